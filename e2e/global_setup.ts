@@ -1,0 +1,12 @@
+import { ensureBuilt } from '../scripts/build_app';
+import { runFromEnv } from '../packages/demo_backend/main';
+
+/** Builds the app and starts the demo back end (fresh in-memory database) on a free port. */
+export default async function globalSetup() {
+  const dist = await ensureBuilt({ quiet: true });
+  const server = await runFromEnv({ ...process.env, PORT: '0', KAVLO_DB: ':memory:', KAVLO_STATIC_DIR: dist });
+  process.env.KAVLO_E2E_ORIGIN = server.origin;
+  return async () => {
+    await server.close();
+  };
+}

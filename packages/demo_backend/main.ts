@@ -1,0 +1,35 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer, DEV_TOKEN_SECRET } from './server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** Runs the demo service from the environment; used by `npm start` and the e2e set-up. */
+export async function runFromEnv(env = process.env) {
+  const devMode = (env.KAVLO_DEV_MODE ?? 'true') !== 'false';
+  const secret = env.KAVLO_TOKEN_SECRET ?? (devMode ? DEV_TOKEN_SECRET : undefined);
+  if (!secret) throw new Error('KAVLO_TOKEN_SECRET must be set when KAVLO_DEV_MODE is false');
+  const dataDir = resolve(env.KAVLO_DATA_DIR ?? join(here, 'data'));
+  return startServer({
+    port: Number(env.PORT ?? 0),
+    host: env.HOST ?? '127.0.0.1',
+    dbPath: env.KAVLO_DB === ':memory:' ? ':memory:' : join(dataDir, 'kavlo.sqlite'),
+    secret,
+    config: {
+      devMode,
+      staticDir: env.KAVLO_STATIC_DIR ? resolve(env.KAVLO_STATIC_DIR) : null,
+      country: env.KAVLO_DEMO_COUNTRY ?? 'IN',
+    },
+    logger: env.KAVLO_LOG === 'true',
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runFromEnv().then(
+    (s) => console.log(`Demo back end on ${s.origin}`),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

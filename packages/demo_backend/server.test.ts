@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, type DemoServer } from './server';
+import { TokenSigner } from './tokens';
+
+let server: DemoServer | null = null;
+afterEach(async () => {
+  await server?.app.close();
+  server = null;
+});
+
+async function anonymous(s: DemoServer) {
+  const res = await s.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: {} });
+  return res.json() as { idToken: string; refreshToken: string; user: { uid: string; isAnonymous: boolean } };
+}
+
+describe('tokens', () => {
+  const signer = new TokenSigner('0123456789abcdef0123');
+  it('accepts its own token and rejects tampering, other uses, other keys and expiry', () => {
+    const t = signer.sign({ sub: 'u1', use: 'id', ttlSeconds: 60 });
+    expect(signer.verify(t, 'id')?.sub).toBe('u1');
+    expect(signer.verify(t, 'custom')).toBeNull();
+    const [h, p, sig] = t.split('.');
+    const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: 'u2' })).toString('base64url');
+    expect(signer.verify(`${h}.${forged}.${sig}`, 'id')).toBeNull();
+    expect(new TokenSigner('another-key-of-16-chars').verify(t, 'id')).toBeNull();
+    const late = new TokenSigner('0123456789abcdef0123', () => Date.now() + 61_000);
+    expect(late.verify(t, 'id')).toBeNull();
+  });
+});
+
+describe('demo server', () => {
+  it('guards API paths with the bearer token', async () => {
+    server = await buildServer();
+    server.app.get('/reels/api/v1/whoami', async (req) => ({ uid: req.user?.uid }));
+    const { idToken, user } = await anonymous(server);
+    expect(user.isAnonymous).toBe(true);
+    const none = await server.app.inject({ url: '/reels/api/v1/whoami' });
+    expect(none.statusCode).toBe(401);
+    const bad = await server.app.inject({ url: '/reels/api/v1/whoami', headers: { authorization: 'Bearer null' } });
+    expect(bad.statusCode).toBe(401);
+    const ok = await server.app.inject({ url: '/reels/api/v1/whoami', headers: { authorization: `Bearer ${idToken}` } });
+    expect(ok.json()).toEqual({ uid: user.uid });
+  });
+
+  it('rotates refresh tokens: a used one is refused', async () => {
+    server = await buildServer();
+    const { refreshToken, user } = await anonymous(server);
+    const first = await server.app.inject({ method: 'POST', url: '/identity/v1/token', payload: { refreshToken } });
+    expect(first.json().user.uid).toBe(user.uid);
+    const again = await server.app.inject({ method: 'POST', url: '/identity/v1/token', payload: { refreshToken } });
+    expect(again.statusCode).toBe(401);
+  });
+
+  it('answers a malformed body with 400 and a message', async () => {
+    server = await buildServer();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/identity/v1/token',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"refreshToken":',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBeTruthy();
+    const missing = await server.app.inject({ method: 'POST', url: '/identity/v1/token', payload: {} });
+    expect(missing.statusCode).toBe(400);
+    expect(missing.json().message).toContain('refreshToken');
+  });
+
+  it('serves the trace page with the configured country and the health probe', async () => {
+    server = await buildServer({ config: { country: 'DE' } });
+    const trace = await server.app.inject({ url: '/cdn-cgi/trace' });
+    expect(trace.body).toMatch(/^loc=DE$/m);
+    expect(trace.body).toMatch(/^ip=/m);
+    expect((await server.app.inject({ url: '/health/reels' })).json()).toEqual({ status: 'Operational' });
+  });
+});

@@ -1,0 +1,139 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HttpError, type DemoConfig, type DemoContext, type DemoModule } from './context';
+import { openDb } from './db';
+import { TokenSigner } from './tokens';
+import { identityModule } from './modules/identity';
+import { healthModule } from './modules/health';
+import { remoteConfigModule } from './modules/remote_config';
+import { devCollectorModule } from './modules/dev_collector';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** Every area of the demo service, in registration order. */
+export const MODULES: DemoModule[] = [identityModule, healthModule, remoteConfigModule, devCollectorModule];
+
+/** Paths that need a signed-in caller. */
+const API_PREFIXES = ['/reels/api/', '/api/'];
+
+export const DEV_TOKEN_SECRET = 'kavlo-demo-development-signing-key';
+
+export interface ServerOptions {
+  dbPath?: string;
+  /** Signing key for tokens and signed URLs; the development default is only for local use. */
+  secret?: string;
+  config?: Partial<DemoConfig>;
+  now?: () => number;
+  logger?: boolean;
+}
+
+export interface DemoServer {
+  app: FastifyInstance;
+  ctx: DemoContext;
+}
+
+export function isApiPath(url: string): boolean {
+  return API_PREFIXES.some((p) => url.startsWith(p));
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<DemoServer> {
+  const now = options.now ?? Date.now;
+  const config: DemoConfig = {
+    devMode: true,
+    mediaDir: join(here, 'media'),
+    staticDir: null,
+    country: 'IN',
+    publicOrigin: '',
+    ...options.config,
+  };
+  const db = openDb(options.dbPath ?? ':memory:');
+  const ctx: DemoContext = { db, tokens: new TokenSigner(options.secret ?? DEV_TOKEN_SECRET, now), config, now };
+
+  for (const m of MODULES) if (m.schema) db.exec(m.schema);
+  for (const m of MODULES) m.seed?.(ctx);
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
+  app.decorateRequest('user', null);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const header = req.headers.authorization;
+    const token = header?.startsWith('Bearer ') ? header.slice(7) : null;
+    const claims = ctx.tokens.verify(token, 'id');
+    req.user = claims ? { uid: claims.sub, anonymous: claims.anon === true } : null;
+    if (!req.user && isApiPath(req.url)) {
+      return reply.code(401).send({ message: 'Missing or invalid bearer token', code: 'unauthenticated' });
+    }
+  });
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message, code: err.code });
+    const status = (err as { statusCode?: number }).statusCode;
+    const message = err instanceof Error ? err.message : String(err);
+    if (status && status >= 400 && status < 500) {
+      return reply.code(status).send({ message, code: "bad-request" });
+    }
+    app.log.error(err);
+    return reply.code(500).send({ message: 'Internal error', code: 'internal' });
+  });
+
+  for (const m of MODULES) await m.register(app, ctx);
+
+  if (existsSync(config.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: config.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      maxAge: '1h',
+      setHeaders(res, path) {
+        if (path.endsWith('.m3u8')) res.header('content-type', 'application/vnd.apple.mpegurl');
+        else if (path.endsWith('.ts')) res.header('content-type', 'video/mp2t');
+        else if (path.endsWith('.vtt')) res.header('content-type', 'text/vtt; charset=utf-8');
+        else if (path.endsWith('.srt')) res.header('content-type', 'application/x-subrip; charset=utf-8');
+      },
+    });
+  }
+
+  const staticDir = config.staticDir;
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Hashed bundles never change; the page itself must always be revalidated.
+        if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0];
+      const isPage = req.method === 'GET' && !isApiPath(path) && !path.startsWith('/media/') && !path.includes('.', path.lastIndexOf('/'));
+      if (isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+      return reply.code(404).send({ message: `No route for ${req.method} ${path}`, code: 'not-found' });
+    });
+  } else {
+    app.setNotFoundHandler((req, reply) =>
+      reply.code(404).send({ message: `No route for ${req.method} ${req.url.split('?')[0]}`, code: 'not-found' }),
+    );
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return { app, ctx };
+}
+
+/** Starts a server on `port` (0: any free port) and answers its origin. */
+export async function startServer(options: ServerOptions & { port?: number; host?: string } = {}) {
+  const server = await buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await server.app.listen({ port: options.port ?? 0, host });
+  const addr = server.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : options.port;
+  const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  return { ...server, origin, port: port as number, close: () => server.app.close() };
+}

@@ -1,0 +1,3 @@
+import { bootstrap } from './init/bootstrap';
+
+void bootstrap(document.getElementById('root')!);

@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+// Paths answered by the demo back end; the dev server forwards them so the app calls its own origin.
+const API_PATHS = ['/reels', '/api', '/health', '/identity', '/dev', '/media', '/cdn-cgi'];
+
+export default defineConfig(() => {
+  const backend = process.env.KAVLO_BACKEND_ORIGIN ?? 'http://127.0.0.1:8080';
+  return {
+    root: here,
+    plugins: [react()],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+    },
+    server: {
+      proxy: Object.fromEntries(API_PATHS.map((p) => [p, { target: backend, changeOrigin: false }])),
+    },
+  };
+});

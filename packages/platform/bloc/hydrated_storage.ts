@@ -1,0 +1,89 @@
+/**
+ * Where hydrated holders keep their state. Reads are synchronous (the store is loaded before
+ * the first holder is made); writes complete in the background.
+ */
+export interface HydratedStorage {
+  read(key: string): unknown;
+  write(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export class MemoryHydratedStorage implements HydratedStorage {
+  readonly values = new Map<string, unknown>();
+
+  constructor(initial?: Record<string, unknown>) {
+    for (const [k, v] of Object.entries(initial ?? {})) this.values.set(k, v);
+  }
+
+  read(key: string): unknown {
+    return this.values.get(key);
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    // A structured copy, as IndexedDB would keep it.
+    this.values.set(key, structuredClone(value));
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+const DB_NAME = 'kavlo_hydrated';
+const STORE = 'state';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** IndexedDB-backed storage, fully read into memory once by `open`. */
+export class IndexedDbHydratedStorage implements HydratedStorage {
+  private constructor(
+    private readonly db: IDBDatabase,
+    private readonly cache: Map<string, unknown>,
+  ) {}
+
+  static async open(name = DB_NAME): Promise<IndexedDbHydratedStorage> {
+    const openReq = indexedDB.open(name, 1);
+    openReq.onupgradeneeded = () => {
+      openReq.result.createObjectStore(STORE);
+    };
+    const db = await request(openReq);
+    const tx = db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    const cache = new Map<string, unknown>();
+    keys.forEach((k, i) => cache.set(String(k), values[i]));
+    return new IndexedDbHydratedStorage(db, cache);
+  }
+
+  read(key: string): unknown {
+    return this.cache.get(key);
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    this.cache.set(key, value);
+    const tx = this.db.transaction(STORE, 'readwrite');
+    await request(tx.objectStore(STORE).put(value, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    this.cache.delete(key);
+    const tx = this.db.transaction(STORE, 'readwrite');
+    await request(tx.objectStore(STORE).delete(key));
+  }
+
+  async clear(): Promise<void> {
+    this.cache.clear();
+    const tx = this.db.transaction(STORE, 'readwrite');
+    await request(tx.objectStore(STORE).clear());
+  }
+}

@@ -1,0 +1,175 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { BlocBase } from './bloc';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type HolderType<B> = abstract new (...args: any[]) => B;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyBloc = BlocBase<any>;
+
+interface Entry {
+  type: Function;
+  get(): AnyBloc;
+}
+
+interface Scope {
+  entries: Map<Function, Entry>;
+  parent: Scope | null;
+}
+
+const ScopeContext = createContext<Scope | null>(null);
+
+function lookup(scope: Scope | null, type: Function): Entry | undefined {
+  for (let s = scope; s; s = s.parent) {
+    const e = s.entries.get(type);
+    if (e) return e;
+  }
+  return undefined;
+}
+
+export interface ProviderEntry<B extends AnyBloc = AnyBloc> {
+  type: HolderType<B>;
+  /** Makes the holder; called on first read unless `lazy` is false. */
+  create?: () => B;
+  /** An existing holder that this provider hands out but does not close. */
+  value?: B;
+  lazy?: boolean;
+}
+
+export function provide<B extends AnyBloc>(
+  type: HolderType<B>,
+  create: () => B,
+  options: { lazy?: boolean } = {},
+): ProviderEntry<B> {
+  return { type, create, lazy: options.lazy ?? true };
+}
+
+export function provideValue<B extends AnyBloc>(type: HolderType<B>, value: B): ProviderEntry<B> {
+  return { type, value };
+}
+
+class LazyEntry implements Entry {
+  private instance: AnyBloc | null = null;
+  constructor(
+    readonly type: Function,
+    private readonly entry: ProviderEntry,
+  ) {}
+  get(): AnyBloc {
+    if (this.entry.value) return this.entry.value;
+    if (!this.instance) this.instance = this.entry.create!();
+    return this.instance;
+  }
+  dispose(): void {
+    if (this.instance && !this.entry.value) void this.instance.close();
+    this.instance = null;
+  }
+  get created(): boolean {
+    return this.instance !== null || this.entry.value !== undefined;
+  }
+}
+
+/** Puts holders in the tree. Holders it created are closed when it unmounts. */
+export function BlocProviders({ providers, children }: { providers: ProviderEntry[]; children?: ReactNode }) {
+  const parent = useContext(ScopeContext);
+  const scopeRef = useRef<{ scope: Scope; entries: LazyEntry[] } | null>(null);
+  if (!scopeRef.current) {
+    const entries = providers.map((p) => new LazyEntry(p.type, p));
+    const map = new Map<Function, Entry>();
+    for (const e of entries) map.set(e.type, e);
+    scopeRef.current = { scope: { entries: map, parent }, entries };
+    providers.forEach((p, i) => {
+      if (p.lazy === false) entries[i].get();
+    });
+  }
+  useEffect(() => {
+    const current = scopeRef.current!;
+    return () => {
+      current.entries.forEach((e) => e.dispose());
+    };
+  }, []);
+  return <ScopeContext.Provider value={scopeRef.current.scope}>{children}</ScopeContext.Provider>;
+}
+
+export function BlocProvider<B extends AnyBloc>(props: {
+  type: HolderType<B>;
+  create?: () => B;
+  value?: B;
+  lazy?: boolean;
+  children?: ReactNode;
+}) {
+  const { children, ...entry } = props;
+  return <BlocProviders providers={[entry as ProviderEntry]}>{children}</BlocProviders>;
+}
+
+/** The nearest holder of this type; created now if it was lazy. */
+export function useBloc<B extends AnyBloc>(type: HolderType<B>): B {
+  const scope = useContext(ScopeContext);
+  const entry = lookup(scope, type);
+  if (!entry) throw new Error(`No ${type.name} above this component`);
+  return entry.get() as B;
+}
+
+/** Like useBloc, but answers null where no provider exists. */
+export function useMaybeBloc<B extends AnyBloc>(type: HolderType<B>): B | null {
+  const scope = useContext(ScopeContext);
+  return (lookup(scope, type)?.get() as B | undefined) ?? null;
+}
+
+function stateOf<S>(bloc: BlocBase<S>): S {
+  return bloc.state;
+}
+
+/** Re-renders when the holder's state (or the selected part of it) changes. */
+export function useBlocState<B extends AnyBloc, S = B extends BlocBase<infer X> ? X : never, R = S>(
+  type: HolderType<B>,
+  selector?: (state: S) => R,
+): R {
+  const bloc = useBloc(type);
+  return useHolderState(bloc as unknown as BlocBase<S>, selector);
+}
+
+export function useHolderState<S, R = S>(bloc: BlocBase<S>, selector?: (state: S) => R): R {
+  const select = selector ?? ((s: S) => s as unknown as R);
+  const state = useSyncExternalStore(
+    (cb) => bloc.subscribe(cb),
+    () => stateOf(bloc),
+    () => stateOf(bloc),
+  );
+  return select(state);
+}
+
+/** Runs `listener` for state changes of the holder (not for the state it had when mounted). */
+export function BlocListener<B extends AnyBloc, S = B extends BlocBase<infer X> ? X : never>(props: {
+  type: HolderType<B>;
+  listener: (state: S, previous: S) => void;
+  listenWhen?: (previous: S, current: S) => boolean;
+  children?: ReactNode;
+}) {
+  const bloc = useBloc(props.type) as unknown as BlocBase<S>;
+  useBlocListener(bloc, props.listener, props.listenWhen);
+  return <>{props.children}</>;
+}
+
+export function useBlocListener<S>(
+  bloc: BlocBase<S>,
+  listener: (state: S, previous: S) => void,
+  listenWhen?: (previous: S, current: S) => boolean,
+): void {
+  const ref = useRef({ listener, listenWhen });
+  ref.current = { listener, listenWhen };
+  useEffect(() => {
+    let previous = bloc.state;
+    return bloc.subscribe((state) => {
+      const prev = previous;
+      previous = state;
+      const { listener: l, listenWhen: w } = ref.current;
+      if (!w || w(prev, state)) l(state, prev);
+    });
+  }, [bloc]);
+}

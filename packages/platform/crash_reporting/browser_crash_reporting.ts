@@ -1,0 +1,25 @@
+import { BaseCrashReporting, type CrashReport } from './crash_reporting';
+
+/** Sends each report to the development collector of the back end; nothing leaves the machine. */
+export class BrowserCrashReporting extends BaseCrashReporting {
+  readonly recent: CrashReport[] = [];
+
+  constructor(private readonly endpoint = '/dev/collector/crash') {
+    super();
+  }
+
+  protected async deliver(report: CrashReport): Promise<void> {
+    this.recent.push(report);
+    if (this.recent.length > 50) this.recent.shift();
+    try {
+      await fetch(this.endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...report, breadcrumbs: this.breadcrumbs.slice(-20) }),
+        keepalive: true,
+      });
+    } catch {
+      // The reporter must never fail its caller.
+    }
+  }
+}

@@ -1,0 +1,79 @@
+export interface CrashReport {
+  error: string;
+  errorType: string;
+  stack: string | null;
+  fatal: boolean;
+  reason: string | null;
+  information: string[];
+  customKeys: Record<string, string>;
+  userId: string | null;
+  time: number;
+}
+
+export interface RecordErrorOptions {
+  fatal?: boolean;
+  reason?: string | null;
+  information?: string[];
+}
+
+/** The crash reporter the app records errors with. */
+export interface CrashReporting {
+  recordError(error: unknown, stack?: string | null, options?: RecordErrorOptions): Promise<void>;
+  log(message: string): void;
+  setCustomKey(key: string, value: string | number | boolean): void;
+  setUserIdentifier(id: string): void;
+  setCollectionEnabled(enabled: boolean): void;
+}
+
+export function describeError(error: unknown): { text: string; type: string; stack: string | null } {
+  if (error instanceof Error) {
+    return { text: error.message || String(error), type: error.name || error.constructor.name, stack: error.stack ?? null };
+  }
+  const type = error === null ? 'Null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
+  return { text: String(error), type, stack: null };
+}
+
+/** Shared bookkeeping; subclasses decide where a finished report goes. */
+export abstract class BaseCrashReporting implements CrashReporting {
+  protected readonly customKeys: Record<string, string> = {};
+  protected userId: string | null = null;
+  protected enabled = true;
+  readonly breadcrumbs: string[] = [];
+
+  protected abstract deliver(report: CrashReport): Promise<void>;
+
+  async recordError(error: unknown, stack?: string | null, options: RecordErrorOptions = {}): Promise<void> {
+    if (!this.enabled) return;
+    const d = describeError(error);
+    const report: CrashReport = {
+      error: d.text,
+      errorType: d.type,
+      // Without a stack the reporter takes the current one, as a native reporter would.
+      stack: stack ?? d.stack ?? new Error().stack ?? null,
+      fatal: options.fatal ?? false,
+      reason: options.reason ?? null,
+      information: options.information ?? [],
+      customKeys: { ...this.customKeys },
+      userId: this.userId,
+      time: Date.now(),
+    };
+    await this.deliver(report);
+  }
+
+  log(message: string): void {
+    this.breadcrumbs.push(message);
+    if (this.breadcrumbs.length > 100) this.breadcrumbs.shift();
+  }
+
+  setCustomKey(key: string, value: string | number | boolean): void {
+    this.customKeys[key] = String(value);
+  }
+
+  setUserIdentifier(id: string): void {
+    this.userId = id;
+  }
+
+  setCollectionEnabled(enabled: boolean): void {
+    this.enabled = enabled;
+  }
+}

@@ -1,0 +1,9 @@
+import { BaseCrashReporting, type CrashReport } from './crash_reporting';
+
+export class MemoryCrashReporting extends BaseCrashReporting {
+  readonly reports: CrashReport[] = [];
+
+  protected async deliver(report: CrashReport): Promise<void> {
+    this.reports.push(report);
+  }
+}

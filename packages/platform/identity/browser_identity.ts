@@ -1,0 +1,183 @@
+import {
+  IdentityError,
+  type IdentityCredential,
+  type IdentityService,
+  type IdentityUser,
+} from './identity';
+
+export interface SessionStorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+interface Session {
+  user: IdentityUser;
+  idToken: string;
+  refreshToken: string;
+  /** Expiry of idToken, ms since the epoch. */
+  expiresAt: number;
+}
+
+interface TokenAnswer {
+  user: IdentityUser;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+const SESSION_KEY = 'kavlo.identity.session';
+const REFRESH_MARGIN_MS = 5 * 60_000;
+
+function isSession(v: unknown): v is Session {
+  if (typeof v !== 'object' || v === null) return false;
+  const s = v as Session;
+  return (
+    typeof s.idToken === 'string' &&
+    typeof s.refreshToken === 'string' &&
+    typeof s.expiresAt === 'number' &&
+    typeof s.user === 'object' &&
+    s.user !== null &&
+    typeof s.user.uid === 'string'
+  );
+}
+
+/**
+ * Identity over the back end's identity endpoints. The session (tokens and user) survives reloads
+ * in local storage, as a phone keeps its signed-in user.
+ */
+export class BrowserIdentityService implements IdentityService {
+  private session: Session | null = null;
+  private readonly listeners = new Set<(u: IdentityUser | null) => void>();
+  private refreshing: Promise<string | null> | null = null;
+  private readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly baseUrl = '',
+    private readonly storage: SessionStorageLike = globalThis.localStorage,
+    private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
+  ) {
+    this.loaded = Promise.resolve().then(() => this.restore());
+  }
+
+  private restore(): void {
+    try {
+      const raw = this.storage.getItem(SESSION_KEY);
+      const parsed: unknown = raw ? JSON.parse(raw) : null;
+      this.session = isSession(parsed) ? parsed : null;
+    } catch {
+      this.session = null;
+    }
+  }
+
+  get currentUser(): IdentityUser | null {
+    return this.session?.user ?? null;
+  }
+
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  onUserChanged(listener: (user: IdentityUser | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected notify(): void {
+    const user = this.currentUser;
+    for (const l of [...this.listeners]) l(user);
+  }
+
+  protected async call<T>(path: string, body: unknown, bearer?: string): Promise<T> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (bearer) headers.authorization = `Bearer ${bearer}`;
+    let res: Response;
+    try {
+      res = await this.fetchImpl(this.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
+    } catch (e) {
+      throw new IdentityError('network-request-failed', e instanceof Error ? e.message : String(e));
+    }
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      throw new IdentityError('internal-error', `Identity answer is not JSON (status ${res.status})`);
+    }
+    if (!res.ok) {
+      const err = (json ?? {}) as { code?: string; message?: string };
+      throw new IdentityError(err.code ?? `http-${res.status}`, err.message);
+    }
+    return json as T;
+  }
+
+  protected async adopt(answer: TokenAnswer): Promise<IdentityCredential> {
+    this.session = sessionFrom(answer);
+    this.save();
+    this.notify();
+    return { user: answer.user };
+  }
+
+  private save(): void {
+    if (this.session) this.storage.setItem(SESSION_KEY, JSON.stringify(this.session));
+    else this.storage.removeItem(SESSION_KEY);
+  }
+
+  async signInAnonymously(): Promise<IdentityCredential> {
+    await this.loaded;
+    return this.adopt(await this.call<TokenAnswer>('/identity/v1/anonymous', {}));
+  }
+
+  async signInWithCustomToken(token: string): Promise<IdentityCredential> {
+    await this.loaded;
+    return this.adopt(await this.call<TokenAnswer>('/identity/v1/custom-token', { token }));
+  }
+
+  async signOut(): Promise<void> {
+    await this.loaded;
+    this.session = null;
+    this.save();
+    this.notify();
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    await this.loaded;
+    const s = this.session;
+    if (!s) return null;
+    if (!forceRefresh && s.expiresAt - REFRESH_MARGIN_MS > Date.now()) return s.idToken;
+    // One refresh at a time: concurrent callers share it.
+    if (!this.refreshing) {
+      this.refreshing = this.refresh(s).finally(() => {
+        this.refreshing = null;
+      });
+    }
+    return this.refreshing;
+  }
+
+  private async refresh(s: Session): Promise<string | null> {
+    const answer = await this.call<TokenAnswer>('/identity/v1/token', { refreshToken: s.refreshToken });
+    if (this.session?.user.uid !== s.user.uid) return this.session?.idToken ?? null;
+    this.session = sessionFrom(answer);
+    this.save();
+    return answer.idToken;
+  }
+
+  async updateDisplayName(name: string): Promise<IdentityUser | null> {
+    const token = await this.getIdToken();
+    if (!token || !this.session) return null;
+    const answer = await this.call<{ user: IdentityUser }>('/identity/v1/profile', { displayName: name }, token);
+    this.session = { ...this.session, user: answer.user };
+    this.save();
+    this.notify();
+    return answer.user;
+  }
+}
+
+function sessionFrom(answer: TokenAnswer): Session {
+  return {
+    user: answer.user,
+    idToken: answer.idToken,
+    refreshToken: answer.refreshToken,
+    expiresAt: Date.now() + answer.expiresIn * 1000,
+  };
+}

@@ -1,0 +1,63 @@
+/** A typed key for services that have no class of their own (interfaces, functions). */
+export class ServiceToken<T> {
+  declare readonly _type: T;
+  constructor(readonly description: string) {}
+  toString(): string {
+    return `ServiceToken(${this.description})`;
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ClassKey<T> = abstract new (...args: any[]) => T;
+export type ServiceKey<T> = ClassKey<T> | ServiceToken<T>;
+
+function keyName(key: ServiceKey<unknown>): string {
+  return key instanceof ServiceToken ? key.description : key.name;
+}
+
+interface Registration {
+  instance?: unknown;
+  factory?: () => unknown;
+}
+
+/** Process-wide registry of services, swapped for fakes in tests with `reset`. */
+export class ServiceLocator {
+  private readonly registrations = new Map<unknown, Registration>();
+
+  registerSingleton<T>(key: ServiceKey<T>, instance: T): T {
+    this.registrations.set(key, { instance });
+    return instance;
+  }
+
+  registerLazySingleton<T>(key: ServiceKey<T>, factory: () => T): void {
+    this.registrations.set(key, { factory });
+  }
+
+  isRegistered<T>(key: ServiceKey<T>): boolean {
+    return this.registrations.has(key);
+  }
+
+  get<T>(key: ServiceKey<T>): T {
+    const reg = this.registrations.get(key);
+    if (!reg) throw new Error(`${keyName(key)} is not registered`);
+    if (!('instance' in reg) || reg.instance === undefined) {
+      reg.instance = reg.factory!();
+      reg.factory = undefined;
+    }
+    return reg.instance as T;
+  }
+
+  maybeGet<T>(key: ServiceKey<T>): T | undefined {
+    return this.isRegistered(key) ? this.get(key) : undefined;
+  }
+
+  unregister<T>(key: ServiceKey<T>): void {
+    this.registrations.delete(key);
+  }
+
+  reset(): void {
+    this.registrations.clear();
+  }
+}
+
+export const locator = new ServiceLocator();

@@ -1,0 +1,29 @@
+import { createServer } from 'node:net';
+import { ensureBuilt } from './build_app';
+import { runFromEnv } from '../packages/demo_backend/main';
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+async function main() {
+  const dist = await ensureBuilt();
+  const wanted = Number(process.env.PORT ?? 8080);
+  const port = (await portIsFree(wanted)) ? wanted : 0;
+  const server = await runFromEnv({ ...process.env, PORT: String(port), KAVLO_STATIC_DIR: dist });
+  console.log(`\nKavlo is running at ${server.origin}/\n(open it on a phone-sized window; Ctrl+C stops it)`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
