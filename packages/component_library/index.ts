@@ -1,1 +1,51 @@
-export {};
+// Public surface of @kavlo/component_library.
+
+// --- theme ---
+export * from './theme/colors';
+export * from './theme/design_units';
+export * from './theme/typography';
+export * from './haptics/haptic_feedback';
+
+// --- tappable controls ---
+export * from './touchable/touchable';
+export * from './touchable/lumo_touchable';
+export * from './touchable/lumo_button';
+
+// --- overlays: host, context, dialogs, sheets ---
+export * from './overlay/overlay_stack';
+export * from './overlay/lumo_context';
+export * from './overlay/lumo_overlay_host';
+export * from './dialog/lumo_dialog_name';
+export * from './dialog/lumo_dialog';
+export * from './dialog/show_lumo_dialog';
+export * from './bottom_sheet/lumo_bottom_sheet';
+export * from './bottom_sheet/show_lumo_bottom_sheet';
+export { sheetDragCloses } from './bottom_sheet/sheet_drag';
+
+// --- snack bar, toast, main context ---
+export * from './snackbar/snackbar_messenger';
+export * from './snackbar/snack_bar_content';
+export * from './snackbar/show_snackbar';
+export * from './snackbar/toast';
+export * from './snackbar/main_context_service';
+
+// --- small controls ---
+export * from './controls/lumo_back_button';
+export * from './controls/lumo_checkbox';
+export * from './controls/lumo_text_field';
+export * from './controls/lumo_logo_loader';
+export * from './controls/lumo_linear_percent_indicator';
+export * from './controls/blur_container';
+export * from './controls/gradient';
+export * from './controls/gradient_text';
+export * from './controls/gradient_box_border';
+export * from './controls/image_placeholder';
+export * from './controls/icons';
+
+// --- pictures ---
+export * from './image/image_cdn_service';
+export * from './image/image_memory_cache';
+export * from './image/lumo_cached_image';
+
+// --- rating prompt ---
+export * from './rating/lumo_rating_dialog';

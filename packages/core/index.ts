@@ -1,10 +1,93 @@
 // Public surface of @kavlo/core. Each block is kept by one area; add exports inside your own block.
 
 // --- runtime: exception, logger, build variables, preferences, remote config ---
+export * from './exceptions/lumo_exception';
+export * from './logger/logger';
+export * from './logger/redaction';
+export * from './build_variables';
+export * from './services/shared_preference_service';
+export * from './services/firebase_remote_config_service';
 
 // --- network: http client, error mapping, country, start-up trace ---
+export {
+  HttpClient,
+  HttpMethod,
+  buildUrl,
+  checkShape,
+  encodePayload,
+  REQUEST_MAX_DELAY_MS,
+  type BodyShape,
+  type GetOptions,
+  type HttpClientOptions,
+  type PostOptions,
+  type RequestCompleteObserver,
+  type RequestReport,
+  type SessionIdProvider,
+  type ShapeOf,
+  type TokenProvider,
+} from './network/http_client';
+export {
+  FetchTransport,
+  HttpTransportError,
+  defaultTransport,
+  plainTransport,
+  type FetchTransportOptions,
+  type HttpReply,
+  type HttpRequestInfo,
+  type HttpTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from './network/http_transport';
+export { RETRYABLE_STATUSES, type HttpMetricRecorder } from './network/http_engine';
+export { mapTransportException, parametersText, type QueryParameters, type QueryValue } from './network/http_error_mapping';
+export { WorkerJsonDecoder, decodeJsonInline, defaultBackgroundDecoder, type JsonDecoder } from './network/json_decoding';
+export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
+export { buildUserAgent, deviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './network/user_agent';
+export { plainGetText, type PlainGetOptions, type PlainReply } from './network/plain_http';
+export { fetchTracePage, traceValue, TRACE_PATH, type TracePageOptions } from './network/trace_page';
+export { getCountryCode, getCountryCodeFromTrace, type CountryCodeOptions } from './network/country';
+export { APP_STARTUP_TRACE, PerformanceUtils, afterNextFrame } from './network/startup_trace';
+export {
+  APP_HEALTH_PATH,
+  AppHealthCheck,
+  HostHealthCheck,
+  NetworkHealthCheck,
+  browserConnectivityTypes,
+  browserHostLookup,
+  checkHost,
+  checkNetwork,
+  reportAppHealthCheck,
+  runAppHealthCheck,
+  sendAppHealthCheck,
+  type HealthCheckOptions,
+  type HostLookup,
+} from './network/healthcheck/app_health_check';
+export { DNS_RESOLVER_CHANNEL, MethodChannelDnsResolver, type DnsResolver } from './network/healthcheck/dns_resolver';
+export { HEALTH_PATH, HealthCheckRepository, ServerHealth, getHealth } from './network/healthcheck/server_health';
 
 // --- models and JSON field readers ---
+export * from './json/json_codec';
+export * from './json/json_readers';
+export * from './enums/wire_enum';
+export * from './enums/base_enum';
+export * from './enums/entity_type';
+export * from './models/value_model';
+export * from './models/show';
+export * from './models/reel';
+export * from './models/home_layout';
+export * from './models/comment';
+export * from './models/reaction';
+export * from './models/user_models';
+export * from './models/sign_in_models';
+export * from './models/image_generation';
+export * from './models/inline_trailer';
+export * from './models/recommendation';
+export * from './models/chat_message';
+export * from './models/feedback_item';
+export * from './models/language';
+export * from './models/social_link';
+export * from './models/content_type';
+export * from './repositories/inline_trailer_history_repository';
 
 // --- requests and repositories ---
 

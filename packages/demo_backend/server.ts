@@ -10,11 +10,12 @@ import { identityModule } from './modules/identity';
 import { healthModule } from './modules/health';
 import { remoteConfigModule } from './modules/remote_config';
 import { devCollectorModule } from './modules/dev_collector';
+import { impressionsModule } from './modules/impressions';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Every area of the demo service, in registration order. */
-export const MODULES: DemoModule[] = [identityModule, healthModule, remoteConfigModule, devCollectorModule];
+export const MODULES: DemoModule[] = [identityModule, healthModule, remoteConfigModule, devCollectorModule, impressionsModule];
 
 /** Paths that need a signed-in caller. */
 const API_PREFIXES = ['/reels/api/', '/api/'];

@@ -1,8 +1,98 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, objectBody, requireUser, stringField, type DemoContext, type DemoModule } from '../context';
+import { HttpError, badRequest, objectBody, requireUser, stringField, type DemoContext, type DemoModule } from '../context';
 import { randomToken, sha256 } from '../tokens';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
+export const PHONE_CODE_TTL_MS = 5 * 60_000;
+const PHONE_CODE_MAX_ATTEMPTS = 5;
+export const DEFAULT_DEMO_OTP = '123456';
+
+/** The code every demo phone verification accepts: the service's OTP setting. */
+function demoCode(ctx: DemoContext): string {
+  const setting = (ctx.config as { demoOtp?: string }).demoOtp;
+  return setting || DEFAULT_DEMO_OTP;
+}
+
+/** Who a credential proves, and what its provider says about them. */
+interface ProvenAccount {
+  providerId: string;
+  providerUid: string;
+  profile: Required<StoredProvider>;
+}
+
+const OAUTH_PROVIDERS = ['google.com', 'apple.com'];
+
+function provenAccount(ctx: DemoContext, body: Record<string, unknown>): ProvenAccount {
+  const providerId = stringField(body, 'providerId', { max: 40 });
+  if (providerId === 'phone') return provenPhone(ctx, body);
+  if (!OAUTH_PROVIDERS.includes(providerId)) {
+    throw new HttpError(400, `Unknown provider ${providerId}`, 'invalid-credential');
+  }
+  // Provider tokens are ones this service signed for its stand-in providers.
+  const claims = ctx.tokens.verify(stringField(body, 'idToken', { optional: true }), 'provider');
+  if (!claims || claims.provider !== providerId) {
+    throw new HttpError(400, 'The credential is malformed or has expired', 'invalid-credential');
+  }
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return {
+    providerId,
+    providerUid: claims.sub,
+    profile: {
+      providerId,
+      uid: claims.sub,
+      displayName: text(claims.name),
+      email: text(claims.email),
+      phoneNumber: null,
+      photoURL: text(claims.picture),
+    },
+  };
+}
+
+function provenPhone(ctx: DemoContext, body: Record<string, unknown>): ProvenAccount {
+  const id = stringField(body, 'verificationId', { max: 100 });
+  const code = stringField(body, 'code', { max: 12 });
+  const row = ctx.db.prepare('SELECT * FROM identity_phone_verifications WHERE id = ?').get(id) as
+    | { id: string; phone: string; attempts: number; expires_at: number }
+    | undefined;
+  if (!row) throw new HttpError(400, 'The verification ID is not valid', 'invalid-verification-id');
+  if (row.expires_at <= ctx.now()) {
+    ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
+    throw new HttpError(400, 'The code has expired', 'expired-verification-code');
+  }
+  if (code !== demoCode(ctx)) {
+    // A verification allows a few guesses, then it is gone.
+    if (row.attempts + 1 >= PHONE_CODE_MAX_ATTEMPTS) {
+      ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
+    } else {
+      ctx.db.prepare('UPDATE identity_phone_verifications SET attempts = attempts + 1 WHERE id = ?').run(id);
+    }
+    throw new HttpError(400, 'The code is not valid', 'invalid-verification-code');
+  }
+  ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
+  return {
+    providerId: 'phone',
+    providerUid: row.phone,
+    profile: { providerId: 'phone', uid: row.phone, displayName: null, email: null, phoneNumber: row.phone, photoURL: null },
+  };
+}
+
+function ownerOf(ctx: DemoContext, proof: ProvenAccount): UserRow | undefined {
+  const link = ctx.db
+    .prepare('SELECT uid FROM identity_provider_links WHERE provider_id = ? AND provider_uid = ?')
+    .get(proof.providerId, proof.providerUid) as { uid: string } | undefined;
+  if (link) return getUser(ctx, link.uid);
+  // An account that got its number another way (a server OTP) owns that number too.
+  if (proof.providerId !== 'phone') return undefined;
+  return ctx.db
+    .prepare('SELECT * FROM identity_users WHERE phone = ? AND anonymous = 0 ORDER BY created_at LIMIT 1')
+    .get(proof.providerUid) as UserRow | undefined;
+}
+
+function linkProvider(ctx: DemoContext, proof: ProvenAccount, uid: string): void {
+  ctx.db
+    .prepare('INSERT INTO identity_provider_links (provider_id, provider_uid, uid) VALUES (?, ?, ?)')
+    .run(proof.providerId, proof.providerUid, uid);
+}
 
 export interface UserRow {
   uid: string;
@@ -15,8 +105,27 @@ export interface UserRow {
   created_at: number;
 }
 
+/** A provider entry as stored; the profile fields are the provider's own, when it gave any. */
+interface StoredProvider {
+  providerId: string;
+  uid?: string;
+  displayName?: string | null;
+  email?: string | null;
+  phoneNumber?: string | null;
+  photoURL?: string | null;
+}
+
+function storedProviders(row: UserRow): StoredProvider[] {
+  try {
+    const list = JSON.parse(row.providers || '[]') as unknown;
+    return Array.isArray(list) ? (list as StoredProvider[]) : [];
+  } catch {
+    return [];
+  }
+}
+
 export function userJson(row: UserRow) {
-  const providers = JSON.parse(row.providers || '[]') as { providerId: string }[];
+  const providers = storedProviders(row);
   return {
     uid: row.uid,
     isAnonymous: row.anonymous === 1,
@@ -26,11 +135,11 @@ export function userJson(row: UserRow) {
     photoURL: row.photo_url,
     providerData: providers.map((p) => ({
       providerId: p.providerId,
-      uid: row.uid,
-      displayName: row.display_name,
-      email: row.email,
-      phoneNumber: row.phone,
-      photoURL: row.photo_url,
+      uid: p.uid ?? row.uid,
+      displayName: p.displayName ?? row.display_name,
+      email: p.email ?? row.email,
+      phoneNumber: p.phoneNumber ?? row.phone,
+      photoURL: p.photoURL ?? row.photo_url,
     })),
   };
 }
@@ -87,6 +196,18 @@ export const identityModule: DemoModule = {
       providers TEXT NOT NULL DEFAULT '[]',
       created_at INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS identity_provider_links (
+      provider_id TEXT NOT NULL,
+      provider_uid TEXT NOT NULL,
+      uid TEXT NOT NULL REFERENCES identity_users(uid) ON DELETE CASCADE,
+      PRIMARY KEY (provider_id, provider_uid)
+    );
+    CREATE TABLE IF NOT EXISTS identity_phone_verifications (
+      id TEXT PRIMARY KEY,
+      phone TEXT NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      expires_at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
       token_hash TEXT PRIMARY KEY,
       uid TEXT NOT NULL REFERENCES identity_users(uid) ON DELETE CASCADE,
@@ -119,11 +240,71 @@ export const identityModule: DemoModule = {
 
     app.post('/identity/v1/profile', async (req) => {
       const { uid } = requireUser(req);
-      const name = stringField(objectBody(req), 'displayName', { max: 100 });
-      ctx.db.prepare('UPDATE identity_users SET display_name = ? WHERE uid = ?').run(name, uid);
+      const body = objectBody(req);
+      const name = body.displayName === undefined ? null : stringField(body, 'displayName', { max: 100 });
+      const photo = body.photoURL === undefined ? null : stringField(body, 'photoURL', { max: 2000 });
+      if (name === null && photo === null) throw badRequest('"displayName" or "photoURL" is required');
+      if (name !== null) ctx.db.prepare('UPDATE identity_users SET display_name = ? WHERE uid = ?').run(name, uid);
+      if (photo !== null) ctx.db.prepare('UPDATE identity_users SET photo_url = ? WHERE uid = ?').run(photo, uid);
       const user = getUser(ctx, uid);
       if (!user) throw new HttpError(404, 'No such user', 'user-not-found');
       return { user: userJson(user) };
+    });
+
+    app.post('/identity/v1/lookup', async (req) => {
+      const user = getUser(ctx, requireUser(req).uid);
+      if (!user) throw new HttpError(404, 'No such user', 'user-not-found');
+      return { user: userJson(user) };
+    });
+
+    app.post('/identity/v1/phone/send', async (req) => {
+      const phone = stringField(objectBody(req), 'phoneNumber', { max: 20 });
+      if (!/^\+\d{6,15}$/.test(phone)) throw new HttpError(400, 'The phone number is not valid', 'invalid-phone-number');
+      const id = randomToken(18);
+      ctx.db
+        .prepare('INSERT INTO identity_phone_verifications (id, phone, expires_at) VALUES (?, ?, ?)')
+        .run(id, phone, ctx.now() + PHONE_CODE_TTL_MS);
+      // No SMS leaves the demo service: the code is the demo OTP setting.
+      return { verificationId: id, resendToken: null };
+    });
+
+    app.post('/identity/v1/credential', async (req) => {
+      const proof = provenAccount(ctx, objectBody(req));
+      const existing = ownerOf(ctx, proof);
+      if (existing) return issueSession(ctx, existing);
+      const user = createUser(ctx, {
+        anonymous: 0,
+        display_name: proof.profile.displayName,
+        email: proof.profile.email,
+        phone: proof.profile.phoneNumber,
+        photo_url: proof.profile.photoURL,
+        providers: JSON.stringify([proof.profile]),
+      });
+      linkProvider(ctx, proof, user.uid);
+      return issueSession(ctx, user);
+    });
+
+    app.post('/identity/v1/link', async (req) => {
+      const { uid } = requireUser(req);
+      const user = getUser(ctx, uid);
+      if (!user) throw new HttpError(404, 'No such user', 'user-not-found');
+      const proof = provenAccount(ctx, objectBody(req));
+      const owner = ownerOf(ctx, proof);
+      if (owner && owner.uid !== uid) {
+        throw new HttpError(409, 'The credential is already linked to another account', 'credential-already-in-use');
+      }
+      const providers = storedProviders(user);
+      if (providers.some((p) => p.providerId === proof.providerId)) {
+        throw new HttpError(409, 'The provider has already been linked to the user', 'provider-already-linked');
+      }
+      ctx.db
+        .prepare(
+          `UPDATE identity_users SET anonymous = 0, email = COALESCE(email, ?), phone = COALESCE(phone, ?), providers = ?
+           WHERE uid = ?`,
+        )
+        .run(proof.profile.email, proof.profile.phoneNumber, JSON.stringify([...providers, proof.profile]), uid);
+      linkProvider(ctx, proof, uid);
+      return issueSession(ctx, getUser(ctx, uid)!);
     });
   },
 };

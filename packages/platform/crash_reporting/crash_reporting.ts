@@ -1,3 +1,5 @@
+import { ServiceToken } from '../service_locator/service_locator';
+
 export interface CrashReport {
   error: string;
   errorType: string;
@@ -77,3 +79,6 @@ export abstract class BaseCrashReporting implements CrashReporting {
     this.enabled = enabled;
   }
 }
+
+/** Where the app registers its crash reporter in the service locator. */
+export const crashReportingToken = new ServiceToken<CrashReporting>('CrashReporting');

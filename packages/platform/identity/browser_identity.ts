@@ -1,8 +1,12 @@
+import { clock } from '../clock/clock';
 import {
   IdentityError,
+  PHONE_PROVIDER_ID,
+  type AuthCredential,
   type IdentityCredential,
   type IdentityService,
   type IdentityUser,
+  type PhoneVerificationRequest,
 } from './identity';
 
 export interface SessionStorageLike {
@@ -163,14 +167,61 @@ export class BrowserIdentityService implements IdentityService {
   }
 
   async updateDisplayName(name: string): Promise<IdentityUser | null> {
+    return this.updateProfile({ displayName: name });
+  }
+
+  async updatePhotoURL(url: string): Promise<IdentityUser | null> {
+    return this.updateProfile({ photoURL: url });
+  }
+
+  private async updateProfile(patch: { displayName?: string; photoURL?: string }): Promise<IdentityUser | null> {
     const token = await this.getIdToken();
     if (!token || !this.session) return null;
-    const answer = await this.call<{ user: IdentityUser }>('/identity/v1/profile', { displayName: name }, token);
+    const answer = await this.call<{ user: IdentityUser }>('/identity/v1/profile', patch, token);
     this.session = { ...this.session, user: answer.user };
     this.save();
     this.notify();
     return answer.user;
   }
+
+  async signInWithCredential(credential: AuthCredential): Promise<IdentityCredential> {
+    await this.loaded;
+    return this.adopt(await this.call<TokenAnswer>('/identity/v1/credential', credentialBody(credential)));
+  }
+
+  async linkWithCredential(credential: AuthCredential): Promise<IdentityCredential> {
+    const token = await this.getIdToken();
+    if (!token || !this.session) throw new IdentityError('no-current-user', 'No user is signed in');
+    return this.adopt(await this.call<TokenAnswer>('/identity/v1/link', credentialBody(credential), token));
+  }
+
+  async reload(): Promise<void> {
+    const token = await this.getIdToken();
+    if (!token || !this.session) return;
+    const uid = this.session.user.uid;
+    const answer = await this.call<{ user: IdentityUser }>('/identity/v1/lookup', {}, token);
+    if (this.session?.user.uid !== uid) return;
+    this.session = { ...this.session, user: answer.user };
+    this.save();
+    this.notify();
+  }
+
+  /**
+   * The service sends the code (the demo service sends none: its code is a setting). A page cannot
+   * read SMS, so there is never an automatic completion: the retrieval simply times out.
+   */
+  async verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void> {
+    let answer: { verificationId: string; resendToken: number | null };
+    try {
+      answer = await this.call('/identity/v1/phone/send', { phoneNumber: request.phoneNumber });
+    } catch (e) {
+      request.verificationFailed(e instanceof IdentityError ? e : new IdentityError('internal-error', String(e)));
+      return;
+    }
+    request.codeSent(answer.verificationId, answer.resendToken);
+    clock.get().setTimeout(() => request.codeAutoRetrievalTimeout(answer.verificationId), request.timeoutMs);
+  }
+
 }
 
 function sessionFrom(answer: TokenAnswer): Session {
@@ -180,4 +231,11 @@ function sessionFrom(answer: TokenAnswer): Session {
     refreshToken: answer.refreshToken,
     expiresAt: Date.now() + answer.expiresIn * 1000,
   };
+}
+
+function credentialBody(credential: AuthCredential): Record<string, unknown> {
+  if (credential.providerId === PHONE_PROVIDER_ID) {
+    return { providerId: credential.providerId, verificationId: credential.verificationId, code: credential.smsCode };
+  }
+  return { providerId: credential.providerId, idToken: credential.idToken, accessToken: credential.accessToken };
 }

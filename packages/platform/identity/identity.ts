@@ -1,3 +1,5 @@
+import { ServiceToken } from '../service_locator/service_locator';
+
 export interface IdentityProviderInfo {
   providerId: string;
   uid: string | null;
@@ -23,12 +25,16 @@ export interface IdentityCredential {
 }
 
 export class IdentityError extends Error {
+  /** The service's own message, when it gave one (`message` falls back to the code). */
+  readonly platformMessage: string | null;
+
   constructor(
     readonly code: string,
-    message?: string,
+    message?: string | null,
   ) {
     super(message ?? code);
     this.name = 'IdentityError';
+    this.platformMessage = message || null;
   }
 }
 
@@ -45,4 +51,72 @@ export interface IdentityService {
   /** The current user's id token, refreshed when close to expiry or when forced; null when signed out. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   updateDisplayName(name: string): Promise<IdentityUser | null>;
+  updatePhotoURL(url: string): Promise<IdentityUser | null>;
+  /** Signs in to the account that owns the credential, creating it when it is new. */
+  signInWithCredential(credential: AuthCredential): Promise<IdentityCredential>;
+  /** Adds the credential's provider to the current user, who keeps its id; fails when another account owns it. */
+  linkWithCredential(credential: AuthCredential): Promise<IdentityCredential>;
+  /** Reads the current user again from the service (a phone number the back end attached, say). */
+  reload(): Promise<void>;
+  /** Sends a code to the number; the outcome arrives through the request's callbacks. */
+  verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void>;
+}
+
+export const identityServiceToken = new ServiceToken<IdentityService>('IdentityService');
+
+export const PHONE_PROVIDER_ID = 'phone';
+export const GOOGLE_PROVIDER_ID = 'google.com';
+export const APPLE_PROVIDER_ID = 'apple.com';
+
+export interface PhoneAuthCredential {
+  readonly providerId: typeof PHONE_PROVIDER_ID;
+  readonly verificationId: string;
+  readonly smsCode: string;
+}
+
+/** A credential from an outside provider's tokens (Google, Apple). */
+export interface OAuthCredential {
+  readonly providerId: typeof GOOGLE_PROVIDER_ID | typeof APPLE_PROVIDER_ID;
+  readonly idToken: string | null;
+  readonly accessToken: string | null;
+  readonly rawNonce?: string | null;
+}
+
+export type AuthCredential = PhoneAuthCredential | OAuthCredential;
+
+export const PhoneAuthProvider = {
+  PROVIDER_ID: PHONE_PROVIDER_ID,
+  credential(verificationId: string, smsCode: string): PhoneAuthCredential {
+    return { providerId: PHONE_PROVIDER_ID, verificationId, smsCode };
+  },
+};
+
+export const GoogleAuthProvider = {
+  PROVIDER_ID: GOOGLE_PROVIDER_ID,
+  credential(tokens: { accessToken?: string | null; idToken?: string | null }): OAuthCredential {
+    return { providerId: GOOGLE_PROVIDER_ID, accessToken: tokens.accessToken ?? null, idToken: tokens.idToken ?? null };
+  },
+};
+
+export const AppleAuthProvider = {
+  PROVIDER_ID: APPLE_PROVIDER_ID,
+  credential(tokens: { idToken: string | null; accessToken?: string | null; rawNonce?: string | null }): OAuthCredential {
+    return {
+      providerId: APPLE_PROVIDER_ID,
+      idToken: tokens.idToken,
+      accessToken: tokens.accessToken ?? null,
+      rawNonce: tokens.rawNonce ?? null,
+    };
+  },
+};
+
+export interface PhoneVerificationRequest {
+  phoneNumber: string;
+  timeoutMs: number;
+  /** The resend handle of an earlier code, to ask for a new one. */
+  forceResendingToken?: number | null;
+  codeSent(verificationId: string, resendToken: number | null): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+  verificationFailed(error: IdentityError): void;
+  verificationCompleted(credential: PhoneAuthCredential): void;
 }

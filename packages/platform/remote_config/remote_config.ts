@@ -1,3 +1,5 @@
+import { ServiceToken } from '../service_locator/service_locator';
+
 export type RemoteConfigDefault = string | number | boolean;
 
 export type ValueSource = 'remote' | 'default' | 'static';
@@ -82,3 +84,6 @@ export abstract class BaseRemoteConfigClient implements RemoteConfigClient {
     return new Value('', 'static');
   }
 }
+
+/** Where the app registers its remote-configuration client in the service locator. */
+export const remoteConfigClientToken = new ServiceToken<RemoteConfigClient>('RemoteConfigClient');

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator, makeUser } from '@kavlo/platform';
+import { HttpClient, SharedPreferenceKey, type UserUpdateRequest } from '@kavlo/core';
+import { MixpanelEventsService } from './sinks/mixpanel_events_service';
+import { ShorebirdService } from './shorebird_service';
+import { AnalyticsFixture } from './testing/analytics_fixture';
+
+let fx: AnalyticsFixture;
+beforeEach(async () => {
+  fx = new AnalyticsFixture();
+  await fx.setUp();
+});
+afterEach(() => fx.tearDown());
+
+const guest = makeUser('guest-1', { isAnonymous: true });
+const emailOnly = makeUser('u-2', { isAnonymous: false, email: 'a@b.test' });
+const phoneGuest = makeUser('u-3', { isAnonymous: true, phoneNumber: '+911234567890', displayName: 'Asha', photoURL: 'http://p/1.jpg' });
+
+describe('setting the user in the sinks', () => {
+  it.each([
+    [
+      'a guest',
+      guest,
+      null,
+      { $name: null, $email: null, $avatar: null, $phone: null, deviceUID: 'device-uid-1' },
+      { userId: 'guest-1', phoneNumber: false, userEmail: '', userName: '', patchNumber: 0, isAnonymous: true },
+      { userId: 'guest-1', userEmail: '', phoneNumber: '', userName: '', isAnonymous: 'true', appName: 'REELS' },
+    ],
+    [
+      'an account with an email and no name',
+      emailOnly,
+      'u-2',
+      { $name: null, $email: 'a@b.test', $avatar: null, $phone: null, deviceUID: 'device-uid-1' },
+      { userId: 'u-2', phoneNumber: false, userEmail: 'a@b.test', userName: '', patchNumber: 7, isAnonymous: false },
+      { userId: 'u-2', userEmail: 'a@b.test', phoneNumber: '', userName: '', isAnonymous: 'false', appName: 'REELS' },
+    ],
+    [
+      'an anonymous account with a phone number',
+      phoneGuest,
+      'u-3',
+      { $name: 'Asha', $email: null, $avatar: 'http://p/1.jpg', $phone: '+911234567890', deviceUID: 'device-uid-1' },
+      { userId: 'u-3', phoneNumber: true, userEmail: '', userName: 'Asha', patchNumber: 7, isAnonymous: true },
+      { userId: 'u-3', userEmail: '', phoneNumber: '+911234567890', userName: 'Asha', isAnonymous: 'true', appName: 'REELS' },
+    ],
+  ])('for %s', async (_who, user, identified, people, superProps, appProps) => {
+    fx.identity.setUser(user);
+    if (identified) ShorebirdService.instance.currentPatch = { number: 7 };
+    await fx.startedService();
+    const product = fx.sdks.product;
+    expect(product.identifiedAs).toBe(identified);
+    expect(product.people).toEqual({ ...people, isLowRamDevice: false });
+    expect(product.superProperties).toEqual(superProps);
+    expect(fx.sdks.app.userId).toBe(user.uid);
+    expect(fx.sdks.app.userProperties).toEqual(appProps);
+    expect(fx.sdks.appEventsClient.userId).toBe(user.uid);
+    expect(fx.sdks.appEventsClient.userData).toEqual({
+      email: user.email,
+      firstName: user.displayName,
+      lastName: user.displayName,
+      phone: user.phoneNumber,
+    });
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    const service = await fx.startedService();
+    fx.sdks.product.calls.length = 0;
+    await service.setUser();
+    expect(fx.sdks.product.calls).toEqual([]);
+    expect(fx.sdks.app.userId).toBeNull();
+  });
+
+  it('stops waiting for slow product analytics after a second and logs it', async () => {
+    const service = await fx.startedService();
+    fx.identity.setUser(emailOnly);
+    fx.sdks.product.gate = new Promise(() => {});
+    const done = service.setUser();
+    await fx.clock.advance(1_000);
+    await done;
+    expect(fx.messages('error')).toEqual(['Error setting super properties']);
+    expect(fx.sdks.app.userId).toBe('u-2');
+  });
+
+  it('reads the distinct id of product analytics', async () => {
+    fx.identity.setUser(emailOnly);
+    await fx.startedService();
+    await expect(MixpanelEventsService.instance.getDistinctId()).resolves.toBe('u-2');
+  });
+});
+
+describe('logging out', () => {
+  it('flushes and resets product analytics and clears the other sinks', async () => {
+    fx.identity.setUser(emailOnly);
+    const service = await fx.startedService();
+    await service.logout();
+    expect(fx.sdks.product.calls.slice(-2)).toEqual(['flush', 'reset']);
+    expect(fx.sdks.product.superProperties).toEqual({});
+    expect(fx.sdks.app.userId).toBeNull();
+    expect(fx.sdks.appEventsClient.userId).toBeNull();
+    expect(fx.sdks.appEventsClient.userData).toBeNull();
+  });
+
+  it('returns after 2 s when product analytics does not answer, with the time-out logged', async () => {
+    const service = await fx.startedService();
+    fx.sdks.product.gate = new Promise(() => {});
+    let returned = false;
+    const done = service.logout().then(() => (returned = true));
+    await fx.clock.advance(1_999);
+    expect(returned).toBe(false);
+    await fx.clock.advance(1);
+    await done;
+    expect(fx.messages('error')).toEqual(['Time out while logging out from analytics services']);
+  });
+});
+
+describe('demographics', () => {
+  function fakeClient() {
+    const posts: { path: string; body: unknown }[] = [];
+    const client = { onRequestComplete: null, post: async (path: string, body: unknown) => void posts.push({ path, body }) };
+    locator.registerSingleton(HttpClient, client as unknown as HttpClient);
+    return posts;
+  }
+
+  it('with only a language sets one people property and nothing else', async () => {
+    const posts = fakeClient();
+    const service = await fx.startedService();
+    const before = { ...fx.sdks.product.people };
+    await service.setUserDemographics({ preferredLanguage: 'te' });
+    await fx.clock.advance(0);
+    expect(fx.sdks.product.people).toEqual({ ...before, $language: 'te' });
+    expect(fx.preferences.containsKey(SharedPreferenceKey.ageGroup)).toBe(false);
+    expect(posts).toEqual([]);
+  });
+
+  it('stores age group and gender, sends them in one user update and as people properties', async () => {
+    const posts = fakeClient();
+    const service = await fx.startedService();
+    await service.setUserDemographics({ ageGroup: '18-24', gender: 'FEMALE' });
+    await fx.clock.advance(0);
+    expect(fx.preferences.getString(SharedPreferenceKey.ageGroup)).toBe('18-24');
+    expect(fx.preferences.getString(SharedPreferenceKey.gender)).toBe('FEMALE');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].path).toBe('/reels/api/v1/user/update');
+    expect((posts[0].body as UserUpdateRequest).toJson()).toMatchObject({ age: '18-24', gender: 'FEMALE', deviceId: null });
+    expect(fx.sdks.product.people).toMatchObject({ $age_group: '18-24', $gender: 'FEMALE' });
+    expect(fx.sdks.product.people).not.toHaveProperty('$language');
+  });
+});

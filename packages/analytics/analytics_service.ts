@@ -1,0 +1,313 @@
+import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey } from '@kavlo/core';
+import type { TimerHandle } from '@kavlo/platform';
+import { analyticsEnvironment as env } from './analytics_environment';
+import { AnalyticsEvent } from './analytics_event';
+import { AppVersion } from './app_version';
+import { quietly, stackOf, withTimeout } from './async_helpers';
+import { markDeepLink, type DeepLinkMarks } from './deep_links';
+import { GoogleAdsDeferredDeepLink, GoogleAnalytics } from './google_ads_deferred_deep_link';
+import { PerformanceEventType, PerformanceTracer } from './performance_tracer';
+import { SessionService } from './session_service';
+import { FacebookService } from './sinks/facebook_service';
+import { FirebaseEventService } from './sinks/firebase_event_service';
+import { MixpanelEventsService } from './sinks/mixpanel_events_service';
+import { SingleSubscriptionController, type Stream } from './streams';
+import { normaliseProperty, textForm } from './text_form';
+import { updateUserDemographics } from './user_update';
+
+const SINK_INIT_TIMEOUT_MS = 5_000;
+const SET_USER_TIMEOUT_MS = 1_000;
+const LOGOUT_TIMEOUT_MS = 2_000;
+
+/** Store names by the installer's package name. */
+const STORES: Record<string, string> = {
+  'com.android.vending': 'IS_INSTALLED_FROM_PLAY_STORE',
+  'com.google.android.packageinstaller': 'IS_INSTALLED_FROM_PLAY_PACKAGE_INSTALLER',
+  'com.amazon.venezia': 'IS_INSTALLED_FROM_AMAZON_APP_STORE',
+  'com.huawei.appmarket': 'IS_INSTALLED_FROM_HUAWEI_APP_GALLERY',
+  'com.sec.android.app.samsungapps': 'IS_INSTALLED_FROM_SAMSUNG_GALAXY_STORE',
+  'com.sec.android.easyMover': 'IS_INSTALLED_FROM_SAMSUNG_SMART_SWITCH_MOBILE',
+  'com.oppo.market': 'IS_INSTALLED_FROM_OPPO_APP_MARKET',
+  'com.xiaomi.mipicks': 'IS_INSTALLED_FROM_XIAOMI_GET_APPS',
+  'com.vivo.appstore': 'IS_INSTALLED_FROM_VIVO_APP_STORE',
+  'ru.vk.store': 'IS_INSTALLED_FROM_RU_STORE',
+};
+
+/** Installer kinds by package name; the store kinds of other platforms have no package here. */
+const INSTALLERS: Record<string, string> = {
+  'com.android.vending': 'googlePlay',
+  'com.amazon.venezia': 'amazonAppstore',
+  'com.huawei.appmarket': 'huaweiAppGallery',
+  'com.sec.android.app.samsungapps': 'samsungGalaxyStore',
+  'com.google.android.packageinstaller': 'packageInstaller',
+  'ru.vk.store': 'ruStore',
+};
+
+export function storeText(installer: string | null): string {
+  const name = installer === null ? 'IS_INSTALLED_FROM_LOCAL_SOURCE' : (STORES[installer] ?? 'IS_INSTALLED_FROM_OTHER_SOURCE');
+  return `Source.${name}`;
+}
+
+export function installerText(installer: string | null): string {
+  if (installer === null) return '';
+  const kind = INSTALLERS[installer];
+  return kind ? `Installer.${kind}` : 'null';
+}
+
+export interface LogOptions {
+  mixpanelOnly?: boolean;
+}
+
+export interface Demographics {
+  ageGroup?: string | null;
+  gender?: string | null;
+  preferredLanguage?: string | null;
+}
+
+/** The single exit of the app's product events, and the keeper of the user's identity in the sinks. */
+export class AnalyticsService {
+  private static _instance: AnalyticsService | null = null;
+
+  static readonly fbStandardEvents: Readonly<Record<string, string>> = {
+    reelsAppActivated: 'fb_mobile_content_view',
+    reelsAppL1Activated: 'fb_mobile_achievement_unlocked',
+    showsAppActivated: 'fb_mobile_level_achieved',
+    showsAppL1Activated: 'fb_mobile_tutorial_completion',
+  };
+
+  // The sinks are process-wide objects; `init` takes them again and starts them.
+  mixpanelEventsService = MixpanelEventsService.instance;
+  firebaseEventService = FirebaseEventService.instance;
+  facebookService = FacebookService.instance;
+  googleAnalytics: GoogleAnalytics | null = null;
+
+  readonly commonProperties: Record<string, unknown> = {};
+  commonPropertiesReady = false;
+  throttleTimer: TimerHandle | null = null;
+  readonly deepLinkController = new SingleSubscriptionController<URL>();
+
+  static get instance(): AnalyticsService {
+    AnalyticsService._instance ??= new AnalyticsService();
+    return AnalyticsService._instance;
+  }
+
+  /** The service only if start-up has created it; callers log nothing while it is null. */
+  static get instanceIfCreated(): AnalyticsService | null {
+    return AnalyticsService._instance;
+  }
+
+  /** Replaces or forgets the process-wide service (tests). */
+  static set instance(service: AnalyticsService | null) {
+    AnalyticsService._instance = service;
+  }
+
+  get deepLinkStream(): Stream<URL> {
+    return this.deepLinkController.stream;
+  }
+
+  /** Never fails towards its caller; a failure leaves the sinks that did start working. */
+  async init(): Promise<void> {
+    const tracer = PerformanceTracer.instance;
+    try {
+      tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
+      this.mixpanelEventsService = MixpanelEventsService.instance;
+      this.firebaseEventService = FirebaseEventService.instance;
+      this.facebookService = FacebookService.instance;
+      this.googleAnalytics = new GoogleAnalytics(GoogleAdsDeferredDeepLink.instance);
+      await withTimeout(
+        Promise.allSettled([this.mixpanelEventsService.init(), this.facebookService.init(), this.firebaseEventService.init()]),
+        SINK_INIT_TIMEOUT_MS,
+        env.clock(),
+      );
+      void quietly(() => this.configureForFlavor());
+      void this.collectCommonProperties();
+      void this.setUser();
+      void quietly(() => this.initDeepLinkListeners());
+      this.registerApiErrorHook();
+      void quietly(() => this.reportLowRamDevice());
+      tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
+    } catch (e) {
+      logger.e('Error initializing AnalyticsService', e, stackOf(e));
+    }
+  }
+
+  async configureForFlavor(): Promise<void> {
+    if (BuildVariables.get('flavor') === 'development') {
+      this.firebaseEventService.muted = true;
+      this.facebookService.muted = true;
+      await this.facebookService.configure({ advertiserTracking: false, autoLogAppEvents: false });
+      await this.firebaseEventService.setCollectionEnabled(false);
+      return;
+    }
+    const autoLog = FirebaseRemoteConfigService.instance.getBool('fbAutoLogEventsAndroid');
+    await this.facebookService.configure({ advertiserTracking: true, autoLogAppEvents: autoLog });
+    await this.firebaseEventService.setCollectionEnabled(true);
+  }
+
+  /** An unparsable version ends the collection before "appVersion" and "deviceUID". */
+  async collectCommonProperties(): Promise<void> {
+    try {
+      const uid = env.deviceIdentity().getUniqueId();
+      void uid.catch(() => undefined);
+      const device = env.deviceInfo();
+      const [store, pkg, installer] = await Promise.all([
+        device.installerPackageName(),
+        device.packageInfo(),
+        device.installerPackageName(),
+      ]);
+      const details = await device.details();
+      const props = this.commonProperties;
+      props.isPhysical = details.isPhysicalDevice;
+      props.store = storeText(store);
+      props.installerName = installer ?? '';
+      props.installer = installerText(installer);
+      props.appVersion = AppVersion.parse(pkg.version).code;
+      props.deviceUID = await uid;
+      this.commonPropertiesReady = true;
+    } catch (e) {
+      logger.w('Unable to collect common analytics properties', e);
+    }
+  }
+
+  addCommonProperties(properties: Record<string, unknown>): void {
+    Object.assign(this.commonProperties, properties);
+  }
+
+  /** Fire and forget: returns at once and never throws. */
+  logEvent(event: AnalyticsEvent, properties: Record<string, unknown> = {}, options: LogOptions = {}): void {
+    try {
+      if (event === AnalyticsEvent.thumbnailLoadingError) {
+        if (this.throttleTimer) return;
+        const seconds = FirebaseRemoteConfigService.instance.getInt('eventsThrottleTimeInSeconds');
+        this.throttleTimer = env.clock().setTimeout(() => {
+          this.throttleTimer = null;
+        }, seconds * 1000);
+      }
+      void this.logNamedEvent(event, properties, options);
+    } catch {
+      // Analytics never fails its caller.
+    }
+  }
+
+  /** Settles once every sink has taken the event (or failed); never rejects. */
+  async logNamedEvent(name: string, properties: Record<string, unknown> = {}, options: LogOptions = {}): Promise<void> {
+    try {
+      SessionService.instance.touch();
+      const map: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(properties)) map[k] = normaliseProperty(v);
+      Object.assign(map, this.commonProperties);
+      const line = `Analytics Event: ${name} ${textForm(map)}`;
+      env.crashReporting()?.log(line);
+      logger.d(name === AnalyticsEvent.touchEvent ? `Touch Event ${textForm(map.name)} ${textForm(map)}` : line);
+      const sends = [quietly(() => this.mixpanelEventsService.track(name, map))];
+      if (options.mixpanelOnly) return;
+      sends.push(
+        quietly(() => this.firebaseEventService.logEvent(name, map)),
+        quietly(() => this.facebookService.logEvent(name)),
+        quietly(() => this.logFacebookStandardEvent(name)),
+      );
+      await Promise.all(sends);
+    } catch {
+      // A broken pipeline loses the event, never the caller's work.
+    }
+  }
+
+  logAppOpen(): void {
+    this.logEvent(AnalyticsEvent.appOpen, { source: 'main' });
+  }
+
+  async logFacebookStandardEvent(name: string): Promise<void> {
+    const standard = Object.hasOwn(AnalyticsService.fbStandardEvents, name) ? AnalyticsService.fbStandardEvents[name] : null;
+    if (standard && FirebaseRemoteConfigService.instance.getBool('sendFBCustomEvents')) {
+      await this.facebookService.logEvent(standard);
+    }
+  }
+
+  async flush(): Promise<void> {
+    await quietly(() => this.mixpanelEventsService.flush());
+  }
+
+  registerApiErrorHook(): void {
+    const client = env.httpClient();
+    if (!client) return;
+    client.onRequestComplete = ({ data, isError }) => {
+      if (isError) this.logEvent(AnalyticsEvent.apiCallError, data);
+    };
+  }
+
+  async reportLowRamDevice(): Promise<void> {
+    const details = await env.deviceInfo().details();
+    await this.setPeopleProperties({ isLowRamDevice: details.isLowRamDevice });
+  }
+
+  // --- identity ---
+
+  /** Product analytics is waited for up to a second; the other sinks run on by themselves. */
+  async setUser(): Promise<void> {
+    try {
+      const user = env.currentUser();
+      if (!user) return;
+      const productAnalytics = this.mixpanelEventsService.setUser(user);
+      void quietly(() => this.firebaseEventService.setUser(user));
+      void quietly(() => this.facebookService.setUser(user));
+      await withTimeout(productAnalytics, SET_USER_TIMEOUT_MS, env.clock());
+    } catch (e) {
+      logger.e('Error setting super properties', e, stackOf(e));
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await withTimeout(
+        Promise.all([this.mixpanelEventsService.logout(), this.firebaseEventService.logout(), this.facebookService.logout()]),
+        LOGOUT_TIMEOUT_MS,
+        env.clock(),
+      );
+    } catch (e) {
+      logger.e('Time out while logging out from analytics services', e);
+    }
+  }
+
+  async setPeopleProperties(properties: Record<string, unknown>): Promise<void> {
+    await quietly(() => this.mixpanelEventsService.setPeopleProperties(null, properties));
+  }
+
+  async setUserDemographics({ ageGroup, gender, preferredLanguage }: Demographics): Promise<void> {
+    try {
+      const prefs = env.preferences();
+      if (ageGroup != null) await prefs?.setString(SharedPreferenceKey.ageGroup, ageGroup);
+      if (gender != null) await prefs?.setString(SharedPreferenceKey.gender, gender);
+      if (ageGroup != null || gender != null) void quietly(() => updateUserDemographics(ageGroup ?? null, gender ?? null));
+      const people: Record<string, string> = {};
+      if (ageGroup != null) people.$age_group = ageGroup;
+      if (gender != null) people.$gender = gender;
+      if (preferredLanguage != null) people.$language = preferredLanguage;
+      this.mixpanelEventsService.setPeople(people);
+    } catch (e) {
+      logger.w('Unable to set user demographics', e);
+    }
+  }
+
+  // --- deep links ---
+
+  /** Merges the four deep-link sources into `deepLinkStream`, each link marked with its source. */
+  async initDeepLinkListeners(): Promise<void> {
+    const appLinks = env.appLinks();
+    const initial = await appLinks.getInitialLink().catch(() => null);
+    if (initial) this.addDeepLink(initial, { source: 'appLinks', type: 'initial' });
+    appLinks.onLink((text) => this.addDeepLink(text, { source: 'appLinks', type: 'stream' }));
+    this.facebookService.deepLinkStream.listen((text) => this.addDeepLink(text, { source: 'facebook' }));
+    const google = this.googleAnalytics;
+    if (!google) return;
+    google.deferredDeepLinkStream.listen((result) => {
+      if (result.deepLink) this.addDeepLink(result.deepLink, { source: 'googleAnalytics' });
+    });
+    void quietly(() => google.fetchDeferredDeepLink());
+  }
+
+  /** Adds a link with its marks; a text that is not a URI is dropped. */
+  addDeepLink(text: string, marks: DeepLinkMarks): void {
+    const uri = markDeepLink(text, marks);
+    if (uri) this.deepLinkController.add(uri);
+  }
+}

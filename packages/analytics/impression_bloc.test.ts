@@ -1,0 +1,146 @@
+import { EntityType, HttpClient } from '@kavlo/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator, makeUser } from '@kavlo/platform';
+import { AnalyticsData } from './analytics_data';
+import { ImpressionActionType, type ImpressionDTO } from './impression';
+import {
+  ImpressionBloc,
+  ImpressionClickEvent,
+  ImpressionCollectEvent,
+  ImpressionCollectionState,
+  ImpressionFlushEvent,
+  ImpressionReadyState,
+} from './impression_bloc';
+import { SessionService } from './session_service';
+import { AnalyticsFixture } from './testing/analytics_fixture';
+
+let fx: AnalyticsFixture;
+let posts: { path: string; body: Record<string, unknown>[]; options: Record<string, unknown> }[];
+
+beforeEach(async () => {
+  fx = new AnalyticsFixture();
+  await fx.setUp();
+  fx.identity.setUser(makeUser('u-1'));
+  SessionService.instance.sessionId = 'session-1';
+  posts = [];
+  const client = {
+    post: async (path: string, body: Record<string, unknown>[], options: Record<string, unknown>) => void posts.push({ path, body, options }),
+  };
+  locator.registerSingleton(HttpClient, client as unknown as HttpClient);
+});
+afterEach(() => fx.tearDown());
+
+const position = { value: 'HOME_SCREEN' };
+
+function dto(entityId: string, properties: Record<string, unknown> = {}): ImpressionDTO {
+  return new AnalyticsData({ entityId, entityType: EntityType.show, position, xPos: 1, yPos: 2, properties }).toImpressionDTO()!;
+}
+
+async function bloc(): Promise<ImpressionBloc> {
+  const b = new ImpressionBloc();
+  await fx.clock.advance(0);
+  return b;
+}
+
+const sentIds = () => posts.map((p) => p.body.map((i) => i.entityId));
+
+describe('ImpressionBloc', () => {
+  it('sends 51 views when the 52nd arrives, and keeps the 52nd in a new buffer', async () => {
+    const b = await bloc();
+    for (let i = 1; i <= 52; i++) await b.add(new ImpressionCollectEvent(dto(`S${i}`)));
+    await fx.clock.advance(0);
+    expect(sentIds()).toEqual([Array.from({ length: 51 }, (_, i) => `S${i + 1}`)]);
+    expect((b.state as ImpressionCollectionState).impressions.map((i) => i.fields.entityId)).toEqual(['S52']);
+  });
+
+  it.each([
+    [30_999, [], ['A', 'B']],
+    [31_000, [['A']], ['B']],
+  ])('with views %i ms apart sends %j and keeps %j', async (gap, sent, kept) => {
+    const b = await bloc();
+    await b.add(new ImpressionCollectEvent(dto('A')));
+    await fx.clock.advance(gap);
+    await b.add(new ImpressionCollectEvent(dto('B')));
+    await fx.clock.advance(0);
+    expect(sentIds()).toEqual(sent);
+    expect((b.state as ImpressionCollectionState).impressions.map((i) => i.fields.entityId)).toEqual(kept);
+  });
+
+  it.each([
+    ['an empty buffer', [], ['C']],
+    ['three views', ['A', 'B', 'D'], ['A', 'B', 'D', 'C']],
+  ])('sends a click at once, with %s before it', async (_name, views, sent) => {
+    const b = await bloc();
+    for (const v of views) await b.add(new ImpressionCollectEvent(dto(v)));
+    await b.add(new ImpressionClickEvent(dto('C').copyWith({ impressionType: ImpressionActionType.click })));
+    await fx.clock.advance(0);
+    expect(sentIds()).toEqual([sent]);
+    expect(posts[0].body.at(-1)?.impressionType).toBe('click');
+    expect(b.state).toBeInstanceOf(ImpressionReadyState);
+  });
+
+  it('flushes a pending buffer and sends nothing when none is pending', async () => {
+    const b = await bloc();
+    await b.add(new ImpressionFlushEvent());
+    await b.add(new ImpressionCollectEvent(dto('A')));
+    await b.add(new ImpressionFlushEvent());
+    await fx.clock.advance(0);
+    expect(sentIds()).toEqual([['A']]);
+    expect(b.state).toBeInstanceOf(ImpressionReadyState);
+  });
+
+  it('sends nothing without a signed-in user, and still clears the buffer', async () => {
+    const b = await bloc();
+    await b.add(new ImpressionCollectEvent(dto('A')));
+    fx.identity.setUser(null);
+    await b.add(new ImpressionFlushEvent());
+    await fx.clock.advance(0);
+    expect(posts).toEqual([]);
+    expect(b.state).toBeInstanceOf(ImpressionReadyState);
+  });
+
+  it('uploads to the tracking base URL under the user signed in at sending time, stamped with the network offset', async () => {
+    fx.networkTime.offsetMs = 1_500;
+    const b = await bloc();
+    expect(b.ntpOffsetMs).toBe(1_500);
+    const seen = fx.clock.now();
+    await b.add(new ImpressionCollectEvent(dto('A', { tabId: 't1', foo: 1 }).copyWith({ impressionType: ImpressionActionType.view, screenName: 'home' })));
+    fx.identity.setUser(makeUser('u-2'));
+    await b.add(new ImpressionFlushEvent());
+    await fx.clock.advance(0);
+    expect(posts[0].path).toBe('/api/impression/reel');
+    expect(posts[0].options).toEqual({ customBaseURL: 'http://track.test', maxAttempts: 1 });
+    const item = posts[0].body[0];
+    expect(Object.keys(item)).toEqual([
+      'createdAt', 'userId', 'entityType', 'entityId', 'screenId', 'impressionType', 'positionId',
+      'xPos', 'yPos', 'parentEntityId', 'parentEntityType', 'sessionId', 'tenant', 'properties',
+    ]);
+    expect(item).toEqual({
+      createdAt: seen + 1_500,
+      userId: 'u-2',
+      entityType: 'SHOW',
+      entityId: 'A',
+      screenId: 'home',
+      impressionType: 'view',
+      positionId: 'HOME_SCREEN',
+      xPos: 1,
+      yPos: 2,
+      parentEntityId: null,
+      parentEntityType: null,
+      sessionId: 'session-1',
+      tenant: 'REELS',
+      properties: { tabId: 't1' },
+    });
+  });
+
+  it('keeps the device clock when the time query fails, and logs a failed upload', async () => {
+    fx.networkTime.error = new Error('no answer');
+    locator.registerSingleton(HttpClient, { post: async () => Promise.reject(new Error('offline')) } as unknown as HttpClient);
+    const b = await bloc();
+    expect(b.ntpOffsetMs).toBe(0);
+    await b.add(new ImpressionClickEvent(dto('A')));
+    await fx.clock.advance(0);
+    expect(fx.messages('error')).toEqual(['Unable to send impressions']);
+    expect(b.state).toBeInstanceOf(ImpressionReadyState);
+  });
+});

@@ -1,0 +1,36 @@
+import { BuildVariables, logger } from '@kavlo/core';
+import { analyticsEnvironment as env } from './analytics_environment';
+import { stackOf } from './async_helpers';
+import type { Impression } from './impression';
+
+export const IMPRESSION_PATH = '/api/impression/reel';
+
+/** One attempt to the tracking base URL; a failure is logged and passed on. */
+export async function postImpressions(impressions: readonly Impression[]): Promise<void> {
+  try {
+    const client = env.httpClient();
+    if (!client) throw new Error('No HTTP client is registered');
+    await client.post(
+      IMPRESSION_PATH,
+      impressions.map((i) => i.toJson()),
+      { customBaseURL: BuildVariables.get('trackEndpoint'), maxAttempts: 1 },
+    );
+  } catch (e) {
+    logger.e('Unable to send impressions', e, stackOf(e));
+    throw e;
+  }
+}
+
+export class ImpressionRepository {
+  /** Sends under the user signed in now; nothing without one. A failed batch is dropped. */
+  async sendImpressions(impressions: readonly Impression[]): Promise<void> {
+    try {
+      if (impressions.length === 0) return;
+      const user = env.currentUser();
+      if (!user) return;
+      await postImpressions(impressions.map((i) => i.withUserId(user.uid)));
+    } catch {
+      // Impressions are best effort: nothing is retried.
+    }
+  }
+}

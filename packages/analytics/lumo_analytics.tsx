@@ -1,0 +1,81 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { randomUuid, useMaybeBloc } from '@kavlo/platform';
+import type { AnalyticsData } from './analytics_data';
+import { ImpressionActionType, type ImpressionDTO } from './impression';
+import { ImpressionBloc, ImpressionCollectEvent } from './impression_bloc';
+
+/** The analytics context of a subtree; read when a descendant builds or is tapped. */
+export class LumoAnalyticsScope {
+  constructor(public data: AnalyticsData) {}
+
+  toMap(): Record<string, unknown> {
+    return this.data.toMap();
+  }
+
+  get impression(): ImpressionDTO | null {
+    return this.data.toImpressionDTO();
+  }
+}
+
+const ScopeContext = createContext<LumoAnalyticsScope | null>(null);
+
+/** The nearest analytics context above, or null. */
+export function useLumoAnalytics(): LumoAnalyticsScope | null {
+  return useContext(ScopeContext);
+}
+
+/**
+ * Hands `data` to every control below. The context object stays the same across renders, so a
+ * change of the data never re-renders the descendants; they see it the next time they read it.
+ */
+export function LumoAnalytics({ data, children }: { data: AnalyticsData; children?: ReactNode }) {
+  const scope = useRef<LumoAnalyticsScope | null>(null);
+  if (scope.current) scope.current.data = data;
+  else scope.current = new LumoAnalyticsScope(data);
+  return <ScopeContext.Provider value={scope.current}>{children}</ScopeContext.Provider>;
+}
+
+LumoAnalytics.maybeOf = useLumoAnalytics;
+
+let routeName: () => string | null = () => null;
+
+/** The router tells impressions the name of its current top route. */
+export function setImpressionRouteName(source: () => string | null): void {
+  routeName = source;
+}
+
+// Rounding can leave a fully visible element a hair under 1.
+const FULLY_VISIBLE = 0.999;
+
+/** Reports a view each time its child becomes fully visible, under the nearest analytics context. */
+export function LumoImpression({ children }: { children?: ReactNode }) {
+  const scope = useLumoAnalytics();
+  const bloc = useMaybeBloc(ImpressionBloc);
+  const [instanceId] = useState(randomUuid);
+  const element = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const node = element.current;
+    if (!scope || !bloc || !node || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.intersectionRatio < FULLY_VISIBLE) continue;
+          const dto = scope.impression;
+          if (dto) bloc.add(new ImpressionCollectEvent(dto.copyWith({ impressionType: ImpressionActionType.view, screenName: routeName() })));
+        }
+      },
+      { threshold: [1] },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [scope, bloc]);
+
+  if (!scope) return <>{children}</>;
+  const { entityType, entityId } = scope.data;
+  return (
+    <div ref={element} data-visibility-key={`${entityType}_${entityId}_${instanceId}`}>
+      {children}
+    </div>
+  );
+}

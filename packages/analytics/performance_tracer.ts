@@ -1,0 +1,119 @@
+import { logger, namedEnum, type MemberOf } from '@kavlo/core';
+import type { Clock } from '@kavlo/platform';
+import { analyticsEnvironment as env } from './analytics_environment';
+import { AnalyticsEvent } from './analytics_event';
+import { AnalyticsService } from './analytics_service';
+
+export const PerformanceTraceType = namedEnum('PerformanceTraceType', ['appLoad'] as const);
+export type PerformanceTraceType = MemberOf<typeof PerformanceTraceType>;
+
+/** Checkpoints and spans of the app-load trace; `uiInitDuration` spans the UI toolkit's set-up. */
+export const PerformanceEventType = namedEnum('PerformanceEventType', [
+  'init',
+  'initTwo',
+  'mainBlockDuration',
+  'uiInitDuration',
+  'firebaseInitDuration',
+  'authInitDuration',
+  'analyticsInitDuration',
+  'openSplash',
+  'closeSplash',
+  'onboarding',
+  'homeLoadDuration',
+  'homeLoaded',
+] as const);
+export type PerformanceEventType = MemberOf<typeof PerformanceEventType>;
+
+const TRACE: PerformanceTraceType = PerformanceTraceType.appLoad;
+
+/** Times the app from process start to the first loaded home feed; the trace is sent once. */
+export class PerformanceTracer {
+  private static _instance: PerformanceTracer | null = null;
+
+  readonly startTimeMs: number;
+  readonly metrics = new Map<string, number>();
+  readonly spanStarts = new Map<string, number>();
+  readonly completedTraces: PerformanceTraceType[] = [];
+  currentTrace: PerformanceTraceType | null = null;
+
+  constructor(private readonly clock: Clock = env.clock()) {
+    this.startTimeMs = clock.now();
+  }
+
+  static get instance(): PerformanceTracer {
+    PerformanceTracer._instance ??= new PerformanceTracer();
+    return PerformanceTracer._instance;
+  }
+
+  static set instance(tracer: PerformanceTracer | null) {
+    PerformanceTracer._instance = tracer;
+  }
+
+  /** A span name opens on its first call and closes on the next; never throws. */
+  logPerformanceEvent(event: PerformanceEventType, options: { isCheckpoint?: boolean; flush?: boolean } = {}): void {
+    const name: string = event;
+    try {
+      const now = this.clock.now();
+      const isCheckpoint = options.isCheckpoint ?? false;
+      logger.i(
+        `PerformanceTracer: ${name}, type: ${isCheckpoint ? 'checkpoint' : 'span'}, traceName: ${TRACE}, time: ${(now / 1000).toFixed(3)}`,
+      );
+      if (this.currentTrace !== TRACE) {
+        this.currentTrace = TRACE;
+        logger.d(`Parent span started: ${TRACE}`);
+      }
+      if (isCheckpoint) this.addCheckpoint(name, now);
+      else this.toggleSpan(name, now);
+      if (options.flush) this.flush(now);
+    } catch (e) {
+      logger.e(`Error logging performance event: ${name}`, e);
+    }
+  }
+
+  private addCheckpoint(name: string, now: number): void {
+    this.metrics.set(name, now - this.startTimeMs);
+    logger.d(`Checkpoint added: ${name}`);
+  }
+
+  private toggleSpan(name: string, now: number): void {
+    const start = this.spanStarts.get(name);
+    if (start === undefined) {
+      this.spanStarts.set(name, now);
+      logger.d(`Span started: ${name}`);
+      return;
+    }
+    this.spanStarts.delete(name);
+    this.metrics.set(name, now - start);
+    logger.d(`Span completed: ${name} (${now - start}ms)`);
+  }
+
+  /** Sends the trace to product analytics only, once per process; open spans are dropped. */
+  flush(now: number = this.clock.now()): void {
+    if (this.metrics.size === 0 && this.spanStarts.size === 0) {
+      logger.d('Nothing to flush');
+      return;
+    }
+    if (this.completedTraces.includes(TRACE)) {
+      logger.w(`Trace ${TRACE} already completed`);
+      this.clear();
+      return;
+    }
+    if (this.spanStarts.size > 0) {
+      logger.w(
+        `Incomplete spans (started but not ended): ${[...this.spanStarts.keys()].join(', ')}. These should be called twice or marked as checkpoints.`,
+      );
+      this.spanStarts.clear();
+    }
+    const total = now - this.startTimeMs;
+    this.metrics.set('appLoadTime', total);
+    AnalyticsService.instance.logEvent(AnalyticsEvent.performanceLog, Object.fromEntries(this.metrics), { mixpanelOnly: true });
+    logger.d(`Flushed trace ${TRACE} (${total}ms total)`);
+    this.clear();
+    this.completedTraces.push(TRACE);
+  }
+
+  private clear(): void {
+    this.metrics.clear();
+    this.spanStarts.clear();
+  }
+}

@@ -1,0 +1,108 @@
+import { clock as systemClock, locator, type Clock, type PreferencesStore, type TimerHandle } from '@kavlo/platform';
+import { logger, SharedPreferenceService } from '@kavlo/core';
+
+const LAST_SESSION_ID = 'lastSessionId';
+const LAST_SESSION_START_TIME = 'lastSessionStartTime';
+
+// Milliseconds from the start of the Gregorian calendar (1582-10-15), where version 1 ids count from.
+const GREGORIAN_OFFSET_MS = 12_219_292_800_000;
+
+function randomBytes(n: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
+}
+
+const uuidState = (() => {
+  const node = randomBytes(6);
+  node[0] |= 0x01; // a random node id sets the multicast bit, so it never poses as a real MAC
+  const seq = randomBytes(2);
+  return { node, clockSeq: ((seq[0] << 8) | seq[1]) & 0x3fff, lastMs: -Infinity, ticks: 0 };
+})();
+
+const hex = (v: bigint | number, digits: number) => v.toString(16).padStart(digits, '0');
+
+/** A time-based (version 1) UUID for the instant `nowMs`; ids made in one millisecond still differ. */
+export function timeUuid(nowMs: number): string {
+  const s = uuidState;
+  if (nowMs > s.lastMs) {
+    s.ticks = 0;
+  } else {
+    s.ticks++;
+    // The clock went back, or one millisecond ran out of ticks: a new clock sequence keeps ids unique.
+    if (nowMs < s.lastMs || s.ticks >= 10_000) {
+      s.clockSeq = (s.clockSeq + 1) & 0x3fff;
+      s.ticks = 0;
+    }
+  }
+  s.lastMs = nowMs;
+  const t = BigInt(Math.floor(nowMs) + GREGORIAN_OFFSET_MS) * 10_000n + BigInt(s.ticks);
+  const timeLow = t & 0xffff_ffffn;
+  const timeMid = (t >> 32n) & 0xffffn;
+  const timeHi = ((t >> 48n) & 0x0fffn) | 0x1000n;
+  const seq = s.clockSeq | 0x8000;
+  const node = [...s.node].map((b) => hex(b, 2)).join('');
+  return `${hex(timeLow, 8)}-${hex(timeMid, 4)}-${hex(timeHi, 4)}-${hex(seq, 4)}-${node}`;
+}
+
+/** The analytics session: an id that ends after `timeout` without any analytics event. */
+export class SessionService {
+  private static _instance: SessionService | null = null;
+
+  /** Milliseconds without events after which the session ends. */
+  timeout = 600_000;
+  sessionId = '';
+  inactivityTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly store: () => PreferencesStore = () => locator.get(SharedPreferenceService).store,
+    private readonly clock: () => Clock = () => systemClock.get(),
+  ) {}
+
+  static get instance(): SessionService {
+    if (!SessionService._instance) SessionService._instance = new SessionService();
+    return SessionService._instance;
+  }
+
+  /** Replaces the process-wide service (tests); null forgets it. */
+  static set instance(service: SessionService | null) {
+    SessionService._instance = service;
+  }
+
+  /** Resumes the stored session when it began less than `timeoutMs` ago, else starts a new one. */
+  async init(timeoutMs: number): Promise<void> {
+    try {
+      this.timeout = timeoutMs;
+      const prefs = this.store();
+      const storedId = prefs.getString(LAST_SESSION_ID);
+      const now = this.clock().now();
+      const startedAt = prefs.getInt(LAST_SESSION_START_TIME) ?? now;
+      if (storedId && now - startedAt < this.timeout) {
+        this.sessionId = storedId;
+        this.touch();
+        return;
+      }
+      this._resetSession();
+    } catch {
+      this._resetSession();
+    }
+  }
+
+  /** Restarts the inactivity timer; every analytics event calls it. */
+  touch(): void {
+    const c = this.clock();
+    if (this.inactivityTimer) c.clearTimeout(this.inactivityTimer);
+    this.inactivityTimer = c.setTimeout(() => this._resetSession(), this.timeout);
+  }
+
+  private _resetSession(): void {
+    const now = this.clock().now();
+    this.sessionId = timeUuid(now);
+    this.touch();
+    const id = this.sessionId;
+    // The id in memory is already valid; a failed write only costs resuming it after a restart.
+    void (async () => {
+      const prefs = this.store();
+      await prefs.setString(LAST_SESSION_ID, id);
+      await prefs.setInt(LAST_SESSION_START_TIME, now);
+    })().catch((e: unknown) => logger.w('Could not store the analytics session', e));
+  }
+}

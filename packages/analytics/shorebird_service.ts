@@ -1,0 +1,123 @@
+import { BuildVariables } from '@kavlo/core';
+import { UpdateException, UpdateStatus, type Clock, type CodePushUpdater, type Patch } from '@kavlo/platform';
+import { analyticsEnvironment as env } from './analytics_environment';
+import { AnalyticsEvent } from './analytics_event';
+import { AnalyticsService } from './analytics_service';
+
+export { UpdateStatus };
+
+function developerLog(message: string): void {
+  console.debug(message);
+}
+
+function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+}
+
+/** Patches of the app's own code between releases; every step is reported to analytics. */
+export class ShorebirdService {
+  private static _instance: ShorebirdService | null = null;
+
+  /** The installed patch; none until read. */
+  currentPatch: Patch | null = null;
+
+  constructor(
+    private readonly updaterOf: () => CodePushUpdater = env.codePushUpdater,
+    private readonly clockOf: () => Clock = env.clock,
+  ) {}
+
+  static get instance(): ShorebirdService {
+    ShorebirdService._instance ??= new ShorebirdService();
+    return ShorebirdService._instance;
+  }
+
+  static set instance(service: ShorebirdService | null) {
+    ShorebirdService._instance = service;
+  }
+
+  get updater(): CodePushUpdater {
+    return this.updaterOf();
+  }
+
+  private get patchNumber(): number | null {
+    return this.currentPatch?.number ?? null;
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      await this.readCurrentPatch();
+    } catch (e) {
+      developerLog(`Error initializing Shorebird: ${String(e)}`);
+    }
+  }
+
+  async readCurrentPatch(): Promise<void> {
+    try {
+      this.currentPatch = await this.updater.readCurrentPatch();
+      developerLog(this.currentPatch ? `Shorebird: Current patch number is: ${this.currentPatch.number}` : 'No patch installed');
+      log(AnalyticsEvent.shorebirdInitialized, { currentPatchNumber: this.patchNumber });
+    } catch (e) {
+      developerLog(`Shorebird: Error reading current patch: ${String(e)}`);
+      log(AnalyticsEvent.shorebirdInitialized, { shorebirdError: String(e) });
+    }
+  }
+
+  /** True when a patch was downloaded and applied (it takes effect at the next start). */
+  async checkForUpdates(): Promise<boolean> {
+    const updateTrack = BuildVariables.get('flavor') === 'production' ? 'stable' : 'beta';
+    const clock = this.clockOf();
+    const startedAt = clock.now();
+    const duration = () => Math.floor(clock.now() - startedAt);
+    try {
+      developerLog(`Shorebird: Checking for updates on track: ${updateTrack}...`);
+      log(AnalyticsEvent.shorebirdUpdateCheck, { updateTrack, currentPatchNumber: this.patchNumber });
+      const status = await this.updater.checkForUpdate(updateTrack);
+      if (status !== UpdateStatus.outdated) {
+        developerLog(`Shorebird: No updates available. Status: ${status}`);
+        log(AnalyticsEvent.shorebirdUpdateCheck, { updateTrack, updateStatus: status, currentPatchNumber: this.patchNumber });
+        return false;
+      }
+      developerLog('Shorebird: Update available, downloading and applying...');
+      log(AnalyticsEvent.shorebirdUpdateAvailable, { updateTrack, currentPatchNumber: this.patchNumber });
+      log(AnalyticsEvent.shorebirdUpdateStarted, { updateTrack, currentPatchNumber: this.patchNumber });
+      await this.updater.update(updateTrack);
+      this.currentPatch = await this.updater.readCurrentPatch();
+      developerLog('Shorebird: Update completed successfully!');
+      const applied = { updateTrack, newPatchNumber: this.patchNumber, updateDuration: duration() };
+      log(AnalyticsEvent.shorebirdUpdateSuccess, applied);
+      if (this.currentPatch) log(AnalyticsEvent.shorebirdPatchApplied, applied);
+      return true;
+    } catch (e) {
+      const updaterFailure = e instanceof UpdateException;
+      developerLog(`Shorebird: ${updaterFailure ? 'Update failed with error' : 'Unexpected error during update'}: ${String(e)}`);
+      log(AnalyticsEvent.shorebirdUpdateFailed, {
+        updateTrack,
+        shorebirdError: String(e),
+        currentPatchNumber: this.patchNumber,
+        updateDuration: duration(),
+      });
+      return false;
+    }
+  }
+
+  async checkAndApplyUpdates(): Promise<void> {
+    try {
+      await this.checkForUpdates();
+    } catch (e) {
+      developerLog(`Error initializing Shorebird: ${String(e)}`);
+    }
+  }
+
+  /** The default track's status; `upToDate` when the check fails. */
+  async checkUpdateStatus(): Promise<UpdateStatus> {
+    try {
+      const status = await this.updater.checkForUpdate();
+      log(AnalyticsEvent.shorebirdUpdateCheck, { updateTrack: null, updateStatus: status, currentPatchNumber: this.patchNumber });
+      return status;
+    } catch (e) {
+      developerLog(`Shorebird: Error checking update status: ${String(e)}`);
+      log(AnalyticsEvent.shorebirdUpdateCheck, { updateTrack: null, shorebirdError: String(e), currentPatchNumber: this.patchNumber });
+      return UpdateStatus.upToDate;
+    }
+  }
+}

@@ -1,0 +1,86 @@
+import { logger } from '@kavlo/core';
+import type { AppEventsClient, IdentityUser } from '@kavlo/platform';
+import { analyticsEnvironment as env } from '../analytics_environment';
+import { SingleSubscriptionController, type Stream } from '../streams';
+
+/** The app-events sink of the ad network, and its deferred links. */
+export class FacebookService {
+  private static _instance: FacebookService | null = null;
+
+  facebookAppEvents: AppEventsClient | null = null;
+  muted = false;
+  /** Deferred-link texts already emitted. */
+  readonly seenDeepLinks: string[] = [];
+  private readonly deepLinks = new SingleSubscriptionController<string>();
+
+  static get instance(): FacebookService {
+    FacebookService._instance ??= new FacebookService();
+    return FacebookService._instance;
+  }
+
+  static set instance(service: FacebookService | null) {
+    FacebookService._instance = service;
+  }
+
+  get deepLinkStream(): Stream<string> {
+    return this.deepLinks.stream;
+  }
+
+  async init(): Promise<void> {
+    try {
+      this.facebookAppEvents = env.sinkSdks().appEvents();
+      void this.fetchDeferredDeepLinks();
+    } catch (e) {
+      logger.d(`LOG:: FacebookService init error ${String(e)}`);
+    }
+  }
+
+  async logEvent(name: string): Promise<void> {
+    if (this.muted) return;
+    await this.facebookAppEvents?.logEvent(name);
+  }
+
+  async configure(options: { advertiserTracking: boolean; autoLogAppEvents: boolean }): Promise<void> {
+    const client = this.facebookAppEvents;
+    if (!client) return;
+    await client.setAdvertiserTracking(options.advertiserTracking, true);
+    await client.setAutoLogAppEventsEnabled(options.autoLogAppEvents);
+  }
+
+  /** Both lookups may report the same link; it is emitted once. */
+  async fetchDeferredDeepLinks(): Promise<void> {
+    const client = this.facebookAppEvents;
+    if (!client) return;
+    this.emitLink(await client.initAppLinks().catch(() => ''));
+    this.emitLink(await client.getDeferredAppLink().catch(() => ''));
+  }
+
+  private emitLink(text: string): void {
+    logger.d(`LOG:: FacebookService deepLinkUrl ${text}`);
+    if (text === '' || this.seenDeepLinks.includes(text)) return;
+    this.seenDeepLinks.push(text);
+    this.deepLinks.add(text);
+  }
+
+  async setUser(user: IdentityUser): Promise<void> {
+    const client = this.facebookAppEvents;
+    if (!client) return;
+    await client.clearUserData();
+    await client.clearUserId();
+    await client.setUserId(user.uid);
+    await client.setUserData({
+      email: user.email,
+      firstName: user.displayName,
+      lastName: user.displayName,
+      phone: user.phoneNumber,
+    });
+  }
+
+  async logout(): Promise<void> {
+    const client = this.facebookAppEvents;
+    if (!client) return;
+    await client.flush();
+    await client.clearUserId();
+    await client.clearUserData();
+  }
+}

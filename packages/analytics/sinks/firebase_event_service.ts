@@ -1,0 +1,55 @@
+import type { AppAnalyticsClient, IdentityUser } from '@kavlo/platform';
+import { analyticsEnvironment as env } from '../analytics_environment';
+import { quietly } from '../async_helpers';
+import { textForm } from '../text_form';
+
+/** The app-analytics sink; it takes only texts. */
+export class FirebaseEventService {
+  private static _instance: FirebaseEventService | null = null;
+
+  firebaseAnalytics: AppAnalyticsClient | null = null;
+  muted = false;
+
+  static get instance(): FirebaseEventService {
+    FirebaseEventService._instance ??= new FirebaseEventService();
+    return FirebaseEventService._instance;
+  }
+
+  static set instance(service: FirebaseEventService | null) {
+    FirebaseEventService._instance = service;
+  }
+
+  async init(): Promise<void> {
+    this.firebaseAnalytics = env.sinkSdks().appAnalytics();
+  }
+
+  async logEvent(name: string, properties: Record<string, unknown>): Promise<void> {
+    if (this.muted) return;
+    const parameters: Record<string, string> = {};
+    for (const [k, v] of Object.entries(properties)) parameters[k] = v === null || v === undefined ? '' : textForm(v);
+    await this.firebaseAnalytics?.logEvent(name, parameters);
+  }
+
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    await this.firebaseAnalytics?.setAnalyticsCollectionEnabled(enabled);
+  }
+
+  async setUser(user: IdentityUser): Promise<void> {
+    const client = this.firebaseAnalytics;
+    if (!client) return;
+    await client.setUserId(user.uid);
+    const properties: Record<string, string> = {
+      userId: user.uid,
+      userEmail: user.email ?? '',
+      phoneNumber: user.phoneNumber ?? '',
+      userName: user.displayName ?? '',
+      isAnonymous: String(user.isAnonymous),
+      appName: 'REELS',
+    };
+    for (const [k, v] of Object.entries(properties)) void quietly(() => client.setUserProperty(k, v));
+  }
+
+  async logout(): Promise<void> {
+    await this.firebaseAnalytics?.resetAnalyticsData();
+  }
+}

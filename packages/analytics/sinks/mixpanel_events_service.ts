@@ -1,0 +1,91 @@
+import { BuildVariables, FirebaseRemoteConfigService } from '@kavlo/core';
+import type { IdentityUser, ProductAnalyticsClient } from '@kavlo/platform';
+import { analyticsEnvironment as env, isGuest } from '../analytics_environment';
+import { ShorebirdService } from '../shorebird_service';
+
+/** The product-analytics sink: events, the identified user, people and super properties. */
+export class MixpanelEventsService {
+  private static _instance: MixpanelEventsService | null = null;
+
+  /** Set by `init`; events that arrive before it are lost for this sink. */
+  mixpanel: ProductAnalyticsClient | null = null;
+
+  static get instance(): MixpanelEventsService {
+    MixpanelEventsService._instance ??= new MixpanelEventsService();
+    return MixpanelEventsService._instance;
+  }
+
+  static set instance(service: MixpanelEventsService | null) {
+    MixpanelEventsService._instance = service;
+  }
+
+  async init(): Promise<void> {
+    const token = BuildVariables.get('mixpanelToken') ?? '';
+    const client = await env.sinkSdks().productAnalytics(token, { trackAutomaticEvents: true, optOutTrackingDefault: false });
+    this.mixpanel = client;
+    const config = FirebaseRemoteConfigService.instance;
+    const proxy = config.getString('mixpanelProxy');
+    if (config.getBool('enableMixpanelProxy') && proxy !== '') client.setServerURL(proxy);
+    await this.identify();
+  }
+
+  async track(name: string, properties: Record<string, unknown>): Promise<void> {
+    await this.mixpanel?.track(name, properties);
+  }
+
+  /** Guests keep the client's anonymous distinct id. */
+  async identify(): Promise<void> {
+    const user = env.currentUser();
+    if (user?.uid && !isGuest(user)) await this.mixpanel?.identify(user.uid);
+  }
+
+  async setPeopleProperties(user?: IdentityUser | null, properties?: Record<string, unknown>): Promise<void> {
+    await this.identify();
+    const client = this.mixpanel;
+    if (!client) return;
+    if (user) {
+      client.setPeopleProperty('$name', user.displayName);
+      client.setPeopleProperty('$email', user.email);
+      client.setPeopleProperty('$avatar', user.photoURL);
+      client.setPeopleProperty('$phone', user.phoneNumber);
+    }
+    client.setPeopleProperty('deviceUID', await env.deviceIdentity().getUniqueId());
+    if (properties) this.setPeople(properties);
+  }
+
+  /** Sets the entries as people properties and nothing else. */
+  setPeople(properties: Record<string, unknown>): void {
+    for (const [k, v] of Object.entries(properties)) this.mixpanel?.setPeopleProperty(k, v);
+  }
+
+  async setUser(user: IdentityUser): Promise<void> {
+    await this.setPeopleProperties(user);
+    await this.registerUserSuperProperties(user);
+  }
+
+  async registerUserSuperProperties(user: IdentityUser): Promise<void> {
+    await this.mixpanel?.registerSuperProperties({
+      userId: user.uid,
+      phoneNumber: Boolean(user.phoneNumber),
+      userEmail: user.email ?? '',
+      userName: user.displayName ?? '',
+      patchNumber: ShorebirdService.instance.currentPatch?.number ?? 0,
+      isAnonymous: user.isAnonymous,
+    });
+  }
+
+  async getDistinctId(): Promise<string> {
+    return (await this.mixpanel?.getDistinctId()) ?? '';
+  }
+
+  async flush(): Promise<void> {
+    await this.mixpanel?.flush();
+  }
+
+  async logout(): Promise<void> {
+    const client = this.mixpanel;
+    if (!client) return;
+    await client.flush();
+    await client.reset();
+  }
+}

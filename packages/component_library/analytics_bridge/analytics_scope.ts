@@ -1,0 +1,40 @@
+import { useRef } from 'react';
+import { ImpressionActionType, ImpressionBloc, ImpressionClickEvent, useLumoAnalytics } from '@kavlo/analytics';
+import { logger } from '@kavlo/core';
+import { useMaybeBloc } from '@kavlo/platform';
+import { useRouteNameReader } from '../overlay/lumo_context';
+
+/** The analytics context of the surrounding screen, read at the moment of a tap or a load error. */
+export interface AnalyticsScope {
+  toMap(): Record<string, unknown>;
+  /** The position's text value, the source of picture load errors. */
+  source(): string | null;
+  /** Sends one click impression of this context, named after the current route. */
+  sendClickImpression(): void;
+}
+
+/** Null when no analytics context lies above the caller. */
+export function useAnalyticsScope(): AnalyticsScope | null {
+  const scope = useLumoAnalytics();
+  const bloc = useMaybeBloc(ImpressionBloc);
+  const routeName = useRouteNameReader();
+  const latest = useRef({ scope, bloc });
+  latest.current = { scope, bloc };
+  const handle = useRef<AnalyticsScope | null>(null);
+  if (!scope) return null;
+  handle.current ??= {
+    toMap: () => latest.current.scope?.toMap() ?? {},
+    source: () => latest.current.scope?.data.position.value ?? null,
+    sendClickImpression: () => {
+      const { scope: s, bloc: b } = latest.current;
+      const dto = s?.impression;
+      if (!dto) return;
+      if (!b) {
+        logger.w('Click impression dropped: no ImpressionBloc above the control');
+        return;
+      }
+      b.add(new ImpressionClickEvent(dto.copyWith({ impressionType: ImpressionActionType.click, screenName: routeName() })));
+    },
+  };
+  return handle.current;
+}

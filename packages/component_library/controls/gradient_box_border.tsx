@@ -1,0 +1,42 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { gradientCss, type LinearGradient } from './gradient';
+
+export type BorderShape = 'circle' | 'rectangle';
+
+export interface GradientBoxBorderProps {
+  gradient: LinearGradient;
+  width: number;
+  shape?: BorderShape;
+  borderRadius?: number;
+  children?: ReactNode;
+  style?: CSSProperties;
+}
+
+/**
+ * A box whose border is a gradient. The content sits inside insets of `width` on every side, and the
+ * ring is the gradient masked to the border area, so it follows the shape and its radius.
+ */
+export function GradientBoxBorder({ gradient, width, shape = 'rectangle', borderRadius = 0, children, style }: GradientBoxBorderProps) {
+  const radius = shape === 'circle' ? '50%' : borderRadius;
+  const mask = 'linear-gradient(#000 0 0) content-box, linear-gradient(#000 0 0)';
+  return (
+    <div style={{ position: 'relative', padding: width, borderRadius: radius, ...style }}>
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          padding: width,
+          borderRadius: radius,
+          backgroundImage: gradientCss(gradient),
+          mask,
+          WebkitMask: mask,
+          maskComposite: 'exclude',
+          WebkitMaskComposite: 'xor',
+          pointerEvents: 'none',
+        }}
+      />
+      {children}
+    </div>
+  );
+}

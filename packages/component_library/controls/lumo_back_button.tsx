@@ -1,0 +1,23 @@
+import type { CSSProperties } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoTouchable } from '../touchable/lumo_touchable';
+import { LumoColors } from '../theme/colors';
+import { BackAngleIcon } from './icons';
+
+export interface LumoBackButtonProps {
+  onBack: () => void;
+  /** CSS padding around the 48 × 48 tap area. */
+  padding?: CSSProperties['padding'];
+}
+
+export function LumoBackButton({ onBack, padding = 0 }: LumoBackButtonProps) {
+  return (
+    <LumoTouchable name={AnalyticsEvent.back} onTap={onBack} semanticsLabel="Go Back" style={{ display: 'inline-block' }}>
+      <div style={{ background: 'transparent', padding }}>
+        <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <BackAngleIcon size={20} color={LumoColors.text} />
+        </div>
+      </div>
+    </LumoTouchable>
+  );
+}

@@ -1,0 +1,42 @@
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoTouchable } from '../touchable/lumo_touchable';
+import { argb, LumoColors } from '../theme/colors';
+import type { TouchData } from '../touchable/touchable';
+import { TickIcon } from './icons';
+
+export interface LumoCheckboxProps {
+  checked: boolean;
+  onTap: () => void;
+  data?: TouchData | null;
+  label?: string;
+}
+
+/** A round checkbox; the owner keeps the value and renders it again. */
+export function LumoCheckbox({ checked, onTap, data, label }: LumoCheckboxProps) {
+  return (
+    <LumoTouchable
+      name={AnalyticsEvent.checkboxToggle}
+      data={{ checked, ...data }}
+      onTap={onTap}
+      role="checkbox"
+      ariaChecked={checked}
+      semanticsLabel={label}
+      style={{ display: 'inline-block' }}
+    >
+      <div
+        style={{
+          width: 24,
+          height: 24,
+          boxSizing: 'border-box',
+          borderRadius: 12,
+          background: checked ? LumoColors.accent : 'transparent',
+          border: checked ? 'none' : `1px solid ${LumoColors.border}`,
+          padding: 4,
+          display: 'flex',
+        }}
+      >
+        {checked && <TickIcon size={16} color={argb(0xff212223)} />}
+      </div>
+    </LumoTouchable>
+  );
+}

@@ -1,0 +1,98 @@
+import { createContext, Fragment, useContext, type CSSProperties, type ReactNode } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { HapticFeedback } from '../haptics/haptic_feedback';
+import { BlurContainer } from '../controls/blur_container';
+import { LumoButton } from '../touchable/lumo_button';
+import { argb, LumoColors, withOpacity } from '../theme/colors';
+import { h, screenWidth } from '../theme/design_units';
+import { lumoTextStyle } from '../theme/typography';
+import type { LumoDialogName } from './lumo_dialog_name';
+
+const DialogNameContext = createContext<LumoDialogName | null>(null);
+
+/** Hands the dialog's name to the actions inside it. */
+export function DialogAnalytics({ dialogName, children }: { dialogName: LumoDialogName; children?: ReactNode }) {
+  return <DialogNameContext.Provider value={dialogName}>{children}</DialogNameContext.Provider>;
+}
+
+export function useDialogName(): LumoDialogName | null {
+  return useContext(DialogNameContext);
+}
+
+export interface Insets {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+}
+
+export function LumoDialogContent({ children, margin = {} }: { children?: ReactNode; margin?: Insets }) {
+  const { left = 0, top = 16, right = 0, bottom = 16 } = margin;
+  return <div style={{ margin: `${top}px ${right}px ${bottom}px ${left}px` }}>{children}</div>;
+}
+
+export interface LumoDialogActionProps {
+  label: string;
+  primary?: boolean;
+  /** Pops the dialog when it should close; the action does not close it by itself. */
+  onTap: () => void;
+  style?: CSSProperties | null;
+}
+
+function actionLabelStyle(primary: boolean): CSSProperties {
+  return lumoTextStyle({ size: 16, weight: 600, letterSpacing: -0.02, lineHeight: 1.25, color: primary ? LumoColors.accent : LumoColors.text });
+}
+
+export function LumoDialogAction({ label, primary = false, onTap, style }: LumoDialogActionProps) {
+  const dialogName = useDialogName();
+  return (
+    <div>
+      <div role="separator" style={{ height: h(2), display: 'flex', alignItems: 'center' }}>
+        <div style={{ width: '100%', height: 0, borderTop: `0.33px solid ${argb(0x99464e6d)}` }} />
+      </div>
+      <div style={{ width: '100%', height: h(48) }}>
+        <LumoButton
+          label={label}
+          name={AnalyticsEvent.lumoDialogAction}
+          data={{ name: dialogName, label }}
+          color="transparent"
+          borderRadius={12}
+          shrinkWrap
+          textStyle={style ?? actionLabelStyle(primary)}
+          style={{ width: '100%', height: '100%', minHeight: 0 }}
+          onPressed={() => {
+            HapticFeedback.mediumImpact();
+            onTap();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+export interface LumoDialogProps {
+  actions: ReactNode[];
+  content: ReactNode;
+  width?: number | null;
+  dialogName: LumoDialogName;
+}
+
+/** The frame of every app dialog: a blurred rounded card, the content, then full-width actions. */
+export function LumoDialog({ actions, content, width, dialogName }: LumoDialogProps) {
+  return (
+    <DialogAnalytics dialogName={dialogName}>
+      <div style={{ borderRadius: 16, overflow: 'hidden', width: width ?? screenWidth() * 0.8, maxHeight: '100%', display: 'flex' }}>
+        <div style={{ width: '100%', borderRadius: '16px 16px 0 0 / 8px 8px 0 0', overflow: 'hidden', background: 'transparent', display: 'flex' }}>
+          <BlurContainer borderRadius={12} blur={15} color={withOpacity(0xff2a2d2f, 0.75)} style={{ width: '100%', display: 'flex' }}>
+            <div style={{ display: 'flex', flexDirection: 'column', width: '100%', flex: actions.length === 0 ? 1 : undefined }}>
+              {content}
+              {actions.map((action, i) => (
+                <Fragment key={i}>{action}</Fragment>
+              ))}
+            </div>
+          </BlurContainer>
+        </div>
+      </div>
+    </DialogAnalytics>
+  );
+}

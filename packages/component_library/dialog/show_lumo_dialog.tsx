@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { logger } from '@kavlo/core';
+import { logCreatingService, logIfCreated } from '../analytics_bridge/analytics_bridge';
+import type { LumoContext } from '../overlay/lumo_context';
+import { OverlayStack } from '../overlay/overlay_stack';
+import { LumoDialog } from './lumo_dialog';
+import type { LumoDialogName } from './lumo_dialog_name';
+
+export interface ShowLumoDialogOptions {
+  barrierDismissible?: boolean;
+  data?: Record<string, unknown>;
+  width?: number | null;
+}
+
+/**
+ * Shows an app dialog over everything, at most one per name at a time. Resolves with what an action
+ * popped it with; undefined when dismissed, or at once when a dialog of that name is already up.
+ */
+export function showLumoDialog<T = unknown>(
+  actions: ReactNode[],
+  content: ReactNode,
+  context: LumoContext | null | undefined,
+  dialogName: LumoDialogName,
+  { barrierDismissible = true, data = {}, width = null }: ShowLumoDialogOptions = {},
+): Promise<T | undefined> {
+  if (OverlayStack.isKeyTaken(dialogName)) return Promise.resolve(undefined);
+  const overlay = context?.overlay;
+  if (!overlay) {
+    logger.w(`Dialog ${dialogName} not shown: no overlay host above its context`);
+    return Promise.resolve(undefined);
+  }
+  logCreatingService(AnalyticsEvent.lumoDialogOpen, { ...data, dialogName });
+  const shown = overlay.push<T>({
+    kind: 'dialog',
+    key: dialogName,
+    dismissible: barrierDismissible,
+    label: dialogName,
+    render: () => (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div style={{ pointerEvents: 'auto', maxHeight: '90%', display: 'flex', animation: 'lumo-dialog-in 200ms ease-out' }}>
+          <LumoDialog actions={actions} content={content} width={width} dialogName={dialogName} />
+        </div>
+      </div>
+    ),
+  });
+  if (!shown) return Promise.resolve(undefined);
+  return shown.then((result) => {
+    logIfCreated(AnalyticsEvent.lumoDialogClose, { dialogName });
+    return result;
+  });
+}

@@ -1,0 +1,31 @@
+export type HapticImpact = 'light' | 'medium' | 'heavy';
+
+export type HapticImpl = (impact: HapticImpact) => void;
+
+const PULSE_MS: Record<HapticImpact, number> = { light: 10, medium: 20, heavy: 35 };
+
+// Browsers without the vibration API (iOS Safari, desktops) give no impulse; the request is then a no-op.
+const vibrate: HapticImpl = (impact) => {
+  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { vibrate?: (p: number) => boolean });
+  try {
+    nav?.vibrate?.(PULSE_MS[impact]);
+  } catch {
+    // A page without user activation may refuse; the tap goes on regardless.
+  }
+};
+
+let impl: HapticImpl = vibrate;
+
+export const HapticFeedback = {
+  /** Requested, never awaited. */
+  mediumImpact(): void {
+    impl('medium');
+  },
+  lightImpact(): void {
+    impl('light');
+  },
+  /** Replaces the impulse source (tests); null restores the vibration API. */
+  setImpl(next: HapticImpl | null): void {
+    impl = next ?? vibrate;
+  },
+};

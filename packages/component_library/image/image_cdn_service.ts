@@ -1,0 +1,115 @@
+import { BuildVariables, FirebaseRemoteConfigService, logger } from '@kavlo/core';
+
+export enum ImageSource {
+  cloudflare = 'cloudflare',
+}
+
+export type CdnOptions = Record<string, string | number | boolean>;
+
+export const DEFAULT_CDN_OPTIONS: CdnOptions = { f: 'webp', scq: 50 };
+const DEFAULT_DPR = 2.0;
+const RESIZE_PATH = '/cdn-cgi/image/';
+const HTTPS = 'https://';
+
+export interface ImageCdnSettings {
+  options: CdnOptions;
+  defaultDpr: number;
+  /** An https origin that resizes pictures; empty turns rewriting off. */
+  resizeOrigin: string;
+  /** Host of the service's picture storage; only its pictures are rewritten. Empty turns rewriting off. */
+  contentHost: string;
+}
+
+export interface ImageUrlOptions {
+  dpr?: number | null;
+  resizeHeight?: number | null;
+}
+
+/** Rounds up to a multiple of 50, so nearby sizes share one cached variant. */
+function roundUpTo50(pixels: number): number {
+  const k = Math.trunc(pixels);
+  return Math.trunc((k + 49) / 50) * 50;
+}
+
+function readOptions(config: FirebaseRemoteConfigService): CdnOptions {
+  try {
+    const value = config.getJson<unknown>('cloudflareOptions');
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as CdnOptions;
+    logger.w('cloudflareOptions is not a JSON object; using the default options');
+  } catch (e) {
+    logger.w('cloudflareOptions is not valid JSON; using the default options', e);
+  }
+  return { ...DEFAULT_CDN_OPTIONS };
+}
+
+/** Rewrites picture URLs so the image CDN delivers them at the size they are shown. */
+export class ImageCDNService {
+  private static _instance: ImageCDNService | null = null;
+  readonly imageSource = ImageSource.cloudflare;
+
+  constructor(readonly settings: ImageCdnSettings) {}
+
+  /** Made on first use from remote configuration and the build's CDN settings. */
+  static get instance(): ImageCDNService {
+    if (!ImageCDNService._instance) ImageCDNService._instance = ImageCDNService.fromConfig();
+    return ImageCDNService._instance;
+  }
+
+  static set instance(service: ImageCDNService | null) {
+    ImageCDNService._instance = service;
+  }
+
+  static fromConfig(config: FirebaseRemoteConfigService = FirebaseRemoteConfigService.instance): ImageCDNService {
+    const dpr = config.getDouble('reelsDefaultDPR');
+    return new ImageCDNService({
+      options: readOptions(config),
+      // Before the in-app defaults are installed the read answers 0, which would ask for zero-sized pictures.
+      defaultDpr: Number.isFinite(dpr) && dpr > 0 ? dpr : DEFAULT_DPR,
+      resizeOrigin: BuildVariables.get('imageResizeOrigin') ?? '',
+      contentHost: BuildVariables.get('imageContentHost') ?? '',
+    });
+  }
+
+  get options(): CdnOptions {
+    return this.settings.options;
+  }
+
+  get defaultDpr(): number {
+    return this.settings.defaultDpr;
+  }
+
+  get optionsSuffix(): string {
+    const entries = Object.entries(this.settings.options);
+    if (entries.length === 0) return '';
+    return ',' + entries.map(([k, v]) => `${k}=${String(v)}`).join(',');
+  }
+
+  roundedWidth(resizeWidth: number, dpr: number): number {
+    return roundUpTo50(resizeWidth * dpr);
+  }
+
+  /** Heights never use more than the default ratio. */
+  roundedHeight(resizeHeight: number, dpr: number): number {
+    return roundUpTo50(resizeHeight * Math.min(this.settings.defaultDpr, dpr));
+  }
+
+  getImageUrl(url: string, needsResize: boolean, resizeWidth?: number | null, { dpr, resizeHeight }: ImageUrlOptions = {}): string {
+    if (!needsResize) return url;
+    return this.resizeUrl(url, resizeWidth ?? null, resizeHeight ?? null, dpr ?? this.settings.defaultDpr);
+  }
+
+  resizeUrl(url: string, resizeWidth: number | null, resizeHeight: number | null, dpr: number): string {
+    const { resizeOrigin, contentHost } = this.settings;
+    if (!resizeOrigin || !contentHost) return url;
+    const at = url.lastIndexOf(HTTPS);
+    const rest = at < 0 ? url : url.slice(at + HTTPS.length);
+    if (!rest.includes(contentHost)) return url;
+    // A URL of another scheme (plain http) cannot be put behind "https://"; it loads as it is.
+    if (at < 0 && /^[a-z][a-z0-9+.-]*:\/\//i.test(rest)) return url;
+    let size: string;
+    if (resizeHeight !== null) size = `height=${this.roundedHeight(resizeHeight, dpr)}`;
+    else if (resizeWidth !== null) size = `width=${this.roundedWidth(resizeWidth, dpr)}`;
+    else return url;
+    return `${resizeOrigin}${RESIZE_PATH}${size}${this.optionsSuffix}/${HTTPS}${rest}`;
+  }
+}

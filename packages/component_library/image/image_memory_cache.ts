@@ -1,0 +1,80 @@
+import { LumoException, LumoExceptionType } from '@kavlo/core';
+
+/** A download that has not finished by then is given up. */
+export const IMAGE_TIMEOUT_MS = 30_000;
+const MAX_ENTRIES = 300;
+
+/** Loads and decodes one picture; rejects with a `LumoException`. */
+export type ImageLoader = (url: string) => Promise<HTMLImageElement | null>;
+
+export const browserImageLoader: ImageLoader = (url) =>
+  new Promise((resolve, reject) => {
+    const img = new Image();
+    img.decoding = 'async';
+    const timer = setTimeout(() => {
+      img.src = '';
+      reject(new LumoException('Timeout', LumoExceptionType.timeout));
+    }, IMAGE_TIMEOUT_MS);
+    img.onload = () => {
+      clearTimeout(timer);
+      const decoded = typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve();
+      void decoded.then(() => resolve(img));
+    };
+    img.onerror = () => {
+      clearTimeout(timer);
+      reject(LumoException.fromError(url, new Error('Image failed to load'), { source: 'LumoImageProvider' }));
+    };
+    img.src = url;
+  });
+
+/**
+ * The pictures this page has already decoded, so a picture shown again appears at once. Bytes are
+ * kept by the browser's HTTP cache; this keeps the decoded pictures of the most recent URLs.
+ */
+export class ImageMemoryCache {
+  private static _instance: ImageMemoryCache | null = null;
+  private readonly decoded = new Map<string, HTMLImageElement | null>();
+  private readonly inflight = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly loader: ImageLoader = browserImageLoader,
+    private readonly maxEntries = MAX_ENTRIES,
+  ) {}
+
+  static get instance(): ImageMemoryCache {
+    if (!ImageMemoryCache._instance) ImageMemoryCache._instance = new ImageMemoryCache();
+    return ImageMemoryCache._instance;
+  }
+
+  static set instance(cache: ImageMemoryCache | null) {
+    ImageMemoryCache._instance = cache;
+  }
+
+  has(url: string): boolean {
+    if (!this.decoded.has(url)) return false;
+    const img = this.decoded.get(url)!;
+    this.decoded.delete(url);
+    this.decoded.set(url, img);
+    return true;
+  }
+
+  /** Records a picture that an on-screen element has finished loading. */
+  remember(url: string, img: HTMLImageElement | null = null): void {
+    this.decoded.delete(url);
+    this.decoded.set(url, img);
+    while (this.decoded.size > this.maxEntries) this.decoded.delete(this.decoded.keys().next().value!);
+  }
+
+  /** Loads a picture once however many ask at the same time. */
+  load(url: string): Promise<void> {
+    if (this.has(url)) return Promise.resolve();
+    let pending = this.inflight.get(url);
+    if (!pending) {
+      pending = this.loader(url)
+        .then((img) => this.remember(url, img))
+        .finally(() => this.inflight.delete(url));
+      this.inflight.set(url, pending);
+    }
+    return pending;
+  }
+}

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
+import { DEFAULT_CDN_OPTIONS, ImageCDNService } from './image_cdn_service';
+import { ImageMemoryCache } from './image_memory_cache';
+import { LumoCachedImage, loadErrorText } from './lumo_cached_image';
+import { LumoException, LumoExceptionType } from '@kavlo/core';
+
+const recorded = recordAnalyticsPerTest();
+const PIC = 'https://media.kavlo.test/p/1.jpg';
+
+beforeEach(() => {
+  ImageCDNService.instance = new ImageCDNService({ options: DEFAULT_CDN_OPTIONS, defaultDpr: 2, resizeOrigin: 'https://img.kavlo.test', contentHost: 'media.kavlo.test' });
+  ImageMemoryCache.instance = new ImageMemoryCache(async () => null);
+});
+
+afterEach(() => {
+  ImageCDNService.instance = null;
+  ImageMemoryCache.instance = null;
+});
+
+const img = (container: HTMLElement) => container.querySelector('img');
+
+describe('LumoCachedImage', () => {
+  it.each(['', 'https://', '  '])('%j shows only the placeholder and fetches nothing', (url) => {
+    const { container } = render(<LumoCachedImage url={url} needsResize resizeWidth={100} />);
+    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+    expect(img(container)).toBeNull();
+  });
+
+  it('asks the CDN for the shown size, and a picture seen before appears without the placeholder', () => {
+    const first = render(<LumoCachedImage url={` ${PIC} `} needsResize resizeWidth={100} dpr={2} />);
+    const element = img(first.container)!;
+    expect(element.getAttribute('src')).toBe(`https://img.kavlo.test/cdn-cgi/image/width=200,f=webp,scq=50/${PIC}`);
+    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+    fireEvent.load(element);
+    expect(screen.queryByTestId('image-placeholder')).toBeNull();
+    first.unmount();
+
+    render(<LumoCachedImage url={PIC} needsResize resizeWidth={100} dpr={2} />);
+    expect(screen.queryByTestId('image-placeholder')).toBeNull();
+  });
+
+  it('a failed load shows the error text and reports it with an unknown source', () => {
+    const { container } = render(<LumoCachedImage url={PIC} />);
+    fireEvent.error(img(container)!);
+    expect(screen.getByText('Error while loading image')).toBeTruthy();
+    const [logged] = recorded.analytics.named(AnalyticsEvent.thumbnailLoadingError);
+    expect(logged.source).toBe('UnknownSource');
+    expect(String(logged.error)).toMatch(/^LumoException: LumoException\{message: Unknown Exception/);
+  });
+});
+
+describe('loadErrorText', () => {
+  it.each([
+    [new LumoException('Timeout', LumoExceptionType.timeout), 'LumoException: LumoException{message: Timeout, lumoExceptionType: LumoExceptionType.timeout}'],
+    [new TypeError('bad'), 'TypeError: TypeError: bad'],
+    ['text', 'string: string'],
+  ])('%s', (error, expected) => {
+    expect(loadErrorText(error)).toBe(expected);
+  });
+});

@@ -1,0 +1,176 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoException, LumoExceptionType, logger } from '@kavlo/core';
+import { logIfCreated } from '../analytics_bridge/analytics_bridge';
+import { useAnalyticsScope } from '../analytics_bridge/analytics_scope';
+import { ImagePlaceholder } from '../controls/image_placeholder';
+import { currentScreen } from '../theme/design_units';
+import { ImageCDNService } from './image_cdn_service';
+import { IMAGE_TIMEOUT_MS, ImageMemoryCache } from './image_memory_cache';
+
+const HTTPS = 'https://';
+
+/** True when the URL has nothing after its last "https://": nothing to load. */
+export function isEmptyImageUrl(url: string): boolean {
+  const at = url.lastIndexOf(HTTPS);
+  return (at < 0 ? url : url.slice(at + HTTPS.length)).trim() === '';
+}
+
+/** "Type: text" of a load error, as analytics gets it. */
+export function loadErrorText(error: unknown): string {
+  const type = error instanceof Error ? error.name || error.constructor.name : typeof error;
+  return error instanceof Error ? `${type}: ${error.toString()}` : `${type}: ${type}`;
+}
+
+export function ImageErrorWidget() {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+      <span style={{ color: 'red', fontSize: 12, textAlign: 'center' }}>Error while loading image</span>
+    </div>
+  );
+}
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface LumoCachedImageProps {
+  url: string;
+  dpr?: number | null;
+  needsResize?: boolean;
+  /** Logical pixels the picture is shown at; the CDN is asked for these times the pixel ratio. */
+  resizeWidth?: number | null;
+  resizeHeight?: number | null;
+  placeholder?: () => ReactNode;
+  errorBuilder?: (error: unknown) => ReactNode;
+  fadeInDuration?: number;
+  fit?: ImageFit;
+  width?: CSSProperties['width'];
+  height?: CSSProperties['height'];
+  /** CSS object-position; centred by default. */
+  alignment?: string;
+  style?: CSSProperties;
+}
+
+/** The URL the picture is fetched from: rewritten for the CDN at the size shown, white space trimmed. */
+export function cachedImageUrl(url: string, { dpr, needsResize = false, resizeWidth, resizeHeight }: Pick<LumoCachedImageProps, 'dpr' | 'needsResize' | 'resizeWidth' | 'resizeHeight'>): string {
+  return ImageCDNService.instance.getImageUrl(url, needsResize, resizeWidth, { dpr, resizeHeight }).trim();
+}
+
+type LoadState = { url: string; phase: 'loading' | 'loaded' } | { url: string; phase: 'error'; error: unknown };
+
+/** Every network picture of the app: resized by the CDN, cached, a shimmer while loading and a short text on failure. */
+export function LumoCachedImage({
+  url,
+  dpr,
+  needsResize = false,
+  resizeWidth,
+  resizeHeight,
+  placeholder = () => <ImagePlaceholder />,
+  errorBuilder = () => <ImageErrorWidget />,
+  fadeInDuration = 200,
+  fit,
+  width,
+  height,
+  alignment = 'center',
+  style,
+}: LumoCachedImageProps) {
+  const [defaultDpr] = useState(() => ImageCDNService.instance.defaultDpr);
+  const scope = useAnalyticsScope();
+  const mounted = useRef(true);
+  const empty = isEmptyImageUrl(url);
+  const ratio = dpr ?? Math.min(defaultDpr, currentScreen().devicePixelRatio);
+  const src = empty ? '' : cachedImageUrl(url, { dpr: ratio, needsResize, resizeWidth, resizeHeight });
+  const cached = src !== '' && ImageMemoryCache.instance.has(src);
+  const [state, setState] = useState<LoadState>({ url: src, phase: cached ? 'loaded' : 'loading' });
+  const current: LoadState = state.url === src ? state : { url: src, phase: cached ? 'loaded' : 'loading' };
+  const [fadeIn] = useState(() => !cached);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fail = (error: unknown) => {
+    if (!mounted.current) return;
+    setState({ url: src, phase: 'error', error });
+    const source = (mounted.current ? scope?.source() : null) ?? 'UnknownSource';
+    logIfCreated(AnalyticsEvent.thumbnailLoadingError, { error: loadErrorText(error), source });
+  };
+
+  useEffect(() => {
+    if (current.phase !== 'loading' || src === '') return;
+    const timer = setTimeout(() => fail(new LumoException('Timeout', LumoExceptionType.timeout)), IMAGE_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [src, current.phase]);
+
+  const box: CSSProperties = { position: 'relative', width, height, overflow: 'hidden', ...style };
+  if (empty) return <div style={box}>{placeholder()}</div>;
+  return (
+    <div style={box}>
+      {current.phase === 'loading' && <div style={{ position: 'absolute', inset: 0 }}>{placeholder()}</div>}
+      {current.phase === 'error' ? (
+        errorBuilder(current.error)
+      ) : (
+        <img
+          src={src}
+          alt=""
+          decoding="async"
+          onLoad={(e) => {
+            ImageMemoryCache.instance.remember(src, e.currentTarget);
+            if (mounted.current) setState({ url: src, phase: 'loaded' });
+          }}
+          onError={() => fail(LumoException.fromError(src, new Error('Image failed to load'), { source: 'LumoImageProvider' }))}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            objectPosition: alignment,
+            opacity: current.phase === 'loaded' ? 1 : 0,
+            transition: fadeIn ? `opacity ${fadeInDuration}ms ease-in` : undefined,
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** A picture ready for use outside an <img> of our own (CSS backgrounds, canvases). */
+export interface CachedImageProvider {
+  readonly url: string;
+  /** Resolves once the picture is in the memory cache; rejects with a `LumoException`. */
+  load(): Promise<void>;
+}
+
+export function imageProvider(url: string, { dpr, needsResize = false, resizeWidth }: { dpr?: number | null; needsResize?: boolean; resizeWidth?: number | null } = {}): CachedImageProvider {
+  const src = cachedImageUrl(url, { dpr, needsResize, resizeWidth });
+  return { url: src, load: () => ImageMemoryCache.instance.load(src) };
+}
+
+/** A picture to warm the cache with ahead of time. */
+export class PreCachedImage {
+  constructor(
+    readonly url: string,
+    readonly width: number,
+    readonly dpr: number | null = null,
+  ) {}
+
+  /** Never fails: a failed load is logged as a warning. */
+  async precache(): Promise<void> {
+    try {
+      const provider = imageProvider(this.url, { dpr: this.dpr, needsResize: true, resizeWidth: this.width });
+      try {
+        await provider.load();
+      } catch (e) {
+        logger.w(`precacheImage failed: ${this.url}`, e, e instanceof Error ? e.stack : null);
+      }
+    } catch (e) {
+      logger.w(`Error pre-caching image: ${this.url}`, e, e instanceof Error ? e.stack : null);
+    }
+  }
+}
+
+/** The static form the rest of the app calls. */
+LumoCachedImage.imageProvider = imageProvider;

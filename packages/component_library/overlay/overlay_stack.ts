@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+/** What an overlay's content gets to close itself with. */
+export interface OverlayRoute {
+  readonly id: number;
+  pop(result?: unknown): void;
+}
+
+export interface OverlaySpec {
+  kind: OverlayKind;
+  /** A name that stays taken while the overlay is up; a second push with it is refused. */
+  key?: string;
+  /** Whether the scrim and Escape (or back) close it. */
+  dismissible: boolean;
+  /** Accessible name of the layer. */
+  label?: string;
+  render(route: OverlayRoute): ReactNode;
+}
+
+export interface OverlayEntry extends OverlaySpec {
+  readonly id: number;
+  readonly route: OverlayRoute;
+}
+
+interface Pending {
+  entry: OverlayEntry;
+  resolve(value: unknown): void;
+}
+
+// Keys are global, like the names of dialogs on screen: one per name whichever stack shows it.
+const takenKeys = new Set<string>();
+
+let nextId = 1;
+
+/** The modal layers above the app's screens, top last. */
+export class OverlayStack {
+  private pending: Pending[] = [];
+  private snapshot: readonly OverlayEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  static isKeyTaken(key: string): boolean {
+    return takenKeys.has(key);
+  }
+
+  get entries(): readonly OverlayEntry[] {
+    return this.snapshot;
+  }
+
+  get isEmpty(): boolean {
+    return this.pending.length === 0;
+  }
+
+  /** Shows a layer; the promise carries what it was popped with (undefined when dismissed). Null when the key is taken. */
+  push<T>(spec: OverlaySpec): Promise<T | undefined> | null {
+    if (spec.key !== undefined && takenKeys.has(spec.key)) return null;
+    const id = nextId++;
+    const route: OverlayRoute = { id, pop: (result?: unknown) => this.remove(id, result) };
+    const entry: OverlayEntry = { ...spec, id, route };
+    if (spec.key !== undefined) takenKeys.add(spec.key);
+    const promise = new Promise<T | undefined>((resolve) => {
+      this.pending.push({ entry, resolve: resolve as (v: unknown) => void });
+    });
+    this.changed();
+    return promise;
+  }
+
+  /** Pops the top layer. False when there is none. */
+  pop(result?: unknown): boolean {
+    const top = this.pending[this.pending.length - 1];
+    if (!top) return false;
+    return this.remove(top.entry.id, result);
+  }
+
+  /** What the scrim, Escape and back do: closes the top layer only when it allows it. */
+  dismissTop(): boolean {
+    const top = this.pending[this.pending.length - 1];
+    if (!top || !top.entry.dismissible) return false;
+    return this.remove(top.entry.id, undefined);
+  }
+
+  remove(id: number, result?: unknown): boolean {
+    const index = this.pending.findIndex((p) => p.entry.id === id);
+    if (index < 0) return false;
+    const [p] = this.pending.splice(index, 1);
+    if (p.entry.key !== undefined) takenKeys.delete(p.entry.key);
+    this.changed();
+    p.resolve(result);
+    return true;
+  }
+
+  /** Closes everything, answering each with undefined (the host went away). */
+  clear(): void {
+    for (const p of [...this.pending].reverse()) this.remove(p.entry.id, undefined);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.snapshot = this.pending.map((p) => p.entry);
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import { clock, FakeClock, MemoryPreferencesStore, MemoryRating, SystemClock } from '@kavlo/platform';
+import { MainContextService } from '../snackbar/main_context_service';
+import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
+import { renderHost } from '../testing/host';
+import { LumoRatingDialog } from './lumo_rating_dialog';
+
+const STORE = 'https://store.example/apps/kavlo';
+const recorded = recordAnalyticsPerTest();
+let preferences: SharedPreferenceService;
+let rating: MemoryRating;
+let fake: FakeClock;
+
+beforeEach(async () => {
+  fake = new FakeClock();
+  clock.set(fake);
+  preferences = await SharedPreferenceService.init(new MemoryPreferencesStore());
+  rating = new MemoryRating();
+  LumoRatingDialog.configure({
+    preferences: () => preferences,
+    rating: () => rating,
+    supportEmail: () => 'help@kavlo.example',
+    storeReviewUrl: () => STORE,
+    appVersion: async () => '1.12.3',
+    countryCode: async () => 'IN',
+    currentUserId: () => 'user 7',
+  });
+  MainContextService.instance.mainContext = renderHost().context;
+});
+
+afterEach(() => {
+  LumoRatingDialog.configure(null);
+  MainContextService.reset();
+  clock.set(new SystemClock());
+});
+
+const settle = () => act(() => fake.advance(0));
+const press = async (label: string) => {
+  fireEvent.click(screen.getByRole('button', { name: label }));
+  await settle();
+};
+const ratingEvents = () => recorded.analytics.named(AnalyticsEvent.appRatingPrompt);
+const shown = () => preferences.getBool(SharedPreferenceKey.didShowAppRatingPrompt);
+
+async function start(): Promise<() => void> {
+  const callback = vi.fn();
+  await act(async () => {
+    void LumoRatingDialog.show(callback, 'reel-3', 3, 'show-9');
+  });
+  return callback;
+}
+
+describe('LumoRatingDialog.show', () => {
+  it('asks first, without touching the preference or continuing', async () => {
+    const callback = await start();
+    expect(screen.getByText(/Enjoying binge-watching/)).toBeTruthy();
+    expect(recorded.analytics.named(AnalyticsEvent.lumoDialogOpen)).toEqual([
+      { status: 'Enjoying Kavlo', showId: 'show-9', label: 'Step 1', reelId: 'reel-3', reelSequence: 3, dialogName: 'rateUs' },
+    ]);
+    expect(callback).not.toHaveBeenCalled();
+    expect(shown()).toBe(false);
+  });
+
+  it('cannot be dismissed by a tap outside', async () => {
+    await start();
+    fireEvent.click(screen.getByTestId('overlay-scrim'));
+    expect(screen.getByText(/Enjoying binge-watching/)).toBeTruthy();
+  });
+
+  it.each([
+    ['already shown before', true, true],
+    ['no main screen yet', false, false],
+  ])('continues at once with no dialog when %s', async (_n, seen, withContext) => {
+    await preferences.setBool(SharedPreferenceKey.didShowAppRatingPrompt, seen);
+    if (!withContext) MainContextService.reset();
+    const callback = await start();
+    expect(callback).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(recorded.analytics.named(AnalyticsEvent.lumoDialogOpen)).toEqual([]);
+  });
+
+  it.each([
+    ['Yes, I am', 'Maybe Later', [], 0, 0, []],
+    ['Yes, I am', 'Rate Now', [{ status: 'Rating Requested', type: 'RatingStoreRedirect' }], 1, 0, []],
+    ['Not Really', 'Maybe Later', [{ status: 'Feedback Mail' }], 0, 0, []],
+    ['Not Really', 'Share Feedback', [{ status: 'Feedback Mail' }], 0, 0, ['mailto:']],
+  ])('%s then %s: the prompt is done and playback goes on', async (first, second, events, listings, reviews, launched) => {
+    const callback = await start();
+    await press(first);
+    expect(shown()).toBe(false);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await press(second);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(shown()).toBe(true);
+    expect(callback).toHaveBeenCalledOnce();
+    expect(ratingEvents()).toEqual(events);
+    expect(rating.listingsOpened).toBe(listings);
+    expect(rating.reviewsRequested).toBe(reviews);
+    expect(rating.launched.map((u) => u.slice(0, 7))).toEqual(launched);
+
+    const again = await start();
+    expect(again).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('LumoRatingDialog.requestRating', () => {
+  it('asks for the in-app review a second later where there is one', async () => {
+    rating.inAppReviewAvailable = true;
+    await act(() => LumoRatingDialog.requestRating());
+    expect(ratingEvents()).toEqual([{ status: 'Rating Requested', type: 'InAppReview' }]);
+    expect(rating.reviewsRequested).toBe(0);
+    await act(() => fake.advance(1000));
+    expect(rating.reviewsRequested).toBe(1);
+  });
+
+  it.each([
+    ['the listing cannot open', () => (rating.storeListingAvailable = false), [STORE]],
+    ['the facility fails', () => (rating.failWith = new Error('boom')), [STORE]],
+    ['the facility fails and nothing takes the link', () => {
+      rating.failWith = new Error('boom');
+      rating.launchableSchemes.clear();
+    }, []],
+  ])('falls back to the store page when %s, never failing', async (_n, arrange, launched) => {
+    arrange();
+    await act(() => LumoRatingDialog.requestRating());
+    expect(rating.launched).toEqual(launched);
+    expect(ratingEvents()).toEqual(launched.map(() => ({ status: 'Rating Requested', type: 'RatingStoreRedirect' })));
+  });
+});
+
+describe('LumoRatingDialog.sendFeedbackMail', () => {
+  it('mails support with the version, country and user, blanks encoded as %20', async () => {
+    await act(() => LumoRatingDialog.sendFeedbackMail());
+    expect(rating.launched).toEqual([
+      'mailto:help@kavlo.example?subject=App%20Feedback%20-%20App%20v1.12.3%20-%20IN' +
+        '&body=Please%20share%20your%20feedback%20here.%20Thank%20you%20for%20using%20our%20app%20User%20Id%3A%20user%207',
+    ]);
+  });
+
+  it('writes "null" for a missing user, and swallows a mail client that cannot open', async () => {
+    LumoRatingDialog.configure({
+      preferences: () => preferences,
+      rating: () => rating,
+      appVersion: async () => '1.0.0',
+      countryCode: async () => 'US',
+    });
+    expect(await LumoRatingDialog.feedbackMailUri()).toMatch(/User%20Id%3A%20null$/);
+    rating.launchableSchemes.clear();
+    await expect(LumoRatingDialog.sendFeedbackMail()).resolves.toBeUndefined();
+    expect(rating.launched).toEqual([]);
+  });
+});

@@ -1,0 +1,210 @@
+import { useState, type CSSProperties } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { BuildVariables, SharedPreferenceKey, SharedPreferenceService, getCountryCode, logger } from '@kavlo/core';
+import { BrowserDeviceInfo, BrowserRating, clock, deviceInfoToken, locator, ratingToken, type Rating } from '@kavlo/platform';
+import { logIfCreated } from '../analytics_bridge/analytics_bridge';
+import { LumoDialogAction } from '../dialog/lumo_dialog';
+import { LumoDialogName } from '../dialog/lumo_dialog_name';
+import { showLumoDialog } from '../dialog/show_lumo_dialog';
+import { MainContextService } from '../snackbar/main_context_service';
+import { argb } from '../theme/colors';
+import { lumoTextStyle } from '../theme/typography';
+
+const BACKGROUND = '/assets/images/att_dialog_bg.webp';
+const BANNER = '/assets/images/rating_prompt_banner.webp';
+const SECONDARY = lumoTextStyle({ size: 16, weight: 600, letterSpacing: -0.02, lineHeight: 1.25, color: argb(0xff95999d) });
+const DEFAULT_SUPPORT_EMAIL = 'support@kavlo.example';
+const REVIEW_DELAY_MS = 1000;
+
+/** Where the prompt gets what lies outside the kit. */
+export interface RatingPromptDeps {
+  preferences(): SharedPreferenceService;
+  rating(): Rating;
+  supportEmail(): string;
+  /** The app's store listing page; none where the app has no listing. */
+  storeReviewUrl(): string | null;
+  appVersion(): Promise<string>;
+  countryCode(): Promise<string>;
+  /** The signed-in user's id; the authentication layer sets this. */
+  currentUserId(): string | null;
+}
+
+const defaultDeps: RatingPromptDeps = {
+  preferences: () => locator.get(SharedPreferenceService),
+  rating: () => locator.maybeGet(ratingToken) ?? new BrowserRating({ storeListingUrl: defaultDeps.storeReviewUrl() }),
+  supportEmail: () => BuildVariables.get('supportEmail') || DEFAULT_SUPPORT_EMAIL,
+  storeReviewUrl: () => BuildVariables.get('storeListingUrl') || null,
+  appVersion: async () => (await (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo()).version,
+  countryCode: () => getCountryCode(),
+  currentUserId: () => null,
+};
+
+let deps: RatingPromptDeps = defaultDeps;
+
+/** Key and value of each pair percent-encoded (a blank as %20, which mail clients read as a blank), joined by "&". */
+export function encodeQuery(pairs: Record<string, string>): string {
+  return Object.entries(pairs)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+function HiddenOnError({ src, style }: { src: string; style: CSSProperties }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return <img src={src} alt="" onError={() => setFailed(true)} style={style} />;
+}
+
+function RatingContent({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <div style={{ position: 'relative', textAlign: 'center', padding: '0 16px 16px' }}>
+      <HiddenOnError src={BACKGROUND} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', zIndex: 0 }} />
+      <div style={{ position: 'relative' }}>
+        <HiddenOnError src={BANNER} style={{ display: 'block', height: 100, margin: '0 auto' }} />
+        <h2 style={{ ...lumoTextStyle({ size: 20, weight: 600, lineHeight: 1.25 }), margin: '12px 0 8px', whiteSpace: 'pre-line' }}>{title}</h2>
+        <p style={{ ...lumoTextStyle({ size: 14, weight: 500, lineHeight: 1.45, color: argb(0xffb4b8bc) }), margin: 0, whiteSpace: 'pre-line' }}>{subtitle}</p>
+      </div>
+    </div>
+  );
+}
+
+/** Asks once per install whether the viewer enjoys the app, then for a store rating or feedback by mail. */
+export class LumoRatingDialog {
+  /** Replaces what the prompt reaches outside the kit; null restores the defaults. */
+  static configure(next: Partial<RatingPromptDeps> | null): void {
+    deps = next ? { ...defaultDeps, ...next } : defaultDeps;
+  }
+
+  static get preferences(): SharedPreferenceService {
+    return deps.preferences();
+  }
+
+  static buildContent(title: string, subtitle: string) {
+    return <RatingContent title={title} subtitle={subtitle} />;
+  }
+
+  private static close(): void {
+    MainContextService.instance.mainContext?.pop();
+  }
+
+  /** The callback runs once the prompt is done, or at once when it was shown before. */
+  static async show(callback: () => void, reelId: string, reelSequence: number, showId: string): Promise<void> {
+    const preferences = LumoRatingDialog.preferences;
+    if (preferences.getBool(SharedPreferenceKey.didShowAppRatingPrompt)) {
+      callback();
+      return;
+    }
+    const context = MainContextService.instance.mainContext;
+    if (!context?.overlay || !context.mounted) {
+      // No screen to ask on: playback must not wait for an answer that cannot come.
+      logger.w('Rating prompt skipped: no main context');
+      callback();
+      return;
+    }
+    const then = (next: () => Promise<void>) => () => {
+      LumoRatingDialog.close();
+      void next().then(async () => {
+        await preferences.setBool(SharedPreferenceKey.didShowAppRatingPrompt, true);
+        callback();
+      });
+    };
+    await showLumoDialog(
+      [
+        <LumoDialogAction key="yes" label="Yes, I am" primary onTap={then(LumoRatingDialog.showRateConfirmDialog)} />,
+        <LumoDialogAction key="no" label="Not Really" style={SECONDARY} onTap={then(LumoRatingDialog.showFeedbackDialog)} />,
+      ],
+      LumoRatingDialog.buildContent('Enjoying binge-watching\non Kavlo?', "We'd love to know!"),
+      context,
+      LumoDialogName.rateUs,
+      { barrierDismissible: false, data: { status: 'Enjoying Kavlo', showId, label: 'Step 1', reelId, reelSequence } },
+    );
+  }
+
+  /** A second step: one action that runs `work` and then closes, and "Maybe Later". */
+  private static async secondStep(label: string, work: () => Promise<void>, title: string, subtitle: string, status: string): Promise<void> {
+    await showLumoDialog(
+      [
+        <LumoDialogAction key="go" label={label} primary onTap={() => void work().then(LumoRatingDialog.close)} />,
+        <LumoDialogAction key="later" label="Maybe Later" style={SECONDARY} onTap={LumoRatingDialog.close} />,
+      ],
+      LumoRatingDialog.buildContent(title, subtitle),
+      MainContextService.instance.mainContext,
+      LumoDialogName.rateUsConfirm,
+      { barrierDismissible: false, data: { status } },
+    );
+  }
+
+  static showRateConfirmDialog(): Promise<void> {
+    return LumoRatingDialog.secondStep(
+      'Rate Now',
+      LumoRatingDialog.requestRating,
+      "Glad you're enjoyingKavlo!",
+      'A quick rating would mean the\nworld to us',
+      'Confirm Rating',
+    );
+  }
+
+  static showFeedbackDialog(): Promise<void> {
+    logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Feedback Mail' });
+    return LumoRatingDialog.secondStep(
+      'Share Feedback',
+      LumoRatingDialog.sendFeedbackMail,
+      'We value your feedback',
+      "We want to make it better for you! Tell us what's missing.",
+      'Feedback Mail',
+    );
+  }
+
+  /** Never fails: every failure ends at the store listing, or nowhere. */
+  static async requestRating(): Promise<void> {
+    const onError = async (e: unknown) => {
+      await LumoRatingDialog.openStoreListingUrl();
+      logger.d(String(e));
+    };
+    try {
+      const rating = deps.rating();
+      if (await rating.isInAppReviewAvailable()) {
+        // The review card comes once the prompt has had time to close.
+        clock.get().setTimeout(() => {
+          rating.requestReview().catch(onError);
+        }, REVIEW_DELAY_MS);
+        logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'InAppReview' });
+      } else {
+        await rating.openStoreListing();
+        logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'RatingStoreRedirect' });
+      }
+    } catch (e) {
+      await onError(e);
+    }
+  }
+
+  static async openStoreListingUrl(): Promise<void> {
+    try {
+      const url = deps.storeReviewUrl();
+      const rating = deps.rating();
+      if (url && (await rating.canLaunch(url)) && (await rating.launchExternal(url))) {
+        logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'RatingStoreRedirect' });
+      }
+    } catch (e) {
+      logger.d(`Store listing not opened: ${String(e)}`);
+    }
+  }
+
+  static async feedbackMailUri(): Promise<string> {
+    const [version, country] = await Promise.all([deps.appVersion(), deps.countryCode()]);
+    const userId = deps.currentUserId() ?? 'null';
+    return `mailto:${deps.supportEmail()}?${encodeQuery({
+      subject: `App Feedback - App v${version} - ${country}`,
+      body: `Please share your feedback here. Thank you for using our app User Id: ${userId}`,
+    })}`;
+  }
+
+  static async sendFeedbackMail(): Promise<void> {
+    try {
+      const uri = await LumoRatingDialog.feedbackMailUri();
+      const rating = deps.rating();
+      if (!(await rating.canLaunch(uri)) || !(await rating.launchExternal(uri))) throw new Error('Could not launch email client');
+    } catch (e) {
+      logger.d(`Error launching email: ${String(e)}`);
+    }
+  }
+}

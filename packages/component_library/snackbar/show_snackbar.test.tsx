@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { clock, FakeClock, SystemClock } from '@kavlo/platform';
+import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
+import { renderHost } from '../testing/host';
+import { MainContextService, useRegisterMainContext } from './main_context_service';
+import { showSnackbar } from './show_snackbar';
+import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
+import { hideToast, TOAST_LONG_MS } from './toast';
+import { LumoOverlayHost } from '../overlay/lumo_overlay_host';
+
+const recorded = recordAnalyticsPerTest();
+let fake: FakeClock;
+
+beforeEach(() => {
+  fake = new FakeClock();
+  clock.set(fake);
+});
+
+afterEach(() => {
+  hideToast();
+  MainContextService.reset();
+  clock.set(new SystemClock());
+});
+
+const advance = (ms: number) => act(() => fake.advance(ms));
+const toast = () => document.querySelector<HTMLElement>('[data-toast]');
+const bar = () => screen.queryByTestId('snack-bar');
+
+describe('showSnackbar', () => {
+  it('by default shows a card with a close icon for 2 s, then lets it go', async () => {
+    const { context } = renderHost();
+    act(() => showSnackbar('Saved', { context }));
+    expect(bar()?.textContent).toContain('Saved');
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(recorded.analytics.named(AnalyticsEvent.snackBarOpen)).toEqual([{ data: 'Saved' }]);
+    await advance(1999);
+    expect(bar()?.dataset.phase).toBe('showing');
+    await advance(1 + SNACK_BAR_EXIT_MS);
+    expect(bar()).toBeNull();
+  });
+
+  it('the close icon hides it and logs its tap', async () => {
+    const { context } = renderHost();
+    act(() => showSnackbar('Saved', { context }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await advance(SNACK_BAR_EXIT_MS);
+    expect(bar()).toBeNull();
+    expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([{ name: 'snackBarClose' }]);
+  });
+
+  it('the action text shows only without the close icon, and falls back to onTap', () => {
+    const onTap = vi.fn();
+    const { context } = renderHost();
+    act(() => showSnackbar('Offline', { context, actionText: 'Retry', onTap }));
+    expect(screen.queryByText('Retry')).toBeNull();
+    act(() => context.messenger!.clearSnackBars());
+
+    act(() => showSnackbar('Offline', { context, actionText: 'Retry', onTap, showCloseIcon: false }));
+    fireEvent.click(screen.getByText('Retry'));
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([{ name: 'snackBarActionClick' }]);
+  });
+
+  it('queues: the second message shows once the first has gone', async () => {
+    const { context } = renderHost();
+    act(() => {
+      showSnackbar('first', { context });
+      showSnackbar('second', { context, durationInMs: 500 });
+    });
+    expect(bar()?.textContent).toContain('first');
+    await advance(2000);
+    expect(bar()?.textContent).toContain('first');
+    await advance(SNACK_BAR_EXIT_MS);
+    expect(bar()?.textContent).toContain('second');
+    await advance(500 + SNACK_BAR_EXIT_MS);
+    expect(bar()).toBeNull();
+  });
+
+  it('uses the main context when given none', () => {
+    function Scaffold() {
+      useRegisterMainContext();
+      return null;
+    }
+    render(
+      <LumoOverlayHost>
+        <Scaffold />
+      </LumoOverlayHost>,
+    );
+    act(() => showSnackbar('Welcome'));
+    expect(bar()?.textContent).toContain('Welcome');
+    expect(toast()).toBeNull();
+  });
+
+  it.each([
+    ['asked for a toast', () => ({ context: renderHost().context, showToast: true })],
+    ['its context is gone', () => {
+      const view = renderHost();
+      view.unmount();
+      return { context: view.context };
+    }],
+    ['there is no main context yet', () => ({})],
+  ])('falls back to a toast when %s, still logging the open', async (_n, setup) => {
+    const options = setup();
+    act(() => showSnackbar('Network lost', { ...options, toastGravity: 'top' }));
+    expect(toast()?.textContent).toBe('Network lost');
+    expect(toast()?.dataset.toast).toBe('top');
+    expect(bar()).toBeNull();
+    expect(recorded.analytics.named(AnalyticsEvent.snackBarOpen)).toEqual([{ data: 'Network lost' }]);
+    await advance(TOAST_LONG_MS);
+    expect(toast()).toBeNull();
+  });
+});

@@ -1,0 +1,83 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { logIfCreated } from '../analytics_bridge/analytics_bridge';
+import type { LumoContext } from '../overlay/lumo_context';
+import { argb } from '../theme/colors';
+import { MainContextService } from './main_context_service';
+import { SnackBarContent } from './snack_bar_content';
+import type { DismissDirection, EdgeInsets, SnackBarBehaviour } from './snackbar_messenger';
+import { showToast, type ToastGravity } from './toast';
+
+export interface ShowSnackbarOptions {
+  actionText?: string | null;
+  actionTextStyle?: CSSProperties | null;
+  backgroundColor?: string;
+  behaviour?: SnackBarBehaviour;
+  borderRadius?: number;
+  context?: LumoContext | null;
+  dismissDirection?: DismissDirection;
+  durationInMs?: number;
+  iconAssetPath?: string | null;
+  margin?: EdgeInsets;
+  onActionTap?: (() => void) | null;
+  onTap?: (() => void) | null;
+  overrideContent?: ReactNode;
+  padding?: EdgeInsets;
+  showCloseIcon?: boolean;
+  showToast?: boolean;
+  toastGravity?: ToastGravity;
+}
+
+export const DEFAULT_SNACK_BAR_PADDING: EdgeInsets = { left: 12, top: 12, right: 12, bottom: 60 };
+
+/** Shows a short message: a snack bar on the given (or main) context, else a toast. */
+export function showSnackbar(
+  message: string,
+  {
+    actionText = null,
+    actionTextStyle = null,
+    backgroundColor = argb(0xff212223),
+    behaviour = 'floating',
+    borderRadius = 12,
+    context,
+    dismissDirection = 'vertical',
+    durationInMs = 2000,
+    iconAssetPath = null,
+    margin,
+    onActionTap = null,
+    onTap = null,
+    overrideContent,
+    padding = DEFAULT_SNACK_BAR_PADDING,
+    showCloseIcon = true,
+    showToast: asToast = false,
+    toastGravity = 'bottom',
+  }: ShowSnackbarOptions = {},
+): void {
+  const target = context ?? MainContextService.instance.mainContext;
+  logIfCreated(AnalyticsEvent.snackBarOpen, { data: message });
+  const messenger = target?.messenger ?? null;
+  if (asToast || !target || !target.mounted || !messenger) {
+    showToast(message, toastGravity);
+    return;
+  }
+  messenger.showSnackBar({
+    content: overrideContent ?? (
+      <SnackBarContent
+        backgroundColor={backgroundColor}
+        message={message}
+        iconAssetPath={iconAssetPath}
+        onAction={onActionTap ?? onTap}
+        showCloseIcon={showCloseIcon}
+        actionText={actionText}
+        actionTextStyle={actionTextStyle}
+        borderRadius={borderRadius}
+        messenger={messenger}
+      />
+    ),
+    durationInMs,
+    behaviour,
+    dismissDirection,
+    margin,
+    padding,
+  });
+}

@@ -1,0 +1,75 @@
+import type { CSSProperties } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { CloseIcon } from '../controls/icons';
+import { LumoTouchable } from '../touchable/lumo_touchable';
+import { argb, LumoColors } from '../theme/colors';
+import { lumoTextStyle } from '../theme/typography';
+import type { SnackbarMessenger } from './snackbar_messenger';
+
+export interface SnackBarContentProps {
+  backgroundColor: string;
+  message: string;
+  iconAssetPath?: string | null;
+  onAction?: (() => void) | null;
+  showCloseIcon: boolean;
+  actionText?: string | null;
+  actionTextStyle?: CSSProperties | null;
+  borderRadius: number;
+  /** The messenger whose current snack bar the close icon hides. */
+  messenger: SnackbarMessenger | null;
+}
+
+const messageStyle: CSSProperties = lumoTextStyle({ size: 12, weight: 500, letterSpacing: 0.02, lineHeight: 1.45 });
+
+/** The card of a snack bar: icon, message, and a close icon or an action. */
+export function SnackBarContent({
+  backgroundColor,
+  message,
+  iconAssetPath,
+  onAction,
+  showCloseIcon,
+  actionText,
+  actionTextStyle,
+  borderRadius,
+  messenger,
+}: SnackBarContentProps) {
+  return (
+    <LumoTouchable name={AnalyticsEvent.snackBarClick} data={{ message }} onTap={() => {}} style={{ borderRadius: 8, overflow: 'hidden' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: 16,
+          background: backgroundColor,
+          border: `1px solid ${argb(0xff2a2d2f)}`,
+          borderRadius,
+          overflow: 'hidden',
+        }}
+      >
+        {iconAssetPath && <img src={iconAssetPath} alt="" style={{ height: 20, marginRight: 12, flex: 'none' }} />}
+        <span style={{ ...messageStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{message}</span>
+        {showCloseIcon ? (
+          <LumoTouchable
+            name={AnalyticsEvent.snackBarClose}
+            scaleOnPress={false}
+            semanticsLabel="Close"
+            onTap={() => messenger?.hideCurrentSnackBar()}
+            style={{ display: 'flex', padding: 4, margin: -4, flex: 'none' }}
+          >
+            <CloseIcon size={18} weight={2.5} color={LumoColors.text} />
+          </LumoTouchable>
+        ) : actionText ? (
+          <LumoTouchable
+            name={AnalyticsEvent.snackBarActionClick}
+            scaleOnPress={false}
+            onTap={() => onAction?.()}
+            style={{ flex: 'none', marginLeft: 12 }}
+          >
+            <span style={actionTextStyle ?? { ...messageStyle, color: LumoColors.accent }}>{actionText}</span>
+          </LumoTouchable>
+        ) : null}
+      </div>
+    </LumoTouchable>
+  );
+}

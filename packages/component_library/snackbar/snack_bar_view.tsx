@@ -1,0 +1,90 @@
+import { useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import type { DismissDirection, EdgeInsets, SnackbarMessenger } from './snackbar_messenger';
+import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
+import { screenWidth } from '../theme/design_units';
+
+// The platform's margin around a floating snack bar when the caller gives none.
+const FLOATING_MARGIN: EdgeInsets = { left: 15, top: 5, right: 15, bottom: 10 };
+const SWIPE_DISMISS_PX = 40;
+
+/** True when a drag of `dy` pixels (down positive) should send a snack bar away. */
+export function swipeDismisses(direction: DismissDirection, dy: number): boolean {
+  if (Math.abs(dy) < SWIPE_DISMISS_PX) return false;
+  switch (direction) {
+    case 'vertical':
+      return true;
+    case 'down':
+      return dy > 0;
+    case 'up':
+      return dy < 0;
+    default:
+      return false;
+  }
+}
+
+function insets(e: EdgeInsets): string {
+  return `${e.top}px ${e.right}px ${e.bottom}px ${e.left}px`;
+}
+
+/** Draws the messenger's current snack bar at the bottom of the screen. */
+export function SnackBarView({ messenger, zIndex }: { messenger: SnackbarMessenger; zIndex: number }) {
+  const shown = useSyncExternalStore(
+    (l) => messenger.subscribe(l),
+    () => messenger.current,
+    () => messenger.current,
+  );
+  const drag = useRef<{ startY: number; pointer: number } | null>(null);
+  const [dy, setDy] = useState(0);
+  if (!shown) return null;
+  const { request, phase } = shown;
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (request.dismissDirection === 'none' || request.dismissDirection === 'horizontal') return;
+    drag.current = { startY: e.clientY, pointer: e.pointerId };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    if (drag.current?.pointer === e.pointerId) setDy(e.clientY - drag.current.startY);
+  };
+  const onPointerEnd = (e: ReactPointerEvent) => {
+    if (drag.current?.pointer !== e.pointerId) return;
+    const moved = e.clientY - drag.current.startY;
+    drag.current = null;
+    setDy(0);
+    if (swipeDismisses(request.dismissDirection, moved)) messenger.hideCurrentSnackBar();
+  };
+
+  const margin = request.behaviour === 'floating' ? (request.margin ?? FLOATING_MARGIN) : { left: 0, top: 0, right: 0, bottom: 0 };
+  return (
+    <div
+      key={shown.id}
+      role="status"
+      aria-live="polite"
+      data-testid="snack-bar"
+      data-phase={phase}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{
+        position: 'fixed',
+        left: '50%',
+        bottom: 0,
+        width: '100%',
+        maxWidth: screenWidth(),
+        boxSizing: 'border-box',
+        zIndex,
+        margin: 0,
+        padding: insets(margin),
+        touchAction: 'none',
+        transform: `translateX(-50%) translateY(${phase === 'hiding' ? '100%' : `${dy}px`})`,
+        opacity: phase === 'hiding' ? 0 : 1,
+        transition: drag.current ? 'none' : `transform ${SNACK_BAR_EXIT_MS}ms ease-in, opacity ${SNACK_BAR_EXIT_MS}ms ease-in`,
+        animation: `lumo-snack-in ${SNACK_BAR_EXIT_MS}ms ease-out`,
+        ...request.style,
+      }}
+    >
+      <div style={{ padding: insets(request.padding) }}>{request.content}</div>
+      <style>{'@keyframes lumo-snack-in { from { opacity: 0; transform: translateX(-50%) translateY(24px) } }'}</style>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { clock, type TimerHandle } from '@kavlo/platform';
+import { argb } from '../theme/colors';
+import { lumoFontFamily } from '../theme/typography';
+
+export type ToastGravity = 'top' | 'center' | 'bottom';
+
+/** The platform's long toast. */
+export const TOAST_LONG_MS = 3500;
+
+let showing: { el: HTMLElement; timer: TimerHandle } | null = null;
+
+/** A short message drawn straight into the page, for when no screen can take a snack bar. */
+export function showToast(message: string, gravity: ToastGravity = 'bottom', background = 0xff212223): void {
+  if (typeof document === 'undefined') return;
+  hideToast();
+  const el = document.createElement('div');
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-live', 'polite');
+  el.dataset.toast = gravity;
+  el.textContent = message;
+  const place: Record<ToastGravity, string> = {
+    top: 'top: calc(env(safe-area-inset-top, 0px) + 48px);',
+    center: 'top: 50%; transform: translate(-50%, -50%);',
+    bottom: 'bottom: calc(env(safe-area-inset-bottom, 0px) + 64px);',
+  };
+  el.style.cssText = [
+    'position: fixed',
+    'left: 50%',
+    gravity === 'center' ? '' : 'transform: translateX(-50%)',
+    'max-width: 80vw',
+    'padding: 10px 16px',
+    'border-radius: 20px',
+    `background: ${argb(background)}`,
+    'color: #FCFCFC',
+    `font-family: ${lumoFontFamily}`,
+    'font-size: 14px',
+    'text-align: center',
+    'z-index: 2147483000',
+    'pointer-events: none',
+  ]
+    .filter(Boolean)
+    .join('; ')
+    .concat(';', place[gravity]);
+  document.body.appendChild(el);
+  showing = { el, timer: clock.get().setTimeout(hideToast, TOAST_LONG_MS) };
+}
+
+export function hideToast(): void {
+  if (!showing) return;
+  clock.get().clearTimeout(showing.timer);
+  showing.el.remove();
+  showing = null;
+}

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
+import { LONG_PRESS_MS, LumoTouchable, type LumoTouchableProps } from './lumo_touchable';
+import { LumoButton } from './lumo_button';
+
+const recorded = recordAnalyticsPerTest();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function touchable(props: Partial<LumoTouchableProps> = {}) {
+  render(
+    <LumoTouchable name={AnalyticsEvent.like} {...props}>
+      <span>child</span>
+    </LumoTouchable>,
+  );
+  return screen.getByText('child').parentElement!;
+}
+
+/** A whole finger tap: down, up, then the click the browser makes of it. */
+function tap(el: Element) {
+  fireEvent.pointerDown(el, { button: 0, clientX: 5, clientY: 5 });
+  fireEvent.pointerUp(el);
+  fireEvent.click(el);
+}
+
+describe('LumoTouchable', () => {
+  it('one tap: one impulse, one touch event with the control name, one action', () => {
+    const onTap = vi.fn();
+    tap(touchable({ onTap, data: { source: 'home' } }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(recorded.haptics).toEqual(['medium']);
+    expect(recorded.analytics.logged).toEqual([{ event: AnalyticsEvent.touchEvent, properties: { name: 'like', source: 'home' } }]);
+  });
+
+  it('a "name" in the data replaces the control name', () => {
+    tap(touchable({ onTap: () => {}, data: { name: 'custom', label: 'x' } }));
+    expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([{ name: 'custom', label: 'x' }]);
+  });
+
+  it.each([
+    ['with the impulse off', { hapticFeedback: false }, [], 1],
+    ['without scaling on press', { scaleOnPress: false }, ['medium'], 1],
+  ])('taps %s still log and act', (_n, props, expectedHaptics, events) => {
+    const onTap = vi.fn();
+    tap(touchable({ onTap, ...props }));
+    expect(recorded.haptics).toEqual(expectedHaptics);
+    expect(recorded.analytics.logged).toHaveLength(events);
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['scales to 0.9 while pressed', { onTap: () => {} }, 'scale(0.9)'],
+    ['keeps its size without scaling on press', { onTap: () => {}, scaleOnPress: false }, 'scale(1)'],
+    ['keeps its size without an action', {}, 'scale(1)'],
+  ])('%s', (_n, props, transform) => {
+    const el = touchable(props);
+    fireEvent.pointerDown(el, { button: 0 });
+    expect(el.style.transform).toBe(transform);
+    fireEvent.pointerUp(el);
+    expect(el.style.transform).toBe('scale(1)');
+  });
+
+  it('without an action ignores taps: no impulse, no event, no button role', () => {
+    const el = touchable();
+    tap(el);
+    expect(recorded.haptics).toEqual([]);
+    expect(recorded.analytics.logged).toEqual([]);
+    expect(el.getAttribute('role')).toBeNull();
+  });
+
+  it('still acts before start-up has made the analytics service', () => {
+    AnalyticsService.instance = null;
+    const onTap = vi.fn();
+    tap(touchable({ onTap }));
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(AnalyticsService.instanceIfCreated).toBeNull();
+  });
+
+  it.each(['Enter', ' '])('key %j taps it once', (key) => {
+    const onTap = vi.fn();
+    fireEvent.keyDown(touchable({ onTap }), { key });
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(recorded.analytics.logged).toHaveLength(1);
+  });
+
+  it('a long press runs its own action and is not also a tap', () => {
+    vi.useFakeTimers();
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    const el = touchable({ onTap, onLongPress });
+    fireEvent.pointerDown(el, { button: 0 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    fireEvent.pointerUp(el);
+    fireEvent.click(el);
+    expect(onLongPress).toHaveBeenCalledOnce();
+    expect(onTap).not.toHaveBeenCalled();
+    expect(recorded.analytics.logged).toEqual([]);
+  });
+
+  it('keeps the name it was first rendered with and takes the latest data', () => {
+    const { rerender } = render(
+      <LumoTouchable name={AnalyticsEvent.like} onTap={() => {}} data={{ n: 1 }}>
+        <span>child</span>
+      </LumoTouchable>,
+    );
+    rerender(
+      <LumoTouchable name={AnalyticsEvent.share} onTap={() => {}} data={{ n: 2 }}>
+        <span>child</span>
+      </LumoTouchable>,
+    );
+    tap(screen.getByText('child').parentElement!);
+    expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([{ name: 'like', n: 2 }]);
+  });
+});
+
+describe('LumoButton', () => {
+  it('a press gives the impulse, logs its name and data, then acts', () => {
+    const onPressed = vi.fn();
+    render(<LumoButton label="Go" name={AnalyticsEvent.continueButton} data={{ step: 2 }} onPressed={onPressed} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(recorded.haptics).toEqual(['medium']);
+    expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([{ name: 'continueButton', step: 2 }]);
+    expect(onPressed).toHaveBeenCalledOnce();
+  });
+
+  it('disabled: grey fill, and a press does nothing', () => {
+    const onPressed = vi.fn();
+    render(<LumoButton label="Go" name={AnalyticsEvent.continueButton} disabled onPressed={onPressed} />);
+    const button = screen.getByRole('button', { name: 'Go' });
+    fireEvent.click(button);
+    expect(button.style.background).toBe('rgb(142, 142, 147)');
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(recorded.haptics).toEqual([]);
+    expect(recorded.analytics.logged).toEqual([]);
+  });
+
+  it.each([
+    ['trailing only', { trailing: <i>T</i> }, ['gap', 'label', 'gap', 'T']],
+    ['leading only', { leading: <i>L</i> }, ['L', 'gap', 'label', 'gap']],
+    ['both', { leading: <i>L</i>, trailing: <i>T</i> }, ['L', 'gap', 'label', 'gap', 'T']],
+    ['neither', {}, ['label']],
+  ])('row with %s keeps the label centred', (_n, icons, expected) => {
+    render(<LumoButton label="label" name={AnalyticsEvent.continueButton} onPressed={() => {}} {...icons} />);
+    const row = [...screen.getByRole('button').children].map((c) => (c.getAttribute('aria-hidden') ? 'gap' : c.textContent));
+    expect(row).toEqual(expected);
+  });
+});

@@ -1,0 +1,177 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  type AriaRole,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import type { AnalyticsEvent } from '@kavlo/analytics';
+import { HapticFeedback } from '../haptics/haptic_feedback';
+import { useTouchable, type TouchData } from './touchable';
+
+/** How long a finger must rest before a press counts as a long press. */
+export const LONG_PRESS_MS = 500;
+// A finger that wanders further than this is scrolling, not pressing.
+const PRESS_SLOP_PX = 10;
+export const PRESSED_SCALE = 0.9;
+
+export interface LumoTouchableProps {
+  children: ReactNode;
+  name: AnalyticsEvent;
+  onTap?: (() => void) | null;
+  onLongPress?: (() => void) | null;
+  data?: TouchData | null;
+  impressionTracking?: boolean;
+  hapticFeedback?: boolean;
+  scaleOnPress?: boolean;
+  trackVisibility?: boolean;
+  visibilityName?: string;
+  semanticsLabel?: string | null;
+  /** The accessible role while tappable; a button by default. */
+  role?: AriaRole;
+  ariaChecked?: boolean;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Makes any child tappable, with press feedback and a logged touch. */
+export function LumoTouchable({
+  children,
+  name,
+  onTap,
+  onLongPress,
+  data,
+  impressionTracking = true,
+  hapticFeedback = true,
+  scaleOnPress = true,
+  trackVisibility = false,
+  visibilityName = '',
+  semanticsLabel,
+  role = 'button',
+  ariaChecked,
+  className,
+  style,
+}: LumoTouchableProps) {
+  const touchable = useTouchable(name, impressionTracking, data ?? null);
+  const [pressed, setPressed] = useState(false);
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  const ref = useRef<HTMLDivElement>(null);
+  const tappable = typeof onTap === 'function';
+
+  useVisibility(ref, trackVisibility, () => touchable.logVisible(visibilityName !== '' ? visibilityName : null));
+
+  const endPress = () => {
+    if (press.current?.timer) clearTimeout(press.current.timer);
+    if (tappable) setPressed(false);
+  };
+
+  const tap = () => {
+    if (!onTap) return;
+    if (hapticFeedback) HapticFeedback.mediumImpact();
+    touchable.logTouch();
+    touchable.trackClickImpression();
+    onTap();
+  };
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (e.button !== 0) return;
+    const state = { x: e.clientX, y: e.clientY, timer: null as ReturnType<typeof setTimeout> | null, long: false };
+    if (onLongPress) {
+      state.timer = setTimeout(() => {
+        state.long = true;
+        state.timer = null;
+        if (tappable) setPressed(false);
+        onLongPress();
+      }, LONG_PRESS_MS);
+    }
+    press.current = state;
+    if (tappable) setPressed(true);
+  };
+
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const p = press.current;
+    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP_PX) {
+      endPress();
+      press.current = { ...p, timer: null, long: true };
+    }
+  };
+
+  const onClick = (e: ReactMouseEvent) => {
+    if (!tappable) return;
+    // The innermost tappable takes the tap; the ones around it do not also fire.
+    e.stopPropagation();
+    // A long press or a drag that began here is not also a tap.
+    const wasLong = press.current?.long ?? false;
+    press.current = null;
+    if (!wasLong) tap();
+  };
+
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    if (!tappable || e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      tap();
+    }
+  };
+
+  useEffect(() => () => {
+    if (press.current?.timer) clearTimeout(press.current.timer);
+  }, []);
+
+  const scale = pressed && scaleOnPress ? PRESSED_SCALE : 1;
+  return (
+    <div
+      ref={ref}
+      className={className}
+      role={tappable ? role : undefined}
+      aria-checked={ariaChecked}
+      tabIndex={tappable ? 0 : undefined}
+      aria-label={semanticsLabel ?? undefined}
+      data-pressed={pressed || undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endPress}
+      onPointerCancel={() => {
+        endPress();
+        press.current = null;
+      }}
+      onPointerLeave={endPress}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
+      style={{
+        cursor: tappable ? 'pointer' : undefined,
+        touchAction: 'manipulation',
+        WebkitTapHighlightColor: 'transparent',
+        WebkitTouchCallout: onLongPress ? 'none' : undefined,
+        userSelect: onLongPress ? 'none' : undefined,
+        transform: `scale(${scale})`,
+        transition: 'transform 200ms ease',
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function useVisibility(ref: { current: HTMLElement | null }, enabled: boolean, onFullyVisible: () => void): void {
+  const callback = useRef(onFullyVisible);
+  callback.current = onFullyVisible;
+  useEffect(() => {
+    const el = ref.current;
+    if (!enabled || !el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) if (entry.isIntersecting && entry.intersectionRatio >= 1) callback.current();
+      },
+      { threshold: 1 },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, enabled]);
+}

@@ -1,0 +1,309 @@
+import { clock } from '@kavlo/platform';
+import { EntityType } from '../enums/entity_type';
+import { wireEnum, type MemberOf } from '../enums/wire_enum';
+import type { JsonObject } from '../json/json_codec';
+import { readMs, readMsOr, readRequiredInt, readRequiredObject, readRequiredText } from '../json/json_readers';
+import { Show } from './show';
+import { ValueModel, withChanges } from './value_model';
+
+export const UserPropertyType = wireEnum('UserPropertyType', {
+  reelsAppActivated: 'REELS_APP_ACTIVATED',
+  reelsAppL1Activated: 'REELS_APP_L1_ACTIVATED',
+  reelsAppL2Activated: 'REELS_APP_L2_ACTIVATED',
+  showsAppActivated: 'SHOWS_APP_ACTIVATED',
+  showsAppL1Activated: 'SHOWS_APP_L1_ACTIVATED',
+  showsAppL2Activated: 'SHOWS_APP_L2_ACTIVATED',
+  appWatchTimeMS: 'APP_WATCH_TIME_MS',
+  preferredLanguage: 'PREFERRED_LANGUAGE',
+  campaignType: 'CAMPAIGN_TYPE',
+  mixpanelDistinctId: 'MIXPANEL_DISTINCT_ID',
+  activatedCount: 'ACTIVATED_COUNT',
+  l1ActivatedCount: 'L1_ACTIVATED_COUNT',
+  l2ActivatedCount: 'L2_ACTIVATED_COUNT',
+  reelsActivatedCount: 'REELS_ACTIVATED_COUNT',
+  reelsL1ActivatedCount: 'REELS_L1_ACTIVATED_COUNT',
+  reelsL2ActivatedCount: 'REELS_L2_ACTIVATED_COUNT',
+  completedCount: 'COMPLETED_COUNT',
+  chatNotificationActivated: 'CHAT_NOTIFICATION_ACTIVATED',
+  dailyChatNotificationActivated: 'DAILY_CHAT_NOTIFICATION_ACTIVATED',
+  matureContentConsent: 'MATURE_CONTENT_CONSENT',
+  parentalControlEnabled: 'PARENTAL_CONTROL_ENABLED',
+  parentalControlPin: 'PARENTAL_CONTROL_PIN',
+  fcmToken: 'FCM_TOKEN',
+  unknown: 'UNKNOWN',
+});
+export type UserPropertyType = MemberOf<typeof UserPropertyType>;
+
+/** One typed fact about the user; numbers, flags and ids all travel as text. */
+export class TypedUserProperty extends ValueModel {
+  constructor(
+    readonly type: UserPropertyType,
+    readonly value: string,
+  ) {
+    super();
+  }
+
+  static fromJson(json: JsonObject): TypedUserProperty {
+    return new TypedUserProperty(
+      UserPropertyType.byWireName(readRequiredText(json, 'type')) ?? UserPropertyType.unknown,
+      readRequiredText(json, 'value'),
+    );
+  }
+
+  get props(): readonly unknown[] {
+    return [this.type, this.value];
+  }
+
+  toJson(): JsonObject {
+    return { type: UserPropertyType.wireName(this.type), value: this.value };
+  }
+
+  /** Logs never carry the parental-control PIN. */
+  override toString(): string {
+    const shown = this.type === UserPropertyType.parentalControlPin ? '****' : this.value;
+    return `TypedUserProperty{type: ${UserPropertyType.textOf(this.type)}, value: ${shown}}`;
+  }
+}
+
+export class UserPropertiesUpdateRequest {
+  constructor(
+    readonly userId: string,
+    readonly properties: readonly TypedUserProperty[],
+  ) {}
+
+  toJson(): JsonObject {
+    return { userId: this.userId, properties: this.properties.map((p) => p.toJson()) };
+  }
+}
+
+export const UserShowMetadataType = wireEnum('UserShowMetadataType', {
+  activated: 'ACTIVATED',
+  l1Activated: 'L1_ACTIVATED',
+  l2Activated: 'L2_ACTIVATED',
+  reelsActivated: 'REELS_ACTIVATED',
+  reelsL1Activated: 'REELS_L1_ACTIVATED',
+  reelsL2Activated: 'REELS_L2_ACTIVATED',
+  watchTimeMs: 'WATCH_TIME_MS',
+  completed: 'COMPLETED',
+  trailerWatched: 'TRAILER_WATCHED',
+  unknown: 'UNKNOWN',
+});
+export type UserShowMetadataType = MemberOf<typeof UserShowMetadataType>;
+
+export interface UserShowMetadataFields {
+  readonly userId: string;
+  readonly showId: string;
+  readonly type: UserShowMetadataType;
+  /** Counters and flags as text. */
+  readonly value: string;
+  readonly updatedAt: number;
+  readonly createdAt: number;
+}
+
+/** One typed per-show fact of the user. */
+export interface UserShowMetadata extends UserShowMetadataFields {}
+export class UserShowMetadata extends ValueModel {
+  constructor(fields: UserShowMetadataFields) {
+    super();
+    Object.assign(this, fields);
+  }
+
+  /** A fact made in the app, stamped with the current time. */
+  static new(fields: Pick<UserShowMetadataFields, 'showId' | 'type' | 'userId' | 'value'>): UserShowMetadata {
+    const now = clock.get().now();
+    return new UserShowMetadata({ ...fields, updatedAt: now, createdAt: now });
+  }
+
+  static fromJson(json: JsonObject): UserShowMetadata {
+    const now = clock.get().now();
+    return new UserShowMetadata({
+      userId: readRequiredText(json, 'userId'),
+      showId: readRequiredText(json, 'showId'),
+      type: UserShowMetadataType.byWireName(readRequiredText(json, 'type')) ?? UserShowMetadataType.unknown,
+      value: readRequiredText(json, 'value'),
+      updatedAt: readMsOr(json, 'updatedAt', now),
+      createdAt: readMsOr(json, 'createdAt', now),
+    });
+  }
+
+  get props(): readonly unknown[] {
+    return [this.userId, this.showId, this.type, this.value, this.updatedAt, this.createdAt];
+  }
+
+  copyWith(changes: Partial<UserShowMetadataFields>): UserShowMetadata {
+    return new UserShowMetadata(withChanges<UserShowMetadataFields>(this, changes));
+  }
+
+  toJson(): JsonObject {
+    return {
+      userId: this.userId,
+      showId: this.showId,
+      type: UserShowMetadataType.wireName(this.type),
+      value: this.value,
+      updatedAt: this.updatedAt,
+      createdAt: this.createdAt,
+    };
+  }
+}
+
+export interface ShowUserHistoryFields {
+  readonly show: Show;
+  /** The highest episode sequence watched. */
+  readonly maxWatchedReelSequence: number;
+  /** The number of episodes of the show. */
+  readonly totalReels: number;
+  readonly updatedAt: number;
+}
+
+/** The user's progress in one show. */
+export interface ShowUserHistory extends ShowUserHistoryFields {}
+export class ShowUserHistory extends ValueModel {
+  constructor(fields: ShowUserHistoryFields) {
+    super();
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): ShowUserHistory {
+    return new ShowUserHistory({
+      show: Show.fromJson(readRequiredObject(json, 'show')),
+      maxWatchedReelSequence: readRequiredInt(json, 'maxWatchedReelSequence'),
+      totalReels: readRequiredInt(json, 'totalReels'),
+      updatedAt: readMs(json, 'updatedAt'),
+    });
+  }
+
+  get props(): readonly unknown[] {
+    return [this.show, this.maxWatchedReelSequence, this.totalReels, this.updatedAt];
+  }
+
+  copyWith(changes: Partial<Pick<ShowUserHistoryFields, 'maxWatchedReelSequence' | 'updatedAt'>>): ShowUserHistory {
+    return new ShowUserHistory(withChanges<ShowUserHistoryFields>(this, changes));
+  }
+
+  toJson(): JsonObject {
+    return {
+      show: this.show.toJson(),
+      maxWatchedReelSequence: this.maxWatchedReelSequence,
+      totalReels: this.totalReels,
+      updatedAt: this.updatedAt,
+    };
+  }
+}
+
+/** Spelled "unkown", member and wire name alike, as the service spells it. */
+export const ProviderType = wireEnum('ProviderType', {
+  gmail: 'GMAIL',
+  apple: 'APPLE',
+  facebook: 'FACEBOOK',
+  email: 'EMAIL',
+  phone: 'PHONE',
+  anonymous: 'ANONYMOUS',
+  unkown: 'UNKOWN',
+});
+export type ProviderType = MemberOf<typeof ProviderType>;
+
+export interface UserProviderDetailsFields {
+  readonly userId: string;
+  readonly providerId: string;
+  readonly providerType: ProviderType;
+  readonly email: string;
+  readonly providerUID: string;
+}
+
+/** One sign-in provider linked to an account. */
+export interface UserProviderDetails extends UserProviderDetailsFields {}
+export class UserProviderDetails extends ValueModel {
+  constructor(fields: UserProviderDetailsFields) {
+    super();
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): UserProviderDetails {
+    return new UserProviderDetails({
+      userId: readRequiredText(json, 'userId'),
+      providerId: readRequiredText(json, 'providerId'),
+      providerType: ProviderType.byWireName(readRequiredText(json, 'providerType')) ?? ProviderType.unkown,
+      email: readRequiredText(json, 'email'),
+      providerUID: readRequiredText(json, 'providerUID'),
+    });
+  }
+
+  get props(): readonly unknown[] {
+    return [this.userId, this.providerId, this.providerType, this.email, this.providerUID];
+  }
+
+  toJson(): JsonObject {
+    return {
+      userId: this.userId,
+      providerId: this.providerId,
+      providerType: ProviderType.wireName(this.providerType),
+      email: this.email,
+      providerUID: this.providerUID,
+    };
+  }
+}
+
+export const Preference = wireEnum('Preference', { like: 'LIKE', dislike: 'DISLIKE' });
+export type Preference = MemberOf<typeof Preference>;
+
+/** A like or dislike of an entity, sent in bulk. */
+export class UserPreferenceDTO extends ValueModel {
+  constructor(
+    readonly entityType: EntityType,
+    readonly entityId: string,
+    readonly preference: Preference,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.entityType, this.entityId, this.preference];
+  }
+
+  toJson(): JsonObject {
+    return {
+      entityType: EntityType.wireName(this.entityType),
+      entityId: this.entityId,
+      preference: Preference.wireName(this.preference),
+    };
+  }
+}
+
+export interface UserUpdateFields {
+  /** Install attribution data. */
+  readonly installData?: unknown;
+  /** The attribution SDK's user id. */
+  readonly appsFlyerUid?: string | null;
+  readonly deviceId?: string | null;
+  /** The device's offset from UTC, in ms. */
+  readonly timezoneOffset?: number | null;
+  readonly initialDeeplink?: string | null;
+  readonly age?: string | null;
+  readonly gender?: string | null;
+}
+
+/** The partial user update; whatever is not set goes out as JSON null. */
+export class UserUpdateRequest {
+  constructor(readonly fields: UserUpdateFields = {}) {}
+
+  toJson(): JsonObject {
+    const f = this.fields;
+    return {
+      installData: f.installData ?? null,
+      appsFlyerUid: f.appsFlyerUid ?? null,
+      deviceId: f.deviceId ?? null,
+      timezoneOffset: f.timezoneOffset ?? null,
+      initialDeeplink: f.initialDeeplink ?? null,
+      age: f.age ?? null,
+      gender: f.gender ?? null,
+    };
+  }
+}
+
+export class UserUpdateNameRequest {
+  constructor(readonly userName: string) {}
+
+  toJson(): JsonObject {
+    return { userName: this.userName };
+  }
+}

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '@kavlo/platform';
+import { captureLogs, FakeTransport, makeTestClient, type FakeAnswer } from '../test_support';
+import { getHealth, HEALTH_PATH, ServerHealth } from './server_health';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+describe('ServerHealth.parse', () => {
+  it.each<[string, ServerHealth]>([
+    ['Operational', ServerHealth.OPERATIONAL],
+    ['DEGRADED', ServerHealth.DEGRADED],
+    ['maintenance', ServerHealth.UNKNOWN],
+    ['', ServerHealth.UNKNOWN],
+  ])('%j is %s', (text, health) => {
+    expect(ServerHealth.parse(text)).toBe(health);
+  });
+});
+
+describe('getHealth', () => {
+  const json = { 'content-type': 'application/json' };
+
+  it.each<[string, FakeAnswer, ServerHealth | string]>([
+    ['a degraded reply', { status: 200, body: { status: 'Degraded' } }, ServerHealth.DEGRADED],
+    ['an unknown status', { status: 200, body: { status: 'maintenance' } }, ServerHealth.UNKNOWN],
+    ['a reply without status', { status: 200, body: {} }, 'Health check returned no status'],
+    ['an empty reply', { status: 200, body: '', headers: json }, 'Health check returned no status'],
+    ['a failing server', { status: 404, body: {} }, 'Bad Response'],
+  ])('%s', async (_name, answer, outcome) => {
+    const clock = new FakeClock();
+    const transport = FakeTransport.sequence([answer], clock);
+    const { client } = makeTestClient(transport, { clock });
+    const result = getHealth(client, clock).then(
+      (h) => h,
+      (e: unknown) => (e as Error).message,
+    );
+    await clock.advance(5_000);
+    expect(await result).toBe(outcome);
+    expect(transport.requests[0].url).toBe(`https://api.kavlo.test${HEALTH_PATH}`);
+    expect(logs.lines.some((l) => l.level === 'error' && l.message === 'Unable to health check')).toBe(typeof outcome === 'string');
+  });
+
+  it('gives up after 3 s though attempts remain', async () => {
+    const clock = new FakeClock();
+    const transport = FakeTransport.sequence([{ status: 503, body: {} }], clock);
+    const { client } = makeTestClient(transport, { clock });
+    let failedAt: number | null = null;
+    const start = clock.now();
+    const result = getHealth(client, clock).catch((e: unknown) => {
+      failedAt = clock.now() - start;
+      return e;
+    });
+    await clock.advance(60_000);
+    expect(await result).toMatchObject({ name: 'TimeoutError' });
+    expect(failedAt).toBe(3000);
+  });
+});

@@ -1,0 +1,63 @@
+import { clock as systemClock, locator, type Clock } from '@kavlo/platform';
+import { logger } from '../../logger/logger';
+import { HttpClient } from '../http_client';
+import { withTimeout } from '../retry';
+
+export const HEALTH_PATH = '/health/reels';
+export const HEALTH_TIMEOUT_MS = 3000;
+
+/** The back end's own view of its state. */
+export class ServerHealth {
+  static readonly OPERATIONAL = new ServerHealth('OPERATIONAL', 'Operational');
+  static readonly DEGRADED = new ServerHealth('DEGRADED', 'Degraded');
+  static readonly UNKNOWN = new ServerHealth('UNKNOWN', 'Unknown');
+
+  private constructor(
+    readonly name: string,
+    readonly label: string,
+  ) {}
+
+  static parse(text: string): ServerHealth {
+    switch (text.toLowerCase()) {
+      case 'operational':
+        return ServerHealth.OPERATIONAL;
+      case 'degraded':
+        return ServerHealth.DEGRADED;
+      default:
+        return ServerHealth.UNKNOWN;
+    }
+  }
+
+  toString(): string {
+    return `ServerHealth.${this.name}`;
+  }
+}
+
+/** The API health probe: 3 attempts within 3 s in all; every failure is logged and rethrown. */
+export async function getHealth(
+  client: HttpClient = locator.get(HttpClient),
+  clock: Clock = systemClock.get(),
+): Promise<ServerHealth> {
+  try {
+    const reply = await withTimeout(
+      client.get(HEALTH_PATH, { maxAttempts: 3, expect: 'object?' }),
+      HEALTH_TIMEOUT_MS,
+      () => Object.assign(new Error(`Health check did not answer within ${HEALTH_TIMEOUT_MS} ms`), { name: 'TimeoutError' }),
+      clock,
+    );
+    const status = reply?.status;
+    if (status === undefined || status === null) throw new Error('Health check returned no status');
+    return ServerHealth.parse(String(status));
+  } catch (error) {
+    logger.e('Unable to health check', error, error instanceof Error ? error.stack : null);
+    throw error;
+  }
+}
+
+export class HealthCheckRepository {
+  constructor(private readonly client?: HttpClient) {}
+
+  getHealth(): Promise<ServerHealth> {
+    return getHealth(this.client ?? locator.get(HttpClient));
+  }
+}

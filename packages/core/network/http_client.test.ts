@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, type HttpMetric } from '@kavlo/platform';
+import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
+import { isBoxedReal } from '../json/json_codec';
+import { buildUrl, type RequestReport } from './http_client';
+import type { QueryParameters } from './http_error_mapping';
+import { captureLogs, connectionRefused, FakeTransport, makeTestClient, TEST_BASE, TEST_DEVICE, type FakeAnswer } from './test_support';
+import type { DeviceFacts } from './user_agent';
+
+const BASE = TEST_BASE;
+const makeClient = makeTestClient;
+
+async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  try {
+    return { value: await promise };
+  } catch (error) {
+    return { error };
+  }
+}
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+describe('URL building', () => {
+  it.each<[string, string, QueryParameters | undefined, string, QueryParameters | undefined]>([
+    ['fills a placeholder and ends in an empty query', '/reels/api/v1/shows/next/{showId}', { showId: 's1' }, '/reels/api/v1/shows/next/s1?', {}],
+    ['leaves the unused parameters as the query', '/reels/api/v1/shows/{showId}/reels', { showId: 's1', page: 2, all: true }, '/reels/api/v1/shows/s1/reels?page=2&all=true', { page: 2, all: true }],
+    ['empties a placeholder without a parameter', '/reels/api/v1/shows/{showId}/reels', {}, '/reels/api/v1/shows//reels?', {}],
+    ['encodes a value that tries to leave its segment', '/reels/api/v1/shows/{showId}', { showId: '../user/delete?x=1#y' }, '/reels/api/v1/shows/..%2Fuser%2Fdelete%3Fx%3D1%23y?', {}],
+    ['encodes the query', '/reels/api/v1/user/properties', { types: 'A,B', q: 'a b&c' }, '/reels/api/v1/user/properties?types=A%2CB&q=a+b%26c', { types: 'A,B', q: 'a b&c' }],
+    ["keeps the path's own query without a parameter map", '/reels/api/v1/layout?tab=home', undefined, '/reels/api/v1/layout?tab=home', undefined],
+    ["replaces the path's own query with an empty map", '/reels/api/v1/layout?tab=home', {}, '/reels/api/v1/layout?', {}],
+  ])('%s', (_name, path, parameters, expected, left) => {
+    const map = parameters === undefined ? undefined : { ...parameters };
+    expect(buildUrl(BASE, path, map)).toBe(BASE + expected);
+    expect(map).toEqual(left);
+  });
+
+  it.each(['.', '..'])('refuses the dot segment %j, which would climb out of the path', (value) => {
+    expect(() => buildUrl(BASE, '/reels/api/v1/shows/{showId}/reels', { showId: value })).toThrow(TypeError);
+  });
+});
+
+describe('headers', () => {
+  const expected = (ua: string, auth: string) => ({
+    authorization: auth,
+    'user-agent': ua,
+    'x-user-agent': ua,
+    'X-Tenant': 'kavlo',
+    'X-Country': 'DE',
+    'X-Session-Id': 'session-1',
+    'content-type': 'application/json; charset=utf-8',
+  });
+  const built =
+    'OS:web, Country:DE, sessionId:session-1, Platform:web, Device:Linux x8664 (Chromium 130), App:com.brivane.video.kavlo, Version:1.4.0';
+
+  it.each<[string, string | null, string]>([
+    ['the bearer token', 'tok-1', 'Bearer tok-1'],
+    ['the word null without a token', null, 'Bearer null'],
+  ])('sends exactly the standard set with %s', async (_name, token, auth) => {
+    const transport = FakeTransport.sequence([{ status: 200, body: {} }]);
+    const { client } = makeClient(transport, { token });
+    await client.userAgentReady;
+    await client.post('/reels/api/v1/user/update', { name: 'A' });
+    expect(transport.requests[0].headers).toEqual(expected(built, auth));
+  });
+
+  it('carries the initial user agent until the built one is ready, and no content type without a body', async () => {
+    let release!: (facts: DeviceFacts) => void;
+    const facts = new Promise<DeviceFacts>((r) => (release = r));
+    const transport = FakeTransport.sequence([{ status: 200, body: {} }]);
+    const { client } = makeClient(transport, { deviceFacts: () => facts });
+    await client.get('/reels/api/v1/user/flags');
+    release({ ...TEST_DEVICE, device: 'Pixel_8/Pro\n"x" (34)' });
+    await client.userAgentReady;
+    await client.get('/reels/api/v1/user/flags');
+    const [before, after] = transport.requests.map((r) => r.headers);
+    expect(before['user-agent']).toBe('Kavlo/0.0.0');
+    expect(before['content-type']).toBeUndefined();
+    expect(after['x-user-agent']).toContain('Device:Pixel8Prox (34), App:');
+  });
+});
+
+describe('retries', () => {
+  const status = (s: number): FakeAnswer => ({ status: s, body: { message: `status ${s}` } });
+  const malformed: FakeAnswer = { status: 200, body: '{"a":', headers: { 'content-type': 'application/json' } };
+
+  it.each<[string, FakeAnswer, number, number[], string, LumoExceptionType]>([
+    // The library retries after 1, 2 and 5 s; the runner then waits 2 s before its next attempt.
+    ['503, two attempts', status(503), 2, [0, 1000, 3000, 8000, 10000, 11000, 13000, 18000], 'Bad Response', LumoExceptionType.serverError],
+    ['404 is final at once', status(404), 3, [0], 'Bad Response', LumoExceptionType.serverError],
+    ['500 is retried by the library only', status(500), 3, [0, 1000, 3000, 8000], 'Bad Response', LumoExceptionType.serverError],
+    ['connection refused, two attempts', connectionRefused(), 2, [0, 1000, 3000, 8000, 10000, 11000, 13000, 18000], 'Network Error', LumoExceptionType.network],
+    ['malformed JSON is retried by the runner only', malformed, 3, [0, 2000, 6000], 'Unknown Error', LumoExceptionType.unknown],
+  ])('%s', async (_name, answer, maxAttempts, offsets, message, kind) => {
+    const clock = new FakeClock();
+    const start = clock.now();
+    const transport = FakeTransport.sequence([answer], clock);
+    const { client } = makeClient(transport, { clock });
+    const pending = settle(client.get('/reels/api/v1/shows', { maxAttempts }));
+    await clock.advance(60_000);
+    const { error } = await pending;
+    expect(error).toBeInstanceOf(LumoException);
+    expect((error as LumoException).message).toBe(message);
+    expect((error as LumoException).lumoExceptionType).toBe(kind);
+    expect(transport.requests.map((r) => r.at - start)).toEqual(offsets);
+  });
+
+  it('succeeds on a later attempt', async () => {
+    const clock = new FakeClock();
+    const transport = FakeTransport.sequence([status(503), status(503), status(503), status(503), { status: 200, body: { ok: true } }], clock);
+    const { client } = makeClient(transport, { clock });
+    const pending = settle(client.get('/reels/api/v1/shows', { maxAttempts: 2, expect: 'object' }));
+    await clock.advance(60_000);
+    expect((await pending).value).toEqual({ ok: true });
+  });
+
+  it('gives up on a token provider that never answers after three attempts of 10 s', async () => {
+    const clock = new FakeClock();
+    const start = clock.now();
+    const transport = FakeTransport.sequence([{ status: 200, body: {} }], clock);
+    const calledAt: number[] = [];
+    const { client } = makeClient(transport, {
+      clock,
+      provider: () => {
+        calledAt.push(clock.now() - start);
+        return new Promise<string | null>(() => {});
+      },
+    });
+    const pending = settle(client.get('/reels/api/v1/shows'));
+    await clock.advance(60_000);
+    const { error } = await pending;
+    expect(error).toMatchObject({ message: 'Failed to get token', lumoExceptionType: LumoExceptionType.timeout, data: {} });
+    expect(calledAt).toEqual([0, 12_000, 26_000]);
+    expect(transport.requests).toHaveLength(0);
+  });
+});
+
+describe('401 replies', () => {
+  it('force a token refresh once and reach the caller as a bad response', async () => {
+    const transport = FakeTransport.sequence([{ status: 401, body: { message: 'Missing or invalid bearer token' } }]);
+    const { client, tokenCalls } = makeClient(transport);
+    const { error } = await settle(client.get('/reels/api/v1/user/flags', { maxAttempts: 3 }));
+    expect(error).toMatchObject({ message: 'Bad Response', lumoExceptionType: LumoExceptionType.serverError });
+    expect((error as LumoException).data.responseStatusCode).toBe('401');
+    expect(tokenCalls).toEqual([false, true]);
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it('let a failing refresh reach the caller in place of the mapped exception', async () => {
+    const clock = new FakeClock();
+    const refusal = new Error('refresh refused');
+    const transport = FakeTransport.sequence([{ status: 401, body: {} }], clock);
+    const { client } = makeClient(transport, { clock, provider: async (force) => (force ? Promise.reject(refusal) : 'tok-1') });
+    const pending = settle(client.get('/reels/api/v1/user/flags'));
+    await clock.advance(60_000);
+    expect((await pending).error).toBe(refusal);
+  });
+});
+
+describe('reply bodies', () => {
+  const json = { 'content-type': 'application/json; charset=utf-8' };
+
+  it.each<[string, FakeAnswer, unknown]>([
+    ['a JSON object', { status: 200, body: { a: [1, 'x'] } }, { a: [1, 'x'] }],
+    ['a JSON subtype', { status: 200, body: '{"a":1}', headers: { 'content-type': 'application/problem+json' } }, { a: 1 }],
+    ['an empty JSON body as nothing', { status: 200, body: '', headers: json }, null],
+    ['another content type as text', { status: 200, body: '{"a":1}', headers: { 'content-type': 'text/plain' } }, '{"a":1}'],
+  ])('decode %s', async (_name, answer, expected) => {
+    const { client } = makeClient(FakeTransport.sequence([answer]));
+    expect(await client.get('/x')).toEqual(expected);
+  });
+
+  it('keep a whole real apart from an integer', async () => {
+    const { client } = makeClient(FakeTransport.sequence([{ status: 200, body: '{"r":4.0,"i":4}', headers: json }]));
+    const body = await client.get('/x', { expect: 'object' });
+    expect(isBoxedReal(body.r)).toBe(true);
+    expect(body.i).toBe(4);
+  });
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['a body below the limit', { status: 200, body: { a: 'x'.repeat(100) } }, false],
+    ['a body at the limit', { status: 200, body: { a: 'x'.repeat(1016) } }, true],
+    ['a short body whose declared length reaches the limit', { status: 200, body: '{}', headers: { ...json, 'content-length': '1024' } }, true],
+  ])('decode %s in the background only from the limit on', async (_name, answer, background) => {
+    const decoded: number[] = [];
+    const { client } = makeClient(FakeTransport.sequence([answer]), {
+      backgroundDecoder: async (bytes) => {
+        decoded.push(bytes.byteLength);
+        return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+      },
+    });
+    await client.get('/x');
+    expect(decoded.length > 0).toBe(background);
+  });
+
+  it.each<[string, unknown, 'object' | 'list?' | 'boolean', boolean]>([
+    ['a list where an object is expected', [1], 'object', false],
+    ['nothing where an object is expected', '', 'object', false],
+    ['nothing where an optional list is expected', '', 'list?', true],
+    ['a boolean', true, 'boolean', true],
+  ])('check the shape: %s', async (_name, body, expect_, ok) => {
+    const answer: FakeAnswer = body === '' ? { status: 200, body: '', headers: json } : { status: 200, body };
+    const { client } = makeClient(FakeTransport.sequence([answer]));
+    const { error } = await settle(client.get('/x', { expect: expect_ }));
+    if (ok) expect(error).toBeUndefined();
+    else expect(error).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('payloads', () => {
+  it('are sent as JSON, models through their JSON form with reals kept', async () => {
+    const transport = FakeTransport.sequence([{ status: 200, body: {} }]);
+    const { client } = makeClient(transport);
+    const model = { toJson: () => ({ score: new Number(4), tags: ['a'] }) };
+    await client.post('/reels/api/v1/user/update', { user: model, list: [model] });
+    await client.delete('/reels/api/v1/reactions/{reelId}', {}, { parameters: { reelId: 'r 1' }, maxAttempts: 3 });
+    expect(transport.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', `${BASE}/reels/api/v1/user/update`, '{"user":{"score":4.0,"tags":["a"]},"list":[{"score":4.0,"tags":["a"]}]}'],
+      ['DELETE', `${BASE}/reels/api/v1/reactions/r%201?`, '{}'],
+    ]);
+  });
+
+  it('go to the custom base URL of a post', async () => {
+    const transport = FakeTransport.sequence([{ status: 200, body: {} }]);
+    const { client } = makeClient(transport);
+    await client.post('/api/impression/reel', [], { customBaseURL: 'https://track.kavlo.test' });
+    expect(transport.requests[0].url).toBe('https://track.kavlo.test/api/impression/reel');
+  });
+});
+
+describe('the request observer', () => {
+  it('hears of successes and failures with their report data', async () => {
+    const clock = new FakeClock();
+    const transport = new FakeTransport(
+      async (r) => {
+        await new Promise<void>((resolve) => clock.setTimeout(resolve, 40));
+        return r.method === 'GET' ? { status: 404, body: { message: 'No show' } } : { status: 200, body: { ok: true } };
+      },
+      clock,
+    );
+    const { client } = makeClient(transport, { clock });
+    const reports: RequestReport[] = [];
+    client.onRequestComplete = (r) => reports.push(r);
+    const done = Promise.all([
+      settle(client.get('/reels/api/v1/shows/{showId}', { parameters: { showId: 's9' } })),
+      client.post('/reels/api/v1/user/update', { name: 'é' }),
+    ]);
+    await clock.advance(100);
+    await done;
+    expect(reports).toEqual([
+      {
+        isError: true,
+        data: {
+          statusCode: 404,
+          path: `${BASE}/reels/api/v1/shows/{showId}`,
+          httpMethod: 'GET',
+          message: 'The reply has the status code 404, which fails the request',
+          duration: 40,
+          error: 'HttpTransportError [badResponse]: The reply has the status code 404, which fails the request',
+          exceptionType: 'badResponse',
+        },
+      },
+      {
+        isError: false,
+        data: {
+          path: `${BASE}/reels/api/v1/user/update`,
+          method: 'POST',
+          duration: 40,
+          statusCode: 200,
+          responsePayload: '',
+          requestPayloadSize: 13,
+        },
+      },
+    ]);
+    expect(logs.lines).toContainEqual({ level: 'error', message: 'The reply has the status code 404, which fails the request' });
+  });
+
+  it('cannot turn a success into a failure by throwing', async () => {
+    const { client } = makeClient(FakeTransport.sequence([{ status: 200, body: [1] }]));
+    client.onRequestComplete = () => {
+      throw new Error('observer broke');
+    };
+    expect(await client.get('/x', { expect: 'list' })).toEqual([1]);
+  });
+});
+
+describe('performance metrics', () => {
+  it('are recorded for every exchange, retries included', async () => {
+    const clock = new FakeClock();
+    const metrics: HttpMetric[] = [];
+    const transport = FakeTransport.sequence([{ status: 503, body: {} }, { status: 200, body: { ok: 1 }, headers: { 'content-length': '8' } }], clock);
+    const { client } = makeClient(transport, { clock, recordMetric: (m) => metrics.push(m) });
+    const pending = client.post('/reels/api/v1/user/update', { a: 1 });
+    await clock.advance(5_000);
+    await pending;
+    expect(metrics.map((m) => [m.method, m.responseCode, m.requestPayloadSize, m.responsePayloadSize])).toEqual([
+      ['POST', 503, 7, null],
+      ['POST', 200, 7, 8],
+    ]);
+  });
+});

@@ -1,0 +1,383 @@
+import { clock as systemClock, locator, performanceMonitoringToken, type Clock } from '@kavlo/platform';
+import { pageOrigin } from '../build_variables';
+import { HttpLibraryError, LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
+import { encodeJson, isBoxedReal, type JsonObject } from '../json/json_codec';
+import { logger } from '../logger/logger';
+import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
+import { HttpEngine, type HttpMetricRecorder } from './http_engine';
+import { mapTransportException, type QueryParameters } from './http_error_mapping';
+import { defaultTransport, headerValues, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
+import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
+import { retry, withTimeout } from './retry';
+import { buildUserAgent, deviceFacts as defaultDeviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './user_agent';
+
+export enum HttpMethod {
+  get = 'get',
+  post = 'post',
+  put = 'put',
+  delete = 'delete',
+}
+
+/** The signed-in user's bearer token, or nothing when nobody is signed in. */
+export type TokenProvider = (forceRefresh: boolean) => Promise<string | null | undefined>;
+export type SessionIdProvider = () => string;
+
+export interface RequestReport {
+  data: Record<string, unknown>;
+  isError: boolean;
+}
+export type RequestCompleteObserver = (report: RequestReport) => void;
+
+/** What the caller expects the decoded body to be; "?" also accepts an empty body. */
+export type BodyShape = 'any' | 'object' | 'object?' | 'list' | 'list?' | 'boolean' | 'boolean?';
+export type ShapeOf<S extends BodyShape> = S extends 'object'
+  ? JsonObject
+  : S extends 'object?'
+    ? JsonObject | null
+    : S extends 'list'
+      ? unknown[]
+      : S extends 'list?'
+        ? unknown[] | null
+        : S extends 'boolean'
+          ? boolean
+          : S extends 'boolean?'
+            ? boolean | null
+            : unknown;
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 10_000;
+export const TOKEN_TIMEOUT_MS = 10_000;
+export const REQUEST_MAX_DELAY_MS = 60_000;
+export const MAX_REDIRECTS = 5;
+const CONTENT_LIMIT_KEY = 'contentLimitThresholdInBytes';
+
+export interface HttpClientOptions {
+  transport?: HttpTransport;
+  clock?: Clock;
+  random?: () => number;
+  deviceFacts?: () => Promise<DeviceFacts>;
+  /** Read from remote configuration when not given. */
+  contentLimitThresholdInBytes?: number;
+  backgroundDecoder?: JsonDecoder;
+  recordMetric?: HttpMetricRecorder | null;
+}
+
+export interface GetOptions<S extends BodyShape> {
+  maxAttempts?: number;
+  parameters?: QueryParameters;
+  expect?: S;
+}
+
+export interface PostOptions<S extends BodyShape> extends GetOptions<S> {
+  /** Replaces `baseUrl` for this request (not for its redirects). */
+  customBaseURL?: string;
+  /** Longest wait between two attempts, in milliseconds. */
+  maxDelay?: number;
+}
+
+/**
+ * `base` + `path` with each "{name}" filled from `parameters` (and that entry removed from the
+ * caller's map), the rest as the query. Filled values are percent-encoded: an id taken from a link
+ * must not be able to change which endpoint receives the user's token.
+ */
+export function buildUrl(base: string, path: string, parameters?: QueryParameters | null): string {
+  const filled = (base + path).replace(/{(.*?)}/g, (_m, name: string) => {
+    if (!parameters || !Object.hasOwn(parameters, name)) return '';
+    const value = String(parameters[name]);
+    // "." and ".." survive encoding and would be resolved as a step up the path.
+    if (value === '.' || value === '..') throw new TypeError(`The value of {${name}} cannot be a dot segment`);
+    delete parameters[name];
+    return encodeURIComponent(value);
+  });
+  const url = new URL(filled);
+  if (parameters === undefined || parameters === null) return url.href;
+  const query = new URLSearchParams(Object.entries(parameters).map(([k, v]) => [k, String(v)])).toString();
+  const hash = url.hash;
+  url.search = '';
+  url.hash = '';
+  return `${url.href}?${query}${hash}`;
+}
+
+function wireValue(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || isBoxedReal(value)) return value;
+  const model = value as { toJson?: () => unknown };
+  if (typeof model.toJson === 'function') return wireValue(model.toJson());
+  if (Array.isArray(value)) return value.map(wireValue);
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wireValue(v)]));
+}
+
+/** The JSON text of a payload; models are written through their JSON form. */
+export function encodePayload(payload: unknown): string | null {
+  return payload === undefined || payload === null ? null : encodeJson(wireValue(payload));
+}
+
+function shapeName(value: unknown): string {
+  if (value === null) return 'nothing';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+export function checkShape<S extends BodyShape>(data: unknown, expect: S): ShapeOf<S> {
+  if (expect === 'any') return data as ShapeOf<S>;
+  if (data === null && expect.endsWith('?')) return data as ShapeOf<S>;
+  const base = expect.replace('?', '');
+  const ok =
+    base === 'object'
+      ? typeof data === 'object' && data !== null && !Array.isArray(data)
+      : base === 'list'
+        ? Array.isArray(data)
+        : typeof data === 'boolean';
+  if (!ok) throw new TypeError(`Expected the reply body to be ${base === 'list' ? 'a list' : `a ${base}`}, got ${shapeName(data)}`);
+  return data as ShapeOf<S>;
+}
+
+interface Exchange {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** The one client through which every request to the service's API goes. */
+export class HttpClient {
+  readonly baseUrl: string;
+  readonly _dio: HttpEngine;
+  /** Told about every finished request; set by analytics once it is up. */
+  onRequestComplete: RequestCompleteObserver | null = null;
+  private _userAgent = INITIAL_USER_AGENT;
+  /** Settles once the user-agent text is built (or its building failed). */
+  readonly userAgentReady: Promise<void>;
+  private readonly clockOverride: Clock | null;
+  private readonly random: (() => number) | undefined;
+  /** False when the transport already follows redirects (a page's fetch). */
+  private readonly followRedirects: boolean;
+
+  constructor(
+    baseUrl: string,
+    readonly countryCode: string,
+    private readonly tokenProvider: TokenProvider,
+    private readonly sessionIdProvider: SessionIdProvider,
+    options: HttpClientOptions = {},
+  ) {
+    // The app calls its own origin unless told otherwise.
+    this.baseUrl = baseUrl || pageOrigin();
+    this.clockOverride = options.clock ?? null;
+    this.random = options.random;
+    const transport = options.transport ?? defaultTransport();
+    this._dio = new HttpEngine({
+      transport,
+      validateStatus: (s) => this._validateSuccessStatusCode(s),
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      backgroundThresholdBytes:
+        options.contentLimitThresholdInBytes ?? FirebaseRemoteConfigService.instance.getInt(CONTENT_LIMIT_KEY),
+      backgroundDecoder: options.backgroundDecoder ?? defaultBackgroundDecoder(),
+      recordMetric:
+        options.recordMetric !== undefined
+          ? options.recordMetric
+          : (m) => locator.maybeGet(performanceMonitoringToken)?.recordHttpMetric(m),
+      clock: options.clock,
+    });
+    this.followRedirects = !transport.followsRedirects;
+    this.userAgentReady = this._initUserAgent(options.deviceFacts ?? (() => defaultDeviceFacts()));
+  }
+
+  private get clock(): Clock {
+    return this.clockOverride ?? systemClock.get();
+  }
+
+  get userAgent(): string {
+    return this._userAgent;
+  }
+
+  async _initUserAgent(deviceFacts: () => Promise<DeviceFacts>): Promise<void> {
+    try {
+      const sessionId = this.sessionIdProvider();
+      this._userAgent = buildUserAgent(await deviceFacts(), this.countryCode, sessionId);
+    } catch (error) {
+      logger.w('Unable to build the user agent', error);
+    }
+  }
+
+  get<S extends BodyShape = 'any'>(path: string, options: GetOptions<S> = {}): Promise<ShapeOf<S>> {
+    return this.send(HttpMethod.get, this.baseUrl, path, options.parameters, undefined, {
+      maxAttempts: options.maxAttempts ?? 1,
+      maxDelay: REQUEST_MAX_DELAY_MS,
+      expect: options.expect ?? ('any' as S),
+    });
+  }
+
+  post<S extends BodyShape = 'any'>(path: string, payload: unknown, options: PostOptions<S> = {}): Promise<ShapeOf<S>> {
+    return this.send(HttpMethod.post, options.customBaseURL ?? this.baseUrl, path, options.parameters, payload, {
+      maxAttempts: options.maxAttempts ?? 1,
+      maxDelay: options.maxDelay ?? REQUEST_MAX_DELAY_MS,
+      expect: options.expect ?? ('any' as S),
+    });
+  }
+
+  put<S extends BodyShape = 'any'>(path: string, payload: unknown, options: { expect?: S } = {}): Promise<ShapeOf<S>> {
+    return this.send(HttpMethod.put, this.baseUrl, path, undefined, payload, {
+      maxAttempts: 1,
+      maxDelay: REQUEST_MAX_DELAY_MS,
+      expect: options.expect ?? ('any' as S),
+    });
+  }
+
+  delete<S extends BodyShape = 'any'>(path: string, payload: unknown, options: GetOptions<S> = {}): Promise<ShapeOf<S>> {
+    return this.send(HttpMethod.delete, this.baseUrl, path, options.parameters, payload, {
+      maxAttempts: options.maxAttempts ?? 1,
+      maxDelay: REQUEST_MAX_DELAY_MS,
+      expect: options.expect ?? ('any' as S),
+    });
+  }
+
+  /** Whether the runner tries a failed request again. */
+  retryIf(error: unknown): boolean {
+    if (!(error instanceof HttpLibraryError)) return false;
+    if (error.type === 'badResponse' || error.type === 'badCertificate') return error.message.includes('503');
+    return true;
+  }
+
+  /** 3xx counts as success so that redirects reach the redirect loop. */
+  _validateSuccessStatusCode(status: number | null | undefined): boolean {
+    return status !== null && status !== undefined && status < 400;
+  }
+
+  _buildUrl(base: string, path: string, parameters?: QueryParameters | null): string {
+    return buildUrl(base, path, parameters);
+  }
+
+  async _getToken(forceRefresh: boolean): Promise<string | null> {
+    const clock = this.clock;
+    const token = await retry(
+      () =>
+        withTimeout(
+          this.tokenProvider(forceRefresh),
+          TOKEN_TIMEOUT_MS,
+          () => new LumoException('Failed to get token', LumoExceptionType.timeout, {}),
+          clock,
+        ),
+      { maxAttempts: 3, delayFactorMs: 1000, maxDelayMs: 60_000, clock, random: this.random },
+    );
+    return token ?? null;
+  }
+
+  /** The headers of every request; "x-user-agent" repeats the user agent, which a page may not set. */
+  async _buildOptions(hasBody = true): Promise<Record<string, string>> {
+    const token = await this._getToken(false);
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${token ?? 'null'}`,
+      'user-agent': this._userAgent,
+      'x-user-agent': this._userAgent,
+      'X-Tenant': 'kavlo',
+      'X-Country': this.countryCode,
+      'X-Session-Id': this.sessionIdProvider(),
+    };
+    // A JSON content type over an empty body is refused by servers that parse bodies by their type.
+    if (hasBody) headers['content-type'] = 'application/json; charset=utf-8';
+    return headers;
+  }
+
+  _mapTransportException(
+    error: HttpLibraryError,
+    pathTemplate: string,
+    method: HttpMethod,
+    parameters: QueryParameters | null | undefined,
+  ): Promise<LumoException> {
+    return mapTransportException(error, pathTemplate, method, parameters, () => this._getToken(true));
+  }
+
+  private async send<S extends BodyShape>(
+    method: HttpMethod,
+    base: string,
+    path: string,
+    parameters: QueryParameters | undefined,
+    payload: unknown,
+    options: { maxAttempts: number; maxDelay: number; expect: S },
+  ): Promise<ShapeOf<S>> {
+    const url = this._buildUrl(base, path, parameters);
+    const body = encodePayload(payload);
+    let reply: HttpReply;
+    try {
+      const headers = await this._buildOptions(body !== null);
+      const exchange: Exchange = { method, url, headers, body };
+      reply = await this._executeWithRetry(exchange, base + path, options.maxAttempts, options.maxDelay);
+      if (this.followRedirects) reply = await this.redirectLoop(exchange, reply, path);
+    } catch (error) {
+      if (error instanceof HttpLibraryError) throw await this._mapTransportException(error, path, method, parameters);
+      throw error;
+    }
+    return checkShape(reply.data, options.expect);
+  }
+
+  private async redirectLoop(first: Exchange, firstReply: HttpReply, path: string): Promise<HttpReply> {
+    let reply = firstReply;
+    let current = first;
+    for (let i = 0; i < MAX_REDIRECTS && (reply.status === 301 || reply.status === 307); i++) {
+      const locations = headerValues(reply.headers, 'location');
+      if (locations.length > 1) throw new Error(`The redirect names ${locations.length} locations`);
+      if (locations.length === 1) {
+        const next = new URL(locations[0], current.url).href;
+        const headers = { ...current.headers };
+        // The user's token never follows a redirect to another origin.
+        if (new URL(next).origin !== new URL(current.url).origin) delete headers.authorization;
+        current = { ...current, url: next, headers };
+        reply = await this._executeWithRetry(current, this.baseUrl + path, 1, REQUEST_MAX_DELAY_MS);
+      }
+    }
+    if (reply.status === 301 || reply.status === 307) {
+      throw new LumoException('Detected recursion loop', LumoExceptionType.redirectRecursionDetected, {});
+    }
+    return reply;
+  }
+
+  async _executeWithRetry(exchange: Exchange, reportPath: string, maxAttempts: number, maxDelay: number): Promise<HttpReply> {
+    const clock = this.clock;
+    const started = clock.now();
+    const upper = exchange.method.toUpperCase();
+    try {
+      const reply = await retry(
+        () => this._dio.request({ method: upper, url: exchange.url, headers: exchange.headers, body: exchange.body }),
+        { maxAttempts, delayFactorMs: 1000, maxDelayMs: maxDelay, retryIf: (e) => this.retryIf(e), clock, random: this.random },
+      );
+      const status = reply.status ?? 200;
+      this.report(false, {
+        path: reportPath,
+        method: upper,
+        duration: clock.now() - started,
+        statusCode: reply.status,
+        responsePayload: status < 300 ? '' : utf8Text(reply.bytes),
+        requestPayloadSize: exchange.body === null ? 0 : new TextEncoder().encode(exchange.body).byteLength,
+      });
+      return reply;
+    } catch (error) {
+      if (error instanceof HttpLibraryError) {
+        logger.e(error.message, error.cause ?? error, error.stack);
+        const response = (error as { response?: HttpReply | null }).response;
+        this.report(true, {
+          statusCode: response?.status ?? null,
+          path: reportPath,
+          httpMethod: upper,
+          message: error.message,
+          duration: clock.now() - started,
+          error: error.toString(),
+          exceptionType: error.type,
+        });
+      }
+      throw error;
+    }
+  }
+
+  private report(isError: boolean, data: Record<string, unknown>): void {
+    const observer = this.onRequestComplete;
+    if (!observer) return;
+    try {
+      observer({ data, isError });
+    } catch (error) {
+      // The observer only watches; its failure must not turn a request's outcome around.
+      logger.w('The request observer failed', error);
+    }
+  }
+}

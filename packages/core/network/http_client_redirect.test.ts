@@ -1,0 +1,135 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
+import { HttpClient } from './http_client';
+import { FetchTransport } from './http_transport';
+import { captureLogs, TEST_DEVICE } from './test_support';
+
+type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+
+async function serve(handler: Handler): Promise<{ origin: string; hits: string[]; server: Server }> {
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      hits.push(req.url ?? '');
+      handler(req, body, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits, server };
+}
+
+function echo(req: IncomingMessage, body: string, res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.end(
+    JSON.stringify({
+      path: req.url,
+      method: req.method,
+      body,
+      authorization: req.headers.authorization ?? null,
+      userAgent: req.headers['user-agent'] ?? null,
+    }),
+  );
+}
+
+function redirect(res: ServerResponse, status: number, location?: string | string[]): void {
+  if (location !== undefined) res.setHeader('location', location);
+  res.writeHead(status);
+  res.end();
+}
+
+let main: Awaited<ReturnType<typeof serve>>;
+let other: Awaited<ReturnType<typeof serve>>;
+
+beforeAll(async () => {
+  other = await serve(echo);
+  main = await serve((req, body, res) => {
+    const url = req.url ?? '';
+    const chain = /^\/chain\/(\d+)$/.exec(url);
+    if (chain) return Number(chain[1]) === 0 ? echo(req, body, res) : redirect(res, 301, `/chain/${Number(chain[1]) - 1}`);
+    switch (url) {
+      case '/loop307':
+        return redirect(res, 307, '/loop307');
+      case '/no-location':
+        return redirect(res, 301);
+      case '/two-locations':
+        return redirect(res, 301, ['/chain/0', '/echo']);
+      case '/to-other':
+        return redirect(res, 307, `${other.origin}/echo`);
+      case '/to-self-absolute':
+        return redirect(res, 307, `${main.origin}/echo`);
+      case '/found':
+        return redirect(res, 302, '/echo');
+      default:
+        return echo(req, body, res);
+    }
+  });
+});
+
+afterAll(async () => {
+  await Promise.all([main, other].map((s) => new Promise((r) => s.server.close(r))));
+});
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+  main.hits.length = 0;
+  other.hits.length = 0;
+});
+afterEach(() => logs.restore());
+
+function client(): HttpClient {
+  return new HttpClient(main.origin, 'DE', async () => 'tok-1', () => 's-1', {
+    transport: new FetchTransport({ redirect: 'manual' }),
+    deviceFacts: async () => TEST_DEVICE,
+    contentLimitThresholdInBytes: 102_400,
+  });
+}
+
+describe('redirects in the Node transport', () => {
+  it.each<[string, string, string[] | 'recursion' | 'plain error']>([
+    ['301 -> 301 -> 200 returns the last body', '/chain/2', ['/chain/2', '/chain/1', '/chain/0']],
+    ['five 301s are followed', '/chain/5', ['/chain/5', '/chain/4', '/chain/3', '/chain/2', '/chain/1', '/chain/0']],
+    ['a sixth 301 is a recursion loop', '/chain/6', 'recursion'],
+    ['307 repeated is a recursion loop after five redirects', '/loop307', 'recursion'],
+    ['301 without a location sends nothing further', '/no-location', 'recursion'],
+    ['two locations fail plainly', '/two-locations', 'plain error'],
+    ['other 3xx replies are not followed', '/found', ['/found']],
+  ])('%s', async (_name, path, expected) => {
+    const pending = client().get(path);
+    if (expected === 'recursion') {
+      await expect(pending).rejects.toMatchObject({
+        message: 'Detected recursion loop',
+        lumoExceptionType: LumoExceptionType.redirectRecursionDetected,
+        data: {},
+      });
+      expect(main.hits).toHaveLength(path === '/no-location' ? 1 : 6);
+    } else if (expected === 'plain error') {
+      const error = await pending.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(LumoException);
+      expect(main.hits).toEqual([path]);
+    } else {
+      await pending;
+      expect(main.hits).toEqual(expected);
+    }
+  });
+
+  it('repeats the verb, the payload and the headers, user agent included', async () => {
+    const c = client();
+    await c.userAgentReady;
+    const body = await c.post('/to-self-absolute', { a: 1 }, { expect: 'object' });
+    expect(body).toMatchObject({ path: '/echo', method: 'POST', body: '{"a":1}', authorization: 'Bearer tok-1' });
+    expect(body.userAgent).toBe(c.userAgent);
+    expect(c.userAgent).toMatch(/^OS:web, Country:DE, sessionId:s-1/);
+  });
+
+  it("does not carry the user's token to another origin", async () => {
+    const body = await client().put('/to-other', { b: 2 }, { expect: 'object' });
+    expect(other.hits).toEqual(['/echo']);
+    expect(body).toMatchObject({ method: 'PUT', body: '{"b":2}', authorization: null });
+  });
+});

@@ -1,0 +1,151 @@
+import { clock as systemClock, sleep, type Clock, type HttpMetric } from '@kavlo/platform';
+import { decodeJsonInline, type JsonDecoder } from './json_decoding';
+import {
+  badStatusError,
+  HttpTransportError,
+  utf8Text,
+  type HttpReply,
+  type HttpRequestInfo,
+  type HttpTransport,
+  type TransportResponse,
+} from './http_transport';
+
+/** One request as the client library takes it. */
+export interface EngineRequest {
+  /** Upper-case verb. */
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export type HttpMetricRecorder = (metric: HttpMetric) => void;
+
+export interface HttpEngineOptions {
+  transport: HttpTransport;
+  validateStatus: (status: number | null) => boolean;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Bodies at least this long are decoded by `backgroundDecoder`. */
+  backgroundThresholdBytes: number;
+  backgroundDecoder: JsonDecoder;
+  recordMetric?: HttpMetricRecorder | null;
+  clock?: Clock;
+}
+
+/** Statuses a server sends when trying again later may work. */
+export const RETRYABLE_STATUSES: ReadonlySet<number> = new Set([
+  408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599,
+]);
+
+/** Waits of the library's retry step, one per retry. */
+export const ENGINE_RETRY_WAITS_MS: readonly number[] = [1000, 2000, 5000];
+
+export function isJsonMediaType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || (type.startsWith('application/') && type.endsWith('+json'));
+}
+
+function lengthHeader(headers: Headers | null): number | null {
+  const raw = headers?.get('content-length');
+  if (raw === null || raw === undefined || raw.trim() === '') return null;
+  const n = Number(raw);
+  return Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+/**
+ * The HTTP library under the client: transport, status check and body decoding, wrapped in its two
+ * steps, a retry of transient failures and a performance metric per exchange.
+ */
+export class HttpEngine {
+  constructor(private readonly options: HttpEngineOptions) {}
+
+  private get clock(): Clock {
+    return this.options.clock ?? systemClock.get();
+  }
+
+  async request(request: EngineRequest): Promise<HttpReply> {
+    for (let retries = 0; ; retries++) {
+      try {
+        return await this.measured(request);
+      } catch (error) {
+        if (retries >= ENGINE_RETRY_WAITS_MS.length || !shouldRetry(error)) throw error;
+      }
+      await sleep(ENGINE_RETRY_WAITS_MS[retries], this.clock);
+    }
+  }
+
+  private async measured(request: EngineRequest): Promise<HttpReply> {
+    const started = this.clock.now();
+    let reply: HttpReply | null = null;
+    try {
+      reply = await this.exchange(request);
+      return reply;
+    } catch (error) {
+      if (error instanceof HttpTransportError) reply = error.response;
+      throw error;
+    } finally {
+      this.record(request, reply, this.clock.now() - started);
+    }
+  }
+
+  private record(request: EngineRequest, reply: HttpReply | null, durationMs: number): void {
+    const sink = this.options.recordMetric;
+    if (!sink) return;
+    try {
+      sink({
+        url: request.url,
+        method: request.method,
+        responseCode: reply?.status ?? null,
+        // The request's content-length is set by fetch from the body.
+        requestPayloadSize: request.body === null ? null : new TextEncoder().encode(request.body).byteLength,
+        responsePayloadSize: lengthHeader(reply?.headers ?? null),
+        durationMs,
+      });
+    } catch {
+      // A metric that cannot be recorded must not fail the request.
+    }
+  }
+
+  private async exchange(request: EngineRequest): Promise<HttpReply> {
+    const info: HttpRequestInfo = { method: request.method, url: request.url, body: request.body };
+    const raw = await this.options.transport.send({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      body: request.body,
+      connectTimeoutMs: this.options.connectTimeoutMs,
+      receiveTimeoutMs: this.options.receiveTimeoutMs,
+    });
+    if (!this.options.validateStatus(raw.status)) throw badStatusError(info, raw);
+    return { ...raw, data: await this.decode(raw, info) };
+  }
+
+  private async decode(raw: TransportResponse, info: HttpRequestInfo): Promise<unknown> {
+    if (!isJsonMediaType(raw.headers.get('content-type'))) return utf8Text(raw.bytes);
+    if (raw.bytes.byteLength === 0) return null;
+    const size = lengthHeader(raw.headers) ?? raw.bytes.byteLength;
+    const decode = size >= this.options.backgroundThresholdBytes ? this.options.backgroundDecoder : decodeJsonInline;
+    try {
+      return await decode(raw.bytes);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new HttpTransportError('unknown', `The reply body could not be decoded: ${message}`, {
+        request: info,
+        response: { ...raw, data: utf8Text(raw.bytes) },
+        cause: error,
+        isFormatError: error instanceof SyntaxError,
+      });
+    }
+  }
+}
+
+function shouldRetry(error: unknown): boolean {
+  if (!(error instanceof HttpTransportError)) return false;
+  if (error.type === 'badResponse') {
+    const status = error.response?.status;
+    return status === undefined || RETRYABLE_STATUSES.has(status);
+  }
+  return error.type !== 'cancel' && !error.isFormatError;
+}

@@ -1,0 +1,82 @@
+import { LumoException, LumoExceptionType, type HttpLibraryError } from '../exceptions/lumo_exception';
+import { logger } from '../logger/logger';
+import { HttpTransportError } from './http_transport';
+
+export type QueryValue = string | number | boolean;
+export type QueryParameters = Record<string, QueryValue>;
+
+/** The map's text form: "{key: value, key: value}". */
+export function parametersText(parameters: QueryParameters | null | undefined): string {
+  if (!parameters) return '';
+  return `{${Object.entries(parameters)
+    .map(([k, v]) => `${k}: ${String(v)}`)
+    .join(', ')}}`;
+}
+
+function isSocketError(cause: unknown): boolean {
+  if (typeof cause !== 'object' || cause === null) return false;
+  // undici names its socket failures SocketError; Node's system errors carry the failing syscall.
+  return (cause as { name?: unknown }).name === 'SocketError' || typeof (cause as { syscall?: unknown }).syscall === 'string';
+}
+
+const CONNECTION_MESSAGES: ReadonlyArray<[string, string, LumoExceptionType]> = [
+  ['connection reset', 'Connection Reset', LumoExceptionType.connectionReset],
+  ['connection abort', 'Connection Abort', LumoExceptionType.connectionAbort],
+  ['connection closed', 'Connection Closed', LumoExceptionType.connectionClosed],
+  ['host lookup failed', 'Failed Host Lookup', LumoExceptionType.hostLookUpFailed],
+];
+
+/**
+ * The app exception for a failure of the client library. A 401 first forces a fresh token, so the
+ * caller's next request carries it; a failure of that refresh reaches the caller instead.
+ */
+export async function mapTransportException(
+  error: HttpLibraryError,
+  pathTemplate: string,
+  method: string,
+  parameters: QueryParameters | null | undefined,
+  refreshToken: () => Promise<unknown>,
+): Promise<LumoException> {
+  const transport = error instanceof HttpTransportError ? error : null;
+  const status = transport?.response?.status ?? null;
+  if (status === 401) await refreshToken();
+
+  const verb = method.toLowerCase();
+  const message = error.message ?? '';
+  const data: Record<string, string> = {
+    path: transport?.request.url ?? '',
+    message,
+    method: verb,
+    type: error.type,
+    parameters: parametersText(parameters),
+    requestBody: transport?.request.body ?? '',
+    responseStatusCode: status === null ? '' : String(status),
+  };
+  const where = `${pathTemplate} [${verb}]`;
+  const lower = message.toLowerCase();
+
+  switch (error.type) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      logger.e(`Request timeout on ${where}`, error, error.stack);
+      return new LumoException('Connection timeout', LumoExceptionType.timeout, data);
+    case 'badResponse':
+      return new LumoException('Bad Response', LumoExceptionType.serverError, data);
+    case 'connectionError':
+      logger.w(`Network error on ${where}`, error, error.stack);
+      return new LumoException('Network Error', LumoExceptionType.network, data);
+    case 'unknown':
+      if (isSocketError(error.cause) || lower.includes('socket') || lower.includes('network')) {
+        logger.w(`Network error (unknown) on ${where}`, error, error.stack);
+        return new LumoException('Network Error', LumoExceptionType.network, data);
+      }
+      return new LumoException('Unknown Error', LumoExceptionType.unknown, data);
+    case 'badCertificate':
+    case 'cancel':
+      for (const [needle, text, kind] of CONNECTION_MESSAGES) {
+        if (lower.includes(needle)) return new LumoException(text, kind, data);
+      }
+      return new LumoException('Unknown Error', LumoExceptionType.unknown, data);
+  }
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson } from '../json/json_codec';
+import { WorkerJsonDecoder } from './json_decoding';
+
+type Listener = (event: { data: unknown; message?: string }) => void;
+
+/** Answers in the reverse order of the questions, as a busy worker may. */
+class ReversingWorker {
+  readonly listeners: Record<string, Listener[]> = { message: [], error: [] };
+  private readonly queue: { id: number; bytes: ArrayBuffer }[] = [];
+  postMessage(message: unknown): void {
+    this.queue.push(message as { id: number; bytes: ArrayBuffer });
+  }
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners[type].push(listener);
+  }
+  flush(): void {
+    for (const { id, bytes } of this.queue.splice(0).reverse()) {
+      let data: unknown;
+      try {
+        data = { id, ok: true, value: decodeJson(new TextDecoder().decode(bytes)) };
+      } catch (e) {
+        data = { id, ok: false, message: (e as Error).message };
+      }
+      for (const l of this.listeners.message) l({ data });
+    }
+  }
+  crash(): void {
+    for (const l of this.listeners.error) l({ data: null, message: 'script failed' });
+  }
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('background JSON decoding', () => {
+  it('matches answers to questions and fails malformed text with a SyntaxError', async () => {
+    const workers: ReversingWorker[] = [];
+    const decoder = new WorkerJsonDecoder(() => {
+      workers.push(new ReversingWorker());
+      return workers.at(-1) as never;
+    });
+    const source = bytes('{"n":1}');
+    const results = Promise.allSettled([decoder.decode(source), decoder.decode(bytes('[2]')), decoder.decode(bytes('{"n":'))]);
+    workers[0].flush();
+    const [first, second, third] = await results;
+    expect([first, second]).toEqual([
+      { status: 'fulfilled', value: { n: 1 } },
+      { status: 'fulfilled', value: [2] },
+    ]);
+    expect(third.status === 'rejected' && third.reason).toBeInstanceOf(SyntaxError);
+    expect(new TextDecoder().decode(source)).toBe('{"n":1}');
+    expect(workers).toHaveLength(1);
+  });
+
+  it('fails what a crashed worker held and starts a new one for the next body', async () => {
+    const workers: ReversingWorker[] = [];
+    const decoder = new WorkerJsonDecoder(() => {
+      workers.push(new ReversingWorker());
+      return workers.at(-1) as never;
+    });
+    const lost = decoder.decode(bytes('{}'));
+    workers[0].crash();
+    await expect(lost).rejects.toThrow('The JSON worker failed: script failed');
+    const next = decoder.decode(bytes('{"ok":true}'));
+    workers[1].flush();
+    expect(await next).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,45 @@
+import { locator } from '@kavlo/platform';
+import type { JsonObject } from '../json/json_codec';
+import { asList, asObject } from '../json/json_readers';
+import { logger } from '../logger/logger';
+import { HttpClient } from '../network/http_client';
+
+/** The registered client, looked up when a request is made so tests and start-up can swap it. */
+export function httpClient(): HttpClient {
+  return locator.get(HttpClient);
+}
+
+/** A reply without content: no body, or an empty text where no JSON type was sent. */
+export function isEmptyBody(body: unknown): body is null | undefined | '' {
+  return body === null || body === undefined || body === '';
+}
+
+/** The reply as an object; an empty one as `{}` when `emptyAsObject`, else it fails. */
+export function replyObject(body: unknown, emptyAsObject = false): JsonObject {
+  if (emptyAsObject && isEmptyBody(body)) return {};
+  return asObject(body, 'reply');
+}
+
+/** The reply as an object, or null when it is empty. */
+export function optionalReplyObject(body: unknown): JsonObject | null {
+  return isEmptyBody(body) ? null : asObject(body, 'reply');
+}
+
+/** Each element of a list reply read by `read`, in order; an empty reply is `[]` when `emptyAsList`. */
+export function replyList<T>(body: unknown, read: (json: JsonObject) => T, emptyAsList = true): T[] {
+  if (emptyAsList && isEmptyBody(body)) return [];
+  return asList(body, 'reply').map((e) => read(asObject(e, 'reply')));
+}
+
+/**
+ * One path segment that a request function appends itself. Ids can come from links, so the value
+ * is percent-encoded and may not be a dot segment: it must not be able to name another endpoint.
+ */
+export function pathSegment(value: string): string {
+  if (value === '.' || value === '..' || value === '') throw new TypeError(`Not a usable path segment: "${value}"`);
+  return encodeURIComponent(value);
+}
+
+export function logFailure(message: string, error: unknown): void {
+  logger.e(message, error, error instanceof Error ? error.stack : null);
+}

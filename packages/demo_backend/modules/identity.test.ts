@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, type DemoServer } from '../server';
+import { PHONE_CODE_TTL_MS } from './identity';
+
+let server: DemoServer | null = null;
+let now = Date.UTC(2027, 0, 1, 9);
+afterEach(async () => {
+  await server?.app.close();
+  server = null;
+});
+
+async function start(): Promise<DemoServer> {
+  now = Date.UTC(2027, 0, 1, 9);
+  server = await buildServer({ now: () => now });
+  return server;
+}
+
+async function post(s: DemoServer, url: string, payload: object, bearer?: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+function googleToken(s: DemoServer, sub: string, extra: Record<string, unknown> = {}) {
+  return s.ctx.tokens.sign({
+    sub,
+    use: 'provider',
+    provider: 'google.com',
+    email: `${sub}@example.com`,
+    name: `Name ${sub}`,
+    picture: `https://img.example.com/${sub}.png`,
+    ttlSeconds: 600,
+    ...extra,
+  });
+}
+
+describe('phone verification', () => {
+  async function send(s: DemoServer, phoneNumber = '+919876543210') {
+    return (await post(s, '/identity/v1/phone/send', { phoneNumber })).body.verificationId as string;
+  }
+
+  it('signs in the owner of the number with the demo code, the same account every time', async () => {
+    const s = await start();
+    const first = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId: await send(s), code: '123456' });
+    expect(first.status).toBe(200);
+    expect(first.body.user).toMatchObject({ isAnonymous: false, phoneNumber: '+919876543210' });
+    const again = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId: await send(s), code: '123456' });
+    expect(again.body.user.uid).toBe(first.body.user.uid);
+  });
+
+  it.each([
+    ['a wrong code', async (s: DemoServer) => ({ verificationId: await send(s), code: '000000' }), 'invalid-verification-code'],
+    ['an unknown verification', async () => ({ verificationId: 'nope', code: '123456' }), 'invalid-verification-id'],
+    [
+      'an expired code',
+      async (s: DemoServer) => {
+        const verificationId = await send(s);
+        now += PHONE_CODE_TTL_MS;
+        return { verificationId, code: '123456' };
+      },
+      'expired-verification-code',
+    ],
+  ])('refuses %s', async (_label, body, code) => {
+    const s = await start();
+    const res = await post(s, '/identity/v1/credential', { providerId: 'phone', ...(await body(s)) });
+    expect(res).toMatchObject({ status: 400, body: { code } });
+  });
+
+  it('forgets a verification after five wrong guesses', async () => {
+    const s = await start();
+    const verificationId = await send(s);
+    for (let i = 0; i < 5; i++) await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: `99999${i}` });
+    const res = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: '123456' });
+    expect(res.body.code).toBe('invalid-verification-id');
+  });
+
+  it('takes the code from the OTP setting', async () => {
+    server = await buildServer({ config: { demoOtp: '424242' } as object });
+    const verificationId = (await post(server, '/identity/v1/phone/send', { phoneNumber: '+14155550100' })).body.verificationId;
+    const res = await post(server, '/identity/v1/credential', { providerId: 'phone', verificationId, code: '424242' });
+    expect(res.status).toBe(200);
+  });
+
+  it('refuses a number that is not in international form', async () => {
+    const s = await start();
+    expect((await post(s, '/identity/v1/phone/send', { phoneNumber: '98765 43210' })).body.code).toBe('invalid-phone-number');
+  });
+});
+
+describe('provider credentials', () => {
+  it('creates the account of a new provider token and signs in to it afterwards', async () => {
+    const s = await start();
+    const first = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: googleToken(s, 'asha') });
+    expect(first.body.user).toMatchObject({ isAnonymous: false, email: 'asha@example.com', displayName: 'Name asha' });
+    const again = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: googleToken(s, 'asha') });
+    expect(again.body.user.uid).toBe(first.body.user.uid);
+  });
+
+  it.each([
+    ['a forged token', (s: DemoServer) => googleToken(s, 'asha') + 'x'],
+    ['an id token', (s: DemoServer) => s.ctx.tokens.sign({ sub: 'asha', use: 'id', ttlSeconds: 60 })],
+    ['another provider', (s: DemoServer) => googleToken(s, 'asha', { provider: 'apple.com' })],
+  ])('refuses %s as an invalid credential', async (_label, token) => {
+    const s = await start();
+    const res = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: token(s) });
+    expect(res).toMatchObject({ status: 400, body: { code: 'invalid-credential' } });
+  });
+});
+
+describe('linking a credential to a guest', () => {
+  async function guest(s: DemoServer) {
+    return (await post(s, '/identity/v1/anonymous', {})).body as { idToken: string; user: { uid: string } };
+  }
+
+  it('keeps the guest id and gains the provider with its profile', async () => {
+    const s = await start();
+    const g = await guest(s);
+    const linked = await post(s, '/identity/v1/link', { providerId: 'google.com', idToken: googleToken(s, 'ravi') }, g.idToken);
+    expect(linked.status).toBe(200);
+    expect(linked.body.user).toMatchObject({ uid: g.user.uid, isAnonymous: false, email: 'ravi@example.com', displayName: null });
+    expect(linked.body.user.providerData).toEqual([
+      expect.objectContaining({ providerId: 'google.com', displayName: 'Name ravi', photoURL: 'https://img.example.com/ravi.png' }),
+    ]);
+    // The new session is a permanent user's, and the provider now signs in to the former guest.
+    expect(s.ctx.tokens.verify(linked.body.idToken, 'id')?.anon).toBe(false);
+    const signIn = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: googleToken(s, 'ravi') });
+    expect(signIn.body.user.uid).toBe(g.user.uid);
+  });
+
+  it('refuses a credential owned by another account, or a provider linked twice', async () => {
+    const s = await start();
+    const owner = await guest(s);
+    await post(s, '/identity/v1/link', { providerId: 'google.com', idToken: googleToken(s, 'mei') }, owner.idToken);
+    const other = await guest(s);
+    const taken = await post(s, '/identity/v1/link', { providerId: 'google.com', idToken: googleToken(s, 'mei') }, other.idToken);
+    expect(taken).toMatchObject({ status: 409, body: { code: 'credential-already-in-use' } });
+    const twice = await post(s, '/identity/v1/link', { providerId: 'google.com', idToken: googleToken(s, 'lin') }, owner.idToken);
+    expect(twice).toMatchObject({ status: 409, body: { code: 'provider-already-linked' } });
+  });
+
+  it('needs a signed-in caller', async () => {
+    const s = await start();
+    const res = await post(s, '/identity/v1/link', { providerId: 'google.com', idToken: googleToken(s, 'x') });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('profile and lookup', () => {
+  it('updates the photo alone and reads the user back', async () => {
+    const s = await start();
+    const g = (await post(s, '/identity/v1/anonymous', {})).body;
+    await post(s, '/identity/v1/profile', { displayName: 'Asha' }, g.idToken);
+    await post(s, '/identity/v1/profile', { photoURL: 'https://img.example.com/a.png' }, g.idToken);
+    const me = await post(s, '/identity/v1/lookup', {}, g.idToken);
+    expect(me.body.user).toMatchObject({ displayName: 'Asha', photoURL: 'https://img.example.com/a.png' });
+    expect((await post(s, '/identity/v1/profile', {}, g.idToken)).status).toBe(400);
+  });
+});

@@ -1,0 +1,79 @@
+import { clock as defaultClock, type Clock, type TimerHandle } from '../clock/clock';
+
+export interface CollectorQueueOptions {
+  /** Path of the back end's development collector, e.g. "/dev/collector/product_analytics". */
+  endpoint: string;
+  /** Records are sent this long after the first one of a batch arrives. */
+  delayMs?: number;
+  /** A batch this large is sent at once. */
+  maxBatch?: number;
+  /** Records kept for the next attempt when the collector cannot be reached. */
+  maxPending?: number;
+  fetchImpl?: typeof fetch;
+  clock?: Clock;
+}
+
+/**
+ * Batches records for the development collector of the demo back end. A batch that cannot be
+ * delivered stays queued (up to a cap) for the next flush instead of being counted as sent.
+ */
+export class CollectorQueue<R> {
+  private pending: R[] = [];
+  private timer: TimerHandle | null = null;
+  private sending: Promise<void> | null = null;
+  /** Where batches go; may change between batches. */
+  endpoint: string;
+  private readonly delayMs: number;
+  private readonly maxBatch: number;
+  private readonly maxPending: number;
+  private readonly fetchImpl: typeof fetch;
+  private readonly clock: Clock;
+
+  constructor(options: CollectorQueueOptions) {
+    this.endpoint = options.endpoint;
+    this.delayMs = options.delayMs ?? 5_000;
+    this.maxBatch = options.maxBatch ?? 50;
+    this.maxPending = options.maxPending ?? 500;
+    this.fetchImpl = options.fetchImpl ?? ((...a) => globalThis.fetch(...a));
+    this.clock = options.clock ?? defaultClock.get();
+  }
+
+  get size(): number {
+    return this.pending.length;
+  }
+
+  push(record: R): void {
+    this.pending.push(record);
+    if (this.pending.length > this.maxPending) this.pending.splice(0, this.pending.length - this.maxPending);
+    if (this.pending.length >= this.maxBatch) void this.flush();
+    else if (!this.timer) this.timer = this.clock.setTimeout(() => void this.flush(), this.delayMs);
+  }
+
+  /** Sends everything queued; resolves once the collector answered (or could not be reached). */
+  async flush(): Promise<void> {
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    if (this.sending) await this.sending;
+    if (this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    this.sending = this.send(batch).finally(() => {
+      this.sending = null;
+    });
+    await this.sending;
+  }
+
+  private async send(batch: R[]): Promise<void> {
+    try {
+      const res = await this.fetchImpl(this.endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ records: batch }),
+        keepalive: true,
+      });
+      if (!res.ok) throw new Error(`collector answered ${res.status}`);
+    } catch {
+      this.pending = [...batch, ...this.pending].slice(-this.maxPending);
+    }
+  }
+}

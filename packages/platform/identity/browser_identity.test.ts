@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { clock, SystemClock } from '../clock/clock';
+import { FakeClock } from '../clock/memory_clock';
+import { BrowserIdentityService } from './browser_identity';
+import { GoogleAuthProvider, type PhoneVerificationRequest } from './identity';
+import { makeUser } from './memory_identity';
+
+type Route = (body: Record<string, unknown>, bearer: string | null) => { status?: number; json: unknown };
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) };
+}
+
+function service(routes: Record<string, Route>) {
+  const seen: { path: string; body: Record<string, unknown>; bearer: string | null }[] = [];
+  const fetchImpl = (async (url: string, init: RequestInit) => {
+    const path = url.replace('http://svc', '');
+    const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+    const bearer = ((init.headers as Record<string, string>).authorization ?? '').replace('Bearer ', '') || null;
+    seen.push({ path, body, bearer });
+    const route = routes[path];
+    const answer = route ? route(body, bearer) : { status: 404, json: { code: 'not-found' } };
+    return new Response(JSON.stringify(answer.json), { status: answer.status ?? 200 });
+  }) as unknown as typeof fetch;
+  return { seen, identity: new BrowserIdentityService('http://svc', memoryStorage(), fetchImpl) };
+}
+
+const session = (uid: string, patch = {}) => ({ user: makeUser(uid, patch), idToken: `id-${uid}`, refreshToken: 'r', expiresIn: 3600 });
+
+afterEach(() => clock.set(new SystemClock()));
+
+describe('browser identity: credentials', () => {
+  it('links with the current user\'s token and adopts the permanent session it answers', async () => {
+    const { identity, seen } = service({
+      '/identity/v1/anonymous': () => ({ json: session('g1') }),
+      '/identity/v1/link': () => ({ json: session('g1', { isAnonymous: false, email: 'a@example.com' }) }),
+    });
+    const changes: (string | null)[] = [];
+    identity.onUserChanged((u) => changes.push(u ? `${u.uid}:${u.isAnonymous}` : null));
+    await identity.signInAnonymously();
+    const linked = await identity.linkWithCredential(GoogleAuthProvider.credential({ idToken: 'gt', accessToken: 'ga' }));
+    expect(linked.user).toMatchObject({ uid: 'g1', isAnonymous: false });
+    expect(seen[1]).toEqual({ path: '/identity/v1/link', body: { providerId: 'google.com', idToken: 'gt', accessToken: 'ga' }, bearer: 'id-g1' });
+    expect(changes).toEqual(['g1:true', 'g1:false']);
+  });
+
+  it('refuses to link without a user and passes the service\'s error code on', async () => {
+    const { identity } = service({
+      '/identity/v1/credential': () => ({ status: 409, json: { code: 'credential-already-in-use', message: 'taken' } }),
+    });
+    await expect(identity.linkWithCredential(GoogleAuthProvider.credential({ idToken: 'x' }))).rejects.toMatchObject({ code: 'no-current-user' });
+    await expect(identity.signInWithCredential(GoogleAuthProvider.credential({ idToken: 'x' }))).rejects.toMatchObject({
+      code: 'credential-already-in-use',
+      message: 'taken',
+    });
+  });
+});
+
+describe('browser identity: phone verification', () => {
+  function request(events: string[]): PhoneVerificationRequest {
+    return {
+      phoneNumber: '+919876543210',
+      timeoutMs: 30_000,
+      codeSent: (id, token) => events.push(`sent:${id}:${token}`),
+      codeAutoRetrievalTimeout: (id) => events.push(`timeout:${id}`),
+      verificationFailed: (e) => events.push(`failed:${e.code}`),
+      verificationCompleted: () => events.push('completed'),
+    };
+  }
+
+  it('reports the code sent, then only a retrieval time-out: a page never reads the SMS', async () => {
+    const fake = new FakeClock();
+    clock.set(fake);
+    const { identity } = service({ '/identity/v1/phone/send': () => ({ json: { verificationId: 'v1', resendToken: null } }) });
+    const events: string[] = [];
+    await identity.verifyPhoneNumber(request(events));
+    expect(events).toEqual(['sent:v1:null']);
+    await fake.advance(29_999);
+    expect(events).toHaveLength(1);
+    await fake.advance(1);
+    expect(events).toEqual(['sent:v1:null', 'timeout:v1']);
+  });
+
+  it.each([
+    [{ status: 400, json: { code: 'invalid-phone-number', message: 'bad' } }, 'failed:invalid-phone-number'],
+    [{ status: 500, json: {} }, 'failed:http-500'],
+  ])('turns a refused send into verificationFailed', async (answer, event) => {
+    const { identity } = service({ '/identity/v1/phone/send': () => answer });
+    const events: string[] = [];
+    await identity.verifyPhoneNumber(request(events));
+    expect(events).toEqual([event]);
+  });
+
+  it('reload picks up what the service holds now', async () => {
+    const { identity } = service({
+      '/identity/v1/anonymous': () => ({ json: session('g2') }),
+      '/identity/v1/lookup': () => ({ json: { user: makeUser('g2', { phoneNumber: '+14155550100' }) } }),
+    });
+    await identity.signInAnonymously();
+    await identity.reload();
+    expect(identity.currentUser?.phoneNumber).toBe('+14155550100');
+  });
+});

@@ -1,0 +1,32 @@
+import type { IpGeolocationClient, IpLocation } from './ip_geolocation';
+
+/**
+ * A CORS-enabled public lookup by the caller's IP. Its answer names the subdivision
+ * "region_code" (ISO 3166-2 without the country, e.g. "KA"); callers get it as "regionCode".
+ */
+export class BrowserIpGeolocationClient implements IpGeolocationClient {
+  constructor(
+    private readonly endpoint = 'https://ipapi.co/json/',
+    private readonly timeoutMs = 5_000,
+    private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
+  ) {}
+
+  async locate(): Promise<IpLocation> {
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(), this.timeoutMs);
+    try {
+      const res = await this.fetchImpl(this.endpoint, { signal: ctrl.signal, credentials: 'omit' });
+      if (!res.ok) throw new Error(`geolocation lookup answered ${res.status}`);
+      const body: unknown = await res.json();
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new Error('geolocation lookup answered without a location');
+      }
+      const answer = body as Record<string, unknown>;
+      if (answer.error === true) throw new Error(`geolocation lookup failed: ${String(answer.reason ?? 'unknown')}`);
+      const region = answer.regionCode ?? answer.region_code;
+      return { ...answer, regionCode: typeof region === 'string' ? region : null };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
