@@ -13,6 +13,10 @@ export interface DemoConfig {
   country: string;
   /** Public origin, for absolute links (media URLs, signed upload URLs). Empty: same origin. */
   publicOrigin: string;
+  /** The one-time code every demo phone sign-in accepts; a setting, never logged. */
+  demoOtp: string;
+  /** Folder of uploaded files; null keeps them in memory (tests). */
+  uploadsDir: string | null;
 }
 
 export interface DemoContext {
@@ -85,6 +89,70 @@ export function stringField(body: Record<string, unknown>, key: string, opts: { 
   if (typeof v !== 'string') throw badRequest(`"${key}" must be a string`);
   if (opts.max !== undefined && v.length > opts.max) throw badRequest(`"${key}" is longer than ${opts.max} characters`);
   return v;
+}
+
+/** The body's "userId", when given, must be the caller: nobody acts for someone else. */
+export function checkOwnUserId(body: Record<string, unknown>, uid: string): void {
+  const claimed = stringField(body, 'userId', { optional: true, max: 128 });
+  if (claimed && claimed !== uid) throw forbidden('"userId" is not the signed-in user');
+}
+
+/** An optional integer field (absent or null gives the fallback), or a 400. */
+export function intField(
+  body: Record<string, unknown>,
+  key: string,
+  opts: { fallback?: number; min?: number; max?: number } = {},
+): number {
+  const v = body[key];
+  if (v === undefined || v === null) {
+    if (opts.fallback !== undefined) return opts.fallback;
+    throw badRequest(`"${key}" is required`);
+  }
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw badRequest(`"${key}" must be an integer`);
+  if (opts.min !== undefined && v < opts.min) throw badRequest(`"${key}" must be at least ${opts.min}`);
+  if (opts.max !== undefined && v > opts.max) throw badRequest(`"${key}" must be at most ${opts.max}`);
+  return v;
+}
+
+/** An integer that may also travel as decimal text ("30"), as some request bodies send it. */
+export function intTextField(body: Record<string, unknown>, key: string, opts: { fallback?: number; min?: number; max?: number } = {}): number {
+  const v = body[key];
+  if (typeof v === 'string') {
+    if (!/^-?\d{1,9}$/.test(v.trim())) throw badRequest(`"${key}" must be an integer`);
+    return intField({ [key]: Number(v.trim()) }, key, opts);
+  }
+  return intField(body, key, opts);
+}
+
+export function boolField(body: Record<string, unknown>, key: string, fallback: boolean): boolean {
+  const v = body[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') throw badRequest(`"${key}" must be a boolean`);
+  return v;
+}
+
+/** A list of strings, or a 400. */
+export function stringList(value: unknown, key: string, opts: { max?: number; optional?: boolean } = {}): string[] {
+  if ((value === undefined || value === null) && opts.optional) return [];
+  if (!Array.isArray(value) || value.some((x) => typeof x !== 'string')) throw badRequest(`"${key}" must be a list of strings`);
+  if (opts.max !== undefined && value.length > opts.max) throw badRequest(`"${key}" holds more than ${opts.max} entries`);
+  return value as string[];
+}
+
+/** One of the allowed texts, or a 400 naming them. */
+export function oneOf<T extends string>(value: string, key: string, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(value)) throw badRequest(`"${key}" must be one of ${allowed.join(', ')}`);
+  return value as T;
+}
+
+/** Absolute link to a file of the sample media (or an upload) on the public origin. */
+export function mediaUrl(ctx: DemoContext, path: string): string {
+  return `${ctx.config.publicOrigin}/media/${path}`;
+}
+
+/** Sends a bare JSON value (a boolean answer), which fastify would otherwise send as plain text. */
+export function sendJsonValue(reply: FastifyReply, value: boolean | number | string | null): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
 export type Reply = FastifyReply;

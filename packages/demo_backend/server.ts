@@ -10,17 +10,36 @@ import { identityModule } from './modules/identity';
 import { healthModule } from './modules/health';
 import { remoteConfigModule } from './modules/remote_config';
 import { devCollectorModule } from './modules/dev_collector';
+import { catalogueModule } from './modules/catalogue';
+import { engagementModule } from './modules/engagement';
+import { usersModule } from './modules/users';
+import { uploadsModule } from './modules/uploads';
+import { chatModule } from './modules/chat';
+import { imageGenerationModule } from './modules/image_generation';
 import { impressionsModule } from './modules/impressions';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Every area of the demo service, in registration order. */
-export const MODULES: DemoModule[] = [identityModule, healthModule, remoteConfigModule, devCollectorModule, impressionsModule];
+export const MODULES: DemoModule[] = [
+  identityModule,
+  healthModule,
+  remoteConfigModule,
+  devCollectorModule,
+  catalogueModule,
+  engagementModule,
+  usersModule,
+  uploadsModule,
+  chatModule,
+  imageGenerationModule,
+  impressionsModule,
+];
 
 /** Paths that need a signed-in caller. */
 const API_PREFIXES = ['/reels/api/', '/api/'];
 
 export const DEV_TOKEN_SECRET = 'kavlo-demo-development-signing-key';
+export const DEFAULT_DEMO_OTP = '123456';
 
 export interface ServerOptions {
   dbPath?: string;
@@ -48,6 +67,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     staticDir: null,
     country: 'IN',
     publicOrigin: '',
+    demoOtp: DEFAULT_DEMO_OTP,
+    uploadsDir: null,
     ...options.config,
   };
   const db = openDb(options.dbPath ?? ':memory:');
@@ -56,7 +77,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   for (const m of MODULES) if (m.schema) db.exec(m.schema);
   for (const m of MODULES) m.seed?.(ctx);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
+  // Request lines leave out query strings: signed upload URLs carry their signature there.
+  const logger = options.logger ? { serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: r.url.split('?')[0] }) } } : false;
+  const app = Fastify({ logger, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
   app.decorateRequest('user', null);
 
   app.addHook('onRequest', async (req, reply) => {

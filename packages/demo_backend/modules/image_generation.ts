@@ -1,0 +1,173 @@
+import {
+  HttpError,
+  badRequest,
+  intField,
+  mediaUrl,
+  notFound,
+  objectBody,
+  requireUser,
+  stringField,
+  stringList,
+  type DemoContext,
+  type DemoModule,
+} from '../context';
+import { randomToken } from '../tokens';
+import { blobAddress, issueUploadUrl, requireOwnUpload } from './uploads';
+
+export const STYLES = [
+  { id: 'anime', name: 'Anime', thumbnail: 'styles/style1.jpg', portrait: 'portraits/portrait1.jpg' },
+  { id: 'oil-paint', name: 'Oil Paint', thumbnail: 'styles/style2.jpg', portrait: 'portraits/portrait2.jpg' },
+  { id: 'comic', name: 'Comic', thumbnail: 'styles/style3.jpg', portrait: 'portraits/portrait3.jpg' },
+  { id: 'royal', name: 'Royal', thumbnail: 'styles/style4.jpg', portrait: 'portraits/portrait4.jpg' },
+  { id: 'noir', name: 'Noir', thumbnail: 'portraits/portrait5.jpg', portrait: 'portraits/portrait5.jpg' },
+  { id: 'watercolor', name: 'Watercolor', thumbnail: 'portraits/portrait6.jpg', portrait: 'portraits/portrait6.jpg' },
+  { id: 'cyberpunk', name: 'Cyberpunk', thumbnail: 'portraits/portrait7.jpg', portrait: 'portraits/portrait7.jpg' },
+  { id: 'vintage', name: 'Vintage', thumbnail: 'portraits/portrait8.jpg', portrait: 'portraits/portrait8.jpg' },
+];
+
+/** A batch waits in the queue, then renders; both short so the demo feels like the real thing. */
+export const QUEUE_MS = 2_000;
+export const GENERATION_MS = 12_000;
+export const DAILY_GENERATIONS = 5;
+const DAY_MS = 86_400_000;
+
+interface BatchRow {
+  gen_id: string;
+  uid: string;
+  request_id: string;
+  style_id: string;
+  batch_count: number;
+  created_at: number;
+}
+
+function renderBatch(ctx: DemoContext, b: BatchRow) {
+  const elapsed = ctx.now() - b.created_at;
+  const doneAt = b.created_at + GENERATION_MS;
+  const style = STYLES.find((s) => s.id === b.style_id) ?? STYLES[0];
+  if (elapsed < GENERATION_MS) {
+    return {
+      genId: b.gen_id,
+      state: elapsed < QUEUE_MS ? 'PENDING' : 'IN_PROGRESS',
+      styleId: b.style_id,
+      batchCount: b.batch_count,
+      images: [],
+      createdAt: b.created_at,
+      updatedAt: elapsed < QUEUE_MS ? b.created_at : b.created_at + QUEUE_MS,
+      estimatedTimeRemaining: GENERATION_MS - elapsed,
+    };
+  }
+  return {
+    genId: b.gen_id,
+    state: 'COMPLETED',
+    styleId: b.style_id,
+    batchCount: b.batch_count,
+    images: Array.from({ length: b.batch_count }, (_, i) => ({
+      id: `${b.gen_id}-${i + 1}`,
+      genId: b.gen_id,
+      imageUrl: mediaUrl(ctx, style.portrait),
+      createdAt: doneAt,
+    })),
+    createdAt: b.created_at,
+    updatedAt: doneAt,
+    estimatedTimeRemaining: null,
+  };
+}
+
+function dayStart(now: number): number {
+  return Math.floor(now / DAY_MS) * DAY_MS;
+}
+
+function remaining(ctx: DemoContext, uid: string): number {
+  const used = ctx.db
+    .prepare('SELECT COUNT(DISTINCT request_id) AS n FROM imagegen_batches WHERE uid = ? AND created_at >= ?')
+    .get(uid, dayStart(ctx.now())) as { n: number };
+  return Math.max(0, DAILY_GENERATIONS - used.n);
+}
+
+function referenceUrl(ctx: DemoContext, uid: string): string | null {
+  const row = ctx.db.prepare('SELECT owner, name FROM imagegen_references WHERE uid = ?').get(uid) as { owner: string; name: string } | undefined;
+  return row ? blobAddress(ctx, { container: 'selfies', owner: row.owner, name: row.name }) : null;
+}
+
+export const imageGenerationModule: DemoModule = {
+  name: 'image_generation',
+  schema: `
+    CREATE TABLE IF NOT EXISTS imagegen_references (uid TEXT PRIMARY KEY, owner TEXT NOT NULL, name TEXT NOT NULL, updated_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS imagegen_batches (
+      gen_id TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      request_id TEXT NOT NULL,
+      style_id TEXT NOT NULL,
+      batch_count INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS imagegen_batches_user ON imagegen_batches (uid, created_at);
+  `,
+  register(app, ctx) {
+    app.get('/reels/api/v1/imagegen/styles', async (req) => {
+      requireUser(req);
+      return { styles: STYLES.map((s) => ({ id: s.id, name: s.name, thumbnailUrl: mediaUrl(ctx, s.thumbnail) })) };
+    });
+
+    app.get('/reels/api/v1/imagegen/generations', async (req) => {
+      const { uid } = requireUser(req);
+      const rows = ctx.db.prepare('SELECT * FROM imagegen_batches WHERE uid = ? ORDER BY created_at DESC, gen_id').all(uid) as BatchRow[];
+      return {
+        generations: rows.map((b) => renderBatch(ctx, b)),
+        remainingGenerations: remaining(ctx, uid),
+        nextRefillTime: dayStart(ctx.now()) + DAY_MS,
+        referenceImageUrl: referenceUrl(ctx, uid),
+      };
+    });
+
+    app.post('/reels/api/v1/imagegen/generate', async (req) => {
+      const { uid } = requireUser(req);
+      const body = objectBody(req);
+      const styleIds = stringList(body.styleIds, 'styleIds', { max: STYLES.length });
+      const batchCount = intField(body, 'batchCount', { min: 1, max: 4 });
+      for (const id of styleIds) if (!STYLES.some((s) => s.id === id)) throw notFound(`No style with id "${id}"`);
+      if (!referenceUrl(ctx, uid)) throw badRequest('Upload a selfie before generating portraits');
+      if (remaining(ctx, uid) === 0) throw new HttpError(403, 'No generations left today', 'generation-limit-reached');
+      const requestId = randomToken(8);
+      // Without a chosen style the service picks one, a different one each time.
+      const chosen = styleIds.length ? styleIds : [STYLES[(DAILY_GENERATIONS - remaining(ctx, uid)) % STYLES.length].id];
+      const insert = ctx.db.prepare('INSERT INTO imagegen_batches VALUES (?, ?, ?, ?, ?, ?)');
+      const rows: BatchRow[] = chosen.map((style_id) => ({
+        gen_id: `GEN-${randomToken(12)}`,
+        uid,
+        request_id: requestId,
+        style_id,
+        batch_count: batchCount,
+        created_at: ctx.now(),
+      }));
+      ctx.db.transaction(() => rows.forEach((r) => insert.run(r.gen_id, r.uid, r.request_id, r.style_id, r.batch_count, r.created_at)))();
+      return { generations: rows.map((b) => renderBatch(ctx, b)) };
+    });
+
+    app.post('/reels/api/v1/imagegen/status', async (req) => {
+      const { uid } = requireUser(req);
+      const ids = stringList(objectBody(req).ids, 'ids', { max: 50 });
+      const get = ctx.db.prepare('SELECT * FROM imagegen_batches WHERE gen_id = ? AND uid = ?');
+      return {
+        generations: ids.map((id) => {
+          const row = get.get(id, uid) as BatchRow | undefined;
+          if (!row) throw notFound(`No generation with id "${id}"`);
+          return renderBatch(ctx, row);
+        }),
+      };
+    });
+
+    app.post('/reels/api/v1/imagegen/upload-url', async (req) => {
+      const { uid } = requireUser(req);
+      const { signedUrl, expiresAt } = issueUploadUrl(ctx, uid, 'selfies', null);
+      return { uploadUrl: signedUrl, expiresAt };
+    });
+
+    app.post('/reels/api/v1/imagegen/confirm-upload', async (req) => {
+      const { uid } = requireUser(req);
+      const ref = requireOwnUpload(ctx, uid, stringField(objectBody(req), 'uploadUrl', { max: 2000 }), 'selfies');
+      ctx.db.prepare('INSERT OR REPLACE INTO imagegen_references VALUES (?, ?, ?, ?)').run(uid, ref.owner, ref.name, ctx.now());
+      return { imageUrl: blobAddress(ctx, ref) };
+    });
+  },
+};

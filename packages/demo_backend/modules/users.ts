@@ -1,0 +1,413 @@
+import type { FastifyInstance } from 'fastify';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import {
+  HttpError,
+  badRequest,
+  boolField,
+  checkOwnUserId,
+  objectBody,
+  oneOf,
+  requireUser,
+  sendJsonValue,
+  stringField,
+  type AuthUser,
+  type DemoContext,
+  type DemoModule,
+} from '../context';
+import { randomToken, sha256 } from '../tokens';
+import { createUser, getUser, type UserRow } from './identity';
+
+const CUSTOM_TOKEN_TTL_SECONDS = 300;
+const PROVIDER_TOKEN_TTL_SECONDS = 600;
+const OTP_TTL_MS = 5 * 60_000;
+const OTP_MAX_ATTEMPTS = 5;
+/** Versions below this one must update before they may be used. */
+const MIN_SUPPORTED_VERSION = '0.0.0';
+
+const USER_PROPERTY_TYPES = [
+  'REELS_APP_ACTIVATED', 'REELS_APP_L1_ACTIVATED', 'REELS_APP_L2_ACTIVATED', 'SHOWS_APP_ACTIVATED',
+  'SHOWS_APP_L1_ACTIVATED', 'SHOWS_APP_L2_ACTIVATED', 'APP_WATCH_TIME_MS', 'PREFERRED_LANGUAGE', 'CAMPAIGN_TYPE',
+  'MIXPANEL_DISTINCT_ID', 'ACTIVATED_COUNT', 'L1_ACTIVATED_COUNT', 'L2_ACTIVATED_COUNT', 'REELS_ACTIVATED_COUNT',
+  'REELS_L1_ACTIVATED_COUNT', 'REELS_L2_ACTIVATED_COUNT', 'COMPLETED_COUNT', 'CHAT_NOTIFICATION_ACTIVATED',
+  'DAILY_CHAT_NOTIFICATION_ACTIVATED', 'MATURE_CONTENT_CONSENT', 'PARENTAL_CONTROL_ENABLED', 'PARENTAL_CONTROL_PIN',
+  'FCM_TOKEN',
+] as const;
+/** Properties kept encrypted at rest: the app reads them back, so a hash would not do. */
+const SECRET_PROPERTIES = new Set(['PARENTAL_CONTROL_PIN']);
+
+const ENTITY_TYPES = [
+  'REEL', 'SHOW', 'LUMOCASH', 'BANNER_CONTENT', 'COUNTDOWN', 'PRODUCT', 'COMMENT', 'IMAGE_GEN_OUTPUT', 'TROPE', 'GENRE', 'PLAYLIST',
+] as const;
+
+/** Flags every user gets unless an override says otherwise. */
+const DEFAULT_USER_FLAGS: Record<string, string> = {
+  'character-chat-flag1': 'true',
+  'image-gen': 'true',
+  'starter-shows': 'true',
+  'inline-reco-new': 'true',
+  'like-us-social': 'true',
+  'show-error-msg': 'true',
+  'internal-user': 'false',
+  'reels-entry-point-experiment': 'control',
+  'request-notification-app-open': 'false',
+};
+
+const PROVIDER_TYPES: Record<string, string> = {
+  'google.com': 'GMAIL',
+  'apple.com': 'APPLE',
+  'facebook.com': 'FACEBOOK',
+  password: 'EMAIL',
+  phone: 'PHONE',
+  anonymous: 'ANONYMOUS',
+};
+
+function customToken(ctx: DemoContext, uid: string, provider: string) {
+  return { customAuthToken: ctx.tokens.sign({ sub: uid, use: 'custom', provider, ttlSeconds: CUSTOM_TOKEN_TTL_SECONDS }) };
+}
+
+/** Digits with an optional leading "+"; spaces, dashes and brackets are dropped. */
+function normalisePhone(text: string): string {
+  const compact = text.replace(/[\s()-]/g, '');
+  if (!/^\+?\d{8,15}$/.test(compact)) throw badRequest('"phoneNumber" is not a phone number');
+  return compact;
+}
+
+function withProvider(row: UserRow | undefined, providerId: string): string {
+  const list = JSON.parse(row?.providers || '[]') as { providerId: string }[];
+  if (!list.some((p) => p.providerId === providerId)) list.push({ providerId });
+  return JSON.stringify(list);
+}
+
+/**
+ * The account a verified phone signs in to: the one that already has the number, else the caller's
+ * guest account (converted, so its history stays), else a new account.
+ */
+function accountForPhone(ctx: DemoContext, caller: AuthUser, phone: string): string {
+  const owner = ctx.db.prepare('SELECT uid FROM identity_users WHERE phone = ?').get(phone) as { uid: string } | undefined;
+  if (owner) return owner.uid;
+  const me = getUser(ctx, caller.uid);
+  if (me && me.anonymous === 1) {
+    ctx.db
+      .prepare('UPDATE identity_users SET anonymous = 0, phone = ?, providers = ? WHERE uid = ?')
+      .run(phone, withProvider(me, 'phone'), me.uid);
+    return me.uid;
+  }
+  return createUser(ctx, { anonymous: 0, phone, providers: withProvider(undefined, 'phone') }).uid;
+}
+
+/** A provider proof this server issued for `provider`, accepted once. */
+function redeemProviderToken(ctx: DemoContext, token: string, provider: string) {
+  const claims = ctx.tokens.verify(token, 'provider');
+  if (!claims || claims.provider !== provider || typeof claims.phone !== 'string' || typeof claims.jti !== 'string') {
+    throw new HttpError(400, `The ${provider} proof is not valid`, 'invalid-provider-token');
+  }
+  ctx.db.prepare('DELETE FROM users_used_provider_tokens WHERE expires_at < ?').run(ctx.now());
+  const used = ctx.db.prepare('INSERT OR IGNORE INTO users_used_provider_tokens VALUES (?, ?)').run(claims.jti, claims.exp * 1000);
+  if (used.changes === 0) throw new HttpError(400, `The ${provider} proof was already used`, 'provider-token-used');
+  return claims;
+}
+
+function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
+  app.post('/reels/api/v1/user/otp/init', async (req) => {
+    requireUser(req);
+    const body = objectBody(req);
+    const phone = normalisePhone(stringField(body, 'phoneNumber', { max: 32 }));
+    const channel = oneOf(stringField(body, 'type'), 'type', ['sms', 'whatsapp'] as const);
+    // The demo delivers no message: every number gets the configured demo code.
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO users_otp_challenges VALUES (?, ?, ?, ?, 0)')
+      .run(phone, ctx.tokens.mac(`otp:${phone}:${ctx.config.demoOtp}`), channel, ctx.now() + OTP_TTL_MS);
+    return { sent: true, channel, expiresInSeconds: OTP_TTL_MS / 1000 };
+  });
+
+  app.post('/reels/api/v1/user/otp/verify', async (req) => {
+    const caller = requireUser(req);
+    const body = objectBody(req);
+    checkOwnUserId(body, caller.uid);
+    const phone = normalisePhone(stringField(body, 'phoneNumber', { max: 32 }));
+    const otp = stringField(body, 'otp', { max: 12 });
+    oneOf(stringField(body, 'type'), 'type', ['sms', 'whatsapp'] as const);
+    const challenge = ctx.db.prepare('SELECT * FROM users_otp_challenges WHERE phone = ?').get(phone) as
+      | { code_hash: string; expires_at: number; attempts: number }
+      | undefined;
+    if (!challenge || challenge.expires_at <= ctx.now()) {
+      throw new HttpError(400, 'The code has expired; ask for a new one', 'otp-expired');
+    }
+    if (!ctx.tokens.macEquals(`otp:${phone}:${otp}`, challenge.code_hash)) {
+      const attempts = challenge.attempts + 1;
+      if (attempts >= OTP_MAX_ATTEMPTS) {
+        ctx.db.prepare('DELETE FROM users_otp_challenges WHERE phone = ?').run(phone);
+        throw new HttpError(400, 'Too many wrong codes; ask for a new one', 'otp-attempts-exceeded');
+      }
+      ctx.db.prepare('UPDATE users_otp_challenges SET attempts = ? WHERE phone = ?').run(attempts, phone);
+      throw new HttpError(400, 'The code is not correct', 'invalid-otp');
+    }
+    ctx.db.prepare('DELETE FROM users_otp_challenges WHERE phone = ?').run(phone);
+    return customToken(ctx, accountForPhone(ctx, caller, phone), 'phone');
+  });
+
+  app.post('/reels/api/v1/user/otpless-auth', async (req) => {
+    const caller = requireUser(req);
+    const body = objectBody(req);
+    checkOwnUserId(body, caller.uid);
+    const claims = redeemProviderToken(ctx, stringField(body, 'token', { max: 4096 }), 'otpless');
+    return customToken(ctx, accountForPhone(ctx, caller, claims.phone as string), 'otpless');
+  });
+
+  app.post('/reels/api/v1/user/truecaller-auth', async (req) => {
+    const caller = requireUser(req);
+    const body = objectBody(req);
+    checkOwnUserId(body, caller.uid);
+    const code = stringField(body, 'code', { max: 4096 });
+    const verifier = stringField(body, 'codeVerifier', { max: 128 });
+    const claims = redeemProviderToken(ctx, code, 'truecaller');
+    if (createHash('sha256').update(verifier).digest('base64url') !== claims.challenge) {
+      throw new HttpError(400, 'The code verifier does not match the authorisation code', 'invalid-code-verifier');
+    }
+    return customToken(ctx, accountForPhone(ctx, caller, claims.phone as string), 'truecaller');
+  });
+
+  app.post('/reels/api/v1/user/device-id-auth', async (req) => {
+    const caller = requireUser(req);
+    const deviceId = stringField(objectBody(req), 'deviceId', { max: 200 });
+    if (!/^[\w.:-]{6,200}$/.test(deviceId)) throw badRequest('"deviceId" is not a device id');
+    const hash = sha256(`device:${deviceId}`);
+    const known = ctx.db.prepare('SELECT uid FROM users_devices WHERE device_hash = ?').get(hash) as { uid: string } | undefined;
+    let uid = known?.uid;
+    if (!uid) {
+      // A device seen for the first time stays with the account it is signed in to.
+      uid = getUser(ctx, caller.uid) ? caller.uid : createUser(ctx, { anonymous: 1 }).uid;
+      ctx.db.prepare('INSERT INTO users_devices VALUES (?, ?, ?)').run(hash, uid, ctx.now());
+    }
+    return customToken(ctx, uid, 'device');
+  });
+
+  app.get('/reels/api/v1/user/generate-token', async (req) => customToken(ctx, requireUser(req).uid, 'session'));
+
+  if (ctx.config.devMode) {
+    // Stand-ins for the one-tap and phone-identity providers, which have no service in the demo.
+    app.post('/dev/providers/otpless/token', async (req) => {
+      const phone = normalisePhone(stringField(objectBody(req), 'phoneNumber', { max: 32 }));
+      return { token: ctx.tokens.sign({ sub: phone, use: 'provider', provider: 'otpless', phone, jti: randomToken(12), ttlSeconds: PROVIDER_TOKEN_TTL_SECONDS }) };
+    });
+    app.post('/dev/providers/truecaller/code', async (req) => {
+      const body = objectBody(req);
+      const phone = normalisePhone(stringField(body, 'phoneNumber', { max: 32 }));
+      const challenge = stringField(body, 'codeChallenge', { max: 128 });
+      return {
+        code: ctx.tokens.sign({ sub: phone, use: 'provider', provider: 'truecaller', phone, challenge, jti: randomToken(12), ttlSeconds: PROVIDER_TOKEN_TTL_SECONDS }),
+      };
+    });
+  }
+}
+
+function propertyKey(ctx: DemoContext): Buffer {
+  return createHash('sha256').update(ctx.tokens.mac('kavlo:user-property-key')).digest();
+}
+
+function sealValue(ctx: DemoContext, value: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', propertyKey(ctx), iv);
+  const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+  return `sealed:${Buffer.concat([iv, cipher.getAuthTag(), data]).toString('base64url')}`;
+}
+
+function openValue(ctx: DemoContext, stored: string): string | null {
+  if (!stored.startsWith('sealed:')) return stored;
+  try {
+    const raw = Buffer.from(stored.slice(7), 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', propertyKey(ctx), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    // Sealed under another signing key: unreadable, so it is as if it was never set.
+    return null;
+  }
+}
+
+const NULLABLE_TEXT = ['appsFlyerUid', 'deviceId', 'initialDeeplink', 'gender'];
+
+function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
+  app.post('/reels/api/v1/user/update', async (req) => {
+    const { uid } = requireUser(req);
+    const body = objectBody(req);
+    const changes: Record<string, unknown> = {};
+    for (const key of NULLABLE_TEXT) {
+      const v = body[key];
+      if (v === undefined || v === null) continue;
+      changes[key] = stringField(body, key, { max: 500 });
+    }
+    for (const [key, v] of Object.entries({ installData: body.installData, age: body.age })) {
+      if (v === undefined || v === null) continue;
+      if (key === 'age' && typeof v !== 'number' && typeof v !== 'string') throw badRequest('"age" must be a number or a text');
+      if (JSON.stringify(v).length > 4000) throw badRequest(`"${key}" is too large`);
+      changes[key] = v;
+    }
+    if (body.timezoneOffset !== undefined && body.timezoneOffset !== null) {
+      const tz = body.timezoneOffset;
+      if (typeof tz !== 'number' || !Number.isInteger(tz) || Math.abs(tz) > 14 * 3_600_000) {
+        throw badRequest('"timezoneOffset" must be whole milliseconds within 14 hours of UTC');
+      }
+      changes.timezoneOffset = tz;
+    }
+    const old = ctx.db.prepare('SELECT data FROM users_profiles WHERE uid = ?').get(uid) as { data: string } | undefined;
+    const merged = { ...(old ? JSON.parse(old.data) : {}), ...changes };
+    ctx.db.prepare('INSERT OR REPLACE INTO users_profiles VALUES (?, ?, ?)').run(uid, JSON.stringify(merged), ctx.now());
+    return { updated: Object.keys(changes) };
+  });
+
+  app.post('/reels/api/v1/user/update-name', async (req) => {
+    const { uid } = requireUser(req);
+    const name = stringField(objectBody(req), 'userName', { max: 50 }).trim();
+    if (!name) throw badRequest('"userName" must not be empty');
+    ctx.db.prepare('UPDATE identity_users SET display_name = ? WHERE uid = ?').run(name, uid);
+    return { userName: name };
+  });
+
+  app.post('/reels/api/v1/user/properties', async (req) => {
+    const { uid } = requireUser(req);
+    const body = objectBody(req);
+    checkOwnUserId(body, uid);
+    if (!Array.isArray(body.properties) || body.properties.length > 50) throw badRequest('"properties" must be a list of at most 50 properties');
+    const props = body.properties.map((p: unknown) => {
+      if (typeof p !== 'object' || p === null || Array.isArray(p)) throw badRequest('Every property must be an object');
+      const o = p as Record<string, unknown>;
+      return { type: oneOf(stringField(o, 'type'), 'type', USER_PROPERTY_TYPES), value: stringField(o, 'value', { max: 4096 }) };
+    });
+    const upsert = ctx.db.prepare('INSERT OR REPLACE INTO users_properties VALUES (?, ?, ?, ?)');
+    ctx.db.transaction(() => {
+      for (const p of props) upsert.run(uid, p.type, SECRET_PROPERTIES.has(p.type) ? sealValue(ctx, p.value) : p.value, ctx.now());
+    })();
+    return { updated: props.length };
+  });
+
+  app.get<{ Querystring: { types?: string } }>('/reels/api/v1/user/properties', async (req) => {
+    const { uid } = requireUser(req);
+    const wanted = req.query.types ? req.query.types.split(',').map((t) => oneOf(t.trim(), 'types', USER_PROPERTY_TYPES)) : [...USER_PROPERTY_TYPES];
+    const rows = ctx.db.prepare('SELECT type, value FROM users_properties WHERE uid = ?').all(uid) as { type: string; value: string }[];
+    const byType = new Map(rows.map((r) => [r.type, openValue(ctx, r.value)]));
+    return wanted.flatMap((type) => {
+      const value = byType.get(type);
+      return value === undefined || value === null ? [] : [{ type, value }];
+    });
+  });
+
+  app.get('/reels/api/v1/user/flags', async (req) => {
+    const { uid } = requireUser(req);
+    const rows = ctx.db.prepare('SELECT name, value FROM users_flag_overrides WHERE uid = ?').all(uid) as { name: string; value: string }[];
+    return { flags: { ...DEFAULT_USER_FLAGS, ...Object.fromEntries(rows.map((r) => [r.name, r.value])) } };
+  });
+
+  if (ctx.config.devMode) {
+    app.put('/dev/user-flags', async (req) => {
+      const { uid } = requireUser(req);
+      const body = objectBody(req);
+      const upsert = ctx.db.prepare('INSERT OR REPLACE INTO users_flag_overrides VALUES (?, ?, ?)');
+      for (const [name, value] of Object.entries(body)) {
+        if (!/^[a-z0-9-]{1,64}$/.test(name) || typeof value !== 'string') throw badRequest(`"${name}" must be a flag name with a text value`);
+        upsert.run(uid, name, value);
+      }
+      return { ok: true };
+    });
+  }
+
+  app.get<{ Params: { email: string } }>('/reels/api/v1/user-provider/email/:email', async (req) => {
+    requireUser(req);
+    const email = req.params.email.trim();
+    if (email.length > 254 || !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw badRequest('Not an e-mail address');
+    const rows = ctx.db.prepare('SELECT * FROM identity_users WHERE lower(email) = lower(?)').all(email) as UserRow[];
+    return {
+      providers: rows.flatMap((u) =>
+        (JSON.parse(u.providers || '[]') as { providerId: string }[]).map((p) => ({
+          userId: u.uid,
+          providerId: p.providerId,
+          providerType: PROVIDER_TYPES[p.providerId] ?? 'UNKOWN',
+          email: u.email ?? email,
+          providerUID: u.uid,
+        })),
+      ),
+    };
+  });
+
+  app.post('/api/v2/reels/user-preferences', async (req) => {
+    const { uid } = requireUser(req);
+    const body = objectBody(req);
+    if (!Array.isArray(body.preferences) || body.preferences.length > 200) throw badRequest('"preferences" must be a list of at most 200 entries');
+    const prefs = body.preferences.map((p: unknown) => {
+      if (typeof p !== 'object' || p === null || Array.isArray(p)) throw badRequest('Every preference must be an object');
+      const o = p as Record<string, unknown>;
+      return {
+        entityType: oneOf(stringField(o, 'entityType'), 'entityType', ENTITY_TYPES),
+        entityId: stringField(o, 'entityId', { max: 128 }),
+        preference: oneOf(stringField(o, 'preference'), 'preference', ['LIKE', 'DISLIKE'] as const),
+      };
+    });
+    const upsert = ctx.db.prepare('INSERT OR REPLACE INTO user_preferences VALUES (?, ?, ?, ?, ?)');
+    ctx.db.transaction(() => prefs.forEach((p) => upsert.run(uid, p.entityType, p.entityId, p.preference, ctx.now())))();
+    return { saved: prefs.length };
+  });
+}
+
+/** Compares dotted version numbers; a suffix after "-" or "+" is ignored. */
+function compareVersions(a: string, b: string): number {
+  const parts = (v: string) => v.split(/[-+]/)[0].split('.').map(Number);
+  const [x, y] = [parts(a), parts(b)];
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+function appRoutes(app: FastifyInstance, ctx: DemoContext) {
+  app.get<{ Params: { version: string } }>('/reels/api/v1/app/app-version/:version', async (req, reply) => {
+    requireUser(req);
+    const version = req.params.version;
+    if (!/^\d{1,5}(\.\d{1,5}){0,3}([-+][\w.-]{1,40})?$/.test(version)) throw badRequest('Not a version name');
+    return sendJsonValue(reply, compareVersions(version, MIN_SUPPORTED_VERSION) < 0);
+  });
+
+  app.post('/reels/api/v1/app/login-methods', async (req) => {
+    requireUser(req);
+    const body = objectBody(req);
+    const country = stringField(body, 'countryCode', { max: 2 }).toUpperCase();
+    if (!/^[A-Z]{2}$/.test(country)) throw badRequest('"countryCode" must be a two-letter country code');
+    const whatsApp = boolField(body, 'isWhatsAppAvailable', false);
+    const truecaller = boolField(body, 'isTruecallerAvailable', false);
+    if (country === 'IN') {
+      return { primary: 'SMS', secondary: whatsApp ? ['WHATSAPP'] : [], fallback: ['GOOGLE'], enableTruecaller: truecaller, enableOTPLess: true };
+    }
+    return { primary: 'GOOGLE', secondary: ['SMS'], fallback: [], enableTruecaller: false, enableOTPLess: false };
+  });
+
+  // The web app shows no interstitials: an empty plan.
+  app.get('/reels/api/v1/ads/status', async (req) => {
+    requireUser(req);
+    return { adsIntervals: [] };
+  });
+}
+
+export const usersModule: DemoModule = {
+  name: 'users',
+  schema: `
+    CREATE TABLE IF NOT EXISTS users_profiles (uid TEXT PRIMARY KEY, data TEXT NOT NULL, updated_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS users_properties (
+      uid TEXT NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (uid, type)
+    );
+    CREATE TABLE IF NOT EXISTS users_flag_overrides (uid TEXT NOT NULL, name TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (uid, name));
+    CREATE TABLE IF NOT EXISTS users_otp_challenges (
+      phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, channel TEXT NOT NULL, expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS users_used_provider_tokens (jti TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS users_devices (device_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS user_preferences (
+      uid TEXT NOT NULL, entity_type TEXT NOT NULL, entity_id TEXT NOT NULL, preference TEXT NOT NULL, updated_at INTEGER NOT NULL,
+      PRIMARY KEY (uid, entity_type, entity_id)
+    );
+  `,
+  register(app, ctx) {
+    signInRoutes(app, ctx);
+    profileRoutes(app, ctx);
+    appRoutes(app, ctx);
+  },
+};
