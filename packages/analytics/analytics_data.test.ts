@@ -103,7 +103,7 @@ describe('AnalyticsData', () => {
       parentType: AnalyticsEntityType.show,
       properties: { tabId: 't1', foo: 1, cardSize: 'L' },
     }).toImpressionDTO()!;
-    expect(d.toJson()).toEqual({
+    expect(d.toJson()).toStrictEqual({
       userId: 'u-1',
       entityType: 'REEL',
       entityId: 'E1',

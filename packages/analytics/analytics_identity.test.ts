@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator, makeUser } from '@kavlo/platform';
-import { HttpClient, SharedPreferenceKey, type UserUpdateRequest } from '@kavlo/core';
+import { HttpClient, SharedPreferenceKey } from '@kavlo/core';
 import { MixpanelEventsService } from './sinks/mixpanel_events_service';
 import { ShorebirdService } from './shorebird_service';
 import { AnalyticsFixture } from './testing/analytics_fixture';
@@ -140,7 +140,7 @@ describe('demographics', () => {
     expect(fx.preferences.getString(SharedPreferenceKey.gender)).toBe('FEMALE');
     expect(posts).toHaveLength(1);
     expect(posts[0].path).toBe('/reels/api/v1/user/update');
-    expect((posts[0].body as UserUpdateRequest).toJson()).toMatchObject({ age: '18-24', gender: 'FEMALE', deviceId: null });
+    expect(posts[0].body).toMatchObject({ age: '18-24', gender: 'FEMALE', deviceId: null });
     expect(fx.sdks.product.people).toMatchObject({ $age_group: '18-24', $gender: 'FEMALE' });
     expect(fx.sdks.product.people).not.toHaveProperty('$language');
   });

@@ -1,9 +1,9 @@
-import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey } from '@kavlo/core';
+import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey, withTimeout } from '@kavlo/core';
 import type { TimerHandle } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
 import { AppVersion } from './app_version';
-import { quietly, stackOf, withTimeout } from './async_helpers';
+import { quietly, stackOf, timedOut } from './async_helpers';
 import { markDeepLink, type DeepLinkMarks } from './deep_links';
 import { GoogleAdsDeferredDeepLink, GoogleAnalytics } from './google_ads_deferred_deep_link';
 import { PerformanceEventType, PerformanceTracer } from './performance_tracer';
@@ -117,6 +117,7 @@ export class AnalyticsService {
       await withTimeout(
         Promise.allSettled([this.mixpanelEventsService.init(), this.facebookService.init(), this.firebaseEventService.init()]),
         SINK_INIT_TIMEOUT_MS,
+        timedOut(SINK_INIT_TIMEOUT_MS),
         env.clock(),
       );
       void quietly(() => this.configureForFlavor());
@@ -250,7 +251,7 @@ export class AnalyticsService {
       const productAnalytics = this.mixpanelEventsService.setUser(user);
       void quietly(() => this.firebaseEventService.setUser(user));
       void quietly(() => this.facebookService.setUser(user));
-      await withTimeout(productAnalytics, SET_USER_TIMEOUT_MS, env.clock());
+      await withTimeout(productAnalytics, SET_USER_TIMEOUT_MS, timedOut(SET_USER_TIMEOUT_MS), env.clock());
     } catch (e) {
       logger.e('Error setting super properties', e, stackOf(e));
     }
@@ -261,6 +262,7 @@ export class AnalyticsService {
       await withTimeout(
         Promise.all([this.mixpanelEventsService.logout(), this.firebaseEventService.logout(), this.facebookService.logout()]),
         LOGOUT_TIMEOUT_MS,
+        timedOut(LOGOUT_TIMEOUT_MS),
         env.clock(),
       );
     } catch (e) {

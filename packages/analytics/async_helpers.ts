@@ -1,27 +1,6 @@
-import { clock as systemClock, type Clock } from '@kavlo/platform';
-
-export class TimeoutError extends Error {
-  constructor(readonly ms: number) {
-    super(`Timed out after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
-/** Rejects with a TimeoutError when `work` has not settled within `ms`; `work` itself runs on. */
-export function withTimeout<T>(work: Promise<T>, ms: number, clock: Clock = systemClock.get()): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new TimeoutError(ms)), ms);
-    work.then(
-      (v) => {
-        clock.clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clock.clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+/** The error a timed-out wait rejects with. */
+export function timedOut(ms: number): () => Error {
+  return () => new Error(`Timed out after ${ms} ms`);
 }
 
 const ignore = () => undefined;

@@ -115,7 +115,7 @@ describe('ImpressionBloc', () => {
       'createdAt', 'userId', 'entityType', 'entityId', 'screenId', 'impressionType', 'positionId',
       'xPos', 'yPos', 'parentEntityId', 'parentEntityType', 'sessionId', 'tenant', 'properties',
     ]);
-    expect(item).toEqual({
+    expect(item).toStrictEqual({
       createdAt: seen + 1_500,
       userId: 'u-2',
       entityType: 'SHOW',

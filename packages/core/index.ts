@@ -90,5 +90,22 @@ export * from './models/content_type';
 export * from './repositories/inline_trailer_history_repository';
 
 // --- requests and repositories ---
+export * from './requests/user_requests';
+export * from './requests/user_flags_requests';
+export * from './requests/user_provider_details_requests';
+export * from './requests/app_requests';
+export * from './requests/show_requests';
+export * from './requests/reel_requests';
+export * from './requests/layout_requests';
+export * from './requests/reel_history_requests';
+export * from './requests/user_show_metadata_requests';
+export * from './requests/user_reaction_requests';
+export * from './requests/reel_comment_requests';
+export * from './requests/character_chat_requests';
+export * from './requests/image_gen_requests';
+export * from './requests/user_preference_requests';
+export * from './repositories/user_repositories';
+export * from './repositories/content_repositories';
+export * from './repositories/feature_repositories';
 
 export {};

@@ -86,6 +86,8 @@ describe('showLumoDialog', () => {
     screen.getByText('outside').focus();
     const result = open(context);
     const ok = screen.getByRole('button', { name: 'OK' });
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    fireEvent.keyDown(document, { key: 'Tab' });
     expect(document.activeElement).toBe(ok);
     fireEvent.keyDown(document, { key: 'Tab' });
     expect(document.activeElement).toBe(ok);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { AnalyticsEvent } from '@kavlo/analytics';
+import type { ReactElement } from 'react';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
 import { DEFAULT_CDN_OPTIONS, ImageCDNService } from './image_cdn_service';
 import { ImageMemoryCache } from './image_memory_cache';
@@ -42,12 +43,19 @@ describe('LumoCachedImage', () => {
     expect(screen.queryByTestId('image-placeholder')).toBeNull();
   });
 
-  it('a failed load shows the error text and reports it with an unknown source', () => {
-    const { container } = render(<LumoCachedImage url={PIC} />);
+  it.each([
+    ['outside any analytics context', (el: ReactElement) => el, 'UnknownSource'],
+    [
+      'inside an analytics context',
+      (el: ReactElement) => <LumoAnalytics data={new AnalyticsData({ position: { value: 'searchResults' } })}>{el}</LumoAnalytics>,
+      'searchResults',
+    ],
+  ])('a failed load %s shows the error text and reports its source', (_n, wrap, source) => {
+    const { container } = render(wrap(<LumoCachedImage url={PIC} />));
     fireEvent.error(img(container)!);
     expect(screen.getByText('Error while loading image')).toBeTruthy();
     const [logged] = recorded.analytics.named(AnalyticsEvent.thumbnailLoadingError);
-    expect(logged.source).toBe('UnknownSource');
+    expect(logged.source).toBe(source);
     expect(String(logged.error)).toMatch(/^LumoException: LumoException\{message: Unknown Exception/);
   });
 });

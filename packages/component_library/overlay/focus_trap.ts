@@ -13,7 +13,8 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
     const root = ref.current;
     if (!active || !root) return;
     const previous = document.activeElement as HTMLElement | null;
-    if (!root.contains(document.activeElement)) (focusableIn(root)[0] ?? root).focus({ preventScroll: true });
+    // The layer itself takes focus: no control is pre-selected and no focus ring shows on a tap-opened layer.
+    if (!root.contains(document.activeElement)) root.focus({ preventScroll: true });
 
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key !== 'Tab') return;
@@ -26,10 +27,10 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
       const first = items[0];
       const last = items[items.length - 1];
       const at = document.activeElement;
-      if (e.shiftKey && (at === first || !root.contains(at))) {
+      if (e.shiftKey && (at === first || at === root || !root.contains(at))) {
         e.preventDefault();
         last.focus();
-      } else if (!e.shiftKey && (at === last || !root.contains(at))) {
+      } else if (!e.shiftKey && (at === last || at === root || !root.contains(at))) {
         e.preventDefault();
         first.focus();
       }

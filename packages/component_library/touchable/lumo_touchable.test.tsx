@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  AnalyticsService,
+  ImpressionBloc,
+  ImpressionClickEvent,
+  LumoAnalytics,
+  type ImpressionEvent,
+} from '@kavlo/analytics';
+import { EntityType } from '@kavlo/core';
+import { BlocProvider, MemoryNetworkTime } from '@kavlo/platform';
+import { LumoOverlayHost } from '../overlay/lumo_overlay_host';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
 import { LONG_PRESS_MS, LumoTouchable, type LumoTouchableProps } from './lumo_touchable';
 import { LumoButton } from './lumo_button';
@@ -147,5 +158,53 @@ describe('LumoButton', () => {
     render(<LumoButton label="label" name={AnalyticsEvent.continueButton} onPressed={() => {}} {...icons} />);
     const row = [...screen.getByRole('button').children].map((c) => (c.getAttribute('aria-hidden') ? 'gap' : c.textContent));
     expect(row).toEqual(expected);
+  });
+});
+
+class RecordingImpressions extends ImpressionBloc {
+  readonly received: ImpressionEvent[] = [];
+  constructor() {
+    super(undefined, { networkTime: new MemoryNetworkTime() });
+  }
+  override add(event: ImpressionEvent): Promise<void> {
+    this.received.push(event);
+    return Promise.resolve();
+  }
+}
+
+describe('a tap inside an analytics context', () => {
+  const showCard = new AnalyticsData({ entityId: 'show-9', entityType: EntityType.show, position: { value: 'homeTab' }, xPos: 1, yPos: 2, properties: { tabId: 't1', foo: 1 } });
+
+  function renderInContext(impressionTracking: boolean) {
+    const impressions = new RecordingImpressions();
+    render(
+      <LumoOverlayHost currentRouteName={() => 'show-details'}>
+        <BlocProvider type={ImpressionBloc} value={impressions}>
+          <LumoAnalytics data={showCard}>
+            <LumoTouchable name={AnalyticsEvent.reelCard} onTap={() => {}} impressionTracking={impressionTracking}>
+              <span>card</span>
+            </LumoTouchable>
+          </LumoAnalytics>
+        </BlocProvider>
+      </LumoOverlayHost>,
+    );
+    tap(screen.getByText('card').parentElement!);
+    return impressions.received;
+  }
+
+  it('logs the context with the touch and sends one click impression named after the route', () => {
+    const received = renderInContext(true);
+    expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([
+      expect.objectContaining({ name: 'reelCard', source: 'homeTab', showId: 'show-9', xPos: 1, yPos: 2, tabId: 't1', foo: 1 }),
+    ]);
+    expect(received).toHaveLength(1);
+    const click = received[0] as ImpressionClickEvent;
+    expect(click).toBeInstanceOf(ImpressionClickEvent);
+    expect(click.impression.toJson()).toMatchObject({ impressionType: 'click', screenName: 'show-details', entityId: 'show-9', properties: { tabId: 't1' } });
+  });
+
+  it('sends no impression with tracking off, but still logs the touch', () => {
+    expect(renderInContext(false)).toEqual([]);
+    expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toHaveLength(1);
   });
 });

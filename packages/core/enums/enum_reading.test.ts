@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { logger } from '../logger/logger';
 import { HomeContentType, LayoutSubSectionCategory, WidgetType } from '../models/home_layout';
 import { ImageGenerationStatus, readImageGenerationStatus } from '../models/image_generation';
@@ -11,8 +11,8 @@ import { ProviderType, UserPropertyType, UserShowMetadataType } from '../models/
 import { EntityType, readEntityType } from './entity_type';
 import { namedEnum, wireEnum, type WireEnum } from './wire_enum';
 
-let warn: ReturnType<typeof vi.spyOn>;
-let error: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance;
+let error: MockInstance;
 beforeEach(() => {
   warn = vi.spyOn(logger, 'w').mockImplementation(() => {});
   error = vi.spyOn(logger, 'e').mockImplementation(() => {});

@@ -113,6 +113,10 @@ export class UserCommentEditDTO {
     return new UserCommentEditDTO(comment);
   }
 
+  get id(): string {
+    return this.comment.id;
+  }
+
   /** This endpoint takes the lower-camel member name of the entity type, not its wire name. */
   toJson(): JsonObject {
     const c = this.comment;

@@ -1,8 +1,8 @@
 import { namedEnum, wireEnum, type MemberOf } from '../enums/wire_enum';
 import type { JsonObject } from '../json/json_codec';
 import { readBoolOr, readIntOr, readObjectList, readOptionalText } from '../json/json_readers';
+import { listText, ValueModel } from './value_model';
 import { Show } from './show';
-import { listText } from './value_model';
 
 /** The service names recommendation kinds the app does not tell apart yet. */
 export const RecommendationType = wireEnum('RecommendationType', { unknown: 'unknown' });
@@ -93,5 +93,26 @@ export class BulkRecommendationRequest {
 
   toJson(): JsonObject {
     return { requests: this.requests.map((r) => r.toJson()) };
+  }
+}
+
+/** The shows recommended for one screen position. */
+export class RecommendationShowsResponse extends ValueModel {
+  constructor(
+    readonly shows: readonly Show[],
+    readonly recommendationPosition: RecommendationPosition,
+  ) {
+    super();
+  }
+
+  static fromJson(json: JsonObject): RecommendationShowsResponse {
+    return new RecommendationShowsResponse(
+      readObjectList(json, 'shows', Show.fromJson),
+      readRecommendationPosition(readOptionalText(json, 'recommendationPosition') ?? ''),
+    );
+  }
+
+  get props(): readonly unknown[] {
+    return [this.shows, this.recommendationPosition];
   }
 }

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
 import { fixture, throughText } from './fixtures/read_fixture';
 import { InReelProductInfo, ProductInfo, Reel, ReelHistory, ReelHistoryDTO, ReelProduct, ReelStatus } from './reel';
 
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance;
 
 beforeEach(() => {
   errors = vi.spyOn(logger, 'e').mockImplementation(() => {});

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryRemoteConfigClient } from '@kavlo/platform';
 import type { JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
@@ -6,7 +6,7 @@ import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_
 import { fixture, throughText } from './fixtures/read_fixture';
 import { BannerShow, Show, ShowMetadata, ShowMetadataType, ShowStatus } from './show';
 
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance;
 
 async function remoteConfig(values: Record<string, string | number | boolean>): Promise<void> {
   const client = new MemoryRemoteConfigClient();

@@ -1,0 +1,75 @@
+import { Bloc, Equatable, identityServiceToken, locator, type IdentityService, type IdentityUser } from '@kavlo/platform';
+
+export enum AuthenticationStatus {
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+}
+
+export abstract class AuthState extends Equatable {
+  abstract readonly status: AuthenticationStatus;
+}
+
+export class AuthInitialState extends AuthState {
+  readonly status = AuthenticationStatus.unauthenticated;
+
+  get props(): readonly unknown[] {
+    return [AuthenticationStatus.unauthenticated];
+  }
+}
+
+export class AuthLoadedState extends AuthState {
+  readonly status = AuthenticationStatus.authenticated;
+
+  constructor(
+    readonly user: IdentityUser,
+    /** The user id differs from the one loaded before. */
+    readonly userChanged: boolean,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    const u = this.user;
+    return [AuthenticationStatus.authenticated, this.userChanged, u, u.phoneNumber ?? '', u.displayName ?? '', u.email ?? ''];
+  }
+}
+
+export abstract class AuthEvent extends Equatable {}
+
+export class AuthUserChanged extends AuthEvent {
+  constructor(readonly user: IdentityUser) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.user];
+  }
+}
+
+/** Mirrors the signed-in user into app state; a sign-out changes nothing until the next user arrives. */
+export class AuthBloc extends Bloc<AuthEvent, AuthState> {
+  private readonly _userSubscription: () => void;
+
+  constructor(auth: IdentityService = locator.get(identityServiceToken)) {
+    const user = auth.currentUser;
+    super(user ? new AuthLoadedState(user, false) : new AuthInitialState());
+    this.on(AuthUserChanged, (event, emit) => this._onUserChanged(event, emit));
+    this._userSubscription = auth.onUserChanged((u) => {
+      if (u) void this.add(new AuthUserChanged(u));
+    });
+  }
+
+  override get name(): string {
+    return 'AuthBloc';
+  }
+
+  private _onUserChanged(event: AuthUserChanged, emit: (state: AuthState) => void): void {
+    const previousId = this.state instanceof AuthLoadedState ? this.state.user.uid : null;
+    emit(new AuthLoadedState(event.user, previousId !== event.user.uid));
+  }
+
+  override async close(): Promise<void> {
+    this._userSubscription();
+    await super.close();
+  }
+}

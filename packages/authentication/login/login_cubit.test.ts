@@ -1,0 +1,351 @@
+import { describe, expect, it } from 'vitest';
+import { IdentityError, MemoryInstallReferrer, MemoryPreferencesStore, makeUser, referrerDetails } from '@kavlo/platform';
+import { LoginMethodsConfig, LoginType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import { AuthException, LogInWithGoogleFailure, LogOutFailure, OTPLessFailure, OtpAuthFailure } from '../exceptions/auth_exception';
+import { authFixture, createRepository, idle, issueCustomToken, loginCubit, member, settle, type AuthFixture } from '../testing/auth_fixture';
+import type { LoginCubit } from './login_cubit';
+import { LoginState } from './login_state';
+
+async function setUp(user = makeUser('guest-1'), options: Parameters<typeof loginCubit>[1] = {}) {
+  const f = authFixture(user);
+  const repo = await createRepository(f);
+  const cubit = loginCubit(repo, options);
+  await f.clock.advance(0);
+  f.analytics.events.length = 0;
+  return { f, repo, cubit };
+}
+
+/** One timeline of states, analytics events and back-end calls, in the order they happened. */
+function timeline(f: AuthFixture, cubit: LoginCubit): string[] {
+  const out: string[] = [];
+  cubit.subscribe((s) => out.push(`state loading=${s.isLoading}${s.error ? ` error=${s.error.code}` : ''}`));
+  const log = f.analytics.logEvent.bind(f.analytics);
+  f.analytics.logEvent = (event, properties) => {
+    out.push(`event ${event} ${JSON.stringify(properties)}`);
+    log(event, properties);
+  };
+  const setUser = f.analytics.setUser.bind(f.analytics);
+  f.analytics.setUser = () => {
+    out.push(`setUser at ${f.clock.now() - start}`);
+    return setUser();
+  };
+  const update = f.backend.updateUser.bind(f.backend);
+  f.backend.updateUser = (r) => {
+    out.push(`updateUser at ${f.clock.now() - start} ${JSON.stringify(r.toJson())}`);
+    return update(r);
+  };
+  const start = f.clock.now();
+  return out;
+}
+
+describe('the login step', () => {
+  it('shows loading around the step, then does the after-login work and logs the sign-in', async () => {
+    const { f, cubit } = await setUp();
+    const log = timeline(f, cubit);
+    const user = member('m1');
+    const result = await settle(f.clock, cubit.runLoginStep(LoginType.google, async () => (f.identity.setUser(user), user), { data: { from: 'test' } }));
+    expect(result).toBe(user);
+    expect(log).toEqual([
+      'state loading=true',
+      'state loading=false',
+      'setUser at 0',
+      'updateUser at 500 {"installData":null,"appsFlyerUid":null,"deviceId":"device-1","timezoneOffset":19800000,"initialDeeplink":null,"age":null,"gender":null}',
+      'event logIn {"type":"google","from":"test"}',
+    ]);
+  });
+
+  it.each<[string, () => unknown, string, string, string]>([
+    ['a failure of the flow', () => new OtpAuthFailure('Failed to validate OTP', 'invalid-otp'), 'OtpAuthFailure', 'invalid-otp', 'Failed to validate OTP'],
+    ['a subclass with its own name', () => OTPLessFailure.fromCode('sdk-not-ready', 'SDK not ready'), 'OTPLessFailure', 'sdk-not-ready', 'SDK not ready'],
+    ['any other error', () => new TypeError('x is undefined'), 'UnknownError', 'unknown', 'x is undefined'],
+    ['a thrown text', () => 'plain failure', 'UnknownError', 'unknown', 'plain failure'],
+  ])('turns %s into the state error and loginFailure', async (_label, make, errorName, errorCode, errorMessage) => {
+    const { f, cubit } = await setUp();
+    const thrown = make();
+    const result = await settle(f.clock, cubit.runLoginStep(LoginType.sms, () => Promise.reject(thrown)));
+    expect(result).toBeNull();
+    expect(cubit.state.isLoading).toBe(false);
+    expect(cubit.state.error).toBeInstanceOf(AuthException);
+    expect(cubit.state.error).toMatchObject({ code: errorCode, message: errorMessage });
+    if (thrown instanceof AuthException) expect(cubit.state.error).toBe(thrown);
+    expect(f.analytics.named('loginFailure')).toEqual([{ errorMessage, errorName, phoneNumber: null, type: 'sms', errorCode }]);
+    expect(f.analytics.named('logIn')).toEqual([]);
+  });
+
+  it('counts a failed user update as a failed login, after the sign-in happened', async () => {
+    const { f, cubit } = await setUp();
+    f.backend.updateUserAnswer = new Error('Bad Response');
+    await settle(f.clock, cubit.runLoginStep(LoginType.phone, async () => f.identity.currentUser));
+    expect(cubit.state.error).toMatchObject({ message: 'Bad Response', code: 'unknown' });
+    expect(f.analytics.named('loginFailure')).toHaveLength(1);
+    expect(f.analytics.named('logIn')).toEqual([]);
+  });
+
+  it('logs no sign-in when the step leaves nobody signed in, but still returns its result', async () => {
+    const { f, cubit } = await setUp();
+    f.identity.currentUser = null;
+    expect(await settle(f.clock, cubit.runLoginStep(LoginType.anonymous, async () => 'done'))).toBe('done');
+    expect(f.backend.calls('updateUser')).toHaveLength(1);
+    expect(f.analytics.named('logIn')).toEqual([]);
+  });
+
+  it('works the same while analytics does not exist yet, logging nothing', async () => {
+    const { f, cubit } = await setUp();
+    f.analyticsPresent.value = false;
+    await settle(f.clock, cubit.runLoginStep(LoginType.google, async () => null));
+    await settle(f.clock, cubit.runLoginStep(LoginType.google, () => Promise.reject(new Error('no'))));
+    expect(f.analytics.events).toEqual([]);
+    expect(cubit.state.error?.message).toBe('no');
+  });
+
+  it('handleError without emitState only logs', async () => {
+    const { f, cubit } = await setUp();
+    cubit.handleError(new OTPLessFailure('SNA Failed', 'sna-failed'), LoginType.otpless, { emitState: false });
+    expect(cubit.state.error).toBeNull();
+    expect(f.analytics.named('loginFailure')[0]).toMatchObject({ errorCode: 'sna-failed', errorName: 'OTPLessFailure', type: 'otpless' });
+  });
+});
+
+describe('login state', () => {
+  const fallback = new LoginMethodsConfig(LoginType.sms, [], [], false, true);
+
+  it('clears the error on every change that names none', () => {
+    const failed = new LoginState({ loginMethodsResponse: fallback }).copyWith({ error: new AuthException('x'), phone: '98' });
+    expect(failed.copyWith({ otp: '1234' })).toMatchObject({ error: null, otp: '1234', phone: '98' });
+  });
+
+  it.each([
+    ['IN', '9876543210', '+91', '+919876543210'],
+    ['US', '4155550100', '+1', '+14155550100'],
+    ['NA', '811234567', '+264', '+264811234567'],
+    ['IN', null, '+91', null],
+    ['ZZ', '12345678', '', null],
+  ])('%s %s: dial code %s, full number %s', (isoCountryCode, phone, dialCode, full) => {
+    const state = new LoginState({ loginMethodsResponse: fallback, isoCountryCode, phone });
+    expect(state.dialCode).toBe(dialCode);
+    expect(state.fullPhoneNumber).toBe(full);
+  });
+
+  it('compares absent values as empty ones', () => {
+    const a = new LoginState({ loginMethodsResponse: fallback });
+    expect(a.equals(new LoginState({ loginMethodsResponse: fallback, phone: '', resendToken: 0 }))).toBe(true);
+    expect(a.equals(a.copyWith({ isLoading: true }))).toBe(false);
+  });
+
+  it('reset keeps only the login methods', async () => {
+    const { f, cubit } = await setUp();
+    await f.clock.advance(0);
+    const methods = cubit.state.loginMethodsResponse;
+    cubit.updatePhone({ isoCountryCode: 'US', phone: '4155550100' });
+    cubit.setOtp('123456');
+    cubit.reset();
+    expect(cubit.state).toEqual(new LoginState({ loginMethodsResponse: methods }));
+  });
+});
+
+describe('phone number check', () => {
+  it.each([
+    ['IN', '9876543210', true, null],
+    ['IN', '5876543210', false, 'Phone number must start with 6-9'],
+    ['IN', '987654321', false, 'Phone number must have 10 digits'],
+    ['IN', '98765abcde', false, 'Phone number must have 10 digits'],
+    ['US', '41555501001', true, null],
+    ['US', '415555010012', false, 'Phone number must have 8-11 digits'],
+    ['IN', '', false, null],
+  ])('%s %s', async (isoCountryCode, phone, valid, message) => {
+    const { cubit } = await setUp();
+    cubit.updatePhone({ isoCountryCode });
+    expect(cubit.validatePhone(phone)).toBe(valid);
+    expect(cubit.state.error).toBeNull();
+    cubit.validatePhone(phone, { onTap: true });
+    expect(cubit.state.error?.message ?? null).toBe(message);
+    if (message) expect(cubit.state.error).toMatchObject({ code: 'unknown', errorName: 'OtpAuthFailure' });
+  });
+});
+
+describe('start-up work', () => {
+  it('asks the back end for the login methods with the device\'s abilities', async () => {
+    const { f, cubit } = await setUp(makeUser('g'), { isWhatsAppInstalled: async () => true });
+    expect(f.backend.calls('getLoginMethods')).toEqual([
+      { countryCode: 'IN', os: 'android', isWhatsAppAvailable: true, isTruecallerAvailable: false },
+    ]);
+    expect(cubit.state.loginMethodsResponse).toEqual(f.backend.loginMethods);
+  });
+
+  it.each<[string, (f: AuthFixture) => Parameters<typeof loginCubit>[1]]>([
+    ['the WhatsApp check fails', () => ({ isWhatsAppInstalled: () => Promise.reject(new TypeError('not a bool')) })],
+    ['the country lookup fails', (f) => ((f.backend.countryCode = new Error('trace down')), {})],
+  ])('keeps the fallback methods when %s', async (_label, arrange) => {
+    const f = authFixture(makeUser('g'));
+    const options = arrange(f);
+    const cubit = loginCubit(await createRepository(f), options);
+    await f.clock.advance(0);
+    expect(cubit.state.loginMethodsResponse).toEqual(new LoginMethodsConfig(LoginType.sms, [], [], false, true));
+    expect(f.logs.map((l) => l.message)).toContain('Caught exception while fetching login methods');
+  });
+
+  it('logs the login prompt with the methods on offer, from wherever it was asked', async () => {
+    const { f, cubit } = await setUp();
+    f.backend.loginMethods = new LoginMethodsConfig(LoginType.sms, [LoginType.google, LoginType.apple], [LoginType.whatsapp], true, true);
+    await cubit.fetchLoginMethods();
+    await cubit.logLoginPrompt({ data: { screen: 'comments' } });
+    expect(f.analytics.named('loginPrompt')).toEqual([
+      { source: 'onboarding', isTruecallerAvailable: false, primaryType: 'sms', secondaryType: 'google,apple', fallbackType: 'whatsapp', screen: 'comments' },
+    ]);
+  });
+});
+
+describe('device-id login', () => {
+  it('runs the after-login work and logs a deviceId sign-in when it brings a user back', async () => {
+    const f = authFixture();
+    const repo = await createRepository(f, true);
+    f.backend.deviceIdToken = issueCustomToken(f, 'dev', member('back', { phoneNumber: '+919877777777' }));
+    repo.startDeviceIdLogin();
+    loginCubit(repo);
+    await idle(f.clock, 5000);
+    expect(f.analytics.named('logIn')).toEqual([{ type: 'deviceId' }]);
+    expect(f.backend.calls('updateUser')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a user with a name', member('a', { displayName: 'Asha', phoneNumber: '+919888888888' }), ['Welcome back, Asha!', true]],
+    ['a user with only a phone', member('b', { phoneNumber: '+919899999999' }), ['Logged in as +919899999999!', true]],
+    ['no user', null, ['Welcome back!', false]],
+  ])('welcomes %s once', async (_label, user, [text, placed]) => {
+    const f = authFixture();
+    const repo = await createRepository(f, true);
+    if (user) f.backend.deviceIdToken = issueCustomToken(f, 'dev', user);
+    repo.startDeviceIdLogin();
+    const cubit = loginCubit(repo);
+    const shown: [string, unknown][] = [];
+    const show = (message: string, options?: unknown) => void shown.push([message, options]);
+    await settle(f.clock, cubit.showDeviceLoginWelcome(show));
+    await cubit.showDeviceLoginWelcome(show);
+    expect(shown).toEqual([[text, placed ? { durationMs: 4000, dismissible: false, bottomMarginFraction: 0.75 } : undefined]]);
+    expect(repo.deviceIdLoginFuture).toBeNull();
+  });
+});
+
+describe('account operations', () => {
+  it('logs out, resets analytics, then signs a new guest in without waiting', async () => {
+    const { f, cubit } = await setUp(member('m'));
+    await settle(f.clock, cubit.logOut());
+    await idle(f.clock);
+    expect(f.analytics.events.map((e) => e.event)).toEqual(['logOut', 'logIn']);
+    expect(f.analytics.logoutCalls).toBe(1);
+    expect(f.identity.currentUser?.isAnonymous).toBe(true);
+    expect(f.analytics.named('logIn')).toEqual([{ type: 'anonymous' }]);
+  });
+
+  it('stops at a failed sign-out: no analytics reset, no new guest', async () => {
+    const { f, cubit } = await setUp(member('m'));
+    f.identity.failNext = new IdentityError('network-request-failed');
+    await expect(cubit.logOut()).rejects.toBeInstanceOf(LogOutFailure);
+    await f.clock.advance(1000);
+    expect(f.analytics.logoutCalls).toBe(0);
+    expect(f.identity.calls).not.toContain('signInAnonymously');
+  });
+
+  it('changes the name in the identity service and on the back end', async () => {
+    const { f, cubit } = await setUp(member('m'));
+    await cubit.updateName('Ravi');
+    expect(f.identity.currentUser?.displayName).toBe('Ravi');
+    expect(f.backend.calls('updateUserName')).toEqual([{ userName: 'Ravi' }]);
+  });
+});
+
+describe('install referrer', () => {
+  const HOUR = 3600;
+
+  async function check(referrer: string | null, options: { user?: ReturnType<typeof makeUser>; ageSeconds?: number } = {}) {
+    const f = authFixture(options.user ?? makeUser('guest-1'));
+    const repo = await createRepository(f);
+    const nowSeconds = Math.floor(f.clock.now() / 1000);
+    const source = new MemoryInstallReferrer(
+      referrerDetails({ installReferrer: referrer, installBeginTimestampSeconds: nowSeconds - (options.ageSeconds ?? 60) }),
+    );
+    const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+    // The cubit checks the referrer by itself when it is made.
+    const cubit = loginCubit(repo, { installReferrer: source, preferences });
+    await idle(f.clock);
+    return { f, cubit, source, preferences };
+  }
+
+  it('reports the referrer with its parameters, keeping a sign-in token out of analytics', async () => {
+    const { f } = await check('utm_source=ads&af_sub5=token%3Asecret-123&af_dp=kavlo%3A%2F%2Fapp%3Fshow%3D7');
+    const [event] = f.analytics.named('installReferrer');
+    expect(event).toMatchObject({
+      installReferrer: 'utm_source=ads&af_sub5=token:[redacted]&af_dp=kavlo%3A%2F%2Fapp%3Fshow%3D7',
+      ref_utm_source: 'ads',
+      ref_af_sub5: 'token:[redacted]',
+      ref_af_dp: 'kavlo://app?show=7',
+      googlePlayInstantParam: false,
+    });
+    expect(JSON.stringify(f.analytics.events)).not.toContain('secret-123');
+  });
+
+  it.each([
+    ['a guest', makeUser('guest-1'), true],
+    ['a guest who gave a phone number', makeUser('guest-1', { phoneNumber: '+919812345678' }), false],
+  ])('signs in %s with the token it carries: %s', async (_label, user, signsIn) => {
+    const f = authFixture(user);
+    const repo = await createRepository(f);
+    issueCustomToken(f, 'abc', member('from-ad'));
+    loginCubit(repo, {
+      installReferrer: new MemoryInstallReferrer(referrerDetails({ installReferrer: 'af_sub5=token:abc' })),
+    });
+    await idle(f.clock);
+    expect(f.identity.currentUser?.uid === 'from-ad').toBe(signsIn);
+    expect(f.analytics.named('logIn')).toEqual(signsIn ? [{ type: 'referrer' }] : []);
+  });
+
+  it.each([
+    ['a fresh link', 'af_dp=kavlo%3A%2F%2Fapp%3Fshow%3D7', 59 * 60, ['kavlo://app?show=7&source=installReferrer']],
+    ['a link 90 minutes after the install began', 'af_dp=kavlo%3A%2F%2Fapp%3Fshow%3D7', 90 * 60, []],
+    ['a link that is not a URI', 'af_dp=not%20a%20link', 60, []],
+    ['no link', 'utm_source=x', 60, []],
+  ])('forwards %s', async (_label, referrer, ageSeconds, links) => {
+    const { f } = await check(referrer, { ageSeconds });
+    expect(f.analytics.deepLinks.map(String)).toEqual(links);
+    expect(f.logs.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
+  it('runs once per install, even when the sign-in it starts fails', async () => {
+    const { f, cubit, source, preferences } = await check('af_sub5=token:expired');
+    expect(preferences.getBool(SharedPreferenceKey.installReferrerChecked)).toBe(true);
+    expect(f.analytics.named('loginFailure')).toHaveLength(1);
+    const reads = source.reads;
+    await cubit.checkInstallReferrer();
+    expect(source.reads).toBe(reads);
+  });
+
+  it('logs a failed read and carries on', async () => {
+    const f = authFixture(makeUser('g'));
+    loginCubit(await createRepository(f), { installReferrer: new MemoryInstallReferrer(new Error('service down')) });
+    await idle(f.clock);
+    expect(f.logs).toContainEqual({ level: 'error', message: 'Error fetching install referrer' });
+  });
+});
+
+describe('parseReferrer', () => {
+  it.each([
+    ['', {}],
+    ['a=1&b=two%20words&c=x+y', { a: '1', b: 'two words', c: 'x y' }],
+    ['flag&k=v&k=w', { flag: '', k: 'w' }],
+    // A broken escape fails the standard reading; the manual one keeps the good pair, skips the rest.
+    ['utm_source=google&%zz', { utm_source: 'google' }],
+    ['a=%E0%A4&=skip&b=ok', { a: '%E0%A4', b: 'ok' }],
+  ])('%j', async (text, expected) => {
+    const { cubit } = await setUp();
+    expect((cubit.constructor as typeof LoginCubit).parseReferrer(text)).toEqual(expected);
+  });
+});
+
+describe('errors in the state come from flows too', () => {
+  it('keeps the failure object of a provider', async () => {
+    const { f, cubit } = await setUp();
+    const failure = LogInWithGoogleFailure.fromCode('user-disabled');
+    await settle(f.clock, cubit.runLoginStep(LoginType.google, () => Promise.reject(failure)));
+    expect(cubit.state.error).toBe(failure);
+  });
+});

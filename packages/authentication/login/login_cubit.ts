@@ -1,0 +1,441 @@
+import {
+  Cubit,
+  WhatsappZeroTap,
+  installReferrerToken,
+  locator,
+  sleep,
+  type IdentityUser,
+  type InstallReferrer,
+  type PhoneAuthCredential,
+} from '@kavlo/platform';
+import {
+  LoginMethodsConfig,
+  LoginMethodsRequest,
+  LoginType,
+  REDACTED,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  UserUpdateNameRequest,
+  UserUpdateRequest,
+  logger,
+} from '@kavlo/core';
+import { AuthException, OTPLessFailure, OtpAuthFailure, errorText, stackOf } from '../exceptions/auth_exception';
+import { AppleProvider } from '../providers/apple_provider';
+import { GoogleProvider } from '../providers/google_provider';
+import { OTPProvider } from '../providers/otp_provider';
+import type { OTPLessCallbacks } from '../providers/otpless_provider';
+import { PhoneProvider } from '../providers/phone_provider';
+import type { AuthenticationRepository } from '../repository/authentication_repository';
+import { isGuestUser } from '../repository/is_guest_user';
+import type { AuthAnalytics } from '../services/auth_environment';
+import { Completer } from '../support/async_support';
+import type { ShowSnackbar, SnackbarOptions } from './login_prompt';
+import { LoginState, type LoginStateChanges } from './login_state';
+import { maskReferrerValue, parseReferrer } from './referrer';
+
+const AFTER_LOGIN_DELAY_MS = 500;
+const PHONE_VERIFICATION_TIMEOUT_MS = 30_000;
+const REFERRER_LINK_MAX_AGE_MINUTES = 60;
+const REFERRER_TOKEN_PREFIX = 'token:';
+// Near the top of the screen, where the home screen leaves room.
+const WELCOME_OPTIONS: SnackbarOptions = { durationMs: 4000, dismissible: false, bottomMarginFraction: 0.75 };
+
+export interface LoginCubitOptions {
+  preferences?: SharedPreferenceService;
+  installReferrer?: InstallReferrer;
+  isWhatsAppInstalled?: () => Promise<boolean>;
+  loginMethodsFallback?: () => LoginMethodsConfig;
+  /** The device's offset from UTC in milliseconds, now. */
+  timezoneOffsetMs?: () => number;
+}
+
+/** Where a phone number fails the login form's check, with the message to show; null when it passes. */
+export function phoneNumberProblem(phone: string | null | undefined, isoCountryCode: string): OtpAuthFailure | 'empty' | null {
+  if (!phone) return 'empty';
+  if (isoCountryCode === 'IN') {
+    if (!/^\d{10}$/.test(phone)) return new OtpAuthFailure('Phone number must have 10 digits', 'unknown');
+    if (!/^[6-9]/.test(phone)) return new OtpAuthFailure('Phone number must start with 6-9', 'unknown');
+    return null;
+  }
+  return /^\d{8,11}$/.test(phone) ? null : new OtpAuthFailure('Phone number must have 8-11 digits', 'unknown');
+}
+
+/**
+ * Behind every login screen: each sign-in runs as one login step (loading, the step, the
+ * after-login work, the `logIn` event) and every failure lands in the state and in `loginFailure`.
+ */
+export class LoginCubit extends Cubit<LoginState> {
+  readonly preferences: SharedPreferenceService;
+  private readonly installReferrer: () => InstallReferrer;
+  private readonly isWhatsAppInstalled: () => Promise<boolean>;
+  private readonly timezoneOffsetMs: () => number;
+
+  constructor(
+    readonly repository: AuthenticationRepository,
+    options: LoginCubitOptions = {},
+  ) {
+    const fallback = options.loginMethodsFallback ?? (() => LoginMethodsConfig.fallback());
+    super(new LoginState({ loginMethodsResponse: fallback(), isoCountryCode: 'IN', isLoading: false }));
+    this.preferences = options.preferences ?? locator.get(SharedPreferenceService);
+    this.installReferrer = () => options.installReferrer ?? locator.get(installReferrerToken);
+    this.isWhatsAppInstalled = options.isWhatsAppInstalled ?? (() => WhatsappZeroTap.isWhatsAppInstalled());
+    this.timezoneOffsetMs =
+      options.timezoneOffsetMs ?? (() => -new Date(repository.env.clock.now()).getTimezoneOffset() * 60_000);
+    void this.fetchLoginMethods();
+    void this.checkInstallReferrer();
+    this.listenDeviceIdLogin();
+  }
+
+  override get name(): string {
+    return 'LoginCubit';
+  }
+
+  private get auth() {
+    return this.repository.auth;
+  }
+
+  private get env() {
+    return this.repository.env;
+  }
+
+  private analytics(): AuthAnalytics | null {
+    return this.env.analytics();
+  }
+
+  private update(changes: LoginStateChanges): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
+  // --- the login step ---
+
+  async runLoginStep<T>(type: LoginType, step: () => Promise<T>, options: { data?: Record<string, unknown> } = {}): Promise<T | null> {
+    try {
+      this.update({ isLoading: true });
+      const result = await step();
+      this.update({ isLoading: false });
+      await this.afterLogin();
+      if (this.auth.currentUser) this.analytics()?.logEvent('logIn', { type, ...options.data });
+      return result;
+    } catch (e) {
+      this.handleError(e, type);
+      return null;
+    }
+  }
+
+  async afterLogin(): Promise<void> {
+    const analytics = this.analytics();
+    if (analytics) await analytics.setUser();
+    await sleep(AFTER_LOGIN_DELAY_MS, this.env.clock);
+    const deviceId = await this.repository.platform.deviceIdentity.getUniqueId();
+    await this.env.backend.updateUser(new UserUpdateRequest({ timezoneOffset: this.timezoneOffsetMs(), deviceId }));
+  }
+
+  handleError(error: unknown, type: LoginType, options: { emitState?: boolean } = {}): void {
+    const isAuth = error instanceof AuthException;
+    const message = isAuth ? error.message : errorText(error);
+    const code = isAuth ? error.code : 'unknown';
+    this.logLoginFailure(code, message, isAuth ? error.errorName : 'UnknownError', type);
+    if (options.emitState ?? true) {
+      this.update({ isLoading: false, error: isAuth ? error : new AuthException(message, 'unknown') });
+    }
+  }
+
+  logLoginFailure(errorCode: string, errorMessage: string, errorName: string, type: LoginType): void {
+    this.analytics()?.logEvent('loginFailure', { errorMessage, errorName, phoneNumber: null, type, errorCode });
+  }
+
+  // --- small emitters ---
+
+  setError(error: AuthException): void {
+    this.update({ error });
+  }
+
+  setOtp(otp: string): void {
+    this.update({ otp });
+  }
+
+  setLoading(isLoading: boolean): void {
+    this.update({ isLoading });
+  }
+
+  clearError(): void {
+    this.update({});
+  }
+
+  updatePhone(changes: { isoCountryCode?: string; phone?: string }): void {
+    this.update(changes);
+  }
+
+  /** A fresh state that keeps only the login methods (the OTP sheet closed). */
+  reset(): void {
+    this.emit(new LoginState({ loginMethodsResponse: this.state.loginMethodsResponse, isoCountryCode: 'IN', isLoading: false }));
+  }
+
+  /** Checks the typed number; with `onTap` a failure also shows its message. */
+  validatePhone(phone: string | null | undefined, options: { onTap?: boolean } = {}): boolean {
+    const problem = phoneNumberProblem(phone, this.state.isoCountryCode);
+    if (problem instanceof OtpAuthFailure && options.onTap) this.setError(problem);
+    return problem === null;
+  }
+
+  // --- start-up work and account operations ---
+
+  async fetchLoginMethods(): Promise<void> {
+    try {
+      const [countryCode, whatsApp, truecaller] = await Promise.all([
+        this.env.backend.getCountryCode(),
+        this.isWhatsAppInstalled(),
+        this.repository.isTruecallerAvailable(),
+      ]);
+      const methods = await this.env.backend.getLoginMethods(new LoginMethodsRequest(countryCode, whatsApp, truecaller));
+      this.update({ loginMethodsResponse: methods });
+    } catch (e) {
+      logger.e('Caught exception while fetching login methods', e, stackOf(e));
+    }
+  }
+
+  async isTruecallerEnabled(): Promise<boolean> {
+    return (await this.repository.isTruecallerAvailable()) ? this.state.loginMethodsResponse.enableTruecaller : false;
+  }
+
+  async logLoginPrompt(options: { data?: Record<string, unknown> } = {}): Promise<void> {
+    const isTruecallerAvailable = await this.isTruecallerEnabled();
+    const methods = this.state.loginMethodsResponse;
+    this.analytics()?.logEvent('loginPrompt', {
+      source: 'onboarding',
+      isTruecallerAvailable,
+      primaryType: methods.primary,
+      secondaryType: methods.secondary.join(','),
+      fallbackType: methods.fallback.join(','),
+      ...options.data,
+    });
+  }
+
+  loginAnonymously(): Promise<IdentityUser | null> {
+    return this.runLoginStep(LoginType.anonymous, () => this.repository.logInAnonymously());
+  }
+
+  /** Failures reach the caller; afterwards a new guest is signed in without waiting. */
+  async logOut(): Promise<void> {
+    this.analytics()?.logEvent('logOut', {});
+    await this.repository.logOut();
+    const analytics = this.analytics();
+    if (analytics) await analytics.logout();
+    void this.loginAnonymously();
+  }
+
+  async deleteAccount(): Promise<void> {
+    this.update({ isLoading: true });
+    await this.logOut();
+  }
+
+  async updateName(name: string): Promise<void> {
+    await this.repository.updateDisplayName(name);
+    await this.env.backend.updateUserName(new UserUpdateNameRequest(name));
+  }
+
+  listenDeviceIdLogin(): void {
+    const pending = this.repository.deviceIdLoginFuture;
+    if (!pending) return;
+    void pending.then((user) => {
+      if (user) void this.runLoginStep(LoginType.deviceId, async () => user);
+    });
+  }
+
+  /** On the first launch, greets the user the device-id login brought back, once. */
+  async showDeviceLoginWelcome(showSnackbar: ShowSnackbar): Promise<void> {
+    const repository = this.repository;
+    const pending = repository.deviceIdLoginFuture;
+    if (!repository.isFirstLaunch || !pending) return;
+    const user = await pending;
+    if (user?.displayName) showSnackbar(`Welcome back, ${user.displayName}!`, WELCOME_OPTIONS);
+    else if (user?.phoneNumber) showSnackbar(`Logged in as ${user.phoneNumber}!`, WELCOME_OPTIONS);
+    else showSnackbar('Welcome back!');
+    repository.deviceIdLoginFuture = null;
+  }
+
+  // --- platform phone verification ---
+
+  async verifyPhoneNumber(options: { forceResend?: boolean } = {}): Promise<void> {
+    await this.auth.verifyPhoneNumber({
+      phoneNumber: this.state.fullPhoneNumber ?? '',
+      timeoutMs: PHONE_VERIFICATION_TIMEOUT_MS,
+      forceResendingToken: options.forceResend ? this.state.resendToken : null,
+      codeSent: (verificationId, resendToken) => {
+        logger.i('Phone auth: code sent');
+        this.update({ verificationId, resendToken, isLoading: false });
+      },
+      codeAutoRetrievalTimeout: () => logger.i('Phone auth: code auto retrieval timeout'),
+      verificationFailed: (e) => {
+        logger.e('Phone auth: verification failed', e);
+        this.update({ error: new AuthException(e.platformMessage ?? 'Verification failed', e.code), isLoading: false });
+      },
+      verificationCompleted: (credential) => {
+        void this.runLoginStep(LoginType.phone, () => this.signInWithPhoneCredential(credential));
+      },
+    });
+  }
+
+  async verifySmsCode(smsCode: string): Promise<void> {
+    await this.runLoginStep(LoginType.phone, () => {
+      const verificationId = this.state.verificationId;
+      if (!verificationId) throw new Error('No phone verification is running');
+      return new PhoneProvider(this.auth).verifySmsCode(verificationId, smsCode);
+    });
+  }
+
+  async signInWithPhoneCredential(credential: PhoneAuthCredential): Promise<void> {
+    await this.runLoginStep(LoginType.phone, () => new PhoneProvider(this.auth).signInWithCredential(credential));
+  }
+
+  // --- server OTP ---
+
+  async sendOtp(channel: LoginType): Promise<void> {
+    this.update({ isLoading: true });
+    try {
+      const phone = this.state.fullPhoneNumber;
+      if (!phone) throw new Error('No phone number to send the OTP to');
+      await this.repository.initOtpAuth(phone, channel);
+      this.update({ isLoading: false });
+    } catch (e) {
+      logger.e('Caught exception while initializing OTP Auth', e, stackOf(e));
+      this.update({ error: new AuthException('Unable to send OTP to this number', 'unknown'), isLoading: false });
+    }
+  }
+
+  async verifyOtp(otp: string, channel: LoginType): Promise<void> {
+    await this.runLoginStep(channel, () => new OTPProvider(this.auth, this.env).verifyOtp(otp, this.state.fullPhoneNumber ?? ''));
+  }
+
+  // --- one-tap OTP ---
+
+  async isOtplessReady(): Promise<boolean> {
+    if (!this.state.loginMethodsResponse.enableOTPLess) return false;
+    return (await this.repository.getOtplessProvider()).sdkReady;
+  }
+
+  /** The login type the OTP sheet should use; it stays pending while a silent check goes on. */
+  async startOtpless(channel: LoginType, options: { deliveryChannel?: string | null } = {}): Promise<LoginType> {
+    const result = new Completer<LoginType>();
+    this.update({ isLoading: true });
+    const callbacks: OTPLessCallbacks = {
+      onOtpAutoRead: (otp) => {
+        this.analytics()?.logEvent('autofillOTP', { type: 'otpless' });
+        this.setOtp(otp);
+      },
+      onInitiate: (authType) => {
+        if (result.isCompleted || authType === 'SILENT_AUTH') return;
+        result.complete(LoginType.otpless);
+        this.update({ isLoading: false });
+      },
+      onFallback: (failure) => {
+        this.update({ isLoading: false });
+        if ((channel === LoginType.sms || channel === LoginType.whatsapp) && this.state.fullPhoneNumber) {
+          void this.sendOtp(channel);
+        }
+        this.handleError(failure, LoginType.otpless, { emitState: false });
+        result.complete(channel);
+      },
+      onFailure: (failure) => {
+        this.handleError(failure, LoginType.otpless);
+        this.update({ isLoading: false });
+      },
+      onSnaFailure: () => {
+        this.handleError(new OTPLessFailure('SNA Failed', 'sna-failed'), LoginType.otpless, { emitState: false });
+      },
+      onVerified: (token, _s2sToken, method) => {
+        void this.runLoginStep(
+          LoginType.otpless,
+          async () => (await this.repository.getOtplessProvider()).verifyToken(token),
+          { data: { channel: method } },
+        );
+      },
+    };
+    await this.repository.startOtpless(this.state.dialCode, options.deliveryChannel ?? null, callbacks, this.state.phone);
+    return result.promise;
+  }
+
+  async verifyOtplessOtp(otp: string): Promise<void> {
+    await this.repository.verifyOtplessOtp(this.state.dialCode, otp, this.state.phone);
+  }
+
+  // --- Google, Apple, phone identity ---
+
+  async loginWithGoogle(): Promise<void> {
+    const repo = this.repository;
+    await this.runLoginStep(LoginType.google, () =>
+      new GoogleProvider(repo.auth, repo.googleSignIn, repo.env.backend, repo.anonymousProvider).logIn(),
+    );
+  }
+
+  async loginWithApple(): Promise<void> {
+    const repo = this.repository;
+    this.update({ isLoading: true });
+    await this.runLoginStep(LoginType.apple, () =>
+      new AppleProvider(repo.auth, repo.platform.appleSignIn, repo.anonymousProvider).logIn(),
+    );
+  }
+
+  loginWithTruecaller(): Promise<IdentityUser | null> {
+    return this.runLoginStep(LoginType.truecaller, () => this.repository.truecallerProvider().logIn());
+  }
+
+  // --- install referrer ---
+
+  /** Reads the store referrer once per install: analytics, a guest sign-in token, a fresh deep link. */
+  async checkInstallReferrer(): Promise<void> {
+    try {
+      if (this.preferences.getBool(SharedPreferenceKey.installReferrerChecked)) return;
+      const details = await this.installReferrer().getInstallReferrer();
+      const params = LoginCubit.parseReferrer(details.installReferrer ?? '');
+      const refParams = Object.fromEntries(Object.entries(params).map(([k, v]) => [`ref_${k}`, v]));
+      const token = params.af_sub5?.startsWith(REFERRER_TOKEN_PREFIX) ? params.af_sub5.slice(REFERRER_TOKEN_PREFIX.length) : null;
+      // The sign-in token is a credential: analytics gets neither it nor the raw text holding it.
+      if (token !== null) refParams.ref_af_sub5 = `${REFERRER_TOKEN_PREFIX}${REDACTED}`;
+      this.analytics()?.logEvent('installReferrer', {
+        installReferrer:
+          token === null || details.installReferrer === null
+            ? details.installReferrer
+            : maskReferrerValue(details.installReferrer, 'af_sub5', refParams.ref_af_sub5),
+        referrerClickTimestampSeconds: details.referrerClickTimestampSeconds,
+        installBeginTimestampSeconds: details.installBeginTimestampSeconds,
+        referrerClickTimestampServerSeconds: details.referrerClickTimestampServerSeconds,
+        installBeginTimestampServerSeconds: details.installBeginTimestampServerSeconds,
+        googlePlayInstantParam: details.googlePlayInstantParam,
+        installVersion: details.installVersion,
+        ...refParams,
+      });
+      await this.preferences.setBool(SharedPreferenceKey.installReferrerChecked, true);
+
+      if (token !== null && isGuestUser(this.auth)) await this.loginWithReferrerToken(token);
+
+      const link = params.af_dp;
+      const ageMinutes = Math.floor((this.env.clock.now() - details.installBeginTimestampSeconds * 1000) / 60_000);
+      if (link !== undefined && ageMinutes < REFERRER_LINK_MAX_AGE_MINUTES) {
+        const uri = parseUri(link);
+        if (uri) {
+          uri.searchParams.set('source', 'installReferrer');
+          this.analytics()?.addDeepLink(uri);
+        }
+      }
+    } catch (e) {
+      logger.e('Error fetching install referrer', e, stackOf(e));
+    }
+  }
+
+  static parseReferrer(referrer: string): Record<string, string> {
+    return parseReferrer(referrer);
+  }
+
+  loginWithReferrerToken(token: string): Promise<IdentityUser | null> {
+    return this.runLoginStep(LoginType.referrer, () => this.repository.signInWithCustomToken(token));
+  }
+}
+
+function parseUri(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}

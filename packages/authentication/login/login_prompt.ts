@@ -1,0 +1,34 @@
+import type { LoginCubit } from './login_cubit';
+
+export interface SnackbarOptions {
+  durationMs?: number;
+  dismissible?: boolean;
+  /** Bottom margin as a share of the screen height (0.75 puts the bar near the top). */
+  bottomMarginFraction?: number;
+}
+
+export type ShowSnackbar = (message: string, options?: SnackbarOptions) => void;
+
+/** What the screens give the login prompt: the cubit, a toast and the way to open the prompt sheet. */
+export interface LoginPromptHost {
+  loginCubit: LoginCubit;
+  showSnackbar: ShowSnackbar;
+  openLoginPrompt(options: { title: string; description: string | null }): Promise<void>;
+}
+
+export const DEFAULT_LOGIN_PROMPT_TITLE = 'Login or Sign Up to continue';
+
+/** The one way screens ask a guest to sign in. */
+export async function showLoginPrompt(
+  host: LoginPromptHost,
+  options: { data?: Record<string, unknown>; description?: string | null; title?: string } = {},
+): Promise<void> {
+  const cubit = host.loginCubit;
+  const truecaller = await cubit.isTruecallerEnabled();
+  void cubit.logLoginPrompt({ data: options.data });
+  if (truecaller) {
+    if (options.description) host.showSnackbar(options.description);
+    if (await cubit.loginWithTruecaller()) return;
+  }
+  await host.openLoginPrompt({ title: options.title ?? DEFAULT_LOGIN_PROMPT_TITLE, description: options.description ?? null });
+}

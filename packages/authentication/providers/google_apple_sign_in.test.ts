@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import {
+  GoogleAuthProvider,
+  IdentityError,
+  credentialKey,
+  googleAccount,
+  makeUser,
+  type AppleIdCredential,
+} from '@kavlo/platform';
+import { authFixture, createRepository, loginCubit, member, settle } from '../testing/auth_fixture';
+
+async function setUp(user = makeUser('guest-1')) {
+  const f = authFixture(user);
+  const repo = await createRepository(f);
+  const cubit = loginCubit(repo);
+  await f.clock.advance(0);
+  f.analytics.events.length = 0;
+  return { f, repo, cubit };
+}
+
+const ASHA = googleAccount('asha@example.com', { displayName: 'Asha' });
+const ashaKey = credentialKey(GoogleAuthProvider.credential({ idToken: 'id-asha@example.com', accessToken: 'access-asha@example.com' }));
+
+describe('Google sign-in', () => {
+  it('keeps a guest\'s account when the address is new, taking name and photo from Google', async () => {
+    const { f, cubit } = await setUp();
+    f.google.next = ASHA;
+    f.identity.credentialProfiles.set(ashaKey, { displayName: 'Asha', photoURL: 'https://img/asha.png', email: 'asha@example.com' });
+    await settle(f.clock, cubit.loginWithGoogle());
+    expect(f.identity.currentUser).toMatchObject({
+      uid: 'guest-1',
+      isAnonymous: false,
+      displayName: 'Asha',
+      photoURL: 'https://img/asha.png',
+      email: 'asha@example.com',
+    });
+    expect(f.google.calls).toEqual(['signOut', 'signIn']);
+    expect(f.backend.calls('getProvidersByEmail')).toEqual(['asha@example.com']);
+    expect(f.analytics.named('logIn')).toEqual([{ type: 'google' }]);
+  });
+
+  it('switches to the existing account when the address already signs in with Google', async () => {
+    const { f, cubit } = await setUp();
+    f.google.next = ASHA;
+    f.backend.providersByEmail.set('asha@example.com', ['google.com']);
+    f.identity.credentialAccounts.set(ashaKey, member('asha-account', { email: 'asha@example.com' }));
+    await settle(f.clock, cubit.loginWithGoogle());
+    expect(f.identity.currentUser?.uid).toBe('asha-account');
+    expect(f.identity.calls).not.toContain('linkWithCredential:google.com');
+  });
+
+  it('signs in to the owner when linking finds the credential in use', async () => {
+    const { f, cubit } = await setUp();
+    f.google.next = ASHA;
+    // The back end does not know the address, but the identity service has the account.
+    f.identity.credentialAccounts.set(ashaKey, member('owner', { providerData: [{ providerId: 'google.com', uid: 'g', displayName: 'Asha', email: null, phoneNumber: null, photoURL: null }] }));
+    await settle(f.clock, cubit.loginWithGoogle());
+    expect(f.identity.calls.filter((c) => c.includes('Credential'))).toEqual([
+      'linkWithCredential:google.com',
+      'signInWithCredential:google.com',
+    ]);
+    expect(f.identity.currentUser?.uid).toBe('owner');
+  });
+
+  it.each<[string, (f: ReturnType<typeof authFixture>) => void, string, string]>([
+    ['the chooser is closed', () => {}, 'LogInWithGoogleFailure', 'unknown'],
+    [
+      'the identity service refuses the credential',
+      (f) => {
+        f.google.next = ASHA;
+        f.backend.providersByEmail.set('asha@example.com', ['google.com']);
+        f.identity.failNext = new IdentityError('user-disabled');
+      },
+      'LogInWithGoogleFailure',
+      'user-disabled',
+    ],
+    [
+      'the fallback sign-in of a conversion is refused',
+      (f) => {
+        f.google.next = ASHA;
+        f.identity.linkWithCredential = () => Promise.reject(new IdentityError('credential-already-in-use'));
+        f.identity.failNext = new IdentityError('user-disabled');
+      },
+      'ConvertAnonymousToPermanentFailure',
+      'user-disabled',
+    ],
+  ])('reports a failure when %s', async (_label, arrange, errorName, errorCode) => {
+    const { f, cubit } = await setUp();
+    arrange(f);
+    await cubit.loginWithGoogle();
+    expect(f.analytics.named('loginFailure')).toEqual([expect.objectContaining({ errorName, errorCode, type: 'google' })]);
+    expect(cubit.state.error?.code).toBe(errorCode);
+  });
+
+  it('shows the Google table\'s message for a platform code', async () => {
+    const { f, cubit } = await setUp(member('m'));
+    f.google.next = ASHA;
+    f.identity.failNext = new IdentityError('operation-not-allowed');
+    await cubit.loginWithGoogle();
+    expect(cubit.state.error?.message).toBe('Operation is not allowed.  Please contact support.');
+  });
+});
+
+describe('Apple sign-in', () => {
+  it('fails every attempt where the platform refuses it, with loading shown first', async () => {
+    const { f, cubit } = await setUp();
+    const loading: boolean[] = [];
+    cubit.subscribe((s) => loading.push(s.isLoading));
+    await cubit.loginWithApple();
+    expect(f.apple.requests).toEqual([['email', 'fullName']]);
+    expect(cubit.state.error).toMatchObject({ message: 'Login Failed. Please try again.', code: 'unknown', errorName: 'LogInWithAppleFailure' });
+    expect(loading).toEqual([true, false]);
+  });
+
+  it('maps a platform code with the Apple table', async () => {
+    const { f, cubit } = await setUp(member('m'));
+    f.apple.answer = { identityToken: 'apple-id', authorizationCode: 'c', email: null, givenName: null, familyName: null } satisfies AppleIdCredential;
+    f.identity.failNext = new IdentityError('operation-not-allowed');
+    await cubit.loginWithApple();
+    expect(cubit.state.error?.message).toBe('Operation is not allowed. Please contact support.');
+  });
+});

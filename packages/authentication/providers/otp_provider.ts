@@ -1,0 +1,30 @@
+import type { IdentityService, IdentityUser } from '@kavlo/platform';
+import { InitOTPAuth, VerifyOTPAuth, logger, type LoginType } from '@kavlo/core';
+import { OtpAuthFailure, stackOf } from '../exceptions/auth_exception';
+import { signInWithCustomTokenSteps } from '../repository/custom_token_sign_in';
+import type { AuthEnvironment } from '../services/auth_environment';
+
+/** Sign-in with a code the back end sent by SMS or WhatsApp, traded for a custom token. */
+export class OTPProvider {
+  constructor(
+    private readonly auth: IdentityService,
+    private readonly env: Pick<AuthEnvironment, 'backend' | 'clock'>,
+  ) {}
+
+  initOtpAuth(phoneNumber: string, channel: LoginType): Promise<void> {
+    return this.env.backend.initOtpAuth(new InitOTPAuth(phoneNumber, channel));
+  }
+
+  async verifyOtp(otp: string, phoneNumber: string): Promise<IdentityUser | null> {
+    let token: string;
+    try {
+      const answer = await this.env.backend.verifyOtpAuth(new VerifyOTPAuth(this.auth.currentUser?.uid ?? '', otp, phoneNumber));
+      token = answer.customAuthToken;
+    } catch (e) {
+      logger.e('Caught exception while verifying OTP code', e, stackOf(e));
+      throw new OtpAuthFailure('Failed to validate OTP', 'invalid-otp');
+    }
+    if (!token) throw new OtpAuthFailure('OTP auth failed', 'empty-login-token');
+    return signInWithCustomTokenSteps(this.auth, token, this.env.clock);
+  }
+}

@@ -1,0 +1,163 @@
+import { IdentityError, type GoogleSignInClient, type IdentityService, type IdentityUser } from '@kavlo/platform';
+import { DeviceIDAuthRequest, logger, type LoginType } from '@kavlo/core';
+import { LogOutFailure, errorText, stackOf } from '../exceptions/auth_exception';
+import { AnonymousProvider } from '../providers/anonymous_provider';
+import { OTPLessProvider, type OTPLessCallbacks } from '../providers/otpless_provider';
+import { OTPProvider } from '../providers/otp_provider';
+import { TruecallerProvider } from '../providers/truecaller_provider';
+import { platformFromLocator, type AuthEnvironment, type AuthPlatform } from '../services/auth_environment';
+import { defaultAuthEnvironment } from '../services/default_environment';
+import { withTimeout } from '../support/async_support';
+import { signInWithCustomTokenSteps } from './custom_token_sign_in';
+import { isGuestUser } from './is_guest_user';
+
+export const GOOGLE_SCOPES = ['profile', 'email'] as const;
+const DEVICE_ID_TOKEN_TIMEOUT_MS = 2800;
+
+export interface AuthenticationRepositoryOptions {
+  platform?: AuthPlatform;
+  environment?: AuthEnvironment;
+}
+
+/**
+ * The one owner of the signed-in user: after `create` someone is always signed in (a guest at
+ * least). It also runs the first-launch device-id login and every back-end token sign-in.
+ */
+export class AuthenticationRepository {
+  readonly auth: IdentityService;
+  readonly googleSignIn: GoogleSignInClient;
+  /** The first-launch device-id login, while its welcome has not been shown. */
+  deviceIdLoginFuture: Promise<IdentityUser | null> | null = null;
+  /** The device-id login ended without signing anyone in. */
+  deviceLoginDone = false;
+  private readonly anonymous: AnonymousProvider;
+
+  private constructor(
+    readonly isFirstLaunch: boolean,
+    readonly platform: AuthPlatform,
+    readonly env: AuthEnvironment,
+  ) {
+    this.auth = platform.identity;
+    this.googleSignIn = platform.createGoogleSignIn({ scopes: GOOGLE_SCOPES });
+    this.anonymous = new AnonymousProvider(this.auth, env);
+    this.getOtplessProvider().catch((e: unknown) => logger.e('Unable to start the one-tap OTP SDK', e, stackOf(e)));
+    if (isFirstLaunch) void this.truecallerProvider().initialize();
+  }
+
+  static async create(isFirstLaunch: boolean, options: AuthenticationRepositoryOptions = {}): Promise<AuthenticationRepository> {
+    const env = options.environment ?? defaultAuthEnvironment();
+    const platform = options.platform ?? platformFromLocator();
+    env.traceAuthInit();
+    const repository = new AuthenticationRepository(isFirstLaunch, platform, env);
+    // A stored session is read asynchronously; until then nobody seems signed in.
+    await repository.auth.ready();
+    if (!repository.auth.currentUser) {
+      await repository.logInAnonymously();
+    } else if (isFirstLaunch) {
+      // A user left from before the install never survives the first launch.
+      await repository.logOut();
+      await repository.logInAnonymously();
+    }
+    env.traceAuthInit();
+    return repository;
+  }
+
+  get anonymousProvider(): AnonymousProvider {
+    return this.anonymous;
+  }
+
+  logInAnonymously(): Promise<IdentityUser | null> {
+    return this.anonymous.logIn();
+  }
+
+  async logOut(): Promise<void> {
+    try {
+      await Promise.all([this.auth.signOut(), this.googleSignIn.signOut()]);
+    } catch (e) {
+      logger.e('Caught exception while logging out', e, stackOf(e));
+      throw new LogOutFailure(errorText(e), e instanceof IdentityError ? e.code : 'unknown');
+    }
+  }
+
+  startDeviceIdLogin(): void {
+    if (this.isFirstLaunch && !this.deviceIdLoginFuture) this.deviceIdLoginFuture = this.deviceIdLogin();
+  }
+
+  async deviceIdLogin(): Promise<IdentityUser | null> {
+    try {
+      const token = await withTimeout(this.fetchDeviceIdToken(), DEVICE_ID_TOKEN_TIMEOUT_MS, this.env.clock);
+      if (token && isGuestUser(this.auth)) return await this.signInWithCustomToken(token);
+      this.deviceLoginDone = true;
+      return null;
+    } catch (e) {
+      logger.e('Error during Device ID login', e, stackOf(e));
+      this.deviceLoginDone = true;
+      return null;
+    }
+  }
+
+  async fetchDeviceIdToken(): Promise<string | null> {
+    try {
+      const deviceId = await this.platform.deviceIdentity.getUniqueId();
+      return (await this.env.backend.deviceIdAuth(new DeviceIDAuthRequest(deviceId))).customAuthToken;
+    } catch (e) {
+      logger.e('Caught exception while fetching token for device id login', e, stackOf(e));
+      return null;
+    }
+  }
+
+  signInWithCustomToken(token: string): Promise<IdentityUser | null> {
+    return signInWithCustomTokenSteps(this.auth, token, this.env.clock);
+  }
+
+  async updateDisplayName(name: string): Promise<IdentityUser | null> {
+    const user = this.auth.currentUser;
+    if (!user) return null;
+    await this.auth.updateDisplayName(name);
+    return this.auth.currentUser;
+  }
+
+  /** Phone-identity sign-in is never offered. */
+  async isTruecallerAvailable(): Promise<boolean> {
+    return false;
+  }
+
+  getOtplessProvider(): Promise<OTPLessProvider> {
+    const env = this.env;
+    return OTPLessProvider.getInstance(env.otpLessAppId(), this.auth, {
+      backend: env.backend,
+      clock: env.clock,
+      analytics: () => env.analytics(),
+      sdk: this.platform.otpless,
+    });
+  }
+
+  truecallerProvider(): TruecallerProvider {
+    const env = this.env;
+    return TruecallerProvider.getInstance(this.auth, {
+      backend: env.backend,
+      clock: env.clock,
+      random: () => env.random(),
+      truecallerInitTimeoutMs: () => env.truecallerInitTimeoutMs(),
+      sdk: this.platform.truecaller,
+    });
+  }
+
+  initOtpAuth(phoneNumber: string, channel: LoginType): Promise<void> {
+    return new OTPProvider(this.auth, this.env).initOtpAuth(phoneNumber, channel);
+  }
+
+  async startOtpless(
+    dialCode: string,
+    deliveryChannel: string | null,
+    callbacks: OTPLessCallbacks,
+    phone: string | null,
+  ): Promise<void> {
+    const provider = await this.getOtplessProvider();
+    await provider.start({ dialCode, deliveryChannel, callbacks, phone });
+  }
+
+  async verifyOtplessOtp(dialCode: string, otp: string, phone: string | null): Promise<void> {
+    (await this.getOtplessProvider()).verifyOtp(dialCode, phone ?? '', otp);
+  }
+}

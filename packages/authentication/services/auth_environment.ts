@@ -1,0 +1,95 @@
+import {
+  appleSignInToken,
+  deviceIdentityToken,
+  googleSignInFactoryToken,
+  identityServiceToken,
+  locator,
+  otplessSdkToken,
+  truecallerSdkToken,
+  type AppleSignIn,
+  type Clock,
+  type CrashReporting,
+  type DeviceIdentity,
+  type GoogleSignInFactory,
+  type IdentityService,
+  type OtplessSdk,
+  type TruecallerSdk,
+} from '@kavlo/platform';
+import type {
+  CustomAuthResponse,
+  DeviceIDAuthRequest,
+  InitOTPAuth,
+  LoginMethodsConfig,
+  LoginMethodsRequest,
+  OTPLessAuthRequest,
+  TruecallerAuthRequest,
+  UserProviderDetails,
+  UserUpdateNameRequest,
+  UserUpdateRequest,
+  VerifyOTPAuth,
+} from '@kavlo/core';
+
+/** The back-end calls the sign-in flows make. */
+export interface SignInBackend {
+  deviceIdAuth(request: DeviceIDAuthRequest): Promise<CustomAuthResponse>;
+  initOtpAuth(request: InitOTPAuth): Promise<void>;
+  verifyOtpAuth(request: VerifyOTPAuth): Promise<CustomAuthResponse>;
+  otplessAuth(request: OTPLessAuthRequest): Promise<CustomAuthResponse>;
+  truecallerAuth(request: TruecallerAuthRequest): Promise<CustomAuthResponse>;
+  updateUser(request: UserUpdateRequest): Promise<void>;
+  updateUserName(request: UserUpdateNameRequest): Promise<void>;
+  getProvidersByEmail(email: string): Promise<readonly Pick<UserProviderDetails, 'providerId'>[]>;
+  getLoginMethods(request: LoginMethodsRequest): Promise<LoginMethodsConfig>;
+  getCountryCode(): Promise<string>;
+}
+
+export type AuthAnalyticsEvent =
+  | 'logIn'
+  | 'logOut'
+  | 'loginFailure'
+  | 'loginPrompt'
+  | 'installReferrer'
+  | 'autofillOTP'
+  | 'otpLessEvent';
+
+/** What the sign-in flows ask of analytics; absent until analytics exists. */
+export interface AuthAnalytics {
+  logEvent(event: AuthAnalyticsEvent, properties?: Record<string, unknown>): void;
+  setUser(): Promise<void>;
+  logout(): Promise<void>;
+  addDeepLink(uri: URL): void;
+}
+
+/** The services around the sign-in flows, swapped whole in tests. */
+export interface AuthEnvironment {
+  backend: SignInBackend;
+  analytics(): AuthAnalytics | null;
+  crashReporting(): CrashReporting | undefined;
+  /** Marks the repository's set-up span (first call opens it, second closes it). */
+  traceAuthInit(): void;
+  otpLessAppId(): string;
+  truecallerInitTimeoutMs(): number;
+  clock: Clock;
+  random(): number;
+}
+
+/** The outside sign-in services (the platform layers). */
+export interface AuthPlatform {
+  identity: IdentityService;
+  createGoogleSignIn: GoogleSignInFactory;
+  deviceIdentity: DeviceIdentity;
+  otpless: OtplessSdk;
+  truecaller: TruecallerSdk;
+  appleSignIn: AppleSignIn;
+}
+
+export function platformFromLocator(): AuthPlatform {
+  return {
+    identity: locator.get(identityServiceToken),
+    createGoogleSignIn: locator.get(googleSignInFactoryToken),
+    deviceIdentity: locator.get(deviceIdentityToken),
+    otpless: locator.get(otplessSdkToken),
+    truecaller: locator.get(truecallerSdkToken),
+    appleSignIn: locator.get(appleSignInToken),
+  };
+}

@@ -1,0 +1,19 @@
+import { LoginMethodsRepository, UserProviderDetailsRepository, UserRepository, getCountryCode } from '@kavlo/core';
+import type { SignInBackend } from './auth_environment';
+
+/** The sign-in calls over the data layer's repositories (made per call: they hold no state). */
+export function coreSignInBackend(): SignInBackend {
+  const users = () => new UserRepository();
+  return {
+    deviceIdAuth: (request) => users().deviceIdAuth(request),
+    initOtpAuth: (request) => users().initOtpAuth(request),
+    verifyOtpAuth: (request) => users().verifyOtpAuth(request),
+    otplessAuth: (request) => users().otplessAuth(request),
+    truecallerAuth: (request) => users().truecallerAuth(request),
+    updateUser: (request) => users().updateUser(request),
+    updateUserName: (request) => users().updateUserName(request),
+    getProvidersByEmail: (email) => new UserProviderDetailsRepository().getProvidersByEmail(email),
+    getLoginMethods: (request) => new LoginMethodsRepository().getLoginMethods(request),
+    getCountryCode: () => getCountryCode(),
+  };
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { useLumoContext, type LumoContext } from './lumo_context';
+import { LumoOverlayHost } from './lumo_overlay_host';
+
+function Probe({ onContext }: { onContext: (c: LumoContext) => void }) {
+  onContext(useLumoContext());
+  return null;
+}
+
+function mount() {
+  let context!: LumoContext;
+  render(
+    <LumoOverlayHost closeOnBrowserBack>
+      <Probe onContext={(c) => (context = c)} />
+    </LumoOverlayHost>,
+  );
+  return context;
+}
+
+function push(context: LumoContext, text: string, dismissible = true) {
+  let result!: Promise<unknown>;
+  act(() => {
+    result = context.overlay!.push({ kind: 'sheet', dismissible, render: () => <p>{text}</p> })!;
+  });
+  return result;
+}
+
+describe('LumoOverlayHost with the browser back button', () => {
+  it('back closes the top layer only, leaving the page where it was', async () => {
+    const context = mount();
+    const before = history.length;
+    void push(context, 'first');
+    const second = push(context, 'second');
+    expect(history.length).toBe(before + 2);
+    act(() => history.back());
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByText('first')).toBeTruthy();
+  });
+
+  it('a layer that may not be dismissed stays, and keeps its history entry', async () => {
+    const context = mount();
+    void push(context, 'locked', false);
+    const length = history.length;
+    act(() => history.back());
+    await waitFor(() => expect(history.length).toBe(length));
+    expect(screen.getByText('locked')).toBeTruthy();
+  });
+});

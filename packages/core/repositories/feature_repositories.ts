@@ -1,0 +1,83 @@
+import type { JsonObject } from '../json/json_codec';
+import type { CharacterMessage } from '../models/chat_message';
+import type {
+  GenerateImagesRequest,
+  GenerateSignedUrlResponse,
+  MultipleGenerationsResponse,
+  PollStatusRequest,
+  StylesResponse,
+  UploadReferenceResponse,
+  UserGenerationsResponse,
+} from '../models/image_generation';
+import type { UserPreferenceDTO } from '../models/user_models';
+import type { HttpClient } from '../network/http_client';
+import * as chat from '../requests/character_chat_requests';
+import * as imageGen from '../requests/image_gen_requests';
+import { savePreferences } from '../requests/user_preference_requests';
+
+export class CharacterChatRepository {
+  constructor(private readonly client?: HttpClient) {}
+
+  /** Never fails. */
+  getSuggestedQuestions(characterId: string): Promise<string[]> {
+    return chat.getSuggestedQuestions(characterId, this.client);
+  }
+  clearMessages(characterId: string): Promise<JsonObject | null> {
+    return chat.clearMessages(characterId, this.client);
+  }
+  getRelationship(characterId: string): Promise<JsonObject | null> {
+    return chat.fetchCharacterRelationship(characterId, this.client);
+  }
+  getMessageHistory(characterId: string, offset: number): Promise<chat.MessageHistory | null> {
+    return chat.getMessageHistory(characterId, offset, this.client);
+  }
+  requestFanArt(characterId: string, imageUrl: string, sessionId: string): Promise<JsonObject | null> {
+    return chat.requestFanArt(characterId, imageUrl, sessionId, this.client);
+  }
+  getChatRecommendation(characterId: string, messages: readonly CharacterMessage[], query: string): Promise<JsonObject | null> {
+    return chat.getChatRecommendation(characterId, messages, query, this.client);
+  }
+  sendMessage(characterId: string, content: string, senderType: chat.CharacterSender, sessionId: string): Promise<JsonObject> {
+    return chat.sendMessage(characterId, content, senderType, sessionId, this.client);
+  }
+  generateSignedUrl(fileName: string): Promise<JsonObject | null> {
+    return chat.generateSignedUrl(fileName, this.client);
+  }
+}
+
+export class ImageGenRepository {
+  constructor(
+    private readonly client?: HttpClient,
+    private readonly fetchImpl?: typeof fetch,
+  ) {}
+
+  getStyles(): Promise<StylesResponse> {
+    return imageGen.getStyles(this.client);
+  }
+  getUserGenerations(): Promise<UserGenerationsResponse> {
+    return imageGen.getUserGenerations(this.client);
+  }
+  generateImages(request: GenerateImagesRequest): Promise<MultipleGenerationsResponse> {
+    return imageGen.generateImages(request, this.client);
+  }
+  pollStatus(request: PollStatusRequest): Promise<MultipleGenerationsResponse> {
+    return imageGen.pollStatus(request, this.client);
+  }
+  getUploadUrl(): Promise<GenerateSignedUrlResponse> {
+    return imageGen.getUploadUrl(this.client);
+  }
+  uploadImage(uploadUrl: string, file: imageGen.UploadFile): Promise<void> {
+    return imageGen.uploadImage(uploadUrl, file, this.fetchImpl);
+  }
+  confirmUpload(uploadUrl: string): Promise<UploadReferenceResponse> {
+    return imageGen.confirmUpload(uploadUrl, this.client);
+  }
+}
+
+export class UserPreferenceRepository {
+  constructor(private readonly client?: HttpClient) {}
+
+  savePreferences(list: readonly UserPreferenceDTO[]): Promise<void> {
+    return savePreferences(list, this.client);
+  }
+}

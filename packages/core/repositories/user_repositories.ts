@@ -1,0 +1,96 @@
+import { deviceInfoToken, locator, BrowserDeviceInfo, type DeviceInfo } from '@kavlo/platform';
+import type { CustomAuthResponse, DeviceIDAuthRequest, InitOTPAuth, LoginMethodsConfig, LoginMethodsRequest, OTPLessAuthRequest, TruecallerAuthRequest, VerifyOTPAuth } from '../models/sign_in_models';
+import type {
+  TypedUserProperty,
+  UserPropertiesUpdateRequest,
+  UserPropertyType,
+  UserProviderDetails,
+  UserUpdateNameRequest,
+  UserUpdateRequest,
+} from '../models/user_models';
+import type { JsonObject } from '../json/json_codec';
+import { sendAppHealthCheck, type AppHealthCheck } from '../network/healthcheck/app_health_check';
+import type { HttpClient } from '../network/http_client';
+import { checkAppVersion, getLoginMethods } from '../requests/app_requests';
+import { getUserFlags } from '../requests/user_flags_requests';
+import { getProvidersByEmail } from '../requests/user_provider_details_requests';
+import * as user from '../requests/user_requests';
+
+// Repositories hold no state; `client` stands in for the registered one in tests.
+
+export class UserRepository {
+  constructor(private readonly client?: HttpClient) {}
+
+  updateUser(request: UserUpdateRequest): Promise<void> {
+    return user.updateUser(request, this.client);
+  }
+  initOtpAuth(request: InitOTPAuth): Promise<void> {
+    return user.initOtpAuth(request, this.client);
+  }
+  verifyOtpAuth(request: VerifyOTPAuth): Promise<CustomAuthResponse> {
+    return user.verifyOtpAuth(request, this.client);
+  }
+  otplessAuth(request: OTPLessAuthRequest): Promise<CustomAuthResponse> {
+    return user.otplessAuth(request, this.client);
+  }
+  truecallerAuth(request: TruecallerAuthRequest): Promise<CustomAuthResponse> {
+    return user.truecallerAuth(request, this.client);
+  }
+  deviceIdAuth(request: DeviceIDAuthRequest): Promise<CustomAuthResponse> {
+    return user.deviceIdAuth(request, this.client);
+  }
+  generateToken(): Promise<CustomAuthResponse> {
+    return user.generateToken(this.client);
+  }
+  updateUserName(request: UserUpdateNameRequest): Promise<void> {
+    return user.updateUserName(request, this.client);
+  }
+  updateUserProperties(request: UserPropertiesUpdateRequest): Promise<void> {
+    return user.updateUserProperties(request, this.client);
+  }
+  getUserProperties(types: readonly UserPropertyType[]): Promise<TypedUserProperty[]> {
+    return user.getUserProperties(types, this.client);
+  }
+}
+
+export class UserFlagsRepository {
+  constructor(private readonly client?: HttpClient) {}
+
+  getUserFlags(): Promise<JsonObject> {
+    return getUserFlags(this.client);
+  }
+}
+
+export class UserProviderDetailsRepository {
+  constructor(private readonly client?: HttpClient) {}
+
+  getProvidersByEmail(email: string): Promise<UserProviderDetails[]> {
+    return getProvidersByEmail(email, this.client);
+  }
+}
+
+export class AppRepository {
+  constructor(
+    private readonly client?: HttpClient,
+    private readonly deviceInfo: () => DeviceInfo = () => locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo(),
+  ) {}
+
+  /** Asks with the installed version's name. */
+  async isForceUpdateRequired(): Promise<boolean> {
+    const { version } = await this.deviceInfo().packageInfo();
+    return checkAppVersion(version, this.client);
+  }
+
+  sendAppHealthCheck(report: AppHealthCheck): Promise<void> {
+    return sendAppHealthCheck(report, this.client);
+  }
+}
+
+export class LoginMethodsRepository {
+  constructor(private readonly client?: HttpClient) {}
+
+  /** Never fails. */
+  getLoginMethods(request: LoginMethodsRequest): Promise<LoginMethodsConfig> {
+    return getLoginMethods(request, this.client);
+  }
+}

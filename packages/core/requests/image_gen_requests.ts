@@ -1,0 +1,68 @@
+import {
+  GenerateSignedUrlResponse,
+  MultipleGenerationsResponse,
+  StylesResponse,
+  UploadReferenceResponse,
+  UserGenerationsResponse,
+  type GenerateImagesRequest,
+  type PollStatusRequest,
+} from '../models/image_generation';
+import { contentTypeForPath } from '../models/content_type';
+import type { HttpClient } from '../network/http_client';
+import { httpClient, replyObject } from './request_support';
+
+const IMAGEGEN = '/reels/api/v1/imagegen';
+
+// Every answer here fails when empty, so that the generation screens show their error state.
+
+export async function getStyles(client: HttpClient = httpClient()): Promise<StylesResponse> {
+  return StylesResponse.fromJson(replyObject(await client.get(`${IMAGEGEN}/styles`, { maxAttempts: 3 })));
+}
+
+export async function getUserGenerations(client: HttpClient = httpClient()): Promise<UserGenerationsResponse> {
+  return UserGenerationsResponse.fromJson(replyObject(await client.get(`${IMAGEGEN}/generations`, { maxAttempts: 3 })));
+}
+
+export async function generateImages(request: GenerateImagesRequest, client: HttpClient = httpClient()): Promise<MultipleGenerationsResponse> {
+  const body = await client.post(`${IMAGEGEN}/generate`, request.toJson(), { maxAttempts: 3 });
+  return MultipleGenerationsResponse.fromJson(replyObject(body));
+}
+
+export async function pollStatus(request: PollStatusRequest, client: HttpClient = httpClient()): Promise<MultipleGenerationsResponse> {
+  const body = await client.post(`${IMAGEGEN}/status`, request.toJson(), { maxAttempts: 3 });
+  return MultipleGenerationsResponse.fromJson(replyObject(body));
+}
+
+export async function getUploadUrl(client: HttpClient = httpClient()): Promise<GenerateSignedUrlResponse> {
+  return GenerateSignedUrlResponse.fromJson(replyObject(await client.post(`${IMAGEGEN}/upload-url`, {}, { maxAttempts: 3 })));
+}
+
+export async function confirmUpload(uploadUrl: string, client: HttpClient = httpClient()): Promise<UploadReferenceResponse> {
+  const body = await client.post(`${IMAGEGEN}/confirm-upload`, { uploadUrl }, { maxAttempts: 3 });
+  return UploadReferenceResponse.fromJson(replyObject(body));
+}
+
+/** A file to upload: a browser `File` serves. */
+export interface UploadFile {
+  readonly name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/**
+ * Puts the selfie to the signed storage URL as a block blob. The URL carries its own grant, so
+ * none of the app's headers or its token go with it, and a failed upload is not sent again.
+ */
+export async function uploadImage(
+  uploadUrl: string,
+  file: UploadFile,
+  fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
+): Promise<void> {
+  const bytes = await file.arrayBuffer();
+  const res = await fetchImpl(uploadUrl, {
+    method: 'PUT',
+    headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': contentTypeForPath(file.name) },
+    body: bytes,
+    credentials: 'omit',
+  });
+  if (!res.ok) throw new Error(`The image upload answered ${res.status}`);
+}

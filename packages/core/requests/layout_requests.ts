@@ -1,0 +1,17 @@
+import type { HttpClient } from '../network/http_client';
+import { HomePageLayoutV2 } from '../models/home_layout';
+import { httpClient, logFailure, replyObject } from './request_support';
+
+/** The whole home layout, every tab at once. */
+export async function fetchHomePageLayoutV2(invalidateCache: boolean, client: HttpClient = httpClient()): Promise<HomePageLayoutV2> {
+  try {
+    const body = await client.get('/reels/api/v2/home', {
+      maxAttempts: 1,
+      parameters: { loadAllTabs: 'true', invalidateCache: String(invalidateCache) },
+    });
+    return HomePageLayoutV2.fromJson(replyObject(body, true));
+  } catch (error) {
+    logFailure('Unable to fetch Home Page V2', error);
+    throw error;
+  }
+}

@@ -1,0 +1,23 @@
+import type { HttpClient } from '../network/http_client';
+import type { ReelHistoryDTO } from '../models/reel';
+import { ShowUserHistory } from '../models/user_models';
+import { httpClient, replyList } from './request_support';
+
+const HISTORY = '/reels/api/v1/user-history';
+
+export async function saveReelHistory(dto: ReelHistoryDTO, client: HttpClient = httpClient()): Promise<void> {
+  await client.post(HISTORY, dto.toJson(), { maxAttempts: 3 });
+}
+
+/** An empty reply fails: the history screens tell an error from an empty history. */
+export async function getUserHistory(client: HttpClient = httpClient()): Promise<ShowUserHistory[]> {
+  return replyList(await client.get(HISTORY, { maxAttempts: 3 }), ShowUserHistory.fromJson, false);
+}
+
+export async function getSavedShows(client: HttpClient = httpClient()): Promise<ShowUserHistory[]> {
+  return replyList(await client.get(`${HISTORY}/saved`, { maxAttempts: 1 }), ShowUserHistory.fromJson, false);
+}
+
+export async function hideHistory(body: unknown, client: HttpClient = httpClient()): Promise<void> {
+  await client.post(`${HISTORY}/hide`, body, { maxAttempts: 1 });
+}

@@ -1,0 +1,66 @@
+import type { HttpClient } from '../network/http_client';
+import { NextRecommendedShow, RecommendationShowsResponse, type BulkRecommendationRequest } from '../models/recommendation';
+import { Show } from '../models/show';
+import { httpClient, logFailure, replyList, replyObject } from './request_support';
+
+const SHOWS = '/reels/api/v1/shows';
+export const SEARCH_PAGE_SIZE = 51;
+
+export async function getShow(showId: string, client: HttpClient = httpClient()): Promise<Show> {
+  return Show.fromJson(replyObject(await client.post(`${SHOWS}/`, { showId }, { maxAttempts: 1 }), true));
+}
+
+export async function searchShows(
+  page: number,
+  query: string,
+  showClassifiers: unknown,
+  client: HttpClient = httpClient(),
+): Promise<Show[]> {
+  const body = await client.post(
+    `${SHOWS}/search`,
+    { showClassifiers, query, page, pageSize: SEARCH_PAGE_SIZE },
+    { maxAttempts: 1 },
+  );
+  return replyList(body, Show.fromJson);
+}
+
+export async function getShowsByClassifiers(
+  showClassifiers: unknown,
+  options: { page?: number | null; pageSize?: number | null } = {},
+  client: HttpClient = httpClient(),
+): Promise<Show[]> {
+  const body = await client.post(
+    `${SHOWS}/classifiers`,
+    { showClassifiers: showClassifiers ?? null, page: options.page ?? null, pageSize: options.pageSize ?? null },
+    { maxAttempts: 1 },
+  );
+  return replyList(body, Show.fromJson);
+}
+
+export async function getNextShow(showId: string, client: HttpClient = httpClient()): Promise<Show> {
+  const body = await client.get(`${SHOWS}/next/{showId}`, { maxAttempts: 3, parameters: { showId } });
+  return Show.fromJson(replyObject(body, true));
+}
+
+export async function getNextRecommendedShows(showId: string, client: HttpClient = httpClient()): Promise<NextRecommendedShow> {
+  const body = await client.get('/reels/api/v2/shows/next/shows/{showId}', { maxAttempts: 3, parameters: { showId } });
+  return NextRecommendedShow.fromJson(replyObject(body));
+}
+
+/** One answer per requested position; an empty reply fails. */
+export async function fetchBulkRecommendations(
+  request: BulkRecommendationRequest,
+  client: HttpClient = httpClient(),
+): Promise<RecommendationShowsResponse[]> {
+  const body = await client.post(`${SHOWS}/recommend`, request.toJson(), { maxAttempts: 1 });
+  return replyList(body, RecommendationShowsResponse.fromJson, false);
+}
+
+export async function getExploreShows(client: HttpClient = httpClient()): Promise<Show[]> {
+  try {
+    return replyList(await client.get('/reels/api/v2/shows/explore', { maxAttempts: 1 }), Show.fromJson);
+  } catch (error) {
+    logFailure('Unable to fetch shows', error);
+    throw error;
+  }
+}

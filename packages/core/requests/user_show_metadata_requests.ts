@@ -1,0 +1,27 @@
+import type { HttpClient } from '../network/http_client';
+import { UserShowMetadata } from '../models/user_models';
+import { httpClient, logFailure, pathSegment, replyList } from './request_support';
+
+const METADATA = '/reels/api/v1/user-show-metadata';
+
+/** Never fails: false tells the caller to keep the facts for the next upload. */
+export async function upsertUserShowMetadata(list: readonly UserShowMetadata[], client?: HttpClient): Promise<boolean> {
+  try {
+    await (client ?? httpClient()).post(`${METADATA}/`, list.map((m) => m.toJson()), { maxAttempts: 3 });
+    return true;
+  } catch (error) {
+    logFailure('Error upserting user show metadata', error);
+    return false;
+  }
+}
+
+/** Never fails: nothing known reads as no facts. */
+export async function getUserShowMetadataByShowId(showId: string, client?: HttpClient): Promise<UserShowMetadata[]> {
+  try {
+    const body = await (client ?? httpClient()).get(`${METADATA}/show/${pathSegment(showId)}`, { maxAttempts: 3 });
+    return replyList(body, UserShowMetadata.fromJson);
+  } catch (error) {
+    logFailure('Error fetching user show metadata by showId', error);
+    return [];
+  }
+}
