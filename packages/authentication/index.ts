@@ -16,3 +16,4 @@ export * from './providers/phone_provider';
 export * from './providers/otp_provider';
 export * from './providers/otpless_provider';
 export * from './providers/truecaller_provider';
+export * from './services/browser_auth_platform';

@@ -13,6 +13,7 @@ import {
   type GoogleSignInFactory,
   type IdentityService,
   type OtplessSdk,
+  type ServiceLocator,
   type TruecallerSdk,
 } from '@kavlo/platform';
 import type {
@@ -83,13 +84,13 @@ export interface AuthPlatform {
   appleSignIn: AppleSignIn;
 }
 
-export function platformFromLocator(): AuthPlatform {
+export function platformFromLocator(from: ServiceLocator = locator): AuthPlatform {
   return {
-    identity: locator.get(identityServiceToken),
-    createGoogleSignIn: locator.get(googleSignInFactoryToken),
-    deviceIdentity: locator.get(deviceIdentityToken),
-    otpless: locator.get(otplessSdkToken),
-    truecaller: locator.get(truecallerSdkToken),
-    appleSignIn: locator.get(appleSignInToken),
+    identity: from.get(identityServiceToken),
+    createGoogleSignIn: from.get(googleSignInFactoryToken),
+    deviceIdentity: from.get(deviceIdentityToken),
+    otpless: from.get(otplessSdkToken),
+    truecaller: from.get(truecallerSdkToken),
+    appleSignIn: from.get(appleSignInToken),
   };
 }

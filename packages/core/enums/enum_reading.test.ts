@@ -44,15 +44,18 @@ const rules: [WireEnum<string>, (text: string) => string, string | null][] = [
   [ImageGenerationStatus, readImageGenerationStatus, null],
 ];
 
+// Readers that take a text in any letter case.
+const CASE_FREE = new Set<WireEnum<string>>([ImageGenerationStatus, Reaction]);
+
 describe('enumeration reading rules', () => {
   describe.each(rules.map(([e, read, fallback]) => ({ name: e.enumName, e, read, fallback })))('$name', ({ e, read, fallback }) => {
     it('reads each wire name back as its member', () => {
       for (const m of e.members) if (m !== fallback) expect(read(e.wireName(m))).toBe(m);
     });
 
-    it(fallback === null ? 'fails on foreign and lower-case texts' : `reads foreign and lower-case texts as ${fallback}`, () => {
+    it(fallback === null ? 'fails on foreign texts' : `reads foreign and lower-case texts as ${fallback}`, () => {
       const lower = e.wireName(e.members[0]).toLowerCase();
-      const foreign = e === ImageGenerationStatus ? ['QUEUED'] : ['NOT_A_MEMBER', lower, 'null'];
+      const foreign = CASE_FREE.has(e) ? ['QUEUED', 'null'] : ['NOT_A_MEMBER', lower, 'null'];
       for (const text of foreign) {
         if (fallback === null) expect(() => read(text)).toThrow();
         else expect(read(text)).toBe(fallback);
@@ -79,6 +82,7 @@ describe('enumeration reading rules', () => {
       'UNKNOWN',
     ]);
     expect(() => readImageGenerationStatus('done')).toThrow('Unknown ImageGenerationStatus: done');
+    expect(['like', 'Dislike', 'bookMARK'].map(readReaction)).toEqual(['like', 'dislike', 'bookmark']);
     expect(() => readLoginType('sms')).toThrow('Invalid LoginType: sms');
   });
 });

@@ -3,7 +3,7 @@
  * fraction part or an exponent ("4.0", "1e3") is a real even when its value is whole. Such a
  * whole-valued real is carried as a Number object (`new Number(4)`), which survives structured
  * cloning (IndexedDB) and which `encodeJson` writes back as "4.0"; `JSON.stringify` would write "4",
- * and the model readers would then refuse it as an integer. Non-whole reals stay plain numbers.
+ * which a strict reader on the other end takes for an integer. Non-whole reals stay plain numbers.
  */
 
 export type JsonObject = { readonly [key: string]: unknown };

@@ -42,7 +42,7 @@ const table: [string, Reader, [unknown, Outcome][]][] = [
   ['required integer', readRequiredInt, [[ABSENT, fails()], [null, fails()], ['3', fails()], [3, v(3)]]],
   ['integer or 7', (j, k) => readIntOr(j, k, 7), [[ABSENT, v(7)], [null, v(7)], [1.5, fails()], [3, v(3)]]],
   ['integer or null', readOptionalInt, [[ABSENT, v(null)], [null, v(null)], [realToJson(3), fails()], [3, v(3)]]],
-  ['required real', readRequiredReal, [[ABSENT, fails()], [null, fails()], [4, fails()], [4.5, v(4.5)]]],
+  ['required real', readRequiredReal, [[ABSENT, fails()], [null, fails()], ['4.5', fails()], [4.5, v(4.5)]]],
   ['real or 0', (j, k) => readRealOr(j, k, 0), [[ABSENT, v(0)], [null, v(0)], ['4.5', fails()], [realToJson(4), v(4)]]],
   ['required boolean', readRequiredBool, [[ABSENT, fails()], [null, fails()], ['true', fails()], [false, v(false)]]],
   ['boolean or false', readBoolOr, [[ABSENT, v(false)], [null, v(false)], [1, fails()], [true, v(true)]]],
@@ -70,14 +70,26 @@ describe('JSON field readers', () => {
   });
 
   it('names the key and what came in a type error', () => {
-    expect(() => readRequiredReal({ rating: 4 }, 'rating')).toThrow('"rating" must be a real, got number 4');
+    expect(() => readRequiredReal({ rating: '4' }, 'rating')).toThrow('"rating" must be a real, got string "4"');
+    expect(() => readRequiredInt({ count: realToJson(4) }, 'count')).toThrow('"count" must be an integer, got the real 4.0');
   });
 
-  it('tells a real from an integer after a JSON text round trip', () => {
+  it.each([
+    ['a whole real', '4.0', 4],
+    ['an integer', '4', 4],
+    ['an exponent', '1e3', 1000],
+    ['a fraction', '-0.25', -0.25],
+  ])('reads %s as a real after a JSON text round trip (%s)', (_, text, value) => {
+    const json = decodeJson(`{"r": ${text}}`) as JsonObject;
+    expect(readRequiredReal(json, 'r')).toBe(value);
+    expect(readRealOr(json, 'r', 9)).toBe(value);
+  });
+
+  it('still refuses a whole real where an integer is wanted', () => {
     const json = decodeJson('{"whole": 4.0, "int": 4}') as JsonObject;
-    expect(readRequiredReal(json, 'whole')).toBe(4);
-    expect(() => readRequiredReal(json, 'int')).toThrow(TypeError);
+    expect(readRequiredInt(json, 'int')).toBe(4);
     expect(() => readRequiredInt(json, 'whole')).toThrow(TypeError);
+    expect(() => readIntOr(json, 'whole', 0)).toThrow(TypeError);
   });
 
   it('takes text forms of reals, lists and objects for text fields', () => {

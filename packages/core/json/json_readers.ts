@@ -34,9 +34,12 @@ export function isJsonInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** A real is a number written with a fraction part or exponent; the whole number 4 is not one. */
+/**
+ * A field read as real takes any number: once parsed, 4 and 4.0 are one value to JavaScript, and
+ * history we wrote ourselves may come back with its fraction part lost.
+ */
 export function isJsonReal(value: unknown): boolean {
-  return isBoxedReal(value) || (typeof value === 'number' && !Number.isInteger(value) && !Number.isNaN(value));
+  return isBoxedReal(value) || (typeof value === 'number' && !Number.isNaN(value));
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -132,12 +132,19 @@ describe('UserReactionDTO', () => {
     ['LIKE', 'like'],
     ['DISLIKE', 'dislike'],
     ['BOOKMARK', 'bookmark'],
+    ['like', 'like'],
+    ['Bookmark', 'bookmark'],
   ])('reads %s and writes %s', (wire, written) => {
     const reaction = UserReactionDTO.fromJson({ entityType: 'SHOW', entityId: 's1', reaction: wire });
     expect(reaction.toJson()).toEqual({ entityType: 'SHOW', entityId: 's1', reaction: written });
   });
 
-  it.each(['like', 'LOVE', null])('fails on the reaction %s', (reaction) => {
+  it('reads back what it writes', () => {
+    const reaction = new UserReactionDTO('reel', 'e1', 'dislike');
+    expect(UserReactionDTO.fromJson(reaction.toJson()).equals(reaction)).toBe(true);
+  });
+
+  it.each(['LOVE', 'like ', '', null])('fails on the reaction %j', (reaction) => {
     expect(() => UserReactionDTO.fromJson({ entityType: 'SHOW', entityId: 's1', reaction })).toThrow('Invalid reaction');
   });
 });

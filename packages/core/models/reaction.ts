@@ -4,12 +4,12 @@ import type { JsonObject } from '../json/json_codec';
 import { readText } from '../json/json_readers';
 import { ValueModel } from './value_model';
 
-/** Read by the upper-case wire name, written as the lower-case member name. */
+/** Written as the lower-case member name, so reading ignores letter case to take our own writes back. */
 export const Reaction = wireEnum('Reaction', { like: 'LIKE', dislike: 'DISLIKE', bookmark: 'BOOKMARK' });
 export type Reaction = MemberOf<typeof Reaction>;
 
 export function readReaction(text: string): Reaction {
-  const reaction = Reaction.byWireName(text);
+  const reaction = Reaction.byWireName(text.toUpperCase());
   if (reaction === undefined) throw new Error('Invalid reaction');
   return reaction;
 }

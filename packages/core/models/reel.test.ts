@@ -36,6 +36,12 @@ describe('Reel reading and writing', () => {
     expect(Reel.fromJson(json).equals(reel)).toBe(true);
   });
 
+  it('reads a stored history whose whole reals lost their fraction part', () => {
+    const reel = Reel.fromJson({ ...minimal, history: '{"duration":1500,"progress":1,"createdAt":1717200001000,"updatedAt":1717200002000}' });
+    expect(reel.history).toMatchObject({ duration: 1500, progress: 1 });
+    expect(reel.toJson().history).toContain('"duration":1500.0,"progress":1.0');
+  });
+
   it('writes absent history, products and links as JSON null and reads them back as nothing', () => {
     const reel = Reel.fromJson(minimal);
     expect(reel.toJson()).toMatchObject({ history: null, products: null, videoLinksMap: null, state: 'PUBLISHED' });
@@ -55,7 +61,7 @@ describe('Reel reading and writing', () => {
     ['a history text that is not JSON', { ...minimal, history: '{duration' }, SyntaxError],
     ['a history text that is a list', { ...minimal, history: '[1]' }, TypeError],
     ['a history without its progress', { ...minimal, history: '{"duration":1.5,"createdAt":0,"updatedAt":0}' }, TypeError],
-    ['a history with an integer duration', { ...minimal, history: '{"duration":1500,"progress":0.5,"createdAt":0,"updatedAt":0}' }, TypeError],
+    ['a history with a text duration', { ...minimal, history: '{"duration":"1500","progress":0.5,"createdAt":0,"updatedAt":0}' }, TypeError],
     ['a product that is not an object', { ...minimal, products: ['p'] }, TypeError],
     ['a product without its start second', { ...minimal, products: [{ endTimeSecond: 2 }] }, TypeError],
     ['links that are a list', { ...minimal, videoLinksMap: ['a'] }, TypeError],

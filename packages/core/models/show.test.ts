@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryRemoteConfigClient } from '@kavlo/platform';
-import type { JsonObject } from '../json/json_codec';
+import { encodeJson, type JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { fixture, throughText } from './fixtures/read_fixture';
@@ -87,13 +87,19 @@ describe('Show reading and writing', () => {
     });
   });
 
+  it('reads an integer rating as a real and writes it back with its fraction part', () => {
+    const show = Show.fromJson({ rating: 4 });
+    expect(show.rating).toBe(4);
+    expect(encodeJson(show.toJson())).toContain('"rating":4.0');
+  });
+
   it('keeps a rating of 0 a real through its own text, as a persisted layout needs', () => {
     const show = Show.fromJson({});
     expect(Show.fromJson(throughText(show.toJson())).equals(show)).toBe(true);
   });
 
   it.each<[string, JsonObject, ErrorConstructor]>([
-    ['an integer rating', { rating: 4 }, TypeError],
+    ['a text rating', { rating: '4.5' }, TypeError],
     ['a text likes count', { likes: '3' }, TypeError],
     ['genres that are not a list', { genres: 'Drama' }, TypeError],
     ['a metadata element that is not an object', { metadata: ['x'] }, TypeError],

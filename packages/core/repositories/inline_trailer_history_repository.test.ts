@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@kavlo/platform';
 import { InlineTrailerHistory, type InlineTrailerAction } from '../models/inline_trailer';
 import { SharedPreferenceService } from '../services/shared_preference_service';
-import { InlineTrailerHistoryRepository } from './inline_trailer_history_repository';
+import { INLINE_TRAILER_HISTORY_LIMIT, InlineTrailerHistoryRepository } from './inline_trailer_history_repository';
 
 async function repository(stored?: string) {
   const store = new MemoryPreferencesStore(stored === undefined ? {} : { inlineTrailersHistory: stored });
@@ -33,6 +33,28 @@ describe('InlineTrailerHistoryRepository', () => {
     await repo.addHistory(event('b', 'skipped'));
     await repo.addHistory(event('a', 'skipped'));
     expect(repo.getHistory().map((e) => e.recommendedShowId)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['a full history', INLINE_TRAILER_HISTORY_LIMIT],
+    ['a stored history past the limit, as older versions wrote', INLINE_TRAILER_HISTORY_LIMIT + 40],
+  ])('keeps only the newest entries on adding to %s', async (_, count) => {
+    const older = Array.from({ length: count }, (_, i) => event(`old${i}`, 'skipped').toJson());
+    const { repo } = await repository(JSON.stringify(older));
+    await repo.addHistory(event('new', 'completed'));
+    const ids = repo.getHistory().map((e) => e.recommendedShowId);
+    expect(ids).toHaveLength(INLINE_TRAILER_HISTORY_LIMIT);
+    expect(ids.slice(0, 2)).toEqual(['new', 'old0']);
+    expect(ids.at(-1)).toBe(`old${INLINE_TRAILER_HISTORY_LIMIT - 2}`);
+  });
+
+  it('keeps a repeated entry once without dropping another at the limit', async () => {
+    const older = Array.from({ length: INLINE_TRAILER_HISTORY_LIMIT }, (_, i) => event(`old${i}`, 'skipped').toJson());
+    const { repo } = await repository(JSON.stringify(older));
+    await repo.addHistory(event('old5', 'skipped'));
+    const ids = repo.getHistory().map((e) => e.recommendedShowId);
+    expect(ids).toHaveLength(INLINE_TRAILER_HISTORY_LIMIT);
+    expect([ids[0], ids.at(-1), ids.filter((id) => id === 'old5').length]).toEqual(['old5', `old${INLINE_TRAILER_HISTORY_LIMIT - 1}`, 1]);
   });
 
   it.each<[string, InlineTrailerHistory[], string | null, InlineTrailerAction]>([

@@ -8,6 +8,9 @@ export interface BestNextShow {
   readonly action: InlineTrailerAction;
 }
 
+/** Browser storage has a per-site quota: past it every later preference write fails, so the oldest go. */
+export const INLINE_TRAILER_HISTORY_LIMIT = 300;
+
 // The strongest signal of interest first.
 const LEADING_ACTIONS: readonly InlineTrailerAction[] = ['watchClicked', 'bookmarked', 'completed'];
 
@@ -23,12 +26,12 @@ export class InlineTrailerHistoryRepository {
     return asList(stored, key).map((e) => InlineTrailerHistory.fromJson(asObject(e, key)));
   }
 
-  /** Stores the entry first, dropping any equal older one. */
+  /** Stores the entry first, dropping any equal older one and the oldest past the limit. */
   async addHistory(entry: InlineTrailerHistory): Promise<void> {
     const rest = this.getHistory().filter((e) => !e.equals(entry));
     await this.preferences.setJson(
       SharedPreferenceKey.inlineTrailersHistory,
-      [entry, ...rest].map((e) => e.toJson()),
+      [entry, ...rest].slice(0, INLINE_TRAILER_HISTORY_LIMIT).map((e) => e.toJson()),
     );
   }
 

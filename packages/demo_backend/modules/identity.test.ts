@@ -160,3 +160,23 @@ describe('profile and lookup', () => {
     expect((await post(s, '/identity/v1/profile', {}, g.idToken)).status).toBe(400);
   });
 });
+
+describe('stand-in Google provider', () => {
+  it('signs a token for an address that the credential endpoint accepts, the same account each time', async () => {
+    const s = await start();
+    const token = async (email: string, displayName?: string) =>
+      (await post(s, '/dev/providers/google/token', { email, displayName })).body as { idToken: string; account: { id: string; displayName: string } };
+    const first = await token('Asha@Example.com', 'Asha');
+    expect(first.account.displayName).toBe('Asha');
+    const signIn = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: first.idToken });
+    expect(signIn.body.user).toMatchObject({ email: 'asha@example.com', displayName: 'Asha' });
+    const again = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: (await token('asha@example.com')).idToken });
+    expect(again.body.user.uid).toBe(signIn.body.user.uid);
+    expect((await post(s, '/dev/providers/google/token', { email: 'nope' })).status).toBe(400);
+  });
+
+  it('does not exist outside development mode', async () => {
+    server = await buildServer({ config: { devMode: false } });
+    expect((await post(server, '/dev/providers/google/token', { email: 'a@example.com' })).status).toBe(404);
+  });
+});

@@ -4,6 +4,7 @@ import { randomToken, sha256 } from '../tokens';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
 export const PHONE_CODE_TTL_MS = 5 * 60_000;
+const PROVIDER_TOKEN_TTL_SECONDS = 600;
 const PHONE_CODE_MAX_ATTEMPTS = 5;
 export const DEFAULT_DEMO_OTP = '123456';
 
@@ -283,6 +284,20 @@ export const identityModule: DemoModule = {
       linkProvider(ctx, proof, user.uid);
       return issueSession(ctx, user);
     });
+
+    if (ctx.config.devMode) {
+      // Stand-in for Google's account chooser: a signed provider token for the address given.
+      app.post('/dev/providers/google/token', async (req) => {
+        const body = objectBody(req);
+        const email = stringField(body, 'email', { max: 254 }).trim().toLowerCase();
+        if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw badRequest('Not an e-mail address');
+        const given = stringField(body, 'displayName', { optional: true, max: 100 }).trim();
+        const name = given || email.split('@')[0];
+        const sub = `g_${sha256(email).slice(0, 20)}`;
+        const idToken = ctx.tokens.sign({ sub, use: 'provider', provider: 'google.com', email, name, ttlSeconds: PROVIDER_TOKEN_TTL_SECONDS });
+        return { idToken, accessToken: randomToken(), account: { id: sub, email, displayName: name, photoUrl: null } };
+      });
+    }
 
     app.post('/identity/v1/link', async (req) => {
       const { uid } = requireUser(req);
