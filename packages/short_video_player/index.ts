@@ -1,1 +1,15 @@
-export {};
+export { ShortVideoScene } from './short_video_scene';
+export {
+  ShortVideoSceneState,
+  type ShortVideoSceneProps,
+  type VideoInitializedInfo,
+  type BuiltPage,
+} from './short_video_scene_state';
+export { PlaybackController, type PlaybackControllerDeps } from './playback_controller';
+export { PageController, MemoryPageScroller, easeCurve, type PageScroller, type AnimateOptions, type Curve } from './page_controller';
+export { PreloadWindow, PRELOAD_SIZE_BYTES, type PreloadWindowHost } from './preload_window';
+export { PlaybackControlView, PlaybackControlViewLayer } from './playback_control_view';
+export { SliderTimerUpdate, SliderTimerUpdateView } from './playback_slider';
+export { MuteButton } from './mute_button';
+export { formatPlaybackTime } from './playback_time';
+export { md5Hex } from './md5_hex';

@@ -1,0 +1,247 @@
+import type Hls from 'hls.js';
+import type { PlayerError, PreloadItem, PreloadListener, PreloadTask, UrlSource } from './video_player';
+
+export type HlsConstructor = typeof Hls;
+
+/** Fired on a slot's element when the stream loader fails; detail is a `PlayerError`. */
+export const SLOT_ERROR_EVENT = 'kavlo-slot-error';
+
+/** Loaded enough to show the first frame (HTMLMediaElement.HAVE_CURRENT_DATA). */
+const HAVE_CURRENT_DATA = 2;
+
+export function isHlsUrl(url: string): boolean {
+  try {
+    return new URL(url, 'http://localhost/').pathname.toLowerCase().endsWith('.m3u8');
+  } catch {
+    return false;
+  }
+}
+
+export function mediaErrorOf(video: HTMLVideoElement): PlayerError {
+  const e = video.error;
+  return { code: e?.code ?? 0, msg: e?.message || `media error ${e?.code ?? 0}` };
+}
+
+interface PendingPreload {
+  item: PreloadItem;
+  listeners: PreloadListener[];
+  off: () => void;
+}
+
+/** One `<video>` element with what is loaded into it. */
+export class MediaSlot {
+  hls: Hls | null = null;
+  url: string | null = null;
+  cacheKey: string | null = null;
+  pending: PendingPreload | null = null;
+  heldByPlayer = false;
+
+  constructor(readonly video: HTMLVideoElement) {}
+
+  get hasFirstFrame(): boolean {
+    return this.video.readyState >= HAVE_CURRENT_DATA;
+  }
+}
+
+export interface MediaSlotPoolOptions {
+  /** Elements kept loaded while no player holds them: the previous page and the preloaded next ones. */
+  idleLimit?: number;
+  createVideo?: () => HTMLVideoElement;
+  loadHls?: () => Promise<HlsConstructor>;
+}
+
+/**
+ * The `<video>` elements players and preload tasks share. A closed player gives its element back
+ * still loaded, and a preload fills an element a player of the same cache key then takes over, so
+ * a page shown again or next starts from a decoded frame. The elements are recycled, oldest first.
+ */
+export class MediaSlotPool {
+  private readonly idle: MediaSlot[] = [];
+  private readonly held = new Set<MediaSlot>();
+  /** Unloaded elements waiting to be used again. */
+  private readonly spare: HTMLVideoElement[] = [];
+  private readonly idleLimit: number;
+  private readonly createVideo: () => HTMLVideoElement;
+  private readonly loadHls: () => Promise<HlsConstructor>;
+  private hlsCtor: Promise<HlsConstructor> | null = null;
+
+  constructor(options: MediaSlotPoolOptions = {}) {
+    this.idleLimit = options.idleLimit ?? 3;
+    this.createVideo = options.createVideo ?? (() => document.createElement('video'));
+    this.loadHls = options.loadHls ?? (() => import('hls.js').then((m) => m.default));
+  }
+
+  get idleCount(): number {
+    return this.idle.length;
+  }
+
+  get elementCount(): number {
+    return this.idle.length + this.held.size;
+  }
+
+  /** A slot for a player: the idle one already loaded with this key, else a fresh one. */
+  take(source: UrlSource): { slot: MediaSlot; reused: boolean } {
+    const i = this.idle.findIndex((s) => s.cacheKey === source.cacheKey && s.url === source.url);
+    let slot: MediaSlot;
+    let reused = false;
+    if (i >= 0) {
+      slot = this.idle.splice(i, 1)[0];
+      reused = true;
+    } else {
+      slot = this.freshSlot();
+      this.load(slot, source, null);
+    }
+    slot.heldByPlayer = true;
+    this.held.add(slot);
+    return { slot, reused };
+  }
+
+  /** Takes a slot back from a player; it stays loaded until it is needed for something else. */
+  release(slot: MediaSlot): void {
+    if (!this.held.delete(slot)) return;
+    slot.heldByPlayer = false;
+    slot.video.pause();
+    slot.video.remove();
+    slot.video.muted = true;
+    for (const t of [...slot.video.querySelectorAll('track')]) t.remove();
+    this.idle.push(slot);
+    this.trimIdle();
+  }
+
+  preload(item: PreloadItem, listener: PreloadListener): PreloadTask {
+    const { cacheKey, url } = item.source;
+    const match = (s: MediaSlot) => s.cacheKey === cacheKey && s.url === url;
+    let slot = [...this.held].find(match) ?? this.idle.find(match) ?? null;
+    if (!slot) {
+      slot = this.freshSlot();
+      this.idle.push(slot);
+      this.load(slot, item.source, item.preloadSize);
+      this.trimIdle(slot);
+    }
+    const target = slot;
+    if (target.hasFirstFrame) {
+      let cancelled = false;
+      queueMicrotask(() => {
+        if (!cancelled) listener.onDidEnd?.({ url, cacheKey, loadedBytes: null }, null);
+      });
+      return { cancel: () => void (cancelled = true) };
+    }
+    if (!target.pending) this.watchPreload(target, item);
+    target.pending!.listeners.push(listener);
+    return {
+      cancel: () => {
+        const p = target.pending;
+        if (!p || !p.listeners.includes(listener)) return;
+        p.listeners = p.listeners.filter((l) => l !== listener);
+        listener.onCancel?.();
+        // Nobody waits for it any more: stop the download unless a player is using the element.
+        if (p.listeners.length === 0 && !target.heldByPlayer) this.evict(target);
+      },
+    };
+  }
+
+  private watchPreload(slot: MediaSlot, item: PreloadItem): void {
+    const video = slot.video;
+    const finish = (error: PlayerError | null) => {
+      const p = slot.pending;
+      if (!p) return;
+      p.off();
+      slot.pending = null;
+      const info = error ? null : { url: item.source.url, cacheKey: item.source.cacheKey, loadedBytes: null };
+      for (const l of p.listeners) l.onDidEnd?.(info, error);
+    };
+    const onLoaded = () => finish(null);
+    const onError = () => finish(mediaErrorOf(video));
+    const onSlotError = (e: Event) => finish((e as CustomEvent<PlayerError>).detail);
+    video.addEventListener('loadeddata', onLoaded);
+    video.addEventListener('error', onError);
+    video.addEventListener(SLOT_ERROR_EVENT, onSlotError);
+    slot.pending = {
+      item,
+      listeners: [],
+      off: () => {
+        video.removeEventListener('loadeddata', onLoaded);
+        video.removeEventListener('error', onError);
+        video.removeEventListener(SLOT_ERROR_EVENT, onSlotError);
+      },
+    };
+  }
+
+  private freshSlot(): MediaSlot {
+    const reused = this.spare.pop();
+    if (reused) return new MediaSlot(reused);
+    const video = this.createVideo();
+    video.playsInline = true;
+    video.muted = true;
+    video.preload = 'auto';
+    video.setAttribute('playsinline', '');
+    return new MediaSlot(video);
+  }
+
+  private trimIdle(keep?: MediaSlot): void {
+    while (this.idle.length > this.idleLimit) {
+      const oldest = this.idle.find((s) => s !== keep);
+      if (!oldest) return;
+      this.evict(oldest);
+    }
+  }
+
+  private evict(slot: MediaSlot): void {
+    const i = this.idle.indexOf(slot);
+    if (i >= 0) this.idle.splice(i, 1);
+    const p = slot.pending;
+    if (p) {
+      p.off();
+      slot.pending = null;
+      for (const l of p.listeners) l.onCancel?.();
+    }
+    this.unload(slot);
+    if (this.spare.length < this.idleLimit) this.spare.push(slot.video);
+  }
+
+  private unload(slot: MediaSlot): void {
+    slot.hls?.destroy();
+    slot.hls = null;
+    slot.url = null;
+    slot.cacheKey = null;
+    slot.video.removeAttribute('src');
+    slot.video.load();
+  }
+
+  private load(slot: MediaSlot, source: UrlSource, preloadBytes: number | null): void {
+    slot.url = source.url;
+    slot.cacheKey = source.cacheKey;
+    const video = slot.video;
+    const nativeHls = video.canPlayType('application/vnd.apple.mpegurl') !== '';
+    if (!isHlsUrl(source.url) || nativeHls) {
+      // MP4 (and HLS where the browser plays it): the browser decides how much it buffers ahead;
+      // a preload size cannot be imposed on it.
+      video.src = source.url;
+      video.load();
+      return;
+    }
+    this.hlsCtor ??= this.loadHls();
+    const url = source.url;
+    void this.hlsCtor.then(
+      (HlsCtor) => {
+        if (slot.url !== url) return;
+        if (!HlsCtor.isSupported()) {
+          this.fail(slot, { code: -2, msg: 'HLS is not supported in this browser' });
+          return;
+        }
+        const hls = new HlsCtor(preloadBytes ? { maxBufferSize: preloadBytes } : {});
+        slot.hls = hls;
+        hls.on(HlsCtor.Events.ERROR, (_event, data) => {
+          if (data.fatal) this.fail(slot, { code: -3, msg: `${data.type}: ${data.details}` });
+        });
+        hls.loadSource(url);
+        hls.attachMedia(video);
+      },
+      (e: unknown) => this.fail(slot, { code: -1, msg: `HLS loader unavailable: ${e instanceof Error ? e.message : String(e)}` }),
+    );
+  }
+
+  private fail(slot: MediaSlot, error: PlayerError): void {
+    slot.video.dispatchEvent(new CustomEvent<PlayerError>(SLOT_ERROR_EVENT, { detail: error }));
+  }
+}

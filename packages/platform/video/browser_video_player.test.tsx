@@ -1,0 +1,337 @@
+import { describe, expect, it } from 'vitest';
+import type { HlsConstructor } from './browser_media_slot';
+import { BrowserVideoEngine, type BrowserVideoPlayer } from './browser_video_player';
+import { ResolutionType, MissingNativePlayerError, type PlayerError } from './video_player';
+import { VideoSurfaceRegistry } from './video_surface';
+
+type FakeVideo = HTMLVideoElement & {
+  /** Loads to a ready state and fires the events a browser would. */
+  reach(readyState: number): void;
+  fire(event: string): void;
+  refuseSound: boolean;
+  plays: number;
+};
+
+/** A `<video>` whose media state the test moves: jsdom loads and plays nothing. */
+function fakeVideo(): FakeVideo {
+  const v = document.createElement('video') as FakeVideo;
+  let ready = 0;
+  let paused = true;
+  let ended = false;
+  let time = 0;
+  Object.defineProperties(v, {
+    readyState: { get: () => ready },
+    duration: { get: () => (ready > 0 ? 8 : NaN) },
+    paused: { get: () => paused },
+    ended: { get: () => ended },
+    currentTime: {
+      get: () => time,
+      set: (t: number) => {
+        time = t;
+        ended = false;
+        queueMicrotask(() => v.dispatchEvent(new Event('seeked')));
+      },
+    },
+  });
+  v.refuseSound = false;
+  v.plays = 0;
+  v.play = async () => {
+    v.plays++;
+    if (v.refuseSound && !v.muted) throw new DOMException('needs a gesture', 'NotAllowedError');
+    paused = false;
+    ended = false;
+    v.dispatchEvent(new Event('playing'));
+  };
+  v.pause = () => {
+    if (paused) return;
+    paused = true;
+    v.dispatchEvent(new Event('pause'));
+  };
+  v.load = () => {
+    ready = 0;
+  };
+  v.canPlayType = () => '';
+  v.reach = (level: number) => {
+    const before = ready;
+    ready = level;
+    if (before < 1 && level >= 1) v.dispatchEvent(new Event('loadedmetadata'));
+    if (before < 2 && level >= 2) v.dispatchEvent(new Event('loadeddata'));
+    if (before < 3 && level >= 3) v.dispatchEvent(new Event('canplay'));
+  };
+  v.fire = (event: string) => {
+    if (event === 'ended') {
+      ended = true;
+      paused = true;
+    }
+    v.dispatchEvent(new Event(event));
+  };
+  return v;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function engine(options: { idleLimit?: number; hls?: HlsConstructor } = {}) {
+  const videos: FakeVideo[] = [];
+  const surfaces = new VideoSurfaceRegistry();
+  const e = new BrowserVideoEngine({
+    idleLimit: options.idleLimit ?? 3,
+    surfaces,
+    createVideo: () => {
+      const v = fakeVideo();
+      videos.push(v);
+      return v;
+    },
+    loadHls: options.hls ? async () => options.hls! : undefined,
+  });
+  return { engine: e, videos, surfaces };
+}
+
+/** A created player with every report it makes written down. */
+async function recordingPlayer(e: BrowserVideoEngine) {
+  const p = e.newPlayer();
+  const log: string[] = [];
+  p.onPrepared = () => log.push('prepared');
+  p.readyToDisplay = () => log.push('firstFrame');
+  p.playbackStateDidChanged = (s) => log.push(`state:${s}`);
+  p.loadStateDidChanged = (s) => log.push(`load:${s}`);
+  p.didFinish = (err: PlayerError | null) => log.push(err ? `finish:${err.msg}` : 'finish');
+  await p.createPlayer();
+  return { p, log };
+}
+
+const source = (n: number) => ({ url: `/media/clips/clip0${n}.mp4`, cacheKey: `key${n}` });
+const video = (p: BrowserVideoPlayer) => p.mediaElement() as FakeVideo;
+
+describe('BrowserVideoPlayer reports', () => {
+  it.each([
+    { name: 'loading', steps: ['reach:3', 'canplay'], log: ['firstFrame', 'load:playable', 'prepared', 'load:playable'] },
+    { name: 'playing, stalling and ending', steps: ['reach:3', 'play', 'waiting', 'playing', 'ended'], log: ['firstFrame', 'load:playable', 'prepared', 'state:playing', 'load:playable', 'load:stalled', 'load:playable', 'state:stopped', 'finish'] },
+    { name: 'pausing', steps: ['reach:3', 'play', 'pause'], log: ['firstFrame', 'load:playable', 'prepared', 'state:playing', 'load:playable', 'state:paused'] },
+    { name: 'a media error', steps: ['error'], log: ['state:error', 'load:error', 'finish:media error 0'] },
+  ])('$name', async ({ steps, log: expected }) => {
+    const { engine: e } = engine();
+    const { p, log } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    const v = video(p);
+    for (const s of steps) {
+      if (s.startsWith('reach:')) v.reach(Number(s.slice(6)));
+      else if (s === 'play') await p.play();
+      else if (s === 'pause') await p.pause();
+      else v.fire(s);
+    }
+    expect(log).toEqual(expected);
+  });
+
+  it('a looping video reports each pass and starts again instead of stopping', async () => {
+    const { engine: e } = engine();
+    const { p, log } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    await p.setLooping(true);
+    const v = video(p);
+    v.reach(3);
+    await p.play();
+    log.length = 0;
+    v.fire('ended');
+    await flush();
+    // Still playing throughout: no stop between passes.
+    expect(log).toEqual(['finish', 'load:playable']);
+    expect(v.currentTime).toBe(0);
+  });
+
+  it('a seek reports completion, then the frame after it; a newer seek fails the older one', async () => {
+    const { engine: e } = engine();
+    const { p } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    video(p).reach(3);
+    const seen: string[] = [];
+    void p.setCurrentPlaybackTime(2000, { onSeekCompleted: (ok) => seen.push(`first:${ok}`) });
+    await p.setCurrentPlaybackTime(5000, {
+      onSeekCompleted: (ok) => seen.push(`second:${ok}`),
+      onRenderCompleted: () => seen.push('second:frame'),
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(seen).toEqual(['first:false', 'second:true', 'second:frame']);
+    expect(await p.getCurrentPlaybackTime()).toBe(5000);
+  });
+});
+
+describe('BrowserVideoPlayer lifecycle', () => {
+  it('refuses work before it is created and after it is closed, but reads zero and closes quietly', async () => {
+    const { engine: e } = engine();
+    const p = e.newPlayer();
+    await expect(p.play()).rejects.toBeInstanceOf(MissingNativePlayerError);
+    await expect(p.getDuration()).resolves.toBe(0);
+    await expect(p.getVolume()).resolves.toBeNull();
+    await expect(p.stop()).resolves.toBeUndefined();
+    await p.createPlayer();
+    await p.setUrlSource(source(1));
+    video(p).reach(3);
+    await expect(p.getDuration()).resolves.toBe(8000);
+    await p.closeAsync();
+    await expect(p.setMuted(false)).rejects.toThrow('player closed');
+    await expect(p.getCurrentPlaybackTime()).resolves.toBe(0);
+    await expect(p.closeAsync()).resolves.toBeUndefined();
+  });
+
+  it('draws into the surface of its view id, whenever that surface mounts', async () => {
+    const { engine: e, surfaces } = engine();
+    const { p } = await recordingPlayer(e);
+    const id = surfaces.newId();
+    await p.setPlayerContainerView(id);
+    await p.setUrlSource(source(1));
+    expect(video(p).parentElement).toBeNull();
+    const host = document.createElement('div');
+    surfaces.attach(id, host);
+    expect(video(p).parentElement).toBe(host);
+    surfaces.detach(id);
+    expect(video(p).parentElement).toBeNull();
+  });
+
+  it('plays muted when the browser refuses sound, and gives it back at the first tap', async () => {
+    const { engine: e, videos } = engine();
+    const { p } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    const v = videos[0];
+    v.refuseSound = true;
+    await p.play();
+    expect(v.plays).toBe(2);
+    expect(v.muted).toBe(true);
+    document.dispatchEvent(new Event('pointerdown'));
+    expect(v.muted).toBe(false);
+  });
+
+  it('keeps the louder channel as the single volume, and answers the pair it was given', async () => {
+    const { engine: e } = engine();
+    const { p } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    await p.setVolume({ left: 0.5, right: 0.2 });
+    expect(video(p).volume).toBe(0.5);
+    await expect(p.getVolume()).resolves.toEqual({ left: 0.5, right: 0.2 });
+  });
+});
+
+describe('element reuse', () => {
+  it('a player takes over the element a preload filled, first frame included', async () => {
+    const { engine: e, videos } = engine();
+    const ends: string[] = [];
+    e.addPreloadTask({ source: source(2), preloadSize: 5 << 20 }, { onDidEnd: (info, err) => ends.push(err ? 'failed' : `done:${info?.cacheKey}`) });
+    videos[0].reach(2);
+    expect(ends).toEqual(['done:key2']);
+    const { p, log } = await recordingPlayer(e);
+    await p.setUrlSource(source(2));
+    expect(p.mediaElement()).toBe(videos[0]);
+    await flush();
+    expect(log).toContain('firstFrame');
+    expect(videos).toHaveLength(1);
+  });
+
+  it('a closed page keeps its element loaded for the next player of the same source', async () => {
+    const { engine: e, videos } = engine();
+    const first = await recordingPlayer(e);
+    await first.p.setUrlSource(source(1));
+    videos[0].reach(3);
+    await first.p.closeAsync();
+    const again = await recordingPlayer(e);
+    await again.p.setUrlSource(source(1));
+    expect(again.p.mediaElement()).toBe(videos[0]);
+    await flush();
+    expect(again.log).toEqual(['load:playable', 'prepared', 'firstFrame']);
+  });
+
+  it('keeps at most the idle limit loaded, dropping the oldest and cancelling its preload', async () => {
+    const { engine: e, videos } = engine({ idleLimit: 2 });
+    const ends: string[] = [];
+    e.addPreloadTask({ source: source(1), preloadSize: 1 }, { onCancel: () => ends.push('cancel1') });
+    e.addPreloadTask({ source: source(2), preloadSize: 1 }, { onCancel: () => ends.push('cancel2') });
+    e.addPreloadTask({ source: source(3), preloadSize: 1 }, { onCancel: () => ends.push('cancel3') });
+    expect(ends).toEqual(['cancel1']);
+    expect(videos[0].getAttribute('src')).toBeNull();
+    expect(e.pool.idleCount).toBe(2);
+    // The dropped element is used again rather than a new one made.
+    e.addPreloadTask({ source: source(4), preloadSize: 1 }, {});
+    expect(videos).toHaveLength(3);
+  });
+
+  it('cancelling the only preload of an element stops its download', async () => {
+    const { engine: e, videos } = engine();
+    let cancelled = 0;
+    const task = e.addPreloadTask({ source: source(1), preloadSize: 1 }, { onCancel: () => cancelled++ });
+    task.cancel();
+    expect(cancelled).toBe(1);
+    expect(videos[0].getAttribute('src')).toBeNull();
+    expect(e.pool.idleCount).toBe(0);
+  });
+});
+
+describe('HLS', () => {
+  function fakeHls(levels: { height: number; bitrate: number }[]) {
+    const made: FakeHls[] = [];
+    class FakeHls {
+      static isSupported = () => true;
+      static Events = { ERROR: 'hlsError' };
+      levels = levels;
+      nextLevel = -1;
+      currentLevel = -1;
+      loaded: string | null = null;
+      media: HTMLVideoElement | null = null;
+      handlers: Record<string, (e: string, d: { fatal: boolean; type: string; details: string }) => void> = {};
+      constructor(readonly config: Record<string, unknown>) {
+        made.push(this);
+      }
+      on(ev: string, fn: FakeHls['handlers'][string]) {
+        this.handlers[ev] = fn;
+      }
+      loadSource(url: string) {
+        this.loaded = url;
+      }
+      attachMedia(v: HTMLVideoElement) {
+        this.media = v;
+      }
+      destroy() {}
+    }
+    return { ctor: FakeHls as unknown as HlsConstructor, made };
+  }
+
+  it('streams a playlist through the loader and reports its fatal errors as the end', async () => {
+    const hls = fakeHls([]);
+    const { engine: e } = engine({ hls: hls.ctor });
+    const { p, log } = await recordingPlayer(e);
+    await p.setUrlSource({ url: '/media/clips/clip01/hls/master.m3u8', cacheKey: 'h' });
+    await flush();
+    const h = hls.made[0];
+    expect(h.loaded).toBe('/media/clips/clip01/hls/master.m3u8');
+    expect(h.media).toBe(p.mediaElement());
+    h.handlers.hlsError('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    expect(log).toEqual(['state:error', 'load:error', 'finish:networkError: manifestLoadError']);
+  });
+
+  it('limits a preload of a playlist to the preload size', async () => {
+    const hls = fakeHls([]);
+    const { engine: e } = engine({ hls: hls.ctor });
+    e.addPreloadTask({ source: { url: '/a/master.m3u8', cacheKey: 'a' }, preloadSize: 5 << 20 }, {});
+    await flush();
+    expect(hls.made[0].config).toEqual({ maxBufferSize: 5 << 20 });
+  });
+
+  it.each([
+    { resolution: ResolutionType.HD, smooth: true, level: 1, field: 'nextLevel' },
+    { resolution: ResolutionType.HD_H, smooth: true, level: 2, field: 'nextLevel' },
+    { resolution: ResolutionType.FullHD, smooth: false, level: 3, field: 'currentLevel' },
+  ])('resolution $resolution picks rendition $level', async ({ resolution, smooth, level, field }) => {
+    const hls = fakeHls([
+      { height: 360, bitrate: 400 },
+      { height: 720, bitrate: 1500 },
+      { height: 720, bitrate: 2500 },
+      { height: 1080, bitrate: 4000 },
+    ]);
+    const { engine: e } = engine({ hls: hls.ctor });
+    const { p } = await recordingPlayer(e);
+    await p.setSmoothSwitchEnable(smooth);
+    await p.setUrlSource({ url: '/b/master.m3u8', cacheKey: 'b' });
+    await flush();
+    await p.configResolutionAfterStart(resolution);
+    expect((hls.made[0] as unknown as Record<string, number>)[field]).toBe(level);
+  });
+});

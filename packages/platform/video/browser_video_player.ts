@@ -1,0 +1,545 @@
+import { MediaSlotPool, SLOT_ERROR_EVENT, mediaErrorOf, type MediaSlot, type MediaSlotPoolOptions } from './browser_media_slot';
+import { videoSurfaces, type VideoSurfaceRegistry } from './video_surface';
+import {
+  MissingNativePlayerError,
+  ResolutionType,
+  ScalingMode,
+  type LoadState,
+  type PlaybackState,
+  type PlayerError,
+  type PreloadItem,
+  type PreloadListener,
+  type PreloadTask,
+  type SeekCompletions,
+  type UrlSource,
+  type VideoEngine,
+  type VideoEngineConfig,
+  VideoPlayerCallbacks,
+  type VideoPlayer,
+  type Volume,
+} from './video_player';
+
+const HAVE_CURRENT_DATA = 2;
+const HAVE_FUTURE_DATA = 3;
+
+const OBJECT_FIT: Record<ScalingMode, string> = {
+  [ScalingMode.None]: 'none',
+  [ScalingMode.AspectFit]: 'contain',
+  [ScalingMode.Fill]: 'fill',
+  [ScalingMode.AspectFill]: 'cover',
+};
+
+/** Picture height each resolution asks for; the nearest rendition at or below it is chosen. */
+const TARGET_HEIGHT: Record<ResolutionType, number> = {
+  [ResolutionType.HD]: 720,
+  [ResolutionType.HD_H]: 720,
+  [ResolutionType.FullHD]: 1080,
+};
+
+/** Players whose sound the browser held back until the user's first gesture. */
+const awaitingGesture = new Set<BrowserVideoPlayer>();
+let gestureHookInstalled = false;
+
+function installGestureHook(): void {
+  if (gestureHookInstalled || typeof document === 'undefined') return;
+  gestureHookInstalled = true;
+  const release = () => {
+    for (const p of [...awaitingGesture]) p.soundAllowed();
+    awaitingGesture.clear();
+  };
+  document.addEventListener('pointerdown', release, { capture: true });
+  document.addEventListener('keydown', release, { capture: true });
+}
+
+function userHasInteracted(): boolean {
+  const ua = (globalThis.navigator as Navigator & { userActivation?: { hasBeenActive: boolean } } | undefined)?.userActivation;
+  return ua?.hasBeenActive ?? false;
+}
+
+let playerSeq = 0;
+
+/**
+ * A player over one `<video>` element taken from the engine's pool. HLS goes through hls.js where
+ * the browser has no HLS of its own. What the element cannot do is said where it is asked for.
+ */
+export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPlayer {
+  /** Raw options: the element has no engine knobs, so they are kept only for inspection. */
+  readonly options = new Map<number, number | string>();
+
+  private created = false;
+  private closed = false;
+  private slot: MediaSlot | null = null;
+  private source: UrlSource | null = null;
+  private container: HTMLElement | null = null;
+  private unwatchSurface: (() => void) | null = null;
+  private unbind: (() => void) | null = null;
+  private state: PlaybackState = 'stopped';
+  private prepared = false;
+  private firstFrame = false;
+  private stopping = false;
+  private looping = false;
+  private clip = true;
+  private radio = false;
+  private smoothSwitch = true;
+  private scaling = ScalingMode.AspectFit;
+  private subtitlesEnabled = false;
+  private subtitlesShown = false;
+  private muted = false;
+  private policyMuted = false;
+  private volume: Volume = { left: 1, right: 1 };
+  private speed = 1;
+  private pendingSeek: { completions: SeekCompletions; off: () => void } | null = null;
+
+  constructor(
+    private readonly pool: MediaSlotPool,
+    private readonly surfaces: VideoSurfaceRegistry = videoSurfaces,
+  ) {
+    super();
+  }
+
+  get isCreated(): boolean {
+    return this.created && !this.closed;
+  }
+
+  mediaElement(): HTMLVideoElement | null {
+    return this.slot?.video ?? null;
+  }
+
+  async createPlayer(): Promise<string | null> {
+    if (this.closed) throw new MissingNativePlayerError('player closed');
+    this.created = true;
+    return `web-player-${++playerSeq}`;
+  }
+
+  async setPlayerContainerView(viewId: number): Promise<void> {
+    this.requireLive();
+    this.unwatchSurface?.();
+    this.unwatchSurface = this.surfaces.watch(viewId, (c) => {
+      this.container = c;
+      this.placeElement();
+    });
+  }
+
+  async setUrlSource(source: UrlSource): Promise<void> {
+    this.requireLive();
+    this.dropSlot();
+    this.source = source;
+    this.prepared = false;
+    this.firstFrame = false;
+    const { slot, reused } = this.pool.take(source);
+    this.slot = slot;
+    const ready = slot.video.readyState;
+    // A new source starts from its beginning, also in an element an earlier page left loaded.
+    if (reused && ready > 0 && slot.video.currentTime > 0) slot.video.currentTime = 0;
+    this.applyAll();
+    this.bind(slot);
+    this.placeElement();
+    // An element taken over from a preload or an earlier page is already loaded: its load
+    // events are past, so they are reported here.
+    if (ready >= HAVE_CURRENT_DATA) {
+      queueMicrotask(() => {
+        if (this.slot !== slot) return;
+        if (ready >= HAVE_FUTURE_DATA) this.onCanPlay();
+        this.onFirstFrame();
+      });
+    }
+  }
+
+  async setOption(key: number, value: number | string): Promise<void> {
+    this.requireLive();
+    this.options.set(key, value);
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.requireLive();
+    this.looping = looping;
+  }
+
+  async setClipToBounds(clip: boolean): Promise<void> {
+    this.requireLive();
+    this.clip = clip;
+    this.applyStyle();
+  }
+
+  async setSmoothSwitchEnable(enabled: boolean): Promise<void> {
+    this.requireLive();
+    this.smoothSwitch = enabled;
+  }
+
+  /** The element has one volume for all its tracks; the flag changes nothing here. */
+  async setTrackVolumeEnabled(_enabled: boolean): Promise<void> {
+    this.requireLive();
+  }
+
+  /** The browser picks its decoder; the flag changes nothing here. */
+  async setHardwareDecode(_enabled: boolean): Promise<void> {
+    this.requireLive();
+  }
+
+  /** Sound only: the picture is hidden, the sound goes on. */
+  async setRadioMode(enabled: boolean): Promise<void> {
+    this.requireLive();
+    this.radio = enabled;
+    this.applyStyle();
+  }
+
+  /** The browser always composites video itself; nothing to switch. */
+  async openTextureRender(_enabled: boolean): Promise<void> {
+    this.requireLive();
+  }
+
+  async setSubtitleEnabled(enabled: boolean): Promise<void> {
+    this.requireLive();
+    this.subtitlesEnabled = enabled;
+    this.applySubtitles();
+  }
+
+  async setSubtitleShow(show: boolean): Promise<void> {
+    this.requireLive();
+    this.subtitlesShown = show;
+    this.applySubtitles();
+  }
+
+  async setScalingMode(mode: ScalingMode): Promise<void> {
+    this.requireLive();
+    this.scaling = mode;
+    this.applyStyle();
+  }
+
+  async play(): Promise<void> {
+    this.requireLive();
+    const video = this.slot?.video;
+    if (!video) return;
+    try {
+      await video.play();
+    } catch (e) {
+      if (isAbort(e)) return;
+      if (!isNotAllowed(e) || video.muted) throw e;
+      // Browsers refuse sound before the user has touched the page: play muted, and give the
+      // sound back at the first gesture.
+      this.policyMuted = true;
+      awaitingGesture.add(this);
+      installGestureHook();
+      this.applyVolume();
+      try {
+        await video.play();
+      } catch (e2) {
+        if (!isAbort(e2)) throw e2;
+      }
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.requireLive();
+    this.slot?.video.pause();
+  }
+
+  async stop(): Promise<void> {
+    if (!this.isCreated) return;
+    const video = this.slot?.video;
+    if (video) {
+      this.stopping = true;
+      video.pause();
+      if (video.readyState > 0) video.currentTime = 0;
+      this.stopping = false;
+    }
+    this.setState('stopped');
+  }
+
+  async closeAsync(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    awaitingGesture.delete(this);
+    this.unwatchSurface?.();
+    this.unwatchSurface = null;
+    this.dropSlot();
+  }
+
+  async setCurrentPlaybackTime(positionMs: number, completions: SeekCompletions = {}): Promise<void> {
+    this.requireLive();
+    const video = this.slot?.video;
+    const previous = this.pendingSeek;
+    if (previous) {
+      previous.off();
+      this.pendingSeek = null;
+      previous.completions.onSeekCompleted?.(false);
+    }
+    if (!video) {
+      completions.onSeekCompleted?.(false);
+      return;
+    }
+    const onSeeked = () => {
+      off();
+      this.pendingSeek = null;
+      completions.onSeekCompleted?.(true);
+      afterNextFrame(video, () => completions.onRenderCompleted?.());
+    };
+    const off = () => video.removeEventListener('seeked', onSeeked);
+    video.addEventListener('seeked', onSeeked);
+    this.pendingSeek = { completions, off };
+    video.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
+  async getDuration(): Promise<number> {
+    const d = this.isCreated ? this.slot?.video.duration : undefined;
+    return d !== undefined && Number.isFinite(d) ? Math.round(d * 1000) : 0;
+  }
+
+  async getPlayableDuration(): Promise<number> {
+    const video = this.isCreated ? this.slot?.video : undefined;
+    if (!video) return 0;
+    const t = video.currentTime;
+    const b = video.buffered;
+    let end = 0;
+    for (let i = 0; i < b.length; i++) {
+      if (b.start(i) <= t + 0.001) end = Math.max(end, b.end(i));
+    }
+    return Math.round(end * 1000);
+  }
+
+  async getCurrentPlaybackTime(): Promise<number> {
+    const video = this.isCreated ? this.slot?.video : undefined;
+    return video ? Math.round(video.currentTime * 1000) : 0;
+  }
+
+  async setMuted(muted: boolean): Promise<void> {
+    this.requireLive();
+    this.muted = muted;
+    this.applyVolume();
+  }
+
+  async getVolume(): Promise<Volume | null> {
+    return this.isCreated ? { ...this.volume } : null;
+  }
+
+  /** The element has a single volume; the louder channel sets it (no stereo balance). */
+  async setVolume(volume: Volume): Promise<void> {
+    this.requireLive();
+    this.volume = { left: clamp01(volume.left), right: clamp01(volume.right) };
+    this.applyVolume();
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    this.requireLive();
+    this.speed = speed;
+    if (this.slot) this.slot.video.playbackRate = speed;
+  }
+
+  /** Picks an HLS rendition; a single MP4 file has none to switch to (other files are other URLs). */
+  async configResolutionAfterStart(resolution: ResolutionType): Promise<void> {
+    this.requireLive();
+    const hls = this.slot?.hls;
+    if (!hls || hls.levels.length === 0) return;
+    const target = TARGET_HEIGHT[resolution];
+    const levels = hls.levels.map((l, i) => ({ i, height: l.height, bitrate: l.bitrate }));
+    const fitting = levels.filter((l) => l.height <= target);
+    const pool = fitting.length > 0 ? fitting : [levels.reduce((a, b) => (b.height < a.height ? b : a))];
+    const height = Math.max(...pool.map((l) => l.height));
+    const same = pool.filter((l) => l.height === height);
+    const pick = same.reduce((a, b) => (resolution === ResolutionType.HD_H ? b.bitrate > a.bitrate : b.bitrate < a.bitrate) ? b : a);
+    if (this.smoothSwitch) hls.nextLevel = pick.i;
+    else hls.currentLevel = pick.i;
+  }
+
+  async getPlaybackState(): Promise<PlaybackState> {
+    return this.state;
+  }
+
+  /** Called when the user's first gesture lets the page have sound. */
+  soundAllowed(): void {
+    this.policyMuted = false;
+    this.applyVolume();
+  }
+
+  private requireLive(): void {
+    if (this.closed) throw new MissingNativePlayerError('player closed');
+    if (!this.created) throw new MissingNativePlayerError('player not created');
+  }
+
+  private dropSlot(): void {
+    const previous = this.pendingSeek;
+    this.pendingSeek = null;
+    previous?.off();
+    this.unbind?.();
+    this.unbind = null;
+    if (this.slot) this.pool.release(this.slot);
+    this.slot = null;
+  }
+
+  private placeElement(): void {
+    const video = this.slot?.video;
+    if (!video) return;
+    if (this.container) {
+      if (video.parentElement !== this.container) this.container.appendChild(video);
+    } else {
+      video.remove();
+    }
+    this.applyStyle();
+  }
+
+  private applyAll(): void {
+    const video = this.slot!.video;
+    video.loop = false;
+    video.playbackRate = this.speed;
+    this.applyVolume();
+    this.applyStyle();
+    this.applySubtitles();
+  }
+
+  private applyStyle(): void {
+    const video = this.slot?.video;
+    if (video) {
+      video.style.width = '100%';
+      video.style.height = '100%';
+      video.style.display = 'block';
+      video.style.objectFit = OBJECT_FIT[this.scaling];
+      video.style.visibility = this.radio ? 'hidden' : 'visible';
+    }
+    if (this.container) this.container.style.overflow = this.clip ? 'hidden' : 'visible';
+  }
+
+  private applyVolume(): void {
+    const video = this.slot?.video;
+    if (!video) return;
+    if (this.policyMuted && userHasInteracted()) this.policyMuted = false;
+    const volume = Math.max(this.volume.left, this.volume.right);
+    video.volume = volume;
+    // Silence is muted too: browsers let only muted video start without a gesture.
+    video.muted = this.muted || this.policyMuted || volume === 0;
+  }
+
+  private applySubtitles(): void {
+    const video = this.slot?.video;
+    if (!video) return;
+    const url = this.source?.subtitleUrl;
+    let track = video.querySelector('track');
+    if (!this.subtitlesEnabled || !url) {
+      track?.remove();
+      return;
+    }
+    if (!track) {
+      track = document.createElement('track');
+      track.kind = 'subtitles';
+      track.src = url;
+      track.default = true;
+      video.appendChild(track);
+    }
+    track.track.mode = this.subtitlesShown ? 'showing' : 'hidden';
+  }
+
+  private setState(state: PlaybackState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.playbackStateDidChanged?.(state);
+  }
+
+  private onCanPlay(): void {
+    this.loadStateDidChanged?.('playable');
+    if (this.prepared) return;
+    this.prepared = true;
+    this.onPrepared?.();
+  }
+
+  private onFirstFrame(): void {
+    if (this.firstFrame) return;
+    this.firstFrame = true;
+    this.readyToDisplay?.();
+  }
+
+  private fail(error: PlayerError): void {
+    this.setState('error');
+    this.loadStateDidChanged?.('error');
+    this.didFinish?.(error);
+  }
+
+  private bind(slot: MediaSlot): void {
+    const video = slot.video;
+    const handlers: Record<string, (e: Event) => void> = {
+      canplay: () => this.onCanPlay(),
+      loadeddata: () => this.onFirstFrame(),
+      playing: () => {
+        this.setState('playing');
+        this.loadStateDidChanged?.('playable');
+      },
+      pause: () => {
+        if (!video.ended && !this.stopping) this.setState('paused');
+      },
+      waiting: () => this.loadStateDidChanged?.('stalled'),
+      ended: () => {
+        if (this.looping) {
+          // The element's own loop never reports an end; the app counts each pass.
+          this.didFinish?.(null);
+          video.currentTime = 0;
+          void video.play().catch(() => undefined);
+          return;
+        }
+        this.setState('stopped');
+        this.didFinish?.(null);
+      },
+      error: () => this.fail(mediaErrorOf(video)),
+      [SLOT_ERROR_EVENT]: (e) => this.fail((e as CustomEvent<PlayerError>).detail),
+    };
+    for (const [name, h] of Object.entries(handlers)) video.addEventListener(name, h);
+    this.unbind = () => {
+      for (const [name, h] of Object.entries(handlers)) video.removeEventListener(name, h);
+    };
+  }
+}
+
+function clamp01(v: number): number {
+  return Math.min(1, Math.max(0, v));
+}
+
+function isNotAllowed(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: string }).name === 'NotAllowedError';
+}
+
+function isAbort(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: string }).name === 'AbortError';
+}
+
+type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+
+function afterNextFrame(video: HTMLVideoElement, fn: () => void): void {
+  const v = video as FrameCallbackVideo;
+  if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(fn);
+  else setTimeout(fn, 0);
+}
+
+export interface BrowserVideoEngineOptions extends MediaSlotPoolOptions {
+  surfaces?: VideoSurfaceRegistry;
+}
+
+/**
+ * The video facility over HTML5 video. The byte cache is the browser's own HTTP cache, sized by
+ * the browser: the configured cache size and user id are kept but cannot take effect.
+ */
+export class BrowserVideoEngine implements VideoEngine {
+  readonly pool: MediaSlotPool;
+  private readonly surfaces: VideoSurfaceRegistry;
+  config: VideoEngineConfig | null = null;
+  userId: string | null = null;
+
+  constructor(options: BrowserVideoEngineOptions = {}) {
+    this.pool = new MediaSlotPool(options);
+    this.surfaces = options.surfaces ?? videoSurfaces;
+  }
+
+  async start(config: VideoEngineConfig): Promise<void> {
+    this.config = { ...config };
+  }
+
+  setCurrentUserId(userId: string | null): void {
+    this.userId = userId;
+  }
+
+  clearAllEngineStrategies(): void {}
+
+  newPlayer(): BrowserVideoPlayer {
+    return new BrowserVideoPlayer(this.pool, this.surfaces);
+  }
+
+  addPreloadTask(item: PreloadItem, listener: PreloadListener): PreloadTask {
+    return this.pool.preload(item, listener);
+  }
+}

@@ -1,0 +1,8 @@
+import { MuteToggleButton, useMuteToggle } from '@kavlo/lumo_video_player';
+import type { PlaybackController } from './playback_controller';
+
+/** Mute toggle for a pager page; it reads the volume back a second after each change. */
+export function MuteButton({ controller }: { controller: PlaybackController }) {
+  const { isMuted, toggle } = useMuteToggle({ player: () => controller.player, readDelayMs: 1000 });
+  return <MuteToggleButton isMuted={isMuted} onTap={() => void toggle()} />;
+}

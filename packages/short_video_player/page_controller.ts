@@ -1,0 +1,107 @@
+export type Curve = (t: number) => number;
+
+/** Slow start and end; the curve page animations use. */
+export const easeCurve: Curve = (t) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+
+export interface AnimateOptions {
+  durationMs: number;
+  curve?: Curve;
+}
+
+/** What a page controller drives: the scrolling view of the pages. */
+export interface PageScroller {
+  /** The page now on screen, fractional while between pages. */
+  pageValue(): number;
+  animateTo(page: number, options: AnimateOptions): Promise<void>;
+  jumpTo(page: number): void;
+}
+
+/**
+ * The position of a vertical pager, owned by the pager's owner. It has a page value only while a
+ * pager view is attached; its listeners hear every scroll.
+ */
+export class PageController {
+  private scroller: PageScroller | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly initialPage = 0) {}
+
+  get hasClients(): boolean {
+    return this.scroller !== null;
+  }
+
+  /** The page value, or null while no pager view is attached. */
+  get page(): number | null {
+    return this.scroller ? this.scroller.pageValue() : null;
+  }
+
+  attach(scroller: PageScroller): void {
+    this.scroller = scroller;
+  }
+
+  detach(scroller: PageScroller): void {
+    if (this.scroller === scroller) this.scroller = null;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Called by the attached view after each scroll step. */
+  notifyScrolled(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  async animateToPage(page: number, options: AnimateOptions): Promise<void> {
+    await this.scroller?.animateTo(page, options);
+  }
+
+  jumpToPage(page: number): void {
+    this.scroller?.jumpTo(page);
+  }
+
+  nextPage(options: AnimateOptions): Promise<void> {
+    return this.animateToPage(Math.round(this.page ?? this.initialPage) + 1, options);
+  }
+
+  previousPage(options: AnimateOptions): Promise<void> {
+    return this.animateToPage(Math.round(this.page ?? this.initialPage) - 1, options);
+  }
+}
+
+/** A scroller without a screen, for tests and for owners that move pages by hand. */
+export class MemoryPageScroller implements PageScroller {
+  value: number;
+  readonly animations: { page: number; durationMs: number }[] = [];
+
+  constructor(
+    private readonly controller: PageController,
+    private readonly pageCount: () => number,
+  ) {
+    this.value = controller.initialPage;
+    controller.attach(this);
+  }
+
+  pageValue(): number {
+    return this.value;
+  }
+
+  /** Moves to a page value (a drag when fractional) and reports the scroll. */
+  scrollTo(value: number): void {
+    this.value = value;
+    this.controller.notifyScrolled();
+  }
+
+  async animateTo(page: number, options: AnimateOptions): Promise<void> {
+    this.animations.push({ page, durationMs: options.durationMs });
+    this.jumpTo(page);
+  }
+
+  jumpTo(page: number): void {
+    this.scrollTo(Math.max(0, Math.min(page, this.pageCount() - 1)));
+  }
+}

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { MissingNativePlayerError } from '@kavlo/platform';
+import { memoryVideoServices } from '@kavlo/lumo_video_player';
+import { md5Hex } from './md5_hex';
+import { PlaybackController } from './playback_controller';
+
+function setup({ created = true, playing = false } = {}) {
+  const services = memoryVideoServices();
+  const c = new PlaybackController(3, { logger: services.logger, wakeLock: services.wakeLock });
+  const player = services.engine.newPlayer();
+  c.setPlayer(player);
+  c.created = created;
+  c.isPlaying.value = playing;
+  player.calls.length = 0;
+  return { c, player, services };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('PlaybackController play and pause', () => {
+  it.each([
+    { name: 'play on a page without a created player', op: 'play', created: false, playing: false, force: false, calls: [], after: false, wake: [true] },
+    { name: 'play when paused', op: 'play', created: true, playing: false, force: false, calls: ['play'], after: true, wake: [true] },
+    { name: 'play while already playing', op: 'play', created: true, playing: true, force: false, calls: [], after: true, wake: [true] },
+    { name: 'forced play while playing', op: 'play', created: true, playing: true, force: true, calls: ['play'], after: true, wake: [true] },
+    { name: 'pause when not playing', op: 'pause', created: true, playing: false, force: false, calls: [], after: false, wake: [false] },
+    { name: 'pause ignores whether the player was created', op: 'pause', created: false, playing: true, force: false, calls: ['pause'], after: false, wake: [false] },
+  ])('$name', async ({ op, created, playing, force, calls, after, wake }) => {
+    const { c, player, services } = setup({ created, playing });
+    if (op === 'play') await c.play({ force });
+    else await c.pause();
+    expect(player.ops).toEqual(calls);
+    expect(c.isPlaying.value).toBe(after);
+    expect(services.wakeLock.history).toEqual(wake);
+  });
+
+  it('keeps control when the wake lock fails, logging it', async () => {
+    const { c, player, services } = setup();
+    services.wakeLock.failEnable = new Error('denied');
+    await c.play();
+    expect(player.ops).toEqual(['play']);
+    expect(services.logger.messages('error')).toEqual(['Error enabling wakelock: Error: denied']);
+  });
+
+  it('flips isPlaying before the player answers, so a pause during a play pauses', async () => {
+    const { c, player } = setup();
+    const playing = c.play();
+    const pausing = c.pause();
+    await Promise.all([playing, pausing]);
+    expect(player.ops).toEqual(['play', 'pause']);
+    expect(c.isPlaying.value).toBe(false);
+  });
+});
+
+describe('PlaybackController seeking', () => {
+  it('only records the first position, then seeks and resumes on completion', async () => {
+    const { c, player } = setup();
+    await c.setCurrentPlaybackTime(4000);
+    expect(player.ops).toEqual([]);
+    expect(c.pendingPosition).toBe(4000);
+
+    await c.setCurrentPlaybackTime(9000);
+    expect(player.ops).toEqual(['setCurrentPlaybackTime']);
+    player.completeSeek(true);
+    await flush();
+    // Forced play on completion; the frame report's play then finds it playing already.
+    expect(player.count('play')).toBe(1);
+    expect(c.pendingPosition).toBe(9000);
+  });
+
+  it('changes nothing when the seek fails', async () => {
+    const { c, player } = setup();
+    c.pendingPosition = 1000;
+    await c.setCurrentPlaybackTime(5000);
+    player.completeSeek(false);
+    await flush();
+    expect(player.count('play')).toBe(0);
+    expect(c.pendingPosition).toBe(1000);
+  });
+
+  it('treats a completed seek to 0 like a fresh controller: the next seek is only recorded', async () => {
+    const { c, player } = setup();
+    c.pendingPosition = 1000;
+    await c.setCurrentPlaybackTime(0);
+    player.completeSeek(true);
+    await flush();
+    player.calls.length = 0;
+    await c.setCurrentPlaybackTime(7000);
+    expect(player.ops).toEqual([]);
+    expect(c.pendingPosition).toBe(7000);
+  });
+});
+
+describe('PlaybackController setUrl', () => {
+  it('refuses an empty URL without touching the player', () => {
+    const { c, player, services } = setup();
+    c.setUrl('', 2);
+    expect(player.ops).toEqual([]);
+    expect(c.index).toBeNull();
+    expect(services.logger.has('TTF --- Invalid url')).toBe(true);
+  });
+
+  it('sets the raw options, then a source keyed by the MD5 of the URL', async () => {
+    const { c, player } = setup();
+    const url = 'https://cdn.example.com/clips/clip01.mp4';
+    c.setUrl(url, 5);
+    await flush();
+    expect(player.calls.map((x) => [x.op, ...x.args])).toEqual([
+      ['setOption', 1405, 1],
+      ['setOption', 546, 'test'],
+      ['setOption', 328, 0.7],
+      ['setUrlSource', { url, cacheKey: md5Hex(url), vid: `testVid_${md5Hex(url)}` }],
+    ]);
+    expect(c.index).toBe(5);
+  });
+});
+
+describe('PlaybackController close', () => {
+  it('without a player logs it and still tells its owner', async () => {
+    const services = memoryVideoServices();
+    const c = new PlaybackController(0, { logger: services.logger, wakeLock: services.wakeLock });
+    let closed = 0;
+    c.onClose = () => closed++;
+    await c.close();
+    expect(services.logger.has('TTF --- close: player is null')).toBe(true);
+    expect(closed).toBe(1);
+  });
+
+  it.each([
+    { name: 'stops, then closes', fail: null, ops: ['stop', 'closeAsync'] },
+    { name: 'survives a failing stop', fail: 'stop', ops: ['stop'] },
+  ])('$name and calls onClose', async ({ fail, ops }) => {
+    const { c, player, services } = setup();
+    if (fail) player.failures.set(fail, new Error('native crash'));
+    let closed = 0;
+    c.onClose = () => closed++;
+    await expect(c.close()).resolves.toBeUndefined();
+    expect(player.ops).toEqual(ops);
+    expect(closed).toBe(1);
+    if (fail) expect(services.logger.messages('error')).toEqual(['got error during close : Error: native crash']);
+  });
+});
+
+describe('PlaybackController with the player missing', () => {
+  type Op = (c: PlaybackController) => Promise<unknown>;
+  const tolerated: [string, Op][] = [
+    ['play', (c) => c.play({ force: true })],
+    ['pause', (c) => c.pause()],
+    ['setCurrentPlaybackTime', (c) => c.setCurrentPlaybackTime(10)],
+    ['setPlaybackSpeed', (c) => c.setPlaybackSpeed(2)],
+  ];
+  const rethrown: [string, Op][] = [
+    ['setLooping', (c) => c.setLooping()],
+    ['openTextureRender', (c) => c.openTextureRender()],
+    ['setScalingMode', (c) => c.setScalingMode()],
+    ['setRadioMode', (c) => c.setRadioMode()],
+    ['duration', (c) => c.duration()],
+  ];
+
+  function missing(message = '') {
+    const s = setup({ playing: true });
+    s.c.pendingPosition = 5;
+    s.player.missingNative = true;
+    if (message) {
+      s.player.missingNative = false;
+      for (const op of ['play', 'pause', 'setCurrentPlaybackTime', 'setPlaybackSpeed', 'setLooping', 'openTextureRender', 'setScalingMode', 'setRadioMode', 'getDuration']) {
+        s.player.failures.set(op, new MissingNativePlayerError(message));
+      }
+    }
+    return s;
+  }
+
+  it.each(tolerated)('%s logs and returns', async (_name, op) => {
+    const { c, services } = missing();
+    await expect(op(c)).resolves.toBeUndefined();
+    expect(services.logger.messages('error')).toEqual(['Caught missing plugin exception']);
+  });
+
+  it.each(rethrown)('%s logs and rethrows', async (_name, op) => {
+    const { c, services } = missing('player closed');
+    await expect(op(c)).rejects.toBeInstanceOf(MissingNativePlayerError);
+    expect(services.logger.messages('error')).toEqual(['player closed']);
+  });
+
+  it('lets other failures reach the caller', async () => {
+    const { c, player } = setup();
+    player.failures.set('play', new TypeError('bad state'));
+    await expect(c.play()).rejects.toThrow('bad state');
+  });
+});
+
+describe('PlaybackController notifiers', () => {
+  it('notify on every report, changed or not', () => {
+    const { c } = setup();
+    const heard: string[] = [];
+    c.isPlaying.addListener(() => heard.push(`playing=${c.isPlaying.value}`));
+    c.isLoading.addListener(() => heard.push(`loading=${c.isLoading.value}`));
+    c.onPlaybackStateChanged('playing');
+    c.onPlaybackStateChanged('playing');
+    c.onPlaybackStateChanged('paused');
+    c.onLoadStateChanged('stalled');
+    c.onLoadStateChanged('playable');
+    c.onLoadStateChanged('error');
+    expect(heard).toEqual(['playing=true', 'playing=true', 'playing=false', 'loading=true', 'loading=false', 'loading=false']);
+  });
+});
+

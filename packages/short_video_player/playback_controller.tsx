@@ -1,0 +1,241 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import {
+  identityHash,
+  isMissingNativePlayer,
+  ScalingMode,
+  type LoadState,
+  type PlaybackState,
+  type VideoPlayer,
+  type WakeLock,
+} from '@kavlo/platform';
+import { ValueNotifier, type Logger } from '@kavlo/lumo_video_player';
+import { md5Hex } from './md5_hex';
+import type { PlaybackControlView } from './playback_control_view';
+
+export interface PlaybackControllerDeps {
+  logger: Logger;
+  wakeLock: WakeLock;
+}
+
+/**
+ * The handle of one pager page: owns the page's player, publishes loading and playing, keeps the
+ * screen awake while playing, and makes the player's calls safe to issue from the UI.
+ */
+export class PlaybackController {
+  readonly key: string;
+  player: VideoPlayer | null = null;
+  onPrepared: (() => void) | null = null;
+  /** Last seek position; while exactly 0 the next seek is only recorded. */
+  pendingPosition = 0.0;
+  readonly isLoading = new ValueNotifier(true);
+  readonly isPlaying = new ValueNotifier(false);
+  /** The page's video surface, set by the pager. */
+  playerView: ReactElement | null = null;
+  controlView: PlaybackControlView | null = null;
+  /** The player has been created (set by the pager). */
+  created = false;
+  index: number | null = null;
+  onClose: (() => void) | null = null;
+
+  constructor(
+    readonly pageIndex: number,
+    private readonly deps: PlaybackControllerDeps,
+  ) {
+    this.key = `playbackController${pageIndex}`;
+  }
+
+  get logger(): Logger {
+    return this.deps.logger;
+  }
+
+  private get log(): Logger {
+    return this.deps.logger;
+  }
+
+  /** Logs a missing player and tells whether the error was one. */
+  private missing(error: unknown): boolean {
+    if (!isMissingNativePlayer(error)) return false;
+    this.log.error(error.message || 'Caught missing plugin exception', error);
+    return true;
+  }
+
+  private async tolerate(call: () => Promise<void> | undefined): Promise<void> {
+    try {
+      await call();
+    } catch (e) {
+      if (!this.missing(e)) throw e;
+    }
+  }
+
+  private async logAndRethrow<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (e) {
+      this.missing(e);
+      throw e;
+    }
+  }
+
+  setPlayer(player: VideoPlayer): void {
+    this.player = player;
+    this.log.debug(`TTF -- setPlayer: hashCode: ${identityHash(player)}`);
+    if (this.onPrepared) {
+      this.log.debug('TTF -- setPlayer set onPrepared');
+      player.onPrepared = this.onPrepared;
+    }
+  }
+
+  setOnPrepared(callback: () => void): void {
+    this.log.debug(`TTF -- set onPrepared is initialized: ${this.player !== null}`);
+    this.onPrepared = callback;
+    if (this.player) this.player.onPrepared = callback;
+  }
+
+  setUrl(url: string, index: number): void {
+    if (url === '') {
+      this.log.debug('TTF --- Invalid url');
+      return;
+    }
+    const player = this.player;
+    const report = (e: unknown) => {
+      if (!this.missing(e)) this.log.error(`Error in setUrl: ${e}`, e);
+    };
+    if (player) {
+      player.setOption(1405, 1).catch(report);
+      player.setOption(546, 'test').catch(report);
+      player.setOption(328, 0.7).catch(report);
+    }
+    const key = md5Hex(url);
+    this.log.debug(`url: ${url}, md5: ${key}`);
+    const source = { url, cacheKey: key, vid: `testVid_${key}` };
+    this.index = index;
+    player?.setUrlSource(source).catch(report);
+  }
+
+  private wakeLock(on: boolean): Promise<void> {
+    return switchWakeLock(this.deps, on);
+  }
+
+  async play({ force = false }: { force?: boolean } = {}): Promise<void> {
+    await this.wakeLock(true);
+    if ((this.isPlaying.value && !force) || !this.created) return;
+    this.isPlaying.value = true;
+    await this.tolerate(() => this.player?.play());
+  }
+
+  async pause(): Promise<void> {
+    await this.wakeLock(false);
+    if (!this.isPlaying.value) return;
+    this.isPlaying.value = false;
+    await this.tolerate(() => this.player?.pause());
+  }
+
+  /** Stops and releases the player. Never throws. */
+  async close(): Promise<void> {
+    await this.wakeLock(false);
+    try {
+      const player = this.player;
+      if (!player) {
+        this.log.debug('TTF --- close: player is null');
+      } else {
+        await player.stop();
+        await player.closeAsync();
+      }
+    } catch (e) {
+      this.log.error(`got error during close : ${e}`, e);
+    }
+    this.onClose?.();
+  }
+
+  async setCurrentPlaybackTime(positionMs: number): Promise<void> {
+    this.log.debug(`TTF --- setCurrentPlaybackTime: new position is ${positionMs}`);
+    if (this.pendingPosition === 0.0) {
+      this.pendingPosition = positionMs;
+      return;
+    }
+    await this.tolerate(() =>
+      this.player?.setCurrentPlaybackTime(positionMs, {
+        onSeekCompleted: (success) => {
+          if (!success) return;
+          void this.play({ force: true });
+          this.pendingPosition = positionMs;
+        },
+        onRenderCompleted: () => {
+          void this.play();
+          this.pendingPosition = positionMs;
+        },
+      }),
+    );
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    await this.tolerate(() => this.player?.setPlaybackSpeed(speed));
+  }
+
+  setLooping(): Promise<void> {
+    return this.logAndRethrow(async () => this.player?.setLooping(false));
+  }
+
+  openTextureRender(): Promise<void> {
+    return this.logAndRethrow(async () => this.player?.openTextureRender(true));
+  }
+
+  setScalingMode(): Promise<void> {
+    return this.logAndRethrow(async () => this.player?.setScalingMode(ScalingMode.AspectFill));
+  }
+
+  setRadioMode(): Promise<void> {
+    return this.logAndRethrow(async () => this.player?.setRadioMode(false));
+  }
+
+  duration(): Promise<number> {
+    return this.logAndRethrow(async () => (await this.player?.getDuration()) ?? 0);
+  }
+
+  onPlaybackStateChanged(state: PlaybackState): void {
+    setAndNotify(this.isPlaying, state === 'playing');
+  }
+
+  onLoadStateChanged(state: LoadState): void {
+    setAndNotify(this.isLoading, !(state === 'playable' || state === 'error'));
+  }
+
+  /** The page's rendering: a container holding its video surface. */
+  render(): ReactElement {
+    return <PlaybackControllerView key={this.key} controller={this} />;
+  }
+}
+
+/** Turns the screen wake lock on or off; a failure is logged and never stops playback control. */
+export async function switchWakeLock({ wakeLock, logger }: PlaybackControllerDeps, on: boolean): Promise<void> {
+  try {
+    if (on) await wakeLock.enable();
+    else await wakeLock.disable();
+  } catch (e) {
+    logger.error(`${on ? 'Error enabling wakelock: ' : 'Error disabling wakelock: '}${e}`, e);
+  }
+}
+
+/** Listeners hear every report, changed or not. */
+function setAndNotify(notifier: ValueNotifier<boolean>, value: boolean): void {
+  if (notifier.value === value) notifier.notifyListeners();
+  else notifier.value = value;
+}
+
+function PlaybackControllerView({ controller }: { controller: PlaybackController }) {
+  const mounts = useRef(0);
+  useEffect(() => {
+    const mount = ++mounts.current;
+    return () => {
+      // React may unmount and mount again at once; only a real removal ends the controller.
+      queueMicrotask(() => {
+        if (mounts.current !== mount) return;
+        controller.logger.debug(`TTF --- vid disp Index: ${controller.pageIndex}`);
+        controller.close().catch((e: unknown) =>
+          controller.logger.debug(`Got error during disposing playback controller : ${e}`),
+        );
+      });
+    };
+  }, [controller]);
+  return <div style={{ width: '100%', height: '100%' }}>{controller.playerView}</div>;
+}

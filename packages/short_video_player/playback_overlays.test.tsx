@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { MemoryVideoPlayer, PlaybackState } from '@kavlo/platform';
+import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
+import { MuteButton } from './mute_button';
+import { PlaybackControlView } from './playback_control_view';
+import { PlaybackController } from './playback_controller';
+
+async function mountControls() {
+  const services = memoryVideoServices();
+  const player = services.engine.newPlayer();
+  await player.createPlayer();
+  const view = new PlaybackControlView();
+  view.player = player;
+  const ui = render(<VideoServicesProvider value={services}>{view.render()}</VideoServicesProvider>);
+  player.calls.length = 0;
+  const tick = (ms: number) => act(() => services.clock.advance(ms));
+  return { services, player, view, ui, tick };
+}
+
+const playImage = () => screen.queryByRole('img', { name: 'Play' });
+
+describe('PlaybackControlView', () => {
+  it.each([
+    { reported: 'stopped' as PlaybackState, op: 'play', image: false },
+    { reported: 'paused' as PlaybackState, op: 'play', image: false },
+    { reported: 'playing' as PlaybackState, op: 'pause', image: true },
+    { reported: 'error' as PlaybackState, op: null, image: false },
+  ])('a tap while the player reports $reported', async ({ reported, op, image }) => {
+    const { player, tick } = await mountControls();
+    player.state = reported;
+    fireEvent.click(screen.getByTestId('controls-tap-target'));
+    await tick(0);
+    expect(player.ops.filter((o) => o === 'play' || o === 'pause')).toEqual(op ? [op] : []);
+    expect(playImage() !== null).toBe(image);
+  });
+
+  it('shows buffering while the player stalls, and the times it reads', async () => {
+    const { player, view, tick } = await mountControls();
+    player.durationMs = 187_000;
+    player.positionMs = 65_000;
+    act(() => view.loadStateDidChanged?.('stalled'));
+    expect(screen.getByRole('progressbar', { name: 'Buffering' })).toBeTruthy();
+    act(() => view.loadStateDidChanged?.('playable'));
+    await tick(500);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('duration-text').textContent).toBe('03:07');
+    expect(screen.getByTestId('position-text').textContent).toBe('01:05');
+  });
+
+  it('seeks the player to where a slider drag ends', async () => {
+    const { player, tick } = await mountControls();
+    player.durationMs = 10_000;
+    await tick(500);
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    fireEvent.change(slider, { target: { value: '4200' } });
+    fireEvent.pointerUp(slider);
+    expect(player.calls.filter((c) => c.op === 'setCurrentPlaybackTime').map((c) => c.args[0])).toEqual([4200]);
+  });
+
+  it('fills its report slots only while mounted', async () => {
+    const { view, ui } = await mountControls();
+    expect(view.mounted).toBe(true);
+    expect(view.loadStateDidChanged).not.toBeNull();
+    ui.unmount();
+    expect(view.mounted).toBe(false);
+    expect(view.loadStateDidChanged).toBeNull();
+  });
+});
+
+describe('MuteButton', () => {
+  it('reads the volume a second after start, and unmutes to half volume', async () => {
+    const services = memoryVideoServices();
+    const c = new PlaybackController(0, { logger: services.logger, wakeLock: services.wakeLock });
+    const player = services.engine.newPlayer() as MemoryVideoPlayer;
+    c.setPlayer(player);
+    player.volume = { left: 0, right: 0 };
+    render(
+      <VideoServicesProvider value={services}>
+        <MuteButton controller={c} />
+      </VideoServicesProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
+    await act(() => services.clock.advance(1000));
+    fireEvent.click(screen.getByRole('button', { name: 'Unmute' }));
+    await act(() => services.clock.advance(0));
+    expect(player.volume).toEqual({ left: 0.5, right: 0.5 });
+    expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
+    expect(services.events).toEqual([{ name: 'touchEvent', properties: { name: 'mute' } }]);
+  });
+
+  it('skips the volume call when the controller has no player', async () => {
+    const services = memoryVideoServices();
+    const c = new PlaybackController(0, { logger: services.logger, wakeLock: services.wakeLock });
+    render(
+      <VideoServicesProvider value={services}>
+        <MuteButton controller={c} />
+      </VideoServicesProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
+    await act(() => services.clock.advance(1000));
+    expect(screen.getByRole('button', { name: 'Unmute' })).toBeTruthy();
+  });
+});

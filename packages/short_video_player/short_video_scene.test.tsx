@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryVideoPlayer } from '@kavlo/platform';
+import { memoryVideoServices, VideoServicesProvider, type MemoryVideoServices } from '@kavlo/lumo_video_player';
+import { PageController } from './page_controller';
+import type { PlaybackController } from './playback_controller';
+import { ShortVideoScene } from './short_video_scene';
+
+const PAGE = 800;
+const clip = (i: number) => `/media/clips/clip${String(i + 1).padStart(2, '0')}.mp4`;
+
+let restore: () => void;
+beforeEach(() => {
+  // jsdom lays nothing out: give the pager a page height so scroll offsets mean pages.
+  const proto = Element.prototype;
+  const original = Object.getOwnPropertyDescriptor(proto, 'clientHeight')!;
+  Object.defineProperty(proto, 'clientHeight', {
+    configurable: true,
+    get(this: Element) {
+      return this.getAttribute('data-testid') === 'short-video-pager' ? PAGE : original.get!.call(this);
+    },
+  });
+  restore = () => Object.defineProperty(proto, 'clientHeight', original);
+});
+afterEach(() => restore());
+
+function mount(urls: string[], extra: { empty?: boolean } = {}) {
+  const services: MemoryVideoServices = memoryVideoServices();
+  const pageController = new PageController(0);
+  const seen = { created: [] as number[], changed: [] as number[], finished: 0 };
+  const ui = render(
+    <VideoServicesProvider value={services}>
+      <div style={{ height: PAGE }}>
+        <ShortVideoScene
+          urls={urls}
+          pageController={pageController}
+          position="REELS_SCREEN"
+          enablePip={false}
+          subtitleEnabled
+          overlayBuilder={(c: PlaybackController, i: number) => (
+            <div data-testid={`overlay-${i}`}>
+              overlay {i}
+              {c.controlView?.render()}
+            </div>
+          )}
+          emptyPageBuilder={extra.empty ? (i) => <p>no video on page {i}</p> : undefined}
+          onPlayerCreated={(c, i) => {
+            seen.created.push(i);
+            // The owner starts playback, as the reel screen does.
+            void c.play();
+          }}
+          onPageChanged={(_c, i) => seen.changed.push(i)}
+          onVideoInitialized={() => undefined}
+          onVideoFinished={() => seen.finished++}
+          onVisibilityChanged={() => undefined}
+        />
+      </div>
+    </VideoServicesProvider>,
+  );
+  const pager = screen.getByTestId('short-video-pager');
+  const settle = () => act(() => services.clock.advance(0));
+  const scrollTo = async (pages: number) => {
+    pager.scrollTop = pages * PAGE;
+    fireEvent.scroll(pager);
+    await settle();
+  };
+  const playerOfPage = (i: number) =>
+    services.engine.players.find((p) => p.source?.url === clip(i) && !p.closed) as MemoryVideoPlayer | undefined;
+  return { services, ui, pager, seen, settle, scrollTo, playerOfPage };
+}
+
+describe('ShortVideoScene', () => {
+  it('starts the first page into its own surface and fades in the overlays', async () => {
+    const h = mount([0, 1, 2, 3, 4].map(clip));
+    await h.settle();
+    const p0 = h.playerOfPage(0)!;
+    expect(p0.viewId).not.toBeNull();
+    const surface = h.pager.querySelector('[data-page-index="0"] [data-video-surface]');
+    expect(surface).not.toBeNull();
+    expect(h.seen.created).toEqual([0]);
+    expect(p0.count('play')).toBe(1);
+    expect(screen.getByTestId('overlay-0')).toBeTruthy();
+  });
+
+  it('moves the current page with swipes, pausing the page left and releasing far ones', async () => {
+    const h = mount([0, 1, 2, 3, 4, 5].map(clip));
+    await h.settle();
+    const p0 = h.playerOfPage(0)!;
+    await h.scrollTo(0.3);
+    expect(h.services.engine.preloads.map((t) => t.url)).toEqual([clip(1)]);
+    await h.scrollTo(1);
+    expect(h.seen.changed).toEqual([0, 1]);
+    expect(p0.state).toBe('paused');
+    expect(h.playerOfPage(1)!.count('play')).toBe(1);
+
+    await h.scrollTo(2);
+    await h.scrollTo(3);
+    expect(h.seen.created).toEqual([0, 1, 2, 3]);
+    expect(p0.closed).toBe(true);
+    // Page 0 is out of the drawn window now; page 5 has come into it.
+    expect(h.pager.querySelector('[data-page-index="0"]')!.childElementCount).toBe(0);
+    expect(h.pager.querySelector('[data-page-index="5"] [data-video-surface]')).not.toBeNull();
+  });
+
+  it('a scroll that stops between pages changes nothing', async () => {
+    const h = mount([0, 1, 2].map(clip));
+    await h.settle();
+    await h.scrollTo(0.6);
+    expect(h.seen.changed).toEqual([0]);
+    expect(h.seen.created).toEqual([0]);
+  });
+
+  it('draws the empty-page builder for a page without a URL', async () => {
+    const h = mount([clip(0), '', clip(2)], { empty: true });
+    await h.settle();
+    expect(screen.getByText('no video on page 1')).toBeTruthy();
+    await h.scrollTo(1);
+    // No surface, so the page never becomes current.
+    await act(() => h.services.clock.advance(1100));
+    expect(h.seen.changed).toEqual([0]);
+  });
+
+  it('forwards load states to a control view placed in the overlay', async () => {
+    const h = mount([0, 1].map(clip));
+    await h.settle();
+    const p0 = h.playerOfPage(0)!;
+    act(() => p0.emitPlaybackState('playing'));
+    act(() => p0.emitLoadState('stalled'));
+    expect(screen.getByRole('progressbar', { name: 'Buffering' })).toBeTruthy();
+    act(() => p0.emitLoadState('playable'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('closes every page when it goes away', async () => {
+    const h = mount([0, 1, 2].map(clip));
+    await h.settle();
+    h.ui.unmount();
+    await h.settle();
+    expect(h.services.engine.players.every((p) => p.closed)).toBe(true);
+  });
+});

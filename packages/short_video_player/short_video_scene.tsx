@@ -1,0 +1,206 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { identityHash, VisibilityDetector } from '@kavlo/platform';
+import { useVideoServices } from '@kavlo/lumo_video_player';
+import type { AnimateOptions, PageController, PageScroller } from './page_controller';
+import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';
+
+const OVERLAY_FADE_MS = 500;
+
+/** Scroll position of the pager's element as a page value; snaps to a page within a pixel. */
+class DomPageScroller implements PageScroller {
+  private fallback: number;
+  private animating = false;
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly controller: PageController,
+    private readonly pageCount: () => number,
+  ) {
+    this.fallback = controller.initialPage;
+  }
+
+  private get height(): number {
+    return this.el.clientHeight;
+  }
+
+  pageValue(): number {
+    const h = this.height;
+    if (!h) return this.fallback;
+    const v = this.el.scrollTop / h;
+    const r = Math.round(v);
+    return Math.abs(v - r) * h < 1 ? r : v;
+  }
+
+  private clamp(page: number): number {
+    return Math.max(0, Math.min(page, this.pageCount() - 1));
+  }
+
+  jumpTo(page: number): void {
+    const p = this.clamp(page);
+    this.fallback = p;
+    this.el.scrollTop = p * this.height;
+    this.controller.notifyScrolled();
+  }
+
+  animateTo(page: number, { durationMs, curve = (t) => t }: AnimateOptions): Promise<void> {
+    const target = this.clamp(page);
+    const h = this.height;
+    if (!h || durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+      this.jumpTo(target);
+      return Promise.resolve();
+    }
+    const from = this.el.scrollTop;
+    const to = target * h;
+    const snap = this.el.style.scrollSnapType;
+    // Snapping would pull every intermediate step back to a page.
+    this.el.style.scrollSnapType = 'none';
+    this.animating = true;
+    const started = performance.now();
+    return new Promise((resolve) => {
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / durationMs);
+        this.el.scrollTop = from + (to - from) * curve(t);
+        if (t < 1) {
+          requestAnimationFrame(step);
+          return;
+        }
+        this.animating = false;
+        this.el.style.scrollSnapType = snap;
+        this.fallback = target;
+        this.controller.notifyScrolled();
+        resolve();
+      };
+      requestAnimationFrame(step);
+    });
+  }
+
+  onScroll(): void {
+    if (!this.animating) this.fallback = Math.round(this.pageValue());
+    this.controller.notifyScrolled();
+  }
+}
+
+function FadeIn({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setShown(true);
+      return;
+    }
+    const id = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: 'transparent', opacity: shown ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms` }}>
+      {children}
+    </div>
+  );
+}
+
+const pageStyle: CSSProperties = {
+  position: 'relative',
+  height: '100%',
+  width: '100%',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+  overflow: 'hidden',
+  background: 'black',
+};
+
+/** The full-screen vertical pager of short videos, one `PlaybackController` per page. */
+export function ShortVideoScene(props: ShortVideoSceneProps) {
+  const services = useVideoServices();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new ShortVideoSceneState(props, services, redraw));
+  state.update(props);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { pageController, urls } = props;
+  const countRef = useRef(urls.length);
+  countRef.current = urls.length;
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current!;
+    const scroller = new DomPageScroller(el, pageController, () => countRef.current);
+    pageController.attach(scroller);
+    el.scrollTop = pageController.initialPage * el.clientHeight;
+    const onScroll = () => scroller.onScroll();
+    const onResize = () => {
+      if (state.currentIndex >= 0) el.scrollTop = state.currentIndex * el.clientHeight;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onResize);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onResize);
+      pageController.detach(scroller);
+    };
+  }, [pageController, state]);
+
+  useEffect(() => {
+    state.setUp();
+    return () => state.tearDown();
+  }, [state]);
+
+  const rendered = new Set(state.renderedPages());
+  const reels = props.position === 'REELS_SCREEN';
+
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', background: 'black' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          // Browsers expose one bottom inset; it stands for both the safe area and the gesture bar.
+          paddingTop: reels ? 'env(safe-area-inset-top)' : 0,
+          paddingBottom: reels ? 'env(safe-area-inset-bottom)' : 0,
+          boxSizing: 'border-box',
+        }}
+      >
+        <div
+          ref={scrollRef}
+          data-testid="short-video-pager"
+          style={{
+            height: '100%',
+            width: '100%',
+            overflowY: props.physics === 'never' ? 'hidden' : 'auto',
+            scrollSnapType: 'y mandatory',
+            overscrollBehavior: 'contain',
+            scrollbarWidth: 'none',
+            touchAction: props.physics === 'never' ? 'none' : 'pan-y',
+          }}
+        >
+          {urls.map((url, i) => (
+            <div key={i} style={pageStyle} data-page-index={i}>
+              {rendered.has(i) ? <Page state={state} index={i} url={url} /> : null}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Page({ state, index, url }: { state: ShortVideoSceneState; index: number; url: string }) {
+  const page = state.buildPage(index);
+  if (page.kind === 'empty') return <>{page.content}</>;
+  const { controller } = page;
+  const props = state.props;
+  return (
+    <VisibilityDetector
+      detectorKey={`${index}-${url}`}
+      onVisibilityChanged={(info) => {
+        if (state.mounted && state.playerReady) props.onVisibilityChanged(controller, index, info);
+      }}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'black' }}>
+        <div style={{ aspectRatio: '0.5625', maxWidth: '100%', maxHeight: '100%', height: '100%', background: 'black' }}>
+          <div key={identityHash(controller)} style={{ width: '100%', height: '100%' }}>
+            {controller.render()}
+          </div>
+        </div>
+      </div>
+      {state.playerReady && <FadeIn>{props.overlayBuilder(controller, index)}</FadeIn>}
+    </VisibilityDetector>
+  );
+}

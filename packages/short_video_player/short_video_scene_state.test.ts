@@ -1,0 +1,444 @@
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks, type MemoryVideoPlayer, type PipAction } from '@kavlo/platform';
+import { memoryVideoServices } from '@kavlo/lumo_video_player';
+import { MemoryPageScroller, PageController } from './page_controller';
+import type { PlaybackController } from './playback_controller';
+import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';
+
+const clip = (i: number) => `https://media.example.com/clips/clip${String(i + 1).padStart(2, '0')}.mp4`;
+
+interface Options {
+  count?: number;
+  initialPage?: number;
+  urls?: string[];
+  enablePip?: boolean;
+  props?: Partial<ShortVideoSceneProps>;
+  /** Leave the first surface unreported. */
+  silent?: boolean;
+}
+
+/** The pager without React: builds the pages React would draw and reports their surfaces. */
+function harness(o: Options = {}) {
+  const services = memoryVideoServices();
+  const urls = o.urls ?? Array.from({ length: o.count ?? 10 }, (_, i) => clip(i));
+  const pageController = new PageController(o.initialPage ?? 0);
+  const scroller = new MemoryPageScroller(pageController, () => urls.length);
+  const log = {
+    pageChanged: [] as number[],
+    playerCreated: [] as number[],
+    initialized: [] as { duration: number; index: number; subtitleEnabled: boolean }[],
+    finished: 0,
+    pipActions: [] as PipAction[],
+    pipEnter: 0,
+    pipExit: [] as boolean[],
+  };
+  const props: ShortVideoSceneProps = {
+    urls,
+    pageController,
+    position: 'REELS_SCREEN',
+    enablePip: o.enablePip ?? false,
+    subtitleEnabled: true,
+    overlayBuilder: () => null,
+    onPageChanged: (_c, i) => log.pageChanged.push(i),
+    onPlayerCreated: (_c, i) => log.playerCreated.push(i),
+    onVideoInitialized: ({ duration, index, subtitleEnabled }) => log.initialized.push({ duration, index, subtitleEnabled }),
+    onVideoFinished: () => log.finished++,
+    onVisibilityChanged: () => undefined,
+    onPipAction: (a) => log.pipActions.push(a),
+    onPipEnter: () => log.pipEnter++,
+    onPipExit: (m) => log.pipExit.push(m),
+    ...o.props,
+  };
+  const state = new ShortVideoSceneState(props, services, () => undefined);
+  const pageOf = new Map<MemoryVideoPlayer, number>();
+  const reported = new Set<PlaybackController>();
+  let viewSeq = 100;
+
+  const render = () => {
+    for (const i of state.renderedPages()) {
+      const page = state.buildPage(i);
+      if (page.kind !== 'video') continue;
+      const c = page.controller;
+      pageOf.set(c.player as MemoryVideoPlayer, i);
+      if (reported.has(c) || (o.silent && i === pageController.initialPage)) continue;
+      reported.add(c);
+      state.onViewCreated(i, ++viewSeq, c);
+    }
+  };
+  const settle = async () => {
+    for (let k = 0; k < 3; k++) {
+      await services.clock.advance(0);
+      render();
+    }
+  };
+  const playersWith = (op: string) => services.engine.players.filter((p) => p.count(op) > 0);
+  const pagesWith = (op: string) => playersWith(op).map((p) => pageOf.get(p)!);
+  const player = (page: number) => state.controllers.get(page)!.player as MemoryVideoPlayer;
+
+  return {
+    services,
+    state,
+    scroller,
+    pageController,
+    log,
+    render,
+    settle,
+    player,
+    created: () => pagesWith('createPlayer').sort((a, b) => a - b),
+    closed: () => pagesWith('closeAsync').sort((a, b) => a - b),
+    preloaded: () => services.engine.preloads.map((t) => urls.indexOf(t.url)),
+    async start() {
+      render();
+      state.setUp();
+      await settle();
+    },
+    /** A drag past the threshold, then the settle on the page. */
+    async swipeTo(page: number) {
+      const from = scroller.value;
+      scroller.scrollTo(from + (page - from) * 0.3);
+      render();
+      scroller.scrollTo(page);
+      await settle();
+    },
+  };
+}
+
+describe('pager window on swipes', () => {
+  it.each([
+    { name: 'the first page starts without a scroll', initialPage: 0, moves: [], created: [0], closed: [], preloaded: [1], current: 0 },
+    { name: 'one swipe down', initialPage: 0, moves: [1], created: [0, 1], closed: [], preloaded: [1, 2], current: 1 },
+    { name: 'three swipes: page 0 falls out of the window', initialPage: 0, moves: [1, 2, 3], created: [0, 1, 2, 3], closed: [0], preloaded: [1, 2, 3, 4], current: 3 },
+    { name: 'back to a kept page reuses its player', initialPage: 0, moves: [1, 2, 3, 2], created: [0, 1, 2, 3], closed: [0, 5], preloaded: [1, 2, 3, 4], current: 2 },
+    { name: 'a start in the middle', initialPage: 4, moves: [], created: [4], closed: [], preloaded: [5], current: 4 },
+    { name: 'a swipe up from the middle', initialPage: 4, moves: [3], created: [3, 4], closed: [6], preloaded: [5, 4], current: 3 },
+    { name: 'the last page preloads nothing', initialPage: 9, moves: [], created: [9], closed: [], preloaded: [], current: 9 },
+  ])('$name', async ({ initialPage, moves, created, closed, preloaded, current }) => {
+    const h = harness({ initialPage });
+    await h.start();
+    for (const m of moves) await h.swipeTo(m);
+    expect(h.created()).toEqual(created);
+    expect(h.closed()).toEqual(closed);
+    expect(h.preloaded()).toEqual(preloaded);
+    expect(h.state.currentIndex).toBe(current);
+    expect(h.log.pageChanged).toEqual([initialPage, ...moves]);
+    // Never more than the page and two on each side keep a controller.
+    for (const k of h.state.controllers.keys()) expect(Math.abs(k - current)).toBeLessThanOrEqual(2);
+  });
+
+  it('configures the current page in order and hands it to its owner', async () => {
+    const h = harness();
+    await h.start();
+    const p = h.player(0);
+    expect(p.calls.map((c) => [c.op, ...c.args]).slice(0, 12)).toEqual([
+      ['createPlayer'],
+      ['setRadioMode', false],
+      ['setPlayerContainerView', h.state.viewIds.get(0)],
+      ['setHardwareDecode', true],
+      ['setTrackVolumeEnabled', false],
+      ['setSmoothSwitchEnable', false],
+      ['setScalingMode', 3],
+      ['setClipToBounds', false],
+      ['openTextureRender', true],
+      ['setLooping', false],
+      ['setSubtitleEnabled', true],
+      ['setSubtitleShow', true],
+    ]);
+    expect(p.source?.url).toBe(clip(0));
+    expect(h.log.playerCreated).toEqual([0]);
+    expect(h.state.playerReady).toBe(true);
+    // The owner starts playback; the pager does not.
+    expect(p.count('play')).toBe(0);
+  });
+
+  it('does nothing when switching to the current page again', async () => {
+    const h = harness();
+    await h.start();
+    await h.state.switchToIndex(0, 999);
+    expect(h.created()).toEqual([0]);
+    expect(h.log.pageChanged).toEqual([0]);
+  });
+
+  it('a player that cannot be created still completes the page change', async () => {
+    const h = harness();
+    h.services.engine.onNewPlayer = (p) => (p.createResult = null);
+    await h.start();
+    const c = h.state.controllers.get(0)!;
+    expect(c.created).toBe(true);
+    expect(h.player(0).source).toBeNull();
+    expect(h.log.playerCreated).toEqual([]);
+    expect(h.log.pageChanged).toEqual([0]);
+    expect(h.services.logger.has('Failed to create player for index 0')).toBe(true);
+  });
+});
+
+describe('pager page surfaces', () => {
+  it.each([
+    { name: 'arriving during the waits', arrivesAfterMs: 450, switched: true },
+    { name: 'arriving just before the last look', arrivesAfterMs: 950, switched: true },
+    { name: 'never arriving', arrivesAfterMs: null, switched: false },
+  ])('a surface id $name', async ({ arrivesAfterMs, switched }) => {
+    const h = harness({ silent: true });
+    await h.start();
+    expect(h.state.currentIndex).toBe(-1);
+    const change = h.state.handlePageChange(0);
+    if (arrivesAfterMs !== null) {
+      await h.services.clock.advance(arrivesAfterMs);
+      h.state.viewIds.set(0, 77);
+    }
+    await h.services.clock.advance(1100);
+    await change;
+    expect(h.state.currentIndex).toBe(switched ? 0 : -1);
+    expect(h.services.logger.has('Failed to get viewId for index 0 after 10 retries')).toBe(!switched);
+  });
+
+  it.each([
+    { name: 'with an empty-page builder gives that page and no controller', builder: true, kind: 'empty', invalid: false },
+    { name: 'without one gives a controller whose URL is refused', builder: false, kind: 'video', invalid: true },
+  ])('an empty URL $name', async ({ builder, kind, invalid }) => {
+    const h = harness({
+      urls: ['', clip(1)],
+      props: builder ? { emptyPageBuilder: () => 'nothing here' } : {},
+    });
+    await h.start();
+    expect(h.state.buildPage(0).kind).toBe(kind);
+    expect(h.state.controllers.has(0)).toBe(!builder);
+    expect(h.services.logger.has('TTF --- Invalid url')).toBe(invalid);
+  });
+});
+
+describe('pager urlForIndex', () => {
+  const links: (Record<string, string> | null)[] = [{ '720p': 'https://x/720-0.mp4' }, {}, null, { '720p': '' }];
+  it.each([
+    { i: 0, preferred: '720p', want: 'https://x/720-0.mp4' },
+    { i: 0, preferred: '1080p', want: clip(0) },
+    { i: 0, preferred: '', want: clip(0) },
+    { i: 1, preferred: '720p', want: clip(1) },
+    { i: 2, preferred: '720p', want: clip(2) },
+    { i: 3, preferred: '720p', want: clip(3) },
+    { i: 4, preferred: '720p', want: clip(4) },
+    { i: 12, preferred: '720p', want: '' },
+    { i: -1, preferred: '720p', want: '' },
+  ])('page $i with preference "$preferred"', ({ i, preferred, want }) => {
+    const h = harness({ props: { videoLinks: links, preferredResolution: preferred } });
+    expect(h.state.urlForIndex(i)).toBe(want);
+  });
+});
+
+describe('pager memory pressure', () => {
+  it.each([
+    { lowMemory: true, closed: [3, 4, 8, 9], paused: [5, 7] },
+    { lowMemory: false, closed: [3, 9], paused: [4, 5, 7, 8] },
+  ])('switching 5 -> 6 with lowMemory=$lowMemory', async ({ lowMemory, closed, paused }) => {
+    const h = harness();
+    for (let k = 3; k <= 9; k++) {
+      const c = h.state.controllerForIndex(k);
+      c.created = true;
+      c.isPlaying.value = true;
+    }
+    h.state.lowMemory = lowMemory;
+    await h.state.releaseControllers(6);
+    const pages = [3, 4, 5, 7, 8, 9];
+    const ops = (k: number) => h.services.engine.players[k - 3].ops;
+    expect(pages.filter((k) => ops(k).includes('closeAsync'))).toEqual(closed);
+    expect(pages.filter((k) => ops(k).includes('pause') && !ops(k).includes('closeAsync'))).toEqual(paused);
+    expect([...h.state.controllers.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9].filter((k) => !closed.includes(k)));
+  });
+
+  it('a report shrinks the window around the current page at once', async () => {
+    const h = harness({ initialPage: 5 });
+    await h.start();
+    h.services.lifecycle.emitMemoryPressure();
+    await h.settle();
+    expect([...h.state.controllers.keys()].sort((a, b) => a - b)).toEqual([4, 5, 6]);
+  });
+});
+
+describe('preloading while dragging', () => {
+  /** A pager not yet set up, so only drags start preloads. */
+  async function drag(values: number[], count = 10) {
+    const h = harness({ count });
+    for (const v of values) {
+      h.scroller.value = v;
+      h.state.handlePageScroll();
+      await flushMicrotasks();
+    }
+    return h;
+  }
+
+  it.each([
+    { name: 'a tenth of a page or less', values: [0.05, 0.1], preloaded: [] },
+    { name: 'three tenths past page 0', values: [0.3], preloaded: [1] },
+    { name: 'half a page past page 1', values: [1.5], preloaded: [] },
+    { name: 'four tenths past page 1', values: [1.4], preloaded: [2] },
+    { name: 'dragging back from page 1 towards 0', values: [0.7], preloaded: [] },
+    { name: 'back and forth over the threshold', values: [0.05, 0.3, 0.05, 0.3, 0.4], preloaded: [1] },
+  ])('$name', async ({ values, preloaded }) => {
+    const h = await drag(values);
+    expect(h.preloaded()).toEqual(preloaded);
+  });
+
+  it('past the last page preloads nothing', async () => {
+    const h = await drag([2.3], 3);
+    expect(h.preloaded()).toEqual([]);
+  });
+
+  it.each(['fail', 'cancel'] as const)('a page whose task ended with %s is preloaded again', async (end) => {
+    const h = await drag([0.3]);
+    const task = h.services.engine.preloads[0];
+    if (end === 'fail') task.fail({ code: 7, msg: 'network' });
+    else task.cancel();
+    expect(h.state.preloadedIndexes.has(1)).toBe(false);
+    h.state.handlePageScroll();
+    await flushMicrotasks();
+    expect(h.preloaded()).toEqual([1, 1]);
+  });
+
+  it('a task that ends well keeps the page preloaded', async () => {
+    const h = await drag([0.3]);
+    h.services.engine.preloads[0].succeed();
+    h.state.handlePageScroll();
+    await flushMicrotasks();
+    expect(h.preloaded()).toEqual([1]);
+    expect(h.services.logger.has('TTF -- Video 1 already preloaded, skipping')).toBe(true);
+  });
+
+  it('a task that cannot start is logged and frees the page', async () => {
+    const h = harness();
+    h.services.engine.preloadFailure = new Error('no engine');
+    h.state.preload.preloadIndex(clip(1), 1);
+    expect(h.state.preloadedIndexes.has(1)).toBe(false);
+    expect(h.services.logger.has('TTF -- Error in explicit preload for index 1: Error: no engine')).toBe(true);
+  });
+
+  it('an empty list has no window', async () => {
+    const h = harness({ urls: [] });
+    await h.state.preload.setPreloadPlaylist({ centerIndex: 0 });
+    await h.settle();
+    expect(h.preloaded()).toEqual([]);
+  });
+});
+
+describe('pager player reports', () => {
+  it('ready to display unmutes and reports the duration', async () => {
+    const h = harness();
+    await h.start();
+    const p = h.player(0);
+    p.durationMs = 61_000;
+    p.emitReadyToDisplay();
+    await h.settle();
+    expect(p.muted).toBe(false);
+    expect(p.ops).toContain('setMuted');
+    expect(h.log.initialized).toEqual([{ duration: 61_000, index: 0, subtitleEnabled: true }]);
+  });
+
+  it.each([
+    { error: null, snackbars: [] },
+    { error: { code: 3, msg: 'decode failed' }, snackbars: ['error: decode failed'] },
+  ])('a finish with error $error reports the end', async ({ error, snackbars }) => {
+    const h = harness();
+    await h.start();
+    h.player(0).emitFinish(error);
+    expect(h.services.snackbars).toEqual(snackbars);
+    expect(h.log.finished).toBe(1);
+  });
+
+  it('without a mounted control view, loading ends at the first playing report and stays ended', async () => {
+    const h = harness();
+    await h.start();
+    const c = h.state.controllers.get(0)!;
+    const p = h.player(0);
+    p.emitLoadState('playable');
+    expect(c.isLoading.value).toBe(true);
+    p.emitPlaybackState('playing');
+    expect(c.isLoading.value).toBe(false);
+    p.emitLoadState('stalled');
+    expect(c.isLoading.value).toBe(false);
+    expect(c.isPlaying.value).toBe(true);
+    expect(h.services.pip.last.mediaPlaying).toEqual([true]);
+  });
+});
+
+describe('pager app lifecycle and picture in picture', () => {
+  async function playing(o: Options = {}) {
+    const h = harness({ enablePip: true, ...o });
+    await h.start();
+    await h.state.activeController!.play();
+    return h;
+  }
+
+  it.each([
+    { name: 'leaving with automatic entry unavailable enters it', enablePip: true, auto: false, entered: [[9, 16]] },
+    { name: 'leaving with automatic entry available leaves it to the system', enablePip: true, auto: true, entered: [] },
+    { name: 'leaving where it is not allowed does not enter it', enablePip: false, auto: false, entered: [] },
+  ])('$name', async ({ enablePip, auto, entered }) => {
+    const h = harness({ enablePip });
+    h.services.pip.configure = (pip) => (pip.autoAvailable = auto);
+    await h.start();
+    await h.state.activeController!.play();
+    h.services.lifecycle.emit('inactive');
+    await h.settle();
+    expect(h.services.pip.last.entered.map((e) => e.aspectRatio)).toEqual(entered);
+    expect(h.state.activeController!.isPlaying.value).toBe(false);
+  });
+
+  it('keeps playing in picture in picture once it is entered', async () => {
+    const h = await playing();
+    h.services.lifecycle.emit('inactive');
+    await h.settle();
+    h.services.pip.last.emitEnter();
+    await h.settle();
+    expect(h.state.activeController!.isPlaying.value).toBe(true);
+    expect(h.log.pipActions).toEqual(['play']);
+    expect(h.log.pipEnter).toBe(1);
+  });
+
+  it('resuming plays the active page even if it was paused before leaving', async () => {
+    const h = await playing();
+    await h.state.activeController!.pause();
+    h.services.lifecycle.emit('inactive');
+    await h.settle();
+    h.services.lifecycle.emit('resumed');
+    await h.settle();
+    expect(h.state.activeController!.isPlaying.value).toBe(true);
+    expect(h.state.pausedOnLeave).toBe(true);
+  });
+
+  it('a resume before any page has a created player changes nothing', async () => {
+    const h = harness({ silent: true });
+    await h.start();
+    h.services.lifecycle.emit('resumed');
+    await h.settle();
+    expect(h.services.engine.players.every((p) => p.count('play') === 0)).toBe(true);
+  });
+
+  it('going back to the app from picture in picture pauses first', async () => {
+    const h = await playing();
+    h.services.pip.last.emitMaximise();
+    await h.settle();
+    expect(h.state.activeController!.isPlaying.value).toBe(false);
+    expect(h.log.pipExit).toEqual([true]);
+  });
+
+  it.each([
+    { action: 'next' as const, page: 4, reported: ['next'] },
+    { action: 'previous' as const, page: 2, reported: ['previous'] },
+    { action: 'pause' as const, page: null, reported: ['pause'] },
+    { action: 'rewind' as const, page: null, reported: [] },
+  ])('the $action button', async ({ action, page, reported }) => {
+    const h = await playing({ initialPage: 3 });
+    h.services.pip.last.emitAction(action);
+    await h.settle();
+    expect(h.scroller.animations).toEqual(page === null ? [] : [{ page, durationMs: 150 }]);
+    expect(h.log.pipActions).toEqual(reported);
+  });
+
+  it('switches automatic entry on when available and off at tear-down', async () => {
+    const h = harness({ enablePip: true });
+    h.services.pip.configure = (pip) => (pip.autoAvailable = true);
+    await h.start();
+    expect(h.state.autoPipAvailable).toBe(true);
+    h.state.tearDown();
+    expect(h.services.pip.last.autoPip.map((a) => a.enabled)).toEqual([true, false]);
+    expect(h.services.lifecycle.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,493 @@
+import { createElement, type ReactNode } from 'react';
+import {
+  identityHash,
+  sleep,
+  VideoPlayerView,
+  type AppLifecycleState,
+  type PictureInPicture,
+  type PipAction,
+  type VisibilityInfo,
+} from '@kavlo/platform';
+import type { VideoServices } from '@kavlo/lumo_video_player';
+import { easeCurve, type PageController } from './page_controller';
+import { PlaybackController, switchWakeLock } from './playback_controller';
+import { PlaybackControlView } from './playback_control_view';
+import { PreloadWindow } from './preload_window';
+
+export interface VideoInitializedInfo {
+  duration: number;
+  subtitleEnabled: boolean;
+  index: number;
+  playbackController: PlaybackController;
+}
+
+export interface ShortVideoSceneProps {
+  /** One page per entry; an entry may be empty. */
+  urls: readonly string[];
+  /** Per-page alternative URLs by resolution name. */
+  videoLinks?: readonly (Readonly<Record<string, string>> | null | undefined)[] | null;
+  preferredResolution?: string | null;
+  pageController: PageController;
+  /** `never` keeps the pager on its page (single-page owners). */
+  physics?: 'paging' | 'never';
+  /** Screen tag; "REELS_SCREEN" changes the layout. */
+  position: string;
+  enablePip: boolean;
+  subtitleEnabled: boolean;
+  overlayBuilder: (controller: PlaybackController, index: number) => ReactNode;
+  emptyPageBuilder?: (index: number) => ReactNode;
+  onInit?: () => void;
+  onPageChanged?: (controller: PlaybackController, index: number) => void;
+  onPlayerCreated?: (controller: PlaybackController, index: number) => void;
+  onVideoInitialized: (info: VideoInitializedInfo) => void;
+  onVideoFinished: () => void;
+  onVisibilityChanged: (controller: PlaybackController, index: number, info: VisibilityInfo) => void;
+  onPipAction?: (action: PipAction) => void;
+  onPipEnter?: () => void;
+  onPipExit?: (isPipMaximised: boolean) => void;
+}
+
+export type BuiltPage = { kind: 'empty'; content: ReactNode } | { kind: 'video'; controller: PlaybackController };
+
+const VIEW_ID_WAIT_MS = 100;
+const VIEW_ID_RETRIES = 10;
+const PIP_ANIMATION = { durationMs: 150, curve: easeCurve };
+const PIP_RATIO: [number, number] = [9, 16];
+const LEAVING: readonly AppLifecycleState[] = ['inactive', 'paused', 'hidden', 'detached'];
+
+/**
+ * The pager's behaviour: which page is current, the window of controllers kept around it, the
+ * current page's player set-up, preloading of the next page, and the app's lifecycle and
+ * picture-in-picture events. The component draws what this decides.
+ */
+export class ShortVideoSceneState {
+  currentIndex = -1;
+  readonly viewIds = new Map<number, number>();
+  readonly controllers = new Map<number, PlaybackController>();
+  activeController: PlaybackController | null = null;
+  pip: PictureInPicture | null = null;
+  lastLifecycleState: AppLifecycleState = 'resumed';
+  playerReady = false;
+  lowMemory = false;
+  autoPipAvailable = false;
+  pausedOnLeave = true;
+  mounted = false;
+  readonly preload: PreloadWindow;
+
+  private readonly off: (() => void)[] = [];
+  private windowSignature = '';
+  private wasTornDown = false;
+
+  constructor(
+    private widget: ShortVideoSceneProps,
+    private readonly services: VideoServices,
+    /** Asks the component to draw again. */
+    private readonly changed: () => void = () => undefined,
+  ) {
+    this.preload = new PreloadWindow({
+      engine: services.engine,
+      logger: services.logger,
+      clock: services.clock,
+      pageCount: () => this.widget.urls.length,
+      urlForIndex: (i) => this.urlForIndex(i),
+      initialPage: () => this.widget.pageController.initialPage,
+      isMounted: () => this.mounted,
+    });
+  }
+
+  get preloadedIndexes(): Set<number> {
+    return this.preload.preloadedIndexes;
+  }
+
+  get props(): ShortVideoSceneProps {
+    return this.widget;
+  }
+
+  private get log() {
+    return this.services.logger;
+  }
+
+  update(props: ShortVideoSceneProps): void {
+    if (props.pageController !== this.widget.pageController && this.mounted) {
+      this.widget.pageController.removeListener(this.handlePageScroll);
+      props.pageController.addListener(this.handlePageScroll);
+    }
+    this.widget = props;
+  }
+
+  setUp(): void {
+    this.mounted = true;
+    const { lifecycle, pip } = this.services;
+    this.off.push(lifecycle.addListener((s) => this.run(this.didChangeAppLifecycleState(s), 'lifecycle change')));
+    this.off.push(lifecycle.onMemoryPressure(() => this.run(this.onMemoryPressure(), 'memory pressure')));
+    void this.wakeLock(true);
+    void this.preload.setPreloadPlaylist();
+    this.widget.pageController.addListener(this.handlePageScroll);
+    this.widget.onInit?.();
+    this.pip = pip.create(
+      {
+        onEnter: () => this.run(this.onPipEnter(), 'picture-in-picture entry'),
+        onExit: () => this.run(this.onPipExit(), 'picture-in-picture exit'),
+        onMaximise: () => this.run(this.onPipExit(true), 'picture-in-picture exit'),
+        onAction: (a) => this.run(this.handlePipAction(a), 'picture-in-picture action'),
+      },
+      () => this.activeController?.player?.mediaElement() ?? null,
+    );
+    if (this.widget.enablePip) void this.enableAutoPip();
+    const start = this.startPage();
+    if (this.currentIndex === -1 && this.viewIds.has(start)) this.run(this.handlePageChange(start), 'page change');
+    if (this.wasTornDown) this.changed();
+  }
+
+  tearDown(): void {
+    this.mounted = false;
+    this.wasTornDown = true;
+    try {
+      for (const c of this.controllers.values()) void c.close();
+      this.activeController = null;
+    } catch (e) {
+      this.log.debug(`Got error in dispose : ${e}`);
+    }
+    // A later set-up (React may mount the same pager again) starts from fresh pages.
+    this.controllers.clear();
+    this.viewIds.clear();
+    this.currentIndex = -1;
+    for (const f of this.off.splice(0)) f();
+    this.widget.pageController.removeListener(this.handlePageScroll);
+    const pip = this.pip;
+    this.pip = null;
+    if (pip) {
+      void pip.setAutoPip(false).catch(() => undefined);
+      pip.dispose();
+    }
+  }
+
+  /** Starts work nobody awaits; its failure is logged rather than lost. */
+  private run(work: Promise<unknown>, what: string): void {
+    work.catch((e: unknown) => this.log.error(`Error in ${what}: ${e}`, e));
+  }
+
+  private wakeLock(on: boolean): Promise<void> {
+    return switchWakeLock(this.services, on);
+  }
+
+  urlForIndex(i: number): string {
+    const { urls, videoLinks, preferredResolution } = this.widget;
+    const plain = i >= 0 && i < urls.length ? urls[i] : '';
+    if (!videoLinks || i < 0 || i >= videoLinks.length || !preferredResolution) return plain;
+    const links = videoLinks[i];
+    if (!links || Object.keys(links).length === 0) return plain;
+    const preferred = links[preferredResolution];
+    return preferred ? preferred : plain;
+  }
+
+  controllerForIndex(i: number): PlaybackController {
+    let c = this.controllers.get(i);
+    if (c) return c;
+    c = new PlaybackController(i, { logger: this.services.logger, wakeLock: this.services.wakeLock });
+    c.setPlayer(this.services.engine.newPlayer());
+    this.bindPlayerCallbacks(c, i);
+    this.controllers.set(i, c);
+    return c;
+  }
+
+  bindPlayerCallbacks(controller: PlaybackController, i: number): void {
+    const player = controller.player!;
+    controller.setOnPrepared(() => this.log.debug(`TTF --- - onPrepared: index: ${i}`));
+    player.playbackStateDidChanged = (state) => {
+      this.log.debug(`TTF --- - playbackStateDidChanged: ${state}`);
+      if (state === 'playing') {
+        controller.onLoadStateChanged('playable');
+        this.pip?.setMediaPlaying(true);
+      } else {
+        this.pip?.setMediaPlaying(false);
+      }
+      controller.onPlaybackStateChanged(state);
+      const view = controller.controlView;
+      if (view?.mounted) view.playbackStateDidChanged?.(state);
+    };
+    player.loadStateDidChanged = (state) => {
+      const view = controller.controlView;
+      if (!view?.mounted) return;
+      view.loadStateDidChanged?.(state);
+      controller.onLoadStateChanged(state);
+    };
+    player.readyToDisplay = () => {
+      void (async () => {
+        try {
+          player.setMuted(false).catch((e: unknown) => this.log.debug(`Error unmuting player: ${e}`));
+          const duration = await controller.duration();
+          this.widget.onVideoInitialized({
+            duration,
+            subtitleEnabled: this.widget.subtitleEnabled,
+            index: i,
+            playbackController: controller,
+          });
+        } catch (e) {
+          this.log.debug(`Error reporting video initialised for index ${i}: ${e}`);
+        }
+      })();
+    };
+    player.didFinish = (error) => {
+      if (error) this.services.showSnackbar(`error: ${error.msg}`, { showToast: true });
+      const text = error ? `{code: ${error.code}, msg: ${error.msg}}` : 'null';
+      this.log.debug(`TTF --- - didFinish, hashCode: ${identityHash(player)} error: ${text}`);
+      this.widget.onVideoFinished();
+    };
+  }
+
+  /** What page i shows; makes its controller, surface and control view when they are missing. */
+  buildPage(i: number): BuiltPage {
+    if (this.urlForIndex(i) === '' && this.widget.emptyPageBuilder) {
+      return { kind: 'empty', content: this.widget.emptyPageBuilder(i) };
+    }
+    const c = this.controllerForIndex(i);
+    if (!c.playerView) {
+      c.playerView = createElement(VideoPlayerView, { onPlatformViewCreated: (id: number) => this.onViewCreated(i, id, c) });
+    }
+    if (!c.controlView) c.controlView = new PlaybackControlView();
+    return { kind: 'video', controller: c };
+  }
+
+  /** The page the pager shows before any page is current. */
+  private startPage(): number {
+    const pc = this.widget.pageController;
+    return Math.round(pc.page ?? pc.initialPage);
+  }
+
+  onViewCreated(i: number, viewId: number, controller?: PlaybackController): void {
+    // A surface of a controller already let go reports nothing worth keeping.
+    if (controller && this.controllers.get(i) !== controller) return;
+    this.viewIds.set(i, viewId);
+    // Surfaces may report before set-up has run; set-up then starts the shown page itself.
+    if (!this.mounted) return;
+    // Pages beside the shown one are built too; only the shown one starts the pager.
+    if (this.currentIndex === -1 && i === this.startPage()) this.run(this.handlePageChange(i), 'page change');
+  }
+
+  /** Pages to draw: the keep window around the current page, and the pages a drag is between. */
+  renderedPages(): number[] {
+    const n = this.widget.urls.length;
+    if (n === 0) return [];
+    const keep = this.keepDistance;
+    const clampPage = (k: number) => Math.min(Math.max(k, 0), n - 1);
+    const centre = clampPage(this.currentIndex >= 0 ? this.currentIndex : this.widget.pageController.initialPage);
+    const pages = new Set<number>();
+    for (let k = centre - keep; k <= centre + keep; k++) if (k >= 0 && k < n) pages.add(k);
+    const v = this.widget.pageController.page;
+    if (v !== null) {
+      pages.add(clampPage(Math.floor(v)));
+      pages.add(clampPage(Math.ceil(v)));
+    }
+    return [...pages].sort((a, b) => a - b);
+  }
+
+  get keepDistance(): number {
+    return this.lowMemory ? 1 : 2;
+  }
+
+  handlePageScroll = (): void => {
+    const v = this.widget.pageController.page ?? 0;
+    const n = Math.round(v);
+    const past = v - n;
+    if (past !== 0 && Math.abs(past) > 0.1 && v > n && n + 1 < this.widget.urls.length) {
+      const url = this.urlForIndex(n + 1);
+      queueMicrotask(() => this.preload.preloadIndex(url, n + 1));
+    }
+    if (Number.isInteger(v) && v !== this.currentIndex) {
+      this.log.debug(`HandlePageChange index: ${v}`);
+      this.run(this.handlePageChange(v), 'page change');
+    }
+    const signature = this.renderedPages().join(',');
+    if (signature !== this.windowSignature) {
+      this.windowSignature = signature;
+      this.changed();
+    }
+  };
+
+  async handlePageChange(i: number): Promise<void> {
+    for (let waits = 0; !this.viewIds.has(i); waits++) {
+      if (waits >= VIEW_ID_RETRIES) {
+        this.log.debug(`Failed to get viewId for index ${i} after ${VIEW_ID_RETRIES} retries`);
+        return;
+      }
+      await sleep(VIEW_ID_WAIT_MS, this.services.clock);
+      if (!this.mounted) return;
+    }
+    await this.switchToIndex(i, this.viewIds.get(i)!);
+  }
+
+  async switchToIndex(i: number, viewId: number): Promise<void> {
+    if (i === this.currentIndex) return;
+    this.currentIndex = i;
+    this.changed();
+    const c = this.controllerForIndex(i);
+    await this.releaseControllers(i);
+    this.changed();
+    this.activeController = c;
+    void this.preload.setPreloadPlaylist({ centerIndex: i });
+    await this.playIndex(i, viewId);
+    this.widget.onPageChanged?.(c, i);
+  }
+
+  async releaseControllers(i: number): Promise<void> {
+    const distance = this.keepDistance;
+    const far: [number, PlaybackController][] = [];
+    for (const k of [...this.controllers.keys()]) {
+      if (k === i) continue;
+      const c = this.controllers.get(k);
+      if (!c) continue;
+      if (Math.abs(k - i) > distance) {
+        this.controllers.delete(k);
+        this.viewIds.delete(k);
+        far.push([k, c]);
+      } else if (c.created) {
+        try {
+          await c.pause();
+        } catch (e) {
+          this.log.debug(`Error pausing controller ${k}: ${e}`);
+        }
+      }
+    }
+    for (const [k, c] of far) {
+      try {
+        if (c.created) await c.pause();
+        await c.close();
+      } catch (e) {
+        this.log.debug(`Error closing controller ${k}: ${e}`);
+      }
+    }
+  }
+
+  async playIndex(i: number, viewId: number): Promise<void> {
+    const a = this.activeController;
+    if (!a) return;
+    const failed = (e: unknown) => this.log.debug(`Error in play method: ${e}`);
+    try {
+      const player = a.player!;
+      if (!a.created) {
+        const result = await player.createPlayer();
+        a.created = true;
+        if (result == null) {
+          this.log.debug(`Failed to create player for index ${i}`);
+          return;
+        }
+      }
+      a.onClose = () => {
+        // Only this controller: the page may have a newer one by the time the old one closes.
+        if (this.controllers.get(i) === a) this.controllers.delete(i);
+      };
+      a.setRadioMode().catch(failed);
+      player.setPlayerContainerView(viewId).catch(failed);
+      player.setHardwareDecode(true).catch(failed);
+      player.setTrackVolumeEnabled(false).catch(failed);
+      player.setSmoothSwitchEnable(false).catch(failed);
+      a.setScalingMode().catch(failed);
+      player.setClipToBounds(false).catch(failed);
+      a.openTextureRender().catch(failed);
+      a.setLooping().catch(failed);
+      player.setSubtitleEnabled(true).catch(failed);
+      player.setSubtitleShow(true).catch(failed);
+      a.setUrl(this.urlForIndex(i), i);
+      this.playerReady = true;
+      this.changed();
+      this.widget.onPlayerCreated?.(a, i);
+    } catch (e) {
+      failed(e);
+    }
+    if (a.controlView) a.controlView.player = a.player;
+  }
+
+  async onMemoryPressure(): Promise<void> {
+    this.lowMemory = true;
+    await this.releaseControllers(this.currentIndex);
+    this.changed();
+  }
+
+  async didChangeAppLifecycleState(s: AppLifecycleState): Promise<void> {
+    this.log.debug(`TTF --- -- ShortVideoScene: didChangeAppLifecycleState: ${s}`);
+    if (s === 'resumed') void this.wakeLock(true);
+    if (s === 'inactive') void this.wakeLock(false);
+    void this.pip?.isActive().catch(() => false);
+    if (s === 'inactive') {
+      const playing = this.activeController?.isPlaying.value ?? false;
+      this.pausedOnLeave = !playing;
+      if (playing && this.lastLifecycleState !== 'paused' && !this.autoPipAvailable && this.widget.enablePip) {
+        try {
+          await this.pip?.enter({ aspectRatio: PIP_RATIO, autoEnter: false, seamlessResize: true });
+        } catch (e) {
+          this.log.debug(`Error entering picture in picture: ${e}`);
+        }
+      }
+    }
+    this.lastLifecycleState = s;
+    this.changed();
+    const a = this.activeController;
+    if (LEAVING.includes(s)) {
+      this.pausedOnLeave = !(a?.isPlaying.value ?? false);
+      await a?.pause();
+    } else if (s === 'resumed' && a?.created) {
+      await a.play();
+    }
+  }
+
+  async onPipEnter(): Promise<void> {
+    const a = this.activeController;
+    if (this.pausedOnLeave) {
+      await a?.pause();
+      this.widget.onPipAction?.('pause');
+    } else {
+      await a?.play();
+      this.widget.onPipAction?.('play');
+    }
+    this.widget.onPipEnter?.();
+  }
+
+  async onPipExit(isPipMaximised = false): Promise<void> {
+    await this.activeController?.pause();
+    this.widget.onPipExit?.(isPipMaximised);
+  }
+
+  async handlePipAction(action: PipAction): Promise<void> {
+    switch (action) {
+      case 'play':
+        await this.activeController?.play();
+        break;
+      case 'pause':
+        await this.activeController?.pause();
+        break;
+      case 'previous':
+        await this.previousPage();
+        await this.activeController?.play();
+        break;
+      case 'next':
+        await this.widget.pageController.nextPage(PIP_ANIMATION);
+        await this.activeController?.play();
+        break;
+      default:
+        return;
+    }
+    this.widget.onPipAction?.(action);
+  }
+
+  previousPage(): Promise<void> {
+    return this.widget.pageController.previousPage(PIP_ANIMATION);
+  }
+
+  async enableAutoPip(): Promise<void> {
+    const pip = this.pip;
+    if (!pip) return;
+    try {
+      await pip.isAvailable();
+      const auto = await pip.isAutoPipAvailable();
+      await pip.isActive();
+      if (auto) await pip.setAutoPip(true, { aspectRatio: PIP_RATIO, seamlessResize: true });
+      if (this.mounted) {
+        this.autoPipAvailable = auto;
+        this.changed();
+      }
+    } catch (e) {
+      this.log.debug(`Error enabling automatic picture in picture: ${e}`);
+    }
+  }
+}
