@@ -17,3 +17,21 @@ export * from './providers/otp_provider';
 export * from './providers/otpless_provider';
 export * from './providers/truecaller_provider';
 export * from './services/browser_auth_platform';
+
+// --- sign-in screens ---
+export * from './ui/country_picker/country_items';
+export * from './ui/country_picker/country_drop_down';
+export * from './ui/sms_autofill/sms_autofill';
+export * from './ui/sms_autofill/browser_sms_autofill';
+export * from './ui/sms_autofill/memory_sms_autofill';
+export * from './ui/phone_login/mobile_input_formatter';
+export * from './ui/phone_login/phone_login_services';
+export * from './ui/phone_login/phone_login';
+export * from './ui/otp/phone_otp';
+export * from './ui/login_form/open_legal_url';
+export * from './ui/login_form/generic_login_widget';
+export * from './ui/login_form/login_form';
+export * from './ui/login_holders';
+export * from './ui/prompts/login_prompt';
+export * from './ui/prompts/update_name_prompt';
+export * from './ui/prompts/logout_prompt';

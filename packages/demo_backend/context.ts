@@ -9,12 +9,12 @@ export interface DemoConfig {
   mediaDir: string;
   /** Folder of the built app, served at "/" when present. */
   staticDir: string | null;
-  /** Country the trace page reports. */
+  /** Country the trace page and the geolocation lookup report. */
   country: string;
+  /** Region (ISO 3166-2 subdivision without the country, e.g. "MH") the geolocation lookup reports. */
+  region: string;
   /** Public origin, for absolute links (media URLs, signed upload URLs). Empty: same origin. */
   publicOrigin: string;
-  /** The one-time code every demo phone sign-in accepts; a setting, never logged. */
-  demoOtp: string;
   /** Folder of uploaded files; null keeps them in memory (tests). */
   uploadsDir: string | null;
 }
@@ -24,6 +24,8 @@ export interface DemoContext {
   tokens: TokenSigner;
   config: DemoConfig;
   now: () => number;
+  /** The server log of development mode (the dev outbox writes here). */
+  devLog: (line: string) => void;
 }
 
 export interface AuthUser {
@@ -92,9 +94,12 @@ export function stringField(body: Record<string, unknown>, key: string, opts: { 
 }
 
 /** The body's "userId", when given, must be the caller: nobody acts for someone else. */
-export function checkOwnUserId(body: Record<string, unknown>, uid: string): void {
-  const claimed = stringField(body, 'userId', { optional: true, max: 128 });
-  if (claimed && claimed !== uid) throw forbidden('"userId" is not the signed-in user');
+/**
+ * The caller is always the bearer of the token: a body "userId" that names someone else is ignored (a fact
+ * buffered under an earlier guest id must not be refused on every retry). It is still checked for shape.
+ */
+export function checkOwnUserId(body: Record<string, unknown>, _uid: string): void {
+  stringField(body, 'userId', { optional: true, max: 128 });
 }
 
 /** An optional integer field (absent or null gives the fallback), or a 400. */

@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer, DEV_TOKEN_SECRET, DEFAULT_DEMO_OTP } from './server';
+import { startServer, DEV_TOKEN_SECRET } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -11,8 +11,6 @@ export async function runFromEnv(env = process.env) {
   if (!secret) throw new Error('KAVLO_TOKEN_SECRET must be set when KAVLO_DEV_MODE is false');
   const dataDir = resolve(env.KAVLO_DATA_DIR ?? join(here, 'data'));
   const inMemory = env.KAVLO_DB === ':memory:';
-  const demoOtp = env.KAVLO_DEMO_OTP ?? DEFAULT_DEMO_OTP;
-  if (!/^\d{4,8}$/.test(demoOtp)) throw new Error('KAVLO_DEMO_OTP must be 4 to 8 digits');
   return startServer({
     port: Number(env.PORT ?? 0),
     host: env.HOST ?? '127.0.0.1',
@@ -22,7 +20,7 @@ export async function runFromEnv(env = process.env) {
       devMode,
       staticDir: env.KAVLO_STATIC_DIR ? resolve(env.KAVLO_STATIC_DIR) : null,
       country: env.KAVLO_DEMO_COUNTRY ?? 'IN',
-      demoOtp,
+      region: env.KAVLO_DEMO_REGION ?? 'MH',
       uploadsDir: inMemory ? null : join(dataDir, 'uploads'),
     },
     logger: env.KAVLO_LOG === 'true',

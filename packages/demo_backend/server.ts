@@ -17,6 +17,8 @@ import { uploadsModule } from './modules/uploads';
 import { chatModule } from './modules/chat';
 import { imageGenerationModule } from './modules/image_generation';
 import { impressionsModule } from './modules/impressions';
+import { appServicesModule } from './modules/app_services';
+import { shellModule } from './modules/shell';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -33,13 +35,14 @@ export const MODULES: DemoModule[] = [
   chatModule,
   imageGenerationModule,
   impressionsModule,
+  shellModule,
+  appServicesModule,
 ];
 
 /** Paths that need a signed-in caller. */
 const API_PREFIXES = ['/reels/api/', '/api/'];
 
 export const DEV_TOKEN_SECRET = 'kavlo-demo-development-signing-key';
-export const DEFAULT_DEMO_OTP = '123456';
 
 export interface ServerOptions {
   dbPath?: string;
@@ -48,6 +51,8 @@ export interface ServerOptions {
   config?: Partial<DemoConfig>;
   now?: () => number;
   logger?: boolean;
+  /** Where development-mode lines go (one-time codes of the dev outbox); the console unless told. */
+  devLog?: (line: string) => void;
 }
 
 export interface DemoServer {
@@ -66,13 +71,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     mediaDir: join(here, 'media'),
     staticDir: null,
     country: 'IN',
+    region: 'MH',
     publicOrigin: '',
-    demoOtp: DEFAULT_DEMO_OTP,
     uploadsDir: null,
     ...options.config,
   };
   const db = openDb(options.dbPath ?? ':memory:');
-  const ctx: DemoContext = { db, tokens: new TokenSigner(options.secret ?? DEV_TOKEN_SECRET, now), config, now };
+  const devLog = options.devLog ?? ((line: string) => console.info(line));
+  const ctx: DemoContext = { db, tokens: new TokenSigner(options.secret ?? DEV_TOKEN_SECRET, now), config, now, devLog };
 
   for (const m of MODULES) if (m.schema) db.exec(m.schema);
   for (const m of MODULES) m.seed?.(ctx);

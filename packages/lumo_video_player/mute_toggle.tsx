@@ -23,10 +23,13 @@ export function useMuteToggle({ player, readDelayMs, onMuteChanged }: MuteToggle
   const [isMuted, setIsMuted] = useState(false);
   const muted = useRef(false);
   const mounted = useRef(false);
+  // Effects registered once still reach the player of the latest render.
+  const currentPlayer = useRef(player);
+  currentPlayer.current = player;
 
   const readVolume = async () => {
     try {
-      const v = await player()?.getVolume();
+      const v = await currentPlayer.current()?.getVolume();
       if (v && mounted.current) {
         muted.current = v.left === 0 && v.right === 0;
         setIsMuted(muted.current);
@@ -44,15 +47,24 @@ export function useMuteToggle({ player, readDelayMs, onMuteChanged }: MuteToggle
   useEffect(() => {
     mounted.current = true;
     scheduleRead();
+    // The browser may mute or unmute the element itself (sound held back until the user's first
+    // gesture); the button follows what is heard. The event does not bubble, but capture sees it.
+    const onVolumeChange = (e: Event) => {
+      const element = currentPlayer.current()?.mediaElement();
+      if (element && e.target === element) void readVolume();
+    };
+    const doc = typeof document === 'undefined' ? null : document;
+    doc?.addEventListener('volumechange', onVolumeChange, { capture: true });
     return () => {
       mounted.current = false;
+      doc?.removeEventListener('volumechange', onVolumeChange, { capture: true });
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const toggle = async () => {
     const next = !muted.current;
-    const p = player();
+    const p = currentPlayer.current();
     if (p) {
       try {
         await p.setVolume(muted.current ? HALF : SILENT);

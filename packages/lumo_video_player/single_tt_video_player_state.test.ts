@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryVideoPlayer } from '@kavlo/platform';
+import { MissingNativePlayerError, type MemoryVideoPlayer } from '@kavlo/platform';
 import { memoryVideoServices } from './memory_video_services';
 import { SingleTTVideoPlayerState, setupDelay, stableHash32, type SingleTTVideoPlayerOptions } from './single_tt_video_player_state';
 
@@ -170,6 +170,30 @@ describe('inline player visibility and lifecycle', () => {
     h.state.handleVisibilityChange({ key: 'k', visibleFraction: fraction, size: { width: 1, height: 1 } });
     await h.clock.advance(0);
     expect(h.player().ops).toEqual(op ? [op] : []);
+  });
+
+  it.each([
+    { name: 'out of view', fraction: 0, autoplays: false },
+    { name: 'under the threshold', fraction: 0.3, autoplays: false },
+    { name: 'in view', fraction: 0.8, autoplays: true },
+    { name: 'never reported', fraction: null, autoplays: true },
+  ])('a card $name at set-up', async ({ fraction, autoplays }) => {
+    const h = make();
+    const visible = (f: number) => h.state.handleVisibilityChange({ key: 'k', visibleFraction: f, size: { width: 1, height: 1 } });
+    // Reported before the player is created, when the browser's player refuses every call.
+    h.player().failures.set('pause', new MissingNativePlayerError('player not created'));
+    if (fraction !== null) visible(fraction);
+    await h.clock.advance(0);
+    h.player().failures.clear();
+    h.state.onPlatformViewCreated(11);
+    await h.clock.advance(setupDelay(100) + 300);
+    expect(h.player().count('play')).toBe(autoplays ? 1 : 0);
+    expect(h.state.hasError).toBe(false);
+    expect(h.seen.errors).toEqual([]);
+    // Scrolled into view, it has started exactly once, whether or not its first data is in yet.
+    visible(0.6);
+    await h.clock.advance(0);
+    expect(h.player().count('play')).toBe(1);
   });
 
   it.each([

@@ -53,6 +53,10 @@ export class SingleTTVideoPlayerState {
   viewId: number | null = null;
   lastLifecycleState: AppLifecycleState | null = null;
   mounted = false;
+  /** Last visible fraction reported; null until the first report. */
+  visibleFraction: number | null = null;
+  /** Set up while out of view: it starts when it comes into view. */
+  autoplayDeferred = false;
 
   private progressTimer: TimerHandle | null = null;
   private setupTimer: TimerHandle | null = null;
@@ -182,6 +186,12 @@ export class SingleTTVideoPlayerState {
         this.log.warning('SingleTTVideoPlayer: Autoplay cancelled during release mode play delay');
         return;
       }
+      if (!this.inView()) {
+        // A card below the fold must not play where nobody sees it.
+        this.log.debug('SingleTTVideoPlayer: Autoplay waits until the video is in view');
+        this.autoplayDeferred = true;
+        return;
+      }
       await player.play();
       this.log.debug('SingleTTVideoPlayer: Video setup completed successfully');
     } catch (e) {
@@ -303,7 +313,8 @@ export class SingleTTVideoPlayerState {
 
   pause = async (): Promise<void> => {
     const player = this.player;
-    if (!player) return;
+    // Before its set-up there is nothing playing, and nothing to fail on.
+    if (!player || !player.isCreated) return;
     try {
       this.log.debug('SingleTTVideoPlayer: Pausing video');
       await player.pause();
@@ -324,8 +335,17 @@ export class SingleTTVideoPlayerState {
   };
 
   handleVisibilityChange(info: VisibilityInfo): void {
-    if (info.visibleFraction < (this.options.visibilityThreshold ?? 0.5)) void this.pause();
-    else if (this.isPrepared) void this.play();
+    this.visibleFraction = info.visibleFraction;
+    if (!this.inView()) {
+      void this.pause();
+    } else if (this.isPrepared || this.autoplayDeferred) {
+      this.autoplayDeferred = false;
+      void this.play();
+    }
+  }
+
+  private inView(): boolean {
+    return this.visibleFraction === null || this.visibleFraction >= (this.options.visibilityThreshold ?? 0.5);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -52,6 +52,63 @@ describe('PlaybackController play and pause', () => {
   });
 });
 
+describe('PlaybackController calls in order', () => {
+  /** A wake lock whose enable answers only when the test says so, as a browser's may. */
+  function slowLock() {
+    let answer!: () => void;
+    const history: boolean[] = [];
+    return {
+      history,
+      answer: () => answer(),
+      lock: {
+        enabled: false,
+        enable: () => {
+          history.push(true);
+          return new Promise<void>((resolve) => (answer = resolve));
+        },
+        disable: async () => void history.push(false),
+      },
+    };
+  }
+
+  it('a pause issued while the wake lock is still being taken for a play wins over it', async () => {
+    const services = memoryVideoServices();
+    const slow = slowLock();
+    const c = new PlaybackController(1, { logger: services.logger, wakeLock: slow.lock });
+    const player = services.engine.newPlayer();
+    c.setPlayer(player);
+    c.created = true;
+    const playing = c.play();
+    const pausing = c.pause();
+    await pausing;
+    slow.answer();
+    await playing;
+    expect(player.ops).toEqual(['play', 'pause']);
+    expect(player.state).toBe('paused');
+    expect(c.isPlaying.value).toBe(false);
+    expect(slow.history).toEqual([true, false]);
+  });
+
+  it('a play the browser refuses outright leaves the page not playing', async () => {
+    const { c, player } = setup();
+    const refusal = new DOMException('needs a gesture', 'NotAllowedError');
+    player.failures.set('play', refusal);
+    await expect(c.play()).rejects.toBe(refusal);
+    expect(c.isPlaying.value).toBe(false);
+  });
+
+  it('a refused play does not undo a play asked for after it', async () => {
+    const { c, player } = setup();
+    player.failures.set('play', new DOMException('needs a gesture', 'NotAllowedError'));
+    const first = c.play();
+    player.failures.clear();
+    const second = c.play({ force: true });
+    await expect(first).rejects.toThrow('needs a gesture');
+    await second;
+    expect(c.isPlaying.value).toBe(true);
+  });
+});
+
 describe('PlaybackController seeking', () => {
   it('only records the first position, then seeks and resumes on completion', async () => {
     const { c, player } = setup();

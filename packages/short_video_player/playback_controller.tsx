@@ -36,6 +36,8 @@ export class PlaybackController {
   created = false;
   index: number | null = null;
   onClose: (() => void) | null = null;
+  /** Counts the play and pause calls that reached the player. */
+  private calls = 0;
 
   constructor(
     readonly pageIndex: number,
@@ -116,18 +118,34 @@ export class PlaybackController {
     return switchWakeLock(this.deps, on);
   }
 
+  // The wake lock is asked for first but not waited for: a slow answer to a play must not let a
+  // pause issued after it act before it, or a page swiped away would start playing off screen.
   async play({ force = false }: { force?: boolean } = {}): Promise<void> {
-    await this.wakeLock(true);
-    if ((this.isPlaying.value && !force) || !this.created) return;
+    const lock = this.wakeLock(true);
+    if ((this.isPlaying.value && !force) || !this.created) return lock;
     this.isPlaying.value = true;
-    await this.tolerate(() => this.player?.play());
+    const call = ++this.calls;
+    try {
+      await this.tolerate(() => this.player?.play());
+    } catch (e) {
+      // Refused outright (not even muted): the page is not playing, unless asked again since.
+      if (call === this.calls) this.isPlaying.value = false;
+      throw e;
+    } finally {
+      await lock;
+    }
   }
 
   async pause(): Promise<void> {
-    await this.wakeLock(false);
-    if (!this.isPlaying.value) return;
+    const lock = this.wakeLock(false);
+    if (!this.isPlaying.value) return lock;
     this.isPlaying.value = false;
-    await this.tolerate(() => this.player?.pause());
+    ++this.calls;
+    try {
+      await this.tolerate(() => this.player?.pause());
+    } finally {
+      await lock;
+    }
   }
 
   /** Stops and releases the player. Never throws. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { MemoryVideoPlayer, PlaybackState } from '@kavlo/platform';
+import { BrowserVideoEngine, type MemoryVideoPlayer, type PlaybackState } from '@kavlo/platform';
 import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
 import { MuteButton } from './mute_button';
 import { PlaybackControlView } from './playback_control_view';
@@ -33,6 +33,18 @@ describe('PlaybackControlView', () => {
     await tick(0);
     expect(player.ops.filter((o) => o === 'play' || o === 'pause')).toEqual(op ? [op] : []);
     expect(playImage() !== null).toBe(image);
+  });
+
+  it('mouse hover over the page is never a tap', async () => {
+    const { player, tick } = await mountControls();
+    player.state = 'playing';
+    const target = screen.getByTestId('controls-tap-target');
+    for (const hover of [fireEvent.pointerOver, fireEvent.pointerEnter, fireEvent.pointerMove, fireEvent.mouseOver, fireEvent.mouseEnter, fireEvent.mouseMove, fireEvent.pointerLeave]) {
+      hover(target, { pointerType: 'mouse' });
+    }
+    await tick(0);
+    expect(player.ops.filter((o) => o === 'play' || o === 'pause')).toEqual([]);
+    expect(playImage()).toBeNull();
   });
 
   it('shows buffering while the player stalls, and the times it reads', async () => {
@@ -100,5 +112,48 @@ describe('MuteButton', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
     await act(() => services.clock.advance(1000));
     expect(screen.getByRole('button', { name: 'Unmute' })).toBeTruthy();
+  });
+});
+
+describe('MuteButton over a page the browser refuses sound', () => {
+  /** An element that plays only muted, as a browser does before the user has touched the page. */
+  function soundRefusingVideo(): HTMLVideoElement {
+    const v = document.createElement('video');
+    let paused = true;
+    Object.defineProperty(v, 'paused', { get: () => paused });
+    v.load = () => undefined;
+    v.pause = () => void (paused = true);
+    v.play = async () => {
+      if (!v.muted) throw new DOMException('needs a gesture', 'NotAllowedError');
+      paused = false;
+    };
+    return v;
+  }
+
+  it('plays muted, offers to unmute, and follows the sound coming back at the first tap', async () => {
+    const services = memoryVideoServices();
+    const engine = new BrowserVideoEngine({ createVideo: soundRefusingVideo });
+    const player = engine.newPlayer();
+    await player.createPlayer();
+    await player.setUrlSource({ url: '/media/clips/clip01.mp4', cacheKey: 'k1' });
+    // On the page, as a page's surface would hold it.
+    document.body.appendChild(player.mediaElement()!);
+    const c = new PlaybackController(0, { logger: services.logger, wakeLock: services.wakeLock });
+    c.setPlayer(player);
+    c.created = true;
+    render(
+      <VideoServicesProvider value={services}>
+        <MuteButton controller={c} />
+      </VideoServicesProvider>,
+    );
+    await act(() => c.play());
+    await act(() => services.clock.advance(1000));
+    const element = player.mediaElement()!;
+    expect({ playing: !element.paused, muted: element.muted, isPlaying: c.isPlaying.value }).toEqual({ playing: true, muted: true, isPlaying: true });
+    expect(screen.getByRole('button', { name: 'Unmute' })).toBeTruthy();
+    await act(async () => void fireEvent.pointerDown(document.body));
+    expect(element.muted).toBe(false);
+    expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
+    element.remove();
   });
 });

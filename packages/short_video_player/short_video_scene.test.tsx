@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryVideoPlayer } from '@kavlo/platform';
 import { memoryVideoServices, VideoServicesProvider, type MemoryVideoServices } from '@kavlo/lumo_video_player';
 import { PageController } from './page_controller';
@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-function mount(urls: string[], extra: { empty?: boolean } = {}) {
+function mount(urls: string[], extra: { empty?: boolean; physics?: 'paging' | 'never' } = {}) {
   const services: MemoryVideoServices = memoryVideoServices();
   const pageController = new PageController(0);
   const seen = { created: [] as number[], changed: [] as number[], finished: 0 };
@@ -35,6 +35,7 @@ function mount(urls: string[], extra: { empty?: boolean } = {}) {
           urls={urls}
           pageController={pageController}
           position="REELS_SCREEN"
+          physics={extra.physics}
           enablePip={false}
           subtitleEnabled
           overlayBuilder={(c: PlaybackController, i: number) => (
@@ -137,5 +138,33 @@ describe('ShortVideoScene', () => {
     h.ui.unmount();
     await h.settle();
     expect(h.services.engine.players.every((p) => p.closed)).toBe(true);
+  });
+});
+
+describe('ShortVideoScene on a computer', () => {
+  const key = (k: string) => () => fireEvent.keyDown(document.body, { key: k });
+  const wheel = (dy: number) => (pager: HTMLElement) => fireEvent.wheel(pager, { deltaY: dy });
+
+  it.each([
+    { name: 'ArrowDown', input: key('ArrowDown'), physics: undefined, page: 1 },
+    { name: 'PageDown', input: key('PageDown'), physics: undefined, page: 1 },
+    { name: 'a wheel notch', input: wheel(100), physics: undefined, page: 1 },
+    { name: 'ArrowDown on a pager kept still', input: key('ArrowDown'), physics: 'never' as const, page: 0 },
+    { name: 'a wheel notch on a pager kept still', input: wheel(100), physics: 'never' as const, page: 0 },
+  ])('$name lands on page $page, which plays alone', async ({ input, physics, page }) => {
+    // Without frames to animate on, a page turn lands at once.
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    try {
+      const h = mount([0, 1, 2].map(clip), { physics });
+      await h.settle();
+      await act(async () => void input(h.pager));
+      await h.settle();
+      expect(h.pager.scrollTop).toBe(page * PAGE);
+      expect(h.seen.changed).toEqual(page === 0 ? [0] : [0, page]);
+      const playing = [0, 1, 2].filter((i) => h.playerOfPage(i)?.state === 'playing');
+      expect(playing).toEqual([page]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSPrope
 import { identityHash, VisibilityDetector } from '@kavlo/platform';
 import { useVideoServices } from '@kavlo/lumo_video_player';
 import type { AnimateOptions, PageController, PageScroller } from './page_controller';
+import { PagerInput } from './pager_input';
 import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';
 
 const OVERLAY_FADE_MS = 500;
@@ -10,6 +11,9 @@ const OVERLAY_FADE_MS = 500;
 class DomPageScroller implements PageScroller {
   private fallback: number;
   private animating = false;
+  /** Counts animations; a newer one takes over from the one under way. */
+  private animation = 0;
+  private snapStyle = '';
 
   constructor(
     private readonly el: HTMLElement,
@@ -36,6 +40,11 @@ class DomPageScroller implements PageScroller {
   }
 
   jumpTo(page: number): void {
+    if (this.animating) {
+      this.animation++;
+      this.animating = false;
+      this.el.style.scrollSnapType = this.snapStyle;
+    }
     const p = this.clamp(page);
     this.fallback = p;
     this.el.scrollTop = p * this.height;
@@ -51,21 +60,26 @@ class DomPageScroller implements PageScroller {
     }
     const from = this.el.scrollTop;
     const to = target * h;
-    const snap = this.el.style.scrollSnapType;
     // Snapping would pull every intermediate step back to a page.
+    if (!this.animating) this.snapStyle = this.el.style.scrollSnapType;
     this.el.style.scrollSnapType = 'none';
     this.animating = true;
+    const turn = ++this.animation;
     const started = performance.now();
     return new Promise((resolve) => {
       const step = (now: number) => {
-        const t = Math.min(1, (now - started) / durationMs);
+        if (turn !== this.animation) {
+          resolve();
+          return;
+        }
+        const t = Math.min(1, Math.max(0, (now - started) / durationMs));
         this.el.scrollTop = from + (to - from) * curve(t);
         if (t < 1) {
           requestAnimationFrame(step);
           return;
         }
         this.animating = false;
-        this.el.style.scrollSnapType = snap;
+        this.el.style.scrollSnapType = this.snapStyle;
         this.fallback = target;
         this.controller.notifyScrolled();
         resolve();
@@ -117,12 +131,20 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
   const { pageController, urls } = props;
   const countRef = useRef(urls.length);
   countRef.current = urls.length;
+  const movable = useRef(props.physics !== 'never');
+  movable.current = props.physics !== 'never';
 
   useLayoutEffect(() => {
     const el = scrollRef.current!;
     const scroller = new DomPageScroller(el, pageController, () => countRef.current);
     pageController.attach(scroller);
     el.scrollTop = pageController.initialPage * el.clientHeight;
+    const detachInput = new PagerInput({
+      pageController,
+      pageCount: () => countRef.current,
+      clock: services.clock,
+      enabled: () => movable.current,
+    }).attach(el);
     const onScroll = () => scroller.onScroll();
     const onResize = () => {
       if (state.currentIndex >= 0) el.scrollTop = state.currentIndex * el.clientHeight;
@@ -130,11 +152,12 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize);
     return () => {
+      detachInput();
       el.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onResize);
       pageController.detach(scroller);
     };
-  }, [pageController, state]);
+  }, [pageController, state, services.clock]);
 
   useEffect(() => {
     state.setUp();

@@ -15,6 +15,8 @@ interface Options {
   props?: Partial<ShortVideoSceneProps>;
   /** Leave the first surface unreported. */
   silent?: boolean;
+  /** The owner starts each page once its player is created, as the reel screen does. */
+  ownerPlays?: boolean;
 }
 
 /** The pager without React: builds the pages React would draw and reports their surfaces. */
@@ -40,7 +42,10 @@ function harness(o: Options = {}) {
     subtitleEnabled: true,
     overlayBuilder: () => null,
     onPageChanged: (_c, i) => log.pageChanged.push(i),
-    onPlayerCreated: (_c, i) => log.playerCreated.push(i),
+    onPlayerCreated: (c, i) => {
+      log.playerCreated.push(i);
+      if (o.ownerPlays) void c.play();
+    },
     onVideoInitialized: ({ duration, index, subtitleEnabled }) => log.initialized.push({ duration, index, subtitleEnabled }),
     onVideoFinished: () => log.finished++,
     onVisibilityChanged: () => undefined,
@@ -86,6 +91,8 @@ function harness(o: Options = {}) {
     player,
     created: () => pagesWith('createPlayer').sort((a, b) => a - b),
     closed: () => pagesWith('closeAsync').sort((a, b) => a - b),
+    playing: () => services.engine.players.filter((p) => p.state === 'playing').map((p) => pageOf.get(p)!),
+    configured: () => pagesWith('setUrlSource').sort((a, b) => a - b),
     preloaded: () => services.engine.preloads.map((t) => urls.indexOf(t.url)),
     async start() {
       render();
@@ -440,5 +447,95 @@ describe('pager app lifecycle and picture in picture', () => {
     h.state.tearDown();
     expect(h.services.pip.last.autoPip.map((a) => a.enabled)).toEqual([true, false]);
     expect(h.services.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+/** Holds a player's creation until the test opens it. */
+function holdCreation(p: MemoryVideoPlayer): () => void {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  const create = p.createPlayer.bind(p);
+  p.createPlayer = async () => {
+    await opened;
+    return create();
+  };
+  return open;
+}
+
+describe('pager mends', () => {
+  it.each([
+    { name: 'gives nothing', fail: (p: MemoryVideoPlayer): void => void (p.createResult = null), heal: (p: MemoryVideoPlayer): void => void (p.createResult = 'again') },
+    { name: 'throws', fail: (p: MemoryVideoPlayer): void => void p.failures.set('createPlayer', new Error('engine busy')), heal: (p: MemoryVideoPlayer): void => p.failures.clear() },
+  ])('a page whose player creation $name is created again when it is next current', async ({ fail, heal }) => {
+    const h = harness({ ownerPlays: true });
+    h.services.engine.onNewPlayer = (p) => void (h.services.engine.players.length === 0 && fail(p));
+    await h.start();
+    const p0 = h.player(0);
+    expect(p0.source).toBeNull();
+    heal(p0);
+    await h.swipeTo(1);
+    await h.swipeTo(0);
+    expect(p0.count('createPlayer')).toBe(2);
+    expect(p0.source?.url).toBe(clip(0));
+    expect(h.log.playerCreated).toEqual([1, 0]);
+    expect(h.playing()).toEqual([0]);
+  });
+
+  it('a page that still cannot be created stays without a source and plays nothing', async () => {
+    const h = harness({ ownerPlays: true });
+    h.services.engine.onNewPlayer = (p) => void (h.services.engine.players.length === 0 && (p.createResult = null));
+    await h.start();
+    await h.swipeTo(1);
+    await h.swipeTo(0);
+    expect(h.player(0).count('createPlayer')).toBe(2);
+    expect(h.player(0).source).toBeNull();
+    expect(h.playing()).toEqual([]);
+    expect(h.log.pageChanged).toEqual([0, 1, 0]);
+  });
+
+  // Each move is a settle on a page with no time for the switch before it to finish; the held
+  // creations of the pages are then let through in the order given.
+  it.each([
+    { name: 'on to page 2 while page 1 is being made', moves: [1, 2], open: [1, 2], playing: [2], changed: [0, 2], configured: [0, 2] },
+    { name: 'page 1 made only after page 2', moves: [1, 2], open: [2, 1], playing: [2], changed: [0, 2], configured: [0, 2] },
+    { name: 'back to page 0 before page 1 is made', moves: [1, 0], open: [1], playing: [0], changed: [0, 0], configured: [0] },
+    { name: 'three pages on, each before the last is made', moves: [1, 2, 3], open: [1, 2, 3], playing: [3], changed: [0, 3], configured: [0, 3] },
+    { name: 'on and back to page 1 while it is being made', moves: [1, 2, 1], open: [1, 2], playing: [1], changed: [0, 1], configured: [0, 1] },
+  ])('quick swipes: $name', async ({ moves, open, playing, changed, configured }) => {
+    const h = harness({ ownerPlays: true });
+    await h.start();
+    const gates = new Map<MemoryVideoPlayer, () => void>();
+    for (const p of h.services.engine.players) gates.set(p, holdCreation(p));
+    h.services.engine.onNewPlayer = (p) => gates.set(p, holdCreation(p));
+    for (const m of moves) {
+      h.scroller.scrollTo(m);
+      h.render();
+      await flushMicrotasks();
+    }
+    for (const k of open) {
+      gates.get(h.player(k))!();
+      await flushMicrotasks();
+    }
+    await h.settle();
+    expect(h.playing()).toEqual(playing);
+    expect(h.log.pageChanged).toEqual(changed);
+    expect(h.configured()).toEqual(configured);
+    expect(h.state.activeController).toBe(h.state.controllers.get(moves[moves.length - 1]));
+    // A page made while off screen is made once, and set up when it is next current.
+    for (const k of open) expect(h.player(k).count('createPlayer')).toBe(1);
+  });
+
+  it('a page that starts playing after the user has moved on is paused at once', async () => {
+    const h = harness({ ownerPlays: true });
+    await h.start();
+    const c0 = h.state.controllers.get(0)!;
+    await h.swipeTo(1);
+    // A late play from the owner, or a player that answers a play long after it was asked.
+    await c0.play();
+    const reported = h.services.pip.last.mediaPlaying.length;
+    h.player(0).emitPlaybackState('playing');
+    expect(h.playing()).toEqual([1]);
+    expect(c0.isPlaying.value).toBe(false);
+    expect(h.services.pip.last.mediaPlaying.length).toBe(reported);
   });
 });

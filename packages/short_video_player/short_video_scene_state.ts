@@ -6,6 +6,7 @@ import {
   type AppLifecycleState,
   type PictureInPicture,
   type PipAction,
+  type VideoPlayer,
   type VisibilityInfo,
 } from '@kavlo/platform';
 import type { VideoServices } from '@kavlo/lumo_video_player';
@@ -77,6 +78,12 @@ export class ShortVideoSceneState {
   private readonly off: (() => void)[] = [];
   private windowSignature = '';
   private wasTornDown = false;
+  /** Counts page switches; a switch that is no longer the latest stops at its next step. */
+  private switchTurn = 0;
+  /** Creations in flight, shared by every switch to the same page. */
+  private readonly creations = new Map<PlaybackController, Promise<string | null>>();
+  /** Controllers whose player creation gave nothing; tried again when their page is next current. */
+  private readonly uncreated = new WeakSet<PlaybackController>();
 
   constructor(
     private widget: ShortVideoSceneProps,
@@ -196,6 +203,13 @@ export class ShortVideoSceneState {
     controller.setOnPrepared(() => this.log.debug(`TTF --- - onPrepared: index: ${i}`));
     player.playbackStateDidChanged = (state) => {
       this.log.debug(`TTF --- - playbackStateDidChanged: ${state}`);
+      if (state === 'playing' && this.mounted && this.controllers.get(this.currentIndex) !== controller) {
+        // A play that landed after the user had swiped on: only the page on screen plays.
+        this.log.debug(`Page ${i} started playing while page ${this.currentIndex} is current; pausing it`);
+        controller.onPlaybackStateChanged('paused');
+        player.pause().catch((e: unknown) => this.log.debug(`Error pausing controller ${i}: ${e}`));
+        return;
+      }
       if (state === 'playing') {
         controller.onLoadStateChanged('playable');
         this.pip?.setMediaPlaying(true);
@@ -320,13 +334,17 @@ export class ShortVideoSceneState {
   async switchToIndex(i: number, viewId: number): Promise<void> {
     if (i === this.currentIndex) return;
     this.currentIndex = i;
+    const turn = ++this.switchTurn;
     this.changed();
     const c = this.controllerForIndex(i);
     await this.releaseControllers(i);
     this.changed();
+    // A later swipe went on while the pages were released; that switch sets up its own page.
+    if (turn !== this.switchTurn) return;
     this.activeController = c;
     void this.preload.setPreloadPlaylist({ centerIndex: i });
     await this.playIndex(i, viewId);
+    if (turn !== this.switchTurn) return;
     this.widget.onPageChanged?.(c, i);
   }
 
@@ -334,7 +352,8 @@ export class ShortVideoSceneState {
     const distance = this.keepDistance;
     const far: [number, PlaybackController][] = [];
     for (const k of [...this.controllers.keys()]) {
-      if (k === i) continue;
+      // The page on screen may be a newer one than i when swipes overlap: it is never released.
+      if (k === i || k === this.currentIndex) continue;
       const c = this.controllers.get(k);
       if (!c) continue;
       if (Math.abs(k - i) > distance) {
@@ -362,14 +381,22 @@ export class ShortVideoSceneState {
   async playIndex(i: number, viewId: number): Promise<void> {
     const a = this.activeController;
     if (!a) return;
+    const turn = this.switchTurn;
     const failed = (e: unknown) => this.log.debug(`Error in play method: ${e}`);
     try {
       const player = a.player!;
-      if (!a.created) {
-        const result = await player.createPlayer();
+      if (!a.created || this.uncreated.has(a)) {
+        const result = await this.createOnce(a, player);
         a.created = true;
         if (result == null) {
+          this.uncreated.add(a);
           this.log.debug(`Failed to create player for index ${i}`);
+          return;
+        }
+        this.uncreated.delete(a);
+        if (turn !== this.switchTurn) {
+          // Configured and handed to the owner when the page is current again, not while off screen.
+          this.log.debug(`Player for index ${i} created after the pager moved on`);
           return;
         }
       }
@@ -396,6 +423,19 @@ export class ShortVideoSceneState {
       failed(e);
     }
     if (a.controlView) a.controlView.player = a.player;
+  }
+
+  private async createOnce(c: PlaybackController, player: VideoPlayer): Promise<string | null> {
+    let creation = this.creations.get(c);
+    if (!creation) {
+      creation = player.createPlayer();
+      this.creations.set(c, creation);
+    }
+    try {
+      return await creation;
+    } finally {
+      if (this.creations.get(c) === creation) this.creations.delete(c);
+    }
   }
 
   async onMemoryPressure(): Promise<void> {

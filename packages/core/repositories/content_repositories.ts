@@ -69,7 +69,7 @@ export class UserHistoryRepository {
   getSavedShows(): Promise<ShowUserHistory[]> {
     return history.getSavedShows(this.client);
   }
-  hideHistory(body: JsonObject): Promise<void> {
+  hideHistory(body: unknown): Promise<void> {
     return history.hideHistory(body, this.client);
   }
 }

@@ -133,11 +133,13 @@ export function sendMessage(
   });
 }
 
-/** A signed URL to upload a chat image to. */
+/** A signed URL to upload a chat image to. The URL is a write grant: logs name the file and the outcome only. */
 export function generateSignedUrl(fileName: string, client: HttpClient = httpClient()): Promise<JsonObject | null> {
   return logged('Unable to generate signed URL', async () => {
     logger.i(`Requesting signed URL for fileName: ${fileName}`);
     const body = await client.post('/api/v1/reels-cms/generate-signed-url', { fileName }, { maxAttempts: 1 });
-    return objectOrWarn(body, 'Signed URL response is null');
+    const reply = objectOrWarn(body, 'Signed URL response is null');
+    if (reply) logger.i(`Signed URL received for fileName: ${fileName}`);
+    return reply;
   });
 }

@@ -47,12 +47,18 @@ describe('watch history', () => {
     expect((await alice.call('GET', '/reels/api/v1/user-history')).json().map((h: Json) => h.show.id)).toEqual([SHOW]);
   });
 
+  it('takes the writer from the token, ignoring a stale body "userId"', async () => {
+    const res = await alice.call('POST', '/reels/api/v1/user-history', { ...historyBody(alice, 2, 0.5), userId: 'earlier-guest' });
+    expect(res.statusCode).toBe(200);
+    expect((await alice.call('GET', '/reels/api/v1/user-history')).json().map((h: Json) => h.show.id)).toEqual([SHOW]);
+    expect((await bob.call('GET', '/reels/api/v1/user-history')).json()).toEqual([]);
+  });
+
   it.each([
     ['an unknown episode', { reelId: 'nope' }, 404],
     ['an episode of another show', { showId: OTHER_SHOW }, 400],
     ['history that is not JSON', { metadata: '{duration' }, 400],
     ['progress above 1', { metadata: JSON.stringify({ duration: 1, progress: 1.5, createdAt: 1, updatedAt: 1 }) }, 400],
-    ['another user\'s id', { userId: 'someone-else' }, 403],
   ])('refuses %s', async (_name, change, status) => {
     const res = await alice.call('POST', '/reels/api/v1/user-history', { ...historyBody(alice, 1, 0.5), ...change });
     expect(res.statusCode).toBe(status);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type DemoServer } from '../server';
-import { MAX_HEALTH_REPORT_BYTES } from './health';
+import { GEOLOCATION_PATH, MAX_HEALTH_REPORT_BYTES } from './health';
 
 let server: DemoServer | null = null;
 afterEach(async () => {
@@ -53,5 +53,22 @@ describe('app health reports', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toBeTruthy();
     expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM app_health_reports').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('IP geolocation', () => {
+  it.each([
+    [{}, { countryCode: 'IN', regionCode: 'MH' }],
+    [{ country: 'IN', region: 'KA' }, { countryCode: 'IN', regionCode: 'KA' }],
+  ])('places every caller, signed in or not, in the configured region (%j)', async (config, answer) => {
+    server = await buildServer({ config });
+    const anonymous = await server.app.inject({ url: GEOLOCATION_PATH });
+    const signed = await server.app.inject({ url: GEOLOCATION_PATH, headers: (await signedIn(server)).headers });
+    expect([anonymous.statusCode, anonymous.json(), signed.json()]).toEqual([200, answer, answer]);
+  });
+
+  it('has no lookup outside development mode, so the app falls back as on a failed lookup', async () => {
+    server = await buildServer({ config: { devMode: false } });
+    expect((await server.app.inject({ url: GEOLOCATION_PATH })).statusCode).toBe(404);
   });
 });

@@ -4,7 +4,13 @@ import { badRequest, objectBody, requireUser, type DemoModule } from '../context
 export const MAX_HEALTH_REPORT_BYTES = 64 * 1024;
 const MAX_HOST_CHECKS = 50;
 
-/** The API health probe, the app's health reports and the CDN-style trace page (key=value lines). */
+/** Where the app's IP-geolocation client asks; in development every caller is in the configured region. */
+export const GEOLOCATION_PATH = '/dev/geolocation';
+
+/**
+ * The API health probe, the app's health reports, the CDN-style trace page (key=value lines) and,
+ * in development, the IP-geolocation lookup.
+ */
 export const healthModule: DemoModule = {
   name: 'health',
   schema: `
@@ -36,6 +42,10 @@ export const healthModule: DemoModule = {
         .run(user.uid, body.userId, text, ctx.now());
       return reply.code(204).send();
     });
+
+    if (ctx.config.devMode) {
+      app.get(GEOLOCATION_PATH, async () => ({ countryCode: ctx.config.country, regionCode: ctx.config.region }));
+    }
 
     app.get('/cdn-cgi/trace', async (req, reply) => {
       const lines = [

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type DemoServer } from '../server';
 import { PHONE_CODE_TTL_MS } from './identity';
+import { latestDevMessage } from './dev_outbox';
 
 let server: DemoServer | null = null;
 let now = Date.UTC(2027, 0, 1, 9);
@@ -42,25 +43,27 @@ describe('phone verification', () => {
   async function send(s: DemoServer, phoneNumber = '+919876543210') {
     return (await post(s, '/identity/v1/phone/send', { phoneNumber })).body.verificationId as string;
   }
+  const sentCode = (s: DemoServer, phoneNumber = '+919876543210') => latestDevMessage(s.ctx, phoneNumber)!.code;
+  const wrongCode = (s: DemoServer) => String((Number(sentCode(s)) + 1) % 1_000_000).padStart(6, '0');
 
   it('signs in the owner of the number with the demo code, the same account every time', async () => {
     const s = await start();
-    const first = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId: await send(s), code: '123456' });
+    const first = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId: await send(s), code: sentCode(s) });
     expect(first.status).toBe(200);
     expect(first.body.user).toMatchObject({ isAnonymous: false, phoneNumber: '+919876543210' });
-    const again = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId: await send(s), code: '123456' });
+    const again = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId: await send(s), code: sentCode(s) });
     expect(again.body.user.uid).toBe(first.body.user.uid);
   });
 
   it.each([
-    ['a wrong code', async (s: DemoServer) => ({ verificationId: await send(s), code: '000000' }), 'invalid-verification-code'],
+    ['a wrong code', async (s: DemoServer) => ({ verificationId: await send(s), code: wrongCode(s) }), 'invalid-verification-code'],
     ['an unknown verification', async () => ({ verificationId: 'nope', code: '123456' }), 'invalid-verification-id'],
     [
       'an expired code',
       async (s: DemoServer) => {
         const verificationId = await send(s);
         now += PHONE_CODE_TTL_MS;
-        return { verificationId, code: '123456' };
+        return { verificationId, code: sentCode(s) };
       },
       'expired-verification-code',
     ],
@@ -73,16 +76,19 @@ describe('phone verification', () => {
   it('forgets a verification after five wrong guesses', async () => {
     const s = await start();
     const verificationId = await send(s);
-    for (let i = 0; i < 5; i++) await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: `99999${i}` });
-    const res = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: '123456' });
+    for (let i = 0; i < 5; i++) await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: wrongCode(s) });
+    const res = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: sentCode(s) });
     expect(res.body.code).toBe('invalid-verification-id');
   });
 
-  it('takes the code from the OTP setting', async () => {
-    server = await buildServer({ config: { demoOtp: '424242' } as object });
-    const verificationId = (await post(server, '/identity/v1/phone/send', { phoneNumber: '+14155550100' })).body.verificationId;
-    const res = await post(server, '/identity/v1/credential', { providerId: 'phone', verificationId, code: '424242' });
-    expect(res.status).toBe(200);
+  it('draws a fresh code per verification and keeps only its hash', async () => {
+    const s = await start();
+    await send(s);
+    const first = sentCode(s);
+    await send(s);
+    const rows = s.ctx.db.prepare('SELECT code_hash FROM identity_phone_verifications').all() as { code_hash: string }[];
+    expect(rows).toHaveLength(2);
+    expect(rows.some((r) => r.code_hash.includes(first) || r.code_hash.includes(sentCode(s)))).toBe(false);
   });
 
   it('refuses a number that is not in international form', async () => {

@@ -1,18 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, objectBody, requireUser, stringField, type DemoContext, type DemoModule } from '../context';
+import { randomInt } from 'node:crypto';
 import { randomToken, sha256 } from '../tokens';
+import { deliverToDevOutbox } from './dev_outbox';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
 export const PHONE_CODE_TTL_MS = 5 * 60_000;
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
 const PHONE_CODE_MAX_ATTEMPTS = 5;
-export const DEFAULT_DEMO_OTP = '123456';
-
-/** The code every demo phone verification accepts: the service's OTP setting. */
-function demoCode(ctx: DemoContext): string {
-  const setting = (ctx.config as { demoOtp?: string }).demoOtp;
-  return setting || DEFAULT_DEMO_OTP;
-}
+const PHONE_CODE_DIGITS = 6;
 
 /** Who a credential proves, and what its provider says about them. */
 interface ProvenAccount {
@@ -53,14 +49,14 @@ function provenPhone(ctx: DemoContext, body: Record<string, unknown>): ProvenAcc
   const id = stringField(body, 'verificationId', { max: 100 });
   const code = stringField(body, 'code', { max: 12 });
   const row = ctx.db.prepare('SELECT * FROM identity_phone_verifications WHERE id = ?').get(id) as
-    | { id: string; phone: string; attempts: number; expires_at: number }
+    | { id: string; phone: string; code_hash: string; attempts: number; expires_at: number }
     | undefined;
   if (!row) throw new HttpError(400, 'The verification ID is not valid', 'invalid-verification-id');
   if (row.expires_at <= ctx.now()) {
     ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
     throw new HttpError(400, 'The code has expired', 'expired-verification-code');
   }
-  if (code !== demoCode(ctx)) {
+  if (!ctx.tokens.macEquals(`phone-code:${id}:${code}`, row.code_hash)) {
     // A verification allows a few guesses, then it is gone.
     if (row.attempts + 1 >= PHONE_CODE_MAX_ATTEMPTS) {
       ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
@@ -206,6 +202,7 @@ export const identityModule: DemoModule = {
     CREATE TABLE IF NOT EXISTS identity_phone_verifications (
       id TEXT PRIMARY KEY,
       phone TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
       attempts INTEGER NOT NULL DEFAULT 0,
       expires_at INTEGER NOT NULL
     );
@@ -262,10 +259,12 @@ export const identityModule: DemoModule = {
       const phone = stringField(objectBody(req), 'phoneNumber', { max: 20 });
       if (!/^\+\d{6,15}$/.test(phone)) throw new HttpError(400, 'The phone number is not valid', 'invalid-phone-number');
       const id = randomToken(18);
+      const code = String(randomInt(0, 10 ** PHONE_CODE_DIGITS)).padStart(PHONE_CODE_DIGITS, '0');
       ctx.db
-        .prepare('INSERT INTO identity_phone_verifications (id, phone, expires_at) VALUES (?, ?, ?)')
-        .run(id, phone, ctx.now() + PHONE_CODE_TTL_MS);
-      // No SMS leaves the demo service: the code is the demo OTP setting.
+        .prepare('INSERT INTO identity_phone_verifications (id, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)')
+        .run(id, phone, ctx.tokens.mac(`phone-code:${id}:${code}`), ctx.now() + PHONE_CODE_TTL_MS);
+      // No SMS leaves the demo service: in development mode the code waits in the outbox.
+      deliverToDevOutbox(ctx, { to: phone, code, channel: 'SMS' });
       return { verificationId: id, resendToken: null };
     });
 

@@ -64,6 +64,7 @@ describe('signed uploads', () => {
     ['read-only permissions', (u: string) => tamper(u, /sp=cw/, 'sp=r'), BLOCK, 403],
     ['no blob type header', (u: string) => u, { 'content-type': 'image/jpeg' }, 400],
     ['a type that is not an image', (u: string) => u, { ...BLOCK, 'content-type': 'text/html' }, 415],
+    ['bytes of no stated type', (u: string) => u, { ...BLOCK, 'content-type': 'application/octet-stream' }, 415],
   ])('refuses %s', async (_name, change, headers, status) => {
     const res = await put(change(await chatUploadUrl()), JPEG, headers);
     expect(res.statusCode).toBe(status);

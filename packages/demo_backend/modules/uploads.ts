@@ -9,7 +9,7 @@ export type UploadContainer = (typeof UPLOAD_CONTAINERS)[number];
 
 const UPLOAD_TTL_SECONDS = 15 * 60;
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
+const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 const EXTENSIONS: Record<string, string> = { jpg: 'jpg', jpeg: 'jpg', png: 'png', webp: 'webp' };
 const PATH_PREFIX = '/media/uploads';
 const OWNER_RE = /^[A-Za-z0-9_-]{22}$/;

@@ -1,15 +1,21 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { exchangeCustomToken, statusesWithoutToken, testServer, useTestServer, type Caller, type TestServer } from '../testing';
 import { TokenSigner } from '../tokens';
 import { reelIdFor, showIdFor } from './catalogue_seed';
 
 let s: TestServer;
 let guest: Caller;
-useTestServer((server, first) => void ([s, guest] = [server, first]));
+let devLines: string[] = [];
+useTestServer(
+  (server, first) => void ([s, guest] = [server, first]),
+  () => ({ devLog: (line: string) => void devLines.push(line) }),
+);
+beforeEach(() => {
+  devLines = [];
+});
 
 const PHONE = '+91 98765 43210';
-
 
 async function sendOtp(c: Caller, phone = PHONE) {
   return c.call('POST', '/reels/api/v1/user/otp/init', { phoneNumber: phone, type: 'sms' });
@@ -17,14 +23,23 @@ async function sendOtp(c: Caller, phone = PHONE) {
 async function verifyOtp(c: Caller, otp: string, phone = PHONE) {
   return c.call('POST', '/reels/api/v1/user/otp/verify', { userId: c.uid, otp, phoneNumber: phone, type: 'sms' });
 }
+/** The latest code the development outbox holds for `phone`. */
+async function sentCode(server: TestServer = s, phone = PHONE): Promise<string> {
+  const res = await server.app.inject({ url: `/dev/otp-outbox?phone=${encodeURIComponent(phone)}` });
+  expect(res.statusCode).toBe(200);
+  return res.json().code;
+}
+/** A code of the same shape that is certainly not `code`. */
+const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('phone sign-in', () => {
   it('converts the guest who verifies a number, and signs the next device in to the same account', async () => {
     await guest.call('POST', '/reels/api/v1/user-reaction', { entityType: 'SHOW', entityId: showIdFor(0), reaction: 'bookmark' });
     expect((await sendOtp(guest)).statusCode).toBe(200);
-    const wrong = await verifyOtp(guest, '000000');
+    const code = await sentCode();
+    const wrong = await verifyOtp(guest, otherThan(code));
     expect([wrong.statusCode, wrong.json().code]).toEqual([400, 'invalid-otp']);
-    const ok = await verifyOtp(guest, '123456');
+    const ok = await verifyOtp(guest, code);
     const session = await exchangeCustomToken(s, ok.json().customAuthToken);
     expect(session.user).toMatchObject({ uid: guest.uid, isAnonymous: false, phoneNumber: '+919876543210' });
 
@@ -34,30 +49,64 @@ describe('phone sign-in', () => {
 
     const other = await s.guest();
     await sendOtp(other, '+919876543210');
-    const again = await exchangeCustomToken(s, (await verifyOtp(other, '123456', '+919876543210')).json().customAuthToken);
+    const code2 = await sentCode(s, '+919876543210');
+    const again = await exchangeCustomToken(s, (await verifyOtp(other, code2, '+919876543210')).json().customAuthToken);
     expect(again.user.uid).toBe(guest.uid);
   });
 
   it.each([
-    ['an expired code', async () => { await sendOtp(guest); s.clock.now += 5 * 60_000 + 1; return verifyOtp(guest, '123456'); }, 'otp-expired'],
+    ['an expired code', async () => { await sendOtp(guest); const code = await sentCode(); s.clock.now += 5 * 60_000 + 1; return verifyOtp(guest, code); }, 'otp-expired'],
     ['a code never sent', async () => verifyOtp(guest, '123456'), 'otp-expired'],
-    ['a code used once already', async () => { await sendOtp(guest); await verifyOtp(guest, '123456'); return verifyOtp(guest, '123456'); }, 'otp-expired'],
+    ['a code used once already', async () => { await sendOtp(guest); const code = await sentCode(); await verifyOtp(guest, code); return verifyOtp(guest, code); }, 'otp-expired'],
     ['the right code after five wrong ones', async () => {
       await sendOtp(guest);
-      for (let i = 0; i < 5; i++) await verifyOtp(guest, '999999');
-      return verifyOtp(guest, '123456');
+      const code = await sentCode();
+      for (let i = 0; i < 5; i++) await verifyOtp(guest, otherThan(code));
+      return verifyOtp(guest, code);
     }, 'otp-expired'],
+    ['the code of an earlier challenge', async () => {
+      await sendOtp(guest);
+      const first = await sentCode();
+      let second = first;
+      // A new challenge draws a new code; draw again in the rare case it repeats.
+      while (second === first) {
+        await sendOtp(guest);
+        second = await sentCode();
+      }
+      return verifyOtp(guest, first);
+    }, 'invalid-otp'],
+    ['a code sent to another number', async () => { await sendOtp(guest, '+919000000001'); return verifyOtp(guest, await sentCode(s, '+919000000001')); }, 'otp-expired'],
   ])('refuses %s', async (_name, attempt, code) => {
     const res = await attempt();
     expect([res.statusCode, res.json().code]).toEqual([400, code]);
   });
 
-  it('accepts the configured demo code only', async () => {
-    const other = await testServer({ config: { demoOtp: '424242' } });
-    const caller = await other.guest();
-    await sendOtp(caller);
-    expect((await verifyOtp(caller, '123456')).statusCode).toBe(400);
-    expect((await verifyOtp(caller, '424242')).statusCode).toBe(200);
+  it('draws a random six-digit code per challenge, keeps only its keyed hash and logs it masked', async () => {
+    const codes = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      await sendOtp(guest);
+      codes.add(await sentCode());
+    }
+    expect(codes.size).toBeGreaterThan(1);
+    const code = await sentCode();
+    expect(code).toMatch(/^\d{6}$/);
+    const row = s.ctx.db.prepare('SELECT * FROM users_otp_challenges').get() as Record<string, unknown>;
+    expect(Object.values({ ...row, phone: null }).join(' ')).not.toContain(code);
+    expect(devLines).toHaveLength(8);
+    expect(devLines.at(-1)).toBe(`[dev outbox] sms code ${code} for +********3210`);
+    const outbox = await s.app.inject({ url: '/dev/otp-outbox?phone=%2B919876543210' });
+    expect(outbox.json()).toEqual({ phoneNumber: '+919876543210', code, channel: 'sms', sentAt: s.clock.now });
+    expect((await s.app.inject({ url: '/dev/otp-outbox?phone=%2B919000000009' })).statusCode).toBe(404);
+  });
+
+  it('sends, keeps and logs no code outside development mode', async () => {
+    const lines: string[] = [];
+    const other = await testServer({ config: { devMode: false }, devLog: (line) => void lines.push(line) });
+    const res = await sendOtp(await other.guest());
+    expect([res.statusCode, res.json().code]).toEqual([501, 'otp-unavailable']);
+    expect((await other.app.inject({ url: '/dev/otp-outbox?phone=%2B919876543210' })).statusCode).toBe(404);
+    expect(other.ctx.db.prepare('SELECT COUNT(*) AS n FROM users_otp_challenges').get()).toEqual({ n: 0 });
+    expect(lines).toEqual([]);
     await other.app.close();
   });
 
@@ -139,7 +188,6 @@ describe('user profile, properties and flags', () => {
   });
 
   it.each([
-    [{ userId: 'x', properties: [] }, 403],
     [{ properties: [{ type: 'SHOE_SIZE', value: '9' }] }, 400],
     [{ properties: [{ type: 'FCM_TOKEN', value: 9 }] }, 400],
     [{ properties: 'FCM_TOKEN' }, 400],

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
 import {
   HttpError,
   badRequest,
@@ -15,12 +15,14 @@ import {
   type DemoModule,
 } from '../context';
 import { randomToken, sha256 } from '../tokens';
+import { deliverToDevOutbox, latestDevMessage } from './dev_outbox';
 import { createUser, getUser, type UserRow } from './identity';
 
 const CUSTOM_TOKEN_TTL_SECONDS = 300;
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
 const OTP_TTL_MS = 5 * 60_000;
 const OTP_MAX_ATTEMPTS = 5;
+const OTP_DIGITS = 6;
 /** Versions below this one must update before they may be used. */
 const MIN_SUPPORTED_VERSION = '0.0.0';
 
@@ -113,10 +115,14 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
     const body = objectBody(req);
     const phone = normalisePhone(stringField(body, 'phoneNumber', { max: 32 }));
     const channel = oneOf(stringField(body, 'type'), 'type', ['sms', 'whatsapp'] as const);
-    // The demo delivers no message: every number gets the configured demo code.
+    // The demo has no SMS or WhatsApp gateway: outside development mode no code could ever arrive.
+    if (!ctx.config.devMode) throw new HttpError(501, 'No message service is configured', 'otp-unavailable');
+    const code = String(randomInt(0, 10 ** OTP_DIGITS)).padStart(OTP_DIGITS, '0');
+    // A new code replaces the old one and its count of wrong tries; only its keyed hash is stored.
     ctx.db
       .prepare('INSERT OR REPLACE INTO users_otp_challenges VALUES (?, ?, ?, ?, 0)')
-      .run(phone, ctx.tokens.mac(`otp:${phone}:${ctx.config.demoOtp}`), channel, ctx.now() + OTP_TTL_MS);
+      .run(phone, ctx.tokens.mac(`otp:${phone}:${code}`), channel, ctx.now() + OTP_TTL_MS);
+    deliverToDevOutbox(ctx, { to: phone, code, channel });
     return { sent: true, channel, expiresInSeconds: OTP_TTL_MS / 1000 };
   });
 
@@ -185,6 +191,14 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.get('/reels/api/v1/user/generate-token', async (req) => customToken(ctx, requireUser(req).uid, 'session'));
 
   if (ctx.config.devMode) {
+    // What the message gateway would have delivered: the latest code sent to a number.
+    app.get<{ Querystring: { phone?: string } }>('/dev/otp-outbox', async (req) => {
+      const phone = normalisePhone(stringField(req.query as Record<string, unknown>, 'phone', { max: 32 }));
+      const message = latestDevMessage(ctx, phone);
+      if (!message) throw new HttpError(404, 'No code has been sent to this number', 'not-found');
+      return { phoneNumber: message.to, code: message.code, channel: message.channel, sentAt: message.sentAt };
+    });
+
     // Stand-ins for the one-tap and phone-identity providers, which have no service in the demo.
     app.post('/dev/providers/otpless/token', async (req) => {
       const phone = normalisePhone(stringField(objectBody(req), 'phoneNumber', { max: 32 }));
@@ -380,11 +394,6 @@ function appRoutes(app: FastifyInstance, ctx: DemoContext) {
     return { primary: 'GOOGLE', secondary: ['SMS'], fallback: [], enableTruecaller: false, enableOTPLess: false };
   });
 
-  // The web app shows no interstitials: an empty plan.
-  app.get('/reels/api/v1/ads/status', async (req) => {
-    requireUser(req);
-    return { adsIntervals: [] };
-  });
 }
 
 export const usersModule: DemoModule = {

@@ -1,12 +1,18 @@
 import type { IpGeolocationClient, IpLocation } from './ip_geolocation';
 
 /**
- * A CORS-enabled public lookup by the caller's IP. Its answer names the subdivision
- * "region_code" (ISO 3166-2 without the country, e.g. "KA"); callers get it as "regionCode".
+ * The demo back end's lookup on the page's own origin (a development answer: a fixed region), so no
+ * third party learns the visitor's address.
+ */
+export const DEFAULT_GEOLOCATION_ENDPOINT = '/dev/geolocation';
+
+/**
+ * A lookup by the caller's IP. The answer names the subdivision (ISO 3166-2 without the country,
+ * e.g. "KA") "regionCode", or "region_code" as public lookups do; callers get it as "regionCode".
  */
 export class BrowserIpGeolocationClient implements IpGeolocationClient {
   constructor(
-    private readonly endpoint = 'https://ipapi.co/json/',
+    private readonly endpoint = DEFAULT_GEOLOCATION_ENDPOINT,
     private readonly timeoutMs = 5_000,
     private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
   ) {}

@@ -212,6 +212,72 @@ describe('BrowserVideoPlayer lifecycle', () => {
   });
 });
 
+describe('BrowserVideoPlayer autoplay', () => {
+  /** Makes `navigator.userActivation` answer what the returned setter last gave it. */
+  function activation(): { set: (active: boolean) => void; restore: () => void } {
+    const state = { hasBeenActive: false };
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, get: () => state });
+    return {
+      set: (active) => void (state.hasBeenActive = active),
+      restore: () => void delete (navigator as { userActivation?: unknown }).userActivation,
+    };
+  }
+
+  async function refusedPlayer() {
+    const { engine: e, videos } = engine();
+    const { p, log } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    videos[0].refuseSound = true;
+    return { p, v: videos[0], log };
+  }
+
+  it('a page refused sound plays muted, states it is playing, and answers silence so mute controls offer sound', async () => {
+    const { p, v, log } = await refusedPlayer();
+    await p.setVolume({ left: 1, right: 1 });
+    await p.play();
+    expect({ paused: v.paused, muted: v.muted }).toEqual({ paused: false, muted: true });
+    expect(log).toContain('state:playing');
+    await expect(p.getPlaybackState()).resolves.toBe('playing');
+    await expect(p.getVolume()).resolves.toEqual({ left: 0, right: 0 });
+  });
+
+  it.each([
+    { name: 'a tap once the browser grants activation', event: 'pointerup', active: true, muted: false },
+    { name: 'a touch that has not yet granted activation', event: 'pointerdown', active: false, muted: true },
+    { name: 'a key press where the browser cannot tell', event: 'keydown', active: undefined, muted: false },
+    { name: 'mouse movement alone', event: 'pointermove', active: true, muted: true },
+  ])('sound comes back on $name: muted=$muted', async ({ event, active, muted }) => {
+    const ua = active === undefined ? null : activation();
+    try {
+      const { p, v } = await refusedPlayer();
+      await p.play();
+      if (active !== undefined) ua!.set(active);
+      document.dispatchEvent(new Event(event));
+      expect(v.muted).toBe(muted);
+      await expect(p.getVolume()).resolves.toEqual(muted ? { left: 0, right: 0 } : { left: 1, right: 1 });
+    } finally {
+      ua?.restore();
+    }
+  });
+
+  it('a pause asked for while the browser refuses sound is not undone by the muted retry', async () => {
+    const { p, v } = await refusedPlayer();
+    const refuse = v.play;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    v.play = async () => {
+      await held;
+      return refuse.call(v);
+    };
+    const playing = p.play();
+    await p.pause();
+    release();
+    await playing;
+    expect(v.plays).toBe(1);
+    expect(v.paused).toBe(true);
+  });
+});
+
 describe('element reuse', () => {
   it('a player takes over the element a preload filled, first frame included', async () => {
     const { engine: e, videos } = engine();

@@ -40,20 +40,32 @@ const TARGET_HEIGHT: Record<ResolutionType, number> = {
 const awaitingGesture = new Set<BrowserVideoPlayer>();
 let gestureHookInstalled = false;
 
+/**
+ * Events that may grant the page the user's activation. A touch's pointerdown does not (its
+ * pointerup does), and unmuting before activation makes the browser pause the video, so sound is
+ * given back only once the browser says the user has interacted (where it can say).
+ */
+const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'];
+
 function installGestureHook(): void {
   if (gestureHookInstalled || typeof document === 'undefined') return;
   gestureHookInstalled = true;
   const release = () => {
+    if (userActivation() === false) return;
     for (const p of [...awaitingGesture]) p.soundAllowed();
     awaitingGesture.clear();
   };
-  document.addEventListener('pointerdown', release, { capture: true });
-  document.addEventListener('keydown', release, { capture: true });
+  for (const e of GESTURE_EVENTS) document.addEventListener(e, release, { capture: true });
+}
+
+/** Whether the user has interacted with the page; null where the browser cannot tell. */
+function userActivation(): boolean | null {
+  const ua = (globalThis.navigator as Navigator & { userActivation?: { hasBeenActive: boolean } } | undefined)?.userActivation;
+  return ua ? ua.hasBeenActive : null;
 }
 
 function userHasInteracted(): boolean {
-  const ua = (globalThis.navigator as Navigator & { userActivation?: { hasBeenActive: boolean } } | undefined)?.userActivation;
-  return ua?.hasBeenActive ?? false;
+  return userActivation() ?? false;
 }
 
 let playerSeq = 0;
@@ -86,6 +98,8 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   private subtitlesShown = false;
   private muted = false;
   private policyMuted = false;
+  /** The last of play, pause and stop asked for was play. */
+  private playWanted = false;
   private volume: Volume = { left: 1, right: 1 };
   private speed = 1;
   private pendingSeek: { completions: SeekCompletions; off: () => void } | null = null;
@@ -210,11 +224,14 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     this.requireLive();
     const video = this.slot?.video;
     if (!video) return;
+    this.playWanted = true;
     try {
       await video.play();
     } catch (e) {
       if (isAbort(e)) return;
       if (!isNotAllowed(e) || video.muted) throw e;
+      // A pause asked for while the browser was refusing: nothing is to play any more.
+      if (!this.playWanted || this.slot?.video !== video) return;
       // Browsers refuse sound before the user has touched the page: play muted, and give the
       // sound back at the first gesture.
       this.policyMuted = true;
@@ -231,11 +248,13 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
 
   async pause(): Promise<void> {
     this.requireLive();
+    this.playWanted = false;
     this.slot?.video.pause();
   }
 
   async stop(): Promise<void> {
     if (!this.isCreated) return;
+    this.playWanted = false;
     const video = this.slot?.video;
     if (video) {
       this.stopping = true;
@@ -308,8 +327,10 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     this.applyVolume();
   }
 
+  /** Silence while the browser holds the sound back, so that mute controls offer to unmute. */
   async getVolume(): Promise<Volume | null> {
-    return this.isCreated ? { ...this.volume } : null;
+    if (!this.isCreated) return null;
+    return this.policyMuted ? { left: 0, right: 0 } : { ...this.volume };
   }
 
   /** The element has a single volume; the louder channel sets it (no stereo balance). */

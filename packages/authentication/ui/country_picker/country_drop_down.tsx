@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import {
+  LumoColors,
+  LumoTextField,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  sp,
+  useLumoContext,
+  useOverlayRoute,
+  useScreenSize,
+  w,
+} from '@kavlo/component_library';
+import { countries } from '../../countries/countries';
+import { showModalSheet, useKeyboardInset } from '../sheet/modal_sheet';
+import { countryDropDownItems, filterCountryItems, type CountryDropDownItem } from './country_items';
+
+// Shown for a country code the table does not know (a detected one can be anything).
+const UNKNOWN_FLAG = '\u{1F310}';
+
+export interface CountryDropDownProps {
+  isoCode: string;
+  onChanged: (isoCode: string) => void;
+  height: number;
+  borderRadius: number;
+  title: string;
+  hintText: string;
+  textStyle?: CSSProperties;
+}
+
+const defaultTextStyle = (): CSSProperties => lumoTextStyle({ size: sp(16), weight: 500 });
+
+/** The compact country button: the chosen flag and dial code; a tap opens the searchable picker. */
+export function CountryDropDown({ isoCode, onChanged, height, borderRadius, title, hintText, textStyle }: CountryDropDownProps) {
+  useScreenSize();
+  const context = useLumoContext();
+  const [items] = useState(countryDropDownItems);
+  const country = countries.get(isoCode);
+  const style = textStyle ?? defaultTextStyle();
+  const open = () => {
+    void showModalSheet(context, <DropDownItemList items={items} title={title} hintText={hintText} onSelect={onChanged} textStyle={style} />, {
+      label: title,
+    });
+  };
+  return (
+    <LumoTouchable name={AnalyticsEvent.lumoDropDown} onTap={open} semanticsLabel={`${title}: ${country?.name ?? isoCode}`}>
+      <div
+        data-testid="country_drop_down"
+        style={{
+          height,
+          boxSizing: 'border-box',
+          padding: `0 ${w(16)}px`,
+          gap: w(8),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          background: LumoColors.surfaceRaised,
+          border: `1px solid ${LumoColors.border}`,
+          borderRadius,
+        }}
+      >
+        <span style={{ fontSize: sp(20), lineHeight: 1 }}>{country?.flag ?? UNKNOWN_FLAG}</span>
+        <span style={style}>{country?.dialCode ?? ''}</span>
+      </div>
+    </LumoTouchable>
+  );
+}
+
+export interface DropDownItemListProps {
+  items: readonly CountryDropDownItem[];
+  title: string;
+  hintText: string;
+  onSelect: (isoCode: string) => void;
+  textStyle?: CSSProperties;
+}
+
+/** The picker sheet's content: a title, a search field that has the focus, and the matching rows. */
+export function DropDownItemList({ items, title, hintText, onSelect, textStyle }: DropDownItemListProps) {
+  useScreenSize();
+  const route = useOverlayRoute();
+  const keyboard = useKeyboardInset();
+  const [query, setQuery] = useState('');
+  const search = useRef<HTMLInputElement>(null);
+  const filteredItems = filterCountryItems(items, query);
+  const rowStyle = textStyle ?? defaultTextStyle();
+
+  useEffect(() => {
+    search.current?.focus();
+  }, []);
+
+  const select = (isoCode: string) => {
+    // The caller rebuilds with the sheet already gone.
+    route?.pop();
+    onSelect(isoCode);
+  };
+
+  return (
+    <div
+      style={{
+        height: `calc(90dvh - ${keyboard}px)`,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        background: LumoColors.sheet,
+        borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(12)}px 0` }}>
+        <div style={{ width: w(40), height: h(4), borderRadius: 2, background: LumoColors.dragHandle }} />
+      </div>
+      <div style={{ padding: `0 ${w(16)}px`, display: 'flex', flexDirection: 'column', gap: h(12) }}>
+        <h2 style={{ ...lumoTextStyle({ size: sp(18), weight: 600 }), margin: 0 }}>{title}</h2>
+        <LumoTextField height={h(48)} hintText={hintText} value={query} onChanged={setQuery} inputRef={search} />
+      </div>
+      <ul aria-label={title} style={{ listStyle: 'none', margin: `${h(8)}px 0 0`, padding: 0, overflowY: 'auto', overscrollBehavior: 'contain', flex: 1 }}>
+        {filteredItems.map((item) => (
+          <li key={item.isoCode}>
+            <button
+              type="button"
+              onClick={() => select(item.isoCode)}
+              style={{
+                ...rowStyle,
+                display: 'block',
+                width: '100%',
+                minHeight: h(44),
+                padding: `${h(8)}px ${w(16)}px`,
+                textAlign: 'start',
+                background: 'transparent',
+                border: 'none',
+                cursor: 'pointer',
+                touchAction: 'manipulation',
+              }}
+            >
+              {item.label}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

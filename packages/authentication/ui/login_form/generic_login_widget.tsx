@@ -1,0 +1,102 @@
+import type { ReactNode } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, useScreenSize, w, withOpacity } from '@kavlo/component_library';
+import { useBloc } from '@kavlo/platform';
+import { LoginCubit } from '../../login/login_cubit';
+import { AppleIcon, GoogleIcon } from '../icons';
+
+const ACCENT = 0xffabe517;
+
+export interface GenericLoginWidgetProps {
+  /** A full-width labelled button; otherwise a square icon tile. */
+  isPrimary: boolean;
+  onTap: () => void;
+  icon: ReactNode;
+  analyticsData: Record<string, unknown>;
+  label: string;
+  buttonKey: string;
+}
+
+/** The control every sign-in provider shares. */
+export function GenericLoginWidget({ isPrimary, onTap, icon, analyticsData, label, buttonKey }: GenericLoginWidgetProps) {
+  useScreenSize();
+  const size = h(54);
+  return (
+    <LumoTouchable
+      name={AnalyticsEvent.logInInitiate}
+      data={analyticsData}
+      onTap={onTap}
+      semanticsLabel={label}
+      style={{ display: isPrimary ? 'block' : 'inline-block' }}
+    >
+      <div
+        data-testid={buttonKey}
+        style={{
+          height: size,
+          width: isPrimary ? '100%' : size,
+          boxSizing: 'border-box',
+          padding: Math.min(w(12), h(12)),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(16),
+          borderRadius: 12,
+          background: withOpacity(ACCENT, 0.12),
+          border: `1px solid ${withOpacity(ACCENT, 0.66)}`,
+        }}
+      >
+        <span style={{ width: w(48), maxHeight: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
+        {isPrimary && <span style={lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.accent })}>{label}</span>}
+      </div>
+    </LumoTouchable>
+  );
+}
+
+interface Provider {
+  icon: (size: number) => ReactNode;
+  type: string;
+  label: string;
+  buttonKey: string;
+  start: (cubit: LoginCubit) => Promise<void>;
+}
+
+const GOOGLE: Provider = {
+  icon: (size) => <GoogleIcon width={size} />,
+  type: 'google',
+  label: 'Login with Google',
+  buttonKey: 'google_login_button',
+  start: (cubit) => cubit.loginWithGoogle(),
+};
+
+const APPLE: Provider = {
+  icon: (size) => <AppleIcon width={size} />,
+  type: 'apple',
+  label: 'Login with Apple',
+  buttonKey: 'apple_login_button',
+  start: (cubit) => cubit.loginWithApple(),
+};
+
+/** Starts the provider's sign-in without waiting; a tap while one runs only counts as a touch. */
+function ProviderLogin({ provider, isPrimary }: { provider: Provider; isPrimary: boolean }) {
+  const loginCubit = useBloc(LoginCubit);
+  return (
+    <GenericLoginWidget
+      isPrimary={isPrimary}
+      onTap={() => {
+        if (!loginCubit.state.isLoading) void provider.start(loginCubit);
+      }}
+      icon={provider.icon(h(28))}
+      analyticsData={{ type: provider.type }}
+      label={provider.label}
+      buttonKey={provider.buttonKey}
+    />
+  );
+}
+
+export function GoogleLogin({ isPrimary }: { isPrimary: boolean }) {
+  return <ProviderLogin provider={GOOGLE} isPrimary={isPrimary} />;
+}
+
+export function AppleLogin({ isPrimary }: { isPrimary: boolean }) {
+  return <ProviderLogin provider={APPLE} isPrimary={isPrimary} />;
+}

@@ -1,0 +1,104 @@
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import { LoginType } from '@kavlo/core';
+import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
+import { LumoCheckbox, LumoColors, h, lumoTextStyle, showSnackbar, sp, useLumoContext, useScreenSize, w } from '@kavlo/component_library';
+import { LoginCubit } from '../../login/login_cubit';
+import type { LoginState } from '../../login/login_state';
+import { PhoneLogin } from '../phone_login/phone_login';
+import { AppleLogin, GoogleLogin } from './generic_login_widget';
+import { loginFailureMessage } from './login_failure';
+import { PRIVACY_PATH, TERMS_PATH, legalPageUrl, openLegalUrl } from './open_legal_url';
+
+const FAILURE_SNACK_BAR_MS = 4000;
+
+/** The body of every sign-in surface: the configured methods and the two consents under them. */
+export function LoginForm() {
+  useScreenSize();
+  const loginCubit = useBloc(LoginCubit);
+  const state = useHolderState(loginCubit);
+  const context = useLumoContext();
+  const [termsAccepted, setTermsAccepted] = useState(true);
+  const [communicationsConsent, setCommunicationsConsent] = useState(true);
+
+  useBlocListener(loginCubit, (next, previous) => {
+    const message = loginFailureMessage(previous, next);
+    if (message !== null) showSnackbar(message, { context, durationInMs: FAILURE_SNACK_BAR_MS });
+  });
+
+  const { primary, secondary } = state.loginMethodsResponse;
+  const caption = lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle });
+  const openLink = (path: string) => (e: MouseEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+    void openLegalUrl(legalPageUrl(path), context);
+  };
+  const link = (label: string, path: string) => (
+    <a href={legalPageUrl(path)} target="_blank" rel="noopener noreferrer" onClick={openLink(path)} style={{ color: 'inherit', textDecoration: 'underline' }}>
+      {label}
+    </a>
+  );
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      {primaryControl(primary, state, termsAccepted)}
+      {secondary.length > 0 && (
+        <>
+          <div style={{ display: 'flex', alignItems: 'center', gap: w(12), margin: `${h(20)}px 0 ${h(12)}px` }}>
+            <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
+            <span style={caption}>OR</span>
+            <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
+          </div>
+          <div style={{ ...caption, textAlign: 'center' }}>One-click login using</div>
+          <div data-testid="secondary_login_methods" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: w(16), marginTop: h(12) }}>
+            {secondary.includes(LoginType.google) && <GoogleLogin isPrimary={false} />}
+            {secondary.includes(LoginType.apple) && <AppleLogin isPrimary={false} />}
+          </div>
+        </>
+      )}
+      <div style={{ height: h(32) }} />
+      <ConsentRow checked={termsAccepted} onToggle={() => setTermsAccepted((v) => !v)} label="Terms and privacy">
+        {'By signing up, you agree to our '}
+        {link('Terms of Service', TERMS_PATH)}
+        {' & '}
+        {link('Privacy Policy', PRIVACY_PATH)}
+      </ConsentRow>
+      <div style={{ height: h(16) }} />
+      <ConsentRow checked={communicationsConsent} onToggle={() => setCommunicationsConsent((v) => !v)} label="Communications">
+        I agree to receive communications from Kavlo via RCS &amp; WhatsApp
+      </ConsentRow>
+    </div>
+  );
+}
+
+function primaryControl(primary: LoginType, state: LoginState, termsAccepted: boolean): ReactNode {
+  switch (primary) {
+    case LoginType.phone:
+    case LoginType.sms:
+      return <PhoneLogin loginState={state} termsAccepted={termsAccepted} loginType={primary} />;
+    case LoginType.google:
+      return <GoogleLogin isPrimary />;
+    case LoginType.apple:
+      return <AppleLogin isPrimary />;
+    default:
+      return null;
+  }
+}
+
+function ConsentRow({ checked, onToggle, label, children }: { checked: boolean; onToggle: () => void; label: string; children: ReactNode }) {
+  return (
+    <div onClick={onToggle} style={{ display: 'flex', alignItems: 'center', gap: w(10), cursor: 'pointer' }}>
+      <LumoCheckbox checked={checked} onTap={onToggle} label={label} />
+      <span
+        style={{
+          ...lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle, lineHeight: 1.4 }),
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {children}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { useEffect, useRef } from 'react';
+import { LumoColors, lumoTextStyle } from '@kavlo/component_library';
+
+export interface OtpCodeInputProps {
+  value: string;
+  onChange: (code: string) => void;
+  length?: number;
+  autoFocus?: boolean;
+  width: number;
+  height: number;
+  borderColor: string;
+  fontSize: number;
+  testId?: string;
+}
+
+/**
+ * One cell per digit over a single real field: the field is what the keyboard, a paste and the
+ * browser's one-time-code autofill write into, so a whole code fills every cell at once.
+ */
+export function OtpCodeInput({ value, onChange, length = 6, autoFocus = false, width, height, borderColor, fontSize, testId }: OtpCodeInputProps) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (autoFocus) input.current?.focus();
+  }, [autoFocus]);
+  const cells = Array.from({ length }, (_, i) => value[i] ?? null);
+  const cellStyle = lumoTextStyle({ size: fontSize, weight: 600 });
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width,
+        height,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        background: LumoColors.surface,
+        border: `1px solid ${borderColor}`,
+        borderRadius: 12,
+      }}
+    >
+      {cells.map((digit, i) => (
+        <span key={i} aria-hidden="true" data-cell={i} style={{ ...cellStyle, width: `${100 / (length + 1)}%`, textAlign: 'center', color: digit === null ? LumoColors.border : cellStyle.color }}>
+          {digit ?? '\u2022'}
+        </span>
+      ))}
+      <input
+        ref={input}
+        data-testid={testId}
+        aria-label="One-time password"
+        value={value}
+        onChange={(e) => onChange(e.target.value.replace(/\D+/g, '').slice(0, length))}
+        autoComplete="one-time-code"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        type="text"
+        spellCheck={false}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          boxSizing: 'border-box',
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          color: 'transparent',
+          caretColor: 'transparent',
+          // At 16px and up phones do not zoom into the field.
+          fontSize: Math.max(16, fontSize),
+          letterSpacing: '1em',
+          cursor: 'text',
+        }}
+      />
+    </div>
+  );
+}

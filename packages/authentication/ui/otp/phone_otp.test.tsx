@@ -1,0 +1,206 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { LoginType } from '@kavlo/core';
+import { issueCustomToken, member } from '../../testing/auth_fixture';
+import { loginProviders } from '../login_holders';
+import { showModalSheet } from '../sheet/modal_sheet';
+import { inAct, mountContext, screenFixture, sheets, type ScreenFixture } from '../testing/ui_fixture';
+import { PhoneOtp } from './phone_otp';
+
+const RED = 'rgb(255, 77, 79)';
+
+async function openSheet(channel: LoginType, prepare: (fx: ScreenFixture) => void = () => {}) {
+  const fx = await screenFixture();
+  fx.cubit.updatePhone({ isoCountryCode: 'IN', phone: '9876543210' });
+  prepare(fx);
+  const context = await mountContext(fx);
+  const closed = inAct(() =>
+    showModalSheet(context, <PhoneOtp channel={channel} />, { holders: loginProviders({ loginCubit: fx.cubit, authBloc: fx.authBloc }) }),
+  );
+  await fx.advance();
+  return { ...fx, closed };
+}
+
+const codeField = () => screen.getByTestId('otp_input_field') as HTMLInputElement;
+const codeBox = () => codeField().parentElement!;
+const cells = () => [...codeBox().querySelectorAll('[data-cell]')].map((c) => c.textContent).join('');
+const continueButton = () => screen.getByTestId('otp_continue_button');
+const enter = (code: string) => fireEvent.change(codeField(), { target: { value: code } });
+const inlineError = () => screen.queryByRole('alert')?.textContent ?? null;
+async function tapContinue(fx: ScreenFixture, ms = 0) {
+  fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+  await fx.advance(ms);
+}
+const acceptCode = (fx: ScreenFixture) => {
+  fx.f.backend.verifyOtpToken = issueCustomToken(fx.f, 'custom-1', member('member-1', { phoneNumber: '+919876543210' }));
+};
+
+describe('PhoneOtp entry', () => {
+  it('shows the number, fills one cell per digit and enables Continue at six', async () => {
+    const fx = await openSheet(LoginType.sms);
+    expect(screen.getByText('+919876543210')).toBeTruthy();
+    expect(cells()).toBe('••••••');
+    enter('12345');
+    expect(cells()).toBe('12345•');
+    expect(continueButton().dataset.enabled).toBe('false');
+    enter('12 34 56');
+    expect(codeField().value).toBe('123456');
+    expect(cells()).toBe('123456');
+    expect(continueButton().dataset.enabled).toBe('true');
+    expect(codeField().getAttribute('autocomplete')).toBe('one-time-code');
+    expect(codeField().getAttribute('inputmode')).toBe('numeric');
+    await fx.advance();
+  });
+
+  it('refuses a short code without asking the back end', async () => {
+    const fx = await openSheet(LoginType.sms);
+    enter('12345');
+    await tapContinue(fx);
+    expect(fx.analytics.snackBars).toEqual(['Provide correct OTP']);
+    expect(fx.f.backend.calls('verifyOtpAuth')).toEqual([]);
+  });
+
+  it('takes the focus at once only for the platform verification', async () => {
+    await openSheet(LoginType.phone);
+    expect(document.activeElement).toBe(codeField());
+  });
+});
+
+describe('PhoneOtp verification', () => {
+  it('spins while verifying, then closes on the signed-in user and resets the login state', async () => {
+    const fx = await openSheet(LoginType.sms, acceptCode);
+    enter('123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    await fx.advance(2000);
+    expect(fx.f.backend.calls('verifyOtpAuth')).toEqual([{ userId: 'guest-1', otp: '123456', phoneNumber: '+919876543210', type: 'sms' }]);
+    expect(fx.f.identity.currentUser?.uid).toBe('member-1');
+    expect(sheets()).toHaveLength(0);
+    expect(fx.cubit.state).toMatchObject({ phone: null, otp: null, isoCountryCode: 'IN', isLoading: false, error: null });
+    expect(fx.analytics.snackBars).not.toContain('Provide correct OTP');
+  });
+
+  it.each([
+    ['a rejected service code', LoginType.sms, 'Failed to validate OTP'],
+    ['a rejected platform code', LoginType.phone, null],
+  ])('%s keeps its error on screen and never reports success', async (_name, channel, shownUnderBox) => {
+    const fx = await openSheet(channel, (f) => {
+      f.f.backend.verifyOtpToken = new Error('400 wrong code');
+      if (channel === LoginType.phone) void f.cubit.verifyPhoneNumber();
+    });
+    enter('000000');
+    await tapContinue(fx, 2000);
+    expect(fx.cubit.state.error?.message).toBe(channel === LoginType.phone ? 'Invalid code' : 'Failed to validate OTP');
+    expect(codeBox().style.border).toContain(RED);
+    expect(inlineError()).toBe(shownUnderBox);
+    expect(fx.analytics.snackBars).toContain('Provide correct OTP');
+    expect(fx.analytics.snackBars).not.toContain('Login Successful');
+    expect(sheets()).toHaveLength(1);
+    enter('65432');
+    expect(codeBox().style.border).not.toContain(RED);
+    expect(inlineError()).toBeNull();
+  });
+
+  it('verifies a code that autofill stores while it is open, once even if Continue is tapped too', async () => {
+    const fx = await openSheet(LoginType.sms, acceptCode);
+    act(() => fx.cubit.setOtp('123456'));
+    expect(codeField().value).toBe('123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await fx.advance(2000);
+    expect(fx.f.backend.calls('verifyOtpAuth')).toHaveLength(1);
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it('fills a code stored before it opened and waits for Continue', async () => {
+    const fx = await openSheet(LoginType.sms, (f) => {
+      acceptCode(f);
+      f.cubit.setOtp('123456');
+    });
+    expect(cells()).toBe('123456');
+    await fx.advance(2000);
+    expect(fx.f.backend.calls('verifyOtpAuth')).toEqual([]);
+    await tapContinue(fx, 2000);
+    expect(fx.f.backend.calls('verifyOtpAuth')).toHaveLength(1);
+  });
+
+  it('hands a one-tap code to the one-tap flow and leaves the outcome to it', async () => {
+    const fx = await openSheet(LoginType.otpless);
+    const verify = vi.spyOn(fx.cubit, 'verifyOtplessOtp').mockResolvedValue();
+    enter('123456');
+    await tapContinue(fx);
+    expect(verify).toHaveBeenCalledWith('123456');
+    expect(fx.cubit.state.isLoading).toBe(true);
+    expect(fx.analytics.snackBars).toEqual([]);
+  });
+});
+
+describe('PhoneOtp resend', () => {
+  it('counts down from 30, shows 0 for a second, then offers a resend', async () => {
+    const fx = await openSheet(LoginType.sms);
+    expect(screen.getByText('Wait for 30 seconds before requesting again')).toBeTruthy();
+    await fx.advance(29_000);
+    expect(screen.getByText('Wait for 1 seconds before requesting again')).toBeTruthy();
+    await fx.advance(1000);
+    expect(screen.getByText('Wait for 0 seconds before requesting again')).toBeTruthy();
+    expect(screen.queryByText('Send Again')).toBeNull();
+    await fx.advance(1000);
+    expect(screen.getByText('Did not get code?', { exact: false })).toBeTruthy();
+    expect(screen.getByText('Send Again')).toBeTruthy();
+  });
+
+  it.each([
+    [LoginType.sms, 'Send Again', [{ phoneNumber: '+919876543210', type: 'sms' }]],
+    [LoginType.whatsapp, 'Send Again', [{ phoneNumber: '+919876543210', type: 'sms' }]],
+  ])('%s: "%s" sends the service code by SMS and restarts the countdown', async (channel, label, sent) => {
+    const fx = await openSheet(channel);
+    await fx.advance(31_000);
+    fireEvent.click(screen.getByText(label));
+    await fx.advance();
+    expect(fx.f.backend.calls('initOtpAuth')).toEqual(sent);
+    expect(fx.analytics.named('touchEvent').at(-1)).toMatchObject({ name: 'resendOtp', channel: 'SMS', type: channel });
+    expect(screen.getByText('Wait for 30 seconds before requesting again')).toBeTruthy();
+  });
+
+  it('phone: asks the platform again with the resend token, and keeps "Send Again" on show', async () => {
+    const fx = await openSheet(LoginType.phone, (f) => {
+      void f.cubit.verifyPhoneNumber();
+    });
+    await fx.advance(31_000);
+    fireEvent.click(screen.getByText('Send Again'));
+    await fx.advance();
+    fireEvent.click(screen.getByText('Send Again'));
+    await fx.advance();
+    expect(fx.f.identity.phoneRequests.map((r) => r.forceResendingToken)).toEqual([null, 1, 2]);
+  });
+
+  it('one-tap: offers SMS and WhatsApp, each through the one-tap flow', async () => {
+    const fx = await openSheet(LoginType.otpless);
+    const start = vi.spyOn(fx.cubit, 'startOtpless').mockReturnValue(new Promise(() => {}));
+    await fx.advance(31_000);
+    expect(screen.queryByText('Did not get code?', { exact: false })).toBeNull();
+    fireEvent.click(screen.getByText('Resend Via Whatsapp'));
+    await fx.advance(31_000);
+    fireEvent.click(screen.getByText('Resend Via SMS'));
+    expect(start.mock.calls).toEqual([
+      [LoginType.sms, { deliveryChannel: 'WHATSAPP' }],
+      [LoginType.sms, { deliveryChannel: 'SMS' }],
+    ]);
+    expect(screen.getByText('Wait for 30 seconds before requesting again')).toBeTruthy();
+  });
+});
+
+describe('PhoneOtp closing', () => {
+  it.each([
+    ['its back control', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('overlay-scrim'))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+  ])('by %s resets the login state', async (_name, close) => {
+    const fx = await openSheet(LoginType.sms, (f) => f.cubit.setOtp('1234'));
+    close();
+    await fx.advance();
+    expect(sheets()).toHaveLength(0);
+    expect(await fx.closed).toBeUndefined();
+    expect(fx.cubit.state).toMatchObject({ phone: null, otp: null, isoCountryCode: 'IN' });
+    expect(fx.f.clock.pendingTimers).toBe(0);
+  });
+});

@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LoginType } from '@kavlo/core';
+import { clock, useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
+import {
+  LumoColors,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  showSnackbar,
+  sp,
+  useLumoContext,
+  useOverlayRoute,
+  useScreenSize,
+  w,
+} from '@kavlo/component_library';
+import { OtpAuthFailure } from '../../exceptions/auth_exception';
+import { LoginCubit } from '../../login/login_cubit';
+import { ChevronIcon, WARNING_ICON_URL } from '../icons';
+import { useOnSignedIn } from '../login_holders';
+import { PromptFrame, SheetDragHandle } from '../sheet/prompt_frame';
+import { LoginActionButton } from '../widgets/action_button';
+import { OtpCodeInput } from './otp_code_input';
+
+export const OTP_LENGTH = 6;
+export const RESEND_SECONDS = 30;
+const ERROR_RED = '#FF4D4F';
+
+/** Counts down from 30 once a second; the resend choices come one tick after 0. */
+function useResendCountdown() {
+  const [run, setRun] = useState(0);
+  const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
+  const [isCountingDown, setCountingDown] = useState(true);
+  useEffect(() => {
+    const c = clock.get();
+    let left = RESEND_SECONDS;
+    const timer = c.setInterval(() => {
+      if (left > 0) {
+        left -= 1;
+        setSecondsLeft(left);
+      } else {
+        setCountingDown(false);
+        c.clearInterval(timer);
+      }
+    }, 1000);
+    return () => c.clearInterval(timer);
+  }, [run]);
+  const restart = () => {
+    setCountingDown(true);
+    setSecondsLeft(RESEND_SECONDS);
+    setRun((r) => r + 1);
+  };
+  return { isCountingDown, secondsLeft, restart };
+}
+
+export interface PhoneOtpProps {
+  /** The channel the code travels on. */
+  channel: LoginType;
+}
+
+/** The sheet where the six-digit code is typed (or filled in by autofill) and verified. */
+export function PhoneOtp({ channel }: PhoneOtpProps) {
+  useScreenSize();
+  const loginCubit = useBloc(LoginCubit);
+  const state = useHolderState(loginCubit);
+  const route = useOverlayRoute();
+  const context = useLumoContext();
+  const countdown = useResendCountdown();
+  const [pin, setPinText] = useState(() => (loginCubit.state.otp ?? '').slice(0, OTP_LENGTH));
+  const pinRef = useRef(pin);
+
+  const setPin = (code: string) => {
+    pinRef.current = code;
+    setPinText(code);
+    loginCubit.clearError();
+  };
+
+  useEffect(() => () => loginCubit.reset(), [loginCubit]);
+  useOnSignedIn(() => route?.pop());
+
+  const showResult = () => {
+    // Turning the loading flag off must not wipe the failure the verification left.
+    const { error, isLoading } = loginCubit.state;
+    if (isLoading) {
+      loginCubit.setLoading(false);
+      if (error) loginCubit.setError(error);
+    }
+    if (!context.mounted) return;
+    if (!error?.message) showSnackbar('Login Successful');
+    else showSnackbar('Provide correct OTP', { context, iconAssetPath: WARNING_ICON_URL });
+  };
+
+  const verify = async () => {
+    const code = pinRef.current;
+    if (code.length !== OTP_LENGTH) {
+      showSnackbar('Provide correct OTP', { context, iconAssetPath: WARNING_ICON_URL });
+      return;
+    }
+    if (loginCubit.state.isLoading) return;
+    loginCubit.setLoading(true);
+    if (channel === LoginType.otpless) {
+      // The one-tap flow reports its outcome itself: a sign-in closes the sheet, a failure lands in the state.
+      await loginCubit.verifyOtplessOtp(code).catch((e: unknown) => loginCubit.handleError(e, LoginType.otpless));
+      return;
+    }
+    if (channel === LoginType.sms || channel === LoginType.whatsapp) await loginCubit.verifyOtp(code, channel);
+    else await loginCubit.verifySmsCode(code);
+    showResult();
+  };
+
+  useBlocListener(
+    loginCubit,
+    (next) => {
+      const code = next.otp!;
+      if (code !== pinRef.current && context.mounted) setPin(code);
+      void verify();
+    },
+    (previous, next) => next.otp !== previous.otp && next.otp?.length === OTP_LENGTH,
+  );
+
+  const resend = (action: () => Promise<unknown>, restart: boolean) => {
+    void action();
+    if (restart) countdown.restart();
+  };
+
+  const hasError = Boolean(state.error?.message);
+  const enabled = pin.length === OTP_LENGTH && !state.isLoading;
+  const body = lumoTextStyle({ size: sp(14), weight: 400 });
+  const accentLink = { ...lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.accent }), display: 'inline' };
+
+  return (
+    <PromptFrame>
+      <SheetDragHandle />
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(12), marginTop: h(12) }}>
+        <LumoTouchable name={AnalyticsEvent.closeButton} onTap={() => route?.pop()} semanticsLabel="Back" style={{ display: 'inline-flex', padding: 4 }}>
+          <ChevronIcon width={w(22)} height={h(17)} />
+        </LumoTouchable>
+        <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: 0 }}>Enter the OTP</h2>
+      </div>
+      <div style={{ marginTop: h(40), ...body }}>
+        <div>We have sent a one time password to</div>
+        <div style={{ fontWeight: 600 }}>{state.fullPhoneNumber ?? ''}</div>
+      </div>
+      <div style={{ marginTop: h(24), display: 'flex', justifyContent: 'center' }}>
+        <OtpCodeInput
+          value={pin}
+          onChange={setPin}
+          length={OTP_LENGTH}
+          autoFocus={channel === LoginType.phone}
+          width={w(194)}
+          height={h(52)}
+          borderColor={hasError ? ERROR_RED : LumoColors.border}
+          fontSize={sp(18)}
+          testId="otp_input_field"
+        />
+      </div>
+      {state.error instanceof OtpAuthFailure && (
+        <div role="alert" style={{ marginTop: h(16), textAlign: 'center', ...lumoTextStyle({ size: sp(12), weight: 500, color: ERROR_RED }) }}>
+          {state.error.message}
+        </div>
+      )}
+      <div style={{ marginTop: h(16), padding: w(16) }}>
+        <LoginActionButton
+          label="Continue"
+          enabled={enabled}
+          loading={state.isLoading}
+          onTap={() => void verify()}
+          data={{ source: 'PinInput', enabled, type: channel, phoneNumber: state.fullPhoneNumber }}
+          testId="otp_continue_button"
+        />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: w(12), ...body }}>
+        {countdown.isCountingDown ? (
+          <span>{`Wait for ${countdown.secondsLeft} seconds before requesting again`}</span>
+        ) : channel === LoginType.otpless ? (
+          <>
+            <LumoTouchable
+              name={AnalyticsEvent.resendOtp}
+              data={{ channel: 'SMS', type: channel }}
+              onTap={() => resend(() => loginCubit.startOtpless(LoginType.sms, { deliveryChannel: 'SMS' }), true)}
+            >
+              <span style={accentLink}>Resend Via SMS</span>
+            </LumoTouchable>
+            <LumoTouchable
+              name={AnalyticsEvent.resendOtp}
+              data={{ channel: 'WHATSAPP', type: channel }}
+              onTap={() => resend(() => loginCubit.startOtpless(LoginType.sms, { deliveryChannel: 'WHATSAPP' }), true)}
+            >
+              <span style={accentLink}>Resend Via Whatsapp</span>
+            </LumoTouchable>
+          </>
+        ) : (
+          <span>
+            {'Did not get code? '}
+            <LumoTouchable
+              name={AnalyticsEvent.resendOtp}
+              data={{ channel: 'SMS', type: channel }}
+              onTap={() =>
+                channel === LoginType.phone
+                  ? resend(() => loginCubit.verifyPhoneNumber({ forceResend: true }), false)
+                  : resend(() => loginCubit.sendOtp(LoginType.sms), true)
+              }
+              style={{ display: 'inline-block' }}
+            >
+              <span style={accentLink}>Send Again</span>
+            </LumoTouchable>
+          </span>
+        )}
+      </div>
+      <p style={{ marginTop: h(16), marginBottom: 0, textAlign: 'center', ...lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle }) }}>
+        {'By signing up, you agree to our '}
+        <u>Terms of Service</u>
+        {' &'}
+        <u> Privacy Policy</u>
+      </p>
+    </PromptFrame>
+  );
+}

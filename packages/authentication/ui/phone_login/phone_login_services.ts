@@ -1,0 +1,33 @@
+import { GooglePhoneNumberHint, WhatsappZeroTap, locator } from '@kavlo/platform';
+import { getCountryCode } from '@kavlo/core';
+import { BrowserSmsAutofill } from '../sms_autofill/browser_sms_autofill';
+import { smsAutofillToken, type SmsAutofill } from '../sms_autofill/sms_autofill';
+
+/** What the phone login asks of the device; tests swap any of them. */
+export interface PhoneLoginServices {
+  detectCountry(): Promise<string>;
+  phoneHint(): Promise<string | null>;
+  listenWhatsapp(timeoutMs: number): Promise<string | null>;
+  smsAutofill(): SmsAutofill;
+}
+
+let browserSms: SmsAutofill | null = null;
+
+const defaults: PhoneLoginServices = {
+  detectCountry: () => getCountryCode(),
+  phoneHint: () => new GooglePhoneNumberHint().getMobileNumber(),
+  listenWhatsapp: (timeoutMs) => WhatsappZeroTap.listenForOTP(timeoutMs),
+  smsAutofill: () => locator.maybeGet(smsAutofillToken) ?? (browserSms ??= new BrowserSmsAutofill()),
+};
+
+let current: PhoneLoginServices = defaults;
+
+export const phoneLoginServices = {
+  get(): PhoneLoginServices {
+    return current;
+  },
+  /** Replaces some of them; null goes back to the device's own. */
+  configure(next: Partial<PhoneLoginServices> | null): void {
+    current = next ? { ...defaults, ...next } : defaults;
+  },
+};

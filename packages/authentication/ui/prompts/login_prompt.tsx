@@ -1,0 +1,68 @@
+import { useBloc, useHolderState } from '@kavlo/platform';
+import { h, lumoTextStyle, screenHeight, showSnackbar, sp, useOverlayRoute, useScreenSize, type LumoContext } from '@kavlo/component_library';
+import { LoginCubit } from '../../login/login_cubit';
+import { DEFAULT_LOGIN_PROMPT_TITLE, type LoginPromptHost } from '../../login/login_prompt';
+import { LoginForm } from '../login_form/login_form';
+import { loginProviders, useOnSignedIn, type LoginHolders } from '../login_holders';
+import { PromptFrame, SheetCloseControl, SheetDragHandle } from '../sheet/prompt_frame';
+import { showModalSheet } from '../sheet/modal_sheet';
+
+/** What the prompt answers when its own close control closed it. */
+export const LOGIN_PROMPT_POPPED = 'popped';
+
+export interface LoginPromptProps {
+  title?: string;
+  description?: string | null;
+}
+
+/** The sheet that asks a guest to sign in; it closes by itself once someone is signed in. */
+export function LoginPrompt({ title = DEFAULT_LOGIN_PROMPT_TITLE, description = null }: LoginPromptProps) {
+  useScreenSize();
+  const loginCubit = useBloc(LoginCubit);
+  const isLoading = useHolderState(loginCubit, (s) => s.isLoading);
+  const route = useOverlayRoute();
+  useOnSignedIn(() => route?.pop());
+  return (
+    <PromptFrame busy={isLoading}>
+      <SheetDragHandle />
+      <SheetCloseControl onTap={() => route?.pop(LOGIN_PROMPT_POPPED)} />
+      <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: `${h(32)}px 0 0` }}>{title}</h2>
+      {description && <p style={{ ...lumoTextStyle({ size: sp(14), weight: 400 }), margin: `${h(4)}px 0 0` }}>{description}</p>}
+      <div style={{ marginTop: h(40) }}>
+        <LoginForm />
+      </div>
+    </PromptFrame>
+  );
+}
+
+/** Shows the login prompt; "popped" when its close control closed it, nothing otherwise. */
+export function openLoginPromptSheet(
+  context: LumoContext | null,
+  options: LoginPromptProps,
+  holders: LoginHolders,
+): Promise<string | undefined> {
+  return showModalSheet<string>(context, <LoginPrompt title={options.title} description={options.description} />, {
+    label: options.title ?? DEFAULT_LOGIN_PROMPT_TITLE,
+    holders: loginProviders(holders),
+  });
+}
+
+/** What `showLoginPrompt` needs from the screens, over the given context. */
+export function loginPromptHost(context: LumoContext | null, holders: LoginHolders): LoginPromptHost {
+  return {
+    loginCubit: holders.loginCubit,
+    showSnackbar: (message, options = {}) =>
+      showSnackbar(message, {
+        context,
+        durationInMs: options.durationMs,
+        dismissDirection: options.dismissible === false ? 'none' : undefined,
+        margin:
+          options.bottomMarginFraction === undefined
+            ? undefined
+            : { left: 12, top: 0, right: 12, bottom: options.bottomMarginFraction * screenHeight() },
+      }),
+    openLoginPrompt: async (options) => {
+      await openLoginPromptSheet(context, options, holders);
+    },
+  };
+}

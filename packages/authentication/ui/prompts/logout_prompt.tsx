@@ -1,0 +1,70 @@
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { useMaybeBloc } from '@kavlo/platform';
+import { logger } from '@kavlo/core';
+import {
+  LumoColors,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  showLumoBottomSheet,
+  showSnackbar,
+  sp,
+  useOverlayRoute,
+  useScreenSize,
+  w,
+  withOpacity,
+  type LumoContext,
+} from '@kavlo/component_library';
+import { LoginCubit } from '../../login/login_cubit';
+import { useHostContext } from '../login_holders';
+import { SheetCloseControl } from '../sheet/prompt_frame';
+
+export const LOGOUT_FAILED_MESSAGE = 'Logout failed, please try again';
+
+export interface LogoutPromptProps {
+  /** Leaves the screen beneath the prompt once the user confirms. */
+  onLeave?: () => void;
+  /** The login holder, where the prompt is shown outside the providers' reach. */
+  loginCubit?: LoginCubit;
+}
+
+/** The confirmation before signing out. */
+export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) {
+  useScreenSize();
+  const fromTree = useMaybeBloc(LoginCubit);
+  const loginCubit = given ?? fromTree;
+  if (!loginCubit) throw new Error('No LoginCubit for the logout prompt');
+  const route = useOverlayRoute();
+  const host = useHostContext();
+
+  const confirm = () => {
+    // The screens close at once; a sign-out that fails afterwards still tells the user.
+    loginCubit.logOut().catch((e: unknown) => {
+      logger.e('Logout failed', e);
+      showSnackbar(LOGOUT_FAILED_MESSAGE, { context: host });
+    });
+    route?.pop();
+    onLeave?.();
+  };
+
+  const action = { height: h(48), borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  return (
+    <div style={{ padding: `0 ${w(16)}px ${h(16)}px` }}>
+      <SheetCloseControl onTap={() => route?.pop()} />
+      <div style={{ ...lumoTextStyle({ size: sp(16), weight: 500 }), marginTop: h(24) }}>Are you sure, you want to logout?</div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: h(12), marginTop: h(24) }}>
+        <LumoTouchable name={AnalyticsEvent.logOut} onTap={confirm} semanticsLabel="Yes, Log out">
+          <div style={{ ...action, background: withOpacity(0xffabe517, 0.12), ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.accent }) }}>Yes, Log out</div>
+        </LumoTouchable>
+        <LumoTouchable name={AnalyticsEvent.logOutCancel} onTap={() => route?.pop()} semanticsLabel="No, Go back">
+          <div style={{ ...action, ...lumoTextStyle({ size: sp(16), weight: 500, color: LumoColors.dragHandle }) }}>No, Go back</div>
+        </LumoTouchable>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the logout prompt as the app's standard sheet; `onLeave` closes the screen it was opened on. */
+export function showLogoutPrompt(context: LumoContext | null, loginCubit: LoginCubit, onLeave?: () => void): Promise<unknown> {
+  return showLumoBottomSheet(<LogoutPrompt onLeave={onLeave} loginCubit={loginCubit} />, context, { backgroundColor: LumoColors.sheet });
+}

@@ -1,0 +1,156 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { LoginMethodsConfig, LoginType } from '@kavlo/core';
+import { IdentityError, makeUser } from '@kavlo/platform';
+import type { LumoContext } from '@kavlo/component_library';
+import { member } from '../../testing/auth_fixture';
+import { inAct, mountContext, screenFixture, sheets, type ScreenFixture, type ScreenFixtureOptions } from '../testing/ui_fixture';
+import { showLoginPrompt } from '../../login/login_prompt';
+import { loginPromptHost, openLoginPromptSheet } from './login_prompt';
+import { openUpdateNamePrompt } from './update_name_prompt';
+import { showLogoutPrompt } from './logout_prompt';
+
+async function withContext(options: ScreenFixtureOptions = {}): Promise<ScreenFixture & { context: LumoContext }> {
+  const fx = await screenFixture(options);
+  return { ...fx, context: await mountContext(fx) };
+}
+
+const googleMethods = new LoginMethodsConfig(LoginType.google, [], [], false, false);
+
+describe('LoginPrompt', () => {
+  it('shows the title, the description and the form, and answers "popped" to its close control', async () => {
+    const fx = await withContext({ methods: googleMethods });
+    const result = inAct(() => openLoginPromptSheet(fx.context, { title: 'Login to save shows', description: 'Your list follows you' }, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
+    await fx.advance();
+    expect(screen.getByRole('heading', { name: 'Login to save shows' })).toBeTruthy();
+    expect(screen.getByText('Your list follows you')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Login with Google' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(await result).toBe('popped');
+  });
+
+  it('runs a bar along its edge while a sign-in loads', async () => {
+    const fx = await withContext({ methods: googleMethods });
+    inAct(() => openLoginPromptSheet(fx.context, {}, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
+    await fx.advance();
+    expect(screen.getByRole('heading', { name: 'Login or Sign Up to continue' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => fx.cubit.setLoading(true));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it.each([
+    ['a member signing in closes it with no answer', member('member-1'), 0],
+    ['a new guest leaves it open', makeUser('guest-2'), 1],
+  ])('%s', async (_name, user, left) => {
+    const fx = await withContext({ methods: googleMethods });
+    const result = inAct(() => openLoginPromptSheet(fx.context, {}, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
+    await fx.advance();
+    act(() => fx.f.identity.setUser(user));
+    await fx.advance();
+    expect(sheets()).toHaveLength(left);
+    if (left === 0) expect(await result).toBeUndefined();
+  });
+
+  it('closes together with the code sheet above it when the sign-in lands', async () => {
+    const fx = await withContext();
+    inAct(() => openLoginPromptSheet(fx.context, {}, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
+    await fx.advance();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Phone Number' }), { target: { value: '9876543210' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login with phone number' }));
+    await fx.advance();
+    expect(sheets()).toHaveLength(2);
+    act(() => fx.f.identity.setUser(member('member-1')));
+    await fx.advance();
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it('is what showLoginPrompt opens through the host', async () => {
+    const fx = await withContext({ methods: googleMethods });
+    const done = inAct(() => showLoginPrompt(loginPromptHost(fx.context, { loginCubit: fx.cubit, authBloc: fx.authBloc }), { title: 'Sign in to comment' }));
+    await fx.advance();
+    expect(screen.getByRole('heading', { name: 'Sign in to comment' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('overlay-scrim'));
+    await fx.advance();
+    await expect(done).resolves.toBeUndefined();
+  });
+});
+
+describe('UpdateNamePrompt', () => {
+  const named = (displayName: string | null) => member('member-1', { displayName });
+
+  it.each([
+    ['typed spaces and accents are dropped', 'Ravi Kumar', 'Ravi-K émi 7', 'Ravi-Kmi7'],
+    ['"Done" without an edit sends the current name as it is', 'Ravi Kumar', null, 'Ravi Kumar'],
+    ['no name starts the field empty', null, 'Asha', 'Asha'],
+  ])('%s', async (_name, displayName, typed, sent) => {
+    const fx = await withContext({ user: named(displayName) });
+    const result = inAct(() => openUpdateNamePrompt(fx.context, { loginCubit: fx.cubit }));
+    await fx.advance();
+    const field = screen.getByRole('textbox', { name: 'Enter your name' }) as HTMLInputElement;
+    expect(field.value).toBe(displayName ?? '');
+    if (typed !== null) fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await fx.advance();
+    expect(fx.f.backend.calls('updateUserName')).toEqual([{ userName: sent }]);
+    expect(fx.f.identity.currentUser?.displayName).toBe(sent);
+    expect(fx.analytics.snackBars).toEqual(['Updating user name...', 'User name updated']);
+    await result;
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it('stays open and says so when the update fails', async () => {
+    const fx = await withContext({ user: named('Ravi') });
+    vi.spyOn(fx.f.backend, 'updateUserName').mockRejectedValue(new Error('503'));
+    inAct(() => openUpdateNamePrompt(fx.context, { loginCubit: fx.cubit }));
+    await fx.advance();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await fx.advance();
+    expect(fx.analytics.snackBars).toEqual(['Updating user name...', 'Failed to update user name']);
+    expect(sheets()).toHaveLength(1);
+  });
+});
+
+describe('LogoutPrompt', () => {
+  it('signs out, closes itself and leaves the screen beneath, then a guest is back', async () => {
+    const fx = await withContext({ user: member('member-1') });
+    const onLeave = vi.fn();
+    const closed = inAct(() => showLogoutPrompt(fx.context, fx.cubit, onLeave));
+    await fx.advance();
+    expect(screen.getByText('Are you sure, you want to logout?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
+    expect(onLeave).toHaveBeenCalledOnce();
+    await closed;
+    await fx.advance(2000);
+    expect(fx.f.identity.calls).toContain('signOut');
+    expect(fx.f.identity.currentUser?.isAnonymous).toBe(true);
+    expect(fx.analytics.snackBars).toEqual([]);
+  });
+
+  it('tells the user when the sign-out fails, after leaving as asked', async () => {
+    const fx = await withContext({ user: member('member-1') });
+    fx.f.identity.failNext = new IdentityError('network-request-failed', 'offline');
+    const onLeave = vi.fn();
+    inAct(() => showLogoutPrompt(fx.context, fx.cubit, onLeave));
+    await fx.advance();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
+    await fx.advance(2000);
+    expect(onLeave).toHaveBeenCalledOnce();
+    expect(fx.analytics.snackBars).toEqual(['Logout failed, please try again']);
+    expect(fx.f.identity.currentUser?.uid).toBe('member-1');
+  });
+
+  it.each([
+    ['"No, Go back"', 'No, Go back'],
+    ['its close control', 'Close'],
+  ])('%s closes it and nothing else', async (_name, label) => {
+    const fx = await withContext({ user: member('member-1') });
+    const onLeave = vi.fn();
+    const closed = inAct(() => showLogoutPrompt(fx.context, fx.cubit, onLeave));
+    await fx.advance();
+    fireEvent.click(screen.getAllByRole('button', { name: label }).at(-1)!);
+    await closed;
+    expect(onLeave).not.toHaveBeenCalled();
+    expect(fx.f.identity.calls).not.toContain('signOut');
+  });
+});

@@ -1,0 +1,110 @@
+import { useRef } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { useBloc } from '@kavlo/platform';
+import {
+  LumoColors,
+  LumoTextField,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  showSnackbar,
+  sp,
+  useLumoContext,
+  useOverlayRoute,
+  useScreenSize,
+  w,
+  type InputFormatter,
+  type LumoContext,
+} from '@kavlo/component_library';
+import { logger } from '@kavlo/core';
+import { LoginCubit } from '../../login/login_cubit';
+import { loginProviders, useHostContext, type LoginHolders } from '../login_holders';
+import { showModalSheet } from '../sheet/modal_sheet';
+import { SheetCloseControl, SheetDragHandle } from '../sheet/prompt_frame';
+
+/** Letters, digits and the hyphen; everything else typed or pasted is dropped. */
+export const nameCharacters: InputFormatter = (next) => next.replace(/[^a-zA-Z0-9-]+/g, '');
+
+// Stands in for the artwork behind the prompt.
+const BACKDROP = `radial-gradient(120% 80% at 0% 0%, ${LumoColors.accent} 0%, transparent 55%), radial-gradient(100% 90% at 100% 100%, ${LumoColors.surfaceRaised} 0%, transparent 60%)`;
+
+/** The sheet where a signed-in user changes the display name. */
+export function UpdateNamePrompt() {
+  useScreenSize();
+  const loginCubit = useBloc(LoginCubit);
+  const route = useOverlayRoute();
+  const context = useLumoContext();
+  const host = useHostContext();
+  const name = useRef(loginCubit.repository.auth.currentUser?.displayName ?? '');
+  const input = useRef<HTMLInputElement>(null);
+
+  const save = async () => {
+    showSnackbar('Updating user name...', { context });
+    try {
+      await loginCubit.updateName(name.current);
+      route?.pop();
+      // The prompt is gone by now; the app's host still shows messages.
+      showSnackbar('User name updated', { context: host });
+    } catch (e) {
+      logger.e('Failed to update user name', e);
+      showSnackbar('Failed to update user name', { context });
+    }
+  };
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        minHeight: `calc(${h(852 * 0.3)}px + env(safe-area-inset-bottom, 0px))`,
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+        background: LumoColors.sheet,
+        borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+      }}
+    >
+      <div aria-hidden="true" style={{ position: 'absolute', inset: 0, opacity: 0.2, backgroundImage: BACKDROP, pointerEvents: 'none' }} />
+      <div style={{ position: 'relative', padding: w(16) }}>
+        <SheetDragHandle />
+        <SheetCloseControl onTap={() => route?.pop()} />
+        <div style={{ ...lumoTextStyle({ size: sp(16), weight: 500 }), marginTop: h(16) }}>What should we call you?</div>
+        <div data-testid="update_name_text_field" style={{ marginTop: h(24) }}>
+          <LumoTextField
+            height={h(48)}
+            hintText="Enter your name"
+            initialValue={name.current}
+            inputRef={input}
+            inputFormatters={[nameCharacters]}
+            autofillHints={['nickname']}
+            onTapOutside={() => input.current?.blur()}
+            onChanged={(text) => {
+              name.current = text;
+            }}
+          />
+        </div>
+        <div style={{ marginTop: h(24) }}>
+          <LumoTouchable name={AnalyticsEvent.confirmNameChange} onTap={() => void save()} semanticsLabel="Done">
+            <div
+              style={{
+                height: h(48),
+                borderRadius: 12,
+                background: LumoColors.accent,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.text }),
+              }}
+            >
+              Done
+            </div>
+          </LumoTouchable>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the name prompt over the app. */
+export function openUpdateNamePrompt(context: LumoContext | null, holders: LoginHolders): Promise<unknown> {
+  return showModalSheet(context, <UpdateNamePrompt />, { label: 'What should we call you?', holders: loginProviders(holders) });
+}

@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoColors, LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
+import { AppIcon, CloseButtonIcon, DragHandleIcon } from '../icons';
+
+const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
+const ICON_CIRCLE = 72;
+const ICON_INSET = 8;
+const PROGRESS_KEYFRAMES = '@keyframes kavlo-login-progress { from { left: -40% } to { left: 100% } }';
+
+export interface PromptFrameProps {
+  children: ReactNode;
+  /** Share of the screen's height the dark box takes at least. */
+  heightFraction?: number;
+  /** A thin running bar along the top edge. */
+  busy?: boolean;
+}
+
+/** The sign-in sheets' frame: a dark box with the app's mark in a circle over its top edge. */
+export function PromptFrame({ children, heightFraction = 0.46, busy = false }: PromptFrameProps) {
+  const { height } = useScreenSize();
+  const circle = w(ICON_CIRCLE);
+  return (
+    <div style={{ position: 'relative', paddingTop: circle / 2, pointerEvents: 'none' }}>
+      <div
+        style={{
+          position: 'relative',
+          pointerEvents: 'auto',
+          boxSizing: 'border-box',
+          width: '100%',
+          minHeight: `calc(${height * heightFraction}px + ${SAFE_BOTTOM})`,
+          maxHeight: `calc(100dvh - ${circle / 2}px)`,
+          paddingBottom: SAFE_BOTTOM,
+          display: 'flex',
+          flexDirection: 'column',
+          background: LumoColors.sheet,
+          borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+        }}
+      >
+        {busy && <ProgressBar />}
+        <div style={{ padding: w(12), paddingTop: Math.max(w(12), circle / 2 - h(12)), overflowY: 'auto', overscrollBehavior: 'contain', flex: 1 }}>
+          {children}
+        </div>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: circle,
+          height: circle,
+          boxSizing: 'border-box',
+          padding: w(ICON_INSET),
+          borderRadius: '50%',
+          background: LumoColors.sheet,
+          pointerEvents: 'auto',
+        }}
+      >
+        <AppIcon width={circle - 2 * w(ICON_INSET)} style={{ display: 'block' }} />
+      </div>
+    </div>
+  );
+}
+
+function ProgressBar() {
+  return (
+    <div role="progressbar" aria-label="Signing in" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, overflow: 'hidden', borderRadius: '16px 16px 0 0 / 8px 8px 0 0' }}>
+      <div style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', background: LumoColors.accent, animation: 'kavlo-login-progress 1.2s linear infinite' }} />
+      <style>{PROGRESS_KEYFRAMES}</style>
+    </div>
+  );
+}
+
+export function SheetDragHandle() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <DragHandleIcon width={w(40)} />
+    </div>
+  );
+}
+
+/** The round close control at the right end of its row. */
+export function SheetCloseControl({ onTap }: { onTap: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <LumoTouchable name={AnalyticsEvent.closeButton} onTap={onTap} semanticsLabel="Close" style={{ display: 'inline-flex' }}>
+        <CloseButtonIcon width={w(28)} />
+      </LumoTouchable>
+    </div>
+  );
+}

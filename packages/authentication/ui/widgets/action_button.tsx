@@ -1,0 +1,57 @@
+import { argb, LumoColors, LumoTouchable, h, lumoTextStyle, sp, type TouchData } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+
+const DARK_LABEL = argb(0xff151616);
+const GREY_LABEL = argb(0xff95999d);
+const SPINNER_KEYFRAMES = '@keyframes kavlo-login-spin { to { transform: rotate(360deg) } }';
+
+export interface LoginActionButtonProps {
+  label: string;
+  /** The enabled look; the button takes taps in either look. */
+  enabled: boolean;
+  loading: boolean;
+  onTap: () => void;
+  data: TouchData;
+  testId?: string;
+}
+
+/** The wide sign-in action: accent when it can go, grey when not, a spinner while a sign-in runs. */
+export function LoginActionButton({ label, enabled, loading, onTap, data, testId }: LoginActionButtonProps) {
+  return (
+    <LumoTouchable name={AnalyticsEvent.logInInitiate} data={data} onTap={onTap} semanticsLabel={label}>
+      <div
+        data-testid={testId}
+        data-enabled={enabled}
+        style={{
+          height: h(48),
+          borderRadius: 12,
+          background: enabled ? LumoColors.accent : LumoColors.border,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {loading ? <Spinner size={h(24)} /> : <span style={lumoTextStyle({ size: sp(16), weight: 600, color: enabled ? DARK_LABEL : GREY_LABEL })}>{label}</span>}
+      </div>
+    </LumoTouchable>
+  );
+}
+
+export function Spinner({ size }: { size: number }) {
+  return (
+    <span role="status" aria-label="Loading" style={{ display: 'inline-flex' }}>
+      <span
+        style={{
+          width: size,
+          height: size,
+          boxSizing: 'border-box',
+          border: `2px solid ${LumoColors.border}`,
+          borderTopColor: LumoColors.text,
+          borderRadius: '50%',
+          animation: 'kavlo-login-spin 0.8s linear infinite',
+        }}
+      />
+      <style>{SPINNER_KEYFRAMES}</style>
+    </span>
+  );
+}

@@ -1,0 +1,77 @@
+// The demo back end started in the test process, and clients of it signed in as fresh guests.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startServer, type ServerOptions } from '../../demo_backend/server';
+import { LumoException } from '../exceptions/lumo_exception';
+import type { HttpClient } from '../network/http_client';
+import { FetchTransport } from '../network/http_transport';
+import { captureLogs, makeTestClient, type LogLine } from '../network/test_support';
+
+export type Backend = Awaited<ReturnType<typeof startServer>> & {
+  /** The server's clock; tests move it forward. */
+  clock: { now: number };
+  /** Lines the server wrote to its development log. */
+  devLines: string[];
+};
+
+export interface Guest {
+  uid: string;
+  idToken: string;
+  client: HttpClient;
+}
+
+export async function signInAsGuest(backend: Backend): Promise<Guest> {
+  const res = await fetch(`${backend.origin}/identity/v1/anonymous`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const answer = (await res.json()) as { idToken: string; user: { uid: string } };
+  return { uid: answer.user.uid, idToken: answer.idToken, client: clientWith(backend, answer.idToken) };
+}
+
+export function clientWith(backend: Backend, idToken: string): HttpClient {
+  return makeTestClient(new FetchTransport({ redirect: 'manual' }), { base: backend.origin, token: idToken }).client;
+}
+
+/** Exchanges a custom sign-in token for a session, as the identity layer does after a token exchange. */
+export async function exchangeCustomToken(backend: Backend, customAuthToken: string) {
+  const res = await fetch(`${backend.origin}/identity/v1/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: customAuthToken }),
+  });
+  return (await res.json()) as { idToken: string; user: { uid: string; isAnonymous: boolean; phoneNumber: string | null } };
+}
+
+/** The HTTP status a request that should fail was refused with. */
+export async function refusedWith(request: Promise<unknown>): Promise<string> {
+  const error = await request.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof LumoException)) throw new Error(`expected a refused request, got ${String(error)}`);
+  return (error.data as Record<string, string>).responseStatusCode;
+}
+
+/**
+ * One in-memory demo back end for the test file, on a free port and a settable clock, and a fresh
+ * guest before each test. Log lines of the client are recorded rather than printed.
+ */
+export function useBackend(config: ServerOptions['config'] = {}): { backend: () => Backend; guest: () => Guest; logs: () => LogLine[] } {
+  let backend: Backend | null = null;
+  let guest: Guest | null = null;
+  let logs: ReturnType<typeof captureLogs> | null = null;
+  beforeAll(async () => {
+    const clock = { now: Date.UTC(2025, 5, 2, 9, 30) };
+    const devLines: string[] = [];
+    const server = await startServer({ dbPath: ':memory:', config, now: () => clock.now, devLog: (line) => void devLines.push(line) });
+    backend = { ...server, clock, devLines };
+  });
+  afterAll(() => backend?.close());
+  beforeEach(async () => {
+    logs = captureLogs();
+    guest = await signInAsGuest(backend!);
+  });
+  afterEach(() => logs?.restore());
+  return { backend: () => backend!, guest: () => guest!, logs: () => logs!.lines };
+}

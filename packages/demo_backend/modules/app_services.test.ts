@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from '../server';
+import { testServer, useTestServer, type Caller, type TestServer } from '../testing';
+
+const TOKEN = 'a'.repeat(32);
+
+describe('ad plan', () => {
+  let server: TestServer;
+  let guest: Caller;
+  useTestServer((s, g) => {
+    server = s;
+    guest = g;
+  });
+
+  it('is empty until development mode sets one, then every user gets it', async () => {
+    expect((await guest.call('GET', '/reels/api/v1/ads/status')).json()).toEqual({ adsIntervals: [] });
+    const plan = { adsIntervals: [{ interval: 3, frequency: 2 }, { interval: 5, frequency: 1 }] };
+    expect((await server.anonymousCall('PUT', '/dev/ads/status', plan)).json()).toEqual(plan);
+    const other = await server.guest();
+    expect((await other.call('GET', '/reels/api/v1/ads/status')).json()).toEqual(plan);
+  });
+
+  it.each<[string, unknown]>([
+    ['no list', {}],
+    ['a step without frequency', { adsIntervals: [{ interval: 3 }] }],
+    ['a zero interval', { adsIntervals: [{ interval: 0, frequency: 1 }] }],
+    ['a fractional frequency', { adsIntervals: [{ interval: 2, frequency: 1.5 }] }],
+    ['a step that is not an object', { adsIntervals: [3] }],
+    ['too many steps', { adsIntervals: Array.from({ length: 21 }, () => ({ interval: 1, frequency: 1 })) }],
+  ])('refuses a plan with %s and keeps the old one', async (_, body) => {
+    expect((await server.anonymousCall('PUT', '/dev/ads/status', body)).statusCode).toBe(400);
+    expect((await guest.call('GET', '/reels/api/v1/ads/status')).json()).toEqual({ adsIntervals: [] });
+  });
+
+  it('answers only a signed-in caller', async () => {
+    expect((await server.anonymousCall('GET', '/reels/api/v1/ads/status')).statusCode).toBe(401);
+  });
+});
+
+describe('outside development mode', () => {
+  let server: TestServer | null = null;
+  afterEach(async () => {
+    await server?.app.close();
+    server = null;
+  });
+
+  it.each<[string, string, unknown]>([
+    ['PUT', '/dev/ads/status', { adsIntervals: [] }],
+    ['POST', '/dev/push/send', { title: 'Hi' }],
+    ['GET', `/dev/push/stream/${TOKEN}`, undefined],
+    ['GET', '/dev/app-services', undefined],
+  ])('%s %s does not exist', async (method, url, body) => {
+    server = await testServer({ config: { devMode: false } });
+    expect((await server.anonymousCall(method as 'GET', url, body)).statusCode).toBe(404);
+  });
+});
+
+/** Reads server-sent events from a live server until `count` pushes have come. */
+async function readPushes(origin: string, token: string, count: number, whileOpen: () => Promise<void> = async () => {}) {
+  const ctrl = new AbortController();
+  const res = await fetch(`${origin}/dev/push/stream/${token}`, { signal: ctrl.signal });
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const pushes: { title: string; link: string | null }[] = [];
+  const reading = (async () => {
+    while (pushes.length < count) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+      let end: number;
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const block = text.slice(0, end);
+        text = text.slice(end + 2);
+        const data = block.split('\n').find((l) => l.startsWith('data: '));
+        if (block.startsWith('event: push') && data) pushes.push(JSON.parse(data.slice(6)));
+      }
+    }
+  })();
+  await whileOpen();
+  await reading;
+  ctrl.abort();
+  return pushes;
+}
+
+describe('development push channel', () => {
+  let live: Awaited<ReturnType<typeof startServer>> | null = null;
+  afterEach(async () => {
+    await live?.close();
+    live = null;
+  });
+
+  const send = (body: unknown) =>
+    fetch(`${live!.origin}/dev/push/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  it('keeps a push for a device that is not connected and delivers it, in order, when it connects', async () => {
+    live = await startServer({ dbPath: ':memory:' });
+    expect((await send({ token: TOKEN, title: 'New episode', link: 'kavlo://app/reel/SHO1' })).body).toMatchObject({ delivered: 0, queued: 1 });
+    const pushes = await readPushes(live.origin, TOKEN, 2, async () => {
+      expect((await send({ token: TOKEN, title: 'Second' })).body).toMatchObject({ delivered: 1, queued: 0 });
+    });
+    expect(pushes.map((p) => [p.title, p.link])).toEqual([
+      ['New episode', 'kavlo://app/reel/SHO1'],
+      ['Second', null],
+    ]);
+  });
+
+  it("reaches a user through the push token the app stored as the user's property", async () => {
+    live = await startServer({ dbPath: ':memory:' });
+    live.ctx.db.prepare("INSERT INTO users_properties VALUES ('u1', 'FCM_TOKEN', ?, 0)").run(TOKEN);
+    const pushes = await readPushes(live.origin, TOKEN, 1, async () => {
+      expect((await send({ userId: 'u1', title: 'For you' })).body).toMatchObject({ delivered: 1 });
+    });
+    expect(pushes.map((p) => p.title)).toEqual(['For you']);
+  });
+
+  it.each<[string, unknown]>([
+    ['no title', { token: TOKEN }],
+    ['a blank title', { token: TOKEN, title: '  ' }],
+    ['a malformed token', { token: '../../x', title: 'Hi' }],
+    ['a script link', { token: TOKEN, title: 'Hi', link: 'javascript:alert(1)' }],
+  ])('refuses a push with %s', async (_, body) => {
+    live = await startServer({ dbPath: ':memory:' });
+    expect((await send(body)).status).toBe(400);
+  });
+});
+
+describe('support page', () => {
+  let server: TestServer;
+  let guest: Caller;
+  useTestServer((s, g) => {
+    server = s;
+    guest = g;
+  });
+
+  it('is never cached and reads its token from the fragment, not the query', async () => {
+    const res = await server.anonymousCall('GET', '/support-ai');
+    expect([res.statusCode, res.headers['cache-control'], res.headers['referrer-policy']]).toEqual([200, 'no-store', 'no-referrer']);
+    expect(res.body).toContain('location.hash');
+    expect(res.body).not.toContain('location.search');
+  });
+
+  it('verifies the custom token the app generated for the user', async () => {
+    const { customAuthToken } = (await guest.call('GET', '/reels/api/v1/user/generate-token')).json() as { customAuthToken: string };
+    const ok = await server.anonymousCall('POST', '/support/v1/session', { token: customAuthToken, userId: guest.uid });
+    expect([ok.statusCode, ok.json()]).toEqual([200, { userId: guest.uid }]);
+    const forOther = await server.anonymousCall('POST', '/support/v1/session', { token: customAuthToken, userId: 'someone-else' });
+    const idToken = await server.anonymousCall('POST', '/support/v1/session', { token: guest.token });
+    const junk = await server.anonymousCall('POST', '/support/v1/session', { token: 'x.y.z' });
+    expect([forOther.statusCode, idToken.statusCode, junk.statusCode]).toEqual([401, 401, 401]);
+  });
+});

@@ -1,0 +1,215 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { badRequest, intField, objectBody, requireUser, stringField, type DemoContext, type DemoModule } from '../context';
+
+/** One step of the interstitial plan: after every `interval` episodes, `frequency` times over. */
+export interface AdsStep {
+  interval: number;
+  frequency: number;
+}
+
+export interface PushMessage {
+  messageId: string;
+  title: string;
+  body: string;
+  imageUrl: string | null;
+  link: string | null;
+  sentAt: number;
+}
+
+const PUSH_TOKEN = /^[0-9a-f]{32}$/;
+const MAX_PLAN_STEPS = 20;
+const MAX_PENDING = 20;
+const HEARTBEAT_MS = 25_000;
+
+function readPlan(ctx: DemoContext): AdsStep[] {
+  const row = ctx.db.prepare("SELECT value FROM app_services_settings WHERE key = 'adsIntervals'").get() as { value: string } | undefined;
+  return row ? (JSON.parse(row.value) as AdsStep[]) : [];
+}
+
+function parsePlan(body: Record<string, unknown>): AdsStep[] {
+  const list = body.adsIntervals;
+  if (!Array.isArray(list)) throw badRequest('"adsIntervals" must be a list');
+  if (list.length > MAX_PLAN_STEPS) throw badRequest(`"adsIntervals" holds more than ${MAX_PLAN_STEPS} steps`);
+  return list.map((step, i) => {
+    if (typeof step !== 'object' || step === null || Array.isArray(step)) throw badRequest(`"adsIntervals[${i}]" must be an object`);
+    const s = step as Record<string, unknown>;
+    return { interval: intField(s, 'interval', { min: 1, max: 1000 }), frequency: intField(s, 'frequency', { min: 1, max: 1000 }) };
+  });
+}
+
+/** Links and pictures a push may carry: the app's own scheme, or a path or http(s) address. */
+function optionalAddress(body: Record<string, unknown>, key: string): string | null {
+  const v = stringField(body, key, { optional: true, max: 2000 });
+  if (v === '') return null;
+  if (!/^(kavlo:\/\/app\/|https?:\/\/|\/)/.test(v)) throw badRequest(`"${key}" must be an app link, a path or an http(s) address`);
+  return v;
+}
+
+/** Open push streams and the messages waiting for a device that is not connected. */
+class PushHub {
+  private readonly streams = new Map<string, Set<FastifyReply>>();
+  private readonly pending = new Map<string, PushMessage[]>();
+
+  open(token: string, reply: FastifyReply): () => void {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(reply);
+    for (const m of this.pending.get(token) ?? []) this.write(reply, m);
+    this.pending.delete(token);
+    return () => {
+      set.delete(reply);
+      if (set.size === 0) this.streams.delete(token);
+    };
+  }
+
+  /** Delivers to every open stream of `token`, else keeps the message for its next connection. */
+  send(token: string, message: PushMessage): boolean {
+    const set = this.streams.get(token);
+    if (set && set.size > 0) {
+      for (const r of set) this.write(r, message);
+      return true;
+    }
+    const list = [...(this.pending.get(token) ?? []), message].slice(-MAX_PENDING);
+    this.pending.set(token, list);
+    return false;
+  }
+
+  broadcast(message: PushMessage): number {
+    let n = 0;
+    for (const set of this.streams.values()) {
+      for (const r of set) this.write(r, message);
+      n += 1;
+    }
+    return n;
+  }
+
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const r of set) r.raw.end();
+    this.streams.clear();
+  }
+
+  private write(reply: FastifyReply, message: PushMessage): void {
+    reply.raw.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
+  }
+}
+
+function pushTokensOf(ctx: DemoContext, userId: string): string[] {
+  const rows = ctx.db.prepare("SELECT value FROM users_properties WHERE uid = ? AND type = 'FCM_TOKEN'").all(userId) as { value: string }[];
+  return rows.map((r) => r.value).filter((t) => PUSH_TOKEN.test(t));
+}
+
+function devRoutes(app: FastifyInstance, ctx: DemoContext) {
+  const hub = new PushHub();
+  app.addHook('onClose', async () => hub.closeAll());
+
+  // What the app probes to learn that it talks to a development back end.
+  app.get('/dev/app-services', async () => ({ devMode: true, pushStream: '/dev/push/stream/' }));
+
+  app.put('/dev/ads/status', async (req) => {
+    const plan = parsePlan(objectBody(req));
+    ctx.db.prepare("INSERT OR REPLACE INTO app_services_settings (key, value) VALUES ('adsIntervals', ?)").run(JSON.stringify(plan));
+    return { adsIntervals: plan };
+  });
+
+  app.get<{ Params: { token: string } }>('/dev/push/stream/:token', (req, reply) => {
+    const token = req.params.token;
+    if (!PUSH_TOKEN.test(token)) return reply.code(400).send({ message: 'Not a push token', code: 'bad-request' });
+    reply.hijack();
+    reply.raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' });
+    reply.raw.write(': connected\n\n');
+    const close = hub.open(token, reply);
+    const beat = setInterval(() => reply.raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    req.raw.on('close', () => {
+      clearInterval(beat);
+      close();
+    });
+  });
+
+  app.post('/dev/push/send', async (req) => {
+    const body = objectBody(req);
+    const message: PushMessage = {
+      messageId: randomUUID(),
+      title: stringField(body, 'title', { max: 120 }),
+      body: stringField(body, 'body', { optional: true, max: 500 }),
+      imageUrl: optionalAddress(body, 'imageUrl'),
+      link: optionalAddress(body, 'link'),
+      sentAt: ctx.now(),
+    };
+    if (message.title.trim() === '') throw badRequest('"title" must not be empty');
+    const token = stringField(body, 'token', { optional: true, max: 64 });
+    const userId = stringField(body, 'userId', { optional: true, max: 128 });
+    if (token && !PUSH_TOKEN.test(token)) throw badRequest('"token" is not a push token');
+    const targets = token ? [token] : userId ? pushTokensOf(ctx, userId) : null;
+    if (targets === null) return { messageId: message.messageId, delivered: hub.broadcast(message), queued: 0 };
+    let delivered = 0;
+    for (const t of targets) if (hub.send(t, message)) delivered++;
+    return { messageId: message.messageId, delivered, queued: targets.length - delivered };
+  });
+}
+
+const SUPPORT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>Kavlo Support</title>
+<style>
+body{margin:0;font-family:system-ui,sans-serif;background:#151616;color:#fcfcfc}
+main{max-width:480px;margin:0 auto;padding:24px 16px}
+h1{font-size:22px;margin:0 0 8px}p{color:#b8bcc0;line-height:1.4}
+.card{background:#212223;border:1px solid #2a2d2f;border-radius:12px;padding:12px 16px;margin:12px 0}
+.ok{color:#abe517}.bad{color:#ff6b6b}summary{cursor:pointer;font-weight:600}
+</style></head><body><main>
+<h1>How can we help?</h1>
+<p id="status" role="status">Checking your session…</p>
+<p id="app"></p>
+<div class="card"><details><summary>An episode does not play</summary><p>Check your connection, then pull down on the home screen to refresh. Episodes resume where you left them.</p></details></div>
+<div class="card"><details><summary>I was charged but cannot watch</summary><p>Sign in with the same account you paid with. Purchases follow your account, not your device.</p></details></div>
+<div class="card"><details><summary>Change the app language</summary><p>Open Profile, then Settings, then Language.</p></details></div>
+</main>
+<script>
+(function () {
+  var params = new URLSearchParams(location.hash.slice(1));
+  // The fragment never reaches a server; drop it from the address bar as well.
+  history.replaceState(null, '', location.pathname);
+  var status = document.getElementById('status');
+  var version = params.get('appVersion'), build = params.get('build');
+  if (version) document.getElementById('app').textContent = 'App version ' + version + (build ? ' (' + build + ')' : '');
+  var token = params.get('token');
+  if (!token) { status.textContent = 'Open this page from the app to get help with your account.'; return; }
+  fetch('/support/v1/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: token, userId: params.get('userId') || '' }) })
+    .then(function (r) { return r.ok ? r.json() : Promise.reject(r.status); })
+    .then(function (s) { status.className = 'ok'; status.textContent = 'Signed in as ' + s.userId + '. We can see your account.'; })
+    .catch(function () { status.className = 'bad'; status.textContent = 'We could not verify your session. Close this page and open it again from the app.'; });
+})();
+</script></body></html>`;
+
+function supportRoutes(app: FastifyInstance, ctx: DemoContext) {
+  app.get('/support-ai', async (_req, reply) =>
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').send(SUPPORT_PAGE),
+  );
+
+  // The page's token arrives in the body, so it never lands in a request log or a referrer.
+  app.post('/support/v1/session', async (req, reply) => {
+    const body = objectBody(req);
+    const claims = ctx.tokens.verify(stringField(body, 'token', { max: 4096 }), 'custom');
+    const userId = stringField(body, 'userId', { optional: true, max: 128 });
+    if (!claims || (userId !== '' && userId !== claims.sub)) {
+      return reply.code(401).send({ message: 'The support session is not valid', code: 'unauthenticated' });
+    }
+    return { userId: claims.sub };
+  });
+}
+
+/** The ad plan, the support page, and in development mode the push channel and the plan's setting. */
+export const appServicesModule: DemoModule = {
+  name: 'app_services',
+  schema: `CREATE TABLE IF NOT EXISTS app_services_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  register(app, ctx) {
+    // Without a configured plan the app shows no interstitials.
+    app.get('/reels/api/v1/ads/status', async (req) => {
+      requireUser(req);
+      return { adsIntervals: readPlan(ctx) };
+    });
+    supportRoutes(app, ctx);
+    if (ctx.config.devMode) devRoutes(app, ctx);
+  },
+};

@@ -1,0 +1,102 @@
+import { PushListeners, readPushMessage, type PushMessage, type PushMessaging } from './notifications';
+
+const TOKEN_KEY = 'kavlo.pushToken';
+
+export interface BrowserPushMessagingOptions {
+  /** The stream path; the device's token is appended. */
+  streamPath?: string;
+  storage?: Storage;
+  eventSource?: (url: string) => EventSource;
+}
+
+function randomToken(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Pushes from the demo back end's development channel (server-sent events to the open page) in
+ * place of a cloud messaging service, so messages arrive only while the app is open; there is no
+ * service worker to receive them in the background. Where the back end has no channel (outside
+ * development mode) the stream answers 404 and the browser gives it up: no message ever arrives.
+ * Messages show through the Notifications API when it is granted.
+ */
+export class BrowserPushMessaging implements PushMessaging {
+  private readonly listeners = new PushListeners();
+  private readonly streamPath: string;
+  private readonly storage: Storage | undefined;
+  private readonly open: (url: string) => EventSource;
+  private source: EventSource | null = null;
+  private readonly seen = new Set<string>();
+
+  constructor(options: BrowserPushMessagingOptions = {}) {
+    this.streamPath = options.streamPath ?? '/dev/push/stream/';
+    this.storage = options.storage ?? globalThis.localStorage;
+    this.open = options.eventSource ?? ((url) => new EventSource(url));
+  }
+
+  async getToken(): Promise<string | null> {
+    if (!this.storage) return null;
+    let token = this.storage.getItem(TOKEN_KEY);
+    if (!token || !/^[0-9a-f]{32}$/.test(token)) {
+      token = randomToken();
+      this.storage.setItem(TOKEN_KEY, token);
+    }
+    return token;
+  }
+
+  connect(): void {
+    if (this.source || typeof EventSource === 'undefined') return;
+    void this.getToken().then((token) => {
+      if (!token || this.source) return;
+      const source = this.open(`${this.streamPath}${token}`);
+      source.addEventListener('push', (e) => this.receive((e as MessageEvent<string>).data));
+      this.source = source;
+    });
+  }
+
+  disconnect(): void {
+    this.source?.close();
+    this.source = null;
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    return this.listeners.onMessage(listener);
+  }
+
+  onNotificationTap(listener: (message: PushMessage) => void): () => void {
+    return this.listeners.onTap(listener);
+  }
+
+  async showNotification(message: PushMessage): Promise<boolean> {
+    const Api = (globalThis as { Notification?: typeof Notification }).Notification;
+    if (!Api || Api.permission !== 'granted') return false;
+    try {
+      const n = new Api(message.title, { body: message.body, tag: message.messageId, ...(message.imageUrl ? { icon: message.imageUrl } : {}) });
+      n.onclick = () => {
+        globalThis.focus?.();
+        n.close();
+        this.listeners.tap(message);
+      };
+      return true;
+    } catch {
+      // Some browsers allow notifications only from a service worker.
+      return false;
+    }
+  }
+
+  private receive(data: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const message = readPushMessage(parsed);
+    // A reconnecting stream may send a message again.
+    if (!message || this.seen.has(message.messageId)) return;
+    this.seen.add(message.messageId);
+    this.listeners.deliver(message);
+  }
+}
