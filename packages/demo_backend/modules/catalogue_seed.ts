@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import showArt from '../media/shows.json';
+import showArt from '../media/shows.json' with { type: 'json' };
 
 /** Seconds of each sample clip, in clip order (clip01 first). */
 export const CLIP_SECONDS = [8, 10, 6, 12, 7, 9, 6, 11, 8, 7, 12, 10];
