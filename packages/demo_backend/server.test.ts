@@ -73,4 +73,13 @@ describe('demo server', () => {
     expect(trace.body).toMatch(/^ip=/m);
     expect((await server.app.inject({ url: '/health/reels' })).json()).toEqual({ status: 'Operational' });
   });
+
+  it('serves the terms and privacy pages that the login form links to, without a token', async () => {
+    server = await buildServer();
+    for (const [url, title] of [['/terms-and-conditions', 'Terms of Service'], ['/privacy-policy', 'Privacy Policy']]) {
+      const res = await server.app.inject({ url });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+      expect(res.body).toContain(`<h1>${title}</h1>`);
+    }
+  });
 });

@@ -19,6 +19,7 @@ import { imageGenerationModule } from './modules/image_generation';
 import { impressionsModule } from './modules/impressions';
 import { appServicesModule } from './modules/app_services';
 import { shellModule } from './modules/shell';
+import { legalModule } from './modules/legal';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -36,6 +37,7 @@ export const MODULES: DemoModule[] = [
   imageGenerationModule,
   impressionsModule,
   shellModule,
+  legalModule,
   appServicesModule,
 ];
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 
 // Paths answered by the demo back end; the dev server forwards them so the app calls its own origin.
-const API_PATHS = ['/reels', '/api', '/health', '/identity', '/dev', '/media', '/cdn-cgi'];
+const API_PATHS = ['/reels', '/api', '/health', '/identity', '/dev', '/media', '/cdn-cgi', '/connectivity'];
 
 export default defineConfig(() => {
   const backend = process.env.KAVLO_BACKEND_ORIGIN ?? 'http://127.0.0.1:8080';
@@ -18,6 +18,13 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
+      rollupOptions: {
+        // The app, and the pages the end-to-end suite mounts components on.
+        input: {
+          main: `${here}/index.html`,
+          video_lab: `${here}/test_pages/video_lab.html`,
+        },
+      },
     },
     server: {
       proxy: Object.fromEntries(API_PATHS.map((p) => [p, { target: backend, changeOrigin: false }])),

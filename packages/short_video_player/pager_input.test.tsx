@@ -43,7 +43,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function setup({ page = 0, enabled = true } = {}) {
+function setup({ page = 0, enabled = true, covered = '' } = {}) {
   const clock = new FakeClock();
   const pageController = new PageController(0);
   const scroller = new HeldScroller(page);
@@ -52,7 +52,11 @@ function setup({ page = 0, enabled = true } = {}) {
   pager.innerHTML = '<button>like</button><input type="range" aria-label="Seek">';
   const sheet = document.createElement('div');
   sheet.innerHTML = '<button>reply</button>';
-  document.body.append(pager, sheet);
+  const route = document.createElement('div');
+  if (covered === 'inert') route.setAttribute('inert', '');
+  if (covered === 'hidden') route.style.visibility = 'hidden';
+  route.append(pager);
+  document.body.append(route, sheet);
   const input = new PagerInput({ pageController, pageCount: () => PAGES, clock, enabled: () => enabled });
   cleanup.push(input.attach(pager));
   const where = {
@@ -82,8 +86,10 @@ describe('page turns by key', () => {
     { name: 'with shift held', key: 'PageDown', init: { shiftKey: true }, turns: [] },
     { name: 'a key that is not a page turn', key: 'ArrowLeft', turns: [] },
     { name: 'a pager kept still', key: 'ArrowDown', enabled: false, turns: [] },
-  ])('$name', ({ key, page = 0, where = 'body' as Where, init = {}, enabled = true, turns, handled }) => {
-    const { scroller, where: at } = setup({ page, enabled });
+    { name: 'a pager on a page under another (inert)', key: 'ArrowDown', covered: 'inert', turns: [] },
+    { name: 'a pager on a hidden page', key: 'ArrowDown', covered: 'hidden', turns: [] },
+  ])('$name', ({ key, page = 0, where = 'body' as Where, init = {}, enabled = true, covered = '', turns, handled }) => {
+    const { scroller, where: at } = setup({ page, enabled, covered });
     const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
     at[where].dispatchEvent(e);
     expect(scroller.turns).toEqual(turns);

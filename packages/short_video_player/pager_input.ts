@@ -30,6 +30,12 @@ function ownsKeys(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
 }
 
+/** Pages under another page stay mounted, made inert and hidden; their pager is not the one seen. */
+function shown(el: HTMLElement): boolean {
+  if (el.closest('[inert]')) return false;
+  return el.ownerDocument.defaultView?.getComputedStyle(el).visibility !== 'hidden';
+}
+
 /**
  * Page turns from a computer: the arrow keys and Page Up/Down, and the mouse wheel or trackpad,
  * each turning exactly one page and landing on it. Touch swipes are the browser's own scrolling,
@@ -76,7 +82,7 @@ export class PagerInput {
   private onKey(e: KeyboardEvent, el: HTMLElement): void {
     const direction = KEY_DIRECTION[e.key];
     if (!direction || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-    if (!this.options.enabled() || ownsKeys(e.target)) return;
+    if (!this.options.enabled() || ownsKeys(e.target) || !shown(el)) return;
     // Keys typed into a layer over the pager (a sheet, a dialog) are that layer's.
     const target = e.target;
     const doc = el.ownerDocument;

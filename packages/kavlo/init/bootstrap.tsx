@@ -1,29 +1,180 @@
-import { createRoot } from 'react-dom/client';
-import { useEffect, useState } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import { createRoot, type Root, type RootOptions } from 'react-dom/client';
+import {
+  BlocBase,
+  Hydrated,
+  IndexedDbHydratedStorage,
+  identityServiceToken,
+  locator as defaultLocator,
+  type ServiceLocator,
+} from '@kavlo/platform';
+import {
+  BuildVariables,
+  FirebaseRemoteConfigService,
+  HttpClient,
+  PerformanceUtils,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  getCountryCode,
+  logger,
+  type TokenProvider,
+} from '@kavlo/core';
+import { AnalyticsService, PerformanceEventType, PerformanceTracer, SessionService } from '@kavlo/analytics';
+import { ImageMemoryCache, browserImageLoader } from '@kavlo/component_library';
+import { AuthenticationRepository, createIdTokenProvider } from '@kavlo/authentication';
+import { initAdMob } from '../bloc/ads/ads_cubit';
+import { FrameworkErrors } from '../services/error_hooks';
+import { initFirebase } from '../services/firebase_service';
+import { PageGuard } from '../ui/page/base_page';
+import { Position } from '../ui/page/position';
+import { AppBlocObserver } from './app_bloc_observer';
+import { registerPlatformServices } from './platform_services';
+import { StartupErrorPage } from './startup_error_page';
+import { BrowserVodSdk, initVodSdk, type VodSdk } from './vod_sdk';
 
-type Probe = { kind: 'checking' } | { kind: 'up'; status: string } | { kind: 'down'; message: string };
+/** The decoded pictures kept in memory; their bytes are the browser's HTTP cache's to keep. */
+export const IMAGE_CACHE_ENTRIES = 500;
 
-function StartPage() {
-  const [probe, setProbe] = useState<Probe>({ kind: 'checking' });
-  useEffect(() => {
-    fetch('/health/reels')
-      .then(async (r) => {
-        if (!r.ok) throw new Error(`status ${r.status}`);
-        const body = (await r.json()) as { status?: string };
-        setProbe({ kind: 'up', status: String(body.status) });
-      })
-      .catch((e: unknown) => setProbe({ kind: 'down', message: e instanceof Error ? e.message : String(e) }));
-  }, []);
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Kavlo</h1>
-      <p data-testid="service-status">
-        {probe.kind === 'checking' ? 'Connecting…' : probe.kind === 'up' ? `Service: ${probe.status}` : `Service unreachable (${probe.message})`}
-      </p>
-    </main>
-  );
+export type AppBuilder = (repository: AuthenticationRepository) => ReactNode | Promise<ReactNode>;
+
+type Tracer = Pick<PerformanceTracer, 'logPerformanceEvent'>;
+
+/** Every step of start-up that reaches outside this file, so tests can follow the order with fakes. */
+export interface StartupDeps {
+  locator: ServiceLocator;
+  tracer: () => Tracer;
+  setupToolkit: () => Promise<void>;
+  initPreferences: () => Promise<SharedPreferenceService>;
+  initFirebase: () => Promise<void>;
+  createRepository: (isFirstLaunch: boolean) => Promise<AuthenticationRepository>;
+  sessionTimeout: () => number;
+  startSession: (timeoutMs: number) => Promise<void>;
+  createHttpClient: (idTokenProvider: TokenProvider) => Promise<HttpClient>;
+  initAnalytics: () => Promise<void>;
+  logAppOpen: () => void;
+  initAdMob: () => Promise<void>;
+  initVodSdk: () => Promise<void>;
+  traceAppStartup: () => Promise<void>;
+  /** Attaches the root component to the screen. */
+  runApp: (root: ReactNode) => void;
 }
 
-export async function bootstrap(container: HTMLElement): Promise<void> {
-  createRoot(container).render(<StartPage />);
+export function sessionIdProvider(): string {
+  return SessionService.instance.sessionId;
+}
+
+/** The stored first-launch flag (true when absent); false is stored in its place without waiting. */
+export function readFirstTimeLaunch(preferences: SharedPreferenceService): boolean {
+  const first = preferences.getBool(SharedPreferenceKey.firstTimeLaunch, true);
+  void preferences.setBool(SharedPreferenceKey.firstTimeLaunch, false).catch((e: unknown) => logger.w('Could not store firstTimeLaunch', e));
+  return first;
+}
+
+export async function createHttpClient(idTokenProvider: TokenProvider): Promise<HttpClient> {
+  return new HttpClient(BuildVariables.get('baseUrl') ?? '', await getCountryCode(), idTokenProvider, sessionIdProvider);
+}
+
+/** The toolkit set-up: error hook, platform layers, image cache, holder observer, persisted store. */
+export async function setupToolkit(locator: ServiceLocator = defaultLocator, tracer: Tracer = PerformanceTracer.instance): Promise<void> {
+  tracer.logPerformanceEvent(PerformanceEventType.uiInitDuration);
+  FrameworkErrors.onError = (report) => logger.e(String(report.exception), report.exception, report.stack);
+  registerPlatformServices(locator);
+  ImageMemoryCache.instance = new ImageMemoryCache(browserImageLoader, IMAGE_CACHE_ENTRIES);
+  BlocBase.observer = new AppBlocObserver();
+  Hydrated.storage = await IndexedDbHydratedStorage.open();
+  tracer.logPerformanceEvent(PerformanceEventType.uiInitDuration);
+}
+
+function report(error: unknown, info: ErrorInfo, silent: boolean): void {
+  FrameworkErrors.report({
+    exception: error,
+    stack: error instanceof Error ? (error.stack ?? null) : null,
+    library: 'rendering',
+    context: info.componentStack ? `while rendering${info.componentStack.split('\n').slice(0, 4).join('\n')}` : null,
+    informationCollector: null,
+    silent,
+  });
+}
+
+/** React's reports of render errors go to the framework error hook; a page guard has logged its own already. */
+export const rootErrorHooks: RootOptions = {
+  onUncaughtError: (error, info) => report(error, info, false),
+  onCaughtError: (error, info) => {
+    if (!(info.errorBoundary instanceof PageGuard)) report(error, info, false);
+  },
+  onRecoverableError: (error, info) => report(error, info, true),
+};
+
+export function defaultStartupDeps(container: HTMLElement): StartupDeps {
+  let root: Root | null = null;
+  const vod: VodSdk = new BrowserVodSdk();
+  return {
+    locator: defaultLocator,
+    tracer: () => PerformanceTracer.instance,
+    setupToolkit: () => setupToolkit(defaultLocator),
+    initPreferences: () => SharedPreferenceService.init(),
+    initFirebase: () => initFirebase(),
+    createRepository: (first) => AuthenticationRepository.create(first),
+    sessionTimeout: () => FirebaseRemoteConfigService.instance.getInt('sessionTimeout'),
+    startSession: (timeout) => SessionService.instance.init(timeout),
+    createHttpClient,
+    initAnalytics: () => AnalyticsService.instance.init(),
+    logAppOpen: () => AnalyticsService.instanceIfCreated?.logAppOpen(),
+    initAdMob,
+    initVodSdk: () => initVodSdk(vod, defaultLocator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null),
+    traceAppStartup: () => PerformanceUtils.traceAppStartup(),
+    runApp: (node) => {
+      root ??= createRoot(container, rootErrorHooks);
+      // The pages guard themselves; this catches what fails around them, so the screen is never left blank.
+      root.render(<PageGuard position={Position.of('App')}>{node}</PageGuard>);
+    },
+  };
+}
+
+/** From the platform's start to a signed-in repository with the shared services registered. */
+export async function setupMain(deps: StartupDeps): Promise<AuthenticationRepository> {
+  const tracer = deps.tracer();
+  tracer.logPerformanceEvent(PerformanceEventType.mainBlockDuration);
+  // Started in this order, so the toolkit exists before preferences and cloud services touch the platform.
+  const toolkit = deps.setupToolkit();
+  const preferences = deps.initPreferences();
+  const firebase = deps.initFirebase();
+  const [, prefs] = await Promise.all([toolkit, preferences, firebase]);
+  deps.tracer().logPerformanceEvent(PerformanceEventType.initTwo, { isCheckpoint: true });
+  deps.locator.registerSingleton(SharedPreferenceService, prefs);
+
+  const repository = await deps.createRepository(readFirstTimeLaunch(prefs));
+  deps.startSession(deps.sessionTimeout()).catch((e: unknown) => logger.w('The analytics session did not start', e));
+  if (!repository.auth.currentUser) {
+    logger.w('setupMain: no user after auth setup, retrying anonymous login');
+    try {
+      await repository.logInAnonymously();
+    } catch (error) {
+      // Start-up goes on without a user; requests sign a guest in when they need a token.
+      logger.e('setupMain: the retried anonymous login failed', error, error instanceof Error ? (error.stack ?? null) : null);
+    }
+  }
+  const client = await deps.createHttpClient(createIdTokenProvider(repository));
+  deps.locator.registerSingleton(HttpClient, client);
+  repository.startDeviceIdLogin();
+  await deps.initAnalytics();
+  deps.tracer().logPerformanceEvent(PerformanceEventType.mainBlockDuration);
+  return repository;
+}
+
+/** Runs the start-up and attaches the app root; a failed step shows the start-up error page. */
+export async function bootstrap(builder: AppBuilder, deps: StartupDeps): Promise<void> {
+  try {
+    deps.tracer().logPerformanceEvent(PerformanceEventType.init, { isCheckpoint: true });
+    const repository = await setupMain(deps);
+    deps.logAppOpen();
+    deps.initAdMob().catch((e: unknown) => logger.e('Failed to initialize AdMob', e));
+    deps.initVodSdk().catch((e: unknown) => logger.w('The video SDK did not start', e));
+    const root = await builder(repository);
+    void deps.traceAppStartup();
+    deps.runApp(root);
+  } catch (error) {
+    logger.e('Start-up failed', error, error instanceof Error ? (error.stack ?? null) : null);
+    deps.runApp(<StartupErrorPage />);
+  }
 }

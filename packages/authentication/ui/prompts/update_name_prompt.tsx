@@ -75,7 +75,6 @@ export function UpdateNamePrompt() {
             initialValue={name.current}
             inputRef={input}
             inputFormatters={[nameCharacters]}
-            autofillHints={['nickname']}
             onTapOutside={() => input.current?.blur()}
             onChanged={(text) => {
               name.current = text;

@@ -38,7 +38,8 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
         }}
       >
         {busy && <ProgressBar />}
-        <div style={{ padding: w(12), paddingTop: Math.max(w(12), circle / 2 - h(12)), overflowY: 'auto', overscrollBehavior: 'contain', flex: 1 }}>
+        {/* The mark covers the top of the box, so the content starts below it. */}
+        <div style={{ padding: w(12), paddingTop: circle / 2 + h(6), overflowY: 'auto', overscrollBehavior: 'contain', flex: 1 }}>
           {children}
         </div>
       </div>

@@ -1,0 +1,157 @@
+import { test, expect, type Page } from './fixtures';
+import { reelIdFor, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+
+/** "The Last Letter": eight episodes of a few seconds each, for viewers of 13 and over. */
+const SHOW = showIdFor(6);
+const EPISODES = 8;
+const MEDIA_TIMEOUT = 20_000;
+
+interface VideoState {
+  paused: boolean;
+  time: number;
+  duration: number;
+  rate: number;
+}
+
+function pageVideo(page: Page, index: number): Promise<VideoState | null> {
+  return page.evaluate((i) => {
+    const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`);
+    return v ? { paused: v.paused, time: v.currentTime, duration: v.duration, rate: v.playbackRate } : null;
+  }, index);
+}
+
+/** The page whose video plays on, and its time. */
+function playingEpisode(page: Page): Promise<{ index: number; time: number } | null> {
+  return page.evaluate(() => {
+    for (const p of document.querySelectorAll<HTMLElement>('[data-page-index]')) {
+      const v = p.querySelector('video');
+      if (v && !v.paused && !v.ended && v.readyState >= 2) return { index: Number(p.dataset.pageIndex), time: v.currentTime };
+    }
+    return null;
+  });
+}
+
+async function expectEpisodePlaying(page: Page, index: number): Promise<void> {
+  await expect.poll(async () => (await playingEpisode(page))?.index ?? -1, { timeout: MEDIA_TIMEOUT }).toBe(index);
+  const start = (await playingEpisode(page))!.time;
+  await expect.poll(async () => (await playingEpisode(page))?.time ?? -1, { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(start);
+}
+
+function controls(page: Page, index: number) {
+  return page.locator(`[data-page-index="${index}"] [data-testid="reel-controls"]`);
+}
+
+/** A finger held on the screen through the browser's touch input. */
+async function touch(page: Page, x: number, y: number, holdMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 650 }] });
+  for (let y = 600; y >= 150; y -= 50) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The bearer token the app signed in with, taken from its own requests. */
+function captureToken(page: Page): () => string {
+  let token = '';
+  page.on('request', (r) => {
+    const auth = r.headers().authorization;
+    if (auth && r.url().includes('/reels/')) token = auth;
+  });
+  return () => token;
+}
+
+async function serverEpisodes(page: Page, token: string): Promise<{ id: string; history: string | null }[]> {
+  const reply = await page.request.get(`/reels/api/v1/reels/show/${SHOW}`, { headers: { authorization: token } });
+  expect(reply.ok()).toBe(true);
+  return reply.json();
+}
+
+test.describe('the episode player on a phone', () => {
+  test('plays the first episode and answers taps, a double tap, a long press and the seek bar', async ({ page, pageErrors }) => {
+    const token = captureToken(page);
+    await page.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 0);
+    await expect(controls(page, 0)).toHaveAttribute('data-hidden', 'true');
+
+    // Two quick taps on hidden controls like the episode.
+    await page.touchscreen.tap(200, 420);
+    await page.touchscreen.tap(200, 420);
+    await expect(page.getByTestId('reel-like-heart')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const reply = await page.request.post('/reels/api/v1/user-reaction/reactions', { headers: { authorization: token() }, data: ['REEL'] });
+        return reply.ok() ? ((await reply.json()) as { entityId: string; reaction: string }[]) : [];
+      })
+      .toContainEqual({ entityType: 'REEL', entityId: reelIdFor(SHOW, 1), reaction: 'LIKE' });
+
+    // One tap shows the controls; a tap on the seek bar moves the position there.
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(200, 420);
+    await expect(controls(page, 0)).toHaveAttribute('data-hidden', 'false');
+    const bar = await controls(page, 0).getByTestId('reel-seek-bar').boundingBox();
+    expect(bar).not.toBeNull();
+    await page.touchscreen.tap(bar!.x + bar!.width * 0.7, bar!.y + bar!.height / 2);
+    const { duration } = (await pageVideo(page, 0))!;
+    await expect.poll(async () => (await pageVideo(page, 0))?.time ?? 0).toBeGreaterThan(duration * 0.65);
+
+    // A long press plays at double speed while held.
+    await page.touchscreen.tap(bar!.x + 2, bar!.y + bar!.height / 2);
+    await expectEpisodePlaying(page, 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 420 }] });
+    await expect.poll(async () => (await pageVideo(page, 0))?.rate).toBe(2);
+    await expect(page.getByTestId('reel-2x-chip')).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(async () => (await pageVideo(page, 0))?.rate).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a swipe plays the next episode, and leaving keeps the place for the next visit', async ({ page, pageErrors }) => {
+    const token = captureToken(page);
+    await page.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 0);
+    await swipeUp(page);
+    await expectEpisodePlaying(page, 1);
+    await expect.poll(async () => (await serverEpisodes(page, token())).find((e) => e.id === reelIdFor(SHOW, 1))?.history ?? null).not.toBeNull();
+
+    // Watch a few seconds of the second episode, then leave through the back button.
+    await expect.poll(async () => (await pageVideo(page, 1))?.time ?? 0, { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(3);
+    await touch(page, 200, 420, 20);
+    await expect(controls(page, 1)).toHaveAttribute('data-hidden', 'false');
+    await controls(page, 1).getByRole('button', { name: 'Go Back' }).tap();
+    await expect(page).not.toHaveURL(/\/reel\//);
+    let stored = 0;
+    await expect
+      .poll(async () => {
+        const history = (await serverEpisodes(page, token())).find((e) => e.id === reelIdFor(SHOW, 2))?.history;
+        stored = history ? (JSON.parse(history) as { duration: number }).duration : 0;
+        return stored;
+      })
+      .toBeGreaterThan(2500);
+
+    // A fresh start of the app asks the server again: the show opens on the second episode, near where it was left.
+    await page.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 1);
+    expect((await pageVideo(page, 1))!.time * 1000).toBeGreaterThan(stored - 1500);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('an ended episode gives way to the next, and the last one to the next show', async ({ page, pageErrors }) => {
+    await page.goto(`/reel/${SHOW}?nextReelId=${reelIdFor(SHOW, EPISODES - 1)}`);
+    await expectEpisodePlaying(page, EPISODES - 2);
+    await expectEpisodePlaying(page, EPISODES - 1);
+    await expect(page).toHaveURL(/\/next-reel\/SHO/, { timeout: 30_000 });
+    expect(page.url()).not.toContain(SHOW);
+    await expect.poll(async () => (await playingEpisode(page)) !== null, { timeout: MEDIA_TIMEOUT }).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+});

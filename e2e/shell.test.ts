@@ -1,0 +1,110 @@
+import { test, expect, type Page } from './fixtures';
+
+const tabs = (page: Page) => page.getByRole('tablist', { name: 'Main tabs' });
+const tab = (page: Page, name: string) => tabs(page).getByRole('tab', { name });
+const panel = (page: Page, tabType: string) => page.locator(`[data-route="home"] [role="tabpanel"][data-tab="${tabType}"]`);
+
+/** Marks a DOM node; the mark survives only as long as the node does. */
+async function mark(page: Page, selector: string, value: string): Promise<void> {
+  await page.locator(selector).first().evaluate((el, v) => ((el as HTMLElement & { __mark?: string }).__mark = v), value);
+}
+
+async function markOf(page: Page, selector: string): Promise<string | undefined> {
+  return page.locator(selector).first().evaluate((el) => (el as HTMLElement & { __mark?: string }).__mark);
+}
+
+test('a fresh profile signs in a guest and opens the tab scaffold at /home', async ({ page, pageErrors }) => {
+  const authenticated = page.waitForResponse((r) => {
+    const auth = r.request().headers().authorization ?? '';
+    return r.url().includes('/reels/api/') && r.status() === 200 && /^Bearer ey/.test(auth);
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(tabs(page)).toBeVisible();
+  await expect(tab(page, 'Discover')).toHaveAttribute('aria-selected', 'true');
+  await authenticated;
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('kavlo.identity.session') ?? 'null'));
+  expect(session?.user?.isAnonymous).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
+test('each tab opens and keeps its page alive when another is shown', async ({ page }) => {
+  await page.goto('/home');
+  await expect(tab(page, 'Discover')).toHaveAttribute('aria-selected', 'true');
+  await mark(page, '[role="tabpanel"][data-tab="home"] > *', 'home-page');
+  for (const [name, tabType] of [
+    ['For You', 'explore'],
+    ['My Shows', 'myShows'],
+    ['Profile', 'profile'],
+  ]) {
+    await tab(page, name).click();
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page, tabType)).toBeVisible();
+    await expect(panel(page, 'home')).toBeHidden();
+    await mark(page, `[role="tabpanel"][data-tab="${tabType}"] > *`, `${tabType}-page`);
+  }
+  await tab(page, 'Discover').click();
+  await expect(panel(page, 'home')).toBeVisible();
+  expect(await markOf(page, '[role="tabpanel"][data-tab="home"] > *')).toBe('home-page');
+  await tab(page, 'For You').click();
+  expect(await markOf(page, '[role="tabpanel"][data-tab="explore"] > *')).toBe('explore-page');
+  // The address stays on the tab route; tabs change inside the scaffold.
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the browser back closes a pushed page and shows the one kept underneath', async ({ page }) => {
+  await page.goto('/home');
+  await expect(tabs(page)).toBeVisible();
+  await mark(page, '[data-route="home"]', 'kept');
+  await page.getByRole('button', { name: 'Notifications' }).first().click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await expect(tabs(page)).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(tabs(page)).toBeVisible();
+  expect(await markOf(page, '[data-route="home"]')).toBe('kept');
+});
+
+test('the browser back on another tab goes to the Discover tab, as the phone back does', async ({ page }) => {
+  await page.goto('/home');
+  await tab(page, 'My Shows').click();
+  await expect(tab(page, 'My Shows')).toHaveAttribute('aria-selected', 'true');
+  await page.goBack();
+  await expect(tab(page, 'Discover')).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('an unknown path lands on home', async ({ page }) => {
+  await page.goto('/no/such/page?x=1');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(tabs(page)).toBeVisible();
+});
+
+test('a page that cannot build shows the error page instead of a blank screen', async ({ page }) => {
+  // The ranked list needs the extras of a push; opened directly it has none.
+  await page.goto('/rank-list');
+  await expect(page.getByRole('heading', { name: 'Error!' })).toBeVisible();
+  await expect(page.getByText('We apologise for the inconvenience caused. Please try again in some time.')).toBeVisible();
+  await expect(page).toHaveURL(/\/rank-list$/);
+});
+
+test('on a wide screen the app shows in a phone-sized column', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/home');
+  await expect(tabs(page)).toBeVisible();
+  const frame = await page.getByTestId('phone-frame').boundingBox();
+  expect(frame!.width).toBeLessThanOrEqual(430);
+  expect(frame!.x).toBeGreaterThan(300);
+  const bar = await tabs(page).boundingBox();
+  expect(bar!.width).toBeLessThanOrEqual(430);
+});
+
+test('a start-up that cannot sign in shows a plain error page whose retry starts again', async ({ page }) => {
+  await page.route('**/identity/v1/anonymous', (route) => route.abort('connectionrefused'));
+  await page.goto('/home');
+  await expect(page.getByRole('heading', { name: 'Kavlo could not start' })).toBeVisible({ timeout: 30_000 });
+  await page.unroute('**/identity/v1/anonymous');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(tabs(page)).toBeVisible();
+});

@@ -1,0 +1,161 @@
+import { test, expect, type Page } from './fixtures';
+
+const LAB = '/test_pages/video_lab.html';
+/** Media loads from the local server, but a cold decoder can take a while to start. */
+const MEDIA_TIMEOUT = 15_000;
+
+interface VideoState {
+  paused: boolean;
+  time: number;
+  readyState: number;
+  src: string;
+  muted: boolean;
+}
+
+/** The `<video>` a page of the pager holds, read in the browser; null when it holds none. */
+function pageVideo(page: Page, index: number): Promise<VideoState | null> {
+  return page.evaluate((i) => {
+    const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`);
+    return v ? { paused: v.paused, time: v.currentTime, readyState: v.readyState, src: v.currentSrc, muted: v.muted } : null;
+  }, index);
+}
+
+/** Pages whose `<video>` is playing now. */
+function playingPages(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-page-index]')]
+      .filter((p) => {
+        const v = p.querySelector('video');
+        return v !== null && !v.paused && !v.ended;
+      })
+      .map((p) => Number(p.dataset.pageIndex)),
+  );
+}
+
+/** Playing for real: not paused, and its time moves on. */
+async function expectPlaying(page: Page, index: number): Promise<void> {
+  await expect.poll(async () => {
+    const v = await pageVideo(page, index);
+    return v !== null && !v.paused && v.readyState >= 2;
+  }, { timeout: MEDIA_TIMEOUT }).toBe(true);
+  const start = (await pageVideo(page, index))!.time;
+  await expect.poll(async () => (await pageVideo(page, index))?.time ?? -1, { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(start);
+}
+
+async function expectPaused(page: Page, index: number): Promise<void> {
+  await expect.poll(async () => (await pageVideo(page, index))?.paused ?? true).toBe(true);
+}
+
+async function expectCurrent(page: Page, index: number): Promise<void> {
+  await expect(page.getByTestId('current-page')).toHaveText(String(index));
+  await expectPlaying(page, index);
+  // Only the page on screen plays.
+  await expect.poll(() => playingPages(page)).toEqual([index]);
+}
+
+/** A finger drawn up the screen, through the browser's own touch input. */
+async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 650 }] });
+  for (let k = 1; k <= 10; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 650 - k * 50 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** What the browser tells a page when its tab is hidden or shown again. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test.describe('the short-video pager over the sample clips', () => {
+  test('plays the page on screen alone through a swipe, the keys and the wheel, and lets far pages go', async ({ page, pageErrors }) => {
+    await page.goto(LAB);
+    await expectCurrent(page, 0);
+    expect((await pageVideo(page, 0))!.src).toMatch(/clip01\.mp4$/);
+    const firstElement = await page.locator('[data-page-index="0"] video').elementHandle();
+
+    await swipeUp(page);
+    await expectCurrent(page, 1);
+    expect((await pageVideo(page, 1))!.src).toMatch(/clip02\/hls\/master\.m3u8$/);
+    await expectPaused(page, 0);
+
+    await page.keyboard.press('ArrowDown');
+    await expectCurrent(page, 2);
+    await expectPaused(page, 1);
+
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 120);
+    await expectCurrent(page, 3);
+    await expectPaused(page, 2);
+
+    // Page 0 is now three pages away: its player is closed and its element taken off the page.
+    await expect.poll(() => pageVideo(page, 0)).toBeNull();
+    expect(await firstElement!.evaluate((v) => v.isConnected)).toBe(false);
+
+    await page.keyboard.press('PageDown');
+    await expectCurrent(page, 4);
+    await page.keyboard.press('ArrowDown');
+    await expectCurrent(page, 5);
+    // Only pages near the current one keep an element on the page, and the first page's
+    // element no longer holds its clip: it was unloaded (and maybe reused for another).
+    const onPage = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-page-index]')].filter((p) => p.querySelector('video')).map((p) => Number(p.dataset.pageIndex)),
+    );
+    expect(onPage.every((k) => Math.abs(k - 5) <= 2)).toBe(true);
+    await expect.poll(() => firstElement!.evaluate((v) => (v as HTMLVideoElement).currentSrc)).not.toMatch(/clip01\.mp4$/);
+    expect(await page.evaluate(() => (window as unknown as { videoLab: { loadedElements(): number } }).videoLab.loadedElements())).toBeLessThanOrEqual(8);
+
+    await page.keyboard.press('ArrowUp');
+    await expectCurrent(page, 4);
+    await expectPaused(page, 5);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('pauses while the page is hidden and plays again when it is shown', async ({ page, pageErrors }) => {
+    await page.goto(LAB);
+    await expectCurrent(page, 0);
+    await setVisibility(page, 'hidden');
+    await expectPaused(page, 0);
+    expect(await playingPages(page)).toEqual([]);
+    await setVisibility(page, 'visible');
+    await expectCurrent(page, 0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('the inline player', () => {
+  const card = (page: Page) =>
+    page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="inline-card"] video');
+      return v ? { paused: v.paused, time: v.currentTime, readyState: v.readyState, muted: v.muted } : null;
+    });
+
+  test('plays muted once scrolled into view and pauses once scrolled out', async ({ page, pageErrors }) => {
+    await page.goto(`${LAB}?view=inline`);
+    // Set up below the fold, it has loaded but waits to be seen.
+    await expect.poll(async () => (await card(page))?.readyState ?? 0, { timeout: MEDIA_TIMEOUT }).toBeGreaterThanOrEqual(2);
+    expect((await card(page))!.paused).toBe(true);
+
+    await page.getByTestId('inline-card').scrollIntoViewIfNeeded();
+    await expect.poll(async () => {
+      const v = await card(page);
+      return v !== null && !v.paused && v.time > 0;
+    }, { timeout: MEDIA_TIMEOUT }).toBe(true);
+    expect((await card(page))!.muted).toBe(true);
+    await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(async () => (await card(page))?.paused).toBe(true);
+
+    await page.getByTestId('inline-card').scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await card(page))?.paused).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+import { BlocProviders } from '@kavlo/platform';
+import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
+import type { AuthenticationRepository } from '@kavlo/authentication';
+import type { AppRouter } from '../routing/app_router';
+import { getRouter } from '../routing/routes';
+import { RouterProvider } from '../routing/router_view';
+import type { QuickActionService } from '../services/quick_actions';
+import { buildAppHolders } from './app_holders';
+import { AppView, PhoneFrame, useOverlayBack } from './app_view';
+import { appHolders, type HolderRegistry } from './holder_registry';
+
+const AuthenticationRepositoryContext = createContext<AuthenticationRepository | null>(null);
+
+/** The repository of the signed-in user that the start-up produced. */
+export function useAuthenticationRepository(): AuthenticationRepository {
+  const repository = useContext(AuthenticationRepositoryContext);
+  if (!repository) throw new Error('No AuthenticationRepository above this component');
+  return repository;
+}
+
+export interface AppProps {
+  authenticationRepository: AuthenticationRepository;
+  /** Replaces the app-wide holders (tests). */
+  holders?: HolderRegistry;
+  router?: AppRouter;
+  quickActions?: QuickActionService;
+}
+
+/** The root the start-up runs: every app-wide holder in the tree, then the app view. */
+export function App({ authenticationRepository, holders: given, router: givenRouter, quickActions }: AppProps) {
+  const [setup] = useState(() => {
+    const holders = (given ?? buildAppHolders(authenticationRepository)).build();
+    appHolders.current = holders;
+    const router = givenRouter ?? getRouter();
+    router.start();
+    return { holders, router, overlay: new OverlayStack(), providers: holders.providers() };
+  });
+  useOverlayBack(setup.router, setup.overlay);
+  useEffect(
+    () => () => {
+      if (appHolders.current === setup.holders) appHolders.current = null;
+      void setup.holders.closeAll();
+    },
+    [setup],
+  );
+  // Dialogs and sheets are drawn by the overlay host: it sits inside the holders and the router so their content can reach both.
+  return (
+    <PhoneFrame>
+      {(frame) => (
+        <AuthenticationRepositoryContext.Provider value={authenticationRepository}>
+          <BlocProviders providers={setup.providers}>
+            <RouterProvider router={setup.router}>
+              <LumoOverlayHost overlay={setup.overlay} container={frame} currentRouteName={() => setup.router.top?.route.name ?? null}>
+                <AppView router={setup.router} holders={setup.holders.get} quickActions={quickActions} />
+              </LumoOverlayHost>
+            </RouterProvider>
+          </BlocProviders>
+        </AuthenticationRepositoryContext.Provider>
+      )}
+    </PhoneFrame>
+  );
+}

@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isBottomSheetOpen, setScreenSize, useLumoContext, type OverlayStack } from '@kavlo/component_library';
+import { AnalyticsEvent, AnalyticsService, ImpressionBloc, ImpressionFlushEvent, ShorebirdService } from '@kavlo/analytics';
+import { logger } from '@kavlo/core';
+import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
+import type { AppRouter } from '../routing/app_router';
+import { rootNavigatorKey } from '../routing/root_navigator';
+import { RouterView } from '../routing/router_view';
+import { NativeNotificationService } from '../services/notifications/native_notification_service';
+import { BrowserQuickActions, type QuickActionService } from '../services/quick_actions';
+import { GlobalListeners } from '../ui/global_listeners/global_listeners';
+import { AppLifecycleListener } from './app_lifecycle';
+import type { HolderReader } from './holder_registry';
+import { showMediaNotification } from './media_notification';
+import { QUICK_ACTION_SHORTCUTS, QuickActionHandler, reelLink } from './quick_action_handler';
+
+/** The state of the app view that other parts read: the router's current location. */
+export const AppViewState = {
+  currentRoute: null as string | null,
+};
+
+/** Widest the app is drawn; on a wider screen it shows as a phone-sized column. */
+export const PHONE_COLUMN_MAX_WIDTH = 430;
+
+/** The browser has no audio session to configure: media elements play as movie playback by default. */
+export async function configureAudioSession(): Promise<void> {}
+
+function analytics(): AnalyticsService | null {
+  return AnalyticsService.instanceIfCreated;
+}
+
+/**
+ * The column the app is drawn in. Portrait-only and immersive mode have no browser counterpart
+ * beyond this: a phone-sized column on a wide screen, the whole screen on a phone.
+ */
+export function PhoneFrame({ children }: { children: (frame: HTMLElement) => ReactNode }) {
+  const [frame, setFrame] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!frame) return;
+    const measure = () => setScreenSize({ width: frame.clientWidth, height: frame.clientHeight, devicePixelRatio: window.devicePixelRatio || 1 });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(frame);
+    return () => {
+      observer.disconnect();
+      setScreenSize(null);
+    };
+  }, [frame]);
+  return (
+    <div style={{ minHeight: '100dvh', background: '#0b0b0b', display: 'flex', justifyContent: 'center' }}>
+      <div
+        ref={setFrame}
+        data-testid="phone-frame"
+        dir="ltr"
+        lang="en-US"
+        style={{
+          position: 'relative',
+          // A transform makes the column the frame of fixed layers (dialogs, sheets, snack bars).
+          transform: 'translateZ(0)',
+          width: '100%',
+          maxWidth: PHONE_COLUMN_MAX_WIDTH,
+          height: '100dvh',
+          overflow: 'hidden',
+          background: '#151616',
+          color: '#FCFCFC',
+          colorScheme: 'dark',
+          fontFamily: '"Instrument Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+        }}
+      >
+        {frame && children(frame)}
+      </div>
+    </div>
+  );
+}
+
+export interface AppViewProps {
+  router: AppRouter;
+  holders: HolderReader;
+  quickActions?: QuickActionService;
+}
+
+/** Sets up the router, the global listeners and the app's reactions to its life cycle, shortcuts and route changes. */
+export function AppView({ router, holders, quickActions }: AppViewProps) {
+  const context = useLumoContext();
+  const inBackground = useRef(false);
+
+  useEffect(() => {
+    document.title = 'Kavlo';
+    rootNavigatorKey.currentContext = { router, context };
+    void ShorebirdService.instance.initialize().catch((e: unknown) => logger.w('Code-push start failed', e));
+    NativeNotificationService.setNotificationTapHandler((showId) => {
+      void holders(DeeplinkCubit).handleDeepLink(reelLink(showId, 'playerNotification'), { isMiniPlayer: true });
+    });
+
+    const lifecycle = new AppLifecycleListener({
+      onResume: () => {
+        inBackground.current = false;
+        void NativeNotificationService.stopMediaService();
+      },
+      onHide: () => {
+        const a = analytics();
+        a?.logEvent(AnalyticsEvent.appClose, {});
+        void a?.flush();
+        void holders(ImpressionBloc).add(new ImpressionFlushEvent());
+      },
+      onPause: () => {
+        const a = analytics();
+        a?.logEvent(AnalyticsEvent.appPause, {});
+        void a?.flush();
+        inBackground.current = true;
+        showMediaNotification(holders, () => inBackground.current);
+      },
+    });
+
+    const shortcuts = quickActions ?? new BrowserQuickActions();
+    const handler = new QuickActionHandler({
+      holders,
+      currentRoute: () => AppViewState.currentRoute,
+      hasRootContext: () => rootNavigatorKey.currentContext !== null,
+      isBottomSheetOpen,
+      closeTopSheet: () => context.pop(),
+      replaceWithHome: () => void router.pushReplacementNamed('home'),
+    });
+    shortcuts.initialize((type) => handler.handle(type));
+    void shortcuts.setShortcutItems(QUICK_ACTION_SHORTCUTS);
+    void configureAudioSession();
+
+    const onRouteChanged = () => {
+      AppViewState.currentRoute = router.currentLocation;
+    };
+    onRouteChanged();
+    const unlisten = router.subscribe(onRouteChanged);
+    return () => {
+      lifecycle.close();
+      unlisten();
+      rootNavigatorKey.currentContext = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [router, holders]);
+
+  return (
+    <div data-testid="app-view" style={{ height: '100%' }}>
+      <GlobalListeners>
+        <RouterView router={router} />
+      </GlobalListeners>
+    </div>
+  );
+}
+
+/** Back attempts close the top dialog or sheet before they reach a page. */
+export function useOverlayBack(router: AppRouter, overlay: OverlayStack): void {
+  useEffect(
+    () =>
+      router.addBackHandler(() => {
+        if (overlay.isEmpty) return false;
+        overlay.dismissTop();
+        return true;
+      }),
+    [router, overlay],
+  );
+}
+

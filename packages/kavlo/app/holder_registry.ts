@@ -1,0 +1,88 @@
+import { provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderType<B> = abstract new (...args: any[]) => B;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyHolder = BlocBase<any>;
+
+/** Reads an app-wide holder by its type, creating it on first read. */
+export type HolderReader = <B extends AnyHolder>(type: HolderType<B>) => B;
+
+interface Registration {
+  type: Function;
+  create: () => AnyHolder;
+  eager: boolean;
+  instance: AnyHolder | null;
+}
+
+/**
+ * The app-wide holders, each made at most once: on its first read, or when the list is built for
+ * the few that start at once. Screens read them through the provider tree, and code outside the
+ * tree (routes, quick actions, the content refresh) through `get`; both see the same instance.
+ */
+export class HolderRegistry {
+  private readonly registrations: Registration[] = [];
+  private readonly byType = new Map<Function, Registration>();
+  private built = false;
+
+  add<B extends AnyHolder>(type: HolderType<B>, create: () => B, options: { eager?: boolean } = {}): this {
+    if (this.byType.has(type)) throw new Error(`${type.name} is provided twice`);
+    const r: Registration = { type, create, eager: options.eager ?? false, instance: null };
+    this.registrations.push(r);
+    this.byType.set(type, r);
+    return this;
+  }
+
+  /** Creates the eager holders, in list order; later calls do nothing. */
+  build(): this {
+    if (this.built) return this;
+    this.built = true;
+    for (const r of this.registrations) if (r.eager) this.instanceOf(r);
+    return this;
+  }
+
+  readonly get: HolderReader = <B extends AnyHolder>(type: HolderType<B>): B => {
+    const r = this.byType.get(type);
+    if (!r) throw new Error(`No ${type.name} is provided`);
+    return this.instanceOf(r) as B;
+  };
+
+  has(type: Function): boolean {
+    return this.byType.has(type);
+  }
+
+  isCreated(type: Function): boolean {
+    return this.byType.get(type)?.instance != null;
+  }
+
+  /** Types in list order. */
+  get types(): Function[] {
+    return this.registrations.map((r) => r.type);
+  }
+
+  /** The types made when the list is built. */
+  get eagerTypes(): Function[] {
+    return this.registrations.filter((r) => r.eager).map((r) => r.type);
+  }
+
+  /** The provider list of the tree: each provider hands out the registry's one instance. */
+  providers(): ProviderEntry[] {
+    return this.registrations.map((r) => provide(r.type as HolderType<AnyHolder>, () => this.instanceOf(r)));
+  }
+
+  async closeAll(): Promise<void> {
+    for (const r of [...this.registrations].reverse()) {
+      const instance = r.instance;
+      r.instance = null;
+      if (instance) await instance.close();
+    }
+  }
+
+  private instanceOf(r: Registration): AnyHolder {
+    r.instance ??= r.create();
+    return r.instance;
+  }
+}
+
+/** The holders of the running app root, for code outside the component tree. */
+export const appHolders: { current: HolderRegistry | null } = { current: null };

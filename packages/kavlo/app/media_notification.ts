@@ -1,0 +1,34 @@
+import { ShowMetadataType } from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { ImageCDNService } from '@kavlo/component_library';
+import { UserHistoryBloc } from '../bloc/discovery/user_history_bloc';
+import { ReelsBloc, ReelsLoadedState } from '../bloc/episode_player/reels_bloc';
+import { NativeNotificationService } from '../services/notifications/native_notification_service';
+import type { HolderReader } from './holder_registry';
+
+export interface MediaNotificationDeps {
+  notifications?: Pick<typeof NativeNotificationService, 'startMediaService' | 'updateMediaService'>;
+  imageUrl?: (url: string) => string;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+}
+
+/** On pause: the media notification for the episode on screen, with the show of the newest history entry. */
+export function showMediaNotification(holders: HolderReader, isInBackground: () => boolean, deps: MediaNotificationDeps = {}): void {
+  const notifications = deps.notifications ?? NativeNotificationService;
+  const history = holders(UserHistoryBloc).userHistory;
+  const reels = holders(ReelsBloc).state;
+  if (history.length === 0 || !(reels instanceof ReelsLoadedState)) return;
+  const show = history[0].show;
+  const picture = show.metadata.find((m) => m.type === ShowMetadataType.thumbnail4X5)?.value;
+  if (!picture) return;
+  const episode = reels.reels[reels.activeIndex];
+  if (!episode) return;
+  const duration = Math.trunc(episode.history?.duration ?? 0);
+  const progress = Math.trunc((episode.history?.progress ?? 0) * 100);
+  const base = { duration, episode: reels.activeIndex + 1, progress, showId: show.id, showName: show.name };
+  void notifications.startMediaService(base);
+  if (episode.videoUrl === '') return;
+  const imageUrl = (deps.imageUrl ?? ((u) => ImageCDNService.instance.getImageUrl(u, true, 100)))(picture);
+  (deps.analytics ?? (() => AnalyticsService.instanceIfCreated))()?.logEvent(AnalyticsEvent.liveMiniPlayerShowing, {});
+  if (isInBackground()) void notifications.updateMediaService({ ...base, videoUrl: episode.videoUrl, imageUrl });
+}

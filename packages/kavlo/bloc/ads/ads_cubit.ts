@@ -1,0 +1,199 @@
+import { Cubit, Equatable, clock as systemClock, sleep, type Clock, type InterstitialAd } from '@kavlo/platform';
+import { FirebaseRemoteConfigService, logger, namedEnum, retry, type MemberOf } from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AdRepository, type AdsStep, type InterstitialAdsStatus } from '../../services/ads/ads_status';
+import { loadInterstitialAd } from '../../services/ads/interstitial_ad';
+import { adsSdkLayer } from '../../services/support/platform_layers';
+
+export const AdState = namedEnum('AdState', ['initial', 'loading', 'loaded', 'pauseRequested', 'displayRequested', 'displaying', 'dismissed', 'error'] as const);
+export type AdState = MemberOf<typeof AdState>;
+
+/** How the episode was reached. */
+export type AdOpenAction = 'AUTOPLAY' | 'SWIPE' | 'LIST_TAP';
+
+/** An ad is on its way to the screen or on it: nothing may replace it now. */
+const IN_FLIGHT: readonly AdState[] = [AdState.pauseRequested, AdState.displayRequested, AdState.displaying];
+const NOT_DUE: readonly AdState[] = [AdState.initial, AdState.loading, ...IN_FLIGHT];
+
+const LOAD_GAP_MS = 300;
+const LOAD_ATTEMPTS = 3;
+
+export class AdsState extends Equatable {
+  constructor(
+    readonly adState: AdState = AdState.initial,
+    /** Loaded ads not used yet, oldest first. */
+    readonly ads: readonly InterstitialAd[] = [],
+    readonly adSteps: readonly AdsStep[] = [],
+    readonly currentAd: InterstitialAd | null = null,
+    readonly adShownEntities: readonly string[] = [],
+    readonly openAction: string = 'SWIPE',
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.adState, this.ads, this.adSteps, this.currentAd ?? '', this.adShownEntities, this.openAction];
+  }
+
+  /** The plan is always kept; `currentAd: null` clears the current ad. */
+  copyWith(
+    adState: AdState,
+    fields: { ads?: readonly InterstitialAd[]; currentAd?: InterstitialAd | null; adShownEntities?: readonly string[]; openAction?: string } = {},
+  ): AdsState {
+    return new AdsState(
+      adState,
+      fields.ads ?? this.ads,
+      this.adSteps,
+      'currentAd' in fields ? (fields.currentAd ?? null) : this.currentAd,
+      fields.adShownEntities ?? this.adShownEntities,
+      fields.openAction ?? this.openAction,
+    );
+  }
+}
+
+export interface AdsCubitDeps {
+  remoteConfig?: Pick<FirebaseRemoteConfigService, 'getInt'>;
+  repository?: { getAdsStatus(): Promise<InterstitialAdsStatus> };
+  loadAd?: () => Promise<InterstitialAd | null>;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  clock?: Clock;
+}
+
+/**
+ * Interstitials between episodes: a small stock loaded ahead, the plan that says at which episodes
+ * an ad is due, and the walk of an ad through pause, display and dismissal with the player.
+ */
+export class AdsCubit extends Cubit<AdsState> {
+  readonly prefetchLimit: number;
+  private readonly repository: { getAdsStatus(): Promise<InterstitialAdsStatus> };
+  private readonly loadAd: () => Promise<InterstitialAd | null>;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly clock: Clock;
+
+  constructor(deps: AdsCubitDeps = {}) {
+    super(new AdsState());
+    this.prefetchLimit = (deps.remoteConfig ?? FirebaseRemoteConfigService.instance).getInt('adsPrefetchLimit');
+    this.repository = deps.repository ?? new AdRepository();
+    this.loadAd = deps.loadAd ?? (() => loadInterstitialAd());
+    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.clock = deps.clock ?? systemClock.get();
+  }
+
+  override get name(): string {
+    return 'AdsCubit';
+  }
+
+  /** Whether the plan puts an ad at `newIndex` (episode sequence numbers) for this move. */
+  shouldShowAd(entityId: string, skip: boolean, newIndex: number, previousIndex: number): boolean {
+    const s = this.state;
+    if (skip || NOT_DUE.includes(s.adState) || s.adShownEntities.includes(entityId)) return false;
+    if (newIndex === previousIndex || newIndex === previousIndex - 1 || s.adSteps.length === 0) return false;
+    let position = 0;
+    for (const step of s.adSteps) {
+      for (let i = 0; i < step.frequency; i++) {
+        position += step.interval;
+        if (newIndex === position) return true;
+        if (newIndex < position) return false;
+      }
+    }
+    return false;
+  }
+
+  /** True when an ad is on its way: the player is asked to pause. */
+  async showAdIfEligible(isAutoplay: boolean, isListTap: boolean, entityId: string, skip: boolean, newIndex: number, previousIndex: number): Promise<boolean> {
+    if (!this.shouldShowAd(entityId, skip, newIndex, previousIndex)) return false;
+    const openAction: AdOpenAction = isListTap ? 'LIST_TAP' : isAutoplay ? 'AUTOPLAY' : 'SWIPE';
+    const s = this.state;
+    if (s.ads.length > 0) {
+      const [currentAd, ...rest] = s.ads;
+      this.emit(s.copyWith(AdState.pauseRequested, { ads: rest, currentAd, adShownEntities: [...s.adShownEntities, entityId], openAction }));
+      return true;
+    }
+    this.analytics()?.logEvent(AnalyticsEvent.adNotLoaded, { error: 'No ads available', type: 'Interstitial' });
+    void this.prefetchAds();
+    return false;
+  }
+
+  /** The player has paused. */
+  requestDisplay(): void {
+    if (this.state.adState === AdState.pauseRequested) this.emit(this.state.copyWith(AdState.displayRequested));
+  }
+
+  setDisplaying(): void {
+    if (this.state.currentAd) this.emit(this.state.copyWith(AdState.displaying));
+  }
+
+  setError(): void {
+    this.emit(this.state.copyWith(AdState.error));
+  }
+
+  async onAdDismissed(): Promise<void> {
+    await this.disposeCurrentAd();
+    this.emit(this.state.copyWith(AdState.dismissed, { currentAd: null }));
+    void this.prefetchAds();
+  }
+
+  /**
+   * Tops the stock up to the prefetch limit. While an ad is on its way to the screen the prefetch
+   * leaves it alone: it only adds to the stock, so the player still gets its display and resume.
+   * A plan that cannot be fetched leaves the holder loading, where no ad is ever due.
+   */
+  async prefetchAds(): Promise<void> {
+    if (this.state.adState === AdState.displaying) return;
+    const inFlight = () => IN_FLIGHT.includes(this.state.adState);
+    if (!inFlight()) this.emit(this.state.copyWith(AdState.loading));
+    const limit = Math.max(0, this.prefetchLimit);
+    const count = Math.min(limit, Math.max(0, limit - this.state.ads.length));
+    if (!inFlight()) await this.disposeCurrentAd();
+    let steps = this.state.adSteps;
+    if (steps.length === 0) {
+      try {
+        steps = (await this.repository.getAdsStatus()).adsIntervals;
+      } catch {
+        // Already logged by the request; the holder stays loading until the next prefetch.
+        return;
+      }
+    }
+    const loaded: InterstitialAd[] = [];
+    for (let i = 0; i < count; i++) {
+      try {
+        const ad = await retry(() => this.loadAd(), { maxAttempts: LOAD_ATTEMPTS, clock: this.clock });
+        if (ad) loaded.push(ad);
+      } catch (e) {
+        logger.e(`Error loading ad ${i}: ${e}`, e);
+      }
+      if (i < count - 1) await sleep(LOAD_GAP_MS, this.clock);
+    }
+    // Added to the stock as it is now, so ads loaded by a parallel prefetch are kept too.
+    const s = this.state;
+    const ads = [...s.ads, ...loaded];
+    if (inFlight()) this.emit(new AdsState(s.adState, ads, steps, s.currentAd, s.adShownEntities, s.openAction));
+    else this.emit(new AdsState(AdState.loaded, ads, steps, null, s.adShownEntities, 'SWIPE'));
+  }
+
+  override async close(): Promise<void> {
+    for (const ad of [...this.state.ads, ...(this.state.currentAd ? [this.state.currentAd] : [])]) void ad.dispose().catch(() => undefined);
+    await super.close();
+  }
+
+  private async disposeCurrentAd(): Promise<void> {
+    const ad = this.state.currentAd;
+    if (!ad) return;
+    try {
+      await ad.dispose();
+    } catch (e) {
+      logger.i(`Error disposing ad: ${e}`);
+    }
+  }
+}
+
+/** The ad SDK's start-up: the ads' sound follows the remote setting "adsMuted". */
+export async function initAdMob(remoteConfig: Pick<FirebaseRemoteConfigService, 'getBool'> = FirebaseRemoteConfigService.instance): Promise<void> {
+  try {
+    const sdk = adsSdkLayer();
+    const statuses = await sdk.initialize();
+    for (const _ of statuses) sdk.setAppMuted(remoteConfig.getBool('adsMuted'));
+  } catch (e) {
+    logger.e('Failed to initialize AdMob', e);
+  }
+}

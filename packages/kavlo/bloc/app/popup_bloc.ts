@@ -1,0 +1,66 @@
+import { Bloc, Equatable, type Emitter } from '@kavlo/platform';
+import { namedEnum, type MemberOf } from '@kavlo/core';
+import { Position } from '../../ui/page/position';
+import { FieldlessValue } from '../value_base';
+
+export const PopupType = namedEnum('PopupType', ['bottomSheet'] as const);
+export type PopupType = MemberOf<typeof PopupType>;
+
+/** A popup's kind and where it shows; compared over both. */
+abstract class PopupValue extends Equatable {
+  constructor(
+    readonly type: PopupType = PopupType.bottomSheet,
+    readonly position: Position = Position.SHOW_BACK_CROSSWALK,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.type, this.position];
+  }
+}
+
+export class PopupTriggerEvent extends PopupValue {}
+export class PopupShownEvent extends FieldlessValue {}
+export class PopupResetEvent extends FieldlessValue {}
+export type PopupEvent = PopupTriggerEvent | PopupShownEvent | PopupResetEvent;
+
+export class PopupInitialState extends FieldlessValue {}
+
+/**
+ * A repeated trigger must reach the home screen again while the last one is still current, so
+ * this state carries a fresh random value in its equality and two of them are almost never equal.
+ */
+export class PopupTriggeredState extends PopupValue {
+  override get props(): readonly unknown[] {
+    return [this.type, this.position, Math.floor(Math.random() * 100)];
+  }
+}
+
+export class PopupShownState extends PopupValue {}
+export type PopupState = PopupInitialState | PopupTriggeredState | PopupShownState;
+
+/** Says when the recommendation sheet that follows leaving a show is due. */
+export class PopupBloc extends Bloc<PopupEvent, PopupState> {
+  constructor(initial: PopupState = new PopupInitialState()) {
+    super(initial);
+    this.on(PopupTriggerEvent, (_e, emit) => this._onPopupTriggerEvent(emit));
+    this.on(PopupShownEvent, (_e, emit) => this._onPopupShownEvent(emit));
+    this.on(PopupResetEvent, (_e, emit) => this._onPopupResetEvent(emit));
+  }
+
+  override get name(): string {
+    return 'PopupBloc';
+  }
+
+  private _onPopupTriggerEvent(emit: Emitter<PopupState>): void {
+    emit(new PopupTriggeredState(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
+  }
+
+  private _onPopupShownEvent(emit: Emitter<PopupState>): void {
+    emit(new PopupShownState(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
+  }
+
+  private _onPopupResetEvent(emit: Emitter<PopupState>): void {
+    emit(new PopupInitialState());
+  }
+}

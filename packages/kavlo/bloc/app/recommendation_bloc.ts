@@ -1,0 +1,106 @@
+import { Bloc, Equatable, type Emitter } from '@kavlo/platform';
+import {
+  BulkRecommendationRequest,
+  RecommendationPosition,
+  RecommendationRequest,
+  fetchBulkRecommendations,
+  type RecommendationShowsResponse,
+  type Show,
+} from '@kavlo/core';
+
+export class RecommendationLoadEvent extends Equatable {
+  constructor(
+    readonly sourceShowId: string | null = null,
+    /** Skips the test for recommendations already loaded, and the server's cache. */
+    readonly refresh = false,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.sourceShowId ?? '', this.refresh];
+  }
+}
+
+export abstract class RecommendationState extends Equatable {}
+
+export class RecommendationInitialState extends RecommendationState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class RecommendationLoadingState extends RecommendationState {
+  constructor(readonly sourceShowId: string | null) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.sourceShowId ?? ''];
+  }
+}
+
+export class RecommendationLoadedState extends RecommendationState {
+  constructor(
+    readonly sourceShowId: string | null,
+    readonly recommendations: ReadonlyMap<RecommendationPosition, readonly Show[]>,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.sourceShowId ?? '', this.recommendations];
+  }
+}
+
+/** A load that failed; unlike a loading state it lets the same show be asked for again. */
+export class RecommendationErrorState extends RecommendationState {
+  constructor(readonly sourceShowId: string | null) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.sourceShowId ?? ''];
+  }
+}
+
+/** POST "/reels/api/v1/shows/recommend"; throws on failure. */
+export interface RecommendationSource {
+  fetchBulkRecommendations(request: BulkRecommendationRequest): Promise<RecommendationShowsResponse[]>;
+}
+
+export const RECOMMENDED_POSITIONS: readonly RecommendationPosition[] = [
+  RecommendationPosition.EPISODE_LIST,
+  RecommendationPosition.MY_LIBRARY,
+  RecommendationPosition.FULL_SCREEN_BANNER,
+];
+export const RECOMMENDATION_COUNT = 10;
+
+/** One request for the recommendations of the episode list, the library and the full-screen banner. */
+export class RecommendationBloc extends Bloc<RecommendationLoadEvent, RecommendationState> {
+  constructor(private readonly repository: RecommendationSource = { fetchBulkRecommendations: (r) => fetchBulkRecommendations(r) }) {
+    super(new RecommendationInitialState());
+    this.on(RecommendationLoadEvent, (e, emit) => this._onRecommendationLoad(e, emit));
+  }
+
+  override get name(): string {
+    return 'RecommendationBloc';
+  }
+
+  private async _onRecommendationLoad(event: RecommendationLoadEvent, emit: Emitter<RecommendationState>): Promise<void> {
+    const s = this.state;
+    const sameShow = (s instanceof RecommendationLoadingState || s instanceof RecommendationLoadedState) && (s.sourceShowId ?? '') === (event.sourceShowId ?? '');
+    if (sameShow && !event.refresh) return;
+    emit(new RecommendationLoadingState(event.sourceShowId));
+    const requests = RECOMMENDED_POSITIONS.map(
+      (p) => new RecommendationRequest(event.sourceShowId ?? '', p, [], RECOMMENDATION_COUNT, event.refresh),
+    );
+    let answer: RecommendationShowsResponse[];
+    try {
+      answer = await this.repository.fetchBulkRecommendations(new BulkRecommendationRequest(requests));
+    } catch (error) {
+      // Only this load's own loading state gives way; a newer load keeps its state.
+      if (this.state.equals(new RecommendationLoadingState(event.sourceShowId))) emit(new RecommendationErrorState(event.sourceShowId));
+      throw error;
+    }
+    const map = new Map<RecommendationPosition, readonly Show[]>();
+    for (const r of answer) map.set(r.recommendationPosition, r.shows);
+    emit(new RecommendationLoadedState(event.sourceShowId, map));
+  }
+}

@@ -1,0 +1,78 @@
+import { Bloc, type Emitter } from '@kavlo/platform';
+import { ExploreShowsRepository, type Show } from '@kavlo/core';
+import { FieldlessValue } from '../value_base';
+import { LatestRequest } from './latest_request';
+
+/** What the explore feed needs of the back end. */
+export interface ExploreShowsSource {
+  getExploreShows(): Promise<Show[]>;
+}
+
+export interface ExploreScreenBlocDeps {
+  /** Called for every load; by default a fresh repository on the shared client. */
+  repository?: () => ExploreShowsSource;
+}
+
+export abstract class ExploreScreenEvent extends FieldlessValue {}
+
+/** Fetches the feed again; `refresh` is carried for the senders, the handler does not read it. */
+export class ExploreScreenLoadEvent extends ExploreScreenEvent {
+  constructor(readonly refresh = true) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.refresh];
+  }
+}
+
+export abstract class ExploreScreenState extends FieldlessValue {}
+
+export class ExploreScreenInitialState extends ExploreScreenState {}
+
+export class ExploreScreenLoadingState extends ExploreScreenState {}
+
+export class ExploreScreenLoadedState extends ExploreScreenState {
+  /** In the server's order. */
+  constructor(readonly exploreShows: readonly Show[]) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.exploreShows];
+  }
+}
+
+export class ExploreScreenErrorState extends ExploreScreenState {
+  constructor(readonly message: string) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.message];
+  }
+}
+
+/** The explore feed, app-wide, so it can be fetched before the explore tab is first opened. */
+export class ExploreScreenBloc extends Bloc<ExploreScreenEvent, ExploreScreenState> {
+  private readonly repository: () => ExploreShowsSource;
+  private readonly loads = new LatestRequest();
+
+  constructor(deps: ExploreScreenBlocDeps = {}) {
+    super(new ExploreScreenInitialState());
+    this.repository = deps.repository ?? (() => new ExploreShowsRepository());
+    this.on(ExploreScreenLoadEvent, (_e, emit) => this._onExploreScreenLoadEvent(emit));
+  }
+
+  override get name(): string {
+    return 'ExploreScreenBloc';
+  }
+
+  private async _onExploreScreenLoadEvent(emit: Emitter<ExploreScreenState>): Promise<void> {
+    const isNewest = this.loads.begin();
+    emit(new ExploreScreenLoadingState());
+    try {
+      const shows = await this.repository().getExploreShows();
+      if (isNewest()) emit(new ExploreScreenLoadedState(shows));
+    } catch (e) {
+      if (isNewest()) emit(new ExploreScreenErrorState(String(e)));
+    }
+  }
+}

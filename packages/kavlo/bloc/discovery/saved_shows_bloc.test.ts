@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { ShowUserHistory } from '@kavlo/core';
+import {
+  CurrentlySavedShows,
+  DeleteSavedShows,
+  LoadUserSavedShows,
+  SavedShowsBloc,
+  SavedShowsError,
+  type SavedShowsState,
+} from './saved_shows_bloc';
+import { Scripted, entry, historyText, recordStates } from './discovery_test_support';
+
+const A = entry('a', 3, 300);
+const B = entry('b', 5, 200);
+const C = entry('c', 1, 100);
+
+function makeBloc() {
+  const fetch = new Scripted<[], ShowUserHistory[]>();
+  const bloc = new SavedShowsBloc({ repository: () => ({ getSavedShows: fetch.fn }) });
+  return { bloc, fetch };
+}
+
+async function loadedWith(list: ShowUserHistory[]) {
+  const held = makeBloc();
+  held.fetch.answer(list);
+  await held.bloc.add(new LoadUserSavedShows());
+  held.fetch.waitForAnswers();
+  return held;
+}
+
+function picture(s: SavedShowsState): [string, string[], boolean?] {
+  if (s instanceof CurrentlySavedShows) return ['list', historyText(s.shows), s.isLoading];
+  if (s instanceof SavedShowsError) return ['error', historyText(s.shows)];
+  return ['initial', []];
+}
+
+describe('loading saved shows', () => {
+  it('shows an empty list while the first fetch runs, then the answer newest first', async () => {
+    const { bloc, fetch } = makeBloc();
+    const seen = recordStates(bloc);
+    fetch.answer([C, A, B]);
+    await bloc.add(new LoadUserSavedShows());
+    expect(seen.map(picture)).toEqual([
+      ['list', [], true],
+      ['list', historyText([A, B, C]), false],
+    ]);
+  });
+
+  it('sends no second request while a fetch runs', async () => {
+    const { bloc, fetch } = makeBloc();
+    const first = bloc.add(new LoadUserSavedShows());
+    await bloc.add(new LoadUserSavedShows());
+    expect(fetch.calls).toHaveLength(1);
+    fetch.last.resolve([A]);
+    await first;
+    expect(picture(bloc.state)).toEqual(['list', historyText([A]), false]);
+  });
+
+  it('a failed fetch keeps the list shown before, and the next fetch starts from it', async () => {
+    const { bloc, fetch } = await loadedWith([A, B]);
+    fetch.fail(new TypeError('Failed to fetch'));
+    await bloc.add(new LoadUserSavedShows());
+    expect(picture(bloc.state)).toEqual(['error', historyText([A, B])]);
+
+    fetch.waitForAnswers();
+    const seen = recordStates(bloc);
+    const retry = bloc.add(new LoadUserSavedShows());
+    fetch.last.resolve([C]);
+    await retry;
+    expect(seen.map(picture)).toEqual([
+      ['list', historyText([A, B]), true],
+      ['list', historyText([C]), false],
+    ]);
+  });
+
+  it('a first fetch that fails ends with an empty error', async () => {
+    const { bloc, fetch } = makeBloc();
+    fetch.fail(new Error('500'));
+    await bloc.add(new LoadUserSavedShows());
+    expect(picture(bloc.state)).toEqual(['error', []]);
+  });
+});
+
+describe('DeleteSavedShows', () => {
+  it.each([
+    { name: 'from the initial state', start: [] as ShowUserHistory[], ids: ['a'], list: [] as ShowUserHistory[] },
+    { name: 'ids of the list', start: [A, B, C], ids: ['a', 'c'], list: [B] },
+    { name: 'ids not in the list', start: [A, B], ids: ['x'], list: [A, B] },
+  ])('$name', async ({ start, ids, list }) => {
+    const { bloc, fetch } = start.length ? await loadedWith(start) : makeBloc();
+    const before = fetch.calls.length;
+    await bloc.add(new DeleteSavedShows(ids));
+    expect(picture(bloc.state)).toEqual(['list', historyText(list), false]);
+    expect(fetch.calls).toHaveLength(before);
+  });
+
+  it('during a fetch, shows the reduced list and lets a further load start', async () => {
+    const { bloc, fetch } = await loadedWith([A, B, C]);
+    const running = bloc.add(new LoadUserSavedShows());
+    await bloc.add(new DeleteSavedShows(['b']));
+    expect(picture(bloc.state)).toEqual(['list', historyText([A, C]), false]);
+
+    const another = bloc.add(new LoadUserSavedShows());
+    expect(fetch.calls).toHaveLength(3);
+    fetch.calls[1].resolve([A, C]);
+    fetch.calls[2].resolve([A]);
+    await Promise.all([running, another]);
+    expect(picture(bloc.state)).toEqual(['list', historyText([A]), false]);
+  });
+
+  it('deletes from the kept list after a failed fetch', async () => {
+    const { bloc, fetch } = await loadedWith([A, B]);
+    fetch.fail(new Error('offline'));
+    await bloc.add(new LoadUserSavedShows());
+    await bloc.add(new DeleteSavedShows(['a']));
+    expect(picture(bloc.state)).toEqual(['list', historyText([B]), false]);
+  });
+});

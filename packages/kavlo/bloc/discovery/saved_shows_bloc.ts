@@ -1,0 +1,95 @@
+import { Bloc, type Emitter } from '@kavlo/platform';
+import { UserHistoryRepository, type ShowUserHistory } from '@kavlo/core';
+import { FieldlessValue } from '../value_base';
+import { newestFirst } from './history_order';
+
+/** What the saved shows need of the back end. */
+export interface SavedShowsSource {
+  getSavedShows(): Promise<ShowUserHistory[]>;
+}
+
+export interface SavedShowsBlocDeps {
+  /** Called for every fetch; by default a fresh repository on the shared client. */
+  repository?: () => SavedShowsSource;
+}
+
+export abstract class SavedShowsEvent extends FieldlessValue {}
+
+export class LoadUserSavedShows extends SavedShowsEvent {}
+
+/** Removes shows from the list here; the caller deletes their bookmark reactions. */
+export class DeleteSavedShows extends SavedShowsEvent {
+  readonly showIds: ReadonlySet<string>;
+  constructor(showIds: Iterable<string>) {
+    super();
+    this.showIds = new Set(showIds);
+  }
+  override get props(): readonly unknown[] {
+    return [[...this.showIds]];
+  }
+}
+
+export abstract class SavedShowsState extends FieldlessValue {}
+
+export class SavedShowsInitial extends SavedShowsState {}
+
+/** The saved shows; while `isLoading`, a fetch runs and the list is the previous one. */
+export class CurrentlySavedShows extends SavedShowsState {
+  constructor(
+    readonly shows: readonly ShowUserHistory[],
+    readonly isLoading: boolean,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.shows, this.isLoading];
+  }
+}
+
+/** The last fetch failed; the list shown before stays, and the next fetch starts from it. */
+export class SavedShowsError extends SavedShowsState {
+  constructor(readonly shows: readonly ShowUserHistory[] = []) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.shows];
+  }
+}
+
+/** The shows the user bookmarked, each with the user's progress in it. Not persisted. */
+export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
+  private readonly repository: () => SavedShowsSource;
+
+  constructor(deps: SavedShowsBlocDeps = {}) {
+    super(new SavedShowsInitial());
+    this.repository = deps.repository ?? (() => new UserHistoryRepository());
+    this.on(LoadUserSavedShows, (_e, emit) => this._onLoadUserSavedShows(emit));
+    this.on(DeleteSavedShows, (e, emit) => this._deleteSavedShows(e, emit));
+  }
+
+  override get name(): string {
+    return 'SavedShowsBloc';
+  }
+
+  /** The list of the current state, empty when there is none. */
+  get savedShows(): readonly ShowUserHistory[] {
+    const s = this.state;
+    return s instanceof CurrentlySavedShows || s instanceof SavedShowsError ? s.shows : [];
+  }
+
+  private async _onLoadUserSavedShows(emit: Emitter<SavedShowsState>): Promise<void> {
+    const s = this.state;
+    if (s instanceof CurrentlySavedShows && s.isLoading) return;
+    try {
+      emit(new CurrentlySavedShows(this.savedShows, true));
+      const answer = await this.repository().getSavedShows();
+      emit(new CurrentlySavedShows(newestFirst(answer), false));
+    } catch {
+      emit(new SavedShowsError(this.savedShows));
+    }
+  }
+
+  private _deleteSavedShows(event: DeleteSavedShows, emit: Emitter<SavedShowsState>): void {
+    emit(new CurrentlySavedShows(this.savedShows.filter((e) => !event.showIds.has(e.show.id)), false));
+  }
+}

@@ -1,0 +1,207 @@
+import { HydratedBloc, clock, type Emitter } from '@kavlo/platform';
+import {
+  ShowUserHistory,
+  UserHistoryRepository,
+  asList,
+  asObject,
+  type HttpClient,
+  type JsonObject,
+  type Show,
+} from '@kavlo/core';
+import { FieldlessValue } from '../value_base';
+import { newestFirst } from './history_order';
+import { LatestRequest } from './latest_request';
+
+/** What the watch history needs of the back end. */
+export interface UserHistorySource {
+  getUserHistory(): Promise<ShowUserHistory[]>;
+  hideHistory(body: readonly string[]): Promise<void>;
+}
+
+export interface UserHistoryBlocDeps {
+  /** Called for every request; by default a fresh repository on the shared client. */
+  repository?: () => UserHistorySource;
+}
+
+/** A fresh repository, as the holder makes one for every request. */
+export function userHistoryRepositorySource(client?: HttpClient): UserHistorySource {
+  const repository = new UserHistoryRepository(client);
+  return {
+    getUserHistory: () => repository.getUserHistory(),
+    hideHistory: (showIds) => repository.hideHistory(showIds),
+  };
+}
+
+export const USER_HISTORY_STORAGE_KEY = 'UserHistoryBloc';
+
+export abstract class UserHistoryEvent extends FieldlessValue {}
+
+export class UserHistoryLoad extends UserHistoryEvent {}
+
+/** Progress in one show, sent when an episode screen closes. */
+export class UserHistorySet extends UserHistoryEvent {
+  constructor(
+    readonly show: Show,
+    readonly maxWatchedReelSequence: number,
+    readonly totalReels: number,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.show, this.maxWatchedReelSequence, this.totalReels];
+  }
+}
+
+abstract class ShowIdsEvent extends UserHistoryEvent {
+  readonly showIds: ReadonlySet<string>;
+  constructor(showIds: Iterable<string>) {
+    super();
+    this.showIds = new Set(showIds);
+  }
+  override get props(): readonly unknown[] {
+    return [this.showIds];
+  }
+}
+
+/** Removes shows from the list on this device only. */
+export class UserHistoryDelete extends ShowIdsEvent {}
+
+/** Asks the server to hide shows; the list itself is changed by `UserHistoryDelete`. */
+export class HideShowsFromHistory extends ShowIdsEvent {}
+
+export abstract class UserHistoryState extends FieldlessValue {}
+
+export class UserHistoryInitial extends UserHistoryState {}
+
+abstract class HistoryListState extends UserHistoryState {
+  constructor(readonly history: readonly ShowUserHistory[]) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.history];
+  }
+}
+
+/** A fetch is running; the list is the one held before it. */
+export class UserHistoryLoading extends HistoryListState {}
+
+export class UserHistoryLoaded extends HistoryListState {}
+
+/**
+ * The last fetch or hide request failed. It keeps the list the user had, so screens need not go
+ * blank and the next change starts from that list rather than from nothing.
+ */
+export class UserHistoryError extends HistoryListState {
+  constructor(history: readonly ShowUserHistory[] = []) {
+    super(history);
+  }
+}
+
+const LOADED = 'UserHistoryLoaded';
+const LOADING = 'UserHistoryLoading';
+
+function readEntries(json: JsonObject): ShowUserHistory[] {
+  return asList(json.data, 'data').map((e) => ShowUserHistory.fromJson(asObject(e, 'data')));
+}
+
+/**
+ * The server's list with the entries recorded here while the request ran: those are newer than
+ * anything the request could have brought, unless the server already holds a later change.
+ */
+function withChangesDuringFetch(
+  answer: readonly ShowUserHistory[],
+  before: readonly ShowUserHistory[],
+  current: readonly ShowUserHistory[],
+): readonly ShowUserHistory[] {
+  const untouched = new Set(before);
+  const changed = current.filter((e) => !untouched.has(e));
+  if (changed.length === 0) return answer;
+  const fromServer = new Map(answer.map((e) => [e.show.id, e]));
+  const kept = changed.filter((local) => {
+    const remote = fromServer.get(local.show.id);
+    return remote === undefined || local.updatedAt > remote.updatedAt;
+  });
+  const keptIds = new Set(kept.map((e) => e.show.id));
+  return newestFirst([...kept, ...answer.filter((e) => !keptIds.has(e.show.id))]);
+}
+
+/** The user's watch history, newest first; persisted so it is on screen before the network answers. */
+export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryState> {
+  private readonly repository: () => UserHistorySource;
+  private readonly fetches = new LatestRequest();
+
+  constructor(deps: UserHistoryBlocDeps = {}) {
+    super(new UserHistoryInitial(), USER_HISTORY_STORAGE_KEY);
+    this.repository = deps.repository ?? (() => userHistoryRepositorySource());
+    this.on(UserHistoryLoad, (_e, emit) => this._onFetchEvent(emit));
+    this.on(UserHistorySet, (e, emit) => this._onSetEvent(e, emit));
+    this.on(UserHistoryDelete, (e, emit) => this._onDeleteEvent(e, emit));
+    this.on(HideShowsFromHistory, (e, emit) => this._onHideShowsFromHistory(e, emit));
+  }
+
+  /** The list of the current state; empty before anything was loaded or restored. */
+  get userHistory(): readonly ShowUserHistory[] {
+    return this.state instanceof HistoryListState ? this.state.history : [];
+  }
+
+  private async _onFetchEvent(emit: Emitter<UserHistoryState>): Promise<void> {
+    const isNewest = this.fetches.begin();
+    const before = this.userHistory;
+    try {
+      emit(new UserHistoryLoading(before));
+      const answer = newestFirst(await this.repository().getUserHistory());
+      // A later fetch (after a change of user, say) has the say; this answer may be another user's.
+      if (!isNewest()) return;
+      emit(new UserHistoryLoaded(withChangesDuringFetch(answer, before, this.userHistory)));
+    } catch {
+      if (isNewest()) emit(new UserHistoryError(this.userHistory));
+    }
+  }
+
+  private _onSetEvent(event: UserHistorySet, emit: Emitter<UserHistoryState>): void {
+    const list = [...this.userHistory];
+    const at = list.findIndex((e) => e.show.id === event.show.id);
+    const updatedAt = Math.floor(clock.get().now());
+    let entry: ShowUserHistory;
+    if (at < 0) {
+      entry = new ShowUserHistory({
+        show: event.show,
+        maxWatchedReelSequence: event.maxWatchedReelSequence,
+        totalReels: event.totalReels,
+        updatedAt,
+      });
+    } else {
+      // The stored show and total stay: the event's copy of them may be a thinner one.
+      entry = list[at].copyWith({ maxWatchedReelSequence: event.maxWatchedReelSequence, updatedAt });
+      list.splice(at, 1);
+    }
+    list.unshift(entry);
+    emit(new UserHistoryLoaded(list));
+  }
+
+  private _onDeleteEvent(event: UserHistoryDelete, emit: Emitter<UserHistoryState>): void {
+    emit(new UserHistoryLoaded(this.userHistory.filter((e) => !event.showIds.has(e.show.id))));
+  }
+
+  private async _onHideShowsFromHistory(event: HideShowsFromHistory, emit: Emitter<UserHistoryState>): Promise<void> {
+    try {
+      await this.repository().hideHistory([...event.showIds]);
+    } catch {
+      emit(new UserHistoryError(this.userHistory));
+    }
+  }
+
+  fromJson(json: unknown): UserHistoryState | null {
+    const stored = asObject(json, USER_HISTORY_STORAGE_KEY);
+    if (stored.state === LOADED) return new UserHistoryLoaded(readEntries(stored));
+    if (stored.state === LOADING) return new UserHistoryLoading(readEntries(stored));
+    return null;
+  }
+
+  /** Only list states are written: an error keeps the stored list as it was. */
+  toJson(state: UserHistoryState): unknown {
+    const name = state instanceof UserHistoryLoaded ? LOADED : state instanceof UserHistoryLoading ? LOADING : null;
+    if (name === null) return null;
+    return { state: name, data: (state as HistoryListState).history.map((e) => e.toJson()) };
+  }
+}

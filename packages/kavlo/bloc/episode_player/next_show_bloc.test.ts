@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { logger, type BestNextShow, type LogOutput, type NextRecommendedShow, type Show } from '@kavlo/core';
+import {
+  NextRecommendedShowsCubit,
+  NextRecommendedShowsLoaded,
+  NextRecommendedShowsLoading,
+  NextShowBloc,
+  NextShowInitial,
+  NextShowLoadEvent,
+  NextShowLoaded,
+  NextShowLoading,
+  type NextRecommendedShowsState,
+  type NextShowState,
+} from './next_show_bloc';
+import { makeShow } from './testing/episode_fixtures';
+
+const debugLines: string[] = [];
+const output: LogOutput = { output: (e) => e.level === 'debug' && debugLines.push(String(e.origin.message)) };
+beforeEach(() => {
+  debugLines.length = 0;
+  logger.outputs.push(output);
+});
+afterEach(() => {
+  logger.outputs.splice(logger.outputs.indexOf(output), 1);
+});
+
+function setUp(options: { best?: BestNextShow; failing?: string[] } = {}) {
+  const calls: string[] = [];
+  let best: BestNextShow = options.best ?? { recommendedShowId: null, action: 'none' };
+  const answer = async (call: string, id: string): Promise<Show> => {
+    calls.push(`${call} ${id}`);
+    if (options.failing?.includes(call)) throw new Error(`${call} failed`);
+    return makeShow(call === 'next' ? `after-${id}` : id);
+  };
+  const bloc = new NextShowBloc({
+    repository: () => ({
+      getShow: (id) => answer('show', id),
+      getNextShow: (id) => answer('next', id),
+      getNextRecommendedShows: () => Promise.reject(new Error('unused')),
+    }),
+    trailerHistory: () => ({ bestNextShow: () => best }),
+  });
+  const states: NextShowState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return { bloc, states, calls, setBest: (b: BestNextShow) => (best = b) };
+}
+
+describe('NextShowBloc', () => {
+  it('without a trailer choice loads the server next show with an empty extra', async () => {
+    const { bloc, states, calls } = setUp();
+    await bloc.add(new NextShowLoadEvent('s1'));
+    expect(states).toEqual([new NextShowLoading('s1'), new NextShowLoaded('s1', makeShow('after-s1'), {})]);
+    expect(calls).toEqual(['next s1']);
+  });
+
+  it.each(['watchClicked', 'bookmarked', 'completed'] as const)('prefers the trailer show chosen by %s', async (action) => {
+    const { bloc, calls } = setUp({ best: { recommendedShowId: 't1', action } });
+    await bloc.add(new NextShowLoadEvent('s1'));
+    expect(bloc.state).toEqual(new NextShowLoaded('s1', makeShow('t1'), { interaction: action }));
+    expect(calls).toEqual(['show t1']);
+  });
+
+  it.each([
+    { name: 'best show already loaded', best: 't1', line: 'NextShowBloc: Already loaded best show for showId=s1' },
+    { name: 'server show already loaded', best: null, line: 'NextShowBloc: Already loaded for showId=s1' },
+  ])('repeats nothing when the $name', async ({ best, line }) => {
+    const { bloc, calls } = setUp({ best: { recommendedShowId: best, action: best ? 'watchClicked' : 'none' } });
+    await bloc.add(new NextShowLoadEvent('s1'));
+    calls.length = 0;
+    debugLines.length = 0;
+    await bloc.add(new NextShowLoadEvent('s1'));
+    expect(calls).toEqual([]);
+    expect(debugLines).toEqual([line]);
+  });
+
+  it('replaces the server show once a trailer choice exists', async () => {
+    const { bloc, calls, setBest } = setUp();
+    await bloc.add(new NextShowLoadEvent('s1'));
+    setBest({ recommendedShowId: 't2', action: 'bookmarked' });
+    await bloc.add(new NextShowLoadEvent('s1'));
+    expect(calls).toEqual(['next s1', 'show t2']);
+    expect(bloc.state).toEqual(new NextShowLoaded('s1', makeShow('t2'), { interaction: 'bookmarked' }));
+  });
+
+  it.each([
+    { name: 'a failed best show falls back to the server show', failing: ['show'], state: new NextShowLoaded('s1', makeShow('after-s1'), {}) },
+    { name: 'a failed server show ends initial', failing: ['next'], state: new NextShowInitial() },
+  ])('$name', async ({ failing, state }) => {
+    const { bloc } = setUp({ best: failing.includes('show') ? { recommendedShowId: 't1', action: 'completed' } : undefined, failing });
+    await bloc.add(new NextShowLoadEvent('s1'));
+    expect(bloc.state).toEqual(state);
+  });
+
+  it('loads again for another watched show', async () => {
+    const { bloc, calls } = setUp();
+    await bloc.add(new NextShowLoadEvent('s1'));
+    await bloc.add(new NextShowLoadEvent('s2'));
+    expect(calls).toEqual(['next s1', 'next s2']);
+    expect(bloc.state).toMatchObject({ showId: 's2' });
+  });
+
+  it('still reaches the server show when the trailer history cannot be read', async () => {
+    const bloc = new NextShowBloc({
+      repository: () => ({ getShow: async (id) => makeShow(id), getNextShow: async () => makeShow('n'), getNextRecommendedShows: () => Promise.reject(new Error()) }),
+      trailerHistory: () => ({
+        bestNextShow: () => {
+          throw new TypeError('not a list');
+        },
+      }),
+    });
+    await bloc.add(new NextShowLoadEvent('s1'));
+    expect(bloc.state).toEqual(new NextShowLoaded('s1', makeShow('n'), {}));
+  });
+});
+
+function recommendation(showIds: string[]): NextRecommendedShow {
+  return { shows: showIds.map((id) => makeShow(id)) } as unknown as NextRecommendedShow;
+}
+
+describe('NextRecommendedShowsCubit', () => {
+  function setUp(answers: Record<string, NextRecommendedShow | Error>) {
+    const fetched: string[] = [];
+    const cubit = new NextRecommendedShowsCubit({
+      repository: () => ({
+        async getNextRecommendedShows(id: string) {
+          fetched.push(id);
+          const a = answers[id];
+          if (a instanceof Error) throw a;
+          return a;
+        },
+      }),
+    });
+    const states: NextRecommendedShowsState[] = [];
+    cubit.subscribe((s) => states.push(s));
+    return { cubit, states, fetched };
+  }
+
+  it('loads once per show: a repeat goes through loading back to the same state', async () => {
+    const data = recommendation(['x']);
+    const { cubit, states, fetched } = setUp({ s1: data });
+    await cubit.load('s1');
+    await cubit.load('s1');
+    const loaded = new NextRecommendedShowsLoaded(data, null, false, false);
+    expect(states).toEqual([new NextRecommendedShowsLoading(), loaded, new NextRecommendedShowsLoading(), loaded]);
+    expect(fetched).toEqual(['s1']);
+    expect(cubit.loadedShowId).toBe('s1');
+  });
+
+  it.each([
+    { name: 'an empty answer', answer: recommendation([]) as NextRecommendedShow | Error },
+    { name: 'a failed fetch', answer: new Error('down') as NextRecommendedShow | Error },
+  ])('stays loading after $name', async ({ answer }) => {
+    const { cubit } = setUp({ s1: answer });
+    const done = cubit.load('s1');
+    if (answer instanceof Error) await expect(done).rejects.toThrow('down');
+    else await done;
+    expect(cubit.state).toEqual(new NextRecommendedShowsLoading());
+    expect(cubit.loadedShowId).toBeNull();
+  });
+
+  it('moves the card flags and keeps the image once set', async () => {
+    const data = recommendation(['x']);
+    const { cubit } = setUp({ s1: data });
+    cubit.showCard();
+    expect(cubit.state).not.toBeInstanceOf(NextRecommendedShowsLoaded);
+    await cubit.load('s1');
+    const steps: [string, () => void, Partial<NextRecommendedShowsLoaded>][] = [
+      ['show', () => cubit.showCard(), { isNextShowCardVisible: true }],
+      ['hide for another show', () => cubit.hideCard('s2'), { isNextShowCardVisible: true }],
+      ['pause', () => cubit.pauseVideo(), { shouldPauseVideo: true, isNextShowCardVisible: true }],
+      ['image', () => cubit.setImage('p.jpg'), { image: 'p.jpg', isNextShowCardVisible: false, shouldPauseVideo: false }],
+      ['show again', () => cubit.showCard(), { image: 'p.jpg', isNextShowCardVisible: true }],
+      ['hide', () => cubit.hideCard('s1'), { image: 'p.jpg', isNextShowCardVisible: false }],
+    ];
+    for (const [name, step, expected] of steps) {
+      step();
+      expect(cubit.state, name).toMatchObject(expected);
+    }
+  });
+});

@@ -1,0 +1,239 @@
+import { Bloc, Cubit, Equatable, type Emitter } from '@kavlo/platform';
+import {
+  InlineTrailerHistoryRepository,
+  ShowRepository,
+  logger,
+  type BestNextShow,
+  type NextRecommendedShow,
+  type Show,
+} from '@kavlo/core';
+import { FieldlessValue } from '../value_base';
+
+/** What the next-show holders need of the back end. */
+export interface NextShowSource {
+  getShow(showId: string): Promise<Show>;
+  getNextShow(showId: string): Promise<Show>;
+  getNextRecommendedShows(showId: string): Promise<NextRecommendedShow>;
+}
+
+export interface TrailerChoiceSource {
+  bestNextShow(baseShowId: string): BestNextShow;
+}
+
+export interface NextShowBlocDeps {
+  repository?: () => NextShowSource;
+  trailerHistory?: () => TrailerChoiceSource;
+}
+
+function stackOf(e: unknown): string | null {
+  return e instanceof Error ? (e.stack ?? null) : null;
+}
+
+export class NextShowLoadEvent extends Equatable {
+  /** `showId` is the show being watched. */
+  constructor(readonly showId: string) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.showId];
+  }
+}
+
+export abstract class NextShowState extends Equatable {}
+
+export class NextShowInitial extends NextShowState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class NextShowLoading extends NextShowState {
+  constructor(readonly showId: string) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.showId];
+  }
+}
+
+export class NextShowLoaded extends NextShowState {
+  constructor(
+    /** The show being watched. */
+    readonly showId: string,
+    /** The show to continue with. */
+    readonly show: Show,
+    /** {"interaction": action} for a show chosen from a trailer; empty for the server's choice. */
+    readonly extra: Readonly<Record<string, string>> = {},
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.showId, this.show, this.extra];
+  }
+}
+
+/** Where the viewer goes after the last episode of a show. */
+export class NextShowBloc extends Bloc<NextShowLoadEvent, NextShowState> {
+  private readonly repository: () => NextShowSource;
+  private readonly trailerHistory: () => TrailerChoiceSource;
+
+  constructor(deps: NextShowBlocDeps = {}) {
+    super(new NextShowInitial());
+    this.repository = deps.repository ?? (() => new ShowRepository());
+    this.trailerHistory = deps.trailerHistory ?? (() => new InlineTrailerHistoryRepository());
+    this.on(NextShowLoadEvent, (e, emit) => this._onNextShowLoadEvent(e, emit));
+  }
+
+  override get name(): string {
+    return 'NextShowBloc';
+  }
+
+  private bestChoice(showId: string): BestNextShow {
+    try {
+      return this.trailerHistory().bestNextShow(showId);
+    } catch (e) {
+      // A damaged trailer history must not keep the server's next show away.
+      logger.e('NextShowBloc: unreadable trailer history', e, stackOf(e));
+      return { recommendedShowId: null, action: 'none' };
+    }
+  }
+
+  private async _onNextShowLoadEvent(event: NextShowLoadEvent, emit: Emitter<NextShowState>): Promise<void> {
+    const { showId } = event;
+    const before = this.state;
+    const best = this.bestChoice(showId);
+    if (best.recommendedShowId !== null) {
+      if (before instanceof NextShowLoaded && before.showId === showId && before.show.id === best.recommendedShowId) {
+        logger.d(`NextShowBloc: Already loaded best show for showId=${showId}`);
+        return;
+      }
+      emit(new NextShowLoading(showId));
+      try {
+        const show = await this.repository().getShow(best.recommendedShowId);
+        logger.d(`NextShowBloc: best show=${String(show)}`);
+        emit(new NextShowLoaded(showId, show, { interaction: best.action }));
+        return;
+      } catch (e) {
+        emit(new NextShowInitial());
+        logger.e(e, e, stackOf(e));
+      }
+    }
+    if ((before instanceof NextShowLoaded || before instanceof NextShowLoading) && before.showId === showId) {
+      logger.d(`NextShowBloc: Already loaded for showId=${showId}`);
+      return;
+    }
+    emit(new NextShowLoading(showId));
+    try {
+      const show = await this.repository().getNextShow(showId);
+      logger.d(`NextShowBloc: show=${String(show)}`);
+      emit(new NextShowLoaded(showId, show, {}));
+    } catch (e) {
+      emit(new NextShowInitial());
+      logger.e(e, e, stackOf(e));
+    }
+  }
+}
+
+export abstract class NextRecommendedShowsState extends Equatable {}
+
+export class NextRecommendedShowsInitial extends NextRecommendedShowsState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class NextRecommendedShowsLoading extends NextRecommendedShowsState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class NextRecommendedShowsLoaded extends NextRecommendedShowsState {
+  constructor(
+    readonly data: NextRecommendedShow,
+    /** The picture the card chose; a copy can set it but never clear it. */
+    readonly image: string | null,
+    readonly isNextShowCardVisible: boolean,
+    readonly shouldPauseVideo: boolean,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.data, this.image, this.isNextShowCardVisible, this.shouldPauseVideo];
+  }
+  copyWith(changes: { image?: string; isNextShowCardVisible?: boolean; shouldPauseVideo?: boolean }): NextRecommendedShowsLoaded {
+    return new NextRecommendedShowsLoaded(
+      this.data,
+      changes.image ?? this.image,
+      changes.isNextShowCardVisible ?? this.isNextShowCardVisible,
+      changes.shouldPauseVideo ?? this.shouldPauseVideo,
+    );
+  }
+}
+
+export interface NextRecommendedShowsDeps {
+  repository?: () => Pick<NextShowSource, 'getNextRecommendedShows'>;
+}
+
+/** The server's recommended next shows of one show, with the end-of-episode card's display flags. */
+export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> {
+  /** The show of the last successful load. */
+  loadedShowId: string | null = null;
+  private readonly repository: () => Pick<NextShowSource, 'getNextRecommendedShows'>;
+
+  constructor(deps: NextRecommendedShowsDeps = {}) {
+    super(new NextRecommendedShowsInitial());
+    this.repository = deps.repository ?? (() => new ShowRepository());
+  }
+
+  override get name(): string {
+    return 'NextRecommendedShowsCubit';
+  }
+
+  /** Fails when the fetch fails; the state then stays loading. */
+  async load(showId: string): Promise<void> {
+    const before = this.state;
+    this.emit(new NextRecommendedShowsLoading());
+    if (before instanceof NextRecommendedShowsLoaded && this.loadedShowId === showId) {
+      this.emit(before);
+      return;
+    }
+    const data = await this.repository().getNextRecommendedShows(showId);
+    if (this.isClosed || data.shows.length === 0) return;
+    this.emit(new NextRecommendedShowsLoaded(data, null, false, false));
+    this.loadedShowId = showId;
+  }
+
+  private update(changes: Parameters<NextRecommendedShowsLoaded['copyWith']>[0]): void {
+    const current = this.state;
+    if (current instanceof NextRecommendedShowsLoaded) this.emit(current.copyWith(changes));
+  }
+
+  hideCard(showId: string): void {
+    if (this.loadedShowId === showId) this.update({ isNextShowCardVisible: false });
+  }
+
+  showCard(): void {
+    this.update({ isNextShowCardVisible: true });
+  }
+
+  pauseVideo(): void {
+    this.update({ shouldPauseVideo: true });
+  }
+
+  setImage(image: string): void {
+    this.update({ image, isNextShowCardVisible: false, shouldPauseVideo: false });
+  }
+}
+
+// Comments arrive with their own issue; the app root already provides this holder.
+export class ReelCommentsInitialState extends FieldlessValue {}
+
+export class ReelCommentsBloc extends Bloc<Equatable, ReelCommentsInitialState> {
+  constructor() {
+    super(new ReelCommentsInitialState());
+  }
+  override get name(): string {
+    return 'ReelCommentsBloc';
+  }
+}

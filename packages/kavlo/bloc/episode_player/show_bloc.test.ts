@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '@kavlo/platform';
+import { ShowBloc, ShowErrorState, ShowInitialState, ShowLoadEvent, ShowLoadedState, ShowLoadingState, type ShowState } from './show_bloc';
+import { deferred, makeShow } from './testing/episode_fixtures';
+import type { Show } from '@kavlo/core';
+
+function setUp(answer: (id: string) => Promise<Show>) {
+  const fetched: string[] = [];
+  const bloc = new ShowBloc({
+    repository: () => ({
+      getShow(id: string) {
+        fetched.push(id);
+        return answer(id);
+      },
+    }),
+  });
+  const states: ShowState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return { bloc, states, fetched };
+}
+
+describe('ShowBloc', () => {
+  it('starts empty, then loads with or without the loading state', async () => {
+    const { bloc, states } = setUp(async (id) => makeShow(id));
+    expect(bloc.state).toEqual(new ShowInitialState(''));
+    await bloc.add(new ShowLoadEvent('s1', true));
+    await bloc.add(new ShowLoadEvent('s2', false));
+    expect(states).toEqual([new ShowLoadingState('s1'), new ShowLoadedState('s1', makeShow('s1')), new ShowLoadedState('s2', makeShow('s2'))]);
+  });
+
+  it.each([
+    { name: 'same show, loading shown', events: [new ShowLoadEvent('s1', true), new ShowLoadEvent('s1', true)], fetched: ['s1'] },
+    { name: 'same show, no loading state', events: [new ShowLoadEvent('s1', false), new ShowLoadEvent('s1', false)], fetched: ['s1', 's1'] },
+    { name: 'two shows', events: [new ShowLoadEvent('s1', true), new ShowLoadEvent('s2', true)], fetched: ['s1', 's2'] },
+  ])('quick successive loads, $name, fetch $fetched', async ({ events, fetched: expected }) => {
+    const gate = deferred<void>();
+    const { bloc, fetched } = setUp(async (id) => {
+      await gate.promise;
+      return makeShow(id);
+    });
+    const running = events.map((e) => bloc.add(e));
+    await flushMicrotasks();
+    gate.resolve();
+    await Promise.all(running);
+    expect(fetched).toEqual(expected);
+    expect(bloc.state).toBeInstanceOf(ShowLoadedState);
+  });
+
+  it('names a loaded state by the id inside the answer', async () => {
+    const { bloc } = setUp(async () => makeShow('other'));
+    await bloc.add(new ShowLoadEvent('asked'));
+    expect(bloc.state).toMatchObject({ id: 'other', showId: 'other' });
+  });
+
+  it('ends a failed fetch in an error state for the requested id', async () => {
+    const { bloc } = setUp(async () => {
+      throw new Error('offline');
+    });
+    await bloc.add(new ShowLoadEvent('s9'));
+    expect(bloc.state).toEqual(new ShowErrorState('s9', 'Error: offline'));
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { ServerHealth } from '@kavlo/core';
+import { useLogCapture } from '../../testing/log_capture';
+import { HealthCheckCubit, HealthCheckLoaded, HealthCheckLoading, type HealthCheckState } from './health_check_cubit';
+
+interface World {
+  offline: boolean;
+  checkUp: boolean;
+  backupUp: boolean;
+  health: ServerHealth;
+}
+
+function setUp(world: World) {
+  const fetched: string[] = [];
+  const cubit = new HealthCheckCubit({
+    getHealth: async () => world.health,
+    connectivity: { checkConnectivity: async () => (world.offline ? ['none'] : ['wifi']) },
+    fetchImpl: async (url) => {
+      fetched.push(String(url));
+      const up = String(url).startsWith('http://check.test') ? world.checkUp : world.backupUp;
+      if (!up) throw new TypeError('Failed to fetch');
+      return new Response(null, { status: 204 });
+    },
+    checkUrl: 'http://check.test/generate_204',
+    backupUrl: 'http://1.1.1.1/',
+  });
+  const seen: string[] = [];
+  const text = (s: HealthCheckState) => (s instanceof HealthCheckLoaded ? `loaded(${s.noInternet},${s.status})` : s instanceof HealthCheckLoading ? 'loading' : 'initial');
+  cubit.subscribe((s) => seen.push(text(s)));
+  return { cubit, fetched, seen };
+}
+
+const online = (health = ServerHealth.OPERATIONAL): World => ({ offline: false, checkUp: true, backupUp: true, health });
+
+const logs = useLogCapture();
+
+describe('HealthCheckCubit', () => {
+  it('in airplane mode asks nothing and reports no internet once', async () => {
+    const t = setUp({ ...online(), offline: true });
+    await t.cubit.check();
+    await t.cubit.check();
+    expect(t.fetched).toEqual([]);
+    expect(t.seen).toEqual(['loading', 'loaded(true,NO_INTERNET)', 'loading']);
+  });
+
+  it('counts a reachable backup as online, with one warning per check', async () => {
+    const t = setUp({ ...online(ServerHealth.DEGRADED), checkUp: false });
+    await t.cubit.check();
+    await t.cubit.check();
+    expect(t.seen).toEqual(['loading', 'loaded(false,Degraded)', 'loading']);
+    expect(logs().messages('warning')).toEqual(['Google check failed, trying backup', 'Google check failed, trying backup']);
+    expect(t.fetched.every((u) => /[?&]t=\d+$/.test(u))).toBe(true);
+  });
+
+  it('remembers the server health while offline and publishes nothing new when it is unchanged', async () => {
+    const world = online();
+    const t = setUp(world);
+    await t.cubit.check();
+    world.offline = true;
+    await t.cubit.check();
+    world.offline = false;
+    await t.cubit.check();
+    expect(t.seen).toEqual(['loading', 'loaded(false,Operational)', 'loading', 'loaded(true,NO_INTERNET)', 'loading']);
+  });
+
+  it('reports offline when neither probe answers', async () => {
+    const t = setUp({ ...online(), checkUp: false, backupUp: false });
+    await t.cubit.check();
+    expect(t.seen).toEqual(['loading', 'loaded(true,NO_INTERNET)']);
+  });
+});

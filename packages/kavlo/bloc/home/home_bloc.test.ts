@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import type { HomePageLayoutV2 } from '@kavlo/core';
+import { BlocBase, BlocObserver, type PreferenceValue } from '@kavlo/platform';
+import {
+  HomeBloc,
+  HomeBlocInitEvent,
+  HomeBlocInitial,
+  HomeBlocLoaded,
+  HomeBlocLoading,
+  HomeLoadEvent,
+  HomeTabSelectedEvent,
+  InteractionType,
+  type HomeBlocState,
+  type HomeLayoutSources,
+} from './home_bloc';
+import { HOME_CACHE_INDIA, HOME_CACHE_NON_INDIA, loadHomeCacheAsset } from './home_layout_assets';
+import { layout, layoutOfTabs } from './testing/home_layout_fixtures';
+import { setUpHomeTest, type HomeTestEnvironment } from './testing/home_test_support';
+import { deferred } from '../episode_player/testing/episode_fixtures';
+
+class RecordingObserver extends BlocObserver {
+  readonly errors: string[] = [];
+  override onError(_bloc: BlocBase<unknown>, error: unknown): void {
+    this.errors.push(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const SERVER = layoutOfTabs(3, 'server');
+const ASSET = layoutOfTabs(2, 'asset');
+const assetEntry = (index?: number) => JSON.stringify({ data: ASSET.toJson(), ...(index === undefined ? {} : { selectedTabIndex: index }) });
+
+let env: HomeTestEnvironment;
+let observer: RecordingObserver;
+
+function setUp(options: { stored?: unknown; prefs?: Record<string, PreferenceValue> } = {}) {
+  env = setUpHomeTest(options);
+}
+
+/** A holder over fake sources; `states` lists every state it emits after creation. */
+function makeBloc(sources: Partial<HomeLayoutSources>) {
+  const assetsRead: string[] = [];
+  const bloc = new HomeBloc({
+    fetchLayout: async () => {
+      throw new Error('offline');
+    },
+    loadAsset: async () => {
+      throw new Error('no asset');
+    },
+    ...sources,
+    ...(sources.loadAsset && {
+      loadAsset: (path: string) => {
+        assetsRead.push(path);
+        return sources.loadAsset!(path);
+      },
+    }),
+  });
+  const states: HomeBlocState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return { bloc, states, assetsRead };
+}
+
+const loaded = (l: HomePageLayoutV2, index = 0) => new HomeBlocLoaded(l, index);
+const messages = (level: string) => env.logs.filter((l) => l.level === level).map((l) => l.message);
+
+beforeEach(() => {
+  observer = new RecordingObserver();
+  BlocBase.observer = observer;
+});
+
+afterEach(() => {
+  env?.tearDown();
+  BlocBase.observer = new BlocObserver();
+});
+
+describe('HomeBloc loading', () => {
+  it('shows the loader, then the server layout', async () => {
+    setUp();
+    const asked: boolean[] = [];
+    const { bloc, states } = makeBloc({
+      fetchLayout: async (invalidate) => {
+        asked.push(invalidate);
+        return SERVER;
+      },
+    });
+    await bloc.add(new HomeLoadEvent(true));
+    expect(asked).toEqual([true]);
+    expect(states).toEqual([new HomeBlocLoading(), loaded(SERVER)]);
+  });
+
+  it.each([
+    { country: undefined, asset: HOME_CACHE_INDIA },
+    { country: 'IN', asset: HOME_CACHE_INDIA },
+    { country: 'US', asset: HOME_CACHE_NON_INDIA },
+  ])('falls back to the built-in layout for country $country', async ({ country, asset }) => {
+    setUp({ prefs: country ? { countryCode: country } : {} });
+    const { bloc, states, assetsRead } = makeBloc({ loadAsset: async () => assetEntry(1) });
+    await bloc.add(new HomeLoadEvent(false));
+    expect(assetsRead).toEqual([asset]);
+    expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 1)]);
+    expect(messages('error')).toContain('Error loading V2 layout');
+    expect(messages('warning')).toContain('V2 load failed, falling back to local cache');
+  });
+
+  it('keeps the loader and reports the failure when the built-in layout is damaged too', async () => {
+    setUp();
+    const { bloc, states } = makeBloc({ loadAsset: async () => '{"data": [' });
+    await bloc.add(new HomeLoadEvent(false));
+    expect(states).toEqual([new HomeBlocLoading()]);
+    expect(messages('error')).toEqual(['Error loading V2 layout', 'Error loading home cache from assets', 'All load attempts failed including local cache']);
+    expect(observer.errors).toEqual(['Failed to load home page from all sources']);
+  });
+
+  it('keeps the shown layout through a reload, and through a failed one without reading the asset', async () => {
+    setUp();
+    const replies: (() => Promise<HomePageLayoutV2>)[] = [async () => layoutOfTabs(4), async () => SERVER, async () => Promise.reject(new Error('down'))];
+    const { bloc, states, assetsRead } = makeBloc({ fetchLayout: () => replies.shift()!(), loadAsset: async () => assetEntry() });
+    await bloc.add(new HomeLoadEvent(false));
+    await bloc.add(new HomeTabSelectedEvent(2, InteractionType.TAP, 0));
+    await bloc.add(new HomeLoadEvent(true));
+    await bloc.add(new HomeLoadEvent(false));
+    expect(states).toEqual([new HomeBlocLoading(), loaded(layoutOfTabs(4)), loaded(layoutOfTabs(4), 2), loaded(SERVER, 2)]);
+    expect(assetsRead).toEqual([]);
+    expect(messages('warning').filter((m) => m.startsWith('V2 load failed'))).toHaveLength(1);
+  });
+
+  it('moves a kept tab index onto the last tab when a reload brings fewer tabs', async () => {
+    setUp();
+    const replies = [layoutOfTabs(4), layoutOfTabs(2)];
+    const { bloc } = makeBloc({ fetchLayout: async () => replies.shift()! });
+    await bloc.add(new HomeLoadEvent(false));
+    await bloc.add(new HomeTabSelectedEvent(3, InteractionType.SWIPE, 0));
+    await bloc.add(new HomeLoadEvent(false));
+    expect(bloc.state).toEqual(loaded(layoutOfTabs(2), 1));
+  });
+
+  it('never lets the built-in layout replace a server layout that arrived while the file was read', async () => {
+    setUp();
+    const file = deferred<string>();
+    const replies = [() => Promise.reject(new Error('slow network')), async () => SERVER];
+    const { bloc, states } = makeBloc({ fetchLayout: () => replies.shift()!(), loadAsset: () => file.promise });
+    const first = bloc.add(new HomeLoadEvent(false));
+    await new Promise((r) => setTimeout(r, 0));
+    await bloc.add(new HomeLoadEvent(false));
+    file.resolve(assetEntry());
+    await first;
+    expect(states).toEqual([new HomeBlocLoading(), loaded(SERVER)]);
+    expect(observer.errors).toEqual([]);
+  });
+});
+
+describe('HomeBloc stored state', () => {
+  const storedLoaded = (l: HomePageLayoutV2, index: unknown) => ({ state: 'HomeBlocLoaded', data: l.toJson(), selectedTabIndex: index });
+
+  it.each([
+    { genreFeedbackFilled: false, openedNonStarterShow: false, index: 3 },
+    { genreFeedbackFilled: true, openedNonStarterShow: false, index: 0 },
+    { genreFeedbackFilled: true, openedNonStarterShow: true, index: 3 },
+  ])('restores the stored tab, or the first after fresh genre feedback: %o', ({ genreFeedbackFilled, openedNonStarterShow, index }) => {
+    setUp({ stored: storedLoaded(layoutOfTabs(5), 3), prefs: { genreFeedbackFilled, openedNonStarterShow } });
+    expect(makeBloc({}).bloc.state).toEqual(loaded(layoutOfTabs(5), index));
+  });
+
+  it.each([
+    { name: 'a loading entry', stored: { state: 'HomeBlocLoading', data: {} }, state: new HomeBlocLoading(), error: false },
+    { name: 'an initial entry', stored: { state: 'HomeBlocInitial', data: {} }, state: new HomeBlocInitial(), error: false },
+    { name: 'an unknown state name', stored: { state: 'HomeBlocLoadedV3', data: {} }, state: new HomeBlocInitial(), error: false },
+    { name: 'a layout that is not an object', stored: { state: 'HomeBlocLoaded', data: 'tabs' }, state: new HomeBlocInitial(), error: true },
+    { name: 'a tab of the wrong shape', stored: { state: 'HomeBlocLoaded', data: { tabs: [{ id: 1 }] } }, state: new HomeBlocInitial(), error: true },
+    { name: 'a text index', stored: storedLoaded(layoutOfTabs(2), '1'), state: new HomeBlocInitial(), error: true },
+    { name: 'an index past the tabs', stored: storedLoaded(layoutOfTabs(2), 7), state: loaded(layoutOfTabs(2), 1), error: false },
+    { name: 'an absent index', stored: storedLoaded(layoutOfTabs(2), null), state: loaded(layoutOfTabs(2), 0), error: false },
+  ])('restores $name as its state', ({ stored, state, error }) => {
+    setUp({ stored });
+    expect(makeBloc({}).bloc.state).toEqual(state);
+    expect(messages('error').includes('Error while de-serialising homepage')).toBe(error);
+  });
+
+  it('writes every state and restores the written layout in the next launch', async () => {
+    setUp();
+    const { bloc } = makeBloc({ fetchLayout: async () => SERVER });
+    await bloc.add(new HomeLoadEvent(false));
+    await bloc.add(new HomeTabSelectedEvent(2, InteractionType.TAP));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(env.storage.values.get('HomeBloc')).toMatchObject({ state: 'HomeBlocLoaded', selectedTabIndex: 2 });
+    expect(makeBloc({}).bloc.state).toEqual(loaded(SERVER, 2));
+  });
+
+  it('gives way to the loader at the init event, and comes back when the first load fails', async () => {
+    setUp({ stored: storedLoaded(SERVER, 1) });
+    const { bloc, states, assetsRead } = makeBloc({ loadAsset: async () => assetEntry() });
+    expect(bloc.state).toEqual(loaded(SERVER, 1));
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(true));
+    expect(states).toEqual([new HomeBlocLoading(), loaded(SERVER, 1)]);
+    expect(assetsRead).toEqual([]);
+  });
+
+  it('prefers the service’s layout to the stored one', async () => {
+    setUp({ stored: storedLoaded(SERVER, 1) });
+    const { bloc, states } = makeBloc({ fetchLayout: async () => layoutOfTabs(2, 'fresh') });
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    expect(states).toEqual([new HomeBlocLoading(), loaded(layoutOfTabs(2, 'fresh'), 0)]);
+  });
+
+  it('falls back to the built-in layout when the stored entry was unreadable', async () => {
+    setUp({ stored: { state: 'HomeBlocLoaded', data: 'broken' } });
+    const { bloc, states } = makeBloc({ loadAsset: async () => assetEntry() });
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 0)]);
+  });
+});
+
+describe('HomeBloc tab changes', () => {
+  const tabs = layout({
+    tabs: [
+      { id: 'popular', tabType: 'POPULAR' },
+      { id: 'starters', tabType: 'STARTERS' },
+      { id: 'odd', tabType: 'SOMETHING_NEW' },
+    ],
+  });
+
+  async function loadedBloc() {
+    setUp();
+    const made = makeBloc({ fetchLayout: async () => tabs });
+    await made.bloc.add(new HomeLoadEvent(false));
+    return made;
+  }
+
+  it.each([
+    { event: new HomeTabSelectedEvent(1, InteractionType.TAP, 0), logged: { tab_index: 1, prev_index: 0, source: 'TAP', name: 'STARTERS' } },
+    { event: new HomeTabSelectedEvent(1, InteractionType.SWIPE), logged: { tab_index: 1, prev_index: -1, source: 'SWIPE', name: 'STARTERS' } },
+    { event: new HomeTabSelectedEvent(2, InteractionType.SWIPE, 1), logged: { tab_index: 2, prev_index: 1, source: 'SWIPE', name: 'UNKNOWN' } },
+  ])('selects tab $event.tabIndex and logs it', async ({ event, logged }) => {
+    const { bloc } = await loadedBloc();
+    await bloc.add(event);
+    expect((bloc.state as HomeBlocLoaded).selectedTabIndex).toBe(event.tabIndex);
+    expect(env.analytics.named(AnalyticsEvent.homeTabChanged)).toEqual([logged]);
+  });
+
+  it.each([-1, 3, 1.5])('ignores the tab index %s that names no tab', async (index) => {
+    const { bloc, states } = await loadedBloc();
+    await bloc.add(new HomeTabSelectedEvent(index, InteractionType.TAP, 0));
+    expect(states).toHaveLength(2);
+    expect(env.analytics.named(AnalyticsEvent.homeTabChanged)).toEqual([]);
+  });
+
+  it('logs a tap on the selected tab again without a new state', async () => {
+    const { bloc, states } = await loadedBloc();
+    await bloc.add(new HomeTabSelectedEvent(0, InteractionType.TAP, 0));
+    expect(states).toHaveLength(2);
+    expect(env.analytics.named(AnalyticsEvent.homeTabChanged)).toHaveLength(1);
+  });
+
+  it('ignores tab changes before a layout is shown', async () => {
+    setUp();
+    const { bloc, states } = makeBloc({});
+    await bloc.add(new HomeTabSelectedEvent(0, InteractionType.TAP));
+    expect(states).toEqual([]);
+  });
+
+  it('compares tab events with an absent previous index as -1', () => {
+    expect(new HomeTabSelectedEvent(1, InteractionType.TAP)).toEqual(new HomeTabSelectedEvent(1, InteractionType.TAP, null));
+    expect(new HomeTabSelectedEvent(1, InteractionType.TAP).equals(new HomeTabSelectedEvent(1, InteractionType.TAP, -1))).toBe(true);
+    expect(new HomeTabSelectedEvent(1, InteractionType.TAP).equals(new HomeTabSelectedEvent(1, InteractionType.SWIPE))).toBe(false);
+  });
+});
+
+describe('built-in layouts', () => {
+  it.each([
+    { country: 'IN', path: HOME_CACHE_INDIA },
+    { country: 'GB', path: HOME_CACHE_NON_INDIA },
+  ])('$path is a layout whose sections name shows of the layout', async ({ country, path }) => {
+    setUp({ prefs: { countryCode: country } });
+    const { bloc, assetsRead } = makeBloc({ loadAsset: loadHomeCacheAsset });
+    await bloc.add(new HomeLoadEvent(false));
+    expect(assetsRead).toEqual([path]);
+    const state = bloc.state as HomeBlocLoaded;
+    expect(state).toBeInstanceOf(HomeBlocLoaded);
+    const { tabs, shows, playlists } = state.layout;
+    expect(tabs.length).toBeGreaterThan(1);
+    const ids = new Set([...shows.map((s) => s.id), ...(playlists ?? []).map((p) => p.id)]);
+    for (const section of tabs.flatMap((t) => t.sections)) for (const id of section.entityIds) expect(ids).toContain(id);
+  });
+});

@@ -1,0 +1,248 @@
+import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
+import {
+  BaseEnum,
+  HomeContentType,
+  HomePageLayoutV2,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  asInt,
+  asObject,
+  decodeJson,
+  getHomePageLayoutV2,
+  logger,
+  type JsonObject,
+} from '@kavlo/core';
+import { HydratedBloc, locator, type Emitter } from '@kavlo/platform';
+import { FieldlessValue } from '../value_base';
+import { homeCacheAssetFor, loadHomeCacheAsset } from './home_layout_assets';
+
+/** How a tab change came about. */
+export class InteractionType extends BaseEnum {
+  static readonly TAP = new InteractionType('TAP');
+  static readonly SWIPE = new InteractionType('SWIPE');
+}
+
+export abstract class HomeBlocEvent extends FieldlessValue {}
+
+export class HomeBlocInitEvent extends HomeBlocEvent {}
+
+export class HomeLoadEvent extends HomeBlocEvent {
+  constructor(
+    readonly invalidateCache: boolean,
+    readonly isPullToRefresh = false,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.invalidateCache, this.isPullToRefresh];
+  }
+}
+
+export class HomeTabSelectedEvent extends HomeBlocEvent {
+  constructor(
+    readonly tabIndex: number,
+    readonly source: InteractionType,
+    readonly prevIndex: number | null = null,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.tabIndex, this.prevIndex ?? -1, this.source];
+  }
+}
+
+export abstract class HomeBlocState extends FieldlessValue {}
+
+export class HomeBlocInitial extends HomeBlocState {}
+
+export class HomeBlocLoading extends HomeBlocState {}
+
+/** A tab index that names a tab of the layout: out-of-range and broken values fall back inside it. */
+export function clampTabIndex(index: number, layout: HomePageLayoutV2): number {
+  const last = layout.tabs.length - 1;
+  if (!Number.isInteger(index) || index < 0 || last < 0) return 0;
+  return Math.min(index, last);
+}
+
+function preferences(): SharedPreferenceService | undefined {
+  return locator.maybeGet(SharedPreferenceService);
+}
+
+function readBool(key: SharedPreferenceKey): boolean {
+  try {
+    return preferences()?.getBool(key, false) ?? false;
+  } catch {
+    return false;
+  }
+}
+
+export class HomeBlocLoaded extends HomeBlocState {
+  readonly selectedTabIndex: number;
+
+  constructor(
+    readonly layout: HomePageLayoutV2,
+    selectedTabIndex: number,
+  ) {
+    super();
+    // A stored index, or one kept across a reload, may point past a shorter tab list.
+    this.selectedTabIndex = clampTabIndex(selectedTabIndex, layout);
+    PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.homeLoaded, { isCheckpoint: true, flush: true });
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.layout, this.selectedTabIndex];
+  }
+
+  get currentTab() {
+    return this.layout.tabs[this.selectedTabIndex] ?? null;
+  }
+
+  copyWith({ selectedTabIndex }: { selectedTabIndex?: number } = {}): HomeBlocLoaded {
+    return new HomeBlocLoaded(this.layout, selectedTabIndex ?? this.selectedTabIndex);
+  }
+
+  /** Reads the stored entry (or a built-in layout file): {"data": layout, "selectedTabIndex"?}. */
+  static fromJson(json: JsonObject): HomeBlocLoaded {
+    const stored = json.selectedTabIndex;
+    let index = stored === undefined || stored === null ? 0 : asInt(stored, 'selectedTabIndex');
+    const layout = HomePageLayoutV2.fromJson(asObject(json.data, 'data'));
+    // A user fresh from the genre questions starts on the first tab until they open a show of their own.
+    if (readBool(SharedPreferenceKey.genreFeedbackFilled) && !readBool(SharedPreferenceKey.openedNonStarterShow)) index = 0;
+    return new HomeBlocLoaded(layout, index);
+  }
+
+  toJson(): JsonObject {
+    return { state: 'HomeBlocLoaded', data: this.layout.toJson(), selectedTabIndex: this.selectedTabIndex };
+  }
+
+  override toString(): string {
+    return `HomeBlocLoaded(${this.layout.tabs.map((t) => `${t.displayName}:${t.sections.length}`).join(', ')})`;
+  }
+}
+
+/** Where the holder gets its layouts; tests swap them. */
+export interface HomeLayoutSources {
+  fetchLayout(invalidateCache: boolean): Promise<HomePageLayoutV2>;
+  loadAsset(path: string): Promise<string>;
+}
+
+const defaultSources: HomeLayoutSources = { fetchLayout: (invalidate) => getHomePageLayoutV2(invalidate), loadAsset: loadHomeCacheAsset };
+
+const STORAGE_KEY = 'HomeBloc';
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** The home feed's layout and selected tab, kept across launches. */
+export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
+  private readonly sources: HomeLayoutSources;
+  /** The layout of the previous launch, kept for a first load that fails. */
+  private readonly stored: HomeBlocLoaded | null;
+
+  constructor(sources: Partial<HomeLayoutSources> = {}) {
+    super(new HomeBlocInitial(), STORAGE_KEY);
+    this.sources = { ...defaultSources, ...sources };
+    this.stored = this.state instanceof HomeBlocLoaded ? this.state : null;
+    this.on(HomeBlocInitEvent, (_e, emit) => this._onInit(emit));
+    this.on(HomeLoadEvent, (e, emit) => this._onLoad(e, emit));
+    this.on(HomeTabSelectedEvent, (e, emit) => this._onTabChanged(e, emit));
+  }
+
+  override get name(): string {
+    return STORAGE_KEY;
+  }
+
+  override toJson(state: HomeBlocState): unknown {
+    if (state instanceof HomeBlocLoaded) return state.toJson();
+    return { state: state instanceof HomeBlocLoading ? 'HomeBlocLoading' : 'HomeBlocInitial', data: {} };
+  }
+
+  override fromJson(json: unknown): HomeBlocState | null {
+    try {
+      const entry = asObject(json, 'HomeBloc');
+      switch (entry.state) {
+        case 'HomeBlocLoaded':
+          return HomeBlocLoaded.fromJson(entry);
+        case 'HomeBlocLoading':
+          return new HomeBlocLoading();
+        case 'HomeBlocInitial':
+          return new HomeBlocInitial();
+        default:
+          return null;
+      }
+    } catch (e) {
+      logger.e('Error while de-serialising homepage', e, stackOf(e));
+      return new HomeBlocInitial();
+    }
+  }
+
+  private _onInit(emit: Emitter<HomeBlocState>): void {
+    // The restored layout gives way to the loader: a launch shows the service's layout first, and the
+    // stored one only when the service does not answer.
+    emit(new HomeBlocLoading());
+  }
+
+  private async _onLoad(event: HomeLoadEvent, emit: Emitter<HomeBlocState>): Promise<void> {
+    PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.homeLoadDuration);
+    const current = this.state;
+    if (!(current instanceof HomeBlocLoaded)) emit(new HomeBlocLoading());
+    const tabIndex = current instanceof HomeBlocLoaded ? current.selectedTabIndex : 0;
+    if (await this.loadLayoutFromServer(event, tabIndex, emit)) return;
+    logger.w('V2 load failed, falling back to local cache');
+    if (this.loadStoredLayout(emit)) return;
+    if (await this.loadLayoutFromAssets(emit)) return;
+    logger.e('All load attempts failed including local cache');
+    throw new Error('Failed to load home page from all sources');
+  }
+
+  async loadLayoutFromServer(event: HomeLoadEvent, tabIndex: number, emit: Emitter<HomeBlocState>): Promise<boolean> {
+    try {
+      const layout = await this.sources.fetchLayout(event.invalidateCache);
+      PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.homeLoadDuration);
+      emit(new HomeBlocLoaded(layout, tabIndex));
+      return true;
+    } catch (e) {
+      logger.e('Error loading V2 layout', e, stackOf(e));
+      return false;
+    }
+  }
+
+  /** A layout already shown stays; else the previous launch's layout, when one was stored. */
+  loadStoredLayout(emit: Emitter<HomeBlocState>): boolean {
+    if (this.state instanceof HomeBlocLoaded) return true;
+    if (!this.stored) return false;
+    emit(this.stored);
+    return true;
+  }
+
+  async loadLayoutFromAssets(emit: Emitter<HomeBlocState>): Promise<boolean> {
+    if (this.state instanceof HomeBlocLoaded) return true;
+    try {
+      const country = preferences()?.getString(SharedPreferenceKey.countryCode, 'IN') ?? 'IN';
+      const text = await this.sources.loadAsset(homeCacheAssetFor(country));
+      const entry = asObject(decodeJson(text), 'asset');
+      // A server load that ran alongside may have finished while the file was read.
+      if (!(this.state instanceof HomeBlocLoaded)) emit(HomeBlocLoaded.fromJson(entry));
+      return true;
+    } catch (e) {
+      logger.e('Error loading home cache from assets', e, stackOf(e));
+      return false;
+    }
+  }
+
+  private _onTabChanged(event: HomeTabSelectedEvent, emit: Emitter<HomeBlocState>): void {
+    const current = this.state;
+    if (!(current instanceof HomeBlocLoaded)) return;
+    const tab = current.layout.tabs[event.tabIndex];
+    if (!Number.isInteger(event.tabIndex) || !tab) return;
+    const name = tab.tabType === HomeContentType.unknown ? 'UNKNOWN' : HomeContentType.wireName(tab.tabType);
+    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.homeTabChanged, {
+      tab_index: event.tabIndex,
+      prev_index: event.prevIndex ?? -1,
+      source: event.source.value,
+      name,
+    });
+    emit(current.copyWith({ selectedTabIndex: event.tabIndex }));
+  }
+}

@@ -1,0 +1,133 @@
+import { Bloc, Equatable, locator, type Emitter, type Permissions } from '@kavlo/platform';
+import { SharedPreferenceKey, SharedPreferenceService, logger, namedEnum, type MemberOf } from '@kavlo/core';
+import { permissionsLayer } from '../../services/support/platform_layers';
+import { FieldlessValue } from '../value_base';
+
+export const PermissionType = namedEnum('PermissionType', ['ATT', 'NOTIFICATION'] as const);
+export type PermissionType = MemberOf<typeof PermissionType>;
+
+export type PermissionProperties = Readonly<Record<string, unknown>>;
+
+export abstract class PermissionEvent extends Equatable {}
+
+export class PermissionShowPopupEvent extends PermissionEvent {
+  constructor(
+    readonly type: PermissionType,
+    /** Ask even if a request ran before. */
+    readonly force: boolean,
+    /** Go straight to the platform's request, without the in-app dialog. */
+    readonly showSystemDialog: boolean,
+    /** Analytics properties; "source" names the requester. */
+    readonly properties: PermissionProperties | null = null,
+    readonly onDone: (() => void) | null = null,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.type, this.force, this.showSystemDialog, this.properties, this.onDone];
+  }
+}
+
+export class PermissionCheckEvent extends PermissionEvent {
+  constructor(
+    readonly type: PermissionType,
+    readonly callback: () => void,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.type, this.callback];
+  }
+}
+
+export class PermissionBlocResetEvent extends PermissionEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export abstract class PermissionState extends FieldlessValue {}
+export class PermissionBlocInitial extends PermissionState {}
+
+/** The notifications page shows its banner: the permission is missing. */
+export class PermissionBlocShowBannerState extends PermissionState {
+  constructor(readonly type: PermissionType = PermissionType.NOTIFICATION) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.type];
+  }
+}
+
+/** A prompt is due; the global listeners show it. */
+export class PermissionBlocShowPopupState extends PermissionState {
+  constructor(
+    readonly type: PermissionType,
+    readonly properties: PermissionProperties | null,
+    readonly onDone: (() => void) | null,
+    readonly showSystemDialog: boolean,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.type, this.properties, this.onDone, this.showSystemDialog];
+  }
+}
+
+export interface PermissionBlocDeps {
+  permissions?: () => Permissions;
+  preferences?: () => SharedPreferenceService;
+}
+
+/** Whether the platform's notification permission is granted. */
+export async function isNotificationPermissionGranted(permissions: Permissions = permissionsLayer()): Promise<boolean> {
+  return (await permissions.notificationStatus()) === 'granted';
+}
+
+/** Decides when the app asks for a permission; the prompts themselves are shown by the global listeners. */
+export class PermissionBloc extends Bloc<PermissionEvent, PermissionState> {
+  /** The preferences service the prompts share. */
+  static get _sp(): SharedPreferenceService {
+    return locator.get(SharedPreferenceService);
+  }
+
+  private readonly permissions: () => Permissions;
+  private readonly preferences: () => SharedPreferenceService;
+
+  constructor(deps: PermissionBlocDeps = {}) {
+    super(new PermissionBlocInitial());
+    this.permissions = deps.permissions ?? permissionsLayer;
+    this.preferences = deps.preferences ?? (() => PermissionBloc._sp);
+    this.on(PermissionShowPopupEvent, (e, emit) => this._onPermissionShowPopupEvent(e, emit));
+    this.on(PermissionCheckEvent, (e, emit) => this._onPermissionCheckEvent(e, emit));
+    this.on(PermissionBlocResetEvent, (_e, emit) => this._onPermissionBlocResetEvent(emit));
+  }
+
+  override get name(): string {
+    return 'PermissionBloc';
+  }
+
+  private async _onPermissionShowPopupEvent(e: PermissionShowPopupEvent, emit: Emitter<PermissionState>): Promise<void> {
+    if (e.type === PermissionType.ATT) {
+      if (await this.permissions().isTrackingPromptDue()) emit(new PermissionBlocShowPopupState(PermissionType.ATT, null, null, false));
+      return;
+    }
+    if (await isNotificationPermissionGranted(this.permissions())) {
+      e.onDone?.();
+      return;
+    }
+    const asked = this.preferences().getBool(SharedPreferenceKey.didShowNotificationPrompt);
+    if (!asked || e.force) emit(new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, e.properties, e.onDone, e.showSystemDialog));
+  }
+
+  private async _onPermissionCheckEvent(e: PermissionCheckEvent, emit: Emitter<PermissionState>): Promise<void> {
+    const granted = await isNotificationPermissionGranted(this.permissions());
+    logger.d(`Notification permission granted: ${granted}`);
+    if (!granted) emit(new PermissionBlocShowBannerState(PermissionType.NOTIFICATION));
+    e.callback();
+  }
+
+  private _onPermissionBlocResetEvent(emit: Emitter<PermissionState>): void {
+    emit(new PermissionBlocInitial());
+  }
+}

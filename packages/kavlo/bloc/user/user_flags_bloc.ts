@@ -1,0 +1,184 @@
+import { Bloc, Equatable, locator, type Emitter } from '@kavlo/platform';
+import { FirebaseRemoteConfigService, SharedPreferenceKey, SharedPreferenceService, UserFlagsRepository, logger, namedEnum, type MemberOf } from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+
+export const UserFlagsTrigger = namedEnum('UserFlagsTrigger', [
+  'initial',
+  'authChange',
+  'languageChange',
+  'onboardingComplete',
+  'parentalControlsChange',
+  'reelScreen',
+  'starterShowsSelection',
+] as const);
+export type UserFlagsTrigger = MemberOf<typeof UserFlagsTrigger>;
+
+export class UserFlagsLoadEvent extends Equatable {
+  constructor(
+    /** Every producer passes true; the handler always fetches. */
+    readonly refresh: boolean,
+    readonly trigger: UserFlagsTrigger,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [true, this.trigger];
+  }
+}
+
+export abstract class UserFlagsState extends Equatable {}
+
+export class UserFlagsInitialState extends UserFlagsState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class UserFlagsLoadedState extends UserFlagsState {
+  constructor(readonly flags: Readonly<Record<string, unknown>>) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.flags];
+  }
+}
+
+/** Where the flags come from: GET "/reels/api/v1/user/flags", the map under "flags"; throws on failure. */
+export interface UserFlagsSource {
+  getUserFlags(): Promise<Record<string, unknown>>;
+}
+
+/** The part of the analytics service the flags reach. */
+export type FlagsAnalytics = Pick<AnalyticsService, 'logEvent' | 'addCommonProperties' | 'commonPropertiesReady'>;
+
+export interface UserFlagsDeps {
+  repository?: UserFlagsSource;
+  preferences?: SharedPreferenceService;
+  remoteConfig?: FirebaseRemoteConfigService;
+  analytics?: () => FlagsAnalytics | null;
+}
+
+/** The text form of a flag's value; the server sends texts, anything else is read as its JSON text. */
+function flagText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** On only when the text, lower-cased, trimmed and without double quotes, is "true". */
+export function isFlagTextTrue(value: string | null): boolean {
+  return String(value).toLowerCase().trim().replaceAll('"', '') === 'true';
+}
+
+/** The server-side feature flags of the current user, answered to the whole app by name. */
+export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
+  /** Flags kept in the preferences, so they answer before the first fetch and after a failed one. */
+  static readonly flagsToBeStored: Readonly<Record<string, SharedPreferenceKey>> = {
+    'character-chat-flag1': SharedPreferenceKey.characterChat,
+    'image-gen': SharedPreferenceKey.imageGen,
+    'internal-user': SharedPreferenceKey.internalUser,
+    'starter-shows': SharedPreferenceKey.starterShows,
+    'reels-entry-point-experiment': SharedPreferenceKey.reelsEntryPointExperiment,
+  };
+
+  readonly preferences: SharedPreferenceService;
+  readonly whitelist: readonly string[];
+  readonly fallbackFlags: Record<string, string> = {};
+  private readonly repository: UserFlagsSource;
+  private readonly analytics: () => FlagsAnalytics | null;
+
+  constructor(deps: UserFlagsDeps = {}) {
+    super(new UserFlagsInitialState());
+    this.repository = deps.repository ?? new UserFlagsRepository();
+    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
+    const remote = deps.remoteConfig ?? FirebaseRemoteConfigService.instance;
+    this.whitelist = remote
+      .getString('whitelistedFlags')
+      .split(',')
+      .map((f) => f.trim().toLowerCase());
+    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.on(UserFlagsLoadEvent, (e, emit) => this._onUserFlagsLoadEvent(e, emit));
+  }
+
+  override get name(): string {
+    return 'UserFlagsBloc';
+  }
+
+  private async _onUserFlagsLoadEvent(event: UserFlagsLoadEvent, emit: Emitter<UserFlagsState>): Promise<void> {
+    let result: Record<string, unknown>;
+    try {
+      const flags = await this.repository.getUserFlags();
+      for (const [name, value] of Object.entries(flags)) {
+        const key = storedKey(name);
+        // A failed write must not turn a good fetch into a failed one.
+        if (key) void this.preferences.setString(key, flagText(value)).catch((e: unknown) => logger.w(`Could not store the flag ${name}`, e));
+      }
+      result = flags;
+    } catch (error) {
+      for (const [name, key] of Object.entries(UserFlagsBloc.flagsToBeStored)) {
+        const stored = this.storedText(key);
+        if (stored !== null) this.fallbackFlags[name] = stored;
+      }
+      logger.e('Error fetching user flags', error, error instanceof Error ? (error.stack ?? null) : null);
+      result = this.fallbackFlags;
+    }
+
+    const analytics = this.analytics();
+    if (analytics && analytics.commonPropertiesReady) {
+      analytics.logEvent(AnalyticsEvent.userFlags, { ...result, trigger: event.trigger });
+      const common = Object.fromEntries(Object.entries(result).filter(([name]) => this.whitelist.includes(name.toLowerCase())));
+      analytics.addCommonProperties(common);
+    }
+    emit(new UserFlagsLoadedState({ ...result }));
+  }
+
+  private storedText(key: SharedPreferenceKey): string | null {
+    try {
+      return this.preferences.getString(key);
+    } catch {
+      // A value of another type under the key counts as absent.
+      return null;
+    }
+  }
+
+  getFlagValue(flag: string): string | null {
+    const state = this.state;
+    if (state instanceof UserFlagsLoadedState && Object.hasOwn(state.flags, flag)) {
+      const value = state.flags[flag];
+      if (value !== null && value !== undefined) return flagText(value);
+    }
+    const key = storedKey(flag);
+    if (key) {
+      const stored = this.storedText(key);
+      if (stored !== null) return stored;
+    }
+    return Object.hasOwn(this.fallbackFlags, flag) ? this.fallbackFlags[flag] : null;
+  }
+
+  isFlagTrue(flag: string): boolean {
+    return isFlagTextTrue(this.getFlagValue(flag));
+  }
+
+  /** Gates the periodic health check. */
+  get isShowErrorMsgEnabled(): boolean {
+    return this.isFlagTrue('show-error-msg');
+  }
+
+  get isInternalUser(): boolean {
+    return this.isFlagTrue('internal-user');
+  }
+
+  get isCharacterChatEnabled(): boolean {
+    return this.isFlagTrue('character-chat-flag1');
+  }
+
+  get isNotificationPromptOnAppOpenEnabled(): boolean {
+    return this.isFlagTrue('request-notification-app-open');
+  }
+
+  get isSystemNotificationDialogEnabled(): boolean {
+    return this.isFlagTrue('system-notification-dialog');
+  }
+}
+
+function storedKey(flag: string): SharedPreferenceKey | undefined {
+  return Object.hasOwn(UserFlagsBloc.flagsToBeStored, flag) ? UserFlagsBloc.flagsToBeStored[flag] : undefined;
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
+import { useLogCapture } from '../../testing/log_capture';
+import {
+  UserReactionBloc,
+  UserReactionLoad,
+  UserReactionLoadedState,
+  UserReactionLoadingState,
+  type UserReactionSource,
+  type UserReactionState,
+} from './user_reaction_bloc';
+
+const like = (id: string) => new UserReactionDTO(EntityType.show, id, Reaction.like);
+
+/** A server whose answers the test releases one by one. */
+class FakeReactions implements UserReactionSource {
+  readonly calls: string[] = [];
+  private readonly pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  initial: UserReactionDTO[] = [];
+
+  async getReactions(): Promise<UserReactionDTO[]> {
+    return this.initial;
+  }
+  createReaction(r: UserReactionDTO): Promise<void> {
+    this.calls.push(`create ${r.entityId}`);
+    return this.wait();
+  }
+  deleteReaction(r: UserReactionDTO): Promise<void> {
+    this.calls.push(`delete ${r.entityId}`);
+    return this.wait();
+  }
+  private wait(): Promise<void> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  answer(i: number, ok = true): void {
+    const p = this.pending[i];
+    if (ok) p.resolve();
+    else p.reject(new Error('refused'));
+  }
+}
+
+function kind(s: UserReactionState): string {
+  const ids = (set: ReadonlySet<UserReactionDTO>) => [...set].map((r) => r.entityId).join(',');
+  if (s instanceof UserReactionLoadingState) return `loading[${ids(s.userReactions)}]`;
+  if (s instanceof UserReactionLoadedState) return `loaded[${ids(s.userReactions)}]`;
+  return 'initial';
+}
+
+async function loaded(initial: UserReactionDTO[] = []) {
+  const server = new FakeReactions();
+  server.initial = initial;
+  const bloc = new UserReactionBloc(server);
+  const seen: string[] = [];
+  bloc.subscribe((s) => seen.push(kind(s)));
+  await bloc.add(new UserReactionLoad());
+  seen.length = 0;
+  return { server, bloc, seen };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const logs = useLogCapture();
+
+describe('reactions change at once and the server confirms them', () => {
+  it('goes initial → loading → loaded on the first load', async () => {
+    const server = new FakeReactions();
+    server.initial = [like('S1'), like('S1')];
+    const bloc = new UserReactionBloc(server);
+    const seen: string[] = [];
+    bloc.subscribe((s) => seen.push(kind(s)));
+    expect(bloc.hasReaction('S1', EntityType.show, Reaction.like)).toBe(false);
+    await bloc.add(new UserReactionLoad());
+    expect(seen).toEqual(['loading[]', 'loaded[S1]']);
+  });
+
+  it('shows a like before the server answers, and keeps it once confirmed', async () => {
+    const t = await loaded();
+    const done = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);
+    expect(t.bloc.hasReaction('S1', EntityType.show, Reaction.like)).toBe(true);
+    t.server.answer(0);
+    await done;
+    expect(t.seen).toEqual(['loading[S1]', 'loaded[S1]']);
+  });
+
+  it('toggling twice quickly sends both requests and shows the removal at once', async () => {
+    const t = await loaded();
+    const first = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);
+    const second = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);
+    expect(t.server.calls).toEqual(['create S1', 'delete S1']);
+    expect(t.bloc.hasReaction('S1', EntityType.show, Reaction.like)).toBe(false);
+    t.server.answer(1);
+    t.server.answer(0);
+    await Promise.all([first, second]);
+    expect(t.seen.at(-1)).toBe('loaded[S1]');
+  });
+
+  it.each([
+    ['a refused like is taken back', [], 'S1', ['loading[S1]', 'loaded[]'], false, 'Error creating user reaction'],
+    ['a refused removal puts the like back', [like('S1')], 'S1', ['loading[]', 'loaded[S1]'], true, 'Error deleting user reaction'],
+  ])('%s', async (_name, initial, id, states, after, message) => {
+    const t = await loaded(initial);
+    const done = t.bloc.toggleReaction(id, EntityType.show, Reaction.like);
+    t.server.answer(0, false);
+    await done;
+    expect(t.seen).toEqual(states);
+    expect(t.bloc.hasReaction(id, EntityType.show, Reaction.like)).toBe(after);
+    expect(logs().messages('error')).toEqual([message]);
+  });
+
+  it('undoes only the refused change when another landed meanwhile', async () => {
+    const t = await loaded();
+    const a = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);
+    const b = t.bloc.toggleReaction('S2', EntityType.show, Reaction.like);
+    t.server.answer(1);
+    await flush();
+    t.server.answer(0, false);
+    await Promise.all([a, b]);
+    expect(['S1', 'S2'].map((id) => t.bloc.hasReaction(id, EntityType.show, Reaction.like))).toEqual([false, true]);
+  });
+
+  it('tells reactions apart by entity type and kind', async () => {
+    const t = await loaded([new UserReactionDTO(EntityType.reel, 'R1', Reaction.bookmark)]);
+    expect([
+      t.bloc.hasReaction('R1', EntityType.reel, Reaction.bookmark),
+      t.bloc.hasReaction('R1', EntityType.show, Reaction.bookmark),
+      t.bloc.hasReaction('R1', EntityType.reel, Reaction.like),
+    ]).toEqual([true, false, false]);
+  });
+});

@@ -1,0 +1,46 @@
+import {
+  BrowserAnalyticsSinkSdks,
+  BrowserAppLinks,
+  BrowserCodePushUpdater,
+  BrowserCrashReporting,
+  BrowserDeferredLinkChannel,
+  BrowserDeviceInfo,
+  BrowserIpGeolocationClient,
+  BrowserNetworkTime,
+  BrowserPerformanceMonitoring,
+  BrowserRating,
+  BrowserRemoteConfigClient,
+  analyticsSinkSdksToken,
+  appLinksToken,
+  codePushUpdaterToken,
+  crashReportingToken,
+  deferredLinkChannelToken,
+  deviceInfoToken,
+  ipGeolocationToken,
+  networkTimeToken,
+  performanceMonitoringToken,
+  ratingToken,
+  remoteConfigClientToken,
+  type ServiceLocator,
+  type ServiceToken,
+} from '@kavlo/platform';
+import { registerBrowserAuthPlatform } from '@kavlo/authentication';
+
+/** Registers the browser's platform layers, leaving any already registered (tests) in place. */
+export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''): void {
+  const lazily = <T>(token: ServiceToken<T>, make: () => T) => {
+    if (!locator.isRegistered(token)) locator.registerLazySingleton(token, make);
+  };
+  lazily(crashReportingToken, () => new BrowserCrashReporting(`${baseUrl}/dev/collector/crash`));
+  lazily(remoteConfigClientToken, () => new BrowserRemoteConfigClient());
+  lazily(performanceMonitoringToken, () => new BrowserPerformanceMonitoring(baseUrl));
+  lazily(analyticsSinkSdksToken, () => new BrowserAnalyticsSinkSdks({ collectorBase: baseUrl }));
+  lazily(deviceInfoToken, () => new BrowserDeviceInfo());
+  lazily(appLinksToken, () => new BrowserAppLinks());
+  lazily(deferredLinkChannelToken, () => new BrowserDeferredLinkChannel());
+  lazily(codePushUpdaterToken, () => new BrowserCodePushUpdater());
+  lazily(networkTimeToken, () => new BrowserNetworkTime());
+  lazily(ipGeolocationToken, () => new BrowserIpGeolocationClient());
+  lazily(ratingToken, () => new BrowserRating());
+  registerBrowserAuthPlatform(locator, { baseUrl });
+}

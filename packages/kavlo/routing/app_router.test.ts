@@ -1,0 +1,209 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppRouter, type RouteDefinition, type RoutingErrorInfo } from './app_router';
+import { MemoryHistoryPort } from './history_port';
+
+const route = (name: string, path: string, parent?: string): RouteDefinition => ({ name, path, parent, kind: 'standard', build: () => null });
+
+const ROUTES = [
+  route('home', '/home'),
+  route('explore', '/explore'),
+  route('reel', '/reel/:id'),
+  route('settings', '/settings'),
+  route('delete-account', '/settings/delete-account', 'settings'),
+];
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setUp(initial = '/') {
+  const history = new MemoryHistoryPort(initial);
+  const errors: RoutingErrorInfo[] = [];
+  const exits: number[] = [];
+  const router = new AppRouter(ROUTES, { history, onRoutingError: (e) => errors.push(e), exitApp: (d) => exits.push(d) });
+  router.start();
+  const names = () => router.stack.map((e) => e.route.name);
+  return { history, router, errors, exits, names };
+}
+
+describe('AppRouter start', () => {
+  it.each([
+    ['/', ['home'], '/home'],
+    ['', ['home'], '/home'],
+    ['/explore', ['explore'], '/explore'],
+    ['/reel/SHO1?source=HOME_SCREEN', ['reel'], '/reel/SHO1?source=HOME_SCREEN'],
+    ['/settings/delete-account', ['settings', 'delete-account'], '/settings/delete-account'],
+  ])('opens %j as %j', (initial, names, location) => {
+    const t = setUp(initial);
+    expect(t.names()).toEqual(names);
+    expect(t.router.currentLocation).toBe(location);
+    expect(t.history.location).toBe(location);
+    expect(t.errors).toEqual([]);
+  });
+
+  it('opens home for an unknown location and reports it', () => {
+    const t = setUp('/no/such/page?x=1');
+    expect(t.names()).toEqual(['home']);
+    expect(t.history.location).toBe('/home');
+    expect(t.errors).toHaveLength(1);
+    expect(t.errors[0]).toMatchObject({ path: '/no/such/page', queryParams: { x: '1' }, pathParams: {} });
+  });
+
+  it('reads path parameters and query flags as texts', () => {
+    const t = setUp('/reel/SH%2FO?openList=true');
+    expect(t.router.top!.state).toMatchObject({ pathParameters: { id: 'SH/O' }, queryParameters: { openList: 'true' } });
+  });
+});
+
+describe('AppRouter push and back', () => {
+  it('keeps the covered page in the stack and pops it with the browser back', async () => {
+    const t = setUp('/home');
+    const home = t.router.top;
+    const result = t.router.push('/reel/SHO1', { source: 'HOME_SCREEN' });
+    expect(t.names()).toEqual(['home', 'reel']);
+    expect(t.router.stack[0]).toBe(home);
+    expect(t.history.location).toBe('/reel/SHO1');
+    t.history.back();
+    await settle();
+    expect(t.names()).toEqual(['home']);
+    expect(t.router.top).toBe(home);
+    expect(t.history.location).toBe('/home');
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('answers a push with what the page is popped with', async () => {
+    const t = setUp('/home');
+    const result = t.router.push<string>('/settings');
+    expect(t.router.pop('done')).toBe(true);
+    await expect(result).resolves.toBe('done');
+    await settle();
+    expect(t.names()).toEqual(['home']);
+    expect(t.router.pop()).toBe(false);
+  });
+
+  it('reports an unknown push and stays on the page it shows', async () => {
+    const t = setUp('/home');
+    await expect(t.router.push('/nowhere')).resolves.toBeUndefined();
+    expect(t.names()).toEqual(['home']);
+    expect(t.errors.map((e) => e.path)).toEqual(['/nowhere']);
+  });
+
+  it('hands the extra to the page, and a reload of that location goes without it', () => {
+    const t = setUp('/home');
+    void t.router.push('/reel/SHO1', { heroTag: 'x' });
+    expect(t.router.top!.state.extra).toEqual({ heroTag: 'x' });
+    const reloaded = new AppRouter(ROUTES, { history: t.history });
+    reloaded.start();
+    expect(reloaded.stack.map((e) => e.route.name)).toEqual(['reel']);
+    expect(reloaded.top!.state.extra).toBeUndefined();
+  });
+
+  it('brings a popped page back on forward, with its extra', async () => {
+    const t = setUp('/home');
+    void t.router.push('/reel/SHO1', { heroTag: 'x' });
+    t.history.back();
+    await settle();
+    t.history.forward();
+    await settle();
+    expect(t.names()).toEqual(['home', 'reel']);
+    expect(t.router.top!.state.extra).toEqual({ heroTag: 'x' });
+  });
+
+  it('pops several pages when the history jumps back more than one entry', async () => {
+    const t = setUp('/home');
+    void t.router.push('/explore');
+    void t.router.push('/settings');
+    t.history.go(-2);
+    await settle();
+    expect(t.names()).toEqual(['home']);
+  });
+});
+
+describe('AppRouter back attempts', () => {
+  it('gives a back on the bottom page to its handler and keeps the app open', async () => {
+    const t = setUp('/home');
+    const handler = vi.fn(() => true);
+    t.router.addPageBackHandler(t.router.top!.key, handler);
+    for (let i = 0; i < 2; i++) {
+      t.history.back();
+      await settle();
+    }
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(t.names()).toEqual(['home']);
+    expect(t.exits).toEqual([]);
+    expect(t.history.location).toBe('/home');
+  });
+
+  it('leaves the app on a back at the bottom page that nothing takes', async () => {
+    const t = setUp('/home');
+    t.history.back();
+    await settle();
+    expect(t.exits).toEqual([1]);
+  });
+
+  it('lets a pushed page refuse the back, and asks the open layers first', async () => {
+    const t = setUp('/home');
+    void t.router.push('/reel/SHO1');
+    const page = vi.fn(() => true);
+    t.router.addPageBackHandler(t.router.top!.key, page);
+    const layer = vi.fn(() => true);
+    const removeLayer = t.router.addBackHandler(layer);
+    t.history.back();
+    await settle();
+    expect([layer.mock.calls.length, page.mock.calls.length]).toEqual([1, 0]);
+    removeLayer();
+    t.history.back();
+    await settle();
+    expect(page).toHaveBeenCalledTimes(1);
+    expect(t.names()).toEqual(['home', 'reel']);
+    expect(t.history.location).toBe('/reel/SHO1');
+  });
+
+  it('does not ask the bottom page while another page is on top of it', async () => {
+    const t = setUp('/home');
+    const bottom = vi.fn(() => true);
+    t.router.addPageBackHandler(t.router.top!.key, bottom);
+    void t.router.push('/settings');
+    t.history.back();
+    await settle();
+    expect(bottom).not.toHaveBeenCalled();
+    expect(t.names()).toEqual(['home']);
+  });
+});
+
+describe('AppRouter replacing', () => {
+  it('go replaces the stack, and a back afterwards is a back on the new bottom page', async () => {
+    const t = setUp('/home');
+    void t.router.push('/explore');
+    void t.router.push('/settings');
+    t.router.go('/settings/delete-account');
+    expect(t.names()).toEqual(['settings', 'delete-account']);
+    await settle();
+    expect(t.history.location).toBe('/settings/delete-account');
+    t.history.back();
+    await settle();
+    expect(t.names()).toEqual(['settings']);
+    t.history.back();
+    await settle();
+    expect(t.exits).toEqual([1]);
+  });
+
+  it('replace keeps the page key, a push-replacement makes a new one', () => {
+    const t = setUp('/home');
+    void t.router.push('/reel/A');
+    const first = t.router.top!;
+    t.router.replace('/reel/B');
+    expect(t.router.top!.state.pageKey).toBe(first.state.pageKey);
+    expect(t.router.top!.state.pathParameters).toEqual({ id: 'B' });
+    void t.router.pushReplacement('/reel/C');
+    expect(t.router.top!.state.pageKey).not.toBe(first.state.pageKey);
+    expect(t.names()).toEqual(['home', 'reel']);
+    expect(t.history.location).toBe('/reel/C');
+  });
+
+  it('fills named locations and refuses a name it does not know', () => {
+    const t = setUp('/home');
+    expect(t.router.namedLocation('reel', { pathParameters: { id: 'a b' }, queryParameters: { source: 'X' } })).toBe('/reel/a%20b?source=X');
+    void t.router.pushNamed('nope');
+    expect(t.errors).toHaveLength(1);
+    expect(t.names()).toEqual(['home']);
+  });
+});

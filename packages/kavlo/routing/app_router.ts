@@ -1,0 +1,474 @@
+import type { ReactNode } from 'react';
+import { BrowserHistoryPort, type HistoryPort } from './history_port';
+import { RouteError, fillPath, matchPath, parseLocation, withQuery } from './route_match';
+
+/** How a page enters: sliding from the right, fading, sliding up, or fading over a dark barrier. */
+export type PageKind = 'standard' | 'fade' | 'slideUp' | 'overlay';
+
+export interface RouteState {
+  readonly name: string;
+  readonly path: string;
+  /** Path and query, as the address bar shows them. */
+  readonly location: string;
+  readonly pathParameters: Readonly<Record<string, string>>;
+  readonly queryParameters: Readonly<Record<string, string>>;
+  /** What the push handed over; nothing after a reload, as it lives only in memory. */
+  readonly extra: unknown;
+  /** The page's own key. */
+  readonly pageKey: string;
+}
+
+export interface RouteDefinition {
+  name: string;
+  /** The full path pattern, e.g. "/reel/:id". */
+  path: string;
+  /** A route this one is pushed over when its location is opened directly. */
+  parent?: string;
+  kind: PageKind | ((state: RouteState) => PageKind);
+  /** Fade-in time of fade pages. */
+  transitionInMs?: number | ((state: RouteState) => number);
+  /** Replaces the page key, e.g. to give each show's page its own. */
+  pageKey?: (state: RouteState) => string;
+  build(state: RouteState): ReactNode;
+}
+
+export interface PageEntry {
+  /** The page's place in history (and the key of its extras); the page key is `state.pageKey`. */
+  readonly key: string;
+  readonly route: RouteDefinition;
+  readonly state: RouteState;
+}
+
+export interface RoutingErrorInfo {
+  error: RouteError;
+  path: string | null;
+  queryParams: Record<string, string>;
+  pathParams: Record<string, string>;
+}
+
+export interface NamedLocation {
+  pathParameters?: Record<string, string>;
+  queryParameters?: Record<string, string>;
+  extra?: unknown;
+}
+
+/** A back attempt handler; answers true when it took the attempt. */
+export type BackHandler = () => boolean;
+
+interface HistoryMark {
+  key: string;
+  seq: number;
+  /** The second history entry of the bottom page, which lets a back press on it reach the app. */
+  trap?: boolean;
+}
+
+const MARK = 'kavlo';
+const MAX_KEPT_EXTRAS = 50;
+
+function markOf(state: unknown): HistoryMark | null {
+  const m = (state as Record<string, unknown> | null)?.[MARK] as HistoryMark | undefined;
+  return m && typeof m.key === 'string' && typeof m.seq === 'number' ? m : null;
+}
+
+export interface AppRouterOptions {
+  history?: HistoryPort;
+  /** Where the app starts when the platform names no location (or "/"). */
+  homeLocation?: string;
+  onRoutingError?: (info: RoutingErrorInfo) => void;
+  /** Leaves the app (the platform's "close") by going back `distance` history entries. */
+  exitApp?: (distance: number) => void;
+}
+
+/**
+ * The app's page stack, kept in step with the browser's history. A pushed page covers the ones
+ * below without unmounting them; the objects handed over with a push (extras) are kept here in
+ * memory, so a page reached again without them (a reload) takes its route's path for missing
+ * inputs. The bottom page owns two history entries, so that a back press on it reaches the app
+ * (to switch tabs or offer to exit) instead of leaving the site.
+ */
+export class AppRouter {
+  private readonly byName = new Map<string, RouteDefinition>();
+  private _stack: readonly PageEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly results = new Map<string, (value: unknown) => void>();
+  private readonly extras = new Map<string, unknown>();
+  private readonly pageBackHandlers = new Map<string, BackHandler[]>();
+  private readonly backHandlers: BackHandler[] = [];
+  private readonly history: HistoryPort;
+  private readonly homeLocation: string;
+  private readonly onRoutingError: (info: RoutingErrorInfo) => void;
+  private readonly exit: (distance: number) => void;
+  private readonly session = Math.random().toString(36).slice(2, 8);
+  private nextId = 1;
+  /** The highest history mark written. */
+  private counter = 0;
+  /** The mark of the history entry the browser is at. */
+  private at = 0;
+  private pendingGo: readonly PageEntry[] | null = null;
+  private unlisten: (() => void) | null = null;
+
+  constructor(
+    readonly routes: readonly RouteDefinition[],
+    options: AppRouterOptions = {},
+  ) {
+    for (const r of routes) this.byName.set(r.name, r);
+    this.history = options.history ?? new BrowserHistoryPort();
+    this.homeLocation = options.homeLocation ?? '/home';
+    this.onRoutingError = options.onRoutingError ?? (() => {});
+    this.exit = options.exitApp ?? ((distance) => this.history.go(-distance));
+  }
+
+  get stack(): readonly PageEntry[] {
+    return this._stack;
+  }
+
+  get top(): PageEntry | null {
+    return this._stack[this._stack.length - 1] ?? null;
+  }
+
+  /** The location of the top page; the empty text before `start`. */
+  get currentLocation(): string {
+    return this.top?.state.location ?? '';
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Opens the platform's location ("/" and nothing mean home; an unknown one opens home and is reported). */
+  start(): void {
+    if (this.unlisten) return;
+    this.counter = this.at = markOf(this.history.state)?.seq ?? 0;
+    this.unlisten = this.history.onPopState((state, location) => this.onPopState(state, location));
+    const parsed = parseLocation(this.history.location);
+    const wanted = parsed.path === '/' ? this.homeLocation : parsed.location;
+    let chain = this.chainFor(wanted, undefined);
+    if (!chain) {
+      this.reportUnknown(wanted);
+      chain = this.chainFor(this.homeLocation, undefined)!;
+    }
+    this.writeStack(chain);
+    this.setStack(chain);
+  }
+
+  stop(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+  }
+
+  // --- navigation ---
+
+  namedLocation(name: string, { pathParameters = {}, queryParameters = {} }: NamedLocation = {}): string {
+    const route = this.byName.get(name);
+    if (!route) throw new RouteError(`No route named "${name}"`);
+    return withQuery(fillPath(route.path, pathParameters), queryParameters);
+  }
+
+  /** Pushes a page; resolves with what it is popped with. An unknown location is reported and changes nothing. */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const entry = this.entryFor(location, extra);
+    if (!entry) return Promise.resolve(undefined);
+    this.pushHistory(entry);
+    this.setStack([...this._stack, entry]);
+    return this.resultOf<T>(entry);
+  }
+
+  pushNamed<T = unknown>(name: string, options: NamedLocation = {}): Promise<T | undefined> {
+    const location = this.locationOrReport(name, options);
+    return location === null ? Promise.resolve(undefined) : this.push<T>(location, options.extra);
+  }
+
+  /** Puts a new page in place of the top one. */
+  pushReplacement<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    // The bottom page's history entries stay its own, so the new page takes over its history key.
+    const entry = this.entryFor(location, extra, this._stack.length === 1 ? this.top!.key : undefined);
+    if (!entry) return Promise.resolve(undefined);
+    return this.replaceTop<T>(entry);
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, options: NamedLocation = {}): Promise<T | undefined> {
+    const location = this.locationOrReport(name, options);
+    return location === null ? Promise.resolve(undefined) : this.pushReplacement<T>(location, options.extra);
+  }
+
+  /** Shows the location in the top page's place, keeping its key: the page updates, no transition runs. */
+  replace(location: string, extra?: unknown): void {
+    const top = this.top;
+    const entry = this.entryFor(location, extra, top?.key, top?.state.pageKey);
+    if (!entry) return;
+    if (!top) {
+      this.writeStack([entry]);
+      this.setStack([entry]);
+      return;
+    }
+    this.replaceHistory(entry, this._stack.length === 1);
+    this.setStack([...this._stack.slice(0, -1), entry]);
+  }
+
+  /** Replaces the whole stack with the location (and the routes it is nested under). */
+  go(location: string, extra?: unknown): void {
+    const chain = this.chainFor(location, extra);
+    if (!chain) {
+      this.reportUnknown(location);
+      return;
+    }
+    const depth = this._stack.length;
+    for (const e of this._stack) this.finish(e, undefined);
+    this.setStack(chain);
+    if (depth === 0) {
+      this.writeStack(chain);
+      return;
+    }
+    // The pages' history entries go too: step back to the bottom one, then write the new stack there.
+    this.pendingGo = chain;
+    this.history.go(-depth);
+  }
+
+  goNamed(name: string, options: NamedLocation = {}): void {
+    const location = this.locationOrReport(name, options);
+    if (location !== null) this.go(location, options.extra);
+  }
+
+  canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  /** Closes the top page with `result`; the bottom page stays. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.top!;
+    this.setStack(this._stack.slice(0, -1));
+    this.finish(top, result);
+    this.history.go(-1);
+    return true;
+  }
+
+  /** Leaves the app: the nearest a page comes to closing itself. */
+  exitApp(): void {
+    this.exit(this._stack.length + 1);
+  }
+
+  // --- back handling ---
+
+  /** A handler for back attempts while anything is open above the pages (a sheet, a dialog); the last added is asked first. */
+  addBackHandler(handler: BackHandler): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const i = this.backHandlers.lastIndexOf(handler);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+
+  /** A handler asked only while the page `key` is on top, before it would be popped. */
+  addPageBackHandler(key: string, handler: BackHandler): () => void {
+    const list = this.pageBackHandlers.get(key) ?? [];
+    list.push(handler);
+    this.pageBackHandlers.set(key, list);
+    return () => {
+      const now = this.pageBackHandlers.get(key) ?? [];
+      const i = now.lastIndexOf(handler);
+      if (i >= 0) now.splice(i, 1);
+      if (now.length === 0) this.pageBackHandlers.delete(key);
+    };
+  }
+
+  /** What a back press does, as on the phone: the open layers first, then the top page, then a pop. */
+  handleBack(): void {
+    if (this.takeBack()) return;
+    if (!this.pop()) this.exitApp();
+  }
+
+  private takeBack(): boolean {
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) if (this.backHandlers[i]()) return true;
+    const top = this.top;
+    const pageHandlers = top ? (this.pageBackHandlers.get(top.key) ?? []) : [];
+    for (let i = pageHandlers.length - 1; i >= 0; i--) if (pageHandlers[i]()) return true;
+    return false;
+  }
+
+  // --- history ---
+
+  private onPopState(state: unknown, location: string): void {
+    if (this.pendingGo) {
+      const chain = this.pendingGo;
+      this.pendingGo = null;
+      this.writeStack(chain, true);
+      return;
+    }
+    const mark = markOf(state);
+    const previousAt = this.at;
+    this.at = mark?.seq ?? 0;
+    const stack = this._stack;
+    const index = mark ? stack.findIndex((e) => e.key === mark.key) : -1;
+    const topIndex = stack.length - 1;
+
+    if (!mark || index < 0) {
+      this.rebuildAt(mark, location, previousAt);
+      return;
+    }
+    if (index === topIndex) {
+      // Back from the bottom page's trap: the app takes it, or the app is left.
+      if (index === 0 && !mark.trap) {
+        if (this.takeBack()) this.pushHistory(stack[0], true);
+        else this.exit(1);
+      }
+      return;
+    }
+    const oneStep = index === topIndex - 1 && (index > 0 || mark.trap === true);
+    if (oneStep && this.takeBack()) {
+      // The attempt was taken: put the top page's entry back.
+      this.pushHistory(stack[topIndex]);
+      return;
+    }
+    const popped = stack.slice(index + 1);
+    this.setStack(stack.slice(0, index + 1));
+    for (const e of popped.reverse()) this.finish(e, undefined);
+    if (index === 0 && !mark.trap) this.pushHistory(stack[0], true);
+  }
+
+  /** A history entry the stack no longer holds: forward to a popped page, or back past a reset. */
+  private rebuildAt(mark: HistoryMark | null, location: string, previousAt: number): void {
+    const extra = mark ? this.extras.get(mark.key) : undefined;
+    if (mark && mark.seq > previousAt) {
+      const entry = this.entryFor(location, extra, mark.key);
+      if (entry) this.setStack([...this._stack, entry]);
+      return;
+    }
+    let chain = this.chainFor(location, extra, mark?.key);
+    if (!chain) {
+      this.reportUnknown(location);
+      chain = this.chainFor(this.homeLocation, undefined)!;
+    }
+    for (const e of this._stack) this.finish(e, undefined);
+    this.setStack(chain);
+    if (!mark?.trap) this.writeStack(chain, true);
+  }
+
+  /** Writes the stack's entries from the current history entry on: the bottom page, its trap, the rest. */
+  private writeStack(chain: readonly PageEntry[], replaceFirst = true): void {
+    const [first, ...rest] = chain;
+    if (replaceFirst) this.replaceHistory(first);
+    this.pushHistory(first, true);
+    for (const e of rest) this.pushHistory(e);
+  }
+
+  private pushHistory(entry: PageEntry, trap = false): void {
+    this.history.pushState(this.markFor(entry, trap), entry.state.location);
+  }
+
+  private replaceHistory(entry: PageEntry, trap = false): void {
+    this.history.replaceState(this.markFor(entry, trap), entry.state.location);
+  }
+
+  private markFor(entry: PageEntry, trap: boolean): unknown {
+    this.at = ++this.counter;
+    const mark: HistoryMark = { key: entry.key, seq: this.at, ...(trap ? { trap } : {}) };
+    return { [MARK]: mark };
+  }
+
+  // --- entries ---
+
+  private locationOrReport(name: string, options: NamedLocation): string | null {
+    try {
+      return this.namedLocation(name, options);
+    } catch (e) {
+      const error = e instanceof RouteError ? e : new RouteError(String(e));
+      this.onRoutingError({ error, path: null, queryParams: options.queryParameters ?? {}, pathParams: options.pathParameters ?? {} });
+      return null;
+    }
+  }
+
+  private reportUnknown(location: string): void {
+    const parsed = parseLocation(location);
+    this.onRoutingError({
+      error: new RouteError(`no routes for location: ${parsed.location}`, parsed.path, parsed.queryParameters),
+      path: parsed.path,
+      queryParams: parsed.queryParameters,
+      pathParams: {},
+    });
+  }
+
+  private entryFor(location: string, extra: unknown, key?: string, pageKey?: string): PageEntry | null {
+    const parsed = parseLocation(location);
+    for (const route of this.routes) {
+      const params = matchPath(route.path, parsed.path);
+      if (params) return this.makeEntry(route, parsed, params, extra, key, pageKey);
+    }
+    this.reportUnknown(location);
+    return null;
+  }
+
+  /** The page of the location with the pages of the routes it is nested under beneath it. */
+  private chainFor(location: string, extra: unknown, key?: string): PageEntry[] | null {
+    const parsed = parseLocation(location);
+    for (const route of this.routes) {
+      const params = matchPath(route.path, parsed.path);
+      if (!params) continue;
+      const chain = [this.makeEntry(route, parsed, params, extra, key)];
+      for (let parent = route.parent && this.byName.get(route.parent); parent; parent = parent.parent && this.byName.get(parent.parent)) {
+        chain.unshift(this.makeEntry(parent, parseLocation(parent.path), {}, undefined));
+      }
+      return chain;
+    }
+    return null;
+  }
+
+  private makeEntry(
+    route: RouteDefinition,
+    parsed: ReturnType<typeof parseLocation>,
+    pathParameters: Record<string, string>,
+    extra: unknown,
+    key?: string,
+    pageKey?: string,
+  ): PageEntry {
+    const id = `${this.session}-${this.nextId++}`;
+    const entryKey = key ?? id;
+    if (extra !== undefined) this.keepExtra(entryKey, extra);
+    const state: RouteState = {
+      name: route.name,
+      path: parsed.path,
+      location: parsed.location,
+      pathParameters,
+      queryParameters: parsed.queryParameters,
+      extra,
+      pageKey: pageKey ?? id,
+    };
+    return { key: entryKey, route, state };
+  }
+
+  private keepExtra(key: string, extra: unknown): void {
+    this.extras.delete(key);
+    this.extras.set(key, extra);
+    if (this.extras.size > MAX_KEPT_EXTRAS) this.extras.delete(this.extras.keys().next().value as string);
+  }
+
+  private replaceTop<T>(entry: PageEntry): Promise<T | undefined> {
+    const top = this.top;
+    if (!top) {
+      this.writeStack([entry]);
+      this.setStack([entry]);
+      return this.resultOf<T>(entry);
+    }
+    this.replaceHistory(entry, this._stack.length === 1);
+    this.setStack([...this._stack.slice(0, -1), entry]);
+    this.finish(top, undefined);
+    return this.resultOf<T>(entry);
+  }
+
+  private resultOf<T>(entry: PageEntry): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => this.results.set(entry.key, resolve as (v: unknown) => void));
+  }
+
+  private finish(entry: PageEntry, result: unknown): void {
+    const resolve = this.results.get(entry.key);
+    this.results.delete(entry.key);
+    this.pageBackHandlers.delete(entry.key);
+    resolve?.(result);
+  }
+
+  private setStack(stack: readonly PageEntry[]): void {
+    this._stack = stack;
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,98 @@
+/** The part of the browser's session history the router drives. */
+export interface HistoryPort {
+  readonly state: unknown;
+  /** The current path and query. */
+  readonly location: string;
+  pushState(state: unknown, location: string): void;
+  replaceState(state: unknown, location: string): void;
+  /** Moves by `delta` entries; the move is reported later through `onPopState`. */
+  go(delta: number): void;
+  onPopState(listener: (state: unknown, location: string) => void): () => void;
+}
+
+export class BrowserHistoryPort implements HistoryPort {
+  constructor(private readonly win: Window = window) {}
+
+  get state(): unknown {
+    return this.win.history.state;
+  }
+
+  get location(): string {
+    return this.win.location.pathname + this.win.location.search;
+  }
+
+  pushState(state: unknown, location: string): void {
+    this.win.history.pushState(state, '', location);
+  }
+
+  replaceState(state: unknown, location: string): void {
+    this.win.history.replaceState(state, '', location);
+  }
+
+  go(delta: number): void {
+    this.win.history.go(delta);
+  }
+
+  onPopState(listener: (state: unknown, location: string) => void): () => void {
+    const handler = (e: PopStateEvent) => listener(e.state, this.location);
+    this.win.addEventListener('popstate', handler);
+    return () => this.win.removeEventListener('popstate', handler);
+  }
+}
+
+interface MemoryEntry {
+  state: unknown;
+  location: string;
+}
+
+/** A session history in memory, reporting moves on a later task like a browser does. */
+export class MemoryHistoryPort implements HistoryPort {
+  entries: MemoryEntry[];
+  index: number;
+  private readonly listeners = new Set<(state: unknown, location: string) => void>();
+
+  constructor(initialLocation = '/', initialState: unknown = null) {
+    this.entries = [{ state: initialState, location: initialLocation }];
+    this.index = 0;
+  }
+
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+
+  get location(): string {
+    return this.entries[this.index].location;
+  }
+
+  pushState(state: unknown, location: string): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, location }];
+    this.index = this.entries.length - 1;
+  }
+
+  replaceState(state: unknown, location: string): void {
+    this.entries[this.index] = { state, location };
+  }
+
+  go(delta: number): void {
+    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    if (target === this.index) return;
+    this.index = target;
+    setTimeout(() => {
+      for (const l of [...this.listeners]) l(this.state, this.location);
+    }, 0);
+  }
+
+  /** The browser's back button. */
+  back(): void {
+    this.go(-1);
+  }
+
+  forward(): void {
+    this.go(1);
+  }
+
+  onPopState(listener: (state: unknown, location: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { AppRouter } from './app_router';
+import { MemoryHistoryPort } from './history_port';
+import { RouterView, useRouteAware } from './router_view';
+
+function Counter({ aware }: { aware?: { didPushNext: () => void; didPopNext: () => void } }) {
+  const [n, setN] = useState(0);
+  useRouteAware(aware ?? {});
+  return <button onClick={() => setN(n + 1)}>count {n}</button>;
+}
+
+describe('RouterView', () => {
+  it('keeps a covered page mounted and hidden, and tells it when it is covered and uncovered', () => {
+    const aware = { didPushNext: vi.fn(), didPopNext: vi.fn() };
+    const router = new AppRouter(
+      [
+        { name: 'home', path: '/home', kind: 'standard', build: () => <Counter aware={aware} /> },
+        { name: 'settings', path: '/settings', kind: 'standard', build: () => <p>settings page</p> },
+        { name: 'preview', path: '/preview', kind: 'overlay', build: () => <p>preview layer</p> },
+      ],
+      { history: new MemoryHistoryPort('/home') },
+    );
+    router.start();
+    render(<RouterView router={router} />);
+    fireEvent.click(screen.getByText('count 0'));
+    act(() => void router.push('/settings'));
+    expect(aware.didPushNext).toHaveBeenCalledTimes(1);
+    const home = document.querySelector('[data-route="home"]') as HTMLElement;
+    expect(home.style.visibility).toBe('hidden');
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    act(() => void router.pop());
+    expect(aware.didPopNext).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('count 1')).toBeTruthy();
+    act(() => void router.push('/preview'));
+    // A page that is not opaque leaves the one below it on view.
+    expect(home.style.visibility).toBe('visible');
+  });
+
+  it('shows the error page for a route whose page cannot be built, and keeps the others', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const router = new AppRouter(
+      [
+        { name: 'home', path: '/home', kind: 'standard', build: () => <p>home page</p> },
+        {
+          name: 'rank-list',
+          path: '/rank-list',
+          kind: 'standard',
+          build: () => {
+            throw new Error('The route "rank-list" needs the extra "title"');
+          },
+        },
+      ],
+      { history: new MemoryHistoryPort('/home') },
+    );
+    router.start();
+    render(<RouterView router={router} />);
+    act(() => void router.push('/rank-list'));
+    expect(screen.getByRole('heading', { name: 'Error!' })).toBeTruthy();
+    expect(screen.getByText('home page')).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+});

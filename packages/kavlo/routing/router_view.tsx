@@ -1,0 +1,156 @@
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { PageGuard } from '../ui/page/base_page';
+import { Position } from '../ui/page/position';
+import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
+
+const RouterContext = createContext<AppRouter | null>(null);
+const PageEntryContext = createContext<PageEntry | null>(null);
+
+export function RouterProvider({ router, children }: { router: AppRouter; children?: React.ReactNode }) {
+  return <RouterContext.Provider value={router}>{children}</RouterContext.Provider>;
+}
+
+export function useAppRouter(): AppRouter {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('No router above this component');
+  return router;
+}
+
+/** The page this component is drawn in. */
+export function usePageEntry(): PageEntry | null {
+  return useContext(PageEntryContext);
+}
+
+/** Asks `handler` about back attempts while this component's page is on top (a page that refuses to be popped). */
+export function usePageBackHandler(handler: BackHandler, enabled = true): void {
+  const router = useContext(RouterContext);
+  const entry = useContext(PageEntryContext);
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!router || !entry || !enabled) return;
+    return router.addPageBackHandler(entry.key, () => ref.current());
+  }, [router, entry?.key, enabled]);
+}
+
+/** Asks `handler` about back attempts before any page does, while the component is mounted (a sheet's content). */
+export function useBackHandler(handler: BackHandler, enabled = true): void {
+  const router = useContext(RouterContext);
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!router || !enabled) return;
+    return router.addBackHandler(() => ref.current());
+  }, [router, enabled]);
+}
+
+export interface RouteAware {
+  /** Another page was pushed over this one. */
+  didPushNext?: () => void;
+  /** The page over this one was popped; this one shows again. */
+  didPopNext?: () => void;
+}
+
+/** Tells the component when its page is covered by another and uncovered again. */
+export function useRouteAware(aware: RouteAware): void {
+  const router = useContext(RouterContext);
+  const entry = useContext(PageEntryContext);
+  const ref = useRef(aware);
+  ref.current = aware;
+  useEffect(() => {
+    if (!router || !entry) return;
+    const isTop = () => router.top?.key === entry.key;
+    let top = isTop();
+    return router.subscribe(() => {
+      const now = isTop();
+      if (now === top) return;
+      top = now;
+      if (now) ref.current.didPopNext?.();
+      else if (router.stack.some((e) => e.key === entry.key)) ref.current.didPushNext?.();
+    });
+  }, [router, entry?.key]);
+}
+
+const ENTER: Record<PageKind, string> = {
+  standard: 'kavlo-page-slide-in 300ms cubic-bezier(0.2, 0.8, 0.2, 1)',
+  fade: 'kavlo-page-fade-in var(--kavlo-fade-ms, 250ms) ease-in',
+  slideUp: 'kavlo-page-slide-up 300ms linear',
+  overlay: 'kavlo-page-fade-in 250ms ease-in',
+};
+
+const KEYFRAMES = `
+@keyframes kavlo-page-slide-in { from { transform: translateX(100%) } to { transform: translateX(0) } }
+@keyframes kavlo-page-slide-up { from { transform: translateY(100%) } to { transform: translateY(0) } }
+@keyframes kavlo-page-fade-in { from { opacity: 0 } to { opacity: 1 } }
+@media (prefers-reduced-motion: reduce) { [data-page-kind] { animation-duration: 1ms !important } }
+`;
+
+function kindOf(entry: PageEntry): PageKind {
+  const k = entry.route.kind;
+  return typeof k === 'function' ? k(entry.state) : k;
+}
+
+function RouteBody({ entry }: { entry: PageEntry }) {
+  // Built once per page state: a route's build may send events to the app-wide holders.
+  return useMemo(() => entry.route.build(entry.state), [entry]);
+}
+
+interface LayerProps {
+  entry: PageEntry;
+  index: number;
+  covered: boolean;
+  animate: boolean;
+}
+
+const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate }: LayerProps) {
+  const kind = kindOf(entry);
+  const fadeIn = entry.route.transitionInMs;
+  const fadeMs = typeof fadeIn === 'function' ? fadeIn(entry.state) : fadeIn;
+  const style: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    zIndex: index,
+    overflow: 'hidden',
+    background: kind === 'overlay' ? 'rgba(0, 0, 0, 0.8)' : '#151616',
+    visibility: covered ? 'hidden' : 'visible',
+    animation: animate ? ENTER[kind] : undefined,
+    ...(fadeMs ? ({ '--kavlo-fade-ms': `${fadeMs}ms` } as CSSProperties) : {}),
+  };
+  return (
+    <div data-route={entry.route.name} data-page-kind={kind} aria-hidden={covered || undefined} inert={covered || undefined} style={style}>
+      <PageEntryContext.Provider value={entry}>
+        <PageGuard position={Position.of(entry.route.name)}>
+          <RouteBody entry={entry} />
+        </PageGuard>
+      </PageEntryContext.Provider>
+    </div>
+  );
+});
+
+/** Draws the page stack: every page stays mounted, the ones under an opaque page are hidden. */
+export function RouterView({ router }: { router: AppRouter }) {
+  const stack = useSyncExternalStore(
+    (l) => router.subscribe(l),
+    () => router.stack,
+    () => router.stack,
+  );
+  // Pages there at the first draw appear without a transition.
+  const firstKeys = useRef<Set<string> | null>(null);
+  firstKeys.current ??= new Set(stack.map((e) => e.state.pageKey));
+  let opaqueAbove = false;
+  const covered: boolean[] = [];
+  for (let i = stack.length - 1; i >= 0; i--) {
+    covered[i] = opaqueAbove;
+    if (kindOf(stack[i]) !== 'overlay') opaqueAbove = true;
+  }
+  return (
+    <RouterContext.Provider value={router}>
+      <style>{KEYFRAMES}</style>
+      <div data-testid="page-stack" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {stack.map((entry, i) => (
+          <RouteLayer key={entry.state.pageKey} entry={entry} index={i} covered={covered[i]} animate={!firstKeys.current!.has(entry.state.pageKey)} />
+        ))}
+      </div>
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,276 @@
+import type { ReactNode } from 'react';
+import { locator } from '@kavlo/platform';
+import { SharedPreferenceKey, SharedPreferenceService, logger, type GeneratedImage } from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { appHolders, type HolderReader } from '../app/holder_registry';
+import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '../bloc/episode_player/reels_bloc';
+import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
+import { ShowBloc, ShowLoadEvent, ShowLoadedState, ShowLoadingState } from '../bloc/episode_player/show_bloc';
+import { Position } from '../ui/page/position';
+import { CharacterCameraScreen } from '../ui/screens/chat/character_camera_screen';
+import { CharacterChatScreen } from '../ui/screens/chat/character_chat_screen';
+import { ChatsScreen } from '../ui/screens/chat/chats_screen';
+import { ExploreScreen } from '../ui/screens/explore/explore_screen';
+import { HomeScreen } from '../ui/screens/home/home_screen';
+import {
+  ImageGenGalleryScreen,
+  ImageGenIntroScreen,
+  ImageGenPreviewOverlay,
+  ImageGenScreen,
+  ImageGenSelfieScreen,
+  ImageGenStylePreviewOverlay,
+} from '../ui/screens/image_gen/image_gen_screens';
+import { RankListScreen } from '../ui/screens/lists/rank_list_screen';
+import { ShowListScreen } from '../ui/screens/lists/show_list_screen';
+import { UpcomingShowsList } from '../ui/screens/lists/upcoming_shows_list';
+import { LogoScreen } from '../ui/screens/logo/logo_screens';
+import { UpdateScreen } from '../ui/screens/update/update_screen';
+import { MyShowsScreen } from '../ui/screens/my_shows/my_shows_screen';
+import { NotificationsScreen } from '../ui/screens/notifications/notifications_screen';
+import { OnboardingWithAuth } from '../ui/screens/onboarding/onboarding_with_auth';
+import { DeleteAccountScreen, LanguageSelectionScreen, PoliciesWebview, ProfileScreen, SettingsScreen, SocialFollowUs } from '../ui/screens/profile/profile_screens';
+import { ReelScreen } from '../ui/screens/reel/reel_screen';
+import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
+import { TabType } from '../ui/tab_scaffold/tab_type';
+import { AppRouter, type RouteDefinition, type RouteState, type RoutingErrorInfo } from './app_router';
+import {
+  extraMap,
+  extraTextMap,
+  missingInput,
+  nextReelInputs,
+  opensNonStarterShow,
+  optionalText,
+  queryFlag,
+  reelInputs,
+  requiredText,
+  showOrder,
+  sourcePosition,
+  textList,
+} from './route_inputs';
+
+let tabScreens: Partial<Record<TabType, ReactNode>> | null = null;
+
+/** The screens of the bottom tabs, made once and shared by every tab route. */
+export function _tabScreens(): Partial<Record<TabType, ReactNode>> {
+  tabScreens ??= {
+    [TabType.home]: <HomeScreen key="home" />,
+    [TabType.explore]: <ExploreScreen key="explore" source="HOME_SCREEN" showTopBar={false} />,
+    [TabType.myShows]: <MyShowsScreen key="my-shows" />,
+    [TabType.heroDP]: <ImageGenScreen key="hero-dp" />,
+    [TabType.profile]: <ProfileScreen key="profile" />,
+  };
+  return tabScreens;
+}
+
+function tabRoute(name: string, path: string, tab: TabType): RouteDefinition {
+  return {
+    name,
+    path,
+    kind: 'standard',
+    build: () => <CupertinoScaffoldWithNavBar key="ScaffoldWithNavBar" tabType={tab} tabScreens={_tabScreens()} />,
+  };
+}
+
+function standard(name: string, path: string, build: (state: RouteState) => ReactNode, parent?: string): RouteDefinition {
+  return { name, path, parent, kind: 'standard', build };
+}
+
+const overlayPage = (name: string, path: string, build: (state: RouteState) => ReactNode): RouteDefinition => ({ name, path, kind: 'overlay', build });
+
+/** Adds the show and episode loads unless the holders hold or load that show already. */
+export function loadShowFor(read: HolderReader, showId: string): void {
+  const show = read(ShowBloc);
+  const s = show.state;
+  if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState && s.id === showId)) void show.add(new ShowLoadEvent(showId, true));
+  const reels = read(ReelsBloc);
+  const r = reels.state;
+  if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === showId)) void reels.add(new ReelsLoadEvent(showId, true));
+}
+
+function holders(): HolderReader {
+  const registry = appHolders.current;
+  if (!registry) throw new Error('The app-wide holders are not in place');
+  return registry.get;
+}
+
+/** The reel route's page: starts the loads, marks a non-starter show, builds the player. */
+export function buildReelPage(state: RouteState, read: HolderReader = holders(), preferences = locator.get(SharedPreferenceService)): ReactNode {
+  const inputs = reelInputs(state);
+  if (opensNonStarterShow(inputs.source, preferences.getBool(SharedPreferenceKey.genreFeedbackFilled))) {
+    void preferences.setBool(SharedPreferenceKey.openedNonStarterShow, true).catch((e: unknown) => logger.w('Could not store openedNonStarterShow', e));
+  }
+  loadShowFor(read, inputs.showId);
+  void read(NextShowBloc).add(new NextShowLoadEvent(inputs.showId));
+  const screen = (
+    <ReelScreen
+      showId={inputs.showId}
+      source={inputs.source}
+      params={inputs.params}
+      openList={inputs.openList}
+      videoStartPercentage={inputs.videoStartPercentage}
+      nextReelId={inputs.nextReelId}
+      playlist={inputs.playlist}
+    />
+  );
+  // The shared-element flight has no counterpart between pages here: the tag only names the element.
+  return inputs.heroAnimation ? <div data-hero-tag={inputs.heroTag} style={{ height: '100%' }}>{screen}</div> : screen;
+}
+
+export function buildNextReelPage(state: RouteState, read: HolderReader = holders()): ReactNode {
+  const inputs = nextReelInputs(state);
+  loadShowFor(read, inputs.showId);
+  return (
+    <ReelScreen
+      showId={inputs.showId}
+      source={inputs.source}
+      params={inputs.params}
+      openList={false}
+      videoStartPercentage={0}
+      nextReelId={null}
+      reelStartSequence={inputs.reelStartSequence}
+      playlist={inputs.playlist}
+    />
+  );
+}
+
+let logoBuilt = false;
+
+/** Every route of the app, in declaration order. */
+export function buildRoutes(): RouteDefinition[] {
+  return [
+    standard('logo-animated', '/logo-animated', () => {
+      const isFirstTime = !logoBuilt;
+      logoBuilt = true;
+      return <LogoScreen isFirstTime={isFirstTime} />;
+    }),
+    tabRoute('home', '/home', TabType.home),
+    tabRoute('explore', '/explore', TabType.explore),
+    {
+      name: 'explore-from-reel',
+      path: '/explore-from-reel',
+      kind: 'slideUp',
+      pageKey: (s) => `${s.pageKey}explore-from-reel`,
+      build: (s) => {
+        const extra = extraTextMap(s.extra);
+        const query = s.queryParameters.source;
+        const source = query !== undefined && query !== 'unknown' ? query : (extra.source ?? 'unknown');
+        return <ExploreScreen source={source} showTopBar={queryFlag(s, 'showTopBar')} />;
+      },
+    },
+    tabRoute('my-shows', '/my-shows', TabType.myShows),
+    tabRoute('profile', '/profile', TabType.profile),
+    { name: 'force-update', path: '/force-update', kind: 'fade', transitionInMs: 250, build: () => <UpdateScreen /> },
+    standard('onboarding', '/onboarding', () => <OnboardingWithAuth />),
+    standard('rank-list', '/rank-list', (s) => {
+      const extra = extraMap(s.extra);
+      return <RankListScreen title={requiredText(s, extra, 'title')} source={sourcePosition(s, extra)} shows={showOrder(extra.showOrder)} />;
+    }),
+    standard('language', '/language', () => <LanguageSelectionScreen />),
+    standard('notifications', '/notifications', () => <NotificationsScreen />),
+    standard('chats', '/chats', () => <ChatsScreen />),
+    standard('character-chat', '/character-chat', (s) => {
+      const extra = extraMap(s.extra);
+      const episode = extra.returnToEpisode;
+      // The page does not shrink for the on-screen keyboard: the browser's visual viewport resizes instead.
+      return (
+        <CharacterChatScreen
+          characterId={optionalText(extra, 'characterId')}
+          returnToShow={optionalText(extra, 'returnToShow')}
+          returnToEpisode={typeof episode === 'number' && Number.isInteger(episode) ? episode : null}
+          source={optionalText(extra, 'source')}
+        />
+      );
+    }),
+    standard('character-camera', '/character-camera', () => <CharacterCameraScreen />),
+    {
+      name: 'reel',
+      path: '/reel/:id',
+      kind: (s) => (reelInputs(s).heroAnimation ? 'fade' : 'standard'),
+      transitionInMs: 400,
+      build: (s) => buildReelPage(s),
+    },
+    {
+      name: 'next-reel',
+      path: '/next-reel/:id',
+      kind: 'slideUp',
+      pageKey: (s) => `${s.pageKey}-${s.pathParameters.id ?? ''}`,
+      build: (s) => buildNextReelPage(s),
+    },
+    standard('show-list', '/show-list', (s) => {
+      const extra = extraMap(s.extra);
+      return (
+        <ShowListScreen
+          classifiers={requiredText(s, extra, 'classifiers')}
+          title={requiredText(s, extra, 'title')}
+          showOrder={textList(extra, 'showOrder')}
+          source={sourcePosition(s, extra)}
+        />
+      );
+    }),
+    standard('upcoming-shows', '/upcoming-shows', (s) => {
+      const extra = extraMap(s.extra);
+      const index = extra.currentIndex;
+      return (
+        <UpcomingShowsList
+          currentIndex={typeof index === 'number' ? index : 0}
+          classifiers={requiredText(s, extra, 'classifiers')}
+          showIds={[...textList(extra, 'showIds')]}
+        />
+      );
+    }),
+    standard('settings', '/settings', () => <SettingsScreen />),
+    standard('delete-account', '/settings/delete-account', () => <DeleteAccountScreen />, 'settings'),
+    standard(
+      'settings-webview',
+      '/settings/settings-webview',
+      (s) => {
+        const extra = extraMap(s.extra);
+        return <PoliciesWebview url={requiredText(s, extra, 'url')} source={optionalText(extra, 'source')} />;
+      },
+      'settings',
+    ),
+    standard('hero-dp', '/hero-dp', () => <ImageGenScreen />),
+    standard('social-follow', '/social-follow', () => <SocialFollowUs />),
+    standard('imagegen-intro', '/imagegen-intro', (s) => <ImageGenIntroScreen isFirstTime={queryFlag(s, 'isFirstTime')} />),
+    standard('imagegen-selfie', '/imagegen-selfie', (s) => <ImageGenSelfieScreen autoGenerateOnUpdate={queryFlag(s, 'autoGenerateOnUpdate')} />),
+    overlayPage('imagegen-preview', '/imagegen-preview', (s) => {
+      const extra = extraMap(s.extra);
+      if (!Array.isArray(extra.images)) throw missingInput(s.name, 'images');
+      if (typeof extra.initialIndex !== 'number') throw missingInput(s.name, 'initialIndex');
+      return <ImageGenPreviewOverlay images={extra.images as GeneratedImage[]} initialIndex={extra.initialIndex} />;
+    }),
+    overlayPage('imagegen-style-preview', '/imagegen-style-preview', (s) => {
+      if (typeof s.extra !== 'number') throw missingInput(s.name, 'index');
+      return <ImageGenStylePreviewOverlay initialIndex={s.extra} />;
+    }),
+    standard('imagegen-gallery', '/imagegen-gallery', (s) => {
+      if (!Array.isArray(s.extra)) throw missingInput(s.name, 'images');
+      return <ImageGenGalleryScreen images={s.extra as GeneratedImage[]} />;
+    }),
+  ];
+}
+
+/** Routing errors go to analytics once it exists. */
+export function reportRoutingError(info: RoutingErrorInfo): void {
+  AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.routingError, {
+    error: info.error.message || null,
+    path: info.path,
+    queryParams: info.queryParams,
+    pathParams: info.pathParams,
+  });
+}
+
+let instance: AppRouter | null = null;
+
+/** The app's router, made on first use. */
+export function getRouter(): AppRouter {
+  instance ??= new AppRouter(buildRoutes(), { onRoutingError: reportRoutingError });
+  return instance;
+}
+
+/** Forgets the router; for tests. */
+export function resetRouter(router: AppRouter | null = null): void {
+  instance?.stop();
+  instance = router;
+}
+

@@ -1,0 +1,95 @@
+/** An error the UI toolkit caught while building or drawing, as reported to the framework hook. */
+export interface FrameworkErrorReport {
+  exception: unknown;
+  stack: string | null;
+  /** The part of the toolkit that caught it ("rendering", "router"...). */
+  library: string | null;
+  /** What was being done, e.g. the component stack. */
+  context: string | null;
+  informationCollector: string[] | null;
+  /** Reported for information only (a recovered error). */
+  silent: boolean;
+}
+
+export type FrameworkErrorHandler = (report: FrameworkErrorReport) => void;
+
+/** Answers whether the error was handled. */
+export type PlatformErrorHandler = (error: unknown, stack: string | null) => boolean;
+
+let frameworkHandler: FrameworkErrorHandler | null = null;
+let platformHandler: PlatformErrorHandler | null = null;
+let windowHooks: (() => void) | null = null;
+
+/** The toolkit's error hook; each install replaces the one before. */
+export const FrameworkErrors = {
+  get onError(): FrameworkErrorHandler | null {
+    return frameworkHandler;
+  },
+  set onError(handler: FrameworkErrorHandler | null) {
+    frameworkHandler = handler;
+  },
+  report(report: FrameworkErrorReport): void {
+    const handler = frameworkHandler;
+    if (!handler) {
+      console.error(report.exception);
+      return;
+    }
+    try {
+      handler(report);
+    } catch (e) {
+      // The error hook itself failing must not hide the first error.
+      console.error(report.exception, e);
+    }
+  },
+};
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** The hook for errors nothing else caught; the window's error and rejection events feed it. */
+export const PlatformErrors = {
+  get onError(): PlatformErrorHandler | null {
+    return platformHandler;
+  },
+  set onError(handler: PlatformErrorHandler | null) {
+    platformHandler = handler;
+    if (handler && !windowHooks && typeof window !== 'undefined') windowHooks = listenToWindow(window);
+  },
+  /** Runs the installed handler; false when none is installed or it failed. */
+  dispatch(error: unknown, stack: string | null = stackOf(error)): boolean {
+    const handler = platformHandler;
+    if (!handler) return false;
+    try {
+      return handler(error, stack);
+    } catch {
+      return false;
+    }
+  },
+  /** Removes the window listeners and the handler; for tests. */
+  reset(): void {
+    windowHooks?.();
+    windowHooks = null;
+    platformHandler = null;
+    frameworkHandler = null;
+  },
+};
+
+/** Feeds uncaught errors and unhandled rejections of `target` to the platform handler. */
+export function listenToWindow(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
+  const onError = (event: ErrorEvent) => {
+    // A failed script or image load also raises "error", without an error object: not ours to report.
+    if (event.error === undefined && !event.message) return;
+    const error = event.error ?? event.message;
+    if (PlatformErrors.dispatch(error, stackOf(event.error))) event.preventDefault();
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    if (PlatformErrors.dispatch(event.reason, stackOf(event.reason))) event.preventDefault();
+  };
+  target.addEventListener('error', onError as EventListener);
+  target.addEventListener('unhandledrejection', onRejection as EventListener);
+  return () => {
+    target.removeEventListener('error', onError as EventListener);
+    target.removeEventListener('unhandledrejection', onRejection as EventListener);
+  };
+}

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryCrashReporting } from '@kavlo/platform';
+import { LumoException, LumoExceptionType } from '@kavlo/core';
+import { useLogCapture } from '../testing/log_capture';
+import { PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
+import { PlatformErrors, listenToWindow } from './error_hooks';
+import { FirebaseService, cloudOptionsFor } from './firebase_service';
+
+function setUp() {
+  const crash = new MemoryCrashReporting();
+  const inits: CloudOptions[] = [];
+  const cloudApp: CloudApp = {
+    initializeApp: async (o) => void inits.push(o),
+    setMessagingAutoInitEnabled: async () => {},
+    setPerformanceCollectionEnabled: async () => {},
+    crashReporting: crash,
+  };
+  const events: [string, Record<string, unknown>][] = [];
+  const remoteStarts: unknown[] = [];
+  const service = new FirebaseService({
+    cloudApp,
+    analytics: () => ({ logEvent: (e, p = {}) => void events.push([e, p]) }),
+    remoteConfig: () => ({ initialize: async (cb) => void remoteStarts.push(cb) }),
+    currentUserId: () => 'user-9',
+  });
+  return { service, crash, inits, events, remoteStarts };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+useLogCapture();
+afterEach(() => PlatformErrors.reset());
+
+describe('cloud services start-up', () => {
+  it.each([
+    ['production', PRODUCTION_OPTIONS],
+    ['staging', STAGING_OPTIONS],
+    [undefined, STAGING_OPTIONS],
+  ])('the flavour %s picks its options set', (flavor, options) => {
+    expect(cloudOptionsFor(flavor)).toBe(options);
+  });
+
+  it('initialises once for every caller, before or after the first has finished', async () => {
+    const t = setUp();
+    const first = t.service.initialize(PRODUCTION_OPTIONS);
+    const second = t.service.initialize(PRODUCTION_OPTIONS);
+    expect(second).toBe(first);
+    await first;
+    expect(t.service.initialize(STAGING_OPTIONS)).toBe(first);
+    expect(t.inits).toEqual([PRODUCTION_OPTIONS]);
+    expect(t.remoteStarts).toHaveLength(1);
+    expect(PlatformErrors.onError).not.toBeNull();
+  });
+});
+
+describe('crash reports', () => {
+  it.each([
+    ['a LumoException', new LumoException('Bad Response', LumoExceptionType.serverError), 'false', 'serverError', 'LumoException'],
+    ['any other error', new TypeError('x is undefined'), 'true', null, 'TypeError'],
+  ])('a framework error with %s is recorded not fatal and logged with isFatal %s', async (_name, error, isFatal, kind, typeName) => {
+    const t = setUp();
+    t.service.onFrameworkError({ exception: error, stack: 'at build', library: 'rendering', context: 'while building HomeScreen', informationCollector: ['one'], silent: false });
+    await flush();
+    expect(t.crash.reports).toHaveLength(1);
+    expect(t.crash.reports[0]).toMatchObject({ fatal: false, reason: 'while building HomeScreen', information: ['Library: rendering', 'Context while building HomeScreen', 'one'] });
+    expect(t.events).toEqual([
+      [
+        'crashlyticsEvent',
+        {
+          exception: typeName,
+          exceptionType: kind,
+          error: String(error),
+          stack: 'at build',
+          library: 'rendering',
+          context: 'while building HomeScreen',
+          informationCollector: ['Library: rendering', 'Context while building HomeScreen', 'one'],
+          silent: 'false',
+          isFatal,
+        },
+      ],
+    ]);
+  });
+
+  it.each<[string, unknown, number, number]>([
+    ['the video SDK missing plugin', Object.assign(new Error('No implementation found on channel com.vevideoengine.player'), { name: 'MissingPluginException' }), 0, 0],
+    ['a native crash dump', new Error('*** *** *** *** *** *** *** *** *** signal 11'), 0, 0],
+    ['two dump marks', '*** *** *** and *** *** *** only', 1, 1],
+    ['an ordinary failure', new RangeError('index 4 out of range'), 1, 1],
+  ])('an uncaught error from %s gives %i reports and %i events', async (_name, error, reports, events) => {
+    const t = setUp();
+    expect(t.service.onPlatformError(error, null)).toBe(true);
+    await flush();
+    expect([t.crash.reports.length, t.events.length]).toEqual([reports, events]);
+    if (reports) expect(t.events[0][1]).toMatchObject({ isFatal: 'false', silent: null, library: null });
+  });
+
+  it('gives the window\'s uncaught errors and rejections to the platform handler once installed', async () => {
+    const t = setUp();
+    const target = new EventTarget();
+    const stop = listenToWindow(target as unknown as Window);
+    target.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { error: new Error('before'), message: 'before' }));
+    await t.service.initialize(PRODUCTION_OPTIONS);
+    const error = Object.assign(new Event('error', { cancelable: true }), { error: new Error('boom'), message: 'boom' });
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new Error('lost promise') });
+    target.dispatchEvent(error);
+    target.dispatchEvent(rejection);
+    stop();
+    await flush();
+    expect(t.crash.reports.map((r) => r.error)).toEqual(['boom', 'lost promise']);
+    expect([error.defaultPrevented, rejection.defaultPrevented]).toEqual([true, true]);
+  });
+
+  it('names the user and the synced properties in crash reports', async () => {
+    const t = setUp();
+    t.service.setUserKeys({ PREFERRED_LANGUAGE: 'hi', CAMPAIGN_TYPE: null });
+    await t.crash.recordError(new Error('x'));
+    expect(t.crash.reports[0]).toMatchObject({ userId: 'user-9', customKeys: { PREFERRED_LANGUAGE: 'hi', CAMPAIGN_TYPE: 'null' } });
+  });
+});

@@ -1,0 +1,123 @@
+import { Component, type ComponentType, type ReactNode } from 'react';
+import { logger } from '@kavlo/core';
+import type { Position } from './position';
+
+// Thrown by code that went wrong, not by a failure the code anticipated.
+const PROGRAMMING_ERRORS = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError', 'EvalError', 'URIError', 'AssertionError']);
+
+/**
+ * An anticipated failure (a `LumoException`, a failed load) as opposed to a programming error (a
+ * failed cast, a broken assertion) or a thrown value that is no error at all.
+ */
+export function isAnticipatedFailure(error: unknown): error is Error {
+  return error instanceof Error && !PROGRAMMING_ERRORS.has(error.name);
+}
+
+function failureText(error: Error): string {
+  // An error whose toString is the default one still names its kind, like a thrown exception's text.
+  return String(error);
+}
+
+/** The log line of a page whose body failed to build. */
+export function logPageFailure(error: unknown, position: Position): void {
+  if (isAnticipatedFailure(error)) {
+    logger.e(`Caught exception ${failureText(error)} while rendering ${position.value}`);
+  } else {
+    logger.e('Caught error', error, error instanceof Error ? (error.stack ?? null) : null);
+  }
+}
+
+export const ERROR_PAGE_TITLE = 'Error!';
+export const ERROR_PAGE_TEXT = 'We apologise for the inconvenience caused. Please try again in some time.';
+
+/** The page shown in place of a page whose body failed to build. */
+export function ErrorPage() {
+  return (
+    <div data-testid="error-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
+      <header
+        style={{
+          flex: '0 0 auto',
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: '#2196f3',
+        }}
+      >
+        <h1 style={{ margin: 0, color: '#000000', fontWeight: 700, fontSize: 20 }}>{ERROR_PAGE_TITLE}</h1>
+      </header>
+      <main style={{ flex: '1 1 auto', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
+        <p style={{ margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#000000' }}>{ERROR_PAGE_TEXT}</p>
+      </main>
+    </div>
+  );
+}
+
+export function buildErrorPage(): ReactNode {
+  return <ErrorPage />;
+}
+
+interface GuardProps {
+  position: Position;
+  children?: ReactNode;
+}
+
+interface GuardState {
+  failed: boolean;
+  /** The children that failed; a rebuild with new children tries the body again. */
+  failedChildren: ReactNode;
+}
+
+/**
+ * The guarded build of every full page: a failure while building the body shows the error page
+ * instead of breaking the whole screen. It keeps nothing between builds, so a body whose failure
+ * has gone away shows normally on its next build.
+ */
+export class PageGuard extends Component<GuardProps, GuardState> {
+  override state: GuardState = { failed: false, failedChildren: null };
+
+  static getDerivedStateFromError(): Partial<GuardState> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: GuardProps, state: GuardState): Partial<GuardState> | null {
+    if (state.failed && state.failedChildren !== null && props.children !== state.failedChildren) {
+      return { failed: false, failedChildren: null };
+    }
+    return null;
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logPageFailure(error, this.props.position);
+    this.setState({ failedChildren: this.props.children });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? buildErrorPage() : this.props.children;
+  }
+}
+
+/** A page body with its fixed position, built inside the page guard. */
+export function BasePage({ position, children }: { position: Position; children?: ReactNode }) {
+  return (
+    <PageGuard position={position}>
+      <div data-position={position.value} style={{ height: '100%' }}>
+        {children}
+      </div>
+    </PageGuard>
+  );
+}
+
+/**
+ * Makes a page component: `Body` is the page's `buildPage`, `position` its constant position.
+ * The name shows in component trees and bottom-sheet analytics.
+ */
+export function basicPage<P extends object>(name: string, position: Position, Body: ComponentType<P>): ComponentType<P> & { position: Position } {
+  const Page = (props: P) => (
+    <BasePage position={position}>
+      <Body {...props} />
+    </BasePage>
+  );
+  Page.displayName = name;
+  return Object.assign(Page, { position });
+}

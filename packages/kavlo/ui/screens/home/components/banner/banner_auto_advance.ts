@@ -1,0 +1,41 @@
+import { clock as systemClock, type Clock, type TimerHandle } from '@kavlo/platform';
+
+export const BANNER_ADVANCE_MS = 5000;
+
+/**
+ * Moves a carousel on by one page every 5 s, back to the first after the last; every page change,
+ * by hand or by itself, starts the 5 s again.
+ */
+export class BannerAutoAdvance {
+  private timer: TimerHandle | null = null;
+  private disposed = false;
+  currentIndex = 0;
+
+  constructor(
+    private readonly count: () => number,
+    private readonly moveTo: (index: number) => void,
+    private readonly clock: Clock = systemClock.get(),
+  ) {}
+
+  start(): void {
+    this.clock.clearInterval(this.timer);
+    this.timer = null;
+    if (this.disposed || this.count() < 2) return;
+    this.timer = this.clock.setInterval(() => {
+      if (this.disposed) return;
+      const n = this.count();
+      if (n > 0) this.moveTo((this.currentIndex + 1) % n);
+    }, BANNER_ADVANCE_MS);
+  }
+
+  pageChanged(index: number): void {
+    this.currentIndex = index;
+    this.start();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clock.clearInterval(this.timer);
+    this.timer = null;
+  }
+}

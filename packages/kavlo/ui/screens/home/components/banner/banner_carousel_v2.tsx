@@ -1,0 +1,205 @@
+import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
+import { clock } from '@kavlo/platform';
+import { runNavigation } from '../../../../../bloc/discovery/run_navigation';
+import { bannerReelRoute, homeNavigator } from '../../home_navigation';
+import { sourceTabFor } from '../section_logic';
+import { LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge, clampLines } from '../show_cards';
+import { sidewaysScroller } from '../sideways_scroller';
+import { BannerAutoAdvance } from './banner_auto_advance';
+
+export const BANNER_HEIGHT = 216;
+const RESIZE_HEIGHT = 160;
+
+export interface BannerCarouselV2Props {
+  banners: readonly BannerContent[];
+  tabId: string;
+  sectionId: string;
+  tabName: string;
+  subSection: LayoutSubSection;
+  source: string;
+}
+
+/** The dots under the carousel; the current one lighter. */
+export function BannerIndicator({ count, currentIndex }: { count: number; currentIndex: number }) {
+  return (
+    <div role="tablist" aria-label="Banners" style={{ display: 'flex', justifyContent: 'center', gap: 6, padding: '10px 0 4px' }}>
+      {Array.from({ length: count }, (_, i) => (
+        <span
+          key={i}
+          role="tab"
+          aria-selected={i === currentIndex}
+          data-testid="banner-dot"
+          style={{ width: 6, height: 6, borderRadius: 3, background: i === currentIndex ? '#95999D' : '#3A3D40', transition: 'background-color 200ms' }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function backdropOf(show: Show): string {
+  return show.metadataValue(ShowMetadataType.thumbnail2X1_2) ?? show.metadataValue(ShowMetadataType.thumbnail4X5) ?? show.thumbnailUrl;
+}
+
+function TitleText({ show }: { show: Show }) {
+  return (
+    <div data-testid="banner-title" style={{ ...lumoTextStyle({ size: 26, weight: 800, letterSpacing: -0.5 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {show.name}
+    </div>
+  );
+}
+
+/** The title art, entering once it has loaded: a 900 ms fade and a 600 ms rise from one height below. */
+function TitleArt({ show, url }: { show: Show; url: string }) {
+  const [entered, setEntered] = useState(false);
+  return (
+    <div
+      data-testid="banner-title-art"
+      data-entered={entered || undefined}
+      onLoadCapture={() => setEntered(true)}
+      style={{
+        width: 240,
+        height: 70,
+        opacity: entered ? 1 : 0,
+        transform: entered ? 'translateY(0)' : 'translateY(100%)',
+        transition: 'opacity 900ms linear, transform 600ms ease-out',
+      }}
+    >
+      <LumoCachedImage
+        url={url}
+        width={240}
+        height={70}
+        fit="contain"
+        alignment="left center"
+        needsResize
+        resizeHeight={RESIZE_HEIGHT}
+        placeholder={() => null}
+        errorBuilder={() => <TitleText show={show} />}
+      />
+    </div>
+  );
+}
+
+function bannerAnalytics(show: Show, index: number, props: BannerCarouselV2Props): AnalyticsData {
+  const base = buildAnalyticsProperties({ show, sourceTab: sourceTabFor(props.tabId), hasNewTag: show.isNewShow });
+  return new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    position: { value: props.source },
+    xPos: index,
+    yPos: 1,
+    properties: {
+      ...base,
+      tabId: props.tabId,
+      tabName: props.tabName,
+      sectionId: props.sectionId,
+      layoutSubsectionId: props.subSection.id,
+      layoutSubsectionName: props.subSection.title,
+      bannerPosition: index,
+      ...show.thumbnailAnalytics(ShowMetadataType.thumbnail2X1_2),
+    },
+  });
+}
+
+export function BannerContainer({ banner, index, carousel }: { banner: BannerContent; index: number; carousel: BannerCarouselV2Props }) {
+  const show = banner.data;
+  const titleArt = show.metadataValue(ShowMetadataType.thumbnail24X7);
+  return (
+    <LumoAnalytics data={bannerAnalytics(show, index, carousel)}>
+      <LumoImpression>
+        <LumoTouchable
+          name={AnalyticsEvent.showOpen}
+          onTap={() => runNavigation(() => homeNavigator().pushNamed(bannerReelRoute(show, index)))}
+          semanticsLabel={show.name}
+          style={{ width: '100%', height: BANNER_HEIGHT }}
+        >
+          <div data-testid="banner_carousel_touchable" data-show-id={show.id} style={{ position: 'relative', width: '100%', height: BANNER_HEIGHT, overflow: 'hidden', borderRadius: 12 }}>
+            <LumoCachedImage url={backdropOf(show)} width="100%" height="100%" fit="cover" needsResize resizeHeight={RESIZE_HEIGHT} style={{ position: 'absolute', inset: 0 }} />
+            <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, rgba(0,0,0,0) 35%, rgba(0,0,0,0.85) 100%)' }} />
+            <div style={{ position: 'absolute', inset: 0, padding: 12, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+              <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+                <ViewsOrLikesBadge show={show} />
+                {show.isNewShow && <NewTag {...LARGE_NEW_TAG} />}
+              </div>
+              <div style={{ maxWidth: '100%' }}>
+                {titleArt ? <TitleArt show={show} url={titleArt} /> : <TitleText show={show} />}
+                <div style={{ ...lumoTextStyle({ size: 12, weight: 500, color: 'rgba(252,252,252,0.7)' }), ...clampLines(2), marginTop: 4 }}>
+                  {show.genres.slice(0, 3).join(', ')}
+                </div>
+              </div>
+            </div>
+          </div>
+        </LumoTouchable>
+      </LumoImpression>
+    </LumoAnalytics>
+  );
+}
+
+/** The hero banners of a tab: swiped a page at a time, moving on by themselves every 5 s. */
+export function BannerCarouselV2(props: BannerCarouselV2Props) {
+  const { banners } = props;
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = useRef(banners.length);
+  count.current = banners.length;
+  // A page the carousel is animating to by itself; the scroll positions on the way are not page changes.
+  const target = useRef<number | null>(null);
+  const auto = useRef<BannerAutoAdvance | null>(null);
+
+  const pageChanged = (index: number) => {
+    setCurrentIndex(index);
+    auto.current?.pageChanged(index);
+  };
+
+  useEffect(() => {
+    const advance = new BannerAutoAdvance(
+      () => count.current,
+      (index) => {
+        const el = scroller.current;
+        if (!el) return;
+        target.current = index;
+        const left = index * el.clientWidth;
+        if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: 'smooth' });
+        else el.scrollLeft = left;
+        pageChanged(index);
+      },
+      clock.get(),
+    );
+    auto.current = advance;
+    advance.start();
+    return () => advance.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (el.clientWidth <= 0) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth);
+    if (target.current !== null) {
+      if (page === target.current) target.current = null;
+      return;
+    }
+    if (page !== auto.current?.currentIndex && page >= 0 && page < banners.length) pageChanged(page);
+  };
+
+  return (
+    <div data-testid="banner-carousel" data-current-index={currentIndex}>
+      <div
+        ref={scroller}
+        onScroll={onScroll}
+        onPointerDown={() => (target.current = null)}
+        onTouchStart={() => (target.current = null)}
+        style={sidewaysScroller('mandatory', { height: BANNER_HEIGHT })}
+      >
+        {banners.map((banner, i) => (
+          <div key={`${i}_${banner.data.id}`} style={{ flex: '0 0 100%', padding: '0 16px', boxSizing: 'border-box', scrollSnapAlign: 'center', scrollSnapStop: 'always' }}>
+            <BannerContainer banner={banner} index={i} carousel={props} />
+          </div>
+        ))}
+      </div>
+      <BannerIndicator count={banners.length} currentIndex={currentIndex} />
+    </div>
+  );
+}

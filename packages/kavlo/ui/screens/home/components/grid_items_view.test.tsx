@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { LayoutSubSection, HomeSectionV2, Show } from '@kavlo/core';
+import { sectionJson, showJson } from '../../../../bloc/home/testing/home_layout_fixtures';
+import { renderWithHolders, settle, useHomeScreenTest } from '../testing/home_render';
+import { GridItemsView } from './grid_items_view';
+import type { GridItemsViewType } from './grid_layout';
+
+// The inline player plays real video; here a preview is a button that ends it.
+vi.mock('@kavlo/lumo_video_player', async (original) => ({
+  ...(await original<typeof import('@kavlo/lumo_video_player')>()),
+  SingleTTVideoPlayer: ({ videoUrl, onFinished }: { videoUrl: string; onFinished?: () => void }) => (
+    <button type="button" data-testid="preview" data-url={videoUrl} onClick={() => onFinished?.()}>
+      end preview
+    </button>
+  ),
+}));
+
+const t = useHomeScreenTest();
+
+const subSection = LayoutSubSection.fromSection(HomeSectionV2.fromJson(sectionJson({ id: 'grid', name: 'forYou', sectionType: 'GRID' })));
+
+function showsWithPreviews(n: number, previews: number[]): Show[] {
+  return Array.from({ length: n }, (_, i) =>
+    Show.fromJson(showJson({ id: `s${i}`, metadata: previews.includes(i) ? { VIDEO_THUMBNAIL_9X16: `["https://media.test/${i}.mp4"]` } : {} })),
+  );
+}
+
+function renderGrid(shows: Show[], type: GridItemsViewType | null) {
+  return renderWithHolders(<GridItemsView subSection={subSection} sectionIndex={0} shows={shows} type={type} maxItems={25} sourceTab={null} source="popular_grid_for_you" />);
+}
+
+const playing = () => screen.queryAllByTestId('preview').map((p) => p.getAttribute('data-url'));
+const ends = () => fireEvent.click(screen.getByTestId('preview'));
+const wait = (ms: number) => settle((ms) => t.env.clock.advance(ms), ms);
+
+describe('grid previews', () => {
+  it('play one large card at a time, moving 0, 3, 4, 0 with a 300 ms pause', async () => {
+    renderGrid(showsWithPreviews(6, [0, 3, 4]), 'large');
+    const order: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      expect(playing()).toHaveLength(1);
+      order.push(playing()[0]);
+      ends();
+      expect(playing()).toEqual([]);
+      await wait(299);
+      expect(playing()).toEqual([]);
+      await wait(1);
+    }
+    expect(order).toEqual(['https://media.test/0.mp4', 'https://media.test/3.mp4', 'https://media.test/4.mp4', 'https://media.test/0.mp4']);
+  });
+
+  it('in a mixed grid, replays the one large card that has a preview', async () => {
+    renderGrid(showsWithPreviews(12, [9]), null);
+    expect(playing()).toEqual(['https://media.test/9.mp4']);
+    ends();
+    await wait(300);
+    expect(playing()).toEqual(['https://media.test/9.mp4']);
+    expect(t.env.logs.map((l) => l.message)).toContain('Playing next video at index: 9');
+  });
+
+  it('never plays a small grid', () => {
+    renderGrid(showsWithPreviews(6, [0, 1, 2, 3, 4, 5]), 'small');
+    expect(playing()).toEqual([]);
+  });
+
+  it('stops while another page covers the feed and plays the same card again when uncovered', async () => {
+    renderGrid(showsWithPreviews(6, [0, 3]), 'large');
+    await settle(async () => t.navigator.setCovered(true));
+    expect(playing()).toEqual([]);
+    await settle(async () => t.navigator.setCovered(false));
+    expect(playing()).toEqual(['https://media.test/0.mp4']);
+  });
+
+  it('starts again from the first candidate 300 ms after new shows arrive', async () => {
+    const view = renderGrid(showsWithPreviews(6, [0, 3]), 'large');
+    ends();
+    await wait(300);
+    expect(playing()).toEqual(['https://media.test/3.mp4']);
+    view.rerender(<GridItemsView subSection={subSection} sectionIndex={0} shows={showsWithPreviews(6, [0, 3])} type="large" maxItems={25} sourceTab={null} source="x" />);
+    expect(playing()).toEqual([]);
+    await wait(300);
+    expect(playing()).toEqual(['https://media.test/0.mp4']);
+  });
+
+  it('a tag chip opens the best of its genre, from the loaded layout only', () => {
+    const tagged = [Show.fromJson(showJson({ id: 't', metadata: { SHOW_TAGS: '#1 in Romance' } })), ...showsWithPreviews(1, [])];
+    renderGrid(tagged, 'large');
+    fireEvent.click(screen.getByText('#1 in Romance'));
+    expect(t.navigator.pushed).toEqual([{ location: '/rank-list', extra: { title: 'Best of Romance', source: 'LARGE_THUMBNAIL', showOrder: [] } }]);
+    expect(t.navigator.named).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
+import { useScreenSize } from '@kavlo/component_library';
+import { logger, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
+import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
+import { HomeBloc, HomeBlocLoaded } from '../../../../bloc/home/home_bloc';
+import { homeNavigator } from '../home_navigation';
+import {
+  autoplayCandidates,
+  gridRuns,
+  largeCardSize,
+  nextCandidate,
+  previewVideoUrl,
+  smallCardWidth,
+  visibleShowsFor,
+  type GridItemsViewType,
+} from './grid_layout';
+import { FeedSmallCard, ShowLargeCardGridItem } from './show_cards';
+
+export interface GridItemsViewProps {
+  subSection: LayoutSubSection;
+  sectionIndex: number;
+  shows: readonly Show[];
+  type: GridItemsViewType | null;
+  maxItems: number;
+  sourceTab: TabLayoutName | null;
+  padding?: CSSProperties['padding'];
+  tabId?: string | null;
+  tabName?: string | null;
+  source: string;
+}
+
+const NEXT_PREVIEW_DELAY_MS = 300;
+const GAP = 8;
+
+/** Whether another page covers the page this grid sits on. */
+function useRouteActive(): boolean {
+  const [active, setActive] = useState(true);
+  useEffect(() => homeNavigator().onCoveredChange((covered) => setActive(!covered)), []);
+  return active;
+}
+
+/** The cards of a GRID section; one large card at a time plays its preview, then hands on to the next. */
+export function GridItemsView({ subSection, sectionIndex, shows, type, maxItems, sourceTab, padding = '0 16px', tabId, tabName, source }: GridItemsViewProps) {
+  const { width: screenWidth } = useScreenSize();
+  const homeBloc = useMaybeBloc(HomeBloc);
+  const visible = useMemo(() => visibleShowsFor(shows, type, maxItems), [shows, type, maxItems]);
+  const candidates = useMemo(() => autoplayCandidates(visible, type), [visible, type]);
+  const [playingIndex, setPlayingIndex] = useState<number | null>(() => nextCandidate(candidates, null));
+  const isRouteActive = useRouteActive();
+  const mounted = useRef(true);
+  const pending = useRef<TimerHandle | null>(null);
+  const firstInputs = useRef(true);
+
+  const later = useCallback((step: () => void) => {
+    clock.get().clearTimeout(pending.current);
+    pending.current = clock.get().setTimeout(() => {
+      pending.current = null;
+      if (mounted.current) step();
+    }, NEXT_PREVIEW_DELAY_MS);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clock.get().clearTimeout(pending.current);
+    };
+  }, []);
+
+  // New shows, another bound or another shape: stop, and start again from the first candidate.
+  useEffect(() => {
+    if (firstInputs.current) {
+      firstInputs.current = false;
+      return;
+    }
+    setPlayingIndex(null);
+    later(() => setPlayingIndex(nextCandidate(candidates, null)));
+  }, [candidates, later]);
+
+  const playNext = useCallback(() => {
+    if (!isRouteActive) return;
+    const next = nextCandidate(candidates, playingIndex);
+    if (next === null) return;
+    setPlayingIndex(null);
+    later(() => {
+      setPlayingIndex(next);
+      logger.i(`Playing next video at index: ${next}`);
+    });
+  }, [candidates, isRouteActive, later, playingIndex]);
+
+  const getTopShowsOfGenre = useCallback(
+    (genre: string): Show[] => {
+      const state = homeBloc?.state;
+      if (!(state instanceof HomeBlocLoaded)) return [];
+      return state.layout.showsByGenre.get(genre) ?? [];
+    },
+    [homeBloc],
+  );
+
+  if (shows.length === 0) return <div />;
+  const data = new AnalyticsData({
+    entityType: subSection.entityType,
+    entityId: subSection.id,
+    position: subSection.name,
+    xPos: sectionIndex,
+    yPos: 0,
+    properties: buildAnalyticsProperties({ sourceTab }),
+  });
+  const small = smallCardWidth(screenWidth);
+  const large = largeCardSize(screenWidth);
+  return (
+    <LumoAnalytics data={data}>
+      <div data-testid="grid-items-view" data-playing-index={isRouteActive ? (playingIndex ?? undefined) : undefined} style={{ padding, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        {gridRuns(visible.length, type).map((run) => (
+          <div
+            key={run.start}
+            data-testid={`grid-run-${run.kind}`}
+            style={{ display: 'grid', gridTemplateColumns: `repeat(${run.kind === 'small' ? 3 : 2}, 1fr)`, columnGap: GAP, rowGap: GAP }}
+          >
+            {visible.slice(run.start, run.end).map((show, k) => {
+              const index = run.start + k;
+              return run.kind === 'small' ? (
+                <FeedSmallCard key={`${index}_${show.id}`} show={show} width={small} index={index} subSection={subSection} tabId={tabId} tabName={tabName} source={source} />
+              ) : (
+                <ShowLargeCardGridItem
+                  key={`${index}_${show.id}`}
+                  show={show}
+                  width={large.width}
+                  height={large.height}
+                  index={index}
+                  subSection={subSection}
+                  getTopShowsOfGenre={getTopShowsOfGenre}
+                  isPlaying={playingIndex === index && isRouteActive}
+                  previewVideoUrl={previewVideoUrl(show)}
+                  onVideoFinished={playNext}
+                  tabId={tabId}
+                  tabName={tabName}
+                  cardSize="large"
+                />
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </LumoAnalytics>
+  );
+}

@@ -1,0 +1,190 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { LayoutSubSection, type BannerContent, type HomeContentType, type HomeSectionV2, type Playlist, type Show } from '@kavlo/core';
+import { VisibilityDetector, clock, type TimerHandle, type VisibilityInfo } from '@kavlo/platform';
+import { RANK_LIST_ROUTE, homeNavigator, rankListExtra } from '../home_navigation';
+import { BannerCarouselV2 } from './banner/banner_carousel_v2';
+import { intToFormattedString } from './count_format';
+import { GridItemsView } from './grid_items_view';
+import { ChevronRightIcon } from './home_icons';
+import {
+  CLICKABLE_LIST_CARDS,
+  bannersForSection,
+  gridTypeForCount,
+  needsPreparing,
+  prepareSectionShows,
+  sectionBodyFor,
+  sectionSourceTag,
+  sectionVisibleProperties,
+  sourceTabFor,
+  type PreparedFrom,
+  type SectionBody,
+} from './section_logic';
+import { FeedSmallCard } from './show_cards';
+import { sidewaysScroller } from './sideways_scroller';
+import { TrendingShowsGrid } from './trending_shows_grid';
+
+export interface SectionRendererProps {
+  section: HomeSectionV2;
+  sectionIndex: number;
+  shows: readonly Show[];
+  bannerContent: readonly BannerContent[];
+  tabId: string;
+  tabType: HomeContentType;
+  tabName: string;
+  showTitle: boolean;
+  /** The tab page's size, for the sections that fill it. */
+  constraints?: { width: number; height: number } | null;
+  playlists?: readonly Playlist[] | null;
+}
+
+const VISIBLE_FRACTION = 0.5;
+const VISIBLE_REST_MS = 300;
+const LIST_HEIGHT = 210;
+const LIST_CARD_WIDTH = 110;
+
+// Kinds whose components come with their own features; until then their sections draw nothing.
+const NOT_YET_DRAWN: ReadonlySet<SectionBody> = new Set(['continueWatching', 'starterPack', 'upcomingShows', 'playlistCard', 'playlistGrid']);
+
+interface Prepared extends PreparedFrom {
+  shows: Show[];
+}
+
+function prepare(props: SectionRendererProps): Prepared {
+  return {
+    shows: prepareSectionShows(props.section, props.shows, props.playlists),
+    entityIds: [...props.section.entityIds],
+    layoutShowIds: props.shows.map((s) => s.id),
+    playlists: props.playlists,
+  };
+}
+
+/** Picks a section's shows, then draws the section by its type, and reports once that it was seen. */
+export function SectionRenderer(props: SectionRendererProps) {
+  const { section, sectionIndex, tabId, tabName, showTitle } = props;
+  const [prepared, setPrepared] = useState(() => prepare(props));
+  let current = prepared;
+  const next: PreparedFrom = { entityIds: section.entityIds, layoutShowIds: props.shows.map((s) => s.id), playlists: props.playlists };
+  if (needsPreparing(prepared, next)) {
+    current = prepare(props);
+    setPrepared(current);
+  }
+  const shows = current.shows;
+  const visibility = useSectionVisibleReport(props);
+
+  const body = sectionBodyFor(section.config.sectionType);
+  if (NOT_YET_DRAWN.has(body)) return <div data-testid="section-nothing" data-section-id={section.id} />;
+
+  const subSection = LayoutSubSection.fromSection(section);
+  const source = sectionSourceTag(tabId, section);
+  const common = { subSection, tabId, tabName, source };
+  let content: ReactNode = null;
+  switch (body) {
+    case 'bannerCarousel': {
+      const banners = bannersForSection(section, props.bannerContent);
+      if (banners.length > 0) content = <BannerCarouselV2 banners={banners} sectionId={section.id} {...common} />;
+      break;
+    }
+    case 'rankedGrid':
+      if (shows.length > 0) content = <TrendingShowsGrid shows={shows} heroEnabled formatCount={intToFormattedString} {...common} />;
+      break;
+    case 'horizontalList':
+    case 'clickableList': {
+      const listed = body === 'clickableList' ? shows.slice(0, CLICKABLE_LIST_CARDS) : shows;
+      if (listed.length > 0) content = <HorizontalShowList shows={listed} {...common} />;
+      break;
+    }
+    case 'cardGrid':
+      if (shows.length > 0) {
+        content = (
+          <GridItemsView
+            sectionIndex={sectionIndex}
+            shows={shows}
+            type={gridTypeForCount(shows.length)}
+            maxItems={section.config.maxItems}
+            sourceTab={sourceTabFor(tabId)}
+            padding="0 16px"
+            {...common}
+          />
+        );
+      }
+      break;
+    case 'nothing':
+      break;
+  }
+
+  const titled = showTitle && section.title !== '';
+  return (
+    <VisibilityDetector detectorKey={`section_${section.id}_${sectionIndex}`} onVisibilityChanged={visibility} style={{ width: '100%' }}>
+      <section data-testid="home-section" data-section-id={section.id} data-section-body={body} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingBottom: 20 }}>
+        {titled && <SectionHeader title={section.title} clickable={body === 'clickableList'} onOpen={() => homeNavigator().push(RANK_LIST_ROUTE, rankListExtra(section.title, source, shows))} />}
+        {content ?? <div data-testid="section-empty" />}
+      </section>
+    </VisibilityDetector>
+  );
+}
+
+function SectionHeader({ title, clickable, onOpen }: { title: string; clickable: boolean; onOpen: () => void }) {
+  const text = (
+    <h2 style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {title}
+    </h2>
+  );
+  const row = { display: 'flex', alignItems: 'center', padding: '0 16px', marginBottom: 10, minHeight: 24 } as const;
+  if (!clickable) return <div style={row}>{text}</div>;
+  return (
+    <LumoTouchable name={AnalyticsEvent.touchEvent} onTap={onOpen} semanticsLabel={`${title}, see all`} style={row}>
+      {text}
+      <ChevronRightIcon size={20} />
+    </LumoTouchable>
+  );
+}
+
+function HorizontalShowList({ shows, subSection, tabId, tabName, source }: { shows: readonly Show[]; subSection: LayoutSubSection; tabId: string; tabName: string; source: string }) {
+  return (
+    <div
+      data-testid="horizontal-list"
+      style={sidewaysScroller('proximity', { height: LIST_HEIGHT, gap: 10, padding: '0 16px', scrollPaddingLeft: 16 })}
+    >
+      {shows.map((show, i) => (
+        <div key={`${i}_${show.id}`} style={{ flex: `0 0 ${LIST_CARD_WIDTH}px`, scrollSnapAlign: 'start' }}>
+          <FeedSmallCard show={show} width={LIST_CARD_WIDTH} index={i} subSection={subSection} tabId={tabId} tabName={tabName} source={source} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Logs sectionVisible once per lifetime, after the section has rested more than half visible for 300 ms. */
+function useSectionVisibleReport(props: SectionRendererProps): (info: VisibilityInfo) => void {
+  const timer = useRef<TimerHandle | null>(null);
+  const logged = useRef(false);
+  const mounted = useRef(true);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clock.get().clearTimeout(timer.current);
+    };
+  }, []);
+
+  return (info) => {
+    clock.get().clearTimeout(timer.current);
+    timer.current = null;
+    if (info.visibleFraction <= VISIBLE_FRACTION || logged.current) return;
+    timer.current = clock.get().setTimeout(() => {
+      timer.current = null;
+      if (!mounted.current || logged.current) return;
+      const analytics = AnalyticsService.instanceIfCreated;
+      if (!analytics) return;
+      const { section, sectionIndex, tabId, tabType } = latest.current;
+      analytics.logEvent(AnalyticsEvent.sectionVisible, sectionVisibleProperties({ section, sectionIndex, tabId, tabType }));
+      logged.current = true;
+    }, VISIBLE_REST_MS);
+  };
+}
+

@@ -1,0 +1,283 @@
+import type { CSSProperties } from 'react';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { EntityType, LayoutSubsectionName, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
+import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
+import { runNavigation } from '../../../../bloc/discovery/run_navigation';
+import { RANK_LIST_ROUTE, cardReelRoute, heroTagFor, homeNavigator, rankListExtra } from '../home_navigation';
+import { viewsOrLikes } from './count_format';
+import { largeCardPosition, smallCardPosition, type CardPosition } from './grid_layout';
+import { HeartIcon, PlayIcon } from './home_icons';
+
+const POSTER_RATIO = 1.6;
+const POSTER_RESIZE_WIDTH = 110;
+
+/** The gold "New" badge. */
+export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding']; fontSize: number }) {
+  return (
+    <span
+      data-testid="new-tag"
+      style={{
+        ...lumoTextStyle({ size: fontSize, weight: 700, color: '#1A1400' }),
+        display: 'inline-block',
+        padding,
+        borderRadius: 4,
+        background: 'linear-gradient(180deg, #F7D774 0%, #D9A520 100%)',
+        lineHeight: 1.2,
+      }}
+    >
+      New
+    </span>
+  );
+}
+
+export const COMPACT_NEW_TAG = { padding: '2px 5px', fontSize: 9 } as const;
+export const LARGE_NEW_TAG = { padding: '3px 8px', fontSize: 11 } as const;
+
+/** A show's views, or else its likes, when either is big enough to boast of. */
+export function ViewsOrLikesBadge({ show }: { show: Show }) {
+  const figure = viewsOrLikes(show);
+  if (!figure) return <span />;
+  const Icon = figure.kind === 'views' ? PlayIcon : HeartIcon;
+  return (
+    <span
+      data-testid={`badge-${figure.kind}`}
+      style={{
+        ...lumoTextStyle({ size: 10, weight: 600 }),
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 3,
+        padding: '2px 6px',
+        borderRadius: 10,
+        background: 'rgba(0, 0, 0, 0.55)',
+      }}
+    >
+      <Icon size={12} />
+      {figure.text}
+    </span>
+  );
+}
+
+function openShow(show: Show, subSection: LayoutSubSection, { column, row }: CardPosition): void {
+  runNavigation(() => homeNavigator().pushNamed(cardReelRoute(show, subSection, column, row)));
+}
+
+function cardProperties(show: Show, subSection: LayoutSubSection, cardSize: string, thumbnail: ShowMetadataType, tabId?: string | null, tabName?: string | null, isVideoPlaying?: boolean) {
+  return buildAnalyticsProperties({
+    show,
+    hasNewTag: show.isNewShow,
+    isVideoPlaying,
+    properties: {
+      assetId: show.assetId,
+      ...show.thumbnailAnalytics(thumbnail),
+      ...(tabId != null && { tabId }),
+      ...(tabName != null && { tabName }),
+      layoutSubsectionId: subSection.id,
+      layoutSubsectionName: subSection.title,
+      cardSize,
+    },
+  });
+}
+
+function Poster({ show, width, hero }: { show: Show; width: number; hero: string | null }) {
+  return (
+    <div data-hero-tag={hero ?? undefined} style={{ width, height: width * POSTER_RATIO, borderRadius: 6, overflow: 'hidden', background: '#1B1C1D' }}>
+      <LumoCachedImage
+        url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
+        width={width}
+        height={width * POSTER_RATIO}
+        fit="cover"
+        alignment="top center"
+        needsResize
+        resizeWidth={POSTER_RESIZE_WIDTH}
+      />
+    </div>
+  );
+}
+
+const overTop: CSSProperties = {
+  position: 'absolute',
+  top: 4,
+  left: 4,
+  right: 4,
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'flex-start',
+  pointerEvents: 'none',
+};
+
+export interface ShowSmallCardGridProps {
+  show: Show;
+  width: number;
+  index: number;
+  heroEnabled: boolean;
+  showCaption: boolean;
+  showStats: boolean;
+  subSection: LayoutSubSection;
+  tabId?: string | null;
+  tabName?: string | null;
+  cardSize: 'small' | 'ranked';
+  source?: string | null;
+}
+
+/** A portrait poster card of lists and grids. */
+export function ShowSmallCardGrid({ show, width, index, heroEnabled, showCaption, showStats, subSection, tabId, tabName, cardSize, source }: ShowSmallCardGridProps) {
+  const place = smallCardPosition(index);
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    position: source != null ? new LayoutSubsectionName(source) : subSection.name,
+    xPos: place.column,
+    yPos: place.row,
+    properties: cardProperties(show, subSection, cardSize, ShowMetadataType.thumbnail5X8, tabId, tabName),
+  });
+  const caption = show.tags[0] ?? '';
+  return (
+    <LumoAnalytics data={data}>
+      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={() => openShow(show, subSection, place)} semanticsLabel={show.name} style={{ width }}>
+        <div data-testid="show-small-card" data-show-id={show.id} style={{ position: 'relative', width }}>
+          <LumoImpression>
+            <Poster show={show} width={width} hero={heroEnabled ? heroTagFor(show, place.column, place.row) : null} />
+          </LumoImpression>
+          {showStats && (
+            <div style={overTop}>
+              <ViewsOrLikesBadge show={show} />
+              {show.isNewShow && <NewTag {...COMPACT_NEW_TAG} />}
+            </div>
+          )}
+          {showCaption && (
+            <div
+              style={{
+                ...lumoTextStyle({ size: 12, weight: 500, color: '#C9CCCF' }),
+                width,
+                marginTop: 6,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                minHeight: '1.2em',
+              }}
+            >
+              {caption}
+            </div>
+          )}
+        </div>
+      </LumoTouchable>
+    </LumoAnalytics>
+  );
+}
+
+type FeedSmallCardProps = Pick<ShowSmallCardGridProps, 'show' | 'width' | 'index' | 'subSection' | 'tabId' | 'tabName' | 'source'>;
+
+/** The small card of lists and grids of the feed: shared flight, caption and stats on. */
+export function FeedSmallCard(props: FeedSmallCardProps) {
+  return <ShowSmallCardGrid {...props} heroEnabled showCaption showStats cardSize="small" />;
+}
+
+export interface ShowLargeCardGridItemProps {
+  show: Show;
+  width: number;
+  height: number;
+  index: number;
+  subSection: LayoutSubSection;
+  getTopShowsOfGenre: (genre: string) => Show[];
+  isPlaying: boolean;
+  previewVideoUrl: string | null;
+  onVideoFinished: () => void;
+  tabId?: string | null;
+  tabName?: string | null;
+  cardSize?: 'large';
+}
+
+const INFO_HEIGHT = 72;
+
+/** The show tag, unless blank: a blank tag would leave the card without its name. */
+function showTagOf(show: Show): string | null {
+  const tag = show.metadataValue(ShowMetadataType.showTags);
+  return tag !== null && tag.trim() !== '' ? tag : null;
+}
+
+/** A two-column card whose poster turns into a muted preview while it is the grid's playing card. */
+export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
+  const { show, width, height, index, subSection, getTopShowsOfGenre, isPlaying, previewVideoUrl, onVideoFinished, tabId, tabName } = props;
+  const place = largeCardPosition(index);
+  const playing = isPlaying && previewVideoUrl !== null;
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    position: subSection.name,
+    xPos: place.column,
+    yPos: place.row,
+    properties: cardProperties(show, subSection, 'large', isPlaying ? ShowMetadataType.videoThumbnail9X16 : ShowMetadataType.thumbnail5X8, tabId, tabName, isPlaying),
+  });
+  const tag = showTagOf(show);
+  const mediaHeight = width * POSTER_RATIO;
+  const poster = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
+  return (
+    <LumoAnalytics data={data}>
+      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={() => openShow(show, subSection, place)} semanticsLabel={show.name} style={{ width, height }}>
+        <div data-testid="show-large-card" data-show-id={show.id} data-playing={playing || undefined} style={{ position: 'relative', width, height, borderRadius: 8, overflow: 'hidden', background: '#17181A' }}>
+          <LumoImpression>
+            <div style={{ width, height: mediaHeight, overflow: 'hidden', pointerEvents: playing ? 'none' : undefined }}>
+              {playing ? (
+                <SingleTTVideoPlayer
+                  videoUrl={previewVideoUrl}
+                  thumbnailUrl={poster}
+                  thumbnailCacheWidth={POSTER_RESIZE_WIDTH}
+                  width={width}
+                  height={mediaHeight}
+                  fit="fitWidth"
+                  aspectRatio={0.5625}
+                  targetWidth={width}
+                  borderRadius={0}
+                  muted
+                  looping={false}
+                  visibilityThreshold={0.5}
+                  showThumbnailWhenPaused
+                  resumeOnForeground={false}
+                  initDelay={1500}
+                  onPrepared={() => logger.i(`Grid video loaded for show: ${show.id}`)}
+                  onFinished={() => {
+                    logger.i(`Grid video finished for show: ${show.id}`);
+                    onVideoFinished();
+                  }}
+                />
+              ) : (
+                <LumoCachedImage url={poster} width={width} height={mediaHeight} fit="cover" alignment="top center" needsResize resizeWidth={POSTER_RESIZE_WIDTH} />
+              )}
+            </div>
+          </LumoImpression>
+          <div style={{ height: INFO_HEIGHT, padding: '0 8px', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+            {tag === null && <div style={{ ...lumoTextStyle({ size: 13, weight: 600 }), ...clampLines(2) }}>{show.name}</div>}
+            <div style={{ ...lumoTextStyle({ size: 11, weight: 500, color: '#9EA2A6' }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {show.genres.slice(0, 2).join(', ')}
+            </div>
+            {tag !== null && (
+              <LumoTouchable
+                name={AnalyticsEvent.trendingTag}
+                scaleOnPress={false}
+                onTap={() => {
+                  const words = tag.trim().split(' ');
+                  const genre = words[words.length - 1];
+                  homeNavigator().push(RANK_LIST_ROUTE, rankListExtra(`Best of ${genre}`, 'LARGE_THUMBNAIL', getTopShowsOfGenre(genre)));
+                }}
+                style={{ alignSelf: 'flex-start' }}
+              >
+                <span style={{ ...lumoTextStyle({ size: 11, weight: 600, color: '#F7D774' }), display: 'inline-block', padding: '2px 8px', borderRadius: 4, background: 'rgba(247, 215, 116, 0.14)' }}>
+                  {tag}
+                </span>
+              </LumoTouchable>
+            )}
+          </div>
+          <div style={overTop}>
+            <ViewsOrLikesBadge show={show} />
+            {show.isNewShow && <NewTag {...LARGE_NEW_TAG} />}
+          </div>
+        </div>
+      </LumoTouchable>
+    </LumoAnalytics>
+  );
+}
+
+export function clampLines(lines: number): CSSProperties {
+  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+}

@@ -1,0 +1,73 @@
+import { useLayoutEffect, useRef } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoColors, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import type { HomeTabV2 } from '@kavlo/core';
+
+export const TAB_BAR_HEIGHT = 56;
+
+/** The scroll offset that puts a chip in the middle of the list, within the list's scroll range. */
+export function centredOffset(list: { scrollLeft: number; left: number; width: number; scrollWidth: number }, chip: { left: number; width: number }): number {
+  const target = list.scrollLeft + (chip.left - list.left) - list.width / 2 + chip.width / 2;
+  return Math.max(0, Math.min(target, list.scrollWidth - list.width));
+}
+
+export interface TabLayoutBarV2Props {
+  selectedIndex: number;
+  tabs: readonly HomeTabV2[];
+  onTap: (index: number) => void;
+}
+
+/** The pinned row of tab chips; the selected chip is kept in the middle. */
+export function TabLayoutBarV2({ selectedIndex, tabs, onTap }: TabLayoutBarV2Props) {
+  const list = useRef<HTMLDivElement>(null);
+  // One slot per tab of the current list, so that tabs a refresh adds are tappable too.
+  const chips = useRef(new Map<number, HTMLElement>());
+  const firstFrame = useRef(true);
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    const chip = chips.current.get(selectedIndex);
+    if (!el || !chip || !el.isConnected) return;
+    const box = el.getBoundingClientRect();
+    const c = chip.getBoundingClientRect();
+    if (c.width === 0) return;
+    const left = centredOffset({ scrollLeft: el.scrollLeft, left: box.left, width: el.clientWidth, scrollWidth: el.scrollWidth }, { left: c.left, width: c.width });
+    const behavior: ScrollBehavior = firstFrame.current ? 'auto' : 'smooth';
+    firstFrame.current = false;
+    if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior });
+    else el.scrollLeft = left;
+  }, [selectedIndex, tabs.length]);
+
+  return (
+    <div style={{ height: TAB_BAR_HEIGHT, borderBottom: `0.5px solid ${LumoColors.divider}`, boxSizing: 'border-box' }}>
+      <div
+        ref={list}
+        role="group"
+        aria-label="Home tabs"
+        data-testid="home-tab-bar"
+        style={{ display: 'flex', alignItems: 'stretch', height: '100%', overflowX: 'auto', overflowY: 'hidden', padding: '0 8px', gap: 4, scrollbarWidth: 'none' }}
+      >
+        {tabs.map((tab, i) => {
+          const selected = i === selectedIndex;
+          return (
+            <div
+              key={`${tab.id}_${i}`}
+              ref={(el) => {
+                if (el) chips.current.set(i, el);
+                else chips.current.delete(i);
+              }}
+              style={{ flex: '0 0 auto', display: 'flex' }}
+            >
+              <LumoTouchable name={AnalyticsEvent.homeTab} data={{ tabName: tab.displayName, tabIndex: i }} onTap={() => onTap(i)} semanticsLabel={tab.displayName}>
+                <div data-testid="home-tab-chip" data-selected={selected || undefined} style={{ height: TAB_BAR_HEIGHT - 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 10px' }}>
+                  <span style={{ ...lumoTextStyle({ size: 15, weight: selected ? 700 : 400, color: selected ? '#FFFFFF' : '#8E9296' }), whiteSpace: 'nowrap' }}>{tab.displayName}</span>
+                  <span style={{ height: 2, marginTop: 6, borderRadius: 1, background: selected ? LumoColors.accent : 'transparent' }} />
+                </div>
+              </LumoTouchable>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { EntityType, HomeContentType, type BannerContent, type CountDown, type HomeTabV2, type Playlist, type Show } from '@kavlo/core';
+import { PullToRefresh, useScrollRoot } from './pull_to_refresh';
+import { SectionRenderer } from './section_renderer';
+
+const PLACEHOLDER_HEIGHT = 220;
+// Sections are built a little before they scroll into view, so their pictures start loading in time.
+const BUILD_AHEAD = '0px 0px 600px 0px';
+// Room under the last section for the tab bar of the app.
+const END_SPACE = 96;
+
+/** Builds its child the first time it comes near the screen, and keeps it from then on. */
+function OnDemand({ children }: { children: ReactNode }) {
+  const [built, setBuilt] = useState(() => typeof IntersectionObserver === 'undefined');
+  const holder = useRef<HTMLDivElement>(null);
+  // Observed against the page's own scroller: the viewport would see nothing past the scroller's edge.
+  const root = useScrollRoot();
+  useEffect(() => {
+    const el = holder.current;
+    if (built || !el || !root) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setBuilt(true);
+    }, { root, rootMargin: BUILD_AHEAD });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [built, root]);
+  if (built) return <>{children}</>;
+  return <div ref={holder} data-testid="section-placeholder" style={{ height: PLACEHOLDER_HEIGHT }} />;
+}
+
+export interface TabPageV2Props {
+  tab: HomeTabV2;
+  shows: readonly Show[];
+  bannerContent: readonly BannerContent[];
+  countDownDetails: CountDown | null;
+  onRefresh: () => void;
+  playlists: readonly Playlist[] | null;
+  onScroll?: (scrollTop: number) => void;
+}
+
+/** One tab's page: its sections top to bottom, refreshed by a pull from the top. */
+export function TabPageV2({ tab, shows, bannerContent, onRefresh, playlists, onScroll }: TabPageV2Props) {
+  return (
+    <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} label={tab.displayName}>
+      <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: 8, paddingBottom: END_SPACE }}>
+        {/* Playlist tabs get their own screen with the playlists feature; until then they stay empty. */}
+        {tab.tabType !== HomeContentType.playlist &&
+          tab.sections.map((section, i) => (
+            <OnDemand key={`${section.id}_${i}`}>
+              <SectionRenderer
+                section={section}
+                sectionIndex={i}
+                shows={shows}
+                bannerContent={bannerContent}
+                tabId={tab.id}
+                tabType={tab.tabType}
+                tabName={tab.displayName}
+                showTitle={section.entityType !== EntityType.playlist}
+                constraints={null}
+                playlists={playlists}
+              />
+            </OnDemand>
+          ))}
+      </div>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,123 @@
+import type { CSSProperties } from 'react';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoTouchable, lumoTextStyle, useScreenSize } from '@kavlo/component_library';
+import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
+import { runNavigation } from '../../../../bloc/discovery/run_navigation';
+import { homeNavigator, rankedReelRoute } from '../home_navigation';
+import { smallCardPosition } from './grid_layout';
+import { PlayIcon } from './home_icons';
+import { ShowSmallCardGrid, clampLines } from './show_cards';
+import { sidewaysScroller } from './sideways_scroller';
+import { TRENDING_ROW_GAP, trendingColumns, trendingHeight, weeklyViews } from './trending_layout';
+
+export interface TrendingShowsGridProps {
+  heroEnabled: boolean;
+  shows: readonly Show[];
+  subSection: LayoutSubSection;
+  formatCount: (n: number) => string;
+  source: string;
+  tabId?: string | null;
+  tabName?: string | null;
+}
+
+const POSTER_WIDTH = 80;
+
+/** The rank in large outlined digits, with a soft shadow behind. */
+function RankNumber({ rank }: { rank: number }) {
+  const digits: CSSProperties = {
+    ...lumoTextStyle({ size: 56, weight: 800, letterSpacing: -2 }),
+    lineHeight: 1,
+    backgroundImage: 'linear-gradient(180deg, #F4F6F0 0%, #6E7276 100%)',
+    WebkitBackgroundClip: 'text',
+    backgroundClip: 'text',
+  };
+  return (
+    <span data-testid="rank-number" style={{ position: 'relative', display: 'inline-block', minWidth: 44, textAlign: 'center' }}>
+      <span aria-hidden="true" style={{ ...digits, position: 'absolute', inset: 0, color: 'transparent', textShadow: '0 2px 6px rgba(0,0,0,0.6)', opacity: 0.5 }}>
+        {rank}
+      </span>
+      <span style={{ ...digits, position: 'relative', color: 'transparent', WebkitTextStroke: '1.5px #D9DCDF' }}>{rank}</span>
+    </span>
+  );
+}
+
+type RowContext = Omit<TrendingShowsGridProps, 'shows'>;
+
+function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid: RowContext }) {
+  const { heroEnabled, subSection, formatCount, tabId, tabName, source } = grid;
+  const place = smallCardPosition(rank - 1);
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    position: new LayoutSubsectionName(source),
+    xPos: place.column,
+    yPos: place.row,
+    properties: buildAnalyticsProperties({ show, properties: { rank, layoutSubsectionId: subSection.id, layoutSubsectionName: subSection.title } }),
+  });
+  const genre = show.genres[0];
+  return (
+    <LumoAnalytics data={data}>
+      <LumoTouchable
+        name={AnalyticsEvent.showOpen}
+        onTap={() => runNavigation(() => homeNavigator().pushNamed(rankedReelRoute(show, source)))}
+        style={{ flex: 1, minHeight: 0 }}
+      >
+        <div data-testid="trending-row" data-rank={rank} style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 8 }}>
+          <ShowSmallCardGrid
+            show={show}
+            width={POSTER_WIDTH}
+            index={rank - 1}
+            heroEnabled={heroEnabled}
+            showCaption={false}
+            showStats={false}
+            subSection={subSection}
+            tabId={tabId}
+            tabName={tabName}
+            cardSize="ranked"
+            source={source}
+          />
+          <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', gap: 6, borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
+            <RankNumber rank={rank} />
+            <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+              <div style={{ ...lumoTextStyle({ size: 14, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...lumoTextStyle({ size: 11, weight: 500, color: '#B5B9BD' }) }}>
+                <PlayIcon size={11} color="#B5B9BD" />
+                <span data-testid="weekly-views">{formatCount(weeklyViews(show))}</span>
+                {genre !== undefined && (
+                  <span data-testid="genre-chip" style={{ padding: '1px 6px', borderRadius: 4, background: 'rgba(255,255,255,0.1)' }}>
+                    {genre}
+                  </span>
+                )}
+              </div>
+            </div>
+          </div>
+        </div>
+      </LumoTouchable>
+    </LumoAnalytics>
+  );
+}
+
+/** The ranked grid: columns of three, scrolled sideways and snapped to a column. */
+export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
+  const { width } = useScreenSize();
+  if (shows.length === 0) return <div />;
+  const columnWidth = width - 80;
+  return (
+    <div
+      data-testid="trending-grid"
+      style={sidewaysScroller('mandatory', { height: trendingHeight(shows.length), gap: 16, padding: '0 16px', scrollPaddingLeft: 16 })}
+    >
+      {trendingColumns(shows).map((column) => (
+        <div
+          key={column[0].rank}
+          data-testid="trending-column"
+          style={{ flex: `0 0 ${columnWidth}px`, display: 'flex', flexDirection: 'column', gap: TRENDING_ROW_GAP, scrollSnapAlign: 'start' }}
+        >
+          {column.map(({ show, rank }) => (
+            <TrendingShowItem key={`${rank}_${show.id}`} show={show} rank={rank} grid={grid} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}

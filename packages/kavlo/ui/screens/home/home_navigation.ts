@@ -1,0 +1,107 @@
+import { logger, type LayoutSubSection, type Show } from '@kavlo/core';
+import { rootNavigatorKey } from '../../../routing/root_navigator';
+
+/** A push of a named route. */
+export interface RouteRequest {
+  name: string;
+  pathParameters?: Record<string, string>;
+  queryParameters?: Record<string, string>;
+  extra?: unknown;
+}
+
+/** What the home feed needs of the router. */
+export interface HomeNavigator {
+  pushNamed(request: RouteRequest): void;
+  /** Pushes a location (path and query) with an extra object. */
+  push(location: string, extra?: unknown): void;
+  /** Puts a location in place of the top page. */
+  replace(location: string, extra?: unknown): void;
+  /** The router's current location, or null before the first navigation. */
+  currentLocation(): string | null;
+  /** The name of the route on top, or null. */
+  topRouteName(): string | null;
+  /** Tells `listener` when another page covers the home page (true) and when it is uncovered (false). */
+  onCoveredChange(listener: (covered: boolean) => void): () => void;
+}
+
+function router() {
+  const found = rootNavigatorKey.currentContext?.router ?? null;
+  if (!found) logger.w('The home feed has no router yet; the navigation is dropped');
+  return found;
+}
+
+/** The app's router, reached through the root navigator once the app view is up. */
+const appRouterNavigator: HomeNavigator = {
+  pushNamed: ({ name, pathParameters, queryParameters, extra }) => void router()?.pushNamed(name, { pathParameters, queryParameters, extra }),
+  push: (location, extra) => void router()?.push(location, extra),
+  replace: (location, extra) => router()?.replace(location, extra),
+  currentLocation: () => rootNavigatorKey.currentContext?.router.currentLocation ?? null,
+  topRouteName: () => rootNavigatorKey.currentContext?.router.top?.route.name ?? null,
+  onCoveredChange: (listener) => {
+    const r = rootNavigatorKey.currentContext?.router;
+    if (!r) return () => {};
+    // The tab pages are the bottom of the stack; any page above covers them.
+    let covered = r.stack.length > 1;
+    return r.subscribe(() => {
+      const now = r.stack.length > 1;
+      if (now === covered) return;
+      covered = now;
+      listener(now);
+    });
+  },
+};
+
+let current: HomeNavigator = appRouterNavigator;
+
+/** Puts another navigator in place of the app's router (tests); null restores the router. */
+export function setHomeNavigator(navigator: HomeNavigator | null): void {
+  current = navigator ?? appRouterNavigator;
+}
+
+export function homeNavigator(): HomeNavigator {
+  return current;
+}
+
+export const REEL_ROUTE = 'reel';
+export const RANK_LIST_ROUTE = '/rank-list';
+export const SHOW_LIST_ROUTE = '/show-list';
+
+const flag = (value: boolean) => (value ? 'true' : 'false');
+
+/** The player route a feed card opens, with the card's place for the hero flight. */
+export function cardReelRoute(show: Show, subSection: LayoutSubSection, column: number, row: number): RouteRequest {
+  return {
+    name: REEL_ROUTE,
+    pathParameters: { id: show.id },
+    queryParameters: { source: subSection.name.value, xPos: String(column), yPos: String(row), hasNewTag: flag(show.isNewShow) },
+    extra: { heroAnimation: 'true', isExplore: flag(show.isExplore), heroTag: heroTagFor(show, column, row) },
+  };
+}
+
+export function heroTagFor(show: Show, column: number, row: number): string {
+  return `show_${show.id}_${column}_${row}`;
+}
+
+export function bannerReelRoute(show: Show, index: number): RouteRequest {
+  return {
+    name: REEL_ROUTE,
+    pathParameters: { id: show.id },
+    queryParameters: { source: 'banner', hasNewTag: flag(show.isNewShow), xPos: String(index), yPos: '1' },
+    extra: { isExplore: flag(show.isExplore) },
+  };
+}
+
+export function rankedReelRoute(show: Show, source: string): RouteRequest {
+  return { name: REEL_ROUTE, pathParameters: { id: show.id }, queryParameters: { source } };
+}
+
+export function rankListExtra(title: string, source: string, showOrder: readonly Show[]) {
+  return { title, source, showOrder: [...showOrder] };
+}
+
+/** The search screen over every show, whatever the feed shows. */
+export const SEARCH_EXTRA: Readonly<Record<string, string>> = Object.freeze({
+  classifiers: '{"count":10000}',
+  title: 'Search',
+  source: 'SEARCH_BUTTON',
+});

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import type { HomePageLayoutV2 } from '@kavlo/core';
+import { provideValue, type PreferenceValue } from '@kavlo/platform';
+import { AppBloc } from '../../../bloc/app/app_bloc';
+import { PopupBloc, PopupTriggerEvent } from '../../../bloc/app/popup_bloc';
+import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
+import { RecommendationBloc, type RecommendationSource } from '../../../bloc/app/recommendation_bloc';
+import { DeeplinkCubit, DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
+import { HomeBloc, HomeBlocInitEvent } from '../../../bloc/home/home_bloc';
+import { layout, show, type LayoutFixture } from '../../../bloc/home/testing/home_layout_fixtures';
+import { setUpHomeTest, type HomeTestEnvironment } from '../../../bloc/home/testing/home_test_support';
+import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
+import { SEARCH_EXTRA } from './home_navigation';
+import { HomeScreen } from './home_screen';
+import { renderWithHolders, settle, setUpHomeScreenTest, type RecordingNavigator } from './testing/home_render';
+
+const shows = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ({ id, name: `Show ${id}`, metadata: { THUMBNAIL_5X8: `https://media.test/${id}-5x8.jpg` } }));
+const FEED: LayoutFixture = {
+  tabs: [
+    {
+      id: 'popular',
+      displayName: 'Popular',
+      sections: [
+        { id: 'hero', title: '', sectionType: 'HERO_BANNER', entityIds: ['a', 'b'], name: 'heroBanner' },
+        { id: 'trending', title: 'Trending Now', sectionType: 'RANKED_LIST', entityIds: ['c', 'b', 'a'] },
+        { id: 'love', title: 'Love Stories', sectionType: 'HORIZONTAL_SCROLL', entityIds: ['d', 'e', 'f'] },
+      ],
+    },
+    { id: 'newReleases', tabType: 'NEW', displayName: 'New', sections: [{ id: 'fresh', title: 'Fresh', sectionType: 'GRID', entityIds: ['a', 'b', 'c'] }] },
+    { id: 'topCharts', tabType: 'TOP_CHARTS', displayName: 'Top Charts', sections: [] },
+  ],
+  shows,
+  banners: shows.slice(0, 2),
+};
+const WITH_MORE_TABS: LayoutFixture = { ...FEED, tabs: [...FEED.tabs, { id: 'male', tabType: 'MALE', displayName: 'Male', sections: [] }] };
+
+let env: HomeTestEnvironment;
+let navigator: RecordingNavigator;
+let tearDownScreen: () => void;
+
+afterEach(() => {
+  tearDownScreen();
+  env.tearDown();
+});
+
+interface Setup {
+  prefs?: Record<string, PreferenceValue>;
+  replies?: HomePageLayoutV2[];
+  deeplinks?: (cubit: DeeplinkCubit) => void | Promise<void>;
+  quickAction?: string;
+  /** Shows the service recommends for the full-screen banner. */
+  handpicked?: number;
+}
+
+/** The home screen under the app's holders, after its first frame and its start-up wait. */
+async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickAction, handpicked = 0 }: Setup = {}) {
+  env = setUpHomeTest({ prefs });
+  ({ navigator, tearDown: tearDownScreen } = setUpHomeScreenTest());
+  const asked: boolean[] = [];
+  const queue = [...replies];
+  const home = new HomeBloc({
+    fetchLayout: async (invalidate) => {
+      asked.push(invalidate);
+      return queue.length > 1 ? queue.shift()! : queue[0];
+    },
+  });
+  void home.add(new HomeBlocInitEvent());
+  const deeplink = new DeeplinkCubit();
+  await deeplinks?.(deeplink);
+  const quick = new QuickActionsCubit();
+  if (quickAction) quick.setUri(new URL(quickAction));
+  const app = new AppBloc();
+  const popups = new PopupBloc();
+  const source = {
+    fetchBulkRecommendations: async () => [{ recommendationPosition: 'FULL_SCREEN_BANNER', shows: Array.from({ length: handpicked }, (_, i) => show({ id: `r${i}` })) }],
+  } as unknown as RecommendationSource;
+  renderWithHolders(<HomeScreen />, [
+    provideValue(PopupBloc, popups),
+    provideValue(RecommendationBloc, new RecommendationBloc(source)),
+    provideValue(HomeBloc, home),
+    provideValue(DeeplinkCubit, deeplink),
+    provideValue(QuickActionsCubit, quick),
+    provideValue(AppBloc, app),
+    provideValue(PermissionBloc, new PermissionBloc()),
+  ]);
+  expect(screen.getByTestId('home-loading')).toBeTruthy();
+  // One real frame for the first paint, then the start-up wait on the test clock.
+  await act(() => new Promise((r) => setTimeout(r, 40)));
+  await settle((ms) => env.clock.advance(ms), 500);
+  return { home, asked, deeplink, quick, app, popups };
+}
+
+const chips = () => screen.getAllByTestId('home-tab-chip');
+const selectedChip = () => chips().find((c) => c.getAttribute('data-selected') === 'true')?.textContent;
+const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+describe('the home screen', () => {
+  it('shows the feed after the start-up wait: tabs, banners, ranked shows and cards with their pictures', async () => {
+    await openHome();
+    expect(chips().map((c) => c.textContent)).toEqual(['Popular', 'New', 'Top Charts']);
+    expect(selectedChip()).toBe('Popular');
+    expect(screen.getAllByTestId('banner_carousel_touchable')).toHaveLength(2);
+    expect(screen.getAllByTestId('trending-row').map((r) => r.getAttribute('data-rank'))).toEqual(['1', '2', '3']);
+    const pictures = Array.from(document.querySelectorAll('img')).map((i) => i.getAttribute('src'));
+    expect(pictures).toContain('https://media.test/d-5x8.jpg');
+    expect(screen.getByText('Love Stories')).toBeTruthy();
+    expect(env.analytics.named(AnalyticsEvent.screenVisible)).toEqual([{ screenName: 'HOME_SCREEN' }]);
+  });
+
+  it.each([
+    { name: 'no session start', prefs: {}, invalidate: false },
+    { name: 'a session started 8 h ago', prefs: { lastSessionStartTime: Date.UTC(2027, 0, 1, 1, 0) }, invalidate: true },
+  ] as { name: string; prefs: Record<string, PreferenceValue>; invalidate: boolean }[])('reloads with invalidateCache $invalidate after $name', async ({ prefs, invalidate }) => {
+    const { asked } = await openHome({ prefs });
+    expect(asked).toEqual([invalidate]);
+  });
+
+  it('switches tabs on a chip tap, logging the page change and then the tap', async () => {
+    await openHome();
+    tap('New');
+    expect(selectedChip()).toBe('New');
+    expect(env.analytics.named(AnalyticsEvent.homeTabChanged)).toEqual([
+      { tab_index: 1, prev_index: 0, source: 'SWIPE', name: 'NEW' },
+      { tab_index: 1, prev_index: 0, source: 'TAP', name: 'NEW' },
+    ]);
+    expect(env.analytics.named(AnalyticsEvent.touchEvent).map((e) => e.name)).toContain('homeTab');
+  });
+
+  it('refreshes without touch, keeps the feed on screen, and gives the tabs a refresh adds their own chips', async () => {
+    const { asked } = await openHome({ replies: [layout(FEED), layout(WITH_MORE_TABS)] });
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Refresh' })[0]);
+    });
+    expect(asked).toEqual([false, false]);
+    expect(chips().map((c) => c.textContent)).toEqual(['Popular', 'New', 'Top Charts', 'Male']);
+    tap('Male');
+    expect(selectedChip()).toBe('Male');
+  });
+
+  it.each([
+    { asked: 2, selected: 'Top Charts', left: null },
+    { asked: 5, selected: 'Popular', left: 5 },
+  ])('opens the tab $asked that a link asked for when it exists', async ({ asked, selected, left }) => {
+    const { deeplink } = await openHome({ deeplinks: (c) => c.emit(new DeeplinkState(null, [], [], null, null, true, asked, 'appLinks')) });
+    expect(selectedChip()).toBe(selected);
+    expect(deeplink.state.initialHomeTabPosition).toBe(left);
+  });
+});
+
+describe('the handpicked shows sheet after leaving a show', () => {
+  it.each([
+    { name: 'opens over the feed', handpicked: 3, top: 'home', tab: 'Popular', opens: true },
+    { name: 'stays shut without recommendations', handpicked: 0, top: 'home', tab: 'Popular', opens: false },
+    { name: 'stays shut while another page is on top', handpicked: 3, top: 'reel', tab: 'Popular', opens: false },
+    { name: 'stays shut on the starter tab', handpicked: 3, top: 'home', tab: 'Starters', opens: false },
+  ])('$name', async ({ handpicked, top, tab, opens }) => {
+    const starters = { ...FEED, tabs: [...FEED.tabs, { id: 'starters', tabType: 'STARTERS', displayName: 'Starters', sections: [] }] };
+    const { popups } = await openHome({ handpicked, replies: [layout(starters)] });
+    tap(tab);
+    navigator.topRoute = top;
+    await act(async () => {
+      await popups.add(new PopupTriggerEvent());
+    });
+    expect(screen.queryByText('Handpicked shows for you!') !== null).toBe(opens);
+  });
+});
+
+describe('links and shortcuts on the home screen', () => {
+  it('opens a pending link to a show and marks it processed', async () => {
+    const { deeplink } = await openHome({ deeplinks: (c) => c.handleDeepLink(new URL('kavlo://app/reel/SHO1?source=appLinks&utm=x')) });
+    expect(navigator.pushed).toEqual([{ location: '/reel/SHO1', extra: { source: 'appLinks', isExplore: 'false' } }]);
+    expect(deeplink.state.unprocessedLinks).toEqual([]);
+    expect(env.preferences.getBool('initialDeeplinkOpened' as never)).toBe(true);
+  });
+
+  it('opens nothing for a link from another site, and does not keep it pending', async () => {
+    const { deeplink } = await openHome({ deeplinks: (c) => c.handleDeepLink(new URL('https://evil.test/reel/SHO1')) });
+    expect([navigator.pushed, navigator.replaced, navigator.named]).toEqual([[], [], []]);
+    expect(deeplink.state.unprocessedLinks).toEqual([]);
+  });
+
+  it.each([
+    { link: 'kavlo://app/my-shows', tab: 2, pending: false },
+    { link: 'kavlo://app/for-you', tab: 1, pending: false },
+    { link: 'kavlo://app/elsewhere', tab: 0, pending: true },
+  ])('acts on the shortcut $link', async ({ link, tab, pending }) => {
+    const { app, quick } = await openHome({ quickAction: link });
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+    expect(app.state.tab).toBe(tab);
+    expect(quick.state.hasPendingLink).toBe(pending);
+  });
+
+  it('opens search over every show from the search button, and only logs a tap on the word mark', async () => {
+    await openHome();
+    tap('Search');
+    tap('Kavlo');
+    expect(navigator.pushed).toEqual([{ location: '/show-list', extra: { ...SEARCH_EXTRA } }]);
+    expect(navigator.named).toEqual([]);
+    expect(env.analytics.named(AnalyticsEvent.touchEvent).map((e) => e.name)).toEqual(['search', 'lumoLogoClicked']);
+  });
+});

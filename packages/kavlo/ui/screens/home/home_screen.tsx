@@ -1,0 +1,196 @@
+import { useEffect, useRef } from 'react';
+import { AnalyticsEvent, AnalyticsService, FacebookService, ShorebirdService } from '@kavlo/analytics';
+import { LoginCubit } from '@kavlo/authentication';
+import { isBottomSheetOpen, showLumoBottomSheet, showSnackbar, useLumoContext, type LumoContext } from '@kavlo/component_library';
+import { AppRepository, HomeContentType, RecommendationPosition, SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
+import { clock, locator, sleep, useBlocListener, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { AppBloc, AppChangeTabEvent } from '../../../bloc/app/app_bloc';
+import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
+import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
+import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../../../bloc/app/recommendation_bloc';
+import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
+import { ExploreScreenBloc, ExploreScreenErrorState, ExploreScreenInitialState, ExploreScreenLoadEvent } from '../../../bloc/discovery/explore_screen_bloc';
+import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
+import { PermissionBloc, PermissionBlocInitial } from '../../../bloc/permission/permission_bloc';
+import { BasePage } from '../../page/base_page';
+import { Position } from '../../page/position';
+import { ShowBackCrosswalk } from '../reel/show_back_crosswalk';
+import { homeNavigator } from './home_navigation';
+import { quickActionFor, reloadInvalidatesCache, resolveDeepLink } from './home_screen_steps';
+import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
+
+// After the first frame the start-up chores wait this long, so the feed draws first.
+const CHORES_DELAY_MS = 500;
+
+function preferences(): SharedPreferenceService | undefined {
+  return locator.maybeGet(SharedPreferenceService);
+}
+
+function afterFrame(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
+  else clock.get().setTimeout(step, 0);
+}
+
+/** The body of the home page: the layout renderer and nothing else. */
+export function HomeBody() {
+  return <RenderLayoutV2 />;
+}
+
+interface Holders {
+  home: HomeBloc;
+  deeplinks: DeeplinkCubit | null;
+  quickActions: QuickActionsCubit | null;
+  permission: PermissionBloc | null;
+  app: AppBloc | null;
+}
+
+/** Opens the oldest pending link, unless a permission prompt is up; it reruns when the prompt closes. */
+function runDeepLinkStep({ deeplinks, permission }: Holders): void {
+  if (!deeplinks) return;
+  if (permission && !(permission.state instanceof PermissionBlocInitial)) return;
+  const link = deeplinks.state.unprocessedLinks[0];
+  if (!link) return;
+  void preferences()?.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
+  const navigator = homeNavigator();
+  const action = resolveDeepLink(link, {
+    stateSource: deeplinks.state.source,
+    currentLocation: navigator.currentLocation(),
+    appOrigin: typeof window === 'undefined' ? null : window.location.origin,
+  });
+  switch (action.kind) {
+    case 'ignore':
+      logger.w(`Deep link not opened (${action.reason}): ${link.href}`);
+      break;
+    case 'emailSupport':
+      // The support mail comes with the shell's support links; until then the link only counts as seen.
+      logger.w(`Deep link to the support mail is not available yet: ${link.href}`);
+      break;
+    case 'heroDp':
+      navigator.pushNamed({ name: 'hero-dp', queryParameters: action.queryParameters });
+      break;
+    case 'open':
+      if (isBottomSheetOpen()) window.history.back();
+      if (action.replace) navigator.replace(action.location, action.extra);
+      else navigator.push(action.location, action.extra);
+      break;
+  }
+  deeplinks.markLinkProcessed(link);
+}
+
+function runQuickActionStep({ quickActions, app }: Holders): void {
+  if (!quickActions) return;
+  const action = quickActionFor(quickActions.state.uri);
+  // The support page comes with the shell's support links; a support shortcut waits for it.
+  if (!action || action.kind !== 'tab') return;
+  afterFrame(() => void app?.add(new AppChangeTabEvent(action.tab)));
+  quickActions.reset();
+}
+
+const HANDPICKED = 'Handpicked shows for you!';
+
+/** The sheet of handpicked shows, when a show was left, the feed is on top and the starter tab is not shown. */
+function runRecommendationSheetStep({ home }: Holders, recommendations: RecommendationBloc | null, context: LumoContext): void {
+  const state = recommendations?.state;
+  if (!(state instanceof RecommendationLoadedState)) return;
+  if (!state.recommendations.get(RecommendationPosition.FULL_SCREEN_BANNER)?.length) return;
+  if (homeNavigator().topRouteName() !== 'home') return;
+  const shown = home.state;
+  if (shown instanceof HomeBlocLoaded && shown.currentTab?.tabType === HomeContentType.starters) return;
+  void showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} />, context, { source: HANDPICKED });
+}
+
+function runReloadStep({ home }: Holders): void {
+  let lastStart: number | null = null;
+  try {
+    lastStart = preferences()?.getInt(SharedPreferenceKey.lastSessionStartTime) ?? null;
+  } catch {
+    lastStart = null;
+  }
+  void home.add(new HomeLoadEvent(reloadInvalidatesCache(lastStart, clock.get().now())));
+}
+
+async function runForceUpdateStep(mounted: () => boolean): Promise<void> {
+  try {
+    if ((await new AppRepository().isForceUpdateRequired()) && mounted()) homeNavigator().pushNamed({ name: 'force-update' });
+  } catch {
+    // An update check that fails leaves the app usable.
+  }
+}
+
+function useListener<S>(holder: BlocBase<S> | null, listener: (state: S) => void): void {
+  const stand = useRef<BlocBase<S> | null>(null);
+  // Holders the tree does not provide (a screen test) are simply not listened to.
+  useBlocListener(holder ?? (stand.current ??= { state: null, subscribe: () => () => {} } as unknown as BlocBase<S>), listener);
+}
+
+function HomeScreenBody() {
+  const holders: Holders = {
+    home: useMaybeBloc(HomeBloc)!,
+    deeplinks: useMaybeBloc(DeeplinkCubit),
+    quickActions: useMaybeBloc(QuickActionsCubit),
+    permission: useMaybeBloc(PermissionBloc),
+    app: useMaybeBloc(AppBloc),
+  };
+  const recommendations = useMaybeBloc(RecommendationBloc);
+  const popups = useMaybeBloc(PopupBloc);
+  const explore = useMaybeBloc(ExploreScreenBloc);
+  const login = useMaybeBloc(LoginCubit);
+  const lumo = useLumoContext();
+  const latest = useRef(holders);
+  latest.current = holders;
+  const started = useRef(false);
+  const mounted = useRef(true);
+
+  useListener(holders.deeplinks, () => runDeepLinkStep(latest.current));
+  useListener(holders.quickActions, () => runQuickActionStep(latest.current));
+  useListener(popups, (state) => {
+    if (state instanceof PopupTriggeredState) runRecommendationSheetStep(latest.current, recommendations, lumo);
+  });
+  useListener(holders.permission, (state) => {
+    if (state instanceof PermissionBlocInitial) runDeepLinkStep(latest.current);
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: Position.HOME_SCREEN.value });
+      void recommendations?.add(new RecommendationLoadEvent(null, false));
+      const exploreState = explore?.state;
+      if (exploreState instanceof ExploreScreenInitialState || exploreState instanceof ExploreScreenErrorState) void explore?.add(new ExploreScreenLoadEvent(true));
+      if (AnalyticsService.instanceIfCreated) void FacebookService.instance.fetchDeferredDeepLinks().catch(() => {});
+      void ShorebirdService.instance.checkAndApplyUpdates().catch(() => {});
+      afterFrame(() => {
+        void sleep(CHORES_DELAY_MS).then(() => {
+          const current = latest.current;
+          void runForceUpdateStep(() => mounted.current);
+          if (mounted.current) runDeepLinkStep(current);
+          if (mounted.current) runQuickActionStep(current);
+          runReloadStep(current);
+        });
+      });
+      void login?.showDeviceLoginWelcome((message, options) => showSnackbar(message, { context: lumo, durationInMs: options?.durationMs })).catch(() => {});
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div data-testid="home-screen" style={{ height: '100%', background: PAGE_BACKGROUND }}>
+      <HomeBody />
+    </div>
+  );
+}
+
+/** The page of the home tab. */
+export function HomeScreen() {
+  return (
+    <BasePage position={Position.HOME_SCREEN}>
+      <HomeScreenBody />
+    </BasePage>
+  );
+}
+
+HomeScreen.position = Position.HOME_SCREEN;

@@ -1,0 +1,130 @@
+import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import { LumoLogoLoader } from '@kavlo/component_library';
+import { useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { DeeplinkCubit, DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
+import { HomeBloc, HomeBlocLoaded, HomeLoadEvent, HomeTabSelectedEvent, InteractionType } from '../../../bloc/home/home_bloc';
+import { LogoAndSearchBar } from './components/logo_and_search_bar';
+import { sidewaysScroller } from './components/sideways_scroller';
+import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
+import { TabPageV2 } from './components/tab_page_v2';
+
+export const PAGE_BACKGROUND = '#000000';
+const APP_BAR_EXPANDED = 72;
+const APP_BAR_COLLAPSED = 56;
+const COLLAPSE_RANGE = APP_BAR_EXPANDED - APP_BAR_COLLAPSED;
+
+/** The deep-link state without its tab request, once the feed has opened that tab. */
+function withoutHomeTabPosition(s: DeeplinkState): DeeplinkState {
+  return new DeeplinkState(null, s.processedLinks, s.unprocessedLinks, s.preferredLanguage, s.firstShow, s.initialDeeplinkInferred, null, null);
+}
+
+/** The home feed: a collapsing header, the tab chips and one page per tab, swiped sideways. */
+export function RenderLayoutV2() {
+  const bloc = useBloc(HomeBloc);
+  const state = useHolderState(bloc);
+  if (!(state instanceof HomeBlocLoaded)) {
+    return (
+      <div data-testid="home-loading" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: PAGE_BACKGROUND }}>
+        <LumoLogoLoader />
+      </div>
+    );
+  }
+  return <LoadedLayout bloc={bloc} state={state} />;
+}
+
+function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }) {
+  const { tabs } = state.layout;
+  const deeplinks = useMaybeBloc(DeeplinkCubit);
+  const pager = useRef<HTMLDivElement>(null);
+  const page = useRef(0);
+  const [shownPage, setShownPage] = useState(0);
+  const scrollTops = useRef(new Map<number, number>());
+  const [collapse, setCollapse] = useState(0);
+
+  const pageChanged = (index: number) => {
+    if (index === page.current) return;
+    page.current = index;
+    setShownPage(index);
+    setCollapse(Math.min(COLLAPSE_RANGE, scrollTops.current.get(index) ?? 0));
+    const current = bloc.state;
+    const prev = current instanceof HomeBlocLoaded ? current.selectedTabIndex : null;
+    void bloc.add(new HomeTabSelectedEvent(index, InteractionType.SWIPE, prev));
+  };
+
+  const jumpTo = (index: number) => {
+    const el = pager.current;
+    if (el) el.scrollLeft = index * el.clientWidth;
+    pageChanged(index);
+  };
+
+  const onTabTap = (index: number) => {
+    const current = bloc.state;
+    const prev = current instanceof HomeBlocLoaded ? current.selectedTabIndex : null;
+    jumpTo(index);
+    void bloc.add(new HomeTabSelectedEvent(index, InteractionType.TAP, prev));
+  };
+
+  // The first frame: the tab the holder kept, then the tab a link asked for.
+  useLayoutEffect(() => {
+    const selected = state.selectedTabIndex;
+    if (selected >= 0 && selected < tabs.length) jumpTo(selected);
+    const asked = deeplinks?.state.initialHomeTabPosition ?? null;
+    if (deeplinks && asked !== null && asked >= 0 && asked < tabs.length) {
+      jumpTo(asked);
+      deeplinks.emit(withoutHomeTabPosition(deeplinks.state));
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A reload with fewer tabs leaves the pager past its end; follow the holder's (clamped) tab.
+  useEffect(() => {
+    if (page.current >= tabs.length) jumpTo(state.selectedTabIndex);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tabs.length]);
+
+  const onPagerScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (el.clientWidth <= 0) return;
+    const index = Math.round(el.scrollLeft / el.clientWidth);
+    if (index >= 0 && index < tabs.length) pageChanged(index);
+  };
+
+  const refresh = () => void bloc.add(new HomeLoadEvent(false, true));
+
+  return (
+    <div data-testid="home-layout" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_BACKGROUND, overflow: 'hidden' }}>
+      <header style={{ flex: '0 0 auto', background: PAGE_BACKGROUND, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <div style={{ height: APP_BAR_EXPANDED - collapse, overflow: 'hidden' }}>
+          <LogoAndSearchBar />
+        </div>
+        <TabLayoutBarV2 selectedIndex={state.selectedTabIndex} tabs={tabs} onTap={onTabTap} />
+      </header>
+      <div
+        ref={pager}
+        data-testid="home-pager"
+        onScroll={onPagerScroll}
+        style={sidewaysScroller('mandatory', { flex: '1 1 auto', minHeight: 0 })}
+      >
+        {tabs.map((tab, i) => (
+          <div key={`${tab.id}_${i}`} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}>
+            {/* Pages are built when they are shown or next to the one shown. */}
+            {Math.abs(i - shownPage) <= 1 && (
+              <TabPageV2
+                tab={tab}
+                shows={state.layout.shows}
+                bannerContent={state.layout.bannerContent}
+                countDownDetails={state.layout.countDownDetails}
+                playlists={state.layout.playlists}
+                onRefresh={refresh}
+                onScroll={(top) => {
+                  scrollTops.current.set(i, top);
+                  if (i === page.current) setCollapse(Math.min(COLLAPSE_RANGE, Math.max(0, top)));
+                }}
+              />
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { setUpHomeTest, type HomeTestEnvironment } from '../../../../bloc/home/testing/home_test_support';
+import type { ReactNode } from 'react';
+import { ImageCDNService, LumoOverlayHost, setScreenSize } from '@kavlo/component_library';
+import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
+import { BlocProviders, type ProviderEntry } from '@kavlo/platform';
+import { setHomeNavigator, type HomeNavigator, type RouteRequest } from '../home_navigation';
+
+/** A router double that records what the feed asked for. */
+export class RecordingNavigator implements HomeNavigator {
+  readonly named: RouteRequest[] = [];
+  readonly pushed: { location: string; extra: unknown }[] = [];
+  readonly replaced: { location: string; extra: unknown }[] = [];
+  location: string | null = '/home';
+  topRoute: string | null = 'home';
+  private readonly coverListeners = new Set<(covered: boolean) => void>();
+
+  pushNamed(request: RouteRequest): void {
+    this.named.push(request);
+  }
+  push(location: string, extra?: unknown): void {
+    this.pushed.push({ location, extra });
+  }
+  replace(location: string, extra?: unknown): void {
+    this.replaced.push({ location, extra });
+  }
+  currentLocation(): string | null {
+    return this.location;
+  }
+  topRouteName(): string | null {
+    return this.topRoute;
+  }
+  onCoveredChange(listener: (covered: boolean) => void): () => void {
+    this.coverListeners.add(listener);
+    return () => this.coverListeners.delete(listener);
+  }
+  setCovered(covered: boolean): void {
+    for (const l of [...this.coverListeners]) l(covered);
+  }
+}
+
+type Callback = (entries: Partial<IntersectionObserverEntry>[]) => void;
+
+/** Stands in for the browser's intersection observer; tests say how much of an element is on screen. */
+export class FakeIntersectionObserver {
+  static readonly all = new Set<FakeIntersectionObserver>();
+  readonly targets = new Set<Element>();
+
+  constructor(private readonly callback: Callback) {
+    FakeIntersectionObserver.all.add(this);
+  }
+  observe(el: Element): void {
+    this.targets.add(el);
+  }
+  unobserve(el: Element): void {
+    this.targets.delete(el);
+  }
+  disconnect(): void {
+    this.targets.clear();
+    FakeIntersectionObserver.all.delete(this);
+  }
+  takeRecords(): [] {
+    return [];
+  }
+
+  /** Reports `ratio` of `el` visible to every observer watching it. */
+  static show(el: Element, ratio: number): void {
+    for (const o of [...FakeIntersectionObserver.all]) {
+      if (!o.targets.has(el)) continue;
+      o.callback([{ target: el, isIntersecting: ratio > 0, intersectionRatio: ratio, boundingClientRect: el.getBoundingClientRect() }]);
+    }
+  }
+
+  static install(): () => void {
+    const saved = globalThis.IntersectionObserver;
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = FakeIntersectionObserver;
+    return () => {
+      FakeIntersectionObserver.all.clear();
+      (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = saved;
+    };
+  }
+}
+
+/** A phone-sized screen, pictures as they are, and a recording router. */
+export function setUpHomeScreenTest(): { navigator: RecordingNavigator; tearDown(): void } {
+  setScreenSize({ width: 402, height: 852, devicePixelRatio: 2 });
+  ImageCDNService.instance = new ImageCDNService({ options: {}, defaultDpr: 2, resizeOrigin: '', contentHost: '' });
+  const navigator = new RecordingNavigator();
+  setHomeNavigator(navigator);
+  return {
+    navigator,
+    tearDown() {
+      setHomeNavigator(null);
+      setScreenSize(null);
+      ImageCDNService.instance = null;
+    },
+  };
+}
+
+/** Renders `ui` under the given holders, with the video services in memory. */
+export function renderWithHolders(ui: ReactNode, providers: ProviderEntry[] = []) {
+  const video = memoryVideoServices();
+  const wrap = (node: ReactNode) => (
+    <VideoServicesProvider value={video}>
+      <LumoOverlayHost currentRouteName={() => 'home'}>
+        <BlocProviders providers={providers}>{node}</BlocProviders>
+      </LumoOverlayHost>
+    </VideoServicesProvider>
+  );
+  const view = render(wrap(ui));
+  // The same holders and services around the new element, so that it updates instead of mounting anew.
+  return { ...view, video, rerender: (node: ReactNode) => view.rerender(wrap(node)) };
+}
+
+/** Lets timers, promises and the renders they cause run. */
+export async function settle(advance: (ms: number) => Promise<void>, ms = 0): Promise<void> {
+  await act(async () => {
+    await advance(ms);
+  });
+}
+
+/** The memory doubles and a phone-sized screen around each test of the file; read them inside a test. */
+export function useHomeScreenTest(): { readonly env: HomeTestEnvironment; readonly navigator: RecordingNavigator } {
+  const holder = { env: null as unknown as HomeTestEnvironment, navigator: null as unknown as RecordingNavigator };
+  let tearDownScreen = () => {};
+  beforeEach(() => {
+    holder.env = setUpHomeTest();
+    const screen = setUpHomeScreenTest();
+    holder.navigator = screen.navigator;
+    tearDownScreen = screen.tearDown;
+  });
+  afterEach(() => {
+    tearDownScreen();
+    holder.env.tearDown();
+  });
+  return holder;
+}

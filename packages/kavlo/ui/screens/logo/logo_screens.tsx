@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { BrowserVideoController, type VideoController } from '@kavlo/platform';
+import { LumoVideoPlayer } from '@kavlo/lumo_video_player';
+import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
+import { LogoScreenFlow } from './logo_screen_flow';
+
+export const SPLASH_CLIP = '/media/brand/splash.mp4';
+const SPLASH_ASPECT_RATIO = 0.5625;
+
+/** The animated logo: plays the splash clip once, then gives way to home. */
+export function LogoScreen({ isFirstTime, controller: given }: { isFirstTime: boolean; controller?: VideoController }) {
+  const router = useAppRouter();
+  const [controller] = useState(() => given ?? BrowserVideoController.asset(SPLASH_CLIP));
+  const [flow, setFlow] = useState<LogoScreenFlow | null>(null);
+  usePageBackHandler(() => true);
+
+  useEffect(() => {
+    const f = new LogoScreenFlow({ isFirstOpen: isFirstTime, goHome: () => void router.pushReplacement('/home') });
+    setFlow(f);
+    return () => f.dispose();
+  }, [isFirstTime, router]);
+
+  useEffect(
+    () => () => {
+      if (!given) void controller.dispose();
+    },
+    [controller, given],
+  );
+
+  return (
+    <div data-testid="logo-screen" style={{ height: '100%', background: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {flow && <LumoVideoPlayer controller={controller} aspectRatio={SPLASH_ASPECT_RATIO} onFinish={() => flow.handleVideoFinish()} />}
+    </div>
+  );
+}

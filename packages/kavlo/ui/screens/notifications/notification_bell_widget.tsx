@@ -1,0 +1,29 @@
+import { useBloc, useHolderState } from '@kavlo/platform';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
+import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
+import { useAppRouter } from '../../../routing/router_view';
+import { NotificationBadge } from '../../widgets/notification_badge';
+
+function Bell({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path d="M6 16.5V11a6 6 0 1 1 12 0v5.5l1.5 2h-15z" stroke="#FFFFFF" strokeWidth={1.6} strokeLinejoin="round" />
+      <path d="M10 20.5a2 2 0 0 0 4 0" stroke="#FFFFFF" strokeWidth={1.6} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The home screen's bell: opens the notifications page, with the count of pushes not seen yet. */
+export function NotificationBellWidget() {
+  useScreenSize();
+  const router = useAppRouter();
+  const inbox = useBloc(NotificationInboxCubit);
+  const unread = useHolderState(inbox, (s) => s.unreadCount);
+  const size = Math.min(w(36), h(36));
+  return (
+    <LumoTouchable name={AnalyticsEvent.notificationInbox} data={{ source: 'HOME_SCREEN' }} onTap={() => void router.pushNamed('notifications')} semanticsLabel="Notifications">
+      <NotificationBadge count={unread} icon={<Bell size={size} />} />
+    </LumoTouchable>
+  );
+}

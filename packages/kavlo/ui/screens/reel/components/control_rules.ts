@@ -1,0 +1,41 @@
+/** The speeds the speed button cycles through. */
+export const PLAYBACK_SPEEDS: readonly number[] = [0.75, 1.0, 1.5, 2.0];
+
+/** The first listed speed above `current`, else the first of the list. */
+export function nextPlaybackSpeed(current: number): number {
+  return PLAYBACK_SPEEDS.find((s) => s > current) ?? PLAYBACK_SPEEDS[0];
+}
+
+/** A speed as the button shows it: its shortest decimal text with at least one decimal, then "x". */
+export function speedLabel(speed: number): string {
+  const text = String(speed);
+  return `${Number.isInteger(speed) ? `${text}.0` : text}x`;
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "mm:ss", or "hh:mm:ss" from an hour on. */
+export function formatPlaybackTime(ms: number): string {
+  const total = Math.max(0, Math.trunc(ms / 1000));
+  const hours = twoDigits(Math.trunc(total / 3600));
+  const rest = `${twoDigits(Math.trunc(total / 60) % 60)}:${twoDigits(total % 60)}`;
+  return hours === '00' ? rest : `${hours}:${rest}`;
+}
+
+/** Products showing at a whole second, ends included, in list order. */
+export function productsAt<P extends { startTimeSecond: number; endTimeSecond: number }>(products: readonly P[], second: number): P[] {
+  return products.filter((p) => p.startTimeSecond <= second && second <= p.endTimeSecond);
+}
+
+/** Whether a finished episode with these counts raises the notification prompt. */
+export function notificationPromptDue(completedCount: number, watchedBefore: number): boolean {
+  return watchedBefore >= 1 && watchedBefore % 3 === 0 && completedCount >= 1 && completedCount % 3 === 2;
+}
+
+/** Whether the second activation level raises the rating prompt for this completed-show count. */
+export function l2RatingPromptDue(completedCountText: string | null): boolean {
+  const n = /^[+-]?\d+$/.test(completedCountText ?? '') ? Number.parseInt(completedCountText!, 10) : 0;
+  return n >= 1 && (n + 1) % 4 === 0;
+}

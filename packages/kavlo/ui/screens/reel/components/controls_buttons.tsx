@@ -1,0 +1,244 @@
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoCachedImage, LumoColors, LumoLogoLoader, LumoTouchable, h, lumoTextStyle, showSnackbar, sp, w } from '@kavlo/component_library';
+import { useControllerState, useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
+import type { PlaybackController } from '@kavlo/short_video_player';
+import type { Reel } from '@kavlo/core';
+import { nextPlaybackSpeed, speedLabel } from './control_rules';
+import type { SubtitleCue } from './subtitles';
+
+export interface CustomVideoActionProps {
+  iconPath: string;
+  event: AnalyticsEvent;
+  properties?: Record<string, unknown> | null;
+  onTap: () => void;
+  label?: string | null;
+  isSelected?: boolean | null;
+}
+
+/** A button of the controls' bottom row: an icon and an optional label that animates when it changes. */
+export function CustomVideoAction({ iconPath, event, properties, onTap, label, isSelected }: CustomVideoActionProps) {
+  const shown = label ?? '';
+  const labelStyle: CSSProperties = {
+    ...lumoTextStyle({ size: sp(12), weight: isSelected ? 700 : 400, color: isSelected ? '#ffffff' : '#9aa0a6' }),
+    display: 'inline-block',
+    animation: 'reel-action-label-in 300ms',
+  };
+  return (
+    <LumoTouchable name={event} data={properties ?? null} onTap={onTap} hapticFeedback scaleOnPress style={{ display: 'inline-block' }}>
+      <span data-reel-control="" style={{ display: 'inline-flex', alignItems: 'center', gap: w(4), padding: w(4) }}>
+        <img src={iconPath} alt="" width={w(24)} height={w(24)} style={{ display: 'block' }} />
+        {shown !== '' ? (
+          <span style={{ overflow: 'hidden', display: 'inline-block' }}>
+            {/* A new key per label replays the entrance only when the label changes. */}
+            <span key={`custom_video_action_label_${shown}`} data-testid="custom-video-action-label" style={labelStyle}>
+              {shown}
+            </span>
+          </span>
+        ) : null}
+      </span>
+      <style>{'@keyframes reel-action-label-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }'}</style>
+    </LumoTouchable>
+  );
+}
+
+export interface PlaybackSpeedProps {
+  controller: Pick<PlaybackController, 'setPlaybackSpeed'>;
+  onChanged: (speed: number) => void;
+  currentSpeed: number;
+}
+
+/** The speed button: shows the speed in use and steps to the next one of the list. */
+export function PlaybackSpeed({ controller, onChanged, currentSpeed }: PlaybackSpeedProps) {
+  const next = nextPlaybackSpeed(currentSpeed);
+  return (
+    <CustomVideoAction
+      iconPath="/assets/svg/speedometer-outline.svg"
+      event={AnalyticsEvent.speedChange}
+      properties={{ nextSpeed: next }}
+      label={speedLabel(currentSpeed)}
+      isSelected={currentSpeed !== 1.0}
+      onTap={() => {
+        onChanged(next);
+        void controller.setPlaybackSpeed(next);
+      }}
+    />
+  );
+}
+
+/** The subtitles button; the switch it flips is shared by every page of the screen. */
+export function SubtitleSwitch({ onTap }: { onTap: () => void }) {
+  const state = useControllerState();
+  const on = state.subtitlesOn;
+  return (
+    <CustomVideoAction
+      iconPath={on ? '/assets/svg/cc-filled.svg' : '/assets/svg/cc-outline.svg'}
+      event={AnalyticsEvent.subtitles}
+      properties={{ enabled: !on }}
+      onTap={() => {
+        onTap();
+        state.subtitlesOn = !on;
+        showSnackbar(state.subtitlesOn ? 'Subtitles On' : 'Subtitles Off');
+      }}
+    />
+  );
+}
+
+/** Whether the centre button offers replay: the position has reached the length (also before any read). */
+export function isFinishedAt(positionMs: number, lengthMs: number): boolean {
+  return !(positionMs < lengthMs);
+}
+
+export interface HitAreaProps {
+  controller: PlaybackController;
+  isPipActive: ValueNotifier<boolean>;
+  position: ValueNotifier<number>;
+  duration: ValueNotifier<number>;
+  isHidden: boolean;
+}
+
+function PlaybackIcon({ kind }: { kind: 'pause' | 'play' | 'replay' }) {
+  const size = w(28);
+  const paths = {
+    pause: <path d="M8 5h3v14H8zM13 5h3v14h-3z" fill="#fff" />,
+    play: <path d="M8 5.5v13l10.5-6.5z" fill="#fff" />,
+    replay: <path d="M12 5a7 7 0 1 1-6.6 4.7M5 4.5v5h5" stroke="#fff" strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />,
+  };
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-label={kind}>
+      {paths[kind]}
+    </svg>
+  );
+}
+
+/**
+ * The centre play, pause or replay mark. Taps reach it through the controls' gesture area, which
+ * covers the whole overlay, so the mark itself takes no touches.
+ */
+export function HitArea({ controller, isPipActive, position, duration, isHidden }: HitAreaProps) {
+  const loading = useValueListenable(controller.isLoading);
+  const playing = useValueListenable(controller.isPlaying);
+  const pip = useValueListenable(isPipActive);
+  const finished = isFinishedAt(useValueListenable(position), useValueListenable(duration));
+  if (loading || pip) return null;
+  const kind = playing ? 'pause' : finished ? 'replay' : 'play';
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div
+        data-testid="reel-playback-button"
+        data-kind={kind}
+        style={{
+          width: w(64),
+          height: w(64),
+          borderRadius: '50%',
+          background: 'rgba(0,0,0,0.45)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: isHidden ? 0 : 1,
+          transition: 'opacity 1s',
+        }}
+      >
+        <PlaybackIcon kind={kind} />
+      </div>
+    </div>
+  );
+}
+
+export const HEART_ANIMATION_MS = 900;
+
+/** Something that can make the heart show; the controls hold one per page. */
+export class HeartController {
+  private show: (() => void) | null = null;
+  attach(show: (() => void) | null): void {
+    this.show = show;
+  }
+  get mounted(): boolean {
+    return this.show !== null;
+  }
+  makeVisible(): void {
+    this.show?.();
+  }
+}
+
+/** The heart of a double-tap like: visible from the request until its animation has run. */
+export const HeartAnimation = memo(function HeartAnimation({ controller }: { controller: HeartController }) {
+  const [visible, setVisible] = useState(false);
+  const [run, setRun] = useState(0);
+  useEffect(() => {
+    controller.attach(() => {
+      setRun((n) => n + 1);
+      setVisible(true);
+    });
+    return () => controller.attach(null);
+  }, [controller]);
+  if (!visible) return null;
+  const size = w(120);
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <svg
+        key={run}
+        data-testid="reel-like-heart"
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        style={{ animation: `reel-heart ${HEART_ANIMATION_MS}ms ease-out forwards` }}
+        onAnimationEnd={() => setVisible(false)}
+      >
+        <path d="M12 21s-7.5-4.6-9.6-9.3C.9 8.3 3.2 4.5 6.9 4.5c2.1 0 3.6 1.2 5.1 3 1.5-1.8 3-3 5.1-3 3.7 0 6 3.8 4.5 7.2C19.5 16.4 12 21 12 21z" fill="#ff3b5c" />
+      </svg>
+      <style>{'@keyframes reel-heart { 0% { transform: scale(0.3); opacity: 0 } 25% { transform: scale(1.15); opacity: 1 } 45% { transform: scale(1) } 100% { transform: scale(1.1) translateY(-30%); opacity: 0 } }'}</style>
+    </div>
+  );
+});
+
+/** The episode's picture with a loader while its video loads. */
+export function BufferingIndicator({ controller, reel }: { controller: PlaybackController; reel: Reel }) {
+  const loading = useValueListenable(controller.isLoading);
+  useValueListenable(controller.isPlaying);
+  if (!loading) return null;
+  return (
+    <div data-testid="reel-buffering" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div style={{ position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' }}>
+        <LumoCachedImage url={reel.thumbnailUrl} fit="cover" width="100%" height="100%" resizeWidth={w(402)} />
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LumoLogoLoader />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The subtitle cue: an outline under a fill, the outline cut a line earlier. */
+export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null> }) {
+  const current = useValueListenable(cue);
+  const text = current?.text ?? '';
+  const base: CSSProperties = {
+    ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.text, lineHeight: 1.3 }),
+    textAlign: 'center',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    whiteSpace: 'pre-line',
+    margin: 0,
+  };
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: h(120), padding: `0 ${w(16)}px`, pointerEvents: 'none' }}>
+      <div style={{ position: 'relative' }}>
+        <p aria-hidden="true" style={{ ...base, WebkitLineClamp: 3, color: 'transparent', WebkitTextStroke: '3px rgba(0,0,0,0.85)', position: 'absolute', inset: 0 }}>
+          {text}
+        </p>
+        <p data-testid="reel-subtitle" style={{ ...base, WebkitLineClamp: 4, position: 'relative' }}>
+          {text}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+/** Keeps a ref's value current for callbacks made once. */
+export function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}

@@ -1,0 +1,147 @@
+import { clock, type Clock, type TimerHandle } from '@kavlo/platform';
+
+export const DOUBLE_TAP_WINDOW_MS = 300;
+export const CONTROLS_SHOWN_MS = 3000;
+export const LONG_PRESS_MS = 500;
+export const LONG_PRESS_SPEED = 2.0;
+
+/** What the episode controls' gestures act on. */
+export interface ControlsGestureHost {
+  isPlaying(): boolean;
+  /** The centre button is drawn (not loading, not in picture in picture): taps on the video land on it. */
+  centreButtonDrawn(): boolean;
+  setSpeed(speed: number): void;
+  hideSnackbar(): void;
+  /** The controls were hidden or shown. */
+  onHidden(hidden: boolean): void;
+  doubleTap(): void;
+  playPause(): void;
+}
+
+export interface ControlsView {
+  isHidden: boolean;
+  isSetVideoTo2x: boolean;
+  currentSpeed: number;
+}
+
+/**
+ * Tap, double tap, long press and the auto-hide of one page's controls. A tap on hidden controls
+ * waits out the double-tap window; one tap then shows them for 3 s, two or more are a double tap.
+ */
+export class ControlsGestures {
+  isHidden = true;
+  isSetVideoTo2x = false;
+  /** The speed restored after a long press; only this page's speed button changes it. */
+  currentSpeed = 1.0;
+  tapCount = 0;
+  isDisposed = false;
+  /** Moves on every change a view should show. */
+  version = 0;
+  private doubleTapTimer: TimerHandle | null = null;
+  private hideTimer: TimerHandle | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly host: ControlsGestureHost,
+    private readonly timers: Clock = clock.get(),
+  ) {}
+
+  get view(): ControlsView {
+    return { isHidden: this.isHidden, isSetVideoTo2x: this.isSetVideoTo2x, currentSpeed: this.currentSpeed };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** A tap that reaches the video itself: on shown controls it lands on the centre button. */
+  tapVideo(): void {
+    if (this.isDisposed) return;
+    if (!this.isHidden && this.host.centreButtonDrawn()) this.host.playPause();
+    else this.onTap();
+  }
+
+  onTap(): void {
+    if (this.isDisposed) return;
+    if (this.isHidden) {
+      this.tapCount += 1;
+      this.timers.clearTimeout(this.doubleTapTimer);
+      this.doubleTapTimer = this.timers.setTimeout(() => this.onDoubleTapWindowEnd(), DOUBLE_TAP_WINDOW_MS);
+      return;
+    }
+    this.showControls();
+  }
+
+  private onDoubleTapWindowEnd(): void {
+    this.doubleTapTimer = null;
+    if (this.tapCount > 1) this.host.doubleTap();
+    else this.showControls();
+    this.tapCount = 0;
+  }
+
+  private showControls(): void {
+    this.host.hideSnackbar();
+    this.cancelHideTimer();
+    this.setHidden(false);
+    this.restartHideTimer();
+  }
+
+  setHidden(hidden: boolean, { isSetVideoTo2x = false }: { isSetVideoTo2x?: boolean } = {}): void {
+    if (this.isDisposed || hidden === this.isHidden) return;
+    this.isHidden = hidden;
+    this.isSetVideoTo2x = isSetVideoTo2x;
+    this.host.onHidden(hidden);
+    this.changed();
+  }
+
+  restartHideTimer(): void {
+    this.timers.clearTimeout(this.hideTimer);
+    this.hideTimer = this.timers.setTimeout(() => {
+      this.hideTimer = null;
+      this.setHidden(true);
+    }, CONTROLS_SHOWN_MS);
+  }
+
+  cancelHideTimer(): void {
+    this.timers.clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+  }
+
+  onLongPressStart(): void {
+    if (this.isDisposed || !this.host.isPlaying()) return;
+    this.host.setSpeed(LONG_PRESS_SPEED);
+    if (this.isHidden && !this.isSetVideoTo2x) {
+      // Controls start hidden, so without this the chip would almost never show at double speed.
+      this.isSetVideoTo2x = true;
+      this.changed();
+    } else {
+      this.setHidden(true, { isSetVideoTo2x: true });
+    }
+  }
+
+  onLongPressEnd(): void {
+    if (this.isDisposed || !this.host.isPlaying()) return;
+    this.host.setSpeed(this.currentSpeed);
+    this.onTap();
+  }
+
+  /** The page's speed button chose a speed. */
+  speedSelected(speed: number): void {
+    this.currentSpeed = speed;
+    this.onTap();
+    this.changed();
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+    this.timers.clearTimeout(this.hideTimer);
+    this.timers.clearTimeout(this.doubleTapTimer);
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,28 @@
+import { LumoTouchable, lumoTextStyle, sp, w, h } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+
+/** The pill that tells a viewer of a long show how few episodes are left. */
+export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', animation: 'reel-nudge 4s linear forwards' }}>
+      <LumoTouchable name={AnalyticsEvent.touchEvent} onTap={onTap} hapticFeedback={false} scaleOnPress={false}>
+        <div
+          data-testid="episodes-left-nudge"
+          style={{ display: 'flex', alignItems: 'center', gap: w(6), padding: `${h(8)}px ${w(16)}px`, borderRadius: 999, background: 'rgba(20,20,20,0.9)' }}
+        >
+          {count > 0 ? (
+            <>
+              <span style={lumoTextStyle({ size: sp(16), weight: 700, color: '#ABE517' })}>{count}</span>
+              <span style={lumoTextStyle({ size: sp(14), weight: 500 })}>Episodes remaining</span>
+            </>
+          ) : (
+            <span style={lumoTextStyle({ size: sp(14), weight: 600 })}>Last Episode</span>
+          )}
+        </div>
+      </LumoTouchable>
+      <style>
+        {'@keyframes reel-nudge { 0% { opacity: 0; transform: translateY(100%) } 7.5% { opacity: 1; transform: none } 85% { opacity: 1; transform: none } 100% { opacity: 0; transform: translateY(100%) } }'}
+      </style>
+    </div>
+  );
+}

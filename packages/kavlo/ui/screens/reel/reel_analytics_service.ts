@@ -1,0 +1,420 @@
+import { clock, identityServiceToken, locator } from '@kavlo/platform';
+import {
+  FirebaseRemoteConfigService,
+  FormatError,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  TypedUserProperty,
+  UserPropertyType,
+  UserShowMetadata,
+  UserShowMetadataType,
+  logger,
+  parseDecimalInt,
+  type Reel,
+  type Show,
+} from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
+import { UserPropertiesFlushBufferEvent, UserPropertiesUpdateEvent, type UserEvent } from '../../../bloc/user/user_bloc';
+import { browserMemoryFigures, mebibytes, type MemoryFiguresReader } from './memory_figures';
+import { Stopwatch } from './stopwatch';
+
+/** Where the events go; none while the app has no analytics service. */
+export interface ReelAnalyticsSink {
+  logEvent(event: AnalyticsEvent, properties: Record<string, unknown>): void;
+  logNamedEvent(name: string, properties: Record<string, unknown>): unknown;
+}
+
+/** The user properties the service reads and raises. */
+export interface ReelUserProperties {
+  getUserProperty(type: UserPropertyType): string | null;
+  add(event: UserEvent): unknown;
+}
+
+/** The per-show flags and the buffered per-show watch time. */
+export interface ReelShowMetadata {
+  getMetadataValue(showId: string, type: UserShowMetadataType): string | null;
+  markShowMetadata(showId: string, type: UserShowMetadataType): Promise<void>;
+  updateMetadata(list: readonly UserShowMetadata[]): Promise<void>;
+  flushBuffer(): Promise<void>;
+}
+
+export interface ReelAnalyticsDeps {
+  show: Show;
+  userBloc: ReelUserProperties;
+  showMetadata: ReelShowMetadata;
+  analytics?: () => ReelAnalyticsSink | null;
+  remoteConfig?: () => Pick<FirebaseRemoteConfigService, 'getInt' | 'getDouble'>;
+  preferences?: SharedPreferenceService;
+  memory?: MemoryFiguresReader;
+  currentUserId?: () => string;
+}
+
+/** The prompts the episode controls raise at milestones. */
+export interface ReelPrompts {
+  l1Prompt: () => unknown;
+  l2Prompt: () => unknown;
+  /** (the user's completed shows, this show's episodes finished before this one) */
+  notificationPrompt: (completedCount: number, watchedBefore: number) => unknown;
+}
+
+export interface ProgressReport extends ReelPrompts {
+  lengthMs: number;
+  positionMs: number;
+  isPipActive: boolean;
+  isPlaying: boolean;
+  nextShowBloc: { readonly state: NextShowState };
+  reel: Reel;
+}
+
+type Level = {
+  flag: UserShowMetadataType;
+  threshold: string;
+  counter: UserPropertyType;
+  eventName: (n: number) => string;
+};
+
+const SHOW_EPISODE_LEVELS: readonly Level[] = [
+  { flag: UserShowMetadataType.activated, threshold: 'showActivationEpisodes', counter: UserPropertyType.activatedCount, eventName: (n) => `show${n}Activated` },
+  { flag: UserShowMetadataType.l1Activated, threshold: 'showL1ActivationEpisodes', counter: UserPropertyType.l1ActivatedCount, eventName: (n) => `show${n}ActivatedLevel1` },
+  { flag: UserShowMetadataType.l2Activated, threshold: 'showL2ActivationEpisodes', counter: UserPropertyType.l2ActivatedCount, eventName: (n) => `show${n}ActivatedLevel2` },
+];
+
+const SHOW_TIME_LEVELS: readonly Level[] = [
+  { flag: UserShowMetadataType.reelsActivated, threshold: 'reelsActivationTimeInSeconds', counter: UserPropertyType.reelsActivatedCount, eventName: (n) => `reel${n}Activated` },
+  { flag: UserShowMetadataType.reelsL1Activated, threshold: 'reelsL1ActivationTimeInSeconds', counter: UserPropertyType.reelsL1ActivatedCount, eventName: (n) => `reel${n}ActivatedLevel1` },
+  { flag: UserShowMetadataType.reelsL2Activated, threshold: 'reelsL2ActivationTimeInSeconds', counter: UserPropertyType.reelsL2ActivatedCount, eventName: (n) => `reel${n}ActivatedLevel2` },
+];
+
+type AppFlag = { flag: UserPropertyType & AnalyticsEvent; threshold: string };
+
+const APP_EPISODE_FLAGS: readonly AppFlag[] = [
+  { flag: 'showsAppActivated', threshold: 'showAppActivationEpisodes' },
+  { flag: 'showsAppL1Activated', threshold: 'showAppL1ActivationEpisodes' },
+  { flag: 'showsAppL2Activated', threshold: 'showAppL2ActivationEpisodes' },
+];
+
+const APP_TIME_FLAGS: readonly AppFlag[] = [
+  { flag: 'reelsAppActivated', threshold: 'reelsAppActivationTimeInSeconds' },
+  { flag: 'reelsAppL1Activated', threshold: 'reelsAppL1ActivationTimeInSeconds' },
+  { flag: 'reelsAppL2Activated', threshold: 'reelsAppL2ActivationTimeInSeconds' },
+];
+
+/** The plain preference key of a show's finished episode ids. */
+export function watchedEpisodesKey(showId: string): string {
+  return `watched_episodes_${showId}`;
+}
+
+function stackOf(e: unknown): string | null {
+  return e instanceof Error ? (e.stack ?? null) : null;
+}
+
+function sameLocalDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+interface Carried {
+  reelId: string | null;
+  foregroundMs: number;
+  pipMs: number;
+}
+
+/**
+ * Turns watching into the engagement measures of one opened show: watch time in the foreground
+ * and in picture in picture, finished episodes, activation milestones, daily activity and the
+ * open events of the screen. One per reel screen; every page's controls feed it.
+ */
+export class ReelAnalyticsService {
+  readonly show: Show;
+  currentReel: Reel | null = null;
+  isLastReel = false;
+  showOpenLogged = false;
+  readonly openedIndexes = new Map<number, boolean>();
+  readonly finishedReelIds = new Map<string, boolean>();
+  lastProgressAt: number;
+  readonly foregroundStopwatch = new Stopwatch();
+  readonly pipStopwatch = new Stopwatch();
+
+  // Foreground time already added to the totals, and time from before a reset not yet added:
+  // the page left at a swipe is counted although the watches restart for the next page.
+  private foregroundCountedMs = 0;
+  private foregroundCarryMs = 0;
+  private carried: Carried | null = null;
+
+  private readonly userBloc: ReelUserProperties;
+  private readonly showMetadata: ReelShowMetadata;
+  private readonly analytics: () => ReelAnalyticsSink | null;
+  private readonly remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getInt' | 'getDouble'>;
+  private readonly preferences: SharedPreferenceService;
+  private readonly memory: MemoryFiguresReader;
+  private readonly currentUserId: () => string;
+
+  constructor(deps: ReelAnalyticsDeps) {
+    this.show = deps.show;
+    this.userBloc = deps.userBloc;
+    this.showMetadata = deps.showMetadata;
+    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.remoteConfig = deps.remoteConfig ?? (() => FirebaseRemoteConfigService.instance);
+    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
+    this.memory = deps.memory ?? browserMemoryFigures;
+    this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
+    this.lastProgressAt = clock.get().now();
+  }
+
+  private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+    this.analytics()?.logEvent(event, properties);
+  }
+
+  private logNamed(name: string, properties: Record<string, unknown>): void {
+    void this.analytics()?.logNamedEvent(name, properties);
+  }
+
+  private props(reel: Reel | null, properties: Record<string, unknown> = {}, source?: string): Record<string, unknown> {
+    return buildAnalyticsProperties({ show: this.show, reel: reel ?? undefined, source, properties });
+  }
+
+  private background(task: Promise<unknown>, what: string): void {
+    task.catch((e) => logger.e(`Reel analytics: ${what} failed`, e, stackOf(e)));
+  }
+
+  /** A stored counter; missing counts as 0, anything else that is not an integer fails. */
+  private counter(type: UserPropertyType): number {
+    const text = this.userBloc.getUserProperty(type);
+    if (text === null) return 0;
+    const n = parseDecimalInt(text);
+    if (n === null) throw new FormatError(`${UserPropertyType.wireName(type)} is not an integer: ${text}`);
+    return n;
+  }
+
+  private setProperties(properties: TypedUserProperty[]): void {
+    this.userBloc.add(new UserPropertiesUpdateEvent(properties));
+  }
+
+  incrementUserProperty(type: UserPropertyType): void {
+    const value = parseDecimalInt(this.userBloc.getUserProperty(type) ?? '') ?? 0;
+    this.setProperties([new TypedUserProperty(type, String(value + 1))]);
+  }
+
+  private flagIsTrue(type: UserShowMetadataType): boolean {
+    return this.showMetadata.getMetadataValue(this.show.id, type) === 'true';
+  }
+
+  private async memoryProperties(): Promise<{ currentRss: number; maxRss: number }> {
+    const figures = await this.memory();
+    return { currentRss: mebibytes(figures.currentBytes), maxRss: mebibytes(figures.peakBytes) };
+  }
+
+  /** The controls' tick; acts at most once a second. */
+  onProgress(report: ProgressReport): void {
+    const now = clock.get().now();
+    if (now - this.lastProgressAt < 1000) return;
+    this.lastProgressAt = now;
+    const watch = report.isPipActive ? this.pipStopwatch : this.foregroundStopwatch;
+    if (report.isPlaying && !watch.isRunning) watch.start();
+    else if (!report.isPlaying && watch.isRunning) watch.stop();
+    // An unknown length tells nothing about how far the episode got.
+    if (!(report.lengthMs > 0)) return;
+    const progress = Math.trunc(report.positionMs) / Math.trunc(report.lengthMs);
+    if (progress > this.remoteConfig().getDouble('reelFinishProgress')) {
+      this.background(this.onReelFinished(report.isPipActive, report.nextShowBloc, report, report.reel), 'finish');
+    }
+  }
+
+  async onReelFinished(isPipActive: boolean, nextShowBloc: { readonly state: NextShowState }, prompts: ReelPrompts, reel: Reel): Promise<void> {
+    if (this.finishedReelIds.has(reel.id)) return;
+    this.finishedReelIds.set(reel.id, true);
+    await this.onShowFinished(isPipActive, nextShowBloc);
+    this.log(AnalyticsEvent.reelFinish, this.props(reel, { ...(await this.memoryProperties()), isPipActive }));
+    const watched = this.preferences.getStringList(SharedPreferenceKey.watchedEpisodes) ?? [];
+    if (watched.includes(reel.id)) return;
+    await this.preferences.setStringList(SharedPreferenceKey.watchedEpisodes, [...watched, reel.id]);
+    const watchedBefore = this.showWatchedEpisodes().length;
+    const completed = this.counter(UserPropertyType.completedCount);
+    prompts.notificationPrompt(completed, watchedBefore);
+    this.checkShowsAppActivation(watched.length + 1);
+    this.background(this.checkShowActivation(prompts.l1Prompt, prompts.l2Prompt, reel), 'show activation');
+  }
+
+  private showWatchedEpisodes(): string[] {
+    return (this.preferences.getRawString(watchedEpisodesKey(this.show.id)) ?? '').split(',').filter((id) => id !== '');
+  }
+
+  async checkShowActivation(l1Prompt: () => unknown, l2Prompt: () => unknown, reel: Reel): Promise<void> {
+    const flags = SHOW_EPISODE_LEVELS.map((l) => this.flagIsTrue(l.flag));
+    const list = this.showWatchedEpisodes();
+    const finished = list.length + 1;
+    await this.preferences.setRawString(watchedEpisodesKey(this.show.id), [...new Set([...list, reel.id])].join(','));
+    const config = this.remoteConfig();
+    for (const [i, level] of SHOW_EPISODE_LEVELS.entries()) {
+      if (flags[i] || finished < config.getInt(level.threshold)) continue;
+      this.raiseLevel(level);
+      if (i === 0) {
+        const language = this.show.language;
+        if (this.userBloc.getUserProperty(UserPropertyType.preferredLanguage) !== language) {
+          this.setProperties([new TypedUserProperty(UserPropertyType.preferredLanguage, language)]);
+        }
+      } else {
+        void (i === 1 ? l1Prompt : l2Prompt)();
+      }
+    }
+  }
+
+  private raiseLevel(level: Level): void {
+    const n = this.counter(level.counter);
+    this.logNamed(level.eventName(n + 1), this.props(null));
+    this.background(this.showMetadata.markShowMetadata(this.show.id, level.flag), 'mark');
+    this.incrementUserProperty(level.counter);
+  }
+
+  private checkAppFlags(flags: readonly AppFlag[], reached: (threshold: number) => boolean): void {
+    const config = this.remoteConfig();
+    const raised: TypedUserProperty[] = [];
+    for (const { flag, threshold } of flags) {
+      if (this.userBloc.getUserProperty(flag) === 'true' || !reached(config.getInt(threshold))) continue;
+      this.log(flag, {});
+      raised.push(new TypedUserProperty(flag, 'true'));
+    }
+    this.setProperties(raised);
+  }
+
+  checkShowsAppActivation(finishedCount: number): void {
+    this.checkAppFlags(APP_EPISODE_FLAGS, (threshold) => finishedCount >= threshold);
+  }
+
+  async onShowFinished(isPipActive: boolean, nextShowBloc: { readonly state: NextShowState }): Promise<void> {
+    if (!this.isLastReel) return;
+    const completed = this.counter(UserPropertyType.completedCount);
+    if (this.flagIsTrue(UserShowMetadataType.completed)) return;
+    await this.showMetadata.markShowMetadata(this.show.id, UserShowMetadataType.completed);
+    const next = nextShowBloc.state;
+    const nextShow = next instanceof NextShowLoaded && next.showId === this.show.id ? next.show : null;
+    this.logNamed(
+      `show${completed + 1}Finished`,
+      this.props(null, { nextShowName: nextShow?.name ?? null, nextShowId: nextShow?.id ?? null, isPipActive }),
+    );
+    this.incrementUserProperty(UserPropertyType.completedCount);
+  }
+
+  /** Adds the foreground time not yet counted to the totals, once it reaches a second. */
+  async flushWatchTime(): Promise<void> {
+    const elapsed = this.foregroundStopwatch.elapsedMs;
+    const uncounted = this.foregroundCarryMs + elapsed - this.foregroundCountedMs;
+    if (uncounted < 1000) return;
+    this.foregroundCarryMs = 0;
+    this.foregroundCountedMs = elapsed;
+    const totals = await this.updateWatchTime(uncounted);
+    await this.updateDailyWatchTime(uncounted);
+    await this.checkReelsActivation(totals.showTotalMs);
+    this.checkReelsAppActivation(totals.appTotalMs);
+  }
+
+  async updateWatchTime(ms: number): Promise<{ appTotalMs: number; showTotalMs: number }> {
+    const appTotalMs = this.counter(UserPropertyType.appWatchTimeMS) + ms;
+    const stored = this.showMetadata.getMetadataValue(this.show.id, UserShowMetadataType.watchTimeMs);
+    const showTotalMs = (stored === null ? 0 : Number(stored) || 0) + ms;
+    await this.showMetadata.updateMetadata([
+      UserShowMetadata.new({ showId: this.show.id, type: UserShowMetadataType.watchTimeMs, userId: this.currentUserId(), value: String(Math.trunc(showTotalMs)) }),
+    ]);
+    this.setProperties([new TypedUserProperty(UserPropertyType.appWatchTimeMS, String(Math.trunc(appTotalMs)))]);
+    return { appTotalMs, showTotalMs };
+  }
+
+  async updateDailyWatchTime(ms: number): Promise<void> {
+    const prefs = this.preferences;
+    const now = clock.get().now();
+    if (!sameLocalDay(prefs.getInt(SharedPreferenceKey.dailyWatchTimeLastUpdated) ?? 0, now)) {
+      await prefs.setInt(SharedPreferenceKey.dailyWatchTime, 0);
+      await prefs.setBool(SharedPreferenceKey.dailyActiveEventSent, false);
+      await prefs.setBool(SharedPreferenceKey.dailyActivatedEventSent, false);
+    }
+    const daily = (prefs.getInt(SharedPreferenceKey.dailyWatchTime) ?? 0) + Math.trunc(ms);
+    await prefs.setInt(SharedPreferenceKey.dailyWatchTime, daily);
+    await prefs.setInt(SharedPreferenceKey.dailyWatchTimeLastUpdated, now);
+    const config = this.remoteConfig();
+    const marks = [
+      { sent: SharedPreferenceKey.dailyActiveEventSent, threshold: 'wDAUInSeconds', event: AnalyticsEvent.reelsDailyActive },
+      { sent: SharedPreferenceKey.dailyActivatedEventSent, threshold: 'wActivatedInSeconds', event: AnalyticsEvent.reelsDailyActivated },
+    ];
+    for (const { sent, threshold, event } of marks) {
+      if (prefs.getBool(sent) || !(daily / 1000.0 > config.getInt(threshold))) continue;
+      await prefs.setBool(sent, true);
+      this.log(event, this.props(this.currentReel));
+    }
+  }
+
+  async checkReelsActivation(showTotalMs: number): Promise<void> {
+    const config = this.remoteConfig();
+    for (const level of SHOW_TIME_LEVELS) {
+      if (this.flagIsTrue(level.flag) || showTotalMs < config.getInt(level.threshold) * 1000) continue;
+      this.raiseLevel(level);
+    }
+  }
+
+  checkReelsAppActivation(appTotalMs: number): void {
+    this.checkAppFlags(APP_TIME_FLAGS, (threshold) => appTotalMs >= threshold * 1000);
+  }
+
+  /** The watch-time event of a page as it goes away. */
+  logWatchTime(lengthMs: number, isBackground: boolean, positionMs: number, reel: Reel, progress: number): void {
+    if (isBackground && positionMs < 1000) return;
+    const watch = isBackground ? this.pipStopwatch : this.foregroundStopwatch;
+    let spent = watch.elapsedMs;
+    if (this.carried && this.carried.reelId === reel.id) {
+      spent += isBackground ? this.carried.pipMs : this.carried.foregroundMs;
+      if (isBackground) this.carried.pipMs = 0;
+      else this.carried.foregroundMs = 0;
+    }
+    this.log(
+      isBackground ? AnalyticsEvent.reelBackgroundWatchTime : AnalyticsEvent.reelForegroundWatchTime,
+      this.props(reel, {
+        timeSpent: Math.trunc(spent),
+        position: Math.trunc(positionMs / 1000),
+        duration: Math.trunc(lengthMs / 1000),
+        progress,
+      }),
+    );
+  }
+
+  logShowOpen(properties: Record<string, unknown>, source: string): void {
+    if (this.showOpenLogged) return;
+    this.log(AnalyticsEvent.showOpen, buildAnalyticsProperties({ show: this.show, reel: this.currentReel ?? undefined, source, properties }));
+    this.showOpenLogged = true;
+  }
+
+  async logReelOpen(isAutoplay: boolean, isListTap: boolean, index: number, reel: Reel, source: string): Promise<void> {
+    if (this.openedIndexes.has(index)) return;
+    this.openedIndexes.set(index, true);
+    const action = isListTap ? 'LIST_TAP' : isAutoplay ? 'AUTOPLAY' : 'SWIPE';
+    this.log(AnalyticsEvent.reelOpen, this.props(reel, { action, ...(await this.memoryProperties()) }, source));
+  }
+
+  logVideoInitialized(lengthMs: number, subtitleEnabled: boolean): void {
+    this.log(
+      AnalyticsEvent.videoInitialized,
+      this.props(this.currentReel, { duration: Math.trunc(lengthMs), source: 'REELS_SCREEN', subtitleEnabled }),
+    );
+  }
+
+  /** A new page starts its own watch time; what ran on the page left is kept for its reports. */
+  resetTimers(): void {
+    try {
+      const foreground = this.foregroundStopwatch.elapsedMs;
+      this.foregroundCarryMs += foreground - this.foregroundCountedMs;
+      this.foregroundCountedMs = 0;
+      this.carried = { reelId: this.currentReel?.id ?? null, foregroundMs: foreground, pipMs: this.pipStopwatch.elapsedMs };
+      for (const watch of [this.foregroundStopwatch, this.pipStopwatch]) {
+        watch.stop();
+        watch.reset();
+      }
+    } catch (e) {
+      logger.e('Error resetting timers', e, stackOf(e));
+    }
+  }
+
+  dispose(): void {
+    this.userBloc.add(new UserPropertiesFlushBufferEvent());
+    this.background(this.showMetadata.flushBuffer(), 'metadata flush');
+  }
+}

@@ -1,0 +1,108 @@
+import type { Reel, Show } from '@kavlo/core';
+import { NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
+import { getStartingReel } from '../../../utils/reels_utils';
+
+export interface StartEpisode {
+  index: number;
+  reel: Reel;
+  /** The start value the screen opened with: the route's position, else the episode's sequence. */
+  startSequence: number;
+}
+
+/**
+ * The episode a screen opens at. A start position given by the route wins; one that names no
+ * episode of the list is ignored and the usual rule (named episode, then history) decides.
+ */
+export function startEpisode(reels: readonly Reel[], reelStartSequence: number | null | undefined, nextReelId: string | null | undefined, finishProgress: number): StartEpisode {
+  const fromRoute = reelStartSequence != null && reelStartSequence >= 0 && reelStartSequence < reels.length ? reels[reelStartSequence] : null;
+  const reel = fromRoute ?? getStartingReel(nextReelId, reels, finishProgress);
+  return {
+    reel,
+    index: reels.findIndex((r) => r.id === reel.id),
+    startSequence: fromRoute ? reelStartSequence! : reel.sequence,
+  };
+}
+
+export interface NextShowChoice {
+  show: Show;
+  extra: Record<string, string>;
+  /** The playlist left after this show, or null when the screen had none. */
+  playlist: readonly Show[] | null;
+}
+
+/** Where the viewer goes after the last episode: the playlist's next show, else the next show loaded for this one. */
+export function nextShowAfterLast(input: {
+  playlist: readonly Show[] | null;
+  params: Readonly<Record<string, unknown>>;
+  nextShow: NextShowState;
+  currentShowId: string;
+}): NextShowChoice | null {
+  const { playlist, params, nextShow, currentShowId } = input;
+  if (playlist && playlist.length > 0) {
+    const name = typeof params.playlistName === 'string' ? params.playlistName : 'PLAYLIST';
+    return { show: playlist[0], extra: { playlistName: name }, playlist: playlist.slice(1) };
+  }
+  if (nextShow instanceof NextShowLoaded && nextShow.showId === currentShowId) {
+    return { show: nextShow.show, extra: { ...nextShow.extra }, playlist };
+  }
+  return null;
+}
+
+/** The "next-reel" route for a chosen next show. */
+export function nextReelLocation(choice: NextShowChoice, current: Show, hadPlaylist: boolean) {
+  return {
+    pathParameters: { id: choice.show.id },
+    queryParameters: {
+      reelStartSequence: String(choice.show.startWithReelSequence ?? 0),
+      source: hadPlaylist ? 'PLAYLIST' : 'SERIES_FINALE',
+    },
+    extra: {
+      isExplore: String(choice.show.isExplore),
+      sourceShowId: current.id,
+      sourceShowName: current.name,
+      ...choice.extra,
+      playlist: choice.playlist,
+    } as Record<string, unknown>,
+  };
+}
+
+export type AudioInterruptionKind = 'pause' | 'duck' | 'unknown';
+
+export interface AudioInterruption {
+  begin: boolean;
+  kind: AudioInterruptionKind;
+}
+
+/** What an interruption acts on: the page playing now. */
+export interface InterruptedPage {
+  isPlaying(): boolean;
+  pause(): unknown;
+  play(): unknown;
+  setVolume(level: number): unknown;
+}
+
+/**
+ * Another app taking the sound: a duck halves the volume for its length; a pause stops the
+ * episode and, when it had been playing, starts it again at the end.
+ */
+export class AudioInterruptionHandler {
+  wasPlayingBeforeInterruption = false;
+
+  handle(event: AudioInterruption, page: InterruptedPage | null): void {
+    if (event.kind === 'duck') {
+      page?.setVolume(event.begin ? 0.5 : 1.0);
+      return;
+    }
+    if (event.begin) {
+      this.wasPlayingBeforeInterruption = page?.isPlaying() ?? false;
+      page?.pause();
+    } else if (this.wasPlayingBeforeInterruption) {
+      page?.play();
+    }
+  }
+}
+
+/** Whether a closing screen offers the show-back crosswalk: a draw below the configured chance. */
+export function crosswalkDue(draw: number, probability: number): boolean {
+  return probability > draw;
+}

@@ -1,0 +1,282 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BlocProviders, MemoryPreferencesStore, SystemClock, clock, locator, provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
+import {
+  EntityType,
+  FirebaseRemoteConfigService,
+  Reaction,
+  SharedPreferenceService,
+  UserHistoryRepository,
+  UserReactionDTO,
+  type Reel,
+  type ReelHistoryDTO,
+  type Show,
+} from '@kavlo/core';
+import { memoryVideoServices, VideoServicesProvider, type MemoryVideoServices } from '@kavlo/lumo_video_player';
+import { NextShowBloc, NextShowLoadEvent } from '../../../bloc/episode_player/next_show_bloc';
+import { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
+import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
+import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
+import { AppRouter } from '../../../routing/app_router';
+import { MemoryHistoryPort } from '../../../routing/history_port';
+import { RouterProvider } from '../../../routing/router_view';
+import { MemoryAudioSession, audioSessionToken } from './audio_session';
+import { ReelScreen, type ReelScreenProps } from './reel_screen';
+import { remoteConfigWith } from './testing/reel_test_support';
+
+const PAGE = 800;
+let restoreHeight: () => void;
+beforeEach(() => {
+  // jsdom lays nothing out: give the pager a page height so scroll offsets mean pages.
+  const proto = Element.prototype;
+  const original = Object.getOwnPropertyDescriptor(proto, 'clientHeight')!;
+  Object.defineProperty(proto, 'clientHeight', {
+    configurable: true,
+    get(this: Element) {
+      return this.getAttribute('data-testid') === 'short-video-pager' ? PAGE : original.get!.call(this);
+    },
+  });
+  restoreHeight = () => Object.defineProperty(proto, 'clientHeight', original);
+});
+afterEach(() => {
+  restoreHeight();
+  clock.set(new SystemClock());
+  locator.reset();
+  FirebaseRemoteConfigService.instance = null;
+});
+
+const show = makeShow('s1', { name: 'Monsoon Hearts' });
+
+interface Setup {
+  reels?: Reel[];
+  stored?: Record<string, string>;
+  props?: Partial<ReelScreenProps>;
+  nextShow?: Show;
+}
+
+const links = (id: string) => ({ videoLinksMap: { '360p': `https://media.test/${id}-360.mp4`, '240p': `https://media.test/${id}-240.mp4` } });
+
+async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeReel('r2', 2, { watched: [0.3, 200] }), makeReel('r3', 3)], props = {}, nextShow, stored = {} }: Setup = {}) {
+  const services: MemoryVideoServices = memoryVideoServices();
+  clock.set(services.clock);
+  services.engine.onNewPlayer = (p) => {
+    p.durationMs = 10_000;
+  };
+  const audio = new MemoryAudioSession();
+  const uploads: ReelHistoryDTO[] = [];
+  const preferences = locator.registerSingleton(SharedPreferenceService, new SharedPreferenceService(new MemoryPreferencesStore(stored)));
+  locator.registerSingleton(audioSessionToken, audio);
+  locator.registerSingleton(UserHistoryRepository, { saveReelHistory: async (dto: ReelHistoryDTO) => void uploads.push(dto) } as unknown as UserHistoryRepository);
+  FirebaseRemoteConfigService.instance = await remoteConfigWith({ showBackCrosswalkProbability: 0 });
+
+  const showBloc = new ShowBloc({ repository: () => ({ getShow: async (id) => (id === 's1' ? show : makeShow(id)) }) });
+  const reelsBloc = new ReelsBloc({ repository: () => ({ getReelsByShowId: async () => reels }) });
+  const nextShowBloc = new NextShowBloc({
+    repository: () => ({
+      getShow: async (id) => makeShow(id),
+      getNextShow: () => (nextShow ? Promise.resolve(nextShow) : new Promise<Show>(() => undefined)),
+      getNextRecommendedShows: () => Promise.reject(new Error('unused')),
+    }),
+    trailerHistory: () => ({ bestNextShow: () => ({ recommendedShowId: null, action: 'none' }) }),
+  });
+  const created: UserReactionDTO[] = [];
+  const reactions = new UserReactionBloc({
+    getReactions: async () => [],
+    createReaction: async (r) => void created.push(r),
+    deleteReaction: async () => undefined,
+  });
+  const router = new AppRouter(
+    [
+      { name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null },
+      { name: 'next-reel', path: '/next-reel/:id', kind: 'standard', build: () => null },
+    ],
+    { history: new MemoryHistoryPort('/reel/s1') },
+  );
+  const replaced = vi.spyOn(router, 'pushReplacementNamed').mockResolvedValue(undefined);
+  const popped = vi.spyOn(router, 'pop').mockReturnValue(true);
+
+  const ui = render(
+    <RouterProvider router={router}>
+      <VideoServicesProvider value={services}>
+        <BlocProviders providers={[provideValue(ShowBloc, showBloc), provideValue(ReelsBloc, reelsBloc), provideValue(NextShowBloc, nextShowBloc), provideValue(UserReactionBloc, reactions)]}>
+          <div style={{ height: PAGE }}>
+            <ReelScreen showId="s1" source="HOME_SCREEN" params={{}} openList={false} videoStartPercentage={null} nextReelId={null} playlist={null} {...props} />
+          </div>
+        </BlocProviders>
+      </VideoServicesProvider>
+    </RouterProvider>,
+  );
+  const settle = (ms = 0) => act(() => services.clock.advance(ms));
+  await settle();
+  const pager = () => screen.getByTestId('short-video-pager');
+  const playerOfPage = (i: number) => services.engine.players.find((p) => p.source?.url.startsWith(reels[i].videoUrl.replace('.m3u8', '')) && !p.closed) as MemoryVideoPlayer;
+  const controls = (i: number) => pager().querySelector(`[data-page-index="${i}"] [data-testid="reel-controls"]`) as HTMLElement;
+  const tap = (el: Element) => {
+    fireEvent.pointerDown(el, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 300 });
+    fireEvent.pointerUp(el, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 300 });
+  };
+  const swipeTo = async (page: number) => {
+    pager().scrollTop = page * PAGE;
+    fireEvent.scroll(pager());
+    await settle();
+  };
+  return { preferences, services, ui, settle, pager, playerOfPage, controls, tap, swipeTo, reelsBloc, nextShowBloc, reactions, created, uploads, replaced, popped, audio };
+}
+
+describe('ReelScreen opening', () => {
+  it('opens at the episode watched last, plays it and resumes at its position', async () => {
+    const h = await mount();
+    const p1 = h.playerOfPage(1);
+    expect(p1.count('play')).toBe(1);
+    expect((h.reelsBloc.state as ReelsLoadedState).activeIndex).toBe(1);
+    p1.emitReadyToDisplay();
+    await h.settle();
+    expect(p1.calls.filter((c) => c.op === 'setCurrentPlaybackTime').map((c) => c.args[0])).toEqual([3000]);
+  });
+
+  it.each([
+    { name: 'a route position', props: { reelStartSequence: 2 }, page: 2 },
+    { name: 'a named episode', props: { nextReelId: 'r1' }, page: 0 },
+  ])('opens at $name', async ({ props, page }) => {
+    const h = await mount({ props });
+    expect((h.reelsBloc.state as ReelsLoadedState).activeIndex).toBe(page);
+    expect(h.playerOfPage(page).count('play')).toBe(1);
+  });
+
+  it('shows the loader while the show has no episodes', async () => {
+    await mount({ reels: [] });
+    expect(screen.getByTestId('reel-loading')).toBeTruthy();
+  });
+});
+
+describe('ReelScreen controls', () => {
+  it('shows the controls on a tap and hides them 3 s later', async () => {
+    const h = await mount();
+    const c = h.controls(1);
+    expect(c.dataset.hidden).toBe('true');
+    h.tap(c);
+    await h.settle(300);
+    expect(c.dataset.hidden).toBe('false');
+    await h.settle(3000);
+    expect(c.dataset.hidden).toBe('true');
+  });
+
+  it('likes the current episode on a double tap, with the heart', async () => {
+    const h = await mount();
+    h.tap(h.controls(1));
+    await h.settle(100);
+    h.tap(h.controls(1));
+    await h.settle(300);
+    expect(h.created).toEqual([new UserReactionDTO(EntityType.reel, 'r2', Reaction.like)]);
+    expect(screen.getByTestId('reel-like-heart')).toBeTruthy();
+  });
+
+  it('plays at double speed while pressed and back at its speed on release', async () => {
+    const h = await mount();
+    const p1 = h.playerOfPage(1);
+    const c = h.controls(1);
+    fireEvent.pointerDown(c, { pointerId: 2, pointerType: 'touch', clientX: 50, clientY: 50 });
+    await h.settle(600);
+    expect(p1.speed).toBe(2);
+    expect(screen.getByTestId('reel-2x-chip')).toBeTruthy();
+    fireEvent.pointerUp(c, { pointerId: 2, pointerType: 'touch', clientX: 50, clientY: 50 });
+    await h.settle(0);
+    expect(p1.speed).toBe(1);
+  });
+
+  it.each<{ stored: Record<string, string>; url: string }>([
+    { stored: {}, url: 'https://media.test/q1.m3u8' },
+    { stored: { preferredResolution: '720p' }, url: 'https://media.test/q1-360.mp4' },
+    { stored: { preferredResolution: '480p' }, url: 'https://media.test/q1-240.mp4' },
+  ])('plays the rendition of the stored quality $stored', async ({ stored, url }) => {
+    const h = await mount({ reels: [makeReel('q1', 1, links('q1'))], stored });
+    expect(h.playerOfPage(0).source?.url).toBe(url);
+  });
+
+  it('remembers HD from the quality button for the next episodes', async () => {
+    const h = await mount({ stored: { preferredResolution: '480p' } });
+    h.tap(h.controls(1));
+    await h.settle(300);
+    fireEvent.click(h.controls(1).querySelector('img[src="/assets/svg/quality-outline.svg"]')!);
+    await h.settle();
+    expect(h.preferences.getRawString('preferredResolution')).toBe('720p');
+    expect(h.controls(1).querySelector('img[src="/assets/svg/quality-filled.svg"]')).not.toBeNull();
+  });
+
+  it('reads the position every 200 ms into the time text', async () => {
+    const h = await mount();
+    h.playerOfPage(1).positionMs = 65_000;
+    h.playerOfPage(1).durationMs = 125_000;
+    await h.settle(200);
+    expect(h.controls(1).querySelector('[data-testid="reel-time"]')!.textContent).toBe('01:05/02:05');
+  });
+});
+
+describe('ReelScreen episode flow', () => {
+  it('records the page left on a swipe, locally and on the back end', async () => {
+    const h = await mount();
+    const p1 = h.playerOfPage(1);
+    p1.positionMs = 4_000;
+    await h.settle(200);
+    await h.swipeTo(2);
+    await h.settle(0);
+    expect(h.playerOfPage(2).count('play')).toBe(1);
+    const r2 = (h.reelsBloc.state as ReelsLoadedState).reels[1];
+    expect(r2.history).toMatchObject({ duration: 10_000, progress: 0.4 });
+    const sent = h.uploads.filter((u) => u.fields.reelId === 'r2').map((u) => u.toJson());
+    expect(sent).toEqual([expect.objectContaining({ reelId: 'r2', showId: 's1' })]);
+    expect(JSON.parse(sent[0].metadata as string)).toMatchObject({ duration: 4000, progress: 0.4 });
+  });
+
+  it('moves to the next page when an episode that is not the last ends', async () => {
+    // Without animation frames the pager moves at once rather than over 300 ms of real time.
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const h = await mount();
+    h.playerOfPage(1).emitFinish();
+    await h.settle(400);
+    vi.unstubAllGlobals();
+    expect((h.reelsBloc.state as ReelsLoadedState).activeIndex).toBe(2);
+    expect(h.playerOfPage(2).count('play')).toBe(1);
+  });
+
+  it('replaces the page by the next show when the last episode ends', async () => {
+    const h = await mount({ props: { reelStartSequence: 2 }, nextShow: makeShow('s2', { name: 'Summer Vows', startWithReelSequence: 1 }) });
+    await act(() => h.nextShowBloc.add(new NextShowLoadEvent('s1')));
+    h.playerOfPage(2).emitFinish();
+    await h.settle(0);
+    expect(h.replaced).toHaveBeenCalledWith('next-reel', {
+      pathParameters: { id: 's2' },
+      queryParameters: { reelStartSequence: '1', source: 'SERIES_FINALE' },
+      extra: expect.objectContaining({ sourceShowId: 's1', sourceShowName: 'Monsoon Hearts', playlist: null }),
+    });
+  });
+
+  it('stays on the last episode without a next show', async () => {
+    const h = await mount({ props: { reelStartSequence: 2 } });
+    h.playerOfPage(2).emitFinish();
+    await h.settle(400);
+    expect(h.replaced).not.toHaveBeenCalled();
+  });
+
+  it('pauses for an interruption and plays again after it', async () => {
+    const h = await mount();
+    const p1 = h.playerOfPage(1);
+    act(() => h.audio.emit({ begin: true, kind: 'pause' }));
+    await h.settle();
+    expect(p1.state).toBe('paused');
+    act(() => h.audio.emit({ begin: false, kind: 'pause' }));
+    await h.settle();
+    expect(p1.state).toBe('playing');
+  });
+
+  it('leaves with the back button and stops listening for interruptions', async () => {
+    const h = await mount();
+    h.tap(h.controls(1));
+    await h.settle(300);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Go Back' })[1]);
+    expect(h.popped).toHaveBeenCalled();
+    h.ui.unmount();
+    expect(h.audio.listenerCount).toBe(0);
+  });
+});

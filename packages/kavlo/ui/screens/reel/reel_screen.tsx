@@ -1,0 +1,215 @@
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { clock, locator, useBloc, useBlocListener, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { EntityType, FirebaseRemoteConfigService, ReelProduct, SharedPreferenceService, type Show } from '@kavlo/core';
+import { AnalyticsData, AnalyticsService, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoLogoLoader, MainContextService, imageProvider, showSnackbar } from '@kavlo/component_library';
+import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
+import { ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';
+import { AppBloc } from '../../../bloc/app/app_bloc';
+import { PopupBloc } from '../../../bloc/app/popup_bloc';
+import { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
+import { UserHistoryBloc } from '../../../bloc/discovery/user_history_bloc';
+import { NextRecommendedShowsCubit, NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
+import { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
+import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import { UserBloc } from '../../../bloc/user/user_bloc';
+import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
+import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
+import { UserShowMetadataCubit } from '../../../bloc/user/user_show_metadata_cubit';
+import { useAppRouter, usePageBackHandler, usePageEntry } from '../../../routing/router_view';
+import type { AppRouter } from '../../../routing/app_router';
+import { basicPage } from '../../page/base_page';
+import { Position } from '../../page/position';
+import { currentAudioSession } from './audio_session';
+import { EpisodesLeftNudge } from './components/episodes_left_nudge';
+import { ReelShortVideoCustomController } from './components/reel_short_video_custom_controller';
+import { ReelScreenState, type ReelNavigator, type ReelScreenInputs } from './reel_screen_state';
+
+export type ReelScreenProps = ReelScreenInputs;
+
+function routerNavigator(router: AppRouter): ReelNavigator {
+  return {
+    // A show opened straight from a link is the only page; leaving it leads home rather than nowhere.
+    pop: () => {
+      if (!router.pop()) router.go('/home');
+    },
+    goHome: () => router.go('/home'),
+    replaceNamed: (name, location) => void router.pushReplacementNamed(name, location),
+  };
+}
+
+/** A key of a holder's state; the caller re-renders only when the key changes. */
+function useHolderKey<S>(holder: BlocBase<S>, key: (state: S) => string): string {
+  return useSyncExternalStore(
+    (cb) => holder.subscribe(cb),
+    () => key(holder.state),
+  );
+}
+
+function showNudge(left: number): void {
+  showSnackbar(`Only ${left} episodes left`, {
+    durationInMs: 4000,
+    margin: { left: 0, top: 0, right: 0, bottom: 100 },
+    overrideContent: <EpisodesLeftNudge count={left} onTap={() => MainContextService.instance.mainContext?.messenger?.hideCurrentSnackBar()} />,
+  });
+}
+
+/** The full-screen episode player of the routes "reel" and "next-reel". */
+function ReelScreenBody(props: ReelScreenProps) {
+  const router = useAppRouter();
+  const entry = usePageEntry();
+  const showBloc = useBloc(ShowBloc);
+  const reelsBloc = useBloc(ReelsBloc);
+  const nextShowBloc = useBloc(NextShowBloc);
+  const nextRecommendedShows = useMaybeBloc(NextRecommendedShowsCubit);
+  const userBloc = useMaybeBloc(UserBloc);
+  const showMetadata = useMaybeBloc(UserShowMetadataCubit);
+  const reactions = useMaybeBloc(UserReactionBloc);
+  const userHistory = useMaybeBloc(UserHistoryBloc);
+  const popups = useMaybeBloc(PopupBloc);
+  const app = useMaybeBloc(AppBloc);
+  const recommendations = useMaybeBloc(RecommendationBloc);
+  const userFlags = useMaybeBloc(UserFlagsBloc);
+  const [controllerState] = useState(() => new ControllerState());
+  const [state] = useState(
+    () =>
+      new ReelScreenState(props, {
+        showBloc,
+        reelsBloc,
+        nextShowBloc,
+        nextRecommendedShows,
+        userBloc,
+        showMetadata,
+        reactions,
+        userHistory,
+        popups,
+        app,
+        recommendations,
+        userFlags,
+        navigator: routerNavigator(router),
+        audioSession: currentAudioSession(),
+        preferences: locator.maybeGet(SharedPreferenceService) ?? null,
+        remoteConfig: () => FirebaseRemoteConfigService.instance,
+        analytics: () => AnalyticsService.instanceIfCreated,
+        timers: clock.get(),
+        random: Math.random,
+        toast: (message) => showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
+        nudge: showNudge,
+        precache: (urls) => {
+          for (const url of urls) imageProvider(url).load().catch(() => undefined);
+        },
+      }),
+  );
+  state.update(props);
+  useSyncExternalStore(
+    (cb) => state.subscribe(cb),
+    () => `${state.currentIndex}|${state.currentReel?.id}|${state.currentSpeed}`,
+  );
+
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+
+  // A page covered by another keeps its holders' listeners; only the page on top asks for its show.
+  const isTop = () => !entry || router.top?.key === entry.key;
+  useEffect(
+    () =>
+      router.subscribe(() => {
+        if (isTop()) state.loadMissingWhenShown();
+      }),
+    [router, state, entry?.key],
+  );
+  useBlocListener(showBloc, (s) => isTop() && state.onShowState(s));
+  useBlocListener(reelsBloc, (s) => isTop() && state.onReelsState(s));
+  usePageBackHandler(() => !state.onBack());
+
+  useHolderKey(showBloc, (s) => `${s.constructor.name}|${s.showId}`);
+  useHolderKey(reelsBloc, (s) => `${s.constructor.name}|${s.showId}|${s instanceof ReelsLoadedState ? s.reels.length : ''}`);
+
+  const ready = state.ready();
+  if (!ready) {
+    return (
+      <div data-testid="reel-loading" style={{ height: '100%', background: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LumoLogoLoader />
+      </div>
+    );
+  }
+  state.prepare(ready.show, ready.reels);
+  return (
+    <ControllerStateProvider value={controllerState}>
+      <ReelPager state={state} show={ready.show} controllerState={controllerState} />
+    </ControllerStateProvider>
+  );
+}
+
+function ReelPager({ state, show, controllerState }: { state: ReelScreenState; show: Show; controllerState: ControllerState }) {
+  const pip = useValueListenable(state.isPipActive);
+  const data = new AnalyticsData({
+    entityType: EntityType.reel,
+    entityId: show.id,
+    position: Position.REELS_SCREEN,
+    properties: buildAnalyticsProperties({ show, properties: { isPipActive: pip } }),
+  });
+  const subtitlesOn = controllerState.subtitlesOn;
+  const currentReel = state.currentReel;
+  const fill: CSSProperties = { position: 'relative', height: '100%', background: 'black' };
+  return (
+    <LumoAnalytics data={data}>
+      <div data-testid="reel-screen" style={fill}>
+        <ShortVideoScene
+          urls={state.urls ?? []}
+          videoLinks={state.videoLinks}
+          preferredResolution={state.preferredResolution}
+          pageController={state.pageController}
+          position="REELS_SCREEN"
+          enablePip
+          subtitleEnabled={subtitlesOn && (currentReel?.subtitleUrl ?? '') !== ''}
+          overlayBuilder={(controller, index) => <PageOverlay state={state} show={show} controller={controller} index={index} />}
+          onPlayerCreated={(controller) => state.onPlayerCreated(controller)}
+          onPageChanged={(controller, index) => state.onPageChanged(controller, index)}
+          onVideoFinished={() => state.onVideoFinished()}
+          onVideoInitialized={(info) => state.onVideoInitialized(info)}
+          onPipAction={(action) => state.onPipAction(action)}
+          onPipEnter={() => state.onPipEnter()}
+          onPipExit={(maximised) => state.onPipExit(maximised)}
+          onVisibilityChanged={() => undefined}
+        />
+      </div>
+    </LumoAnalytics>
+  );
+}
+
+function PageOverlay({ state, show, controller, index }: { state: ReelScreenState; show: Show; controller: PlaybackController; index: number }) {
+  const reel = state.episodeForPage(index);
+  const current = state.currentReel;
+  if (!reel || !current) return null;
+  const products = (reel.products ?? []).map((p) => ReelProduct.fromInReelProductInfo(p));
+  return (
+    <ReelShortVideoCustomController
+      // A change of the current episode gives every page fresh controls.
+      key={`reel-screen-${current.reelId}`}
+      controller={controller}
+      show={show}
+      reel={reel}
+      reelId={current.id}
+      source={state.props.source}
+      hasSubtitles={reel.subtitleUrl !== ''}
+      subtitleUrl={reel.subtitleUrl}
+      products={products}
+      currentSpeed={state.currentSpeed}
+      isPipActive={state.isPipActive}
+      reelAnalyticsService={state.reelAnalyticsService}
+      onSpeedChanged={(speed) => state.updateCurrentSpeed(speed)}
+      onHidden={(hidden) => (state.controlsHidden.value = hidden)}
+      onDoubleTapLike={() => state.toggleLike()}
+      onPlayPressed={(playPressed) => state.onPlayPressed(playPressed)}
+      onSeek={(from, to) => state.onSeek(from, to)}
+      onBack={() => {
+        if (state.onBack()) state.backOut();
+      }}
+    />
+  );
+}
+
+export const ReelScreen = basicPage<ReelScreenProps>('ReelScreen', Position.REELS_SCREEN, ReelScreenBody);

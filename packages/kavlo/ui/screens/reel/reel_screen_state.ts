@@ -1,0 +1,521 @@
+import { type Clock, type TimerHandle } from '@kavlo/platform';
+import {
+  EntityType,
+  FirebaseRemoteConfigService,
+  Reaction,
+  SharedPreferenceKey,
+  logger,
+  type Reel,
+  type SharedPreferenceService,
+  type Show,
+} from '@kavlo/core';
+import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
+import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { PageController, type PageScroller, type PlaybackController, type VideoInitializedInfo } from '@kavlo/short_video_player';
+import type { PipAction } from '@kavlo/platform';
+import { AppToggleContinueReadingFloatingWindowEvent, type AppBloc } from '../../../bloc/app/app_bloc';
+import { PopupTriggerEvent, PopupType, type PopupBloc } from '../../../bloc/app/popup_bloc';
+import { RecommendationLoadEvent, type RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
+import { UserHistorySet, type UserHistoryBloc } from '../../../bloc/discovery/user_history_bloc';
+import { NextShowLoadEvent, type NextRecommendedShowsCubit, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
+import { ReelsChangeActiveEvent, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState, type ReelsBloc } from '../../../bloc/episode_player/reels_bloc';
+import { ShowLoadEvent, ShowLoadedState, ShowLoadingState, type ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
+import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
+import { Position } from '../../page/position';
+import { emptyPagesBefore, episodesLeftNudge, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
+import type { AudioSession } from './audio_session';
+import { seekPage } from './components/seek_page';
+import { ReelAnalyticsService, type ReelAnalyticsSink, type ReelShowMetadata, type ReelUserProperties } from './reel_analytics_service';
+import { AudioInterruptionHandler, crosswalkDue, nextReelLocation, nextShowAfterLast, startEpisode, type AudioInterruption } from './reel_flow';
+
+export const ENTRY_POINT_EXPERIMENT_SOURCE = 'entry-point-experiment-last-watched';
+// A loaded show that never carries the id asked for would be asked for again without end.
+const MAX_SHOW_RELOADS = 3;
+
+export interface ReelScreenInputs {
+  showId: string;
+  openList: boolean;
+  source: string;
+  params: Readonly<Record<string, unknown>>;
+  videoStartPercentage: number | null;
+  nextReelId: string | null;
+  reelStartSequence?: number | null;
+  playlist: readonly Show[] | null;
+}
+
+/** Where the screen leads: the router's operations it uses. */
+export interface ReelNavigator {
+  pop(): void;
+  goHome(): void;
+  replaceNamed(name: string, location: { pathParameters: Record<string, string>; queryParameters: Record<string, string>; extra: unknown }): void;
+}
+
+export interface ReelScreenDeps {
+  showBloc: ShowBloc;
+  reelsBloc: ReelsBloc;
+  nextShowBloc: NextShowBloc;
+  nextRecommendedShows: NextRecommendedShowsCubit | null;
+  userBloc: (ReelUserProperties & object) | null;
+  showMetadata: (ReelShowMetadata & { loadShowMetadata(showId: string): Promise<void> }) | null;
+  reactions: UserReactionBloc | null;
+  userHistory: UserHistoryBloc | null;
+  popups: PopupBloc | null;
+  app: AppBloc | null;
+  recommendations: RecommendationBloc | null;
+  userFlags: UserFlagsBloc | null;
+  navigator: ReelNavigator;
+  audioSession: AudioSession;
+  preferences: SharedPreferenceService | null;
+  remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getDouble' | 'getInt'>;
+  analytics: () => ReelAnalyticsSink | null;
+  timers: Clock;
+  random: () => number;
+  toast: (message: string) => void;
+  /** Shows the episodes-left nudge; the screen marks it shown. */
+  nudge: (left: number) => void;
+  precache: (urls: string[]) => void;
+}
+
+/** A page controller that tells its owner each time a pager takes it. */
+export class ReelPageController extends PageController {
+  onAttach: (() => void) | null = null;
+  override attach(scroller: PageScroller): void {
+    super.attach(scroller);
+    this.onAttach?.();
+  }
+}
+
+/**
+ * The reel screen's behaviour apart from drawing: it waits for its show, picks the starting
+ * episode, follows the pager's reports, moves on at the end of an episode or a show, and records
+ * what was watched when it closes.
+ */
+export class ReelScreenState {
+  private _pageController: ReelPageController | null = null;
+  readonly isPipActive = new ValueNotifier(false);
+  readonly controlsHidden = new ValueNotifier(true);
+  reelAnalyticsService: ReelAnalyticsService | null = null;
+  currentShow: Show | null = null;
+  currentReel: Reel | null = null;
+  currentIndex = 0;
+  currentSequence = 0;
+  startSequence = 0;
+  reelCount = 0;
+  currentSpeed = 1.0;
+  activeController: PlaybackController | null = null;
+  autoplayOpen = false;
+  listTapOpen = false;
+  readonly episodesLeftShown = new Map<number, boolean>([
+    [0, false],
+    [3, false],
+    [5, false],
+    [10, false],
+  ]);
+  urls: string[] | null = null;
+  videoLinks: (Readonly<Record<string, string>> | null)[] | null = null;
+  urlsShowId: string | null = null;
+  readonly pageOffsets = new Map<number, number>();
+  lastPrecachedIndex = -1;
+  preferredResolution: string | null = null;
+  readonly interruptions = new AudioInterruptionHandler();
+  mounted = false;
+  private showReloads = 0;
+  private readonly startsApplied = new Set<number>();
+  private readonly timerHandles = new Set<TimerHandle>();
+  private readonly off: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private inputs: ReelScreenInputs,
+    private readonly deps: ReelScreenDeps,
+  ) {}
+
+  /**
+   * The pager's position. Made when the episodes are known, so the pager starts on the starting
+   * episode instead of playing the first one for a moment.
+   */
+  get pageController(): ReelPageController {
+    if (!this._pageController) this.makePageController(0);
+    return this._pageController!;
+  }
+
+  private makePageController(initialPage: number): void {
+    const controller = new ReelPageController(initialPage);
+    controller.onAttach = () => this.startInitialReel();
+    controller.addListener(() => this.onPageScroll());
+    this._pageController = controller;
+  }
+
+  get showId(): string {
+    return this.inputs.showId;
+  }
+
+  get props(): ReelScreenInputs {
+    return this.inputs;
+  }
+
+  update(inputs: ReelScreenInputs): void {
+    this.inputs = inputs;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+    this.deps.analytics()?.logEvent(event, properties);
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.deps.timers.setTimeout(() => {
+      this.timerHandles.delete(handle);
+      if (this.mounted) fn();
+    }, ms);
+    this.timerHandles.add(handle);
+  }
+
+  private finishProgress(): number {
+    return this.deps.remoteConfig().getDouble('reelFinishProgress');
+  }
+
+  /** The standard show and episode properties of the screen's events. */
+  private properties(extra: Record<string, unknown> = {}, reel: Reel | null = this.currentReel): Record<string, unknown> {
+    return buildAnalyticsProperties({ show: this.currentShow ?? undefined, reel: reel ?? undefined, properties: extra });
+  }
+
+  // --- opening ---
+
+  open(): void {
+    this.mounted = true;
+    this.log(AnalyticsEvent.screenVisible, { screenName: 'REELS_SCREEN' });
+    void this.initialize();
+    try {
+      this.preferredResolution = this.deps.preferences?.getRawString('preferredResolution') ?? null;
+    } catch (e) {
+      logger.d(`Error getting shared preference preferred resolution: ${e}`);
+    }
+  }
+
+  async initialize(): Promise<void> {
+    const { deps, showId } = this;
+    deps.showMetadata?.loadShowMetadata(showId).catch((e: unknown) => logger.w('Could not load the show metadata', e));
+    void deps.recommendations?.add(new RecommendationLoadEvent(showId, false));
+    this.later(1000, () => void deps.app?.add(new AppToggleContinueReadingFloatingWindowEvent(true)));
+    this.loadMissing();
+    try {
+      await deps.audioSession.activate();
+      if (this.mounted) this.off.push(deps.audioSession.onInterruption((e) => this.handleAudioInterruption(e)));
+    } catch (e) {
+      logger.w('Could not activate the audio session', e);
+    }
+    const prefs = deps.preferences;
+    if (prefs && !prefs.getBool(SharedPreferenceKey.refetchedUserFlags)) {
+      void deps.userFlags?.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.reelScreen));
+      await prefs.setBool(SharedPreferenceKey.refetchedUserFlags, true);
+    }
+  }
+
+  /** The page is on top again: its show may have been replaced while it was covered. */
+  loadMissingWhenShown(): void {
+    if (this.mounted && !this.ready()) this.loadMissing();
+  }
+
+  /** Asks the holders for this screen's show unless they hold or load it. */
+  private loadMissing(): void {
+    const { showBloc, reelsBloc } = this.deps;
+    const s = showBloc.state;
+    if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState && s.id === this.showId)) void showBloc.add(new ShowLoadEvent(this.showId, true));
+    const r = reelsBloc.state;
+    if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === this.showId)) void reelsBloc.add(new ReelsLoadEvent(this.showId, true));
+  }
+
+  /** The holders' listeners: a holder that moved on to another show is asked for this one again. */
+  onShowState(state: unknown): void {
+    if (!(state instanceof ShowLoadedState)) return;
+    if (state.id !== this.showId) {
+      if (this.showReloads++ < MAX_SHOW_RELOADS) void this.deps.showBloc.add(new ShowLoadEvent(this.showId, false));
+    } else {
+      this.showReloads = 0;
+      void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
+    }
+  }
+
+  onReelsState(state: unknown): void {
+    if (state instanceof ReelsLoadedState && state.showId !== this.showId) void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, false));
+  }
+
+  /** The show and its episodes, once both holders hold this screen's show. */
+  ready(): { show: Show; reels: ReelsLoadedState } | null {
+    const s = this.deps.showBloc.state;
+    const r = this.deps.reelsBloc.state;
+    if (!(s instanceof ShowLoadedState) || s.show.id !== this.showId) return null;
+    if (!(r instanceof ReelsLoadedState) || r.showId !== this.showId || r.reels.length === 0) return null;
+    return { show: s.show, reels: r };
+  }
+
+  /** What the body sets up once the show is ready; safe to run on every build. */
+  prepare(show: Show, list: ReelsLoadedState): void {
+    if (!this._pageController) this.makePageController(this.startFor(list.reels).index);
+    if (!this.currentReel) this.currentReel = list.reels[0];
+    this.reelCount = list.reels.length;
+    this.currentShow = show;
+    if (!this.reelAnalyticsService && this.deps.userBloc && this.deps.showMetadata) {
+      this.reelAnalyticsService = new ReelAnalyticsService({
+        show,
+        userBloc: this.deps.userBloc,
+        showMetadata: this.deps.showMetadata,
+        analytics: this.deps.analytics,
+        remoteConfig: this.deps.remoteConfig,
+        preferences: this.deps.preferences ?? undefined,
+      });
+      this.reelAnalyticsService.logShowOpen({ ...this.inputs.params }, this.inputs.source);
+      if (this.inputs.source === ENTRY_POINT_EXPERIMENT_SOURCE) {
+        this.log(AnalyticsEvent.entryPointExperimentScreenLoaded, { variant: 'last-watched', destination: 'reel_screen', showId: show.id });
+      }
+    }
+    this.precacheFor(this.currentIndex, list.reels);
+    if (this.urlsShowId !== list.showId) {
+      this.urls = list.reels.map((r) => r.videoUrl);
+      const preferred = this.preferredResolution;
+      // The pager looks links up by the stored name; each page gets the rendition that name stands for.
+      this.videoLinks = list.reels.map((r) => {
+        const link = qualityLink(preferred, r.videoLinksMap);
+        return preferred && link ? { [preferred]: link } : null;
+      });
+      this.urlsShowId = list.showId;
+      this.pageOffsets.clear();
+    }
+  }
+
+  private precacheFor(index: number, reels: readonly Reel[]): void {
+    if (this.lastPrecachedIndex === index) return;
+    this.lastPrecachedIndex = index;
+    const urls = thumbnailPrecacheIndexes(index, reels.length).map((i) => reels[i].thumbnailUrl);
+    if (urls.length > 0) this.deps.precache(urls);
+  }
+
+  /** The episode of a pager page: pages without a video are not in the list. */
+  episodeForPage(index: number): Reel | null {
+    const list = this.deps.reelsBloc.state;
+    if (!(list instanceof ReelsLoadedState)) return null;
+    let k = this.pageOffsets.get(index);
+    if (k === undefined) {
+      k = emptyPagesBefore(this.urls ?? [], index);
+      this.pageOffsets.set(index, k);
+    }
+    return list.reels[index - k] ?? null;
+  }
+
+  private startFor(reels: readonly Reel[]) {
+    return startEpisode(reels, this.inputs.reelStartSequence, this.inputs.nextReelId, this.finishProgress());
+  }
+
+  startInitialReel(): void {
+    const list = this.deps.reelsBloc.state;
+    if (this.pageController.page === null || !(list instanceof ReelsLoadedState) || list.reels.length === 0) return;
+    const start = this.startFor(list.reels);
+    this.startSequence = start.startSequence;
+    this.currentSequence = start.reel.sequence;
+    this.currentReel = start.reel;
+    this.pageController.jumpToPage(start.index);
+    this.currentIndex = start.index;
+    void this.deps.reelsBloc.add(new ReelsChangeActiveEvent(start.index));
+    // Interstitial ads arrive with their own issue; nothing to prefetch yet.
+    this.changed();
+  }
+
+  // --- the pager's reports ---
+
+  onPlayerCreated(controller: PlaybackController): void {
+    // The age gate arrives with its own issue; until then every created page plays.
+    void controller.play().catch((e: unknown) => logger.d(`Could not start the page: ${e}`));
+  }
+
+  onPageChanged(controller: PlaybackController, index: number): void {
+    this.reelAnalyticsService?.resetTimers();
+    this.onActiveReelChanged(index, controller);
+    queueMicrotask(() => void this.deps.reelsBloc.add(new ReelsChangeActiveEvent(index)));
+  }
+
+  onActiveReelChanged(index: number, controller: PlaybackController): void {
+    if (!this.mounted) return;
+    const reel = this.episodeForPage(index);
+    this.currentReel = reel ?? this.currentReel;
+    this.currentSequence = reel?.sequence ?? this.currentSequence;
+    this.currentIndex = index;
+    this.activeController = controller;
+    this.controlsHidden.value = true;
+    if (controller.isPlaying.value) void controller.setPlaybackSpeed(this.currentSpeed);
+    this.changed();
+    queueMicrotask(() => void this.afterReelChanged());
+  }
+
+  async afterReelChanged(): Promise<void> {
+    if (!this.mounted) return;
+    const n = this.reelCount;
+    const i = this.currentIndex;
+    this.scheduleEpisodesLeftNudge(n, i);
+    void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
+    const list = this.deps.reelsBloc.state;
+    if (list instanceof ReelsLoadedState) this.precacheFor(i, list.reels);
+    // The popup chain (starter shows, inline trailer, interstitial ad) arrives with later issues.
+  }
+
+  scheduleEpisodesLeftNudge(count: number, index: number): void {
+    const left = episodesLeftNudge(index, count);
+    if (left !== null) this.later(1000, () => this.showEpisodesLeftNudge(left));
+  }
+
+  showEpisodesLeftNudge(left: number): void {
+    if (!this.mounted || this.episodesLeftShown.get(left)) return;
+    this.deps.nudge(left);
+    this.episodesLeftShown.set(left, true);
+  }
+
+  onVideoInitialized(info: VideoInitializedInfo): void {
+    queueMicrotask(() => {
+      if (!this.mounted) return;
+      const { index, duration } = info;
+      logger.d(`subtitleEnabled: ${info.subtitleEnabled}, index: ${index}`);
+      const reel = this.episodeForPage(index);
+      const service = this.reelAnalyticsService;
+      if (service && reel) {
+        service.currentReel = reel;
+        service.isLastReel = this.reelCount === index + 1;
+        void service.logReelOpen(this.autoplayOpen, this.listTapOpen, index, reel, this.inputs.source);
+      }
+      this.autoplayOpen = false;
+      this.listTapOpen = false;
+      service?.logVideoInitialized(duration, info.subtitleEnabled && (reel?.subtitleUrl ?? '') !== '');
+      if (reel && index === this.currentIndex) this.applyStartPosition(index, reel, info);
+    });
+  }
+
+  /** Resumes the current episode where the viewer left it, or where the route asked. */
+  private applyStartPosition(index: number, reel: Reel, info: VideoInitializedInfo): void {
+    if (this.startsApplied.has(index)) return;
+    this.startsApplied.add(index);
+    const history = reel.history?.progress ?? 0;
+    const progress = startProgress({
+      currentSequence: this.currentSequence,
+      startSequence: this.startSequence,
+      videoStartPercentage: this.inputs.videoStartPercentage,
+      historyProgress: history,
+      finishProgress: this.finishProgress(),
+    });
+    logger.d(`Reel progress: ${progress * 100}%, Reel history progress: ${history}%, videoStartProgress: ${this.inputs.videoStartPercentage}%`);
+    if (progress > 0 && info.duration > 0) void seekPage(info.playbackController, Math.trunc(progress * info.duration));
+  }
+
+  onVideoFinished(): void {
+    const n = this.reelCount;
+    const page = Math.trunc(this.pageController.page ?? this.currentIndex);
+    if (page !== n - 1) {
+      this.autoplayOpen = true;
+      if (this.pageController.hasClients) void this.pageController.animateToPage(page + 1, { durationMs: 300 });
+      return;
+    }
+    const show = this.currentShow;
+    if (!show) return;
+    const { playlist, params } = this.inputs;
+    const choice = nextShowAfterLast({ playlist, params, nextShow: this.deps.nextShowBloc.state, currentShowId: show.id });
+    if (!choice) return;
+    void this.activeController?.pause();
+    this.deps.toast(`Now playing ${choice.show.name}`);
+    this.deps.navigator.replaceNamed('next-reel', nextReelLocation(choice, show, playlist !== null));
+  }
+
+  // --- the viewer's actions ---
+
+  updateCurrentSpeed(speed: number): void {
+    this.currentSpeed = speed;
+    this.changed();
+  }
+
+  toggleLike(): void {
+    const reel = this.currentReel;
+    if (reel) void this.deps.reactions?.toggleReaction(reel.id, EntityType.reel, Reaction.like);
+  }
+
+  onPlayPressed(playPressed: boolean): void {
+    if (!playPressed) return;
+    this.deps.nextRecommendedShows?.pauseVideo();
+    void this.deps.audioSession.activate().catch(() => undefined);
+  }
+
+  onSeek(fromMs: number, toMs: number): void {
+    const service = this.reelAnalyticsService;
+    if (!service) return;
+    this.log(AnalyticsEvent.reelSeek, buildAnalyticsProperties({ show: service.show, reel: this.currentReel ?? undefined, properties: { from: Math.trunc(fromMs), to: Math.trunc(toMs) } }));
+  }
+
+  /** The back button of the controls and every back attempt; answers whether the route may pop. */
+  onBack(): boolean {
+    const didPop = this.inputs.source !== ENTRY_POINT_EXPERIMENT_SOURCE;
+    this.log(AnalyticsEvent.reelScreenClosed, this.properties({ didPop, isPipActive: this.isPipActive.value, source: this.inputs.source }));
+    if (!didPop) this.deps.navigator.goHome();
+    return didPop;
+  }
+
+  /** Leaves the screen after the controls' back button. */
+  backOut(): void {
+    this.deps.navigator.pop();
+  }
+
+  handleAudioInterruption(event: AudioInterruption): void {
+    const kind = `AudioInterruptionType.${event.kind}`;
+    this.log(AnalyticsEvent.audioInterruption, { type: kind, audioInterruptionBegin: String(event.begin) });
+    logger.d(`audio_interrupt: ${kind}`);
+    const controller = this.activeController;
+    this.interruptions.handle(
+      event,
+      controller && {
+        isPlaying: () => controller.isPlaying.value,
+        pause: () => void controller.pause(),
+        play: () => void controller.play(),
+        setVolume: (level) => void controller.player?.setVolume({ left: level, right: level }).catch(() => undefined),
+      },
+    );
+  }
+
+  onPipEnter(): void {
+    this.isPipActive.value = true;
+    this.log(AnalyticsEvent.pipEntered, this.properties({}, this.episodeForPage(this.currentIndex)));
+  }
+
+  onPipExit(isPipMaximise: boolean): void {
+    this.isPipActive.value = false;
+    this.log(AnalyticsEvent.pipExited, this.properties({ isPipMaximise: String(isPipMaximise) }));
+  }
+
+  onPipAction(action: PipAction): void {
+    if (action === 'play' || action === 'next' || action === 'previous') void this.deps.audioSession.activate().catch(() => undefined);
+    this.log(AnalyticsEvent.touchEvent, this.properties({ name: 'pip', type: action }));
+  }
+
+  /** Hides the controls once the pager is between pages. */
+  onPageScroll(): void {
+    const v = this.pageController.page;
+    if (v === null) return;
+    if (Math.abs(v - Math.round(v)) > 0.01 && !this.controlsHidden.value) this.controlsHidden.value = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const t of this.timerHandles) this.deps.timers.clearTimeout(t);
+    this.timerHandles.clear();
+    for (const f of this.off.splice(0)) f();
+    this.reelAnalyticsService?.dispose();
+    if (this.currentShow) void this.deps.userHistory?.add(new UserHistorySet(this.currentShow, this.currentSequence, this.reelCount));
+    if (crosswalkDue(this.deps.random(), this.deps.remoteConfig().getDouble('showBackCrosswalkProbability'))) {
+      void this.deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
+    }
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,79 @@
+import { MemoryPreferencesStore, MemoryRemoteConfigClient } from '@kavlo/platform';
+import { FirebaseRemoteConfigService, SharedPreferenceService, UserPropertyType, type UserShowMetadata } from '@kavlo/core';
+import type { AnalyticsEvent } from '@kavlo/analytics';
+import { UserPropertiesFlushBufferEvent, UserPropertiesUpdateEvent, type UserEvent } from '../../../../bloc/user/user_bloc';
+import { UserShowMetadataCubit } from '../../../../bloc/user/user_show_metadata_cubit';
+import type { ReelAnalyticsSink, ReelUserProperties } from '../reel_analytics_service';
+
+/** Remote configuration with the app's defaults under the given values. */
+export async function remoteConfigWith(values: Record<string, string | number | boolean> = {}): Promise<FirebaseRemoteConfigService> {
+  const client = new MemoryRemoteConfigClient();
+  await client.setDefaults(FirebaseRemoteConfigService.defaultConfig);
+  client.setFetched(values);
+  await client.activate();
+  return new FirebaseRemoteConfigService(client);
+}
+
+export interface LoggedEvent {
+  name: string;
+  properties: Record<string, unknown>;
+}
+
+export class RecordingSink implements ReelAnalyticsSink {
+  readonly events: LoggedEvent[] = [];
+  logEvent(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+    this.events.push({ name: event, properties });
+  }
+  logNamedEvent(name: string, properties: Record<string, unknown>): void {
+    this.events.push({ name, properties });
+  }
+  names(): string[] {
+    return this.events.map((e) => e.name);
+  }
+  named(name: string): LoggedEvent[] {
+    return this.events.filter((e) => e.name === name);
+  }
+}
+
+/** User properties kept in a map; updates apply at once, flushes are counted. */
+export class FakeUserProperties implements ReelUserProperties {
+  readonly values = new Map<UserPropertyType, string>();
+  readonly updates: Record<string, string>[] = [];
+  flushes = 0;
+
+  constructor(initial: Partial<Record<UserPropertyType, string>> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k as UserPropertyType, v as string);
+  }
+
+  getUserProperty(type: UserPropertyType): string | null {
+    return this.values.get(type) ?? null;
+  }
+
+  add(event: UserEvent): void {
+    if (event instanceof UserPropertiesUpdateEvent) {
+      this.updates.push(Object.fromEntries(event.properties.map((p) => [p.type, p.value])));
+      for (const p of event.properties) this.values.set(p.type, p.value);
+    } else if (event instanceof UserPropertiesFlushBufferEvent) {
+      this.flushes++;
+    }
+  }
+}
+
+/** The real per-show metadata holder over memory preferences and a recording back end. */
+export function memoryShowMetadata(preferences = new SharedPreferenceService(new MemoryPreferencesStore())) {
+  const uploads: UserShowMetadata[][] = [];
+  const cubit = new UserShowMetadataCubit({
+    preferences,
+    currentUserId: () => 'u1',
+    repository: {
+      async upsertUserShowMetadata(list) {
+        uploads.push([...list]);
+        return true;
+      },
+      async getUserShowMetadataByShowId() {
+        return [];
+      },
+    },
+  });
+  return { cubit, uploads, preferences };
+}

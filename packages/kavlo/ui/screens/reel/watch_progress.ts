@@ -1,0 +1,64 @@
+import { clock, identityServiceToken, locator } from '@kavlo/platform';
+import { ReelHistory, ReelHistoryDTO, UserHistoryRepository, logger, type Reel, type Show } from '@kavlo/core';
+import { UpdateLocalHistoryEvent, type ReelsEvent } from '../../../bloc/episode_player/reels_bloc';
+import type { NextShowState } from '../../../bloc/episode_player/next_show_bloc';
+import type { ReelAnalyticsService } from './reel_analytics_service';
+
+/** What a page's controls last read, taken as they go away. */
+export interface WatchSnapshot {
+  show: Show;
+  reel: Reel;
+  positionMs: number;
+  lengthMs: number;
+  isPipActive: boolean;
+}
+
+export interface WatchProgressDeps {
+  reelsBloc: { add(event: ReelsEvent): unknown };
+  nextShowBloc: { readonly state: NextShowState };
+  analytics: Pick<ReelAnalyticsService, 'flushWatchTime' | 'onShowFinished' | 'logWatchTime'> | null;
+  history?: Pick<UserHistoryRepository, 'saveReelHistory'>;
+  currentUserId?: () => string;
+}
+
+/**
+ * Position over length in whole ms, at most 1. A length under a millisecond is not known yet, so
+ * the progress is unknown (0) rather than a huge ratio that would read as finished many times over.
+ */
+export function watchProgress(positionMs: number, lengthMs: number): number {
+  const position = Math.trunc(positionMs);
+  const length = Math.trunc(lengthMs);
+  if (position <= 0 || length < 1) return 0;
+  return Math.min(1, position / length);
+}
+
+function stackOf(e: unknown): string | null {
+  return e instanceof Error ? (e.stack ?? null) : null;
+}
+
+/** Sends the page's position to the back end's history, then counts the watch time. */
+export function postServerHistory(snapshot: WatchSnapshot, progress: number, deps: WatchProgressDeps): void {
+  const positionMs = Math.trunc(snapshot.positionMs);
+  if (!(positionMs > 0.001)) return;
+  const now = clock.get().now();
+  const history = new ReelHistory({ duration: positionMs, progress, createdAt: now, updatedAt: now });
+  const userId = (deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? ''))();
+  const dto = new ReelHistoryDTO({ userId, reelId: snapshot.reel.id, showId: snapshot.show.id, history, createdAt: now, updatedAt: now });
+  (deps.history ?? new UserHistoryRepository())
+    .saveReelHistory(dto)
+    .catch((e) => logger.e('Saving the watch history failed', e, stackOf(e)));
+  deps.analytics?.flushWatchTime().catch((e) => logger.e('Counting the watch time failed', e, stackOf(e)));
+}
+
+/** Everything a page records when its controls go away; nothing here waits. */
+export function reportWatchProgress(snapshot: WatchSnapshot, deps: WatchProgressDeps): void {
+  const { reel, positionMs, lengthMs } = snapshot;
+  const progress = watchProgress(positionMs, lengthMs);
+  deps.reelsBloc.add(new UpdateLocalHistoryEvent(reel.id, Math.trunc(lengthMs), progress));
+  postServerHistory(snapshot, progress, deps);
+  const analytics = deps.analytics;
+  if (!analytics) return;
+  analytics.onShowFinished(snapshot.isPipActive, deps.nextShowBloc).catch((e) => logger.e('Show finish check failed', e, stackOf(e)));
+  analytics.logWatchTime(lengthMs, false, positionMs, reel, progress);
+  analytics.logWatchTime(lengthMs, true, positionMs, reel, progress);
+}

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { BlocProviders, Cubit, FakeClock, MemoryPreferencesStore, SystemClock, clock, locator, provide } from '@kavlo/platform';
+import { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
+import { AnalyticsService } from '@kavlo/analytics';
+import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
+import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
+import { ChatNotificationBloc, ChatNotificationInitial, ChatNotificationLoaded, type ChatNotificationState } from '../../bloc/chat/character_chat_bloc';
+import { HomeBloc } from '../../bloc/home/home_bloc';
+import { PermissionBloc } from '../../bloc/permission/permission_bloc';
+import { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
+import { useOverlayBack } from '../../app/app_view';
+import { AppRouter } from '../../routing/app_router';
+import { MemoryHistoryPort } from '../../routing/history_port';
+import { RouterProvider, RouterView } from '../../routing/router_view';
+import { useLogCapture } from '../../testing/log_capture';
+import { CupertinoScaffoldWithNavBar, initialTabIndex } from './cupertino_scaffold_with_nav_bar';
+import { TabType } from './tab_type';
+
+class Quiet extends Cubit<unknown> {}
+
+class FakeChat extends Cubit<ChatNotificationState> {
+  set(s: ChatNotificationState): void {
+    this.emit(s);
+  }
+}
+
+const SCREENS = {
+  [TabType.home]: <p>discover page</p>,
+  [TabType.explore]: <p>for you page</p>,
+  [TabType.myShows]: <p>my shows page</p>,
+  [TabType.profile]: <p>profile page</p>,
+};
+
+function Harness({ router, overlay }: { router: AppRouter; overlay: OverlayStack }) {
+  useOverlayBack(router, overlay);
+  return <RouterView router={router} />;
+}
+
+function setUp(appTab = 0, tabType: TabType = TabType.home) {
+  const events: [string, Record<string, unknown>][] = [];
+  AnalyticsService.instance = { logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]) } as unknown as AnalyticsService;
+  const appBloc = new AppBloc();
+  void appBloc.add(new AppChangeTabEvent(appTab));
+  const chat = new FakeChat(new ChatNotificationInitial());
+  const exits: number[] = [];
+  const overlay = new OverlayStack();
+  const router = new AppRouter(
+    [{ name: 'home', path: '/home', kind: 'standard', build: () => <CupertinoScaffoldWithNavBar tabType={tabType} tabScreens={SCREENS} /> }],
+    { history: new MemoryHistoryPort('/home'), exitApp: (d) => exits.push(d) },
+  );
+  router.start();
+  const flags = new UserFlagsBloc({ repository: { getUserFlags: async () => ({}) }, remoteConfig: { getString: () => '' } as unknown as FirebaseRemoteConfigService });
+  render(
+    <BlocProviders
+      providers={[
+        provide(AppBloc, () => appBloc),
+        provide(ChatNotificationBloc, () => chat as unknown as ChatNotificationBloc),
+        provide(HomeBloc, () => new Quiet(null) as unknown as HomeBloc),
+        provide(UserFlagsBloc, () => flags),
+        provide(PermissionBloc, () => new PermissionBloc()),
+      ]}
+    >
+      <RouterProvider router={router}>
+        <LumoOverlayHost overlay={overlay}>
+          <Harness router={router} overlay={overlay} />
+        </LumoOverlayHost>
+      </RouterProvider>
+    </BlocProviders>,
+  );
+  const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')!.getAttribute('aria-label');
+  const back = () => act(() => router.handleBack());
+  return { events, appBloc, chat, exits, selected, back, navigateEvents: () => events.filter(([e]) => e === 'navigateTab').map(([, p]) => p) };
+}
+
+let fake: FakeClock;
+useLogCapture();
+beforeEach(() => {
+  fake = new FakeClock();
+  clock.set(fake);
+  locator.reset();
+  locator.registerSingleton(SharedPreferenceService, new SharedPreferenceService(new MemoryPreferencesStore()));
+});
+afterEach(() => {
+  clock.set(new SystemClock());
+  AnalyticsService.instance = null;
+  locator.reset();
+});
+
+describe('the first tab', () => {
+  it.each<[number, TabType, number]>([
+    [0, TabType.profile, 3],
+    [2, TabType.profile, 2],
+    [0, TabType.heroDP, 0],
+    [1, TabType.home, 1],
+  ])('with the app-wide tab %i and the route tab %s is %i', (appTab, tabType, index) => {
+    expect(initialTabIndex(appTab, tabType)).toBe(index);
+  });
+
+  it('opens the route tab without logging a tap', () => {
+    const t = setUp(0, TabType.profile);
+    expect(t.selected()).toBe('Profile');
+    expect(t.navigateEvents()).toEqual([]);
+  });
+});
+
+describe('tabs and the app-wide tab', () => {
+  it('follows a tab change made elsewhere, logging it once', async () => {
+    const t = setUp();
+    await act(() => t.appBloc.add(new AppChangeTabEvent(1)));
+    expect(t.selected()).toBe('For You');
+    expect(t.navigateEvents()).toEqual([{ idx: 1, name: 'For You' }]);
+  });
+
+  it('shows the waiting characters on Profile, logs the first showing, and counts them in a tap', async () => {
+    const t = setUp();
+    await act(async () => t.chat.set(new ChatNotificationLoaded(false, 3)));
+    await act(async () => t.chat.set(new ChatNotificationLoaded(false, 5)));
+    expect(screen.getByTestId('notification-badge').textContent).toBe('5');
+    expect(t.events.filter(([e]) => e === 'chatBadgeShown')).toEqual([['chatBadgeShown', { chatCount: 3 }]]);
+    act(() => screen.getByRole('tab', { name: 'Profile' }).click());
+    expect(t.navigateEvents()).toEqual([{ idx: 3, name: 'Profile', chatCount: 5 }]);
+    await act(async () => t.chat.set(new ChatNotificationLoaded(true, 5)));
+    expect(screen.queryByTestId('notification-badge')).toBeNull();
+  });
+});
+
+describe('back on the tab scaffold', () => {
+  it('goes to Discover from another tab without opening the sheet', () => {
+    const t = setUp(1);
+    t.back();
+    expect(t.selected()).toBe('Discover');
+    expect(t.navigateEvents()).toEqual([{ idx: 0, name: 'Discover' }]);
+    expect(screen.queryByTestId('show-back-crosswalk')).toBeNull();
+  });
+
+  it('on Discover opens the exit sheet; two more backs within 2 s leave the app', async () => {
+    const t = setUp();
+    t.back();
+    expect(screen.getByText('Before you leave')).toBeTruthy();
+    t.back();
+    expect(screen.getByText('Swipe again to exit')).toBeTruthy();
+    expect(t.exits).toEqual([]);
+    await act(() => fake.advance(1000));
+    t.back();
+    expect(t.exits).toHaveLength(1);
+  });
+
+  it('two backs 3 s apart in the sheet only show the message twice', async () => {
+    const t = setUp();
+    t.back();
+    t.back();
+    await act(() => fake.advance(3000));
+    t.back();
+    expect(t.exits).toEqual([]);
+    expect(screen.getByTestId('show-back-crosswalk')).toBeTruthy();
+    expect(t.events.filter(([e, p]) => e === 'snackBarOpen' && p.data === 'Swipe again to exit')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,206 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { clock, locator, useBloc, useBlocListener, useHolderState, type TimerHandle } from '@kavlo/platform';
+import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { h, showLumoBottomSheet, showSnackbar, sp, useRegisterMainContext, w } from '@kavlo/component_library';
+import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
+import { ChatNotificationBloc, ChatNotificationLoaded, type ChatNotificationState } from '../../bloc/chat/character_chat_bloc';
+import { HomeBloc, HomeBlocLoaded } from '../../bloc/home/home_bloc';
+import { PermissionBloc, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
+import { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
+import { useAppRouter, usePageBackHandler } from '../../routing/router_view';
+import { ShowBackCrosswalk } from '../screens/reel/show_back_crosswalk';
+import { NotificationBadge } from '../widgets/notification_badge';
+import { BAR_TABS, TAB_ANALYTICS_NAME, TAB_LOOKS, TabType } from './tab_type';
+
+export const EXIT_SHEET_TITLE = 'Before you leave';
+export const EXIT_SNACKBAR_TEXT = 'Swipe again to exit';
+const EXIT_WINDOW_MS = 2000;
+const SWITCH_MS = 300;
+
+export interface CupertinoScaffoldWithNavBarProps {
+  /** The tab of the route that built the scaffold. */
+  tabType: TabType;
+  tabScreens: Partial<Record<TabType, ReactNode>>;
+}
+
+/** The badge count: the characters waiting, unless the daily badge was already seen. */
+export function chatBadgeCount(state: ChatNotificationState): number {
+  return state instanceof ChatNotificationLoaded && !state.dailyFlag ? state.characterCount : 0;
+}
+
+/** The tab to open with: the app-wide tab, unless that is the first one, then the route's own. */
+export function initialTabIndex(appTab: number, tabType: TabType, tabs: readonly TabType[] = BAR_TABS): number {
+  if (appTab !== 0) return appTab;
+  const i = tabs.indexOf(tabType);
+  return i < 0 ? 0 : i;
+}
+
+function logTab(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+}
+
+function TabItem({ tab, selected, badge, onPress }: { tab: Exclude<TabType, 'heroDP'>; selected: boolean; badge: number; onPress: () => void }) {
+  const look = TAB_LOOKS[tab];
+  const icon = <img src={`/${selected ? look.selectedIcon : look.icon}`} alt="" style={{ height: h(22), width: 'auto' }} />;
+  if (tab === TabType.profile) logger.d(`🔔 Profile Tab Badge - Count: ${badge}`);
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      aria-label={look.label}
+      onClick={onPress}
+      style={{ flex: 1, background: 'none', border: 'none', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
+    >
+      <span style={{ height: h(15) }} />
+      {tab === TabType.profile ? <NotificationBadge count={badge}>{icon}</NotificationBadge> : icon}
+      <span style={{ height: h(4) }} />
+      <span style={{ fontFamily: '"Instrument Sans", system-ui, sans-serif', fontSize: sp(12), color: selected ? '#ABE517' : '#505356' }}>{look.label}</span>
+    </button>
+  );
+}
+
+/**
+ * The frame around the main tabs: the tab bar and, above it, the selected tab's screen. Every
+ * tab that was opened stays mounted, so it keeps its state while another is shown.
+ */
+export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoScaffoldWithNavBarProps) {
+  const appBloc = useBloc(AppBloc);
+  const chatBloc = useBloc(ChatNotificationBloc);
+  const homeBloc = useBloc(HomeBloc);
+  const flags = useBloc(UserFlagsBloc);
+  const permissions = useBloc(PermissionBloc);
+  const router = useAppRouter();
+  const context = useRegisterMainContext();
+  const tabs = BAR_TABS;
+
+  const [currentIndex, setCurrentIndex] = useState(() => initialTabIndex(appBloc.state.tab, tabType, tabs));
+  const [chatBadge, setChatBadge] = useState(0);
+  const [, setTabsVersion] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
+  const indexRef = useRef(currentIndex);
+  const badgeRef = useRef(0);
+  const backPressedOnce = useRef(false);
+  const backTimer = useRef<TimerHandle | null>(null);
+
+  const buildTabs = useCallback(() => setTabsVersion((v) => v + 1), []);
+
+  const onTap = useCallback(
+    (index: number, track = true) => {
+      if (index >= tabs.length) return;
+      if (track) {
+        const properties: Record<string, unknown> = { idx: index, name: TAB_ANALYTICS_NAME[tabs[index]] };
+        if (tabs[index] === TabType.profile && badgeRef.current > 0) properties.chatCount = badgeRef.current;
+        logTab(AnalyticsEvent.navigateTab, properties);
+      }
+      indexRef.current = index;
+      setCurrentIndex(index);
+      setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
+      void appBloc.add(new AppChangeTabEvent(index));
+    },
+    [appBloc, tabs],
+  );
+
+  // Set-up: the notification prompt, then the first tab.
+  useEffect(() => {
+    const preferences = locator.get(SharedPreferenceService);
+    if (preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt)) {
+      if (flags.isNotificationPromptOnAppOpenEnabled) {
+        void permissions.add(new PermissionShowPopupEvent(PermissionType.NOTIFICATION, true, false, { source: 'EveryAppOpen' }));
+      }
+    } else {
+      void permissions.add(
+        new PermissionShowPopupEvent(PermissionType.NOTIFICATION, false, flags.isSystemNotificationDialogEnabled, { source: 'FirstNotificationPrompt' }, () => {}),
+      );
+    }
+    buildTabs();
+    onTap(initialTabIndex(appBloc.state.tab, tabType, tabs), false);
+    return () => clock.get().clearTimeout(backTimer.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The app-wide tab and the scaffold's follow each other; the echo of our own event carries the index we have.
+  useBlocListener(appBloc, (state) => {
+    if (state.tab !== indexRef.current) onTap(state.tab);
+  });
+
+  const chatState = useHolderState(chatBloc);
+  useEffect(() => {
+    const count = chatBadgeCount(chatState);
+    if (count === badgeRef.current) return;
+    if (badgeRef.current === 0 && count > 0) logTab(AnalyticsEvent.chatBadgeShown, { chatCount: count });
+    badgeRef.current = count;
+    setChatBadge(count);
+    buildTabs();
+  }, [chatState, buildTabs]);
+
+  useBlocListener(homeBloc, (state) => {
+    if (state instanceof HomeBlocLoaded) buildTabs();
+  });
+
+  const onExitSheetBack = (didPop: boolean) => {
+    if (didPop) return;
+    if (backPressedOnce.current) {
+      context.pop();
+      router.exitApp();
+      return;
+    }
+    backPressedOnce.current = true;
+    backTimer.current = clock.get().setTimeout(() => {
+      backPressedOnce.current = false;
+    }, EXIT_WINDOW_MS);
+    showSnackbar(EXIT_SNACKBAR_TEXT, { context });
+  };
+
+  usePageBackHandler(() => {
+    const home = tabs.indexOf(TabType.home);
+    if (tabs.length > 0 && currentIndex < tabs.length && tabs[currentIndex] !== TabType.home && home >= 0) {
+      onTap(home);
+      return true;
+    }
+    void showLumoBottomSheet(<ShowBackCrosswalk title={EXIT_SHEET_TITLE} onPop={onExitSheetBack} />, context, {
+      showCloseButton: true,
+      isDismissible: false,
+      source: EXIT_SHEET_TITLE,
+    });
+    return true;
+  });
+
+  const bodyOf = (index: number): ReactNode => {
+    const screen = index < tabs.length ? tabScreens[tabs[index]] : undefined;
+    return screen ?? tabScreens[TabType.home] ?? null;
+  };
+
+  return (
+    <div data-testid="tab-scaffold" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#212223' }}>
+      <style>{`@keyframes kavlo-tab-in { from { opacity: 0; transform: translateY(2%) } to { opacity: 1; transform: translateY(0) } }`}</style>
+      <div style={{ flex: '1 1 auto', position: 'relative', overflow: 'hidden' }}>
+        {[...visited].map((index) => {
+          const shown = index === currentIndex;
+          const style: CSSProperties = {
+            position: 'absolute',
+            inset: 0,
+            overflow: 'auto',
+            visibility: shown ? 'visible' : 'hidden',
+            animation: shown ? `kavlo-tab-in ${SWITCH_MS}ms ease-out` : undefined,
+          };
+          return (
+            <div key={index} data-tab={tabs[index]} role="tabpanel" aria-hidden={!shown || undefined} inert={!shown || undefined} style={style}>
+              {bodyOf(index)}
+            </div>
+          );
+        })}
+      </div>
+      <nav
+        role="tablist"
+        aria-label="Main tabs"
+        style={{ flex: `0 0 ${h(73)}px`, display: 'flex', background: '#151616', borderTop: '1px solid #212223', paddingLeft: w(8), paddingRight: w(8) }}
+      >
+        {tabs.map((tab, i) => (
+          <TabItem key={tab} tab={tab as Exclude<TabType, 'heroDP'>} selected={i === currentIndex} badge={chatBadge} onPress={() => onTap(i)} />
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+
+/** The text of a count: "99+" from a hundred on. */
+export function badgeText(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}
+
+/** The smallest side of the circle: wider once the count has two digits. */
+export function badgeMinSize(count: number): number {
+  return count <= 9 ? 14 : 16.5;
+}
+
+/** An icon with a green count circle above its top-right corner; nothing is drawn for zero. */
+export function NotificationBadge({ count, icon, children }: { count: number; icon?: ReactNode; children?: ReactNode }) {
+  const size = badgeMinSize(count);
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex' }}>
+      {icon ?? children}
+      {count > 0 && (
+        <span
+          data-testid="notification-badge"
+          aria-label={`${count} new`}
+          style={{
+            position: 'absolute',
+            top: -10,
+            right: -10,
+            minWidth: size,
+            minHeight: size,
+            padding: 2,
+            boxSizing: 'border-box',
+            borderRadius: size,
+            background: '#ABE517',
+            color: '#FFFFFF',
+            fontSize: 9,
+            fontWeight: 700,
+            lineHeight: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {badgeText(count)}
+        </span>
+      )}
+    </span>
+  );
+}

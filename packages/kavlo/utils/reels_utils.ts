@@ -1,0 +1,90 @@
+import type { Reel } from '@kavlo/core';
+
+/**
+ * The episode a show opens at: the one named by `nextReelId`; else the one watched last, or the
+ * next one when that was watched beyond `finishProgress` and is not the last of the show.
+ */
+export function getStartingReel(nextReelId: string | null | undefined, reels: readonly Reel[], finishProgress: number): Reel {
+  if (reels.length === 0) throw new RangeError('Reels list cannot be empty');
+  if (nextReelId != null) {
+    const named = reels.find((r) => r.id === nextReelId);
+    if (named) return named;
+  }
+  let candidate = reels[0];
+  let highest = reels[0].sequence;
+  for (const r of reels) {
+    if (r.sequence <= candidate.sequence) candidate = r;
+    highest = Math.max(highest, r.sequence);
+  }
+  let latest: Reel | null = null;
+  for (const r of reels) {
+    if (!r.history || !(r.history.progress > 0)) continue;
+    if (latest === null || Math.trunc(r.history.updatedAt) >= Math.trunc(latest.history!.updatedAt)) latest = r;
+  }
+  if (latest) candidate = latest;
+  if (candidate.sequence === highest) return candidate;
+  if ((candidate.history?.progress ?? 0) <= finishProgress) return candidate;
+  return reels.find((r) => r.sequence === candidate.sequence + 1) ?? candidate;
+}
+
+export interface StartProgressInput {
+  currentSequence: number;
+  startSequence: number;
+  /** The route's start point in percent, for the episode the screen opened with. */
+  videoStartPercentage: number | null | undefined;
+  historyProgress: number;
+  finishProgress: number;
+}
+
+/** Where in the current episode playback starts, 0 to 1; an episode watched to its end starts over. */
+export function startProgress(input: StartProgressInput): number {
+  const fromRoute = input.currentSequence === input.startSequence && input.videoStartPercentage != null;
+  const raw = fromRoute ? input.videoStartPercentage! / 100 : input.historyProgress;
+  const clamped = Math.min(Math.max(Number.isFinite(raw) ? raw : 0, 0), input.finishProgress);
+  return clamped >= input.finishProgress ? 0 : clamped;
+}
+
+/** The episodes whose thumbnails to load ahead when page `index` of `count` is current. */
+export function thumbnailPrecacheIndexes(index: number, count: number): number[] {
+  return index + 2 < count - 1 ? [index, index + 1, index + 2] : [];
+}
+
+/** Numbers of episodes left at which long shows nudge the viewer. */
+export const EPISODES_LEFT_NUDGES: readonly number[] = [0, 3, 5, 10];
+
+/** The nudge due on page `index` of `count`, or null. */
+export function episodesLeftNudge(index: number, count: number): number | null {
+  if (count <= 24) return null;
+  const left = count - index - 1;
+  return EPISODES_LEFT_NUDGES.includes(left) ? left : null;
+}
+
+/** Number of pages before `index` without a video, which the pager leaves out of the episode list. */
+export function emptyPagesBefore(urls: readonly string[], index: number): number {
+  let n = 0;
+  for (let i = 0; i < index && i < urls.length; i++) if (urls[i] === '') n++;
+  return n;
+}
+
+const HD_RESOLUTION = '720p';
+
+function lines(key: string): number | null {
+  const m = /^(\d+)p$/.exec(key);
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * The link of an episode for the stored resolution name: the link of that name when there is one;
+ * else the sharpest rendition for HD and the lightest for anything else; null (the episode's
+ * own adaptive stream) when the episode names no renditions.
+ */
+export function qualityLink(preferred: string | null, links: Readonly<Record<string, string>> | null | undefined): string | null {
+  if (!preferred || !links) return null;
+  if (links[preferred]) return links[preferred];
+  const ranked = Object.entries(links)
+    .map(([key, url]) => ({ url, lines: lines(key) }))
+    .filter((r): r is { url: string; lines: number } => r.lines !== null && r.url !== '')
+    .sort((a, b) => a.lines - b.lines);
+  if (ranked.length === 0) return null;
+  return (preferred === HD_RESOLUTION ? ranked[ranked.length - 1] : ranked[0]).url;
+}
