@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { BlocProviders } from '@kavlo/platform';
+import { setImpressionRouteName } from '@kavlo/analytics';
 import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
+import { VideoServicesProvider } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
 import { getRouter } from '../routing/routes';
@@ -8,6 +10,7 @@ import { RouterProvider } from '../routing/router_view';
 import type { QuickActionService } from '../services/quick_actions';
 import { buildAppHolders } from './app_holders';
 import { AppView, PhoneFrame, useOverlayBack } from './app_view';
+import { appVideoServices } from './app_video_services';
 import { appHolders, type HolderRegistry } from './holder_registry';
 
 const AuthenticationRepositoryContext = createContext<AuthenticationRepository | null>(null);
@@ -34,6 +37,8 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     appHolders.current = holders;
     const router = givenRouter ?? getRouter();
     router.start();
+    // Impressions carry the name of the page on top, the same one the overlay host reports.
+    setImpressionRouteName(() => router.top?.route.name ?? null);
     return { holders, router, overlay: new OverlayStack(), providers: holders.providers() };
   });
   useOverlayBack(setup.router, setup.overlay);
@@ -52,7 +57,9 @@ export function App({ authenticationRepository, holders: given, router: givenRou
           <BlocProviders providers={setup.providers}>
             <RouterProvider router={setup.router}>
               <LumoOverlayHost overlay={setup.overlay} container={frame} currentRouteName={() => setup.router.top?.route.name ?? null}>
-                <AppView router={setup.router} holders={setup.holders.get} quickActions={quickActions} />
+                <VideoServicesProvider value={appVideoServices()}>
+                  <AppView router={setup.router} holders={setup.holders.get} quickActions={quickActions} />
+                </VideoServicesProvider>
               </LumoOverlayHost>
             </RouterProvider>
           </BlocProviders>

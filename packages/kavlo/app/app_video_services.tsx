@@ -1,0 +1,46 @@
+import { AnalyticsService, type AnalyticsEvent } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable, showSnackbar } from '@kavlo/component_library';
+import { logger } from '@kavlo/core';
+import { browserVideoServices, type VideoServices } from '@kavlo/lumo_video_player';
+
+let services: VideoServices | null = null;
+
+/** The video components' seams filled with the app's logger, snack bar, image cache, touchable and analytics. */
+export function appVideoServices(): VideoServices {
+  services ??= {
+    ...browserVideoServices(),
+    logger: {
+      debug: (m) => logger.d(m),
+      info: (m) => logger.i(m),
+      warning: (m) => logger.w(m),
+      error: (m, e, stack) => logger.e(m, e, stack ?? null),
+    },
+    showSnackbar: (message, options) => showSnackbar(message, { showToast: options?.showToast ?? false }),
+    cachedImage: ({ url, fit, width, height, cacheWidth, borderRadius }) => (
+      <LumoCachedImage
+        url={url}
+        fit={fit === 'cover' ? 'cover' : 'contain'}
+        width={width ?? '100%'}
+        height={fit === 'fitWidth' ? 'auto' : (height ?? '100%')}
+        needsResize={cacheWidth !== undefined}
+        resizeWidth={cacheWidth ?? null}
+        style={borderRadius ? { borderRadius } : undefined}
+      />
+    ),
+    touchable: ({ onTap, eventName, hapticFeedback, pressScaling, label, children }) => (
+      <LumoTouchable
+        name={eventName as AnalyticsEvent}
+        onTap={onTap}
+        hapticFeedback={hapticFeedback ?? false}
+        scaleOnPress={pressScaling ?? false}
+        semanticsLabel={label ?? null}
+      >
+        {children}
+      </LumoTouchable>
+    ),
+    logEvent: (name, properties) => {
+      void AnalyticsService.instanceIfCreated?.logNamedEvent(name, properties);
+    },
+  };
+  return services;
+}
