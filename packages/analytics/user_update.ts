@@ -1,5 +1,4 @@
-import { UserUpdateRequest } from '@kavlo/core';
-import { UserRepository } from '../core/repositories/user_repositories';
+import { UserRepository, UserUpdateRequest } from '@kavlo/core';
 import { analyticsEnvironment as env } from './analytics_environment';
 
 /** The partial user update carrying only the demographic answers. */
