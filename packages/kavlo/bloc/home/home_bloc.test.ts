@@ -186,6 +186,16 @@ describe('HomeBloc stored state', () => {
     expect(makeBloc({}).bloc.state).toEqual(loaded(SERVER, 2));
   });
 
+  it('keeps the stored layout through a launch that closes before its load ends', async () => {
+    setUp({ stored: storedLoaded(SERVER, 1) });
+    const { bloc } = makeBloc({ fetchLayout: () => new Promise(() => {}) });
+    await bloc.add(new HomeBlocInitEvent());
+    void bloc.add(new HomeLoadEvent(false));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bloc.state).toEqual(new HomeBlocLoading());
+    expect(makeBloc({}).bloc.state).toEqual(loaded(SERVER, 1));
+  });
+
   it('gives way to the loader at the init event, and comes back when the first load fails', async () => {
     setUp({ stored: storedLoaded(SERVER, 1) });
     const { bloc, states, assetsRead } = makeBloc({ loadAsset: async () => assetEntry() });

@@ -153,9 +153,12 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     return STORAGE_KEY;
   }
 
+  /**
+   * Only a shown layout is written: the loader that every launch starts with must not wipe the
+   * stored layout, or a launch closed before its load ends would leave the next one without it.
+   */
   override toJson(state: HomeBlocState): unknown {
-    if (state instanceof HomeBlocLoaded) return state.toJson();
-    return { state: state instanceof HomeBlocLoading ? 'HomeBlocLoading' : 'HomeBlocInitial', data: {} };
+    return state instanceof HomeBlocLoaded ? state.toJson() : null;
   }
 
   override fromJson(json: unknown): HomeBlocState | null {

@@ -3,7 +3,7 @@ import { AnalyticsEvent, AnalyticsService, FacebookService, ShorebirdService } f
 import { LoginCubit } from '@kavlo/authentication';
 import { isBottomSheetOpen, showLumoBottomSheet, showSnackbar, useLumoContext, type LumoContext } from '@kavlo/component_library';
 import { AppRepository, HomeContentType, RecommendationPosition, SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
-import { clock, locator, sleep, useBlocListener, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { clock, locator, sleep, useBloc, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc, AppChangeTabEvent } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
@@ -44,8 +44,8 @@ interface Holders {
   app: AppBloc | null;
 }
 
-/** Opens the oldest pending link, unless a permission prompt is up; it reruns when the prompt closes. */
-function runDeepLinkStep({ deeplinks, permission }: Holders): void {
+/** Opens the first pending link, unless a permission prompt is up; it runs again when the prompt closes. */
+function runDeepLinkStep({ deeplinks, permission }: Holders, context: LumoContext): void {
   if (!deeplinks) return;
   if (permission && !(permission.state instanceof PermissionBlocInitial)) return;
   const link = deeplinks.state.unprocessedLinks[0];
@@ -69,7 +69,7 @@ function runDeepLinkStep({ deeplinks, permission }: Holders): void {
       navigator.pushNamed({ name: 'hero-dp', queryParameters: action.queryParameters });
       break;
     case 'open':
-      if (isBottomSheetOpen()) window.history.back();
+      if (isBottomSheetOpen()) context.overlay?.pop();
       if (action.replace) navigator.replace(action.location, action.extra);
       else navigator.push(action.location, action.extra);
       break;
@@ -117,15 +117,16 @@ async function runForceUpdateStep(mounted: () => boolean): Promise<void> {
   }
 }
 
+/** Runs `listener` for each new state of a holder; a holder the tree does not provide is not listened to. */
 function useListener<S>(holder: BlocBase<S> | null, listener: (state: S) => void): void {
-  const stand = useRef<BlocBase<S> | null>(null);
-  // Holders the tree does not provide (a screen test) are simply not listened to.
-  useBlocListener(holder ?? (stand.current ??= { state: null, subscribe: () => () => {} } as unknown as BlocBase<S>), listener);
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => holder?.subscribe((state) => latest.current(state)), [holder]);
 }
 
 function HomeScreenBody() {
   const holders: Holders = {
-    home: useMaybeBloc(HomeBloc)!,
+    home: useBloc(HomeBloc),
     deeplinks: useMaybeBloc(DeeplinkCubit),
     quickActions: useMaybeBloc(QuickActionsCubit),
     permission: useMaybeBloc(PermissionBloc),
@@ -141,13 +142,13 @@ function HomeScreenBody() {
   const started = useRef(false);
   const mounted = useRef(true);
 
-  useListener(holders.deeplinks, () => runDeepLinkStep(latest.current));
+  useListener(holders.deeplinks, () => runDeepLinkStep(latest.current, lumo));
   useListener(holders.quickActions, () => runQuickActionStep(latest.current));
   useListener(popups, (state) => {
     if (state instanceof PopupTriggeredState) runRecommendationSheetStep(latest.current, recommendations, lumo);
   });
   useListener(holders.permission, (state) => {
-    if (state instanceof PermissionBlocInitial) runDeepLinkStep(latest.current);
+    if (state instanceof PermissionBlocInitial) runDeepLinkStep(latest.current, lumo);
   });
 
   useEffect(() => {
@@ -164,7 +165,7 @@ function HomeScreenBody() {
         void sleep(CHORES_DELAY_MS).then(() => {
           const current = latest.current;
           void runForceUpdateStep(() => mounted.current);
-          if (mounted.current) runDeepLinkStep(current);
+          if (mounted.current) runDeepLinkStep(current, lumo);
           if (mounted.current) runQuickActionStep(current);
           runReloadStep(current);
         });

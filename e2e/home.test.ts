@@ -1,0 +1,75 @@
+import { test, expect, type Page } from './fixtures';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, swipeUp } from './episode_helpers';
+
+/** The paths the app asks the service on; pictures and clips come from /media. */
+const API = /\/(reels|api|identity|health|dev)\//;
+/** The service's REST API alone: a first start still needs the sign-in service, or it stops at its error page. */
+const REST_API = /\/(reels|api)\//;
+
+async function expectFeed(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+  await expect(page.getByTestId('error-page')).toHaveCount(0);
+}
+
+test.describe('the home feed on a phone', () => {
+  test('the main road: feed, a show, its episodes, and back to the feed where it was', async ({ page, pageErrors }) => {
+    await page.goto('/');
+    await expectFeed(page);
+    await expect(page.getByTestId('home-tab-chip')).toContainText(['Popular', 'New', 'Top Charts']);
+    await expect(page.getByTestId('banner_carousel_touchable').first()).toBeVisible();
+
+    // A card below the fold, so that coming back must restore a scrolled feed.
+    const card = page.getByTestId('home-section').filter({ hasText: 'Love Stories' }).getByTestId('show-small-card').first();
+    await card.scrollIntoViewIfNeeded();
+    await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: MEDIA_TIMEOUT }).toBe(true);
+    const feedScroll = await page.getByTestId('pull-to-refresh').first().evaluate((el) => el.scrollTop);
+    expect(feedScroll).toBeGreaterThan(200);
+
+    await card.tap();
+    await expect(page).toHaveURL(/\/reel\/SHO/);
+    await expectEpisodePlaying(page, 0);
+    await swipeUp(page);
+    await expectEpisodePlaying(page, 1);
+
+    await page.goBack();
+    await expectFeed(page);
+    await expect(page.locator('[data-selected="true"]')).toHaveText('Popular');
+    expect(await page.getByTestId('pull-to-refresh').first().evaluate((el) => el.scrollTop)).toBe(feedScroll);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a large card of a grid plays its preview muted', async ({ page }) => {
+    await page.goto('/');
+    await expectFeed(page);
+    await page.getByRole('button', { name: 'New', exact: true }).tap();
+    const card = page.locator('[data-testid="show-large-card"][data-playing="true"]');
+    await card.scrollIntoViewIfNeeded();
+    await expect.poll(() => card.locator('video').evaluate((v: HTMLVideoElement) => v.muted && !v.paused && v.currentTime > 0), { timeout: MEDIA_TIMEOUT }).toBe(true);
+    await expect(page.locator('[data-testid="show-large-card"][data-playing="true"]')).toHaveCount(1);
+  });
+
+  test('a reload without the service shows the stored layout, not an error page', async ({ page }) => {
+    await page.goto('/');
+    await expectFeed(page);
+    await page.getByRole('button', { name: 'New', exact: true }).tap();
+    await expect(page.locator('[data-selected="true"]')).toHaveText('New');
+    // The layout is stored in the background; give it a moment to land.
+    await page.waitForTimeout(500);
+
+    await page.route(API, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expectFeed(page);
+    await expect(page.getByTestId('home-tab-chip')).toContainText(['Popular', 'New']);
+    // The stored layout keeps its tab; the built-in one would open on the first.
+    await expect(page.locator('[data-selected="true"]')).toHaveText('New');
+    await expect(page.getByTestId('show-small-card').first()).toBeVisible();
+  });
+
+  test('a first visit without the service shows the built-in layout', async ({ page }) => {
+    await page.route(REST_API, (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expectFeed(page);
+    await expect(page.getByTestId('home-tab-chip')).toContainText(['Popular', 'New', 'Top Charts', 'Starter Pack']);
+    await expect(page.getByTestId('banner_carousel_touchable').first()).toBeVisible();
+  });
+});

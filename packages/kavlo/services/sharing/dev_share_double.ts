@@ -1,0 +1,35 @@
+import { MemoryShare, locator, shareToken } from '@kavlo/platform';
+import { MainContextService } from '@kavlo/component_library';
+import { shareLayer } from '../support/platform_layers';
+import { ShareContentType, ShareDestination, SharingService } from './sharing_service';
+
+export interface DevShareDouble {
+  /** What the share sheet was given, newest last. */
+  readonly share: MemoryShare;
+  /** Shares a portrait through the whole flow, as the portrait screens do. */
+  sharePicture(url: string): Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    kavloDev?: { share?: DevShareDouble };
+  }
+}
+
+/**
+ * In development mode only: the share layer is wrapped by a recorder (the real share sheet still
+ * runs) and put on `window.kavloDev`, so a test can read back the picture that was shared.
+ */
+export function installDevShareDouble(win: Window = window): DevShareDouble {
+  const existing = win.kavloDev?.share;
+  if (existing) return existing;
+  const recorder = new MemoryShare(shareLayer());
+  recorder.keep = 5;
+  locator.registerSingleton(shareToken, recorder);
+  const double: DevShareDouble = {
+    share: recorder,
+    sharePicture: (url) => new SharingService().share(MainContextService.instance.mainContext, ShareContentType.heroDP, ShareDestination.general, url),
+  };
+  win.kavloDev = { ...win.kavloDev, share: double };
+  return double;
+}

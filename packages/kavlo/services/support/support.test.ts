@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryRating, type IdentityUser } from '@kavlo/platform';
+import { truncateToFit } from '../../ui/widgets/expandable_read_more_text';
+import { showTagText } from '../../ui/widgets/show_tag';
+import { safeSublist } from './small_utilities';
+import { SoundService } from './sound_service';
+import { LAUNCH_FAILED_TEXT, buildQueryString, openFeedbackEmail, openSupportAiPage, type SupportDeps } from './support_links';
+
+const USER = { uid: 'u-42', phoneNumber: '+919800000000' } as IdentityUser;
+
+function deps(overrides: Partial<SupportDeps> = {}) {
+  const rating = new MemoryRating();
+  const seen = { snackbars: [] as string[], opened: [] as string[], events: [] as unknown[] };
+  const d: SupportDeps = {
+    rating: () => rating,
+    packageInfo: async () => ({ appName: 'Kavlo', packageName: 'kavlo', version: '1.12.3', buildNumber: '4077' }) as never,
+    currentUser: () => USER,
+    generateToken: async () => 'tok.en/+=',
+    openWebView: (url) => void seen.opened.push(url),
+    snackbar: (m) => void seen.snackbars.push(m),
+    analytics: () => ({ logEvent: (e, p) => void seen.events.push([e, p]) }),
+    supportEmail: () => 'help@kavlo.test',
+    supportWebHost: () => 'https://help.kavlo.test',
+    ...overrides,
+  };
+  return { d, rating, seen };
+}
+
+describe('buildQueryString', () => {
+  it.each([
+    [{ subject: 'a b&c' }, 'subject=a%20b%26c'],
+    [{ b: '2', a: '1' }, 'b=2&a=1'],
+    [{ 'k y': "-_.!~*'()" }, "k%20y=-_.!~*'()"],
+    [{}, ''],
+  ])('%j gives %s', (params, query) => {
+    expect(buildQueryString(params)).toBe(query);
+  });
+});
+
+describe('safeSublist', () => {
+  it.each<[number, number | undefined, number[]]>([
+    [1, 10, [2, 3]],
+    [1, 2, [2]],
+    [3, undefined, []],
+    [-1, undefined, []],
+    [0, undefined, [1, 2, 3]],
+  ])('[1, 2, 3] from %i to %s', (start, end, result) => {
+    expect(safeSublist([1, 2, 3], start, end)).toEqual(result);
+  });
+});
+
+describe('support links', () => {
+  it('writes the feedback mail with the user, phone and version in its subject', async () => {
+    const t = deps();
+    await openFeedbackEmail(null, t.d);
+    const [uri] = t.rating.launched;
+    const query = new URLSearchParams(uri.slice(uri.indexOf('?') + 1));
+    expect(uri.startsWith('mailto:help@kavlo.test?subject=App%20Feedback')).toBe(true);
+    expect([query.get('subject'), query.get('body')]).toEqual([
+      'App Feedback, User Id: u-42, Phone: +919800000000, App v1.12.3 + 4077',
+      'Thank you for using our app.\nPlease share your feedback here.\n\n',
+    ]);
+  });
+
+  it('writes null for a missing user and says so when no mail app takes the link', async () => {
+    const t = deps({ currentUser: () => null });
+    t.rating.launchableSchemes.delete('mailto');
+    await openFeedbackEmail(null, t.d);
+    expect([t.rating.launched, t.seen.snackbars]).toEqual([[], [LAUNCH_FAILED_TEXT]]);
+  });
+
+  it('opens the support page with its sign-in token in the fragment, never the query', async () => {
+    const t = deps();
+    await openSupportAiPage(null, t.d);
+    const url = new URL(t.seen.opened[0]);
+    expect([url.origin + url.pathname, url.search]).toEqual(['https://help.kavlo.test/support-ai', '']);
+    expect(Object.fromEntries(new URLSearchParams(url.hash.slice(1)))).toEqual({ userId: 'u-42', appVersion: '1.12.3', build: '4077', token: 'tok.en/+=' });
+  });
+
+  it('reports a support page that cannot be opened', async () => {
+    const t = deps({
+      generateToken: async () => {
+        throw new Error('offline');
+      },
+    });
+    await openSupportAiPage(null, t.d);
+    expect([t.seen.opened, t.seen.events]).toEqual([[], [['supportLaunchError', { errorMessage: 'Error: offline', source: 'quickActions' }]]]);
+  });
+});
+
+describe('small display helpers', () => {
+  it.each([
+    ['romance  drama', true, 'Romance  Drama'],
+    ['  sLOW burn ', true, 'Slow Burn'],
+    ['sLOW burn', false, 'sLOW burn'],
+  ])('the tag %j (capitalised: %s) reads %j', (text, capitalize, shown) => {
+    expect(showTagText(text, capitalize)).toBe(shown);
+  });
+
+  // A fake layout: 10 characters a line, the suffix counting like any other text.
+  const fitsIn = (lines: number) => (candidate: string, truncated: boolean) => Math.ceil((candidate.length + (truncated ? 13 : 0)) / 10) <= lines;
+  it.each([
+    ['a text that fits is shown whole', 'short text', { shown: 'short text', truncated: false }],
+    ['a long text ends a character before the suffix would overflow', 'x'.repeat(100), { shown: 'x'.repeat(16), truncated: true }],
+  ])('%s', (_, text, result) => {
+    expect(truncateToFit(text, fitsIn(3))).toEqual(result);
+  });
+});
+
+describe('SoundService', () => {
+  it('plays one sound at a time and logs a sound that cannot play without failing', async () => {
+    const played: string[] = [];
+    let fail = false;
+    const player = {
+      src: '',
+      pause: () => undefined,
+      play: async () => {
+        if (fail) throw new Error('blocked');
+        played.push(player.src);
+      },
+    };
+    const sounds = new SoundService(player as never);
+    await sounds.play('character_chat/sounds/msg-out.wav');
+    fail = true;
+    await expect(sounds.play('character_chat/sounds/msg-img.wav')).resolves.toBeUndefined();
+    expect(played).toEqual(['/character_chat/sounds/msg-out.wav']);
+  });
+});

@@ -1,0 +1,351 @@
+import {
+  BrowserDeviceInfo,
+  clock as systemClock,
+  deviceInfoToken,
+  identityServiceToken,
+  locator,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type BlocBase,
+  type Clock,
+  type PackageInfo,
+  type Permissions,
+  type PushMessaging,
+  type TimerHandle,
+} from '@kavlo/platform';
+import {
+  AppHealthCheck,
+  BuildVariables,
+  FirebaseRemoteConfigService,
+  Language,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  TypedUserProperty,
+  UserPropertyType,
+  UserRepository,
+  UserUpdateRequest,
+  afterNextFrame,
+  fetchCharacterRelationship,
+  logger,
+  pageOrigin,
+  runAppHealthCheck,
+  type JsonObject,
+} from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService, FacebookService, Impression, ImpressionActionType, ImpressionRepository, SessionService } from '@kavlo/analytics';
+import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
+import { PreCachedImage, showSnackbar, type LumoContext, type ShowSnackbarOptions } from '@kavlo/component_library';
+import type { HolderReader } from '../../app/holder_registry';
+import { refreshContentBlocs } from '../../bloc/app/refresh_content_blocs';
+import { CharacterChatBloc, ChatNotificationBloc, LoadChatNotifications, ResetCharacterChatEvent } from '../../bloc/chat/character_chat_bloc';
+import { DeeplinkCubit, type DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
+import { UserHistoryBloc, UserHistoryLoad } from '../../bloc/discovery/user_history_bloc';
+import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_check_cubit';
+import { ImageGenCubit } from '../../bloc/image_gen/image_gen_cubit';
+import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
+import { StarterShowsCubit } from '../../bloc/onboarding/starter_shows_cubit';
+import { PermissionBloc, PermissionBlocShowPopupState, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
+import { UserBloc, UserLoadEvent, UserLoadedState, UserPropertiesUpdateEvent, type UserState } from '../../bloc/user/user_bloc';
+import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsLoadedState, UserFlagsTrigger } from '../../bloc/user/user_flags_bloc';
+import { startPushNotifications } from '../../services/notifications/push_notifications';
+import { showAttPermissionDialog, showNotificationPermissionPrompt } from '../../services/permissions/permission_prompts';
+import { appLifecycleLayer, permissionsLayer, pushMessagingLayer } from '../../services/support/platform_layers';
+
+export const OFFLINE_TEXT = 'You are offline. Check your internet connection.';
+export const SERVER_DOWN_TEXT = 'Our servers are taking a break.\nTry opening the app again.';
+const SNACKBAR_MS = 5000;
+const INTRO_IMAGE_WIDTH = 720;
+
+/** The reels entry-point experiment, run at most once per handler; it reports its own failures. */
+export interface EntryPointExperiment {
+  handle(): Promise<void>;
+}
+
+export interface GlobalListenersDeps {
+  holders: HolderReader;
+  /** The context prompts and snack bars are shown on. */
+  context: () => LumoContext | null;
+  lifecycle?: AppLifecycle;
+  clock?: Clock;
+  preferences?: SharedPreferenceService;
+  remoteConfig?: Pick<FirebaseRemoteConfigService, 'getInt'>;
+  permissions?: Permissions;
+  messaging?: PushMessaging;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  snackbar?: (message: string, options: ShowSnackbarOptions) => void;
+  nextFrame?: (callback: () => void) => void;
+  packageInfo?: () => Promise<PackageInfo>;
+  healthReport?: () => Promise<AppHealthCheck>;
+  updateUser?: (request: UserUpdateRequest) => Promise<void>;
+  sendImpressions?: (impressions: Impression[]) => Promise<void>;
+  fetchDeferredDeepLinks?: () => Promise<void>;
+  precache?: (image: PreCachedImage) => Promise<void>;
+  /** Ids of the chat characters whose relationship levels are preloaded. */
+  characterIds?: () => readonly string[];
+  fetchRelationship?: (characterId: string) => Promise<JsonObject | null>;
+  saveRelationships?: (levels: Record<string, number>) => Promise<void>;
+  entryPointExperiment?: EntryPointExperiment;
+  showNotificationPrompt?: typeof showNotificationPermissionPrompt;
+  showAttPrompt?: typeof showAttPermissionDialog;
+  /** The push inbox: received pushes go there. */
+  pushes?: boolean;
+}
+
+function preferredLanguageOf(state: UserState): string | null {
+  return state instanceof UserLoadedState ? (state.properties.find((p) => p.type === UserPropertyType.preferredLanguage)?.value ?? null) : null;
+}
+
+/** "image-gen" on the user's flags. */
+export function isImageGenEnabled(flags: UserFlagsBloc): boolean {
+  return flags.isFlagTrue('image-gen');
+}
+
+// Nothing runs the experiment until the episode player provides it.
+const NO_EXPERIMENT: EntryPointExperiment = { handle: async () => undefined };
+
+/**
+ * What reacts to app-wide changes for as long as the app runs: eight holder listeners, the
+ * start-up reports, the periodic health check while the app is in front, and the push channel.
+ */
+export class GlobalListenersController {
+  private networkTimer: TimerHandle | null = null;
+  private readonly offs: (() => void)[] = [];
+  private readonly clock: Clock;
+  private readonly read: HolderReader;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly experiment: EntryPointExperiment;
+  private started = false;
+
+  constructor(private readonly deps: GlobalListenersDeps) {
+    this.clock = deps.clock ?? systemClock.get();
+    this.read = deps.holders;
+    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.experiment = deps.entryPointExperiment ?? NO_EXPERIMENT;
+  }
+
+  private get preferences(): SharedPreferenceService {
+    return this.deps.preferences ?? locator.get(SharedPreferenceService);
+  }
+
+  private get permissions(): Permissions {
+    return this.deps.permissions ?? permissionsLayer();
+  }
+
+  private listen<S>(holder: BlocBase<S>, listener: (previous: S, next: S) => void): void {
+    let previous = holder.state;
+    this.offs.push(
+      holder.subscribe((next) => {
+        const prev = previous;
+        previous = next;
+        listener(prev, next);
+      }),
+    );
+  }
+
+  /** Set-up: the listeners, the life-cycle observer and the start-up reports. Runs once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const read = this.read;
+    this.listen(read(UserBloc), (prev, next) => {
+      if (preferredLanguageOf(prev) !== preferredLanguageOf(next)) void refreshContentBlocs(read, UserFlagsTrigger.languageChange, true, this.clock);
+    });
+    this.listen(read(DeeplinkCubit), (prev, next) => {
+      if (!prev.initialDeeplinkInferred && next.initialDeeplinkInferred) this.adoptLinkLanguage(read(DeeplinkCubit).state);
+    });
+    this.listen(read(UserFlagsBloc), (_prev, next) => {
+      if (!(next instanceof UserFlagsLoadedState)) return;
+      this.startNetworkTimer();
+      void this.experiment.handle().catch((e: unknown) => logger.e('The entry-point experiment failed', e));
+    });
+    this.listen(read(HealthCheckCubit), (_prev, next) => {
+      if (next instanceof HealthCheckLoaded) this.onHealth(next);
+    });
+    this.listen(read(AuthBloc), (_prev, next) => {
+      if (next instanceof AuthLoadedState && next.userChanged) this.onUserChanged();
+    });
+    this.listen(read(PermissionBloc), (_prev, next) => {
+      if (next instanceof PermissionBlocShowPopupState) this.showPrompt(next);
+    });
+    this.listen(read(UserBloc), () => void read(ChatNotificationBloc).add(new LoadChatNotifications()));
+    this.listen(read(StarterShowsCubit), () => void read(StarterShowsCubit).prefetchThumbnails(this.deps.context()));
+
+    if (isImageGenEnabled(read(UserFlagsBloc))) void read(ImageGenCubit).loadData();
+    const lifecycle = this.deps.lifecycle ?? appLifecycleLayer();
+    this.offs.push(lifecycle.addListener((state) => this.onLifecycle(state)));
+    void this.reportSystemInfo().catch((e: unknown) => logger.e('System report failed', e, e instanceof Error ? e.stack : null));
+    void this.updateFcmToken();
+    void this.precacheHeroDpIntroImages().catch((e: unknown) => logger.w('Intro images were not pre-cached', e));
+    if (this.deps.pushes !== false) {
+      this.offs.push(
+        startPushNotifications({
+          inbox: read(NotificationInboxCubit),
+          openLink: (link) => void read(DeeplinkCubit).handleDeepLink(link),
+          ...(this.deps.messaging ? { messaging: this.deps.messaging } : {}),
+        }),
+      );
+    }
+  }
+
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off();
+    this.stopNetworkTimer();
+  }
+
+  get isNetworkTimerRunning(): boolean {
+    return this.networkTimer !== null;
+  }
+
+  private adoptLinkLanguage(state: DeeplinkState): void {
+    if (!state.initialDeeplinkInferred || state.preferredLanguage === null) return;
+    const language = Language.fromCode(state.preferredLanguage);
+    this.analytics()?.logEvent(AnalyticsEvent.languageDeepLinkInferred, { language: language.displayName });
+    void this.read(UserBloc).add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]));
+  }
+
+  private onHealth(state: HealthCheckLoaded): void {
+    if (state.noInternet) this.showNetworkSnackbar(0xffff0000, 'assets/svg/ic_no_internet.svg', OFFLINE_TEXT, 'NO_INTERNET');
+    else if (state.status !== 'Operational') this.showNetworkSnackbar(0xff3766ff, 'assets/svg/ic_server_down.svg', SERVER_DOWN_TEXT, state.status);
+  }
+
+  private showNetworkSnackbar(colour: number, icon: string, message: string, type: string): void {
+    this.analytics()?.logEvent(AnalyticsEvent.networkError, { type });
+    (this.deps.snackbar ?? showSnackbar)(message, {
+      context: this.deps.context(),
+      behaviour: 'fixed',
+      backgroundColor: `#${(colour & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`,
+      iconAssetPath: icon,
+      durationInMs: SNACKBAR_MS,
+      showCloseIcon: false,
+      padding: { left: 0, top: 12, right: 0, bottom: 60 },
+      borderRadius: 0,
+      dismissDirection: 'none',
+    });
+  }
+
+  private onUserChanged(): void {
+    const read = this.read;
+    void read(UserFlagsBloc).add(new UserFlagsLoadEvent(true, UserFlagsTrigger.authChange));
+    void this.updateFcmToken();
+    void read(UserBloc).add(new UserLoadEvent());
+    void read(UserHistoryBloc).add(new UserHistoryLoad());
+    void refreshContentBlocs(read, UserFlagsTrigger.authChange, true, this.clock);
+    void read(CharacterChatBloc).add(new ResetCharacterChatEvent());
+    const flags = read(UserFlagsBloc);
+    if (isImageGenEnabled(flags)) void read(ImageGenCubit).loadData();
+    if (flags.isCharacterChatEnabled) void this.preloadCharacterRelationships();
+  }
+
+  private showPrompt(state: PermissionBlocShowPopupState): void {
+    const context = this.deps.context();
+    if (state.type === PermissionType.ATT) void (this.deps.showAttPrompt ?? showAttPermissionDialog)(context);
+    else void (this.deps.showNotificationPrompt ?? showNotificationPermissionPrompt)(context, state.properties, state.onDone, { showSystemDialog: state.showSystemDialog });
+  }
+
+  // A hidden tab is reported as inactive, not paused; it is in the background all the same.
+  private onLifecycle(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      logger.d('App resumed: Restarting network timer');
+      this.startNetworkTimer();
+    } else if (this.networkTimer !== null) {
+      logger.d('App paused: Stopping network timer');
+      this.stopNetworkTimer();
+    }
+  }
+
+  startNetworkTimer(): void {
+    if (!this.read(UserFlagsBloc).isShowErrorMsgEnabled) return;
+    const seconds = (this.deps.remoteConfig ?? FirebaseRemoteConfigService.instance).getInt('healthCheckTimerInSec');
+    this.stopNetworkTimer();
+    this.networkTimer = this.clock.setInterval(() => void this.read(HealthCheckCubit).check(), Math.max(1, seconds) * 1000);
+  }
+
+  stopNetworkTimer(): void {
+    this.clock.clearInterval(this.networkTimer);
+    this.networkTimer = null;
+  }
+
+  async reportSystemInfo(): Promise<void> {
+    const health = (this.deps.healthReport ?? (() => runAppHealthCheck()))();
+    void health.catch(() => undefined);
+    if (this.analytics()) void (this.deps.fetchDeferredDeepLinks ?? (() => FacebookService.instance.fetchDeferredDeepLinks()))().catch(() => undefined);
+    (this.deps.nextFrame ?? afterNextFrame)(() => void this.read(PermissionBloc).add(new PermissionShowPopupEvent(PermissionType.ATT, false, false)));
+    if (this.analytics()) {
+      const status = await this.permissions.notificationAuthorizationStatus();
+      this.analytics()?.logEvent(AnalyticsEvent.systemInfo, { notificationPermissionStatus: status, appleTrackingAuthorizationStatus: 'Not iOS' });
+    }
+    const { version } = await (this.deps.packageInfo ?? (() => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo()))();
+    const prefs = this.preferences;
+    if (prefs.getString(SharedPreferenceKey.appVersion) !== version) {
+      void (this.deps.updateUser ?? ((r: UserUpdateRequest) => new UserRepository().updateUser(r)))(new UserUpdateRequest()).catch(() => undefined);
+    }
+    await prefs.setString(SharedPreferenceKey.appVersion, version);
+    const report = await health;
+    const map: Record<string, string> = {
+      networkType: report.networkCheck.connectivityTypes.join(', '),
+      publicIP: report.networkCheck.publicIP ?? 'unknown',
+      dnsServers: report.networkCheck.dnsServers.join(', '),
+    };
+    for (const h of report.hostChecks) map[h.host] = String(h.isReachable);
+    this.analytics()?.logEvent(AnalyticsEvent.healthCheck, map);
+    const impression = new Impression(this.clock.now(), {
+      userId: locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '',
+      entityType: 'HEALTH_CHECK',
+      entityId: 'HEALTH_CHECK',
+      screenName: 'HEALTH_CHECK',
+      impressionType: ImpressionActionType.view,
+      positionId: 'HEALTH_CHECK',
+      xPos: null,
+      yPos: null,
+      parentEntityId: null,
+      parentEntityType: null,
+      sessionId: SessionService.instance.sessionId,
+      properties: report.toJson(),
+    });
+    void (this.deps.sendImpressions ?? ((i: Impression[]) => new ImpressionRepository().sendImpressions(i)))([impression]).catch(() => undefined);
+  }
+
+  /** The device's push address, as the user's property "fcmToken", when there is one. */
+  async updateFcmToken(): Promise<void> {
+    try {
+      const token = await (this.deps.messaging ?? pushMessagingLayer()).getToken();
+      if (token) void this.read(UserBloc).add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.fcmToken, token)]));
+    } catch (e) {
+      logger.w('No push token', e);
+    }
+  }
+
+  async precacheHeroDpIntroImages(): Promise<void> {
+    const prefs = this.preferences;
+    if (prefs.getBool(SharedPreferenceKey.precachedImages)) return;
+    const host = BuildVariables.get('imageContentHost') || pageOrigin();
+    const images = [1, 2, 3].map((n) => new PreCachedImage(`${host}/reels-image-gen-styles/hero-dp-intro-${n}.png`, INTRO_IMAGE_WIDTH, 1));
+    await new Promise<void>((resolve) => (this.deps.nextFrame ?? afterNextFrame)(resolve));
+    await Promise.all(images.map((i) => (this.deps.precache ?? ((img: PreCachedImage) => img.precache()))(i)));
+    await this.read(StarterShowsCubit).prefetchThumbnails(this.deps.context());
+    await prefs.setBool(SharedPreferenceKey.precachedImages, true);
+  }
+
+  async preloadCharacterRelationships(): Promise<void> {
+    try {
+      const levels: Record<string, number> = {};
+      const fetchOne = this.deps.fetchRelationship ?? ((id: string) => fetchCharacterRelationship(id));
+      await Promise.all(
+        (this.deps.characterIds?.() ?? []).map(async (id) => {
+          try {
+            const answer = await fetchOne(id);
+            const level = answer?.relationshipLevel;
+            if (typeof level === 'number' && Number.isInteger(level) && level > 0) levels[id] = level;
+          } catch (e) {
+            logger.d(`Error preloading relationship for ${id}: ${e}`);
+          }
+        }),
+      );
+      if (Object.keys(levels).length > 0) {
+        await (this.deps.saveRelationships ?? ((l: Record<string, number>) => this.preferences.setJson(SharedPreferenceKey.characterRelationshipsCache, l)))(levels);
+      }
+    } catch (e) {
+      logger.d(`Error preloading character relationships: ${e}`);
+    }
+  }
+}
+
