@@ -37,6 +37,8 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // A profile that has allowed notifications: the first-start permission prompt is then not due.
+    permissions: ['notifications'],
     trace: 'off',
   },
 });

@@ -24,6 +24,7 @@ test.describe('the home feed on a phone', () => {
     await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: MEDIA_TIMEOUT }).toBe(true);
     const feedScroll = await page.getByTestId('pull-to-refresh').first().evaluate((el) => el.scrollTop);
     expect(feedScroll).toBeGreaterThan(200);
+    const cardTop = (await card.boundingBox())!.y;
 
     await card.tap();
     await expect(page).toHaveURL(/\/reel\/SHO/);
@@ -34,8 +35,27 @@ test.describe('the home feed on a phone', () => {
     await page.goBack();
     await expectFeed(page);
     await expect(page.locator('[data-selected="true"]')).toHaveText('Popular');
-    expect(await page.getByTestId('pull-to-refresh').first().evaluate((el) => el.scrollTop)).toBe(feedScroll);
+    // The feed gains a continue-watching row above the card; the card itself stays where it was on screen.
+    expect((await card.boundingBox())!.y).toBeCloseTo(cardTop, 0);
+    expect(await page.getByTestId('pull-to-refresh').first().evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(feedScroll);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('after an episode, the feed offers to continue that show', async ({ page }) => {
+    await page.goto('/');
+    await expectFeed(page);
+    await expect(page.getByTestId('continue-watching-card')).toHaveCount(0);
+    const card = page.getByTestId('home-section').filter({ hasText: 'Love Stories' }).getByTestId('show-small-card').nth(1);
+    await card.scrollIntoViewIfNeeded();
+    const showId = await card.getAttribute('data-show-id');
+    await card.tap();
+    await expectEpisodePlaying(page, 0);
+    await page.goBack();
+    await expectFeed(page);
+    // Both the floating card and the feed's own continue-watching row lead back to it.
+    const cards = page.getByTestId('continue-watching-card');
+    await expect(cards).toHaveCount(2, { timeout: MEDIA_TIMEOUT });
+    for (const id of await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-show-id')))) expect(id).toBe(showId);
   });
 
   test('a large card of a grid plays its preview muted', async ({ page }) => {

@@ -13,22 +13,26 @@ export type ShowSnackbar = (message: string, options?: SnackbarOptions) => void;
 export interface LoginPromptHost {
   loginCubit: LoginCubit;
   showSnackbar: ShowSnackbar;
-  openLoginPrompt(options: { title: string; description: string | null }): Promise<void>;
+  /** Resolves with the sheet's answer: "popped" when its own close control closed it. */
+  openLoginPrompt(options: { title: string; description: string | null }): Promise<string | undefined>;
 }
 
 export const DEFAULT_LOGIN_PROMPT_TITLE = 'Login or Sign Up to continue';
 
-/** The one way screens ask a guest to sign in. */
+/**
+ * The one way screens ask a guest to sign in. Answers what the prompt sheet closed with ("popped"
+ * from its close control); nothing when no sheet was needed or it closed another way.
+ */
 export async function showLoginPrompt(
   host: LoginPromptHost,
   options: { data?: Record<string, unknown>; description?: string | null; title?: string } = {},
-): Promise<void> {
+): Promise<string | undefined> {
   const cubit = host.loginCubit;
   const truecaller = await cubit.isTruecallerEnabled();
   void cubit.logLoginPrompt({ data: options.data });
   if (truecaller) {
     if (options.description) host.showSnackbar(options.description);
-    if (await cubit.loginWithTruecaller()) return;
+    if (await cubit.loginWithTruecaller()) return undefined;
   }
-  await host.openLoginPrompt({ title: options.title ?? DEFAULT_LOGIN_PROMPT_TITLE, description: options.description ?? null });
+  return host.openLoginPrompt({ title: options.title ?? DEFAULT_LOGIN_PROMPT_TITLE, description: options.description ?? null });
 }

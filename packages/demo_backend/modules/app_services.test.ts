@@ -20,6 +20,13 @@ describe('ad plan', () => {
     expect((await other.call('GET', '/reels/api/v1/ads/status')).json()).toEqual(plan);
   });
 
+  it("a user's own plan is that user's alone", async () => {
+    const other = await server.guest();
+    await server.anonymousCall('PUT', '/dev/ads/status', { userId: guest.uid, adsIntervals: [{ interval: 2, frequency: 1 }] });
+    expect((await guest.call('GET', '/reels/api/v1/ads/status')).json()).toEqual({ adsIntervals: [{ interval: 2, frequency: 1 }] });
+    expect((await other.call('GET', '/reels/api/v1/ads/status')).json()).toEqual({ adsIntervals: [] });
+  });
+
   it.each<[string, unknown]>([
     ['no list', {}],
     ['a step without frequency', { adsIntervals: [{ interval: 3 }] }],

@@ -22,8 +22,12 @@ const MAX_PLAN_STEPS = 20;
 const MAX_PENDING = 20;
 const HEARTBEAT_MS = 25_000;
 
-function readPlan(ctx: DemoContext): AdsStep[] {
-  const row = ctx.db.prepare("SELECT value FROM app_services_settings WHERE key = 'adsIntervals'").get() as { value: string } | undefined;
+const planKey = (userId: string) => (userId ? `adsIntervals:${userId}` : 'adsIntervals');
+
+/** The user's own plan when development mode set one, else everyone's. */
+function readPlan(ctx: DemoContext, userId: string): AdsStep[] {
+  const read = ctx.db.prepare('SELECT value FROM app_services_settings WHERE key = ?');
+  const row = (read.get(planKey(userId)) ?? read.get(planKey(''))) as { value: string } | undefined;
   return row ? (JSON.parse(row.value) as AdsStep[]) : [];
 }
 
@@ -106,9 +110,12 @@ function devRoutes(app: FastifyInstance, ctx: DemoContext) {
   // What the app probes to learn that it talks to a development back end.
   app.get('/dev/app-services', async () => ({ devMode: true, pushStream: '/dev/push/stream/' }));
 
+  // Sets everyone's plan, or with "userId" one user's, so tests running side by side do not meet each other's ads.
   app.put('/dev/ads/status', async (req) => {
-    const plan = parsePlan(objectBody(req));
-    ctx.db.prepare("INSERT OR REPLACE INTO app_services_settings (key, value) VALUES ('adsIntervals', ?)").run(JSON.stringify(plan));
+    const body = objectBody(req);
+    const plan = parsePlan(body);
+    const userId = stringField(body, 'userId', { optional: true, max: 128 });
+    ctx.db.prepare('INSERT OR REPLACE INTO app_services_settings (key, value) VALUES (?, ?)').run(planKey(userId), JSON.stringify(plan));
     return { adsIntervals: plan };
   });
 
@@ -205,10 +212,7 @@ export const appServicesModule: DemoModule = {
   schema: `CREATE TABLE IF NOT EXISTS app_services_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
   register(app, ctx) {
     // Without a configured plan the app shows no interstitials.
-    app.get('/reels/api/v1/ads/status', async (req) => {
-      requireUser(req);
-      return { adsIntervals: readPlan(ctx) };
-    });
+    app.get('/reels/api/v1/ads/status', async (req) => ({ adsIntervals: readPlan(ctx, requireUser(req).uid) }));
     supportRoutes(app, ctx);
     if (ctx.config.devMode) devRoutes(app, ctx);
   },

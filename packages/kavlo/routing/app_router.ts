@@ -77,6 +77,8 @@ export interface AppRouterOptions {
   onRoutingError?: (info: RoutingErrorInfo) => void;
   /** Leaves the app (the platform's "close") by going back `distance` history entries. */
   exitApp?: (distance: number) => void;
+  /** Where a page loaded at a location starts; the location itself unless told. */
+  initialLocation?: (location: string) => string;
 }
 
 /**
@@ -98,6 +100,7 @@ export class AppRouter {
   private readonly homeLocation: string;
   private readonly onRoutingError: (info: RoutingErrorInfo) => void;
   private readonly exit: (distance: number) => void;
+  private readonly initialLocation: (location: string) => string;
   private readonly session = Math.random().toString(36).slice(2, 8);
   private nextId = 1;
   /** The highest history mark written. */
@@ -116,6 +119,7 @@ export class AppRouter {
     this.homeLocation = options.homeLocation ?? '/home';
     this.onRoutingError = options.onRoutingError ?? (() => {});
     this.exit = options.exitApp ?? ((distance) => this.history.go(-distance));
+    this.initialLocation = options.initialLocation ?? ((location) => location);
   }
 
   get stack(): readonly PageEntry[] {
@@ -142,7 +146,7 @@ export class AppRouter {
     this.counter = this.at = markOf(this.history.state)?.seq ?? 0;
     this.unlisten = this.history.onPopState((state, location) => this.onPopState(state, location));
     const parsed = parseLocation(this.history.location);
-    const wanted = parsed.path === '/' ? this.homeLocation : parsed.location;
+    const wanted = parsed.path === '/' ? this.homeLocation : this.initialLocation(parsed.location);
     let chain = this.chainFor(wanted, undefined);
     if (!chain) {
       this.reportUnknown(wanted);

@@ -6,6 +6,7 @@ import { appHolders, type HolderReader } from '../app/holder_registry';
 import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '../bloc/episode_player/reels_bloc';
 import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState, ShowLoadingState } from '../bloc/episode_player/show_bloc';
+import { initialLinkLocation } from '../services/deep_links/deep_link_format';
 import { Position } from '../ui/page/position';
 import { CharacterCameraScreen } from '../ui/screens/chat/character_camera_screen';
 import { CharacterChatScreen } from '../ui/screens/chat/character_chat_screen';
@@ -264,7 +265,7 @@ let instance: AppRouter | null = null;
 
 /** The app's router, made on first use. */
 export function getRouter(): AppRouter {
-  instance ??= new AppRouter(buildRoutes(), { onRoutingError: reportRoutingError });
+  instance ??= new AppRouter(buildRoutes(), { onRoutingError: reportRoutingError, initialLocation: (location) => initialLinkLocation(location) });
   return instance;
 }
 

@@ -61,8 +61,6 @@ export function loginPromptHost(context: LumoContext | null, holders: LoginHolde
             ? undefined
             : { left: 12, top: 0, right: 12, bottom: options.bottomMarginFraction * screenHeight() },
       }),
-    openLoginPrompt: async (options) => {
-      await openLoginPromptSheet(context, options, holders);
-    },
+    openLoginPrompt: (options) => openLoginPromptSheet(context, options, holders),
   };
 }

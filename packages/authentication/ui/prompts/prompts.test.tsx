@@ -65,14 +65,18 @@ describe('LoginPrompt', () => {
     expect(sheets()).toHaveLength(0);
   });
 
-  it('is what showLoginPrompt opens through the host', async () => {
+  it.each([
+    ['its close control', () => screen.getByRole('button', { name: 'Close' }), 'popped'],
+    ['a tap outside', () => screen.getByTestId('overlay-scrim'), undefined],
+  ])('is what showLoginPrompt opens through the host, whose caller learns that %s closed it', async (_name, closer, answer) => {
     const fx = await withContext({ methods: googleMethods });
     const done = inAct(() => showLoginPrompt(loginPromptHost(fx.context, { loginCubit: fx.cubit, authBloc: fx.authBloc }), { title: 'Sign in to comment' }));
     await fx.advance();
     expect(screen.getByRole('heading', { name: 'Sign in to comment' })).toBeTruthy();
-    fireEvent.click(screen.getByTestId('overlay-scrim'));
+    fireEvent.click(closer());
     await fx.advance();
-    await expect(done).resolves.toBeUndefined();
+    await expect(done).resolves.toBe(answer);
+    expect(sheets()).toHaveLength(0);
   });
 });
 

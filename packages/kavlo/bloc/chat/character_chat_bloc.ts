@@ -1,57 +1,420 @@
-import { Bloc, Equatable } from '@kavlo/platform';
-import { FieldlessValue } from '../value_base';
-import type { UserBloc } from '../user/user_bloc';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { CharacterChatRepository, CharacterMessage, logger, SharedPreferenceService, type JsonObject } from '@kavlo/core';
+import { Bloc, clock as clocks, locator, type Clock, type Emitter, type TimerHandle } from '@kavlo/platform';
+import { SoundService } from '../../services/support/sound_service';
+import { CharacterDataConstants } from './character_data';
+import { CharacterRelationshipCache } from './character_relationship_cache';
+import {
+  CharacterChatErrorState,
+  CharacterChatInitialState,
+  CharacterChatLoadedState,
+  CharacterChatLoadingState,
+  CharacterChatTypingState,
+  conversationOf,
+  ExitTypingStateEvent,
+  GenerateFanArtEvent,
+  LoadCharacterMessagesEvent,
+  LoadCharacterRelationshipEvent,
+  LoadMoreCharacterMessagesEvent,
+  ResetCharacterChatEvent,
+  SendCharacterMessageEvent,
+  SetButtonLoadingStateEvent,
+  StopPollingEvent,
+  SuggestionRefreshEvent,
+  type CharacterChatEvent,
+  type CharacterChatState,
+} from './character_chat_state';
 
-// Stand-ins for the character-chat holders until character chat is built.
+export const CHAT_PAGE_SIZE = 30;
+export const POLL_PERIOD_MS = 2000;
+export const MAX_POLL_ATTEMPTS = 20;
+export const FAN_ART_POLL_DELAY_S = 25;
+const DAY_MS = 86_400_000;
 
-/** Stops reply polling, clears pending messages and returns the holder to its start. */
-export class ResetCharacterChatEvent extends FieldlessValue {}
-export class CharacterChatInitial extends FieldlessValue {}
+export const ChatSounds = {
+  out: 'character_chat/sounds/msg-out.wav',
+  text: 'character_chat/sounds/msg-text.wav',
+  image: 'character_chat/sounds/msg-img.wav',
+} as const;
 
-export class CharacterChatBloc extends Bloc<ResetCharacterChatEvent, CharacterChatInitial> {
-  constructor() {
-    super(new CharacterChatInitial());
-    this.on(ResetCharacterChatEvent, () => {});
+export type ChatRepository = Pick<
+  CharacterChatRepository,
+  'getMessageHistory' | 'sendMessage' | 'getChatRecommendation' | 'requestFanArt' | 'getRelationship'
+>;
+
+export interface CharacterChatBlocDeps {
+  repository?: ChatRepository;
+  clock?: Clock;
+  playSound?: (path: string) => void;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  relationshipCache?: () => CharacterRelationshipCache;
+}
+
+const isTemp = (m: CharacterMessage) => m.id.startsWith('temp_');
+const byCreatedAt = (a: CharacterMessage, b: CharacterMessage) => a.createdAt - b.createdAt;
+const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function parseMessages(list: readonly unknown[]): CharacterMessage[] {
+  return list.map((e) => CharacterMessage.fromJson(e as JsonObject)).sort(byCreatedAt);
+}
+
+/** The app-wide conversation with one AI character at a time. */
+export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatState> {
+  private _pollingTimer: TimerHandle | null = null;
+  private _pollingAttempts = 0;
+  private _lastMessageTimestamp: number | null = null;
+  private _lastCharacterMessageTime: number | null = null;
+  private readonly repository: ChatRepository;
+  private readonly clock: Clock;
+  private readonly playSound: (path: string) => void;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly relationshipCache: () => CharacterRelationshipCache;
+
+  constructor(deps: CharacterChatBlocDeps = {}) {
+    super(new CharacterChatInitialState());
+    this.repository = deps.repository ?? new CharacterChatRepository();
+    this.clock = deps.clock ?? clocks.get();
+    this.playSound = deps.playSound ?? ((path) => void SoundService.instance.play(path));
+    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.relationshipCache = deps.relationshipCache ?? (() => new CharacterRelationshipCache(locator.get(SharedPreferenceService)));
+    this.on(LoadCharacterMessagesEvent, (e, emit) => this._onLoadCharacterMessagesEvent(e, emit));
+    this.on(LoadMoreCharacterMessagesEvent, (e, emit) => this._onLoadMoreCharacterMessagesEvent(e, emit));
+    this.on(SendCharacterMessageEvent, (e, emit) => this._onSendCharacterMessageEvent(e, emit));
+    this.on(ExitTypingStateEvent, (_e, emit) => this._onExitTypingStateEvent(emit));
+    this.on(LoadCharacterRelationshipEvent, (e, emit) => this._onLoadCharacterRelationshipEvent(e, emit));
+    this.on(ResetCharacterChatEvent, (_e, emit) => this._onResetCharacterChatEvent(emit));
+    this.on(GenerateFanArtEvent, (e, emit) => this._onGenerateFanArtEvent(e, emit));
+    this.on(StopPollingEvent, () => this._onStopPollingEvent());
+    this.on(SuggestionRefreshEvent, (e) => this._onAIMessageReceivedEvent(e));
+    this.on(SetButtonLoadingStateEvent, (e, emit) => this._onSetButtonLoadingStateEvent(e, emit));
   }
+
   override get name(): string {
     return 'CharacterChatBloc';
   }
-}
 
-/** Recomputes the chat banner and badge of the current user. */
-export class LoadChatNotifications extends FieldlessValue {}
+  override async close(): Promise<void> {
+    this.cancelTimer();
+    await super.close();
+  }
 
-export abstract class ChatNotificationState extends Equatable {}
+  private cancelTimer(): void {
+    if (this._pollingTimer) this.clock.clearInterval(this._pollingTimer);
+    this._pollingTimer = null;
+  }
 
-export class ChatNotificationInitial extends ChatNotificationState {
-  get props(): readonly unknown[] {
-    return [];
+  private forgetConversation(): void {
+    this.cancelTimer();
+    this._lastMessageTimestamp = null;
+    this._lastCharacterMessageTime = null;
+    this._pollingAttempts = 0;
+  }
+
+  private reload(characterId: string): void {
+    void this.add(new LoadCharacterMessagesEvent(characterId));
+  }
+
+  private async _onLoadCharacterMessagesEvent(event: LoadCharacterMessagesEvent, emit: Emitter<CharacterChatState>): Promise<void> {
+    const q = event.characterId;
+    const before = conversationOf(this.state);
+    const currentId = before?.characterId ?? null;
+    logger.d(`LoadCharacterMessagesEvent called for characterId=${q}, current state=${this.state.constructor.name}, current characterId=${currentId}`);
+    if (currentId === null || currentId === q) {
+      if (!before) emit(new CharacterChatLoadingState());
+    } else {
+      logger.d('Different character detected! Clearing state before loading new messages');
+      this.forgetConversation();
+      emit(new CharacterChatLoadingState());
+    }
+    try {
+      logger.d(`Fetching messages history for characterId=${q}, offset=${event.offset}, limit=${event.limit}`);
+      const response = await this.repository.getMessageHistory(q, 0);
+      if (!response) {
+        emit(new CharacterChatLoadedState({ messages: [], totalCount: 0, currentOffset: 0, hasMoreMessages: true, characterLevel: null, characterId: q, isButtonLoading: false }));
+        if (event.sessionId !== null) {
+          logger.d('Chat is empty (no response), sending default welcome message from character');
+          this.sendWelcome(q, event.sessionId);
+        }
+        return;
+      }
+      let raw: unknown = response.messages;
+      if (!Array.isArray(raw)) {
+        logger.w(`Expected messages to be a List but got ${typeof raw}: ${String(raw)}`);
+        raw = [];
+      }
+      const list = raw as unknown[];
+      const total = Number.isInteger(response.totalCount) ? response.totalCount : list.length;
+      const messages = parseMessages(list).filter((m) => m.status === 'ACTIVE');
+      const confirmed = messages.filter((m) => !isTemp(m));
+      const state = this.state;
+      const last = confirmed.at(-1);
+      const lastIsNew =
+        last !== undefined &&
+        last.senderType === 'CHARACTER' &&
+        (state instanceof CharacterChatTypingState || state instanceof CharacterChatLoadingState || state instanceof CharacterChatLoadedState);
+      if (lastIsNew) {
+        if (!event.isInitialLoad && (this._lastCharacterMessageTime === null || last.createdAt > this._lastCharacterMessageTime)) {
+          this.playSound(last.contentType === 'IMAGE' ? ChatSounds.image : ChatSounds.text);
+        }
+        this._lastCharacterMessageTime = last.createdAt;
+      }
+      const carried = conversationOf(state);
+      const fields = {
+        messages,
+        totalCount: total,
+        currentOffset: 0,
+        hasMoreMessages: messages.length >= CHAT_PAGE_SIZE,
+        characterLevel: carried?.characterLevel ?? null,
+        characterId: q,
+      };
+      if (!(state instanceof CharacterChatTypingState) || lastIsNew) {
+        logger.d(`Emitting CharacterChatLoadedState with ${messages.length} messages`);
+        emit(new CharacterChatLoadedState({ ...fields, isButtonLoading: carried?.isButtonLoading ?? false }));
+      } else {
+        emit(state.copyWith(fields));
+      }
+      if (messages.length === 0 && total === 0 && event.sessionId !== null) {
+        logger.d('Chat is empty, sending default welcome messages from character');
+        this.sendWelcome(q, event.sessionId);
+      }
+    } catch (error) {
+      logger.e('Error loading character messages', error);
+      emit(new CharacterChatErrorState(textOf(error)));
+    }
+  }
+
+  private sendWelcome(characterId: string, sessionId: string): void {
+    const name = CharacterDataConstants.getCharacter(characterId)?.name ?? 'Character';
+    const content = `Hi there !! \n Mai hoon ${name} \n Tum kaise ho?`;
+    void this.add(new SendCharacterMessageEvent(characterId, content, sessionId, 'CHARACTER', true));
+  }
+
+  private async _onLoadMoreCharacterMessagesEvent(event: LoadMoreCharacterMessagesEvent, emit: Emitter<CharacterChatState>): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof CharacterChatLoadedState) || !state.hasMoreMessages) return;
+    try {
+      const offset = state.currentOffset + CHAT_PAGE_SIZE;
+      const response = await this.repository.getMessageHistory(event.characterId, offset);
+      if (!response) return;
+      const page = Array.isArray(response.messages) ? response.messages : [];
+      const merged = [...parseMessages(page), ...state.messages];
+      emit(
+        new CharacterChatLoadedState({
+          messages: merged,
+          totalCount: merged.length,
+          currentOffset: offset,
+          hasMoreMessages: page.length >= CHAT_PAGE_SIZE,
+          characterLevel: state.characterLevel,
+          characterId: state.characterId,
+          isButtonLoading: false,
+        }),
+      );
+    } catch (error) {
+      logger.e('Error loading more character messages', error);
+    }
+  }
+
+  private async _onSendCharacterMessageEvent(event: SendCharacterMessageEvent, emit: Emitter<CharacterChatState>): Promise<void> {
+    const { characterId: q, content: c, sessionId: s, senderType: t } = event;
+    const now = this.clock.now();
+    const optimistic = new CharacterMessage({
+      id: `temp_${now}`,
+      userId: 'current_user',
+      sessionId: s,
+      characterId: q,
+      content: c,
+      contentType: 'TEXT',
+      senderType: t,
+      status: 'ACTIVE',
+      // A day ahead so it sorts after every stored message.
+      createdAt: now + DAY_MS,
+      updatedAt: now + DAY_MS,
+    });
+    const state = this.state;
+    const current = conversationOf(state);
+    if (state instanceof CharacterChatLoadedState) {
+      this._lastMessageTimestamp = now;
+      logger.d(`Set _lastMessageTimestamp = ${new Date(now).toISOString()} (entering typing state)`);
+    }
+    emit(
+      current
+        ? new CharacterChatTypingState({ ...current, messages: [...current.messages, optimistic], totalCount: current.totalCount + 1 })
+        : new CharacterChatTypingState({ messages: [optimistic], totalCount: 1, currentOffset: 0, hasMoreMessages: true, characterLevel: null, characterId: q, isButtonLoading: false }),
+    );
+    try {
+      const sending = this.repository.sendMessage(q, c, t, s);
+      if (t === 'USER') this.playSound(ChatSounds.out);
+      await sending;
+      if (event.skipAIResponse) {
+        logger.d(`Skipping AI response for message: ${c}`);
+        this.reload(q);
+        return;
+      }
+      const typing = this.state;
+      const context = (typing instanceof CharacterChatTypingState ? typing.messages : []).slice(-CHAT_PAGE_SIZE);
+      void this.add(new SuggestionRefreshEvent(q));
+      const response = await this.repository.getChatRecommendation(q, context, c);
+      const recommendations = response?.recommendations;
+      const first: unknown = Array.isArray(recommendations) ? recommendations[0] : undefined;
+      const reply = first && typeof first === 'object' ? (first as JsonObject).message : undefined;
+      if (typeof reply === 'string') {
+        logger.d(`Saving AI message to DB: characterId=${q}, content=${reply.slice(0, 50)}...`);
+        const saved = await this.repository.sendMessage(q, reply, 'CHARACTER', s);
+        logger.d(`AI message saved to DB successfully: ${String(saved?.id)}`);
+        this.reload(q);
+        void this.add(new LoadCharacterRelationshipEvent(q));
+        return;
+      }
+      this._startPolling(q, 0);
+      logger.d('Fetching relationship level after user sent message');
+      void this.add(new LoadCharacterRelationshipEvent(q));
+    } catch (error) {
+      logger.e('Error sending character message', error);
+      const typing = this.state;
+      if (typing instanceof CharacterChatTypingState) {
+        const kept = typing.messages.filter((m) => !isTemp(m));
+        emit(
+          new CharacterChatLoadedState({
+            messages: kept,
+            totalCount: kept.length,
+            currentOffset: 0,
+            hasMoreMessages: true,
+            characterLevel: typing.characterLevel,
+            characterId: typing.characterId,
+            isButtonLoading: false,
+          }),
+        );
+      }
+      emit(new CharacterChatErrorState(textOf(error)));
+    }
+  }
+
+  private async _onGenerateFanArtEvent(event: GenerateFanArtEvent, emit: Emitter<CharacterChatState>): Promise<void> {
+    logger.d(`GenerateFanArtEvent triggered for characterId=${event.characterId}`);
+    this._lastMessageTimestamp = this.clock.now();
+    logger.d(`Set _lastMessageTimestamp=${new Date(this._lastMessageTimestamp).toISOString()} for IMAGE polling`);
+    try {
+      logger.d(`Calling sendChatFanArt with imageUrl=${event.imageUrl}`);
+      await this.repository.requestFanArt(event.characterId, event.imageUrl, event.sessionId);
+      logger.d('sendChatFanArt completed, starting polling with 25 second delay');
+      this._startPolling(event.characterId, FAN_ART_POLL_DELAY_S);
+    } catch (error) {
+      logger.e('Error generating fan art', error);
+      const state = this.state;
+      if (state instanceof CharacterChatLoadedState) emit(state.copyWith({ isButtonLoading: false }));
+    }
+  }
+
+  private async _onLoadCharacterRelationshipEvent(event: LoadCharacterRelationshipEvent, emit: Emitter<CharacterChatState>): Promise<void> {
+    try {
+      const response = await this.repository.getRelationship(event.characterId);
+      const level = response?.relationshipLevel;
+      if (typeof level !== 'number' || !Number.isInteger(level)) return;
+      logger.d(`Character relationship level fetched: ${level}`);
+      await this.relationshipCache().updateRelationship(event.characterId, level);
+      const state = this.state;
+      if (state instanceof CharacterChatLoadedState) emit(new CharacterChatLoadedState({ ...state, characterLevel: level }));
+      else if (state instanceof CharacterChatTypingState) emit(state.copyWith({ characterLevel: level }));
+    } catch (error) {
+      logger.e('Error loading character relationship', error);
+    }
+  }
+
+  private _onSetButtonLoadingStateEvent(event: SetButtonLoadingStateEvent, emit: Emitter<CharacterChatState>): void {
+    logger.d(`Button loading state changed to: ${event.isLoading}`);
+    const state = this.state;
+    if (state instanceof CharacterChatLoadedState) emit(state.copyWith({ isButtonLoading: event.isLoading }));
+  }
+
+  private _onExitTypingStateEvent(emit: Emitter<CharacterChatState>): void {
+    const state = this.state;
+    if (!(state instanceof CharacterChatTypingState)) return;
+    emit(new CharacterChatLoadedState(state));
+    logger.d('Exited typing state via ExitTypingStateEvent');
+  }
+
+  private _onResetCharacterChatEvent(emit: Emitter<CharacterChatState>): void {
+    logger.d('Resetting CharacterChatBloc state (user logout/change)');
+    this.forgetConversation();
+    emit(new CharacterChatInitialState());
+  }
+
+  private _onAIMessageReceivedEvent(event: SuggestionRefreshEvent): void {
+    logger.d(`AIMessageReceivedEvent dispatched for characterId=${event.characterId}`);
+  }
+
+  private _onStopPollingEvent(): void {
+    logger.d('StopPollingEvent: Cancelling polling timer');
+    this.cancelTimer();
+    this._pollingAttempts = 0;
+  }
+
+  private _startPolling(characterId: string, delaySeconds: number): void {
+    this.cancelTimer();
+    this._pollingAttempts = 0;
+    logger.d(`Starting polling for characterId=${characterId} with delay=${delaySeconds} seconds`);
+    // The delay itself is not cancellable: a stop during it does not prevent the timer from starting.
+    this.clock.setTimeout(() => {
+      if (this.isClosed) return;
+      logger.d('Polling delay complete, starting periodic polling every 2 seconds');
+      const timer: TimerHandle = this.clock.setInterval(() => void this.pollTick(characterId, timer), POLL_PERIOD_MS);
+      this._pollingTimer = timer;
+    }, delaySeconds * 1000);
+  }
+
+  private async pollTick(characterId: string, timer: TimerHandle): Promise<void> {
+    this._pollingAttempts += 1;
+    logger.d(`Polling attempt ${this._pollingAttempts}/${MAX_POLL_ATTEMPTS}`);
+    if (this._pollingAttempts >= MAX_POLL_ATTEMPTS) {
+      this.clock.clearInterval(timer);
+      if (this._pollingTimer?.id === timer.id) this._pollingTimer = null;
+      logger.w(`Polling stopped: reached max attempts (${MAX_POLL_ATTEMPTS}). AI response may have failed.`);
+      this._lastMessageTimestamp = null;
+      this._pollingAttempts = 0;
+      void this.add(new SetButtonLoadingStateEvent(false));
+      void this.add(new ExitTypingStateEvent());
+      return;
+    }
+    try {
+      const response = await this.repository.getMessageHistory(characterId, 0);
+      if (!response || !Array.isArray(response.messages)) return;
+      const since = this._lastMessageTimestamp;
+      const replies = since === null ? [] : parseMessages(response.messages).filter((m) => m.senderType === 'CHARACTER' && m.createdAt > since);
+      if (replies.length === 0) return;
+      this.clock.clearInterval(timer);
+      if (this._pollingTimer?.id === timer.id) this._pollingTimer = null;
+      logger.d(`Polling complete! Found ${replies.length} new messages:`);
+      for (const m of replies) {
+        logger.d(`  - Message ID: ${m.id}, ContentType: ${m.contentType}, Content: ${m.content.slice(0, 50)}...`);
+        if (m.contentType !== 'IMAGE') continue;
+        this.analytics()?.logEvent(AnalyticsEvent.characterChatImageGenerationSuccess, {
+          characterId,
+          characterName: CharacterDataConstants.getCharacter(characterId)?.name ?? 'Unknown',
+          imageUrl: m.content,
+          characterSessionId: m.sessionId,
+        });
+        logger.d(`Tracked characterChatImageGenerationSuccess for image: ${m.content}`);
+      }
+      this._lastMessageTimestamp = null;
+      this._pollingAttempts = 0;
+      logger.d('Calling LoadCharacterMessagesEvent to reload all messages');
+      this.reload(characterId);
+      logger.d('Calling LoadCharacterRelationshipEvent to check for level changes');
+      void this.add(new LoadCharacterRelationshipEvent(characterId));
+      void this.add(new SuggestionRefreshEvent(characterId));
+      void this.add(new SetButtonLoadingStateEvent(false));
+    } catch (error) {
+      logger.e('Error during polling', error);
+    }
   }
 }
 
-export class ChatNotificationLoaded extends ChatNotificationState {
-  constructor(
-    /** The daily chat badge was already seen. */
-    readonly dailyFlag: boolean,
-    /** Characters that have a relationship with the user. */
-    readonly characterCount: number,
-  ) {
-    super();
-  }
-  get props(): readonly unknown[] {
-    return [this.dailyFlag, this.characterCount];
-  }
-}
-
-export class ChatNotificationBloc extends Bloc<LoadChatNotifications, ChatNotificationState> {
-  constructor(
-    readonly userBloc: UserBloc,
-    initial: ChatNotificationState = new ChatNotificationInitial(),
-  ) {
-    super(initial);
-    this.on(LoadChatNotifications, () => {});
-  }
-  override get name(): string {
-    return 'ChatNotificationBloc';
-  }
-}
+// The app shell imports the chat holders from this file.
+export { ResetCharacterChatEvent } from './character_chat_state';
+export {
+  ChatNotificationBloc,
+  ChatNotificationInitial,
+  ChatNotificationLoaded,
+  LoadChatNotifications,
+  type ChatNotificationState,
+} from './chat_notification_bloc';

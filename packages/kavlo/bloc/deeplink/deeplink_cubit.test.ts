@@ -4,7 +4,7 @@ import { SharedPreferenceKey, SharedPreferenceService, type UserUpdateRequest } 
 import { SingleSubscriptionController } from '@kavlo/analytics';
 import { DeeplinkCubit, DeeplinkState } from './deeplink_cubit';
 
-function setUp(prefs: Record<string, PreferenceValue> = {}, { failUpdate = false } = {}) {
+function setUp(prefs: Record<string, PreferenceValue> = {}, { failUpdate = false, startPath = null as string | null } = {}) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore(prefs));
   const events: [string, Record<string, unknown>][] = [];
   const updates: UserUpdateRequest[] = [];
@@ -17,6 +17,7 @@ function setUp(prefs: Record<string, PreferenceValue> = {}, { failUpdate = false
       if (failUpdate) throw new Error('offline');
     },
     linkOrigins: ['https://kavlo.test'],
+    startPath,
   });
   const handle = (text: string, isMiniPlayer?: boolean) => cubit.handleDeepLink(new URL(text), { isMiniPlayer });
   const queue = () => cubit.state.unprocessedLinks.map((u) => u.href);
@@ -109,6 +110,26 @@ describe('DeeplinkCubit queue', () => {
       ['kavlo://app/reel/SHO1?source=quickActions', 'kavlo://app/reel/SHO1'],
     ]);
     expect(t.events.at(-1)).toEqual(['deepLinkOpen', { deepLink: 'kavlo://app/reel/SHO1?source=x', source: 'x' }]);
+  });
+});
+
+describe('DeeplinkCubit and the page the app was loaded at', () => {
+  it('records the link the page opened at as opened, keeping its hints, so it is not opened again', async () => {
+    const t = setUp({}, { startPath: '/reel/SHO1' });
+    await t.handle('https://kavlo.test/reel/SHO1?lang=ta&source=appLinks&type=initial');
+    const s = t.cubit.state;
+    expect([t.queue(), s.processedLinks.map((u) => u.pathname), s.preferredLanguage, s.initialDeeplinkInferred]).toEqual([[], ['/reel/SHO1'], 'ta', true]);
+    expect([t.events.map(([e]) => e), t.preferences.getBool(SharedPreferenceKey.initialDeeplinkOpened)]).toEqual([['deepLinkCaptured', 'deepLinkOpen'], true]);
+  });
+
+  it.each([
+    ['another page', 'https://kavlo.test/reel/SHO2?source=appLinks&type=initial'],
+    ['a link that arrived later', 'https://kavlo.test/reel/SHO1?source=appLinks&type=stream'],
+    ['the same page by the app scheme', 'kavlo://app/reel/SHO1?source=appLinks&type=initial'],
+  ])('queues %s as usual', async (_, link) => {
+    const t = setUp({}, { startPath: '/reel/SHO1' });
+    await t.handle(link);
+    expect(t.queue()).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Cubit, Equatable, locator } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, UserUpdateRequest, logger, updateUser } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, type Stream } from '@kavlo/analytics';
-import { ATTRIBUTION_SOURCES, homeTabPosition, isRootLink, pathSegmentsOf, showIdOf, vetDeepLink } from '../../services/deep_links/deep_link_format';
+import { ATTRIBUTION_SOURCES, homeTabPosition, isRootLink, opensAsPage, pathSegmentsOf, showIdOf, vetDeepLink } from '../../services/deep_links/deep_link_format';
 
 const INFERRED_AFTER = ['googleAnalytics', 'facebook', 'appsflyer'];
 
@@ -88,6 +88,8 @@ export interface DeeplinkCubitDeps {
   updateUser?: (request: UserUpdateRequest) => Promise<void>;
   /** Web origins whose links act like the app's own scheme. */
   linkOrigins?: readonly string[];
+  /** The path the page was loaded at, which the router opened itself. */
+  startPath?: string | null;
 }
 
 function queryOf(uri: URL): Record<string, string> {
@@ -103,6 +105,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
   private readonly analytics: () => DeeplinkAnalytics | null;
   private readonly sendUserUpdate: (request: UserUpdateRequest) => Promise<void>;
   private readonly linkOrigins: readonly string[] | undefined;
+  private readonly startPath: string | null;
   private readonly subscription: { cancel(): void } | null = null;
 
   constructor(deps: DeeplinkCubitDeps = {}) {
@@ -111,6 +114,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
     this.sendUserUpdate = deps.updateUser ?? ((r) => updateUser(r));
     this.linkOrigins = deps.linkOrigins;
+    this.startPath = deps.startPath !== undefined ? deps.startPath : (globalThis.location?.pathname ?? null);
     // Read before the stream can store this run's links: only earlier runs' links are replayed.
     const stored = this.storedLinks();
     const analytics = this.analytics();
@@ -160,7 +164,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
   private async receive(incoming: URL, isMiniPlayer: boolean | null, store: boolean): Promise<void> {
     const uri = vetDeepLink(incoming, this.linkOrigins);
     if (!uri) {
-      logger.w(`Deep link rejected: ${incoming.protocol}//${incoming.host}${incoming.pathname}`);
+      logger.d(`Deep link rejected: ${incoming.protocol}//${incoming.host}${incoming.pathname}`);
       return;
     }
     const s = this.state;
@@ -187,9 +191,16 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
     const current = this.state;
     // The same link may have been queued by another arrival while this one waited.
     if (isMiniPlayer !== true && current.unprocessedLinks.some((u) => u.pathname === uri.pathname)) return;
+    const opened = this.openedAtStart(uri);
+    if (opened) {
+      // As the home screen does when it opens a link: the stored ones are not replayed after this.
+      void this.preferences.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
+      this.analytics()?.logEvent(AnalyticsEvent.deepLinkOpen, { deepLink: uri.href, ...queryOf(uri) });
+    }
     const tab = uri.searchParams.get('tab');
     this.emit(
-      current.copyWith([uri, ...current.unprocessedLinks], {
+      current.copyWith(opened ? null : [uri, ...current.unprocessedLinks], {
+        ...(opened && { processedLinks: [...current.processedLinks, uri] }),
         firstDeeplink: current.firstDeeplink ?? uri.href,
         firstShow: showId,
         preferredLanguage: uri.searchParams.get('lang'),
@@ -197,6 +208,21 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
         source: uri.searchParams.get('source'),
         initialDeeplinkInferred: true,
       }),
+    );
+  }
+
+  /**
+   * The web link the page was loaded at is a page the router has already opened (and opens again
+   * on a reload): queued, the home screen would open it a second time.
+   */
+  private openedAtStart(uri: URL): boolean {
+    return (
+      this.startPath !== null &&
+      uri.protocol !== 'kavlo:' &&
+      uri.searchParams.get('source') === 'appLinks' &&
+      uri.searchParams.get('type') === 'initial' &&
+      opensAsPage(uri) &&
+      uri.pathname === this.startPath
     );
   }
 

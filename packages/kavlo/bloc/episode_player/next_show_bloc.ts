@@ -7,7 +7,6 @@ import {
   type NextRecommendedShow,
   type Show,
 } from '@kavlo/core';
-import { FieldlessValue } from '../value_base';
 
 /** What the next-show holders need of the back end. */
 export interface NextShowSource {
@@ -223,17 +222,5 @@ export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> 
 
   setImage(image: string): void {
     this.update({ image, isNextShowCardVisible: false, shouldPauseVideo: false });
-  }
-}
-
-// Comments arrive with their own issue; the app root already provides this holder.
-export class ReelCommentsInitialState extends FieldlessValue {}
-
-export class ReelCommentsBloc extends Bloc<Equatable, ReelCommentsInitialState> {
-  constructor() {
-    super(new ReelCommentsInitialState());
-  }
-  override get name(): string {
-    return 'ReelCommentsBloc';
   }
 }

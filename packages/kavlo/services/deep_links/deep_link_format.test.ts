@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { homeTabPosition, reelDeepLink, showIdOf, vetDeepLink } from './deep_link_format';
+import { homeTabPosition, initialLinkLocation, reelDeepLink, showIdOf, vetDeepLink } from './deep_link_format';
 
 const ORIGINS = ['https://kavlo.test'];
 const vet = (text: string) => vetDeepLink(new URL(text), ORIGINS)?.href ?? null;
@@ -63,5 +63,20 @@ describe('link helpers', () => {
 
   it('builds an episode link with its query in order', () => {
     expect(reelDeepLink('SHO7', [['source', 'quickActions'], ['ignoreDedup', 'true']]).href).toBe('kavlo://app/reel/SHO7?source=quickActions&ignoreDedup=true');
+  });
+});
+
+describe('initialLinkLocation', () => {
+  it.each([
+    ['an episode opens as it is', '/reel/SHO1?source=ad', '/reel/SHO1?source=ad'],
+    ['unknown keys of an episode location are dropped', '/reel/SHO1?nextReelId=RL9&x=1', '/reel/SHO1?nextReelId=RL9'],
+    ['an episode id that is not one gives home', '/reel/12345', '/home'],
+    ['an id that climbs out gives home', '/reel/SHO1%2F..%2Fuser', '/home'],
+    ['a missing id gives home', '/reel/', '/home'],
+    ['portrait generation opens', '/hero-dp', '/hero-dp'],
+    ['the router keeps its own locations', '/settings?x=1', '/settings?x=1'],
+    ['an unknown location is left to the router', '/no/such/page', '/no/such/page'],
+  ])('%s: %s → %s', (_, location, start) => {
+    expect(initialLinkLocation(location, '/home', 'https://kavlo.test')).toBe(start);
   });
 });

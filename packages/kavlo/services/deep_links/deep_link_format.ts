@@ -50,7 +50,16 @@ const HINTS: Readonly<Record<string, RegExp>> = {
 
 const ROUTE_KEYS: Readonly<Record<string, Readonly<Record<string, RegExp>>>> = {
   root: HINTS,
-  reel: { ...HINTS, openList: /^(true|false)$/, videoStartPercentage: /^\d{1,3}(\.\d{1,4})?$/ },
+  reel: {
+    ...HINTS,
+    openList: /^(true|false)$/,
+    videoStartPercentage: /^\d{1,3}(\.\d{1,4})?$/,
+    nextReelId: /^[A-Za-z0-9_-]{1,64}$/,
+    // What the feed's cards put on the player's address, so a reload keeps them.
+    xPos: /^\d{1,4}$/,
+    yPos: /^\d{1,4}$/,
+    hasNewTag: /^(true|false)$/,
+  },
   'hero-dp': HINTS,
   'email-support': HINTS,
 };
@@ -93,4 +102,28 @@ export function vetDeepLink(uri: URL, origins: readonly string[] = defaultLinkOr
   const vetted = new URL(`${base}/${segments.join('/')}`);
   for (const [k, v] of query) vetted.searchParams.append(k, v);
   return vetted;
+}
+
+/** Links to these routes are pages of the router; the others (the root, the support mail) are acts of the home screen. */
+export function opensAsPage(uri: URL): boolean {
+  const first = pathSegmentsOf(uri)[0];
+  return first === 'reel' || first === 'hero-dp';
+}
+
+/**
+ * Where a page opened at `location` (path and query) starts. A location that links address (an
+ * episode, portrait generation) is outside input like any link: it opens only when it passes the
+ * link rules, with only its known query keys, and gives way to home otherwise. Other locations
+ * are the router's own business.
+ */
+export function initialLinkLocation(location: string, homeLocation = '/home', origin: string = pageOrigin()): string {
+  let uri: URL;
+  try {
+    uri = new URL(location, origin);
+  } catch {
+    return homeLocation;
+  }
+  if (!opensAsPage(uri)) return location;
+  const vetted = vetDeepLink(uri, [uri.origin]);
+  return vetted ? vetted.pathname + vetted.search : homeLocation;
 }

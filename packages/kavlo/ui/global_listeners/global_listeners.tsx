@@ -1,6 +1,39 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { logger } from '@kavlo/core';
+import { MainContextService, useLumoContext } from '@kavlo/component_library';
+import { appHolders, type HolderReader } from '../../app/holder_registry';
+import { installDevShareDouble } from '../../services/sharing/dev_share_double';
+import { isDevBackend } from '../../services/support/dev_mode';
+import { GlobalListenersController, type GlobalListenersDeps } from './global_listeners_controller';
 
-/** The app-wide listeners (sign-in changes, flags, health, languages) wrap the app here once they are built. */
-export function GlobalListeners({ children }: { children?: ReactNode }) {
+export interface GlobalListenersProps {
+  children?: ReactNode;
+  /** The app-wide holders; those of the app root unless given (tests). */
+  holders?: HolderReader;
+  deps?: Partial<Omit<GlobalListenersDeps, 'holders' | 'context'>>;
+}
+
+/** Wraps the app's router: reacts to app-wide changes for as long as the app runs. */
+export function GlobalListeners({ children, holders, deps }: GlobalListenersProps) {
+  const context = useLumoContext();
+  useEffect(() => {
+    const read = holders ?? appHolders.current?.get;
+    if (!read) {
+      logger.w('Global listeners not started: the app-wide holders are not in place');
+      return;
+    }
+    const controller = new GlobalListenersController({ ...deps, holders: read, context: () => MainContextService.instance.mainContext ?? context });
+    controller.start();
+    let live = true;
+    void isDevBackend().then((dev) => {
+      if (dev && live) installDevShareDouble();
+    });
+    return () => {
+      live = false;
+      controller.dispose();
+    };
+    // The listeners live as long as the app view; their inputs do not change while it does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return <>{children}</>;
 }

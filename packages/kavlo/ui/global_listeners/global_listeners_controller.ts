@@ -37,6 +37,8 @@ import { PreCachedImage, showSnackbar, type LumoContext, type ShowSnackbarOption
 import type { HolderReader } from '../../app/holder_registry';
 import { refreshContentBlocs } from '../../bloc/app/refresh_content_blocs';
 import { CharacterChatBloc, ChatNotificationBloc, LoadChatNotifications, ResetCharacterChatEvent } from '../../bloc/chat/character_chat_bloc';
+import { CharacterDataConstants } from '../../bloc/chat/character_data';
+import { CharacterRelationshipCache } from '../../bloc/chat/character_relationship_cache';
 import { DeeplinkCubit, type DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
 import { UserHistoryBloc, UserHistoryLoad } from '../../bloc/discovery/user_history_bloc';
 import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_check_cubit';
@@ -330,7 +332,7 @@ export class GlobalListenersController {
       const levels: Record<string, number> = {};
       const fetchOne = this.deps.fetchRelationship ?? ((id: string) => fetchCharacterRelationship(id));
       await Promise.all(
-        (this.deps.characterIds?.() ?? []).map(async (id) => {
+        (this.deps.characterIds?.() ?? CharacterDataConstants.characterIds).map(async (id) => {
           try {
             const answer = await fetchOne(id);
             const level = answer?.relationshipLevel;
@@ -341,7 +343,8 @@ export class GlobalListenersController {
         }),
       );
       if (Object.keys(levels).length > 0) {
-        await (this.deps.saveRelationships ?? ((l: Record<string, number>) => this.preferences.setJson(SharedPreferenceKey.characterRelationshipsCache, l)))(levels);
+        // The chat screens read the levels back through the same cache.
+        await (this.deps.saveRelationships ?? ((l: Record<string, number>) => new CharacterRelationshipCache(this.preferences).saveRelationships(l)))(levels);
       }
     } catch (e) {
       logger.d(`Error preloading character relationships: ${e}`);

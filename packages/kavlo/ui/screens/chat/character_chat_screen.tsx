@@ -1,6 +1,35 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { LumoDialogAction, LumoDialogContent, LumoDialogName, showLumoDialog, showSnackbar, useLumoContext } from '@kavlo/component_library';
+import { useBloc, useHolderState } from '@kavlo/platform';
+import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
+import {
+  CharacterChatErrorState,
+  CharacterChatLoadedState,
+  CharacterChatLoadingState,
+  CharacterChatTypingState,
+  conversationOf,
+  LoadCharacterMessagesEvent,
+  LoadCharacterRelationshipEvent,
+  LoadMoreCharacterMessagesEvent,
+  messageTypeOf,
+  SendCharacterMessageEvent,
+  StopPollingEvent,
+  type CharacterChatState,
+} from '../../../bloc/chat/character_chat_state';
+import { CharacterDataConstants } from '../../../bloc/chat/character_data';
+import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
+import { TemporaryMessageOverlay } from '../../../services/support/temporary_message_overlay';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { CharacterLevelBadge } from './character_level_badge';
+import { showLevelUpCard } from './chat_cards';
+import { blurFocus, chatScreenLevel, chatVisualLevel, LEVEL_GLOW, levelUpReached } from './chat_logic';
+import { ChatMessagesWidget, type ChatMessage } from './chat_messages_widget';
+import { ChatOptionsWidget, type ChatOptionsWidgetState } from './chat_options_widget';
+import { useChatServices } from './chat_services';
+import { MessageInputWidget, type MessageInputWidgetState } from './message_input_widget';
+import { ShareMomentCard } from './share_moment_card';
 
 export interface CharacterChatScreenProps {
   characterId?: string | null;
@@ -9,4 +38,323 @@ export interface CharacterChatScreenProps {
   source?: string | null;
 }
 
-export const CharacterChatScreen = basicPage<CharacterChatScreenProps>('CharacterChatScreen', Position.CHATS_SCREEN, () => <PlaceholderScreen title="Chat" />);
+const log = (event: AnalyticsEvent, properties: Record<string, unknown>) => AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+const SHARE_MOMENT_MS = 2000;
+
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    vv.addEventListener('resize', update);
+    return () => vv.removeEventListener('resize', update);
+  }, []);
+  return inset;
+}
+
+function ErrorView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 8, color: '#fff' }}>
+      <span aria-hidden style={{ fontSize: 64, color: '#84898D' }}>⚠</span>
+      <strong>Unable to load messages</strong>
+      <span style={{ color: '#84898D' }}>Please check your connection and try again</span>
+      <button type="button" onClick={onRetry} style={{ padding: '8px 24px', borderRadius: 999, border: 'none', background: '#3765FF', color: '#fff' }}>
+        Retry
+      </button>
+    </div>
+  );
+}
+
+export function CharacterChatScreenBody({ characterId: given, returnToShow = null, returnToEpisode = null, source = null }: CharacterChatScreenProps) {
+  const bloc = useBloc(CharacterChatBloc);
+  const state = useHolderState(bloc);
+  const router = useAppRouter();
+  const context = useLumoContext();
+  const services = useChatServices();
+  const characterId = given ?? CharacterDataConstants.characterIds[0];
+  const character = CharacterDataConstants.getCharacter(characterId) ?? CharacterDataConstants.getCharacter(CharacterDataConstants.characterIds[0])!;
+  const showName = CharacterDataConstants.showNameForCharacter(characterId);
+  const [sessionId, setSessionId] = useState(() => `session-${services.now()}`);
+  const session = useRef(sessionId);
+  session.current = sessionId;
+  const [backgroundIndex, setBackgroundIndex] = useState(0);
+  const [shareMoment, setShareMoment] = useState(false);
+  const [previewUrl, setPreviewUrl] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
+  const [replies, setReplies] = useState(0);
+  const counters = useRef({ userMessages: 0, firstMessage: true });
+  const shownLevelUps = useRef(new Set<number>());
+  const shareTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const input = useRef<MessageInputWidgetState>(null);
+  const options = useRef<ChatOptionsWidgetState>(null);
+  const keyboardInset = useKeyboardInset();
+  const keyboardVisible = keyboardInset > 0;
+
+  const base = useCallback(
+    (sid = session.current) => ({ characterId, characterName: character.name, characterSessionId: sid, ...(returnToShow ? { showId: returnToShow } : {}), ...(showName ? { showName } : {}) }),
+    [characterId, character.name, returnToShow, showName],
+  );
+
+  const showShareMoment = useCallback(() => {
+    if (shareTimer.current) clearTimeout(shareTimer.current);
+    setShareMoment(true);
+    shareTimer.current = setTimeout(() => mounted.current && setShareMoment(false), SHARE_MOMENT_MS);
+  }, []);
+
+  // Start: load, relationship, open events; stop polling when the screen goes.
+  useEffect(() => {
+    mounted.current = true;
+    log(AnalyticsEvent.screenVisible, { screenName: 'CHATS_SCREEN' });
+    void bloc.add(new LoadCharacterMessagesEvent(characterId, true, session.current));
+    void bloc.add(new LoadCharacterRelationshipEvent(characterId));
+    log(AnalyticsEvent.characterChatOpen, { ...base(), source: source ?? 'unknown' });
+    const onVisible = () => {
+      if (document.visibilityState !== 'visible') return;
+      void bloc.add(new LoadCharacterMessagesEvent(characterId));
+      void bloc.add(new LoadCharacterRelationshipEvent(characterId));
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      mounted.current = false;
+      document.removeEventListener('visibilitychange', onVisible);
+      if (shareTimer.current) clearTimeout(shareTimer.current);
+      void bloc.add(new StopPollingEvent());
+    };
+    // Once per visit of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Replies received and level-up cards, from consecutive states of the holder.
+  useEffect(() => {
+    let previous: CharacterChatState | null = bloc.state;
+    return bloc.subscribe((current) => {
+      const before = previous;
+      previous = current;
+      if (before instanceof CharacterChatTypingState && current instanceof CharacterChatLoadedState && current.characterId === characterId) setReplies((n) => n + 1);
+      const level = levelUpReached(before, current);
+      if (level === null || shownLevelUps.current.has(level)) return;
+      shownLevelUps.current.add(level);
+      log(level === 2 ? AnalyticsEvent.characterChatLevel2Reached : level === 3 ? AnalyticsEvent.characterChatLevel3Reached : AnalyticsEvent.characterChatLevel4Reached, base());
+      showLevelUpCard(context.overlay, level as 2 | 3 | 4, character.name);
+      if (level === 3) setTimeout(() => mounted.current && showShareMoment(), 500);
+    });
+  }, [bloc, characterId, base, context, character.name, showShareMoment]);
+
+  useEffect(() => {
+    if (keyboardVisible) setPreviewUrl(null);
+  }, [keyboardVisible]);
+
+  usePageBackHandler(() => {
+    setPreviewUrl(null);
+    return true;
+  }, previewUrl !== null);
+
+  const level = chatScreenLevel(state);
+  const visualLevel = chatVisualLevel(state);
+  const conversation = conversationOf(state);
+  const images = character.backgroundImages;
+
+  const nextBackground = (extra: Record<string, unknown>, lvl: number) => {
+    const index = (backgroundIndex + 1) % images.length;
+    setBackgroundIndex(index);
+    return { characterId, characterSessionId: session.current, imageIndex: index, level: lvl, ...extra };
+  };
+
+  const onBackgroundTap = () => {
+    if (visualLevel < 3) return;
+    const props = nextBackground({ changeMethod: 'tap' }, visualLevel);
+    showShareMoment();
+    log(AnalyticsEvent.characterChatBgImageChanged, props);
+  };
+
+  const handleMessageSend = (message: string) => {
+    const c = counters.current;
+    c.userMessages += 1;
+    const props = { ...base(), messageLength: message.length, isFromCard: message.includes('"') };
+    if (c.firstMessage) {
+      c.firstMessage = false;
+      log(AnalyticsEvent.characterChatBegin, props);
+    }
+    log(AnalyticsEvent.characterChatMessageSent, props);
+    const current = bloc.state;
+    if (current instanceof CharacterChatLoadedState && chatScreenLevel(current) >= 3 && c.userMessages % 5 === 0) {
+      const changed = nextBackground({}, chatScreenLevel(current));
+      log(AnalyticsEvent.characterChatMessageThreshold, { characterId, characterSessionId: session.current, userMessagesInSession: c.userMessages, level: changed.level, imageIndex: changed.imageIndex });
+      log(AnalyticsEvent.characterChatBgImageChanged, changed);
+    }
+    void bloc.add(new SendCharacterMessageEvent(characterId, message, session.current));
+  };
+
+  const resetSessionId = () => {
+    const next = `session-${services.now()}`;
+    session.current = next;
+    setSessionId(next);
+    counters.current = { userMessages: 0, firstMessage: true };
+    options.current?.resetSuggestions();
+  };
+
+  const clearChat = async (oldSession: string) => {
+    TemporaryMessageOverlay.show(context);
+    try {
+      await services.repository.clearMessages(characterId);
+      TemporaryMessageOverlay.hide();
+      if (!mounted.current) return;
+      resetSessionId();
+      void bloc.add(new LoadCharacterMessagesEvent(characterId));
+      log(AnalyticsEvent.characterChatCleared, base(oldSession));
+    } catch (error) {
+      TemporaryMessageOverlay.hide();
+      if (mounted.current) showSnackbar(`Failed to clear chat: ${String(error)}`, { context, backgroundColor: '#FF4444', borderRadius: 10, behaviour: 'floating' });
+    }
+  };
+
+  const openMenu = () => {
+    log(AnalyticsEvent.characterChatMenuOpened, base());
+    setMenuOpen(true);
+  };
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const confirmClear = () => {
+    setMenuOpen(false);
+    log(AnalyticsEvent.characterChatClearMenuClicked, base());
+    const captured = session.current;
+    void showLumoDialog(
+      [
+        <LumoDialogAction
+          key="cancel"
+          label="Cancel"
+          onTap={() => {
+            log(AnalyticsEvent.characterChatClearCancelled, base());
+            context.pop();
+          }}
+        />,
+        <LumoDialogAction
+          key="clear"
+          label="Clear"
+          primary
+          onTap={() => {
+            log(AnalyticsEvent.characterChatClearConfirmed, base());
+            context.pop();
+            void clearChat(captured);
+          }}
+        />,
+      ],
+      <LumoDialogContent>
+        <div style={{ padding: '0 16px', textAlign: 'center' }}>
+          <h2 style={{ fontSize: 18 }}>Clear Chat History?</h2>
+          <p>{`This will delete all messages with ${character.name}.`}</p>
+          <p style={{ padding: 8, borderRadius: 8, background: '#3765FF22' }}>ⓘ Your relationship level will be preserved</p>
+        </div>
+      </LumoDialogContent>,
+      context,
+      LumoDialogName.clearChatConfirmation,
+    );
+  };
+
+  const back = () => {
+    if (returnToShow && returnToEpisode !== null) void router.push(`/reel/${returnToShow}`, { episodeNumber: returnToEpisode });
+    else router.pop();
+  };
+
+  const sharingNow = useRef(false);
+  const shareNow = async () => {
+    // A ref, not the state: two taps within one frame must start one share.
+    if (sharingNow.current || !previewUrl) return;
+    sharingNow.current = true;
+    setSharing(true);
+    log(AnalyticsEvent.characterChatGeneratedImageShared, { ...base(), imageUrl: previewUrl });
+    await services.shareImage(previewUrl, character.name);
+    await new Promise((r) => setTimeout(r, 500));
+    sharingNow.current = false;
+    if (mounted.current) setSharing(false);
+  };
+
+  const messages: ChatMessage[] = useMemo(
+    () => (conversation?.messages ?? []).map((m) => ({ content: m.content, type: messageTypeOf(m.senderType), createdAt: m.createdAt, contentType: m.contentType })),
+    [conversation?.messages],
+  );
+
+  let area;
+  if (state instanceof CharacterChatLoadingState) area = <div role="progressbar" aria-label="Loading messages" style={{ margin: 'auto' }} />;
+  else if (state instanceof CharacterChatErrorState) area = <ErrorView onRetry={() => void bloc.add(new LoadCharacterMessagesEvent(characterId))} />;
+  else
+    area = (
+      <ChatMessagesWidget
+        messages={messages}
+        isTyping={state instanceof CharacterChatTypingState}
+        typingText="hmm"
+        onLoadMore={() => void bloc.add(new LoadMoreCharacterMessagesEvent(characterId))}
+        onImageTap={setPreviewUrl}
+        characterAvatar={character.avatarUrl}
+        characterId={characterId}
+        characterName={character.name}
+        sessionId={sessionId}
+      />
+    );
+
+  const shared = { characterLevel: level, characterName: character.name, characterImageUrl: character.avatarUrl, characterId, sessionId, replyCount: replies, onSuggestionSelected: (t: string) => input.current?.setText(t) };
+  const bottomInset = 0;
+  const tappable = visualLevel >= 3;
+  return (
+    <div style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#151616', color: '#fff' }}>
+      <div data-testid="chat-background" onClick={tappable ? onBackgroundTap : blurFocus} style={{ position: 'absolute', inset: 0 }}>
+        <img src={images[backgroundIndex]} alt="" data-index={backgroundIndex} style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center' }} />
+        <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(#151616e6 0%, #1516164d 20%, #15161600 45%, #151616f7 65%, #151616fc 75%, #151616 85%)' }} />
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '55%', background: `radial-gradient(ellipse at 50% 130%, ${LEVEL_GLOW[visualLevel]}, transparent 70%)` }} />
+      </div>
+      <header style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', zIndex: 2 }}>
+        <button type="button" aria-label="Back" onClick={back} style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}>
+          ←
+        </button>
+        <img src={character.avatarUrl} alt="" width={50} height={50} style={{ borderRadius: '50%', border: '2px solid #3765FF', objectFit: 'cover', boxShadow: '0 2px 6px #0008' }} />
+        <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <strong>{character.name}</strong>
+          <CharacterLevelBadge level={visualLevel} messageCount={conversation?.totalCount ?? 0} showProgress />
+        </span>
+        <span style={{ marginLeft: 'auto', position: 'relative' }}>
+          <button type="button" aria-label="Menu" onClick={openMenu} style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}>
+            ⋮
+          </button>
+          {menuOpen && (
+            <div role="menu" style={{ position: 'absolute', right: 0, top: 40, background: '#2A2D2F', borderRadius: 8 }}>
+              <button type="button" role="menuitem" onClick={confirmClear} style={{ padding: '10px 16px', background: 'none', border: 'none', color: '#fff', whiteSpace: 'nowrap' }}>
+                🗑 Clear Chat
+              </button>
+            </div>
+          )}
+        </span>
+      </header>
+      <div onClick={tappable ? onBackgroundTap : blurFocus} style={{ position: 'absolute', top: 90, left: 0, right: 0, bottom: keyboardVisible ? '38%' : bottomInset + 135, transition: 'bottom 200ms', display: 'flex' }}>
+        {area}
+      </div>
+      {visualLevel >= 3 && (
+        <div style={{ position: 'absolute', top: 220, left: 0, right: 0, display: 'flex', justifyContent: 'center', opacity: shareMoment ? 1 : 0, transition: 'opacity 300ms', pointerEvents: 'none' }}>
+          <ShareMomentCard />
+        </div>
+      )}
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 24 }}>
+        <ChatOptionsWidget ref={options} {...shared} showActionCards={false} showSayCard={false} />
+      </div>
+      <div style={{ position: 'absolute', left: 16, right: 16, bottom: keyboardVisible ? `calc(36% + 90px)` : bottomInset + 205, transition: 'bottom 200ms' }}>
+        <ChatOptionsWidget {...shared} showActionCards showSayCard={keyboardVisible} />
+      </div>
+      <MessageInputWidget ref={input} hintText="Type something..." onSend={handleMessageSend} isKeyboardVisible={keyboardVisible} keyboardBottom={0.36 * window.innerHeight} restingBottomBase={bottomInset + 175} level={level} />
+      {previewUrl !== null && (
+        <div role="dialog" aria-label="Image preview" style={{ position: 'absolute', inset: 0, zIndex: 5, background: '#000c', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+          <button type="button" aria-label="Close preview" onClick={() => setPreviewUrl(null)} style={{ alignSelf: 'flex-end', marginRight: '5%', background: 'none', border: 'none' }}>
+            <img src="/assets/svg/close_button.svg" alt="" width={28} height={28} />
+          </button>
+          <img src={previewUrl} alt="Preview" style={{ width: '90%', height: '55%', objectFit: 'cover', borderRadius: 20 }} />
+          <button type="button" onClick={() => void shareNow()} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 24px', borderRadius: 999, border: 'none', background: '#3765FF', color: '#fff', opacity: sharing ? 0.5 : 1 }}>
+            <img src="/assets/svg/share_icon.svg" alt="Share Icon" width={18} height={18} />
+            Share now
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const CharacterChatScreen = basicPage<CharacterChatScreenProps>('CharacterChatScreen', Position.CHATS_SCREEN, CharacterChatScreenBody);

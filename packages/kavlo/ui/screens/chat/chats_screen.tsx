@@ -1,5 +1,141 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { fetchCharacterRelationship, SharedPreferenceService, type JsonObject } from '@kavlo/core';
+import { locator } from '@kavlo/platform';
+import { CharacterDataConstants, type CharacterData } from '../../../bloc/chat/character_data';
+import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
+import { useAppRouter } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { CharacterLevelBadge } from './character_level_badge';
+import { chatDateLabel, NO_LATEST_MESSAGE } from './chat_logic';
 
-export const ChatsScreen = basicPage('ChatsScreen', Position.CHATS_SCREEN, () => <PlaceholderScreen title="Chats" />);
+export interface ChatsScreenDeps {
+  fetchRelationship?: (characterId: string) => Promise<JsonObject | null>;
+  cache?: CharacterRelationshipCache;
+  now?: () => number;
+}
+
+interface Listing {
+  levels: Record<string, number>;
+  messages: Record<string, string>;
+  dates: Record<string, string>;
+}
+
+/** Every character's relationship, one request after another; a failed one is left out. */
+export async function loadAllCharacterRelationships(fetch: (id: string) => Promise<JsonObject | null>): Promise<Listing> {
+  const out: Listing = { levels: {}, messages: {}, dates: {} };
+  for (const id of CharacterDataConstants.characterIds) {
+    try {
+      const reply = await fetch(id);
+      const level = reply?.relationshipLevel;
+      if (typeof level !== 'number' || level < 1) continue;
+      out.levels[id] = level;
+      if (typeof reply?.latestMessage === 'string') out.messages[id] = reply.latestMessage;
+      if (typeof reply?.latestDate === 'string') out.dates[id] = reply.latestDate;
+    } catch (error) {
+      console.debug(`Error loading relationship for ${id}: ${String(error)}`);
+    }
+  }
+  return out;
+}
+
+function ChatCard({ character, level, message, date, onTap }: { character: CharacterData; level: number; message: string; date: string; onTap: () => void }) {
+  const badgeBelow = character.name.length > 6 && level >= 3;
+  const badge = <CharacterLevelBadge level={level} />;
+  return (
+    <button type="button" aria-label={character.name} onClick={onTap} style={{ display: 'flex', gap: 12, width: '100%', padding: '12px 16px', background: 'none', border: 'none', color: '#fff', textAlign: 'left' }}>
+      <img
+        src={character.avatarUrl}
+        alt=""
+        width={69}
+        height={69}
+        onError={(e) => {
+          e.currentTarget.src = '/assets/character_chat/levels/level-1.svg';
+        }}
+        style={{ borderRadius: '50%', border: '2px solid #3765FF', boxShadow: '0 2px 6px #0008', objectFit: 'cover', flex: '0 0 auto' }}
+      />
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 6, flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <span style={{ padding: '2px 10px', borderRadius: 999, background: '#2A2D2F', fontWeight: 600 }}>{character.name}</span>
+          {!badgeBelow && badge}
+          <span style={{ marginLeft: 'auto', color: '#84898D', fontSize: 12 }}>{date}</span>
+        </span>
+        {badgeBelow && badge}
+        <span style={{ color: '#84898D', fontSize: 13, maxWidth: 228, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</span>
+      </span>
+    </button>
+  );
+}
+
+export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
+  const router = useAppRouter();
+  const depsRef = useRef(deps);
+  const [relationships, setRelationships] = useState<Record<string, number>>({});
+  const [latest, setLatest] = useState<Pick<Listing, 'messages' | 'dates'>>({ messages: {}, dates: {} });
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    const d = depsRef.current;
+    const cache = d.cache ?? new CharacterRelationshipCache(locator.get(SharedPreferenceService));
+    const cached = cache.getCachedRelationships();
+    if (!cached || Object.keys(cached).length === 0) setLoading(true);
+    else {
+      setRelationships(Object.fromEntries(Object.entries(cached).filter(([, l]) => l !== 0)));
+      setLoading(false);
+    }
+    const listing = await loadAllCharacterRelationships(d.fetchRelationship ?? ((id) => fetchCharacterRelationship(id)));
+    await cache.saveRelationships(listing.levels);
+    if (!mounted.current) return;
+    setRelationships(listing.levels);
+    setLatest({ messages: listing.messages, dates: listing.dates });
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'CHATS_SCREEN' });
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const now = deps.now ?? Date.now;
+  const rows = Object.entries(relationships).flatMap(([id, level]) => {
+    const character = CharacterDataConstants.getCharacter(id);
+    return character ? [{ id, level, character }] : [];
+  });
+
+  const open = async (id: string) => {
+    await router.pushNamed('character-chat', { extra: { characterId: id, source: 'chats_screen' } });
+    void load();
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#151616', color: '#fff' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px' }}>
+        <button type="button" aria-label="Back" onClick={() => router.pop()} style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}>
+          ←
+        </button>
+        <h1 style={{ fontSize: 18, margin: 0 }}>My Chats</h1>
+      </header>
+      {loading ? (
+        <div role="progressbar" aria-label="Loading" style={{ margin: 'auto' }} />
+      ) : rows.length === 0 ? (
+        <p style={{ margin: 'auto', color: '#84898D', textAlign: 'center', whiteSpace: 'pre-line' }}>{'No chats yet.\nStart chatting with characters!'}</p>
+      ) : (
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto', flex: 1 }}>
+          {rows.map(({ id, level, character }, i) => (
+            <li key={id} style={{ borderTop: i ? '1px solid #2A2D2F' : undefined }}>
+              <ChatCard character={character} level={level} message={latest.messages[id] ?? NO_LATEST_MESSAGE} date={chatDateLabel(latest.dates[id], now())} onTap={() => void open(id)} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export const ChatsScreen = basicPage<{ deps?: ChatsScreenDeps }>('ChatsScreen', Position.CHATS_SCREEN, ChatsScreenBody);

@@ -12,6 +12,7 @@ import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { ExploreScreenBloc, ExploreScreenErrorState, ExploreScreenInitialState, ExploreScreenLoadEvent } from '../../../bloc/discovery/explore_screen_bloc';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionBlocInitial } from '../../../bloc/permission/permission_bloc';
+import { openFeedbackEmail, openSupportAiPage } from '../../../services/support/support_links';
 import { BasePage } from '../../page/base_page';
 import { Position } from '../../page/position';
 import { ShowBackCrosswalk } from '../reel/show_back_crosswalk';
@@ -62,8 +63,7 @@ function runDeepLinkStep({ deeplinks, permission }: Holders, context: LumoContex
       logger.w(`Deep link not opened (${action.reason}): ${link.href}`);
       break;
     case 'emailSupport':
-      // The support mail comes with the shell's support links; until then the link only counts as seen.
-      logger.w(`Deep link to the support mail is not available yet: ${link.href}`);
+      void openFeedbackEmail(context);
       break;
     case 'heroDp':
       navigator.pushNamed({ name: 'hero-dp', queryParameters: action.queryParameters });
@@ -77,12 +77,12 @@ function runDeepLinkStep({ deeplinks, permission }: Holders, context: LumoContex
   deeplinks.markLinkProcessed(link);
 }
 
-function runQuickActionStep({ quickActions, app }: Holders): void {
+function runQuickActionStep({ quickActions, app }: Holders, context: LumoContext): void {
   if (!quickActions) return;
   const action = quickActionFor(quickActions.state.uri);
-  // The support page comes with the shell's support links; a support shortcut waits for it.
-  if (!action || action.kind !== 'tab') return;
-  afterFrame(() => void app?.add(new AppChangeTabEvent(action.tab)));
+  if (!action) return;
+  if (action.kind === 'support') void openSupportAiPage(context);
+  else afterFrame(() => void app?.add(new AppChangeTabEvent(action.tab)));
   quickActions.reset();
 }
 
@@ -143,7 +143,7 @@ function HomeScreenBody() {
   const mounted = useRef(true);
 
   useListener(holders.deeplinks, () => runDeepLinkStep(latest.current, lumo));
-  useListener(holders.quickActions, () => runQuickActionStep(latest.current));
+  useListener(holders.quickActions, () => runQuickActionStep(latest.current, lumo));
   useListener(popups, (state) => {
     if (state instanceof PopupTriggeredState) runRecommendationSheetStep(latest.current, recommendations, lumo);
   });
@@ -166,7 +166,7 @@ function HomeScreenBody() {
           const current = latest.current;
           void runForceUpdateStep(() => mounted.current);
           if (mounted.current) runDeepLinkStep(current, lumo);
-          if (mounted.current) runQuickActionStep(current);
+          if (mounted.current) runQuickActionStep(current, lumo);
           runReloadStep(current);
         });
       });

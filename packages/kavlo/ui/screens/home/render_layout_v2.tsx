@@ -3,6 +3,8 @@ import { LumoLogoLoader } from '@kavlo/component_library';
 import { useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { DeeplinkCubit, DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent, HomeTabSelectedEvent, InteractionType } from '../../../bloc/home/home_bloc';
+import { ChatNotificationBannerHost } from './components/chat_notification_banner/chat_notification_banner';
+import { FloatingContinueWatchingOverlay } from './components/continue_watching/floating_continue_watching';
 import { LogoAndSearchBar } from './components/logo_and_search_bar';
 import { sidewaysScroller } from './components/sideways_scroller';
 import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
@@ -92,7 +94,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   const refresh = () => void bloc.add(new HomeLoadEvent(false, true));
 
   return (
-    <div data-testid="home-layout" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_BACKGROUND, overflow: 'hidden' }}>
+    <div data-testid="home-layout" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_BACKGROUND, overflow: 'hidden' }}>
       <header style={{ flex: '0 0 auto', background: PAGE_BACKGROUND, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <div style={{ height: APP_BAR_EXPANDED - collapse, overflow: 'hidden' }}>
           <LogoAndSearchBar />
@@ -125,6 +127,8 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
           </div>
         ))}
       </div>
+      <FloatingContinueWatchingOverlay />
+      <ChatNotificationBannerHost />
     </div>
   );
 }

@@ -1,20 +1,29 @@
 import type { GeneratedImage } from '@kavlo/core';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { ImageGenCreateScreenBody, ImageGenScreenBody } from './image_gen_create_screen';
+import { ImageGenGalleryScreenBody } from './image_gen_gallery_screen';
+import { ImageGenIntroScreenBody } from './image_gen_intro_screen';
+import { ImageGenPreviewOverlayBody } from './image_gen_preview_overlay';
+import { ImageGenSelfieScreenBody } from './image_gen_selfie_screen';
+import { ImageGenStylePreviewOverlayBody } from './image_gen_style_preview_overlay';
 
-// The portrait-generation pages; portrait generation replaces their bodies.
+// The pages of portrait generation, each built inside the page guard.
 
-export const ImageGenScreen = basicPage('ImageGenScreen', Position.IMAGEGEN_INTRO_SCREEN, () => <PlaceholderScreen title="Hero DP" />);
+export const ImageGenScreen = basicPage('ImageGenScreen', Position.IMAGEGEN_INTRO_SCREEN, ImageGenScreenBody);
 
-export const ImageGenIntroScreen = basicPage<{ isFirstTime: boolean }>('ImageGenIntroScreen', Position.IMAGEGEN_INTRO_SCREEN, () => <PlaceholderScreen title="Hero DP" />);
+export const ImageGenCreateScreen = basicPage('ImageGenCreateScreen', Position.IMAGEGEN_CREATE_SCREEN, ImageGenCreateScreenBody);
 
-export const ImageGenSelfieScreen = basicPage<{ autoGenerateOnUpdate: boolean }>('ImageGenSelfieScreen', Position.IMAGEGEN_SELFIE_SCREEN, () => <PlaceholderScreen title="Selfie" />);
+export const ImageGenIntroScreen = basicPage<{ isFirstTime: boolean }>('ImageGenIntroScreen', Position.IMAGEGEN_INTRO_SCREEN, ImageGenIntroScreenBody);
 
-export const ImageGenPreviewOverlay = basicPage<{ images: readonly GeneratedImage[]; initialIndex: number }>('ImageGenPreviewOverlay', Position.IMAGEGEN_PREVIEW_SCREEN, () => <PlaceholderScreen title="Preview" />);
+export const ImageGenSelfieScreen = basicPage<{ autoGenerateOnUpdate: boolean }>('ImageGenSelfieScreen', Position.IMAGEGEN_SELFIE_SCREEN, ImageGenSelfieScreenBody);
 
-export const ImageGenStylePreviewOverlay = basicPage<{ initialIndex: number }>('ImageGenStylePreviewOverlay', Position.IMAGEGEN_STYLE_PREVIEW_SCREEN, () => <PlaceholderScreen title="Styles" />);
+export const ImageGenPreviewOverlay = basicPage<{ images: readonly GeneratedImage[]; initialIndex: number }>(
+  'ImageGenPreviewOverlay',
+  Position.IMAGEGEN_PREVIEW_SCREEN,
+  ImageGenPreviewOverlayBody,
+);
 
-export const ImageGenGalleryScreen = basicPage<{ images: readonly GeneratedImage[] }>('ImageGenGalleryScreen', Position.IMAGEGEN_SCREEN, () => <PlaceholderScreen title="Gallery" />);
+export const ImageGenStylePreviewOverlay = basicPage<{ initialIndex: number }>('ImageGenStylePreviewOverlay', Position.IMAGEGEN_STYLE_PREVIEW_SCREEN, ImageGenStylePreviewOverlayBody);
 
-export const ImageGenCreateScreen = basicPage('ImageGenCreateScreen', Position.IMAGEGEN_CREATE_SCREEN, () => <PlaceholderScreen title="Create" />);
+export const ImageGenGalleryScreen = basicPage<{ images: readonly GeneratedImage[] }>('ImageGenGalleryScreen', Position.IMAGEGEN_SCREEN, ImageGenGalleryScreenBody);

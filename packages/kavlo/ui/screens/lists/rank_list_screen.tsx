@@ -1,7 +1,8 @@
 import type { Show } from '@kavlo/core';
+import { useAppRouter } from '../../../routing/router_view';
 import { BasePage } from '../../page/base_page';
 import type { Position } from '../../page/position';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { RankListBody } from '../discovery/lists/rank_list_body';
 
 export interface RankListScreenProps {
   title: string;
@@ -9,11 +10,11 @@ export interface RankListScreenProps {
   shows: readonly Show[];
 }
 
-/** The ranked list; discovery replaces this body. */
-export function RankListScreen({ title, source }: RankListScreenProps) {
+export function RankListScreen({ title, source, shows }: RankListScreenProps) {
+  const router = useAppRouter();
   return (
     <BasePage position={source}>
-      <PlaceholderScreen title={title} />
+      <RankListBody title={title} source={source} shows={shows} onBack={() => router.pop()} />
     </BasePage>
   );
 }

@@ -1,6 +1,6 @@
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { ShowListScreenBody } from '../discovery/lists/show_list_screen_body';
 
 export interface ShowListScreenProps {
   classifiers: string;
@@ -9,4 +9,4 @@ export interface ShowListScreenProps {
   showOrder: readonly string[];
 }
 
-export const ShowListScreen = basicPage<ShowListScreenProps>('ShowListScreen', Position.SHOW_LIST_SCREEN, ({ title }) => <PlaceholderScreen title={title} />);
+export const ShowListScreen = basicPage<ShowListScreenProps>('ShowListScreen', Position.SHOW_LIST_SCREEN, ShowListScreenBody);

@@ -1,6 +1,6 @@
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { UpcomingShowsListBody } from '../discovery/upcoming/upcoming_shows_list_body';
 
 export interface UpcomingShowsListProps {
   currentIndex: number;
@@ -8,4 +8,4 @@ export interface UpcomingShowsListProps {
   classifiers: string;
 }
 
-export const UpcomingShowsList = basicPage<UpcomingShowsListProps>('UpcomingShowsList', Position.UPCOMING_SHOWS_LIST, () => <PlaceholderScreen title="Upcoming Shows" />);
+export const UpcomingShowsList = basicPage<UpcomingShowsListProps>('UpcomingShowsList', Position.UPCOMING_SHOWS_LIST, UpcomingShowsListBody);

@@ -1,8 +1,9 @@
-import { useBloc, useHolderState } from '@kavlo/platform';
+import { useMaybeBloc, useHolderState, type BlocBase } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
-import { useAppRouter } from '../../../routing/router_view';
+import { rootNavigatorKey } from '../../../routing/root_navigator';
+import type { NotificationInboxState } from '../../../bloc/notifications/notification_inbox_cubit';
 import { NotificationBadge } from '../../widgets/notification_badge';
 
 function Bell({ size }: { size: number }) {
@@ -14,15 +15,21 @@ function Bell({ size }: { size: number }) {
   );
 }
 
+const NO_INBOX = { state: { unreadCount: 0 }, subscribe: () => () => undefined } as unknown as BlocBase<NotificationInboxState>;
+
+// Without an inbox in the tree (a screen tested alone) the bell shows no count.
+function useUnread(inbox: BlocBase<NotificationInboxState> | null): number {
+  return useHolderState(inbox ?? NO_INBOX, (s) => s.unreadCount);
+}
+
 /** The home screen's bell: opens the notifications page, with the count of pushes not seen yet. */
 export function NotificationBellWidget() {
   useScreenSize();
-  const router = useAppRouter();
-  const inbox = useBloc(NotificationInboxCubit);
-  const unread = useHolderState(inbox, (s) => s.unreadCount);
+  const inbox = useMaybeBloc(NotificationInboxCubit);
+  const unread = useUnread(inbox);
   const size = Math.min(w(36), h(36));
   return (
-    <LumoTouchable name={AnalyticsEvent.notificationInbox} data={{ source: 'HOME_SCREEN' }} onTap={() => void router.pushNamed('notifications')} semanticsLabel="Notifications">
+    <LumoTouchable name={AnalyticsEvent.notificationInbox} data={{ source: 'HOME_SCREEN' }} onTap={() => void rootNavigatorKey.currentContext?.router.pushNamed('notifications')} semanticsLabel="Notifications">
       <NotificationBadge count={unread} icon={<Bell size={size} />} />
     </LumoTouchable>
   );

@@ -1,21 +1,107 @@
+import { useEffect, useState } from 'react';
+import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
+import { logger } from '@kavlo/core';
+import { useBloc, useHolderState, useMaybeBloc, type PackageInfo } from '@kavlo/platform';
+import { LumoColors, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { ChatNotificationBloc, MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
+import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
+import { DeleteAccountBody } from './delete_account';
+import { LanguageSelectionBody } from './language_selection';
+import { MyChatsSection } from './my_chats_section';
+import { ParentalControlsItem } from './parental_controls_item';
+import { ProfileHeader } from './profile_header';
+import { useScreenVisible } from './profile_page_frame';
+import { ProfileCard, ProfileDivider, ProfileNavigationItem, ProfileSectionHeader } from './profile_rows';
+import { SettingsBody, packageInfoOfDevice } from './settings_screen';
+import { profileVersionText } from './settings_state';
 
-// The profile and settings pages; profile and settings replace their bodies.
+export { PoliciesWebview } from './policy_pages';
+export { SocialFollowUs } from './social_follow_us';
 
-export const ProfileScreen = basicPage('ProfileScreen', Position.PROFILE_SCREEN, () => <PlaceholderScreen title="Profile" />);
-
-export const SettingsScreen = basicPage('SettingsScreen', Position.SETTINGS_SCREEN, () => <PlaceholderScreen title="Settings" />);
-
-export const DeleteAccountScreen = basicPage('DeleteAccountScreen', Position.DELETE_PROFILE_SCREEN, () => <PlaceholderScreen title="Delete Account" />);
-
-export const LanguageSelectionScreen = basicPage('LanguageSelectionScreen', Position.LANGUAGE_SELECTION_SCREEN, () => <PlaceholderScreen title="Language" />);
-
-export function PoliciesWebview({ url }: { url: string; source?: string | null }) {
-  return <PlaceholderScreen title={url} />;
+function usePackageInfo(): PackageInfo | null {
+  const [info, setInfo] = useState<PackageInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    packageInfoOfDevice()
+      .then((p) => live && setInfo(p))
+      .catch((e: unknown) => logger.w('No package information for the version line', e));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return info;
 }
 
-export function SocialFollowUs() {
-  return <PlaceholderScreen title="Follow Us" />;
+function MyChatsSlot() {
+  const authBloc = useBloc(AuthBloc);
+  const loginCubit = useBloc(LoginCubit);
+  const flags = useBloc(UserFlagsBloc);
+  useHolderState(authBloc);
+  useHolderState(flags);
+  if (isGuestUser(loginCubit.repository.auth) || !flags.isCharacterChatEnabled) return null;
+  return <MyChatsSection />;
 }
+
+function ProfileFooter({ info }: { info: PackageInfo | null }) {
+  const small = lumoTextStyle({ size: sp(12), color: argb(0xff95999d) });
+  return (
+    <div style={{ marginTop: w(32), borderRadius: '16px 16px 0 0', padding: w(20), background: `linear-gradient(160deg, ${argb(0xff1f2a10)}, ${LumoColors.surface})` }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <span aria-label="Kavlo" style={lumoTextStyle({ size: sp(20), weight: 800, color: LumoColors.accent })}>
+          kavlo
+        </span>
+        {info && <span style={small}>{profileVersionText(info)}</span>}
+      </div>
+      <div style={{ marginTop: w(24), ...small }}>
+        MADE IN BLR <span aria-label="love">♥</span> BY
+      </div>
+      <div style={lumoTextStyle({ size: sp(16), weight: 700 })}>ORVEX</div>
+    </div>
+  );
+}
+
+function ProfileBody() {
+  const loginCubit = useBloc(LoginCubit);
+  const chatNotifications = useMaybeBloc(ChatNotificationBloc);
+  const info = usePackageInfo();
+  useScreenVisible(Position.PROFILE_SCREEN.value);
+  useEffect(() => {
+    void chatNotifications?.add(new MarkChatBadgeAsSeen());
+  }, [chatNotifications]);
+  const guest = isGuestUser(loginCubit.repository.auth);
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <ProfileHeader />
+      <ProfileDivider />
+      <div style={{ padding: `0 ${w(16)}px` }}>
+        <div style={{ marginTop: 12 }}>
+          <MyChatsSlot />
+        </div>
+        <ProfileSectionHeader title="APP SETTINGS" />
+        {!guest && (
+          <ProfileCard>
+            <ParentalControlsItem />
+          </ProfileCard>
+        )}
+        <ProfileCard>
+          <ProfileNavigationItem label="More Options" routeName="settings" />
+        </ProfileCard>
+        <ProfileSectionHeader title="SOCIAL" />
+        <ProfileCard>
+          <ProfileNavigationItem label="Follow Us" routeName="social-follow" />
+        </ProfileCard>
+        <ProfileFooter info={info} />
+      </div>
+    </div>
+  );
+}
+
+export const ProfileScreen = basicPage('ProfileScreen', Position.PROFILE_SCREEN, ProfileBody);
+
+export const SettingsScreen = basicPage('SettingsScreen', Position.SETTINGS_SCREEN, () => <SettingsBody />);
+
+export const DeleteAccountScreen = basicPage('DeleteAccountScreen', Position.DELETE_PROFILE_SCREEN, DeleteAccountBody);
+
+export const LanguageSelectionScreen = basicPage('LanguageSelectionScreen', Position.LANGUAGE_SELECTION_SCREEN, LanguageSelectionBody);

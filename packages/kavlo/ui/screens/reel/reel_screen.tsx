@@ -5,6 +5,7 @@ import { AnalyticsData, AnalyticsService, LumoAnalytics, buildAnalyticsPropertie
 import { LumoLogoLoader, MainContextService, imageProvider, showSnackbar } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
 import { ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';
+import { AdsCubit } from '../../../bloc/ads/ads_cubit';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import { PopupBloc } from '../../../bloc/app/popup_bloc';
 import { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
@@ -22,6 +23,7 @@ import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
 import { currentAudioSession } from './audio_session';
 import { EpisodesLeftNudge } from './components/episodes_left_nudge';
+import { ReelActionsColumn } from './components/reel_actions_column';
 import { ReelShortVideoCustomController } from './components/reel_short_video_custom_controller';
 import { ReelScreenState, type ReelNavigator, type ReelScreenInputs } from './reel_screen_state';
 
@@ -70,6 +72,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   const app = useMaybeBloc(AppBloc);
   const recommendations = useMaybeBloc(RecommendationBloc);
   const userFlags = useMaybeBloc(UserFlagsBloc);
+  const ads = useMaybeBloc(AdsCubit);
   const [controllerState] = useState(() => new ControllerState());
   const [state] = useState(
     () =>
@@ -86,6 +89,7 @@ function ReelScreenBody(props: ReelScreenProps) {
         app,
         recommendations,
         userFlags,
+        ads,
         navigator: routerNavigator(router),
         audioSession: currentAudioSession(),
         preferences: locator.maybeGet(SharedPreferenceService) ?? null,
@@ -175,6 +179,7 @@ function ReelPager({ state, show, controllerState }: { state: ReelScreenState; s
           onPipExit={(maximised) => state.onPipExit(maximised)}
           onVisibilityChanged={() => undefined}
         />
+        <ReelActionsColumn state={state} show={show} />
       </div>
     </LumoAnalytics>
   );

@@ -13,6 +13,8 @@ import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
 import { PageController, type PageScroller, type PlaybackController, type VideoInitializedInfo } from '@kavlo/short_video_player';
 import type { PipAction } from '@kavlo/platform';
+import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
+import { listenToAds, maybeShowInterstitialAd } from '../../../bloc/ads/reel_ads';
 import { AppToggleContinueReadingFloatingWindowEvent, type AppBloc } from '../../../bloc/app/app_bloc';
 import { PopupTriggerEvent, PopupType, type PopupBloc } from '../../../bloc/app/popup_bloc';
 import { RecommendationLoadEvent, type RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
@@ -75,6 +77,7 @@ export interface ReelScreenDeps {
   /** Shows the episodes-left nudge; the screen marks it shown. */
   nudge: (left: number) => void;
   precache: (urls: string[]) => void;
+  ads?: AdsCubit | null;
 }
 
 /** A page controller that tells its owner each time a pager takes it. */
@@ -193,6 +196,7 @@ export class ReelScreenState {
 
   open(): void {
     this.mounted = true;
+    if (this.deps.ads) this.off.push(listenToAds(this.deps.ads, () => this));
     this.log(AnalyticsEvent.screenVisible, { screenName: 'REELS_SCREEN' });
     void this.initialize();
     try {
@@ -326,7 +330,7 @@ export class ReelScreenState {
     this.pageController.jumpToPage(start.index);
     this.currentIndex = start.index;
     void this.deps.reelsBloc.add(new ReelsChangeActiveEvent(start.index));
-    // Interstitial ads arrive with their own issue; nothing to prefetch yet.
+    void this.deps.ads?.prefetchAds();
     this.changed();
   }
 
@@ -364,7 +368,8 @@ export class ReelScreenState {
     void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
     const list = this.deps.reelsBloc.state;
     if (list instanceof ReelsLoadedState) this.precacheFor(i, list.reels);
-    // The popup chain (starter shows, inline trailer, interstitial ad) arrives with later issues.
+    // The popup chain's other links (starter shows, inline trailer) arrive with later issues.
+    await maybeShowInterstitialAd(this.deps.ads ?? null, this.episodeForPage(i), { autoplay: this.autoplayOpen, listTap: this.listTapOpen, startSequence: this.startSequence });
   }
 
   scheduleEpisodesLeftNudge(count: number, index: number): void {
@@ -517,5 +522,6 @@ export class ReelScreenState {
       void this.deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
     }
     this.listeners.clear();
+    void this.deps.ads?.onAdDismissed();
   }
 }

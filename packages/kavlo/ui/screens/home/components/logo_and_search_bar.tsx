@@ -1,24 +1,8 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
 import { SEARCH_EXTRA, SHOW_LIST_ROUTE, homeNavigator } from '../home_navigation';
-import { BellIcon, SearchIcon, WordMark } from './home_icons';
-
-const NOTIFICATIONS_ROUTE = 'notifications';
-
-/** The bell of the home screen; opens the notifications page. */
-function NotificationBell({ position }: { position: string }) {
-  return (
-    <LumoTouchable
-      name={AnalyticsEvent.touchEvent}
-      data={{ screenName: position, element: 'notificationBell' }}
-      onTap={() => homeNavigator().pushNamed({ name: NOTIFICATIONS_ROUTE })}
-      semanticsLabel="Notifications"
-      style={{ padding: 8 }}
-    >
-      <BellIcon size={24} />
-    </LumoTouchable>
-  );
-}
+import { NotificationBellWidget } from '../../notifications/notification_bell_widget';
+import { SearchIcon, WordMark } from './home_icons';
 
 /** The home header's row: the word mark, then search and the bell. */
 export function LogoAndSearchBar() {
@@ -33,7 +17,7 @@ export function LogoAndSearchBar() {
         <LumoTouchable name={AnalyticsEvent.search} onTap={() => homeNavigator().push(SHOW_LIST_ROUTE, { ...SEARCH_EXTRA })} semanticsLabel="Search" style={{ padding: 8 }}>
           <SearchIcon size={iconSize} />
         </LumoTouchable>
-        <NotificationBell position="HOME_SCREEN" />
+        <NotificationBellWidget />
       </div>
     </div>
   );

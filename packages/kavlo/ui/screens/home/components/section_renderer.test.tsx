@@ -44,11 +44,11 @@ describe('the section renderer draws a section by its type', () => {
     { type: 'SOMETHING_NEW', shown: 'horizontal-list' },
     { type: 'GRID', shown: 'grid-items-view' },
     { type: 'COUNTDOWN', shown: 'section-empty' },
-    { type: 'CONTINUE_READING', shown: 'section-nothing' },
-    { type: 'STARTER_SHOWS', shown: 'section-nothing' },
-    { type: 'UPCOMING_SHOWS', shown: 'section-nothing' },
-    { type: 'SHOW_PLAYLIST', shown: 'section-nothing' },
-    { type: 'SHOW_PLAYLIST_GRID', shown: 'section-nothing' },
+    { type: 'CONTINUE_READING', shown: 'continue-watching-empty' },
+    { type: 'STARTER_SHOWS', shown: 'starter-shows' },
+    { type: 'UPCOMING_SHOWS', shown: 'upcoming-nothing' },
+    { type: 'SHOW_PLAYLIST', shown: 'playlist-card' },
+    { type: 'SHOW_PLAYLIST_GRID', shown: 'section-empty' },
   ])('$type as $shown', ({ type, shown }) => {
     renderSection({ sectionType: type });
     expect(screen.getByTestId(shown)).toBeTruthy();

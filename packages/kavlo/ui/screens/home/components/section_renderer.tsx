@@ -1,12 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
-import { LayoutSubSection, type BannerContent, type HomeContentType, type HomeSectionV2, type Playlist, type Show } from '@kavlo/core';
+import { LayoutSubSection, type BannerContent, type HomeContentType, type HomeSectionV2, type HomeTabV2, type Playlist, type Show } from '@kavlo/core';
 import { VisibilityDetector, clock, type TimerHandle, type VisibilityInfo } from '@kavlo/platform';
+import { compareByReleasedAt } from '../../../../bloc/discovery/compare_by_released_at';
 import { RANK_LIST_ROUTE, homeNavigator, rankListExtra } from '../home_navigation';
 import { BannerCarouselV2 } from './banner/banner_carousel_v2';
+import { ContinueWatchingWrapper } from './continue_watching/continue_watching_card';
 import { intToFormattedString } from './count_format';
 import { GridItemsView } from './grid_items_view';
+import { playlistGridEntries } from './playlist/playlist_logic';
+import { PlaylistGrid, PlaylistTabCard } from './playlist/playlist_views';
 import { ChevronRightIcon } from './home_icons';
 import {
   CLICKABLE_LIST_CARDS,
@@ -19,11 +23,12 @@ import {
   sectionVisibleProperties,
   sourceTabFor,
   type PreparedFrom,
-  type SectionBody,
 } from './section_logic';
 import { FeedSmallCard } from './show_cards';
 import { sidewaysScroller } from './sideways_scroller';
+import { StarterShowsView } from './starter_shows/starter_shows_view';
 import { TrendingShowsGrid } from './trending_shows_grid';
+import { UpcomingShows } from './upcoming_shows/upcoming_shows';
 
 export interface SectionRendererProps {
   section: HomeSectionV2;
@@ -39,13 +44,20 @@ export interface SectionRendererProps {
   playlists?: readonly Playlist[] | null;
 }
 
+/** The renderer's inputs for section `index` of `tab`, with the layout's data. */
+export function tabSectionProps(
+  tab: HomeTabV2,
+  index: number,
+  layout: Pick<SectionRendererProps, 'shows' | 'bannerContent' | 'playlists' | 'constraints' | 'showTitle'>,
+): SectionRendererProps {
+  return { section: tab.sections[index], sectionIndex: index, tabId: tab.id, tabType: tab.tabType, tabName: tab.displayName, ...layout };
+}
+
 const VISIBLE_FRACTION = 0.5;
 const VISIBLE_REST_MS = 300;
 const LIST_HEIGHT = 210;
 const LIST_CARD_WIDTH = 110;
 
-// Kinds whose components come with their own features; until then their sections draw nothing.
-const NOT_YET_DRAWN: ReadonlySet<SectionBody> = new Set(['continueWatching', 'starterPack', 'upcomingShows', 'playlistCard', 'playlistGrid']);
 
 interface Prepared extends PreparedFrom {
   shows: Show[];
@@ -74,7 +86,6 @@ export function SectionRenderer(props: SectionRendererProps) {
   const visibility = useSectionVisibleReport(props);
 
   const body = sectionBodyFor(section.config.sectionType);
-  if (NOT_YET_DRAWN.has(body)) return <div data-testid="section-nothing" data-section-id={section.id} />;
 
   const subSection = LayoutSubSection.fromSection(section);
   const source = sectionSourceTag(tabId, section);
@@ -110,11 +121,29 @@ export function SectionRenderer(props: SectionRendererProps) {
         );
       }
       break;
+    case 'continueWatching':
+      content = <ContinueWatchingWrapper sectionIndex={sectionIndex} sectionName={`CONTINUE_READING_${tabId}`} />;
+      break;
+    case 'upcomingShows':
+      if (shows.length > 0) content = <UpcomingShows shows={[...shows].sort(compareByReleasedAt)} subSection={subSection} sectionIndex={sectionIndex} />;
+      break;
+    case 'playlistCard':
+      content = <PlaylistTabCard title={section.title} shows={shows} />;
+      break;
+    case 'playlistGrid': {
+      const entries = playlistGridEntries(section, props.shows, props.playlists);
+      if (entries.length > 0) content = <PlaylistGrid entries={entries} subSection={subSection} sectionIndex={sectionIndex} sourceTab={sourceTabFor(tabId)} />;
+      break;
+    }
+    case 'starterPack':
+      content = <StarterShowsView shows={shows} constraints={props.constraints} />;
+      break;
     case 'nothing':
       break;
   }
 
-  const titled = showTitle && section.title !== '';
+  // The upcoming shows carry their own "Coming Soon" header, which opens their list.
+  const titled = showTitle && section.title !== '' && body !== 'upcomingShows';
   return (
     <VisibilityDetector detectorKey={`section_${section.id}_${sectionIndex}`} onVisibilityChanged={visibility} style={{ width: '100%' }}>
       <section data-testid="home-section" data-section-id={section.id} data-section-body={body} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingBottom: 20 }}>

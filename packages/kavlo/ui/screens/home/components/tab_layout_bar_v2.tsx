@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoColors, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
-import type { HomeTabV2 } from '@kavlo/core';
+import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
+import { StarterShowsProgress } from './starter_shows/starter_shows_view';
 
 export const TAB_BAR_HEIGHT = 56;
 
@@ -60,7 +61,10 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap }: TabLayoutBarV2Pro
             >
               <LumoTouchable name={AnalyticsEvent.homeTab} data={{ tabName: tab.displayName, tabIndex: i }} onTap={() => onTap(i)} semanticsLabel={tab.displayName}>
                 <div data-testid="home-tab-chip" data-selected={selected || undefined} style={{ height: TAB_BAR_HEIGHT - 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 10px' }}>
-                  <span style={{ ...lumoTextStyle({ size: 15, weight: selected ? 700 : 400, color: selected ? '#FFFFFF' : '#8E9296' }), whiteSpace: 'nowrap' }}>{tab.displayName}</span>
+                  <span style={{ ...lumoTextStyle({ size: 15, weight: selected ? 700 : 400, color: selected ? '#FFFFFF' : '#8E9296' }), whiteSpace: 'nowrap', display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+                    {tab.tabType === HomeContentType.starters && <StarterShowsProgress showIds={tab.sections.flatMap((s) => s.entityIds)} />}
+                    {tab.displayName}
+                  </span>
                   <span style={{ height: 2, marginTop: 6, borderRadius: 1, background: selected ? LumoColors.accent : 'transparent' }} />
                 </div>
               </LumoTouchable>

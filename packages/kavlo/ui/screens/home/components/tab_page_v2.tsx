@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { EntityType, HomeContentType, type BannerContent, type CountDown, type HomeTabV2, type Playlist, type Show } from '@kavlo/core';
+import { PlaylistTabScreen } from './playlist/playlist_tab_screen';
 import { PullToRefresh, useScrollRoot } from './pull_to_refresh';
-import { SectionRenderer } from './section_renderer';
+import { SectionRenderer, tabSectionProps } from './section_renderer';
 
 const PLACEHOLDER_HEIGHT = 220;
 // Sections are built a little before they scroll into view, so their pictures start loading in time.
@@ -43,22 +44,11 @@ export function TabPageV2({ tab, shows, bannerContent, onRefresh, playlists, onS
   return (
     <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} label={tab.displayName}>
       <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: 8, paddingBottom: END_SPACE }}>
-        {/* Playlist tabs get their own screen with the playlists feature; until then they stay empty. */}
+        {tab.tabType === HomeContentType.playlist && <PlaylistTabScreen tab={tab} shows={shows} bannerContent={bannerContent} constraints={null} playlists={playlists} />}
         {tab.tabType !== HomeContentType.playlist &&
           tab.sections.map((section, i) => (
             <OnDemand key={`${section.id}_${i}`}>
-              <SectionRenderer
-                section={section}
-                sectionIndex={i}
-                shows={shows}
-                bannerContent={bannerContent}
-                tabId={tab.id}
-                tabType={tab.tabType}
-                tabName={tab.displayName}
-                showTitle={section.entityType !== EntityType.playlist}
-                constraints={null}
-                playlists={playlists}
-              />
+              <SectionRenderer {...tabSectionProps(tab, i, { shows, bannerContent, playlists, constraints: null, showTitle: section.entityType !== EntityType.playlist })} />
             </OnDemand>
           ))}
       </div>

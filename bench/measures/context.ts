@@ -1,0 +1,13 @@
+import type { Servers } from '../harness';
+import type { MetricValue } from '../report';
+
+/** What every measure gets: where the servers are, how long to run, and where results go. */
+export interface BenchContext {
+  servers: Servers;
+  /** Few iterations, for the smoke test. */
+  quick: boolean;
+  set(key: string, value: MetricValue): void;
+  note(message: string): void;
+}
+
+export const unavailable = (reason: string): MetricValue => ({ unavailable: reason });

@@ -1,0 +1,170 @@
+/**
+ * What the bench watches from inside a page. `installProbe` is handed to the page as an init script,
+ * so it must not close over anything of this module.
+ */
+export interface ProbeFrame {
+  /** When the first frame after arming was presented (page clock, ms). */
+  at: number;
+  /** The frame was on screen already when the watch was armed. */
+  alreadyShown: boolean;
+}
+
+export interface ProbeApi {
+  /** Videos created so far that still hold media (a source, not emptied). */
+  mediaHolders(): number;
+  /** Largest `mediaHolders()` seen by the sampler since the last reset. */
+  peakMediaHolders(): number;
+  resetPeak(): void;
+  lastTouchEnd(): number | null;
+  /** When a scroller first came to rest on page `index` since the last reset (page clock, ms). */
+  restedAt(index: number): number | null;
+  longTasks(since: number): { start: number; duration: number }[];
+  largestContentfulPaint(): number | null;
+  /** The page a scroller last came to rest on. */
+  restingPage(): number | null;
+  /**
+   * Starts watching for the first presented frame of a video matching `selector`; videos that match
+   * already count only when `existing` says so.
+   */
+  armFrame(selector: string, timeoutMs: number, existing: boolean): void;
+  /** The frame the last `armFrame` saw, or null when none came in time. */
+  armedFrame(): Promise<ProbeFrame | null>;
+}
+
+export function installProbe(): void {
+  type FrameVideo = HTMLVideoElement & {
+    requestVideoFrameCallback?: (cb: (now: number, meta: { presentationTime: number; expectedDisplayTime: number }) => void) => number;
+  };
+  const w = window as unknown as { __probe?: ProbeApi };
+  if (w.__probe) return;
+  const videos: WeakRef<HTMLVideoElement>[] = [];
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+    const el = create.call(this, tag, options);
+    if (el instanceof HTMLVideoElement) videos.push(new WeakRef(el));
+    return el;
+  } as typeof Document.prototype.createElement;
+
+  const holding = (v: HTMLVideoElement) => v.networkState !== HTMLMediaElement.NETWORK_EMPTY;
+  const mediaHolders = () => {
+    let n = 0;
+    for (let i = videos.length - 1; i >= 0; i--) {
+      const v = videos[i].deref();
+      if (!v) videos.splice(i, 1);
+      else if (holding(v)) n++;
+    }
+    return n;
+  };
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, mediaHolders());
+  };
+  // Sampled wherever an element takes or drops a source, so that no peak falls between two looks.
+  const media = HTMLMediaElement.prototype;
+  const load = media.load;
+  media.load = function (this: HTMLMediaElement) {
+    load.call(this);
+    sample();
+  };
+  const src = Object.getOwnPropertyDescriptor(media, 'src');
+  if (src?.set) {
+    Object.defineProperty(media, 'src', {
+      ...src,
+      set(this: HTMLMediaElement, value: string) {
+        src.set!.call(this, value);
+        sample();
+      },
+    });
+  }
+  setInterval(sample, 50);
+
+  let touchEnd: number | null = null;
+  addEventListener('touchend', (e) => (touchEnd = e.timeStamp), { capture: true, passive: true });
+
+  // A vertical pager is at rest on a page when its offset is within a pixel of a page boundary.
+  const rests = new Map<number, number>();
+  let lastRest: number | null = null;
+  addEventListener(
+    'scroll',
+    (e) => {
+      const el = e.target;
+      if (!(el instanceof HTMLElement) || el.clientHeight === 0) return;
+      const v = el.scrollTop / el.clientHeight;
+      const page = Math.round(v);
+      if (Math.abs(v - page) * el.clientHeight >= 1) return;
+      lastRest = page;
+      if (!rests.has(page)) rests.set(page, e.timeStamp);
+    },
+    { capture: true, passive: true },
+  );
+
+  const tasks: { start: number; duration: number }[] = [];
+  let lcp: number | null = null;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // An engine without these entry types reports nothing for them.
+  }
+
+  const watchFrame = (selector: string, timeoutMs: number, existing: boolean) =>
+    new Promise<ProbeFrame | null>((resolve) => {
+      const seen = new WeakSet<HTMLVideoElement>();
+      let done = false;
+      const finish = (frame: ProbeFrame | null) => {
+        if (done) return;
+        done = true;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(frame);
+      };
+      const arm = (v: FrameVideo, initial: boolean) => {
+        if (seen.has(v)) return;
+        seen.add(v);
+        if (initial && !existing) return;
+        // A frame decoded and painted before the watch began is not presented again while paused.
+        if (initial && v.isConnected && v.readyState >= 2 && v.checkVisibility?.()) {
+          finish({ at: performance.now(), alreadyShown: true });
+          return;
+        }
+        if (typeof v.requestVideoFrameCallback === 'function') {
+          v.requestVideoFrameCallback((_now, meta) => finish({ at: meta.presentationTime, alreadyShown: false }));
+        } else {
+          v.addEventListener('playing', () => requestAnimationFrame((t) => finish({ at: t, alreadyShown: false })), { once: true });
+        }
+      };
+      const scan = (initial: boolean) => {
+        for (const v of document.querySelectorAll<HTMLVideoElement>(selector)) arm(v, initial);
+      };
+      const observer = new MutationObserver(() => scan(false));
+      observer.observe(document, { childList: true, subtree: true });
+      const timer = setTimeout(() => finish(null), timeoutMs);
+      scan(true);
+    });
+
+  let armed: Promise<ProbeFrame | null> = Promise.resolve(null);
+
+  w.__probe = {
+    mediaHolders,
+    peakMediaHolders: () => {
+      sample();
+      return peak;
+    },
+    resetPeak: () => {
+      peak = mediaHolders();
+    },
+    lastTouchEnd: () => touchEnd,
+    restedAt: (index) => rests.get(index) ?? null,
+    longTasks: (since) => tasks.filter((t) => t.start + t.duration >= since),
+    largestContentfulPaint: () => lcp,
+    restingPage: () => lastRest,
+    armFrame: (selector, timeoutMs, existing) => {
+      armed = watchFrame(selector, timeoutMs, existing);
+    },
+    armedFrame: () => armed,
+  };
+}

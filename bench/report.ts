@@ -1,0 +1,135 @@
+import { availableParallelism, cpus } from 'node:os';
+
+/** A measured number, or why there is none. `failed` marks a fault of the bench itself. */
+export type MetricValue = number | { unavailable: string; failed?: boolean };
+
+export interface MetricDef {
+  key: string;
+  label: string;
+  unit: 'ms' | 'KiB' | 'MiB' | 'x' | 'count' | 'bytes';
+  /** The goal, when there is one: the value must stay at or below (max) or reach (min) it. */
+  target?: { max?: number; min?: number };
+}
+
+const ms = (key: string, label: string, max?: number): MetricDef => ({ key, label, unit: 'ms', target: max === undefined ? undefined : { max } });
+
+function swipeDefs(net: 'throttled' | 'unthrottled'): MetricDef[] {
+  const where = net === 'throttled' ? 'phone network' : 'localhost';
+  return [
+    ms(`swipe.${net}.pager.p50Ms`, `swipe → first frame, ${where}: pager median`),
+    ms(`swipe.${net}.pager.p75Ms`, `swipe → first frame, ${where}: pager p75`, 50),
+    ms(`swipe.${net}.baseline.p50Ms`, `swipe → first frame, ${where}: baseline median`),
+    ms(`swipe.${net}.baseline.p75Ms`, `swipe → first frame, ${where}: baseline p75`),
+    {
+      key: `swipe.${net}.ratioP75`,
+      label: `swipe → first frame, ${where}: baseline / pager (p75)`,
+      unit: 'x',
+      target: net === 'throttled' ? { min: 10 } : undefined,
+    },
+    ms(`swipe.${net}.settleP50Ms`, `  of which the scroll coming to rest (median)`),
+    ms(`swipe.${net}.pager.afterRestP75Ms`, `  pager: page at rest → first frame (p75)`),
+    ms(`swipe.${net}.baseline.afterRestP75Ms`, `  baseline: page at rest → first frame (p75)`),
+    { key: `swipe.${net}.samples`, label: `  swipes measured per pager`, unit: 'count' },
+  ];
+}
+
+/** Every number the bench reports, in the order of its table. */
+export const METRICS: readonly MetricDef[] = [
+  ...swipeDefs('throttled'),
+  ...swipeDefs('unthrottled'),
+  ms('home.firstFrameMs', 'home → first frame (tap on a show card, phone network, median)', 1000),
+  ms('coldStart.firstPaintMs', 'cold start: first paint (phone network, 4× CPU, median)'),
+  ms('coldStart.firstContentfulPaintMs', 'cold start: first contentful paint (median)'),
+  ms('coldStart.homeLcpMs', 'cold start: home feed largest contentful paint (median)', 1200),
+  { key: 'bundle.firstLoadJsGzipKiB', label: 'JS loaded before the home feed is interactive (gzip)', unit: 'KiB', target: { max: 150 } },
+  { key: 'bundle.firstLoadJsTransferredKiB', label: '  the same as the server sends it', unit: 'KiB' },
+  { key: 'bundle.hlsChunksInFirstLoad', label: '  chunks with hls.js among them', unit: 'count', target: { max: 0 } },
+  { key: 'bundle.totalJsGzipKiB', label: 'whole build: JS (gzip)', unit: 'KiB' },
+  { key: 'bundle.totalGzipKiB', label: 'whole build: every file (gzip)', unit: 'KiB' },
+  { key: 'endurance.swipes', label: 'endurance: swipes in one pager', unit: 'count' },
+  { key: 'endurance.peakMediaElements', label: 'endurance: most video elements holding media at once', unit: 'count' },
+  { key: 'endurance.pagerWindow', label: 'endurance: pages the pager keeps drawn (its window)', unit: 'count' },
+  { key: 'endurance.mediaElementsOverWindow', label: '  elements holding media beyond the window', unit: 'count', target: { max: 0 } },
+  { key: 'endurance.heapBeforeMiB', label: 'endurance: JS heap before, after GC', unit: 'MiB' },
+  { key: 'endurance.heapAfterMiB', label: 'endurance: JS heap after, after GC', unit: 'MiB' },
+  { key: 'endurance.heapGrowthMiB', label: 'endurance: heap growth', unit: 'MiB', target: { max: 5 } },
+  ms('mainThread.homeLongestTaskMs', 'longest main-thread task while the home feed renders'),
+  { key: 'mainThread.homeLongTasks', label: '  tasks over 50 ms (Long Tasks API)', unit: 'count' },
+  ms('mainThread.swipeLongestTaskMs', 'longest main-thread task while swiping', 50),
+  { key: 'mainThread.swipeLongTasks', label: '  tasks over 50 ms (Long Tasks API)', unit: 'count', target: { max: 0 } },
+  { key: 'parse.layoutBytes', label: 'layout decoded', unit: 'bytes' },
+  ms('parse.inlineMs', 'decode on the page thread (median)'),
+  ms('parse.inlineBlockedMs', '  page thread blocked'),
+  ms('parse.workerMs', 'decode in the worker (median, answer included)'),
+  ms('parse.workerBlockedMs', '  page thread blocked'),
+];
+
+export const METRIC_KEYS: readonly string[] = METRICS.map((m) => m.key);
+
+export interface BenchReport {
+  date: string;
+  cores: number;
+  cpuModel: string;
+  quick: boolean;
+  chromium: string;
+  metrics: Record<string, MetricValue>;
+  notes: string[];
+}
+
+export function newReport(quick: boolean, chromium: string): BenchReport {
+  return {
+    date: new Date().toISOString(),
+    cores: availableParallelism(),
+    cpuModel: cpus()[0]?.model ?? 'unknown',
+    quick,
+    chromium,
+    metrics: {},
+    notes: [],
+  };
+}
+
+/** Met, missed, or nothing to judge. */
+export function verdict(def: MetricDef, value: MetricValue | undefined): 'yes' | 'no' | '' {
+  if (!def.target || typeof value !== 'number' || Number.isNaN(value)) return '';
+  if (def.target.max !== undefined && value > def.target.max) return 'no';
+  if (def.target.min !== undefined && value < def.target.min) return 'no';
+  return 'yes';
+}
+
+function formatValue(def: MetricDef, value: MetricValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (typeof value !== 'number') return `unavailable: ${value.unavailable}`;
+  if (Number.isNaN(value)) return 'n/a';
+  switch (def.unit) {
+    case 'ms':
+      return `${Math.round(value)} ms`;
+    case 'x':
+      return `${value.toFixed(1)}×`;
+    case 'count':
+      return String(value);
+    case 'bytes':
+      return `${(value / 1024 / 1024).toFixed(2)} MiB`;
+    default:
+      return `${value} ${def.unit}`;
+  }
+}
+
+function formatTarget(def: MetricDef): string {
+  const t = def.target;
+  if (!t) return '';
+  const unit = def.unit === 'x' ? '×' : def.unit === 'count' ? '' : ` ${def.unit}`;
+  if (t.max !== undefined) return `≤ ${t.max}${unit}`;
+  return `≥ ${t.min}${unit}`;
+}
+
+/** The report as a Markdown table (it reads as plain text in a terminal too). */
+export function formatTable(report: BenchReport): string {
+  const rows = METRICS.map((def) => {
+    const value = report.metrics[def.key];
+    return [def.label, formatValue(def, value), formatTarget(def), verdict(def, value)];
+  });
+  const header = ['measure', 'result', 'target', 'met'];
+  const lines = [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`];
+  for (const r of rows) lines.push(`| ${r.map((c) => c.replaceAll('|', '\\|')).join(' | ')} |`);
+  return lines.join('\n');
+}

@@ -1,0 +1,118 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { launchBrowser, startServers } from './harness';
+import { measureColdStart, measureHomeLoad, measureHomeToFirstFrame } from './measures/app';
+import type { BenchContext } from './measures/context';
+import { measureParse } from './measures/parse';
+import { measureEndurance, measureSwipes } from './measures/swipe';
+import { formatTable, METRIC_KEYS, newReport, type BenchReport } from './report';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const outDir = join(here, 'out');
+
+interface Measure {
+  name: string;
+  /** The metric keys it reports, by prefix. */
+  prefixes: string[];
+  run(): Promise<void>;
+}
+
+function log(message: string): void {
+  process.stderr.write(`${message}\n`);
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({ options: { quick: { type: 'boolean', default: false }, out: { type: 'string' } } });
+  const quick = values.quick ?? false;
+
+  // A folder of its own, so that runs side by side do not rebuild each other's pages.
+  mkdirSync(outDir, { recursive: true });
+  const runDir = mkdtempSync(join(outDir, 'run-'));
+  const pagesDir = join(runDir, 'pages');
+  try {
+    return await runIn(runDir, pagesDir, quick, values.out);
+  } finally {
+    rmSync(runDir, { recursive: true, force: true });
+  }
+}
+
+async function runIn(runDir: string, pagesDir: string, quick: boolean, out: string | undefined): Promise<number> {
+  log('Building the bench pages…');
+  const { build } = await import('vite');
+  await build({ configFile: join(here, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pagesDir } });
+
+  log('Starting the demo back end and the production build…');
+  const servers = await startServers(pagesDir, join(runDir, 'app'));
+  const browser = await launchBrowser();
+  const report: BenchReport = newReport(quick, browser.version());
+  const ctx: BenchContext = {
+    servers,
+    quick,
+    set: (key, value) => {
+      if (!METRIC_KEYS.includes(key)) throw new Error(`unknown metric ${key}`);
+      report.metrics[key] = value;
+    },
+    note: (message) => {
+      if (!report.notes.includes(message)) report.notes.push(message);
+    },
+  };
+
+  let homeRendered = false;
+  const measures: Measure[] = [
+    { name: 'first visit: scripts, build size, home render', prefixes: ['bundle.', 'mainThread.home'], run: async () => void (homeRendered = await measureHomeLoad(browser, ctx)) },
+    { name: 'cold start', prefixes: ['coldStart.'], run: () => measureColdStart(browser, ctx, homeRendered) },
+    { name: 'home → first frame', prefixes: ['home.'], run: () => measureHomeToFirstFrame(browser, ctx, homeRendered) },
+    { name: 'swipes over the phone network', prefixes: ['swipe.throttled.'], run: () => measureSwipes(browser, ctx, true) },
+    { name: 'swipes on localhost', prefixes: ['swipe.unthrottled.', 'mainThread.swipe'], run: () => measureSwipes(browser, ctx, false) },
+    { name: 'endurance', prefixes: ['endurance.'], run: () => measureEndurance(browser, ctx) },
+    { name: 'layout decoding', prefixes: ['parse.'], run: () => measureParse(browser, ctx) },
+  ];
+
+  let failures = 0;
+  try {
+    for (const m of measures) {
+      log(`• ${m.name}`);
+      const started = Date.now();
+      let failure: string | null = null;
+      try {
+        await m.run();
+      } catch (e) {
+        failure = e instanceof Error ? e.message.split('\n')[0] : String(e);
+        log(`  failed: ${e instanceof Error ? e.stack : e}`);
+      }
+      const keys = METRIC_KEYS.filter((k) => m.prefixes.some((p) => k.startsWith(p)));
+      for (const k of keys) {
+        if (k in report.metrics) continue;
+        failures++;
+        report.metrics[k] = { unavailable: failure ? `the bench failed: ${failure}` : 'the bench reported no value', failed: true };
+      }
+      log(`  ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    }
+  } finally {
+    await browser.close();
+    await servers.close();
+  }
+
+  const table = formatTable(report);
+  console.log(`\nKavlo bench, ${report.date.slice(0, 10)}, ${report.cores} cores, Chromium ${report.chromium}${quick ? ' (quick run)' : ''}\n`);
+  console.log(table);
+  if (report.notes.length) console.log(`\n${report.notes.map((n) => `- ${n}`).join('\n')}`);
+
+  const file = out ? resolve(out) : join(outDir, `bench-${report.date.replace(/[:.]/g, '-')}.json`);
+  mkdirSync(dirname(file), { recursive: true });
+  const json = JSON.stringify({ ...report, table }, null, 2);
+  writeFileSync(file, json);
+  if (!out) writeFileSync(join(outDir, 'latest.json'), json);
+  log(`\nWritten to ${file}`);
+  return failures === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

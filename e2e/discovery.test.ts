@@ -1,0 +1,67 @@
+import { test, expect, type Page } from './fixtures';
+import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+}
+
+/** A video of the explore feed that plays on: not paused and its time moving. */
+async function exploreVideoTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const v = [...document.querySelectorAll<HTMLVideoElement>('[data-testid="explore-screen"] video')].find((x) => !x.paused && x.readyState >= 2);
+    return v ? v.currentTime : -1;
+  });
+}
+
+test.describe('discovery on a phone', () => {
+  test('the For You tab plays a trailer and opens its show from Watch Now', async ({ page, pageErrors }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: 'For You' }).tap();
+    await expect(page.getByTestId('explore-screen')).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect.poll(() => exploreVideoTime(page), { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Watch Now' }).first().tap();
+    await expect(page).toHaveURL(/\/reel\/SHO.*videoStartPercentage=0\.0/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('another tab keeps the feed alive but silent', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: 'For You' }).tap();
+    await expect.poll(() => exploreVideoTime(page), { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: 'Discover' }).tap();
+    await expect.poll(() => exploreVideoTime(page), { timeout: 3000 }).toBe(-1);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('explore-screen')).toBeAttached();
+  });
+
+  test('search finds a show by name and opens it', async ({ page, pageErrors }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Search' }).first().tap();
+    const field = page.getByRole('searchbox', { name: 'Search' });
+    await expect(field).toBeFocused();
+    await field.fill('Crimson');
+    const result = page.getByRole('button', { name: 'Crimson Harbor' });
+    await expect(result).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect(page.getByRole('listitem')).toHaveCount(1);
+    await result.tap();
+    await expect(page).toHaveURL(new RegExp(`/reel/${showIdFor(2)}\\?source=SEARCH_BUTTON`));
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('My Shows lists a show watched before', async ({ page, pageErrors }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Search' }).first().tap();
+    await page.getByRole('searchbox', { name: 'Search' }).fill('Crimson');
+    await page.getByRole('button', { name: 'Crimson Harbor' }).tap();
+    await expectEpisodePlaying(page, 0);
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByRole('tab', { name: 'My Shows' }).tap();
+    await expect(page.getByTestId('my-show-card').getByRole('button', { name: 'Crimson Harbor' })).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    expect(pageErrors).toEqual([]);
+  });
+});

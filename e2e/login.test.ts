@@ -1,0 +1,119 @@
+import { randomInt } from 'node:crypto';
+import { test, expect, type Page } from './fixtures';
+
+interface StoredSession {
+  user: { uid: string; isAnonymous: boolean; phoneNumber: string | null };
+}
+
+const DIAL_CODE = '+91';
+
+/**
+ * A mobile number no other test uses: the service is shared by every test of a run, and a number
+ * that already has an account signs in to that account.
+ */
+function unusedMobileNumber(): string {
+  return `9${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
+}
+
+async function storedSession(page: Page): Promise<StoredSession | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('kavlo.identity.session') ?? 'null'));
+}
+
+/** Opens the profile tab as the guest every fresh start signs in, and hands back that guest's id. */
+async function openProfileAsGuest(page: Page): Promise<string> {
+  // A fresh start asks for notifications at some point; this user declines whenever it comes.
+  const notificationsAsk = page.getByRole('dialog', { name: 'notificationPermission' });
+  await page.addLocatorHandler(notificationsAsk, () => notificationsAsk.getByRole('button', { name: 'Maybe Later' }).tap());
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
+  await expect(page.getByText('Hi there!')).toBeVisible();
+  await expect(page.getByText('Login to create profile')).toBeVisible();
+  await expect.poll(async () => (await storedSession(page))?.user.isAnonymous).toBe(true);
+  return (await storedSession(page))!.user.uid;
+}
+
+/** From the guest header to the code sheet, with the code sent to `phone` (ten digits). */
+async function requestCode(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  const prompt = page.getByRole('dialog', { name: 'Login or Sign Up to continue' });
+  await expect(prompt.getByRole('heading', { name: 'Login or Sign Up to continue' })).toBeVisible();
+  await prompt.getByRole('textbox', { name: 'Phone Number' }).fill(phone);
+  await prompt.getByRole('button', { name: 'Login with phone number' }).tap();
+  await expect(page.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
+  await expect(page.getByText(`${DIAL_CODE}${phone}`)).toBeVisible();
+}
+
+/** What the demo service's message outbox holds for the number: the code a real SMS would carry. */
+async function sentCode(page: Page, fullNumber: string): Promise<string> {
+  const origin = new URL(page.url()).origin;
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get(`${origin}/dev/otp-outbox`, { params: { phone: fullNumber } });
+      if (!answer.ok()) return answer.status();
+      code = ((await answer.json()) as { code: string }).code;
+      return 200;
+    })
+    .toBe(200);
+  expect(code).toMatch(/^\d{6}$/);
+  return code;
+}
+
+async function enterCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'One-time password' }).pressSequentially(code);
+  await page.getByRole('button', { name: 'Continue' }).tap();
+}
+
+/** The account header of a phone sign-in that kept the guest's id. */
+async function expectSignedIn(page: Page, guestUid: string, fullNumber: string): Promise<void> {
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Hi there!')).toHaveCount(0);
+  await expect(page.getByText(fullNumber, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: `UID: ${guestUid.slice(0, 8)}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Edit name' })).toBeVisible();
+  // The service turns the guest's own account into the phone account, so its history stays.
+  expect((await storedSession(page))?.user).toMatchObject({ uid: guestUid, isAnonymous: false, phoneNumber: fullNumber });
+}
+
+test.describe('phone sign-in from the profile tab', () => {
+  test('a guest signs in with the texted code, keeps the id, and logs out to a new guest', async ({ page, pageErrors }) => {
+    const phone = unusedMobileNumber();
+    const fullNumber = `${DIAL_CODE}${phone}`;
+    const guestUid = await openProfileAsGuest(page);
+
+    await requestCode(page, phone);
+    await enterCode(page, await sentCode(page, fullNumber));
+    await expectSignedIn(page, guestUid, fullNumber);
+
+    await page.getByRole('button', { name: 'More Options' }).tap();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.getByRole('button', { name: 'Log Out' }).tap();
+    await page.getByRole('button', { name: 'Yes, Log out' }).tap();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Hi there!')).toBeVisible();
+    await expect.poll(async () => (await storedSession(page))?.user).toMatchObject({ isAnonymous: true });
+    expect((await storedSession(page))?.user.uid).not.toBe(guestUid);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a wrong code is refused on the code sheet, and the right one then signs in', async ({ page }) => {
+    const phone = unusedMobileNumber();
+    const fullNumber = `${DIAL_CODE}${phone}`;
+    const guestUid = await openProfileAsGuest(page);
+
+    await requestCode(page, phone);
+    const code = await sentCode(page, fullNumber);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await enterCode(page, wrong);
+    const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+    await expect(codeSheet.getByRole('alert')).toHaveText('Failed to validate OTP');
+    await expect(page.getByText('Provide correct OTP')).toBeVisible();
+    await expect(codeSheet.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
+    expect((await storedSession(page))?.user).toMatchObject({ uid: guestUid, isAnonymous: true });
+
+    await codeSheet.getByRole('textbox', { name: 'One-time password' }).fill('');
+    await enterCode(page, code);
+    await expectSignedIn(page, guestUid, fullNumber);
+  });
+});

@@ -1,0 +1,91 @@
+import { randomInt } from 'node:crypto';
+import { test, expect, type Page } from './fixtures';
+
+/** Starts the app and declines the notification ask whenever it comes. */
+async function start(page: Page, path = '/'): Promise<void> {
+  const ask = page.getByRole('dialog', { name: 'notificationPermission' });
+  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+  await page.goto(path);
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
+  await expect(page.getByRole('button', { name: 'More Options' })).toBeVisible();
+}
+
+/** Signs the guest in with a fresh phone number, reading the code from the demo service's outbox. */
+async function signInWithPhone(page: Page): Promise<void> {
+  const phone = `8${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await page.getByRole('dialog', { name: 'Login or Sign Up to continue' }).getByRole('textbox', { name: 'Phone Number' }).fill(phone);
+  await page.getByRole('button', { name: 'Login with phone number' }).tap();
+  await expect(page.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
+  const origin = new URL(page.url()).origin;
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get(`${origin}/dev/otp-outbox`, { params: { phone: `+91${phone}` } });
+      if (answer.ok()) code = ((await answer.json()) as { code: string }).code;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  await page.getByRole('textbox', { name: 'One-time password' }).pressSequentially(code);
+  await page.getByRole('button', { name: 'Continue' }).tap();
+  await expect(page.getByText('Hi there!')).toHaveCount(0);
+}
+
+const ticked = (page: Page) => page.locator('[role="checkbox"][aria-checked="true"]');
+
+test.describe('profile and settings', () => {
+  test('a guest finds the settings, and the chosen language is kept across a reload', async ({ page, pageErrors }) => {
+    await start(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await openProfile(page);
+    await expect(page.getByRole('button', { name: 'Parental Controls' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'More Options' }).tap();
+    await expect(page).toHaveURL(/\/settings$/);
+    for (const row of ['Enable Notification', 'Check for Updates', 'FAQs', 'Terms of Service', 'Privacy Policy', 'About Us']) {
+      await expect(page.getByRole('button', { name: row })).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'Delete Account' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'FAQs' }).tap();
+    await page.getByRole('button', { name: /Who can use Kavlo/ }).tap();
+    await expect(page.getByText(/at least 13 years old/)).toBeVisible();
+
+    await page.goto('/language');
+    await expect(page.getByText('Preferred Language')).toBeVisible();
+    await page.getByRole('checkbox', { name: 'Tamil' }).tap();
+    await expect(ticked(page)).toHaveAttribute('aria-label', 'Tamil');
+    await page.waitForLoadState('networkidle');
+    await page.reload();
+    await expect(ticked(page)).toHaveAttribute('aria-label', 'Tamil');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a parental PIN is set twice, then asked before the controls go off', async ({ page, pageErrors }) => {
+    await start(page);
+    await openProfile(page);
+    await signInWithPhone(page);
+    await page.getByRole('button', { name: 'Parental Controls' }).tap();
+    const status = page.getByTestId('parental-status');
+    await expect(status).toHaveText('OFF');
+    await page.getByRole('switch').tap();
+    await expect(page.getByText('Set a 4-digit PIN')).toBeVisible();
+    await page.getByLabel('PIN').pressSequentially('2580');
+    await expect(page.getByText('Re-enter your PIN')).toBeVisible();
+    await page.getByLabel('PIN').pressSequentially('2580');
+    await expect(status).toHaveText('ON');
+    await expect(page.getByText('Parental controls enabled')).toBeVisible();
+
+    await page.getByRole('switch').tap();
+    await expect(page.getByText('Enter your PIN to disable')).toBeVisible();
+    await page.getByLabel('PIN').pressSequentially('1111');
+    await expect(page.getByText('Incorrect PIN. Please try again.')).toBeVisible();
+    await expect(status).toHaveText('ON');
+
+    await page.getByRole('switch').tap();
+    await page.getByLabel('PIN').pressSequentially('2580');
+    await expect(status).toHaveText('OFF');
+    expect(pageErrors).toEqual([]);
+  });
+});

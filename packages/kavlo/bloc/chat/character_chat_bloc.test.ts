@@ -1,0 +1,355 @@
+import { describe, expect, it } from 'vitest';
+import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import { FakeClock, flushMicrotasks, MemoryPreferencesStore } from '@kavlo/platform';
+import { CharacterChatBloc, ChatSounds } from './character_chat_bloc';
+import {
+  CharacterChatErrorState,
+  CharacterChatInitialState,
+  CharacterChatLoadedState,
+  CharacterChatLoadingState,
+  CharacterChatTypingState,
+  GenerateFanArtEvent,
+  LoadCharacterMessagesEvent,
+  LoadCharacterRelationshipEvent,
+  LoadMoreCharacterMessagesEvent,
+  ResetCharacterChatEvent,
+  SendCharacterMessageEvent,
+  SetButtonLoadingStateEvent,
+  StopPollingEvent,
+  type CharacterChatState,
+} from './character_chat_state';
+import { CharacterRelationshipCache } from './character_relationship_cache';
+import { MemoryChatRepository } from './memory_chat_repository';
+
+const A = 'aanya-001';
+
+function setup() {
+  const clock = new FakeClock();
+  const repo = new MemoryChatRepository(clock);
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+  const sounds: string[] = [];
+  const events: [string, Record<string, unknown>][] = [];
+  const bloc = new CharacterChatBloc({
+    repository: repo,
+    clock,
+    playSound: (p) => sounds.push(p),
+    analytics: () => ({ logEvent: (e, p = {}) => void events.push([e, p]) }),
+    relationshipCache: () => new CharacterRelationshipCache(preferences),
+  });
+  const states: CharacterChatState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  const settle = async () => {
+    await flushMicrotasks(50);
+  };
+  const send = async (text: string) => {
+    await bloc.add(new SendCharacterMessageEvent(A, text, 's1'));
+    await settle();
+  };
+  const open = async () => {
+    await bloc.add(new LoadCharacterMessagesEvent(A, true, 's1'));
+    await settle();
+  };
+  const loaded = () => bloc.state as CharacterChatLoadedState;
+  const contents = () => (bloc.state as CharacterChatLoadedState).messages.map((m) => m.content);
+  const histories = () => repo.calls.filter((c) => c.startsWith('history')).length;
+  return { clock, repo, preferences, sounds, events, bloc, states, settle, send, open, loaded, contents, histories };
+}
+
+function seed(t: ReturnType<typeof setup>, n: number) {
+  for (let i = 0; i < n; i++) t.repo.add({ content: `old${i}`, senderType: i % 2 ? 'CHARACTER' : 'USER', createdAt: t.clock.now() - (n - i) * 1000 });
+}
+
+describe('CharacterChatBloc loading', () => {
+  it('an empty chat opened by the screen gets exactly one welcome message, stored, then reloaded', async () => {
+    const t = setup();
+    await t.open();
+    expect(t.repo.messages.map((m) => [m.senderType, m.content])).toEqual([['CHARACTER', 'Hi there !! \n Mai hoon Aanya \n Tum kaise ho?']]);
+    expect(t.repo.calls).not.toContain('recommend');
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.contents()).toEqual(['Hi there !! \n Mai hoon Aanya \n Tum kaise ho?']);
+    await t.clock.advance(60_000);
+    expect(t.histories()).toBe(2);
+  });
+
+  it.each([
+    ['reload without a session', new LoadCharacterMessagesEvent(A, false)],
+    ['retry / resume load', new LoadCharacterMessagesEvent(A)],
+  ])('a %s never sends a welcome message', async (_n, event) => {
+    const t = setup();
+    await t.bloc.add(event);
+    await t.settle();
+    expect(t.repo.messages).toEqual([]);
+    expect(t.loaded().messages).toEqual([]);
+  });
+
+  it('an unknown character is welcomed as "Character"', async () => {
+    const t = setup();
+    await t.bloc.add(new LoadCharacterMessagesEvent('zed-001', true, 's1'));
+    await t.settle();
+    expect(t.repo.messages[0].content).toContain('Mai hoon Character');
+  });
+
+  it.each([
+    [30, true],
+    [29, false],
+  ])('a first page of %i messages sets hasMoreMessages %s', async (n, more) => {
+    const t = setup();
+    seed(t, n);
+    await t.open();
+    expect([t.loaded().messages.length, t.loaded().hasMoreMessages, t.loaded().totalCount]).toEqual([n, more, n]);
+  });
+
+  it('drops messages that are not ACTIVE and orders by createdAt', async () => {
+    const t = setup();
+    t.repo.add({ content: 'b', senderType: 'USER', createdAt: t.clock.now() - 1000 });
+    t.repo.add({ content: 'gone', senderType: 'USER', createdAt: t.clock.now() - 1500, status: 'CLEARED' });
+    t.repo.add({ content: 'a', senderType: 'CHARACTER', createdAt: t.clock.now() - 2000 });
+    await t.open();
+    expect(t.contents()).toEqual(['a', 'b']);
+  });
+
+  it('a malformed history element ends in the error state', async () => {
+    const t = setup();
+    t.repo.getMessageHistory = async () => ({ messages: [{ id: 1 }], totalCount: 1 });
+    await t.open();
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatErrorState);
+  });
+
+  it('shows loading first only when nothing is on screen, and again for another character', async () => {
+    const t = setup();
+    await t.open();
+    t.states.length = 0;
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    await t.settle();
+    expect(t.states.some((s) => s instanceof CharacterChatLoadingState)).toBe(false);
+    await t.bloc.add(new LoadCharacterMessagesEvent('leela-001'));
+    await t.settle();
+    expect(t.states.some((s) => s instanceof CharacterChatLoadingState)).toBe(true);
+    expect(t.loaded().characterId).toBe('leela-001');
+  });
+});
+
+describe('CharacterChatBloc paging', () => {
+  it('prepends older pages and advances the offset by 30', async () => {
+    const t = setup();
+    seed(t, 65);
+    await t.open();
+    await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+    expect([t.loaded().messages.length, t.loaded().currentOffset, t.loaded().hasMoreMessages, t.loaded().totalCount]).toEqual([60, 30, true, 60]);
+    await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+    expect([t.loaded().messages.length, t.loaded().currentOffset, t.loaded().hasMoreMessages]).toEqual([65, 60, false]);
+    expect(t.contents()[0]).toBe('old0');
+    const calls = t.histories();
+    await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+    expect(t.histories()).toBe(calls);
+  });
+
+  it('does nothing while typing', async () => {
+    const t = setup();
+    seed(t, 30);
+    await t.open();
+    t.repo.reply = null;
+    await t.send('hello');
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatTypingState);
+    const calls = t.histories();
+    await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+    expect(t.histories()).toBe(calls);
+  });
+
+  it('a failed older page keeps the state', async () => {
+    const t = setup();
+    seed(t, 30);
+    await t.open();
+    const before = t.bloc.state;
+    t.repo.failOn.add('history:30');
+    await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+    expect(t.bloc.state).toBe(before);
+  });
+});
+
+describe('CharacterChatBloc sending', () => {
+  it('shows the optimistic message with a typing state, then the recommended reply', async () => {
+    const t = setup();
+    seed(t, 2);
+    await t.open();
+    const sending = t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
+    const typing = t.bloc.state as CharacterChatTypingState;
+    expect(typing).toBeInstanceOf(CharacterChatTypingState);
+    expect([typing.typingMessage, typing.totalCount, typing.messages.at(-1)?.id.startsWith('temp_'), typing.messages.at(-1)?.content]).toEqual(['hmm', 3, true, 'hello']);
+    await sending;
+    await t.settle();
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.contents().slice(-2)).toEqual(['hello', 're: hello']);
+    expect(t.loaded().characterLevel).toBe(2);
+    expect(t.sounds).toEqual([ChatSounds.out, ChatSounds.text]);
+    expect(t.preferences.getJson(SharedPreferenceKey.characterRelationshipsCache)).toEqual({ levels: { [A]: 2 } });
+  });
+
+  it.each([
+    ['the send', 'send:USER'],
+    ['the recommendation', 'recommend'],
+  ])('a failure of %s removes optimistic messages and ends in error', async (_n, failing) => {
+    const t = setup();
+    seed(t, 2);
+    await t.open();
+    t.repo.failOn.add(failing);
+    await t.send('hello');
+    const loaded = t.states.at(-2) as CharacterChatLoadedState;
+    expect(loaded).toBeInstanceOf(CharacterChatLoadedState);
+    expect(loaded.messages.some((m) => m.id.startsWith('temp_'))).toBe(false);
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatErrorState);
+  });
+});
+
+describe('CharacterChatBloc reply polling', () => {
+  async function typingWithoutReply() {
+    const t = setup();
+    seed(t, 2);
+    await t.open();
+    t.repo.reply = null;
+    await t.send('hello');
+    return t;
+  }
+
+  it('polls every 2 s from the send and stops at the first newer character message', async () => {
+    const t = await typingWithoutReply();
+    const base = t.histories();
+    await t.clock.advance(1999);
+    expect(t.histories()).toBe(base);
+    await t.clock.advance(1);
+    expect(t.histories()).toBe(base + 1);
+    await t.clock.advance(4000);
+    expect(t.histories()).toBe(base + 3);
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatTypingState);
+    t.repo.add({ content: 'late reply', senderType: 'CHARACTER', createdAt: t.clock.now() });
+    await t.clock.advance(2000);
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.contents().at(-1)).toBe('late reply');
+    const after = t.histories();
+    await t.clock.advance(20_000);
+    expect(t.histories()).toBe(after);
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+
+  it('a reply stamped exactly at the send does not count; the run gives up after 19 requests', async () => {
+    const t = await typingWithoutReply();
+    t.repo.add({ content: 'same instant', senderType: 'CHARACTER', createdAt: t.clock.now() });
+    const base = t.histories();
+    await t.clock.advance(38_000);
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatTypingState);
+    await t.clock.advance(2000);
+    expect(t.histories() - base).toBe(19);
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+
+  it('a send right after a reset has no reference time and gives up', async () => {
+    const t = setup();
+    t.repo.reply = null;
+    await t.bloc.add(new ResetCharacterChatEvent());
+    await t.send('hello');
+    t.repo.add({ content: 'reply', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
+    await t.clock.advance(40_000);
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect((t.bloc.state as CharacterChatLoadedState).messages.map((m) => m.content)).toEqual(['hello']);
+  });
+
+  it('a failing history request costs one attempt and polling continues', async () => {
+    const t = await typingWithoutReply();
+    t.repo.failOn.add('history:0');
+    await t.clock.advance(4000);
+    t.repo.failOn.clear();
+    t.repo.add({ content: 'reply', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
+    await t.clock.advance(2001);
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.contents().at(-1)).toBe('reply');
+  });
+
+  it.each([
+    ['StopPollingEvent', new StopPollingEvent(), CharacterChatTypingState],
+    ['ResetCharacterChatEvent', new ResetCharacterChatEvent(), CharacterChatInitialState],
+    ['a load for another character', new LoadCharacterMessagesEvent('leela-001'), CharacterChatLoadedState],
+  ])('%s stops a running periodic timer', async (_n, event, expected) => {
+    const t = await typingWithoutReply();
+    await t.clock.advance(2000);
+    await t.bloc.add(event);
+    await t.settle();
+    const calls = t.histories();
+    await t.clock.advance(60_000);
+    expect(t.histories()).toBe(calls);
+    expect(t.bloc.state).toBeInstanceOf(expected);
+  });
+
+  it('fan art polls from 27 s, reports each image and clears the button flag', async () => {
+    const t = setup();
+    seed(t, 2);
+    await t.open();
+    await t.bloc.add(new SetButtonLoadingStateEvent(true));
+    expect(t.loaded().isButtonLoading).toBe(true);
+    await t.bloc.add(new GenerateFanArtEvent(A, 's1', '/media/uploads/chat-images/me.jpg'));
+    const base = t.histories();
+    await t.clock.advance(26_999);
+    expect(t.histories()).toBe(base);
+    await t.clock.advance(1);
+    await t.settle();
+    expect(t.histories()).toBeGreaterThan(base);
+    expect(t.loaded().isButtonLoading).toBe(false);
+    expect(t.loaded().messages.at(-1)?.contentType).toBe('IMAGE');
+    expect(t.events).toEqual([
+      ['characterChatImageGenerationSuccess', { characterId: A, characterName: 'Aanya', imageUrl: '/media/portraits/portrait1.jpg', characterSessionId: 's1' }],
+    ]);
+    expect(t.sounds.at(-1)).toBe(ChatSounds.image);
+  });
+
+  it('a failed fan-art request clears the button flag without polling', async () => {
+    const t = setup();
+    await t.open();
+    await t.bloc.add(new SetButtonLoadingStateEvent(true));
+    t.repo.failOn.add('fanArt');
+    await t.bloc.add(new GenerateFanArtEvent(A, 's1', 'x'));
+    expect(t.loaded().isButtonLoading).toBe(false);
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('CharacterChatBloc sounds and relationship', () => {
+  it('plays the reply sound once per new reply, never on the first load', async () => {
+    const t = setup();
+    t.repo.add({ content: 'hi', senderType: 'CHARACTER', createdAt: t.clock.now() - 1000 });
+    await t.open();
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    await t.settle();
+    expect(t.sounds).toEqual([]);
+    await t.clock.advance(1000);
+    t.repo.add({ content: 'new', senderType: 'CHARACTER', createdAt: t.clock.now() });
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    await t.settle();
+    expect(t.sounds).toEqual([ChatSounds.text]);
+  });
+
+  it.each([
+    ['no relationshipLevel', { latestMessage: 'x' }],
+    ['no body', null],
+    ['a non-integer level', { relationshipLevel: '3' }],
+  ])('a relationship reply with %s changes neither state nor cache', async (_n, reply) => {
+    const t = setup();
+    await t.open();
+    const before = t.bloc.state;
+    t.repo.relationship = reply;
+    await t.bloc.add(new LoadCharacterRelationshipEvent(A));
+    expect(t.bloc.state).toBe(before);
+    expect(t.preferences.getJson(SharedPreferenceKey.characterRelationshipsCache)).toBeNull();
+  });
+
+  it('keeps the level across reloads and writes it to the cache', async () => {
+    const t = setup();
+    await t.open();
+    t.repo.relationship = { relationshipLevel: 3 };
+    await t.bloc.add(new LoadCharacterRelationshipEvent(A));
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    await t.settle();
+    expect(t.loaded().characterLevel).toBe(3);
+    expect(new CharacterRelationshipCache(t.preferences).getCachedRelationships()).toEqual({ [A]: 3 });
+  });
+});

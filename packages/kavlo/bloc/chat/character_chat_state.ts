@@ -1,0 +1,167 @@
+import { Equatable } from '@kavlo/platform';
+import type { CharacterMessage } from '@kavlo/core';
+
+export type SenderType = 'USER' | 'CHARACTER';
+
+export abstract class CharacterChatEvent extends Equatable {}
+
+export class LoadCharacterMessagesEvent extends CharacterChatEvent {
+  readonly limit = 30;
+  readonly offset = 0;
+  constructor(
+    readonly characterId: string,
+    readonly isInitialLoad = false,
+    /** Only the chat screen's first load carries one; it alone may send the welcome message. */
+    readonly sessionId: string | null = null,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.characterId, this.limit, this.offset, this.isInitialLoad];
+  }
+}
+
+export class LoadMoreCharacterMessagesEvent extends CharacterChatEvent {
+  constructor(readonly characterId: string) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.characterId];
+  }
+}
+
+export class SendCharacterMessageEvent extends CharacterChatEvent {
+  readonly contentType = 'TEXT';
+  constructor(
+    readonly characterId: string,
+    readonly content: string,
+    readonly sessionId: string,
+    readonly senderType: SenderType = 'USER',
+    readonly skipAIResponse = false,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.characterId, this.content, this.sessionId, this.senderType, this.contentType, this.skipAIResponse];
+  }
+}
+
+abstract class UncomparedEvent extends CharacterChatEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class GenerateFanArtEvent extends UncomparedEvent {
+  constructor(
+    readonly characterId: string,
+    readonly sessionId: string,
+    readonly imageUrl: string,
+  ) {
+    super();
+  }
+}
+
+export class LoadCharacterRelationshipEvent extends UncomparedEvent {
+  constructor(readonly characterId: string) {
+    super();
+  }
+}
+
+export class SetButtonLoadingStateEvent extends UncomparedEvent {
+  constructor(readonly isLoading: boolean) {
+    super();
+  }
+}
+
+export class SuggestionRefreshEvent extends UncomparedEvent {
+  constructor(readonly characterId: string) {
+    super();
+  }
+}
+
+export class ExitTypingStateEvent extends UncomparedEvent {}
+export class StopPollingEvent extends UncomparedEvent {}
+/** Stops reply polling, clears pending messages and returns the holder to its start. */
+export class ResetCharacterChatEvent extends UncomparedEvent {}
+
+export abstract class CharacterChatState extends Equatable {}
+
+abstract class UncomparedState extends CharacterChatState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class CharacterChatInitialState extends UncomparedState {}
+export class CharacterChatLoadingState extends UncomparedState {}
+
+export interface ConversationFields {
+  readonly messages: readonly CharacterMessage[];
+  readonly totalCount: number;
+  readonly currentOffset: number;
+  readonly hasMoreMessages: boolean;
+  readonly characterLevel: number | null;
+  readonly characterId: string;
+  readonly isButtonLoading: boolean;
+}
+
+function conversationProps(f: ConversationFields): unknown[] {
+  return [f.messages, f.totalCount, f.currentOffset, f.hasMoreMessages, f.characterLevel ?? 0, f.characterId, f.isButtonLoading];
+}
+
+function fieldsOf(f: ConversationFields): ConversationFields {
+  const { messages, totalCount, currentOffset, hasMoreMessages, characterLevel, characterId, isButtonLoading } = f;
+  return { messages, totalCount, currentOffset, hasMoreMessages, characterLevel, characterId, isButtonLoading };
+}
+
+export interface CharacterChatLoadedState extends ConversationFields {}
+export class CharacterChatLoadedState extends CharacterChatState {
+  constructor(fields: ConversationFields) {
+    super();
+    Object.assign(this, fieldsOf(fields));
+  }
+  get props(): readonly unknown[] {
+    return conversationProps(this);
+  }
+  copyWith({ isButtonLoading }: { isButtonLoading?: boolean }): CharacterChatLoadedState {
+    return new CharacterChatLoadedState({ ...fieldsOf(this), isButtonLoading: isButtonLoading ?? this.isButtonLoading });
+  }
+}
+
+export interface CharacterChatTypingState extends ConversationFields {}
+export class CharacterChatTypingState extends CharacterChatState {
+  readonly typingMessage = 'hmm';
+  constructor(fields: ConversationFields) {
+    super();
+    Object.assign(this, fieldsOf(fields));
+  }
+  get props(): readonly unknown[] {
+    const [messages, totalCount, currentOffset, hasMoreMessages, level, characterId, isButtonLoading] = conversationProps(this);
+    return [messages, totalCount, currentOffset, hasMoreMessages, this.typingMessage, level, characterId, isButtonLoading];
+  }
+  /** Keeps `isButtonLoading` always. */
+  copyWith(changes: Partial<Omit<ConversationFields, 'isButtonLoading'>>): CharacterChatTypingState {
+    return new CharacterChatTypingState({ ...fieldsOf(this), ...changes, isButtonLoading: this.isButtonLoading });
+  }
+}
+
+export class CharacterChatErrorState extends UncomparedState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+export function conversationOf(state: CharacterChatState): ConversationFields | null {
+  return state instanceof CharacterChatLoadedState || state instanceof CharacterChatTypingState ? state : null;
+}
+
+export enum MessageType {
+  user = 'user',
+  ai = 'ai',
+}
+
+export function messageTypeOf(senderType: string): MessageType {
+  return senderType === 'USER' ? MessageType.user : MessageType.ai;
+}
+

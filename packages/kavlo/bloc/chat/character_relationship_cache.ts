@@ -1,0 +1,56 @@
+import { SharedPreferenceKey, type SharedPreferenceService } from '@kavlo/core';
+
+type Levels = Record<string, number>;
+
+function readLevels(stored: unknown): Levels | null {
+  if (stored === null || stored === undefined) return null;
+  if (typeof stored !== 'object' || Array.isArray(stored)) throw new TypeError(`not an object: ${String(stored)}`);
+  const levels = (stored as Record<string, unknown>).levels;
+  if (levels === null || levels === undefined) return null;
+  if (typeof levels !== 'object' || Array.isArray(levels)) throw new TypeError(`levels is not a map: ${String(levels)}`);
+  const out: Levels = {};
+  for (const [id, level] of Object.entries(levels as Record<string, unknown>)) {
+    if (typeof level !== 'number' || !Number.isInteger(level)) throw new TypeError(`level of ${id} is not an int: ${String(level)}`);
+    out[id] = level;
+  }
+  return out;
+}
+
+/** Last known relationship level per character, so lists can show levels before the server answers. */
+export class CharacterRelationshipCache {
+  constructor(private readonly preferences: SharedPreferenceService) {}
+
+  /** A damaged stored value reads as nothing; the next save replaces it. */
+  getCachedRelationships(): Levels | null {
+    try {
+      const levels = readLevels(this.preferences.getJson(SharedPreferenceKey.characterRelationshipsCache));
+      if (levels !== null) console.debug('📦 Using cached character levels: ', levels);
+      return levels;
+    } catch (error) {
+      console.debug('❌ Error reading character cache: ', error);
+      return null;
+    }
+  }
+
+  async saveRelationships(levels: Levels): Promise<void> {
+    try {
+      await this.preferences.setJson(SharedPreferenceKey.characterRelationshipsCache, { levels });
+      console.debug('✅ Cached character levels: ', levels);
+    } catch (error) {
+      console.debug('❌ Error caching character levels: ', error);
+    }
+  }
+
+  async updateRelationship(characterId: string, level: number): Promise<void> {
+    try {
+      const levels = this.getCachedRelationships() ?? {};
+      const old = levels[characterId];
+      if (old === level) return;
+      levels[characterId] = level;
+      await this.saveRelationships(levels);
+      console.debug(`✅ Updated cache for ${characterId}: level ${old ?? null} → ${level}`);
+    } catch (error) {
+      console.debug('❌ Error updating character cache: ', error);
+    }
+  }
+}

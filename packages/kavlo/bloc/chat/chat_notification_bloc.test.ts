@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, UserPropertyType, type UserPropertiesUpdateRequest } from '@kavlo/core';
+import { flushMicrotasks, MemoryPreferencesStore } from '@kavlo/platform';
+import type { UserBloc } from '../user/user_bloc';
+import { UserPropertiesUpdateEvent } from '../user/user_bloc';
+import {
+  ChatNotificationBloc,
+  ChatNotificationError,
+  ChatNotificationLoaded,
+  DismissChatBanner,
+  LoadChatNotifications,
+  MarkChatBadgeAsSeen,
+} from './chat_notification_bloc';
+
+interface Options {
+  levels?: Record<string, number> | string;
+  properties?: Partial<Record<UserPropertyType, string>>;
+  guest?: boolean;
+  uid?: string | null;
+  uploadFails?: boolean;
+}
+
+function setup(o: Options = {}) {
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+  if (o.levels !== undefined) void preferences.store.setString(SharedPreferenceKey.characterRelationshipsCache, typeof o.levels === 'string' ? o.levels : JSON.stringify({ levels: o.levels }));
+  const added: unknown[] = [];
+  const userBloc = {
+    getUserProperty: (type: UserPropertyType, { cached }: { cached?: boolean } = {}) => (cached === false ? (o.properties?.[type] ?? null) : 'true'),
+    add: async (e: unknown) => void added.push(e),
+  } as unknown as UserBloc;
+  const uploads: UserPropertiesUpdateRequest[] = [];
+  const events: [string, unknown][] = [];
+  const bloc = new ChatNotificationBloc(userBloc, {
+    preferences,
+    isGuest: () => o.guest ?? false,
+    currentUserId: () => (o.uid === undefined ? 'u1' : o.uid),
+    uploadProperties: async (r) => {
+      if (o.uploadFails) throw new Error('offline');
+      uploads.push(r);
+    },
+    analytics: () => ({ logEvent: (e, p) => void events.push([e, p]) }),
+    random: () => 0.99,
+  });
+  return { bloc, preferences, added, uploads, events };
+}
+
+const loaded = (s: unknown) => s as ChatNotificationLoaded;
+const view = (s: unknown) => {
+  const l = loaded(s);
+  return [l.chatFlag, l.dailyFlag, l.characterCount, l.characterName, l.characterId];
+};
+
+describe('ChatNotificationBloc load', () => {
+  it.each<[string, Options, unknown[]]>([
+    ['a guest, whatever the cache holds', { guest: true, levels: { 'aanya-001': 3 } }, [true, true, 0, null, null]],
+    ['an empty cache', {}, [false, false, 0, null, null]],
+    ['levels all 0', { levels: { 'aanya-001': 0, 'leela-001': 0 } }, [false, false, 0, null, null]],
+    ['one level above 0 among two', { levels: { 'leela-001': 1, 'aanya-001': 0 } }, [false, false, 1, 'Leela', 'leela-001']],
+    ['two candidates (random picks the last)', { levels: { 'aanya-001': 1, 'meher-001': 4 } }, [false, false, 2, 'Meher', 'meher-001']],
+    ['an id the table lacks', { levels: { 'ghost-001': 2 } }, [false, false, 1, null, 'ghost-001']],
+    ['flags set to "true"', { levels: { 'aanya-001': 2 }, properties: { chatNotificationActivated: 'true', dailyChatNotificationActivated: 'true' } }, [true, true, 1, 'Aanya', 'aanya-001']],
+    ['flags with other texts', { properties: { chatNotificationActivated: 'TRUE', dailyChatNotificationActivated: '1' } }, [false, false, 0, null, null]],
+    ['a damaged cache', { levels: '{"levels":5}' }, [false, false, 0, null, null]],
+  ])('%s', async (_n, options, expected) => {
+    const t = setup(options);
+    await t.bloc.add(new LoadChatNotifications());
+    expect(t.bloc.state).toBeInstanceOf(ChatNotificationLoaded);
+    expect(view(t.bloc.state)).toEqual(expected);
+  });
+
+  it('a failing read ends in the error state', async () => {
+    const t = setup();
+    (t.bloc.userBloc as unknown as { getUserProperty: () => never }).getUserProperty = () => {
+      throw new Error('boom');
+    };
+    await t.bloc.add(new LoadChatNotifications());
+    expect(t.bloc.state).toBeInstanceOf(ChatNotificationError);
+  });
+});
+
+describe('ChatNotificationBloc dismiss and badge', () => {
+  it.each([
+    ['dismiss', new DismissChatBanner(), 'chatFlag', UserPropertyType.chatNotificationActivated, 'CHAT_NOTIFICATION_ACTIVATED', 1],
+    ['badge seen', new MarkChatBadgeAsSeen(), 'dailyFlag', UserPropertyType.dailyChatNotificationActivated, 'DAILY_CHAT_NOTIFICATION_ACTIVATED', 0],
+  ] as const)('%s sets the flag locally, in the user holder and on the server', async (_n, event, key, type, prefKey, analytics) => {
+    const t = setup({ levels: { 'aanya-001': 2 } });
+    await t.bloc.add(new LoadChatNotifications());
+    await t.bloc.add(event);
+    await flushMicrotasks();
+    expect(loaded(t.bloc.state)[key]).toBe(true);
+    expect(loaded(t.bloc.state).characterCount).toBe(1);
+    expect(t.preferences.store.getString(prefKey)).toBe('true');
+    expect(t.added).toEqual([new UserPropertiesUpdateEvent([new TypedUserProperty(type, 'true')])]);
+    expect(t.uploads.map((r) => [r.userId, r.properties])).toEqual([['u1', [new TypedUserProperty(type, 'true')]]]);
+    expect(t.events.length).toBe(analytics);
+  });
+
+  it.each([
+    ['before any load', false],
+    ['after a failed load', true],
+  ])('does nothing %s', async (_n, fail) => {
+    const t = setup();
+    if (fail) {
+      (t.bloc.userBloc as unknown as { getUserProperty: () => never }).getUserProperty = () => {
+        throw new Error('boom');
+      };
+      await t.bloc.add(new LoadChatNotifications());
+    }
+    const before = t.bloc.state;
+    await t.bloc.add(new DismissChatBanner());
+    await t.bloc.add(new MarkChatBadgeAsSeen());
+    expect([t.bloc.state, t.added, t.uploads, t.events]).toEqual([before, [], [], []]);
+  });
+
+  it.each([
+    ['a failing upload', { uploadFails: true }],
+    ['no signed-in user', { uid: null }],
+  ])('keeps the dismissed state with %s', async (_n, options) => {
+    const t = setup({ levels: { 'aanya-001': 2 }, ...options });
+    await t.bloc.add(new LoadChatNotifications());
+    await t.bloc.add(new DismissChatBanner());
+    expect(loaded(t.bloc.state).chatFlag).toBe(true);
+    expect(t.uploads).toEqual([]);
+  });
+});

@@ -1,0 +1,190 @@
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { isGuestUser } from '@kavlo/authentication';
+import {
+  logger,
+  SharedPreferenceService,
+  TypedUserProperty,
+  updateUserProperties,
+  UserPropertiesUpdateRequest,
+  UserPropertyType,
+} from '@kavlo/core';
+import { Bloc, Equatable, identityServiceToken, locator, type Emitter } from '@kavlo/platform';
+import { FieldlessValue } from '../value_base';
+import { UserPropertiesUpdateEvent, type UserBloc } from '../user/user_bloc';
+import { CharacterDataConstants } from './character_data';
+import { CharacterRelationshipCache } from './character_relationship_cache';
+
+export abstract class ChatNotificationEvent extends FieldlessValue {}
+/** Recomputes the chat banner and badge of the current user. */
+export class LoadChatNotifications extends ChatNotificationEvent {}
+export class DismissChatBanner extends ChatNotificationEvent {}
+export class MarkChatBadgeAsSeen extends ChatNotificationEvent {}
+
+export abstract class ChatNotificationState extends Equatable {}
+
+abstract class UncomparedState extends ChatNotificationState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class ChatNotificationInitial extends UncomparedState {}
+export class ChatNotificationLoading extends UncomparedState {}
+
+export class ChatNotificationLoaded extends ChatNotificationState {
+  constructor(
+    /** The badge was seen for good. */
+    readonly dailyFlag: boolean,
+    /** Cached characters with a level above 0. */
+    readonly characterCount: number,
+    /** The banner was dismissed for good. */
+    readonly chatFlag = false,
+    readonly characterName: string | null = null,
+    readonly characterAvatarUrl: string | null = null,
+    readonly characterId: string | null = null,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.chatFlag, this.dailyFlag, this.characterCount, this.characterName, this.characterAvatarUrl, this.characterId];
+  }
+  copyWith({ chatFlag, dailyFlag }: { chatFlag?: boolean; dailyFlag?: boolean }): ChatNotificationLoaded {
+    return new ChatNotificationLoaded(
+      dailyFlag ?? this.dailyFlag,
+      this.characterCount,
+      chatFlag ?? this.chatFlag,
+      this.characterName,
+      this.characterAvatarUrl,
+      this.characterId,
+    );
+  }
+}
+
+export class ChatNotificationError extends UncomparedState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+export interface ChatNotificationDeps {
+  preferences?: SharedPreferenceService;
+  isGuest?: () => boolean;
+  currentUserId?: () => string | null;
+  uploadProperties?: (request: UserPropertiesUpdateRequest) => Promise<void>;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  random?: () => number;
+}
+
+type Flag = { key: 'chatFlag' | 'dailyFlag'; type: UserPropertyType; done: string; failed: string };
+
+const BANNER: Flag = {
+  key: 'chatFlag',
+  type: UserPropertyType.chatNotificationActivated,
+  done: 'Chat notification dismissed successfully',
+  failed: 'Error dismissing chat notification: ',
+};
+const BADGE: Flag = {
+  key: 'dailyFlag',
+  type: UserPropertyType.dailyChatNotificationActivated,
+  done: 'Chat notification badge marked as seen',
+  failed: 'Error marking badge as seen: ',
+};
+
+/** Whether the home banner and the profile badge invite the user back to the chats. */
+export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotificationState> {
+  private readonly preferences: SharedPreferenceService;
+  private readonly cache: CharacterRelationshipCache;
+  private readonly isGuest: () => boolean;
+  private readonly currentUserId: () => string | null;
+  private readonly uploadProperties: (request: UserPropertiesUpdateRequest) => Promise<void>;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly random: () => number;
+
+  constructor(
+    readonly userBloc: UserBloc,
+    deps: ChatNotificationDeps = {},
+  ) {
+    super(new ChatNotificationInitial());
+    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
+    this.cache = new CharacterRelationshipCache(this.preferences);
+    const identity = () => locator.maybeGet(identityServiceToken);
+    this.isGuest = deps.isGuest ?? (() => {
+      const auth = identity();
+      return auth ? isGuestUser(auth) : true;
+    });
+    this.currentUserId = deps.currentUserId ?? (() => identity()?.currentUser?.uid ?? null);
+    this.uploadProperties = deps.uploadProperties ?? ((r) => updateUserProperties(r));
+    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.random = deps.random ?? Math.random;
+    this.on(LoadChatNotifications, (_e, emit) => this._onLoadChatNotifications(emit));
+    this.on(DismissChatBanner, (_e, emit) => this._onDismissChatBanner(emit));
+    this.on(MarkChatBadgeAsSeen, (_e, emit) => this.markFlag(BADGE, emit));
+  }
+
+  override get name(): string {
+    return 'ChatNotificationBloc';
+  }
+
+  private _onLoadChatNotifications(emit: Emitter<ChatNotificationState>): void {
+    emit(new ChatNotificationLoading());
+    try {
+      if (this.isGuest()) {
+        logger.d('User is guest - hiding chat notifications');
+        emit(new ChatNotificationLoaded(true, 0, true));
+        return;
+      }
+      const levels = this.cache.getCachedRelationships();
+      logger.d(`Cached character levels: ${JSON.stringify(levels)}`);
+      const banner = this.userBloc.getUserProperty(UserPropertyType.chatNotificationActivated, { cached: false });
+      const badge = this.userBloc.getUserProperty(UserPropertyType.dailyChatNotificationActivated, { cached: false });
+      logger.d(`From UserBloc - chatNotification: ${banner}, dailyChatNotification: ${badge}`);
+      const chatFlag = banner === 'true';
+      const dailyFlag = badge === 'true';
+      logger.d(`Banner will show: ${!chatFlag}, Badge will show: ${!dailyFlag}`);
+      if (!levels || Object.keys(levels).length === 0) {
+        logger.d('No character relationships found in cache');
+        emit(new ChatNotificationLoaded(dailyFlag, 0, chatFlag));
+        return;
+      }
+      const candidates = Object.entries(levels).filter(([, level]) => level > 0).map(([id]) => id);
+      logger.d(`Found ${candidates.length} characters with relationships`);
+      if (candidates.length === 0) {
+        emit(new ChatNotificationLoaded(dailyFlag, 0, chatFlag));
+        return;
+      }
+      const id = candidates[Math.min(candidates.length - 1, Math.floor(this.random() * candidates.length))];
+      const character = CharacterDataConstants.getCharacter(id);
+      logger.d(`Selected character for banner: ${character?.name ?? null} (ID: ${id})`);
+      emit(new ChatNotificationLoaded(dailyFlag, candidates.length, chatFlag, character?.name ?? null, character?.avatarUrl ?? null, id));
+    } catch (error) {
+      logger.d(`Error loading chat notifications: ${String(error)}`);
+      emit(new ChatNotificationError(String(error)));
+    }
+  }
+
+  private async _onDismissChatBanner(emit: Emitter<ChatNotificationState>): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof ChatNotificationLoaded)) return;
+    this.analytics()?.logEvent(AnalyticsEvent.characterNotificationCancel, { characterName: state.characterName });
+    await this.markFlag(BANNER, emit);
+  }
+
+  private async markFlag(flag: Flag, emit: Emitter<ChatNotificationState>): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof ChatNotificationLoaded)) return;
+    emit(state.copyWith({ [flag.key]: true }));
+    try {
+      await this.preferences.setRawString(UserPropertyType.wireName(flag.type), 'true');
+      const property = new TypedUserProperty(flag.type, 'true');
+      void this.userBloc.add(new UserPropertiesUpdateEvent([property]));
+      const uid = this.currentUserId();
+      if (uid) {
+        await this.uploadProperties(new UserPropertiesUpdateRequest(uid, [property]));
+        logger.d(flag.done);
+      }
+    } catch (error) {
+      // Best effort: the preference and the user holder already carry the flag.
+      logger.d(`${flag.failed}${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { EntityType, UserCommentEditDTO, UserCommentRequestDTO, type UserComment, type UserCommentAction } from '@kavlo/core';
+import {
+  AddCommentEvent,
+  EditCommentEvent,
+  LikeCommentEvent,
+  LoadReelCommentsEvent,
+  ReelCommentsBloc,
+  ReelCommentsErrorState,
+  ReelCommentsLoadedState,
+  ReelCommentsLoadingState,
+  type ReelCommentsState,
+} from './reel_comments_bloc';
+import { MemoryCommentsSource, makeComment } from './testing/memory_comments';
+import { deferred } from './testing/episode_fixtures';
+
+function episodeComments(reelId: string, n: number): UserComment[] {
+  return Array.from({ length: n }, (_, i) => makeComment(`${reelId}-c${i + 1}`, reelId));
+}
+
+function setUp(rows: UserComment[] = []) {
+  const source = new MemoryCommentsSource(rows);
+  const bloc = new ReelCommentsBloc(source);
+  const states: ReelCommentsState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return { source, bloc, states };
+}
+
+const pageOf = (entityId: string, offset: number, type: EntityType = EntityType.reel) => new LoadReelCommentsEvent(new UserCommentRequestDTO(entityId, type, offset, 30));
+const ids = (list: readonly UserComment[]) => list.map((c) => c.id);
+
+describe('ReelCommentsBloc loading', () => {
+  it('pages an episode: loading without a parent, then the page after what was held', async () => {
+    const { bloc, states } = setUp([...episodeComments('e1', 45), ...episodeComments('e2', 2)]);
+    await bloc.add(pageOf('e2', 0));
+    await bloc.add(pageOf('e1', 0));
+    expect(states[2]).toBeInstanceOf(ReelCommentsLoadingState);
+    expect((states[2] as ReelCommentsLoadingState).parentId).toBeNull();
+    expect(bloc.commentCountFor('e1')).toBe(30);
+    await bloc.add(pageOf('e1', 30));
+    expect(bloc.commentCountFor('e1')).toBe(45);
+    expect(bloc.commentCountFor('e2')).toBe(2);
+    const loaded = bloc.state as ReelCommentsLoadedState;
+    expect(ids(loaded.comments).slice(0, 3)).toEqual(['e2-c1', 'e2-c2', 'e1-c1']);
+    expect(ids(loaded.reelComments('e1'))).toHaveLength(45);
+  });
+
+  it('drops value-equal repeats but keeps a comment whose counts changed meanwhile', async () => {
+    const rows = episodeComments('e1', 2);
+    const { bloc, source } = setUp(rows);
+    await bloc.add(pageOf('e1', 0));
+    await bloc.add(pageOf('e1', 0));
+    expect(bloc.commentCountFor('e1')).toBe(2);
+    source.rows[0] = rows[0].copyWith({ likeCount: 9 });
+    await bloc.add(pageOf('e1', 0));
+    expect(ids(bloc.state.comments)).toEqual(['e1-c1', 'e1-c2', 'e1-c1']);
+  });
+
+  it('loads replies under their comment, marked by the parent id', async () => {
+    const parent = makeComment('c1', 'e1', { replyCount: 2 });
+    const replies = [makeComment('r1', 'c1', { entityType: EntityType.comment }), makeComment('r2', 'c1', { entityType: EntityType.comment })];
+    const { bloc, states } = setUp([parent, ...replies]);
+    await bloc.add(pageOf('e1', 0));
+    await bloc.add(pageOf('c1', 0, EntityType.comment));
+    expect((states[2] as ReelCommentsLoadingState).parentId).toBe('c1');
+    const loaded = bloc.state as ReelCommentsLoadedState;
+    expect(ids(loaded.repliesOf('c1'))).toEqual(['r1', 'r2']);
+    expect(ids(loaded.reelComments('e1'))).toEqual(['c1']);
+    // Replies hang on the comment's id, so they never count for the episode.
+    expect(bloc.commentCountFor('e1')).toBe(1);
+    expect(bloc.replyCountFor('c1')).toBe(2);
+  });
+});
+
+describe('ReelCommentsBloc posting', () => {
+  it.each([
+    { what: 'a top-level comment', entityId: 'e1', type: EntityType.reel, parentId: null, replyCount: 0 },
+    { what: 'a reply', entityId: 'c1', type: EntityType.comment, parentId: 'c1', replyCount: 1 },
+  ])('puts $what first in the list', async ({ entityId, type, parentId, replyCount }) => {
+    const { bloc, states, source } = setUp([makeComment('c1', 'e1')]);
+    await bloc.add(pageOf('e1', 0));
+    await bloc.add(new AddCommentEvent(entityId, type, 'So good'));
+    expect((states[2] as ReelCommentsLoadingState).parentId).toBe(parentId);
+    const [first, ...rest] = bloc.state.comments;
+    expect(first).toMatchObject({ body: 'So good', reelId: entityId, entityType: type, userId: source.userId });
+    expect(rest.find((c) => c.id === 'c1')!.replyCount).toBe(replyCount);
+  });
+
+  it('keeps a page that arrived while the post was waiting', async () => {
+    const { bloc, source } = setUp(episodeComments('e1', 3));
+    const slow = deferred<UserComment>();
+    const add = source.addComment.bind(source);
+    source.addComment = async (dto) => {
+      await slow.promise;
+      return add(dto);
+    };
+    const posting = bloc.add(new AddCommentEvent('e1', EntityType.reel, 'first!'));
+    await bloc.add(pageOf('e1', 0));
+    slow.resolve(undefined as never);
+    await posting;
+    expect(bloc.state.comments[0].body).toBe('first!');
+    expect(bloc.commentCountFor('e1')).toBe(4);
+  });
+});
+
+describe('ReelCommentsBloc likes and edits', () => {
+  it('shows a like and an unlike before the server answers', async () => {
+    const { bloc, source } = setUp([makeComment('c1', 'e1', { likeCount: 4 })]);
+    await bloc.add(pageOf('e1', 0));
+    const held = deferred<UserCommentAction>();
+    source.commentAction = (dto) => {
+      source.calls.push({ op: 'action', arg: dto });
+      return held.promise;
+    };
+    const like = bloc.add(new LikeCommentEvent('c1', true));
+    expect(bloc.state.comments[0]).toMatchObject({ likeCount: 5, hasUserLike: true });
+    const unlike = bloc.add(new LikeCommentEvent('c1', false));
+    expect(bloc.state.comments[0]).toMatchObject({ likeCount: 4, hasUserLike: false });
+    expect(source.calls.filter((c) => c.op === 'action').map((c) => (c.arg as { status: string }).status)).toEqual(['ACTIVE', 'INACTIVE']);
+    held.resolve(undefined as never);
+    await Promise.all([like, unlike]);
+  });
+
+  it('still sends the like of a comment it does not hold, leaving the list as it was', async () => {
+    const { bloc, source, states } = setUp([makeComment('c1', 'e1')]);
+    await bloc.add(pageOf('e1', 0));
+    await bloc.add(new LikeCommentEvent('elsewhere', true));
+    expect(states.at(-1)).toBeInstanceOf(ReelCommentsLoadedState);
+    expect(bloc.state.comments[0].likeCount).toBe(0);
+    expect(source.calls.at(-1)?.op).toBe('action');
+  });
+
+  it.each([
+    { what: 'edits', body: 'better words' },
+    { what: 'deletes', body: '[deleted] Comment r2' },
+  ])('$what exactly the reply named, wherever it sits', async ({ body }) => {
+    const rows = [makeComment('c1', 'e1'), makeComment('r1', 'c1', { entityType: EntityType.comment }), makeComment('r2', 'c1', { entityType: EntityType.comment, userId: 'u-me' })];
+    const { bloc } = setUp(rows);
+    await bloc.add(pageOf('e1', 0));
+    await bloc.add(pageOf('c1', 0, EntityType.comment));
+    const before = bloc.state.comments;
+    const target = before.find((c) => c.id === 'r2')!;
+    await bloc.add(new EditCommentEvent(UserCommentEditDTO.fromComment(target.copyWith({ body }))));
+    const after = bloc.state.comments;
+    expect(after.map((c) => c.body)).toEqual(before.map((c) => (c.id === 'r2' ? body : c.body)));
+    expect(after.find((c) => c.id === 'r2')!.updatedAt).not.toBe(target.updatedAt);
+  });
+});
+
+describe('ReelCommentsBloc failures', () => {
+  it.each([
+    { op: 'fetch' as const, event: pageOf('e1', 30) },
+    { op: 'add' as const, event: new AddCommentEvent('e1', EntityType.reel, 'hi') },
+    { op: 'action' as const, event: new LikeCommentEvent('e1-c1', true) },
+    { op: 'edit' as const, event: new EditCommentEvent(UserCommentEditDTO.fromComment(makeComment('e1-c1', 'e1'))) },
+  ])('a failed $op ends in the error state with nothing counted', async ({ op, event }) => {
+    const { bloc, source } = setUp(episodeComments('e1', 40));
+    await bloc.add(pageOf('e1', 0));
+    source.failNext = { op, error: new Error('network down') };
+    await bloc.add(event);
+    expect(bloc.state).toEqual(new ReelCommentsErrorState('network down'));
+    expect(bloc.commentCountFor('e1')).toBe(0);
+    // The next load starts from an empty list.
+    await bloc.add(pageOf('e1', 0));
+    expect(bloc.commentCountFor('e1')).toBe(30);
+  });
+});

@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { ImageGenerationBatch, ImageGenerationStatus, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import { FakeClock, MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
+import { GENERATION_RUNNING, GenerationSource, ImageGenCubit, NO_GENERATIONS_LEFT, UNKNOWN_STYLE } from './image_gen_cubit';
+import { MemoryImageGenRepository } from './memory_image_gen_repository';
+
+const POLL_MS = 3000;
+const RENDER_MS = 7000;
+const selfie = { name: 'me.png', arrayBuffer: async () => new Uint8Array([137, 80, 78, 71]).buffer };
+
+async function setUp({ withSelfie = true, dailyLimit = 5 } = {}) {
+  const clock = new FakeClock();
+  const repo = new MemoryImageGenRepository(clock, { renderMs: RENDER_MS, dailyLimit });
+  if (withSelfie) repo.referenceImageUrl = 'https://blobs.test/selfies/old';
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+  const events: [string, Record<string, unknown>][] = [];
+  const snacks: string[] = [];
+  const cubit = new ImageGenCubit({
+    repository: repo,
+    clock,
+    preferences: () => preferences,
+    analytics: () => ({ logEvent: (name: string, props?: Record<string, unknown>) => void events.push([name, props ?? {}]) }) as never,
+    snackbar: (m) => snacks.push(m),
+    pollIntervalMs: POLL_MS,
+  });
+  await flushMicrotasks();
+  return { clock, repo, preferences, events, snacks, cubit };
+}
+
+const names = (events: [string, unknown][]) => events.map(([n]) => n);
+
+describe('ImageGenCubit loading', () => {
+  it('loads generations before styles and takes the allowance, refill time and selfie', async () => {
+    const t = await setUp();
+    t.repo.seedCompleted('comic', t.clock.now() - 60_000);
+    await t.cubit.loadData();
+    const s = t.cubit.state;
+    expect(t.repo.calls.slice(0, 2)).toEqual(['getUserGenerations', 'getStyles']);
+    expect(s.styles.map((x) => x.name)).toEqual(['Anime', 'Oil Paint', 'Comic']);
+    expect(s.batches.map((b) => b.styleId)).toEqual(['comic']);
+    expect([s.remainingGenerations, s.generationAvailable, s.initialLoaded]).toEqual([4, true, true]);
+    expect(s.referenceImageUrl).toBe('https://blobs.test/selfies/old');
+    expect(s.nextGenerationTime).toBe(Date.UTC(2027, 0, 2));
+  });
+
+  it.each([
+    [5, true],
+    [1, true],
+    [0, false],
+  ])('a server allowance of %i makes a generation available: %s', async (limit, available) => {
+    const t = await setUp({ dailyLimit: limit });
+    expect(t.cubit.state.generationAvailable).toBe(available);
+  });
+
+  it('keeps the held selfie when a load answers without one', async () => {
+    const t = await setUp();
+    t.repo.referenceImageUrl = null;
+    await t.cubit.loadData();
+    expect(t.cubit.state.referenceImageUrl).toBe('https://blobs.test/selfies/old');
+  });
+
+  it.each(['getUserGenerations', 'getStyles'])('a failing %s keeps the previous state silently', async (call) => {
+    const t = await setUp();
+    const before = t.cubit.state;
+    t.repo.seedCompleted('anime', t.clock.now());
+    t.repo.failNext.add(call);
+    await t.cubit.loadData();
+    expect(t.cubit.state).toBe(before);
+    expect(t.snacks).toEqual([]);
+  });
+});
+
+describe('ImageGenCubit selfie upload', () => {
+  it('asks for an address, puts the bytes there, confirms and holds the stored URL', async () => {
+    const t = await setUp({ withSelfie: false });
+    expect(await t.cubit.uploadReferenceImage(selfie)).toBe(true);
+    expect(t.repo.calls.slice(-3)).toEqual(['getUploadUrl', 'uploadImage', 'confirmUpload']);
+    expect(t.repo.uploads).toEqual([{ url: expect.stringContaining('https://blobs.test/selfies/'), name: 'me.png', bytes: 4 }]);
+    expect(t.cubit.state.referenceImageUrl).toBe(t.repo.referenceImageUrl);
+  });
+
+  it.each(['getUploadUrl', 'uploadImage', 'confirmUpload'])('a failing %s answers false and changes nothing', async (call) => {
+    const t = await setUp({ withSelfie: false });
+    const before = t.cubit.state;
+    t.repo.failNext.add(call);
+    expect(await t.cubit.uploadReferenceImage(selfie)).toBe(false);
+    expect(t.cubit.state).toBe(before);
+  });
+});
+
+describe('ImageGenCubit generation and polling', () => {
+  it('starts a batch, polls on the interval until it completes, then reloads', async () => {
+    const t = await setUp();
+    const ids = await t.cubit.generateImages(GenerationSource.randomGenButton);
+    expect(ids).toEqual([t.repo.batches[0].genId]);
+    const s = t.cubit.state;
+    expect([s.isGenerationInProgress, s.remainingGenerations, s.pendingGenerations.map((b) => b.genId)]).toEqual([true, 4, ids]);
+    expect(t.preferences.getInt(SharedPreferenceKey.lastAutoGenerationTime)).toBe(t.clock.now());
+    expect(t.events[0]).toEqual([
+      'imageGenStarted',
+      { isGenerationAvailable: true, remainingGenerations: 5, referenceImage: 'https://blobs.test/selfies/old', totalGenerations: 0, styleId: null, style: null, genIds: ids, source: 'Random Gen Button' },
+    ]);
+
+    await t.clock.advance(POLL_MS * 2);
+    expect(t.repo.calls.filter((c) => c === 'pollStatus')).toHaveLength(2);
+    expect(t.cubit.state.isGenerationInProgress).toBe(true);
+
+    await t.clock.advance(POLL_MS);
+    const done = t.cubit.state;
+    expect([done.isGenerationInProgress, done.pendingGenerations.length]).toEqual([false, 0]);
+    expect(done.batches.map((b) => [b.genId, b.status, b.images.length])).toEqual([[ids![0], ImageGenerationStatus.completed, 1]]);
+    expect(t.events[1]).toEqual(['imageGenComplete', expect.objectContaining({ genIds: ids, totalGenerations: 1 })]);
+    expect(t.repo.calls.at(-2)).toBe('getUserGenerations');
+    expect(done.remainingGenerations).toBe(4);
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+
+  it('a chosen style goes to the request and the log, and leaves the auto-generation time alone', async () => {
+    const t = await setUp();
+    const style = t.cubit.state.styles[1];
+    await t.cubit.generateImages(GenerationSource.stylePreviewOverlay, { style });
+    expect(t.repo.batches[0].styleId).toBe('oil-paint');
+    expect(t.events[0][1]).toMatchObject({ styleId: 'oil-paint', style: 'Oil Paint', source: 'Style Preview Overlay' });
+    expect(t.preferences.getInt(SharedPreferenceKey.lastAutoGenerationTime)).toBeNull();
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setUp>>) => Promise<unknown>, string]>([
+    ['no generation is left', async () => undefined, NO_GENERATIONS_LEFT],
+    ['a generation is running', (t) => t.cubit.generateImages(GenerationSource.randomGenButton), GENERATION_RUNNING],
+  ])('when %s it shows a message, sends nothing and answers empty', async (_, before, message) => {
+    const t = await setUp({ dailyLimit: message === NO_GENERATIONS_LEFT ? 0 : 5 });
+    await before(t);
+    const state = t.cubit.state;
+    const sent = t.repo.calls.filter((c) => c === 'generateImages').length;
+    expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toEqual([]);
+    expect(t.snacks).toEqual([message]);
+    expect(t.repo.calls.filter((c) => c === 'generateImages')).toHaveLength(sent);
+    expect(t.cubit.state).toBe(state);
+  });
+
+  it('a refused request clears the flag, answers null and shows nothing', async () => {
+    const t = await setUp({ withSelfie: false });
+    expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toBeNull();
+    expect([t.cubit.state.isGenerationInProgress, t.cubit.state.remainingGenerations]).toEqual([false, 5]);
+    expect(t.snacks).toEqual([]);
+  });
+
+  it('before any load a generation is allowed and the count goes below zero', async () => {
+    const t = await setUp();
+    t.repo.failNext.add('getUserGenerations');
+    const fresh = new ImageGenCubit({ repository: t.repo, clock: t.clock, preferences: () => null, analytics: () => null, snackbar: () => {}, pollIntervalMs: POLL_MS });
+    await flushMicrotasks();
+    await fresh.generateImages(GenerationSource.randomGenButton);
+    expect(fresh.state.remainingGenerations).toBe(-1);
+    await fresh.close();
+  });
+
+  it('after a forced load cleared the flag, a new request first polls and waits for the running batch', async () => {
+    const t = await setUp();
+    await t.cubit.generateImages(GenerationSource.randomGenButton);
+    await t.cubit.loadData({ forceRefresh: true });
+    expect(t.cubit.state.isGenerationInProgress).toBe(false);
+    expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toEqual([]);
+    expect(t.repo.calls.filter((c) => c === 'generateImages')).toHaveLength(1);
+    expect(t.repo.calls.at(-1)).toBe('pollStatus');
+    expect(t.cubit.state.isGenerationInProgress).toBe(true);
+  });
+
+  it('batches that all fail leave the pending list without adding looks, and the completion is still logged', async () => {
+    const t = await setUp();
+    const ids = await t.cubit.generateImages(GenerationSource.randomGenButton);
+    t.repo.batches[0].outcome = 'fail';
+    await t.clock.advance(RENDER_MS + POLL_MS);
+    expect(t.cubit.state.pendingGenerations).toEqual([]);
+    expect(t.cubit.state.isGenerationInProgress).toBe(false);
+    expect(t.cubit.state.batches.map((b) => b.status)).toEqual([ImageGenerationStatus.failed]); // from the reload
+    expect(t.events.find(([n]) => n === 'imageGenComplete')?.[1]).toMatchObject({ genIds: ids, totalGenerations: 0 });
+  });
+
+  it('a failed poll is retried on the next tick', async () => {
+    const t = await setUp();
+    await t.cubit.generateImages(GenerationSource.randomGenButton);
+    await t.clock.advance(RENDER_MS);
+    t.repo.failNext.add('pollStatus');
+    await t.clock.advance(POLL_MS);
+    expect(t.cubit.state.pendingGenerations).toHaveLength(1);
+    await t.clock.advance(POLL_MS);
+    expect(t.cubit.state.pendingGenerations).toHaveLength(0);
+  });
+
+  it('a pending batch that already has images is never polled, and the timer stops', async () => {
+    const t = await setUp();
+    await t.cubit.generateImages(GenerationSource.randomGenButton);
+    const stale = t.cubit.state.pendingGenerations[0];
+    const withImages = new ImageGenerationBatch({ ...stale, images: [{ id: 'x', genId: stale.genId, imageUrl: '/x.jpg', createdAt: 1 } as never] });
+    (t.cubit as unknown as { emit(s: unknown): void }).emit(t.cubit.state.copyWith({ pendingGenerations: [withImages] }));
+    const polls = t.repo.calls.filter((c) => c === 'pollStatus').length;
+    await t.clock.advance(POLL_MS);
+    expect(t.repo.calls.filter((c) => c === 'pollStatus')).toHaveLength(polls);
+    expect(t.clock.pendingTimers).toBe(0);
+    expect(t.cubit.state.pendingGenerations).toEqual([withImages]);
+  });
+
+  it('close stops the polling', async () => {
+    const t = await setUp();
+    await t.cubit.generateImages(GenerationSource.randomGenButton);
+    await t.cubit.close();
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+
+  it('the daily allowance runs out after the fifth generation', async () => {
+    const t = await setUp();
+    for (let i = 0; i < 5; i++) {
+      expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toHaveLength(1);
+      await t.clock.advance(RENDER_MS + POLL_MS);
+    }
+    expect([t.cubit.state.remainingGenerations, t.cubit.state.generationAvailable]).toEqual([0, false]);
+    expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toEqual([]);
+    expect(t.snacks).toEqual([NO_GENERATIONS_LEFT]);
+    expect(names(t.events).filter((n) => n === 'imageGenComplete')).toHaveLength(5);
+  });
+});
+
+describe('ImageGenCubit.getStyleNameForImage', () => {
+  it.each([
+    ['an image of a known style', 'GEN-1-1', 'Comic'],
+    ['an image no batch holds', 'nope', UNKNOWN_STYLE],
+    ['an image whose style left the catalogue', 'GEN-2-1', UNKNOWN_STYLE],
+  ])('names the style of %s', async (_, imageId, name) => {
+    const t = await setUp();
+    t.repo.seedCompleted('comic', t.clock.now());
+    t.repo.seedCompleted('retired', t.clock.now());
+    await t.cubit.loadData();
+    expect(t.cubit.getStyleNameForImage(imageId)).toBe(name);
+  });
+});
+
+describe('ImageGenState', () => {
+  it('copyWith keeps fields given as null, so a selfie cannot be cleared', async () => {
+    const t = await setUp();
+    const s = t.cubit.state.copyWith({ referenceImageUrl: null, remainingGenerations: 2 });
+    expect([s.referenceImageUrl, s.remainingGenerations]).toEqual(['https://blobs.test/selfies/old', 2]);
+  });
+});

@@ -1,0 +1,72 @@
+import { Equatable } from '@kavlo/platform';
+import type { ImageGenerationBatch, ImageGenStyle } from '@kavlo/core';
+
+export interface ImageGenStateFields {
+  readonly batches: readonly ImageGenerationBatch[];
+  readonly styles: readonly ImageGenStyle[];
+  /** When the allowance refills, epoch ms. */
+  readonly nextGenerationTime: number;
+  readonly remainingGenerations: number;
+  readonly generationAvailable: boolean;
+  readonly referenceImageUrl: string | null;
+  /** Batches started here that have not finished; kept in memory only. */
+  readonly pendingGenerations: readonly ImageGenerationBatch[];
+  readonly isGenerationInProgress: boolean;
+  readonly initialLoaded: boolean;
+}
+
+export type ImageGenStateChanges = { readonly [K in keyof ImageGenStateFields]?: ImageGenStateFields[K] | null };
+
+export interface ImageGenState extends ImageGenStateFields {}
+export class ImageGenState extends Equatable {
+  constructor(fields: ImageGenStateFields) {
+    super();
+    Object.assign(this, fields);
+  }
+
+  static initial(now: number): ImageGenState {
+    return new ImageGenState({
+      batches: [],
+      styles: [],
+      nextGenerationTime: now,
+      remainingGenerations: 0,
+      generationAvailable: true,
+      referenceImageUrl: null,
+      pendingGenerations: [],
+      isGenerationInProgress: false,
+      initialLoaded: false,
+    });
+  }
+
+  /** A left-out or null change keeps the field: nothing can clear the stored selfie. */
+  copyWith(changes: ImageGenStateChanges): ImageGenState {
+    const next = { ...(this as ImageGenStateFields) };
+    for (const [key, value] of Object.entries(changes)) {
+      if (value !== null && value !== undefined) (next as Record<string, unknown>)[key] = value;
+    }
+    return new ImageGenState(next);
+  }
+
+  get analyticsProperties(): Record<string, unknown> {
+    return {
+      isGenerationAvailable: this.generationAvailable,
+      remainingGenerations: this.remainingGenerations,
+      referenceImage: this.referenceImageUrl,
+      totalGenerations: this.batches.length,
+    };
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.batches,
+      this.styles,
+      this.nextGenerationTime,
+      this.remainingGenerations,
+      this.generationAvailable,
+      this.referenceImageUrl,
+      this.pendingGenerations,
+      this.isGenerationInProgress,
+      this.initialLoaded,
+    ];
+  }
+}

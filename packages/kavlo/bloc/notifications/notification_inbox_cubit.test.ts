@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Hydrated, MemoryHydratedStorage, type PushMessage } from '@kavlo/platform';
+import { INBOX_LIMIT, NotificationInboxCubit } from './notification_inbox_cubit';
+
+const push = (id: string): PushMessage => ({ messageId: id, title: `t${id}`, body: '', imageUrl: null, link: null, sentAt: 0 });
+
+afterEach(() => {
+  Hydrated.storage = new MemoryHydratedStorage();
+});
+
+describe('NotificationInboxCubit', () => {
+  it('counts what arrived since the inbox was opened, once per message', () => {
+    const inbox = new NotificationInboxCubit();
+    inbox.receive(push('1'));
+    inbox.receive(push('2'));
+    inbox.receive(push('2'));
+    expect([inbox.state.messages.map((m) => m.messageId), inbox.state.unreadCount]).toEqual([['2', '1'], 2]);
+    inbox.markAllSeen();
+    inbox.receive(push('3'));
+    expect(inbox.state.unreadCount).toBe(1);
+  });
+
+  it('keeps the newest messages, all unread once the seen one is gone', () => {
+    const inbox = new NotificationInboxCubit();
+    inbox.receive(push('first'));
+    inbox.markAllSeen();
+    for (let i = 0; i < INBOX_LIMIT; i++) inbox.receive(push(`n${i}`));
+    expect([inbox.state.messages.length, inbox.state.unreadCount]).toEqual([INBOX_LIMIT, INBOX_LIMIT]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a stored inbox', { messages: [push('a'), { messageId: 'bad' }], lastSeenId: 'a' }, ['a']],
+    ['a broken record', { messages: 'nope' }, []],
+    ['another shape', 42, []],
+  ])('restores %s, dropping what does not read', (_, stored, ids) => {
+    Hydrated.storage = new MemoryHydratedStorage({ NotificationInboxCubit: stored });
+    const inbox = new NotificationInboxCubit();
+    expect([inbox.state.messages.map((m) => m.messageId), inbox.state.unreadCount]).toEqual([ids, 0]);
+  });
+});

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, MemoryMediaNotificationHost, PlatformException, flushMicrotasks } from '@kavlo/platform';
+import { logger, type LogOutput } from '@kavlo/core';
+import { NativeNotificationService, type MediaNotification } from './native_notification_service';
+
+const N: MediaNotification = { duration: 42_000, episode: 3, progress: 40, showId: 'SHO1', showName: 'Midnight Vows', videoUrl: '/media/clips/clip01.mp4', imageUrl: 'https://pics.test/p.jpg' };
+
+let host: MemoryMediaNotificationHost;
+let events: [string, unknown][];
+let logs: string[];
+let clock: FakeClock;
+const capture: LogOutput = { output: (e) => logs.push(`${e.level}:${String(e.origin.message)}`) };
+
+beforeEach(() => {
+  host = new MemoryMediaNotificationHost();
+  events = [];
+  logs = [];
+  clock = new FakeClock();
+  NativeNotificationService.host = () => host;
+  NativeNotificationService.analytics = () => ({ logEvent: (e, p) => void events.push([e, p]) });
+  NativeNotificationService.clock = () => clock;
+  logger.outputs.push(capture);
+});
+
+afterEach(() => {
+  logger.outputs.splice(logger.outputs.indexOf(capture), 1);
+});
+
+describe('callbacks from the notification', () => {
+  it.each<[string, string | null, string, string[]]>([
+    ['onNotificationClicked', 'SHO1', 'liveMiniPlayerClicked', ['SHO1']],
+    ['onNotificationClicked', '', 'liveMiniPlayerClicked', []],
+    ['onNotificationClicked', null, 'liveMiniPlayerClicked', []],
+    ['onNotificationPlay', 'SHO1', 'liveMiniPlayerPlaying', []],
+    ['onNotificationPaused', 'SHO1', 'liveMiniPlayerPaused', []],
+  ])('%s with %j logs %s', (method, showId, event, tapped) => {
+    const taps: string[] = [];
+    NativeNotificationService.setNotificationTapHandler((id) => taps.push(id));
+    host.callback(method, showId);
+    expect([events, taps]).toEqual([[[event, { showId }]], tapped]);
+  });
+
+  it('ignores a method it does not know', () => {
+    NativeNotificationService.setNotificationTapHandler(() => undefined);
+    host.callback('onSomethingElse', 'SHO1');
+    expect(events).toEqual([]);
+  });
+});
+
+describe('the notification itself', () => {
+  const respond = (...answers: (number | 'hang')[]) => {
+    NativeNotificationService.fetchImpl = async () => {
+      const a = answers.shift() ?? 404;
+      if (a === 'hang') return new Promise<Response>(() => undefined);
+      return new Response(new Uint8Array([1, 2]), { status: a });
+    };
+  };
+
+  it('starts with the channel keys and updates with the picture and the episode address', async () => {
+    respond(200);
+    await NativeNotificationService.startMediaService(N);
+    await NativeNotificationService.updateMediaService(N);
+    expect(host.calls.map((c) => [c.method, c.args])).toEqual([
+      ['startMediaService', { notificationTitle: 'Continue Watching', showId: 'SHO1', showTitle: 'Midnight Vows', episode: 3, progress: 40, duration: 42_000 }],
+      ['updateMediaService', { notificationTitle: 'Continue Watching', showId: 'SHO1', showTitle: 'Midnight Vows', episode: 3, progress: 40, duration: 42_000, imageBytes: new Uint8Array([1, 2]), mediaUrl: '/media/clips/clip01.mp4' }],
+    ]);
+  });
+
+  it('updates without a picture after two error answers, with no warning', async () => {
+    respond(404, 500);
+    await NativeNotificationService.updateMediaService(N);
+    expect([host.calls[0].args?.imageBytes, logs.filter((l) => l.startsWith('warning'))]).toEqual([null, []]);
+  });
+
+  it('warns once per attempt that times out', async () => {
+    respond('hang', 'hang');
+    const update = NativeNotificationService.updateMediaService(N);
+    await clock.advance(10_000);
+    await update;
+    expect(logs.filter((l) => l.startsWith('warning'))).toEqual([
+      'warning:Notification image fetch failed (attempt 1): https://pics.test/p.jpg',
+      'warning:Notification image fetch failed (attempt 2): https://pics.test/p.jpg',
+    ]);
+    expect(host.calls[0].args?.imageBytes).toBeNull();
+  });
+
+  it('sends no update when the app came back while the picture was loading', async () => {
+    respond('hang', 200);
+    await NativeNotificationService.startMediaService(N);
+    const update = NativeNotificationService.updateMediaService(N);
+    await NativeNotificationService.stopMediaService();
+    await clock.advance(5000);
+    await update;
+    expect(host.calls.map((c) => c.method)).toEqual(['startMediaService', 'stopMediaService']);
+  });
+
+  it('logs a failure the host reports and lets any other reach the caller', async () => {
+    host.failure = new PlatformException('unavailable', 'no media session');
+    await expect(NativeNotificationService.stopMediaService()).resolves.toBeUndefined();
+    expect([events, logs.filter((l) => l.startsWith('error'))]).toEqual([[], ['error:Media notification stopMediaService failed']]);
+    host.failure = new TypeError('broken');
+    await expect(NativeNotificationService.startMediaService(N)).rejects.toThrow('broken');
+    host.failure = null;
+    await NativeNotificationService.stopMediaService();
+    await flushMicrotasks();
+    expect(events).toEqual([['liveMiniPlayerClosed', {}]]);
+  });
+});

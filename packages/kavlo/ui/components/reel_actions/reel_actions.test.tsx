@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BlocProviders, provideValue } from '@kavlo/platform';
+import { EntityType, Reaction, UserCommentRequestDTO, UserReactionDTO, type NextRecommendedShow } from '@kavlo/core';
+import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../../../bloc/episode_player/next_show_bloc';
+import { LoadReelCommentsEvent, ReelCommentsBloc } from '../../../bloc/episode_player/reel_comments_bloc';
+import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
+import { MemoryCommentsSource, makeComment } from '../../../bloc/episode_player/testing/memory_comments';
+import { UserReactionBloc, UserReactionLoad } from '../../../bloc/user/user_reaction_bloc';
+import { BOOKMARK_ANIMATION_MS, ReelActionsOverlay, type ReelActionsOverlayProps } from './reel_actions';
+
+afterEach(() => vi.useRealTimers());
+
+const show = makeShow('s1', { bookmarks: 7 });
+const reel = makeReel('r1', 1, { likes: 41, comments: 3 });
+
+function mount({ had = [] as UserReactionDTO[], loadNow = true, overrides = {} as Partial<ReelActionsOverlayProps> } = {}) {
+  const reactions = new UserReactionBloc({ getReactions: async () => had, createReaction: async () => undefined, deleteReaction: async () => undefined });
+  if (loadNow) void reactions.add(new UserReactionLoad());
+  const comments = new ReelCommentsBloc(new MemoryCommentsSource(Array.from({ length: 5 }, (_, i) => makeComment(`c${i}`, 'r1'))));
+  const next = new NextRecommendedShowsCubit();
+  const props: ReelActionsOverlayProps = {
+    isPipActive: new ValueNotifier(false),
+    controlsHidden: new ValueNotifier(false),
+    reel,
+    show,
+    onLike: () => void reactions.toggleReaction(reel.id, EntityType.reel, Reaction.like),
+    onBookmark: () => void reactions.toggleReaction(show.id, EntityType.show, Reaction.bookmark),
+    onComment: vi.fn(),
+    onList: vi.fn(),
+    onShare: vi.fn(),
+    reelCommentsBloc: comments,
+    nextRecommendedShows: next,
+    ...overrides,
+  };
+  render(
+    <BlocProviders providers={[provideValue(UserReactionBloc, reactions)]}>
+      <ReelActionsOverlay {...props} />
+    </BlocProviders>,
+  );
+  const action = (name: string) => screen.getByTestId(`reel-action-${name}`);
+  const label = (name: string) => action(name).querySelector('[data-testid="reel-action-label"]')?.textContent ?? '';
+  const tap = async (name: string) => {
+    await act(async () => {
+      fireEvent.click(action(name));
+    });
+  };
+  return { reactions, comments, next, props, action, label, tap };
+}
+
+const settle = () => act(async () => undefined);
+
+describe('ReelActions counts', () => {
+  it('moves the like count with the user: 41, 42 on like, 41 on unlike', async () => {
+    const t = mount();
+    await settle();
+    expect(t.label('like')).toBe('41');
+    await t.tap('like');
+    expect([t.label('like'), t.action('like').dataset.active]).toEqual(['42', 'true']);
+    await t.tap('like');
+    expect([t.label('like'), t.action('like').dataset.active]).toEqual(['41', 'false']);
+  });
+
+  it('does not count twice a like the server already counted, when the reactions arrive late', async () => {
+    const t = mount({ had: [new UserReactionDTO(EntityType.reel, 'r1', Reaction.like)], loadNow: false });
+    expect(t.label('like')).toBe('41');
+    await act(() => t.reactions.add(new UserReactionLoad()));
+    expect([t.label('like'), t.action('like').dataset.active]).toEqual(['41', 'true']);
+    await t.tap('like');
+    expect(t.label('like')).toBe('40');
+  });
+
+  it('shows the larger of the loaded and the server comment counts, and the fixed labels', async () => {
+    const t = mount();
+    await settle();
+    expect([t.label('commentButton'), t.label('reelsList'), t.label('share'), t.label('bookmarks')]).toEqual(['3', 'List', 'Share', '7']);
+    await act(() => t.comments.add(new LoadReelCommentsEvent(new UserCommentRequestDTO('r1', EntityType.reel, 0, 30))));
+    expect(t.label('commentButton')).toBe('5');
+  });
+
+  it('runs each callback from its entry', async () => {
+    const t = mount();
+    await settle();
+    for (const name of ['commentButton', 'reelsList', 'share']) await t.tap(name);
+    expect([t.props.onComment, t.props.onList, t.props.onShare].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it('plays the bookmark animation once when the show becomes bookmarked', async () => {
+    const t = mount();
+    await settle();
+    vi.useFakeTimers();
+    await t.tap('bookmarks');
+    expect(screen.getByTestId('reel-action-animation')).toBeTruthy();
+    expect(t.label('bookmarks')).toBe('8');
+    act(() => vi.advanceTimersByTime(BOOKMARK_ANIMATION_MS));
+    expect(screen.queryByTestId('reel-action-animation')).toBeNull();
+  });
+});
+
+describe('ReelActionsOverlay', () => {
+  const loaded = (visible: boolean, image: string | null) => new NextRecommendedShowsLoaded({} as NextRecommendedShow, image, visible, false);
+
+  it('keeps a closed end card as a thumbnail that reopens it, and is gone while the card is open', async () => {
+    const t = mount();
+    act(() => t.next.emit(loaded(false, 'https://img.test/p.jpg')));
+    fireEvent.click(screen.getByTestId('reel-actions-end-card-thumbnail'));
+    expect(t.next.state).toMatchObject({ isNextShowCardVisible: true });
+    expect(screen.queryByTestId('reel-actions-overlay')).toBeNull();
+  });
+
+  it('is not drawn in picture-in-picture, and ignores touches while the controls are hidden', async () => {
+    const t = mount();
+    const overlay = screen.getByTestId('reel-actions-overlay');
+    act(() => (t.props.controlsHidden.value = true));
+    expect([overlay.style.opacity, overlay.style.pointerEvents]).toEqual(['0', 'none']);
+    act(() => (t.props.isPipActive.value = true));
+    expect(screen.queryByTestId('reel-actions-overlay')).toBeNull();
+  });
+});

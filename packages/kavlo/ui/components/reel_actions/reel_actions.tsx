@@ -1,0 +1,214 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { EntityType, Reaction, type Reel, type Show } from '@kavlo/core';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
+import { NextRecommendedShowsLoaded, type NextRecommendedShowsCubit, type NextRecommendedShowsState } from '../../../bloc/episode_player/next_show_bloc';
+import type { ReelCommentsBloc, ReelCommentsState } from '../../../bloc/episode_player/reel_comments_bloc';
+import { UserReactionBloc, UserReactionInitialState, UserReactionLoadedState, type UserReactionState } from '../../../bloc/user/user_reaction_bloc';
+import { Position } from '../../page/position';
+import { countLabel, formatCount, shownCount } from './format_count';
+
+export const BOOKMARK_ANIMATION_MS = 900;
+const ACTION_WIDTH = 56;
+
+export interface ReelActionProps {
+  onTap: () => void;
+  icon: string;
+  activeIcon?: string | null;
+  label: string;
+  event: AnalyticsEvent;
+  insets?: CSSProperties['padding'];
+  isActive: boolean;
+  showLabel: boolean;
+  iconSize: number;
+  data: Record<string, unknown>;
+  /** Plays once each time the entry turns active. */
+  lottieAsset?: string | null;
+  lottieScale?: number | null;
+  semanticsLabel?: string;
+}
+
+const labelStyle: CSSProperties = { ...lumoTextStyle({ size: sp(12), weight: 500 }), marginTop: h(2), textShadow: '0 1px 2px rgba(0,0,0,0.6)' };
+
+/** One icon with its label in the actions column. */
+export function ReelAction({ onTap, icon, activeIcon, label, event, insets, isActive, showLabel, iconSize, data, lottieAsset, lottieScale, semanticsLabel }: ReelActionProps) {
+  const [isAnimating, setAnimating] = useState(false);
+  const wasActive = useRef(isActive);
+  useEffect(() => {
+    if (!wasActive.current && isActive && lottieAsset && !isAnimating) setAnimating(true);
+    wasActive.current = isActive;
+  }, [isActive, lottieAsset, isAnimating]);
+  useEffect(() => {
+    if (!isAnimating) return;
+    const t = setTimeout(() => setAnimating(false), BOOKMARK_ANIMATION_MS);
+    return () => clearTimeout(t);
+  }, [isAnimating]);
+
+  const src = isActive && activeIcon ? activeIcon : icon;
+  return (
+    <LumoTouchable name={event} data={data} onTap={onTap} semanticsLabel={semanticsLabel ?? event}>
+      <div data-testid={`reel-action-${event}`} data-active={isActive} style={{ width: w(ACTION_WIDTH), padding: insets, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {isAnimating && lottieAsset ? (
+          // No vector-animation player in the browser build: the active icon pops in the accent colour instead.
+          <span data-testid="reel-action-animation" style={{ width: iconSize, height: iconSize, display: 'block', animation: `reel-action-pop ${BOOKMARK_ANIMATION_MS}ms ease-out`, transform: `scale(${lottieScale ?? 1})` }}>
+            <img src={`/${activeIcon ?? icon}`} alt="" width={iconSize} height={iconSize} style={{ filter: `drop-shadow(0 0 4px ${LumoColors.accent})` }} />
+          </span>
+        ) : (
+          <img src={`/${src}`} alt="" width={iconSize} height={iconSize} />
+        )}
+        {showLabel && label !== '' ? (
+          <span data-testid="reel-action-label" style={labelStyle}>
+            {formatCount(label)}
+          </span>
+        ) : null}
+      </div>
+      <style>{'@keyframes reel-action-pop { 0% { transform: scale(0.4) } 60% { transform: scale(1.35) } 100% { transform: scale(1) } }'}</style>
+    </LumoTouchable>
+  );
+}
+
+export interface ReelActionsProps {
+  onLike: () => void;
+  onBookmark: () => void;
+  onComment: (() => void) | null;
+  onList: () => void;
+  onShare: () => void;
+  entityType: EntityType;
+  entityId: string;
+  parentType: EntityType;
+  parentId: string;
+  likes: number;
+  bookmarks: number;
+  comments: number;
+  position: Position;
+}
+
+const noReactions = new UserReactionInitialState();
+const nothing = { subscribe: () => () => undefined, state: noReactions } as unknown as BlocBase<UserReactionState>;
+
+/** Like, comment, episode list, bookmark and share, from the user's reactions and the server's counts. */
+export function ReelActions(props: ReelActionsProps) {
+  const { entityType, entityId, parentId, position } = props;
+  const reactions = useMaybeBloc(UserReactionBloc);
+  const state = useHolderState(reactions ?? nothing);
+  const isLiked = reactions?.hasReaction(entityId, entityType, Reaction.like) ?? false;
+  const isBookmarked = reactions?.hasReaction(parentId, EntityType.show, Reaction.bookmark) ?? false;
+  // The counts from the server already hold the user's own reactions as they were when the
+  // reactions first arrived; until then nothing is known to subtract.
+  const initial = useRef<{ liked: boolean; bookmarked: boolean } | null>(null);
+  if (!initial.current && state instanceof UserReactionLoadedState) initial.current = { liked: isLiked, bookmarked: isBookmarked };
+  const start = initial.current ?? { liked: isLiked, bookmarked: isBookmarked };
+
+  const likes = countLabel(shownCount(props.likes, isLiked, start.liked));
+  const bookmarks = countLabel(shownCount(props.bookmarks, isBookmarked, start.bookmarked));
+  const source = position.value;
+  const comments = countLabel(props.comments);
+  // Top to bottom; each entry's own fields over what every entry shares.
+  const entries: (Omit<ReelActionProps, 'iconSize' | 'insets' | 'showLabel' | 'isActive'> & Partial<Pick<ReelActionProps, 'showLabel' | 'isActive'>>)[] = [
+    { event: AnalyticsEvent.like, semanticsLabel: 'Like', icon: 'assets/svg/heart-outline.svg', activeIcon: 'assets/svg/heart-filled.svg', label: likes, isActive: isLiked, data: { source, isLiked: !isLiked }, onTap: props.onLike },
+    { event: AnalyticsEvent.commentButton, semanticsLabel: 'Comments', icon: 'assets/svg/comment-outline.svg', label: comments, showLabel: comments !== '', data: { source }, onTap: () => props.onComment?.() },
+    { event: AnalyticsEvent.reelsList, semanticsLabel: 'Episodes', icon: 'assets/svg/layers-outline.svg', label: 'List', data: { source }, onTap: props.onList },
+    {
+      event: AnalyticsEvent.bookmarks,
+      semanticsLabel: 'Bookmark',
+      icon: 'assets/svg/bookmarks-outline.svg',
+      activeIcon: 'assets/svg/bookmarks-filled.svg',
+      label: bookmarks,
+      isActive: isBookmarked,
+      data: { source, isBookmarked: !isBookmarked },
+      lottieAsset: 'assets/lottie/bookmark_anim.json',
+      lottieScale: 1.6,
+      onTap: props.onBookmark,
+    },
+    { event: AnalyticsEvent.share, semanticsLabel: 'Share', icon: 'assets/svg/share-outline.svg', label: 'Share', data: { source }, onTap: props.onShare },
+  ];
+  return (
+    <div data-testid="reel-actions" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'flex-end' }}>
+      {entries.map((entry) => (
+        <ReelAction key={entry.event} isActive={false} showLabel iconSize={w(32)} insets={`${h(8)}px 0`} {...entry} />
+      ))}
+    </div>
+  );
+}
+
+export interface ReelActionsOverlayProps {
+  isPipActive: ValueNotifier<boolean>;
+  controlsHidden: ValueNotifier<boolean>;
+  reel: Reel;
+  show: Show;
+  onLike: () => void;
+  onBookmark: () => void;
+  onComment: (() => void) | null;
+  onList: () => void;
+  onShare: () => void;
+  reelCommentsBloc: ReelCommentsBloc | null;
+  nextRecommendedShows: NextRecommendedShowsCubit | null;
+}
+
+const noState = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<null>;
+
+/** The larger of the comments the app has loaded for the episode and the server's count. */
+export function commentCount(bloc: Pick<ReelCommentsBloc, 'commentCountFor'> | null, reel: Reel): number {
+  return Math.max(bloc?.commentCountFor(reel.id) ?? 0, reel.comments);
+}
+
+/**
+ * The actions column over the episode, with the thumbnail that reopens the end card. It shows
+ * with the episode controls and is gone in picture-in-picture and while the end card is open.
+ */
+export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
+  const { reel, show, nextRecommendedShows } = props;
+  const pip = useValueListenable(props.isPipActive);
+  const hidden = useValueListenable(props.controlsHidden);
+  const next = useHolderState((nextRecommendedShows ?? noState) as BlocBase<NextRecommendedShowsState | null>);
+  useHolderState((props.reelCommentsBloc ?? noState) as BlocBase<ReelCommentsState | null>);
+  const loaded = next instanceof NextRecommendedShowsLoaded ? next : null;
+  if (pip || loaded?.isNextShowCardVisible) return null;
+  const thumbnail = loaded && loaded.image ? loaded.image : null;
+  return (
+    <div
+      data-testid="reel-actions-overlay"
+      data-hidden={hidden}
+      style={{
+        position: 'absolute',
+        right: 0,
+        bottom: `calc(${h(120)}px + env(safe-area-inset-bottom, 0px))`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        opacity: hidden ? 0 : 1,
+        pointerEvents: hidden ? 'none' : 'auto',
+        transition: hidden ? undefined : 'opacity 300ms',
+      }}
+    >
+      {thumbnail ? (
+        <LumoTouchable name={AnalyticsEvent.showEndCardOpened} onTap={() => nextRecommendedShows?.showCard()} semanticsLabel="Recommended show">
+          <img
+            data-testid="reel-actions-end-card-thumbnail"
+            src={thumbnail}
+            alt=""
+            style={{ width: w(40), height: w(60), objectFit: 'cover', borderRadius: w(6), border: '1px solid rgba(255,255,255,0.9)', marginRight: w(8), marginBottom: h(8) }}
+          />
+        </LumoTouchable>
+      ) : null}
+      <ReelActions
+        key={reel.id}
+        onLike={props.onLike}
+        onBookmark={props.onBookmark}
+        onComment={props.onComment}
+        onList={props.onList}
+        onShare={props.onShare}
+        entityType={EntityType.reel}
+        entityId={reel.id}
+        parentType={EntityType.show}
+        parentId={show.id}
+        likes={reel.likes}
+        bookmarks={show.bookmarks}
+        comments={commentCount(props.reelCommentsBloc, reel)}
+        position={Position.REELS_SCREEN}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,300 @@
+import { describe, expect, it } from 'vitest';
+import { Cubit, FakeClock, MemoryAppLifecycle, MemoryPermissions, MemoryPreferencesStore, MemoryPushMessaging, flushMicrotasks, type IdentityUser, type PreferenceValue } from '@kavlo/platform';
+import { AppHealthCheck, HostHealthCheck, NetworkHealthCheck, SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, UserPropertyType } from '@kavlo/core';
+import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
+import type { HolderReader } from '../../app/holder_registry';
+import { CharacterChatBloc, ChatNotificationBloc } from '../../bloc/chat/character_chat_bloc';
+import { DeeplinkCubit, DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
+import { UserHistoryBloc } from '../../bloc/discovery/user_history_bloc';
+import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_check_cubit';
+import { HomeBloc } from '../../bloc/home/home_bloc';
+import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
+import { StarterShowsCubit } from '../../bloc/onboarding/starter_shows_cubit';
+import { PermissionBloc, PermissionBlocShowPopupState, PermissionType } from '../../bloc/permission/permission_bloc';
+import { UserBloc, UserLoadedState } from '../../bloc/user/user_bloc';
+import { UserFlagsBloc, UserFlagsInitialState, UserFlagsLoadedState } from '../../bloc/user/user_flags_bloc';
+import { CharacterDataConstants } from '../../bloc/chat/character_data';
+import { CharacterRelationshipCache } from '../../bloc/chat/character_relationship_cache';
+import { GlobalListenersController, OFFLINE_TEXT, SERVER_DOWN_TEXT, type GlobalListenersDeps } from './global_listeners_controller';
+
+/** A stand-in for any app-wide holder: it records what it is sent and asked. */
+class FakeHolder<S = unknown> extends Cubit<S> {
+  readonly added: string[] = [];
+  readonly calls: string[] = [];
+  flags: Record<string, boolean> = {};
+  constructor(state: S) {
+    super(state);
+  }
+  set(state: S): void {
+    this.emit(state);
+  }
+  async add(event: object): Promise<void> {
+    this.added.push(eventText(event));
+  }
+  isFlagTrue(flag: string): boolean {
+    return this.flags[flag] ?? false;
+  }
+  get isShowErrorMsgEnabled(): boolean {
+    return this.isFlagTrue('show-error-msg');
+  }
+  get isCharacterChatEnabled(): boolean {
+    return this.isFlagTrue('character-chat-flag1');
+  }
+  async check(): Promise<void> {
+    this.calls.push('check');
+  }
+  async prefetchThumbnails(): Promise<void> {
+    this.calls.push('prefetchThumbnails');
+  }
+  async loadData(): Promise<void> {
+    this.calls.push('loadData');
+  }
+  async handleDeepLink(uri: URL): Promise<void> {
+    this.calls.push(uri.href);
+  }
+  receive(message: { title: string }): void {
+    this.calls.push(`inbox ${message.title}`);
+  }
+}
+
+function eventText(event: object): string {
+  const e = event as { constructor: { name: string }; properties?: readonly TypedUserProperty[]; trigger?: string };
+  if (e.properties) return `${e.constructor.name} ${e.properties.map((p) => `${p.type}=${p.value}`).join(',')}`;
+  if (e.trigger) return `${e.constructor.name} ${e.trigger}`;
+  return e.constructor.name;
+}
+
+const REPORT = new AppHealthCheck(new NetworkHealthCheck(['wifi'], null, ['10.0.0.1', '10.0.0.2']), [new HostHealthCheck('https://kavlo.test', [], true, 4, true, 'ok')], 'u1');
+
+function setUp({ prefs = {}, flags = {} }: { prefs?: Record<string, PreferenceValue>; flags?: Record<string, boolean> } = {}) {
+  const clock = new FakeClock();
+  const holders = new Map<Function, FakeHolder>();
+  const holder = <S,>(type: Function, initial: S): FakeHolder<S> => {
+    if (!holders.has(type)) holders.set(type, new FakeHolder<unknown>(initial));
+    return holders.get(type) as FakeHolder<S>;
+  };
+  holder(UserBloc, new UserLoadedState([]));
+  holder(DeeplinkCubit, new DeeplinkState());
+  holder(UserFlagsBloc, new UserFlagsInitialState()).flags = flags;
+  holder(AuthBloc, null);
+  const read = ((type: Function) => holder(type, null)) as unknown as HolderReader;
+  const events: [string, unknown][] = [];
+  const snackbars: [string, string | undefined][] = [];
+  const lifecycle = new MemoryAppLifecycle();
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore(prefs));
+  const messaging = new MemoryPushMessaging();
+  const updates: unknown[] = [];
+  const prompts: string[] = [];
+  const deps: GlobalListenersDeps = {
+    holders: read,
+    context: () => null,
+    lifecycle,
+    clock,
+    preferences,
+    remoteConfig: { getInt: () => 15 },
+    permissions: new MemoryPermissions(),
+    messaging,
+    analytics: () => ({ logEvent: (e, p) => void events.push([e, p]) }),
+    snackbar: (m, o) => void snackbars.push([m, o.backgroundColor]),
+    nextFrame: (cb) => cb(),
+    packageInfo: async () => ({ version: '2.0.0' }) as never,
+    healthReport: async () => REPORT,
+    updateUser: async (r) => void updates.push(r.toJson()),
+    sendImpressions: async () => undefined,
+    fetchDeferredDeepLinks: async () => undefined,
+    precache: async () => undefined,
+    showNotificationPrompt: async (_c, properties, _done, options) => void prompts.push(`notification ${JSON.stringify(properties)} ${options?.showSystemDialog}`),
+    showAttPrompt: async () => void prompts.push('att'),
+  };
+  const controller = new GlobalListenersController(deps);
+  const of = <S,>(type: Function) => holder<S>(type, null as S);
+  return { controller, clock, events, snackbars, lifecycle, preferences, messaging, updates, prompts, of, deps };
+}
+
+describe('language from the first deep link', () => {
+  it.each([
+    ['kn', 'Kannada', 'kn'],
+    ['xx', 'Hindi', 'hi'],
+  ])('a first link with "lang" %s sets %s', async (code, name, stored) => {
+    const t = setUp();
+    t.controller.start();
+    const links = t.of<DeeplinkState>(DeeplinkCubit);
+    links.set(new DeeplinkState(null, [], [], code, null, true, null, null));
+    links.set(new DeeplinkState(null, [], [], code, 'SHO1', true, null, null));
+    expect(t.events.filter(([e]) => e === 'languageDeepLinkInferred')).toEqual([['languageDeepLinkInferred', { language: name }]]);
+    expect(t.of(UserBloc).added.filter((a) => a.includes('PREFERRED') || a.includes('preferredLanguage'))).toEqual([`UserPropertiesUpdateEvent preferredLanguage=${stored}`]);
+  });
+
+  it('a first link without a language changes nothing', () => {
+    const t = setUp();
+    t.controller.start();
+    t.of<DeeplinkState>(DeeplinkCubit).set(new DeeplinkState(null, [], [], null, 'SHO1', true, null, null));
+    expect(t.events.filter(([e]) => e === 'languageDeepLinkInferred')).toEqual([]);
+  });
+});
+
+describe('health checks', () => {
+  it('with "show-error-msg" off, no check ever runs', async () => {
+    const t = setUp();
+    t.controller.start();
+    t.of(UserFlagsBloc).set(new UserFlagsLoadedState({}));
+    await t.clock.advance(60_000);
+    expect(t.of(HealthCheckCubit).calls).toEqual([]);
+  });
+
+  it('run every interval in front, stop in the background and restart one interval after the return', async () => {
+    const t = setUp({ flags: { 'show-error-msg': true } });
+    t.controller.start();
+    t.of(UserFlagsBloc).set(new UserFlagsLoadedState({ 'show-error-msg': true }));
+    await t.clock.advance(14_999);
+    expect(t.of(HealthCheckCubit).calls).toHaveLength(0);
+    await t.clock.advance(15_001);
+    expect(t.of(HealthCheckCubit).calls).toHaveLength(2);
+    t.lifecycle.emit('inactive');
+    await t.clock.advance(60_000);
+    t.lifecycle.emit('resumed');
+    await t.clock.advance(14_999);
+    expect(t.of(HealthCheckCubit).calls).toHaveLength(2);
+    await t.clock.advance(1);
+    expect(t.of(HealthCheckCubit).calls).toHaveLength(3);
+    t.controller.dispose();
+    await t.clock.advance(60_000);
+    expect(t.of(HealthCheckCubit).calls).toHaveLength(3);
+  });
+
+  it.each<[string, HealthCheckLoaded, string | null, string | null]>([
+    ['offline', new HealthCheckLoaded(true, 'NO_INTERNET'), OFFLINE_TEXT, 'NO_INTERNET'],
+    ['degraded', new HealthCheckLoaded(false, 'Degraded'), SERVER_DOWN_TEXT, 'Degraded'],
+    ['unknown', new HealthCheckLoaded(false, 'Unknown'), SERVER_DOWN_TEXT, 'Unknown'],
+    ['operational', new HealthCheckLoaded(false, 'Operational'), null, null],
+  ])('a result of %s shows its snack bar', (_, state, text, type) => {
+    const t = setUp();
+    t.controller.start();
+    t.of(HealthCheckCubit).set(state);
+    expect(t.snackbars.map(([m]) => m)).toEqual(text ? [text] : []);
+    expect(t.events.filter(([e]) => e === 'networkError')).toEqual(type ? [['networkError', { type }]] : []);
+  });
+});
+
+describe('sign-in changes', () => {
+  const user = { uid: 'u2' } as IdentityUser;
+
+  it('a new user reloads flags, properties, history and chats, and the content 1500 ms later', async () => {
+    const t = setUp();
+    t.controller.start();
+    await flushMicrotasks();
+    t.of(UserBloc).added.length = 0;
+    t.of(AuthBloc).set(new AuthLoadedState(user, true));
+    await flushMicrotasks();
+    expect(t.of(UserFlagsBloc).added).toEqual(['UserFlagsLoadEvent authChange']);
+    expect(t.of(UserBloc).added).toEqual(['UserLoadEvent', 'UserPropertiesUpdateEvent fcmToken=memory-push-token']);
+    expect([t.of(UserHistoryBloc).added, t.of(CharacterChatBloc).added, t.of(HomeBloc).added]).toEqual([['UserHistoryLoad'], ['ResetCharacterChatEvent'], []]);
+    await t.clock.advance(1500);
+    expect([t.of(HomeBloc).added, t.of(UserFlagsBloc).added]).toEqual([['HomeLoadEvent'], ['UserFlagsLoadEvent authChange', 'UserFlagsLoadEvent authChange']]);
+  });
+
+  it('a sign-in that keeps the same user runs none of it', async () => {
+    const t = setUp();
+    t.controller.start();
+    t.of(AuthBloc).set(new AuthLoadedState(user, false));
+    await t.clock.advance(2000);
+    expect([t.of(UserFlagsBloc).added, t.of(UserHistoryBloc).added, t.of(HomeBloc).added]).toEqual([[], [], []]);
+  });
+
+  it('the first preferred language counts as a change and refreshes the content after 1500 ms', async () => {
+    const t = setUp();
+    t.controller.start();
+    t.of(UserBloc).set(new UserLoadedState([new TypedUserProperty(UserPropertyType.preferredLanguage, 'ta')]));
+    await t.clock.advance(1499);
+    expect(t.of(HomeBloc).added).toEqual([]);
+    await t.clock.advance(1);
+    expect([t.of(HomeBloc).added, t.of(ChatNotificationBloc).added]).toEqual([['HomeLoadEvent'], ['LoadChatNotifications']]);
+  });
+});
+
+describe('permission prompts', () => {
+  it.each([
+    [new PermissionBlocShowPopupState(PermissionType.ATT, null, null, false), 'att'],
+    [new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, { source: 'x' }, null, true), 'notification {"source":"x"} true'],
+  ])('a due prompt is shown (%#)', (state, shown) => {
+    const t = setUp();
+    t.controller.start();
+    t.of(PermissionBloc).set(state);
+    expect(t.prompts).toEqual([shown]);
+  });
+});
+
+describe('start-up reports', () => {
+  it('asks for the tracking prompt after the first frame and reports the system and the network', async () => {
+    const t = setUp();
+    t.controller.start();
+    await flushMicrotasks();
+    expect(t.of(PermissionBloc).added).toEqual(['PermissionShowPopupEvent']);
+    expect(t.events.filter(([e]) => e === 'systemInfo' || e === 'healthCheck')).toEqual([
+      ['systemInfo', { notificationPermissionStatus: 'notDetermined', appleTrackingAuthorizationStatus: 'Not iOS' }],
+      ['healthCheck', { networkType: 'wifi', publicIP: 'unknown', dnsServers: '10.0.0.1, 10.0.0.2', 'https://kavlo.test': 'true' }],
+    ]);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['the first launch after an update', '1.9.0', 1],
+    ['a first install', undefined, 1],
+    ['a launch of the same version', '2.0.0', 0],
+  ])('%s sends %i empty user update and stores the version', async (_, stored, sent) => {
+    const t = setUp({ prefs: stored === undefined ? {} : { [SharedPreferenceKey.appVersion]: stored } });
+    await t.controller.reportSystemInfo();
+    expect([t.updates.length, t.preferences.getString(SharedPreferenceKey.appVersion)]).toEqual([sent, '2.0.0']);
+  });
+
+  it('pre-caches the intro images once per install, then the starter thumbnails', async () => {
+    const t = setUp();
+    const cached: string[] = [];
+    const c = new GlobalListenersController({ ...t.deps, precache: async (i) => void cached.push(new URL(i.url).pathname) });
+    await c.precacheHeroDpIntroImages();
+    await c.precacheHeroDpIntroImages();
+    expect(cached).toEqual([1, 2, 3].map((n) => `/reels-image-gen-styles/hero-dp-intro-${n}.png`));
+    expect([t.of(StarterShowsCubit).calls, t.preferences.getBool(SharedPreferenceKey.precachedImages)]).toEqual([['prefetchThumbnails'], true]);
+  });
+
+  it('writes no relationship cache when no character has a level above 0', async () => {
+    const t = setUp();
+    const saved: unknown[] = [];
+    const c = new GlobalListenersController({
+      ...t.deps,
+      characterIds: () => ['c1', 'c2', 'c3'],
+      fetchRelationship: async (id) => (id === 'c3' ? Promise.reject(new Error('gone')) : { relationshipLevel: 0 }),
+      saveRelationships: async (l) => void saved.push(l),
+    });
+    await c.preloadCharacterRelationships();
+    const c2 = new GlobalListenersController({ ...t.deps, characterIds: () => ['c1', 'c2'], fetchRelationship: async (id) => ({ relationshipLevel: id === 'c1' ? 2 : 1.5 }), saveRelationships: async (l) => void saved.push(l) });
+    await c2.preloadCharacterRelationships();
+    expect(saved).toEqual([{ c1: 2 }]);
+  });
+
+  it('preloads every chat character by default into the cache the chat screens read', async () => {
+    const t = setUp();
+    const asked: string[] = [];
+    const c = new GlobalListenersController({ ...t.deps, fetchRelationship: async (id) => (asked.push(id), { relationshipLevel: 3 }) });
+    await c.preloadCharacterRelationships();
+    expect(asked.sort()).toEqual([...CharacterDataConstants.characterIds].sort());
+    const cached = await new CharacterRelationshipCache(t.preferences).getCachedRelationships();
+    expect(cached).toEqual(Object.fromEntries(CharacterDataConstants.characterIds.map((id) => [id, 3])));
+  });
+});
+
+describe('pushes', () => {
+  it('put each push in the inbox and open its link, marked as a push, when its notification is tapped', async () => {
+    const t = setUp();
+    t.controller.start();
+    const message = { messageId: 'm1', title: 'New episode', body: '', imageUrl: null, link: 'kavlo://app/reel/SHO1', sentAt: 1 };
+    t.messaging.receive(message);
+    await flushMicrotasks();
+    t.messaging.tap(message);
+    expect(t.of(NotificationInboxCubit).calls).toEqual(['inbox New episode']);
+    expect(t.messaging.shown.map((m) => m.messageId)).toEqual(['m1']);
+    expect(t.of(DeeplinkCubit).calls).toEqual(['kavlo://app/reel/SHO1?source=pushNotification']);
+    t.controller.dispose();
+    t.messaging.receive({ ...message, messageId: 'm2' });
+    expect(t.of(NotificationInboxCubit).calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { OverlayStack } from '@kavlo/component_library';
+
+type Kind = 2 | 3 | 4;
+
+const LOOK: Record<Kind, { colour: string; emblem: string; message: (name: string) => ReactNode }> = {
+  2: { colour: '#FD9A43', emblem: '💎', message: (name) => `${name} is your friend now!\nVoice messages unlocked!` },
+  3: { colour: '#F675A9', emblem: '❤️+🖼️', message: (name) => `${name} can share images now` },
+  4: { colour: '#F45266', emblem: '❤️+📷', message: (name) => `Take a selfie with ${name}!` },
+};
+
+export const SLIDE_MS = 500;
+export const AUTO_DISMISS_MS = 3000;
+
+/** The card that slides down for a reached level, closes itself after 3 s and calls `onDismiss` once. */
+export function LevelUpCardOverlay({ level, characterName, onDismiss, autoDismissMs = AUTO_DISMISS_MS }: { level: Kind; characterName: string; onDismiss: () => void; autoDismissMs?: number }) {
+  const [shown, setShown] = useState(false);
+  const dismissed = useRef(false);
+  const slideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  const dismiss = () => {
+    if (dismissed.current) return;
+    setShown(false);
+    if (slideTimer.current) clearTimeout(slideTimer.current);
+    slideTimer.current = setTimeout(() => {
+      if (!mounted.current || dismissed.current) return;
+      dismissed.current = true;
+      onDismiss();
+    }, SLIDE_MS);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const enter = requestAnimationFrame(() => setShown(true));
+    const auto = setTimeout(() => mounted.current && dismiss(), autoDismissMs);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(enter);
+      clearTimeout(auto);
+      if (slideTimer.current) clearTimeout(slideTimer.current);
+    };
+    // Runs once per card.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const look = LOOK[level];
+  return (
+    <div
+      role="dialog"
+      aria-label="Level Up"
+      data-testid={`level-up-${level}`}
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        top: 0,
+        height: '38vh',
+        transform: shown ? 'none' : 'translateY(-100%)',
+        transition: `transform ${SLIDE_MS}ms ease-out`,
+        borderRadius: '0 0 100px 100px',
+        background: `radial-gradient(circle at top, ${look.colour}, #213D99)`,
+        boxShadow: '0 0 30px #3765FF88',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+      }}
+    >
+      <button type="button" aria-label="Close" onClick={dismiss} style={{ position: 'absolute', top: 16, right: 16, width: 32, height: 32, borderRadius: '50%', border: 'none', background: '#fff3', color: '#fff' }}>
+        ✕
+      </button>
+      <div style={{ fontSize: 28 }}>{look.emblem}</div>
+      <div style={{ fontSize: 28, fontWeight: 600 }}>Level Up</div>
+      <div style={{ fontSize: 18, fontWeight: 600 }}>Woohoo!</div>
+      <div>{look.message(characterName)}</div>
+    </div>
+  );
+}
+
+/** Opens the card as a dialog whose barrier tap closes it at once; returns without waiting. */
+export function showLevelUpCard(overlay: OverlayStack | null | undefined, level: Kind, characterName: string): void {
+  if (!overlay) return;
+  let id = -1;
+  const close = () => overlay.remove(id);
+  void overlay.push({ kind: 'dialog', dismissible: true, label: 'Level Up', render: () => <LevelUpCardOverlay level={level} characterName={characterName} onDismiss={close} /> });
+  id = overlay.entries[overlay.entries.length - 1]?.id ?? -1;
+}

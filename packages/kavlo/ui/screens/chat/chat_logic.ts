@@ -1,0 +1,105 @@
+import { mimeTypeOf } from '@kavlo/platform';
+import { CharacterChatLoadedState, CharacterChatTypingState, conversationOf, type CharacterChatState } from '../../../bloc/chat/character_chat_state';
+
+/** 1 up to 5 messages, 2 up to 11, 3 up to 21, 4 above. */
+export function levelByMessageCount(count: number): number {
+  if (count <= 5) return 1;
+  if (count <= 11) return 2;
+  if (count <= 21) return 3;
+  return 4;
+}
+
+/** The badge: a known message count wins over the server's level; out-of-range levels read as 1. */
+export function badgeLevel(level: number, messageCount: number): 1 | 2 | 3 | 4 {
+  const effective = messageCount >= 1 ? levelByMessageCount(messageCount) : level;
+  return effective === 2 || effective === 3 || effective === 4 ? effective : 1;
+}
+
+/** Progress towards the next level, 0 to 1; level 4 has none. */
+export function badgeProgress(level: 1 | 2 | 3 | 4, count: number): number | null {
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  if (level === 1) return clamp(count / 6);
+  if (level === 2) return clamp((count - 6) / 6);
+  if (level === 3) return clamp((count - 12) / 10);
+  return null;
+}
+
+/** The chat screen's level: the server's when known, else by count; 1 outside a conversation. */
+export function chatScreenLevel(state: CharacterChatState): number {
+  const c = conversationOf(state);
+  if (!c) return 1;
+  return c.characterLevel ?? levelByMessageCount(c.totalCount);
+}
+
+/** While a reply is awaited, the background and badge follow the count alone. */
+export function chatVisualLevel(state: CharacterChatState): number {
+  return state instanceof CharacterChatTypingState ? levelByMessageCount(state.totalCount) : chatScreenLevel(state);
+}
+
+/** The level whose card a state change reaches, or null. */
+export function levelUpReached(previous: CharacterChatState | null, current: CharacterChatState): number | null {
+  const isConversation = (s: CharacterChatState | null) => s instanceof CharacterChatLoadedState || s instanceof CharacterChatTypingState;
+  if (!isConversation(previous) || !isConversation(current)) return null;
+  const before = levelByMessageCount(conversationOf(previous!)!.totalCount);
+  const after = levelByMessageCount(conversationOf(current)!.totalCount);
+  return after > before ? after : null;
+}
+
+function calendarDay(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
+/** "Today", "Yesterday" or "Earlier" for a latest-message time. */
+export function chatDateLabel(text: string | null | undefined, now: number): string {
+  if (!text) return 'Earlier';
+  const parsed = new Date(text);
+  if (Number.isNaN(parsed.getTime()) || !/^\d{4}-\d{2}-\d{2}/.test(text)) {
+    console.debug(`Error parsing date: invalid date ${text}`);
+    return 'Earlier';
+  }
+  const today = new Date(now);
+  const day = calendarDay(parsed);
+  if (day === calendarDay(today)) return 'Today';
+  if (day === calendarDay(new Date(now - 86_400_000))) return 'Yesterday';
+  return 'Earlier';
+}
+
+/** A character's text without the double quotes the model sometimes wraps it in. */
+export function stripQuotes(text: string): string {
+  const t = text.trim();
+  return t.length >= 2 && t.startsWith('"') && t.endsWith('"') ? t.slice(1, -1) : text;
+}
+
+/** A chip's label: at most five words, then "...". */
+export function shortenQuestion(text: string): string {
+  const words = text.split(' ');
+  return words.length <= 5 ? text : `${words.slice(0, 5).join(' ')}...`;
+}
+
+export function userInitial(displayName: string | null | undefined): string {
+  return displayName ? displayName[0].toUpperCase() : 'U';
+}
+
+export const DEFAULT_QUESTIONS: readonly string[] = ['Aage show me kya hoga?', 'Who`s your favorite youtuber?', 'Khaane mein kya pasand hai', 'Tell me about yourself'];
+
+export const NO_LATEST_MESSAGE = "Hey, we didn't catch up last night. What are you upto! Reply now plz.";
+
+/** The name and content type a picked file is uploaded under. */
+export function chatUploadTarget(pickedName: string, now: number): { fileName: string; contentType: string } {
+  const dot = pickedName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : pickedName.slice(dot);
+  return { fileName: `chat_image_${now}${extension}`, contentType: mimeTypeOf(pickedName) ?? 'image/jpeg' };
+}
+
+/** The uploaded image's address: the signed URL without its query. */
+export function imageAddress(signedUrl: string): string {
+  const q = signedUrl.indexOf('?');
+  return q < 0 ? signedUrl : signedUrl.slice(0, q);
+}
+
+export const LEVEL_GLOW: Record<number, string> = { 1: '#9D4BF9', 2: '#9D4BF9', 3: '#EC65C2', 4: '#ED4B66' };
+
+/** Closes the on-screen keyboard by taking the focus from the field. */
+export function blurFocus(): void {
+  (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
+}

@@ -1,0 +1,180 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { MessageType } from '../../../bloc/chat/character_chat_state';
+import { stripQuotes, userInitial } from './chat_logic';
+import { useChatServices } from './chat_services';
+
+export interface ChatMessage {
+  content: string;
+  type: MessageType;
+  createdAt: number;
+  contentType: string;
+}
+
+export interface ChatMessagesWidgetProps {
+  messages: readonly ChatMessage[];
+  isTyping: boolean;
+  onLoadMore: () => void;
+  typingText: string;
+  onImageTap: (url: string) => void;
+  characterAvatar: string;
+  characterId: string;
+  characterName: string;
+  sessionId: string;
+}
+
+export const messageKey = (m: ChatMessage) => `${m.content}_${m.createdAt}_${m.type}`;
+
+/** The same message seen twice: equal text and sender, under 5 s apart. */
+export function isSameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return a.content === b.content && a.type === b.type && Math.abs(Math.trunc((a.createdAt - b.createdAt) / 1000)) < 5;
+}
+
+const newest = (list: readonly ChatMessage[]) => Math.max(...list.map((m) => m.createdAt));
+const sorted = (list: readonly ChatMessage[]) => [...list].sort((a, b) => a.createdAt - b.createdAt);
+
+/**
+ * What an update of the list takes over: null keeps the shown list (same length and newest time),
+ * otherwise the sorted list and the newest arrival (by the same-message rule), if any.
+ */
+export function takeUpdate(previous: readonly ChatMessage[], next: readonly ChatMessage[]): { list: ChatMessage[]; arrivals: ChatMessage[] } | null {
+  if (next.length === previous.length && (next.length === 0 || newest(next) === newest(previous))) return null;
+  const list = sorted(next);
+  const arrivals = next.length > previous.length ? list.filter((m) => !previous.some((p) => isSameMessage(p, m))) : [];
+  return { list, arrivals };
+}
+
+const avatarStyle: CSSProperties = { width: 24, height: 24, borderRadius: '50%', border: '1px solid #3765FF', boxShadow: '0 1px 4px #0008', objectFit: 'cover', flex: '0 0 auto' };
+
+function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
+  return (
+    <div data-testid="typing-indicator" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <img src={avatar} alt="" style={avatarStyle} />
+      <span style={{ display: 'flex', gap: 6 }}>
+        {[0, 1, 2].map((i) => (
+          <span key={i} className="chat-typing-dot" style={{ width: 11, height: 11, borderRadius: '50%', background: '#D9D9D9', animation: `chat-dot 600ms ${i * 120}ms infinite ease-in-out` }} />
+        ))}
+      </span>
+      <em style={{ color: '#D9D9D9', fontSize: 16 }}>{text}</em>
+    </div>
+  );
+}
+
+function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; onShare: () => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <>
+      <button type="button" aria-label="Open image" onClick={onTap} style={{ padding: 0, border: 'none', background: 'none' }}>
+        {failed ? (
+          <span style={{ display: 'flex', width: 131, height: 131, borderRadius: 16, background: '#0006', color: '#fff', alignItems: 'center', justifyContent: 'center', fontSize: 48 }}>⚠</span>
+        ) : (
+          <img src={url} alt="Character image" onError={() => setFailed(true)} style={{ width: 131, height: 131, borderRadius: 16, objectFit: 'cover', background: 'linear-gradient(135deg,#333,#555)' }} />
+        )}
+      </button>
+      <button type="button" aria-label="Share image" onClick={onShare} style={{ padding: 6, border: 'none', background: 'none' }}>
+        <img src="/assets/character_chat/share.svg" alt="" width={24} height={24} />
+      </button>
+    </>
+  );
+}
+
+/** The conversation, newest at the bottom; scrolling towards the oldest end asks for older messages. */
+export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
+  const { messages, isTyping, typingText, characterAvatar } = props;
+  const services = useChatServices();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState<ChatMessage[]>(() => sorted(messages));
+  const [newKey, setNewKey] = useState<string | null>(null);
+  const previous = useRef<readonly ChatMessage[]>(messages);
+  const firstLoad = useRef(messages.length === 0);
+  const wasTyping = useRef(isTyping);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  // In a column-reverse list the newest end is scrollTop 0.
+  const toNewest = () => requestAnimationFrame(() => scroller.current?.scrollTo?.({ top: 0, behavior: 'smooth' }));
+
+  useEffect(() => {
+    if (firstLoad.current && messages.length > 0) {
+      firstLoad.current = false;
+      setShown(sorted(messages));
+      previous.current = messages;
+      return;
+    }
+    const update = takeUpdate(previous.current, messages);
+    if (update) {
+      const last = update.arrivals.at(-1);
+      if (last) {
+        const key = messageKey(last);
+        setNewKey(key);
+        setTimeout(() => setNewKey((k) => (k === key ? null : k)), 600);
+        const fresh = update.arrivals.some((m) => Math.trunc((services.now() - m.createdAt) / 1000) < 10);
+        const el = scroller.current;
+        if (fresh && el && Math.abs(el.scrollTop) < 200) toNewest();
+      }
+      setShown(update.list);
+    }
+    previous.current = messages;
+  }, [messages, services]);
+
+  useEffect(() => {
+    if (wasTyping.current !== isTyping) toNewest();
+    wasTyping.current = isTyping;
+  }, [isTyping]);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const max = el.scrollHeight - el.clientHeight;
+    if (Math.abs(el.scrollTop) >= max - 100) propsRef.current.onLoadMore();
+  };
+
+  const share = (url: string) => {
+    const p = propsRef.current;
+    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.characterChatImageShared, {
+      characterId: p.characterId,
+      characterName: p.characterName,
+      characterSessionId: p.sessionId,
+      imageUrl: url,
+      source: 'chat_messages',
+    });
+    void services.shareImage(url, p.characterName);
+  };
+
+  const initial = userInitial(services.userDisplayName());
+  const items = [...shown].reverse();
+  return (
+    <div ref={scroller} onScroll={onScroll} data-testid="chat-messages" style={{ display: 'flex', flexDirection: 'column-reverse', overflowY: 'auto', height: '100%', paddingBottom: 135, boxSizing: 'border-box' }}>
+      <style>{'@keyframes chat-dot{0%,100%{opacity:.3}50%{opacity:1}} @keyframes chat-arrive{from{opacity:0;transform:translateY(20px)}to{opacity:1;transform:none}}'}</style>
+      {isTyping && (
+        <div style={{ padding: '8px 16px' }}>
+          <TypingIndicator avatar={characterAvatar} text={typingText} />
+        </div>
+      )}
+      {items.map((m) => {
+        const key = messageKey(m);
+        const arriving = key === newKey ? { animation: 'chat-arrive 400ms cubic-bezier(0.33,1,0.68,1)' } : {};
+        const isUser = m.type === MessageType.user;
+        return (
+          <div key={key} data-sender={m.type} style={{ padding: '8px 16px', display: 'flex', justifyContent: isUser ? 'flex-end' : 'flex-start', alignItems: 'flex-end', gap: 8, ...arriving }}>
+            {isUser ? (
+              <>
+                <span style={{ maxWidth: 289, padding: 16, borderRadius: 32, border: '2px solid #505356', background: 'linear-gradient(135deg,#151616,#2A2D2F)', color: '#fff', fontSize: 16, textAlign: 'right', whiteSpace: 'pre-wrap', boxShadow: '0 2px 6px #0006' }}>{m.content}</span>
+                <span aria-hidden style={{ width: 24, height: 24, borderRadius: '50%', background: '#3765FF', color: '#fff', fontSize: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{initial}</span>
+              </>
+            ) : (
+              <>
+                <img src={characterAvatar} alt="" style={avatarStyle} />
+                {m.contentType === 'IMAGE' ? (
+                  <ImageBubble url={m.content} onTap={() => props.onImageTap(m.content)} onShare={() => share(m.content)} />
+                ) : (
+                  <span style={{ maxWidth: 262, padding: 12, borderRadius: 32, background: 'linear-gradient(180deg,#3765FF,#234CD3)', color: '#fff', fontSize: 16, whiteSpace: 'pre-wrap' }}>{stripQuotes(m.content)}</span>
+                )}
+              </>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

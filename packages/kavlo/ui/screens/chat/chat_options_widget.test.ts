@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '@kavlo/core';
+import { GenerateFanArtEvent, LoadCharacterMessagesEvent, SetButtonLoadingStateEvent } from '../../../bloc/chat/character_chat_state';
+import { uploadChatImage } from './chat_options_widget';
+import { isSameMessage, takeUpdate, type ChatMessage } from './chat_messages_widget';
+import { MessageType } from '../../../bloc/chat/character_chat_state';
+
+const NOW = 1765900000000;
+
+async function upload(name: string, answer: JsonObject | null | Error, put: number | Error) {
+  const added: unknown[] = [];
+  const names: string[] = [];
+  const puts: [string, string][] = [];
+  await uploadChatImage(
+    { name, file: new Blob(['x']) },
+    { bloc: { add: async (e) => void added.push(e) }, characterId: 'rudra-001', characterName: 'Rudra', sessionId: 's1' },
+    {
+      now: () => NOW,
+      repository: {
+        generateSignedUrl: async (fileName: string) => {
+          names.push(fileName);
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      } as never,
+      uploadToSignedUrl: async (url, _b, type) => {
+        puts.push([url, type]);
+        if (put instanceof Error) throw put;
+        return put;
+      },
+    },
+  );
+  return { added, names, puts };
+}
+
+const reload = new LoadCharacterMessagesEvent('rudra-001');
+
+describe('uploadChatImage', () => {
+  it.each([
+    ['201 with a query string', 'photo.png', { signedUrl: 'https://s/chat/a.png?sig=1' }, 201, [new SetButtonLoadingStateEvent(true), new GenerateFanArtEvent('rudra-001', 's1', 'https://s/chat/a.png')], 'image/png'],
+    ['200 without a query', 'noext', { signedUrl: '/media/uploads/a' }, 200, [new SetButtonLoadingStateEvent(true), new GenerateFanArtEvent('rudra-001', 's1', '/media/uploads/a')], 'image/jpeg'],
+    ['202', 'a.jpg', { signedUrl: 'https://s/a.jpg' }, 202, [reload], 'image/jpeg'],
+    ['a rejected PUT', 'a.jpg', { signedUrl: 'https://s/a.jpg' }, new Error('status 403'), [reload], 'image/jpeg'],
+  ])('%s', async (_n, name, answer, put, events, type) => {
+    const t = await upload(name, answer, put);
+    expect(t.added).toEqual(events);
+    expect(t.puts[0]?.[1]).toBe(type);
+    expect(t.names[0]).toMatch(new RegExp(`^chat_image_${NOW}`));
+  });
+
+  it.each([
+    ['no answer', null],
+    ['no signedUrl', { other: 1 }],
+    ['a failed request', new Error('offline')],
+  ])('%s reloads without uploading', async (_n, answer) => {
+    const t = await upload('a.jpg', answer as JsonObject | null | Error, 201);
+    expect([t.added, t.puts]).toEqual([[reload], []]);
+  });
+});
+
+const msg = (content: string, createdAt: number, type = MessageType.ai): ChatMessage => ({ content, createdAt, type, contentType: 'TEXT' });
+
+describe('message list updates', () => {
+  it.each([
+    ['same text and sender 4.9 s apart', msg('a', 0), msg('a', 4999), true],
+    ['5 s apart', msg('a', 0), msg('a', 5000), false],
+    ['another sender', msg('a', 0), msg('a', 0, MessageType.user), false],
+  ])('%s is the same message: %s', (_n, a, b, same) => expect(isSameMessage(a, b)).toBe(same));
+
+  it('keeps the shown list for the same length and newest time, even if a middle message differs', () => {
+    expect(takeUpdate([msg('a', 1), msg('b', 2)], [msg('x', 1), msg('b', 2)])).toBeNull();
+    expect(takeUpdate([], [])).toBeNull();
+  });
+
+  it('finds arrivals of a longer list and none for a shorter one', () => {
+    const grown = takeUpdate([msg('a', 1000)], [msg('b', 20_000), msg('a', 1000)]);
+    expect(grown?.list.map((m) => m.content)).toEqual(['a', 'b']);
+    expect(grown?.arrivals.map((m) => m.content)).toEqual(['b']);
+    expect(takeUpdate([msg('a', 1), msg('b', 2)], [msg('a', 1)])?.arrivals).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { CharacterChatRepository } from '@kavlo/core';
+import {
+  BrowserImagePicker,
+  BrowserMicrophonePermission,
+  BrowserSpeechToText,
+  identityServiceToken,
+  imagePickerToken,
+  locator,
+  microphonePermissionToken,
+  speechToTextToken,
+  type ImagePicker,
+  type MicrophonePermission,
+  type SpeechToText,
+} from '@kavlo/platform';
+import { useLumoContext } from '@kavlo/component_library';
+import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
+
+export interface ChatServices {
+  repository: Pick<CharacterChatRepository, 'clearMessages' | 'getSuggestedQuestions' | 'generateSignedUrl'>;
+  /** A plain PUT to a signed storage URL; the answer's status. */
+  uploadToSignedUrl(url: string, body: Blob, contentType: string): Promise<number>;
+  picker: ImagePicker;
+  speech: SpeechToText;
+  microphone: MicrophonePermission;
+  shareImage(imageUrl: string, characterName: string): Promise<boolean>;
+  userDisplayName(): string | null;
+  now(): number;
+}
+
+let sharedSpeech: SpeechToText | null = null;
+
+async function putBlob(url: string, body: Blob, contentType: string): Promise<number> {
+  // Outside the API client: no base URL, authorisation or app headers go to the storage host.
+  const response = await fetch(url, { method: 'PUT', body, headers: { 'Content-Type': contentType, 'x-ms-blob-type': 'BlockBlob' } });
+  if (response.status < 200 || response.status > 299) throw new Error(`Upload failed with status ${response.status}`);
+  return response.status;
+}
+
+function defaultServices(share: ChatServices['shareImage']): ChatServices {
+  return {
+    repository: new CharacterChatRepository(),
+    uploadToSignedUrl: putBlob,
+    picker: locator.maybeGet(imagePickerToken) ?? new BrowserImagePicker(),
+    speech: locator.maybeGet(speechToTextToken) ?? (sharedSpeech ??= new BrowserSpeechToText()),
+    microphone: locator.maybeGet(microphonePermissionToken) ?? new BrowserMicrophonePermission(),
+    shareImage: share,
+    userDisplayName: () => locator.maybeGet(identityServiceToken)?.currentUser?.displayName ?? null,
+    now: () => Date.now(),
+  };
+}
+
+const ChatServicesContext = createContext<Partial<ChatServices> | null>(null);
+
+export function ChatServicesProvider({ value, children }: { value: Partial<ChatServices>; children?: ReactNode }) {
+  return <ChatServicesContext.Provider value={value}>{children}</ChatServicesContext.Provider>;
+}
+
+export function useChatServices(): ChatServices {
+  const given = useContext(ChatServicesContext);
+  const context = useLumoContext();
+  return useMemo(() => {
+    const share: ChatServices['shareImage'] = (url, name) =>
+      new SharingService().share(context, ShareContentType.characterChat, ShareDestination.general, url, { data: { characterName: name } });
+    return { ...defaultServices(share), ...given };
+  }, [given, context]);
+}

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { SharedPreferenceKey, SharedPreferenceService, type JsonObject } from '@kavlo/core';
+import { MemoryPreferencesStore } from '@kavlo/platform';
+import { MemoryHistoryPort } from '../../../routing/history_port';
+import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
+import { AppRouter } from '../../../routing/app_router';
+import { RouterProvider } from '../../../routing/router_view';
+import { ChatsScreenBody } from './chats_screen';
+
+const NOW = new Date(2027, 0, 10, 15, 0).getTime();
+
+function mount(replies: Record<string, JsonObject | null | Error>, cached?: Record<string, number>) {
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+  if (cached) void preferences.setJson(SharedPreferenceKey.characterRelationshipsCache, { levels: cached });
+  const cache = new CharacterRelationshipCache(preferences);
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const fetches: string[] = [];
+  const fetchRelationship = async (id: string) => {
+    fetches.push(id);
+    await gate;
+    const reply = replies[id] ?? null;
+    if (reply instanceof Error) throw reply;
+    return reply;
+  };
+  const router = new AppRouter([], { history: new MemoryHistoryPort('/') });
+  let closeChat: () => void = () => {};
+  const pushed = vi.spyOn(router, 'pushNamed').mockImplementation(() => new Promise((r) => (closeChat = () => r(undefined))));
+  render(
+    <RouterProvider router={router}>
+      <ChatsScreenBody deps={{ fetchRelationship, cache, now: () => NOW }} />
+    </RouterProvider>,
+  );
+  const finish = async () => {
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  };
+  return { preferences, cache, pushed, fetches, finish, closeChat: () => closeChat() };
+}
+
+const names = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((n) => n !== 'Back');
+
+describe('ChatsScreen', () => {
+  it('shows a spinner on an empty cache, then the characters the server knows, and caches them', async () => {
+    const t = mount({
+      'aanya-001': { relationshipLevel: 2, latestMessage: 'See you!', latestDate: new Date(2027, 0, 10, 0, 30).toISOString() },
+      'leela-001': { relationshipLevel: 0 },
+      'meher-001': new Error('offline'),
+      'rudra-001': { relationshipLevel: 4, latestDate: new Date(2027, 0, 9, 12).toISOString() },
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await t.finish();
+    expect(names()).toEqual(['Aanya', 'Rudra']);
+    expect(t.fetches).toEqual(['aanya-001', 'leela-001', 'meher-001', 'rudra-001']);
+    expect(screen.getByText('See you!')).toBeTruthy();
+    expect(screen.getByText('Today')).toBeTruthy();
+    expect(screen.getByText('Yesterday')).toBeTruthy();
+    expect(screen.getByText("Hey, we didn't catch up last night. What are you upto! Reply now plz.")).toBeTruthy();
+    expect(screen.getByTestId('level_4')).toBeTruthy();
+    expect(t.cache.getCachedRelationships()).toEqual({ 'aanya-001': 2, 'rudra-001': 4 });
+  });
+
+  it('shows cached levels at once, without characters at level 0', async () => {
+    const t = mount({}, { 'meher-001': 3, 'leela-001': 0 });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(names()).toEqual(['Meher']);
+    await t.finish();
+    expect(screen.getByText(/No chats yet\.\s*Start chatting with characters!/)).toBeTruthy();
+    expect(t.cache.getCachedRelationships()).toEqual({});
+  });
+
+  it('opens a chat and reloads when it is closed', async () => {
+    const t = mount({ 'leela-001': { relationshipLevel: 1 } });
+    await t.finish();
+    fireEvent.click(screen.getByRole('button', { name: 'Leela' }));
+    expect(t.pushed).toHaveBeenCalledWith('character-chat', { extra: { characterId: 'leela-001', source: 'chats_screen' } });
+    const before = t.fetches.length;
+    await act(async () => {
+      t.closeChat();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(t.fetches.length).toBe(before + 4);
+  });
+});

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AnalyticsService } from '@kavlo/analytics';
+import { MemoryMicrophonePermission, MemorySpeechToText, type MicrophoneStatus } from '@kavlo/platform';
+import { ChatServicesProvider } from './chat_services';
+import { MessageInputWidget } from './message_input_widget';
+
+function mount(level: number, mic: [MicrophoneStatus, MicrophoneStatus] = ['granted', 'granted'], available = true) {
+  const events: [string, Record<string, unknown>][] = [];
+  vi.spyOn(AnalyticsService, 'instanceIfCreated', 'get').mockReturnValue({ logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]) } as never);
+  const speech = new MemorySpeechToText(available);
+  const microphone = new MemoryMicrophonePermission(...mic);
+  const onSend = vi.fn();
+  render(
+    <ChatServicesProvider value={{ speech, microphone, now: () => 42 }}>
+      <MessageInputWidget hintText="Type something..." onSend={onSend} isKeyboardVisible={false} keyboardBottom={300} restingBottomBase={175} level={level} />
+    </ChatServicesProvider>,
+  );
+  const field = () => screen.getByRole('textbox', { name: 'Message' }) as HTMLInputElement;
+  const names = () => events.map(([e]) => e);
+  return { events, names, speech, microphone, onSend, field };
+}
+
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+describe('MessageInputWidget', () => {
+  it('sends trimmed text once, clears the field and logs typing only the first time', async () => {
+    const t = mount(1);
+    fireEvent.change(t.field(), { target: { value: '   ' } });
+    expect(screen.getByRole('button', { name: 'Voice input' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));
+    fireEvent.change(t.field(), { target: { value: '  hi there ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.change(t.field(), { target: { value: 'again' } });
+    fireEvent.keyDown(t.field(), { key: 'Enter' });
+    expect(t.onSend.mock.calls).toEqual([['hi there'], ['again']]);
+    expect(t.field().value).toBe('');
+    expect(t.names()).toEqual(['characterChatTyping']);
+  });
+
+  it.each<[string, number, [MicrophoneStatus, MicrophoneStatus], boolean, boolean, string[]]>([
+    ['level 1: the greyed microphone does nothing', 1, ['granted', 'granted'], true, false, []],
+    ['level 2: listening starts', 2, ['granted', 'granted'], true, true, ['characterChatAudioMicClicked', 'characterChatAudioStarted']],
+    ['a refused permission', 2, ['denied', 'permanentlyDenied'], true, false, ['characterChatAudioMicClicked']],
+    ['an unavailable recognizer', 2, ['granted', 'granted'], false, false, ['characterChatAudioMicClicked']],
+  ])('%s', async (_n, level, mic, available, listens, logged) => {
+    const t = mount(level, mic, available);
+    fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));
+    await flush();
+    expect(t.speech.isListening).toBe(listens);
+    expect(screen.queryByTestId('sound-bars') !== null).toBe(listens);
+    expect(t.names()).toEqual(logged);
+  });
+
+  it('a second tap stops and reports the text length; recognized words stay unsent', async () => {
+    const t = mount(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));
+    await flush();
+    await act(async () => t.speech.say(''));
+    fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));
+    await flush();
+    expect(t.speech.isListening).toBe(false);
+    expect(t.events.at(-1)).toEqual(['characterChatAudioListeningCompleted', { timeStamp: 42, userLevel: 3, textLength: 0 }]);
+    expect(t.onSend).not.toHaveBeenCalled();
+  });
+});

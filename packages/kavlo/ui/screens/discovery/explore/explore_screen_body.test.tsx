@@ -1,0 +1,128 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AnalyticsEvent, SessionService } from '@kavlo/analytics';
+import { provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
+import type { Show } from '@kavlo/core';
+import { Scripted, show } from '../../../../bloc/discovery/discovery_test_support';
+import { AppBloc, AppChangeTabEvent } from '../../../../bloc/app/app_bloc';
+import { ExploreScreenBloc, ExploreScreenLoadEvent } from '../../../../bloc/discovery/explore_screen_bloc';
+import { recordingRouter, renderScreen, settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../discovery_testing';
+import { ExploreScreenBody } from './explore_screen_body';
+
+const PAGE = 852;
+let restoreHeight: () => void;
+let env: DiscoveryTestEnvironment;
+beforeEach(() => {
+  // jsdom lays nothing out: give the pager a page height so scroll offsets mean pages.
+  const proto = Element.prototype;
+  const original = Object.getOwnPropertyDescriptor(proto, 'clientHeight')!;
+  Object.defineProperty(proto, 'clientHeight', {
+    configurable: true,
+    get(this: Element) {
+      return this.getAttribute('data-testid') === 'short-video-pager' ? PAGE : original.get!.call(this);
+    },
+  });
+  restoreHeight = () => Object.defineProperty(proto, 'clientHeight', original);
+  SessionService.instance = Object.assign(Object.create(SessionService.prototype) as SessionService, { sessionId: 'session-1' });
+});
+afterEach(() => {
+  restoreHeight();
+  SessionService.instance = null;
+  env.tearDown();
+});
+
+const reel = (id: string, sequence: number) => ({ id, sequence, videoUrl: `https://media.test/${id}.mp4`, releasedAt: 0, likes: 3 });
+const trailerShow = (id: string, name: string, episodes = 2) =>
+  show(id, { name, description: `About ${name}`, reels: Array.from({ length: episodes }, (_, i) => reel(`${id}-e${i + 1}`, i + 1)) });
+
+async function mount(answer: Show[] | Error, { prefs = {}, config = {}, app }: { prefs?: Record<string, string | boolean>; config?: Record<string, number>; app?: AppBloc } = {}) {
+  env = await setUpDiscoveryTest({ prefs: { exploreSwipeToolTipShown: true, ...prefs }, config });
+  const feed = new Scripted<[], Show[]>();
+  if (answer instanceof Error) feed.fail(answer);
+  else feed.answer(answer);
+  const bloc = new ExploreScreenBloc({ repository: () => ({ getExploreShows: feed.fn }) });
+  void bloc.add(new ExploreScreenLoadEvent(true));
+  const nav = recordingRouter();
+  const view = renderScreen(<ExploreScreenBody source="HOME_SCREEN" showTopBar={false} />, [provideValue(ExploreScreenBloc, bloc), ...(app ? [provideValue(AppBloc, app)] : [])], nav.router);
+  await settle(env.clock);
+  const playerOf = (url: string) => view.video.engine.players.find((p) => p.source?.url === url && !p.closed) as MemoryVideoPlayer | undefined;
+  return { ...view, nav, feed, playerOf };
+}
+
+describe('ExploreScreenBody', () => {
+  it.each([
+    { name: 'an empty feed', answer: [] as Show[], text: 'No more shows available' },
+    { name: 'a failed feed', answer: new Error('offline'), text: 'Error: offline' },
+  ])('shows $name as text', async ({ answer, text }) => {
+    await mount(answer);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('plays the first trailer, logs the visit and opens the show from Watch Now', async () => {
+    const h = await mount([trailerShow('a', 'Monsoon Hearts'), trailerShow('b', 'Iron Vow')]);
+    const first = h.playerOf('https://media.test/a-e1.mp4')!;
+    first.emitPrepared();
+    await settle(env.clock);
+    expect(first.count('play')).toBeGreaterThan(0);
+    expect(env.analytics.named(AnalyticsEvent.exploreOpen)).toEqual([{ source: 'HOME_SCREEN' }]);
+    expect(screen.getAllByText('Monsoon Hearts').length).toBeGreaterThan(0);
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Watch Now' })[0]!);
+    expect(h.nav.pushedNamed.mock.calls[0]).toEqual([
+      'reel',
+      { pathParameters: { id: 'a' }, queryParameters: { videoStartPercentage: '0.0', source: 'EXPLORE_SCREEN', hasNewTag: 'false' }, extra: { isExplore: 'false' } },
+    ]);
+  });
+
+  it.each([
+    { name: 'continues at the next episode when a trailer ends', episodes: 2, pushed: [['reel', { pathParameters: { id: 'a' }, queryParameters: { nextReelId: 'a-e2', source: 'EXPLORE_SCREEN' } }]] },
+    { name: 'stays when the show has one episode', episodes: 1, pushed: [] },
+  ])('$name', async ({ episodes, pushed }) => {
+    const h = await mount([trailerShow('a', 'Monsoon Hearts', episodes)]);
+    h.playerOf('https://media.test/a-e1.mp4')!.emitFinish();
+    await settle(env.clock);
+    expect(h.nav.pushedNamed.mock.calls.map(([n, o]) => [n, { pathParameters: o?.pathParameters, queryParameters: o?.queryParameters }])).toEqual(pushed);
+    expect(env.analytics.named(AnalyticsEvent.trailerFinished)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'slips the crosswalk in for a new session', stored: 'old-session', crosswalk: true },
+    { name: 'leaves it out once this session saw it', stored: 'session-1', crosswalk: false },
+  ])('$name', async ({ stored, crosswalk }) => {
+    const shows = Array.from({ length: 6 }, (_, i) => trailerShow(`s${i}`, `Show ${i}`));
+    await mount(shows, { prefs: { reelScreenCrosswalkSessionId: stored }, config: { reelScreenCrosswalkIndex: 1 } });
+    const pager = screen.getByTestId('short-video-pager');
+    pager.scrollTop = PAGE;
+    fireEvent.scroll(pager);
+    await settle(env.clock);
+    expect(screen.queryByText('Try out these shows') !== null).toBe(crosswalk);
+  });
+
+  it('pauses while another tab is selected and does not open a show behind it', async () => {
+    const app = new AppBloc();
+    void app.add(new AppChangeTabEvent(1));
+    const h = await mount([trailerShow('a', 'Monsoon Hearts')], { app });
+    const player = h.playerOf('https://media.test/a-e1.mp4')!;
+    const plays = player.count('play');
+    expect(plays).toBeGreaterThan(0);
+    void app.add(new AppChangeTabEvent(0));
+    await settle(env.clock);
+    expect(player.count('pause')).toBeGreaterThan(0);
+    player.emitFinish();
+    await settle(env.clock);
+    expect(h.nav.pushedNamed).not.toHaveBeenCalled();
+    void app.add(new AppChangeTabEvent(1));
+    await settle(env.clock);
+    expect(player.count('play')).toBeGreaterThan(plays);
+  });
+
+  it('shows the swipe tooltip once per install', async () => {
+    const h = await mount([trailerShow('a', 'Monsoon Hearts')], { prefs: { exploreSwipeToolTipShown: false } });
+    expect(env.preferences.getBool('exploreSwipeToolTipShown' as never)).toBe(true);
+    await settle(env.clock, 1000);
+    expect(screen.queryByText('Swipe up to watch next')).not.toBeNull();
+    await settle(env.clock, 3000);
+    expect(screen.queryByText('Swipe up to watch next')).toBeNull();
+    h.unmount();
+  });
+});

@@ -1,0 +1,225 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression, SessionService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoLogoLoader, LumoTouchable, currentScreen, imageProvider } from '@kavlo/component_library';
+import { EntityType, FirebaseRemoteConfigService, SharedPreferenceKey, SharedPreferenceService, UserShowMetadataType, type Show } from '@kavlo/core';
+import { ControllerState, ControllerStateProvider } from '@kavlo/lumo_video_player';
+import { clock, locator, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { PageController, ShortVideoScene, easeCurve, type PlaybackController } from '@kavlo/short_video_player';
+import { ExploreScreenBloc, ExploreScreenErrorState, ExploreScreenLoadEvent, ExploreScreenLoadedState } from '../../../../bloc/discovery/explore_screen_bloc';
+import { ReelsBloc, ReelsLoadEvent } from '../../../../bloc/episode_player/reels_bloc';
+import { ShowBloc, ShowLoadEvent } from '../../../../bloc/episode_player/show_bloc';
+import { UserShowMetadataCubit } from '../../../../bloc/user/user_show_metadata_cubit';
+import { useAppRouter } from '../../../../routing/router_view';
+import { Position } from '../../../page/position';
+import { Stopwatch } from '../../reel/stopwatch';
+import { openShow } from '../discovery_navigation';
+import { ExploreScreenCrosswalk } from './explore_screen_crosswalk';
+import { feedPositionOfPage, isFetchableUrl, nextEpisode, showsAhead, splitExploreFeed, trailerEpisode, type ExploreFeed } from './explore_feed';
+import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
+import { SwipeToolTip } from './swipe_tooltip';
+import { useExploreCovered } from './use_covered';
+
+const SOURCE = 'EXPLORE_SCREEN';
+const TOOLTIP_DELAY_MS = 1000;
+const TOOLTIP_NUDGE_MS = 1000;
+const TOOLTIP_NUDGE_PX = 100;
+const REELS_LOAD_DELAY_MS = 5000;
+const MIN_WATCH_LOGGED_MS = 500;
+const HALF = 0.5;
+
+function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+  AnalyticsService.instance?.logEvent(event, properties);
+}
+
+function preferences(): SharedPreferenceService | null {
+  return locator.maybeGet(SharedPreferenceService) ?? null;
+}
+
+function warmUp(shows: readonly Show[]): void {
+  const urls = shows.map((s) => s.thumbnailUrl).filter(isFetchableUrl);
+  void Promise.all(urls.map((u) => imageProvider(u).load().catch(() => undefined)));
+}
+
+/** The crosswalk's position in the feed, or -1 once this session has seen it. */
+function crosswalkIndexForSession(): number {
+  const stored = preferences()?.getString(SharedPreferenceKey.reelScreenCrosswalkSessionId) ?? null;
+  return stored !== SessionService.instance.sessionId ? FirebaseRemoteConfigService.instance.getInt('reelScreenCrosswalkIndex') : -1;
+}
+
+export interface ExploreScreenBodyProps {
+  source: string;
+  showTopBar: boolean;
+}
+
+export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps) {
+  const bloc = useBloc(ExploreScreenBloc);
+  const state = useHolderState(bloc);
+  const [crosswalkIndex] = useState(crosswalkIndexForSession);
+  const feed = useMemo(() => (state instanceof ExploreScreenLoadedState ? splitExploreFeed(state.exploreShows, crosswalkIndex) : null), [state, crosswalkIndex]);
+
+  useEffect(() => {
+    log(AnalyticsEvent.screenVisible, { screenName: SOURCE });
+    // The next visit finds a fresh feed.
+    return () => void bloc.add(new ExploreScreenLoadEvent(true));
+  }, [bloc]);
+
+  if (state instanceof ExploreScreenErrorState) return <Centred>{state.message}</Centred>;
+  if (!feed) return <Centred><LumoLogoLoader /></Centred>;
+  if (feed.feedShows.length === 0) return <Centred>No more shows available</Centred>;
+  return <ExploreFeedView feed={feed} source={source} showTopBar={showTopBar} />;
+}
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'black', color: 'white', textAlign: 'center' }}>{children}</div>;
+}
+
+function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; source: string; showTopBar: boolean }) {
+  const router = useAppRouter();
+  const metadata = useMaybeBloc(UserShowMetadataCubit);
+  const showBloc = useMaybeBloc(ShowBloc);
+  const reelsBloc = useMaybeBloc(ReelsBloc);
+  const [controllerState] = useState(() => new ControllerState());
+  const [pageController] = useState(() => new PageController(0));
+  const [currentPage, setCurrentPage] = useState(0);
+  const [showTip, setShowTip] = useState(false);
+  const stopwatch = useRef(new Stopwatch());
+  const offPlaying = useRef<(() => void) | null>(null);
+  const active = useRef<PlaybackController | null>(null);
+  // The tab scaffold builds the screen without its top bar.
+  const covered = useExploreCovered(!showTopBar);
+  const coveredRef = useRef(covered);
+  coveredRef.current = covered;
+  const latest = useRef({ feed, currentPage });
+  latest.current = { feed, currentPage };
+
+  const currentShow = () => {
+    const { feed: f, currentPage: p } = latest.current;
+    return f.feedShows[feedPositionOfPage(f, p)]!;
+  };
+  const standard = () => {
+    const show = currentShow();
+    return buildAnalyticsProperties({ show, reel: trailerEpisode(show) });
+  };
+
+  useEffect(() => {
+    const onScroll = () => {
+      const page = pageController.page;
+      if (page !== null) setCurrentPage(Math.trunc(page));
+    };
+    pageController.addListener(onScroll);
+    return () => pageController.removeListener(onScroll);
+  }, [pageController]);
+
+  useEffect(() => {
+    const prefs = preferences();
+    if (!prefs || prefs.getBool(SharedPreferenceKey.exploreSwipeToolTipShown)) return;
+    void prefs.setBool(SharedPreferenceKey.exploreSwipeToolTipShown, true);
+    const c = clock.get();
+    let alive = true;
+    let retry: ReturnType<typeof c.setTimeout> | null = null;
+    const nudge = () => {
+      if (!alive) return;
+      if (!pageController.hasClients) {
+        retry = c.setTimeout(nudge, 100);
+        return;
+      }
+      // A short pull of the next trailer into view, then back: the hint that the feed moves up.
+      const nudgePage = TOOLTIP_NUDGE_PX / currentScreen().height;
+      void pageController
+        .animateToPage(nudgePage, { durationMs: TOOLTIP_NUDGE_MS, curve: easeCurve })
+        .then(() => (alive ? pageController.animateToPage(0, { durationMs: TOOLTIP_NUDGE_MS / 2, curve: easeCurve }) : undefined));
+    };
+    const t = c.setTimeout(() => {
+      if (!alive) return;
+      setShowTip(true);
+      nudge();
+    }, TOOLTIP_DELAY_MS);
+    return () => {
+      alive = false;
+      c.clearTimeout(t);
+      c.clearTimeout(retry);
+    };
+  }, [pageController]);
+
+  useEffect(() => warmUp(showsAhead(feed, currentPage, 4)), [feed, currentPage]);
+  useEffect(() => {
+    const controller = active.current;
+    if (!controller) return;
+    void (covered ? controller.pause() : controller.play());
+  }, [covered]);
+  useEffect(() => () => offPlaying.current?.(), []);
+
+  const dismissToolTip = useCallback(() => setShowTip(false), []);
+  const show = currentShow();
+  const data = new AnalyticsData({ entityId: show.id, entityType: EntityType.show, position: Position.EXPLORE_SCREEN, yPos: currentPage, properties: standard() });
+
+  const onPageChanged = (controller: PlaybackController, index: number) => {
+    warmUp(showsAhead(feed, index, 3));
+    const watch = stopwatch.current;
+    if (watch.elapsedMs > MIN_WATCH_LOGGED_MS) log(AnalyticsEvent.trailerWatchTime, { timeSpent: watch.elapsedMs, source: SOURCE, ...standard() });
+    offPlaying.current?.();
+    const follow = () => (controller.isPlaying.value ? watch.start() : watch.stop());
+    controller.isPlaying.addListener(follow);
+    offPlaying.current = () => controller.isPlaying.removeListener(follow);
+    watch.reset();
+    active.current = controller;
+    // The pager leaves playback to its owner; the page reached plays at once, unless out of sight.
+    if (!coveredRef.current) void controller.play();
+  };
+  const onVideoInitialized = (duration: number) => {
+    stopwatch.current.start();
+    const s = currentShow();
+    void metadata?.markShowMetadata(s.id, UserShowMetadataType.trailerWatched);
+    void showBloc?.add(new ShowLoadEvent(s.id, false));
+    clock.get().setTimeout(() => void reelsBloc?.add(new ReelsLoadEvent(s.id, false)), REELS_LOAD_DELAY_MS);
+    log(AnalyticsEvent.videoInitialized, { source: SOURCE, duration, ...standard() });
+    log(AnalyticsEvent.trailerOpened, { source: SOURCE, ...standard() });
+  };
+  const onVideoFinished = () => {
+    log(AnalyticsEvent.trailerFinished, { source: SOURCE, ...standard() });
+    const s = currentShow();
+    const next = nextEpisode(s);
+    if (next && !coveredRef.current) openShow(router, s.id, { nextReelId: next.id, source: SOURCE });
+  };
+
+  return (
+    <ControllerStateProvider value={controllerState}>
+      <div data-testid="explore-screen" style={{ position: 'relative', height: '100%', background: 'black', color: 'white' }} onPointerDown={dismissToolTip}>
+        <LumoAnalytics data={data}>
+          <ShortVideoScene
+            urls={feed.videoUrls}
+            pageController={pageController}
+            position={SOURCE}
+            enablePip={false}
+            subtitleEnabled={false}
+            onInit={() => log(AnalyticsEvent.exploreOpen, { source })}
+            onPageChanged={onPageChanged}
+            onVideoInitialized={(info) => onVideoInitialized(info.duration)}
+            onVideoFinished={onVideoFinished}
+            overlayBuilder={(controller, index) => {
+              const s = feed.feedShows[feedPositionOfPage(feed, index)]!;
+              return (
+                <LumoImpression>
+                  <ExploreScreenShortVideoController key={`explore-screen-${s.reels[0]?.id ?? s.id}`} show={s} controller={controller} pageController={pageController} />
+                </LumoImpression>
+              );
+            }}
+            emptyPageBuilder={feed.crosswalkShows.length > 0 ? () => <ExploreScreenCrosswalk shows={feed.crosswalkShows} /> : undefined}
+            onVisibilityChanged={(controller, _index, info) => void (info.visibleFraction < HALF || coveredRef.current ? controller.pause() : controller.play())}
+          />
+        </LumoAnalytics>
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', opacity: showTip ? 1 : 0, transition: 'opacity 500ms linear' }}>
+          {showTip ? <SwipeToolTip onDismiss={dismissToolTip} /> : null}
+        </div>
+        {showTopBar ? (
+          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 42, display: 'flex', alignItems: 'center', gap: 8, background: 'linear-gradient(black, transparent)' }}>
+            <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back">
+              <span style={{ fontSize: 22, padding: '0 12px' }}>‹</span>
+            </LumoTouchable>
+            <span>Suggested for you</span>
+          </div>
+        ) : null}
+      </div>
+    </ControllerStateProvider>
+  );
+}

@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression, SessionService, useLumoAnalytics } from '@kavlo/analytics';
+import { LumoCachedImage, LumoColors, LumoTouchable, useScreenSize } from '@kavlo/component_library';
+import { EntityType, FirebaseRemoteConfigService, Reaction, SharedPreferenceKey, SharedPreferenceService, ShowMetadataType, logger, type Show } from '@kavlo/core';
+import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
+import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
+import { RecommendationBloc, RecommendationLoadEvent } from '../../../../bloc/app/recommendation_bloc';
+import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
+import { useAppRouter } from '../../../../routing/router_view';
+import { Position } from '../../../page/position';
+import { openShow } from '../discovery_navigation';
+import { formatRankCount } from '../lists/list_logic';
+
+const TILE_SLOTS = 4;
+const HALF = 0.5;
+
+/** The analytics properties of a tile: the 5:8 picture's asset, when it has one. */
+export function crosswalkTileProperties(show: Show): Record<string, string> {
+  return show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {};
+}
+
+/** The highlight after `index`: four slots, whether or not each has a tile. */
+export const nextHighlight = (index: number) => (index + 1) % TILE_SLOTS;
+
+function Tile({ show, index, highlighted, width }: { show: Show; index: number; highlighted: boolean; width: number }) {
+  const router = useAppRouter();
+  const recommendations = useMaybeBloc(RecommendationBloc);
+  const reactions = useMaybeBloc(UserReactionBloc);
+  const scope = useLumoAnalytics();
+  const [bookmarked, setBookmarked] = useState(() => reactions?.hasReaction(show.id, EntityType.show, Reaction.bookmark) ?? false);
+  useEffect(() => reactions?.subscribe(() => setBookmarked(reactions.hasReaction(show.id, EntityType.show, Reaction.bookmark))), [reactions, show.id]);
+  const image = show.thumbnail5X8 ?? '';
+  const video = show.reels[0]?.videoUrl ?? '';
+  const props = () => ({ ...(scope?.toMap() ?? {}) });
+  const open = () => {
+    openShow(router, show.id, { source: Position.EXPLORE_SCREEN_CROSSWALK.value }, { ...props(), isExplore: show.isExplore });
+    void recommendations?.add(new RecommendationLoadEvent(show.id, false));
+  };
+  return (
+    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} semanticsLabel={show.name}>
+      <div style={{ width }}>
+        <div data-playing={highlighted && video !== ''} style={{ width, aspectRatio: '9 / 16', borderRadius: 10, overflow: 'hidden', background: '#1b1c1d', position: 'relative' }}>
+          <LumoImpression>
+            {highlighted && video ? (
+              <SingleTTVideoPlayer
+                videoUrl={video}
+                thumbnailUrl={image}
+                muted
+                looping={false}
+                visibilityThreshold={HALF}
+                initDelay={100}
+                position={Position.EXPLORE_SCREEN_CROSSWALK.value}
+                fit="cover"
+                width={width}
+                height={(width * 16) / 9}
+                onPlaying={() => AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerOpened, props())}
+                onFinished={() => AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerFinished, props())}
+              />
+            ) : (
+              <LumoCachedImage url={image} fit="cover" width="100%" height="100%" />
+            )}
+          </LumoImpression>
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6 }}>
+          <div style={{ minWidth: 0, maxWidth: width - 40 }}>
+            <div style={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{show.genres.slice(0, 2).join(', ')}</div>
+            <div style={{ fontSize: 11, color: '#a0a3a6' }}>♥ {formatRankCount(show.displayLikes)}</div>
+          </div>
+          <LumoTouchable
+            name={AnalyticsEvent.bookmarks}
+            onTap={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
+            semanticsLabel={`Save ${show.name}`}
+            ariaChecked={bookmarked}
+          >
+            <span style={{ fontSize: 20, color: bookmarked ? LumoColors.accent : LumoColors.text }}>{bookmarked ? '★' : '☆'}</span>
+          </LumoTouchable>
+        </div>
+      </div>
+    </LumoTouchable>
+  );
+}
+
+/** Four more shows, slipped into the explore feed once a session; one tile at a time plays. */
+export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
+  const { width } = useScreenSize();
+  const [highlightIndex, setHighlight] = useState(0);
+  const seen = useRef(false);
+  const timer = useRef<TimerHandle | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const node = panel.current;
+    const c = clock.get();
+    let observer: IntersectionObserver | null = null;
+    if (node && typeof IntersectionObserver !== 'undefined') {
+      observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((e) => e.intersectionRatio > HALF)) return;
+          logger.d('ReelScreenCrosswalk is visible');
+          seen.current = true;
+          AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenCrosswalkOpen, {});
+          c.clearInterval(timer.current);
+          const seconds = FirebaseRemoteConfigService.instance.getInt('reelScreenCrosswalkDuration');
+          timer.current = c.setInterval(() => setHighlight(nextHighlight), seconds * 1000);
+        },
+        { threshold: [HALF, 1] },
+      );
+      observer.observe(node);
+    }
+    return () => {
+      observer?.disconnect();
+      c.clearInterval(timer.current);
+      // Later explore screens of this session leave the crosswalk out.
+      if (seen.current) void locator.maybeGet(SharedPreferenceService)?.setString(SharedPreferenceKey.reelScreenCrosswalkSessionId, SessionService.instance.sessionId);
+    };
+  }, []);
+
+  return (
+    <div
+      ref={panel}
+      data-testid="explore-crosswalk"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', alignItems: 'center', background: 'radial-gradient(circle, #23262a, #050505)' }}
+    >
+      <div />
+      <h2 style={{ margin: 0, fontSize: 20 }}>Try out these shows</h2>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, justifyContent: 'center' }}>
+        {shows.slice(0, TILE_SLOTS).map((show, i) => (
+          <LumoAnalytics
+            key={show.id}
+            data={new AnalyticsData({ entityId: show.id, entityType: EntityType.show, parentType: 'show', position: Position.EXPLORE_SCREEN_CROSSWALK, properties: crosswalkTileProperties(show) })}
+          >
+            <Tile show={show} index={i} highlighted={i === highlightIndex} width={width * 0.4} />
+          </LumoAnalytics>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
+import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { provideValue } from '@kavlo/platform';
+import { PageController, type PlaybackController } from '@kavlo/short_video_player';
+import { show } from '../../../../bloc/discovery/discovery_test_support';
+import { UserReactionBloc, UserReactionLoad } from '../../../../bloc/user/user_reaction_bloc';
+import { recordingRouter, renderScreen, settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../discovery_testing';
+import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
+
+let env: DiscoveryTestEnvironment;
+beforeEach(async () => {
+  env = await setUpDiscoveryTest();
+});
+afterEach(() => env.tearDown());
+
+function fakeController(playing: boolean) {
+  const ops: string[] = [];
+  const controller = {
+    isLoading: new ValueNotifier(false),
+    isPlaying: new ValueNotifier(playing),
+    player: null,
+    play: async () => void ops.push('play'),
+    pause: async () => void ops.push('pause'),
+    setCurrentPlaybackTime: async (ms: number) => void ops.push(`seek:${ms}`),
+  };
+  return { controller: controller as unknown as PlaybackController, ops };
+}
+
+async function mount({ liked = false, playing = true } = {}) {
+  const created: UserReactionDTO[] = [];
+  const target = show('a', { name: 'Monsoon Hearts' });
+  const reactions = new UserReactionBloc({
+    getReactions: async () => (liked ? [new UserReactionDTO(EntityType.show, 'a', Reaction.like)] : []),
+    createReaction: async (r) => void created.push(r),
+    deleteReaction: async () => undefined,
+  });
+  void reactions.add(new UserReactionLoad());
+  const { controller, ops } = fakeController(playing);
+  renderScreen(<ExploreScreenShortVideoController show={target} controller={controller} pageController={new PageController()} />, [provideValue(UserReactionBloc, reactions)], recordingRouter().router);
+  await settle(env.clock);
+  const area = screen.getByTestId('explore-controls');
+  return { area, created, ops };
+}
+
+describe('ExploreScreenShortVideoController taps', () => {
+  it('shows the controls only after the double-tap window, then hides them 3 s later', async () => {
+    const { area } = await mount();
+    fireEvent.click(area);
+    await settle(env.clock, 299);
+    expect(area.dataset.hidden).toBe('true');
+    await settle(env.clock, 1);
+    expect(area.dataset.hidden).toBe('false');
+    await settle(env.clock, 3000);
+    expect(area.dataset.hidden).toBe('true');
+  });
+
+  it.each([
+    { name: 'likes a show not liked yet', liked: false, likes: 1 },
+    { name: 'never removes a like', liked: true, likes: 0 },
+  ])('a double tap $name, with the heart', async ({ liked, likes }) => {
+    const { area, created } = await mount({ liked });
+    fireEvent.click(area);
+    await settle(env.clock, 100);
+    fireEvent.click(area);
+    await settle(env.clock, 300);
+    expect(screen.queryByTestId('like-animation')).not.toBeNull();
+    expect(created.filter((r) => r.reaction === Reaction.like)).toHaveLength(likes);
+    expect(area.dataset.hidden).toBe('true');
+  });
+
+  it('pausing shows the controls and keeps them up', async () => {
+    const { area, ops } = await mount({ playing: true });
+    fireEvent.click(area);
+    await settle(env.clock, 300);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await settle(env.clock, 5000);
+    expect(ops).toEqual(['pause']);
+    expect(area.dataset.hidden).toBe('false');
+  });
+});

@@ -1,0 +1,26 @@
+import { useEffect } from 'react';
+import { logger } from '@kavlo/core';
+import { clock } from '@kavlo/platform';
+
+const SHOWN_FOR_MS = 3000;
+
+/** Teaches the first swipe: a dimmed feed with an upward hint, gone after three seconds. */
+export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
+  useEffect(() => {
+    const c = clock.get();
+    const t = c.setTimeout(() => {
+      logger.d('SwipeToolTip :: initState :: pop');
+      onDismiss();
+    }, SHOWN_FOR_MS);
+    return () => c.clearTimeout(t);
+  }, [onDismiss]);
+  return (
+    <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'rgba(0,0,0,0.7)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+      <div aria-hidden style={{ width: 100, height: 100, fontSize: 64, textAlign: 'center', animation: 'kavlo-swipe-up 1.2s ease-in-out infinite' }}>
+        ☝
+      </div>
+      <div style={{ border: '1px solid #fff', borderRadius: 20, padding: '8px 18px' }}>Swipe up to watch next</div>
+      <style>{'@keyframes kavlo-swipe-up { 0% { transform: translateY(30px); opacity: 0.4 } 100% { transform: translateY(-30px); opacity: 1 } }'}</style>
+    </div>
+  );
+}

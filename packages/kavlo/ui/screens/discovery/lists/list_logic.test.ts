@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { show } from '../../../../bloc/discovery/discovery_test_support';
+import { chipValues, filterShows, formatRankCount, orderByShowOrder, rankedGridCount, showsChipRow } from './list_logic';
+
+const ids = (shows: readonly { id: string }[]) => shows.map((s) => s.id);
+const lang = (code: string) => [{ type: 'LANGUAGE', value: code }];
+
+describe('formatRankCount', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1.0k'],
+    [1500, '1.5k'],
+    [99_999, '100.0k'],
+    [100_000, '100k'],
+    [999_999, '1000k'],
+    [1_000_000, '1.0M'],
+    [2_500_000, '2.5M'],
+  ])('%i -> %s', (n, text) => expect(formatRankCount(n)).toBe(text));
+});
+
+describe('rankedGridCount', () => {
+  it.each([
+    [1, 1],
+    [2, 2],
+    [4, 3],
+    [5, 3],
+    [7, 6],
+    [8, 6],
+    [9, 9],
+    [10, 9],
+  ])('%i shows draw %i', (n, drawn) => expect(rankedGridCount(n)).toBe(drawn));
+});
+
+describe('orderByShowOrder', () => {
+  it.each([
+    { order: ['B', 'X', 'A'], expected: ['B', 'A', 'C'] },
+    { order: [], expected: ['A', 'C', 'B'] },
+    { order: ['C'], expected: ['C', 'A', 'B'] },
+  ])('order $order', ({ order, expected }) => {
+    expect(ids(orderByShowOrder([show('A'), show('C'), show('B')], order))).toEqual(expected);
+  });
+});
+
+describe('chips and filters', () => {
+  const shows = [
+    show('hi', { metadata: lang('hi'), genres: ['Drama', 'Romance'] }),
+    show('en', { metadata: lang(' EN '), genres: ['Action'] }),
+    show('xx', { metadata: lang('xx'), genres: ['Drama'] }),
+    show('draft', { metadata: lang('en'), genres: ['Drama'], state: 'WIP' }),
+  ];
+
+  it('lists distinct labels in order of appearance; unknown codes read as Hindi', () => {
+    expect(chipValues(shows)).toEqual({ languages: ['Hindi', 'English'], genres: ['Drama', 'Romance', 'Action'] });
+  });
+
+  it('hides the chip row when everything shares one language and genre', () => {
+    expect(showsChipRow([show('a', { genres: ['Drama'] }), show('b', { genres: ['Drama'] })])).toBe(false);
+    expect(showsChipRow(shows)).toBe(true);
+  });
+
+  it.each([
+    { name: 'All', filter: { language: 'All' }, expected: ['hi', 'en', 'xx'] },
+    { name: 'a language', filter: { language: 'Hindi' }, expected: ['hi', 'xx'] },
+    { name: 'a genre', filter: { genre: 'Drama' }, expected: ['hi', 'xx'] },
+    { name: 'language wins over genre', filter: { language: 'English', genre: 'Drama' }, expected: ['en'] },
+    { name: 'nothing keeps the previous grid', filter: {}, expected: ['en'] },
+  ])('$name', ({ filter, expected }) => {
+    expect(ids(filterShows(shows, [shows[1]!, shows[3]!], filter))).toEqual(expected);
+  });
+});

@@ -1,0 +1,145 @@
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import type { Show } from '@kavlo/core';
+import { clock, type TimerHandle } from '@kavlo/platform';
+import {
+  ShowListError,
+  ShowListFetch,
+  ShowListLoaded,
+  ShowListSearch,
+  type ShowListEvent,
+  type ShowListState,
+} from '../../../../bloc/discovery/show_list_bloc';
+import { ALL_CHIP, filterShows, orderByShowOrder, type ChipFilter } from './list_logic';
+
+export const SHOW_LIST_PAGE_SIZE = 51;
+const SEARCH_DELAY_MS = 500;
+const SEARCH_EVENT_DELAY_MS = 2000;
+const MIN_QUERY_LENGTH = 3;
+
+export interface ShowListControllerDeps {
+  classifiers: string;
+  source: string;
+  showOrder: readonly string[];
+  send(event: ShowListEvent): void;
+  /** Asks the screen to draw again. */
+  changed(): void;
+}
+
+function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+  AnalyticsService.instance?.logEvent(event, properties);
+}
+
+/**
+ * The show list screen's behaviour: list and search modes, the debounced search, chip filters and
+ * paging. The screen owns the text field and hands its text here.
+ */
+export class ShowListController {
+  searchText = '';
+  searchTerm: string | null = null;
+  isListMode = true;
+  allShows: readonly Show[] = [];
+  filteredShows: readonly Show[] = [];
+  isLoadingMore = false;
+  listPage = 1;
+  searchPage = 1;
+  selectedLanguage: string | null = null;
+  selectedGenre: string | null = null;
+  private analyticsTimer: TimerHandle | null = null;
+  private searchTimer: TimerHandle | null = null;
+
+  constructor(private readonly deps: ShowListControllerDeps) {}
+
+  start(): void {
+    log(AnalyticsEvent.screenVisible, { screenName: 'SHOW_LIST_SCREEN' });
+    this.deps.send(new ShowListFetch({ classifiers: this.deps.classifiers, page: this.listPage, pageSize: SHOW_LIST_PAGE_SIZE }));
+  }
+
+  dispose(): void {
+    clock.get().clearTimeout(this.analyticsTimer);
+    clock.get().clearTimeout(this.searchTimer);
+  }
+
+  get selectedChip(): string {
+    return this.selectedLanguage ?? this.selectedGenre ?? ALL_CHIP;
+  }
+
+  onSearchChanged(text: string): void {
+    const c = clock.get();
+    this.searchText = text;
+    this.searchTerm = text;
+    c.clearTimeout(this.analyticsTimer);
+    this.analyticsTimer = c.setTimeout(() => log(AnalyticsEvent.search, { source: this.deps.source, data: text }), SEARCH_EVENT_DELAY_MS);
+    c.clearTimeout(this.searchTimer);
+    if (text === '' && !this.isListMode) {
+      this.isListMode = true;
+      this.listPage = 1;
+      this.deps.changed();
+      this.deps.send(new ShowListFetch({ classifiers: this.deps.classifiers, page: 1, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: false }));
+    } else if (text !== '' && this.isListMode) {
+      this.isListMode = false;
+      this.deps.changed();
+    }
+    if (text === '' || text.trim().length < MIN_QUERY_LENGTH) return;
+    this.searchPage = 1;
+    this.searchTimer = c.setTimeout(() => {
+      this.deps.send(new ShowListSearch({ classifiers: this.deps.classifiers, query: text.trim(), page: this.searchPage, pageSize: SHOW_LIST_PAGE_SIZE }));
+    }, SEARCH_DELAY_MS);
+  }
+
+  /** The close icon. A search already waiting still goes out: its answer is what the user typed. */
+  clear(): void {
+    this.isListMode = true;
+    this.searchText = '';
+    this.searchTerm = null;
+    this.listPage = 1;
+    this.deps.changed();
+    this.deps.send(new ShowListFetch({ classifiers: this.deps.classifiers, page: 1, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: false }));
+  }
+
+  applyFilter(filter: ChipFilter): void {
+    this.selectedLanguage = filter.language ?? null;
+    this.selectedGenre = filter.genre ?? null;
+    this.filteredShows = filterShows(this.allShows, this.filteredShows, filter);
+    this.deps.changed();
+  }
+
+  /** The end of the list was reached. */
+  onReachedEnd(): void {
+    if (!this.isLoadingMore) this.loadNextPage();
+  }
+
+  loadNextPage(): void {
+    this.isLoadingMore = true;
+    const { classifiers } = this.deps;
+    if (this.searchTerm) {
+      this.searchPage += 1;
+      this.deps.send(new ShowListSearch({ classifiers, query: this.searchTerm.trim(), page: this.searchPage, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: true }));
+    } else {
+      this.listPage += 1;
+      this.deps.send(new ShowListFetch({ classifiers, page: this.listPage, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: true }));
+    }
+  }
+
+  onState(state: ShowListState): void {
+    const typed = this.searchText.trim();
+    if (state instanceof ShowListLoaded) {
+      this.isLoadingMore = false;
+      this.allShows = orderByShowOrder(state.shows, this.deps.showOrder);
+      const chosen = (this.selectedLanguage !== null && this.selectedLanguage !== ALL_CHIP) || (this.selectedGenre !== null && this.selectedGenre !== ALL_CHIP);
+      this.applyFilter(chosen ? { genre: this.selectedGenre, language: this.selectedLanguage } : { language: ALL_CHIP });
+      if (this.searchText !== '') this.logResults(typed, 'backend');
+    } else if (state instanceof ShowListError) {
+      this.isLoadingMore = false;
+      if (this.searchText !== '') {
+        this.applyFilter({ language: ALL_CHIP });
+        this.logResults(typed, 'local_fallback');
+      } else {
+        this.deps.changed();
+      }
+    }
+  }
+
+  private logResults(data: string, searchType: string): void {
+    log(AnalyticsEvent.searchResults, { source: this.deps.source, data, resultCount: this.filteredShows.length, searchType });
+  }
+}

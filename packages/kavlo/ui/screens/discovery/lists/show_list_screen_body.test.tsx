@@ -1,0 +1,81 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { provideValue } from '@kavlo/platform';
+import type { Show } from '@kavlo/core';
+import { Scripted, show } from '../../../../bloc/discovery/discovery_test_support';
+import { ShowListBloc } from '../../../../bloc/discovery/show_list_bloc';
+import { Position } from '../../../page/position';
+import { recordingRouter, renderScreen, settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../discovery_testing';
+import { ShowListScreenBody } from './show_list_screen_body';
+import { RankListBody } from './rank_list_body';
+
+let env: DiscoveryTestEnvironment;
+beforeEach(async () => {
+  env = await setUpDiscoveryTest();
+});
+afterEach(() => env.tearDown());
+
+const catalogue = [
+  show('a', { name: 'Monsoon Hearts', genres: ['Romance'], metadata: [{ type: 'LANGUAGE', value: 'hi' }] }),
+  show('b', { name: 'Iron Vow', genres: ['Action'], metadata: [{ type: 'LANGUAGE', value: 'en' }] }),
+];
+
+function mount() {
+  const byClassifiers = new Scripted<[string, object], Show[]>().answer(catalogue);
+  const search = new Scripted<[number, string, string], Show[]>().answer([catalogue[0]!]);
+  const bloc = new ShowListBloc({ repository: () => ({ getShowsByClassifiers: byClassifiers.fn, searchShows: search.fn }) });
+  const nav = recordingRouter();
+  renderScreen(<ShowListScreenBody classifiers='{"count":10000}' title="Search" source={Position.SHOW_LIST_SCREEN} showOrder={[]} />, [provideValue(ShowListBloc, bloc)], nav.router);
+  return { byClassifiers, search, nav };
+}
+
+describe('ShowListScreenBody', () => {
+  it('lists the classifier shows, searches by name after the pause and opens a result', async () => {
+    const { search, nav } = mount();
+    await settle(env.clock);
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search' }));
+
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'Mon' } });
+    expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeNull();
+    await settle(env.clock, 499);
+    expect(search.calls).toHaveLength(0);
+    await settle(env.clock, 1);
+    expect(search.calls.map((c) => c.args)).toEqual([[1, 'Mon', '{"count":10000}']]);
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Monsoon Hearts' }));
+    const [name, options] = nav.pushedNamed.mock.calls[0]!;
+    expect(name).toBe('reel');
+    expect(options?.pathParameters).toEqual({ id: 'a' });
+    expect(options?.queryParameters).toMatchObject({ source: 'SHOW_LIST_SCREEN', showId: 'a', hasNewTag: 'false' });
+    expect(options?.extra).toEqual({ isExplore: false });
+  });
+
+  it('filters by a chip and logs the chip tap', async () => {
+    mount();
+    await settle(env.clock);
+    fireEvent.click(screen.getByRole('radio', { name: 'English' }));
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: 'English' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('radio', { name: 'All' }));
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(env.analytics.named('touchEvent' as never).map((p) => p.chipName)).toEqual(['English', 'All']);
+  });
+});
+
+describe('RankListBody', () => {
+  const ranked = (n: number) => Array.from({ length: n }, (_, i) => show(`r${i + 1}`, { name: `Ranked ${i + 1}` }));
+
+  it.each([
+    { n: 10, rankedCount: 9, below: 1 },
+    { n: 9, rankedCount: 9, below: 0 },
+    { n: 8, rankedCount: 6, below: 0 },
+    { n: 2, rankedCount: 2, below: 0 },
+  ])('$n shows: $rankedCount ranked, $below below', ({ n, rankedCount, below }) => {
+    const nav = recordingRouter();
+    renderScreen(<RankListBody title="Top" source={Position.SHOW_LIST_SCREEN} shows={ranked(n)} onBack={() => undefined} />, [], nav.router);
+    expect(screen.getAllByRole('button', { name: /^\d+\. Ranked/ })).toHaveLength(rankedCount);
+    expect(screen.queryAllByRole('listitem')).toHaveLength(below);
+  });
+});

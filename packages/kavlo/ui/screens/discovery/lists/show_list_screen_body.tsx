@@ -1,0 +1,92 @@
+import { useEffect, useReducer, useRef, useState, type UIEvent } from 'react';
+import { CloseIcon, LumoBackButton, LumoColors, LumoLogoLoader } from '@kavlo/component_library';
+import { useBloc, useHolderState } from '@kavlo/platform';
+import { ShowListBloc, ShowListError, ShowListInitial, ShowListLoading, ShowListSearching } from '../../../../bloc/discovery/show_list_bloc';
+import { useAppRouter } from '../../../../routing/router_view';
+import type { Position } from '../../../page/position';
+import { HorizontalChipList, HorizontalShowList } from './list_components';
+import { chipValues, showsChipRow } from './list_logic';
+import { ShowListController } from './show_list_controller';
+
+export interface ShowListScreenBodyProps {
+  classifiers: string;
+  title: string;
+  source: Position;
+  showOrder: readonly string[];
+}
+
+// A pixel of slack: scroll offsets are fractional on scaled screens.
+const END_SLACK_PX = 1;
+
+export function ShowListScreenBody({ classifiers, title, source, showOrder }: ShowListScreenBodyProps) {
+  const bloc = useBloc(ShowListBloc);
+  const router = useAppRouter();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [controller] = useState(() => new ShowListController({ classifiers, source: source.value, showOrder, send: (e) => void bloc.add(e), changed: redraw }));
+  const state = useHolderState(bloc);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const off = bloc.subscribe((s) => controller.onState(s));
+    controller.start();
+    field.current?.focus();
+    return () => {
+      off();
+      controller.dispose();
+    };
+  }, [bloc, controller]);
+
+  const loading =
+    state instanceof ShowListInitial || ((state instanceof ShowListLoading || state instanceof ShowListSearching) && !state.isLoadMore);
+  // After a failure with shows on screen, the end of the list asks for nothing until the next answer.
+  const paging = !(state instanceof ShowListError && controller.filteredShows.length > 0);
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (paging && el.scrollHeight - el.clientHeight - el.scrollTop <= END_SLACK_PX) controller.onReachedEnd();
+  };
+  const { languages, genres } = chipValues(controller.allShows);
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#0b0c0c', color: LumoColors.text }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 0' }}>
+        <LumoBackButton onBack={() => router.pop()} />
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, background: LumoColors.surface, borderRadius: 20, padding: '0 12px', height: 40 }}>
+          <span aria-hidden>⌕</span>
+          <input
+            ref={field}
+            type="search"
+            aria-label="Search"
+            placeholder="Search"
+            value={controller.searchText}
+            onChange={(e) => controller.onSearchChanged(e.target.value)}
+            style={{ flex: 1, background: 'transparent', border: 0, outline: 'none', color: LumoColors.text, fontSize: 15 }}
+          />
+          {controller.isListMode ? null : (
+            <button type="button" aria-label="Clear search" onClick={() => controller.clear()} style={{ background: 'none', border: 0, padding: 4 }}>
+              <CloseIcon size={14} color={LumoColors.text} />
+            </button>
+          )}
+        </div>
+      </header>
+      {loading ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LumoLogoLoader />
+        </div>
+      ) : (
+        <div data-testid="show-list-scroll" onScroll={onScroll} style={{ flex: 1, overflowY: 'auto' }}>
+          {showsChipRow(controller.allShows) ? (
+            <HorizontalChipList
+              languages={languages}
+              genres={genres}
+              selectedValue={controller.selectedChip}
+              onLanguageSelected={(label) => controller.applyFilter({ language: label.trim() })}
+              onGenreSelected={(label) => controller.applyFilter({ genre: label })}
+            />
+          ) : null}
+          <h2 style={{ margin: '12px 16px', fontSize: 18 }}>{title}</h2>
+          <HorizontalShowList shows={controller.filteredShows} source={source} />
+        </div>
+      )}
+    </div>
+  );
+}

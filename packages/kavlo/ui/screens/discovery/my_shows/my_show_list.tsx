@@ -1,0 +1,165 @@
+import { useRef } from 'react';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoCachedImage, LumoColors, LumoLinearPercentIndicator, LumoTouchable, useScreenSize } from '@kavlo/component_library';
+import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
+import { useMaybeBloc } from '@kavlo/platform';
+import { RecommendationBloc, RecommendationLoadedState } from '../../../../bloc/app/recommendation_bloc';
+import { LoadUserSavedShows, SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
+import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/discovery/user_history_bloc';
+import { useAppRouter } from '../../../../routing/router_view';
+import { Position } from '../../../page/position';
+import { openShow } from '../discovery_navigation';
+import { useOptionalState } from '../use_optional_state';
+import { formatRankCount } from '../lists/list_logic';
+import { COMPLETED_CATEGORY, SAVED_CATEGORY, cardSourceTag, progressText, splitAroundRecommendations, watchedFraction } from './my_shows_logic';
+
+const PULL_TO_REFRESH_PX = 70;
+
+export interface MyShowListProps {
+  items: readonly ShowUserHistory[];
+  categoryIndex: number;
+  isSelectMode: boolean;
+  selectedIndexes: ReadonlySet<number>;
+  onToggleSelect: (index: number) => void;
+  onToggleSelectMode: () => void;
+}
+
+function Badge({ label }: { label: string }) {
+  return (
+    <span aria-label={label} style={{ position: 'absolute', top: 6, right: 6, width: 20, height: 20, borderRadius: 10, background: 'rgba(0,0,0,0.6)', fontSize: 12, textAlign: 'center' }}>
+      {label === 'selected' ? '✓' : label === 'saved' ? '★' : ''}
+    </span>
+  );
+}
+
+export interface MyShowGridItemProps {
+  history: ShowUserHistory;
+  index: number;
+  categoryIndex: number;
+  isSelectMode: boolean;
+  isSelected: boolean;
+  onToggleSelect: (index: number) => void;
+  onToggleSelectMode: () => void;
+  itemWidth: number;
+}
+
+export function MyShowGridItem({ history, index, categoryIndex, isSelectMode, isSelected, onToggleSelect, onToggleSelectMode, itemWidth }: MyShowGridItemProps) {
+  const router = useAppRouter();
+  const { show } = history;
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    position: Position.MY_SHOWS_SCREEN,
+    yPos: index,
+    properties: { sourceShowId: show.id, ...show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) },
+  });
+  const badge = isSelectMode ? (isSelected ? 'selected' : 'unselected') : categoryIndex === SAVED_CATEGORY ? 'saved' : null;
+  const tap = () => (isSelectMode ? onToggleSelect(index) : openShow(router, show.id, { source: cardSourceTag(categoryIndex) }, { isExplore: 'false' }));
+  return (
+    <LumoAnalytics data={data}>
+      <div data-testid="my-show-card" style={{ display: 'contents' }}>
+        <LumoTouchable name={AnalyticsEvent.continueWatching} onTap={tap} onLongPress={onToggleSelectMode} semanticsLabel={show.name} ariaChecked={isSelectMode ? isSelected : undefined}>
+          <div style={{ width: itemWidth, margin: 6 }}>
+            <div style={{ position: 'relative', width: itemWidth, height: itemWidth * 1.6, borderRadius: 8, overflow: 'hidden', background: '#1b1c1d' }}>
+              <LumoImpression>
+                <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)} fit="cover" alignment="top center" resizeWidth={110} width={itemWidth} height={itemWidth * 1.6} />
+              </LumoImpression>
+              {badge ? <Badge label={badge} /> : null}
+            </div>
+            {categoryIndex === COMPLETED_CATEGORY ? null : (
+              <div style={{ marginTop: 6 }}>
+                <LumoLinearPercentIndicator percent={watchedFraction(history)} barRadius={2} />
+                <div style={{ fontSize: 11, color: '#a0a3a6', marginTop: 4 }}>{progressText(history)}</div>
+              </div>
+            )}
+          </div>
+        </LumoTouchable>
+      </div>
+    </LumoAnalytics>
+  );
+}
+
+function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWidth: number }) {
+  const router = useAppRouter();
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    position: Position.MY_LIST_CROSSWALK,
+    xPos: x,
+    properties: buildAnalyticsProperties({ show, properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {} }),
+  });
+  return (
+    <LumoAnalytics data={data}>
+      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={() => openShow(router, show.id, { source: 'MY_LIST_CROSSWALK' }, { isExplore: show.isExplore })} semanticsLabel={show.name}>
+        <div style={{ width: itemWidth }}>
+          <div style={{ width: itemWidth, height: itemWidth * 1.6, borderRadius: 8, overflow: 'hidden', background: '#1b1c1d' }}>
+            <LumoImpression>
+              <LumoCachedImage url={show.thumbnail5X8 ?? ''} fit="cover" resizeWidth={110} width={itemWidth} height={itemWidth * 1.6} />
+            </LumoImpression>
+          </div>
+          <div style={{ fontSize: 11, marginTop: 4 }}>♥ {formatRankCount(show.displayLikes)}</div>
+        </div>
+      </LumoTouchable>
+    </LumoAnalytics>
+  );
+}
+
+function useRecommended(): readonly Show[] {
+  const bloc = useMaybeBloc(RecommendationBloc);
+  const state = useOptionalState(bloc);
+  return state instanceof RecommendationLoadedState ? (state.recommendations.get(RecommendationPosition.MY_LIBRARY) ?? []) : [];
+}
+
+export function MyShowList({ items, categoryIndex, isSelectMode, selectedIndexes, onToggleSelect, onToggleSelectMode }: MyShowListProps) {
+  const { width } = useScreenSize();
+  const itemWidth = (width - 64) / 3;
+  const history = useMaybeBloc(UserHistoryBloc);
+  const saved = useMaybeBloc(SavedShowsBloc);
+  const recommended = useRecommended();
+  const pullStart = useRef<number | null>(null);
+
+  // The indicator ends at once; the holders' answers redraw the list when they come.
+  const refresh = () => {
+    if (categoryIndex === 0) void history?.add(new UserHistoryLoad());
+    else if (categoryIndex === SAVED_CATEGORY) void saved?.add(new LoadUserSavedShows());
+  };
+  const { above, below } = splitAroundRecommendations(items);
+  const card = (h: ShowUserHistory, i: number) => (
+    <MyShowGridItem
+      key={h.show.id}
+      history={h}
+      index={i}
+      categoryIndex={categoryIndex}
+      isSelectMode={isSelectMode}
+      isSelected={selectedIndexes.has(i)}
+      onToggleSelect={onToggleSelect}
+      onToggleSelectMode={onToggleSelectMode}
+      itemWidth={itemWidth}
+    />
+  );
+  return (
+    <div
+      data-testid="my-show-list"
+      style={{ flex: 1, overflowY: 'auto', padding: '0 14px' }}
+      onTouchStart={(e) => (pullStart.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null)}
+      onTouchEnd={(e) => {
+        const start = pullStart.current;
+        pullStart.current = null;
+        if (start !== null && (e.changedTouches[0]?.clientY ?? start) - start > PULL_TO_REFRESH_PX) refresh();
+      }}
+    >
+      {above.length > 0 ? <div style={{ display: 'flex', flexWrap: 'wrap' }}>{above.map(card)}</div> : null}
+      {recommended.length > 0 ? (
+        <section aria-label="Recommended Shows For You" style={{ margin: '12px 0' }}>
+          <h3 style={{ fontSize: 15, margin: '0 6px 8px', color: LumoColors.text }}>Recommended Shows For You</h3>
+          <div style={{ display: 'flex', gap: 12, overflowX: 'auto', height: itemWidth * 1.85, padding: '0 6px' }}>
+            {recommended.map((s, x) => (
+              <RecommendedCard key={s.id} show={s} x={x} itemWidth={itemWidth} />
+            ))}
+          </div>
+        </section>
+      ) : null}
+      {below.length > 0 ? <div style={{ display: 'flex', flexWrap: 'wrap' }}>{below.map((h, i) => card(h, i + above.length))}</div> : null}
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
+import { CurrentlySavedShows, SavedShowsInitial, type SavedShowsState } from '../../../../bloc/discovery/saved_shows_bloc';
+import { UserHistoryLoading, type UserHistoryState } from '../../../../bloc/discovery/user_history_bloc';
+
+export const MY_SHOWS_CATEGORIES = ['Currently Watching', 'Saved', 'Completed'] as const;
+export const SAVED_CATEGORY = 1;
+export const COMPLETED_CATEGORY = 2;
+
+const CARD_SOURCE_TAGS = ['CURRENTLY_WATCHING', 'SAVED', 'COMPLETED'] as const;
+const DEFAULT_RUNTIME_SECONDS = 3600;
+
+/** What one category lists and whether its holder is still loading. */
+export function categoryContent(
+  index: number,
+  history: readonly ShowUserHistory[],
+  historyState: UserHistoryState,
+  savedState: SavedShowsState,
+): { items: readonly ShowUserHistory[]; loading: boolean } {
+  if (index === SAVED_CATEGORY) {
+    return { items: savedState instanceof CurrentlySavedShows ? savedState.shows : [], loading: savedState instanceof SavedShowsInitial };
+  }
+  const loading = historyState instanceof UserHistoryLoading;
+  const items =
+    index === COMPLETED_CATEGORY
+      ? history.filter((h) => h.maxWatchedReelSequence === h.totalReels)
+      : history.filter((h) => h.maxWatchedReelSequence < h.totalReels);
+  return { items, loading };
+}
+
+export function watchedFraction(h: ShowUserHistory): number {
+  return h.totalReels === 0 ? 0 : h.maxWatchedReelSequence / h.totalReels;
+}
+
+// Halves away from zero, unlike Math.round for negatives.
+const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
+
+export function percentLeft(h: ShowUserHistory): number {
+  return roundHalfAway(100 - 100 * watchedFraction(h));
+}
+
+/** The show's runtime in whole seconds; a missing or unreadable value counts as an hour. */
+export function showRuntimeSeconds(show: Show): number {
+  const value = show.metadataValue(ShowMetadataType.showRuntime);
+  const seconds = value === null || value.trim() === '' ? NaN : Number(value);
+  return Number.isFinite(seconds) ? Math.trunc(seconds) : DEFAULT_RUNTIME_SECONDS;
+}
+
+export function timeLeftText(h: ShowUserHistory): string {
+  const runtimeMinutes = Math.floor(showRuntimeSeconds(h.show) / 60);
+  const minutesLeft = roundHalfAway((runtimeMinutes * percentLeft(h)) / 100);
+  const hours = Math.floor(minutesLeft / 60);
+  const rest = minutesLeft % 60;
+  return hours <= 0 ? `${rest} min left` : `${hours} hr ${rest} min left`;
+}
+
+export function progressText(h: ShowUserHistory): string {
+  return percentLeft(h) === 100 ? 'Yet to begin' : timeLeftText(h);
+}
+
+export function cardSourceTag(categoryIndex: number): string {
+  return `MY_SHOWS_SCREEN/${CARD_SOURCE_TAGS[categoryIndex] ?? CARD_SOURCE_TAGS[0]}`;
+}
+
+/** The first six cards go above the recommendations, the rest below. */
+export function splitAroundRecommendations<T>(items: readonly T[]): { above: readonly T[]; below: readonly T[] } {
+  return { above: items.slice(0, 6), below: items.slice(6) };
+}

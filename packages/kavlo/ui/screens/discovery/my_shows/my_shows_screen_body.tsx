@@ -1,0 +1,146 @@
+import { useEffect, useState } from 'react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { LumoColors, LumoLogoLoader, LumoTouchable, showSnackbar, useLumoContext } from '@kavlo/component_library';
+import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
+import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { DeleteSavedShows, LoadUserSavedShows, SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
+import { HideShowsFromHistory, UserHistoryBloc, UserHistoryDelete, UserHistoryLoad } from '../../../../bloc/discovery/user_history_bloc';
+import { UserReactionBloc, UserReactionDeleteEvent } from '../../../../bloc/user/user_reaction_bloc';
+import { MyShowList } from './my_show_list';
+import { MY_SHOWS_CATEGORIES, SAVED_CATEGORY, categoryContent } from './my_shows_logic';
+
+/** The removal reaches the server this long after the tap, unless undone. */
+export const REMOVAL_COMMIT_MS = 4000;
+
+export function MyShowsScreenBody() {
+  const historyBloc = useBloc(UserHistoryBloc);
+  const savedBloc = useBloc(SavedShowsBloc);
+  const reactions = useMaybeBloc(UserReactionBloc);
+  const historyState = useHolderState(historyBloc);
+  const savedState = useHolderState(savedBloc);
+  const context = useLumoContext();
+  const [selected, setSelected] = useState(0);
+  const [isSelectMode, setSelectMode] = useState(false);
+  const [selectedIndexes, setSelectedIndexes] = useState<ReadonlySet<number>>(new Set());
+
+  useEffect(() => AnalyticsService.instance?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' }), []);
+
+  const label = MY_SHOWS_CATEGORIES[selected]!;
+  const { items, loading } = categoryContent(selected, historyBloc.userHistory, historyState, savedState);
+
+  const selectCategory = (i: number) => {
+    if (i === selected) return;
+    if (i === SAVED_CATEGORY) void savedBloc.add(new LoadUserSavedShows());
+    setSelected(i);
+    setSelectMode(false);
+    setSelectedIndexes(new Set());
+  };
+  const toggleSelectIndex = (i: number) =>
+    setSelectedIndexes((prev) => {
+      const next = new Set(prev);
+      if (!next.delete(i)) next.add(i);
+      return next;
+    });
+
+  const removeSelected = () => {
+    const ids = new Set([...selectedIndexes].flatMap((i) => items[i]?.show.id ?? []));
+    const c = clock.get();
+    // Each removal owns its timer and its Undo; leaving the tab does not stop it.
+    if (selected === SAVED_CATEGORY) {
+      const bookmarks = [...ids].map((id) => new UserReactionDTO(EntityType.show, id, Reaction.bookmark));
+      const timer = c.setTimeout(() => bookmarks.forEach((b) => void reactions?.add(new UserReactionDeleteEvent(b))), REMOVAL_COMMIT_MS);
+      void savedBloc.add(new DeleteSavedShows(ids));
+      offerUndo(`${ids.size} shows removed from saved`, () => {
+        c.clearTimeout(timer);
+        void savedBloc.add(new LoadUserSavedShows());
+      });
+    } else {
+      void historyBloc.add(new UserHistoryDelete(ids));
+      const timer = c.setTimeout(() => void historyBloc.add(new HideShowsFromHistory(ids)), REMOVAL_COMMIT_MS);
+      offerUndo(`${ids.size} shows removed from history`, () => {
+        c.clearTimeout(timer);
+        void historyBloc.add(new UserHistoryLoad());
+      });
+    }
+    setSelectedIndexes(new Set());
+    setSelectMode(false);
+  };
+  const offerUndo = (message: string, undo: () => void) =>
+    showSnackbar(message, {
+      context,
+      actionText: 'Undo',
+      showCloseIcon: false,
+      onActionTap: () => {
+        undo();
+        context.messenger?.hideCurrentSnackBar();
+      },
+    });
+
+  const showRemoveBar = isSelectMode && selectedIndexes.size > 0;
+  const selectedNames = [...selectedIndexes].flatMap((i) => items[i]?.show.name ?? []);
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#0b0c0c', color: LumoColors.text }}>
+      <header style={{ padding: '14px 16px 4px' }}>
+        <h1 style={{ margin: 0, fontSize: 20 }}>My Shows</h1>
+      </header>
+      <nav role="tablist" style={{ display: 'flex', gap: 20, padding: '8px 16px' }}>
+        {MY_SHOWS_CATEGORIES.map((name, i) => (
+          <LumoTouchable key={name} name={AnalyticsEvent.selectMyShowsCategory} onTap={() => selectCategory(i)} role="tab" ariaChecked={i === selected} semanticsLabel={name}>
+            <span
+              style={{
+                fontWeight: i === selected ? 700 : 400,
+                color: i === selected ? LumoColors.text : '#8d9093',
+                borderBottom: i === selected ? `2px solid ${LumoColors.text}` : '2px solid transparent',
+                paddingBottom: 4,
+              }}
+            >
+              {name}
+            </span>
+          </LumoTouchable>
+        ))}
+      </nav>
+      {items.length > 0 ? (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 16px' }}>
+          {isSelectMode ? (
+            <LumoTouchable name={AnalyticsEvent.cancelManageMyShows} data={{ source: label }} onTap={() => setSelectMode(false)} semanticsLabel="Cancel">
+              <span>✕ Cancel</span>
+            </LumoTouchable>
+          ) : (
+            <LumoTouchable name={AnalyticsEvent.manageMyShows} onTap={() => setSelectMode(true)} semanticsLabel="Manage">
+              <span>✎ Manage</span>
+            </LumoTouchable>
+          )}
+        </div>
+      ) : null}
+      {loading ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LumoLogoLoader />
+        </div>
+      ) : (
+        <MyShowList
+          items={items}
+          categoryIndex={selected}
+          isSelectMode={isSelectMode}
+          selectedIndexes={selectedIndexes}
+          onToggleSelect={toggleSelectIndex}
+          onToggleSelectMode={() => setSelectMode((m) => !m)}
+        />
+      )}
+      <div style={{ overflow: 'hidden', maxHeight: showRemoveBar ? 72 : 0, transition: 'max-height 200ms' }}>
+        {showRemoveBar ? (
+          <LumoTouchable
+            name={AnalyticsEvent.removeSavedShows}
+            data={{ source: label, selectedCount: selectedIndexes.size, selectedShows: selectedNames }}
+            onTap={removeSelected}
+            semanticsLabel="Remove"
+          >
+            <div style={{ height: 72, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: LumoColors.surface }}>
+              <span aria-hidden>🗑</span>
+              <span>Remove</span>
+            </div>
+          </LumoTouchable>
+        ) : null}
+      </div>
+    </div>
+  );
+}

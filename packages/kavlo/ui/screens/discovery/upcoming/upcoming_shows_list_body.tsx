@@ -1,0 +1,203 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoCachedImage, LumoColors, LumoLogoLoader, LumoTouchable, showSnackbar, useLumoContext } from '@kavlo/component_library';
+import { EntityType, Reaction, SharedPreferenceKey, SharedPreferenceService, ShowMetadataType, type Show } from '@kavlo/core';
+import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
+import { BlocProviders, locator, provide, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { compareByReleasedAt } from '../../../../bloc/discovery/compare_by_released_at';
+import { ShowListBloc, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
+import { isNotificationPermissionGranted } from '../../../../bloc/permission/permission_bloc';
+import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
+import { useAppRouter } from '../../../../routing/router_view';
+import { showNotificationPermissionPrompt } from '../../../../services/permissions/permission_prompts';
+import { SharingService } from '../../../../services/sharing/sharing_service';
+import { formatRankCount } from '../lists/list_logic';
+import { releaseDateLabel, showIdsDiffer, toggleReminder } from './upcoming_logic';
+
+const SOURCE = 'UPCOMING_SHOWS_LIST';
+
+export interface UpcomingShowsListBodyProps {
+  currentIndex: number;
+  showIds: readonly string[];
+  classifiers: string;
+  /** Makes the list's own holder; tests hand in one over a memory back end. */
+  createBloc?: () => ShowListBloc;
+}
+
+/** The list's own show holder lives as long as the screen. */
+export function UpcomingShowsListBody({ createBloc = () => new ShowListBloc(), ...props }: UpcomingShowsListBodyProps) {
+  const [providers] = useState(() => [provide(ShowListBloc, createBloc, { lazy: false })]);
+  return (
+    <BlocProviders providers={providers}>
+      <UpcomingPager {...props} />
+    </BlocProviders>
+  );
+}
+
+function preferences(): SharedPreferenceService | null {
+  return locator.maybeGet(SharedPreferenceService) ?? null;
+}
+
+function readReminders(): Set<string> {
+  return new Set(preferences()?.getStringList(SharedPreferenceKey.showReminders, []) ?? []);
+}
+
+function isAbsoluteUrl(url: string): boolean {
+  try {
+    return new URL(url).protocol !== '';
+  } catch {
+    return false;
+  }
+}
+
+function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShowsListBodyProps, 'createBloc'>) {
+  const bloc = useBloc(ShowListBloc);
+  const router = useAppRouter();
+  const state = useHolderState(bloc);
+  const [shows, setShows] = useState<readonly Show[]>([]);
+  const [reminders, setReminders] = useState(readReminders);
+  const pager = useRef<HTMLDivElement>(null);
+  const opened = useRef(false);
+
+  useEffect(() => {
+    AnalyticsService.instance?.logEvent(AnalyticsEvent.screenVisible, { screenName: SOURCE });
+    const off = bloc.subscribe((s) => {
+      if (!(s instanceof ShowListLoaded)) return;
+      if (showIdsDiffer(showIds, s.shows)) {
+        AnalyticsService.instance?.logEvent(AnalyticsEvent.upcomingShowsInconsistent, { prevShows: showIds.join(', '), newShows: s.shows.map((x) => x.id).join(', ') });
+      }
+      setShows([...s.shows].sort(compareByReleasedAt));
+    });
+    void bloc.add(new ShowListFetch({ classifiers }));
+    return off;
+  }, [bloc, classifiers, showIds]);
+
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || opened.current || shows.length === 0) return;
+    opened.current = true;
+    el.scrollTop = currentIndex * el.clientHeight;
+  }, [shows, currentIndex]);
+
+  const header = (
+    <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back" style={{ position: 'absolute', top: 16, left: 12, zIndex: 2 }}>
+      <span style={{ fontSize: 18, fontWeight: 700 }}>‹ Coming Soon</span>
+    </LumoTouchable>
+  );
+  if (!(state instanceof ShowListLoaded)) {
+    return (
+      <div style={{ position: 'relative', height: '100%', background: '#0b0c0c', color: LumoColors.text, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {header}
+        <LumoLogoLoader />
+      </div>
+    );
+  }
+  return (
+    <div style={{ position: 'relative', height: '100%', background: '#0b0c0c', color: LumoColors.text }}>
+      <div
+        ref={pager}
+        data-testid="upcoming-pager"
+        onScroll={() => setReminders(readReminders())}
+        style={{ height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' }}
+      >
+        {shows.map((s) => (
+          <UpcomingPage key={s.id} show={s} hasReminder={reminders.has(s.id)} onReminderChanged={() => setReminders(readReminders())} />
+        ))}
+      </div>
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 150, background: 'linear-gradient(rgba(0,0,0,0.8), transparent)', pointerEvents: 'none' }} />
+      {header}
+    </div>
+  );
+}
+
+function UpcomingPage({ show, hasReminder, onReminderChanged }: { show: Show; hasReminder: boolean; onReminderChanged: () => void }) {
+  const context = useLumoContext();
+  const reactions = useMaybeBloc(UserReactionBloc);
+  const [expanded, setExpanded] = useState(false);
+  const [, setTick] = useState(0);
+  useEffect(() => reactions?.subscribe(() => setTick((n) => n + 1)), [reactions]);
+  const trailer = show.reels[0] ?? null;
+  const video = trailer && isAbsoluteUrl(trailer.videoUrl) ? trailer.videoUrl : null;
+  const standard = buildAnalyticsProperties({ show });
+  const liked = trailer !== null && (reactions?.hasReaction(trailer.id, EntityType.reel, Reaction.like) ?? false);
+
+  const remind = () => {
+    const prefs = preferences();
+    if (!prefs) return;
+    void toggleReminder(show.id, {
+      preferences: prefs,
+      isPermissionGranted: () => isNotificationPermissionGranted(),
+      promptForPermission: (onClosed) => void showNotificationPermissionPrompt(context, { ...standard, source: 'upcomingShowReminder' }, onClosed),
+      showSnackbar: (message) => showSnackbar(message, { context }),
+    }).then(onReminderChanged);
+  };
+
+  return (
+    <section aria-label={show.name} style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {video ? (
+          <SingleTTVideoPlayer videoUrl={video} thumbnailUrl={show.thumbnailFor(ShowMetadataType.thumbnail4X5)} looping={false} muted={false} visibilityThreshold={0.5} initDelay={100} position={SOURCE} fit="cover" />
+        ) : (
+          <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail4X5)} fit="cover" width="100%" height="100%" />
+        )}
+      </div>
+      <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(0,0,0,0.9), rgba(0,0,0,0.2) 250px)', pointerEvents: 'none' }} />
+      <div style={{ position: 'absolute', left: 12, right: 12, bottom: 40, display: 'flex', alignItems: 'flex-end', gap: 12 }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <LumoTouchable
+            name={AnalyticsEvent.upcomingShowReminder}
+            data={{ showId: show.id, showName: show.name, source: 'UPCOMING_SHOW_SCREEN' }}
+            onTap={remind}
+            semanticsLabel={`Remind me: ${show.name}`}
+            ariaChecked={hasReminder}
+            style={{ alignSelf: 'flex-start' }}
+          >
+            <span style={{ display: 'inline-flex', gap: 6, alignItems: 'center', border: '1px solid #fff', borderRadius: 16, padding: '4px 12px' }}>
+              {releaseDateLabel(show.releasedAt)} <span aria-hidden>{hasReminder ? '🔔' : '🔕'}</span>
+            </span>
+          </LumoTouchable>
+          <h2 style={{ margin: 0, fontSize: 20, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{show.name}</h2>
+          <p style={{ margin: 0, fontSize: 13, ...(expanded ? {} : { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) }}>{show.description}</p>
+          <button
+            type="button"
+            onClick={() => {
+              if (!expanded) AnalyticsService.instance?.logEvent(AnalyticsEvent.touchEvent, { source: 'UPCOMING_SHOW_SCREEN', name: 'Read More' });
+              setExpanded(!expanded);
+            }}
+            style={{ alignSelf: 'flex-start', background: 'none', border: 0, color: LumoColors.text, fontWeight: 700, padding: 0 }}
+          >
+            {expanded ? 'View Less' : 'Read More'}
+          </button>
+          {show.tags.length > 0 ? (
+            <div style={{ display: 'flex', gap: 6 }}>
+              {show.genres.slice(0, 3).map((g) => (
+                <span key={g} style={{ fontSize: 11, border: '1px solid #555', borderRadius: 10, padding: '2px 8px' }}>
+                  {g}
+                </span>
+              ))}
+            </div>
+          ) : null}
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center', width: 54 }}>
+          <LumoTouchable
+            name={AnalyticsEvent.like}
+            data={{ source: SOURCE, ...standard, isLiked: String(liked) }}
+            onTap={() => trailer && void reactions?.toggleReaction(trailer.id, EntityType.reel, Reaction.like)}
+            semanticsLabel="Like"
+            ariaChecked={liked}
+          >
+            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11 }}>
+              <span style={{ fontSize: 26, color: liked ? '#ff3b5c' : LumoColors.text }}>♥</span>
+              {formatRankCount((trailer?.likes ?? 0) + (liked ? 1 : 0))}
+            </span>
+          </LumoTouchable>
+          <LumoTouchable name={AnalyticsEvent.share} data={{ source: SOURCE, ...standard }} onTap={() => void new SharingService().shareReelLink(context, show.id, show.name)} semanticsLabel="Share">
+            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11 }}>
+              <span style={{ fontSize: 24 }}>↗</span>Share
+            </span>
+          </LumoTouchable>
+        </div>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { HapticFeedback } from '@kavlo/component_library';
+import { SharedPreferenceKey } from '@kavlo/core';
+import { provideValue } from '@kavlo/platform';
+import { AppBloc } from '../../../../../bloc/app/app_bloc';
+import { entry } from '../../../../../bloc/discovery/discovery_test_support';
+import { USER_HISTORY_STORAGE_KEY, UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
+import { ContinueWatchingCubit, ContinueWatchingOverlayCubit, ContinueWatchingOverlayHide } from '../../../../../bloc/home/continue_watching_cubit';
+import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
+import { FloatingContinueWatchingOverlay } from './floating_continue_watching';
+
+const t = useHomeScreenTest();
+// The test screen is 402 × 852: a drop dismisses from y 852 − 159 on.
+const H = 852;
+
+async function renderOverlay(saved?: unknown) {
+  if (saved !== undefined) await t.env.preferences.setJson(SharedPreferenceKey.floatingContinueWatchingPosition, saved);
+  t.env.storage.values.set(USER_HISTORY_STORAGE_KEY, { state: 'UserHistoryLoaded', data: [entry('b', 2, 1, 10).toJson()] });
+  const holders = {
+    app: new AppBloc(),
+    overlay: new ContinueWatchingOverlayCubit(),
+    drag: new ContinueWatchingCubit(),
+    history: new UserHistoryBloc({ repository: () => ({ getUserHistory: async () => [], hideHistory: async () => {} }) }),
+  };
+  const impacts: string[] = [];
+  HapticFeedback.setImpl((i) => impacts.push(i));
+  renderWithHolders(<FloatingContinueWatchingOverlay />, [
+    provideValue(AppBloc, holders.app),
+    provideValue(ContinueWatchingOverlayCubit, holders.overlay),
+    provideValue(ContinueWatchingCubit, holders.drag),
+    provideValue(UserHistoryBloc, holders.history),
+  ]);
+  return { ...holders, impacts };
+}
+
+const floating = () => screen.queryByTestId('floating-continue-watching') as HTMLElement | null;
+const place = () => [floating()!.style.left, floating()!.style.bottom];
+
+function dragCard(path: [number, number][]) {
+  const [start, ...rest] = path;
+  fireEvent.pointerDown(screen.getByTestId('continue-watching-card'), { clientX: start[0], clientY: start[1] });
+  for (const [x, y] of rest) fireEvent.pointerMove(window, { clientX: x, clientY: y });
+  const [x, y] = rest[rest.length - 1];
+  fireEvent.pointerUp(window, { clientX: x, clientY: y });
+}
+
+describe('the floating continue-watching card', () => {
+  it('starts 16 from the left and 100 above the bottom', async () => {
+    await renderOverlay();
+    expect(place()).toEqual(['16px', '100px']);
+  });
+
+  it('comes back where it was saved', async () => {
+    await renderOverlay({ x: 292, y: -300 });
+    expect(place()).toEqual(['292px', '300px']);
+  });
+
+  it('saves the nearer side 500 ms after the last move, and not before', async () => {
+    await renderOverlay();
+    act(() => dragCard([[50, 700], [150, 600], [300, 500]]));
+    await settle((ms) => t.env.clock.advance(ms), 499);
+    expect(t.env.preferences.getJson(SharedPreferenceKey.floatingContinueWatchingPosition)).toBeNull();
+    await settle((ms) => t.env.clock.advance(ms), 1);
+    expect(t.env.preferences.getJson(SharedPreferenceKey.floatingContinueWatchingPosition)).toEqual({ x: 292, y: -300 });
+  });
+
+  it('dropped on the dismiss area, it closes itself: the overlay hides, the window flag goes off', async () => {
+    const { app, overlay, impacts } = await renderOverlay();
+    act(() => {
+      fireEvent.pointerDown(screen.getByTestId('continue-watching-card'), { clientX: 50, clientY: 500 });
+      fireEvent.pointerMove(window, { clientX: 50, clientY: H - 170 });
+      fireEvent.pointerMove(window, { clientX: 50, clientY: H - 150 });
+    });
+    expect(screen.getByTestId('continue-watching-dismiss-area')).toBeTruthy();
+    expect(impacts).toEqual(['medium']);
+    expect(t.env.preferences.getJson(SharedPreferenceKey.floatingContinueWatchingPosition)).toBeNull();
+    act(() => void fireEvent.pointerUp(window, { clientX: 50, clientY: H - 159 }));
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    await settle((ms) => t.env.clock.advance(ms));
+    expect(overlay.state).toBeInstanceOf(ContinueWatchingOverlayHide);
+    expect(app.state.showFloatingWindow).toBe(false);
+    expect(floating()).toBeNull();
+    expect(screen.queryByTestId('continue-watching-dismiss-area')).toBeNull();
+    expect(t.env.analytics.named(AnalyticsEvent.continueWatchingClosed)).toHaveLength(1);
+    expect(t.navigator.named).toEqual([]);
+  });
+
+  it('released just above the dismiss area, it stays', async () => {
+    const { overlay } = await renderOverlay();
+    act(() => dragCard([[50, 500], [50, H - 160]]));
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(overlay.state).not.toBeInstanceOf(ContinueWatchingOverlayHide);
+    expect(floating()).not.toBeNull();
+  });
+});

@@ -1,0 +1,231 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { HapticFeedback, currentScreen } from '@kavlo/component_library';
+import { HomeContentType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
+import { HomeBloc, HomeBlocLoaded } from '../../../../../bloc/home/home_bloc';
+import {
+  ContinueWatchingCubit,
+  ContinueWatchingDragState,
+  ContinueWatchingOverlayCubit,
+  ContinueWatchingOverlayHide,
+  ContinueWatchingOverlayShow,
+} from '../../../../../bloc/home/continue_watching_cubit';
+import {
+  DEFAULT_FLOATING_OFFSET,
+  draggedOffset,
+  dropDismisses,
+  isOverDismissArea,
+  lerpOffset,
+  restoredOffset,
+  savedOffset,
+  snapTarget,
+  springCurve,
+  type FloatingOffset,
+} from '../../../../../bloc/home/continue_watching_logic';
+import { useMaybeHolderState } from '../use_maybe_state';
+import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
+
+const SNAP_MS = 300;
+const SAVE_DELAY_MS = 500;
+// Movement below this is a tap for the card, not a drag.
+const DRAG_SLOP = 4;
+
+export interface FloatingContinueWatchingProps {
+  initialPosition: FloatingOffset;
+  onPositionChanged: (offset: FloatingOffset) => void;
+  onClose: () => void;
+  onDismissAreaChanged: (over: boolean) => void;
+  loadShow?: ShowLoader;
+}
+
+/** The continue-watching card floating over the feed: dragged anywhere, snapped to a side, dropped to dismiss. */
+export function FloatingContinueWatching({ initialPosition, onPositionChanged, onClose, onDismissAreaChanged, loadShow }: FloatingContinueWatchingProps) {
+  const [position, setPosition] = useState(initialPosition);
+  const [dismissed, setDismissed] = useState(false);
+  const at = useRef(position);
+  at.current = position;
+  const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const suppressClick = useRef(false);
+  const animation = useRef<number | null>(null);
+  const latest = useRef({ onPositionChanged, onDismissAreaChanged });
+  latest.current = { onPositionChanged, onDismissAreaChanged };
+
+  const stopSnap = () => {
+    if (animation.current !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(animation.current);
+    animation.current = null;
+  };
+  useEffect(() => stopSnap, []);
+
+  const moveTo = (offset: FloatingOffset) => {
+    at.current = offset;
+    setPosition(offset);
+    latest.current.onPositionChanged(offset);
+  };
+
+  const snapToSide = () => {
+    const from = at.current;
+    const to = snapTarget(from, currentScreen().width);
+    if (typeof requestAnimationFrame !== 'function') return moveTo(to);
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / SNAP_MS);
+      moveTo(lerpOffset(from, to, springCurve(t)));
+      animation.current = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    animation.current = requestAnimationFrame(step);
+  };
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    drag.current = { x: e.clientX, y: e.clientY, moved: false };
+    suppressClick.current = false;
+  };
+
+  useEffect(() => {
+    const move = (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d) return;
+      if (!d.moved && Math.hypot(e.clientX - d.x, e.clientY - d.y) < DRAG_SLOP) return;
+      if (!d.moved) {
+        d.moved = true;
+        stopSnap();
+      }
+      const screen = currentScreen();
+      moveTo(draggedOffset(at.current, { x: e.clientX - d.x, y: e.clientY - d.y }, screen));
+      d.x = e.clientX;
+      d.y = e.clientY;
+      latest.current.onDismissAreaChanged(isOverDismissArea(e.clientY, screen.height));
+    };
+    const up = (e: PointerEvent) => {
+      const d = drag.current;
+      drag.current = null;
+      if (!d?.moved) return;
+      suppressClick.current = true;
+      if (dropDismisses(e.clientY, currentScreen().height)) {
+        setDismissed(true);
+        latest.current.onDismissAreaChanged(false);
+      } else {
+        setDismissed(false);
+        snapToSide();
+      }
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    return () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div
+      data-testid="floating-continue-watching"
+      onPointerDown={onPointerDown}
+      onClickCapture={(e) => {
+        // A drag ends with a click on the card; it must not open the show.
+        if (suppressClick.current) {
+          e.stopPropagation();
+          suppressClick.current = false;
+        }
+      }}
+      style={{ position: 'absolute', left: position.x, bottom: -position.y, touchAction: 'none', borderRadius: 8, boxShadow: '0 6px 16px rgba(0,0,0,0.55)', zIndex: 4 }}
+    >
+      <ContinueWatchingWrapper sectionIndex={0} onClose={onClose} dismissRequested={dismissed} loadShow={loadShow} />
+    </div>
+  );
+}
+
+function preferences(): SharedPreferenceService | undefined {
+  return locator.maybeGet(SharedPreferenceService);
+}
+
+function readSavedPosition(): FloatingOffset | null {
+  try {
+    return restoredOffset(preferences()?.getJson(SharedPreferenceKey.floatingContinueWatchingPosition));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The floating card's place over the feed: shown while the overlay holder says so and no starter tab
+ * is selected, at the position saved last, with the dismiss area while a drag is over it.
+ */
+export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowLoader }) {
+  const overlay = useMaybeBloc(ContinueWatchingOverlayCubit);
+  const dragState = useMaybeHolderState(useMaybeBloc(ContinueWatchingCubit));
+  const dragCubit = useMaybeBloc(ContinueWatchingCubit);
+  const home = useMaybeHolderState(useMaybeBloc(HomeBloc));
+  const [shown, setShown] = useState(false);
+  const [position, setPosition] = useState<FloatingOffset>(DEFAULT_FLOATING_OFFSET);
+  const current = useRef(position);
+  const saveTimer = useRef<TimerHandle | null>(null);
+
+  useEffect(() => {
+    const restoreAndShow = () => {
+      const saved = readSavedPosition();
+      if (saved) {
+        current.current = saved;
+        setPosition(saved);
+      }
+      setShown(true);
+    };
+    if (!overlay || overlay.state instanceof ContinueWatchingOverlayShow) restoreAndShow();
+    const stop = overlay?.subscribe((s) => {
+      if (s instanceof ContinueWatchingOverlayShow) restoreAndShow();
+      else if (s instanceof ContinueWatchingOverlayHide) setShown(false);
+    });
+    return () => {
+      stop?.();
+      // A save still waiting is dropped with the feed.
+      clock.get().clearTimeout(saveTimer.current);
+    };
+  }, [overlay]);
+
+  useEffect(
+    () =>
+      dragCubit?.subscribe((s) => {
+        if (s instanceof ContinueWatchingDragState && s.isOverDismissArea) HapticFeedback.mediumImpact();
+      }),
+    [dragCubit],
+  );
+
+  const onPositionChanged = (offset: FloatingOffset) => {
+    current.current = offset;
+    clock.get().clearTimeout(saveTimer.current);
+    saveTimer.current = clock.get().setTimeout(() => {
+      saveTimer.current = null;
+      preferences()
+        ?.setJson(SharedPreferenceKey.floatingContinueWatchingPosition, savedOffset(current.current, currentScreen().width))
+        .catch(() => {});
+    }, SAVE_DELAY_MS);
+  };
+
+  const onStarters = home instanceof HomeBlocLoaded && home.currentTab?.tabType === HomeContentType.starters;
+  const overDismiss = dragState instanceof ContinueWatchingDragState && dragState.isOverDismissArea;
+  return (
+    <>
+      {shown && !onStarters && (
+        <FloatingContinueWatching
+          // A restored position places the card anew.
+          key={`${position.x}_${position.y}`}
+          initialPosition={position}
+          onPositionChanged={onPositionChanged}
+          onClose={() => overlay?.setVisible(false)}
+          onDismissAreaChanged={(over) => dragCubit?.emit(new ContinueWatchingDragState(over))}
+          loadShow={loadShow}
+        />
+      )}
+      {overDismiss && (
+        <div data-testid="continue-watching-dismiss-area" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 3, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: 'linear-gradient(180deg, rgba(0,0,0,0) 60%, rgba(0,0,0,0.85) 100%)' }}>
+          <svg width={44} height={44} viewBox="0 0 24 24" aria-label="Drop to close" style={{ marginBottom: 72 }}>
+            <circle cx="12" cy="12" r="11" fill="rgba(255,255,255,0.15)" stroke="#FFFFFF" strokeWidth={1} />
+            <path d="M8 8l8 8M16 8l-8 8" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round" />
+          </svg>
+        </div>
+      )}
+    </>
+  );
+}

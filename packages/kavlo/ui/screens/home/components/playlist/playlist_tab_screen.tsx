@@ -1,0 +1,35 @@
+import { lumoTextStyle } from '@kavlo/component_library';
+import type { BannerContent, HomeTabV2, Playlist, Show } from '@kavlo/core';
+import { SectionRenderer, tabSectionProps } from '../section_renderer';
+
+export interface PlaylistTabScreenProps {
+  tab: HomeTabV2;
+  shows: readonly Show[];
+  bannerContent: readonly BannerContent[];
+  constraints?: { width: number; height: number } | null;
+  playlists: readonly Playlist[] | null;
+}
+
+/** The page of a playlist tab: a header, then the tab's playlists without their section titles. */
+export function PlaylistTabScreen({ tab, shows, bannerContent, constraints, playlists }: PlaylistTabScreenProps) {
+  return (
+    <div data-testid="playlist-tab-screen">
+      <header
+        style={{
+          height: 170,
+          padding: '28px 16px 0',
+          boxSizing: 'border-box',
+          background: 'radial-gradient(120% 90% at 80% 0%, #4B2E83 0%, rgba(20, 14, 34, 0.9) 55%, #000000 100%)',
+        }}
+      >
+        <h1 style={{ ...lumoTextStyle({ size: 24, weight: 800 }), margin: 0 }}>Playlists</h1>
+        <p style={{ ...lumoTextStyle({ size: 13, color: '#C9CCCF' }), margin: '6px 0 0' }}>Best 5 shows in each category</p>
+      </header>
+      <div style={{ marginTop: -60, display: 'flex', flexDirection: 'column' }}>
+        {tab.sections.map((section, i) => (
+          <SectionRenderer key={`${section.id}_${i}`} {...tabSectionProps(tab, i, { shows, bannerContent, playlists, constraints, showTitle: false })} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,242 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { EntityType, FirebaseRemoteConfigService, LayoutSubsectionName, SharedPreferenceKey, SharedPreferenceService, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
+import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
+import { VisibilityDetector, locator, useMaybeBloc } from '@kavlo/platform';
+import { UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
+import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
+import { PlayIcon } from '../home_icons';
+import { ProgressRing } from '../progress_ring';
+import { useMaybeHolderState } from '../use_maybe_state';
+import { avatarRing, avatarSize, clampedIndex, firstUnwatchedIndex, nextIndex, packProgress, percentText, ringFill, showProgress, tabProgress, watchNowDelay } from './starter_logic';
+
+const SOURCE = 'STARTER_PACK_TAB';
+const GREEN = '#2FC26B';
+const preferences = () => locator.maybeGet(SharedPreferenceService);
+const watchedTrailers = () => preferences()?.getStringList(SharedPreferenceKey.watchedStarterShowTrailers) ?? [];
+const markTrailerWatched = (show: Show) => void preferences()?.addToStringList(SharedPreferenceKey.watchedStarterShowTrailers, show.id);
+
+/** The user's history list; it follows the holder, empty without one. */
+function useHistoryList(): readonly ShowUserHistory[] {
+  const bloc = useMaybeBloc(UserHistoryBloc);
+  useMaybeHolderState(bloc);
+  return bloc?.userHistory ?? [];
+}
+
+/** Whether a page covers the home page; the trailer plays only while none does. */
+function useRouteActive(): boolean {
+  const [active, setActive] = useState(true);
+  useEffect(() => homeNavigator().onCoveredChange((covered) => setActive(!covered)), []);
+  return active;
+}
+
+function isOnHome(): boolean {
+  const location = homeNavigator().currentLocation();
+  return location === null || location.split('?')[0] === '/home';
+}
+
+export interface StarterShowsViewProps {
+  shows: readonly Show[];
+  constraints?: { width: number; height: number } | null;
+}
+
+/** The starter pack: the shows as avatars, the current one's trailer, and how far the pack is done. */
+export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) {
+  const [current, setCurrent] = useState(() => firstUnwatchedIndex(shows, watchedTrailers()));
+  const [visible, setVisible] = useState(true);
+  const [muted, setMuted] = useState(() => preferences()?.getBool(SharedPreferenceKey.starterShowsMuted) ?? false);
+  const routeActive = useRouteActive();
+  const history = useHistoryList();
+  const viewers = FirebaseRemoteConfigService.instance.getInt('starterPackViewersCount');
+  const index = clampedIndex(current, shows.length);
+  const show = shows[index] as Show | undefined;
+  const progress = packProgress(shows.map((s) => s.id), history);
+  const count = new Set(shows.map((s) => s.id)).size;
+  const width = constraints?.width ?? 402;
+
+  const card = show && (
+    <LumoAnalytics
+      data={
+        new AnalyticsData({
+          entityId: show.id,
+          entityType: EntityType.show,
+          parentType: EntityType.show,
+          position: new LayoutSubsectionName(SOURCE),
+          xPos: index,
+          properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {},
+        })
+      }
+    >
+      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
+        <div style={{ height: '100%', maxWidth: '100%', aspectRatio: '9 / 16', position: 'relative', borderRadius: 14, overflow: 'hidden', background: '#111' }}>
+          <VideoCard
+            key={show.id}
+            show={show}
+            isActive={isOnHome() && routeActive && visible}
+            muted={muted}
+            onMutedChange={(m) => {
+              setMuted(m);
+              void preferences()?.setBool(SharedPreferenceKey.starterShowsMuted, m);
+            }}
+            onFinished={() => setCurrent((c) => nextIndex(clampedIndex(c, shows.length), shows.length))}
+          />
+        </div>
+      </div>
+    </LumoAnalytics>
+  );
+
+  return (
+    <VisibilityDetector detectorKey="starter-shows-tab" onVisibilityChanged={(info) => setVisible(info.visibleFraction > 0.5)} style={{ width: '100%' }}>
+      <div
+        data-testid="starter-shows"
+        style={{
+          width: constraints?.width ?? '100%',
+          // Without the page's size, the room between the feed's header and the app's tab bar.
+          height: constraints?.height ?? 'calc(100dvh - 260px)',
+          minHeight: 480,
+          display: 'flex',
+          flexDirection: 'column',
+          background: 'radial-gradient(110% 60% at 50% 0%, #3A2A10 0%, #000000 70%)',
+        }}
+      >
+        <div data-testid="starter-avatars" style={{ display: 'flex', justifyContent: 'space-evenly', padding: '12px 8px 4px' }}>
+          {shows.map((s, i) => (
+            <LumoTouchable
+              key={`${s.id}_${i}`}
+              name={AnalyticsEvent.starterShowsTabAvatar}
+              data={buildAnalyticsProperties({ show: s, source: SOURCE, xPos: i, properties: s.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? undefined })}
+              onTap={() => setCurrent(i)}
+              semanticsLabel={s.name}
+            >
+              <AvatarCircle show={s} isCurrent={i === index} size={avatarSize(shows.length, width)} history={history} />
+            </LumoTouchable>
+          ))}
+        </div>
+        {card}
+        <footer data-testid="starter-footer" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px 16px' }}>
+          <ProgressRing value={ringFill(progress)} size={52}>
+            <span style={lumoTextStyle({ size: 12, weight: 700 })}>{percentText(progress)}</span>
+          </ProgressRing>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <span style={lumoTextStyle({ size: 11, weight: 600, color: '#9EA2A6' })}>{`${count} SHOWS`}</span>
+            <span style={lumoTextStyle({ size: 16, weight: 800 })}>Starter Pack</span>
+            <span style={lumoTextStyle({ size: 11, color: '#C9CCCF' })}>{`🔥 ${viewers}+ viewers finished`}</span>
+          </div>
+        </footer>
+      </div>
+    </VisibilityDetector>
+  );
+}
+
+interface VideoCardProps {
+  show: Show;
+  isActive: boolean;
+  muted: boolean;
+  onMutedChange: (muted: boolean) => void;
+  onFinished: () => void;
+}
+
+function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCardProps) {
+  const [watchNowVisible, setWatchNowVisible] = useState(false);
+  const delay = useRef(watchNowDelay(FirebaseRemoteConfigService.instance.getString('starterPackConfig')));
+  const scope = LumoAnalytics.maybeOf();
+  const open = () => {
+    markTrailerWatched(show);
+    homeNavigator().pushNamed({ name: REEL_ROUTE, pathParameters: { id: show.id }, queryParameters: { source: SOURCE }, extra: { isExplore: show.isExplore, ...(scope?.data.toMap() ?? {}) } });
+  };
+  const overlay = (player: Parameters<typeof SingleVideoMuteButton>[0]['player']) => (
+    <LumoTouchable name={AnalyticsEvent.showOpen} data={{ watchNowVisible }} onTap={open} semanticsLabel={`Watch ${show.name}`} style={{ position: 'absolute', inset: 0 }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <span
+          data-testid="starter-watch-now"
+          data-visible={watchNowVisible || undefined}
+          style={{ ...lumoTextStyle({ size: 14, weight: 700, color: '#14110A' }), position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', display: 'flex', alignItems: 'center', gap: 6, padding: '8px 16px', borderRadius: 20, background: '#E8B931', opacity: watchNowVisible ? 1 : 0, transition: 'opacity 500ms' }}
+        >
+          <PlayIcon size={14} color="#14110A" />
+          Watch Now
+        </span>
+        <div style={{ position: 'absolute', top: 8, right: 8 }} onClick={(e) => e.stopPropagation()}>
+          <SingleVideoMuteButton player={player} onMuteChanged={onMutedChange} />
+        </div>
+        <div style={{ ...lumoTextStyle({ size: 15, weight: 700 }), position: 'absolute', left: 0, right: 0, bottom: 0, padding: '28px 12px 12px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', background: 'linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.8) 100%)' }}>
+          {show.name}
+        </div>
+      </div>
+    </LumoTouchable>
+  );
+  if (!isActive) {
+    return (
+      <div data-testid="starter-poster" style={{ position: 'absolute', inset: 0 }}>
+        <LumoCachedImage url={show.thumbnail5X8 ?? ''} width="100%" height="100%" fit="cover" needsResize resizeWidth={200} />
+        {overlay(null)}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="starter-player" style={{ position: 'absolute', inset: 0 }}>
+      <SingleTTVideoPlayer
+        videoUrl={show.firstReelVideoUrl ?? ''}
+        thumbnailUrl={show.thumbnail5X8}
+        muted={muted}
+        looping={false}
+        fit="cover"
+        visibilityThreshold={0.5}
+        thumbnailCacheWidth={200}
+        position={SOURCE}
+        onFinished={onFinished}
+        onProgress={(positionMs) => {
+          const s = Math.floor(positionMs / 1000);
+          if (s > 4) markTrailerWatched(show);
+          if (s >= delay.current && !watchNowVisible) setWatchNowVisible(true);
+        }}
+        controlsBuilder={(player) => overlay(player)}
+      />
+    </div>
+  );
+}
+
+/** A show's avatar ringed by its progress; the current show is marked, a finished one ticked. */
+function AvatarCircle({ show, isCurrent, size, history }: { show: Show; isCurrent: boolean; size: number; history: readonly ShowUserHistory[] }) {
+  const trailerWatched = watchedTrailers().includes(show.id);
+  const entry = history.find((e) => e.show.id === show.id);
+  const progress = entry ? showProgress(entry) : 0;
+  const ring = avatarRing(trailerWatched || progress > 0, isCurrent, progress);
+  const r = size / 2 - 1;
+  const c = 2 * Math.PI * r;
+  return (
+    <div data-testid="starter-avatar" data-show-id={show.id} data-current={isCurrent || undefined} data-ring={ring.kind} style={{ position: 'relative', width: size, height: size }}>
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+        {ring.kind === 'full' && <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={GREEN} strokeWidth={2} />}
+        {ring.kind === 'dotted' && <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={GREEN} strokeWidth={2} strokeLinecap="round" strokeDasharray={`${c / 60} ${c / 60}`} />}
+        {ring.kind === 'arc' && (
+          <>
+            <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth={2} />
+            <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={GREEN} strokeWidth={2} strokeLinecap="round" strokeDasharray={`${(c * ring.sweep) / 360} ${c}`} transform={`rotate(-90 ${size / 2} ${size / 2})`} />
+          </>
+        )}
+      </svg>
+      <div style={{ position: 'absolute', inset: 4, borderRadius: '50%', overflow: 'hidden', background: '#1B1C1D' }}>
+        <LumoCachedImage url={show.thumbnail5X8 ?? ''} width="100%" height="100%" fit="cover" alignment="top center" needsResize resizeWidth={110} />
+        {isCurrent ? (
+          <div data-testid="starter-avatar-playing" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <PlayIcon size={size * 0.3} />
+          </div>
+        ) : (
+          progress >= 0.95 && (
+            <div data-testid="starter-avatar-done" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREEN, fontSize: size * 0.4, fontWeight: 800 }}>
+              ✓
+            </div>
+          )
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The small ring before a starter tab's name. */
+export function StarterShowsProgress({ showIds }: { showIds: readonly string[] }) {
+  const history = useHistoryList();
+  if (showIds.length === 0) return <span style={{ width: 0, height: 0 }} />;
+  return <ProgressRing value={ringFill(tabProgress(showIds, history))} size={16}><span /></ProgressRing>;
+}

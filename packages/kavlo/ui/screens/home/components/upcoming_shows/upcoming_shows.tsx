@@ -1,0 +1,233 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, showSnackbar, useLumoContext } from '@kavlo/component_library';
+import { EntityType, LayoutSubsectionName, SharedPreferenceService, ShowMetadataType, ShowRepository, logger, type LayoutSubSection, type Show } from '@kavlo/core';
+import { clock, locator, type TimerHandle } from '@kavlo/platform';
+import { runNavigation } from '../../../../../bloc/discovery/run_navigation';
+import { showNotificationPermissionPrompt } from '../../../../../services/permissions/permission_prompts';
+import { permissionsLayer } from '../../../../../services/support/platform_layers';
+import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
+import { BellIcon, ChevronRightIcon, PlayIcon } from '../home_icons';
+import { sidewaysScroller } from '../sideways_scroller';
+import { SEGMENT_ORDER, SEGMENT_TITLES, UpcomingSegments, cardIndex, hasStarted, hasUpcoming, isLaterToday, needsRefresh, refreshedShows, segmentShows, timeLeftLabel } from './upcoming_logic';
+import { isReminderStored, toggleReminder, type ReminderDeps } from './upcoming_reminders';
+
+export const UPCOMING_LIST_ROUTE = 'upcoming-shows';
+const SOURCE = 'UPCOMING_SHOW_SCREEN';
+const CARD_WIDTH = 182;
+const CARD_HEIGHT = 291.2;
+
+export type ShowsFetcher = (classifiers: string) => Promise<Show[]>;
+const repositoryFetcher: ShowsFetcher = (classifiers) => new ShowRepository().getShowsByClassifiers(classifiers);
+
+export interface UpcomingShowsProps {
+  /** In release order, earlier first. */
+  shows: readonly Show[];
+  subSection: LayoutSubSection;
+  sectionIndex: number;
+  fetchShows?: ShowsFetcher;
+  notificationsGranted?: () => Promise<boolean>;
+}
+
+const grantedByPlatform = async () => (await permissionsLayer().notificationStatus()) === 'granted';
+
+function openList(currentIndex: number, showIds: string[], classifiers: string): void {
+  homeNavigator().pushNamed({ name: UPCOMING_LIST_ROUTE, extra: { currentIndex, showIds, classifiers } });
+}
+
+/** "Coming Soon": the section's shows by when they go live, each with play or a reminder. */
+export function UpcomingShows({ shows, subSection, sectionIndex, fetchShows = repositoryFetcher, notificationsGranted = grantedByPlatform }: UpcomingShowsProps) {
+  const sorted = useRef<readonly Show[]>(shows);
+  const [, rebuild] = useState(0);
+
+  useEffect(() => {
+    if (!needsRefresh(sorted.current, clock.get().now())) return;
+    fetchShows(subSection.classifiers).then(
+      (fetched) => {
+        // The new list shows from the next rebuild on, as a refresh must not jump the strip.
+        if (fetched.length > 0) sorted.current = refreshedShows(fetched);
+      },
+      (error: unknown) => {
+        logger.e(`Error fetching shows: ${String(error)}`);
+        AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.upcomingShowsInconsistent, { error: String(error), source: SOURCE });
+      },
+    );
+    // Once, when the section first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The list screen can change reminders and time moves on: build again when it closes.
+  useEffect(() => homeNavigator().onCoveredChange((covered) => !covered && rebuild((n) => n + 1)), []);
+
+  const now = clock.get().now();
+  const list = sorted.current;
+  if (!hasUpcoming(list, now)) return <div data-testid="upcoming-nothing" style={{ width: 0, height: 0 }} />;
+  const showIds = list.map((s) => s.id);
+  const segments = segmentShows(list, now);
+  return (
+    <div data-testid="upcoming-shows" style={{ display: 'flex', flexDirection: 'column' }}>
+      <LumoTouchable
+        name={AnalyticsEvent.viewAllShows}
+        onTap={() => openList(0, showIds, subSection.classifiers)}
+        semanticsLabel="Coming Soon, see all"
+        style={{ display: 'flex', alignItems: 'center', padding: '0 16px', marginBottom: 10 }}
+      >
+        <h2 style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1 }}>Coming Soon</h2>
+        <ChevronRightIcon size={20} />
+      </LumoTouchable>
+      <div style={sidewaysScroller('proximity', { height: 380, gap: 16, padding: '0 16px' })}>
+        {SEGMENT_ORDER.map((segment) => {
+          const members = segments[segment];
+          if (members.length === 0) return <div key={segment} style={{ width: 0, height: 0 }} />;
+          const title = SEGMENT_TITLES[segment];
+          return (
+            <div key={segment} data-testid={`upcoming-segment-${segment}`} style={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+              {title !== null && <SegmentHeader title={title} />}
+              <div style={{ display: 'flex', gap: 10 }}>
+                {members.map((show, i) => (
+                  <UpcomingShowCard
+                    key={`${show.id}_${i}`}
+                    show={show}
+                    index={cardIndex(segment, i, show, list, now)}
+                    sectionIndex={sectionIndex}
+                    classifiers={subSection.classifiers}
+                    showIds={showIds}
+                    notificationsGranted={notificationsGranted}
+                  />
+                ))}
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function SegmentHeader({ title }: { title: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 20 }}>
+      <span style={{ ...lumoTextStyle({ size: 13, weight: 700, color: '#C9CCCF' }), whiteSpace: 'nowrap' }}>{title}</span>
+      <span style={{ flex: 1, height: 1, background: '#3A3C3F' }} />
+      <span style={{ width: 5, height: 5, borderRadius: 3, background: '#3A3C3F' }} />
+    </div>
+  );
+}
+
+export interface UpcomingShowCardProps {
+  show: Show;
+  index: number;
+  sectionIndex: number;
+  classifiers: string;
+  showIds: string[];
+  notificationsGranted: () => Promise<boolean>;
+}
+
+/** A tall poster with one button: play a show that has started, else set or clear its reminder. */
+export function UpcomingShowCard({ show, index, sectionIndex, classifiers, showIds, notificationsGranted }: UpcomingShowCardProps) {
+  const context = useLumoContext();
+  const preferences = locator.maybeGet(SharedPreferenceService);
+  const [reminderSet, setReminderSet] = useState(() => (preferences ? isReminderStored(preferences, show.id) : false));
+  const label = useCountdown(show);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const stop = homeNavigator().onCoveredChange((covered) => {
+      if (!covered && preferences) setReminderSet(isReminderStored(preferences, show.id));
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [preferences, show.id]);
+
+  const now = clock.get().now();
+  const started = hasStarted(show, now);
+  const heroTag = `show_${show.id}_${index}_${sectionIndex}`;
+  const open = () =>
+    runNavigation(() =>
+      homeNavigator().pushNamed({
+        name: REEL_ROUTE,
+        pathParameters: { id: show.id },
+        queryParameters: { source: SOURCE, xPos: String(index), yPos: String(sectionIndex) },
+        extra: { heroAnimation: 'true', heroTag },
+      }),
+    );
+  const onThumbnail = () => (hasStarted(show, clock.get().now()) ? open() : openList(index, showIds, classifiers));
+  const onButton = () => {
+    if (hasStarted(show, clock.get().now())) return open();
+    if (!preferences) return;
+    const deps: ReminderDeps = {
+      preferences,
+      notificationsGranted,
+      askForNotifications: (onDone) => void showNotificationPermissionPrompt(context, buildAnalyticsProperties({ show, source: 'upcomingShowReminder' }), onDone),
+      snackbar: (message) => showSnackbar(message, { context }),
+      setReminderSet: (set) => mounted.current && setReminderSet(set),
+    };
+    void toggleReminder(show.id, reminderSet, deps);
+  };
+  const touchData = { showId: show.id, showName: show.name, source: 'HOME_SCREEN' };
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    position: new LayoutSubsectionName('UPCOMING_SHOWS_LIST'),
+    xPos: index,
+    yPos: sectionIndex,
+    properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {},
+  });
+  return (
+    <LumoAnalytics data={data}>
+      <div data-testid="upcoming-card" data-show-id={show.id} data-index={index} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, width: CARD_WIDTH }}>
+        {isLaterToday(show, now) && label !== null && (
+          <span data-testid="upcoming-countdown" style={lumoTextStyle({ size: 12, weight: 700, color: '#F7D774' })}>
+            {label}
+          </span>
+        )}
+        <div data-hero-tag={heroTag} style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}>
+          <LumoTouchable name={AnalyticsEvent.upcomingShowCard} onTap={onThumbnail} data={touchData} semanticsLabel={show.name}>
+            <LumoImpression>
+              <div style={{ width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: 8, overflow: 'hidden', background: '#1B1C1D' }}>
+                <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)} width={CARD_WIDTH} height={CARD_HEIGHT} fit="cover" needsResize resizeWidth={110} />
+              </div>
+            </LumoImpression>
+          </LumoTouchable>
+          <div style={{ position: 'absolute', left: 10, right: 10, bottom: 10 }}>
+            <LumoTouchable name={AnalyticsEvent.upcomingShowReminder} onTap={onButton} data={touchData} style={{ width: '100%' }}>
+              <span
+                data-testid="upcoming-action"
+                style={{ ...lumoTextStyle({ size: 13, weight: 700, color: '#14110A' }), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, height: 34, borderRadius: 17, background: '#E8B931' }}
+              >
+                {started ? <PlayIcon size={14} color="#14110A" /> : <BellIcon size={14} color="#14110A" style={{ opacity: reminderSet ? 1 : 0.8 }} />}
+                {started ? 'Play' : reminderSet ? 'Reminder Set' : 'Notify Me'}
+              </span>
+            </LumoTouchable>
+          </div>
+        </div>
+      </div>
+    </LumoAnalytics>
+  );
+}
+
+/** The time left for a show going live later today, once a second; other shows keep their label. */
+function useCountdown(show: Show): string | null {
+  const [label, setLabel] = useState<string | null>(null);
+  useEffect(() => {
+    let timer: TimerHandle | null = null;
+    let live = true;
+    const tick = () => {
+      if (!live) return;
+      const now = clock.get().now();
+      if (!isLaterToday(show, now)) return;
+      setLabel(timeLeftLabel(show.releasedAt, now));
+      clock.get().clearTimeout(timer);
+      timer = clock.get().setTimeout(tick, 1000);
+    };
+    tick();
+    return () => {
+      live = false;
+      clock.get().clearTimeout(timer);
+    };
+  }, [show]);
+  return label;
+}
+

@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import { FirebaseRemoteConfigService } from '@kavlo/core';
+import { LumoColors, lumoTextStyle } from '@kavlo/component_library';
+import { clock, type TimerHandle } from '@kavlo/platform';
+import { generationProgress, progressText, remainingText } from '../image_gen_logic';
+import { HeroDpMark } from './image_gen_icons';
+
+export const DEFAULT_ESTIMATED_MS = 60000;
+const TICK_MS = 50;
+
+function estimatedDuration(): number {
+  try {
+    return FirebaseRemoteConfigService.instance.getInt('imageGenEstimatedTimeMS') || DEFAULT_ESTIMATED_MS;
+  } catch {
+    return DEFAULT_ESTIMATED_MS;
+  }
+}
+
+/** The progress card: an estimate from the elapsed time alone, from zero on each new card. */
+export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number }) {
+  const [setup] = useState(() => ({ start: clock.get().now(), estimated: estimatedMs ?? estimatedDuration() }));
+  const [progress, setProgress] = useState(0);
+
+  useEffect(() => {
+    const c = clock.get();
+    let timer: TimerHandle | null = null;
+    const update = () => {
+      const p = generationProgress(c.now() - setup.start, setup.estimated);
+      setProgress(p);
+      if (p >= 1) c.clearInterval(timer);
+    };
+    update();
+    if (generationProgress(c.now() - setup.start, setup.estimated) < 1) timer = c.setInterval(update, TICK_MS);
+    return () => c.clearInterval(timer);
+  }, [setup]);
+
+  const remaining = remainingText(progress, setup.estimated);
+  return (
+    <div style={{ height: 420, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 24px' }}>
+      <div data-testid="generation-progress" style={{ width: '100%', borderRadius: 16, background: 'rgba(21,22,22,0.9)', padding: 16 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <HeroDpMark size={20} />
+          <span style={lumoTextStyle({ size: 14, weight: 600 })}>{progressText(progress)}</span>
+        </div>
+        <div
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+          style={{ marginTop: 8, height: 8, borderRadius: 4, background: LumoColors.surfaceRaised, overflow: 'hidden' }}
+        >
+          <div style={{ width: `${progress * 100}%`, height: '100%', borderRadius: 4, background: LumoColors.accent }} />
+        </div>
+        {remaining !== null && <div style={{ marginTop: 4, ...lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' }) }}>{remaining}</div>}
+      </div>
+    </div>
+  );
+}

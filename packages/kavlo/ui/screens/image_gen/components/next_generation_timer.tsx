@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoTouchable, lumoTextStyle, useLumoContext } from '@kavlo/component_library';
+import { clock, useBloc, useBlocState } from '@kavlo/platform';
+import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
+import { countdownText } from '../image_gen_logic';
+import { showWaitDialog } from './dialogs';
+
+/** The chip that counts down to the allowance refill; reaching zero changes nothing by itself. */
+export function NextGenerationTimer() {
+  const cubit = useBloc(ImageGenCubit);
+  const properties = useBlocState(ImageGenCubit, (s) => s.analyticsProperties);
+  const context = useLumoContext();
+  const [text, setText] = useState('00:00:00');
+
+  useEffect(() => {
+    const c = clock.get();
+    const update = () => setText(countdownText(cubit.state.nextGenerationTime, c.now()));
+    update();
+    const timer = c.setInterval(update, 1000);
+    return () => c.clearInterval(timer);
+  }, [cubit]);
+
+  return (
+    <LumoTouchable name={AnalyticsEvent.imageGenWaitingTimer} data={properties} onTap={() => void showWaitDialog(context)} semanticsLabel="New images in">
+      <div
+        data-testid="next-generation-timer"
+        style={{ borderRadius: 20, border: '0.5px solid rgba(255,255,255,0.4)', padding: '4px 10px', display: 'flex', alignItems: 'center', gap: 4 }}
+      >
+        <span style={lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' })}>✨ New images in</span>
+        <span style={lumoTextStyle({ size: 12, weight: 700 })}>{text}</span>
+      </div>
+    </LumoTouchable>
+  );
+}

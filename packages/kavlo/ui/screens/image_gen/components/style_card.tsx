@@ -1,0 +1,48 @@
+import { AnalyticsEvent } from '@kavlo/analytics';
+import type { ImageGenStyle } from '@kavlo/core';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { useAppRouter } from '../../../../routing/router_view';
+import { Position } from '../../../page/position';
+
+export function StyleCard({ style, index }: { style: ImageGenStyle; index: number }) {
+  const router = useAppRouter();
+  return (
+    <LumoTouchable
+      name={AnalyticsEvent.imageGenStyleCard}
+      data={{ source: Position.IMAGEGEN_CREATE_SCREEN.value, name: style.name }}
+      onTap={() => void router.push('/imagegen-style-preview', index)}
+      semanticsLabel={style.name}
+      style={{ height: '100%' }}
+    >
+      <div
+        data-hero-tag={`style-${style.id}`}
+        style={{ position: 'relative', height: '100%', borderRadius: 12, overflow: 'hidden', border: '0.5px solid rgba(255,255,255,0.3)' }}
+      >
+        <LumoCachedImage url={style.thumbnailUrl} needsResize resizeWidth={210} fit="cover" width="100%" height="100%" />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: '24px 8px 8px',
+            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.7))',
+            textAlign: 'center',
+          }}
+        >
+          <span
+            style={{
+              ...lumoTextStyle({ size: 14, weight: 600 }),
+              display: '-webkit-box',
+              WebkitLineClamp: 4,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {style.name}
+          </span>
+        </div>
+      </div>
+    </LumoTouchable>
+  );
+}

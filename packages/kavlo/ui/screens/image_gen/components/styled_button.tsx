@@ -1,0 +1,35 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { LumoColors, lumoTextStyle } from '@kavlo/component_library';
+import { SparkleIcon } from './image_gen_icons';
+
+export interface StyledButtonProps {
+  text: string;
+  /** A leading icon; the generate spark when asked for. */
+  icon?: 'generate' | null;
+  trailingIcon?: ReactNode;
+  textStyle?: CSSProperties;
+  width?: CSSProperties['width'];
+}
+
+/** A lime pill on a darker pill that shows below it, so it looks raised. */
+export function StyledButton({ text, icon = null, trailingIcon = null, textStyle, width }: StyledButtonProps) {
+  return (
+    <div style={{ width, borderRadius: 40, background: '#5F8208', paddingBottom: 4 }}>
+      <div
+        style={{
+          borderRadius: 40,
+          background: LumoColors.accent,
+          padding: '12px 24px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+        }}
+      >
+        {icon === 'generate' && <SparkleIcon size={20} />}
+        <span style={{ ...lumoTextStyle({ size: 16, weight: 700, color: '#000' }), ...textStyle }}>{text}</span>
+        {trailingIcon}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { SharedPreferenceKey } from '@kavlo/core';
+import { ImageGenCreateScreen, ImageGenScreen } from './image_gen_screens';
+import { POLL_MS, RENDER_MS, seedLooks, setUpImageGenTest, type ImageGenTest } from './image_gen_testing';
+
+let t: ImageGenTest;
+afterEach(() => t?.tearDown());
+
+const tap = async (name: string) => {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+  await t.settle();
+};
+const mainArea = () => within(screen.getByRole('region', { name: 'Main area' }));
+
+describe('ImageGenCreateScreen main area', () => {
+  it.each<[string, boolean, string, unknown[]]>([
+    ['without a stored selfie leads to the selfie screen with auto-generation', false, 'selfie', ['/imagegen-selfie?autoGenerateOnUpdate=true']],
+    ['with a stored selfie starts a generation', true, 'generate', []],
+  ])('"Generate 2 Images" %s', async (_, selfie, outcome, pushes) => {
+    t = await setUpImageGenTest({ selfie });
+    await t.render(<ImageGenCreateScreen />);
+    expect(mainArea().getByText('Create your stunning new looks!', { normalizer: (s) => s.replace(/\s+/g, ' ') })).toBeTruthy();
+    await tap('Generate 2 Images');
+    expect(t.pushed.mock.calls.map((c) => c[0])).toEqual(pushes);
+    expect(t.repo.calls.includes('generateImages')).toBe(outcome === 'generate');
+    expect(t.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toContain('imageGenGenerate');
+  });
+
+  it('shows the progress card while a generation runs, then the new look in the carousel', async () => {
+    t = await setUpImageGenTest();
+    await t.render(<ImageGenCreateScreen />);
+    await tap('Generate 2 Images');
+    expect(screen.getByTestId('generation-progress').textContent).toContain('Generating your look...');
+    await t.settle(RENDER_MS + POLL_MS);
+    expect(screen.queryByTestId('generation-progress')).toBeNull();
+    const cards = screen.getAllByTestId('generated-image-card');
+    expect(cards).toHaveLength(1);
+    expect(within(cards[0]).getByRole('button', { name: 'Share Icon' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try More Styles!' })).toBeTruthy();
+  });
+
+  it('the progress estimate follows the elapsed time and stays full at the end', async () => {
+    t = await setUpImageGenTest({ renderMs: 200_000 });
+    await t.render(<ImageGenCreateScreen />);
+    await tap('Generate 2 Images');
+    const card = () => screen.getByTestId('generation-progress').textContent;
+    await t.settle(24_000);
+    expect(card()).toContain('Creating magic...');
+    expect(card()).toContain('36s Remaining');
+    await t.settle(35_500);
+    expect(card()).toContain('Almost there...');
+    expect(card()).not.toContain('Remaining');
+    await t.settle(60_000);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+  });
+
+  it('with only older looks it shows the prompt and the refill countdown when no generation is left', async () => {
+    t = await setUpImageGenTest({ dailyLimit: 0 });
+    seedLooks(t, 2, 0);
+    await t.render(<ImageGenCreateScreen />);
+    expect(mainArea().getByRole('button', { name: 'Try More Styles!' })).toBeTruthy();
+    const chip = () => screen.getByTestId('next-generation-timer').textContent;
+    expect(chip()).toBe('✨ New images in15:00:00');
+    await t.settle(61_000);
+    expect(chip()).toBe('✨ New images in14:58:59');
+    await tap('New images in');
+    expect(screen.getByText('A little more wait')).toBeTruthy();
+    await tap('Try again');
+    expect(screen.queryByText('A little more wait')).toBeNull();
+  });
+
+  it('hides the countdown while a generation is available', async () => {
+    t = await setUpImageGenTest();
+    await t.render(<ImageGenCreateScreen />);
+    expect(screen.queryByTestId('next-generation-timer')).toBeNull();
+  });
+});
+
+describe('ImageGenCreateScreen lists', () => {
+  it('the strip shows the ten newest looks; View All and a thumbnail hand over all of them', async () => {
+    t = await setUpImageGenTest({ dailyLimit: 20 });
+    seedLooks(t, 12);
+    await t.render(<ImageGenCreateScreen />);
+    expect(screen.getAllByTestId('my-looks-thumbnail')).toHaveLength(10);
+    await tap('View All');
+    const [location, looks] = t.pushed.mock.calls[0] as [string, { id: string }[]];
+    expect([location, looks.length]).toEqual(['/imagegen-gallery', 12]);
+    await tap('Look 3');
+    expect(t.pushed.mock.calls[1]).toEqual(['/imagegen-preview', { images: looks, initialIndex: 2 }]);
+  });
+
+  it('a carousel card opens the preview with today\'s looks only', async () => {
+    t = await setUpImageGenTest({ dailyLimit: 20 });
+    seedLooks(t, 3, 2);
+    await t.render(<ImageGenCreateScreen />);
+    const cards = screen.getAllByTestId('generated-image-card');
+    expect(cards).toHaveLength(2);
+    await act(async () => fireEvent.click(within(cards[1]).getAllByRole('button')[0]));
+    const [, extra] = t.pushed.mock.calls[0] as [string, { images: unknown[]; initialIndex: number }];
+    expect([extra.images.length, extra.initialIndex]).toEqual([2, 1]);
+  });
+
+  it.each([
+    [3, ['Anime', 'Oil Paint', 'Comic']],
+    [0, []],
+  ])('with %i styles the style section lists them', async (count, names) => {
+    t = await setUpImageGenTest();
+    t.repo.styles = t.repo.styles.slice(0, count);
+    await t.render(<ImageGenCreateScreen />);
+    expect(screen.queryByRole('region', { name: 'Try more styles' }) !== null).toBe(count > 0);
+    for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy();
+    if (count) {
+      await tap('Comic');
+      expect(t.pushed.mock.calls[0]).toEqual(['/imagegen-style-preview', 2]);
+    }
+  });
+
+  it('pull to refresh reloads forced and clears the in-progress flag', async () => {
+    t = await setUpImageGenTest();
+    await t.render(<ImageGenCreateScreen />);
+    await tap('Generate 2 Images');
+    const scroller = screen.getByRole('region', { name: 'Main area' }).parentElement!;
+    await act(async () => {
+      fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+      fireEvent.touchEnd(scroller, { changedTouches: [{ clientY: 200 }] });
+    });
+    await t.settle();
+    expect(t.analytics.named(AnalyticsEvent.refresh)).toHaveLength(1);
+    expect(t.cubit.state.isGenerationInProgress).toBe(false);
+    expect(screen.queryByTestId('generation-progress')).toBeNull();
+  });
+});
+
+describe('ImageGenScreen intro', () => {
+  it.each<[string, boolean, number, boolean]>([
+    ['never shown', false, 1, true],
+    ['shown, with looks', true, 1, false],
+    ['shown, but loaded without looks', true, 0, true],
+  ])('intro %s: pushed %s', async (_, shown, looks, pushes) => {
+    t = await setUpImageGenTest({ prefs: { [SharedPreferenceKey.imageGenIntroShown]: shown } });
+    seedLooks(t, looks);
+    await t.render(<ImageGenScreen />);
+    expect(t.pushed.mock.calls.filter((c) => c[0] === '/imagegen-intro?isFirstTime=true')).toHaveLength(pushes ? 1 : 0);
+    expect(t.preferences.getBool(SharedPreferenceKey.imageGenIntroShown)).toBe(true);
+    expect(t.analytics.named(AnalyticsEvent.screenVisible).map((p) => p.screenName)).toEqual(['IMAGEGEN_CREATE_SCREEN', 'IMAGEGEN_INTRO_SCREEN']);
+  });
+});

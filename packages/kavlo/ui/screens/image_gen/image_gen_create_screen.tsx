@@ -1,0 +1,250 @@
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { EntityType, SharedPreferenceKey, SharedPreferenceService, type GeneratedImage } from '@kavlo/core';
+import { LumoCachedImage, LumoColors, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { clock, locator, useBloc, useHolderState } from '@kavlo/platform';
+import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
+import { useAppRouter } from '../../../routing/router_view';
+import { Position } from '../../page/position';
+import { GeneratedImageCard } from './components/generated_image_card';
+import { GenerationLoadingWidget } from './components/generation_loading_widget';
+import { HeroDpLogo } from './components/hero_dp_logo';
+import { CameraIcon, HeroDpMark } from './components/image_gen_icons';
+import { NextGenerationTimer } from './components/next_generation_timer';
+import { StyleCard } from './components/style_card';
+import { StyledButton } from './components/styled_button';
+import { allLooks, mainAreaOf, shouldShowIntro, STRIP_LIMIT, todaysLooks } from './image_gen_logic';
+
+const SOURCE = Position.IMAGEGEN_CREATE_SCREEN.value;
+const PULL_TO_REFRESH_PX = 70;
+const AREA_BACKGROUND = 'radial-gradient(ellipse at 50% 30%, rgba(171,229,23,0.25), rgba(0,0,0,0) 70%)';
+
+function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+}
+
+function Title({ text, underline, right }: { text: string; underline: number; right?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: '16px 16px 8px' }}>
+      <div>
+        <h2 style={{ margin: 0, ...lumoTextStyle({ size: 20, weight: 700 }) }}>{text}</h2>
+        <div style={{ width: underline, height: 3, borderRadius: 2, marginTop: 4, background: LumoColors.accent }} />
+      </div>
+      {right}
+    </div>
+  );
+}
+
+function CenteredPrompt({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+      <p style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...lumoTextStyle({ size: 22, weight: 700 }) }}>{'Create your\nstunning new looks!'}</p>
+      {children}
+    </div>
+  );
+}
+
+/** Today's looks, one page per look at 85 % of the width so the neighbours show. */
+function Carousel({ looks, onOpen }: { looks: GeneratedImage[]; onOpen: (index: number) => void }) {
+  const [current, setCurrent] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el || el.clientWidth === 0) return;
+    const page = Math.round(el.scrollLeft / (el.clientWidth * 0.85));
+    if (page !== current) setCurrent(page);
+  };
+  return (
+    <div
+      ref={scroller}
+      onScroll={onScroll}
+      data-testid="todays-looks"
+      style={{ height: 420, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', padding: '0 7.5%', boxSizing: 'border-box', gap: 0 }}
+    >
+      {looks.map((look, i) => (
+        <div
+          key={look.id}
+          style={{
+            flex: '0 0 85%',
+            height: '100%',
+            scrollSnapAlign: 'center',
+            padding: '8px 4px',
+            boxSizing: 'border-box',
+            transform: `scale(${i === current ? 1 : 0.9})`,
+            opacity: i === current ? 1 : 0.5,
+            transition: 'transform 250ms, opacity 250ms',
+          }}
+        >
+          <GeneratedImageCard image={look} index={i} isCurrent={i === current} onTap={() => onOpen(i)} onShare={() => onOpen(i)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The feature's home: today's looks or the progress card, the strip of looks and the styles. */
+export function ImageGenCreateScreenBody() {
+  const cubit = useBloc(ImageGenCubit);
+  const state = useHolderState(cubit);
+  const router = useAppRouter();
+  const [refreshing, setRefreshing] = useState(false);
+  const pull = useRef<{ y: number; top: boolean } | null>(null);
+  const page = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    log(AnalyticsEvent.screenVisible, { screenName: SOURCE });
+    if (cubit.state.pendingGenerations.length > 0) void cubit.loadData();
+  }, [cubit]);
+
+  const properties = state.analyticsProperties;
+  const withSource = { source: SOURCE, ...properties };
+  const looks = allLooks(state);
+  const today = todaysLooks(looks, clock.get().now());
+  const area = mainAreaOf(state, looks, today);
+
+  const preview = (images: GeneratedImage[], initialIndex: number) => void router.push('/imagegen-preview', { images, initialIndex });
+  const tryMoreStyles = (
+    <LumoTouchable name={AnalyticsEvent.imageGenExploreStylesCTA} data={withSource} onTap={() => void router.push('/imagegen-style-preview', 0)} semanticsLabel="Try More Styles!">
+      <StyledButton text="Try More Styles!" icon="generate" />
+    </LumoTouchable>
+  );
+
+  const refresh = async () => {
+    log(AnalyticsEvent.refresh, withSource);
+    setRefreshing(true);
+    try {
+      await cubit.loadData({ forceRefresh: true });
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const onTouchStart = (e: TouchEvent) => {
+    pull.current = { y: e.touches[0].clientY, top: (page.current?.scrollTop ?? 0) <= 0 };
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const start = pull.current;
+    pull.current = null;
+    if (start?.top && !refreshing && e.changedTouches[0].clientY - start.y > PULL_TO_REFRESH_PX) void refresh();
+  };
+
+  return (
+    <div style={{ position: 'relative', height: '100%', background: '#000' }}>
+      <div ref={page} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={{ height: '100%', overflowY: 'auto', paddingBottom: 96, boxSizing: 'border-box' }}>
+        {refreshing && <div role="status" aria-label="Refreshing" style={{ height: 4, background: LumoColors.accent }} />}
+        <header style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '12px 16px' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <HeroDpMark size={28} color={LumoColors.text} />
+            <span style={lumoTextStyle({ size: 20, weight: 700 })}>Tessaly</span>
+          </div>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
+            <HeroDpLogo width={100} />
+            <LumoTouchable name={AnalyticsEvent.imageGenHowToUse} data={withSource} onTap={() => void router.push('/imagegen-intro')} semanticsLabel="How to use?">
+              <span style={{ ...lumoTextStyle({ size: 12, weight: 500, color: LumoColors.accent }), textDecoration: 'underline' }}>How to use?</span>
+            </LumoTouchable>
+          </div>
+        </header>
+
+        <Title text="Fresh looks!" underline={120} right={state.generationAvailable ? null : <NextGenerationTimer />} />
+
+        <section aria-label="Main area" style={{ height: area === 'carousel' && state.generationAvailable ? undefined : 420, minHeight: 420, background: AREA_BACKGROUND }}>
+          {area === 'progress' && <GenerationLoadingWidget />}
+          {area === 'carousel' && (
+            <>
+              <Carousel looks={today} onOpen={(i) => preview(today, i)} />
+              {state.generationAvailable && <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>{tryMoreStyles}</div>}
+            </>
+          )}
+          {area === 'prompt' && <CenteredPrompt>{tryMoreStyles}</CenteredPrompt>}
+          {area === 'firstGeneration' && (
+            <CenteredPrompt>
+              <LumoTouchable
+                name={AnalyticsEvent.imageGenGenerate}
+                data={withSource}
+                semanticsLabel="Generate 2 Images"
+                onTap={() => {
+                  if (!state.referenceImageUrl) void router.push('/imagegen-selfie?autoGenerateOnUpdate=true');
+                  else void cubit.generateImages(GenerationSource.randomGenButton);
+                }}
+              >
+                <StyledButton text="Generate 2 Images" icon="generate" />
+              </LumoTouchable>
+            </CenteredPrompt>
+          )}
+        </section>
+
+        {looks.length > 0 && (
+          <section aria-label="My Looks">
+            <Title
+              text="My Looks"
+              underline={130}
+              right={
+                <LumoTouchable name={AnalyticsEvent.imageGenViewAll} data={withSource} onTap={() => void router.push('/imagegen-gallery', looks)} semanticsLabel="View All">
+                  <span style={lumoTextStyle({ size: 14, weight: 500, color: LumoColors.accent })}>View All</span>
+                </LumoTouchable>
+              }
+            />
+            <div style={{ height: 180, display: 'flex', overflowX: 'auto', padding: '0 16px' }}>
+              {looks.slice(0, STRIP_LIMIT).map((look, i) => (
+                <LumoAnalytics key={look.id} data={new AnalyticsData({ entityType: EntityType.imageGenOutput, entityId: look.id, position: Position.IMAGEGEN_CREATE_SCREEN, xPos: i, properties })}>
+                  <LumoTouchable
+                    name={AnalyticsEvent.imageGenMyLooksImage}
+                    data={{ source: SOURCE, url: look.imageUrl, xPos: i, ...properties }}
+                    onTap={() => preview(looks, i)}
+                    semanticsLabel={`Look ${i + 1}`}
+                    style={{ flex: 'none', height: '100%', aspectRatio: '9 / 16', marginRight: 12 }}
+                  >
+                    <div data-testid="my-looks-thumbnail" style={{ height: '100%', borderRadius: 12, overflow: 'hidden' }}>
+                      <LumoImpression>
+                        <LumoCachedImage url={look.imageUrl} needsResize resizeWidth={480} fit="cover" width="100%" height="100%" />
+                      </LumoImpression>
+                    </div>
+                  </LumoTouchable>
+                </LumoAnalytics>
+              ))}
+            </div>
+          </section>
+        )}
+
+        {state.styles.length > 0 && (
+          <section aria-label="Try more styles">
+            <Title text="Try more styles" underline={170} />
+            <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16, padding: '0 16px' }}>
+              {state.styles.map((style, i) => (
+                <div key={style.id} style={{ aspectRatio: '0.5625' }}>
+                  <StyleCard style={style} index={i} />
+                </div>
+              ))}
+            </div>
+          </section>
+        )}
+      </div>
+
+      <div style={{ position: 'absolute', bottom: 24, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+        <LumoTouchable name={AnalyticsEvent.imageGenSelfie} data={withSource} onTap={() => void router.push('/imagegen-selfie')} semanticsLabel="Take a Selfie" style={{ pointerEvents: 'auto' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 20px', borderRadius: 40, background: LumoColors.accent, boxShadow: '0 4px 12px rgba(0,0,0,0.4)' }}>
+            <CameraIcon size={20} />
+            <span style={lumoTextStyle({ size: 16, weight: 700, color: '#000' })}>Take a Selfie</span>
+          </div>
+        </LumoTouchable>
+      </div>
+    </div>
+  );
+}
+
+/** The tab: the create screen, with the intro pushed over it on first use. */
+export function ImageGenScreenBody() {
+  const cubit = useBloc(ImageGenCubit);
+  const router = useAppRouter();
+  useEffect(() => {
+    log(AnalyticsEvent.screenVisible, { screenName: Position.IMAGEGEN_INTRO_SCREEN.value });
+    const preferences = locator.maybeGet(SharedPreferenceService);
+    if (!shouldShowIntro(preferences?.getBool(SharedPreferenceKey.imageGenIntroShown) ?? false, cubit.state)) return;
+    // After the first frame, so the tab is drawn under the intro.
+    const c = clock.get();
+    const frame = c.setTimeout(() => {
+      void router.push('/imagegen-intro?isFirstTime=true').then(() => preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true));
+    }, 0);
+    return () => c.clearTimeout(frame);
+  }, [cubit, router]);
+  return <ImageGenCreateScreenBody />;
+}

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { SharingService } from '../../../services/sharing/sharing_service';
+import { allLooks } from './image_gen_logic';
+import { ImageGenGalleryScreen, ImageGenPreviewOverlay, ImageGenStylePreviewOverlay } from './image_gen_screens';
+import { seedLooks, setUpImageGenTest, type ImageGenTest } from './image_gen_testing';
+import { NO_GENERATIONS_LEFT } from '../../../bloc/image_gen/image_gen_cubit';
+
+let t: ImageGenTest;
+afterEach(() => {
+  vi.restoreAllMocks();
+  t?.tearDown();
+});
+
+async function tap(name: string | RegExp, index = 0) {
+  await act(async () => {
+    fireEvent.click(screen.getAllByRole('button', { name })[index]);
+  });
+  await t.settle();
+}
+
+async function withLooks(count: number) {
+  t = await setUpImageGenTest({ dailyLimit: 20 });
+  seedLooks(t, count);
+  await t.cubit.loadData();
+  return allLooks(t.cubit.state);
+}
+
+function sharing() {
+  return vi.spyOn(SharingService.prototype, 'share').mockResolvedValue(true);
+}
+
+describe('ImageGenGalleryScreen', () => {
+  it('with no looks shows the empty text and no grid', async () => {
+    t = await setUpImageGenTest();
+    await t.render(<ImageGenGalleryScreen images={[]} />);
+    expect(screen.getByText('No looks yet')).toBeTruthy();
+    expect(screen.getByText('Create your first look to see it here')).toBeTruthy();
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('a look opens the preview at its place in the list', async () => {
+    const looks = await withLooks(3);
+    await t.render(<ImageGenGalleryScreen images={looks} />);
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    await tap('Look 2');
+    expect(t.pushed.mock.calls).toEqual([['/imagegen-preview', { images: looks, initialIndex: 1 }]]);
+    expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({ name: 'imageGenMyLooksImage', source: 'IMAGEGEN_SCREEN', url: looks[1].imageUrl, xPos: 1 });
+  });
+
+  it.each<[string, (s: ReturnType<typeof sharing>, looks: { imageUrl: string }[]) => void]>([
+    ['Share opens the preview at that look', (s, looks) => {
+      expect(t.pushed.mock.calls).toEqual([['/imagegen-preview', { images: looks, initialIndex: 2 }]]);
+      expect(s).not.toHaveBeenCalled();
+    }],
+    ['Set as wallpaper hands the look to the wallpaper destination', (s, looks) => {
+      expect(s.mock.calls[0].slice(1)).toEqual(['heroDP', 'wallpaper', looks[2].imageUrl]);
+      expect(t.pushed).not.toHaveBeenCalled();
+    }],
+  ])('the options sheet: %s', async (label, check) => {
+    const looks = await withLooks(3);
+    const share = sharing();
+    await t.render(<ImageGenGalleryScreen images={looks} />);
+    await tap('Options for look 3');
+    await tap(label.startsWith('Share') ? 'Share' : 'Set as wallpaper');
+    expect(screen.queryByRole('button', { name: 'Set as wallpaper' })).toBeNull();
+    check(share, looks);
+  });
+});
+
+describe('ImageGenPreviewOverlay', () => {
+  it('opens at the given page: only that page carries the shared tag, and the dots wrap at four', async () => {
+    const looks = await withLooks(6);
+    await t.render(<ImageGenPreviewOverlay images={looks} initialIndex={4} />);
+    const tags = screen.getAllByTestId('preview-page').map((p) => p.dataset.heroTag);
+    expect(tags.filter((x) => x!.startsWith('generated-image-placeholder-'))).toHaveLength(5);
+    expect(tags[4]).toBe(`generated-image-${looks[4].id}`);
+    const dots = screen.getByTestId('page-dots').children;
+    expect([dots.length, [...dots].findIndex((d) => (d as HTMLElement).dataset.lit === 'true')]).toEqual([4, 0]);
+  });
+
+  it.each([
+    ['Profile Pic whatsappProfile', 'whatsappProfile'],
+    ['Story instagramStory', 'instagramStory'],
+    ['More general', 'general'],
+  ])('"%s" shares the image in view to %s and logs its style', async (button, destination) => {
+    const looks = await withLooks(4);
+    const share = sharing();
+    await t.render(<ImageGenPreviewOverlay images={looks} initialIndex={3} />);
+    await tap(button);
+    expect(share.mock.calls[0].slice(1)).toEqual(['heroDP', destination, looks[3].imageUrl]);
+    expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({
+      name: 'imageGenShare',
+      source: 'IMAGEGEN_PREVIEW_SCREEN',
+      xPos: 3,
+      destination,
+      style: t.cubit.getStyleNameForImage(looks[3].id),
+      url: looks[3].imageUrl,
+    });
+  });
+});
+
+describe('ImageGenStylePreviewOverlay', () => {
+  it.each<[string, number, string[], string[]]>([
+    ['starts a generation in the style in view and closes', 5, ['generateImages'], []],
+    ['without an allowance closes and shows why', 0, [], [NO_GENERATIONS_LEFT]],
+  ])('"Generate this look!" %s', async (_, limit, calls, snacks) => {
+    t = await setUpImageGenTest({ dailyLimit: limit });
+    await t.render(<ImageGenStylePreviewOverlay initialIndex={1} />);
+    expect(screen.getByText('Oil Paint')).toBeTruthy();
+    expect(screen.getAllByTestId('style-page')[1].dataset.heroTag).toBe('style-oil-paint');
+    await tap('Generate this look!');
+    expect(t.popped).toHaveBeenCalledTimes(1);
+    expect(t.repo.calls.filter((c) => c === 'generateImages')).toEqual(calls);
+    expect(t.snacks).toEqual(snacks);
+    if (calls.length) expect(t.repo.batches[0].styleId).toBe('oil-paint');
+  });
+});

@@ -1,0 +1,106 @@
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { EntityType, type GeneratedImage } from '@kavlo/core';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, showLumoBottomSheet, useLumoContext, useOverlayRoute, type LumoContext } from '@kavlo/component_library';
+import { useBlocState } from '@kavlo/platform';
+import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
+import { useAppRouter } from '../../../routing/router_view';
+import type { AppRouter } from '../../../routing/app_router';
+import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
+import { Position } from '../../page/position';
+import { useScreenVisible } from './components/use_screen_visible';
+import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
+import { OverlayAppBar } from './image_gen_preview_overlay';
+
+const SOURCE = Position.IMAGEGEN_SCREEN.value;
+
+export function LookOptionsSheet({ onShare, onWallpaper }: { onShare: () => void; onWallpaper: () => void }) {
+  const route = useOverlayRoute();
+  const row = (label: string, icon: React.ReactNode, action: () => void) => (
+    <LumoTouchable
+      name={AnalyticsEvent.touchEvent}
+      data={{ name: label }}
+      onTap={() => {
+        route?.pop();
+        action();
+      }}
+      semanticsLabel={label}
+      scaleOnPress={false}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px' }}>
+        {icon}
+        <span style={lumoTextStyle({ size: 16, weight: 500 })}>{label}</span>
+      </div>
+    </LumoTouchable>
+  );
+  return (
+    <div>
+      {row('Share', <ShareIcon size={22} color="#fff" />, onShare)}
+      {row('Set as wallpaper', <WallpaperIcon size={22} />, onWallpaper)}
+    </div>
+  );
+}
+
+function openOptions(context: LumoContext, router: AppRouter, images: readonly GeneratedImage[], look: GeneratedImage): void {
+  void showLumoBottomSheet(
+    <LookOptionsSheet
+      onShare={() => void router.push('/imagegen-preview', { images, initialIndex: images.indexOf(look) })}
+      onWallpaper={() => void new SharingService().share(context, ShareContentType.heroDP, ShareDestination.wallpaper, look.imageUrl).catch(() => false)}
+    />,
+    context,
+    { backgroundColor: '#151616', source: SOURCE },
+  );
+}
+
+/** All looks handed over by the create screen, in a two-column grid. */
+export function ImageGenGalleryScreenBody({ images }: { images: readonly GeneratedImage[] }) {
+  const properties = useBlocState(ImageGenCubit, (s) => s.analyticsProperties);
+  const router = useAppRouter();
+  const context = useLumoContext();
+
+  useScreenVisible(SOURCE);
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000' }}>
+      <OverlayAppBar title="My Looks" source={SOURCE} />
+      {images.length === 0 ? (
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+          <PhotoLibraryIcon size={64} />
+          <p style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>No looks yet</p>
+          <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }) }}>Create your first look to see it here</p>
+        </div>
+      ) : (
+        <div role="list" aria-label="My Looks" style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16, alignContent: 'start' }}>
+          {images.map((look, i) => {
+            const data = { source: SOURCE, url: look.imageUrl, xPos: i, ...properties };
+            return (
+              <LumoAnalytics key={look.id} data={new AnalyticsData({ entityType: EntityType.imageGenOutput, entityId: look.id, position: Position.IMAGEGEN_SCREEN, xPos: i, properties })}>
+                <div role="listitem" style={{ position: 'relative', aspectRatio: '9 / 16' }}>
+                  <LumoTouchable
+                    name={AnalyticsEvent.imageGenMyLooksImage}
+                    data={data}
+                    onTap={() => void router.push('/imagegen-preview', { images, initialIndex: i })}
+                    semanticsLabel={`Look ${i + 1}`}
+                    style={{ height: '100%' }}
+                  >
+                    <div style={{ height: '100%', borderRadius: 12, overflow: 'hidden' }}>
+                      <LumoImpression>
+                        <LumoCachedImage url={look.imageUrl} needsResize resizeWidth={250} fit="cover" width="100%" height="100%" />
+                      </LumoImpression>
+                    </div>
+                  </LumoTouchable>
+                  <div style={{ position: 'absolute', top: 8, right: 8 }}>
+                    <LumoTouchable name={AnalyticsEvent.imageGenMyLooksOptions} data={data} onTap={() => openOptions(context, router, images, look)} semanticsLabel={`Options for look ${i + 1}`}>
+                      <div style={{ width: 28, height: 28, borderRadius: 14, background: 'rgba(0,0,0,0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                        <DotsIcon vertical size={20} />
+                      </div>
+                    </LumoTouchable>
+                  </div>
+                </div>
+              </LumoAnalytics>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { GeneratedImage, ImageGenerationBatch, ImageGenerationStatus } from '@kavlo/core';
+import { ImageGenState } from '../../../bloc/image_gen/image_gen_state';
+import { allLooks, countdownText, generationProgress, mainAreaOf, pageDots, progressText, remainingText, shouldShowIntro, todaysLooks } from './image_gen_logic';
+
+const NOW = new Date(2027, 0, 10, 15, 0, 0).getTime();
+const HOUR = 3_600_000;
+
+function batch(genId: string, created: number[]): ImageGenerationBatch {
+  return new ImageGenerationBatch({
+    genId,
+    status: ImageGenerationStatus.completed,
+    styleId: 'anime',
+    batchCount: created.length,
+    images: created.map((t, i) => new GeneratedImage(`${genId}-${i}`, genId, `/p/${genId}-${i}.jpg`, t)),
+    createdAt: 0,
+    updatedAt: 0,
+    estimatedTimeRemaining: null,
+  });
+}
+
+const stateWith = (batches: ImageGenerationBatch[], changes: Partial<ImageGenState> = {}) =>
+  ImageGenState.initial(NOW).copyWith({ batches, initialLoaded: true, ...changes });
+
+describe('looks', () => {
+  it('flattens every batch, newest first, and picks those of the local calendar day', () => {
+    const startOfDay = new Date(2027, 0, 10).getTime();
+    const looks = allLooks(stateWith([batch('A', [NOW - 20 * HOUR, NOW - HOUR]), batch('B', [startOfDay, startOfDay - 1])]));
+    expect(looks.map((l) => l.id)).toEqual(['A-1', 'B-0', 'B-1', 'A-0']);
+    expect(todaysLooks(looks, NOW).map((l) => l.id)).toEqual(['A-1', 'B-0']);
+  });
+
+  it.each<[string, ImageGenerationBatch[], boolean, string]>([
+    ['a running generation wins over looks', [batch('A', [NOW])], true, 'progress'],
+    ['looks from today', [batch('A', [NOW])], false, 'carousel'],
+    ['only older looks', [batch('A', [NOW - 30 * HOUR])], false, 'prompt'],
+    ['no looks', [], false, 'firstGeneration'],
+  ])('main area with %s', (_, batches, running, area) => {
+    const state = stateWith(batches, { isGenerationInProgress: running });
+    const looks = allLooks(state);
+    expect(mainAreaOf(state, looks, todaysLooks(looks, NOW))).toBe(area);
+  });
+
+  it.each<[boolean, boolean, number, boolean]>([
+    [false, true, 1, true],
+    [true, true, 1, false],
+    [true, true, 0, true],
+    [true, false, 0, false],
+  ])('intro shown before %s, loaded %s, %i batches: shows %s', (shown, loaded, n, show) => {
+    expect(shouldShowIntro(shown, { initialLoaded: loaded, batches: n ? [batch('A', [NOW])] : [] })).toBe(show);
+  });
+});
+
+describe('generation progress', () => {
+  it.each<[number, string, string | null]>([
+    [0, 'Generating your look...', '60s Remaining'],
+    [23_999, 'Generating your look...', '36s Remaining'],
+    [24_000, 'Creating magic...', '36s Remaining'],
+    [42_000, 'Finalizing your look...', '18s Remaining'],
+    [57_000, 'Almost there...', '3s Remaining'],
+    [59_500, 'Almost there...', null],
+    [90_000, 'Almost there...', null],
+  ])('after %i ms of 60000: %s, %s', (elapsed, text, remaining) => {
+    const p = generationProgress(elapsed, 60_000);
+    expect(p).toBeLessThanOrEqual(1);
+    expect([progressText(p), remainingText(p, 60_000)]).toEqual([text, remaining]);
+  });
+});
+
+describe('countdownText', () => {
+  it.each([
+    [(1 * 3600 + 2 * 60 + 3) * 1000, '01:02:03'],
+    [999, '00:00:00'],
+    [-1, '00:00:00'],
+    [123 * HOUR, '123:00:00'],
+    [59 * 60_000 + 59_999, '00:59:59'],
+  ])('%i ms ahead reads %s', (ahead, text) => {
+    expect(countdownText(NOW + ahead, NOW)).toBe(text);
+  });
+});
+
+describe('pageDots', () => {
+  it.each([
+    [6, 4, { count: 4, lit: 0 }],
+    [6, 3, { count: 4, lit: 3 }],
+    [2, 1, { count: 2, lit: 1 }],
+  ])('%i pages with page %i in view', (count, current, dots) => {
+    expect(pageDots(count, current)).toEqual(dots);
+  });
+});

@@ -1,0 +1,64 @@
+import type { GeneratedImage } from '@kavlo/core';
+import type { ImageGenState } from '../../../bloc/image_gen/image_gen_state';
+
+export const STRIP_LIMIT = 10;
+export const MAX_DOTS = 4;
+
+/** Every look of every batch, newest first. */
+export function allLooks(state: ImageGenState): GeneratedImage[] {
+  return state.batches.flatMap((b) => b.images).sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/** The looks made on today's local calendar date. */
+export function todaysLooks(looks: readonly GeneratedImage[], now: number): GeneratedImage[] {
+  const today = new Date(now).toDateString();
+  return looks.filter((l) => new Date(l.createdAt).toDateString() === today);
+}
+
+export type MainArea = 'progress' | 'carousel' | 'prompt' | 'firstGeneration';
+
+/** What fills the create screen's main area. */
+export function mainAreaOf(state: ImageGenState, looks: readonly GeneratedImage[], today: readonly GeneratedImage[]): MainArea {
+  if (state.isGenerationInProgress) return 'progress';
+  if (looks.length > 0) return today.length > 0 ? 'carousel' : 'prompt';
+  return 'firstGeneration';
+}
+
+/** The intro is skipped once it was shown and the user has looks (or nothing has loaded yet). */
+export function shouldShowIntro(introShown: boolean, state: Pick<ImageGenState, 'initialLoaded' | 'batches'>): boolean {
+  const noLooksYet = state.initialLoaded && state.batches.length === 0;
+  return !introShown || noLooksYet;
+}
+
+export function generationProgress(elapsedMs: number, estimatedMs: number): number {
+  if (estimatedMs <= 0) return 1;
+  return Math.min(1, Math.max(0, elapsedMs / estimatedMs));
+}
+
+export function progressText(progress: number): string {
+  if (progress >= 0.95) return 'Almost there...';
+  if (progress >= 0.7) return 'Finalizing your look...';
+  if (progress >= 0.4) return 'Creating magic...';
+  return 'Generating your look...';
+}
+
+/** "36s Remaining", or null from 0.99 on. */
+export function remainingText(progress: number, estimatedMs: number): string | null {
+  if (progress >= 0.99) return null;
+  return `${Math.floor((estimatedMs * (1 - progress)) / 1000)}s Remaining`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** hh:mm:ss to the refill; hours grow past two digits, a past time reads 00:00:00. */
+export function countdownText(nextGenerationTime: number, now: number): string {
+  const remaining = nextGenerationTime - now;
+  if (remaining < 0) return '00:00:00';
+  const seconds = Math.floor(remaining / 1000);
+  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+}
+
+/** How many page dots show and which one is lit: the page modulo four. */
+export function pageDots(count: number, current: number): { count: number; lit: number } {
+  return { count: Math.min(count, MAX_DOTS), lit: current % MAX_DOTS };
+}

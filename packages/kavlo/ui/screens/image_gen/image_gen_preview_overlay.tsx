@@ -1,0 +1,130 @@
+import { useState, type ReactNode } from 'react';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { EntityType, type GeneratedImage } from '@kavlo/core';
+import { BackAngleIcon, LumoCachedImage, LumoTouchable, lumoTextStyle, useLumoContext } from '@kavlo/component_library';
+import { useBloc, useHolderState } from '@kavlo/platform';
+import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
+import { useAppRouter } from '../../../routing/router_view';
+import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
+import { Position } from '../../page/position';
+import { useScreenVisible } from './components/use_screen_visible';
+import { BrandIcon, DotsIcon, HeroDpMark } from './components/image_gen_icons';
+import { PageDots } from './components/page_dots';
+import { Pager } from './components/pager';
+
+const SOURCE = Position.IMAGEGEN_PREVIEW_SCREEN.value;
+
+export const SHARE_BUTTONS: readonly { label: string; destination: ShareDestination; icon: ReactNode }[] = [
+  { label: 'Profile Pic', destination: ShareDestination.whatsappProfile, icon: <BrandIcon brand="whatsapp" /> },
+  { label: 'Status', destination: ShareDestination.whatsappStatus, icon: <BrandIcon brand="whatsapp" /> },
+  { label: 'Story', destination: ShareDestination.instagramStory, icon: <BrandIcon brand="instagram" /> },
+  { label: 'Post', destination: ShareDestination.instagramPost, icon: <BrandIcon brand="instagram" /> },
+  { label: 'Story', destination: ShareDestination.facebookStory, icon: <BrandIcon brand="facebook" /> },
+  { label: 'Post', destination: ShareDestination.facebookPost, icon: <BrandIcon brand="facebook" /> },
+  { label: 'More', destination: ShareDestination.general, icon: <DotsIcon size={28} color="#000" /> },
+];
+
+export function OverlayAppBar({ title, source }: { title: string; source: string }) {
+  const router = useAppRouter();
+  return (
+    <header style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px' }}>
+      <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => router.pop()} semanticsLabel="Go Back">
+        <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <BackAngleIcon size={20} color="#fff" />
+        </div>
+      </LumoTouchable>
+      <h1 style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>{title}</h1>
+    </header>
+  );
+}
+
+/** Pages through generated images, with the share destinations for the one in view. */
+export function ImageGenPreviewOverlayBody({ images, initialIndex }: { images: readonly GeneratedImage[]; initialIndex: number }) {
+  const cubit = useBloc(ImageGenCubit);
+  const state = useHolderState(cubit);
+  const context = useLumoContext();
+  const [currentIndex, setCurrentIndex] = useState(initialIndex);
+
+  useScreenVisible(SOURCE);
+
+  const properties = state.analyticsProperties;
+  const current = images[currentIndex];
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <OverlayAppBar title="My DPs" source={SOURCE} />
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: 0 }}>
+        <Pager
+          count={images.length}
+          initialIndex={initialIndex}
+          fraction={0.8}
+          maxHeight="60vh"
+          onPageChanged={setCurrentIndex}
+          renderPage={(i) => {
+            const image = images[i];
+            const inView = i === currentIndex;
+            return (
+              <LumoAnalytics data={new AnalyticsData({ entityType: EntityType.imageGenOutput, entityId: image.id, position: Position.IMAGEGEN_PREVIEW_SCREEN, xPos: i, properties })}>
+                <div
+                  data-testid="preview-page"
+                  data-hero-tag={inView ? `generated-image-${image.id}` : `generated-image-placeholder-${image.id}`}
+                  style={{
+                    position: 'relative',
+                    height: '60vh',
+                    aspectRatio: '9 / 16',
+                    borderRadius: 16,
+                    overflow: 'hidden',
+                    border: '0.5px solid rgba(255,255,255,0.4)',
+                    transform: `scale(${inView ? 1 : 0.9})`,
+                    transition: 'transform 300ms',
+                  }}
+                >
+                  <LumoImpression>
+                    <LumoCachedImage url={image.imageUrl} needsResize resizeWidth={250} fit="cover" width="100%" height="100%" />
+                  </LumoImpression>
+                  {/* Stands where the watermark pictures go: the mark top left, the name along the right. */}
+                  <div style={{ position: 'absolute', left: -4, top: 16, width: 100 }} aria-hidden>
+                    <HeroDpMark size={24} />
+                  </div>
+                  <div style={{ position: 'absolute', right: 0, top: 16, bottom: 16, width: 24, writingMode: 'vertical-rl', ...lumoTextStyle({ size: 10, weight: 700, color: 'rgba(255,255,255,0.7)' }) }} aria-hidden>
+                    Hero DP
+                  </div>
+                </div>
+              </LumoAnalytics>
+            );
+          }}
+        />
+        <PageDots count={images.length} current={currentIndex} />
+        <hr style={{ margin: '16px', border: 'none', borderTop: '0.5px solid rgba(255,255,255,0.2)' }} />
+        <div style={{ padding: '0 16px 16px' }}>
+          <h2 style={{ margin: 0, ...lumoTextStyle({ size: 16, weight: 700 }) }}>Share Now</h2>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 8 }}>
+            {SHARE_BUTTONS.map((b) => (
+              <LumoTouchable
+                key={b.destination}
+                name={AnalyticsEvent.imageGenShare}
+                data={{
+                  source: SOURCE,
+                  url: current?.imageUrl,
+                  xPos: currentIndex,
+                  style: current ? cubit.getStyleNameForImage(current.id) : null,
+                  destination: b.destination,
+                  ...properties,
+                }}
+                onTap={() => {
+                  if (current) void new SharingService().share(context, ShareContentType.heroDP, b.destination, current.imageUrl).catch(() => false);
+                }}
+                semanticsLabel={`${b.label} ${b.destination}`}
+              >
+                <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+                  <div style={{ width: 45, height: 45, borderRadius: 23, background: '#fff', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{b.icon}</div>
+                  <span style={lumoTextStyle({ size: 12, weight: 500 })}>{b.label}</span>
+                </div>
+              </LumoTouchable>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

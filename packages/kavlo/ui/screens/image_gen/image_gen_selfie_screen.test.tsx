@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { MemoryImagePicker, imagePickerToken, locator, type PickedImage } from '@kavlo/platform';
+import { UPLOAD_FAILED } from './image_gen_selfie_screen';
+import { ImageGenIntroScreen, ImageGenSelfieScreen } from './image_gen_screens';
+import { setUpImageGenTest, type ImageGenTest } from './image_gen_testing';
+
+let t: ImageGenTest;
+afterEach(() => t?.tearDown());
+
+const photo = (): PickedImage => ({ name: 'selfie.png', file: new Blob([new Uint8Array([137, 80, 78, 71, 13, 10])], { type: 'image/png' }) });
+
+async function tap(name: string) {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+  await t.settle();
+}
+
+async function openSelfie({ selfie = false, auto = false, queue = [photo()] as (PickedImage | null)[] } = {}) {
+  t = await setUpImageGenTest({ selfie });
+  const picker = new MemoryImagePicker(queue);
+  locator.registerSingleton(imagePickerToken, picker);
+  await t.render(<ImageGenSelfieScreen autoGenerateOnUpdate={auto} />);
+  return picker;
+}
+
+describe('ImageGenSelfieScreen', () => {
+  it.each<[string, boolean, string, 'camera' | 'gallery', string[]]>([
+    ['a camera photo with auto-generation uploads it, starts a generation and closes', true, 'Take a selfie', 'camera', ['generateImages']],
+    ['a library photo without auto-generation uploads it and closes', false, 'Upload Photo', 'gallery', []],
+  ])('%s', async (_, auto, button, source, generated) => {
+    const picker = await openSelfie({ auto });
+    await tap(button);
+    expect(picker.requests).toEqual([source]);
+    expect(t.repo.uploads).toEqual([expect.objectContaining({ name: 'selfie.png', bytes: 6 })]);
+    expect(t.cubit.state.referenceImageUrl).toBe(t.repo.referenceImageUrl);
+    expect(t.repo.calls.filter((c) => c === 'generateImages')).toEqual(generated);
+    if (auto) expect(t.cubit.state.isGenerationInProgress).toBe(true);
+    expect(t.popped).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancelling the camera changes nothing', async () => {
+    await openSelfie({ queue: [] });
+    await tap('Take a selfie');
+    expect(t.repo.calls).not.toContain('getUploadUrl');
+    expect(screen.getByRole('button', { name: 'Upload Photo' })).toBeTruthy();
+  });
+
+  it('a failed upload says so, keeps the photo and offers Select, which retries', async () => {
+    await openSelfie();
+    t.repo.failNext.add('uploadImage');
+    await tap('Take a selfie');
+    expect(screen.getByText(UPLOAD_FAILED)).toBeTruthy();
+    expect(t.popped).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    await tap('Select');
+    expect(t.repo.uploads).toHaveLength(1);
+    expect(t.popped).toHaveBeenCalledTimes(1);
+  });
+
+  it('deleting a picked photo shows the stored selfie again with "Retake selfie"', async () => {
+    await openSelfie({ selfie: true });
+    expect(screen.getByTestId('stored-selfie')).toBeTruthy();
+    t.repo.failNext.add('getUploadUrl');
+    await tap('Retake selfie');
+    expect(screen.queryByTestId('stored-selfie')).toBeNull();
+    await tap('Delete selfie');
+    expect(screen.getByTestId('stored-selfie')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retake selfie' })).toBeTruthy();
+    expect(t.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual(['imageGenTakeSelfie', 'imageGenSelfieDelete']);
+  });
+});
+
+describe('ImageGenIntroScreen', () => {
+  it.each<[string, boolean, boolean, string | null]>([
+    ['first time without a selfie: the selfie screen with auto-generation', true, false, '/imagegen-selfie?autoGenerateOnUpdate=true'],
+    ['on request without a selfie: the selfie screen alone', false, false, '/imagegen-selfie'],
+    ['with a stored selfie: the intro just closes', true, true, null],
+  ])('"Create My DP" %s', async (_, isFirstTime, selfie, replacement) => {
+    t = await setUpImageGenTest({ selfie });
+    await t.render(<ImageGenIntroScreen isFirstTime={isFirstTime} />);
+    await tap('Create My DP');
+    expect(t.replaced.mock.calls.map((c) => c[0])).toEqual(replacement ? [replacement] : []);
+    expect(t.popped).toHaveBeenCalledTimes(replacement ? 0 : 1);
+    expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({ name: 'imageGenIntroContinue', isFirstTime });
+  });
+
+  it('rotates the style image every two seconds', async () => {
+    t = await setUpImageGenTest();
+    await t.render(<ImageGenIntroScreen isFirstTime={false} />);
+    const current = () => screen.getByTestId('intro-image-current').querySelector('img')?.getAttribute('src') ?? screen.getByTestId('intro-image-current').innerHTML;
+    const seen = [current()];
+    for (let i = 0; i < 3; i++) {
+      await t.settle(2000);
+      seen.push(current());
+    }
+    expect(seen.map((s) => /hero-dp-intro-(\d)/.exec(s)?.[1])).toEqual(['1', '2', '3', '1']);
+  });
+});
+

@@ -1,0 +1,159 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { LumoBackButton, LumoCachedImage, LumoColors, LumoTouchable, lumoTextStyle, showSnackbar, useLumoContext, useScreenSize } from '@kavlo/component_library';
+import { BrowserImagePicker, imagePickerToken, locator, useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
+import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
+import { useAppRouter } from '../../../routing/router_view';
+import { Position } from '../../page/position';
+import { GenericImageGenButton } from './components/generic_image_gen_button';
+import { HeroDpLogo } from './components/hero_dp_logo';
+import { CameraIcon } from './components/image_gen_icons';
+
+export const UPLOAD_FAILED = 'Failed to upload selfie';
+
+function objectUrl(blob: Blob): string | null {
+  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : null;
+}
+
+/** Takes or picks the reference selfie and uploads it at once; "Select" retries a failed upload. */
+export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerateOnUpdate: boolean }) {
+  const cubit = useBloc(ImageGenCubit);
+  const state = useHolderState(cubit);
+  const router = useAppRouter();
+  const context = useLumoContext();
+  const screen = useScreenSize();
+  const [picker] = useState(() => locator.maybeGet(imagePickerToken) ?? new BrowserImagePicker());
+  const [picked, setPicked] = useState<{ image: PickedImage; url: string | null } | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: Position.IMAGEGEN_SELFIE_SCREEN.value });
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => () => void (picked?.url && URL.revokeObjectURL?.(picked.url)), [picked]);
+
+  const selectSelfie = async (image: PickedImage | null = picked?.image ?? null) => {
+    if (!image) return;
+    setUploading(true);
+    const ok = await cubit.uploadReferenceImage({ name: image.name, arrayBuffer: () => image.file.arrayBuffer() });
+    if (!shown.current) return;
+    setUploading(false);
+    if (ok) {
+      if (autoGenerateOnUpdate) void cubit.generateImages(GenerationSource.postSelfieAutoGen);
+      router.pop();
+    } else {
+      showSnackbar(UPLOAD_FAILED, { context, backgroundColor: '#D32F2F' });
+    }
+  };
+
+  const pick = async (source: ImageSource, errorLine: string) => {
+    try {
+      const image = await picker.pickImage(source, { imageQuality: 75 });
+      if (!image || !shown.current) return;
+      setPicked({ image, url: objectUrl(image.file) });
+      void selectSelfie(image);
+    } catch (e) {
+      console.debug(errorLine, e);
+    }
+  };
+  const takePhoto = () => void pick('camera', 'Error taking photo: ');
+  const chooseFromGallery = () => void pick('gallery', 'Error choosing from gallery: ');
+
+  const properties = state.analyticsProperties;
+  const stored = state.referenceImageUrl;
+  const s = Math.min(screen.width - 64, screen.height / 2.5);
+  const pill = { width: 150, height: 42, borderRadius: 40, background: LumoColors.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 } as const;
+
+  const primary = !picked ? (
+    <LumoTouchable name={AnalyticsEvent.imageGenTakeSelfie} data={properties} onTap={takePhoto} semanticsLabel={stored ? 'Retake selfie' : 'Take a selfie'}>
+      <div style={pill}>
+        <CameraIcon size={20} />
+        <span style={lumoTextStyle({ size: 14, weight: 500, color: '#000' })}>{stored ? 'Retake selfie' : 'Take a selfie'}</span>
+      </div>
+    </LumoTouchable>
+  ) : uploading ? (
+    <div style={pill} role="progressbar" aria-label="Uploading">
+      <div style={{ width: 20, height: 20, borderRadius: 10, border: '2px solid #000', borderTopColor: 'transparent', animation: 'spin 1s linear infinite' }} />
+    </div>
+  ) : (
+    <GenericImageGenButton text="Select" onTap={() => void selectSelfie()} backgroundColor={LumoColors.accent} event={AnalyticsEvent.imageGenSelfieSelect} width={150} height={42} />
+  );
+  const secondary = !picked ? (
+    <GenericImageGenButton text="Upload Photo" onTap={chooseFromGallery} backgroundColor="#fff" event={AnalyticsEvent.imageGenUploadPhoto} width={150} height={42} />
+  ) : (
+    <GenericImageGenButton
+      text={<span style={{ color: '#fff' }}>Try again</span>}
+      label="Try again"
+      onTap={() => (uploading ? undefined : takePhoto())}
+      backgroundColor="transparent"
+      borderColor="rgba(255,255,255,0.6)"
+      event={AnalyticsEvent.imageGenSelfieTryAgain}
+      width={150}
+      height={42}
+    />
+  );
+
+  return (
+    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#000' }}>
+      <header style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ position: 'absolute', left: 0 }}>
+          <LumoBackButton onBack={() => router.pop()} />
+        </div>
+        <h1 style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>Take a selfie</h1>
+      </header>
+      <div
+        aria-hidden
+        style={{ position: 'absolute', left: 0, right: 0, bottom: screen.height / 8, height: 420, background: 'radial-gradient(ellipse at 50% 50%, rgba(171,229,23,0.2), rgba(0,0,0,0) 70%)' }}
+      />
+      <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <HeroDpLogo />
+        <div style={{ flex: 1 }} />
+        <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 500 }) }}>Make sure your face is clearly visible</p>
+        <div
+          data-testid="selfie-frame"
+          style={{
+            position: 'relative',
+            marginTop: 16,
+            width: 0.9 * s,
+            height: 1.125 * s,
+            borderRadius: 12,
+            overflow: 'hidden',
+            background: picked ? 'transparent' : LumoColors.surface,
+            border: picked ? 'none' : `0.5px solid ${LumoColors.border}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {picked ? (
+            <>
+              {picked.url && <img src={picked.url} alt="Your selfie" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+              <div style={{ position: 'absolute', top: 16, right: 16 }}>
+                <LumoTouchable name={AnalyticsEvent.imageGenSelfieDelete} data={properties} onTap={() => setPicked(null)} semanticsLabel="Delete selfie">
+                  <div style={{ width: 32, height: 32, borderRadius: 16, background: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff' }}>✕</div>
+                </LumoTouchable>
+              </div>
+            </>
+          ) : stored ? (
+            <div data-testid="stored-selfie" style={{ width: '100%', height: '100%' }}>
+              <LumoCachedImage url={stored} needsResize resizeWidth={250} fit="cover" width="100%" height="100%" />
+            </div>
+          ) : (
+            <CameraIcon size={48} color={LumoColors.border} />
+          )}
+        </div>
+        <div style={{ flex: 1 }} />
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div style={{ transition: 'opacity 250ms' }}>{primary}</div>
+          <span style={{ margin: '8px 0', ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }) }}>or</span>
+          <div style={{ transition: 'opacity 250ms' }}>{secondary}</div>
+        </div>
+        <div style={{ flex: 1 }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { CloseIcon, LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { useBloc, useHolderState } from '@kavlo/platform';
+import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
+import { useAppRouter } from '../../../routing/router_view';
+import { Position } from '../../page/position';
+import { useScreenVisible } from './components/use_screen_visible';
+import { PageDots } from './components/page_dots';
+import { Pager } from './components/pager';
+import { StyledButton } from './components/styled_button';
+
+const SOURCE = Position.IMAGEGEN_STYLE_PREVIEW_SCREEN.value;
+
+/** Pages through the style catalogue and starts a generation in the style in view. */
+export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex: number }) {
+  const cubit = useBloc(ImageGenCubit);
+  const state = useHolderState(cubit);
+  const router = useAppRouter();
+  const [currentIndex, setCurrentIndex] = useState(initialIndex);
+
+  useScreenVisible(SOURCE);
+
+  const styles = state.styles;
+  const style = styles[currentIndex] ?? null;
+  const close = (
+    <div style={{ alignSelf: 'flex-end', marginRight: '8vw', marginBottom: 12 }}>
+      <LumoTouchable name={AnalyticsEvent.back} data={{ source: SOURCE }} onTap={() => router.pop()} semanticsLabel="Close">
+        <CloseIcon size={24} color="#fff" />
+      </LumoTouchable>
+    </div>
+  );
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', background: 'rgba(0,0,0,0.5)' }}>
+      {close}
+      {styles.length === 0 ? (
+        // Opened before the catalogue arrived: nothing to page through yet.
+        <p style={{ textAlign: 'center', ...lumoTextStyle({ size: 14, weight: 500, color: '#B8BCC0' }) }}>Styles are on their way. Please try again shortly.</p>
+      ) : (
+        <>
+          <Pager
+            count={styles.length}
+            initialIndex={initialIndex}
+            fraction={0.8}
+            maxHeight="60vh"
+            onPageChanged={setCurrentIndex}
+            renderPage={(i) => {
+              const s = styles[i];
+              const inView = i === currentIndex;
+              return (
+                <div
+                  data-testid="style-page"
+                  data-hero-tag={inView ? `style-${s.id}` : `style-placeholder-${i}`}
+                  style={{
+                    margin: '0 4px',
+                    height: '60vh',
+                    aspectRatio: '0.625',
+                    borderRadius: 16,
+                    overflow: 'hidden',
+                    border: '0.5px solid rgba(255,255,255,0.4)',
+                    transform: `scale(${inView ? 1 : 0.9})`,
+                    transition: 'transform 250ms',
+                  }}
+                >
+                  <LumoCachedImage url={s.thumbnailUrl} needsResize resizeWidth={210} fit="cover" width="100%" height="100%" />
+                </div>
+              );
+            }}
+          />
+          <PageDots count={styles.length} current={currentIndex} />
+          <div style={{ marginTop: 16, textAlign: 'center', ...lumoTextStyle({ size: 18, weight: 700 }) }}>{style?.name}</div>
+          <div style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}>
+            <LumoTouchable
+              name={AnalyticsEvent.imageGenStyleGenerate}
+              data={{ source: Position.IMAGEGEN_CREATE_SCREEN.value, name: style?.name, ...state.analyticsProperties }}
+              onTap={() => {
+                if (style) void cubit.generateImages(GenerationSource.stylePreviewOverlay, { style });
+                router.pop();
+              }}
+              semanticsLabel="Generate this look!"
+            >
+              <StyledButton text="Generate this look!" icon="generate" />
+            </LumoTouchable>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

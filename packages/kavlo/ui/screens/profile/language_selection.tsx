@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { Language, TypedUserProperty, UserPropertyType } from '@kavlo/core';
+import { useBloc, useBlocListener } from '@kavlo/platform';
+import { LumoCheckbox, LumoTouchable, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { Position } from '../../page/position';
+import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
+import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
+import { ProfileDivider } from './profile_rows';
+
+/** The stored viewing language, when there is one. */
+export function storedLanguage(userBloc: Pick<UserBloc, 'getUserProperty'>): Language | null {
+  const code = userBloc.getUserProperty(UserPropertyType.preferredLanguage);
+  return code === null ? null : Language.fromCode(code);
+}
+
+/** The choice of the language to watch shows in; every tap sends the user property again. */
+export function LanguageSelectionBody() {
+  const userBloc = useBloc(UserBloc);
+  const [selected, setSelected] = useState<Language>(Language.english);
+  useScreenVisible(Position.LANGUAGE_SELECTION_SCREEN.value);
+  useEffect(() => {
+    const stored = storedLanguage(userBloc);
+    if (stored) setSelected(stored);
+  }, [userBloc]);
+  useBlocListener(userBloc, () => {
+    const stored = storedLanguage(userBloc);
+    if (stored) setSelected(stored);
+  });
+
+  const choose = (language: Language) => {
+    setSelected(language);
+    void userBloc.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]));
+  };
+
+  return (
+    <ProfilePageFrame title="Preferred Language">
+      <div style={{ padding: `0 ${w(16)}px` }}>
+        <p style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), margin: `${w(8)}px 0 ${w(16)}px` }}>
+          Pick the language you want to watch shows in. We still recommend great content in others too.
+        </p>
+        {Language.values.map((language) => (
+          <div key={language.code}>
+            <LumoTouchable name={AnalyticsEvent.languageSelection} data={{ language: language.displayName }} onTap={() => choose(language)} scaleOnPress={false} role="none">
+              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '14px 0', ...lumoTextStyle({ size: sp(16), weight: 500 }) }}>
+                {language.displayName}
+                <LumoCheckbox checked={language === selected} onTap={() => choose(language)} label={language.displayName} />
+              </div>
+            </LumoTouchable>
+            <ProfileDivider />
+          </div>
+        ))}
+      </div>
+    </ProfilePageFrame>
+  );
+}

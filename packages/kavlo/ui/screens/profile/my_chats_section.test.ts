@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '@kavlo/core';
+import { hasCharacterChats, type RelationshipSources } from './my_chats_section';
+
+const IDS = ['aanya-001', 'leela-001', 'meher-001'];
+
+function sources(cached: Record<string, number> | null, answers: Record<string, JsonObject | null | Error>) {
+  const saved: Record<string, number>[] = [];
+  const asked: string[] = [];
+  let inFlight = 0;
+  let overlapped = false;
+  const s: RelationshipSources = {
+    characterIds: IDS,
+    cache: { getCachedRelationships: () => cached, saveRelationships: async (levels) => void saved.push(levels) },
+    fetch: async (id) => {
+      asked.push(id);
+      overlapped ||= inFlight > 0;
+      inFlight++;
+      await Promise.resolve();
+      inFlight--;
+      const a = answers[id];
+      if (a instanceof Error) throw a;
+      return a ?? null;
+    },
+  };
+  return { s, saved, asked, overlapped: () => overlapped };
+}
+
+describe('hasCharacterChats', () => {
+  it.each<[string, Record<string, number> | null, Record<string, JsonObject | null | Error>, boolean, string[], Record<string, number>[]]>([
+    ['a cache with a level decides without asking', { 'leela-001': 1 }, {}, true, [], []],
+    ['a cache with only zero levels shows no row and asks nothing', { 'leela-001': 0, 'aanya-001': 0 }, {}, false, [], []],
+    ['an empty cache asks each character and keeps levels above zero', {}, { 'aanya-001': { relationshipLevel: 0 }, 'meher-001': { relationshipLevel: 2 } }, true, IDS, [{ 'meher-001': 2 }]],
+    ['failures count as no relationship and the loop goes on', null, { 'aanya-001': new Error('down'), 'leela-001': { other: 1 }, 'meher-001': { relationshipLevel: 3 } }, true, IDS, [{ 'meher-001': 3 }]],
+    ['when every request fails nothing is cached', null, { 'aanya-001': new Error('a'), 'leela-001': new Error('b'), 'meher-001': new Error('c') }, false, IDS, []],
+  ])('%s', async (_name, cached, answers, expected, asked, saved) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const t = sources(cached, answers);
+    const loading = vi.fn();
+    expect(await hasCharacterChats(t.s, loading)).toBe(expected);
+    expect(t.asked).toEqual(asked);
+    expect(t.saved).toEqual(saved);
+    expect(loading).toHaveBeenCalledTimes(asked.length > 0 ? 1 : 0);
+    expect(t.overlapped()).toBe(false);
+  });
+});

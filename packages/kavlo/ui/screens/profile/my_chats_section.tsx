@@ -1,0 +1,86 @@
+import { useEffect, useState } from 'react';
+import { SharedPreferenceService, fetchCharacterRelationship, type JsonObject } from '@kavlo/core';
+import { locator } from '@kavlo/platform';
+import { LumoColors } from '@kavlo/component_library';
+import { CharacterDataConstants } from '../../../bloc/chat/character_data';
+import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
+import { ProfileCard, ProfileNavigationItem } from './profile_rows';
+
+export interface RelationshipSources {
+  cache: Pick<CharacterRelationshipCache, 'getCachedRelationships' | 'saveRelationships'>;
+  fetch(characterId: string): Promise<JsonObject | null>;
+  characterIds: readonly string[];
+}
+
+const defaultSources = (): RelationshipSources => ({
+  cache: new CharacterRelationshipCache(locator.get(SharedPreferenceService)),
+  fetch: (id) => fetchCharacterRelationship(id),
+  characterIds: [...CharacterDataConstants.characters.keys()],
+});
+
+/**
+ * Whether the user has talked with any built-in character: from the cached levels when there are
+ * any, else by asking for each character in turn. Only levels above zero are kept and cached.
+ */
+export async function hasCharacterChats(sources: RelationshipSources, onLoading?: () => void): Promise<boolean> {
+  const cached = sources.cache.getCachedRelationships();
+  if (cached && Object.keys(cached).length > 0) return Object.values(cached).some((level) => level >= 1);
+  onLoading?.();
+  const kept: Record<string, number> = {};
+  for (const id of sources.characterIds) {
+    try {
+      const answer = await sources.fetch(id);
+      const level = answer?.relationshipLevel;
+      if (typeof level === 'number' && Number.isInteger(level) && level > 0) kept[id] = level;
+    } catch (error) {
+      console.debug(`Error loading relationship for ${id}: ${String(error)}`);
+    }
+  }
+  const found = Object.keys(kept).length > 0;
+  if (found) await sources.cache.saveRelationships(kept);
+  return found;
+}
+
+function Spinner() {
+  return (
+    <div role="progressbar" aria-label="Loading chats" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+      <div style={{ width: 24, height: 24, borderRadius: 12, border: `2px solid ${LumoColors.accent}`, borderTopColor: 'transparent', animation: 'lumo-spin 800ms linear infinite' }} />
+    </div>
+  );
+}
+
+/** The "My Chats" row, shown once the user has a relationship with some character; decided once per creation. */
+export function MyChatsSection({ sources }: { sources?: RelationshipSources }) {
+  const [hasChats, setHasChats] = useState<boolean | null>(null);
+  const [loading, setLoading] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void hasCharacterChats(sources ?? defaultSources(), () => setLoading(true)).then((found) => {
+      if (!mounted) return;
+      setHasChats(found);
+      setLoading(false);
+    });
+    return () => {
+      mounted = false;
+    };
+    // Decided once for the life of the section.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (loading) return <Spinner />;
+  if (!hasChats) return null;
+  return (
+    <div style={{ marginBottom: 8 }}>
+      <ProfileCard>
+        <ProfileNavigationItem label="My Chats" routeName="chats" leading={<ChatIcon />} />
+      </ProfileCard>
+    </div>
+  );
+}
+
+function ChatIcon() {
+  return (
+    <svg width={38} height={38} viewBox="0 0 38 38" fill="none" aria-hidden="true" style={{ marginLeft: -7.5, marginTop: 2 }}>
+      <path d="M10 12h18a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H17l-5 4v-4h-2a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2Z" stroke="#ABE517" strokeWidth={1.8} strokeLinejoin="round" />
+    </svg>
+  );
+}

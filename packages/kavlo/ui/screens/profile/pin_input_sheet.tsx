@@ -1,0 +1,97 @@
+import { useRef, useState } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoButton, LumoColors, argb, lumoTextStyle, showLumoBottomSheet, sp, w, type LumoContext } from '@kavlo/component_library';
+import { PIN_SHEET_TEXTS, PinInputMode } from './parental_controls_flow';
+
+const ACCENT = argb(0xffabe517);
+
+export interface PinInputBottomSheetProps {
+  mode: PinInputMode;
+  onSubmit: (pin: string) => void;
+  pinLength: number;
+}
+
+/** Asks for a PIN of `pinLength` digits; filling the last cell submits at once. */
+export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBottomSheetProps) {
+  const [pin, setPin] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const { heading, subText } = PIN_SHEET_TEXTS[mode];
+  const complete = pin.length === pinLength;
+
+  const onChange = (raw: string) => {
+    const next = raw.replace(/\D/g, '').slice(0, pinLength);
+    setPin(next);
+    if (next.length === pinLength) onSubmit(next);
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: w(16), padding: `${w(8)}px ${w(16)}px ${w(24)}px` }}>
+      <div role="heading" aria-level={2} style={lumoTextStyle({ size: sp(18), weight: 600 })}>
+        {heading}
+      </div>
+      {subText !== '' && <div style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), textAlign: 'center' }}>{subText}</div>}
+      <label style={{ position: 'relative', display: 'flex', gap: w(12) }} onClick={() => input.current?.focus()}>
+        <input
+          ref={input}
+          aria-label="PIN"
+          type="password"
+          inputMode="numeric"
+          autoComplete="off"
+          autoFocus
+          maxLength={pinLength}
+          value={pin}
+          onChange={(e) => onChange(e.target.value)}
+          style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', height: '100%' }}
+        />
+        {Array.from({ length: pinLength }, (_, i) => (
+          <div
+            key={i}
+            data-testid="pin-cell"
+            style={{
+              width: 56,
+              height: 56,
+              borderRadius: 8,
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: LumoColors.surface,
+              border: i === pin.length ? `2px solid ${ACCENT}` : i < pin.length ? `1px solid ${ACCENT}` : `1px solid ${LumoColors.border}`,
+              ...lumoTextStyle({ size: sp(24), weight: 700 }),
+            }}
+          >
+            {i < pin.length ? '•' : ''}
+          </div>
+        ))}
+      </label>
+      <LumoButton
+        label="Submit"
+        name={AnalyticsEvent.continueButton}
+        data={{ pinInputMode: mode, enabled: complete }}
+        onPressed={() => {
+          if (complete) onSubmit(pin);
+        }}
+        style={{ width: '100%' }}
+      />
+    </div>
+  );
+}
+
+/** Shows the sheet; resolves with the submitted PIN, or null when the user dismissed it. */
+export async function showPinSheet(context: LumoContext, pinLength: number, mode: PinInputMode): Promise<string | null> {
+  let kept: string | null = null;
+  await showLumoBottomSheet(
+    <PinInputBottomSheet
+      mode={mode}
+      pinLength={pinLength}
+      onSubmit={(pin) => {
+        if (kept !== null) return;
+        kept = pin;
+        context.pop();
+      }}
+    />,
+    context,
+    { title: PIN_SHEET_TEXTS[mode].title, isDismissible: true },
+  );
+  return kept;
+}

@@ -1,0 +1,186 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { BuildVariables, FirebaseRemoteConfigService, logger } from '@kavlo/core';
+import { LumoColors, LumoTouchable, argb, lumoTextStyle, screenHeight, screenWidth, sp, useLumoContext, useScreenSize, w } from '@kavlo/component_library';
+import { openFeedbackEmail } from '../../../services/support/support_links';
+import { usePageBackHandler } from '../../../routing/router_view';
+import { OPERATOR_ADDRESS, OPERATOR_NAME, PRIVACY_POLICY_HTML, TERMS_OF_SERVICE_HTML } from './legal_documents';
+import { ProfileDivider } from './profile_rows';
+
+const GREY = argb(0xff95999d);
+
+export const FAQ_ITEMS: readonly Readonly<Record<'question' | 'answer', string>>[] = [
+  {
+    question: 'What is Kavlo, and what can I do with it?',
+    answer:
+      'Kavlo is a short-form video content mobile app where you can discover and watch engaging shows. It also offers exclusive shows and diverse genres tailored to your preferences.',
+  },
+  {
+    question: 'Which platforms is Kavlo available on?',
+    answer: 'Kavlo is available on both Android and iOS devices. You can download it from the Google Play Store or the Apple App Store.',
+  },
+  {
+    question: 'Who can use Kavlo?',
+    answer: 'Kavlo is open to everyone. However, users must be at least 13 years old to create an account and access its features, in accordance with privacy laws.',
+  },
+  {
+    question: 'Does Kavlo offer content in multiple genres?',
+    answer: 'Yes, Kavlo provides content in a variety of genres to suit diverse tastes, from entertainment and comedy to drama and lifestyle.',
+  },
+];
+
+function Chevron({ up }: { up: boolean }) {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={{ flex: '0 0 auto', transform: up ? 'rotate(180deg)' : 'none' }}>
+      <path d="m6 9 6 6 6-6" stroke="#95999D" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** The questions, each opening on its own; all closed whenever the sheet opens. */
+export function FaqWidget() {
+  useScreenSize();
+  const [expanded, setExpanded] = useState(() => FAQ_ITEMS.map(() => false));
+  return (
+    <div style={{ height: screenHeight() * 0.75, width: '100%', background: argb(0xff212223), overflowY: 'auto', padding: `0 ${w(16)}px`, boxSizing: 'border-box' }}>
+      {FAQ_ITEMS.map((item, i) => (
+        <div key={i}>
+          <button
+            type="button"
+            aria-expanded={expanded[i]}
+            onClick={() => setExpanded((list) => list.map((v, j) => (j === i ? !v : v)))}
+            style={{ all: 'unset', cursor: 'pointer', display: 'flex', gap: 8, alignItems: 'center', width: '100%', padding: '14px 0', ...lumoTextStyle({ size: sp(15), weight: 600 }) }}
+          >
+            <span>{i + 1}.</span>
+            <span style={{ flex: '1 1 auto' }}>{item.question ?? ''}</span>
+            <Chevron up={expanded[i]} />
+          </button>
+          {expanded[i] && <p style={{ margin: '0 0 14px 24px', ...lumoTextStyle({ size: sp(13), color: GREY }) }}>{item.answer ?? ''}</p>}
+          <ProfileDivider />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function LegalDocument({ html, selector, label }: { html: string; selector: string; label: string }) {
+  useScreenSize();
+  const extra = selector === 'div.termsAndConditionsContainer' ? `width:${screenWidth()}px;padding-left:0;padding-right:0;` : '';
+  return (
+    <div aria-label={label} style={{ height: screenHeight() * 0.8, overflowY: 'auto', padding: `0 ${w(16)}px`, boxSizing: 'border-box', ...lumoTextStyle({ size: sp(14) }) }}>
+      <style>{`${selector}{text-align:left;${extra}} ${selector} a{color:inherit;pointer-events:none}`}</style>
+      {/* Our own built-in documents, never outside text. Links in them are not followed. */}
+      <div dangerouslySetInnerHTML={{ __html: html }} />
+    </div>
+  );
+}
+
+export function TermsAndConditions() {
+  return <LegalDocument html={TERMS_OF_SERVICE_HTML} selector="div.termsAndConditionsContainer" label="Terms of Service" />;
+}
+
+export function PrivacyPolicy() {
+  return <LegalDocument html={PRIVACY_POLICY_HTML} selector="div.privacypolicy" label="Privacy Policy" />;
+}
+
+/** The address `openFeedbackEmail` writes to. */
+export function supportEmailAddress(): string {
+  return BuildVariables.get('supportEmail') || 'support@kavlo.example';
+}
+
+function supportPhone(): string {
+  try {
+    return FirebaseRemoteConfigService.instance.getString('whatsappSupportPhone');
+  } catch (e) {
+    logger.w('No support phone number from the remote configuration', e);
+    return '';
+  }
+}
+
+export function AboutUs() {
+  const context = useLumoContext();
+  useScreenSize();
+  const row = { display: 'flex', gap: 6, alignItems: 'flex-start', ...lumoTextStyle({ size: sp(14) }) };
+  return (
+    <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: w(12), padding: `${w(8)}px ${w(16)}px ${w(24)}px`, boxSizing: 'border-box' }}>
+      <div role="heading" aria-level={2} style={lumoTextStyle({ size: sp(20), weight: 700 })}>
+        About Us
+      </div>
+      <div style={lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.accent })}>{OPERATOR_NAME}</div>
+      <div style={row}>
+        <span>Email: </span>
+        <LumoTouchable name={AnalyticsEvent.email} onTap={() => void openFeedbackEmail(context)} scaleOnPress={false}>
+          <span style={{ color: argb(0xff3766ff) }}>{supportEmailAddress()}</span>
+        </LumoTouchable>
+      </div>
+      <div style={row}>
+        <span>Phone Number: </span>
+        <span>{supportPhone()}</span>
+      </div>
+      <div style={row}>
+        <span>Address: </span>
+        <span style={{ width: screenWidth() * 0.55, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{OPERATOR_ADDRESS}</span>
+      </div>
+    </div>
+  );
+}
+
+/** A web address as it may go to analytics: without its query and fragment, where sign-in tokens travel. */
+export function loggableUrl(url: string): string {
+  return url.split(/[?#]/)[0];
+}
+
+function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+}
+
+/**
+ * A web page inside the app. A browser frame tells neither a failed load nor an HTTP status of
+ * the page it shows, and keeps the history of another site's pages to itself: errors are not
+ * reported, and back walks the frame's own history only for pages of our own origin.
+ */
+export function PoliciesWebview({ url, source }: { url: string; source?: string | null }) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const depth = useRef(0);
+  const goingBack = useRef(false);
+  const [created, setCreated] = useState(false);
+
+  useEffect(() => {
+    if (source) log(AnalyticsEvent.webViewScreenLoaded, { source });
+  }, [source]);
+
+  const onLoad = () => {
+    const win = frame.current?.contentWindow ?? null;
+    let address = url;
+    try {
+      address = win?.location.href ?? url;
+    } catch {
+      // Another origin's page: only the first address is known.
+    }
+    log(AnalyticsEvent.webviewInit, { url: loggableUrl(address) });
+    if (!created) setCreated(true);
+    else if (goingBack.current) goingBack.current = false;
+    else depth.current++;
+  };
+
+  usePageBackHandler(() => {
+    const win = frame.current?.contentWindow;
+    if (created && win && depth.current > 0) {
+      try {
+        goingBack.current = true;
+        depth.current--;
+        win.history.back();
+        return true;
+      } catch {
+        goingBack.current = false;
+      }
+    }
+    return false;
+  });
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: argb(0xff151616), paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'border-box' }}>
+      <iframe ref={frame} title="Web page" src={url} onLoad={onLoad} style={{ border: 'none', width: '100%', height: '100%', background: argb(0xff151616) }} />
+    </div>
+  );
+}

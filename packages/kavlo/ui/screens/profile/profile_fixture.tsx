@@ -1,0 +1,162 @@
+// Shared set-up for the profile screens' component tests.
+import type { ReactNode } from 'react';
+import { act, render } from '@testing-library/react';
+import { vi } from 'vitest';
+import { SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, type UserPropertyType, type UserPropertiesUpdateRequest } from '@kavlo/core';
+import { AuthBloc, AuthLoadedState, LoginCubit, type AuthState } from '@kavlo/authentication';
+import {
+  BlocProviders,
+  Cubit,
+  MemoryAppLifecycle,
+  MemoryDeviceInfo,
+  MemoryIdentityService,
+  MemoryPermissions,
+  MemoryPreferencesStore,
+  deviceInfoToken,
+  locator,
+  makeUser,
+  permissionsToken,
+  provideValue,
+  type IdentityUser,
+} from '@kavlo/platform';
+import { LumoOverlayHost } from '@kavlo/component_library';
+import { AppRouter } from '../../../routing/app_router';
+import { MemoryHistoryPort } from '../../../routing/history_port';
+import { RouterProvider } from '../../../routing/router_view';
+import { appLifecycleToken } from '../../../services/support/platform_layers';
+import { ParentalPinCache } from '../../../bloc/user/parental_pin_cache';
+import { UserBloc, UserLoadEvent } from '../../../bloc/user/user_bloc';
+import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
+import { ChatNotificationBloc } from '../../../bloc/chat/chat_notification_bloc';
+
+export class FakeUserRepository {
+  readonly sent: Record<string, string>[] = [];
+  constructor(public server: TypedUserProperty[] = []) {}
+  async updateUserProperties(request: UserPropertiesUpdateRequest): Promise<void> {
+    this.sent.push(Object.fromEntries(request.properties.map((p) => [p.type, p.value])));
+  }
+  async getUserProperties(): Promise<TypedUserProperty[]> {
+    return this.server;
+  }
+}
+
+class FakeLoginCubit extends Cubit<{ isLoading: boolean }> {
+  deleteAccount = vi.fn(async () => {
+    this.emit({ isLoading: true });
+    await this.logOutDone;
+    this.identity.setUser(makeUser('guest-2'));
+    this.emit({ isLoading: false });
+  });
+  logOutDone: Promise<void> = Promise.resolve();
+  constructor(readonly identity: MemoryIdentityService) {
+    super({ isLoading: false });
+  }
+  get repository() {
+    return { auth: this.identity };
+  }
+}
+
+class FakeAuthBloc extends Cubit<AuthState | null> {
+  constructor() {
+    super(null);
+  }
+  push(state: AuthState): void {
+    this.emit(state);
+  }
+}
+
+class FakeChatNotifications extends Cubit<number> {
+  readonly events: unknown[] = [];
+  constructor() {
+    super(0);
+  }
+  async add(event: unknown): Promise<void> {
+    this.events.push(event);
+  }
+}
+
+class FakeFlags extends Cubit<number> {
+  constructor(public isCharacterChatEnabled: boolean) {
+    super(0);
+  }
+}
+
+export interface ProfileFixtureOptions {
+  user?: IdentityUser | null;
+  properties?: [UserPropertyType, string][];
+  chatFlag?: boolean;
+  chatLevels?: Record<string, number>;
+}
+
+export async function profileFixture({ user = makeUser('u-12345678', { isAnonymous: false, phoneNumber: '+919800000000' }), properties = [], chatFlag = true, chatLevels = { 'aanya-001': 2 } }: ProfileFixtureOptions = {}) {
+  const identity = new MemoryIdentityService(user);
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore({}));
+  const repository = new FakeUserRepository();
+  const userBloc = new UserBloc({
+    repository,
+    preferences,
+    currentUserId: () => user?.uid ?? '',
+    analytics: () => null,
+    crashKeys: () => null,
+    countryCode: async () => 'IN',
+    pinCache: new ParentalPinCache(preferences, globalThis.crypto.subtle, 1000),
+  });
+  if (properties.length > 0) {
+    repository.server = properties.map(([t, v]) => new TypedUserProperty(t, v));
+    await userBloc.add(new UserLoadEvent());
+  }
+  const loginCubit = new FakeLoginCubit(identity);
+  const authBloc = new FakeAuthBloc();
+  const flags = new FakeFlags(chatFlag);
+  const chatNotifications = new FakeChatNotifications();
+  // Cached levels keep the My Chats row from asking the network.
+  await preferences.setJson(SharedPreferenceKey.characterRelationshipsCache, { levels: chatLevels });
+  locator.registerSingleton(SharedPreferenceService, preferences);
+  const router = new AppRouter([], { history: new MemoryHistoryPort('/') });
+  const lifecycle = new MemoryAppLifecycle();
+  const permissions = new MemoryPermissions();
+  const deviceInfo = new MemoryDeviceInfo({ pkg: { appName: 'Kavlo', packageName: 'app', version: '1.4.0', buildNumber: '52' } });
+  locator.registerSingleton(appLifecycleToken, lifecycle);
+  locator.registerSingleton(permissionsToken, permissions);
+  locator.registerSingleton(deviceInfoToken, deviceInfo);
+  const spies = { pop: vi.spyOn(router, 'pop').mockReturnValue(true), go: vi.spyOn(router, 'go').mockImplementation(() => {}), pushNamed: vi.spyOn(router, 'pushNamed').mockResolvedValue(undefined) };
+
+  const mount = (node: ReactNode) =>
+    render(
+      <LumoOverlayHost>
+        <RouterProvider router={router}>
+          <BlocProviders
+            providers={[
+              provideValue(UserBloc, userBloc),
+              provideValue(LoginCubit, loginCubit as unknown as LoginCubit),
+              provideValue(AuthBloc, authBloc as unknown as AuthBloc),
+              provideValue(UserFlagsBloc, flags as unknown as UserFlagsBloc),
+              provideValue(ChatNotificationBloc, chatNotifications as unknown as ChatNotificationBloc),
+            ]}
+          >
+            {node}
+          </BlocProviders>
+        </RouterProvider>
+      </LumoOverlayHost>,
+    );
+
+  const settle = () => act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+  const cleanup = () => {
+    locator.unregister(appLifecycleToken);
+    locator.unregister(permissionsToken);
+    locator.unregister(deviceInfoToken);
+    locator.unregister(SharedPreferenceService);
+  };
+
+  /** The sign-in service's answer after a sign-out: a guest is signed in. */
+  const signInGuest = () => {
+    const guest = makeUser('guest-9');
+    identity.setUser(guest);
+    authBloc.push(new AuthLoadedState(guest, true));
+  };
+
+  return { chatNotifications, identity, preferences, repository, userBloc, loginCubit, authBloc, flags, router, spies, lifecycle, permissions, mount, settle, cleanup, signInGuest };
+}

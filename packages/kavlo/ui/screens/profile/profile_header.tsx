@@ -1,0 +1,179 @@
+import { useRef, type CSSProperties } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { AuthBloc, LoginCubit, isGuestUser, loginPromptHost, openUpdateNamePrompt, showLoginPrompt } from '@kavlo/authentication';
+import { logger } from '@kavlo/core';
+import { useBloc, useHolderState, type IdentityUser } from '@kavlo/platform';
+import {
+  LumoCachedImage,
+  LumoColors,
+  LumoTouchable,
+  argb,
+  lumoTextStyle,
+  screenWidth,
+  showSnackbar,
+  sp,
+  useLumoContext,
+  useScreenSize,
+  w,
+  type LumoContext,
+} from '@kavlo/component_library';
+import { shareLayer } from '../../../services/support/platform_layers';
+import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } from './profile_icons';
+import { AVATAR_PALETTE, avatarColorIndex, avatarInitial, contactText, uidLabel } from './profile_identity';
+
+export const UID_COPIED_MESSAGE = 'User Id copied to clipboard';
+
+const GREY = argb(0xff95999d);
+
+const titleStyle = (): CSSProperties => ({
+  ...lumoTextStyle({ size: sp(20), weight: 700 }),
+  maxWidth: screenWidth() * 0.6,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
+
+const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: w(12), padding: `${w(20)}px ${w(16)}px` };
+
+function ContactLine({ text }: { text: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 4, ...lumoTextStyle({ size: sp(12), weight: 500, color: GREY }) }}>
+      <PhoneIcon size={14} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function Avatar({ user }: { user: IdentityUser }) {
+  const photo = user.photoURL ?? '';
+  const initial = avatarInitial(user);
+  return (
+    <div style={{ width: 80, flex: '0 0 auto', display: 'flex', justifyContent: 'center' }}>
+      {photo !== '' ? (
+        <LumoCachedImage url={photo} fit="contain" width={64} height={64} style={{ borderRadius: '50%', overflow: 'hidden' }} />
+      ) : (
+        <div
+          data-testid="profile-avatar"
+          style={{
+            width: 64,
+            height: 64,
+            borderRadius: 32,
+            background: argb(AVATAR_PALETTE[avatarColorIndex(initial)]),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...lumoTextStyle({ size: sp(28), weight: 700, color: argb(0xff151616) }),
+          }}
+        >
+          {initial}
+        </div>
+      )}
+    </div>
+  );
+}
+
+async function copyUserId(uid: string, context: LumoContext): Promise<void> {
+  // The browser may refuse the clipboard; then nothing was copied and nothing is claimed.
+  if (await shareLayer().copyText(uid)) showSnackbar(UID_COPIED_MESSAGE, { context });
+  else logger.w('The clipboard refused the user id');
+}
+
+function GuestHeader({ onLogin }: { onLogin: () => void }) {
+  return (
+    <div style={rowStyle}>
+      <GuestAvatarIcon size={64} style={{ flex: '0 0 auto' }} />
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <ContactLine text="Login to create profile" />
+        <div style={titleStyle()}>Hi there!</div>
+      </div>
+      <LumoTouchable name={AnalyticsEvent.logIn} onTap={onLogin} semanticsLabel="Login">
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: `8px ${w(14)}px`,
+            borderRadius: 999,
+            background: LumoColors.accent,
+            ...lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.sheet }),
+          }}
+        >
+          Login
+          <ForwardArrowIcon size={16} />
+        </div>
+      </LumoTouchable>
+    </div>
+  );
+}
+
+function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: () => void }) {
+  const context = useLumoContext();
+  const pencil = useRef<SVGSVGElement>(null);
+  const contact = contactText(user);
+  const name = user.displayName ?? '';
+  const editName = () => {
+    // Plays the nudge again from the start; the prompt opens whether or not it can play.
+    pencil.current?.animate?.([{ transform: 'rotate(0deg)' }, { transform: 'rotate(-14deg)' }, { transform: 'rotate(0deg)' }], { duration: 400 });
+    onEditName();
+  };
+  return (
+    <div style={rowStyle}>
+      <Avatar user={user} />
+      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        {contact !== '' && <ContactLine text={contact} />}
+        {name !== '' && <div style={titleStyle()}>{name}</div>}
+        <LumoTouchable name={AnalyticsEvent.copyUid} onTap={() => void copyUserId(user.uid, context)} style={{ alignSelf: 'flex-start' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              padding: '4px 10px',
+              borderRadius: 999,
+              background: LumoColors.surfaceRaised,
+              ...lumoTextStyle({ size: sp(12), weight: 500, color: GREY }),
+            }}
+          >
+            {uidLabel(user.uid)}
+            <CopyIcon size={14} />
+          </div>
+        </LumoTouchable>
+      </div>
+      <LumoTouchable name={AnalyticsEvent.editName} onTap={editName} semanticsLabel="Edit name" style={{ width: 48, height: 48, flex: '0 0 auto' }}>
+        <EditNameIcon ref={pencil} size={48} />
+      </LumoTouchable>
+    </div>
+  );
+}
+
+export interface ProfileHeaderViewProps {
+  /** The signed-in account; none for a guest. */
+  account: IdentityUser | null;
+  onLogin: () => void;
+  onEditName: () => void;
+}
+
+/** Who the user is: an invitation to log in for a guest, else the account's avatar, contact, name and id. */
+export function ProfileHeaderView({ account, onLogin, onEditName }: ProfileHeaderViewProps) {
+  useScreenSize();
+  return account ? <AccountHeader user={account} onEditName={onEditName} /> : <GuestHeader onLogin={onLogin} />;
+}
+
+/** The header over the app's sign-in state; rebuilt on every change of the signed-in user. */
+export function ProfileHeader() {
+  const authBloc = useBloc(AuthBloc);
+  const loginCubit = useBloc(LoginCubit);
+  useHolderState(authBloc);
+  const context = useLumoContext();
+  const auth = loginCubit.repository.auth;
+  const account = isGuestUser(auth) ? null : auth.currentUser;
+  // The sheets are drawn at the app's root: they get the holders handed in.
+  const holders = { loginCubit, authBloc };
+  return (
+    <ProfileHeaderView
+      account={account}
+      onLogin={() => void showLoginPrompt(loginPromptHost(context, holders))}
+      onEditName={() => void openUpdateNamePrompt(context, holders)}
+    />
+  );
+}

@@ -1,0 +1,29 @@
+import { useEffect, type ReactNode } from 'react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { LumoBackButton, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { useAppRouter } from '../../../routing/router_view';
+
+/** Logs that the screen is on show, once per opening. */
+export function useScreenVisible(screenName: string): void {
+  useEffect(() => {
+    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName });
+  }, [screenName]);
+}
+
+/** A page of the profile section: a back button and an optional title over a scrolling column. */
+export function ProfilePageFrame({ title, children }: { title?: string; children: ReactNode }) {
+  const router = useAppRouter();
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(4), padding: `${w(8)}px ${w(4)}px` }}>
+        <LumoBackButton onBack={() => router.pop()} />
+        {title && (
+          <div role="heading" aria-level={1} style={lumoTextStyle({ size: sp(20), weight: 700 })}>
+            {title}
+          </div>
+        )}
+      </div>
+      {children}
+    </div>
+  );
+}

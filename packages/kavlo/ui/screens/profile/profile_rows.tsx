@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoColors, LumoTouchable, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { useAppRouter } from '../../../routing/router_view';
+import { ChevronRightIcon } from './profile_icons';
+
+/** A 1-pixel line the width of the screen. */
+export function ProfileDivider({ color = 0xff2a2d2f }: { color?: number }) {
+  return <div role="separator" style={{ height: 1, width: '100%', background: argb(color), flex: '0 0 auto' }} />;
+}
+
+/** A section title in small grey capitals above a rule. */
+export function ProfileSectionHeader({ title }: { title: string }) {
+  return (
+    <div style={{ marginTop: w(24) }}>
+      <div role="heading" aria-level={2} style={{ ...lumoTextStyle({ size: sp(12), weight: 600, color: argb(0xff95999d) }), textTransform: 'uppercase', paddingBottom: 8 }}>
+        {title}
+      </div>
+      <ProfileDivider />
+    </div>
+  );
+}
+
+/** A card around one row. */
+export function ProfileCard({ children }: { children: ReactNode }) {
+  return <div style={{ marginTop: 12, borderRadius: 12, background: LumoColors.surface, overflow: 'hidden' }}>{children}</div>;
+}
+
+/** A labelled row with a chevron that pushes the named route. */
+export function ProfileNavigationItem({ label, routeName, leading }: { label: string; routeName: string; leading?: ReactNode }) {
+  const router = useAppRouter();
+  return (
+    <LumoTouchable name={AnalyticsEvent.settings} onTap={() => void router.pushNamed(routeName)} semanticsLabel={label} scaleOnPress={false}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `14px ${w(16)}px`, ...lumoTextStyle({ size: sp(16), weight: 500 }) }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          {leading}
+          {label}
+        </span>
+        <ChevronRightIcon size={20} />
+      </div>
+    </LumoTouchable>
+  );
+}

@@ -1,0 +1,176 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AnalyticsEvent, AnalyticsService, ShorebirdService } from '@kavlo/analytics';
+import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
+import { logger } from '@kavlo/core';
+import { BrowserDeviceInfo, deviceInfoToken, locator, useBloc, useHolderState, type PackageInfo } from '@kavlo/platform';
+import {
+  LumoButton,
+  LumoColors,
+  LumoTouchable,
+  argb,
+  lumoTextStyle,
+  showLumoBottomSheet,
+  showSnackbar,
+  sp,
+  useLumoContext,
+  w,
+  type LumoContext,
+} from '@kavlo/component_library';
+import { Position } from '../../page/position';
+import { useAppRouter } from '../../../routing/router_view';
+import { appLifecycleLayer, permissionsLayer } from '../../../services/support/platform_layers';
+import { AboutUs, FaqWidget, PrivacyPolicy, TermsAndConditions } from './policy_pages';
+import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
+import { ProfileDivider } from './profile_rows';
+import { SettingsLogOutRow } from './settings_log_out';
+import { SettingsState, settingsVersionText } from './settings_state';
+import { checkForUpdates, type UpdateCheckDeps } from './settings_update_check';
+
+const GREY = argb(0xff95999d);
+
+export const packageInfoOfDevice = (): Promise<PackageInfo> => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo();
+
+function Icon({ d }: { d: string }) {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={{ flex: '0 0 auto' }}>
+      <path d={d} stroke="#FCFCFC" strokeWidth={1.7} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+const ICONS = {
+  bell: 'M6 16V11a6 6 0 1 1 12 0v5l1.5 2h-15L6 16ZM10 20a2 2 0 0 0 4 0',
+  download: 'M12 4v11m0 0-4-4m4 4 4-4M5 19h14',
+  faq: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18ZM9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.5v.2M12 17h.01',
+  tos: 'M7 3h7l4 4v14H7V3Zm7 0v4h4M10 12h5M10 16h5',
+  privacy: 'M12 3 5 6v5c0 4.5 3 8.3 7 10 4-1.7 7-5.5 7-10V6l-7-3Zm-2.5 9 1.8 1.8L15 10',
+  about: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Zm0-5v-5m0-3h.01',
+  delete: 'M5 7h14M10 7V5h4v2m-7 0 1 13h8l1-13M10 11v6m4-6v6',
+};
+
+function SettingsRow({ label, icon, name, data, onTap }: { label: string; icon: string; name: AnalyticsEvent; data?: Record<string, unknown>; onTap: () => void }) {
+  return (
+    <>
+      <LumoTouchable name={name} data={data} onTap={onTap} semanticsLabel={label} scaleOnPress={false}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: `14px ${w(16)}px`, ...lumoTextStyle({ size: sp(16), weight: 500 }) }}>
+          <Icon d={icon} />
+          {label}
+        </div>
+      </LumoTouchable>
+      <ProfileDivider />
+    </>
+  );
+}
+
+/** The update dialog; resolves true for "Update", false for "Later" or a tap outside. */
+export async function askToUpdate(context: LumoContext): Promise<boolean> {
+  const overlay = context.overlay;
+  if (!overlay) return false;
+  const answer = await overlay.push<boolean>({
+    kind: 'dialog',
+    dismissible: true,
+    label: 'Update Available',
+    render: (route) => (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div role="alertdialog" aria-label="Update Available" style={{ pointerEvents: 'auto', width: '82%', background: LumoColors.surface, borderRadius: 16, padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div style={lumoTextStyle({ size: sp(18), weight: 700 })}>Update Available</div>
+          <div style={lumoTextStyle({ size: sp(14), color: GREY })}>A new update is available. Would you like to download and install it now?</div>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+            <LumoButton label="Later" name={AnalyticsEvent.shorebirdUpdateCheck} data={{ action: 'later' }} tinted onPressed={() => route.pop(false)} />
+            <LumoButton label="Update" name={AnalyticsEvent.shorebirdUpdateCheck} data={{ action: 'update' }} onPressed={() => route.pop(true)} />
+          </div>
+        </div>
+      </div>
+    ),
+  });
+  return answer === true;
+}
+
+function useSettingsState(): SettingsState {
+  const loginCubit = useBloc(LoginCubit);
+  const [state] = useState(() => new SettingsState(loginCubit.repository.auth, packageInfoOfDevice));
+  useEffect(() => () => state.dispose(), [state]);
+  const subscribe = useCallback((cb: () => void) => state.subscribe(cb), [state]);
+  useSyncExternalStore(subscribe, () => state.version);
+  return state;
+}
+
+export interface SettingsBodyProps {
+  updates?: Pick<UpdateCheckDeps, 'checkUpdateStatus' | 'checkForUpdates'>;
+}
+
+export function SettingsBody({ updates }: SettingsBodyProps) {
+  const router = useAppRouter();
+  const context = useLumoContext();
+  const authBloc = useBloc(AuthBloc);
+  const loginCubit = useBloc(LoginCubit);
+  useHolderState(authBloc);
+  const settings = useSettingsState();
+  const notificationSettingsOpened = useRef(false);
+  useScreenVisible(Position.SETTINGS_SCREEN.value);
+
+  useEffect(
+    () =>
+      appLifecycleLayer().addListener((state) => {
+        if (state !== 'resumed' || !notificationSettingsOpened.current) return;
+        void permissionsLayer()
+          .notificationStatus()
+          .then((status) => {
+            if (status === 'granted') AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.notificationPermission, { status: 'granted', source: 'SettingsScreen' });
+          })
+          .catch((e: unknown) => logger.w('Could not read the notification permission', e))
+          .finally(() => {
+            notificationSettingsOpened.current = false;
+          });
+      }),
+    [],
+  );
+
+  const snackbar = (message: string) => {
+    if (context.mounted) showSnackbar(message, { context });
+  };
+  const sheet = (child: ReactNode, options: Parameters<typeof showLumoBottomSheet>[2] = {}) => void showLumoBottomSheet(child, context, options);
+  const service = updates ?? ShorebirdService.instance;
+
+  return (
+    <ProfilePageFrame title="Settings">
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <SettingsRow
+          label="Enable Notification"
+          icon={ICONS.bell}
+          name={AnalyticsEvent.enableNotifications}
+          onTap={() => {
+            notificationSettingsOpened.current = true;
+            void permissionsLayer().openAppSettings();
+          }}
+        />
+        <SettingsRow
+          label="Check for Updates"
+          icon={ICONS.download}
+          name={AnalyticsEvent.shorebirdUpdateCheck}
+          data={{ source: 'Settings Screen', action: 'check_for_updates' }}
+          onTap={() =>
+            void checkForUpdates({
+              checkUpdateStatus: () => service.checkUpdateStatus(),
+              checkForUpdates: () => service.checkForUpdates(),
+              askToUpdate: () => askToUpdate(context),
+              snackbar,
+            })
+          }
+        />
+        <SettingsRow label="FAQs" icon={ICONS.faq} name={AnalyticsEvent.faqs} onTap={() => sheet(<FaqWidget />, { title: 'FAQs', isDismissible: true, showCloseButton: true })} />
+        <SettingsRow label="Terms of Service" icon={ICONS.tos} name={AnalyticsEvent.termsOfService} onTap={() => sheet(<TermsAndConditions />)} />
+        <SettingsRow label="Privacy Policy" icon={ICONS.privacy} name={AnalyticsEvent.privacyPolicy} onTap={() => sheet(<PrivacyPolicy />)} />
+        <SettingsRow label="About Us" icon={ICONS.about} name={AnalyticsEvent.aboutUs} onTap={() => sheet(<AboutUs />)} />
+        {!isGuestUser(loginCubit.repository.auth) && (
+          <SettingsRow label="Delete Account" icon={ICONS.delete} name={AnalyticsEvent.deleteAccount} onTap={() => void router.pushNamed('delete-account')} />
+        )}
+        {settings.loggedIn && <SettingsLogOutRow />}
+      </div>
+      <div style={{ marginTop: w(32), padding: `0 ${w(16)}px ${w(24)}px`, ...lumoTextStyle({ size: sp(12), color: GREY }) }}>
+        <div>ORVEX</div>
+        {settings.packageInfo && <div>{settingsVersionText(settings.packageInfo)}</div>}
+      </div>
+    </ProfilePageFrame>
+  );
+}

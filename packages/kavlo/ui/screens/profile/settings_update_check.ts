@@ -1,0 +1,46 @@
+import { UpdateStatus } from '@kavlo/analytics';
+
+export const CHECKING_MESSAGE = 'Checking for updates...';
+export const UP_TO_DATE_MESSAGE = 'Your app is up to date!';
+export const CHECK_FAILED_MESSAGE = 'Failed to check for updates. Please try again.';
+export const DOWNLOADING_MESSAGE = 'Downloading update...';
+export const UPDATE_DONE_MESSAGE = 'Update completed successfully!';
+export const UPDATE_FAILED_MESSAGE = 'Update failed. Please try again.';
+
+export interface UpdateCheckDeps {
+  checkUpdateStatus(): Promise<UpdateStatus>;
+  /** Checks again, downloads and applies a patch; true when one was applied. */
+  checkForUpdates(): Promise<boolean>;
+  /** Asks whether to update now; true for "Update". */
+  askToUpdate(): Promise<boolean>;
+  /** A message, shown only while the screen is open. */
+  snackbar(message: string): void;
+}
+
+/** The "Check for Updates" action: a message for every outcome, the dialog when a patch waits. */
+export async function checkForUpdates(deps: UpdateCheckDeps): Promise<void> {
+  let outdated: boolean;
+  try {
+    deps.snackbar(CHECKING_MESSAGE);
+    outdated = (await deps.checkUpdateStatus()) === UpdateStatus.outdated;
+  } catch {
+    deps.snackbar(CHECK_FAILED_MESSAGE);
+    return;
+  }
+  if (!outdated) {
+    deps.snackbar(UP_TO_DATE_MESSAGE);
+    return;
+  }
+  if (await deps.askToUpdate()) await downloadUpdate(deps);
+}
+
+export async function downloadUpdate(deps: Pick<UpdateCheckDeps, 'checkForUpdates' | 'snackbar'>): Promise<void> {
+  deps.snackbar(DOWNLOADING_MESSAGE);
+  let ok = false;
+  try {
+    ok = await deps.checkForUpdates();
+  } catch {
+    ok = false;
+  }
+  deps.snackbar(ok ? UPDATE_DONE_MESSAGE : UPDATE_FAILED_MESSAGE);
+}

@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { FirebaseRemoteConfigService, Language, SocialLinks, logger, type JsonObject } from '@kavlo/core';
+import { locator, ratingToken, BrowserRating, useBloc } from '@kavlo/platform';
+import { LumoBackButton, LumoColors, LumoTouchable, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { UserBloc } from '../../../bloc/user/user_bloc';
+import { useAppRouter } from '../../../routing/router_view';
+
+export const SOCIAL_CARDS = [
+  { label: 'Instagram', value: 'instagram', link: (links: SocialLinks, language: Language) => links.instagramUrl(language) },
+  { label: 'Youtube', value: 'youtube', link: (links: SocialLinks, language: Language) => links.youtubeUrl(language) },
+  { label: 'Facebook', value: 'facebook', link: (links: SocialLinks, language: Language) => links.facebookUrl(language) },
+] as const;
+
+function readLinks(): SocialLinks {
+  try {
+    const json = FirebaseRemoteConfigService.instance.getJson<JsonObject>('kavloSocialLinks');
+    if (json) return SocialLinks.fromJson(json);
+  } catch (e) {
+    logger.e('Could not read the social links', e);
+  }
+  // Every link operation falls back to the service's own pages.
+  return new SocialLinks({}, {}, {});
+}
+
+/** Opens a link outside the app; a failure is only logged. */
+export async function launchSocialUrl(link: string, launch: (url: string) => Promise<boolean> = (url) => (locator.maybeGet(ratingToken) ?? new BrowserRating()).launchExternal(url)): Promise<void> {
+  try {
+    const url = new URL(link).toString();
+    if (!(await launch(url))) throw new Error(`nothing opened ${url}`);
+  } catch (e) {
+    logger.e(`Failed to launch URL: ${String(e)}`);
+  }
+}
+
+const ICON_PATHS: Record<string, string> = {
+  instagram: 'M8 3h8a5 5 0 0 1 5 5v8a5 5 0 0 1-5 5H8a5 5 0 0 1-5-5V8a5 5 0 0 1 5-5Zm4 5a4 4 0 1 0 0 8 4 4 0 0 0 0-8Zm5-1.5h.01',
+  youtube: 'M3 8.5C3 6.5 4.5 5 6.5 5h11C19.5 5 21 6.5 21 8.5v7c0 2-1.5 3.5-3.5 3.5h-11C4.5 19 3 17.5 3 15.5v-7ZM10 9v6l5-3-5-3Z',
+  facebook: 'M14 8h3V4h-3a4 4 0 0 0-4 4v2H7v4h3v7h4v-7h3l1-4h-4V8Z',
+};
+
+export interface SocialFollowUsProps {
+  links?: SocialLinks;
+  launch?: (url: string) => Promise<boolean>;
+}
+
+/** The service's pages on social networks, in the user's language. */
+export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {}) {
+  const router = useAppRouter();
+  const userBloc = useBloc(UserBloc);
+  const [links] = useState(() => given ?? readLinks());
+  // Read at the tap; English until the preferred language has arrived.
+  const language = useRef<Language>(Language.english);
+  useEffect(() => {
+    void userBloc
+      .getPreferredLanguage()
+      .then((l) => {
+        language.current = l;
+      })
+      .catch((e: unknown) => logger.w('Could not read the preferred language', e));
+  }, [userBloc]);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: `linear-gradient(180deg, ${argb(0xff2a3a12)} 0%, ${LumoColors.sheet} 60%)` }}>
+      <div style={{ padding: `${w(12)}px ${w(16)}px`, display: 'flex', flexDirection: 'column', gap: w(16) }}>
+        <div style={{ width: 24, height: 24 }}>
+          <LumoBackButton onBack={() => router.pop()} padding={0} />
+        </div>
+        <h1 style={{ ...lumoTextStyle({ size: sp(28), weight: 700 }), margin: `${w(24)}px 0 0` }}>Follow us</h1>
+        <p style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), margin: 0 }}>Get exciting updates, latest shows and a lot more on our social media channels</p>
+        {SOCIAL_CARDS.map((card) => (
+          <LumoTouchable
+            key={card.value}
+            name={AnalyticsEvent.socialSelected}
+            data={{ source: 'Profile', social: card.value }}
+            onTap={() => void launchSocialUrl(card.link(links, language.current), launch)}
+            semanticsLabel={card.label}
+          >
+            <div style={{ width: '100%', boxSizing: 'border-box', borderRadius: 16, background: LumoColors.surface, padding: w(16), display: 'flex', flexDirection: 'column', gap: 12 }}>
+              <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+                <svg width={32} height={32} viewBox="0 0 24 24" fill="none" aria-hidden="true">
+                  <path d={ICON_PATHS[card.value]} stroke="#FCFCFC" strokeWidth={1.6} strokeLinejoin="round" />
+                </svg>
+                <span aria-hidden="true" style={{ width: 28, height: 28, borderRadius: 14, background: LumoColors.accent, color: LumoColors.sheet, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  ↗
+                </span>
+              </div>
+              <div style={lumoTextStyle({ size: sp(16), weight: 600 })}>{card.label}</div>
+            </div>
+          </LumoTouchable>
+        ))}
+      </div>
+    </div>
+  );
+}

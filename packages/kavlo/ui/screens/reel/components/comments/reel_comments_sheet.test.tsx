@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { BlocProviders, provideValue } from '@kavlo/platform';
+import { EntityType, type UserComment } from '@kavlo/core';
+import { setScreenSize as setScreen } from '@kavlo/component_library';
+import { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
+import { makeReel } from '../../../../../bloc/episode_player/testing/episode_fixtures';
+import { MemoryCommentsSource, makeComment } from '../../../../../bloc/episode_player/testing/memory_comments';
+import { ReelCommentsSheet } from './reel_comments_sheet';
+
+function episode(n: number, extra: UserComment[] = []): UserComment[] {
+  return [...Array.from({ length: n }, (_, i) => makeComment(`c${i + 1}`, 'e1', { userName: `User${i + 1}` })), ...extra];
+}
+
+function setUp(rows: UserComment[], comments = rows.filter((c) => c.reelId === 'e1').length) {
+  const source = new MemoryCommentsSource(rows);
+  const bloc = new ReelCommentsBloc(source);
+  const submitComment = vi.fn();
+  const reel = makeReel('e1', 4, { comments });
+  const open = async () => {
+    const view = render(
+      <BlocProviders providers={[provideValue(ReelCommentsBloc, bloc)]}>
+        <ReelCommentsSheet reel={reel} showName="Monsoon Hearts" showId="s1" submitComment={submitComment} currentUserId="u-me" />
+      </BlocProviders>,
+    );
+    await act(async () => undefined);
+    return view;
+  };
+  const offsets = () => source.calls.filter((c) => c.op === 'fetch').map((c) => (c.arg as { offset: number }).offset);
+  return { source, bloc, submitComment, open, offsets };
+}
+
+const input = () => screen.getByPlaceholderText('Start typing...') as HTMLInputElement;
+const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+const send = async () => {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Send comment' }));
+  });
+};
+const row = (id: string) => document.querySelector(`[data-comment-id="${id}"]`) as HTMLElement;
+const rowBox = (id: string) => row(id).firstElementChild as HTMLElement;
+
+describe('ReelCommentsSheet opening', () => {
+  it('fetches the next page at each opening until the episode count is reached', async () => {
+    const t = setUp(episode(45));
+    for (let i = 0; i < 3; i++) (await t.open()).unmount();
+    expect(t.offsets()).toEqual([0, 30]);
+    await t.open();
+    expect(screen.getAllByTestId('comment-item')).toHaveLength(45);
+  });
+
+  it('asks again each time for an episode without comments, and shows nothing', async () => {
+    const t = setUp([], 0);
+    (await t.open()).unmount();
+    await t.open();
+    expect(t.offsets()).toEqual([0, 0]);
+    expect(screen.queryAllByTestId('comment-item')).toHaveLength(0);
+    expect(screen.queryByTestId('comment-loading-shimmer')).toBeNull();
+  });
+
+  it('opens nearly full height once more than 20 comments are loaded', async () => {
+    setScreen({ width: 400, height: 1000 });
+    (await setUp(episode(20)).open()).unmount();
+    expect(screen.queryByTestId('reel-comments-sheet')).toBeNull();
+    await setUp(episode(21)).open();
+    expect(screen.getByTestId('reel-comments-sheet').style.height).toBe('950px');
+    setScreen(null);
+  });
+});
+
+describe('ReelCommentsSheet writing', () => {
+  it('posts a comment and clears the input; an empty input sends nothing', async () => {
+    const t = setUp(episode(2));
+    await t.open();
+    await send();
+    type('So good');
+    await send();
+    expect(t.submitComment.mock.calls).toEqual([['So good', false, null]]);
+    expect(input().value).toBe('');
+  });
+
+  it('answers a comment through its Reply button', async () => {
+    const t = setUp(episode(2));
+    await t.open();
+    fireEvent.click(within(row('c2')).getByText('Reply'));
+    expect(input().value).toBe('@User2 ');
+    type('@User2 agreed');
+    await send();
+    expect(t.submitComment).toHaveBeenCalledWith('@User2 agreed', true, 'c2');
+  });
+
+  it('opens the replies of a comment and counts them', async () => {
+    const replies = [1, 2, 3].map((i) => makeComment(`r${i}`, 'c1', { entityType: EntityType.comment, userName: `Rep${i}` }));
+    const t = setUp(episode(1, replies).map((c) => (c.id === 'c1' ? c.copyWith({ replyCount: 3 }) : c)));
+    await t.open();
+    const label = () => within(rowBox('c1')).getByTestId('comment-reply-label').textContent;
+    expect(label()).toBe('View 3 Replies');
+    await act(async () => {
+      fireEvent.click(within(rowBox('c1')).getByTestId('comment-reply-label'));
+    });
+    expect(label()).toBe('Hide 3 Replies');
+    expect(within(row('c1')).getAllByTestId('comment-item').map((e) => e.dataset.commentId)).toEqual(['r1', 'r2', 'r3']);
+    // Answering a reply goes to the thread's comment, naming the reply's author.
+    fireEvent.click(within(row('r2')).getByText('Reply'));
+    type('@Rep2 yes');
+    await send();
+    expect(t.submitComment).toHaveBeenCalledWith('@Rep2 yes', true, 'c1');
+  });
+
+  it('likes and unlikes a comment', async () => {
+    const t = setUp(episode(1));
+    await t.open();
+    const like = () => within(row('c1')).getByTestId('comment-like');
+    await act(async () => fireEvent.click(like()));
+    expect([like().dataset.liked, like().textContent]).toEqual(['true', '1']);
+    await act(async () => fireEvent.click(like()));
+    expect([like().dataset.liked, like().textContent]).toEqual(['false', '']);
+  });
+});
+
+describe('ReelCommentsSheet own comments', () => {
+  const rows = () => [makeComment('mine', 'e1', { userId: 'u-me', body: 'my words' }), makeComment('theirs', 'e1', { userId: 'u-other' })];
+
+  it('opens the menu on a long press of an own comment only, and closes it on typing', async () => {
+    const t = setUp(rows());
+    await t.open();
+    fireEvent.contextMenu(rowBox('theirs'));
+    expect(screen.queryByTestId('comment-menu')).toBeNull();
+    fireEvent.contextMenu(rowBox('mine'));
+    expect(within(row('mine')).getByTestId('comment-menu')).toBeTruthy();
+    expect(rowBox('theirs').dataset.dimmed).toBe('true');
+    type('x');
+    expect(screen.queryByTestId('comment-menu')).toBeNull();
+  });
+
+  it('edits: unchanged text sends nothing and stays, changed text replaces the body', async () => {
+    const t = setUp(rows());
+    await t.open();
+    fireEvent.contextMenu(rowBox('mine'));
+    fireEvent.click(screen.getByText('Edit'));
+    expect(input().value).toBe('my words');
+    await send();
+    expect(input().value).toBe('my words');
+    expect(t.source.calls.some((c) => c.op === 'edit')).toBe(false);
+    fireEvent.contextMenu(rowBox('mine'));
+    fireEvent.click(screen.getByText('Edit'));
+    type('better words');
+    await send();
+    expect(within(rowBox('mine')).getByTestId('comment-body').textContent).toBe('better words (edited)');
+    expect(t.submitComment).not.toHaveBeenCalled();
+  });
+
+  it('deletes: the row reads "deleted", opens no menu, and can still be liked', async () => {
+    const t = setUp(rows());
+    await t.open();
+    fireEvent.contextMenu(rowBox('mine'));
+    await act(async () => fireEvent.click(screen.getByText('Delete')));
+    expect(within(rowBox('mine')).getByTestId('comment-body').textContent).toBe('deleted');
+    fireEvent.contextMenu(rowBox('mine'));
+    expect(screen.queryByTestId('comment-menu')).toBeNull();
+    await act(async () => fireEvent.click(within(row('mine')).getByTestId('comment-like')));
+    expect(within(row('mine')).getByTestId('comment-like').dataset.liked).toBe('true');
+  });
+});

@@ -1,0 +1,376 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { clock, identityServiceToken, locator, useBloc, useHolderState } from '@kavlo/platform';
+import { EntityType, UserCommentEditDTO, type Reel, type UserComment } from '@kavlo/core';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoColors, LumoTextField, LumoTouchable, SheetCloseIcon, lumoTextStyle, screenHeight, useOverlayRoute, useScreenSize } from '@kavlo/component_library';
+import {
+  EditCommentEvent,
+  LikeCommentEvent,
+  LoadReelCommentsEvent,
+  ReelCommentsBloc,
+  ReelCommentsLoadedState,
+  ReelCommentsLoadingState,
+  type ReelCommentsState,
+} from '../../../../../bloc/episode_player/reel_comments_bloc';
+import { EMOJIS, TALL_SHEET_AFTER, commentAge, deletedBody, isDeleted, isEdited, isReplyText, mentionParts, nextPage, replyLabel } from './comment_rules';
+
+export type SubmitComment = (text: string, isReply: boolean, parentId: string | null) => void;
+
+export interface ReelCommentsSheetProps {
+  reel: Reel;
+  showName: string | null;
+  showId: string;
+  submitComment: SubmitComment;
+  /** The signed-in user, whose own comments can be edited; the identity service's by default. */
+  currentUserId?: string | null;
+}
+
+const LONG_PRESS_MS = 500;
+const muted = 'rgba(252,252,252,0.6)';
+
+function signedInUserId(): string | null {
+  return locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null;
+}
+
+function viewsOf(state: ReelCommentsState): { reelComments(id: string): UserComment[]; repliesOf(id: string): UserComment[] } | null {
+  return state instanceof ReelCommentsLoadedState || state instanceof ReelCommentsLoadingState ? state : null;
+}
+
+/** Loads a comment's next page of replies unless all of them are held. */
+function loadReplies(bloc: ReelCommentsBloc, comment: UserComment): void {
+  const request = nextPage(comment.id, EntityType.comment, bloc.replyCountFor(comment.id), comment.replyCount);
+  if (request) void bloc.add(new LoadReelCommentsEvent(request));
+}
+
+/** The comments of one episode: read, write, reply, like, and edit or delete one's own. */
+export function ReelCommentsSheet({ reel, showName, showId, submitComment, currentUserId }: ReelCommentsSheetProps) {
+  useScreenSize();
+  const bloc = useBloc(ReelCommentsBloc);
+  const state = useHolderState(bloc);
+  const route = useOverlayRoute();
+  const input = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [initialSize, setInitialSize] = useState(0.7);
+  const [replyToId, setReplyToId] = useState<string | null>(null);
+  const [editingComment, setEditingComment] = useState<UserComment | null>(null);
+  const [selectedIndex, setSelectedIndex] = useState<number | null>(null);
+  const userId = currentUserId === undefined ? signedInUserId() : currentUserId;
+
+  // Each opening fetches the next page: the sheet has no paging of its own.
+  useEffect(() => {
+    const request = nextPage(reel.id, EntityType.reel, bloc.commentCountFor(reel.id), reel.comments);
+    if (request) void bloc.add(new LoadReelCommentsEvent(request));
+  }, [bloc, reel.id, reel.comments]);
+
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const on = () => setFocused(true);
+    const off = () => setFocused(false);
+    el.addEventListener('focus', on);
+    el.addEventListener('blur', off);
+    return () => {
+      el.removeEventListener('focus', on);
+      el.removeEventListener('blur', off);
+    };
+  }, []);
+
+  // A rebuilt list forgets its open menu.
+  useEffect(() => setSelectedIndex(null), [state, text, focused]);
+
+  const views = viewsOf(state);
+  const comments = views?.reelComments(reel.id) ?? [];
+  useEffect(() => {
+    if (state instanceof ReelCommentsLoadedState && comments.length > TALL_SHEET_AFTER) setInitialSize(0.95);
+  }, [state, comments.length]);
+
+  const focusInput = () => input.current?.focus();
+  const isReply = isReplyText(text);
+
+  const onSendComment = () => {
+    if (text === '') return;
+    if (editingComment) {
+      const editing = editingComment;
+      setEditingComment(null);
+      if (editing.body === text) return;
+      void bloc.add(new EditCommentEvent(UserCommentEditDTO.fromComment(editing.copyWith({ body: text }))));
+    } else {
+      // A mention without a tapped reply has no parent to go to: it is posted as a comment.
+      submitComment(text, isReply && replyToId !== null, replyToId);
+    }
+    setText('');
+  };
+
+  const onEdit = (comment: UserComment) => {
+    setText(comment.body);
+    setEditingComment(comment);
+    focusInput();
+  };
+  const onDelete = (comment: UserComment) => void bloc.add(new EditCommentEvent(UserCommentEditDTO.fromComment(comment.copyWith({ body: deletedBody(comment) }))));
+
+  const showShimmer = state instanceof ReelCommentsLoadingState && state.parentId === null;
+  const sendData = { reelId: reel.id, showName: showName ?? '', showId, reelSequence: reel.sequence, comment: text, isReply };
+  return (
+    <div
+      data-testid="reel-comments-sheet"
+      onPointerDown={(e) => {
+        const target = e.target as Element;
+        if (!target.closest?.('input, [role="button"]')) input.current?.blur();
+      }}
+      style={{ height: initialSize * screenHeight(), transition: 'height 200ms', display: 'flex', flexDirection: 'column', background: LumoColors.sheet }}
+    >
+      <LumoTouchable name={AnalyticsEvent.closeButton} onTap={() => route?.pop()} semanticsLabel="Close comments">
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '4px 16px 8px' }}>
+          <h2 style={{ ...lumoTextStyle({ size: 18, weight: 600 }), margin: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>Comments</h2>
+          <SheetCloseIcon size={28} />
+        </div>
+      </LumoTouchable>
+      <div data-testid="reel-comments-list" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px' }}>
+        {showShimmer ? (
+          <CommentLoadingShimmer count={6} />
+        ) : (
+          comments.map((comment, i) => (
+            <CommentItem
+              key={comment.id}
+              comment={comment}
+              showName={showName}
+              showId={showId}
+              reelId={reel.id}
+              reelSequence={reel.sequence}
+              currentUserId={userId}
+              isSelected={selectedIndex === i}
+              isDimmed={selectedIndex !== null && selectedIndex !== i}
+              onTap={() => selectedIndex !== null && setSelectedIndex(null)}
+              onLongPress={() => comment.userId === userId && setSelectedIndex(i)}
+              onEdit={(c) => onEdit(c)}
+              onDelete={(c) => onDelete(c)}
+              onReply={(userName, commentId, startReply) => {
+                if (comment.replyCount > 0) loadReplies(bloc, comment);
+                if (!startReply) return;
+                setReplyToId(commentId);
+                focusInput();
+                setText(`@${userName} `);
+              }}
+            />
+          ))
+        )}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0' }}>
+        {EMOJIS.map((emoji) => (
+          <LumoTouchable
+            key={emoji}
+            name={AnalyticsEvent.commentEmojiTap}
+            data={{ emoji }}
+            onTap={() => {
+              setText((t) => t + emoji);
+              focusInput();
+            }}
+          >
+            <span style={{ fontSize: 24 }}>{emoji}</span>
+          </LumoTouchable>
+        ))}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
+        <div style={{ flex: 1 }}>
+          <LumoTextField height={44} hintText="Start typing..." value={text} inputRef={input} onChanged={setText} />
+        </div>
+        <LumoTouchable name={AnalyticsEvent.userComment} data={sendData} onTap={onSendComment} semanticsLabel="Send comment">
+          <img src="/assets/svg/add-comment.svg" alt="" width={40} height={40} style={{ borderRadius: '50%', display: 'block' }} />
+        </LumoTouchable>
+      </div>
+      <BottomSpacer />
+    </div>
+  );
+}
+
+/** Keeps the input above the keyboard and the home indicator. */
+export function BottomSpacer() {
+  return <div style={{ flex: 'none', height: 'calc(env(keyboard-inset-height, 0px) + 12px + env(safe-area-inset-bottom, 0px))' }} />;
+}
+
+/** Placeholder rows while comments load. */
+export function CommentLoadingShimmer({ count }: { count: number }) {
+  const bar = (width: string): CSSProperties => ({ height: 10, width, borderRadius: 5, background: 'rgba(255,255,255,0.12)', animation: 'comment-shimmer 1.2s ease-in-out infinite' });
+  return (
+    <div data-testid="comment-loading-shimmer">
+      {Array.from({ length: count }, (_, i) => (
+        <div key={i} style={{ display: 'flex', gap: 12, alignItems: 'center', padding: '10px 0' }}>
+          <div style={{ width: 32, height: 32, borderRadius: '50%', background: 'rgba(255,255,255,0.12)' }} />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 6, flex: 1 }}>
+            <div style={bar('60%')} />
+            <div style={bar('35%')} />
+          </div>
+        </div>
+      ))}
+      <style>{'@keyframes comment-shimmer { 0%, 100% { opacity: 0.5 } 50% { opacity: 1 } }'}</style>
+    </div>
+  );
+}
+
+export interface CommentItemProps {
+  comment: UserComment;
+  showName?: string | null;
+  showId?: string | null;
+  reelId?: string | null;
+  reelSequence?: number | null;
+  currentUserId: string | null;
+  isSelected: boolean;
+  isDimmed: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+  onEdit: (comment: UserComment, isReply: boolean) => void;
+  onDelete: (comment: UserComment, isReply: boolean) => void;
+  onReply: (userName: string, commentId: string, startReply: boolean) => void;
+}
+
+/** Long press by touch (held still) or by the context menu (right click, or the browser's own long press). */
+function useLongPress(onLongPress: (() => void) | null) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  if (!onLongPress) return {};
+  return {
+    onPointerDown: (e: { pointerType: string }) => {
+      fired.current = false;
+      if (e.pointerType !== 'touch') return;
+      clear();
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: clear,
+    onPointerCancel: clear,
+    onPointerMove: clear,
+    onContextMenu: (e: { preventDefault(): void; stopPropagation(): void }) => {
+      e.preventDefault();
+      e.stopPropagation();
+      if (!fired.current) onLongPress();
+    },
+  };
+}
+
+/** One comment or reply, with its replies below it while they are open. */
+export function CommentItem(props: CommentItemProps) {
+  const { comment, showName, showId, reelId, reelSequence, isSelected, isDimmed, currentUserId } = props;
+  const bloc = useBloc(ReelCommentsBloc);
+  const state = useHolderState(bloc);
+  const [repliesExpanded, setRepliesExpanded] = useState(false);
+  const [loadedReplyCount, setLoadedReplyCount] = useState(0);
+  const [selectedReply, setSelectedReply] = useState<number | null>(null);
+  const seen = useRef<UserComment | null>(null);
+
+  // A changed comment (a like, a new reply) opens its loaded replies again.
+  useEffect(() => {
+    if (seen.current?.equals(comment)) return;
+    seen.current = comment;
+    const loaded = bloc.replyCountFor(comment.id);
+    setLoadedReplyCount(loaded);
+    if (loaded > 0) setRepliesExpanded(true);
+  }, [bloc, comment]);
+  useEffect(() => setSelectedReply(null), [state]);
+
+  const deleted = isDeleted(comment);
+  const shownReplies = Math.max(loadedReplyCount, comment.replyCount);
+  const longPress = useLongPress(deleted ? null : props.onLongPress);
+  const replyData = { reelId: reelId ?? '', showName: showName ?? '', showId: showId ?? '', reelSequence: reelSequence ?? 0, comment: comment.body, replyCount: shownReplies };
+  const likeData = { reelId: comment.id, comment: comment.body, showName: showName ?? '', reelSequence: reelSequence ?? 0, showId: showId ?? '' };
+  const views = viewsOf(state);
+  const replyLoading = state instanceof ReelCommentsLoadingState && state.parentId === comment.id;
+  const replies = views?.repliesOf(comment.id) ?? [];
+
+  let body: ReactNode;
+  if (deleted) body = <span style={{ ...lumoTextStyle({ size: 14, weight: 400, color: muted }), fontStyle: 'italic' }}>deleted</span>;
+  else
+    body = (
+      <span style={{ ...lumoTextStyle({ size: 14, weight: 400 }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {mentionParts(comment.body).map((p, i) => (p.mention ? <span key={i} style={{ color: '#4da3ff' }}>{p.text}</span> : p.text))}
+        {isEdited(comment) ? <span style={{ color: muted }}> (edited)</span> : null}
+      </span>
+    );
+
+  return (
+    <div data-testid="comment-item" data-comment-id={comment.id}>
+      <div
+        {...longPress}
+        onClick={props.onTap}
+        data-selected={isSelected}
+        data-dimmed={isDimmed}
+        style={{ display: 'flex', gap: 12, padding: '10px 4px', border: isSelected ? `1px solid ${LumoColors.border}` : '1px solid transparent', borderRadius: 8, filter: isDimmed ? 'blur(5px)' : undefined }}
+      >
+        <div style={{ flex: 'none', width: 32, height: 32, borderRadius: '50%', background: LumoColors.surfaceRaised, display: 'flex', alignItems: 'center', justifyContent: 'center', ...lumoTextStyle({ size: 14, weight: 600 }) }}>
+          {comment.userName.slice(0, 1).toUpperCase()}
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span style={lumoTextStyle({ size: 12, weight: 500, color: muted })}>
+            {comment.userName} • {commentAge(comment.createdAt, clock.get().now())}
+          </span>
+          <span data-testid="comment-body">{body}</span>
+          <LumoTouchable
+            name={AnalyticsEvent.commentReply}
+            data={replyData}
+            onTap={() => {
+              if (comment.replyCount > 0) setRepliesExpanded((x) => !x);
+              props.onReply(comment.userName, comment.id, comment.replyCount === 0);
+            }}
+            style={{ alignSelf: 'flex-start' }}
+          >
+            <span data-testid="comment-reply-label" style={lumoTextStyle({ size: 12, weight: 600, color: muted })}>
+              {replyLabel(comment.replyCount, shownReplies, repliesExpanded)}
+            </span>
+          </LumoTouchable>
+        </div>
+        <LumoTouchable name={AnalyticsEvent.commentLike} data={likeData} onTap={() => void bloc.add(new LikeCommentEvent(comment.id, !comment.hasUserLike))} semanticsLabel="Like comment">
+          <div data-testid="comment-like" data-liked={comment.hasUserLike} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 32 }}>
+            <img src={comment.hasUserLike ? '/assets/svg/heart-filled.svg' : '/assets/svg/heart-outline.svg'} alt="" width={18} height={18} />
+            {comment.likeCount > 0 ? <span style={lumoTextStyle({ size: 11, weight: 500, color: muted })}>{comment.likeCount}</span> : null}
+          </div>
+        </LumoTouchable>
+      </div>
+      {isSelected ? (
+        <div data-testid="comment-menu" style={{ display: 'flex', flexDirection: 'column', margin: '4px 0 8px 44px', background: LumoColors.surface, borderRadius: 8 }}>
+          <MenuRow icon="/assets/svg/edit.svg" label="Edit" onTap={() => props.onEdit(comment, false)} />
+          <MenuRow icon="/assets/svg/ic_delete.svg" label="Delete" onTap={() => props.onDelete(comment, false)} />
+        </div>
+      ) : null}
+      {repliesExpanded ? (
+        <div data-testid="comment-replies" style={{ marginLeft: 44, animation: 'comment-replies-in 250ms ease-out' }}>
+          {replyLoading ? (
+            <CommentLoadingShimmer count={comment.replyCount} />
+          ) : (
+            replies.map((reply, i) => (
+              <CommentItem
+                key={reply.id}
+                comment={reply}
+                currentUserId={currentUserId}
+                isSelected={selectedReply === i}
+                isDimmed={selectedReply !== null && selectedReply !== i}
+                onTap={() => selectedReply !== null && setSelectedReply(null)}
+                onLongPress={() => reply.userId === currentUserId && setSelectedReply(i)}
+                onEdit={(c) => props.onEdit(c, true)}
+                onDelete={(c) => props.onDelete(c, true)}
+                // A reply to a reply goes to the thread's comment, naming the reply's author.
+                onReply={(userName, _id, startReply) => props.onReply(userName, comment.id, startReply)}
+              />
+            ))
+          )}
+          <style>{'@keyframes comment-replies-in { from { opacity: 0; transform: translateY(-10%) } to { opacity: 1; transform: none } }'}</style>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function MenuRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <div role="button" tabIndex={0} onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', cursor: 'pointer' }}>
+      <img src={icon} alt="" width={18} height={18} />
+      <span style={lumoTextStyle({ size: 14, weight: 500 })}>{label}</span>
+    </div>
+  );
+}

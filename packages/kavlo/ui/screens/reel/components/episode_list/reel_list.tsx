@@ -1,0 +1,272 @@
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { clock, useBloc, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { EntityType, RecommendationPosition, ShowMetadataType, type Reel, type Show } from '@kavlo/core';
+import { AnalyticsData, AnalyticsEntityType, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties, useLumoAnalytics } from '@kavlo/analytics';
+import { LumoBottomSheet, LumoCachedImage, LumoColors, LumoTouchable, argb, lumoTextStyle, screenHeight, screenWidth, useOverlayRoute } from '@kavlo/component_library';
+import type { ValueNotifier } from '@kavlo/lumo_video_player';
+import type { PageController } from '@kavlo/short_video_player';
+import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState, type RecommendationState } from '../../../../../bloc/app/recommendation_bloc';
+import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
+import { ShowBloc, ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
+import { useAppRouter } from '../../../../../routing/router_view';
+import type { AppRouter } from '../../../../../routing/app_router';
+import { ExpandableReadMoreText } from '../../../../widgets/expandable_read_more_text';
+import { ShowTag } from '../../../../widgets/show_tag';
+import { intToFormattedString } from '../../../home/components/count_format';
+import { Position } from '../../../../page/position';
+import { MAX_SIMILAR, ScrollGate, activeDot, cellSide, dotCount, pageIndexFor } from './reel_list_rules';
+
+export interface ReelListProps {
+  pageController: PageController;
+  /** Runs before the jump, so the episode player knows the next episode came from the list. */
+  onEpisodeTap: () => void;
+  isPipActive: ValueNotifier<boolean>;
+  extraPagePositions: readonly number[];
+  /** The scrolling element of the sheet that hosts the list. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
+  title: string;
+}
+
+const WATCHED_FILL = argb(0xff1f3a12);
+const IDLE_FILL = argb(0xff2a2d2f);
+
+/** Opens a show's episode player in place of the page on top. */
+export function pushReelRoute(router: AppRouter, location: { pathParameters: Record<string, string>; queryParameters: Record<string, string>; extra?: unknown }): void {
+  void router.pushReplacementNamed('reel', location);
+}
+
+const noState = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<null>;
+
+/** The episode list sheet: the show's description and tags, similar shows, and every episode. */
+export function ReelList({ pageController, onEpisodeTap, isPipActive, extraPagePositions, scrollRef, title }: ReelListProps) {
+  const showState = useHolderState(useBloc(ShowBloc));
+  const recommendationBloc = useMaybeBloc(RecommendationBloc);
+  const recommendationState = useHolderState((recommendationBloc ?? noState) as BlocBase<RecommendationState | null>);
+  const reelsState = useHolderState(useBloc(ReelsBloc));
+  const route = useOverlayRoute();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [closeRequested, setCloseRequested] = useState(false);
+  const [gate] = useState(() => new ScrollGate(clock.get().now()));
+  const ownScroll = useRef<HTMLDivElement>(null);
+  const scroller = scrollRef ?? ownScroll;
+  const popped = useRef(false);
+
+  useEffect(() => {
+    const onPip = () => {
+      if (isPipActive.value) setCloseRequested(true);
+    };
+    isPipActive.addListener(onPip);
+    return () => isPipActive.removeListener(onPip);
+  }, [isPipActive]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      if (gate.pass(clock.get().now())) rebuild();
+    };
+    el.addEventListener('scroll', onScroll);
+    return () => el.removeEventListener('scroll', onScroll);
+  });
+
+  // Picture-in-picture closes the list, once.
+  useEffect(() => {
+    if (closeRequested && !popped.current) {
+      popped.current = true;
+      route?.pop();
+    }
+  }, [closeRequested, route]);
+
+  const body = (() => {
+    if (!(showState instanceof ShowLoadedState) || !(reelsState instanceof ReelsLoadedState) || reelsState.reels.length === 0) return null;
+    const show = showState.show;
+    const similar = recommendationState instanceof RecommendationLoadedState && recommendationState.sourceShowId === show.id ? (recommendationState.recommendations.get(RecommendationPosition.EPISODE_LIST) ?? []) : [];
+    const current = Math.trunc(pageController.page ?? pageController.initialPage);
+    return (
+      <LumoBottomSheet title={title} showDragHandle showCloseButton>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 16px 16px' }}>
+          {show.description !== '' ? <ExpandableReadMoreText text={show.description} /> : null}
+          {show.tags.length > 0 ? (
+            <div data-testid="reel-list-tags" style={{ display: 'flex', overflowX: 'auto', ...lumoTextStyle({ size: 12, weight: 500 }) }}>
+              <ShowTag text={show.contentRatingLabel} capitalize={false} backgroundColor={LumoColors.surfaceRaised} />
+              {show.tags.slice(0, 3).map((tag) => (
+                <ShowTag key={tag} text={tag} capitalize backgroundColor={LumoColors.surfaceRaised} />
+              ))}
+            </div>
+          ) : null}
+          {similar.length > 0 ? <SimilarShows shows={similar} /> : null}
+          <h3 style={{ ...lumoTextStyle({ size: 16, weight: 600 }), margin: 0 }}>Episodes</h3>
+          <EpisodeGrid
+            show={show}
+            reels={reelsState.reels}
+            current={current}
+            extraPagePositions={extraPagePositions}
+            onTap={(pageIndex) => {
+              onEpisodeTap();
+              pageController.jumpToPage(pageIndex);
+              route?.pop();
+            }}
+          />
+        </div>
+      </LumoBottomSheet>
+    );
+  })();
+  if (scrollRef) return <div data-testid="reel-list">{body}</div>;
+  return (
+    <div ref={ownScroll} data-testid="reel-list" style={{ overflowY: 'auto', overscrollBehavior: 'contain', height: body ? 0.6 * screenHeight() : undefined }}>
+      {body}
+    </div>
+  );
+}
+
+function EpisodeGrid({ show, reels, current, extraPagePositions, onTap }: { show: Show; reels: readonly Reel[]; current: number; extraPagePositions: readonly number[]; onTap: (pageIndex: number) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  // Before the first layout the sheet spans the screen less its padding.
+  const side = cellSide(width > 0 ? width : screenWidth() - 32);
+  return (
+    <div ref={box} data-testid="reel-list-grid" style={{ display: 'flex', flexWrap: 'wrap' }}>
+      {reels.map((reel, i) => {
+        const pageIndex = pageIndexFor(i, extraPagePositions);
+        return <ReelCard key={reel.id} show={show} reel={reel} isActive={current === pageIndex} size={side} onTap={() => onTap(pageIndex)} />;
+      })}
+    </div>
+  );
+}
+
+export interface ReelCardProps {
+  show: Show;
+  reel: Reel;
+  isActive: boolean;
+  size: number;
+  onTap: () => void;
+}
+
+/** One episode cell: its number, or the playing mark on the episode on screen; watched ones veiled. */
+export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
+  const watched = reel.history !== null && reel.history !== undefined;
+  const fill = isActive ? LumoColors.accent : watched ? WATCHED_FILL : IDLE_FILL;
+  const cell: CSSProperties = {
+    position: 'relative',
+    width: size - 6,
+    height: size - 6,
+    margin: 3,
+    boxSizing: 'border-box',
+    borderRadius: 8,
+    background: fill,
+    border: !isActive && !watched ? `1px solid ${LumoColors.border}` : undefined,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  };
+  return (
+    <LumoTouchable name={AnalyticsEvent.reelCard} data={buildAnalyticsProperties({ show, reel })} onTap={onTap} semanticsLabel={`Episode ${reel.sequence}`}>
+      <div data-testid="reel-card" data-sequence={reel.sequence} data-active={isActive} data-watched={watched} style={cell}>
+        {isActive ? <WatchIndication size={size / 2} /> : <span style={lumoTextStyle({ size: 16, weight: 600 })}>{reel.sequence}</span>}
+        {watched && !isActive ? <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)' }} /> : null}
+      </div>
+    </LumoTouchable>
+  );
+}
+
+/** The looping "playing now" mark; only the active card draws it. */
+function WatchIndication({ size }: { size: number }) {
+  const bar = (delay: number): CSSProperties => ({ width: size / 6, height: '100%', background: LumoColors.sheet, borderRadius: 2, transformOrigin: 'bottom', animation: `reel-watch-loop 900ms ${delay}ms ease-in-out infinite` });
+  return (
+    <div data-testid="reel-card-watch-indication" style={{ width: size, height: size, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', gap: size / 10 }}>
+      <div style={bar(0)} />
+      <div style={bar(150)} />
+      <div style={bar(300)} />
+      <style>{'@keyframes reel-watch-loop { 0%, 100% { transform: scaleY(0.3) } 50% { transform: scaleY(1) } }'}</style>
+    </div>
+  );
+}
+
+function SimilarShows({ shows }: { shows: readonly Show[] }) {
+  const row = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState({ at: 0, extent: 0 });
+  const shown = shows.slice(0, MAX_SIMILAR);
+  const dots = dotCount(shows.length);
+  const active = activeDot(shows.length, offset.at, offset.extent);
+  return (
+    <div data-testid="reel-list-similar">
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 }}>
+        <span style={lumoTextStyle({ size: 16, weight: 600 })}>Similar Shows</span>
+        <div data-testid="reel-list-dots" style={{ display: 'flex', gap: 4 }}>
+          {Array.from({ length: dots }, (_, i) => (
+            <span key={i} data-active={i === active} style={{ width: i === active ? 14 : 6, height: 6, borderRadius: 3, background: i === active ? LumoColors.accent : LumoColors.border, transition: 'all 300ms ease-in-out' }} />
+          ))}
+        </div>
+      </div>
+      <div
+        ref={row}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          setOffset({ at: el.scrollLeft, extent: el.scrollWidth - el.clientWidth });
+        }}
+        style={{ display: 'grid', gridAutoFlow: 'column', gridAutoColumns: 'minmax(200px, 60%)', gap: 12, overflowX: 'auto' }}
+      >
+        {shown.map((show, index) => (
+          <EpListCrosswalkShowCard key={show.id} show={show} index={index} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A similar show: its 5:8 picture, rank, name and likes; a tap opens it in place of this show. */
+export function EpListCrosswalkShowCard({ show, index }: { show: Show; index: number }) {
+  const showState = useHolderState(useBloc(ShowBloc));
+  const parent = showState instanceof ShowLoadedState ? showState.show : null;
+  const thumbnail = show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8);
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    parentId: parent?.id ?? null,
+    parentType: AnalyticsEntityType.show,
+    position: Position.EPISODE_LIST_CROSSWALK,
+    properties: buildAnalyticsProperties({ show, parentShow: parent ?? undefined, xPos: index, properties: thumbnail ?? {} }),
+  });
+  return (
+    <LumoAnalytics data={data}>
+      <CrosswalkCardBody show={show} index={index} />
+    </LumoAnalytics>
+  );
+}
+
+function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
+  const router = useAppRouter();
+  const recommendations = useMaybeBloc(RecommendationBloc);
+  const scope = useLumoAnalytics();
+  const route = useOverlayRoute();
+  const open = () => {
+    pushReelRoute(router, { pathParameters: { id: show.id }, queryParameters: { source: Position.EPISODE_LIST_CROSSWALK.value }, extra: { ...(scope?.toMap() ?? {}), isExplore: show.isExplore } });
+    void recommendations?.add(new RecommendationLoadEvent(show.id, false));
+    route?.pop();
+  };
+  return (
+    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} semanticsLabel={show.name}>
+      <div data-testid="reel-list-similar-card" style={{ display: 'flex', gap: 8 }}>
+        <LumoImpression>
+          <LumoCachedImage url={show.thumbnail5X8 ?? ''} fit="cover" needsResize resizeWidth={75} width={75} height={120} style={{ borderRadius: 8 }} />
+        </LumoImpression>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+          <span style={lumoTextStyle({ size: 14, weight: 700, color: LumoColors.accent })}>#{index + 1}</span>
+          <span style={{ ...lumoTextStyle({ size: 14, weight: 600 }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{show.name}</span>
+          <span style={lumoTextStyle({ size: 12, weight: 500 })}>♥ {intToFormattedString(show.displayLikes)}</span>
+        </div>
+      </div>
+    </LumoTouchable>
+  );
+}

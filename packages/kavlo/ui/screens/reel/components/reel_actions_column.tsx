@@ -1,0 +1,68 @@
+import { useEffect } from 'react';
+import { clock, locator, useMaybeBloc } from '@kavlo/platform';
+import { EntityType, Reaction, type Show } from '@kavlo/core';
+import { AuthBloc, LoginCubit } from '@kavlo/authentication';
+import { useLumoContext } from '@kavlo/component_library';
+import { NextRecommendedShowsCubit } from '../../../../bloc/episode_player/next_show_bloc';
+import { ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
+import { ShowBloc } from '../../../../bloc/episode_player/show_bloc';
+import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
+import { SharingService } from '../../../../services/sharing/sharing_service';
+import { ReelActionsOverlay } from '../../../components/reel_actions/reel_actions';
+import type { ReelScreenState } from '../reel_screen_state';
+import { openListWhenShowLoaded, openReelComments, openReelEpisodeList } from './reel_sheets';
+
+// A screen asks for its list once, however often its pager is built again.
+const listOpened = new WeakSet<ReelScreenState>();
+
+/** The reel screen's actions column with what each action does on this screen. */
+export function ReelActionsColumn({ state, show }: { state: ReelScreenState; show: Show }) {
+  const context = useLumoContext();
+  const comments = useMaybeBloc(ReelCommentsBloc);
+  const nextRecommendedShows = useMaybeBloc(NextRecommendedShowsCubit);
+  const reactions = useMaybeBloc(UserReactionBloc);
+  const showBloc = useMaybeBloc(ShowBloc);
+  const loginCubit = useMaybeBloc(LoginCubit);
+  const authBloc = useMaybeBloc(AuthBloc);
+
+  const openList = (title: string) =>
+    void openReelEpisodeList({
+      context,
+      title,
+      pageController: state.pageController,
+      isPipActive: state.isPipActive,
+      onEpisodeTap: () => (state.listTapOpen = true),
+    });
+
+  useEffect(() => {
+    if (!state.props.openList || !showBloc || listOpened.has(state)) return;
+    listOpened.add(state);
+    // Not cancelled with this component: the wait belongs to the screen, which may rebuild its pager.
+    openListWhenShowLoaded({ showBloc, showId: state.showId, timers: clock.get(), isMounted: () => state.mounted, open: (s) => openList(s.name) });
+  }, [state, showBloc]);
+
+  const reel = state.currentReel;
+  if (!reel) return null;
+  return (
+    <ReelActionsOverlay
+      isPipActive={state.isPipActive}
+      controlsHidden={state.controlsHidden}
+      reel={reel}
+      show={show}
+      reelCommentsBloc={comments}
+      nextRecommendedShows={nextRecommendedShows}
+      onLike={() => state.toggleLike()}
+      onBookmark={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
+      onComment={
+        comments
+          ? () => {
+              const current = state.currentReel;
+              if (current) void openReelComments({ context, show, reel: current, controller: state.activeController, comments, login: { loginCubit, authBloc } });
+            }
+          : null
+      }
+      onList={() => openList(show.name)}
+      onShare={() => void (locator.maybeGet(SharingService) ?? new SharingService()).shareReelLink(context, show.id, show.name)}
+    />
+  );
+}

@@ -1,0 +1,145 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BlocProviders, FakeClock, MemoryIdentityService, identityServiceToken, locator, makeUser, provideValue } from '@kavlo/platform';
+import { EntityType, logger } from '@kavlo/core';
+import { LumoOverlayHost, useLumoContext, type LumoContext } from '@kavlo/component_library';
+import { ValueNotifier } from '@kavlo/lumo_video_player';
+import type { PlaybackController } from '@kavlo/short_video_player';
+import { AddCommentEvent, ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
+import { ShowBloc, ShowLoadEvent } from '../../../../bloc/episode_player/show_bloc';
+import { makeReel, makeShow } from '../../../../bloc/episode_player/testing/episode_fixtures';
+import { MemoryCommentsSource } from '../../../../bloc/episode_player/testing/memory_comments';
+import { openListWhenShowLoaded, openReelComments, submitTo } from './reel_sheets';
+
+afterEach(() => {
+  locator.reset();
+  vi.restoreAllMocks();
+});
+
+describe('submitTo', () => {
+  it.each([
+    { what: 'a reply goes under its comment', isReply: true, parentId: 'c9', event: new AddCommentEvent('c9', EntityType.comment, 'hi') },
+    { what: 'a comment goes on the episode', isReply: false, parentId: 'c9', event: new AddCommentEvent('e1', EntityType.reel, 'hi') },
+    { what: 'a reply without a parent goes on the episode', isReply: true, parentId: null, event: new AddCommentEvent('e1', EntityType.reel, 'hi') },
+  ])('$what', ({ isReply, parentId, event }) => {
+    const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
+    const add = vi.spyOn(bloc, 'add');
+    submitTo(bloc, 'e1')('hi', isReply, parentId);
+    expect(add).toHaveBeenCalledWith(event);
+  });
+});
+
+describe('openListWhenShowLoaded', () => {
+  async function run(loadAfterMs: number | null, mounted = () => true) {
+    const timers = new FakeClock();
+    const showBloc = new ShowBloc({ repository: () => ({ getShow: async () => makeShow('s1', { name: 'Monsoon Hearts' }) }) });
+    const debug = vi.spyOn(logger, 'd').mockImplementation(() => undefined);
+    const error = vi.spyOn(logger, 'e').mockImplementation(() => undefined);
+    const opened: string[] = [];
+    openListWhenShowLoaded({ showBloc, showId: 's1', timers, isMounted: mounted, open: (s) => opened.push(s.name) });
+    let at = 0;
+    const step = async (ms: number) => {
+      await timers.advance(ms);
+      at += ms;
+    };
+    while (at < 3000) {
+      if (loadAfterMs !== null && at === loadAfterMs) await showBloc.add(new ShowLoadEvent('s1', false));
+      await step(50);
+      if (opened.length > 0) break;
+    }
+    return { opened, at, retries: debug.mock.calls.length, error };
+  }
+
+  it('opens the list at the first 100 ms check after the show loads', async () => {
+    const r = await run(1000);
+    expect(r.opened).toEqual(['Monsoon Hearts']);
+    // Loaded just after the check at 1000 ms: the next check, 100 ms later, opens it.
+    expect(r.at).toBe(1100);
+  });
+
+  it('gives up after 20 retries on a show that never loads', async () => {
+    const r = await run(null);
+    expect(r.opened).toEqual([]);
+    expect(r.retries).toBe(20);
+    expect(r.error).toHaveBeenCalledWith('Failed to load show after 20 retries');
+  });
+
+  it('stops when the screen is gone', async () => {
+    const r = await run(0, () => false);
+    expect([r.opened, r.retries]).toEqual([[], 0]);
+  });
+});
+
+describe('openReelComments', () => {
+  function fakeController() {
+    const isPlaying = new ValueNotifier(true);
+    const calls: string[] = [];
+    const controller = {
+      isPlaying,
+      pause: async () => {
+        calls.push('pause');
+        isPlaying.value = false;
+      },
+      play: async () => {
+        calls.push('play');
+        isPlaying.value = true;
+      },
+    } as unknown as PlaybackController;
+    return { controller, isPlaying, calls };
+  }
+
+  function host(bloc: ReelCommentsBloc) {
+    let context: LumoContext | null = null;
+    function Probe() {
+      context = useLumoContext();
+      return null;
+    }
+    render(
+      <BlocProviders providers={[provideValue(ReelCommentsBloc, bloc)]}>
+        <LumoOverlayHost currentRouteName={() => 'reel'}>
+          <Probe />
+        </LumoOverlayHost>
+      </BlocProviders>,
+    );
+    return context!;
+  }
+
+  const inputs = (context: LumoContext, bloc: ReelCommentsBloc, controller: PlaybackController) => ({
+    context,
+    show: makeShow('s1'),
+    reel: makeReel('e1', 1),
+    controller,
+    comments: bloc,
+    login: { loginCubit: null, authBloc: null },
+  });
+
+  it('keeps a signed-in viewer\'s episode paused while the sheet is open, and plays it after', async () => {
+    locator.registerSingleton(identityServiceToken, new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })));
+    const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
+    const context = host(bloc);
+    const v = fakeController();
+    let closed: Promise<void> = Promise.resolve();
+    await act(async () => {
+      closed = openReelComments(inputs(context, bloc, v.controller));
+    });
+    expect(screen.getByTestId('reel-comments-sheet')).toBeTruthy();
+    // Something else starts the episode: it is paused again at once.
+    await act(async () => void v.controller.play());
+    expect(v.isPlaying.value).toBe(false);
+    await act(async () => {
+      context.pop();
+      await closed;
+    });
+    expect(v.calls).toEqual(['pause', 'play', 'pause', 'play']);
+    expect(v.isPlaying.value).toBe(true);
+  });
+
+  it('gives a guest no sheet and leaves the episode playing', async () => {
+    const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
+    const context = host(bloc);
+    const v = fakeController();
+    await act(() => openReelComments(inputs(context, bloc, v.controller)));
+    expect(screen.queryByTestId('reel-comments-sheet')).toBeNull();
+    expect(v.calls).toEqual([]);
+  });
+});
