@@ -34,6 +34,7 @@ async function signInWithPhone(page: Page): Promise<void> {
   await expect(page.getByText('Hi there!')).toHaveCount(0);
 }
 
+const pinField = (page: Page) => page.getByLabel('PIN', { exact: true });
 const ticked = (page: Page) => page.locator('[role="checkbox"][aria-checked="true"]');
 
 test.describe('profile and settings', () => {
@@ -71,20 +72,20 @@ test.describe('profile and settings', () => {
     await expect(status).toHaveText('OFF');
     await page.getByRole('switch').tap();
     await expect(page.getByText('Set a 4-digit PIN')).toBeVisible();
-    await page.getByLabel('PIN').pressSequentially('2580');
+    await pinField(page).pressSequentially('2580');
     await expect(page.getByText('Re-enter your PIN')).toBeVisible();
-    await page.getByLabel('PIN').pressSequentially('2580');
+    await pinField(page).pressSequentially('2580');
     await expect(status).toHaveText('ON');
     await expect(page.getByText('Parental controls enabled')).toBeVisible();
 
     await page.getByRole('switch').tap();
     await expect(page.getByText('Enter your PIN to disable')).toBeVisible();
-    await page.getByLabel('PIN').pressSequentially('1111');
+    await pinField(page).pressSequentially('1111');
     await expect(page.getByText('Incorrect PIN. Please try again.')).toBeVisible();
     await expect(status).toHaveText('ON');
 
     await page.getByRole('switch').tap();
-    await page.getByLabel('PIN').pressSequentially('2580');
+    await pinField(page).pressSequentially('2580');
     await expect(status).toHaveText('OFF');
     expect(pageErrors).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ImageGenerationBatch, ImageGenerationStatus, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { FakeClock, MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
 import { GENERATION_RUNNING, GenerationSource, ImageGenCubit, NO_GENERATIONS_LEFT, UNKNOWN_STYLE } from './image_gen_cubit';
+import { ImageGenState } from './image_gen_state';
 import { MemoryImageGenRepository } from './memory_image_gen_repository';
 
 const POLL_MS = 3000;
@@ -105,7 +106,12 @@ describe('ImageGenCubit generation and polling', () => {
     expect(t.repo.calls.filter((c) => c === 'pollStatus')).toHaveLength(2);
     expect(t.cubit.state.isGenerationInProgress).toBe(true);
 
+    const states: ImageGenState[] = [];
+    t.cubit.subscribe((st) => states.push(st));
     await t.clock.advance(POLL_MS);
+    // The poll itself puts the finished batch in front, before the reload answers.
+    expect(states[0].batches.map((b) => b.genId)).toEqual(ids);
+    expect(states[0].isGenerationInProgress).toBe(false);
     const done = t.cubit.state;
     expect([done.isGenerationInProgress, done.pendingGenerations.length]).toEqual([false, 0]);
     expect(done.batches.map((b) => [b.genId, b.status, b.images.length])).toEqual([[ids![0], ImageGenerationStatus.completed, 1]]);

@@ -202,9 +202,10 @@ function listenForReturn(d: Resolved, source: string, isSystemDialog: boolean, d
 }
 
 export async function logNotificationPermissionStatus(source: string, { isSystemDialog = false }: { isSystemDialog?: boolean } = {}, deps: PromptDeps = {}): Promise<void> {
-  const d = resolve(deps);
   if (!isSystemDialog) closePrompt(mainContext(null), LumoDialogName.notificationPermission);
+  // Callers fire and forget: a missing service must end here as a log line, not as an unhandled rejection.
   try {
+    const d = resolve(deps);
     const status = await d.permissions.notificationAuthorizationStatus();
     d.analytics()?.logEvent(AnalyticsEvent.notificationPermission, { status, source });
   } catch (e) {

@@ -88,6 +88,7 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
   const previous = useRef<readonly ChatMessage[]>(messages);
   const firstLoad = useRef(messages.length === 0);
   const wasTyping = useRef(isTyping);
+  const highlightTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -107,7 +108,8 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
       if (last) {
         const key = messageKey(last);
         setNewKey(key);
-        setTimeout(() => setNewKey((k) => (k === key ? null : k)), 600);
+        const timer = setTimeout(() => setNewKey((k) => (k === key ? null : k)), 600);
+        highlightTimers.current.add(timer);
         const fresh = update.arrivals.some((m) => Math.trunc((services.now() - m.createdAt) / 1000) < 10);
         const el = scroller.current;
         if (fresh && el && Math.abs(el.scrollTop) < 200) toNewest();
@@ -116,6 +118,14 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
     }
     previous.current = messages;
   }, [messages, services]);
+
+  useEffect(() => {
+    const timers = highlightTimers.current;
+    return () => {
+      timers.forEach(clearTimeout);
+      timers.clear();
+    };
+  }, []);
 
   useEffect(() => {
     if (wasTyping.current !== isTyping) toNewest();

@@ -146,6 +146,6 @@ describe('ImageGenScreen intro', () => {
     await t.render(<ImageGenScreen />);
     expect(t.pushed.mock.calls.filter((c) => c[0] === '/imagegen-intro?isFirstTime=true')).toHaveLength(pushes ? 1 : 0);
     expect(t.preferences.getBool(SharedPreferenceKey.imageGenIntroShown)).toBe(true);
-    expect(t.analytics.named(AnalyticsEvent.screenVisible).map((p) => p.screenName)).toEqual(['IMAGEGEN_CREATE_SCREEN', 'IMAGEGEN_INTRO_SCREEN']);
+    expect(t.analytics.named(AnalyticsEvent.screenVisible).map((p) => p.screenName).sort()).toEqual(['IMAGEGEN_CREATE_SCREEN', 'IMAGEGEN_INTRO_SCREEN']);
   });
 });

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { UserPropertyType } from '@kavlo/core';
+import { UserPropertyType, logger } from '@kavlo/core';
 import { makeUser, type IdentityUser } from '@kavlo/platform';
 import { AnalyticsService } from '@kavlo/analytics';
 import { MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
 import { profileFixture, type ProfileFixtureOptions } from './profile_fixture';
 import { DeleteAccountScreen, LanguageSelectionScreen, ProfileScreen, SettingsScreen } from './profile_screens';
-import { CONFIRM_FIRST_MESSAGE, DELETE_SCHEDULED_MESSAGE } from './delete_account';
+import { CONFIRM_FIRST_MESSAGE, DELETE_FAILED_MESSAGE, DELETE_SCHEDULED_MESSAGE } from './delete_account';
 import { FaqWidget } from './policy_pages';
 import { ParentalControlsItem } from './parental_controls_item';
 import { SettingsBody } from './settings_screen';
@@ -172,6 +172,19 @@ describe('DeleteAccountScreen', () => {
     await fx.settle();
     expect(snackTexts().some((t) => t.includes(DELETE_SCHEDULED_MESSAGE))).toBe(true);
     expect(fx.spies.pop).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not claim a scheduled deletion when the sign-out fails', async () => {
+    const fx = await open(<DeleteAccountScreen />);
+    vi.spyOn(logger, 'e').mockImplementation(() => {});
+    fx.loginCubit.deleteAccount.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.click(checkbox());
+    await fx.settle();
+    fireEvent.click(deleteButton());
+    await fx.settle();
+    expect(snackTexts().some((t) => t.includes(DELETE_FAILED_MESSAGE))).toBe(true);
+    expect(snackTexts().some((t) => t.includes(DELETE_SCHEDULED_MESSAGE))).toBe(false);
+    expect(fx.spies.pop).not.toHaveBeenCalled();
   });
 
   it('goes to the root when a guest is signed in', async () => {

@@ -64,6 +64,8 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
 
 function ProfileBody() {
   const loginCubit = useBloc(LoginCubit);
+  // A sign-in made from this tab shows the account's rows at once, not at the next visit.
+  useHolderState(useBloc(AuthBloc));
   const chatNotifications = useMaybeBloc(ChatNotificationBloc);
   const info = usePackageInfo();
   useScreenVisible(Position.PROFILE_SCREEN.value);
