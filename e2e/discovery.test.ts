@@ -54,14 +54,15 @@ test.describe('discovery on a phone', () => {
   test('My Shows lists a show watched before', async ({ page, pageErrors }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Search' }).first().tap();
-    await page.getByRole('searchbox', { name: 'Search' }).fill('Crimson');
-    await page.getByRole('button', { name: 'Crimson Harbor' }).tap();
+    // Not the adult show of the search test: that one waits behind its age gate.
+    await page.getByRole('searchbox', { name: 'Search' }).fill('Midnight');
+    await page.getByRole('button', { name: 'Midnight Vows' }).tap();
     await expectEpisodePlaying(page, 0);
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await page.getByRole('tab', { name: 'My Shows' }).tap();
-    await expect(page.getByTestId('my-show-card').getByRole('button', { name: 'Crimson Harbor' })).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect(page.getByTestId('my-show-card').getByRole('button', { name: 'Midnight Vows' })).toBeVisible({ timeout: MEDIA_TIMEOUT });
     expect(pageErrors).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +39,24 @@ function sourcesStamp(): string {
   return String(Math.max(...times));
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+
+/** Writes .br and .gz siblings of the text assets, which the server sends to browsers that accept them. */
+function precompress(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) {
+      precompress(p);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(name)) continue;
+    const body = readFileSync(p);
+    if (body.length < 1024) continue;
+    writeFileSync(`${p}.gz`, gzipSync(body, { level: 9 }));
+    writeFileSync(`${p}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+  }
+}
+
 /** Builds the app unless the last build is newer than every source file. */
 export async function ensureBuilt(options: { force?: boolean; quiet?: boolean } = {}): Promise<string> {
   const stamp = sourcesStamp();
@@ -46,6 +65,7 @@ export async function ensureBuilt(options: { force?: boolean; quiet?: boolean } 
   if (!options.quiet) console.log('Building the app…');
   const { build } = await import('vite');
   await build({ configFile: join(appDir, 'vite.config.ts'), logLevel: options.quiet ? 'warn' : 'info' });
+  precompress(distDir);
   writeFileSync(stampFile, stamp);
   return distDir;
 }

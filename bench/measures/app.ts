@@ -20,7 +20,8 @@ const gzipSize = (file: string) => gzipSync(readFileSync(file)).byteLength;
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name);
-    if (name.startsWith('.')) return [];
+    // The .br/.gz siblings are other encodings of files already counted.
+    if (name.startsWith('.') || /\.(br|gz)$/.test(name)) return [];
     return statSync(p).isDirectory() ? filesUnder(p) : [p];
   });
 }

@@ -1,3 +1,7 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type DemoServer } from './server';
 import { TokenSigner } from './tokens';
@@ -81,5 +85,21 @@ describe('demo server', () => {
       expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
       expect(res.body).toContain(`<h1>${title}</h1>`);
     }
+  });
+
+  it('serves the app with its pre-compressed scripts to browsers that accept them, and pages on every path', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavlo-static-'));
+    mkdirSync(join(dir, 'assets'));
+    const script = 'console.log("kavlo");'.repeat(200);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(dir, 'assets', 'main.js'), script);
+    writeFileSync(join(dir, 'assets', 'main.js.br'), brotliCompressSync(script));
+    server = await buildServer({ config: { staticDir: dir } });
+    const br = await server.app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([br.statusCode, br.headers['content-encoding'], br.rawPayload.length < script.length]).toEqual([200, 'br', true]);
+    const plain = await server.app.inject({ url: '/assets/main.js' });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);
+    const page = await server.app.inject({ url: '/reel/SHO123' });
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><div id="root"></div>']);
   });
 });

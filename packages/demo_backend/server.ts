@@ -135,6 +135,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // The build writes .br/.gz siblings; the scripts are most of a first visit's bytes.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed bundles never change; the page itself must always be revalidated.
         if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTestServer, type Caller, type TestServer } from '../testing';
-import { SHOW_SEEDS, showIdFor } from './catalogue_seed';
+import { PRODUCT_SHOW_INDEX, SHOW_SEEDS, showIdFor } from './catalogue_seed';
 
 let s: TestServer;
 let user: Caller;
@@ -134,6 +134,17 @@ describe('home layout', () => {
     expect(UPCOMING).toContain(layout.countDownDetails.showId);
     layout.shows.forEach(expectShowShape);
     expect(integerRatings(res.body)).toEqual([]);
+  });
+
+  it('places products on the first episodes of one show only', async () => {
+    const withProducts = (await user.call('GET', `/reels/api/v1/reels/show/${showIdFor(PRODUCT_SHOW_INDEX)}`)).json();
+    const [first, second, third] = withProducts;
+    expect(first.products).toHaveLength(2);
+    expect(first.products[0]).toMatchObject({ name: 'Silk Wrap Scarf', productUrl: expect.stringMatching(/^https:\/\//), imageUrl: expect.stringMatching(/^\/media\/portraits\//), startTimeSecond: 1, endTimeSecond: 4 });
+    expect(second.products).toHaveLength(1);
+    expect(third.products).toBeNull();
+    const other = (await user.call('GET', `/reels/api/v1/reels/show/${MIDNIGHT_VOWS}`)).json();
+    expect(other.every((r: Json) => r.products === null)).toBe(true);
   });
 
   it('links only media files that exist', async () => {

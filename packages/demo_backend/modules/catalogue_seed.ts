@@ -221,3 +221,25 @@ export const SEED_COMMENT_TEXTS = [
 ];
 
 export const SEED_REPLY_TEXTS = ['Same here!', 'No way, watch the next one 👀', 'Agreed 100%', 'Haha true'];
+
+export interface ProductSeed {
+  name: string;
+  price: string;
+  /** A media path. */
+  image: string;
+  url: string;
+  startTimeSecond: number;
+  endTimeSecond: number;
+}
+
+/** The show whose episodes carry products: the second of the seeds. */
+export const PRODUCT_SHOW_INDEX = 1;
+
+/** Products of that show's episodes, by sequence; windows fit the shortest clip. */
+export const PRODUCT_SEEDS: Readonly<Record<number, readonly ProductSeed[]>> = {
+  1: [
+    { name: 'Silk Wrap Scarf', price: '₹1,299', image: 'portraits/portrait2.jpg', url: 'https://example.com/kavlo-shop/silk-wrap-scarf', startTimeSecond: 1, endTimeSecond: 4 },
+    { name: 'Gold Hoop Earrings', price: '₹899', image: 'portraits/portrait3.jpg', url: 'https://example.com/kavlo-shop/gold-hoops', startTimeSecond: 2, endTimeSecond: 5 },
+  ],
+  2: [{ name: 'Leather Tote Bag', price: '₹2,499', image: 'portraits/portrait4.jpg', url: 'https://example.com/kavlo-shop/leather-tote', startTimeSecond: 0, endTimeSecond: 3 }],
+};

@@ -1,6 +1,6 @@
 import { mediaUrl, notFound, type DemoContext } from '../context';
 import { parseJsonColumn } from '../db';
-import { CLIP_SECONDS } from './catalogue_seed';
+import { CLIP_SECONDS, PRODUCT_SEEDS, PRODUCT_SHOW_INDEX, showIdFor } from './catalogue_seed';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -125,6 +125,20 @@ function commentCount(ctx: DemoContext, entityType: string, entityId: string): n
   return countOf(ctx, 'SELECT COUNT(*) AS n FROM engagement_comments WHERE entity_type = ? AND entity_id = ?', entityType, entityId);
 }
 
+function productsOf(ctx: DemoContext, show: ShowRow, reel: ReelRow) {
+  const seeds = show.id === showIdFor(PRODUCT_SHOW_INDEX) ? PRODUCT_SEEDS[reel.sequence] : undefined;
+  if (!seeds) return null;
+  return seeds.map((p, i) => ({
+    id: `${reel.id}-P${i + 1}`,
+    name: p.name,
+    price: p.price,
+    imageUrl: mediaUrl(ctx, p.image),
+    productUrl: p.url,
+    startTimeSecond: p.startTimeSecond,
+    endTimeSecond: p.endTimeSecond,
+  }));
+}
+
 export function renderReel(ctx: DemoContext, show: ShowRow, reel: ReelRow, uid?: string) {
   const clip = clipName(reel.clip);
   const history = uid
@@ -145,7 +159,7 @@ export function renderReel(ctx: DemoContext, show: ShowRow, reel: ReelRow, uid?:
     releasedAt: releasedAt(ctx, show) + (reel.sequence - 1) * 60_000,
     likes: reel.base_likes + reactionCount(ctx, 'REEL', reel.id, 'LIKE'),
     comments: commentCount(ctx, 'REEL', reel.id),
-    products: null,
+    products: productsOf(ctx, show, reel),
     videoLinksMap: {
       '360p': mediaUrl(ctx, `clips/${clip}.mp4`),
       '240p': mediaUrl(ctx, `clips/${clip}_240.mp4`),

@@ -26,6 +26,17 @@ const generations = async (c: Caller) => (await c.call('GET', `${API}/generation
 const generate = (c: Caller, styleIds: string[], batchCount = 1) => c.call('POST', `${API}/generate`, { styleIds, batchCount });
 
 describe('portrait generation', () => {
+  it.each([
+    ['/reels-image-gen-styles/hero-dp-intro-1.png', 200],
+    ['/reels-image-gen-styles/hero-dp-intro-3.png', 200],
+    ['/reels-image-gen-styles/hero-dp-intro-4.png', 404],
+    ['/reels-image-gen-styles/hero-dp-intro-..%2Fx.png', 404],
+  ])('serves the intro picture %s with %i', async (url, status) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.headers['content-type']).toBe('image/jpeg');
+  });
+
   it('lists the styles with their pictures', async () => {
     const { styles } = (await user.call('GET', `${API}/styles`)).json();
     expect(styles.map((x: Json) => x.id)).toEqual(STYLES.map((x) => x.id));

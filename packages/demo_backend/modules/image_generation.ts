@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   HttpError,
   badRequest,
@@ -104,6 +106,14 @@ export const imageGenerationModule: DemoModule = {
     CREATE INDEX IF NOT EXISTS imagegen_batches_user ON imagegen_batches (uid, created_at);
   `,
   register(app, ctx) {
+    // The portrait intro's three example pictures, which the content host keeps beside the style art.
+    app.get<{ Params: { n: string } }>('/reels-image-gen-styles/hero-dp-intro-:n.png', async (req, reply) => {
+      const n = Number(req.params.n);
+      if (!Number.isInteger(n) || n < 1 || n > 3) throw notFound(`No intro picture ${req.params.n}`);
+      const body = readFileSync(join(ctx.config.mediaDir, 'portraits', `portrait${n}.jpg`));
+      return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(body);
+    });
+
     app.get('/reels/api/v1/imagegen/styles', async (req) => {
       requireUser(req);
       return { styles: STYLES.map((s) => ({ id: s.id, name: s.name, thumbnailUrl: mediaUrl(ctx, s.thumbnail) })) };

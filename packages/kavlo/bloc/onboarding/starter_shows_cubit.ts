@@ -1,18 +1,191 @@
-import { Cubit } from '@kavlo/platform';
-import { FieldlessValue } from '../value_base';
+import { AnalyticsService } from '@kavlo/analytics';
+import { PreCachedImage } from '@kavlo/component_library';
+import {
+  FeedbackRequestItem,
+  FirebaseRemoteConfigService,
+  Preference,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  UserPreferenceDTO,
+  UserPreferenceRepository,
+  VideoResponse,
+  logger,
+  type JsonObject,
+} from '@kavlo/core';
+import { Cubit, Equatable, locator } from '@kavlo/platform';
+import { Position } from '../../ui/page/position';
 
-// Stands in for the starter-shows holder until onboarding is built.
+export const STARTER_PACK_CONFIG_KEY = 'starterPackConfig';
+const THUMBNAIL_WIDTH = 200;
 
-export class StarterShowsInitial extends FieldlessValue {}
-
-export class StarterShowsCubit extends Cubit<StarterShowsInitial> {
-  constructor() {
-    super(new StarterShowsInitial());
+export class StarterShowsState extends Equatable {
+  constructor(
+    readonly genreFeedbackFilled: boolean,
+    readonly introVideo: VideoResponse,
+    readonly feedbackItems: readonly FeedbackRequestItem[],
+    readonly feedbackReelPositions: readonly number[],
+    readonly reverseFeedbackReelPositions: readonly number[],
+  ) {
+    super();
   }
+
+  get props(): readonly unknown[] {
+    return [this.genreFeedbackFilled, this.introVideo, this.feedbackItems, this.feedbackReelPositions, this.reverseFeedbackReelPositions];
+  }
+
+  copyWith({ genreFeedbackFilled }: { genreFeedbackFilled?: boolean }): StarterShowsState {
+    return new StarterShowsState(
+      genreFeedbackFilled ?? this.genreFeedbackFilled,
+      this.introVideo,
+      this.feedbackItems,
+      this.feedbackReelPositions,
+      this.reverseFeedbackReelPositions,
+    );
+  }
+}
+
+/** The configuration part of the state, before the cards are shuffled. */
+export interface StarterPackConfig {
+  introVideo: VideoResponse;
+  feedbackItems: FeedbackRequestItem[];
+  feedbackReelPositions: number[];
+  reverseFeedbackReelPositions: number[];
+}
+
+/** An empty pack: no cards and no positions, so the player never opens the flow. */
+export const EMPTY_STARTER_PACK: StarterPackConfig = {
+  introVideo: new VideoResponse('', null),
+  feedbackItems: [],
+  feedbackReelPositions: [],
+  reverseFeedbackReelPositions: [],
+};
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readInts(value: unknown, key: string): number[] {
+  if (!Array.isArray(value) || !value.every((n) => Number.isInteger(n))) throw new Error(`"${key}" is not a list of integers`);
+  return value as number[];
+}
+
+/** Throws on a value the pack cannot be built from. */
+export function parseStarterPackConfig(json: unknown): StarterPackConfig {
+  if (!isObject(json)) throw new Error('not an object');
+  const intro = json['introVideo'];
+  if (!isObject(intro) || typeof intro['videoUrl'] !== 'string' || typeof intro['thumbnailUrl'] !== 'string') {
+    throw new Error('"introVideo" needs "videoUrl" and "thumbnailUrl"');
+  }
+  const items = json['feedbackItems'];
+  if (!Array.isArray(items)) throw new Error('"feedbackItems" is not a list');
+  const reverse = json['reverseFeedbackReelPositions'];
+  return {
+    introVideo: new VideoResponse(intro['videoUrl'], intro['thumbnailUrl']),
+    feedbackItems: items.map((item) => {
+      if (!isObject(item)) throw new Error('a feedback item is not an object');
+      return FeedbackRequestItem.fromJson(item);
+    }),
+    feedbackReelPositions: readInts(json['feedbackReelPositions'], 'feedbackReelPositions'),
+    reverseFeedbackReelPositions: reverse == null ? [] : readInts(reverse, 'reverseFeedbackReelPositions'),
+  };
+}
+
+/** The remote pack, else the in-app default, else an empty pack; a broken remote value must not stop the app. */
+export function loadStarterPackConfig(readRemote: () => unknown, readDefault: () => unknown): StarterPackConfig {
+  for (const [label, read] of [['remote', readRemote], ['default', readDefault]] as const) {
+    try {
+      return parseStarterPackConfig(read());
+    } catch (e) {
+      logger.w(`Unusable ${label} ${STARTER_PACK_CONFIG_KEY}`, e);
+    }
+  }
+  return EMPTY_STARTER_PACK;
+}
+
+/** Fisher–Yates on a copy. */
+export function shuffled<T>(list: readonly T[], random: () => number): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+/** Whether the player should open the flow on the episode at `index` (0-based) of a show with `count` episodes. */
+export function isStarterPosition(state: StarterShowsState, index: number, count: number): boolean {
+  return state.feedbackReelPositions.includes(index) || state.reverseFeedbackReelPositions.some((r) => count - r === index + 1);
+}
+
+type Analytics = Pick<AnalyticsService, 'logEvent'>;
+
+export interface StarterShowsDeps {
+  preferences?: SharedPreferenceService;
+  readConfig?: () => unknown;
+  repository?: Pick<UserPreferenceRepository, 'savePreferences'>;
+  analytics?: () => Analytics | null;
+  random?: () => number;
+  precache?: (image: PreCachedImage) => Promise<void>;
+}
+
+function readDefaultConfig(): unknown {
+  const text = FirebaseRemoteConfigService.defaultConfig[STARTER_PACK_CONFIG_KEY];
+  return typeof text === 'string' ? JSON.parse(text) : null;
+}
+
+export class StarterShowsCubit extends Cubit<StarterShowsState> {
+  private readonly preferences: SharedPreferenceService;
+  private readonly repository: Pick<UserPreferenceRepository, 'savePreferences'>;
+  private readonly analytics: () => Analytics | null;
+  private readonly precache: (image: PreCachedImage) => Promise<void>;
+
+  constructor(deps: StarterShowsDeps = {}) {
+    const preferences = deps.preferences ?? locator.get(SharedPreferenceService);
+    const config = loadStarterPackConfig(deps.readConfig ?? (() => FirebaseRemoteConfigService.instance.getJson(STARTER_PACK_CONFIG_KEY)), readDefaultConfig);
+    super(
+      new StarterShowsState(
+        preferences.getBool(SharedPreferenceKey.genreFeedbackFilled),
+        config.introVideo,
+        shuffled(config.feedbackItems, deps.random ?? Math.random),
+        config.feedbackReelPositions,
+        config.reverseFeedbackReelPositions,
+      ),
+    );
+    this.preferences = preferences;
+    this.repository = deps.repository ?? new UserPreferenceRepository();
+    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.precache = deps.precache ?? ((image) => image.precache());
+  }
+
   override get name(): string {
     return 'StarterShowsCubit';
   }
 
-  /** Pre-caches the starter thumbnails once per install; there are none to fetch yet. */
-  async prefetchThumbnails(_context?: unknown): Promise<void> {}
+  markGenreFeedbackFilled(): void {
+    void this.preferences.setBool(SharedPreferenceKey.genreFeedbackFilled, true).catch((e: unknown) => logger.w('Could not store genreFeedbackFilled', e));
+    this.emit(this.state.copyWith({ genreFeedbackFilled: true }));
+  }
+
+  submitGenreFeedback(item: FeedbackRequestItem, isLiked: boolean): void {
+    this.analytics()?.logEvent('genreFeedback', {
+      entityId: item.entityId,
+      entityType: item.entityType,
+      isLiked,
+      source: Position.STARTER_SHOWS_INTRO,
+      name: item.name,
+    });
+    const record = new UserPreferenceDTO(item.entityType, item.entityId, isLiked ? Preference.like : Preference.dislike);
+    // The answer is lost on failure and the flow goes on; the request already retries.
+    void this.repository.savePreferences([record]).catch((e: unknown) => logger.w('Unable to save genre feedback', e));
+  }
+
+  /** Once per install; items without a still image are left out. */
+  async prefetchThumbnails(_context?: unknown): Promise<void> {
+    if (this.preferences.getBool(SharedPreferenceKey.starterShowsThumbnailsPrefetched)) return;
+    const { feedbackItems, introVideo } = this.state;
+    if (feedbackItems.length === 0) return;
+    const urls = [...feedbackItems.map((item) => item.video.thumbnailUrl), introVideo.thumbnailUrl].filter((u): u is string => !!u);
+    await Promise.all(urls.map((url) => this.precache(new PreCachedImage(url, THUMBNAIL_WIDTH)).catch((e: unknown) => logger.w(`precacheImage failed: ${url}`, e))));
+    await this.preferences.setBool(SharedPreferenceKey.starterShowsThumbnailsPrefetched, true);
+  }
 }

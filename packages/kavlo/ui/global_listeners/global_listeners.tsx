@@ -1,7 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
-import { logger } from '@kavlo/core';
+import { locator } from '@kavlo/platform';
+import { SharedPreferenceService, logger } from '@kavlo/core';
 import { MainContextService, useLumoContext } from '@kavlo/component_library';
 import { appHolders, type HolderReader } from '../../app/holder_registry';
+import { rootNavigatorKey } from '../../routing/root_navigator';
+import { ReelsEntryPointExperimentHandler, rootPushReel } from '../../services/reels_entry_point_experiment_handler';
 import { installDevShareDouble } from '../../services/sharing/dev_share_double';
 import { isDevBackend } from '../../services/support/dev_mode';
 import { GlobalListenersController, type GlobalListenersDeps } from './global_listeners_controller';
@@ -22,7 +25,10 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
       logger.w('Global listeners not started: the app-wide holders are not in place');
       return;
     }
-    const controller = new GlobalListenersController({ ...deps, holders: read, context: () => MainContextService.instance.mainContext ?? context });
+    const entryPointExperiment =
+      deps?.entryPointExperiment ??
+      new ReelsEntryPointExperimentHandler({ holders: read, preferences: () => locator.get(SharedPreferenceService), pushReel: rootPushReel(() => rootNavigatorKey.currentContext?.router ?? null) });
+    const controller = new GlobalListenersController({ ...deps, entryPointExperiment, holders: read, context: () => MainContextService.instance.mainContext ?? context });
     controller.start();
     let live = true;
     void isDevBackend().then((dev) => {

@@ -15,7 +15,7 @@ import { PermissionBloc, PermissionBlocInitial } from '../../../bloc/permission/
 import { openFeedbackEmail, openSupportAiPage } from '../../../services/support/support_links';
 import { BasePage } from '../../page/base_page';
 import { Position } from '../../page/position';
-import { ShowBackCrosswalk } from '../reel/show_back_crosswalk';
+import { ShowBackCrosswalk } from '../reel/components/show_back_crosswalk/show_back_crosswalk';
 import { homeNavigator } from './home_navigation';
 import { quickActionFor, reloadInvalidatesCache, resolveDeepLink } from './home_screen_steps';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';

@@ -1,10 +1,187 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
+import { AuthBloc, AuthLoadedState, LoginCubit, LoginForm, isGuestUser } from '@kavlo/authentication';
+import { LumoBackButton, LumoButton, LumoColors, LumoLogoLoader, LumoTouchable, showSnackbar, useRegisterMainContext } from '@kavlo/component_library';
+import { SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, UserPropertyType, afterNextFrame, getDefaultLanguage, logger } from '@kavlo/core';
+import { locator, useBloc, useBlocListener, type IdentityUser } from '@kavlo/platform';
+import { appHolders } from '../../../app/holder_registry';
+import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
+import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
+import { PermissionBloc, PermissionBlocShowPopupState, PermissionType } from '../../../bloc/permission/permission_bloc';
+import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
+import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
+import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
+import { showAttPermissionDialog } from '../../../services/permissions/permission_prompts';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { OnboardingController } from './onboarding_controller';
+import { LANGUAGE_OPTIONS, OnboardingStep, stepTexts } from './onboarding_steps';
+import { SelectionWidget } from './selection_widget';
 
-export const OnboardingScreen = basicPage('OnboardingScreen', Position.ONBOARDING_SCREEN, () => <PlaceholderScreen title="Onboarding" />);
+const DEVICE_LOGIN_SETTLE_MS = 1000;
 
-/** The page of the onboarding route; onboarding replaces it with one that waits for the device sign-in. */
+function Loader() {
+  return (
+    <div data-testid="onboarding-loader" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: LumoColors.sheet }}>
+      <LumoLogoLoader />
+    </div>
+  );
+}
+
+function OnboardingBody() {
+  const router = useAppRouter();
+  const context = useRegisterMainContext();
+  const loginCubit = useBloc(LoginCubit);
+  const userBloc = useBloc(UserBloc);
+  const deeplink = useBloc(DeeplinkCubit);
+  const permissions = useBloc(PermissionBloc);
+  const authBloc = useBloc(AuthBloc);
+
+  const controller = useMemo(
+    () =>
+      new OnboardingController({
+        needsLogin: () => {
+          const user = loginCubit.repository.auth.currentUser;
+          return !user || user.isAnonymous;
+        },
+        deepLinkLanguage: () => deeplink.state.preferredLanguage ?? null,
+        storedLanguage: (cached) => userBloc.getUserProperty(UserPropertyType.preferredLanguage, { cached }),
+        defaultLanguage: () => getDefaultLanguage(),
+        setOnboardingShown: () => void locator.get(SharedPreferenceService).setBool(SharedPreferenceKey.onboardingShown, true).catch((e: unknown) => logger.w('Could not store onboardingShown', e)),
+        refreshContent: () => {
+          const read = appHolders.current?.get;
+          if (read) void refreshContentBlocs(read, UserFlagsTrigger.onboardingComplete, true);
+        },
+        goHome: () => afterNextFrame(() => context.mounted && router.replace('/home')),
+        logEvent: (name, props) => AnalyticsService.instanceIfCreated?.logEvent(name, props),
+        setPreferredLanguageDemographic: (code) => void AnalyticsService.instanceIfCreated?.setUserDemographics({ preferredLanguage: code }),
+        sendPreferredLanguage: (code) => void userBloc.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, code)])),
+        showSnackbar: (text) => showSnackbar(text, { context }),
+        onLoginStepShown: () =>
+          void (async () => {
+            const truecaller = await loginCubit.isTruecallerEnabled();
+            void loginCubit.logLoginPrompt();
+            if (truecaller) void loginCubit.loginWithTruecaller();
+          })(),
+      }),
+    // One controller per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const view = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.state,
+  );
+
+  const checkAttPopup = () => {
+    const s = permissions.state;
+    if (s instanceof PermissionBlocShowPopupState && s.type === PermissionType.ATT) void showAttPermissionDialog(context);
+  };
+
+  useEffect(() => {
+    PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.onboarding, { isCheckpoint: true });
+    void AnalyticsService.instanceIfCreated?.facebookService.fetchDeferredDeepLinks?.();
+    controller.init();
+    if (controller.state.steps.length > 0) checkAttPopup();
+    return () => controller.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useBlocListener(permissions, () => checkAttPopup());
+  useBlocListener(deeplink, (next, previous) => {
+    if (next.preferredLanguage != null && next.preferredLanguage !== previous.preferredLanguage) controller.onDeepLinkLanguage();
+  });
+  useBlocListener(authBloc, (next) => {
+    if (!(next instanceof AuthLoadedState) || isGuestUser(loginCubit.repository.auth)) return;
+    // The identity layer reports no account creation time, so no account counts as long-standing here.
+    void controller.onSignedIn(null);
+  });
+  usePageBackHandler(() => {
+    controller.onSystemBack();
+    return true;
+  });
+
+  const step = controller.step;
+  if (step === undefined) return <Loader />;
+  const texts = stepTexts(step);
+  const index = view.currentStep;
+  return (
+    <div data-testid="onboarding-screen" data-step={step} style={{ position: 'absolute', inset: 0, background: `${LumoColors.sheet} url(/assets/images/onboarding-background.webp) center / cover`, color: LumoColors.text }}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: 'env(safe-area-inset-top) 24px env(safe-area-inset-bottom)' }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          {!controller.isLastStep ? <LumoBackButton onBack={() => controller.onBack()} /> : null}
+          <div style={{ width: 48, height: 48 }} />
+          {step === OnboardingStep.LOGIN ? (
+            <LumoTouchable name="onboardingSkip" data={{ stepName: step, step: index, question: texts.question }} onTap={() => controller.onSkip()}>
+              <span style={{ fontSize: 14, color: 'grey' }}>Skip</span>
+            </LumoTouchable>
+          ) : null}
+        </div>
+        <img alt="" src="/assets/svg/logo.svg" width={36} style={{ marginTop: 12 }} />
+        <div
+          key={index}
+          style={{ flex: 1, overflowY: 'auto', animation: `${view.isForward ? 'onboarding-in-fwd' : 'onboarding-in-back'} 300ms ease-out` }}
+        >
+          <style>{'@keyframes onboarding-in-fwd{from{opacity:0;transform:translateX(-100%)}}@keyframes onboarding-in-back{from{opacity:0;transform:translateX(100%)}}'}</style>
+          <div style={{ height: 16 }} />
+          <h1 style={{ fontSize: 40, fontWeight: 600, margin: 0 }}>{texts.title}</h1>
+          <h2 style={{ fontSize: 20, fontWeight: 600, margin: '40px 0 4px' }}>{texts.question}</h2>
+          <p style={{ fontSize: 14, margin: '0 0 16px' }}>{texts.subtitle}</p>
+          {step === OnboardingStep.LANGUAGES ? (
+            <SelectionWidget
+              key={index}
+              options={LANGUAGE_OPTIONS}
+              selected={view.selectedLanguages.map((l) => l.displayName)}
+              onChanged={(names) => controller.selectLanguages(names)}
+            />
+          ) : (
+            <LoginForm key={index} />
+          )}
+        </div>
+        {step !== OnboardingStep.LOGIN ? (
+          <div style={{ marginBottom: 16 }}>
+            <LumoButton
+              label={controller.isLastStep ? 'Start Watching' : 'Continue'}
+              name="continueOnboarding"
+              disabled={!controller.canContinue}
+              color={controller.canContinue ? LumoColors.accent : LumoColors.disabledFill}
+              borderRadius={12}
+              trailing={<span aria-hidden>→</span>}
+              data={{ question: texts.question, step: index, stepName: step, id: `Onboarding_Continue_${index}`, source: Position.ONBOARDING_SCREEN.value }}
+              style={{ width: '100%', height: 48 }}
+              onPressed={() => controller.onContinue()}
+            />
+          </div>
+        ) : null}
+      </div>
+      {view.isLoading ? (
+        <div data-testid="onboarding-loading" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: 'rgba(21,22,22,0.8)' }}>
+          <LumoLogoLoader size={40} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export const OnboardingScreen = basicPage('OnboardingScreen', Position.ONBOARDING_SCREEN, OnboardingBody);
+
+/** Lets the first-launch device sign-in finish; the user it signed in, or null. */
+export async function waitForDeviceLogin(future: Promise<IdentityUser | null> | null, sleepMs: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<IdentityUser | null> {
+  const user = await (future ?? Promise.resolve(null)).catch(() => null);
+  if (user) await sleepMs(DEVICE_LOGIN_SETTLE_MS);
+  return user;
+}
+
+/** The page of the onboarding route: waits for the device sign-in so a recognised device is not asked to sign in. */
 export function OnboardingWithAuth() {
-  return <OnboardingScreen />;
+  const repository = useBloc(LoginCubit).repository;
+  const [ready, setReady] = useState(repository.deviceLoginDone);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void waitForDeviceLogin(repository.deviceIdLoginFuture).finally(() => live && setReady(true));
+    return () => void (live = false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return ready ? <OnboardingScreen /> : <Loader />;
 }

@@ -1,5 +1,152 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { LumoDialogAction, LumoDialogContent, LumoDialogName, showLumoDialog, useLumoContext, type LumoContext } from '@kavlo/component_library';
+import type { Reel, Show } from '@kavlo/core';
+import { useBloc, useBlocState } from '@kavlo/platform';
+import { appHolders } from '../../../app/holder_registry';
+import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
+import { HomeBloc, HomeTabSelectedEvent, InteractionType } from '../../../bloc/home/home_bloc';
+import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
+import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
+import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { GenreSelection, SELECT_BACKGROUND } from './starter/genre_selection';
+import { IntroVideoScreen } from './starter/intro_video_screen';
+import { ThankYouScreen } from './starter/thank_you_screen';
 
-export const ShowsStarterScreen = basicPage('ShowsStarterScreen', Position.STARTER_SHOWS_INTRO, () => <PlaceholderScreen title="Starter Shows" />);
+export const STARTER_PAGE_KEYS = ['intro', 'selection', 'thank_you', 'empty'] as const;
+export const CLOSE_AT_PAGE = 2.8;
+const CLOSE_DELAY_MS = 200;
+
+export interface ShowsStarterScreenProps {
+  show: Show;
+  reel: Reel;
+  /** Closes the flow's dialog; the router's pop by default. */
+  onClose?: () => void;
+}
+
+/** True closes the flow; false or a tap outside keeps it. */
+export function showStarterDismissDialog(context: LumoContext): Promise<boolean | undefined> {
+  return showLumoDialog<boolean>(
+    [
+      <LumoDialogAction key="continue" label="Continue Watching" primary onTap={() => context.pop(true)} />,
+      <LumoDialogAction key="create" label="Create Starter Pack" style={{ color: 'grey' }} onTap={() => context.pop(false)} />,
+    ],
+    <LumoDialogContent>
+      <div style={{ textAlign: 'center' }}>
+        <div style={{ fontSize: 20, fontWeight: 600 }}>Go back to the show</div>
+        <div style={{ fontSize: 12, marginTop: 8 }}>We will ask again later</div>
+      </div>
+    </LumoDialogContent>,
+    context,
+    LumoDialogName.showStarterDismiss,
+  );
+}
+
+function animateTo(pager: HTMLElement | null, page: number): void {
+  if (!pager) return;
+  const top = page * pager.clientHeight;
+  if (typeof pager.scrollTo === 'function') pager.scrollTo({ top, behavior: 'smooth' });
+  else pager.scrollTop = top;
+  pager.dispatchEvent(new Event('scroll'));
+}
+
+function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
+  const cubit = useBloc(StarterShowsCubit);
+  const state = useBlocState(StarterShowsCubit, (s) => s);
+  const router = useAppRouter();
+  const context = useLumoContext();
+  const pager = useRef<HTMLDivElement>(null);
+  const [currentPage, setCurrentPage] = useState(0);
+  const popTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const close = () => {
+    if (!mounted.current) return;
+    if (onClose) onClose();
+    else router.pop();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const analytics = AnalyticsService.instanceIfCreated;
+    analytics?.logEvent('screenVisible', { screenName: Position.STARTER_SHOWS_INTRO.value });
+    analytics?.logEvent('starterShowIntroScreenOpen', buildAnalyticsProperties({ show, reel }));
+    return () => void (mounted.current = false);
+    // Logged once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onPageChanged = () => {
+    const el = pager.current;
+    if (!el || el.clientHeight === 0) return;
+    const page = el.scrollTop / el.clientHeight;
+    setCurrentPage(Math.round(page));
+    if (page >= CLOSE_AT_PAGE && popTimer.current === null) {
+      popTimer.current = setTimeout(() => {
+        popTimer.current = null;
+        close();
+      }, CLOSE_DELAY_MS);
+    }
+  };
+
+  usePageBackHandler(() => {
+    void showStarterDismissDialog(context).then((result) => {
+      if (result === true) close();
+    });
+    return true;
+  });
+
+  const read = appHolders.current?.get;
+  return (
+    <div data-testid="shows-starter-screen" style={{ position: 'fixed', inset: 0, background: `url(${SELECT_BACKGROUND}) center / cover` }}>
+      <div
+        ref={pager}
+        data-testid="starter-pager"
+        data-page={currentPage}
+        onScroll={onPageChanged}
+        style={{ position: 'absolute', inset: 0, overflowY: currentPage === 1 ? 'hidden' : 'auto', scrollSnapType: 'y mandatory' }}
+      >
+        {STARTER_PAGE_KEYS.map((key, i) => (
+          <section key={key} data-page-key={key} style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start' }}>
+            {i === 0 ? (
+              <IntroVideoScreen
+                video={state.introVideo}
+                onNext={() => {
+                  AnalyticsService.instanceIfCreated?.logEvent('starterShowIntroCompleted');
+                  animateTo(pager.current, 1);
+                }}
+              />
+            ) : null}
+            {i === 1 ? (
+              <GenreSelection
+                items={state.feedbackItems}
+                avatarUrl={state.introVideo.thumbnailUrl}
+                onFeedback={(item, isLiked) => cubit.submitGenreFeedback(item, isLiked)}
+                onComplete={() => {
+                  AnalyticsService.instanceIfCreated?.logEvent('starterShowSelectionCompleted');
+                  cubit.markGenreFeedbackFilled();
+                  if (read) void refreshContentBlocs(read, UserFlagsTrigger.starterShowsSelection, false);
+                  animateTo(pager.current, 2);
+                }}
+                onSkip={close}
+              />
+            ) : null}
+            {i === 2 && currentPage >= 2 ? (
+              <ThankYouScreen
+                onDone={() => animateTo(pager.current, 3)}
+                onExplore={() => {
+                  // The home bloc has no separate "TRIGGER" interaction yet; a tap is the nearest.
+                  read?.(HomeBloc).add(new HomeTabSelectedEvent(0, InteractionType.TAP));
+                  router.go('/home');
+                }}
+              />
+            ) : null}
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export const ShowsStarterScreen = basicPage('ShowsStarterScreen', Position.STARTER_SHOWS_INTRO, ShowsStarterBody);

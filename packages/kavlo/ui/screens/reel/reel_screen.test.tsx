@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, MemoryPreferencesStore, SystemClock, clock, locator, provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
 import {
@@ -7,6 +7,10 @@ import {
   Reaction,
   SharedPreferenceService,
   UserHistoryRepository,
+  ShowMetadata,
+  ShowMetadataType,
+  TypedUserProperty,
+  UserPropertyType,
   UserReactionDTO,
   type Reel,
   type ReelHistoryDTO,
@@ -17,6 +21,9 @@ import { NextShowBloc, NextShowLoadEvent } from '../../../bloc/episode_player/ne
 import { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
+import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../bloc/app/app_bloc';
+import { ContinueWatchingOverlayCubit, ContinueWatchingOverlayHide, ContinueWatchingOverlayShow } from '../../../bloc/home/continue_watching_cubit';
+import { UserBloc, UserLoadEvent } from '../../../bloc/user/user_bloc';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { AppRouter } from '../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../routing/history_port';
@@ -53,11 +60,16 @@ interface Setup {
   stored?: Record<string, string>;
   props?: Partial<ReelScreenProps>;
   nextShow?: Show;
+  /** The viewer's stored properties; without them the screen has no user holder. */
+  userProperties?: TypedUserProperty[];
+  show?: Show;
+  /** The shell's floating-card holders, with the card hidden and the floating window off. */
+  shell?: boolean;
 }
 
 const links = (id: string) => ({ videoLinksMap: { '360p': `https://media.test/${id}-360.mp4`, '240p': `https://media.test/${id}-240.mp4` } });
 
-async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeReel('r2', 2, { watched: [0.3, 200] }), makeReel('r3', 3)], props = {}, nextShow, stored = {} }: Setup = {}) {
+async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeReel('r2', 2, { watched: [0.3, 200] }), makeReel('r3', 3)], props = {}, nextShow, stored = {}, userProperties, show: opened = show, shell = false }: Setup = {}) {
   const services: MemoryVideoServices = memoryVideoServices();
   clock.set(services.clock);
   services.engine.onNewPlayer = (p) => {
@@ -70,7 +82,7 @@ async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeRe
   locator.registerSingleton(UserHistoryRepository, { saveReelHistory: async (dto: ReelHistoryDTO) => void uploads.push(dto) } as unknown as UserHistoryRepository);
   FirebaseRemoteConfigService.instance = await remoteConfigWith({ showBackCrosswalkProbability: 0 });
 
-  const showBloc = new ShowBloc({ repository: () => ({ getShow: async (id) => (id === 's1' ? show : makeShow(id)) }) });
+  const showBloc = new ShowBloc({ repository: () => ({ getShow: async (id) => (id === 's1' ? opened : makeShow(id)) }) });
   const reelsBloc = new ReelsBloc({ repository: () => ({ getReelsByShowId: async () => reels }) });
   const nextShowBloc = new NextShowBloc({
     repository: () => ({
@@ -86,6 +98,11 @@ async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeRe
     createReaction: async (r) => void created.push(r),
     deleteReaction: async () => undefined,
   });
+  const userBloc = userProperties && new UserBloc({ preferences, repository: { updateUserProperties: async () => undefined, getUserProperties: async () => userProperties }, currentUserId: () => 'u1', countryCode: async () => 'IN' });
+  if (userBloc) await userBloc.add(new UserLoadEvent());
+  const overlay = new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayHide());
+  const app = new AppBloc();
+  if (shell) await app.add(new AppToggleContinueReadingFloatingWindowEvent(false));
   const router = new AppRouter(
     [
       { name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null },
@@ -99,7 +116,7 @@ async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeRe
   const ui = render(
     <RouterProvider router={router}>
       <VideoServicesProvider value={services}>
-        <BlocProviders providers={[provideValue(ShowBloc, showBloc), provideValue(ReelsBloc, reelsBloc), provideValue(NextShowBloc, nextShowBloc), provideValue(UserReactionBloc, reactions)]}>
+        <BlocProviders providers={[provideValue(ShowBloc, showBloc), provideValue(ReelsBloc, reelsBloc), provideValue(NextShowBloc, nextShowBloc), provideValue(UserReactionBloc, reactions), ...(userBloc ? [provideValue(UserBloc, userBloc)] : []), ...(shell ? [provideValue(ContinueWatchingOverlayCubit, overlay), provideValue(AppBloc, app)] : [])]}>
           <div style={{ height: PAGE }}>
             <ReelScreen showId="s1" source="HOME_SCREEN" params={{}} openList={false} videoStartPercentage={null} nextReelId={null} playlist={null} {...props} />
           </div>
@@ -121,7 +138,7 @@ async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeRe
     fireEvent.scroll(pager());
     await settle();
   };
-  return { preferences, services, ui, settle, pager, playerOfPage, controls, tap, swipeTo, reelsBloc, nextShowBloc, reactions, created, uploads, replaced, popped, audio };
+  return { overlay, app, userBloc, preferences, services, ui, settle, pager, playerOfPage, controls, tap, swipeTo, reelsBloc, nextShowBloc, reactions, created, uploads, replaced, popped, audio };
 }
 
 describe('ReelScreen opening', () => {
@@ -142,6 +159,15 @@ describe('ReelScreen opening', () => {
     const h = await mount({ props });
     expect((h.reelsBloc.state as ReelsLoadedState).activeIndex).toBe(page);
     expect(h.playerOfPage(page).count('play')).toBe(1);
+  });
+
+  it('shows the floating card at once and turns the floating window on a second later', async () => {
+    const h = await mount({ shell: true });
+    expect(h.overlay.state).toBeInstanceOf(ContinueWatchingOverlayShow);
+    await h.settle(900);
+    expect(h.app.state.showFloatingWindow).toBe(false);
+    await h.settle(100);
+    expect(h.app.state.showFloatingWindow).toBe(true);
   });
 
   it('shows the loader while the show has no episodes', async () => {
@@ -278,5 +304,40 @@ describe('ReelScreen episode flow', () => {
     expect(h.popped).toHaveBeenCalled();
     h.ui.unmount();
     expect(h.audio.listenerCount).toBe(0);
+  });
+});
+
+describe('ReelScreen age gate', () => {
+  const rated = (age: string) => makeShow('s1', { name: 'Monsoon Hearts', metadata: [new ShowMetadata({ type: ShowMetadataType.maturityRating, value: age, containerId: null, assetId: null })] });
+  const consent = (value: string) => [new TypedUserProperty(UserPropertyType.matureContentConsent, value)];
+  const mountShow = (opened: Show, userProperties: TypedUserProperty[]) => mount({ show: opened, userProperties });
+  const mature = () => rated('18');
+
+  it('holds a mature show behind the gate until the viewer confirms, then stores the consent and plays', async () => {
+    const h = await mountShow(mature(), []);
+    expect(h.playerOfPage(1).count('play')).toBe(0);
+    expect(screen.getByText('Age Restricted Content')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await h.settle();
+    expect(h.playerOfPage(1).count('play')).toBe(1);
+    expect(screen.queryByTestId('age-gate')).toBeNull();
+    expect(h.userBloc!.getUserProperty(UserPropertyType.matureContentConsent)).toBe('true');
+  });
+
+  it('leaves without playing on "Go Back"', async () => {
+    const h = await mountShow(mature(), []);
+    fireEvent.click(within(screen.getByTestId('age-gate')).getByRole('button', { name: 'Go Back' }));
+    await h.settle();
+    expect(h.popped).toHaveBeenCalled();
+    expect(h.playerOfPage(1).count('play')).toBe(0);
+  });
+
+  it.each([
+    { name: 'a show rated below 18', rating: '16', properties: [] as TypedUserProperty[] },
+    { name: 'a viewer who consented', rating: '18', properties: consent('true') },
+  ])('plays $name at once', async ({ rating, properties }) => {
+    const h = await mountShow(rated(rating), properties);
+    expect(h.playerOfPage(1).count('play')).toBe(1);
+    expect(screen.queryByTestId('age-gate')).toBeNull();
   });
 });

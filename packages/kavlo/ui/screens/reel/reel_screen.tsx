@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { clock, locator, useBloc, useBlocListener, useMaybeBloc, type BlocBase } from '@kavlo/platform';
-import { EntityType, FirebaseRemoteConfigService, ReelProduct, SharedPreferenceService, type Show } from '@kavlo/core';
+import { EntityType, FirebaseRemoteConfigService, ReelProduct, SharedPreferenceService, logger, type Show } from '@kavlo/core';
 import { AnalyticsData, AnalyticsService, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import { LumoLogoLoader, MainContextService, imageProvider, showSnackbar } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
@@ -13,6 +13,7 @@ import { UserHistoryBloc } from '../../../bloc/discovery/user_history_bloc';
 import { NextRecommendedShowsCubit, NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import { ContinueWatchingOverlayCubit } from '../../../bloc/home/continue_watching_cubit';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
@@ -22,8 +23,13 @@ import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
 import { currentAudioSession } from './audio_session';
+import { AgeGate } from './components/age_gate/age_gate';
+import { EpisodeEndReco } from './components/episode_end_reco/episode_end_reco';
 import { EpisodesLeftNudge } from './components/episodes_left_nudge';
 import { ReelActionsColumn } from './components/reel_actions_column';
+import { InlineFeedbackType, parseInlineFeedbackIndexes } from './components/inline_feedback/inline_feedback_logic';
+import { ReelInlineFeedback } from './components/inline_feedback/reel_inline_feedback';
+import { CharacterChatOverlay } from './components/floating_character_chat/floating_character_chat';
 import { ReelShortVideoCustomController } from './components/reel_short_video_custom_controller';
 import { ReelScreenState, type ReelNavigator, type ReelScreenInputs } from './reel_screen_state';
 
@@ -73,6 +79,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   const recommendations = useMaybeBloc(RecommendationBloc);
   const userFlags = useMaybeBloc(UserFlagsBloc);
   const ads = useMaybeBloc(AdsCubit);
+  const continueWatchingOverlay = useMaybeBloc(ContinueWatchingOverlayCubit);
   const [controllerState] = useState(() => new ControllerState());
   const [state] = useState(
     () =>
@@ -90,6 +97,7 @@ function ReelScreenBody(props: ReelScreenProps) {
         recommendations,
         userFlags,
         ads,
+        continueWatchingOverlay,
         navigator: routerNavigator(router),
         audioSession: currentAudioSession(),
         preferences: locator.maybeGet(SharedPreferenceService) ?? null,
@@ -107,7 +115,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   state.update(props);
   useSyncExternalStore(
     (cb) => state.subscribe(cb),
-    () => `${state.currentIndex}|${state.currentReel?.id}|${state.currentSpeed}`,
+    () => `${state.currentIndex}|${state.currentReel?.id}|${state.currentSpeed}|${state.ageGateVisible}`,
   );
 
   useEffect(() => {
@@ -147,6 +155,26 @@ function ReelScreenBody(props: ReelScreenProps) {
   );
 }
 
+/** The feedback card of the current page, when the configured pages name it. */
+function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
+  // Read once per screen; the map stays for the screen's life.
+  const [indexes] = useState(() => {
+    try {
+      return parseInlineFeedbackIndexes(FirebaseRemoteConfigService.instance.getJson('inlineFeedback'));
+    } catch (e) {
+      logger.w(`Unreadable inline feedback config: ${e}`);
+      return new Map<number, InlineFeedbackType>();
+    }
+  });
+  const type = indexes.get(index);
+  if (type === undefined || !locator.maybeGet(SharedPreferenceService)) return null;
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 54 }}>
+      <ReelInlineFeedback key={`${show.id}-${index}`} showId={show.id} feedbackType={type} />
+    </div>
+  );
+}
+
 function ReelPager({ state, show, controllerState }: { state: ReelScreenState; show: Show; controllerState: ControllerState }) {
   const pip = useValueListenable(state.isPipActive);
   const data = new AnalyticsData({
@@ -180,6 +208,8 @@ function ReelPager({ state, show, controllerState }: { state: ReelScreenState; s
           onVisibilityChanged={() => undefined}
         />
         <ReelActionsColumn state={state} show={show} />
+        <InlineFeedbackSlot show={show} index={state.currentIndex} />
+        {state.ageGateVisible && <AgeGate show={show} onGoBack={() => state.leaveAgeGate()} onConfirm={() => void state.confirmAge()} />}
       </div>
     </LumoAnalytics>
   );
@@ -191,29 +221,44 @@ function PageOverlay({ state, show, controller, index }: { state: ReelScreenStat
   if (!reel || !current) return null;
   const products = (reel.products ?? []).map((p) => ReelProduct.fromInReelProductInfo(p));
   return (
-    <ReelShortVideoCustomController
-      // A change of the current episode gives every page fresh controls.
-      key={`reel-screen-${current.reelId}`}
-      controller={controller}
-      show={show}
-      reel={reel}
-      reelId={current.id}
-      source={state.props.source}
-      hasSubtitles={reel.subtitleUrl !== ''}
-      subtitleUrl={reel.subtitleUrl}
-      products={products}
-      currentSpeed={state.currentSpeed}
-      isPipActive={state.isPipActive}
-      reelAnalyticsService={state.reelAnalyticsService}
-      onSpeedChanged={(speed) => state.updateCurrentSpeed(speed)}
-      onHidden={(hidden) => (state.controlsHidden.value = hidden)}
-      onDoubleTapLike={() => state.toggleLike()}
-      onPlayPressed={(playPressed) => state.onPlayPressed(playPressed)}
-      onSeek={(from, to) => state.onSeek(from, to)}
-      onBack={() => {
-        if (state.onBack()) state.backOut();
-      }}
-    />
+    <>
+      <ReelShortVideoCustomController
+        // A change of the current episode gives every page fresh controls.
+        key={`reel-screen-${current.reelId}`}
+        controller={controller}
+        show={show}
+        reel={reel}
+        reelId={current.id}
+        source={state.props.source}
+        hasSubtitles={reel.subtitleUrl !== ''}
+        subtitleUrl={reel.subtitleUrl}
+        products={products}
+        currentSpeed={state.currentSpeed}
+        isPipActive={state.isPipActive}
+        reelAnalyticsService={state.reelAnalyticsService}
+        onSpeedChanged={(speed) => state.updateCurrentSpeed(speed)}
+        onHidden={(hidden) => (state.controlsHidden.value = hidden)}
+        onDoubleTapLike={() => state.toggleLike()}
+        onPlayPressed={(playPressed) => state.onPlayPressed(playPressed)}
+        onSeek={(from, to) => state.onSeek(from, to)}
+        onBack={() => {
+          if (state.onBack()) state.backOut();
+        }}
+        extras={<CharacterChatOverlay show={show} reel={reel} controlsHidden={state.controlsHidden} />}
+      />
+      <EndRecoLayer state={state} showId={show.id} controller={controller} index={index} />
+    </>
+  );
+}
+
+/** The end-of-episode card of a page; left out in picture in picture, so leaving it starts the card afresh. */
+function EndRecoLayer({ state, showId, controller, index }: { state: ReelScreenState; showId: string; controller: PlaybackController; index: number }) {
+  const pip = useValueListenable(state.isPipActive);
+  if (pip) return null;
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 5 }}>
+      <EpisodeEndReco showId={showId} controller={controller} index={index} totalReels={state.reelCount} />
+    </div>
   );
 }
 

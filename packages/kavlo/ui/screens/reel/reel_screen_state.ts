@@ -4,6 +4,8 @@ import {
   FirebaseRemoteConfigService,
   Reaction,
   SharedPreferenceKey,
+  TypedUserProperty,
+  UserPropertyType,
   logger,
   type Reel,
   type SharedPreferenceService,
@@ -22,13 +24,19 @@ import { UserHistorySet, type UserHistoryBloc } from '../../../bloc/discovery/us
 import { NextShowLoadEvent, type NextRecommendedShowsCubit, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import { ReelsChangeActiveEvent, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState, type ReelsBloc } from '../../../bloc/episode_player/reels_bloc';
 import { ShowLoadEvent, ShowLoadedState, ShowLoadingState, type ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { Position } from '../../page/position';
 import { emptyPagesBefore, episodesLeftNudge, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
 import type { AudioSession } from './audio_session';
+import { ageGateNeeded } from './components/age_gate/age_gate_rule';
 import { seekPage } from './components/seek_page';
 import { ReelAnalyticsService, type ReelAnalyticsSink, type ReelShowMetadata, type ReelUserProperties } from './reel_analytics_service';
+import { InlineTrailerHistoryRepository } from '@kavlo/core';
+import { MainContextService } from '@kavlo/component_library';
+import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
+import { maybeShowInlineTrailer, type InlineTrailerSlot } from './components/inline_trailers/show_inline_trailer';
 import { AudioInterruptionHandler, crosswalkDue, nextReelLocation, nextShowAfterLast, startEpisode, type AudioInterruption } from './reel_flow';
 
 export const ENTRY_POINT_EXPERIMENT_SOURCE = 'entry-point-experiment-last-watched';
@@ -78,6 +86,7 @@ export interface ReelScreenDeps {
   nudge: (left: number) => void;
   precache: (urls: string[]) => void;
   ads?: AdsCubit | null;
+  continueWatchingOverlay?: { setVisible(visible: boolean): void } | null;
 }
 
 /** A page controller that tells its owner each time a pager takes it. */
@@ -109,6 +118,9 @@ export class ReelScreenState {
   activeController: PlaybackController | null = null;
   autoplayOpen = false;
   listTapOpen = false;
+  ageGateVisible = false;
+  private ageConfirmed = false;
+  private gatedController: PlaybackController | null = null;
   readonly episodesLeftShown = new Map<number, boolean>([
     [0, false],
     [3, false],
@@ -210,6 +222,7 @@ export class ReelScreenState {
     const { deps, showId } = this;
     deps.showMetadata?.loadShowMetadata(showId).catch((e: unknown) => logger.w('Could not load the show metadata', e));
     void deps.recommendations?.add(new RecommendationLoadEvent(showId, false));
+    deps.continueWatchingOverlay?.setVisible(true);
     this.later(1000, () => void deps.app?.add(new AppToggleContinueReadingFloatingWindowEvent(true)));
     this.loadMissing();
     try {
@@ -337,8 +350,44 @@ export class ReelScreenState {
   // --- the pager's reports ---
 
   onPlayerCreated(controller: PlaybackController): void {
-    // The age gate arrives with its own issue; until then every created page plays.
+    if (!this.ageGateVisible && this.ageGateNeeded()) {
+      this.gatedController = controller;
+      this.later(0, () => {
+        this.ageGateVisible = true;
+        this.changed();
+      });
+      return;
+    }
     void controller.play().catch((e: unknown) => logger.d(`Could not start the page: ${e}`));
+  }
+
+  private ageGateNeeded(): boolean {
+    const users = this.deps.userBloc;
+    // The consent may not be back from the user holder yet; this screen's confirmation counts at once.
+    if (this.ageConfirmed) return false;
+    return ageGateNeeded(this.currentShow, (type) => users?.getUserProperty(type) ?? null);
+  }
+
+  /** "Confirm" on the age gate: stores the consent, then plays the held-back episode. */
+  async confirmAge(): Promise<void> {
+    this.ageConfirmed = true;
+    void this.deps.userBloc?.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]));
+    // The page the pager reports as active, else the one first held back when none is reported yet.
+    const controller = this.activeController ?? this.gatedController;
+    try {
+      await controller?.play();
+    } catch (e) {
+      logger.d(`Could not start the page: ${e}`);
+    }
+    this.ageGateVisible = false;
+    this.changed();
+  }
+
+  /** "Go Back" on the age gate: leaves without playing. */
+  leaveAgeGate(): void {
+    this.ageGateVisible = false;
+    this.changed();
+    this.deps.navigator.pop();
   }
 
   onPageChanged(controller: PlaybackController, index: number): void {
@@ -368,8 +417,23 @@ export class ReelScreenState {
     void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
     const list = this.deps.reelsBloc.state;
     if (list instanceof ReelsLoadedState) this.precacheFor(i, list.reels);
-    // The popup chain's other links (starter shows, inline trailer) arrive with later issues.
+    // The popup chain's first link (starter shows) arrives with a later issue; the first link that shows ends it.
+    if (await maybeShowInlineTrailer(this.inlineTrailerSlot(i, n), this.activeController, MainContextService.instance.mainContext?.overlay, this.isPipActive)) return;
     await maybeShowInterstitialAd(this.deps.ads ?? null, this.episodeForPage(i), { autoplay: this.autoplayOpen, listTap: this.listTapOpen, startSequence: this.startSequence });
+  }
+
+  private inlineTrailerSlot(index: number, count: number): InlineTrailerSlot {
+    const preferences = this.deps.preferences;
+    return {
+      index,
+      count,
+      baseShowId: this.showId,
+      flagOn: this.deps.userFlags?.isFlagTrue('inline-reco-new') ?? false,
+      config: readInlineTrailerConfig,
+      history: () => (preferences ? new InlineTrailerHistoryRepository(preferences).getHistory() : []),
+      showState: this.deps.showBloc.state,
+      recommendationState: this.deps.recommendations?.state ?? null,
+    };
   }
 
   scheduleEpisodesLeftNudge(count: number, index: number): void {

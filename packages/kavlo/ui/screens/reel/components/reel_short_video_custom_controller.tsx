@@ -27,6 +27,8 @@ import { BufferingIndicator, CustomVideoAction, HeartAnimation, HeartController,
 import { ControlsGestures, LONG_PRESS_MS } from './controls_gestures';
 import { LumoVideoProgressBar } from './lumo_video_progress_bar';
 import { seekPage } from './seek_page';
+import { FLOATING_PRODUCTS_SHOW_ID } from './in_reel_floating_products/floating_products_rules';
+import { InReelFloatingProducts } from './in_reel_floating_products/in_reel_floating_products';
 import { cueAt, SubtitleController, type SubtitleCue } from './subtitles';
 
 export const PREFERRED_RESOLUTION_KEY = 'preferredResolution';
@@ -315,6 +317,10 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         </div>
       ) : null}
       {!pip && controllerState.subtitlesOn ? <SubtitleOverlay cue={page.cue} /> : null}
+      {!pip && show.id === FLOATING_PRODUCTS_SHOW_ID && visibleProducts.length > 0 ? (
+        // Hidden controls let every tap through to the video, the bubbles' included.
+        <InReelFloatingProducts products={visibleProducts} showId={show.id} reelId={reel.id} source={props.source} touchable={!isHidden} />
+      ) : null}
       {props.extras}
     </div>
   );

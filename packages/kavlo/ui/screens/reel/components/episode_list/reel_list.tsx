@@ -9,7 +9,7 @@ import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState,
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { ShowBloc, ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
-import type { AppRouter } from '../../../../../routing/app_router';
+import { pushReelRoute } from '../../push_reel_route';
 import { ExpandableReadMoreText } from '../../../../widgets/expandable_read_more_text';
 import { ShowTag } from '../../../../widgets/show_tag';
 import { intToFormattedString } from '../../../home/components/count_format';
@@ -29,11 +29,6 @@ export interface ReelListProps {
 
 const WATCHED_FILL = argb(0xff1f3a12);
 const IDLE_FILL = argb(0xff2a2d2f);
-
-/** Opens a show's episode player in place of the page on top. */
-export function pushReelRoute(router: AppRouter, location: { pathParameters: Record<string, string>; queryParameters: Record<string, string>; extra?: unknown }): void {
-  void router.pushReplacementNamed('reel', location);
-}
 
 const noState = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<null>;
 

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { EntityType, FeedbackRequestItem, SharedPreferenceKey, SharedPreferenceService, VideoResponse, type UserPreferenceDTO } from '@kavlo/core';
+import { MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
+import type { PreCachedImage } from '@kavlo/component_library';
+import { StarterShowsCubit, isStarterPosition, loadStarterPackConfig } from './starter_shows_cubit';
+
+const clip = (n: number, thumb: string | null = `/media/posters/clip${n}.jpg`) => ({ videoUrl: `/media/clips/clip${n}.mp4`, thumbnailUrl: thumb });
+const genre = (id: string, name: string, n: number, entityType = 'GENRE') => ({ entityType, entityId: id, name, video: clip(n) });
+const config = (over: Record<string, unknown> = {}) => ({
+  feedbackReelPositions: [26],
+  reverseFeedbackReelPositions: [10],
+  watchNowShowDelay: 5,
+  introVideo: clip(0),
+  feedbackItems: [genre('g1', 'Action', 1), genre('g2', 'Fantasy', 2), genre('g3', 'Romance', 3), genre('g4', 'Drama', 4)],
+  ...over,
+});
+
+function setUp({ json = config() as unknown, filled = false, failSave = false, random = (() => 0.999) as () => number } = {}) {
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+  if (filled) void preferences.setBool(SharedPreferenceKey.genreFeedbackFilled, true);
+  const saved: UserPreferenceDTO[][] = [];
+  const events: [string, Record<string, unknown>][] = [];
+  const precached: [string, number][] = [];
+  const cubit = new StarterShowsCubit({
+    preferences,
+    readConfig: () => json,
+    repository: {
+      savePreferences: async (list) => {
+        if (failSave) throw new Error('offline');
+        saved.push([...list]);
+      },
+    },
+    analytics: () => ({ logEvent: (name: string, props: Record<string, unknown> = {}) => void events.push([name, props]) }) as never,
+    random,
+    precache: async (image: PreCachedImage) => void precached.push([image.url, image.width]),
+  });
+  return { preferences, saved, events, precached, cubit };
+}
+
+describe('StarterShowsCubit state', () => {
+  it('builds the pack from the configuration, positions included', () => {
+    const { cubit } = setUp();
+    const s = cubit.state;
+    expect(s.genreFeedbackFilled).toBe(false);
+    expect(s.introVideo).toEqual(new VideoResponse('/media/clips/clip0.mp4', '/media/posters/clip0.jpg'));
+    expect(s.feedbackItems.map((i) => i.name).sort()).toEqual(['Action', 'Drama', 'Fantasy', 'Romance']);
+    expect([s.feedbackReelPositions, s.reverseFeedbackReelPositions]).toEqual([[26], [10]]);
+  });
+
+  it('shuffles the cards once per holder with its own generator', () => {
+    const fixed = setUp({ random: () => 0 }).cubit;
+    // random 0 swaps each element with the first one, a fixed non-identity order
+    expect(fixed.state.feedbackItems.map((i) => i.name)).toEqual(['Fantasy', 'Romance', 'Drama', 'Action']);
+    const order = fixed.state.feedbackItems;
+    fixed.markGenreFeedbackFilled();
+    expect(fixed.state.feedbackItems).toBe(order);
+  });
+
+  it.each([
+    ['no reverse positions', config({ reverseFeedbackReelPositions: undefined }), { positions: [26], reverse: [], cards: 4 }],
+    ['null reverse positions', config({ reverseFeedbackReelPositions: null }), { positions: [26], reverse: [], cards: 4 }],
+    ['an empty card list', config({ feedbackItems: [] }), { positions: [26], reverse: [10], cards: 0 }],
+  ])('reads a configuration with %s', (_label, json, want) => {
+    const s = setUp({ json }).cubit.state;
+    expect({ positions: s.feedbackReelPositions, reverse: s.reverseFeedbackReelPositions, cards: s.feedbackItems.length }).toEqual(want);
+  });
+
+  it.each([
+    ['not an object', 'oops'],
+    ['no intro clip', config({ introVideo: undefined })],
+    ['an intro clip without its image', config({ introVideo: { videoUrl: '/a.mp4' } })],
+    ['no card list', config({ feedbackItems: undefined })],
+    ['a card without a name', config({ feedbackItems: [{ entityType: 'GENRE', entityId: 'x', video: clip(1) }] })],
+    ['no positions', config({ feedbackReelPositions: undefined })],
+    ['positions that are not integers', config({ feedbackReelPositions: ['26'] })],
+  ])('falls back to the in-app default on a remote value with %s', (_label, json) => {
+    const s = setUp({ json }).cubit.state;
+    expect(s.feedbackItems.map((i) => i.name).sort()).toEqual(['Action', 'Drama', 'Fantasy', 'Romance']);
+    expect(s.feedbackReelPositions).toEqual([26]);
+  });
+
+  it('keeps working with no cards and no positions when the default is unusable too', () => {
+    const pack = loadStarterPackConfig(() => null, () => { throw new SyntaxError('bad'); });
+    expect([pack.feedbackItems, pack.feedbackReelPositions, pack.reverseFeedbackReelPositions]).toEqual([[], [], []]);
+  });
+
+  it('reads an unknown entity type as UNKNOWN and answers with it', async () => {
+    const t = setUp({ json: config({ feedbackItems: [genre('c9', 'Crime', 9, 'MOOD')] }) });
+    const [item] = t.cubit.state.feedbackItems;
+    expect(item!.entityType).toBe(EntityType.unknown);
+    t.cubit.submitGenreFeedback(item!, true);
+    await flushMicrotasks();
+    expect(t.saved[0]![0]!.toJson()).toEqual({ entityType: 'UNKNOWN', entityId: 'c9', preference: 'LIKE' });
+  });
+});
+
+describe('StarterShowsCubit feedback', () => {
+  const item = (id: string, name: string) => new FeedbackRequestItem(EntityType.genre, id, name, new VideoResponse('/v.mp4', null));
+
+  it('sends one request per answer and logs each with its source', async () => {
+    const t = setUp();
+    const before = t.cubit.state;
+    t.cubit.submitGenreFeedback(item('g1', 'Action'), true);
+    t.cubit.submitGenreFeedback(item('g2', 'Drama'), false);
+    await flushMicrotasks();
+    expect(t.saved.map((list) => list.map((p) => p.toJson()))).toEqual([
+      [{ entityType: 'GENRE', entityId: 'g1', preference: 'LIKE' }],
+      [{ entityType: 'GENRE', entityId: 'g2', preference: 'DISLIKE' }],
+    ]);
+    expect(t.events.map(([n, p]) => [n, p['entityId'], p['isLiked'], String(p['source']), p['name']])).toEqual([
+      ['genreFeedback', 'g1', true, 'STARTER_SHOWS_INTRO', 'Action'],
+      ['genreFeedback', 'g2', false, 'STARTER_SHOWS_INTRO', 'Drama'],
+    ]);
+    expect(t.cubit.state).toBe(before);
+  });
+
+  it('loses a failed answer quietly', async () => {
+    const t = setUp({ failSave: true });
+    expect(() => t.cubit.submitGenreFeedback(item('g1', 'Action'), true)).not.toThrow();
+    await flushMicrotasks();
+    expect(t.events).toHaveLength(1);
+  });
+
+  it('marks the feedback filled in the state and for the next run', async () => {
+    const t = setUp();
+    t.cubit.markGenreFeedbackFilled();
+    await flushMicrotasks();
+    expect(t.cubit.state.genreFeedbackFilled).toBe(true);
+    expect(t.preferences.getBool(SharedPreferenceKey.genreFeedbackFilled)).toBe(true);
+    expect(setUp({ filled: true }).cubit.state.genreFeedbackFilled).toBe(true);
+  });
+});
+
+describe('StarterShowsCubit.prefetchThumbnails', () => {
+  it('pre-caches the card images and then the intro image at width 200, once per install', async () => {
+    const t = setUp({ random: () => 0.999 });
+    await t.cubit.prefetchThumbnails();
+    const cards = t.cubit.state.feedbackItems.map((i) => [i.video.thumbnailUrl, 200]);
+    expect(t.precached).toEqual([...cards, ['/media/posters/clip0.jpg', 200]]);
+    expect(t.preferences.getBool(SharedPreferenceKey.starterShowsThumbnailsPrefetched)).toBe(true);
+    await t.cubit.prefetchThumbnails();
+    expect(t.precached).toHaveLength(5);
+  });
+
+  it('does nothing and leaves the preference unset without cards', async () => {
+    const t = setUp({ json: config({ feedbackItems: [] }) });
+    await t.cubit.prefetchThumbnails();
+    expect(t.precached).toEqual([]);
+    expect(t.preferences.getBool(SharedPreferenceKey.starterShowsThumbnailsPrefetched)).toBe(false);
+  });
+
+  it('skips cards without a still image', async () => {
+    const t = setUp({ json: config({ feedbackItems: [{ ...genre('g1', 'Action', 1), video: clip(1, null) }] }) });
+    await t.cubit.prefetchThumbnails();
+    expect(t.precached).toEqual([['/media/posters/clip0.jpg', 200]]);
+  });
+});
+
+describe('isStarterPosition', () => {
+  const { cubit } = setUp();
+  it.each([
+    [26, 40, true],
+    [29, 40, true], // eleventh from the end: 40 - 10 = 30 = 29 + 1
+    [25, 40, false],
+    [0, 11, true],
+    [0, 10, false],
+  ])('episode index %i of %i episodes: %s', (index, count, want) => {
+    expect(isStarterPosition(cubit.state, index, count)).toBe(want);
+  });
+});

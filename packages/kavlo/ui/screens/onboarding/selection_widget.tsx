@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { LumoColors } from '@kavlo/component_library';
+
+export interface SelectionWidgetProps {
+  options: readonly string[];
+  /** Taken once, at creation; later values are not followed. */
+  selected: readonly string[];
+  onChanged: (selection: string[]) => void;
+}
+
+/** The next selection after a tap: at most one option, a second tap on it leaves none. */
+export function toggleSingle(selection: readonly string[], option: string): string[] {
+  return selection.includes(option) ? selection.filter((s) => s !== option) : [option];
+}
+
+function haptic(): void {
+  try {
+    navigator.vibrate?.(20);
+  } catch {
+    // Vibration is optional in browsers.
+  }
+}
+
+export function SelectionWidget({ options, selected, onChanged }: SelectionWidgetProps) {
+  const [selection, setSelection] = useState<readonly string[]>(selected);
+  const tap = (option: string) => {
+    haptic();
+    const next = toggleSingle(selection, option);
+    setSelection(next);
+    onChanged(next);
+  };
+  return (
+    <div role="group" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      {options.map((option) => {
+        const on = selection.includes(option);
+        return (
+          <button
+            key={option}
+            type="button"
+            aria-pressed={on}
+            onClick={() => tap(option)}
+            style={{
+              fontSize: 16,
+              fontWeight: on ? 600 : 500,
+              padding: '8px 16px',
+              borderRadius: 12,
+              border: `1px solid ${on ? LumoColors.accent : LumoColors.border}`,
+              background: on ? LumoColors.accent : 'transparent',
+              color: on ? '#000' : LumoColors.text,
+            }}
+          >
+            {on ? <span aria-hidden style={{ color: '#fff', marginRight: 6 }}>✓</span> : null}
+            {option}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,255 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { LumoColors, LumoTouchable } from '@kavlo/component_library';
+import type { FeedbackRequestItem } from '@kavlo/core';
+import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
+import { Position } from '../../../page/position';
+import { dragTilt, progressPercent, swipeDecision, type SwipeDirection } from './swipe_logic';
+
+export type FeedbackType = 'like' | 'dislike';
+
+export const SELECT_BACKGROUND = '/assets/images/show_starter/select_background.webp';
+const FEEDBACK_MS = 600;
+const COMPLETE_DELAY_MS = 300;
+const FLY_OUT_MS = 200;
+const VISIBLE_CARDS = 3;
+
+export interface GenreSelectionProps {
+  items: readonly FeedbackRequestItem[];
+  onFeedback: (item: FeedbackRequestItem, isLiked: boolean) => void;
+  onComplete: () => void;
+  onSkip: () => void;
+  /** The intro clip's still image, shown as the header avatar. */
+  avatarUrl?: string | null;
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  return mounted;
+}
+
+export function GenreSelection({ items, onFeedback, onComplete, onSkip, avatarUrl = null }: GenreSelectionProps) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [feedback, setFeedback] = useState<FeedbackType | null>(null);
+  const [flying, setFlying] = useState<{ index: number; direction: SwipeDirection } | null>(null);
+  const buttonTriggered = useRef(false);
+  // The index as of the last answer, read by callbacks that outlive a render.
+  const indexRef = useRef(0);
+  const mounted = useMounted();
+
+  const showFeedback = (type: FeedbackType) =>
+    new Promise<void>((resolve) => {
+      setFeedback(type);
+      setTimeout(() => {
+        if (mounted.current) setFeedback(null);
+        resolve();
+      }, FEEDBACK_MS);
+    });
+
+  const onSwipe = (index: number, direction: SwipeDirection) => {
+    const isLiked = direction === 'right';
+    if (buttonTriggered.current) buttonTriggered.current = false;
+    else void showFeedback(isLiked ? 'like' : 'dislike');
+    onFeedback(items[index]!, isLiked);
+    const next = index + 1;
+    indexRef.current = next;
+    setCurrentIndex(next);
+    setFlying({ index, direction });
+    setTimeout(() => mounted.current && setFlying((f) => (f?.index === index ? null : f)), FLY_OUT_MS);
+    if (next === items.length) {
+      setTimeout(() => mounted.current && onComplete(), COMPLETE_DELAY_MS);
+    }
+  };
+
+  const answerByButton = async (type: FeedbackType) => {
+    const index = indexRef.current;
+    if (index >= items.length || buttonTriggered.current) return;
+    buttonTriggered.current = true;
+    await showFeedback(type);
+    if (!mounted.current || indexRef.current !== index) return;
+    onSwipe(index, type === 'like' ? 'right' : 'left');
+  };
+
+  return (
+    <div
+      data-testid="genre-selection"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', background: `url(${SELECT_BACKGROUND}) center / cover` }}
+    >
+      <SelectionHeader onSkip={onSkip} avatarUrl={avatarUrl} />
+      <div style={{ position: 'relative', alignSelf: 'center', width: '90vw', height: 'min(135vw, 60vh)' }}>
+        <CardStack items={items} currentIndex={currentIndex} flying={flying} onSwipe={onSwipe} />
+        <LikeDislikeOverlay feedback={feedback} />
+      </div>
+      <SelectionControls percent={progressPercent(currentIndex, items.length)} onLike={() => void answerByButton('like')} onDislike={() => void answerByButton('dislike')} />
+    </div>
+  );
+}
+
+interface CardStackProps {
+  items: readonly FeedbackRequestItem[];
+  currentIndex: number;
+  flying: { index: number; direction: SwipeDirection } | null;
+  onSwipe: (index: number, direction: SwipeDirection) => void;
+}
+
+function CardStack({ items, currentIndex, flying, onSwipe }: CardStackProps) {
+  const [drag, setDrag] = useState<{ x0: number; y0: number; dx: number; dy: number; id: number } | null>(null);
+  const enabled = currentIndex < items.length;
+  const down = (e: ReactPointerEvent) => {
+    if (!enabled) return;
+    setDrag({ x0: e.clientX, y0: e.clientY, dx: 0, dy: 0, id: e.pointerId });
+  };
+  const move = (e: ReactPointerEvent) => drag && setDrag({ ...drag, dx: e.clientX - drag.x0, dy: e.clientY - drag.y0 });
+  const up = (e: ReactPointerEvent) => {
+    if (!drag) return;
+    const direction = swipeDecision(e.clientX - drag.x0, e.clientY - drag.y0);
+    setDrag(null);
+    if (direction && enabled) onSwipe(currentIndex, direction);
+  };
+  const visible = items.map((item, i) => ({ item, i })).filter(({ i }) => (i >= currentIndex && i < currentIndex + VISIBLE_CARDS) || i === flying?.index);
+  return (
+    <div
+      data-testid="card-stack"
+      data-enabled={enabled}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={() => setDrag(null)}
+      style={{ position: 'absolute', inset: 0, padding: '25px 20px', touchAction: 'none' }}
+    >
+      {visible.reverse().map(({ item, i }) => {
+        const depth = i - currentIndex;
+        const out = flying?.index === i ? flying.direction : null;
+        const top = depth === 0;
+        let transform = `translateY(${Math.max(0, depth) * 30}px) scale(${depth > 0 ? 0.9 : 1})`;
+        if (top && drag) transform = `translate(${drag.dx}px, ${drag.dy}px) rotate(${dragTilt(drag.dx, 300)}deg)`;
+        if (out) transform = `translateX(${out === 'right' ? 150 : -150}%) rotate(${out === 'right' ? 30 : -30}deg)`;
+        return (
+          <div
+            key={item.entityId + i}
+            data-testid="genre-card-slot"
+            style={{ position: 'absolute', inset: '25px 20px', transform, transition: drag && top ? 'none' : `transform ${FLY_OUT_MS}ms ease-out` }}
+          >
+            <GenreCard item={item} isTop={top} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: boolean }) {
+  return (
+    <div
+      data-testid="genre-card"
+      data-top={isTop}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        borderRadius: 16,
+        border: '0.5px solid grey',
+        boxShadow: `0 8px 16px rgba(0,0,0,${isTop ? 0.5 : 0.25})`,
+        background: 'black',
+        transformOrigin: 'bottom right',
+        transform: isTop ? 'none' : 'rotate(-3.6deg)',
+        transition: 'transform 300ms',
+      }}
+    >
+      {isTop ? (
+        <>
+          <SingleTTVideoPlayer videoUrl={item.video.videoUrl} thumbnailUrl={item.video.thumbnailUrl} looping muted={false} fit="fitWidth" visibilityThreshold={0.5} initDelay={100} width={undefined} />
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 24, textAlign: 'center', background: 'linear-gradient(transparent, rgba(21,22,22,0.6), rgba(21,22,22,0.9))' }}>
+            <span style={{ fontSize: 28, fontWeight: 600, color: LumoColors.text }}>{item.name}</span>
+          </div>
+        </>
+      ) : item.video.thumbnailUrl ? (
+        <img alt={item.name} src={item.video.thumbnailUrl} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : null}
+    </div>
+  );
+}
+
+export function SelectionHeader({ onSkip, avatarUrl = null }: { onSkip: () => void; avatarUrl?: string | null }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '16px 24px 0' }}>
+      {avatarUrl ? <img data-testid="starter-avatar-image" alt="" src={avatarUrl} style={{ width: 72, height: 72, borderRadius: '50%', objectFit: 'cover' }} /> : null}
+      <div style={{ flex: 1, color: LumoColors.text }}>
+        <div style={{ fontSize: 12, fontWeight: 500, letterSpacing: 1 }}>STARTER PACK</div>
+        <div style={{ fontSize: 24, fontWeight: 700, whiteSpace: 'pre-line' }}>{'\u2665\uFE0F for like &\n\u{1F44E}\u{1F3FC} for dislike'}</div>
+      </div>
+      <LumoTouchable name="skip" data={{ source: Position.STARTER_SHOWS_INTRO.value }} onTap={onSkip}>
+        <span style={{ fontSize: 14, color: 'grey' }}>Skip</span>
+      </LumoTouchable>
+    </div>
+  );
+}
+
+export function SelectionControls({ onDislike, onLike, percent }: { onDislike: () => void; onLike: () => void; percent: number }) {
+  const r = 25;
+  const length = 2 * Math.PI * r;
+  return (
+    <div style={{ padding: '32px 24px', color: LumoColors.text, textAlign: 'center' }}>
+      <div style={{ fontSize: 14, marginBottom: 16 }}>Do you like this style?</div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <LumoTouchable name="dislike" onTap={onDislike} semanticsLabel="Dislike">
+          <img alt="" src="/assets/svg/show_starter/dislike.svg" width={80} height={80} />
+        </LumoTouchable>
+        <div>
+          <div style={{ position: 'relative', width: 60, height: 60 }}>
+            <svg width={60} height={60} viewBox="0 0 60 60" style={{ transform: 'rotate(-90deg)' }}>
+              <circle cx={30} cy={30} r={r} fill="none" stroke="rgba(128,128,128,0.3)" strokeWidth={10} />
+              <circle
+                cx={30}
+                cy={30}
+                r={r}
+                fill="none"
+                stroke="#4caf50"
+                strokeWidth={10}
+                strokeLinecap="round"
+                strokeDasharray={length}
+                strokeDashoffset={length * (1 - percent / 100)}
+                style={{ transition: 'stroke-dashoffset 600ms ease-out' }}
+              />
+            </svg>
+            <span data-testid="progress-percent" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 16, fontWeight: 600 }}>
+              {`${percent}%`}
+            </span>
+          </div>
+          <div style={{ marginTop: 12, fontSize: 12, color: 'grey' }}>FINE TUNING</div>
+        </div>
+        <LumoTouchable name="like" onTap={onLike} semanticsLabel="Like">
+          <img alt="" src="/assets/svg/show_starter/like.svg" width={80} height={80} />
+        </LumoTouchable>
+      </div>
+    </div>
+  );
+}
+
+const OVERLAY_KEYFRAMES = `@keyframes starter-thumbs {
+  0% { opacity: 0; transform: translateY(0) scale(1); }
+  20% { opacity: 1; }
+  40% { transform: translateY(0) scale(1); }
+  60% { opacity: 1; }
+  100% { opacity: 0; transform: translateY(30%) scale(0.5); }
+}`;
+
+/** A new animation starts only when the kind of answer changes, so two equal answers in a row do not restart it. */
+export function LikeDislikeOverlay({ feedback }: { feedback: FeedbackType | null }) {
+  const [run, setRun] = useState(0);
+  const last = useRef<FeedbackType | null>(null);
+  useEffect(() => {
+    if (feedback !== null && feedback !== last.current) setRun((n) => n + 1);
+    last.current = feedback;
+  }, [feedback]);
+  if (feedback === null) return null;
+  return (
+    <div data-testid="like-dislike-overlay" data-feedback={feedback} data-run={run} style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+      <style>{OVERLAY_KEYFRAMES}</style>
+      <img key={run} alt="" src={`/assets/svg/show_starter/${feedback}_big.svg`} width={200} height={200} style={{ animation: 'starter-thumbs 800ms forwards' }} />
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState } from 'react';
+import { AnalyticsService } from '@kavlo/analytics';
+import { LumoColors } from '@kavlo/component_library';
+import type { VideoResponse } from '@kavlo/core';
+import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
+import { remainingSeconds as secondsLeft } from './swipe_logic';
+
+const PANEL_DELAY_MS = 1500;
+const NEXT_DELAY_MS = 500;
+
+export interface IntroVideoScreenProps {
+  video: VideoResponse;
+  onNext: () => void;
+}
+
+/** Tracks the countdown and the single hand-over of the intro clip. */
+export function useIntroClip(onNext: () => void) {
+  const [remaining, setRemaining] = useState(10);
+  const finished = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  const onProgress = (positionMs: number, durationMs: number | null) => {
+    const left = secondsLeft(positionMs, durationMs);
+    if (left !== null) setRemaining(left);
+  };
+  const onFinished = () => {
+    if (finished.current) return;
+    finished.current = true;
+    setTimeout(() => mounted.current && onNext(), NEXT_DELAY_MS);
+  };
+  return { remaining, onProgress, onFinished };
+}
+
+export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
+  const { remaining, onProgress, onFinished } = useIntroClip(onNext);
+  const [panelUp, setPanelUp] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPanelUp(true), PANEL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div data-testid="intro-video-screen" style={{ position: 'absolute', inset: 0, background: 'black', overflow: 'hidden', color: LumoColors.text }}>
+      <SingleTTVideoPlayer
+        videoUrl={video.videoUrl}
+        looping={false}
+        muted={false}
+        fit="fitWidth"
+        aspectRatio={9 / 16}
+        width={undefined}
+        visibilityThreshold={0.5}
+        initDelay={100}
+        onPlaying={() => AnalyticsService.instanceIfCreated?.logEvent('starterShowIntroStarted')}
+        onProgress={onProgress}
+        onFinished={onFinished}
+      />
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: 'calc(env(safe-area-inset-top) + 12px) 24px 12px' }}>
+        <span style={{ fontSize: 16, fontWeight: 600, textShadow: '0 1px 4px rgba(0,0,0,0.6)' }}>A quick break</span>
+        <span
+          data-testid="intro-countdown"
+          style={{ width: 28, height: 28, borderRadius: '50%', border: '1px solid white', background: 'rgba(255,255,255,0.2)', display: 'grid', placeItems: 'center', fontSize: 12, fontWeight: 600 }}
+        >
+          {remaining}
+        </span>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          justifyContent: 'space-between',
+          padding: '16px 32px',
+          background: `linear-gradient(to top, ${LumoColors.sheet}, rgba(21,22,22,0.8) 75%, transparent)`,
+          transform: panelUp ? 'translateY(40%)' : 'translateY(100%)',
+          transition: 'transform 1s ease-out',
+        }}
+      >
+        <div>
+          <div style={{ fontSize: 12, fontWeight: 500 }}>MAKE 5 SHOWS</div>
+          <div style={{ fontSize: 24, fontWeight: 700, marginTop: 4 }}>Starter Pack</div>
+          <div style={{ fontSize: 14, marginTop: 16, whiteSpace: 'pre-line' }}>{'Tell us your style and\nwe will find special shows for you'}</div>
+          <div style={{ height: '25vh' }} />
+        </div>
+        <img alt="" src="/assets/svg/show_starter/up_arrow.svg" width={16} style={{ alignSelf: 'flex-end', marginBottom: '20vh', opacity: 0.6 }} />
+      </div>
+    </div>
+  );
+}

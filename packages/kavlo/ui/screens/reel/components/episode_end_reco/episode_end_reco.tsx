@@ -1,0 +1,115 @@
+import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { VisibilityDetector, clock, useMaybeBloc, type VideoPlayer } from '@kavlo/platform';
+import { ShowMetadataType, type Show } from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable } from '@kavlo/component_library';
+import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
+import type { PlaybackController } from '@kavlo/short_video_player';
+import { NextRecommendedShowsCubit } from '../../../../../bloc/episode_player/next_show_bloc';
+import { useAppRouter } from '../../../../../routing/router_view';
+import { EpisodeEndRecoSession, recommendedShowLocation } from './episode_end_reco_session';
+import { VideoProgressBar } from './video_progress_bar';
+
+export interface EpisodeEndRecoProps {
+  showId: string;
+  controller: PlaybackController;
+  index: number;
+  totalReels: number;
+}
+
+const TILE_WIDTH = 110;
+
+/** The card at the bottom of a page near a show's end that offers the next shows, with their trailers. */
+export function EpisodeEndReco({ showId, controller, index, totalReels }: EpisodeEndRecoProps) {
+  const cubit = useMaybeBloc(NextRecommendedShowsCubit);
+  const router = useAppRouter();
+  const [session, setSession] = useState<EpisodeEndRecoSession | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    if (!cubit) return;
+    const s = new EpisodeEndRecoSession({
+      showId,
+      index,
+      totalReels,
+      cubit,
+      episode: controller,
+      timers: clock.get(),
+      analytics: () => AnalyticsService.instanceIfCreated,
+      openShow: (i, show) => void router.pushReplacementNamed('next-reel', recommendedShowLocation(i, show)),
+    });
+    const offSession = s.subscribe(rebuild);
+    const offCubit = cubit.subscribe(rebuild);
+    s.start();
+    setSession(s);
+    return () => {
+      offCubit();
+      offSession();
+      s.dispose();
+    };
+    // The router is the app's one; a page handed another controller or index starts afresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cubit, showId, controller, index, totalReels]);
+
+  if (!session || !session.cardVisible) return null;
+  return (
+    <VisibilityDetector detectorKey="showEndCard" onVisibilityChanged={(info) => session.onVisibility(info.visibleFraction)} style={{ animation: 'lumo-end-reco-in 500ms ease-out' }}>
+      <style>{'@keyframes lumo-end-reco-in { from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; } }'}</style>
+      <div data-testid="episode-end-reco" style={{ padding: '48px 12px 16px', background: 'linear-gradient(to bottom, transparent, black 50%)', color: 'white' }}>
+        <LumoTouchable name={session.canDismiss ? AnalyticsEvent.showEndCardClosed : AnalyticsEvent.showEndCardTitleClicked} onTap={() => session.tapHeader()} scaleOnPress={false} style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}>
+          <div style={{ flex: 1 }}>
+            <div style={{ fontWeight: 600, fontSize: 16 }}>Next shows for you</div>
+            <div style={{ fontSize: 12, opacity: 0.7 }}>Tap to play the trailer</div>
+          </div>
+          {session.canDismiss && <img src="/assets/svg/ic_dropdown.svg" alt="Close" width={24} height={24} />}
+        </LumoTouchable>
+        <div data-testid="shows_row" style={{ display: 'flex', gap: 8, alignItems: 'flex-end', justifyContent: session.isExpanded ? 'flex-start' : 'space-evenly' }}>
+          {session.shows.map((show, i) => (
+            <Tile key={show.id} show={show} index={i} session={session} />
+          ))}
+        </div>
+      </div>
+    </VisibilityDetector>
+  );
+}
+
+function Tile({ show, index, session }: { show: Show; index: number; session: EpisodeEndRecoSession }) {
+  const selected = index === session.selectedIndex;
+  const poster = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
+  const tile: CSSProperties = {
+    position: 'relative',
+    flex: selected ? 3 : 2,
+    height: selected ? 250 : 176,
+    transition: 'height 300ms ease-in-out',
+    borderRadius: 8,
+    border: '1px solid #555',
+    overflow: 'hidden',
+  };
+  return (
+    <LumoTouchable name={AnalyticsEvent.showEndCardClicked} impressionTracking={false} onTap={() => session.tapTile(index)} semanticsLabel={show.name} style={tile}>
+      {selected && session.isExpanded ? (
+        <div style={{ pointerEvents: 'none', position: 'absolute', inset: 0 }}>
+          <SingleTTVideoPlayer
+            videoUrl={show.reels[0]?.videoUrl ?? ''}
+            thumbnailUrl={show.thumbnail5X8}
+            muted={false}
+            looping={false}
+            fit="fitWidth"
+            aspectRatio={0.5625}
+            visibilityThreshold={0.5}
+            thumbnailCacheWidth={TILE_WIDTH}
+            initDelay={1500}
+            onPrepared={() => session.onTrailerPrepared()}
+            onFinished={() => session.onTrailerFinished()}
+            controlsBuilder={(player: VideoPlayer | null) => {
+              session.trailerPlayer = player;
+              return player ? <VideoProgressBar player={player} /> : null;
+            }}
+          />
+        </div>
+      ) : (
+        <LumoCachedImage url={poster} needsResize resizeWidth={TILE_WIDTH} fit="cover" width="100%" height="100%" />
+      )}
+    </LumoTouchable>
+  );
+}

@@ -1,0 +1,246 @@
+import type { Clock, TimerHandle, VideoPlayer } from '@kavlo/platform';
+import { ShowMetadataType, type NextShowEndRecoPosition, type Show } from '@kavlo/core';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { NextRecommendedShowsLoaded, type NextRecommendedShowsCubit, type NextRecommendedShowsState } from '../../../../../bloc/episode_player/next_show_bloc';
+
+type Reads = Pick<VideoPlayer, 'getCurrentPlaybackTime' | 'getDuration'>;
+
+/** The page's episode as the card sees it. */
+export interface EndRecoEpisode {
+  player: (Reads & Pick<VideoPlayer, 'pause' | 'play'>) | null;
+  isPlaying: { value: boolean };
+}
+
+export interface EndRecoDeps {
+  showId: string;
+  index: number;
+  totalReels: number;
+  cubit: NextRecommendedShowsCubit;
+  episode: EndRecoEpisode;
+  timers: Clock;
+  analytics: () => { logEvent(event: AnalyticsEvent, properties?: Record<string, unknown>): unknown } | null;
+  /** Opens a recommended show in place of the page. */
+  openShow: (tileIndex: number, show: Show) => void;
+}
+
+/** Whether the card is due: from the start, once far enough in; from the end, once close enough to it. */
+export function endCardDue(positionS: number, durationS: number, startFrom: NextShowEndRecoPosition, startingPosition: number): boolean {
+  if (positionS === 0 || durationS === 0) return false;
+  return startFrom === 'END' ? durationS - positionS <= startingPosition : positionS >= startingPosition;
+}
+
+/** The "next-reel" location of a show picked on the card. */
+export function recommendedShowLocation(tileIndex: number, show: Show) {
+  return {
+    pathParameters: { id: show.id },
+    queryParameters: {},
+    extra: { isExplore: String(show.isExplore), sourceShowId: show.id, source: 'next-show-card', sourceShowName: show.name, xPos: String(tileIndex) },
+  };
+}
+
+const seconds = (ms: number) => Math.trunc(ms / 1000);
+
+/**
+ * The end-of-episode card of one pager page: when it comes up, which tile plays its trailer, and
+ * when the picked show opens. Each page has its own; all follow the one app-wide cubit.
+ */
+export class EpisodeEndRecoSession {
+  isInitialized = false;
+  shows: readonly Show[] = [];
+  episodePositionFromLast = 1;
+  startingPosition = 10;
+  startFrom: NextShowEndRecoPosition = 'BEGINNING';
+  canAutoPlay = false;
+  autoPlayInSec = 10;
+  isDismissible = true;
+  selectedIndex: number | null = null;
+  isExpanded = false;
+  isCardFullyVisible = false;
+  trailerPlayer: (Reads & Pick<VideoPlayer, 'pause' | 'closeAsync'>) | null = null;
+  private pollTimer: TimerHandle | null = null;
+  private autoPlayTimer: TimerHandle | null = null;
+  private mounted = false;
+  private off: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: EndRecoDeps) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private log(event: AnalyticsEvent, properties: Record<string, unknown> = {}): void {
+    this.deps.analytics()?.logEvent(event, properties);
+  }
+
+  get isNearShowEnd(): boolean {
+    return this.isInitialized && this.deps.index >= this.deps.totalReels - this.episodePositionFromLast;
+  }
+
+  get canDismiss(): boolean {
+    return this.deps.index === this.deps.totalReels - 1 ? this.isDismissible : true;
+  }
+
+  /** Whether the card is drawn. */
+  get cardVisible(): boolean {
+    const s = this.deps.cubit.state;
+    return s instanceof NextRecommendedShowsLoaded && s.isNextShowCardVisible && s.data.shows.length > 0;
+  }
+
+  start(): void {
+    this.mounted = true;
+    const { cubit, showId } = this.deps;
+    this.off = cubit.subscribe((s) => this.onState(s));
+    cubit.hideCard(showId);
+    // A failed fetch leaves the cubit loading: the card simply never comes up.
+    cubit.load(showId).catch(() => undefined);
+    const s = cubit.state;
+    if (s instanceof NextRecommendedShowsLoaded) this.takeOver(s);
+  }
+
+  private takeOver(state: NextRecommendedShowsLoaded): void {
+    if (this.isInitialized) return;
+    const r = state.data;
+    this.isInitialized = true;
+    if (this.shows.length === 0) this.shows = r.shows;
+    this.episodePositionFromLast = r.episodePositionFromLast;
+    this.startingPosition = r.startingPosition;
+    this.startFrom = r.startFrom;
+    this.canAutoPlay = r.canAutoPlay;
+    this.autoPlayInSec = r.autoPlayInSec;
+    this.isDismissible = r.isDismissible;
+    if (this.isNearShowEnd) {
+      this.deps.timers.clearInterval(this.pollTimer);
+      this.pollTimer = this.deps.timers.setInterval(() => void this.poll(), 1000);
+    }
+  }
+
+  private async poll(): Promise<void> {
+    const player = this.deps.episode.player;
+    if (!player || !this.mounted) return;
+    try {
+      const position = seconds(await player.getCurrentPlaybackTime());
+      const duration = seconds(await player.getDuration());
+      if (!this.mounted || !endCardDue(position, duration, this.startFrom, this.startingPosition)) return;
+      this.deps.cubit.showCard();
+      this.deps.timers.clearInterval(this.pollTimer);
+      this.pollTimer = null;
+    } catch {
+      // The next tick reads again.
+    }
+  }
+
+  private onState(state: NextRecommendedShowsState): void {
+    if (!this.mounted || !(state instanceof NextRecommendedShowsLoaded) || state.data.shows.length === 0) return;
+    this.takeOver(state);
+    if (state.shouldPauseVideo) {
+      if (this.canDismiss) this.close();
+      else {
+        void this.trailerPlayer?.pause().catch(() => undefined);
+        this.selectedIndex = null;
+        this.isExpanded = false;
+      }
+    }
+    this.changed();
+  }
+
+  private close(): void {
+    const show = this.shows[this.selectedIndex ?? 0];
+    if (show) this.deps.cubit.setImage(show.thumbnailFor(ShowMetadataType.thumbnail5X8));
+  }
+
+  pauseEpisode(): void {
+    const { episode } = this.deps;
+    if (episode.isPlaying.value) void episode.player?.pause().catch(() => undefined);
+  }
+
+  resumeEpisode(): void {
+    const { episode } = this.deps;
+    if (!episode.isPlaying.value && episode.player) void episode.player.play().catch(() => undefined);
+  }
+
+  onVisibility(fraction: number): void {
+    if (fraction >= 1 && !this.isCardFullyVisible) {
+      this.isCardFullyVisible = true;
+      this.pauseEpisode();
+      this.selectedIndex ??= 0;
+      this.isExpanded = true;
+      this.log(AnalyticsEvent.showEndCardShowing);
+      this.changed();
+    } else if (fraction <= 0.1 && this.isCardFullyVisible) {
+      this.isCardFullyVisible = false;
+      this.log(AnalyticsEvent.showEndCardClosed);
+      this.changed();
+    }
+  }
+
+  tapHeader(): void {
+    if (!this.canDismiss || this.shows.length === 0) return;
+    this.resumeEpisode();
+    this.close();
+  }
+
+  tapTile(i: number): void {
+    const show = this.shows[i];
+    if (!show) return;
+    this.log(AnalyticsEvent.showEndCardClicked, { xPos: String(i), ...(show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {}) });
+    if (i === this.selectedIndex) this.deps.openShow(i, show);
+    this.pauseEpisode();
+    this.selectedIndex = i;
+    this.isExpanded = true;
+    this.changed();
+  }
+
+  onTrailerPrepared(): void {
+    this.pauseEpisode();
+    if (this.canAutoPlay) {
+      this.deps.timers.clearInterval(this.autoPlayTimer);
+      this.autoPlayTimer = this.deps.timers.setInterval(() => void this.autoPlayTick(), 1000);
+    }
+    const show = this.shows[this.selectedIndex ?? 0];
+    this.log(AnalyticsEvent.showEndCardTrailerStart, { showId: show?.id, showName: show?.name });
+  }
+
+  private async autoPlayTick(): Promise<void> {
+    const player = this.trailerPlayer;
+    if (!player || !this.mounted) return;
+    try {
+      const position = seconds(await player.getCurrentPlaybackTime());
+      if (!this.mounted || position < this.autoPlayInSec) return;
+      this.deps.timers.clearInterval(this.autoPlayTimer);
+      this.autoPlayTimer = null;
+      const i = this.selectedIndex;
+      if (i !== null && this.shows[i]) this.deps.openShow(i, this.shows[i]);
+    } catch {
+      // The next tick reads again.
+    }
+  }
+
+  onTrailerFinished(): void {
+    const current = this.selectedIndex ?? 0;
+    if (current < this.shows.length - 1) {
+      this.selectedIndex = current + 1;
+      this.isExpanded = true;
+    } else {
+      this.selectedIndex = null;
+      this.isExpanded = false;
+    }
+    this.pauseEpisode();
+    this.changed();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.off?.();
+    this.deps.timers.clearInterval(this.pollTimer);
+    this.deps.timers.clearInterval(this.autoPlayTimer);
+    void this.trailerPlayer?.closeAsync().catch(() => undefined);
+    this.trailerPlayer = null;
+    this.listeners.clear();
+  }
+}

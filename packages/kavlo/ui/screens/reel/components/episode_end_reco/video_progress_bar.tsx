@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { clock, type VideoPlayer } from '@kavlo/platform';
+
+/** The played part of a trailer, from 0 to 1; nothing while the length is unknown. */
+export function progressValue(positionMs: number, durationMs: number): number {
+  if (durationMs < 1) return 0;
+  return Math.min(1, Math.max(0, positionMs / durationMs));
+}
+
+/** A thin bar under a playing trailer. */
+export function VideoProgressBar({ player }: { player: Pick<VideoPlayer, 'getCurrentPlaybackTime' | 'getDuration'> }) {
+  const [{ position, duration }, setTimes] = useState({ position: 0, duration: 0 });
+  useEffect(() => {
+    const timers = clock.get();
+    let mounted = true;
+    const handle = timers.setInterval(() => void tick(), 100);
+    const tick = async () => {
+      try {
+        const p = await player.getCurrentPlaybackTime();
+        const d = await player.getDuration();
+        if (!mounted) return;
+        setTimes({ position: p, duration: d });
+        if (p >= d) timers.clearInterval(handle);
+      } catch {
+        // The next tick reads again.
+      }
+    };
+    void player
+      .getDuration()
+      .then((d) => mounted && setTimes((t) => ({ ...t, duration: d })))
+      .catch(() => undefined);
+    return () => {
+      mounted = false;
+      timers.clearInterval(handle);
+    };
+  }, [player]);
+  const value = progressValue(position, duration);
+  return (
+    <div role="progressbar" aria-valuenow={Math.round(value * 100)} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, background: 'rgba(255,255,255,0.2)' }}>
+      <div style={{ width: `${value * 100}%`, height: '100%', background: '#abe517' }} />
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import type { Reel, Show } from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
+import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
+import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
+import { useAppRouter } from '../../../../../routing/router_view';
+import { bubbleCharacter, bubbleMotion, characterChatExtra, chatBubbleEligible, totalEpisodesFor } from './character_chat_rules';
+
+const KEYFRAMES = `
+@keyframes kavlo-bubble-float { 0% { transform: translateY(0) } 25% { transform: translateY(15px) } 75% { transform: translateY(-15px) } 100% { transform: translateY(0) } }
+@keyframes kavlo-bubble-sway { from { transform: translateX(2px) } to { transform: translateX(24px) } }
+@keyframes kavlo-bubble-enter { from { opacity: 0; transform: translateY(100px) } to { opacity: 1; transform: translateY(0) } }
+@keyframes kavlo-bubble-pop { 0% { transform: scale(1) } 50% { transform: scale(1.3) } 100% { transform: scale(1) } }
+`;
+
+// Entrance after 500 ms, a single pop, then the endless drift.
+const ENTER_DELAY_MS = 500;
+const ENTER_MS = 300;
+const POP_MS = 800;
+const DRIFT_DELAY_MS = ENTER_DELAY_MS + ENTER_MS + POP_MS;
+
+export interface FloatingCharacterChatProps {
+  showId: string;
+  episodeNumber: number;
+  totalEpisodes: number;
+  /** The controls' hidden flag: while hidden, the bubble lets taps through to the video. */
+  controlsHidden: ValueNotifier<boolean>;
+  random?: () => number;
+}
+
+const noFlags = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<unknown>;
+
+/** The show's AI character floating over the lower left towards the end of the show. */
+export function FloatingCharacterChat({ showId, episodeNumber, totalEpisodes, controlsHidden, random = Math.random }: FloatingCharacterChatProps) {
+  const router = useAppRouter();
+  const flags = useMaybeBloc(UserFlagsBloc);
+  useHolderState((flags ?? noFlags) as BlocBase<unknown>);
+  const hidden = useValueListenable(controlsHidden);
+  const [motion] = useState(() => bubbleMotion(random));
+  const logged = useRef(false);
+  const enabled = flags?.isCharacterChatEnabled ?? false;
+  const eligible = chatBubbleEligible(showId, episodeNumber, totalEpisodes);
+  const character = bubbleCharacter(showId);
+
+  useEffect(() => {
+    // Once per bubble: the first moment it is both eligible and switched on.
+    if (logged.current || !eligible || !enabled) return;
+    logged.current = true;
+    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.characterChatAvailable, {
+      showId,
+      episodeNumber,
+      totalEpisodes,
+      remainingEpisodes: totalEpisodes - episodeNumber,
+    });
+  }, [eligible, enabled, showId, episodeNumber, totalEpisodes]);
+
+  if (!enabled || !eligible || !character) return null;
+  const open = () => void router.pushReplacementNamed('character-chat', { extra: characterChatExtra(character.id, showId, episodeNumber) });
+  const layer = (animation: string, extra: CSSProperties = {}): CSSProperties => ({ animation, ...extra });
+  return (
+    <div
+      data-testid="floating-character-chat"
+      // A tap on the shown bubble is its own, not a tap on the video.
+      data-reel-control=""
+      data-vertical-ms={motion.verticalMs}
+      data-horizontal-ms={motion.horizontalMs}
+      style={{ position: 'absolute', left: 20 + motion.horizontalOffset, bottom: 150, pointerEvents: hidden ? 'none' : 'auto' }}
+    >
+      <style>{KEYFRAMES}</style>
+      <div style={layer(`kavlo-bubble-sway ${motion.horizontalMs}ms ease-in-out ${DRIFT_DELAY_MS}ms infinite alternate`)}>
+        <div style={layer(`kavlo-bubble-float ${motion.verticalMs * 2}ms ease-in-out ${DRIFT_DELAY_MS}ms infinite`)}>
+          <div style={layer(`kavlo-bubble-enter ${ENTER_MS}ms ease-out ${ENTER_DELAY_MS}ms both`)}>
+            <div style={layer(`kavlo-bubble-pop ${POP_MS}ms cubic-bezier(0.34, 1.8, 0.64, 1) ${ENTER_DELAY_MS + ENTER_MS}ms`)}>
+              <LumoTouchable name={AnalyticsEvent.characterChatOpen} onTap={open} semanticsLabel={`Talk with ${character.name}`}>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+                  <div style={{ width: 52, height: 52, borderRadius: '50%', overflow: 'hidden', border: '2px solid #3b82f6', boxShadow: '0 0 12px rgba(59,130,246,0.8)' }}>
+                    <LumoCachedImage url={character.avatarUrl} fit="cover" width={52} height={52} style={{ objectPosition: '60% 35%' }} />
+                  </div>
+                  <span style={{ ...lumoTextStyle({ size: 13, weight: 600 }), background: '#2563eb', borderRadius: 16, padding: '5px 10px', whiteSpace: 'nowrap' }}>
+                    ⚡ Talk with {character.name}
+                  </span>
+                </div>
+              </LumoTouchable>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The controls' slot for the bubble: it feeds the episode count from the loaded list. */
+export function CharacterChatOverlay({ show, reel, controlsHidden }: { show: Show; reel: Reel; controlsHidden: ValueNotifier<boolean> }) {
+  const reelsBloc = useMaybeBloc(ReelsBloc);
+  const state = useHolderState((reelsBloc ?? noFlags) as BlocBase<unknown>);
+  const total = totalEpisodesFor(state instanceof ReelsLoadedState ? state : null, show);
+  return <FloatingCharacterChat showId={show.id} episodeNumber={reel.sequence} totalEpisodes={total} controlsHidden={controlsHidden} />;
+}

@@ -1,0 +1,221 @@
+import type { Clock, TimerHandle } from '@kavlo/platform';
+import { Reaction, SharedPreferenceKey, logger, type SharedPreferenceService } from '@kavlo/core';
+
+export enum InlineFeedbackType {
+  showRating = 'showRating',
+  gender = 'gender',
+  ageGroup = 'ageGroup',
+  social = 'social',
+}
+
+const BY_CONFIG: Readonly<Record<string, InlineFeedbackType>> = {
+  SHOW_RATING: InlineFeedbackType.showRating,
+  GENDER: InlineFeedbackType.gender,
+  AGE_GROUP: InlineFeedbackType.ageGroup,
+  SOCIAL: InlineFeedbackType.social,
+};
+
+/** Page index to card type. A key that is not a whole decimal number names no page; the others still count. */
+export function parseInlineFeedbackIndexes(json: unknown): Map<number, InlineFeedbackType> {
+  const map = new Map<number, InlineFeedbackType>();
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return map;
+  for (const [key, value] of Object.entries(json)) {
+    if (!/^-?\d+$/.test(key.trim())) continue;
+    map.set(Number(key.trim()), BY_CONFIG[String(value)] ?? InlineFeedbackType.showRating);
+  }
+  return map;
+}
+
+export const FEEDBACK_APPEAR_MS = 2000;
+export const FEEDBACK_DISMISS_MS = 15_000;
+const HIDE_AFTER_ANSWER_MS = 400;
+const AGE_AFTER_GENDER_MS = 700;
+
+/** Whole seconds left of the 15 s count that started at `startMs`, never below zero. */
+export function countdownRemaining(startMs: number, nowMs: number): number {
+  return Math.max(0, 15 - Math.floor((nowMs - startMs) / 1000));
+}
+
+export function countdownFraction(startMs: number, nowMs: number): number {
+  return Math.max(0, 1 - (nowMs - startMs) / FEEDBACK_DISMISS_MS);
+}
+
+export interface InlineFeedbackDeps {
+  preferences: SharedPreferenceService;
+  clock: Clock;
+  isFlagTrue: (flag: string) => boolean;
+  toggleReaction: (showId: string, reaction: Reaction) => void;
+  setDemographics: ((d: { gender?: string; ageGroup?: string }) => Promise<void>) | null;
+  snackbar: (message: string) => void;
+  openUrl: (url: string) => Promise<void>;
+}
+
+interface SocialFeedback {
+  showId?: unknown;
+  isSocialFeedbackShown?: unknown;
+}
+
+/**
+ * One feedback card's decisions: whether its question is still open, what each answer stores,
+ * and when it hides. A gender card answered turns into the age-group card.
+ */
+export class InlineFeedbackLogic {
+  feedbackType: InlineFeedbackType;
+  isHidden = true;
+  appeared = false;
+  startTimeMs = 0;
+  private autoDismiss: TimerHandle | null = null;
+  private readonly timers = new Set<TimerHandle>();
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly showId: string,
+    private readonly inputType: InlineFeedbackType,
+    private readonly deps: InlineFeedbackDeps,
+    private readonly onVisible: (type: InlineFeedbackType) => void = () => undefined,
+  ) {
+    this.feedbackType = inputType;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.deps.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  start(): void {
+    void this.checkShouldShow();
+    this.startCountdown();
+    this.later(FEEDBACK_APPEAR_MS, () => {
+      this.appeared = true;
+      if (!this.isHidden) this.onVisible(this.feedbackType);
+      this.changed();
+    });
+  }
+
+  get visible(): boolean {
+    return this.appeared && !this.isHidden;
+  }
+
+  startCountdown(): void {
+    this.startTimeMs = this.deps.clock.now();
+    this.deps.clock.clearTimeout(this.autoDismiss);
+    this.autoDismiss = this.deps.clock.setTimeout(() => {
+      this.autoDismiss = null;
+      if (!this.disposed) this.onTimeout();
+    }, FEEDBACK_DISMISS_MS);
+  }
+
+  async checkShouldShow(): Promise<void> {
+    const prefs = this.deps.preferences;
+    let isCollected: boolean;
+    switch (this.feedbackType) {
+      case InlineFeedbackType.showRating:
+        isCollected = (prefs.getStringList(SharedPreferenceKey.feedbackCollectedShows) ?? []).includes(this.showId);
+        break;
+      case InlineFeedbackType.gender:
+        isCollected = prefs.containsKey(SharedPreferenceKey.gender);
+        break;
+      case InlineFeedbackType.ageGroup:
+        isCollected = prefs.containsKey(SharedPreferenceKey.ageGroup);
+        break;
+      case InlineFeedbackType.social: {
+        if (!this.deps.isFlagTrue('like-us-social')) return;
+        const last = prefs.containsKey(SharedPreferenceKey.socialFeedback) ? (prefs.getJson<SocialFeedback>(SharedPreferenceKey.socialFeedback) ?? null) : null;
+        if (last && last.showId === this.showId) return;
+        if (last && last.isSocialFeedbackShown === true) {
+          // Offered on the previous show: this one skips it.
+          await prefs.setJson(SharedPreferenceKey.socialFeedback, { showId: this.showId, isSocialFeedbackShown: false });
+          return;
+        }
+        isCollected = prefs.containsKey(SharedPreferenceKey.social);
+        await prefs.setJson(SharedPreferenceKey.socialFeedback, { showId: this.showId, isSocialFeedbackShown: true });
+        break;
+      }
+    }
+    if (this.feedbackType === InlineFeedbackType.gender && isCollected) {
+      this.feedbackType = InlineFeedbackType.ageGroup;
+      return this.checkShouldShow();
+    }
+    if (!isCollected) {
+      this.isHidden = false;
+      this.changed();
+    }
+  }
+
+  private hideLater(): void {
+    this.later(HIDE_AFTER_ANSWER_MS, () => {
+      this.isHidden = true;
+      this.changed();
+    });
+  }
+
+  async submitRating(reaction: Reaction | null, autoDismiss: boolean): Promise<void> {
+    if (!autoDismiss) {
+      const prefs = this.deps.preferences;
+      const list = prefs.getStringList(SharedPreferenceKey.feedbackCollectedShows) ?? [];
+      await prefs.setStringList(SharedPreferenceKey.feedbackCollectedShows, [...list, this.showId]);
+    }
+    if (reaction) {
+      this.deps.toggleReaction(this.showId, reaction);
+      this.deps.snackbar('Thanks for your feedback');
+    }
+    this.hideLater();
+  }
+
+  async submitDemographics({ gender, ageGroup }: { gender?: string; ageGroup?: string } = {}): Promise<void> {
+    await this.deps.setDemographics?.({ gender, ageGroup });
+    if (ageGroup) this.deps.snackbar('Thanks for your feedback');
+    if (!gender) {
+      this.hideLater();
+      return;
+    }
+    this.isHidden = true;
+    this.feedbackType = InlineFeedbackType.ageGroup;
+    this.changed();
+    this.later(AGE_AFTER_GENDER_MS, () => {
+      this.startCountdown();
+      void this.checkShouldShow();
+    });
+  }
+
+  async submitSocial(link: string | null): Promise<void> {
+    try {
+      if (link) await this.deps.openUrl(link);
+      await this.deps.preferences.setString(SharedPreferenceKey.social, link ?? '');
+    } catch (e) {
+      logger.e(`Failed to launch URL: ${e}`);
+    }
+    this.hideLater();
+  }
+
+  swipeAway(): Promise<void> {
+    if (this.feedbackType === InlineFeedbackType.showRating) return this.submitRating(null, false);
+    if (this.feedbackType === InlineFeedbackType.social) return this.submitSocial(null);
+    return this.submitDemographics();
+  }
+
+  private onTimeout(): void {
+    if (this.inputType === InlineFeedbackType.showRating) void this.submitRating(null, true);
+    else void this.submitDemographics();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.clock.clearTimeout(this.autoDismiss);
+    for (const t of this.timers) this.deps.clock.clearTimeout(t);
+    this.timers.clear();
+  }
+}

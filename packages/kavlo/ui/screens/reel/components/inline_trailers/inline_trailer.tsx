@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState } from 'react';
+import { clock, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { EntityType, FirebaseRemoteConfigService, InlineTrailerConfig, InlineTrailerHistoryRepository, Reaction, logger, type JsonObject, type Show } from '@kavlo/core';
+import { AnalyticsData, AnalyticsEntityType, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression, buildAnalyticsProperties, useLumoAnalytics } from '@kavlo/analytics';
+import { LumoTouchable, argb, lumoTextStyle } from '@kavlo/component_library';
+import { SingleTTVideoPlayer, type ValueNotifier } from '@kavlo/lumo_video_player';
+import { UserReactionBloc, UserReactionInitialState, type UserReactionState } from '../../../../../bloc/user/user_reaction_bloc';
+import { useAppRouter } from '../../../../../routing/router_view';
+import { Position } from '../../../../page/position';
+import { pushReelRoute } from '../../push_reel_route';
+import { InlineTrailerSession, countdownText, skipVisible, trailerProgress, type TrailerHistorySink } from './inline_trailer_session';
+
+export interface InlineTrailerProps {
+  recommendedShow: Show;
+  baseShow: Show;
+  position: number;
+  isPipActive: ValueNotifier<boolean>;
+  /** Closes the dialog that holds the trailer. */
+  close: () => void;
+  history?: TrailerHistorySink;
+}
+
+const ACCENT = argb(0xffabe517);
+const SOURCE = Position.REELS_INLINE_TRAILER.value;
+const nothing = { subscribe: () => () => undefined, state: new UserReactionInitialState() } as unknown as BlocBase<UserReactionState>;
+
+export function readInlineTrailerConfig(): InlineTrailerConfig {
+  try {
+    return InlineTrailerConfig.fromJson((FirebaseRemoteConfigService.instance.getJson<JsonObject>('inlineTrailerConfigV2') ?? {}) as JsonObject);
+  } catch (e) {
+    logger.w(`Unreadable inline trailer config, using defaults: ${e}`);
+    return InlineTrailerConfig.fromJson({ reversePositions: [20] });
+  }
+}
+
+function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+}
+
+/** Another show's trailer over the paused episode, with its own way on and a way back. */
+export function InlineTrailer(props: InlineTrailerProps) {
+  const { recommendedShow, baseShow, position } = props;
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: recommendedShow.id,
+    parentId: baseShow.id,
+    parentType: AnalyticsEntityType.show,
+    position: Position.REELS_INLINE_TRAILER,
+    xPos: position,
+    properties: buildAnalyticsProperties({ show: recommendedShow, properties: { sourceShowId: baseShow.id } }),
+  });
+  return (
+    <LumoAnalytics data={data}>
+      <TrailerBody {...props} />
+    </LumoAnalytics>
+  );
+}
+
+function TrailerBody({ recommendedShow, baseShow, position, isPipActive, close, history }: InlineTrailerProps) {
+  const router = useAppRouter();
+  const scope = useLumoAnalytics();
+  const reactions = useMaybeBloc(UserReactionBloc);
+  useHolderState(reactions ?? nothing);
+  const [elapsed, setElapsed] = useState(0);
+  const mounted = useRef(true);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const [config] = useState(readInlineTrailerConfig);
+  const openProps = buildAnalyticsProperties({ show: recommendedShow, parentShow: baseShow, source: SOURCE, properties: { sourceShowId: baseShow.id, position } });
+  const [session] = useState(
+    () =>
+      new InlineTrailerSession({
+        baseShowId: baseShow.id,
+        recommendedShowId: recommendedShow.id,
+        position,
+        config,
+        history: history ?? new InlineTrailerHistoryRepository(),
+        clock: clock.get(),
+        onElapsed: (value) => {
+          if (mounted.current) setElapsed(value);
+        },
+        onCompleted: () => log(AnalyticsEvent.inlineTrailerClose, openProps),
+        // The outcome is stored either way; only a mounted trailer still has a dialog to close.
+        onEnd: () => {
+          if (mounted.current) closeRef.current();
+        },
+      }),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    session.open();
+    log(AnalyticsEvent.inlineTrailerOpen, openProps);
+    return () => {
+      mounted.current = false;
+      session.dispose();
+    };
+    // Once per trailer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session]);
+
+  useEffect(() => {
+    const onPip = () => {
+      if (isPipActive.value) queueMicrotask(() => session.skip());
+    };
+    onPip();
+    isPipActive.addListener(onPip);
+    return () => isPipActive.removeListener(onPip);
+  }, [isPipActive, session]);
+
+  const bookmarked = reactions?.hasReaction(recommendedShow.id, EntityType.show, Reaction.bookmark) ?? false;
+  const onBookmark = () => {
+    void reactions?.toggleReaction(recommendedShow.id, EntityType.show, Reaction.bookmark);
+    session.bookmarked();
+  };
+  const onWatchNow = () => {
+    session.watchNow();
+    pushReelRoute(router, {
+      pathParameters: { id: recommendedShow.id },
+      queryParameters: { source: SOURCE },
+      extra: { ...(scope?.toMap() ?? {}), isExplore: recommendedShow.isExplore },
+    });
+  };
+  const onPlaying = () => {
+    if (session.onPlaying()) log(AnalyticsEvent.videoInitialized, buildAnalyticsProperties({ show: recommendedShow, properties: { source: SOURCE } }));
+  };
+
+  return (
+    <div data-testid="inline-trailer" style={{ position: 'fixed', inset: 0, background: 'black', zIndex: 1 }}>
+      <LumoImpression>
+        <SingleTTVideoPlayer
+          videoUrl={recommendedShow.firstReelVideoUrl ?? ''}
+          fit="cover"
+          muted={false}
+          looping={false}
+          visibilityThreshold={0.5}
+          initDelay={100}
+          onPlaying={onPlaying}
+          onError={() => session.skip()}
+          controlsBuilder={() => (
+            <TrailerControls
+              show={recommendedShow}
+              baseShow={baseShow}
+              elapsed={elapsed}
+              skipAfter={config.skipAfter}
+              completeAfter={config.completeAfter}
+              bookmarked={bookmarked}
+              onBookmark={onBookmark}
+              onWatchNow={onWatchNow}
+              onSkip={() => session.skip()}
+            />
+          )}
+        />
+      </LumoImpression>
+    </div>
+  );
+}
+
+export interface TrailerControlsProps {
+  show: Show;
+  baseShow: Show;
+  elapsed: number;
+  skipAfter: number;
+  completeAfter: number;
+  bookmarked: boolean;
+  onBookmark: () => void;
+  onWatchNow: () => void;
+  onSkip: () => void;
+}
+
+/** The layer over a playing trailer: name, tags, bookmark, "Watch Now", countdown, skip and progress. */
+export function TrailerControls(p: TrailerControlsProps) {
+  const showSkip = skipVisible(p.elapsed, p.skipAfter);
+  return (
+    <div
+      data-testid="inline-trailer-controls"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        gap: 10,
+        padding: '0 16px 24px',
+        background: 'linear-gradient(to bottom, transparent 55%, rgba(0,0,0,0.85))',
+      }}
+    >
+      <span style={lumoTextStyle({ size: 20, weight: 700 })}>{p.show.name}</span>
+      <div style={{ display: 'flex', gap: 6 }}>
+        {p.show.tags.slice(0, 2).map((tag) => (
+          <span key={tag} style={{ ...lumoTextStyle({ size: 11, weight: 500 }), background: 'rgba(0,0,0,0.6)', borderRadius: 4, padding: '2px 6px' }}>
+            {tag}
+          </span>
+        ))}
+      </div>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <LumoTouchable name={AnalyticsEvent.bookmarks} data={buildAnalyticsProperties({ parentShow: p.baseShow, properties: { isBookmarked: !p.bookmarked } })} onTap={p.onBookmark} semanticsLabel="Bookmark" ariaChecked={p.bookmarked}>
+          <img src={p.bookmarked ? '/assets/svg/bookmarks-filled.svg' : '/assets/svg/bookmarks-outline.svg'} alt="" width={28} height={28} />
+        </LumoTouchable>
+        <LumoTouchable name={AnalyticsEvent.showOpen} data={buildAnalyticsProperties({ parentShow: p.baseShow })} onTap={p.onWatchNow} style={{ flex: 1 }}>
+          <div style={{ ...lumoTextStyle({ size: 15, weight: 700, color: 'black' }), background: 'white', borderRadius: 24, padding: '10px 0', textAlign: 'center' }}>▶ Watch Now</div>
+        </LumoTouchable>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+        <span style={{ ...lumoTextStyle({ size: 13, weight: 500 }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{countdownText(p.completeAfter, p.elapsed)}</span>
+        {/* Only the look waits for the skip time: the pill answers taps from the start. */}
+        <LumoTouchable name={AnalyticsEvent.skipAd} data={buildAnalyticsProperties({ show: p.show, parentShow: p.baseShow })} onTap={p.onSkip} semanticsLabel="Skip Ad">
+          <span data-testid="inline-trailer-skip" style={{ ...lumoTextStyle({ size: 13, weight: 600 }), border: '1px solid white', borderRadius: 16, padding: '4px 12px', opacity: showSkip ? 1 : 0, transition: 'opacity 300ms ease-in-out', display: 'inline-block' }}>
+            Skip Ad
+          </span>
+        </LumoTouchable>
+      </div>
+      <div role="progressbar" aria-valuenow={trailerProgress(p.elapsed, p.completeAfter)} style={{ height: 3, background: 'rgba(255,255,255,0.2)', borderRadius: 2 }}>
+        <div style={{ height: '100%', width: `${trailerProgress(p.elapsed, p.completeAfter) * 100}%`, background: ACCENT, borderRadius: 2 }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { RecommendationPosition, logger, type InlineTrailerConfig, type InlineTrailerHistory, type Show } from '@kavlo/core';
+import type { OverlayStack } from '@kavlo/component_library';
+import type { ValueNotifier } from '@kavlo/lumo_video_player';
+import { RecommendationLoadedState } from '../../../../../bloc/app/recommendation_bloc';
+import { ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
+import { InlineTrailer } from './inline_trailer';
+import { inlineTrailerDue, pickTrailerShow } from './inline_trailer_session';
+
+export interface InlineTrailerSlot {
+  index: number;
+  count: number;
+  baseShowId: string;
+  flagOn: boolean;
+  /** Read only when the flag is on. */
+  config: () => Pick<InlineTrailerConfig, 'positions' | 'reversePositions'>;
+  history: () => readonly InlineTrailerHistory[];
+  showState: unknown;
+  recommendationState: unknown;
+}
+
+/** The trailer to show at a page, or null when the page is no slot or nothing fits. */
+export function inlineTrailerFor(slot: InlineTrailerSlot): { baseShow: Show; recommendedShow: Show } | null {
+  if (!slot.flagOn || !inlineTrailerDue(slot.config(), slot.index, slot.count)) return null;
+  if (!(slot.showState instanceof ShowLoadedState) || !(slot.recommendationState instanceof RecommendationLoadedState)) return null;
+  let history: readonly InlineTrailerHistory[];
+  try {
+    history = slot.history();
+  } catch (e) {
+    logger.w(`Unreadable trailer history: ${e}`);
+    history = [];
+  }
+  const candidates = slot.recommendationState.recommendations.get(RecommendationPosition.EPISODE_LIST) ?? [];
+  const recommendedShow = pickTrailerShow(history, slot.baseShowId, slot.index, candidates);
+  return recommendedShow ? { baseShow: slot.showState.show, recommendedShow } : null;
+}
+
+export interface PausablePage {
+  pause(): Promise<unknown>;
+  play(): Promise<unknown>;
+}
+
+/**
+ * Pauses the page, shows the trailer in a dialog that neither the back action nor the scrim
+ * closes, and plays the page again once it is gone. Answers whether a trailer was shown.
+ */
+export async function maybeShowInlineTrailer(
+  slot: InlineTrailerSlot,
+  page: PausablePage | null,
+  overlay: OverlayStack | null | undefined,
+  isPipActive: ValueNotifier<boolean>,
+): Promise<boolean> {
+  const chosen = inlineTrailerFor(slot);
+  if (!chosen || !overlay) return false;
+  try {
+    await page?.pause();
+    await overlay.push({
+      kind: 'dialog',
+      key: 'inline_trailer',
+      dismissible: false,
+      label: 'Trailer',
+      render: (route) => <InlineTrailer {...chosen} position={slot.index} isPipActive={isPipActive} close={() => route.pop()} />,
+    });
+  } catch (e) {
+    logger.e('Error showing inline trailer', e);
+  }
+  await page?.play().catch((e: unknown) => logger.d(`Could not resume after the trailer: ${e}`));
+  return true;
+}

@@ -1,0 +1,203 @@
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { clock, useMaybeBloc, type BlocBase, type VideoPlayer } from '@kavlo/platform';
+import { EntityType, Reaction, type Show } from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { LumoButton, LumoCachedImage, LumoTouchable, useLumoContext } from '@kavlo/component_library';
+import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
+import { PopupBloc, PopupShownEvent } from '../../../../../bloc/app/popup_bloc';
+import { RecommendationBloc } from '../../../../../bloc/app/recommendation_bloc';
+import { ShowBloc, ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
+import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
+import { rootNavigatorKey } from '../../../../../routing/root_navigator';
+import { useBackHandler } from '../../../../../routing/router_view';
+import { appLifecycleLayer } from '../../../../../services/support/platform_layers';
+import { intToFormattedString } from '../../../home/components/count_format';
+import { NewTag } from '../../../home/components/show_cards';
+import { ShowTag } from '../../../../widgets/show_tag';
+import { crosswalkAnalytics, crosswalkReelLocation, crosswalkShowsFrom, nextPage, previousPage } from './show_back_crosswalk_rules';
+
+export interface ShowBackCrosswalkProps {
+  title: string;
+  /** With a callback, a back attempt inside the sheet does not close it; each pop attempt reports whether the sheet was popped. */
+  onPop?: ((didPop: boolean) => void) | null;
+}
+
+const SWIPE_PX = 40;
+
+function useRebuildOn<S>(holder: BlocBase<S> | null): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => holder?.subscribe(() => rebuild()), [holder]);
+}
+
+/** The sheet that recommends shows on the way out, with a preview of the centred one. */
+export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
+  const recommendations = useMaybeBloc(RecommendationBloc);
+  const popups = useMaybeBloc(PopupBloc);
+  const showBloc = useMaybeBloc(ShowBloc);
+  const reactions = useMaybeBloc(UserReactionBloc);
+  const context = useLumoContext();
+  const [shows, setShows] = useState<readonly Show[]>(() => crosswalkShowsFrom(recommendations?.state) ?? []);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const previewPlayer = useRef<VideoPlayer | null>(null);
+  const onPopRef = useRef(onPop);
+  onPopRef.current = onPop;
+  useRebuildOn(reactions);
+  useRebuildOn(showBloc);
+
+  useBackHandler(() => {
+    onPopRef.current?.(false);
+    return true;
+  }, Boolean(onPop));
+  // The sheet going away is the pop of its route.
+  useEffect(() => () => onPopRef.current?.(true), []);
+
+  useEffect(() => {
+    void popups?.add(new PopupShownEvent());
+  }, [popups]);
+
+  useEffect(
+    () =>
+      recommendations?.subscribe((s) => {
+        const next = crosswalkShowsFrom(s);
+        if (next) setShows(next);
+      }),
+    [recommendations],
+  );
+
+  useEffect(
+    () =>
+      appLifecycleLayer().addListener((state) => {
+        const player = previewPlayer.current;
+        if (!player) return;
+        if (state === 'paused' || state === 'inactive') void player.pause().catch(() => undefined);
+        else if (state === 'resumed') void player.play().catch(() => undefined);
+      }),
+    [],
+  );
+
+  // The hosts' sheet carries its title; the body fills in when the recommendations arrive.
+  if (shows.length === 0) return <Frame title={title} />;
+  const index = Math.min(currentIndex, shows.length - 1);
+  const show = shows[index];
+  const parent = showBloc?.state instanceof ShowLoadedState ? showBloc.state.show : null;
+  const data = crosswalkAnalytics(show, index, parent, Boolean(onPop));
+  const contextProps = data.toMap();
+  const bookmarked = reactions?.hasReaction(show.id, EntityType.show, Reaction.bookmark) ?? false;
+  const openShow = () => {
+    // Sheets sit above the pages, outside any page's router context.
+    void rootNavigatorKey.currentContext?.router.pushNamed('reel', crosswalkReelLocation(show, contextProps));
+    context.pop();
+  };
+  const moveTo = (i: number) => {
+    previewPlayer.current = null;
+    setCurrentIndex(i);
+  };
+  const timers = clock.get();
+  let startX: number | null = null;
+
+  return (
+    <LumoAnalytics data={data}>
+      <Frame title={title}>
+        <div
+          data-testid="crosswalk-carousel"
+          onPointerDown={(e) => (startX = e.clientX)}
+          onPointerUp={(e) => {
+            if (startX === null) return;
+            const dx = e.clientX - startX;
+            startX = null;
+            if (dx <= -SWIPE_PX) moveTo(nextPage(index, shows.length));
+            else if (dx >= SWIPE_PX) moveTo(previousPage(index, shows.length));
+          }}
+          style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, overflow: 'hidden', height: '120vw', touchAction: 'pan-y' }}
+        >
+          {shows.length > 1 && <Page show={shows[previousPage(index, shows.length)]} side />}
+          <div style={{ position: 'relative', width: '70vw', flex: 'none', aspectRatio: '9 / 16', borderRadius: 12, overflow: 'hidden' }}>
+            <LumoImpression>
+              <SingleTTVideoPlayer
+                key={show.id}
+                videoUrl={show.reels[0]?.videoUrl ?? ''}
+                thumbnailUrl={show.thumbnail5X8}
+                fit="cover"
+                initDelay={100}
+                looping
+                thumbnailCacheWidth={200}
+                onPlaying={() => AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.crosswalkTrailerOpened, contextProps)}
+                onFinished={() => {
+                  AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.crosswalkTrailerFinished, contextProps);
+                  timers.setTimeout(() => moveTo(nextPage(index, shows.length)), 300);
+                }}
+                controlsBuilder={(player) => {
+                  previewPlayer.current = player;
+                  return (
+                    <>
+                      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={openShow} semanticsLabel={`Open ${show.name}`} style={{ position: 'absolute', inset: 0 }}>
+                        <span />
+                      </LumoTouchable>
+                      <div style={{ position: 'absolute', right: 8, bottom: 8 }}>
+                        <SingleVideoMuteButton player={player} />
+                      </div>
+                    </>
+                  );
+                }}
+              />
+            </LumoImpression>
+            {show.isNewShow && <NewBadge />}
+          </div>
+          {shows.length > 1 && <Page show={shows[nextPage(index, shows.length)]} side />}
+        </div>
+        <div style={{ marginTop: 12, fontSize: 18, fontWeight: 600 }}>{show.name}</div>
+        <div style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 6 }}>
+          {show.tags.slice(0, 2).map((t) => (
+            <ShowTag key={t} text={t} capitalize backgroundColor="rgba(255,255,255,0.12)" />
+          ))}
+        </div>
+        <div data-testid="crosswalk-likes" style={{ marginTop: 6, fontSize: 13 }}>
+          ♥ {intToFormattedString(show.displayLikes)}
+        </div>
+        <div style={{ display: 'flex', gap: 12, margin: '16px 16px 0' }}>
+          <div style={{ flex: 1 }}>
+            <LumoButton
+              label="Bookmark"
+              name={AnalyticsEvent.bookmarks}
+              tinted
+              leading={<img src={bookmarked ? '/assets/svg/bookmarks-filled.svg' : '/assets/svg/bookmarks-outline.svg'} alt="" width={18} height={18} />}
+              onPressed={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
+            />
+          </div>
+          <div style={{ flex: 1 }}>
+            <LumoButton label="Watch Now" name={AnalyticsEvent.showOpen} leading={<span aria-hidden="true">▶</span>} onPressed={openShow} />
+          </div>
+        </div>
+      </Frame>
+    </LumoAnalytics>
+  );
+}
+
+function Frame({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <div data-testid="show-back-crosswalk" style={{ padding: '8px 0 24px', color: 'white', textAlign: 'center' }}>
+      <h2 style={{ margin: '0 16px 12px', fontSize: 18, fontWeight: 600, textAlign: 'start' }}>{title}</h2>
+      {children}
+    </div>
+  );
+}
+
+function NewBadge() {
+  return (
+    <div style={{ position: 'absolute', top: 8, right: 8 }}>
+      <NewTag padding="2px 6px" fontSize={10} />
+    </div>
+  );
+}
+
+function Page({ show, side }: { show: Show; side: boolean }) {
+  const frame: CSSProperties = { position: 'relative', width: '70vw', flex: 'none', aspectRatio: '9 / 16', borderRadius: 12, overflow: 'hidden', transform: side ? 'scale(0.8)' : undefined };
+  return (
+    <div style={frame}>
+      <LumoImpression>
+        <LumoCachedImage url={show.thumbnail5X8 ?? ''} needsResize resizeWidth={200} fit="cover" width="100%" height="100%" />
+      </LumoImpression>
+      {show.isNewShow && <NewBadge />}
+    </div>
+  );
+}
