@@ -243,6 +243,7 @@ describe('HomeBloc tab changes', () => {
     { event: new HomeTabSelectedEvent(1, InteractionType.TAP, 0), logged: { tab_index: 1, prev_index: 0, source: 'TAP', name: 'STARTERS' } },
     { event: new HomeTabSelectedEvent(1, InteractionType.SWIPE), logged: { tab_index: 1, prev_index: -1, source: 'SWIPE', name: 'STARTERS' } },
     { event: new HomeTabSelectedEvent(2, InteractionType.SWIPE, 1), logged: { tab_index: 2, prev_index: 1, source: 'SWIPE', name: 'UNKNOWN' } },
+    { event: new HomeTabSelectedEvent(1, InteractionType.TRIGGER), logged: { tab_index: 1, prev_index: -1, source: 'TRIGGER', name: 'STARTERS' } },
   ])('selects tab $event.tabIndex and logs it', async ({ event, logged }) => {
     const { bloc } = await loadedBloc();
     await bloc.add(event);

@@ -20,6 +20,8 @@ import { homeCacheAssetFor, loadHomeCacheAsset } from './home_layout_assets';
 export class InteractionType extends BaseEnum {
   static readonly TAP = new InteractionType('TAP');
   static readonly SWIPE = new InteractionType('SWIPE');
+  /** Chosen by the app itself, not by the viewer's hand. */
+  static readonly TRIGGER = new InteractionType('TRIGGER');
 }
 
 export abstract class HomeBlocEvent extends FieldlessValue {}

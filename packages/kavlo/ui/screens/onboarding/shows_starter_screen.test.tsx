@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SharedPreferenceKey, SharedPreferenceService, Show, type UserPreferenceDTO } from '@kavlo/core';
 import { BlocProviders, MemoryPreferencesStore, provideValue } from '@kavlo/platform';
+import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
 import { showJson } from '../../../bloc/home/testing/home_layout_fixtures';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { AppRouter } from '../../../routing/app_router';
@@ -99,11 +100,16 @@ describe('ShowsStarterScreen', () => {
     const router = new AppRouter([{ name: 'home', path: '/home', kind: 'standard', build: () => null }], { history: new MemoryHistoryPort('/home') });
     const onClose = vi.fn();
     const show = Show.fromJson(showJson({ id: 's1' }));
+    // As in the app: back first closes whatever dialog is on top, when it allows it.
+    const overlay = new OverlayStack();
+    router.addBackHandler(() => !overlay.isEmpty && (overlay.dismissTop(), true));
     render(
       <RouterProvider router={router}>
-        <BlocProviders providers={[provideValue(StarterShowsCubit, cubit)]}>
-          <ShowsStarterScreen show={show} reel={{ id: 'r1' } as Reel} onClose={onClose} />
-        </BlocProviders>
+        <LumoOverlayHost overlay={overlay}>
+          <BlocProviders providers={[provideValue(StarterShowsCubit, cubit)]}>
+            <ShowsStarterScreen show={show} reel={{ id: 'r1' } as Reel} onClose={onClose} />
+          </BlocProviders>
+        </LumoOverlayHost>
       </RouterProvider>,
     );
     const pager = screen.getByTestId('starter-pager');
@@ -113,7 +119,7 @@ describe('ShowsStarterScreen', () => {
       fireEvent.scroll(pager);
     };
     pager.scrollTo = ((o: ScrollToOptions) => scrollTo((o.top ?? 0) / 800)) as never;
-    return { cubit, preferences, saved, onClose, pager, scrollTo };
+    return { cubit, preferences, saved, onClose, pager, scrollTo, router };
   }
 
   const drag = (dx: number) => {
@@ -156,5 +162,33 @@ describe('ShowsStarterScreen', () => {
     expect(t.onClose).not.toHaveBeenCalled();
     await advance(1);
     expect(t.onClose).toHaveBeenCalledTimes(closes);
+  });
+
+  it('asks on system back; back or "Create Starter Pack" keeps the flow, "Continue Watching" closes it', async () => {
+    const t = mount();
+    const back = () => act(() => t.router.handleBack());
+    const dialogs = () => screen.queryAllByText('Go back to the show').length;
+    back();
+    expect(dialogs()).toBe(1);
+    back();
+    await advance(0);
+    expect(dialogs()).toBe(0);
+    back();
+    click('Create Starter Pack');
+    await advance(0);
+    expect([dialogs(), t.onClose.mock.calls.length]).toEqual([0, 0]);
+    back();
+    click('Continue Watching');
+    await advance(0);
+    expect(t.onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('shows-starter-screen')).toBeTruthy();
+  });
+
+  it('"Explore Starter Pack" closes the flow and goes home', async () => {
+    const t = mount();
+    const go = vi.spyOn(t.router, 'go').mockImplementation(() => {});
+    t.scrollTo(2);
+    click(/Explore Starter Pack/);
+    expect([t.onClose.mock.calls.length, go.mock.calls]).toEqual([1, [['/home']]]);
   });
 });

@@ -8,7 +8,7 @@ import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { HomeBloc, HomeTabSelectedEvent, InteractionType } from '../../../bloc/home/home_bloc';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
-import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
+import { useAppRouter, useBackHandler, usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
 import { GenreSelection, SELECT_BACKGROUND } from './starter/genre_selection';
@@ -90,12 +90,20 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
     }
   };
 
-  usePageBackHandler(() => {
+  const dismissOpen = useRef(false);
+  const onSystemBack = () => {
+    // With the dismiss dialog up, back closes that dialog instead of opening another.
+    if (dismissOpen.current) return false;
+    dismissOpen.current = true;
     void showStarterDismissDialog(context).then((result) => {
+      dismissOpen.current = false;
       if (result === true) close();
     });
     return true;
-  });
+  };
+  // Shown as a dialog over the player the flow sits above the pages, so page back handlers never reach it.
+  usePageBackHandler(onSystemBack, !onClose);
+  useBackHandler(onSystemBack, !!onClose);
 
   const read = appHolders.current?.get;
   return (
@@ -136,8 +144,9 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
               <ThankYouScreen
                 onDone={() => animateTo(pager.current, 3)}
                 onExplore={() => {
-                  // The home bloc has no separate "TRIGGER" interaction yet; a tap is the nearest.
-                  read?.(HomeBloc).add(new HomeTabSelectedEvent(0, InteractionType.TAP));
+                  read?.(HomeBloc).add(new HomeTabSelectedEvent(0, InteractionType.TRIGGER));
+                  // A dialog stays above the pages; going home alone would leave the flow on top.
+                  onClose?.();
                   router.go('/home');
                 }}
               />

@@ -16,6 +16,7 @@ import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { ContinueWatchingOverlayCubit } from '../../../bloc/home/continue_watching_cubit';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
+import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../../../bloc/user/user_show_metadata_cubit';
 import { useAppRouter, usePageBackHandler, usePageEntry } from '../../../routing/router_view';
@@ -78,6 +79,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   const app = useMaybeBloc(AppBloc);
   const recommendations = useMaybeBloc(RecommendationBloc);
   const userFlags = useMaybeBloc(UserFlagsBloc);
+  const starterShows = useMaybeBloc(StarterShowsCubit);
   const ads = useMaybeBloc(AdsCubit);
   const continueWatchingOverlay = useMaybeBloc(ContinueWatchingOverlayCubit);
   const [controllerState] = useState(() => new ControllerState());
@@ -96,6 +98,7 @@ function ReelScreenBody(props: ReelScreenProps) {
         app,
         recommendations,
         userFlags,
+        starterShows,
         ads,
         continueWatchingOverlay,
         navigator: routerNavigator(router),

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { type Clock, type TimerHandle } from '@kavlo/platform';
 import {
   EntityType,
@@ -27,6 +28,8 @@ import { ShowLoadEvent, ShowLoadedState, ShowLoadingState, type ShowBloc } from 
 import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
+import { isStarterPosition, type StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
+import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../page/position';
 import { emptyPagesBefore, episodesLeftNudge, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
 import type { AudioSession } from './audio_session';
@@ -36,7 +39,7 @@ import { ReelAnalyticsService, type ReelAnalyticsSink, type ReelShowMetadata, ty
 import { InlineTrailerHistoryRepository } from '@kavlo/core';
 import { MainContextService } from '@kavlo/component_library';
 import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
-import { maybeShowInlineTrailer, type InlineTrailerSlot } from './components/inline_trailers/show_inline_trailer';
+import { maybeShowInlineTrailer, showOverPausedPage, type InlineTrailerSlot } from './components/inline_trailers/show_inline_trailer';
 import { AudioInterruptionHandler, crosswalkDue, nextReelLocation, nextShowAfterLast, startEpisode, type AudioInterruption } from './reel_flow';
 
 export const ENTRY_POINT_EXPERIMENT_SOURCE = 'entry-point-experiment-last-watched';
@@ -74,6 +77,7 @@ export interface ReelScreenDeps {
   app: AppBloc | null;
   recommendations: RecommendationBloc | null;
   userFlags: UserFlagsBloc | null;
+  starterShows?: Pick<StarterShowsCubit, 'state'> | null;
   navigator: ReelNavigator;
   audioSession: AudioSession;
   preferences: SharedPreferenceService | null;
@@ -417,9 +421,34 @@ export class ReelScreenState {
     void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
     const list = this.deps.reelsBloc.state;
     if (list instanceof ReelsLoadedState) this.precacheFor(i, list.reels);
-    // The popup chain's first link (starter shows) arrives with a later issue; the first link that shows ends it.
+    // The first link of the chain that shows something ends it.
+    if (await this.maybeShowStarterShows(i, n)) return;
     if (await maybeShowInlineTrailer(this.inlineTrailerSlot(i, n), this.activeController, MainContextService.instance.mainContext?.overlay, this.isPipActive)) return;
     await maybeShowInterstitialAd(this.deps.ads ?? null, this.episodeForPage(i), { autoplay: this.autoplayOpen, listTap: this.listTapOpen, startSequence: this.startSequence });
+  }
+
+  /** Opens the starter-pack flow over the page at its configured episodes until the viewer has filled it in. */
+  async maybeShowStarterShows(index: number, count: number): Promise<boolean> {
+    const starter = this.deps.starterShows?.state;
+    if (!starter || starter.genreFeedbackFilled || !(this.deps.userFlags?.isFlagTrue('starter-shows') ?? false)) return false;
+    if (!isStarterPosition(starter, index, count)) return false;
+    const show = this.currentShow;
+    const reel = this.episodeForPage(index);
+    const overlay = MainContextService.instance.mainContext?.overlay;
+    if (!show || !reel || !overlay) return false;
+    await showOverPausedPage(
+      this.activeController,
+      overlay,
+      {
+        kind: 'dialog',
+        key: 'shows_starter',
+        dismissible: false,
+        label: 'Starter pack',
+        render: (route) => createElement(ShowsStarterScreen, { show, reel, onClose: () => route.pop() }),
+      },
+      'Error showing starter shows',
+    );
+    return true;
   }
 
   private inlineTrailerSlot(index: number, count: number): InlineTrailerSlot {

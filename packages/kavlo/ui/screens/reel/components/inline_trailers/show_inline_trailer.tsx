@@ -1,5 +1,5 @@
 import { RecommendationPosition, logger, type InlineTrailerConfig, type InlineTrailerHistory, type Show } from '@kavlo/core';
-import type { OverlayStack } from '@kavlo/component_library';
+import type { OverlaySpec, OverlayStack } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import { RecommendationLoadedState } from '../../../../../bloc/app/recommendation_bloc';
 import { ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
@@ -39,6 +39,17 @@ export interface PausablePage {
   play(): Promise<unknown>;
 }
 
+/** Pauses the page for a dialog and plays it again once the dialog is gone, or failed to show (logged as `failure`). */
+export async function showOverPausedPage(page: PausablePage | null, overlay: OverlayStack, spec: OverlaySpec, failure: string): Promise<void> {
+  try {
+    await page?.pause();
+    await overlay.push(spec);
+  } catch (e) {
+    logger.e(failure, e);
+  }
+  await page?.play().catch((e: unknown) => logger.d(`Could not resume the page after a dialog: ${e}`));
+}
+
 /**
  * Pauses the page, shows the trailer in a dialog that neither the back action nor the scrim
  * closes, and plays the page again once it is gone. Answers whether a trailer was shown.
@@ -51,18 +62,17 @@ export async function maybeShowInlineTrailer(
 ): Promise<boolean> {
   const chosen = inlineTrailerFor(slot);
   if (!chosen || !overlay) return false;
-  try {
-    await page?.pause();
-    await overlay.push({
+  await showOverPausedPage(
+    page,
+    overlay,
+    {
       kind: 'dialog',
       key: 'inline_trailer',
       dismissible: false,
       label: 'Trailer',
       render: (route) => <InlineTrailer {...chosen} position={slot.index} isPipActive={isPipActive} close={() => route.pop()} />,
-    });
-  } catch (e) {
-    logger.e('Error showing inline trailer', e);
-  }
-  await page?.play().catch((e: unknown) => logger.d(`Could not resume after the trailer: ${e}`));
+    },
+    'Error showing inline trailer',
+  );
   return true;
 }

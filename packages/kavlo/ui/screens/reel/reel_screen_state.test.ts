@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, flushMicrotasks } from '@kavlo/platform';
+import { VideoResponse } from '@kavlo/core';
+import { MainContextService, OverlayStack, type LumoContext } from '@kavlo/component_library';
+import type { PlaybackController } from '@kavlo/short_video_player';
+import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
+import { ReelsLoadedState, type ReelsBloc } from '../../../bloc/episode_player/reels_bloc';
+import type { NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
+import type { ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
+import { StarterShowsState } from '../../../bloc/onboarding/starter_shows_cubit';
+import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
+import { FixedFlags } from './testing/fixed_flags';
+import { ReelScreenState, type ReelScreenDeps, type ReelScreenInputs } from './reel_screen_state';
+
+const INPUTS: ReelScreenInputs = { showId: 's1', openList: false, source: 'HOME', params: {}, videoStartPercentage: null, nextReelId: null, playlist: null };
+
+interface Setup {
+  index: number;
+  count: number;
+  filled?: boolean;
+  flag?: boolean;
+  positions?: number[];
+  reverse?: number[];
+}
+
+function setUp({ index, count, filled = false, flag = true, positions = [2], reverse = [] }: Setup) {
+  const calls: string[] = [];
+  const overlay = new OverlayStack();
+  MainContextService.instance.mainContext = { overlay, mounted: true, messenger: null, currentRouteName: () => null, pop: () => false } satisfies LumoContext;
+  const reels = makeReels(count);
+  const page = {
+    isPlaying: { value: false },
+    pause: async () => void calls.push('pause'),
+    play: async () => void calls.push('play'),
+  } as unknown as PlaybackController;
+  const ads = { showAdIfEligible: async () => (calls.push('ad'), false) } as unknown as AdsCubit;
+  const deps = {
+    showBloc: { state: null, add: async () => undefined } as unknown as ShowBloc,
+    reelsBloc: { state: new ReelsLoadedState('s1', reels, index) } as unknown as ReelsBloc,
+    nextShowBloc: { add: async () => undefined } as unknown as NextShowBloc,
+    userFlags: new FixedFlags({ 'starter-shows': flag }),
+    starterShows: { state: new StarterShowsState(filled, new VideoResponse('', null), [], positions, reverse) },
+    ads,
+    timers: new FakeClock(),
+    precache: () => undefined,
+  } as Partial<ReelScreenDeps> as ReelScreenDeps;
+  const state = new ReelScreenState(INPUTS, deps);
+  state.mounted = true;
+  state.currentShow = makeShow('s1');
+  state.reelCount = count;
+  state.currentIndex = index;
+  state.activeController = page;
+  return { state, overlay, calls, reels };
+}
+
+afterEach(() => {
+  MainContextService.instance.mainContext?.overlay?.clear();
+  MainContextService.reset();
+});
+
+describe('ReelScreenState starter-pack flow on an episode change', () => {
+  it.each<[string, Setup]>([
+    ['a configured episode', { index: 2, count: 10 }],
+    ['an episode counted from the end', { index: 24, count: 30, positions: [], reverse: [5] }],
+  ])('%s pauses the page, opens the flow over it and plays again once it closes', async (_, setup) => {
+    const { state, overlay, calls, reels } = setUp(setup);
+    const chain = state.afterReelChanged();
+    await flushMicrotasks();
+
+    expect(calls).toEqual(['pause']);
+    expect(overlay.entries).toHaveLength(1);
+    const [entry] = overlay.entries;
+    expect({ kind: entry.kind, dismissible: entry.dismissible }).toEqual({ kind: 'dialog', dismissible: false });
+    const flow = entry.render(entry.route) as { type: unknown; props: { show: { id: string }; reel: unknown; onClose: () => void } };
+    expect([flow.type, flow.props.show.id, flow.props.reel]).toEqual([ShowsStarterScreen, 's1', reels[setup.index]]);
+
+    flow.props.onClose();
+    await chain;
+    // The flow ends the chain: no ad on top of it.
+    expect(calls).toEqual(['pause', 'play']);
+    expect(overlay.entries).toHaveLength(0);
+  });
+
+  it.each<[string, Setup]>([
+    ['the pack is already filled in', { index: 2, count: 10, filled: true }],
+    ['the episode is not a configured one', { index: 3, count: 10 }],
+    ['the reverse position counts from the end, not the start', { index: 4, count: 30, positions: [], reverse: [5] }],
+    ['the user flag is off', { index: 2, count: 10, flag: false }],
+  ])('nothing opens when %s and the chain goes on', async (_, setup) => {
+    const { state, overlay, calls } = setUp(setup);
+    await state.afterReelChanged();
+    expect(calls).toEqual(['ad']);
+    expect(overlay.entries).toHaveLength(0);
+  });
+
+  it('plays the page on when the flow cannot be shown', async () => {
+    const { state, overlay, calls } = setUp({ index: 2, count: 10 });
+    vi.spyOn(overlay, 'push').mockImplementation(() => {
+      throw new Error('no host');
+    });
+    await expect(state.maybeShowStarterShows(2, 10)).resolves.toBe(true);
+    expect(calls).toEqual(['pause', 'play']);
+  });
+});
