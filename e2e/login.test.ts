@@ -1,18 +1,8 @@
-import { randomInt } from 'node:crypto';
 import { test, expect, type Page } from './fixtures';
+import { DIAL_CODE, enterCode, sentCode, unusedMobileNumber } from './sign_in_helpers';
 
 interface StoredSession {
   user: { uid: string; isAnonymous: boolean; phoneNumber: string | null };
-}
-
-const DIAL_CODE = '+91';
-
-/**
- * A mobile number no other test uses: the service is shared by every test of a run, and a number
- * that already has an account signs in to that account.
- */
-function unusedMobileNumber(): string {
-  return `9${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
 }
 
 async function storedSession(page: Page): Promise<StoredSession | null> {
@@ -42,27 +32,6 @@ async function requestCode(page: Page, phone: string): Promise<void> {
   await prompt.getByRole('button', { name: 'Login with phone number' }).tap();
   await expect(page.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
   await expect(page.getByText(`${DIAL_CODE}${phone}`)).toBeVisible();
-}
-
-/** What the demo service's message outbox holds for the number: the code a real SMS would carry. */
-async function sentCode(page: Page, fullNumber: string): Promise<string> {
-  const origin = new URL(page.url()).origin;
-  let code = '';
-  await expect
-    .poll(async () => {
-      const answer = await page.request.get(`${origin}/dev/otp-outbox`, { params: { phone: fullNumber } });
-      if (!answer.ok()) return answer.status();
-      code = ((await answer.json()) as { code: string }).code;
-      return 200;
-    })
-    .toBe(200);
-  expect(code).toMatch(/^\d{6}$/);
-  return code;
-}
-
-async function enterCode(page: Page, code: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'One-time password' }).pressSequentially(code);
-  await page.getByRole('button', { name: 'Continue' }).tap();
 }
 
 /** The account header of a phone sign-in that kept the guest's id. */

@@ -1,5 +1,5 @@
-import { randomInt } from 'node:crypto';
 import { test, expect, type Page } from './fixtures';
+import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 
 /** Starts the app and declines the notification ask whenever it comes. */
 async function start(page: Page, path = '/'): Promise<void> {
@@ -15,22 +15,8 @@ async function openProfile(page: Page): Promise<void> {
 
 /** Signs the guest in with a fresh phone number, reading the code from the demo service's outbox. */
 async function signInWithPhone(page: Page): Promise<void> {
-  const phone = `8${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
   await page.getByRole('button', { name: 'Login', exact: true }).tap();
-  await page.getByRole('dialog', { name: 'Login or Sign Up to continue' }).getByRole('textbox', { name: 'Phone Number' }).fill(phone);
-  await page.getByRole('button', { name: 'Login with phone number' }).tap();
-  await expect(page.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
-  const origin = new URL(page.url()).origin;
-  let code = '';
-  await expect
-    .poll(async () => {
-      const answer = await page.request.get(`${origin}/dev/otp-outbox`, { params: { phone: `+91${phone}` } });
-      if (answer.ok()) code = ((await answer.json()) as { code: string }).code;
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  await page.getByRole('textbox', { name: 'One-time password' }).pressSequentially(code);
-  await page.getByRole('button', { name: 'Continue' }).tap();
+  await signInFromPrompt(page, page.getByRole('dialog', { name: 'Login or Sign Up to continue' }), unusedMobileNumber('8'));
   await expect(page.getByText('Hi there!')).toHaveCount(0);
 }
 

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { test, expect, type Page } from './fixtures';
+import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { expectEpisodePlaying } from './episode_helpers';
 
@@ -13,27 +14,6 @@ async function tapAction(page: Page, name: string): Promise<void> {
     await expect(page.getByTestId('reel-actions-overlay')).toHaveAttribute('data-hidden', 'false', { timeout: 1000 });
     await page.getByTestId('reel-actions-overlay').getByRole('button', { name, exact: true }).tap({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
-}
-
-/** Signs the guest in from the prompt on screen, with the code the demo service "texts". */
-async function signInFromPrompt(page: Page, title: string): Promise<void> {
-  const phone = `9${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
-  const prompt = page.getByRole('dialog', { name: title });
-  await prompt.getByRole('textbox', { name: 'Phone Number' }).fill(phone);
-  await prompt.getByRole('button', { name: 'Login with phone number' }).tap();
-  await expect(page.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
-  const origin = new URL(page.url()).origin;
-  let code = '';
-  await expect
-    .poll(async () => {
-      const answer = await page.request.get(`${origin}/dev/otp-outbox`, { params: { phone: `+91${phone}` } });
-      if (answer.ok()) code = ((await answer.json()) as { code: string }).code;
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  await page.getByRole('textbox', { name: 'One-time password' }).pressSequentially(code);
-  await page.getByRole('button', { name: 'Continue' }).tap();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 test.describe('the actions beside a playing episode', () => {
@@ -53,7 +33,8 @@ test.describe('the actions beside a playing episode', () => {
     await expectEpisodePlaying(page, 0);
     await tapAction(page, 'Comments');
     await expect(page.getByRole('dialog', { name: 'Make it yours!' })).toBeVisible();
-    await signInFromPrompt(page, 'Make it yours!');
+    await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await tapAction(page, 'Comments');
     const sheet = page.getByTestId('reel-comments-sheet');
