@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { givePagerPageHeight } from './testing/pager_height';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryVideoPlayer } from '@kavlo/platform';
 import { memoryVideoServices, VideoServicesProvider, type MemoryVideoServices } from '@kavlo/lumo_video_player';
@@ -11,16 +12,7 @@ const clip = (i: number) => `/media/clips/clip${String(i + 1).padStart(2, '0')}.
 
 let restore: () => void;
 beforeEach(() => {
-  // jsdom lays nothing out: give the pager a page height so scroll offsets mean pages.
-  const proto = Element.prototype;
-  const original = Object.getOwnPropertyDescriptor(proto, 'clientHeight')!;
-  Object.defineProperty(proto, 'clientHeight', {
-    configurable: true,
-    get(this: Element) {
-      return this.getAttribute('data-testid') === 'short-video-pager' ? PAGE : original.get!.call(this);
-    },
-  });
-  restore = () => Object.defineProperty(proto, 'clientHeight', original);
+  restore = givePagerPageHeight(PAGE);
 });
 afterEach(() => restore());
 

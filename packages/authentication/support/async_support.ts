@@ -1,3 +1,4 @@
+import { withTimeout as raceTimeout } from '@kavlo/core';
 import { clock as systemClock, type Clock } from '@kavlo/platform';
 
 export class AuthTimeoutError extends Error {
@@ -9,19 +10,7 @@ export class AuthTimeoutError extends Error {
 
 /** The promise's outcome, or an AuthTimeoutError once `ms` pass first (the work itself goes on). */
 export function withTimeout<T>(promise: Promise<T>, ms: number, clock: Clock = systemClock.get()): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new AuthTimeoutError(ms)), ms);
-    promise.then(
-      (v) => {
-        clock.clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clock.clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return raceTimeout(promise, ms, () => new AuthTimeoutError(ms), clock);
 }
 
 /** A result completed from outside, at most once. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { givePagerPageHeight } from '@kavlo/short_video_player';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, MemoryPreferencesStore, SystemClock, clock, locator, provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
 import {
@@ -35,16 +36,7 @@ import { remoteConfigWith } from './testing/reel_test_support';
 const PAGE = 800;
 let restoreHeight: () => void;
 beforeEach(() => {
-  // jsdom lays nothing out: give the pager a page height so scroll offsets mean pages.
-  const proto = Element.prototype;
-  const original = Object.getOwnPropertyDescriptor(proto, 'clientHeight')!;
-  Object.defineProperty(proto, 'clientHeight', {
-    configurable: true,
-    get(this: Element) {
-      return this.getAttribute('data-testid') === 'short-video-pager' ? PAGE : original.get!.call(this);
-    },
-  });
-  restoreHeight = () => Object.defineProperty(proto, 'clientHeight', original);
+  restoreHeight = givePagerPageHeight(PAGE);
 });
 afterEach(() => {
   restoreHeight();

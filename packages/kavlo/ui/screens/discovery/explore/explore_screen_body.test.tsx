@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
+import { givePagerPageHeight } from '@kavlo/short_video_player';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvent, SessionService } from '@kavlo/analytics';
 import { provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
@@ -13,16 +14,7 @@ const PAGE = 852;
 let restoreHeight: () => void;
 let env: DiscoveryTestEnvironment;
 beforeEach(() => {
-  // jsdom lays nothing out: give the pager a page height so scroll offsets mean pages.
-  const proto = Element.prototype;
-  const original = Object.getOwnPropertyDescriptor(proto, 'clientHeight')!;
-  Object.defineProperty(proto, 'clientHeight', {
-    configurable: true,
-    get(this: Element) {
-      return this.getAttribute('data-testid') === 'short-video-pager' ? PAGE : original.get!.call(this);
-    },
-  });
-  restoreHeight = () => Object.defineProperty(proto, 'clientHeight', original);
+  restoreHeight = givePagerPageHeight(PAGE);
   SessionService.instance = Object.assign(Object.create(SessionService.prototype) as SessionService, { sessionId: 'session-1' });
 });
 afterEach(() => {
