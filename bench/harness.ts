@@ -28,7 +28,8 @@ export async function startServers(pagesDir: string, snapshotDir: string): Promi
   const dist = await ensureBuilt({ quiet: true });
   rmSync(snapshotDir, { recursive: true, force: true });
   cpSync(dist, snapshotDir, { recursive: true });
-  if (!existsSync(join(snapshotDir, 'index.html'))) throw new Error(`${dist} was emptied while it was copied (a build elsewhere?); run again`);
+  if (!existsSync(join(snapshotDir, 'index.html')))
+    throw new Error(`${dist} was emptied while it was copied (a build elsewhere?); run again`);
   const base = { ...process.env, PORT: '0', HOST: '127.0.0.1', KAVLO_DB: ':memory:', KAVLO_LOG: 'false' };
   const app = await runFromEnv({ ...base, KAVLO_STATIC_DIR: snapshotDir });
   const lab = await runFromEnv({ ...base, KAVLO_STATIC_DIR: pagesDir });
@@ -45,7 +46,11 @@ export async function startServers(pagesDir: string, snapshotDir: string): Promi
 /** The browser of the end-to-end tests, with the same flags. */
 export function launchBrowser(): Promise<Browser> {
   const launch = e2eConfig.use?.launchOptions ?? {};
-  return chromium.launch({ headless: true, executablePath: launch.executablePath, args: [...(launch.args ?? []), '--enable-precise-memory-info'] });
+  return chromium.launch({
+    headless: true,
+    executablePath: launch.executablePath,
+    args: [...(launch.args ?? []), '--enable-precise-memory-info'],
+  });
 }
 
 export interface PhonePage {
@@ -56,7 +61,10 @@ export interface PhonePage {
 }
 
 /** A fresh context (empty cache) with the phone viewport of the end-to-end tests and the probe installed. */
-export async function phonePage(browser: Browser, options: { network?: boolean; cpu?: boolean } = {}): Promise<PhonePage> {
+export async function phonePage(
+  browser: Browser,
+  options: { network?: boolean; cpu?: boolean } = {},
+): Promise<PhonePage> {
   const use = e2eConfig.use ?? {};
   const context = await browser.newContext({
     viewport: use.viewport ?? { width: 402, height: 852 },
@@ -78,7 +86,9 @@ export async function phonePage(browser: Browser, options: { network?: boolean; 
 export async function throttleNetwork(cdp: CDPSession, on: boolean): Promise<void> {
   await cdp.send(
     'Network.emulateNetworkConditions',
-    on ? { offline: false, ...PHONE_NETWORK } : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+    on
+      ? { offline: false, ...PHONE_NETWORK }
+      : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
   );
 }
 
@@ -92,7 +102,10 @@ export async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let i = 1; i <= steps; i++) {
     await new Promise((r) => setTimeout(r, 12));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from + ((to - from) * i) / steps) }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: Math.round(from + ((to - from) * i) / steps) }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -117,10 +130,14 @@ export function probe<T>(page: Page, fn: (p: ProbeApi, arg: unknown) => T | Prom
 
 /** Starts watching for the first frame of a video matching `selector` (see `ProbeApi.armFrame`). */
 export function armFrame(page: Page, selector: string, timeoutMs: number, existing: boolean): Promise<void> {
-  return probe(page, (p, a) => {
-    const [s, t, e] = a as [string, number, boolean];
-    p.armFrame(s, t, e);
-  }, [selector, timeoutMs, existing]);
+  return probe(
+    page,
+    (p, a) => {
+      const [s, t, e] = a as [string, number, boolean];
+      p.armFrame(s, t, e);
+    },
+    [selector, timeoutMs, existing],
+  );
 }
 
 export function armedFrame(page: Page): Promise<ProbeFrame | null> {
@@ -142,17 +159,28 @@ interface TraceEvent {
 export function longestMainThreadTask(trace: Buffer): number {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   let longest = 0;
   for (const e of events) {
-    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`))
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
   }
   return longest;
 }
 
 /** Runs `work` under a trace of the page and answers its result with the longest main-thread task. */
-export async function withLongestTask<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<{ result: T; longestTaskMs: number }> {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+export async function withLongestTask<T>(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; longestTaskMs: number }> {
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
   let result: T;
   try {
     result = await work();

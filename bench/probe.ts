@@ -33,7 +33,9 @@ export interface ProbeApi {
 
 export function installProbe(): void {
   type FrameVideo = HTMLVideoElement & {
-    requestVideoFrameCallback?: (cb: (now: number, meta: { presentationTime: number; expectedDisplayTime: number }) => void) => number;
+    requestVideoFrameCallback?: (
+      cb: (now: number, meta: { presentationTime: number; expectedDisplayTime: number }) => void,
+    ) => number;
   };
   const w = window as unknown as { __probe?: ProbeApi };
   if (w.__probe) return;
@@ -134,7 +136,9 @@ export function installProbe(): void {
         if (typeof v.requestVideoFrameCallback === 'function') {
           v.requestVideoFrameCallback((_now, meta) => finish({ at: meta.presentationTime, alreadyShown: false }));
         } else {
-          v.addEventListener('playing', () => requestAnimationFrame((t) => finish({ at: t, alreadyShown: false })), { once: true });
+          v.addEventListener('playing', () => requestAnimationFrame((t) => finish({ at: t, alreadyShown: false })), {
+            once: true,
+          });
         }
       };
       const scan = (initial: boolean) => {

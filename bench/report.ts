@@ -11,7 +11,12 @@ export interface MetricDef {
   target?: { max?: number; min?: number };
 }
 
-const ms = (key: string, label: string, max?: number): MetricDef => ({ key, label, unit: 'ms', target: max === undefined ? undefined : { max } });
+const ms = (key: string, label: string, max?: number): MetricDef => ({
+  key,
+  label,
+  unit: 'ms',
+  target: max === undefined ? undefined : { max },
+});
 
 function swipeDefs(net: 'throttled' | 'unthrottled'): MetricDef[] {
   const where = net === 'throttled' ? 'phone network' : 'localhost';
@@ -41,7 +46,12 @@ export const METRICS: readonly MetricDef[] = [
   ms('coldStart.firstPaintMs', 'cold start: first paint (phone network, 4× CPU, median)'),
   ms('coldStart.firstContentfulPaintMs', 'cold start: first contentful paint (median)'),
   ms('coldStart.homeLcpMs', 'cold start: home feed largest contentful paint (median)', 1200),
-  { key: 'bundle.firstLoadJsGzipKiB', label: 'JS loaded before the home feed is interactive (gzip)', unit: 'KiB', target: { max: 150 } },
+  {
+    key: 'bundle.firstLoadJsGzipKiB',
+    label: 'JS loaded before the home feed is interactive (gzip)',
+    unit: 'KiB',
+    target: { max: 150 },
+  },
   { key: 'bundle.firstLoadJsTransferredKiB', label: '  the same as the server sends it', unit: 'KiB' },
   { key: 'bundle.hlsChunksInFirstLoad', label: '  chunks with hls.js among them', unit: 'count', target: { max: 0 } },
   { key: 'bundle.totalJsGzipKiB', label: 'whole build: JS (gzip)', unit: 'KiB' },
@@ -49,7 +59,12 @@ export const METRICS: readonly MetricDef[] = [
   { key: 'endurance.swipes', label: 'endurance: swipes in one pager', unit: 'count' },
   { key: 'endurance.peakMediaElements', label: 'endurance: most video elements holding media at once', unit: 'count' },
   { key: 'endurance.pagerWindow', label: 'endurance: pages the pager keeps drawn (its window)', unit: 'count' },
-  { key: 'endurance.mediaElementsOverWindow', label: '  elements holding media beyond the window', unit: 'count', target: { max: 0 } },
+  {
+    key: 'endurance.mediaElementsOverWindow',
+    label: '  elements holding media beyond the window',
+    unit: 'count',
+    target: { max: 0 },
+  },
   { key: 'endurance.heapBeforeMiB', label: 'endurance: JS heap before, after GC', unit: 'MiB' },
   { key: 'endurance.heapAfterMiB', label: 'endurance: JS heap after, after GC', unit: 'MiB' },
   { key: 'endurance.heapGrowthMiB', label: 'endurance: heap growth', unit: 'MiB', target: { max: 5 } },

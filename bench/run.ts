@@ -61,11 +61,23 @@ async function runIn(runDir: string, pagesDir: string, quick: boolean, out: stri
 
   let homeRendered = false;
   const measures: Measure[] = [
-    { name: 'first visit: scripts, build size, home render', prefixes: ['bundle.', 'mainThread.home'], run: async () => void (homeRendered = await measureHomeLoad(browser, ctx)) },
+    {
+      name: 'first visit: scripts, build size, home render',
+      prefixes: ['bundle.', 'mainThread.home'],
+      run: async () => void (homeRendered = await measureHomeLoad(browser, ctx)),
+    },
     { name: 'cold start', prefixes: ['coldStart.'], run: () => measureColdStart(browser, ctx, homeRendered) },
     { name: 'home → first frame', prefixes: ['home.'], run: () => measureHomeToFirstFrame(browser, ctx, homeRendered) },
-    { name: 'swipes over the phone network', prefixes: ['swipe.throttled.'], run: () => measureSwipes(browser, ctx, true) },
-    { name: 'swipes on localhost', prefixes: ['swipe.unthrottled.', 'mainThread.swipe'], run: () => measureSwipes(browser, ctx, false) },
+    {
+      name: 'swipes over the phone network',
+      prefixes: ['swipe.throttled.'],
+      run: () => measureSwipes(browser, ctx, true),
+    },
+    {
+      name: 'swipes on localhost',
+      prefixes: ['swipe.unthrottled.', 'mainThread.swipe'],
+      run: () => measureSwipes(browser, ctx, false),
+    },
     { name: 'endurance', prefixes: ['endurance.'], run: () => measureEndurance(browser, ctx) },
     { name: 'layout decoding', prefixes: ['parse.'], run: () => measureParse(browser, ctx) },
   ];
@@ -86,7 +98,10 @@ async function runIn(runDir: string, pagesDir: string, quick: boolean, out: stri
       for (const k of keys) {
         if (k in report.metrics) continue;
         failures++;
-        report.metrics[k] = { unavailable: failure ? `the bench failed: ${failure}` : 'the bench reported no value', failed: true };
+        report.metrics[k] = {
+          unavailable: failure ? `the bench failed: ${failure}` : 'the bench reported no value',
+          failed: true,
+        };
       }
       log(`  ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
@@ -96,7 +111,9 @@ async function runIn(runDir: string, pagesDir: string, quick: boolean, out: stri
   }
 
   const table = formatTable(report);
-  console.log(`\nKavlo bench, ${report.date.slice(0, 10)}, ${report.cores} cores, Chromium ${report.chromium}${quick ? ' (quick run)' : ''}\n`);
+  console.log(
+    `\nKavlo bench, ${report.date.slice(0, 10)}, ${report.cores} cores, Chromium ${report.chromium}${quick ? ' (quick run)' : ''}\n`,
+  );
   console.log(table);
   if (report.notes.length) console.log(`\n${report.notes.map((n) => `- ${n}`).join('\n')}`);
 

@@ -22,7 +22,14 @@ async function leaveEpisode(page: Page): Promise<void> {
 
 /** What the app stored in the browser: the guest's id and the device's push address. */
 async function deviceIds(page: Page): Promise<{ uid: string; pushToken: string }> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('kavlo.pushToken') !== null && localStorage.getItem('kavlo.identity.session') !== null)).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          localStorage.getItem('kavlo.pushToken') !== null && localStorage.getItem('kavlo.identity.session') !== null,
+      ),
+    )
+    .toBe(true);
   return page.evaluate(() => ({
     uid: (JSON.parse(localStorage.getItem('kavlo.identity.session')!) as { user: { uid: string } }).user.uid,
     pushToken: localStorage.getItem('kavlo.pushToken')!,
@@ -30,7 +37,10 @@ async function deviceIds(page: Page): Promise<{ uid: string; pushToken: string }
 }
 
 test.describe('links into the app', () => {
-  test("the web form of an episode link opens the episode, and leaving it does not open it again", async ({ page, pageErrors }) => {
+  test('the web form of an episode link opens the episode, and leaving it does not open it again', async ({
+    page,
+    pageErrors,
+  }) => {
     await page.goto(`/reel/${SHOW}?source=campaign&token=not-for-the-app`);
     await expect(page).toHaveURL(new RegExp(`/reel/${SHOW}\\?source=campaign$`));
     await expectEpisodePlaying(page, 0);
@@ -57,11 +67,21 @@ test.describe('links into the app', () => {
   }
 });
 
-test('a development push shows on the bell and in the notifications page, and its link opens the episode', async ({ page, pageErrors }) => {
+test('a development push shows on the bell and in the notifications page, and its link opens the episode', async ({
+  page,
+  pageErrors,
+}) => {
   await page.goto('/');
   await expectHome(page);
   const { pushToken } = await deviceIds(page);
-  const sent = await page.request.post('/dev/push/send', { data: { token: pushToken, title: 'A new episode is out', body: 'The Last Letter continues', link: `kavlo://app/reel/${SHOW}` } });
+  const sent = await page.request.post('/dev/push/send', {
+    data: {
+      token: pushToken,
+      title: 'A new episode is out',
+      body: 'The Last Letter continues',
+      link: `kavlo://app/reel/${SHOW}`,
+    },
+  });
   expect(sent.ok()).toBe(true);
 
   const bell = page.getByRole('button', { name: 'Notifications' });
@@ -111,7 +131,11 @@ test('a shared portrait carries both marks', async ({ page, pageErrors }) => {
       plain: [pixel(original, ...left), pixel(original, ...right)],
     };
   });
-  expect([shared.name, shared.type, shared.size]).toEqual([expect.stringMatching(/^kavlo_\d+\.png$/), 'image/png', [512, 512]]);
+  expect([shared.name, shared.type, shared.size]).toEqual([
+    expect.stringMatching(/^kavlo_\d+\.png$/),
+    'image/png',
+    [512, 512],
+  ]);
   expect(shared.text).toContain('/hero-dp');
   const accent = [0xab, 0xe5, 0x17];
   const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 24);
@@ -124,7 +148,9 @@ test('an interstitial shows at its planned episode and playback resumes after it
   await page.goto('/');
   await expectHome(page);
   const { uid } = await deviceIds(page);
-  const planned = await page.request.put('/dev/ads/status', { data: { userId: uid, adsIntervals: [{ interval: 2, frequency: 1 }] } });
+  const planned = await page.request.put('/dev/ads/status', {
+    data: { userId: uid, adsIntervals: [{ interval: 2, frequency: 1 }] },
+  });
   expect(planned.ok()).toBe(true);
 
   await page.goto(`/reel/${SHOW}`);
@@ -142,13 +168,18 @@ test('an interstitial shows at its planned episode and playback resumes after it
   expect(pageErrors).toEqual([]);
 });
 
-test("the support page reads the app's sign-in token from the fragment and drops it from the address", async ({ page, pageErrors }) => {
+test("the support page reads the app's sign-in token from the fragment and drops it from the address", async ({
+  page,
+  pageErrors,
+}) => {
   await page.goto('/');
   await expectHome(page);
   const { uid } = await deviceIds(page);
   const token = await page.evaluate(async () => {
     const session = JSON.parse(localStorage.getItem('kavlo.identity.session')!) as { idToken: string };
-    const res = await fetch('/reels/api/v1/user/generate-token', { headers: { authorization: `Bearer ${session.idToken}` } });
+    const res = await fetch('/reels/api/v1/user/generate-token', {
+      headers: { authorization: `Bearer ${session.idToken}` },
+    });
     return ((await res.json()) as { customAuthToken: string }).customAuthToken;
   });
   const requested: string[] = [];

@@ -12,7 +12,11 @@ const RUN_LIMIT_MS = 170_000;
 /** Runs the bench in its own process group, so that a run past the limit can be ended whole. */
 function runBench(out: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', 'bench/run.ts', '--quick', '--out', out], { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', ['tsx', 'bench/run.ts', '--quick', '--out', out], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
@@ -40,10 +44,16 @@ test('the bench runs in its quick mode and reports every measure', async () => {
     const out = join(dir, 'bench.json');
     const { code, output } = await runBench(out);
     expect(code, output).toBe(0);
-    const report = JSON.parse(readFileSync(out, 'utf8')) as { metrics: Record<string, MetricValue>; quick: boolean; cores: number };
+    const report = JSON.parse(readFileSync(out, 'utf8')) as {
+      metrics: Record<string, MetricValue>;
+      quick: boolean;
+      cores: number;
+    };
     expect(report.quick).toBe(true);
     expect(report.cores).toBeGreaterThan(0);
-    const unreported = METRIC_KEYS.filter((k) => !isReported(report.metrics[k])).map((k) => `${k}: ${JSON.stringify(report.metrics[k])}`);
+    const unreported = METRIC_KEYS.filter((k) => !isReported(report.metrics[k])).map(
+      (k) => `${k}: ${JSON.stringify(report.metrics[k])}`,
+    );
     expect(unreported, output).toEqual([]);
     expect(output).toContain('| measure | result | target | met |');
   } finally {

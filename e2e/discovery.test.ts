@@ -10,7 +10,9 @@ async function openApp(page: Page): Promise<void> {
 /** A video of the explore feed that plays on: not paused and its time moving. */
 async function exploreVideoTime(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const v = [...document.querySelectorAll<HTMLVideoElement>('[data-testid="explore-screen"] video')].find((x) => !x.paused && x.readyState >= 2);
+    const v = [...document.querySelectorAll<HTMLVideoElement>('[data-testid="explore-screen"] video')].find(
+      (x) => !x.paused && x.readyState >= 2,
+    );
     return v ? v.currentTime : -1;
   });
 }
@@ -62,7 +64,9 @@ test.describe('discovery on a phone', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await page.getByRole('tab', { name: 'My Shows' }).tap();
-    await expect(page.getByTestId('my-show-card').getByRole('button', { name: 'Midnight Vows' })).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect(page.getByTestId('my-show-card').getByRole('button', { name: 'Midnight Vows' })).toBeVisible({
+      timeout: MEDIA_TIMEOUT,
+    });
     expect(pageErrors).toEqual([]);
   });
 });

@@ -19,10 +19,21 @@ test.describe('the home feed on a phone', () => {
     await expect(page.getByTestId('banner_carousel_touchable').first()).toBeVisible();
 
     // A card below the fold, so that coming back must restore a scrolled feed.
-    const card = page.getByTestId('home-section').filter({ hasText: 'Love Stories' }).getByTestId('show-small-card').first();
+    const card = page
+      .getByTestId('home-section')
+      .filter({ hasText: 'Love Stories' })
+      .getByTestId('show-small-card')
+      .first();
     await card.scrollIntoViewIfNeeded();
-    await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: MEDIA_TIMEOUT }).toBe(true);
-    const feedScroll = await page.getByTestId('pull-to-refresh').first().evaluate((el) => el.scrollTop);
+    await expect
+      .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: MEDIA_TIMEOUT,
+      })
+      .toBe(true);
+    const feedScroll = await page
+      .getByTestId('pull-to-refresh')
+      .first()
+      .evaluate((el) => el.scrollTop);
     expect(feedScroll).toBeGreaterThan(200);
     const cardTop = (await card.boundingBox())!.y;
 
@@ -37,7 +48,12 @@ test.describe('the home feed on a phone', () => {
     await expect(page.locator('[data-selected="true"]')).toHaveText('Popular');
     // The feed gains a continue-watching row above the card; the card itself stays where it was on screen.
     expect((await card.boundingBox())!.y).toBeCloseTo(cardTop, 0);
-    expect(await page.getByTestId('pull-to-refresh').first().evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(feedScroll);
+    expect(
+      await page
+        .getByTestId('pull-to-refresh')
+        .first()
+        .evaluate((el) => el.scrollTop),
+    ).toBeGreaterThanOrEqual(feedScroll);
     expect(pageErrors).toEqual([]);
   });
 
@@ -45,7 +61,11 @@ test.describe('the home feed on a phone', () => {
     await page.goto('/');
     await expectFeed(page);
     await expect(page.getByTestId('continue-watching-card')).toHaveCount(0);
-    const card = page.getByTestId('home-section').filter({ hasText: 'Love Stories' }).getByTestId('show-small-card').nth(1);
+    const card = page
+      .getByTestId('home-section')
+      .filter({ hasText: 'Love Stories' })
+      .getByTestId('show-small-card')
+      .nth(1);
     await card.scrollIntoViewIfNeeded();
     const showId = await card.getAttribute('data-show-id');
     await card.tap();
@@ -55,7 +75,8 @@ test.describe('the home feed on a phone', () => {
     // Both the floating card and the feed's own continue-watching row lead back to it.
     const cards = page.getByTestId('continue-watching-card');
     await expect(cards).toHaveCount(2, { timeout: MEDIA_TIMEOUT });
-    for (const id of await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-show-id')))) expect(id).toBe(showId);
+    for (const id of await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-show-id'))))
+      expect(id).toBe(showId);
   });
 
   test('a large card of a grid plays its preview muted', async ({ page }) => {
@@ -64,7 +85,11 @@ test.describe('the home feed on a phone', () => {
     await page.getByRole('button', { name: 'New', exact: true }).tap();
     const card = page.locator('[data-testid="show-large-card"][data-playing="true"]');
     await card.scrollIntoViewIfNeeded();
-    await expect.poll(() => card.locator('video').evaluate((v: HTMLVideoElement) => v.muted && !v.paused && v.currentTime > 0), { timeout: MEDIA_TIMEOUT }).toBe(true);
+    await expect
+      .poll(() => card.locator('video').evaluate((v: HTMLVideoElement) => v.muted && !v.paused && v.currentTime > 0), {
+        timeout: MEDIA_TIMEOUT,
+      })
+      .toBe(true);
     await expect(page.locator('[data-testid="show-large-card"][data-playing="true"]')).toHaveCount(1);
   });
 

@@ -1,7 +1,10 @@
 import { test, expect } from './fixtures';
 
 // A 1 × 1 PNG: the selfie the test uploads.
-const SELFIE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const SELFIE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 test('a first portrait: selfie upload, a chosen style, the progress card, then the portrait', async ({ page }) => {
   test.setTimeout(90_000);
@@ -25,5 +28,8 @@ test('a first portrait: selfie upload, a chosen style, the progress card, then t
   await page.getByRole('button', { name: 'Generate this look!' }).tap();
   await expect(page.getByTestId('generation-progress')).toBeVisible();
   await expect(page.getByTestId('generated-image-card')).toHaveCount(2, { timeout: 45_000 });
-  await expect(page.getByTestId('generated-image-card').first().locator('img')).toHaveAttribute('src', /portraits\/portrait3\.jpg/);
+  await expect(page.getByTestId('generated-image-card').first().locator('img')).toHaveAttribute(
+    'src',
+    /portraits\/portrait3\.jpg/,
+  );
 });

@@ -13,7 +13,9 @@ async function storedSession(page: Page): Promise<StoredSession | null> {
 async function openProfileAsGuest(page: Page): Promise<string> {
   // A fresh start asks for notifications at some point; this user declines whenever it comes.
   const notificationsAsk = page.getByRole('dialog', { name: 'notificationPermission' });
-  await page.addLocatorHandler(notificationsAsk, () => notificationsAsk.getByRole('button', { name: 'Maybe Later' }).tap());
+  await page.addLocatorHandler(notificationsAsk, () =>
+    notificationsAsk.getByRole('button', { name: 'Maybe Later' }).tap(),
+  );
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
@@ -42,11 +44,18 @@ async function expectSignedIn(page: Page, guestUid: string, fullNumber: string):
   await expect(page.getByRole('button', { name: `UID: ${guestUid.slice(0, 8)}` })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Edit name' })).toBeVisible();
   // The service turns the guest's own account into the phone account, so its history stays.
-  expect((await storedSession(page))?.user).toMatchObject({ uid: guestUid, isAnonymous: false, phoneNumber: fullNumber });
+  expect((await storedSession(page))?.user).toMatchObject({
+    uid: guestUid,
+    isAnonymous: false,
+    phoneNumber: fullNumber,
+  });
 }
 
 test.describe('phone sign-in from the profile tab', () => {
-  test('a guest signs in with the texted code, keeps the id, and logs out to a new guest', async ({ page, pageErrors }) => {
+  test('a guest signs in with the texted code, keeps the id, and logs out to a new guest', async ({
+    page,
+    pageErrors,
+  }) => {
     const phone = unusedMobileNumber();
     const fullNumber = `${DIAL_CODE}${phone}`;
     const guestUid = await openProfileAsGuest(page);

@@ -2,7 +2,9 @@ import { test, expect } from './fixtures';
 
 test('a fresh guest on the onboarding route is asked to sign in and can skip to home', async ({ page }) => {
   const notificationsAsk = page.getByRole('dialog', { name: 'notificationPermission' });
-  await page.addLocatorHandler(notificationsAsk, () => notificationsAsk.getByRole('button', { name: 'Maybe Later' }).tap());
+  await page.addLocatorHandler(notificationsAsk, () =>
+    notificationsAsk.getByRole('button', { name: 'Maybe Later' }).tap(),
+  );
   await page.goto('/onboarding');
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
   await expect(page.getByText('Sign up to save your watchlist & recommendations')).toBeVisible();

@@ -16,7 +16,11 @@ async function openProfile(page: Page): Promise<void> {
 /** Signs the guest in with a fresh phone number, reading the code from the demo service's outbox. */
 async function signInWithPhone(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Login', exact: true }).tap();
-  await signInFromPrompt(page, page.getByRole('dialog', { name: 'Login or Sign Up to continue' }), unusedMobileNumber('8'));
+  await signInFromPrompt(
+    page,
+    page.getByRole('dialog', { name: 'Login or Sign Up to continue' }),
+    unusedMobileNumber('8'),
+  );
   await expect(page.getByText('Hi there!')).toHaveCount(0);
 }
 
@@ -31,7 +35,14 @@ test.describe('profile and settings', () => {
     await expect(page.getByRole('button', { name: 'Parental Controls' })).toHaveCount(0);
     await page.getByRole('button', { name: 'More Options' }).tap();
     await expect(page).toHaveURL(/\/settings$/);
-    for (const row of ['Enable Notification', 'Check for Updates', 'FAQs', 'Terms of Service', 'Privacy Policy', 'About Us']) {
+    for (const row of [
+      'Enable Notification',
+      'Check for Updates',
+      'FAQs',
+      'Terms of Service',
+      'Privacy Policy',
+      'About Us',
+    ]) {
       await expect(page.getByRole('button', { name: row })).toBeVisible();
     }
     await expect(page.getByRole('button', { name: 'Delete Account' })).toHaveCount(0);

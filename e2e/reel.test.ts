@@ -25,7 +25,8 @@ function playingEpisode(page: Page): Promise<{ index: number; time: number } | n
   return page.evaluate(() => {
     for (const p of document.querySelectorAll<HTMLElement>('[data-page-index]')) {
       const v = p.querySelector('video');
-      if (v && !v.paused && !v.ended && v.readyState >= 2) return { index: Number(p.dataset.pageIndex), time: v.currentTime };
+      if (v && !v.paused && !v.ended && v.readyState >= 2)
+        return { index: Number(p.dataset.pageIndex), time: v.currentTime };
     }
     return null;
   });
@@ -34,7 +35,9 @@ function playingEpisode(page: Page): Promise<{ index: number; time: number } | n
 async function expectEpisodePlaying(page: Page, index: number): Promise<void> {
   await expect.poll(async () => (await playingEpisode(page))?.index ?? -1, { timeout: MEDIA_TIMEOUT }).toBe(index);
   const start = (await playingEpisode(page))!.time;
-  await expect.poll(async () => (await playingEpisode(page))?.time ?? -1, { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(start);
+  await expect
+    .poll(async () => (await playingEpisode(page))?.time ?? -1, { timeout: MEDIA_TIMEOUT })
+    .toBeGreaterThan(start);
 }
 
 function controls(page: Page, index: number) {
@@ -53,7 +56,8 @@ async function touch(page: Page, x: number, y: number, holdMs: number): Promise<
 async function swipeUp(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 650 }] });
-  for (let y = 600; y >= 150; y -= 50) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+  for (let y = 600; y >= 150; y -= 50)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -75,7 +79,10 @@ async function serverEpisodes(page: Page, token: string): Promise<{ id: string; 
 }
 
 test.describe('the episode player on a phone', () => {
-  test('plays the first episode and answers taps, a double tap, a long press and the seek bar', async ({ page, pageErrors }) => {
+  test('plays the first episode and answers taps, a double tap, a long press and the seek bar', async ({
+    page,
+    pageErrors,
+  }) => {
     const token = captureToken(page);
     await page.goto(`/reel/${SHOW}`);
     await expectEpisodePlaying(page, 0);
@@ -87,7 +94,10 @@ test.describe('the episode player on a phone', () => {
     await expect(page.getByTestId('reel-like-heart')).toBeVisible();
     await expect
       .poll(async () => {
-        const reply = await page.request.post('/reels/api/v1/user-reaction/reactions', { headers: { authorization: token() }, data: ['REEL'] });
+        const reply = await page.request.post('/reels/api/v1/user-reaction/reactions', {
+          headers: { authorization: token() },
+          data: ['REEL'],
+        });
         return reply.ok() ? ((await reply.json()) as { entityId: string; reaction: string }[]) : [];
       })
       .toContainEqual({ entityType: 'REEL', entityId: reelIdFor(SHOW, 1), reaction: 'LIKE' });
@@ -115,13 +125,18 @@ test.describe('the episode player on a phone', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a swipe plays the next episode, and leaving keeps the place for the next visit', async ({ page, pageErrors }) => {
+  test('a swipe plays the next episode, and leaving keeps the place for the next visit', async ({
+    page,
+    pageErrors,
+  }) => {
     const token = captureToken(page);
     await page.goto(`/reel/${SHOW}`);
     await expectEpisodePlaying(page, 0);
     await swipeUp(page);
     await expectEpisodePlaying(page, 1);
-    await expect.poll(async () => (await serverEpisodes(page, token())).find((e) => e.id === reelIdFor(SHOW, 1))?.history ?? null).not.toBeNull();
+    await expect
+      .poll(async () => (await serverEpisodes(page, token())).find((e) => e.id === reelIdFor(SHOW, 1))?.history ?? null)
+      .not.toBeNull();
 
     // Watch a few seconds of the second episode, then leave through the back button.
     await expect.poll(async () => (await pageVideo(page, 1))?.time ?? 0, { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(3);

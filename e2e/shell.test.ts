@@ -2,15 +2,22 @@ import { test, expect, type Page } from './fixtures';
 
 const tabs = (page: Page) => page.getByRole('tablist', { name: 'Main tabs' });
 const tab = (page: Page, name: string) => tabs(page).getByRole('tab', { name });
-const panel = (page: Page, tabType: string) => page.locator(`[data-route="home"] [role="tabpanel"][data-tab="${tabType}"]`);
+const panel = (page: Page, tabType: string) =>
+  page.locator(`[data-route="home"] [role="tabpanel"][data-tab="${tabType}"]`);
 
 /** Marks a DOM node; the mark survives only as long as the node does. */
 async function mark(page: Page, selector: string, value: string): Promise<void> {
-  await page.locator(selector).first().evaluate((el, v) => ((el as HTMLElement & { __mark?: string }).__mark = v), value);
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el, v) => ((el as HTMLElement & { __mark?: string }).__mark = v), value);
 }
 
 async function markOf(page: Page, selector: string): Promise<string | undefined> {
-  return page.locator(selector).first().evaluate((el) => (el as HTMLElement & { __mark?: string }).__mark);
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el as HTMLElement & { __mark?: string }).__mark);
 }
 
 test('a fresh profile signs in a guest and opens the tab scaffold at /home', async ({ page, pageErrors }) => {
@@ -85,7 +92,9 @@ test('a page that cannot build shows the error page instead of a blank screen', 
   // The ranked list needs the extras of a push; opened directly it has none.
   await page.goto('/rank-list');
   await expect(page.getByRole('heading', { name: 'Error!' })).toBeVisible();
-  await expect(page.getByText('We apologise for the inconvenience caused. Please try again in some time.')).toBeVisible();
+  await expect(
+    page.getByText('We apologise for the inconvenience caused. Please try again in some time.'),
+  ).toBeVisible();
   await expect(page).toHaveURL(/\/rank-list$/);
 });
 

@@ -16,7 +16,9 @@ interface VideoState {
 function pageVideo(page: Page, index: number): Promise<VideoState | null> {
   return page.evaluate((i) => {
     const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`);
-    return v ? { paused: v.paused, time: v.currentTime, readyState: v.readyState, src: v.currentSrc, muted: v.muted } : null;
+    return v
+      ? { paused: v.paused, time: v.currentTime, readyState: v.readyState, src: v.currentSrc, muted: v.muted }
+      : null;
   }, index);
 }
 
@@ -34,12 +36,19 @@ function playingPages(page: Page): Promise<number[]> {
 
 /** Playing for real: not paused, and its time moves on. */
 async function expectPlaying(page: Page, index: number): Promise<void> {
-  await expect.poll(async () => {
-    const v = await pageVideo(page, index);
-    return v !== null && !v.paused && v.readyState >= 2;
-  }, { timeout: MEDIA_TIMEOUT }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const v = await pageVideo(page, index);
+        return v !== null && !v.paused && v.readyState >= 2;
+      },
+      { timeout: MEDIA_TIMEOUT },
+    )
+    .toBe(true);
   const start = (await pageVideo(page, index))!.time;
-  await expect.poll(async () => (await pageVideo(page, index))?.time ?? -1, { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(start);
+  await expect
+    .poll(async () => (await pageVideo(page, index))?.time ?? -1, { timeout: MEDIA_TIMEOUT })
+    .toBeGreaterThan(start);
 }
 
 async function expectPaused(page: Page, index: number): Promise<void> {
@@ -75,7 +84,10 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 }
 
 test.describe('the short-video pager over the sample clips', () => {
-  test('plays the page on screen alone through a swipe, the keys and the wheel, and lets far pages go', async ({ page, pageErrors }) => {
+  test('plays the page on screen alone through a swipe, the keys and the wheel, and lets far pages go', async ({
+    page,
+    pageErrors,
+  }) => {
     await page.goto(LAB);
     await expectCurrent(page, 0);
     expect((await pageVideo(page, 0))!.src).toMatch(/clip01\.mp4$/);
@@ -106,11 +118,19 @@ test.describe('the short-video pager over the sample clips', () => {
     // Only pages near the current one keep an element on the page, and the first page's
     // element no longer holds its clip: it was unloaded (and maybe reused for another).
     const onPage = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-page-index]')].filter((p) => p.querySelector('video')).map((p) => Number(p.dataset.pageIndex)),
+      [...document.querySelectorAll<HTMLElement>('[data-page-index]')]
+        .filter((p) => p.querySelector('video'))
+        .map((p) => Number(p.dataset.pageIndex)),
     );
     expect(onPage.every((k) => Math.abs(k - 5) <= 2)).toBe(true);
-    await expect.poll(() => firstElement!.evaluate((v) => (v as HTMLVideoElement).currentSrc)).not.toMatch(/clip01\.mp4$/);
-    expect(await page.evaluate(() => (window as unknown as { videoLab: { loadedElements(): number } }).videoLab.loadedElements())).toBeLessThanOrEqual(8);
+    await expect
+      .poll(() => firstElement!.evaluate((v) => (v as HTMLVideoElement).currentSrc))
+      .not.toMatch(/clip01\.mp4$/);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { videoLab: { loadedElements(): number } }).videoLab.loadedElements(),
+      ),
+    ).toBeLessThanOrEqual(8);
 
     await page.keyboard.press('ArrowUp');
     await expectCurrent(page, 4);
@@ -140,14 +160,21 @@ test.describe('the inline player', () => {
   test('plays muted once scrolled into view and pauses once scrolled out', async ({ page, pageErrors }) => {
     await page.goto(`${LAB}?view=inline`);
     // Set up below the fold, it has loaded but waits to be seen.
-    await expect.poll(async () => (await card(page))?.readyState ?? 0, { timeout: MEDIA_TIMEOUT }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(async () => (await card(page))?.readyState ?? 0, { timeout: MEDIA_TIMEOUT })
+      .toBeGreaterThanOrEqual(2);
     expect((await card(page))!.paused).toBe(true);
 
     await page.getByTestId('inline-card').scrollIntoViewIfNeeded();
-    await expect.poll(async () => {
-      const v = await card(page);
-      return v !== null && !v.paused && v.time > 0;
-    }, { timeout: MEDIA_TIMEOUT }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const v = await card(page);
+          return v !== null && !v.paused && v.time > 0;
+        },
+        { timeout: MEDIA_TIMEOUT },
+      )
+      .toBe(true);
     expect((await card(page))!.muted).toBe(true);
     await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();
 

@@ -60,7 +60,8 @@ function precompress(dir: string): void {
 /** Builds the app unless the last build is newer than every source file. */
 export async function ensureBuilt(options: { force?: boolean; quiet?: boolean } = {}): Promise<string> {
   const stamp = sourcesStamp();
-  const current = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(join(distDir, 'index.html'));
+  const current =
+    existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(join(distDir, 'index.html'));
   if (current && !options.force) return distDir;
   if (!options.quiet) console.log('Building the app…');
   const { build } = await import('vite');

@@ -64,7 +64,11 @@ async function networkQuiet(page: Page, quietMs: number, maxMs: number): Promise
  * A fresh visit to the app as a viewer who has allowed notifications: the app's own request for
  * them would otherwise cover the feed on a first visit and catch the tap.
  */
-async function appPage(browser: Browser, ctx: BenchContext, options: { network?: boolean; cpu?: boolean } = {}): Promise<PhonePage> {
+async function appPage(
+  browser: Browser,
+  ctx: BenchContext,
+  options: { network?: boolean; cpu?: boolean } = {},
+): Promise<PhonePage> {
   const pp = await phonePage(browser, options);
   await pp.context.grantPermissions(['notifications'], { origin: ctx.servers.app });
   return pp;
@@ -72,10 +76,14 @@ async function appPage(browser: Browser, ctx: BenchContext, options: { network?:
 
 const homeTimeout = (network: boolean) => (network ? 30_000 : 15_000);
 const cardVisible = (page: Page, timeout: number) =>
-  page.locator(SHOW_CARD).first().waitFor({ state: 'visible', timeout }).then(
-    () => true,
-    () => false,
-  );
+  page
+    .locator(SHOW_CARD)
+    .first()
+    .waitFor({ state: 'visible', timeout })
+    .then(
+      () => true,
+      () => false,
+    );
 
 /**
  * Measures 4 and the home half of 6: the scripts a first visit loads until the home feed shows, the
@@ -97,7 +105,14 @@ export async function measureHomeLoad(browser: Browser, ctx: BenchContext): Prom
     });
     pp.context.on('requestfinished', (r) => {
       const path = scriptPath(r.url());
-      if (path) sent.set(path, r.sizes().then((s) => s.responseBodySize, () => Number.NaN));
+      if (path)
+        sent.set(
+          path,
+          r.sizes().then(
+            (s) => s.responseBodySize,
+            () => Number.NaN,
+          ),
+        );
     });
     const { result, longestTaskMs } = await withLongestTask(browser, pp.page, async () => {
       await pp.page.goto(`${origin}/`);
@@ -106,7 +121,10 @@ export async function measureHomeLoad(browser: Browser, ctx: BenchContext): Prom
       await networkQuiet(pp.page, 500, 10_000);
       return { rendered, before: rendered ? before : [...scripts] };
     });
-    if (!result.rendered) ctx.note(`home feed: no show card (${SHOW_CARD}) appeared; first-load JS is what the first screen loaded by network idle`);
+    if (!result.rendered)
+      ctx.note(
+        `home feed: no show card (${SHOW_CARD}) appeared; first-load JS is what the first screen loaded by network idle`,
+      );
 
     const dist = ctx.servers.appDir;
     const firstLoad = result.before.map((p) => join(dist, p)).filter((f) => existsSync(f));
@@ -114,8 +132,14 @@ export async function measureHomeLoad(browser: Browser, ctx: BenchContext): Prom
     ctx.set('bundle.firstLoadJsGzipKiB', kib(firstLoad.reduce((n, f) => n + gzipSize(f), 0)));
     const transferred = await Promise.all(result.before.map((p) => sent.get(p) ?? Promise.resolve(Number.NaN)));
     const sentBytes = transferred.reduce((n, b) => n + b, 0);
-    ctx.set('bundle.firstLoadJsTransferredKiB', Number.isFinite(sentBytes) ? kib(sentBytes) : unavailable('the browser did not report the sizes of the scripts'));
-    ctx.set('bundle.hlsChunksInFirstLoad', firstLoad.filter((f) => readFileSync(f, 'utf8').includes(HLS_MARKER)).length);
+    ctx.set(
+      'bundle.firstLoadJsTransferredKiB',
+      Number.isFinite(sentBytes) ? kib(sentBytes) : unavailable('the browser did not report the sizes of the scripts'),
+    );
+    ctx.set(
+      'bundle.hlsChunksInFirstLoad',
+      firstLoad.filter((f) => readFileSync(f, 'utf8').includes(HLS_MARKER)).length,
+    );
     const all = appFiles(dist);
     ctx.set('bundle.totalJsGzipKiB', kib(all.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gzipSize(f), 0)));
     ctx.set('bundle.totalGzipKiB', kib(all.reduce((n, f) => n + gzipSize(f), 0)));
@@ -145,9 +169,14 @@ export async function measureColdStart(browser: Browser, ctx: BenchContext, home
     try {
       await pp.page.goto(`${ctx.servers.app}/`, { waitUntil: 'commit' });
       const rendered = homeRendered && (await cardVisible(pp.page, homeTimeout(true)));
-      if (homeRendered && !rendered) ctx.note(`cold start: a run showed no show card within ${homeTimeout(true) / 1000} s (left out of the home feed's paint)`);
+      if (homeRendered && !rendered)
+        ctx.note(
+          `cold start: a run showed no show card within ${homeTimeout(true) / 1000} s (left out of the home feed's paint)`,
+        );
       await networkQuiet(pp.page, 1000, 15_000);
-      const paints = await pp.page.evaluate(() => Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime])));
+      const paints = await pp.page.evaluate(() =>
+        Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime])),
+      );
       if (paints['first-paint'] !== undefined) fp.push(paints['first-paint']);
       if (paints['first-contentful-paint'] !== undefined) fcp.push(paints['first-contentful-paint']);
       const largest = rendered ? await probe(pp.page, (p) => p.largestContentfulPaint()) : null;
@@ -159,11 +188,21 @@ export async function measureColdStart(browser: Browser, ctx: BenchContext, home
   const med = (xs: number[], why: string) => (xs.length ? round1(median(xs)) : unavailable(why));
   ctx.set('coldStart.firstPaintMs', med(fp, 'the browser reported no first paint'));
   ctx.set('coldStart.firstContentfulPaintMs', med(fcp, 'the browser reported no first contentful paint'));
-  ctx.set('coldStart.homeLcpMs', med(lcp, homeRendered ? 'no largest contentful paint on the home feed' : 'the home feed did not render (no show card)'));
+  ctx.set(
+    'coldStart.homeLcpMs',
+    med(
+      lcp,
+      homeRendered ? 'no largest contentful paint on the home feed' : 'the home feed did not render (no show card)',
+    ),
+  );
 }
 
 /** Measure 2: from the tap on a show card to the first frame of its episode. */
-export async function measureHomeToFirstFrame(browser: Browser, ctx: BenchContext, homeRendered: boolean): Promise<void> {
+export async function measureHomeToFirstFrame(
+  browser: Browser,
+  ctx: BenchContext,
+  homeRendered: boolean,
+): Promise<void> {
   if (!homeRendered) {
     ctx.set('home.firstFrameMs', unavailable('the home feed did not render (no show card)'));
     return;
@@ -206,5 +245,6 @@ export async function measureHomeToFirstFrame(browser: Browser, ctx: BenchContex
     }
   }
   ctx.set('home.firstFrameMs', times.length ? round1(median(times)) : unavailable(why));
-  if (times.length && times.length < runs) ctx.note(`home → first frame: ${runs - times.length} of ${runs} runs left out (${why})`);
+  if (times.length && times.length < runs)
+    ctx.note(`home → first frame: ${runs - times.length} of ${runs} runs left out (${why})`);
 }

@@ -25,7 +25,13 @@ export async function largeLayout(origin: string): Promise<string> {
   if (!Array.isArray(home.tabs) || home.tabs.length === 0) throw new Error('the home layout has no tabs');
   const tabs: HomeLayout['tabs'] = [];
   for (let n = 0; ; n++) {
-    tabs.push(...home.tabs.map((t) => ({ ...t, id: `${t.id}-${n}`, sections: t.sections.map((s) => ({ ...s, id: `${s.id}-${n}` })) })));
+    tabs.push(
+      ...home.tabs.map((t) => ({
+        ...t,
+        id: `${t.id}-${n}`,
+        sections: t.sections.map((s) => ({ ...s, id: `${s.id}-${n}` })),
+      })),
+    );
     const body = JSON.stringify({ ...home, tabs });
     if (Buffer.byteLength(body) >= MIN_LAYOUT_BYTES) return body;
   }
@@ -43,17 +49,23 @@ export async function measureParse(browser: Browser, ctx: BenchContext): Promise
   const pp = await phonePage(browser);
   try {
     // Only the decoding is timed, so the page may get the layout from here rather than over the network.
-    await pp.page.route(`**/${LAYOUT_FILE}`, (route) => route.fulfill({ body: layout, contentType: 'application/json' }));
+    await pp.page.route(`**/${LAYOUT_FILE}`, (route) =>
+      route.fulfill({ body: layout, contentType: 'application/json' }),
+    );
     await pp.page.goto(`${ctx.servers.lab}/lab.html?page=parse_lab`);
     await pp.page.waitForFunction(() => '__parse' in window);
     const loaded = await pp.page.evaluate(async (file) => {
-      const lab = (window as unknown as { __parse: { load(url: string): Promise<number>; workerAvailable: boolean } }).__parse;
+      const lab = (window as unknown as { __parse: { load(url: string): Promise<number>; workerAvailable: boolean } })
+        .__parse;
       return { size: await lab.load(file), worker: lab.workerAvailable };
     }, LAYOUT_FILE);
     if (loaded.size !== bytes) throw new Error(`the page read ${loaded.size} bytes of a ${bytes}-byte layout`);
     if (!loaded.worker) throw new Error('the page has no worker decoder');
     const run = (mode: 'inline' | 'worker') =>
-      pp.page.evaluate((m) => (window as unknown as { __parse: { run(m: string): Promise<ParseRun> } }).__parse.run(m), mode);
+      pp.page.evaluate(
+        (m) => (window as unknown as { __parse: { run(m: string): Promise<ParseRun> } }).__parse.run(m),
+        mode,
+      );
     const runs = ctx.quick ? 2 : 7;
     const results: Record<'inline' | 'worker', ParseRun[]> = { inline: [], worker: [] };
     // The first of each starts the worker and warms the parser; it is not counted.
@@ -65,10 +77,22 @@ export async function measureParse(browser: Browser, ctx: BenchContext): Promise
     }
     const med = (xs: ParseRun[], f: (r: ParseRun) => number) => round1(median(xs.map(f)));
     ctx.set('parse.layoutBytes', bytes);
-    ctx.set('parse.inlineMs', med(results.inline, (r) => r.wallMs));
-    ctx.set('parse.inlineBlockedMs', med(results.inline, (r) => r.blockedMs));
-    ctx.set('parse.workerMs', med(results.worker, (r) => r.wallMs));
-    ctx.set('parse.workerBlockedMs', med(results.worker, (r) => r.blockedMs));
+    ctx.set(
+      'parse.inlineMs',
+      med(results.inline, (r) => r.wallMs),
+    );
+    ctx.set(
+      'parse.inlineBlockedMs',
+      med(results.inline, (r) => r.blockedMs),
+    );
+    ctx.set(
+      'parse.workerMs',
+      med(results.worker, (r) => r.wallMs),
+    );
+    ctx.set(
+      'parse.workerBlockedMs',
+      med(results.worker, (r) => r.blockedMs),
+    );
   } finally {
     await pp.close();
   }

@@ -1,5 +1,15 @@
 import type { Browser } from 'playwright-core';
-import { armedFrame, armFrame, heapAfterGc, phonePage, probe, sleep, swipeUp, withLongestTask, type PhonePage } from '../harness';
+import {
+  armedFrame,
+  armFrame,
+  heapAfterGc,
+  phonePage,
+  probe,
+  sleep,
+  swipeUp,
+  withLongestTask,
+  type PhonePage,
+} from '../harness';
 import { median, mib, p75, round1 } from '../stats';
 import type { BenchContext } from './context';
 
@@ -22,7 +32,13 @@ function frameSelector(index: number): string {
   return `[data-page-index="${index}"] video`;
 }
 
-async function openPager(browser: Browser, ctx: BenchContext, pager: Pager, pages: number, network: boolean): Promise<PhonePage> {
+async function openPager(
+  browser: Browser,
+  ctx: BenchContext,
+  pager: Pager,
+  pages: number,
+  network: boolean,
+): Promise<PhonePage> {
   const pp = await phonePage(browser, { network });
   pp.page.on('pageerror', (e) => ctx.note(`${pager} page error: ${e.message}`));
   await pp.page.goto(`${ctx.servers.lab}/lab.html?page=${PAGE_NAME[pager]}&pages=${pages}&run=${Date.now()}`);
@@ -41,7 +57,11 @@ async function swipeTo(pp: PhonePage, index: number, timeoutMs: number): Promise
     await armFrame(pp.page, frameSelector(index), timeoutMs, true);
     await swipeUp(pp.page, pp.cdp);
     const frame = await armedFrame(pp.page);
-    const [touchEnd, rested, resting] = await probe(pp.page, (p, i) => [p.lastTouchEnd(), p.restedAt(i as number), p.restingPage()] as const, index);
+    const [touchEnd, rested, resting] = await probe(
+      pp.page,
+      (p, i) => [p.lastTouchEnd(), p.restedAt(i as number), p.restingPage()] as const,
+      index,
+    );
     if (resting !== index) continue; // the fling did not land on the next page; swipe again
     if (!frame || touchEnd === null || rested === null) return null;
     const frameAt = frame.alreadyShown ? touchEnd : frame.at;
@@ -62,7 +82,12 @@ export interface SwipeRun {
 }
 
 /** `count` swipes down the feed, waiting `dwellMs` on each page after its first frame. */
-export async function swipeRun(browser: Browser, ctx: BenchContext, pager: Pager, options: { count: number; network: boolean; dwellMs: number }): Promise<SwipeRun> {
+export async function swipeRun(
+  browser: Browser,
+  ctx: BenchContext,
+  pager: Pager,
+  options: { count: number; network: boolean; dwellMs: number },
+): Promise<SwipeRun> {
   const pp = await openPager(browser, ctx, pager, options.count + 3, options.network);
   try {
     await sleep(options.dwellMs);
@@ -111,7 +136,8 @@ export async function measureSwipes(browser: Browser, ctx: BenchContext, network
     ctx.set(`swipe.${net}.${pager}.p75Ms`, s.p75Ms);
     ctx.set(`swipe.${net}.${pager}.afterRestP75Ms`, s.afterRestP75Ms);
     if (pager === 'pager') ctx.set(`swipe.${net}.settleP50Ms`, s.settleP50Ms);
-    if (run.misses > 0) ctx.note(`${pager}, ${net}: ${run.misses} of ${count} swipes showed no frame in time (left out)`);
+    if (run.misses > 0)
+      ctx.note(`${pager}, ${net}: ${run.misses} of ${count} swipes showed no frame in time (left out)`);
     if (pager === 'pager' && !network) {
       ctx.set('mainThread.swipeLongestTaskMs', run.longestTaskMs);
       ctx.set('mainThread.swipeLongTasks', run.longTasks);
@@ -119,7 +145,12 @@ export async function measureSwipes(browser: Browser, ctx: BenchContext, network
   }
   const pagerP75 = summarise(runs.pager.samples).p75Ms;
   const baseP75 = summarise(runs.baseline.samples).p75Ms;
-  ctx.set(`swipe.${net}.ratioP75`, pagerP75 > 0 ? round1(baseP75 / pagerP75) : { unavailable: 'the pager showed its frames at once (ratio unbounded)' });
+  ctx.set(
+    `swipe.${net}.ratioP75`,
+    pagerP75 > 0
+      ? round1(baseP75 / pagerP75)
+      : { unavailable: 'the pager showed its frames at once (ratio unbounded)' },
+  );
   ctx.set(`swipe.${net}.samples`, Math.min(runs.pager.samples.length, runs.baseline.samples.length));
 }
 
@@ -128,7 +159,10 @@ export async function measureEndurance(browser: Browser, ctx: BenchContext): Pro
   const count = ctx.quick ? 5 : 200;
   const pp = await openPager(browser, ctx, 'pager', count + 3, false);
   try {
-    const drawnPages = () => pp.page.evaluate(() => [...document.querySelectorAll('[data-page-index]')].filter((p) => p.childElementCount > 0).length);
+    const drawnPages = () =>
+      pp.page.evaluate(
+        () => [...document.querySelectorAll('[data-page-index]')].filter((p) => p.childElementCount > 0).length,
+      );
     for (let i = 1; i <= 2; i++) await swipeTo(pp, i, 10_000);
     await sleep(500);
     const before = await heapAfterGc(pp.cdp);

@@ -9,7 +9,10 @@ scroller.dataset.testid = 'baseline-pager';
 const pages = urls.map((_, i) => {
   const page = document.createElement('div');
   page.dataset.pageIndex = String(i);
-  page.setAttribute('style', 'position:relative;height:100%;width:100%;scroll-snap-align:start;scroll-snap-stop:always;overflow:hidden;background:black');
+  page.setAttribute(
+    'style',
+    'position:relative;height:100%;width:100%;scroll-snap-align:start;scroll-snap-stop:always;overflow:hidden;background:black',
+  );
   scroller.appendChild(page);
   return page;
 });

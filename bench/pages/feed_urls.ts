@@ -14,4 +14,5 @@ export function pageParams(): { count: number; run: string } {
 }
 
 /** The app pager's scroll styles, copied so that the baseline comes to rest after the same scroll. */
-export const SCROLLER_STYLE = 'position:fixed;inset:0;overflow-y:auto;scroll-snap-type:y mandatory;overscroll-behavior:contain;scrollbar-width:none;background:black';
+export const SCROLLER_STYLE =
+  'position:fixed;inset:0;overflow-y:auto;scroll-snap-type:y mandatory;overscroll-behavior:contain;scrollbar-width:none;background:black';

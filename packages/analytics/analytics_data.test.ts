@@ -22,12 +22,25 @@ function show(id: string, metadata: Record<string, string>, assetId?: string): S
     id,
     name: `Show ${id}`,
     state: 'PUBLISHED',
-    metadata: Object.entries(metadata).map(([type, value], i) => ({ type, value, ...(i === 0 && assetId ? { assetId } : {}) })),
+    metadata: Object.entries(metadata).map(([type, value], i) => ({
+      type,
+      value,
+      ...(i === 0 && assetId ? { assetId } : {}),
+    })),
   });
 }
 
 const episode = (sequence: number) =>
-  Reel.fromJson({ id: `R${sequence}`, reelId: `E${sequence}`, name: `Episode ${sequence}`, sequence, season: 1, state: 'PUBLISHED', releasedAt: 0, likes: 0 });
+  Reel.fromJson({
+    id: `R${sequence}`,
+    reelId: `E${sequence}`,
+    name: `Episode ${sequence}`,
+    sequence,
+    season: 1,
+    state: 'PUBLISHED',
+    releasedAt: 0,
+    likes: 0,
+  });
 
 describe('buildAnalyticsProperties', () => {
   it('adds only what it is given, in its order, extra properties last', () => {
@@ -76,8 +89,15 @@ describe('buildAnalyticsProperties', () => {
     [10, 9, { isPreFinaleEp: true }],
     [10, 8, {}],
   ])('with the finale at %i and episode %i marks %j', (finale, sequence, flags) => {
-    const map = buildAnalyticsProperties({ show: show('S1', { SERIES_FINALE_EPISODE: String(finale) }), reel: episode(sequence) });
-    expect({ isFinaleEp: map.isFinaleEp, isPreFinaleEp: map.isPreFinaleEp }).toEqual({ isFinaleEp: undefined, isPreFinaleEp: undefined, ...flags });
+    const map = buildAnalyticsProperties({
+      show: show('S1', { SERIES_FINALE_EPISODE: String(finale) }),
+      reel: episode(sequence),
+    });
+    expect({ isFinaleEp: map.isFinaleEp, isPreFinaleEp: map.isPreFinaleEp }).toEqual({
+      isFinaleEp: undefined,
+      isPreFinaleEp: undefined,
+      ...flags,
+    });
   });
 });
 
@@ -86,9 +106,19 @@ describe('AnalyticsData', () => {
     [{ entityType: EntityType.show }, { showId: 'E1' }],
     [{ entityType: EntityType.reel }, { reelId: 'E1' }],
     [{ entityType: EntityType.reel, parentId: 'P1', parentType: AnalyticsEntityType.reel }, { reelId: 'P1' }],
-    [{ entityType: EntityType.reel, parentId: 'P1', parentType: AnalyticsEntityType.show }, { reelId: 'E1', sourceShowId: 'P1' }],
+    [
+      { entityType: EntityType.reel, parentId: 'P1', parentType: AnalyticsEntityType.show },
+      { reelId: 'E1', sourceShowId: 'P1' },
+    ],
   ])('names the entity and its parent in the property map (%j)', (fields, ids) => {
-    const data = new AnalyticsData({ entityId: 'E1', position, xPos: 2, yPos: 3, properties: { tabId: 't1', foo: 1 }, ...fields });
+    const data = new AnalyticsData({
+      entityId: 'E1',
+      position,
+      xPos: 2,
+      yPos: 3,
+      properties: { tabId: 't1', foo: 1 },
+      ...fields,
+    });
     expect(data.toMap()).toEqual({ source: 'HOME_SCREEN', xPos: 2, yPos: 3, tabId: 't1', foo: 1, ...ids });
   });
 

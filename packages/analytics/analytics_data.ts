@@ -120,11 +120,25 @@ export class AnalyticsData extends Equatable {
   }
 
   get props(): readonly unknown[] {
-    return [this.entityId, this.entityType, this.position.value, this.parentId, this.parentType, this.xPos, this.yPos, this.properties];
+    return [
+      this.entityId,
+      this.entityType,
+      this.position.value,
+      this.parentId,
+      this.parentType,
+      this.xPos,
+      this.yPos,
+      this.properties,
+    ];
   }
 
   toMap(): Record<string, unknown> {
-    const map = buildAnalyticsProperties({ source: this.position.value, xPos: this.xPos, yPos: this.yPos, properties: { ...this.properties } });
+    const map = buildAnalyticsProperties({
+      source: this.position.value,
+      xPos: this.xPos,
+      yPos: this.yPos,
+      properties: { ...this.properties },
+    });
     if (this.entityType === EntityType.show) map.showId = this.entityId;
     else if (this.entityType === EntityType.reel) map.reelId = this.entityId;
     if (this.parentId != null) {

@@ -14,7 +14,12 @@ afterEach(() => fx.tearDown());
 
 const guest = makeUser('guest-1', { isAnonymous: true });
 const emailOnly = makeUser('u-2', { isAnonymous: false, email: 'a@b.test' });
-const phoneGuest = makeUser('u-3', { isAnonymous: true, phoneNumber: '+911234567890', displayName: 'Asha', photoURL: 'http://p/1.jpg' });
+const phoneGuest = makeUser('u-3', {
+  isAnonymous: true,
+  phoneNumber: '+911234567890',
+  displayName: 'Asha',
+  photoURL: 'http://p/1.jpg',
+});
 
 describe('setting the user in the sinks', () => {
   it.each([
@@ -40,7 +45,14 @@ describe('setting the user in the sinks', () => {
       'u-3',
       { $name: 'Asha', $email: null, $avatar: 'http://p/1.jpg', $phone: '+911234567890', deviceUID: 'device-uid-1' },
       { userId: 'u-3', phoneNumber: true, userEmail: '', userName: 'Asha', patchNumber: 7, isAnonymous: true },
-      { userId: 'u-3', userEmail: '', phoneNumber: '+911234567890', userName: 'Asha', isAnonymous: 'true', appName: 'REELS' },
+      {
+        userId: 'u-3',
+        userEmail: '',
+        phoneNumber: '+911234567890',
+        userName: 'Asha',
+        isAnonymous: 'true',
+        appName: 'REELS',
+      },
     ],
   ])('for %s', async (_who, user, identified, people, superProps, appProps) => {
     fx.identity.setUser(user);
@@ -115,7 +127,10 @@ describe('logging out', () => {
 describe('demographics', () => {
   function fakeClient() {
     const posts: { path: string; body: unknown }[] = [];
-    const client = { onRequestComplete: null, post: async (path: string, body: unknown) => void posts.push({ path, body }) };
+    const client = {
+      onRequestComplete: null,
+      post: async (path: string, body: unknown) => void posts.push({ path, body }),
+    };
     locator.registerSingleton(HttpClient, client as unknown as HttpClient);
     return posts;
   }

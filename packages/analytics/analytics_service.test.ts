@@ -24,7 +24,8 @@ describe('event catalogue', () => {
 
     await fx.setUp();
     const service = await fx.startedService();
-    for (const e of [AnalyticsEvent.HDEnabled, AnalyticsEvent.otpLessEvent, AnalyticsEvent.autofillOTP]) service.logEvent(e, {});
+    for (const e of [AnalyticsEvent.HDEnabled, AnalyticsEvent.otpLessEvent, AnalyticsEvent.autofillOTP])
+      service.logEvent(e, {});
     await fx.clock.advance(0);
     const expected = ['HDEnabled', 'otpLessEvent', 'autofillOTP'];
     expect(names(fx.sdks.product.events)).toEqual(expected);
@@ -44,21 +45,28 @@ describe('event catalogue', () => {
     ['list', ['a', 1], '[a, 1]', '[a, 1]'],
     ['map', { k: 'v', n: [1] }, '{k: v, n: [1]}', '{k: v, n: [1]}'],
     ['server-named constant', new BaseEnum('HOME_SCREEN'), 'HOME_SCREEN', 'HOME_SCREEN'],
-  ])('normalises a %s value for product analytics and as text for app analytics', async (_kind, value, product, app) => {
-    await fx.setUp();
-    const service = await fx.startedService();
-    service.logEvent(AnalyticsEvent.like, { v: value });
-    await fx.clock.advance(0);
-    expect(productEvent('like')?.properties.v).toEqual(product);
-    expect(fx.sdks.app.events[0].parameters.v).toBe(app);
-  });
+  ])(
+    'normalises a %s value for product analytics and as text for app analytics',
+    async (_kind, value, product, app) => {
+      await fx.setUp();
+      const service = await fx.startedService();
+      service.logEvent(AnalyticsEvent.like, { v: value });
+      await fx.clock.advance(0);
+      expect(productEvent('like')?.properties.v).toEqual(product);
+      expect(fx.sdks.app.events[0].parameters.v).toBe(app);
+    },
+  );
 
   it('adds the common properties last, so they win over event properties of the same key', async () => {
     await fx.setUp();
     const service = await fx.startedService();
     service.logEvent(AnalyticsEvent.share, { appVersion: 'mine', showId: 's1' });
     await fx.clock.advance(0);
-    expect(productEvent('share')?.properties).toMatchObject({ appVersion: 11203, showId: 's1', deviceUID: 'device-uid-1' });
+    expect(productEvent('share')?.properties).toMatchObject({
+      appVersion: 11203,
+      showId: 's1',
+      deviceUID: 'device-uid-1',
+    });
   });
 });
 
@@ -109,7 +117,11 @@ describe('delivery to the sinks', () => {
   it('lets at most one thumbnailLoadingError out per window, the window opening with the first that passes', async () => {
     await fx.setUp();
     const service = await fx.startedService();
-    for (const [wait, n] of [[0, 1], [1_000, 2], [5_000, 3]]) {
+    for (const [wait, n] of [
+      [0, 1],
+      [1_000, 2],
+      [5_000, 3],
+    ]) {
       await fx.clock.advance(wait);
       service.logEvent(AnalyticsEvent.thumbnailLoadingError, { n });
       service.logEvent(AnalyticsEvent.like, {});
@@ -215,7 +227,11 @@ describe('start-up', () => {
 describe('common properties', () => {
   it.each([
     ['com.android.vending', 'Source.IS_INSTALLED_FROM_PLAY_STORE', 'Installer.googlePlay'],
-    ['com.google.android.packageinstaller', 'Source.IS_INSTALLED_FROM_PLAY_PACKAGE_INSTALLER', 'Installer.packageInstaller'],
+    [
+      'com.google.android.packageinstaller',
+      'Source.IS_INSTALLED_FROM_PLAY_PACKAGE_INSTALLER',
+      'Installer.packageInstaller',
+    ],
     ['ru.vk.store', 'Source.IS_INSTALLED_FROM_RU_STORE', 'Installer.ruStore'],
     ['com.sec.android.easyMover', 'Source.IS_INSTALLED_FROM_SAMSUNG_SMART_SWITCH_MOBILE', 'null'],
     ['org.example.market', 'Source.IS_INSTALLED_FROM_OTHER_SOURCE', 'null'],

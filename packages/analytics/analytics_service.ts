@@ -44,7 +44,8 @@ const INSTALLERS: Record<string, string> = {
 };
 
 export function storeText(installer: string | null): string {
-  const name = installer === null ? 'IS_INSTALLED_FROM_LOCAL_SOURCE' : (STORES[installer] ?? 'IS_INSTALLED_FROM_OTHER_SOURCE');
+  const name =
+    installer === null ? 'IS_INSTALLED_FROM_LOCAL_SOURCE' : (STORES[installer] ?? 'IS_INSTALLED_FROM_OTHER_SOURCE');
   return `Source.${name}`;
 }
 
@@ -115,7 +116,11 @@ export class AnalyticsService {
       this.facebookService = FacebookService.instance;
       this.googleAnalytics = new GoogleAnalytics(GoogleAdsDeferredDeepLink.instance);
       await withTimeout(
-        Promise.allSettled([this.mixpanelEventsService.init(), this.facebookService.init(), this.firebaseEventService.init()]),
+        Promise.allSettled([
+          this.mixpanelEventsService.init(),
+          this.facebookService.init(),
+          this.firebaseEventService.init(),
+        ]),
         SINK_INIT_TIMEOUT_MS,
         timedOut(SINK_INIT_TIMEOUT_MS),
         env.clock(),
@@ -218,7 +223,9 @@ export class AnalyticsService {
   }
 
   async logFacebookStandardEvent(name: string): Promise<void> {
-    const standard = Object.hasOwn(AnalyticsService.fbStandardEvents, name) ? AnalyticsService.fbStandardEvents[name] : null;
+    const standard = Object.hasOwn(AnalyticsService.fbStandardEvents, name)
+      ? AnalyticsService.fbStandardEvents[name]
+      : null;
     if (standard && FirebaseRemoteConfigService.instance.getBool('sendFBCustomEvents')) {
       await this.facebookService.logEvent(standard);
     }
@@ -260,7 +267,11 @@ export class AnalyticsService {
   async logout(): Promise<void> {
     try {
       await withTimeout(
-        Promise.all([this.mixpanelEventsService.logout(), this.firebaseEventService.logout(), this.facebookService.logout()]),
+        Promise.all([
+          this.mixpanelEventsService.logout(),
+          this.firebaseEventService.logout(),
+          this.facebookService.logout(),
+        ]),
         LOGOUT_TIMEOUT_MS,
         timedOut(LOGOUT_TIMEOUT_MS),
         env.clock(),
@@ -279,7 +290,8 @@ export class AnalyticsService {
       const prefs = env.preferences();
       if (ageGroup != null) await prefs?.setString(SharedPreferenceKey.ageGroup, ageGroup);
       if (gender != null) await prefs?.setString(SharedPreferenceKey.gender, gender);
-      if (ageGroup != null || gender != null) void quietly(() => updateUserDemographics(ageGroup ?? null, gender ?? null));
+      if (ageGroup != null || gender != null)
+        void quietly(() => updateUserDemographics(ageGroup ?? null, gender ?? null));
       const people: Record<string, string> = {};
       if (ageGroup != null) people.$age_group = ageGroup;
       if (gender != null) people.$gender = gender;

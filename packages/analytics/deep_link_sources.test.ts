@@ -26,9 +26,17 @@ async function delivered(): Promise<string[]> {
 
 describe('marking a link with its source', () => {
   it.each([
-    ['kavlo://app/reel/SHO1?showId=s1', { source: 'appLinks', type: 'initial' }, 'kavlo://app/reel/SHO1?showId=s1&source=appLinks&type=initial'],
+    [
+      'kavlo://app/reel/SHO1?showId=s1',
+      { source: 'appLinks', type: 'initial' },
+      'kavlo://app/reel/SHO1?showId=s1&source=appLinks&type=initial',
+    ],
     ['kavlo://app/?source=ad&tab=new', { source: 'facebook' }, 'kavlo://app/?source=facebook&tab=new'],
-    ['https://kavlo.test/reel/SHO1?a=1&a=2', { source: 'googleAnalytics' }, 'https://kavlo.test/reel/SHO1?a=2&source=googleAnalytics'],
+    [
+      'https://kavlo.test/reel/SHO1?a=1&a=2',
+      { source: 'googleAnalytics' },
+      'https://kavlo.test/reel/SHO1?a=2&source=googleAnalytics',
+    ],
   ])('%s with %j becomes %s', (text, marks, expected) => {
     expect(markDeepLink(text, marks)?.toString()).toBe(expected);
   });

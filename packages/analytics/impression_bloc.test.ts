@@ -24,7 +24,8 @@ beforeEach(async () => {
   SessionService.instance.sessionId = 'session-1';
   posts = [];
   const client = {
-    post: async (path: string, body: Record<string, unknown>[], options: Record<string, unknown>) => void posts.push({ path, body, options }),
+    post: async (path: string, body: Record<string, unknown>[], options: Record<string, unknown>) =>
+      void posts.push({ path, body, options }),
   };
   locator.registerSingleton(HttpClient, client as unknown as HttpClient);
 });
@@ -33,7 +34,14 @@ afterEach(() => fx.tearDown());
 const position = { value: 'HOME_SCREEN' };
 
 function dto(entityId: string, properties: Record<string, unknown> = {}): ImpressionDTO {
-  return new AnalyticsData({ entityId, entityType: EntityType.show, position, xPos: 1, yPos: 2, properties }).toImpressionDTO()!;
+  return new AnalyticsData({
+    entityId,
+    entityType: EntityType.show,
+    position,
+    xPos: 1,
+    yPos: 2,
+    properties,
+  }).toImpressionDTO()!;
 }
 
 async function bloc(): Promise<ImpressionBloc> {
@@ -104,7 +112,11 @@ describe('ImpressionBloc', () => {
     const b = await bloc();
     expect(b.ntpOffsetMs).toBe(1_500);
     const seen = fx.clock.now();
-    await b.add(new ImpressionCollectEvent(dto('A', { tabId: 't1', foo: 1 }).copyWith({ impressionType: ImpressionActionType.view, screenName: 'home' })));
+    await b.add(
+      new ImpressionCollectEvent(
+        dto('A', { tabId: 't1', foo: 1 }).copyWith({ impressionType: ImpressionActionType.view, screenName: 'home' }),
+      ),
+    );
     fx.identity.setUser(makeUser('u-2'));
     await b.add(new ImpressionFlushEvent());
     await fx.clock.advance(0);
@@ -112,8 +124,20 @@ describe('ImpressionBloc', () => {
     expect(posts[0].options).toEqual({ customBaseURL: 'http://track.test', maxAttempts: 1 });
     const item = posts[0].body[0];
     expect(Object.keys(item)).toEqual([
-      'createdAt', 'userId', 'entityType', 'entityId', 'screenId', 'impressionType', 'positionId',
-      'xPos', 'yPos', 'parentEntityId', 'parentEntityType', 'sessionId', 'tenant', 'properties',
+      'createdAt',
+      'userId',
+      'entityType',
+      'entityId',
+      'screenId',
+      'impressionType',
+      'positionId',
+      'xPos',
+      'yPos',
+      'parentEntityId',
+      'parentEntityType',
+      'sessionId',
+      'tenant',
+      'properties',
     ]);
     expect(item).toStrictEqual({
       createdAt: seen + 1_500,
@@ -135,7 +159,9 @@ describe('ImpressionBloc', () => {
 
   it('keeps the device clock when the time query fails, and logs a failed upload', async () => {
     fx.networkTime.error = new Error('no answer');
-    locator.registerSingleton(HttpClient, { post: async () => Promise.reject(new Error('offline')) } as unknown as HttpClient);
+    locator.registerSingleton(HttpClient, {
+      post: async () => Promise.reject(new Error('offline')),
+    } as unknown as HttpClient);
     const b = await bloc();
     expect(b.ntpOffsetMs).toBe(0);
     await b.add(new ImpressionClickEvent(dto('A')));

@@ -13,7 +13,9 @@ const observed: Report[] = [];
 class StubObserver {
   constructor(private readonly callback: IntersectionObserverCallback) {}
   observe(target: Element) {
-    observed.push((ratio) => this.callback([{ target, intersectionRatio: ratio } as IntersectionObserverEntry], this as never));
+    observed.push((ratio) =>
+      this.callback([{ target, intersectionRatio: ratio } as IntersectionObserverEntry], this as never),
+    );
   }
   disconnect() {}
 }
@@ -38,7 +40,8 @@ afterEach(() => {
   fx.tearDown();
 });
 
-const data = (entityId: string) => new AnalyticsData({ entityId, entityType: EntityType.show, position: { value: 'HOME_SCREEN' } });
+const data = (entityId: string) =>
+  new AnalyticsData({ entityId, entityType: EntityType.show, position: { value: 'HOME_SCREEN' } });
 
 describe('LumoImpression', () => {
   it('reports a view each time its child becomes fully visible, under the current route name', () => {
@@ -58,7 +61,12 @@ describe('LumoImpression', () => {
     });
     expect(added).toHaveLength(2);
     const dto = (added[0] as ImpressionCollectEvent).impression;
-    expect(dto.fields).toMatchObject({ entityId: 'S1', entityType: 'SHOW', impressionType: 'view', screenName: 'home' });
+    expect(dto.fields).toMatchObject({
+      entityId: 'S1',
+      entityType: 'SHOW',
+      impressionType: 'view',
+      screenName: 'home',
+    });
   });
 
   it('without an analytics context shows its child and reports nothing', () => {

@@ -62,7 +62,12 @@ export function LumoImpression({ children }: { children?: ReactNode }) {
         for (const entry of entries) {
           if (entry.intersectionRatio < FULLY_VISIBLE) continue;
           const dto = scope.impression;
-          if (dto) bloc.add(new ImpressionCollectEvent(dto.copyWith({ impressionType: ImpressionActionType.view, screenName: routeName() })));
+          if (dto)
+            bloc.add(
+              new ImpressionCollectEvent(
+                dto.copyWith({ impressionType: ImpressionActionType.view, screenName: routeName() }),
+              ),
+            );
         }
       },
       { threshold: [1] },

@@ -54,7 +54,9 @@ describe('PerformanceTracer', () => {
     await at(90, P.homeLoaded, { isCheckpoint: true, flush: true });
     const [props] = await performanceLogs();
     expect(props.authInitDuration).toBe(20);
-    expect(fx.messages('warning').some((m) => m.startsWith('Incomplete spans (started but not ended): authInitDuration.'))).toBe(true);
+    expect(
+      fx.messages('warning').some((m) => m.startsWith('Incomplete spans (started but not ended): authInitDuration.')),
+    ).toBe(true);
   });
 
   it('sends the trace only once per process; later flushes clear what was recorded', async () => {

@@ -106,7 +106,9 @@ export class PerformanceTracer {
     }
     const total = now - this.startTimeMs;
     this.metrics.set('appLoadTime', total);
-    AnalyticsService.instance.logEvent(AnalyticsEvent.performanceLog, Object.fromEntries(this.metrics), { mixpanelOnly: true });
+    AnalyticsService.instance.logEvent(AnalyticsEvent.performanceLog, Object.fromEntries(this.metrics), {
+      mixpanelOnly: true,
+    });
     logger.d(`Flushed trace ${TRACE} (${total}ms total)`);
     this.clear();
     this.completedTraces.push(TRACE);

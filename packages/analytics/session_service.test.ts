@@ -8,7 +8,10 @@ const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 function setUp(stored: Record<string, PreferenceValue> = {}) {
   const fake = new FakeClock();
   const store = new MemoryPreferencesStore(stored);
-  const session = new SessionService(() => store, () => fake);
+  const session = new SessionService(
+    () => store,
+    () => fake,
+  );
   return { fake, store, session };
 }
 
@@ -30,7 +33,10 @@ describe('SessionService.init', () => {
     const fake = new FakeClock();
     const startedAt = fake.now() - age;
     const store = new MemoryPreferencesStore({ lastSessionId: storedId, lastSessionStartTime: startedAt });
-    const session = new SessionService(() => store, () => fake);
+    const session = new SessionService(
+      () => store,
+      () => fake,
+    );
     await session.init(10 * MIN);
     await fake.advance(0);
     if (resumed) {
@@ -49,10 +55,13 @@ describe('SessionService.init', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fake = new FakeClock();
     const store = new MemoryPreferencesStore(stored ?? {});
-    const session = new SessionService(() => {
-      if (!stored) throw new Error('not registered');
-      return store;
-    }, () => fake);
+    const session = new SessionService(
+      () => {
+        if (!stored) throw new Error('not registered');
+        return store;
+      },
+      () => fake,
+    );
     await session.init(10 * MIN);
     await fake.advance(0);
     expect(session.sessionId).toMatch(UUID_V1);

@@ -24,7 +24,9 @@ async function shorebirdEvents() {
     .filter((e) => e.name.startsWith('shorebird'))
     .map((e) => {
       const { name, properties } = e;
-      const own = Object.fromEntries(Object.entries(properties).filter(([k]) => /^(update|current|new|shorebird)/.test(k)));
+      const own = Object.fromEntries(
+        Object.entries(properties).filter(([k]) => /^(update|current|new|shorebird)/.test(k)),
+      );
       return [name, own] as const;
     });
 }

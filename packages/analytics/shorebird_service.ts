@@ -54,7 +54,9 @@ export class ShorebirdService {
   async readCurrentPatch(): Promise<void> {
     try {
       this.currentPatch = await this.updater.readCurrentPatch();
-      developerLog(this.currentPatch ? `Shorebird: Current patch number is: ${this.currentPatch.number}` : 'No patch installed');
+      developerLog(
+        this.currentPatch ? `Shorebird: Current patch number is: ${this.currentPatch.number}` : 'No patch installed',
+      );
       log(AnalyticsEvent.shorebirdInitialized, { currentPatchNumber: this.patchNumber });
     } catch (e) {
       developerLog(`Shorebird: Error reading current patch: ${String(e)}`);
@@ -74,7 +76,11 @@ export class ShorebirdService {
       const status = await this.updater.checkForUpdate(updateTrack);
       if (status !== UpdateStatus.outdated) {
         developerLog(`Shorebird: No updates available. Status: ${status}`);
-        log(AnalyticsEvent.shorebirdUpdateCheck, { updateTrack, updateStatus: status, currentPatchNumber: this.patchNumber });
+        log(AnalyticsEvent.shorebirdUpdateCheck, {
+          updateTrack,
+          updateStatus: status,
+          currentPatchNumber: this.patchNumber,
+        });
         return false;
       }
       developerLog('Shorebird: Update available, downloading and applying...');
@@ -89,7 +95,9 @@ export class ShorebirdService {
       return true;
     } catch (e) {
       const updaterFailure = e instanceof UpdateException;
-      developerLog(`Shorebird: ${updaterFailure ? 'Update failed with error' : 'Unexpected error during update'}: ${String(e)}`);
+      developerLog(
+        `Shorebird: ${updaterFailure ? 'Update failed with error' : 'Unexpected error during update'}: ${String(e)}`,
+      );
       log(AnalyticsEvent.shorebirdUpdateFailed, {
         updateTrack,
         shorebirdError: String(e),
@@ -112,11 +120,19 @@ export class ShorebirdService {
   async checkUpdateStatus(): Promise<UpdateStatus> {
     try {
       const status = await this.updater.checkForUpdate();
-      log(AnalyticsEvent.shorebirdUpdateCheck, { updateTrack: null, updateStatus: status, currentPatchNumber: this.patchNumber });
+      log(AnalyticsEvent.shorebirdUpdateCheck, {
+        updateTrack: null,
+        updateStatus: status,
+        currentPatchNumber: this.patchNumber,
+      });
       return status;
     } catch (e) {
       developerLog(`Shorebird: Error checking update status: ${String(e)}`);
-      log(AnalyticsEvent.shorebirdUpdateCheck, { updateTrack: null, shorebirdError: String(e), currentPatchNumber: this.patchNumber });
+      log(AnalyticsEvent.shorebirdUpdateCheck, {
+        updateTrack: null,
+        shorebirdError: String(e),
+        currentPatchNumber: this.patchNumber,
+      });
       return UpdateStatus.upToDate;
     }
   }

@@ -33,7 +33,10 @@ describe('BuildVariables', () => {
 
   it('serves what the entry point filled and cannot be changed afterwards', () => {
     BuildVariables.init({ flavor: 'development', baseUrl: 'https://kavlo.test' });
-    expect([BuildVariables.get('flavor'), BuildVariables.variables.baseUrl]).toEqual(['development', 'https://kavlo.test']);
+    expect([BuildVariables.get('flavor'), BuildVariables.variables.baseUrl]).toEqual([
+      'development',
+      'https://kavlo.test',
+    ]);
     expect(() => {
       (BuildVariables.variables as Record<string, string>).flavor = 'production';
     }).toThrow(TypeError);

@@ -39,8 +39,18 @@ export {
   type TransportResponse,
 } from './network/http_transport';
 export { RETRYABLE_STATUSES, type HttpMetricRecorder } from './network/http_engine';
-export { mapTransportException, parametersText, type QueryParameters, type QueryValue } from './network/http_error_mapping';
-export { WorkerJsonDecoder, decodeJsonInline, defaultBackgroundDecoder, type JsonDecoder } from './network/json_decoding';
+export {
+  mapTransportException,
+  parametersText,
+  type QueryParameters,
+  type QueryValue,
+} from './network/http_error_mapping';
+export {
+  WorkerJsonDecoder,
+  decodeJsonInline,
+  defaultBackgroundDecoder,
+  type JsonDecoder,
+} from './network/json_decoding';
 export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
 export { buildUserAgent, deviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './network/user_agent';
 export { plainGetText, type PlainGetOptions, type PlainReply } from './network/plain_http';

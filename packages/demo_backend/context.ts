@@ -82,7 +82,11 @@ export function objectBody(req: FastifyRequest): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
-export function stringField(body: Record<string, unknown>, key: string, opts: { optional?: boolean; max?: number } = {}): string {
+export function stringField(
+  body: Record<string, unknown>,
+  key: string,
+  opts: { optional?: boolean; max?: number } = {},
+): string {
   const v = body[key];
   if (v === undefined || v === null) {
     if (opts.optional) return '';
@@ -120,7 +124,11 @@ export function intField(
 }
 
 /** An integer that may also travel as decimal text ("30"), as some request bodies send it. */
-export function intTextField(body: Record<string, unknown>, key: string, opts: { fallback?: number; min?: number; max?: number } = {}): number {
+export function intTextField(
+  body: Record<string, unknown>,
+  key: string,
+  opts: { fallback?: number; min?: number; max?: number } = {},
+): number {
   const v = body[key];
   if (typeof v === 'string') {
     if (!/^-?\d{1,9}$/.test(v.trim())) throw badRequest(`"${key}" must be an integer`);
@@ -139,14 +147,17 @@ export function boolField(body: Record<string, unknown>, key: string, fallback: 
 /** A list of strings, or a 400. */
 export function stringList(value: unknown, key: string, opts: { max?: number; optional?: boolean } = {}): string[] {
   if ((value === undefined || value === null) && opts.optional) return [];
-  if (!Array.isArray(value) || value.some((x) => typeof x !== 'string')) throw badRequest(`"${key}" must be a list of strings`);
-  if (opts.max !== undefined && value.length > opts.max) throw badRequest(`"${key}" holds more than ${opts.max} entries`);
+  if (!Array.isArray(value) || value.some((x) => typeof x !== 'string'))
+    throw badRequest(`"${key}" must be a list of strings`);
+  if (opts.max !== undefined && value.length > opts.max)
+    throw badRequest(`"${key}" holds more than ${opts.max} entries`);
   return value as string[];
 }
 
 /** One of the allowed texts, or a 400 naming them. */
 export function oneOf<T extends string>(value: string, key: string, allowed: readonly T[]): T {
-  if (!(allowed as readonly string[]).includes(value)) throw badRequest(`"${key}" must be one of ${allowed.join(', ')}`);
+  if (!(allowed as readonly string[]).includes(value))
+    throw badRequest(`"${key}" must be one of ${allowed.join(', ')}`);
   return value as T;
 }
 

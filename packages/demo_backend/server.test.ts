@@ -24,7 +24,9 @@ describe('tokens', () => {
     expect(signer.verify(t, 'id')?.sub).toBe('u1');
     expect(signer.verify(t, 'custom')).toBeNull();
     const [h, p, sig] = t.split('.');
-    const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: 'u2' })).toString('base64url');
+    const forged = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: 'u2' }),
+    ).toString('base64url');
     expect(signer.verify(`${h}.${forged}.${sig}`, 'id')).toBeNull();
     expect(new TokenSigner('another-key-of-16-chars').verify(t, 'id')).toBeNull();
     const late = new TokenSigner('0123456789abcdef0123', () => Date.now() + 61_000);
@@ -42,7 +44,10 @@ describe('demo server', () => {
     expect(none.statusCode).toBe(401);
     const bad = await server.app.inject({ url: '/reels/api/v1/whoami', headers: { authorization: 'Bearer null' } });
     expect(bad.statusCode).toBe(401);
-    const ok = await server.app.inject({ url: '/reels/api/v1/whoami', headers: { authorization: `Bearer ${idToken}` } });
+    const ok = await server.app.inject({
+      url: '/reels/api/v1/whoami',
+      headers: { authorization: `Bearer ${idToken}` },
+    });
     expect(ok.json()).toEqual({ uid: user.uid });
   });
 
@@ -80,7 +85,10 @@ describe('demo server', () => {
 
   it('serves the terms and privacy pages that the login form links to, without a token', async () => {
     server = await buildServer();
-    for (const [url, title] of [['/terms-and-conditions', 'Terms of Service'], ['/privacy-policy', 'Privacy Policy']]) {
+    for (const [url, title] of [
+      ['/terms-and-conditions', 'Terms of Service'],
+      ['/privacy-policy', 'Privacy Policy'],
+    ]) {
       const res = await server.app.inject({ url });
       expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
       expect(res.body).toContain(`<h1>${title}</h1>`);
@@ -96,7 +104,11 @@ describe('demo server', () => {
     writeFileSync(join(dir, 'assets', 'main.js.br'), brotliCompressSync(script));
     server = await buildServer({ config: { staticDir: dir } });
     const br = await server.app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': 'br, gzip' } });
-    expect([br.statusCode, br.headers['content-encoding'], br.rawPayload.length < script.length]).toEqual([200, 'br', true]);
+    expect([br.statusCode, br.headers['content-encoding'], br.rawPayload.length < script.length]).toEqual([
+      200,
+      'br',
+      true,
+    ]);
     const plain = await server.app.inject({ url: '/assets/main.js' });
     expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);
     const page = await server.app.inject({ url: '/reel/SHO123' });

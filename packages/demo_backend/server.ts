@@ -80,13 +80,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   };
   const db = openDb(options.dbPath ?? ':memory:');
   const devLog = options.devLog ?? ((line: string) => console.info(line));
-  const ctx: DemoContext = { db, tokens: new TokenSigner(options.secret ?? DEV_TOKEN_SECRET, now), config, now, devLog };
+  const ctx: DemoContext = {
+    db,
+    tokens: new TokenSigner(options.secret ?? DEV_TOKEN_SECRET, now),
+    config,
+    now,
+    devLog,
+  };
 
   for (const m of MODULES) if (m.schema) db.exec(m.schema);
   for (const m of MODULES) m.seed?.(ctx);
 
   // Request lines leave out query strings: signed upload URLs carry their signature there.
-  const logger = options.logger ? { serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: r.url.split('?')[0] }) } } : false;
+  const logger = options.logger
+    ? { serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: r.url.split('?')[0] }) } }
+    : false;
   const app = Fastify({ logger, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
   app.decorateRequest('user', null);
 
@@ -105,7 +113,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     const status = (err as { statusCode?: number }).statusCode;
     const message = err instanceof Error ? err.message : String(err);
     if (status && status >= 400 && status < 500) {
-      return reply.code(status).send({ message, code: "bad-request" });
+      return reply.code(status).send({ message, code: 'bad-request' });
     }
     app.log.error(err);
     return reply.code(500).send({ message: 'Internal error', code: 'internal' });
@@ -145,7 +153,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     });
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];
-      const isPage = req.method === 'GET' && !isApiPath(path) && !path.startsWith('/media/') && !path.includes('.', path.lastIndexOf('/'));
+      const isPage =
+        req.method === 'GET' &&
+        !isApiPath(path) &&
+        !path.startsWith('/media/') &&
+        !path.includes('.', path.lastIndexOf('/'));
       if (isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
       return reply.code(404).send({ message: `No route for ${req.method} ${path}`, code: 'not-found' });
     });

@@ -53,12 +53,19 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
 
 /** Signs in through a custom token, as the app does after a provider exchange. */
 export async function exchangeCustomToken(server: TestServer, customAuthToken: string) {
-  const res = await server.app.inject({ method: 'POST', url: '/identity/v1/custom-token', payload: { token: customAuthToken } });
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/identity/v1/custom-token',
+    payload: { token: customAuthToken },
+  });
   return res.json() as { idToken: string; user: { uid: string; isAnonymous: boolean; phoneNumber: string | null } };
 }
 
 /** A fresh server and a first guest before each test of the file, closed after it. */
-export function useTestServer(ready: (server: TestServer, first: Caller) => void | Promise<void>, options: () => ServerOptions = () => ({})) {
+export function useTestServer(
+  ready: (server: TestServer, first: Caller) => void | Promise<void>,
+  options: () => ServerOptions = () => ({}),
+) {
   let server: TestServer | null = null;
   beforeEach(async () => {
     server = await testServer(options());
@@ -71,6 +78,13 @@ export function useTestServer(ready: (server: TestServer, first: Caller) => void
 }
 
 /** The statuses of requests sent without a bearer token, one per route. */
-export async function statusesWithoutToken(server: TestServer, routes: readonly (readonly [Method, string])[]): Promise<number[]> {
-  return Promise.all(routes.map(async ([method, url]) => (await server.anonymousCall(method, url, method === 'GET' ? undefined : {})).statusCode));
+export async function statusesWithoutToken(
+  server: TestServer,
+  routes: readonly (readonly [Method, string])[],
+): Promise<number[]> {
+  return Promise.all(
+    routes.map(
+      async ([method, url]) => (await server.anonymousCall(method, url, method === 'GET' ? undefined : {})).statusCode,
+    ),
+  );
 }

@@ -6,7 +6,10 @@ import { bootstrap, defaultStartupDeps } from './init/bootstrap';
 /** The entry point: the build's variables, then the start-up, which is not waited for. */
 export function main(container: HTMLElement = document.getElementById('root')!): void {
   BuildVariables.init(defaultBuildVariables());
-  void bootstrap((repository) => createElement(App, { authenticationRepository: repository }), defaultStartupDeps(container));
+  void bootstrap(
+    (repository) => createElement(App, { authenticationRepository: repository }),
+    defaultStartupDeps(container),
+  );
 }
 
 main();

@@ -6,7 +6,18 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 
 // Paths answered by the demo back end; the dev server forwards them so the app calls its own origin.
-const API_PATHS = ['/reels', '/api', '/health', '/identity', '/dev', '/media', '/cdn-cgi', '/connectivity', '/support-ai', '/support/'];
+const API_PATHS = [
+  '/reels',
+  '/api',
+  '/health',
+  '/identity',
+  '/dev',
+  '/media',
+  '/cdn-cgi',
+  '/connectivity',
+  '/support-ai',
+  '/support/',
+];
 
 export default defineConfig(() => {
   const backend = process.env.KAVLO_BACKEND_ORIGIN ?? 'http://127.0.0.1:8080';

@@ -2,7 +2,12 @@ export { LumoVideoPlayer, FinishDetector, type LumoVideoPlayerProps } from './lu
 export { ControllerState, ControllerStateProvider, useControllerState } from './controller_state';
 export { PreloadCubit, PreloadState } from './bloc/preload_bloc';
 export { SingleTTVideoPlayer, type SingleTTVideoPlayerProps } from './single_tt_video_player';
-export { SingleTTVideoPlayerState, setupDelay, stableHash32, type SingleTTVideoPlayerOptions } from './single_tt_video_player_state';
+export {
+  SingleTTVideoPlayerState,
+  setupDelay,
+  stableHash32,
+  type SingleTTVideoPlayerOptions,
+} from './single_tt_video_player_state';
 export { SingleVideoMuteButton, type SingleVideoMuteButtonProps } from './single_video_mute_button';
 export { useMuteToggle, MuteToggleButton, type MuteToggleOptions } from './mute_toggle';
 export { SpeakerIcon } from './speaker_icon';

@@ -8,7 +8,12 @@ describe('FinishDetector', () => {
     { name: '40 ms before the end counts', duration: 8000, positions: [7960], finishes: 1 },
     { name: '60 ms before the end does not', duration: 8000, positions: [7940], finishes: 0 },
     { name: 'a clip of exactly a second finishes', duration: 1000, positions: [950], finishes: 1 },
-    { name: 'many updates after the end finish once', duration: 8000, positions: [7960, 7990, 8000, 8000, 8000], finishes: 1 },
+    {
+      name: 'many updates after the end finish once',
+      duration: 8000,
+      positions: [7960, 7990, 8000, 8000, 8000],
+      finishes: 1,
+    },
     { name: 'a rewound clip can finish again', duration: 8000, positions: [7960, 8000, 2000, 7970], finishes: 2 },
     { name: 'an unknown duration finishes nothing', duration: 0, positions: [0, 0], finishes: 0 },
   ])('$name', ({ duration, positions, finishes }) => {
@@ -20,7 +25,9 @@ describe('FinishDetector', () => {
 describe('PreloadCubit', () => {
   it('starts empty and describes itself', () => {
     const cubit = new PreloadCubit();
-    expect(String(cubit.state)).toBe('PreloadState{urlsLength: 0, focusedIndex: 0, reloadCounter: 0, isLoading: false}');
+    expect(String(cubit.state)).toBe(
+      'PreloadState{urlsLength: 0, focusedIndex: 0, reloadCounter: 0, isLoading: false}',
+    );
     expect(cubit.state.equals(new PreloadCubit().state)).toBe(true);
   });
 });

@@ -87,7 +87,11 @@ export function LumoVideoPlayer({ controller, aspectRatio, onFinish }: LumoVideo
   }, [controller, aspectRatio]);
 
   return (
-    <div role="region" aria-label="Video Player" style={{ width: '100vw', maxWidth: '100%', aspectRatio: String(aspectRatio) }}>
+    <div
+      role="region"
+      aria-label="Video Player"
+      style={{ width: '100vw', maxWidth: '100%', aspectRatio: String(aspectRatio) }}
+    >
       {controller.value.isInitialized && <VideoControllerView controller={controller} />}
     </div>
   );

@@ -82,7 +82,15 @@ export function useMuteToggle({ player, readDelayMs, onMuteChanged }: MuteToggle
 }
 
 /** The speaker button both mute toggles draw. */
-export function MuteToggleButton({ isMuted, onTap, padding }: { isMuted: boolean; onTap: () => void; padding?: CSSProperties['padding'] }) {
+export function MuteToggleButton({
+  isMuted,
+  onTap,
+  padding,
+}: {
+  isMuted: boolean;
+  onTap: () => void;
+  padding?: CSSProperties['padding'];
+}) {
   const services = useVideoServices();
   return (
     <div style={{ padding }}>

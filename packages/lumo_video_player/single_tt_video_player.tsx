@@ -45,10 +45,24 @@ function Poster({ props, services }: { props: SingleTTVideoPlayerProps; services
         borderRadius: radius,
       })
     ) : (
-      <img src={url} alt="" style={{ ...size, objectFit: props.fit === 'fitWidth' ? 'contain' : 'cover', display: 'block' }} />
+      <img
+        src={url}
+        alt=""
+        style={{ ...size, objectFit: props.fit === 'fitWidth' ? 'contain' : 'cover', display: 'block' }}
+      />
     );
     return (
-      <div data-testid="inline-poster" style={{ ...size, borderRadius: radius, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="inline-poster"
+        style={{
+          ...size,
+          borderRadius: radius,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {image}
       </div>
     );
@@ -73,7 +87,8 @@ export function SingleTTVideoPlayer(props: SingleTTVideoPlayerProps) {
   const radius = props.borderRadius ?? 0;
   const size = boxSize(props);
   const showPoster =
-    !state.hasPlayedOnce || (!!props.thumbnailUrl && (((props.showThumbnailWhenPaused ?? true) && !state.isPlaying) || state.hasError));
+    !state.hasPlayedOnce ||
+    (!!props.thumbnailUrl && (((props.showThumbnailWhenPaused ?? true) && !state.isPlaying) || state.hasError));
 
   return (
     <VisibilityDetector
@@ -82,7 +97,17 @@ export function SingleTTVideoPlayer(props: SingleTTVideoPlayerProps) {
       style={{ position: 'relative', ...size }}
     >
       {!state.hasError && (
-        <div data-testid="inline-video" style={{ ...layer, borderRadius: radius, overflow: 'hidden', background: 'black', display: 'flex', justifyContent: 'center' }}>
+        <div
+          data-testid="inline-video"
+          style={{
+            ...layer,
+            borderRadius: radius,
+            overflow: 'hidden',
+            background: 'black',
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
           <div style={size}>
             <VideoPlayerView onPlatformViewCreated={(id) => state.onPlatformViewCreated(id)} />
           </div>

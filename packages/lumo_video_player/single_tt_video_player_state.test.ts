@@ -1,13 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { MissingNativePlayerError, type MemoryVideoPlayer } from '@kavlo/platform';
 import { memoryVideoServices } from './memory_video_services';
-import { SingleTTVideoPlayerState, setupDelay, stableHash32, type SingleTTVideoPlayerOptions } from './single_tt_video_player_state';
+import {
+  SingleTTVideoPlayerState,
+  setupDelay,
+  stableHash32,
+  type SingleTTVideoPlayerOptions,
+} from './single_tt_video_player_state';
 
 const URL_A = 'https://media.example.com/clips/clip03.mp4';
 
 function make(options: Partial<SingleTTVideoPlayerOptions> = {}) {
   const services = memoryVideoServices();
-  const seen = { prepared: [] as number[], playing: 0, finished: 0, errors: [] as string[], progress: [] as [number, number][] };
+  const seen = {
+    prepared: [] as number[],
+    playing: 0,
+    finished: 0,
+    errors: [] as string[],
+    progress: [] as [number, number][],
+  };
   const state = new SingleTTVideoPlayerState(
     {
       videoUrl: URL_A,
@@ -179,7 +190,8 @@ describe('inline player visibility and lifecycle', () => {
     { name: 'never reported', fraction: null, autoplays: true },
   ])('a card $name at set-up', async ({ fraction, autoplays }) => {
     const h = make();
-    const visible = (f: number) => h.state.handleVisibilityChange({ key: 'k', visibleFraction: f, size: { width: 1, height: 1 } });
+    const visible = (f: number) =>
+      h.state.handleVisibilityChange({ key: 'k', visibleFraction: f, size: { width: 1, height: 1 } });
     // Reported before the player is created, when the browser's player refuses every call.
     h.player().failures.set('pause', new MissingNativePlayerError('player not created'));
     if (fraction !== null) visible(fraction);

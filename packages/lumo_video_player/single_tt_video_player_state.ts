@@ -1,4 +1,10 @@
-import { sleep, type AppLifecycleState, type TimerHandle, type VideoPlayer, type VisibilityInfo } from '@kavlo/platform';
+import {
+  sleep,
+  type AppLifecycleState,
+  type TimerHandle,
+  type VideoPlayer,
+  type VisibilityInfo,
+} from '@kavlo/platform';
 import type { VideoServices } from './video_services';
 
 export interface SingleTTVideoPlayerOptions {
@@ -95,7 +101,8 @@ export class SingleTTVideoPlayerState {
       this.player = player;
       player.onPrepared = () => this.guardCallback('onPrepared', () => this.onPrepared());
       player.didFinish = (error) => this.guardCallback('didFinish', () => this.onDidFinish(error));
-      player.playbackStateDidChanged = (s) => this.guardCallback('playbackStateDidChanged', () => this.onPlaybackState(s === 'playing'));
+      player.playbackStateDidChanged = (s) =>
+        this.guardCallback('playbackStateDidChanged', () => this.onPlaybackState(s === 'playing'));
     } catch (e) {
       this.log.error('Failed to initialize SingleTTVideoPlayer', e);
       this.handleError(`Failed to initialize SingleTTVideoPlayer: ${e}`, e);
@@ -353,7 +360,13 @@ export class SingleTTVideoPlayerState {
     const previous = this.lastLifecycleState;
     this.lastLifecycleState = state;
     if (state === 'resumed') {
-      if (this.options.resumeOnForeground && this.pausedByLifecycle && !this.isPlaying && !this.hasError && this.isPrepared) {
+      if (
+        this.options.resumeOnForeground &&
+        this.pausedByLifecycle &&
+        !this.isPlaying &&
+        !this.hasError &&
+        this.isPrepared
+      ) {
         this.log.debug('SingleTTVideoPlayer: Resuming video due to app returning to foreground');
         this.pausedByLifecycle = false;
         void this.play();

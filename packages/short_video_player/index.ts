@@ -6,7 +6,14 @@ export {
   type BuiltPage,
 } from './short_video_scene_state';
 export { PlaybackController, type PlaybackControllerDeps } from './playback_controller';
-export { PageController, MemoryPageScroller, easeCurve, type PageScroller, type AnimateOptions, type Curve } from './page_controller';
+export {
+  PageController,
+  MemoryPageScroller,
+  easeCurve,
+  type PageScroller,
+  type AnimateOptions,
+  type Curve,
+} from './page_controller';
 export { PreloadWindow, PRELOAD_SIZE_BYTES, type PreloadWindowHost } from './preload_window';
 export { PlaybackControlView, PlaybackControlViewLayer } from './playback_control_view';
 export { SliderTimerUpdate, SliderTimerUpdateView } from './playback_slider';

@@ -80,8 +80,8 @@ describe('page turns by key', () => {
     { name: 'ArrowUp on the first page stays', key: 'ArrowUp', turns: [], handled: true },
     { name: 'ArrowDown on the last page stays', key: 'ArrowDown', page: 4, turns: [], handled: true },
     { name: 'a key pressed on a button of the page', key: 'ArrowDown', where: 'button' as Where, turns: [1] },
-    { name: 'arrows on the seek slider are the slider\'s', key: 'ArrowDown', where: 'slider' as Where, turns: [] },
-    { name: 'keys in a layer over the pager are that layer\'s', key: 'ArrowDown', where: 'sheet' as Where, turns: [] },
+    { name: "arrows on the seek slider are the slider's", key: 'ArrowDown', where: 'slider' as Where, turns: [] },
+    { name: "keys in a layer over the pager are that layer's", key: 'ArrowDown', where: 'sheet' as Where, turns: [] },
     { name: 'with a modifier held', key: 'ArrowDown', init: { ctrlKey: true }, turns: [] },
     { name: 'with shift held', key: 'PageDown', init: { shiftKey: true }, turns: [] },
     { name: 'a key that is not a page turn', key: 'ArrowLeft', turns: [] },
@@ -106,7 +106,8 @@ describe('page turns by key', () => {
 
   it('presses during a turn go on from the page it is heading for, and stop at the last page', async () => {
     const { scroller } = setup({ page: 1 });
-    const press = (key: string) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const press = (key: string) =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     for (let k = 0; k < 5; k++) press('ArrowDown');
     expect(scroller.turns).toEqual([2, 3, 4]);
     await scroller.finishAll();
@@ -124,11 +125,23 @@ describe('page turns by wheel and trackpad', () => {
   it.each([
     { name: 'one mouse wheel notch down', steps: [{ dy: 100 }], turns: [1] },
     { name: 'one notch up', page: 2, steps: [{ dy: -100 }], turns: [1] },
-    { name: 'a trackpad fling with its long tail turns one page', steps: fling([8, 20, 45, 60, 40, 25, 12, 6, 3, 1]), turns: [1] },
+    {
+      name: 'a trackpad fling with its long tail turns one page',
+      steps: fling([8, 20, 45, 60, 40, 25, 12, 6, 3, 1]),
+      turns: [1],
+    },
     { name: 'a slow trackpad drag turns once it has travelled far enough', steps: fling([10, 10, 10, 10]), turns: [1] },
     { name: 'too little travel turns nothing', steps: [...fling([10, 10]), { dy: 10, after: gap }], turns: [] },
-    { name: 'a quick spin of the wheel is one gesture', steps: [{ dy: 100 }, { dy: 100, after: 50 }, { dy: 100, after: 50 }], turns: [1] },
-    { name: 'notches apart turn a page each', steps: [{ dy: 100 }, { dy: 100, after: gap }, { dy: 100, after: gap }], turns: [1, 2, 3] },
+    {
+      name: 'a quick spin of the wheel is one gesture',
+      steps: [{ dy: 100 }, { dy: 100, after: 50 }, { dy: 100, after: 50 }],
+      turns: [1],
+    },
+    {
+      name: 'notches apart turn a page each',
+      steps: [{ dy: 100 }, { dy: 100, after: gap }, { dy: 100, after: gap }],
+      turns: [1, 2, 3],
+    },
     { name: 'a change of direction starts the travel again', page: 2, steps: fling([-30, 30, 15]), turns: [3] },
     { name: 'lines are counted as lines', steps: [{ dy: 3, mode: 1 }], turns: [1] },
     { name: 'sideways travel is not a page turn', steps: [{ dy: 20, dx: 120 }], turns: [] },
@@ -139,7 +152,14 @@ describe('page turns by wheel and trackpad', () => {
     for (const s of steps) {
       if (s.after) await clock.advance(s.after);
       where.pager.dispatchEvent(
-        new WheelEvent('wheel', { deltaY: s.dy, deltaX: s.dx ?? 0, deltaMode: s.mode ?? 0, ctrlKey: s.ctrl ?? false, bubbles: true, cancelable: true }),
+        new WheelEvent('wheel', {
+          deltaY: s.dy,
+          deltaX: s.dx ?? 0,
+          deltaMode: s.mode ?? 0,
+          ctrlKey: s.ctrl ?? false,
+          bubbles: true,
+          cancelable: true,
+        }),
       );
       // Each turn lands before the next event, as it does on screen between notches.
       await scroller.finishAll();

@@ -27,7 +27,10 @@ export interface PagerInputOptions {
 
 /** Where keys belong to the control that has them (the seek slider, a text field). */
 function ownsKeys(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
+  return (
+    target instanceof Element &&
+    target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null
+  );
 }
 
 /** Pages under another page stay mounted, made inert and hidden; their pager is not the one seen. */
@@ -86,7 +89,14 @@ export class PagerInput {
     // Keys typed into a layer over the pager (a sheet, a dialog) are that layer's.
     const target = e.target;
     const doc = el.ownerDocument;
-    if (target instanceof Node && target !== doc.body && target !== doc.documentElement && target !== doc && !el.contains(target)) return;
+    if (
+      target instanceof Node &&
+      target !== doc.body &&
+      target !== doc.documentElement &&
+      target !== doc &&
+      !el.contains(target)
+    )
+      return;
     e.preventDefault();
     this.turn(direction);
   }

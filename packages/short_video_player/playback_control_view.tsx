@@ -52,7 +52,13 @@ export class PlaybackControlView {
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
-const centre: CSSProperties = { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' };
+const centre: CSSProperties = {
+  ...fill,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
 
 function PlayImage() {
   return (
@@ -68,7 +74,14 @@ function Spinner() {
     <div
       role="progressbar"
       aria-label="Buffering"
-      style={{ width: 40, height: 40, borderRadius: '50%', border: '4px solid rgba(255,255,255,0.3)', borderTopColor: 'white', animation: 'kavlo-spin 1s linear infinite' }}
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        border: '4px solid rgba(255,255,255,0.3)',
+        borderTopColor: 'white',
+        animation: 'kavlo-spin 1s linear infinite',
+      }}
     >
       <style>{'@keyframes kavlo-spin{to{transform:rotate(360deg)}}'}</style>
     </div>
@@ -148,7 +161,14 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
   };
 
   return (
-    <div style={{ ...fill, background: 'transparent', paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)' }}>
+    <div
+      style={{
+        ...fill,
+        background: 'transparent',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
       <div data-testid="controls-tap-target" style={fill} onClick={() => void onTap()} />
       {!isPlaying && (
         <div style={centre}>
@@ -160,9 +180,23 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
           <Spinner />
         </div>
       )}
-      <div style={{ position: 'absolute', left: 12, right: 12, bottom: 24, color: 'white', font: '12px system-ui, sans-serif' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 12,
+          right: 12,
+          bottom: 24,
+          color: 'white',
+          font: '12px system-ui, sans-serif',
+        }}
+      >
         {showResolution && (
-          <select aria-label="Resolution" value={resolution} onChange={(e) => choose(e.currentTarget.value as ResolutionName)} style={{ marginBottom: 8 }}>
+          <select
+            aria-label="Resolution"
+            value={resolution}
+            onChange={(e) => choose(e.currentTarget.value as ResolutionName)}
+            style={{ marginBottom: 8 }}
+          >
             {Object.keys(RESOLUTIONS).map((r) => (
               <option key={r} value={r}>
                 {r}

@@ -19,12 +19,66 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PlaybackController play and pause', () => {
   it.each([
-    { name: 'play on a page without a created player', op: 'play', created: false, playing: false, force: false, calls: [], after: false, wake: [true] },
-    { name: 'play when paused', op: 'play', created: true, playing: false, force: false, calls: ['play'], after: true, wake: [true] },
-    { name: 'play while already playing', op: 'play', created: true, playing: true, force: false, calls: [], after: true, wake: [true] },
-    { name: 'forced play while playing', op: 'play', created: true, playing: true, force: true, calls: ['play'], after: true, wake: [true] },
-    { name: 'pause when not playing', op: 'pause', created: true, playing: false, force: false, calls: [], after: false, wake: [false] },
-    { name: 'pause ignores whether the player was created', op: 'pause', created: false, playing: true, force: false, calls: ['pause'], after: false, wake: [false] },
+    {
+      name: 'play on a page without a created player',
+      op: 'play',
+      created: false,
+      playing: false,
+      force: false,
+      calls: [],
+      after: false,
+      wake: [true],
+    },
+    {
+      name: 'play when paused',
+      op: 'play',
+      created: true,
+      playing: false,
+      force: false,
+      calls: ['play'],
+      after: true,
+      wake: [true],
+    },
+    {
+      name: 'play while already playing',
+      op: 'play',
+      created: true,
+      playing: true,
+      force: false,
+      calls: [],
+      after: true,
+      wake: [true],
+    },
+    {
+      name: 'forced play while playing',
+      op: 'play',
+      created: true,
+      playing: true,
+      force: true,
+      calls: ['play'],
+      after: true,
+      wake: [true],
+    },
+    {
+      name: 'pause when not playing',
+      op: 'pause',
+      created: true,
+      playing: false,
+      force: false,
+      calls: [],
+      after: false,
+      wake: [false],
+    },
+    {
+      name: 'pause ignores whether the player was created',
+      op: 'pause',
+      created: false,
+      playing: true,
+      force: false,
+      calls: ['pause'],
+      after: false,
+      wake: [false],
+    },
   ])('$name', async ({ op, created, playing, force, calls, after, wake }) => {
     const { c, player, services } = setup({ created, playing });
     if (op === 'play') await c.play({ force });
@@ -220,7 +274,17 @@ describe('PlaybackController with the player missing', () => {
     s.player.missingNative = true;
     if (message) {
       s.player.missingNative = false;
-      for (const op of ['play', 'pause', 'setCurrentPlaybackTime', 'setPlaybackSpeed', 'setLooping', 'openTextureRender', 'setScalingMode', 'setRadioMode', 'getDuration']) {
+      for (const op of [
+        'play',
+        'pause',
+        'setCurrentPlaybackTime',
+        'setPlaybackSpeed',
+        'setLooping',
+        'openTextureRender',
+        'setScalingMode',
+        'setRadioMode',
+        'getDuration',
+      ]) {
         s.player.failures.set(op, new MissingNativePlayerError(message));
       }
     }
@@ -258,7 +322,13 @@ describe('PlaybackController notifiers', () => {
     c.onLoadStateChanged('stalled');
     c.onLoadStateChanged('playable');
     c.onLoadStateChanged('error');
-    expect(heard).toEqual(['playing=true', 'playing=true', 'playing=false', 'loading=true', 'loading=false', 'loading=false']);
+    expect(heard).toEqual([
+      'playing=true',
+      'playing=true',
+      'playing=false',
+      'loading=true',
+      'loading=false',
+      'loading=false',
+    ]);
   });
 });
-

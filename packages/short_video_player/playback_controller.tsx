@@ -249,9 +249,9 @@ function PlaybackControllerView({ controller }: { controller: PlaybackController
       queueMicrotask(() => {
         if (mounts.current !== mount) return;
         controller.logger.debug(`TTF --- vid disp Index: ${controller.pageIndex}`);
-        controller.close().catch((e: unknown) =>
-          controller.logger.debug(`Got error during disposing playback controller : ${e}`),
-        );
+        controller
+          .close()
+          .catch((e: unknown) => controller.logger.debug(`Got error during disposing playback controller : ${e}`));
       });
     };
   }, [controller]);

@@ -39,7 +39,15 @@ describe('PlaybackControlView', () => {
     const { player, tick } = await mountControls();
     player.state = 'playing';
     const target = screen.getByTestId('controls-tap-target');
-    for (const hover of [fireEvent.pointerOver, fireEvent.pointerEnter, fireEvent.pointerMove, fireEvent.mouseOver, fireEvent.mouseEnter, fireEvent.mouseMove, fireEvent.pointerLeave]) {
+    for (const hover of [
+      fireEvent.pointerOver,
+      fireEvent.pointerEnter,
+      fireEvent.pointerMove,
+      fireEvent.mouseOver,
+      fireEvent.mouseEnter,
+      fireEvent.mouseMove,
+      fireEvent.pointerLeave,
+    ]) {
       hover(target, { pointerType: 'mouse' });
     }
     await tick(0);
@@ -149,7 +157,11 @@ describe('MuteButton over a page the browser refuses sound', () => {
     await act(() => c.play());
     await act(() => services.clock.advance(1000));
     const element = player.mediaElement()!;
-    expect({ playing: !element.paused, muted: element.muted, isPlaying: c.isPlaying.value }).toEqual({ playing: true, muted: true, isPlaying: true });
+    expect({ playing: !element.paused, muted: element.muted, isPlaying: c.isPlaying.value }).toEqual({
+      playing: true,
+      muted: true,
+      isPlaying: true,
+    });
     expect(screen.getByRole('button', { name: 'Unmute' })).toBeTruthy();
     await act(async () => void fireEvent.pointerDown(document.body));
     expect(element.muted).toBe(false);

@@ -105,7 +105,15 @@ function FadeIn({ children }: { children: ReactNode }) {
     return () => cancelAnimationFrame(id);
   }, []);
   return (
-    <div style={{ position: 'absolute', inset: 0, background: 'transparent', opacity: shown ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms` }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'transparent',
+        opacity: shown ? 1 : 0,
+        transition: `opacity ${OVERLAY_FADE_MS}ms`,
+      }}
+    >
       {children}
     </div>
   );
@@ -216,8 +224,19 @@ function Page({ state, index, url }: { state: ShortVideoSceneState; index: numbe
       }}
       style={{ position: 'absolute', inset: 0 }}
     >
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'black' }}>
-        <div style={{ aspectRatio: '0.5625', maxWidth: '100%', maxHeight: '100%', height: '100%', background: 'black' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: 'black',
+        }}
+      >
+        <div
+          style={{ aspectRatio: '0.5625', maxWidth: '100%', maxHeight: '100%', height: '100%', background: 'black' }}
+        >
           <div key={identityHash(controller)} style={{ width: '100%', height: '100%' }}>
             {controller.render()}
           </div>

@@ -46,7 +46,8 @@ function harness(o: Options = {}) {
       log.playerCreated.push(i);
       if (o.ownerPlays) void c.play();
     },
-    onVideoInitialized: ({ duration, index, subtitleEnabled }) => log.initialized.push({ duration, index, subtitleEnabled }),
+    onVideoInitialized: ({ duration, index, subtitleEnabled }) =>
+      log.initialized.push({ duration, index, subtitleEnabled }),
     onVideoFinished: () => log.finished++,
     onVisibilityChanged: () => undefined,
     onPipAction: (a) => log.pipActions.push(a),
@@ -112,13 +113,53 @@ function harness(o: Options = {}) {
 
 describe('pager window on swipes', () => {
   it.each([
-    { name: 'the first page starts without a scroll', initialPage: 0, moves: [], created: [0], closed: [], preloaded: [1], current: 0 },
+    {
+      name: 'the first page starts without a scroll',
+      initialPage: 0,
+      moves: [],
+      created: [0],
+      closed: [],
+      preloaded: [1],
+      current: 0,
+    },
     { name: 'one swipe down', initialPage: 0, moves: [1], created: [0, 1], closed: [], preloaded: [1, 2], current: 1 },
-    { name: 'three swipes: page 0 falls out of the window', initialPage: 0, moves: [1, 2, 3], created: [0, 1, 2, 3], closed: [0], preloaded: [1, 2, 3, 4], current: 3 },
-    { name: 'back to a kept page reuses its player', initialPage: 0, moves: [1, 2, 3, 2], created: [0, 1, 2, 3], closed: [0, 5], preloaded: [1, 2, 3, 4], current: 2 },
+    {
+      name: 'three swipes: page 0 falls out of the window',
+      initialPage: 0,
+      moves: [1, 2, 3],
+      created: [0, 1, 2, 3],
+      closed: [0],
+      preloaded: [1, 2, 3, 4],
+      current: 3,
+    },
+    {
+      name: 'back to a kept page reuses its player',
+      initialPage: 0,
+      moves: [1, 2, 3, 2],
+      created: [0, 1, 2, 3],
+      closed: [0, 5],
+      preloaded: [1, 2, 3, 4],
+      current: 2,
+    },
     { name: 'a start in the middle', initialPage: 4, moves: [], created: [4], closed: [], preloaded: [5], current: 4 },
-    { name: 'a swipe up from the middle', initialPage: 4, moves: [3], created: [3, 4], closed: [6], preloaded: [5, 4], current: 3 },
-    { name: 'the last page preloads nothing', initialPage: 9, moves: [], created: [9], closed: [], preloaded: [], current: 9 },
+    {
+      name: 'a swipe up from the middle',
+      initialPage: 4,
+      moves: [3],
+      created: [3, 4],
+      closed: [6],
+      preloaded: [5, 4],
+      current: 3,
+    },
+    {
+      name: 'the last page preloads nothing',
+      initialPage: 9,
+      moves: [],
+      created: [9],
+      closed: [],
+      preloaded: [],
+      current: 9,
+    },
   ])('$name', async ({ initialPage, moves, created, closed, preloaded, current }) => {
     const h = harness({ initialPage });
     await h.start();
@@ -199,7 +240,12 @@ describe('pager page surfaces', () => {
   });
 
   it.each([
-    { name: 'with an empty-page builder gives that page and no controller', builder: true, kind: 'empty', invalid: false },
+    {
+      name: 'with an empty-page builder gives that page and no controller',
+      builder: true,
+      kind: 'empty',
+      invalid: false,
+    },
     { name: 'without one gives a controller whose URL is refused', builder: false, kind: 'video', invalid: true },
   ])('an empty URL $name', async ({ builder, kind, invalid }) => {
     const h = harness({
@@ -248,7 +294,9 @@ describe('pager memory pressure', () => {
     const ops = (k: number) => h.services.engine.players[k - 3].ops;
     expect(pages.filter((k) => ops(k).includes('closeAsync'))).toEqual(closed);
     expect(pages.filter((k) => ops(k).includes('pause') && !ops(k).includes('closeAsync'))).toEqual(paused);
-    expect([...h.state.controllers.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9].filter((k) => !closed.includes(k)));
+    expect([...h.state.controllers.keys()].sort((a, b) => a - b)).toEqual(
+      [3, 4, 5, 6, 7, 8, 9].filter((k) => !closed.includes(k)),
+    );
   });
 
   it('a report shrinks the window around the current page at once', async () => {
@@ -375,7 +423,12 @@ describe('pager app lifecycle and picture in picture', () => {
 
   it.each([
     { name: 'leaving with automatic entry unavailable enters it', enablePip: true, auto: false, entered: [[9, 16]] },
-    { name: 'leaving with automatic entry available leaves it to the system', enablePip: true, auto: true, entered: [] },
+    {
+      name: 'leaving with automatic entry available leaves it to the system',
+      enablePip: true,
+      auto: true,
+      entered: [],
+    },
     { name: 'leaving where it is not allowed does not enter it', enablePip: false, auto: false, entered: [] },
   ])('$name', async ({ enablePip, auto, entered }) => {
     const h = harness({ enablePip });
@@ -464,8 +517,16 @@ function holdCreation(p: MemoryVideoPlayer): () => void {
 
 describe('pager mends', () => {
   it.each([
-    { name: 'gives nothing', fail: (p: MemoryVideoPlayer): void => void (p.createResult = null), heal: (p: MemoryVideoPlayer): void => void (p.createResult = 'again') },
-    { name: 'throws', fail: (p: MemoryVideoPlayer): void => void p.failures.set('createPlayer', new Error('engine busy')), heal: (p: MemoryVideoPlayer): void => p.failures.clear() },
+    {
+      name: 'gives nothing',
+      fail: (p: MemoryVideoPlayer): void => void (p.createResult = null),
+      heal: (p: MemoryVideoPlayer): void => void (p.createResult = 'again'),
+    },
+    {
+      name: 'throws',
+      fail: (p: MemoryVideoPlayer): void => void p.failures.set('createPlayer', new Error('engine busy')),
+      heal: (p: MemoryVideoPlayer): void => p.failures.clear(),
+    },
   ])('a page whose player creation $name is created again when it is next current', async ({ fail, heal }) => {
     const h = harness({ ownerPlays: true });
     h.services.engine.onNewPlayer = (p) => void (h.services.engine.players.length === 0 && fail(p));
@@ -496,11 +557,46 @@ describe('pager mends', () => {
   // Each move is a settle on a page with no time for the switch before it to finish; the held
   // creations of the pages are then let through in the order given.
   it.each([
-    { name: 'on to page 2 while page 1 is being made', moves: [1, 2], open: [1, 2], playing: [2], changed: [0, 2], configured: [0, 2] },
-    { name: 'page 1 made only after page 2', moves: [1, 2], open: [2, 1], playing: [2], changed: [0, 2], configured: [0, 2] },
-    { name: 'back to page 0 before page 1 is made', moves: [1, 0], open: [1], playing: [0], changed: [0, 0], configured: [0] },
-    { name: 'three pages on, each before the last is made', moves: [1, 2, 3], open: [1, 2, 3], playing: [3], changed: [0, 3], configured: [0, 3] },
-    { name: 'on and back to page 1 while it is being made', moves: [1, 2, 1], open: [1, 2], playing: [1], changed: [0, 1], configured: [0, 1] },
+    {
+      name: 'on to page 2 while page 1 is being made',
+      moves: [1, 2],
+      open: [1, 2],
+      playing: [2],
+      changed: [0, 2],
+      configured: [0, 2],
+    },
+    {
+      name: 'page 1 made only after page 2',
+      moves: [1, 2],
+      open: [2, 1],
+      playing: [2],
+      changed: [0, 2],
+      configured: [0, 2],
+    },
+    {
+      name: 'back to page 0 before page 1 is made',
+      moves: [1, 0],
+      open: [1],
+      playing: [0],
+      changed: [0, 0],
+      configured: [0],
+    },
+    {
+      name: 'three pages on, each before the last is made',
+      moves: [1, 2, 3],
+      open: [1, 2, 3],
+      playing: [3],
+      changed: [0, 3],
+      configured: [0, 3],
+    },
+    {
+      name: 'on and back to page 1 while it is being made',
+      moves: [1, 2, 1],
+      open: [1, 2],
+      playing: [1],
+      changed: [0, 1],
+      configured: [0, 1],
+    },
   ])('quick swipes: $name', async ({ moves, open, playing, changed, configured }) => {
     const h = harness({ ownerPlays: true });
     await h.start();

@@ -257,7 +257,9 @@ export class ShortVideoSceneState {
     }
     const c = this.controllerForIndex(i);
     if (!c.playerView) {
-      c.playerView = createElement(VideoPlayerView, { onPlatformViewCreated: (id: number) => this.onViewCreated(i, id, c) });
+      c.playerView = createElement(VideoPlayerView, {
+        onPlatformViewCreated: (id: number) => this.onViewCreated(i, id, c),
+      });
     }
     if (!c.controlView) c.controlView = new PlaybackControlView();
     return { kind: 'video', controller: c };

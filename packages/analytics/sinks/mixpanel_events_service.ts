@@ -21,7 +21,9 @@ export class MixpanelEventsService {
 
   async init(): Promise<void> {
     const token = BuildVariables.get('mixpanelToken') ?? '';
-    const client = await env.sinkSdks().productAnalytics(token, { trackAutomaticEvents: true, optOutTrackingDefault: false });
+    const client = await env
+      .sinkSdks()
+      .productAnalytics(token, { trackAutomaticEvents: true, optOutTrackingDefault: false });
     this.mixpanel = client;
     const config = FirebaseRemoteConfigService.instance;
     const proxy = config.getString('mixpanelProxy');

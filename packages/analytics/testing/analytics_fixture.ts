@@ -22,7 +22,14 @@ import {
   networkTimeToken,
   SystemClock,
 } from '@kavlo/platform';
-import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceService, type LogLevel, type LogOutput } from '@kavlo/core';
+import {
+  BuildVariables,
+  FirebaseRemoteConfigService,
+  logger,
+  SharedPreferenceService,
+  type LogLevel,
+  type LogOutput,
+} from '@kavlo/core';
 import { AnalyticsService } from '../analytics_service';
 import { GoogleAdsDeferredDeepLink } from '../google_ads_deferred_deep_link';
 import { PerformanceTracer } from '../performance_tracer';
@@ -68,14 +75,26 @@ export class AnalyticsFixture {
     locator.registerSingleton(codePushUpdaterToken, this.codePush);
     locator.registerSingleton(networkTimeToken, this.networkTime);
     locator.registerSingleton(SharedPreferenceService, this.preferences);
-    BuildVariables.init({ flavor: options.flavor ?? 'production', mixpanelToken: '0123456789abcdef0123456789abcdef', trackEndpoint: 'http://track.test' });
+    BuildVariables.init({
+      flavor: options.flavor ?? 'production',
+      mixpanelToken: '0123456789abcdef0123456789abcdef',
+      trackEndpoint: 'http://track.test',
+    });
     await this.remote.setDefaults(FirebaseRemoteConfigService.defaultConfig);
     if (options.remote) {
       this.remote.setFetched(options.remote);
       await this.remote.activate();
     }
     FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(this.remote);
-    for (const holder of [AnalyticsService, MixpanelEventsService, FirebaseEventService, FacebookService, PerformanceTracer, ShorebirdService, SessionService]) {
+    for (const holder of [
+      AnalyticsService,
+      MixpanelEventsService,
+      FirebaseEventService,
+      FacebookService,
+      PerformanceTracer,
+      ShorebirdService,
+      SessionService,
+    ]) {
       holder.instance = null;
     }
     GoogleAdsDeferredDeepLink.instance = null;

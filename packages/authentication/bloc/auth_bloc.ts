@@ -1,4 +1,11 @@
-import { Bloc, Equatable, identityServiceToken, locator, type IdentityService, type IdentityUser } from '@kavlo/platform';
+import {
+  Bloc,
+  Equatable,
+  identityServiceToken,
+  locator,
+  type IdentityService,
+  type IdentityUser,
+} from '@kavlo/platform';
 
 export enum AuthenticationStatus {
   authenticated = 'authenticated',
@@ -30,7 +37,14 @@ export class AuthLoadedState extends AuthState {
 
   get props(): readonly unknown[] {
     const u = this.user;
-    return [AuthenticationStatus.authenticated, this.userChanged, u, u.phoneNumber ?? '', u.displayName ?? '', u.email ?? ''];
+    return [
+      AuthenticationStatus.authenticated,
+      this.userChanged,
+      u,
+      u.phoneNumber ?? '',
+      u.displayName ?? '',
+      u.email ?? '',
+    ];
   }
 }
 

@@ -66,7 +66,7 @@ const TABLE: readonly (readonly [string, string, string])[] = [
   ['CW', 'Curacao', '+599'],
   ['CY', 'Cyprus', '+357'],
   ['CZ', 'Czech Republic', '+420'],
-  ['CI', 'Cote d\'Ivoire', '+225'],
+  ['CI', "Cote d'Ivoire", '+225'],
   ['DK', 'Denmark', '+45'],
   ['DJ', 'Djibouti', '+253'],
   ['DM', 'Dominica', '+1767'],
@@ -124,11 +124,11 @@ const TABLE: readonly (readonly [string, string, string])[] = [
   ['KZ', 'Kazakhstan', '+7'],
   ['KE', 'Kenya', '+254'],
   ['KI', 'Kiribati', '+686'],
-  ['KP', 'Korea, Democratic People\'s Republic of', '+850'],
+  ['KP', "Korea, Democratic People's Republic of", '+850'],
   ['KR', 'Korea, Republic of', '+82'],
   ['KW', 'Kuwait', '+965'],
   ['KG', 'Kyrgyzstan', '+996'],
-  ['LA', 'Lao People\'s Democratic Republic', '+856'],
+  ['LA', "Lao People's Democratic Republic", '+856'],
   ['LV', 'Latvia', '+371'],
   ['LB', 'Lebanon', '+961'],
   ['LS', 'Lesotho', '+266'],
@@ -265,5 +265,8 @@ export function flagOf(isoCode: string): string {
 
 /** Every country by ISO code, in table order. */
 export const countries: ReadonlyMap<string, CountryInfo> = new Map(
-  TABLE.map(([isoCode, name, dialCode]) => [isoCode, Object.freeze({ isoCode, dialCode, flag: flagOf(isoCode), name })]),
+  TABLE.map(([isoCode, name, dialCode]) => [
+    isoCode,
+    Object.freeze({ isoCode, dialCode, flag: flagOf(isoCode), name }),
+  ]),
 );

@@ -131,7 +131,10 @@ export class LogInWithGoogleFailure extends AuthException {
 
   static fromCode(code: string): LogInWithGoogleFailure {
     // Two spaces: the text users have always seen.
-    return new LogInWithGoogleFailure(providerMessage(code, 'Operation is not allowed.  Please contact support.'), code);
+    return new LogInWithGoogleFailure(
+      providerMessage(code, 'Operation is not allowed.  Please contact support.'),
+      code,
+    );
   }
 }
 

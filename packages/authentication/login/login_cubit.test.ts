@@ -1,8 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { IdentityError, MemoryInstallReferrer, MemoryPreferencesStore, makeUser, referrerDetails } from '@kavlo/platform';
+import {
+  IdentityError,
+  MemoryInstallReferrer,
+  MemoryPreferencesStore,
+  makeUser,
+  referrerDetails,
+} from '@kavlo/platform';
 import { LoginMethodsConfig, LoginType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
-import { AuthException, LogInWithGoogleFailure, LogOutFailure, OTPLessFailure, OtpAuthFailure } from '../exceptions/auth_exception';
-import { authFixture, createRepository, idle, issueCustomToken, loginCubit, member, settle, type AuthFixture } from '../testing/auth_fixture';
+import {
+  AuthException,
+  LogInWithGoogleFailure,
+  LogOutFailure,
+  OTPLessFailure,
+  OtpAuthFailure,
+} from '../exceptions/auth_exception';
+import {
+  authFixture,
+  createRepository,
+  idle,
+  issueCustomToken,
+  loginCubit,
+  member,
+  settle,
+  type AuthFixture,
+} from '../testing/auth_fixture';
 import type { LoginCubit } from './login_cubit';
 import { LoginState } from './login_state';
 
@@ -43,7 +64,10 @@ describe('the login step', () => {
     const { f, cubit } = await setUp();
     const log = timeline(f, cubit);
     const user = member('m1');
-    const result = await settle(f.clock, cubit.runLoginStep(LoginType.google, async () => (f.identity.setUser(user), user), { data: { from: 'test' } }));
+    const result = await settle(
+      f.clock,
+      cubit.runLoginStep(LoginType.google, async () => (f.identity.setUser(user), user), { data: { from: 'test' } }),
+    );
     expect(result).toBe(user);
     expect(log).toEqual([
       'state loading=true',
@@ -55,27 +79,47 @@ describe('the login step', () => {
   });
 
   it.each<[string, () => unknown, string, string, string]>([
-    ['a failure of the flow', () => new OtpAuthFailure('Failed to validate OTP', 'invalid-otp'), 'OtpAuthFailure', 'invalid-otp', 'Failed to validate OTP'],
-    ['a subclass with its own name', () => OTPLessFailure.fromCode('sdk-not-ready', 'SDK not ready'), 'OTPLessFailure', 'sdk-not-ready', 'SDK not ready'],
+    [
+      'a failure of the flow',
+      () => new OtpAuthFailure('Failed to validate OTP', 'invalid-otp'),
+      'OtpAuthFailure',
+      'invalid-otp',
+      'Failed to validate OTP',
+    ],
+    [
+      'a subclass with its own name',
+      () => OTPLessFailure.fromCode('sdk-not-ready', 'SDK not ready'),
+      'OTPLessFailure',
+      'sdk-not-ready',
+      'SDK not ready',
+    ],
     ['any other error', () => new TypeError('x is undefined'), 'UnknownError', 'unknown', 'x is undefined'],
     ['a thrown text', () => 'plain failure', 'UnknownError', 'unknown', 'plain failure'],
   ])('turns %s into the state error and loginFailure', async (_label, make, errorName, errorCode, errorMessage) => {
     const { f, cubit } = await setUp();
     const thrown = make();
-    const result = await settle(f.clock, cubit.runLoginStep(LoginType.sms, () => Promise.reject(thrown)));
+    const result = await settle(
+      f.clock,
+      cubit.runLoginStep(LoginType.sms, () => Promise.reject(thrown)),
+    );
     expect(result).toBeNull();
     expect(cubit.state.isLoading).toBe(false);
     expect(cubit.state.error).toBeInstanceOf(AuthException);
     expect(cubit.state.error).toMatchObject({ code: errorCode, message: errorMessage });
     if (thrown instanceof AuthException) expect(cubit.state.error).toBe(thrown);
-    expect(f.analytics.named('loginFailure')).toEqual([{ errorMessage, errorName, phoneNumber: null, type: 'sms', errorCode }]);
+    expect(f.analytics.named('loginFailure')).toEqual([
+      { errorMessage, errorName, phoneNumber: null, type: 'sms', errorCode },
+    ]);
     expect(f.analytics.named('logIn')).toEqual([]);
   });
 
   it('counts a failed user update as a failed login, after the sign-in happened', async () => {
     const { f, cubit } = await setUp();
     f.backend.updateUserAnswer = new Error('Bad Response');
-    await settle(f.clock, cubit.runLoginStep(LoginType.phone, async () => f.identity.currentUser));
+    await settle(
+      f.clock,
+      cubit.runLoginStep(LoginType.phone, async () => f.identity.currentUser),
+    );
     expect(cubit.state.error).toMatchObject({ message: 'Bad Response', code: 'unknown' });
     expect(f.analytics.named('loginFailure')).toHaveLength(1);
     expect(f.analytics.named('logIn')).toEqual([]);
@@ -84,7 +128,12 @@ describe('the login step', () => {
   it('logs no sign-in when the step leaves nobody signed in, but still returns its result', async () => {
     const { f, cubit } = await setUp();
     f.identity.currentUser = null;
-    expect(await settle(f.clock, cubit.runLoginStep(LoginType.anonymous, async () => 'done'))).toBe('done');
+    expect(
+      await settle(
+        f.clock,
+        cubit.runLoginStep(LoginType.anonymous, async () => 'done'),
+      ),
+    ).toBe('done');
     expect(f.backend.calls('updateUser')).toHaveLength(1);
     expect(f.analytics.named('logIn')).toEqual([]);
   });
@@ -92,8 +141,14 @@ describe('the login step', () => {
   it('works the same while analytics does not exist yet, logging nothing', async () => {
     const { f, cubit } = await setUp();
     f.analyticsPresent.value = false;
-    await settle(f.clock, cubit.runLoginStep(LoginType.google, async () => null));
-    await settle(f.clock, cubit.runLoginStep(LoginType.google, () => Promise.reject(new Error('no'))));
+    await settle(
+      f.clock,
+      cubit.runLoginStep(LoginType.google, async () => null),
+    );
+    await settle(
+      f.clock,
+      cubit.runLoginStep(LoginType.google, () => Promise.reject(new Error('no'))),
+    );
     expect(f.analytics.events).toEqual([]);
     expect(cubit.state.error?.message).toBe('no');
   });
@@ -102,7 +157,11 @@ describe('the login step', () => {
     const { f, cubit } = await setUp();
     cubit.handleError(new OTPLessFailure('SNA Failed', 'sna-failed'), LoginType.otpless, { emitState: false });
     expect(cubit.state.error).toBeNull();
-    expect(f.analytics.named('loginFailure')[0]).toMatchObject({ errorCode: 'sna-failed', errorName: 'OTPLessFailure', type: 'otpless' });
+    expect(f.analytics.named('loginFailure')[0]).toMatchObject({
+      errorCode: 'sna-failed',
+      errorName: 'OTPLessFailure',
+      type: 'otpless',
+    });
   });
 });
 
@@ -110,7 +169,10 @@ describe('login state', () => {
   const fallback = new LoginMethodsConfig(LoginType.sms, [], [], false, true);
 
   it('clears the error on every change that names none', () => {
-    const failed = new LoginState({ loginMethodsResponse: fallback }).copyWith({ error: new AuthException('x'), phone: '98' });
+    const failed = new LoginState({ loginMethodsResponse: fallback }).copyWith({
+      error: new AuthException('x'),
+      phone: '98',
+    });
     expect(failed.copyWith({ otp: '1234' })).toMatchObject({ error: null, otp: '1234', phone: '98' });
   });
 
@@ -164,7 +226,7 @@ describe('phone number check', () => {
 });
 
 describe('start-up work', () => {
-  it('asks the back end for the login methods with the device\'s abilities', async () => {
+  it("asks the back end for the login methods with the device's abilities", async () => {
     const { f, cubit } = await setUp(makeUser('g'), { isWhatsAppInstalled: async () => true });
     expect(f.backend.calls('getLoginMethods')).toEqual([
       { countryCode: 'IN', os: 'android', isWhatsAppAvailable: true, isTruecallerAvailable: false },
@@ -186,11 +248,24 @@ describe('start-up work', () => {
 
   it('logs the login prompt with the methods on offer, from wherever it was asked', async () => {
     const { f, cubit } = await setUp();
-    f.backend.loginMethods = new LoginMethodsConfig(LoginType.sms, [LoginType.google, LoginType.apple], [LoginType.whatsapp], true, true);
+    f.backend.loginMethods = new LoginMethodsConfig(
+      LoginType.sms,
+      [LoginType.google, LoginType.apple],
+      [LoginType.whatsapp],
+      true,
+      true,
+    );
     await cubit.fetchLoginMethods();
     await cubit.logLoginPrompt({ data: { screen: 'comments' } });
     expect(f.analytics.named('loginPrompt')).toEqual([
-      { source: 'onboarding', isTruecallerAvailable: false, primaryType: 'sms', secondaryType: 'google,apple', fallbackType: 'whatsapp', screen: 'comments' },
+      {
+        source: 'onboarding',
+        isTruecallerAvailable: false,
+        primaryType: 'sms',
+        secondaryType: 'google,apple',
+        fallbackType: 'whatsapp',
+        screen: 'comments',
+      },
     ]);
   });
 });
@@ -208,7 +283,11 @@ describe('device-id login', () => {
   });
 
   it.each([
-    ['a user with a name', member('a', { displayName: 'Asha', phoneNumber: '+919888888888' }), ['Welcome back, Asha!', true]],
+    [
+      'a user with a name',
+      member('a', { displayName: 'Asha', phoneNumber: '+919888888888' }),
+      ['Welcome back, Asha!', true],
+    ],
     ['a user with only a phone', member('b', { phoneNumber: '+919899999999' }), ['Logged in as +919899999999!', true]],
     ['no user', null, ['Welcome back!', false]],
   ])('welcomes %s once', async (_label, user, [text, placed]) => {
@@ -221,7 +300,9 @@ describe('device-id login', () => {
     const show = (message: string, options?: unknown) => void shown.push([message, options]);
     await settle(f.clock, cubit.showDeviceLoginWelcome(show));
     await cubit.showDeviceLoginWelcome(show);
-    expect(shown).toEqual([[text, placed ? { durationMs: 4000, dismissible: false, bottomMarginFraction: 0.75 } : undefined]]);
+    expect(shown).toEqual([
+      [text, placed ? { durationMs: 4000, dismissible: false, bottomMarginFraction: 0.75 } : undefined],
+    ]);
     expect(repo.deviceIdLoginFuture).toBeNull();
   });
 });
@@ -257,12 +338,18 @@ describe('account operations', () => {
 describe('install referrer', () => {
   const HOUR = 3600;
 
-  async function check(referrer: string | null, options: { user?: ReturnType<typeof makeUser>; ageSeconds?: number } = {}) {
+  async function check(
+    referrer: string | null,
+    options: { user?: ReturnType<typeof makeUser>; ageSeconds?: number } = {},
+  ) {
     const f = authFixture(options.user ?? makeUser('guest-1'));
     const repo = await createRepository(f);
     const nowSeconds = Math.floor(f.clock.now() / 1000);
     const source = new MemoryInstallReferrer(
-      referrerDetails({ installReferrer: referrer, installBeginTimestampSeconds: nowSeconds - (options.ageSeconds ?? 60) }),
+      referrerDetails({
+        installReferrer: referrer,
+        installBeginTimestampSeconds: nowSeconds - (options.ageSeconds ?? 60),
+      }),
     );
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
     // The cubit checks the referrer by itself when it is made.
@@ -345,7 +432,10 @@ describe('errors in the state come from flows too', () => {
   it('keeps the failure object of a provider', async () => {
     const { f, cubit } = await setUp();
     const failure = LogInWithGoogleFailure.fromCode('user-disabled');
-    await settle(f.clock, cubit.runLoginStep(LoginType.google, () => Promise.reject(failure)));
+    await settle(
+      f.clock,
+      cubit.runLoginStep(LoginType.google, () => Promise.reject(failure)),
+    );
     expect(cubit.state.error).toBe(failure);
   });
 });

@@ -50,7 +50,10 @@ export interface LoginCubitOptions {
 }
 
 /** Where a phone number fails the login form's check, with the message to show; null when it passes. */
-export function phoneNumberProblem(phone: string | null | undefined, isoCountryCode: string): OtpAuthFailure | 'empty' | null {
+export function phoneNumberProblem(
+  phone: string | null | undefined,
+  isoCountryCode: string,
+): OtpAuthFailure | 'empty' | null {
   if (!phone) return 'empty';
   if (isoCountryCode === 'IN') {
     if (!/^\d{10}$/.test(phone)) return new OtpAuthFailure('Phone number must have 10 digits', 'unknown');
@@ -108,7 +111,11 @@ export class LoginCubit extends Cubit<LoginState> {
 
   // --- the login step ---
 
-  async runLoginStep<T>(type: LoginType, step: () => Promise<T>, options: { data?: Record<string, unknown> } = {}): Promise<T | null> {
+  async runLoginStep<T>(
+    type: LoginType,
+    step: () => Promise<T>,
+    options: { data?: Record<string, unknown> } = {},
+  ): Promise<T | null> {
     try {
       this.update({ isLoading: true });
       const result = await step();
@@ -168,7 +175,9 @@ export class LoginCubit extends Cubit<LoginState> {
 
   /** A fresh state that keeps only the login methods (the OTP sheet closed). */
   reset(): void {
-    this.emit(new LoginState({ loginMethodsResponse: this.state.loginMethodsResponse, isoCountryCode: 'IN', isLoading: false }));
+    this.emit(
+      new LoginState({ loginMethodsResponse: this.state.loginMethodsResponse, isoCountryCode: 'IN', isLoading: false }),
+    );
   }
 
   /** Checks the typed number; with `onTap` a failure also shows its message. */
@@ -187,7 +196,9 @@ export class LoginCubit extends Cubit<LoginState> {
         this.isWhatsAppInstalled(),
         this.repository.isTruecallerAvailable(),
       ]);
-      const methods = await this.env.backend.getLoginMethods(new LoginMethodsRequest(countryCode, whatsApp, truecaller));
+      const methods = await this.env.backend.getLoginMethods(
+        new LoginMethodsRequest(countryCode, whatsApp, truecaller),
+      );
       this.update({ loginMethodsResponse: methods });
     } catch (e) {
       logger.e('Caught exception while fetching login methods', e, stackOf(e));
@@ -304,7 +315,9 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   async verifyOtp(otp: string, channel: LoginType): Promise<void> {
-    await this.runLoginStep(channel, () => new OTPProvider(this.auth, this.env).verifyOtp(otp, this.state.fullPhoneNumber ?? ''));
+    await this.runLoginStep(channel, () =>
+      new OTPProvider(this.auth, this.env).verifyOtp(otp, this.state.fullPhoneNumber ?? ''),
+    );
   }
 
   // --- one-tap OTP ---
@@ -351,7 +364,12 @@ export class LoginCubit extends Cubit<LoginState> {
         );
       },
     };
-    await this.repository.startOtpless(this.state.dialCode, options.deliveryChannel ?? null, callbacks, this.state.phone);
+    await this.repository.startOtpless(
+      this.state.dialCode,
+      options.deliveryChannel ?? null,
+      callbacks,
+      this.state.phone,
+    );
     return result.promise;
   }
 
@@ -389,7 +407,9 @@ export class LoginCubit extends Cubit<LoginState> {
       const details = await this.installReferrer().getInstallReferrer();
       const params = LoginCubit.parseReferrer(details.installReferrer ?? '');
       const refParams = Object.fromEntries(Object.entries(params).map(([k, v]) => [`ref_${k}`, v]));
-      const token = params.af_sub5?.startsWith(REFERRER_TOKEN_PREFIX) ? params.af_sub5.slice(REFERRER_TOKEN_PREFIX.length) : null;
+      const token = params.af_sub5?.startsWith(REFERRER_TOKEN_PREFIX)
+        ? params.af_sub5.slice(REFERRER_TOKEN_PREFIX.length)
+        : null;
       // The sign-in token is a credential: analytics gets neither it nor the raw text holding it.
       if (token !== null) refParams.ref_af_sub5 = `${REFERRER_TOKEN_PREFIX}${REDACTED}`;
       this.analytics()?.logEvent('installReferrer', {

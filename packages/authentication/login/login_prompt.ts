@@ -34,5 +34,8 @@ export async function showLoginPrompt(
     if (options.description) host.showSnackbar(options.description);
     if (await cubit.loginWithTruecaller()) return undefined;
   }
-  return host.openLoginPrompt({ title: options.title ?? DEFAULT_LOGIN_PROMPT_TITLE, description: options.description ?? null });
+  return host.openLoginPrompt({
+    title: options.title ?? DEFAULT_LOGIN_PROMPT_TITLE,
+    description: options.description ?? null,
+  });
 }

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { IdentityError, PhoneAuthProvider, credentialKey, makeUser } from '@kavlo/platform';
 import { LoginMethodsConfig, LoginType } from '@kavlo/core';
 import type { LoginCubit } from './login_cubit';
-import { authFixture, createRepository, idle, issueCustomToken, loginCubit, member, settle } from '../testing/auth_fixture';
+import {
+  authFixture,
+  createRepository,
+  idle,
+  issueCustomToken,
+  loginCubit,
+  member,
+  settle,
+} from '../testing/auth_fixture';
 
 async function setUp(options: { enableOTPLess?: boolean } = {}) {
   const f = authFixture(makeUser('guest-1'));
@@ -23,14 +31,21 @@ describe('platform phone verification', () => {
     cubit.setLoading(true);
     await cubit.verifyPhoneNumber();
     await f.clock.advance(0);
-    expect(f.identity.phoneRequests[0]).toMatchObject({ phoneNumber: '+919876543210', timeoutMs: 30_000, forceResendingToken: null });
+    expect(f.identity.phoneRequests[0]).toMatchObject({
+      phoneNumber: '+919876543210',
+      timeoutMs: 30_000,
+      forceResendingToken: null,
+    });
     expect(cubit.state).toMatchObject({ verificationId: 'verification-1', resendToken: 1, isLoading: false });
     await cubit.verifyPhoneNumber({ forceResend: true });
     expect(f.identity.phoneRequests[1].forceResendingToken).toBe(1);
   });
 
   it.each([
-    [new IdentityError('invalid-phone-number', 'The format of the phone number provided is incorrect.'), 'The format of the phone number provided is incorrect.'],
+    [
+      new IdentityError('invalid-phone-number', 'The format of the phone number provided is incorrect.'),
+      'The format of the phone number provided is incorrect.',
+    ],
     [new IdentityError('too-many-requests'), 'Verification failed'],
   ])('shows a failed verification: %s', async (error, message) => {
     const { f, cubit } = await setUp();
@@ -62,7 +77,9 @@ describe('platform phone verification', () => {
     const { f, cubit } = await setUp();
     await cubit.verifyPhoneNumber();
     await f.clock.advance(0);
-    f.identity.credentialProfiles.set(credentialKey(PhoneAuthProvider.credential('verification-1', '123456')), { phoneNumber: '+919876543210' });
+    f.identity.credentialProfiles.set(credentialKey(PhoneAuthProvider.credential('verification-1', '123456')), {
+      phoneNumber: '+919876543210',
+    });
     await settle(f.clock, cubit.verifySmsCode(code));
     expect(cubit.state.error?.code ?? null).toBe(errorCode);
     expect(cubit.state.error?.message ?? null).toBe(message);
@@ -102,19 +119,35 @@ describe('server OTP', () => {
   });
 
   it.each<[string, LoginType, (f: ReturnType<typeof authFixture>) => void, string | null]>([
-    ['a good code', LoginType.sms, (f) => void (f.backend.verifyOtpToken = issueCustomToken(f, 'ct', member('m1', { phoneNumber: '+919876543210' }))), null],
-    ['a good code from WhatsApp', LoginType.whatsapp, (f) => void (f.backend.verifyOtpToken = issueCustomToken(f, 'ct', member('m1', { phoneNumber: '+919876543210' }))), null],
+    [
+      'a good code',
+      LoginType.sms,
+      (f) =>
+        void (f.backend.verifyOtpToken = issueCustomToken(f, 'ct', member('m1', { phoneNumber: '+919876543210' }))),
+      null,
+    ],
+    [
+      'a good code from WhatsApp',
+      LoginType.whatsapp,
+      (f) =>
+        void (f.backend.verifyOtpToken = issueCustomToken(f, 'ct', member('m1', { phoneNumber: '+919876543210' }))),
+      null,
+    ],
     ['an empty token', LoginType.sms, (f) => void (f.backend.verifyOtpToken = ''), 'empty-login-token'],
     ['a refused code', LoginType.sms, (f) => void (f.backend.verifyOtpToken = new Error('400')), 'invalid-otp'],
   ])('verifies %s', async (_label, channel, arrange, errorCode) => {
     const { f, cubit } = await setUp();
     arrange(f);
     await settle(f.clock, cubit.verifyOtp('482913', channel));
-    expect(f.backend.calls('verifyOtpAuth')).toEqual([{ userId: 'guest-1', otp: '482913', phoneNumber: '+919876543210', type: 'sms' }]);
+    expect(f.backend.calls('verifyOtpAuth')).toEqual([
+      { userId: 'guest-1', otp: '482913', phoneNumber: '+919876543210', type: 'sms' },
+    ]);
     expect(cubit.state.error?.code ?? null).toBe(errorCode);
     if (errorCode) {
       expect(cubit.state.error?.errorName).toBe('OtpAuthFailure');
-      expect(cubit.state.error?.message).toBe(errorCode === 'invalid-otp' ? 'Failed to validate OTP' : 'OTP auth failed');
+      expect(cubit.state.error?.message).toBe(
+        errorCode === 'invalid-otp' ? 'Failed to validate OTP' : 'OTP auth failed',
+      );
     } else {
       expect(f.identity.currentUser?.uid).toBe('m1');
       expect(f.analytics.named('logIn')).toEqual([{ type: channel }]);
@@ -145,7 +178,9 @@ describe('one-tap OTP through the cubit', () => {
     void cubit.startOtpless(LoginType.sms);
     await f.clock.advance(0);
     expect(f.otpless.starts).toEqual([]);
-    expect(f.analytics.named('loginFailure')).toEqual([expect.objectContaining({ errorCode: 'sdk-not-ready', errorName: 'OTPLessFailure' })]);
+    expect(f.analytics.named('loginFailure')).toEqual([
+      expect.objectContaining({ errorCode: 'sdk-not-ready', errorName: 'OTPLessFailure' }),
+    ]);
     expect(states).toEqual(['true:', 'false:sdk-not-ready', 'false:']);
   });
 
@@ -169,8 +204,12 @@ describe('one-tap OTP through the cubit', () => {
 
   it.each([
     ['a code sent by the SDK', () => ['INITIATE', { authType: 'OTP' }, 200] as const, LoginType.otpless],
-    ['a failed initiation', () => ['INITIATE', { errorCode: '5002', errorMessage: 'Invalid phone' }, 400] as const, LoginType.whatsapp],
-  ])('answers the sheet\'s login type after %s', async (_label, response, expected) => {
+    [
+      'a failed initiation',
+      () => ['INITIATE', { errorCode: '5002', errorMessage: 'Invalid phone' }, 400] as const,
+      LoginType.whatsapp,
+    ],
+  ])("answers the sheet's login type after %s", async (_label, response, expected) => {
     const { f, cubit } = await ready();
     const result = cubit.startOtpless(LoginType.whatsapp);
     await f.clock.advance(0);
@@ -182,7 +221,9 @@ describe('one-tap OTP through the cubit', () => {
     await f.clock.advance(0);
     expect(cubit.state.isLoading).toBe(false);
     const fellBack = expected === LoginType.whatsapp;
-    expect(f.backend.calls('initOtpAuth')).toEqual(fellBack ? [{ phoneNumber: '+919876543210', type: 'whatsapp' }] : []);
+    expect(f.backend.calls('initOtpAuth')).toEqual(
+      fellBack ? [{ phoneNumber: '+919876543210', type: 'whatsapp' }] : [],
+    );
     expect(f.analytics.named('loginFailure')).toEqual(
       fellBack ? [expect.objectContaining({ errorCode: '5002', errorMessage: 'Invalid phone', type: 'otpless' })] : [],
     );
@@ -190,7 +231,13 @@ describe('one-tap OTP through the cubit', () => {
 
   it.each([
     ['a failed check', 'VERIFY', { authType: 'OTP', errorCode: '4003', errorMessage: 'Invalid OTP' }, '4003', true],
-    ['a failed silent check with 9106', 'VERIFY', { authType: 'SILENT_AUTH', errorCode: '9106', errorMessage: 'x' }, '9106', true],
+    [
+      'a failed silent check with 9106',
+      'VERIFY',
+      { authType: 'SILENT_AUTH', errorCode: '9106', errorMessage: 'x' },
+      '9106',
+      true,
+    ],
     ['a silent-network failure', 'VERIFY', { authType: 'SILENT_AUTH' }, 'sna-failed', false],
   ])('reports %s', async (_label, type, body, code, shownThenCleared) => {
     const { f, cubit } = await ready();
@@ -199,7 +246,9 @@ describe('one-tap OTP through the cubit', () => {
     const errors: string[] = [];
     cubit.subscribe((s) => errors.push(s.error?.code ?? ''));
     f.otpless.respond(type, body, type === 'VERIFY' && code === '9106' ? 9106 : 400);
-    expect(f.analytics.named('loginFailure')).toEqual([expect.objectContaining({ errorCode: code, errorName: 'OTPLessFailure' })]);
+    expect(f.analytics.named('loginFailure')).toEqual([
+      expect.objectContaining({ errorCode: code, errorName: 'OTPLessFailure' }),
+    ]);
     expect(errors).toEqual(shownThenCleared ? [code, ''] : []);
   });
 

@@ -46,7 +46,11 @@ export class AnonymousProvider {
         return (await this.attempt()).user;
       } catch (e) {
         last = e;
-        if (i < ATTEMPTS) await sleep(backoffDelayMs(i, () => this.env.random()), this.env.clock);
+        if (i < ATTEMPTS)
+          await sleep(
+            backoffDelayMs(i, () => this.env.random()),
+            this.env.clock,
+          );
       }
     }
     if (last instanceof IdentityError) {

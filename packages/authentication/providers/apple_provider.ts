@@ -1,4 +1,10 @@
-import { AppleAuthProvider, IdentityError, type AppleSignIn, type IdentityService, type IdentityUser } from '@kavlo/platform';
+import {
+  AppleAuthProvider,
+  IdentityError,
+  type AppleSignIn,
+  type IdentityService,
+  type IdentityUser,
+} from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { ConvertAnonymousToPermanentFailure, LogInWithAppleFailure, stackOf } from '../exceptions/auth_exception';
 import type { AnonymousProvider } from './anonymous_provider';
@@ -14,7 +20,10 @@ export class AppleProvider {
   async logIn(): Promise<IdentityUser | null> {
     try {
       const apple = await this.appleSignIn.getAppleIDCredential(['email', 'fullName']);
-      const credential = AppleAuthProvider.credential({ idToken: apple.identityToken, accessToken: apple.authorizationCode });
+      const credential = AppleAuthProvider.credential({
+        idToken: apple.identityToken,
+        accessToken: apple.authorizationCode,
+      });
       // A guest keeps its account when Apple's is new, as with Google.
       if (this.auth.currentUser?.isAnonymous) {
         const result = await this.anonymous.convertToPermanent(credential);

@@ -19,13 +19,19 @@ async function setUp(user = makeUser('guest-1')) {
 }
 
 const ASHA = googleAccount('asha@example.com', { displayName: 'Asha' });
-const ashaKey = credentialKey(GoogleAuthProvider.credential({ idToken: 'id-asha@example.com', accessToken: 'access-asha@example.com' }));
+const ashaKey = credentialKey(
+  GoogleAuthProvider.credential({ idToken: 'id-asha@example.com', accessToken: 'access-asha@example.com' }),
+);
 
 describe('Google sign-in', () => {
-  it('keeps a guest\'s account when the address is new, taking name and photo from Google', async () => {
+  it("keeps a guest's account when the address is new, taking name and photo from Google", async () => {
     const { f, cubit } = await setUp();
     f.google.next = ASHA;
-    f.identity.credentialProfiles.set(ashaKey, { displayName: 'Asha', photoURL: 'https://img/asha.png', email: 'asha@example.com' });
+    f.identity.credentialProfiles.set(ashaKey, {
+      displayName: 'Asha',
+      photoURL: 'https://img/asha.png',
+      email: 'asha@example.com',
+    });
     await settle(f.clock, cubit.loginWithGoogle());
     expect(f.identity.currentUser).toMatchObject({
       uid: 'guest-1',
@@ -53,7 +59,14 @@ describe('Google sign-in', () => {
     const { f, cubit } = await setUp();
     f.google.next = ASHA;
     // The back end does not know the address, but the identity service has the account.
-    f.identity.credentialAccounts.set(ashaKey, member('owner', { providerData: [{ providerId: 'google.com', uid: 'g', displayName: 'Asha', email: null, phoneNumber: null, photoURL: null }] }));
+    f.identity.credentialAccounts.set(
+      ashaKey,
+      member('owner', {
+        providerData: [
+          { providerId: 'google.com', uid: 'g', displayName: 'Asha', email: null, phoneNumber: null, photoURL: null },
+        ],
+      }),
+    );
     await settle(f.clock, cubit.loginWithGoogle());
     expect(f.identity.calls.filter((c) => c.includes('Credential'))).toEqual([
       'linkWithCredential:google.com',
@@ -88,11 +101,13 @@ describe('Google sign-in', () => {
     const { f, cubit } = await setUp();
     arrange(f);
     await cubit.loginWithGoogle();
-    expect(f.analytics.named('loginFailure')).toEqual([expect.objectContaining({ errorName, errorCode, type: 'google' })]);
+    expect(f.analytics.named('loginFailure')).toEqual([
+      expect.objectContaining({ errorName, errorCode, type: 'google' }),
+    ]);
     expect(cubit.state.error?.code).toBe(errorCode);
   });
 
-  it('shows the Google table\'s message for a platform code', async () => {
+  it("shows the Google table's message for a platform code", async () => {
     const { f, cubit } = await setUp(member('m'));
     f.google.next = ASHA;
     f.identity.failNext = new IdentityError('operation-not-allowed');
@@ -108,13 +123,23 @@ describe('Apple sign-in', () => {
     cubit.subscribe((s) => loading.push(s.isLoading));
     await cubit.loginWithApple();
     expect(f.apple.requests).toEqual([['email', 'fullName']]);
-    expect(cubit.state.error).toMatchObject({ message: 'Login Failed. Please try again.', code: 'unknown', errorName: 'LogInWithAppleFailure' });
+    expect(cubit.state.error).toMatchObject({
+      message: 'Login Failed. Please try again.',
+      code: 'unknown',
+      errorName: 'LogInWithAppleFailure',
+    });
     expect(loading).toEqual([true, false]);
   });
 
   it('maps a platform code with the Apple table', async () => {
     const { f, cubit } = await setUp(member('m'));
-    f.apple.answer = { identityToken: 'apple-id', authorizationCode: 'c', email: null, givenName: null, familyName: null } satisfies AppleIdCredential;
+    f.apple.answer = {
+      identityToken: 'apple-id',
+      authorizationCode: 'c',
+      email: null,
+      givenName: null,
+      familyName: null,
+    } satisfies AppleIdCredential;
     f.identity.failNext = new IdentityError('operation-not-allowed');
     await cubit.loginWithApple();
     expect(cubit.state.error?.message).toBe('Operation is not allowed. Please contact support.');

@@ -18,7 +18,9 @@ export class OTPProvider {
   async verifyOtp(otp: string, phoneNumber: string): Promise<IdentityUser | null> {
     let token: string;
     try {
-      const answer = await this.env.backend.verifyOtpAuth(new VerifyOTPAuth(this.auth.currentUser?.uid ?? '', otp, phoneNumber));
+      const answer = await this.env.backend.verifyOtpAuth(
+        new VerifyOTPAuth(this.auth.currentUser?.uid ?? '', otp, phoneNumber),
+      );
       token = answer.customAuthToken;
     } catch (e) {
       logger.e('Caught exception while verifying OTP code', e, stackOf(e));

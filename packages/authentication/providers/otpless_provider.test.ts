@@ -19,7 +19,12 @@ function recorder() {
 
 let f: AuthFixture;
 async function provider() {
-  return OTPLessProvider.getInstance('APPID', f.identity, { backend: f.backend, clock: f.clock, analytics: f.env.analytics, sdk: f.otpless });
+  return OTPLessProvider.getInstance('APPID', f.identity, {
+    backend: f.backend,
+    clock: f.clock,
+    analytics: f.env.analytics,
+    sdk: f.otpless,
+  });
 }
 
 beforeEach(() => {
@@ -28,7 +33,9 @@ beforeEach(() => {
 
 describe('the process-wide provider', () => {
   it('is one object, whose SDK is initialised again on every request for it', async () => {
-    expect(() => OTPLessProvider.instance).toThrow('OTPLessProvider has not been initialized. Call getInstance() first.');
+    expect(() => OTPLessProvider.instance).toThrow(
+      'OTPLessProvider has not been initialized. Call getInstance() first.',
+    );
     const a = await provider();
     const b = await provider();
     expect(a).toBe(b);
@@ -40,7 +47,10 @@ describe('the process-wide provider', () => {
   });
 
   it.each([
-    [{ phone: '9876543210', deliveryChannel: 'WHATSAPP' }, { phone: '9876543210', countryCode: '+91', deliveryChannel: 'WHATSAPP' }],
+    [
+      { phone: '9876543210', deliveryChannel: 'WHATSAPP' },
+      { phone: '9876543210', countryCode: '+91', deliveryChannel: 'WHATSAPP' },
+    ],
     [{ phone: '9876543210' }, { phone: '9876543210', countryCode: '+91' }],
     [{}, {}],
   ])('starts with %j', async (options, request) => {
@@ -77,13 +87,37 @@ describe('SDK responses', () => {
     ['failed initiation', 'INITIATE', { errorCode: 5002, errorMessage: 'bad' }, 500, ['fallback:5002']],
     ['a code read', 'OTP_AUTO_READ', { otp: '123456' }, 200, ['otp:123456']],
     ['an empty code read', 'OTP_AUTO_READ', { otp: '' }, 200, []],
-    ['a failed silent check (9106)', 'VERIFY', { authType: 'SILENT_AUTH', errorCode: '9106', errorMessage: 'm' }, 9106, ['failure:9106:m']],
+    [
+      'a failed silent check (9106)',
+      'VERIFY',
+      { authType: 'SILENT_AUTH', errorCode: '9106', errorMessage: 'm' },
+      9106,
+      ['failure:9106:m'],
+    ],
     ['a silent-network failure', 'VERIFY', { authType: 'SILENT_AUTH' }, 400, ['sna']],
     ['a failed code check', 'VERIFY', { authType: 'OTP', errorMessage: 'wrong' }, 400, ['failure:null:wrong']],
-    ['a verification', 'ONETAP', { data: { idToken: 'id', token: 's2s', identities: [{ methods: ['WHATSAPP'] }] } }, 200, ['verified:id:s2s:WHATSAPP']],
+    [
+      'a verification',
+      'ONETAP',
+      { data: { idToken: 'id', token: 's2s', identities: [{ methods: ['WHATSAPP'] }] } },
+      200,
+      ['verified:id:s2s:WHATSAPP'],
+    ],
     ['a verification without identities', 'ONETAP', { data: { idToken: 'id' } }, 200, ['verified:id::unknown']],
-    ['a verification with no methods', 'ONETAP', { data: { idToken: 'id', identities: [{ methods: [] }] } }, 200, ['verified:id::unknown']],
-    ['a verification with an empty method', 'ONETAP', { data: { idToken: 'id', identities: [{ methods: [null] }] } }, 200, ['verified:id::UNKNOWN']],
+    [
+      'a verification with no methods',
+      'ONETAP',
+      { data: { idToken: 'id', identities: [{ methods: [] }] } },
+      200,
+      ['verified:id::unknown'],
+    ],
+    [
+      'a verification with an empty method',
+      'ONETAP',
+      { data: { idToken: 'id', identities: [{ methods: [null] }] } },
+      200,
+      ['verified:id::UNKNOWN'],
+    ],
     ['a delivery report', 'DELIVERY_STATUS', {}, 200, []],
     ['a failure notice', 'FAILED', {}, 500, []],
   ])('%s', async (_label, type, body, status, expected) => {
@@ -117,13 +151,16 @@ describe('SDK responses', () => {
   it('keeps codes, tokens and numbers out of the analytics event', async () => {
     await started();
     f.otpless.respond('OTP_AUTO_READ', { otp: '123456', channel: 'SMS' });
-    f.otpless.respond('ONETAP', { data: { idToken: 'secret-id', token: 'secret-s2s', identities: [{ identityValue: 'x', methods: ['SMS'] }] }, phone: '+919876543210' });
+    f.otpless.respond('ONETAP', {
+      data: { idToken: 'secret-id', token: 'secret-s2s', identities: [{ identityValue: 'x', methods: ['SMS'] }] },
+      phone: '+919876543210',
+    });
     const sent = JSON.stringify(f.analytics.named('otpLessEvent'));
     for (const secret of ['123456', 'secret-id', 'secret-s2s', '9876543210']) expect(sent).not.toContain(secret);
     expect(f.analytics.named('otpLessEvent')[0]).toEqual({ otp: '[redacted]', channel: 'SMS', name: 'OTP_AUTO_READ' });
   });
 
-  it('becomes ready only on the SDK\'s word, and refuses to start before', async () => {
+  it("becomes ready only on the SDK's word, and refuses to start before", async () => {
     const p = await provider();
     const r = recorder();
     await p.start({ dialCode: '+91', callbacks: r.callbacks });
@@ -136,13 +173,23 @@ describe('SDK responses', () => {
 
 describe('verifyToken', () => {
   it.each<[string, () => void, string | null]>([
-    ['a token the back end accepts', () => void (f.backend.otplessToken = issueCustomToken(f, 'ct', member('m', { phoneNumber: '+919800011122' }))), null],
+    [
+      'a token the back end accepts',
+      () => void (f.backend.otplessToken = issueCustomToken(f, 'ct', member('m', { phoneNumber: '+919800011122' }))),
+      null,
+    ],
     ['an empty custom token', () => void (f.backend.otplessToken = ''), 'empty-login-token'],
     ['a refusal', () => void (f.backend.otplessToken = new Error('401')), 'invalid-otp'],
   ])('%s', async (_label, arrange, code) => {
     arrange();
     const p = await provider();
-    const outcome = await settle(f.clock, p.verifyToken('sdk-token').then((u) => u?.uid, (e: unknown) => e));
+    const outcome = await settle(
+      f.clock,
+      p.verifyToken('sdk-token').then(
+        (u) => u?.uid,
+        (e: unknown) => e,
+      ),
+    );
     expect(f.backend.calls('otplessAuth')).toEqual([{ userId: 'guest-1', token: 'sdk-token' }]);
     if (code === null) expect(outcome).toBe('m');
     else expect(outcome).toMatchObject({ code, errorName: 'OTPLessFailure' });

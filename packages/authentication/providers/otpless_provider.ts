@@ -94,7 +94,9 @@ export class OTPLessProvider {
       return;
     }
     this.callbacks = options.callbacks;
-    const request: Record<string, string> = options.phone ? { phone: options.phone, countryCode: options.dialCode } : {};
+    const request: Record<string, string> = options.phone
+      ? { phone: options.phone, countryCode: options.dialCode }
+      : {};
     if (options.deliveryChannel) request.deliveryChannel = options.deliveryChannel;
     await this.deps.sdk.start(request, this.onOTPLessResponse);
   }
@@ -156,7 +158,9 @@ export class OTPLessProvider {
   async verifyToken(token: string): Promise<IdentityUser | null> {
     let customToken: string;
     try {
-      const answer = await this.deps.backend.otplessAuth(new OTPLessAuthRequest(this.auth.currentUser?.uid ?? '', token));
+      const answer = await this.deps.backend.otplessAuth(
+        new OTPLessAuthRequest(this.auth.currentUser?.uid ?? '', token),
+      );
       customToken = answer.customAuthToken;
     } catch (e) {
       logger.e('Caught exception while verifying OTP code', e, stackOf(e));

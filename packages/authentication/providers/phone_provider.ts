@@ -1,4 +1,10 @@
-import { IdentityError, PhoneAuthProvider, type IdentityService, type IdentityUser, type PhoneAuthCredential } from '@kavlo/platform';
+import {
+  IdentityError,
+  PhoneAuthProvider,
+  type IdentityService,
+  type IdentityUser,
+  type PhoneAuthCredential,
+} from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { VerifySmsCodeFailure, describeUnexpected, stackOf } from '../exceptions/auth_exception';
 

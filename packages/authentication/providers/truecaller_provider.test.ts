@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeUser } from '@kavlo/platform';
 import { LogInWithTruecallerFailure } from '../exceptions/auth_exception';
-import { authFixture, createRepository, issueCustomToken, loginCubit, member, settle, type AuthFixture } from '../testing/auth_fixture';
+import {
+  authFixture,
+  createRepository,
+  issueCustomToken,
+  loginCubit,
+  member,
+  settle,
+  type AuthFixture,
+} from '../testing/auth_fixture';
 import { TRUECALLER_INIT_OPTIONS, TruecallerProvider, VERIFICATION_WAIT_MS } from './truecaller_provider';
 
 let f: AuthFixture;
@@ -69,7 +77,10 @@ describe('initialisation', () => {
     f.truecaller.usable = false;
     const p = provider();
     const first = p.initialize();
-    const second = p.initialize().then(() => 'ok', (e: unknown) => (e as Error).message);
+    const second = p.initialize().then(
+      () => 'ok',
+      (e: unknown) => (e as Error).message,
+    );
     release();
     await first;
     expect(await second).toBe('no app');
@@ -86,7 +97,10 @@ describe('getting the authorisation code', () => {
   async function requested() {
     const p = provider();
     await p.initialize();
-    const data = p.getAuthData().then((d) => d, (e: unknown) => e);
+    const data = p.getAuthData().then(
+      (d) => d,
+      (e: unknown) => e,
+    );
     await f.clock.advance(0);
     return { p, data };
   }
@@ -97,12 +111,22 @@ describe('getting the authorisation code', () => {
     expect(f.truecaller.states).toEqual(['guest-7421']);
     expect(f.truecaller.challenges).toEqual(['challenge-1']);
     expect(f.truecaller.authorizationRequests).toBe(1);
-    f.truecaller.emit({ result: 'success', authorizationCode: 'auth-code', state: 'guest-7421', scopesGranted: ['phone'] });
+    f.truecaller.emit({
+      result: 'success',
+      authorizationCode: 'auth-code',
+      state: 'guest-7421',
+      scopesGranted: ['phone'],
+    });
     expect(await data).toEqual({ authorizationCode: 'auth-code', codeVerifier: 'verifier-1' });
   });
 
   it.each<[string, Parameters<AuthFixture['truecaller']['emit']>[0], string, string]>([
-    ['a state that differs', { result: 'success', authorizationCode: 'c', state: 'guest-7999', scopesGranted: [] }, 'State mismatch', 'state-mismatch'],
+    [
+      'a state that differs',
+      { result: 'success', authorizationCode: 'c', state: 'guest-7999', scopesGranted: [] },
+      'State mismatch',
+      'state-mismatch',
+    ],
     ['an SDK failure without a message', { result: 'failure', code: 2, message: null }, 'Unknown error', '2'],
     ['an SDK failure', { result: 'failure', code: 14, message: 'User denied' }, 'User denied', '14'],
     ['a result it does not know', { result: 'other' }, 'Unknown result from Truecaller SDK', 'unknown-result'],
@@ -125,7 +149,10 @@ describe('getting the authorisation code', () => {
   });
 
   it('fails when nothing was initialised', async () => {
-    await expect(provider().getAuthData()).rejects.toMatchObject({ code: 'sdk-not-initialized', message: 'SDK not initialized' });
+    await expect(provider().getAuthData()).rejects.toMatchObject({
+      code: 'sdk-not-initialized',
+      message: 'SDK not initialized',
+    });
   });
 
   it('does not wait forever after the SDK asks for its own verification', async () => {
@@ -149,7 +176,9 @@ describe('logIn', () => {
     await f.clock.advance(0);
     f.truecaller.emit({ result: 'success', authorizationCode: 'auth-code', state: p.state, scopesGranted: [] });
     expect((await settle(f.clock, user))?.uid).toBe('tc-user');
-    expect(f.backend.calls('truecallerAuth')).toEqual([{ userId: 'guest-7', code: 'auth-code', codeVerifier: 'verifier-1' }]);
+    expect(f.backend.calls('truecallerAuth')).toEqual([
+      { userId: 'guest-7', code: 'auth-code', codeVerifier: 'verifier-1' },
+    ]);
   });
 
   it.each<[string, (f: AuthFixture) => void, string]>([

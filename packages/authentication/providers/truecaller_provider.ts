@@ -1,4 +1,11 @@
-import type { IdentityService, IdentityUser, TimerHandle, TruecallerCallback, TruecallerInitOptions, TruecallerSdk } from '@kavlo/platform';
+import type {
+  IdentityService,
+  IdentityUser,
+  TimerHandle,
+  TruecallerCallback,
+  TruecallerInitOptions,
+  TruecallerSdk,
+} from '@kavlo/platform';
 import { TruecallerAuthRequest, logger } from '@kavlo/core';
 import { LogInWithTruecallerFailure, describeUnexpected, stackOf } from '../exceptions/auth_exception';
 import { signInWithCustomTokenSteps } from '../repository/custom_token_sign_in';
@@ -94,7 +101,8 @@ export class TruecallerProvider {
 
   private async setScopes(): Promise<void> {
     try {
-      if (this.initialized && (await this.deps.sdk.isOAuthFlowUsable())) await this.deps.sdk.setOAuthScopes(TRUECALLER_SCOPES);
+      if (this.initialized && (await this.deps.sdk.isOAuthFlowUsable()))
+        await this.deps.sdk.setOAuthScopes(TRUECALLER_SCOPES);
     } catch (e) {
       logger.e('Error setting OAuth scopes', e, stackOf(e));
     }
@@ -142,7 +150,8 @@ export class TruecallerProvider {
   }
 
   onSdkCallback(callback: TruecallerCallback): void {
-    const fail = (message: string, code: string) => this.completer?.completeError(new LogInWithTruecallerFailure(message, code));
+    const fail = (message: string, code: string) =>
+      this.completer?.completeError(new LogInWithTruecallerFailure(message, code));
     switch (callback.result) {
       case 'success':
         logger.i(`TRCLR:: Granted scopes: ${callback.scopesGranted.join(', ')}`);
@@ -164,7 +173,9 @@ export class TruecallerProvider {
         const waiting = this.completer;
         this.deps.clock.clearTimeout(this.verificationTimer);
         this.verificationTimer = this.deps.clock.setTimeout(() => {
-          waiting?.completeError(new LogInWithTruecallerFailure('Truecaller verification was not completed', 'verification-required'));
+          waiting?.completeError(
+            new LogInWithTruecallerFailure('Truecaller verification was not completed', 'verification-required'),
+          );
         }, VERIFICATION_WAIT_MS);
         return;
       }
@@ -177,7 +188,8 @@ export class TruecallerProvider {
   async logIn(): Promise<IdentityUser | null> {
     try {
       await this.initialize();
-      if (!(await this.isAvailable())) throw new LogInWithTruecallerFailure('Truecaller login is not available', 'not-available');
+      if (!(await this.isAvailable()))
+        throw new LogInWithTruecallerFailure('Truecaller login is not available', 'not-available');
       const data = await this.getAuthData();
       const answer = await this.deps.backend.truecallerAuth(
         new TruecallerAuthRequest(this.auth.currentUser?.uid ?? '', data.authorizationCode, data.codeVerifier),

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { IdentityError, MemoryIdentityService, makeUser, type IdentityCredential } from '@kavlo/platform';
 import { LogInAnonymousFailure, LogOutFailure } from '../exceptions/auth_exception';
-import { authFixture, createRepository, guest, issueCustomToken, member, settle, type AuthFixture } from '../testing/auth_fixture';
+import {
+  authFixture,
+  createRepository,
+  guest,
+  issueCustomToken,
+  member,
+  settle,
+  type AuthFixture,
+} from '../testing/auth_fixture';
 import { createIdTokenProvider } from './id_token_provider';
 import { isGuestUser } from './is_guest_user';
 
@@ -68,17 +76,38 @@ describe('guest sign-in with retries', () => {
   it.each<[string, Step[], number, 'user' | 'none' | [string, string]]>([
     ['succeeds at once', ['ok'], 1, 'user'],
     ['succeeds on the third attempt', [denied(), 'hang', 'ok'], 3, 'user'],
-    ['is refused three times', [denied(), denied(), denied()], 3, ['operation-not-allowed', "Anonymous auth hasn't been enabled for this project."]],
+    [
+      'is refused three times',
+      [denied(), denied(), denied()],
+      3,
+      ['operation-not-allowed', "Anonymous auth hasn't been enabled for this project."],
+    ],
     ['times out three times, then the extra attempt works', ['hang', 'hang', 'hang', 'ok'], 4, 'user'],
-    ['times out three times, then is refused', ['hang', 'hang', 'hang', new IdentityError('internal-error')], 4, ['internal-error', 'Login Failed. Please try again.']],
+    [
+      'times out three times, then is refused',
+      ['hang', 'hang', 'hang', new IdentityError('internal-error')],
+      4,
+      ['internal-error', 'Login Failed. Please try again.'],
+    ],
     ['is refused twice and then times out', [denied(), denied(), 'hang', 'ok'], 4, 'user'],
-    ['fails oddly every time', [new Error('disk full') as IdentityError, new Error('x') as IdentityError, new Error('y') as IdentityError], 3, ['unknown', 'Login Failed. Please try again.']],
+    [
+      'fails oddly every time',
+      [new Error('disk full') as IdentityError, new Error('x') as IdentityError, new Error('y') as IdentityError],
+      3,
+      ['unknown', 'Login Failed. Please try again.'],
+    ],
     ['times out every time', ['hang', 'hang', 'hang', 'hang'], 4, 'none'],
   ])('%s', async (_label, script, attempts, outcome) => {
     const f = authFixture();
     const identity = scripted(f, script);
     const repo = await createRepository(f);
-    const result = await settle(f.clock, repo.logInAnonymously().then((u) => ({ u }), (e: unknown) => ({ e })));
+    const result = await settle(
+      f.clock,
+      repo.logInAnonymously().then(
+        (u) => ({ u }),
+        (e: unknown) => ({ e }),
+      ),
+    );
     expect(identity.calls.filter((c) => c === 'signInAnonymously')).toHaveLength(attempts);
     if (outcome === 'user') expect('u' in result && result.u?.isAnonymous).toBe(true);
     else if (outcome === 'none') expect(result).toEqual({ u: null });
@@ -111,7 +140,12 @@ describe('guest sign-in with retries', () => {
 
 describe('logOut', () => {
   it.each([
-    ['the identity service', new IdentityError('network-request-failed', 'offline'), 'network-request-failed', 'offline'],
+    [
+      'the identity service',
+      new IdentityError('network-request-failed', 'offline'),
+      'network-request-failed',
+      'offline',
+    ],
     ['Google', new Error('channel closed'), 'unknown', 'channel closed'],
   ])('turns a failure of %s into LogOutFailure', async (_label, error, code, message) => {
     const f = authFixture(member('m'));
@@ -134,7 +168,11 @@ describe('device-id login', () => {
 
   it('signs a guest in to the account of the device', async () => {
     const f = authFixture();
-    f.backend.deviceIdToken = issueCustomToken(f, 'device-token', member('returning', { phoneNumber: '+919800000000' }));
+    f.backend.deviceIdToken = issueCustomToken(
+      f,
+      'device-token',
+      member('returning', { phoneNumber: '+919800000000' }),
+    );
     const { repo, user } = await run(f);
     expect(user?.uid).toBe('returning');
     expect(repo.deviceLoginDone).toBe(false);
@@ -227,7 +265,7 @@ describe('isGuestUser', () => {
 });
 
 describe('id-token provider', () => {
-  it('shares one guest sign-in between concurrent requests and answers the new user\'s token', async () => {
+  it("shares one guest sign-in between concurrent requests and answers the new user's token", async () => {
     const f = authFixture(member('m'));
     const repo = await createRepository(f);
     await f.identity.signOut();

@@ -44,7 +44,10 @@ export class AuthenticationRepository {
     if (isFirstLaunch) void this.truecallerProvider().initialize();
   }
 
-  static async create(isFirstLaunch: boolean, options: AuthenticationRepositoryOptions = {}): Promise<AuthenticationRepository> {
+  static async create(
+    isFirstLaunch: boolean,
+    options: AuthenticationRepositoryOptions = {},
+  ): Promise<AuthenticationRepository> {
     const env = options.environment ?? defaultAuthEnvironment();
     const platform = options.platform ?? platformFromLocator();
     env.traceAuthInit();

@@ -45,13 +45,7 @@ export interface SignInBackend {
 }
 
 export type AuthAnalyticsEvent =
-  | 'logIn'
-  | 'logOut'
-  | 'loginFailure'
-  | 'loginPrompt'
-  | 'installReferrer'
-  | 'autofillOTP'
-  | 'otpLessEvent';
+  'logIn' | 'logOut' | 'loginFailure' | 'loginPrompt' | 'installReferrer' | 'autofillOTP' | 'otpLessEvent';
 
 /** What the sign-in flows ask of analytics; absent until analytics exists. */
 export interface AuthAnalytics {

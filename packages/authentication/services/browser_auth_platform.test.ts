@@ -31,6 +31,8 @@ describe('browser sign-in wiring', () => {
     const host = locator.get(methodChannelHostToken);
     expect(await host.invoke('whatsapp_zero_tap', 'isWhatsAppInstalled', null)).toBe(false);
     expect(await host.invoke('whatsapp_zero_tap', 'listenForOTP', { timeoutMillis: 600000 })).toBeNull();
-    await expect(host.invoke('google_mobile_number', 'getMobileNumber', null)).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(host.invoke('google_mobile_number', 'getMobileNumber', null)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
   });
 });

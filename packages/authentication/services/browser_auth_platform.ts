@@ -36,8 +36,11 @@ export function registerBrowserAuthPlatform(locator: ServiceLocator, options: Br
     if (!locator.isRegistered(token)) locator.registerLazySingleton(token, make);
   };
   lazily(identityServiceToken, () => new BrowserIdentityService(baseUrl));
-  lazily(googleSignInFactoryToken, () => ({ scopes }: { scopes: readonly string[] }) =>
-    new BrowserGoogleSignIn({ scopes, baseUrl, chooser: options.chooseGoogleAccount }),
+  lazily(
+    googleSignInFactoryToken,
+    () =>
+      ({ scopes }: { scopes: readonly string[] }) =>
+        new BrowserGoogleSignIn({ scopes, baseUrl, chooser: options.chooseGoogleAccount }),
   );
   lazily(deviceIdentityToken, () => new BrowserDeviceIdentity());
   lazily(installReferrerToken, () => new BrowserInstallReferrer());

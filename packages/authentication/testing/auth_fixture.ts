@@ -20,7 +20,13 @@ import {
   logger,
   type LoginMethodsRequest,
 } from '@kavlo/core';
-import type { AuthAnalytics, AuthAnalyticsEvent, AuthEnvironment, AuthPlatform, SignInBackend } from '../services/auth_environment';
+import type {
+  AuthAnalytics,
+  AuthAnalyticsEvent,
+  AuthEnvironment,
+  AuthPlatform,
+  SignInBackend,
+} from '../services/auth_environment';
 import { AuthenticationRepository } from '../repository/authentication_repository';
 import { LoginCubit, type LoginCubitOptions } from '../login/login_cubit';
 import { OTPLessProvider } from '../providers/otpless_provider';
@@ -42,7 +48,13 @@ export class FakeBackend implements SignInBackend {
   initOtp: Answer<void> = undefined;
   updateUserAnswer: Answer<void> = undefined;
   providersByEmail = new Map<string, string[]>();
-  loginMethods: Answer<LoginMethodsConfig> = new LoginMethodsConfig(LoginType.google, [LoginType.phone], [], false, false);
+  loginMethods: Answer<LoginMethodsConfig> = new LoginMethodsConfig(
+    LoginType.google,
+    [LoginType.phone],
+    [],
+    false,
+    false,
+  );
   countryCode: Answer<string> = 'IN';
   /** Holds a device-id answer until released. */
   deviceIdGate: Promise<void> | null = null;
@@ -234,7 +246,8 @@ export function issueCustomToken(f: AuthFixture, token: string, user: IdentityUs
 }
 
 export const guest = (uid = 'guest-1') => makeUser(uid);
-export const member = (uid: string, patch: Partial<IdentityUser> = {}) => makeUser(uid, { isAnonymous: false, ...patch });
+export const member = (uid: string, patch: Partial<IdentityUser> = {}) =>
+  makeUser(uid, { isAnonymous: false, ...patch });
 
 export function loginCubit(repository: AuthenticationRepository, options: LoginCubitOptions = {}): LoginCubit {
   return new LoginCubit(repository, {

@@ -33,7 +33,9 @@ export function useAnalyticsScope(): AnalyticsScope | null {
         logger.w('Click impression dropped: no ImpressionBloc above the control');
         return;
       }
-      b.add(new ImpressionClickEvent(dto.copyWith({ impressionType: ImpressionActionType.click, screenName: routeName() })));
+      b.add(
+        new ImpressionClickEvent(dto.copyWith({ impressionType: ImpressionActionType.click, screenName: routeName() })),
+      );
     },
   };
   return handle.current;

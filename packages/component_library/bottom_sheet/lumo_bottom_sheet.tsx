@@ -24,18 +24,44 @@ const titleStyle = {
 };
 
 /** The body of every app sheet: an optional drag handle, an optional header with a close control, the child. */
-export function LumoBottomSheet({ children, title, showDragHandle = true, showCloseButton = false }: LumoBottomSheetProps) {
+export function LumoBottomSheet({
+  children,
+  title,
+  showDragHandle = true,
+  showCloseButton = false,
+}: LumoBottomSheetProps) {
   const route = useOverlayRoute();
   return (
-    <div style={{ background: argb(0xff151616), paddingBottom: 'env(safe-area-inset-bottom, 0px)', display: 'flex', flexDirection: 'column' }}>
+    <div
+      style={{
+        background: argb(0xff151616),
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       {showDragHandle && (
-        <div data-testid="drag-handle" style={{ height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <div
+          data-testid="drag-handle"
+          style={{ height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+        >
           <div style={{ width: 40, height: 4, borderRadius: 8, background: argb(0xff95999d) }} />
         </div>
       )}
       {showCloseButton && (
-        <LumoTouchable name={AnalyticsEvent.closeButton} onTap={() => route?.pop()} semanticsLabel={title ? undefined : 'Close'}>
-          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', padding: '8px 16px 0' }}>
+        <LumoTouchable
+          name={AnalyticsEvent.closeButton}
+          onTap={() => route?.pop()}
+          semanticsLabel={title ? undefined : 'Close'}
+        >
+          <div
+            style={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              alignItems: 'flex-start',
+              padding: '8px 16px 0',
+            }}
+          >
             {title ? <h2 style={titleStyle}>{title}</h2> : <div />}
             <SheetCloseIcon size={28} style={{ flex: 'none' }} />
           </div>

@@ -30,13 +30,17 @@ describe('showLumoBottomSheet', () => {
     const { context } = renderHost();
     const result = open(context, { title: 'Share', showCloseButton: true, source: 'player' });
     expect(isBottomSheetOpen()).toBe(true);
-    expect(recorded.analytics.named(AnalyticsEvent.lumoBottomSheetOpen)).toEqual([{ title: 'Share', name: 'ShareOptions', source: 'player' }]);
+    expect(recorded.analytics.named(AnalyticsEvent.lumoBottomSheetOpen)).toEqual([
+      { title: 'Share', name: 'ShareOptions', source: 'player' },
+    ]);
 
     fireEvent.click(screen.getByText('Share'));
     await expect(result).resolves.toBeUndefined();
     expect(isBottomSheetOpen()).toBe(false);
     expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([{ name: 'closeButton' }]);
-    expect(recorded.analytics.named(AnalyticsEvent.lumoBottomSheetClose)).toEqual([{ title: 'Share', name: 'ShareOptions' }]);
+    expect(recorded.analytics.named(AnalyticsEvent.lumoBottomSheetClose)).toEqual([
+      { title: 'Share', name: 'ShareOptions' },
+    ]);
   });
 
   it.each([

@@ -35,12 +35,33 @@ export interface ShowLumoBottomSheetOptions {
   title?: string | null;
 }
 
-function SheetFrame({ route, backgroundColor, enableDrag, children }: { route: OverlayRoute; backgroundColor: string; enableDrag: boolean; children: ReactNode }) {
+function SheetFrame({
+  route,
+  backgroundColor,
+  enableDrag,
+  children,
+}: {
+  route: OverlayRoute;
+  backgroundColor: string;
+  enableDrag: boolean;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const close = useCallback(() => route.pop(), [route]);
   useSheetDrag(ref, enableDrag, close);
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', maxHeight: '100%', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        maxHeight: '100%',
+        pointerEvents: 'none',
+      }}
+    >
       <div
         ref={ref}
         data-testid="bottom-sheet"

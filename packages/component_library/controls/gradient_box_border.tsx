@@ -16,7 +16,14 @@ export interface GradientBoxBorderProps {
  * A box whose border is a gradient. The content sits inside insets of `width` on every side, and the
  * ring is the gradient masked to the border area, so it follows the shape and its radius.
  */
-export function GradientBoxBorder({ gradient, width, shape = 'rectangle', borderRadius = 0, children, style }: GradientBoxBorderProps) {
+export function GradientBoxBorder({
+  gradient,
+  width,
+  shape = 'rectangle',
+  borderRadius = 0,
+  children,
+  style,
+}: GradientBoxBorderProps) {
   const radius = shape === 'circle' ? '50%' : borderRadius;
   const mask = 'linear-gradient(#000 0 0) content-box, linear-gradient(#000 0 0)';
   return (

@@ -6,7 +6,11 @@ const BAND = '#3A3A3A';
 /** A black box with a lighter band sweeping left to right, while a picture loads. */
 export function ImagePlaceholder({ style }: { style?: CSSProperties }) {
   return (
-    <div data-testid="image-placeholder" aria-hidden="true" style={{ background: '#000', width: '100%', height: '100%', overflow: 'hidden', ...style }}>
+    <div
+      data-testid="image-placeholder"
+      aria-hidden="true"
+      style={{ background: '#000', width: '100%', height: '100%', overflow: 'hidden', ...style }}
+    >
       <div
         style={{
           width: '100%',
@@ -16,7 +20,11 @@ export function ImagePlaceholder({ style }: { style?: CSSProperties }) {
           animation: 'lumo-shimmer 1.5s linear infinite',
         }}
       />
-      <style>{'@keyframes lumo-shimmer { from { background-position: 100% 0 } to { background-position: 0 0 } } @media (prefers-reduced-motion: reduce) { [data-testid="image-placeholder"] * { animation: none } }'}</style>
+      <style>
+        {
+          '@keyframes lumo-shimmer { from { background-position: 100% 0 } to { background-position: 0 0 } } @media (prefers-reduced-motion: reduce) { [data-testid="image-placeholder"] * { animation: none } }'
+        }
+      </style>
     </div>
   );
 }

@@ -12,7 +12,12 @@ export interface LumoBackButtonProps {
 
 export function LumoBackButton({ onBack, padding = 0 }: LumoBackButtonProps) {
   return (
-    <LumoTouchable name={AnalyticsEvent.back} onTap={onBack} semanticsLabel="Go Back" style={{ display: 'inline-block' }}>
+    <LumoTouchable
+      name={AnalyticsEvent.back}
+      onTap={onBack}
+      semanticsLabel="Go Back"
+      style={{ display: 'inline-block' }}
+    >
       <div style={{ background: 'transparent', padding }}>
         <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <BackAngleIcon size={20} color={LumoColors.text} />

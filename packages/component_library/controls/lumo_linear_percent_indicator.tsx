@@ -24,11 +24,22 @@ export function LumoLinearPercentIndicator({ percent, barRadius = 0 }: LumoLinea
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
-      style={{ width: '100%', height: LINE_HEIGHT, borderRadius: barRadius, background: BACKGROUND, overflow: 'hidden' }}
+      style={{
+        width: '100%',
+        height: LINE_HEIGHT,
+        borderRadius: barRadius,
+        background: BACKGROUND,
+        overflow: 'hidden',
+      }}
     >
       <div
         data-testid="percent-fill"
-        style={{ width: `${value * 100}%`, height: '100%', borderRadius: barRadius, background: value === 0 ? 'transparent' : PROGRESS }}
+        style={{
+          width: `${value * 100}%`,
+          height: '100%',
+          borderRadius: barRadius,
+          background: value === 0 ? 'transparent' : PROGRESS,
+        }}
       />
     </div>
   );

@@ -1,4 +1,13 @@
-import { useEffect, useId, useRef, useState, type ChangeEvent, type CSSProperties, type HTMLAttributes, type Ref } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type CSSProperties,
+  type HTMLAttributes,
+  type Ref,
+} from 'react';
 import { LumoColors } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
 
@@ -15,7 +24,13 @@ const INPUT_MODE: Record<KeyboardType, HTMLAttributes<HTMLInputElement>['inputMo
   email: 'email',
   url: 'url',
 };
-const INPUT_TYPE: Record<KeyboardType, string> = { text: 'text', number: 'text', phone: 'tel', email: 'email', url: 'url' };
+const INPUT_TYPE: Record<KeyboardType, string> = {
+  text: 'text',
+  number: 'text',
+  phone: 'tel',
+  email: 'email',
+  url: 'url',
+};
 
 export function applyFormatters(formatters: readonly InputFormatter[], next: string, previous: string): string {
   return formatters.reduce((text, f) => f(text, previous), next);
@@ -129,6 +144,9 @@ export function LumoTextField({
 
 function cssText(style: CSSProperties): string {
   return Object.entries(style)
-    .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${typeof v === 'number' && k !== 'fontWeight' && k !== 'lineHeight' ? `${v}px` : v}`)
+    .map(
+      ([k, v]) =>
+        `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${typeof v === 'number' && k !== 'fontWeight' && k !== 'lineHeight' ? `${v}px` : v}`,
+    )
     .join('; ');
 }

@@ -40,7 +40,13 @@ export interface LumoDialogActionProps {
 }
 
 function actionLabelStyle(primary: boolean): CSSProperties {
-  return lumoTextStyle({ size: 16, weight: 600, letterSpacing: -0.02, lineHeight: 1.25, color: primary ? LumoColors.accent : LumoColors.text });
+  return lumoTextStyle({
+    size: 16,
+    weight: 600,
+    letterSpacing: -0.02,
+    lineHeight: 1.25,
+    color: primary ? LumoColors.accent : LumoColors.text,
+  });
 }
 
 export function LumoDialogAction({ label, primary = false, onTap, style }: LumoDialogActionProps) {
@@ -81,10 +87,38 @@ export interface LumoDialogProps {
 export function LumoDialog({ actions, content, width, dialogName }: LumoDialogProps) {
   return (
     <DialogAnalytics dialogName={dialogName}>
-      <div style={{ borderRadius: 16, overflow: 'hidden', width: width ?? screenWidth() * 0.8, maxHeight: '100%', display: 'flex' }}>
-        <div style={{ width: '100%', borderRadius: '16px 16px 0 0 / 8px 8px 0 0', overflow: 'hidden', background: 'transparent', display: 'flex' }}>
-          <BlurContainer borderRadius={12} blur={15} color={withOpacity(0xff2a2d2f, 0.75)} style={{ width: '100%', display: 'flex' }}>
-            <div style={{ display: 'flex', flexDirection: 'column', width: '100%', flex: actions.length === 0 ? 1 : undefined }}>
+      <div
+        style={{
+          borderRadius: 16,
+          overflow: 'hidden',
+          width: width ?? screenWidth() * 0.8,
+          maxHeight: '100%',
+          display: 'flex',
+        }}
+      >
+        <div
+          style={{
+            width: '100%',
+            borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+            overflow: 'hidden',
+            background: 'transparent',
+            display: 'flex',
+          }}
+        >
+          <BlurContainer
+            borderRadius={12}
+            blur={15}
+            color={withOpacity(0xff2a2d2f, 0.75)}
+            style={{ width: '100%', display: 'flex' }}
+          >
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                width: '100%',
+                flex: actions.length === 0 ? 1 : undefined,
+              }}
+            >
               {content}
               {actions.map((action, i) => (
                 <Fragment key={i}>{action}</Fragment>

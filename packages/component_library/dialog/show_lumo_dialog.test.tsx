@@ -10,7 +10,11 @@ import type { LumoContext } from '../overlay/lumo_context';
 
 const recorded = recordAnalyticsPerTest();
 
-function open(context: LumoContext, options: Parameters<typeof showLumoDialog>[4] = {}, name: LumoDialogName = LumoDialogName.rateUs) {
+function open(
+  context: LumoContext,
+  options: Parameters<typeof showLumoDialog>[4] = {},
+  name: LumoDialogName = LumoDialogName.rateUs,
+) {
   let promise!: Promise<unknown>;
   act(() => {
     promise = showLumoDialog(
@@ -67,7 +71,10 @@ describe('showLumoDialog', () => {
     const free = open(context);
     act(dismiss);
     await expect(free).resolves.toBeUndefined();
-    expect(recorded.analytics.named(AnalyticsEvent.lumoDialogClose)).toEqual([{ dialogName: 'reelSkip' }, { dialogName: 'rateUs' }]);
+    expect(recorded.analytics.named(AnalyticsEvent.lumoDialogClose)).toEqual([
+      { dialogName: 'reelSkip' },
+      { dialogName: 'rateUs' },
+    ]);
     expect(screen.queryByText('Body text')).toBeNull();
   });
 

@@ -37,8 +37,24 @@ export function showLumoDialog<T = unknown>(
     dismissible: barrierDismissible,
     label: dialogName,
     render: () => (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-        <div style={{ pointerEvents: 'auto', maxHeight: '90%', display: 'flex', animation: 'lumo-dialog-in 200ms ease-out' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <div
+          style={{
+            pointerEvents: 'auto',
+            maxHeight: '90%',
+            display: 'flex',
+            animation: 'lumo-dialog-in 200ms ease-out',
+          }}
+        >
           <LumoDialog actions={actions} content={content} width={width} dialogName={dialogName} />
         </div>
       </div>

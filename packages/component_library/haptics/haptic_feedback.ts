@@ -6,7 +6,8 @@ const PULSE_MS: Record<HapticImpact, number> = { light: 10, medium: 20, heavy: 3
 
 // Browsers without the vibration API (iOS Safari, desktops) give no impulse; the request is then a no-op.
 const vibrate: HapticImpl = (impact) => {
-  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { vibrate?: (p: number) => boolean });
+  const nav =
+    typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { vibrate?: (p: number) => boolean });
   try {
     nav?.vibrate?.(PULSE_MS[impact]);
   } catch {

@@ -93,7 +93,12 @@ export class ImageCDNService {
     return roundUpTo50(resizeHeight * Math.min(this.settings.defaultDpr, dpr));
   }
 
-  getImageUrl(url: string, needsResize: boolean, resizeWidth?: number | null, { dpr, resizeHeight }: ImageUrlOptions = {}): string {
+  getImageUrl(
+    url: string,
+    needsResize: boolean,
+    resizeWidth?: number | null,
+    { dpr, resizeHeight }: ImageUrlOptions = {},
+  ): string {
     if (!needsResize) return url;
     return this.resizeUrl(url, resizeWidth ?? null, resizeHeight ?? null, dpr ?? this.settings.defaultDpr);
   }

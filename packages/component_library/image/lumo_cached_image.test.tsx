@@ -12,7 +12,12 @@ const recorded = recordAnalyticsPerTest();
 const PIC = 'https://media.kavlo.test/p/1.jpg';
 
 beforeEach(() => {
-  ImageCDNService.instance = new ImageCDNService({ options: DEFAULT_CDN_OPTIONS, defaultDpr: 2, resizeOrigin: 'https://img.kavlo.test', contentHost: 'media.kavlo.test' });
+  ImageCDNService.instance = new ImageCDNService({
+    options: DEFAULT_CDN_OPTIONS,
+    defaultDpr: 2,
+    resizeOrigin: 'https://img.kavlo.test',
+    contentHost: 'media.kavlo.test',
+  });
   ImageMemoryCache.instance = new ImageMemoryCache(async () => null);
 });
 
@@ -47,7 +52,9 @@ describe('LumoCachedImage', () => {
     ['outside any analytics context', (el: ReactElement) => el, 'UnknownSource'],
     [
       'inside an analytics context',
-      (el: ReactElement) => <LumoAnalytics data={new AnalyticsData({ position: { value: 'searchResults' } })}>{el}</LumoAnalytics>,
+      (el: ReactElement) => (
+        <LumoAnalytics data={new AnalyticsData({ position: { value: 'searchResults' } })}>{el}</LumoAnalytics>
+      ),
       'searchResults',
     ],
   ])('a failed load %s shows the error text and reports its source', (_n, wrap, source) => {
@@ -62,7 +69,10 @@ describe('LumoCachedImage', () => {
 
 describe('loadErrorText', () => {
   it.each([
-    [new LumoException('Timeout', LumoExceptionType.timeout), 'LumoException: LumoException{message: Timeout, lumoExceptionType: LumoExceptionType.timeout}'],
+    [
+      new LumoException('Timeout', LumoExceptionType.timeout),
+      'LumoException: LumoException{message: Timeout, lumoExceptionType: LumoExceptionType.timeout}',
+    ],
     [new TypeError('bad'), 'TypeError: TypeError: bad'],
     ['text', 'string: string'],
   ])('%s', (error, expected) => {

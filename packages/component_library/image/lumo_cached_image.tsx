@@ -51,7 +51,15 @@ export interface LumoCachedImageProps {
 }
 
 /** The URL the picture is fetched from: rewritten for the CDN at the size shown, white space trimmed. */
-export function cachedImageUrl(url: string, { dpr, needsResize = false, resizeWidth, resizeHeight }: Pick<LumoCachedImageProps, 'dpr' | 'needsResize' | 'resizeWidth' | 'resizeHeight'>): string {
+export function cachedImageUrl(
+  url: string,
+  {
+    dpr,
+    needsResize = false,
+    resizeWidth,
+    resizeHeight,
+  }: Pick<LumoCachedImageProps, 'dpr' | 'needsResize' | 'resizeWidth' | 'resizeHeight'>,
+): string {
   return ImageCDNService.instance.getImageUrl(url, needsResize, resizeWidth, { dpr, resizeHeight }).trim();
 }
 
@@ -121,7 +129,9 @@ export function LumoCachedImage({
             ImageMemoryCache.instance.remember(src, e.currentTarget);
             if (mounted.current) setState({ url: src, phase: 'loaded' });
           }}
-          onError={() => fail(LumoException.fromError(src, new Error('Image failed to load'), { source: 'LumoImageProvider' }))}
+          onError={() =>
+            fail(LumoException.fromError(src, new Error('Image failed to load'), { source: 'LumoImageProvider' }))
+          }
           style={{
             display: 'block',
             width: '100%',
@@ -144,7 +154,14 @@ export interface CachedImageProvider {
   load(): Promise<void>;
 }
 
-export function imageProvider(url: string, { dpr, needsResize = false, resizeWidth }: { dpr?: number | null; needsResize?: boolean; resizeWidth?: number | null } = {}): CachedImageProvider {
+export function imageProvider(
+  url: string,
+  {
+    dpr,
+    needsResize = false,
+    resizeWidth,
+  }: { dpr?: number | null; needsResize?: boolean; resizeWidth?: number | null } = {},
+): CachedImageProvider {
   const src = cachedImageUrl(url, { dpr, needsResize, resizeWidth });
   return { url: src, load: () => ImageMemoryCache.instance.load(src) };
 }

@@ -35,7 +35,14 @@ export interface LumoOverlayHostProps {
 }
 
 /** Hosts the dialogs, bottom sheets and snack bars of everything below it. Place it once, at the app's root. */
-export function LumoOverlayHost({ children, currentRouteName, container, closeOnBrowserBack = false, overlay, messenger }: LumoOverlayHostProps) {
+export function LumoOverlayHost({
+  children,
+  currentRouteName,
+  container,
+  closeOnBrowserBack = false,
+  overlay,
+  messenger,
+}: LumoOverlayHostProps) {
   const [stack] = useState(() => overlay ?? new OverlayStack());
   const [snacks] = useState(() => messenger ?? new SnackbarMessenger());
   const mounted = useRef(false);
@@ -91,7 +98,17 @@ export function LumoOverlayHost({ children, currentRouteName, container, closeOn
   );
 }
 
-function OverlayLayer({ entry, index, isTop, stack }: { entry: OverlayEntry; index: number; isTop: boolean; stack: OverlayStack }) {
+function OverlayLayer({
+  entry,
+  index,
+  isTop,
+  stack,
+}: {
+  entry: OverlayEntry;
+  index: number;
+  isTop: boolean;
+  stack: OverlayStack;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, isTop);
   return (

@@ -58,7 +58,14 @@ describe('LumoRatingDialog.show', () => {
     const callback = await start();
     expect(screen.getByText(/Enjoying binge-watching/)).toBeTruthy();
     expect(recorded.analytics.named(AnalyticsEvent.lumoDialogOpen)).toEqual([
-      { status: 'Enjoying Kavlo', showId: 'show-9', label: 'Step 1', reelId: 'reel-3', reelSequence: 3, dialogName: 'rateUs' },
+      {
+        status: 'Enjoying Kavlo',
+        showId: 'show-9',
+        label: 'Step 1',
+        reelId: 'reel-3',
+        reelSequence: 3,
+        dialogName: 'rateUs',
+      },
     ]);
     expect(callback).not.toHaveBeenCalled();
     expect(shown()).toBe(false);
@@ -87,24 +94,27 @@ describe('LumoRatingDialog.show', () => {
     ['Yes, I am', 'Rate Now', [{ status: 'Rating Requested', type: 'RatingStoreRedirect' }], 1, 0, []],
     ['Not Really', 'Maybe Later', [{ status: 'Feedback Mail' }], 0, 0, []],
     ['Not Really', 'Share Feedback', [{ status: 'Feedback Mail' }], 0, 0, ['mailto:']],
-  ])('%s then %s: the prompt is done and playback goes on', async (first, second, events, listings, reviews, launched) => {
-    const callback = await start();
-    await press(first);
-    expect(shown()).toBe(false);
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    await press(second);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(shown()).toBe(true);
-    expect(callback).toHaveBeenCalledOnce();
-    expect(ratingEvents()).toEqual(events);
-    expect(rating.listingsOpened).toBe(listings);
-    expect(rating.reviewsRequested).toBe(reviews);
-    expect(rating.launched.map((u) => u.slice(0, 7))).toEqual(launched);
+  ])(
+    '%s then %s: the prompt is done and playback goes on',
+    async (first, second, events, listings, reviews, launched) => {
+      const callback = await start();
+      await press(first);
+      expect(shown()).toBe(false);
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+      await press(second);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(shown()).toBe(true);
+      expect(callback).toHaveBeenCalledOnce();
+      expect(ratingEvents()).toEqual(events);
+      expect(rating.listingsOpened).toBe(listings);
+      expect(rating.reviewsRequested).toBe(reviews);
+      expect(rating.launched.map((u) => u.slice(0, 7))).toEqual(launched);
 
-    const again = await start();
-    expect(again).toHaveBeenCalledOnce();
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
+      const again = await start();
+      expect(again).toHaveBeenCalledOnce();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 });
 
 describe('LumoRatingDialog.requestRating', () => {
@@ -120,10 +130,14 @@ describe('LumoRatingDialog.requestRating', () => {
   it.each([
     ['the listing cannot open', () => (rating.storeListingAvailable = false), [STORE]],
     ['the facility fails', () => (rating.failWith = new Error('boom')), [STORE]],
-    ['the facility fails and nothing takes the link', () => {
-      rating.failWith = new Error('boom');
-      rating.launchableSchemes.clear();
-    }, []],
+    [
+      'the facility fails and nothing takes the link',
+      () => {
+        rating.failWith = new Error('boom');
+        rating.launchableSchemes.clear();
+      },
+      [],
+    ],
   ])('falls back to the store page when %s, never failing', async (_n, arrange, launched) => {
     arrange();
     await act(() => LumoRatingDialog.requestRating());

@@ -1,7 +1,15 @@
 import { useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { BuildVariables, SharedPreferenceKey, SharedPreferenceService, getCountryCode, logger } from '@kavlo/core';
-import { BrowserDeviceInfo, BrowserRating, clock, deviceInfoToken, locator, ratingToken, type Rating } from '@kavlo/platform';
+import {
+  BrowserDeviceInfo,
+  BrowserRating,
+  clock,
+  deviceInfoToken,
+  locator,
+  ratingToken,
+  type Rating,
+} from '@kavlo/platform';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import { LumoDialogAction } from '../dialog/lumo_dialog';
 import { LumoDialogName } from '../dialog/lumo_dialog_name';
@@ -12,7 +20,13 @@ import { lumoTextStyle } from '../theme/typography';
 
 const BACKGROUND = '/assets/images/att_dialog_bg.webp';
 const BANNER = '/assets/images/rating_prompt_banner.webp';
-const SECONDARY = lumoTextStyle({ size: 16, weight: 600, letterSpacing: -0.02, lineHeight: 1.25, color: argb(0xff95999d) });
+const SECONDARY = lumoTextStyle({
+  size: 16,
+  weight: 600,
+  letterSpacing: -0.02,
+  lineHeight: 1.25,
+  color: argb(0xff95999d),
+});
 const DEFAULT_SUPPORT_EMAIL = 'support@kavlo.example';
 const REVIEW_DELAY_MS = 1000;
 
@@ -57,11 +71,30 @@ function HiddenOnError({ src, style }: { src: string; style: CSSProperties }) {
 function RatingContent({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <div style={{ position: 'relative', textAlign: 'center', padding: '0 16px 16px' }}>
-      <HiddenOnError src={BACKGROUND} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', zIndex: 0 }} />
+      <HiddenOnError
+        src={BACKGROUND}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', zIndex: 0 }}
+      />
       <div style={{ position: 'relative' }}>
         <HiddenOnError src={BANNER} style={{ display: 'block', height: 100, margin: '0 auto' }} />
-        <h2 style={{ ...lumoTextStyle({ size: 20, weight: 600, lineHeight: 1.25 }), margin: '12px 0 8px', whiteSpace: 'pre-line' }}>{title}</h2>
-        <p style={{ ...lumoTextStyle({ size: 14, weight: 500, lineHeight: 1.45, color: argb(0xffb4b8bc) }), margin: 0, whiteSpace: 'pre-line' }}>{subtitle}</p>
+        <h2
+          style={{
+            ...lumoTextStyle({ size: 20, weight: 600, lineHeight: 1.25 }),
+            margin: '12px 0 8px',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {title}
+        </h2>
+        <p
+          style={{
+            ...lumoTextStyle({ size: 14, weight: 500, lineHeight: 1.45, color: argb(0xffb4b8bc) }),
+            margin: 0,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {subtitle}
+        </p>
       </div>
     </div>
   );
@@ -110,7 +143,12 @@ export class LumoRatingDialog {
     await showLumoDialog(
       [
         <LumoDialogAction key="yes" label="Yes, I am" primary onTap={then(LumoRatingDialog.showRateConfirmDialog)} />,
-        <LumoDialogAction key="no" label="Not Really" style={SECONDARY} onTap={then(LumoRatingDialog.showFeedbackDialog)} />,
+        <LumoDialogAction
+          key="no"
+          label="Not Really"
+          style={SECONDARY}
+          onTap={then(LumoRatingDialog.showFeedbackDialog)}
+        />,
       ],
       LumoRatingDialog.buildContent('Enjoying binge-watching\non Kavlo?', "We'd love to know!"),
       context,
@@ -120,7 +158,13 @@ export class LumoRatingDialog {
   }
 
   /** A second step: one action that runs `work` and then closes, and "Maybe Later". */
-  private static async secondStep(label: string, work: () => Promise<void>, title: string, subtitle: string, status: string): Promise<void> {
+  private static async secondStep(
+    label: string,
+    work: () => Promise<void>,
+    title: string,
+    subtitle: string,
+    status: string,
+  ): Promise<void> {
     await showLumoDialog(
       [
         <LumoDialogAction key="go" label={label} primary onTap={() => void work().then(LumoRatingDialog.close)} />,
@@ -202,7 +246,8 @@ export class LumoRatingDialog {
     try {
       const uri = await LumoRatingDialog.feedbackMailUri();
       const rating = deps.rating();
-      if (!(await rating.canLaunch(uri)) || !(await rating.launchExternal(uri))) throw new Error('Could not launch email client');
+      if (!(await rating.canLaunch(uri)) || !(await rating.launchExternal(uri)))
+        throw new Error('Could not launch email client');
     } catch (e) {
       logger.d(`Error launching email: ${String(e)}`);
     }

@@ -95,11 +95,14 @@ describe('showSnackbar', () => {
 
   it.each([
     ['asked for a toast', () => ({ context: renderHost().context, showToast: true })],
-    ['its context is gone', () => {
-      const view = renderHost();
-      view.unmount();
-      return { context: view.context };
-    }],
+    [
+      'its context is gone',
+      () => {
+        const view = renderHost();
+        view.unmount();
+        return { context: view.context };
+      },
+    ],
     ['there is no main context yet', () => ({})],
   ])('falls back to a toast when %s, still logging the open', async (_n, setup) => {
     const options = setup();

@@ -34,7 +34,12 @@ export function SnackBarContent({
   messenger,
 }: SnackBarContentProps) {
   return (
-    <LumoTouchable name={AnalyticsEvent.snackBarClick} data={{ message }} onTap={() => {}} style={{ borderRadius: 8, overflow: 'hidden' }}>
+    <LumoTouchable
+      name={AnalyticsEvent.snackBarClick}
+      data={{ message }}
+      onTap={() => {}}
+      style={{ borderRadius: 8, overflow: 'hidden' }}
+    >
       <div
         style={{
           display: 'flex',

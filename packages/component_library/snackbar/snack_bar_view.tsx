@@ -53,7 +53,8 @@ export function SnackBarView({ messenger, zIndex }: { messenger: SnackbarMesseng
     if (swipeDismisses(request.dismissDirection, moved)) messenger.hideCurrentSnackBar();
   };
 
-  const margin = request.behaviour === 'floating' ? (request.margin ?? FLOATING_MARGIN) : { left: 0, top: 0, right: 0, bottom: 0 };
+  const margin =
+    request.behaviour === 'floating' ? (request.margin ?? FLOATING_MARGIN) : { left: 0, top: 0, right: 0, bottom: 0 };
   return (
     <div
       key={shown.id}
@@ -78,7 +79,9 @@ export function SnackBarView({ messenger, zIndex }: { messenger: SnackbarMesseng
         touchAction: 'none',
         transform: `translateX(-50%) translateY(${phase === 'hiding' ? '100%' : `${dy}px`})`,
         opacity: phase === 'hiding' ? 0 : 1,
-        transition: drag.current ? 'none' : `transform ${SNACK_BAR_EXIT_MS}ms ease-in, opacity ${SNACK_BAR_EXIT_MS}ms ease-in`,
+        transition: drag.current
+          ? 'none'
+          : `transform ${SNACK_BAR_EXIT_MS}ms ease-in, opacity ${SNACK_BAR_EXIT_MS}ms ease-in`,
         animation: `lumo-snack-in ${SNACK_BAR_EXIT_MS}ms ease-out`,
         ...request.style,
       }}

@@ -21,7 +21,8 @@ function measure(): ScreenSize {
   const width = window.innerWidth || DESIGN_WIDTH;
   const height = window.innerHeight || DESIGN_HEIGHT;
   const devicePixelRatio = window.devicePixelRatio || 1;
-  if (cached && cached.width === width && cached.height === height && cached.devicePixelRatio === devicePixelRatio) return cached;
+  if (cached && cached.width === width && cached.height === height && cached.devicePixelRatio === devicePixelRatio)
+    return cached;
   cached = { width, height, devicePixelRatio };
   return cached;
 }

@@ -16,7 +16,13 @@ export interface LumoTextStyleInput {
 }
 
 /** A text style in the app's font; sizes are final pixels (scale them with `sp` first). */
-export function lumoTextStyle({ size, weight = 500, color = LumoColors.text, letterSpacing = 0, lineHeight }: LumoTextStyleInput): CSSProperties {
+export function lumoTextStyle({
+  size,
+  weight = 500,
+  color = LumoColors.text,
+  letterSpacing = 0,
+  lineHeight,
+}: LumoTextStyleInput): CSSProperties {
   return {
     fontFamily: lumoFontFamily,
     fontSize: size,

@@ -9,7 +9,12 @@ const GAP = 4;
 const PRESSED_OPACITY = 0.4;
 const DEFAULT_PADDING = '12px 16px';
 
-export const buttonLabelStyle: CSSProperties = lumoTextStyle({ size: 16, weight: 500, letterSpacing: 0.01, lineHeight: 1.0 });
+export const buttonLabelStyle: CSSProperties = lumoTextStyle({
+  size: 16,
+  weight: 500,
+  letterSpacing: 0.01,
+  lineHeight: 1.0,
+});
 
 export interface LumoButtonProps {
   label: string;
@@ -30,15 +35,29 @@ export interface LumoButtonProps {
   style?: CSSProperties;
 }
 
-const gap = (key: string) => <span key={key} aria-hidden="true" style={{ display: 'inline-block', width: GAP, flex: 'none' }} />;
+const gap = (key: string) => (
+  <span key={key} aria-hidden="true" style={{ display: 'inline-block', width: GAP, flex: 'none' }} />
+);
 
 /** The children of the button's row; one-sided icons get a balancing gap so the label stays centred. */
 export function buttonRow(label: ReactNode, leading?: ReactNode, trailing?: ReactNode): ReactNode[] {
   const row: ReactNode[] = [];
   if (trailing && !leading) row.push(gap('balance-start'));
-  if (leading) row.push(<span key="leading" style={{ display: 'inline-flex' }}>{leading}</span>, gap('after-leading'));
+  if (leading)
+    row.push(
+      <span key="leading" style={{ display: 'inline-flex' }}>
+        {leading}
+      </span>,
+      gap('after-leading'),
+    );
   row.push(label);
-  if (trailing) row.push(gap('before-trailing'), <span key="trailing" style={{ display: 'inline-flex' }}>{trailing}</span>);
+  if (trailing)
+    row.push(
+      gap('before-trailing'),
+      <span key="trailing" style={{ display: 'inline-flex' }}>
+        {trailing}
+      </span>,
+    );
   if (leading && !trailing) row.push(gap('balance-end'));
   return row;
 }

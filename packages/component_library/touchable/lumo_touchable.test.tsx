@@ -44,7 +44,9 @@ describe('LumoTouchable', () => {
     tap(touchable({ onTap, data: { source: 'home' } }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(recorded.haptics).toEqual(['medium']);
-    expect(recorded.analytics.logged).toEqual([{ event: AnalyticsEvent.touchEvent, properties: { name: 'like', source: 'home' } }]);
+    expect(recorded.analytics.logged).toEqual([
+      { event: AnalyticsEvent.touchEvent, properties: { name: 'like', source: 'home' } },
+    ]);
   });
 
   it('a "name" in the data replaces the control name', () => {
@@ -156,7 +158,9 @@ describe('LumoButton', () => {
     ['neither', {}, ['label']],
   ])('row with %s keeps the label centred', (_n, icons, expected) => {
     render(<LumoButton label="label" name={AnalyticsEvent.continueButton} onPressed={() => {}} {...icons} />);
-    const row = [...screen.getByRole('button').children].map((c) => (c.getAttribute('aria-hidden') ? 'gap' : c.textContent));
+    const row = [...screen.getByRole('button').children].map((c) =>
+      c.getAttribute('aria-hidden') ? 'gap' : c.textContent,
+    );
     expect(row).toEqual(expected);
   });
 });
@@ -173,7 +177,14 @@ class RecordingImpressions extends ImpressionBloc {
 }
 
 describe('a tap inside an analytics context', () => {
-  const showCard = new AnalyticsData({ entityId: 'show-9', entityType: EntityType.show, position: { value: 'homeTab' }, xPos: 1, yPos: 2, properties: { tabId: 't1', foo: 1 } });
+  const showCard = new AnalyticsData({
+    entityId: 'show-9',
+    entityType: EntityType.show,
+    position: { value: 'homeTab' },
+    xPos: 1,
+    yPos: 2,
+    properties: { tabId: 't1', foo: 1 },
+  });
 
   function renderInContext(impressionTracking: boolean) {
     const impressions = new RecordingImpressions();
@@ -195,12 +206,25 @@ describe('a tap inside an analytics context', () => {
   it('logs the context with the touch and sends one click impression named after the route', () => {
     const received = renderInContext(true);
     expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([
-      expect.objectContaining({ name: 'reelCard', source: 'homeTab', showId: 'show-9', xPos: 1, yPos: 2, tabId: 't1', foo: 1 }),
+      expect.objectContaining({
+        name: 'reelCard',
+        source: 'homeTab',
+        showId: 'show-9',
+        xPos: 1,
+        yPos: 2,
+        tabId: 't1',
+        foo: 1,
+      }),
     ]);
     expect(received).toHaveLength(1);
     const click = received[0] as ImpressionClickEvent;
     expect(click).toBeInstanceOf(ImpressionClickEvent);
-    expect(click.impression.toJson()).toMatchObject({ impressionType: 'click', screenName: 'show-details', entityId: 'show-9', properties: { tabId: 't1' } });
+    expect(click.impression.toJson()).toMatchObject({
+      impressionType: 'click',
+      screenName: 'show-details',
+      entityId: 'show-9',
+      properties: { tabId: 't1' },
+    });
   });
 
   it('sends no impression with tracking off, but still logs the touch', () => {

@@ -58,7 +58,9 @@ export function LumoTouchable({
 }: LumoTouchableProps) {
   const touchable = useTouchable(name, impressionTracking, data ?? null);
   const [pressed, setPressed] = useState(false);
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(
+    null,
+  );
   const ref = useRef<HTMLDivElement>(null);
   const tappable = typeof onTap === 'function';
 
@@ -118,9 +120,12 @@ export function LumoTouchable({
     }
   };
 
-  useEffect(() => () => {
-    if (press.current?.timer) clearTimeout(press.current.timer);
-  }, []);
+  useEffect(
+    () => () => {
+      if (press.current?.timer) clearTimeout(press.current.timer);
+    },
+    [],
+  );
 
   const scale = pressed && scaleOnPress ? PRESSED_SCALE : 1;
   return (

@@ -6,7 +6,12 @@ import { useAnalyticsScope, type AnalyticsScope } from '../analytics_bridge/anal
 export type TouchData = Record<string, unknown>;
 
 /** Properties of a touch: the control's name, then its analytics context, then its own data (later keys win). */
-export function touchProperties(name: AnalyticsEvent, scope: AnalyticsScope | null, data: TouchData | null, nameOverride?: string | null): Record<string, unknown> {
+export function touchProperties(
+  name: AnalyticsEvent,
+  scope: AnalyticsScope | null,
+  data: TouchData | null,
+  nameOverride?: string | null,
+): Record<string, unknown> {
   return { name: nameOverride ?? name, ...(scope?.toMap() ?? {}), ...(data ?? {}) };
 }
 
@@ -31,9 +36,11 @@ export function useTouchable(name: AnalyticsEvent, impressionTracking: boolean, 
   const [touchable] = useState<Touchable>(() => ({
     name: fixed.name,
     impressionTracking: fixed.impressionTracking,
-    touchProperties: (nameOverride) => touchProperties(fixed.name, latest.current.scope, latest.current.data, nameOverride),
+    touchProperties: (nameOverride) =>
+      touchProperties(fixed.name, latest.current.scope, latest.current.data, nameOverride),
     logTouch: () => logIfCreated(AnalyticsEvent.touchEvent, touchable.touchProperties()),
-    logVisible: (nameOverride) => logIfCreated(AnalyticsEvent.touchableVisible, touchable.touchProperties(nameOverride)),
+    logVisible: (nameOverride) =>
+      logIfCreated(AnalyticsEvent.touchableVisible, touchable.touchProperties(nameOverride)),
     trackClickImpression: () => {
       if (fixed.impressionTracking) latest.current.scope?.sendClickImpression();
     },

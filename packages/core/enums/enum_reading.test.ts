@@ -4,7 +4,11 @@ import { HomeContentType, LayoutSubSectionCategory, WidgetType } from '../models
 import { ImageGenerationStatus, readImageGenerationStatus } from '../models/image_generation';
 import { readReaction, Reaction } from '../models/reaction';
 import { readReelStatus, ReelStatus } from '../models/reel';
-import { readNextShowEndRecoPosition, readRecommendationPosition, RecommendationPosition } from '../models/recommendation';
+import {
+  readNextShowEndRecoPosition,
+  readRecommendationPosition,
+  RecommendationPosition,
+} from '../models/recommendation';
 import { readShowStatus, ShowMetadata, ShowMetadataType, ShowStatus } from '../models/show';
 import { LoginType, readLoginType } from '../models/sign_in_models';
 import { ProviderType, UserPropertyType, UserShowMetadataType } from '../models/user_models';
@@ -48,20 +52,23 @@ const rules: [WireEnum<string>, (text: string) => string, string | null][] = [
 const CASE_FREE = new Set<WireEnum<string>>([ImageGenerationStatus, Reaction]);
 
 describe('enumeration reading rules', () => {
-  describe.each(rules.map(([e, read, fallback]) => ({ name: e.enumName, e, read, fallback })))('$name', ({ e, read, fallback }) => {
-    it('reads each wire name back as its member', () => {
-      for (const m of e.members) if (m !== fallback) expect(read(e.wireName(m))).toBe(m);
-    });
+  describe.each(rules.map(([e, read, fallback]) => ({ name: e.enumName, e, read, fallback })))(
+    '$name',
+    ({ e, read, fallback }) => {
+      it('reads each wire name back as its member', () => {
+        for (const m of e.members) if (m !== fallback) expect(read(e.wireName(m))).toBe(m);
+      });
 
-    it(fallback === null ? 'fails on foreign texts' : `reads foreign and lower-case texts as ${fallback}`, () => {
-      const lower = e.wireName(e.members[0]).toLowerCase();
-      const foreign = CASE_FREE.has(e) ? ['QUEUED', 'null'] : ['NOT_A_MEMBER', lower, 'null'];
-      for (const text of foreign) {
-        if (fallback === null) expect(() => read(text)).toThrow();
-        else expect(read(text)).toBe(fallback);
-      }
-    });
-  });
+      it(fallback === null ? 'fails on foreign texts' : `reads foreign and lower-case texts as ${fallback}`, () => {
+        const lower = e.wireName(e.members[0]).toLowerCase();
+        const foreign = CASE_FREE.has(e) ? ['QUEUED', 'null'] : ['NOT_A_MEMBER', lower, 'null'];
+        for (const text of foreign) {
+          if (fallback === null) expect(() => read(text)).toThrow();
+          else expect(read(text)).toBe(fallback);
+        }
+      });
+    },
+  );
 
   it('logs an unknown show state as a warning and an unknown episode state as an error', () => {
     readShowStatus('ARCHIVED');
@@ -71,16 +78,20 @@ describe('enumeration reading rules', () => {
   });
 
   it('reads the wire text "UNKNOWN" as unknown for statuses too, with the log line', () => {
-    expect([readShowStatus('UNKNOWN'), readReelStatus('UNKNOWN'), metadataType('UNKNOWN')]).toEqual(['unknown', 'unknown', 'unknown']);
+    expect([readShowStatus('UNKNOWN'), readReelStatus('UNKNOWN'), metadataType('UNKNOWN')]).toEqual([
+      'unknown',
+      'unknown',
+      'unknown',
+    ]);
     expect(warn).toHaveBeenCalledWith('Unknown show status: UNKNOWN');
   });
 
   it('upper-cases texts for the episode-end position and the generation status only', () => {
-    expect([readNextShowEndRecoPosition('end'), readImageGenerationStatus('in_progress'), readRecommendationPosition('my_library')]).toEqual([
-      'END',
-      'inProgress',
-      'UNKNOWN',
-    ]);
+    expect([
+      readNextShowEndRecoPosition('end'),
+      readImageGenerationStatus('in_progress'),
+      readRecommendationPosition('my_library'),
+    ]).toEqual(['END', 'inProgress', 'UNKNOWN']);
     expect(() => readImageGenerationStatus('done')).toThrow('Unknown ImageGenerationStatus: done');
     expect(['like', 'Dislike', 'bookMARK'].map(readReaction)).toEqual(['like', 'dislike', 'bookmark']);
     expect(() => readLoginType('sms')).toThrow('Invalid LoginType: sms');
@@ -91,14 +102,14 @@ describe('wireEnum', () => {
   const Tab = wireEnum('TabType', { home: 'HOME', forYou: 'FOR_YOU' });
 
   it('gives members, wire names, lookups and the text form', () => {
-    expect([Tab.home, Tab.members, Tab.wireName('forYou'), Tab.byWireName('FOR_YOU'), Tab.byName('FOR_YOU'), Tab.textOf('home')]).toEqual([
-      'home',
-      ['home', 'forYou'],
-      'FOR_YOU',
-      'forYou',
-      undefined,
-      'TabType.home',
-    ]);
+    expect([
+      Tab.home,
+      Tab.members,
+      Tab.wireName('forYou'),
+      Tab.byWireName('FOR_YOU'),
+      Tab.byName('FOR_YOU'),
+      Tab.textOf('home'),
+    ]).toEqual(['home', ['home', 'forYou'], 'FOR_YOU', 'forYou', undefined, 'TabType.home']);
     expect(namedEnum('Side', ['LEFT', 'RIGHT']).byWireName('LEFT')).toBe('LEFT');
   });
 

@@ -24,14 +24,24 @@ describe('LumoException.fromError', () => {
     ['cancel', 'Request Cancelled', LumoExceptionType.timeout],
     ['connectionError', 'Connection Error', LumoExceptionType.connectionClosed],
   ] as const)('maps an HTTP %s error with empty data', (type, message, kind) => {
-    const e = LumoException.fromError(URL, new HttpLibraryError(type as HttpErrorType, 'x'), { source: 'LumoImageProvider' });
+    const e = LumoException.fromError(URL, new HttpLibraryError(type as HttpErrorType, 'x'), {
+      source: 'LumoImageProvider',
+    });
     expect([e.message, e.lumoExceptionType, e.data]).toEqual([message, kind, {}]);
   });
 
   it.each([
-    [new TypeError('Connection closed before full header was received'), 'Connection Closed', LumoExceptionType.connectionClosed],
+    [
+      new TypeError('Connection closed before full header was received'),
+      'Connection Closed',
+      LumoExceptionType.connectionClosed,
+    ],
     [new TypeError('Connection failed'), 'Connection Closed', LumoExceptionType.connectionClosed],
-    [new DOMException('Connection reset by peer', 'NetworkError'), 'Connection Reset', LumoExceptionType.connectionReset],
+    [
+      new DOMException('Connection reset by peer', 'NetworkError'),
+      'Connection Reset',
+      LumoExceptionType.connectionReset,
+    ],
     [new TypeError('Failed host lookup: cdn.example'), 'Failed Host Lookup', LumoExceptionType.hostLookUpFailed],
     [new TypeError('connection closed'), 'Unknown Exception', LumoExceptionType.unknown],
     [new RangeError('Connection reset'), 'Unknown Exception', LumoExceptionType.unknown],

@@ -9,7 +9,8 @@ function unbox(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(unbox);
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: unbox(v), enumerable: true, writable: true, configurable: true });
+    for (const [k, v] of Object.entries(value))
+      Object.defineProperty(out, k, { value: unbox(v), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;
@@ -54,13 +55,23 @@ describe('decodeJson', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it.each(['', '1.0 2', '[1.0,]', '{"a":1.0,}', '{a:1.0}', '01.0', '1.', '"1.0', '[1.0', 'tru', '{"a" 1.0}', '"\u0001" 1.0'])(
-    'rejects the malformed text %j as JSON.parse does',
-    (text) => {
-      expect(() => JSON.parse(text)).toThrow(SyntaxError);
-      expect(() => decodeJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '',
+    '1.0 2',
+    '[1.0,]',
+    '{"a":1.0,}',
+    '{a:1.0}',
+    '01.0',
+    '1.',
+    '"1.0',
+    '[1.0',
+    'tru',
+    '{"a" 1.0}',
+    '"\u0001" 1.0',
+  ])('rejects the malformed text %j as JSON.parse does', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
 });
 
 describe('encodeJson', () => {

@@ -35,31 +35,226 @@ const fails = (error: ErrorConstructor | typeof FormatError = TypeError): Outcom
 
 // word, reader, then [field value, outcome] for absent, null, a wrong type and the right type.
 const table: [string, Reader, [unknown, Outcome][]][] = [
-  ['text', readText, [[ABSENT, v('null')], [null, v('null')], [12, v('12')], ['a', v('a')]]],
-  ['optional text', readOptionalText, [[ABSENT, v(null)], [null, v(null)], [true, v('true')], ['a', v('a')]]],
-  ['text or D', (j, k) => readTextOr(j, k, 'D'), [[ABSENT, v('D')], [null, v('D')], [1, fails()], ['a', v('a')]]],
-  ['required text', readRequiredText, [[ABSENT, fails()], [null, fails()], [1, fails()], ['a', v('a')]]],
-  ['required integer', readRequiredInt, [[ABSENT, fails()], [null, fails()], ['3', fails()], [3, v(3)]]],
-  ['integer or 7', (j, k) => readIntOr(j, k, 7), [[ABSENT, v(7)], [null, v(7)], [1.5, fails()], [3, v(3)]]],
-  ['integer or null', readOptionalInt, [[ABSENT, v(null)], [null, v(null)], [realToJson(3), fails()], [3, v(3)]]],
-  ['required real', readRequiredReal, [[ABSENT, fails()], [null, fails()], ['4.5', fails()], [4.5, v(4.5)]]],
-  ['real or 0', (j, k) => readRealOr(j, k, 0), [[ABSENT, v(0)], [null, v(0)], ['4.5', fails()], [realToJson(4), v(4)]]],
-  ['required boolean', readRequiredBool, [[ABSENT, fails()], [null, fails()], ['true', fails()], [false, v(false)]]],
-  ['boolean or false', readBoolOr, [[ABSENT, v(false)], [null, v(false)], [1, fails()], [true, v(true)]]],
-  ['required list', readRequiredList, [[ABSENT, fails()], [null, fails()], [{}, fails()], [[1], v([1])]]],
-  ['list or empty', readListOr, [[ABSENT, v([])], [null, v([])], ['x', fails()], [[1], v([1])]]],
-  ['optional list', readOptionalList, [[ABSENT, v(null)], [null, v(null)], [{}, fails()], [[], v([])]]],
-  ['required object', readRequiredObject, [[ABSENT, fails()], [null, fails()], [[], fails()], [{ a: 1 }, v({ a: 1 })]]],
-  ['optional object', readOptionalObject, [[ABSENT, v(null)], [null, v(null)], [realToJson(1), fails()], [{}, v({})]]],
-  ['ms', readMs, [[ABSENT, fails()], [null, fails()], ['1', fails()], [1700000000000, v(1700000000000)]]],
-  ['ms or 5', (j, k) => readMsOr(j, k, 5), [[ABSENT, v(5)], [null, v(5)], [1.5, fails()], [0, v(0)]]],
-  ['integer text', readIntegerText, [[ABSENT, fails(FormatError)], [null, fails(FormatError)], ['3.0', fails(FormatError)], ['-3', v(-3)]]],
-  ['optional integer text', readOptionalIntegerText, [[ABSENT, v(null)], [null, v(null)], ['x', fails(FormatError)], [3, v(3)]]],
-  ['text list', readTextList, [[ABSENT, v([])], [null, v([])], ['a', fails()], [['a', 1, null], v(['a', '1', 'null'])]]],
+  [
+    'text',
+    readText,
+    [
+      [ABSENT, v('null')],
+      [null, v('null')],
+      [12, v('12')],
+      ['a', v('a')],
+    ],
+  ],
+  [
+    'optional text',
+    readOptionalText,
+    [
+      [ABSENT, v(null)],
+      [null, v(null)],
+      [true, v('true')],
+      ['a', v('a')],
+    ],
+  ],
+  [
+    'text or D',
+    (j, k) => readTextOr(j, k, 'D'),
+    [
+      [ABSENT, v('D')],
+      [null, v('D')],
+      [1, fails()],
+      ['a', v('a')],
+    ],
+  ],
+  [
+    'required text',
+    readRequiredText,
+    [
+      [ABSENT, fails()],
+      [null, fails()],
+      [1, fails()],
+      ['a', v('a')],
+    ],
+  ],
+  [
+    'required integer',
+    readRequiredInt,
+    [
+      [ABSENT, fails()],
+      [null, fails()],
+      ['3', fails()],
+      [3, v(3)],
+    ],
+  ],
+  [
+    'integer or 7',
+    (j, k) => readIntOr(j, k, 7),
+    [
+      [ABSENT, v(7)],
+      [null, v(7)],
+      [1.5, fails()],
+      [3, v(3)],
+    ],
+  ],
+  [
+    'integer or null',
+    readOptionalInt,
+    [
+      [ABSENT, v(null)],
+      [null, v(null)],
+      [realToJson(3), fails()],
+      [3, v(3)],
+    ],
+  ],
+  [
+    'required real',
+    readRequiredReal,
+    [
+      [ABSENT, fails()],
+      [null, fails()],
+      ['4.5', fails()],
+      [4.5, v(4.5)],
+    ],
+  ],
+  [
+    'real or 0',
+    (j, k) => readRealOr(j, k, 0),
+    [
+      [ABSENT, v(0)],
+      [null, v(0)],
+      ['4.5', fails()],
+      [realToJson(4), v(4)],
+    ],
+  ],
+  [
+    'required boolean',
+    readRequiredBool,
+    [
+      [ABSENT, fails()],
+      [null, fails()],
+      ['true', fails()],
+      [false, v(false)],
+    ],
+  ],
+  [
+    'boolean or false',
+    readBoolOr,
+    [
+      [ABSENT, v(false)],
+      [null, v(false)],
+      [1, fails()],
+      [true, v(true)],
+    ],
+  ],
+  [
+    'required list',
+    readRequiredList,
+    [
+      [ABSENT, fails()],
+      [null, fails()],
+      [{}, fails()],
+      [[1], v([1])],
+    ],
+  ],
+  [
+    'list or empty',
+    readListOr,
+    [
+      [ABSENT, v([])],
+      [null, v([])],
+      ['x', fails()],
+      [[1], v([1])],
+    ],
+  ],
+  [
+    'optional list',
+    readOptionalList,
+    [
+      [ABSENT, v(null)],
+      [null, v(null)],
+      [{}, fails()],
+      [[], v([])],
+    ],
+  ],
+  [
+    'required object',
+    readRequiredObject,
+    [
+      [ABSENT, fails()],
+      [null, fails()],
+      [[], fails()],
+      [{ a: 1 }, v({ a: 1 })],
+    ],
+  ],
+  [
+    'optional object',
+    readOptionalObject,
+    [
+      [ABSENT, v(null)],
+      [null, v(null)],
+      [realToJson(1), fails()],
+      [{}, v({})],
+    ],
+  ],
+  [
+    'ms',
+    readMs,
+    [
+      [ABSENT, fails()],
+      [null, fails()],
+      ['1', fails()],
+      [1700000000000, v(1700000000000)],
+    ],
+  ],
+  [
+    'ms or 5',
+    (j, k) => readMsOr(j, k, 5),
+    [
+      [ABSENT, v(5)],
+      [null, v(5)],
+      [1.5, fails()],
+      [0, v(0)],
+    ],
+  ],
+  [
+    'integer text',
+    readIntegerText,
+    [
+      [ABSENT, fails(FormatError)],
+      [null, fails(FormatError)],
+      ['3.0', fails(FormatError)],
+      ['-3', v(-3)],
+    ],
+  ],
+  [
+    'optional integer text',
+    readOptionalIntegerText,
+    [
+      [ABSENT, v(null)],
+      [null, v(null)],
+      ['x', fails(FormatError)],
+      [3, v(3)],
+    ],
+  ],
+  [
+    'text list',
+    readTextList,
+    [
+      [ABSENT, v([])],
+      [null, v([])],
+      ['a', fails()],
+      [['a', 1, null], v(['a', '1', 'null'])],
+    ],
+  ],
 ];
 
 const cases = table.flatMap(([word, read, rows]) =>
-  rows.map(([field, outcome], i) => ({ word, read, field, outcome, kind: ['absent', 'null', 'wrong type', 'right type'][i] })),
+  rows.map(([field, outcome], i) => ({
+    word,
+    read,
+    field,
+    outcome,
+    kind: ['absent', 'null', 'wrong type', 'right type'][i],
+  })),
 );
 
 describe('JSON field readers', () => {
@@ -71,7 +266,9 @@ describe('JSON field readers', () => {
 
   it('names the key and what came in a type error', () => {
     expect(() => readRequiredReal({ rating: '4' }, 'rating')).toThrow('"rating" must be a real, got string "4"');
-    expect(() => readRequiredInt({ count: realToJson(4) }, 'count')).toThrow('"count" must be an integer, got the real 4.0');
+    expect(() => readRequiredInt({ count: realToJson(4) }, 'count')).toThrow(
+      '"count" must be an integer, got the real 4.0',
+    );
   });
 
   it.each([

@@ -1,11 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { crashReportingToken, flushMicrotasks, locator, MemoryCrashReporting, type CrashReporting } from '@kavlo/platform';
+import {
+  crashReportingToken,
+  flushMicrotasks,
+  locator,
+  MemoryCrashReporting,
+  type CrashReporting,
+} from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { ConsoleOutput, CrashlyticsOutput, Logger, logger, type LogLevel } from './logger';
 
 function setUp(reporter: CrashReporting = new MemoryCrashReporting()) {
   const printed: { level: LogLevel; text: string }[] = [];
-  const log = new Logger([new ConsoleOutput((level, text) => printed.push({ level, text })), new CrashlyticsOutput(() => reporter)]);
+  const log = new Logger([
+    new ConsoleOutput((level, text) => printed.push({ level, text })),
+    new CrashlyticsOutput(() => reporter),
+  ]);
   const reports = reporter instanceof MemoryCrashReporting ? reporter.reports : [];
   return { log, printed, reports };
 }
@@ -60,7 +69,14 @@ describe('logger routing to crash reporting', () => {
   });
 
   it.each([
-    ['throws', { recordError: () => { throw new Error('down'); } }],
+    [
+      'throws',
+      {
+        recordError: () => {
+          throw new Error('down');
+        },
+      },
+    ],
     ['rejects', { recordError: () => Promise.reject(new Error('down')) }],
   ])('never fails its caller when the reporter %s', async (_how, broken) => {
     const { log, printed } = setUp(broken as unknown as CrashReporting);
@@ -104,7 +120,11 @@ describe('logger format and scrubbing', () => {
 
   it('scrubs secrets from the console and from crash reports', async () => {
     const { log, printed, reports } = setUp();
-    log.e('verify {"otp":"483920"} for +91 98765 43210', new Error('token=abc123 rejected'), 'at x (app.ts:1:1) idToken=eyJa.eyJb.c');
+    log.e(
+      'verify {"otp":"483920"} for +91 98765 43210',
+      new Error('token=abc123 rejected'),
+      'at x (app.ts:1:1) idToken=eyJa.eyJb.c',
+    );
     await flushMicrotasks();
     const report = reports[0];
     const everything = [printed[0].text, report.error, report.reason, report.stack].join('\n');

@@ -25,7 +25,8 @@ export interface LogOutput {
 export function messageText(message: unknown): string {
   const value = typeof message === 'function' ? (message as () => unknown)() : message;
   if (typeof value === 'string') return value;
-  if (value instanceof Error || value === null || value === undefined || typeof value !== 'object') return String(value);
+  if (value instanceof Error || value === null || value === undefined || typeof value !== 'object')
+    return String(value);
   if (value.toString !== Object.prototype.toString) return String(value);
   try {
     return JSON.stringify(value, null, 2) ?? String(value);
@@ -62,13 +63,20 @@ export class PrettyPrinter {
   log(event: LogEvent): string[] {
     const hasError = event.error !== undefined && event.error !== null;
     const frames = hasError
-      ? stackFrames(event.stackTrace ?? (event.error instanceof Error ? event.error.stack : null)).slice(0, this.errorMethodCount)
+      ? stackFrames(event.stackTrace ?? (event.error instanceof Error ? event.error.stack : null)).slice(
+          0,
+          this.errorMethodCount,
+        )
       : stackFrames(event.stackTrace ?? new Error().stack)
           .filter((f) => !f.includes('logger/logger.'))
           .slice(0, this.methodCount);
 
     const inner = this.lineLength - 2;
-    const body = (text: string) => redactText(text).split('\n').flatMap((l) => wrap(l, inner)).map((l) => `│ ${l}`);
+    const body = (text: string) =>
+      redactText(text)
+        .split('\n')
+        .flatMap((l) => wrap(l, inner))
+        .map((l) => `│ ${l}`);
     const divider = '├' + '┄'.repeat(this.lineLength - 1);
     const sections: string[][] = [];
     if (hasError) sections.push(body(messageText(event.error)));

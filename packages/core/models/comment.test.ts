@@ -26,7 +26,12 @@ const commentJson: JsonObject = {
 
 describe('UserComment', () => {
   it('reads missing counters and like flag as 0, 0 and false', () => {
-    expect(UserComment.fromJson(commentJson)).toMatchObject({ likeCount: 0, replyCount: 0, hasUserLike: false, entityType: 'reel' });
+    expect(UserComment.fromJson(commentJson)).toMatchObject({
+      likeCount: 0,
+      replyCount: 0,
+      hasUserLike: false,
+      entityType: 'reel',
+    });
   });
 
   it('reads a lower-case entity type as unknown', () => {
@@ -36,7 +41,17 @@ describe('UserComment', () => {
   it('writes local ISO time stamps and leaves out the entity type and like flag', () => {
     const comment = UserComment.fromJson({ ...commentJson, likeCount: 4, hasUserLike: true });
     const json = comment.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'reelId', 'userId', 'body', 'userName', 'likeCount', 'replyCount', 'createdAt', 'updatedAt']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'reelId',
+      'userId',
+      'body',
+      'userName',
+      'likeCount',
+      'replyCount',
+      'createdAt',
+      'updatedAt',
+    ]);
     expect([json.createdAt, json.updatedAt]).toEqual(['2024-01-02T03:04:05.006', '2024-01-02T03:05:00.000']);
   });
 
@@ -145,6 +160,8 @@ describe('UserReactionDTO', () => {
   });
 
   it.each(['LOVE', 'like ', '', null])('fails on the reaction %j', (reaction) => {
-    expect(() => UserReactionDTO.fromJson({ entityType: 'SHOW', entityId: 's1', reaction })).toThrow('Invalid reaction');
+    expect(() => UserReactionDTO.fromJson({ entityType: 'SHOW', entityId: 's1', reaction })).toThrow(
+      'Invalid reaction',
+    );
   });
 });

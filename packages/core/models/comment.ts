@@ -243,7 +243,16 @@ export class UserCommentAction extends ValueModel {
   }
 
   get props(): readonly unknown[] {
-    return [this.id, this.userId, this.commentId, this.parentId, this.type, this.status, this.createdAt, this.updatedAt];
+    return [
+      this.id,
+      this.userId,
+      this.commentId,
+      this.parentId,
+      this.type,
+      this.status,
+      this.createdAt,
+      this.updatedAt,
+    ];
   }
 
   copyWith(changes: Partial<UserCommentActionFields>): UserCommentAction {

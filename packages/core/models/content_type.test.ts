@@ -7,7 +7,11 @@ import { SocialLinks } from './social_link';
 describe('content types', () => {
   it('holds the 77 table entries', () => {
     expect(Object.keys(mimeTypes)).toHaveLength(77);
-    expect([mimeTypes['font/woff2'], mimeTypes['audio/midi audio/x-midi'], mimeTypes['video/quicktime']]).toEqual(['.woff2', '.midi', '.mov']);
+    expect([mimeTypes['font/woff2'], mimeTypes['audio/midi audio/x-midi'], mimeTypes['video/quicktime']]).toEqual([
+      '.woff2',
+      '.midi',
+      '.mov',
+    ]);
   });
 
   it.each([

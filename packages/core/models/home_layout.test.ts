@@ -48,13 +48,27 @@ describe('HomePageLayoutV2 reading and writing', () => {
     const layout = HomePageLayoutV2.fromJson(fixture('home_layout.json'));
     expect(layout.tabs.map((t) => t.tabType)).toEqual(['popular', 'unknown']);
     const [trending, countdown] = layout.tabs[0].sections;
-    expect(trending).toMatchObject({ category: 'filteredShows', entityType: 'show', widgetType: 'unknown', entityIds: ['show-7', '42'] });
-    expect(trending.config).toMatchObject({ maxItems: 10, sectionType: 'GRID', cardType: 'SQUARE_1X1', staticShowIds: ['show-7'] });
+    expect(trending).toMatchObject({
+      category: 'filteredShows',
+      entityType: 'show',
+      widgetType: 'unknown',
+      entityIds: ['show-7', '42'],
+    });
+    expect(trending.config).toMatchObject({
+      maxItems: 10,
+      sectionType: 'GRID',
+      cardType: 'SQUARE_1X1',
+      staticShowIds: ['show-7'],
+    });
     expect(trending.pagination).toMatchObject({ hasMore: true, currentPage: 1, totalAvailable: 40 });
     expect(countdown).toMatchObject({ entityType: 'countDown', widgetType: 'countDown', pagination: null });
     expect(trending.name.equals(new BaseEnum('TRENDING'))).toBe(true);
     expect(layout.bannerContent[0].data).toBeInstanceOf(BannerShow);
-    expect(layout.countDownDetails).toMatchObject({ showId: 'show-7', reelSequence: 5, startTimeEpochMillis: 1717300000000 });
+    expect(layout.countDownDetails).toMatchObject({
+      showId: 'show-7',
+      reelSequence: 5,
+      startTimeEpochMillis: 1717300000000,
+    });
     expect(layout.playlists?.[0].shows).toEqual(['show-7', 'show-8']);
   });
 
@@ -62,7 +76,11 @@ describe('HomePageLayoutV2 reading and writing', () => {
     const layout = HomePageLayoutV2.fromJson(fixture('home_layout.json'));
     const json = layout.toJson();
     expect(Object.keys(json)).toEqual(['tabs', 'shows', 'bannerContent', 'countDownDetails', 'playlists']);
-    expect((json.playlists as JsonObject[])[0]).toEqual({ id: 'pl1', title: 'Weekend binge', showId: ['show-7', 'show-8'] });
+    expect((json.playlists as JsonObject[])[0]).toEqual({
+      id: 'pl1',
+      title: 'Weekend binge',
+      showId: ['show-7', 'show-8'],
+    });
     const back = HomePageLayoutV2.fromJson(throughText(json));
     expect(back.equals(layout)).toBe(true);
     expect(back.tabs[0].sections[1].config.equals(layout.tabs[0].sections[1].config)).toBe(true);
@@ -96,9 +114,31 @@ describe('HomePageLayoutV2 reading and writing', () => {
     ['a tab without an id', { tabs: [{ tabType: 'POPULAR', displayName: 'P', order: 1, sections: [] }] }, TypeError],
     ['a tab without sections', { tabs: [{ id: 't', tabType: 'POPULAR', displayName: 'P', order: 1 }] }, TypeError],
     ['a tab that is not an object', { tabs: ['t'] }, TypeError],
-    ['a section order in text', { tabs: [{ id: 't', tabType: 'X', displayName: 'P', order: 1, sections: [section({ order: '1' })] }] }, TypeError],
-    ['a section without a config', { tabs: [{ id: 't', tabType: 'X', displayName: 'P', order: 1, sections: [section({ config: null })] }] }, TypeError],
-    ['a config scroll direction that is a number', { tabs: [{ id: 't', tabType: 'X', displayName: 'P', order: 1, sections: [section({ config: { scrollDirection: 1 } })] }] }, TypeError],
+    [
+      'a section order in text',
+      { tabs: [{ id: 't', tabType: 'X', displayName: 'P', order: 1, sections: [section({ order: '1' })] }] },
+      TypeError,
+    ],
+    [
+      'a section without a config',
+      { tabs: [{ id: 't', tabType: 'X', displayName: 'P', order: 1, sections: [section({ config: null })] }] },
+      TypeError,
+    ],
+    [
+      'a config scroll direction that is a number',
+      {
+        tabs: [
+          {
+            id: 't',
+            tabType: 'X',
+            displayName: 'P',
+            order: 1,
+            sections: [section({ config: { scrollDirection: 1 } })],
+          },
+        ],
+      },
+      TypeError,
+    ],
     ['a banner of another kind', { bannerContent: [{ contentType: 'REEL', data: {} }] }, 'Invalid BannerEntityType'],
     ['a banner without data', { bannerContent: [{ contentType: 'SHOW' }] }, TypeError],
     ['a countdown without its show', { countDownDetails: { reelSequence: 1, startTimeEpochMillis: 0 } }, TypeError],
@@ -121,7 +161,8 @@ describe('HomePageLayoutV2 reading and writing', () => {
 });
 
 describe('showsByGenre', () => {
-  const show = (id: string, likes: number, genres: string[]) => Show.fromJson({ id, likes, genres, state: 'PUBLISHED' });
+  const show = (id: string, likes: number, genres: string[]) =>
+    Show.fromJson({ id, likes, genres, state: 'PUBLISHED' });
 
   it('keeps genres with at least 3 shows, each with its 30 most liked', () => {
     const shows = [
@@ -149,23 +190,32 @@ describe('sections, names and tabs', () => {
   it('builds the older section record with its config as JSON text', () => {
     const v2 = HomeSectionV2.fromJson(section({ name: 'HERO', entityIds: ['1'], config: { maxItems: 4 } }));
     const json = LayoutSubSection.fromSection(v2).toJson();
-    expect(json).toMatchObject({ category: 'BANNER', entityType: 'SHOW', widgetType: 'BANNER', entityIds: ['1'], name: 'HERO' });
+    expect(json).toMatchObject({
+      category: 'BANNER',
+      entityType: 'SHOW',
+      widgetType: 'BANNER',
+      entityIds: ['1'],
+      name: 'HERO',
+    });
     expect(JSON.parse(json.classifiers as string)).toMatchObject({ maxItems: 4, sectionType: 'HORIZONTAL_SCROLL' });
   });
 
   it('treats server names as equal by text across kinds, never equal to null', () => {
     class OtherName extends BaseEnum {}
     const name = new LayoutSubsectionName('HERO');
-    expect([name.equals(new OtherName('HERO')), name.equals(new LayoutSubsectionName('hero')), name.equals(null)]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      name.equals(new OtherName('HERO')),
+      name.equals(new LayoutSubsectionName('hero')),
+      name.equals(null),
+    ]).toEqual([true, false, false]);
     expect(name.hashCode).toBe(new OtherName('HERO').hashCode);
   });
 
   it('finds a standard tab by its exact member name and labels it', () => {
-    expect([TabLayoutName.byName('hindiDubbed'), TabLayoutName.byName('HINDI_DUBBED')]).toEqual(['hindiDubbed', undefined]);
+    expect([TabLayoutName.byName('hindiDubbed'), TabLayoutName.byName('HINDI_DUBBED')]).toEqual([
+      'hindiDubbed',
+      undefined,
+    ]);
     expect(tabLayoutLabel('newReleases')).toBe('New');
   });
 });

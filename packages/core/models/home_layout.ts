@@ -517,7 +517,16 @@ export class LayoutSubSection extends ValueModel {
   }
 
   get props(): readonly unknown[] {
-    return [this.id, this.title, this.category, this.entityType, this.widgetType, this.classifiers, this.name, this.entityIds];
+    return [
+      this.id,
+      this.title,
+      this.category,
+      this.entityType,
+      this.widgetType,
+      this.classifiers,
+      this.name,
+      this.entityIds,
+    ];
   }
 
   copyWith(changes: Partial<LayoutSubSectionFields>): LayoutSubSection {

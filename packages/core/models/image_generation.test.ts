@@ -30,9 +30,18 @@ describe('image-generation answers', () => {
 
   it('reads a batch with its images; without images or estimate, none', () => {
     const read = ImageGenerationBatch.fromJson(batch);
-    expect(read).toMatchObject({ status: 'completed', batchCount: 4, createdAt: 1717200000000, updatedAt: 1717200005000, estimatedTimeRemaining: null });
+    expect(read).toMatchObject({
+      status: 'completed',
+      batchCount: 4,
+      createdAt: 1717200000000,
+      updatedAt: 1717200005000,
+      estimatedTimeRemaining: null,
+    });
     expect(read.images[0]).toMatchObject({ id: 'i1', createdAt: 1717200000000 });
-    expect(ImageGenerationBatch.fromJson({ ...batch, images: undefined, estimatedTimeRemaining: '30' })).toMatchObject({ images: [], estimatedTimeRemaining: 30 });
+    expect(ImageGenerationBatch.fromJson({ ...batch, images: undefined, estimatedTimeRemaining: '30' })).toMatchObject({
+      images: [],
+      estimatedTimeRemaining: 30,
+    });
   });
 
   it.each([
@@ -60,7 +69,11 @@ describe('image-generation answers', () => {
   });
 
   it('reads styles and writes the two request bodies', () => {
-    expect(StylesResponse.fromJson({ styles: [{ id: 's', name: 'Anime' }] }).styles[0]).toMatchObject({ id: 's', name: 'Anime', thumbnailUrl: 'null' });
+    expect(StylesResponse.fromJson({ styles: [{ id: 's', name: 'Anime' }] }).styles[0]).toMatchObject({
+      id: 's',
+      name: 'Anime',
+      thumbnailUrl: 'null',
+    });
     expect(new GenerateImagesRequest(['s1', 's2'], 2).toJson()).toEqual({ styleIds: ['s1', 's2'], batchCount: 2 });
     expect(new PollStatusRequest(['g1']).toJson()).toEqual({ ids: ['g1'] });
   });

@@ -9,7 +9,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const preferences = (stored: Record<string, string> = {}) => SharedPreferenceService.init(new MemoryPreferencesStore(stored));
+const preferences = (stored: Record<string, string> = {}) =>
+  SharedPreferenceService.init(new MemoryPreferencesStore(stored));
 
 describe('Language lookups', () => {
   it.each([
@@ -38,7 +39,11 @@ describe('Language lookups', () => {
 });
 
 describe('getDefaultLanguage', () => {
-  async function run(country: string | Error, location: MemoryIpGeolocationClient, stored: Record<string, string> = {}) {
+  async function run(
+    country: string | Error,
+    location: MemoryIpGeolocationClient,
+    stored: Record<string, string> = {},
+  ) {
     const prefs = await preferences(stored);
     const countryCode = async () => {
       if (country instanceof Error) throw country;
@@ -58,7 +63,10 @@ describe('getDefaultLanguage', () => {
     ['MH', Language.hindi],
     [null, Language.hindi],
   ])('in India, region %s gives %s and stores its code', async (regionCode, language) => {
-    expect(await run('IN', new MemoryIpGeolocationClient({ regionCode }))).toEqual({ language, storedCode: language.code });
+    expect(await run('IN', new MemoryIpGeolocationClient({ regionCode }))).toEqual({
+      language,
+      storedCode: language.code,
+    });
   });
 
   it('answers from the stored code the next time, without asking the geolocation service', async () => {

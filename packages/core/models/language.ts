@@ -49,7 +49,9 @@ export class Language extends Equatable {
     const byName = Language.values.find((l) => l.displayName.toLowerCase() === name);
     if (byName) return byName;
     try {
-      const stored = (preferences ?? locator.get(SharedPreferenceService)).getString(SharedPreferenceKey.defaultLanguage);
+      const stored = (preferences ?? locator.get(SharedPreferenceService)).getString(
+        SharedPreferenceKey.defaultLanguage,
+      );
       const code = stored?.trim().toLowerCase();
       return Language.values.find((l) => l.code === code) ?? Language.hindi;
     } catch {

@@ -68,9 +68,21 @@ type Reader = (json: JsonObject) => object;
 // Each reader, the class it gives, a JSON object it reads, and the failures its field rules name.
 const readers: [string, Reader, abstract new (...args: never[]) => object, JsonObject, readonly Failure[]][] = [
   ['Show', Show.fromJson, Show, showJson, SHOW_FAILS],
-  ['ShowMetadata', ShowMetadata.fromJson, ShowMetadata, { type: 'LANGUAGE', value: 'hi', containerId: 'c', assetId: 'a' }, [TYPE]],
+  [
+    'ShowMetadata',
+    ShowMetadata.fromJson,
+    ShowMetadata,
+    { type: 'LANGUAGE', value: 'hi', containerId: 'c', assetId: 'a' },
+    [TYPE],
+  ],
   ['Reel', Reel.fromJson, Reel, reelJson, SHOW_FAILS],
-  ['ReelHistory', ReelHistory.fromJson, ReelHistory, { duration: realToJson(1500), progress: 0.25, ...times }, [TYPE, RANGE]],
+  [
+    'ReelHistory',
+    ReelHistory.fromJson,
+    ReelHistory,
+    { duration: realToJson(1500), progress: 0.25, ...times },
+    [TYPE, RANGE],
+  ],
   ['InReelProductInfo', InReelProductInfo.fromJson, InReelProductInfo, (reelJson.products as JsonObject[])[0], [TYPE]],
   ['HomePageLayoutV2', HomePageLayoutV2.fromJson, HomePageLayoutV2, layoutJson, LAYOUT_FAILS],
   ['HomeTabV2', HomeTabV2.fromJson, HomeTabV2, tabJson, [TYPE]],
@@ -84,7 +96,17 @@ const readers: [string, Reader, abstract new (...args: never[]) => object, JsonO
     'UserComment',
     UserComment.fromJson,
     UserComment,
-    { id: 'c1', reelId: 'e1', userId: 'u1', userName: 'Asha', entityType: 'REEL', body: 'Hi', likeCount: 2, hasUserLike: true, ...times },
+    {
+      id: 'c1',
+      reelId: 'e1',
+      userId: 'u1',
+      userName: 'Asha',
+      entityType: 'REEL',
+      body: 'Hi',
+      likeCount: 2,
+      hasUserLike: true,
+      ...times,
+    },
     [TYPE, RANGE],
   ],
   [
@@ -94,7 +116,13 @@ const readers: [string, Reader, abstract new (...args: never[]) => object, JsonO
     { id: 'a1', userId: 'u1', commentId: 'c1', parentId: 'p1', type: 'LIKE', state: 'ACTIVE', ...times },
     [TYPE, RANGE, [Error, /^Invalid UserCommentAction(Type|Status): /]],
   ],
-  ['UserReactionDTO', UserReactionDTO.fromJson, UserReactionDTO, { entityType: 'SHOW', entityId: 's1', reaction: 'LIKE' }, [[Error, /^Invalid reaction$/]]],
+  [
+    'UserReactionDTO',
+    UserReactionDTO.fromJson,
+    UserReactionDTO,
+    { entityType: 'SHOW', entityId: 's1', reaction: 'LIKE' },
+    [[Error, /^Invalid reaction$/]],
+  ],
   ['TypedUserProperty', TypedUserProperty.fromJson, TypedUserProperty, { type: 'APP_OPEN_COUNT', value: '3' }, [TYPE]],
   [
     'UserShowMetadata',
@@ -103,7 +131,13 @@ const readers: [string, Reader, abstract new (...args: never[]) => object, JsonO
     { userId: 'u1', showId: 's1', type: 'WATCH_TIME_MS', value: '5000', ...times },
     [TYPE, RANGE],
   ],
-  ['ShowUserHistory', ShowUserHistory.fromJson, ShowUserHistory, { show: showJson, maxWatchedReelSequence: 2, totalReels: 9, updatedAt: 1 }, SHOW_FAILS],
+  [
+    'ShowUserHistory',
+    ShowUserHistory.fromJson,
+    ShowUserHistory,
+    { show: showJson, maxWatchedReelSequence: 2, totalReels: 9, updatedAt: 1 },
+    SHOW_FAILS,
+  ],
   [
     'UserProviderDetails',
     UserProviderDetails.fromJson,
@@ -115,14 +149,32 @@ const readers: [string, Reader, abstract new (...args: never[]) => object, JsonO
     'LoginMethodsConfig',
     LoginMethodsConfig.fromJson,
     LoginMethodsConfig,
-    { primary: 'SMS', secondary: ['GOOGLE'], fallback: ['TRUECALLER', 'SMS'], enableTruecaller: true, enableOTPLess: false },
+    {
+      primary: 'SMS',
+      secondary: ['GOOGLE'],
+      fallback: ['TRUECALLER', 'SMS'],
+      enableTruecaller: true,
+      enableOTPLess: false,
+    },
     [TYPE, [Error, /^Invalid LoginType: /]],
   ],
   ['CustomAuthResponse', CustomAuthResponse.fromJson, CustomAuthResponse, { customAuthToken: 'token' }, [TYPE]],
   ['ImageGenStyle', ImageGenStyle.fromJson, ImageGenStyle, { id: 'anime', name: 'Anime', thumbnailUrl: 'a.jpg' }, []],
-  ['StylesResponse', StylesResponse.fromJson, StylesResponse, { styles: [{ id: 'anime', name: 'Anime', thumbnailUrl: 'a.jpg' }] }, [TYPE]],
+  [
+    'StylesResponse',
+    StylesResponse.fromJson,
+    StylesResponse,
+    { styles: [{ id: 'anime', name: 'Anime', thumbnailUrl: 'a.jpg' }] },
+    [TYPE],
+  ],
   ['GeneratedImage', GeneratedImage.fromJson, GeneratedImage, (batchJson.images as JsonObject[])[0], [FORMAT]],
-  ['ImageGenerationBatch', ImageGenerationBatch.fromJson, ImageGenerationBatch, batchJson, [TYPE, FORMAT, [Error, /^Unknown ImageGenerationStatus: /]]],
+  [
+    'ImageGenerationBatch',
+    ImageGenerationBatch.fromJson,
+    ImageGenerationBatch,
+    batchJson,
+    [TYPE, FORMAT, [Error, /^Unknown ImageGenerationStatus: /]],
+  ],
   [
     'UserGenerationsResponse',
     UserGenerationsResponse.fromJson,
@@ -137,10 +189,34 @@ const readers: [string, Reader, abstract new (...args: never[]) => object, JsonO
     { generations: [batchJson] },
     [TYPE, FORMAT, [Error, /^Unknown ImageGenerationStatus: /]],
   ],
-  ['GenerateSignedUrlResponse', GenerateSignedUrlResponse.fromJson, GenerateSignedUrlResponse, { uploadUrl: 'https://up.example.test/x' }, []],
-  ['UploadReferenceResponse', UploadReferenceResponse.fromJson, UploadReferenceResponse, { imageUrl: 'https://cdn.example.test/x.jpg' }, []],
-  ['InlineTrailerConfig', InlineTrailerConfig.fromJson, InlineTrailerConfig, { positions: [3, 9], skipAfter: 10, completeAfter: 20, reversePositions: [2] }, [TYPE]],
-  ['InlineTrailerHistory', InlineTrailerHistory.fromJson, InlineTrailerHistory, { baseShowId: 'a', recommendedShowId: 'b', pos: 3, action: 'watchClicked' }, [TYPE]],
+  [
+    'GenerateSignedUrlResponse',
+    GenerateSignedUrlResponse.fromJson,
+    GenerateSignedUrlResponse,
+    { uploadUrl: 'https://up.example.test/x' },
+    [],
+  ],
+  [
+    'UploadReferenceResponse',
+    UploadReferenceResponse.fromJson,
+    UploadReferenceResponse,
+    { imageUrl: 'https://cdn.example.test/x.jpg' },
+    [],
+  ],
+  [
+    'InlineTrailerConfig',
+    InlineTrailerConfig.fromJson,
+    InlineTrailerConfig,
+    { positions: [3, 9], skipAfter: 10, completeAfter: 20, reversePositions: [2] },
+    [TYPE],
+  ],
+  [
+    'InlineTrailerHistory',
+    InlineTrailerHistory.fromJson,
+    InlineTrailerHistory,
+    { baseShowId: 'a', recommendedShowId: 'b', pos: 3, action: 'watchClicked' },
+    [TYPE],
+  ],
   [
     'NextRecommendedShow',
     NextRecommendedShow.fromJson,
@@ -159,7 +235,16 @@ const readers: [string, Reader, abstract new (...args: never[]) => object, JsonO
     'CharacterMessage',
     CharacterMessage.fromJson,
     CharacterMessage,
-    { id: 'm1', userId: 'u1', sessionId: 'x1', characterId: 'c1', content: 'Hi', contentType: 'TEXT', senderType: 'USER', ...times },
+    {
+      id: 'm1',
+      userId: 'u1',
+      sessionId: 'x1',
+      characterId: 'c1',
+      content: 'Hi',
+      contentType: 'TEXT',
+      senderType: 'USER',
+      ...times,
+    },
     [TYPE, RANGE],
   ],
   ['VideoResponse', VideoResponse.fromJson, VideoResponse, { videoUrl: 'v.mp4', thumbnailUrl: 't.jpg' }, []],
@@ -235,7 +320,11 @@ describe('model readers on arbitrary JSON', () => {
     // Outer rows list the failures of the readers they nest; these are really reached.
     const history = { ...reelJson, history: '{"duration":' };
     expect(failure(Show.fromJson, { ...showJson, reels: [history] })).toBeInstanceOf(SyntaxError);
-    expect(failure(HomePageLayoutV2.fromJson, { ...layoutJson, shows: [{ releasedAt: 9e15 }] })).toBeInstanceOf(RangeError);
-    expect(failure(HomePageLayoutV2.fromJson, { bannerContent: [{ contentType: 'REEL', data: {} }] })?.message).toBe('Invalid BannerEntityType');
+    expect(failure(HomePageLayoutV2.fromJson, { ...layoutJson, shows: [{ releasedAt: 9e15 }] })).toBeInstanceOf(
+      RangeError,
+    );
+    expect(failure(HomePageLayoutV2.fromJson, { bannerContent: [{ contentType: 'REEL', data: {} }] })?.message).toBe(
+      'Invalid BannerEntityType',
+    );
   });
 });

@@ -18,8 +18,16 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('inline trailers', () => {
   it('reads an empty configuration with its defaults and rejects non-integer positions', () => {
-    expect(InlineTrailerConfig.fromJson({})).toMatchObject({ positions: [], skipAfter: 15, completeAfter: 30, reversePositions: [] });
-    expect(InlineTrailerConfig.fromJson({ positions: [3, 9], reversePositions: [20] })).toMatchObject({ positions: [3, 9], reversePositions: [20] });
+    expect(InlineTrailerConfig.fromJson({})).toMatchObject({
+      positions: [],
+      skipAfter: 15,
+      completeAfter: 30,
+      reversePositions: [],
+    });
+    expect(InlineTrailerConfig.fromJson({ positions: [3, 9], reversePositions: [20] })).toMatchObject({
+      positions: [3, 9],
+      reversePositions: [20],
+    });
     expect(() => InlineTrailerConfig.fromJson({ positions: ['3'] })).toThrow(TypeError);
     expect(() => InlineTrailerConfig.fromJson({ reversePositions: [2.5] })).toThrow(TypeError);
   });
@@ -54,10 +62,21 @@ describe('next recommended shows', () => {
   });
 
   it('reads the defaults, any recommendation type as unknown, and the shows', () => {
-    const next = NextRecommendedShow.fromJson({ shows: [{ id: 's1', state: 'PUBLISHED' }], recommendationType: 'TRENDING' });
-    expect(next).toMatchObject({ recommendationType: 'unknown', autoPlayInSec: 10, canAutoPlay: false, isDismissible: false, episodePositionFromLast: 0 });
+    const next = NextRecommendedShow.fromJson({
+      shows: [{ id: 's1', state: 'PUBLISHED' }],
+      recommendationType: 'TRENDING',
+    });
+    expect(next).toMatchObject({
+      recommendationType: 'unknown',
+      autoPlayInSec: 10,
+      canAutoPlay: false,
+      isDismissible: false,
+      episodePositionFromLast: 0,
+    });
     expect(next.shows[0].id).toBe('s1');
-    expect(String(next)).toMatch(/^NextRecommendedShow\(shows: \[Show \{ id: s1, .*\}\], recommendationType: RecommendationType.unknown, .*startFrom: NextShowEndRecoPosition.BEGINNING, .*isDismissible: false\)$/);
+    expect(String(next)).toMatch(
+      /^NextRecommendedShow\(shows: \[Show \{ id: s1, .*\}\], recommendationType: RecommendationType.unknown, .*startFrom: NextShowEndRecoPosition.BEGINNING, .*isDismissible: false\)$/,
+    );
   });
 
   it('fails on a mistyped auto-play delay', () => {
@@ -67,7 +86,15 @@ describe('next recommended shows', () => {
   it('writes bulk recommendation requests with positions by name', () => {
     const request = new RecommendationRequest('s1', readRecommendationPosition('MY_LIBRARY'), ['s2'], 5, true);
     expect(new BulkRecommendationRequest([request]).toJson()).toEqual({
-      requests: [{ sourceShowId: 's1', recommendationPosition: 'MY_LIBRARY', blacklist: ['s2'], count: 5, invalidateCache: true }],
+      requests: [
+        {
+          sourceShowId: 's1',
+          recommendationPosition: 'MY_LIBRARY',
+          blacklist: ['s2'],
+          count: 5,
+          invalidateCache: true,
+        },
+      ],
     });
     expect(readRecommendationPosition('my_library')).toBe('UNKNOWN');
   });
@@ -91,7 +118,16 @@ describe('chat messages and feedback items', () => {
     expect(read.status).toBe('ACTIVE');
     expect(read.toJson()).toEqual({ ...message, status: 'ACTIVE' });
     expect(Object.keys(read.toJson())).toEqual([
-      'id', 'userId', 'sessionId', 'characterId', 'content', 'contentType', 'senderType', 'status', 'createdAt', 'updatedAt',
+      'id',
+      'userId',
+      'sessionId',
+      'characterId',
+      'content',
+      'contentType',
+      'senderType',
+      'status',
+      'createdAt',
+      'updatedAt',
     ]);
   });
 
@@ -101,7 +137,10 @@ describe('chat messages and feedback items', () => {
 
   it('reads a feedback item with its video and fails without one', () => {
     const item = { entityType: 'GENRE', entityId: 'g1', name: 'Action', video: { videoUrl: 'v.mp4' } };
-    expect(FeedbackRequestItem.fromJson(item)).toMatchObject({ entityType: 'genre', video: { videoUrl: 'v.mp4', thumbnailUrl: null } });
+    expect(FeedbackRequestItem.fromJson(item)).toMatchObject({
+      entityType: 'genre',
+      video: { videoUrl: 'v.mp4', thumbnailUrl: null },
+    });
     expect(() => FeedbackRequestItem.fromJson({ ...item, video: 'v.mp4' })).toThrow(TypeError);
   });
 });

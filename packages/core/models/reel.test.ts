@@ -28,16 +28,34 @@ describe('Reel reading and writing', () => {
     const reel = Reel.fromJson(fixture('reel.json'));
     const json = reel.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'reelId', 'name', 'sequence', 'season', 'thumbnailUrl', 'videoUrl', 'subtitleUrl', 'state',
-      'releasedAt', 'likes', 'comments', 'products', 'videoLinksMap', 'history',
+      'id',
+      'reelId',
+      'name',
+      'sequence',
+      'season',
+      'thumbnailUrl',
+      'videoUrl',
+      'subtitleUrl',
+      'state',
+      'releasedAt',
+      'likes',
+      'comments',
+      'products',
+      'videoLinksMap',
+      'history',
     ]);
-    expect(json.history).toBe('{"duration":1500.0,"progress":0.25,"createdAt":1717200001000,"updatedAt":1717200002000}');
+    expect(json.history).toBe(
+      '{"duration":1500.0,"progress":0.25,"createdAt":1717200001000,"updatedAt":1717200002000}',
+    );
     expect(Reel.fromJson(throughText(json)).equals(reel)).toBe(true);
     expect(Reel.fromJson(json).equals(reel)).toBe(true);
   });
 
   it('reads a stored history whose whole reals lost their fraction part', () => {
-    const reel = Reel.fromJson({ ...minimal, history: '{"duration":1500,"progress":1,"createdAt":1717200001000,"updatedAt":1717200002000}' });
+    const reel = Reel.fromJson({
+      ...minimal,
+      history: '{"duration":1500,"progress":1,"createdAt":1717200001000,"updatedAt":1717200002000}',
+    });
     expect(reel.history).toMatchObject({ duration: 1500, progress: 1 });
     expect(reel.toJson().history).toContain('"duration":1500.0,"progress":1.0');
   });
@@ -45,7 +63,11 @@ describe('Reel reading and writing', () => {
   it('writes absent history, products and links as JSON null and reads them back as nothing', () => {
     const reel = Reel.fromJson(minimal);
     expect(reel.toJson()).toMatchObject({ history: null, products: null, videoLinksMap: null, state: 'PUBLISHED' });
-    expect(Reel.fromJson({ ...minimal, history: null })).toMatchObject({ history: null, products: null, videoLinksMap: null });
+    expect(Reel.fromJson({ ...minimal, history: null })).toMatchObject({
+      history: null,
+      products: null,
+      videoLinksMap: null,
+    });
   });
 
   it.each(['published', 'SCHEDULED', 'UNKNOWN'])('reads the state %s as unknown and logs it as an error', (state) => {
@@ -60,8 +82,16 @@ describe('Reel reading and writing', () => {
     ['a history object instead of its text', { ...minimal, history: history.toJson() }, TypeError],
     ['a history text that is not JSON', { ...minimal, history: '{duration' }, SyntaxError],
     ['a history text that is a list', { ...minimal, history: '[1]' }, TypeError],
-    ['a history without its progress', { ...minimal, history: '{"duration":1.5,"createdAt":0,"updatedAt":0}' }, TypeError],
-    ['a history with a text duration', { ...minimal, history: '{"duration":"1500","progress":0.5,"createdAt":0,"updatedAt":0}' }, TypeError],
+    [
+      'a history without its progress',
+      { ...minimal, history: '{"duration":1.5,"createdAt":0,"updatedAt":0}' },
+      TypeError,
+    ],
+    [
+      'a history with a text duration',
+      { ...minimal, history: '{"duration":"1500","progress":0.5,"createdAt":0,"updatedAt":0}' },
+      TypeError,
+    ],
     ['a product that is not an object', { ...minimal, products: ['p'] }, TypeError],
     ['a product without its start second', { ...minimal, products: [{ endTimeSecond: 2 }] }, TypeError],
     ['links that are a list', { ...minimal, videoLinksMap: ['a'] }, TypeError],
@@ -80,12 +110,24 @@ describe('Reel reading and writing', () => {
 describe('ReelHistory and its report', () => {
   it('copies position, progress and update time, keeping the creation time', () => {
     const next = history.copyWith({ duration: 3000, progress: 0.5, updatedAt: 1717200009000 });
-    expect(next.toJson()).toEqual({ duration: expect.anything(), progress: 0.5, createdAt: 1717200001000, updatedAt: 1717200009000 });
+    expect(next.toJson()).toEqual({
+      duration: expect.anything(),
+      progress: 0.5,
+      createdAt: 1717200001000,
+      updatedAt: 1717200009000,
+    });
     expect(next.duration).toBe(3000);
   });
 
   it('reports progress with the history as JSON text and an empty user id for nobody', () => {
-    const dto = new ReelHistoryDTO({ userId: null, reelId: 'e1', showId: 'show-7', history, createdAt: 1, updatedAt: 2 });
+    const dto = new ReelHistoryDTO({
+      userId: null,
+      reelId: 'e1',
+      showId: 'show-7',
+      history,
+      createdAt: 1,
+      updatedAt: 2,
+    });
     expect(dto.toJson()).toEqual({
       userId: '',
       reelId: 'e1',
@@ -101,8 +143,19 @@ describe('products', () => {
   it('turns an in-episode product into the product card form', () => {
     const info = InReelProductInfo.fromJson((fixture('reel.json').products as JsonObject[])[0]);
     const product = ReelProduct.fromInReelProductInfo(info);
-    expect(product.equals(new ReelProduct(3, 8, 'https://shop.example.test/p1', new ProductInfo('Umbrella', 'https://cdn.example.test/p1.jpg', '₹499')))).toBe(true);
-    expect(String(product.product)).toBe('ProductInfo(name: Umbrella, imageUrl: https://cdn.example.test/p1.jpg, price: ₹499)');
+    expect(
+      product.equals(
+        new ReelProduct(
+          3,
+          8,
+          'https://shop.example.test/p1',
+          new ProductInfo('Umbrella', 'https://cdn.example.test/p1.jpg', '₹499'),
+        ),
+      ),
+    ).toBe(true);
+    expect(String(product.product)).toBe(
+      'ProductInfo(name: Umbrella, imageUrl: https://cdn.example.test/p1.jpg, price: ₹499)',
+    );
     expect(InReelProductInfo.fromJson(info.toJson()).equals(info)).toBe(true);
   });
 });

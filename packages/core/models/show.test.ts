@@ -70,8 +70,23 @@ describe('Show reading and writing', () => {
     const show = Show.fromJson(fixture('show.json'));
     const json = show.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'name', 'description', 'thumbnailUrl', 'rating', 'createdBy', 'releasedAt', 'genres', 'tropes',
-      'tags', 'state', 'originCountry', 'metadata', 'creators', 'publisher', 'likes', 'bookmarks',
+      'id',
+      'name',
+      'description',
+      'thumbnailUrl',
+      'rating',
+      'createdBy',
+      'releasedAt',
+      'genres',
+      'tropes',
+      'tags',
+      'state',
+      'originCountry',
+      'metadata',
+      'creators',
+      'publisher',
+      'likes',
+      'bookmarks',
     ]);
     const back = Show.fromJson(throughText(json));
     expect(back.equals(show)).toBe(true);
@@ -83,7 +98,10 @@ describe('Show reading and writing', () => {
   it('writes metadata ids only when present', () => {
     expect(meta(ShowMetadataType.language, 'en').toJson()).toEqual({ type: 'LANGUAGE', value: 'en' });
     expect(new ShowMetadata({ type: 'showTags', value: 'x', containerId: 'c', assetId: 'a' }).toJson()).toEqual({
-      type: 'SHOW_TAGS', value: 'x', containerId: 'c', assetId: 'a',
+      type: 'SHOW_TAGS',
+      value: 'x',
+      containerId: 'c',
+      assetId: 'a',
     });
   });
 
@@ -117,7 +135,9 @@ describe('Show reading and writing', () => {
 
   it('compares by content fields only', () => {
     const show = Show.fromJson(fixture('show.json'));
-    expect(show.copyWith({ likes: 1, bookmarks: 2, reels: [], isNewShow: false, originCountry: null }).equals(show)).toBe(true);
+    expect(
+      show.copyWith({ likes: 1, bookmarks: 2, reels: [], isNewShow: false, originCountry: null }).equals(show),
+    ).toBe(true);
     expect(show.copyWith({ name: 'Other' }).equals(show)).toBe(false);
     expect(show.copyWith({ genres: ['Drama', 'Romance'] }).equals(show)).toBe(false);
   });
@@ -138,9 +158,13 @@ describe('Show reading and writing', () => {
 describe('Show getters', () => {
   it('answers the fallbacks for a show without metadata', () => {
     const show = showWith({});
-    expect([show.thumbnailFor('thumbnail4X5'), show.language, show.assetId, show.contentRatingLabel, show.thumbnail4X5]).toEqual([
-      'cover.jpg', 'en', null, 'U/A 13+', null,
-    ]);
+    expect([
+      show.thumbnailFor('thumbnail4X5'),
+      show.language,
+      show.assetId,
+      show.contentRatingLabel,
+      show.thumbnail4X5,
+    ]).toEqual(['cover.jpg', 'en', null, 'U/A 13+', null]);
   });
 
   it('takes the first entry of a type', () => {
@@ -157,7 +181,10 @@ describe('Show getters', () => {
     expect(show.metadataAssetId('thumbnail4X5')).toBe('asset-1');
     expect(show.assetId).toBe('asset-0');
     expect(show.seriesFinaleEpisode).toBe(12);
-    expect(show.thumbnailAnalytics('thumbnail4X5')).toEqual({ thumbnail_container_index: 'asset-1', metadata_type: 'THUMBNAIL_4X5' });
+    expect(show.thumbnailAnalytics('thumbnail4X5')).toEqual({
+      thumbnail_container_index: 'asset-1',
+      metadata_type: 'THUMBNAIL_4X5',
+    });
     expect(show.thumbnailAnalytics('seriesFinaleEpisode')).toBeNull();
   });
 

@@ -318,7 +318,9 @@ export class Show extends ValueModel {
 
   thumbnailAnalytics(type: ShowMetadataType): Record<string, string> | null {
     const assetId = this.metadataAssetId(type);
-    return assetId === null ? null : { thumbnail_container_index: assetId, metadata_type: ShowMetadataType.wireName(type) };
+    return assetId === null
+      ? null
+      : { thumbnail_container_index: assetId, metadata_type: ShowMetadataType.wireName(type) };
   }
 
   /** The video of the lowest-numbered episode; the later one wins a tie. */

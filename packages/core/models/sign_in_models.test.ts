@@ -15,7 +15,13 @@ import {
 describe('LoginMethodsConfig.fromJson', () => {
   it('reads the methods with both switches off by default', () => {
     const config = LoginMethodsConfig.fromJson({ primary: 'SMS', secondary: ['GOOGLE'], fallback: [] });
-    expect(config).toMatchObject({ primary: 'sms', secondary: ['google'], fallback: [], enableTruecaller: false, enableOTPLess: false });
+    expect(config).toMatchObject({
+      primary: 'sms',
+      secondary: ['google'],
+      fallback: [],
+      enableTruecaller: false,
+      enableOTPLess: false,
+    });
   });
 
   it.each<[string, JsonObject, string | ErrorConstructor]>([
@@ -44,7 +50,13 @@ describe('LoginMethodsConfig.fallback', () => {
     [{ countryCode: 'US' }, 'google', false],
   ])('with the stored country %j offers %s first, one-tap OTP %s', async (stored, primary, otpless) => {
     const config = await fallbackWith(stored, true);
-    expect(config).toMatchObject({ primary, enableOTPLess: otpless, secondary: [], fallback: [], enableTruecaller: true });
+    expect(config).toMatchObject({
+      primary,
+      enableOTPLess: otpless,
+      secondary: [],
+      fallback: [],
+      enableTruecaller: true,
+    });
   });
 
   it('takes the phone-identity switch from remote configuration', async () => {
@@ -54,9 +66,21 @@ describe('LoginMethodsConfig.fallback', () => {
 
 describe('sign-in bodies', () => {
   it.each<[string, { toJson(): JsonObject }, JsonObject]>([
-    ['login methods', new LoginMethodsRequest('IN', true, false), { countryCode: 'IN', os: 'android', isWhatsAppAvailable: true, isTruecallerAvailable: false }],
-    ['an OTP on WhatsApp', new InitOTPAuth('+919800000000', 'whatsapp'), { phoneNumber: '+919800000000', type: 'whatsapp' }],
-    ['an OTP check for nobody', new VerifyOTPAuth(null, '123456', '+919800000000'), { userId: '', otp: '123456', phoneNumber: '+919800000000', type: 'sms' }],
+    [
+      'login methods',
+      new LoginMethodsRequest('IN', true, false),
+      { countryCode: 'IN', os: 'android', isWhatsAppAvailable: true, isTruecallerAvailable: false },
+    ],
+    [
+      'an OTP on WhatsApp',
+      new InitOTPAuth('+919800000000', 'whatsapp'),
+      { phoneNumber: '+919800000000', type: 'whatsapp' },
+    ],
+    [
+      'an OTP check for nobody',
+      new VerifyOTPAuth(null, '123456', '+919800000000'),
+      { userId: '', otp: '123456', phoneNumber: '+919800000000', type: 'sms' },
+    ],
     ['a device id sign-in', new DeviceIDAuthRequest('dev-1'), { deviceId: 'dev-1' }],
   ])('writes %s', (_, body, json) => {
     expect(Object.entries(body.toJson())).toEqual(Object.entries(json));

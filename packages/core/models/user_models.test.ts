@@ -37,9 +37,12 @@ describe('TypedUserProperty', () => {
     expect(property.toJson()).toEqual(written);
   });
 
-  it.each<JsonObject>([{ value: 'x' }, { type: 'FCM_TOKEN' }, { type: 'FCM_TOKEN', value: 0 }])('fails on %j', (json) => {
-    expect(() => TypedUserProperty.fromJson(json)).toThrow(TypeError);
-  });
+  it.each<JsonObject>([{ value: 'x' }, { type: 'FCM_TOKEN' }, { type: 'FCM_TOKEN', value: 0 }])(
+    'fails on %j',
+    (json) => {
+      expect(() => TypedUserProperty.fromJson(json)).toThrow(TypeError);
+    },
+  );
 
   it('never shows the parental-control PIN in its text form', () => {
     expect(String(new TypedUserProperty('parentalControlPin', '4321'))).toBe(
@@ -67,7 +70,10 @@ describe('UserShowMetadata', () => {
 
   it('stamps missing times, and new facts, with the current time', () => {
     const now = fake.now();
-    expect(UserShowMetadata.fromJson({ ...json, updatedAt: undefined, createdAt: null })).toMatchObject({ updatedAt: now, createdAt: now });
+    expect(UserShowMetadata.fromJson({ ...json, updatedAt: undefined, createdAt: null })).toMatchObject({
+      updatedAt: now,
+      createdAt: now,
+    });
     expect(UserShowMetadata.new({ userId: 'u', showId: 's', type: 'completed', value: 'true' })).toMatchObject({
       updatedAt: now,
       createdAt: now,
@@ -83,11 +89,20 @@ describe('UserShowMetadata', () => {
 
 describe('ShowUserHistory', () => {
   it('keeps the show without its episodes and the three numbers when written and read back', () => {
-    const history = new ShowUserHistory({ show: Show.fromJson(fixture('show.json')), maxWatchedReelSequence: 4, totalReels: 40, updatedAt: 99 });
+    const history = new ShowUserHistory({
+      show: Show.fromJson(fixture('show.json')),
+      maxWatchedReelSequence: 4,
+      totalReels: 40,
+      updatedAt: 99,
+    });
     const back = ShowUserHistory.fromJson(throughText(history.toJson()));
     expect(back.equals(history)).toBe(true);
     expect(back.show.reels).toEqual([]);
-    expect(back.copyWith({ maxWatchedReelSequence: 5, updatedAt: 100 })).toMatchObject({ totalReels: 40, maxWatchedReelSequence: 5, updatedAt: 100 });
+    expect(back.copyWith({ maxWatchedReelSequence: 5, updatedAt: 100 })).toMatchObject({
+      totalReels: 40,
+      maxWatchedReelSequence: 5,
+      updatedAt: 100,
+    });
   });
 
   it.each<JsonObject>([
@@ -118,7 +133,11 @@ describe('UserProviderDetails', () => {
 
 describe('user request bodies', () => {
   it('writes preferences with wire names', () => {
-    expect(new UserPreferenceDTO('genre', 'g1', 'dislike').toJson()).toEqual({ entityType: 'GENRE', entityId: 'g1', preference: 'DISLIKE' });
+    expect(new UserPreferenceDTO('genre', 'g1', 'dislike').toJson()).toEqual({
+      entityType: 'GENRE',
+      entityId: 'g1',
+      preference: 'DISLIKE',
+    });
   });
 
   it('writes every update key in order, null when not set', () => {

@@ -21,7 +21,8 @@ export function hashOf(value: unknown): number {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return stringHash(`${typeof value}:${String(value)}`);
   }
-  if (value instanceof Equatable) return value.props.reduce<number>((h, p) => mix(h, hashOf(p)), stringHash(value.constructor.name));
+  if (value instanceof Equatable)
+    return value.props.reduce<number>((h, p) => mix(h, hashOf(p)), stringHash(value.constructor.name));
   if (Array.isArray(value)) return value.reduce<number>((h, v) => mix(h, hashOf(v)), 1);
   if (value instanceof Date) return hashOf(value.getTime());
   if (value instanceof Map) {

@@ -21,13 +21,23 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 describe('getCountryCode', () => {
-  it.each<[string, Record<string, string>, Record<string, string>, string | null | Error, string, string | undefined, boolean]>([
+  it.each<
+    [string, Record<string, string>, Record<string, string>, string | null | Error, string, string | undefined, boolean]
+  >([
     ['detects and stores on the first start', {}, {}, 'DE', 'DE', 'DE', true],
     ['answers a stored value without detecting', { countryCode: 'FR' }, {}, 'DE', 'FR', 'FR', false],
     ['answers a stored empty value unchanged', { countryCode: '' }, {}, 'DE', '', '', false],
     ['falls back to the default without storing when detection finds nothing', {}, {}, null, 'IN', undefined, true],
     ['falls back to the remote default', {}, { defaultCountryCode: 'US' }, null, 'US', undefined, true],
-    ['falls back to the remote default when detection fails', {}, { defaultCountryCode: 'US' }, new Error('boom'), 'US', undefined, true],
+    [
+      'falls back to the remote default when detection fails',
+      {},
+      { defaultCountryCode: 'US' },
+      new Error('boom'),
+      'US',
+      undefined,
+      true,
+    ],
   ])('%s', async (_name, stored, remote, detected, answer, kept, detects) => {
     const preferences = await SharedPreferenceService.init(new MemoryPreferencesStore(stored));
     let detections = 0;

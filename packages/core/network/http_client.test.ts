@@ -4,7 +4,15 @@ import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { isBoxedReal } from '../json/json_codec';
 import { buildUrl, type RequestReport } from './http_client';
 import type { QueryParameters } from './http_error_mapping';
-import { captureLogs, connectionRefused, FakeTransport, makeTestClient, TEST_BASE, TEST_DEVICE, type FakeAnswer } from './test_support';
+import {
+  captureLogs,
+  connectionRefused,
+  FakeTransport,
+  makeTestClient,
+  TEST_BASE,
+  TEST_DEVICE,
+  type FakeAnswer,
+} from './test_support';
 import type { DeviceFacts } from './user_agent';
 
 const BASE = TEST_BASE;
@@ -26,13 +34,55 @@ afterEach(() => logs.restore());
 
 describe('URL building', () => {
   it.each<[string, string, QueryParameters | undefined, string, QueryParameters | undefined]>([
-    ['fills a placeholder and ends in an empty query', '/reels/api/v1/shows/next/{showId}', { showId: 's1' }, '/reels/api/v1/shows/next/s1?', {}],
-    ['leaves the unused parameters as the query', '/reels/api/v1/shows/{showId}/reels', { showId: 's1', page: 2, all: true }, '/reels/api/v1/shows/s1/reels?page=2&all=true', { page: 2, all: true }],
-    ['empties a placeholder without a parameter', '/reels/api/v1/shows/{showId}/reels', {}, '/reels/api/v1/shows//reels?', {}],
-    ['encodes a value that tries to leave its segment', '/reels/api/v1/shows/{showId}', { showId: '../user/delete?x=1#y' }, '/reels/api/v1/shows/..%2Fuser%2Fdelete%3Fx%3D1%23y?', {}],
-    ['encodes the query', '/reels/api/v1/user/properties', { types: 'A,B', q: 'a b&c' }, '/reels/api/v1/user/properties?types=A%2CB&q=a+b%26c', { types: 'A,B', q: 'a b&c' }],
-    ["keeps the path's own query without a parameter map", '/reels/api/v1/layout?tab=home', undefined, '/reels/api/v1/layout?tab=home', undefined],
-    ["replaces the path's own query with an empty map", '/reels/api/v1/layout?tab=home', {}, '/reels/api/v1/layout?', {}],
+    [
+      'fills a placeholder and ends in an empty query',
+      '/reels/api/v1/shows/next/{showId}',
+      { showId: 's1' },
+      '/reels/api/v1/shows/next/s1?',
+      {},
+    ],
+    [
+      'leaves the unused parameters as the query',
+      '/reels/api/v1/shows/{showId}/reels',
+      { showId: 's1', page: 2, all: true },
+      '/reels/api/v1/shows/s1/reels?page=2&all=true',
+      { page: 2, all: true },
+    ],
+    [
+      'empties a placeholder without a parameter',
+      '/reels/api/v1/shows/{showId}/reels',
+      {},
+      '/reels/api/v1/shows//reels?',
+      {},
+    ],
+    [
+      'encodes a value that tries to leave its segment',
+      '/reels/api/v1/shows/{showId}',
+      { showId: '../user/delete?x=1#y' },
+      '/reels/api/v1/shows/..%2Fuser%2Fdelete%3Fx%3D1%23y?',
+      {},
+    ],
+    [
+      'encodes the query',
+      '/reels/api/v1/user/properties',
+      { types: 'A,B', q: 'a b&c' },
+      '/reels/api/v1/user/properties?types=A%2CB&q=a+b%26c',
+      { types: 'A,B', q: 'a b&c' },
+    ],
+    [
+      "keeps the path's own query without a parameter map",
+      '/reels/api/v1/layout?tab=home',
+      undefined,
+      '/reels/api/v1/layout?tab=home',
+      undefined,
+    ],
+    [
+      "replaces the path's own query with an empty map",
+      '/reels/api/v1/layout?tab=home',
+      {},
+      '/reels/api/v1/layout?',
+      {},
+    ],
   ])('%s', (_name, path, parameters, expected, left) => {
     const map = parameters === undefined ? undefined : { ...parameters };
     expect(buildUrl(BASE, path, map)).toBe(BASE + expected);
@@ -90,11 +140,39 @@ describe('retries', () => {
 
   it.each<[string, FakeAnswer, number, number[], string, LumoExceptionType]>([
     // The library retries after 1, 2 and 5 s; the runner then waits 2 s before its next attempt.
-    ['503, two attempts', status(503), 2, [0, 1000, 3000, 8000, 10000, 11000, 13000, 18000], 'Bad Response', LumoExceptionType.serverError],
+    [
+      '503, two attempts',
+      status(503),
+      2,
+      [0, 1000, 3000, 8000, 10000, 11000, 13000, 18000],
+      'Bad Response',
+      LumoExceptionType.serverError,
+    ],
     ['404 is final at once', status(404), 3, [0], 'Bad Response', LumoExceptionType.serverError],
-    ['500 is retried by the library only', status(500), 3, [0, 1000, 3000, 8000], 'Bad Response', LumoExceptionType.serverError],
-    ['connection refused, two attempts', connectionRefused(), 2, [0, 1000, 3000, 8000, 10000, 11000, 13000, 18000], 'Network Error', LumoExceptionType.network],
-    ['malformed JSON is retried by the runner only', malformed, 3, [0, 2000, 6000], 'Unknown Error', LumoExceptionType.unknown],
+    [
+      '500 is retried by the library only',
+      status(500),
+      3,
+      [0, 1000, 3000, 8000],
+      'Bad Response',
+      LumoExceptionType.serverError,
+    ],
+    [
+      'connection refused, two attempts',
+      connectionRefused(),
+      2,
+      [0, 1000, 3000, 8000, 10000, 11000, 13000, 18000],
+      'Network Error',
+      LumoExceptionType.network,
+    ],
+    [
+      'malformed JSON is retried by the runner only',
+      malformed,
+      3,
+      [0, 2000, 6000],
+      'Unknown Error',
+      LumoExceptionType.unknown,
+    ],
   ])('%s', async (_name, answer, maxAttempts, offsets, message, kind) => {
     const clock = new FakeClock();
     const start = clock.now();
@@ -111,7 +189,10 @@ describe('retries', () => {
 
   it('succeeds on a later attempt', async () => {
     const clock = new FakeClock();
-    const transport = FakeTransport.sequence([status(503), status(503), status(503), status(503), { status: 200, body: { ok: true } }], clock);
+    const transport = FakeTransport.sequence(
+      [status(503), status(503), status(503), status(503), { status: 200, body: { ok: true } }],
+      clock,
+    );
     const { client } = makeClient(transport, { clock });
     const pending = settle(client.get('/reels/api/v1/shows', { maxAttempts: 2, expect: 'object' }));
     await clock.advance(60_000);
@@ -133,7 +214,11 @@ describe('retries', () => {
     const pending = settle(client.get('/reels/api/v1/shows'));
     await clock.advance(60_000);
     const { error } = await pending;
-    expect(error).toMatchObject({ message: 'Failed to get token', lumoExceptionType: LumoExceptionType.timeout, data: {} });
+    expect(error).toMatchObject({
+      message: 'Failed to get token',
+      lumoExceptionType: LumoExceptionType.timeout,
+      data: {},
+    });
     expect(calledAt).toEqual([0, 12_000, 26_000]);
     expect(transport.requests).toHaveLength(0);
   });
@@ -154,7 +239,10 @@ describe('401 replies', () => {
     const clock = new FakeClock();
     const refusal = new Error('refresh refused');
     const transport = FakeTransport.sequence([{ status: 401, body: {} }], clock);
-    const { client } = makeClient(transport, { clock, provider: async (force) => (force ? Promise.reject(refusal) : 'tok-1') });
+    const { client } = makeClient(transport, {
+      clock,
+      provider: async (force) => (force ? Promise.reject(refusal) : 'tok-1'),
+    });
     const pending = settle(client.get('/reels/api/v1/user/flags'));
     await clock.advance(60_000);
     expect((await pending).error).toBe(refusal);
@@ -166,9 +254,17 @@ describe('reply bodies', () => {
 
   it.each<[string, FakeAnswer, unknown]>([
     ['a JSON object', { status: 200, body: { a: [1, 'x'] } }, { a: [1, 'x'] }],
-    ['a JSON subtype', { status: 200, body: '{"a":1}', headers: { 'content-type': 'application/problem+json' } }, { a: 1 }],
+    [
+      'a JSON subtype',
+      { status: 200, body: '{"a":1}', headers: { 'content-type': 'application/problem+json' } },
+      { a: 1 },
+    ],
     ['an empty JSON body as nothing', { status: 200, body: '', headers: json }, null],
-    ['another content type as text', { status: 200, body: '{"a":1}', headers: { 'content-type': 'text/plain' } }, '{"a":1}'],
+    [
+      'another content type as text',
+      { status: 200, body: '{"a":1}', headers: { 'content-type': 'text/plain' } },
+      '{"a":1}',
+    ],
   ])('decode %s', async (_name, answer, expected) => {
     const { client } = makeClient(FakeTransport.sequence([answer]));
     expect(await client.get('/x')).toEqual(expected);
@@ -184,7 +280,11 @@ describe('reply bodies', () => {
   it.each<[string, FakeAnswer, boolean]>([
     ['a body below the limit', { status: 200, body: { a: 'x'.repeat(100) } }, false],
     ['a body at the limit', { status: 200, body: { a: 'x'.repeat(1016) } }, true],
-    ['a short body whose declared length reaches the limit', { status: 200, body: '{}', headers: { ...json, 'content-length': '1024' } }, true],
+    [
+      'a short body whose declared length reaches the limit',
+      { status: 200, body: '{}', headers: { ...json, 'content-length': '1024' } },
+      true,
+    ],
   ])('decode %s in the background only from the limit on', async (_name, answer, background) => {
     const decoded: number[] = [];
     const { client } = makeClient(FakeTransport.sequence([answer]), {
@@ -219,7 +319,11 @@ describe('payloads', () => {
     await client.post('/reels/api/v1/user/update', { user: model, list: [model] });
     await client.delete('/reels/api/v1/reactions/{reelId}', {}, { parameters: { reelId: 'r 1' }, maxAttempts: 3 });
     expect(transport.requests.map((r) => [r.method, r.url, r.body])).toEqual([
-      ['POST', `${BASE}/reels/api/v1/user/update`, '{"user":{"score":4.0,"tags":["a"]},"list":[{"score":4.0,"tags":["a"]}]}'],
+      [
+        'POST',
+        `${BASE}/reels/api/v1/user/update`,
+        '{"user":{"score":4.0,"tags":["a"]},"list":[{"score":4.0,"tags":["a"]}]}',
+      ],
       ['DELETE', `${BASE}/reels/api/v1/reactions/r%201?`, '{}'],
     ]);
   });
@@ -235,13 +339,10 @@ describe('payloads', () => {
 describe('the request observer', () => {
   it('hears of successes and failures with their report data', async () => {
     const clock = new FakeClock();
-    const transport = new FakeTransport(
-      async (r) => {
-        await new Promise<void>((resolve) => clock.setTimeout(resolve, 40));
-        return r.method === 'GET' ? { status: 404, body: { message: 'No show' } } : { status: 200, body: { ok: true } };
-      },
-      clock,
-    );
+    const transport = new FakeTransport(async (r) => {
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, 40));
+      return r.method === 'GET' ? { status: 404, body: { message: 'No show' } } : { status: 200, body: { ok: true } };
+    }, clock);
     const { client } = makeClient(transport, { clock });
     const reports: RequestReport[] = [];
     client.onRequestComplete = (r) => reports.push(r);
@@ -276,7 +377,10 @@ describe('the request observer', () => {
         },
       },
     ]);
-    expect(logs.lines).toContainEqual({ level: 'error', message: 'The reply has the status code 404, which fails the request' });
+    expect(logs.lines).toContainEqual({
+      level: 'error',
+      message: 'The reply has the status code 404, which fails the request',
+    });
   });
 
   it('cannot turn a success into a failure by throwing', async () => {
@@ -292,7 +396,13 @@ describe('performance metrics', () => {
   it('are recorded for every exchange, retries included', async () => {
     const clock = new FakeClock();
     const metrics: HttpMetric[] = [];
-    const transport = FakeTransport.sequence([{ status: 503, body: {} }, { status: 200, body: { ok: 1 }, headers: { 'content-length': '8' } }], clock);
+    const transport = FakeTransport.sequence(
+      [
+        { status: 503, body: {} },
+        { status: 200, body: { ok: 1 }, headers: { 'content-length': '8' } },
+      ],
+      clock,
+    );
     const { client } = makeClient(transport, { clock, recordMetric: (m) => metrics.push(m) });
     const pending = client.post('/reels/api/v1/user/update', { a: 1 });
     await clock.advance(5_000);

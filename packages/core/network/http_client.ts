@@ -129,7 +129,10 @@ export function checkShape<S extends BodyShape>(data: unknown, expect: S): Shape
       : base === 'list'
         ? Array.isArray(data)
         : typeof data === 'boolean';
-  if (!ok) throw new TypeError(`Expected the reply body to be ${base === 'list' ? 'a list' : `a ${base}`}, got ${shapeName(data)}`);
+  if (!ok)
+    throw new TypeError(
+      `Expected the reply body to be ${base === 'list' ? 'a list' : `a ${base}`}, got ${shapeName(data)}`,
+    );
   return data as ShapeOf<S>;
 }
 
@@ -225,7 +228,11 @@ export class HttpClient {
     });
   }
 
-  delete<S extends BodyShape = 'any'>(path: string, payload: unknown, options: GetOptions<S> = {}): Promise<ShapeOf<S>> {
+  delete<S extends BodyShape = 'any'>(
+    path: string,
+    payload: unknown,
+    options: GetOptions<S> = {},
+  ): Promise<ShapeOf<S>> {
     return this.send(HttpMethod.delete, this.baseUrl, path, options.parameters, payload, {
       maxAttempts: options.maxAttempts ?? 1,
       maxDelay: REQUEST_MAX_DELAY_MS,
@@ -333,14 +340,26 @@ export class HttpClient {
     return reply;
   }
 
-  async _executeWithRetry(exchange: Exchange, reportPath: string, maxAttempts: number, maxDelay: number): Promise<HttpReply> {
+  async _executeWithRetry(
+    exchange: Exchange,
+    reportPath: string,
+    maxAttempts: number,
+    maxDelay: number,
+  ): Promise<HttpReply> {
     const clock = this.clock;
     const started = clock.now();
     const upper = exchange.method.toUpperCase();
     try {
       const reply = await retry(
         () => this._dio.request({ method: upper, url: exchange.url, headers: exchange.headers, body: exchange.body }),
-        { maxAttempts, delayFactorMs: 1000, maxDelayMs: maxDelay, retryIf: (e) => this.retryIf(e), clock, random: this.random },
+        {
+          maxAttempts,
+          delayFactorMs: 1000,
+          maxDelayMs: maxDelay,
+          retryIf: (e) => this.retryIf(e),
+          clock,
+          random: this.random,
+        },
       );
       const status = reply.status ?? 200;
       this.report(false, {

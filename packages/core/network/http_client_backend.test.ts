@@ -4,7 +4,13 @@ import { MemoryRemoteConfigClient } from '@kavlo/platform';
 import { startServer } from '../../demo_backend/server';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
-import { AppHealthCheck, APP_HEALTH_PATH, NetworkHealthCheck, reportAppHealthCheck, runAppHealthCheck } from './healthcheck/app_health_check';
+import {
+  AppHealthCheck,
+  APP_HEALTH_PATH,
+  NetworkHealthCheck,
+  reportAppHealthCheck,
+  runAppHealthCheck,
+} from './healthcheck/app_health_check';
 import { getHealth, ServerHealth } from './healthcheck/server_health';
 import { FetchTransport } from './http_transport';
 import { captureLogs, makeTestClient } from './test_support';
@@ -38,7 +44,10 @@ function client(token: string | null) {
 const emptyReport = () => new AppHealthCheck(new NetworkHealthCheck(['wifi'], null, []), [], 'u-1');
 
 function storedReports(): { uid: string; report: string }[] {
-  return server.ctx.db.prepare('SELECT uid, report FROM app_health_reports ORDER BY id').all() as { uid: string; report: string }[];
+  return server.ctx.db.prepare('SELECT uid, report FROM app_health_reports ORDER BY id').all() as {
+    uid: string;
+    report: string;
+  }[];
 }
 
 describe('the client against the demo back end', () => {
@@ -67,7 +76,9 @@ describe('the client against the demo back end', () => {
 
   it('maps an unknown API path to a 404 bad response', async () => {
     const { client: c } = client((await anonymousToken()).idToken);
-    await expect(c.get('/reels/api/v1/shows/{showId}', { parameters: { showId: 'no-such-show' } })).rejects.toMatchObject({
+    await expect(
+      c.get('/reels/api/v1/shows/{showId}', { parameters: { showId: 'no-such-show' } }),
+    ).rejects.toMatchObject({
       lumoExceptionType: LumoExceptionType.serverError,
       data: { responseStatusCode: '404', path: `${server.origin}/reels/api/v1/shows/no-such-show?` },
     });
@@ -98,6 +109,10 @@ describe('the client against the demo back end', () => {
       [true, ['127.0.0.1'], true, 'Status: 200,'],
       [true, ['127.0.0.1'], true, 'Status: 404,'],
     ]);
-    expect(storedReports().slice(before).map((r) => [r.uid, JSON.parse(r.report)])).toEqual([[uid, report.toJson()]]);
+    expect(
+      storedReports()
+        .slice(before)
+        .map((r) => [r.uid, JSON.parse(r.report)]),
+    ).toEqual([[uid, report.toJson()]]);
   });
 });

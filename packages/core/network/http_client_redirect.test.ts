@@ -49,7 +49,8 @@ beforeAll(async () => {
   main = await serve((req, body, res) => {
     const url = req.url ?? '';
     const chain = /^\/chain\/(\d+)$/.exec(url);
-    if (chain) return Number(chain[1]) === 0 ? echo(req, body, res) : redirect(res, 301, `/chain/${Number(chain[1]) - 1}`);
+    if (chain)
+      return Number(chain[1]) === 0 ? echo(req, body, res) : redirect(res, 301, `/chain/${Number(chain[1]) - 1}`);
     switch (url) {
       case '/loop307':
         return redirect(res, 307, '/loop307');
@@ -82,11 +83,17 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 function client(): HttpClient {
-  return new HttpClient(main.origin, 'DE', async () => 'tok-1', () => 's-1', {
-    transport: new FetchTransport({ redirect: 'manual' }),
-    deviceFacts: async () => TEST_DEVICE,
-    contentLimitThresholdInBytes: 102_400,
-  });
+  return new HttpClient(
+    main.origin,
+    'DE',
+    async () => 'tok-1',
+    () => 's-1',
+    {
+      transport: new FetchTransport({ redirect: 'manual' }),
+      deviceFacts: async () => TEST_DEVICE,
+      contentLimitThresholdInBytes: 102_400,
+    },
+  );
 }
 
 describe('redirects in the Node transport', () => {

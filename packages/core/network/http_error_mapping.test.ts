@@ -10,7 +10,8 @@ const TEMPLATE = '/reels/api/v1/comments/{commentId}';
 function failure(type: HttpErrorType, message: string, options: { status?: number; cause?: unknown } = {}) {
   return new HttpTransportError(type, message, {
     request: { method: 'PUT', url: URL_, body: '{"text":"hi"}' },
-    response: options.status === undefined ? null : { ...toResponse({ status: options.status, body: {} }, URL_), data: {} },
+    response:
+      options.status === undefined ? null : { ...toResponse({ status: options.status, body: {} }, URL_), data: {} },
     cause: options.cause,
   });
 }
@@ -27,23 +28,92 @@ describe('error mapping', () => {
   const unknownNetworkLog = { level: 'warning', message: `Network error (unknown) on ${TEMPLATE} [put]` };
 
   it.each<[HttpErrorType, string, unknown, string, LumoExceptionType, object | null]>([
-    ['connectionTimeout', 'The connection time limit passed', undefined, 'Connection timeout', LumoExceptionType.timeout, timeoutLog],
+    [
+      'connectionTimeout',
+      'The connection time limit passed',
+      undefined,
+      'Connection timeout',
+      LumoExceptionType.timeout,
+      timeoutLog,
+    ],
     ['sendTimeout', 'send', undefined, 'Connection timeout', LumoExceptionType.timeout, timeoutLog],
-    ['receiveTimeout', 'The receive time limit passed', undefined, 'Connection timeout', LumoExceptionType.timeout, timeoutLog],
-    ['badResponse', 'The reply has the status code 500', undefined, 'Bad Response', LumoExceptionType.serverError, null],
+    [
+      'receiveTimeout',
+      'The receive time limit passed',
+      undefined,
+      'Connection timeout',
+      LumoExceptionType.timeout,
+      timeoutLog,
+    ],
+    [
+      'badResponse',
+      'The reply has the status code 500',
+      undefined,
+      'Bad Response',
+      LumoExceptionType.serverError,
+      null,
+    ],
     ['connectionError', 'connect ECONNREFUSED', undefined, 'Network Error', LumoExceptionType.network, networkLog],
     ['unknown', 'Socket closed early', undefined, 'Network Error', LumoExceptionType.network, unknownNetworkLog],
     ['unknown', 'The NETWORK went away', undefined, 'Network Error', LumoExceptionType.network, unknownNetworkLog],
-    ['unknown', 'read failed', Object.assign(new Error('read ECONNRESET'), { syscall: 'read' }), 'Network Error', LumoExceptionType.network, unknownNetworkLog],
-    ['unknown', 'The reply body could not be decoded', new SyntaxError('bad'), 'Unknown Error', LumoExceptionType.unknown, null],
-    ['badCertificate', 'Connection reset by peer', undefined, 'Connection Reset', LumoExceptionType.connectionReset, null],
-    ['cancel', 'software caused connection abort', undefined, 'Connection Abort', LumoExceptionType.connectionAbort, null],
-    ['badCertificate', 'Connection closed before full header', undefined, 'Connection Closed', LumoExceptionType.connectionClosed, null],
+    [
+      'unknown',
+      'read failed',
+      Object.assign(new Error('read ECONNRESET'), { syscall: 'read' }),
+      'Network Error',
+      LumoExceptionType.network,
+      unknownNetworkLog,
+    ],
+    [
+      'unknown',
+      'The reply body could not be decoded',
+      new SyntaxError('bad'),
+      'Unknown Error',
+      LumoExceptionType.unknown,
+      null,
+    ],
+    [
+      'badCertificate',
+      'Connection reset by peer',
+      undefined,
+      'Connection Reset',
+      LumoExceptionType.connectionReset,
+      null,
+    ],
+    [
+      'cancel',
+      'software caused connection abort',
+      undefined,
+      'Connection Abort',
+      LumoExceptionType.connectionAbort,
+      null,
+    ],
+    [
+      'badCertificate',
+      'Connection closed before full header',
+      undefined,
+      'Connection Closed',
+      LumoExceptionType.connectionClosed,
+      null,
+    ],
     ['cancel', 'Host lookup failed for api', undefined, 'Failed Host Lookup', LumoExceptionType.hostLookUpFailed, null],
-    ['cancel', 'connection closed after connection reset', undefined, 'Connection Reset', LumoExceptionType.connectionReset, null],
+    [
+      'cancel',
+      'connection closed after connection reset',
+      undefined,
+      'Connection Reset',
+      LumoExceptionType.connectionReset,
+      null,
+    ],
     ['badCertificate', 'certificate has expired', undefined, 'Unknown Error', LumoExceptionType.unknown, null],
   ])('%s "%s" maps to %s', async (type, message, cause, expectedMessage, kind, log) => {
-    const mapped = await mapTransportException(failure(type, message, { cause }), TEMPLATE, 'put', null, async () => null);
+    const mapped = await mapTransportException(
+      failure(type, message, { cause }),
+      TEMPLATE,
+      'put',
+      null,
+      async () => null,
+    );
     expect(mapped).toBeInstanceOf(LumoException);
     expect([mapped.message, mapped.lumoExceptionType]).toEqual([expectedMessage, kind]);
     expect(mapped.data.type).toBe(type);
@@ -70,7 +140,13 @@ describe('error mapping', () => {
   });
 
   it('leaves the status and parameters empty without a reply or a map', async () => {
-    const mapped = await mapTransportException(failure('connectionError', 'refused'), TEMPLATE, 'get', undefined, async () => null);
+    const mapped = await mapTransportException(
+      failure('connectionError', 'refused'),
+      TEMPLATE,
+      'get',
+      undefined,
+      async () => null,
+    );
     expect([mapped.data.responseStatusCode, mapped.data.parameters]).toEqual(['', '']);
     expect(parametersText({})).toBe('{}');
   });
@@ -80,9 +156,15 @@ describe('error mapping', () => {
     [403, 0],
   ])('refreshes the token before mapping a %s reply %s time(s)', async (status, refreshes) => {
     let count = 0;
-    const mapped = await mapTransportException(failure('badResponse', 'x', { status }), TEMPLATE, 'get', null, async () => {
-      count++;
-    });
+    const mapped = await mapTransportException(
+      failure('badResponse', 'x', { status }),
+      TEMPLATE,
+      'get',
+      null,
+      async () => {
+        count++;
+      },
+    );
     expect(count).toBe(refreshes);
     expect(mapped.lumoExceptionType).toBe(LumoExceptionType.serverError);
   });

@@ -16,7 +16,9 @@ export function parametersText(parameters: QueryParameters | null | undefined): 
 function isSocketError(cause: unknown): boolean {
   if (typeof cause !== 'object' || cause === null) return false;
   // undici names its socket failures SocketError; Node's system errors carry the failing syscall.
-  return (cause as { name?: unknown }).name === 'SocketError' || typeof (cause as { syscall?: unknown }).syscall === 'string';
+  return (
+    (cause as { name?: unknown }).name === 'SocketError' || typeof (cause as { syscall?: unknown }).syscall === 'string'
+  );
 }
 
 const CONNECTION_MESSAGES: ReadonlyArray<[string, string, LumoExceptionType]> = [

@@ -4,7 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
 import { FetchTransport, headerValues, HttpTransportError, type TransportRequest } from './http_transport';
 
-const REQUEST: TransportRequest = { method: 'GET', url: 'http://127.0.0.1:9/x', headers: { 'user-agent': 'UA', 'x-user-agent': 'UA' } };
+const REQUEST: TransportRequest = {
+  method: 'GET',
+  url: 'http://127.0.0.1:9/x',
+  headers: { 'user-agent': 'UA', 'x-user-agent': 'UA' },
+};
 
 /** A fetch that never answers on its own; it rejects when aborted, or streams `chunks` once released. */
 function hangingFetch(opts: { headersAfter?: Promise<void>; chunks?: Promise<string>[] } = {}) {
@@ -52,7 +56,11 @@ describe('fetch transport', () => {
     const clock = new FakeClock();
     const { impl } = hangingFetch();
     const pending = failure(
-      new FetchTransport({ redirect: 'manual', fetchImpl: impl, clock }).send({ ...REQUEST, connectTimeoutMs: connect, receiveTimeoutMs: receive }),
+      new FetchTransport({ redirect: 'manual', fetchImpl: impl, clock }).send({
+        ...REQUEST,
+        connectTimeoutMs: connect,
+        receiveTimeoutMs: receive,
+      }),
     );
     await clock.advance(at - 1);
     let settled = false;
@@ -86,8 +94,16 @@ describe('fetch transport', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a refused connection', Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }), 'connectionError'],
-    ['an expired certificate', Object.assign(new TypeError('fetch failed'), { cause: { code: 'CERT_HAS_EXPIRED' } }), 'badCertificate'],
+    [
+      'a refused connection',
+      Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }),
+      'connectionError',
+    ],
+    [
+      'an expired certificate',
+      Object.assign(new TypeError('fetch failed'), { cause: { code: 'CERT_HAS_EXPIRED' } }),
+      'badCertificate',
+    ],
     ["a page's failed fetch", new TypeError('Failed to fetch'), 'connectionError'],
   ])('classifies %s', async (_name, thrown, type) => {
     const impl = (() => Promise.reject(thrown)) as unknown as typeof fetch;
@@ -99,7 +115,9 @@ describe('fetch transport', () => {
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const port = (probe.address() as AddressInfo).port;
     await new Promise((r) => probe.close(r));
-    const error = await failure(new FetchTransport({ redirect: 'manual' }).send({ ...REQUEST, url: `http://127.0.0.1:${port}/` }));
+    const error = await failure(
+      new FetchTransport({ redirect: 'manual' }).send({ ...REQUEST, url: `http://127.0.0.1:${port}/` }),
+    );
     expect(error.type).toBe('connectionError');
     expect(error.message).toContain('ECONNREFUSED');
   });
@@ -113,7 +131,9 @@ describe('fetch transport', () => {
       seen.push(init);
       return Promise.resolve(new Response('ok'));
     }) as unknown as typeof fetch;
-    await new FetchTransport({ redirect: drop ? 'follow' : 'manual', dropUserAgent: drop, fetchImpl: impl }).send(REQUEST);
+    await new FetchTransport({ redirect: drop ? 'follow' : 'manual', dropUserAgent: drop, fetchImpl: impl }).send(
+      REQUEST,
+    );
     expect(Object.keys(seen[0].headers as Record<string, string>)).toEqual(names);
     expect(seen[0].redirect).toBe(drop ? 'follow' : 'manual');
   });

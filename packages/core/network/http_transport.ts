@@ -197,7 +197,9 @@ export function isPage(): boolean {
 
 /** The app client's transport: a page lets fetch follow redirects, Node returns them to the client. */
 export function defaultTransport(): HttpTransport {
-  return isPage() ? new FetchTransport({ redirect: 'follow', dropUserAgent: true }) : new FetchTransport({ redirect: 'manual' });
+  return isPage()
+    ? new FetchTransport({ redirect: 'follow', dropUserAgent: true })
+    : new FetchTransport({ redirect: 'manual' });
 }
 
 /** A client with the library's defaults: redirects followed, no limits. */

@@ -40,7 +40,11 @@ describe('background JSON decoding', () => {
       return workers.at(-1) as never;
     });
     const source = bytes('{"n":1}');
-    const results = Promise.allSettled([decoder.decode(source), decoder.decode(bytes('[2]')), decoder.decode(bytes('{"n":'))]);
+    const results = Promise.allSettled([
+      decoder.decode(source),
+      decoder.decode(bytes('[2]')),
+      decoder.decode(bytes('{"n":')),
+    ]);
     workers[0].flush();
     const [first, second, third] = await results;
     expect([first, second]).toEqual([

@@ -62,7 +62,8 @@ let shared: JsonDecoder | null = null;
 export function defaultBackgroundDecoder(): JsonDecoder {
   if (!isPage() || typeof Worker === 'undefined') return decodeJsonInline;
   if (!shared) {
-    shared = new WorkerJsonDecoder(() => new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' })).decode;
+    shared = new WorkerJsonDecoder(() => new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' }))
+      .decode;
   }
   return shared;
 }

@@ -55,7 +55,12 @@ export async function retry<T>(operation: () => Promise<T>, options: RetryOption
 }
 
 /** Rejects with `onTimeout()` when `promise` has not settled within `ms`. */
-export function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => unknown, clock: Clock = systemClock.get()): Promise<T> {
+export function withTimeout<T>(
+  promise: Promise<T>,
+  ms: number,
+  onTimeout: () => unknown,
+  clock: Clock = systemClock.get(),
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = clock.setTimeout(() => reject(onTimeout()), ms);
     promise.then(

@@ -2,7 +2,12 @@
 import { SystemClock, type Clock } from '@kavlo/platform';
 import { logger, type LogLevel, type LogOutput } from '../logger/logger';
 import { HttpClient, type HttpClientOptions } from './http_client';
-import { HttpTransportError, type HttpTransport, type TransportRequest, type TransportResponse } from './http_transport';
+import {
+  HttpTransportError,
+  type HttpTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from './http_transport';
 import type { DeviceFacts } from './user_agent';
 
 export interface FakeReply {
@@ -97,7 +102,11 @@ export const TEST_BASE = 'https://api.kavlo.test';
 /** A client over `transport` for country DE and session "session-1"; `tokenCalls` lists each forceRefresh asked. */
 export function makeTestClient(
   transport: HttpTransport,
-  options: { token?: string | null; provider?: (force: boolean) => Promise<string | null>; base?: string } & HttpClientOptions = {},
+  options: {
+    token?: string | null;
+    provider?: (force: boolean) => Promise<string | null>;
+    base?: string;
+  } & HttpClientOptions = {},
 ) {
   const tokenCalls: boolean[] = [];
   const provider = options.provider ?? (async () => (options.token === undefined ? 'tok-1' : options.token));
@@ -109,7 +118,13 @@ export function makeTestClient(
       return provider(force);
     },
     () => 'session-1',
-    { random: () => 0.5, deviceFacts: async () => TEST_DEVICE, contentLimitThresholdInBytes: 1024, ...options, transport },
+    {
+      random: () => 0.5,
+      deviceFacts: async () => TEST_DEVICE,
+      contentLimitThresholdInBytes: 1024,
+      ...options,
+      transport,
+    },
   );
   return { client, tokenCalls };
 }

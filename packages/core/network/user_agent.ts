@@ -40,7 +40,9 @@ function engineLevel(): string {
 }
 
 /** The facts of this install; a page reports "web" where a phone would name its system. */
-export async function deviceFacts(info: DeviceInfo = locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()): Promise<DeviceFacts> {
+export async function deviceFacts(
+  info: DeviceInfo = locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo(),
+): Promise<DeviceFacts> {
   const [pkg, details] = await Promise.all([info.packageInfo(), info.details()]);
   return {
     os: 'web',

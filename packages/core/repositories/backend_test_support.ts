@@ -40,7 +40,10 @@ export async function exchangeCustomToken(backend: Backend, customAuthToken: str
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ token: customAuthToken }),
   });
-  return (await res.json()) as { idToken: string; user: { uid: string; isAnonymous: boolean; phoneNumber: string | null } };
+  return (await res.json()) as {
+    idToken: string;
+    user: { uid: string; isAnonymous: boolean; phoneNumber: string | null };
+  };
 }
 
 /** The HTTP status a request that should fail was refused with. */
@@ -57,14 +60,23 @@ export async function refusedWith(request: Promise<unknown>): Promise<string> {
  * One in-memory demo back end for the test file, on a free port and a settable clock, and a fresh
  * guest before each test. Log lines of the client are recorded rather than printed.
  */
-export function useBackend(config: ServerOptions['config'] = {}): { backend: () => Backend; guest: () => Guest; logs: () => LogLine[] } {
+export function useBackend(config: ServerOptions['config'] = {}): {
+  backend: () => Backend;
+  guest: () => Guest;
+  logs: () => LogLine[];
+} {
   let backend: Backend | null = null;
   let guest: Guest | null = null;
   let logs: ReturnType<typeof captureLogs> | null = null;
   beforeAll(async () => {
     const clock = { now: Date.UTC(2025, 5, 2, 9, 30) };
     const devLines: string[] = [];
-    const server = await startServer({ dbPath: ':memory:', config, now: () => clock.now, devLog: (line) => void devLines.push(line) });
+    const server = await startServer({
+      dbPath: ':memory:',
+      config,
+      now: () => clock.now,
+      devLog: (line) => void devLines.push(line),
+    });
     backend = { ...server, clock, devLines };
   });
   afterAll(() => backend?.close());

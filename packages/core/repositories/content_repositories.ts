@@ -1,5 +1,12 @@
 import type { JsonObject } from '../json/json_codec';
-import type { AddCommentDTO, UserComment, UserCommentAction, UserCommentActionDTO, UserCommentEditDTO, UserCommentRequestDTO } from '../models/comment';
+import type {
+  AddCommentDTO,
+  UserComment,
+  UserCommentAction,
+  UserCommentActionDTO,
+  UserCommentEditDTO,
+  UserCommentRequestDTO,
+} from '../models/comment';
 import type { HomePageLayoutV2 } from '../models/home_layout';
 import type { UserReactionDTO } from '../models/reaction';
 import type { NextRecommendedShow } from '../models/recommendation';
@@ -28,7 +35,10 @@ export class ShowRepository {
   searchShows(page: number, query: string, showClassifiers: unknown): Promise<Show[]> {
     return shows.searchShows(page, query, showClassifiers, this.client);
   }
-  getShowsByClassifiers(showClassifiers: unknown, options: { page?: number | null; pageSize?: number | null } = {}): Promise<Show[]> {
+  getShowsByClassifiers(
+    showClassifiers: unknown,
+    options: { page?: number | null; pageSize?: number | null } = {},
+  ): Promise<Show[]> {
     return shows.getShowsByClassifiers(showClassifiers, options, this.client);
   }
   getNextShow(showId: string): Promise<Show> {

@@ -34,10 +34,19 @@ export class CharacterChatRepository {
   requestFanArt(characterId: string, imageUrl: string, sessionId: string): Promise<JsonObject | null> {
     return chat.requestFanArt(characterId, imageUrl, sessionId, this.client);
   }
-  getChatRecommendation(characterId: string, messages: readonly CharacterMessage[], query: string): Promise<JsonObject | null> {
+  getChatRecommendation(
+    characterId: string,
+    messages: readonly CharacterMessage[],
+    query: string,
+  ): Promise<JsonObject | null> {
     return chat.getChatRecommendation(characterId, messages, query, this.client);
   }
-  sendMessage(characterId: string, content: string, senderType: chat.CharacterSender, sessionId: string): Promise<JsonObject> {
+  sendMessage(
+    characterId: string,
+    content: string,
+    senderType: chat.CharacterSender,
+    sessionId: string,
+  ): Promise<JsonObject> {
     return chat.sendMessage(characterId, content, senderType, sessionId, this.client);
   }
   generateSignedUrl(fileName: string): Promise<JsonObject | null> {

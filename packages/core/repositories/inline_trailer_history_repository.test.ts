@@ -10,7 +10,8 @@ async function repository(stored?: string) {
   return { repo: new InlineTrailerHistoryRepository(preferences), store };
 }
 
-const event = (recommended: string, action: InlineTrailerAction, base = 'base') => new InlineTrailerHistory(base, recommended, 3, action);
+const event = (recommended: string, action: InlineTrailerAction, base = 'base') =>
+  new InlineTrailerHistory(base, recommended, 3, action);
 
 describe('InlineTrailerHistoryRepository', () => {
   it('is empty with nothing stored, and keeps the newest entry first', async () => {
@@ -54,14 +55,28 @@ describe('InlineTrailerHistoryRepository', () => {
     await repo.addHistory(event('old5', 'skipped'));
     const ids = repo.getHistory().map((e) => e.recommendedShowId);
     expect(ids).toHaveLength(INLINE_TRAILER_HISTORY_LIMIT);
-    expect([ids[0], ids.at(-1), ids.filter((id) => id === 'old5').length]).toEqual(['old5', `old${INLINE_TRAILER_HISTORY_LIMIT - 1}`, 1]);
+    expect([ids[0], ids.at(-1), ids.filter((id) => id === 'old5').length]).toEqual([
+      'old5',
+      `old${INLINE_TRAILER_HISTORY_LIMIT - 1}`,
+      1,
+    ]);
   });
 
   it.each<[string, InlineTrailerHistory[], string | null, InlineTrailerAction]>([
     ['no entries for the show', [event('x', 'watchClicked', 'other')], null, 'none'],
     ['only skipped entries', [event('a', 'skipped'), event('b', 'none')], null, 'none'],
-    ['watchClicked among others', [event('w', 'watchClicked'), event('b', 'bookmarked'), event('s', 'skipped')], 'w', 'watchClicked'],
-    ['a bookmark over a completion, whatever the order', [event('c', 'completed'), event('b', 'bookmarked')], 'b', 'bookmarked'],
+    [
+      'watchClicked among others',
+      [event('w', 'watchClicked'), event('b', 'bookmarked'), event('s', 'skipped')],
+      'w',
+      'watchClicked',
+    ],
+    [
+      'a bookmark over a completion, whatever the order',
+      [event('c', 'completed'), event('b', 'bookmarked')],
+      'b',
+      'bookmarked',
+    ],
     ['the newest of two completions', [event('c2', 'completed'), event('c1', 'completed')], 'c2', 'completed'],
   ])('leads on with %s', async (_, newestFirst, show, action) => {
     const { repo } = await repository();

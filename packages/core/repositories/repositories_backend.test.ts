@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SHOW_SEEDS, reelIdFor, showIdFor } from '../../demo_backend/modules/catalogue_seed';
-import { AddCommentDTO, UserComment, UserCommentActionDTO, UserCommentEditDTO, UserCommentRequestDTO } from '../models/comment';
+import {
+  AddCommentDTO,
+  UserComment,
+  UserCommentActionDTO,
+  UserCommentEditDTO,
+  UserCommentRequestDTO,
+} from '../models/comment';
 import { UserReactionDTO } from '../models/reaction';
 import { BulkRecommendationRequest, RecommendationRequest } from '../models/recommendation';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
@@ -28,14 +34,26 @@ const episode = (sequence: number, show = SHOW) => reelIdFor(show, sequence);
 function progressReport(who: Guest, sequence: number, progress: number, duration = 1500) {
   const at = backend().clock.now;
   const history = new ReelHistory({ duration, progress, createdAt: at, updatedAt: at });
-  return new ReelHistoryDTO({ userId: who.uid, reelId: episode(sequence), showId: SHOW, history, createdAt: at, updatedAt: at });
+  return new ReelHistoryDTO({
+    userId: who.uid,
+    reelId: episode(sequence),
+    showId: SHOW,
+    history,
+    createdAt: at,
+    updatedAt: at,
+  });
 }
 
 describe('shows, episodes, layout and recommendations against the demo back end', () => {
   it('reads a show with all its episodes, and finds it by search and by a list of ids', async () => {
     const shows = new ShowRepository(guest().client);
     const show = await shows.getShow(SHOW);
-    expect(show).toMatchObject({ id: SHOW, name: SHOW_SEEDS[0].title, state: 'published', rating: SHOW_SEEDS[0].rating });
+    expect(show).toMatchObject({
+      id: SHOW,
+      name: SHOW_SEEDS[0].title,
+      state: 'published',
+      rating: SHOW_SEEDS[0].rating,
+    });
     expect(show.reels.map((r) => r.sequence)).toEqual(Array.from({ length: SHOW_SEEDS[0].episodes }, (_, i) => i + 1));
     const found = await shows.searchShows(1, SHOW_SEEDS[0].title, null);
     expect(found.map((s) => s.id)).toContain(SHOW);
@@ -116,7 +134,7 @@ describe('watch history and per-show facts against the demo back end', () => {
     expect(await refusedWith(new UserHistoryRepository(guest().client).saveReelHistory(unknown))).toBe('404');
   });
 
-  it("keeps per-show facts per user and answers none, without failing, for an unknown show", async () => {
+  it('keeps per-show facts per user and answers none, without failing, for an unknown show', async () => {
     const metadata = new UserShowMetadataRepository(guest().client);
     const facts = [
       UserShowMetadata.new({ userId: guest().uid, showId: SHOW, type: 'watchTimeMs', value: '42000' }),
@@ -132,7 +150,10 @@ describe('watch history and per-show facts against the demo back end', () => {
     const other = await signInAsGuest(backend());
     expect(await new UserShowMetadataRepository(other.client).getUserShowMetadataByShowId(SHOW)).toEqual([]);
     expect(await metadata.getUserShowMetadataByShowId(UNKNOWN_SHOW)).toEqual([]);
-    expect(logs().map((l) => [l.level, l.message])).toContainEqual(['error', 'Error fetching user show metadata by showId']);
+    expect(logs().map((l) => [l.level, l.message])).toContainEqual([
+      'error',
+      'Error fetching user show metadata by showId',
+    ]);
   });
 });
 
@@ -154,7 +175,9 @@ describe('reactions against the demo back end', () => {
   });
 
   it('lists a bookmarked show among the saved ones', async () => {
-    await new UserReactionRepository(guest().client).createReaction(new UserReactionDTO('show', OTHER_SHOW, 'bookmark'));
+    await new UserReactionRepository(guest().client).createReaction(
+      new UserReactionDTO('show', OTHER_SHOW, 'bookmark'),
+    );
     const saved = await new UserHistoryRepository(guest().client).getSavedShows();
     expect(saved.map((h) => h.show.id)).toEqual([OTHER_SHOW]);
   });
@@ -183,11 +206,21 @@ describe('comments against the demo back end', () => {
     const added = await mine.addComment(new AddCommentDTO(episode(4), 'reel', 'What a twist!'));
     expect(added).toMatchObject({ body: 'What a twist!', userId: guest().uid, likeCount: 0, entityType: 'reel' });
     backend().clock.now += 1000;
-    expect(await mine.editComment(UserCommentEditDTO.fromComment(added.copyWith({ body: 'What a twist!!' })))).toBe(true);
+    expect(await mine.editComment(UserCommentEditDTO.fromComment(added.copyWith({ body: 'What a twist!!' })))).toBe(
+      true,
+    );
 
     const other = await signInAsGuest(backend());
-    const action = await new ReelCommentsRepository(other.client).commentAction(UserCommentActionDTO.forLike(added.id, true));
-    expect(action).toMatchObject({ commentId: added.id, userId: other.uid, parentId: episode(4), type: 'LIKE', status: 'ACTIVE' });
+    const action = await new ReelCommentsRepository(other.client).commentAction(
+      UserCommentActionDTO.forLike(added.id, true),
+    );
+    expect(action).toMatchObject({
+      commentId: added.id,
+      userId: other.uid,
+      parentId: episode(4),
+      type: 'LIKE',
+      status: 'ACTIVE',
+    });
 
     const [read] = await mine.fetchComments(page(episode(4)));
     expect(read).toMatchObject({ id: added.id, body: 'What a twist!!', likeCount: 1, hasUserLike: false });

@@ -22,12 +22,24 @@ import {
   TruecallerAuthRequest,
   VerifyOTPAuth,
 } from '../models/sign_in_models';
-import { TypedUserProperty, UserPreferenceDTO, UserPropertiesUpdateRequest, UserUpdateNameRequest, UserUpdateRequest } from '../models/user_models';
+import {
+  TypedUserProperty,
+  UserPreferenceDTO,
+  UserPropertiesUpdateRequest,
+  UserUpdateNameRequest,
+  UserUpdateRequest,
+} from '../models/user_models';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
 import { exchangeCustomToken, refusedWith, signInAsGuest, useBackend, type Guest } from './backend_test_support';
 import { CharacterChatRepository, ImageGenRepository, UserPreferenceRepository } from './feature_repositories';
-import { AppRepository, LoginMethodsRepository, UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from './user_repositories';
+import {
+  AppRepository,
+  LoginMethodsRepository,
+  UserFlagsRepository,
+  UserProviderDetailsRepository,
+  UserRepository,
+} from './user_repositories';
 
 const { backend, guest, logs } = useBackend({ country: 'IN', region: 'TN' });
 
@@ -42,7 +54,11 @@ const JPEG = new Uint8Array(new ArrayBuffer(10));
 JPEG.set([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${backend().origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${backend().origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -62,7 +78,9 @@ async function signsIn(customAuthToken: string) {
 }
 
 function dbRow<T>(sql: string, ...params: unknown[]): T {
-  return backend().ctx.db.prepare(sql).get(...params) as T;
+  return backend()
+    .ctx.db.prepare(sql)
+    .get(...params) as T;
 }
 
 describe('sign-in token exchanges against the demo back end', () => {
@@ -73,15 +91,27 @@ describe('sign-in token exchanges against the demo back end', () => {
   });
 
   it.each<[string, 'accepted' | 'refused', (code: string) => Promise<void>]>([
-    ['after a wrong code', 'accepted', async (code) => {
-      expect(await refusedWith(verify(otherThan(code)))).toBe('400');
-    }],
-    ['once it has expired', 'refused', async () => {
-      backend().clock.now += 5 * 60_000 + 1;
-    }],
-    ['after too many wrong tries', 'refused', async (code) => {
-      for (let i = 0; i < 5; i++) expect(await refusedWith(verify(otherThan(code)))).toBe('400');
-    }],
+    [
+      'after a wrong code',
+      'accepted',
+      async (code) => {
+        expect(await refusedWith(verify(otherThan(code)))).toBe('400');
+      },
+    ],
+    [
+      'once it has expired',
+      'refused',
+      async () => {
+        backend().clock.now += 5 * 60_000 + 1;
+      },
+    ],
+    [
+      'after too many wrong tries',
+      'refused',
+      async (code) => {
+        for (let i = 0; i < 5; i++) expect(await refusedWith(verify(otherThan(code)))).toBe('400');
+      },
+    ],
   ])('takes the right code %s: %s', async (_, outcome, before) => {
     await users().initOtpAuth(new InitOTPAuth(PHONE, 'whatsapp'));
     const code = await sentCode();
@@ -98,7 +128,9 @@ describe('sign-in token exchanges against the demo back end', () => {
 
     const verifier = 'a-long-random-code-verifier-for-the-phone-identity-exchange-0001';
     const codeChallenge = createHash('sha256').update(verifier).digest('base64url');
-    const { code } = (await post('/dev/providers/truecaller/code', { phoneNumber: PHONE, codeChallenge })) as { code: string };
+    const { code } = (await post('/dev/providers/truecaller/code', { phoneNumber: PHONE, codeChallenge })) as {
+      code: string;
+    };
     const other = await signInAsGuest(backend());
     const identity = await users(other).truecallerAuth(new TruecallerAuthRequest(other.uid, code, verifier));
     expect((await signsIn(identity.customAuthToken)).uid).toBe(guest().uid);
@@ -107,14 +139,20 @@ describe('sign-in token exchanges against the demo back end', () => {
   it('keeps a device with its first account and hands the caller a fresh token of its own', async () => {
     const first = await users().deviceIdAuth(new DeviceIDAuthRequest('web-3f9c2a71'));
     const later = await users(await signInAsGuest(backend())).deviceIdAuth(new DeviceIDAuthRequest('web-3f9c2a71'));
-    expect([(await signsIn(first.customAuthToken)).uid, (await signsIn(later.customAuthToken)).uid]).toEqual([guest().uid, guest().uid]);
+    expect([(await signsIn(first.customAuthToken)).uid, (await signsIn(later.customAuthToken)).uid]).toEqual([
+      guest().uid,
+      guest().uid,
+    ]);
     expect((await signsIn((await users().generateToken()).customAuthToken)).uid).toBe(guest().uid);
   });
 });
 
 describe('user, flags, providers and app requests against the demo back end', () => {
   it('reads back typed properties in the order asked, and the new name', async () => {
-    const props = [new TypedUserProperty('preferredLanguage', 'ta'), new TypedUserProperty('parentalControlPin', '4321')];
+    const props = [
+      new TypedUserProperty('preferredLanguage', 'ta'),
+      new TypedUserProperty('parentalControlPin', '4321'),
+    ];
     await users().updateUserProperties(new UserPropertiesUpdateRequest(guest().uid, props));
     const read = await users().getUserProperties(['parentalControlPin', 'preferredLanguage', 'fcmToken']);
     expect(read.map((p) => [p.type, p.value])).toEqual([
@@ -122,14 +160,25 @@ describe('user, flags, providers and app requests against the demo back end', ()
       ['preferredLanguage', 'ta'],
     ]);
     await users().updateUserName(new UserUpdateNameRequest('Nisha'));
-    await users().updateUser(new UserUpdateRequest({ deviceId: 'web-3f9c2a71', timezoneOffset: 19_800_000, gender: 'female' }));
-    expect(dbRow('SELECT display_name FROM identity_users WHERE uid = ?', guest().uid)).toEqual({ display_name: 'Nisha' });
+    await users().updateUser(
+      new UserUpdateRequest({ deviceId: 'web-3f9c2a71', timezoneOffset: 19_800_000, gender: 'female' }),
+    );
+    expect(dbRow('SELECT display_name FROM identity_users WHERE uid = ?', guest().uid)).toEqual({
+      display_name: 'Nisha',
+    });
     const profile = dbRow<{ data: string }>('SELECT data FROM users_profiles WHERE uid = ?', guest().uid);
-    expect(JSON.parse(profile.data)).toEqual({ deviceId: 'web-3f9c2a71', timezoneOffset: 19_800_000, gender: 'female' });
+    expect(JSON.parse(profile.data)).toEqual({
+      deviceId: 'web-3f9c2a71',
+      timezoneOffset: 19_800_000,
+      gender: 'female',
+    });
   });
 
   it('answers the flags of the user', async () => {
-    expect(await new UserFlagsRepository(guest().client).getUserFlags()).toMatchObject({ 'image-gen': 'true', 'internal-user': 'false' });
+    expect(await new UserFlagsRepository(guest().client).getUserFlags()).toMatchObject({
+      'image-gen': 'true',
+      'internal-user': 'false',
+    });
   });
 
   it('finds the providers of an e-mail address whatever characters it holds', async () => {
@@ -138,23 +187,36 @@ describe('user, flags, providers and app requests against the demo back end', ()
     await post('/identity/v1/credential', { providerId: 'google.com', idToken });
     const providers = await new UserProviderDetailsRepository(guest().client).getProvidersByEmail(email);
     expect(providers.map((p) => [p.providerType, p.email])).toEqual([['gmail', email]]);
-    expect(await new UserProviderDetailsRepository(guest().client).getProvidersByEmail('nobody@example.com')).toEqual([]);
-    expect(await refusedWith(new UserProviderDetailsRepository(guest().client).getProvidersByEmail('not-an-address'))).toBe('400');
+    expect(await new UserProviderDetailsRepository(guest().client).getProvidersByEmail('nobody@example.com')).toEqual(
+      [],
+    );
+    expect(
+      await refusedWith(new UserProviderDetailsRepository(guest().client).getProvidersByEmail('not-an-address')),
+    ).toBe('400');
   });
 
   describe('with the preferences and remote configuration of the app', () => {
     beforeEach(async () => {
-      locator.registerSingleton(SharedPreferenceService, await SharedPreferenceService.init(new MemoryPreferencesStore({ countryCode: 'IN' })));
+      locator.registerSingleton(
+        SharedPreferenceService,
+        await SharedPreferenceService.init(new MemoryPreferencesStore({ countryCode: 'IN' })),
+      );
       FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(new MemoryRemoteConfigClient());
     });
     afterEach(() => locator.reset());
 
     it('tells a supported version, and falls back to the built-in sign-in methods on a refusal', async () => {
-      const device = (version: string) => () => new MemoryDeviceInfo({ pkg: { ...new MemoryDeviceInfo().pkg, version } });
+      const device = (version: string) => () =>
+        new MemoryDeviceInfo({ pkg: { ...new MemoryDeviceInfo().pkg, version } });
       expect(await new AppRepository(guest().client, device('1.4.0')).isForceUpdateRequired()).toBe(false);
-      expect(await refusedWith(new AppRepository(guest().client, device('not a version')).isForceUpdateRequired())).toBe('400');
+      expect(
+        await refusedWith(new AppRepository(guest().client, device('not a version')).isForceUpdateRequired()),
+      ).toBe('400');
       const methods = new LoginMethodsRepository(guest().client);
-      expect(await methods.getLoginMethods(new LoginMethodsRequest('IN', true, false))).toMatchObject({ primary: 'sms', secondary: ['whatsapp'] });
+      expect(await methods.getLoginMethods(new LoginMethodsRequest('IN', true, false))).toMatchObject({
+        primary: 'sms',
+        secondary: ['whatsapp'],
+      });
       const refused = await methods.getLoginMethods(new LoginMethodsRequest('INDIA', true, false));
       expect(refused.equals(LoginMethodsConfig.fallback())).toBe(true);
     });
@@ -172,7 +234,9 @@ describe('user, flags, providers and app requests against the demo back end', ()
       new UserPreferenceDTO('genre', 'romance', 'like'),
       new UserPreferenceDTO('genre', 'horror', 'dislike'),
     ]);
-    const rows = backend().ctx.db.prepare('SELECT entity_id, preference FROM user_preferences WHERE uid = ? ORDER BY entity_id').all(guest().uid);
+    const rows = backend()
+      .ctx.db.prepare('SELECT entity_id, preference FROM user_preferences WHERE uid = ? ORDER BY entity_id')
+      .all(guest().uid);
     expect(rows).toEqual([
       { entity_id: 'horror', preference: 'DISLIKE' },
       { entity_id: 'romance', preference: 'LIKE' },
@@ -191,7 +255,9 @@ describe('character chat against the demo back end', () => {
     const sent = await chat.sendMessage(CHARACTER, 'Hi there', 'USER', 'session-1');
     const history = await chat.getMessageHistory(CHARACTER, 0);
     const messages = history!.messages.map((m) => CharacterMessage.fromJson(m as Record<string, unknown>));
-    expect(messages.map((m) => [m.id, m.content, m.senderType, m.userId])).toEqual([[sent.id, 'Hi there', 'USER', guest().uid]]);
+    expect(messages.map((m) => [m.id, m.content, m.senderType, m.userId])).toEqual([
+      [sent.id, 'Hi there', 'USER', guest().uid],
+    ]);
     expect(history!.totalCount).toBe(1);
     expect(await chat.getRelationship(CHARACTER)).toMatchObject({ characterId: CHARACTER, messageCount: 1 });
     const suggestion = await chat.getChatRecommendation(CHARACTER, messages, 'What should I watch?');
@@ -208,7 +274,9 @@ describe('character chat against the demo back end', () => {
     const address = signedUrl.split('?')[0];
     expect(await chat.requestFanArt(CHARACTER, address, 'session-1')).toMatchObject({ characterId: CHARACTER });
     const signature = new URL(absolute(signedUrl)).searchParams.get('sig')!;
-    expect([...logs().map((l) => l.message), ...backend().devLines].filter((line) => line.includes(signature))).toEqual([]);
+    expect([...logs().map((l) => l.message), ...backend().devLines].filter((line) => line.includes(signature))).toEqual(
+      [],
+    );
     expect(logs().map((l) => l.message)).toContain('Signed URL received for fileName: chat_image_1765900000000.jpg');
   });
 
@@ -245,12 +313,21 @@ describe('portrait generation and selfie uploads against the demo back end', () 
     expect(done.status).toBe('completed');
     expect(done.images).toHaveLength(2);
     const after = await images.getUserGenerations();
-    expect(after).toMatchObject({ referenceImageUrl: confirmed.imageUrl, remainingGenerations: before.remainingGenerations - 1 });
+    expect(after).toMatchObject({
+      referenceImageUrl: confirmed.imageUrl,
+      remainingGenerations: before.remainingGenerations - 1,
+    });
     expect(after.generations.map((g) => g.genId)).toEqual([batch.genId]);
   });
 
   it.each<[string, (url: string) => string, string, () => void, string]>([
-    ['a changed signature', (u) => u.replace(/sig=[\w-]/, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A')), 'selfie.jpg', () => {}, '403'],
+    [
+      'a changed signature',
+      (u) => u.replace(/sig=[\w-]/, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A')),
+      'selfie.jpg',
+      () => {},
+      '403',
+    ],
     ['an expired URL', (u) => u, 'selfie.jpg', () => void (backend().clock.now += 15 * 60_000), '403'],
     ['a file that is not an image', (u) => u, 'notes.txt', () => {}, '415'],
     ['an image type not allowed', (u) => u, 'selfie.gif', () => {}, '415'],
@@ -258,7 +335,9 @@ describe('portrait generation and selfie uploads against the demo back end', () 
     const images = new ImageGenRepository(guest().client);
     const { uploadUrl } = await images.getUploadUrl();
     wait();
-    await expect(images.uploadImage(absolute(change(uploadUrl)), file(name))).rejects.toThrow(`The image upload answered ${status}`);
+    await expect(images.uploadImage(absolute(change(uploadUrl)), file(name))).rejects.toThrow(
+      `The image upload answered ${status}`,
+    );
     expect(await refusedWith(images.confirmUpload(uploadUrl))).toBe('400');
     expect((await images.getUserGenerations()).referenceImageUrl).toBeNull();
   });

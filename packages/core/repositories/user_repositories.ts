@@ -1,5 +1,14 @@
 import { deviceInfoToken, locator, BrowserDeviceInfo, type DeviceInfo } from '@kavlo/platform';
-import type { CustomAuthResponse, DeviceIDAuthRequest, InitOTPAuth, LoginMethodsConfig, LoginMethodsRequest, OTPLessAuthRequest, TruecallerAuthRequest, VerifyOTPAuth } from '../models/sign_in_models';
+import type {
+  CustomAuthResponse,
+  DeviceIDAuthRequest,
+  InitOTPAuth,
+  LoginMethodsConfig,
+  LoginMethodsRequest,
+  OTPLessAuthRequest,
+  TruecallerAuthRequest,
+  VerifyOTPAuth,
+} from '../models/sign_in_models';
 import type {
   TypedUserProperty,
   UserPropertiesUpdateRequest,

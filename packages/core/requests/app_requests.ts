@@ -17,7 +17,9 @@ export async function checkAppVersion(versionName: string, client: HttpClient = 
 /** Never fails: without an answer the screens offer the built-in methods. */
 export async function getLoginMethods(request: LoginMethodsRequest, client?: HttpClient): Promise<LoginMethodsConfig> {
   try {
-    const body = await (client ?? httpClient()).post('/reels/api/v1/app/login-methods', request.toJson(), { maxAttempts: 1 });
+    const body = await (client ?? httpClient()).post('/reels/api/v1/app/login-methods', request.toJson(), {
+      maxAttempts: 1,
+    });
     return LoginMethodsConfig.fromJson(replyObject(body));
   } catch (error) {
     logFailure('Unable to fetch latest login methods', error);

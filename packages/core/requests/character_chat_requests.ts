@@ -55,14 +55,21 @@ export async function getSuggestedQuestions(characterId: string, client?: HttpCl
 export function clearMessages(characterId: string, client: HttpClient = httpClient()): Promise<JsonObject | null> {
   return logged('Unable to clear messages', async () => {
     logger.i(`Clearing messages for character: ${characterId}`);
-    const body = await client.post(`${MESSAGES}/character/${pathSegment(characterId)}/clear-messages`, {}, { maxAttempts: 1 });
+    const body = await client.post(
+      `${MESSAGES}/character/${pathSegment(characterId)}/clear-messages`,
+      {},
+      { maxAttempts: 1 },
+    );
     const reply = objectOrWarn(body, 'Clear messages response is null');
     if (reply) logger.i(`Messages cleared successfully: ${encodeJson(reply)}`);
     return reply;
   });
 }
 
-export function fetchCharacterRelationship(characterId: string, client: HttpClient = httpClient()): Promise<JsonObject | null> {
+export function fetchCharacterRelationship(
+  characterId: string,
+  client: HttpClient = httpClient(),
+): Promise<JsonObject | null> {
   return logged('Unable to fetch character relationship', async () => {
     const path = `${MESSAGES}/character/${pathSegment(characterId)}/relationship`;
     logger.i(`Fetching character relationship from: ${path}`);
@@ -72,9 +79,17 @@ export function fetchCharacterRelationship(characterId: string, client: HttpClie
   });
 }
 
-export function getMessageHistory(characterId: string, offset: number, client: HttpClient = httpClient()): Promise<MessageHistory | null> {
+export function getMessageHistory(
+  characterId: string,
+  offset: number,
+  client: HttpClient = httpClient(),
+): Promise<MessageHistory | null> {
   return logged('Unable to fetch character messages history', async () => {
-    const body = await client.post(`${MESSAGES}/history`, { characterId, limit: CHAT_HISTORY_PAGE_SIZE, offset }, { maxAttempts: 1 });
+    const body = await client.post(
+      `${MESSAGES}/history`,
+      { characterId, limit: CHAT_HISTORY_PAGE_SIZE, offset },
+      { maxAttempts: 1 },
+    );
     if (isEmptyBody(body)) return null;
     const messages = asList(body, 'reply');
     return { messages, totalCount: messages.length };
@@ -90,7 +105,11 @@ export function requestFanArt(
   return logged('Unable to send chat fan art request', async () => {
     const path = `${MESSAGES}/chat-fan-art`;
     logger.i(`Sending chat fan art request to: ${path}`);
-    const body = await client.post(path, { characterId, sessionId, imageUrl, query: 'generate fan art' }, { maxAttempts: 1 });
+    const body = await client.post(
+      path,
+      { characterId, sessionId, imageUrl, query: 'generate fan art' },
+      { maxAttempts: 1 },
+    );
     const reply = objectOrWarn(body, 'Chat fan art response is null');
     if (reply) logger.i('Chat fan art response received');
     return reply;

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LumoException } from '../exceptions/lumo_exception';
 import { logger } from '../logger/logger';
-import { AddCommentDTO, UserComment, UserCommentActionDTO, UserCommentEditDTO, UserCommentRequestDTO } from '../models/comment';
+import {
+  AddCommentDTO,
+  UserComment,
+  UserCommentActionDTO,
+  UserCommentEditDTO,
+  UserCommentRequestDTO,
+} from '../models/comment';
 import { UserReactionDTO } from '../models/reaction';
 import { BulkRecommendationRequest, RecommendationRequest } from '../models/recommendation';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
@@ -30,41 +36,290 @@ afterEach(() => vi.restoreAllMocks());
 
 const show = { id: 's1', name: 'Show', state: 'PUBLISHED', rating: 4.5 };
 const reel = { id: 'r1', sequence: 1, releasedAt: 0, likes: 0, state: 'PUBLISHED' };
-const comment = { id: 'c1', reelId: 'e1', userId: 'u1', userName: 'A', entityType: 'REEL', body: 'Hi', createdAt: 1, updatedAt: 2 };
+const comment = {
+  id: 'c1',
+  reelId: 'e1',
+  userId: 'u1',
+  userName: 'A',
+  entityType: 'REEL',
+  body: 'Hi',
+  createdAt: 1,
+  updatedAt: 2,
+};
 const historyItem = { show, maxWatchedReelSequence: 2, totalReels: 10, updatedAt: 5 };
 const metadata = { userId: 'u1', showId: 's1', type: 'COMPLETED', value: 'true', updatedAt: 1, createdAt: 1 };
 const liked = new UserReactionDTO('show', 's1', 'like');
 const progress = (p: number) =>
-  new ReelHistoryDTO({ userId: 'u1', reelId: 'e1', showId: 's1', history: new ReelHistory({ duration: 1500.5, progress: p, createdAt: 1, updatedAt: 2 }), createdAt: 1, updatedAt: 2 });
-
+  new ReelHistoryDTO({
+    userId: 'u1',
+    reelId: 'e1',
+    showId: 's1',
+    history: new ReelHistory({ duration: 1500.5, progress: p, createdAt: 1, updatedAt: 2 }),
+    createdAt: 1,
+    updatedAt: 2,
+  });
 
 const S = '/reels/api/v1/shows';
 const rows: RequestRow[] = [
-  { name: 'getShow', call: (c) => new ShowRepository(c).getShow('s1'), reply: ok(show), wire: { method: 'POST', url: `${S}/`, body: { showId: 's1' } }, attempts: 1, result: { id: 's1', rating: 4.5 } },
-  { name: 'getShow, empty reply', call: (c) => new ShowRepository(c).getShow('s1'), reply: ok(), wire: { method: 'POST', url: `${S}/`, body: { showId: 's1' } }, attempts: 1, result: { id: 'null' } },
-  { name: 'searchShows', call: (c) => new ShowRepository(c).searchShows(2, 'love', { genre: 'Romance' }), reply: ok([show]), wire: { method: 'POST', url: `${S}/search`, body: { showClassifiers: { genre: 'Romance' }, query: 'love', page: 2, pageSize: 51 } }, attempts: 1, result: [{ id: 's1' }] },
-  { name: 'getShowsByClassifiers', call: (c) => new ShowRepository(c).getShowsByClassifiers({ genre: 'Drama' }, { page: 1 }), reply: ok(), wire: { method: 'POST', url: `${S}/classifiers`, body: { showClassifiers: { genre: 'Drama' }, page: 1, pageSize: null } }, attempts: 1, result: [] },
-  { name: 'getNextShow', call: (c) => new ShowRepository(c).getNextShow('s 1'), reply: ok(show), wire: { method: 'GET', url: `${S}/next/s%201?`, body: null }, attempts: 3, result: { id: 's1' } },
-  { name: 'getNextRecommendedShows', call: (c) => new ShowRepository(c).getNextRecommendedShows('s1'), reply: ok({ shows: [show], canAutoPlay: true }), wire: { method: 'GET', url: '/reels/api/v2/shows/next/shows/s1?', body: null }, attempts: 3, result: { canAutoPlay: true, autoPlayInSec: 10 } },
-  { name: 'fetchBulkRecommendations', call: (c) => fetchBulkRecommendations(new BulkRecommendationRequest([new RecommendationRequest('s1', 'MY_LIBRARY', [], 4, false)]), c), reply: ok([{ shows: [show], recommendationPosition: 'MY_LIBRARY' }, { shows: [], recommendationPosition: 'HOME' }]), wire: { method: 'POST', url: `${S}/recommend`, body: { requests: [{ sourceShowId: 's1', recommendationPosition: 'MY_LIBRARY', blacklist: [], count: 4, invalidateCache: false }] } }, attempts: 1, result: [{ recommendationPosition: 'MY_LIBRARY', shows: [{ id: 's1' }] }, { recommendationPosition: 'UNKNOWN', shows: [] }] },
-  { name: 'getExploreShows', call: (c) => new ExploreShowsRepository(c).getExploreShows(), reply: ok(), wire: { method: 'GET', url: '/reels/api/v2/shows/explore', body: null }, attempts: 1, result: [] },
-  { name: 'getReelsByShowId', call: (c) => new ReelsRepository(c).getReelsByShowId('s1'), reply: ok([reel]), wire: { method: 'GET', url: '/reels/api/v1/reels/show/s1?', body: null }, attempts: 3, result: [{ id: 'r1', season: 1 }] },
-  { name: 'getReelsByShowId, empty reply', call: (c) => new ReelsRepository(c).getReelsByShowId('s1'), reply: ok(), wire: { method: 'GET', url: '/reels/api/v1/reels/show/s1?', body: null }, attempts: 3, result: [] },
-  { name: 'getHomePageLayoutV2', call: (c) => getHomePageLayoutV2(false, c), reply: ok({ shows: [show] }), wire: { method: 'GET', url: '/reels/api/v2/home?loadAllTabs=true&invalidateCache=false', body: null }, attempts: 1, result: { shows: [{ id: 's1' }], playlists: null } },
-  { name: 'saveReelHistory', call: (c) => new UserHistoryRepository(c).saveReelHistory(progress(0.5)), reply: ok(), wire: { method: 'POST', url: '/reels/api/v1/user-history', body: expect.objectContaining({ reelId: 'e1', metadata: '{"duration":1500.5,"progress":0.5,"createdAt":1,"updatedAt":2}' }) }, attempts: 3, result: undefined },
-  { name: 'getUserHistory', call: (c) => new UserHistoryRepository(c).getUserHistory(), reply: ok([historyItem]), wire: { method: 'GET', url: '/reels/api/v1/user-history', body: null }, attempts: 3, result: [{ totalReels: 10 }] },
-  { name: 'getSavedShows', call: (c) => new UserHistoryRepository(c).getSavedShows(), reply: ok([]), wire: { method: 'GET', url: '/reels/api/v1/user-history/saved', body: null }, attempts: 1, result: [] },
-  { name: 'hideHistory', call: (c) => new UserHistoryRepository(c).hideHistory(['s1']), reply: ok(), wire: { method: 'POST', url: '/reels/api/v1/user-history/hide', body: ['s1'] }, attempts: 1, result: undefined },
-  { name: 'upsertUserShowMetadata', call: (c) => new UserShowMetadataRepository(c).upsertUserShowMetadata([UserShowMetadata.fromJson(metadata)]), reply: ok(), wire: { method: 'POST', url: '/reels/api/v1/user-show-metadata/', body: [metadata] }, attempts: 3, result: true },
-  { name: 'getUserShowMetadataByShowId', call: (c) => new UserShowMetadataRepository(c).getUserShowMetadataByShowId('s/1'), reply: ok([metadata]), wire: { method: 'GET', url: '/reels/api/v1/user-show-metadata/show/s%2F1', body: null }, attempts: 3, result: [{ type: 'completed' }] },
-  { name: 'createReaction', call: (c) => new UserReactionRepository(c).createReaction(liked), reply: ok(), wire: { method: 'POST', url: '/reels/api/v1/user-reaction', body: { entityType: 'SHOW', entityId: 's1', reaction: 'like' } }, attempts: 3, result: undefined },
-  { name: 'deleteReaction', call: (c) => new UserReactionRepository(c).deleteReaction(liked), reply: ok(), wire: { method: 'DELETE', url: '/reels/api/v1/user-reaction/entityType/SHOW/entityId/s1/reactionType/like?', body: {} }, attempts: 3, result: undefined },
-  { name: 'getReactions', call: (c) => new UserReactionRepository(c).getReactions(), reply: ok([{ entityType: 'REEL', entityId: 'e1', reaction: 'BOOKMARK' }]), wire: { method: 'POST', url: '/reels/api/v1/user-reaction/reactions', body: ['SHOW', 'REEL'] }, attempts: 3, result: [{ entityType: 'reel', reaction: 'bookmark' }] },
-  { name: 'fetchComments', call: (c) => new ReelCommentsRepository(c).fetchComments(new UserCommentRequestDTO('e1', 'reel', 30)), reply: ok([comment]), wire: { method: 'POST', url: '/reels/api/v1/comments/fetch', body: { count: '30', offset: '30', entityType: 'REEL', leader: 'REELS', entityId: 'e1' } }, attempts: 1, result: [{ id: 'c1' }] },
-  { name: 'addComment', call: (c) => new ReelCommentsRepository(c).addComment(AddCommentDTO.from(UserComment.fromJson(comment))), reply: ok(comment), wire: { method: 'POST', url: '/reels/api/v1/comments/create', body: { entityId: 'e1', body: 'Hi', entityType: 'REEL' } }, attempts: 1, result: { id: 'c1', body: 'Hi' } },
-  { name: 'editComment', call: (c) => new ReelCommentsRepository(c).editComment(UserCommentEditDTO.fromComment(UserComment.fromJson(comment))), reply: ok(true), wire: { method: 'PUT', url: '/reels/api/v1/comments/edit/c1', body: expect.objectContaining({ id: 'c1', entityType: 'reel', tenant: 'REELS' }) }, attempts: 1, result: true },
-  { name: 'editComment, empty reply', call: (c) => new ReelCommentsRepository(c).editComment(UserCommentEditDTO.fromComment(UserComment.fromJson(comment))), reply: ok(), wire: { method: 'PUT', url: '/reels/api/v1/comments/edit/c1', body: expect.anything() }, attempts: 1, result: null },
-  { name: 'commentAction', call: (c) => new ReelCommentsRepository(c).commentAction(UserCommentActionDTO.forLike('c1', true)), reply: ok({ id: 'a', commentId: 'c1', type: 'LIKE', state: 'ACTIVE', createdAt: 1, updatedAt: 1 }), wire: { method: 'POST', url: '/reels/api/v1/comments/action', body: { type: 'LIKE', commentId: 'c1', state: 'ACTIVE' } }, attempts: 1, result: { status: 'ACTIVE' } },
+  {
+    name: 'getShow',
+    call: (c) => new ShowRepository(c).getShow('s1'),
+    reply: ok(show),
+    wire: { method: 'POST', url: `${S}/`, body: { showId: 's1' } },
+    attempts: 1,
+    result: { id: 's1', rating: 4.5 },
+  },
+  {
+    name: 'getShow, empty reply',
+    call: (c) => new ShowRepository(c).getShow('s1'),
+    reply: ok(),
+    wire: { method: 'POST', url: `${S}/`, body: { showId: 's1' } },
+    attempts: 1,
+    result: { id: 'null' },
+  },
+  {
+    name: 'searchShows',
+    call: (c) => new ShowRepository(c).searchShows(2, 'love', { genre: 'Romance' }),
+    reply: ok([show]),
+    wire: {
+      method: 'POST',
+      url: `${S}/search`,
+      body: { showClassifiers: { genre: 'Romance' }, query: 'love', page: 2, pageSize: 51 },
+    },
+    attempts: 1,
+    result: [{ id: 's1' }],
+  },
+  {
+    name: 'getShowsByClassifiers',
+    call: (c) => new ShowRepository(c).getShowsByClassifiers({ genre: 'Drama' }, { page: 1 }),
+    reply: ok(),
+    wire: {
+      method: 'POST',
+      url: `${S}/classifiers`,
+      body: { showClassifiers: { genre: 'Drama' }, page: 1, pageSize: null },
+    },
+    attempts: 1,
+    result: [],
+  },
+  {
+    name: 'getNextShow',
+    call: (c) => new ShowRepository(c).getNextShow('s 1'),
+    reply: ok(show),
+    wire: { method: 'GET', url: `${S}/next/s%201?`, body: null },
+    attempts: 3,
+    result: { id: 's1' },
+  },
+  {
+    name: 'getNextRecommendedShows',
+    call: (c) => new ShowRepository(c).getNextRecommendedShows('s1'),
+    reply: ok({ shows: [show], canAutoPlay: true }),
+    wire: { method: 'GET', url: '/reels/api/v2/shows/next/shows/s1?', body: null },
+    attempts: 3,
+    result: { canAutoPlay: true, autoPlayInSec: 10 },
+  },
+  {
+    name: 'fetchBulkRecommendations',
+    call: (c) =>
+      fetchBulkRecommendations(
+        new BulkRecommendationRequest([new RecommendationRequest('s1', 'MY_LIBRARY', [], 4, false)]),
+        c,
+      ),
+    reply: ok([
+      { shows: [show], recommendationPosition: 'MY_LIBRARY' },
+      { shows: [], recommendationPosition: 'HOME' },
+    ]),
+    wire: {
+      method: 'POST',
+      url: `${S}/recommend`,
+      body: {
+        requests: [
+          { sourceShowId: 's1', recommendationPosition: 'MY_LIBRARY', blacklist: [], count: 4, invalidateCache: false },
+        ],
+      },
+    },
+    attempts: 1,
+    result: [
+      { recommendationPosition: 'MY_LIBRARY', shows: [{ id: 's1' }] },
+      { recommendationPosition: 'UNKNOWN', shows: [] },
+    ],
+  },
+  {
+    name: 'getExploreShows',
+    call: (c) => new ExploreShowsRepository(c).getExploreShows(),
+    reply: ok(),
+    wire: { method: 'GET', url: '/reels/api/v2/shows/explore', body: null },
+    attempts: 1,
+    result: [],
+  },
+  {
+    name: 'getReelsByShowId',
+    call: (c) => new ReelsRepository(c).getReelsByShowId('s1'),
+    reply: ok([reel]),
+    wire: { method: 'GET', url: '/reels/api/v1/reels/show/s1?', body: null },
+    attempts: 3,
+    result: [{ id: 'r1', season: 1 }],
+  },
+  {
+    name: 'getReelsByShowId, empty reply',
+    call: (c) => new ReelsRepository(c).getReelsByShowId('s1'),
+    reply: ok(),
+    wire: { method: 'GET', url: '/reels/api/v1/reels/show/s1?', body: null },
+    attempts: 3,
+    result: [],
+  },
+  {
+    name: 'getHomePageLayoutV2',
+    call: (c) => getHomePageLayoutV2(false, c),
+    reply: ok({ shows: [show] }),
+    wire: { method: 'GET', url: '/reels/api/v2/home?loadAllTabs=true&invalidateCache=false', body: null },
+    attempts: 1,
+    result: { shows: [{ id: 's1' }], playlists: null },
+  },
+  {
+    name: 'saveReelHistory',
+    call: (c) => new UserHistoryRepository(c).saveReelHistory(progress(0.5)),
+    reply: ok(),
+    wire: {
+      method: 'POST',
+      url: '/reels/api/v1/user-history',
+      body: expect.objectContaining({
+        reelId: 'e1',
+        metadata: '{"duration":1500.5,"progress":0.5,"createdAt":1,"updatedAt":2}',
+      }),
+    },
+    attempts: 3,
+    result: undefined,
+  },
+  {
+    name: 'getUserHistory',
+    call: (c) => new UserHistoryRepository(c).getUserHistory(),
+    reply: ok([historyItem]),
+    wire: { method: 'GET', url: '/reels/api/v1/user-history', body: null },
+    attempts: 3,
+    result: [{ totalReels: 10 }],
+  },
+  {
+    name: 'getSavedShows',
+    call: (c) => new UserHistoryRepository(c).getSavedShows(),
+    reply: ok([]),
+    wire: { method: 'GET', url: '/reels/api/v1/user-history/saved', body: null },
+    attempts: 1,
+    result: [],
+  },
+  {
+    name: 'hideHistory',
+    call: (c) => new UserHistoryRepository(c).hideHistory(['s1']),
+    reply: ok(),
+    wire: { method: 'POST', url: '/reels/api/v1/user-history/hide', body: ['s1'] },
+    attempts: 1,
+    result: undefined,
+  },
+  {
+    name: 'upsertUserShowMetadata',
+    call: (c) => new UserShowMetadataRepository(c).upsertUserShowMetadata([UserShowMetadata.fromJson(metadata)]),
+    reply: ok(),
+    wire: { method: 'POST', url: '/reels/api/v1/user-show-metadata/', body: [metadata] },
+    attempts: 3,
+    result: true,
+  },
+  {
+    name: 'getUserShowMetadataByShowId',
+    call: (c) => new UserShowMetadataRepository(c).getUserShowMetadataByShowId('s/1'),
+    reply: ok([metadata]),
+    wire: { method: 'GET', url: '/reels/api/v1/user-show-metadata/show/s%2F1', body: null },
+    attempts: 3,
+    result: [{ type: 'completed' }],
+  },
+  {
+    name: 'createReaction',
+    call: (c) => new UserReactionRepository(c).createReaction(liked),
+    reply: ok(),
+    wire: {
+      method: 'POST',
+      url: '/reels/api/v1/user-reaction',
+      body: { entityType: 'SHOW', entityId: 's1', reaction: 'like' },
+    },
+    attempts: 3,
+    result: undefined,
+  },
+  {
+    name: 'deleteReaction',
+    call: (c) => new UserReactionRepository(c).deleteReaction(liked),
+    reply: ok(),
+    wire: {
+      method: 'DELETE',
+      url: '/reels/api/v1/user-reaction/entityType/SHOW/entityId/s1/reactionType/like?',
+      body: {},
+    },
+    attempts: 3,
+    result: undefined,
+  },
+  {
+    name: 'getReactions',
+    call: (c) => new UserReactionRepository(c).getReactions(),
+    reply: ok([{ entityType: 'REEL', entityId: 'e1', reaction: 'BOOKMARK' }]),
+    wire: { method: 'POST', url: '/reels/api/v1/user-reaction/reactions', body: ['SHOW', 'REEL'] },
+    attempts: 3,
+    result: [{ entityType: 'reel', reaction: 'bookmark' }],
+  },
+  {
+    name: 'fetchComments',
+    call: (c) => new ReelCommentsRepository(c).fetchComments(new UserCommentRequestDTO('e1', 'reel', 30)),
+    reply: ok([comment]),
+    wire: {
+      method: 'POST',
+      url: '/reels/api/v1/comments/fetch',
+      body: { count: '30', offset: '30', entityType: 'REEL', leader: 'REELS', entityId: 'e1' },
+    },
+    attempts: 1,
+    result: [{ id: 'c1' }],
+  },
+  {
+    name: 'addComment',
+    call: (c) => new ReelCommentsRepository(c).addComment(AddCommentDTO.from(UserComment.fromJson(comment))),
+    reply: ok(comment),
+    wire: {
+      method: 'POST',
+      url: '/reels/api/v1/comments/create',
+      body: { entityId: 'e1', body: 'Hi', entityType: 'REEL' },
+    },
+    attempts: 1,
+    result: { id: 'c1', body: 'Hi' },
+  },
+  {
+    name: 'editComment',
+    call: (c) =>
+      new ReelCommentsRepository(c).editComment(UserCommentEditDTO.fromComment(UserComment.fromJson(comment))),
+    reply: ok(true),
+    wire: {
+      method: 'PUT',
+      url: '/reels/api/v1/comments/edit/c1',
+      body: expect.objectContaining({ id: 'c1', entityType: 'reel', tenant: 'REELS' }),
+    },
+    attempts: 1,
+    result: true,
+  },
+  {
+    name: 'editComment, empty reply',
+    call: (c) =>
+      new ReelCommentsRepository(c).editComment(UserCommentEditDTO.fromComment(UserComment.fromJson(comment))),
+    reply: ok(),
+    wire: { method: 'PUT', url: '/reels/api/v1/comments/edit/c1', body: expect.anything() },
+    attempts: 1,
+    result: null,
+  },
+  {
+    name: 'commentAction',
+    call: (c) => new ReelCommentsRepository(c).commentAction(UserCommentActionDTO.forLike('c1', true)),
+    reply: ok({ id: 'a', commentId: 'c1', type: 'LIKE', state: 'ACTIVE', createdAt: 1, updatedAt: 1 }),
+    wire: {
+      method: 'POST',
+      url: '/reels/api/v1/comments/action',
+      body: { type: 'LIKE', commentId: 'c1', state: 'ACTIVE' },
+    },
+    attempts: 1,
+    result: { status: 'ACTIVE' },
+  },
 ];
 
 describe('content requests', () => {
@@ -85,13 +340,33 @@ describe('content requests', () => {
   });
 
   it.each<[string, (c: HttpClient) => Promise<unknown>, FakeAnswer, new (...args: never[]) => Error]>([
-    ['an empty recommendation reply', (c) => fetchBulkRecommendations(new BulkRecommendationRequest([]), c), ok(), TypeError],
+    [
+      'an empty recommendation reply',
+      (c) => fetchBulkRecommendations(new BulkRecommendationRequest([]), c),
+      ok(),
+      TypeError,
+    ],
     ['an empty watch history', (c) => new UserHistoryRepository(c).getUserHistory(), ok(), TypeError],
     ['an empty saved list', (c) => new UserHistoryRepository(c).getSavedShows(), ok(), TypeError],
-    ['an empty comment page', (c) => new ReelCommentsRepository(c).fetchComments(new UserCommentRequestDTO('e', 'reel', 0)), ok(), TypeError],
-    ['a show list that is an object', (c) => new ShowRepository(c).searchShows(1, 'q', null), ok({ shows: [] }), TypeError],
+    [
+      'an empty comment page',
+      (c) => new ReelCommentsRepository(c).fetchComments(new UserCommentRequestDTO('e', 'reel', 0)),
+      ok(),
+      TypeError,
+    ],
+    [
+      'a show list that is an object',
+      (c) => new ShowRepository(c).searchShows(1, 'q', null),
+      ok({ shows: [] }),
+      TypeError,
+    ],
     ['a refused episode list', (c) => new ReelsRepository(c).getReelsByShowId('s1'), NOT_FOUND, LumoException],
-    ['an episode without a sequence', (c) => new ReelsRepository(c).getReelsByShowId('s1'), ok([{ id: 'r' }]), TypeError],
+    [
+      'an episode without a sequence',
+      (c) => new ReelsRepository(c).getReelsByShowId('s1'),
+      ok([{ id: 'r' }]),
+      TypeError,
+    ],
   ])('fails on %s', async (_, call, reply, error) => {
     const { client } = recordingClient(reply);
     await expect(call(client)).rejects.toThrow(error);

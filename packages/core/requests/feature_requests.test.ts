@@ -6,7 +6,11 @@ import { GenerateImagesRequest, PollStatusRequest } from '../models/image_genera
 import { UserPreferenceDTO } from '../models/user_models';
 import type { HttpClient } from '../network/http_client';
 import type { FakeAnswer } from '../network/test_support';
-import { CharacterChatRepository, ImageGenRepository, UserPreferenceRepository } from '../repositories/feature_repositories';
+import {
+  CharacterChatRepository,
+  ImageGenRepository,
+  UserPreferenceRepository,
+} from '../repositories/feature_repositories';
 import { NOT_FOUND, ok, recordingClient, type RequestRow } from './request_test_support';
 
 let info: MockInstance;
@@ -24,29 +28,176 @@ const IG = '/reels/api/v1/imagegen';
 const chat = (c: HttpClient) => new CharacterChatRepository(c);
 const images = (c: HttpClient) => new ImageGenRepository(c);
 const message = new CharacterMessage({
-  id: 'm1', userId: 'u', sessionId: 'x', characterId: 'c1', content: 'hi', contentType: 'TEXT', senderType: 'USER', status: 'ACTIVE', createdAt: 1, updatedAt: 2,
+  id: 'm1',
+  userId: 'u',
+  sessionId: 'x',
+  characterId: 'c1',
+  content: 'hi',
+  contentType: 'TEXT',
+  senderType: 'USER',
+  status: 'ACTIVE',
+  createdAt: 1,
+  updatedAt: 2,
 });
 const batch = { genId: 'g', state: 'PENDING', styleId: 's', batchCount: 2, createdAt: 1, updatedAt: 1 };
 
-
 const rows: RequestRow[] = [
-  { name: 'getSuggestedQuestions', call: (c) => chat(c).getSuggestedQuestions('c1'), reply: ok({ suggestions: ['Who are you?', 'Why?'] }), wire: { method: 'GET', url: `${M}/suggested-questions/c1`, body: null }, attempts: 1, result: ['Who are you?', 'Why?'], logs: [`Fetching suggested questions from: ${M}/suggested-questions/c1`, 'Fetched 2 suggested questions'] },
-  { name: 'clearMessages', call: (c) => chat(c).clearMessages('c1'), reply: ok({ cleared: 3 }), wire: { method: 'POST', url: `${M}/character/c1/clear-messages`, body: {} }, attempts: 1, result: { cleared: 3 }, logs: ['Clearing messages for character: c1', 'Messages cleared successfully: {"cleared":3}'] },
-  { name: 'getRelationship', call: (c) => chat(c).getRelationship('c1'), reply: ok({ level: 2 }), wire: { method: 'GET', url: `${M}/character/c1/relationship`, body: null }, attempts: 1, result: { level: 2 } },
-  { name: 'getMessageHistory', call: (c) => chat(c).getMessageHistory('c1', 30), reply: ok(Array.from({ length: 7 }, (_, i) => ({ id: `m${i}` }))), wire: { method: 'POST', url: `${M}/history`, body: { characterId: 'c1', limit: 30, offset: 30 } }, attempts: 1, result: { totalCount: 7, messages: expect.any(Array) } },
-  { name: 'getMessageHistory, empty reply', call: (c) => chat(c).getMessageHistory('c1', 0), reply: ok(), wire: { method: 'POST', url: `${M}/history`, body: { characterId: 'c1', limit: 30, offset: 0 } }, attempts: 1, result: null },
-  { name: 'requestFanArt', call: (c) => chat(c).requestFanArt('c1', 'https://img/1.jpg', 'x'), reply: ok({ imageUrl: 'a' }), wire: { method: 'POST', url: `${M}/chat-fan-art`, body: { characterId: 'c1', sessionId: 'x', imageUrl: 'https://img/1.jpg', query: 'generate fan art' } }, attempts: 1, result: { imageUrl: 'a' }, logs: [`Sending chat fan art request to: ${M}/chat-fan-art`, 'Chat fan art response received'] },
-  { name: 'getChatRecommendation', call: (c) => chat(c).getChatRecommendation('c1', [message], 'next?'), reply: ok({ text: 'Try this' }), wire: { method: 'POST', url: `${M}/chat-recommendation`, body: { characterId: 'c1', messages: [message.toJson()], query: 'next?' } }, attempts: 1, result: { text: 'Try this' } },
-  { name: 'sendMessage', call: (c) => chat(c).sendMessage('c1', 'hello', 'USER', 'x'), reply: ok({ id: 'm9' }), wire: { method: 'POST', url: `${M}/send`, body: { characterId: 'c1', content: 'hello', sessionId: 'x', senderType: 'USER', contentType: 'TEXT' } }, attempts: 1, result: { id: 'm9' } },
-  { name: 'generateSignedUrl', call: (c) => chat(c).generateSignedUrl('a.jpg'), reply: ok({ url: 'u' }), wire: { method: 'POST', url: '/api/v1/reels-cms/generate-signed-url', body: { fileName: 'a.jpg' } }, attempts: 1, result: { url: 'u' }, logs: ['Requesting signed URL for fileName: a.jpg', 'Signed URL received for fileName: a.jpg'] },
-  { name: 'getStyles', call: (c) => images(c).getStyles(), reply: ok({ styles: [{ id: 's', name: 'Anime', thumbnailUrl: 't' }] }), wire: { method: 'GET', url: `${IG}/styles`, body: null }, attempts: 3, result: { styles: [{ id: 's' }] } },
-  { name: 'getUserGenerations', call: (c) => images(c).getUserGenerations(), reply: ok({ remainingGenerations: '2', nextRefillTime: 9 }), wire: { method: 'GET', url: `${IG}/generations`, body: null }, attempts: 3, result: { remainingGenerations: 2, nextRefillTime: 9 } },
-  { name: 'generateImages', call: (c) => images(c).generateImages(new GenerateImagesRequest(['s'], 2)), reply: ok({ generations: [batch] }), wire: { method: 'POST', url: `${IG}/generate`, body: { styleIds: ['s'], batchCount: 2 } }, attempts: 3, result: { generations: [{ genId: 'g', status: 'pending' }] } },
-  { name: 'pollStatus', call: (c) => images(c).pollStatus(new PollStatusRequest(['g'])), reply: ok({ generations: [] }), wire: { method: 'POST', url: `${IG}/status`, body: { ids: ['g'] } }, attempts: 3, result: { generations: [] } },
-  { name: 'getUploadUrl', call: (c) => images(c).getUploadUrl(), reply: ok({ uploadUrl: 'https://blob/x?sig' }), wire: { method: 'POST', url: `${IG}/upload-url`, body: {} }, attempts: 3, result: { uploadUrl: 'https://blob/x?sig' } },
-  { name: 'confirmUpload', call: (c) => images(c).confirmUpload('https://blob/x?sig'), reply: ok({ imageUrl: 'https://cdn/x.jpg' }), wire: { method: 'POST', url: `${IG}/confirm-upload`, body: { uploadUrl: 'https://blob/x?sig' } }, attempts: 3, result: { imageUrl: 'https://cdn/x.jpg' } },
-  { name: 'savePreferences', call: (c) => new UserPreferenceRepository(c).savePreferences([new UserPreferenceDTO('genre', 'g1', 'like')]), reply: ok(), wire: { method: 'POST', url: '/api/v2/reels/user-preferences', body: { preferences: [{ entityType: 'GENRE', entityId: 'g1', preference: 'LIKE' }] } }, attempts: 3, result: undefined },
-  { name: 'savePreferences, none', call: (c) => new UserPreferenceRepository(c).savePreferences([]), reply: ok(), wire: { method: 'POST', url: '/api/v2/reels/user-preferences', body: { preferences: [] } }, attempts: 3, result: undefined },
+  {
+    name: 'getSuggestedQuestions',
+    call: (c) => chat(c).getSuggestedQuestions('c1'),
+    reply: ok({ suggestions: ['Who are you?', 'Why?'] }),
+    wire: { method: 'GET', url: `${M}/suggested-questions/c1`, body: null },
+    attempts: 1,
+    result: ['Who are you?', 'Why?'],
+    logs: [`Fetching suggested questions from: ${M}/suggested-questions/c1`, 'Fetched 2 suggested questions'],
+  },
+  {
+    name: 'clearMessages',
+    call: (c) => chat(c).clearMessages('c1'),
+    reply: ok({ cleared: 3 }),
+    wire: { method: 'POST', url: `${M}/character/c1/clear-messages`, body: {} },
+    attempts: 1,
+    result: { cleared: 3 },
+    logs: ['Clearing messages for character: c1', 'Messages cleared successfully: {"cleared":3}'],
+  },
+  {
+    name: 'getRelationship',
+    call: (c) => chat(c).getRelationship('c1'),
+    reply: ok({ level: 2 }),
+    wire: { method: 'GET', url: `${M}/character/c1/relationship`, body: null },
+    attempts: 1,
+    result: { level: 2 },
+  },
+  {
+    name: 'getMessageHistory',
+    call: (c) => chat(c).getMessageHistory('c1', 30),
+    reply: ok(Array.from({ length: 7 }, (_, i) => ({ id: `m${i}` }))),
+    wire: { method: 'POST', url: `${M}/history`, body: { characterId: 'c1', limit: 30, offset: 30 } },
+    attempts: 1,
+    result: { totalCount: 7, messages: expect.any(Array) },
+  },
+  {
+    name: 'getMessageHistory, empty reply',
+    call: (c) => chat(c).getMessageHistory('c1', 0),
+    reply: ok(),
+    wire: { method: 'POST', url: `${M}/history`, body: { characterId: 'c1', limit: 30, offset: 0 } },
+    attempts: 1,
+    result: null,
+  },
+  {
+    name: 'requestFanArt',
+    call: (c) => chat(c).requestFanArt('c1', 'https://img/1.jpg', 'x'),
+    reply: ok({ imageUrl: 'a' }),
+    wire: {
+      method: 'POST',
+      url: `${M}/chat-fan-art`,
+      body: { characterId: 'c1', sessionId: 'x', imageUrl: 'https://img/1.jpg', query: 'generate fan art' },
+    },
+    attempts: 1,
+    result: { imageUrl: 'a' },
+    logs: [`Sending chat fan art request to: ${M}/chat-fan-art`, 'Chat fan art response received'],
+  },
+  {
+    name: 'getChatRecommendation',
+    call: (c) => chat(c).getChatRecommendation('c1', [message], 'next?'),
+    reply: ok({ text: 'Try this' }),
+    wire: {
+      method: 'POST',
+      url: `${M}/chat-recommendation`,
+      body: { characterId: 'c1', messages: [message.toJson()], query: 'next?' },
+    },
+    attempts: 1,
+    result: { text: 'Try this' },
+  },
+  {
+    name: 'sendMessage',
+    call: (c) => chat(c).sendMessage('c1', 'hello', 'USER', 'x'),
+    reply: ok({ id: 'm9' }),
+    wire: {
+      method: 'POST',
+      url: `${M}/send`,
+      body: { characterId: 'c1', content: 'hello', sessionId: 'x', senderType: 'USER', contentType: 'TEXT' },
+    },
+    attempts: 1,
+    result: { id: 'm9' },
+  },
+  {
+    name: 'generateSignedUrl',
+    call: (c) => chat(c).generateSignedUrl('a.jpg'),
+    reply: ok({ url: 'u' }),
+    wire: { method: 'POST', url: '/api/v1/reels-cms/generate-signed-url', body: { fileName: 'a.jpg' } },
+    attempts: 1,
+    result: { url: 'u' },
+    logs: ['Requesting signed URL for fileName: a.jpg', 'Signed URL received for fileName: a.jpg'],
+  },
+  {
+    name: 'getStyles',
+    call: (c) => images(c).getStyles(),
+    reply: ok({ styles: [{ id: 's', name: 'Anime', thumbnailUrl: 't' }] }),
+    wire: { method: 'GET', url: `${IG}/styles`, body: null },
+    attempts: 3,
+    result: { styles: [{ id: 's' }] },
+  },
+  {
+    name: 'getUserGenerations',
+    call: (c) => images(c).getUserGenerations(),
+    reply: ok({ remainingGenerations: '2', nextRefillTime: 9 }),
+    wire: { method: 'GET', url: `${IG}/generations`, body: null },
+    attempts: 3,
+    result: { remainingGenerations: 2, nextRefillTime: 9 },
+  },
+  {
+    name: 'generateImages',
+    call: (c) => images(c).generateImages(new GenerateImagesRequest(['s'], 2)),
+    reply: ok({ generations: [batch] }),
+    wire: { method: 'POST', url: `${IG}/generate`, body: { styleIds: ['s'], batchCount: 2 } },
+    attempts: 3,
+    result: { generations: [{ genId: 'g', status: 'pending' }] },
+  },
+  {
+    name: 'pollStatus',
+    call: (c) => images(c).pollStatus(new PollStatusRequest(['g'])),
+    reply: ok({ generations: [] }),
+    wire: { method: 'POST', url: `${IG}/status`, body: { ids: ['g'] } },
+    attempts: 3,
+    result: { generations: [] },
+  },
+  {
+    name: 'getUploadUrl',
+    call: (c) => images(c).getUploadUrl(),
+    reply: ok({ uploadUrl: 'https://blob/x?sig' }),
+    wire: { method: 'POST', url: `${IG}/upload-url`, body: {} },
+    attempts: 3,
+    result: { uploadUrl: 'https://blob/x?sig' },
+  },
+  {
+    name: 'confirmUpload',
+    call: (c) => images(c).confirmUpload('https://blob/x?sig'),
+    reply: ok({ imageUrl: 'https://cdn/x.jpg' }),
+    wire: { method: 'POST', url: `${IG}/confirm-upload`, body: { uploadUrl: 'https://blob/x?sig' } },
+    attempts: 3,
+    result: { imageUrl: 'https://cdn/x.jpg' },
+  },
+  {
+    name: 'savePreferences',
+    call: (c) => new UserPreferenceRepository(c).savePreferences([new UserPreferenceDTO('genre', 'g1', 'like')]),
+    reply: ok(),
+    wire: {
+      method: 'POST',
+      url: '/api/v2/reels/user-preferences',
+      body: { preferences: [{ entityType: 'GENRE', entityId: 'g1', preference: 'LIKE' }] },
+    },
+    attempts: 3,
+    result: undefined,
+  },
+  {
+    name: 'savePreferences, none',
+    call: (c) => new UserPreferenceRepository(c).savePreferences([]),
+    reply: ok(),
+    wire: { method: 'POST', url: '/api/v2/reels/user-preferences', body: { preferences: [] } },
+    attempts: 3,
+    result: undefined,
+  },
 ];
 
 describe('chat, image-generation and preference requests', () => {
@@ -76,7 +227,11 @@ describe('chat, image-generation and preference requests', () => {
     ['getRelationship', (c) => chat(c).getRelationship('c1'), 'Unable to fetch character relationship'],
     ['getMessageHistory', (c) => chat(c).getMessageHistory('c1', 0), 'Unable to fetch character messages history'],
     ['requestFanArt', (c) => chat(c).requestFanArt('c1', 'u', 'x'), 'Unable to send chat fan art request'],
-    ['getChatRecommendation', (c) => chat(c).getChatRecommendation('c1', [], 'q'), 'Unable to get recommendation for message'],
+    [
+      'getChatRecommendation',
+      (c) => chat(c).getChatRecommendation('c1', [], 'q'),
+      'Unable to get recommendation for message',
+    ],
     ['sendMessage', (c) => chat(c).sendMessage('c1', 'hi', 'USER', 'x'), 'Unable to send character message'],
     ['generateSignedUrl', (c) => chat(c).generateSignedUrl('a.jpg'), 'Unable to generate signed URL'],
   ])('%s logs a failure and rethrows it', async (_, call, line) => {

@@ -23,21 +23,32 @@ export async function getUserGenerations(client: HttpClient = httpClient()): Pro
   return UserGenerationsResponse.fromJson(replyObject(await client.get(`${IMAGEGEN}/generations`, { maxAttempts: 3 })));
 }
 
-export async function generateImages(request: GenerateImagesRequest, client: HttpClient = httpClient()): Promise<MultipleGenerationsResponse> {
+export async function generateImages(
+  request: GenerateImagesRequest,
+  client: HttpClient = httpClient(),
+): Promise<MultipleGenerationsResponse> {
   const body = await client.post(`${IMAGEGEN}/generate`, request.toJson(), { maxAttempts: 3 });
   return MultipleGenerationsResponse.fromJson(replyObject(body));
 }
 
-export async function pollStatus(request: PollStatusRequest, client: HttpClient = httpClient()): Promise<MultipleGenerationsResponse> {
+export async function pollStatus(
+  request: PollStatusRequest,
+  client: HttpClient = httpClient(),
+): Promise<MultipleGenerationsResponse> {
   const body = await client.post(`${IMAGEGEN}/status`, request.toJson(), { maxAttempts: 3 });
   return MultipleGenerationsResponse.fromJson(replyObject(body));
 }
 
 export async function getUploadUrl(client: HttpClient = httpClient()): Promise<GenerateSignedUrlResponse> {
-  return GenerateSignedUrlResponse.fromJson(replyObject(await client.post(`${IMAGEGEN}/upload-url`, {}, { maxAttempts: 3 })));
+  return GenerateSignedUrlResponse.fromJson(
+    replyObject(await client.post(`${IMAGEGEN}/upload-url`, {}, { maxAttempts: 3 })),
+  );
 }
 
-export async function confirmUpload(uploadUrl: string, client: HttpClient = httpClient()): Promise<UploadReferenceResponse> {
+export async function confirmUpload(
+  uploadUrl: string,
+  client: HttpClient = httpClient(),
+): Promise<UploadReferenceResponse> {
   const body = await client.post(`${IMAGEGEN}/confirm-upload`, { uploadUrl }, { maxAttempts: 3 });
   return UploadReferenceResponse.fromJson(replyObject(body));
 }

@@ -3,7 +3,10 @@ import { HomePageLayoutV2 } from '../models/home_layout';
 import { httpClient, logFailure, replyObject } from './request_support';
 
 /** The whole home layout, every tab at once. */
-export async function fetchHomePageLayoutV2(invalidateCache: boolean, client: HttpClient = httpClient()): Promise<HomePageLayoutV2> {
+export async function fetchHomePageLayoutV2(
+  invalidateCache: boolean,
+  client: HttpClient = httpClient(),
+): Promise<HomePageLayoutV2> {
   try {
     const body = await client.get('/reels/api/v2/home', {
       maxAttempts: 1,

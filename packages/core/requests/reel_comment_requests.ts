@@ -13,8 +13,15 @@ import { httpClient, isEmptyBody, pathSegment, replyList, replyObject } from './
 const COMMENTS = '/reels/api/v1/comments';
 
 /** One page of comments; an empty reply fails. */
-export async function fetchComments(request: UserCommentRequestDTO, client: HttpClient = httpClient()): Promise<UserComment[]> {
-  return replyList(await client.post(`${COMMENTS}/fetch`, request.toJson(), { maxAttempts: 1 }), UserComment.fromJson, false);
+export async function fetchComments(
+  request: UserCommentRequestDTO,
+  client: HttpClient = httpClient(),
+): Promise<UserComment[]> {
+  return replyList(
+    await client.post(`${COMMENTS}/fetch`, request.toJson(), { maxAttempts: 1 }),
+    UserComment.fromJson,
+    false,
+  );
 }
 
 export async function addComment(dto: AddCommentDTO, client: HttpClient = httpClient()): Promise<UserComment> {
@@ -27,6 +34,11 @@ export async function editComment(dto: UserCommentEditDTO, client: HttpClient = 
   return isEmptyBody(body) ? null : asBool(body, 'reply');
 }
 
-export async function commentAction(dto: UserCommentActionDTO, client: HttpClient = httpClient()): Promise<UserCommentAction> {
-  return UserCommentAction.fromJson(replyObject(await client.post(`${COMMENTS}/action`, dto.toJson(), { maxAttempts: 1 })));
+export async function commentAction(
+  dto: UserCommentActionDTO,
+  client: HttpClient = httpClient(),
+): Promise<UserCommentAction> {
+  return UserCommentAction.fromJson(
+    replyObject(await client.post(`${COMMENTS}/action`, dto.toJson(), { maxAttempts: 1 })),
+  );
 }

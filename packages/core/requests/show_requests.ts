@@ -1,5 +1,9 @@
 import type { HttpClient } from '../network/http_client';
-import { NextRecommendedShow, RecommendationShowsResponse, type BulkRecommendationRequest } from '../models/recommendation';
+import {
+  NextRecommendedShow,
+  RecommendationShowsResponse,
+  type BulkRecommendationRequest,
+} from '../models/recommendation';
 import { Show } from '../models/show';
 import { httpClient, logFailure, replyList, replyObject } from './request_support';
 
@@ -42,7 +46,10 @@ export async function getNextShow(showId: string, client: HttpClient = httpClien
   return Show.fromJson(replyObject(body, true));
 }
 
-export async function getNextRecommendedShows(showId: string, client: HttpClient = httpClient()): Promise<NextRecommendedShow> {
+export async function getNextRecommendedShows(
+  showId: string,
+  client: HttpClient = httpClient(),
+): Promise<NextRecommendedShow> {
   const body = await client.get('/reels/api/v2/shows/next/shows/{showId}', { maxAttempts: 3, parameters: { showId } });
   return NextRecommendedShow.fromJson(replyObject(body));
 }

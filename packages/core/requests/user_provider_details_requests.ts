@@ -4,7 +4,10 @@ import { readObjectList } from '../json/json_readers';
 import { httpClient, replyObject } from './request_support';
 
 /** The sign-in providers an e-mail address already uses. */
-export async function getProvidersByEmail(email: string, client: HttpClient = httpClient()): Promise<UserProviderDetails[]> {
+export async function getProvidersByEmail(
+  email: string,
+  client: HttpClient = httpClient(),
+): Promise<UserProviderDetails[]> {
   const body = await client.get('/reels/api/v1/user-provider/email/{email}', { maxAttempts: 3, parameters: { email } });
   return [...readObjectList(replyObject(body, true), 'providers', UserProviderDetails.fromJson)];
 }

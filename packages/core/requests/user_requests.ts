@@ -26,7 +26,12 @@ export async function initOtpAuth(request: InitOTPAuth, client: HttpClient = htt
   await client.post(`${USER}/otp/init`, request.toJson(), { maxAttempts: 3 });
 }
 
-async function tokenExchange(path: string, payload: unknown, client: HttpClient, maxDelay?: number): Promise<CustomAuthResponse> {
+async function tokenExchange(
+  path: string,
+  payload: unknown,
+  client: HttpClient,
+  maxDelay?: number,
+): Promise<CustomAuthResponse> {
   const body = await client.post(path, payload, { maxAttempts: 3, ...(maxDelay !== undefined && { maxDelay }) });
   return CustomAuthResponse.fromJson(replyObject(body));
 }
@@ -35,16 +40,25 @@ export function verifyOtpAuth(request: VerifyOTPAuth, client: HttpClient = httpC
   return tokenExchange(`${USER}/otp/verify`, request.toJson(), client);
 }
 
-export function otplessAuth(request: OTPLessAuthRequest, client: HttpClient = httpClient()): Promise<CustomAuthResponse> {
+export function otplessAuth(
+  request: OTPLessAuthRequest,
+  client: HttpClient = httpClient(),
+): Promise<CustomAuthResponse> {
   return tokenExchange(`${USER}/otpless-auth`, request.toJson(), client);
 }
 
-export function truecallerAuth(request: TruecallerAuthRequest, client: HttpClient = httpClient()): Promise<CustomAuthResponse> {
+export function truecallerAuth(
+  request: TruecallerAuthRequest,
+  client: HttpClient = httpClient(),
+): Promise<CustomAuthResponse> {
   return tokenExchange(`${USER}/truecaller-auth`, request.toJson(), client);
 }
 
 /** Runs before the first screen, so its retries wait at most half a second. */
-export function deviceIdAuth(request: DeviceIDAuthRequest, client: HttpClient = httpClient()): Promise<CustomAuthResponse> {
+export function deviceIdAuth(
+  request: DeviceIDAuthRequest,
+  client: HttpClient = httpClient(),
+): Promise<CustomAuthResponse> {
   return tokenExchange(`${USER}/device-id-auth`, request.toJson(), client, 500);
 }
 
@@ -56,7 +70,10 @@ export async function updateUserName(request: UserUpdateNameRequest, client: Htt
   await client.post(`${USER}/update-name`, request.toJson(), { maxAttempts: 3 });
 }
 
-export async function updateUserProperties(request: UserPropertiesUpdateRequest, client: HttpClient = httpClient()): Promise<void> {
+export async function updateUserProperties(
+  request: UserPropertiesUpdateRequest,
+  client: HttpClient = httpClient(),
+): Promise<void> {
   await client.post(`${USER}/properties`, request.toJson(), { maxAttempts: 3 });
 }
 

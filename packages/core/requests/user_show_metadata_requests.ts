@@ -7,7 +7,11 @@ const METADATA = '/reels/api/v1/user-show-metadata';
 /** Never fails: false tells the caller to keep the facts for the next upload. */
 export async function upsertUserShowMetadata(list: readonly UserShowMetadata[], client?: HttpClient): Promise<boolean> {
   try {
-    await (client ?? httpClient()).post(`${METADATA}/`, list.map((m) => m.toJson()), { maxAttempts: 3 });
+    await (client ?? httpClient()).post(
+      `${METADATA}/`,
+      list.map((m) => m.toJson()),
+      { maxAttempts: 3 },
+    );
     return true;
   } catch (error) {
     logFailure('Error upserting user show metadata', error);

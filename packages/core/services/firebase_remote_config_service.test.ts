@@ -42,13 +42,33 @@ describe('FirebaseRemoteConfigService reads', () => {
   it('answers false, 0, 0.0 and empty text for a key without a default', async () => {
     const { service } = await started(new MemoryRemoteConfigClient());
     const k = 'fbAutoLogEventsAndroid';
-    expect([service.getBool(k), service.getInt(k), service.getDouble(k), service.getString(k)]).toEqual([false, 0, 0, '']);
+    expect([service.getBool(k), service.getInt(k), service.getDouble(k), service.getString(k)]).toEqual([
+      false,
+      0,
+      0,
+      '',
+    ]);
   });
 
   it.each([
-    ['starterPackConfig', (v: any) => [v.feedbackReelPositions, v.feedbackItems.map((i: any) => i.name)], [[26], ['Action', 'Fantasy', 'Romance', 'Drama']]],
-    ['cloudflareOptions', (v: any) => Object.entries(v), [['f', 'webp'], ['scq', 50]]],
-    ['inlineTrailerConfigV2', (v: any) => v, { positions: [], reversePositions: [20], skipAfter: 15, completeAfter: 30 }],
+    [
+      'starterPackConfig',
+      (v: any) => [v.feedbackReelPositions, v.feedbackItems.map((i: any) => i.name)],
+      [[26], ['Action', 'Fantasy', 'Romance', 'Drama']],
+    ],
+    [
+      'cloudflareOptions',
+      (v: any) => Object.entries(v),
+      [
+        ['f', 'webp'],
+        ['scq', 50],
+      ],
+    ],
+    [
+      'inlineTrailerConfigV2',
+      (v: any) => v,
+      { positions: [], reversePositions: [20], skipAfter: 15, completeAfter: 30 },
+    ],
     ['inlineFeedback', (v: any) => v['40'], 'SHOW_RATING'],
     ['noSuchKey', (v: any) => v, null],
   ])('getJson(%s) with an empty remote value decodes the default', async (key, pick, expected) => {

@@ -12,8 +12,16 @@ import { logger } from '../logger/logger';
 export type RemoteConfigCallback = (success: boolean, options: { error: string | null }) => void;
 
 function starterPackConfig(origin: string): string {
-  const clip = (n: string) => ({ videoUrl: `${origin}/media/clips/clip${n}.mp4`, thumbnailUrl: `${origin}/media/posters/clip${n}.jpg` });
-  const genre = (entityId: string, name: string, n: string) => ({ entityType: 'GENRE', entityId, name, video: clip(n) });
+  const clip = (n: string) => ({
+    videoUrl: `${origin}/media/clips/clip${n}.mp4`,
+    thumbnailUrl: `${origin}/media/posters/clip${n}.jpg`,
+  });
+  const genre = (entityId: string, name: string, n: string) => ({
+    entityType: 'GENRE',
+    entityId,
+    name,
+    video: clip(n),
+  });
   return JSON.stringify({
     feedbackReelPositions: [26],
     reverseFeedbackReelPositions: [10],
@@ -29,7 +37,11 @@ function starterPackConfig(origin: string): string {
 }
 
 function socialLinks(handle: string): string {
-  const profiles = (url: (h: string) => string) => ({ default: url(handle), te: url(`${handle}.telugu`), ta: url(`${handle}.tamil`) });
+  const profiles = (url: (h: string) => string) => ({
+    default: url(handle),
+    te: url(`${handle}.telugu`),
+    ta: url(`${handle}.tamil`),
+  });
   return JSON.stringify({
     instagram: profiles((h) => `https://www.instagram.com/${h}`),
     facebook: profiles((h) => `https://www.facebook.com/${h}`),

@@ -81,7 +81,13 @@ describe('SharedPreferenceService writes', () => {
     await prefs.setJson(K.inlineTrailersHistory, []);
     await prefs.remove(K.onboardingShown);
     await prefs.setRawString('preferredResolution', '720p');
-    expect(published).toEqual([K.firstTimeLaunch, K.countryCode, K.dailyWatchTime, K.watchedEpisodes, K.inlineTrailersHistory]);
+    expect(published).toEqual([
+      K.firstTimeLaunch,
+      K.countryCode,
+      K.dailyWatchTime,
+      K.watchedEpisodes,
+      K.inlineTrailersHistory,
+    ]);
     expect(seenOnPublish[1]).toBe('IN');
     expect(prefs.containsKey(K.onboardingShown)).toBe(false);
   });

@@ -58,7 +58,9 @@ export type PreferenceChangeListener = (key: SharedPreferenceKey) => void;
 function encodeJson(value: unknown): string {
   return JSON.stringify(value, (_k, v: unknown) => {
     const withToJson = v as { toJson?: () => unknown } | null;
-    return withToJson && typeof withToJson === 'object' && typeof withToJson.toJson === 'function' ? withToJson.toJson() : v;
+    return withToJson && typeof withToJson === 'object' && typeof withToJson.toJson === 'function'
+      ? withToJson.toJson()
+      : v;
   });
 }
 

@@ -14,7 +14,12 @@ describe('ad plan', () => {
 
   it('is empty until development mode sets one, then every user gets it', async () => {
     expect((await guest.call('GET', '/reels/api/v1/ads/status')).json()).toEqual({ adsIntervals: [] });
-    const plan = { adsIntervals: [{ interval: 3, frequency: 2 }, { interval: 5, frequency: 1 }] };
+    const plan = {
+      adsIntervals: [
+        { interval: 3, frequency: 2 },
+        { interval: 5, frequency: 1 },
+      ],
+    };
     expect((await server.anonymousCall('PUT', '/dev/ads/status', plan)).json()).toEqual(plan);
     const other = await server.guest();
     expect((await other.call('GET', '/reels/api/v1/ads/status')).json()).toEqual(plan);
@@ -22,8 +27,13 @@ describe('ad plan', () => {
 
   it("a user's own plan is that user's alone", async () => {
     const other = await server.guest();
-    await server.anonymousCall('PUT', '/dev/ads/status', { userId: guest.uid, adsIntervals: [{ interval: 2, frequency: 1 }] });
-    expect((await guest.call('GET', '/reels/api/v1/ads/status')).json()).toEqual({ adsIntervals: [{ interval: 2, frequency: 1 }] });
+    await server.anonymousCall('PUT', '/dev/ads/status', {
+      userId: guest.uid,
+      adsIntervals: [{ interval: 2, frequency: 1 }],
+    });
+    expect((await guest.call('GET', '/reels/api/v1/ads/status')).json()).toEqual({
+      adsIntervals: [{ interval: 2, frequency: 1 }],
+    });
     expect((await other.call('GET', '/reels/api/v1/ads/status')).json()).toEqual({ adsIntervals: [] });
   });
 
@@ -63,7 +73,12 @@ describe('outside development mode', () => {
 });
 
 /** Reads server-sent events from a live server until `count` pushes have come. */
-async function readPushes(origin: string, token: string, count: number, whileOpen: () => Promise<void> = async () => {}) {
+async function readPushes(
+  origin: string,
+  token: string,
+  count: number,
+  whileOpen: () => Promise<void> = async () => {},
+) {
   const ctrl = new AbortController();
   const res = await fetch(`${origin}/dev/push/stream/${token}`, { signal: ctrl.signal });
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
@@ -99,11 +114,18 @@ describe('development push channel', () => {
   });
 
   const send = (body: unknown) =>
-    fetch(`${live!.origin}/dev/push/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }));
+    fetch(`${live!.origin}/dev/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then(async (r) => ({ status: r.status, body: await r.json() }));
 
   it('keeps a push for a device that is not connected and delivers it, in order, when it connects', async () => {
     live = await startServer({ dbPath: ':memory:' });
-    expect((await send({ token: TOKEN, title: 'New episode', link: 'kavlo://app/reel/SHO1' })).body).toMatchObject({ delivered: 0, queued: 1 });
+    expect((await send({ token: TOKEN, title: 'New episode', link: 'kavlo://app/reel/SHO1' })).body).toMatchObject({
+      delivered: 0,
+      queued: 1,
+    });
     const pushes = await readPushes(live.origin, TOKEN, 2, async () => {
       expect((await send({ token: TOKEN, title: 'Second' })).body).toMatchObject({ delivered: 1, queued: 0 });
     });
@@ -143,16 +165,25 @@ describe('support page', () => {
 
   it('is never cached and reads its token from the fragment, not the query', async () => {
     const res = await server.anonymousCall('GET', '/support-ai');
-    expect([res.statusCode, res.headers['cache-control'], res.headers['referrer-policy']]).toEqual([200, 'no-store', 'no-referrer']);
+    expect([res.statusCode, res.headers['cache-control'], res.headers['referrer-policy']]).toEqual([
+      200,
+      'no-store',
+      'no-referrer',
+    ]);
     expect(res.body).toContain('location.hash');
     expect(res.body).not.toContain('location.search');
   });
 
   it('verifies the custom token the app generated for the user', async () => {
-    const { customAuthToken } = (await guest.call('GET', '/reels/api/v1/user/generate-token')).json() as { customAuthToken: string };
+    const { customAuthToken } = (await guest.call('GET', '/reels/api/v1/user/generate-token')).json() as {
+      customAuthToken: string;
+    };
     const ok = await server.anonymousCall('POST', '/support/v1/session', { token: customAuthToken, userId: guest.uid });
     expect([ok.statusCode, ok.json()]).toEqual([200, { userId: guest.uid }]);
-    const forOther = await server.anonymousCall('POST', '/support/v1/session', { token: customAuthToken, userId: 'someone-else' });
+    const forOther = await server.anonymousCall('POST', '/support/v1/session', {
+      token: customAuthToken,
+      userId: 'someone-else',
+    });
     const idToken = await server.anonymousCall('POST', '/support/v1/session', { token: guest.token });
     const junk = await server.anonymousCall('POST', '/support/v1/session', { token: 'x.y.z' });
     expect([forOther.statusCode, idToken.statusCode, junk.statusCode]).toEqual([401, 401, 401]);

@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { badRequest, intField, objectBody, requireUser, stringField, type DemoContext, type DemoModule } from '../context';
+import {
+  badRequest,
+  intField,
+  objectBody,
+  requireUser,
+  stringField,
+  type DemoContext,
+  type DemoModule,
+} from '../context';
 
 /** One step of the interstitial plan: after every `interval` episodes, `frequency` times over. */
 export interface AdsStep {
@@ -36,9 +44,13 @@ function parsePlan(body: Record<string, unknown>): AdsStep[] {
   if (!Array.isArray(list)) throw badRequest('"adsIntervals" must be a list');
   if (list.length > MAX_PLAN_STEPS) throw badRequest(`"adsIntervals" holds more than ${MAX_PLAN_STEPS} steps`);
   return list.map((step, i) => {
-    if (typeof step !== 'object' || step === null || Array.isArray(step)) throw badRequest(`"adsIntervals[${i}]" must be an object`);
+    if (typeof step !== 'object' || step === null || Array.isArray(step))
+      throw badRequest(`"adsIntervals[${i}]" must be an object`);
     const s = step as Record<string, unknown>;
-    return { interval: intField(s, 'interval', { min: 1, max: 1000 }), frequency: intField(s, 'frequency', { min: 1, max: 1000 }) };
+    return {
+      interval: intField(s, 'interval', { min: 1, max: 1000 }),
+      frequency: intField(s, 'frequency', { min: 1, max: 1000 }),
+    };
   });
 }
 
@@ -46,7 +58,8 @@ function parsePlan(body: Record<string, unknown>): AdsStep[] {
 function optionalAddress(body: Record<string, unknown>, key: string): string | null {
   const v = stringField(body, key, { optional: true, max: 2000 });
   if (v === '') return null;
-  if (!/^(kavlo:\/\/app\/|https?:\/\/|\/)/.test(v)) throw badRequest(`"${key}" must be an app link, a path or an http(s) address`);
+  if (!/^(kavlo:\/\/app\/|https?:\/\/|\/)/.test(v))
+    throw badRequest(`"${key}" must be an app link, a path or an http(s) address`);
   return v;
 }
 
@@ -99,7 +112,9 @@ class PushHub {
 }
 
 function pushTokensOf(ctx: DemoContext, userId: string): string[] {
-  const rows = ctx.db.prepare("SELECT value FROM users_properties WHERE uid = ? AND type = 'FCM_TOKEN'").all(userId) as { value: string }[];
+  const rows = ctx.db
+    .prepare("SELECT value FROM users_properties WHERE uid = ? AND type = 'FCM_TOKEN'")
+    .all(userId) as { value: string }[];
   return rows.map((r) => r.value).filter((t) => PUSH_TOKEN.test(t));
 }
 
@@ -115,7 +130,9 @@ function devRoutes(app: FastifyInstance, ctx: DemoContext) {
     const body = objectBody(req);
     const plan = parsePlan(body);
     const userId = stringField(body, 'userId', { optional: true, max: 128 });
-    ctx.db.prepare('INSERT OR REPLACE INTO app_services_settings (key, value) VALUES (?, ?)').run(planKey(userId), JSON.stringify(plan));
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO app_services_settings (key, value) VALUES (?, ?)')
+      .run(planKey(userId), JSON.stringify(plan));
     return { adsIntervals: plan };
   });
 
@@ -123,7 +140,11 @@ function devRoutes(app: FastifyInstance, ctx: DemoContext) {
     const token = req.params.token;
     if (!PUSH_TOKEN.test(token)) return reply.code(400).send({ message: 'Not a push token', code: 'bad-request' });
     reply.hijack();
-    reply.raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' });
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
     reply.raw.write(': connected\n\n');
     const close = hub.open(token, reply);
     const beat = setInterval(() => reply.raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
@@ -191,7 +212,11 @@ h1{font-size:22px;margin:0 0 8px}p{color:#b8bcc0;line-height:1.4}
 
 function supportRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.get('/support-ai', async (_req, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').send(SUPPORT_PAGE),
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(SUPPORT_PAGE),
   );
 
   // The page's token arrives in the body, so it never lands in a request log or a referrer.

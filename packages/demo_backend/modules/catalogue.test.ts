@@ -27,7 +27,8 @@ function expectShowShape(show: Json) {
 }
 
 function expectReelShape(reel: Json) {
-  for (const key of ['sequence', 'season', 'releasedAt', 'likes', 'comments']) expect(Number.isInteger(reel[key]), key).toBe(true);
+  for (const key of ['sequence', 'season', 'releasedAt', 'likes', 'comments'])
+    expect(Number.isInteger(reel[key]), key).toBe(true);
   expect(reel.history === null || typeof reel.history === 'string').toBe(true);
   expect(Object.values(reel.videoLinksMap).every((v) => typeof v === 'string')).toBe(true);
 }
@@ -43,44 +44,88 @@ function mediaPaths(body: string): string[] {
 
 describe('catalogue endpoints', () => {
   const cases: [string, 'GET' | 'POST', string, unknown, (b: any) => void][] = [
-    ['one show with all its episodes', 'POST', '/reels/api/v1/shows/', { showId: MIDNIGHT_VOWS }, (b) => {
-      expectShowShape(b);
-      expect(b.reels.map((r: Json) => r.sequence)).toEqual(Array.from({ length: SHOW_SEEDS[0].episodes }, (_, i) => i + 1));
-    }],
-    ['the episodes of a show', 'GET', `/reels/api/v1/reels/show/${MIDNIGHT_VOWS}`, undefined, (b) => {
-      expect(b).toHaveLength(SHOW_SEEDS[0].episodes);
-      b.forEach(expectReelShape);
-      expect(b[0].videoUrl).toMatch(/^\/media\/clips\/clip\d\d\/hls\/master\.m3u8$/);
-    }],
-    ['the next show', 'GET', `/reels/api/v1/shows/next/${MIDNIGHT_VOWS}?`, undefined, (b) => {
-      expectShowShape(b);
-      expect(b.id).not.toBe(MIDNIGHT_VOWS);
-      expect(b.startWithReelSequence).toBe(1);
-    }],
-    ['the next recommended shows', 'GET', `/reels/api/v2/shows/next/shows/${MIDNIGHT_VOWS}`, undefined, (b) => {
-      expect(b.shows.map((x: Json) => x.id)).not.toContain(MIDNIGHT_VOWS);
-      expect(b.shows.some((x: Json) => UPCOMING.includes(x.id))).toBe(false);
-      expect(b).toMatchObject({ startFrom: 'END', canAutoPlay: true, autoPlayInSec: 10 });
-    }],
-    ['the explore feed, with a trailer and a next episode per show', 'GET', '/reels/api/v2/shows/explore', undefined, (b) => {
-      expect(b.length).toBeGreaterThan(5);
-      b.forEach((show: Json) => {
-        expectShowShape(show);
-        expect(show.reels).toHaveLength(2);
-        expect(show.metadata).toContainEqual({ type: 'IS_EXPLORE', value: 'true' });
-      });
-    }],
-    ['bulk recommendations, one answer per request in order', 'POST', '/reels/api/v1/shows/recommend', {
-      requests: [
-        { sourceShowId: MIDNIGHT_VOWS, recommendationPosition: 'EPISODE_LIST', blacklist: [CRIMSON_HARBOR], count: 3, invalidateCache: false },
-        { sourceShowId: '', recommendationPosition: 'STARTER_SHOWS', blacklist: [], count: 2, invalidateCache: true },
-      ],
-    }, (b) => {
-      expect(b.map((r: Json) => r.recommendationPosition)).toEqual(['EPISODE_LIST', 'STARTER_SHOWS']);
-      expect(b[0].shows).toHaveLength(3);
-      expect(b[0].shows.map((x: Json) => x.id)).not.toContain(CRIMSON_HARBOR);
-      expect(b[1].shows).toHaveLength(2);
-    }],
+    [
+      'one show with all its episodes',
+      'POST',
+      '/reels/api/v1/shows/',
+      { showId: MIDNIGHT_VOWS },
+      (b) => {
+        expectShowShape(b);
+        expect(b.reels.map((r: Json) => r.sequence)).toEqual(
+          Array.from({ length: SHOW_SEEDS[0].episodes }, (_, i) => i + 1),
+        );
+      },
+    ],
+    [
+      'the episodes of a show',
+      'GET',
+      `/reels/api/v1/reels/show/${MIDNIGHT_VOWS}`,
+      undefined,
+      (b) => {
+        expect(b).toHaveLength(SHOW_SEEDS[0].episodes);
+        b.forEach(expectReelShape);
+        expect(b[0].videoUrl).toMatch(/^\/media\/clips\/clip\d\d\/hls\/master\.m3u8$/);
+      },
+    ],
+    [
+      'the next show',
+      'GET',
+      `/reels/api/v1/shows/next/${MIDNIGHT_VOWS}?`,
+      undefined,
+      (b) => {
+        expectShowShape(b);
+        expect(b.id).not.toBe(MIDNIGHT_VOWS);
+        expect(b.startWithReelSequence).toBe(1);
+      },
+    ],
+    [
+      'the next recommended shows',
+      'GET',
+      `/reels/api/v2/shows/next/shows/${MIDNIGHT_VOWS}`,
+      undefined,
+      (b) => {
+        expect(b.shows.map((x: Json) => x.id)).not.toContain(MIDNIGHT_VOWS);
+        expect(b.shows.some((x: Json) => UPCOMING.includes(x.id))).toBe(false);
+        expect(b).toMatchObject({ startFrom: 'END', canAutoPlay: true, autoPlayInSec: 10 });
+      },
+    ],
+    [
+      'the explore feed, with a trailer and a next episode per show',
+      'GET',
+      '/reels/api/v2/shows/explore',
+      undefined,
+      (b) => {
+        expect(b.length).toBeGreaterThan(5);
+        b.forEach((show: Json) => {
+          expectShowShape(show);
+          expect(show.reels).toHaveLength(2);
+          expect(show.metadata).toContainEqual({ type: 'IS_EXPLORE', value: 'true' });
+        });
+      },
+    ],
+    [
+      'bulk recommendations, one answer per request in order',
+      'POST',
+      '/reels/api/v1/shows/recommend',
+      {
+        requests: [
+          {
+            sourceShowId: MIDNIGHT_VOWS,
+            recommendationPosition: 'EPISODE_LIST',
+            blacklist: [CRIMSON_HARBOR],
+            count: 3,
+            invalidateCache: false,
+          },
+          { sourceShowId: '', recommendationPosition: 'STARTER_SHOWS', blacklist: [], count: 2, invalidateCache: true },
+        ],
+      },
+      (b) => {
+        expect(b.map((r: Json) => r.recommendationPosition)).toEqual(['EPISODE_LIST', 'STARTER_SHOWS']);
+        expect(b[0].shows).toHaveLength(3);
+        expect(b[0].shows.map((x: Json) => x.id)).not.toContain(CRIMSON_HARBOR);
+        expect(b[1].shows).toHaveLength(2);
+      },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, method, url, payload, check) => {
@@ -98,13 +143,24 @@ describe('catalogue endpoints', () => {
       ['GET', '/reels/api/v1/reels/show/nope', undefined, 404],
       ['GET', '/reels/api/v1/shows/next/nope', undefined, 404],
       ['GET', '/reels/api/v2/shows/next/shows/nope', undefined, 404],
-      ['POST', '/reels/api/v1/shows/recommend', { requests: [{ sourceShowId: 'nope', recommendationPosition: 'EPISODE_LIST' }] }, 404],
+      [
+        'POST',
+        '/reels/api/v1/shows/recommend',
+        { requests: [{ sourceShowId: 'nope', recommendationPosition: 'EPISODE_LIST' }] },
+        404,
+      ],
       ['POST', '/reels/api/v1/shows/', {}, 400, 'showId'],
       ['POST', '/reels/api/v1/shows/classifiers', { showClassifiers: '{"count":', page: 1 }, 400, 'showClassifiers'],
       ['POST', '/reels/api/v1/shows/classifiers', { showClassifiers: null, page: 0 }, 400, 'page'],
       ['POST', '/reels/api/v1/shows/search', { query: 'x', page: 1, pageSize: 5000 }, 400, 'pageSize'],
       ['POST', '/reels/api/v1/shows/recommend', { requests: {} }, 400, 'requests'],
-      ['POST', '/reels/api/v1/shows/recommend', { requests: [{ recommendationPosition: 'HOME' }] }, 400, 'recommendationPosition'],
+      [
+        'POST',
+        '/reels/api/v1/shows/recommend',
+        { requests: [{ recommendationPosition: 'HOME' }] },
+        400,
+        'recommendationPosition',
+      ],
     ];
     for (const [method, url, payload, status, mention] of table) {
       const res = status === 401 ? await s.anonymousCall(method, url, payload) : await user.call(method, url, payload);
@@ -120,12 +176,24 @@ describe('home layout', () => {
     const layout = res.json();
     const showIds = new Set(layout.shows.map((x: Json) => x.id));
     const playlistIds = new Set(layout.playlists.map((p: Json) => p.id));
-    expect(layout.tabs.map((t: Json) => t.tabType)).toEqual(['POPULAR', 'NEW', 'TOP_CHARTS', 'STARTERS', 'FEMALE', 'MALE', 'DUBBED', 'PLAYLIST']);
+    expect(layout.tabs.map((t: Json) => t.tabType)).toEqual([
+      'POPULAR',
+      'NEW',
+      'TOP_CHARTS',
+      'STARTERS',
+      'FEMALE',
+      'MALE',
+      'DUBBED',
+      'PLAYLIST',
+    ]);
     for (const tab of layout.tabs) {
       expect(tab.sections.length, tab.id).toBeGreaterThan(0);
       for (const section of tab.sections) {
         const known = section.entityType === 'PLAYLIST' ? playlistIds : showIds;
-        expect(section.entityIds.filter((id: string) => !known.has(id)), section.id).toEqual([]);
+        expect(
+          section.entityIds.filter((id: string) => !known.has(id)),
+          section.id,
+        ).toEqual([]);
         expect(typeof section.config.sectionType).toBe('string');
       }
     }
@@ -140,7 +208,13 @@ describe('home layout', () => {
     const withProducts = (await user.call('GET', `/reels/api/v1/reels/show/${showIdFor(PRODUCT_SHOW_INDEX)}`)).json();
     const [first, second, third] = withProducts;
     expect(first.products).toHaveLength(2);
-    expect(first.products[0]).toMatchObject({ name: 'Silk Wrap Scarf', productUrl: expect.stringMatching(/^https:\/\//), imageUrl: expect.stringMatching(/^\/media\/portraits\//), startTimeSecond: 1, endTimeSecond: 4 });
+    expect(first.products[0]).toMatchObject({
+      name: 'Silk Wrap Scarf',
+      productUrl: expect.stringMatching(/^https:\/\//),
+      imageUrl: expect.stringMatching(/^\/media\/portraits\//),
+      startTimeSecond: 1,
+      endTimeSecond: 4,
+    });
     expect(second.products).toHaveLength(1);
     expect(third.products).toBeNull();
     const other = (await user.call('GET', `/reels/api/v1/reels/show/${MIDNIGHT_VOWS}`)).json();
@@ -149,7 +223,9 @@ describe('home layout', () => {
 
   it('links only media files that exist', async () => {
     const bodies = await Promise.all(
-      ['/reels/api/v2/home', `/reels/api/v1/reels/show/${showIdFor(13)}`, '/reels/api/v2/shows/explore'].map((u) => user.call('GET', u)),
+      ['/reels/api/v2/home', `/reels/api/v1/reels/show/${showIdFor(13)}`, '/reels/api/v2/shows/explore'].map((u) =>
+        user.call('GET', u),
+      ),
     );
     const paths = mediaPaths(bodies.map((b) => b.body).join('\n'));
     expect(paths.length).toBeGreaterThan(40);
@@ -162,7 +238,11 @@ describe('home layout', () => {
   it('keeps upcoming shows in the future however long the server runs', async () => {
     for (const days of [0, 3, 40]) {
       s.clock.now += days * 86_400_000;
-      const upcoming = (await s.again(user).call('POST', '/reels/api/v1/shows/classifiers', { showClassifiers: '{"sectionType":"UPCOMING_SHOWS"}' })).json();
+      const upcoming = (
+        await s
+          .again(user)
+          .call('POST', '/reels/api/v1/shows/classifiers', { showClassifiers: '{"sectionType":"UPCOMING_SHOWS"}' })
+      ).json();
       expect(upcoming.map((x: Json) => x.id)).toEqual(UPCOMING);
       expect(upcoming.every((x: Json) => x.releasedAt > s.clock.now)).toBe(true);
     }
@@ -175,7 +255,9 @@ describe('home layout', () => {
       return ids.map((id) => layout.shows.find((x: Json) => x.id === id).genres as string[]);
     };
     expect((await forYou())[0]).not.toContain('Action');
-    await user.call('POST', '/api/v2/reels/user-preferences', { preferences: [{ entityType: 'GENRE', entityId: 'action', preference: 'LIKE' }] });
+    await user.call('POST', '/api/v2/reels/user-preferences', {
+      preferences: [{ entityType: 'GENRE', entityId: 'action', preference: 'LIKE' }],
+    });
     expect((await forYou())[0]).toContain('Action');
   });
 });
@@ -187,19 +269,31 @@ describe('lists, search and recommendations', () => {
   it('filters, orders and pages by the classifiers', async () => {
     const all = await list({ showClassifiers: '{"count":10000}', page: null, pageSize: null });
     expect(all).toHaveLength(SHOW_SEEDS.length);
-    const pages = await Promise.all([1, 2, 3].map((page) => list({ showClassifiers: '{"count":10000}', page, pageSize: 5 })));
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => list({ showClassifiers: '{"count":10000}', page, pageSize: 5 })),
+    );
     expect(pages.map((p) => p.length)).toEqual([5, 5, 4]);
     expect(pages.flat()).toEqual(all);
     expect(await list({ showClassifiers: '{"maxItems":3}' })).toHaveLength(3);
     const picked = [showIdFor(5), showIdFor(1), 'unknown', showIdFor(3)];
-    expect(await list({ showClassifiers: JSON.stringify({ staticShowIds: picked }) })).toEqual([showIdFor(5), showIdFor(1), showIdFor(3)]);
+    expect(await list({ showClassifiers: JSON.stringify({ staticShowIds: picked }) })).toEqual([
+      showIdFor(5),
+      showIdFor(1),
+      showIdFor(3),
+    ]);
     const fantasy = await list({ showClassifiers: '{"genres":["fantasy"]}' });
-    expect(fantasy).toEqual(SHOW_SEEDS.flatMap((x, i) => (x.genres.includes('Fantasy') ? [showIdFor(i)] : [])).sort((a, b) => all.indexOf(a) - all.indexOf(b)));
+    expect(fantasy).toEqual(
+      SHOW_SEEDS.flatMap((x, i) => (x.genres.includes('Fantasy') ? [showIdFor(i)] : [])).sort(
+        (a, b) => all.indexOf(a) - all.indexOf(b),
+      ),
+    );
   });
 
-  it('lists the shows of a home section from the section\'s configuration', async () => {
+  it("lists the shows of a home section from the section's configuration", async () => {
     const layout = (await user.call('GET', '/reels/api/v2/home')).json();
-    const sections = layout.tabs.flatMap((t: Json) => t.sections).filter((x: Json) => x.entityType === 'SHOW' && x.entityIds.length);
+    const sections = layout.tabs
+      .flatMap((t: Json) => t.sections)
+      .filter((x: Json) => x.entityType === 'SHOW' && x.entityIds.length);
     expect(sections.length).toBeGreaterThan(8);
     for (const section of sections) {
       const ids = await list({ showClassifiers: JSON.stringify(section.config), page: 1, pageSize: 51 });
@@ -209,7 +303,11 @@ describe('lists, search and recommendations', () => {
 
   it.each([
     ['a word of the title', 'harbor', [CRIMSON_HARBOR]],
-    ['a genre, any case', 'FANTASY', SHOW_SEEDS.flatMap((x, i) => (x.genres.includes('Fantasy') ? [showIdFor(i)] : []))],
+    [
+      'a genre, any case',
+      'FANTASY',
+      SHOW_SEEDS.flatMap((x, i) => (x.genres.includes('Fantasy') ? [showIdFor(i)] : [])),
+    ],
     ['every word must match', 'wedding mumbai', [MIDNIGHT_VOWS]],
     ['nothing', 'zzzz', []],
   ])('searches by %s', async (_name, query, expected) => {
@@ -218,11 +316,24 @@ describe('lists, search and recommendations', () => {
   });
 
   it('leads a viewer away from shows already started', async () => {
-    const first = (await user.call('POST', '/reels/api/v1/shows/recommend', { requests: [{ recommendationPosition: 'MY_LIBRARY', count: 1 }] })).json()[0].shows[0];
+    const first = (
+      await user.call('POST', '/reels/api/v1/shows/recommend', {
+        requests: [{ recommendationPosition: 'MY_LIBRARY', count: 1 }],
+      })
+    ).json()[0].shows[0];
     const reel = (await user.call('GET', `/reels/api/v1/reels/show/${first.id}`)).json()[0];
     const history = { duration: 4000.0, progress: 0.5, createdAt: s.clock.now, updatedAt: s.clock.now };
-    await user.call('POST', '/reels/api/v1/user-history', { userId: user.uid, reelId: reel.id, showId: first.id, metadata: JSON.stringify(history) });
-    const after = (await user.call('POST', '/reels/api/v1/shows/recommend', { requests: [{ recommendationPosition: 'MY_LIBRARY', count: 1 }] })).json()[0].shows[0];
+    await user.call('POST', '/reels/api/v1/user-history', {
+      userId: user.uid,
+      reelId: reel.id,
+      showId: first.id,
+      metadata: JSON.stringify(history),
+    });
+    const after = (
+      await user.call('POST', '/reels/api/v1/shows/recommend', {
+        requests: [{ recommendationPosition: 'MY_LIBRARY', count: 1 }],
+      })
+    ).json()[0].shows[0];
     expect(after.id).not.toBe(first.id);
   });
 });

@@ -35,10 +35,18 @@ import {
 const MAX_PAGE_SIZE = 100;
 /** Explore pages play the first episode and open the second when it ends. */
 const EXPLORE_REELS = 2;
-const RECOMMENDATION_POSITIONS = ['EPISODE_LIST', 'MY_LIBRARY', 'FULL_SCREEN_BANNER', 'STARTER_SHOWS', 'UNKNOWN'] as const;
+const RECOMMENDATION_POSITIONS = [
+  'EPISODE_LIST',
+  'MY_LIBRARY',
+  'FULL_SCREEN_BANNER',
+  'STARTER_SHOWS',
+  'UNKNOWN',
+] as const;
 
 function watchedShowIds(ctx: DemoContext, uid: string): Set<string> {
-  const rows = ctx.db.prepare('SELECT DISTINCT show_id FROM engagement_history WHERE uid = ?').all(uid) as { show_id: string }[];
+  const rows = ctx.db.prepare('SELECT DISTINCT show_id FROM engagement_history WHERE uid = ?').all(uid) as {
+    show_id: string;
+  }[];
   return new Set(rows.map((r) => r.show_id));
 }
 
@@ -53,7 +61,13 @@ function likedGenres(ctx: DemoContext, uid: string): Set<string> {
  * Released shows ranked for the user: shared genres with the source show and the user's liked genres
  * first, shows already started last, then by recent views.
  */
-function recommendShows(ctx: DemoContext, uid: string, source: ShowRow | null, exclude: Set<string>, count: number): ShowRow[] {
+function recommendShows(
+  ctx: DemoContext,
+  uid: string,
+  source: ShowRow | null,
+  exclude: Set<string>,
+  count: number,
+): ShowRow[] {
   const watched = watchedShowIds(ctx, uid);
   const liked = likedGenres(ctx, uid);
   const sourceGenres = new Set(source ? genresOf(source) : []);
@@ -104,9 +118,14 @@ function parseClassifiers(text: unknown): Classifiers {
   const c = value as Record<string, unknown>;
   const limitOf = (key: string) => (c[key] === undefined || c[key] === null ? Infinity : intField(c, key, { min: 0 }));
   const listOf = (single: string, plural: string) =>
-    c[plural] !== undefined ? stringList(c[plural], plural) : typeof c[single] === 'string' ? [c[single] as string] : [];
+    c[plural] !== undefined
+      ? stringList(c[plural], plural)
+      : typeof c[single] === 'string'
+        ? [c[single] as string]
+        : [];
   return {
-    staticShowIds: c.staticShowIds === undefined || c.staticShowIds === null ? null : stringList(c.staticShowIds, 'staticShowIds'),
+    staticShowIds:
+      c.staticShowIds === undefined || c.staticShowIds === null ? null : stringList(c.staticShowIds, 'staticShowIds'),
     sectionType: typeof c.sectionType === 'string' ? c.sectionType : null,
     genres: listOf('genre', 'genres').map((g) => g.toLowerCase()),
     languages: listOf('language', 'languages').map((l) => l.toLowerCase()),
@@ -122,7 +141,10 @@ function searchText(row: ShowRow): string {
 function listShows(ctx: DemoContext, body: Record<string, unknown>, query: string | null): ShowRow[] {
   const c = parseClassifiers(body.showClassifiers);
   const page = intField(body, 'page', { fallback: 1, min: 1 });
-  const pageSize = body.pageSize === undefined || body.pageSize === null ? null : intField(body, 'pageSize', { min: 1, max: MAX_PAGE_SIZE });
+  const pageSize =
+    body.pageSize === undefined || body.pageSize === null
+      ? null
+      : intField(body, 'pageSize', { min: 1, max: MAX_PAGE_SIZE });
   let rows = allShowRows(ctx);
   if (c.staticShowIds) {
     const byId = new Map(rows.map((r) => [r.id, r]));
@@ -141,7 +163,11 @@ function listShows(ctx: DemoContext, body: Record<string, unknown>, query: strin
     const words = query.toLowerCase().split(/\s+/).filter(Boolean);
     rows = rows
       .filter((r) => words.every((w) => searchText(r).includes(w)))
-      .sort((a, b) => Number(words.some((w) => b.name.toLowerCase().includes(w))) - Number(words.some((w) => a.name.toLowerCase().includes(w))));
+      .sort(
+        (a, b) =>
+          Number(words.some((w) => b.name.toLowerCase().includes(w))) -
+          Number(words.some((w) => a.name.toLowerCase().includes(w))),
+      );
   }
   rows = rows.slice(0, c.limit);
   return pageSize === null ? (page === 1 ? rows : []) : rows.slice((page - 1) * pageSize, page * pageSize);
@@ -198,7 +224,11 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
   const top = [...released].sort((a, b) => b.total_views - a.total_views);
   const newest = [...released].sort((a, b) => releasedAt(ctx, b) - releasedAt(ctx, a));
   const hero = released.slice(0, 5);
-  const playlists = PLAYLIST_SEEDS.map((p) => ({ id: p.id, title: p.title, showId: p.showIndexes.map((i) => showIdFor(i)) }));
+  const playlists = PLAYLIST_SEEDS.map((p) => ({
+    id: p.id,
+    title: p.title,
+    showId: p.showIndexes.map((i) => showIdFor(i)),
+  }));
 
   const tabs = [
     {
@@ -207,37 +237,93 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
       displayName: 'Popular',
       order: 0,
       sections: [
-        section('popular-hero', '', 0, ids(hero), { sectionType: 'HERO_BANNER', cardType: 'BANNER_24X7', maxItems: 5 }, {
-          name: 'heroBanner',
-          widgetType: 'BANNER',
-          category: 'BANNER',
-          entityType: 'BANNER_CONTENT',
-        }),
-        section('popular-continue', 'Continue Watching', 1, [], { sectionType: 'CONTINUE_READING', isPersonalized: true }, {
-          name: 'continueWatching',
-          widgetType: 'CONTINUE_READING',
-        }),
-        section('popular-trending', 'Trending Now', 2, ids(trending.slice(0, 10)), { sectionType: 'RANKED_LIST', showRanking: true, maxItems: 10 }, {
-          name: 'trending',
-          widgetType: 'HORIZONTAL_RANKING_VIEW',
-        }),
-        section('popular-upcoming', 'Coming Soon', 3, ids(upcoming), { sectionType: 'UPCOMING_SHOWS' }, {
-          name: 'upcomingShows',
-          widgetType: 'UPCOMING_SHOWS_HORIZONTAL',
-        }),
-        section('popular-romance', 'Love Stories', 4, ids(byGenre('Romance')), { sectionType: 'HORIZONTAL_SCROLL_CLICKABLE' }, HSCROLL),
-        section('popular-for-you', 'For You', 5, ids(recommendShows(ctx, uid, null, new Set(), 6)), {
-          sectionType: 'GRID',
-          maxItems: 6,
-          itemsPerRow: 2,
-          isPersonalized: true,
-        }, { name: 'forYou', widgetType: 'HORIZONTAL_SCROLL_VIEW' }),
-        section('popular-playlists', 'Playlists', 6, playlists.map((p) => p.id), { sectionType: 'SHOW_PLAYLIST_GRID' }, {
-          name: 'playlists',
-          widgetType: 'PLAYLIST',
-          entityType: 'PLAYLIST',
-        }),
-        section('popular-revenge', 'Revenge Dramas', 7, ids(byGenre('Revenge')), { sectionType: 'HORIZONTAL_SCROLL' }, HSCROLL),
+        section(
+          'popular-hero',
+          '',
+          0,
+          ids(hero),
+          { sectionType: 'HERO_BANNER', cardType: 'BANNER_24X7', maxItems: 5 },
+          {
+            name: 'heroBanner',
+            widgetType: 'BANNER',
+            category: 'BANNER',
+            entityType: 'BANNER_CONTENT',
+          },
+        ),
+        section(
+          'popular-continue',
+          'Continue Watching',
+          1,
+          [],
+          { sectionType: 'CONTINUE_READING', isPersonalized: true },
+          {
+            name: 'continueWatching',
+            widgetType: 'CONTINUE_READING',
+          },
+        ),
+        section(
+          'popular-trending',
+          'Trending Now',
+          2,
+          ids(trending.slice(0, 10)),
+          { sectionType: 'RANKED_LIST', showRanking: true, maxItems: 10 },
+          {
+            name: 'trending',
+            widgetType: 'HORIZONTAL_RANKING_VIEW',
+          },
+        ),
+        section(
+          'popular-upcoming',
+          'Coming Soon',
+          3,
+          ids(upcoming),
+          { sectionType: 'UPCOMING_SHOWS' },
+          {
+            name: 'upcomingShows',
+            widgetType: 'UPCOMING_SHOWS_HORIZONTAL',
+          },
+        ),
+        section(
+          'popular-romance',
+          'Love Stories',
+          4,
+          ids(byGenre('Romance')),
+          { sectionType: 'HORIZONTAL_SCROLL_CLICKABLE' },
+          HSCROLL,
+        ),
+        section(
+          'popular-for-you',
+          'For You',
+          5,
+          ids(recommendShows(ctx, uid, null, new Set(), 6)),
+          {
+            sectionType: 'GRID',
+            maxItems: 6,
+            itemsPerRow: 2,
+            isPersonalized: true,
+          },
+          { name: 'forYou', widgetType: 'HORIZONTAL_SCROLL_VIEW' },
+        ),
+        section(
+          'popular-playlists',
+          'Playlists',
+          6,
+          playlists.map((p) => p.id),
+          { sectionType: 'SHOW_PLAYLIST_GRID' },
+          {
+            name: 'playlists',
+            widgetType: 'PLAYLIST',
+            entityType: 'PLAYLIST',
+          },
+        ),
+        section(
+          'popular-revenge',
+          'Revenge Dramas',
+          7,
+          ids(byGenre('Revenge')),
+          { sectionType: 'HORIZONTAL_SCROLL' },
+          HSCROLL,
+        ),
       ],
     },
     {
@@ -245,48 +331,95 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
       tabType: 'NEW',
       displayName: 'New',
       order: 1,
-      sections: [section('new-grid', 'Fresh This Week', 0, ids(newest), { sectionType: 'GRID', maxItems: 25 }, HSCROLL)],
+      sections: [
+        section('new-grid', 'Fresh This Week', 0, ids(newest), { sectionType: 'GRID', maxItems: 25 }, HSCROLL),
+      ],
     },
     {
       id: 'topCharts',
       tabType: 'TOP_CHARTS',
       displayName: 'Top Charts',
       order: 2,
-      sections: [section('top-ranked', 'Most Watched', 0, ids(top), { sectionType: 'RANKED_LIST', showRanking: true }, {
-        name: 'topCharts',
-        widgetType: 'HORIZONTAL_RANKING_VIEW',
-      })],
+      sections: [
+        section(
+          'top-ranked',
+          'Most Watched',
+          0,
+          ids(top),
+          { sectionType: 'RANKED_LIST', showRanking: true },
+          {
+            name: 'topCharts',
+            widgetType: 'HORIZONTAL_RANKING_VIEW',
+          },
+        ),
+      ],
     },
     {
       id: 'starters',
       tabType: 'STARTERS',
       displayName: 'Starter Pack',
       order: 3,
-      sections: [section('starter-pack', 'Start Here', 0, ids(starterRows(ctx)), { sectionType: 'STARTER_SHOWS' }, {
-        name: 'starterShows',
-        widgetType: 'VIDEO_THUMBNAIL_HORIZONTAL',
-      })],
+      sections: [
+        section(
+          'starter-pack',
+          'Start Here',
+          0,
+          ids(starterRows(ctx)),
+          { sectionType: 'STARTER_SHOWS' },
+          {
+            name: 'starterShows',
+            widgetType: 'VIDEO_THUMBNAIL_HORIZONTAL',
+          },
+        ),
+      ],
     },
     {
       id: 'female',
       tabType: 'FEMALE',
       displayName: 'Female',
       order: 4,
-      sections: [section('female-grid', 'Loved by Women', 0, ids(released.filter((r) => r.audience !== 'male')), { sectionType: 'GRID' }, HSCROLL)],
+      sections: [
+        section(
+          'female-grid',
+          'Loved by Women',
+          0,
+          ids(released.filter((r) => r.audience !== 'male')),
+          { sectionType: 'GRID' },
+          HSCROLL,
+        ),
+      ],
     },
     {
       id: 'male',
       tabType: 'MALE',
       displayName: 'Male',
       order: 5,
-      sections: [section('male-grid', 'Action and Thrills', 0, ids(released.filter((r) => r.audience !== 'female')), { sectionType: 'GRID' }, HSCROLL)],
+      sections: [
+        section(
+          'male-grid',
+          'Action and Thrills',
+          0,
+          ids(released.filter((r) => r.audience !== 'female')),
+          { sectionType: 'GRID' },
+          HSCROLL,
+        ),
+      ],
     },
     {
       id: 'hindiDubbed',
       tabType: 'DUBBED',
       displayName: 'Hindi Dub',
       order: 6,
-      sections: [section('hindi-grid', 'In Hindi', 0, ids(released.filter((r) => r.language === 'hi')), { sectionType: 'GRID' }, HSCROLL)],
+      sections: [
+        section(
+          'hindi-grid',
+          'In Hindi',
+          0,
+          ids(released.filter((r) => r.language === 'hi')),
+          { sectionType: 'GRID' },
+          HSCROLL,
+        ),
+      ],
     },
     {
       id: 'playlists',
@@ -294,11 +427,18 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
       displayName: 'Playlists',
       order: 7,
       sections: playlists.map((p, i) =>
-        section(`playlist-${p.id}`, p.title, i, [p.id], { sectionType: 'SHOW_PLAYLIST' }, {
-          name: 'playlist',
-          widgetType: 'PLAYLIST',
-          entityType: 'PLAYLIST',
-        }),
+        section(
+          `playlist-${p.id}`,
+          p.title,
+          i,
+          [p.id],
+          { sectionType: 'SHOW_PLAYLIST' },
+          {
+            name: 'playlist',
+            widgetType: 'PLAYLIST',
+            entityType: 'PLAYLIST',
+          },
+        ),
       ),
     },
   ];
@@ -395,7 +535,14 @@ export const catalogueModule: DemoModule = {
         for (let seq = 1; seq <= s.episodes; seq++) {
           // Viewers drop off along a show, so later episodes have fewer likes.
           const likes = Math.round((s.likes / 4) * Math.pow(0.86, seq - 1));
-          reel.run(reelIdFor(id, seq), id, seq, `Episode ${seq}: ${EPISODE_TITLES[(seq - 1 + i) % EPISODE_TITLES.length]}`, clipFor(i, seq), likes);
+          reel.run(
+            reelIdFor(id, seq),
+            id,
+            seq,
+            `Episode ${seq}: ${EPISODE_TITLES[(seq - 1 + i) % EPISODE_TITLES.length]}`,
+            clipFor(i, seq),
+            likes,
+          );
         }
       });
     })();
@@ -403,7 +550,10 @@ export const catalogueModule: DemoModule = {
   register(app: FastifyInstance, ctx: DemoContext) {
     app.post('/reels/api/v1/shows/', async (req) => {
       const { uid } = requireUser(req);
-      return renderShow(ctx, requireShow(ctx, stringField(objectBody(req), 'showId', { max: 64 })), { reels: Infinity, uid });
+      return renderShow(ctx, requireShow(ctx, stringField(objectBody(req), 'showId', { max: 64 })), {
+        reels: Infinity,
+        uid,
+      });
     });
 
     app.post('/reels/api/v1/shows/search', async (req) => {
@@ -446,17 +596,25 @@ export const catalogueModule: DemoModule = {
     app.post('/reels/api/v1/shows/recommend', async (req) => {
       const { uid } = requireUser(req);
       const body = objectBody(req);
-      if (!Array.isArray(body.requests) || body.requests.length > 10) throw badRequest('"requests" must be a list of at most 10 requests');
+      if (!Array.isArray(body.requests) || body.requests.length > 10)
+        throw badRequest('"requests" must be a list of at most 10 requests');
       return body.requests.map((r: unknown) => {
-        if (typeof r !== 'object' || r === null || Array.isArray(r)) throw badRequest('Every request must be an object');
+        if (typeof r !== 'object' || r === null || Array.isArray(r))
+          throw badRequest('Every request must be an object');
         const one = r as Record<string, unknown>;
-        const position = oneOf(stringField(one, 'recommendationPosition'), 'recommendationPosition', RECOMMENDATION_POSITIONS);
+        const position = oneOf(
+          stringField(one, 'recommendationPosition'),
+          'recommendationPosition',
+          RECOMMENDATION_POSITIONS,
+        );
         const sourceId = stringField(one, 'sourceShowId', { optional: true, max: 64 });
         const exclude = new Set(stringList(one.blacklist, 'blacklist', { optional: true, max: 200 }));
         const count = intField(one, 'count', { fallback: 10, min: 1, max: 50 });
         const rows =
           position === 'STARTER_SHOWS'
-            ? starterRows(ctx).filter((s) => !exclude.has(s.id)).slice(0, count)
+            ? starterRows(ctx)
+                .filter((s) => !exclude.has(s.id))
+                .slice(0, count)
             : recommendShows(ctx, uid, sourceId ? requireShow(ctx, sourceId) : null, exclude, count);
         return { shows: rows.map((s) => renderShow(ctx, s, { reels: 1 })), recommendationPosition: position };
       });

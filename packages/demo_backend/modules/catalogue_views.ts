@@ -122,7 +122,12 @@ export function reactionCount(ctx: DemoContext, entityType: string, entityId: st
 }
 
 function commentCount(ctx: DemoContext, entityType: string, entityId: string): number {
-  return countOf(ctx, 'SELECT COUNT(*) AS n FROM engagement_comments WHERE entity_type = ? AND entity_id = ?', entityType, entityId);
+  return countOf(
+    ctx,
+    'SELECT COUNT(*) AS n FROM engagement_comments WHERE entity_type = ? AND entity_id = ?',
+    entityType,
+    entityId,
+  );
 }
 
 function productsOf(ctx: DemoContext, show: ShowRow, reel: ReelRow) {
@@ -143,7 +148,9 @@ export function renderReel(ctx: DemoContext, show: ShowRow, reel: ReelRow, uid?:
   const clip = clipName(reel.clip);
   const history = uid
     ? (ctx.db
-        .prepare('SELECT duration, progress, created_at, updated_at FROM engagement_history WHERE uid = ? AND reel_id = ?')
+        .prepare(
+          'SELECT duration, progress, created_at, updated_at FROM engagement_history WHERE uid = ? AND reel_id = ?',
+        )
         .get(uid, reel.id) as HistoryRow | undefined)
     : undefined;
   return {
@@ -175,7 +182,8 @@ function metadata(ctx: DemoContext, row: ShowRow, reels: ReelRow[]) {
   const tags = parseJsonColumn<string[]>(row.tags, []);
   const runtime = reels.reduce((sum, r) => sum + CLIP_SECONDS[r.clip - 1], 0);
   const first = reels[0];
-  const entry = (type: string, value: string, assetId?: string) => (assetId ? { type, value, assetId } : { type, value });
+  const entry = (type: string, value: string, assetId?: string) =>
+    assetId ? { type, value, assetId } : { type, value };
   return [
     entry('PORTRAIT_THUMBNAIL', cover),
     entry('THUMBNAIL_5X8', cover, `${row.id}-5x8`),
@@ -183,7 +191,10 @@ function metadata(ctx: DemoContext, row: ShowRow, reels: ReelRow[]) {
     entry('THUMBNAIL_2X1_2', banner, `${row.id}-2x1`),
     entry('THUMBNAIL_24X7', banner, `${row.id}-24x7`),
     entry('BANNER_THUMBNAIL', banner),
-    entry('VIDEO_THUMBNAIL_9X16', JSON.stringify(first ? [mediaUrl(ctx, `clips/${clipName(first.clip)}_240.mp4`)] : [])),
+    entry(
+      'VIDEO_THUMBNAIL_9X16',
+      JSON.stringify(first ? [mediaUrl(ctx, `clips/${clipName(first.clip)}_240.mp4`)] : []),
+    ),
     entry('TOTAL_VIEWS', String(row.total_views)),
     entry('ROLLING_7D_VIEWS', String(row.views_7d)),
     entry('MATURITY_RATING', row.maturity),

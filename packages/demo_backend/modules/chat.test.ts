@@ -21,7 +21,14 @@ describe('character chat', () => {
   it('stores the conversation per user and character, and pages it from the newest', async () => {
     expect(await history(user)).toEqual([]);
     const saved = (await send(user, 'Hi Aanya')).json();
-    expect(saved).toMatchObject({ content: 'Hi Aanya', senderType: 'USER', contentType: 'TEXT', status: 'ACTIVE', userId: user.uid, sessionId: 'session-1' });
+    expect(saved).toMatchObject({
+      content: 'Hi Aanya',
+      senderType: 'USER',
+      contentType: 'TEXT',
+      status: 'ACTIVE',
+      userId: user.uid,
+      sessionId: 'session-1',
+    });
     expect(saved.id).toBe(saved.messageId);
     for (let i = 0; i < 34; i++) {
       s.clock.now += 1000;
@@ -30,14 +37,28 @@ describe('character chat', () => {
     const newest = await history(user);
     expect(newest).toHaveLength(30);
     expect(newest.at(-1)!.content).toBe('message 33');
-    expect((await history(user, AANYA, 30)).map((m) => m.content)).toEqual(['Hi Aanya', 'message 0', 'message 1', 'message 2', 'message 3']);
+    expect((await history(user, AANYA, 30)).map((m) => m.content)).toEqual([
+      'Hi Aanya',
+      'message 0',
+      'message 1',
+      'message 2',
+      'message 3',
+    ]);
     expect(await history(user, 'leela-001')).toEqual([]);
     expect(await history(await s.guest())).toEqual([]);
   });
 
-  it('answers in each character\'s own voice and names their show', async () => {
+  it("answers in each character's own voice and names their show", async () => {
     const replies = await Promise.all(
-      CHARACTERS.map(async (c) => (await user.call('POST', `${BASE}/chat-recommendation`, { characterId: c.id, messages: [], query: 'what happens in the next episode?' })).json()),
+      CHARACTERS.map(async (c) =>
+        (
+          await user.call('POST', `${BASE}/chat-recommendation`, {
+            characterId: c.id,
+            messages: [],
+            query: 'what happens in the next episode?',
+          })
+        ).json(),
+      ),
     );
     const texts = replies.map((r) => r.recommendations[0].message as string);
     expect(new Set(texts).size).toBe(CHARACTERS.length);
@@ -50,7 +71,12 @@ describe('character chat', () => {
     expect((await relationship(user)).relationshipLevel).toBe(0);
     for (let i = 0; i < 6; i++) await send(user, `hello ${i}`);
     const rel = await relationship(user);
-    expect(rel).toMatchObject({ relationshipLevel: 2, messageCount: 6, latestMessage: 'hello 5', latestDate: new Date(s.clock.now).toISOString() });
+    expect(rel).toMatchObject({
+      relationshipLevel: 2,
+      messageCount: 6,
+      latestMessage: 'hello 5',
+      latestDate: new Date(s.clock.now).toISOString(),
+    });
     const cleared = (await user.call('POST', `${BASE}/character/${AANYA}/clear-messages`, {})).json();
     expect(cleared.cleared).toBe(6);
     expect(await history(user)).toEqual([]);
@@ -75,14 +101,26 @@ describe('character chat', () => {
 
 describe('fan art', () => {
   async function uploadedChatImage(c: Caller): Promise<string> {
-    const { signedUrl } = (await c.call('POST', '/api/v1/reels-cms/generate-signed-url', { fileName: 'chat_image_1.jpg' })).json();
-    await s.app.inject({ method: 'PUT', url: signedUrl, payload: Buffer.from([0xff, 0xd8, 0xff, 0xd9]), headers: { 'x-ms-blob-type': 'BlockBlob', 'content-type': 'image/jpeg' } });
+    const { signedUrl } = (
+      await c.call('POST', '/api/v1/reels-cms/generate-signed-url', { fileName: 'chat_image_1.jpg' })
+    ).json();
+    await s.app.inject({
+      method: 'PUT',
+      url: signedUrl,
+      payload: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+      headers: { 'x-ms-blob-type': 'BlockBlob', 'content-type': 'image/jpeg' },
+    });
     return signedUrl.split('?')[0];
   }
 
-  it('paints a reply from the user\'s photo that shows up in the history after a while', async () => {
+  it("paints a reply from the user's photo that shows up in the history after a while", async () => {
     const imageUrl = await uploadedChatImage(user);
-    const res = await user.call('POST', `${BASE}/chat-fan-art`, { characterId: AANYA, sessionId: 'session-1', imageUrl, query: 'generate fan art' });
+    const res = await user.call('POST', `${BASE}/chat-fan-art`, {
+      characterId: AANYA,
+      sessionId: 'session-1',
+      imageUrl,
+      query: 'generate fan art',
+    });
     expect(res.statusCode).toBe(200);
     expect(await history(user)).toEqual([]);
     s.clock.now += FAN_ART_DELAY_MS + 1;
@@ -95,10 +133,22 @@ describe('fan art', () => {
 
   it.each([
     ['a photo of another user', async () => uploadedChatImage(await s.guest()), 403],
-    ['an address nothing was uploaded to', async () => (await user.call('POST', '/api/v1/reels-cms/generate-signed-url', { fileName: 'a.jpg' })).json().signedUrl.split('?')[0], 400],
+    [
+      'an address nothing was uploaded to',
+      async () =>
+        (await user.call('POST', '/api/v1/reels-cms/generate-signed-url', { fileName: 'a.jpg' }))
+          .json()
+          .signedUrl.split('?')[0],
+      400,
+    ],
     ['a picture from elsewhere', async () => 'https://example.com/cat.jpg', 400],
   ])('refuses %s', async (_name, image, status) => {
-    const res = await user.call('POST', `${BASE}/chat-fan-art`, { characterId: AANYA, sessionId: 's', imageUrl: await image(), query: 'generate fan art' });
+    const res = await user.call('POST', `${BASE}/chat-fan-art`, {
+      characterId: AANYA,
+      sessionId: 's',
+      imageUrl: await image(),
+      query: 'generate fan art',
+    });
     expect(res.statusCode).toBe(status);
   });
 });
@@ -110,15 +160,33 @@ describe('chat requests', () => {
     ['GET', `${BASE}/suggested-questions/nobody-001`, undefined, 404],
     ['POST', `${BASE}/character/nobody-001/clear-messages`, {}, 404],
     ['POST', `${BASE}/history`, { characterId: AANYA, limit: 30, offset: -1 }, 400],
-    ['POST', `${BASE}/send`, { characterId: AANYA, content: '   ', sessionId: 's', senderType: 'USER', contentType: 'TEXT' }, 400],
-    ['POST', `${BASE}/send`, { characterId: AANYA, content: 'x', sessionId: 's', senderType: 'BOT', contentType: 'TEXT' }, 400],
-    ['POST', `${BASE}/send`, { characterId: AANYA, content: 'x', sessionId: 's', senderType: 'USER', contentType: 'IMAGE' }, 400],
+    [
+      'POST',
+      `${BASE}/send`,
+      { characterId: AANYA, content: '   ', sessionId: 's', senderType: 'USER', contentType: 'TEXT' },
+      400,
+    ],
+    [
+      'POST',
+      `${BASE}/send`,
+      { characterId: AANYA, content: 'x', sessionId: 's', senderType: 'BOT', contentType: 'TEXT' },
+      400,
+    ],
+    [
+      'POST',
+      `${BASE}/send`,
+      { characterId: AANYA, content: 'x', sessionId: 's', senderType: 'USER', contentType: 'IMAGE' },
+      400,
+    ],
     ['POST', `${BASE}/chat-recommendation`, { characterId: AANYA, messages: {}, query: 'hi' }, 400],
   ] as const)('%s %s %j answers %i', async (method, url, body, status) => {
     expect((await user.call(method, url, body)).statusCode).toBe(status);
   });
 
   it('needs a signed-in caller', async () => {
-    expect((await s.anonymousCall('POST', `${BASE}/send`, { characterId: AANYA, content: 'x', senderType: 'USER' })).statusCode).toBe(401);
+    expect(
+      (await s.anonymousCall('POST', `${BASE}/send`, { characterId: AANYA, content: 'x', senderType: 'USER' }))
+        .statusCode,
+    ).toBe(401);
   });
 });

@@ -35,15 +35,41 @@ export const CHARACTERS: Persona[] = [
     showIndex: 0,
     avatar: 'characters/character1.jpg',
     replies: {
-      greeting: ['Hey {user}! I was hoping you would text tonight 🌙', 'Hi {user}, you caught me packing a bag again. Kidding. Mostly.'],
-      love: ['Careful, {user}. The last person who said that ended up at an altar alone 💔', 'You make it sound so easy. Maybe with you it would be.'],
-      sad: ['Come here, virtually at least. Tell me everything, I am not going anywhere.', 'I know that feeling too well. Running never fixed it for me, talking did.'],
-      show: ['Don\'t tell me you already watched the next episode of {show}! Did I forgive him?', 'Everyone asks about the ring. I will only say: it was never his to give.'],
+      greeting: [
+        'Hey {user}! I was hoping you would text tonight 🌙',
+        'Hi {user}, you caught me packing a bag again. Kidding. Mostly.',
+      ],
+      love: [
+        'Careful, {user}. The last person who said that ended up at an altar alone 💔',
+        'You make it sound so easy. Maybe with you it would be.',
+      ],
+      sad: [
+        'Come here, virtually at least. Tell me everything, I am not going anywhere.',
+        'I know that feeling too well. Running never fixed it for me, talking did.',
+      ],
+      show: [
+        "Don't tell me you already watched the next episode of {show}! Did I forgive him?",
+        'Everyone asks about the ring. I will only say: it was never his to give.',
+      ],
       thanks: ['Anytime, {user}. You are easier to talk to than my whole family combined.'],
-      question: ['Honestly? I ask myself that every night. What would you do in my place?', 'Hmm, that is a dangerous question. Ask me again after midnight 😉'],
-      other: ['Tell me more, {user}. I like the way you think.', 'You always know how to distract me from this wedding chaos.', 'Ha! Say that again, I want to remember it.'],
+      question: [
+        'Honestly? I ask myself that every night. What would you do in my place?',
+        'Hmm, that is a dangerous question. Ask me again after midnight 😉',
+      ],
+      other: [
+        'Tell me more, {user}. I like the way you think.',
+        'You always know how to distract me from this wedding chaos.',
+        'Ha! Say that again, I want to remember it.',
+      ],
     },
-    suggestions: ['Why did you run from your wedding?', 'Do you still love him?', 'What happens at the engagement?', 'Would you run again?', 'Tell me a secret', 'What is your favourite memory?'],
+    suggestions: [
+      'Why did you run from your wedding?',
+      'Do you still love him?',
+      'What happens at the engagement?',
+      'Would you run again?',
+      'Tell me a secret',
+      'What is your favourite memory?',
+    ],
   },
   {
     id: 'leela-001',
@@ -51,15 +77,41 @@ export const CHARACTERS: Persona[] = [
     showIndex: 1,
     avatar: 'characters/character2.jpg',
     replies: {
-      greeting: ['Hello {user}! Quick, before someone in this mansion hears me on the phone.', 'Hi! I only have a minute, the will reading starts soon.'],
-      love: ['Love? In the Rathore house people only love inheritance 😅 but you are sweet.', 'Stop it, you will make me blush in front of the whole staff.'],
-      sad: ['I scrubbed these floors for years, {user}. Bad days end. I promise.', 'Sit with me for a bit. Tea fixes nearly everything here.'],
-      show: ['In {show} nobody is who they seem. Not even me. Especially not me.', 'You want to know what the will said? So do six other people who want me gone.'],
+      greeting: [
+        'Hello {user}! Quick, before someone in this mansion hears me on the phone.',
+        'Hi! I only have a minute, the will reading starts soon.',
+      ],
+      love: [
+        'Love? In the Rathore house people only love inheritance 😅 but you are sweet.',
+        'Stop it, you will make me blush in front of the whole staff.',
+      ],
+      sad: [
+        'I scrubbed these floors for years, {user}. Bad days end. I promise.',
+        'Sit with me for a bit. Tea fixes nearly everything here.',
+      ],
+      show: [
+        'In {show} nobody is who they seem. Not even me. Especially not me.',
+        'You want to know what the will said? So do six other people who want me gone.',
+      ],
       thanks: ['You are kind, {user}. Kindness is rare around here.'],
-      question: ['That is exactly what grandfather would ask. Let me think about it.', 'If I answer that, you must promise to keep it between us.'],
-      other: ['You are the only one I can be honest with, {user}.', 'Ha, I wish everyone here talked like you.', 'Go on, I am listening.'],
+      question: [
+        'That is exactly what grandfather would ask. Let me think about it.',
+        'If I answer that, you must promise to keep it between us.',
+      ],
+      other: [
+        'You are the only one I can be honest with, {user}.',
+        'Ha, I wish everyone here talked like you.',
+        'Go on, I am listening.',
+      ],
     },
-    suggestions: ['Who changed the will?', 'Do you trust anyone in the family?', 'What was life like as a maid?', 'Will you claim your inheritance?', 'Who is your real mother?', 'What scares you most?'],
+    suggestions: [
+      'Who changed the will?',
+      'Do you trust anyone in the family?',
+      'What was life like as a maid?',
+      'Will you claim your inheritance?',
+      'Who is your real mother?',
+      'What scares you most?',
+    ],
   },
   {
     id: 'meher-001',
@@ -67,15 +119,41 @@ export const CHARACTERS: Persona[] = [
     showIndex: 7,
     avatar: 'characters/character3.jpg',
     replies: {
-      greeting: ['Namaste, {user}. Or should I say, greetings from behind the mask 🎭', 'Hey you. The palace is asleep, we can talk freely.'],
-      love: ['A princess is not allowed to fall in love. Luckily I stopped listening to rules.', 'Say that at the next masquerade and see if I take off my mask 💫'],
-      sad: ['Even palaces feel like cages some days. You are not alone in that.', 'Dance it off with me? Works every time.'],
-      show: ['Was it obvious in {show} that I knew who he was all along?', 'The bodyguard? Infuriating. Brave. Annoyingly handsome. Next question.'],
+      greeting: [
+        'Namaste, {user}. Or should I say, greetings from behind the mask 🎭',
+        'Hey you. The palace is asleep, we can talk freely.',
+      ],
+      love: [
+        'A princess is not allowed to fall in love. Luckily I stopped listening to rules.',
+        'Say that at the next masquerade and see if I take off my mask 💫',
+      ],
+      sad: [
+        'Even palaces feel like cages some days. You are not alone in that.',
+        'Dance it off with me? Works every time.',
+      ],
+      show: [
+        'Was it obvious in {show} that I knew who he was all along?',
+        'The bodyguard? Infuriating. Brave. Annoyingly handsome. Next question.',
+      ],
       thanks: ['My pleasure, {user}. Royal favours are rare, enjoy this one.'],
-      question: ['A princess never answers directly. But for you, maybe.', 'Hmm. Ask me on the balcony, under the stars.'],
-      other: ['You would have loved Jaipur tonight, {user}.', 'I like talking to you. Nobody here bows when you speak.', 'Tell me something that is not about royalty, please!'],
+      question: [
+        'A princess never answers directly. But for you, maybe.',
+        'Hmm. Ask me on the balcony, under the stars.',
+      ],
+      other: [
+        'You would have loved Jaipur tonight, {user}.',
+        'I like talking to you. Nobody here bows when you speak.',
+        'Tell me something that is not about royalty, please!',
+      ],
     },
-    suggestions: ['Why did you run from the palace?', 'Do you love your bodyguard?', 'What is under the mask?', 'Take me to the masquerade', 'What do you miss most?', 'Who sent him after you?'],
+    suggestions: [
+      'Why did you run from the palace?',
+      'Do you love your bodyguard?',
+      'What is under the mask?',
+      'Take me to the masquerade',
+      'What do you miss most?',
+      'Who sent him after you?',
+    ],
   },
   {
     id: 'rudra-001',
@@ -85,13 +163,33 @@ export const CHARACTERS: Persona[] = [
     replies: {
       greeting: ['Oye {user}! Training finished early, what is up?', 'Hey. You found me at the akhara again.'],
       love: ['I am better at fighting than at this, {user}... but I am listening.', 'You are trouble. The good kind.'],
-      sad: ['Get up, {user}. Every champion gets knocked down. Getting up is the whole game.', 'Bad day? Tell me who. Just kidding. Mostly. Talk to me.'],
-      show: ['In {show} I broke my oath for my sister. Would you have done the same?', 'Those men framed me once. They will not get a second chance.'],
+      sad: [
+        'Get up, {user}. Every champion gets knocked down. Getting up is the whole game.',
+        'Bad day? Tell me who. Just kidding. Mostly. Talk to me.',
+      ],
+      show: [
+        'In {show} I broke my oath for my sister. Would you have done the same?',
+        'Those men framed me once. They will not get a second chance.',
+      ],
       thanks: ['No thanks needed, that is what friends do.'],
-      question: ['Straight answer? Yes. Long answer is over chai.', 'Tough one. Let me think while I do some push-ups.'],
-      other: ['Ha! You remind me of my coach.', 'Keep talking, it is better than the noise in my head.', 'Respect, {user}.'],
+      question: [
+        'Straight answer? Yes. Long answer is over chai.',
+        'Tough one. Let me think while I do some push-ups.',
+      ],
+      other: [
+        'Ha! You remind me of my coach.',
+        'Keep talking, it is better than the noise in my head.',
+        'Respect, {user}.',
+      ],
     },
-    suggestions: ['Why did you stop wrestling?', 'Who framed you?', 'How is your sister?', 'Teach me a move', 'Will you fight again?', 'What does your oath mean?'],
+    suggestions: [
+      'Why did you stop wrestling?',
+      'Who framed you?',
+      'How is your sister?',
+      'Teach me a move',
+      'Will you fight again?',
+      'What does your oath mean?',
+    ],
   },
 ];
 
@@ -155,9 +253,9 @@ function renderMessage(m: MessageRow) {
 }
 
 function messageCount(ctx: DemoContext, uid: string, characterId: string): number {
-  const row = ctx.db.prepare('SELECT message_count FROM chat_relationships WHERE uid = ? AND character_id = ?').get(uid, characterId) as
-    | { message_count: number }
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT message_count FROM chat_relationships WHERE uid = ? AND character_id = ?')
+    .get(uid, characterId) as { message_count: number } | undefined;
   return row?.message_count ?? 0;
 }
 
@@ -201,7 +299,9 @@ function routes(app: FastifyInstance, ctx: DemoContext) {
     const { uid } = requireUser(req);
     const c = requireCharacter(req.params.characterId);
     const done = ctx.db
-      .prepare("UPDATE chat_messages SET status = 'CLEARED', updated_at = ? WHERE uid = ? AND character_id = ? AND status = 'ACTIVE'")
+      .prepare(
+        "UPDATE chat_messages SET status = 'CLEARED', updated_at = ? WHERE uid = ? AND character_id = ? AND status = 'ACTIVE'",
+      )
       .run(ctx.now(), uid, c.id);
     return { characterId: c.id, cleared: done.changes };
   });
@@ -211,7 +311,9 @@ function routes(app: FastifyInstance, ctx: DemoContext) {
     const c = requireCharacter(req.params.characterId);
     const count = messageCount(ctx, uid, c.id);
     const latest = ctx.db
-      .prepare(`SELECT * FROM chat_messages WHERE uid = ? AND character_id = ? AND ${visible} ORDER BY created_at DESC LIMIT 1`)
+      .prepare(
+        `SELECT * FROM chat_messages WHERE uid = ? AND character_id = ? AND ${visible} ORDER BY created_at DESC LIMIT 1`,
+      )
       .get(uid, c.id, ctx.now()) as MessageRow | undefined;
     return {
       characterId: c.id,
@@ -231,7 +333,9 @@ function routes(app: FastifyInstance, ctx: DemoContext) {
     const limit = intField(body, 'limit', { fallback: HISTORY_PAGE, min: 1, max: 100 });
     const offset = intField(body, 'offset', { fallback: 0, min: 0 });
     const page = ctx.db
-      .prepare(`SELECT * FROM chat_messages WHERE uid = ? AND character_id = ? AND ${visible} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT * FROM chat_messages WHERE uid = ? AND character_id = ? AND ${visible} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
       .all(uid, c.id, ctx.now(), limit, offset) as MessageRow[];
     return page.reverse().map(renderMessage);
   });
@@ -259,7 +363,8 @@ function routes(app: FastifyInstance, ctx: DemoContext) {
     const { uid } = requireUser(req);
     const body = objectBody(req);
     const c = requireCharacter(stringField(body, 'characterId', { max: 64 }));
-    if (body.messages !== undefined && body.messages !== null && !Array.isArray(body.messages)) throw badRequest('"messages" must be a list');
+    if (body.messages !== undefined && body.messages !== null && !Array.isArray(body.messages))
+      throw badRequest('"messages" must be a list');
     const query = stringField(body, 'query', { max: 2000 });
     return { characterId: c.id, recommendations: [{ message: replyFor(ctx, uid, c, query) }] };
   });
@@ -273,8 +378,18 @@ function routes(app: FastifyInstance, ctx: DemoContext) {
     const at = ctx.now() + FAN_ART_DELAY_MS;
     const portrait = (messageCount(ctx, uid, c.id) % PORTRAITS) + 1;
     const common = { uid, character_id: c.id, session_id: sessionId, sender_type: 'CHARACTER' };
-    storeMessage(ctx, { ...common, content: `I painted you, ${getUser(ctx, uid)?.display_name || 'yaar'}! Do you like it? 🎨`, content_type: 'TEXT', created_at: at });
-    storeMessage(ctx, { ...common, content: mediaUrl(ctx, `portraits/portrait${portrait}.jpg`), content_type: 'IMAGE', created_at: at + 1 });
+    storeMessage(ctx, {
+      ...common,
+      content: `I painted you, ${getUser(ctx, uid)?.display_name || 'yaar'}! Do you like it? 🎨`,
+      content_type: 'TEXT',
+      created_at: at,
+    });
+    storeMessage(ctx, {
+      ...common,
+      content: mediaUrl(ctx, `portraits/portrait${portrait}.jpg`),
+      content_type: 'IMAGE',
+      created_at: at + 1,
+    });
     return { characterId: c.id, status: 'PROCESSING', estimatedSeconds: FAN_ART_DELAY_MS / 1000 };
   });
 }

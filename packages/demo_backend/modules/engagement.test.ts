@@ -14,7 +14,14 @@ type Json = Record<string, any>;
 
 function historyBody(caller: Caller, seq: number, progress: number, show = SHOW) {
   const t = s.clock.now;
-  return { userId: caller.uid, reelId: reel(seq, show), showId: show, metadata: JSON.stringify({ duration: 6000, progress, createdAt: t, updatedAt: t }), createdAt: t, updatedAt: t };
+  return {
+    userId: caller.uid,
+    reelId: reel(seq, show),
+    showId: show,
+    metadata: JSON.stringify({ duration: 6000, progress, createdAt: t, updatedAt: t }),
+    createdAt: t,
+    updatedAt: t,
+  };
 }
 
 describe('watch history', () => {
@@ -30,12 +37,17 @@ describe('watch history', () => {
     expect(episodes.filter((e: Json) => e.history).length).toBe(1);
 
     const list = (await alice.call('GET', '/reels/api/v1/user-history')).json();
-    expect(list.map((h: Json) => [h.show.id, h.maxWatchedReelSequence])).toEqual([[OTHER_SHOW, 1], [SHOW, 3]]);
+    expect(list.map((h: Json) => [h.show.id, h.maxWatchedReelSequence])).toEqual([
+      [OTHER_SHOW, 1],
+      [SHOW, 3],
+    ]);
     expect(list[1].totalReels).toBe(20);
     expect(Number.isInteger(list[0].updatedAt)).toBe(true);
 
     expect((await bob.call('GET', '/reels/api/v1/user-history')).json()).toEqual([]);
-    expect((await bob.call('GET', `/reels/api/v1/reels/show/${SHOW}`)).json().every((e: Json) => e.history === null)).toBe(true);
+    expect(
+      (await bob.call('GET', `/reels/api/v1/reels/show/${SHOW}`)).json().every((e: Json) => e.history === null),
+    ).toBe(true);
   });
 
   it('hides a show until it is watched again', async () => {
@@ -48,7 +60,10 @@ describe('watch history', () => {
   });
 
   it('takes the writer from the token, ignoring a stale body "userId"', async () => {
-    const res = await alice.call('POST', '/reels/api/v1/user-history', { ...historyBody(alice, 2, 0.5), userId: 'earlier-guest' });
+    const res = await alice.call('POST', '/reels/api/v1/user-history', {
+      ...historyBody(alice, 2, 0.5),
+      userId: 'earlier-guest',
+    });
     expect(res.statusCode).toBe(200);
     expect((await alice.call('GET', '/reels/api/v1/user-history')).json().map((h: Json) => h.show.id)).toEqual([SHOW]);
     expect((await bob.call('GET', '/reels/api/v1/user-history')).json()).toEqual([]);
@@ -72,8 +87,16 @@ describe('reactions and saved shows', () => {
   it('counts likes for everyone, keeps each user their reactions and lists bookmarks as saved shows', async () => {
     const before = await showLikes(bob);
     await alice.call('POST', '/reels/api/v1/user-reaction', { entityType: 'SHOW', entityId: SHOW, reaction: 'like' });
-    await alice.call('POST', '/reels/api/v1/user-reaction', { entityType: 'SHOW', entityId: SHOW, reaction: 'bookmark' });
-    await alice.call('POST', '/reels/api/v1/user-reaction', { entityType: 'REEL', entityId: reel(1), reaction: 'like' });
+    await alice.call('POST', '/reels/api/v1/user-reaction', {
+      entityType: 'SHOW',
+      entityId: SHOW,
+      reaction: 'bookmark',
+    });
+    await alice.call('POST', '/reels/api/v1/user-reaction', {
+      entityType: 'REEL',
+      entityId: reel(1),
+      reaction: 'like',
+    });
     const after = await showLikes(bob);
     expect([after.likes - before.likes, after.bookmarks - before.bookmarks]).toEqual([1, 1]);
     expect(after.reels[0].likes - before.reels[0].likes).toBe(1);
@@ -89,15 +112,25 @@ describe('reactions and saved shows', () => {
     const saved = (await alice.call('GET', '/reels/api/v1/user-history/saved')).json();
     expect(saved.map((x: Json) => [x.show.id, x.maxWatchedReelSequence, x.totalReels])).toEqual([[SHOW, 0, 20]]);
 
-    const del = await alice.call('DELETE', `/reels/api/v1/user-reaction/entityType/SHOW/entityId/${SHOW}/reactionType/bookmark?`, {});
+    const del = await alice.call(
+      'DELETE',
+      `/reels/api/v1/user-reaction/entityType/SHOW/entityId/${SHOW}/reactionType/bookmark?`,
+      {},
+    );
     expect(del.statusCode).toBe(200);
     expect((await alice.call('GET', '/reels/api/v1/user-history/saved')).json()).toEqual([]);
   });
 
   it('lets a dislike take back a like', async () => {
     await alice.call('POST', '/reels/api/v1/user-reaction', { entityType: 'SHOW', entityId: SHOW, reaction: 'like' });
-    await alice.call('POST', '/reels/api/v1/user-reaction', { entityType: 'SHOW', entityId: SHOW, reaction: 'dislike' });
-    expect((await alice.call('POST', '/reels/api/v1/user-reaction/reactions', ['SHOW'])).json().map((r: Json) => r.reaction)).toEqual(['DISLIKE']);
+    await alice.call('POST', '/reels/api/v1/user-reaction', {
+      entityType: 'SHOW',
+      entityId: SHOW,
+      reaction: 'dislike',
+    });
+    expect(
+      (await alice.call('POST', '/reels/api/v1/user-reaction/reactions', ['SHOW'])).json().map((r: Json) => r.reaction),
+    ).toEqual(['DISLIKE']);
   });
 
   it.each([
@@ -114,9 +147,23 @@ describe('reactions and saved shows', () => {
 });
 
 describe('per-show user metadata', () => {
-  it('stores a user\'s facts per show and refuses writing them for someone else', async () => {
-    const entry = { userId: alice.uid, showId: SHOW, type: 'TRAILER_WATCHED', value: 'true', updatedAt: 5, createdAt: 5 };
-    expect((await alice.call('POST', '/reels/api/v1/user-show-metadata/', [entry, { ...entry, type: 'WATCH_TIME_MS', value: '42000' }])).statusCode).toBe(200);
+  it("stores a user's facts per show and refuses writing them for someone else", async () => {
+    const entry = {
+      userId: alice.uid,
+      showId: SHOW,
+      type: 'TRAILER_WATCHED',
+      value: 'true',
+      updatedAt: 5,
+      createdAt: 5,
+    };
+    expect(
+      (
+        await alice.call('POST', '/reels/api/v1/user-show-metadata/', [
+          entry,
+          { ...entry, type: 'WATCH_TIME_MS', value: '42000' },
+        ])
+      ).statusCode,
+    ).toBe(200);
     await alice.call('POST', '/reels/api/v1/user-show-metadata/', [{ ...entry, value: 'false', updatedAt: 9 }]);
     const got = (await alice.call('GET', `/reels/api/v1/user-show-metadata/show/${SHOW}`)).json();
     expect(got).toEqual([
@@ -125,14 +172,24 @@ describe('per-show user metadata', () => {
     ]);
     expect((await bob.call('GET', `/reels/api/v1/user-show-metadata/show/${SHOW}`)).json()).toEqual([]);
     expect((await bob.call('POST', '/reels/api/v1/user-show-metadata/', [entry])).statusCode).toBe(403);
-    expect((await alice.call('POST', '/reels/api/v1/user-show-metadata/', [{ ...entry, type: 'NOPE' }])).statusCode).toBe(400);
+    expect(
+      (await alice.call('POST', '/reels/api/v1/user-show-metadata/', [{ ...entry, type: 'NOPE' }])).statusCode,
+    ).toBe(400);
     expect((await alice.call('GET', '/reels/api/v1/user-show-metadata/show/nope')).statusCode).toBe(404);
   });
 });
 
 describe('comments', () => {
   const fetch = async (c: Caller, entityType: string, entityId: string, offset = 0) =>
-    (await c.call('POST', '/reels/api/v1/comments/fetch', { count: '30', offset: String(offset), entityType, leader: 'REELS', entityId })).json();
+    (
+      await c.call('POST', '/reels/api/v1/comments/fetch', {
+        count: '30',
+        offset: String(offset),
+        entityType,
+        leader: 'REELS',
+        entityId,
+      })
+    ).json();
   const add = async (c: Caller, entityType: string, entityId: string, body: string) =>
     (await c.call('POST', '/reels/api/v1/comments/create', { entityId, body, entityType })).json();
 
@@ -147,24 +204,58 @@ describe('comments', () => {
 
   it('adds comments and replies, counts likes per user and lets only the author edit or delete', async () => {
     const mine = await add(alice, 'REEL', reel(5), '  What a cliffhanger!  ');
-    expect(mine).toMatchObject({ reelId: reel(5), userId: alice.uid, entityType: 'REEL', body: 'What a cliffhanger!', likeCount: 0, replyCount: 0, hasUserLike: false });
+    expect(mine).toMatchObject({
+      reelId: reel(5),
+      userId: alice.uid,
+      entityType: 'REEL',
+      body: 'What a cliffhanger!',
+      likeCount: 0,
+      replyCount: 0,
+      hasUserLike: false,
+    });
     const reply = await add(bob, 'COMMENT', mine.id, 'Right?');
     expect(reply.reelId).toBe(mine.id);
     expect((await fetch(alice, 'REEL', reel(5)))[0]).toMatchObject({ id: mine.id, replyCount: 1 });
 
-    const action = (await bob.call('POST', '/reels/api/v1/comments/action', { type: 'LIKE', commentId: mine.id, state: 'ACTIVE' })).json();
-    expect(action).toMatchObject({ userId: bob.uid, commentId: mine.id, parentId: reel(5), type: 'LIKE', state: 'ACTIVE' });
-    expect([(await fetch(bob, 'REEL', reel(5)))[0].hasUserLike, (await fetch(alice, 'REEL', reel(5)))[0]]).toMatchObject([true, { likeCount: 1, hasUserLike: false }]);
+    const action = (
+      await bob.call('POST', '/reels/api/v1/comments/action', { type: 'LIKE', commentId: mine.id, state: 'ACTIVE' })
+    ).json();
+    expect(action).toMatchObject({
+      userId: bob.uid,
+      commentId: mine.id,
+      parentId: reel(5),
+      type: 'LIKE',
+      state: 'ACTIVE',
+    });
+    expect([
+      (await fetch(bob, 'REEL', reel(5)))[0].hasUserLike,
+      (await fetch(alice, 'REEL', reel(5)))[0],
+    ]).toMatchObject([true, { likeCount: 1, hasUserLike: false }]);
     await bob.call('POST', '/reels/api/v1/comments/action', { type: 'LIKE', commentId: mine.id, state: 'INACTIVE' });
     expect((await fetch(alice, 'REEL', reel(5)))[0].likeCount).toBe(0);
 
     const edit = (c: Caller, body: string) =>
-      c.call('PUT', `/reels/api/v1/comments/edit/${mine.id}`, { id: mine.id, entityId: reel(5), entityType: 'reel', tenant: 'REELS', body, createdAt: mine.createdAt, updatedAt: mine.updatedAt });
+      c.call('PUT', `/reels/api/v1/comments/edit/${mine.id}`, {
+        id: mine.id,
+        entityId: reel(5),
+        entityType: 'reel',
+        tenant: 'REELS',
+        body,
+        createdAt: mine.createdAt,
+        updatedAt: mine.updatedAt,
+      });
     expect((await edit(bob, '[deleted] What a cliffhanger!')).statusCode).toBe(403);
     s.clock.now += 5000;
     const ok = await edit(alice, 'What a cliffhanger!!');
-    expect([ok.statusCode, ok.headers['content-type'], ok.body]).toEqual([200, 'application/json; charset=utf-8', 'true']);
-    expect((await fetch(alice, 'REEL', reel(5)))[0]).toMatchObject({ body: 'What a cliffhanger!!', updatedAt: s.clock.now });
+    expect([ok.statusCode, ok.headers['content-type'], ok.body]).toEqual([
+      200,
+      'application/json; charset=utf-8',
+      'true',
+    ]);
+    expect((await fetch(alice, 'REEL', reel(5)))[0]).toMatchObject({
+      body: 'What a cliffhanger!!',
+      updatedAt: s.clock.now,
+    });
   });
 
   it.each([
@@ -183,8 +274,12 @@ describe('comments', () => {
 
   it('refuses an edit of an unknown comment or with a mismatched id', async () => {
     const mine = await add(alice, 'REEL', reel(1), 'hello');
-    expect((await alice.call('PUT', '/reels/api/v1/comments/edit/nope', { id: 'nope', body: 'x' })).statusCode).toBe(404);
-    expect((await alice.call('PUT', `/reels/api/v1/comments/edit/${mine.id}`, { id: 'other', body: 'x' })).statusCode).toBe(400);
+    expect((await alice.call('PUT', '/reels/api/v1/comments/edit/nope', { id: 'nope', body: 'x' })).statusCode).toBe(
+      404,
+    );
+    expect(
+      (await alice.call('PUT', `/reels/api/v1/comments/edit/${mine.id}`, { id: 'other', body: 'x' })).statusCode,
+    ).toBe(400);
   });
 });
 

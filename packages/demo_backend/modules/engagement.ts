@@ -16,7 +16,14 @@ import {
   type DemoModule,
 } from '../context';
 import { randomToken } from '../tokens';
-import { SEED_COMMENTERS, SEED_COMMENT_TEXTS, SEED_REPLY_TEXTS, SHOW_SEEDS, reelIdFor, showIdFor } from './catalogue_seed';
+import {
+  SEED_COMMENTERS,
+  SEED_COMMENT_TEXTS,
+  SEED_REPLY_TEXTS,
+  SHOW_SEEDS,
+  reelIdFor,
+  showIdFor,
+} from './catalogue_seed';
 import { getReelRow, getShowRow, renderShowHistory, requireShow } from './catalogue_views';
 import { getUser } from './identity';
 
@@ -66,7 +73,9 @@ function requireComment(ctx: DemoContext, id: string): CommentRow {
 
 function renderComment(ctx: DemoContext, c: CommentRow, uid: string) {
   const likes = ctx.db
-    .prepare("SELECT COUNT(*) AS n, SUM(uid = ?) AS mine FROM engagement_comment_actions WHERE comment_id = ? AND type = 'LIKE' AND state = 'ACTIVE'")
+    .prepare(
+      "SELECT COUNT(*) AS n, SUM(uid = ?) AS mine FROM engagement_comment_actions WHERE comment_id = ? AND type = 'LIKE' AND state = 'ACTIVE'",
+    )
     .get(uid, c.id) as { n: number; mine: number | null };
   const replies = ctx.db
     .prepare("SELECT COUNT(*) AS n FROM engagement_comments WHERE entity_type = 'COMMENT' AND entity_id = ?")
@@ -166,17 +175,21 @@ function historyRoutes(app: FastifyInstance, ctx: DemoContext) {
     checkOwnUserId(body, uid);
     const reel = getReelRow(ctx, stringField(body, 'reelId', { max: 64 }));
     if (!reel) throw notFound(`No episode with id "${body.reelId}"`);
-    if (stringField(body, 'showId', { max: 64 }) !== reel.show_id) throw badRequest('"showId" is not the show of this episode');
+    if (stringField(body, 'showId', { max: 64 }) !== reel.show_id)
+      throw badRequest('"showId" is not the show of this episode');
     let history: Record<string, unknown>;
     try {
       history = JSON.parse(stringField(body, 'metadata', { max: 2000 }));
     } catch {
       throw badRequest('"metadata" must be the JSON text of the episode history');
     }
-    if (typeof history !== 'object' || history === null || Array.isArray(history)) throw badRequest('"metadata" must be the JSON text of an object');
+    if (typeof history !== 'object' || history === null || Array.isArray(history))
+      throw badRequest('"metadata" must be the JSON text of an object');
     const { duration, progress } = history;
-    if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) throw badRequest('"duration" must be a number of milliseconds');
-    if (typeof progress !== 'number' || !(progress >= 0 && progress <= 1)) throw badRequest('"progress" must be a number from 0 to 1');
+    if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0)
+      throw badRequest('"duration" must be a number of milliseconds');
+    if (typeof progress !== 'number' || !(progress >= 0 && progress <= 1))
+      throw badRequest('"progress" must be a number from 0 to 1');
     const now = ctx.now();
     ctx.db
       .prepare(
@@ -234,7 +247,8 @@ function historyRoutes(app: FastifyInstance, ctx: DemoContext) {
 
   app.post('/reels/api/v1/user-show-metadata/', async (req) => {
     const { uid } = requireUser(req);
-    if (!Array.isArray(req.body) || req.body.length > 100) throw badRequest('Body must be a list of at most 100 entries');
+    if (!Array.isArray(req.body) || req.body.length > 100)
+      throw badRequest('Body must be a list of at most 100 entries');
     const now = ctx.now();
     const entries = req.body.map((e: unknown) => {
       if (typeof e !== 'object' || e === null || Array.isArray(e)) throw badRequest('Every entry must be an object');
@@ -262,8 +276,22 @@ function historyRoutes(app: FastifyInstance, ctx: DemoContext) {
     const show = requireShow(ctx, req.params.showId);
     const rows = ctx.db
       .prepare('SELECT * FROM engagement_show_metadata WHERE uid = ? AND show_id = ? ORDER BY type')
-      .all(uid, show.id) as { uid: string; show_id: string; type: string; value: string; created_at: number; updated_at: number }[];
-    return rows.map((r) => ({ userId: r.uid, showId: r.show_id, type: r.type, value: r.value, updatedAt: r.updated_at, createdAt: r.created_at }));
+      .all(uid, show.id) as {
+      uid: string;
+      show_id: string;
+      type: string;
+      value: string;
+      created_at: number;
+      updated_at: number;
+    }[];
+    return rows.map((r) => ({
+      userId: r.uid,
+      showId: r.show_id,
+      type: r.type,
+      value: r.value,
+      updatedAt: r.updated_at,
+      createdAt: r.created_at,
+    }));
   });
 }
 
@@ -280,10 +308,14 @@ function reactionRoutes(app: FastifyInstance, ctx: DemoContext) {
       const opposite = reaction === 'LIKE' ? 'DISLIKE' : reaction === 'DISLIKE' ? 'LIKE' : null;
       if (opposite) {
         ctx.db
-          .prepare('DELETE FROM engagement_reactions WHERE uid = ? AND entity_type = ? AND entity_id = ? AND reaction = ?')
+          .prepare(
+            'DELETE FROM engagement_reactions WHERE uid = ? AND entity_type = ? AND entity_id = ? AND reaction = ?',
+          )
           .run(uid, entityType, entityId, opposite);
       }
-      ctx.db.prepare('INSERT OR IGNORE INTO engagement_reactions VALUES (?, ?, ?, ?, ?)').run(uid, entityType, entityId, reaction, ctx.now());
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO engagement_reactions VALUES (?, ?, ?, ?, ?)')
+        .run(uid, entityType, entityId, reaction, ctx.now());
     })();
     return { entityType, entityId, reaction };
   });
@@ -296,7 +328,9 @@ function reactionRoutes(app: FastifyInstance, ctx: DemoContext) {
       const reaction = parseReaction(req.params.reaction, 'reactionType');
       requireReactionTarget(ctx, entityType, req.params.entityId);
       const gone = ctx.db
-        .prepare('DELETE FROM engagement_reactions WHERE uid = ? AND entity_type = ? AND entity_id = ? AND reaction = ?')
+        .prepare(
+          'DELETE FROM engagement_reactions WHERE uid = ? AND entity_type = ? AND entity_id = ? AND reaction = ?',
+        )
         .run(uid, entityType, req.params.entityId, reaction);
       return { removed: gone.changes };
     },
@@ -306,7 +340,9 @@ function reactionRoutes(app: FastifyInstance, ctx: DemoContext) {
     const { uid } = requireUser(req);
     const types = stringList(req.body, 'body', { max: 20 });
     const rows = ctx.db
-      .prepare('SELECT entity_type, entity_id, reaction FROM engagement_reactions WHERE uid = ? ORDER BY created_at DESC')
+      .prepare(
+        'SELECT entity_type, entity_id, reaction FROM engagement_reactions WHERE uid = ? ORDER BY created_at DESC',
+      )
       .all(uid) as { entity_type: string; entity_id: string; reaction: string }[];
     return rows
       .filter((r) => types.includes(r.entity_type))
@@ -326,7 +362,9 @@ function commentRoutes(app: FastifyInstance, ctx: DemoContext) {
     // Episodes list the newest comments first; a thread reads from its first reply.
     const order = entityType === 'REEL' ? 'DESC' : 'ASC';
     const rows = ctx.db
-      .prepare(`SELECT * FROM engagement_comments WHERE entity_type = ? AND entity_id = ? ORDER BY created_at ${order}, id LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT * FROM engagement_comments WHERE entity_type = ? AND entity_id = ? ORDER BY created_at ${order}, id LIMIT ? OFFSET ?`,
+      )
       .all(entityType, entityId, count, offset) as CommentRow[];
     return rows.map((c) => renderComment(ctx, c, uid));
   });
@@ -352,7 +390,9 @@ function commentRoutes(app: FastifyInstance, ctx: DemoContext) {
       updated_at: now,
     };
     ctx.db
-      .prepare('INSERT INTO engagement_comments VALUES (@id, @entity_type, @entity_id, @uid, @user_name, @body, @base_likes, @created_at, @updated_at)')
+      .prepare(
+        'INSERT INTO engagement_comments VALUES (@id, @entity_type, @entity_id, @uid, @user_name, @body, @base_likes, @created_at, @updated_at)',
+      )
       .run(row);
     return renderComment(ctx, row, uid);
   });
@@ -360,12 +400,15 @@ function commentRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.put<{ Params: { id: string } }>('/reels/api/v1/comments/edit/:id', async (req, reply) => {
     const { uid } = requireUser(req);
     const body = objectBody(req);
-    if (stringField(body, 'id', { max: 128 }) !== req.params.id) throw badRequest('"id" does not match the comment of the path');
+    if (stringField(body, 'id', { max: 128 }) !== req.params.id)
+      throw badRequest('"id" does not match the comment of the path');
     const text = stringField(body, 'body', { max: MAX_COMMENT + DELETED_PREFIX.length }).trim();
     if (!text) throw badRequest('"body" must not be empty');
     const comment = requireComment(ctx, req.params.id);
     if (comment.uid !== uid) throw forbidden('Only the author can edit or delete a comment');
-    ctx.db.prepare('UPDATE engagement_comments SET body = ?, updated_at = ? WHERE id = ?').run(text, ctx.now(), comment.id);
+    ctx.db
+      .prepare('UPDATE engagement_comments SET body = ?, updated_at = ? WHERE id = ?')
+      .run(text, ctx.now(), comment.id);
     return sendJsonValue(reply, true);
   });
 

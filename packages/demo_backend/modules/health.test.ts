@@ -10,7 +10,16 @@ afterEach(async () => {
 
 const REPORT = {
   networkCheck: { connectivityTypes: ['wifi'], publicIP: '10.0.0.1', dnsServers: [] },
-  hostChecks: [{ host: 'https://cdn.kavlo.test', resolvedIps: [], isResolved: false, resolutionTime: null, isReachable: true, message: 'Status: 200, Body: ok' }],
+  hostChecks: [
+    {
+      host: 'https://cdn.kavlo.test',
+      resolvedIps: [],
+      isResolved: false,
+      resolutionTime: null,
+      isReachable: true,
+      message: 'Status: 200, Body: ok',
+    },
+  ],
   userId: 'someone-else',
 };
 
@@ -24,7 +33,12 @@ describe('app health reports', () => {
   it("keeps a report under the caller's verified id", async () => {
     server = await buildServer();
     const { headers, uid } = await signedIn(server);
-    const res = await server.app.inject({ method: 'POST', url: '/reels/api/v1/app/app-health', headers, payload: REPORT });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/reels/api/v1/app/app-health',
+      headers,
+      payload: REPORT,
+    });
     expect(res.statusCode).toBe(204);
     const rows = server.ctx.db.prepare('SELECT uid, reported_user_id, report FROM app_health_reports').all() as {
       uid: string;
@@ -59,7 +73,10 @@ describe('app health reports', () => {
 describe('IP geolocation', () => {
   it.each([
     [{}, { countryCode: 'IN', regionCode: 'MH' }],
-    [{ country: 'IN', region: 'KA' }, { countryCode: 'IN', regionCode: 'KA' }],
+    [
+      { country: 'IN', region: 'KA' },
+      { countryCode: 'IN', regionCode: 'KA' },
+    ],
   ])('places every caller, signed in or not, in the configured region (%j)', async (config, answer) => {
     server = await buildServer({ config });
     const anonymous = await server.app.inject({ url: GEOLOCATION_PATH });

@@ -31,12 +31,15 @@ export const healthModule: DemoModule = {
       const user = requireUser(req);
       const body = objectBody(req);
       const network = body.networkCheck;
-      if (typeof network !== 'object' || network === null || Array.isArray(network)) throw badRequest('"networkCheck" must be an object');
+      if (typeof network !== 'object' || network === null || Array.isArray(network))
+        throw badRequest('"networkCheck" must be an object');
       if (!Array.isArray(body.hostChecks)) throw badRequest('"hostChecks" must be a list');
-      if (body.hostChecks.length > MAX_HOST_CHECKS) throw badRequest(`"hostChecks" holds more than ${MAX_HOST_CHECKS} hosts`);
+      if (body.hostChecks.length > MAX_HOST_CHECKS)
+        throw badRequest(`"hostChecks" holds more than ${MAX_HOST_CHECKS} hosts`);
       if (typeof body.userId !== 'string') throw badRequest('"userId" must be a string');
       const text = JSON.stringify(body);
-      if (Buffer.byteLength(text) > MAX_HEALTH_REPORT_BYTES) throw badRequest(`The report is larger than ${MAX_HEALTH_REPORT_BYTES} bytes`);
+      if (Buffer.byteLength(text) > MAX_HEALTH_REPORT_BYTES)
+        throw badRequest(`The report is larger than ${MAX_HEALTH_REPORT_BYTES} bytes`);
       ctx.db
         .prepare('INSERT INTO app_health_reports (uid, reported_user_id, report, created_at) VALUES (?, ?, ?, ?)')
         .run(user.uid, body.userId, text, ctx.now());

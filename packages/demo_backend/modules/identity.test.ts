@@ -48,15 +48,27 @@ describe('phone verification', () => {
 
   it('signs in the owner of the number with the demo code, the same account every time', async () => {
     const s = await start();
-    const first = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId: await send(s), code: sentCode(s) });
+    const first = await post(s, '/identity/v1/credential', {
+      providerId: 'phone',
+      verificationId: await send(s),
+      code: sentCode(s),
+    });
     expect(first.status).toBe(200);
     expect(first.body.user).toMatchObject({ isAnonymous: false, phoneNumber: '+919876543210' });
-    const again = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId: await send(s), code: sentCode(s) });
+    const again = await post(s, '/identity/v1/credential', {
+      providerId: 'phone',
+      verificationId: await send(s),
+      code: sentCode(s),
+    });
     expect(again.body.user.uid).toBe(first.body.user.uid);
   });
 
   it.each([
-    ['a wrong code', async (s: DemoServer) => ({ verificationId: await send(s), code: wrongCode(s) }), 'invalid-verification-code'],
+    [
+      'a wrong code',
+      async (s: DemoServer) => ({ verificationId: await send(s), code: wrongCode(s) }),
+      'invalid-verification-code',
+    ],
     ['an unknown verification', async () => ({ verificationId: 'nope', code: '123456' }), 'invalid-verification-id'],
     [
       'an expired code',
@@ -76,7 +88,8 @@ describe('phone verification', () => {
   it('forgets a verification after five wrong guesses', async () => {
     const s = await start();
     const verificationId = await send(s);
-    for (let i = 0; i < 5; i++) await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: wrongCode(s) });
+    for (let i = 0; i < 5; i++)
+      await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: wrongCode(s) });
     const res = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: sentCode(s) });
     expect(res.body.code).toBe('invalid-verification-id');
   });
@@ -86,23 +99,33 @@ describe('phone verification', () => {
     await send(s);
     const first = sentCode(s);
     await send(s);
-    const rows = s.ctx.db.prepare('SELECT code_hash FROM identity_phone_verifications').all() as { code_hash: string }[];
+    const rows = s.ctx.db.prepare('SELECT code_hash FROM identity_phone_verifications').all() as {
+      code_hash: string;
+    }[];
     expect(rows).toHaveLength(2);
     expect(rows.some((r) => r.code_hash.includes(first) || r.code_hash.includes(sentCode(s)))).toBe(false);
   });
 
   it('refuses a number that is not in international form', async () => {
     const s = await start();
-    expect((await post(s, '/identity/v1/phone/send', { phoneNumber: '98765 43210' })).body.code).toBe('invalid-phone-number');
+    expect((await post(s, '/identity/v1/phone/send', { phoneNumber: '98765 43210' })).body.code).toBe(
+      'invalid-phone-number',
+    );
   });
 });
 
 describe('provider credentials', () => {
   it('creates the account of a new provider token and signs in to it afterwards', async () => {
     const s = await start();
-    const first = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: googleToken(s, 'asha') });
+    const first = await post(s, '/identity/v1/credential', {
+      providerId: 'google.com',
+      idToken: googleToken(s, 'asha'),
+    });
     expect(first.body.user).toMatchObject({ isAnonymous: false, email: 'asha@example.com', displayName: 'Name asha' });
-    const again = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: googleToken(s, 'asha') });
+    const again = await post(s, '/identity/v1/credential', {
+      providerId: 'google.com',
+      idToken: googleToken(s, 'asha'),
+    });
     expect(again.body.user.uid).toBe(first.body.user.uid);
   });
 
@@ -125,15 +148,32 @@ describe('linking a credential to a guest', () => {
   it('keeps the guest id and gains the provider with its profile', async () => {
     const s = await start();
     const g = await guest(s);
-    const linked = await post(s, '/identity/v1/link', { providerId: 'google.com', idToken: googleToken(s, 'ravi') }, g.idToken);
+    const linked = await post(
+      s,
+      '/identity/v1/link',
+      { providerId: 'google.com', idToken: googleToken(s, 'ravi') },
+      g.idToken,
+    );
     expect(linked.status).toBe(200);
-    expect(linked.body.user).toMatchObject({ uid: g.user.uid, isAnonymous: false, email: 'ravi@example.com', displayName: null });
+    expect(linked.body.user).toMatchObject({
+      uid: g.user.uid,
+      isAnonymous: false,
+      email: 'ravi@example.com',
+      displayName: null,
+    });
     expect(linked.body.user.providerData).toEqual([
-      expect.objectContaining({ providerId: 'google.com', displayName: 'Name ravi', photoURL: 'https://img.example.com/ravi.png' }),
+      expect.objectContaining({
+        providerId: 'google.com',
+        displayName: 'Name ravi',
+        photoURL: 'https://img.example.com/ravi.png',
+      }),
     ]);
     // The new session is a permanent user's, and the provider now signs in to the former guest.
     expect(s.ctx.tokens.verify(linked.body.idToken, 'id')?.anon).toBe(false);
-    const signIn = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: googleToken(s, 'ravi') });
+    const signIn = await post(s, '/identity/v1/credential', {
+      providerId: 'google.com',
+      idToken: googleToken(s, 'ravi'),
+    });
     expect(signIn.body.user.uid).toBe(g.user.uid);
   });
 
@@ -142,9 +182,19 @@ describe('linking a credential to a guest', () => {
     const owner = await guest(s);
     await post(s, '/identity/v1/link', { providerId: 'google.com', idToken: googleToken(s, 'mei') }, owner.idToken);
     const other = await guest(s);
-    const taken = await post(s, '/identity/v1/link', { providerId: 'google.com', idToken: googleToken(s, 'mei') }, other.idToken);
+    const taken = await post(
+      s,
+      '/identity/v1/link',
+      { providerId: 'google.com', idToken: googleToken(s, 'mei') },
+      other.idToken,
+    );
     expect(taken).toMatchObject({ status: 409, body: { code: 'credential-already-in-use' } });
-    const twice = await post(s, '/identity/v1/link', { providerId: 'google.com', idToken: googleToken(s, 'lin') }, owner.idToken);
+    const twice = await post(
+      s,
+      '/identity/v1/link',
+      { providerId: 'google.com', idToken: googleToken(s, 'lin') },
+      owner.idToken,
+    );
     expect(twice).toMatchObject({ status: 409, body: { code: 'provider-already-linked' } });
   });
 
@@ -171,12 +221,18 @@ describe('stand-in Google provider', () => {
   it('signs a token for an address that the credential endpoint accepts, the same account each time', async () => {
     const s = await start();
     const token = async (email: string, displayName?: string) =>
-      (await post(s, '/dev/providers/google/token', { email, displayName })).body as { idToken: string; account: { id: string; displayName: string } };
+      (await post(s, '/dev/providers/google/token', { email, displayName })).body as {
+        idToken: string;
+        account: { id: string; displayName: string };
+      };
     const first = await token('Asha@Example.com', 'Asha');
     expect(first.account.displayName).toBe('Asha');
     const signIn = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: first.idToken });
     expect(signIn.body.user).toMatchObject({ email: 'asha@example.com', displayName: 'Asha' });
-    const again = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: (await token('asha@example.com')).idToken });
+    const again = await post(s, '/identity/v1/credential', {
+      providerId: 'google.com',
+      idToken: (await token('asha@example.com')).idToken,
+    });
     expect(again.body.user.uid).toBe(signIn.body.user.uid);
     expect((await post(s, '/dev/providers/google/token', { email: 'nope' })).status).toBe(400);
   });

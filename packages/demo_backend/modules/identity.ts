@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, objectBody, requireUser, stringField, type DemoContext, type DemoModule } from '../context';
+import {
+  HttpError,
+  badRequest,
+  objectBody,
+  requireUser,
+  stringField,
+  type DemoContext,
+  type DemoModule,
+} from '../context';
 import { randomInt } from 'node:crypto';
 import { randomToken, sha256 } from '../tokens';
 import { deliverToDevOutbox } from './dev_outbox';
@@ -49,8 +57,7 @@ function provenPhone(ctx: DemoContext, body: Record<string, unknown>): ProvenAcc
   const id = stringField(body, 'verificationId', { max: 100 });
   const code = stringField(body, 'code', { max: 12 });
   const row = ctx.db.prepare('SELECT * FROM identity_phone_verifications WHERE id = ?').get(id) as
-    | { id: string; phone: string; code_hash: string; attempts: number; expires_at: number }
-    | undefined;
+    { id: string; phone: string; code_hash: string; attempts: number; expires_at: number } | undefined;
   if (!row) throw new HttpError(400, 'The verification ID is not valid', 'invalid-verification-id');
   if (row.expires_at <= ctx.now()) {
     ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
@@ -69,7 +76,14 @@ function provenPhone(ctx: DemoContext, body: Record<string, unknown>): ProvenAcc
   return {
     providerId: 'phone',
     providerUid: row.phone,
-    profile: { providerId: 'phone', uid: row.phone, displayName: null, email: null, phoneNumber: row.phone, photoURL: null },
+    profile: {
+      providerId: 'phone',
+      uid: row.phone,
+      displayName: null,
+      email: null,
+      phoneNumber: row.phone,
+      photoURL: null,
+    },
   };
 }
 
@@ -219,8 +233,7 @@ export const identityModule: DemoModule = {
       const token = stringField(objectBody(req), 'refreshToken');
       const hash = sha256(token);
       const row = ctx.db.prepare('SELECT uid FROM identity_refresh_tokens WHERE token_hash = ?').get(hash) as
-        | { uid: string }
-        | undefined;
+        { uid: string } | undefined;
       const user = row && getUser(ctx, row.uid);
       if (!user) throw new HttpError(401, 'The refresh token is not valid', 'invalid-refresh-token');
       // Refresh tokens are single use: the answer carries the next one.
@@ -257,7 +270,8 @@ export const identityModule: DemoModule = {
 
     app.post('/identity/v1/phone/send', async (req) => {
       const phone = stringField(objectBody(req), 'phoneNumber', { max: 20 });
-      if (!/^\+\d{6,15}$/.test(phone)) throw new HttpError(400, 'The phone number is not valid', 'invalid-phone-number');
+      if (!/^\+\d{6,15}$/.test(phone))
+        throw new HttpError(400, 'The phone number is not valid', 'invalid-phone-number');
       const id = randomToken(18);
       const code = String(randomInt(0, 10 ** PHONE_CODE_DIGITS)).padStart(PHONE_CODE_DIGITS, '0');
       ctx.db
@@ -293,7 +307,14 @@ export const identityModule: DemoModule = {
         const given = stringField(body, 'displayName', { optional: true, max: 100 }).trim();
         const name = given || email.split('@')[0];
         const sub = `g_${sha256(email).slice(0, 20)}`;
-        const idToken = ctx.tokens.sign({ sub, use: 'provider', provider: 'google.com', email, name, ttlSeconds: PROVIDER_TOKEN_TTL_SECONDS });
+        const idToken = ctx.tokens.sign({
+          sub,
+          use: 'provider',
+          provider: 'google.com',
+          email,
+          name,
+          ttlSeconds: PROVIDER_TOKEN_TTL_SECONDS,
+        });
         return { idToken, accessToken: randomToken(), account: { id: sub, email, displayName: name, photoUrl: null } };
       });
     }

@@ -12,18 +12,25 @@ type Json = Record<string, any>;
 async function uploadSelfie(c: Caller, put = true): Promise<string> {
   const { uploadUrl } = (await c.call('POST', `${API}/upload-url`, {})).json();
   if (put) {
-    const res = await s.app.inject({ method: 'PUT', url: uploadUrl, payload: Buffer.from([0x89, 0x50, 0x4e, 0x47]), headers: { 'x-ms-blob-type': 'BlockBlob', 'content-type': 'image/png' } });
+    const res = await s.app.inject({
+      method: 'PUT',
+      url: uploadUrl,
+      payload: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+      headers: { 'x-ms-blob-type': 'BlockBlob', 'content-type': 'image/png' },
+    });
     expect(res.statusCode).toBe(201);
   }
   return uploadUrl;
 }
 
 async function withSelfie(c: Caller) {
-  return (await c.call('POST', `${API}/confirm-upload`, { uploadUrl: await uploadSelfie(c) })).json().imageUrl as string;
+  return (await c.call('POST', `${API}/confirm-upload`, { uploadUrl: await uploadSelfie(c) })).json()
+    .imageUrl as string;
 }
 
 const generations = async (c: Caller) => (await c.call('GET', `${API}/generations`)).json();
-const generate = (c: Caller, styleIds: string[], batchCount = 1) => c.call('POST', `${API}/generate`, { styleIds, batchCount });
+const generate = (c: Caller, styleIds: string[], batchCount = 1) =>
+  c.call('POST', `${API}/generate`, { styleIds, batchCount });
 
 describe('portrait generation', () => {
   it.each([
@@ -53,7 +60,7 @@ describe('portrait generation', () => {
 
   it.each([
     ['a URL nothing was uploaded to', async () => uploadSelfie(user, false), 400],
-    ['another user\'s selfie', async () => uploadSelfie(await s.guest()), 403],
+    ["another user's selfie", async () => uploadSelfie(await s.guest()), 403],
     ['a URL that is not an upload', async () => '/media/portraits/portrait1.jpg', 400],
   ])('refuses to confirm %s', async (_name, url, status) => {
     expect((await user.call('POST', `${API}/confirm-upload`, { uploadUrl: await url() })).statusCode).toBe(status);
@@ -76,7 +83,10 @@ describe('portrait generation', () => {
       expect(await poll()).toMatchObject(expected);
     }
     const done = await poll();
-    expect(done.images.map((i: Json) => i.imageUrl)).toEqual(['/media/portraits/portrait4.jpg', '/media/portraits/portrait4.jpg']);
+    expect(done.images.map((i: Json) => i.imageUrl)).toEqual([
+      '/media/portraits/portrait4.jpg',
+      '/media/portraits/portrait4.jpg',
+    ]);
     expect(new Set(done.images.map((i: Json) => i.id)).size).toBe(2);
     expect((await generations(user)).generations.map((g: Json) => g.genId)).toEqual(ids);
   });
@@ -105,7 +115,7 @@ describe('portrait generation', () => {
     expect((await user.call('POST', `${API}/generate`, body)).statusCode).toBe(status);
   });
 
-  it('answers the status of the caller\'s own generations only', async () => {
+  it("answers the status of the caller's own generations only", async () => {
     await withSelfie(user);
     const { genId } = (await generate(user, ['noir'])).json().generations[0];
     expect((await (await s.guest()).call('POST', `${API}/status`, { ids: [genId] })).statusCode).toBe(404);

@@ -87,7 +87,8 @@ function remaining(ctx: DemoContext, uid: string): number {
 }
 
 function referenceUrl(ctx: DemoContext, uid: string): string | null {
-  const row = ctx.db.prepare('SELECT owner, name FROM imagegen_references WHERE uid = ?').get(uid) as { owner: string; name: string } | undefined;
+  const row = ctx.db.prepare('SELECT owner, name FROM imagegen_references WHERE uid = ?').get(uid) as
+    { owner: string; name: string } | undefined;
   return row ? blobAddress(ctx, { container: 'selfies', owner: row.owner, name: row.name }) : null;
 }
 
@@ -121,7 +122,9 @@ export const imageGenerationModule: DemoModule = {
 
     app.get('/reels/api/v1/imagegen/generations', async (req) => {
       const { uid } = requireUser(req);
-      const rows = ctx.db.prepare('SELECT * FROM imagegen_batches WHERE uid = ? ORDER BY created_at DESC, gen_id').all(uid) as BatchRow[];
+      const rows = ctx.db
+        .prepare('SELECT * FROM imagegen_batches WHERE uid = ? ORDER BY created_at DESC, gen_id')
+        .all(uid) as BatchRow[];
       return {
         generations: rows.map((b) => renderBatch(ctx, b)),
         remainingGenerations: remaining(ctx, uid),
@@ -140,7 +143,9 @@ export const imageGenerationModule: DemoModule = {
       if (remaining(ctx, uid) === 0) throw new HttpError(403, 'No generations left today', 'generation-limit-reached');
       const requestId = randomToken(8);
       // Without a chosen style the service picks one, a different one each time.
-      const chosen = styleIds.length ? styleIds : [STYLES[(DAILY_GENERATIONS - remaining(ctx, uid)) % STYLES.length].id];
+      const chosen = styleIds.length
+        ? styleIds
+        : [STYLES[(DAILY_GENERATIONS - remaining(ctx, uid)) % STYLES.length].id];
       const insert = ctx.db.prepare('INSERT INTO imagegen_batches VALUES (?, ?, ?, ?, ?, ?)');
       const rows: BatchRow[] = chosen.map((style_id) => ({
         gen_id: `GEN-${randomToken(12)}`,
@@ -150,7 +155,9 @@ export const imageGenerationModule: DemoModule = {
         batch_count: batchCount,
         created_at: ctx.now(),
       }));
-      ctx.db.transaction(() => rows.forEach((r) => insert.run(r.gen_id, r.uid, r.request_id, r.style_id, r.batch_count, r.created_at)))();
+      ctx.db.transaction(() =>
+        rows.forEach((r) => insert.run(r.gen_id, r.uid, r.request_id, r.style_id, r.batch_count, r.created_at)),
+      )();
       return { generations: rows.map((b) => renderBatch(ctx, b)) };
     });
 
@@ -176,7 +183,9 @@ export const imageGenerationModule: DemoModule = {
     app.post('/reels/api/v1/imagegen/confirm-upload', async (req) => {
       const { uid } = requireUser(req);
       const ref = requireOwnUpload(ctx, uid, stringField(objectBody(req), 'uploadUrl', { max: 2000 }), 'selfies');
-      ctx.db.prepare('INSERT OR REPLACE INTO imagegen_references VALUES (?, ?, ?, ?)').run(uid, ref.owner, ref.name, ctx.now());
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO imagegen_references VALUES (?, ?, ?, ?)')
+        .run(uid, ref.owner, ref.name, ctx.now());
       return { imageUrl: blobAddress(ctx, ref) };
     });
   },

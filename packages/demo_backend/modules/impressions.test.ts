@@ -38,8 +38,16 @@ describe('impression upload', () => {
     server = await buildServer();
     const a = await signIn(server);
     const b = await signIn(server);
-    const batch = [impression(a.uid), impression(a.uid, { impressionType: 'click', parentEntityType: 'show', parentEntityId: 'SHO9' })];
-    const post = await server.app.inject({ method: 'POST', url: '/api/impression/reel', headers: a.headers, payload: batch });
+    const batch = [
+      impression(a.uid),
+      impression(a.uid, { impressionType: 'click', parentEntityType: 'show', parentEntityId: 'SHO9' }),
+    ];
+    const post = await server.app.inject({
+      method: 'POST',
+      url: '/api/impression/reel',
+      headers: a.headers,
+      payload: batch,
+    });
     expect(post.json()).toEqual({ accepted: 2 });
     const mine = await server.app.inject({ url: '/api/impression/reel', headers: a.headers });
     expect(mine.json().items).toEqual(batch);
@@ -57,7 +65,12 @@ describe('impression upload', () => {
   ])('refuses %s with 400 and stores nothing', async (_name, body, field) => {
     server = await buildServer();
     const a = await signIn(server);
-    const res = await server.app.inject({ method: 'POST', url: '/api/impression/reel', headers: a.headers, payload: body(a.uid) });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/impression/reel',
+      headers: a.headers,
+      payload: body(a.uid),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(field);
     expect((await server.app.inject({ url: '/api/impression/reel', headers: a.headers })).json().items).toEqual([]);
@@ -66,9 +79,18 @@ describe('impression upload', () => {
   it("refuses another user's impressions and an unsigned caller", async () => {
     server = await buildServer();
     const a = await signIn(server);
-    const forged = await server.app.inject({ method: 'POST', url: '/api/impression/reel', headers: a.headers, payload: [impression('someone-else')] });
+    const forged = await server.app.inject({
+      method: 'POST',
+      url: '/api/impression/reel',
+      headers: a.headers,
+      payload: [impression('someone-else')],
+    });
     expect(forged.statusCode).toBe(403);
-    const anonymous = await server.app.inject({ method: 'POST', url: '/api/impression/reel', payload: [impression(a.uid)] });
+    const anonymous = await server.app.inject({
+      method: 'POST',
+      url: '/api/impression/reel',
+      payload: [impression(a.uid)],
+    });
     expect(anonymous.statusCode).toBe(401);
   });
 });

@@ -33,17 +33,20 @@ function text(item: Record<string, unknown>, key: string, at: number, optional =
 function integer(item: Record<string, unknown>, key: string, at: number, optional = false): number | null {
   const v = item[key];
   if ((v === null || v === undefined) && optional) return null;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badRequest(`impressions[${at}].${key} must be an integer`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw badRequest(`impressions[${at}].${key} must be an integer`);
   return v;
 }
 
 function oneOf(value: string | null, allowed: Set<string>, key: string, at: number): void {
-  if (value !== null && !allowed.has(value)) throw badRequest(`impressions[${at}].${key} must be one of ${[...allowed].join(', ')}`);
+  if (value !== null && !allowed.has(value))
+    throw badRequest(`impressions[${at}].${key} must be one of ${[...allowed].join(', ')}`);
 }
 
 /** Reads one element of the upload; the whole batch is refused when one element is malformed. */
 export function readImpression(raw: unknown, at: number): StoredImpression {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw badRequest(`impressions[${at}] must be an object`);
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw badRequest(`impressions[${at}] must be an object`);
   const item = raw as Record<string, unknown>;
   const impressionType = text(item, 'impressionType', at)!;
   oneOf(impressionType, TYPES, 'impressionType', at);
@@ -116,8 +119,12 @@ export const impressionsModule: DemoModule = {
       // Lets tests and developers see what the app reported; only the caller's own impressions.
       app.get('/api/impression/reel', async (req) => {
         const { uid } = requireUser(req);
-        const rows = ctx.db.prepare('SELECT body FROM impressions WHERE uid = ? ORDER BY id').all(uid) as { body: string }[];
-        return { items: rows.map((r) => parseJsonColumn<StoredImpression | null>(r.body, null)).filter((x) => x !== null) };
+        const rows = ctx.db.prepare('SELECT body FROM impressions WHERE uid = ? ORDER BY id').all(uid) as {
+          body: string;
+        }[];
+        return {
+          items: rows.map((r) => parseJsonColumn<StoredImpression | null>(r.body, null)).filter((x) => x !== null),
+        };
       });
     }
   },

@@ -12,6 +12,8 @@ export const shellModule: DemoModule = {
   register(app) {
     const noStore = { 'cache-control': 'no-store' };
     app.get(CONNECTIVITY_CHECK_PATH, async (_req, reply) => reply.code(204).headers(noStore).send());
-    app.get(CONNECTIVITY_BACKUP_PATH, async (_req, reply) => reply.code(200).headers(noStore).type('text/plain').send('ok'));
+    app.get(CONNECTIVITY_BACKUP_PATH, async (_req, reply) =>
+      reply.code(200).headers(noStore).type('text/plain').send('ok'),
+    );
   },
 };

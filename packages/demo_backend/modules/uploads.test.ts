@@ -31,7 +31,9 @@ function put(url: string, body: Buffer | string = JPEG, headers: Record<string, 
 /** Every file under the temporary folder, relative to it. */
 function filesWritten(): string[] {
   const walk = (d: string): string[] =>
-    readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [relative(dir, join(d, e.name))]));
+    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(d, e.name)) : [relative(dir, join(d, e.name))],
+    );
   return walk(dir);
 }
 
@@ -43,7 +45,11 @@ describe('signed uploads', () => {
     expect(res.statusCode).toBe(201);
     const address = url.split('?')[0];
     const got = await s.app.inject({ url: address });
-    expect([got.statusCode, got.headers['content-type'], got.headers['x-content-type-options']]).toEqual([200, 'image/jpeg', 'nosniff']);
+    expect([got.statusCode, got.headers['content-type'], got.headers['x-content-type-options']]).toEqual([
+      200,
+      'image/jpeg',
+      'nosniff',
+    ]);
     expect(got.rawPayload.equals(JPEG)).toBe(true);
     expect(filesWritten()).toEqual([join('uploads', address.slice('/media/uploads/'.length))]);
   });
@@ -51,7 +57,9 @@ describe('signed uploads', () => {
   it('names the file itself, whatever name the client asked for', async () => {
     const url = await chatUploadUrl(user, '../../../../etc/cron.d/evil.PNG');
     expect(url.split('?')[0]).toMatch(/\/[\w-]{22}\.png$/);
-    expect((await user.call('POST', '/api/v1/reels-cms/generate-signed-url', { fileName: 'page.html' })).statusCode).toBe(400);
+    expect(
+      (await user.call('POST', '/api/v1/reels-cms/generate-signed-url', { fileName: 'page.html' })).statusCode,
+    ).toBe(400);
     expect((await chatUploadUrl(user, 'no-extension')).split('?')[0]).toMatch(/\/[\w-]{22}$/);
   });
 
@@ -59,7 +67,12 @@ describe('signed uploads', () => {
   it.each([
     ['a changed signature', (u: string) => u.slice(0, -1) + (u.endsWith('A') ? 'B' : 'A'), BLOCK, 403],
     ['a later expiry', (u: string) => tamper(u, /se=(\d+)/, 'se=9999999999'), BLOCK, 403],
-    ['the signature of another file', (u: string) => tamper(u, /\/[\w-]{22}\.jpg/, '/AAAAAAAAAAAAAAAAAAAAAA.jpg'), BLOCK, 403],
+    [
+      'the signature of another file',
+      (u: string) => tamper(u, /\/[\w-]{22}\.jpg/, '/AAAAAAAAAAAAAAAAAAAAAA.jpg'),
+      BLOCK,
+      403,
+    ],
     ['no signature', (u: string) => u.split('?')[0], BLOCK, 403],
     ['read-only permissions', (u: string) => tamper(u, /sp=cw/, 'sp=r'), BLOCK, 403],
     ['no blob type header', (u: string) => u, { 'content-type': 'image/jpeg' }, 400],
@@ -99,6 +112,8 @@ describe('signed uploads', () => {
   });
 
   it('needs a signed-in caller to hand out URLs', async () => {
-    expect((await s.anonymousCall('POST', '/api/v1/reels-cms/generate-signed-url', { fileName: 'a.jpg' })).statusCode).toBe(401);
+    expect(
+      (await s.anonymousCall('POST', '/api/v1/reels-cms/generate-signed-url', { fileName: 'a.jpg' })).statusCode,
+    ).toBe(401);
   });
 });

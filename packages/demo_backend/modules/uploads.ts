@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { HttpError, badRequest, forbidden, notFound, objectBody, requireUser, stringField, type DemoContext, type DemoModule } from '../context';
+import {
+  HttpError,
+  badRequest,
+  forbidden,
+  notFound,
+  objectBody,
+  requireUser,
+  stringField,
+  type DemoContext,
+  type DemoModule,
+} from '../context';
 import { randomToken } from '../tokens';
 
 export const UPLOAD_CONTAINERS = ['selfies', 'chat-images'] as const;
@@ -86,13 +96,18 @@ function signatureText(ref: BlobRef, expiresAt: string, permissions: string): st
 }
 
 function refFromParts(container: string, owner: string, name: string): BlobRef | null {
-  if (!(UPLOAD_CONTAINERS as readonly string[]).includes(container) || !OWNER_RE.test(owner) || !NAME_RE.test(name)) return null;
+  if (!(UPLOAD_CONTAINERS as readonly string[]).includes(container) || !OWNER_RE.test(owner) || !NAME_RE.test(name))
+    return null;
   return { container: container as UploadContainer, owner, name };
 }
 
 /** A signed URL the user may PUT one file to within the next minutes; the name is ours, never the caller's. */
 export function issueUploadUrl(ctx: DemoContext, uid: string, container: UploadContainer, extension: string | null) {
-  const ref: BlobRef = { container, owner: ownerIdFor(ctx, uid), name: randomToken(16) + (extension ? `.${extension}` : '') };
+  const ref: BlobRef = {
+    container,
+    owner: ownerIdFor(ctx, uid),
+    name: randomToken(16) + (extension ? `.${extension}` : ''),
+  };
   const expiresAt = Math.floor(ctx.now() / 1000) + UPLOAD_TTL_SECONDS;
   const query = new URLSearchParams({ se: String(expiresAt), sp: 'cw' });
   query.set('sig', ctx.tokens.mac(signatureText(ref, String(expiresAt), 'cw')));
@@ -107,7 +122,8 @@ function parseUploadUrl(ctx: DemoContext, url: string): BlobRef | null {
   } catch {
     return null;
   }
-  if (ctx.config.publicOrigin && url.includes('://') && parsed.origin !== new URL(ctx.config.publicOrigin).origin) return null;
+  if (ctx.config.publicOrigin && url.includes('://') && parsed.origin !== new URL(ctx.config.publicOrigin).origin)
+    return null;
   const parts = parsed.pathname.split('/');
   if (parts.length !== 6 || `/${parts[1]}/${parts[2]}` !== PATH_PREFIX) return null;
   return refFromParts(parts[3], parts[4], parts[5]);
@@ -140,26 +156,40 @@ function uploadExtension(fileName: string): string | null {
 type BlobParams = { container: string; owner: string; name: string };
 
 function storageRoutes(scope: FastifyInstance, ctx: DemoContext) {
-  scope.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+  scope.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) =>
+    done(null, body),
+  );
 
-  scope.put<{ Params: BlobParams; Querystring: Record<string, string | undefined> }>(`${PATH_PREFIX}/:container/:owner/:name`, async (req, reply) => {
-    const ref = refFromParts(req.params.container, req.params.owner, req.params.name);
-    if (!ref) throw notFound('No such upload address');
-    const { se, sp, sig } = req.query;
-    if (!se || !sp || !sig || !/^\d{1,12}$/.test(se)) throw forbidden('The upload URL is not signed');
-    if (!ctx.tokens.macEquals(signatureText(ref, se, sp), sig)) throw new HttpError(403, 'The upload URL signature is not valid', 'invalid-signature');
-    if (Number(se) * 1000 <= ctx.now()) throw new HttpError(403, 'The upload URL has expired', 'upload-url-expired');
-    if (!sp.includes('w')) throw forbidden('The upload URL does not allow writing');
-    if (req.headers['x-ms-blob-type'] !== 'BlockBlob') throw badRequest('"x-ms-blob-type" must be "BlockBlob"');
-    const body = req.body;
-    if (!Buffer.isBuffer(body)) throw new HttpError(415, 'Uploads must be JPEG, PNG or WebP images', 'unsupported-media-type');
-    if (body.length === 0) throw badRequest('The upload is empty');
-    storeOf(ctx).write(ref, body);
-    ctx.db
-      .prepare('INSERT OR REPLACE INTO uploads_blobs VALUES (?, ?, ?, ?, ?, ?)')
-      .run(ref.container, ref.owner, ref.name, (req.headers['content-type'] ?? '').split(';')[0].trim(), body.length, ctx.now());
-    return reply.code(201).send();
-  });
+  scope.put<{ Params: BlobParams; Querystring: Record<string, string | undefined> }>(
+    `${PATH_PREFIX}/:container/:owner/:name`,
+    async (req, reply) => {
+      const ref = refFromParts(req.params.container, req.params.owner, req.params.name);
+      if (!ref) throw notFound('No such upload address');
+      const { se, sp, sig } = req.query;
+      if (!se || !sp || !sig || !/^\d{1,12}$/.test(se)) throw forbidden('The upload URL is not signed');
+      if (!ctx.tokens.macEquals(signatureText(ref, se, sp), sig))
+        throw new HttpError(403, 'The upload URL signature is not valid', 'invalid-signature');
+      if (Number(se) * 1000 <= ctx.now()) throw new HttpError(403, 'The upload URL has expired', 'upload-url-expired');
+      if (!sp.includes('w')) throw forbidden('The upload URL does not allow writing');
+      if (req.headers['x-ms-blob-type'] !== 'BlockBlob') throw badRequest('"x-ms-blob-type" must be "BlockBlob"');
+      const body = req.body;
+      if (!Buffer.isBuffer(body))
+        throw new HttpError(415, 'Uploads must be JPEG, PNG or WebP images', 'unsupported-media-type');
+      if (body.length === 0) throw badRequest('The upload is empty');
+      storeOf(ctx).write(ref, body);
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO uploads_blobs VALUES (?, ?, ?, ?, ?, ?)')
+        .run(
+          ref.container,
+          ref.owner,
+          ref.name,
+          (req.headers['content-type'] ?? '').split(';')[0].trim(),
+          body.length,
+          ctx.now(),
+        );
+      return reply.code(201).send();
+    },
+  );
 
   scope.get<{ Params: BlobParams }>(`${PATH_PREFIX}/:container/:owner/:name`, async (req, reply) => {
     const ref = refFromParts(req.params.container, req.params.owner, req.params.name);

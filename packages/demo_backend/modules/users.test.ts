@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { exchangeCustomToken, statusesWithoutToken, testServer, useTestServer, type Caller, type TestServer } from '../testing';
+import {
+  exchangeCustomToken,
+  statusesWithoutToken,
+  testServer,
+  useTestServer,
+  type Caller,
+  type TestServer,
+} from '../testing';
 import { TokenSigner } from '../tokens';
 import { reelIdFor, showIdFor } from './catalogue_seed';
 
@@ -34,7 +41,11 @@ const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 
 describe('phone sign-in', () => {
   it('converts the guest who verifies a number, and signs the next device in to the same account', async () => {
-    await guest.call('POST', '/reels/api/v1/user-reaction', { entityType: 'SHOW', entityId: showIdFor(0), reaction: 'bookmark' });
+    await guest.call('POST', '/reels/api/v1/user-reaction', {
+      entityType: 'SHOW',
+      entityId: showIdFor(0),
+      reaction: 'bookmark',
+    });
     expect((await sendOtp(guest)).statusCode).toBe(200);
     const code = await sentCode();
     const wrong = await verifyOtp(guest, otherThan(code));
@@ -44,7 +55,10 @@ describe('phone sign-in', () => {
     expect(session.user).toMatchObject({ uid: guest.uid, isAnonymous: false, phoneNumber: '+919876543210' });
 
     // The converted account keeps what the guest saved.
-    const saved = await s.app.inject({ url: '/reels/api/v1/user-history/saved', headers: { authorization: `Bearer ${session.idToken}` } });
+    const saved = await s.app.inject({
+      url: '/reels/api/v1/user-history/saved',
+      headers: { authorization: `Bearer ${session.idToken}` },
+    });
     expect(saved.json()).toHaveLength(1);
 
     const other = await s.guest();
@@ -55,27 +69,60 @@ describe('phone sign-in', () => {
   });
 
   it.each([
-    ['an expired code', async () => { await sendOtp(guest); const code = await sentCode(); s.clock.now += 5 * 60_000 + 1; return verifyOtp(guest, code); }, 'otp-expired'],
-    ['a code never sent', async () => verifyOtp(guest, '123456'), 'otp-expired'],
-    ['a code used once already', async () => { await sendOtp(guest); const code = await sentCode(); await verifyOtp(guest, code); return verifyOtp(guest, code); }, 'otp-expired'],
-    ['the right code after five wrong ones', async () => {
-      await sendOtp(guest);
-      const code = await sentCode();
-      for (let i = 0; i < 5; i++) await verifyOtp(guest, otherThan(code));
-      return verifyOtp(guest, code);
-    }, 'otp-expired'],
-    ['the code of an earlier challenge', async () => {
-      await sendOtp(guest);
-      const first = await sentCode();
-      let second = first;
-      // A new challenge draws a new code; draw again in the rare case it repeats.
-      while (second === first) {
+    [
+      'an expired code',
+      async () => {
         await sendOtp(guest);
-        second = await sentCode();
-      }
-      return verifyOtp(guest, first);
-    }, 'invalid-otp'],
-    ['a code sent to another number', async () => { await sendOtp(guest, '+919000000001'); return verifyOtp(guest, await sentCode(s, '+919000000001')); }, 'otp-expired'],
+        const code = await sentCode();
+        s.clock.now += 5 * 60_000 + 1;
+        return verifyOtp(guest, code);
+      },
+      'otp-expired',
+    ],
+    ['a code never sent', async () => verifyOtp(guest, '123456'), 'otp-expired'],
+    [
+      'a code used once already',
+      async () => {
+        await sendOtp(guest);
+        const code = await sentCode();
+        await verifyOtp(guest, code);
+        return verifyOtp(guest, code);
+      },
+      'otp-expired',
+    ],
+    [
+      'the right code after five wrong ones',
+      async () => {
+        await sendOtp(guest);
+        const code = await sentCode();
+        for (let i = 0; i < 5; i++) await verifyOtp(guest, otherThan(code));
+        return verifyOtp(guest, code);
+      },
+      'otp-expired',
+    ],
+    [
+      'the code of an earlier challenge',
+      async () => {
+        await sendOtp(guest);
+        const first = await sentCode();
+        let second = first;
+        // A new challenge draws a new code; draw again in the rare case it repeats.
+        while (second === first) {
+          await sendOtp(guest);
+          second = await sentCode();
+        }
+        return verifyOtp(guest, first);
+      },
+      'invalid-otp',
+    ],
+    [
+      'a code sent to another number',
+      async () => {
+        await sendOtp(guest, '+919000000001');
+        return verifyOtp(guest, await sentCode(s, '+919000000001'));
+      },
+      'otp-expired',
+    ],
   ])('refuses %s', async (_name, attempt, code) => {
     const res = await attempt();
     expect([res.statusCode, res.json().code]).toEqual([400, code]);
@@ -123,31 +170,79 @@ describe('phone sign-in', () => {
 
 describe('provider token exchanges', () => {
   const otplessToken = async (phone = PHONE) =>
-    (await s.app.inject({ method: 'POST', url: '/dev/providers/otpless/token', payload: { phoneNumber: phone } })).json().token as string;
+    (
+      await s.app.inject({ method: 'POST', url: '/dev/providers/otpless/token', payload: { phoneNumber: phone } })
+    ).json().token as string;
   const verifier = 'a-long-random-code-verifier-of-the-phone-identity-exchange-1234';
   const challenge = createHash('sha256').update(verifier).digest('base64url');
   const truecallerCode = async () =>
-    (await s.app.inject({ method: 'POST', url: '/dev/providers/truecaller/code', payload: { phoneNumber: PHONE, codeChallenge: challenge } })).json().code as string;
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/dev/providers/truecaller/code',
+        payload: { phoneNumber: PHONE, codeChallenge: challenge },
+      })
+    ).json().code as string;
 
   it('signs in with a one-tap token or a phone-identity code this server issued', async () => {
-    const one = await guest.call('POST', '/reels/api/v1/user/otpless-auth', { userId: guest.uid, token: await otplessToken() });
-    expect((await exchangeCustomToken(s, one.json().customAuthToken)).user).toMatchObject({ uid: guest.uid, isAnonymous: false });
+    const one = await guest.call('POST', '/reels/api/v1/user/otpless-auth', {
+      userId: guest.uid,
+      token: await otplessToken(),
+    });
+    expect((await exchangeCustomToken(s, one.json().customAuthToken)).user).toMatchObject({
+      uid: guest.uid,
+      isAnonymous: false,
+    });
     const other = await s.guest();
-    const two = await other.call('POST', '/reels/api/v1/user/truecaller-auth', { userId: other.uid, code: await truecallerCode(), codeVerifier: verifier });
+    const two = await other.call('POST', '/reels/api/v1/user/truecaller-auth', {
+      userId: other.uid,
+      code: await truecallerCode(),
+      codeVerifier: verifier,
+    });
     expect((await exchangeCustomToken(s, two.json().customAuthToken)).user.uid).toBe(guest.uid);
   });
 
   it.each([
-    ['a token signed with another key', async () => ({ token: new TokenSigner('some-other-signing-key!').sign({ sub: PHONE, use: 'provider', provider: 'otpless', phone: PHONE, jti: 'x', ttlSeconds: 60 }) }), 'otpless-auth'],
+    [
+      'a token signed with another key',
+      async () => ({
+        token: new TokenSigner('some-other-signing-key!').sign({
+          sub: PHONE,
+          use: 'provider',
+          provider: 'otpless',
+          phone: PHONE,
+          jti: 'x',
+          ttlSeconds: 60,
+        }),
+      }),
+      'otpless-auth',
+    ],
     ['an id token in place of a provider token', async () => ({ token: guest.token }), 'otpless-auth'],
     ['a phone-identity code used as a one-tap token', async () => ({ token: await truecallerCode() }), 'otpless-auth'],
-    ['an expired token', async () => { const token = await otplessToken(); s.clock.now += 601_000; guest = s.again(guest); return { token }; }, 'otpless-auth'],
-    ['a code with the wrong verifier', async () => ({ code: await truecallerCode(), codeVerifier: 'not-the-verifier' }), 'truecaller-auth'],
-    ['a token used twice', async () => {
-      const token = await otplessToken();
-      await guest.call('POST', '/reels/api/v1/user/otpless-auth', { userId: guest.uid, token });
-      return { token };
-    }, 'otpless-auth'],
+    [
+      'an expired token',
+      async () => {
+        const token = await otplessToken();
+        s.clock.now += 601_000;
+        guest = s.again(guest);
+        return { token };
+      },
+      'otpless-auth',
+    ],
+    [
+      'a code with the wrong verifier',
+      async () => ({ code: await truecallerCode(), codeVerifier: 'not-the-verifier' }),
+      'truecaller-auth',
+    ],
+    [
+      'a token used twice',
+      async () => {
+        const token = await otplessToken();
+        await guest.call('POST', '/reels/api/v1/user/otpless-auth', { userId: guest.uid, token });
+        return { token };
+      },
+      'otpless-auth',
+    ],
   ])('refuses %s', async (_name, body, path) => {
     const payload = await body();
     const res = await guest.call('POST', `/reels/api/v1/user/${path}`, { userId: guest.uid, ...payload });
@@ -157,16 +252,26 @@ describe('provider token exchanges', () => {
 
   it('has no stand-in providers outside development mode', async () => {
     const other = await testServer({ config: { devMode: false } });
-    expect((await other.app.inject({ method: 'POST', url: '/dev/providers/otpless/token', payload: { phoneNumber: PHONE } })).statusCode).toBe(404);
+    expect(
+      (await other.app.inject({ method: 'POST', url: '/dev/providers/otpless/token', payload: { phoneNumber: PHONE } }))
+        .statusCode,
+    ).toBe(404);
     await other.app.close();
   });
 
   it('keeps a device with the account it first signed in to', async () => {
     const first = await guest.call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: 'android-5f2c9e11' });
-    expect((await exchangeCustomToken(s, first.json().customAuthToken)).user).toMatchObject({ uid: guest.uid, isAnonymous: true });
-    const later = await (await s.guest()).call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: 'android-5f2c9e11' });
+    expect((await exchangeCustomToken(s, first.json().customAuthToken)).user).toMatchObject({
+      uid: guest.uid,
+      isAnonymous: true,
+    });
+    const later = await (
+      await s.guest()
+    ).call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: 'android-5f2c9e11' });
     expect((await exchangeCustomToken(s, later.json().customAuthToken)).user.uid).toBe(guest.uid);
-    expect((await guest.call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: '../x y' })).statusCode).toBe(400);
+    expect((await guest.call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: '../x y' })).statusCode).toBe(
+      400,
+    );
     const own = await guest.call('GET', '/reels/api/v1/user/generate-token');
     expect((await exchangeCustomToken(s, own.json().customAuthToken)).user.uid).toBe(guest.uid);
   });
@@ -179,10 +284,14 @@ describe('user profile, properties and flags', () => {
       { type: 'PARENTAL_CONTROL_PIN', value: '4321' },
       { type: 'FCM_TOKEN', value: 'push-token' },
     ];
-    expect((await guest.call('POST', '/reels/api/v1/user/properties', { userId: guest.uid, properties: props })).statusCode).toBe(200);
+    expect(
+      (await guest.call('POST', '/reels/api/v1/user/properties', { userId: guest.uid, properties: props })).statusCode,
+    ).toBe(200);
     const got = await guest.call('GET', '/reels/api/v1/user/properties?types=PARENTAL_CONTROL_PIN,PREFERRED_LANGUAGE');
     expect(got.json()).toEqual([props[1], props[0]]);
-    const stored = s.ctx.db.prepare("SELECT value FROM users_properties WHERE type = 'PARENTAL_CONTROL_PIN'").get() as { value: string };
+    const stored = s.ctx.db.prepare("SELECT value FROM users_properties WHERE type = 'PARENTAL_CONTROL_PIN'").get() as {
+      value: string;
+    };
     expect(stored.value).not.toContain('4321');
     expect((await (await s.guest()).call('GET', '/reels/api/v1/user/properties')).json()).toEqual([]);
   });
@@ -197,28 +306,55 @@ describe('user profile, properties and flags', () => {
 
   it('answers the default flags, with a development override per user', async () => {
     const flags = (await guest.call('GET', '/reels/api/v1/user/flags')).json().flags;
-    expect(flags).toMatchObject({ 'character-chat-flag1': 'true', 'image-gen': 'true', 'reels-entry-point-experiment': 'control' });
+    expect(flags).toMatchObject({
+      'character-chat-flag1': 'true',
+      'image-gen': 'true',
+      'reels-entry-point-experiment': 'control',
+    });
     await guest.call('PUT', '/dev/user-flags', { 'reels-entry-point-experiment': 'for-you-page' });
-    expect((await guest.call('GET', '/reels/api/v1/user/flags')).json().flags['reels-entry-point-experiment']).toBe('for-you-page');
-    expect((await (await s.guest()).call('GET', '/reels/api/v1/user/flags')).json().flags['reels-entry-point-experiment']).toBe('control');
+    expect((await guest.call('GET', '/reels/api/v1/user/flags')).json().flags['reels-entry-point-experiment']).toBe(
+      'for-you-page',
+    );
+    expect(
+      (await (await s.guest()).call('GET', '/reels/api/v1/user/flags')).json().flags['reels-entry-point-experiment'],
+    ).toBe('control');
   });
 
   it('names the user on their comments after a name change', async () => {
     await guest.call('POST', '/reels/api/v1/user/update-name', { userName: '  Nisha ' });
-    const c = await guest.call('POST', '/reels/api/v1/comments/create', { entityId: reelIdFor(showIdFor(0), 1), body: 'hi', entityType: 'REEL' });
+    const c = await guest.call('POST', '/reels/api/v1/comments/create', {
+      entityId: reelIdFor(showIdFor(0), 1),
+      body: 'hi',
+      entityType: 'REEL',
+    });
     expect(c.json().userName).toBe('Nisha');
   });
 
   it.each([
-    ['POST', '/reels/api/v1/user/update', { deviceId: 'd1', timezoneOffset: 19_800_000, initialDeeplink: 'true', installData: { source: 'x' }, age: '25' }, 200],
+    [
+      'POST',
+      '/reels/api/v1/user/update',
+      { deviceId: 'd1', timezoneOffset: 19_800_000, initialDeeplink: 'true', installData: { source: 'x' }, age: '25' },
+      200,
+    ],
     ['POST', '/reels/api/v1/user/update', { timezoneOffset: '+5:30' }, 400],
     ['POST', '/reels/api/v1/user/update', { deviceId: 7 }, 400],
     ['POST', '/reels/api/v1/user/update-name', { userName: '' }, 400],
     ['GET', '/reels/api/v1/user-provider/email/nisha%40example.com', undefined, 200],
     ['GET', '/reels/api/v1/user-provider/email/not-an-email', undefined, 400],
-    ['POST', '/api/v2/reels/user-preferences', { preferences: [{ entityType: 'GENRE', entityId: 'romance', preference: 'LIKE' }] }, 200],
+    [
+      'POST',
+      '/api/v2/reels/user-preferences',
+      { preferences: [{ entityType: 'GENRE', entityId: 'romance', preference: 'LIKE' }] },
+      200,
+    ],
     ['POST', '/api/v2/reels/user-preferences', { preferences: [] }, 200],
-    ['POST', '/api/v2/reels/user-preferences', { preferences: [{ entityType: 'GENRE', entityId: 'romance', preference: 'MEH' }] }, 400],
+    [
+      'POST',
+      '/api/v2/reels/user-preferences',
+      { preferences: [{ entityType: 'GENRE', entityId: 'romance', preference: 'MEH' }] },
+      400,
+    ],
   ] as const)('%s %s %j answers %i', async (method, url, body, status) => {
     expect((await guest.call(method, url, body)).statusCode).toBe(status);
   });
@@ -236,8 +372,14 @@ describe('app endpoints', () => {
   });
 
   it.each([
-    [{ countryCode: 'IN', os: 'android', isWhatsAppAvailable: true, isTruecallerAvailable: false }, { primary: 'SMS', secondary: ['WHATSAPP'], enableOTPLess: true }],
-    [{ countryCode: 'us', os: 'android', isWhatsAppAvailable: true, isTruecallerAvailable: true }, { primary: 'GOOGLE', enableTruecaller: false, enableOTPLess: false }],
+    [
+      { countryCode: 'IN', os: 'android', isWhatsAppAvailable: true, isTruecallerAvailable: false },
+      { primary: 'SMS', secondary: ['WHATSAPP'], enableOTPLess: true },
+    ],
+    [
+      { countryCode: 'us', os: 'android', isWhatsAppAvailable: true, isTruecallerAvailable: true },
+      { primary: 'GOOGLE', enableTruecaller: false, enableOTPLess: false },
+    ],
   ])('offers sign-in methods by country: %j', async (body, expected) => {
     const res = (await guest.call('POST', '/reels/api/v1/app/login-methods', body)).json();
     expect(res).toMatchObject(expected);
@@ -259,5 +401,3 @@ describe('app endpoints', () => {
     expect(await statusesWithoutToken(s, routes)).toEqual(routes.map(() => 401));
   });
 });
-
-

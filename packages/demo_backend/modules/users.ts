@@ -27,18 +27,45 @@ const OTP_DIGITS = 6;
 const MIN_SUPPORTED_VERSION = '0.0.0';
 
 const USER_PROPERTY_TYPES = [
-  'REELS_APP_ACTIVATED', 'REELS_APP_L1_ACTIVATED', 'REELS_APP_L2_ACTIVATED', 'SHOWS_APP_ACTIVATED',
-  'SHOWS_APP_L1_ACTIVATED', 'SHOWS_APP_L2_ACTIVATED', 'APP_WATCH_TIME_MS', 'PREFERRED_LANGUAGE', 'CAMPAIGN_TYPE',
-  'MIXPANEL_DISTINCT_ID', 'ACTIVATED_COUNT', 'L1_ACTIVATED_COUNT', 'L2_ACTIVATED_COUNT', 'REELS_ACTIVATED_COUNT',
-  'REELS_L1_ACTIVATED_COUNT', 'REELS_L2_ACTIVATED_COUNT', 'COMPLETED_COUNT', 'CHAT_NOTIFICATION_ACTIVATED',
-  'DAILY_CHAT_NOTIFICATION_ACTIVATED', 'MATURE_CONTENT_CONSENT', 'PARENTAL_CONTROL_ENABLED', 'PARENTAL_CONTROL_PIN',
+  'REELS_APP_ACTIVATED',
+  'REELS_APP_L1_ACTIVATED',
+  'REELS_APP_L2_ACTIVATED',
+  'SHOWS_APP_ACTIVATED',
+  'SHOWS_APP_L1_ACTIVATED',
+  'SHOWS_APP_L2_ACTIVATED',
+  'APP_WATCH_TIME_MS',
+  'PREFERRED_LANGUAGE',
+  'CAMPAIGN_TYPE',
+  'MIXPANEL_DISTINCT_ID',
+  'ACTIVATED_COUNT',
+  'L1_ACTIVATED_COUNT',
+  'L2_ACTIVATED_COUNT',
+  'REELS_ACTIVATED_COUNT',
+  'REELS_L1_ACTIVATED_COUNT',
+  'REELS_L2_ACTIVATED_COUNT',
+  'COMPLETED_COUNT',
+  'CHAT_NOTIFICATION_ACTIVATED',
+  'DAILY_CHAT_NOTIFICATION_ACTIVATED',
+  'MATURE_CONTENT_CONSENT',
+  'PARENTAL_CONTROL_ENABLED',
+  'PARENTAL_CONTROL_PIN',
   'FCM_TOKEN',
 ] as const;
 /** Properties kept encrypted at rest: the app reads them back, so a hash would not do. */
 const SECRET_PROPERTIES = new Set(['PARENTAL_CONTROL_PIN']);
 
 const ENTITY_TYPES = [
-  'REEL', 'SHOW', 'LUMOCASH', 'BANNER_CONTENT', 'COUNTDOWN', 'PRODUCT', 'COMMENT', 'IMAGE_GEN_OUTPUT', 'TROPE', 'GENRE', 'PLAYLIST',
+  'REEL',
+  'SHOW',
+  'LUMOCASH',
+  'BANNER_CONTENT',
+  'COUNTDOWN',
+  'PRODUCT',
+  'COMMENT',
+  'IMAGE_GEN_OUTPUT',
+  'TROPE',
+  'GENRE',
+  'PLAYLIST',
 ] as const;
 
 /** Flags every user gets unless an override says otherwise. */
@@ -64,7 +91,9 @@ const PROVIDER_TYPES: Record<string, string> = {
 };
 
 function customToken(ctx: DemoContext, uid: string, provider: string) {
-  return { customAuthToken: ctx.tokens.sign({ sub: uid, use: 'custom', provider, ttlSeconds: CUSTOM_TOKEN_TTL_SECONDS }) };
+  return {
+    customAuthToken: ctx.tokens.sign({ sub: uid, use: 'custom', provider, ttlSeconds: CUSTOM_TOKEN_TTL_SECONDS }),
+  };
 }
 
 /** Digits with an optional leading "+"; spaces, dashes and brackets are dropped. */
@@ -85,7 +114,8 @@ function withProvider(row: UserRow | undefined, providerId: string): string {
  * guest account (converted, so its history stays), else a new account.
  */
 function accountForPhone(ctx: DemoContext, caller: AuthUser, phone: string): string {
-  const owner = ctx.db.prepare('SELECT uid FROM identity_users WHERE phone = ?').get(phone) as { uid: string } | undefined;
+  const owner = ctx.db.prepare('SELECT uid FROM identity_users WHERE phone = ?').get(phone) as
+    { uid: string } | undefined;
   if (owner) return owner.uid;
   const me = getUser(ctx, caller.uid);
   if (me && me.anonymous === 1) {
@@ -104,7 +134,9 @@ function redeemProviderToken(ctx: DemoContext, token: string, provider: string) 
     throw new HttpError(400, `The ${provider} proof is not valid`, 'invalid-provider-token');
   }
   ctx.db.prepare('DELETE FROM users_used_provider_tokens WHERE expires_at < ?').run(ctx.now());
-  const used = ctx.db.prepare('INSERT OR IGNORE INTO users_used_provider_tokens VALUES (?, ?)').run(claims.jti, claims.exp * 1000);
+  const used = ctx.db
+    .prepare('INSERT OR IGNORE INTO users_used_provider_tokens VALUES (?, ?)')
+    .run(claims.jti, claims.exp * 1000);
   if (used.changes === 0) throw new HttpError(400, `The ${provider} proof was already used`, 'provider-token-used');
   return claims;
 }
@@ -134,8 +166,7 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
     const otp = stringField(body, 'otp', { max: 12 });
     oneOf(stringField(body, 'type'), 'type', ['sms', 'whatsapp'] as const);
     const challenge = ctx.db.prepare('SELECT * FROM users_otp_challenges WHERE phone = ?').get(phone) as
-      | { code_hash: string; expires_at: number; attempts: number }
-      | undefined;
+      { code_hash: string; expires_at: number; attempts: number } | undefined;
     if (!challenge || challenge.expires_at <= ctx.now()) {
       throw new HttpError(400, 'The code has expired; ask for a new one', 'otp-expired');
     }
@@ -178,7 +209,8 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
     const deviceId = stringField(objectBody(req), 'deviceId', { max: 200 });
     if (!/^[\w.:-]{6,200}$/.test(deviceId)) throw badRequest('"deviceId" is not a device id');
     const hash = sha256(`device:${deviceId}`);
-    const known = ctx.db.prepare('SELECT uid FROM users_devices WHERE device_hash = ?').get(hash) as { uid: string } | undefined;
+    const known = ctx.db.prepare('SELECT uid FROM users_devices WHERE device_hash = ?').get(hash) as
+      { uid: string } | undefined;
     let uid = known?.uid;
     if (!uid) {
       // A device seen for the first time stays with the account it is signed in to.
@@ -202,14 +234,31 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
     // Stand-ins for the one-tap and phone-identity providers, which have no service in the demo.
     app.post('/dev/providers/otpless/token', async (req) => {
       const phone = normalisePhone(stringField(objectBody(req), 'phoneNumber', { max: 32 }));
-      return { token: ctx.tokens.sign({ sub: phone, use: 'provider', provider: 'otpless', phone, jti: randomToken(12), ttlSeconds: PROVIDER_TOKEN_TTL_SECONDS }) };
+      return {
+        token: ctx.tokens.sign({
+          sub: phone,
+          use: 'provider',
+          provider: 'otpless',
+          phone,
+          jti: randomToken(12),
+          ttlSeconds: PROVIDER_TOKEN_TTL_SECONDS,
+        }),
+      };
     });
     app.post('/dev/providers/truecaller/code', async (req) => {
       const body = objectBody(req);
       const phone = normalisePhone(stringField(body, 'phoneNumber', { max: 32 }));
       const challenge = stringField(body, 'codeChallenge', { max: 128 });
       return {
-        code: ctx.tokens.sign({ sub: phone, use: 'provider', provider: 'truecaller', phone, challenge, jti: randomToken(12), ttlSeconds: PROVIDER_TOKEN_TTL_SECONDS }),
+        code: ctx.tokens.sign({
+          sub: phone,
+          use: 'provider',
+          provider: 'truecaller',
+          phone,
+          challenge,
+          jti: randomToken(12),
+          ttlSeconds: PROVIDER_TOKEN_TTL_SECONDS,
+        }),
       };
     });
   }
@@ -253,7 +302,8 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
     }
     for (const [key, v] of Object.entries({ installData: body.installData, age: body.age })) {
       if (v === undefined || v === null) continue;
-      if (key === 'age' && typeof v !== 'number' && typeof v !== 'string') throw badRequest('"age" must be a number or a text');
+      if (key === 'age' && typeof v !== 'number' && typeof v !== 'string')
+        throw badRequest('"age" must be a number or a text');
       if (JSON.stringify(v).length > 4000) throw badRequest(`"${key}" is too large`);
       changes[key] = v;
     }
@@ -264,9 +314,12 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
       }
       changes.timezoneOffset = tz;
     }
-    const old = ctx.db.prepare('SELECT data FROM users_profiles WHERE uid = ?').get(uid) as { data: string } | undefined;
+    const old = ctx.db.prepare('SELECT data FROM users_profiles WHERE uid = ?').get(uid) as
+      { data: string } | undefined;
     const merged = { ...(old ? JSON.parse(old.data) : {}), ...changes };
-    ctx.db.prepare('INSERT OR REPLACE INTO users_profiles VALUES (?, ?, ?)').run(uid, JSON.stringify(merged), ctx.now());
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO users_profiles VALUES (?, ?, ?)')
+      .run(uid, JSON.stringify(merged), ctx.now());
     return { updated: Object.keys(changes) };
   });
 
@@ -282,23 +335,33 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
     const { uid } = requireUser(req);
     const body = objectBody(req);
     checkOwnUserId(body, uid);
-    if (!Array.isArray(body.properties) || body.properties.length > 50) throw badRequest('"properties" must be a list of at most 50 properties');
+    if (!Array.isArray(body.properties) || body.properties.length > 50)
+      throw badRequest('"properties" must be a list of at most 50 properties');
     const props = body.properties.map((p: unknown) => {
       if (typeof p !== 'object' || p === null || Array.isArray(p)) throw badRequest('Every property must be an object');
       const o = p as Record<string, unknown>;
-      return { type: oneOf(stringField(o, 'type'), 'type', USER_PROPERTY_TYPES), value: stringField(o, 'value', { max: 4096 }) };
+      return {
+        type: oneOf(stringField(o, 'type'), 'type', USER_PROPERTY_TYPES),
+        value: stringField(o, 'value', { max: 4096 }),
+      };
     });
     const upsert = ctx.db.prepare('INSERT OR REPLACE INTO users_properties VALUES (?, ?, ?, ?)');
     ctx.db.transaction(() => {
-      for (const p of props) upsert.run(uid, p.type, SECRET_PROPERTIES.has(p.type) ? sealValue(ctx, p.value) : p.value, ctx.now());
+      for (const p of props)
+        upsert.run(uid, p.type, SECRET_PROPERTIES.has(p.type) ? sealValue(ctx, p.value) : p.value, ctx.now());
     })();
     return { updated: props.length };
   });
 
   app.get<{ Querystring: { types?: string } }>('/reels/api/v1/user/properties', async (req) => {
     const { uid } = requireUser(req);
-    const wanted = req.query.types ? req.query.types.split(',').map((t) => oneOf(t.trim(), 'types', USER_PROPERTY_TYPES)) : [...USER_PROPERTY_TYPES];
-    const rows = ctx.db.prepare('SELECT type, value FROM users_properties WHERE uid = ?').all(uid) as { type: string; value: string }[];
+    const wanted = req.query.types
+      ? req.query.types.split(',').map((t) => oneOf(t.trim(), 'types', USER_PROPERTY_TYPES))
+      : [...USER_PROPERTY_TYPES];
+    const rows = ctx.db.prepare('SELECT type, value FROM users_properties WHERE uid = ?').all(uid) as {
+      type: string;
+      value: string;
+    }[];
     const byType = new Map(rows.map((r) => [r.type, openValue(ctx, r.value)]));
     return wanted.flatMap((type) => {
       const value = byType.get(type);
@@ -308,7 +371,10 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
 
   app.get('/reels/api/v1/user/flags', async (req) => {
     const { uid } = requireUser(req);
-    const rows = ctx.db.prepare('SELECT name, value FROM users_flag_overrides WHERE uid = ?').all(uid) as { name: string; value: string }[];
+    const rows = ctx.db.prepare('SELECT name, value FROM users_flag_overrides WHERE uid = ?').all(uid) as {
+      name: string;
+      value: string;
+    }[];
     return { flags: { ...DEFAULT_USER_FLAGS, ...Object.fromEntries(rows.map((r) => [r.name, r.value])) } };
   });
 
@@ -318,7 +384,8 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
       const body = objectBody(req);
       const upsert = ctx.db.prepare('INSERT OR REPLACE INTO users_flag_overrides VALUES (?, ?, ?)');
       for (const [name, value] of Object.entries(body)) {
-        if (!/^[a-z0-9-]{1,64}$/.test(name) || typeof value !== 'string') throw badRequest(`"${name}" must be a flag name with a text value`);
+        if (!/^[a-z0-9-]{1,64}$/.test(name) || typeof value !== 'string')
+          throw badRequest(`"${name}" must be a flag name with a text value`);
         upsert.run(uid, name, value);
       }
       return { ok: true };
@@ -346,9 +413,11 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.post('/api/v2/reels/user-preferences', async (req) => {
     const { uid } = requireUser(req);
     const body = objectBody(req);
-    if (!Array.isArray(body.preferences) || body.preferences.length > 200) throw badRequest('"preferences" must be a list of at most 200 entries');
+    if (!Array.isArray(body.preferences) || body.preferences.length > 200)
+      throw badRequest('"preferences" must be a list of at most 200 entries');
     const prefs = body.preferences.map((p: unknown) => {
-      if (typeof p !== 'object' || p === null || Array.isArray(p)) throw badRequest('Every preference must be an object');
+      if (typeof p !== 'object' || p === null || Array.isArray(p))
+        throw badRequest('Every preference must be an object');
       const o = p as Record<string, unknown>;
       return {
         entityType: oneOf(stringField(o, 'entityType'), 'entityType', ENTITY_TYPES),
@@ -357,7 +426,9 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
       };
     });
     const upsert = ctx.db.prepare('INSERT OR REPLACE INTO user_preferences VALUES (?, ?, ?, ?, ?)');
-    ctx.db.transaction(() => prefs.forEach((p) => upsert.run(uid, p.entityType, p.entityId, p.preference, ctx.now())))();
+    ctx.db.transaction(() =>
+      prefs.forEach((p) => upsert.run(uid, p.entityType, p.entityId, p.preference, ctx.now())),
+    )();
     return { saved: prefs.length };
   });
 }
@@ -389,11 +460,16 @@ function appRoutes(app: FastifyInstance, ctx: DemoContext) {
     const whatsApp = boolField(body, 'isWhatsAppAvailable', false);
     const truecaller = boolField(body, 'isTruecallerAvailable', false);
     if (country === 'IN') {
-      return { primary: 'SMS', secondary: whatsApp ? ['WHATSAPP'] : [], fallback: ['GOOGLE'], enableTruecaller: truecaller, enableOTPLess: true };
+      return {
+        primary: 'SMS',
+        secondary: whatsApp ? ['WHATSAPP'] : [],
+        fallback: ['GOOGLE'],
+        enableTruecaller: truecaller,
+        enableOTPLess: true,
+      };
     }
     return { primary: 'GOOGLE', secondary: ['SMS'], fallback: [], enableTruecaller: false, enableOTPLess: false };
   });
-
 }
 
 export const usersModule: DemoModule = {

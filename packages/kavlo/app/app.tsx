@@ -56,7 +56,11 @@ export function App({ authenticationRepository, holders: given, router: givenRou
         <AuthenticationRepositoryContext.Provider value={authenticationRepository}>
           <BlocProviders providers={setup.providers}>
             <RouterProvider router={setup.router}>
-              <LumoOverlayHost overlay={setup.overlay} container={frame} currentRouteName={() => setup.router.top?.route.name ?? null}>
+              <LumoOverlayHost
+                overlay={setup.overlay}
+                container={frame}
+                currentRouteName={() => setup.router.top?.route.name ?? null}
+              >
                 <VideoServicesProvider value={appVideoServices()}>
                   <AppView router={setup.router} holders={setup.holders.get} quickActions={quickActions} />
                 </VideoServicesProvider>

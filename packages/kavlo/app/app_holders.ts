@@ -16,7 +16,12 @@ import { ReelCommentsBloc } from '../bloc/episode_player/reel_comments_bloc';
 import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
-import { ContinueWatchingCubit, ContinueWatchingInitial, ContinueWatchingOverlayCubit, ContinueWatchingOverlayShow } from '../bloc/home/continue_watching_cubit';
+import {
+  ContinueWatchingCubit,
+  ContinueWatchingInitial,
+  ContinueWatchingOverlayCubit,
+  ContinueWatchingOverlayShow,
+} from '../bloc/home/continue_watching_cubit';
 import { HomeBloc, HomeBlocInitEvent } from '../bloc/home/home_bloc';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
 import { NotificationInboxCubit } from '../bloc/notifications/notification_inbox_cubit';
@@ -62,7 +67,9 @@ export function buildAppHolders(repository: AuthenticationRepository): HolderReg
     .add(NextShowBloc, () => new NextShowBloc())
     .add(ExploreScreenBloc, () => new ExploreScreenBloc())
     .add(PermissionBloc, () => new PermissionBloc())
-    .add(UserFlagsBloc, () => withFirstEvent(new UserFlagsBloc(), new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)))
+    .add(UserFlagsBloc, () =>
+      withFirstEvent(new UserFlagsBloc(), new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)),
+    )
     .add(RecommendationBloc, () => new RecommendationBloc())
     .add(CharacterChatBloc, () => new CharacterChatBloc())
     .add(ChatNotificationBloc, () => new ChatNotificationBloc(holders.get(UserBloc)))

@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isBottomSheetOpen, setScreenSize, useLumoContext, type OverlayStack } from '@kavlo/component_library';
-import { AnalyticsEvent, AnalyticsService, ImpressionBloc, ImpressionFlushEvent, ShorebirdService } from '@kavlo/analytics';
+import {
+  AnalyticsEvent,
+  AnalyticsService,
+  ImpressionBloc,
+  ImpressionFlushEvent,
+  ShorebirdService,
+} from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import type { AppRouter } from '../routing/app_router';
@@ -37,7 +43,12 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!frame) return;
-    const measure = () => setScreenSize({ width: frame.clientWidth, height: frame.clientHeight, devicePixelRatio: window.devicePixelRatio || 1 });
+    const measure = () =>
+      setScreenSize({
+        width: frame.clientWidth,
+        height: frame.clientHeight,
+        devicePixelRatio: window.devicePixelRatio || 1,
+      });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(frame);
@@ -159,4 +170,3 @@ export function useOverlayBack(router: AppRouter, overlay: OverlayStack): void {
     [router, overlay],
   );
 }
-

@@ -13,7 +13,11 @@ export interface MediaNotificationDeps {
 }
 
 /** On pause: the media notification for the episode on screen, with the show of the newest history entry. */
-export function showMediaNotification(holders: HolderReader, isInBackground: () => boolean, deps: MediaNotificationDeps = {}): void {
+export function showMediaNotification(
+  holders: HolderReader,
+  isInBackground: () => boolean,
+  deps: MediaNotificationDeps = {},
+): void {
   const notifications = deps.notifications ?? NativeNotificationService;
   const history = holders(UserHistoryBloc).userHistory;
   const reels = holders(ReelsBloc).state;

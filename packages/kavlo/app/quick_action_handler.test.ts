@@ -43,8 +43,18 @@ describe('home-screen shortcuts', () => {
   });
 
   it.each<[string, string, string[], string[]]>([
-    ['from home it opens the link at once', '/home', ['SHO1'], ['deeplink kavlo://app/reel/SHO1?source=quickActions&ignoreDedup=true']],
-    ['elsewhere it keeps the link for home and goes home', '/settings', ['SHO1'], ['pending kavlo://app/reel/SHO1?source=quickActions&ignoreDedup=true', 'replace with home']],
+    [
+      'from home it opens the link at once',
+      '/home',
+      ['SHO1'],
+      ['deeplink kavlo://app/reel/SHO1?source=quickActions&ignoreDedup=true'],
+    ],
+    [
+      'elsewhere it keeps the link for home and goes home',
+      '/settings',
+      ['SHO1'],
+      ['pending kavlo://app/reel/SHO1?source=quickActions&ignoreDedup=true', 'replace with home'],
+    ],
     ['on the player it changes nothing', '/reel/SHO2', ['SHO1'], []],
     ['without history it changes nothing', '/home', [], []],
   ])('continue watching: %s', (_name, location, history, expected) => {

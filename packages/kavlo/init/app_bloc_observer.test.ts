@@ -41,7 +41,10 @@ describe('the holder observer', () => {
   it('logs a change at info level with both states, the code typed and the number hidden', () => {
     const observer = new AppBlocObserver();
     const login = new Login(new CodeState(null, null, false));
-    observer.onChange(login as never, { currentState: new CodeState('9876543210', '12', false), nextState: new CodeState('9876543210', '123456', true) });
+    observer.onChange(login as never, {
+      currentState: new CodeState('9876543210', '12', false),
+      nextState: new CodeState('9876543210', '123456', true),
+    });
     const [line] = logs().lines;
     expect(line.level).toBe('info');
     expect(line.message).toMatch(/^onChange\(LoginCubit, CodeState\(.*\) -> CodeState\(.*isLoading: true\)\)$/);
@@ -66,6 +69,8 @@ describe('the holder observer', () => {
 
   it('keeps what is not secret readable', () => {
     expect(describeValue(new CodeState(null, null, true))).toBe('CodeState(phone: null, otp: null, isLoading: true)');
-    expect(describeValue({ tab: 2, names: ['a', 'b'], at: new Map([['k', 1]]) })).toBe('(tab: 2, names: [a, b], at: {k: 1})');
+    expect(describeValue({ tab: 2, names: ['a', 'b'], at: new Map([['k', 1]]) })).toBe(
+      '(tab: 2, names: [a, b], at: {k: 1})',
+    );
   });
 });

@@ -4,7 +4,9 @@ import { REDACTED, isSensitiveKey, logger, redactText } from '@kavlo/core';
 const MAX_DEPTH = 4;
 
 function hasOwnTextForm(value: object): boolean {
-  return typeof (value as { toString?: unknown }).toString === 'function' && value.toString !== Object.prototype.toString;
+  return (
+    typeof (value as { toString?: unknown }).toString === 'function' && value.toString !== Object.prototype.toString
+  );
 }
 
 /**
@@ -19,7 +21,8 @@ export function describeValue(value: unknown, depth = 0): string {
   if (value instanceof Error || value instanceof URL || value instanceof Date) return String(value);
   if (Array.isArray(value)) return `[${value.map((v) => describeValue(v, depth + 1)).join(', ')}]`;
   if (value instanceof Set) return `{${[...value].map((v) => describeValue(v, depth + 1)).join(', ')}}`;
-  if (value instanceof Map) return `{${[...value].map(([k, v]) => `${describeValue(k, depth + 1)}: ${field(String(k), v, depth)}`).join(', ')}}`;
+  if (value instanceof Map)
+    return `{${[...value].map(([k, v]) => `${describeValue(k, depth + 1)}: ${field(String(k), v, depth)}`).join(', ')}}`;
   if (hasOwnTextForm(value)) return String(value);
   const name = Object.getPrototypeOf(value) === Object.prototype ? '' : (value.constructor?.name ?? '');
   const fields = Object.entries(value).map(([k, v]) => `${k}: ${field(k, v, depth)}`);
@@ -27,7 +30,9 @@ export function describeValue(value: unknown, depth = 0): string {
 }
 
 function field(key: string, value: unknown, depth: number): string {
-  return isSensitiveKey(key) && value !== null && value !== undefined && value !== '' ? REDACTED : describeValue(value, depth + 1);
+  return isSensitiveKey(key) && value !== null && value !== undefined && value !== ''
+    ? REDACTED
+    : describeValue(value, depth + 1);
 }
 
 /** Logs every event, change and error of every state holder, with secrets taken out. */
@@ -39,7 +44,9 @@ export class AppBlocObserver extends BlocObserver {
 
   override onChange(bloc: BlocBase<unknown>, change: Change<unknown>): void {
     super.onChange(bloc, change);
-    logger.i(redactText(`onChange(${bloc.name}, ${describeValue(change.currentState)} -> ${describeValue(change.nextState)})`));
+    logger.i(
+      redactText(`onChange(${bloc.name}, ${describeValue(change.currentState)} -> ${describeValue(change.nextState)})`),
+    );
   }
 
   override onError(bloc: BlocBase<unknown>, error: unknown, stack: string | undefined): void {

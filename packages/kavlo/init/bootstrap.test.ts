@@ -204,7 +204,11 @@ describe('a repository without a user', () => {
 describe('readFirstTimeLaunch', () => {
   it('is true on the first launch only', () => {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
-    expect([readFirstTimeLaunch(preferences), readFirstTimeLaunch(preferences), readFirstTimeLaunch(preferences)]).toEqual([true, false, false]);
+    expect([
+      readFirstTimeLaunch(preferences),
+      readFirstTimeLaunch(preferences),
+      readFirstTimeLaunch(preferences),
+    ]).toEqual([true, false, false]);
     expect(preferences.getBool(SharedPreferenceKey.firstTimeLaunch, true)).toBe(false);
   });
 });

@@ -66,16 +66,26 @@ export function sessionIdProvider(): string {
 /** The stored first-launch flag (true when absent); false is stored in its place without waiting. */
 export function readFirstTimeLaunch(preferences: SharedPreferenceService): boolean {
   const first = preferences.getBool(SharedPreferenceKey.firstTimeLaunch, true);
-  void preferences.setBool(SharedPreferenceKey.firstTimeLaunch, false).catch((e: unknown) => logger.w('Could not store firstTimeLaunch', e));
+  void preferences
+    .setBool(SharedPreferenceKey.firstTimeLaunch, false)
+    .catch((e: unknown) => logger.w('Could not store firstTimeLaunch', e));
   return first;
 }
 
 export async function createHttpClient(idTokenProvider: TokenProvider): Promise<HttpClient> {
-  return new HttpClient(BuildVariables.get('baseUrl') ?? '', await getCountryCode(), idTokenProvider, sessionIdProvider);
+  return new HttpClient(
+    BuildVariables.get('baseUrl') ?? '',
+    await getCountryCode(),
+    idTokenProvider,
+    sessionIdProvider,
+  );
 }
 
 /** The toolkit set-up: error hook, platform layers, image cache, holder observer, persisted store. */
-export async function setupToolkit(locator: ServiceLocator = defaultLocator, tracer: Tracer = PerformanceTracer.instance): Promise<void> {
+export async function setupToolkit(
+  locator: ServiceLocator = defaultLocator,
+  tracer: Tracer = PerformanceTracer.instance,
+): Promise<void> {
   tracer.logPerformanceEvent(PerformanceEventType.uiInitDuration);
   FrameworkErrors.onError = (report) => logger.e(String(report.exception), report.exception, report.stack);
   registerPlatformServices(locator);
@@ -151,7 +161,11 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
       await repository.logInAnonymously();
     } catch (error) {
       // Start-up goes on without a user; requests sign a guest in when they need a token.
-      logger.e('setupMain: the retried anonymous login failed', error, error instanceof Error ? (error.stack ?? null) : null);
+      logger.e(
+        'setupMain: the retried anonymous login failed',
+        error,
+        error instanceof Error ? (error.stack ?? null) : null,
+      );
     }
   }
   const client = await deps.createHttpClient(createIdTokenProvider(repository));

@@ -23,7 +23,16 @@ export function StartupErrorPage({ onRetry = () => window.location.reload() }: {
       <button
         type="button"
         onClick={onRetry}
-        style={{ padding: '10px 24px', borderRadius: 8, border: 'none', background: '#ABE517', color: '#151616', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+        style={{
+          padding: '10px 24px',
+          borderRadius: 8,
+          border: 'none',
+          background: '#ABE517',
+          color: '#151616',
+          fontSize: 15,
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
       >
         Retry
       </button>

@@ -44,7 +44,13 @@ export class BrowserVodSdk implements VodSdk {
 export async function initVodSdk(sdk: VodSdk, currentUserId: string | null): Promise<void> {
   sdk.setLogListener((_level, text) => logger.d(text));
   const calls = [
-    sdk.start({ appId: VOD_APP_ID, appName: 'kavlo', channel: 'Kavlo', cachePath: '', maxCacheSizeBytes: VOD_CACHE_BYTES }),
+    sdk.start({
+      appId: VOD_APP_ID,
+      appName: 'kavlo',
+      channel: 'Kavlo',
+      cachePath: '',
+      maxCacheSizeBytes: VOD_CACHE_BYTES,
+    }),
     sdk.setCurrentUserUniqueId(currentUserId),
     sdk.clearAllStrategies(),
   ];

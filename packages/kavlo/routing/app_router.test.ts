@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppRouter, type RouteDefinition, type RoutingErrorInfo } from './app_router';
 import { MemoryHistoryPort } from './history_port';
 
-const route = (name: string, path: string, parent?: string): RouteDefinition => ({ name, path, parent, kind: 'standard', build: () => null });
+const route = (name: string, path: string, parent?: string): RouteDefinition => ({
+  name,
+  path,
+  parent,
+  kind: 'standard',
+  build: () => null,
+});
 
 const ROUTES = [
   route('home', '/home'),
@@ -18,7 +24,11 @@ function setUp(initial = '/') {
   const history = new MemoryHistoryPort(initial);
   const errors: RoutingErrorInfo[] = [];
   const exits: number[] = [];
-  const router = new AppRouter(ROUTES, { history, onRoutingError: (e) => errors.push(e), exitApp: (d) => exits.push(d) });
+  const router = new AppRouter(ROUTES, {
+    history,
+    onRoutingError: (e) => errors.push(e),
+    exitApp: (d) => exits.push(d),
+  });
   router.start();
   const names = () => router.stack.map((e) => e.route.name);
   return { history, router, errors, exits, names };
@@ -49,7 +59,10 @@ describe('AppRouter start', () => {
 
   it('reads path parameters and query flags as texts', () => {
     const t = setUp('/reel/SH%2FO?openList=true');
-    expect(t.router.top!.state).toMatchObject({ pathParameters: { id: 'SH/O' }, queryParameters: { openList: 'true' } });
+    expect(t.router.top!.state).toMatchObject({
+      pathParameters: { id: 'SH/O' },
+      queryParameters: { openList: 'true' },
+    });
   });
 });
 
@@ -201,7 +214,9 @@ describe('AppRouter replacing', () => {
 
   it('fills named locations and refuses a name it does not know', () => {
     const t = setUp('/home');
-    expect(t.router.namedLocation('reel', { pathParameters: { id: 'a b' }, queryParameters: { source: 'X' } })).toBe('/reel/a%20b?source=X');
+    expect(t.router.namedLocation('reel', { pathParameters: { id: 'a b' }, queryParameters: { source: 'X' } })).toBe(
+      '/reel/a%20b?source=X',
+    );
     void t.router.pushNamed('nope');
     expect(t.errors).toHaveLength(1);
     expect(t.names()).toEqual(['home']);

@@ -378,7 +378,12 @@ export class AppRouter {
       return this.namedLocation(name, options);
     } catch (e) {
       const error = e instanceof RouteError ? e : new RouteError(String(e));
-      this.onRoutingError({ error, path: null, queryParams: options.queryParameters ?? {}, pathParams: options.pathParameters ?? {} });
+      this.onRoutingError({
+        error,
+        path: null,
+        queryParams: options.queryParameters ?? {},
+        pathParams: options.pathParameters ?? {},
+      });
       return null;
     }
   }
@@ -410,7 +415,11 @@ export class AppRouter {
       const params = matchPath(route.path, parsed.path);
       if (!params) continue;
       const chain = [this.makeEntry(route, parsed, params, extra, key)];
-      for (let parent = route.parent && this.byName.get(route.parent); parent; parent = parent.parent && this.byName.get(parent.parent)) {
+      for (
+        let parent = route.parent && this.byName.get(route.parent);
+        parent;
+        parent = parent.parent && this.byName.get(parent.parent)
+      ) {
         chain.unshift(this.makeEntry(parent, parseLocation(parent.path), {}, undefined));
       }
       return chain;

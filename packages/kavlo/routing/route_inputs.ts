@@ -48,7 +48,8 @@ export function textList(map: Record<string, unknown>, key: string): string[] {
 export function showOrder(value: unknown): Show[] {
   if (!Array.isArray(value)) return [];
   if (value.length > 0 && value.every((v) => v instanceof Show)) return [...value];
-  if (value.length > 0 && value.every((v) => isMapLike(v) && !(v instanceof Show))) return value.map((v) => Show.fromJson(v as JsonObject));
+  if (value.length > 0 && value.every((v) => isMapLike(v) && !(v instanceof Show)))
+    return value.map((v) => Show.fromJson(v as JsonObject));
   return value as Show[];
 }
 
@@ -58,7 +59,13 @@ export function sourcePosition(state: RouteState, map: Record<string, unknown>):
 }
 
 /** Sources from which opening a show does not count as leaving the starter shows. */
-export const STARTER_SOURCES = ['STARTER_PACK_TAB', 'SERIES_FINALE', 'MY_SHOWS_SCREEN', 'CONTINUE_WATCHING', 'CONTINUE_READING'];
+export const STARTER_SOURCES = [
+  'STARTER_PACK_TAB',
+  'SERIES_FINALE',
+  'MY_SHOWS_SCREEN',
+  'CONTINUE_WATCHING',
+  'CONTINUE_READING',
+];
 
 export interface ReelInputs {
   showId: string;
@@ -86,7 +93,11 @@ export function reelInputs(state: RouteState): ReelInputs {
   const showId = state.pathParameters.id ?? '';
   const querySource = state.queryParameters.source;
   const source =
-    querySource !== undefined && querySource !== 'unknown' ? querySource : typeof extra.source === 'string' ? extra.source : 'unknown';
+    querySource !== undefined && querySource !== 'unknown'
+      ? querySource
+      : typeof extra.source === 'string'
+        ? extra.source
+        : 'unknown';
   const rawPercentage = state.queryParameters.videoStartPercentage;
   const percentage = rawPercentage === undefined || rawPercentage.trim() === '' ? NaN : Number(rawPercentage);
   const playlist = playlistOf(extra);
@@ -112,7 +123,8 @@ export function nextReelInputs(state: RouteState): ReelInputs {
   const playlist = playlistOf(extra);
   let reelStartSequence: number | null = null;
   if (rawSequence !== undefined) {
-    if (!/^[-+]?\d+$/.test(rawSequence.trim())) throw new LumoException(`Not an integer: "${rawSequence}"`, LumoExceptionType.badState, {});
+    if (!/^[-+]?\d+$/.test(rawSequence.trim()))
+      throw new LumoException(`Not an integer: "${rawSequence}"`, LumoExceptionType.badState, {});
     reelStartSequence = Number.parseInt(rawSequence, 10);
   }
   return {

@@ -1,4 +1,13 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from '../ui/page/position';
 import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
@@ -117,7 +126,13 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate }: 
     ...(fadeMs ? ({ '--kavlo-fade-ms': `${fadeMs}ms` } as CSSProperties) : {}),
   };
   return (
-    <div data-route={entry.route.name} data-page-kind={kind} aria-hidden={covered || undefined} inert={covered || undefined} style={style}>
+    <div
+      data-route={entry.route.name}
+      data-page-kind={kind}
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      style={style}
+    >
       <PageEntryContext.Provider value={entry}>
         <PageGuard position={Position.of(entry.route.name)}>
           <RouteBody entry={entry} />
@@ -148,7 +163,13 @@ export function RouterView({ router }: { router: AppRouter }) {
       <style>{KEYFRAMES}</style>
       <div data-testid="page-stack" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {stack.map((entry, i) => (
-          <RouteLayer key={entry.state.pageKey} entry={entry} index={i} covered={covered[i]} animate={!firstKeys.current!.has(entry.state.pageKey)} />
+          <RouteLayer
+            key={entry.state.pageKey}
+            entry={entry}
+            index={i}
+            covered={covered[i]}
+            animate={!firstKeys.current!.has(entry.state.pageKey)}
+          />
         ))}
       </div>
     </RouterContext.Provider>

@@ -6,18 +6,32 @@ import { SharedPreferenceKey, SharedPreferenceService, Show, decodeJson, type Js
 import type { HolderReader } from '../app/holder_registry';
 import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
 import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '../bloc/episode_player/reels_bloc';
-import { ShowBloc, ShowInitialState, ShowLoadEvent, ShowLoadedState, ShowLoadingState } from '../bloc/episode_player/show_bloc';
+import {
+  ShowBloc,
+  ShowInitialState,
+  ShowLoadEvent,
+  ShowLoadedState,
+  ShowLoadingState,
+} from '../bloc/episode_player/show_bloc';
 import type { RouteState } from './app_router';
 import { nextReelInputs, reelInputs, showOrder } from './route_inputs';
 import { buildReelPage, buildRoutes } from './routes';
 
-const showJson = decodeJson(readFileSync(fileURLToPath(new URL('../../core/models/fixtures/show.json', import.meta.url)), 'utf8')) as JsonObject;
+const showJson = decodeJson(
+  readFileSync(fileURLToPath(new URL('../../core/models/fixtures/show.json', import.meta.url)), 'utf8'),
+) as JsonObject;
 
-function state(path: string, query: Record<string, string> = {}, extra?: unknown, pathParameters: Record<string, string> = {}): RouteState {
+function state(
+  path: string,
+  query: Record<string, string> = {},
+  extra?: unknown,
+  pathParameters: Record<string, string> = {},
+): RouteState {
   return { name: 'reel', path, location: path, pathParameters, queryParameters: query, extra, pageKey: 'k1' };
 }
 
-const reel = (id: string, query: Record<string, string> = {}, extra?: unknown) => state(`/reel/${id}`, query, extra, { id });
+const reel = (id: string, query: Record<string, string> = {}, extra?: unknown) =>
+  state(`/reel/${id}`, query, extra, { id });
 
 describe('reel route inputs', () => {
   it.each<[string, Record<string, string>, unknown, string]>([
@@ -31,9 +45,28 @@ describe('reel route inputs', () => {
 
   it('reads the flags and numbers of the query and merges the extra over it without the playlist', () => {
     const playlist = [Show.fromJson(showJson)];
-    const inputs = reelInputs(reel('SHO1', { openList: 'true', videoStartPercentage: '0.25', nextReelId: 'R9', source: 'X' }, { playlist, source: 'Y', hasNewTag: true }));
-    expect(inputs).toMatchObject({ openList: true, videoStartPercentage: 0.25, nextReelId: 'R9', playlist, heroAnimation: false, heroTag: 'show_SHO1_0_0' });
-    expect(inputs.params).toEqual({ openList: 'true', videoStartPercentage: '0.25', nextReelId: 'R9', source: 'Y', hasNewTag: true });
+    const inputs = reelInputs(
+      reel(
+        'SHO1',
+        { openList: 'true', videoStartPercentage: '0.25', nextReelId: 'R9', source: 'X' },
+        { playlist, source: 'Y', hasNewTag: true },
+      ),
+    );
+    expect(inputs).toMatchObject({
+      openList: true,
+      videoStartPercentage: 0.25,
+      nextReelId: 'R9',
+      playlist,
+      heroAnimation: false,
+      heroTag: 'show_SHO1_0_0',
+    });
+    expect(inputs.params).toEqual({
+      openList: 'true',
+      videoStartPercentage: '0.25',
+      nextReelId: 'R9',
+      source: 'Y',
+      hasNewTag: true,
+    });
   });
 
   it.each([
@@ -44,13 +77,24 @@ describe('reel route inputs', () => {
   });
 
   it('uses the extra hero tag, else one made from the id', () => {
-    expect(reelInputs(reel('SHO1', {}, { heroAnimation: 'true', heroTag: 'banner_3' }))).toMatchObject({ heroAnimation: true, heroTag: 'banner_3' });
+    expect(reelInputs(reel('SHO1', {}, { heroAnimation: 'true', heroTag: 'banner_3' }))).toMatchObject({
+      heroAnimation: true,
+      heroTag: 'banner_3',
+    });
     expect(reelInputs(reel('SHO1', {}, { heroAnimation: true })).heroAnimation).toBe(false);
   });
 
   it('next-reel: source defaults to the series finale, parameters are the extra alone', () => {
-    const inputs = nextReelInputs(state('/next-reel/SHO2', { reelStartSequence: '3' }, { source: 'X' }, { id: 'SHO2' }));
-    expect(inputs).toMatchObject({ source: 'SERIES_FINALE', reelStartSequence: 3, params: { source: 'X' }, openList: false, videoStartPercentage: 0 });
+    const inputs = nextReelInputs(
+      state('/next-reel/SHO2', { reelStartSequence: '3' }, { source: 'X' }, { id: 'SHO2' }),
+    );
+    expect(inputs).toMatchObject({
+      source: 'SERIES_FINALE',
+      reelStartSequence: 3,
+      params: { source: 'X' },
+      openList: false,
+      videoStartPercentage: 0,
+    });
   });
 
   it('next-reel pages of different shows get different page keys', () => {
@@ -88,7 +132,12 @@ describe('the reel route page', () => {
   it.each<[string, unknown, unknown, string[]]>([
     ['nothing is held', new ShowInitialState(), new ReelsLoadingState('SHO7'), ['ShowLoadEvent', 'NextShowLoadEvent']],
     ['this show is loaded', loadedShow, new ReelsLoadedState('SHO1', [], 0), ['NextShowLoadEvent']],
-    ['another show is loaded', new ShowLoadedState('SHO2', Show.fromJson(showJson)), new ReelsLoadedState('SHO2', [], 0), ['ShowLoadEvent', 'ReelsLoadEvent', 'NextShowLoadEvent']],
+    [
+      'another show is loaded',
+      new ShowLoadedState('SHO2', Show.fromJson(showJson)),
+      new ReelsLoadedState('SHO2', [], 0),
+      ['ShowLoadEvent', 'ReelsLoadEvent', 'NextShowLoadEvent'],
+    ],
     ['any show is loading', new ShowLoadingState('SHO2'), new ReelsLoadingState('SHO2'), ['NextShowLoadEvent']],
   ])('when %s it adds %j', (_name, showState, reelsState, events) => {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
@@ -96,7 +145,8 @@ describe('the reel route page', () => {
     buildReelPage(reel('SHO1'), t.read, preferences);
     expect(t.added.map((e) => (e as object).constructor.name)).toEqual(events);
     for (const e of t.added) {
-      if (e instanceof ShowLoadEvent || e instanceof ReelsLoadEvent) expect([e.showId, e.showLoading]).toEqual(['SHO1', true]);
+      if (e instanceof ShowLoadEvent || e instanceof ReelsLoadEvent)
+        expect([e.showId, e.showLoading]).toEqual(['SHO1', true]);
       if (e instanceof NextShowLoadEvent) expect(e.showId).toBe('SHO1');
     }
   });
@@ -107,8 +157,14 @@ describe('the reel route page', () => {
     ['MY_SHOWS_SCREEN/SAVED', true, false],
     ['HOME_SCREEN', false, false],
   ])('opened from %s after genre feedback %s marks a non-starter show: %s', (source, feedback, marked) => {
-    const preferences = new SharedPreferenceService(new MemoryPreferencesStore({ [SharedPreferenceKey.genreFeedbackFilled]: feedback }));
-    buildReelPage(reel('SHO1', { source }), holders(new ShowInitialState(), new ReelsLoadingState('x')).read, preferences);
+    const preferences = new SharedPreferenceService(
+      new MemoryPreferencesStore({ [SharedPreferenceKey.genreFeedbackFilled]: feedback }),
+    );
+    buildReelPage(
+      reel('SHO1', { source }),
+      holders(new ShowInitialState(), new ReelsLoadingState('x')).read,
+      preferences,
+    );
     expect(preferences.getBool(SharedPreferenceKey.openedNonStarterShow)).toBe(marked);
   });
 });

@@ -29,7 +29,14 @@ import { UpdateScreen } from '../ui/screens/update/update_screen';
 import { MyShowsScreen } from '../ui/screens/my_shows/my_shows_screen';
 import { NotificationsScreen } from '../ui/screens/notifications/notifications_screen';
 import { OnboardingWithAuth } from '../ui/screens/onboarding/onboarding_with_auth';
-import { DeleteAccountScreen, LanguageSelectionScreen, PoliciesWebview, ProfileScreen, SettingsScreen, SocialFollowUs } from '../ui/screens/profile/profile_screens';
+import {
+  DeleteAccountScreen,
+  LanguageSelectionScreen,
+  PoliciesWebview,
+  ProfileScreen,
+  SettingsScreen,
+  SocialFollowUs,
+} from '../ui/screens/profile/profile_screens';
 import { ReelScreen } from '../ui/screens/reel/reel_screen';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
 import { TabType } from '../ui/tab_scaffold/tab_type';
@@ -72,20 +79,32 @@ function tabRoute(name: string, path: string, tab: TabType): RouteDefinition {
   };
 }
 
-function standard(name: string, path: string, build: (state: RouteState) => ReactNode, parent?: string): RouteDefinition {
+function standard(
+  name: string,
+  path: string,
+  build: (state: RouteState) => ReactNode,
+  parent?: string,
+): RouteDefinition {
   return { name, path, parent, kind: 'standard', build };
 }
 
-const overlayPage = (name: string, path: string, build: (state: RouteState) => ReactNode): RouteDefinition => ({ name, path, kind: 'overlay', build });
+const overlayPage = (name: string, path: string, build: (state: RouteState) => ReactNode): RouteDefinition => ({
+  name,
+  path,
+  kind: 'overlay',
+  build,
+});
 
 /** Adds the show and episode loads unless the holders hold or load that show already. */
 export function loadShowFor(read: HolderReader, showId: string): void {
   const show = read(ShowBloc);
   const s = show.state;
-  if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState && s.id === showId)) void show.add(new ShowLoadEvent(showId, true));
+  if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState && s.id === showId))
+    void show.add(new ShowLoadEvent(showId, true));
   const reels = read(ReelsBloc);
   const r = reels.state;
-  if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === showId)) void reels.add(new ReelsLoadEvent(showId, true));
+  if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === showId))
+    void reels.add(new ReelsLoadEvent(showId, true));
 }
 
 function holders(): HolderReader {
@@ -95,10 +114,16 @@ function holders(): HolderReader {
 }
 
 /** The reel route's page: starts the loads, marks a non-starter show, builds the player. */
-export function buildReelPage(state: RouteState, read: HolderReader = holders(), preferences = locator.get(SharedPreferenceService)): ReactNode {
+export function buildReelPage(
+  state: RouteState,
+  read: HolderReader = holders(),
+  preferences = locator.get(SharedPreferenceService),
+): ReactNode {
   const inputs = reelInputs(state);
   if (opensNonStarterShow(inputs.source, preferences.getBool(SharedPreferenceKey.genreFeedbackFilled))) {
-    void preferences.setBool(SharedPreferenceKey.openedNonStarterShow, true).catch((e: unknown) => logger.w('Could not store openedNonStarterShow', e));
+    void preferences
+      .setBool(SharedPreferenceKey.openedNonStarterShow, true)
+      .catch((e: unknown) => logger.w('Could not store openedNonStarterShow', e));
   }
   loadShowFor(read, inputs.showId);
   void read(NextShowBloc).add(new NextShowLoadEvent(inputs.showId));
@@ -114,7 +139,13 @@ export function buildReelPage(state: RouteState, read: HolderReader = holders(),
     />
   );
   // The shared-element flight has no counterpart between pages here: the tag only names the element.
-  return inputs.heroAnimation ? <div data-hero-tag={inputs.heroTag} style={{ height: '100%' }}>{screen}</div> : screen;
+  return inputs.heroAnimation ? (
+    <div data-hero-tag={inputs.heroTag} style={{ height: '100%' }}>
+      {screen}
+    </div>
+  ) : (
+    screen
+  );
 }
 
 export function buildNextReelPage(state: RouteState, read: HolderReader = holders()): ReactNode {
@@ -164,7 +195,13 @@ export function buildRoutes(): RouteDefinition[] {
     standard('onboarding', '/onboarding', () => <OnboardingWithAuth />),
     standard('rank-list', '/rank-list', (s) => {
       const extra = extraMap(s.extra);
-      return <RankListScreen title={requiredText(s, extra, 'title')} source={sourcePosition(s, extra)} shows={showOrder(extra.showOrder)} />;
+      return (
+        <RankListScreen
+          title={requiredText(s, extra, 'title')}
+          source={sourcePosition(s, extra)}
+          shows={showOrder(extra.showOrder)}
+        />
+      );
     }),
     standard('language', '/language', () => <LanguageSelectionScreen />),
     standard('notifications', '/notifications', () => <NotificationsScreen />),
@@ -232,8 +269,12 @@ export function buildRoutes(): RouteDefinition[] {
     ),
     standard('hero-dp', '/hero-dp', () => <ImageGenScreen />),
     standard('social-follow', '/social-follow', () => <SocialFollowUs />),
-    standard('imagegen-intro', '/imagegen-intro', (s) => <ImageGenIntroScreen isFirstTime={queryFlag(s, 'isFirstTime')} />),
-    standard('imagegen-selfie', '/imagegen-selfie', (s) => <ImageGenSelfieScreen autoGenerateOnUpdate={queryFlag(s, 'autoGenerateOnUpdate')} />),
+    standard('imagegen-intro', '/imagegen-intro', (s) => (
+      <ImageGenIntroScreen isFirstTime={queryFlag(s, 'isFirstTime')} />
+    )),
+    standard('imagegen-selfie', '/imagegen-selfie', (s) => (
+      <ImageGenSelfieScreen autoGenerateOnUpdate={queryFlag(s, 'autoGenerateOnUpdate')} />
+    )),
     overlayPage('imagegen-preview', '/imagegen-preview', (s) => {
       const extra = extraMap(s.extra);
       if (!Array.isArray(extra.images)) throw missingInput(s.name, 'images');
@@ -265,7 +306,10 @@ let instance: AppRouter | null = null;
 
 /** The app's router, made on first use. */
 export function getRouter(): AppRouter {
-  instance ??= new AppRouter(buildRoutes(), { onRoutingError: reportRoutingError, initialLocation: (location) => initialLinkLocation(location) });
+  instance ??= new AppRouter(buildRoutes(), {
+    onRoutingError: reportRoutingError,
+    initialLocation: (location) => initialLinkLocation(location),
+  });
   return instance;
 }
 
@@ -274,4 +318,3 @@ export function resetRouter(router: AppRouter | null = null): void {
   instance?.stop();
   instance = router;
 }
-

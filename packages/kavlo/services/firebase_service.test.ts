@@ -55,34 +55,61 @@ describe('cloud services start-up', () => {
 
 describe('crash reports', () => {
   it.each([
-    ['a LumoException', new LumoException('Bad Response', LumoExceptionType.serverError), 'false', 'serverError', 'LumoException'],
+    [
+      'a LumoException',
+      new LumoException('Bad Response', LumoExceptionType.serverError),
+      'false',
+      'serverError',
+      'LumoException',
+    ],
     ['any other error', new TypeError('x is undefined'), 'true', null, 'TypeError'],
-  ])('a framework error with %s is recorded not fatal and logged with isFatal %s', async (_name, error, isFatal, kind, typeName) => {
-    const t = setUp();
-    t.service.onFrameworkError({ exception: error, stack: 'at build', library: 'rendering', context: 'while building HomeScreen', informationCollector: ['one'], silent: false });
-    await flush();
-    expect(t.crash.reports).toHaveLength(1);
-    expect(t.crash.reports[0]).toMatchObject({ fatal: false, reason: 'while building HomeScreen', information: ['Library: rendering', 'Context while building HomeScreen', 'one'] });
-    expect(t.events).toEqual([
-      [
-        'crashlyticsEvent',
-        {
-          exception: typeName,
-          exceptionType: kind,
-          error: String(error),
-          stack: 'at build',
-          library: 'rendering',
-          context: 'while building HomeScreen',
-          informationCollector: ['Library: rendering', 'Context while building HomeScreen', 'one'],
-          silent: 'false',
-          isFatal,
-        },
-      ],
-    ]);
-  });
+  ])(
+    'a framework error with %s is recorded not fatal and logged with isFatal %s',
+    async (_name, error, isFatal, kind, typeName) => {
+      const t = setUp();
+      t.service.onFrameworkError({
+        exception: error,
+        stack: 'at build',
+        library: 'rendering',
+        context: 'while building HomeScreen',
+        informationCollector: ['one'],
+        silent: false,
+      });
+      await flush();
+      expect(t.crash.reports).toHaveLength(1);
+      expect(t.crash.reports[0]).toMatchObject({
+        fatal: false,
+        reason: 'while building HomeScreen',
+        information: ['Library: rendering', 'Context while building HomeScreen', 'one'],
+      });
+      expect(t.events).toEqual([
+        [
+          'crashlyticsEvent',
+          {
+            exception: typeName,
+            exceptionType: kind,
+            error: String(error),
+            stack: 'at build',
+            library: 'rendering',
+            context: 'while building HomeScreen',
+            informationCollector: ['Library: rendering', 'Context while building HomeScreen', 'one'],
+            silent: 'false',
+            isFatal,
+          },
+        ],
+      ]);
+    },
+  );
 
   it.each<[string, unknown, number, number]>([
-    ['the video SDK missing plugin', Object.assign(new Error('No implementation found on channel com.vevideoengine.player'), { name: 'MissingPluginException' }), 0, 0],
+    [
+      'the video SDK missing plugin',
+      Object.assign(new Error('No implementation found on channel com.vevideoengine.player'), {
+        name: 'MissingPluginException',
+      }),
+      0,
+      0,
+    ],
     ['a native crash dump', new Error('*** *** *** *** *** *** *** *** *** signal 11'), 0, 0],
     ['two dump marks', '*** *** *** and *** *** *** only', 1, 1],
     ['an ordinary failure', new RangeError('index 4 out of range'), 1, 1],
@@ -94,14 +121,21 @@ describe('crash reports', () => {
     if (reports) expect(t.events[0][1]).toMatchObject({ isFatal: 'false', silent: null, library: null });
   });
 
-  it('gives the window\'s uncaught errors and rejections to the platform handler once installed', async () => {
+  it("gives the window's uncaught errors and rejections to the platform handler once installed", async () => {
     const t = setUp();
     const target = new EventTarget();
     const stop = listenToWindow(target as unknown as Window);
-    target.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { error: new Error('before'), message: 'before' }));
+    target.dispatchEvent(
+      Object.assign(new Event('error', { cancelable: true }), { error: new Error('before'), message: 'before' }),
+    );
     await t.service.initialize(PRODUCTION_OPTIONS);
-    const error = Object.assign(new Event('error', { cancelable: true }), { error: new Error('boom'), message: 'boom' });
-    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new Error('lost promise') });
+    const error = Object.assign(new Event('error', { cancelable: true }), {
+      error: new Error('boom'),
+      message: 'boom',
+    });
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+      reason: new Error('lost promise'),
+    });
     target.dispatchEvent(error);
     target.dispatchEvent(rejection);
     stop();
@@ -114,6 +148,9 @@ describe('crash reports', () => {
     const t = setUp();
     t.service.setUserKeys({ PREFERRED_LANGUAGE: 'hi', CAMPAIGN_TYPE: null });
     await t.crash.recordError(new Error('x'));
-    expect(t.crash.reports[0]).toMatchObject({ userId: 'user-9', customKeys: { PREFERRED_LANGUAGE: 'hi', CAMPAIGN_TYPE: 'null' } });
+    expect(t.crash.reports[0]).toMatchObject({
+      userId: 'user-9',
+      customKeys: { PREFERRED_LANGUAGE: 'hi', CAMPAIGN_TYPE: 'null' },
+    });
   });
 });

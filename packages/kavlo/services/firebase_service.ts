@@ -76,7 +76,9 @@ export class FirebaseService {
 
   private async work(options: CloudOptions): Promise<void> {
     await this.cloudApp.initializeApp(options);
-    void this.cloudApp.setMessagingAutoInitEnabled(true).catch((e: unknown) => logger.w('Could not switch on messaging', e));
+    void this.cloudApp
+      .setMessagingAutoInitEnabled(true)
+      .catch((e: unknown) => logger.w('Could not switch on messaging', e));
     void this.remoteConfig()
       .initialize(onRemoteConfigLoad)
       .catch((e: unknown) => logger.e('Remote config initialisation failed', e));
@@ -89,7 +91,11 @@ export class FirebaseService {
   }
 
   onFrameworkError(report: FrameworkErrorReport): void {
-    const information = [`Library: ${report.library}`, `Context ${report.context}`, ...(report.informationCollector ?? [])];
+    const information = [
+      `Library: ${report.library}`,
+      `Context ${report.context}`,
+      ...(report.informationCollector ?? []),
+    ];
     void this.cloudApp.crashReporting
       ?.recordError(report.exception, report.stack, { fatal: false, information, reason: String(report.context) })
       .catch(() => {});
@@ -117,7 +123,13 @@ export class FirebaseService {
     return true;
   }
 
-  logCrashEvent(extra: Record<string, unknown>, error: unknown, isFatal: boolean, stack: string | null, details: CrashEventDetails = {}): void {
+  logCrashEvent(
+    extra: Record<string, unknown>,
+    error: unknown,
+    isFatal: boolean,
+    stack: string | null,
+    details: CrashEventDetails = {},
+  ): void {
     const analytics = this.analytics();
     if (!analytics) return;
     const silent = details.silent;
@@ -140,7 +152,8 @@ export class FirebaseService {
     const reporter = this.cloudApp.crashReporting;
     if (!reporter) return;
     reporter.setUserIdentifier(this.currentUserId());
-    for (const [key, value] of Object.entries(keys)) reporter.setCustomKey(key, value === null || value === undefined ? 'null' : String(value));
+    for (const [key, value] of Object.entries(keys))
+      reporter.setCustomKey(key, value === null || value === undefined ? 'null' : String(value));
   }
 }
 

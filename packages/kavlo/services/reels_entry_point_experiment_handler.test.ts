@@ -5,11 +5,23 @@ import type { HolderReader } from '../app/holder_registry';
 import { AppBloc, AppChangeTabEvent } from '../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
-import { ExploreScreenBloc, ExploreScreenErrorState, ExploreScreenInitialState, ExploreScreenLoadEvent, ExploreScreenLoadedState, type ExploreScreenState } from '../bloc/discovery/explore_screen_bloc';
+import {
+  ExploreScreenBloc,
+  ExploreScreenErrorState,
+  ExploreScreenInitialState,
+  ExploreScreenLoadEvent,
+  ExploreScreenLoadedState,
+  type ExploreScreenState,
+} from '../bloc/discovery/explore_screen_bloc';
 import { UserHistoryBloc } from '../bloc/discovery/user_history_bloc';
 import { makeShow } from '../bloc/episode_player/testing/episode_fixtures';
 import { UserFlagsBloc } from '../bloc/user/user_flags_bloc';
-import { ReelsEntryPointExperimentHandler, ReelsEntryPointVariant, variantOf, variantText } from './reels_entry_point_experiment_handler';
+import {
+  ReelsEntryPointExperimentHandler,
+  ReelsEntryPointVariant,
+  variantOf,
+  variantText,
+} from './reels_entry_point_experiment_handler';
 
 interface Setup {
   flag?: string | null;
@@ -20,7 +32,14 @@ interface Setup {
   pushFails?: boolean;
 }
 
-function setUp({ flag = null, links = [], quickAction, history = [], explore = new ExploreScreenLoadedState([]), pushFails = false }: Setup = {}) {
+function setUp({
+  flag = null,
+  links = [],
+  quickAction,
+  history = [],
+  explore = new ExploreScreenLoadedState([]),
+  pushFails = false,
+}: Setup = {}) {
   let currentFlag = flag;
   let currentLinks = links.map((l) => new URL(l));
   const events: [string, Record<string, unknown>][] = [];
@@ -31,9 +50,19 @@ function setUp({ flag = null, links = [], quickAction, history = [], explore = n
   if (quickAction) quick.setUri(new URL(quickAction));
   const holders = new Map<Function, unknown>([
     [UserFlagsBloc, { getFlagValue: (name: string) => (name === 'reels-entry-point-experiment' ? currentFlag : null) }],
-    [DeeplinkCubit, { get state() { return { unprocessedLinks: currentLinks }; } }],
+    [
+      DeeplinkCubit,
+      {
+        get state() {
+          return { unprocessedLinks: currentLinks };
+        },
+      },
+    ],
     [QuickActionsCubit, quick],
-    [UserHistoryBloc, { userHistory: history.map((h) => ({ show: makeShow(h.showId), maxWatchedReelSequence: h.sequence })) }],
+    [
+      UserHistoryBloc,
+      { userHistory: history.map((h) => ({ show: makeShow(h.showId), maxWatchedReelSequence: h.sequence })) },
+    ],
     [ExploreScreenBloc, { state: explore, add: async (e: unknown) => void sent.push(e) }],
     [AppBloc, { add: async (e: unknown) => void sent.push(e) }],
   ]);
@@ -63,7 +92,8 @@ function setUp({ flag = null, links = [], quickAction, history = [], explore = n
 }
 
 const explored = (sent: unknown[]) => sent.filter((e) => e instanceof ExploreScreenLoadEvent).length;
-const tabs = (sent: unknown[]) => sent.filter((e): e is AppChangeTabEvent => e instanceof AppChangeTabEvent).map((e) => e.tab);
+const tabs = (sent: unknown[]) =>
+  sent.filter((e): e is AppChangeTabEvent => e instanceof AppChangeTabEvent).map((e) => e.tab);
 
 describe('variantOf', () => {
   it.each([
@@ -139,21 +169,46 @@ describe('the explore tab', () => {
 
 describe('the show watched last', () => {
   it('opens the newest history entry at its sequence', async () => {
-    const t = setUp({ flag: 'last-watched', history: [{ showId: 's2', sequence: 4 }, { showId: 's1', sequence: 9 }] });
+    const t = setUp({
+      flag: 'last-watched',
+      history: [
+        { showId: 's2', sequence: 4 },
+        { showId: 's1', sequence: 9 },
+      ],
+    });
     await t.handler.handle();
-    expect(t.pushed).toEqual([{ pathParameters: { id: 's2' }, queryParameters: { reelStartSequence: '4', source: 'entry-point-experiment-last-watched' } }]);
-    expect(t.events.at(-1)).toEqual(['entryPointExperimentNavigated', { variant: 'last-watched', destination: 'reel_screen', showId: 's2', reel_start_sequence: 4 }]);
+    expect(t.pushed).toEqual([
+      {
+        pathParameters: { id: 's2' },
+        queryParameters: { reelStartSequence: '4', source: 'entry-point-experiment-last-watched' },
+      },
+    ]);
+    expect(t.events.at(-1)).toEqual([
+      'entryPointExperimentNavigated',
+      { variant: 'last-watched', destination: 'reel_screen', showId: 's2', reel_start_sequence: 4 },
+    ]);
     expect(tabs(t.sent)).toEqual([]);
   });
 
   it.each([
     { name: 'no history', setup: { history: [] }, reason: { reason: 'no_watch_history' } },
-    { name: 'a sequence of 0', setup: { history: [{ showId: 's2', sequence: 0 }] }, reason: { reason: 'invalid_reel_sequence', reelSequence: 0, showId: 's2' } },
-    { name: 'a failed push', setup: { history: [{ showId: 's2', sequence: 3 }], pushFails: true }, reason: { reason: 'navigation_error', error: 'Error: no route', showId: 's2' } },
+    {
+      name: 'a sequence of 0',
+      setup: { history: [{ showId: 's2', sequence: 0 }] },
+      reason: { reason: 'invalid_reel_sequence', reelSequence: 0, showId: 's2' },
+    },
+    {
+      name: 'a failed push',
+      setup: { history: [{ showId: 's2', sequence: 3 }], pushFails: true },
+      reason: { reason: 'navigation_error', error: 'Error: no route', showId: 's2' },
+    },
   ])('falls back to the explore tab on $name', async ({ setup, reason }) => {
     const t = setUp({ flag: 'last-watched', ...setup });
     await t.handler.handle();
-    expect(t.events[1]).toEqual(['entryPointExperimentFallback', { variant: 'last-watched', ...reason, fallbackType: 'for-you-page' }]);
+    expect(t.events[1]).toEqual([
+      'entryPointExperimentFallback',
+      { variant: 'last-watched', ...reason, fallbackType: 'for-you-page' },
+    ]);
     expect(tabs(t.sent)).toEqual([1]);
     expect(t.pushed).toEqual([]);
   });

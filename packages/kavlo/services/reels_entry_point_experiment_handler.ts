@@ -4,7 +4,12 @@ import type { HolderReader } from '../app/holder_registry';
 import { AppBloc, AppChangeTabEvent } from '../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
-import { ExploreScreenBloc, ExploreScreenErrorState, ExploreScreenInitialState, ExploreScreenLoadEvent } from '../bloc/discovery/explore_screen_bloc';
+import {
+  ExploreScreenBloc,
+  ExploreScreenErrorState,
+  ExploreScreenInitialState,
+  ExploreScreenLoadEvent,
+} from '../bloc/discovery/explore_screen_bloc';
 import { UserHistoryBloc } from '../bloc/discovery/user_history_bloc';
 import { UserFlagsBloc } from '../bloc/user/user_flags_bloc';
 import type { AppRouter } from '../routing/app_router';
@@ -98,15 +103,22 @@ export class ReelsEntryPointExperimentHandler {
   navigateToExploreTab(): void {
     const read = this.deps.holders;
     const explore = read(ExploreScreenBloc);
-    if (explore.state instanceof ExploreScreenInitialState || explore.state instanceof ExploreScreenErrorState) void explore.add(new ExploreScreenLoadEvent(true));
+    if (explore.state instanceof ExploreScreenInitialState || explore.state instanceof ExploreScreenErrorState)
+      void explore.add(new ExploreScreenLoadEvent(true));
     void read(AppBloc).add(new AppChangeTabEvent(1));
     const properties = { variant: 'for-you-page', destination: 'explore_tab' };
     this.log(AnalyticsEvent.entryPointExperimentNavigated, properties);
-    (this.deps.nextFrame ?? afterNextFrame)(() => this.log(AnalyticsEvent.entryPointExperimentScreenLoaded, properties));
+    (this.deps.nextFrame ?? afterNextFrame)(() =>
+      this.log(AnalyticsEvent.entryPointExperimentScreenLoaded, properties),
+    );
   }
 
   private fallback(properties: Record<string, unknown>): void {
-    this.log(AnalyticsEvent.entryPointExperimentFallback, { variant: 'last-watched', ...properties, fallbackType: 'for-you-page' });
+    this.log(AnalyticsEvent.entryPointExperimentFallback, {
+      variant: 'last-watched',
+      ...properties,
+      fallbackType: 'for-you-page',
+    });
     this.navigateToExploreTab();
   }
 
@@ -124,8 +136,16 @@ export class ReelsEntryPointExperimentHandler {
       return;
     }
     try {
-      this.deps.pushReel({ pathParameters: { id: showId }, queryParameters: { reelStartSequence: String(sequence), source: ENTRY_POINT_EXPERIMENT_SOURCE } });
-      this.log(AnalyticsEvent.entryPointExperimentNavigated, { variant: 'last-watched', destination: 'reel_screen', showId, reel_start_sequence: sequence });
+      this.deps.pushReel({
+        pathParameters: { id: showId },
+        queryParameters: { reelStartSequence: String(sequence), source: ENTRY_POINT_EXPERIMENT_SOURCE },
+      });
+      this.log(AnalyticsEvent.entryPointExperimentNavigated, {
+        variant: 'last-watched',
+        destination: 'reel_screen',
+        showId,
+        reel_start_sequence: sequence,
+      });
     } catch (e) {
       logger.e(`[EP_LAST_WATCHED] pushNamed failed: ${e}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       this.fallback({ reason: 'navigation_error', error: String(e), showId });

@@ -1,7 +1,12 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserVideoEngine } from '@kavlo/platform';
-import { browserVideoServices, SingleTTVideoPlayer, SingleVideoMuteButton, VideoServicesProvider } from '@kavlo/lumo_video_player';
+import {
+  browserVideoServices,
+  SingleTTVideoPlayer,
+  SingleVideoMuteButton,
+  VideoServicesProvider,
+} from '@kavlo/lumo_video_player';
 import { MuteButton, PageController, ShortVideoScene } from '@kavlo/short_video_player';
 
 /**

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { makeReel } from '../bloc/episode_player/testing/episode_fixtures';
-import { emptyPagesBefore, episodesLeftNudge, getStartingReel, qualityLink, startProgress, thumbnailPrecacheIndexes } from './reels_utils';
+import {
+  emptyPagesBefore,
+  episodesLeftNudge,
+  getStartingReel,
+  qualityLink,
+  startProgress,
+  thumbnailPrecacheIndexes,
+} from './reels_utils';
 
 type Spec = [id: string, sequence: number, watched?: [number, number]];
 const reels = (specs: Spec[]) => specs.map(([id, sequence, watched]) => makeReel(id, sequence, { watched }));
@@ -14,15 +21,48 @@ describe('getStartingReel', () => {
   ];
 
   it.each([
-    { name: 'no history: the lowest sequence', specs: [['e2', 2], ['e1', 1], ['e3', 3]] as Spec[], next: null, start: 'e1' },
-    { name: 'equal lowest sequences: the later in the list', specs: [['a', 1], ['b', 1]] as Spec[], next: null, start: 'b' },
+    {
+      name: 'no history: the lowest sequence',
+      specs: [
+        ['e2', 2],
+        ['e1', 1],
+        ['e3', 3],
+      ] as Spec[],
+      next: null,
+      start: 'e1',
+    },
+    {
+      name: 'equal lowest sequences: the later in the list',
+      specs: [
+        ['a', 1],
+        ['b', 1],
+      ] as Spec[],
+      next: null,
+      start: 'b',
+    },
     { name: 'partly watched last: that episode', specs: fourEpisodes(0.5), next: null, start: 'e3' },
     { name: 'finished last: the following episode', specs: fourEpisodes(0.95), next: null, start: 'e4' },
     { name: 'watched exactly to the finish mark: that episode', specs: fourEpisodes(0.9), next: null, start: 'e3' },
     { name: 'finished the last episode: stays on it', specs: fourEpisodes(0.95).slice(0, 3), next: null, start: 'e3' },
     { name: 'equal update times: the later in the list', specs: fourEpisodes(0.5, 200), next: null, start: 'e3' },
-    { name: 'history of progress 0 does not count', specs: [['e1', 1], ['e2', 2, [0, 999]]] as Spec[], next: null, start: 'e1' },
-    { name: 'finished with a gap after it: stays', specs: [['e1', 1, [0.95, 5]], ['e3', 3]] as Spec[], next: null, start: 'e1' },
+    {
+      name: 'history of progress 0 does not count',
+      specs: [
+        ['e1', 1],
+        ['e2', 2, [0, 999]],
+      ] as Spec[],
+      next: null,
+      start: 'e1',
+    },
+    {
+      name: 'finished with a gap after it: stays',
+      specs: [
+        ['e1', 1, [0.95, 5]],
+        ['e3', 3],
+      ] as Spec[],
+      next: null,
+      start: 'e1',
+    },
     { name: 'nextReelId wins over history', specs: fourEpisodes(0.95), next: 'e2', start: 'e2' },
     { name: 'unknown nextReelId falls back to history', specs: fourEpisodes(0.95), next: 'zz', start: 'e4' },
   ])('$name', ({ specs, next, start }) => {
@@ -35,12 +75,26 @@ describe('getStartingReel', () => {
 });
 
 describe('startProgress', () => {
-  const base = { currentSequence: 3, startSequence: 3, videoStartPercentage: null as number | null, historyProgress: 0, finishProgress: 0.9 };
+  const base = {
+    currentSequence: 3,
+    startSequence: 3,
+    videoStartPercentage: null as number | null,
+    historyProgress: 0,
+    finishProgress: 0.9,
+  };
   it.each([
     { name: 'no history, no percentage', input: {}, progress: 0 },
     { name: 'history', input: { historyProgress: 0.4 }, progress: 0.4 },
-    { name: 'percentage of the opened episode', input: { videoStartPercentage: 25, historyProgress: 0.4 }, progress: 0.25 },
-    { name: 'percentage ignored on another episode', input: { videoStartPercentage: 25, currentSequence: 4, historyProgress: 0.4 }, progress: 0.4 },
+    {
+      name: 'percentage of the opened episode',
+      input: { videoStartPercentage: 25, historyProgress: 0.4 },
+      progress: 0.25,
+    },
+    {
+      name: 'percentage ignored on another episode',
+      input: { videoStartPercentage: 25, currentSequence: 4, historyProgress: 0.4 },
+      progress: 0.4,
+    },
     { name: 'finished history starts over', input: { historyProgress: 0.95 }, progress: 0 },
     { name: 'percentage above 100 starts over', input: { videoStartPercentage: 500 }, progress: 0 },
     { name: 'negative percentage', input: { videoStartPercentage: -5 }, progress: 0 },
@@ -59,7 +113,8 @@ describe('page rules', () => {
   });
 
   it('nudges a 30-episode show at 10, 5, 3 and 0 episodes left, a 24-episode show never', () => {
-    const nudges = (count: number) => Array.from({ length: count }, (_, i) => [i, episodesLeftNudge(i, count)]).filter(([, n]) => n !== null);
+    const nudges = (count: number) =>
+      Array.from({ length: count }, (_, i) => [i, episodesLeftNudge(i, count)]).filter(([, n]) => n !== null);
     expect(nudges(30)).toEqual([
       [19, 10],
       [24, 5],

@@ -4,7 +4,11 @@ import type { Reel } from '@kavlo/core';
  * The episode a show opens at: the one named by `nextReelId`; else the one watched last, or the
  * next one when that was watched beyond `finishProgress` and is not the last of the show.
  */
-export function getStartingReel(nextReelId: string | null | undefined, reels: readonly Reel[], finishProgress: number): Reel {
+export function getStartingReel(
+  nextReelId: string | null | undefined,
+  reels: readonly Reel[],
+  finishProgress: number,
+): Reel {
   if (reels.length === 0) throw new RangeError('Reels list cannot be empty');
   if (nextReelId != null) {
     const named = reels.find((r) => r.id === nextReelId);
@@ -78,7 +82,10 @@ function lines(key: string): number | null {
  * else the sharpest rendition for HD and the lightest for anything else; null (the episode's
  * own adaptive stream) when the episode names no renditions.
  */
-export function qualityLink(preferred: string | null, links: Readonly<Record<string, string>> | null | undefined): string | null {
+export function qualityLink(
+  preferred: string | null,
+  links: Readonly<Record<string, string>> | null | undefined,
+): string | null {
   if (!preferred || !links) return null;
   if (links[preferred]) return links[preferred];
   const ranked = Object.entries(links)

@@ -14,7 +14,15 @@ export class PreloadState extends Equatable {
   }
 
   get props(): readonly unknown[] {
-    return [this.urls, this.indexMap, this.focusedIndex, this.reloadCounter, this.isLoading, this.isActive, this.callback];
+    return [
+      this.urls,
+      this.indexMap,
+      this.focusedIndex,
+      this.reloadCounter,
+      this.isLoading,
+      this.isActive,
+      this.callback,
+    ];
   }
 
   override toString(): string {

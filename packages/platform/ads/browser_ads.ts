@@ -1,4 +1,11 @@
-import type { AdapterStatus, AdsSdk, AdValue, FullScreenContentCallbacks, InterstitialAd, InterstitialLoadCallbacks } from './ads';
+import type {
+  AdapterStatus,
+  AdsSdk,
+  AdValue,
+  FullScreenContentCallbacks,
+  InterstitialAd,
+  InterstitialLoadCallbacks,
+} from './ads';
 
 export interface HouseCreative {
   kind: 'image' | 'video';
@@ -87,8 +94,10 @@ class HouseInterstitialAd implements InterstitialAd {
     root.setAttribute('aria-modal', 'true');
     root.setAttribute('aria-label', 'Advertisement');
     root.dataset.testid = 'interstitial-ad';
-    root.style.cssText = 'position:fixed;inset:0;z-index:2147483000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fcfcfc;font-family:system-ui,sans-serif';
-    const media = d.createElement(this.creative.kind === 'image' ? 'img' : 'video') as HTMLImageElement | HTMLVideoElement;
+    root.style.cssText =
+      'position:fixed;inset:0;z-index:2147483000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fcfcfc;font-family:system-ui,sans-serif';
+    const media = d.createElement(this.creative.kind === 'image' ? 'img' : 'video') as
+      HTMLImageElement | HTMLVideoElement;
     media.src = this.creative.url;
     media.style.cssText = 'max-width:100%;max-height:80%;object-fit:contain';
     if (media instanceof HTMLVideoElement) {
@@ -102,10 +111,12 @@ class HouseInterstitialAd implements InterstitialAd {
     }
     const badge = d.createElement('span');
     badge.textContent = 'Ad';
-    badge.style.cssText = 'position:absolute;top:16px;left:16px;padding:2px 8px;border-radius:4px;background:#abe517;color:#151616;font-weight:600;font-size:12px';
+    badge.style.cssText =
+      'position:absolute;top:16px;left:16px;padding:2px 8px;border-radius:4px;background:#abe517;color:#151616;font-weight:600;font-size:12px';
     const close = d.createElement('button');
     close.type = 'button';
-    close.style.cssText = 'position:absolute;top:12px;right:12px;padding:6px 12px;border-radius:16px;border:1px solid #505356;background:#212223;color:#fcfcfc;font-size:14px';
+    close.style.cssText =
+      'position:absolute;top:12px;right:12px;padding:6px 12px;border-radius:16px;border:1px solid #505356;background:#212223;color:#fcfcfc;font-size:14px';
     let left = Math.ceil(this.closeDelayMs / 1000);
     const label = () => {
       close.textContent = left > 0 ? `Close in ${left}` : 'Close';
@@ -170,7 +181,13 @@ export class HouseAdsSdk implements AdsSdk {
     const creative = creatives[this.next++ % creatives.length];
     preload(creative, doc, this.loadTimeoutMs).then(
       () => callbacks.onLoaded(new HouseInterstitialAd(adUnitId, creative, doc, this.closeDelayMs, () => this.muted)),
-      (e: unknown) => callbacks.onFailed({ code: 2, message: e instanceof Error ? e.message : String(e), responseId: null, mediationAdapterClassName: ADAPTER }),
+      (e: unknown) =>
+        callbacks.onFailed({
+          code: 2,
+          message: e instanceof Error ? e.message : String(e),
+          responseId: null,
+          mediationAdapterClassName: ADAPTER,
+        }),
     );
   }
 }

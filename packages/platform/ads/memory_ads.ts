@@ -1,4 +1,12 @@
-import type { AdapterStatus, AdLoadError, AdsSdk, AdValue, FullScreenContentCallbacks, InterstitialAd, InterstitialLoadCallbacks } from './ads';
+import type {
+  AdapterStatus,
+  AdLoadError,
+  AdsSdk,
+  AdValue,
+  FullScreenContentCallbacks,
+  InterstitialAd,
+  InterstitialLoadCallbacks,
+} from './ads';
 
 export class MemoryInterstitialAd implements InterstitialAd {
   onPaidEvent: ((value: AdValue) => void) | null = null;

@@ -5,7 +5,11 @@ import { CollectorQueue } from './collector_queue';
 
 function memoryStorage() {
   const m = new Map<string, string>();
-  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+  };
 }
 
 function collector(status = () => 200) {
@@ -22,7 +26,13 @@ describe('CollectorQueue', () => {
   it('sends a batch after the delay, or at once when it is full', async () => {
     const clock = new FakeClock();
     const c = collector();
-    const q = new CollectorQueue<number>({ endpoint: '/dev/collector/x', delayMs: 1_000, maxBatch: 3, fetchImpl: c.fetchImpl, clock });
+    const q = new CollectorQueue<number>({
+      endpoint: '/dev/collector/x',
+      delayMs: 1_000,
+      maxBatch: 3,
+      fetchImpl: c.fetchImpl,
+      clock,
+    });
     q.push(1);
     await clock.advance(999);
     expect(c.batches).toEqual([]);
@@ -38,7 +48,12 @@ describe('CollectorQueue', () => {
   it('keeps an undelivered batch, within its cap, for the next flush', async () => {
     let up = false;
     const c = collector(() => (up ? 200 : 503));
-    const q = new CollectorQueue<number>({ endpoint: '/c', maxPending: 3, fetchImpl: c.fetchImpl, clock: new FakeClock() });
+    const q = new CollectorQueue<number>({
+      endpoint: '/c',
+      maxPending: 3,
+      fetchImpl: c.fetchImpl,
+      clock: new FakeClock(),
+    });
     for (const n of [1, 2]) q.push(n);
     await q.flush();
     for (const n of [3, 4]) q.push(n);
@@ -52,7 +67,11 @@ describe('BrowserProductAnalyticsClient', () => {
   it('sends super properties with each event, to the server URL once set, and forgets them on reset', async () => {
     const storage = memoryStorage();
     const c = collector();
-    const client = new BrowserProductAnalyticsClient('tok', { trackAutomaticEvents: true, optOutTrackingDefault: false }, { storage, fetchImpl: c.fetchImpl, clock: new FakeClock() });
+    const client = new BrowserProductAnalyticsClient(
+      'tok',
+      { trackAutomaticEvents: true, optOutTrackingDefault: false },
+      { storage, fetchImpl: c.fetchImpl, clock: new FakeClock() },
+    );
     const anonymous = await client.getDistinctId();
     expect(anonymous).toMatch(/^\$device:/);
     await client.registerSuperProperties({ userId: 'u1', a: 1 });
@@ -70,7 +89,11 @@ describe('BrowserProductAnalyticsClient', () => {
     expect(like).toMatchObject({ type: 'track', event: 'like', distinctId: 'u1', properties: { userId: 'u1', a: 2 } });
     expect(c.batches[1].records[0]).toMatchObject({ event: 'back', properties: {} });
     // A reload keeps the identity.
-    const again = new BrowserProductAnalyticsClient('tok', { trackAutomaticEvents: true, optOutTrackingDefault: false }, { storage, fetchImpl: c.fetchImpl });
+    const again = new BrowserProductAnalyticsClient(
+      'tok',
+      { trackAutomaticEvents: true, optOutTrackingDefault: false },
+      { storage, fetchImpl: c.fetchImpl },
+    );
     expect(await again.getDistinctId()).toBe(await client.getDistinctId());
   });
 });

@@ -24,7 +24,11 @@ const DISTINCT_ID_KEY = 'kavlo.productAnalytics.distinctId';
 const SUPER_KEY = 'kavlo.productAnalytics.superProperties';
 
 function queue<R>(kind: string, o: BrowserSinkOptions): CollectorQueue<R> {
-  return new CollectorQueue<R>({ endpoint: `${o.collectorBase ?? ''}/dev/collector/${kind}`, fetchImpl: o.fetchImpl, clock: o.clock });
+  return new CollectorQueue<R>({
+    endpoint: `${o.collectorBase ?? ''}/dev/collector/${kind}`,
+    fetchImpl: o.fetchImpl,
+    clock: o.clock,
+  });
 }
 
 function readObject(storage: KeyStore, key: string): Record<string, unknown> {
@@ -121,7 +125,13 @@ export class BrowserAppAnalyticsClient implements AppAnalyticsClient {
 
   async logEvent(name: string, parameters: Record<string, string>): Promise<void> {
     if (!this.enabled) return;
-    this.queue.push({ name, parameters, userId: this.userId, userProperties: { ...this.userProperties }, time: Date.now() });
+    this.queue.push({
+      name,
+      parameters,
+      userId: this.userId,
+      userProperties: { ...this.userProperties },
+      time: Date.now(),
+    });
   }
 
   async setUserId(id: string | null): Promise<void> {

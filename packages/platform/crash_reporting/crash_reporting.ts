@@ -29,9 +29,14 @@ export interface CrashReporting {
 
 export function describeError(error: unknown): { text: string; type: string; stack: string | null } {
   if (error instanceof Error) {
-    return { text: error.message || String(error), type: error.name || error.constructor.name, stack: error.stack ?? null };
+    return {
+      text: error.message || String(error),
+      type: error.name || error.constructor.name,
+      stack: error.stack ?? null,
+    };
   }
-  const type = error === null ? 'Null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
+  const type =
+    error === null ? 'Null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
   return { text: String(error), type, stack: null };
 }
 

@@ -21,7 +21,13 @@ export class BrowserDeviceInfo implements DeviceInfo {
   private readonly nav: NavigatorFacts | undefined;
 
   constructor(options: BrowserDeviceInfoOptions = {}) {
-    this.pkg = { appName: 'Kavlo', packageName: 'com.brivane.video.kavlo', version: buildVersion(), buildNumber: '0', ...options.packageInfo };
+    this.pkg = {
+      appName: 'Kavlo',
+      packageName: 'com.brivane.video.kavlo',
+      version: buildVersion(),
+      buildNumber: '0',
+      ...options.packageInfo,
+    };
     this.nav = options.navigator ?? (globalThis.navigator as NavigatorFacts | undefined);
   }
 

@@ -1,7 +1,12 @@
 import type { DeviceDetails, DeviceInfo, PackageInfo } from './device_info';
 
 export class MemoryDeviceInfo implements DeviceInfo {
-  pkg: PackageInfo = { appName: 'Kavlo', packageName: 'com.brivane.video.kavlo', version: '1.12.3', buildNumber: '112' };
+  pkg: PackageInfo = {
+    appName: 'Kavlo',
+    packageName: 'com.brivane.video.kavlo',
+    version: '1.12.3',
+    buildNumber: '112',
+  };
   installer: string | null = 'com.android.vending';
   device: DeviceDetails = { model: 'Pixel 8', osVersion: '34', isPhysicalDevice: true, isLowRamDevice: false };
 

@@ -11,6 +11,8 @@ export function installBrowserGoogleMobileNumber(host: BrowserMethodChannelHost)
     if (method === 'getMobileNumber') {
       throw new PlatformException('unavailable', 'The phone number hint is not available in a browser');
     }
-    throw new MissingPluginException(`No implementation found for method ${method} on channel ${GOOGLE_MOBILE_NUMBER_CHANNEL}`);
+    throw new MissingPluginException(
+      `No implementation found for method ${method} on channel ${GOOGLE_MOBILE_NUMBER_CHANNEL}`,
+    );
   });
 }

@@ -21,21 +21,42 @@ describe('browser Google sign-in stand-in', () => {
   it('turns the chosen account into the provider tokens the service signed', async () => {
     const { sent, fetchImpl } = tokenService({
       status: 200,
-      body: { idToken: 'signed', accessToken: 'access', account: { id: 'g_1', email: 'asha@example.com', displayName: 'Asha', photoUrl: null } },
+      body: {
+        idToken: 'signed',
+        accessToken: 'access',
+        account: { id: 'g_1', email: 'asha@example.com', displayName: 'Asha', photoUrl: null },
+      },
     });
-    const client = new BrowserGoogleSignIn({ scopes: ['profile', 'email'], baseUrl: 'http://svc', fetchImpl, chooser: async () => ({ email: 'Asha@example.com' }) });
+    const client = new BrowserGoogleSignIn({
+      scopes: ['profile', 'email'],
+      baseUrl: 'http://svc',
+      fetchImpl,
+      chooser: async () => ({ email: 'Asha@example.com' }),
+    });
     const account = await client.signIn();
     expect(account).toMatchObject({ id: 'g_1', email: 'asha@example.com', displayName: 'Asha' });
     expect(await account!.authentication()).toEqual({ idToken: 'signed', accessToken: 'access' });
-    expect(sent).toEqual([{ url: 'http://svc/dev/providers/google/token', body: { email: 'Asha@example.com', displayName: null, scopes: ['profile', 'email'] } }]);
+    expect(sent).toEqual([
+      {
+        url: 'http://svc/dev/providers/google/token',
+        body: { email: 'Asha@example.com', displayName: null, scopes: ['profile', 'email'] },
+      },
+    ]);
   });
 
   it.each([
-    [{ status: 404, body: { message: 'No route for POST /dev/providers/google/token' } }, 'No route for POST /dev/providers/google/token'],
+    [
+      { status: 404, body: { message: 'No route for POST /dev/providers/google/token' } },
+      'No route for POST /dev/providers/google/token',
+    ],
     [{ status: 200, body: { accessToken: 'a' } }, 'Google sign-in failed (status 200)'],
   ])('fails rather than pretend when the service gives no token', async (answer, message) => {
     const { fetchImpl } = tokenService(answer);
-    const client = new BrowserGoogleSignIn({ scopes: [], fetchImpl, chooser: async () => ({ email: 'a@example.com' }) });
+    const client = new BrowserGoogleSignIn({
+      scopes: [],
+      fetchImpl,
+      chooser: async () => ({ email: 'a@example.com' }),
+    });
     await expect(client.signIn()).rejects.toThrow(message);
   });
 });

@@ -9,7 +9,11 @@ type Route = (body: Record<string, unknown>, bearer: string | null) => { status?
 
 function memoryStorage() {
   const map = new Map<string, string>();
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) };
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
 }
 
 function service(routes: Record<string, Route>) {
@@ -26,12 +30,17 @@ function service(routes: Record<string, Route>) {
   return { seen, identity: new BrowserIdentityService('http://svc', memoryStorage(), fetchImpl) };
 }
 
-const session = (uid: string, patch = {}) => ({ user: makeUser(uid, patch), idToken: `id-${uid}`, refreshToken: 'r', expiresIn: 3600 });
+const session = (uid: string, patch = {}) => ({
+  user: makeUser(uid, patch),
+  idToken: `id-${uid}`,
+  refreshToken: 'r',
+  expiresIn: 3600,
+});
 
 afterEach(() => clock.set(new SystemClock()));
 
 describe('browser identity: credentials', () => {
-  it('links with the current user\'s token and adopts the permanent session it answers', async () => {
+  it("links with the current user's token and adopts the permanent session it answers", async () => {
     const { identity, seen } = service({
       '/identity/v1/anonymous': () => ({ json: session('g1') }),
       '/identity/v1/link': () => ({ json: session('g1', { isAnonymous: false, email: 'a@example.com' }) }),
@@ -39,17 +48,25 @@ describe('browser identity: credentials', () => {
     const changes: (string | null)[] = [];
     identity.onUserChanged((u) => changes.push(u ? `${u.uid}:${u.isAnonymous}` : null));
     await identity.signInAnonymously();
-    const linked = await identity.linkWithCredential(GoogleAuthProvider.credential({ idToken: 'gt', accessToken: 'ga' }));
+    const linked = await identity.linkWithCredential(
+      GoogleAuthProvider.credential({ idToken: 'gt', accessToken: 'ga' }),
+    );
     expect(linked.user).toMatchObject({ uid: 'g1', isAnonymous: false });
-    expect(seen[1]).toEqual({ path: '/identity/v1/link', body: { providerId: 'google.com', idToken: 'gt', accessToken: 'ga' }, bearer: 'id-g1' });
+    expect(seen[1]).toEqual({
+      path: '/identity/v1/link',
+      body: { providerId: 'google.com', idToken: 'gt', accessToken: 'ga' },
+      bearer: 'id-g1',
+    });
     expect(changes).toEqual(['g1:true', 'g1:false']);
   });
 
-  it('refuses to link without a user and passes the service\'s error code on', async () => {
+  it("refuses to link without a user and passes the service's error code on", async () => {
     const { identity } = service({
       '/identity/v1/credential': () => ({ status: 409, json: { code: 'credential-already-in-use', message: 'taken' } }),
     });
-    await expect(identity.linkWithCredential(GoogleAuthProvider.credential({ idToken: 'x' }))).rejects.toMatchObject({ code: 'no-current-user' });
+    await expect(identity.linkWithCredential(GoogleAuthProvider.credential({ idToken: 'x' }))).rejects.toMatchObject({
+      code: 'no-current-user',
+    });
     await expect(identity.signInWithCredential(GoogleAuthProvider.credential({ idToken: 'x' }))).rejects.toMatchObject({
       code: 'credential-already-in-use',
       message: 'taken',
@@ -72,7 +89,9 @@ describe('browser identity: phone verification', () => {
   it('reports the code sent, then only a retrieval time-out: a page never reads the SMS', async () => {
     const fake = new FakeClock();
     clock.set(fake);
-    const { identity } = service({ '/identity/v1/phone/send': () => ({ json: { verificationId: 'v1', resendToken: null } }) });
+    const { identity } = service({
+      '/identity/v1/phone/send': () => ({ json: { verificationId: 'v1', resendToken: null } }),
+    });
     const events: string[] = [];
     await identity.verifyPhoneNumber(request(events));
     expect(events).toEqual(['sent:v1:null']);

@@ -221,7 +221,6 @@ export class BrowserIdentityService implements IdentityService {
     request.codeSent(answer.verificationId, answer.resendToken);
     clock.get().setTimeout(() => request.codeAutoRetrievalTimeout(answer.verificationId), request.timeoutMs);
   }
-
 }
 
 function sessionFrom(answer: TokenAnswer): Session {

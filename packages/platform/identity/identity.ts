@@ -100,7 +100,11 @@ export const GoogleAuthProvider = {
 
 export const AppleAuthProvider = {
   PROVIDER_ID: APPLE_PROVIDER_ID,
-  credential(tokens: { idToken: string | null; accessToken?: string | null; rawNonce?: string | null }): OAuthCredential {
+  credential(tokens: {
+    idToken: string | null;
+    accessToken?: string | null;
+    rawNonce?: string | null;
+  }): OAuthCredential {
     return {
       providerId: APPLE_PROVIDER_ID,
       idToken: tokens.idToken,

@@ -7,7 +7,11 @@ describe('browser install referrer', () => {
   const openedAt = Math.floor(clock.now() / 1000);
 
   it.each([
-    ['?referrer=af_sub5%3Dtoken%3Aabc%26af_dp%3Dkavlo%253A%252F%252Fapp', 'af_sub5=token:abc&af_dp=kavlo%3A%2F%2Fapp', openedAt],
+    [
+      '?referrer=af_sub5%3Dtoken%3Aabc%26af_dp%3Dkavlo%253A%252F%252Fapp',
+      'af_sub5=token:abc&af_dp=kavlo%3A%2F%2Fapp',
+      openedAt,
+    ],
     ['?utm_source=x', null, 0],
     ['', null, 0],
   ])('landing %j', async (search, referrer, clickAt) => {

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { BrowserIpGeolocationClient, DEFAULT_GEOLOCATION_ENDPOINT } from './browser_ip_geolocation';
 
 const answering = (status: number, body: unknown) =>
-  (async () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })) as unknown as typeof fetch;
+  (async () =>
+    new Response(JSON.stringify(body), {
+      status,
+      headers: { 'content-type': 'application/json' },
+    })) as unknown as typeof fetch;
 
 describe('BrowserIpGeolocationClient', () => {
   it.each([

@@ -34,7 +34,12 @@ describe('preferences store', () => {
     await a.setStringList('l', ['x', 'y']);
     const b = new BrowserPreferencesStore(storage);
     await b.load();
-    expect([b.getString('s'), b.getInt('i'), b.getBool('b'), b.getStringList('l')]).toEqual(['12', 12, false, ['x', 'y']]);
+    expect([b.getString('s'), b.getInt('i'), b.getBool('b'), b.getStringList('l')]).toEqual([
+      '12',
+      12,
+      false,
+      ['x', 'y'],
+    ]);
   });
 
   it.each([

@@ -29,8 +29,17 @@ describe('BrowserMediaNotificationHost', () => {
     const host = new BrowserMediaNotificationHost(() => session as never);
     const calls: [string, string | null][] = [];
     host.setMethodCallHandler((m, id) => calls.push([m, id]));
-    await host.invokeMethod('startMediaService', { notificationTitle: 'Continue Watching', showId: 'SHO1', showTitle: 'Midnight Vows', episode: 3 });
-    expect((session.metadata as FakeMetadata).init).toEqual({ title: 'Midnight Vows', artist: 'Episode 3', album: 'Continue Watching' });
+    await host.invokeMethod('startMediaService', {
+      notificationTitle: 'Continue Watching',
+      showId: 'SHO1',
+      showTitle: 'Midnight Vows',
+      episode: 3,
+    });
+    expect((session.metadata as FakeMetadata).init).toEqual({
+      title: 'Midnight Vows',
+      artist: 'Episode 3',
+      album: 'Continue Watching',
+    });
     for (const action of ['play', 'pause', 'nexttrack']) session.handlers.get(action)!();
     expect(calls).toEqual([
       ['onNotificationPlay', 'SHO1'],
@@ -38,7 +47,11 @@ describe('BrowserMediaNotificationHost', () => {
       ['onNotificationClicked', 'SHO1'],
     ]);
     await host.invokeMethod('stopMediaService');
-    expect([session.metadata, session.playbackState, [...session.handlers.values()].every((h) => h === null)]).toEqual([null, 'none', true]);
+    expect([session.metadata, session.playbackState, [...session.handlers.values()].every((h) => h === null)]).toEqual([
+      null,
+      'none',
+      true,
+    ]);
   });
 
   it('fails as the platform would where the browser has no media session', async () => {

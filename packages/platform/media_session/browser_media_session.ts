@@ -31,7 +31,10 @@ export class BrowserMediaNotificationHost implements MediaNotificationHost {
   private showId: string | null = null;
   private artworkUrl: string | null = null;
 
-  constructor(private readonly session: () => MediaSessionApi | undefined = () => (globalThis.navigator as { mediaSession?: MediaSessionApi } | undefined)?.mediaSession) {}
+  constructor(
+    private readonly session: () => MediaSessionApi | undefined = () =>
+      (globalThis.navigator as { mediaSession?: MediaSessionApi } | undefined)?.mediaSession,
+  ) {}
 
   setMethodCallHandler(handler: MediaNotificationCallHandler | null): void {
     this.handler = handler;
@@ -39,7 +42,8 @@ export class BrowserMediaNotificationHost implements MediaNotificationHost {
 
   async invokeMethod(method: MediaNotificationMethod, args?: Readonly<Record<string, unknown>> | null): Promise<void> {
     const session = this.session();
-    if (!session || typeof MediaMetadata === 'undefined') throw new PlatformException('unavailable', 'Media session is not available in this browser');
+    if (!session || typeof MediaMetadata === 'undefined')
+      throw new PlatformException('unavailable', 'Media session is not available in this browser');
     if (method === 'stopMediaService') {
       this.clear(session);
       return;
@@ -59,7 +63,8 @@ export class BrowserMediaNotificationHost implements MediaNotificationHost {
   }
 
   private artworkFrom(bytes: unknown): string | null {
-    if (!(bytes instanceof Uint8Array) || bytes.length === 0 || typeof URL.createObjectURL !== 'function') return this.artworkUrl;
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0 || typeof URL.createObjectURL !== 'function')
+      return this.artworkUrl;
     if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
     this.artworkUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     return this.artworkUrl;

@@ -11,7 +11,10 @@ export class MemoryMediaNotificationHost implements MediaNotificationHost {
   failure: Error | null = null;
   private handler: MediaNotificationCallHandler | null = null;
 
-  async invokeMethod(method: MediaNotificationMethod, args: Readonly<Record<string, unknown>> | null = null): Promise<void> {
+  async invokeMethod(
+    method: MediaNotificationMethod,
+    args: Readonly<Record<string, unknown>> | null = null,
+  ): Promise<void> {
     this.calls.push({ method, args });
     if (this.failure) throw this.failure;
   }

@@ -16,7 +16,8 @@ export class BrowserMethodChannelHost implements MethodChannelHost {
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    if (!handler)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
     return handler(method, args);
   }
 }

@@ -35,7 +35,10 @@ describe('BrowserPushMessaging', () => {
     const storage = new MemoryStorage();
     (globalThis as { EventSource?: unknown }).EventSource = FakeEventSource;
     try {
-      const push = new BrowserPushMessaging({ storage: storage as unknown as Storage, eventSource: (url) => new FakeEventSource(url) as unknown as EventSource });
+      const push = new BrowserPushMessaging({
+        storage: storage as unknown as Storage,
+        eventSource: (url) => new FakeEventSource(url) as unknown as EventSource,
+      });
       const token = await push.getToken();
       expect(token).toMatch(/^[0-9a-f]{32}$/);
       expect(await new BrowserPushMessaging({ storage: storage as unknown as Storage }).getToken()).toBe(token);
@@ -51,7 +54,9 @@ describe('BrowserPushMessaging', () => {
       source.emit(message);
       source.emit('not json');
       source.emit(JSON.stringify({ title: 'no id' }));
-      expect(got).toEqual([{ messageId: 'm1', title: 'Hi', body: 'b', imageUrl: null, link: 'kavlo://app/', sentAt: 5 }]);
+      expect(got).toEqual([
+        { messageId: 'm1', title: 'Hi', body: 'b', imageUrl: null, link: 'kavlo://app/', sentAt: 5 },
+      ]);
       push.disconnect();
       expect(source.closed).toBe(true);
     } finally {

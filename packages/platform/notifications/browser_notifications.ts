@@ -73,7 +73,11 @@ export class BrowserPushMessaging implements PushMessaging {
     const Api = (globalThis as { Notification?: typeof Notification }).Notification;
     if (!Api || Api.permission !== 'granted') return false;
     try {
-      const n = new Api(message.title, { body: message.body, tag: message.messageId, ...(message.imageUrl ? { icon: message.imageUrl } : {}) });
+      const n = new Api(message.title, {
+        body: message.body,
+        tag: message.messageId,
+        ...(message.imageUrl ? { icon: message.imageUrl } : {}),
+      });
       n.onclick = () => {
         globalThis.focus?.();
         n.close();

@@ -1,5 +1,11 @@
 import { CollectorQueue } from '../analytics_sinks/collector_queue';
-import { RecordingTrace, type HttpMetric, type PerformanceMonitoring, type PerformanceTrace, type TraceRecord } from './performance';
+import {
+  RecordingTrace,
+  type HttpMetric,
+  type PerformanceMonitoring,
+  type PerformanceTrace,
+  type TraceRecord,
+} from './performance';
 
 /**
  * Traces and HTTP metrics go to the back end's development collector; traces also appear in the

@@ -1,4 +1,10 @@
-import { RecordingTrace, type HttpMetric, type PerformanceMonitoring, type PerformanceTrace, type TraceRecord } from './performance';
+import {
+  RecordingTrace,
+  type HttpMetric,
+  type PerformanceMonitoring,
+  type PerformanceTrace,
+  type TraceRecord,
+} from './performance';
 
 export class MemoryPerformanceMonitoring implements PerformanceMonitoring {
   enabled = true;

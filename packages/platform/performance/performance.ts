@@ -63,6 +63,12 @@ export class RecordingTrace implements PerformanceTrace {
     if (this.startedAt === null) return;
     const startMs = this.startedAt;
     this.startedAt = null;
-    this.done({ name: this.name, startMs, durationMs: this.now() - startMs, attributes: { ...this.attributes }, metrics: { ...this.metrics } });
+    this.done({
+      name: this.name,
+      startMs,
+      durationMs: this.now() - startMs,
+      attributes: { ...this.attributes },
+      metrics: { ...this.metrics },
+    });
   }
 }

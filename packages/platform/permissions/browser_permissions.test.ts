@@ -13,7 +13,11 @@ describe('BrowserPermissions', () => {
     ['a browser without notifications', () => undefined, 'permanentlyDenied', true, 'denied'],
   ])('%s', async (_, source, status, permanent, authorization) => {
     const p = new BrowserPermissions(source);
-    expect([await p.notificationStatus(), await p.isNotificationPermanentlyDenied(), await p.notificationAuthorizationStatus()]).toEqual([status, permanent, authorization]);
+    expect([
+      await p.notificationStatus(),
+      await p.isNotificationPermanentlyDenied(),
+      await p.notificationAuthorizationStatus(),
+    ]).toEqual([status, permanent, authorization]);
   });
 
   it.each<[NotificationPermission, string]>([
@@ -26,6 +30,10 @@ describe('BrowserPermissions', () => {
 
   it('cannot open the settings and never asks for tracking', async () => {
     const p = new BrowserPermissions(api('default'));
-    expect([await p.openAppSettings(), await p.isTrackingPromptDue(), await p.requestTracking()]).toEqual([false, false, 'notRequired']);
+    expect([await p.openAppSettings(), await p.isTrackingPromptDue(), await p.requestTracking()]).toEqual([
+      false,
+      false,
+      'notRequired',
+    ]);
   });
 });

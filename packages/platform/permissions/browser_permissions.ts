@@ -1,4 +1,10 @@
-import { authorizationOf, type NotificationAuthorizationStatus, type NotificationPermissionStatus, type Permissions, type TrackingStatus } from './permissions';
+import {
+  authorizationOf,
+  type NotificationAuthorizationStatus,
+  type NotificationPermissionStatus,
+  type Permissions,
+  type TrackingStatus,
+} from './permissions';
 
 type NotificationApi = { permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> };
 
@@ -15,7 +21,10 @@ function statusOf(permission: NotificationPermission | undefined): NotificationP
  * tracking prompt is never due and the request answers "notRequired" without asking.
  */
 export class BrowserPermissions implements Permissions {
-  constructor(private readonly api: () => NotificationApi | undefined = () => (globalThis as { Notification?: NotificationApi }).Notification) {}
+  constructor(
+    private readonly api: () => NotificationApi | undefined = () =>
+      (globalThis as { Notification?: NotificationApi }).Notification,
+  ) {}
 
   async notificationStatus(): Promise<NotificationPermissionStatus> {
     // Without the API (an iPhone browser outside a home-screen app) no request can ever succeed.

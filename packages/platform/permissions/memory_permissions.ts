@@ -1,4 +1,10 @@
-import { authorizationOf, type NotificationAuthorizationStatus, type NotificationPermissionStatus, type Permissions, type TrackingStatus } from './permissions';
+import {
+  authorizationOf,
+  type NotificationAuthorizationStatus,
+  type NotificationPermissionStatus,
+  type Permissions,
+  type TrackingStatus,
+} from './permissions';
 
 export class MemoryPermissions implements Permissions {
   status: NotificationPermissionStatus = 'notDetermined';

@@ -6,8 +6,16 @@ const picture = new File([new Uint8Array([1])], 'kavlo_1.png', { type: 'image/pn
 describe('BrowserShare', () => {
   it.each<[string, object, string]>([
     ['shared', { share: async () => undefined, canShare: () => true }, 'success'],
-    ['closed by the user', { share: async () => Promise.reject(new DOMException('x', 'AbortError')), canShare: () => true }, 'dismissed'],
-    ['refused for want of a gesture', { share: async () => Promise.reject(new DOMException('x', 'NotAllowedError')), canShare: () => true }, 'unavailable'],
+    [
+      'closed by the user',
+      { share: async () => Promise.reject(new DOMException('x', 'AbortError')), canShare: () => true },
+      'dismissed',
+    ],
+    [
+      'refused for want of a gesture',
+      { share: async () => Promise.reject(new DOMException('x', 'NotAllowedError')), canShare: () => true },
+      'unavailable',
+    ],
     ['files the browser does not take', { share: async () => undefined, canShare: () => false }, 'unavailable'],
     ['no share sheet at all', {}, 'unavailable'],
   ])('a picture share that is %s answers %s', async (_, nav, result) => {
@@ -16,7 +24,10 @@ describe('BrowserShare', () => {
 
   it('passes the subject as the title and shares text without files', async () => {
     const given: unknown[] = [];
-    await new BrowserShare(() => ({ share: async (d: unknown) => void given.push(d) })).share({ text: 't', subject: 's' });
+    await new BrowserShare(() => ({ share: async (d: unknown) => void given.push(d) })).share({
+      text: 't',
+      subject: 's',
+    });
     expect(given).toEqual([{ text: 't', title: 's' }]);
   });
 

@@ -11,7 +11,9 @@ type ShareNavigator = {
  * "unavailable" and the caller falls back (the link copied); closing the sheet is "dismissed".
  */
 export class BrowserShare implements Share {
-  constructor(private readonly nav: () => ShareNavigator | undefined = () => globalThis.navigator as ShareNavigator | undefined) {}
+  constructor(
+    private readonly nav: () => ShareNavigator | undefined = () => globalThis.navigator as ShareNavigator | undefined,
+  ) {}
 
   canShareFiles(files: readonly File[]): boolean {
     const nav = this.nav();

@@ -1,4 +1,11 @@
-import type { ListenOptions, MicrophonePermission, MicrophoneStatus, SpeechCallbacks, SpeechLocale, SpeechToText } from './speech_to_text';
+import type {
+  ListenOptions,
+  MicrophonePermission,
+  MicrophoneStatus,
+  SpeechCallbacks,
+  SpeechLocale,
+  SpeechToText,
+} from './speech_to_text';
 
 interface RecognitionAlternative {
   transcript: string;

@@ -1,4 +1,11 @@
-import type { ListenOptions, MicrophonePermission, MicrophoneStatus, SpeechCallbacks, SpeechLocale, SpeechToText } from './speech_to_text';
+import type {
+  ListenOptions,
+  MicrophonePermission,
+  MicrophoneStatus,
+  SpeechCallbacks,
+  SpeechLocale,
+  SpeechToText,
+} from './speech_to_text';
 
 /** A recognizer driven by the test: `say` delivers words, `finish` ends the recording. */
 export class MemorySpeechToText implements SpeechToText {

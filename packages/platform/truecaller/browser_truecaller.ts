@@ -37,7 +37,11 @@ export class BrowserTruecallerSdk implements TruecallerSdk {
   async setCodeChallenge(): Promise<void> {}
 
   async getAuthorizationCode(): Promise<void> {
-    const failure: TruecallerCallback = { result: 'failure', code: 'unavailable', message: 'Not available in a browser' };
+    const failure: TruecallerCallback = {
+      result: 'failure',
+      code: 'unavailable',
+      message: 'Not available in a browser',
+    };
     for (const l of [...this.listeners]) l(failure);
   }
 

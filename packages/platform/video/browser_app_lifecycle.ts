@@ -17,7 +17,9 @@ export class BrowserAppLifecycle implements AppLifecycle {
     doc.defaultView?.addEventListener('pagehide', (e) => {
       if (!(e as PageTransitionEvent).persisted) this.set('detached');
     });
-    doc.defaultView?.addEventListener('pageshow', () => this.set(doc.visibilityState === 'hidden' ? 'inactive' : 'resumed'));
+    doc.defaultView?.addEventListener('pageshow', () =>
+      this.set(doc.visibilityState === 'hidden' ? 'inactive' : 'resumed'),
+    );
   }
 
   get state(): AppLifecycleState {

@@ -237,7 +237,8 @@ export class MediaSlotPool {
         hls.loadSource(url);
         hls.attachMedia(video);
       },
-      (e: unknown) => this.fail(slot, { code: -1, msg: `HLS loader unavailable: ${e instanceof Error ? e.message : String(e)}` }),
+      (e: unknown) =>
+        this.fail(slot, { code: -1, msg: `HLS loader unavailable: ${e instanceof Error ? e.message : String(e)}` }),
     );
   }
 

@@ -1,6 +1,13 @@
-import type { PictureInPicture, PictureInPictureFacility, PipAction, PipHandlers, PipOptions } from './picture_in_picture';
+import type {
+  PictureInPicture,
+  PictureInPictureFacility,
+  PipAction,
+  PipHandlers,
+  PipOptions,
+} from './picture_in_picture';
 
-type SessionAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekbackward' | 'seekforward' | 'enterpictureinpicture';
+type SessionAction =
+  'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekbackward' | 'seekforward' | 'enterpictureinpicture';
 
 const ACTIONS: [SessionAction, PipAction][] = [
   ['play', 'play'],

@@ -106,9 +106,31 @@ const video = (p: BrowserVideoPlayer) => p.mediaElement() as FakeVideo;
 
 describe('BrowserVideoPlayer reports', () => {
   it.each([
-    { name: 'loading', steps: ['reach:3', 'canplay'], log: ['firstFrame', 'load:playable', 'prepared', 'load:playable'] },
-    { name: 'playing, stalling and ending', steps: ['reach:3', 'play', 'waiting', 'playing', 'ended'], log: ['firstFrame', 'load:playable', 'prepared', 'state:playing', 'load:playable', 'load:stalled', 'load:playable', 'state:stopped', 'finish'] },
-    { name: 'pausing', steps: ['reach:3', 'play', 'pause'], log: ['firstFrame', 'load:playable', 'prepared', 'state:playing', 'load:playable', 'state:paused'] },
+    {
+      name: 'loading',
+      steps: ['reach:3', 'canplay'],
+      log: ['firstFrame', 'load:playable', 'prepared', 'load:playable'],
+    },
+    {
+      name: 'playing, stalling and ending',
+      steps: ['reach:3', 'play', 'waiting', 'playing', 'ended'],
+      log: [
+        'firstFrame',
+        'load:playable',
+        'prepared',
+        'state:playing',
+        'load:playable',
+        'load:stalled',
+        'load:playable',
+        'state:stopped',
+        'finish',
+      ],
+    },
+    {
+      name: 'pausing',
+      steps: ['reach:3', 'play', 'pause'],
+      log: ['firstFrame', 'load:playable', 'prepared', 'state:playing', 'load:playable', 'state:paused'],
+    },
     { name: 'a media error', steps: ['error'], log: ['state:error', 'load:error', 'finish:media error 0'] },
   ])('$name', async ({ steps, log: expected }) => {
     const { engine: e } = engine();
@@ -282,7 +304,10 @@ describe('element reuse', () => {
   it('a player takes over the element a preload filled, first frame included', async () => {
     const { engine: e, videos } = engine();
     const ends: string[] = [];
-    e.addPreloadTask({ source: source(2), preloadSize: 5 << 20 }, { onDidEnd: (info, err) => ends.push(err ? 'failed' : `done:${info?.cacheKey}`) });
+    e.addPreloadTask(
+      { source: source(2), preloadSize: 5 << 20 },
+      { onDidEnd: (info, err) => ends.push(err ? 'failed' : `done:${info?.cacheKey}`) },
+    );
     videos[0].reach(2);
     expect(ends).toEqual(['done:key2']);
     const { p, log } = await recordingPlayer(e);

@@ -1,4 +1,10 @@
-import { MediaSlotPool, SLOT_ERROR_EVENT, mediaErrorOf, type MediaSlot, type MediaSlotPoolOptions } from './browser_media_slot';
+import {
+  MediaSlotPool,
+  SLOT_ERROR_EVENT,
+  mediaErrorOf,
+  type MediaSlot,
+  type MediaSlotPoolOptions,
+} from './browser_media_slot';
 import { videoSurfaces, type VideoSurfaceRegistry } from './video_surface';
 import {
   MissingNativePlayerError,
@@ -60,7 +66,8 @@ function installGestureHook(): void {
 
 /** Whether the user has interacted with the page; null where the browser cannot tell. */
 function userActivation(): boolean | null {
-  const ua = (globalThis.navigator as Navigator & { userActivation?: { hasBeenActive: boolean } } | undefined)?.userActivation;
+  const ua = (globalThis.navigator as (Navigator & { userActivation?: { hasBeenActive: boolean } }) | undefined)
+    ?.userActivation;
   return ua ? ua.hasBeenActive : null;
 }
 
@@ -357,7 +364,9 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     const pool = fitting.length > 0 ? fitting : [levels.reduce((a, b) => (b.height < a.height ? b : a))];
     const height = Math.max(...pool.map((l) => l.height));
     const same = pool.filter((l) => l.height === height);
-    const pick = same.reduce((a, b) => (resolution === ResolutionType.HD_H ? b.bitrate > a.bitrate : b.bitrate < a.bitrate) ? b : a);
+    const pick = same.reduce((a, b) =>
+      (resolution === ResolutionType.HD_H ? b.bitrate > a.bitrate : b.bitrate < a.bitrate) ? b : a,
+    );
     if (this.smoothSwitch) hls.nextLevel = pick.i;
     else hls.currentLevel = pick.i;
   }

@@ -30,7 +30,7 @@ export class BrowserWakeLock implements WakeLock {
   }
 
   private api(): WakeLockApi {
-    const api = (globalThis.navigator as Navigator & { wakeLock?: WakeLockApi } | undefined)?.wakeLock;
+    const api = (globalThis.navigator as (Navigator & { wakeLock?: WakeLockApi }) | undefined)?.wakeLock;
     if (!api) throw new Error('Screen wake lock is not available in this browser');
     return api;
   }

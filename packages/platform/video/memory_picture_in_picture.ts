@@ -1,4 +1,10 @@
-import type { PictureInPicture, PictureInPictureFacility, PipAction, PipHandlers, PipOptions } from './picture_in_picture';
+import type {
+  PictureInPicture,
+  PictureInPictureFacility,
+  PipAction,
+  PipHandlers,
+  PipOptions,
+} from './picture_in_picture';
 
 export class MemoryPip implements PictureInPicture {
   available = true;

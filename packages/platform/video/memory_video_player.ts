@@ -100,15 +100,33 @@ export class MemoryVideoPlayer extends VideoPlayerCallbacks implements VideoPlay
     this.flags.set(op, value);
   }
 
-  setLooping(v: boolean) { return this.flag('setLooping', v); }
-  setClipToBounds(v: boolean) { return this.flag('setClipToBounds', v); }
-  setSmoothSwitchEnable(v: boolean) { return this.flag('setSmoothSwitchEnable', v); }
-  setTrackVolumeEnabled(v: boolean) { return this.flag('setTrackVolumeEnabled', v); }
-  setHardwareDecode(v: boolean) { return this.flag('setHardwareDecode', v); }
-  setRadioMode(v: boolean) { return this.flag('setRadioMode', v); }
-  openTextureRender(v: boolean) { return this.flag('openTextureRender', v); }
-  setSubtitleEnabled(v: boolean) { return this.flag('setSubtitleEnabled', v); }
-  setSubtitleShow(v: boolean) { return this.flag('setSubtitleShow', v); }
+  setLooping(v: boolean) {
+    return this.flag('setLooping', v);
+  }
+  setClipToBounds(v: boolean) {
+    return this.flag('setClipToBounds', v);
+  }
+  setSmoothSwitchEnable(v: boolean) {
+    return this.flag('setSmoothSwitchEnable', v);
+  }
+  setTrackVolumeEnabled(v: boolean) {
+    return this.flag('setTrackVolumeEnabled', v);
+  }
+  setHardwareDecode(v: boolean) {
+    return this.flag('setHardwareDecode', v);
+  }
+  setRadioMode(v: boolean) {
+    return this.flag('setRadioMode', v);
+  }
+  openTextureRender(v: boolean) {
+    return this.flag('openTextureRender', v);
+  }
+  setSubtitleEnabled(v: boolean) {
+    return this.flag('setSubtitleEnabled', v);
+  }
+  setSubtitleShow(v: boolean) {
+    return this.flag('setSubtitleShow', v);
+  }
 
   async setScalingMode(mode: ScalingMode): Promise<void> {
     this.record('setScalingMode', mode);
@@ -229,7 +247,13 @@ export class MemoryPreloadTask implements PreloadTask {
     return this.item.source.url;
   }
 
-  succeed(info: PreloadTaskInfo | null = { url: this.url, cacheKey: this.item.source.cacheKey, loadedBytes: this.item.preloadSize }): void {
+  succeed(
+    info: PreloadTaskInfo | null = {
+      url: this.url,
+      cacheKey: this.item.source.cacheKey,
+      loadedBytes: this.item.preloadSize,
+    },
+  ): void {
     this.ended = true;
     this.listener.onDidEnd?.(info, null);
   }

@@ -10,6 +10,8 @@ export function installBrowserWhatsappZeroTap(host: BrowserMethodChannelHost): v
   host.setHandler(WHATSAPP_ZERO_TAP_CHANNEL, (method) => {
     if (method === 'isWhatsAppInstalled') return false;
     if (method === 'listenForOTP') return null;
-    throw new MissingPluginException(`No implementation found for method ${method} on channel ${WHATSAPP_ZERO_TAP_CHANNEL}`);
+    throw new MissingPluginException(
+      `No implementation found for method ${method} on channel ${WHATSAPP_ZERO_TAP_CHANNEL}`,
+    );
   });
 }

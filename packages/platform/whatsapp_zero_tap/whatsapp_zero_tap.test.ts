@@ -15,7 +15,9 @@ describe('WhatsApp zero-tap channel', () => {
   it('sends the listen time-out in whole milliseconds and passes the answer through', async () => {
     const { host, platform } = zeroTapOver((m) => (m === 'listenForOTP' ? '482913' : null));
     expect(await platform.listenForOTP(10 * 60_000 + 0.7)).toBe('482913');
-    expect(host.calls).toEqual([{ channel: 'whatsapp_zero_tap', method: 'listenForOTP', args: { timeoutMillis: 600000 } }]);
+    expect(host.calls).toEqual([
+      { channel: 'whatsapp_zero_tap', method: 'listenForOTP', args: { timeoutMillis: 600000 } },
+    ]);
   });
 
   it.each([

@@ -4,7 +4,15 @@ import { useState } from 'react';
 import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
 import { CountryDropDown } from './country_drop_down';
 
-function Picker({ initial, onChanged, overlay }: { initial: string; onChanged: (code: string, sheetsOpen: number) => void; overlay: OverlayStack }) {
+function Picker({
+  initial,
+  onChanged,
+  overlay,
+}: {
+  initial: string;
+  onChanged: (code: string, sheetsOpen: number) => void;
+  overlay: OverlayStack;
+}) {
   const [code, setCode] = useState(initial);
   return (
     <CountryDropDown
@@ -33,7 +41,10 @@ function mount(initial: string) {
 }
 
 const button = () => screen.getByTestId('country_drop_down');
-const rows = () => within(screen.getByRole('list', { name: 'Country Code' })).getAllByRole('button').map((b) => b.textContent);
+const rows = () =>
+  within(screen.getByRole('list', { name: 'Country Code' }))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 
 describe('CountryDropDown', () => {
   it.each([
@@ -53,7 +64,11 @@ describe('CountryDropDown', () => {
     expect(document.activeElement).toBe(search);
     expect(rows()).toHaveLength(248);
     fireEvent.change(search, { target: { value: 'IND' } });
-    expect(rows()).toEqual(['\u{1F1EE}\u{1F1F4} British Indian Ocean Territory (+246)', '\u{1F1EE}\u{1F1F3} India (+91)', '\u{1F1EE}\u{1F1E9} Indonesia (+62)']);
+    expect(rows()).toEqual([
+      '\u{1F1EE}\u{1F1F4} British Indian Ocean Territory (+246)',
+      '\u{1F1EE}\u{1F1F3} India (+91)',
+      '\u{1F1EE}\u{1F1E9} Indonesia (+62)',
+    ]);
     fireEvent.change(search, { target: { value: '' } });
     expect(rows()).toHaveLength(248);
   });

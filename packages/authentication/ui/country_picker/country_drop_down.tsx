@@ -32,19 +32,35 @@ export interface CountryDropDownProps {
 const defaultTextStyle = (): CSSProperties => lumoTextStyle({ size: sp(16), weight: 500 });
 
 /** The compact country button: the chosen flag and dial code; a tap opens the searchable picker. */
-export function CountryDropDown({ isoCode, onChanged, height, borderRadius, title, hintText, textStyle }: CountryDropDownProps) {
+export function CountryDropDown({
+  isoCode,
+  onChanged,
+  height,
+  borderRadius,
+  title,
+  hintText,
+  textStyle,
+}: CountryDropDownProps) {
   useScreenSize();
   const context = useLumoContext();
   const [items] = useState(countryDropDownItems);
   const country = countries.get(isoCode);
   const style = textStyle ?? defaultTextStyle();
   const open = () => {
-    void showModalSheet(context, <DropDownItemList items={items} title={title} hintText={hintText} onSelect={onChanged} textStyle={style} />, {
-      label: title,
-    });
+    void showModalSheet(
+      context,
+      <DropDownItemList items={items} title={title} hintText={hintText} onSelect={onChanged} textStyle={style} />,
+      {
+        label: title,
+      },
+    );
   };
   return (
-    <LumoTouchable name={AnalyticsEvent.lumoDropDown} onTap={open} semanticsLabel={`${title}: ${country?.name ?? isoCode}`}>
+    <LumoTouchable
+      name={AnalyticsEvent.lumoDropDown}
+      onTap={open}
+      semanticsLabel={`${title}: ${country?.name ?? isoCode}`}
+    >
       <div
         data-testid="country_drop_down"
         style={{
@@ -115,7 +131,17 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
         <h2 style={{ ...lumoTextStyle({ size: sp(18), weight: 600 }), margin: 0 }}>{title}</h2>
         <LumoTextField height={h(48)} hintText={hintText} value={query} onChanged={setQuery} inputRef={search} />
       </div>
-      <ul aria-label={title} style={{ listStyle: 'none', margin: `${h(8)}px 0 0`, padding: 0, overflowY: 'auto', overscrollBehavior: 'contain', flex: 1 }}>
+      <ul
+        aria-label={title}
+        style={{
+          listStyle: 'none',
+          margin: `${h(8)}px 0 0`,
+          padding: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          flex: 1,
+        }}
+      >
         {filteredItems.map((item) => (
           <li key={item.isoCode}>
             <button

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { countryDropDownItems, filterCountryItems } from './country_items';
 
 const items = countryDropDownItems();
-const names = (query: string) => filterCountryItems(items, query).map((i) => i.label.replace(/^\S+ /, '').replace(/ \(.*\)$/, ''));
+const names = (query: string) =>
+  filterCountryItems(items, query).map((i) => i.label.replace(/^\S+ /, '').replace(/ \(.*\)$/, ''));
 
 describe('country picker rows', () => {
   it('labels a row with flag, name and dial code', () => {

@@ -1,6 +1,15 @@
 import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, useScreenSize, w, withOpacity } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  sp,
+  useScreenSize,
+  w,
+  withOpacity,
+} from '@kavlo/component_library';
 import { useBloc } from '@kavlo/platform';
 import { LoginCubit } from '../../login/login_cubit';
 import { AppleIcon, GoogleIcon } from '../icons';
@@ -18,7 +27,14 @@ export interface GenericLoginWidgetProps {
 }
 
 /** The control every sign-in provider shares. */
-export function GenericLoginWidget({ isPrimary, onTap, icon, analyticsData, label, buttonKey }: GenericLoginWidgetProps) {
+export function GenericLoginWidget({
+  isPrimary,
+  onTap,
+  icon,
+  analyticsData,
+  label,
+  buttonKey,
+}: GenericLoginWidgetProps) {
   useScreenSize();
   const size = h(54);
   return (
@@ -45,8 +61,21 @@ export function GenericLoginWidget({ isPrimary, onTap, icon, analyticsData, labe
           border: `1px solid ${withOpacity(ACCENT, 0.66)}`,
         }}
       >
-        <span style={{ width: w(48), maxHeight: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
-        {isPrimary && <span style={lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.accent })}>{label}</span>}
+        <span
+          style={{
+            width: w(48),
+            maxHeight: '100%',
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {icon}
+        </span>
+        {isPrimary && (
+          <span style={lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.accent })}>{label}</span>
+        )}
       </div>
     </LumoTouchable>
   );

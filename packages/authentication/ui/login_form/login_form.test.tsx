@@ -20,11 +20,26 @@ const checkbox = (name: string) => screen.getByRole('checkbox', { name });
 
 describe('LoginForm layout', () => {
   it.each([
-    ['sms with Google as second', LoginType.sms, [LoginType.google], { phone: true, or: true, tiles: ['google_login_button'], labelled: false }],
+    [
+      'sms with Google as second',
+      LoginType.sms,
+      [LoginType.google],
+      { phone: true, or: true, tiles: ['google_login_button'], labelled: false },
+    ],
     ['Google alone', LoginType.google, [], { phone: false, or: false, tiles: [], labelled: true }],
     ['WhatsApp alone', LoginType.whatsapp, [], { phone: false, or: false, tiles: [], labelled: false }],
-    ['phone with Apple then Google', LoginType.phone, [LoginType.apple, LoginType.google], { phone: true, or: true, tiles: ['google_login_button', 'apple_login_button'], labelled: false }],
-    ['WhatsApp with a method that has no tile', LoginType.whatsapp, [LoginType.truecaller], { phone: false, or: true, tiles: [], labelled: false }],
+    [
+      'phone with Apple then Google',
+      LoginType.phone,
+      [LoginType.apple, LoginType.google],
+      { phone: true, or: true, tiles: ['google_login_button', 'apple_login_button'], labelled: false },
+    ],
+    [
+      'WhatsApp with a method that has no tile',
+      LoginType.whatsapp,
+      [LoginType.truecaller],
+      { phone: false, or: true, tiles: [], labelled: false },
+    ],
   ])('%s', async (_name, primary, secondary, expected) => {
     await open(primary, secondary);
     expect(present('phone_number_field')).toBe(expected.phone);
@@ -55,7 +70,9 @@ describe('LoginForm consents', () => {
     expect(google).toHaveBeenCalledOnce();
     fireEvent.click(screen.getByText('I agree to receive communications from Kavlo via RCS & WhatsApp'));
     expect(checkbox('Communications').getAttribute('aria-checked')).toBe('false');
-    expect(fx.analytics.named('touchEvent').filter((t) => t.name === 'checkboxToggle')).toEqual([{ name: 'checkboxToggle', checked: true }]);
+    expect(fx.analytics.named('touchEvent').filter((t) => t.name === 'checkboxToggle')).toEqual([
+      { name: 'checkboxToggle', checked: true },
+    ]);
   });
 
   it.each([
@@ -100,7 +117,9 @@ describe('LoginForm providers and failures', () => {
       { name: 'logInInitiate', type: 'apple' },
     ]);
     act(() => fx.cubit.setLoading(false));
-    fireEvent.click(within(screen.getByTestId('secondary_login_methods')).getByRole('button', { name: 'Login with Apple' }));
+    fireEvent.click(
+      within(screen.getByTestId('secondary_login_methods')).getByRole('button', { name: 'Login with Apple' }),
+    );
     expect(apple).toHaveBeenCalledOnce();
   });
 
@@ -112,6 +131,9 @@ describe('LoginForm providers and failures', () => {
     act(() => fx.cubit.setError(new AuthException('boom', 'unknown')));
     act(() => fx.cubit.clearError());
     act(() => fx.cubit.setError(new OtpAuthFailure('Failed to validate OTP', 'invalid-otp')));
-    expect(fx.analytics.snackBars).toEqual(['Account exists with different credentials.', 'Failed to login, please try again']);
+    expect(fx.analytics.snackBars).toEqual([
+      'Account exists with different credentials.',
+      'Failed to login, please try again',
+    ]);
   });
 });

@@ -1,7 +1,17 @@
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { LoginType } from '@kavlo/core';
 import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
-import { LumoCheckbox, LumoColors, h, lumoTextStyle, showSnackbar, sp, useLumoContext, useScreenSize, w } from '@kavlo/component_library';
+import {
+  LumoCheckbox,
+  LumoColors,
+  h,
+  lumoTextStyle,
+  showSnackbar,
+  sp,
+  useLumoContext,
+  useScreenSize,
+  w,
+} from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import type { LoginState } from '../../login/login_state';
 import { PhoneLogin } from '../phone_login/phone_login';
@@ -33,7 +43,13 @@ export function LoginForm() {
     void openLegalUrl(legalPageUrl(path), context);
   };
   const link = (label: string, path: string) => (
-    <a href={legalPageUrl(path)} target="_blank" rel="noopener noreferrer" onClick={openLink(path)} style={{ color: 'inherit', textDecoration: 'underline' }}>
+    <a
+      href={legalPageUrl(path)}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={openLink(path)}
+      style={{ color: 'inherit', textDecoration: 'underline' }}
+    >
       {label}
     </a>
   );
@@ -49,7 +65,10 @@ export function LoginForm() {
             <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
           </div>
           <div style={{ ...caption, textAlign: 'center' }}>One-click login using</div>
-          <div data-testid="secondary_login_methods" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: w(16), marginTop: h(12) }}>
+          <div
+            data-testid="secondary_login_methods"
+            style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: w(16), marginTop: h(12) }}
+          >
             {secondary.includes(LoginType.google) && <GoogleLogin isPrimary={false} />}
             {secondary.includes(LoginType.apple) && <AppleLogin isPrimary={false} />}
           </div>
@@ -63,7 +82,11 @@ export function LoginForm() {
         {link('Privacy Policy', PRIVACY_PATH)}
       </ConsentRow>
       <div style={{ height: h(16) }} />
-      <ConsentRow checked={communicationsConsent} onToggle={() => setCommunicationsConsent((v) => !v)} label="Communications">
+      <ConsentRow
+        checked={communicationsConsent}
+        onToggle={() => setCommunicationsConsent((v) => !v)}
+        label="Communications"
+      >
         I agree to receive communications from Kavlo via RCS &amp; WhatsApp
       </ConsentRow>
     </div>
@@ -84,7 +107,17 @@ function primaryControl(primary: LoginType, state: LoginState, termsAccepted: bo
   }
 }
 
-function ConsentRow({ checked, onToggle, label, children }: { checked: boolean; onToggle: () => void; label: string; children: ReactNode }) {
+function ConsentRow({
+  checked,
+  onToggle,
+  label,
+  children,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  children: ReactNode;
+}) {
   return (
     <div onClick={onToggle} style={{ display: 'flex', alignItems: 'center', gap: w(10), cursor: 'pointer' }}>
       <LumoCheckbox checked={checked} onTap={onToggle} label={label} />

@@ -18,7 +18,11 @@ function defaultLauncher(): UrlLauncher {
 }
 
 /** Opens `url` outside the app (a new browser tab); tells the user when nothing could take it. */
-export async function openLegalUrl(url: string, context: LumoContext | null, launcher: UrlLauncher = defaultLauncher()): Promise<void> {
+export async function openLegalUrl(
+  url: string,
+  context: LumoContext | null,
+  launcher: UrlLauncher = defaultLauncher(),
+): Promise<void> {
   let opened = false;
   try {
     opened = (await launcher.canLaunch(url)) && (await launcher.launchExternal(url));

@@ -17,7 +17,17 @@ export interface OtpCodeInputProps {
  * One cell per digit over a single real field: the field is what the keyboard, a paste and the
  * browser's one-time-code autofill write into, so a whole code fills every cell at once.
  */
-export function OtpCodeInput({ value, onChange, length = 6, autoFocus = false, width, height, borderColor, fontSize, testId }: OtpCodeInputProps) {
+export function OtpCodeInput({
+  value,
+  onChange,
+  length = 6,
+  autoFocus = false,
+  width,
+  height,
+  borderColor,
+  fontSize,
+  testId,
+}: OtpCodeInputProps) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (autoFocus) input.current?.focus();
@@ -40,7 +50,17 @@ export function OtpCodeInput({ value, onChange, length = 6, autoFocus = false, w
       }}
     >
       {cells.map((digit, i) => (
-        <span key={i} aria-hidden="true" data-cell={i} style={{ ...cellStyle, width: `${100 / (length + 1)}%`, textAlign: 'center', color: digit === null ? LumoColors.border : cellStyle.color }}>
+        <span
+          key={i}
+          aria-hidden="true"
+          data-cell={i}
+          style={{
+            ...cellStyle,
+            width: `${100 / (length + 1)}%`,
+            textAlign: 'center',
+            color: digit === null ? LumoColors.border : cellStyle.color,
+          }}
+        >
           {digit ?? '\u2022'}
         </span>
       ))}

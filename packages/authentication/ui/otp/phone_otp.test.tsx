@@ -15,7 +15,9 @@ async function openSheet(channel: LoginType, prepare: (fx: ScreenFixture) => voi
   prepare(fx);
   const context = await mountContext(fx);
   const closed = inAct(() =>
-    showModalSheet(context, <PhoneOtp channel={channel} />, { holders: loginProviders({ loginCubit: fx.cubit, authBloc: fx.authBloc }) }),
+    showModalSheet(context, <PhoneOtp channel={channel} />, {
+      holders: loginProviders({ loginCubit: fx.cubit, authBloc: fx.authBloc }),
+    }),
   );
   await fx.advance();
   return { ...fx, closed };
@@ -32,7 +34,11 @@ async function tapContinue(fx: ScreenFixture, ms = 0) {
   await fx.advance(ms);
 }
 const acceptCode = (fx: ScreenFixture) => {
-  fx.f.backend.verifyOtpToken = issueCustomToken(fx.f, 'custom-1', member('member-1', { phoneNumber: '+919876543210' }));
+  fx.f.backend.verifyOtpToken = issueCustomToken(
+    fx.f,
+    'custom-1',
+    member('member-1', { phoneNumber: '+919876543210' }),
+  );
 };
 
 describe('PhoneOtp entry', () => {
@@ -73,10 +79,18 @@ describe('PhoneOtp verification', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
     await fx.advance(2000);
-    expect(fx.f.backend.calls('verifyOtpAuth')).toEqual([{ userId: 'guest-1', otp: '123456', phoneNumber: '+919876543210', type: 'sms' }]);
+    expect(fx.f.backend.calls('verifyOtpAuth')).toEqual([
+      { userId: 'guest-1', otp: '123456', phoneNumber: '+919876543210', type: 'sms' },
+    ]);
     expect(fx.f.identity.currentUser?.uid).toBe('member-1');
     expect(sheets()).toHaveLength(0);
-    expect(fx.cubit.state).toMatchObject({ phone: null, otp: null, isoCountryCode: 'IN', isLoading: false, error: null });
+    expect(fx.cubit.state).toMatchObject({
+      phone: null,
+      otp: null,
+      isoCountryCode: 'IN',
+      isLoading: false,
+      error: null,
+    });
     expect(fx.analytics.snackBars).not.toContain('Provide correct OTP');
   });
 

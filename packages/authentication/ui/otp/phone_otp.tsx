@@ -132,7 +132,12 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     <PromptFrame>
       <SheetDragHandle />
       <div style={{ display: 'flex', alignItems: 'center', gap: w(12), marginTop: h(12) }}>
-        <LumoTouchable name={AnalyticsEvent.closeButton} onTap={() => route?.pop()} semanticsLabel="Back" style={{ display: 'inline-flex', padding: 4 }}>
+        <LumoTouchable
+          name={AnalyticsEvent.closeButton}
+          onTap={() => route?.pop()}
+          semanticsLabel="Back"
+          style={{ display: 'inline-flex', padding: 4 }}
+        >
           <ChevronIcon width={w(22)} height={h(17)} />
         </LumoTouchable>
         <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: 0 }}>Enter the OTP</h2>
@@ -155,7 +160,14 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         />
       </div>
       {state.error instanceof OtpAuthFailure && (
-        <div role="alert" style={{ marginTop: h(16), textAlign: 'center', ...lumoTextStyle({ size: sp(12), weight: 500, color: ERROR_RED }) }}>
+        <div
+          role="alert"
+          style={{
+            marginTop: h(16),
+            textAlign: 'center',
+            ...lumoTextStyle({ size: sp(12), weight: 500, color: ERROR_RED }),
+          }}
+        >
           {state.error.message}
         </div>
       )}
@@ -207,7 +219,14 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           </span>
         )}
       </div>
-      <p style={{ marginTop: h(16), marginBottom: 0, textAlign: 'center', ...lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle }) }}>
+      <p
+        style={{
+          marginTop: h(16),
+          marginBottom: 0,
+          textAlign: 'center',
+          ...lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle }),
+        }}
+      >
         {'By signing up, you agree to our '}
         <u>Terms of Service</u>
         {' &'}

@@ -65,7 +65,9 @@ describe('CodeListeners', () => {
   it('logs a failed WhatsApp listener and carries on with SMS; an empty answer is no code', async () => {
     const { sms, whatsapp, codes, listeners } = setUp();
     const lines: string[] = [];
-    const saved = logger.outputs.splice(0, logger.outputs.length, { output: (e) => lines.push(`${e.level}:${String(e.origin.message)}`) });
+    const saved = logger.outputs.splice(0, logger.outputs.length, {
+      output: (e) => lines.push(`${e.level}:${String(e.origin.message)}`),
+    });
     onTestFinished(() => void logger.outputs.splice(0, logger.outputs.length, ...saved));
     listeners.start(LoginType.sms);
     whatsapp[0].reject(new Error('channel gone'));

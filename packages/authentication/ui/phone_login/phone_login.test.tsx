@@ -12,7 +12,10 @@ function Form({ termsAccepted = true, loginType = LoginType.sms }: { termsAccept
   return <PhoneLogin loginState={state} termsAccepted={termsAccepted} loginType={loginType} />;
 }
 
-async function open(props: { termsAccepted?: boolean; loginType?: LoginType } = {}, options: ScreenFixtureOptions = {}) {
+async function open(
+  props: { termsAccepted?: boolean; loginType?: LoginType } = {},
+  options: ScreenFixtureOptions = {},
+) {
   const fx = await screenFixture(options);
   fx.mount(<Form {...props} />);
   await fx.advance();
@@ -94,7 +97,9 @@ describe('PhoneLogin channels', () => {
     expect(fx.f.backend.calls('initOtpAuth')).toEqual([expect.objectContaining({ phoneNumber: '+919876543210' })]);
     expect(fx.sms.listening).toBe(1);
     expect(fx.whatsappListens).toEqual([600_000]);
-    expect(fx.analytics.named('logInInitiate')).toEqual([{ type: name, source: 'PhoneInput', enabled: true, phoneNumber: '+919876543210' }]);
+    expect(fx.analytics.named('logInInitiate')).toEqual([
+      { type: name, source: 'PhoneInput', enabled: true, phoneNumber: '+919876543210' },
+    ]);
     expect(fx.analytics.named('lumoDialogOpen')).toEqual([{ dialogName: 'PhoneOtp', type: name }]);
     expect(screen.getByText('Enter the OTP')).toBeTruthy();
   });
@@ -196,7 +201,7 @@ describe('PhoneLogin number hint', () => {
     expect(fx.f.backend.calls('initOtpAuth')).toHaveLength(sends);
   });
 
-  it('logs a failed hint and asks only once in the control\'s life', async () => {
+  it("logs a failed hint and asks only once in the control's life", async () => {
     const hint = vi.fn(async () => {
       throw new PlatformException('unavailable', 'The phone number hint is not available in a browser');
     });

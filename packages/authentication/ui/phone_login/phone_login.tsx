@@ -2,7 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LoginType } from '@kavlo/core';
 import { PlatformException, clock, useBloc, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
-import { LumoColors, LumoTextField, h, lumoTextStyle, sp, useLumoContext, useScreenSize, w } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTextField,
+  h,
+  lumoTextStyle,
+  sp,
+  useLumoContext,
+  useScreenSize,
+  w,
+} from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { OtpAuthFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
@@ -191,13 +200,22 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
         </div>
       </div>
       {error instanceof OtpAuthFailure && (
-        <div role="alert" style={{ marginTop: h(6), textAlign: 'start', ...lumoTextStyle({ size: sp(12), weight: 500, color: ERROR_RED }) }}>
+        <div
+          role="alert"
+          style={{
+            marginTop: h(6),
+            textAlign: 'start',
+            ...lumoTextStyle({ size: sp(12), weight: 500, color: ERROR_RED }),
+          }}
+        >
           {error.message}
         </div>
       )}
       <div style={{ display: 'flex', alignItems: 'center', gap: w(6), marginTop: h(8) }}>
         <WarningIcon width={w(16)} />
-        <span style={lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle })}>Please don't add country code with your phone number</span>
+        <span style={lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle })}>
+          Please don't add country code with your phone number
+        </span>
       </div>
       <div style={{ marginTop: h(24) }}>
         <LoginActionButton

@@ -1,5 +1,14 @@
 import { useBloc, useHolderState } from '@kavlo/platform';
-import { h, lumoTextStyle, screenHeight, showSnackbar, sp, useOverlayRoute, useScreenSize, type LumoContext } from '@kavlo/component_library';
+import {
+  h,
+  lumoTextStyle,
+  screenHeight,
+  showSnackbar,
+  sp,
+  useOverlayRoute,
+  useScreenSize,
+  type LumoContext,
+} from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { DEFAULT_LOGIN_PROMPT_TITLE, type LoginPromptHost } from '../../login/login_prompt';
 import { LoginForm } from '../login_form/login_form';
@@ -27,7 +36,9 @@ export function LoginPrompt({ title = DEFAULT_LOGIN_PROMPT_TITLE, description = 
       <SheetDragHandle />
       <SheetCloseControl onTap={() => route?.pop(LOGIN_PROMPT_POPPED)} />
       <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: `${h(32)}px 0 0` }}>{title}</h2>
-      {description && <p style={{ ...lumoTextStyle({ size: sp(14), weight: 400 }), margin: `${h(4)}px 0 0` }}>{description}</p>}
+      {description && (
+        <p style={{ ...lumoTextStyle({ size: sp(14), weight: 400 }), margin: `${h(4)}px 0 0` }}>{description}</p>
+      )}
       <div style={{ marginTop: h(40) }}>
         <LoginForm />
       </div>

@@ -47,17 +47,35 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
     onLeave?.();
   };
 
-  const action = { height: h(48), borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  const action = {
+    height: h(48),
+    borderRadius: 12,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
   return (
     <div style={{ padding: `0 ${w(16)}px ${h(16)}px` }}>
       <SheetCloseControl onTap={() => route?.pop()} />
-      <div style={{ ...lumoTextStyle({ size: sp(16), weight: 500 }), marginTop: h(24) }}>Are you sure, you want to logout?</div>
+      <div style={{ ...lumoTextStyle({ size: sp(16), weight: 500 }), marginTop: h(24) }}>
+        Are you sure, you want to logout?
+      </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: h(12), marginTop: h(24) }}>
         <LumoTouchable name={AnalyticsEvent.logOut} onTap={confirm} semanticsLabel="Yes, Log out">
-          <div style={{ ...action, background: withOpacity(0xffabe517, 0.12), ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.accent }) }}>Yes, Log out</div>
+          <div
+            style={{
+              ...action,
+              background: withOpacity(0xffabe517, 0.12),
+              ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.accent }),
+            }}
+          >
+            Yes, Log out
+          </div>
         </LumoTouchable>
         <LumoTouchable name={AnalyticsEvent.logOutCancel} onTap={() => route?.pop()} semanticsLabel="No, Go back">
-          <div style={{ ...action, ...lumoTextStyle({ size: sp(16), weight: 500, color: LumoColors.dragHandle }) }}>No, Go back</div>
+          <div style={{ ...action, ...lumoTextStyle({ size: sp(16), weight: 500, color: LumoColors.dragHandle }) }}>
+            No, Go back
+          </div>
         </LumoTouchable>
       </div>
     </div>
@@ -65,6 +83,12 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
 }
 
 /** Shows the logout prompt as the app's standard sheet; `onLeave` closes the screen it was opened on. */
-export function showLogoutPrompt(context: LumoContext | null, loginCubit: LoginCubit, onLeave?: () => void): Promise<unknown> {
-  return showLumoBottomSheet(<LogoutPrompt onLeave={onLeave} loginCubit={loginCubit} />, context, { backgroundColor: LumoColors.sheet });
+export function showLogoutPrompt(
+  context: LumoContext | null,
+  loginCubit: LoginCubit,
+  onLeave?: () => void,
+): Promise<unknown> {
+  return showLumoBottomSheet(<LogoutPrompt onLeave={onLeave} loginCubit={loginCubit} />, context, {
+    backgroundColor: LumoColors.sheet,
+  });
 }

@@ -4,7 +4,14 @@ import { LoginMethodsConfig, LoginType } from '@kavlo/core';
 import { IdentityError, makeUser } from '@kavlo/platform';
 import type { LumoContext } from '@kavlo/component_library';
 import { member } from '../../testing/auth_fixture';
-import { inAct, mountContext, screenFixture, sheets, type ScreenFixture, type ScreenFixtureOptions } from '../testing/ui_fixture';
+import {
+  inAct,
+  mountContext,
+  screenFixture,
+  sheets,
+  type ScreenFixture,
+  type ScreenFixtureOptions,
+} from '../testing/ui_fixture';
 import { showLoginPrompt } from '../../login/login_prompt';
 import { loginPromptHost, openLoginPromptSheet } from './login_prompt';
 import { openUpdateNamePrompt } from './update_name_prompt';
@@ -20,7 +27,13 @@ const googleMethods = new LoginMethodsConfig(LoginType.google, [], [], false, fa
 describe('LoginPrompt', () => {
   it('shows the title, the description and the form, and answers "popped" to its close control', async () => {
     const fx = await withContext({ methods: googleMethods });
-    const result = inAct(() => openLoginPromptSheet(fx.context, { title: 'Login to save shows', description: 'Your list follows you' }, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
+    const result = inAct(() =>
+      openLoginPromptSheet(
+        fx.context,
+        { title: 'Login to save shows', description: 'Your list follows you' },
+        { loginCubit: fx.cubit, authBloc: fx.authBloc },
+      ),
+    );
     await fx.advance();
     expect(screen.getByRole('heading', { name: 'Login to save shows' })).toBeTruthy();
     expect(screen.getByText('Your list follows you')).toBeTruthy();
@@ -68,16 +81,23 @@ describe('LoginPrompt', () => {
   it.each([
     ['its close control', () => screen.getByRole('button', { name: 'Close' }), 'popped'],
     ['a tap outside', () => screen.getByTestId('overlay-scrim'), undefined],
-  ])('is what showLoginPrompt opens through the host, whose caller learns that %s closed it', async (_name, closer, answer) => {
-    const fx = await withContext({ methods: googleMethods });
-    const done = inAct(() => showLoginPrompt(loginPromptHost(fx.context, { loginCubit: fx.cubit, authBloc: fx.authBloc }), { title: 'Sign in to comment' }));
-    await fx.advance();
-    expect(screen.getByRole('heading', { name: 'Sign in to comment' })).toBeTruthy();
-    fireEvent.click(closer());
-    await fx.advance();
-    await expect(done).resolves.toBe(answer);
-    expect(sheets()).toHaveLength(0);
-  });
+  ])(
+    'is what showLoginPrompt opens through the host, whose caller learns that %s closed it',
+    async (_name, closer, answer) => {
+      const fx = await withContext({ methods: googleMethods });
+      const done = inAct(() =>
+        showLoginPrompt(loginPromptHost(fx.context, { loginCubit: fx.cubit, authBloc: fx.authBloc }), {
+          title: 'Sign in to comment',
+        }),
+      );
+      await fx.advance();
+      expect(screen.getByRole('heading', { name: 'Sign in to comment' })).toBeTruthy();
+      fireEvent.click(closer());
+      await fx.advance();
+      await expect(done).resolves.toBe(answer);
+      expect(sheets()).toHaveLength(0);
+    },
+  );
 });
 
 describe('UpdateNamePrompt', () => {

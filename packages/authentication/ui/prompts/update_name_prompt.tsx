@@ -63,11 +63,16 @@ export function UpdateNamePrompt() {
         borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
       }}
     >
-      <div aria-hidden="true" style={{ position: 'absolute', inset: 0, opacity: 0.2, backgroundImage: BACKDROP, pointerEvents: 'none' }} />
+      <div
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, opacity: 0.2, backgroundImage: BACKDROP, pointerEvents: 'none' }}
+      />
       <div style={{ position: 'relative', padding: w(16) }}>
         <SheetDragHandle />
         <SheetCloseControl onTap={() => route?.pop()} />
-        <div style={{ ...lumoTextStyle({ size: sp(16), weight: 500 }), marginTop: h(16) }}>What should we call you?</div>
+        <div style={{ ...lumoTextStyle({ size: sp(16), weight: 500 }), marginTop: h(16) }}>
+          What should we call you?
+        </div>
         <div data-testid="update_name_text_field" style={{ marginTop: h(24) }}>
           <LumoTextField
             height={h(48)}
@@ -105,5 +110,8 @@ export function UpdateNamePrompt() {
 
 /** Shows the name prompt over the app. */
 export function openUpdateNamePrompt(context: LumoContext | null, holders: LoginHolders): Promise<unknown> {
-  return showModalSheet(context, <UpdateNamePrompt />, { label: 'What should we call you?', holders: loginProviders(holders) });
+  return showModalSheet(context, <UpdateNamePrompt />, {
+    label: 'What should we call you?',
+    holders: loginProviders(holders),
+  });
 }

@@ -40,7 +40,15 @@ export function showModalSheet<T = unknown>(
   })!;
 }
 
-function ModalSheetFrame({ route, enableDrag, children }: { route: OverlayRoute; enableDrag: boolean; children: ReactNode }) {
+function ModalSheetFrame({
+  route,
+  enableDrag,
+  children,
+}: {
+  route: OverlayRoute;
+  enableDrag: boolean;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const keyboard = useKeyboardInset();
   useDragDown(ref, enableDrag, () => route.pop());

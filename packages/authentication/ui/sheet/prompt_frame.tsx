@@ -39,7 +39,15 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
       >
         {busy && <ProgressBar />}
         {/* The mark covers the top of the box, so the content starts below it. */}
-        <div style={{ padding: w(12), paddingTop: circle / 2 + h(6), overflowY: 'auto', overscrollBehavior: 'contain', flex: 1 }}>
+        <div
+          style={{
+            padding: w(12),
+            paddingTop: circle / 2 + h(6),
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            flex: 1,
+          }}
+        >
           {children}
         </div>
       </div>
@@ -66,8 +74,29 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
 
 function ProgressBar() {
   return (
-    <div role="progressbar" aria-label="Signing in" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, overflow: 'hidden', borderRadius: '16px 16px 0 0 / 8px 8px 0 0' }}>
-      <div style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', background: LumoColors.accent, animation: 'kavlo-login-progress 1.2s linear infinite' }} />
+    <div
+      role="progressbar"
+      aria-label="Signing in"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: 3,
+        overflow: 'hidden',
+        borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          width: '40%',
+          background: LumoColors.accent,
+          animation: 'kavlo-login-progress 1.2s linear infinite',
+        }}
+      />
       <style>{PROGRESS_KEYFRAMES}</style>
     </div>
   );
@@ -85,7 +114,12 @@ export function SheetDragHandle() {
 export function SheetCloseControl({ onTap }: { onTap: () => void }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-      <LumoTouchable name={AnalyticsEvent.closeButton} onTap={onTap} semanticsLabel="Close" style={{ display: 'inline-flex' }}>
+      <LumoTouchable
+        name={AnalyticsEvent.closeButton}
+        onTap={onTap}
+        semanticsLabel="Close"
+        style={{ display: 'inline-flex' }}
+      >
         <CloseButtonIcon width={w(28)} />
       </LumoTouchable>
     </div>

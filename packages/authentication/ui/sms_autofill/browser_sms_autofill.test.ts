@@ -8,7 +8,9 @@ function fakeWindow(codes: unknown[], withApi = true) {
     get(options: { otp: { transport: string[] }; signal: AbortSignal }) {
       asked.push({ transport: options.otp.transport, aborted: () => options.signal.aborted });
       if (codes.length > 0) return Promise.resolve({ code: codes.shift() });
-      return new Promise((_resolve, reject) => options.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return new Promise((_resolve, reject) =>
+        options.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     },
   };
   const win = { navigator: { credentials }, ...(withApi ? { OTPCredential: class {} } : {}) } as unknown as Window;

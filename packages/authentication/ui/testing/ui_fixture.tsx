@@ -4,10 +4,22 @@ import { afterEach } from 'vitest';
 import { AnalyticsService, type AnalyticsEvent } from '@kavlo/analytics';
 import { LoginMethodsConfig, LoginType } from '@kavlo/core';
 import { BlocProviders, SystemClock, clock, provideValue, type IdentityUser } from '@kavlo/platform';
-import { LumoOverlayHost, MainContextService, setScreenSize, useLumoContext, type LumoContext } from '@kavlo/component_library';
+import {
+  LumoOverlayHost,
+  MainContextService,
+  setScreenSize,
+  useLumoContext,
+  type LumoContext,
+} from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { LoginCubit } from '../../login/login_cubit';
-import { authFixture, createRepository, guest, loginCubit as makeLoginCubit, type AuthFixture } from '../../testing/auth_fixture';
+import {
+  authFixture,
+  createRepository,
+  guest,
+  loginCubit as makeLoginCubit,
+  type AuthFixture,
+} from '../../testing/auth_fixture';
 import { phoneLoginServices, type PhoneLoginServices } from '../phone_login/phone_login_services';
 import { MemorySmsAutofill } from '../sms_autofill/memory_sms_autofill';
 
@@ -95,7 +107,9 @@ export async function screenFixture(options: ScreenFixtureOptions = {}): Promise
     mount: (node) =>
       render(
         <LumoOverlayHost>
-          <BlocProviders providers={[provideValue(LoginCubit, cubit), provideValue(AuthBloc, authBloc)]}>{node}</BlocProviders>
+          <BlocProviders providers={[provideValue(LoginCubit, cubit), provideValue(AuthBloc, authBloc)]}>
+            {node}
+          </BlocProviders>
         </LumoOverlayHost>,
       ),
   };

@@ -31,7 +31,13 @@ export function LoginActionButton({ label, enabled, loading, onTap, data, testId
           justifyContent: 'center',
         }}
       >
-        {loading ? <Spinner size={h(24)} /> : <span style={lumoTextStyle({ size: sp(16), weight: 600, color: enabled ? DARK_LABEL : GREY_LABEL })}>{label}</span>}
+        {loading ? (
+          <Spinner size={h(24)} />
+        ) : (
+          <span style={lumoTextStyle({ size: sp(16), weight: 600, color: enabled ? DARK_LABEL : GREY_LABEL })}>
+            {label}
+          </span>
+        )}
       </div>
     </LumoTouchable>
   );

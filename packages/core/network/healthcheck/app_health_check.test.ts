@@ -23,7 +23,9 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 function after(clock: FakeClock, ms: number, value: string[] | Error): Promise<string[]> {
-  return new Promise((resolve, reject) => clock.setTimeout(() => (value instanceof Error ? reject(value) : resolve(value)), ms));
+  return new Promise((resolve, reject) =>
+    clock.setTimeout(() => (value instanceof Error ? reject(value) : resolve(value)), ms),
+  );
 }
 
 /** Runs `work` with the fake clock moved far enough for every wait and limit inside it. */
@@ -41,7 +43,13 @@ describe('checkHost', () => {
       'a host that resolves and answers',
       (c) => after(c, 12, ['10.0.0.1', '::1']),
       { status: 200, body: 'ok' },
-      { resolvedIps: ['10.0.0.1', '::1'], isResolved: true, resolutionTime: 12, isReachable: true, message: 'Status: 200, Body: ok' },
+      {
+        resolvedIps: ['10.0.0.1', '::1'],
+        isResolved: true,
+        resolutionTime: 12,
+        isReachable: true,
+        message: 'Status: 200, Body: ok',
+      },
       [],
     ],
     [
@@ -55,7 +63,13 @@ describe('checkHost', () => {
       'a failing look-up',
       (c) => after(c, 3, refused),
       { status: 200, body: 'ok' },
-      { resolvedIps: [], isResolved: false, resolutionTime: null, isReachable: true, message: `DNS failed: ${String(refused)}; Status: 200, Body: ok` },
+      {
+        resolvedIps: [],
+        isResolved: false,
+        resolutionTime: null,
+        isReachable: true,
+        message: `DNS failed: ${String(refused)}; Status: 200, Body: ok`,
+      },
       [`Error resolving host ${URL_}`],
     ],
     [
@@ -91,7 +105,11 @@ describe('checkNetwork', () => {
   it.each<[string, HealthCheckOptions, object, string[]]>([
     [
       'collects types, the public address and DNS servers',
-      { transport: trace('fl=1\nip=203.0.113.9 \nloc=DE\n'), connectivityTypes: async () => ['wifi', 'mobile'], dns: dns(['1.1.1.1']) },
+      {
+        transport: trace('fl=1\nip=203.0.113.9 \nloc=DE\n'),
+        connectivityTypes: async () => ['wifi', 'mobile'],
+        dns: dns(['1.1.1.1']),
+      },
       { connectivityTypes: ['wifi', 'mobile'], publicIP: '203.0.113.9', dnsServers: ['1.1.1.1'] },
       [],
     ],
@@ -125,7 +143,10 @@ describe('checkNetwork', () => {
     const host = new MemoryMethodChannelHost();
     if (handler) host.setHandler(DNS_RESOLVER_CHANNEL, handler);
     const prints: string[] = [];
-    const resolver = new MethodChannelDnsResolver(() => host, (t) => prints.push(t));
+    const resolver = new MethodChannelDnsResolver(
+      () => host,
+      (t) => prints.push(t),
+    );
     expect(await resolver.getDnsServers()).toEqual(servers);
     expect(host.calls.map((c) => [c.channel, c.method])).toEqual([[DNS_RESOLVER_CHANNEL, 'getDnsServers']]);
     expect(prints).toHaveLength(printed);
@@ -143,7 +164,13 @@ describe('runAppHealthCheck', () => {
 
   it.each<[string, string, string[], string | null, string]>([
     ['an empty host list still sends the report', '', [], 'u-1', 'u-1'],
-    ['hosts split at commas, trimmed, empties dropped, order kept', ' https://a.test/x , ,https://b.test/y,', ['https://a.test/x', 'https://b.test/y'], null, 'unknown'],
+    [
+      'hosts split at commas, trimmed, empties dropped, order kept',
+      ' https://a.test/x , ,https://b.test/y,',
+      ['https://a.test/x', 'https://b.test/y'],
+      null,
+      'unknown',
+    ],
   ])('%s', async (_name, setting, hosts, userId, reportedUser) => {
     const clock = new FakeClock();
     const start = clock.now();
@@ -173,7 +200,9 @@ describe('runAppHealthCheck', () => {
     expect(report.userId).toBe(reportedUser);
     expect(Object.values(finished).every((t) => t <= 2000)).toBe(true);
     expect(Object.keys(report.toJson())).toEqual(['networkCheck', 'hostChecks', 'userId']);
-    expect(logs.lines.find((l) => l.level === 'debug')?.message).toBe(`App Health Check Data: ${JSON.stringify(report.toJson())}`);
+    expect(logs.lines.find((l) => l.level === 'debug')?.message).toBe(
+      `App Health Check Data: ${JSON.stringify(report.toJson())}`,
+    );
   });
 
   it('swallows a failed upload with an error line', async () => {

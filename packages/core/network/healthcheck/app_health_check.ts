@@ -56,7 +56,11 @@ export class AppHealthCheck {
   ) {}
 
   toJson(): Record<string, unknown> {
-    return { networkCheck: this.networkCheck.toJson(), hostChecks: this.hostChecks.map((h) => h.toJson()), userId: this.userId };
+    return {
+      networkCheck: this.networkCheck.toJson(),
+      hostChecks: this.hostChecks.map((h) => h.toJson()),
+      userId: this.userId,
+    };
   }
 }
 
@@ -142,12 +146,15 @@ export async function checkHost(url: string, options: HealthCheckOptions = {}): 
   try {
     const hostName = new URL(url).hostname;
     // A look-up that outlasts its limit counts as one that found no address.
-    resolvedIps = await withTimeout((options.lookup ?? browserHostLookup)(hostName), LOOKUP_TIMEOUT_MS, () => LOOKUP_TIMED_OUT, clock).catch(
-      (e: unknown) => {
-        if (e === LOOKUP_TIMED_OUT) return [];
-        throw e;
-      },
-    );
+    resolvedIps = await withTimeout(
+      (options.lookup ?? browserHostLookup)(hostName),
+      LOOKUP_TIMEOUT_MS,
+      () => LOOKUP_TIMED_OUT,
+      clock,
+    ).catch((e: unknown) => {
+      if (e === LOOKUP_TIMED_OUT) return [];
+      throw e;
+    });
     resolutionTime = Math.floor(clock.now() - started);
   } catch (error) {
     resolvedIps = [];
@@ -163,19 +170,41 @@ export async function checkHost(url: string, options: HealthCheckOptions = {}): 
     const opaque = crossOriginFromPage(url);
     const reply = await retry(
       () =>
-        plainGetText(url, { transport: options.transport, acceptEveryStatus: true, receiveTimeoutMs: PROBE_TIMEOUT_MS, opaque }),
+        plainGetText(url, {
+          transport: options.transport,
+          acceptEveryStatus: true,
+          receiveTimeoutMs: PROBE_TIMEOUT_MS,
+          opaque,
+        }),
       { maxAttempts: 3, maxDelayMs: 1000, clock, random: options.random },
     );
     const body = reply.text.length > BODY_PREVIEW_CHARS ? reply.text.slice(0, BODY_PREVIEW_CHARS) : reply.text;
-    return new HostHealthCheck(url, resolvedIps, isResolved, resolutionTime, true, withNote(`Status: ${reply.status}, Body: ${body}`));
+    return new HostHealthCheck(
+      url,
+      resolvedIps,
+      isResolved,
+      resolutionTime,
+      true,
+      withNote(`Status: ${reply.status}, Body: ${body}`),
+    );
   } catch (error) {
     logger.w(`Error checking host ${url}`, error, stackOf(error));
-    return new HostHealthCheck(url, resolvedIps, isResolved, resolutionTime, false, withNote(`Not reachable: ${String(error)}`));
+    return new HostHealthCheck(
+      url,
+      resolvedIps,
+      isResolved,
+      resolutionTime,
+      false,
+      withNote(`Not reachable: ${String(error)}`),
+    );
   }
 }
 
 /** The request function of the report upload: 3 attempts. */
-export async function sendAppHealthCheck(report: AppHealthCheck, client: HttpClient = locator.get(HttpClient)): Promise<void> {
+export async function sendAppHealthCheck(
+  report: AppHealthCheck,
+  client: HttpClient = locator.get(HttpClient),
+): Promise<void> {
   await client.post(APP_HEALTH_PATH, report, { maxAttempts: 3 });
 }
 

@@ -40,7 +40,9 @@ describe('getHealth', () => {
     await clock.advance(5_000);
     expect(await result).toBe(outcome);
     expect(transport.requests[0].url).toBe(`https://api.kavlo.test${HEALTH_PATH}`);
-    expect(logs.lines.some((l) => l.level === 'error' && l.message === 'Unable to health check')).toBe(typeof outcome === 'string');
+    expect(logs.lines.some((l) => l.level === 'error' && l.message === 'Unable to health check')).toBe(
+      typeof outcome === 'string',
+    );
   });
 
   it('gives up after 3 s though attempts remain', async () => {

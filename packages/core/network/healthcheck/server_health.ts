@@ -42,7 +42,10 @@ export async function getHealth(
     const reply = await withTimeout(
       client.get(HEALTH_PATH, { maxAttempts: 3, expect: 'object?' }),
       HEALTH_TIMEOUT_MS,
-      () => Object.assign(new Error(`Health check did not answer within ${HEALTH_TIMEOUT_MS} ms`), { name: 'TimeoutError' }),
+      () =>
+        Object.assign(new Error(`Health check did not answer within ${HEALTH_TIMEOUT_MS} ms`), {
+          name: 'TimeoutError',
+        }),
       clock,
     );
     const status = reply?.status;

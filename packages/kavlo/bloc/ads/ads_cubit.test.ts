@@ -6,7 +6,11 @@ import { AdState, AdsCubit } from './ads_cubit';
 
 const PLAN = [new AdsStep(3, 2), new AdsStep(5, 1)];
 
-function setUp({ limit = 2, plan = PLAN, failPlan = false }: { limit?: number; plan?: AdsStep[]; failPlan?: boolean } = {}) {
+function setUp({
+  limit = 2,
+  plan = PLAN,
+  failPlan = false,
+}: { limit?: number; plan?: AdsStep[]; failPlan?: boolean } = {}) {
   const clock = new FakeClock();
   const events: [string, Record<string, unknown>][] = [];
   let made = 0;
@@ -117,12 +121,25 @@ describe('AdsCubit walk of an ad', () => {
     await t.prefetch();
     const first = t.cubit.state.ads[0] as MemoryInterstitialAd;
     expect(await t.cubit.showAdIfEligible(false, true, 'R3', false, 3, 2)).toBe(true);
-    expect([t.cubit.state.currentAd, t.cubit.state.openAction, t.cubit.state.adShownEntities]).toEqual([first, 'LIST_TAP', ['R3']]);
+    expect([t.cubit.state.currentAd, t.cubit.state.openAction, t.cubit.state.adShownEntities]).toEqual([
+      first,
+      'LIST_TAP',
+      ['R3'],
+    ]);
     t.cubit.requestDisplay();
     t.cubit.setDisplaying();
     await t.cubit.onAdDismissed();
     await t.clock.advance(1000);
-    expect(t.states).toEqual([AdState.loading, AdState.loaded, AdState.pauseRequested, AdState.displayRequested, AdState.displaying, AdState.dismissed, AdState.loading, AdState.loaded]);
+    expect(t.states).toEqual([
+      AdState.loading,
+      AdState.loaded,
+      AdState.pauseRequested,
+      AdState.displayRequested,
+      AdState.displaying,
+      AdState.dismissed,
+      AdState.loading,
+      AdState.loaded,
+    ]);
     expect([first.disposed, t.cubit.state.currentAd, t.cubit.state.ads.length]).toEqual([1, null, 2]);
   });
 
@@ -132,7 +149,12 @@ describe('AdsCubit walk of an ad', () => {
     const shown = t.cubit.state.ads[0] as MemoryInterstitialAd;
     await t.cubit.showAdIfEligible(false, false, 'R3', false, 3, 2);
     await t.prefetch();
-    expect([t.cubit.state.adState, t.cubit.state.currentAd, shown.disposed, t.cubit.state.ads.length]).toEqual([AdState.pauseRequested, shown, 0, 1]);
+    expect([t.cubit.state.adState, t.cubit.state.currentAd, shown.disposed, t.cubit.state.ads.length]).toEqual([
+      AdState.pauseRequested,
+      shown,
+      0,
+      1,
+    ]);
     t.cubit.requestDisplay();
     expect(t.cubit.state.adState).toBe(AdState.displayRequested);
   });
@@ -170,7 +192,11 @@ describe('showInterstitialAd', () => {
     expect([s.ad.shown, s.wakeLock.enabled, s.cubit.state.adState]).toEqual([1, true, AdState.displaying]);
     s.ad.dismiss();
     await flushMicrotasks();
-    expect([s.wakeLock.history, s.cubit.state.adState, s.crumbs]).toEqual([[true, false], AdState.loaded, [`Ad showed: ${s.ad.responseId}`, `Ad dismissed: ${s.ad.responseId}`]]);
+    expect([s.wakeLock.history, s.cubit.state.adState, s.crumbs]).toEqual([
+      [true, false],
+      AdState.loaded,
+      [`Ad showed: ${s.ad.responseId}`, `Ad dismissed: ${s.ad.responseId}`],
+    ]);
     expect(s.states).toContain(AdState.dismissed);
   });
 
@@ -200,7 +226,15 @@ describe('showInterstitialAd', () => {
     s.ad.pay({ valueMicros: 1200, precision: 'estimated', currencyCode: 'INR' });
     expect(s.events.at(-1)).toEqual([
       'adPaid',
-      { adId: s.ad.responseId, currency: 'INR', amount: 1200, precision: 'estimated', mediationSource: 'MemoryAdapter', action: 'LIST_TAP', type: 'Interstitial' },
+      {
+        adId: s.ad.responseId,
+        currency: 'INR',
+        amount: 1200,
+        precision: 'estimated',
+        mediationSource: 'MemoryAdapter',
+        action: 'LIST_TAP',
+        type: 'Interstitial',
+      },
     ]);
   });
 

@@ -5,7 +5,16 @@ import { AdRepository, type AdsStep, type InterstitialAdsStatus } from '../../se
 import { loadInterstitialAd } from '../../services/ads/interstitial_ad';
 import { adsSdkLayer } from '../../services/support/platform_layers';
 
-export const AdState = namedEnum('AdState', ['initial', 'loading', 'loaded', 'pauseRequested', 'displayRequested', 'displaying', 'dismissed', 'error'] as const);
+export const AdState = namedEnum('AdState', [
+  'initial',
+  'loading',
+  'loaded',
+  'pauseRequested',
+  'displayRequested',
+  'displaying',
+  'dismissed',
+  'error',
+] as const);
 export type AdState = MemberOf<typeof AdState>;
 
 /** How the episode was reached. */
@@ -38,7 +47,12 @@ export class AdsState extends Equatable {
   /** The plan is always kept; `currentAd: null` clears the current ad. */
   copyWith(
     adState: AdState,
-    fields: { ads?: readonly InterstitialAd[]; currentAd?: InterstitialAd | null; adShownEntities?: readonly string[]; openAction?: string } = {},
+    fields: {
+      ads?: readonly InterstitialAd[];
+      currentAd?: InterstitialAd | null;
+      adShownEntities?: readonly string[];
+      openAction?: string;
+    } = {},
   ): AdsState {
     return new AdsState(
       adState,
@@ -100,13 +114,27 @@ export class AdsCubit extends Cubit<AdsState> {
   }
 
   /** True when an ad is on its way: the player is asked to pause. */
-  async showAdIfEligible(isAutoplay: boolean, isListTap: boolean, entityId: string, skip: boolean, newIndex: number, previousIndex: number): Promise<boolean> {
+  async showAdIfEligible(
+    isAutoplay: boolean,
+    isListTap: boolean,
+    entityId: string,
+    skip: boolean,
+    newIndex: number,
+    previousIndex: number,
+  ): Promise<boolean> {
     if (!this.shouldShowAd(entityId, skip, newIndex, previousIndex)) return false;
     const openAction: AdOpenAction = isListTap ? 'LIST_TAP' : isAutoplay ? 'AUTOPLAY' : 'SWIPE';
     const s = this.state;
     if (s.ads.length > 0) {
       const [currentAd, ...rest] = s.ads;
-      this.emit(s.copyWith(AdState.pauseRequested, { ads: rest, currentAd, adShownEntities: [...s.adShownEntities, entityId], openAction }));
+      this.emit(
+        s.copyWith(AdState.pauseRequested, {
+          ads: rest,
+          currentAd,
+          adShownEntities: [...s.adShownEntities, entityId],
+          openAction,
+        }),
+      );
       return true;
     }
     this.analytics()?.logEvent(AnalyticsEvent.adNotLoaded, { error: 'No ads available', type: 'Interstitial' });
@@ -172,7 +200,8 @@ export class AdsCubit extends Cubit<AdsState> {
   }
 
   override async close(): Promise<void> {
-    for (const ad of [...this.state.ads, ...(this.state.currentAd ? [this.state.currentAd] : [])]) void ad.dispose().catch(() => undefined);
+    for (const ad of [...this.state.ads, ...(this.state.currentAd ? [this.state.currentAd] : [])])
+      void ad.dispose().catch(() => undefined);
     await super.close();
   }
 
@@ -188,7 +217,9 @@ export class AdsCubit extends Cubit<AdsState> {
 }
 
 /** The ad SDK's start-up: the ads' sound follows the remote setting "adsMuted". */
-export async function initAdMob(remoteConfig: Pick<FirebaseRemoteConfigService, 'getBool'> = FirebaseRemoteConfigService.instance): Promise<void> {
+export async function initAdMob(
+  remoteConfig: Pick<FirebaseRemoteConfigService, 'getBool'> = FirebaseRemoteConfigService.instance,
+): Promise<void> {
   try {
     const sdk = adsSdkLayer();
     const statuses = await sdk.initialize();

@@ -29,19 +29,30 @@ async function setUp({ failPause = false, mounted = true } = {}) {
     },
   };
   const shown: string[] = [];
-  const stop = listenToAds(cubit, () => side, async (ad, c) => {
-    shown.push(ad!.responseId!);
-    c.setDisplaying();
-  });
+  const stop = listenToAds(
+    cubit,
+    () => side,
+    async (ad, c) => {
+      shown.push(ad!.responseId!);
+      c.setDisplaying();
+    },
+  );
   return { cubit, player, shown, stop };
 }
 
 describe("the player's side of an interstitial", () => {
   it('pauses, has the ad shown, and plays again once it is dismissed', async () => {
     const t = await setUp();
-    expect(await maybeShowInterstitialAd(t.cubit, REEL, { autoplay: true, listTap: false, startSequence: 1 })).toBe(true);
+    expect(await maybeShowInterstitialAd(t.cubit, REEL, { autoplay: true, listTap: false, startSequence: 1 })).toBe(
+      true,
+    );
     await flushMicrotasks();
-    expect([t.player, t.shown, t.cubit.state.adState, t.cubit.state.openAction]).toEqual([['pause'], ['ad-1'], AdState.displaying, 'AUTOPLAY']);
+    expect([t.player, t.shown, t.cubit.state.adState, t.cubit.state.openAction]).toEqual([
+      ['pause'],
+      ['ad-1'],
+      AdState.displaying,
+      'AUTOPLAY',
+    ]);
     await t.cubit.onAdDismissed();
     expect(t.player).toEqual(['pause', 'play']);
   });
@@ -60,8 +71,12 @@ describe("the player's side of an interstitial", () => {
   });
 
   it('asks nothing without an episode or a holder', async () => {
-    expect(await maybeShowInterstitialAd(null, REEL, { autoplay: false, listTap: false, startSequence: 1 })).toBe(false);
+    expect(await maybeShowInterstitialAd(null, REEL, { autoplay: false, listTap: false, startSequence: 1 })).toBe(
+      false,
+    );
     const t = await setUp();
-    expect(await maybeShowInterstitialAd(t.cubit, null, { autoplay: false, listTap: false, startSequence: 1 })).toBe(false);
+    expect(await maybeShowInterstitialAd(t.cubit, null, { autoplay: false, listTap: false, startSequence: 1 })).toBe(
+      false,
+    );
   });
 });

@@ -10,13 +10,23 @@ export interface AdsPlayerSide {
   readonly activeController: { pause(): Promise<void>; play(): Promise<void> } | null;
 }
 
-const WATCHED: readonly AdState[] = [AdState.pauseRequested, AdState.displayRequested, AdState.dismissed, AdState.error];
+const WATCHED: readonly AdState[] = [
+  AdState.pauseRequested,
+  AdState.displayRequested,
+  AdState.dismissed,
+  AdState.error,
+];
 
 /**
  * The player's side of an interstitial: pause, then ask for the display; show the ad; play again
  * once it is dismissed or failed.
  */
-export function onAdsStateChanged(state: AdsState, cubit: AdsCubit, player: AdsPlayerSide, show: typeof showInterstitialAd = showInterstitialAd): void {
+export function onAdsStateChanged(
+  state: AdsState,
+  cubit: AdsCubit,
+  player: AdsPlayerSide,
+  show: typeof showInterstitialAd = showInterstitialAd,
+): void {
   const ready = player.mounted && player.currentReel !== null;
   const controller = player.activeController;
   // An ad nobody can show must not hold the holder in a state where no later ad is ever due.
@@ -51,7 +61,11 @@ export function onAdsStateChanged(state: AdsState, cubit: AdsCubit, player: AdsP
 }
 
 /** Runs `onAdsStateChanged` whenever the ad state moves to one the player acts on; returns the stop function. */
-export function listenToAds(cubit: AdsCubit, player: () => AdsPlayerSide, show?: typeof showInterstitialAd): () => void {
+export function listenToAds(
+  cubit: AdsCubit,
+  player: () => AdsPlayerSide,
+  show?: typeof showInterstitialAd,
+): () => void {
   let previous = cubit.state.adState;
   return cubit.subscribe((state) => {
     const changed = state.adState !== previous;
@@ -61,7 +75,18 @@ export function listenToAds(cubit: AdsCubit, player: () => AdsPlayerSide, show?:
 }
 
 /** Whether an ad interrupts the move to the episode at `episode`; the player's last link of its popup chain. */
-export function maybeShowInterstitialAd(cubit: AdsCubit | null, episode: Reel | null, opened: { autoplay: boolean; listTap: boolean; startSequence: number }): Promise<boolean> {
+export function maybeShowInterstitialAd(
+  cubit: AdsCubit | null,
+  episode: Reel | null,
+  opened: { autoplay: boolean; listTap: boolean; startSequence: number },
+): Promise<boolean> {
   if (!cubit || !episode) return Promise.resolve(false);
-  return cubit.showAdIfEligible(opened.autoplay, opened.listTap, episode.id, false, episode.sequence, opened.startSequence);
+  return cubit.showAdIfEligible(
+    opened.autoplay,
+    opened.listTap,
+    episode.id,
+    false,
+    episode.sequence,
+    opened.startSequence,
+  );
 }

@@ -5,8 +5,16 @@ import { QuickActionsCubit } from './quick_actions_cubit';
 describe('AppBloc', () => {
   it.each([
     ['a tab change keeps the window flag', [new AppChangeTabEvent(2)], new AppInitialState(true, 2)],
-    ['the same window flag changes nothing', [new AppChangeTabEvent(2), new AppToggleContinueReadingFloatingWindowEvent(true)], new AppInitialState(true, 2)],
-    ['the other window flag also moves to the first tab', [new AppChangeTabEvent(2), new AppToggleContinueReadingFloatingWindowEvent(false)], new AppInitialState(false, 0)],
+    [
+      'the same window flag changes nothing',
+      [new AppChangeTabEvent(2), new AppToggleContinueReadingFloatingWindowEvent(true)],
+      new AppInitialState(true, 2),
+    ],
+    [
+      'the other window flag also moves to the first tab',
+      [new AppChangeTabEvent(2), new AppToggleContinueReadingFloatingWindowEvent(false)],
+      new AppInitialState(false, 0),
+    ],
   ])('%s', async (_name, events, expected) => {
     const bloc = new AppBloc();
     for (const e of events) await bloc.add(e);

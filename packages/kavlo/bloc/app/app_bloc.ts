@@ -40,7 +40,9 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   constructor() {
     super(new AppInitialState());
     this.on(AppChangeTabEvent, (e, emit) => this._onAppChangeTab(e, emit));
-    this.on(AppToggleContinueReadingFloatingWindowEvent, (e, emit) => this._onToggleContinueReadingFloatingWindow(e, emit));
+    this.on(AppToggleContinueReadingFloatingWindowEvent, (e, emit) =>
+      this._onToggleContinueReadingFloatingWindow(e, emit),
+    );
   }
 
   override get name(): string {
@@ -51,7 +53,10 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     emit(new AppInitialState(this.state.showFloatingWindow, event.tab));
   }
 
-  private _onToggleContinueReadingFloatingWindow(event: AppToggleContinueReadingFloatingWindowEvent, emit: Emitter<AppState>): void {
+  private _onToggleContinueReadingFloatingWindow(
+    event: AppToggleContinueReadingFloatingWindowEvent,
+    emit: Emitter<AppState>,
+  ): void {
     if (event.showFloatingWindow === this.state.showFloatingWindow) return;
     emit(new AppInitialState(event.showFloatingWindow, 0));
   }

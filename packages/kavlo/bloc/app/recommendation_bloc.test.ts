@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { RecommendationShowsResponse, type BulkRecommendationRequest } from '@kavlo/core';
-import { RecommendationBloc, RecommendationErrorState, RecommendationLoadEvent, RecommendationLoadedState, RecommendationLoadingState } from './recommendation_bloc';
+import {
+  RecommendationBloc,
+  RecommendationErrorState,
+  RecommendationLoadEvent,
+  RecommendationLoadedState,
+  RecommendationLoadingState,
+} from './recommendation_bloc';
 
 function setUp() {
   const requests: BulkRecommendationRequest[] = [];
@@ -21,7 +27,11 @@ describe('RecommendationBloc', () => {
     await t.bloc.add(new RecommendationLoadEvent('SHO1', false));
     await t.bloc.add(new RecommendationLoadEvent('SHO1', false));
     await t.bloc.add(new RecommendationLoadEvent('SHO1', true));
-    expect(t.requests.map((r) => r.requests.map((q) => [q.sourceShowId, q.recommendationPosition, q.count, q.invalidateCache]))).toEqual([
+    expect(
+      t.requests.map((r) =>
+        r.requests.map((q) => [q.sourceShowId, q.recommendationPosition, q.count, q.invalidateCache]),
+      ),
+    ).toEqual([
       [
         ['SHO1', 'EPISODE_LIST', 10, false],
         ['SHO1', 'MY_LIBRARY', 10, false],

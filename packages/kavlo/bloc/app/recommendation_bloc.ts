@@ -74,7 +74,11 @@ export const RECOMMENDATION_COUNT = 10;
 
 /** One request for the recommendations of the episode list, the library and the full-screen banner. */
 export class RecommendationBloc extends Bloc<RecommendationLoadEvent, RecommendationState> {
-  constructor(private readonly repository: RecommendationSource = { fetchBulkRecommendations: (r) => fetchBulkRecommendations(r) }) {
+  constructor(
+    private readonly repository: RecommendationSource = {
+      fetchBulkRecommendations: (r) => fetchBulkRecommendations(r),
+    },
+  ) {
     super(new RecommendationInitialState());
     this.on(RecommendationLoadEvent, (e, emit) => this._onRecommendationLoad(e, emit));
   }
@@ -83,9 +87,14 @@ export class RecommendationBloc extends Bloc<RecommendationLoadEvent, Recommenda
     return 'RecommendationBloc';
   }
 
-  private async _onRecommendationLoad(event: RecommendationLoadEvent, emit: Emitter<RecommendationState>): Promise<void> {
+  private async _onRecommendationLoad(
+    event: RecommendationLoadEvent,
+    emit: Emitter<RecommendationState>,
+  ): Promise<void> {
     const s = this.state;
-    const sameShow = (s instanceof RecommendationLoadingState || s instanceof RecommendationLoadedState) && (s.sourceShowId ?? '') === (event.sourceShowId ?? '');
+    const sameShow =
+      (s instanceof RecommendationLoadingState || s instanceof RecommendationLoadedState) &&
+      (s.sourceShowId ?? '') === (event.sourceShowId ?? '');
     if (sameShow && !event.refresh) return;
     emit(new RecommendationLoadingState(event.sourceShowId));
     const requests = RECOMMENDED_POSITIONS.map(
@@ -96,7 +105,8 @@ export class RecommendationBloc extends Bloc<RecommendationLoadEvent, Recommenda
       answer = await this.repository.fetchBulkRecommendations(new BulkRecommendationRequest(requests));
     } catch (error) {
       // Only this load's own loading state gives way; a newer load keeps its state.
-      if (this.state.equals(new RecommendationLoadingState(event.sourceShowId))) emit(new RecommendationErrorState(event.sourceShowId));
+      if (this.state.equals(new RecommendationLoadingState(event.sourceShowId)))
+        emit(new RecommendationErrorState(event.sourceShowId));
       throw error;
     }
     const map = new Map<RecommendationPosition, readonly Show[]>();

@@ -11,7 +11,12 @@ export const REFRESH_DELAY_MS = 1500;
  * Reloads the server-driven content after a change of user, language, onboarding answers,
  * starter shows or parental controls; completes once the loads are asked for.
  */
-export async function refreshContentBlocs(read: HolderReader, trigger: UserFlagsTrigger, waitFirst: boolean, clock: Clock = systemClock.get()): Promise<void> {
+export async function refreshContentBlocs(
+  read: HolderReader,
+  trigger: UserFlagsTrigger,
+  waitFirst: boolean,
+  clock: Clock = systemClock.get(),
+): Promise<void> {
   const home = read(HomeBloc);
   const explore = read(ExploreScreenBloc);
   const recommendations = read(RecommendationBloc);

@@ -56,14 +56,21 @@ function setup() {
 }
 
 function seed(t: ReturnType<typeof setup>, n: number) {
-  for (let i = 0; i < n; i++) t.repo.add({ content: `old${i}`, senderType: i % 2 ? 'CHARACTER' : 'USER', createdAt: t.clock.now() - (n - i) * 1000 });
+  for (let i = 0; i < n; i++)
+    t.repo.add({
+      content: `old${i}`,
+      senderType: i % 2 ? 'CHARACTER' : 'USER',
+      createdAt: t.clock.now() - (n - i) * 1000,
+    });
 }
 
 describe('CharacterChatBloc loading', () => {
   it('an empty chat opened by the screen gets exactly one welcome message, stored, then reloaded', async () => {
     const t = setup();
     await t.open();
-    expect(t.repo.messages.map((m) => [m.senderType, m.content])).toEqual([['CHARACTER', 'Hi there !! \n Mai hoon Aanya \n Tum kaise ho?']]);
+    expect(t.repo.messages.map((m) => [m.senderType, m.content])).toEqual([
+      ['CHARACTER', 'Hi there !! \n Mai hoon Aanya \n Tum kaise ho?'],
+    ]);
     expect(t.repo.calls).not.toContain('recommend');
     expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
     expect(t.contents()).toEqual(['Hi there !! \n Mai hoon Aanya \n Tum kaise ho?']);
@@ -135,7 +142,12 @@ describe('CharacterChatBloc paging', () => {
     seed(t, 65);
     await t.open();
     await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
-    expect([t.loaded().messages.length, t.loaded().currentOffset, t.loaded().hasMoreMessages, t.loaded().totalCount]).toEqual([60, 30, true, 60]);
+    expect([
+      t.loaded().messages.length,
+      t.loaded().currentOffset,
+      t.loaded().hasMoreMessages,
+      t.loaded().totalCount,
+    ]).toEqual([60, 30, true, 60]);
     await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
     expect([t.loaded().messages.length, t.loaded().currentOffset, t.loaded().hasMoreMessages]).toEqual([65, 60, false]);
     expect(t.contents()[0]).toBe('old0');
@@ -175,7 +187,12 @@ describe('CharacterChatBloc sending', () => {
     const sending = t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
     const typing = t.bloc.state as CharacterChatTypingState;
     expect(typing).toBeInstanceOf(CharacterChatTypingState);
-    expect([typing.typingMessage, typing.totalCount, typing.messages.at(-1)?.id.startsWith('temp_'), typing.messages.at(-1)?.content]).toEqual(['hmm', 3, true, 'hello']);
+    expect([
+      typing.typingMessage,
+      typing.totalCount,
+      typing.messages.at(-1)?.id.startsWith('temp_'),
+      typing.messages.at(-1)?.content,
+    ]).toEqual(['hmm', 3, true, 'hello']);
     await sending;
     await t.settle();
     expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
@@ -296,7 +313,15 @@ describe('CharacterChatBloc reply polling', () => {
     expect(t.loaded().isButtonLoading).toBe(false);
     expect(t.loaded().messages.at(-1)?.contentType).toBe('IMAGE');
     expect(t.events).toEqual([
-      ['characterChatImageGenerationSuccess', { characterId: A, characterName: 'Aanya', imageUrl: '/media/portraits/portrait1.jpg', characterSessionId: 's1' }],
+      [
+        'characterChatImageGenerationSuccess',
+        {
+          characterId: A,
+          characterName: 'Aanya',
+          imageUrl: '/media/portraits/portrait1.jpg',
+          characterSessionId: 's1',
+        },
+      ],
     ]);
     expect(t.sounds.at(-1)).toBe(ChatSounds.image);
   });

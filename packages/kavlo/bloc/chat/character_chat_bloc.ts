@@ -1,5 +1,11 @@
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { CharacterChatRepository, CharacterMessage, logger, SharedPreferenceService, type JsonObject } from '@kavlo/core';
+import {
+  CharacterChatRepository,
+  CharacterMessage,
+  logger,
+  SharedPreferenceService,
+  type JsonObject,
+} from '@kavlo/core';
 import { Bloc, clock as clocks, locator, type Clock, type Emitter, type TimerHandle } from '@kavlo/platform';
 import { SoundService } from '../../services/support/sound_service';
 import { CharacterDataConstants } from './character_data';
@@ -76,7 +82,8 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this.clock = deps.clock ?? clocks.get();
     this.playSound = deps.playSound ?? ((path) => void SoundService.instance.play(path));
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
-    this.relationshipCache = deps.relationshipCache ?? (() => new CharacterRelationshipCache(locator.get(SharedPreferenceService)));
+    this.relationshipCache =
+      deps.relationshipCache ?? (() => new CharacterRelationshipCache(locator.get(SharedPreferenceService)));
     this.on(LoadCharacterMessagesEvent, (e, emit) => this._onLoadCharacterMessagesEvent(e, emit));
     this.on(LoadMoreCharacterMessagesEvent, (e, emit) => this._onLoadMoreCharacterMessagesEvent(e, emit));
     this.on(SendCharacterMessageEvent, (e, emit) => this._onSendCharacterMessageEvent(e, emit));
@@ -114,11 +121,16 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     void this.add(new LoadCharacterMessagesEvent(characterId));
   }
 
-  private async _onLoadCharacterMessagesEvent(event: LoadCharacterMessagesEvent, emit: Emitter<CharacterChatState>): Promise<void> {
+  private async _onLoadCharacterMessagesEvent(
+    event: LoadCharacterMessagesEvent,
+    emit: Emitter<CharacterChatState>,
+  ): Promise<void> {
     const q = event.characterId;
     const before = conversationOf(this.state);
     const currentId = before?.characterId ?? null;
-    logger.d(`LoadCharacterMessagesEvent called for characterId=${q}, current state=${this.state.constructor.name}, current characterId=${currentId}`);
+    logger.d(
+      `LoadCharacterMessagesEvent called for characterId=${q}, current state=${this.state.constructor.name}, current characterId=${currentId}`,
+    );
     if (currentId === null || currentId === q) {
       if (!before) emit(new CharacterChatLoadingState());
     } else {
@@ -130,7 +142,17 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       logger.d(`Fetching messages history for characterId=${q}, offset=${event.offset}, limit=${event.limit}`);
       const response = await this.repository.getMessageHistory(q, 0);
       if (!response) {
-        emit(new CharacterChatLoadedState({ messages: [], totalCount: 0, currentOffset: 0, hasMoreMessages: true, characterLevel: null, characterId: q, isButtonLoading: false }));
+        emit(
+          new CharacterChatLoadedState({
+            messages: [],
+            totalCount: 0,
+            currentOffset: 0,
+            hasMoreMessages: true,
+            characterLevel: null,
+            characterId: q,
+            isButtonLoading: false,
+          }),
+        );
         if (event.sessionId !== null) {
           logger.d('Chat is empty (no response), sending default welcome message from character');
           this.sendWelcome(q, event.sessionId);
@@ -151,9 +173,14 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       const lastIsNew =
         last !== undefined &&
         last.senderType === 'CHARACTER' &&
-        (state instanceof CharacterChatTypingState || state instanceof CharacterChatLoadingState || state instanceof CharacterChatLoadedState);
+        (state instanceof CharacterChatTypingState ||
+          state instanceof CharacterChatLoadingState ||
+          state instanceof CharacterChatLoadedState);
       if (lastIsNew) {
-        if (!event.isInitialLoad && (this._lastCharacterMessageTime === null || last.createdAt > this._lastCharacterMessageTime)) {
+        if (
+          !event.isInitialLoad &&
+          (this._lastCharacterMessageTime === null || last.createdAt > this._lastCharacterMessageTime)
+        ) {
           this.playSound(last.contentType === 'IMAGE' ? ChatSounds.image : ChatSounds.text);
         }
         this._lastCharacterMessageTime = last.createdAt;
@@ -189,7 +216,10 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     void this.add(new SendCharacterMessageEvent(characterId, content, sessionId, 'CHARACTER', true));
   }
 
-  private async _onLoadMoreCharacterMessagesEvent(event: LoadMoreCharacterMessagesEvent, emit: Emitter<CharacterChatState>): Promise<void> {
+  private async _onLoadMoreCharacterMessagesEvent(
+    event: LoadMoreCharacterMessagesEvent,
+    emit: Emitter<CharacterChatState>,
+  ): Promise<void> {
     const state = this.state;
     if (!(state instanceof CharacterChatLoadedState) || !state.hasMoreMessages) return;
     try {
@@ -214,7 +244,10 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     }
   }
 
-  private async _onSendCharacterMessageEvent(event: SendCharacterMessageEvent, emit: Emitter<CharacterChatState>): Promise<void> {
+  private async _onSendCharacterMessageEvent(
+    event: SendCharacterMessageEvent,
+    emit: Emitter<CharacterChatState>,
+  ): Promise<void> {
     const { characterId: q, content: c, sessionId: s, senderType: t } = event;
     const now = this.clock.now();
     const optimistic = new CharacterMessage({
@@ -238,8 +271,20 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     }
     emit(
       current
-        ? new CharacterChatTypingState({ ...current, messages: [...current.messages, optimistic], totalCount: current.totalCount + 1 })
-        : new CharacterChatTypingState({ messages: [optimistic], totalCount: 1, currentOffset: 0, hasMoreMessages: true, characterLevel: null, characterId: q, isButtonLoading: false }),
+        ? new CharacterChatTypingState({
+            ...current,
+            messages: [...current.messages, optimistic],
+            totalCount: current.totalCount + 1,
+          })
+        : new CharacterChatTypingState({
+            messages: [optimistic],
+            totalCount: 1,
+            currentOffset: 0,
+            hasMoreMessages: true,
+            characterLevel: null,
+            characterId: q,
+            isButtonLoading: false,
+          }),
     );
     try {
       const sending = this.repository.sendMessage(q, c, t, s);
@@ -305,7 +350,10 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     }
   }
 
-  private async _onLoadCharacterRelationshipEvent(event: LoadCharacterRelationshipEvent, emit: Emitter<CharacterChatState>): Promise<void> {
+  private async _onLoadCharacterRelationshipEvent(
+    event: LoadCharacterRelationshipEvent,
+    emit: Emitter<CharacterChatState>,
+  ): Promise<void> {
     try {
       const response = await this.repository.getRelationship(event.characterId);
       const level = response?.relationshipLevel;
@@ -313,7 +361,8 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       logger.d(`Character relationship level fetched: ${level}`);
       await this.relationshipCache().updateRelationship(event.characterId, level);
       const state = this.state;
-      if (state instanceof CharacterChatLoadedState) emit(new CharacterChatLoadedState({ ...state, characterLevel: level }));
+      if (state instanceof CharacterChatLoadedState)
+        emit(new CharacterChatLoadedState({ ...state, characterLevel: level }));
       else if (state instanceof CharacterChatTypingState) emit(state.copyWith({ characterLevel: level }));
     } catch (error) {
       logger.e('Error loading character relationship', error);
@@ -379,7 +428,10 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       const response = await this.repository.getMessageHistory(characterId, 0);
       if (!response || !Array.isArray(response.messages)) return;
       const since = this._lastMessageTimestamp;
-      const replies = since === null ? [] : parseMessages(response.messages).filter((m) => m.senderType === 'CHARACTER' && m.createdAt > since);
+      const replies =
+        since === null
+          ? []
+          : parseMessages(response.messages).filter((m) => m.senderType === 'CHARACTER' && m.createdAt > since);
       if (replies.length === 0) return;
       this.clock.clearInterval(timer);
       if (this._pollingTimer?.id === timer.id) this._pollingTimer = null;

@@ -107,7 +107,15 @@ export interface ConversationFields {
 }
 
 function conversationProps(f: ConversationFields): unknown[] {
-  return [f.messages, f.totalCount, f.currentOffset, f.hasMoreMessages, f.characterLevel ?? 0, f.characterId, f.isButtonLoading];
+  return [
+    f.messages,
+    f.totalCount,
+    f.currentOffset,
+    f.hasMoreMessages,
+    f.characterLevel ?? 0,
+    f.characterId,
+    f.isButtonLoading,
+  ];
 }
 
 function fieldsOf(f: ConversationFields): ConversationFields {
@@ -125,7 +133,10 @@ export class CharacterChatLoadedState extends CharacterChatState {
     return conversationProps(this);
   }
   copyWith({ isButtonLoading }: { isButtonLoading?: boolean }): CharacterChatLoadedState {
-    return new CharacterChatLoadedState({ ...fieldsOf(this), isButtonLoading: isButtonLoading ?? this.isButtonLoading });
+    return new CharacterChatLoadedState({
+      ...fieldsOf(this),
+      isButtonLoading: isButtonLoading ?? this.isButtonLoading,
+    });
   }
 }
 
@@ -137,8 +148,18 @@ export class CharacterChatTypingState extends CharacterChatState {
     Object.assign(this, fieldsOf(fields));
   }
   get props(): readonly unknown[] {
-    const [messages, totalCount, currentOffset, hasMoreMessages, level, characterId, isButtonLoading] = conversationProps(this);
-    return [messages, totalCount, currentOffset, hasMoreMessages, this.typingMessage, level, characterId, isButtonLoading];
+    const [messages, totalCount, currentOffset, hasMoreMessages, level, characterId, isButtonLoading] =
+      conversationProps(this);
+    return [
+      messages,
+      totalCount,
+      currentOffset,
+      hasMoreMessages,
+      this.typingMessage,
+      level,
+      characterId,
+      isButtonLoading,
+    ];
   }
   /** Keeps `isButtonLoading` always. */
   copyWith(changes: Partial<Omit<ConversationFields, 'isButtonLoading'>>): CharacterChatTypingState {
@@ -164,4 +185,3 @@ export enum MessageType {
 export function messageTypeOf(senderType: string): MessageType {
   return senderType === 'USER' ? MessageType.user : MessageType.ai;
 }
-

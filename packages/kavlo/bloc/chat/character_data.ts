@@ -10,10 +10,21 @@ export interface CharacterData {
 const media = (path: string) => `/media/${path}`;
 
 // The character's own portrait first, then pictures from the show and the portrait set.
-function character(id: string, name: string, picture: number, show: number, portraits: readonly number[]): CharacterData {
+function character(
+  id: string,
+  name: string,
+  picture: number,
+  show: number,
+  portraits: readonly number[],
+): CharacterData {
   const avatarUrl = media(`characters/character${picture}.jpg`);
   const poster = media(`shows/show${String(show).padStart(2, '0')}.jpg`);
-  return { id, name, avatarUrl, backgroundImages: [avatarUrl, poster, ...portraits.map((p) => media(`portraits/portrait${p}.jpg`))] };
+  return {
+    id,
+    name,
+    avatarUrl,
+    backgroundImages: [avatarUrl, poster, ...portraits.map((p) => media(`portraits/portrait${p}.jpg`))],
+  };
 }
 
 // The order of these tables is the order of the chats list; the first is the default chat.

@@ -55,6 +55,9 @@ describe('CharacterDataConstants', () => {
   });
 
   it.each(['nobody-001', ''])('knows nothing of %j', (id) => {
-    expect([CharacterDataConstants.getCharacter(id), CharacterDataConstants.showNameForCharacter(id)]).toEqual([null, null]);
+    expect([CharacterDataConstants.getCharacter(id), CharacterDataConstants.showNameForCharacter(id)]).toEqual([
+      null,
+      null,
+    ]);
   });
 });

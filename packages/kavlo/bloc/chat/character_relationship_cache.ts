@@ -7,10 +7,12 @@ function readLevels(stored: unknown): Levels | null {
   if (typeof stored !== 'object' || Array.isArray(stored)) throw new TypeError(`not an object: ${String(stored)}`);
   const levels = (stored as Record<string, unknown>).levels;
   if (levels === null || levels === undefined) return null;
-  if (typeof levels !== 'object' || Array.isArray(levels)) throw new TypeError(`levels is not a map: ${String(levels)}`);
+  if (typeof levels !== 'object' || Array.isArray(levels))
+    throw new TypeError(`levels is not a map: ${String(levels)}`);
   const out: Levels = {};
   for (const [id, level] of Object.entries(levels as Record<string, unknown>)) {
-    if (typeof level !== 'number' || !Number.isInteger(level)) throw new TypeError(`level of ${id} is not an int: ${String(level)}`);
+    if (typeof level !== 'number' || !Number.isInteger(level))
+      throw new TypeError(`level of ${id} is not an int: ${String(level)}`);
     out[id] = level;
   }
   return out;

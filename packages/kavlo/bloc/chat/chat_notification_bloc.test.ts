@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, UserPropertyType, type UserPropertiesUpdateRequest } from '@kavlo/core';
+import {
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  TypedUserProperty,
+  UserPropertyType,
+  type UserPropertiesUpdateRequest,
+} from '@kavlo/core';
 import { flushMicrotasks, MemoryPreferencesStore } from '@kavlo/platform';
 import type { UserBloc } from '../user/user_bloc';
 import { UserPropertiesUpdateEvent } from '../user/user_bloc';
@@ -22,10 +28,15 @@ interface Options {
 
 function setup(o: Options = {}) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
-  if (o.levels !== undefined) void preferences.store.setString(SharedPreferenceKey.characterRelationshipsCache, typeof o.levels === 'string' ? o.levels : JSON.stringify({ levels: o.levels }));
+  if (o.levels !== undefined)
+    void preferences.store.setString(
+      SharedPreferenceKey.characterRelationshipsCache,
+      typeof o.levels === 'string' ? o.levels : JSON.stringify({ levels: o.levels }),
+    );
   const added: unknown[] = [];
   const userBloc = {
-    getUserProperty: (type: UserPropertyType, { cached }: { cached?: boolean } = {}) => (cached === false ? (o.properties?.[type] ?? null) : 'true'),
+    getUserProperty: (type: UserPropertyType, { cached }: { cached?: boolean } = {}) =>
+      cached === false ? (o.properties?.[type] ?? null) : 'true',
     add: async (e: unknown) => void added.push(e),
   } as unknown as UserBloc;
   const uploads: UserPropertiesUpdateRequest[] = [];
@@ -55,11 +66,30 @@ describe('ChatNotificationBloc load', () => {
     ['a guest, whatever the cache holds', { guest: true, levels: { 'aanya-001': 3 } }, [true, true, 0, null, null]],
     ['an empty cache', {}, [false, false, 0, null, null]],
     ['levels all 0', { levels: { 'aanya-001': 0, 'leela-001': 0 } }, [false, false, 0, null, null]],
-    ['one level above 0 among two', { levels: { 'leela-001': 1, 'aanya-001': 0 } }, [false, false, 1, 'Leela', 'leela-001']],
-    ['two candidates (random picks the last)', { levels: { 'aanya-001': 1, 'meher-001': 4 } }, [false, false, 2, 'Meher', 'meher-001']],
+    [
+      'one level above 0 among two',
+      { levels: { 'leela-001': 1, 'aanya-001': 0 } },
+      [false, false, 1, 'Leela', 'leela-001'],
+    ],
+    [
+      'two candidates (random picks the last)',
+      { levels: { 'aanya-001': 1, 'meher-001': 4 } },
+      [false, false, 2, 'Meher', 'meher-001'],
+    ],
     ['an id the table lacks', { levels: { 'ghost-001': 2 } }, [false, false, 1, null, 'ghost-001']],
-    ['flags set to "true"', { levels: { 'aanya-001': 2 }, properties: { chatNotificationActivated: 'true', dailyChatNotificationActivated: 'true' } }, [true, true, 1, 'Aanya', 'aanya-001']],
-    ['flags with other texts', { properties: { chatNotificationActivated: 'TRUE', dailyChatNotificationActivated: '1' } }, [false, false, 0, null, null]],
+    [
+      'flags set to "true"',
+      {
+        levels: { 'aanya-001': 2 },
+        properties: { chatNotificationActivated: 'true', dailyChatNotificationActivated: 'true' },
+      },
+      [true, true, 1, 'Aanya', 'aanya-001'],
+    ],
+    [
+      'flags with other texts',
+      { properties: { chatNotificationActivated: 'TRUE', dailyChatNotificationActivated: '1' } },
+      [false, false, 0, null, null],
+    ],
     ['a damaged cache', { levels: '{"levels":5}' }, [false, false, 0, null, null]],
   ])('%s', async (_n, options, expected) => {
     const t = setup(options);
@@ -80,20 +110,37 @@ describe('ChatNotificationBloc load', () => {
 
 describe('ChatNotificationBloc dismiss and badge', () => {
   it.each([
-    ['dismiss', new DismissChatBanner(), 'chatFlag', UserPropertyType.chatNotificationActivated, 'CHAT_NOTIFICATION_ACTIVATED', 1],
-    ['badge seen', new MarkChatBadgeAsSeen(), 'dailyFlag', UserPropertyType.dailyChatNotificationActivated, 'DAILY_CHAT_NOTIFICATION_ACTIVATED', 0],
-  ] as const)('%s sets the flag locally, in the user holder and on the server', async (_n, event, key, type, prefKey, analytics) => {
-    const t = setup({ levels: { 'aanya-001': 2 } });
-    await t.bloc.add(new LoadChatNotifications());
-    await t.bloc.add(event);
-    await flushMicrotasks();
-    expect(loaded(t.bloc.state)[key]).toBe(true);
-    expect(loaded(t.bloc.state).characterCount).toBe(1);
-    expect(t.preferences.store.getString(prefKey)).toBe('true');
-    expect(t.added).toEqual([new UserPropertiesUpdateEvent([new TypedUserProperty(type, 'true')])]);
-    expect(t.uploads.map((r) => [r.userId, r.properties])).toEqual([['u1', [new TypedUserProperty(type, 'true')]]]);
-    expect(t.events.length).toBe(analytics);
-  });
+    [
+      'dismiss',
+      new DismissChatBanner(),
+      'chatFlag',
+      UserPropertyType.chatNotificationActivated,
+      'CHAT_NOTIFICATION_ACTIVATED',
+      1,
+    ],
+    [
+      'badge seen',
+      new MarkChatBadgeAsSeen(),
+      'dailyFlag',
+      UserPropertyType.dailyChatNotificationActivated,
+      'DAILY_CHAT_NOTIFICATION_ACTIVATED',
+      0,
+    ],
+  ] as const)(
+    '%s sets the flag locally, in the user holder and on the server',
+    async (_n, event, key, type, prefKey, analytics) => {
+      const t = setup({ levels: { 'aanya-001': 2 } });
+      await t.bloc.add(new LoadChatNotifications());
+      await t.bloc.add(event);
+      await flushMicrotasks();
+      expect(loaded(t.bloc.state)[key]).toBe(true);
+      expect(loaded(t.bloc.state).characterCount).toBe(1);
+      expect(t.preferences.store.getString(prefKey)).toBe('true');
+      expect(t.added).toEqual([new UserPropertiesUpdateEvent([new TypedUserProperty(type, 'true')])]);
+      expect(t.uploads.map((r) => [r.userId, r.properties])).toEqual([['u1', [new TypedUserProperty(type, 'true')]]]);
+      expect(t.events.length).toBe(analytics);
+    },
+  );
 
   it.each([
     ['before any load', false],

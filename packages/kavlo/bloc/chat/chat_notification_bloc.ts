@@ -46,7 +46,14 @@ export class ChatNotificationLoaded extends ChatNotificationState {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.chatFlag, this.dailyFlag, this.characterCount, this.characterName, this.characterAvatarUrl, this.characterId];
+    return [
+      this.chatFlag,
+      this.dailyFlag,
+      this.characterCount,
+      this.characterName,
+      this.characterAvatarUrl,
+      this.characterId,
+    ];
   }
   copyWith({ chatFlag, dailyFlag }: { chatFlag?: boolean; dailyFlag?: boolean }): ChatNotificationLoaded {
     return new ChatNotificationLoaded(
@@ -108,10 +115,12 @@ export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotifi
     this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
     this.cache = new CharacterRelationshipCache(this.preferences);
     const identity = () => locator.maybeGet(identityServiceToken);
-    this.isGuest = deps.isGuest ?? (() => {
-      const auth = identity();
-      return auth ? isGuestUser(auth) : true;
-    });
+    this.isGuest =
+      deps.isGuest ??
+      (() => {
+        const auth = identity();
+        return auth ? isGuestUser(auth) : true;
+      });
     this.currentUserId = deps.currentUserId ?? (() => identity()?.currentUser?.uid ?? null);
     this.uploadProperties = deps.uploadProperties ?? ((r) => updateUserProperties(r));
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
@@ -146,7 +155,9 @@ export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotifi
         emit(new ChatNotificationLoaded(dailyFlag, 0, chatFlag));
         return;
       }
-      const candidates = Object.entries(levels).filter(([, level]) => level > 0).map(([id]) => id);
+      const candidates = Object.entries(levels)
+        .filter(([, level]) => level > 0)
+        .map(([id]) => id);
       logger.d(`Found ${candidates.length} characters with relationships`);
       if (candidates.length === 0) {
         emit(new ChatNotificationLoaded(dailyFlag, 0, chatFlag));
@@ -155,7 +166,16 @@ export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotifi
       const id = candidates[Math.min(candidates.length - 1, Math.floor(this.random() * candidates.length))];
       const character = CharacterDataConstants.getCharacter(id);
       logger.d(`Selected character for banner: ${character?.name ?? null} (ID: ${id})`);
-      emit(new ChatNotificationLoaded(dailyFlag, candidates.length, chatFlag, character?.name ?? null, character?.avatarUrl ?? null, id));
+      emit(
+        new ChatNotificationLoaded(
+          dailyFlag,
+          candidates.length,
+          chatFlag,
+          character?.name ?? null,
+          character?.avatarUrl ?? null,
+          id,
+        ),
+      );
     } catch (error) {
       logger.d(`Error loading chat notifications: ${String(error)}`);
       emit(new ChatNotificationError(String(error)));

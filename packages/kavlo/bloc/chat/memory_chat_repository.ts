@@ -31,7 +31,14 @@ export class MemoryChatRepository implements ChatRepository {
   constructor(private readonly clock: Clock) {}
 
   add(m: Partial<StoredMessage> & Pick<StoredMessage, 'content' | 'senderType'>): StoredMessage {
-    const stored: StoredMessage = { id: `m${++this.seq}`, characterId: 'aanya-001', sessionId: 's0', contentType: 'TEXT', createdAt: this.clock.now(), ...m };
+    const stored: StoredMessage = {
+      id: `m${++this.seq}`,
+      characterId: 'aanya-001',
+      sessionId: 's0',
+      contentType: 'TEXT',
+      createdAt: this.clock.now(),
+      ...m,
+    };
     this.messages.push(stored);
     return stored;
   }
@@ -46,11 +53,18 @@ export class MemoryChatRepository implements ChatRepository {
     if (this.emptyHistory) return null;
     const mine = this.messages.filter((m) => m.characterId === characterId && m.createdAt <= this.clock.now());
     const ordered = [...mine].sort((a, b) => a.createdAt - b.createdAt);
-    const page = ordered.slice(Math.max(0, ordered.length - offset - 30), Math.max(0, ordered.length - offset)).map(messageJson);
+    const page = ordered
+      .slice(Math.max(0, ordered.length - offset - 30), Math.max(0, ordered.length - offset))
+      .map(messageJson);
     return { messages: page, totalCount: page.length };
   }
 
-  async sendMessage(characterId: string, content: string, senderType: CharacterSender, sessionId: string): Promise<JsonObject> {
+  async sendMessage(
+    characterId: string,
+    content: string,
+    senderType: CharacterSender,
+    sessionId: string,
+  ): Promise<JsonObject> {
     this.check(`send:${senderType}`);
     return messageJson(this.add({ characterId, content, senderType, sessionId }));
   }
@@ -65,7 +79,14 @@ export class MemoryChatRepository implements ChatRepository {
     this.check('fanArt');
     const at = this.clock.now() + 8000;
     this.add({ characterId, sessionId, content: 'I painted you!', senderType: 'CHARACTER', createdAt: at });
-    this.add({ characterId, sessionId, content: '/media/portraits/portrait1.jpg', contentType: 'IMAGE', senderType: 'CHARACTER', createdAt: at + 1 });
+    this.add({
+      characterId,
+      sessionId,
+      content: '/media/portraits/portrait1.jpg',
+      contentType: 'IMAGE',
+      senderType: 'CHARACTER',
+      createdAt: at + 1,
+    });
     return { status: 'PROCESSING' };
   }
 

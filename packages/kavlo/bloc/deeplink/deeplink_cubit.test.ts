@@ -4,7 +4,10 @@ import { SharedPreferenceKey, SharedPreferenceService, type UserUpdateRequest } 
 import { SingleSubscriptionController } from '@kavlo/analytics';
 import { DeeplinkCubit, DeeplinkState } from './deeplink_cubit';
 
-function setUp(prefs: Record<string, PreferenceValue> = {}, { failUpdate = false, startPath = null as string | null } = {}) {
+function setUp(
+  prefs: Record<string, PreferenceValue> = {},
+  { failUpdate = false, startPath = null as string | null } = {},
+) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore(prefs));
   const events: [string, Record<string, unknown>][] = [];
   const updates: UserUpdateRequest[] = [];
@@ -68,13 +71,13 @@ describe('DeeplinkCubit queue', () => {
     expect([t.cubit.state.preferredLanguage, t.cubit.state.initialHomeTabPosition]).toEqual(['te', 1]);
     await t.handle('kavlo://app/reel/SHO2?tab=kids');
     const s = t.cubit.state;
-    expect([s.preferredLanguage, s.initialHomeTabPosition, s.firstShow, s.firstDeeplink, s.initialDeeplinkInferred]).toEqual([
-      'te',
-      0,
-      'SHO2',
-      'kavlo://app/reel/SHO1?lang=te&tab=new',
-      true,
-    ]);
+    expect([
+      s.preferredLanguage,
+      s.initialHomeTabPosition,
+      s.firstShow,
+      s.firstDeeplink,
+      s.initialDeeplinkInferred,
+    ]).toEqual(['te', 0, 'SHO2', 'kavlo://app/reel/SHO1?lang=te&tab=new', true]);
   });
 
   it('refuses a link that is not allow-listed: nothing logged, stored or queued', async () => {
@@ -87,16 +90,24 @@ describe('DeeplinkCubit queue', () => {
   it('loses no link when several are handled at once', async () => {
     const t = setUp();
     await Promise.all(['SHO1', 'SHO2', 'SHO3'].map((id) => t.handle(`kavlo://app/reel/${id}?source=googleAnalytics`)));
-    expect(new Set(t.queue())).toEqual(new Set(['SHO1', 'SHO2', 'SHO3'].map((id) => `kavlo://app/reel/${id}?source=googleAnalytics`)));
+    expect(new Set(t.queue())).toEqual(
+      new Set(['SHO1', 'SHO2', 'SHO3'].map((id) => `kavlo://app/reel/${id}?source=googleAnalytics`)),
+    );
   });
 
   it('takes links from the analytics stream, including those added before it existed', async () => {
     const links = new SingleSubscriptionController<URL>();
     links.add(new URL('kavlo://app/reel/SHO5?source=appLinks&type=initial'));
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
-    const cubit = new DeeplinkCubit({ preferences, analytics: () => ({ logEvent: () => undefined, deepLinkStream: links.stream }), updateUser: async () => undefined });
+    const cubit = new DeeplinkCubit({
+      preferences,
+      analytics: () => ({ logEvent: () => undefined, deepLinkStream: links.stream }),
+      updateUser: async () => undefined,
+    });
     await flushMicrotasks();
-    expect(cubit.state.unprocessedLinks.map((u) => u.href)).toEqual(['kavlo://app/reel/SHO5?source=appLinks&type=initial']);
+    expect(cubit.state.unprocessedLinks.map((u) => u.href)).toEqual([
+      'kavlo://app/reel/SHO5?source=appLinks&type=initial',
+    ]);
   });
 
   it('moves every queued link of the opened path to the processed ones', async () => {
@@ -118,8 +129,16 @@ describe('DeeplinkCubit and the page the app was loaded at', () => {
     const t = setUp({}, { startPath: '/reel/SHO1' });
     await t.handle('https://kavlo.test/reel/SHO1?lang=ta&source=appLinks&type=initial');
     const s = t.cubit.state;
-    expect([t.queue(), s.processedLinks.map((u) => u.pathname), s.preferredLanguage, s.initialDeeplinkInferred]).toEqual([[], ['/reel/SHO1'], 'ta', true]);
-    expect([t.events.map(([e]) => e), t.preferences.getBool(SharedPreferenceKey.initialDeeplinkOpened)]).toEqual([['deepLinkCaptured', 'deepLinkOpen'], true]);
+    expect([
+      t.queue(),
+      s.processedLinks.map((u) => u.pathname),
+      s.preferredLanguage,
+      s.initialDeeplinkInferred,
+    ]).toEqual([[], ['/reel/SHO1'], 'ta', true]);
+    expect([t.events.map(([e]) => e), t.preferences.getBool(SharedPreferenceKey.initialDeeplinkOpened)]).toEqual([
+      ['deepLinkCaptured', 'deepLinkOpen'],
+      true,
+    ]);
   });
 
   it.each([
@@ -145,18 +164,33 @@ describe('DeeplinkCubit stored links', () => {
   it('queues once a link that arrives at start and was also stored by the last run', async () => {
     const links = new SingleSubscriptionController<URL>();
     links.add(new URL('kavlo://app/reel/SHO1?source=appLinks&type=initial'));
-    const preferences = new SharedPreferenceService(new MemoryPreferencesStore({ [SharedPreferenceKey.deepLinks]: ['kavlo://app/reel/SHO1'] }));
-    const cubit = new DeeplinkCubit({ preferences, analytics: () => ({ logEvent: () => undefined, deepLinkStream: links.stream }), updateUser: async () => undefined });
+    const preferences = new SharedPreferenceService(
+      new MemoryPreferencesStore({ [SharedPreferenceKey.deepLinks]: ['kavlo://app/reel/SHO1'] }),
+    );
+    const cubit = new DeeplinkCubit({
+      preferences,
+      analytics: () => ({ logEvent: () => undefined, deepLinkStream: links.stream }),
+      updateUser: async () => undefined,
+    });
     await flushMicrotasks();
     expect(cubit.state.unprocessedLinks).toHaveLength(1);
-    expect(preferences.getStringList(SharedPreferenceKey.deepLinks)).toEqual(['kavlo://app/reel/SHO1', 'kavlo://app/reel/SHO1?source=appLinks&type=initial']);
+    expect(preferences.getStringList(SharedPreferenceKey.deepLinks)).toEqual([
+      'kavlo://app/reel/SHO1',
+      'kavlo://app/reel/SHO1?source=appLinks&type=initial',
+    ]);
   });
 
   it('removes the stored links and replays nothing once a link has been opened', async () => {
-    const t = setUp({ [SharedPreferenceKey.deepLinks]: ['kavlo://app/reel/SHO1'], [SharedPreferenceKey.initialDeeplinkOpened]: true });
+    const t = setUp({
+      [SharedPreferenceKey.deepLinks]: ['kavlo://app/reel/SHO1'],
+      [SharedPreferenceKey.initialDeeplinkOpened]: true,
+    });
     await flushMicrotasks();
     await t.handle('kavlo://app/reel/SHO2');
-    expect([t.queue(), t.preferences.containsKey(SharedPreferenceKey.deepLinks)]).toEqual([['kavlo://app/reel/SHO2'], false]);
+    expect([t.queue(), t.preferences.containsKey(SharedPreferenceKey.deepLinks)]).toEqual([
+      ['kavlo://app/reel/SHO2'],
+      false,
+    ]);
   });
 });
 
@@ -178,7 +212,11 @@ describe('DeeplinkCubit attribution report', () => {
     const t = setUp({}, { failUpdate: true });
     await t.handle('kavlo://app/reel/SHO1?source=facebook');
     await t.handle('kavlo://app/reel/SHO2?source=googleAnalytics');
-    expect([t.updates.length, t.queue().length, t.preferences.getBool(SharedPreferenceKey.initialDeeplinkSent)]).toEqual([1, 2, true]);
+    expect([
+      t.updates.length,
+      t.queue().length,
+      t.preferences.getBool(SharedPreferenceKey.initialDeeplinkSent),
+    ]).toEqual([1, 2, true]);
   });
 });
 
@@ -186,11 +224,16 @@ describe('DeeplinkState', () => {
   it('without the tab position equals a state that never had one', () => {
     const s = new DeeplinkState('kavlo://app/', [], [], null, null, true, 0, null);
     expect(s.withoutHomeTabPosition.equals(s)).toBe(true);
-    expect(new DeeplinkState(null, [], [], null, null, true, 2, 'facebook').withoutHomeTabPosition.equals(s)).toBe(true);
+    expect(new DeeplinkState(null, [], [], null, null, true, 2, 'facebook').withoutHomeTabPosition.equals(s)).toBe(
+      true,
+    );
   });
 
   it('copyWith sets fields but cannot clear them', () => {
-    const s = new DeeplinkState(null, [], [], 'ta', 'SHO1', true, 2, 'facebook').copyWith(null, { preferredLanguage: null, source: 'appLinks' });
+    const s = new DeeplinkState(null, [], [], 'ta', 'SHO1', true, 2, 'facebook').copyWith(null, {
+      preferredLanguage: null,
+      source: 'appLinks',
+    });
     expect([s.preferredLanguage, s.source, s.firstShow]).toEqual(['ta', 'appLinks', 'SHO1']);
   });
 

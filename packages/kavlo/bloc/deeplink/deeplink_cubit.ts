@@ -1,7 +1,15 @@
 import { Cubit, Equatable, locator } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, UserUpdateRequest, logger, updateUser } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, type Stream } from '@kavlo/analytics';
-import { ATTRIBUTION_SOURCES, homeTabPosition, isRootLink, opensAsPage, pathSegmentsOf, showIdOf, vetDeepLink } from '../../services/deep_links/deep_link_format';
+import {
+  ATTRIBUTION_SOURCES,
+  homeTabPosition,
+  isRootLink,
+  opensAsPage,
+  pathSegmentsOf,
+  showIdOf,
+  vetDeepLink,
+} from '../../services/deep_links/deep_link_format';
 
 const INFERRED_AFTER = ['googleAnalytics', 'facebook', 'appsflyer'];
 
@@ -63,7 +71,16 @@ export class DeeplinkState extends Equatable {
 
   /** The state once the home feed has switched to the tab a link asked for. */
   get withoutHomeTabPosition(): DeeplinkState {
-    return new DeeplinkState(null, this.processedLinks, this.unprocessedLinks, this.preferredLanguage, this.firstShow, this.initialDeeplinkInferred, null, null);
+    return new DeeplinkState(
+      null,
+      this.processedLinks,
+      this.unprocessedLinks,
+      this.preferredLanguage,
+      this.firstShow,
+      this.initialDeeplinkInferred,
+      null,
+      null,
+    );
   }
 
   override toString(): string {
@@ -177,7 +194,12 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
       exists,
       ...queryOf(uri),
     });
-    if (store && !root && !this.preferences.getBool(SharedPreferenceKey.initialDeeplinkOpened) && pathSegmentsOf(uri).includes('reel')) {
+    if (
+      store &&
+      !root &&
+      !this.preferences.getBool(SharedPreferenceKey.initialDeeplinkOpened) &&
+      pathSegmentsOf(uri).includes('reel')
+    ) {
       await this.preferences.addToStringList(SharedPreferenceKey.deepLinks, uri.href, true);
     }
     if (!((!exists && !root) || isMiniPlayer === true)) return;
@@ -231,7 +253,18 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
     const s = this.state;
     const moved = s.unprocessedLinks.filter((u) => u.pathname === uri.pathname);
     const kept = s.unprocessedLinks.filter((u) => u.pathname !== uri.pathname);
-    this.emit(new DeeplinkState(s.firstDeeplink, [...s.processedLinks, ...moved], kept, s.preferredLanguage, s.firstShow, s.initialDeeplinkInferred, s.initialHomeTabPosition, s.source));
+    this.emit(
+      new DeeplinkState(
+        s.firstDeeplink,
+        [...s.processedLinks, ...moved],
+        kept,
+        s.preferredLanguage,
+        s.firstShow,
+        s.initialDeeplinkInferred,
+        s.initialHomeTabPosition,
+        s.source,
+      ),
+    );
   }
 
   /** Whether the one-time attribution report was sent now. */

@@ -90,6 +90,11 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
   }
 
   private _deleteSavedShows(event: DeleteSavedShows, emit: Emitter<SavedShowsState>): void {
-    emit(new CurrentlySavedShows(this.savedShows.filter((e) => !event.showIds.has(e.show.id)), false));
+    emit(
+      new CurrentlySavedShows(
+        this.savedShows.filter((e) => !event.showIds.has(e.show.id)),
+        false,
+      ),
+    );
   }
 }

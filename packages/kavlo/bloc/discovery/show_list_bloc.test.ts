@@ -18,20 +18,25 @@ type PageOptions = { page?: number | null; pageSize?: number | null };
 function makeBloc() {
   const byClassifiers = new Scripted<[string, PageOptions], Show[]>();
   const search = new Scripted<[number, string, string], Show[]>();
-  const bloc = new ShowListBloc({ repository: () => ({ getShowsByClassifiers: byClassifiers.fn, searchShows: search.fn }) });
+  const bloc = new ShowListBloc({
+    repository: () => ({ getShowsByClassifiers: byClassifiers.fn, searchShows: search.fn }),
+  });
   return { bloc, byClassifiers, search };
 }
 
 function picture(s: ShowListState): string {
   if (s instanceof ShowListLoaded) return `loaded [${s.shows.map((x) => x.id).join(',')}]`;
   if (s instanceof ShowListError) return `error ${s.message}`;
-  if (s instanceof ShowListLoading || s instanceof ShowListSearching) return `${s.constructor.name}(${String(s.isLoadMore)})`;
+  if (s instanceof ShowListLoading || s instanceof ShowListSearching)
+    return `${s.constructor.name}(${String(s.isLoadMore)})`;
   return s.constructor.name;
 }
 
 const shows = (...ids: string[]) => ids.map((id) => show(id));
-const fetch = (page: number, isLoadMore?: boolean) => new ShowListFetch({ classifiers: 'C', page, pageSize: 51, isLoadMore });
-const search = (page: number, isLoadMore?: boolean) => new ShowListSearch({ classifiers: 'C', query: 'love', page, pageSize: 51, isLoadMore });
+const fetch = (page: number, isLoadMore?: boolean) =>
+  new ShowListFetch({ classifiers: 'C', page, pageSize: 51, isLoadMore });
+const search = (page: number, isLoadMore?: boolean) =>
+  new ShowListSearch({ classifiers: 'C', query: 'love', page, pageSize: 51, isLoadMore });
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -40,29 +45,69 @@ afterEach(() => {
 describe('building the list page by page', () => {
   type Step = { event: ShowListEvent; reply: Show[] | Error };
   const cases: { name: string; steps: Step[]; end: string }[] = [
-    { name: 'a next page extends the list', steps: [{ event: fetch(0), reply: shows('a', 'b') }, { event: fetch(1, true), reply: shows('c') }], end: 'loaded [a,b,c]' },
-    { name: 'a page not marked as more replaces it', steps: [{ event: fetch(0), reply: shows('a', 'b') }, { event: fetch(0, false), reply: shows('c') }], end: 'loaded [c]' },
-    { name: 'a page without the flag replaces it', steps: [{ event: fetch(0, true), reply: shows('a') }, { event: fetch(0), reply: shows('c') }], end: 'loaded [c]' },
-    { name: 'a load-more page with no list yet becomes the list', steps: [{ event: fetch(3, true), reply: shows('c') }], end: 'loaded [c]' },
+    {
+      name: 'a next page extends the list',
+      steps: [
+        { event: fetch(0), reply: shows('a', 'b') },
+        { event: fetch(1, true), reply: shows('c') },
+      ],
+      end: 'loaded [a,b,c]',
+    },
+    {
+      name: 'a page not marked as more replaces it',
+      steps: [
+        { event: fetch(0), reply: shows('a', 'b') },
+        { event: fetch(0, false), reply: shows('c') },
+      ],
+      end: 'loaded [c]',
+    },
+    {
+      name: 'a page without the flag replaces it',
+      steps: [
+        { event: fetch(0, true), reply: shows('a') },
+        { event: fetch(0), reply: shows('c') },
+      ],
+      end: 'loaded [c]',
+    },
+    {
+      name: 'a load-more page with no list yet becomes the list',
+      steps: [{ event: fetch(3, true), reply: shows('c') }],
+      end: 'loaded [c]',
+    },
     { name: 'an empty first page', steps: [{ event: fetch(0, false), reply: [] }], end: 'loaded []' },
     {
       name: 'a search answer holds only the search results',
-      steps: [{ event: fetch(0), reply: shows('a', 'b') }, { event: search(0), reply: shows('s') }],
+      steps: [
+        { event: fetch(0), reply: shows('a', 'b') },
+        { event: search(0), reply: shows('s') },
+      ],
       end: 'loaded [s]',
     },
     {
       name: 'after a search, a classifier page extends the classifier list',
-      steps: [{ event: fetch(0), reply: shows('a', 'b') }, { event: search(0), reply: shows('s') }, { event: fetch(1, true), reply: shows('c') }],
+      steps: [
+        { event: fetch(0), reply: shows('a', 'b') },
+        { event: search(0), reply: shows('s') },
+        { event: fetch(1, true), reply: shows('c') },
+      ],
       end: 'loaded [a,b,c]',
     },
     {
       name: 'search pages extend the search list only',
-      steps: [{ event: search(0), reply: shows('s') }, { event: fetch(0), reply: shows('a') }, { event: search(1, true), reply: shows('t') }],
+      steps: [
+        { event: search(0), reply: shows('s') },
+        { event: fetch(0), reply: shows('a') },
+        { event: search(1, true), reply: shows('t') },
+      ],
       end: 'loaded [s,t]',
     },
     {
       name: 'a failed next page, retried, is added once',
-      steps: [{ event: fetch(0), reply: shows('a', 'b') }, { event: fetch(1, true), reply: new Error('offline') }, { event: fetch(1, true), reply: shows('c') }],
+      steps: [
+        { event: fetch(0), reply: shows('a', 'b') },
+        { event: fetch(1, true), reply: new Error('offline') },
+        { event: fetch(1, true), reply: shows('c') },
+      ],
       end: 'loaded [a,b,c]',
     },
   ];

@@ -5,7 +5,10 @@ import { LatestRequest } from './latest_request';
 
 /** What the show list needs of the back end. */
 export interface ShowListSource {
-  getShowsByClassifiers(classifiers: string, options: { page?: number | null; pageSize?: number | null }): Promise<Show[]>;
+  getShowsByClassifiers(
+    classifiers: string,
+    options: { page?: number | null; pageSize?: number | null },
+  ): Promise<Show[]>;
   searchShows(page: number, query: string, classifiers: string): Promise<Show[]>;
 }
 

@@ -33,11 +33,17 @@ beforeEach(async () => {
   const signIn = await server.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: {} });
   const session = signIn.json() as { idToken: string; user: { uid: string } };
   uid = session.user.uid;
-  client = new HttpClient(base, 'IN', async () => session.idToken, () => 'session-1', {
-    deviceFacts: async () => ({ os: 'web', platform: 'web', device: 'test', app: 'kavlo', version: '1.0.0' }),
-    contentLimitThresholdInBytes: 1 << 20,
-    recordMetric: null,
-  });
+  client = new HttpClient(
+    base,
+    'IN',
+    async () => session.idToken,
+    () => 'session-1',
+    {
+      deviceFacts: async () => ({ os: 'web', platform: 'web', device: 'test', app: 'kavlo', version: '1.0.0' }),
+      contentLimitThresholdInBytes: 1 << 20,
+      recordMetric: null,
+    },
+  );
 });
 
 afterEach(async () => {
@@ -69,12 +75,16 @@ describe('the watch history against the demo back end', () => {
     const bloc = new UserHistoryBloc({ repository: () => userHistoryRepositorySource(client) });
     await bloc.add(new UserHistoryLoad());
     expect(bloc.state).toBeInstanceOf(UserHistoryLoaded);
-    expect(bloc.userHistory.map((e) => [e.show.id, e.maxWatchedReelSequence, e.totalReels])).toEqual([[show.id, 3, reels.length]]);
+    expect(bloc.userHistory.map((e) => [e.show.id, e.maxWatchedReelSequence, e.totalReels])).toEqual([
+      [show.id, 3, reels.length],
+    ]);
     const held = historyText(bloc.userHistory);
     await bloc.close();
 
     // The next start shows the list while its fetch is still out.
-    const reloaded = new UserHistoryBloc({ repository: () => ({ getUserHistory: () => new Promise(() => {}), hideHistory: async () => {} }) });
+    const reloaded = new UserHistoryBloc({
+      repository: () => ({ getUserHistory: () => new Promise(() => {}), hideHistory: async () => {} }),
+    });
     expect(historyText(reloaded.userHistory)).toEqual(held);
     void reloaded.add(new UserHistoryLoad());
     expect(reloaded.state).toBeInstanceOf(UserHistoryLoading);

@@ -64,15 +64,63 @@ afterEach(() => {
 });
 
 describe('restoring the stored history', () => {
-  const cases: { name: string; value: unknown; state: abstract new (...a: never[]) => UserHistoryState; list: string[]; dropped: boolean }[] = [
-    { name: 'a loaded list', value: stored('UserHistoryLoaded', [A, B]), state: UserHistoryLoaded, list: historyText([A, B]), dropped: false },
-    { name: 'a list saved mid-fetch', value: stored('UserHistoryLoading', [B]), state: UserHistoryLoading, list: historyText([B]), dropped: false },
-    { name: 'an empty list', value: stored('UserHistoryLoaded', []), state: UserHistoryLoaded, list: [], dropped: false },
-    { name: 'another state name', value: stored('UserHistoryError', [A]), state: UserHistoryInitial, list: [], dropped: false },
+  const cases: {
+    name: string;
+    value: unknown;
+    state: abstract new (...a: never[]) => UserHistoryState;
+    list: string[];
+    dropped: boolean;
+  }[] = [
+    {
+      name: 'a loaded list',
+      value: stored('UserHistoryLoaded', [A, B]),
+      state: UserHistoryLoaded,
+      list: historyText([A, B]),
+      dropped: false,
+    },
+    {
+      name: 'a list saved mid-fetch',
+      value: stored('UserHistoryLoading', [B]),
+      state: UserHistoryLoading,
+      list: historyText([B]),
+      dropped: false,
+    },
+    {
+      name: 'an empty list',
+      value: stored('UserHistoryLoaded', []),
+      state: UserHistoryLoaded,
+      list: [],
+      dropped: false,
+    },
+    {
+      name: 'another state name',
+      value: stored('UserHistoryError', [A]),
+      state: UserHistoryInitial,
+      list: [],
+      dropped: false,
+    },
     { name: 'an empty store', value: undefined, state: UserHistoryInitial, list: [], dropped: false },
-    { name: 'data that is not a list', value: { state: 'UserHistoryLoaded', data: 'a,b' }, state: UserHistoryInitial, list: [], dropped: true },
-    { name: 'an entry without its show', value: { state: 'UserHistoryLoaded', data: [{ maxWatchedReelSequence: 1, totalReels: 2, updatedAt: 3 }] }, state: UserHistoryInitial, list: [], dropped: true },
-    { name: 'JSON text instead of an object', value: JSON.stringify(stored('UserHistoryLoaded', [A])), state: UserHistoryInitial, list: [], dropped: true },
+    {
+      name: 'data that is not a list',
+      value: { state: 'UserHistoryLoaded', data: 'a,b' },
+      state: UserHistoryInitial,
+      list: [],
+      dropped: true,
+    },
+    {
+      name: 'an entry without its show',
+      value: { state: 'UserHistoryLoaded', data: [{ maxWatchedReelSequence: 1, totalReels: 2, updatedAt: 3 }] },
+      state: UserHistoryInitial,
+      list: [],
+      dropped: true,
+    },
+    {
+      name: 'JSON text instead of an object',
+      value: JSON.stringify(stored('UserHistoryLoaded', [A])),
+      state: UserHistoryInitial,
+      list: [],
+      dropped: true,
+    },
   ];
 
   it.each(cases)('$name', ({ value, state, list, dropped }) => {
@@ -120,20 +168,43 @@ describe('restoring the stored history', () => {
 
 describe('UserHistorySet', () => {
   const restoredCases = [
-    { name: 'the front entry', event: new UserHistorySet(show('a'), 4, 10), list: [`a:4/10@${NOW}`, 'b:5/10@200', 'c:1/10@100'] },
-    { name: 'an entry further down', event: new UserHistorySet(show('c'), 2, 10), list: [`c:2/10@${NOW}`, 'a:3/10@300', 'b:5/10@200'] },
-    { name: 'a new show', event: new UserHistorySet(show('d'), 1, 8), list: [`d:1/8@${NOW}`, 'a:3/10@300', 'b:5/10@200', 'c:1/10@100'] },
-    { name: 'a lower sequence', event: new UserHistorySet(show('b'), 2, 10), list: [`b:2/10@${NOW}`, 'a:3/10@300', 'c:1/10@100'] },
-    { name: 'a show already held, sent with another copy and total', event: new UserHistorySet(show('b', { name: 'Renamed' }), 6, 99), list: [`b:6/10@${NOW}`, 'a:3/10@300', 'c:1/10@100'] },
+    {
+      name: 'the front entry',
+      event: new UserHistorySet(show('a'), 4, 10),
+      list: [`a:4/10@${NOW}`, 'b:5/10@200', 'c:1/10@100'],
+    },
+    {
+      name: 'an entry further down',
+      event: new UserHistorySet(show('c'), 2, 10),
+      list: [`c:2/10@${NOW}`, 'a:3/10@300', 'b:5/10@200'],
+    },
+    {
+      name: 'a new show',
+      event: new UserHistorySet(show('d'), 1, 8),
+      list: [`d:1/8@${NOW}`, 'a:3/10@300', 'b:5/10@200', 'c:1/10@100'],
+    },
+    {
+      name: 'a lower sequence',
+      event: new UserHistorySet(show('b'), 2, 10),
+      list: [`b:2/10@${NOW}`, 'a:3/10@300', 'c:1/10@100'],
+    },
+    {
+      name: 'a show already held, sent with another copy and total',
+      event: new UserHistorySet(show('b', { name: 'Renamed' }), 6, 99),
+      list: [`b:6/10@${NOW}`, 'a:3/10@300', 'c:1/10@100'],
+    },
   ];
 
-  it.each(restoredCases)('$name moves to the front with the new sequence and time, and is stored', async ({ event, list }) => {
-    const { bloc } = restoredBloc();
-    await bloc.add(event);
-    expect(bloc.state).toBeInstanceOf(UserHistoryLoaded);
-    expect(historyText(bloc.userHistory)).toEqual(list);
-    expect(storedHistory()).toEqual(list);
-  });
+  it.each(restoredCases)(
+    '$name moves to the front with the new sequence and time, and is stored',
+    async ({ event, list }) => {
+      const { bloc } = restoredBloc();
+      await bloc.add(event);
+      expect(bloc.state).toBeInstanceOf(UserHistoryLoaded);
+      expect(historyText(bloc.userHistory)).toEqual(list);
+      expect(storedHistory()).toEqual(list);
+    },
+  );
 
   it('keeps the stored show of an entry already held', async () => {
     const { bloc } = restoredBloc();
@@ -259,7 +330,10 @@ describe('fetching', () => {
 
   it.each([
     { name: 'answers', settle: (call: Scripted<[], ShowUserHistory[]>['calls'][number]) => call.resolve([A]) },
-    { name: 'fails', settle: (call: Scripted<[], ShowUserHistory[]>['calls'][number]) => call.reject(new Error('late')) },
+    {
+      name: 'fails',
+      settle: (call: Scripted<[], ShowUserHistory[]>['calls'][number]) => call.reject(new Error('late')),
+    },
   ])('an older fetch that $name after a newer one changes nothing', async ({ settle }) => {
     const { bloc, fetch } = makeBloc();
     const older = bloc.add(new UserHistoryLoad());

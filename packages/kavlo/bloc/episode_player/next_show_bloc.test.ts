@@ -53,12 +53,15 @@ describe('NextShowBloc', () => {
     expect(calls).toEqual(['next s1']);
   });
 
-  it.each(['watchClicked', 'bookmarked', 'completed'] as const)('prefers the trailer show chosen by %s', async (action) => {
-    const { bloc, calls } = setUp({ best: { recommendedShowId: 't1', action } });
-    await bloc.add(new NextShowLoadEvent('s1'));
-    expect(bloc.state).toEqual(new NextShowLoaded('s1', makeShow('t1'), { interaction: action }));
-    expect(calls).toEqual(['show t1']);
-  });
+  it.each(['watchClicked', 'bookmarked', 'completed'] as const)(
+    'prefers the trailer show chosen by %s',
+    async (action) => {
+      const { bloc, calls } = setUp({ best: { recommendedShowId: 't1', action } });
+      await bloc.add(new NextShowLoadEvent('s1'));
+      expect(bloc.state).toEqual(new NextShowLoaded('s1', makeShow('t1'), { interaction: action }));
+      expect(calls).toEqual(['show t1']);
+    },
+  );
 
   it.each([
     { name: 'best show already loaded', best: 't1', line: 'NextShowBloc: Already loaded best show for showId=s1' },
@@ -83,10 +86,17 @@ describe('NextShowBloc', () => {
   });
 
   it.each([
-    { name: 'a failed best show falls back to the server show', failing: ['show'], state: new NextShowLoaded('s1', makeShow('after-s1'), {}) },
+    {
+      name: 'a failed best show falls back to the server show',
+      failing: ['show'],
+      state: new NextShowLoaded('s1', makeShow('after-s1'), {}),
+    },
     { name: 'a failed server show ends initial', failing: ['next'], state: new NextShowInitial() },
   ])('$name', async ({ failing, state }) => {
-    const { bloc } = setUp({ best: failing.includes('show') ? { recommendedShowId: 't1', action: 'completed' } : undefined, failing });
+    const { bloc } = setUp({
+      best: failing.includes('show') ? { recommendedShowId: 't1', action: 'completed' } : undefined,
+      failing,
+    });
     await bloc.add(new NextShowLoadEvent('s1'));
     expect(bloc.state).toEqual(state);
   });
@@ -101,7 +111,11 @@ describe('NextShowBloc', () => {
 
   it('still reaches the server show when the trailer history cannot be read', async () => {
     const bloc = new NextShowBloc({
-      repository: () => ({ getShow: async (id) => makeShow(id), getNextShow: async () => makeShow('n'), getNextRecommendedShows: () => Promise.reject(new Error()) }),
+      repository: () => ({
+        getShow: async (id) => makeShow(id),
+        getNextShow: async () => makeShow('n'),
+        getNextRecommendedShows: () => Promise.reject(new Error()),
+      }),
       trailerHistory: () => ({
         bestNextShow: () => {
           throw new TypeError('not a list');
@@ -168,7 +182,11 @@ describe('NextRecommendedShowsCubit', () => {
       ['show', () => cubit.showCard(), { isNextShowCardVisible: true }],
       ['hide for another show', () => cubit.hideCard('s2'), { isNextShowCardVisible: true }],
       ['pause', () => cubit.pauseVideo(), { shouldPauseVideo: true, isNextShowCardVisible: true }],
-      ['image', () => cubit.setImage('p.jpg'), { image: 'p.jpg', isNextShowCardVisible: false, shouldPauseVideo: false }],
+      [
+        'image',
+        () => cubit.setImage('p.jpg'),
+        { image: 'p.jpg', isNextShowCardVisible: false, shouldPauseVideo: false },
+      ],
       ['show again', () => cubit.showCard(), { image: 'p.jpg', isNextShowCardVisible: true }],
       ['hide', () => cubit.hideCard('s1'), { image: 'p.jpg', isNextShowCardVisible: false }],
     ];

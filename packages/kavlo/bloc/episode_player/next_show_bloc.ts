@@ -160,7 +160,11 @@ export class NextRecommendedShowsLoaded extends NextRecommendedShowsState {
   get props(): readonly unknown[] {
     return [this.data, this.image, this.isNextShowCardVisible, this.shouldPauseVideo];
   }
-  copyWith(changes: { image?: string; isNextShowCardVisible?: boolean; shouldPauseVideo?: boolean }): NextRecommendedShowsLoaded {
+  copyWith(changes: {
+    image?: string;
+    isNextShowCardVisible?: boolean;
+    shouldPauseVideo?: boolean;
+  }): NextRecommendedShowsLoaded {
     return new NextRecommendedShowsLoaded(
       this.data,
       changes.image ?? this.image,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { EntityType, UserCommentEditDTO, UserCommentRequestDTO, type UserComment, type UserCommentAction } from '@kavlo/core';
+import {
+  EntityType,
+  UserCommentEditDTO,
+  UserCommentRequestDTO,
+  type UserComment,
+  type UserCommentAction,
+} from '@kavlo/core';
 import {
   AddCommentEvent,
   EditCommentEvent,
@@ -26,7 +32,8 @@ function setUp(rows: UserComment[] = []) {
   return { source, bloc, states };
 }
 
-const pageOf = (entityId: string, offset: number, type: EntityType = EntityType.reel) => new LoadReelCommentsEvent(new UserCommentRequestDTO(entityId, type, offset, 30));
+const pageOf = (entityId: string, offset: number, type: EntityType = EntityType.reel) =>
+  new LoadReelCommentsEvent(new UserCommentRequestDTO(entityId, type, offset, 30));
 const ids = (list: readonly UserComment[]) => list.map((c) => c.id);
 
 describe('ReelCommentsBloc loading', () => {
@@ -58,7 +65,10 @@ describe('ReelCommentsBloc loading', () => {
 
   it('loads replies under their comment, marked by the parent id', async () => {
     const parent = makeComment('c1', 'e1', { replyCount: 2 });
-    const replies = [makeComment('r1', 'c1', { entityType: EntityType.comment }), makeComment('r2', 'c1', { entityType: EntityType.comment })];
+    const replies = [
+      makeComment('r1', 'c1', { entityType: EntityType.comment }),
+      makeComment('r2', 'c1', { entityType: EntityType.comment }),
+    ];
     const { bloc, states } = setUp([parent, ...replies]);
     await bloc.add(pageOf('e1', 0));
     await bloc.add(pageOf('c1', 0, EntityType.comment));
@@ -116,7 +126,10 @@ describe('ReelCommentsBloc likes and edits', () => {
     expect(bloc.state.comments[0]).toMatchObject({ likeCount: 5, hasUserLike: true });
     const unlike = bloc.add(new LikeCommentEvent('c1', false));
     expect(bloc.state.comments[0]).toMatchObject({ likeCount: 4, hasUserLike: false });
-    expect(source.calls.filter((c) => c.op === 'action').map((c) => (c.arg as { status: string }).status)).toEqual(['ACTIVE', 'INACTIVE']);
+    expect(source.calls.filter((c) => c.op === 'action').map((c) => (c.arg as { status: string }).status)).toEqual([
+      'ACTIVE',
+      'INACTIVE',
+    ]);
     held.resolve(undefined as never);
     await Promise.all([like, unlike]);
   });
@@ -134,7 +147,11 @@ describe('ReelCommentsBloc likes and edits', () => {
     { what: 'edits', body: 'better words' },
     { what: 'deletes', body: '[deleted] Comment r2' },
   ])('$what exactly the reply named, wherever it sits', async ({ body }) => {
-    const rows = [makeComment('c1', 'e1'), makeComment('r1', 'c1', { entityType: EntityType.comment }), makeComment('r2', 'c1', { entityType: EntityType.comment, userId: 'u-me' })];
+    const rows = [
+      makeComment('c1', 'e1'),
+      makeComment('r1', 'c1', { entityType: EntityType.comment }),
+      makeComment('r2', 'c1', { entityType: EntityType.comment, userId: 'u-me' }),
+    ];
     const { bloc } = setUp(rows);
     await bloc.add(pageOf('e1', 0));
     await bloc.add(pageOf('c1', 0, EntityType.comment));

@@ -134,7 +134,11 @@ function appendDistinct(list: readonly UserComment[], page: readonly UserComment
   return out;
 }
 
-function replaceFirst(list: readonly UserComment[], id: string, change: (c: UserComment) => UserComment): UserComment[] {
+function replaceFirst(
+  list: readonly UserComment[],
+  id: string,
+  change: (c: UserComment) => UserComment,
+): UserComment[] {
   const out = [...list];
   const i = out.findIndex((c) => c.id === id);
   if (i >= 0) out[i] = change(out[i]);
@@ -185,14 +189,22 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     const isReply = event.entityType === EntityType.comment;
     emit(new ReelCommentsLoadingState(this.list, isReply ? event.entityId : null));
     const created = await this.repository.addComment(new AddCommentDTO(event.entityId, event.entityType, event.body));
-    const list = isReply ? replaceFirst(this.list, event.entityId, (c) => c.copyWith({ replyCount: c.replyCount + 1 })) : [...this.list];
+    const list = isReply
+      ? replaceFirst(this.list, event.entityId, (c) => c.copyWith({ replyCount: c.replyCount + 1 }))
+      : [...this.list];
     emit(new ReelCommentsLoadedState([created, ...list]));
   }
 
   private async _onLike(event: LikeCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
     const { commentId, isLiked } = event;
     emit(new ReelCommentsLoadingState(this.list, commentId));
-    emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, (c) => c.copyWith({ likeCount: c.likeCount + (isLiked ? 1 : -1), hasUserLike: isLiked }))));
+    emit(
+      new ReelCommentsLoadedState(
+        replaceFirst(this.list, commentId, (c) =>
+          c.copyWith({ likeCount: c.likeCount + (isLiked ? 1 : -1), hasUserLike: isLiked }),
+        ),
+      ),
+    );
     await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
   }
 
@@ -200,7 +212,9 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     await this.repository.editComment(event.edit);
     const body = String(event.edit.toJson().body ?? '');
     const now = clock.get().now();
-    emit(new ReelCommentsLoadedState(replaceFirst(this.list, event.edit.id, (c) => c.copyWith({ body, updatedAt: now }))));
+    emit(
+      new ReelCommentsLoadedState(replaceFirst(this.list, event.edit.id, (c) => c.copyWith({ body, updatedAt: now }))),
+    );
   }
 
   /** Comments attached to the id directly (an episode's top-level ones); replies hang on comment ids. */

@@ -106,7 +106,9 @@ describe('ReelsBloc active episode', () => {
     await bloc.add(new ReelsChangeActiveEvent(3));
     expect(states).toEqual([]);
     let release!: (r: Reel[]) => void;
-    const pending = new ReelsBloc({ repository: () => ({ getReelsByShowId: () => new Promise<Reel[]>((r) => (release = r)) }) });
+    const pending = new ReelsBloc({
+      repository: () => ({ getReelsByShowId: () => new Promise<Reel[]>((r) => (release = r)) }),
+    });
     const load = pending.add(new ReelsLoadEvent('a'));
     await pending.add(new ReelsChangeActiveEvent(1));
     expect(pending.state).toEqual(new ReelsLoadingState('a'));

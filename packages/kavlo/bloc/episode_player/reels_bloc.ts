@@ -78,7 +78,12 @@ export class ReelsLoadedState extends ReelsState {
     return [this.showId, this.reels, this.activeIndex, this.stamp];
   }
   copyWith(changes: { reels?: readonly Reel[]; activeIndex?: number; stamp?: number }): ReelsLoadedState {
-    return new ReelsLoadedState(this.showId, changes.reels ?? this.reels, changes.activeIndex ?? this.activeIndex, changes.stamp ?? this.stamp);
+    return new ReelsLoadedState(
+      this.showId,
+      changes.reels ?? this.reels,
+      changes.activeIndex ?? this.activeIndex,
+      changes.stamp ?? this.stamp,
+    );
   }
 }
 
@@ -121,10 +126,13 @@ export class ReelsBloc extends Bloc<ReelsEvent, ReelsState> {
   private async _onReelsLoadEvent(event: ReelsLoadEvent, emit: Emitter<ReelsState>): Promise<void> {
     if (event.showLoading) emit(new ReelsLoadingState(event.showId));
     try {
-      const reels = [...(await this.repository().getReelsByShowId(event.showId))].sort((a, b) => a.sequence - b.sequence);
+      const reels = [...(await this.repository().getReelsByShowId(event.showId))].sort(
+        (a, b) => a.sequence - b.sequence,
+      );
       const current = this.state;
       // An index belongs to its show's list: carried over to another show it would open a random episode.
-      const activeIndex = current instanceof ReelsLoadedState && current.showId === event.showId ? current.activeIndex : 0;
+      const activeIndex =
+        current instanceof ReelsLoadedState && current.showId === event.showId ? current.activeIndex : 0;
       emit(new ReelsLoadedState(event.showId, reels, activeIndex, 0));
     } catch (e) {
       emit(new ReelsErrorState(event.showId, String(e)));

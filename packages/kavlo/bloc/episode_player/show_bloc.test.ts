@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '@kavlo/platform';
-import { ShowBloc, ShowErrorState, ShowInitialState, ShowLoadEvent, ShowLoadedState, ShowLoadingState, type ShowState } from './show_bloc';
+import {
+  ShowBloc,
+  ShowErrorState,
+  ShowInitialState,
+  ShowLoadEvent,
+  ShowLoadedState,
+  ShowLoadingState,
+  type ShowState,
+} from './show_bloc';
 import { deferred, makeShow } from './testing/episode_fixtures';
 import type { Show } from '@kavlo/core';
 
@@ -25,13 +33,29 @@ describe('ShowBloc', () => {
     expect(bloc.state).toEqual(new ShowInitialState(''));
     await bloc.add(new ShowLoadEvent('s1', true));
     await bloc.add(new ShowLoadEvent('s2', false));
-    expect(states).toEqual([new ShowLoadingState('s1'), new ShowLoadedState('s1', makeShow('s1')), new ShowLoadedState('s2', makeShow('s2'))]);
+    expect(states).toEqual([
+      new ShowLoadingState('s1'),
+      new ShowLoadedState('s1', makeShow('s1')),
+      new ShowLoadedState('s2', makeShow('s2')),
+    ]);
   });
 
   it.each([
-    { name: 'same show, loading shown', events: [new ShowLoadEvent('s1', true), new ShowLoadEvent('s1', true)], fetched: ['s1'] },
-    { name: 'same show, no loading state', events: [new ShowLoadEvent('s1', false), new ShowLoadEvent('s1', false)], fetched: ['s1', 's1'] },
-    { name: 'two shows', events: [new ShowLoadEvent('s1', true), new ShowLoadEvent('s2', true)], fetched: ['s1', 's2'] },
+    {
+      name: 'same show, loading shown',
+      events: [new ShowLoadEvent('s1', true), new ShowLoadEvent('s1', true)],
+      fetched: ['s1'],
+    },
+    {
+      name: 'same show, no loading state',
+      events: [new ShowLoadEvent('s1', false), new ShowLoadEvent('s1', false)],
+      fetched: ['s1', 's1'],
+    },
+    {
+      name: 'two shows',
+      events: [new ShowLoadEvent('s1', true), new ShowLoadEvent('s2', true)],
+      fetched: ['s1', 's2'],
+    },
   ])('quick successive loads, $name, fetch $fetched', async ({ events, fetched: expected }) => {
     const gate = deferred<void>();
     const { bloc, fetched } = setUp(async (id) => {

@@ -25,12 +25,22 @@ function setUp(world: World) {
     backupUrl: 'http://1.1.1.1/',
   });
   const seen: string[] = [];
-  const text = (s: HealthCheckState) => (s instanceof HealthCheckLoaded ? `loaded(${s.noInternet},${s.status})` : s instanceof HealthCheckLoading ? 'loading' : 'initial');
+  const text = (s: HealthCheckState) =>
+    s instanceof HealthCheckLoaded
+      ? `loaded(${s.noInternet},${s.status})`
+      : s instanceof HealthCheckLoading
+        ? 'loading'
+        : 'initial';
   cubit.subscribe((s) => seen.push(text(s)));
   return { cubit, fetched, seen };
 }
 
-const online = (health = ServerHealth.OPERATIONAL): World => ({ offline: false, checkUp: true, backupUp: true, health });
+const online = (health = ServerHealth.OPERATIONAL): World => ({
+  offline: false,
+  checkUp: true,
+  backupUp: true,
+  health,
+});
 
 const logs = useLogCapture();
 
@@ -48,7 +58,10 @@ describe('HealthCheckCubit', () => {
     await t.cubit.check();
     await t.cubit.check();
     expect(t.seen).toEqual(['loading', 'loaded(false,Degraded)', 'loading']);
-    expect(logs().messages('warning')).toEqual(['Google check failed, trying backup', 'Google check failed, trying backup']);
+    expect(logs().messages('warning')).toEqual([
+      'Google check failed, trying backup',
+      'Google check failed, trying backup',
+    ]);
     expect(t.fetched.every((u) => /[?&]t=\d+$/.test(u))).toBe(true);
   });
 

@@ -44,7 +44,11 @@ export interface HealthCheckDeps {
   backupUrl?: string;
 }
 
-const STATUS_TEXT: Readonly<Record<string, string>> = { OPERATIONAL: 'Operational', DEGRADED: 'Degraded', UNKNOWN: 'Unknown' };
+const STATUS_TEXT: Readonly<Record<string, string>> = {
+  OPERATIONAL: 'Operational',
+  DEGRADED: 'Degraded',
+  UNKNOWN: 'Unknown',
+};
 
 /** Whether the device is offline and whether the back end calls itself healthy; publishes changes only. */
 export class HealthCheckCubit extends Cubit<HealthCheckState> {
@@ -104,7 +108,11 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
     try {
       const target = new URL(url);
       target.searchParams.set('t', String(this.clock.now()));
-      const response = await this.fetchImpl(target.href, { method: 'GET', cache: 'no-store', signal: controller.signal });
+      const response = await this.fetchImpl(target.href, {
+        method: 'GET',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       return response.status < 400;
     } catch {
       return false;

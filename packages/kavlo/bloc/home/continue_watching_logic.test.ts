@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { entry, show } from '../discovery/discovery_test_support';
-import { UserHistoryError, UserHistoryInitial, UserHistoryLoaded, UserHistoryLoading, type UserHistoryState } from '../discovery/user_history_bloc';
+import {
+  UserHistoryError,
+  UserHistoryInitial,
+  UserHistoryLoaded,
+  UserHistoryLoading,
+  type UserHistoryState,
+} from '../discovery/user_history_bloc';
 import {
   continueWatchingEntry,
   draggedOffset,
@@ -12,7 +18,9 @@ import {
   springCurve,
 } from './continue_watching_logic';
 
-const linked = show('linked', { reels: [1, 2].map((sequence) => ({ id: `r${sequence}`, sequence, releasedAt: 0, likes: 0 })) });
+const linked = show('linked', {
+  reels: [1, 2].map((sequence) => ({ id: `r${sequence}`, sequence, releasedAt: 0, likes: 0 })),
+});
 const NOW = 1_800_000_000_000;
 
 describe('the show the continue-watching card leads back to', () => {
@@ -37,9 +45,19 @@ describe('the show the continue-watching card leads back to', () => {
 describe('the floating card’s geometry on a 400 × 800 screen', () => {
   const screen = { width: 400, height: 800 };
   it.each([
-    { name: 'a drag inside the bounds moves freely', at: { x: 100, y: -300 }, delta: { x: 20, y: -40 }, to: { x: 120, y: -340 } },
+    {
+      name: 'a drag inside the bounds moves freely',
+      at: { x: 100, y: -300 },
+      delta: { x: 20, y: -40 },
+      to: { x: 120, y: -340 },
+    },
     { name: 'past the left edge stops at 0', at: { x: 10, y: -300 }, delta: { x: -50, y: 0 }, to: { x: 0, y: -300 } },
-    { name: 'past the right edge stops a card width short', at: { x: 290, y: -300 }, delta: { x: 50, y: 0 }, to: { x: 306, y: -300 } },
+    {
+      name: 'past the right edge stops a card width short',
+      at: { x: 290, y: -300 },
+      delta: { x: 50, y: 0 },
+      to: { x: 306, y: -300 },
+    },
     { name: 'down stops 80 above the bottom', at: { x: 16, y: -100 }, delta: { x: 0, y: 60 }, to: { x: 16, y: -80 } },
     { name: 'up stops 200 below the top', at: { x: 16, y: -550 }, delta: { x: 0, y: -100 }, to: { x: 16, y: -600 } },
   ])('$name', ({ at, delta, to }) => {
@@ -61,14 +79,23 @@ describe('the floating card’s geometry on a 400 × 800 screen', () => {
     { at: { x: 250, y: -300 }, snap: { x: 290, y: -300 }, saved: { x: 290, y: -300 } },
     { at: { x: 199.9, y: -50 }, snap: { x: 16, y: -50 }, saved: { x: 16, y: -80 } },
     { at: { x: 200, y: -81 }, snap: { x: 290, y: -81 }, saved: { x: 290, y: -81 } },
-  ])('released at ($at.x, $at.y) it snaps to ($snap.x, $snap.y) and is saved at ($saved.x, $saved.y)', ({ at, snap, saved }) => {
-    expect(snapTarget(at, 400)).toEqual(snap);
-    expect(savedOffset(at, 400)).toEqual(saved);
-  });
+  ])(
+    'released at ($at.x, $at.y) it snaps to ($snap.x, $snap.y) and is saved at ($saved.x, $saved.y)',
+    ({ at, snap, saved }) => {
+      expect(snapTarget(at, 400)).toEqual(snap);
+      expect(savedOffset(at, 400)).toEqual(saved);
+    },
+  );
 
   it.each<[unknown, unknown]>([
-    [{ x: 16, y: -80 }, { x: 16, y: -80 }],
-    [{ x: 290, y: -300, extra: true }, { x: 290, y: -300 }],
+    [
+      { x: 16, y: -80 },
+      { x: 16, y: -80 },
+    ],
+    [
+      { x: 290, y: -300, extra: true },
+      { x: 290, y: -300 },
+    ],
     [{ x: '16', y: -80 }, null],
     [{ x: 16 }, null],
     [[16, -80], null],

@@ -5,11 +5,20 @@ import { UserHistoryLoaded, UserHistoryLoading, type UserHistoryState } from '..
  * The history entry the continue-watching card leads back to: the newest entry of a loading or
  * loaded history; without any, the show a deep link named, as an entry not yet started.
  */
-export function continueWatchingEntry(history: UserHistoryState, linkedShow: Show | null, now: number): ShowUserHistory | null {
+export function continueWatchingEntry(
+  history: UserHistoryState,
+  linkedShow: Show | null,
+  now: number,
+): ShowUserHistory | null {
   if (!(history instanceof UserHistoryLoading || history instanceof UserHistoryLoaded)) return null;
   if (history.history.length > 0) return history.history[0];
   if (!linkedShow) return null;
-  return new ShowUserHistory({ show: linkedShow, maxWatchedReelSequence: 0, totalReels: linkedShow.reels.length, updatedAt: Math.floor(now) });
+  return new ShowUserHistory({
+    show: linkedShow,
+    maxWatchedReelSequence: 0,
+    totalReels: linkedShow.reels.length,
+    updatedAt: Math.floor(now),
+  });
 }
 
 export const CONTINUE_WATCHING_SOURCE = 'CONTINUE_READING';
@@ -27,7 +36,11 @@ export const DEFAULT_FLOATING_OFFSET: FloatingOffset = Object.freeze({ x: 16, y:
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Moves the card by a drag, keeping it on screen and between 80 and H − 200 above the bottom. */
-export function draggedOffset(at: FloatingOffset, delta: FloatingOffset, screen: { width: number; height: number }): FloatingOffset {
+export function draggedOffset(
+  at: FloatingOffset,
+  delta: FloatingOffset,
+  screen: { width: number; height: number },
+): FloatingOffset {
   return {
     x: clamp(at.x + delta.x, 0, screen.width - CARD_WIDTH),
     y: clamp(at.y + delta.y, 200 - screen.height, -80),

@@ -28,7 +28,8 @@ class RecordingObserver extends BlocObserver {
 
 const SERVER = layoutOfTabs(3, 'server');
 const ASSET = layoutOfTabs(2, 'asset');
-const assetEntry = (index?: number) => JSON.stringify({ data: ASSET.toJson(), ...(index === undefined ? {} : { selectedTabIndex: index }) });
+const assetEntry = (index?: number) =>
+  JSON.stringify({ data: ASSET.toJson(), ...(index === undefined ? {} : { selectedTabIndex: index }) });
 
 let env: HomeTestEnvironment;
 let observer: RecordingObserver;
@@ -107,19 +108,35 @@ describe('HomeBloc loading', () => {
     const { bloc, states } = makeBloc({ loadAsset: async () => '{"data": [' });
     await bloc.add(new HomeLoadEvent(false));
     expect(states).toEqual([new HomeBlocLoading()]);
-    expect(messages('error')).toEqual(['Error loading V2 layout', 'Error loading home cache from assets', 'All load attempts failed including local cache']);
+    expect(messages('error')).toEqual([
+      'Error loading V2 layout',
+      'Error loading home cache from assets',
+      'All load attempts failed including local cache',
+    ]);
     expect(observer.errors).toEqual(['Failed to load home page from all sources']);
   });
 
   it('keeps the shown layout through a reload, and through a failed one without reading the asset', async () => {
     setUp();
-    const replies: (() => Promise<HomePageLayoutV2>)[] = [async () => layoutOfTabs(4), async () => SERVER, async () => Promise.reject(new Error('down'))];
-    const { bloc, states, assetsRead } = makeBloc({ fetchLayout: () => replies.shift()!(), loadAsset: async () => assetEntry() });
+    const replies: (() => Promise<HomePageLayoutV2>)[] = [
+      async () => layoutOfTabs(4),
+      async () => SERVER,
+      async () => Promise.reject(new Error('down')),
+    ];
+    const { bloc, states, assetsRead } = makeBloc({
+      fetchLayout: () => replies.shift()!(),
+      loadAsset: async () => assetEntry(),
+    });
     await bloc.add(new HomeLoadEvent(false));
     await bloc.add(new HomeTabSelectedEvent(2, InteractionType.TAP, 0));
     await bloc.add(new HomeLoadEvent(true));
     await bloc.add(new HomeLoadEvent(false));
-    expect(states).toEqual([new HomeBlocLoading(), loaded(layoutOfTabs(4)), loaded(layoutOfTabs(4), 2), loaded(SERVER, 2)]);
+    expect(states).toEqual([
+      new HomeBlocLoading(),
+      loaded(layoutOfTabs(4)),
+      loaded(layoutOfTabs(4), 2),
+      loaded(SERVER, 2),
+    ]);
     expect(assetsRead).toEqual([]);
     expect(messages('warning').filter((m) => m.startsWith('V2 load failed'))).toHaveLength(1);
   });
@@ -150,26 +167,68 @@ describe('HomeBloc loading', () => {
 });
 
 describe('HomeBloc stored state', () => {
-  const storedLoaded = (l: HomePageLayoutV2, index: unknown) => ({ state: 'HomeBlocLoaded', data: l.toJson(), selectedTabIndex: index });
+  const storedLoaded = (l: HomePageLayoutV2, index: unknown) => ({
+    state: 'HomeBlocLoaded',
+    data: l.toJson(),
+    selectedTabIndex: index,
+  });
 
   it.each([
     { genreFeedbackFilled: false, openedNonStarterShow: false, index: 3 },
     { genreFeedbackFilled: true, openedNonStarterShow: false, index: 0 },
     { genreFeedbackFilled: true, openedNonStarterShow: true, index: 3 },
-  ])('restores the stored tab, or the first after fresh genre feedback: %o', ({ genreFeedbackFilled, openedNonStarterShow, index }) => {
-    setUp({ stored: storedLoaded(layoutOfTabs(5), 3), prefs: { genreFeedbackFilled, openedNonStarterShow } });
-    expect(makeBloc({}).bloc.state).toEqual(loaded(layoutOfTabs(5), index));
-  });
+  ])(
+    'restores the stored tab, or the first after fresh genre feedback: %o',
+    ({ genreFeedbackFilled, openedNonStarterShow, index }) => {
+      setUp({ stored: storedLoaded(layoutOfTabs(5), 3), prefs: { genreFeedbackFilled, openedNonStarterShow } });
+      expect(makeBloc({}).bloc.state).toEqual(loaded(layoutOfTabs(5), index));
+    },
+  );
 
   it.each([
-    { name: 'a loading entry', stored: { state: 'HomeBlocLoading', data: {} }, state: new HomeBlocLoading(), error: false },
-    { name: 'an initial entry', stored: { state: 'HomeBlocInitial', data: {} }, state: new HomeBlocInitial(), error: false },
-    { name: 'an unknown state name', stored: { state: 'HomeBlocLoadedV3', data: {} }, state: new HomeBlocInitial(), error: false },
-    { name: 'a layout that is not an object', stored: { state: 'HomeBlocLoaded', data: 'tabs' }, state: new HomeBlocInitial(), error: true },
-    { name: 'a tab of the wrong shape', stored: { state: 'HomeBlocLoaded', data: { tabs: [{ id: 1 }] } }, state: new HomeBlocInitial(), error: true },
+    {
+      name: 'a loading entry',
+      stored: { state: 'HomeBlocLoading', data: {} },
+      state: new HomeBlocLoading(),
+      error: false,
+    },
+    {
+      name: 'an initial entry',
+      stored: { state: 'HomeBlocInitial', data: {} },
+      state: new HomeBlocInitial(),
+      error: false,
+    },
+    {
+      name: 'an unknown state name',
+      stored: { state: 'HomeBlocLoadedV3', data: {} },
+      state: new HomeBlocInitial(),
+      error: false,
+    },
+    {
+      name: 'a layout that is not an object',
+      stored: { state: 'HomeBlocLoaded', data: 'tabs' },
+      state: new HomeBlocInitial(),
+      error: true,
+    },
+    {
+      name: 'a tab of the wrong shape',
+      stored: { state: 'HomeBlocLoaded', data: { tabs: [{ id: 1 }] } },
+      state: new HomeBlocInitial(),
+      error: true,
+    },
     { name: 'a text index', stored: storedLoaded(layoutOfTabs(2), '1'), state: new HomeBlocInitial(), error: true },
-    { name: 'an index past the tabs', stored: storedLoaded(layoutOfTabs(2), 7), state: loaded(layoutOfTabs(2), 1), error: false },
-    { name: 'an absent index', stored: storedLoaded(layoutOfTabs(2), null), state: loaded(layoutOfTabs(2), 0), error: false },
+    {
+      name: 'an index past the tabs',
+      stored: storedLoaded(layoutOfTabs(2), 7),
+      state: loaded(layoutOfTabs(2), 1),
+      error: false,
+    },
+    {
+      name: 'an absent index',
+      stored: storedLoaded(layoutOfTabs(2), null),
+      state: loaded(layoutOfTabs(2), 0),
+      error: false,
+    },
   ])('restores $name as its state', ({ stored, state, error }) => {
     setUp({ stored });
     expect(makeBloc({}).bloc.state).toEqual(state);
@@ -240,10 +299,22 @@ describe('HomeBloc tab changes', () => {
   }
 
   it.each([
-    { event: new HomeTabSelectedEvent(1, InteractionType.TAP, 0), logged: { tab_index: 1, prev_index: 0, source: 'TAP', name: 'STARTERS' } },
-    { event: new HomeTabSelectedEvent(1, InteractionType.SWIPE), logged: { tab_index: 1, prev_index: -1, source: 'SWIPE', name: 'STARTERS' } },
-    { event: new HomeTabSelectedEvent(2, InteractionType.SWIPE, 1), logged: { tab_index: 2, prev_index: 1, source: 'SWIPE', name: 'UNKNOWN' } },
-    { event: new HomeTabSelectedEvent(1, InteractionType.TRIGGER), logged: { tab_index: 1, prev_index: -1, source: 'TRIGGER', name: 'STARTERS' } },
+    {
+      event: new HomeTabSelectedEvent(1, InteractionType.TAP, 0),
+      logged: { tab_index: 1, prev_index: 0, source: 'TAP', name: 'STARTERS' },
+    },
+    {
+      event: new HomeTabSelectedEvent(1, InteractionType.SWIPE),
+      logged: { tab_index: 1, prev_index: -1, source: 'SWIPE', name: 'STARTERS' },
+    },
+    {
+      event: new HomeTabSelectedEvent(2, InteractionType.SWIPE, 1),
+      logged: { tab_index: 2, prev_index: 1, source: 'SWIPE', name: 'UNKNOWN' },
+    },
+    {
+      event: new HomeTabSelectedEvent(1, InteractionType.TRIGGER),
+      logged: { tab_index: 1, prev_index: -1, source: 'TRIGGER', name: 'STARTERS' },
+    },
   ])('selects tab $event.tabIndex and logs it', async ({ event, logged }) => {
     const { bloc } = await loadedBloc();
     await bloc.add(event);
@@ -273,9 +344,15 @@ describe('HomeBloc tab changes', () => {
   });
 
   it('compares tab events with an absent previous index as -1', () => {
-    expect(new HomeTabSelectedEvent(1, InteractionType.TAP)).toEqual(new HomeTabSelectedEvent(1, InteractionType.TAP, null));
-    expect(new HomeTabSelectedEvent(1, InteractionType.TAP).equals(new HomeTabSelectedEvent(1, InteractionType.TAP, -1))).toBe(true);
-    expect(new HomeTabSelectedEvent(1, InteractionType.TAP).equals(new HomeTabSelectedEvent(1, InteractionType.SWIPE))).toBe(false);
+    expect(new HomeTabSelectedEvent(1, InteractionType.TAP)).toEqual(
+      new HomeTabSelectedEvent(1, InteractionType.TAP, null),
+    );
+    expect(
+      new HomeTabSelectedEvent(1, InteractionType.TAP).equals(new HomeTabSelectedEvent(1, InteractionType.TAP, -1)),
+    ).toBe(true);
+    expect(
+      new HomeTabSelectedEvent(1, InteractionType.TAP).equals(new HomeTabSelectedEvent(1, InteractionType.SWIPE)),
+    ).toBe(false);
   });
 });
 
@@ -293,6 +370,7 @@ describe('built-in layouts', () => {
     const { tabs, shows, playlists } = state.layout;
     expect(tabs.length).toBeGreaterThan(1);
     const ids = new Set([...shows.map((s) => s.id), ...(playlists ?? []).map((p) => p.id)]);
-    for (const section of tabs.flatMap((t) => t.sections)) for (const id of section.entityIds) expect(ids).toContain(id);
+    for (const section of tabs.flatMap((t) => t.sections))
+      for (const id of section.entityIds) expect(ids).toContain(id);
   });
 });

@@ -88,7 +88,10 @@ export class HomeBlocLoaded extends HomeBlocState {
     super();
     // A stored index, or one kept across a reload, may point past a shorter tab list.
     this.selectedTabIndex = clampTabIndex(selectedTabIndex, layout);
-    PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.homeLoaded, { isCheckpoint: true, flush: true });
+    PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.homeLoaded, {
+      isCheckpoint: true,
+      flush: true,
+    });
   }
 
   override get props(): readonly unknown[] {
@@ -109,7 +112,8 @@ export class HomeBlocLoaded extends HomeBlocState {
     let index = stored === undefined || stored === null ? 0 : asInt(stored, 'selectedTabIndex');
     const layout = HomePageLayoutV2.fromJson(asObject(json.data, 'data'));
     // A user fresh from the genre questions starts on the first tab until they open a show of their own.
-    if (readBool(SharedPreferenceKey.genreFeedbackFilled) && !readBool(SharedPreferenceKey.openedNonStarterShow)) index = 0;
+    if (readBool(SharedPreferenceKey.genreFeedbackFilled) && !readBool(SharedPreferenceKey.openedNonStarterShow))
+      index = 0;
     return new HomeBlocLoaded(layout, index);
   }
 
@@ -128,7 +132,10 @@ export interface HomeLayoutSources {
   loadAsset(path: string): Promise<string>;
 }
 
-const defaultSources: HomeLayoutSources = { fetchLayout: (invalidate) => getHomePageLayoutV2(invalidate), loadAsset: loadHomeCacheAsset };
+const defaultSources: HomeLayoutSources = {
+  fetchLayout: (invalidate) => getHomePageLayoutV2(invalidate),
+  loadAsset: loadHomeCacheAsset,
+};
 
 const STORAGE_KEY = 'HomeBloc';
 

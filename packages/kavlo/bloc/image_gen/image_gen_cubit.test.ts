@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ImageGenerationBatch, ImageGenerationStatus, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { FakeClock, MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
-import { GENERATION_RUNNING, GenerationSource, ImageGenCubit, NO_GENERATIONS_LEFT, UNKNOWN_STYLE } from './image_gen_cubit';
+import {
+  GENERATION_RUNNING,
+  GenerationSource,
+  ImageGenCubit,
+  NO_GENERATIONS_LEFT,
+  UNKNOWN_STYLE,
+} from './image_gen_cubit';
 import { ImageGenState } from './image_gen_state';
 import { MemoryImageGenRepository } from './memory_image_gen_repository';
 
@@ -20,7 +26,8 @@ async function setUp({ withSelfie = true, dailyLimit = 5 } = {}) {
     repository: repo,
     clock,
     preferences: () => preferences,
-    analytics: () => ({ logEvent: (name: string, props?: Record<string, unknown>) => void events.push([name, props ?? {}]) }) as never,
+    analytics: () =>
+      ({ logEvent: (name: string, props?: Record<string, unknown>) => void events.push([name, props ?? {}]) }) as never,
     snackbar: (m) => snacks.push(m),
     pollIntervalMs: POLL_MS,
   });
@@ -76,17 +83,22 @@ describe('ImageGenCubit selfie upload', () => {
     const t = await setUp({ withSelfie: false });
     expect(await t.cubit.uploadReferenceImage(selfie)).toBe(true);
     expect(t.repo.calls.slice(-3)).toEqual(['getUploadUrl', 'uploadImage', 'confirmUpload']);
-    expect(t.repo.uploads).toEqual([{ url: expect.stringContaining('https://blobs.test/selfies/'), name: 'me.png', bytes: 4 }]);
+    expect(t.repo.uploads).toEqual([
+      { url: expect.stringContaining('https://blobs.test/selfies/'), name: 'me.png', bytes: 4 },
+    ]);
     expect(t.cubit.state.referenceImageUrl).toBe(t.repo.referenceImageUrl);
   });
 
-  it.each(['getUploadUrl', 'uploadImage', 'confirmUpload'])('a failing %s answers false and changes nothing', async (call) => {
-    const t = await setUp({ withSelfie: false });
-    const before = t.cubit.state;
-    t.repo.failNext.add(call);
-    expect(await t.cubit.uploadReferenceImage(selfie)).toBe(false);
-    expect(t.cubit.state).toBe(before);
-  });
+  it.each(['getUploadUrl', 'uploadImage', 'confirmUpload'])(
+    'a failing %s answers false and changes nothing',
+    async (call) => {
+      const t = await setUp({ withSelfie: false });
+      const before = t.cubit.state;
+      t.repo.failNext.add(call);
+      expect(await t.cubit.uploadReferenceImage(selfie)).toBe(false);
+      expect(t.cubit.state).toBe(before);
+    },
+  );
 });
 
 describe('ImageGenCubit generation and polling', () => {
@@ -95,11 +107,24 @@ describe('ImageGenCubit generation and polling', () => {
     const ids = await t.cubit.generateImages(GenerationSource.randomGenButton);
     expect(ids).toEqual([t.repo.batches[0].genId]);
     const s = t.cubit.state;
-    expect([s.isGenerationInProgress, s.remainingGenerations, s.pendingGenerations.map((b) => b.genId)]).toEqual([true, 4, ids]);
+    expect([s.isGenerationInProgress, s.remainingGenerations, s.pendingGenerations.map((b) => b.genId)]).toEqual([
+      true,
+      4,
+      ids,
+    ]);
     expect(t.preferences.getInt(SharedPreferenceKey.lastAutoGenerationTime)).toBe(t.clock.now());
     expect(t.events[0]).toEqual([
       'imageGenStarted',
-      { isGenerationAvailable: true, remainingGenerations: 5, referenceImage: 'https://blobs.test/selfies/old', totalGenerations: 0, styleId: null, style: null, genIds: ids, source: 'Random Gen Button' },
+      {
+        isGenerationAvailable: true,
+        remainingGenerations: 5,
+        referenceImage: 'https://blobs.test/selfies/old',
+        totalGenerations: 0,
+        styleId: null,
+        style: null,
+        genIds: ids,
+        source: 'Random Gen Button',
+      },
     ]);
 
     await t.clock.advance(POLL_MS * 2);
@@ -114,7 +139,9 @@ describe('ImageGenCubit generation and polling', () => {
     expect(states[0].isGenerationInProgress).toBe(false);
     const done = t.cubit.state;
     expect([done.isGenerationInProgress, done.pendingGenerations.length]).toEqual([false, 0]);
-    expect(done.batches.map((b) => [b.genId, b.status, b.images.length])).toEqual([[ids![0], ImageGenerationStatus.completed, 1]]);
+    expect(done.batches.map((b) => [b.genId, b.status, b.images.length])).toEqual([
+      [ids![0], ImageGenerationStatus.completed, 1],
+    ]);
     expect(t.events[1]).toEqual(['imageGenComplete', expect.objectContaining({ genIds: ids, totalGenerations: 1 })]);
     expect(t.repo.calls.at(-2)).toBe('getUserGenerations');
     expect(done.remainingGenerations).toBe(4);
@@ -154,7 +181,14 @@ describe('ImageGenCubit generation and polling', () => {
   it('before any load a generation is allowed and the count goes below zero', async () => {
     const t = await setUp();
     t.repo.failNext.add('getUserGenerations');
-    const fresh = new ImageGenCubit({ repository: t.repo, clock: t.clock, preferences: () => null, analytics: () => null, snackbar: () => {}, pollIntervalMs: POLL_MS });
+    const fresh = new ImageGenCubit({
+      repository: t.repo,
+      clock: t.clock,
+      preferences: () => null,
+      analytics: () => null,
+      snackbar: () => {},
+      pollIntervalMs: POLL_MS,
+    });
     await flushMicrotasks();
     await fresh.generateImages(GenerationSource.randomGenButton);
     expect(fresh.state.remainingGenerations).toBe(-1);
@@ -198,8 +232,13 @@ describe('ImageGenCubit generation and polling', () => {
     const t = await setUp();
     await t.cubit.generateImages(GenerationSource.randomGenButton);
     const stale = t.cubit.state.pendingGenerations[0];
-    const withImages = new ImageGenerationBatch({ ...stale, images: [{ id: 'x', genId: stale.genId, imageUrl: '/x.jpg', createdAt: 1 } as never] });
-    (t.cubit as unknown as { emit(s: unknown): void }).emit(t.cubit.state.copyWith({ pendingGenerations: [withImages] }));
+    const withImages = new ImageGenerationBatch({
+      ...stale,
+      images: [{ id: 'x', genId: stale.genId, imageUrl: '/x.jpg', createdAt: 1 } as never],
+    });
+    (t.cubit as unknown as { emit(s: unknown): void }).emit(
+      t.cubit.state.copyWith({ pendingGenerations: [withImages] }),
+    );
     const polls = t.repo.calls.filter((c) => c === 'pollStatus').length;
     await t.clock.advance(POLL_MS);
     expect(t.repo.calls.filter((c) => c === 'pollStatus')).toHaveLength(polls);

@@ -28,7 +28,13 @@ export const GenerationSource = {
 
 export type ImageGenBackend = Pick<
   ImageGenRepository,
-  'getStyles' | 'getUserGenerations' | 'generateImages' | 'pollStatus' | 'getUploadUrl' | 'uploadImage' | 'confirmUpload'
+  | 'getStyles'
+  | 'getUserGenerations'
+  | 'generateImages'
+  | 'pollStatus'
+  | 'getUploadUrl'
+  | 'uploadImage'
+  | 'confirmUpload'
 >;
 
 export interface ImageGenCubitDeps {
@@ -40,7 +46,8 @@ export interface ImageGenCubitDeps {
   pollIntervalMs?: number;
 }
 
-const running = (b: ImageGenerationBatch) => b.status === ImageGenerationStatus.pending || b.status === ImageGenerationStatus.inProgress;
+const running = (b: ImageGenerationBatch) =>
+  b.status === ImageGenerationStatus.pending || b.status === ImageGenerationStatus.inProgress;
 
 /** The portraits holder: styles, the user's generations, the daily allowance and running generations. */
 export class ImageGenCubit extends Cubit<ImageGenState> {
@@ -91,7 +98,10 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   }
 
   /** The new batches' ids; empty when refused or deferred, null when the request failed. */
-  async generateImages(source: string, { style = null }: { style?: ImageGenStyle | null } = {}): Promise<string[] | null> {
+  async generateImages(
+    source: string,
+    { style = null }: { style?: ImageGenStyle | null } = {},
+  ): Promise<string[] | null> {
     if (!this.state.generationAvailable) {
       this.snackbar(NO_GENERATIONS_LEFT);
       return [];

@@ -80,7 +80,9 @@ export class MemoryImageGenRepository implements ImageGenBackend {
         : ImageGenerationStatus.completed;
     const doneAt = b.createdAt + this.renderMs;
     const images =
-      status === ImageGenerationStatus.completed ? [new GeneratedImage(`${b.genId}-1`, b.genId, `/media/portraits/${b.styleId}.jpg`, doneAt)] : [];
+      status === ImageGenerationStatus.completed
+        ? [new GeneratedImage(`${b.genId}-1`, b.genId, `/media/portraits/${b.styleId}.jpg`, doneAt)]
+        : [];
     return new ImageGenerationBatch({
       genId: b.genId,
       status,
@@ -106,7 +108,12 @@ export class MemoryImageGenRepository implements ImageGenBackend {
   async getUserGenerations(): Promise<UserGenerationsResponse> {
     this.check('getUserGenerations');
     const newestFirst = [...this.batches].sort((a, b) => b.createdAt - a.createdAt);
-    return new UserGenerationsResponse(newestFirst.map((b) => this.render(b)), this.remaining, this.dayStart() + DAY_MS, this.referenceImageUrl);
+    return new UserGenerationsResponse(
+      newestFirst.map((b) => this.render(b)),
+      this.remaining,
+      this.dayStart() + DAY_MS,
+      this.referenceImageUrl,
+    );
   }
 
   async generateImages(request: GenerateImagesRequest): Promise<MultipleGenerationsResponse> {

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Hydrated, MemoryHydratedStorage, type PushMessage } from '@kavlo/platform';
 import { INBOX_LIMIT, NotificationInboxCubit } from './notification_inbox_cubit';
 
-const push = (id: string): PushMessage => ({ messageId: id, title: `t${id}`, body: '', imageUrl: null, link: null, sentAt: 0 });
+const push = (id: string): PushMessage => ({
+  messageId: id,
+  title: `t${id}`,
+  body: '',
+  imageUrl: null,
+  link: null,
+  sentAt: 0,
+});
 
 afterEach(() => {
   Hydrated.storage = new MemoryHydratedStorage();

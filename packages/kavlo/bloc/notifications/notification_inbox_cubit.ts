@@ -47,7 +47,10 @@ export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState
     const j = json as { messages?: unknown; lastSeenId?: unknown };
     if (!Array.isArray(j.messages)) throw new TypeError('The stored inbox has no message list');
     const messages = j.messages.map(readPushMessage).filter((m): m is PushMessage => m !== null);
-    return new NotificationInboxState(messages.slice(0, INBOX_LIMIT), typeof j.lastSeenId === 'string' ? j.lastSeenId : null);
+    return new NotificationInboxState(
+      messages.slice(0, INBOX_LIMIT),
+      typeof j.lastSeenId === 'string' ? j.lastSeenId : null,
+    );
   }
 
   toJson(state: NotificationInboxState): unknown {

@@ -1,21 +1,46 @@
 import { describe, expect, it } from 'vitest';
-import { EntityType, FeedbackRequestItem, SharedPreferenceKey, SharedPreferenceService, VideoResponse, type UserPreferenceDTO } from '@kavlo/core';
+import {
+  EntityType,
+  FeedbackRequestItem,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  VideoResponse,
+  type UserPreferenceDTO,
+} from '@kavlo/core';
 import { MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
 import type { PreCachedImage } from '@kavlo/component_library';
 import { StarterShowsCubit, isStarterPosition, loadStarterPackConfig } from './starter_shows_cubit';
 
-const clip = (n: number, thumb: string | null = `/media/posters/clip${n}.jpg`) => ({ videoUrl: `/media/clips/clip${n}.mp4`, thumbnailUrl: thumb });
-const genre = (id: string, name: string, n: number, entityType = 'GENRE') => ({ entityType, entityId: id, name, video: clip(n) });
+const clip = (n: number, thumb: string | null = `/media/posters/clip${n}.jpg`) => ({
+  videoUrl: `/media/clips/clip${n}.mp4`,
+  thumbnailUrl: thumb,
+});
+const genre = (id: string, name: string, n: number, entityType = 'GENRE') => ({
+  entityType,
+  entityId: id,
+  name,
+  video: clip(n),
+});
 const config = (over: Record<string, unknown> = {}) => ({
   feedbackReelPositions: [26],
   reverseFeedbackReelPositions: [10],
   watchNowShowDelay: 5,
   introVideo: clip(0),
-  feedbackItems: [genre('g1', 'Action', 1), genre('g2', 'Fantasy', 2), genre('g3', 'Romance', 3), genre('g4', 'Drama', 4)],
+  feedbackItems: [
+    genre('g1', 'Action', 1),
+    genre('g2', 'Fantasy', 2),
+    genre('g3', 'Romance', 3),
+    genre('g4', 'Drama', 4),
+  ],
   ...over,
 });
 
-function setUp({ json = config() as unknown, filled = false, failSave = false, random = (() => 0.999) as () => number } = {}) {
+function setUp({
+  json = config() as unknown,
+  filled = false,
+  failSave = false,
+  random = (() => 0.999) as () => number,
+} = {}) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   if (filled) void preferences.setBool(SharedPreferenceKey.genreFeedbackFilled, true);
   const saved: UserPreferenceDTO[][] = [];
@@ -30,7 +55,8 @@ function setUp({ json = config() as unknown, filled = false, failSave = false, r
         saved.push([...list]);
       },
     },
-    analytics: () => ({ logEvent: (name: string, props: Record<string, unknown> = {}) => void events.push([name, props]) }) as never,
+    analytics: () =>
+      ({ logEvent: (name: string, props: Record<string, unknown> = {}) => void events.push([name, props]) }) as never,
     random,
     precache: async (image: PreCachedImage) => void precached.push([image.url, image.width]),
   });
@@ -57,12 +83,24 @@ describe('StarterShowsCubit state', () => {
   });
 
   it.each([
-    ['no reverse positions', config({ reverseFeedbackReelPositions: undefined }), { positions: [26], reverse: [], cards: 4 }],
-    ['null reverse positions', config({ reverseFeedbackReelPositions: null }), { positions: [26], reverse: [], cards: 4 }],
+    [
+      'no reverse positions',
+      config({ reverseFeedbackReelPositions: undefined }),
+      { positions: [26], reverse: [], cards: 4 },
+    ],
+    [
+      'null reverse positions',
+      config({ reverseFeedbackReelPositions: null }),
+      { positions: [26], reverse: [], cards: 4 },
+    ],
     ['an empty card list', config({ feedbackItems: [] }), { positions: [26], reverse: [10], cards: 0 }],
   ])('reads a configuration with %s', (_label, json, want) => {
     const s = setUp({ json }).cubit.state;
-    expect({ positions: s.feedbackReelPositions, reverse: s.reverseFeedbackReelPositions, cards: s.feedbackItems.length }).toEqual(want);
+    expect({
+      positions: s.feedbackReelPositions,
+      reverse: s.reverseFeedbackReelPositions,
+      cards: s.feedbackItems.length,
+    }).toEqual(want);
   });
 
   it.each([
@@ -80,7 +118,12 @@ describe('StarterShowsCubit state', () => {
   });
 
   it('keeps working with no cards and no positions when the default is unusable too', () => {
-    const pack = loadStarterPackConfig(() => null, () => { throw new SyntaxError('bad'); });
+    const pack = loadStarterPackConfig(
+      () => null,
+      () => {
+        throw new SyntaxError('bad');
+      },
+    );
     expect([pack.feedbackItems, pack.feedbackReelPositions, pack.reverseFeedbackReelPositions]).toEqual([[], [], []]);
   });
 
@@ -95,7 +138,8 @@ describe('StarterShowsCubit state', () => {
 });
 
 describe('StarterShowsCubit feedback', () => {
-  const item = (id: string, name: string) => new FeedbackRequestItem(EntityType.genre, id, name, new VideoResponse('/v.mp4', null));
+  const item = (id: string, name: string) =>
+    new FeedbackRequestItem(EntityType.genre, id, name, new VideoResponse('/v.mp4', null));
 
   it('sends one request per answer and logs each with its source', async () => {
     const t = setUp();

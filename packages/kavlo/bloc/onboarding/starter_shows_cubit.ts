@@ -30,7 +30,13 @@ export class StarterShowsState extends Equatable {
   }
 
   get props(): readonly unknown[] {
-    return [this.genreFeedbackFilled, this.introVideo, this.feedbackItems, this.feedbackReelPositions, this.reverseFeedbackReelPositions];
+    return [
+      this.genreFeedbackFilled,
+      this.introVideo,
+      this.feedbackItems,
+      this.feedbackReelPositions,
+      this.reverseFeedbackReelPositions,
+    ];
   }
 
   copyWith({ genreFeedbackFilled }: { genreFeedbackFilled?: boolean }): StarterShowsState {
@@ -65,7 +71,8 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 function readInts(value: unknown, key: string): number[] {
-  if (!Array.isArray(value) || !value.every((n) => Number.isInteger(n))) throw new Error(`"${key}" is not a list of integers`);
+  if (!Array.isArray(value) || !value.every((n) => Number.isInteger(n)))
+    throw new Error(`"${key}" is not a list of integers`);
   return value as number[];
 }
 
@@ -92,7 +99,10 @@ export function parseStarterPackConfig(json: unknown): StarterPackConfig {
 
 /** The remote pack, else the in-app default, else an empty pack; a broken remote value must not stop the app. */
 export function loadStarterPackConfig(readRemote: () => unknown, readDefault: () => unknown): StarterPackConfig {
-  for (const [label, read] of [['remote', readRemote], ['default', readDefault]] as const) {
+  for (const [label, read] of [
+    ['remote', readRemote],
+    ['default', readDefault],
+  ] as const) {
     try {
       return parseStarterPackConfig(read());
     } catch (e) {
@@ -114,7 +124,10 @@ export function shuffled<T>(list: readonly T[], random: () => number): T[] {
 
 /** Whether the player should open the flow on the episode at `index` (0-based) of a show with `count` episodes. */
 export function isStarterPosition(state: StarterShowsState, index: number, count: number): boolean {
-  return state.feedbackReelPositions.includes(index) || state.reverseFeedbackReelPositions.some((r) => count - r === index + 1);
+  return (
+    state.feedbackReelPositions.includes(index) ||
+    state.reverseFeedbackReelPositions.some((r) => count - r === index + 1)
+  );
 }
 
 type Analytics = Pick<AnalyticsService, 'logEvent'>;
@@ -141,7 +154,10 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
 
   constructor(deps: StarterShowsDeps = {}) {
     const preferences = deps.preferences ?? locator.get(SharedPreferenceService);
-    const config = loadStarterPackConfig(deps.readConfig ?? (() => FirebaseRemoteConfigService.instance.getJson(STARTER_PACK_CONFIG_KEY)), readDefaultConfig);
+    const config = loadStarterPackConfig(
+      deps.readConfig ?? (() => FirebaseRemoteConfigService.instance.getJson(STARTER_PACK_CONFIG_KEY)),
+      readDefaultConfig,
+    );
     super(
       new StarterShowsState(
         preferences.getBool(SharedPreferenceKey.genreFeedbackFilled),
@@ -162,7 +178,9 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   }
 
   markGenreFeedbackFilled(): void {
-    void this.preferences.setBool(SharedPreferenceKey.genreFeedbackFilled, true).catch((e: unknown) => logger.w('Could not store genreFeedbackFilled', e));
+    void this.preferences
+      .setBool(SharedPreferenceKey.genreFeedbackFilled, true)
+      .catch((e: unknown) => logger.w('Could not store genreFeedbackFilled', e));
     this.emit(this.state.copyWith({ genreFeedbackFilled: true }));
   }
 
@@ -174,7 +192,11 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
       source: Position.STARTER_SHOWS_INTRO,
       name: item.name,
     });
-    const record = new UserPreferenceDTO(item.entityType, item.entityId, isLiked ? Preference.like : Preference.dislike);
+    const record = new UserPreferenceDTO(
+      item.entityType,
+      item.entityId,
+      isLiked ? Preference.like : Preference.dislike,
+    );
     // The answer is lost on failure and the flow goes on; the request already retries.
     void this.repository.savePreferences([record]).catch((e: unknown) => logger.w('Unable to save genre feedback', e));
   }
@@ -184,8 +206,16 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
     if (this.preferences.getBool(SharedPreferenceKey.starterShowsThumbnailsPrefetched)) return;
     const { feedbackItems, introVideo } = this.state;
     if (feedbackItems.length === 0) return;
-    const urls = [...feedbackItems.map((item) => item.video.thumbnailUrl), introVideo.thumbnailUrl].filter((u): u is string => !!u);
-    await Promise.all(urls.map((url) => this.precache(new PreCachedImage(url, THUMBNAIL_WIDTH)).catch((e: unknown) => logger.w(`precacheImage failed: ${url}`, e))));
+    const urls = [...feedbackItems.map((item) => item.video.thumbnailUrl), introVideo.thumbnailUrl].filter(
+      (u): u is string => !!u,
+    );
+    await Promise.all(
+      urls.map((url) =>
+        this.precache(new PreCachedImage(url, THUMBNAIL_WIDTH)).catch((e: unknown) =>
+          logger.w(`precacheImage failed: ${url}`, e),
+        ),
+      ),
+    );
     await this.preferences.setBool(SharedPreferenceKey.starterShowsThumbnailsPrefetched, true);
   }
 }

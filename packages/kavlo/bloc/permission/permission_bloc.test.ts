@@ -16,7 +16,9 @@ function setUp(status: NotificationPermissionStatus, { asked = false, trackingDu
   const permissions = new MemoryPermissions();
   permissions.status = status;
   permissions.trackingDue = trackingDue;
-  const preferences = new SharedPreferenceService(new MemoryPreferencesStore({ [SharedPreferenceKey.didShowNotificationPrompt]: asked }));
+  const preferences = new SharedPreferenceService(
+    new MemoryPreferencesStore({ [SharedPreferenceKey.didShowNotificationPrompt]: asked }),
+  );
   const bloc = new PermissionBloc({ permissions: () => permissions, preferences: () => preferences });
   return { bloc, permissions };
 }
@@ -34,8 +36,14 @@ describe('PermissionBloc notification prompt rules', () => {
     const t = setUp(status, { asked });
     let done = 0;
     const onDone = () => void done++;
-    await t.bloc.add(new PermissionShowPopupEvent(PermissionType.NOTIFICATION, force, true, { source: 'test' }, onDone));
-    expect(t.bloc.state).toEqual(due ? new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, { source: 'test' }, onDone, true) : new PermissionBlocInitial());
+    await t.bloc.add(
+      new PermissionShowPopupEvent(PermissionType.NOTIFICATION, force, true, { source: 'test' }, onDone),
+    );
+    expect(t.bloc.state).toEqual(
+      due
+        ? new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, { source: 'test' }, onDone, true)
+        : new PermissionBlocInitial(),
+    );
     expect(done).toBe(doneAtOnce ? 1 : 0);
   });
 
@@ -55,7 +63,9 @@ describe('PermissionBloc notification prompt rules', () => {
   ])('a check while %s shows the banner: %s, and always runs its callback after', async (status, banner) => {
     const t = setUp(status);
     const seen: string[] = [];
-    await t.bloc.add(new PermissionCheckEvent(PermissionType.NOTIFICATION, () => seen.push(t.bloc.state.constructor.name)));
+    await t.bloc.add(
+      new PermissionCheckEvent(PermissionType.NOTIFICATION, () => seen.push(t.bloc.state.constructor.name)),
+    );
     expect(seen).toEqual([banner ? 'PermissionBlocShowBannerState' : 'PermissionBlocInitial']);
     expect(t.bloc.state instanceof PermissionBlocShowBannerState).toBe(banner);
   });

@@ -107,9 +107,13 @@ export class PermissionBloc extends Bloc<PermissionEvent, PermissionState> {
     return 'PermissionBloc';
   }
 
-  private async _onPermissionShowPopupEvent(e: PermissionShowPopupEvent, emit: Emitter<PermissionState>): Promise<void> {
+  private async _onPermissionShowPopupEvent(
+    e: PermissionShowPopupEvent,
+    emit: Emitter<PermissionState>,
+  ): Promise<void> {
     if (e.type === PermissionType.ATT) {
-      if (await this.permissions().isTrackingPromptDue()) emit(new PermissionBlocShowPopupState(PermissionType.ATT, null, null, false));
+      if (await this.permissions().isTrackingPromptDue())
+        emit(new PermissionBlocShowPopupState(PermissionType.ATT, null, null, false));
       return;
     }
     if (await isNotificationPermissionGranted(this.permissions())) {
@@ -117,7 +121,8 @@ export class PermissionBloc extends Bloc<PermissionEvent, PermissionState> {
       return;
     }
     const asked = this.preferences().getBool(SharedPreferenceKey.didShowNotificationPrompt);
-    if (!asked || e.force) emit(new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, e.properties, e.onDone, e.showSystemDialog));
+    if (!asked || e.force)
+      emit(new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, e.properties, e.onDone, e.showSystemDialog));
   }
 
   private async _onPermissionCheckEvent(e: PermissionCheckEvent, emit: Emitter<PermissionState>): Promise<void> {

@@ -24,7 +24,12 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function derive(subtle: SubtleCrypto, pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
+async function derive(
+  subtle: SubtleCrypto,
+  pin: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<Uint8Array> {
   const key = await subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
   const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
   return new Uint8Array(bits);
@@ -33,7 +38,12 @@ async function derive(subtle: SubtleCrypto, pin: string, salt: Uint8Array<ArrayB
 function isCachedPin(v: unknown): v is CachedPin {
   if (typeof v !== 'object' || v === null) return false;
   const c = v as CachedPin;
-  return typeof c.salt === 'string' && typeof c.hash === 'string' && Number.isInteger(c.length) && Number.isInteger(c.iterations);
+  return (
+    typeof c.salt === 'string' &&
+    typeof c.hash === 'string' &&
+    Number.isInteger(c.length) &&
+    Number.isInteger(c.iterations)
+  );
 }
 
 /**
@@ -52,7 +62,12 @@ export class ParentalPinCache {
   async store(pin: string): Promise<void> {
     const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
     const hash = await derive(this.subtle, pin, salt, this.iterations);
-    const record: CachedPin = { salt: toBase64(salt), hash: toBase64(hash), length: pin.length, iterations: this.iterations };
+    const record: CachedPin = {
+      salt: toBase64(salt),
+      hash: toBase64(hash),
+      length: pin.length,
+      iterations: this.iterations,
+    };
     await this.preferences.setRawString(ParentalPinCache.key, JSON.stringify(record));
   }
 

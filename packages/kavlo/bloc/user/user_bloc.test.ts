@@ -1,10 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '@kavlo/platform';
-import { Language, SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, UserPropertyType, type UserPropertiesUpdateRequest } from '@kavlo/core';
+import {
+  Language,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  TypedUserProperty,
+  UserPropertyType,
+  type UserPropertiesUpdateRequest,
+} from '@kavlo/core';
 import { describeValue } from '../../init/app_bloc_observer';
 import { useLogCapture } from '../../testing/log_capture';
 import { ParentalPinCache } from './parental_pin_cache';
-import { UserBloc, UserLoadEvent, UserLoadedState, UserPropertiesFlushBufferEvent, UserPropertiesUpdateEvent } from './user_bloc';
+import {
+  UserBloc,
+  UserLoadEvent,
+  UserLoadedState,
+  UserPropertiesFlushBufferEvent,
+  UserPropertiesUpdateEvent,
+} from './user_bloc';
 
 const T = UserPropertyType;
 const prop = (type: UserPropertyType, value: string) => new TypedUserProperty(type, value);
@@ -47,7 +60,10 @@ function setUp(stored: Record<string, string> = {}) {
     countryCode: async () => 'IN',
     pinCache: new ParentalPinCache(preferences, globalThis.crypto.subtle, 1000),
   });
-  const buffer = () => (preferences.getJson<{ type: string; value: string }[]>(SharedPreferenceKey.unsyncedUserProperties) ?? []).map((e) => `${e.type}=${e.value}`);
+  const buffer = () =>
+    (preferences.getJson<{ type: string; value: string }[]>(SharedPreferenceKey.unsyncedUserProperties) ?? []).map(
+      (e) => `${e.type}=${e.value}`,
+    );
   return { bloc, repository, preferences, buffer, people, crashKeys };
 }
 
@@ -132,7 +148,10 @@ describe('loads and flushes', () => {
 describe('reading properties', () => {
   it('answers the cached value of an earlier run until the state has one', async () => {
     const t = setUp({ PREFERRED_LANGUAGE: 'te' });
-    expect([t.bloc.getUserProperty(T.preferredLanguage), t.bloc.getUserProperty(T.preferredLanguage, { cached: false })]).toEqual(['te', null]);
+    expect([
+      t.bloc.getUserProperty(T.preferredLanguage),
+      t.bloc.getUserProperty(T.preferredLanguage, { cached: false }),
+    ]).toEqual(['te', null]);
     await t.bloc.add(new UserPropertiesUpdateEvent([prop(T.preferredLanguage, 'kn')]));
     expect(t.bloc.getUserProperty(T.preferredLanguage, { cached: false })).toBe('kn');
   });
@@ -162,14 +181,19 @@ describe('the parental-control PIN', () => {
     expect(t.repository.sent).toEqual([[prop(T.parentalControlPin, '4821')]]);
     const stored = t.preferences.store.keys().map((k) => JSON.stringify(t.preferences.store.getString(k)));
     expect(stored.join(' ')).not.toContain('4821');
-    expect([await t.bloc.verifyCachedParentalPin('4821'), await t.bloc.verifyCachedParentalPin('4822')]).toEqual([true, false]);
+    expect([await t.bloc.verifyCachedParentalPin('4821'), await t.bloc.verifyCachedParentalPin('4822')]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it('is never answered from the cache, and is masked in text forms', async () => {
     const t = setUp();
     await t.bloc.add(new UserPropertiesUpdateEvent([prop(T.parentalControlPin, '4821')]));
     await vi.waitFor(() => expect(t.bloc.cachedParentalPinLength).toBe(4));
-    const restarted = setUp(Object.fromEntries(t.preferences.store.keys().map((k) => [k, t.preferences.store.getString(k)!])));
+    const restarted = setUp(
+      Object.fromEntries(t.preferences.store.keys().map((k) => [k, t.preferences.store.getString(k)!])),
+    );
     expect(restarted.bloc.getUserProperty(T.parentalControlPin)).toBeNull();
     expect(describeValue(t.bloc.state)).not.toContain('4821');
   });

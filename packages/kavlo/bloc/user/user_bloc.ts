@@ -85,7 +85,9 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     UserPropertyType.campaignType,
     UserPropertyType.parentalControlEnabled,
   ];
-  readonly allTypes: readonly UserPropertyType[] = UserPropertyType.members.filter((t) => t !== UserPropertyType.unknown);
+  readonly allTypes: readonly UserPropertyType[] = UserPropertyType.members.filter(
+    (t) => t !== UserPropertyType.unknown,
+  );
   readonly bufferedTypes: readonly UserPropertyType[] = [UserPropertyType.appWatchTimeMS];
   readonly preferences: SharedPreferenceService;
   readonly pinCache: ParentalPinCache;
@@ -105,11 +107,17 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     this.crashKeys = deps.crashKeys ?? (() => FirebaseService.instanceIfCreated);
     this.countryCode = deps.countryCode ?? (() => getCountryCode());
     this.pinCache = deps.pinCache ?? new ParentalPinCache(this.preferences);
-    this.buffer = new PreferenceBuffer(this.preferences, SharedPreferenceKey.unsyncedUserProperties, TypedUserProperty.fromJson, (p) => p.type, {
-      read: 'Failed to retrieve user properties buffer',
-      push: 'Failed to push user properties to buffer',
-      clear: 'Failed to clear user properties buffer',
-    });
+    this.buffer = new PreferenceBuffer(
+      this.preferences,
+      SharedPreferenceKey.unsyncedUserProperties,
+      TypedUserProperty.fromJson,
+      (p) => p.type,
+      {
+        read: 'Failed to retrieve user properties buffer',
+        push: 'Failed to push user properties to buffer',
+        clear: 'Failed to clear user properties buffer',
+      },
+    );
     this.on(UserLoadEvent, (_e, emit) => this._onUserLoadEvent(emit));
     this.on(UserPropertiesUpdateEvent, (e, emit) => this._onUserPropertiesUpdateEvent(e, emit));
     this.on(UserPropertiesFlushBufferEvent, () => this._onUserPropertiesFlushBufferEvent());
@@ -160,7 +168,10 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     emit(new UserLoadedState(properties));
   }
 
-  private async _onUserPropertiesUpdateEvent(event: UserPropertiesUpdateEvent, emit: Emitter<UserState>): Promise<void> {
+  private async _onUserPropertiesUpdateEvent(
+    event: UserPropertiesUpdateEvent,
+    emit: Emitter<UserState>,
+  ): Promise<void> {
     const list = event.properties;
     if (list.length === 0) return;
     for (const p of list) this.cache(p);
@@ -168,7 +179,9 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     const immediate = list.filter((p) => !this.bufferedTypes.includes(p.type));
     if (immediate.length > 0) {
       try {
-        await this.repository.updateUserProperties(new UserPropertiesUpdateRequest(this.currentUserId(), [...immediate, ...buffered]));
+        await this.repository.updateUserProperties(
+          new UserPropertiesUpdateRequest(this.currentUserId(), [...immediate, ...buffered]),
+        );
       } catch (error) {
         // The watch time that rode along would otherwise be lost with the failed upload.
         if (buffered.length > 0) await this.pushToBuffer(buffered);

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@kavlo/platform';
 import { FirebaseRemoteConfigService, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { useLogCapture } from '../../testing/log_capture';
-import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsLoadedState, UserFlagsTrigger, isFlagTextTrue, type FlagsAnalytics } from './user_flags_bloc';
+import {
+  UserFlagsBloc,
+  UserFlagsLoadEvent,
+  UserFlagsLoadedState,
+  UserFlagsTrigger,
+  isFlagTextTrue,
+  type FlagsAnalytics,
+} from './user_flags_bloc';
 
 function fakeAnalytics(ready = true) {
   const events: [string, Record<string, unknown>][] = [];
@@ -15,11 +22,21 @@ function fakeAnalytics(ready = true) {
   return { analytics, events, common };
 }
 
-function setUp(answer: () => Promise<Record<string, unknown>>, options: { whitelist?: string; stored?: Record<string, string>; ready?: boolean } = {}) {
+function setUp(
+  answer: () => Promise<Record<string, unknown>>,
+  options: { whitelist?: string; stored?: Record<string, string>; ready?: boolean } = {},
+) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore(options.stored ?? {}));
-  const remoteConfig = { getString: () => options.whitelist ?? 'internal-user,reels-entry-point-experiment' } as unknown as FirebaseRemoteConfigService;
+  const remoteConfig = {
+    getString: () => options.whitelist ?? 'internal-user,reels-entry-point-experiment',
+  } as unknown as FirebaseRemoteConfigService;
   const a = fakeAnalytics(options.ready);
-  const bloc = new UserFlagsBloc({ repository: { getUserFlags: answer }, preferences, remoteConfig, analytics: () => a.analytics });
+  const bloc = new UserFlagsBloc({
+    repository: { getUserFlags: answer },
+    preferences,
+    remoteConfig,
+    analytics: () => a.analytics,
+  });
   return { bloc, preferences, ...a };
 }
 
@@ -45,7 +62,15 @@ describe('a flag is on only for the text "true"', () => {
   it('reads the server values through the same rule', async () => {
     const t = setUp(async () => ({ a: 'TRUE', b: ' true ', c: '"true"', d: 'yes', e: '1', f: true }));
     await t.bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.initial));
-    expect(['a', 'b', 'c', 'd', 'e', 'f', 'missing'].map((f) => t.bloc.isFlagTrue(f))).toEqual([true, true, true, false, false, true, false]);
+    expect(['a', 'b', 'c', 'd', 'e', 'f', 'missing'].map((f) => t.bloc.isFlagTrue(f))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
   });
 });
 
@@ -55,7 +80,9 @@ describe('stored flags', () => {
     await t.bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.initial));
     expect(t.preferences.getString(SharedPreferenceKey.internalUser)).toBe('true');
     expect(t.preferences.getString(SharedPreferenceKey.imageGen)).toBe('false');
-    expect(t.preferences.store.keys().sort()).toEqual([SharedPreferenceKey.imageGen, SharedPreferenceKey.internalUser].sort());
+    expect(t.preferences.store.keys().sort()).toEqual(
+      [SharedPreferenceKey.imageGen, SharedPreferenceKey.internalUser].sort(),
+    );
   });
 
   it('answers from the stored flags before the first load ends', () => {
@@ -64,7 +91,9 @@ describe('stored flags', () => {
   });
 
   it('after a failed fetch answers the stored flags, others off, and logs the failure', async () => {
-    const t = setUp(async () => Promise.reject(new Error('offline')), { stored: { [SharedPreferenceKey.internalUser]: 'true' } });
+    const t = setUp(async () => Promise.reject(new Error('offline')), {
+      stored: { [SharedPreferenceKey.internalUser]: 'true' },
+    });
     await t.bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.authChange));
     expect(t.bloc.state).toEqual(new UserFlagsLoadedState({ 'internal-user': 'true' }));
     expect([t.bloc.isInternalUser, t.bloc.isShowErrorMsgEnabled]).toEqual([true, false]);
@@ -83,7 +112,9 @@ describe('stored flags', () => {
 
 describe('flags in analytics', () => {
   it('logs each load with its trigger and makes whitelisted flags common properties', async () => {
-    const t = setUp(async () => ({ 'internal-user': 'true', other: 'x' }), { whitelist: ' Internal-User , other-flag' });
+    const t = setUp(async () => ({ 'internal-user': 'true', other: 'x' }), {
+      whitelist: ' Internal-User , other-flag',
+    });
     await t.bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.languageChange));
     expect(t.events).toEqual([['userFlags', { 'internal-user': 'true', other: 'x', trigger: 'languageChange' }]]);
     expect(t.common).toEqual({ 'internal-user': 'true' });

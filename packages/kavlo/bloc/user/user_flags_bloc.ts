@@ -1,5 +1,13 @@
 import { Bloc, Equatable, locator, type Emitter } from '@kavlo/platform';
-import { FirebaseRemoteConfigService, SharedPreferenceKey, SharedPreferenceService, UserFlagsRepository, logger, namedEnum, type MemberOf } from '@kavlo/core';
+import {
+  FirebaseRemoteConfigService,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  UserFlagsRepository,
+  logger,
+  namedEnum,
+  type MemberOf,
+} from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 
 export const UserFlagsTrigger = namedEnum('UserFlagsTrigger', [
@@ -109,7 +117,10 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       for (const [name, value] of Object.entries(flags)) {
         const key = storedKey(name);
         // A failed write must not turn a good fetch into a failed one.
-        if (key) void this.preferences.setString(key, flagText(value)).catch((e: unknown) => logger.w(`Could not store the flag ${name}`, e));
+        if (key)
+          void this.preferences
+            .setString(key, flagText(value))
+            .catch((e: unknown) => logger.w(`Could not store the flag ${name}`, e));
       }
       result = flags;
     } catch (error) {
@@ -124,7 +135,9 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
     const analytics = this.analytics();
     if (analytics && analytics.commonPropertiesReady) {
       analytics.logEvent(AnalyticsEvent.userFlags, { ...result, trigger: event.trigger });
-      const common = Object.fromEntries(Object.entries(result).filter(([name]) => this.whitelist.includes(name.toLowerCase())));
+      const common = Object.fromEntries(
+        Object.entries(result).filter(([name]) => this.whitelist.includes(name.toLowerCase())),
+      );
       analytics.addCommonProperties(common);
     }
     emit(new UserFlagsLoadedState({ ...result }));

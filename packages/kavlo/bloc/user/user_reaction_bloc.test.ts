@@ -96,7 +96,14 @@ describe('reactions change at once and the server confirms them', () => {
 
   it.each([
     ['a refused like is taken back', [], 'S1', ['loading[S1]', 'loaded[]'], false, 'Error creating user reaction'],
-    ['a refused removal puts the like back', [like('S1')], 'S1', ['loading[]', 'loaded[S1]'], true, 'Error deleting user reaction'],
+    [
+      'a refused removal puts the like back',
+      [like('S1')],
+      'S1',
+      ['loading[]', 'loaded[S1]'],
+      true,
+      'Error deleting user reaction',
+    ],
   ])('%s', async (_name, initial, id, states, after, message) => {
     const t = await loaded(initial);
     const done = t.bloc.toggleReaction(id, EntityType.show, Reaction.like);

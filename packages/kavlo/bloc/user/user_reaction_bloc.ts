@@ -111,7 +111,10 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     }
   }
 
-  private async _onUserReactionCreateEvent(event: UserReactionCreateEvent, emit: Emitter<UserReactionState>): Promise<void> {
+  private async _onUserReactionCreateEvent(
+    event: UserReactionCreateEvent,
+    emit: Emitter<UserReactionState>,
+  ): Promise<void> {
     const current = this.currentSet();
     const next = current ? withReaction(current, event.reaction) : reactionSet([event.reaction]);
     if (current) emit(new UserReactionLoadingState(next));
@@ -120,11 +123,15 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
       emit(new UserReactionLoadedState(next));
     } catch (error) {
       logger.e('Error creating user reaction', error, stackOf(error));
-      if (!containsReaction(current, event.reaction)) this.rollBack(emit, (set) => withoutReaction(set, event.reaction));
+      if (!containsReaction(current, event.reaction))
+        this.rollBack(emit, (set) => withoutReaction(set, event.reaction));
     }
   }
 
-  private async _onUserReactionDeleteEvent(event: UserReactionDeleteEvent, emit: Emitter<UserReactionState>): Promise<void> {
+  private async _onUserReactionDeleteEvent(
+    event: UserReactionDeleteEvent,
+    emit: Emitter<UserReactionState>,
+  ): Promise<void> {
     const current = this.currentSet();
     const next = current ? withoutReaction(current, event.reaction) : new Set<UserReactionDTO>();
     if (current) emit(new UserReactionLoadingState(next));
@@ -141,7 +148,10 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
    * Undoes a refused change on the state as it is now (other changes may have landed meanwhile), so
    * the screen never shows a reaction the server did not keep.
    */
-  private rollBack(emit: Emitter<UserReactionState>, undo: (set: ReadonlySet<UserReactionDTO>) => Set<UserReactionDTO>): void {
+  private rollBack(
+    emit: Emitter<UserReactionState>,
+    undo: (set: ReadonlySet<UserReactionDTO>) => Set<UserReactionDTO>,
+  ): void {
     const now = this.currentSet();
     if (now) emit(new UserReactionLoadedState(undo(now)));
   }
@@ -149,12 +159,17 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   hasReaction(entityId: string, entityType: EntityType, reaction: Reaction): boolean {
     const set = this.currentSet();
     if (!set) return false;
-    for (const r of set) if (r.entityId === entityId && r.entityType === entityType && r.reaction === reaction) return true;
+    for (const r of set)
+      if (r.entityId === entityId && r.entityType === entityType && r.reaction === reaction) return true;
     return false;
   }
 
   toggleReaction(entityId: string, entityType: EntityType, reaction: Reaction): Promise<void> {
     const dto = new UserReactionDTO(entityType, entityId, reaction);
-    return this.add(this.hasReaction(entityId, entityType, reaction) ? new UserReactionDeleteEvent(dto) : new UserReactionCreateEvent(dto));
+    return this.add(
+      this.hasReaction(entityId, entityType, reaction)
+        ? new UserReactionDeleteEvent(dto)
+        : new UserReactionCreateEvent(dto),
+    );
   }
 }

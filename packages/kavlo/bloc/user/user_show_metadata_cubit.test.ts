@@ -26,12 +26,24 @@ function setUp(options: { server?: UserShowMetadata[]; buffered?: UserShowMetada
       getUserShowMetadataByShowId: async () => options.server ?? [],
     },
   });
-  const buffer = () => (preferences.getJson<{ showId: string; type: string; value: string }[]>(SharedPreferenceKey.unsyncedUserShowMetadata) ?? []).map((m) => `${m.showId}:${m.type}=${m.value}`);
-  return { cubit, sent, buffer, refuse: () => (accept = false), accept: () => (accept = true), holdUploads: (p: Promise<void> | null) => (hold = p) };
+  const buffer = () =>
+    (
+      preferences.getJson<{ showId: string; type: string; value: string }[]>(
+        SharedPreferenceKey.unsyncedUserShowMetadata,
+      ) ?? []
+    ).map((m) => `${m.showId}:${m.type}=${m.value}`);
+  return {
+    cubit,
+    sent,
+    buffer,
+    refuse: () => (accept = false),
+    accept: () => (accept = true),
+    holdUploads: (p: Promise<void> | null) => (hold = p),
+  };
 }
 
 describe('UserShowMetadataCubit', () => {
-  it('buffers a watch time alone, replacing the same show\'s, and sends nothing', async () => {
+  it("buffers a watch time alone, replacing the same show's, and sends nothing", async () => {
     const t = setUp();
     await t.cubit.updateMetadata([fact('S1', M.watchTimeMs, '10')]);
     await t.cubit.updateMetadata([fact('S1', M.watchTimeMs, '20')]);
@@ -56,10 +68,17 @@ describe('UserShowMetadataCubit', () => {
     expect(t.buffer()).toEqual(['S1:WATCH_TIME_MS=30']);
   });
 
-  it('answers a buffered watch time over the server\'s when a show is loaded', async () => {
-    const t = setUp({ server: [fact('S1', M.watchTimeMs, '5'), fact('S1', M.activated, 'true')], buffered: [fact('S1', M.watchTimeMs, '90')], accept: false });
+  it("answers a buffered watch time over the server's when a show is loaded", async () => {
+    const t = setUp({
+      server: [fact('S1', M.watchTimeMs, '5'), fact('S1', M.activated, 'true')],
+      buffered: [fact('S1', M.watchTimeMs, '90')],
+      accept: false,
+    });
     await t.cubit.loadShowMetadata('S1');
-    expect([t.cubit.getMetadataValue('S1', M.watchTimeMs), t.cubit.getMetadataValue('S1', M.activated)]).toEqual(['90', 'true']);
+    expect([t.cubit.getMetadataValue('S1', M.watchTimeMs), t.cubit.getMetadataValue('S1', M.activated)]).toEqual([
+      '90',
+      'true',
+    ]);
   });
 
   it('a flush keeps the buffer when refused, and keeps a value pushed while it was in flight', async () => {

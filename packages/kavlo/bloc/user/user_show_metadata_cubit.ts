@@ -1,5 +1,11 @@
 import { Cubit, Equatable, identityServiceToken, locator } from '@kavlo/platform';
-import { SharedPreferenceKey, SharedPreferenceService, UserShowMetadata, UserShowMetadataRepository, UserShowMetadataType } from '@kavlo/core';
+import {
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  UserShowMetadata,
+  UserShowMetadataRepository,
+  UserShowMetadataType,
+} from '@kavlo/core';
 import { PreferenceBuffer } from './preference_buffer';
 
 export class UserShowMetadataState extends Equatable {
@@ -55,11 +61,17 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
     this.repository = deps.repository ?? new UserShowMetadataRepository();
     this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
     this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
-    this.buffer = new PreferenceBuffer(this.preferences, SharedPreferenceKey.unsyncedUserShowMetadata, UserShowMetadata.fromJson, metadataKey, {
-      read: 'Failed to retrieve user show metadata buffer',
-      push: 'Failed to push user show metadata to buffer',
-      clear: 'Failed to clear user show metadata buffer',
-    });
+    this.buffer = new PreferenceBuffer(
+      this.preferences,
+      SharedPreferenceKey.unsyncedUserShowMetadata,
+      UserShowMetadata.fromJson,
+      metadataKey,
+      {
+        read: 'Failed to retrieve user show metadata buffer',
+        push: 'Failed to push user show metadata to buffer',
+        clear: 'Failed to clear user show metadata buffer',
+      },
+    );
     void this.flushBuffer();
   }
 

@@ -10,7 +10,14 @@ function client(body: unknown): HttpClient {
 
 describe('fetchAdsStatus', () => {
   it('reads the plan', async () => {
-    const status = await fetchAdsStatus(client({ adsIntervals: [{ interval: 3, frequency: 2 }, { interval: 5, frequency: 1 }] }));
+    const status = await fetchAdsStatus(
+      client({
+        adsIntervals: [
+          { interval: 3, frequency: 2 },
+          { interval: 5, frequency: 1 },
+        ],
+      }),
+    );
     expect(status.adsIntervals).toEqual([new AdsStep(3, 2), new AdsStep(5, 1)]);
   });
 
@@ -45,8 +52,15 @@ describe('loadInterstitialAd', () => {
     const sdk = new MemoryAdsSdk();
     sdk.outcomes.push({ code: 3, message: 'No fill', responseId: 'r1', mediationAdapterClassName: 'Adapter' });
     const events: unknown[] = [];
-    expect(await loadInterstitialAd({ sdk, analytics: () => ({ logEvent: (e, p) => void events.push([e, p]) }) })).toBeNull();
-    expect(events).toEqual([['adLoadError', { adId: 'r1', errorCode: 3, errorMessage: 'No fill', mediationSource: 'Adapter', type: 'Interstitial' }]]);
+    expect(
+      await loadInterstitialAd({ sdk, analytics: () => ({ logEvent: (e, p) => void events.push([e, p]) }) }),
+    ).toBeNull();
+    expect(events).toEqual([
+      [
+        'adLoadError',
+        { adId: 'r1', errorCode: 3, errorMessage: 'No fill', mediationSource: 'Adapter', type: 'Interstitial' },
+      ],
+    ]);
   });
 
   it('gives up after 15 seconds and releases an ad that comes later', async () => {

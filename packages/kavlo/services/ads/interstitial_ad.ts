@@ -1,4 +1,12 @@
-import { clock as systemClock, crashReportingToken, locator, type AdsSdk, type Clock, type InterstitialAd, type WakeLock } from '@kavlo/platform';
+import {
+  clock as systemClock,
+  crashReportingToken,
+  locator,
+  type AdsSdk,
+  type Clock,
+  type InterstitialAd,
+  type WakeLock,
+} from '@kavlo/platform';
 import { BuildVariables, logger, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
 import { adsSdkLayer, wakeLockLayer } from '../support/platform_layers';

@@ -6,17 +6,41 @@ const vet = (text: string) => vetDeepLink(new URL(text), ORIGINS)?.href ?? null;
 
 describe('vetDeepLink', () => {
   it.each([
-    ['an episode link keeps its known hints', 'kavlo://app/reel/SHO1A2B?source=appLinks&type=initial&lang=ta', 'kavlo://app/reel/SHO1A2B?source=appLinks&type=initial&lang=ta'],
-    ['unknown query keys are dropped', 'kavlo://app/reel/SHO1?source=x&redirect=https%3A%2F%2Fevil.test&token=abc', 'kavlo://app/reel/SHO1?source=x'],
-    ['a hint with an unusable value is dropped', 'kavlo://app/reel/SHO1?lang=..%2F&tab=new', 'kavlo://app/reel/SHO1?tab=new'],
-    ['the last value of a repeated key wins', 'kavlo://app/reel/SHO1?source=a&source=b', 'kavlo://app/reel/SHO1?source=b'],
+    [
+      'an episode link keeps its known hints',
+      'kavlo://app/reel/SHO1A2B?source=appLinks&type=initial&lang=ta',
+      'kavlo://app/reel/SHO1A2B?source=appLinks&type=initial&lang=ta',
+    ],
+    [
+      'unknown query keys are dropped',
+      'kavlo://app/reel/SHO1?source=x&redirect=https%3A%2F%2Fevil.test&token=abc',
+      'kavlo://app/reel/SHO1?source=x',
+    ],
+    [
+      'a hint with an unusable value is dropped',
+      'kavlo://app/reel/SHO1?lang=..%2F&tab=new',
+      'kavlo://app/reel/SHO1?tab=new',
+    ],
+    [
+      'the last value of a repeated key wins',
+      'kavlo://app/reel/SHO1?source=a&source=b',
+      'kavlo://app/reel/SHO1?source=b',
+    ],
     ['the root link', 'kavlo://app/?source=facebook', 'kavlo://app/?source=facebook'],
     ['the root without a slash', 'kavlo://app', 'kavlo://app/'],
     ['portrait generation', 'kavlo://app/hero-dp?source=googleAnalytics', 'kavlo://app/hero-dp?source=googleAnalytics'],
     ['the support mail', 'kavlo://app/email-support', 'kavlo://app/email-support'],
-    ['a web link on an app host', 'https://kavlo.test/reel/SHO9?source=appLinks', 'https://kavlo.test/reel/SHO9?source=appLinks'],
+    [
+      'a web link on an app host',
+      'https://kavlo.test/reel/SHO9?source=appLinks',
+      'https://kavlo.test/reel/SHO9?source=appLinks',
+    ],
     ['a trailing slash is normalised', 'kavlo://app/reel/SHO1/', 'kavlo://app/reel/SHO1'],
-    ['the player route flags', 'kavlo://app/reel/SHO1?openList=true&videoStartPercentage=42.5', 'kavlo://app/reel/SHO1?openList=true&videoStartPercentage=42.5'],
+    [
+      'the player route flags',
+      'kavlo://app/reel/SHO1?openList=true&videoStartPercentage=42.5',
+      'kavlo://app/reel/SHO1?openList=true&videoStartPercentage=42.5',
+    ],
   ])('accepts %s', (_, link, vetted) => {
     expect(vet(link)).toBe(vetted);
   });
@@ -62,7 +86,12 @@ describe('link helpers', () => {
   });
 
   it('builds an episode link with its query in order', () => {
-    expect(reelDeepLink('SHO7', [['source', 'quickActions'], ['ignoreDedup', 'true']]).href).toBe('kavlo://app/reel/SHO7?source=quickActions&ignoreDedup=true');
+    expect(
+      reelDeepLink('SHO7', [
+        ['source', 'quickActions'],
+        ['ignoreDedup', 'true'],
+      ]).href,
+    ).toBe('kavlo://app/reel/SHO7?source=quickActions&ignoreDedup=true');
   });
 });
 

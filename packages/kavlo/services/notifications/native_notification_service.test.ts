@@ -3,7 +3,15 @@ import { FakeClock, MemoryMediaNotificationHost, PlatformException, flushMicrota
 import { logger, type LogOutput } from '@kavlo/core';
 import { NativeNotificationService, type MediaNotification } from './native_notification_service';
 
-const N: MediaNotification = { duration: 42_000, episode: 3, progress: 40, showId: 'SHO1', showName: 'Midnight Vows', videoUrl: '/media/clips/clip01.mp4', imageUrl: 'https://pics.test/p.jpg' };
+const N: MediaNotification = {
+  duration: 42_000,
+  episode: 3,
+  progress: 40,
+  showId: 'SHO1',
+  showName: 'Midnight Vows',
+  videoUrl: '/media/clips/clip01.mp4',
+  imageUrl: 'https://pics.test/p.jpg',
+};
 
 let host: MemoryMediaNotificationHost;
 let events: [string, unknown][];
@@ -61,8 +69,30 @@ describe('the notification itself', () => {
     await NativeNotificationService.startMediaService(N);
     await NativeNotificationService.updateMediaService(N);
     expect(host.calls.map((c) => [c.method, c.args])).toEqual([
-      ['startMediaService', { notificationTitle: 'Continue Watching', showId: 'SHO1', showTitle: 'Midnight Vows', episode: 3, progress: 40, duration: 42_000 }],
-      ['updateMediaService', { notificationTitle: 'Continue Watching', showId: 'SHO1', showTitle: 'Midnight Vows', episode: 3, progress: 40, duration: 42_000, imageBytes: new Uint8Array([1, 2]), mediaUrl: '/media/clips/clip01.mp4' }],
+      [
+        'startMediaService',
+        {
+          notificationTitle: 'Continue Watching',
+          showId: 'SHO1',
+          showTitle: 'Midnight Vows',
+          episode: 3,
+          progress: 40,
+          duration: 42_000,
+        },
+      ],
+      [
+        'updateMediaService',
+        {
+          notificationTitle: 'Continue Watching',
+          showId: 'SHO1',
+          showTitle: 'Midnight Vows',
+          episode: 3,
+          progress: 40,
+          duration: 42_000,
+          imageBytes: new Uint8Array([1, 2]),
+          mediaUrl: '/media/clips/clip01.mp4',
+        },
+      ],
     ]);
   });
 
@@ -97,7 +127,10 @@ describe('the notification itself', () => {
   it('logs a failure the host reports and lets any other reach the caller', async () => {
     host.failure = new PlatformException('unavailable', 'no media session');
     await expect(NativeNotificationService.stopMediaService()).resolves.toBeUndefined();
-    expect([events, logs.filter((l) => l.startsWith('error'))]).toEqual([[], ['error:Media notification stopMediaService failed']]);
+    expect([events, logs.filter((l) => l.startsWith('error'))]).toEqual([
+      [],
+      ['error:Media notification stopMediaService failed'],
+    ]);
     host.failure = new TypeError('broken');
     await expect(NativeNotificationService.startMediaService(N)).rejects.toThrow('broken');
     host.failure = null;

@@ -20,7 +20,14 @@ const IMAGE_TIMEOUT_MS = 5000;
 type Analytics = () => Pick<AnalyticsService, 'logEvent'> | null;
 
 function baseArguments(n: MediaNotification): Record<string, unknown> {
-  return { notificationTitle: NOTIFICATION_TITLE, showId: n.showId, showTitle: n.showName, episode: n.episode, progress: n.progress, duration: n.duration };
+  return {
+    notificationTitle: NOTIFICATION_TITLE,
+    showId: n.showId,
+    showTitle: n.showName,
+    episode: n.episode,
+    progress: n.progress,
+    duration: n.duration,
+  };
 }
 
 /**
@@ -38,7 +45,9 @@ export class NativeNotificationService {
 
   static setNotificationTapHandler(handler: (showId: string) => void): void {
     NativeNotificationService.tapHandler = handler;
-    NativeNotificationService.host().setMethodCallHandler((method, showId) => NativeNotificationService.handleCall(method, showId));
+    NativeNotificationService.host().setMethodCallHandler((method, showId) =>
+      NativeNotificationService.handleCall(method, showId),
+    );
   }
 
   /** A tap on the notification, as the host reports it. */
@@ -74,7 +83,11 @@ export class NativeNotificationService {
     const generation = NativeNotificationService.generation;
     const imageBytes = n.imageUrl ? await NativeNotificationService.fetchImageBytes(n.imageUrl) : null;
     if (generation !== NativeNotificationService.generation) return;
-    await NativeNotificationService.send('updateMediaService', { ...baseArguments(n), imageBytes, mediaUrl: n.videoUrl ?? '' });
+    await NativeNotificationService.send('updateMediaService', {
+      ...baseArguments(n),
+      imageBytes,
+      mediaUrl: n.videoUrl ?? '',
+    });
   }
 
   static async stopMediaService(): Promise<void> {
@@ -100,13 +113,20 @@ export class NativeNotificationService {
         );
         if (res.status === 200) return new Uint8Array(await res.arrayBuffer());
       } catch (e) {
-        logger.w(`Notification image fetch failed (attempt ${attempt}): ${url}`, e, e instanceof Error ? e.stack : null);
+        logger.w(
+          `Notification image fetch failed (attempt ${attempt}): ${url}`,
+          e,
+          e instanceof Error ? e.stack : null,
+        );
       }
     }
     return null;
   }
 
-  private static async send(method: 'startMediaService' | 'updateMediaService' | 'stopMediaService', args: Record<string, unknown> | null): Promise<boolean> {
+  private static async send(
+    method: 'startMediaService' | 'updateMediaService' | 'stopMediaService',
+    args: Record<string, unknown> | null,
+  ): Promise<boolean> {
     try {
       await NativeNotificationService.host().invokeMethod(method, args);
       return true;

@@ -15,7 +15,10 @@ export interface PushNotificationDeps {
 }
 
 /** The link of a push, marked with where it came from; null when it has none or it is not a URL. */
-export function pushLink(message: PushMessage, base: string = globalThis.location?.origin ?? 'http://localhost'): URL | null {
+export function pushLink(
+  message: PushMessage,
+  base: string = globalThis.location?.origin ?? 'http://localhost',
+): URL | null {
   if (!message.link) return null;
   try {
     const uri = new URL(message.link, base);

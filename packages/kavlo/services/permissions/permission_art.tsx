@@ -22,7 +22,14 @@ export function ShieldArt({ size = 100 }: { size?: number }) {
     <svg width={size} height={size} viewBox="0 0 100 100" aria-hidden="true">
       <circle cx="50" cy="50" r="46" fill="rgba(171,229,23,0.12)" />
       <path d="M50 16l26 10v20c0 18-11 31-26 38-15-7-26-20-26-38V26z" fill="#ABE517" />
-      <path d="M39 50l8 8 15-16" stroke="#151616" strokeWidth="6" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M39 50l8 8 15-16"
+        stroke="#151616"
+        strokeWidth="6"
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

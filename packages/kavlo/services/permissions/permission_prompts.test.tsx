@@ -1,10 +1,35 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { FakeClock, MemoryAppLifecycle, MemoryPermissions, MemoryPreferencesStore, flushMicrotasks, type NotificationPermissionStatus } from '@kavlo/platform';
+import {
+  FakeClock,
+  MemoryAppLifecycle,
+  MemoryPermissions,
+  MemoryPreferencesStore,
+  flushMicrotasks,
+  type NotificationPermissionStatus,
+} from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
-import { LumoDialogName, LumoOverlayHost, MainContextService, showLumoDialog, useLumoContext, type LumoContext } from '@kavlo/component_library';
-import { PermissionBloc, PermissionBlocInitial, PermissionBlocResetEvent, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
-import { requestNotificationPermission, showAttPermissionDialog, showNotificationPermissionPrompt, type PromptDeps } from './permission_prompts';
+import {
+  LumoDialogName,
+  LumoOverlayHost,
+  MainContextService,
+  showLumoDialog,
+  useLumoContext,
+  type LumoContext,
+} from '@kavlo/component_library';
+import {
+  PermissionBloc,
+  PermissionBlocInitial,
+  PermissionBlocResetEvent,
+  PermissionShowPopupEvent,
+  PermissionType,
+} from '../../bloc/permission/permission_bloc';
+import {
+  requestNotificationPermission,
+  showAttPermissionDialog,
+  showNotificationPermissionPrompt,
+  type PromptDeps,
+} from './permission_prompts';
 
 function Probe({ onContext }: { onContext: (c: LumoContext) => void }) {
   onContext(useLumoContext());
@@ -26,7 +51,14 @@ async function setUp(status: NotificationPermissionStatus, answer: NotificationP
   const events: [string, Record<string, unknown>][] = [];
   const lifecycle = new MemoryAppLifecycle();
   const clock = new FakeClock();
-  const deps: PromptDeps = { bloc, permissions, preferences, lifecycle, clock, analytics: () => ({ logEvent: (e, p = {}) => void events.push([e, p]) }) };
+  const deps: PromptDeps = {
+    bloc,
+    permissions,
+    preferences,
+    lifecycle,
+    clock,
+    analytics: () => ({ logEvent: (e, p = {}) => void events.push([e, p]) }),
+  };
   await act(async () => flushMicrotasks());
   return { context: context!, permissions, preferences, bloc, events, lifecycle, clock, deps };
 }
@@ -40,9 +72,25 @@ describe('notification permission prompt', () => {
     const t = await setUp('notDetermined');
     await t.bloc.add(new PermissionShowPopupEvent(PermissionType.NOTIFICATION, false, true));
     let done = 0;
-    await act(() => showNotificationPermissionPrompt(t.context, { source: 'FirstNotificationPrompt' }, () => void done++, { showSystemDialog: true }, t.deps));
-    expect([dialogTitle(), t.permissions.requests, done, t.bloc.state instanceof PermissionBlocInitial]).toEqual([null, 1, 1, true]);
-    expect([t.preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt), t.preferences.getBool(SharedPreferenceKey.didShowNotificationPrompt)]).toEqual([true, true]);
+    await act(() =>
+      showNotificationPermissionPrompt(
+        t.context,
+        { source: 'FirstNotificationPrompt' },
+        () => void done++,
+        { showSystemDialog: true },
+        t.deps,
+      ),
+    );
+    expect([dialogTitle(), t.permissions.requests, done, t.bloc.state instanceof PermissionBlocInitial]).toEqual([
+      null,
+      1,
+      1,
+      true,
+    ]);
+    expect([
+      t.preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt),
+      t.preferences.getBool(SharedPreferenceKey.didShowNotificationPrompt),
+    ]).toEqual([true, true]);
     await act(async () => flushMicrotasks());
     expect(t.events).toEqual([['notificationPermission', { status: 'authorized', source: 'FirstNotificationPrompt' }]]);
   });
@@ -51,7 +99,16 @@ describe('notification permission prompt', () => {
     const t = await setUp('notDetermined');
     let done = 0;
     let prompt!: Promise<void>;
-    act(() => void (prompt = showNotificationPermissionPrompt(t.context, { source: 'NotificationScreen' }, () => void done++, {}, t.deps)));
+    act(
+      () =>
+        void (prompt = showNotificationPermissionPrompt(
+          t.context,
+          { source: 'NotificationScreen' },
+          () => void done++,
+          {},
+          t.deps,
+        )),
+    );
     await act(async () => flushMicrotasks());
     expect(dialogTitle()).not.toBeNull();
     await act(async () => {
@@ -60,7 +117,9 @@ describe('notification permission prompt', () => {
     });
     await act(() => prompt);
     expect([dialogTitle(), done, t.permissions.requests]).toEqual([null, 1, 1]);
-    expect(t.events.filter(([e]) => e === 'notificationPermission')).toEqual([['notificationPermission', { status: 'authorized', source: 'NotificationScreen' }]]);
+    expect(t.events.filter(([e]) => e === 'notificationPermission')).toEqual([
+      ['notificationPermission', { status: 'authorized', source: 'NotificationScreen' }],
+    ]);
   });
 
   it('"Maybe Later" only closes the dialog', async () => {
@@ -71,7 +130,12 @@ describe('notification permission prompt', () => {
     await act(async () => flushMicrotasks());
     fireEvent.click(screen.getByRole('button', { name: 'Maybe Later' }));
     await act(() => prompt);
-    expect([dialogTitle(), done, t.permissions.requests, t.preferences.getBool(SharedPreferenceKey.didShowNotificationPrompt)]).toEqual([null, 1, 0, false]);
+    expect([
+      dialogTitle(),
+      done,
+      t.permissions.requests,
+      t.preferences.getBool(SharedPreferenceKey.didShowNotificationPrompt),
+    ]).toEqual([null, 1, 0, false]);
   });
 
   it('when the platform will not ask again and its settings cannot open, the dialog closes three seconds later, closing nothing else', async () => {
@@ -87,7 +151,12 @@ describe('notification permission prompt', () => {
     await act(() => t.clock.advance(2999));
     expect(dialogTitle()).not.toBeNull();
     await act(() => t.clock.advance(1));
-    expect([dialogTitle(), screen.queryByText('Other dialog') !== null, t.events, t.permissions.settingsOpened]).toEqual([null, true, [], 1]);
+    expect([
+      dialogTitle(),
+      screen.queryByText('Other dialog') !== null,
+      t.events,
+      t.permissions.settingsOpened,
+    ]).toEqual([null, true, [], 1]);
   });
 
   it('logs the final status on the return to the app once, and not after the prompt is over', async () => {
@@ -121,9 +190,15 @@ describe('tracking permission dialog', () => {
     let closed!: Promise<void>;
     act(() => void (closed = showAttPermissionDialog(t.context, t.deps)));
     await act(async () => flushMicrotasks());
-    expect([screen.queryByText('We respect your privacy!') !== null, t.preferences.getInt(SharedPreferenceKey.numATTDialogsShown)]).toEqual([true, 1]);
+    expect([
+      screen.queryByText('We respect your privacy!') !== null,
+      t.preferences.getInt(SharedPreferenceKey.numATTDialogsShown),
+    ]).toEqual([true, 1]);
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     await act(() => closed);
-    expect([t.events, t.bloc.state instanceof PermissionBlocInitial]).toEqual([[['attPermission', { status: 'notRequired' }]], true]);
+    expect([t.events, t.bloc.state instanceof PermissionBlocInitial]).toEqual([
+      [['attPermission', { status: 'notRequired' }]],
+      true,
+    ]);
   });
 });

@@ -1,10 +1,29 @@
 import type { ReactNode } from 'react';
-import { clock as systemClock, type AppLifecycle, type Clock, type Permissions, type TrackingStatus } from '@kavlo/platform';
+import {
+  clock as systemClock,
+  type AppLifecycle,
+  type Clock,
+  type Permissions,
+  type TrackingStatus,
+} from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoColors, LumoDialogAction, LumoDialogName, MainContextService, lumoTextStyle, showLumoDialog, type LumoContext } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoDialogAction,
+  LumoDialogName,
+  MainContextService,
+  lumoTextStyle,
+  showLumoDialog,
+  type LumoContext,
+} from '@kavlo/component_library';
 import { appHolders } from '../../app/holder_registry';
-import { PermissionBloc, PermissionBlocInitial, PermissionBlocResetEvent, type PermissionProperties } from '../../bloc/permission/permission_bloc';
+import {
+  PermissionBloc,
+  PermissionBlocInitial,
+  PermissionBlocResetEvent,
+  type PermissionProperties,
+} from '../../bloc/permission/permission_bloc';
 import { appLifecycleLayer, permissionsLayer } from '../support/platform_layers';
 import { BellArt, FlameIcon, PROMPT_BACKGROUND, PlayIcon, PlusCircleIcon, ShieldArt } from './permission_art';
 
@@ -64,7 +83,16 @@ const bodyStyle = lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0', lineH
 
 function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode }) {
   return (
-    <div style={{ ...PROMPT_BACKGROUND, padding: '24px 20px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+    <div
+      style={{
+        ...PROMPT_BACKGROUND,
+        padding: '24px 20px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
       {art}
       {children}
     </div>
@@ -73,7 +101,14 @@ function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode })
 
 function PerkLine({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <li style={{ display: 'flex', alignItems: 'center', gap: 10, ...lumoTextStyle({ size: 14, weight: 500, color: LumoColors.text }) }}>
+    <li
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        ...lumoTextStyle({ size: 14, weight: 500, color: LumoColors.text }),
+      }}
+    >
       {icon}
       <span>{text}</span>
     </li>
@@ -85,7 +120,17 @@ export function NotificationPermissionContent() {
     <PromptFrame art={<BellArt size={100} />}>
       <h2 style={{ ...titleStyle, margin: 0, textAlign: 'center' }}>Never miss the drama!</h2>
       <p style={{ ...bodyStyle, margin: 0, textAlign: 'center' }}>Things are just getting intense. Stay ahead with:</p>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8, alignSelf: 'stretch' }}>
+      <ul
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          alignSelf: 'stretch',
+        }}
+      >
         <PerkLine icon={<FlameIcon />} text="New shows updates" />
         <PerkLine icon={<PlayIcon />} text="Fresh recommendations" />
         <PerkLine icon={<PlusCircleIcon />} text="No spamming 🤞🏻" />
@@ -133,8 +178,17 @@ export async function showNotificationPermissionPrompt(
   const ctx = mainContext(context);
   await showLumoDialog(
     [
-      <LumoDialogAction key="allow" label="Allow Notification" primary onTap={() => void requestNotificationPermission(properties, ctx, {}, deps)} />,
-      <LumoDialogAction key="later" label="Maybe Later" onTap={() => closePrompt(ctx, LumoDialogName.notificationPermission)} />,
+      <LumoDialogAction
+        key="allow"
+        label="Allow Notification"
+        primary
+        onTap={() => void requestNotificationPermission(properties, ctx, {}, deps)}
+      />,
+      <LumoDialogAction
+        key="later"
+        label="Maybe Later"
+        onTap={() => closePrompt(ctx, LumoDialogName.notificationPermission)}
+      />,
     ],
     <NotificationPermissionContent />,
     ctx,
@@ -162,7 +216,8 @@ export async function requestNotificationPermission(
   const permanentlyDenied = await d.permissions.isNotificationPermanentlyDenied();
   const granted = (await d.permissions.notificationStatus()) === 'granted';
   if (permanentlyDenied) {
-    if (await d.permissions.openAppSettings()) d.analytics()?.logEvent(AnalyticsEvent.notificationPermission, { status: 'openPlatformSettings' });
+    if (await d.permissions.openAppSettings())
+      d.analytics()?.logEvent(AnalyticsEvent.notificationPermission, { status: 'openPlatformSettings' });
     if (!isSystemDialog) d.clock.setTimeout(close, SETTINGS_CLOSE_DELAY_MS);
   } else if (!granted) {
     const answer = await d.permissions.requestNotificationPermission();
@@ -201,7 +256,11 @@ function listenForReturn(d: Resolved, source: string, isSystemDialog: boolean, d
   }
 }
 
-export async function logNotificationPermissionStatus(source: string, { isSystemDialog = false }: { isSystemDialog?: boolean } = {}, deps: PromptDeps = {}): Promise<void> {
+export async function logNotificationPermissionStatus(
+  source: string,
+  { isSystemDialog = false }: { isSystemDialog?: boolean } = {},
+  deps: PromptDeps = {},
+): Promise<void> {
   if (!isSystemDialog) closePrompt(mainContext(null), LumoDialogName.notificationPermission);
   // Callers fire and forget: a missing service must end here as a log line, not as an unhandled rejection.
   try {
@@ -214,7 +273,10 @@ export async function logNotificationPermissionStatus(source: string, { isSystem
 }
 
 /** The pre-permission dialog of app-tracking transparency, for platforms that have it. */
-export async function showAttPermissionDialog(context: LumoContext | null | undefined, deps: PromptDeps = {}): Promise<void> {
+export async function showAttPermissionDialog(
+  context: LumoContext | null | undefined,
+  deps: PromptDeps = {},
+): Promise<void> {
   const d = resolve(deps);
   const ctx = mainContext(context);
   const closed = showLumoDialog(
@@ -225,7 +287,9 @@ export async function showAttPermissionDialog(context: LumoContext | null | unde
         primary
         onTap={() => {
           closePrompt(ctx, LumoDialogName.attPermission);
-          void requestTrackingPermission(d.permissions).then((status) => d.analytics()?.logEvent(AnalyticsEvent.attPermission, { status }));
+          void requestTrackingPermission(d.permissions).then((status) =>
+            d.analytics()?.logEvent(AnalyticsEvent.attPermission, { status }),
+          );
         }}
       />,
     ],
@@ -234,7 +298,10 @@ export async function showAttPermissionDialog(context: LumoContext | null | unde
     LumoDialogName.attPermission,
     { barrierDismissible: false },
   );
-  await d.preferences.setInt(SharedPreferenceKey.numATTDialogsShown, (d.preferences.getInt(SharedPreferenceKey.numATTDialogsShown) ?? 0) + 1);
+  await d.preferences.setInt(
+    SharedPreferenceKey.numATTDialogsShown,
+    (d.preferences.getInt(SharedPreferenceKey.numATTDialogsShown) ?? 0) + 1,
+  );
   await closed;
   void d.bloc?.add(new PermissionBlocResetEvent());
 }

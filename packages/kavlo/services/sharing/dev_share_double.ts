@@ -28,7 +28,13 @@ export function installDevShareDouble(win: Window = window): DevShareDouble {
   locator.registerSingleton(shareToken, recorder);
   const double: DevShareDouble = {
     share: recorder,
-    sharePicture: (url) => new SharingService().share(MainContextService.instance.mainContext, ShareContentType.heroDP, ShareDestination.general, url),
+    sharePicture: (url) =>
+      new SharingService().share(
+        MainContextService.instance.mainContext,
+        ShareContentType.heroDP,
+        ShareDestination.general,
+        url,
+      ),
   };
   win.kavloDev = { ...win.kavloDev, share: double };
   return double;

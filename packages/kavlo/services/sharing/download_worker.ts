@@ -9,6 +9,7 @@ const scope = self as unknown as {
 scope.onmessage = (e) => {
   downloadInIsolate(e.data).then(
     (image) => scope.postMessage({ ok: true, image }, [image.bytes]),
-    (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
   );
 };

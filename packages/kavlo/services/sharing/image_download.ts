@@ -19,15 +19,24 @@ export class ImageDownloadError extends Error {
  * Fetches a picture. An error page (any status but 2xx) or a body that is not a picture is a
  * failure: it must never be shared as if it were the picture.
  */
-export async function downloadInIsolate(params: DownloadParams, fetchImpl: typeof fetch = (i, init) => fetch(i, init)): Promise<DownloadedImage> {
+export async function downloadInIsolate(
+  params: DownloadParams,
+  fetchImpl: typeof fetch = (i, init) => fetch(i, init),
+): Promise<DownloadedImage> {
   const res = await fetchImpl(params.url, { credentials: 'omit' });
   if (!res.ok) throw new ImageDownloadError(`Picture download failed with status ${res.status}`);
   const type = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-  if (!type.startsWith('image/')) throw new ImageDownloadError(`Picture download answered ${type || 'no content type'}, not a picture`);
+  if (!type.startsWith('image/'))
+    throw new ImageDownloadError(`Picture download answered ${type || 'no content type'}, not a picture`);
   return { bytes: await res.arrayBuffer(), type };
 }
 
-const EXTENSIONS: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif' };
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
 
 /** A name of our own making; nothing of the picture's URL reaches it. */
 export function sharedFileName(type: string, now: number = Date.now()): string {

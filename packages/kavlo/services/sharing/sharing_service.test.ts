@@ -6,7 +6,12 @@ import { watermarkLayout } from './watermark';
 
 const JPEG: DownloadedImage = { bytes: new Uint8Array([0xff, 0xd8, 0xff]).buffer, type: 'image/jpeg' };
 
-function setUp({ result = 'success' as ShareResult, resizeOrigin = '', workerFails = false, downloadFails = false } = {}) {
+function setUp({
+  result = 'success' as ShareResult,
+  resizeOrigin = '',
+  workerFails = false,
+  downloadFails = false,
+} = {}) {
   const share = new MemoryShare();
   share.result = result;
   const toasts: string[] = [];
@@ -35,11 +40,15 @@ function setUp({ result = 'success' as ShareResult, resizeOrigin = '', workerFai
 describe('SharingService.share', () => {
   it('shares the marked picture with the caption, the link twice and the message as subject', async () => {
     const t = setUp();
-    expect(await t.service.share(null, ShareContentType.heroDP, ShareDestination.general, '/media/portraits/portrait1.jpg')).toBe(true);
+    expect(
+      await t.service.share(null, ShareContentType.heroDP, ShareDestination.general, '/media/portraits/portrait1.jpg'),
+    ).toBe(true);
     const [shared] = t.share.shares;
     expect(shared.subject).toBe('Check out this stunning photo of me!');
     expect(shared.text!.split('https://kavlo.test/hero-dp')).toHaveLength(3);
-    expect(shared.text).toMatch(/^New HeroDP just dropped![\s\S]*\n\nGet it here: https:\/\/kavlo\.test\/hero-dp\n\nhttps:\/\/kavlo\.test\/hero-dp$/);
+    expect(shared.text).toMatch(
+      /^New HeroDP just dropped![\s\S]*\n\nGet it here: https:\/\/kavlo\.test\/hero-dp\n\nhttps:\/\/kavlo\.test\/hero-dp$/,
+    );
     expect(shared.files!.map((f) => [f.name, f.type])).toEqual([['kavlo_1700000000000.png', 'image/png']]);
     expect([t.fetched, t.toasts]).toEqual([['worker https://kavlo.test/media/portraits/portrait1.jpg'], [PLEASE_WAIT]]);
   });
@@ -49,7 +58,11 @@ describe('SharingService.share', () => {
     ['unavailable', false, [PLEASE_WAIT, LINK_COPIED]],
   ])('a share sheet that answers %s gives %s', async (result, answer, toasts) => {
     const t = setUp({ result });
-    expect(await t.service.share(null, ShareContentType.characterChat, ShareDestination.general, 'https://pics.test/a.jpg', { data: { characterName: 'Rhea' } })).toBe(answer);
+    expect(
+      await t.service.share(null, ShareContentType.characterChat, ShareDestination.general, 'https://pics.test/a.jpg', {
+        data: { characterName: 'Rhea' },
+      }),
+    ).toBe(answer);
     expect(t.toasts).toEqual(toasts);
     expect(t.share.copies).toHaveLength(result === 'unavailable' ? 1 : 0);
   });
@@ -73,14 +86,20 @@ describe('SharingService.share', () => {
 
   it('shares nothing when the picture cannot be downloaded at all', async () => {
     const t = setUp({ workerFails: true, downloadFails: true });
-    await expect(t.service.share(null, ShareContentType.heroDP, ShareDestination.general, 'https://pics.test/a.jpg')).rejects.toBeInstanceOf(ImageDownloadError);
+    await expect(
+      t.service.share(null, ShareContentType.heroDP, ShareDestination.general, 'https://pics.test/a.jpg'),
+    ).rejects.toBeInstanceOf(ImageDownloadError);
     expect(t.share.shares).toEqual([]);
   });
 
   it.each([
     ['', 'https://pics.test/a.jpg', 'https://pics.test/a.jpg'],
     ['https://cdn.test', 'https://pics.test/a.jpg', 'https://cdn.test/cdn-cgi/image/width=720/https://pics.test/a.jpg'],
-    ['https://cdn.test', 'https://cdn.test/cdn-cgi/image/width=300/https://pics.test/a.jpg', 'https://cdn.test/cdn-cgi/image/width=300/https://pics.test/a.jpg'],
+    [
+      'https://cdn.test',
+      'https://cdn.test/cdn-cgi/image/width=300/https://pics.test/a.jpg',
+      'https://cdn.test/cdn-cgi/image/width=300/https://pics.test/a.jpg',
+    ],
   ])('with the resizer %j, %s is asked for as %s', (resizeOrigin, url, asked) => {
     expect(setUp({ resizeOrigin }).service.imageUrlForShare(url)).toBe(asked);
   });
@@ -101,32 +120,62 @@ describe('SharingService.shareReelLink', () => {
   ])('shares the web link of the show (%s), copying it where no share sheet exists', async (result, copies) => {
     const t = setUp({ result });
     await t.service.shareReelLink(null, 'SHO1', 'Midnight Vows');
-    expect(t.share.shares).toEqual([{ text: 'Watch Midnight Vows on Kavlo! \n\n https://kavlo.test/reel/SHO1', subject: 'Watch Midnight Vows on Kavlo!' }]);
+    expect(t.share.shares).toEqual([
+      {
+        text: 'Watch Midnight Vows on Kavlo! \n\n https://kavlo.test/reel/SHO1',
+        subject: 'Watch Midnight Vows on Kavlo!',
+      },
+    ]);
     expect([t.share.copies.length, t.toasts[0]]).toEqual([copies, 'Generating share link...']);
   });
 });
 
 describe('downloadInIsolate', () => {
-  const reply = (status: number, type: string) => async () => new Response('<html>error</html>', { status, headers: { 'content-type': type } });
+  const reply = (status: number, type: string) => async () =>
+    new Response('<html>error</html>', { status, headers: { 'content-type': type } });
   it.each([
     ['an error page', reply(404, 'text/html')],
     ['a page that is not a picture', reply(200, 'text/html; charset=utf-8')],
   ])('refuses %s', async (_, fetchImpl) => {
-    await expect(downloadInIsolate({ url: 'https://pics.test/a.jpg' }, fetchImpl as typeof fetch)).rejects.toBeInstanceOf(ImageDownloadError);
+    await expect(
+      downloadInIsolate({ url: 'https://pics.test/a.jpg' }, fetchImpl as typeof fetch),
+    ).rejects.toBeInstanceOf(ImageDownloadError);
   });
 
   it('answers the bytes and type of a picture', async () => {
-    const image = await downloadInIsolate({ url: 'x' }, (async () => new Response(new Uint8Array([9, 9]), { headers: { 'content-type': 'image/webp' } })) as typeof fetch);
+    const image = await downloadInIsolate(
+      { url: 'x' },
+      (async () => new Response(new Uint8Array([9, 9]), { headers: { 'content-type': 'image/webp' } })) as typeof fetch,
+    );
     expect([image.type, image.bytes.byteLength]).toEqual(['image/webp', 2]);
   });
 });
 
 describe('watermarkLayout', () => {
-  const round = (r: { left: number; top: number; width: number; height: number }) => [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 10) / 10);
+  const round = (r: { left: number; top: number; width: number; height: number }) =>
+    [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 10) / 10);
   it.each([
-    ['marks that fit', { width: 100, height: 300 }, { width: 60, height: 300 }, [-8, 30, 53.3, 160], [865, 700, 120, 600]],
-    ['a wide left mark is held to a third of the width', { width: 900, height: 300 }, { width: 60, height: 300 }, [-8, 30, 333.3, 111.1], [865, 700, 120, 600]],
-    ['a wide right mark too', { width: 100, height: 300 }, { width: 300, height: 300 }, [-8, 30, 53.3, 160], [651.7, 833.3, 333.3, 333.3]],
+    [
+      'marks that fit',
+      { width: 100, height: 300 },
+      { width: 60, height: 300 },
+      [-8, 30, 53.3, 160],
+      [865, 700, 120, 600],
+    ],
+    [
+      'a wide left mark is held to a third of the width',
+      { width: 900, height: 300 },
+      { width: 60, height: 300 },
+      [-8, 30, 333.3, 111.1],
+      [865, 700, 120, 600],
+    ],
+    [
+      'a wide right mark too',
+      { width: 100, height: 300 },
+      { width: 300, height: 300 },
+      [-8, 30, 53.3, 160],
+      [651.7, 833.3, 333.3, 333.3],
+    ],
   ])('on a 1000 × 2000 picture: %s', (_, left, right, leftRect, rightRect) => {
     const layout = watermarkLayout({ width: 1000, height: 2000 }, left, right);
     expect([round(layout.left), round(layout.right)]).toEqual([leftRect, rightRect]);

@@ -33,7 +33,12 @@ const CAPTIONS: Readonly<Record<ShareContentType, string>> = {
 
 const LINK_PATHS: Readonly<Record<ShareContentType, string>> = { heroDP: '/hero-dp', characterChat: '/' };
 
-const WAIT_AGAIN: readonly ShareDestination[] = [ShareDestination.instagramStory, ShareDestination.facebookStory, ShareDestination.whatsappProfile, ShareDestination.wallpaper];
+const WAIT_AGAIN: readonly ShareDestination[] = [
+  ShareDestination.instagramStory,
+  ShareDestination.facebookStory,
+  ShareDestination.whatsappProfile,
+  ShareDestination.wallpaper,
+];
 
 /**
  * A link of the app as others can open it: the web form of "kavlo://app/…" (same path and query),
@@ -111,7 +116,13 @@ export class SharingService {
    * that exist only on a phone (a story, a status, a profile picture, a wallpaper) take the share
    * sheet here, which offers whatever the device can do with a picture.
    */
-  async share(context: LumoContext | null, type: ShareContentType, destination: ShareDestination, imageUrl: string, { data = {} }: { data?: Readonly<Record<string, string>> } = {}): Promise<boolean> {
+  async share(
+    context: LumoContext | null,
+    type: ShareContentType,
+    destination: ShareDestination,
+    imageUrl: string,
+    { data = {} }: { data?: Readonly<Record<string, string>> } = {},
+  ): Promise<boolean> {
     this.deps.snackbar(PLEASE_WAIT, { context, showToast: true });
     const url = new URL(this.imageUrlForShare(imageUrl), this.deps.origin()).href;
     const message = SharingService.shareMessage(type, data);
@@ -156,7 +167,13 @@ export class SharingService {
     return new File([blob], sharedFileName(blob.type, this.deps.now()), { type: blob.type });
   }
 
-  private async _shareGeneral(context: LumoContext | null, caption: string, file: File, link: string, message: string): Promise<boolean> {
+  private async _shareGeneral(
+    context: LumoContext | null,
+    caption: string,
+    file: File,
+    link: string,
+    message: string,
+  ): Promise<boolean> {
     const text = `${caption}\n\n${link}`;
     try {
       const result = await this.deps.share().share({ text, subject: message, files: [file] });

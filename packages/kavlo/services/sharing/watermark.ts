@@ -79,7 +79,10 @@ export async function addHeroDpWatermark(picture: Blob): Promise<Blob> {
   const image = await createImageBitmap(picture);
   const W = image.width;
   const H = image.height;
-  const [left, right] = await Promise.all([decodeMark(WATERMARK_LEFT, H * MARK_DECODE_HEIGHT), decodeMark(WATERMARK_CENTER_RIGHT, H * MARK_DECODE_HEIGHT)]);
+  const [left, right] = await Promise.all([
+    decodeMark(WATERMARK_LEFT, H * MARK_DECODE_HEIGHT),
+    decodeMark(WATERMARK_CENTER_RIGHT, H * MARK_DECODE_HEIGHT),
+  ]);
   const layout = watermarkLayout({ width: W, height: H }, left, right);
   const canvas = document.createElement('canvas');
   canvas.width = W;
@@ -90,5 +93,10 @@ export async function addHeroDpWatermark(picture: Blob): Promise<Blob> {
   image.close();
   ctx.drawImage(left, layout.left.left, layout.left.top, layout.left.width, layout.left.height);
   ctx.drawImage(right, layout.right.left, layout.right.top, layout.right.width, layout.right.height);
-  return new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The watermarked picture could not be encoded'))), 'image/png'));
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('The watermarked picture could not be encoded'))),
+      'image/png',
+    ),
+  );
 }

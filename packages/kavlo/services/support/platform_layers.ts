@@ -39,7 +39,8 @@ const HOUSE_CREATIVES = [
 
 export const permissionsLayer = (): Permissions => layer(permissionsToken, () => new BrowserPermissions());
 export const pushMessagingLayer = (): PushMessaging => layer(pushMessagingToken, () => new BrowserPushMessaging());
-export const mediaNotificationLayer = (): MediaNotificationHost => layer(mediaNotificationHostToken, () => new BrowserMediaNotificationHost());
+export const mediaNotificationLayer = (): MediaNotificationHost =>
+  layer(mediaNotificationHostToken, () => new BrowserMediaNotificationHost());
 export const shareLayer = (): Share => layer(shareToken, () => new BrowserShare());
 export const adsSdkLayer = (): AdsSdk => layer(adsSdkToken, () => new HouseAdsSdk({ creatives: HOUSE_CREATIVES }));
 export const appLifecycleLayer = (): AppLifecycle => layer(appLifecycleToken, () => new BrowserAppLifecycle());

@@ -4,7 +4,13 @@ import { truncateToFit } from '../../ui/widgets/expandable_read_more_text';
 import { showTagText } from '../../ui/widgets/show_tag';
 import { safeSublist } from './small_utilities';
 import { SoundService } from './sound_service';
-import { LAUNCH_FAILED_TEXT, buildQueryString, openFeedbackEmail, openSupportAiPage, type SupportDeps } from './support_links';
+import {
+  LAUNCH_FAILED_TEXT,
+  buildQueryString,
+  openFeedbackEmail,
+  openSupportAiPage,
+  type SupportDeps,
+} from './support_links';
 
 const USER = { uid: 'u-42', phoneNumber: '+919800000000' } as IdentityUser;
 
@@ -13,7 +19,8 @@ function deps(overrides: Partial<SupportDeps> = {}) {
   const seen = { snackbars: [] as string[], opened: [] as string[], events: [] as unknown[] };
   const d: SupportDeps = {
     rating: () => rating,
-    packageInfo: async () => ({ appName: 'Kavlo', packageName: 'kavlo', version: '1.12.3', buildNumber: '4077' }) as never,
+    packageInfo: async () =>
+      ({ appName: 'Kavlo', packageName: 'kavlo', version: '1.12.3', buildNumber: '4077' }) as never,
     currentUser: () => USER,
     generateToken: async () => 'tok.en/+=',
     openWebView: (url) => void seen.opened.push(url),
@@ -74,7 +81,12 @@ describe('support links', () => {
     await openSupportAiPage(null, t.d);
     const url = new URL(t.seen.opened[0]);
     expect([url.origin + url.pathname, url.search]).toEqual(['https://help.kavlo.test/support-ai', '']);
-    expect(Object.fromEntries(new URLSearchParams(url.hash.slice(1)))).toEqual({ userId: 'u-42', appVersion: '1.12.3', build: '4077', token: 'tok.en/+=' });
+    expect(Object.fromEntries(new URLSearchParams(url.hash.slice(1)))).toEqual({
+      userId: 'u-42',
+      appVersion: '1.12.3',
+      build: '4077',
+      token: 'tok.en/+=',
+    });
   });
 
   it('reports a support page that cannot be opened', async () => {
@@ -84,7 +96,10 @@ describe('support links', () => {
       },
     });
     await openSupportAiPage(null, t.d);
-    expect([t.seen.opened, t.seen.events]).toEqual([[], [['supportLaunchError', { errorMessage: 'Error: offline', source: 'quickActions' }]]]);
+    expect([t.seen.opened, t.seen.events]).toEqual([
+      [],
+      [['supportLaunchError', { errorMessage: 'Error: offline', source: 'quickActions' }]],
+    ]);
   });
 });
 
@@ -98,10 +113,15 @@ describe('small display helpers', () => {
   });
 
   // A fake layout: 10 characters a line, the suffix counting like any other text.
-  const fitsIn = (lines: number) => (candidate: string, truncated: boolean) => Math.ceil((candidate.length + (truncated ? 13 : 0)) / 10) <= lines;
+  const fitsIn = (lines: number) => (candidate: string, truncated: boolean) =>
+    Math.ceil((candidate.length + (truncated ? 13 : 0)) / 10) <= lines;
   it.each([
     ['a text that fits is shown whole', 'short text', { shown: 'short text', truncated: false }],
-    ['a long text ends a character before the suffix would overflow', 'x'.repeat(100), { shown: 'x'.repeat(16), truncated: true }],
+    [
+      'a long text ends a character before the suffix would overflow',
+      'x'.repeat(100),
+      { shown: 'x'.repeat(16), truncated: true },
+    ],
   ])('%s', (_, text, result) => {
     expect(truncateToFit(text, fitsIn(3))).toEqual(result);
   });

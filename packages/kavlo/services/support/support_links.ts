@@ -1,4 +1,14 @@
-import { BrowserDeviceInfo, BrowserRating, deviceInfoToken, identityServiceToken, locator, ratingToken, type IdentityUser, type PackageInfo, type Rating } from '@kavlo/platform';
+import {
+  BrowserDeviceInfo,
+  BrowserRating,
+  deviceInfoToken,
+  identityServiceToken,
+  locator,
+  ratingToken,
+  type IdentityUser,
+  type PackageInfo,
+  type Rating,
+} from '@kavlo/platform';
 import { BuildVariables, UserRepository, logger, pageOrigin } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { showSnackbar, type LumoContext } from '@kavlo/component_library';
@@ -31,7 +41,8 @@ export interface SupportDeps {
 function resolve(deps: SupportDeps) {
   return {
     rating: deps.rating ?? (() => locator.maybeGet(ratingToken) ?? new BrowserRating()),
-    packageInfo: deps.packageInfo ?? (() => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo()),
+    packageInfo:
+      deps.packageInfo ?? (() => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo()),
     currentUser: deps.currentUser ?? (() => locator.maybeGet(identityServiceToken)?.currentUser ?? null),
     generateToken: deps.generateToken ?? (async () => (await new UserRepository().generateToken()).customAuthToken),
     openWebView: deps.openWebView ?? openSupportWebView,
@@ -43,7 +54,11 @@ function resolve(deps: SupportDeps) {
 }
 
 /** Hands the link to another app (the mail client, a browser tab); says so when nothing takes it. */
-export async function launchExternally(uri: string, context: LumoContext | null, deps: SupportDeps = {}): Promise<void> {
+export async function launchExternally(
+  uri: string,
+  context: LumoContext | null,
+  deps: SupportDeps = {},
+): Promise<void> {
   const d = resolve(deps);
   const rating = d.rating();
   if ((await rating.canLaunch(uri)) && (await rating.launchExternal(uri))) return;
@@ -64,7 +79,10 @@ export async function openFeedbackEmail(context: LumoContext | null, deps: Suppo
  * The address of the support assistant. Its values travel in the fragment, which a browser never
  * sends to a server or puts in a referrer: the sign-in token stays out of every request log.
  */
-export function supportAiUrl(host: string, values: { userId: string; appVersion: string; build: string; token: string }): string {
+export function supportAiUrl(
+  host: string,
+  values: { userId: string; appVersion: string; build: string; token: string },
+): string {
   return `${host}/support-ai#${buildQueryString(values)}`;
 }
 
@@ -75,7 +93,10 @@ export async function openSupportAiPage(context: LumoContext | null, deps: Suppo
     const userId = d.currentUser()?.uid ?? '';
     const token = await d.generateToken();
     const { version, buildNumber } = await d.packageInfo();
-    d.openWebView(supportAiUrl(d.supportWebHost(), { userId, appVersion: version, build: buildNumber, token }), context);
+    d.openWebView(
+      supportAiUrl(d.supportWebHost(), { userId, appVersion: version, build: buildNumber, token }),
+      context,
+    );
   } catch (e) {
     logger.e('Support launch failed', e, e instanceof Error ? e.stack : null);
     d.analytics()?.logEvent(AnalyticsEvent.supportLaunchError, { errorMessage: String(e), source: SUPPORT_SOURCE });

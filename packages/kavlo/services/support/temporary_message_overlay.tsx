@@ -5,11 +5,38 @@ export const CLEARING_CHAT_TEXT = 'Clearing chat...';
 
 function TemporaryMessage({ message }: { message: string }) {
   return (
-    <div role="status" aria-live="polite" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 20px', borderRadius: 12, background: 'rgba(21, 22, 22, 0.92)' }}>
+    <div
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'transparent',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '14px 20px',
+          borderRadius: 12,
+          background: 'rgba(21, 22, 22, 0.92)',
+        }}
+      >
         <span
           aria-hidden="true"
-          style={{ width: 16, height: 16, borderRadius: '50%', border: '2px solid rgba(171,229,23,0.3)', borderTopColor: '#ABE517', animation: 'kavlo-spin 800ms linear infinite' }}
+          style={{
+            width: 16,
+            height: 16,
+            borderRadius: '50%',
+            border: '2px solid rgba(171,229,23,0.3)',
+            borderTopColor: '#ABE517',
+            animation: 'kavlo-spin 800ms linear infinite',
+          }}
         />
         <span style={lumoTextStyle({ size: 14, weight: 500 })}>{message}</span>
         <style>{'@keyframes kavlo-spin { to { transform: rotate(360deg) } }'}</style>
@@ -26,7 +53,12 @@ export const TemporaryMessageOverlay = {
     TemporaryMessageOverlay.hide();
     const overlay = context?.overlay;
     if (!overlay) return;
-    const pushed = overlay.push({ kind: 'dialog', dismissible: false, label: CLEARING_CHAT_TEXT, render: () => <TemporaryMessage message={CLEARING_CHAT_TEXT} /> });
+    const pushed = overlay.push({
+      kind: 'dialog',
+      dismissible: false,
+      label: CLEARING_CHAT_TEXT,
+      render: () => <TemporaryMessage message={CLEARING_CHAT_TEXT} />,
+    });
     const entry = overlay.entries[overlay.entries.length - 1];
     if (pushed && entry) shown = { overlay, id: entry.id };
   },

@@ -27,8 +27,17 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
     }
     const entryPointExperiment =
       deps?.entryPointExperiment ??
-      new ReelsEntryPointExperimentHandler({ holders: read, preferences: () => locator.get(SharedPreferenceService), pushReel: rootPushReel(() => rootNavigatorKey.currentContext?.router ?? null) });
-    const controller = new GlobalListenersController({ ...deps, entryPointExperiment, holders: read, context: () => MainContextService.instance.mainContext ?? context });
+      new ReelsEntryPointExperimentHandler({
+        holders: read,
+        preferences: () => locator.get(SharedPreferenceService),
+        pushReel: rootPushReel(() => rootNavigatorKey.currentContext?.router ?? null),
+      });
+    const controller = new GlobalListenersController({
+      ...deps,
+      entryPointExperiment,
+      holders: read,
+      context: () => MainContextService.instance.mainContext ?? context,
+    });
     controller.start();
     let live = true;
     void isDevBackend().then((dev) => {

@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { Cubit, FakeClock, MemoryAppLifecycle, MemoryPermissions, MemoryPreferencesStore, MemoryPushMessaging, flushMicrotasks, type IdentityUser, type PreferenceValue } from '@kavlo/platform';
-import { AppHealthCheck, HostHealthCheck, NetworkHealthCheck, SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, UserPropertyType } from '@kavlo/core';
+import {
+  Cubit,
+  FakeClock,
+  MemoryAppLifecycle,
+  MemoryPermissions,
+  MemoryPreferencesStore,
+  MemoryPushMessaging,
+  flushMicrotasks,
+  type IdentityUser,
+  type PreferenceValue,
+} from '@kavlo/platform';
+import {
+  AppHealthCheck,
+  HostHealthCheck,
+  NetworkHealthCheck,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  TypedUserProperty,
+  UserPropertyType,
+} from '@kavlo/core';
 import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
 import type { HolderReader } from '../../app/holder_registry';
 import { CharacterChatBloc, ChatNotificationBloc } from '../../bloc/chat/character_chat_bloc';
@@ -15,7 +33,12 @@ import { UserBloc, UserLoadedState } from '../../bloc/user/user_bloc';
 import { UserFlagsBloc, UserFlagsInitialState, UserFlagsLoadedState } from '../../bloc/user/user_flags_bloc';
 import { CharacterDataConstants } from '../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../bloc/chat/character_relationship_cache';
-import { GlobalListenersController, OFFLINE_TEXT, SERVER_DOWN_TEXT, type GlobalListenersDeps } from './global_listeners_controller';
+import {
+  GlobalListenersController,
+  OFFLINE_TEXT,
+  SERVER_DOWN_TEXT,
+  type GlobalListenersDeps,
+} from './global_listeners_controller';
 
 /** A stand-in for any app-wide holder: it records what it is sent and asked. */
 class FakeHolder<S = unknown> extends Cubit<S> {
@@ -64,12 +87,19 @@ function eventText(event: object): string {
   return e.constructor.name;
 }
 
-const REPORT = new AppHealthCheck(new NetworkHealthCheck(['wifi'], null, ['10.0.0.1', '10.0.0.2']), [new HostHealthCheck('https://kavlo.test', [], true, 4, true, 'ok')], 'u1');
+const REPORT = new AppHealthCheck(
+  new NetworkHealthCheck(['wifi'], null, ['10.0.0.1', '10.0.0.2']),
+  [new HostHealthCheck('https://kavlo.test', [], true, 4, true, 'ok')],
+  'u1',
+);
 
-function setUp({ prefs = {}, flags = {} }: { prefs?: Record<string, PreferenceValue>; flags?: Record<string, boolean> } = {}) {
+function setUp({
+  prefs = {},
+  flags = {},
+}: { prefs?: Record<string, PreferenceValue>; flags?: Record<string, boolean> } = {}) {
   const clock = new FakeClock();
   const holders = new Map<Function, FakeHolder>();
-  const holder = <S,>(type: Function, initial: S): FakeHolder<S> => {
+  const holder = <S>(type: Function, initial: S): FakeHolder<S> => {
     if (!holders.has(type)) holders.set(type, new FakeHolder<unknown>(initial));
     return holders.get(type) as FakeHolder<S>;
   };
@@ -103,11 +133,12 @@ function setUp({ prefs = {}, flags = {} }: { prefs?: Record<string, PreferenceVa
     sendImpressions: async () => undefined,
     fetchDeferredDeepLinks: async () => undefined,
     precache: async () => undefined,
-    showNotificationPrompt: async (_c, properties, _done, options) => void prompts.push(`notification ${JSON.stringify(properties)} ${options?.showSystemDialog}`),
+    showNotificationPrompt: async (_c, properties, _done, options) =>
+      void prompts.push(`notification ${JSON.stringify(properties)} ${options?.showSystemDialog}`),
     showAttPrompt: async () => void prompts.push('att'),
   };
   const controller = new GlobalListenersController(deps);
-  const of = <S,>(type: Function) => holder<S>(type, null as S);
+  const of = <S>(type: Function) => holder<S>(type, null as S);
   return { controller, clock, events, snackbars, lifecycle, preferences, messaging, updates, prompts, of, deps };
 }
 
@@ -121,8 +152,12 @@ describe('language from the first deep link', () => {
     const links = t.of<DeeplinkState>(DeeplinkCubit);
     links.set(new DeeplinkState(null, [], [], code, null, true, null, null));
     links.set(new DeeplinkState(null, [], [], code, 'SHO1', true, null, null));
-    expect(t.events.filter(([e]) => e === 'languageDeepLinkInferred')).toEqual([['languageDeepLinkInferred', { language: name }]]);
-    expect(t.of(UserBloc).added.filter((a) => a.includes('PREFERRED') || a.includes('preferredLanguage'))).toEqual([`UserPropertiesUpdateEvent preferredLanguage=${stored}`]);
+    expect(t.events.filter(([e]) => e === 'languageDeepLinkInferred')).toEqual([
+      ['languageDeepLinkInferred', { language: name }],
+    ]);
+    expect(t.of(UserBloc).added.filter((a) => a.includes('PREFERRED') || a.includes('preferredLanguage'))).toEqual([
+      `UserPropertiesUpdateEvent preferredLanguage=${stored}`,
+    ]);
   });
 
   it('a first link without a language changes nothing', () => {
@@ -188,9 +223,16 @@ describe('sign-in changes', () => {
     await flushMicrotasks();
     expect(t.of(UserFlagsBloc).added).toEqual(['UserFlagsLoadEvent authChange']);
     expect(t.of(UserBloc).added).toEqual(['UserLoadEvent', 'UserPropertiesUpdateEvent fcmToken=memory-push-token']);
-    expect([t.of(UserHistoryBloc).added, t.of(CharacterChatBloc).added, t.of(HomeBloc).added]).toEqual([['UserHistoryLoad'], ['ResetCharacterChatEvent'], []]);
+    expect([t.of(UserHistoryBloc).added, t.of(CharacterChatBloc).added, t.of(HomeBloc).added]).toEqual([
+      ['UserHistoryLoad'],
+      ['ResetCharacterChatEvent'],
+      [],
+    ]);
     await t.clock.advance(1500);
-    expect([t.of(HomeBloc).added, t.of(UserFlagsBloc).added]).toEqual([['HomeLoadEvent'], ['UserFlagsLoadEvent authChange', 'UserFlagsLoadEvent authChange']]);
+    expect([t.of(HomeBloc).added, t.of(UserFlagsBloc).added]).toEqual([
+      ['HomeLoadEvent'],
+      ['UserFlagsLoadEvent authChange', 'UserFlagsLoadEvent authChange'],
+    ]);
   });
 
   it('a sign-in that keeps the same user runs none of it', async () => {
@@ -208,14 +250,20 @@ describe('sign-in changes', () => {
     await t.clock.advance(1499);
     expect(t.of(HomeBloc).added).toEqual([]);
     await t.clock.advance(1);
-    expect([t.of(HomeBloc).added, t.of(ChatNotificationBloc).added]).toEqual([['HomeLoadEvent'], ['LoadChatNotifications']]);
+    expect([t.of(HomeBloc).added, t.of(ChatNotificationBloc).added]).toEqual([
+      ['HomeLoadEvent'],
+      ['LoadChatNotifications'],
+    ]);
   });
 });
 
 describe('permission prompts', () => {
   it.each([
     [new PermissionBlocShowPopupState(PermissionType.ATT, null, null, false), 'att'],
-    [new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, { source: 'x' }, null, true), 'notification {"source":"x"} true'],
+    [
+      new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, { source: 'x' }, null, true),
+      'notification {"source":"x"} true',
+    ],
   ])('a due prompt is shown (%#)', (state, shown) => {
     const t = setUp();
     t.controller.start();
@@ -232,7 +280,10 @@ describe('start-up reports', () => {
     expect(t.of(PermissionBloc).added).toEqual(['PermissionShowPopupEvent']);
     expect(t.events.filter(([e]) => e === 'systemInfo' || e === 'healthCheck')).toEqual([
       ['systemInfo', { notificationPermissionStatus: 'notDetermined', appleTrackingAuthorizationStatus: 'Not iOS' }],
-      ['healthCheck', { networkType: 'wifi', publicIP: 'unknown', dnsServers: '10.0.0.1, 10.0.0.2', 'https://kavlo.test': 'true' }],
+      [
+        'healthCheck',
+        { networkType: 'wifi', publicIP: 'unknown', dnsServers: '10.0.0.1, 10.0.0.2', 'https://kavlo.test': 'true' },
+      ],
     ]);
   });
 
@@ -249,11 +300,17 @@ describe('start-up reports', () => {
   it('pre-caches the intro images once per install, then the starter thumbnails', async () => {
     const t = setUp();
     const cached: string[] = [];
-    const c = new GlobalListenersController({ ...t.deps, precache: async (i) => void cached.push(new URL(i.url).pathname) });
+    const c = new GlobalListenersController({
+      ...t.deps,
+      precache: async (i) => void cached.push(new URL(i.url).pathname),
+    });
     await c.precacheHeroDpIntroImages();
     await c.precacheHeroDpIntroImages();
     expect(cached).toEqual([1, 2, 3].map((n) => `/reels-image-gen-styles/hero-dp-intro-${n}.png`));
-    expect([t.of(StarterShowsCubit).calls, t.preferences.getBool(SharedPreferenceKey.precachedImages)]).toEqual([['prefetchThumbnails'], true]);
+    expect([t.of(StarterShowsCubit).calls, t.preferences.getBool(SharedPreferenceKey.precachedImages)]).toEqual([
+      ['prefetchThumbnails'],
+      true,
+    ]);
   });
 
   it('writes no relationship cache when no character has a level above 0', async () => {
@@ -266,7 +323,12 @@ describe('start-up reports', () => {
       saveRelationships: async (l) => void saved.push(l),
     });
     await c.preloadCharacterRelationships();
-    const c2 = new GlobalListenersController({ ...t.deps, characterIds: () => ['c1', 'c2'], fetchRelationship: async (id) => ({ relationshipLevel: id === 'c1' ? 2 : 1.5 }), saveRelationships: async (l) => void saved.push(l) });
+    const c2 = new GlobalListenersController({
+      ...t.deps,
+      characterIds: () => ['c1', 'c2'],
+      fetchRelationship: async (id) => ({ relationshipLevel: id === 'c1' ? 2 : 1.5 }),
+      saveRelationships: async (l) => void saved.push(l),
+    });
     await c2.preloadCharacterRelationships();
     expect(saved).toEqual([{ c1: 2 }]);
   });
@@ -274,7 +336,10 @@ describe('start-up reports', () => {
   it('preloads every chat character by default into the cache the chat screens read', async () => {
     const t = setUp();
     const asked: string[] = [];
-    const c = new GlobalListenersController({ ...t.deps, fetchRelationship: async (id) => (asked.push(id), { relationshipLevel: 3 }) });
+    const c = new GlobalListenersController({
+      ...t.deps,
+      fetchRelationship: async (id) => (asked.push(id), { relationshipLevel: 3 }),
+    });
     await c.preloadCharacterRelationships();
     expect(asked.sort()).toEqual([...CharacterDataConstants.characterIds].sort());
     const cached = await new CharacterRelationshipCache(t.preferences).getCachedRelationships();
@@ -286,7 +351,14 @@ describe('pushes', () => {
   it('put each push in the inbox and open its link, marked as a push, when its notification is tapped', async () => {
     const t = setUp();
     t.controller.start();
-    const message = { messageId: 'm1', title: 'New episode', body: '', imageUrl: null, link: 'kavlo://app/reel/SHO1', sentAt: 1 };
+    const message = {
+      messageId: 'm1',
+      title: 'New episode',
+      body: '',
+      imageUrl: null,
+      link: 'kavlo://app/reel/SHO1',
+      sentAt: 1,
+    };
     t.messaging.receive(message);
     await flushMicrotasks();
     t.messaging.tap(message);

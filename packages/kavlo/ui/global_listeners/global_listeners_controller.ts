@@ -31,12 +31,25 @@ import {
   runAppHealthCheck,
   type JsonObject,
 } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService, FacebookService, Impression, ImpressionActionType, ImpressionRepository, SessionService } from '@kavlo/analytics';
+import {
+  AnalyticsEvent,
+  AnalyticsService,
+  FacebookService,
+  Impression,
+  ImpressionActionType,
+  ImpressionRepository,
+  SessionService,
+} from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
 import { PreCachedImage, showSnackbar, type LumoContext, type ShowSnackbarOptions } from '@kavlo/component_library';
 import type { HolderReader } from '../../app/holder_registry';
 import { refreshContentBlocs } from '../../bloc/app/refresh_content_blocs';
-import { CharacterChatBloc, ChatNotificationBloc, LoadChatNotifications, ResetCharacterChatEvent } from '../../bloc/chat/character_chat_bloc';
+import {
+  CharacterChatBloc,
+  ChatNotificationBloc,
+  LoadChatNotifications,
+  ResetCharacterChatEvent,
+} from '../../bloc/chat/character_chat_bloc';
 import { CharacterDataConstants } from '../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../bloc/chat/character_relationship_cache';
 import { DeeplinkCubit, type DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
@@ -45,11 +58,30 @@ import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_ch
 import { ImageGenCubit } from '../../bloc/image_gen/image_gen_cubit';
 import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
 import { StarterShowsCubit } from '../../bloc/onboarding/starter_shows_cubit';
-import { PermissionBloc, PermissionBlocShowPopupState, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
-import { UserBloc, UserLoadEvent, UserLoadedState, UserPropertiesUpdateEvent, type UserState } from '../../bloc/user/user_bloc';
-import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsLoadedState, UserFlagsTrigger } from '../../bloc/user/user_flags_bloc';
+import {
+  PermissionBloc,
+  PermissionBlocShowPopupState,
+  PermissionShowPopupEvent,
+  PermissionType,
+} from '../../bloc/permission/permission_bloc';
+import {
+  UserBloc,
+  UserLoadEvent,
+  UserLoadedState,
+  UserPropertiesUpdateEvent,
+  type UserState,
+} from '../../bloc/user/user_bloc';
+import {
+  UserFlagsBloc,
+  UserFlagsLoadEvent,
+  UserFlagsLoadedState,
+  UserFlagsTrigger,
+} from '../../bloc/user/user_flags_bloc';
 import { startPushNotifications } from '../../services/notifications/push_notifications';
-import { showAttPermissionDialog, showNotificationPermissionPrompt } from '../../services/permissions/permission_prompts';
+import {
+  showAttPermissionDialog,
+  showNotificationPermissionPrompt,
+} from '../../services/permissions/permission_prompts';
 import { appLifecycleLayer, permissionsLayer, pushMessagingLayer } from '../../services/support/platform_layers';
 
 export const OFFLINE_TEXT = 'You are offline. Check your internet connection.';
@@ -93,7 +125,9 @@ export interface GlobalListenersDeps {
 }
 
 function preferredLanguageOf(state: UserState): string | null {
-  return state instanceof UserLoadedState ? (state.properties.find((p) => p.type === UserPropertyType.preferredLanguage)?.value ?? null) : null;
+  return state instanceof UserLoadedState
+    ? (state.properties.find((p) => p.type === UserPropertyType.preferredLanguage)?.value ?? null)
+    : null;
 }
 
 /** "image-gen" on the user's flags. */
@@ -149,10 +183,12 @@ export class GlobalListenersController {
     this.started = true;
     const read = this.read;
     this.listen(read(UserBloc), (prev, next) => {
-      if (preferredLanguageOf(prev) !== preferredLanguageOf(next)) void refreshContentBlocs(read, UserFlagsTrigger.languageChange, true, this.clock);
+      if (preferredLanguageOf(prev) !== preferredLanguageOf(next))
+        void refreshContentBlocs(read, UserFlagsTrigger.languageChange, true, this.clock);
     });
     this.listen(read(DeeplinkCubit), (prev, next) => {
-      if (!prev.initialDeeplinkInferred && next.initialDeeplinkInferred) this.adoptLinkLanguage(read(DeeplinkCubit).state);
+      if (!prev.initialDeeplinkInferred && next.initialDeeplinkInferred)
+        this.adoptLinkLanguage(read(DeeplinkCubit).state);
     });
     this.listen(read(UserFlagsBloc), (_prev, next) => {
       if (!(next instanceof UserFlagsLoadedState)) return;
@@ -174,7 +210,9 @@ export class GlobalListenersController {
     if (isImageGenEnabled(read(UserFlagsBloc))) void read(ImageGenCubit).loadData();
     const lifecycle = this.deps.lifecycle ?? appLifecycleLayer();
     this.offs.push(lifecycle.addListener((state) => this.onLifecycle(state)));
-    void this.reportSystemInfo().catch((e: unknown) => logger.e('System report failed', e, e instanceof Error ? e.stack : null));
+    void this.reportSystemInfo().catch((e: unknown) =>
+      logger.e('System report failed', e, e instanceof Error ? e.stack : null),
+    );
     void this.updateFcmToken();
     void this.precacheHeroDpIntroImages().catch((e: unknown) => logger.w('Intro images were not pre-cached', e));
     if (this.deps.pushes !== false) {
@@ -201,12 +239,16 @@ export class GlobalListenersController {
     if (!state.initialDeeplinkInferred || state.preferredLanguage === null) return;
     const language = Language.fromCode(state.preferredLanguage);
     this.analytics()?.logEvent(AnalyticsEvent.languageDeepLinkInferred, { language: language.displayName });
-    void this.read(UserBloc).add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]));
+    void this.read(UserBloc).add(
+      new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]),
+    );
   }
 
   private onHealth(state: HealthCheckLoaded): void {
-    if (state.noInternet) this.showNetworkSnackbar(0xffff0000, 'assets/svg/ic_no_internet.svg', OFFLINE_TEXT, 'NO_INTERNET');
-    else if (state.status !== 'Operational') this.showNetworkSnackbar(0xff3766ff, 'assets/svg/ic_server_down.svg', SERVER_DOWN_TEXT, state.status);
+    if (state.noInternet)
+      this.showNetworkSnackbar(0xffff0000, 'assets/svg/ic_no_internet.svg', OFFLINE_TEXT, 'NO_INTERNET');
+    else if (state.status !== 'Operational')
+      this.showNetworkSnackbar(0xff3766ff, 'assets/svg/ic_server_down.svg', SERVER_DOWN_TEXT, state.status);
   }
 
   private showNetworkSnackbar(colour: number, icon: string, message: string, type: string): void {
@@ -240,7 +282,13 @@ export class GlobalListenersController {
   private showPrompt(state: PermissionBlocShowPopupState): void {
     const context = this.deps.context();
     if (state.type === PermissionType.ATT) void (this.deps.showAttPrompt ?? showAttPermissionDialog)(context);
-    else void (this.deps.showNotificationPrompt ?? showNotificationPermissionPrompt)(context, state.properties, state.onDone, { showSystemDialog: state.showSystemDialog });
+    else
+      void (this.deps.showNotificationPrompt ?? showNotificationPermissionPrompt)(
+        context,
+        state.properties,
+        state.onDone,
+        { showSystemDialog: state.showSystemDialog },
+      );
   }
 
   // A hidden tab is reported as inactive, not paused; it is in the background all the same.
@@ -258,7 +306,10 @@ export class GlobalListenersController {
     if (!this.read(UserFlagsBloc).isShowErrorMsgEnabled) return;
     const seconds = (this.deps.remoteConfig ?? FirebaseRemoteConfigService.instance).getInt('healthCheckTimerInSec');
     this.stopNetworkTimer();
-    this.networkTimer = this.clock.setInterval(() => void this.read(HealthCheckCubit).check(), Math.max(1, seconds) * 1000);
+    this.networkTimer = this.clock.setInterval(
+      () => void this.read(HealthCheckCubit).check(),
+      Math.max(1, seconds) * 1000,
+    );
   }
 
   stopNetworkTimer(): void {
@@ -269,16 +320,28 @@ export class GlobalListenersController {
   async reportSystemInfo(): Promise<void> {
     const health = (this.deps.healthReport ?? (() => runAppHealthCheck()))();
     void health.catch(() => undefined);
-    if (this.analytics()) void (this.deps.fetchDeferredDeepLinks ?? (() => FacebookService.instance.fetchDeferredDeepLinks()))().catch(() => undefined);
-    (this.deps.nextFrame ?? afterNextFrame)(() => void this.read(PermissionBloc).add(new PermissionShowPopupEvent(PermissionType.ATT, false, false)));
+    if (this.analytics())
+      void (this.deps.fetchDeferredDeepLinks ?? (() => FacebookService.instance.fetchDeferredDeepLinks()))().catch(
+        () => undefined,
+      );
+    (this.deps.nextFrame ?? afterNextFrame)(
+      () => void this.read(PermissionBloc).add(new PermissionShowPopupEvent(PermissionType.ATT, false, false)),
+    );
     if (this.analytics()) {
       const status = await this.permissions.notificationAuthorizationStatus();
-      this.analytics()?.logEvent(AnalyticsEvent.systemInfo, { notificationPermissionStatus: status, appleTrackingAuthorizationStatus: 'Not iOS' });
+      this.analytics()?.logEvent(AnalyticsEvent.systemInfo, {
+        notificationPermissionStatus: status,
+        appleTrackingAuthorizationStatus: 'Not iOS',
+      });
     }
-    const { version } = await (this.deps.packageInfo ?? (() => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo()))();
+    const { version } = await (
+      this.deps.packageInfo ?? (() => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo())
+    )();
     const prefs = this.preferences;
     if (prefs.getString(SharedPreferenceKey.appVersion) !== version) {
-      void (this.deps.updateUser ?? ((r: UserUpdateRequest) => new UserRepository().updateUser(r)))(new UserUpdateRequest()).catch(() => undefined);
+      void (this.deps.updateUser ?? ((r: UserUpdateRequest) => new UserRepository().updateUser(r)))(
+        new UserUpdateRequest(),
+      ).catch(() => undefined);
     }
     await prefs.setString(SharedPreferenceKey.appVersion, version);
     const report = await health;
@@ -303,14 +366,19 @@ export class GlobalListenersController {
       sessionId: SessionService.instance.sessionId,
       properties: report.toJson(),
     });
-    void (this.deps.sendImpressions ?? ((i: Impression[]) => new ImpressionRepository().sendImpressions(i)))([impression]).catch(() => undefined);
+    void (this.deps.sendImpressions ?? ((i: Impression[]) => new ImpressionRepository().sendImpressions(i)))([
+      impression,
+    ]).catch(() => undefined);
   }
 
   /** The device's push address, as the user's property "fcmToken", when there is one. */
   async updateFcmToken(): Promise<void> {
     try {
       const token = await (this.deps.messaging ?? pushMessagingLayer()).getToken();
-      if (token) void this.read(UserBloc).add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.fcmToken, token)]));
+      if (token)
+        void this.read(UserBloc).add(
+          new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.fcmToken, token)]),
+        );
     } catch (e) {
       logger.w('No push token', e);
     }
@@ -320,7 +388,9 @@ export class GlobalListenersController {
     const prefs = this.preferences;
     if (prefs.getBool(SharedPreferenceKey.precachedImages)) return;
     const host = BuildVariables.get('imageContentHost') || pageOrigin();
-    const images = [1, 2, 3].map((n) => new PreCachedImage(`${host}/reels-image-gen-styles/hero-dp-intro-${n}.png`, INTRO_IMAGE_WIDTH, 1));
+    const images = [1, 2, 3].map(
+      (n) => new PreCachedImage(`${host}/reels-image-gen-styles/hero-dp-intro-${n}.png`, INTRO_IMAGE_WIDTH, 1),
+    );
     await new Promise<void>((resolve) => (this.deps.nextFrame ?? afterNextFrame)(resolve));
     await Promise.all(images.map((i) => (this.deps.precache ?? ((img: PreCachedImage) => img.precache()))(i)));
     await this.read(StarterShowsCubit).prefetchThumbnails(this.deps.context());
@@ -344,11 +414,13 @@ export class GlobalListenersController {
       );
       if (Object.keys(levels).length > 0) {
         // The chat screens read the levels back through the same cache.
-        await (this.deps.saveRelationships ?? ((l: Record<string, number>) => new CharacterRelationshipCache(this.preferences).saveRelationships(l)))(levels);
+        await (
+          this.deps.saveRelationships ??
+          ((l: Record<string, number>) => new CharacterRelationshipCache(this.preferences).saveRelationships(l))
+        )(levels);
       }
     } catch (e) {
       logger.d(`Error preloading character relationships: ${e}`);
     }
   }
 }
-

@@ -27,7 +27,11 @@ describe('the page guard', () => {
     render(<Page n={1} />);
     expect(screen.getByRole('heading', { name: ERROR_PAGE_TITLE })).toBeTruthy();
     expect(screen.getByText(ERROR_PAGE_TEXT)).toBeTruthy();
-    expect(logs().lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
+    expect(
+      logs()
+        .lines.filter((l) => l.level === 'error')
+        .map((l) => l.message),
+    ).toEqual([
       'Caught exception LumoException{message: Not Found, lumoExceptionType: LumoExceptionType.notFound} while rendering HOME_SCREEN',
     ]);
   });

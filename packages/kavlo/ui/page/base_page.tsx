@@ -3,7 +3,15 @@ import { logger } from '@kavlo/core';
 import type { Position } from './position';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
-const PROGRAMMING_ERRORS = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError', 'EvalError', 'URIError', 'AssertionError']);
+const PROGRAMMING_ERRORS = new Set([
+  'TypeError',
+  'RangeError',
+  'ReferenceError',
+  'SyntaxError',
+  'EvalError',
+  'URIError',
+  'AssertionError',
+]);
 
 /**
  * An anticipated failure (a `LumoException`, a failed load) as opposed to a programming error (a
@@ -33,7 +41,10 @@ export const ERROR_PAGE_TEXT = 'We apologise for the inconvenience caused. Pleas
 /** The page shown in place of a page whose body failed to build. */
 export function ErrorPage() {
   return (
-    <div data-testid="error-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
+    <div
+      data-testid="error-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}
+    >
       <header
         style={{
           flex: '0 0 auto',
@@ -46,8 +57,19 @@ export function ErrorPage() {
       >
         <h1 style={{ margin: 0, color: '#000000', fontWeight: 700, fontSize: 20 }}>{ERROR_PAGE_TITLE}</h1>
       </header>
-      <main style={{ flex: '1 1 auto', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
-        <p style={{ margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#000000' }}>{ERROR_PAGE_TEXT}</p>
+      <main
+        style={{
+          flex: '1 1 auto',
+          overflowY: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 16,
+        }}
+      >
+        <p style={{ margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#000000' }}>
+          {ERROR_PAGE_TEXT}
+        </p>
       </main>
     </div>
   );
@@ -112,7 +134,11 @@ export function BasePage({ position, children }: { position: Position; children?
  * Makes a page component: `Body` is the page's `buildPage`, `position` its constant position.
  * The name shows in component trees and bottom-sheet analytics.
  */
-export function basicPage<P extends object>(name: string, position: Position, Body: ComponentType<P>): ComponentType<P> & { position: Position } {
+export function basicPage<P extends object>(
+  name: string,
+  position: Position,
+  Body: ComponentType<P>,
+): ComponentType<P> & { position: Position } {
   const Page = (props: P) => (
     <BasePage position={position}>
       <Body {...props} />

@@ -1,11 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { BlocProviders, Cubit, FakeClock, MemoryPreferencesStore, SystemClock, clock, locator, provide } from '@kavlo/platform';
+import {
+  BlocProviders,
+  Cubit,
+  FakeClock,
+  MemoryPreferencesStore,
+  SystemClock,
+  clock,
+  locator,
+  provide,
+} from '@kavlo/platform';
 import { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import { AnalyticsService } from '@kavlo/analytics';
 import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
-import { ChatNotificationBloc, ChatNotificationInitial, ChatNotificationLoaded, type ChatNotificationState } from '../../bloc/chat/character_chat_bloc';
+import {
+  ChatNotificationBloc,
+  ChatNotificationInitial,
+  ChatNotificationLoaded,
+  type ChatNotificationState,
+} from '../../bloc/chat/character_chat_bloc';
 import { HomeBloc } from '../../bloc/home/home_bloc';
 import { PermissionBloc } from '../../bloc/permission/permission_bloc';
 import { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
@@ -39,18 +53,30 @@ function Harness({ router, overlay }: { router: AppRouter; overlay: OverlayStack
 
 function setUp(appTab = 0, tabType: TabType = TabType.home) {
   const events: [string, Record<string, unknown>][] = [];
-  AnalyticsService.instance = { logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]) } as unknown as AnalyticsService;
+  AnalyticsService.instance = {
+    logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]),
+  } as unknown as AnalyticsService;
   const appBloc = new AppBloc();
   void appBloc.add(new AppChangeTabEvent(appTab));
   const chat = new FakeChat(new ChatNotificationInitial());
   const exits: number[] = [];
   const overlay = new OverlayStack();
   const router = new AppRouter(
-    [{ name: 'home', path: '/home', kind: 'standard', build: () => <CupertinoScaffoldWithNavBar tabType={tabType} tabScreens={SCREENS} /> }],
+    [
+      {
+        name: 'home',
+        path: '/home',
+        kind: 'standard',
+        build: () => <CupertinoScaffoldWithNavBar tabType={tabType} tabScreens={SCREENS} />,
+      },
+    ],
     { history: new MemoryHistoryPort('/home'), exitApp: (d) => exits.push(d) },
   );
   router.start();
-  const flags = new UserFlagsBloc({ repository: { getUserFlags: async () => ({}) }, remoteConfig: { getString: () => '' } as unknown as FirebaseRemoteConfigService });
+  const flags = new UserFlagsBloc({
+    repository: { getUserFlags: async () => ({}) },
+    remoteConfig: { getString: () => '' } as unknown as FirebaseRemoteConfigService,
+  });
   render(
     <BlocProviders
       providers={[
@@ -68,9 +94,21 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
       </RouterProvider>
     </BlocProviders>,
   );
-  const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')!.getAttribute('aria-label');
+  const selected = () =>
+    screen
+      .getAllByRole('tab')
+      .find((t) => t.getAttribute('aria-selected') === 'true')!
+      .getAttribute('aria-label');
   const back = () => act(() => router.handleBack());
-  return { events, appBloc, chat, exits, selected, back, navigateEvents: () => events.filter(([e]) => e === 'navigateTab').map(([, p]) => p) };
+  return {
+    events,
+    appBloc,
+    chat,
+    exits,
+    selected,
+    back,
+    navigateEvents: () => events.filter(([e]) => e === 'navigateTab').map(([, p]) => p),
+  };
 }
 
 let fake: FakeClock;

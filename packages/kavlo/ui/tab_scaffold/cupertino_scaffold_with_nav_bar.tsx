@@ -4,7 +4,11 @@ import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/cor
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { h, showLumoBottomSheet, showSnackbar, sp, useRegisterMainContext, w } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
-import { ChatNotificationBloc, ChatNotificationLoaded, type ChatNotificationState } from '../../bloc/chat/character_chat_bloc';
+import {
+  ChatNotificationBloc,
+  ChatNotificationLoaded,
+  type ChatNotificationState,
+} from '../../bloc/chat/character_chat_bloc';
 import { HomeBloc, HomeBlocLoaded } from '../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
 import { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
@@ -40,9 +44,21 @@ function logTab(event: AnalyticsEvent, properties: Record<string, unknown>): voi
   AnalyticsService.instanceIfCreated?.logEvent(event, properties);
 }
 
-function TabItem({ tab, selected, badge, onPress }: { tab: Exclude<TabType, 'heroDP'>; selected: boolean; badge: number; onPress: () => void }) {
+function TabItem({
+  tab,
+  selected,
+  badge,
+  onPress,
+}: {
+  tab: Exclude<TabType, 'heroDP'>;
+  selected: boolean;
+  badge: number;
+  onPress: () => void;
+}) {
   const look = TAB_LOOKS[tab];
-  const icon = <img src={`/${selected ? look.selectedIcon : look.icon}`} alt="" style={{ height: h(22), width: 'auto' }} />;
+  const icon = (
+    <img src={`/${selected ? look.selectedIcon : look.icon}`} alt="" style={{ height: h(22), width: 'auto' }} />
+  );
   if (tab === TabType.profile) logger.d(`🔔 Profile Tab Badge - Count: ${badge}`);
   return (
     <button
@@ -51,12 +67,29 @@ function TabItem({ tab, selected, badge, onPress }: { tab: Exclude<TabType, 'her
       aria-selected={selected}
       aria-label={look.label}
       onClick={onPress}
-      style={{ flex: 1, background: 'none', border: 'none', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
+      style={{
+        flex: 1,
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        cursor: 'pointer',
+      }}
     >
       <span style={{ height: h(15) }} />
       {tab === TabType.profile ? <NotificationBadge count={badge}>{icon}</NotificationBadge> : icon}
       <span style={{ height: h(4) }} />
-      <span style={{ fontFamily: '"Instrument Sans", system-ui, sans-serif', fontSize: sp(12), color: selected ? '#ABE517' : '#505356' }}>{look.label}</span>
+      <span
+        style={{
+          fontFamily: '"Instrument Sans", system-ui, sans-serif',
+          fontSize: sp(12),
+          color: selected ? '#ABE517' : '#505356',
+        }}
+      >
+        {look.label}
+      </span>
     </button>
   );
 }
@@ -107,11 +140,19 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
     const preferences = locator.get(SharedPreferenceService);
     if (preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt)) {
       if (flags.isNotificationPromptOnAppOpenEnabled) {
-        void permissions.add(new PermissionShowPopupEvent(PermissionType.NOTIFICATION, true, false, { source: 'EveryAppOpen' }));
+        void permissions.add(
+          new PermissionShowPopupEvent(PermissionType.NOTIFICATION, true, false, { source: 'EveryAppOpen' }),
+        );
       }
     } else {
       void permissions.add(
-        new PermissionShowPopupEvent(PermissionType.NOTIFICATION, false, flags.isSystemNotificationDialogEnabled, { source: 'FirstNotificationPrompt' }, () => {}),
+        new PermissionShowPopupEvent(
+          PermissionType.NOTIFICATION,
+          false,
+          flags.isSystemNotificationDialogEnabled,
+          { source: 'FirstNotificationPrompt' },
+          () => {},
+        ),
       );
     }
     buildTabs();
@@ -173,7 +214,10 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   };
 
   return (
-    <div data-testid="tab-scaffold" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#212223' }}>
+    <div
+      data-testid="tab-scaffold"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#212223' }}
+    >
       <style>{`@keyframes kavlo-tab-in { from { opacity: 0; transform: translateY(2%) } to { opacity: 1; transform: translateY(0) } }`}</style>
       <div style={{ flex: '1 1 auto', position: 'relative', overflow: 'hidden' }}>
         {[...visited].map((index) => {
@@ -186,7 +230,14 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
             animation: shown ? `kavlo-tab-in ${SWITCH_MS}ms ease-out` : undefined,
           };
           return (
-            <div key={index} data-tab={tabs[index]} role="tabpanel" aria-hidden={!shown || undefined} inert={!shown || undefined} style={style}>
+            <div
+              key={index}
+              data-tab={tabs[index]}
+              role="tabpanel"
+              aria-hidden={!shown || undefined}
+              inert={!shown || undefined}
+              style={style}
+            >
               {bodyOf(index)}
             </div>
           );
@@ -195,10 +246,23 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
       <nav
         role="tablist"
         aria-label="Main tabs"
-        style={{ flex: `0 0 ${h(73)}px`, display: 'flex', background: '#151616', borderTop: '1px solid #212223', paddingLeft: w(8), paddingRight: w(8) }}
+        style={{
+          flex: `0 0 ${h(73)}px`,
+          display: 'flex',
+          background: '#151616',
+          borderTop: '1px solid #212223',
+          paddingLeft: w(8),
+          paddingRight: w(8),
+        }}
       >
         {tabs.map((tab, i) => (
-          <TabItem key={tab} tab={tab as Exclude<TabType, 'heroDP'>} selected={i === currentIndex} badge={chatBadge} onPress={() => onTap(i)} />
+          <TabItem
+            key={tab}
+            tab={tab as Exclude<TabType, 'heroDP'>}
+            selected={i === currentIndex}
+            badge={chatBadge}
+            onPress={() => onTap(i)}
+          />
         ))}
       </nav>
     </div>

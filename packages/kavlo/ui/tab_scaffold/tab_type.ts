@@ -23,8 +23,24 @@ export interface TabLook {
 }
 
 export const TAB_LOOKS: Readonly<Record<Exclude<TabType, 'heroDP'>, TabLook>> = {
-  home: { icon: 'assets/svg/bottom-nav/home.svg', selectedIcon: 'assets/svg/bottom-nav/home-filled.svg', label: 'Discover' },
-  explore: { icon: 'assets/svg/bottom-nav/explore.svg', selectedIcon: 'assets/svg/bottom-nav/explore-filled.svg', label: 'For You' },
-  myShows: { icon: 'assets/svg/bottom-nav/bookmark.svg', selectedIcon: 'assets/svg/bottom-nav/bookmark-filled.svg', label: 'My Shows' },
-  profile: { icon: 'assets/svg/bottom-nav/profile.svg', selectedIcon: 'assets/svg/bottom-nav/profile-filled.svg', label: 'Profile' },
+  home: {
+    icon: 'assets/svg/bottom-nav/home.svg',
+    selectedIcon: 'assets/svg/bottom-nav/home-filled.svg',
+    label: 'Discover',
+  },
+  explore: {
+    icon: 'assets/svg/bottom-nav/explore.svg',
+    selectedIcon: 'assets/svg/bottom-nav/explore-filled.svg',
+    label: 'For You',
+  },
+  myShows: {
+    icon: 'assets/svg/bottom-nav/bookmark.svg',
+    selectedIcon: 'assets/svg/bottom-nav/bookmark-filled.svg',
+    label: 'My Shows',
+  },
+  profile: {
+    icon: 'assets/svg/bottom-nav/profile.svg',
+    selectedIcon: 'assets/svg/bottom-nav/profile-filled.svg',
+    label: 'Profile',
+  },
 };

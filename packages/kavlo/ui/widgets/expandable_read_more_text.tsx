@@ -12,7 +12,10 @@ const moreStyle = lumoTextStyle({ size: 12, weight: 600, color: '#FFFFFF', lineH
  * How much of `text` to show before " ...Read More": all of it when it fits, else the longest
  * prefix that still fits with the suffix (never less than nothing). `fits` lays a candidate out.
  */
-export function truncateToFit(text: string, fits: (candidate: string, truncated: boolean) => boolean): { shown: string; truncated: boolean } {
+export function truncateToFit(
+  text: string,
+  fits: (candidate: string, truncated: boolean) => boolean,
+): { shown: string; truncated: boolean } {
   if (fits(text, false)) return { shown: text, truncated: false };
   let lo = 0;
   let hi = text.length;
@@ -56,7 +59,19 @@ export function ExpandableReadMoreText({ text }: { text: string }) {
           {layout.shown}
           {layout.truncated && <span style={moreStyle}>{READ_MORE}</span>}
         </p>
-        <div ref={probe} aria-hidden="true" style={{ ...bodyStyle, position: 'absolute', visibility: 'hidden', left: 0, top: 0, whiteSpace: 'pre-wrap', pointerEvents: 'none' }} />
+        <div
+          ref={probe}
+          aria-hidden="true"
+          style={{
+            ...bodyStyle,
+            position: 'absolute',
+            visibility: 'hidden',
+            left: 0,
+            top: 0,
+            whiteSpace: 'pre-wrap',
+            pointerEvents: 'none',
+          }}
+        />
       </div>
     </LumoTouchable>
   );

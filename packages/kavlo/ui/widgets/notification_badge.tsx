@@ -11,7 +11,15 @@ export function badgeMinSize(count: number): number {
 }
 
 /** An icon with a green count circle above its top-right corner; nothing is drawn for zero. */
-export function NotificationBadge({ count, icon, children }: { count: number; icon?: ReactNode; children?: ReactNode }) {
+export function NotificationBadge({
+  count,
+  icon,
+  children,
+}: {
+  count: number;
+  icon?: ReactNode;
+  children?: ReactNode;
+}) {
   const size = badgeMinSize(count);
   return (
     <span style={{ position: 'relative', display: 'inline-flex' }}>

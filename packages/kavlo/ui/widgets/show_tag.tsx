@@ -3,12 +3,36 @@ import type { CSSProperties } from 'react';
 /** The tag's text: split at single blanks and joined again, each word capitalised when asked. */
 export function showTagText(text: string, capitalize: boolean): string {
   const words = text.trim().split(' ');
-  return (capitalize ? words.map((w) => (w === '' ? w : w[0].toUpperCase() + w.slice(1).toLowerCase())) : words).join(' ');
+  return (capitalize ? words.map((w) => (w === '' ? w : w[0].toUpperCase() + w.slice(1).toLowerCase())) : words).join(
+    ' ',
+  );
 }
 
-export function ShowTag({ text, style, capitalize, backgroundColor }: { text: string; style?: CSSProperties; capitalize: boolean; backgroundColor: string }) {
+export function ShowTag({
+  text,
+  style,
+  capitalize,
+  backgroundColor,
+}: {
+  text: string;
+  style?: CSSProperties;
+  capitalize: boolean;
+  backgroundColor: string;
+}) {
   if (text === '') return <span />;
   return (
-    <span style={{ display: 'inline-block', borderRadius: 4, background: backgroundColor, padding: 8, marginRight: 8, whiteSpace: 'pre', ...style }}>{showTagText(text, capitalize)}</span>
+    <span
+      style={{
+        display: 'inline-block',
+        borderRadius: 4,
+        background: backgroundColor,
+        padding: 8,
+        marginRight: 8,
+        whiteSpace: 'pre',
+        ...style,
+      }}
+    >
+      {showTagText(text, capitalize)}
+    </span>
   );
 }

@@ -12,9 +12,24 @@ export interface ReelSpec extends Partial<Omit<ReelFields, 'history'>> {
 
 export function makeReel(id: string, sequence: number, spec: ReelSpec = {}): Reel {
   const { watched, ...fields } = spec;
-  const base = Reel.fromJson({ id, reelId: id, name: `Episode ${sequence}`, sequence, likes: 0, releasedAt: 0, state: 'PUBLISHED' });
-  const history = watched ? new ReelHistory({ duration: 1000, progress: watched[0], createdAt: watched[1], updatedAt: watched[1] }) : null;
-  return base.copyWith({ videoUrl: `https://media.test/${id}.m3u8`, thumbnailUrl: `https://media.test/${id}.jpg`, ...fields, history });
+  const base = Reel.fromJson({
+    id,
+    reelId: id,
+    name: `Episode ${sequence}`,
+    sequence,
+    likes: 0,
+    releasedAt: 0,
+    state: 'PUBLISHED',
+  });
+  const history = watched
+    ? new ReelHistory({ duration: 1000, progress: watched[0], createdAt: watched[1], updatedAt: watched[1] })
+    : null;
+  return base.copyWith({
+    videoUrl: `https://media.test/${id}.m3u8`,
+    thumbnailUrl: `https://media.test/${id}.jpg`,
+    ...fields,
+    history,
+  });
 }
 
 /** Episodes r1..rn with sequences 1..n. */

@@ -9,7 +9,11 @@ import {
 } from '@kavlo/core';
 import type { ReelCommentsSource } from '../reel_comments_bloc';
 
-export function makeComment(id: string, reelId: string, fields: Partial<ConstructorParameters<typeof UserComment>[0]> = {}): UserComment {
+export function makeComment(
+  id: string,
+  reelId: string,
+  fields: Partial<ConstructorParameters<typeof UserComment>[0]> = {},
+): UserComment {
   return new UserComment({
     id,
     reelId,
@@ -75,6 +79,15 @@ export class MemoryCommentsSource implements ReelCommentsSource {
 
   async commentAction(dto: UserCommentActionDTO): Promise<UserCommentAction> {
     this.check('action', dto);
-    return new UserCommentAction({ id: 'a1', userId: this.userId, commentId: dto.commentId, parentId: '', type: dto.type, status: dto.status, createdAt: 0, updatedAt: 0 });
+    return new UserCommentAction({
+      id: 'a1',
+      userId: this.userId,
+      commentId: dto.commentId,
+      parentId: '',
+      type: dto.type,
+      status: dto.status,
+      createdAt: 0,
+      updatedAt: 0,
+    });
   }
 }

@@ -14,7 +14,16 @@ export interface ShowFixture {
   metadata?: Record<string, string>;
 }
 
-export function showJson({ id, name, genres = ['Drama'], tags = ['Trending'], likes = 100, isNewShow = false, releasedAt = 0, metadata = {} }: ShowFixture): JsonObject {
+export function showJson({
+  id,
+  name,
+  genres = ['Drama'],
+  tags = ['Trending'],
+  likes = 100,
+  isNewShow = false,
+  releasedAt = 0,
+  metadata = {},
+}: ShowFixture): JsonObject {
   return {
     id,
     name: name ?? `Show ${id}`,
@@ -50,7 +59,15 @@ export interface SectionFixture {
   maxItems?: number;
 }
 
-export function sectionJson({ id, title = `Section ${id}`, sectionType = 'HORIZONTAL_SCROLL', entityIds = [], entityType = 'SHOW', name = 'horizontalList', maxItems = 25 }: SectionFixture): JsonObject {
+export function sectionJson({
+  id,
+  title = `Section ${id}`,
+  sectionType = 'HORIZONTAL_SCROLL',
+  entityIds = [],
+  entityType = 'SHOW',
+  name = 'horizontalList',
+  maxItems = 25,
+}: SectionFixture): JsonObject {
   return {
     id,
     title,
@@ -98,5 +115,7 @@ export function layout(fixture: LayoutFixture): HomePageLayoutV2 {
 
 /** A layout of `n` tabs named t0, t1 … with one section each. */
 export function layoutOfTabs(n: number, prefix = 't'): HomePageLayoutV2 {
-  return layout({ tabs: Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, sections: [{ id: `${prefix}${i}-s` }] })) });
+  return layout({
+    tabs: Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, sections: [{ id: `${prefix}${i}-s` }] })),
+  });
 }

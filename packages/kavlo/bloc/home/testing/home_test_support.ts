@@ -40,7 +40,10 @@ export interface HomeTestEnvironment {
  * Memory doubles for what the home feed reaches: analytics, a clock that moves when told, stored
  * state, preferences and remote configuration (likes shown as they are).
  */
-export function setUpHomeTest({ stored, prefs = {} }: { stored?: unknown; prefs?: Record<string, PreferenceValue> } = {}): HomeTestEnvironment {
+export function setUpHomeTest({
+  stored,
+  prefs = {},
+}: { stored?: unknown; prefs?: Record<string, PreferenceValue> } = {}): HomeTestEnvironment {
   locator.reset();
   const fake = new FakeClock();
   clock.set(fake);
@@ -49,7 +52,9 @@ export function setUpHomeTest({ stored, prefs = {} }: { stored?: unknown; prefs?
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore(prefs));
   locator.registerSingleton(SharedPreferenceService, preferences);
   locator.registerSingleton(codePushUpdaterToken, new MemoryCodePushUpdater());
-  FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(new MemoryRemoteConfigClient({ showLikesMin: 0 }));
+  FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(
+    new MemoryRemoteConfigClient({ showLikesMin: 0 }),
+  );
   const analytics = new RecordingAnalytics();
   AnalyticsService.instance = analytics;
   PerformanceTracer.instance = null;

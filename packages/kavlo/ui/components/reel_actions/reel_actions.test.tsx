@@ -15,10 +15,20 @@ afterEach(() => vi.useRealTimers());
 const show = makeShow('s1', { bookmarks: 7 });
 const reel = makeReel('r1', 1, { likes: 41, comments: 3 });
 
-function mount({ had = [] as UserReactionDTO[], loadNow = true, overrides = {} as Partial<ReelActionsOverlayProps> } = {}) {
-  const reactions = new UserReactionBloc({ getReactions: async () => had, createReaction: async () => undefined, deleteReaction: async () => undefined });
+function mount({
+  had = [] as UserReactionDTO[],
+  loadNow = true,
+  overrides = {} as Partial<ReelActionsOverlayProps>,
+} = {}) {
+  const reactions = new UserReactionBloc({
+    getReactions: async () => had,
+    createReaction: async () => undefined,
+    deleteReaction: async () => undefined,
+  });
   if (loadNow) void reactions.add(new UserReactionLoad());
-  const comments = new ReelCommentsBloc(new MemoryCommentsSource(Array.from({ length: 5 }, (_, i) => makeComment(`c${i}`, 'r1'))));
+  const comments = new ReelCommentsBloc(
+    new MemoryCommentsSource(Array.from({ length: 5 }, (_, i) => makeComment(`c${i}`, 'r1'))),
+  );
   const next = new NextRecommendedShowsCubit();
   const props: ReelActionsOverlayProps = {
     isPipActive: new ValueNotifier(false),
@@ -74,7 +84,12 @@ describe('ReelActions counts', () => {
   it('shows the larger of the loaded and the server comment counts, and the fixed labels', async () => {
     const t = mount();
     await settle();
-    expect([t.label('commentButton'), t.label('reelsList'), t.label('share'), t.label('bookmarks')]).toEqual(['3', 'List', 'Share', '7']);
+    expect([t.label('commentButton'), t.label('reelsList'), t.label('share'), t.label('bookmarks')]).toEqual([
+      '3',
+      'List',
+      'Share',
+      '7',
+    ]);
     await act(() => t.comments.add(new LoadReelCommentsEvent(new UserCommentRequestDTO('r1', EntityType.reel, 0, 30))));
     expect(t.label('commentButton')).toBe('5');
   });
@@ -83,7 +98,11 @@ describe('ReelActions counts', () => {
     const t = mount();
     await settle();
     for (const name of ['commentButton', 'reelsList', 'share']) await t.tap(name);
-    expect([t.props.onComment, t.props.onList, t.props.onShare].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([1, 1, 1]);
+    expect(
+      [t.props.onComment, t.props.onList, t.props.onShare].map(
+        (f) => (f as ReturnType<typeof vi.fn>).mock.calls.length,
+      ),
+    ).toEqual([1, 1, 1]);
   });
 
   it('plays the bookmark animation once when the show becomes bookmarked', async () => {
@@ -99,7 +118,8 @@ describe('ReelActions counts', () => {
 });
 
 describe('ReelActionsOverlay', () => {
-  const loaded = (visible: boolean, image: string | null) => new NextRecommendedShowsLoaded({} as NextRecommendedShow, image, visible, false);
+  const loaded = (visible: boolean, image: string | null) =>
+    new NextRecommendedShowsLoaded({} as NextRecommendedShow, image, visible, false);
 
   it('keeps a closed end card as a thumbnail that reopens it, and is gone while the card is open', async () => {
     const t = mount();

@@ -4,9 +4,18 @@ import { EntityType, Reaction, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, w } from '@kavlo/component_library';
 import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
-import { NextRecommendedShowsLoaded, type NextRecommendedShowsCubit, type NextRecommendedShowsState } from '../../../bloc/episode_player/next_show_bloc';
+import {
+  NextRecommendedShowsLoaded,
+  type NextRecommendedShowsCubit,
+  type NextRecommendedShowsState,
+} from '../../../bloc/episode_player/next_show_bloc';
 import type { ReelCommentsBloc, ReelCommentsState } from '../../../bloc/episode_player/reel_comments_bloc';
-import { UserReactionBloc, UserReactionInitialState, UserReactionLoadedState, type UserReactionState } from '../../../bloc/user/user_reaction_bloc';
+import {
+  UserReactionBloc,
+  UserReactionInitialState,
+  UserReactionLoadedState,
+  type UserReactionState,
+} from '../../../bloc/user/user_reaction_bloc';
 import { Position } from '../../page/position';
 import { countLabel, formatCount, shownCount } from './format_count';
 
@@ -30,10 +39,28 @@ export interface ReelActionProps {
   semanticsLabel?: string;
 }
 
-const labelStyle: CSSProperties = { ...lumoTextStyle({ size: sp(12), weight: 500 }), marginTop: h(2), textShadow: '0 1px 2px rgba(0,0,0,0.6)' };
+const labelStyle: CSSProperties = {
+  ...lumoTextStyle({ size: sp(12), weight: 500 }),
+  marginTop: h(2),
+  textShadow: '0 1px 2px rgba(0,0,0,0.6)',
+};
 
 /** One icon with its label in the actions column. */
-export function ReelAction({ onTap, icon, activeIcon, label, event, insets, isActive, showLabel, iconSize, data, lottieAsset, lottieScale, semanticsLabel }: ReelActionProps) {
+export function ReelAction({
+  onTap,
+  icon,
+  activeIcon,
+  label,
+  event,
+  insets,
+  isActive,
+  showLabel,
+  iconSize,
+  data,
+  lottieAsset,
+  lottieScale,
+  semanticsLabel,
+}: ReelActionProps) {
   const [isAnimating, setAnimating] = useState(false);
   const wasActive = useRef(isActive);
   useEffect(() => {
@@ -49,11 +76,36 @@ export function ReelAction({ onTap, icon, activeIcon, label, event, insets, isAc
   const src = isActive && activeIcon ? activeIcon : icon;
   return (
     <LumoTouchable name={event} data={data} onTap={onTap} semanticsLabel={semanticsLabel ?? event}>
-      <div data-testid={`reel-action-${event}`} data-active={isActive} style={{ width: w(ACTION_WIDTH), padding: insets, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div
+        data-testid={`reel-action-${event}`}
+        data-active={isActive}
+        style={{
+          width: w(ACTION_WIDTH),
+          padding: insets,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         {isAnimating && lottieAsset ? (
           // No vector-animation player in the browser build: the active icon pops in the accent colour instead.
-          <span data-testid="reel-action-animation" style={{ width: iconSize, height: iconSize, display: 'block', animation: `reel-action-pop ${BOOKMARK_ANIMATION_MS}ms ease-out`, transform: `scale(${lottieScale ?? 1})` }}>
-            <img src={`/${activeIcon ?? icon}`} alt="" width={iconSize} height={iconSize} style={{ filter: `drop-shadow(0 0 4px ${LumoColors.accent})` }} />
+          <span
+            data-testid="reel-action-animation"
+            style={{
+              width: iconSize,
+              height: iconSize,
+              display: 'block',
+              animation: `reel-action-pop ${BOOKMARK_ANIMATION_MS}ms ease-out`,
+              transform: `scale(${lottieScale ?? 1})`,
+            }}
+          >
+            <img
+              src={`/${activeIcon ?? icon}`}
+              alt=""
+              width={iconSize}
+              height={iconSize}
+              style={{ filter: `drop-shadow(0 0 4px ${LumoColors.accent})` }}
+            />
           </span>
         ) : (
           <img src={`/${src}`} alt="" width={iconSize} height={iconSize} />
@@ -64,7 +116,11 @@ export function ReelAction({ onTap, icon, activeIcon, label, event, insets, isAc
           </span>
         ) : null}
       </div>
-      <style>{'@keyframes reel-action-pop { 0% { transform: scale(0.4) } 60% { transform: scale(1.35) } 100% { transform: scale(1) } }'}</style>
+      <style>
+        {
+          '@keyframes reel-action-pop { 0% { transform: scale(0.4) } 60% { transform: scale(1.35) } 100% { transform: scale(1) } }'
+        }
+      </style>
     </LumoTouchable>
   );
 }
@@ -98,7 +154,8 @@ export function ReelActions(props: ReelActionsProps) {
   // The counts from the server already hold the user's own reactions as they were when the
   // reactions first arrived; until then nothing is known to subtract.
   const initial = useRef<{ liked: boolean; bookmarked: boolean } | null>(null);
-  if (!initial.current && state instanceof UserReactionLoadedState) initial.current = { liked: isLiked, bookmarked: isBookmarked };
+  if (!initial.current && state instanceof UserReactionLoadedState)
+    initial.current = { liked: isLiked, bookmarked: isBookmarked };
   const start = initial.current ?? { liked: isLiked, bookmarked: isBookmarked };
 
   const likes = countLabel(shownCount(props.likes, isLiked, start.liked));
@@ -106,10 +163,35 @@ export function ReelActions(props: ReelActionsProps) {
   const source = position.value;
   const comments = countLabel(props.comments);
   // Top to bottom; each entry's own fields over what every entry shares.
-  const entries: (Omit<ReelActionProps, 'iconSize' | 'insets' | 'showLabel' | 'isActive'> & Partial<Pick<ReelActionProps, 'showLabel' | 'isActive'>>)[] = [
-    { event: AnalyticsEvent.like, semanticsLabel: 'Like', icon: 'assets/svg/heart-outline.svg', activeIcon: 'assets/svg/heart-filled.svg', label: likes, isActive: isLiked, data: { source, isLiked: !isLiked }, onTap: props.onLike },
-    { event: AnalyticsEvent.commentButton, semanticsLabel: 'Comments', icon: 'assets/svg/comment-outline.svg', label: comments, showLabel: comments !== '', data: { source }, onTap: () => props.onComment?.() },
-    { event: AnalyticsEvent.reelsList, semanticsLabel: 'Episodes', icon: 'assets/svg/layers-outline.svg', label: 'List', data: { source }, onTap: props.onList },
+  const entries: (Omit<ReelActionProps, 'iconSize' | 'insets' | 'showLabel' | 'isActive'> &
+    Partial<Pick<ReelActionProps, 'showLabel' | 'isActive'>>)[] = [
+    {
+      event: AnalyticsEvent.like,
+      semanticsLabel: 'Like',
+      icon: 'assets/svg/heart-outline.svg',
+      activeIcon: 'assets/svg/heart-filled.svg',
+      label: likes,
+      isActive: isLiked,
+      data: { source, isLiked: !isLiked },
+      onTap: props.onLike,
+    },
+    {
+      event: AnalyticsEvent.commentButton,
+      semanticsLabel: 'Comments',
+      icon: 'assets/svg/comment-outline.svg',
+      label: comments,
+      showLabel: comments !== '',
+      data: { source },
+      onTap: () => props.onComment?.(),
+    },
+    {
+      event: AnalyticsEvent.reelsList,
+      semanticsLabel: 'Episodes',
+      icon: 'assets/svg/layers-outline.svg',
+      label: 'List',
+      data: { source },
+      onTap: props.onList,
+    },
     {
       event: AnalyticsEvent.bookmarks,
       semanticsLabel: 'Bookmark',
@@ -122,10 +204,20 @@ export function ReelActions(props: ReelActionsProps) {
       lottieScale: 1.6,
       onTap: props.onBookmark,
     },
-    { event: AnalyticsEvent.share, semanticsLabel: 'Share', icon: 'assets/svg/share-outline.svg', label: 'Share', data: { source }, onTap: props.onShare },
+    {
+      event: AnalyticsEvent.share,
+      semanticsLabel: 'Share',
+      icon: 'assets/svg/share-outline.svg',
+      label: 'Share',
+      data: { source },
+      onTap: props.onShare,
+    },
   ];
   return (
-    <div data-testid="reel-actions" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'flex-end' }}>
+    <div
+      data-testid="reel-actions"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'flex-end' }}
+    >
       {entries.map((entry) => (
         <ReelAction key={entry.event} isActive={false} showLabel iconSize={w(32)} insets={`${h(8)}px 0`} {...entry} />
       ))}
@@ -184,12 +276,24 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
       }}
     >
       {thumbnail ? (
-        <LumoTouchable name={AnalyticsEvent.showEndCardOpened} onTap={() => nextRecommendedShows?.showCard()} semanticsLabel="Recommended show">
+        <LumoTouchable
+          name={AnalyticsEvent.showEndCardOpened}
+          onTap={() => nextRecommendedShows?.showCard()}
+          semanticsLabel="Recommended show"
+        >
           <img
             data-testid="reel-actions-end-card-thumbnail"
             src={thumbnail}
             alt=""
-            style={{ width: w(40), height: w(60), objectFit: 'cover', borderRadius: w(6), border: '1px solid rgba(255,255,255,0.9)', marginRight: w(8), marginBottom: h(8) }}
+            style={{
+              width: w(40),
+              height: w(60),
+              objectFit: 'cover',
+              borderRadius: w(6),
+              border: '1px solid rgba(255,255,255,0.9)',
+              marginRight: w(8),
+              marginBottom: h(8),
+            }}
           />
         </LumoTouchable>
       ) : null}

@@ -12,7 +12,9 @@ const photo: PickedImage = { name: 'me.jpg', file: new Blob(['x']) };
 
 function mount(props: CharacterCameraScreenProps, queue: (PickedImage | null)[]) {
   const events: string[] = [];
-  vi.spyOn(AnalyticsService, 'instanceIfCreated', 'get').mockReturnValue({ logEvent: (e: string) => void events.push(e) } as never);
+  vi.spyOn(AnalyticsService, 'instanceIfCreated', 'get').mockReturnValue({
+    logEvent: (e: string) => void events.push(e),
+  } as never);
   const picker = new MemoryImagePicker(queue);
   const router = new AppRouter([], { history: new MemoryHistoryPort('/') });
   const popped = vi.spyOn(router, 'pop').mockReturnValue(true);
@@ -26,7 +28,12 @@ function mount(props: CharacterCameraScreenProps, queue: (PickedImage | null)[])
   return { events, picker, popped };
 }
 
-const full = { characterId: 'rudra-001', characterName: 'Rudra', sessionId: 's1', characterImageUrl: '/media/characters/character4.jpg' };
+const full = {
+  characterId: 'rudra-001',
+  characterName: 'Rudra',
+  sessionId: 's1',
+  characterImageUrl: '/media/characters/character4.jpg',
+};
 
 describe('CharacterCameraScreen', () => {
   it.each([

@@ -17,7 +17,17 @@ function text(extra: unknown, key: string): string | null {
   return typeof v === 'string' ? v : null;
 }
 
-const button = { display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: 260, height: 48, borderRadius: 24, border: 'none', fontSize: 16 } as const;
+const button = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  width: 260,
+  height: 48,
+  borderRadius: 24,
+  border: 'none',
+  fontSize: 16,
+} as const;
 
 /** Takes or picks one photo for the character; the page's result is the picked image. */
 export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
@@ -32,44 +42,101 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
 
   const pick = async (source: ImageSource) => {
     if (characterId && name && sessionId) {
-      const event = source === 'camera' ? AnalyticsEvent.characterChatCameraClicked : AnalyticsEvent.characterChatGalleryClicked;
-      AnalyticsService.instanceIfCreated?.logEvent(event, { characterId, characterName: name, characterSessionId: sessionId });
+      const event =
+        source === 'camera' ? AnalyticsEvent.characterChatCameraClicked : AnalyticsEvent.characterChatGalleryClicked;
+      AnalyticsService.instanceIfCreated?.logEvent(event, {
+        characterId,
+        characterName: name,
+        characterSessionId: sessionId,
+      });
     }
     try {
       const picked = await services.picker.pickImage(source, { imageQuality: 85 });
       if (picked) router.pop(picked);
     } catch (error) {
-      console.debug(`${source === 'camera' ? 'Error taking photo: ' : 'Error choosing from gallery: '}${String(error)}`);
+      console.debug(
+        `${source === 'camera' ? 'Error taking photo: ' : 'Error choosing from gallery: '}${String(error)}`,
+      );
     }
   };
 
   return (
     <div style={{ position: 'relative', height: '100%', background: '#000', color: '#fff', overflow: 'hidden' }}>
-      <img src={imageUrl} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.4 }} />
-      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(#000c, transparent 20%, transparent 45%, #000e)' }} />
+      <img
+        src={imageUrl}
+        alt=""
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.4 }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          background: 'linear-gradient(#000c, transparent 20%, transparent 45%, #000e)',
+        }}
+      />
       <header style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 10, padding: 12 }}>
-        <button type="button" aria-label="Back" onClick={() => router.pop()} style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}>
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => router.pop()}
+          style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}
+        >
           ←
         </button>
-        <img src={imageUrl} alt="" width={44} height={44} style={{ borderRadius: '50%', objectFit: 'cover', border: '2px solid #3765FF' }} />
+        <img
+          src={imageUrl}
+          alt=""
+          width={44}
+          height={44}
+          style={{ borderRadius: '50%', objectFit: 'cover', border: '2px solid #3765FF' }}
+        />
         <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <strong>{name}</strong>
           <CharacterLevelBadge level={4} />
         </span>
       </header>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 40, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-        <button type="button" aria-label="Take Selfie" onClick={() => void pick('camera')} style={{ background: 'none', border: 'none', color: '#fff', paddingBottom: 32 }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 40,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Take Selfie"
+          onClick={() => void pick('camera')}
+          style={{ background: 'none', border: 'none', color: '#fff', paddingBottom: 32 }}
+        >
           <div style={{ fontSize: 56 }}>📷</div>
           <div style={{ fontSize: 20, fontWeight: 600 }}>Take Selfie</div>
         </button>
-        <button type="button" onClick={() => void pick('camera')} style={{ ...button, background: '#3765FF', color: '#fff' }}>
+        <button
+          type="button"
+          onClick={() => void pick('camera')}
+          style={{ ...button, background: '#3765FF', color: '#fff' }}
+        >
           📷 Take Photo
         </button>
         <span>Or</span>
-        <button type="button" onClick={() => void pick('gallery')} style={{ ...button, background: '#2A2D2F', color: '#fff' }}>
+        <button
+          type="button"
+          onClick={() => void pick('gallery')}
+          style={{ ...button, background: '#2A2D2F', color: '#fff' }}
+        >
           🖼️ Choose from Gallery
         </button>
-        <button type="button" onClick={() => router.pop()} style={{ background: 'none', border: 'none', color: '#84898D', fontSize: 16 }}>
+        <button
+          type="button"
+          onClick={() => router.pop()}
+          style={{ background: 'none', border: 'none', color: '#84898D', fontSize: 16 }}
+        >
           Cancel
         </button>
       </div>

@@ -2,7 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { SharedPreferenceService } from '@kavlo/core';
 import { LumoOverlayHost } from '@kavlo/component_library';
-import { BlocProviders, FakeClock, MemoryImagePicker, MemoryMicrophonePermission, MemoryPreferencesStore, MemorySpeechToText, provideValue } from '@kavlo/platform';
+import {
+  BlocProviders,
+  FakeClock,
+  MemoryImagePicker,
+  MemoryMicrophonePermission,
+  MemoryPreferencesStore,
+  MemorySpeechToText,
+  provideValue,
+} from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
 import { MemoryChatRepository } from '../../../bloc/chat/memory_chat_repository';
@@ -14,12 +22,21 @@ import { ChatServicesProvider, type ChatServices } from './chat_services';
 
 const A = 'aanya-001';
 
-function mount(props: CharacterChatScreenProps = { characterId: A }, prepare?: (repo: MemoryChatRepository, clock: FakeClock) => void) {
+function mount(
+  props: CharacterChatScreenProps = { characterId: A },
+  prepare?: (repo: MemoryChatRepository, clock: FakeClock) => void,
+) {
   const clock = new FakeClock();
   const repo = new MemoryChatRepository(clock);
   prepare?.(repo, clock);
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
-  const bloc = new CharacterChatBloc({ repository: repo, clock, playSound: () => {}, analytics: () => null, relationshipCache: () => new CharacterRelationshipCache(preferences) });
+  const bloc = new CharacterChatBloc({
+    repository: repo,
+    clock,
+    playSound: () => {},
+    analytics: () => null,
+    relationshipCache: () => new CharacterRelationshipCache(preferences),
+  });
   const cleared: string[] = [];
   const speech = new MemorySpeechToText();
   const services: Partial<ChatServices> = {
@@ -63,7 +80,10 @@ function mount(props: CharacterChatScreenProps = { characterId: A }, prepare?: (
   const bubbles = () =>
     Array.from(view.container.querySelectorAll('[data-sender]'))
       .reverse()
-      .map((e) => [e.getAttribute('data-sender'), e.getAttribute('data-sender') === 'user' ? e.textContent?.replace(/M$/, '') : e.textContent]);
+      .map((e) => [
+        e.getAttribute('data-sender'),
+        e.getAttribute('data-sender') === 'user' ? e.textContent?.replace(/M$/, '') : e.textContent,
+      ]);
   return { clock, repo, bloc, view, settle, pushed, popped, cleared, speech, bubbles };
 }
 
@@ -120,7 +140,9 @@ describe('CharacterChatScreen', () => {
     await t.settle();
     fireEvent.click(screen.getByRole('button', { name: 'What happens next in the show tonight?' }));
     expect(screen.getByText('What happens next in the...')).toBeTruthy();
-    expect((screen.getByRole('textbox', { name: 'Message' }) as HTMLInputElement).value).toBe('What happens next in the show tonight?');
+    expect((screen.getByRole('textbox', { name: 'Message' }) as HTMLInputElement).value).toBe(
+      'What happens next in the show tonight?',
+    );
     expect(t.repo.calls.filter((c) => c === 'send:USER')).toEqual([]);
   });
 
@@ -151,7 +173,8 @@ describe('CharacterChatScreen', () => {
 
   it('shows the level-up card when the message count crosses a level', async () => {
     const t = mount({ characterId: A }, (repo) => {
-      for (let i = 0; i < 4; i++) repo.add({ content: `m${i}`, senderType: i % 2 ? 'CHARACTER' : 'USER', createdAt: i });
+      for (let i = 0; i < 4; i++)
+        repo.add({ content: `m${i}`, senderType: i % 2 ? 'CHARACTER' : 'USER', createdAt: i });
     });
     await t.settle();
     expect(screen.queryByTestId('level-up-2')).toBeNull();
@@ -185,7 +208,8 @@ describe('CharacterChatScreen', () => {
       repo.add({ content: 'hi', senderType: 'CHARACTER', createdAt: 0 });
     });
     await t.settle();
-    const picture = () => t.view.container.querySelector('[data-testid="chat-background"] img')!.getAttribute('data-index');
+    const picture = () =>
+      t.view.container.querySelector('[data-testid="chat-background"] img')!.getAttribute('data-index');
     fireEvent.click(screen.getByTestId('chat-background'));
     expect(picture()).toBe(String(index));
     expect(screen.queryByText('Tap to view more images') !== null).toBe(hint);
@@ -196,7 +220,8 @@ describe('CharacterChatScreen', () => {
       repo.relationship = { relationshipLevel: 3 };
     });
     await t.settle();
-    const picture = () => t.view.container.querySelector('[data-testid="chat-background"] img')!.getAttribute('data-index');
+    const picture = () =>
+      t.view.container.querySelector('[data-testid="chat-background"] img')!.getAttribute('data-index');
     const seen: (string | null)[] = [];
     for (let i = 1; i <= 10; i++) {
       await act(async () => type(`message ${i}`));
@@ -207,7 +232,14 @@ describe('CharacterChatScreen', () => {
   });
 
   it('an image from the character opens in the preview, which back closes', async () => {
-    const t = mount({ characterId: A }, (repo) => repo.add({ content: '/media/portraits/portrait1.jpg', contentType: 'IMAGE', senderType: 'CHARACTER', createdAt: 0 }));
+    const t = mount({ characterId: A }, (repo) =>
+      repo.add({
+        content: '/media/portraits/portrait1.jpg',
+        contentType: 'IMAGE',
+        senderType: 'CHARACTER',
+        createdAt: 0,
+      }),
+    );
     await t.settle();
     fireEvent.click(screen.getByRole('button', { name: 'Open image' }));
     expect(screen.getByRole('dialog', { name: 'Image preview' })).toBeTruthy();

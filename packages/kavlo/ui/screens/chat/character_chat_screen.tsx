@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoDialogAction, LumoDialogContent, LumoDialogName, showLumoDialog, showSnackbar, useLumoContext } from '@kavlo/component_library';
+import {
+  LumoDialogAction,
+  LumoDialogContent,
+  LumoDialogName,
+  showLumoDialog,
+  showSnackbar,
+  useLumoContext,
+} from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
@@ -38,7 +45,8 @@ export interface CharacterChatScreenProps {
   source?: string | null;
 }
 
-const log = (event: AnalyticsEvent, properties: Record<string, unknown>) => AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+const log = (event: AnalyticsEvent, properties: Record<string, unknown>) =>
+  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
 const SHARE_MOMENT_MS = 2000;
 
 function useKeyboardInset(): number {
@@ -55,25 +63,48 @@ function useKeyboardInset(): number {
 
 function ErrorView({ onRetry }: { onRetry: () => void }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 8, color: '#fff' }}>
-      <span aria-hidden style={{ fontSize: 64, color: '#84898D' }}>⚠</span>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        gap: 8,
+        color: '#fff',
+      }}
+    >
+      <span aria-hidden style={{ fontSize: 64, color: '#84898D' }}>
+        ⚠
+      </span>
       <strong>Unable to load messages</strong>
       <span style={{ color: '#84898D' }}>Please check your connection and try again</span>
-      <button type="button" onClick={onRetry} style={{ padding: '8px 24px', borderRadius: 999, border: 'none', background: '#3765FF', color: '#fff' }}>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{ padding: '8px 24px', borderRadius: 999, border: 'none', background: '#3765FF', color: '#fff' }}
+      >
         Retry
       </button>
     </div>
   );
 }
 
-export function CharacterChatScreenBody({ characterId: given, returnToShow = null, returnToEpisode = null, source = null }: CharacterChatScreenProps) {
+export function CharacterChatScreenBody({
+  characterId: given,
+  returnToShow = null,
+  returnToEpisode = null,
+  source = null,
+}: CharacterChatScreenProps) {
   const bloc = useBloc(CharacterChatBloc);
   const state = useHolderState(bloc);
   const router = useAppRouter();
   const context = useLumoContext();
   const services = useChatServices();
   const characterId = given ?? CharacterDataConstants.characterIds[0];
-  const character = CharacterDataConstants.getCharacter(characterId) ?? CharacterDataConstants.getCharacter(CharacterDataConstants.characterIds[0])!;
+  const character =
+    CharacterDataConstants.getCharacter(characterId) ??
+    CharacterDataConstants.getCharacter(CharacterDataConstants.characterIds[0])!;
   const showName = CharacterDataConstants.showNameForCharacter(characterId);
   const [sessionId, setSessionId] = useState(() => `session-${services.now()}`);
   const session = useRef(sessionId);
@@ -93,7 +124,13 @@ export function CharacterChatScreenBody({ characterId: given, returnToShow = nul
   const keyboardVisible = keyboardInset > 0;
 
   const base = useCallback(
-    (sid = session.current) => ({ characterId, characterName: character.name, characterSessionId: sid, ...(returnToShow ? { showId: returnToShow } : {}), ...(showName ? { showName } : {}) }),
+    (sid = session.current) => ({
+      characterId,
+      characterName: character.name,
+      characterSessionId: sid,
+      ...(returnToShow ? { showId: returnToShow } : {}),
+      ...(showName ? { showName } : {}),
+    }),
     [characterId, character.name, returnToShow, showName],
   );
 
@@ -132,11 +169,23 @@ export function CharacterChatScreenBody({ characterId: given, returnToShow = nul
     return bloc.subscribe((current) => {
       const before = previous;
       previous = current;
-      if (before instanceof CharacterChatTypingState && current instanceof CharacterChatLoadedState && current.characterId === characterId) setReplies((n) => n + 1);
+      if (
+        before instanceof CharacterChatTypingState &&
+        current instanceof CharacterChatLoadedState &&
+        current.characterId === characterId
+      )
+        setReplies((n) => n + 1);
       const level = levelUpReached(before, current);
       if (level === null || shownLevelUps.current.has(level)) return;
       shownLevelUps.current.add(level);
-      log(level === 2 ? AnalyticsEvent.characterChatLevel2Reached : level === 3 ? AnalyticsEvent.characterChatLevel3Reached : AnalyticsEvent.characterChatLevel4Reached, base());
+      log(
+        level === 2
+          ? AnalyticsEvent.characterChatLevel2Reached
+          : level === 3
+            ? AnalyticsEvent.characterChatLevel3Reached
+            : AnalyticsEvent.characterChatLevel4Reached,
+        base(),
+      );
       showLevelUpCard(context.overlay, level as 2 | 3 | 4, character.name);
       if (level === 3) setTimeout(() => mounted.current && showShareMoment(), 500);
     });
@@ -181,7 +230,13 @@ export function CharacterChatScreenBody({ characterId: given, returnToShow = nul
     const current = bloc.state;
     if (current instanceof CharacterChatLoadedState && chatScreenLevel(current) >= 3 && c.userMessages % 5 === 0) {
       const changed = nextBackground({}, chatScreenLevel(current));
-      log(AnalyticsEvent.characterChatMessageThreshold, { characterId, characterSessionId: session.current, userMessagesInSession: c.userMessages, level: changed.level, imageIndex: changed.imageIndex });
+      log(AnalyticsEvent.characterChatMessageThreshold, {
+        characterId,
+        characterSessionId: session.current,
+        userMessagesInSession: c.userMessages,
+        level: changed.level,
+        imageIndex: changed.imageIndex,
+      });
       log(AnalyticsEvent.characterChatBgImageChanged, changed);
     }
     void bloc.add(new SendCharacterMessageEvent(characterId, message, session.current));
@@ -206,7 +261,13 @@ export function CharacterChatScreenBody({ characterId: given, returnToShow = nul
       log(AnalyticsEvent.characterChatCleared, base(oldSession));
     } catch (error) {
       TemporaryMessageOverlay.hide();
-      if (mounted.current) showSnackbar(`Failed to clear chat: ${String(error)}`, { context, backgroundColor: '#FF4444', borderRadius: 10, behaviour: 'floating' });
+      if (mounted.current)
+        showSnackbar(`Failed to clear chat: ${String(error)}`, {
+          context,
+          backgroundColor: '#FF4444',
+          borderRadius: 10,
+          behaviour: 'floating',
+        });
     }
   };
 
@@ -245,7 +306,9 @@ export function CharacterChatScreenBody({ characterId: given, returnToShow = nul
         <div style={{ padding: '0 16px', textAlign: 'center' }}>
           <h2 style={{ fontSize: 18 }}>Clear Chat History?</h2>
           <p>{`This will delete all messages with ${character.name}.`}</p>
-          <p style={{ padding: 8, borderRadius: 8, background: '#3765FF22' }}>ⓘ Your relationship level will be preserved</p>
+          <p style={{ padding: 8, borderRadius: 8, background: '#3765FF22' }}>
+            ⓘ Your relationship level will be preserved
+          </p>
         </div>
       </LumoDialogContent>,
       context,
@@ -254,7 +317,8 @@ export function CharacterChatScreenBody({ characterId: given, returnToShow = nul
   };
 
   const back = () => {
-    if (returnToShow && returnToEpisode !== null) void router.push(`/reel/${returnToShow}`, { episodeNumber: returnToEpisode });
+    if (returnToShow && returnToEpisode !== null)
+      void router.push(`/reel/${returnToShow}`, { episodeNumber: returnToEpisode });
     else router.pop();
   };
 
@@ -272,13 +336,21 @@ export function CharacterChatScreenBody({ characterId: given, returnToShow = nul
   };
 
   const messages: ChatMessage[] = useMemo(
-    () => (conversation?.messages ?? []).map((m) => ({ content: m.content, type: messageTypeOf(m.senderType), createdAt: m.createdAt, contentType: m.contentType })),
+    () =>
+      (conversation?.messages ?? []).map((m) => ({
+        content: m.content,
+        type: messageTypeOf(m.senderType),
+        createdAt: m.createdAt,
+        contentType: m.contentType,
+      })),
     [conversation?.messages],
   );
 
   let area;
-  if (state instanceof CharacterChatLoadingState) area = <div role="progressbar" aria-label="Loading messages" style={{ margin: 'auto' }} />;
-  else if (state instanceof CharacterChatErrorState) area = <ErrorView onRetry={() => void bloc.add(new LoadCharacterMessagesEvent(characterId))} />;
+  if (state instanceof CharacterChatLoadingState)
+    area = <div role="progressbar" aria-label="Loading messages" style={{ margin: 'auto' }} />;
+  else if (state instanceof CharacterChatErrorState)
+    area = <ErrorView onRetry={() => void bloc.add(new LoadCharacterMessagesEvent(characterId))} />;
   else
     area = (
       <ChatMessagesWidget
@@ -294,60 +366,212 @@ export function CharacterChatScreenBody({ characterId: given, returnToShow = nul
       />
     );
 
-  const shared = { characterLevel: level, characterName: character.name, characterImageUrl: character.avatarUrl, characterId, sessionId, replyCount: replies, onSuggestionSelected: (t: string) => input.current?.setText(t) };
+  const shared = {
+    characterLevel: level,
+    characterName: character.name,
+    characterImageUrl: character.avatarUrl,
+    characterId,
+    sessionId,
+    replyCount: replies,
+    onSuggestionSelected: (t: string) => input.current?.setText(t),
+  };
   const bottomInset = 0;
   const tappable = visualLevel >= 3;
   return (
     <div style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#151616', color: '#fff' }}>
-      <div data-testid="chat-background" onClick={tappable ? onBackgroundTap : blurFocus} style={{ position: 'absolute', inset: 0 }}>
-        <img src={images[backgroundIndex]} alt="" data-index={backgroundIndex} style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center' }} />
-        <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(#151616e6 0%, #1516164d 20%, #15161600 45%, #151616f7 65%, #151616fc 75%, #151616 85%)' }} />
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '55%', background: `radial-gradient(ellipse at 50% 130%, ${LEVEL_GLOW[visualLevel]}, transparent 70%)` }} />
+      <div
+        data-testid="chat-background"
+        onClick={tappable ? onBackgroundTap : blurFocus}
+        style={{ position: 'absolute', inset: 0 }}
+      >
+        <img
+          src={images[backgroundIndex]}
+          alt=""
+          data-index={backgroundIndex}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center' }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background:
+              'linear-gradient(#151616e6 0%, #1516164d 20%, #15161600 45%, #151616f7 65%, #151616fc 75%, #151616 85%)',
+          }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: '55%',
+            background: `radial-gradient(ellipse at 50% 130%, ${LEVEL_GLOW[visualLevel]}, transparent 70%)`,
+          }}
+        />
       </div>
-      <header style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', zIndex: 2 }}>
-        <button type="button" aria-label="Back" onClick={back} style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}>
+      <header
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '0 8px',
+          zIndex: 2,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={back}
+          style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}
+        >
           ←
         </button>
-        <img src={character.avatarUrl} alt="" width={50} height={50} style={{ borderRadius: '50%', border: '2px solid #3765FF', objectFit: 'cover', boxShadow: '0 2px 6px #0008' }} />
+        <img
+          src={character.avatarUrl}
+          alt=""
+          width={50}
+          height={50}
+          style={{ borderRadius: '50%', border: '2px solid #3765FF', objectFit: 'cover', boxShadow: '0 2px 6px #0008' }}
+        />
         <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <strong>{character.name}</strong>
           <CharacterLevelBadge level={visualLevel} messageCount={conversation?.totalCount ?? 0} showProgress />
         </span>
         <span style={{ marginLeft: 'auto', position: 'relative' }}>
-          <button type="button" aria-label="Menu" onClick={openMenu} style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}>
+          <button
+            type="button"
+            aria-label="Menu"
+            onClick={openMenu}
+            style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}
+          >
             ⋮
           </button>
           {menuOpen && (
-            <div role="menu" style={{ position: 'absolute', right: 0, top: 40, background: '#2A2D2F', borderRadius: 8 }}>
-              <button type="button" role="menuitem" onClick={confirmClear} style={{ padding: '10px 16px', background: 'none', border: 'none', color: '#fff', whiteSpace: 'nowrap' }}>
+            <div
+              role="menu"
+              style={{ position: 'absolute', right: 0, top: 40, background: '#2A2D2F', borderRadius: 8 }}
+            >
+              <button
+                type="button"
+                role="menuitem"
+                onClick={confirmClear}
+                style={{
+                  padding: '10px 16px',
+                  background: 'none',
+                  border: 'none',
+                  color: '#fff',
+                  whiteSpace: 'nowrap',
+                }}
+              >
                 🗑 Clear Chat
               </button>
             </div>
           )}
         </span>
       </header>
-      <div onClick={tappable ? onBackgroundTap : blurFocus} style={{ position: 'absolute', top: 90, left: 0, right: 0, bottom: keyboardVisible ? '38%' : bottomInset + 135, transition: 'bottom 200ms', display: 'flex' }}>
+      <div
+        onClick={tappable ? onBackgroundTap : blurFocus}
+        style={{
+          position: 'absolute',
+          top: 90,
+          left: 0,
+          right: 0,
+          bottom: keyboardVisible ? '38%' : bottomInset + 135,
+          transition: 'bottom 200ms',
+          display: 'flex',
+        }}
+      >
         {area}
       </div>
       {visualLevel >= 3 && (
-        <div style={{ position: 'absolute', top: 220, left: 0, right: 0, display: 'flex', justifyContent: 'center', opacity: shareMoment ? 1 : 0, transition: 'opacity 300ms', pointerEvents: 'none' }}>
+        <div
+          style={{
+            position: 'absolute',
+            top: 220,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            opacity: shareMoment ? 1 : 0,
+            transition: 'opacity 300ms',
+            pointerEvents: 'none',
+          }}
+        >
           <ShareMomentCard />
         </div>
       )}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 24 }}>
         <ChatOptionsWidget ref={options} {...shared} showActionCards={false} showSayCard={false} />
       </div>
-      <div style={{ position: 'absolute', left: 16, right: 16, bottom: keyboardVisible ? `calc(36% + 90px)` : bottomInset + 205, transition: 'bottom 200ms' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: keyboardVisible ? `calc(36% + 90px)` : bottomInset + 205,
+          transition: 'bottom 200ms',
+        }}
+      >
         <ChatOptionsWidget {...shared} showActionCards showSayCard={keyboardVisible} />
       </div>
-      <MessageInputWidget ref={input} hintText="Type something..." onSend={handleMessageSend} isKeyboardVisible={keyboardVisible} keyboardBottom={0.36 * window.innerHeight} restingBottomBase={bottomInset + 175} level={level} />
+      <MessageInputWidget
+        ref={input}
+        hintText="Type something..."
+        onSend={handleMessageSend}
+        isKeyboardVisible={keyboardVisible}
+        keyboardBottom={0.36 * window.innerHeight}
+        restingBottomBase={bottomInset + 175}
+        level={level}
+      />
       {previewUrl !== null && (
-        <div role="dialog" aria-label="Image preview" style={{ position: 'absolute', inset: 0, zIndex: 5, background: '#000c', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
-          <button type="button" aria-label="Close preview" onClick={() => setPreviewUrl(null)} style={{ alignSelf: 'flex-end', marginRight: '5%', background: 'none', border: 'none' }}>
+        <div
+          role="dialog"
+          aria-label="Image preview"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 5,
+            background: '#000c',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+          }}
+        >
+          <button
+            type="button"
+            aria-label="Close preview"
+            onClick={() => setPreviewUrl(null)}
+            style={{ alignSelf: 'flex-end', marginRight: '5%', background: 'none', border: 'none' }}
+          >
             <img src="/assets/svg/close_button.svg" alt="" width={28} height={28} />
           </button>
-          <img src={previewUrl} alt="Preview" style={{ width: '90%', height: '55%', objectFit: 'cover', borderRadius: 20 }} />
-          <button type="button" onClick={() => void shareNow()} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 24px', borderRadius: 999, border: 'none', background: '#3765FF', color: '#fff', opacity: sharing ? 0.5 : 1 }}>
+          <img
+            src={previewUrl}
+            alt="Preview"
+            style={{ width: '90%', height: '55%', objectFit: 'cover', borderRadius: 20 }}
+          />
+          <button
+            type="button"
+            onClick={() => void shareNow()}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '10px 24px',
+              borderRadius: 999,
+              border: 'none',
+              background: '#3765FF',
+              color: '#fff',
+              opacity: sharing ? 0.5 : 1,
+            }}
+          >
             <img src="/assets/svg/share_icon.svg" alt="Share Icon" width={18} height={18} />
             Share now
           </button>
@@ -357,4 +581,8 @@ export function CharacterChatScreenBody({ characterId: given, returnToShow = nul
   );
 }
 
-export const CharacterChatScreen = basicPage<CharacterChatScreenProps>('CharacterChatScreen', Position.CHATS_SCREEN, CharacterChatScreenBody);
+export const CharacterChatScreen = basicPage<CharacterChatScreenProps>(
+  'CharacterChatScreen',
+  Position.CHATS_SCREEN,
+  CharacterChatScreenBody,
+);

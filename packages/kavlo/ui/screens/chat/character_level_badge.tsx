@@ -9,16 +9,60 @@ export interface CharacterLevelBadgeProps {
 
 const LEVELS = {
   1: { text: 'Just Met', before: '👋', style: { background: '#3A3D40', border: '1px solid #1E2022' } },
-  2: { text: 'Friend', before: '❤️', style: { background: 'radial-gradient(circle, #FD9A43, #F0508F)', border: '1px solid #3A1A10' } },
-  3: { text: 'Bestie', before: '❤️+🖼️', style: { background: 'linear-gradient(90deg, #F675A9, #4FD18B)', border: '1px solid #7A1030', boxShadow: '0 0 8px #F675A980' } },
-  4: { text: 'Romance', before: '❤️+📷', style: { background: 'linear-gradient(90deg, #F675A9, #4FD18B)', border: '1px solid #7A1030', boxShadow: '0 0 8px #F675A980' } },
+  2: {
+    text: 'Friend',
+    before: '❤️',
+    style: { background: 'radial-gradient(circle, #FD9A43, #F0508F)', border: '1px solid #3A1A10' },
+  },
+  3: {
+    text: 'Bestie',
+    before: '❤️+🖼️',
+    style: {
+      background: 'linear-gradient(90deg, #F675A9, #4FD18B)',
+      border: '1px solid #7A1030',
+      boxShadow: '0 0 8px #F675A980',
+    },
+  },
+  4: {
+    text: 'Romance',
+    before: '❤️+📷',
+    style: {
+      background: 'linear-gradient(90deg, #F675A9, #4FD18B)',
+      border: '1px solid #7A1030',
+      boxShadow: '0 0 8px #F675A980',
+    },
+  },
 } as const;
 
-const pill: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4, padding: '2px 8px', borderRadius: 999, color: '#fff', fontSize: 11, fontWeight: 600 };
+const pill: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '2px 8px',
+  borderRadius: 999,
+  color: '#fff',
+  fontSize: 11,
+  fontWeight: 600,
+};
 
 function ProgressBar({ progress }: { progress: number }) {
   return (
-    <span role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={progress} style={{ display: 'inline-block', width: 64, height: 7, borderRadius: 4, background: '#fff', border: '1px solid #3765FF', overflow: 'hidden', marginLeft: 6 }}>
+    <span
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={progress}
+      style={{
+        display: 'inline-block',
+        width: 64,
+        height: 7,
+        borderRadius: 4,
+        background: '#fff',
+        border: '1px solid #3765FF',
+        overflow: 'hidden',
+        marginLeft: 6,
+      }}
+    >
       <span style={{ display: 'block', height: '100%', width: progress * 64, background: '#3765FF' }} />
     </span>
   );

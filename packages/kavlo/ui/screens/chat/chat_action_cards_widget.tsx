@@ -8,37 +8,82 @@ export interface ChatActionCardsWidgetProps {
   isButtonLoading: boolean;
 }
 
-const card: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 8, padding: '10px 14px', borderRadius: 14, border: '1px solid #505356', background: '#1E2022', flex: '0 0 auto' };
+const card: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '10px 14px',
+  borderRadius: 14,
+  border: '1px solid #505356',
+  background: '#1E2022',
+  flex: '0 0 auto',
+};
 
-function Card({ label, disabled = false, onTap, children }: { label: string; disabled?: boolean; onTap: () => void; children: ReactNode }) {
+function Card({
+  label,
+  disabled = false,
+  onTap,
+  children,
+}: {
+  label: string;
+  disabled?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}) {
   return (
-    <button type="button" aria-label={label} disabled={disabled} onClick={disabled ? undefined : onTap} style={{ ...card, opacity: disabled ? 0.5 : 1, color: disabled ? '#84898D' : '#F2F2F2' }}>
+    <button
+      type="button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={disabled ? undefined : onTap}
+      style={{ ...card, opacity: disabled ? 0.5 : 1, color: disabled ? '#84898D' : '#F2F2F2' }}
+    >
       {children}
     </button>
   );
 }
 
 /** The selfie card (from level 4; "Generating..." while fan art is made) and the "Say" card. */
-export function ChatActionCardsWidget({ onCameraTap, onSayTap, showSayCard, characterLevel, isButtonLoading }: ChatActionCardsWidgetProps) {
+export function ChatActionCardsWidget({
+  onCameraTap,
+  onSayTap,
+  showSayCard,
+  characterLevel,
+  isButtonLoading,
+}: ChatActionCardsWidgetProps) {
   const enabled = characterLevel >= 4 && !isButtonLoading;
   return (
     <div style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
       <Card label="Take a selfie" disabled={!enabled} onTap={onCameraTap}>
         {isButtonLoading ? (
           <>
-            <span role="progressbar" aria-label="Generating" style={{ width: 14, height: 14, borderRadius: '50%', border: '2px solid #4FD18B', borderTopColor: 'transparent' }} />
+            <span
+              role="progressbar"
+              aria-label="Generating"
+              style={{
+                width: 14,
+                height: 14,
+                borderRadius: '50%',
+                border: '2px solid #4FD18B',
+                borderTopColor: 'transparent',
+              }}
+            />
             <span>Generating...</span>
           </>
         ) : (
           <>
-            <span aria-hidden style={{ color: characterLevel >= 4 ? '#4FD18B' : '#84898D' }}>📷</span>
+            <span aria-hidden style={{ color: characterLevel >= 4 ? '#4FD18B' : '#84898D' }}>
+              📷
+            </span>
             <span>Take a selfie</span>
           </>
         )}
       </Card>
       {showSayCard && (
         <Card label="Say" onTap={onSayTap}>
-          <span aria-hidden style={{ color: '#3765FF' }}>💬</span>
+          <span aria-hidden style={{ color: '#3765FF' }}>
+            💬
+          </span>
           <span>Say</span>
         </Card>
       )}

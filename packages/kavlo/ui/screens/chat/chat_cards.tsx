@@ -13,7 +13,17 @@ export const SLIDE_MS = 500;
 export const AUTO_DISMISS_MS = 3000;
 
 /** The card that slides down for a reached level, closes itself after 3 s and calls `onDismiss` once. */
-export function LevelUpCardOverlay({ level, characterName, onDismiss, autoDismissMs = AUTO_DISMISS_MS }: { level: Kind; characterName: string; onDismiss: () => void; autoDismissMs?: number }) {
+export function LevelUpCardOverlay({
+  level,
+  characterName,
+  onDismiss,
+  autoDismissMs = AUTO_DISMISS_MS,
+}: {
+  level: Kind;
+  characterName: string;
+  onDismiss: () => void;
+  autoDismissMs?: number;
+}) {
   const [shown, setShown] = useState(false);
   const dismissed = useRef(false);
   const slideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -70,7 +80,22 @@ export function LevelUpCardOverlay({ level, characterName, onDismiss, autoDismis
         whiteSpace: 'pre-line',
       }}
     >
-      <button type="button" aria-label="Close" onClick={dismiss} style={{ position: 'absolute', top: 16, right: 16, width: 32, height: 32, borderRadius: '50%', border: 'none', background: '#fff3', color: '#fff' }}>
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={dismiss}
+        style={{
+          position: 'absolute',
+          top: 16,
+          right: 16,
+          width: 32,
+          height: 32,
+          borderRadius: '50%',
+          border: 'none',
+          background: '#fff3',
+          color: '#fff',
+        }}
+      >
         ✕
       </button>
       <div style={{ fontSize: 28 }}>{look.emblem}</div>
@@ -86,6 +111,11 @@ export function showLevelUpCard(overlay: OverlayStack | null | undefined, level:
   if (!overlay) return;
   let id = -1;
   const close = () => overlay.remove(id);
-  void overlay.push({ kind: 'dialog', dismissible: true, label: 'Level Up', render: () => <LevelUpCardOverlay level={level} characterName={characterName} onDismiss={close} /> });
+  void overlay.push({
+    kind: 'dialog',
+    dismissible: true,
+    label: 'Level Up',
+    render: () => <LevelUpCardOverlay level={level} characterName={characterName} onDismiss={close} />,
+  });
   id = overlay.entries[overlay.entries.length - 1]?.id ?? -1;
 }

@@ -11,7 +11,15 @@ describe('ChatActionCardsWidget', () => {
     ['level 4 while generating', 4, true, 'Generating...', false],
   ])('%s', (_n, level, loading, text, tappable) => {
     const onCameraTap = vi.fn();
-    render(<ChatActionCardsWidget onCameraTap={onCameraTap} onSayTap={() => {}} showSayCard={false} characterLevel={level} isButtonLoading={loading} />);
+    render(
+      <ChatActionCardsWidget
+        onCameraTap={onCameraTap}
+        onSayTap={() => {}}
+        showSayCard={false}
+        characterLevel={level}
+        isButtonLoading={loading}
+      />,
+    );
     const card = screen.getByRole('button', { name: 'Take a selfie' });
     expect(card.textContent).toContain(text);
     fireEvent.click(card);

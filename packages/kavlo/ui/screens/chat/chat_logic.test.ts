@@ -35,15 +35,34 @@ const typing = (n: number, level: number | null = null) => new CharacterChatTypi
 
 describe('relationship levels', () => {
   it.each([
-    [0, 1], [5, 1], [6, 2], [11, 2], [12, 3], [21, 3], [22, 4], [400, 4],
+    [0, 1],
+    [5, 1],
+    [6, 2],
+    [11, 2],
+    [12, 3],
+    [21, 3],
+    [22, 4],
+    [400, 4],
   ])('%i messages → level %i', (n, level) => expect(levelByMessageCount(n)).toBe(level));
 
   it.each([
-    [3, 0, 3], [1, 30, 4], [0, 0, 1], [7, 0, 1], [-1, 0, 1], [4, 5, 1],
-  ])('badge for level %i with %i messages is level %i', (level, count, expected) => expect(badgeLevel(level, count)).toBe(expected));
+    [3, 0, 3],
+    [1, 30, 4],
+    [0, 0, 1],
+    [7, 0, 1],
+    [-1, 0, 1],
+    [4, 5, 1],
+  ])('badge for level %i with %i messages is level %i', (level, count, expected) =>
+    expect(badgeLevel(level, count)).toBe(expected),
+  );
 
   it.each([
-    [1, 5, 5 / 6], [2, 6, 0], [3, 21, 0.9], [4, 22, null], [1, 40, 1], [2, 0, 0],
+    [1, 5, 5 / 6],
+    [2, 6, 0],
+    [3, 21, 0.9],
+    [4, 22, null],
+    [1, 40, 1],
+    [2, 0, 0],
   ] as const)('progress at level %i with %i messages is %s', (level, count, p) => {
     const got = badgeProgress(level, count);
     if (p === null) expect(got).toBeNull();
@@ -117,7 +136,9 @@ describe('chat image upload names', () => {
     ['IMG.JPG', 'chat_image_1765900000000.JPG', 'image/jpeg'],
     ['noext', 'chat_image_1765900000000', 'image/jpeg'],
     ['file.xyz', 'chat_image_1765900000000.xyz', 'image/jpeg'],
-  ])('%s', (name, fileName, contentType) => expect(chatUploadTarget(name, 1765900000000)).toEqual({ fileName, contentType }));
+  ])('%s', (name, fileName, contentType) =>
+    expect(chatUploadTarget(name, 1765900000000)).toEqual({ fileName, contentType }),
+  );
 
   it.each([
     ['https://store.example/chat/a.jpg?sig=1&x=2', 'https://store.example/chat/a.jpg'],

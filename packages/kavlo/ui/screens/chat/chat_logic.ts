@@ -1,5 +1,10 @@
 import { mimeTypeOf } from '@kavlo/platform';
-import { CharacterChatLoadedState, CharacterChatTypingState, conversationOf, type CharacterChatState } from '../../../bloc/chat/character_chat_state';
+import {
+  CharacterChatLoadedState,
+  CharacterChatTypingState,
+  conversationOf,
+  type CharacterChatState,
+} from '../../../bloc/chat/character_chat_state';
 
 /** 1 up to 5 messages, 2 up to 11, 3 up to 21, 4 above. */
 export function levelByMessageCount(count: number): number {
@@ -38,7 +43,8 @@ export function chatVisualLevel(state: CharacterChatState): number {
 
 /** The level whose card a state change reaches, or null. */
 export function levelUpReached(previous: CharacterChatState | null, current: CharacterChatState): number | null {
-  const isConversation = (s: CharacterChatState | null) => s instanceof CharacterChatLoadedState || s instanceof CharacterChatTypingState;
+  const isConversation = (s: CharacterChatState | null) =>
+    s instanceof CharacterChatLoadedState || s instanceof CharacterChatTypingState;
   if (!isConversation(previous) || !isConversation(current)) return null;
   const before = levelByMessageCount(conversationOf(previous!)!.totalCount);
   const after = levelByMessageCount(conversationOf(current)!.totalCount);
@@ -80,7 +86,12 @@ export function userInitial(displayName: string | null | undefined): string {
   return displayName ? displayName[0].toUpperCase() : 'U';
 }
 
-export const DEFAULT_QUESTIONS: readonly string[] = ['Aage show me kya hoga?', 'Who`s your favorite youtuber?', 'Khaane mein kya pasand hai', 'Tell me about yourself'];
+export const DEFAULT_QUESTIONS: readonly string[] = [
+  'Aage show me kya hoga?',
+  'Who`s your favorite youtuber?',
+  'Khaane mein kya pasand hai',
+  'Tell me about yourself',
+];
 
 export const NO_LATEST_MESSAGE = "Hey, we didn't catch up last night. What are you upto! Reply now plz.";
 

@@ -37,14 +37,25 @@ const sorted = (list: readonly ChatMessage[]) => [...list].sort((a, b) => a.crea
  * What an update of the list takes over: null keeps the shown list (same length and newest time),
  * otherwise the sorted list and the newest arrival (by the same-message rule), if any.
  */
-export function takeUpdate(previous: readonly ChatMessage[], next: readonly ChatMessage[]): { list: ChatMessage[]; arrivals: ChatMessage[] } | null {
+export function takeUpdate(
+  previous: readonly ChatMessage[],
+  next: readonly ChatMessage[],
+): { list: ChatMessage[]; arrivals: ChatMessage[] } | null {
   if (next.length === previous.length && (next.length === 0 || newest(next) === newest(previous))) return null;
   const list = sorted(next);
   const arrivals = next.length > previous.length ? list.filter((m) => !previous.some((p) => isSameMessage(p, m))) : [];
   return { list, arrivals };
 }
 
-const avatarStyle: CSSProperties = { width: 24, height: 24, borderRadius: '50%', border: '1px solid #3765FF', boxShadow: '0 1px 4px #0008', objectFit: 'cover', flex: '0 0 auto' };
+const avatarStyle: CSSProperties = {
+  width: 24,
+  height: 24,
+  borderRadius: '50%',
+  border: '1px solid #3765FF',
+  boxShadow: '0 1px 4px #0008',
+  objectFit: 'cover',
+  flex: '0 0 auto',
+};
 
 function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
   return (
@@ -52,7 +63,17 @@ function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
       <img src={avatar} alt="" style={avatarStyle} />
       <span style={{ display: 'flex', gap: 6 }}>
         {[0, 1, 2].map((i) => (
-          <span key={i} className="chat-typing-dot" style={{ width: 11, height: 11, borderRadius: '50%', background: '#D9D9D9', animation: `chat-dot 600ms ${i * 120}ms infinite ease-in-out` }} />
+          <span
+            key={i}
+            className="chat-typing-dot"
+            style={{
+              width: 11,
+              height: 11,
+              borderRadius: '50%',
+              background: '#D9D9D9',
+              animation: `chat-dot 600ms ${i * 120}ms infinite ease-in-out`,
+            }}
+          />
         ))}
       </span>
       <em style={{ color: '#D9D9D9', fontSize: 16 }}>{text}</em>
@@ -64,14 +85,49 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
   const [failed, setFailed] = useState(false);
   return (
     <>
-      <button type="button" aria-label="Open image" onClick={onTap} style={{ padding: 0, border: 'none', background: 'none' }}>
+      <button
+        type="button"
+        aria-label="Open image"
+        onClick={onTap}
+        style={{ padding: 0, border: 'none', background: 'none' }}
+      >
         {failed ? (
-          <span style={{ display: 'flex', width: 131, height: 131, borderRadius: 16, background: '#0006', color: '#fff', alignItems: 'center', justifyContent: 'center', fontSize: 48 }}>⚠</span>
+          <span
+            style={{
+              display: 'flex',
+              width: 131,
+              height: 131,
+              borderRadius: 16,
+              background: '#0006',
+              color: '#fff',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 48,
+            }}
+          >
+            ⚠
+          </span>
         ) : (
-          <img src={url} alt="Character image" onError={() => setFailed(true)} style={{ width: 131, height: 131, borderRadius: 16, objectFit: 'cover', background: 'linear-gradient(135deg,#333,#555)' }} />
+          <img
+            src={url}
+            alt="Character image"
+            onError={() => setFailed(true)}
+            style={{
+              width: 131,
+              height: 131,
+              borderRadius: 16,
+              objectFit: 'cover',
+              background: 'linear-gradient(135deg,#333,#555)',
+            }}
+          />
         )}
       </button>
-      <button type="button" aria-label="Share image" onClick={onShare} style={{ padding: 6, border: 'none', background: 'none' }}>
+      <button
+        type="button"
+        aria-label="Share image"
+        onClick={onShare}
+        style={{ padding: 6, border: 'none', background: 'none' }}
+      >
         <img src="/assets/character_chat/share.svg" alt="" width={24} height={24} />
       </button>
     </>
@@ -154,8 +210,24 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
   const initial = userInitial(services.userDisplayName());
   const items = [...shown].reverse();
   return (
-    <div ref={scroller} onScroll={onScroll} data-testid="chat-messages" style={{ display: 'flex', flexDirection: 'column-reverse', overflowY: 'auto', height: '100%', paddingBottom: 135, boxSizing: 'border-box' }}>
-      <style>{'@keyframes chat-dot{0%,100%{opacity:.3}50%{opacity:1}} @keyframes chat-arrive{from{opacity:0;transform:translateY(20px)}to{opacity:1;transform:none}}'}</style>
+    <div
+      ref={scroller}
+      onScroll={onScroll}
+      data-testid="chat-messages"
+      style={{
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        overflowY: 'auto',
+        height: '100%',
+        paddingBottom: 135,
+        boxSizing: 'border-box',
+      }}
+    >
+      <style>
+        {
+          '@keyframes chat-dot{0%,100%{opacity:.3}50%{opacity:1}} @keyframes chat-arrive{from{opacity:0;transform:translateY(20px)}to{opacity:1;transform:none}}'
+        }
+      </style>
       {isTyping && (
         <div style={{ padding: '8px 16px' }}>
           <TypingIndicator avatar={characterAvatar} text={typingText} />
@@ -166,19 +238,76 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
         const arriving = key === newKey ? { animation: 'chat-arrive 400ms cubic-bezier(0.33,1,0.68,1)' } : {};
         const isUser = m.type === MessageType.user;
         return (
-          <div key={key} data-sender={m.type} style={{ padding: '8px 16px', display: 'flex', justifyContent: isUser ? 'flex-end' : 'flex-start', alignItems: 'flex-end', gap: 8, ...arriving }}>
+          <div
+            key={key}
+            data-sender={m.type}
+            style={{
+              padding: '8px 16px',
+              display: 'flex',
+              justifyContent: isUser ? 'flex-end' : 'flex-start',
+              alignItems: 'flex-end',
+              gap: 8,
+              ...arriving,
+            }}
+          >
             {isUser ? (
               <>
-                <span style={{ maxWidth: 289, padding: 16, borderRadius: 32, border: '2px solid #505356', background: 'linear-gradient(135deg,#151616,#2A2D2F)', color: '#fff', fontSize: 16, textAlign: 'right', whiteSpace: 'pre-wrap', boxShadow: '0 2px 6px #0006' }}>{m.content}</span>
-                <span aria-hidden style={{ width: 24, height: 24, borderRadius: '50%', background: '#3765FF', color: '#fff', fontSize: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{initial}</span>
+                <span
+                  style={{
+                    maxWidth: 289,
+                    padding: 16,
+                    borderRadius: 32,
+                    border: '2px solid #505356',
+                    background: 'linear-gradient(135deg,#151616,#2A2D2F)',
+                    color: '#fff',
+                    fontSize: 16,
+                    textAlign: 'right',
+                    whiteSpace: 'pre-wrap',
+                    boxShadow: '0 2px 6px #0006',
+                  }}
+                >
+                  {m.content}
+                </span>
+                <span
+                  aria-hidden
+                  style={{
+                    width: 24,
+                    height: 24,
+                    borderRadius: '50%',
+                    background: '#3765FF',
+                    color: '#fff',
+                    fontSize: 10,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  {initial}
+                </span>
               </>
             ) : (
               <>
                 <img src={characterAvatar} alt="" style={avatarStyle} />
                 {m.contentType === 'IMAGE' ? (
-                  <ImageBubble url={m.content} onTap={() => props.onImageTap(m.content)} onShare={() => share(m.content)} />
+                  <ImageBubble
+                    url={m.content}
+                    onTap={() => props.onImageTap(m.content)}
+                    onShare={() => share(m.content)}
+                  />
                 ) : (
-                  <span style={{ maxWidth: 262, padding: 12, borderRadius: 32, background: 'linear-gradient(180deg,#3765FF,#234CD3)', color: '#fff', fontSize: 16, whiteSpace: 'pre-wrap' }}>{stripQuotes(m.content)}</span>
+                  <span
+                    style={{
+                      maxWidth: 262,
+                      padding: 12,
+                      borderRadius: 32,
+                      background: 'linear-gradient(180deg,#3765FF,#234CD3)',
+                      color: '#fff',
+                      fontSize: 16,
+                      whiteSpace: 'pre-wrap',
+                    }}
+                  >
+                    {stripQuotes(m.content)}
+                  </span>
                 )}
               </>
             )}

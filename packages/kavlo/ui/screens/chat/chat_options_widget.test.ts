@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@kavlo/core';
-import { GenerateFanArtEvent, LoadCharacterMessagesEvent, SetButtonLoadingStateEvent } from '../../../bloc/chat/character_chat_state';
+import {
+  GenerateFanArtEvent,
+  LoadCharacterMessagesEvent,
+  SetButtonLoadingStateEvent,
+} from '../../../bloc/chat/character_chat_state';
 import { uploadChatImage } from './chat_options_widget';
 import { isSameMessage, takeUpdate, type ChatMessage } from './chat_messages_widget';
 import { MessageType } from '../../../bloc/chat/character_chat_state';
@@ -13,7 +17,12 @@ async function upload(name: string, answer: JsonObject | null | Error, put: numb
   const puts: [string, string][] = [];
   await uploadChatImage(
     { name, file: new Blob(['x']) },
-    { bloc: { add: async (e) => void added.push(e) }, characterId: 'rudra-001', characterName: 'Rudra', sessionId: 's1' },
+    {
+      bloc: { add: async (e) => void added.push(e) },
+      characterId: 'rudra-001',
+      characterName: 'Rudra',
+      sessionId: 's1',
+    },
     {
       now: () => NOW,
       repository: {
@@ -37,8 +46,22 @@ const reload = new LoadCharacterMessagesEvent('rudra-001');
 
 describe('uploadChatImage', () => {
   it.each([
-    ['201 with a query string', 'photo.png', { signedUrl: 'https://s/chat/a.png?sig=1' }, 201, [new SetButtonLoadingStateEvent(true), new GenerateFanArtEvent('rudra-001', 's1', 'https://s/chat/a.png')], 'image/png'],
-    ['200 without a query', 'noext', { signedUrl: '/media/uploads/a' }, 200, [new SetButtonLoadingStateEvent(true), new GenerateFanArtEvent('rudra-001', 's1', '/media/uploads/a')], 'image/jpeg'],
+    [
+      '201 with a query string',
+      'photo.png',
+      { signedUrl: 'https://s/chat/a.png?sig=1' },
+      201,
+      [new SetButtonLoadingStateEvent(true), new GenerateFanArtEvent('rudra-001', 's1', 'https://s/chat/a.png')],
+      'image/png',
+    ],
+    [
+      '200 without a query',
+      'noext',
+      { signedUrl: '/media/uploads/a' },
+      200,
+      [new SetButtonLoadingStateEvent(true), new GenerateFanArtEvent('rudra-001', 's1', '/media/uploads/a')],
+      'image/jpeg',
+    ],
     ['202', 'a.jpg', { signedUrl: 'https://s/a.jpg' }, 202, [reload], 'image/jpeg'],
     ['a rejected PUT', 'a.jpg', { signedUrl: 'https://s/a.jpg' }, new Error('status 403'), [reload], 'image/jpeg'],
   ])('%s', async (_n, name, answer, put, events, type) => {
@@ -58,7 +81,12 @@ describe('uploadChatImage', () => {
   });
 });
 
-const msg = (content: string, createdAt: number, type = MessageType.ai): ChatMessage => ({ content, createdAt, type, contentType: 'TEXT' });
+const msg = (content: string, createdAt: number, type = MessageType.ai): ChatMessage => ({
+  content,
+  createdAt,
+  type,
+  contentType: 'TEXT',
+});
 
 describe('message list updates', () => {
   it.each([

@@ -2,7 +2,12 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { useBloc, useHolderState, type PickedImage } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
-import { conversationOf, GenerateFanArtEvent, LoadCharacterMessagesEvent, SetButtonLoadingStateEvent } from '../../../bloc/chat/character_chat_state';
+import {
+  conversationOf,
+  GenerateFanArtEvent,
+  LoadCharacterMessagesEvent,
+  SetButtonLoadingStateEvent,
+} from '../../../bloc/chat/character_chat_state';
 import { useAppRouter } from '../../../routing/router_view';
 import { ChatActionCardsWidget } from './chat_action_cards_widget';
 import { blurFocus, chatUploadTarget, DEFAULT_QUESTIONS, imageAddress, shortenQuestion } from './chat_logic';
@@ -24,7 +29,8 @@ export interface ChatOptionsWidgetState {
   resetSuggestions(): void;
 }
 
-const log = (event: AnalyticsEvent, properties: Record<string, unknown>) => AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+const log = (event: AnalyticsEvent, properties: Record<string, unknown>) =>
+  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
 
 /** Uploads a picked photo to a signed URL, then asks the character for fan art; never throws. */
 export async function uploadChatImage(
@@ -47,7 +53,12 @@ export async function uploadChatImage(
     const imageUrl = imageAddress(signedUrl);
     if (status === 200 || status === 201) {
       console.debug(`Image uploaded successfully: ${imageUrl}`);
-      log(AnalyticsEvent.characterChatImageUploadSuccess, { characterId, characterName, characterSessionId: sessionId, imageUrl });
+      log(AnalyticsEvent.characterChatImageUploadSuccess, {
+        characterId,
+        characterName,
+        characterSessionId: sessionId,
+        imageUrl,
+      });
       void bloc.add(new SetButtonLoadingStateEvent(true));
       void bloc.add(new GenerateFanArtEvent(characterId, sessionId, imageUrl));
       return;
@@ -62,78 +73,94 @@ export async function uploadChatImage(
 }
 
 /** Suggested questions ("Say" chips), or the action cards above the input. */
-export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsWidgetProps>(function ChatOptionsWidget(props, ref) {
-  const { characterId, characterName, sessionId, replyCount, showActionCards } = props;
-  const services = useChatServices();
-  const router = useAppRouter();
-  const bloc = useBloc(CharacterChatBloc);
-  const chat = useHolderState(bloc);
-  const [questions, setQuestions] = useState<readonly string[]>(DEFAULT_QUESTIONS);
-  const mounted = useRef(true);
+export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsWidgetProps>(
+  function ChatOptionsWidget(props, ref) {
+    const { characterId, characterName, sessionId, replyCount, showActionCards } = props;
+    const services = useChatServices();
+    const router = useAppRouter();
+    const bloc = useBloc(CharacterChatBloc);
+    const chat = useHolderState(bloc);
+    const [questions, setQuestions] = useState<readonly string[]>(DEFAULT_QUESTIONS);
+    const mounted = useRef(true);
 
-  useImperativeHandle(ref, () => ({ resetSuggestions: () => setQuestions([...DEFAULT_QUESTIONS]) }));
+    useImperativeHandle(ref, () => ({ resetSuggestions: () => setQuestions([...DEFAULT_QUESTIONS]) }));
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+    useEffect(() => {
+      mounted.current = true;
+      return () => {
+        mounted.current = false;
+      };
+    }, []);
+
+    useEffect(() => {
+      void (async () => {
+        try {
+          const found = await services.repository.getSuggestedQuestions(characterId);
+          if (found.length > 0 && mounted.current) setQuestions(found.slice(0, 4));
+        } catch (error) {
+          console.debug(`Error loading suggested questions: ${String(error)}`);
+        }
+      })();
+      // Reloads after every reply of the character.
+    }, [characterId, replyCount, services]);
+
+    const choose = (question: string | undefined) => {
+      if (question === undefined) return;
+      log(AnalyticsEvent.characterChatSuggestedQuestionClicked, {
+        characterId,
+        characterName,
+        characterSessionId: sessionId,
+        questionText: question,
+      });
+      props.onSuggestionSelected(question);
     };
-  }, []);
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const found = await services.repository.getSuggestedQuestions(characterId);
-        if (found.length > 0 && mounted.current) setQuestions(found.slice(0, 4));
-      } catch (error) {
-        console.debug(`Error loading suggested questions: ${String(error)}`);
-      }
-    })();
-    // Reloads after every reply of the character.
-  }, [characterId, replyCount, services]);
+    const onCameraTap = async () => {
+      log(AnalyticsEvent.characterChatTakeSelfieClicked, { characterId, characterName, characterSessionId: sessionId });
+      const picked = await router.pushNamed<PickedImage>('character-camera', {
+        extra: { characterImageUrl: props.characterImageUrl, characterName, characterId, sessionId },
+      });
+      if (picked) await uploadChatImage(picked, { bloc, characterId, characterName, sessionId }, services);
+    };
 
-  const choose = (question: string | undefined) => {
-    if (question === undefined) return;
-    log(AnalyticsEvent.characterChatSuggestedQuestionClicked, { characterId, characterName, characterSessionId: sessionId, questionText: question });
-    props.onSuggestionSelected(question);
-  };
-
-  const onCameraTap = async () => {
-    log(AnalyticsEvent.characterChatTakeSelfieClicked, { characterId, characterName, characterSessionId: sessionId });
-    const picked = await router.pushNamed<PickedImage>('character-camera', {
-      extra: { characterImageUrl: props.characterImageUrl, characterName, characterId, sessionId },
-    });
-    if (picked) await uploadChatImage(picked, { bloc, characterId, characterName, sessionId }, services);
-  };
-
-  if (showActionCards) {
+    if (showActionCards) {
+      return (
+        <ChatActionCardsWidget
+          onCameraTap={() => void onCameraTap()}
+          onSayTap={blurFocus}
+          showSayCard={props.showSayCard}
+          characterLevel={props.characterLevel}
+          isButtonLoading={conversationOf(chat)?.isButtonLoading ?? false}
+        />
+      );
+    }
     return (
-      <ChatActionCardsWidget
-        onCameraTap={() => void onCameraTap()}
-        onSayTap={blurFocus}
-        showSayCard={props.showSayCard}
-        characterLevel={props.characterLevel}
-        isButtonLoading={conversationOf(chat)?.isButtonLoading ?? false}
-      />
-    );
-  }
-  return (
-    <div style={{ borderTop: '1px solid #2A2D2F', padding: '8px 16px', color: '#fff' }}>
-      <div style={{ fontSize: 12, marginBottom: 6 }}>Say</div>
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, height: 80 }}>
-        {[0, 1, 2, 3].map((i) => (
-          <button
-            type="button"
-            key={i}
-            aria-label={questions[i] ?? ''}
-            onClick={() => choose(questions[i])}
-            style={{ height: 30, borderRadius: 999, border: '1px solid #505356', background: '#1E2022', color: '#fff', fontSize: 10, overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {questions[i] === undefined ? '' : shortenQuestion(questions[i])}
-          </button>
-        ))}
+      <div style={{ borderTop: '1px solid #2A2D2F', padding: '8px 16px', color: '#fff' }}>
+        <div style={{ fontSize: 12, marginBottom: 6 }}>Say</div>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, height: 80 }}>
+          {[0, 1, 2, 3].map((i) => (
+            <button
+              type="button"
+              key={i}
+              aria-label={questions[i] ?? ''}
+              onClick={() => choose(questions[i])}
+              style={{
+                height: 30,
+                borderRadius: 999,
+                border: '1px solid #505356',
+                background: '#1E2022',
+                color: '#fff',
+                fontSize: 10,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {questions[i] === undefined ? '' : shortenQuestion(questions[i])}
+            </button>
+          ))}
+        </div>
+        <div style={{ height: 'env(safe-area-inset-bottom)' }} />
       </div>
-      <div style={{ height: 'env(safe-area-inset-bottom)' }} />
-    </div>
-  );
-});
+    );
+  },
+);

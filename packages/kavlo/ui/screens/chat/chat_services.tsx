@@ -32,7 +32,11 @@ let sharedSpeech: SpeechToText | null = null;
 
 async function putBlob(url: string, body: Blob, contentType: string): Promise<number> {
   // Outside the API client: no base URL, authorisation or app headers go to the storage host.
-  const response = await fetch(url, { method: 'PUT', body, headers: { 'Content-Type': contentType, 'x-ms-blob-type': 'BlockBlob' } });
+  const response = await fetch(url, {
+    method: 'PUT',
+    body,
+    headers: { 'Content-Type': contentType, 'x-ms-blob-type': 'BlockBlob' },
+  });
   if (response.status < 200 || response.status > 299) throw new Error(`Upload failed with status ${response.status}`);
   return response.status;
 }
@@ -61,7 +65,9 @@ export function useChatServices(): ChatServices {
   const context = useLumoContext();
   return useMemo(() => {
     const share: ChatServices['shareImage'] = (url, name) =>
-      new SharingService().share(context, ShareContentType.characterChat, ShareDestination.general, url, { data: { characterName: name } });
+      new SharingService().share(context, ShareContentType.characterChat, ShareDestination.general, url, {
+        data: { characterName: name },
+      });
     return { ...defaultServices(share), ...given };
   }, [given, context]);
 }

@@ -26,7 +26,9 @@ function mount(replies: Record<string, JsonObject | null | Error>, cached?: Reco
   };
   const router = new AppRouter([], { history: new MemoryHistoryPort('/') });
   let closeChat: () => void = () => {};
-  const pushed = vi.spyOn(router, 'pushNamed').mockImplementation(() => new Promise((r) => (closeChat = () => r(undefined))));
+  const pushed = vi
+    .spyOn(router, 'pushNamed')
+    .mockImplementation(() => new Promise((r) => (closeChat = () => r(undefined))));
   render(
     <RouterProvider router={router}>
       <ChatsScreenBody deps={{ fetchRelationship, cache, now: () => NOW }} />
@@ -41,12 +43,20 @@ function mount(replies: Record<string, JsonObject | null | Error>, cached?: Reco
   return { preferences, cache, pushed, fetches, finish, closeChat: () => closeChat() };
 }
 
-const names = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((n) => n !== 'Back');
+const names = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'))
+    .filter((n) => n !== 'Back');
 
 describe('ChatsScreen', () => {
   it('shows a spinner on an empty cache, then the characters the server knows, and caches them', async () => {
     const t = mount({
-      'aanya-001': { relationshipLevel: 2, latestMessage: 'See you!', latestDate: new Date(2027, 0, 10, 0, 30).toISOString() },
+      'aanya-001': {
+        relationshipLevel: 2,
+        latestMessage: 'See you!',
+        latestDate: new Date(2027, 0, 10, 0, 30).toISOString(),
+      },
       'leela-001': { relationshipLevel: 0 },
       'meher-001': new Error('offline'),
       'rudra-001': { relationshipLevel: 4, latestDate: new Date(2027, 0, 9, 12).toISOString() },
@@ -76,7 +86,9 @@ describe('ChatsScreen', () => {
     const t = mount({ 'leela-001': { relationshipLevel: 1 } });
     await t.finish();
     fireEvent.click(screen.getByRole('button', { name: 'Leela' }));
-    expect(t.pushed).toHaveBeenCalledWith('character-chat', { extra: { characterId: 'leela-001', source: 'chats_screen' } });
+    expect(t.pushed).toHaveBeenCalledWith('character-chat', {
+      extra: { characterId: 'leela-001', source: 'chats_screen' },
+    });
     const before = t.fetches.length;
     await act(async () => {
       t.closeChat();

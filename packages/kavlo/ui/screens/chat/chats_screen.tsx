@@ -23,7 +23,9 @@ interface Listing {
 }
 
 /** Every character's relationship, one request after another; a failed one is left out. */
-export async function loadAllCharacterRelationships(fetch: (id: string) => Promise<JsonObject | null>): Promise<Listing> {
+export async function loadAllCharacterRelationships(
+  fetch: (id: string) => Promise<JsonObject | null>,
+): Promise<Listing> {
   const out: Listing = { levels: {}, messages: {}, dates: {} };
   for (const id of CharacterDataConstants.characterIds) {
     try {
@@ -40,11 +42,37 @@ export async function loadAllCharacterRelationships(fetch: (id: string) => Promi
   return out;
 }
 
-function ChatCard({ character, level, message, date, onTap }: { character: CharacterData; level: number; message: string; date: string; onTap: () => void }) {
+function ChatCard({
+  character,
+  level,
+  message,
+  date,
+  onTap,
+}: {
+  character: CharacterData;
+  level: number;
+  message: string;
+  date: string;
+  onTap: () => void;
+}) {
   const badgeBelow = character.name.length > 6 && level >= 3;
   const badge = <CharacterLevelBadge level={level} />;
   return (
-    <button type="button" aria-label={character.name} onClick={onTap} style={{ display: 'flex', gap: 12, width: '100%', padding: '12px 16px', background: 'none', border: 'none', color: '#fff', textAlign: 'left' }}>
+    <button
+      type="button"
+      aria-label={character.name}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        gap: 12,
+        width: '100%',
+        padding: '12px 16px',
+        background: 'none',
+        border: 'none',
+        color: '#fff',
+        textAlign: 'left',
+      }}
+    >
       <img
         src={character.avatarUrl}
         alt=""
@@ -53,16 +81,36 @@ function ChatCard({ character, level, message, date, onTap }: { character: Chara
         onError={(e) => {
           e.currentTarget.src = '/assets/character_chat/levels/level-1.svg';
         }}
-        style={{ borderRadius: '50%', border: '2px solid #3765FF', boxShadow: '0 2px 6px #0008', objectFit: 'cover', flex: '0 0 auto' }}
+        style={{
+          borderRadius: '50%',
+          border: '2px solid #3765FF',
+          boxShadow: '0 2px 6px #0008',
+          objectFit: 'cover',
+          flex: '0 0 auto',
+        }}
       />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 6, flex: 1, minWidth: 0 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span style={{ padding: '2px 10px', borderRadius: 999, background: '#2A2D2F', fontWeight: 600 }}>{character.name}</span>
+          <span style={{ padding: '2px 10px', borderRadius: 999, background: '#2A2D2F', fontWeight: 600 }}>
+            {character.name}
+          </span>
           {!badgeBelow && badge}
           <span style={{ marginLeft: 'auto', color: '#84898D', fontSize: 12 }}>{date}</span>
         </span>
         {badgeBelow && badge}
-        <span style={{ color: '#84898D', fontSize: 13, maxWidth: 228, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</span>
+        <span
+          style={{
+            color: '#84898D',
+            fontSize: 13,
+            maxWidth: 228,
+            display: '-webkit-box',
+            WebkitLineClamp: 4,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {message}
+        </span>
       </span>
     </button>
   );
@@ -85,7 +133,9 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
       setRelationships(Object.fromEntries(Object.entries(cached).filter(([, l]) => l !== 0)));
       setLoading(false);
     }
-    const listing = await loadAllCharacterRelationships(d.fetchRelationship ?? ((id) => fetchCharacterRelationship(id)));
+    const listing = await loadAllCharacterRelationships(
+      d.fetchRelationship ?? ((id) => fetchCharacterRelationship(id)),
+    );
     await cache.saveRelationships(listing.levels);
     if (!mounted.current) return;
     setRelationships(listing.levels);
@@ -116,7 +166,12 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#151616', color: '#fff' }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px' }}>
-        <button type="button" aria-label="Back" onClick={() => router.pop()} style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}>
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => router.pop()}
+          style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}
+        >
           ←
         </button>
         <h1 style={{ fontSize: 18, margin: 0 }}>My Chats</h1>
@@ -124,12 +179,20 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
       {loading ? (
         <div role="progressbar" aria-label="Loading" style={{ margin: 'auto' }} />
       ) : rows.length === 0 ? (
-        <p style={{ margin: 'auto', color: '#84898D', textAlign: 'center', whiteSpace: 'pre-line' }}>{'No chats yet.\nStart chatting with characters!'}</p>
+        <p style={{ margin: 'auto', color: '#84898D', textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {'No chats yet.\nStart chatting with characters!'}
+        </p>
       ) : (
         <ul style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto', flex: 1 }}>
           {rows.map(({ id, level, character }, i) => (
             <li key={id} style={{ borderTop: i ? '1px solid #2A2D2F' : undefined }}>
-              <ChatCard character={character} level={level} message={latest.messages[id] ?? NO_LATEST_MESSAGE} date={chatDateLabel(latest.dates[id], now())} onTap={() => void open(id)} />
+              <ChatCard
+                character={character}
+                level={level}
+                message={latest.messages[id] ?? NO_LATEST_MESSAGE}
+                date={chatDateLabel(latest.dates[id], now())}
+                onTap={() => void open(id)}
+              />
             </li>
           ))}
         </ul>

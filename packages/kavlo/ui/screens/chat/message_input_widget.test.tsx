@@ -7,13 +7,22 @@ import { MessageInputWidget } from './message_input_widget';
 
 function mount(level: number, mic: [MicrophoneStatus, MicrophoneStatus] = ['granted', 'granted'], available = true) {
   const events: [string, Record<string, unknown>][] = [];
-  vi.spyOn(AnalyticsService, 'instanceIfCreated', 'get').mockReturnValue({ logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]) } as never);
+  vi.spyOn(AnalyticsService, 'instanceIfCreated', 'get').mockReturnValue({
+    logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]),
+  } as never);
   const speech = new MemorySpeechToText(available);
   const microphone = new MemoryMicrophonePermission(...mic);
   const onSend = vi.fn();
   render(
     <ChatServicesProvider value={{ speech, microphone, now: () => 42 }}>
-      <MessageInputWidget hintText="Type something..." onSend={onSend} isKeyboardVisible={false} keyboardBottom={300} restingBottomBase={175} level={level} />
+      <MessageInputWidget
+        hintText="Type something..."
+        onSend={onSend}
+        isKeyboardVisible={false}
+        keyboardBottom={300}
+        restingBottomBase={175}
+        level={level}
+      />
     </ChatServicesProvider>,
   );
   const field = () => screen.getByRole('textbox', { name: 'Message' }) as HTMLInputElement;
@@ -40,7 +49,14 @@ describe('MessageInputWidget', () => {
 
   it.each<[string, number, [MicrophoneStatus, MicrophoneStatus], boolean, boolean, string[]]>([
     ['level 1: the greyed microphone does nothing', 1, ['granted', 'granted'], true, false, []],
-    ['level 2: listening starts', 2, ['granted', 'granted'], true, true, ['characterChatAudioMicClicked', 'characterChatAudioStarted']],
+    [
+      'level 2: listening starts',
+      2,
+      ['granted', 'granted'],
+      true,
+      true,
+      ['characterChatAudioMicClicked', 'characterChatAudioStarted'],
+    ],
     ['a refused permission', 2, ['denied', 'permanentlyDenied'], true, false, ['characterChatAudioMicClicked']],
     ['an unavailable recognizer', 2, ['granted', 'granted'], false, false, ['characterChatAudioMicClicked']],
   ])('%s', async (_n, level, mic, available, listens, logged) => {
@@ -60,7 +76,10 @@ describe('MessageInputWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));
     await flush();
     expect(t.speech.isListening).toBe(false);
-    expect(t.events.at(-1)).toEqual(['characterChatAudioListeningCompleted', { timeStamp: 42, userLevel: 3, textLength: 0 }]);
+    expect(t.events.at(-1)).toEqual([
+      'characterChatAudioListeningCompleted',
+      { timeStamp: 42, userLevel: 3, textLength: 0 },
+    ]);
     expect(t.onSend).not.toHaveBeenCalled();
   });
 });

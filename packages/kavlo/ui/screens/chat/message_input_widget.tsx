@@ -17,157 +17,225 @@ export interface MessageInputWidgetState {
   setText(text: string): void;
 }
 
-const log = (event: AnalyticsEvent, properties: Record<string, unknown>) => AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+const log = (event: AnalyticsEvent, properties: Record<string, unknown>) =>
+  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
 
 /** The text field and the round send / voice button; voice input opens at level 2. */
-export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInputWidgetProps>(function MessageInputWidget(props, ref) {
-  const { hintText, onSend, isKeyboardVisible, keyboardBottom, restingBottomBase, level } = props;
-  const services = useChatServices();
-  const speech = services.speech;
-  const [text, setTextState] = useState('');
-  const [listening, setListening] = useState(false);
-  const listeningRef = useRef(false);
-  const speechAvailable = useRef(false);
-  const typingLogged = useRef(false);
-  const mounted = useRef(true);
-  const field = useRef<HTMLInputElement>(null);
-  const hasText = text.trim().length > 0;
+export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInputWidgetProps>(
+  function MessageInputWidget(props, ref) {
+    const { hintText, onSend, isKeyboardVisible, keyboardBottom, restingBottomBase, level } = props;
+    const services = useChatServices();
+    const speech = services.speech;
+    const [text, setTextState] = useState('');
+    const [listening, setListening] = useState(false);
+    const listeningRef = useRef(false);
+    const speechAvailable = useRef(false);
+    const typingLogged = useRef(false);
+    const mounted = useRef(true);
+    const field = useRef<HTMLInputElement>(null);
+    const hasText = text.trim().length > 0;
 
-  const setListeningBoth = (v: boolean) => {
-    listeningRef.current = v;
-    if (mounted.current) setListening(v);
-  };
-
-  useImperativeHandle(ref, () => ({
-    setText(value: string) {
-      setTextState(value);
-      requestAnimationFrame(() => field.current?.setSelectionRange?.(value.length, value.length));
-    },
-  }));
-
-  useEffect(() => {
-    if (hasText && !typingLogged.current) {
-      typingLogged.current = true;
-      log(AnalyticsEvent.characterChatTyping, { timestamp: services.now() });
-    }
-  }, [hasText, services]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      void speech.stop();
+    const setListeningBoth = (v: boolean) => {
+      listeningRef.current = v;
+      if (mounted.current) setListening(v);
     };
-  }, [speech]);
 
-  const send = () => {
-    const trimmed = text.trim();
-    if (!trimmed) return;
-    onSend(trimmed);
-    setTextState('');
-  };
+    useImperativeHandle(ref, () => ({
+      setText(value: string) {
+        setTextState(value);
+        requestAnimationFrame(() => field.current?.setSelectionRange?.(value.length, value.length));
+      },
+    }));
 
-  const onResult = (result: SpeechResult) => {
-    if (result.recognizedWords) {
-      setTextState(result.recognizedWords);
-      console.debug(`✅ Text updated to: "${result.recognizedWords}"`);
-    } else console.debug('⚠️ No words recognized');
-    if (result.finalResult && listeningRef.current) {
-      console.debug('🎤 Final result received, stopping listening');
-      setListeningBoth(false);
-    }
-  };
-
-  const initialise = async () => {
-    try {
-      speechAvailable.current = await speech.initialize({
-        onError: (e) => console.debug(`Speech recognition error: ${e}`),
-        onStatus: (s) => {
-          console.debug(`Speech recognition status: ${s}`);
-          if ((s === 'notListening' || s === 'done') && listeningRef.current) setListeningBoth(false);
-        },
-      });
-      if (speechAvailable.current) console.debug(`Available locales: ${(await speech.locales()).map((l) => l.localeId).join(', ')}`);
-      console.debug(`Speech enabled: ${speechAvailable.current}`);
-    } catch (e) {
-      console.debug(`Failed to initialize speech: ${String(e)}`);
-      speechAvailable.current = false;
-    }
-  };
-
-  const startListening = async () => {
-    if (level < 2) return;
-    const status = await services.microphone.status();
-    if (status === 'denied' && (await services.microphone.request()) !== 'granted') return;
-    if (!speechAvailable.current) await initialise();
-    try {
-      await speech.listen({ onResult, partialResults: true, pauseForMs: 3000, listenForMs: 60_000 });
-    } catch (e) {
-      console.debug(`Speech listen failed: ${String(e)}`);
-      return;
-    }
-    setListeningBoth(true);
-    log(AnalyticsEvent.characterChatAudioStarted, { timeStamp: services.now(), userLevel: level });
-  };
-
-  const stopListening = async () => {
-    await speech.stop();
-    setListeningBoth(false);
-    log(AnalyticsEvent.characterChatAudioListeningCompleted, { timeStamp: services.now(), userLevel: level, textLength: (field.current?.value ?? text).trim().length });
-  };
-
-  const onRoundButton = () => {
-    if (!hasText && level >= 2) {
-      if (listeningRef.current) void stopListening();
-      else {
-        log(AnalyticsEvent.characterChatAudioMicClicked, { timeStamp: services.now(), userLevel: level });
-        void startListening();
+    useEffect(() => {
+      if (hasText && !typingLogged.current) {
+        typingLogged.current = true;
+        log(AnalyticsEvent.characterChatTyping, { timestamp: services.now() });
       }
-      return;
-    }
-    send();
-  };
+    }, [hasText, services]);
 
-  const voiceOn = listening && level >= 2;
-  const size = voiceOn ? 90 : 75;
-  const greyed = !hasText && level < 2;
-  return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: isKeyboardVisible ? keyboardBottom : 0.75 * restingBottomBase, transition: 'bottom 200ms linear', display: 'flex', alignItems: 'center', paddingLeft: 16 }}>
-      <div style={{ flex: 1, height: 58, boxSizing: 'border-box', padding: '12px 16px', borderRadius: 24, border: '2px solid #505356', background: 'linear-gradient(135deg,#151616,#2A2D2F)', display: 'flex', alignItems: 'center' }}>
-        {voiceOn && (
-          <span data-testid="sound-bars" style={{ display: 'flex', alignItems: 'center', marginRight: 8 }}>
-            {[0, 1, 2, 3].map((i) => (
-              <span key={i} style={{ width: 3, height: 14, margin: '0 1.5px', borderRadius: 2, background: '#3765FF', animation: `chat-bar 600ms ${i * 150}ms infinite ease-in-out` }} />
-            ))}
-          </span>
-        )}
-        <input
-          ref={field}
-          aria-label="Message"
-          value={text}
-          enterKeyHint="send"
-          placeholder={listening ? 'Listening...' : hintText}
-          onChange={(e) => setTextState(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') send();
-          }}
-          style={{ flex: 1, minWidth: 0, background: 'none', border: 'none', outline: 'none', color: '#fff', fontSize: 14 }}
-        />
-        {!hasText && !listening && (
-          <button type="button" aria-label="Send small" onClick={send} style={{ marginLeft: 8, padding: 0, border: 'none', background: 'none' }}>
-            <img src="/assets/character_chat/send_small.svg" alt="" width={32} height={32} />
-          </button>
-        )}
-      </div>
-      <span style={{ width: 5 }} />
-      <button
-        type="button"
-        aria-label={hasText ? 'Send' : 'Voice input'}
-        onClick={onRoundButton}
-        style={{ width: size, height: size, transform: 'translate(-10px, 5px)', transition: 'width 200ms, height 200ms', padding: 0, border: 'none', background: 'none', opacity: greyed ? 0.5 : 1, filter: greyed ? 'grayscale(0.5)' : undefined }}
+    useEffect(() => {
+      mounted.current = true;
+      return () => {
+        mounted.current = false;
+        void speech.stop();
+      };
+    }, [speech]);
+
+    const send = () => {
+      const trimmed = text.trim();
+      if (!trimmed) return;
+      onSend(trimmed);
+      setTextState('');
+    };
+
+    const onResult = (result: SpeechResult) => {
+      if (result.recognizedWords) {
+        setTextState(result.recognizedWords);
+        console.debug(`✅ Text updated to: "${result.recognizedWords}"`);
+      } else console.debug('⚠️ No words recognized');
+      if (result.finalResult && listeningRef.current) {
+        console.debug('🎤 Final result received, stopping listening');
+        setListeningBoth(false);
+      }
+    };
+
+    const initialise = async () => {
+      try {
+        speechAvailable.current = await speech.initialize({
+          onError: (e) => console.debug(`Speech recognition error: ${e}`),
+          onStatus: (s) => {
+            console.debug(`Speech recognition status: ${s}`);
+            if ((s === 'notListening' || s === 'done') && listeningRef.current) setListeningBoth(false);
+          },
+        });
+        if (speechAvailable.current)
+          console.debug(`Available locales: ${(await speech.locales()).map((l) => l.localeId).join(', ')}`);
+        console.debug(`Speech enabled: ${speechAvailable.current}`);
+      } catch (e) {
+        console.debug(`Failed to initialize speech: ${String(e)}`);
+        speechAvailable.current = false;
+      }
+    };
+
+    const startListening = async () => {
+      if (level < 2) return;
+      const status = await services.microphone.status();
+      if (status === 'denied' && (await services.microphone.request()) !== 'granted') return;
+      if (!speechAvailable.current) await initialise();
+      try {
+        await speech.listen({ onResult, partialResults: true, pauseForMs: 3000, listenForMs: 60_000 });
+      } catch (e) {
+        console.debug(`Speech listen failed: ${String(e)}`);
+        return;
+      }
+      setListeningBoth(true);
+      log(AnalyticsEvent.characterChatAudioStarted, { timeStamp: services.now(), userLevel: level });
+    };
+
+    const stopListening = async () => {
+      await speech.stop();
+      setListeningBoth(false);
+      log(AnalyticsEvent.characterChatAudioListeningCompleted, {
+        timeStamp: services.now(),
+        userLevel: level,
+        textLength: (field.current?.value ?? text).trim().length,
+      });
+    };
+
+    const onRoundButton = () => {
+      if (!hasText && level >= 2) {
+        if (listeningRef.current) void stopListening();
+        else {
+          log(AnalyticsEvent.characterChatAudioMicClicked, { timeStamp: services.now(), userLevel: level });
+          void startListening();
+        }
+        return;
+      }
+      send();
+    };
+
+    const voiceOn = listening && level >= 2;
+    const size = voiceOn ? 90 : 75;
+    const greyed = !hasText && level < 2;
+    return (
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: isKeyboardVisible ? keyboardBottom : 0.75 * restingBottomBase,
+          transition: 'bottom 200ms linear',
+          display: 'flex',
+          alignItems: 'center',
+          paddingLeft: 16,
+        }}
       >
-        <img src={hasText ? '/assets/character_chat/send.svg' : '/assets/character_chat/audio.svg'} alt="" style={{ width: '100%', height: '100%' }} />
-      </button>
-    </div>
-  );
-});
+        <div
+          style={{
+            flex: 1,
+            height: 58,
+            boxSizing: 'border-box',
+            padding: '12px 16px',
+            borderRadius: 24,
+            border: '2px solid #505356',
+            background: 'linear-gradient(135deg,#151616,#2A2D2F)',
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          {voiceOn && (
+            <span data-testid="sound-bars" style={{ display: 'flex', alignItems: 'center', marginRight: 8 }}>
+              {[0, 1, 2, 3].map((i) => (
+                <span
+                  key={i}
+                  style={{
+                    width: 3,
+                    height: 14,
+                    margin: '0 1.5px',
+                    borderRadius: 2,
+                    background: '#3765FF',
+                    animation: `chat-bar 600ms ${i * 150}ms infinite ease-in-out`,
+                  }}
+                />
+              ))}
+            </span>
+          )}
+          <input
+            ref={field}
+            aria-label="Message"
+            value={text}
+            enterKeyHint="send"
+            placeholder={listening ? 'Listening...' : hintText}
+            onChange={(e) => setTextState(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') send();
+            }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              background: 'none',
+              border: 'none',
+              outline: 'none',
+              color: '#fff',
+              fontSize: 14,
+            }}
+          />
+          {!hasText && !listening && (
+            <button
+              type="button"
+              aria-label="Send small"
+              onClick={send}
+              style={{ marginLeft: 8, padding: 0, border: 'none', background: 'none' }}
+            >
+              <img src="/assets/character_chat/send_small.svg" alt="" width={32} height={32} />
+            </button>
+          )}
+        </div>
+        <span style={{ width: 5 }} />
+        <button
+          type="button"
+          aria-label={hasText ? 'Send' : 'Voice input'}
+          onClick={onRoundButton}
+          style={{
+            width: size,
+            height: size,
+            transform: 'translate(-10px, 5px)',
+            transition: 'width 200ms, height 200ms',
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            opacity: greyed ? 0.5 : 1,
+            filter: greyed ? 'grayscale(0.5)' : undefined,
+          }}
+        >
+          <img
+            src={hasText ? '/assets/character_chat/send.svg' : '/assets/character_chat/audio.svg'}
+            alt=""
+            style={{ width: '100%', height: '100%' }}
+          />
+        </button>
+      </div>
+    );
+  },
+);

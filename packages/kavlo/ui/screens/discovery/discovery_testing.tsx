@@ -32,7 +32,10 @@ export interface DiscoveryTestEnvironment {
 export async function setUpDiscoveryTest({
   prefs = {},
   config = {},
-}: { prefs?: Record<string, PreferenceValue>; config?: Record<string, string | number | boolean> } = {}): Promise<DiscoveryTestEnvironment> {
+}: {
+  prefs?: Record<string, PreferenceValue>;
+  config?: Record<string, string | number | boolean>;
+} = {}): Promise<DiscoveryTestEnvironment> {
   locator.reset();
   const fake = new FakeClock();
   clock.set(fake);
@@ -64,7 +67,9 @@ export async function setUpDiscoveryTest({
 
 /** A router whose pushes and pops are recorded instead of drawn. */
 export function recordingRouter() {
-  const router = new AppRouter([{ name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null }], { history: new MemoryHistoryPort('/') });
+  const router = new AppRouter([{ name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null }], {
+    history: new MemoryHistoryPort('/'),
+  });
   const pushedNamed = vi.spyOn(router, 'pushNamed').mockResolvedValue(undefined);
   const popped = vi.spyOn(router, 'pop').mockReturnValue(true);
   return { router, pushedNamed, popped };

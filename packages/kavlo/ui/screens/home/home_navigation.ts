@@ -32,7 +32,8 @@ function router() {
 
 /** The app's router, reached through the root navigator once the app view is up. */
 const appRouterNavigator: HomeNavigator = {
-  pushNamed: ({ name, pathParameters, queryParameters, extra }) => void router()?.pushNamed(name, { pathParameters, queryParameters, extra }),
+  pushNamed: ({ name, pathParameters, queryParameters, extra }) =>
+    void router()?.pushNamed(name, { pathParameters, queryParameters, extra }),
   push: (location, extra) => void router()?.push(location, extra),
   replace: (location, extra) => router()?.replace(location, extra),
   currentLocation: () => rootNavigatorKey.currentContext?.router.currentLocation ?? null,
@@ -73,7 +74,12 @@ export function cardReelRoute(show: Show, subSection: LayoutSubSection, column: 
   return {
     name: REEL_ROUTE,
     pathParameters: { id: show.id },
-    queryParameters: { source: subSection.name.value, xPos: String(column), yPos: String(row), hasNewTag: flag(show.isNewShow) },
+    queryParameters: {
+      source: subSection.name.value,
+      xPos: String(column),
+      yPos: String(row),
+      hasNewTag: flag(show.isNewShow),
+    },
     extra: { heroAnimation: 'true', isExplore: flag(show.isExplore), heroTag: heroTagFor(show, column, row) },
   };
 }

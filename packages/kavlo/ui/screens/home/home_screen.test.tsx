@@ -16,7 +16,11 @@ import { SEARCH_EXTRA } from './home_navigation';
 import { HomeScreen } from './home_screen';
 import { renderWithHolders, settle, setUpHomeScreenTest, type RecordingNavigator } from './testing/home_render';
 
-const shows = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ({ id, name: `Show ${id}`, metadata: { THUMBNAIL_5X8: `https://media.test/${id}-5x8.jpg` } }));
+const shows = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ({
+  id,
+  name: `Show ${id}`,
+  metadata: { THUMBNAIL_5X8: `https://media.test/${id}-5x8.jpg` },
+}));
 const FEED: LayoutFixture = {
   tabs: [
     {
@@ -28,13 +32,21 @@ const FEED: LayoutFixture = {
         { id: 'love', title: 'Love Stories', sectionType: 'HORIZONTAL_SCROLL', entityIds: ['d', 'e', 'f'] },
       ],
     },
-    { id: 'newReleases', tabType: 'NEW', displayName: 'New', sections: [{ id: 'fresh', title: 'Fresh', sectionType: 'GRID', entityIds: ['a', 'b', 'c'] }] },
+    {
+      id: 'newReleases',
+      tabType: 'NEW',
+      displayName: 'New',
+      sections: [{ id: 'fresh', title: 'Fresh', sectionType: 'GRID', entityIds: ['a', 'b', 'c'] }],
+    },
     { id: 'topCharts', tabType: 'TOP_CHARTS', displayName: 'Top Charts', sections: [] },
   ],
   shows,
   banners: shows.slice(0, 2),
 };
-const WITH_MORE_TABS: LayoutFixture = { ...FEED, tabs: [...FEED.tabs, { id: 'male', tabType: 'MALE', displayName: 'Male', sections: [] }] };
+const WITH_MORE_TABS: LayoutFixture = {
+  ...FEED,
+  tabs: [...FEED.tabs, { id: 'male', tabType: 'MALE', displayName: 'Male', sections: [] }],
+};
 
 let env: HomeTestEnvironment;
 let navigator: RecordingNavigator;
@@ -74,7 +86,12 @@ async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickActio
   const app = new AppBloc();
   const popups = new PopupBloc();
   const source = {
-    fetchBulkRecommendations: async () => [{ recommendationPosition: 'FULL_SCREEN_BANNER', shows: Array.from({ length: handpicked }, (_, i) => show({ id: `r${i}` })) }],
+    fetchBulkRecommendations: async () => [
+      {
+        recommendationPosition: 'FULL_SCREEN_BANNER',
+        shows: Array.from({ length: handpicked }, (_, i) => show({ id: `r${i}` })),
+      },
+    ],
   } as unknown as RecommendationSource;
   renderWithHolders(<HomeScreen />, [
     provideValue(PopupBloc, popups),
@@ -111,11 +128,18 @@ describe('the home screen', () => {
 
   it.each([
     { name: 'no session start', prefs: {}, invalidate: false },
-    { name: 'a session started 8 h ago', prefs: { lastSessionStartTime: Date.UTC(2027, 0, 1, 1, 0) }, invalidate: true },
-  ] as { name: string; prefs: Record<string, PreferenceValue>; invalidate: boolean }[])('reloads with invalidateCache $invalidate after $name', async ({ prefs, invalidate }) => {
-    const { asked } = await openHome({ prefs });
-    expect(asked).toEqual([invalidate]);
-  });
+    {
+      name: 'a session started 8 h ago',
+      prefs: { lastSessionStartTime: Date.UTC(2027, 0, 1, 1, 0) },
+      invalidate: true,
+    },
+  ] as { name: string; prefs: Record<string, PreferenceValue>; invalidate: boolean }[])(
+    'reloads with invalidateCache $invalidate after $name',
+    async ({ prefs, invalidate }) => {
+      const { asked } = await openHome({ prefs });
+      expect(asked).toEqual([invalidate]);
+    },
+  );
 
   it('switches tabs on a chip tap, logging the page change and then the tap', async () => {
     await openHome();
@@ -143,7 +167,9 @@ describe('the home screen', () => {
     { asked: 2, selected: 'Top Charts', left: null },
     { asked: 5, selected: 'Popular', left: 5 },
   ])('opens the tab $asked that a link asked for when it exists', async ({ asked, selected, left }) => {
-    const { deeplink } = await openHome({ deeplinks: (c) => c.emit(new DeeplinkState(null, [], [], null, null, true, asked, 'appLinks')) });
+    const { deeplink } = await openHome({
+      deeplinks: (c) => c.emit(new DeeplinkState(null, [], [], null, null, true, asked, 'appLinks')),
+    });
     expect(selectedChip()).toBe(selected);
     expect(deeplink.state.initialHomeTabPosition).toBe(left);
   });
@@ -156,7 +182,10 @@ describe('the handpicked shows sheet after leaving a show', () => {
     { name: 'stays shut while another page is on top', handpicked: 3, top: 'reel', tab: 'Popular', opens: false },
     { name: 'stays shut on the starter tab', handpicked: 3, top: 'home', tab: 'Starters', opens: false },
   ])('$name', async ({ handpicked, top, tab, opens }) => {
-    const starters = { ...FEED, tabs: [...FEED.tabs, { id: 'starters', tabType: 'STARTERS', displayName: 'Starters', sections: [] }] };
+    const starters = {
+      ...FEED,
+      tabs: [...FEED.tabs, { id: 'starters', tabType: 'STARTERS', displayName: 'Starters', sections: [] }],
+    };
     const { popups } = await openHome({ handpicked, replies: [layout(starters)] });
     tap(tab);
     navigator.topRoute = top;
@@ -169,7 +198,9 @@ describe('the handpicked shows sheet after leaving a show', () => {
 
 describe('links and shortcuts on the home screen', () => {
   it('opens a pending link to a show and marks it processed', async () => {
-    const { deeplink } = await openHome({ deeplinks: (c) => c.handleDeepLink(new URL('kavlo://app/reel/SHO1?source=appLinks&utm=x')) });
+    const { deeplink } = await openHome({
+      deeplinks: (c) => c.handleDeepLink(new URL('kavlo://app/reel/SHO1?source=appLinks&utm=x')),
+    });
     expect(navigator.pushed).toEqual([{ location: '/reel/SHO1', extra: { source: 'appLinks', isExplore: 'false' } }]);
     expect(deeplink.state.unprocessedLinks).toEqual([]);
     expect(env.preferences.getBool('initialDeeplinkOpened' as never)).toBe(true);

@@ -1,15 +1,37 @@
 import { useEffect, useRef } from 'react';
 import { AnalyticsEvent, AnalyticsService, FacebookService, ShorebirdService } from '@kavlo/analytics';
 import { LoginCubit } from '@kavlo/authentication';
-import { isBottomSheetOpen, showLumoBottomSheet, showSnackbar, useLumoContext, type LumoContext } from '@kavlo/component_library';
-import { AppRepository, HomeContentType, RecommendationPosition, SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
+import {
+  isBottomSheetOpen,
+  showLumoBottomSheet,
+  showSnackbar,
+  useLumoContext,
+  type LumoContext,
+} from '@kavlo/component_library';
+import {
+  AppRepository,
+  HomeContentType,
+  RecommendationPosition,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  logger,
+} from '@kavlo/core';
 import { clock, locator, sleep, useBloc, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc, AppChangeTabEvent } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
-import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../../../bloc/app/recommendation_bloc';
+import {
+  RecommendationBloc,
+  RecommendationLoadEvent,
+  RecommendationLoadedState,
+} from '../../../bloc/app/recommendation_bloc';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
-import { ExploreScreenBloc, ExploreScreenErrorState, ExploreScreenInitialState, ExploreScreenLoadEvent } from '../../../bloc/discovery/explore_screen_bloc';
+import {
+  ExploreScreenBloc,
+  ExploreScreenErrorState,
+  ExploreScreenInitialState,
+  ExploreScreenLoadEvent,
+} from '../../../bloc/discovery/explore_screen_bloc';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionBlocInitial } from '../../../bloc/permission/permission_bloc';
 import { openFeedbackEmail, openSupportAiPage } from '../../../services/support/support_links';
@@ -89,7 +111,11 @@ function runQuickActionStep({ quickActions, app }: Holders, context: LumoContext
 const HANDPICKED = 'Handpicked shows for you!';
 
 /** The sheet of handpicked shows, when a show was left, the feed is on top and the starter tab is not shown. */
-function runRecommendationSheetStep({ home }: Holders, recommendations: RecommendationBloc | null, context: LumoContext): void {
+function runRecommendationSheetStep(
+  { home }: Holders,
+  recommendations: RecommendationBloc | null,
+  context: LumoContext,
+): void {
   const state = recommendations?.state;
   if (!(state instanceof RecommendationLoadedState)) return;
   if (!state.recommendations.get(RecommendationPosition.FULL_SCREEN_BANNER)?.length) return;
@@ -111,7 +137,8 @@ function runReloadStep({ home }: Holders): void {
 
 async function runForceUpdateStep(mounted: () => boolean): Promise<void> {
   try {
-    if ((await new AppRepository().isForceUpdateRequired()) && mounted()) homeNavigator().pushNamed({ name: 'force-update' });
+    if ((await new AppRepository().isForceUpdateRequired()) && mounted())
+      homeNavigator().pushNamed({ name: 'force-update' });
   } catch {
     // An update check that fails leaves the app usable.
   }
@@ -155,10 +182,13 @@ function HomeScreenBody() {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: Position.HOME_SCREEN.value });
+      AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, {
+        screenName: Position.HOME_SCREEN.value,
+      });
       void recommendations?.add(new RecommendationLoadEvent(null, false));
       const exploreState = explore?.state;
-      if (exploreState instanceof ExploreScreenInitialState || exploreState instanceof ExploreScreenErrorState) void explore?.add(new ExploreScreenLoadEvent(true));
+      if (exploreState instanceof ExploreScreenInitialState || exploreState instanceof ExploreScreenErrorState)
+        void explore?.add(new ExploreScreenLoadEvent(true));
       if (AnalyticsService.instanceIfCreated) void FacebookService.instance.fetchDeferredDeepLinks().catch(() => {});
       void ShorebirdService.instance.checkAndApplyUpdates().catch(() => {});
       afterFrame(() => {
@@ -170,7 +200,11 @@ function HomeScreenBody() {
           runReloadStep(current);
         });
       });
-      void login?.showDeviceLoginWelcome((message, options) => showSnackbar(message, { context: lumo, durationInMs: options?.durationMs })).catch(() => {});
+      void login
+        ?.showDeviceLoginWelcome((message, options) =>
+          showSnackbar(message, { context: lumo, durationInMs: options?.durationMs }),
+        )
+        .catch(() => {});
     }
     return () => {
       mounted.current = false;

@@ -9,7 +9,12 @@ describe('the start-up reload', () => {
     { name: '6 h 59 min ago, same day', last: at(5, 3, 1), now: at(5, 10), invalidate: false },
     { name: '7 h ago, same day', last: at(5, 3), now: at(5, 10), invalidate: true },
     { name: '2 h ago, yesterday', last: at(4, 23), now: at(5, 1), invalidate: true },
-    { name: 'a month ago, same day of the month', last: new Date(2026, 11, 5, 9).getTime(), now: at(5, 10), invalidate: true },
+    {
+      name: 'a month ago, same day of the month',
+      last: new Date(2026, 11, 5, 9).getTime(),
+      now: at(5, 10),
+      invalidate: true,
+    },
   ])('$name: invalidate the cache = $invalidate', ({ last, now, invalidate }) => {
     expect(reloadInvalidatesCache(last, now)).toBe(invalidate);
   });
@@ -17,7 +22,12 @@ describe('the start-up reload', () => {
 
 describe('deep links', () => {
   const open = (href: string, context: Partial<Parameters<typeof resolveDeepLink>[1]> = {}) =>
-    resolveDeepLink(new URL(href), { stateSource: null, currentLocation: '/home', appOrigin: 'https://kavlo.test', ...context });
+    resolveDeepLink(new URL(href), {
+      stateSource: null,
+      currentLocation: '/home',
+      appOrigin: 'https://kavlo.test',
+      ...context,
+    });
 
   it.each([
     {
@@ -28,14 +38,28 @@ describe('deep links', () => {
     {
       name: 'a web link of the app’s own origin, keeping only the keys the player reads',
       href: 'https://kavlo.test/reel/SHO1?openList=true&redirect=https://evil.test&videoStartPercentage=0.5',
-      action: { kind: 'open', location: '/reel/SHO1', extra: { openList: 'true', videoStartPercentage: '0.5', source: 'DEEPLINK', isExplore: 'false' }, replace: false },
+      action: {
+        kind: 'open',
+        location: '/reel/SHO1',
+        extra: { openList: 'true', videoStartPercentage: '0.5', source: 'DEEPLINK', isExplore: 'false' },
+        replace: false,
+      },
     },
     {
       name: 'a tab route, which takes no keys',
       href: 'kavlo://app/my-shows?x=1',
-      action: { kind: 'open', location: '/my-shows', extra: { source: 'DEEPLINK', isExplore: 'false' }, replace: false },
+      action: {
+        kind: 'open',
+        location: '/my-shows',
+        extra: { source: 'DEEPLINK', isExplore: 'false' },
+        replace: false,
+      },
     },
-    { name: 'portrait generation, with its source only', href: 'kavlo://app/hero-dp?x=1&source=push', action: { kind: 'heroDp', queryParameters: { source: 'DEEPLINK' } } },
+    {
+      name: 'portrait generation, with its source only',
+      href: 'kavlo://app/hero-dp?x=1&source=push',
+      action: { kind: 'heroDp', queryParameters: { source: 'DEEPLINK' } },
+    },
     { name: 'the support mail', href: 'kavlo://app/help/email-support', action: { kind: 'emailSupport' } },
   ])('opens $name', ({ href, action }) => {
     expect(open(href)).toEqual(action);

@@ -58,7 +58,10 @@ export function resolveDeepLink(
   const route = LINK_ROUTES.find((r) => r.path.test(path));
   if (!route) return { kind: 'ignore', reason: `no page for ${path}` };
   const linkSource = link.searchParams.get('source');
-  const source = context.stateSource !== null && KEPT_SOURCES.has(context.stateSource) ? context.stateSource : (linkSource ?? 'DEEPLINK');
+  const source =
+    context.stateSource !== null && KEPT_SOURCES.has(context.stateSource)
+      ? context.stateSource
+      : (linkSource ?? 'DEEPLINK');
   const extra: Record<string, string> = {};
   for (const key of route.keys) {
     const value = link.searchParams.get(key);

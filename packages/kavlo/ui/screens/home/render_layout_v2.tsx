@@ -2,7 +2,13 @@ import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'reac
 import { LumoLogoLoader } from '@kavlo/component_library';
 import { useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { DeeplinkCubit, DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
-import { HomeBloc, HomeBlocLoaded, HomeLoadEvent, HomeTabSelectedEvent, InteractionType } from '../../../bloc/home/home_bloc';
+import {
+  HomeBloc,
+  HomeBlocLoaded,
+  HomeLoadEvent,
+  HomeTabSelectedEvent,
+  InteractionType,
+} from '../../../bloc/home/home_bloc';
 import { ChatNotificationBannerHost } from './components/chat_notification_banner/chat_notification_banner';
 import { FloatingContinueWatchingOverlay } from './components/continue_watching/floating_continue_watching';
 import { LogoAndSearchBar } from './components/logo_and_search_bar';
@@ -17,7 +23,16 @@ const COLLAPSE_RANGE = APP_BAR_EXPANDED - APP_BAR_COLLAPSED;
 
 /** The deep-link state without its tab request, once the feed has opened that tab. */
 function withoutHomeTabPosition(s: DeeplinkState): DeeplinkState {
-  return new DeeplinkState(null, s.processedLinks, s.unprocessedLinks, s.preferredLanguage, s.firstShow, s.initialDeeplinkInferred, null, null);
+  return new DeeplinkState(
+    null,
+    s.processedLinks,
+    s.unprocessedLinks,
+    s.preferredLanguage,
+    s.firstShow,
+    s.initialDeeplinkInferred,
+    null,
+    null,
+  );
 }
 
 /** The home feed: a collapsing header, the tab chips and one page per tab, swiped sideways. */
@@ -26,7 +41,16 @@ export function RenderLayoutV2() {
   const state = useHolderState(bloc);
   if (!(state instanceof HomeBlocLoaded)) {
     return (
-      <div data-testid="home-loading" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: PAGE_BACKGROUND }}>
+      <div
+        data-testid="home-loading"
+        style={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: PAGE_BACKGROUND,
+        }}
+      >
         <LumoLogoLoader />
       </div>
     );
@@ -94,7 +118,17 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   const refresh = () => void bloc.add(new HomeLoadEvent(false, true));
 
   return (
-    <div data-testid="home-layout" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_BACKGROUND, overflow: 'hidden' }}>
+    <div
+      data-testid="home-layout"
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: PAGE_BACKGROUND,
+        overflow: 'hidden',
+      }}
+    >
       <header style={{ flex: '0 0 auto', background: PAGE_BACKGROUND, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <div style={{ height: APP_BAR_EXPANDED - collapse, overflow: 'hidden' }}>
           <LogoAndSearchBar />
@@ -108,7 +142,16 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
         style={sidewaysScroller('mandatory', { flex: '1 1 auto', minHeight: 0 })}
       >
         {tabs.map((tab, i) => (
-          <div key={`${tab.id}_${i}`} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}>
+          <div
+            key={`${tab.id}_${i}`}
+            style={{
+              flex: '0 0 100%',
+              height: '100%',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+              overflow: 'hidden',
+            }}
+          >
             {/* Pages are built when they are shown or next to the one shown. */}
             {Math.abs(i - shownPage) <= 1 && (
               <TabPageV2

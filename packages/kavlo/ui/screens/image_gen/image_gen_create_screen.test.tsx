@@ -18,12 +18,19 @@ const mainArea = () => within(screen.getByRole('region', { name: 'Main area' }))
 
 describe('ImageGenCreateScreen main area', () => {
   it.each<[string, boolean, string, unknown[]]>([
-    ['without a stored selfie leads to the selfie screen with auto-generation', false, 'selfie', ['/imagegen-selfie?autoGenerateOnUpdate=true']],
+    [
+      'without a stored selfie leads to the selfie screen with auto-generation',
+      false,
+      'selfie',
+      ['/imagegen-selfie?autoGenerateOnUpdate=true'],
+    ],
     ['with a stored selfie starts a generation', true, 'generate', []],
   ])('"Generate 2 Images" %s', async (_, selfie, outcome, pushes) => {
     t = await setUpImageGenTest({ selfie });
     await t.render(<ImageGenCreateScreen />);
-    expect(mainArea().getByText('Create your stunning new looks!', { normalizer: (s) => s.replace(/\s+/g, ' ') })).toBeTruthy();
+    expect(
+      mainArea().getByText('Create your stunning new looks!', { normalizer: (s) => s.replace(/\s+/g, ' ') }),
+    ).toBeTruthy();
     await tap('Generate 2 Images');
     expect(t.pushed.mock.calls.map((c) => c[0])).toEqual(pushes);
     expect(t.repo.calls.includes('generateImages')).toBe(outcome === 'generate');
@@ -93,7 +100,7 @@ describe('ImageGenCreateScreen lists', () => {
     expect(t.pushed.mock.calls[1]).toEqual(['/imagegen-preview', { images: looks, initialIndex: 2 }]);
   });
 
-  it('a carousel card opens the preview with today\'s looks only', async () => {
+  it("a carousel card opens the preview with today's looks only", async () => {
     t = await setUpImageGenTest({ dailyLimit: 20 });
     seedLooks(t, 3, 2);
     await t.render(<ImageGenCreateScreen />);
@@ -146,6 +153,11 @@ describe('ImageGenScreen intro', () => {
     await t.render(<ImageGenScreen />);
     expect(t.pushed.mock.calls.filter((c) => c[0] === '/imagegen-intro?isFirstTime=true')).toHaveLength(pushes ? 1 : 0);
     expect(t.preferences.getBool(SharedPreferenceKey.imageGenIntroShown)).toBe(true);
-    expect(t.analytics.named(AnalyticsEvent.screenVisible).map((p) => p.screenName).sort()).toEqual(['IMAGEGEN_CREATE_SCREEN', 'IMAGEGEN_INTRO_SCREEN']);
+    expect(
+      t.analytics
+        .named(AnalyticsEvent.screenVisible)
+        .map((p) => p.screenName)
+        .sort(),
+    ).toEqual(['IMAGEGEN_CREATE_SCREEN', 'IMAGEGEN_INTRO_SCREEN']);
   });
 });

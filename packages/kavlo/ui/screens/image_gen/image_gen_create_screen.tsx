@@ -25,7 +25,9 @@ function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
 
 function Title({ text, underline, right }: { text: string; underline: number; right?: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: '16px 16px 8px' }}>
+    <div
+      style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: '16px 16px 8px' }}
+    >
       <div>
         <h2 style={{ margin: 0, ...lumoTextStyle({ size: 20, weight: 700 }) }}>{text}</h2>
         <div style={{ width: underline, height: 3, borderRadius: 2, marginTop: 4, background: LumoColors.accent }} />
@@ -37,8 +39,21 @@ function Title({ text, underline, right }: { text: string; underline: number; ri
 
 function CenteredPrompt({ children }: { children: ReactNode }) {
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
-      <p style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...lumoTextStyle({ size: 22, weight: 700 }) }}>{'Create your\nstunning new looks!'}</p>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+      }}
+    >
+      <p
+        style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...lumoTextStyle({ size: 22, weight: 700 }) }}
+      >
+        {'Create your\nstunning new looks!'}
+      </p>
       {children}
     </div>
   );
@@ -59,7 +74,15 @@ function Carousel({ looks, onOpen }: { looks: GeneratedImage[]; onOpen: (index: 
       ref={scroller}
       onScroll={onScroll}
       data-testid="todays-looks"
-      style={{ height: 420, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', padding: '0 7.5%', boxSizing: 'border-box', gap: 0 }}
+      style={{
+        height: 420,
+        display: 'flex',
+        overflowX: 'auto',
+        scrollSnapType: 'x mandatory',
+        padding: '0 7.5%',
+        boxSizing: 'border-box',
+        gap: 0,
+      }}
     >
       {looks.map((look, i) => (
         <div
@@ -75,7 +98,13 @@ function Carousel({ looks, onOpen }: { looks: GeneratedImage[]; onOpen: (index: 
             transition: 'transform 250ms, opacity 250ms',
           }}
         >
-          <GeneratedImageCard image={look} index={i} isCurrent={i === current} onTap={() => onOpen(i)} onShare={() => onOpen(i)} />
+          <GeneratedImageCard
+            image={look}
+            index={i}
+            isCurrent={i === current}
+            onTap={() => onOpen(i)}
+            onShare={() => onOpen(i)}
+          />
         </div>
       ))}
     </div>
@@ -102,9 +131,15 @@ export function ImageGenCreateScreenBody() {
   const today = todaysLooks(looks, clock.get().now());
   const area = mainAreaOf(state, looks, today);
 
-  const preview = (images: GeneratedImage[], initialIndex: number) => void router.push('/imagegen-preview', { images, initialIndex });
+  const preview = (images: GeneratedImage[], initialIndex: number) =>
+    void router.push('/imagegen-preview', { images, initialIndex });
   const tryMoreStyles = (
-    <LumoTouchable name={AnalyticsEvent.imageGenExploreStylesCTA} data={withSource} onTap={() => void router.push('/imagegen-style-preview', 0)} semanticsLabel="Try More Styles!">
+    <LumoTouchable
+      name={AnalyticsEvent.imageGenExploreStylesCTA}
+      data={withSource}
+      onTap={() => void router.push('/imagegen-style-preview', 0)}
+      semanticsLabel="Try More Styles!"
+    >
       <StyledButton text="Try More Styles!" icon="generate" />
     </LumoTouchable>
   );
@@ -129,29 +164,59 @@ export function ImageGenCreateScreenBody() {
 
   return (
     <div style={{ position: 'relative', height: '100%', background: '#000' }}>
-      <div ref={page} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={{ height: '100%', overflowY: 'auto', paddingBottom: 96, boxSizing: 'border-box' }}>
-        {refreshing && <div role="status" aria-label="Refreshing" style={{ height: 4, background: LumoColors.accent }} />}
-        <header style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '12px 16px' }}>
+      <div
+        ref={page}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        style={{ height: '100%', overflowY: 'auto', paddingBottom: 96, boxSizing: 'border-box' }}
+      >
+        {refreshing && (
+          <div role="status" aria-label="Refreshing" style={{ height: 4, background: LumoColors.accent }} />
+        )}
+        <header
+          style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '12px 16px' }}
+        >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <HeroDpMark size={28} color={LumoColors.text} />
             <span style={lumoTextStyle({ size: 20, weight: 700 })}>Tessaly</span>
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
             <HeroDpLogo width={100} />
-            <LumoTouchable name={AnalyticsEvent.imageGenHowToUse} data={withSource} onTap={() => void router.push('/imagegen-intro')} semanticsLabel="How to use?">
-              <span style={{ ...lumoTextStyle({ size: 12, weight: 500, color: LumoColors.accent }), textDecoration: 'underline' }}>How to use?</span>
+            <LumoTouchable
+              name={AnalyticsEvent.imageGenHowToUse}
+              data={withSource}
+              onTap={() => void router.push('/imagegen-intro')}
+              semanticsLabel="How to use?"
+            >
+              <span
+                style={{
+                  ...lumoTextStyle({ size: 12, weight: 500, color: LumoColors.accent }),
+                  textDecoration: 'underline',
+                }}
+              >
+                How to use?
+              </span>
             </LumoTouchable>
           </div>
         </header>
 
         <Title text="Fresh looks!" underline={120} right={state.generationAvailable ? null : <NextGenerationTimer />} />
 
-        <section aria-label="Main area" style={{ height: area === 'carousel' && state.generationAvailable ? undefined : 420, minHeight: 420, background: AREA_BACKGROUND }}>
+        <section
+          aria-label="Main area"
+          style={{
+            height: area === 'carousel' && state.generationAvailable ? undefined : 420,
+            minHeight: 420,
+            background: AREA_BACKGROUND,
+          }}
+        >
           {area === 'progress' && <GenerationLoadingWidget />}
           {area === 'carousel' && (
             <>
               <Carousel looks={today} onOpen={(i) => preview(today, i)} />
-              {state.generationAvailable && <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>{tryMoreStyles}</div>}
+              {state.generationAvailable && (
+                <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>{tryMoreStyles}</div>
+              )}
             </>
           )}
           {area === 'prompt' && <CenteredPrompt>{tryMoreStyles}</CenteredPrompt>}
@@ -178,14 +243,30 @@ export function ImageGenCreateScreenBody() {
               text="My Looks"
               underline={130}
               right={
-                <LumoTouchable name={AnalyticsEvent.imageGenViewAll} data={withSource} onTap={() => void router.push('/imagegen-gallery', looks)} semanticsLabel="View All">
+                <LumoTouchable
+                  name={AnalyticsEvent.imageGenViewAll}
+                  data={withSource}
+                  onTap={() => void router.push('/imagegen-gallery', looks)}
+                  semanticsLabel="View All"
+                >
                   <span style={lumoTextStyle({ size: 14, weight: 500, color: LumoColors.accent })}>View All</span>
                 </LumoTouchable>
               }
             />
             <div style={{ height: 180, display: 'flex', overflowX: 'auto', padding: '0 16px' }}>
               {looks.slice(0, STRIP_LIMIT).map((look, i) => (
-                <LumoAnalytics key={look.id} data={new AnalyticsData({ entityType: EntityType.imageGenOutput, entityId: look.id, position: Position.IMAGEGEN_CREATE_SCREEN, xPos: i, properties })}>
+                <LumoAnalytics
+                  key={look.id}
+                  data={
+                    new AnalyticsData({
+                      entityType: EntityType.imageGenOutput,
+                      entityId: look.id,
+                      position: Position.IMAGEGEN_CREATE_SCREEN,
+                      xPos: i,
+                      properties,
+                    })
+                  }
+                >
                   <LumoTouchable
                     name={AnalyticsEvent.imageGenMyLooksImage}
                     data={{ source: SOURCE, url: look.imageUrl, xPos: i, ...properties }}
@@ -193,9 +274,19 @@ export function ImageGenCreateScreenBody() {
                     semanticsLabel={`Look ${i + 1}`}
                     style={{ flex: 'none', height: '100%', aspectRatio: '9 / 16', marginRight: 12 }}
                   >
-                    <div data-testid="my-looks-thumbnail" style={{ height: '100%', borderRadius: 12, overflow: 'hidden' }}>
+                    <div
+                      data-testid="my-looks-thumbnail"
+                      style={{ height: '100%', borderRadius: 12, overflow: 'hidden' }}
+                    >
                       <LumoImpression>
-                        <LumoCachedImage url={look.imageUrl} needsResize resizeWidth={480} fit="cover" width="100%" height="100%" />
+                        <LumoCachedImage
+                          url={look.imageUrl}
+                          needsResize
+                          resizeWidth={480}
+                          fit="cover"
+                          width="100%"
+                          height="100%"
+                        />
                       </LumoImpression>
                     </div>
                   </LumoTouchable>
@@ -219,9 +310,35 @@ export function ImageGenCreateScreenBody() {
         )}
       </div>
 
-      <div style={{ position: 'absolute', bottom: 24, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-        <LumoTouchable name={AnalyticsEvent.imageGenSelfie} data={withSource} onTap={() => void router.push('/imagegen-selfie')} semanticsLabel="Take a Selfie" style={{ pointerEvents: 'auto' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 20px', borderRadius: 40, background: LumoColors.accent, boxShadow: '0 4px 12px rgba(0,0,0,0.4)' }}>
+      <div
+        style={{
+          position: 'absolute',
+          bottom: 24,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <LumoTouchable
+          name={AnalyticsEvent.imageGenSelfie}
+          data={withSource}
+          onTap={() => void router.push('/imagegen-selfie')}
+          semanticsLabel="Take a Selfie"
+          style={{ pointerEvents: 'auto' }}
+        >
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '12px 20px',
+              borderRadius: 40,
+              background: LumoColors.accent,
+              boxShadow: '0 4px 12px rgba(0,0,0,0.4)',
+            }}
+          >
             <CameraIcon size={20} />
             <span style={lumoTextStyle({ size: 16, weight: 700, color: '#000' })}>Take a Selfie</span>
           </div>
@@ -242,7 +359,9 @@ export function ImageGenScreenBody() {
     // After the first frame, so the tab is drawn under the intro.
     const c = clock.get();
     const frame = c.setTimeout(() => {
-      void router.push('/imagegen-intro?isFirstTime=true').then(() => preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true));
+      void router
+        .push('/imagegen-intro?isFirstTime=true')
+        .then(() => preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true));
     }, 0);
     return () => c.clearTimeout(frame);
   }, [cubit, router]);

@@ -46,18 +46,29 @@ describe('ImageGenGalleryScreen', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
     await tap('Look 2');
     expect(t.pushed.mock.calls).toEqual([['/imagegen-preview', { images: looks, initialIndex: 1 }]]);
-    expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({ name: 'imageGenMyLooksImage', source: 'IMAGEGEN_SCREEN', url: looks[1].imageUrl, xPos: 1 });
+    expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({
+      name: 'imageGenMyLooksImage',
+      source: 'IMAGEGEN_SCREEN',
+      url: looks[1].imageUrl,
+      xPos: 1,
+    });
   });
 
   it.each<[string, (s: ReturnType<typeof sharing>, looks: { imageUrl: string }[]) => void]>([
-    ['Share opens the preview at that look', (s, looks) => {
-      expect(t.pushed.mock.calls).toEqual([['/imagegen-preview', { images: looks, initialIndex: 2 }]]);
-      expect(s).not.toHaveBeenCalled();
-    }],
-    ['Set as wallpaper hands the look to the wallpaper destination', (s, looks) => {
-      expect(s.mock.calls[0].slice(1)).toEqual(['heroDP', 'wallpaper', looks[2].imageUrl]);
-      expect(t.pushed).not.toHaveBeenCalled();
-    }],
+    [
+      'Share opens the preview at that look',
+      (s, looks) => {
+        expect(t.pushed.mock.calls).toEqual([['/imagegen-preview', { images: looks, initialIndex: 2 }]]);
+        expect(s).not.toHaveBeenCalled();
+      },
+    ],
+    [
+      'Set as wallpaper hands the look to the wallpaper destination',
+      (s, looks) => {
+        expect(s.mock.calls[0].slice(1)).toEqual(['heroDP', 'wallpaper', looks[2].imageUrl]);
+        expect(t.pushed).not.toHaveBeenCalled();
+      },
+    ],
   ])('the options sheet: %s', async (label, check) => {
     const looks = await withLooks(3);
     const share = sharing();

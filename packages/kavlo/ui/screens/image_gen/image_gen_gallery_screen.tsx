@@ -1,6 +1,14 @@
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, showLumoBottomSheet, useLumoContext, useOverlayRoute, type LumoContext } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  showLumoBottomSheet,
+  useLumoContext,
+  useOverlayRoute,
+  type LumoContext,
+} from '@kavlo/component_library';
 import { useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
@@ -40,11 +48,20 @@ export function LookOptionsSheet({ onShare, onWallpaper }: { onShare: () => void
   );
 }
 
-function openOptions(context: LumoContext, router: AppRouter, images: readonly GeneratedImage[], look: GeneratedImage): void {
+function openOptions(
+  context: LumoContext,
+  router: AppRouter,
+  images: readonly GeneratedImage[],
+  look: GeneratedImage,
+): void {
   void showLumoBottomSheet(
     <LookOptionsSheet
       onShare={() => void router.push('/imagegen-preview', { images, initialIndex: images.indexOf(look) })}
-      onWallpaper={() => void new SharingService().share(context, ShareContentType.heroDP, ShareDestination.wallpaper, look.imageUrl).catch(() => false)}
+      onWallpaper={() =>
+        void new SharingService()
+          .share(context, ShareContentType.heroDP, ShareDestination.wallpaper, look.imageUrl)
+          .catch(() => false)
+      }
     />,
     context,
     { backgroundColor: '#151616', source: SOURCE },
@@ -63,17 +80,51 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000' }}>
       <OverlayAppBar title="My Looks" source={SOURCE} />
       {images.length === 0 ? (
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+          }}
+        >
           <PhotoLibraryIcon size={64} />
           <p style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>No looks yet</p>
-          <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }) }}>Create your first look to see it here</p>
+          <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }) }}>
+            Create your first look to see it here
+          </p>
         </div>
       ) : (
-        <div role="list" aria-label="My Looks" style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16, alignContent: 'start' }}>
+        <div
+          role="list"
+          aria-label="My Looks"
+          style={{
+            flex: 1,
+            overflowY: 'auto',
+            padding: 16,
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            gap: 16,
+            alignContent: 'start',
+          }}
+        >
           {images.map((look, i) => {
             const data = { source: SOURCE, url: look.imageUrl, xPos: i, ...properties };
             return (
-              <LumoAnalytics key={look.id} data={new AnalyticsData({ entityType: EntityType.imageGenOutput, entityId: look.id, position: Position.IMAGEGEN_SCREEN, xPos: i, properties })}>
+              <LumoAnalytics
+                key={look.id}
+                data={
+                  new AnalyticsData({
+                    entityType: EntityType.imageGenOutput,
+                    entityId: look.id,
+                    position: Position.IMAGEGEN_SCREEN,
+                    xPos: i,
+                    properties,
+                  })
+                }
+              >
                 <div role="listitem" style={{ position: 'relative', aspectRatio: '9 / 16' }}>
                   <LumoTouchable
                     name={AnalyticsEvent.imageGenMyLooksImage}
@@ -84,13 +135,35 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                   >
                     <div style={{ height: '100%', borderRadius: 12, overflow: 'hidden' }}>
                       <LumoImpression>
-                        <LumoCachedImage url={look.imageUrl} needsResize resizeWidth={250} fit="cover" width="100%" height="100%" />
+                        <LumoCachedImage
+                          url={look.imageUrl}
+                          needsResize
+                          resizeWidth={250}
+                          fit="cover"
+                          width="100%"
+                          height="100%"
+                        />
                       </LumoImpression>
                     </div>
                   </LumoTouchable>
                   <div style={{ position: 'absolute', top: 8, right: 8 }}>
-                    <LumoTouchable name={AnalyticsEvent.imageGenMyLooksOptions} data={data} onTap={() => openOptions(context, router, images, look)} semanticsLabel={`Options for look ${i + 1}`}>
-                      <div style={{ width: 28, height: 28, borderRadius: 14, background: 'rgba(0,0,0,0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    <LumoTouchable
+                      name={AnalyticsEvent.imageGenMyLooksOptions}
+                      data={data}
+                      onTap={() => openOptions(context, router, images, look)}
+                      semanticsLabel={`Options for look ${i + 1}`}
+                    >
+                      <div
+                        style={{
+                          width: 28,
+                          height: 28,
+                          borderRadius: 14,
+                          background: 'rgba(0,0,0,0.55)',
+                          display: 'flex',
+                          alignItems: 'center',
+                          justifyContent: 'center',
+                        }}
+                      >
                         <DotsIcon vertical size={20} />
                       </div>
                     </LumoTouchable>

@@ -41,50 +41,127 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
 
   const properties = state.analyticsProperties;
   const createMyDp = () => {
-    if (state.referenceImageUrl === null) void router.pushReplacement(isFirstTime ? '/imagegen-selfie?autoGenerateOnUpdate=true' : '/imagegen-selfie');
+    if (state.referenceImageUrl === null)
+      void router.pushReplacement(isFirstTime ? '/imagegen-selfie?autoGenerateOnUpdate=true' : '/imagegen-selfie');
     else router.pop();
   };
 
   return (
-    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: 'linear-gradient(180deg, #1c2a05 0%, #000 60%)', overflow: 'hidden' }}>
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'linear-gradient(180deg, #1c2a05 0%, #000 60%)',
+        overflow: 'hidden',
+      }}
+    >
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '16px 16px 0' }}>
         <HeroDpMark size={32} label="Hero DP Logo" />
-        <LumoTouchable name={AnalyticsEvent.back} data={{ source: SOURCE, ...properties }} onTap={() => router.pop()} semanticsLabel="Close">
+        <LumoTouchable
+          name={AnalyticsEvent.back}
+          data={{ source: SOURCE, ...properties }}
+          onTap={() => router.pop()}
+          semanticsLabel="Close"
+        >
           <CloseIcon size={24} color="#fff" />
         </LumoTouchable>
       </div>
       <div style={{ padding: '16px 16px 0' }}>
-        <h1 style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 8, ...lumoTextStyle({ size: 32, weight: 800 }) }}>
+        <h1
+          style={{
+            margin: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            ...lumoTextStyle({ size: 32, weight: 800 }),
+          }}
+        >
           Banao Apna
           {(['whatsapp', 'instagram', 'facebook'] as const).map((b) => (
             <BrandIcon key={b} brand={b} size={32} />
           ))}
         </h1>
         <div style={lumoTextStyle({ size: 32, weight: 800 })}>DP Shandar!</div>
-        <p style={{ margin: '32px 0 0', whiteSpace: 'pre-line', ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }) }}>
+        <p
+          style={{
+            margin: '32px 0 0',
+            whiteSpace: 'pre-line',
+            ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }),
+          }}
+        >
           {'Create 4 fantastic images daily for free!\nPick your own look from 100s of images'}
         </p>
       </div>
       <div style={{ position: 'relative', flex: 1, marginTop: 32 }}>
         <div style={{ position: 'absolute', top: 40, left: 0, right: 0, bottom: 0 }}>
           {[0, 1, 2].map((i) => (
-            <div key={i} data-testid={i === index ? 'intro-image-current' : undefined} style={{ position: 'absolute', inset: 0, opacity: i === index ? 1 : 0, transition: 'opacity 500ms' }}>
-              <LumoCachedImage url={introImageUrl(i)} needsResize resizeWidth={720} fadeInDuration={0} fit="cover" width="100%" height="100%" />
+            <div
+              key={i}
+              data-testid={i === index ? 'intro-image-current' : undefined}
+              style={{ position: 'absolute', inset: 0, opacity: i === index ? 1 : 0, transition: 'opacity 500ms' }}
+            >
+              <LumoCachedImage
+                url={introImageUrl(i)}
+                needsResize
+                resizeWidth={720}
+                fadeInDuration={0}
+                fit="cover"
+                width="100%"
+                height="100%"
+              />
             </div>
           ))}
         </div>
-        <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', padding: '0 16px 16px', boxSizing: 'border-box' }}>
+        <div
+          style={{
+            position: 'relative',
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            padding: '0 16px 16px',
+            boxSizing: 'border-box',
+          }}
+        >
           <div style={{ height: 80, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-            <div style={{ position: 'relative', width: 80, height: 80, borderRadius: 40, background: '#2a2d2f', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div
+              style={{
+                position: 'relative',
+                width: 80,
+                height: 80,
+                borderRadius: 40,
+                background: '#2a2d2f',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <div style={{ position: 'absolute', top: -12 }}>
                 <CameraIcon size={24} color="#ABE517" />
               </div>
             </div>
             <div style={{ display: 'flex', gap: 12 }}>
               {[1, 2, 3].map((n) => (
-                <div key={n} style={{ width: 40, height: 40, borderRadius: 20, background: `hsl(${n * 90}, 40%, 35%)` }} />
+                <div
+                  key={n}
+                  style={{ width: 40, height: 40, borderRadius: 20, background: `hsl(${n * 90}, 40%, 35%)` }}
+                />
               ))}
-              <div style={{ width: 40, height: 40, borderRadius: 8, background: '#2a2d2f', display: 'flex', alignItems: 'center', justifyContent: 'center', ...lumoTextStyle({ size: 12, weight: 700 }) }}>100+</div>
+              <div
+                style={{
+                  width: 40,
+                  height: 40,
+                  borderRadius: 8,
+                  background: '#2a2d2f',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  ...lumoTextStyle({ size: 12, weight: 700 }),
+                }}
+              >
+                100+
+              </div>
             </div>
           </div>
           <div style={{ flex: 1 }} />
@@ -95,9 +172,23 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             semanticsLabel="Create My DP"
             style={{ alignSelf: 'center', width: 'calc(100% - 64px)' }}
           >
-            <StyledButton text="Create My DP" textStyle={{ fontWeight: 500, lineHeight: 1.5 }} trailingIcon={<span aria-hidden style={{ fontSize: 20, color: '#000' }}>→</span>} />
+            <StyledButton
+              text="Create My DP"
+              textStyle={{ fontWeight: 500, lineHeight: 1.5 }}
+              trailingIcon={
+                <span aria-hidden style={{ fontSize: 20, color: '#000' }}>
+                  →
+                </span>
+              }
+            />
           </LumoTouchable>
-          <p style={{ margin: '16px 0 0', textAlign: 'center', ...lumoTextStyle({ size: 12, weight: 400, color: 'rgba(255,255,255,0.7)' }) }}>
+          <p
+            style={{
+              margin: '16px 0 0',
+              textAlign: 'center',
+              ...lumoTextStyle({ size: 12, weight: 400, color: 'rgba(255,255,255,0.7)' }),
+            }}
+          >
             12,023 users upgraded their DP today. Try yours!
           </p>
         </div>

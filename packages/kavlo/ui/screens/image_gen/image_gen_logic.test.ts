@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { GeneratedImage, ImageGenerationBatch, ImageGenerationStatus } from '@kavlo/core';
 import { ImageGenState } from '../../../bloc/image_gen/image_gen_state';
-import { allLooks, countdownText, generationProgress, mainAreaOf, pageDots, progressText, remainingText, shouldShowIntro, todaysLooks } from './image_gen_logic';
+import {
+  allLooks,
+  countdownText,
+  generationProgress,
+  mainAreaOf,
+  pageDots,
+  progressText,
+  remainingText,
+  shouldShowIntro,
+  todaysLooks,
+} from './image_gen_logic';
 
 const NOW = new Date(2027, 0, 10, 15, 0, 0).getTime();
 const HOUR = 3_600_000;
@@ -25,7 +35,9 @@ const stateWith = (batches: ImageGenerationBatch[], changes: Partial<ImageGenSta
 describe('looks', () => {
   it('flattens every batch, newest first, and picks those of the local calendar day', () => {
     const startOfDay = new Date(2027, 0, 10).getTime();
-    const looks = allLooks(stateWith([batch('A', [NOW - 20 * HOUR, NOW - HOUR]), batch('B', [startOfDay, startOfDay - 1])]));
+    const looks = allLooks(
+      stateWith([batch('A', [NOW - 20 * HOUR, NOW - HOUR]), batch('B', [startOfDay, startOfDay - 1])]),
+    );
     expect(looks.map((l) => l.id)).toEqual(['A-1', 'B-0', 'B-1', 'A-0']);
     expect(todaysLooks(looks, NOW).map((l) => l.id)).toEqual(['A-1', 'B-0']);
   });

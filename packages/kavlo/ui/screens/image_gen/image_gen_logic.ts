@@ -18,7 +18,11 @@ export function todaysLooks(looks: readonly GeneratedImage[], now: number): Gene
 export type MainArea = 'progress' | 'carousel' | 'prompt' | 'firstGeneration';
 
 /** What fills the create screen's main area. */
-export function mainAreaOf(state: ImageGenState, looks: readonly GeneratedImage[], today: readonly GeneratedImage[]): MainArea {
+export function mainAreaOf(
+  state: ImageGenState,
+  looks: readonly GeneratedImage[],
+  today: readonly GeneratedImage[],
+): MainArea {
   if (state.isGenerationInProgress) return 'progress';
   if (looks.length > 0) return today.length > 0 ? 'carousel' : 'prompt';
   return 'firstGeneration';

@@ -39,7 +39,13 @@ export function OverlayAppBar({ title, source }: { title: string; source: string
 }
 
 /** Pages through generated images, with the share destinations for the one in view. */
-export function ImageGenPreviewOverlayBody({ images, initialIndex }: { images: readonly GeneratedImage[]; initialIndex: number }) {
+export function ImageGenPreviewOverlayBody({
+  images,
+  initialIndex,
+}: {
+  images: readonly GeneratedImage[];
+  initialIndex: number;
+}) {
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
   const context = useLumoContext();
@@ -64,7 +70,17 @@ export function ImageGenPreviewOverlayBody({ images, initialIndex }: { images: r
             const image = images[i];
             const inView = i === currentIndex;
             return (
-              <LumoAnalytics data={new AnalyticsData({ entityType: EntityType.imageGenOutput, entityId: image.id, position: Position.IMAGEGEN_PREVIEW_SCREEN, xPos: i, properties })}>
+              <LumoAnalytics
+                data={
+                  new AnalyticsData({
+                    entityType: EntityType.imageGenOutput,
+                    entityId: image.id,
+                    position: Position.IMAGEGEN_PREVIEW_SCREEN,
+                    xPos: i,
+                    properties,
+                  })
+                }
+              >
                 <div
                   data-testid="preview-page"
                   data-hero-tag={inView ? `generated-image-${image.id}` : `generated-image-placeholder-${image.id}`}
@@ -80,13 +96,31 @@ export function ImageGenPreviewOverlayBody({ images, initialIndex }: { images: r
                   }}
                 >
                   <LumoImpression>
-                    <LumoCachedImage url={image.imageUrl} needsResize resizeWidth={250} fit="cover" width="100%" height="100%" />
+                    <LumoCachedImage
+                      url={image.imageUrl}
+                      needsResize
+                      resizeWidth={250}
+                      fit="cover"
+                      width="100%"
+                      height="100%"
+                    />
                   </LumoImpression>
                   {/* Stands where the watermark pictures go: the mark top left, the name along the right. */}
                   <div style={{ position: 'absolute', left: -4, top: 16, width: 100 }} aria-hidden>
                     <HeroDpMark size={24} />
                   </div>
-                  <div style={{ position: 'absolute', right: 0, top: 16, bottom: 16, width: 24, writingMode: 'vertical-rl', ...lumoTextStyle({ size: 10, weight: 700, color: 'rgba(255,255,255,0.7)' }) }} aria-hidden>
+                  <div
+                    style={{
+                      position: 'absolute',
+                      right: 0,
+                      top: 16,
+                      bottom: 16,
+                      width: 24,
+                      writingMode: 'vertical-rl',
+                      ...lumoTextStyle({ size: 10, weight: 700, color: 'rgba(255,255,255,0.7)' }),
+                    }}
+                    aria-hidden
+                  >
                     Hero DP
                   </div>
                 </div>
@@ -112,12 +146,28 @@ export function ImageGenPreviewOverlayBody({ images, initialIndex }: { images: r
                   ...properties,
                 }}
                 onTap={() => {
-                  if (current) void new SharingService().share(context, ShareContentType.heroDP, b.destination, current.imageUrl).catch(() => false);
+                  if (current)
+                    void new SharingService()
+                      .share(context, ShareContentType.heroDP, b.destination, current.imageUrl)
+                      .catch(() => false);
                 }}
                 semanticsLabel={`${b.label} ${b.destination}`}
               >
                 <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-                  <div style={{ width: 45, height: 45, borderRadius: 23, background: '#fff', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{b.icon}</div>
+                  <div
+                    style={{
+                      width: 45,
+                      height: 45,
+                      borderRadius: 23,
+                      background: '#fff',
+                      overflow: 'hidden',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    {b.icon}
+                  </div>
                   <span style={lumoTextStyle({ size: 12, weight: 500 })}>{b.label}</span>
                 </div>
               </LumoTouchable>

@@ -12,11 +12,23 @@ import { ImageGenStylePreviewOverlayBody } from './image_gen_style_preview_overl
 
 export const ImageGenScreen = basicPage('ImageGenScreen', Position.IMAGEGEN_INTRO_SCREEN, ImageGenScreenBody);
 
-export const ImageGenCreateScreen = basicPage('ImageGenCreateScreen', Position.IMAGEGEN_CREATE_SCREEN, ImageGenCreateScreenBody);
+export const ImageGenCreateScreen = basicPage(
+  'ImageGenCreateScreen',
+  Position.IMAGEGEN_CREATE_SCREEN,
+  ImageGenCreateScreenBody,
+);
 
-export const ImageGenIntroScreen = basicPage<{ isFirstTime: boolean }>('ImageGenIntroScreen', Position.IMAGEGEN_INTRO_SCREEN, ImageGenIntroScreenBody);
+export const ImageGenIntroScreen = basicPage<{ isFirstTime: boolean }>(
+  'ImageGenIntroScreen',
+  Position.IMAGEGEN_INTRO_SCREEN,
+  ImageGenIntroScreenBody,
+);
 
-export const ImageGenSelfieScreen = basicPage<{ autoGenerateOnUpdate: boolean }>('ImageGenSelfieScreen', Position.IMAGEGEN_SELFIE_SCREEN, ImageGenSelfieScreenBody);
+export const ImageGenSelfieScreen = basicPage<{ autoGenerateOnUpdate: boolean }>(
+  'ImageGenSelfieScreen',
+  Position.IMAGEGEN_SELFIE_SCREEN,
+  ImageGenSelfieScreenBody,
+);
 
 export const ImageGenPreviewOverlay = basicPage<{ images: readonly GeneratedImage[]; initialIndex: number }>(
   'ImageGenPreviewOverlay',
@@ -24,6 +36,14 @@ export const ImageGenPreviewOverlay = basicPage<{ images: readonly GeneratedImag
   ImageGenPreviewOverlayBody,
 );
 
-export const ImageGenStylePreviewOverlay = basicPage<{ initialIndex: number }>('ImageGenStylePreviewOverlay', Position.IMAGEGEN_STYLE_PREVIEW_SCREEN, ImageGenStylePreviewOverlayBody);
+export const ImageGenStylePreviewOverlay = basicPage<{ initialIndex: number }>(
+  'ImageGenStylePreviewOverlay',
+  Position.IMAGEGEN_STYLE_PREVIEW_SCREEN,
+  ImageGenStylePreviewOverlayBody,
+);
 
-export const ImageGenGalleryScreen = basicPage<{ images: readonly GeneratedImage[] }>('ImageGenGalleryScreen', Position.IMAGEGEN_SCREEN, ImageGenGalleryScreenBody);
+export const ImageGenGalleryScreen = basicPage<{ images: readonly GeneratedImage[] }>(
+  'ImageGenGalleryScreen',
+  Position.IMAGEGEN_SCREEN,
+  ImageGenGalleryScreenBody,
+);

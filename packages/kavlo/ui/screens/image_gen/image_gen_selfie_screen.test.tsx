@@ -9,7 +9,10 @@ import { setUpImageGenTest, type ImageGenTest } from './image_gen_testing';
 let t: ImageGenTest;
 afterEach(() => t?.tearDown());
 
-const photo = (): PickedImage => ({ name: 'selfie.png', file: new Blob([new Uint8Array([137, 80, 78, 71, 13, 10])], { type: 'image/png' }) });
+const photo = (): PickedImage => ({
+  name: 'selfie.png',
+  file: new Blob([new Uint8Array([137, 80, 78, 71, 13, 10])], { type: 'image/png' }),
+});
 
 async function tap(name: string) {
   await act(async () => {
@@ -28,7 +31,13 @@ async function openSelfie({ selfie = false, auto = false, queue = [photo()] as (
 
 describe('ImageGenSelfieScreen', () => {
   it.each<[string, boolean, string, 'camera' | 'gallery', string[]]>([
-    ['a camera photo with auto-generation uploads it, starts a generation and closes', true, 'Take a selfie', 'camera', ['generateImages']],
+    [
+      'a camera photo with auto-generation uploads it, starts a generation and closes',
+      true,
+      'Take a selfie',
+      'camera',
+      ['generateImages'],
+    ],
     ['a library photo without auto-generation uploads it and closes', false, 'Upload Photo', 'gallery', []],
   ])('%s', async (_, auto, button, source, generated) => {
     const picker = await openSelfie({ auto });
@@ -69,13 +78,21 @@ describe('ImageGenSelfieScreen', () => {
     await tap('Delete selfie');
     expect(screen.getByTestId('stored-selfie')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retake selfie' })).toBeTruthy();
-    expect(t.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual(['imageGenTakeSelfie', 'imageGenSelfieDelete']);
+    expect(t.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual([
+      'imageGenTakeSelfie',
+      'imageGenSelfieDelete',
+    ]);
   });
 });
 
 describe('ImageGenIntroScreen', () => {
   it.each<[string, boolean, boolean, string | null]>([
-    ['first time without a selfie: the selfie screen with auto-generation', true, false, '/imagegen-selfie?autoGenerateOnUpdate=true'],
+    [
+      'first time without a selfie: the selfie screen with auto-generation',
+      true,
+      false,
+      '/imagegen-selfie?autoGenerateOnUpdate=true',
+    ],
     ['on request without a selfie: the selfie screen alone', false, false, '/imagegen-selfie'],
     ['with a stored selfie: the intro just closes', true, true, null],
   ])('"Create My DP" %s', async (_, isFirstTime, selfie, replacement) => {
@@ -84,13 +101,18 @@ describe('ImageGenIntroScreen', () => {
     await tap('Create My DP');
     expect(t.replaced.mock.calls.map((c) => c[0])).toEqual(replacement ? [replacement] : []);
     expect(t.popped).toHaveBeenCalledTimes(replacement ? 0 : 1);
-    expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({ name: 'imageGenIntroContinue', isFirstTime });
+    expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({
+      name: 'imageGenIntroContinue',
+      isFirstTime,
+    });
   });
 
   it('rotates the style image every two seconds', async () => {
     t = await setUpImageGenTest();
     await t.render(<ImageGenIntroScreen isFirstTime={false} />);
-    const current = () => screen.getByTestId('intro-image-current').querySelector('img')?.getAttribute('src') ?? screen.getByTestId('intro-image-current').innerHTML;
+    const current = () =>
+      screen.getByTestId('intro-image-current').querySelector('img')?.getAttribute('src') ??
+      screen.getByTestId('intro-image-current').innerHTML;
     const seen = [current()];
     for (let i = 0; i < 3; i++) {
       await t.settle(2000);
@@ -99,4 +121,3 @@ describe('ImageGenIntroScreen', () => {
     expect(seen.map((s) => /hero-dp-intro-(\d)/.exec(s)?.[1])).toEqual(['1', '2', '3', '1']);
   });
 });
-

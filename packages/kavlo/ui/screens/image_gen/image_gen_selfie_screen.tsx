@@ -1,7 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoBackButton, LumoCachedImage, LumoColors, LumoTouchable, lumoTextStyle, showSnackbar, useLumoContext, useScreenSize } from '@kavlo/component_library';
-import { BrowserImagePicker, imagePickerToken, locator, useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
+import {
+  LumoBackButton,
+  LumoCachedImage,
+  LumoColors,
+  LumoTouchable,
+  lumoTextStyle,
+  showSnackbar,
+  useLumoContext,
+  useScreenSize,
+} from '@kavlo/component_library';
+import {
+  BrowserImagePicker,
+  imagePickerToken,
+  locator,
+  useBloc,
+  useHolderState,
+  type ImageSource,
+  type PickedImage,
+} from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
 import { Position } from '../../page/position';
@@ -29,7 +46,9 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
 
   useEffect(() => {
     shown.current = true;
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: Position.IMAGEGEN_SELFIE_SCREEN.value });
+    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, {
+      screenName: Position.IMAGEGEN_SELFIE_SCREEN.value,
+    });
     return () => {
       shown.current = false;
     };
@@ -66,24 +85,63 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
   const properties = state.analyticsProperties;
   const stored = state.referenceImageUrl;
   const s = Math.min(screen.width - 64, screen.height / 2.5);
-  const pill = { width: 150, height: 42, borderRadius: 40, background: LumoColors.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 } as const;
+  const pill = {
+    width: 150,
+    height: 42,
+    borderRadius: 40,
+    background: LumoColors.accent,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  } as const;
 
   const primary = !picked ? (
-    <LumoTouchable name={AnalyticsEvent.imageGenTakeSelfie} data={properties} onTap={takePhoto} semanticsLabel={stored ? 'Retake selfie' : 'Take a selfie'}>
+    <LumoTouchable
+      name={AnalyticsEvent.imageGenTakeSelfie}
+      data={properties}
+      onTap={takePhoto}
+      semanticsLabel={stored ? 'Retake selfie' : 'Take a selfie'}
+    >
       <div style={pill}>
         <CameraIcon size={20} />
-        <span style={lumoTextStyle({ size: 14, weight: 500, color: '#000' })}>{stored ? 'Retake selfie' : 'Take a selfie'}</span>
+        <span style={lumoTextStyle({ size: 14, weight: 500, color: '#000' })}>
+          {stored ? 'Retake selfie' : 'Take a selfie'}
+        </span>
       </div>
     </LumoTouchable>
   ) : uploading ? (
     <div style={pill} role="progressbar" aria-label="Uploading">
-      <div style={{ width: 20, height: 20, borderRadius: 10, border: '2px solid #000', borderTopColor: 'transparent', animation: 'spin 1s linear infinite' }} />
+      <div
+        style={{
+          width: 20,
+          height: 20,
+          borderRadius: 10,
+          border: '2px solid #000',
+          borderTopColor: 'transparent',
+          animation: 'spin 1s linear infinite',
+        }}
+      />
     </div>
   ) : (
-    <GenericImageGenButton text="Select" onTap={() => void selectSelfie()} backgroundColor={LumoColors.accent} event={AnalyticsEvent.imageGenSelfieSelect} width={150} height={42} />
+    <GenericImageGenButton
+      text="Select"
+      onTap={() => void selectSelfie()}
+      backgroundColor={LumoColors.accent}
+      event={AnalyticsEvent.imageGenSelfieSelect}
+      width={150}
+      height={42}
+    />
   );
   const secondary = !picked ? (
-    <GenericImageGenButton text="Upload Photo" onTap={chooseFromGallery} backgroundColor="#fff" event={AnalyticsEvent.imageGenUploadPhoto} width={150} height={42} />
+    <GenericImageGenButton
+      text="Upload Photo"
+      onTap={chooseFromGallery}
+      backgroundColor="#fff"
+      event={AnalyticsEvent.imageGenUploadPhoto}
+      width={150}
+      height={42}
+    />
   ) : (
     <GenericImageGenButton
       text={<span style={{ color: '#fff' }}>Try again</span>}
@@ -99,7 +157,9 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
 
   return (
     <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#000' }}>
-      <header style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <header
+        style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <div style={{ position: 'absolute', left: 0 }}>
           <LumoBackButton onBack={() => router.pop()} />
         </div>
@@ -107,7 +167,14 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       </header>
       <div
         aria-hidden
-        style={{ position: 'absolute', left: 0, right: 0, bottom: screen.height / 8, height: 420, background: 'radial-gradient(ellipse at 50% 50%, rgba(171,229,23,0.2), rgba(0,0,0,0) 70%)' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: screen.height / 8,
+          height: 420,
+          background: 'radial-gradient(ellipse at 50% 50%, rgba(171,229,23,0.2), rgba(0,0,0,0) 70%)',
+        }}
       />
       <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <HeroDpLogo />
@@ -131,10 +198,30 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         >
           {picked ? (
             <>
-              {picked.url && <img src={picked.url} alt="Your selfie" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+              {picked.url && (
+                <img src={picked.url} alt="Your selfie" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+              )}
               <div style={{ position: 'absolute', top: 16, right: 16 }}>
-                <LumoTouchable name={AnalyticsEvent.imageGenSelfieDelete} data={properties} onTap={() => setPicked(null)} semanticsLabel="Delete selfie">
-                  <div style={{ width: 32, height: 32, borderRadius: 16, background: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff' }}>✕</div>
+                <LumoTouchable
+                  name={AnalyticsEvent.imageGenSelfieDelete}
+                  data={properties}
+                  onTap={() => setPicked(null)}
+                  semanticsLabel="Delete selfie"
+                >
+                  <div
+                    style={{
+                      width: 32,
+                      height: 32,
+                      borderRadius: 16,
+                      background: 'rgba(0,0,0,0.6)',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      color: '#fff',
+                    }}
+                  >
+                    ✕
+                  </div>
                 </LumoTouchable>
               </div>
             </>

@@ -25,18 +25,33 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
   const style = styles[currentIndex] ?? null;
   const close = (
     <div style={{ alignSelf: 'flex-end', marginRight: '8vw', marginBottom: 12 }}>
-      <LumoTouchable name={AnalyticsEvent.back} data={{ source: SOURCE }} onTap={() => router.pop()} semanticsLabel="Close">
+      <LumoTouchable
+        name={AnalyticsEvent.back}
+        data={{ source: SOURCE }}
+        onTap={() => router.pop()}
+        semanticsLabel="Close"
+      >
         <CloseIcon size={24} color="#fff" />
       </LumoTouchable>
     </div>
   );
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', background: 'rgba(0,0,0,0.5)' }}>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        background: 'rgba(0,0,0,0.5)',
+      }}
+    >
       {close}
       {styles.length === 0 ? (
         // Opened before the catalogue arrived: nothing to page through yet.
-        <p style={{ textAlign: 'center', ...lumoTextStyle({ size: 14, weight: 500, color: '#B8BCC0' }) }}>Styles are on their way. Please try again shortly.</p>
+        <p style={{ textAlign: 'center', ...lumoTextStyle({ size: 14, weight: 500, color: '#B8BCC0' }) }}>
+          Styles are on their way. Please try again shortly.
+        </p>
       ) : (
         <>
           <Pager
@@ -63,13 +78,22 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
                     transition: 'transform 250ms',
                   }}
                 >
-                  <LumoCachedImage url={s.thumbnailUrl} needsResize resizeWidth={210} fit="cover" width="100%" height="100%" />
+                  <LumoCachedImage
+                    url={s.thumbnailUrl}
+                    needsResize
+                    resizeWidth={210}
+                    fit="cover"
+                    width="100%"
+                    height="100%"
+                  />
                 </div>
               );
             }}
           />
           <PageDots count={styles.length} current={currentIndex} />
-          <div style={{ marginTop: 16, textAlign: 'center', ...lumoTextStyle({ size: 18, weight: 700 }) }}>{style?.name}</div>
+          <div style={{ marginTop: 16, textAlign: 'center', ...lumoTextStyle({ size: 18, weight: 700 }) }}>
+            {style?.name}
+          </div>
           <div style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}>
             <LumoTouchable
               name={AnalyticsEvent.imageGenStyleGenerate}

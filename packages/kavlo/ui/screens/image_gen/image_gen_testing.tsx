@@ -23,7 +23,13 @@ export async function setUpImageGenTest({
   const pushed = vi.spyOn(router, 'push').mockResolvedValue(undefined);
   const replaced = vi.spyOn(router, 'pushReplacement').mockResolvedValue(undefined);
   const makeCubit = () =>
-    new ImageGenCubit({ repository: repo, clock: env.clock, preferences: () => env.preferences, snackbar: (m) => snacks.push(m), pollIntervalMs: POLL_MS });
+    new ImageGenCubit({
+      repository: repo,
+      clock: env.clock,
+      preferences: () => env.preferences,
+      snackbar: (m) => snacks.push(m),
+      pollIntervalMs: POLL_MS,
+    });
   let cubit: ImageGenCubit | null = null;
   return {
     ...env,
@@ -52,5 +58,9 @@ export type ImageGenTest = Awaited<ReturnType<typeof setUpImageGenTest>>;
 
 /** Seeds `count` finished looks, the first `today` of them made today and the rest days ago. */
 export function seedLooks(t: { repo: MemoryImageGenRepository; clock: FakeClock }, count: number, today = count): void {
-  for (let i = 0; i < count; i++) t.repo.seedCompleted(t.repo.styles[i % t.repo.styles.length].id, i < today ? t.clock.now() - (i + 1) * 60_000 : t.clock.now() - 3 * 86_400_000 - i * 60_000);
+  for (let i = 0; i < count; i++)
+    t.repo.seedCompleted(
+      t.repo.styles[i % t.repo.styles.length].id,
+      i < today ? t.clock.now() - (i + 1) * 60_000 : t.clock.now() - 3 * 86_400_000 - i * 60_000,
+    );
 }

@@ -9,4 +9,8 @@ export interface ShowListScreenProps {
   showOrder: readonly string[];
 }
 
-export const ShowListScreen = basicPage<ShowListScreenProps>('ShowListScreen', Position.SHOW_LIST_SCREEN, ShowListScreenBody);
+export const ShowListScreen = basicPage<ShowListScreenProps>(
+  'ShowListScreen',
+  Position.SHOW_LIST_SCREEN,
+  ShowListScreenBody,
+);

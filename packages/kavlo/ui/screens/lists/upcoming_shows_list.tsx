@@ -8,4 +8,8 @@ export interface UpcomingShowsListProps {
   classifiers: string;
 }
 
-export const UpcomingShowsList = basicPage<UpcomingShowsListProps>('UpcomingShowsList', Position.UPCOMING_SHOWS_LIST, UpcomingShowsListBody);
+export const UpcomingShowsList = basicPage<UpcomingShowsListProps>(
+  'UpcomingShowsList',
+  Position.UPCOMING_SHOWS_LIST,
+  UpcomingShowsListBody,
+);

@@ -15,7 +15,10 @@ function setUp(isFirstOpen = true) {
   return { clock, log, flow };
 }
 
-const load = (ms: number, hasDelayedOrFailed: boolean) => ['screenLoad', { screenName: 'LOGO_SCREEN', screenLoadTime: ms, duration: ms, hasDelayedOrFailed }];
+const load = (ms: number, hasDelayedOrFailed: boolean) => [
+  'screenLoad',
+  { screenName: 'LOGO_SCREEN', screenLoadTime: ms, duration: ms, hasDelayedOrFailed },
+];
 
 describe('LogoScreenFlow', () => {
   it('a clip that ends in time goes home and reports its load once', async () => {

@@ -31,7 +31,8 @@ export class LogoScreenFlow {
   constructor(private readonly deps: LogoScreenFlowDeps) {
     this.clock = deps.clock ?? systemClock.get();
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
-    this.checkpoint = deps.checkpoint ?? ((e) => PerformanceTracer.instance.logPerformanceEvent(e, { isCheckpoint: true }));
+    this.checkpoint =
+      deps.checkpoint ?? ((e) => PerformanceTracer.instance.logPerformanceEvent(e, { isCheckpoint: true }));
     if (deps.isFirstOpen) this.checkpoint(PerformanceEventType.openSplash);
     this.enteredAt = this.clock.now();
     this.fallbackTimer = this.clock.setTimeout(() => this.onFallbackTimeout(), LOGO_FALLBACK_MS);
@@ -72,6 +73,11 @@ export class LogoScreenFlow {
     if (this.loadLogged) return;
     this.loadLogged = true;
     const d = this.clock.now() - this.enteredAt;
-    this.analytics()?.logEvent(AnalyticsEvent.screenLoad, { screenName: LOGO_SCREEN_NAME, screenLoadTime: d, duration: d, hasDelayedOrFailed: this.hasDelayedOrFailed });
+    this.analytics()?.logEvent(AnalyticsEvent.screenLoad, {
+      screenName: LOGO_SCREEN_NAME,
+      screenLoadTime: d,
+      duration: d,
+      hasDelayedOrFailed: this.hasDelayedOrFailed,
+    });
   }
 }

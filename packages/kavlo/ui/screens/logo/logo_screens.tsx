@@ -28,8 +28,17 @@ export function LogoScreen({ isFirstTime, controller: given }: { isFirstTime: bo
   );
 
   return (
-    <div data-testid="logo-screen" style={{ height: '100%', background: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {flow && <LumoVideoPlayer controller={controller} aspectRatio={SPLASH_ASPECT_RATIO} onFinish={() => flow.handleVideoFinish()} />}
+    <div
+      data-testid="logo-screen"
+      style={{ height: '100%', background: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {flow && (
+        <LumoVideoPlayer
+          controller={controller}
+          aspectRatio={SPLASH_ASPECT_RATIO}
+          onFinish={() => flow.handleVideoFinish()}
+        />
+      )}
     </div>
   );
 }

@@ -15,7 +15,10 @@ function Bell({ size }: { size: number }) {
   );
 }
 
-const NO_INBOX = { state: { unreadCount: 0 }, subscribe: () => () => undefined } as unknown as BlocBase<NotificationInboxState>;
+const NO_INBOX = {
+  state: { unreadCount: 0 },
+  subscribe: () => () => undefined,
+} as unknown as BlocBase<NotificationInboxState>;
 
 // Without an inbox in the tree (a screen tested alone) the bell shows no count.
 function useUnread(inbox: BlocBase<NotificationInboxState> | null): number {
@@ -29,7 +32,12 @@ export function NotificationBellWidget() {
   const unread = useUnread(inbox);
   const size = Math.min(w(36), h(36));
   return (
-    <LumoTouchable name={AnalyticsEvent.notificationInbox} data={{ source: 'HOME_SCREEN' }} onTap={() => void rootNavigatorKey.currentContext?.router.pushNamed('notifications')} semanticsLabel="Notifications">
+    <LumoTouchable
+      name={AnalyticsEvent.notificationInbox}
+      data={{ source: 'HOME_SCREEN' }}
+      onTap={() => void rootNavigatorKey.currentContext?.router.pushNamed('notifications')}
+      semanticsLabel="Notifications"
+    >
       <NotificationBadge count={unread} icon={<Bell size={size} />} />
     </LumoTouchable>
   );

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { BlocProviders, Hydrated, MemoryHydratedStorage, MemoryPermissions, MemoryPreferencesStore, flushMicrotasks, locator, permissionsToken, provide, type NotificationPermissionStatus } from '@kavlo/platform';
+import {
+  BlocProviders,
+  Hydrated,
+  MemoryHydratedStorage,
+  MemoryPermissions,
+  MemoryPreferencesStore,
+  flushMicrotasks,
+  locator,
+  permissionsToken,
+  provide,
+  type NotificationPermissionStatus,
+} from '@kavlo/platform';
 import { SharedPreferenceService } from '@kavlo/core';
 import { LumoOverlayHost } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
@@ -30,7 +41,15 @@ async function mount(status: NotificationPermissionStatus, node = <Notifications
   render(
     <LumoOverlayHost currentRouteName={() => 'notifications'}>
       <RouterProvider router={new AppRouter([], { history: new MemoryHistoryPort('/notifications') })}>
-        <BlocProviders providers={[provide(PermissionBloc, () => bloc), provide(NotificationInboxCubit, () => inbox), provide(DeeplinkCubit, () => links)]}>{node}</BlocProviders>
+        <BlocProviders
+          providers={[
+            provide(PermissionBloc, () => bloc),
+            provide(NotificationInboxCubit, () => inbox),
+            provide(DeeplinkCubit, () => links),
+          ]}
+        >
+          {node}
+        </BlocProviders>
       </RouterProvider>
     </LumoOverlayHost>,
   );
@@ -63,14 +82,27 @@ describe('NotificationsScreen', () => {
 
   it('lists the pushes received, marks them seen, and opens the link of one that is tapped', async () => {
     const t = await mount('granted');
-    act(() => t.inbox.receive({ messageId: 'm1', title: 'A new episode is out', body: 'Midnight Vows, episode 4', imageUrl: null, link: 'kavlo://app/reel/SHO1', sentAt: 1 }));
-    expect(screen.getAllByTestId('notification-item').map((e) => e.textContent)).toEqual([expect.stringContaining('A new episode is out')]);
+    act(() =>
+      t.inbox.receive({
+        messageId: 'm1',
+        title: 'A new episode is out',
+        body: 'Midnight Vows, episode 4',
+        imageUrl: null,
+        link: 'kavlo://app/reel/SHO1',
+        sentAt: 1,
+      }),
+    );
+    expect(screen.getAllByTestId('notification-item').map((e) => e.textContent)).toEqual([
+      expect.stringContaining('A new episode is out'),
+    ]);
     expect(t.inbox.state.unreadCount).toBe(0);
     await act(async () => {
       fireEvent.click(screen.getByText('A new episode is out'));
       await flushMicrotasks();
     });
-    expect(t.links.state.unprocessedLinks.map((u) => u.href)).toEqual(['kavlo://app/reel/SHO1?source=pushNotification']);
+    expect(t.links.state.unprocessedLinks.map((u) => u.href)).toEqual([
+      'kavlo://app/reel/SHO1?source=pushNotification',
+    ]);
   });
 });
 

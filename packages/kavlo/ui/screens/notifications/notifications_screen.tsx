@@ -5,11 +5,20 @@ import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { BackAngleIcon, LumoColors, LumoTouchable, lumoTextStyle, useLumoContext } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
-import { PermissionBloc, PermissionBlocShowBannerState, PermissionCheckEvent, PermissionShowPopupEvent, PermissionType } from '../../../bloc/permission/permission_bloc';
+import {
+  PermissionBloc,
+  PermissionBlocShowBannerState,
+  PermissionCheckEvent,
+  PermissionShowPopupEvent,
+  PermissionType,
+} from '../../../bloc/permission/permission_bloc';
 import { useAppRouter } from '../../../routing/router_view';
 import { pushLink } from '../../../services/notifications/push_notifications';
 import { BellArt } from '../../../services/permissions/permission_art';
-import { logNotificationPermissionStatus, showNotificationPermissionPrompt } from '../../../services/permissions/permission_prompts';
+import {
+  logNotificationPermissionStatus,
+  showNotificationPermissionPrompt,
+} from '../../../services/permissions/permission_prompts';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
 
@@ -23,7 +32,11 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
       name={AnalyticsEvent.enableNotifications}
       onTap={() => {
         onTap();
-        void showNotificationPermissionPrompt(context, { source: 'notifications_screen', action: 'banner_tap' }, () => void logNotificationPermissionStatus('NotificationScreen'));
+        void showNotificationPermissionPrompt(
+          context,
+          { source: 'notifications_screen', action: 'banner_tap' },
+          () => void logNotificationPermissionStatus('NotificationScreen'),
+        );
       }}
       semanticsLabel="Stay in the loop!"
       style={{ margin: '12px 16px' }}
@@ -44,7 +57,9 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={lumoTextStyle({ size: 16, weight: 600 })}>Stay in the loop!</span>
-          <span style={lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' })}>Allow notifications and get updates on new shows, episodes &amp; deals.</span>
+          <span style={lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' })}>
+            Allow notifications and get updates on new shows, episodes &amp; deals.
+          </span>
         </div>
       </div>
     </LumoTouchable>
@@ -58,19 +73,34 @@ function timeText(ms: number): string {
 
 function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (m: PushMessage) => void }) {
   const body = (
-    <div style={{ display: 'flex', gap: 12, padding: '12px 16px', borderBottom: `1px solid ${LumoColors.surfaceRaised}` }}>
-      {message.imageUrl && <img src={message.imageUrl} alt="" style={{ width: 48, height: 48, borderRadius: 8, objectFit: 'cover', flex: 'none' }} />}
+    <div
+      style={{ display: 'flex', gap: 12, padding: '12px 16px', borderBottom: `1px solid ${LumoColors.surfaceRaised}` }}
+    >
+      {message.imageUrl && (
+        <img
+          src={message.imageUrl}
+          alt=""
+          style={{ width: 48, height: 48, borderRadius: 8, objectFit: 'cover', flex: 'none' }}
+        />
+      )}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
         <span style={lumoTextStyle({ size: 14, weight: 600 })}>{message.title}</span>
         {message.body && <span style={lumoTextStyle({ size: 13, weight: 400, color: '#B8BCC0' })}>{message.body}</span>}
-        <span style={lumoTextStyle({ size: 11, weight: 400, color: LumoColors.border })}>{timeText(message.sentAt)}</span>
+        <span style={lumoTextStyle({ size: 11, weight: 400, color: LumoColors.border })}>
+          {timeText(message.sentAt)}
+        </span>
       </div>
     </div>
   );
   return (
     <li data-testid="notification-item">
       {message.link ? (
-        <LumoTouchable name={AnalyticsEvent.touchEvent} data={{ name: 'notification_item', messageId: message.messageId }} onTap={() => onOpen(message)} scaleOnPress={false}>
+        <LumoTouchable
+          name={AnalyticsEvent.touchEvent}
+          data={{ name: 'notification_item', messageId: message.messageId }}
+          onTap={() => onOpen(message)}
+          scaleOnPress={false}
+        >
           {body}
         </LumoTouchable>
       ) : (
@@ -94,7 +124,9 @@ export function NotificationLazyView() {
     <div ref={scroller} style={{ flex: 1, overflowY: 'auto' }}>
       {messages.length === 0 ? (
         <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <p style={{ ...lumoTextStyle({ size: 14, weight: 500, color: '#B8BCC0' }), margin: 0 }}>{EMPTY_NOTIFICATIONS_TEXT}</p>
+          <p style={{ ...lumoTextStyle({ size: 14, weight: 500, color: '#B8BCC0' }), margin: 0 }}>
+            {EMPTY_NOTIFICATIONS_TEXT}
+          </p>
         </div>
       ) : (
         <ul aria-label="Notifications list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
@@ -117,7 +149,11 @@ function NotificationsBody() {
   useEffect(() => {
     AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'NOTIFICATION_SCREEN' });
     const task = setTimeout(() => {
-      void permissions.add(new PermissionCheckEvent(PermissionType.NOTIFICATION, () => logger.d('Notification permission checked from NotificationsScreen')));
+      void permissions.add(
+        new PermissionCheckEvent(PermissionType.NOTIFICATION, () =>
+          logger.d('Notification permission checked from NotificationsScreen'),
+        ),
+      );
     }, 0);
     return () => clearTimeout(task);
   }, [permissions]);
@@ -130,7 +166,12 @@ function NotificationsBody() {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: LumoColors.sheet }}>
       <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', flex: 'none' }}>
-        <LumoTouchable name={AnalyticsEvent.back} data={{ source: 'NOTIFICATION_SCREEN' }} onTap={() => void router.pop()} semanticsLabel="Go Back">
+        <LumoTouchable
+          name={AnalyticsEvent.back}
+          data={{ source: 'NOTIFICATION_SCREEN' }}
+          onTap={() => void router.pop()}
+          semanticsLabel="Go Back"
+        >
           <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <BackAngleIcon size={20} color={LumoColors.text} />
           </div>
@@ -140,7 +181,11 @@ function NotificationsBody() {
       <div role="separator" style={{ height: 1, background: LumoColors.surfaceRaised, flex: 'none' }} />
       {permission instanceof PermissionBlocShowBannerState && (
         <NotificationsBanner
-          onTap={() => void permissions.add(new PermissionShowPopupEvent(PermissionType.NOTIFICATION, false, false, { source: 'NotificationScreen' }))}
+          onTap={() =>
+            void permissions.add(
+              new PermissionShowPopupEvent(PermissionType.NOTIFICATION, false, false, { source: 'NotificationScreen' }),
+            )
+          }
         />
       )}
       <NotificationLazyView />

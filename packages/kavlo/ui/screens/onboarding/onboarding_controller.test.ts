@@ -12,7 +12,13 @@ interface Setup {
   defaultLanguage?: Language;
 }
 
-function setUp({ needsLogin = true, deepLink = null, property = null, storedFallback = null, defaultLanguage = Language.kannada }: Setup = {}) {
+function setUp({
+  needsLogin = true,
+  deepLink = null,
+  property = null,
+  storedFallback = null,
+  defaultLanguage = Language.kannada,
+}: Setup = {}) {
   const clock = new FakeClock();
   const calls: string[] = [];
   const events: [string, Record<string, unknown>][] = [];

@@ -43,7 +43,13 @@ export interface OnboardingView {
 
 /** The steps of one onboarding run; every path ends in `completeOnboarding`. */
 export class OnboardingController {
-  private view: OnboardingView = { steps: [], currentStep: 0, selectedLanguages: [], isForward: true, isLoading: false };
+  private view: OnboardingView = {
+    steps: [],
+    currentStep: 0,
+    selectedLanguages: [],
+    isForward: true,
+    isLoading: false,
+  };
   private backPressedOnce = false;
   private completed = false;
   private disposed = false;
@@ -149,7 +155,8 @@ export class OnboardingController {
       await sleep(RETURNING_ACCOUNT_PAUSE_MS, this.clock);
       if (this.disposed) return;
     }
-    if (this.deps.storedLanguage(false) !== null) this.set({ steps: this.view.steps.filter((s) => s !== OnboardingStep.LANGUAGES) });
+    if (this.deps.storedLanguage(false) !== null)
+      this.set({ steps: this.view.steps.filter((s) => s !== OnboardingStep.LANGUAGES) });
     if (this.view.currentStep < this.view.steps.length - 1) {
       this.set({ isLoading: false, isForward: true, currentStep: this.view.currentStep + 1 });
     } else {

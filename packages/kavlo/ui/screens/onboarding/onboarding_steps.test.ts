@@ -12,11 +12,19 @@ import {
 
 describe('buildSteps', () => {
   it.each([
-    ['anonymous, no language', { needsLogin: true, deepLinkLanguage: null, storedLanguage: null }, [S.LOGIN, S.LANGUAGES]],
+    [
+      'anonymous, no language',
+      { needsLogin: true, deepLinkLanguage: null, storedLanguage: null },
+      [S.LOGIN, S.LANGUAGES],
+    ],
     ['anonymous, stored language', { needsLogin: true, deepLinkLanguage: null, storedLanguage: 'te' }, [S.LOGIN]],
     ['anonymous, deep-link language', { needsLogin: true, deepLinkLanguage: 'ta', storedLanguage: null }, [S.LOGIN]],
     ['signed in, no language', { needsLogin: false, deepLinkLanguage: null, storedLanguage: null }, [S.LANGUAGES]],
-    ['signed in, empty deep-link language', { needsLogin: false, deepLinkLanguage: '', storedLanguage: null }, [S.LANGUAGES]],
+    [
+      'signed in, empty deep-link language',
+      { needsLogin: false, deepLinkLanguage: '', storedLanguage: null },
+      [S.LANGUAGES],
+    ],
     ['signed in with a language', { needsLogin: false, deepLinkLanguage: null, storedLanguage: 'en' }, []],
   ])('%s', (_label, inputs, want) => {
     expect(buildSteps(inputs)).toEqual(want);
@@ -44,8 +52,16 @@ describe('resolvePreferredLanguage', () => {
   it.each([
     ['the default without anything else', { stored: null, selected: [], deepLinkLanguage: null }, Language.kannada],
     ['the stored value over the default', { stored: 'te', selected: [], deepLinkLanguage: null }, Language.telugu],
-    ['a choice over the stored value', { stored: 'te', selected: [Language.tamil], deepLinkLanguage: null }, Language.tamil],
-    ['a deep link over a choice', { stored: 'te', selected: [Language.tamil], deepLinkLanguage: 'ML ' }, Language.malayalam],
+    [
+      'a choice over the stored value',
+      { stored: 'te', selected: [Language.tamil], deepLinkLanguage: null },
+      Language.tamil,
+    ],
+    [
+      'a deep link over a choice',
+      { stored: 'te', selected: [Language.tamil], deepLinkLanguage: 'ML ' },
+      Language.malayalam,
+    ],
     ['hindi for an unknown stored code', { stored: 'xx', selected: [], deepLinkLanguage: null }, Language.hindi],
   ])('%s', async (_label, inputs, want) => {
     expect(await resolvePreferredLanguage({ ...inputs, defaultLanguage })).toBe(want);

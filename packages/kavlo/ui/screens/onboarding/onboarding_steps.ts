@@ -17,7 +17,11 @@ export const STEP_TEXTS: Readonly<Record<OnboardingStep, StepTexts>> = {
     question: 'Choose how you want to watch',
     subtitle: 'Your choice will help shape our recommendations',
   },
-  [OnboardingStep.LOGIN]: { title: 'Welcome', question: 'Sign up to save your watchlist & recommendations', subtitle: '' },
+  [OnboardingStep.LOGIN]: {
+    title: 'Welcome',
+    question: 'Sign up to save your watchlist & recommendations',
+    subtitle: '',
+  },
 };
 
 const NO_TEXTS: StepTexts = { title: '', question: '', subtitle: '' };
@@ -28,7 +32,8 @@ export function stepTexts(step: OnboardingStep | undefined): StepTexts {
 
 export const LANGUAGE_OPTIONS: readonly string[] = Language.values.map((l) => l.displayName);
 
-export type CompletionSource = 'skip-existing-user' | 'skipped' | 'back_button' | 'success' | `success-${OnboardingStep}`;
+export type CompletionSource =
+  'skip-existing-user' | 'skipped' | 'back_button' | 'success' | `success-${OnboardingStep}`;
 
 export interface StepInputs {
   /** The sign-in service has no current user, or it is anonymous. */
@@ -68,7 +73,10 @@ export async function resolvePreferredLanguage({
 }
 
 /** Drops the language step when a deep link brought a language, but only when it is still ahead. */
-export function stepsAfterDeepLinkLanguage(steps: readonly OnboardingStep[], currentStep: number): readonly OnboardingStep[] {
+export function stepsAfterDeepLinkLanguage(
+  steps: readonly OnboardingStep[],
+  currentStep: number,
+): readonly OnboardingStep[] {
   const at = steps.indexOf(OnboardingStep.LANGUAGES);
   return at > currentStep ? steps.filter((s) => s !== OnboardingStep.LANGUAGES) : steps;
 }

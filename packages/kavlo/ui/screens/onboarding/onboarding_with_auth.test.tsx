@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LumoOverlayHost } from '@kavlo/component_library';
 import { SharedPreferenceKey, SharedPreferenceService, UserPropertyType } from '@kavlo/core';
-import { BlocProviders, Cubit, MemoryPreferencesStore, locator, provideValue, type IdentityUser } from '@kavlo/platform';
+import {
+  BlocProviders,
+  Cubit,
+  MemoryPreferencesStore,
+  locator,
+  provideValue,
+  type IdentityUser,
+} from '@kavlo/platform';
 import { LoginCubit, AuthBloc } from '@kavlo/authentication';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
@@ -26,14 +33,30 @@ class Fake<S = number> extends Cubit<S> {
 
 let preferences: SharedPreferenceService;
 beforeEach(() => {
-  preferences = locator.registerSingleton(SharedPreferenceService, new SharedPreferenceService(new MemoryPreferencesStore()));
+  preferences = locator.registerSingleton(
+    SharedPreferenceService,
+    new SharedPreferenceService(new MemoryPreferencesStore()),
+  );
 });
 afterEach(() => locator.reset());
 
-function mount({ user = null as Partial<IdentityUser> | null, property = null as string | null, deviceLogin = null as Promise<IdentityUser | null> | null } = {}) {
+function mount({
+  user = null as Partial<IdentityUser> | null,
+  property = null as string | null,
+  deviceLogin = null as Promise<IdentityUser | null> | null,
+} = {}) {
   const sent: UserPropertiesUpdateEvent[] = [];
-  const repository = { auth: { currentUser: user }, deviceLoginDone: deviceLogin === null, deviceIdLoginFuture: deviceLogin };
-  const login = new Fake({ repository, isTruecallerEnabled: async () => false, logLoginPrompt: async () => {}, loginWithTruecaller: async () => null });
+  const repository = {
+    auth: { currentUser: user },
+    deviceLoginDone: deviceLogin === null,
+    deviceIdLoginFuture: deviceLogin,
+  };
+  const login = new Fake({
+    repository,
+    isTruecallerEnabled: async () => false,
+    logLoginPrompt: async () => {},
+    loginWithTruecaller: async () => null,
+  });
   const userBloc = new Fake({
     getUserProperty: (type: UserPropertyType) => (type === UserPropertyType.preferredLanguage ? property : null),
     add: (e: UserPropertiesUpdateEvent) => void sent.push(e),
@@ -77,7 +100,9 @@ describe('OnboardingWithAuth', () => {
     expect(screen.getByRole('button', { name: /Start Watching/ })).toHaveProperty('disabled', false);
     fireEvent.click(screen.getByRole('button', { name: /Start Watching/ }));
     await waitFor(() => expect(t.replace).toHaveBeenCalledWith('/home'));
-    expect(t.sent.map((e) => e.properties.map((p) => [p.type, p.value]))).toEqual([[[UserPropertyType.preferredLanguage, 'ta']]]);
+    expect(t.sent.map((e) => e.properties.map((p) => [p.type, p.value]))).toEqual([
+      [[UserPropertyType.preferredLanguage, 'ta']],
+    ]);
     expect(preferences.getBool(SharedPreferenceKey.onboardingShown)).toBe(true);
   });
 

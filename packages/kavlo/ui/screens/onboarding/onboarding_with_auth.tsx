@@ -1,8 +1,24 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, LoginForm, isGuestUser } from '@kavlo/authentication';
-import { LumoBackButton, LumoButton, LumoColors, LumoLogoLoader, LumoTouchable, showSnackbar, useRegisterMainContext } from '@kavlo/component_library';
-import { SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, UserPropertyType, afterNextFrame, getDefaultLanguage, logger } from '@kavlo/core';
+import {
+  LumoBackButton,
+  LumoButton,
+  LumoColors,
+  LumoLogoLoader,
+  LumoTouchable,
+  showSnackbar,
+  useRegisterMainContext,
+} from '@kavlo/component_library';
+import {
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  TypedUserProperty,
+  UserPropertyType,
+  afterNextFrame,
+  getDefaultLanguage,
+  logger,
+} from '@kavlo/core';
 import { locator, useBloc, useBlocListener, type IdentityUser } from '@kavlo/platform';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -22,7 +38,10 @@ const DEVICE_LOGIN_SETTLE_MS = 1000;
 
 function Loader() {
   return (
-    <div data-testid="onboarding-loader" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: LumoColors.sheet }}>
+    <div
+      data-testid="onboarding-loader"
+      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: LumoColors.sheet }}
+    >
       <LumoLogoLoader />
     </div>
   );
@@ -47,15 +66,23 @@ function OnboardingBody() {
         deepLinkLanguage: () => deeplink.state.preferredLanguage ?? null,
         storedLanguage: (cached) => userBloc.getUserProperty(UserPropertyType.preferredLanguage, { cached }),
         defaultLanguage: () => getDefaultLanguage(),
-        setOnboardingShown: () => void locator.get(SharedPreferenceService).setBool(SharedPreferenceKey.onboardingShown, true).catch((e: unknown) => logger.w('Could not store onboardingShown', e)),
+        setOnboardingShown: () =>
+          void locator
+            .get(SharedPreferenceService)
+            .setBool(SharedPreferenceKey.onboardingShown, true)
+            .catch((e: unknown) => logger.w('Could not store onboardingShown', e)),
         refreshContent: () => {
           const read = appHolders.current?.get;
           if (read) void refreshContentBlocs(read, UserFlagsTrigger.onboardingComplete, true);
         },
         goHome: () => afterNextFrame(() => context.mounted && router.replace('/home')),
         logEvent: (name, props) => AnalyticsService.instanceIfCreated?.logEvent(name, props),
-        setPreferredLanguageDemographic: (code) => void AnalyticsService.instanceIfCreated?.setUserDemographics({ preferredLanguage: code }),
-        sendPreferredLanguage: (code) => void userBloc.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, code)])),
+        setPreferredLanguageDemographic: (code) =>
+          void AnalyticsService.instanceIfCreated?.setUserDemographics({ preferredLanguage: code }),
+        sendPreferredLanguage: (code) =>
+          void userBloc.add(
+            new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, code)]),
+          ),
         showSnackbar: (text) => showSnackbar(text, { context }),
         onLoginStepShown: () =>
           void (async () => {
@@ -75,7 +102,8 @@ function OnboardingBody() {
 
   const checkAttPopup = () => {
     const s = permissions.state;
-    if (s instanceof PermissionBlocShowPopupState && s.type === PermissionType.ATT) void showAttPermissionDialog(context);
+    if (s instanceof PermissionBlocShowPopupState && s.type === PermissionType.ATT)
+      void showAttPermissionDialog(context);
   };
 
   useEffect(() => {
@@ -89,7 +117,8 @@ function OnboardingBody() {
 
   useBlocListener(permissions, () => checkAttPopup());
   useBlocListener(deeplink, (next, previous) => {
-    if (next.preferredLanguage != null && next.preferredLanguage !== previous.preferredLanguage) controller.onDeepLinkLanguage();
+    if (next.preferredLanguage != null && next.preferredLanguage !== previous.preferredLanguage)
+      controller.onDeepLinkLanguage();
   });
   useBlocListener(authBloc, (next) => {
     if (!(next instanceof AuthLoadedState) || isGuestUser(loginCubit.repository.auth)) return;
@@ -106,13 +135,34 @@ function OnboardingBody() {
   const texts = stepTexts(step);
   const index = view.currentStep;
   return (
-    <div data-testid="onboarding-screen" data-step={step} style={{ position: 'absolute', inset: 0, background: `${LumoColors.sheet} url(/assets/images/onboarding-background.webp) center / cover`, color: LumoColors.text }}>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: 'env(safe-area-inset-top) 24px env(safe-area-inset-bottom)' }}>
+    <div
+      data-testid="onboarding-screen"
+      data-step={step}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: `${LumoColors.sheet} url(/assets/images/onboarding-background.webp) center / cover`,
+        color: LumoColors.text,
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: 'env(safe-area-inset-top) 24px env(safe-area-inset-bottom)',
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           {!controller.isLastStep ? <LumoBackButton onBack={() => controller.onBack()} /> : null}
           <div style={{ width: 48, height: 48 }} />
           {step === OnboardingStep.LOGIN ? (
-            <LumoTouchable name="onboardingSkip" data={{ stepName: step, step: index, question: texts.question }} onTap={() => controller.onSkip()}>
+            <LumoTouchable
+              name="onboardingSkip"
+              data={{ stepName: step, step: index, question: texts.question }}
+              onTap={() => controller.onSkip()}
+            >
               <span style={{ fontSize: 14, color: 'grey' }}>Skip</span>
             </LumoTouchable>
           ) : null}
@@ -120,9 +170,17 @@ function OnboardingBody() {
         <img alt="" src="/assets/svg/logo.svg" width={36} style={{ marginTop: 12 }} />
         <div
           key={index}
-          style={{ flex: 1, overflowY: 'auto', animation: `${view.isForward ? 'onboarding-in-fwd' : 'onboarding-in-back'} 300ms ease-out` }}
+          style={{
+            flex: 1,
+            overflowY: 'auto',
+            animation: `${view.isForward ? 'onboarding-in-fwd' : 'onboarding-in-back'} 300ms ease-out`,
+          }}
         >
-          <style>{'@keyframes onboarding-in-fwd{from{opacity:0;transform:translateX(-100%)}}@keyframes onboarding-in-back{from{opacity:0;transform:translateX(100%)}}'}</style>
+          <style>
+            {
+              '@keyframes onboarding-in-fwd{from{opacity:0;transform:translateX(-100%)}}@keyframes onboarding-in-back{from{opacity:0;transform:translateX(100%)}}'
+            }
+          </style>
           <div style={{ height: 16 }} />
           <h1 style={{ fontSize: 40, fontWeight: 600, margin: 0 }}>{texts.title}</h1>
           <h2 style={{ fontSize: 20, fontWeight: 600, margin: '40px 0 4px' }}>{texts.question}</h2>
@@ -147,7 +205,13 @@ function OnboardingBody() {
               color={controller.canContinue ? LumoColors.accent : LumoColors.disabledFill}
               borderRadius={12}
               trailing={<span aria-hidden>→</span>}
-              data={{ question: texts.question, step: index, stepName: step, id: `Onboarding_Continue_${index}`, source: Position.ONBOARDING_SCREEN.value }}
+              data={{
+                question: texts.question,
+                step: index,
+                stepName: step,
+                id: `Onboarding_Continue_${index}`,
+                source: Position.ONBOARDING_SCREEN.value,
+              }}
               style={{ width: '100%', height: 48 }}
               onPressed={() => controller.onContinue()}
             />
@@ -155,7 +219,16 @@ function OnboardingBody() {
         ) : null}
       </div>
       {view.isLoading ? (
-        <div data-testid="onboarding-loading" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: 'rgba(21,22,22,0.8)' }}>
+        <div
+          data-testid="onboarding-loading"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            background: 'rgba(21,22,22,0.8)',
+          }}
+        >
           <LumoLogoLoader size={40} />
         </div>
       ) : null}
@@ -166,7 +239,10 @@ function OnboardingBody() {
 export const OnboardingScreen = basicPage('OnboardingScreen', Position.ONBOARDING_SCREEN, OnboardingBody);
 
 /** Lets the first-launch device sign-in finish; the user it signed in, or null. */
-export async function waitForDeviceLogin(future: Promise<IdentityUser | null> | null, sleepMs: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<IdentityUser | null> {
+export async function waitForDeviceLogin(
+  future: Promise<IdentityUser | null> | null,
+  sleepMs: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): Promise<IdentityUser | null> {
   const user = await (future ?? Promise.resolve(null)).catch(() => null);
   if (user) await sleepMs(DEVICE_LOGIN_SETTLE_MS);
   return user;

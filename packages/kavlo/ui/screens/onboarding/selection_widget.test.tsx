@@ -8,7 +8,11 @@ function setUp(selected: string[]) {
   const reports: string[][] = [];
   const view = render(<SelectionWidget options={options} selected={selected} onChanged={(s) => reports.push(s)} />);
   const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name: new RegExp(name) }));
-  const pressed = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.textContent?.replace('✓', ''));
+  const pressed = () =>
+    screen
+      .getAllByRole('button')
+      .filter((b) => b.getAttribute('aria-pressed') === 'true')
+      .map((b) => b.textContent?.replace('✓', ''));
   return { reports, tap, pressed, view };
 }
 

@@ -49,7 +49,11 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
               color: on ? '#000' : LumoColors.text,
             }}
           >
-            {on ? <span aria-hidden style={{ color: '#fff', marginRight: 6 }}>✓</span> : null}
+            {on ? (
+              <span aria-hidden style={{ color: '#fff', marginRight: 6 }}>
+                ✓
+              </span>
+            ) : null}
             {option}
           </button>
         );

@@ -15,9 +15,17 @@ import { VideoResponse, type Reel } from '@kavlo/core';
 
 // The inline player is replaced by buttons that report what a real clip would.
 vi.mock('@kavlo/lumo_video_player', () => ({
-  SingleTTVideoPlayer: (p: { videoUrl: string; onProgress?: (pos: number, dur: number) => void; onFinished?: () => void }) => (
+  SingleTTVideoPlayer: (p: {
+    videoUrl: string;
+    onProgress?: (pos: number, dur: number) => void;
+    onFinished?: () => void;
+  }) => (
     <div data-testid="player" data-url={p.videoUrl}>
-      <button onClick={() => p.onProgress?.(Number(document.body.dataset['pos']), Number(document.body.dataset['dur']))}>progress</button>
+      <button
+        onClick={() => p.onProgress?.(Number(document.body.dataset['pos']), Number(document.body.dataset['dur']))}
+      >
+        progress
+      </button>
       <button onClick={() => p.onFinished?.()}>finish</button>
     </div>
   ),
@@ -86,18 +94,28 @@ describe('ShowsStarterScreen', () => {
   function mount(items = 2) {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
     const saved: UserPreferenceDTO[] = [];
-    const clip = (n: number) => ({ videoUrl: `/media/clips/clip${n}.mp4`, thumbnailUrl: `/media/posters/clip${n}.jpg` });
+    const clip = (n: number) => ({
+      videoUrl: `/media/clips/clip${n}.mp4`,
+      thumbnailUrl: `/media/posters/clip${n}.jpg`,
+    });
     const cubit = new StarterShowsCubit({
       preferences,
       readConfig: () => ({
         introVideo: clip(0),
-        feedbackItems: Array.from({ length: items }, (_, i) => ({ entityType: 'GENRE', entityId: `g${i}`, name: `Genre ${i}`, video: clip(i + 1) })),
+        feedbackItems: Array.from({ length: items }, (_, i) => ({
+          entityType: 'GENRE',
+          entityId: `g${i}`,
+          name: `Genre ${i}`,
+          video: clip(i + 1),
+        })),
         feedbackReelPositions: [26],
       }),
       repository: { savePreferences: async (list) => void saved.push(...list) },
       analytics: () => null,
     });
-    const router = new AppRouter([{ name: 'home', path: '/home', kind: 'standard', build: () => null }], { history: new MemoryHistoryPort('/home') });
+    const router = new AppRouter([{ name: 'home', path: '/home', kind: 'standard', build: () => null }], {
+      history: new MemoryHistoryPort('/home'),
+    });
     const onClose = vi.fn();
     const show = Show.fromJson(showJson({ id: 's1' }));
     // As in the app: back first closes whatever dialog is on top, when it allows it.

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoDialogAction, LumoDialogContent, LumoDialogName, showLumoDialog, useLumoContext, type LumoContext } from '@kavlo/component_library';
+import {
+  LumoDialogAction,
+  LumoDialogContent,
+  LumoDialogName,
+  showLumoDialog,
+  useLumoContext,
+  type LumoContext,
+} from '@kavlo/component_library';
 import type { Reel, Show } from '@kavlo/core';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { appHolders } from '../../../app/holder_registry';
@@ -31,7 +38,12 @@ export function showStarterDismissDialog(context: LumoContext): Promise<boolean 
   return showLumoDialog<boolean>(
     [
       <LumoDialogAction key="continue" label="Continue Watching" primary onTap={() => context.pop(true)} />,
-      <LumoDialogAction key="create" label="Create Starter Pack" style={{ color: 'grey' }} onTap={() => context.pop(false)} />,
+      <LumoDialogAction
+        key="create"
+        label="Create Starter Pack"
+        style={{ color: 'grey' }}
+        onTap={() => context.pop(false)}
+      />,
     ],
     <LumoDialogContent>
       <div style={{ textAlign: 'center' }}>
@@ -107,16 +119,28 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
 
   const read = appHolders.current?.get;
   return (
-    <div data-testid="shows-starter-screen" style={{ position: 'fixed', inset: 0, background: `url(${SELECT_BACKGROUND}) center / cover` }}>
+    <div
+      data-testid="shows-starter-screen"
+      style={{ position: 'fixed', inset: 0, background: `url(${SELECT_BACKGROUND}) center / cover` }}
+    >
       <div
         ref={pager}
         data-testid="starter-pager"
         data-page={currentPage}
         onScroll={onPageChanged}
-        style={{ position: 'absolute', inset: 0, overflowY: currentPage === 1 ? 'hidden' : 'auto', scrollSnapType: 'y mandatory' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: currentPage === 1 ? 'hidden' : 'auto',
+          scrollSnapType: 'y mandatory',
+        }}
       >
         {STARTER_PAGE_KEYS.map((key, i) => (
-          <section key={key} data-page-key={key} style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start' }}>
+          <section
+            key={key}
+            data-page-key={key}
+            style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start' }}
+          >
             {i === 0 ? (
               <IntroVideoScreen
                 video={state.introVideo}

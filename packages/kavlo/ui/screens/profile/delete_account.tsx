@@ -3,7 +3,18 @@ import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
-import { LumoButton, LumoCheckbox, LumoColors, LumoLogoLoader, argb, lumoTextStyle, showSnackbar, sp, useLumoContext, w } from '@kavlo/component_library';
+import {
+  LumoButton,
+  LumoCheckbox,
+  LumoColors,
+  LumoLogoLoader,
+  argb,
+  lumoTextStyle,
+  showSnackbar,
+  sp,
+  useLumoContext,
+  w,
+} from '@kavlo/component_library';
 import { Position } from '../../page/position';
 import { useAppRouter } from '../../../routing/router_view';
 import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
@@ -51,20 +62,39 @@ export function DeleteAccountBody() {
     <ProfilePageFrame>
       <div style={{ padding: `0 ${w(16)}px ${w(24)}px` }}>
         <h1 style={{ ...lumoTextStyle({ size: sp(24), weight: 700 }), margin: `0 0 ${w(16)}px` }}>Delete Account</h1>
-        <p style={{ ...paragraph, ...lumoTextStyle({ size: sp(16), weight: 600 }) }}>Whoa there, Are you sure you want to hit that delete button?</p>
+        <p style={{ ...paragraph, ...lumoTextStyle({ size: sp(16), weight: 600 }) }}>
+          Whoa there, Are you sure you want to hit that delete button?
+        </p>
         <p style={paragraph}>
-          Deleting your account is permanent. Your profile, watch history, saved shows, chats and portraits are removed and cannot be brought back.
+          Deleting your account is permanent. Your profile, watch history, saved shows, chats and portraits are removed
+          and cannot be brought back.
         </p>
         <p style={{ ...paragraph, fontWeight: 600 }}>However...</p>
         <p style={paragraph}>
-          We'll hold your account for 30 days when you press delete. If you have a change of heart, we'll be as happy as a lark to let you back in. Just log back into your
-          account and voila, it's like you never left! But once those 30 days ride into the sunset, hold onto your hats, folks - that account is heading to the last roundup.
-          That means, 30 days after you hit delete, your account is gone forever.
+          We'll hold your account for 30 days when you press delete. If you have a change of heart, we'll be as happy as
+          a lark to let you back in. Just log back into your account and voila, it's like you never left! But once those
+          30 days ride into the sunset, hold onto your hats, folks - that account is heading to the last roundup. That
+          means, 30 days after you hit delete, your account is gone forever.
         </p>
-        <div style={{ border: `1px solid ${LumoColors.border}`, borderRadius: 12, padding: w(16), display: 'flex', flexDirection: 'column', gap: w(12) }}>
-          <div style={lumoTextStyle({ size: sp(16), weight: 600 })}>So, are you positively definite you want to leave?</div>
+        <div
+          style={{
+            border: `1px solid ${LumoColors.border}`,
+            borderRadius: 12,
+            padding: w(16),
+            display: 'flex',
+            flexDirection: 'column',
+            gap: w(12),
+          }}
+        >
+          <div style={lumoTextStyle({ size: sp(16), weight: 600 })}>
+            So, are you positively definite you want to leave?
+          </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
-            <LumoCheckbox checked={confirmed} onTap={() => setConfirmed((c) => !c)} label="I understand and want to delete my account" />
+            <LumoCheckbox
+              checked={confirmed}
+              onTap={() => setConfirmed((c) => !c)}
+              label="I understand and want to delete my account"
+            />
             <span style={lumoTextStyle({ size: sp(14) })}>I understand and want to delete my account</span>
           </div>
           <LumoButton

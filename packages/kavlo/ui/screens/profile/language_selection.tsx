@@ -30,7 +30,9 @@ export function LanguageSelectionBody() {
 
   const choose = (language: Language) => {
     setSelected(language);
-    void userBloc.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]));
+    void userBloc.add(
+      new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]),
+    );
   };
 
   return (
@@ -41,10 +43,28 @@ export function LanguageSelectionBody() {
         </p>
         {Language.values.map((language) => (
           <div key={language.code}>
-            <LumoTouchable name={AnalyticsEvent.languageSelection} data={{ language: language.displayName }} onTap={() => choose(language)} scaleOnPress={false} role="none">
-              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '14px 0', ...lumoTextStyle({ size: sp(16), weight: 500 }) }}>
+            <LumoTouchable
+              name={AnalyticsEvent.languageSelection}
+              data={{ language: language.displayName }}
+              onTap={() => choose(language)}
+              scaleOnPress={false}
+              role="none"
+            >
+              <div
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'space-between',
+                  padding: '14px 0',
+                  ...lumoTextStyle({ size: sp(16), weight: 500 }),
+                }}
+              >
                 {language.displayName}
-                <LumoCheckbox checked={language === selected} onTap={() => choose(language)} label={language.displayName} />
+                <LumoCheckbox
+                  checked={language === selected}
+                  onTap={() => choose(language)}
+                  label={language.displayName}
+                />
               </div>
             </LumoTouchable>
             <ProfileDivider />

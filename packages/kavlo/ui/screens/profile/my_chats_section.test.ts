@@ -27,12 +27,49 @@ function sources(cached: Record<string, number> | null, answers: Record<string, 
 }
 
 describe('hasCharacterChats', () => {
-  it.each<[string, Record<string, number> | null, Record<string, JsonObject | null | Error>, boolean, string[], Record<string, number>[]]>([
+  it.each<
+    [
+      string,
+      Record<string, number> | null,
+      Record<string, JsonObject | null | Error>,
+      boolean,
+      string[],
+      Record<string, number>[],
+    ]
+  >([
     ['a cache with a level decides without asking', { 'leela-001': 1 }, {}, true, [], []],
-    ['a cache with only zero levels shows no row and asks nothing', { 'leela-001': 0, 'aanya-001': 0 }, {}, false, [], []],
-    ['an empty cache asks each character and keeps levels above zero', {}, { 'aanya-001': { relationshipLevel: 0 }, 'meher-001': { relationshipLevel: 2 } }, true, IDS, [{ 'meher-001': 2 }]],
-    ['failures count as no relationship and the loop goes on', null, { 'aanya-001': new Error('down'), 'leela-001': { other: 1 }, 'meher-001': { relationshipLevel: 3 } }, true, IDS, [{ 'meher-001': 3 }]],
-    ['when every request fails nothing is cached', null, { 'aanya-001': new Error('a'), 'leela-001': new Error('b'), 'meher-001': new Error('c') }, false, IDS, []],
+    [
+      'a cache with only zero levels shows no row and asks nothing',
+      { 'leela-001': 0, 'aanya-001': 0 },
+      {},
+      false,
+      [],
+      [],
+    ],
+    [
+      'an empty cache asks each character and keeps levels above zero',
+      {},
+      { 'aanya-001': { relationshipLevel: 0 }, 'meher-001': { relationshipLevel: 2 } },
+      true,
+      IDS,
+      [{ 'meher-001': 2 }],
+    ],
+    [
+      'failures count as no relationship and the loop goes on',
+      null,
+      { 'aanya-001': new Error('down'), 'leela-001': { other: 1 }, 'meher-001': { relationshipLevel: 3 } },
+      true,
+      IDS,
+      [{ 'meher-001': 3 }],
+    ],
+    [
+      'when every request fails nothing is cached',
+      null,
+      { 'aanya-001': new Error('a'), 'leela-001': new Error('b'), 'meher-001': new Error('c') },
+      false,
+      IDS,
+      [],
+    ],
   ])('%s', async (_name, cached, answers, expected, asked, saved) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const t = sources(cached, answers);

@@ -43,8 +43,21 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
 
 function Spinner() {
   return (
-    <div role="progressbar" aria-label="Loading chats" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
-      <div style={{ width: 24, height: 24, borderRadius: 12, border: `2px solid ${LumoColors.accent}`, borderTopColor: 'transparent', animation: 'lumo-spin 800ms linear infinite' }} />
+    <div
+      role="progressbar"
+      aria-label="Loading chats"
+      style={{ display: 'flex', justifyContent: 'center', padding: 12 }}
+    >
+      <div
+        style={{
+          width: 24,
+          height: 24,
+          borderRadius: 12,
+          border: `2px solid ${LumoColors.accent}`,
+          borderTopColor: 'transparent',
+          animation: 'lumo-spin 800ms linear infinite',
+        }}
+      />
     </div>
   );
 }
@@ -79,8 +92,20 @@ export function MyChatsSection({ sources }: { sources?: RelationshipSources }) {
 
 function ChatIcon() {
   return (
-    <svg width={38} height={38} viewBox="0 0 38 38" fill="none" aria-hidden="true" style={{ marginLeft: -7.5, marginTop: 2 }}>
-      <path d="M10 12h18a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H17l-5 4v-4h-2a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2Z" stroke="#ABE517" strokeWidth={1.8} strokeLinejoin="round" />
+    <svg
+      width={38}
+      height={38}
+      viewBox="0 0 38 38"
+      fill="none"
+      aria-hidden="true"
+      style={{ marginLeft: -7.5, marginTop: 2 }}
+    >
+      <path
+        d="M10 12h18a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H17l-5 4v-4h-2a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2Z"
+        stroke="#ABE517"
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

@@ -12,7 +12,11 @@ export const PARENTAL_DISABLED_MESSAGE = 'Parental controls disabled';
 
 /** The words of the PIN sheet per mode: the sheet's title, its heading and the line under it. */
 export const PIN_SHEET_TEXTS: Readonly<Record<PinInputMode, { title: string; heading: string; subText: string }>> = {
-  setNew: { title: 'Set Parental Control PIN', heading: 'Set a 4-digit PIN', subText: 'This PIN will be required to disable parental controls' },
+  setNew: {
+    title: 'Set Parental Control PIN',
+    heading: 'Set a 4-digit PIN',
+    subText: 'This PIN will be required to disable parental controls',
+  },
   verify: { title: 'Verify PIN', heading: 'Enter your PIN to disable', subText: '' },
   reset: { title: 'Verify PIN', heading: 'Enter your current PIN to reset', subText: '' },
   confirm: { title: 'Confirm PIN', heading: 'Re-enter your PIN', subText: 'Please confirm your PIN' },

@@ -2,7 +2,16 @@ import { useMemo, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { UserPropertyType, logger } from '@kavlo/core';
 import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
-import { LumoColors, LumoTouchable, argb, lumoTextStyle, showSnackbar, sp, useLumoContext, w } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  argb,
+  lumoTextStyle,
+  showSnackbar,
+  sp,
+  useLumoContext,
+  w,
+} from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
@@ -31,9 +40,28 @@ function Switch({ on, onChange }: { on: boolean; onChange: (value: boolean) => v
       aria-checked={on}
       aria-label="Restrict access to U/A 13+ and above content"
       onClick={() => onChange(!on)}
-      style={{ width: 44, height: 24, borderRadius: 12, border: 'none', padding: 2, flex: '0 0 auto', background: on ? LumoColors.accent : LumoColors.border, cursor: 'pointer' }}
+      style={{
+        width: 44,
+        height: 24,
+        borderRadius: 12,
+        border: 'none',
+        padding: 2,
+        flex: '0 0 auto',
+        background: on ? LumoColors.accent : LumoColors.border,
+        cursor: 'pointer',
+      }}
     >
-      <span style={{ display: 'block', width: 20, height: 20, borderRadius: 10, background: '#fff', transform: on ? 'translateX(20px)' : 'none', transition: 'transform 150ms' }} />
+      <span
+        style={{
+          display: 'block',
+          width: 20,
+          height: 20,
+          borderRadius: 10,
+          background: '#fff',
+          transform: on ? 'translateX(20px)' : 'none',
+          transition: 'transform 150ms',
+        }}
+      />
     </button>
   );
 }
@@ -72,7 +100,12 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
   const hasPin = storedParentalPin(userBloc) !== null;
   return (
     <div>
-      <LumoTouchable name={AnalyticsEvent.parentalControls} onTap={() => setExpanded((e) => !e)} semanticsLabel="Parental Controls" scaleOnPress={false}>
+      <LumoTouchable
+        name={AnalyticsEvent.parentalControls}
+        onTap={() => setExpanded((e) => !e)}
+        semanticsLabel="Parental Controls"
+        scaleOnPress={false}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: `14px ${w(16)}px` }}>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
             <div style={lumoTextStyle({ size: sp(16), weight: 500 })}>Parental Controls</div>
@@ -80,17 +113,27 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
           </div>
           <span
             data-testid="parental-status"
-            style={{ padding: '2px 8px', borderRadius: 999, background: enabled ? LumoColors.accent : LumoColors.surfaceRaised, ...lumoTextStyle({ size: sp(11), weight: 600, color: enabled ? LumoColors.sheet : GREY }) }}
+            style={{
+              padding: '2px 8px',
+              borderRadius: 999,
+              background: enabled ? LumoColors.accent : LumoColors.surfaceRaised,
+              ...lumoTextStyle({ size: sp(11), weight: 600, color: enabled ? LumoColors.sheet : GREY }),
+            }}
           >
             {enabled ? 'ON' : 'OFF'}
           </span>
-          <ChevronRightIcon size={20} style={{ transform: expanded ? 'rotate(90deg)' : 'none', transition: 'transform 200ms' }} />
+          <ChevronRightIcon
+            size={20}
+            style={{ transform: expanded ? 'rotate(90deg)' : 'none', transition: 'transform 200ms' }}
+          />
         </div>
       </LumoTouchable>
       {expanded && (
         <div style={{ padding: `0 ${w(16)}px 12px` }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: '8px 0' }}>
-            <div style={{ flex: '1 1 auto', ...lumoTextStyle({ size: sp(14) }) }}>Restrict access to U/A 13+ and above content</div>
+            <div style={{ flex: '1 1 auto', ...lumoTextStyle({ size: sp(14) }) }}>
+              Restrict access to U/A 13+ and above content
+            </div>
             <Switch
               on={enabled}
               onChange={(value) => {
@@ -108,9 +151,23 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
                 onTap={() => void flow.resetPin().catch((e: unknown) => logger.e('The PIN reset failed', e))}
                 semanticsLabel="Reset PIN"
               >
-                <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 0', ...lumoTextStyle({ size: sp(14), weight: 500, color: LumoColors.accent }) }}>
+                <div
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 8,
+                    padding: '12px 0',
+                    ...lumoTextStyle({ size: sp(14), weight: 500, color: LumoColors.accent }),
+                  }}
+                >
                   <svg width={18} height={18} viewBox="0 0 24 24" fill="none" aria-hidden="true">
-                    <path d="M20 11a8 8 0 1 0-2.3 5.6M20 5v6h-6" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
+                    <path
+                      d="M20 11a8 8 0 1 0-2.3 5.6M20 5v6h-6"
+                      stroke="currentColor"
+                      strokeWidth={1.8}
+                      strokeLinecap="round"
+                      strokeLinejoin="round"
+                    />
                   </svg>
                   Reset PIN
                 </div>

@@ -1,6 +1,15 @@
 import { useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoButton, LumoColors, argb, lumoTextStyle, showLumoBottomSheet, sp, w, type LumoContext } from '@kavlo/component_library';
+import {
+  LumoButton,
+  LumoColors,
+  argb,
+  lumoTextStyle,
+  showLumoBottomSheet,
+  sp,
+  w,
+  type LumoContext,
+} from '@kavlo/component_library';
 import { PIN_SHEET_TEXTS, PinInputMode } from './parental_controls_flow';
 
 const ACCENT = argb(0xffabe517);
@@ -25,11 +34,23 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: w(16), padding: `${w(8)}px ${w(16)}px ${w(24)}px` }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: w(16),
+        padding: `${w(8)}px ${w(16)}px ${w(24)}px`,
+      }}
+    >
       <div role="heading" aria-level={2} style={lumoTextStyle({ size: sp(18), weight: 600 })}>
         {heading}
       </div>
-      {subText !== '' && <div style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), textAlign: 'center' }}>{subText}</div>}
+      {subText !== '' && (
+        <div style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), textAlign: 'center' }}>
+          {subText}
+        </div>
+      )}
       <label style={{ position: 'relative', display: 'flex', gap: w(12) }} onClick={() => input.current?.focus()}>
         <input
           ref={input}
@@ -56,7 +77,12 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
               alignItems: 'center',
               justifyContent: 'center',
               background: LumoColors.surface,
-              border: i === pin.length ? `2px solid ${ACCENT}` : i < pin.length ? `1px solid ${ACCENT}` : `1px solid ${LumoColors.border}`,
+              border:
+                i === pin.length
+                  ? `2px solid ${ACCENT}`
+                  : i < pin.length
+                    ? `1px solid ${ACCENT}`
+                    : `1px solid ${LumoColors.border}`,
               ...lumoTextStyle({ size: sp(24), weight: 700 }),
             }}
           >
@@ -78,7 +104,11 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
 }
 
 /** Shows the sheet; resolves with the submitted PIN, or null when the user dismissed it. */
-export async function showPinSheet(context: LumoContext, pinLength: number, mode: PinInputMode): Promise<string | null> {
+export async function showPinSheet(
+  context: LumoContext,
+  pinLength: number,
+  mode: PinInputMode,
+): Promise<string | null> {
   let kept: string | null = null;
   await showLumoBottomSheet(
     <PinInputBottomSheet

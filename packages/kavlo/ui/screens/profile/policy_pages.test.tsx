@@ -23,7 +23,14 @@ describe('loggableUrl', () => {
 
 describe('PoliciesWebview', () => {
   it.each<[string, string | null, unknown[][]]>([
-    ['logs the opening with its source, and never the token of the address', 'supportPage', [['webViewScreenLoaded', { source: 'supportPage' }], ['webviewInit', { url: 'https://kavlo.example/support-ai' }]]],
+    [
+      'logs the opening with its source, and never the token of the address',
+      'supportPage',
+      [
+        ['webViewScreenLoaded', { source: 'supportPage' }],
+        ['webviewInit', { url: 'https://kavlo.example/support-ai' }],
+      ],
+    ],
     ['without a source logs only the page load', null, [['webviewInit', { url: 'https://kavlo.example/support-ai' }]]],
   ])('%s', async (_name, source, events) => {
     const logEvent = vi.fn();
@@ -33,7 +40,13 @@ describe('PoliciesWebview', () => {
     fx.mount(<PoliciesWebview url="https://kavlo.example/support-ai#token=secret" source={source} />);
     const frame = screen.getByTitle('Web page');
     // A frame of another origin: its address cannot be read, so the given one is logged, trimmed.
-    Object.defineProperty(frame, 'contentWindow', { value: { get location() { throw new DOMException('cross-origin'); } } });
+    Object.defineProperty(frame, 'contentWindow', {
+      value: {
+        get location() {
+          throw new DOMException('cross-origin');
+        },
+      },
+    });
     fireEvent.load(frame);
     expect(logEvent.mock.calls).toEqual(events);
     expect(JSON.stringify(logEvent.mock.calls)).not.toContain('secret');

@@ -1,7 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { BuildVariables, FirebaseRemoteConfigService, logger } from '@kavlo/core';
-import { LumoColors, LumoTouchable, argb, lumoTextStyle, screenHeight, screenWidth, sp, useLumoContext, useScreenSize, w } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  argb,
+  lumoTextStyle,
+  screenHeight,
+  screenWidth,
+  sp,
+  useLumoContext,
+  useScreenSize,
+  w,
+} from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { OPERATOR_ADDRESS, OPERATOR_NAME, PRIVACY_POLICY_HTML, TERMS_OF_SERVICE_HTML } from './legal_documents';
@@ -17,21 +28,31 @@ export const FAQ_ITEMS: readonly Readonly<Record<'question' | 'answer', string>>
   },
   {
     question: 'Which platforms is Kavlo available on?',
-    answer: 'Kavlo is available on both Android and iOS devices. You can download it from the Google Play Store or the Apple App Store.',
+    answer:
+      'Kavlo is available on both Android and iOS devices. You can download it from the Google Play Store or the Apple App Store.',
   },
   {
     question: 'Who can use Kavlo?',
-    answer: 'Kavlo is open to everyone. However, users must be at least 13 years old to create an account and access its features, in accordance with privacy laws.',
+    answer:
+      'Kavlo is open to everyone. However, users must be at least 13 years old to create an account and access its features, in accordance with privacy laws.',
   },
   {
     question: 'Does Kavlo offer content in multiple genres?',
-    answer: 'Yes, Kavlo provides content in a variety of genres to suit diverse tastes, from entertainment and comedy to drama and lifestyle.',
+    answer:
+      'Yes, Kavlo provides content in a variety of genres to suit diverse tastes, from entertainment and comedy to drama and lifestyle.',
   },
 ];
 
 function Chevron({ up }: { up: boolean }) {
   return (
-    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={{ flex: '0 0 auto', transform: up ? 'rotate(180deg)' : 'none' }}>
+    <svg
+      width={18}
+      height={18}
+      viewBox="0 0 24 24"
+      fill="none"
+      aria-hidden="true"
+      style={{ flex: '0 0 auto', transform: up ? 'rotate(180deg)' : 'none' }}
+    >
       <path d="m6 9 6 6 6-6" stroke="#95999D" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -42,20 +63,42 @@ export function FaqWidget() {
   useScreenSize();
   const [expanded, setExpanded] = useState(() => FAQ_ITEMS.map(() => false));
   return (
-    <div style={{ height: screenHeight() * 0.75, width: '100%', background: argb(0xff212223), overflowY: 'auto', padding: `0 ${w(16)}px`, boxSizing: 'border-box' }}>
+    <div
+      style={{
+        height: screenHeight() * 0.75,
+        width: '100%',
+        background: argb(0xff212223),
+        overflowY: 'auto',
+        padding: `0 ${w(16)}px`,
+        boxSizing: 'border-box',
+      }}
+    >
       {FAQ_ITEMS.map((item, i) => (
         <div key={i}>
           <button
             type="button"
             aria-expanded={expanded[i]}
             onClick={() => setExpanded((list) => list.map((v, j) => (j === i ? !v : v)))}
-            style={{ all: 'unset', cursor: 'pointer', display: 'flex', gap: 8, alignItems: 'center', width: '100%', padding: '14px 0', ...lumoTextStyle({ size: sp(15), weight: 600 }) }}
+            style={{
+              all: 'unset',
+              cursor: 'pointer',
+              display: 'flex',
+              gap: 8,
+              alignItems: 'center',
+              width: '100%',
+              padding: '14px 0',
+              ...lumoTextStyle({ size: sp(15), weight: 600 }),
+            }}
           >
             <span>{i + 1}.</span>
             <span style={{ flex: '1 1 auto' }}>{item.question ?? ''}</span>
             <Chevron up={expanded[i]} />
           </button>
-          {expanded[i] && <p style={{ margin: '0 0 14px 24px', ...lumoTextStyle({ size: sp(13), color: GREY }) }}>{item.answer ?? ''}</p>}
+          {expanded[i] && (
+            <p style={{ margin: '0 0 14px 24px', ...lumoTextStyle({ size: sp(13), color: GREY }) }}>
+              {item.answer ?? ''}
+            </p>
+          )}
           <ProfileDivider />
         </div>
       ))}
@@ -65,9 +108,19 @@ export function FaqWidget() {
 
 function LegalDocument({ html, selector, label }: { html: string; selector: string; label: string }) {
   useScreenSize();
-  const extra = selector === 'div.termsAndConditionsContainer' ? `width:${screenWidth()}px;padding-left:0;padding-right:0;` : '';
+  const extra =
+    selector === 'div.termsAndConditionsContainer' ? `width:${screenWidth()}px;padding-left:0;padding-right:0;` : '';
   return (
-    <div aria-label={label} style={{ height: screenHeight() * 0.8, overflowY: 'auto', padding: `0 ${w(16)}px`, boxSizing: 'border-box', ...lumoTextStyle({ size: sp(14) }) }}>
+    <div
+      aria-label={label}
+      style={{
+        height: screenHeight() * 0.8,
+        overflowY: 'auto',
+        padding: `0 ${w(16)}px`,
+        boxSizing: 'border-box',
+        ...lumoTextStyle({ size: sp(14) }),
+      }}
+    >
       <style>{`${selector}{text-align:left;${extra}} ${selector} a{color:inherit;pointer-events:none}`}</style>
       {/* Our own built-in documents, never outside text. Links in them are not followed. */}
       <div dangerouslySetInnerHTML={{ __html: html }} />
@@ -76,7 +129,9 @@ function LegalDocument({ html, selector, label }: { html: string; selector: stri
 }
 
 export function TermsAndConditions() {
-  return <LegalDocument html={TERMS_OF_SERVICE_HTML} selector="div.termsAndConditionsContainer" label="Terms of Service" />;
+  return (
+    <LegalDocument html={TERMS_OF_SERVICE_HTML} selector="div.termsAndConditionsContainer" label="Terms of Service" />
+  );
 }
 
 export function PrivacyPolicy() {
@@ -102,7 +157,16 @@ export function AboutUs() {
   useScreenSize();
   const row = { display: 'flex', gap: 6, alignItems: 'flex-start', ...lumoTextStyle({ size: sp(14) }) };
   return (
-    <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: w(12), padding: `${w(8)}px ${w(16)}px ${w(24)}px`, boxSizing: 'border-box' }}>
+    <div
+      style={{
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: w(12),
+        padding: `${w(8)}px ${w(16)}px ${w(24)}px`,
+        boxSizing: 'border-box',
+      }}
+    >
       <div role="heading" aria-level={2} style={lumoTextStyle({ size: sp(20), weight: 700 })}>
         About Us
       </div>
@@ -119,7 +183,17 @@ export function AboutUs() {
       </div>
       <div style={row}>
         <span>Address: </span>
-        <span style={{ width: screenWidth() * 0.55, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{OPERATOR_ADDRESS}</span>
+        <span
+          style={{
+            width: screenWidth() * 0.55,
+            display: '-webkit-box',
+            WebkitLineClamp: 4,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {OPERATOR_ADDRESS}
+        </span>
       </div>
     </div>
   );
@@ -179,8 +253,23 @@ export function PoliciesWebview({ url, source }: { url: string; source?: string 
   });
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: argb(0xff151616), paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'border-box' }}>
-      <iframe ref={frame} title="Web page" src={url} onLoad={onLoad} style={{ border: 'none', width: '100%', height: '100%', background: argb(0xff151616) }} />
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: argb(0xff151616),
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <iframe
+        ref={frame}
+        title="Web page"
+        src={url}
+        onLoad={onLoad}
+        style={{ border: 'none', width: '100%', height: '100%', background: argb(0xff151616) }}
+      />
     </div>
   );
 }

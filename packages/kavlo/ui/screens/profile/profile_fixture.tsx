@@ -2,7 +2,13 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, type UserPropertyType, type UserPropertiesUpdateRequest } from '@kavlo/core';
+import {
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  TypedUserProperty,
+  type UserPropertyType,
+  type UserPropertiesUpdateRequest,
+} from '@kavlo/core';
 import { AuthBloc, AuthLoadedState, LoginCubit, type AuthState } from '@kavlo/authentication';
 import {
   BlocProviders,
@@ -88,7 +94,12 @@ export interface ProfileFixtureOptions {
   chatLevels?: Record<string, number>;
 }
 
-export async function profileFixture({ user = makeUser('u-12345678', { isAnonymous: false, phoneNumber: '+919800000000' }), properties = [], chatFlag = true, chatLevels = { 'aanya-001': 2 } }: ProfileFixtureOptions = {}) {
+export async function profileFixture({
+  user = makeUser('u-12345678', { isAnonymous: false, phoneNumber: '+919800000000' }),
+  properties = [],
+  chatFlag = true,
+  chatLevels = { 'aanya-001': 2 },
+}: ProfileFixtureOptions = {}) {
   const identity = new MemoryIdentityService(user);
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore({}));
   const repository = new FakeUserRepository();
@@ -115,11 +126,17 @@ export async function profileFixture({ user = makeUser('u-12345678', { isAnonymo
   const router = new AppRouter([], { history: new MemoryHistoryPort('/') });
   const lifecycle = new MemoryAppLifecycle();
   const permissions = new MemoryPermissions();
-  const deviceInfo = new MemoryDeviceInfo({ pkg: { appName: 'Kavlo', packageName: 'app', version: '1.4.0', buildNumber: '52' } });
+  const deviceInfo = new MemoryDeviceInfo({
+    pkg: { appName: 'Kavlo', packageName: 'app', version: '1.4.0', buildNumber: '52' },
+  });
   locator.registerSingleton(appLifecycleToken, lifecycle);
   locator.registerSingleton(permissionsToken, permissions);
   locator.registerSingleton(deviceInfoToken, deviceInfo);
-  const spies = { pop: vi.spyOn(router, 'pop').mockReturnValue(true), go: vi.spyOn(router, 'go').mockImplementation(() => {}), pushNamed: vi.spyOn(router, 'pushNamed').mockResolvedValue(undefined) };
+  const spies = {
+    pop: vi.spyOn(router, 'pop').mockReturnValue(true),
+    go: vi.spyOn(router, 'go').mockImplementation(() => {}),
+    pushNamed: vi.spyOn(router, 'pushNamed').mockResolvedValue(undefined),
+  };
 
   const mount = (node: ReactNode) =>
     render(
@@ -140,9 +157,10 @@ export async function profileFixture({ user = makeUser('u-12345678', { isAnonymo
       </LumoOverlayHost>,
     );
 
-  const settle = () => act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
 
   const cleanup = () => {
     locator.unregister(appLifecycleToken);
@@ -158,5 +176,22 @@ export async function profileFixture({ user = makeUser('u-12345678', { isAnonymo
     authBloc.push(new AuthLoadedState(guest, true));
   };
 
-  return { chatNotifications, identity, preferences, repository, userBloc, loginCubit, authBloc, flags, router, spies, lifecycle, permissions, mount, settle, cleanup, signInGuest };
+  return {
+    chatNotifications,
+    identity,
+    preferences,
+    repository,
+    userBloc,
+    loginCubit,
+    authBloc,
+    flags,
+    router,
+    spies,
+    lifecycle,
+    permissions,
+    mount,
+    settle,
+    cleanup,
+    signInGuest,
+  };
 }

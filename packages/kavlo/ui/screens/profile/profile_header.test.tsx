@@ -5,7 +5,14 @@ import { LumoOverlayHost } from '@kavlo/component_library';
 import { captureLogs } from '../../../testing/log_capture';
 import { ProfileHeaderView, UID_COPIED_MESSAGE } from './profile_header';
 
-const phoneEntry = { providerId: 'phone', uid: null, displayName: null, email: null, phoneNumber: '+919812345678', photoURL: null };
+const phoneEntry = {
+  providerId: 'phone',
+  uid: null,
+  displayName: null,
+  email: null,
+  phoneNumber: '+919812345678',
+  photoURL: null,
+};
 
 function renderHeader(account: IdentityUser | null) {
   const onLogin = vi.fn();
@@ -34,19 +41,30 @@ describe('ProfileHeaderView', () => {
     expect(onEditName).not.toHaveBeenCalled();
   });
 
-  it.each<[string, IdentityUser, { contact: string | null; name: string | null; uid: string; initial: string | null }]>([
+  it.each<[string, IdentityUser, { contact: string | null; name: string | null; uid: string; initial: string | null }]>(
     [
-      'a phone account with a name',
-      makeUser('Kq83hd02LmZ', { isAnonymous: false, displayName: 'ravi', phoneNumber: '+919812345678', providerData: [phoneEntry] }),
-      { contact: '+919812345678', name: 'ravi', uid: 'UID: Kq83hd02', initial: 'R' },
+      [
+        'a phone account with a name',
+        makeUser('Kq83hd02LmZ', {
+          isAnonymous: false,
+          displayName: 'ravi',
+          phoneNumber: '+919812345678',
+          providerData: [phoneEntry],
+        }),
+        { contact: '+919812345678', name: 'ravi', uid: 'UID: Kq83hd02', initial: 'R' },
+      ],
+      [
+        'an account with neither name nor contact',
+        makeUser('kq8', { isAnonymous: false }),
+        { contact: null, name: null, uid: 'UID: kq8', initial: 'k' },
+      ],
+      [
+        'an account with a photo',
+        makeUser('p1', { isAnonymous: false, displayName: 'Asha', photoURL: 'https://cdn.example.com/a.jpg' }),
+        { contact: null, name: 'Asha', uid: 'UID: p1', initial: null },
+      ],
     ],
-    ['an account with neither name nor contact', makeUser('kq8', { isAnonymous: false }), { contact: null, name: null, uid: 'UID: kq8', initial: 'k' }],
-    [
-      'an account with a photo',
-      makeUser('p1', { isAnonymous: false, displayName: 'Asha', photoURL: 'https://cdn.example.com/a.jpg' }),
-      { contact: null, name: 'Asha', uid: 'UID: p1', initial: null },
-    ],
-  ])('shows %s', (_name, user, shown) => {
+  )('shows %s', (_name, user, shown) => {
     renderHeader(user);
     expect(screen.queryByText('Hi there!')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
@@ -73,7 +91,9 @@ describe('ProfileHeaderView', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'UID: Kq83hd02' })));
     logs.stop();
     expect(share.copies).toEqual(['Kq83hd02LmZ']);
-    const bars = screen.queryAllByTestId('snack-bar').map((bar) => within(bar).queryByText(UID_COPIED_MESSAGE)?.textContent);
+    const bars = screen
+      .queryAllByTestId('snack-bar')
+      .map((bar) => within(bar).queryByText(UID_COPIED_MESSAGE)?.textContent);
     expect(bars).toEqual(messages);
     expect(logs.messages('warning')).toEqual(warnings);
   });

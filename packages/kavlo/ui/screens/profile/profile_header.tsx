@@ -1,6 +1,13 @@
 import { useRef, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { AuthBloc, LoginCubit, isGuestUser, loginPromptHost, openUpdateNamePrompt, showLoginPrompt } from '@kavlo/authentication';
+import {
+  AuthBloc,
+  LoginCubit,
+  isGuestUser,
+  loginPromptHost,
+  openUpdateNamePrompt,
+  showLoginPrompt,
+} from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import { useBloc, useHolderState, type IdentityUser } from '@kavlo/platform';
 import {
@@ -37,7 +44,14 @@ const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: w(
 
 function ContactLine({ text }: { text: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 4, ...lumoTextStyle({ size: sp(12), weight: 500, color: GREY }) }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        ...lumoTextStyle({ size: sp(12), weight: 500, color: GREY }),
+      }}
+    >
       <PhoneIcon size={14} />
       <span>{text}</span>
     </div>
@@ -50,7 +64,13 @@ function Avatar({ user }: { user: IdentityUser }) {
   return (
     <div style={{ width: 80, flex: '0 0 auto', display: 'flex', justifyContent: 'center' }}>
       {photo !== '' ? (
-        <LumoCachedImage url={photo} fit="contain" width={64} height={64} style={{ borderRadius: '50%', overflow: 'hidden' }} />
+        <LumoCachedImage
+          url={photo}
+          fit="contain"
+          width={64}
+          height={64}
+          style={{ borderRadius: '50%', overflow: 'hidden' }}
+        />
       ) : (
         <div
           data-testid="profile-avatar"
@@ -113,7 +133,10 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
   const name = user.displayName ?? '';
   const editName = () => {
     // Plays the nudge again from the start; the prompt opens whether or not it can play.
-    pencil.current?.animate?.([{ transform: 'rotate(0deg)' }, { transform: 'rotate(-14deg)' }, { transform: 'rotate(0deg)' }], { duration: 400 });
+    pencil.current?.animate?.(
+      [{ transform: 'rotate(0deg)' }, { transform: 'rotate(-14deg)' }, { transform: 'rotate(0deg)' }],
+      { duration: 400 },
+    );
     onEditName();
   };
   return (
@@ -122,7 +145,11 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         {contact !== '' && <ContactLine text={contact} />}
         {name !== '' && <div style={titleStyle()}>{name}</div>}
-        <LumoTouchable name={AnalyticsEvent.copyUid} onTap={() => void copyUserId(user.uid, context)} style={{ alignSelf: 'flex-start' }}>
+        <LumoTouchable
+          name={AnalyticsEvent.copyUid}
+          onTap={() => void copyUserId(user.uid, context)}
+          style={{ alignSelf: 'flex-start' }}
+        >
           <div
             style={{
               display: 'flex',
@@ -139,7 +166,12 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
           </div>
         </LumoTouchable>
       </div>
-      <LumoTouchable name={AnalyticsEvent.editName} onTap={editName} semanticsLabel="Edit name" style={{ width: 48, height: 48, flex: '0 0 auto' }}>
+      <LumoTouchable
+        name={AnalyticsEvent.editName}
+        onTap={editName}
+        semanticsLabel="Edit name"
+        style={{ width: 48, height: 48, flex: '0 0 auto' }}
+      >
         <EditNameIcon ref={pencil} size={48} />
       </LumoTouchable>
     </div>

@@ -46,7 +46,12 @@ export function CopyIcon({ size, color = '#95999D', style }: IconProps) {
   return (
     <LineIcon size={size} style={style}>
       <rect x="8.5" y="8.5" width="12" height="12" rx="2.5" stroke={color} strokeWidth={1.8} />
-      <path d="M15.5 5.5v-.5a2 2 0 0 0-2-2h-8.5a2 2 0 0 0-2 2v8.5a2 2 0 0 0 2 2h.5" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+      <path
+        d="M15.5 5.5v-.5a2 2 0 0 0-2-2h-8.5a2 2 0 0 0-2 2v8.5a2 2 0 0 0 2 2h.5"
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+      />
     </LineIcon>
   );
 }
@@ -64,7 +69,12 @@ export function EditNameIcon({ size, color = '#FCFCFC', style, ref }: IconProps 
   return (
     <svg ref={ref} width={size} height={size} viewBox="0 0 48 48" fill="none" aria-hidden="true" style={style}>
       <circle cx="24" cy="24" r="22" fill="#2A2D2F" />
-      <path d="M16 32l1.5-5.5L28.5 15.5a2.1 2.1 0 0 1 3 0l1 1a2.1 2.1 0 0 1 0 3L21.5 30.5z" stroke={color} strokeWidth={2} strokeLinejoin="round" />
+      <path
+        d="M16 32l1.5-5.5L28.5 15.5a2.1 2.1 0 0 1 3 0l1 1a2.1 2.1 0 0 1 0 3L21.5 30.5z"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinejoin="round"
+      />
       <path d="M26 18l4 4" stroke={color} strokeWidth={2} strokeLinecap="round" />
     </svg>
   );

@@ -42,9 +42,21 @@ describe('avatarColorIndex', () => {
 
 describe('contactText', () => {
   it.each([
-    ['an e-mail first beats a phone later', [entry({ email: 'asha@example.com' }), entry({ phoneNumber: '+919812345678' })], 'asha@example.com'],
-    ['the phone of an entry beats its e-mail', [entry({ email: 'asha@example.com', phoneNumber: '+919812345678' })], '+919812345678'],
-    ['entries without either are skipped', [entry({}), entry({ phoneNumber: '', email: '' }), entry({ phoneNumber: '+919812345678' })], '+919812345678'],
+    [
+      'an e-mail first beats a phone later',
+      [entry({ email: 'asha@example.com' }), entry({ phoneNumber: '+919812345678' })],
+      'asha@example.com',
+    ],
+    [
+      'the phone of an entry beats its e-mail',
+      [entry({ email: 'asha@example.com', phoneNumber: '+919812345678' })],
+      '+919812345678',
+    ],
+    [
+      'entries without either are skipped',
+      [entry({}), entry({ phoneNumber: '', email: '' }), entry({ phoneNumber: '+919812345678' })],
+      '+919812345678',
+    ],
     ['nothing at all', [], ''],
   ])('%s', (_name, providerData, contact) => {
     expect(contactText(makeUser('u1', { providerData }))).toBe(contact);

@@ -1,7 +1,9 @@
 import type { IdentityUser } from '@kavlo/platform';
 
 /** The colours of an avatar without a photo. */
-export const AVATAR_PALETTE = [0xfff59595, 0xffe38cf3, 0xff64b5f6, 0xff4db6ac, 0xff81c784, 0xfffce58b, 0xfffdd196, 0xffa1887f, 0xff90a4ae] as const;
+export const AVATAR_PALETTE = [
+  0xfff59595, 0xffe38cf3, 0xff64b5f6, 0xff4db6ac, 0xff81c784, 0xfffce58b, 0xfffdd196, 0xffa1887f, 0xff90a4ae,
+] as const;
 
 export const UID_PREVIEW_LENGTH = 8;
 

@@ -13,7 +13,15 @@ export function ProfileDivider({ color = 0xff2a2d2f }: { color?: number }) {
 export function ProfileSectionHeader({ title }: { title: string }) {
   return (
     <div style={{ marginTop: w(24) }}>
-      <div role="heading" aria-level={2} style={{ ...lumoTextStyle({ size: sp(12), weight: 600, color: argb(0xff95999d) }), textTransform: 'uppercase', paddingBottom: 8 }}>
+      <div
+        role="heading"
+        aria-level={2}
+        style={{
+          ...lumoTextStyle({ size: sp(12), weight: 600, color: argb(0xff95999d) }),
+          textTransform: 'uppercase',
+          paddingBottom: 8,
+        }}
+      >
         {title}
       </div>
       <ProfileDivider />
@@ -23,15 +31,40 @@ export function ProfileSectionHeader({ title }: { title: string }) {
 
 /** A card around one row. */
 export function ProfileCard({ children }: { children: ReactNode }) {
-  return <div style={{ marginTop: 12, borderRadius: 12, background: LumoColors.surface, overflow: 'hidden' }}>{children}</div>;
+  return (
+    <div style={{ marginTop: 12, borderRadius: 12, background: LumoColors.surface, overflow: 'hidden' }}>
+      {children}
+    </div>
+  );
 }
 
 /** A labelled row with a chevron that pushes the named route. */
-export function ProfileNavigationItem({ label, routeName, leading }: { label: string; routeName: string; leading?: ReactNode }) {
+export function ProfileNavigationItem({
+  label,
+  routeName,
+  leading,
+}: {
+  label: string;
+  routeName: string;
+  leading?: ReactNode;
+}) {
   const router = useAppRouter();
   return (
-    <LumoTouchable name={AnalyticsEvent.settings} onTap={() => void router.pushNamed(routeName)} semanticsLabel={label} scaleOnPress={false}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `14px ${w(16)}px`, ...lumoTextStyle({ size: sp(16), weight: 500 }) }}>
+    <LumoTouchable
+      name={AnalyticsEvent.settings}
+      onTap={() => void router.pushNamed(routeName)}
+      semanticsLabel={label}
+      scaleOnPress={false}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: `14px ${w(16)}px`,
+          ...lumoTextStyle({ size: sp(16), weight: 500 }),
+        }}
+      >
         <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {leading}
           {label}

@@ -36,7 +36,11 @@ describe('ProfileScreen', () => {
     ['a guest', { user: guest }, { chats: false, parental: false }],
     ['a signed-in user with character chat', { user: account }, { chats: true, parental: true }],
     ['a signed-in user without the chat flag', { user: account, chatFlag: false }, { chats: false, parental: true }],
-    ['a signed-in user who never chatted', { user: account, chatLevels: { 'aanya-001': 0 } }, { chats: false, parental: true }],
+    [
+      'a signed-in user who never chatted',
+      { user: account, chatLevels: { 'aanya-001': 0 } },
+      { chats: false, parental: true },
+    ],
   ])('for %s', async (_name, options, shown) => {
     const fx = await open(<ProfileScreen />, options);
     expect(button('My Chats') !== null).toBe(shown.chats);
@@ -115,7 +119,11 @@ describe('ParentalControlsItem with the PIN sheet', () => {
 });
 
 describe('LanguageSelectionScreen', () => {
-  const ticked = () => screen.getAllByRole('checkbox').filter((c) => c.getAttribute('aria-checked') === 'true').map((c) => c.getAttribute('aria-label'));
+  const ticked = () =>
+    screen
+      .getAllByRole('checkbox')
+      .filter((c) => c.getAttribute('aria-checked') === 'true')
+      .map((c) => c.getAttribute('aria-label'));
 
   it.each<[string, [UserPropertyType, string][], string]>([
     ['the stored language', [[UserPropertyType.preferredLanguage, 'ta']], 'Tamil'],
@@ -132,7 +140,11 @@ describe('LanguageSelectionScreen', () => {
       fireEvent.click(screen.getByRole('checkbox', { name }));
       await fx.settle();
     }
-    expect(fx.repository.sent).toEqual([{ preferredLanguage: 'te' }, { preferredLanguage: 'te' }, { preferredLanguage: 'kn' }]);
+    expect(fx.repository.sent).toEqual([
+      { preferredLanguage: 'te' },
+      { preferredLanguage: 'te' },
+      { preferredLanguage: 'kn' },
+    ]);
     expect(fx.preferences.getRawString('PREFERRED_LANGUAGE')).toBe('kn');
     expect(ticked()).toEqual(['Kannada']);
   });
@@ -202,7 +214,15 @@ describe('SettingsScreen', () => {
     ['nobody signed in', null, { deletion: false, logOut: false, version: false }],
   ])('for %s', async (_name, user, shown) => {
     await open(<SettingsScreen />, { user });
-    for (const label of ['Enable Notification', 'Check for Updates', 'FAQs', 'Terms of Service', 'Privacy Policy', 'About Us']) expect(button(label)).not.toBeNull();
+    for (const label of [
+      'Enable Notification',
+      'Check for Updates',
+      'FAQs',
+      'Terms of Service',
+      'Privacy Policy',
+      'About Us',
+    ])
+      expect(button(label)).not.toBeNull();
     expect(button('Delete Account') !== null).toBe(shown.deletion);
     expect(button('Log Out') !== null).toBe(shown.logOut);
     expect(screen.queryByText('App version v 1.4.0 + 52') !== null).toBe(shown.version);
@@ -223,7 +243,9 @@ describe('SettingsScreen', () => {
     const dialog = screen.queryByRole('alertdialog', { name: 'Update Available' });
     expect(dialog !== null).toBe(choice !== null);
     if (choice) {
-      expect(within(dialog!).getByText('A new update is available. Would you like to download and install it now?')).toBeTruthy();
+      expect(
+        within(dialog!).getByText('A new update is available. Would you like to download and install it now?'),
+      ).toBeTruthy();
       fireEvent.click(within(dialog!).getByRole('button', { name: choice }));
       await fx.settle();
     }
@@ -246,7 +268,9 @@ describe('SettingsScreen', () => {
       await fx.settle();
     }
     const calls = logEvent.mock.calls.filter(([e]) => e === 'notificationPermission');
-    expect(calls).toEqual(Array.from({ length: logged }, () => ['notificationPermission', { status: 'granted', source: 'SettingsScreen' }]));
+    expect(calls).toEqual(
+      Array.from({ length: logged }, () => ['notificationPermission', { status: 'granted', source: 'SettingsScreen' }]),
+    );
   });
 });
 

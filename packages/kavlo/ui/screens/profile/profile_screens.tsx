@@ -47,7 +47,14 @@ function MyChatsSlot() {
 function ProfileFooter({ info }: { info: PackageInfo | null }) {
   const small = lumoTextStyle({ size: sp(12), color: argb(0xff95999d) });
   return (
-    <div style={{ marginTop: w(32), borderRadius: '16px 16px 0 0', padding: w(20), background: `linear-gradient(160deg, ${argb(0xff1f2a10)}, ${LumoColors.surface})` }}>
+    <div
+      style={{
+        marginTop: w(32),
+        borderRadius: '16px 16px 0 0',
+        padding: w(20),
+        background: `linear-gradient(160deg, ${argb(0xff1f2a10)}, ${LumoColors.surface})`,
+      }}
+    >
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <span aria-label="Kavlo" style={lumoTextStyle({ size: sp(20), weight: 800, color: LumoColors.accent })}>
           kavlo
@@ -106,4 +113,8 @@ export const SettingsScreen = basicPage('SettingsScreen', Position.SETTINGS_SCRE
 
 export const DeleteAccountScreen = basicPage('DeleteAccountScreen', Position.DELETE_PROFILE_SCREEN, DeleteAccountBody);
 
-export const LanguageSelectionScreen = basicPage('LanguageSelectionScreen', Position.LANGUAGE_SELECTION_SCREEN, LanguageSelectionBody);
+export const LanguageSelectionScreen = basicPage(
+  'LanguageSelectionScreen',
+  Position.LANGUAGE_SELECTION_SCREEN,
+  LanguageSelectionBody,
+);

@@ -7,7 +7,13 @@ import { useAppRouter } from '../../../routing/router_view';
 function LogOutIcon({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path d="M14 4.5H7a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h7M10.5 12H20M16.5 8l4 4-4 4" stroke="#FF6B6B" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M14 4.5H7a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h7M10.5 12H20M16.5 8l4 4-4 4"
+        stroke="#FF6B6B"
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -22,8 +28,20 @@ export function SettingsLogOutRow() {
   const user = loginCubit.repository.auth.currentUser;
   if (!user || user.isAnonymous) return null;
   return (
-    <LumoTouchable name={AnalyticsEvent.logOut} onTap={() => void showLogoutPrompt(context, loginCubit, () => router.pop())} semanticsLabel="Log Out">
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: `14px ${w(16)}px`, ...lumoTextStyle({ size: sp(16), weight: 500 }) }}>
+    <LumoTouchable
+      name={AnalyticsEvent.logOut}
+      onTap={() => void showLogoutPrompt(context, loginCubit, () => router.pop())}
+      semanticsLabel="Log Out"
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(12),
+          padding: `14px ${w(16)}px`,
+          ...lumoTextStyle({ size: sp(16), weight: 500 }),
+        }}
+      >
         <LogOutIcon size={22} />
         Log Out
       </div>

@@ -2,7 +2,14 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { AnalyticsEvent, AnalyticsService, ShorebirdService } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
-import { BrowserDeviceInfo, deviceInfoToken, locator, useBloc, useHolderState, type PackageInfo } from '@kavlo/platform';
+import {
+  BrowserDeviceInfo,
+  deviceInfoToken,
+  locator,
+  useBloc,
+  useHolderState,
+  type PackageInfo,
+} from '@kavlo/platform';
 import {
   LumoButton,
   LumoColors,
@@ -28,7 +35,8 @@ import { checkForUpdates, type UpdateCheckDeps } from './settings_update_check';
 
 const GREY = argb(0xff95999d);
 
-export const packageInfoOfDevice = (): Promise<PackageInfo> => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo();
+export const packageInfoOfDevice = (): Promise<PackageInfo> =>
+  (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo();
 
 function Icon({ d }: { d: string }) {
   return (
@@ -48,11 +56,31 @@ const ICONS = {
   delete: 'M5 7h14M10 7V5h4v2m-7 0 1 13h8l1-13M10 11v6m4-6v6',
 };
 
-function SettingsRow({ label, icon, name, data, onTap }: { label: string; icon: string; name: AnalyticsEvent; data?: Record<string, unknown>; onTap: () => void }) {
+function SettingsRow({
+  label,
+  icon,
+  name,
+  data,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  name: AnalyticsEvent;
+  data?: Record<string, unknown>;
+  onTap: () => void;
+}) {
   return (
     <>
       <LumoTouchable name={name} data={data} onTap={onTap} semanticsLabel={label} scaleOnPress={false}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: `14px ${w(16)}px`, ...lumoTextStyle({ size: sp(16), weight: 500 }) }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(12),
+            padding: `14px ${w(16)}px`,
+            ...lumoTextStyle({ size: sp(16), weight: 500 }),
+          }}
+        >
           <Icon d={icon} />
           {label}
         </div>
@@ -71,13 +99,48 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
     dismissible: true,
     label: 'Update Available',
     render: (route) => (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-        <div role="alertdialog" aria-label="Update Available" style={{ pointerEvents: 'auto', width: '82%', background: LumoColors.surface, borderRadius: 16, padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <div
+          role="alertdialog"
+          aria-label="Update Available"
+          style={{
+            pointerEvents: 'auto',
+            width: '82%',
+            background: LumoColors.surface,
+            borderRadius: 16,
+            padding: 20,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
           <div style={lumoTextStyle({ size: sp(18), weight: 700 })}>Update Available</div>
-          <div style={lumoTextStyle({ size: sp(14), color: GREY })}>A new update is available. Would you like to download and install it now?</div>
+          <div style={lumoTextStyle({ size: sp(14), color: GREY })}>
+            A new update is available. Would you like to download and install it now?
+          </div>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-            <LumoButton label="Later" name={AnalyticsEvent.shorebirdUpdateCheck} data={{ action: 'later' }} tinted onPressed={() => route.pop(false)} />
-            <LumoButton label="Update" name={AnalyticsEvent.shorebirdUpdateCheck} data={{ action: 'update' }} onPressed={() => route.pop(true)} />
+            <LumoButton
+              label="Later"
+              name={AnalyticsEvent.shorebirdUpdateCheck}
+              data={{ action: 'later' }}
+              tinted
+              onPressed={() => route.pop(false)}
+            />
+            <LumoButton
+              label="Update"
+              name={AnalyticsEvent.shorebirdUpdateCheck}
+              data={{ action: 'update' }}
+              onPressed={() => route.pop(true)}
+            />
           </div>
         </div>
       </div>
@@ -116,7 +179,11 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
         void permissionsLayer()
           .notificationStatus()
           .then((status) => {
-            if (status === 'granted') AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.notificationPermission, { status: 'granted', source: 'SettingsScreen' });
+            if (status === 'granted')
+              AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.notificationPermission, {
+                status: 'granted',
+                source: 'SettingsScreen',
+              });
           })
           .catch((e: unknown) => logger.w('Could not read the notification permission', e))
           .finally(() => {
@@ -129,7 +196,8 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
   const snackbar = (message: string) => {
     if (context.mounted) showSnackbar(message, { context });
   };
-  const sheet = (child: ReactNode, options: Parameters<typeof showLumoBottomSheet>[2] = {}) => void showLumoBottomSheet(child, context, options);
+  const sheet = (child: ReactNode, options: Parameters<typeof showLumoBottomSheet>[2] = {}) =>
+    void showLumoBottomSheet(child, context, options);
   const service = updates ?? ShorebirdService.instance;
 
   return (
@@ -158,16 +226,47 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
             })
           }
         />
-        <SettingsRow label="FAQs" icon={ICONS.faq} name={AnalyticsEvent.faqs} onTap={() => sheet(<FaqWidget />, { title: 'FAQs', isDismissible: true, showCloseButton: true })} />
-        <SettingsRow label="Terms of Service" icon={ICONS.tos} name={AnalyticsEvent.termsOfService} onTap={() => sheet(<TermsAndConditions />)} />
-        <SettingsRow label="Privacy Policy" icon={ICONS.privacy} name={AnalyticsEvent.privacyPolicy} onTap={() => sheet(<PrivacyPolicy />)} />
-        <SettingsRow label="About Us" icon={ICONS.about} name={AnalyticsEvent.aboutUs} onTap={() => sheet(<AboutUs />)} />
+        <SettingsRow
+          label="FAQs"
+          icon={ICONS.faq}
+          name={AnalyticsEvent.faqs}
+          onTap={() => sheet(<FaqWidget />, { title: 'FAQs', isDismissible: true, showCloseButton: true })}
+        />
+        <SettingsRow
+          label="Terms of Service"
+          icon={ICONS.tos}
+          name={AnalyticsEvent.termsOfService}
+          onTap={() => sheet(<TermsAndConditions />)}
+        />
+        <SettingsRow
+          label="Privacy Policy"
+          icon={ICONS.privacy}
+          name={AnalyticsEvent.privacyPolicy}
+          onTap={() => sheet(<PrivacyPolicy />)}
+        />
+        <SettingsRow
+          label="About Us"
+          icon={ICONS.about}
+          name={AnalyticsEvent.aboutUs}
+          onTap={() => sheet(<AboutUs />)}
+        />
         {!isGuestUser(loginCubit.repository.auth) && (
-          <SettingsRow label="Delete Account" icon={ICONS.delete} name={AnalyticsEvent.deleteAccount} onTap={() => void router.pushNamed('delete-account')} />
+          <SettingsRow
+            label="Delete Account"
+            icon={ICONS.delete}
+            name={AnalyticsEvent.deleteAccount}
+            onTap={() => void router.pushNamed('delete-account')}
+          />
         )}
         {settings.loggedIn && <SettingsLogOutRow />}
       </div>
-      <div style={{ marginTop: w(32), padding: `0 ${w(16)}px ${w(24)}px`, ...lumoTextStyle({ size: sp(12), color: GREY }) }}>
+      <div
+        style={{
+          marginTop: w(32),
+          padding: `0 ${w(16)}px ${w(24)}px`,
+          ...lumoTextStyle({ size: sp(12), color: GREY }),
+        }}
+      >
         <div>ORVEX</div>
         {settings.packageInfo && <div>{settingsVersionText(settings.packageInfo)}</div>}
       </div>

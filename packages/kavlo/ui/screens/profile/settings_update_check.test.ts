@@ -17,9 +17,30 @@ describe('checkForUpdates', () => {
     ['up to date', UpdateStatus.upToDate, false, true, [CHECKING_MESSAGE, UP_TO_DATE_MESSAGE], 0],
     ['a status check that fails', 'throws', false, true, [CHECKING_MESSAGE, CHECK_FAILED_MESSAGE], 0],
     ['an update put off', UpdateStatus.outdated, false, true, [CHECKING_MESSAGE], 0],
-    ['an update applied', UpdateStatus.outdated, true, true, [CHECKING_MESSAGE, DOWNLOADING_MESSAGE, UPDATE_DONE_MESSAGE], 1],
-    ['an update that applies nothing', UpdateStatus.outdated, true, false, [CHECKING_MESSAGE, DOWNLOADING_MESSAGE, UPDATE_FAILED_MESSAGE], 1],
-    ['an update whose download throws', UpdateStatus.outdated, true, 'throws', [CHECKING_MESSAGE, DOWNLOADING_MESSAGE, UPDATE_FAILED_MESSAGE], 1],
+    [
+      'an update applied',
+      UpdateStatus.outdated,
+      true,
+      true,
+      [CHECKING_MESSAGE, DOWNLOADING_MESSAGE, UPDATE_DONE_MESSAGE],
+      1,
+    ],
+    [
+      'an update that applies nothing',
+      UpdateStatus.outdated,
+      true,
+      false,
+      [CHECKING_MESSAGE, DOWNLOADING_MESSAGE, UPDATE_FAILED_MESSAGE],
+      1,
+    ],
+    [
+      'an update whose download throws',
+      UpdateStatus.outdated,
+      true,
+      'throws',
+      [CHECKING_MESSAGE, DOWNLOADING_MESSAGE, UPDATE_FAILED_MESSAGE],
+      1,
+    ],
   ])('%s', async (_name, status, accept, outcome, messages, downloads) => {
     const shown: string[] = [];
     let asked = 0;

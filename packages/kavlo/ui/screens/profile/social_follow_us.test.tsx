@@ -18,7 +18,7 @@ const links = new SocialLinks(
 
 describe('SocialFollowUs', () => {
   it.each<[string, string | null, string, string]>([
-    ['the entry of the user\'s language', 'te', 'Instagram', 'https://instagram.example/kavlo.te'],
+    ["the entry of the user's language", 'te', 'Instagram', 'https://instagram.example/kavlo.te'],
     ['the "default" entry without one', 'ta', 'Instagram', 'https://instagram.example/kavlo'],
     ['the built-in link without both', 'te', 'Facebook', 'https://www.facebook.com/kavlo.app'],
     ['the "default" entry for a user without a stored language', null, 'Youtube', 'https://youtube.example/kavlo'],
@@ -37,9 +37,19 @@ describe('SocialFollowUs', () => {
     const fx = await profileFixture({ properties: [[UserPropertyType.preferredLanguage, 'te']] });
     cleanup = fx.cleanup;
     let arrive!: () => void;
-    vi.spyOn(fx.userBloc, 'getPreferredLanguage').mockImplementation(() => new Promise((r) => (arrive = () => r(fx.userBloc.getUserProperty(UserPropertyType.preferredLanguage) as never))));
+    vi.spyOn(fx.userBloc, 'getPreferredLanguage').mockImplementation(
+      () =>
+        new Promise(
+          (r) => (arrive = () => r(fx.userBloc.getUserProperty(UserPropertyType.preferredLanguage) as never)),
+        ),
+    );
     const launch = vi.fn(async () => true);
-    fx.mount(<SocialFollowUs links={new SocialLinks({ en: 'https://instagram.example/en', te: 'https://instagram.example/te' }, {}, {})} launch={launch} />);
+    fx.mount(
+      <SocialFollowUs
+        links={new SocialLinks({ en: 'https://instagram.example/en', te: 'https://instagram.example/te' }, {}, {})}
+        launch={launch}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Instagram' }));
     await fx.settle();
     expect(launch).toHaveBeenCalledWith('https://instagram.example/en');
@@ -59,6 +69,8 @@ describe('launchSocialUrl', () => {
       if (answer === 'throws') throw new Error('no launcher');
       return answer;
     });
-    expect(errors.mock.calls.map(([m]) => String(m).startsWith('Failed to launch URL: '))).toEqual(logged ? [true] : []);
+    expect(errors.mock.calls.map(([m]) => String(m).startsWith('Failed to launch URL: '))).toEqual(
+      logged ? [true] : [],
+    );
   });
 });

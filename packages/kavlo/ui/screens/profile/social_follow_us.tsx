@@ -7,9 +7,17 @@ import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
 
 export const SOCIAL_CARDS = [
-  { label: 'Instagram', value: 'instagram', link: (links: SocialLinks, language: Language) => links.instagramUrl(language) },
+  {
+    label: 'Instagram',
+    value: 'instagram',
+    link: (links: SocialLinks, language: Language) => links.instagramUrl(language),
+  },
   { label: 'Youtube', value: 'youtube', link: (links: SocialLinks, language: Language) => links.youtubeUrl(language) },
-  { label: 'Facebook', value: 'facebook', link: (links: SocialLinks, language: Language) => links.facebookUrl(language) },
+  {
+    label: 'Facebook',
+    value: 'facebook',
+    link: (links: SocialLinks, language: Language) => links.facebookUrl(language),
+  },
 ] as const;
 
 function readLinks(): SocialLinks {
@@ -24,7 +32,11 @@ function readLinks(): SocialLinks {
 }
 
 /** Opens a link outside the app; a failure is only logged. */
-export async function launchSocialUrl(link: string, launch: (url: string) => Promise<boolean> = (url) => (locator.maybeGet(ratingToken) ?? new BrowserRating()).launchExternal(url)): Promise<void> {
+export async function launchSocialUrl(
+  link: string,
+  launch: (url: string) => Promise<boolean> = (url) =>
+    (locator.maybeGet(ratingToken) ?? new BrowserRating()).launchExternal(url),
+): Promise<void> {
   try {
     const url = new URL(link).toString();
     if (!(await launch(url))) throw new Error(`nothing opened ${url}`);
@@ -34,8 +46,10 @@ export async function launchSocialUrl(link: string, launch: (url: string) => Pro
 }
 
 const ICON_PATHS: Record<string, string> = {
-  instagram: 'M8 3h8a5 5 0 0 1 5 5v8a5 5 0 0 1-5 5H8a5 5 0 0 1-5-5V8a5 5 0 0 1 5-5Zm4 5a4 4 0 1 0 0 8 4 4 0 0 0 0-8Zm5-1.5h.01',
-  youtube: 'M3 8.5C3 6.5 4.5 5 6.5 5h11C19.5 5 21 6.5 21 8.5v7c0 2-1.5 3.5-3.5 3.5h-11C4.5 19 3 17.5 3 15.5v-7ZM10 9v6l5-3-5-3Z',
+  instagram:
+    'M8 3h8a5 5 0 0 1 5 5v8a5 5 0 0 1-5 5H8a5 5 0 0 1-5-5V8a5 5 0 0 1 5-5Zm4 5a4 4 0 1 0 0 8 4 4 0 0 0 0-8Zm5-1.5h.01',
+  youtube:
+    'M3 8.5C3 6.5 4.5 5 6.5 5h11C19.5 5 21 6.5 21 8.5v7c0 2-1.5 3.5-3.5 3.5h-11C4.5 19 3 17.5 3 15.5v-7ZM10 9v6l5-3-5-3Z',
   facebook: 'M14 8h3V4h-3a4 4 0 0 0-4 4v2H7v4h3v7h4v-7h3l1-4h-4V8Z',
 };
 
@@ -61,13 +75,22 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
   }, [userBloc]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: `linear-gradient(180deg, ${argb(0xff2a3a12)} 0%, ${LumoColors.sheet} 60%)` }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: `linear-gradient(180deg, ${argb(0xff2a3a12)} 0%, ${LumoColors.sheet} 60%)`,
+      }}
+    >
       <div style={{ padding: `${w(12)}px ${w(16)}px`, display: 'flex', flexDirection: 'column', gap: w(16) }}>
         <div style={{ width: 24, height: 24 }}>
           <LumoBackButton onBack={() => router.pop()} padding={0} />
         </div>
         <h1 style={{ ...lumoTextStyle({ size: sp(28), weight: 700 }), margin: `${w(24)}px 0 0` }}>Follow us</h1>
-        <p style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), margin: 0 }}>Get exciting updates, latest shows and a lot more on our social media channels</p>
+        <p style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), margin: 0 }}>
+          Get exciting updates, latest shows and a lot more on our social media channels
+        </p>
         {SOCIAL_CARDS.map((card) => (
           <LumoTouchable
             key={card.value}
@@ -76,12 +99,35 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
             onTap={() => void launchSocialUrl(card.link(links, language.current), launch)}
             semanticsLabel={card.label}
           >
-            <div style={{ width: '100%', boxSizing: 'border-box', borderRadius: 16, background: LumoColors.surface, padding: w(16), display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <div
+              style={{
+                width: '100%',
+                boxSizing: 'border-box',
+                borderRadius: 16,
+                background: LumoColors.surface,
+                padding: w(16),
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 12,
+              }}
+            >
               <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
                 <svg width={32} height={32} viewBox="0 0 24 24" fill="none" aria-hidden="true">
                   <path d={ICON_PATHS[card.value]} stroke="#FCFCFC" strokeWidth={1.6} strokeLinejoin="round" />
                 </svg>
-                <span aria-hidden="true" style={{ width: 28, height: 28, borderRadius: 14, background: LumoColors.accent, color: LumoColors.sheet, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <span
+                  aria-hidden="true"
+                  style={{
+                    width: 28,
+                    height: 28,
+                    borderRadius: 14,
+                    background: LumoColors.accent,
+                    color: LumoColors.sheet,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
                   ↗
                 </span>
               </div>

@@ -6,7 +6,10 @@ import { makeReel, makeReels, makeShow } from '../../../bloc/episode_player/test
 import { ReelAnalyticsService, watchedEpisodesKey, type ProgressReport } from './reel_analytics_service';
 import { FakeUserProperties, RecordingSink, memoryShowMetadata, remoteConfigWith } from './testing/reel_test_support';
 
-const show = makeShow('s1', { name: 'Rain', metadata: [new ShowMetadata({ type: ShowMetadataType.language, value: 'hi', containerId: null, assetId: null })] });
+const show = makeShow('s1', {
+  name: 'Rain',
+  metadata: [new ShowMetadata({ type: ShowMetadataType.language, value: 'hi', containerId: null, assetId: null })],
+});
 const MiB = 1048576;
 
 let fake: FakeClock;
@@ -16,7 +19,9 @@ beforeEach(() => {
 });
 afterEach(() => clock.set(new SystemClock()));
 
-async function setUp(options: { remote?: Record<string, number>; user?: Record<string, string>; analytics?: boolean } = {}) {
+async function setUp(
+  options: { remote?: Record<string, number>; user?: Record<string, string>; analytics?: boolean } = {},
+) {
   const sink = new RecordingSink();
   const user = new FakeUserProperties(options.user);
   const meta = memoryShowMetadata();
@@ -43,14 +48,34 @@ async function setUp(options: { remote?: Record<string, number>; user?: Record<s
   /** One accepted progress call a second later than the last. */
   const tick = async (positionMs: number, lengthMs: number, more: Partial<ProgressReport> = {}) => {
     await fake.advance(1000);
-    service.onProgress({ lengthMs, positionMs, isPipActive: false, isPlaying: true, nextShowBloc, reel: makeReel('r1', 1), ...prompts, ...more });
+    service.onProgress({
+      lengthMs,
+      positionMs,
+      isPipActive: false,
+      isPlaying: true,
+      nextShowBloc,
+      reel: makeReel('r1', 1),
+      ...prompts,
+      ...more,
+    });
     await flushMicrotasks();
   };
   const finish = async (s: ReelAnalyticsService, reel: Reel) => {
     await s.onReelFinished(false, nextShowBloc, prompts, reel);
     await flushMicrotasks();
   };
-  return { service, make, sink, user, meta, prompts, tick, finish, setNextShow: (s: NextShowState) => (nextShow = s), nextShowBloc };
+  return {
+    service,
+    make,
+    sink,
+    user,
+    meta,
+    prompts,
+    tick,
+    finish,
+    setNextShow: (s: NextShowState) => (nextShow = s),
+    nextShowBloc,
+  };
 }
 
 describe('finishing an episode', () => {
@@ -67,7 +92,15 @@ describe('finishing an episode', () => {
 
   it('acts at most once a second', async () => {
     const { service, sink, nextShowBloc, prompts } = await setUp();
-    const report = { lengthMs: 1000, positionMs: 1000, isPipActive: false, isPlaying: true, nextShowBloc, reel: makeReel('r1', 1), ...prompts };
+    const report = {
+      lengthMs: 1000,
+      positionMs: 1000,
+      isPipActive: false,
+      isPlaying: true,
+      nextShowBloc,
+      reel: makeReel('r1', 1),
+      ...prompts,
+    };
     await fake.advance(999);
     service.onProgress(report);
     await flushMicrotasks();
@@ -75,7 +108,13 @@ describe('finishing an episode', () => {
     await fake.advance(1);
     service.onProgress(report);
     await flushMicrotasks();
-    expect(sink.named('reelFinish')[0].properties).toMatchObject({ reelId: 'r1', showId: 's1', currentRss: 100, maxRss: 150, isPipActive: false });
+    expect(sink.named('reelFinish')[0].properties).toMatchObject({
+      reelId: 'r1',
+      showId: 's1',
+      currentRss: 100,
+      maxRss: 150,
+      isPipActive: false,
+    });
   });
 
   it('handles an episode once per screen, and once per user for its lists', async () => {
@@ -99,7 +138,9 @@ describe('finishing an episode', () => {
 
 describe('activation by finished episodes', () => {
   it('names the show event after the user count: the third episode with 4 activations logs show5Activated', async () => {
-    const { service, sink, user, meta, finish } = await setUp({ user: { activatedCount: '4', preferredLanguage: 'en' } });
+    const { service, sink, user, meta, finish } = await setUp({
+      user: { activatedCount: '4', preferredLanguage: 'en' },
+    });
     for (const reel of makeReels(3)) await finish(service, reel);
     expect(sink.names().filter((n) => /^show\d+Activated/.test(n))).toEqual(['show5Activated']);
     expect(meta.cubit.getMetadataValue('s1', UserShowMetadataType.activated)).toBe('true');
@@ -108,7 +149,9 @@ describe('activation by finished episodes', () => {
   });
 
   it('raises every level whose threshold is reached, with its prompt', async () => {
-    const { service, sink, prompts, finish } = await setUp({ remote: { showActivationEpisodes: 1, showL1ActivationEpisodes: 1, showL2ActivationEpisodes: 2 } });
+    const { service, sink, prompts, finish } = await setUp({
+      remote: { showActivationEpisodes: 1, showL1ActivationEpisodes: 1, showL2ActivationEpisodes: 2 },
+    });
     await finish(service, makeReel('r1', 1));
     expect(sink.names().filter((n) => n.startsWith('show1'))).toEqual(['show1Activated', 'show1ActivatedLevel1']);
     expect([prompts.l1Prompt.mock.calls.length, prompts.l2Prompt.mock.calls.length]).toEqual([1, 0]);
@@ -133,17 +176,43 @@ describe('activation by finished episodes', () => {
 
 describe('show finished', () => {
   it.each([
-    { name: 'not on the last episode', last: false, completed: null, next: new NextShowInitial() as NextShowState, event: null },
-    { name: 'already completed', last: true, completed: 'true', next: new NextShowInitial() as NextShowState, event: null },
-    { name: 'with the next show of this show', last: true, completed: null, next: new NextShowLoaded('s1', makeShow('s2', { name: 'Sun' })), event: { nextShowName: 'Sun', nextShowId: 's2' } },
-    { name: 'with the next show of another show', last: true, completed: null, next: new NextShowLoaded('s0', makeShow('s2')), event: { nextShowName: null, nextShowId: null } },
+    {
+      name: 'not on the last episode',
+      last: false,
+      completed: null,
+      next: new NextShowInitial() as NextShowState,
+      event: null,
+    },
+    {
+      name: 'already completed',
+      last: true,
+      completed: 'true',
+      next: new NextShowInitial() as NextShowState,
+      event: null,
+    },
+    {
+      name: 'with the next show of this show',
+      last: true,
+      completed: null,
+      next: new NextShowLoaded('s1', makeShow('s2', { name: 'Sun' })),
+      event: { nextShowName: 'Sun', nextShowId: 's2' },
+    },
+    {
+      name: 'with the next show of another show',
+      last: true,
+      completed: null,
+      next: new NextShowLoaded('s0', makeShow('s2')),
+      event: { nextShowName: null, nextShowId: null },
+    },
   ])('$name', async ({ last, completed, next, event }) => {
     const { service, sink, user, meta, setNextShow, nextShowBloc } = await setUp({ user: { completedCount: '6' } });
     if (completed) await meta.cubit.markShowMetadata('s1', UserShowMetadataType.completed);
     setNextShow(next);
     service.isLastReel = last;
     await service.onShowFinished(true, nextShowBloc);
-    expect(sink.named('show7Finished').map((e) => e.properties)).toEqual(event ? [expect.objectContaining({ ...event, isPipActive: true, showId: 's1' })] : []);
+    expect(sink.named('show7Finished').map((e) => e.properties)).toEqual(
+      event ? [expect.objectContaining({ ...event, isPipActive: true, showId: 's1' })] : [],
+    );
     expect(user.values.get('completedCount')).toBe(event ? '7' : '6');
   });
 });
@@ -216,14 +285,26 @@ describe('watch time', () => {
     { background: true, position: 500, logged: false },
     { background: true, position: 1000, logged: true },
     { background: false, position: 0, logged: true },
-  ])('the watch-time event, background $background at $position ms, is logged: $logged', async ({ background, position, logged }) => {
-    const { service, sink } = await setUp();
-    service.logWatchTime(60000, background, position, makeReel('r1', 1), 0.5);
-    const name = background ? 'reelBackgroundWatchTime' : 'reelForegroundWatchTime';
-    expect(sink.named(name).map((e) => e.properties)).toEqual(
-      logged ? [expect.objectContaining({ timeSpent: 0, position: Math.trunc(position / 1000), duration: 60, progress: 0.5 })] : [],
-    );
-  });
+  ])(
+    'the watch-time event, background $background at $position ms, is logged: $logged',
+    async ({ background, position, logged }) => {
+      const { service, sink } = await setUp();
+      service.logWatchTime(60000, background, position, makeReel('r1', 1), 0.5);
+      const name = background ? 'reelBackgroundWatchTime' : 'reelForegroundWatchTime';
+      expect(sink.named(name).map((e) => e.properties)).toEqual(
+        logged
+          ? [
+              expect.objectContaining({
+                timeSpent: 0,
+                position: Math.trunc(position / 1000),
+                duration: 60,
+                progress: 0.5,
+              }),
+            ]
+          : [],
+      );
+    },
+  );
 
   it('runs only the watch of the mode it is told, and only while playing', async () => {
     const { service, tick } = await setUp();
@@ -240,12 +321,17 @@ describe('open events', () => {
     { autoplay: false, listTap: false, action: 'SWIPE' },
     { autoplay: true, listTap: false, action: 'AUTOPLAY' },
     { autoplay: true, listTap: true, action: 'LIST_TAP' },
-  ])('an episode opened with autoplay $autoplay, list tap $listTap reports $action once per page', async ({ autoplay, listTap, action }) => {
-    const { service, sink } = await setUp();
-    await service.logReelOpen(autoplay, listTap, 2, makeReel('r3', 3), 'HOME');
-    await service.logReelOpen(false, false, 2, makeReel('r9', 9), 'HOME');
-    expect(sink.named('reelOpen').map((e) => e.properties)).toEqual([expect.objectContaining({ action, reelId: 'r3', source: 'HOME', currentRss: 100 })]);
-  });
+  ])(
+    'an episode opened with autoplay $autoplay, list tap $listTap reports $action once per page',
+    async ({ autoplay, listTap, action }) => {
+      const { service, sink } = await setUp();
+      await service.logReelOpen(autoplay, listTap, 2, makeReel('r3', 3), 'HOME');
+      await service.logReelOpen(false, false, 2, makeReel('r9', 9), 'HOME');
+      expect(sink.named('reelOpen').map((e) => e.properties)).toEqual([
+        expect.objectContaining({ action, reelId: 'r3', source: 'HOME', currentRss: 100 }),
+      ]);
+    },
+  );
 
   it('reports the show opening once and every video initialisation', async () => {
     const { service, sink } = await setUp();

@@ -15,7 +15,11 @@ import {
 } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
 import { NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
-import { UserPropertiesFlushBufferEvent, UserPropertiesUpdateEvent, type UserEvent } from '../../../bloc/user/user_bloc';
+import {
+  UserPropertiesFlushBufferEvent,
+  UserPropertiesUpdateEvent,
+  type UserEvent,
+} from '../../../bloc/user/user_bloc';
 import { browserMemoryFigures, mebibytes, type MemoryFiguresReader } from './memory_figures';
 import { Stopwatch } from './stopwatch';
 
@@ -75,15 +79,45 @@ type Level = {
 };
 
 const SHOW_EPISODE_LEVELS: readonly Level[] = [
-  { flag: UserShowMetadataType.activated, threshold: 'showActivationEpisodes', counter: UserPropertyType.activatedCount, eventName: (n) => `show${n}Activated` },
-  { flag: UserShowMetadataType.l1Activated, threshold: 'showL1ActivationEpisodes', counter: UserPropertyType.l1ActivatedCount, eventName: (n) => `show${n}ActivatedLevel1` },
-  { flag: UserShowMetadataType.l2Activated, threshold: 'showL2ActivationEpisodes', counter: UserPropertyType.l2ActivatedCount, eventName: (n) => `show${n}ActivatedLevel2` },
+  {
+    flag: UserShowMetadataType.activated,
+    threshold: 'showActivationEpisodes',
+    counter: UserPropertyType.activatedCount,
+    eventName: (n) => `show${n}Activated`,
+  },
+  {
+    flag: UserShowMetadataType.l1Activated,
+    threshold: 'showL1ActivationEpisodes',
+    counter: UserPropertyType.l1ActivatedCount,
+    eventName: (n) => `show${n}ActivatedLevel1`,
+  },
+  {
+    flag: UserShowMetadataType.l2Activated,
+    threshold: 'showL2ActivationEpisodes',
+    counter: UserPropertyType.l2ActivatedCount,
+    eventName: (n) => `show${n}ActivatedLevel2`,
+  },
 ];
 
 const SHOW_TIME_LEVELS: readonly Level[] = [
-  { flag: UserShowMetadataType.reelsActivated, threshold: 'reelsActivationTimeInSeconds', counter: UserPropertyType.reelsActivatedCount, eventName: (n) => `reel${n}Activated` },
-  { flag: UserShowMetadataType.reelsL1Activated, threshold: 'reelsL1ActivationTimeInSeconds', counter: UserPropertyType.reelsL1ActivatedCount, eventName: (n) => `reel${n}ActivatedLevel1` },
-  { flag: UserShowMetadataType.reelsL2Activated, threshold: 'reelsL2ActivationTimeInSeconds', counter: UserPropertyType.reelsL2ActivatedCount, eventName: (n) => `reel${n}ActivatedLevel2` },
+  {
+    flag: UserShowMetadataType.reelsActivated,
+    threshold: 'reelsActivationTimeInSeconds',
+    counter: UserPropertyType.reelsActivatedCount,
+    eventName: (n) => `reel${n}Activated`,
+  },
+  {
+    flag: UserShowMetadataType.reelsL1Activated,
+    threshold: 'reelsL1ActivationTimeInSeconds',
+    counter: UserPropertyType.reelsL1ActivatedCount,
+    eventName: (n) => `reel${n}ActivatedLevel1`,
+  },
+  {
+    flag: UserShowMetadataType.reelsL2Activated,
+    threshold: 'reelsL2ActivationTimeInSeconds',
+    counter: UserPropertyType.reelsL2ActivatedCount,
+    eventName: (n) => `reel${n}ActivatedLevel2`,
+  },
 ];
 
 type AppFlag = { flag: UserPropertyType & AnalyticsEvent; threshold: string };
@@ -222,7 +256,12 @@ export class ReelAnalyticsService {
     }
   }
 
-  async onReelFinished(isPipActive: boolean, nextShowBloc: { readonly state: NextShowState }, prompts: ReelPrompts, reel: Reel): Promise<void> {
+  async onReelFinished(
+    isPipActive: boolean,
+    nextShowBloc: { readonly state: NextShowState },
+    prompts: ReelPrompts,
+    reel: Reel,
+  ): Promise<void> {
     if (this.finishedReelIds.has(reel.id)) return;
     this.finishedReelIds.set(reel.id, true);
     await this.onShowFinished(isPipActive, nextShowBloc);
@@ -315,7 +354,12 @@ export class ReelAnalyticsService {
     const stored = this.showMetadata.getMetadataValue(this.show.id, UserShowMetadataType.watchTimeMs);
     const showTotalMs = (stored === null ? 0 : Number(stored) || 0) + ms;
     await this.showMetadata.updateMetadata([
-      UserShowMetadata.new({ showId: this.show.id, type: UserShowMetadataType.watchTimeMs, userId: this.currentUserId(), value: String(Math.trunc(showTotalMs)) }),
+      UserShowMetadata.new({
+        showId: this.show.id,
+        type: UserShowMetadataType.watchTimeMs,
+        userId: this.currentUserId(),
+        value: String(Math.trunc(showTotalMs)),
+      }),
     ]);
     this.setProperties([new TypedUserProperty(UserPropertyType.appWatchTimeMS, String(Math.trunc(appTotalMs)))]);
     return { appTotalMs, showTotalMs };
@@ -334,8 +378,16 @@ export class ReelAnalyticsService {
     await prefs.setInt(SharedPreferenceKey.dailyWatchTimeLastUpdated, now);
     const config = this.remoteConfig();
     const marks = [
-      { sent: SharedPreferenceKey.dailyActiveEventSent, threshold: 'wDAUInSeconds', event: AnalyticsEvent.reelsDailyActive },
-      { sent: SharedPreferenceKey.dailyActivatedEventSent, threshold: 'wActivatedInSeconds', event: AnalyticsEvent.reelsDailyActivated },
+      {
+        sent: SharedPreferenceKey.dailyActiveEventSent,
+        threshold: 'wDAUInSeconds',
+        event: AnalyticsEvent.reelsDailyActive,
+      },
+      {
+        sent: SharedPreferenceKey.dailyActivatedEventSent,
+        threshold: 'wActivatedInSeconds',
+        event: AnalyticsEvent.reelsDailyActivated,
+      },
     ];
     for (const { sent, threshold, event } of marks) {
       if (prefs.getBool(sent) || !(daily / 1000.0 > config.getInt(threshold))) continue;
@@ -379,7 +431,10 @@ export class ReelAnalyticsService {
 
   logShowOpen(properties: Record<string, unknown>, source: string): void {
     if (this.showOpenLogged) return;
-    this.log(AnalyticsEvent.showOpen, buildAnalyticsProperties({ show: this.show, reel: this.currentReel ?? undefined, source, properties }));
+    this.log(
+      AnalyticsEvent.showOpen,
+      buildAnalyticsProperties({ show: this.show, reel: this.currentReel ?? undefined, source, properties }),
+    );
     this.showOpenLogged = true;
   }
 
@@ -403,7 +458,11 @@ export class ReelAnalyticsService {
       const foreground = this.foregroundStopwatch.elapsedMs;
       this.foregroundCarryMs += foreground - this.foregroundCountedMs;
       this.foregroundCountedMs = 0;
-      this.carried = { reelId: this.currentReel?.id ?? null, foregroundMs: foreground, pipMs: this.pipStopwatch.elapsedMs };
+      this.carried = {
+        reelId: this.currentReel?.id ?? null,
+        foregroundMs: foreground,
+        pipMs: this.pipStopwatch.elapsedMs,
+      };
       for (const watch of [this.foregroundStopwatch, this.pipStopwatch]) {
         watch.stop();
         watch.reset();

@@ -1,13 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { NextShowInitial, NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
 import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
-import { AudioInterruptionHandler, crosswalkDue, nextReelLocation, nextShowAfterLast, startEpisode, type AudioInterruption } from './reel_flow';
+import {
+  AudioInterruptionHandler,
+  crosswalkDue,
+  nextReelLocation,
+  nextShowAfterLast,
+  startEpisode,
+  type AudioInterruption,
+} from './reel_flow';
 
 describe('startEpisode', () => {
   const reels = [makeReel('a', 5), makeReel('b', 6, { watched: [0.95, 10] }), makeReel('c', 7)];
   it.each([
     { name: 'a route position opens that page whatever the sequences', start: 0, next: null, expected: ['a', 0, 0] },
-    { name: 'a route position past the list falls back to the history rule', start: 3, next: null, expected: ['c', 2, 7] },
+    {
+      name: 'a route position past the list falls back to the history rule',
+      start: 3,
+      next: null,
+      expected: ['c', 2, 7],
+    },
     { name: 'a negative route position falls back too', start: -1, next: 'a', expected: ['a', 0, 5] },
     { name: 'without a position the history rule decides', start: null, next: null, expected: ['c', 2, 7] },
   ])('$name', ({ start, next, expected }) => {
@@ -18,7 +30,9 @@ describe('startEpisode', () => {
 
 describe('nextShowAfterLast', () => {
   const current = makeShow('s1', { name: 'Rain' });
-  const loadedForThis = new NextShowLoaded('s1', makeShow('n1', { startWithReelSequence: 2 }), { interaction: 'watchClicked' });
+  const loadedForThis = new NextShowLoaded('s1', makeShow('n1', { startWithReelSequence: 2 }), {
+    interaction: 'watchClicked',
+  });
 
   it.each([
     {
@@ -27,7 +41,11 @@ describe('nextShowAfterLast', () => {
       params: { playlistName: 'Weekend' },
       nextShow: loadedForThis as NextShowState,
       show: 'p1',
-      location: { query: { reelStartSequence: '0', source: 'PLAYLIST' }, extra: { playlistName: 'Weekend' }, rest: ['p2'] },
+      location: {
+        query: { reelStartSequence: '0', source: 'PLAYLIST' },
+        extra: { playlistName: 'Weekend' },
+        rest: ['p2'],
+      },
     },
     {
       name: 'an unnamed playlist is called PLAYLIST',
@@ -35,7 +53,11 @@ describe('nextShowAfterLast', () => {
       params: {},
       nextShow: new NextShowInitial() as NextShowState,
       show: 'p1',
-      location: { query: { reelStartSequence: '0', source: 'PLAYLIST' }, extra: { playlistName: 'PLAYLIST' }, rest: [] },
+      location: {
+        query: { reelStartSequence: '0', source: 'PLAYLIST' },
+        extra: { playlistName: 'PLAYLIST' },
+        rest: [],
+      },
     },
     {
       name: 'without a playlist the next show loaded for this show',
@@ -43,7 +65,11 @@ describe('nextShowAfterLast', () => {
       params: {},
       nextShow: loadedForThis as NextShowState,
       show: 'n1',
-      location: { query: { reelStartSequence: '2', source: 'SERIES_FINALE' }, extra: { interaction: 'watchClicked' }, rest: null },
+      location: {
+        query: { reelStartSequence: '2', source: 'SERIES_FINALE' },
+        extra: { interaction: 'watchClicked' },
+        rest: null,
+      },
     },
   ])('$name', ({ playlist, params, nextShow, show, location }) => {
     const choice = nextShowAfterLast({ playlist, params, nextShow, currentShowId: 's1' })!;
@@ -51,7 +77,12 @@ describe('nextShowAfterLast', () => {
     const route = nextReelLocation(choice, current, playlist !== null);
     expect(route.pathParameters).toEqual({ id: show });
     expect(route.queryParameters).toEqual(location.query);
-    expect(route.extra).toMatchObject({ isExplore: 'false', sourceShowId: 's1', sourceShowName: 'Rain', ...location.extra });
+    expect(route.extra).toMatchObject({
+      isExplore: 'false',
+      sourceShowId: 's1',
+      sourceShowName: 'Rain',
+      ...location.extra,
+    });
     expect((route.extra.playlist as { id: string }[] | null)?.map((s) => s.id) ?? null).toEqual(location.rest);
   });
 
@@ -80,10 +111,30 @@ describe('AudioInterruptionHandler', () => {
   const end = (kind: AudioInterruption['kind']): AudioInterruption => ({ begin: false, kind });
 
   it.each([
-    { name: 'a duck halves and restores the volume without pausing', playing: true, events: [begin('duck'), end('duck')], log: ['volume 0.5', 'volume 1'] },
-    { name: 'a pause stops a playing episode and starts it again', playing: true, events: [begin('pause'), end('pause')], log: ['pause', 'play'] },
-    { name: 'an unknown interruption acts as a pause', playing: true, events: [begin('unknown'), end('unknown')], log: ['pause', 'play'] },
-    { name: 'a paused episode is not started at the end', playing: false, events: [begin('pause'), end('pause')], log: ['pause'] },
+    {
+      name: 'a duck halves and restores the volume without pausing',
+      playing: true,
+      events: [begin('duck'), end('duck')],
+      log: ['volume 0.5', 'volume 1'],
+    },
+    {
+      name: 'a pause stops a playing episode and starts it again',
+      playing: true,
+      events: [begin('pause'), end('pause')],
+      log: ['pause', 'play'],
+    },
+    {
+      name: 'an unknown interruption acts as a pause',
+      playing: true,
+      events: [begin('unknown'), end('unknown')],
+      log: ['pause', 'play'],
+    },
+    {
+      name: 'a paused episode is not started at the end',
+      playing: false,
+      events: [begin('pause'), end('pause')],
+      log: ['pause'],
+    },
   ])('$name', ({ playing, events, log: expected }) => {
     const { page: p, log } = page(playing);
     const handler = new AudioInterruptionHandler();
@@ -104,4 +155,3 @@ describe('crosswalkDue', () => {
     expect(crosswalkDue(draw, probability)).toBe(due);
   });
 });
-

@@ -13,8 +13,16 @@ export interface StartEpisode {
  * The episode a screen opens at. A start position given by the route wins; one that names no
  * episode of the list is ignored and the usual rule (named episode, then history) decides.
  */
-export function startEpisode(reels: readonly Reel[], reelStartSequence: number | null | undefined, nextReelId: string | null | undefined, finishProgress: number): StartEpisode {
-  const fromRoute = reelStartSequence != null && reelStartSequence >= 0 && reelStartSequence < reels.length ? reels[reelStartSequence] : null;
+export function startEpisode(
+  reels: readonly Reel[],
+  reelStartSequence: number | null | undefined,
+  nextReelId: string | null | undefined,
+  finishProgress: number,
+): StartEpisode {
+  const fromRoute =
+    reelStartSequence != null && reelStartSequence >= 0 && reelStartSequence < reels.length
+      ? reels[reelStartSequence]
+      : null;
   const reel = fromRoute ?? getStartingReel(nextReelId, reels, finishProgress);
   return {
     reel,

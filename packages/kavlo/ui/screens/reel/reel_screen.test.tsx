@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { givePagerPageHeight } from '@kavlo/short_video_player';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlocProviders, MemoryPreferencesStore, SystemClock, clock, locator, provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
+import {
+  BlocProviders,
+  MemoryPreferencesStore,
+  SystemClock,
+  clock,
+  locator,
+  provideValue,
+  type MemoryVideoPlayer,
+} from '@kavlo/platform';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -23,7 +31,11 @@ import { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_
 import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../bloc/app/app_bloc';
-import { ContinueWatchingOverlayCubit, ContinueWatchingOverlayHide, ContinueWatchingOverlayShow } from '../../../bloc/home/continue_watching_cubit';
+import {
+  ContinueWatchingOverlayCubit,
+  ContinueWatchingOverlayHide,
+  ContinueWatchingOverlayShow,
+} from '../../../bloc/home/continue_watching_cubit';
 import { UserBloc, UserLoadEvent } from '../../../bloc/user/user_bloc';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { AppRouter } from '../../../routing/app_router';
@@ -59,9 +71,19 @@ interface Setup {
   shell?: boolean;
 }
 
-const links = (id: string) => ({ videoLinksMap: { '360p': `https://media.test/${id}-360.mp4`, '240p': `https://media.test/${id}-240.mp4` } });
+const links = (id: string) => ({
+  videoLinksMap: { '360p': `https://media.test/${id}-360.mp4`, '240p': `https://media.test/${id}-240.mp4` },
+});
 
-async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeReel('r2', 2, { watched: [0.3, 200] }), makeReel('r3', 3)], props = {}, nextShow, stored = {}, userProperties, show: opened = show, shell = false }: Setup = {}) {
+async function mount({
+  reels = [makeReel('r1', 1, { watched: [1, 100] }), makeReel('r2', 2, { watched: [0.3, 200] }), makeReel('r3', 3)],
+  props = {},
+  nextShow,
+  stored = {},
+  userProperties,
+  show: opened = show,
+  shell = false,
+}: Setup = {}) {
   const services: MemoryVideoServices = memoryVideoServices();
   clock.set(services.clock);
   services.engine.onNewPlayer = (p) => {
@@ -69,12 +91,19 @@ async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeRe
   };
   const audio = new MemoryAudioSession();
   const uploads: ReelHistoryDTO[] = [];
-  const preferences = locator.registerSingleton(SharedPreferenceService, new SharedPreferenceService(new MemoryPreferencesStore(stored)));
+  const preferences = locator.registerSingleton(
+    SharedPreferenceService,
+    new SharedPreferenceService(new MemoryPreferencesStore(stored)),
+  );
   locator.registerSingleton(audioSessionToken, audio);
-  locator.registerSingleton(UserHistoryRepository, { saveReelHistory: async (dto: ReelHistoryDTO) => void uploads.push(dto) } as unknown as UserHistoryRepository);
+  locator.registerSingleton(UserHistoryRepository, {
+    saveReelHistory: async (dto: ReelHistoryDTO) => void uploads.push(dto),
+  } as unknown as UserHistoryRepository);
   FirebaseRemoteConfigService.instance = await remoteConfigWith({ showBackCrosswalkProbability: 0 });
 
-  const showBloc = new ShowBloc({ repository: () => ({ getShow: async (id) => (id === 's1' ? opened : makeShow(id)) }) });
+  const showBloc = new ShowBloc({
+    repository: () => ({ getShow: async (id) => (id === 's1' ? opened : makeShow(id)) }),
+  });
   const reelsBloc = new ReelsBloc({ repository: () => ({ getReelsByShowId: async () => reels }) });
   const nextShowBloc = new NextShowBloc({
     repository: () => ({
@@ -90,7 +119,14 @@ async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeRe
     createReaction: async (r) => void created.push(r),
     deleteReaction: async () => undefined,
   });
-  const userBloc = userProperties && new UserBloc({ preferences, repository: { updateUserProperties: async () => undefined, getUserProperties: async () => userProperties }, currentUserId: () => 'u1', countryCode: async () => 'IN' });
+  const userBloc =
+    userProperties &&
+    new UserBloc({
+      preferences,
+      repository: { updateUserProperties: async () => undefined, getUserProperties: async () => userProperties },
+      currentUserId: () => 'u1',
+      countryCode: async () => 'IN',
+    });
   if (userBloc) await userBloc.add(new UserLoadEvent());
   const overlay = new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayHide());
   const app = new AppBloc();
@@ -108,9 +144,27 @@ async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeRe
   const ui = render(
     <RouterProvider router={router}>
       <VideoServicesProvider value={services}>
-        <BlocProviders providers={[provideValue(ShowBloc, showBloc), provideValue(ReelsBloc, reelsBloc), provideValue(NextShowBloc, nextShowBloc), provideValue(UserReactionBloc, reactions), ...(userBloc ? [provideValue(UserBloc, userBloc)] : []), ...(shell ? [provideValue(ContinueWatchingOverlayCubit, overlay), provideValue(AppBloc, app)] : [])]}>
+        <BlocProviders
+          providers={[
+            provideValue(ShowBloc, showBloc),
+            provideValue(ReelsBloc, reelsBloc),
+            provideValue(NextShowBloc, nextShowBloc),
+            provideValue(UserReactionBloc, reactions),
+            ...(userBloc ? [provideValue(UserBloc, userBloc)] : []),
+            ...(shell ? [provideValue(ContinueWatchingOverlayCubit, overlay), provideValue(AppBloc, app)] : []),
+          ]}
+        >
           <div style={{ height: PAGE }}>
-            <ReelScreen showId="s1" source="HOME_SCREEN" params={{}} openList={false} videoStartPercentage={null} nextReelId={null} playlist={null} {...props} />
+            <ReelScreen
+              showId="s1"
+              source="HOME_SCREEN"
+              params={{}}
+              openList={false}
+              videoStartPercentage={null}
+              nextReelId={null}
+              playlist={null}
+              {...props}
+            />
           </div>
         </BlocProviders>
       </VideoServicesProvider>
@@ -119,8 +173,12 @@ async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeRe
   const settle = (ms = 0) => act(() => services.clock.advance(ms));
   await settle();
   const pager = () => screen.getByTestId('short-video-pager');
-  const playerOfPage = (i: number) => services.engine.players.find((p) => p.source?.url.startsWith(reels[i].videoUrl.replace('.m3u8', '')) && !p.closed) as MemoryVideoPlayer;
-  const controls = (i: number) => pager().querySelector(`[data-page-index="${i}"] [data-testid="reel-controls"]`) as HTMLElement;
+  const playerOfPage = (i: number) =>
+    services.engine.players.find(
+      (p) => p.source?.url.startsWith(reels[i].videoUrl.replace('.m3u8', '')) && !p.closed,
+    ) as MemoryVideoPlayer;
+  const controls = (i: number) =>
+    pager().querySelector(`[data-page-index="${i}"] [data-testid="reel-controls"]`) as HTMLElement;
   const tap = (el: Element) => {
     fireEvent.pointerDown(el, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 300 });
     fireEvent.pointerUp(el, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 300 });
@@ -130,7 +188,28 @@ async function mount({ reels = [makeReel('r1', 1, { watched: [1, 100] }), makeRe
     fireEvent.scroll(pager());
     await settle();
   };
-  return { overlay, app, userBloc, preferences, services, ui, settle, pager, playerOfPage, controls, tap, swipeTo, reelsBloc, nextShowBloc, reactions, created, uploads, replaced, popped, audio };
+  return {
+    overlay,
+    app,
+    userBloc,
+    preferences,
+    services,
+    ui,
+    settle,
+    pager,
+    playerOfPage,
+    controls,
+    tap,
+    swipeTo,
+    reelsBloc,
+    nextShowBloc,
+    reactions,
+    created,
+    uploads,
+    replaced,
+    popped,
+    audio,
+  };
 }
 
 describe('ReelScreen opening', () => {
@@ -259,7 +338,10 @@ describe('ReelScreen episode flow', () => {
   });
 
   it('replaces the page by the next show when the last episode ends', async () => {
-    const h = await mount({ props: { reelStartSequence: 2 }, nextShow: makeShow('s2', { name: 'Summer Vows', startWithReelSequence: 1 }) });
+    const h = await mount({
+      props: { reelStartSequence: 2 },
+      nextShow: makeShow('s2', { name: 'Summer Vows', startWithReelSequence: 1 }),
+    });
     await act(() => h.nextShowBloc.add(new NextShowLoadEvent('s1')));
     h.playerOfPage(2).emitFinish();
     await h.settle(0);
@@ -300,7 +382,13 @@ describe('ReelScreen episode flow', () => {
 });
 
 describe('ReelScreen age gate', () => {
-  const rated = (age: string) => makeShow('s1', { name: 'Monsoon Hearts', metadata: [new ShowMetadata({ type: ShowMetadataType.maturityRating, value: age, containerId: null, assetId: null })] });
+  const rated = (age: string) =>
+    makeShow('s1', {
+      name: 'Monsoon Hearts',
+      metadata: [
+        new ShowMetadata({ type: ShowMetadataType.maturityRating, value: age, containerId: null, assetId: null }),
+      ],
+    });
   const consent = (value: string) => [new TypedUserProperty(UserPropertyType.matureContentConsent, value)];
   const mountShow = (opened: Show, userProperties: TypedUserProperty[]) => mount({ show: opened, userProperties });
   const mature = () => rated('18');

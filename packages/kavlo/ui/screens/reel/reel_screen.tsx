@@ -1,6 +1,13 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { clock, locator, useBloc, useBlocListener, useMaybeBloc, type BlocBase } from '@kavlo/platform';
-import { EntityType, FirebaseRemoteConfigService, ReelProduct, SharedPreferenceService, logger, type Show } from '@kavlo/core';
+import {
+  EntityType,
+  FirebaseRemoteConfigService,
+  ReelProduct,
+  SharedPreferenceService,
+  logger,
+  type Show,
+} from '@kavlo/core';
 import { AnalyticsData, AnalyticsService, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import { LumoLogoLoader, MainContextService, imageProvider, showSnackbar } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
@@ -59,7 +66,12 @@ function showNudge(left: number): void {
   showSnackbar(`Only ${left} episodes left`, {
     durationInMs: 4000,
     margin: { left: 0, top: 0, right: 0, bottom: 100 },
-    overrideContent: <EpisodesLeftNudge count={left} onTap={() => MainContextService.instance.mainContext?.messenger?.hideCurrentSnackBar()} />,
+    overrideContent: (
+      <EpisodesLeftNudge
+        count={left}
+        onTap={() => MainContextService.instance.mainContext?.messenger?.hideCurrentSnackBar()}
+      />
+    ),
   });
 }
 
@@ -108,10 +120,14 @@ function ReelScreenBody(props: ReelScreenProps) {
         analytics: () => AnalyticsService.instanceIfCreated,
         timers: clock.get(),
         random: Math.random,
-        toast: (message) => showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
+        toast: (message) =>
+          showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
         nudge: showNudge,
         precache: (urls) => {
-          for (const url of urls) imageProvider(url).load().catch(() => undefined);
+          for (const url of urls)
+            imageProvider(url)
+              .load()
+              .catch(() => undefined);
         },
       }),
   );
@@ -140,12 +156,18 @@ function ReelScreenBody(props: ReelScreenProps) {
   usePageBackHandler(() => !state.onBack());
 
   useHolderKey(showBloc, (s) => `${s.constructor.name}|${s.showId}`);
-  useHolderKey(reelsBloc, (s) => `${s.constructor.name}|${s.showId}|${s instanceof ReelsLoadedState ? s.reels.length : ''}`);
+  useHolderKey(
+    reelsBloc,
+    (s) => `${s.constructor.name}|${s.showId}|${s instanceof ReelsLoadedState ? s.reels.length : ''}`,
+  );
 
   const ready = state.ready();
   if (!ready) {
     return (
-      <div data-testid="reel-loading" style={{ height: '100%', background: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="reel-loading"
+        style={{ height: '100%', background: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <LumoLogoLoader />
       </div>
     );
@@ -178,7 +200,15 @@ function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
   );
 }
 
-function ReelPager({ state, show, controllerState }: { state: ReelScreenState; show: Show; controllerState: ControllerState }) {
+function ReelPager({
+  state,
+  show,
+  controllerState,
+}: {
+  state: ReelScreenState;
+  show: Show;
+  controllerState: ControllerState;
+}) {
   const pip = useValueListenable(state.isPipActive);
   const data = new AnalyticsData({
     entityType: EntityType.reel,
@@ -200,7 +230,9 @@ function ReelPager({ state, show, controllerState }: { state: ReelScreenState; s
           position="REELS_SCREEN"
           enablePip
           subtitleEnabled={subtitlesOn && (currentReel?.subtitleUrl ?? '') !== ''}
-          overlayBuilder={(controller, index) => <PageOverlay state={state} show={show} controller={controller} index={index} />}
+          overlayBuilder={(controller, index) => (
+            <PageOverlay state={state} show={show} controller={controller} index={index} />
+          )}
           onPlayerCreated={(controller) => state.onPlayerCreated(controller)}
           onPageChanged={(controller, index) => state.onPageChanged(controller, index)}
           onVideoFinished={() => state.onVideoFinished()}
@@ -212,13 +244,25 @@ function ReelPager({ state, show, controllerState }: { state: ReelScreenState; s
         />
         <ReelActionsColumn state={state} show={show} />
         <InlineFeedbackSlot show={show} index={state.currentIndex} />
-        {state.ageGateVisible && <AgeGate show={show} onGoBack={() => state.leaveAgeGate()} onConfirm={() => void state.confirmAge()} />}
+        {state.ageGateVisible && (
+          <AgeGate show={show} onGoBack={() => state.leaveAgeGate()} onConfirm={() => void state.confirmAge()} />
+        )}
       </div>
     </LumoAnalytics>
   );
 }
 
-function PageOverlay({ state, show, controller, index }: { state: ReelScreenState; show: Show; controller: PlaybackController; index: number }) {
+function PageOverlay({
+  state,
+  show,
+  controller,
+  index,
+}: {
+  state: ReelScreenState;
+  show: Show;
+  controller: PlaybackController;
+  index: number;
+}) {
   const reel = state.episodeForPage(index);
   const current = state.currentReel;
   if (!reel || !current) return null;
@@ -255,7 +299,17 @@ function PageOverlay({ state, show, controller, index }: { state: ReelScreenStat
 }
 
 /** The end-of-episode card of a page; left out in picture in picture, so leaving it starts the card afresh. */
-function EndRecoLayer({ state, showId, controller, index }: { state: ReelScreenState; showId: string; controller: PlaybackController; index: number }) {
+function EndRecoLayer({
+  state,
+  showId,
+  controller,
+  index,
+}: {
+  state: ReelScreenState;
+  showId: string;
+  controller: PlaybackController;
+  index: number;
+}) {
   const pip = useValueListenable(state.isPipActive);
   if (pip) return null;
   return (

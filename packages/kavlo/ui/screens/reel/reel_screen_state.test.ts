@@ -13,7 +13,15 @@ import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { FixedFlags } from './testing/fixed_flags';
 import { ReelScreenState, type ReelScreenDeps, type ReelScreenInputs } from './reel_screen_state';
 
-const INPUTS: ReelScreenInputs = { showId: 's1', openList: false, source: 'HOME', params: {}, videoStartPercentage: null, nextReelId: null, playlist: null };
+const INPUTS: ReelScreenInputs = {
+  showId: 's1',
+  openList: false,
+  source: 'HOME',
+  params: {},
+  videoStartPercentage: null,
+  nextReelId: null,
+  playlist: null,
+};
 
 interface Setup {
   index: number;
@@ -27,7 +35,13 @@ interface Setup {
 function setUp({ index, count, filled = false, flag = true, positions = [2], reverse = [] }: Setup) {
   const calls: string[] = [];
   const overlay = new OverlayStack();
-  MainContextService.instance.mainContext = { overlay, mounted: true, messenger: null, currentRouteName: () => null, pop: () => false } satisfies LumoContext;
+  MainContextService.instance.mainContext = {
+    overlay,
+    mounted: true,
+    messenger: null,
+    currentRouteName: () => null,
+    pop: () => false,
+  } satisfies LumoContext;
   const reels = makeReels(count);
   const page = {
     isPlaying: { value: false },
@@ -72,7 +86,10 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     expect(overlay.entries).toHaveLength(1);
     const [entry] = overlay.entries;
     expect({ kind: entry.kind, dismissible: entry.dismissible }).toEqual({ kind: 'dialog', dismissible: false });
-    const flow = entry.render(entry.route) as { type: unknown; props: { show: { id: string }; reel: unknown; onClose: () => void } };
+    const flow = entry.render(entry.route) as {
+      type: unknown;
+      props: { show: { id: string }; reel: unknown; onClose: () => void };
+    };
     expect([flow.type, flow.props.show.id, flow.props.reel]).toEqual([ShowsStarterScreen, 's1', reels[setup.index]]);
 
     flow.props.onClose();

@@ -14,7 +14,12 @@ import {
 } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
-import { PageController, type PageScroller, type PlaybackController, type VideoInitializedInfo } from '@kavlo/short_video_player';
+import {
+  PageController,
+  type PageScroller,
+  type PlaybackController,
+  type VideoInitializedInfo,
+} from '@kavlo/short_video_player';
 import type { PipAction } from '@kavlo/platform';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
 import { listenToAds, maybeShowInterstitialAd } from '../../../bloc/ads/reel_ads';
@@ -22,25 +27,62 @@ import { AppToggleContinueReadingFloatingWindowEvent, type AppBloc } from '../..
 import { PopupTriggerEvent, PopupType, type PopupBloc } from '../../../bloc/app/popup_bloc';
 import { RecommendationLoadEvent, type RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
 import { UserHistorySet, type UserHistoryBloc } from '../../../bloc/discovery/user_history_bloc';
-import { NextShowLoadEvent, type NextRecommendedShowsCubit, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
-import { ReelsChangeActiveEvent, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState, type ReelsBloc } from '../../../bloc/episode_player/reels_bloc';
-import { ShowLoadEvent, ShowLoadedState, ShowLoadingState, type ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import {
+  NextShowLoadEvent,
+  type NextRecommendedShowsCubit,
+  type NextShowBloc,
+} from '../../../bloc/episode_player/next_show_bloc';
+import {
+  ReelsChangeActiveEvent,
+  ReelsLoadEvent,
+  ReelsLoadedState,
+  ReelsLoadingState,
+  type ReelsBloc,
+} from '../../../bloc/episode_player/reels_bloc';
+import {
+  ShowLoadEvent,
+  ShowLoadedState,
+  ShowLoadingState,
+  type ShowBloc,
+} from '../../../bloc/episode_player/show_bloc';
 import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { isStarterPosition, type StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../page/position';
-import { emptyPagesBefore, episodesLeftNudge, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
+import {
+  emptyPagesBefore,
+  episodesLeftNudge,
+  qualityLink,
+  startProgress,
+  thumbnailPrecacheIndexes,
+} from '../../../utils/reels_utils';
 import type { AudioSession } from './audio_session';
 import { ageGateNeeded } from './components/age_gate/age_gate_rule';
 import { seekPage } from './components/seek_page';
-import { ReelAnalyticsService, type ReelAnalyticsSink, type ReelShowMetadata, type ReelUserProperties } from './reel_analytics_service';
+import {
+  ReelAnalyticsService,
+  type ReelAnalyticsSink,
+  type ReelShowMetadata,
+  type ReelUserProperties,
+} from './reel_analytics_service';
 import { InlineTrailerHistoryRepository } from '@kavlo/core';
 import { MainContextService } from '@kavlo/component_library';
 import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
-import { maybeShowInlineTrailer, showOverPausedPage, type InlineTrailerSlot } from './components/inline_trailers/show_inline_trailer';
-import { AudioInterruptionHandler, crosswalkDue, nextReelLocation, nextShowAfterLast, startEpisode, type AudioInterruption } from './reel_flow';
+import {
+  maybeShowInlineTrailer,
+  showOverPausedPage,
+  type InlineTrailerSlot,
+} from './components/inline_trailers/show_inline_trailer';
+import {
+  AudioInterruptionHandler,
+  crosswalkDue,
+  nextReelLocation,
+  nextShowAfterLast,
+  startEpisode,
+  type AudioInterruption,
+} from './reel_flow';
 
 export const ENTRY_POINT_EXPERIMENT_SOURCE = 'entry-point-experiment-last-watched';
 // A loaded show that never carries the id asked for would be asked for again without end.
@@ -61,7 +103,10 @@ export interface ReelScreenInputs {
 export interface ReelNavigator {
   pop(): void;
   goHome(): void;
-  replaceNamed(name: string, location: { pathParameters: Record<string, string>; queryParameters: Record<string, string>; extra: unknown }): void;
+  replaceNamed(
+    name: string,
+    location: { pathParameters: Record<string, string>; queryParameters: Record<string, string>; extra: unknown },
+  ): void;
 }
 
 export interface ReelScreenDeps {
@@ -204,8 +249,15 @@ export class ReelScreenState {
   }
 
   /** The standard show and episode properties of the screen's events. */
-  private properties(extra: Record<string, unknown> = {}, reel: Reel | null = this.currentReel): Record<string, unknown> {
-    return buildAnalyticsProperties({ show: this.currentShow ?? undefined, reel: reel ?? undefined, properties: extra });
+  private properties(
+    extra: Record<string, unknown> = {},
+    reel: Reel | null = this.currentReel,
+  ): Record<string, unknown> {
+    return buildAnalyticsProperties({
+      show: this.currentShow ?? undefined,
+      reel: reel ?? undefined,
+      properties: extra,
+    });
   }
 
   // --- opening ---
@@ -251,9 +303,11 @@ export class ReelScreenState {
   private loadMissing(): void {
     const { showBloc, reelsBloc } = this.deps;
     const s = showBloc.state;
-    if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState && s.id === this.showId)) void showBloc.add(new ShowLoadEvent(this.showId, true));
+    if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState && s.id === this.showId))
+      void showBloc.add(new ShowLoadEvent(this.showId, true));
     const r = reelsBloc.state;
-    if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === this.showId)) void reelsBloc.add(new ReelsLoadEvent(this.showId, true));
+    if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === this.showId))
+      void reelsBloc.add(new ReelsLoadEvent(this.showId, true));
   }
 
   /** The holders' listeners: a holder that moved on to another show is asked for this one again. */
@@ -268,7 +322,8 @@ export class ReelScreenState {
   }
 
   onReelsState(state: unknown): void {
-    if (state instanceof ReelsLoadedState && state.showId !== this.showId) void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, false));
+    if (state instanceof ReelsLoadedState && state.showId !== this.showId)
+      void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, false));
   }
 
   /** The show and its episodes, once both holders hold this screen's show. */
@@ -297,7 +352,11 @@ export class ReelScreenState {
       });
       this.reelAnalyticsService.logShowOpen({ ...this.inputs.params }, this.inputs.source);
       if (this.inputs.source === ENTRY_POINT_EXPERIMENT_SOURCE) {
-        this.log(AnalyticsEvent.entryPointExperimentScreenLoaded, { variant: 'last-watched', destination: 'reel_screen', showId: show.id });
+        this.log(AnalyticsEvent.entryPointExperimentScreenLoaded, {
+          variant: 'last-watched',
+          destination: 'reel_screen',
+          showId: show.id,
+        });
       }
     }
     this.precacheFor(this.currentIndex, list.reels);
@@ -375,7 +434,9 @@ export class ReelScreenState {
   /** "Confirm" on the age gate: stores the consent, then plays the held-back episode. */
   async confirmAge(): Promise<void> {
     this.ageConfirmed = true;
-    void this.deps.userBloc?.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]));
+    void this.deps.userBloc?.add(
+      new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]),
+    );
     // The page the pager reports as active, else the one first held back when none is reported yet.
     const controller = this.activeController ?? this.gatedController;
     try {
@@ -423,14 +484,27 @@ export class ReelScreenState {
     if (list instanceof ReelsLoadedState) this.precacheFor(i, list.reels);
     // The first link of the chain that shows something ends it.
     if (await this.maybeShowStarterShows(i, n)) return;
-    if (await maybeShowInlineTrailer(this.inlineTrailerSlot(i, n), this.activeController, MainContextService.instance.mainContext?.overlay, this.isPipActive)) return;
-    await maybeShowInterstitialAd(this.deps.ads ?? null, this.episodeForPage(i), { autoplay: this.autoplayOpen, listTap: this.listTapOpen, startSequence: this.startSequence });
+    if (
+      await maybeShowInlineTrailer(
+        this.inlineTrailerSlot(i, n),
+        this.activeController,
+        MainContextService.instance.mainContext?.overlay,
+        this.isPipActive,
+      )
+    )
+      return;
+    await maybeShowInterstitialAd(this.deps.ads ?? null, this.episodeForPage(i), {
+      autoplay: this.autoplayOpen,
+      listTap: this.listTapOpen,
+      startSequence: this.startSequence,
+    });
   }
 
   /** Opens the starter-pack flow over the page at its configured episodes until the viewer has filled it in. */
   async maybeShowStarterShows(index: number, count: number): Promise<boolean> {
     const starter = this.deps.starterShows?.state;
-    if (!starter || starter.genreFeedbackFilled || !(this.deps.userFlags?.isFlagTrue('starter-shows') ?? false)) return false;
+    if (!starter || starter.genreFeedbackFilled || !(this.deps.userFlags?.isFlagTrue('starter-shows') ?? false))
+      return false;
     if (!isStarterPosition(starter, index, count)) return false;
     const show = this.currentShow;
     const reel = this.episodeForPage(index);
@@ -507,7 +581,9 @@ export class ReelScreenState {
       historyProgress: history,
       finishProgress: this.finishProgress(),
     });
-    logger.d(`Reel progress: ${progress * 100}%, Reel history progress: ${history}%, videoStartProgress: ${this.inputs.videoStartPercentage}%`);
+    logger.d(
+      `Reel progress: ${progress * 100}%, Reel history progress: ${history}%, videoStartProgress: ${this.inputs.videoStartPercentage}%`,
+    );
     if (progress > 0 && info.duration > 0) void seekPage(info.playbackController, Math.trunc(progress * info.duration));
   }
 
@@ -522,7 +598,12 @@ export class ReelScreenState {
     const show = this.currentShow;
     if (!show) return;
     const { playlist, params } = this.inputs;
-    const choice = nextShowAfterLast({ playlist, params, nextShow: this.deps.nextShowBloc.state, currentShowId: show.id });
+    const choice = nextShowAfterLast({
+      playlist,
+      params,
+      nextShow: this.deps.nextShowBloc.state,
+      currentShowId: show.id,
+    });
     if (!choice) return;
     void this.activeController?.pause();
     this.deps.toast(`Now playing ${choice.show.name}`);
@@ -550,13 +631,23 @@ export class ReelScreenState {
   onSeek(fromMs: number, toMs: number): void {
     const service = this.reelAnalyticsService;
     if (!service) return;
-    this.log(AnalyticsEvent.reelSeek, buildAnalyticsProperties({ show: service.show, reel: this.currentReel ?? undefined, properties: { from: Math.trunc(fromMs), to: Math.trunc(toMs) } }));
+    this.log(
+      AnalyticsEvent.reelSeek,
+      buildAnalyticsProperties({
+        show: service.show,
+        reel: this.currentReel ?? undefined,
+        properties: { from: Math.trunc(fromMs), to: Math.trunc(toMs) },
+      }),
+    );
   }
 
   /** The back button of the controls and every back attempt; answers whether the route may pop. */
   onBack(): boolean {
     const didPop = this.inputs.source !== ENTRY_POINT_EXPERIMENT_SOURCE;
-    this.log(AnalyticsEvent.reelScreenClosed, this.properties({ didPop, isPipActive: this.isPipActive.value, source: this.inputs.source }));
+    this.log(
+      AnalyticsEvent.reelScreenClosed,
+      this.properties({ didPop, isPipActive: this.isPipActive.value, source: this.inputs.source }),
+    );
     if (!didPop) this.deps.navigator.goHome();
     return didPop;
   }
@@ -593,7 +684,8 @@ export class ReelScreenState {
   }
 
   onPipAction(action: PipAction): void {
-    if (action === 'play' || action === 'next' || action === 'previous') void this.deps.audioSession.activate().catch(() => undefined);
+    if (action === 'play' || action === 'next' || action === 'previous')
+      void this.deps.audioSession.activate().catch(() => undefined);
     this.log(AnalyticsEvent.touchEvent, this.properties({ name: 'pip', type: action }));
   }
 
@@ -610,7 +702,8 @@ export class ReelScreenState {
     this.timerHandles.clear();
     for (const f of this.off.splice(0)) f();
     this.reelAnalyticsService?.dispose();
-    if (this.currentShow) void this.deps.userHistory?.add(new UserHistorySet(this.currentShow, this.currentSequence, this.reelCount));
+    if (this.currentShow)
+      void this.deps.userHistory?.add(new UserHistorySet(this.currentShow, this.currentSequence, this.reelCount));
     if (crosswalkDue(this.deps.random(), this.deps.remoteConfig().getDouble('showBackCrosswalkProbability'))) {
       void this.deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
     }

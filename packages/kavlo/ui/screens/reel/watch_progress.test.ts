@@ -48,13 +48,27 @@ describe('reportWatchProgress', () => {
 
   it.each([
     { name: 'a page left before its first tick', position: 0, length: 0, local: [0, 0], upload: null },
-    { name: 'a page watched to 12.3 s of 60 s', position: 12300, length: 60000, local: [60000, 0.205], upload: { duration: 12300, progress: 0.205 } },
-    { name: 'a page without a known length', position: 500, length: 0, local: [0, 0], upload: { duration: 500, progress: 0 } },
+    {
+      name: 'a page watched to 12.3 s of 60 s',
+      position: 12300,
+      length: 60000,
+      local: [60000, 0.205],
+      upload: { duration: 12300, progress: 0.205 },
+    },
+    {
+      name: 'a page without a known length',
+      position: 500,
+      length: 0,
+      local: [0, 0],
+      upload: { duration: 500, progress: 0 },
+    },
   ])('$name', ({ position, length, local, upload }) => {
     const { deps, events, uploads, analytics, nextShowBloc } = setUp();
     reportWatchProgress({ show, reel, positionMs: position, lengthMs: length, isPipActive: true }, deps);
     expect(events).toEqual([new UpdateLocalHistoryEvent('r7', local[0], local[1])]);
-    expect(uploads.map((u) => JSON.parse(u.metadata as string))).toEqual(upload ? [{ ...upload, createdAt: NOW, updatedAt: NOW }] : []);
+    expect(uploads.map((u) => JSON.parse(u.metadata as string))).toEqual(
+      upload ? [{ ...upload, createdAt: NOW, updatedAt: NOW }] : [],
+    );
     expect(analytics.flushWatchTime).toHaveBeenCalledTimes(upload ? 1 : 0);
     expect(analytics.onShowFinished).toHaveBeenCalledWith(true, nextShowBloc);
     expect(analytics.logWatchTime.mock.calls).toEqual([
@@ -74,7 +88,10 @@ describe('reportWatchProgress', () => {
 
   it('still records locally without an analytics service', () => {
     const { deps, events, uploads } = setUp();
-    reportWatchProgress({ show, reel, positionMs: 3000, lengthMs: 6000, isPipActive: false }, { ...deps, analytics: null });
+    reportWatchProgress(
+      { show, reel, positionMs: 3000, lengthMs: 6000, isPipActive: false },
+      { ...deps, analytics: null },
+    );
     expect([events.length, uploads.length]).toEqual([1, 1]);
   });
 });

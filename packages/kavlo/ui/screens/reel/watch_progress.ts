@@ -43,7 +43,14 @@ export function postServerHistory(snapshot: WatchSnapshot, progress: number, dep
   const now = clock.get().now();
   const history = new ReelHistory({ duration: positionMs, progress, createdAt: now, updatedAt: now });
   const userId = (deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? ''))();
-  const dto = new ReelHistoryDTO({ userId, reelId: snapshot.reel.id, showId: snapshot.show.id, history, createdAt: now, updatedAt: now });
+  const dto = new ReelHistoryDTO({
+    userId,
+    reelId: snapshot.reel.id,
+    showId: snapshot.show.id,
+    history,
+    createdAt: now,
+    updatedAt: now,
+  });
   (deps.history ?? new UserHistoryRepository())
     .saveReelHistory(dto)
     .catch((e) => logger.e('Saving the watch history failed', e, stackOf(e)));
@@ -58,7 +65,9 @@ export function reportWatchProgress(snapshot: WatchSnapshot, deps: WatchProgress
   postServerHistory(snapshot, progress, deps);
   const analytics = deps.analytics;
   if (!analytics) return;
-  analytics.onShowFinished(snapshot.isPipActive, deps.nextShowBloc).catch((e) => logger.e('Show finish check failed', e, stackOf(e)));
+  analytics
+    .onShowFinished(snapshot.isPipActive, deps.nextShowBloc)
+    .catch((e) => logger.e('Show finish check failed', e, stackOf(e)));
   analytics.logWatchTime(lengthMs, false, positionMs, reel, progress);
   analytics.logWatchTime(lengthMs, true, positionMs, reel, progress);
 }

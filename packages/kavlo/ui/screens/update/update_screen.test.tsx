@@ -37,7 +37,12 @@ describe('the update offer', () => {
 describe('onUpdateNow', () => {
   it.each<[string, () => MemoryRating | null, number, number]>([
     ['opens the store listing when there is one', () => new MemoryRating(), 1, 0],
-    ['reloads the app when no listing is known', () => Object.assign(new MemoryRating(), { storeListingAvailable: false }), 0, 1],
+    [
+      'reloads the app when no listing is known',
+      () => Object.assign(new MemoryRating(), { storeListingAvailable: false }),
+      0,
+      1,
+    ],
     ['reloads the app without a rating layer', () => null, 0, 1],
   ])('%s', async (_, make, listings, reloads) => {
     const rating = make();

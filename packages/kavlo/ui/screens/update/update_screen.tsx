@@ -2,7 +2,16 @@ import { useEffect } from 'react';
 import { locator, ratingToken, type Rating } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoButton, LumoColors, h, lumoTextStyle, showLumoBottomSheet, sp, useOverlayRoute, type LumoContext } from '@kavlo/component_library';
+import {
+  LumoButton,
+  LumoColors,
+  h,
+  lumoTextStyle,
+  showLumoBottomSheet,
+  sp,
+  useOverlayRoute,
+  type LumoContext,
+} from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../page/position';
@@ -30,7 +39,14 @@ export async function onUpdateNow(deps: UpdateDeps = {}): Promise<void> {
 function ArrowIcon() {
   return (
     <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M5 12h13M13 6l6 6-6 6" stroke="#151616" strokeWidth="2.2" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M5 12h13M13 6l6 6-6 6"
+        stroke="#151616"
+        strokeWidth="2.2"
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -40,7 +56,14 @@ function UpdateArt() {
     <svg width="160" height="160" viewBox="0 0 160 160" aria-hidden="true">
       <circle cx="80" cy="80" r="70" fill="rgba(171,229,23,0.12)" />
       <rect x="52" y="30" width="56" height="100" rx="10" fill="#212223" stroke="#ABE517" strokeWidth="3" />
-      <path d="M80 60v36M66 82l14 14 14-14" stroke="#ABE517" strokeWidth="5" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M80 60v36M66 82l14 14 14-14"
+        stroke="#ABE517"
+        strokeWidth="5"
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -53,13 +76,46 @@ function UpdateBody() {
     analytics?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'FORCE_UPDATE_SCREEN' });
   }, []);
   return (
-    <div style={{ height: '100%', background: '#151616', backgroundImage: 'radial-gradient(120% 50% at 50% 0%, rgba(171,229,23,0.18), rgba(21,22,22,0) 70%)' }}>
-      <div style={{ height: '100%', boxSizing: 'border-box', padding: '48px 20px 32px', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'center' }}>
-        <h1 style={{ ...lumoTextStyle({ size: sp(32), weight: 700 }), margin: 0, textAlign: 'center', whiteSpace: 'pre-line' }}>{'New Update,\nSame Obsession!'}</h1>
+    <div
+      style={{
+        height: '100%',
+        background: '#151616',
+        backgroundImage: 'radial-gradient(120% 50% at 50% 0%, rgba(171,229,23,0.18), rgba(21,22,22,0) 70%)',
+      }}
+    >
+      <div
+        style={{
+          height: '100%',
+          boxSizing: 'border-box',
+          padding: '48px 20px 32px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+        }}
+      >
+        <h1
+          style={{
+            ...lumoTextStyle({ size: sp(32), weight: 700 }),
+            margin: 0,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {'New Update,\nSame Obsession!'}
+        </h1>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
           <UpdateArt />
-          <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: 0, textAlign: 'center' }}>Time to update the app</h2>
-          <p style={{ ...lumoTextStyle({ size: sp(14), weight: 400, color: '#B8BCC0' }), margin: 0, textAlign: 'center' }}>
+          <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: 0, textAlign: 'center' }}>
+            Time to update the app
+          </h2>
+          <p
+            style={{
+              ...lumoTextStyle({ size: sp(14), weight: 400, color: '#B8BCC0' }),
+              margin: 0,
+              textAlign: 'center',
+            }}
+          >
             This version is no longer supported. Please update your app to continue using it.
           </p>
         </div>
@@ -84,10 +140,24 @@ export const UpdateScreen = basicPage('UpdateScreen', Position.FORCE_UPDATE_SCRE
 export function AppUpdateDialog() {
   const route = useOverlayRoute();
   return (
-    <div style={{ borderRadius: '20px 20px 0 0', padding: 16, background: 'linear-gradient(180deg, #2a2d2f 0%, #151616 100%)', display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: '#95999D', alignSelf: 'center' }} />
+    <div
+      style={{
+        borderRadius: '20px 20px 0 0',
+        padding: 16,
+        background: 'linear-gradient(180deg, #2a2d2f 0%, #151616 100%)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{ width: 40, height: 4, borderRadius: 2, background: '#95999D', alignSelf: 'center' }}
+      />
       <h2 style={{ ...lumoTextStyle({ size: 20, weight: 600 }), margin: 0 }}>App update available</h2>
-      <p style={{ ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }), margin: 0, whiteSpace: 'pre-line' }}>{'Update to enjoy a better, faster, and more\nseamless experience.'}</p>
+      <p style={{ ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }), margin: 0, whiteSpace: 'pre-line' }}>
+        {'Update to enjoy a better, faster, and more\nseamless experience.'}
+      </p>
       <LumoButton
         label="Update Now"
         name={AnalyticsEvent.touchEvent}
@@ -105,6 +175,10 @@ export function AppUpdateDialog() {
 
 /** True when the user chose "Update Now", null when the sheet was closed otherwise. */
 export async function showAppUpdateDialog(context: LumoContext | null | undefined): Promise<boolean | null> {
-  const result = await showLumoBottomSheet<boolean>(<AppUpdateDialog />, context, { showDragHandle: false, showCloseButton: false, backgroundColor: 'transparent' });
+  const result = await showLumoBottomSheet<boolean>(<AppUpdateDialog />, context, {
+    showDragHandle: false,
+    showCloseButton: false,
+    backgroundColor: 'transparent',
+  });
   return result === true ? true : null;
 }

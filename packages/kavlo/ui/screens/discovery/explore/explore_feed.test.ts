@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { show } from '../../../../bloc/discovery/discovery_test_support';
-import { crosswalkPage, feedPositionOfPage, isFetchableUrl, nextEpisode, splitExploreFeed, trailerEpisode } from './explore_feed';
+import {
+  crosswalkPage,
+  feedPositionOfPage,
+  isFetchableUrl,
+  nextEpisode,
+  splitExploreFeed,
+  trailerEpisode,
+} from './explore_feed';
 
-const reel = (id: string, sequence: number) => ({ id, sequence, videoUrl: `https://media.test/${id}.mp4`, releasedAt: 0, likes: 3 });
+const reel = (id: string, sequence: number) => ({
+  id,
+  sequence,
+  videoUrl: `https://media.test/${id}.mp4`,
+  releasedAt: 0,
+  likes: 3,
+});
 const withEpisodes = (id: string) => show(id, { reels: [reel(`${id}-1`, 1), reel(`${id}-2`, 2)] });
 const list = (n: number) => Array.from({ length: n }, (_, i) => withEpisodes(String(i)));
 const ids = (shows: readonly { id: string }[]) => shows.map((s) => s.id);
@@ -10,7 +23,14 @@ const ids = (shows: readonly { id: string }[]) => shows.map((s) => s.id);
 describe('splitExploreFeed', () => {
   it.each([
     { name: '20 shows, index 10', n: 20, index: 10, pages: 17, crosswalk: ['10', '11', '12', '13'], crosswalkAt: 10 },
-    { name: '12 shows, index 10: crosswalk is the last page', n: 12, index: 10, pages: 11, crosswalk: ['10', '11'], crosswalkAt: 10 },
+    {
+      name: '12 shows, index 10: crosswalk is the last page',
+      n: 12,
+      index: 10,
+      pages: 11,
+      crosswalk: ['10', '11'],
+      crosswalkAt: 10,
+    },
     { name: '10 shows, index 10: no crosswalk', n: 10, index: 10, pages: 10, crosswalk: [], crosswalkAt: -1 },
     { name: 'index 0: crosswalk first', n: 6, index: 0, pages: 3, crosswalk: ['0', '1', '2', '3'], crosswalkAt: 0 },
     { name: 'no crosswalk this session', n: 20, index: -1, pages: 20, crosswalk: [], crosswalkAt: -1 },
@@ -44,7 +64,12 @@ describe('trailer and next episode', () => {
   it.each([
     { name: 'ordered', reels: [reel('x', 1), reel('y', 2), reel('z', 3)], trailer: 'x', next: 'y' },
     { name: 'unordered', reels: [reel('z', 3), reel('y', 2), reel('x', 1)], trailer: 'x', next: 'y' },
-    { name: 'tie: the later one is the trailer', reels: [reel('a', 1), reel('b', 1), reel('c', 2)], trailer: 'b', next: 'a' },
+    {
+      name: 'tie: the later one is the trailer',
+      reels: [reel('a', 1), reel('b', 1), reel('c', 2)],
+      trailer: 'b',
+      next: 'a',
+    },
     { name: 'one episode: no next', reels: [reel('only', 1)], trailer: 'only', next: null },
   ])('$name', ({ reels, trailer, next }) => {
     const s = show('s', { reels });

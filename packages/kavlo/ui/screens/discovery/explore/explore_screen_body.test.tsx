@@ -7,7 +7,13 @@ import type { Show } from '@kavlo/core';
 import { Scripted, show } from '../../../../bloc/discovery/discovery_test_support';
 import { AppBloc, AppChangeTabEvent } from '../../../../bloc/app/app_bloc';
 import { ExploreScreenBloc, ExploreScreenLoadEvent } from '../../../../bloc/discovery/explore_screen_bloc';
-import { recordingRouter, renderScreen, settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../discovery_testing';
+import {
+  recordingRouter,
+  renderScreen,
+  settle,
+  setUpDiscoveryTest,
+  type DiscoveryTestEnvironment,
+} from '../discovery_testing';
 import { ExploreScreenBody } from './explore_screen_body';
 
 const PAGE = 852;
@@ -15,7 +21,9 @@ let restoreHeight: () => void;
 let env: DiscoveryTestEnvironment;
 beforeEach(() => {
   restoreHeight = givePagerPageHeight(PAGE);
-  SessionService.instance = Object.assign(Object.create(SessionService.prototype) as SessionService, { sessionId: 'session-1' });
+  SessionService.instance = Object.assign(Object.create(SessionService.prototype) as SessionService, {
+    sessionId: 'session-1',
+  });
 });
 afterEach(() => {
   restoreHeight();
@@ -23,11 +31,28 @@ afterEach(() => {
   env.tearDown();
 });
 
-const reel = (id: string, sequence: number) => ({ id, sequence, videoUrl: `https://media.test/${id}.mp4`, releasedAt: 0, likes: 3 });
+const reel = (id: string, sequence: number) => ({
+  id,
+  sequence,
+  videoUrl: `https://media.test/${id}.mp4`,
+  releasedAt: 0,
+  likes: 3,
+});
 const trailerShow = (id: string, name: string, episodes = 2) =>
-  show(id, { name, description: `About ${name}`, reels: Array.from({ length: episodes }, (_, i) => reel(`${id}-e${i + 1}`, i + 1)) });
+  show(id, {
+    name,
+    description: `About ${name}`,
+    reels: Array.from({ length: episodes }, (_, i) => reel(`${id}-e${i + 1}`, i + 1)),
+  });
 
-async function mount(answer: Show[] | Error, { prefs = {}, config = {}, app }: { prefs?: Record<string, string | boolean>; config?: Record<string, number>; app?: AppBloc } = {}) {
+async function mount(
+  answer: Show[] | Error,
+  {
+    prefs = {},
+    config = {},
+    app,
+  }: { prefs?: Record<string, string | boolean>; config?: Record<string, number>; app?: AppBloc } = {},
+) {
   env = await setUpDiscoveryTest({ prefs: { exploreSwipeToolTipShown: true, ...prefs }, config });
   const feed = new Scripted<[], Show[]>();
   if (answer instanceof Error) feed.fail(answer);
@@ -35,9 +60,14 @@ async function mount(answer: Show[] | Error, { prefs = {}, config = {}, app }: {
   const bloc = new ExploreScreenBloc({ repository: () => ({ getExploreShows: feed.fn }) });
   void bloc.add(new ExploreScreenLoadEvent(true));
   const nav = recordingRouter();
-  const view = renderScreen(<ExploreScreenBody source="HOME_SCREEN" showTopBar={false} />, [provideValue(ExploreScreenBloc, bloc), ...(app ? [provideValue(AppBloc, app)] : [])], nav.router);
+  const view = renderScreen(
+    <ExploreScreenBody source="HOME_SCREEN" showTopBar={false} />,
+    [provideValue(ExploreScreenBloc, bloc), ...(app ? [provideValue(AppBloc, app)] : [])],
+    nav.router,
+  );
   await settle(env.clock);
-  const playerOf = (url: string) => view.video.engine.players.find((p) => p.source?.url === url && !p.closed) as MemoryVideoPlayer | undefined;
+  const playerOf = (url: string) =>
+    view.video.engine.players.find((p) => p.source?.url === url && !p.closed) as MemoryVideoPlayer | undefined;
   return { ...view, nav, feed, playerOf };
 }
 
@@ -62,18 +92,33 @@ describe('ExploreScreenBody', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Watch Now' })[0]!);
     expect(h.nav.pushedNamed.mock.calls[0]).toEqual([
       'reel',
-      { pathParameters: { id: 'a' }, queryParameters: { videoStartPercentage: '0.0', source: 'EXPLORE_SCREEN', hasNewTag: 'false' }, extra: { isExplore: 'false' } },
+      {
+        pathParameters: { id: 'a' },
+        queryParameters: { videoStartPercentage: '0.0', source: 'EXPLORE_SCREEN', hasNewTag: 'false' },
+        extra: { isExplore: 'false' },
+      },
     ]);
   });
 
   it.each([
-    { name: 'continues at the next episode when a trailer ends', episodes: 2, pushed: [['reel', { pathParameters: { id: 'a' }, queryParameters: { nextReelId: 'a-e2', source: 'EXPLORE_SCREEN' } }]] },
+    {
+      name: 'continues at the next episode when a trailer ends',
+      episodes: 2,
+      pushed: [
+        ['reel', { pathParameters: { id: 'a' }, queryParameters: { nextReelId: 'a-e2', source: 'EXPLORE_SCREEN' } }],
+      ],
+    },
     { name: 'stays when the show has one episode', episodes: 1, pushed: [] },
   ])('$name', async ({ episodes, pushed }) => {
     const h = await mount([trailerShow('a', 'Monsoon Hearts', episodes)]);
     h.playerOf('https://media.test/a-e1.mp4')!.emitFinish();
     await settle(env.clock);
-    expect(h.nav.pushedNamed.mock.calls.map(([n, o]) => [n, { pathParameters: o?.pathParameters, queryParameters: o?.queryParameters }])).toEqual(pushed);
+    expect(
+      h.nav.pushedNamed.mock.calls.map(([n, o]) => [
+        n,
+        { pathParameters: o?.pathParameters, queryParameters: o?.queryParameters },
+      ]),
+    ).toEqual(pushed);
     expect(env.analytics.named(AnalyticsEvent.trailerFinished)).toHaveLength(1);
   });
 

@@ -1,11 +1,31 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression, SessionService, buildAnalyticsProperties } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  AnalyticsService,
+  LumoAnalytics,
+  LumoImpression,
+  SessionService,
+  buildAnalyticsProperties,
+} from '@kavlo/analytics';
 import { LumoLogoLoader, LumoTouchable, currentScreen, imageProvider } from '@kavlo/component_library';
-import { EntityType, FirebaseRemoteConfigService, SharedPreferenceKey, SharedPreferenceService, UserShowMetadataType, type Show } from '@kavlo/core';
+import {
+  EntityType,
+  FirebaseRemoteConfigService,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  UserShowMetadataType,
+  type Show,
+} from '@kavlo/core';
 import { ControllerState, ControllerStateProvider } from '@kavlo/lumo_video_player';
 import { clock, locator, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { PageController, ShortVideoScene, easeCurve, type PlaybackController } from '@kavlo/short_video_player';
-import { ExploreScreenBloc, ExploreScreenErrorState, ExploreScreenLoadEvent, ExploreScreenLoadedState } from '../../../../bloc/discovery/explore_screen_bloc';
+import {
+  ExploreScreenBloc,
+  ExploreScreenErrorState,
+  ExploreScreenLoadEvent,
+  ExploreScreenLoadedState,
+} from '../../../../bloc/discovery/explore_screen_bloc';
 import { ReelsBloc, ReelsLoadEvent } from '../../../../bloc/episode_player/reels_bloc';
 import { ShowBloc, ShowLoadEvent } from '../../../../bloc/episode_player/show_bloc';
 import { UserShowMetadataCubit } from '../../../../bloc/user/user_show_metadata_cubit';
@@ -14,7 +34,15 @@ import { Position } from '../../../page/position';
 import { Stopwatch } from '../../reel/stopwatch';
 import { openShow } from '../discovery_navigation';
 import { ExploreScreenCrosswalk } from './explore_screen_crosswalk';
-import { feedPositionOfPage, isFetchableUrl, nextEpisode, showsAhead, splitExploreFeed, trailerEpisode, type ExploreFeed } from './explore_feed';
+import {
+  feedPositionOfPage,
+  isFetchableUrl,
+  nextEpisode,
+  showsAhead,
+  splitExploreFeed,
+  trailerEpisode,
+  type ExploreFeed,
+} from './explore_feed';
 import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
 import { SwipeToolTip } from './swipe_tooltip';
 import { useExploreCovered } from './use_covered';
@@ -37,13 +65,21 @@ function preferences(): SharedPreferenceService | null {
 
 function warmUp(shows: readonly Show[]): void {
   const urls = shows.map((s) => s.thumbnailUrl).filter(isFetchableUrl);
-  void Promise.all(urls.map((u) => imageProvider(u).load().catch(() => undefined)));
+  void Promise.all(
+    urls.map((u) =>
+      imageProvider(u)
+        .load()
+        .catch(() => undefined),
+    ),
+  );
 }
 
 /** The crosswalk's position in the feed, or -1 once this session has seen it. */
 function crosswalkIndexForSession(): number {
   const stored = preferences()?.getString(SharedPreferenceKey.reelScreenCrosswalkSessionId) ?? null;
-  return stored !== SessionService.instance.sessionId ? FirebaseRemoteConfigService.instance.getInt('reelScreenCrosswalkIndex') : -1;
+  return stored !== SessionService.instance.sessionId
+    ? FirebaseRemoteConfigService.instance.getInt('reelScreenCrosswalkIndex')
+    : -1;
 }
 
 export interface ExploreScreenBodyProps {
@@ -55,7 +91,10 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
   const bloc = useBloc(ExploreScreenBloc);
   const state = useHolderState(bloc);
   const [crosswalkIndex] = useState(crosswalkIndexForSession);
-  const feed = useMemo(() => (state instanceof ExploreScreenLoadedState ? splitExploreFeed(state.exploreShows, crosswalkIndex) : null), [state, crosswalkIndex]);
+  const feed = useMemo(
+    () => (state instanceof ExploreScreenLoadedState ? splitExploreFeed(state.exploreShows, crosswalkIndex) : null),
+    [state, crosswalkIndex],
+  );
 
   useEffect(() => {
     log(AnalyticsEvent.screenVisible, { screenName: SOURCE });
@@ -64,13 +103,32 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
   }, [bloc]);
 
   if (state instanceof ExploreScreenErrorState) return <Centred>{state.message}</Centred>;
-  if (!feed) return <Centred><LumoLogoLoader /></Centred>;
+  if (!feed)
+    return (
+      <Centred>
+        <LumoLogoLoader />
+      </Centred>
+    );
   if (feed.feedShows.length === 0) return <Centred>No more shows available</Centred>;
   return <ExploreFeedView feed={feed} source={source} showTopBar={showTopBar} />;
 }
 
 function Centred({ children }: { children: React.ReactNode }) {
-  return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'black', color: 'white', textAlign: 'center' }}>{children}</div>;
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'black',
+        color: 'white',
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
 }
 
 function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; source: string; showTopBar: boolean }) {
@@ -127,7 +185,9 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
       const nudgePage = TOOLTIP_NUDGE_PX / currentScreen().height;
       void pageController
         .animateToPage(nudgePage, { durationMs: TOOLTIP_NUDGE_MS, curve: easeCurve })
-        .then(() => (alive ? pageController.animateToPage(0, { durationMs: TOOLTIP_NUDGE_MS / 2, curve: easeCurve }) : undefined));
+        .then(() =>
+          alive ? pageController.animateToPage(0, { durationMs: TOOLTIP_NUDGE_MS / 2, curve: easeCurve }) : undefined,
+        );
     };
     const t = c.setTimeout(() => {
       if (!alive) return;
@@ -151,12 +211,19 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
 
   const dismissToolTip = useCallback(() => setShowTip(false), []);
   const show = currentShow();
-  const data = new AnalyticsData({ entityId: show.id, entityType: EntityType.show, position: Position.EXPLORE_SCREEN, yPos: currentPage, properties: standard() });
+  const data = new AnalyticsData({
+    entityId: show.id,
+    entityType: EntityType.show,
+    position: Position.EXPLORE_SCREEN,
+    yPos: currentPage,
+    properties: standard(),
+  });
 
   const onPageChanged = (controller: PlaybackController, index: number) => {
     warmUp(showsAhead(feed, index, 3));
     const watch = stopwatch.current;
-    if (watch.elapsedMs > MIN_WATCH_LOGGED_MS) log(AnalyticsEvent.trailerWatchTime, { timeSpent: watch.elapsedMs, source: SOURCE, ...standard() });
+    if (watch.elapsedMs > MIN_WATCH_LOGGED_MS)
+      log(AnalyticsEvent.trailerWatchTime, { timeSpent: watch.elapsedMs, source: SOURCE, ...standard() });
     offPlaying.current?.();
     const follow = () => (controller.isPlaying.value ? watch.start() : watch.stop());
     controller.isPlaying.addListener(follow);
@@ -184,7 +251,11 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
 
   return (
     <ControllerStateProvider value={controllerState}>
-      <div data-testid="explore-screen" style={{ position: 'relative', height: '100%', background: 'black', color: 'white' }} onPointerDown={dismissToolTip}>
+      <div
+        data-testid="explore-screen"
+        style={{ position: 'relative', height: '100%', background: 'black', color: 'white' }}
+        onPointerDown={dismissToolTip}
+      >
         <LumoAnalytics data={data}>
           <ShortVideoScene
             urls={feed.videoUrls}
@@ -200,19 +271,48 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
               const s = feed.feedShows[feedPositionOfPage(feed, index)]!;
               return (
                 <LumoImpression>
-                  <ExploreScreenShortVideoController key={`explore-screen-${s.reels[0]?.id ?? s.id}`} show={s} controller={controller} pageController={pageController} />
+                  <ExploreScreenShortVideoController
+                    key={`explore-screen-${s.reels[0]?.id ?? s.id}`}
+                    show={s}
+                    controller={controller}
+                    pageController={pageController}
+                  />
                 </LumoImpression>
               );
             }}
-            emptyPageBuilder={feed.crosswalkShows.length > 0 ? () => <ExploreScreenCrosswalk shows={feed.crosswalkShows} /> : undefined}
-            onVisibilityChanged={(controller, _index, info) => void (info.visibleFraction < HALF || coveredRef.current ? controller.pause() : controller.play())}
+            emptyPageBuilder={
+              feed.crosswalkShows.length > 0 ? () => <ExploreScreenCrosswalk shows={feed.crosswalkShows} /> : undefined
+            }
+            onVisibilityChanged={(controller, _index, info) =>
+              void (info.visibleFraction < HALF || coveredRef.current ? controller.pause() : controller.play())
+            }
           />
         </LumoAnalytics>
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', opacity: showTip ? 1 : 0, transition: 'opacity 500ms linear' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            opacity: showTip ? 1 : 0,
+            transition: 'opacity 500ms linear',
+          }}
+        >
           {showTip ? <SwipeToolTip onDismiss={dismissToolTip} /> : null}
         </div>
         {showTopBar ? (
-          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 42, display: 'flex', alignItems: 'center', gap: 8, background: 'linear-gradient(black, transparent)' }}>
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: 42,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              background: 'linear-gradient(black, transparent)',
+            }}
+          >
             <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back">
               <span style={{ fontSize: 22, padding: '0 12px' }}>‹</span>
             </LumoTouchable>

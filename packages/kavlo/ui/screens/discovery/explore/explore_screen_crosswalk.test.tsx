@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvent, SessionService } from '@kavlo/analytics';
 import { SharedPreferenceKey } from '@kavlo/core';
 import { show } from '../../../../bloc/discovery/discovery_test_support';
-import { recordingRouter, renderScreen, settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../discovery_testing';
+import {
+  recordingRouter,
+  renderScreen,
+  settle,
+  setUpDiscoveryTest,
+  type DiscoveryTestEnvironment,
+} from '../discovery_testing';
 import { ExploreScreenCrosswalk, crosswalkTileProperties, nextHighlight } from './explore_screen_crosswalk';
 
 /** Lets the test say how much of the panel is on screen. */
@@ -25,7 +31,9 @@ beforeEach(async () => {
   env = await setUpDiscoveryTest({ config: { reelScreenCrosswalkDuration: 10 } });
   saved = globalThis.IntersectionObserver;
   globalThis.IntersectionObserver = FakeObserver as unknown as typeof IntersectionObserver;
-  SessionService.instance = Object.assign(Object.create(SessionService.prototype) as SessionService, { sessionId: 'session-7' });
+  SessionService.instance = Object.assign(Object.create(SessionService.prototype) as SessionService, {
+    sessionId: 'session-7',
+  });
 });
 afterEach(() => {
   globalThis.IntersectionObserver = saved;
@@ -34,7 +42,8 @@ afterEach(() => {
 });
 
 const reel = (id: string) => ({ id, sequence: 1, videoUrl: `https://media.test/${id}.mp4`, releasedAt: 0, likes: 0 });
-const tiles = (n: number) => Array.from({ length: n }, (_, i) => show(`c${i}`, { name: `Tile ${i}`, reels: [reel(`c${i}-1`)] }));
+const tiles = (n: number) =>
+  Array.from({ length: n }, (_, i) => show(`c${i}`, { name: `Tile ${i}`, reels: [reel(`c${i}-1`)] }));
 const playing = () =>
   screen
     .getAllByRole('button', { name: /^Tile/ })
@@ -82,7 +91,11 @@ describe('ExploreScreenCrosswalk', () => {
   ])('the highlight after %i is %i', (from, to) => expect(nextHighlight(from)).toBe(to));
 
   it.each([
-    { name: 'an asset id', metadata: [{ type: 'THUMBNAIL_5X8', value: 'https://img.test/a.jpg', assetId: 'A1' }], props: { thumbnail_container_index: 'A1', metadata_type: 'THUMBNAIL_5X8' } },
+    {
+      name: 'an asset id',
+      metadata: [{ type: 'THUMBNAIL_5X8', value: 'https://img.test/a.jpg', assetId: 'A1' }],
+      props: { thumbnail_container_index: 'A1', metadata_type: 'THUMBNAIL_5X8' },
+    },
     { name: 'no asset id', metadata: [{ type: 'THUMBNAIL_5X8', value: 'https://img.test/a.jpg' }], props: {} },
     { name: 'no 5:8 picture', metadata: [], props: {} },
   ])('tile properties with $name', ({ metadata, props }) => {

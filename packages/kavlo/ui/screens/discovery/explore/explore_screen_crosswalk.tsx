@@ -1,7 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression, SessionService, useLumoAnalytics } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  AnalyticsService,
+  LumoAnalytics,
+  LumoImpression,
+  SessionService,
+  useLumoAnalytics,
+} from '@kavlo/analytics';
 import { LumoCachedImage, LumoColors, LumoTouchable, useScreenSize } from '@kavlo/component_library';
-import { EntityType, FirebaseRemoteConfigService, Reaction, SharedPreferenceKey, SharedPreferenceService, ShowMetadataType, logger, type Show } from '@kavlo/core';
+import {
+  EntityType,
+  FirebaseRemoteConfigService,
+  Reaction,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  ShowMetadataType,
+  logger,
+  type Show,
+} from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { RecommendationBloc, RecommendationLoadEvent } from '../../../../bloc/app/recommendation_bloc';
@@ -27,19 +44,39 @@ function Tile({ show, index, highlighted, width }: { show: Show; index: number; 
   const recommendations = useMaybeBloc(RecommendationBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
   const scope = useLumoAnalytics();
-  const [bookmarked, setBookmarked] = useState(() => reactions?.hasReaction(show.id, EntityType.show, Reaction.bookmark) ?? false);
-  useEffect(() => reactions?.subscribe(() => setBookmarked(reactions.hasReaction(show.id, EntityType.show, Reaction.bookmark))), [reactions, show.id]);
+  const [bookmarked, setBookmarked] = useState(
+    () => reactions?.hasReaction(show.id, EntityType.show, Reaction.bookmark) ?? false,
+  );
+  useEffect(
+    () => reactions?.subscribe(() => setBookmarked(reactions.hasReaction(show.id, EntityType.show, Reaction.bookmark))),
+    [reactions, show.id],
+  );
   const image = show.thumbnail5X8 ?? '';
   const video = show.reels[0]?.videoUrl ?? '';
   const props = () => ({ ...(scope?.toMap() ?? {}) });
   const open = () => {
-    openShow(router, show.id, { source: Position.EXPLORE_SCREEN_CROSSWALK.value }, { ...props(), isExplore: show.isExplore });
+    openShow(
+      router,
+      show.id,
+      { source: Position.EXPLORE_SCREEN_CROSSWALK.value },
+      { ...props(), isExplore: show.isExplore },
+    );
     void recommendations?.add(new RecommendationLoadEvent(show.id, false));
   };
   return (
     <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} semanticsLabel={show.name}>
       <div style={{ width }}>
-        <div data-playing={highlighted && video !== ''} style={{ width, aspectRatio: '9 / 16', borderRadius: 10, overflow: 'hidden', background: '#1b1c1d', position: 'relative' }}>
+        <div
+          data-playing={highlighted && video !== ''}
+          style={{
+            width,
+            aspectRatio: '9 / 16',
+            borderRadius: 10,
+            overflow: 'hidden',
+            background: '#1b1c1d',
+            position: 'relative',
+          }}
+        >
           <LumoImpression>
             {highlighted && video ? (
               <SingleTTVideoPlayer
@@ -54,7 +91,9 @@ function Tile({ show, index, highlighted, width }: { show: Show; index: number; 
                 width={width}
                 height={(width * 16) / 9}
                 onPlaying={() => AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerOpened, props())}
-                onFinished={() => AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerFinished, props())}
+                onFinished={() =>
+                  AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerFinished, props())
+                }
               />
             ) : (
               <LumoCachedImage url={image} fit="cover" width="100%" height="100%" />
@@ -63,7 +102,9 @@ function Tile({ show, index, highlighted, width }: { show: Show; index: number; 
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6 }}>
           <div style={{ minWidth: 0, maxWidth: width - 40 }}>
-            <div style={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{show.genres.slice(0, 2).join(', ')}</div>
+            <div style={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {show.genres.slice(0, 2).join(', ')}
+            </div>
             <div style={{ fontSize: 11, color: '#a0a3a6' }}>♥ {formatRankCount(show.displayLikes)}</div>
           </div>
           <LumoTouchable
@@ -72,7 +113,9 @@ function Tile({ show, index, highlighted, width }: { show: Show; index: number; 
             semanticsLabel={`Save ${show.name}`}
             ariaChecked={bookmarked}
           >
-            <span style={{ fontSize: 20, color: bookmarked ? LumoColors.accent : LumoColors.text }}>{bookmarked ? '★' : '☆'}</span>
+            <span style={{ fontSize: 20, color: bookmarked ? LumoColors.accent : LumoColors.text }}>
+              {bookmarked ? '★' : '☆'}
+            </span>
           </LumoTouchable>
         </div>
       </div>
@@ -111,7 +154,10 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
       observer?.disconnect();
       c.clearInterval(timer.current);
       // Later explore screens of this session leave the crosswalk out.
-      if (seen.current) void locator.maybeGet(SharedPreferenceService)?.setString(SharedPreferenceKey.reelScreenCrosswalkSessionId, SessionService.instance.sessionId);
+      if (seen.current)
+        void locator
+          .maybeGet(SharedPreferenceService)
+          ?.setString(SharedPreferenceKey.reelScreenCrosswalkSessionId, SessionService.instance.sessionId);
     };
   }, []);
 
@@ -119,7 +165,14 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
     <div
       ref={panel}
       data-testid="explore-crosswalk"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', alignItems: 'center', background: 'radial-gradient(circle, #23262a, #050505)' }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+        background: 'radial-gradient(circle, #23262a, #050505)',
+      }}
     >
       <div />
       <h2 style={{ margin: 0, fontSize: 20 }}>Try out these shows</h2>
@@ -127,7 +180,15 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
         {shows.slice(0, TILE_SLOTS).map((show, i) => (
           <LumoAnalytics
             key={show.id}
-            data={new AnalyticsData({ entityId: show.id, entityType: EntityType.show, parentType: 'show', position: Position.EXPLORE_SCREEN_CROSSWALK, properties: crosswalkTileProperties(show) })}
+            data={
+              new AnalyticsData({
+                entityId: show.id,
+                entityType: EntityType.show,
+                parentType: 'show',
+                position: Position.EXPLORE_SCREEN_CROSSWALK,
+                properties: crosswalkTileProperties(show),
+              })
+            }
           >
             <Tile show={show} index={i} highlighted={i === highlightIndex} width={width * 0.4} />
           </LumoAnalytics>

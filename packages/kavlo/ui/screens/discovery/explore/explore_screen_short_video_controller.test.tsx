@@ -6,7 +6,13 @@ import { provideValue } from '@kavlo/platform';
 import { PageController, type PlaybackController } from '@kavlo/short_video_player';
 import { show } from '../../../../bloc/discovery/discovery_test_support';
 import { UserReactionBloc, UserReactionLoad } from '../../../../bloc/user/user_reaction_bloc';
-import { recordingRouter, renderScreen, settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../discovery_testing';
+import {
+  recordingRouter,
+  renderScreen,
+  settle,
+  setUpDiscoveryTest,
+  type DiscoveryTestEnvironment,
+} from '../discovery_testing';
 import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
 
 let env: DiscoveryTestEnvironment;
@@ -38,7 +44,11 @@ async function mount({ liked = false, playing = true } = {}) {
   });
   void reactions.add(new UserReactionLoad());
   const { controller, ops } = fakeController(playing);
-  renderScreen(<ExploreScreenShortVideoController show={target} controller={controller} pageController={new PageController()} />, [provideValue(UserReactionBloc, reactions)], recordingRouter().router);
+  renderScreen(
+    <ExploreScreenShortVideoController show={target} controller={controller} pageController={new PageController()} />,
+    [provideValue(UserReactionBloc, reactions)],
+    recordingRouter().router,
+  );
   await settle(env.clock);
   const area = screen.getByTestId('explore-controls');
   return { area, created, ops };

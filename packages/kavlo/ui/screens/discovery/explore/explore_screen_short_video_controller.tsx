@@ -1,11 +1,21 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  AnalyticsService,
+  LumoAnalytics,
+  buildAnalyticsProperties,
+} from '@kavlo/analytics';
 import { LumoCachedImage, LumoColors, LumoLogoLoader, LumoTouchable, useLumoContext } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/lumo_video_player';
 import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
-import { UserReactionBloc, UserReactionLoadedState, UserReactionLoadingState } from '../../../../bloc/user/user_reaction_bloc';
+import {
+  UserReactionBloc,
+  UserReactionLoadedState,
+  UserReactionLoadingState,
+} from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
 import { SharingService } from '../../../../services/sharing/sharing_service';
 import { Position } from '../../../page/position';
@@ -28,15 +38,28 @@ export interface ExploreScreenShortVideoControllerProps {
   onControlsHidden?: (args: { isHidden: boolean }) => void;
 }
 
-function useReactions(): { bloc: UserReactionBloc | null; has: (id: string, type: EntityType, r: Reaction) => boolean } {
+function useReactions(): {
+  bloc: UserReactionBloc | null;
+  has: (id: string, type: EntityType, r: Reaction) => boolean;
+} {
   const bloc = useMaybeBloc(UserReactionBloc);
   const state = useOptionalState(bloc);
   const ready = state instanceof UserReactionLoadedState || state instanceof UserReactionLoadingState;
-  return { bloc, has: (id, type, r) => ready && [...state.userReactions].some((x) => x.entityId === id && x.entityType === type && x.reaction === r) };
+  return {
+    bloc,
+    has: (id, type, r) =>
+      ready && [...state.userReactions].some((x) => x.entityId === id && x.entityType === type && x.reaction === r),
+  };
 }
 
 /** The controls of one trailer page: buffering cover, play button with auto-hide, and a double tap that likes. */
-export function ExploreScreenShortVideoController({ show, controller, pageController, onPlayPause = () => undefined, onControlsHidden = () => undefined }: ExploreScreenShortVideoControllerProps) {
+export function ExploreScreenShortVideoController({
+  show,
+  controller,
+  pageController,
+  onPlayPause = () => undefined,
+  onControlsHidden = () => undefined,
+}: ExploreScreenShortVideoControllerProps) {
   const buffering = useValueListenable(controller.isLoading);
   const playing = useValueListenable(controller.isPlaying);
   const { bloc: reactions, has } = useReactions();
@@ -44,7 +67,16 @@ export function ExploreScreenShortVideoController({ show, controller, pageContro
   const [controlsHidden, setControlsHidden] = useState(true);
   const [showLike, setShowLike] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const m = useRef({ disposed: false, hideTimer: null as TimerHandle | null, tapCount: 0, awaiting: false, positionMs: 0, durationMs: 0, hidden: true, liked: false });
+  const m = useRef({
+    disposed: false,
+    hideTimer: null as TimerHandle | null,
+    tapCount: 0,
+    awaiting: false,
+    positionMs: 0,
+    durationMs: 0,
+    hidden: true,
+    liked: false,
+  });
   m.current.liked = isLiked;
 
   useEffect(() => {
@@ -154,9 +186,23 @@ export function ExploreScreenShortVideoController({ show, controller, pageContro
       }}
     >
       {buffering ? (
-        <div style={{ position: 'absolute', inset: 0, background: 'black', pointerEvents: controlsHidden ? 'none' : 'auto' }}>
-          <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)} fit="cover" width="100%" height="100%" />
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'black',
+            pointerEvents: controlsHidden ? 'none' : 'auto',
+          }}
+        >
+          <LumoCachedImage
+            url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
+            fit="cover"
+            width="100%"
+            height="100%"
+          />
+          <div
+            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
             <LumoLogoLoader />
           </div>
         </div>
@@ -164,15 +210,29 @@ export function ExploreScreenShortVideoController({ show, controller, pageContro
         <div
           // The play area wins over the page's own tap handler, as the inner of two tap targets.
           onClick={(e) => e.stopPropagation()}
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: controlsHidden ? 'none' : 'auto' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: controlsHidden ? 'none' : 'auto',
+          }}
         >
-          <LumoTouchable name={AnalyticsEvent.reelPlayback} data={{ isPlaying: playing }} onTap={tapPlayArea} semanticsLabel={playing ? 'Pause' : 'Play'}>
+          <LumoTouchable
+            name={AnalyticsEvent.reelPlayback}
+            data={{ isPlaying: playing }}
+            onTap={tapPlayArea}
+            semanticsLabel={playing ? 'Pause' : 'Play'}
+          >
             {showLike ? (
               <span data-testid="like-animation" style={{ fontSize: 120, color: '#ff3b5c' }}>
                 ♥
               </span>
             ) : (
-              <span style={{ fontSize: 40, opacity: controlsHidden ? 0 : 1, transition: 'opacity 200ms' }}>{glyph}</span>
+              <span style={{ fontSize: 40, opacity: controlsHidden ? 0 : 1, transition: 'opacity 200ms' }}>
+                {glyph}
+              </span>
             )}
           </LumoTouchable>
         </div>
@@ -182,7 +242,19 @@ export function ExploreScreenShortVideoController({ show, controller, pageContro
   );
 }
 
-function ActionButton({ label, glyph, name, selected, onTap }: { label: string; glyph: string; name: AnalyticsEvent; selected?: boolean; onTap?: () => void }) {
+function ActionButton({
+  label,
+  glyph,
+  name,
+  selected,
+  onTap,
+}: {
+  label: string;
+  glyph: string;
+  name: AnalyticsEvent;
+  selected?: boolean;
+  onTap?: () => void;
+}) {
   return (
     <LumoTouchable name={name} onTap={onTap} semanticsLabel={label} ariaChecked={selected}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11, gap: 2 }}>
@@ -202,11 +274,40 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
   const bookmarked = has(show.id, EntityType.show, Reaction.bookmark);
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
-    <div onClick={stop} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '50%', display: 'flex', alignItems: 'flex-end', pointerEvents: 'none' }}>
-      <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(0,0,0,0.85), transparent 250px)' }} />
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'flex-end', width: '100%', pointerEvents: 'auto' }}>
+    <div
+      onClick={stop}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: '50%',
+        display: 'flex',
+        alignItems: 'flex-end',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to top, rgba(0,0,0,0.85), transparent 250px)',
+        }}
+      />
+      <div
+        style={{ position: 'relative', display: 'flex', alignItems: 'flex-end', width: '100%', pointerEvents: 'auto' }}
+      >
         <ShowDescription show={show} />
-        <div style={{ width: 66, display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center', paddingBottom: 24 }}>
+        <div
+          style={{
+            width: 66,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+            alignItems: 'center',
+            paddingBottom: 24,
+          }}
+        >
           <ActionButton
             label={formatRankCount(show.likes + (liked ? 1 : 0))}
             glyph="♥"
@@ -228,7 +329,12 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
             selected={bookmarked}
             onTap={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
           />
-          <ActionButton label="Share" glyph="↗" name={AnalyticsEvent.share} onTap={() => void sharing()?.shareReelLink(context, show.id, show.name)} />
+          <ActionButton
+            label="Share"
+            glyph="↗"
+            name={AnalyticsEvent.share}
+            onTap={() => void sharing()?.shareReelLink(context, show.id, show.name)}
+          />
         </div>
       </div>
     </div>
@@ -245,31 +351,85 @@ export function ShowDescription({ show }: { show: Show }) {
   const [expanded, setExpanded] = useState(false);
   const shownSince = useRef({ id: show.id, at: clock.get().now() });
   if (shownSince.current.id !== show.id) shownSince.current = { id: show.id, at: clock.get().now() };
-  const data = new AnalyticsData({ entityType: EntityType.show, entityId: show.id, position: Position.EXPLORE_SCREEN, properties: buildAnalyticsProperties({ show, hasNewTag: show.isNewShow }) });
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    position: Position.EXPLORE_SCREEN,
+    properties: buildAnalyticsProperties({ show, hasNewTag: show.isNewShow }),
+  });
   const watchNow = () =>
-    openShow(router, show.id, { videoStartPercentage: '0.0', source: SOURCE, hasNewTag: flagText(show.isNewShow) }, { isExplore: flagText(show.isExplore) });
+    openShow(
+      router,
+      show.id,
+      { videoStartPercentage: '0.0', source: SOURCE, hasNewTag: flagText(show.isNewShow) },
+      { isExplore: flagText(show.isExplore) },
+    );
   return (
     <LumoAnalytics data={data}>
       <div style={{ flex: 1, minWidth: 0, margin: '0 0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <LumoTouchable name={AnalyticsEvent.watchNow} data={{ timeToOpen: clock.get().now() - shownSince.current.at }} onTap={watchNow} semanticsLabel="Watch Now">
-            <span style={{ display: 'inline-flex', gap: 6, alignItems: 'center', background: LumoColors.accent, color: '#000', borderRadius: 18, padding: '6px 14px', fontWeight: 700 }}>
+          <LumoTouchable
+            name={AnalyticsEvent.watchNow}
+            data={{ timeToOpen: clock.get().now() - shownSince.current.at }}
+            onTap={watchNow}
+            semanticsLabel="Watch Now"
+          >
+            <span
+              style={{
+                display: 'inline-flex',
+                gap: 6,
+                alignItems: 'center',
+                background: LumoColors.accent,
+                color: '#000',
+                borderRadius: 18,
+                padding: '6px 14px',
+                fontWeight: 700,
+              }}
+            >
               ▶ Watch Now
             </span>
           </LumoTouchable>
           {show.isNewShow ? <NewBadge /> : null}
         </div>
-        <h2 style={{ margin: 0, fontSize: 18, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{show.name}</h2>
-        <p style={{ margin: 0, fontSize: 13, color: '#d0d2d4', ...(expanded ? {} : { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) }}>
+        <h2
+          style={{
+            margin: 0,
+            fontSize: 18,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {show.name}
+        </h2>
+        <p
+          style={{
+            margin: 0,
+            fontSize: 13,
+            color: '#d0d2d4',
+            ...(expanded
+              ? {}
+              : { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
+          }}
+        >
           {show.description}
         </p>
         <button
           type="button"
           onClick={() => {
-            if (!expanded) AnalyticsService.instance?.logEvent(AnalyticsEvent.touchEvent, { source: SOURCE, name: 'Read More' });
+            if (!expanded)
+              AnalyticsService.instance?.logEvent(AnalyticsEvent.touchEvent, { source: SOURCE, name: 'Read More' });
             setExpanded(!expanded);
           }}
-          style={{ alignSelf: 'flex-start', background: 'none', border: 0, color: LumoColors.text, fontWeight: 700, padding: 0 }}
+          style={{
+            alignSelf: 'flex-start',
+            background: 'none',
+            border: 0,
+            color: LumoColors.text,
+            fontWeight: 700,
+            padding: 0,
+          }}
         >
           {expanded ? 'View Less' : 'Read More'}
         </button>

@@ -15,12 +15,37 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
     return () => c.clearTimeout(t);
   }, [onDismiss]);
   return (
-    <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'rgba(0,0,0,0.7)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-      <div aria-hidden style={{ width: 100, height: 100, fontSize: 64, textAlign: 'center', animation: 'kavlo-swipe-up 1.2s ease-in-out infinite' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        background: 'rgba(0,0,0,0.7)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+      }}
+    >
+      <div
+        aria-hidden
+        style={{
+          width: 100,
+          height: 100,
+          fontSize: 64,
+          textAlign: 'center',
+          animation: 'kavlo-swipe-up 1.2s ease-in-out infinite',
+        }}
+      >
         ☝
       </div>
       <div style={{ border: '1px solid #fff', borderRadius: 20, padding: '8px 18px' }}>Swipe up to watch next</div>
-      <style>{'@keyframes kavlo-swipe-up { 0% { transform: translateY(30px); opacity: 0.4 } 100% { transform: translateY(-30px); opacity: 1 } }'}</style>
+      <style>
+        {
+          '@keyframes kavlo-swipe-up { 0% { transform: translateY(30px); opacity: 0.4 } 100% { transform: translateY(-30px); opacity: 1 } }'
+        }
+      </style>
     </div>
   );
 }

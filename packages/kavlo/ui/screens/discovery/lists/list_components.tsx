@@ -1,5 +1,12 @@
 import { useRef } from 'react';
-import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties, useLumoAnalytics } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+  useLumoAnalytics,
+} from '@kavlo/analytics';
 import { LumoCachedImage, LumoColors, LumoTouchable } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -7,9 +14,23 @@ import type { Position } from '../../../page/position';
 import { asQueryText, flagText, openShow } from '../discovery_navigation';
 import { ALL_CHIP, formatRankCount } from './list_logic';
 
-export function GenericChip({ label, isSelected, onTap }: { label: string; isSelected: boolean; onTap: (label: string) => void }) {
+export function GenericChip({
+  label,
+  isSelected,
+  onTap,
+}: {
+  label: string;
+  isSelected: boolean;
+  onTap: (label: string) => void;
+}) {
   return (
-    <LumoTouchable name={AnalyticsEvent.genreFilter} data={{ chipName: label }} onTap={() => onTap(label)} role="radio" ariaChecked={isSelected}>
+    <LumoTouchable
+      name={AnalyticsEvent.genreFilter}
+      data={{ chipName: label }}
+      onTap={() => onTap(label)}
+      role="radio"
+      ariaChecked={isSelected}
+    >
       <span
         style={{
           display: 'inline-block',
@@ -36,11 +57,21 @@ export interface HorizontalChipListProps {
 }
 
 /** The filter row; its language chips are fixed when it is first drawn. */
-export function HorizontalChipList({ languages, genres, selectedValue, onLanguageSelected, onGenreSelected }: HorizontalChipListProps) {
+export function HorizontalChipList({
+  languages,
+  genres,
+  selectedValue,
+  onLanguageSelected,
+  onGenreSelected,
+}: HorizontalChipListProps) {
   const languageChips = useRef<readonly string[] | null>(null);
   languageChips.current ??= [ALL_CHIP, ...languages];
   return (
-    <div role="radiogroup" aria-label="Filters" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '8px 16px' }}>
+    <div
+      role="radiogroup"
+      aria-label="Filters"
+      style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '8px 16px' }}
+    >
       {languageChips.current.map((label) => (
         <GenericChip key={`l-${label}`} label={label} isSelected={label === selectedValue} onTap={onLanguageSelected} />
       ))}
@@ -61,7 +92,20 @@ export function HorizontalChipList({ languages, genres, selectedValue, onLanguag
 
 /** The small "New" badge of a new show. */
 export function NewBadge() {
-  return <span style={{ background: LumoColors.accent, color: '#000', fontSize: 10, fontWeight: 700, borderRadius: 4, padding: '1px 5px' }}>New</span>;
+  return (
+    <span
+      style={{
+        background: LumoColors.accent,
+        color: '#000',
+        fontSize: 10,
+        fontWeight: 700,
+        borderRadius: 4,
+        padding: '1px 5px',
+      }}
+    >
+      New
+    </span>
+  );
 }
 
 function SearchGridCard({ show, source }: { show: Show; source: Position }) {
@@ -69,19 +113,64 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
   const scope = useLumoAnalytics();
   const genres = show.genres.slice(0, 2).join(', ');
   const open = () =>
-    openShow(router, show.id, { source: source.value, ...asQueryText(scope?.toMap() ?? {}), hasNewTag: flagText(show.isNewShow) }, { isExplore: show.isExplore });
+    openShow(
+      router,
+      show.id,
+      { source: source.value, ...asQueryText(scope?.toMap() ?? {}), hasNewTag: flagText(show.isNewShow) },
+      { isExplore: show.isExplore },
+    );
   return (
     <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} semanticsLabel={show.name}>
-      <div style={{ position: 'relative', width: '100%', aspectRatio: '0.625', borderRadius: 8, overflow: 'hidden', background: '#1b1c1d' }}>
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: '0.625',
+          borderRadius: 8,
+          overflow: 'hidden',
+          background: '#1b1c1d',
+        }}
+      >
         <LumoImpression>
-          <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)} fit="cover" resizeWidth={110} width="100%" height="100%" />
+          <LumoCachedImage
+            url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
+            fit="cover"
+            resizeWidth={110}
+            width="100%"
+            height="100%"
+          />
         </LumoImpression>
-        <div style={{ position: 'absolute', top: 4, left: 4, right: 4, display: 'flex', justifyContent: 'space-between', fontSize: 10 }}>
-          <span style={{ background: 'rgba(0,0,0,0.6)', borderRadius: 4, padding: '1px 4px' }}>♥ {formatRankCount(show.displayLikes)}</span>
+        <div
+          style={{
+            position: 'absolute',
+            top: 4,
+            left: 4,
+            right: 4,
+            display: 'flex',
+            justifyContent: 'space-between',
+            fontSize: 10,
+          }}
+        >
+          <span style={{ background: 'rgba(0,0,0,0.6)', borderRadius: 4, padding: '1px 4px' }}>
+            ♥ {formatRankCount(show.displayLikes)}
+          </span>
           {show.isNewShow ? <NewBadge /> : null}
         </div>
       </div>
-      {genres ? <div style={{ fontSize: 11, color: '#a0a3a6', marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{genres}</div> : null}
+      {genres ? (
+        <div
+          style={{
+            fontSize: 11,
+            color: '#a0a3a6',
+            marginTop: 4,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {genres}
+        </div>
+      ) : null}
     </LumoTouchable>
   );
 }
@@ -92,7 +181,11 @@ export function SearchGridItem({ show, index, source }: { show: Show; index: num
     entityId: show.id,
     position: source,
     yPos: index,
-    properties: buildAnalyticsProperties({ show, hasNewTag: show.isNewShow, properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {} }),
+    properties: buildAnalyticsProperties({
+      show,
+      hasNewTag: show.isNewShow,
+      properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {},
+    }),
   });
   return (
     <LumoAnalytics data={data}>
@@ -104,7 +197,10 @@ export function SearchGridItem({ show, index, source }: { show: Show; index: num
 /** Three columns of show cards inside the screen's own scroll view. */
 export function HorizontalShowList({ shows, source }: { shows: readonly Show[]; source: Position }) {
   return (
-    <div role="list" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10, padding: '0 16px 16px' }}>
+    <div
+      role="list"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10, padding: '0 16px 16px' }}
+    >
       {shows.map((show, i) => (
         <div role="listitem" key={show.id}>
           <SearchGridItem show={show} index={i} source={source} />

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { show } from '../../../../bloc/discovery/discovery_test_support';
-import { chipValues, filterShows, formatRankCount, orderByShowOrder, rankedGridCount, showsChipRow } from './list_logic';
+import {
+  chipValues,
+  filterShows,
+  formatRankCount,
+  orderByShowOrder,
+  rankedGridCount,
+  showsChipRow,
+} from './list_logic';
 
 const ids = (shows: readonly { id: string }[]) => shows.map((s) => s.id);
 const lang = (code: string) => [{ type: 'LANGUAGE', value: code }];

@@ -1,4 +1,10 @@
-import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+} from '@kavlo/analytics';
 import { LumoCachedImage, LumoColors, LumoTouchable } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -14,16 +20,47 @@ const RANKED_ROWS = 3;
 function RankedCard({ show, rank }: { show: Show; rank: number }) {
   const router = useAppRouter();
   return (
-    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={() => openShow(router, show.id, { source: RANKED_SOURCE })} semanticsLabel={`${rank}. ${show.name}`}>
+    <LumoTouchable
+      name={AnalyticsEvent.showOpen}
+      onTap={() => openShow(router, show.id, { source: RANKED_SOURCE })}
+      semanticsLabel={`${rank}. ${show.name}`}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: 260 }}>
-        <span style={{ fontSize: 28, fontWeight: 800, width: 28, textAlign: 'center', color: LumoColors.accent }}>{rank}</span>
-        <div style={{ width: 60, aspectRatio: '0.625', borderRadius: 6, overflow: 'hidden', background: '#1b1c1d', flex: '0 0 auto' }}>
+        <span style={{ fontSize: 28, fontWeight: 800, width: 28, textAlign: 'center', color: LumoColors.accent }}>
+          {rank}
+        </span>
+        <div
+          style={{
+            width: 60,
+            aspectRatio: '0.625',
+            borderRadius: 6,
+            overflow: 'hidden',
+            background: '#1b1c1d',
+            flex: '0 0 auto',
+          }}
+        >
           <LumoImpression>
-            <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)} fit="cover" resizeWidth={60} width="100%" height="100%" />
+            <LumoCachedImage
+              url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
+              fit="cover"
+              resizeWidth={60}
+              width="100%"
+              height="100%"
+            />
           </LumoImpression>
         </div>
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: 14, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{show.name}</div>
+          <div
+            style={{
+              fontSize: 14,
+              fontWeight: 600,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {show.name}
+          </div>
           <div style={{ fontSize: 12, color: '#a0a3a6' }}>♥ {formatRankCount(show.displayLikes)}</div>
         </div>
       </div>
@@ -37,7 +74,14 @@ function RankedGrid({ shows }: { shows: readonly Show[] }) {
   return (
     <div
       data-testid="ranked-grid"
-      style={{ display: 'grid', gridTemplateRows: `repeat(${Math.min(RANKED_ROWS, drawn.length) || 1}, auto)`, gridAutoFlow: 'column', gap: 12, overflowX: 'auto', padding: '0 16px 16px' }}
+      style={{
+        display: 'grid',
+        gridTemplateRows: `repeat(${Math.min(RANKED_ROWS, drawn.length) || 1}, auto)`,
+        gridAutoFlow: 'column',
+        gap: 12,
+        overflowX: 'auto',
+        padding: '0 16px 16px',
+      }}
     >
       {drawn.map((show, i) => (
         <RankedCard key={show.id} show={show} rank={i + 1} />
@@ -54,12 +98,22 @@ export interface RankListBodyProps {
 }
 
 export function RankListBody({ title, source, shows, onBack }: RankListBodyProps) {
-  const data = new AnalyticsData({ entityType: EntityType.show, entityId: title, position: source, properties: buildAnalyticsProperties({ properties: { title, source: source.value } }) });
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: title,
+    position: source,
+    properties: buildAnalyticsProperties({ properties: { title, source: source.value } }),
+  });
   return (
     <LumoAnalytics data={data}>
       <div style={{ height: '100%', overflowY: 'auto', background: '#0b0c0c', color: LumoColors.text }}>
         <header style={{ padding: '8px 16px' }}>
-          <LumoTouchable name={AnalyticsEvent.back} onTap={onBack} semanticsLabel="Go Back" style={{ display: 'inline-block' }}>
+          <LumoTouchable
+            name={AnalyticsEvent.back}
+            onTap={onBack}
+            semanticsLabel="Go Back"
+            style={{ display: 'inline-block' }}
+          >
             <span style={{ fontSize: 22, padding: 8, display: 'inline-block' }}>‹</span>
           </LumoTouchable>
           <h1 style={{ margin: '4px 0 12px', fontSize: 24, fontWeight: 800 }}>{title}</h1>

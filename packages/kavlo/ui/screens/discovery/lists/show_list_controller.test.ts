@@ -3,7 +3,13 @@ import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { FakeClock, SystemClock, clock } from '@kavlo/platform';
 import { show } from '../../../../bloc/discovery/discovery_test_support';
 import { RecordingAnalytics } from '../../../../bloc/home/testing/home_test_support';
-import { ShowListError, ShowListFetch, ShowListLoaded, ShowListSearch, type ShowListEvent } from '../../../../bloc/discovery/show_list_bloc';
+import {
+  ShowListError,
+  ShowListFetch,
+  ShowListLoaded,
+  ShowListSearch,
+  type ShowListEvent,
+} from '../../../../bloc/discovery/show_list_bloc';
 import { ShowListController } from './show_list_controller';
 
 let fake: FakeClock;
@@ -21,14 +27,24 @@ afterEach(() => {
 
 function controller(showOrder: string[] = []) {
   const sent: ShowListEvent[] = [];
-  const c = new ShowListController({ classifiers: 'C', source: 'SEARCH_BUTTON', showOrder, send: (e) => sent.push(e), changed: () => undefined });
+  const c = new ShowListController({
+    classifiers: 'C',
+    source: 'SEARCH_BUTTON',
+    showOrder,
+    send: (e) => sent.push(e),
+    changed: () => undefined,
+  });
   c.start();
   sent.length = 0;
   return { c, sent };
 }
 
 const describeEvent = (e: ShowListEvent) =>
-  e instanceof ShowListSearch ? `search:${e.query}:${e.page}:${e.isLoadMore ?? '-'}` : e instanceof ShowListFetch ? `fetch:${e.page}:${e.isLoadMore ?? '-'}` : '?';
+  e instanceof ShowListSearch
+    ? `search:${e.query}:${e.page}:${e.isLoadMore ?? '-'}`
+    : e instanceof ShowListFetch
+      ? `fetch:${e.page}:${e.isLoadMore ?? '-'}`
+      : '?';
 
 type Step = string | { wait: number } | 'clear' | 'end';
 
@@ -45,11 +61,31 @@ describe('search typing', () => {
   // ">text" types the field's whole text.
   it.each<{ name: string; steps: Step[]; sent: string[]; listMode: boolean }>([
     { name: 'two letters send nothing', steps: ['>mo', { wait: 1000 }], sent: [], listMode: false },
-    { name: 'a third letter searches 500 ms after the last key', steps: ['>mo', '>mon', { wait: 499 }], sent: [], listMode: false },
-    { name: '... and then once', steps: ['>mo', '>mon', '>mons', { wait: 500 }, { wait: 2000 }], sent: ['search:mons:1:-'], listMode: false },
+    {
+      name: 'a third letter searches 500 ms after the last key',
+      steps: ['>mo', '>mon', { wait: 499 }],
+      sent: [],
+      listMode: false,
+    },
+    {
+      name: '... and then once',
+      steps: ['>mo', '>mon', '>mons', { wait: 500 }, { wait: 2000 }],
+      sent: ['search:mons:1:-'],
+      listMode: false,
+    },
     { name: 'blanks do not count', steps: ['>  mo  ', { wait: 600 }], sent: [], listMode: false },
-    { name: 'deleting to empty fetches page 1 once', steps: ['>mon', '>', '>', { wait: 600 }], sent: ['fetch:1:false'], listMode: true },
-    { name: 'clear does not stop a waiting search', steps: ['>mons', 'clear', { wait: 500 }], sent: ['fetch:1:false', 'search:mons:1:-'], listMode: true },
+    {
+      name: 'deleting to empty fetches page 1 once',
+      steps: ['>mon', '>', '>', { wait: 600 }],
+      sent: ['fetch:1:false'],
+      listMode: true,
+    },
+    {
+      name: 'clear does not stop a waiting search',
+      steps: ['>mons', 'clear', { wait: 500 }],
+      sent: ['fetch:1:false', 'search:mons:1:-'],
+      listMode: true,
+    },
     { name: 'short text pages as a search', steps: ['>mo', 'end'], sent: ['search:mo:2:true'], listMode: false },
     { name: 'one page outstanding at a time', steps: ['end', 'end'], sent: ['fetch:2:true'], listMode: true },
   ])('$name', async ({ steps, sent, listMode }) => {
@@ -64,7 +100,9 @@ describe('search typing', () => {
     await run(c, ['>mon', { wait: 1000 }, '>', { wait: 1999 }]);
     expect(analytics.logged.filter((l) => l.event === AnalyticsEvent.search)).toEqual([]);
     await fake.advance(1);
-    expect(analytics.logged.filter((l) => l.event === AnalyticsEvent.search).map((l) => l.properties)).toEqual([{ source: 'SEARCH_BUTTON', data: '' }]);
+    expect(analytics.logged.filter((l) => l.event === AnalyticsEvent.search).map((l) => l.properties)).toEqual([
+      { source: 'SEARCH_BUTTON', data: '' },
+    ]);
   });
 });
 
@@ -99,7 +137,13 @@ describe('answers', () => {
     const { c } = controller();
     c.onState(new ShowListLoaded([show('A', { genres: ['Drama'] }), show('B', { genres: ['Action'] })]));
     c.applyFilter({ genre: 'Drama' });
-    c.onState(new ShowListLoaded([show('A', { genres: ['Drama'] }), show('B', { genres: ['Action'] }), show('C', { genres: ['Drama'] })]));
+    c.onState(
+      new ShowListLoaded([
+        show('A', { genres: ['Drama'] }),
+        show('B', { genres: ['Action'] }),
+        show('C', { genres: ['Drama'] }),
+      ]),
+    );
     expect(c.filteredShows.map((s) => s.id)).toEqual(['A', 'C']);
     expect(c.selectedChip).toBe('Drama');
   });

@@ -51,7 +51,9 @@ export class ShowListController {
 
   start(): void {
     log(AnalyticsEvent.screenVisible, { screenName: 'SHOW_LIST_SCREEN' });
-    this.deps.send(new ShowListFetch({ classifiers: this.deps.classifiers, page: this.listPage, pageSize: SHOW_LIST_PAGE_SIZE }));
+    this.deps.send(
+      new ShowListFetch({ classifiers: this.deps.classifiers, page: this.listPage, pageSize: SHOW_LIST_PAGE_SIZE }),
+    );
   }
 
   dispose(): void {
@@ -68,13 +70,23 @@ export class ShowListController {
     this.searchText = text;
     this.searchTerm = text;
     c.clearTimeout(this.analyticsTimer);
-    this.analyticsTimer = c.setTimeout(() => log(AnalyticsEvent.search, { source: this.deps.source, data: text }), SEARCH_EVENT_DELAY_MS);
+    this.analyticsTimer = c.setTimeout(
+      () => log(AnalyticsEvent.search, { source: this.deps.source, data: text }),
+      SEARCH_EVENT_DELAY_MS,
+    );
     c.clearTimeout(this.searchTimer);
     if (text === '' && !this.isListMode) {
       this.isListMode = true;
       this.listPage = 1;
       this.deps.changed();
-      this.deps.send(new ShowListFetch({ classifiers: this.deps.classifiers, page: 1, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: false }));
+      this.deps.send(
+        new ShowListFetch({
+          classifiers: this.deps.classifiers,
+          page: 1,
+          pageSize: SHOW_LIST_PAGE_SIZE,
+          isLoadMore: false,
+        }),
+      );
     } else if (text !== '' && this.isListMode) {
       this.isListMode = false;
       this.deps.changed();
@@ -82,7 +94,14 @@ export class ShowListController {
     if (text === '' || text.trim().length < MIN_QUERY_LENGTH) return;
     this.searchPage = 1;
     this.searchTimer = c.setTimeout(() => {
-      this.deps.send(new ShowListSearch({ classifiers: this.deps.classifiers, query: text.trim(), page: this.searchPage, pageSize: SHOW_LIST_PAGE_SIZE }));
+      this.deps.send(
+        new ShowListSearch({
+          classifiers: this.deps.classifiers,
+          query: text.trim(),
+          page: this.searchPage,
+          pageSize: SHOW_LIST_PAGE_SIZE,
+        }),
+      );
     }, SEARCH_DELAY_MS);
   }
 
@@ -93,7 +112,14 @@ export class ShowListController {
     this.searchTerm = null;
     this.listPage = 1;
     this.deps.changed();
-    this.deps.send(new ShowListFetch({ classifiers: this.deps.classifiers, page: 1, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: false }));
+    this.deps.send(
+      new ShowListFetch({
+        classifiers: this.deps.classifiers,
+        page: 1,
+        pageSize: SHOW_LIST_PAGE_SIZE,
+        isLoadMore: false,
+      }),
+    );
   }
 
   applyFilter(filter: ChipFilter): void {
@@ -113,10 +139,20 @@ export class ShowListController {
     const { classifiers } = this.deps;
     if (this.searchTerm) {
       this.searchPage += 1;
-      this.deps.send(new ShowListSearch({ classifiers, query: this.searchTerm.trim(), page: this.searchPage, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: true }));
+      this.deps.send(
+        new ShowListSearch({
+          classifiers,
+          query: this.searchTerm.trim(),
+          page: this.searchPage,
+          pageSize: SHOW_LIST_PAGE_SIZE,
+          isLoadMore: true,
+        }),
+      );
     } else {
       this.listPage += 1;
-      this.deps.send(new ShowListFetch({ classifiers, page: this.listPage, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: true }));
+      this.deps.send(
+        new ShowListFetch({ classifiers, page: this.listPage, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: true }),
+      );
     }
   }
 
@@ -125,8 +161,12 @@ export class ShowListController {
     if (state instanceof ShowListLoaded) {
       this.isLoadingMore = false;
       this.allShows = orderByShowOrder(state.shows, this.deps.showOrder);
-      const chosen = (this.selectedLanguage !== null && this.selectedLanguage !== ALL_CHIP) || (this.selectedGenre !== null && this.selectedGenre !== ALL_CHIP);
-      this.applyFilter(chosen ? { genre: this.selectedGenre, language: this.selectedLanguage } : { language: ALL_CHIP });
+      const chosen =
+        (this.selectedLanguage !== null && this.selectedLanguage !== ALL_CHIP) ||
+        (this.selectedGenre !== null && this.selectedGenre !== ALL_CHIP);
+      this.applyFilter(
+        chosen ? { genre: this.selectedGenre, language: this.selectedLanguage } : { language: ALL_CHIP },
+      );
       if (this.searchText !== '') this.logResults(typed, 'backend');
     } else if (state instanceof ShowListError) {
       this.isLoadingMore = false;
@@ -140,6 +180,11 @@ export class ShowListController {
   }
 
   private logResults(data: string, searchType: string): void {
-    log(AnalyticsEvent.searchResults, { source: this.deps.source, data, resultCount: this.filteredShows.length, searchType });
+    log(AnalyticsEvent.searchResults, {
+      source: this.deps.source,
+      data,
+      resultCount: this.filteredShows.length,
+      searchType,
+    });
   }
 }

@@ -5,7 +5,13 @@ import type { Show } from '@kavlo/core';
 import { Scripted, show } from '../../../../bloc/discovery/discovery_test_support';
 import { ShowListBloc } from '../../../../bloc/discovery/show_list_bloc';
 import { Position } from '../../../page/position';
-import { recordingRouter, renderScreen, settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../discovery_testing';
+import {
+  recordingRouter,
+  renderScreen,
+  settle,
+  setUpDiscoveryTest,
+  type DiscoveryTestEnvironment,
+} from '../discovery_testing';
 import { ShowListScreenBody } from './show_list_screen_body';
 import { RankListBody } from './rank_list_body';
 
@@ -23,9 +29,20 @@ const catalogue = [
 function mount() {
   const byClassifiers = new Scripted<[string, object], Show[]>().answer(catalogue);
   const search = new Scripted<[number, string, string], Show[]>().answer([catalogue[0]!]);
-  const bloc = new ShowListBloc({ repository: () => ({ getShowsByClassifiers: byClassifiers.fn, searchShows: search.fn }) });
+  const bloc = new ShowListBloc({
+    repository: () => ({ getShowsByClassifiers: byClassifiers.fn, searchShows: search.fn }),
+  });
   const nav = recordingRouter();
-  renderScreen(<ShowListScreenBody classifiers='{"count":10000}' title="Search" source={Position.SHOW_LIST_SCREEN} showOrder={[]} />, [provideValue(ShowListBloc, bloc)], nav.router);
+  renderScreen(
+    <ShowListScreenBody
+      classifiers='{"count":10000}'
+      title="Search"
+      source={Position.SHOW_LIST_SCREEN}
+      showOrder={[]}
+    />,
+    [provideValue(ShowListBloc, bloc)],
+    nav.router,
+  );
   return { byClassifiers, search, nav };
 }
 
@@ -74,7 +91,11 @@ describe('RankListBody', () => {
     { n: 2, rankedCount: 2, below: 0 },
   ])('$n shows: $rankedCount ranked, $below below', ({ n, rankedCount, below }) => {
     const nav = recordingRouter();
-    renderScreen(<RankListBody title="Top" source={Position.SHOW_LIST_SCREEN} shows={ranked(n)} onBack={() => undefined} />, [], nav.router);
+    renderScreen(
+      <RankListBody title="Top" source={Position.SHOW_LIST_SCREEN} shows={ranked(n)} onBack={() => undefined} />,
+      [],
+      nav.router,
+    );
     expect(screen.getAllByRole('button', { name: /^\d+\. Ranked/ })).toHaveLength(rankedCount);
     expect(screen.queryAllByRole('listitem')).toHaveLength(below);
   });

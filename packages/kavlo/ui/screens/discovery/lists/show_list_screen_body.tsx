@@ -1,7 +1,13 @@
 import { useEffect, useReducer, useRef, useState, type UIEvent } from 'react';
 import { CloseIcon, LumoBackButton, LumoColors, LumoLogoLoader } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
-import { ShowListBloc, ShowListError, ShowListInitial, ShowListLoading, ShowListSearching } from '../../../../bloc/discovery/show_list_bloc';
+import {
+  ShowListBloc,
+  ShowListError,
+  ShowListInitial,
+  ShowListLoading,
+  ShowListSearching,
+} from '../../../../bloc/discovery/show_list_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../page/position';
 import { HorizontalChipList, HorizontalShowList } from './list_components';
@@ -22,7 +28,16 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
   const bloc = useBloc(ShowListBloc);
   const router = useAppRouter();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => new ShowListController({ classifiers, source: source.value, showOrder, send: (e) => void bloc.add(e), changed: redraw }));
+  const [controller] = useState(
+    () =>
+      new ShowListController({
+        classifiers,
+        source: source.value,
+        showOrder,
+        send: (e) => void bloc.add(e),
+        changed: redraw,
+      }),
+  );
   const state = useHolderState(bloc);
   const field = useRef<HTMLInputElement>(null);
 
@@ -37,7 +52,8 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
   }, [bloc, controller]);
 
   const loading =
-    state instanceof ShowListInitial || ((state instanceof ShowListLoading || state instanceof ShowListSearching) && !state.isLoadMore);
+    state instanceof ShowListInitial ||
+    ((state instanceof ShowListLoading || state instanceof ShowListSearching) && !state.isLoadMore);
   // After a failure with shows on screen, the end of the list asks for nothing until the next answer.
   const paging = !(state instanceof ShowListError && controller.filteredShows.length > 0);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
@@ -47,10 +63,29 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
   const { languages, genres } = chipValues(controller.allShows);
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#0b0c0c', color: LumoColors.text }}>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#0b0c0c',
+        color: LumoColors.text,
+      }}
+    >
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 0' }}>
         <LumoBackButton onBack={() => router.pop()} />
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, background: LumoColors.surface, borderRadius: 20, padding: '0 12px', height: 40 }}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            background: LumoColors.surface,
+            borderRadius: 20,
+            padding: '0 12px',
+            height: 40,
+          }}
+        >
           <span aria-hidden>⌕</span>
           <input
             ref={field}
@@ -59,10 +94,22 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
             placeholder="Search"
             value={controller.searchText}
             onChange={(e) => controller.onSearchChanged(e.target.value)}
-            style={{ flex: 1, background: 'transparent', border: 0, outline: 'none', color: LumoColors.text, fontSize: 15 }}
+            style={{
+              flex: 1,
+              background: 'transparent',
+              border: 0,
+              outline: 'none',
+              color: LumoColors.text,
+              fontSize: 15,
+            }}
           />
           {controller.isListMode ? null : (
-            <button type="button" aria-label="Clear search" onClick={() => controller.clear()} style={{ background: 'none', border: 0, padding: 4 }}>
+            <button
+              type="button"
+              aria-label="Clear search"
+              onClick={() => controller.clear()}
+              style={{ background: 'none', border: 0, padding: 4 }}
+            >
               <CloseIcon size={14} color={LumoColors.text} />
             </button>
           )}

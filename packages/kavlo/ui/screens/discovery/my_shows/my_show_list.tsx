@@ -1,6 +1,18 @@
 import { useRef } from 'react';
-import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoLinearPercentIndicator, LumoTouchable, useScreenSize } from '@kavlo/component_library';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+} from '@kavlo/analytics';
+import {
+  LumoCachedImage,
+  LumoColors,
+  LumoLinearPercentIndicator,
+  LumoTouchable,
+  useScreenSize,
+} from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
 import { RecommendationBloc, RecommendationLoadedState } from '../../../../bloc/app/recommendation_bloc';
@@ -11,7 +23,14 @@ import { Position } from '../../../page/position';
 import { openShow } from '../discovery_navigation';
 import { useOptionalState } from '../use_optional_state';
 import { formatRankCount } from '../lists/list_logic';
-import { COMPLETED_CATEGORY, SAVED_CATEGORY, cardSourceTag, progressText, splitAroundRecommendations, watchedFraction } from './my_shows_logic';
+import {
+  COMPLETED_CATEGORY,
+  SAVED_CATEGORY,
+  cardSourceTag,
+  progressText,
+  splitAroundRecommendations,
+  watchedFraction,
+} from './my_shows_logic';
 
 const PULL_TO_REFRESH_PX = 70;
 
@@ -26,7 +45,20 @@ export interface MyShowListProps {
 
 function Badge({ label }: { label: string }) {
   return (
-    <span aria-label={label} style={{ position: 'absolute', top: 6, right: 6, width: 20, height: 20, borderRadius: 10, background: 'rgba(0,0,0,0.6)', fontSize: 12, textAlign: 'center' }}>
+    <span
+      aria-label={label}
+      style={{
+        position: 'absolute',
+        top: 6,
+        right: 6,
+        width: 20,
+        height: 20,
+        borderRadius: 10,
+        background: 'rgba(0,0,0,0.6)',
+        fontSize: 12,
+        textAlign: 'center',
+      }}
+    >
       {label === 'selected' ? '✓' : label === 'saved' ? '★' : ''}
     </span>
   );
@@ -43,7 +75,16 @@ export interface MyShowGridItemProps {
   itemWidth: number;
 }
 
-export function MyShowGridItem({ history, index, categoryIndex, isSelectMode, isSelected, onToggleSelect, onToggleSelectMode, itemWidth }: MyShowGridItemProps) {
+export function MyShowGridItem({
+  history,
+  index,
+  categoryIndex,
+  isSelectMode,
+  isSelected,
+  onToggleSelect,
+  onToggleSelectMode,
+  itemWidth,
+}: MyShowGridItemProps) {
   const router = useAppRouter();
   const { show } = history;
   const data = new AnalyticsData({
@@ -53,16 +94,47 @@ export function MyShowGridItem({ history, index, categoryIndex, isSelectMode, is
     yPos: index,
     properties: { sourceShowId: show.id, ...show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) },
   });
-  const badge = isSelectMode ? (isSelected ? 'selected' : 'unselected') : categoryIndex === SAVED_CATEGORY ? 'saved' : null;
-  const tap = () => (isSelectMode ? onToggleSelect(index) : openShow(router, show.id, { source: cardSourceTag(categoryIndex) }, { isExplore: 'false' }));
+  const badge = isSelectMode
+    ? isSelected
+      ? 'selected'
+      : 'unselected'
+    : categoryIndex === SAVED_CATEGORY
+      ? 'saved'
+      : null;
+  const tap = () =>
+    isSelectMode
+      ? onToggleSelect(index)
+      : openShow(router, show.id, { source: cardSourceTag(categoryIndex) }, { isExplore: 'false' });
   return (
     <LumoAnalytics data={data}>
       <div data-testid="my-show-card" style={{ display: 'contents' }}>
-        <LumoTouchable name={AnalyticsEvent.continueWatching} onTap={tap} onLongPress={onToggleSelectMode} semanticsLabel={show.name} ariaChecked={isSelectMode ? isSelected : undefined}>
+        <LumoTouchable
+          name={AnalyticsEvent.continueWatching}
+          onTap={tap}
+          onLongPress={onToggleSelectMode}
+          semanticsLabel={show.name}
+          ariaChecked={isSelectMode ? isSelected : undefined}
+        >
           <div style={{ width: itemWidth, margin: 6 }}>
-            <div style={{ position: 'relative', width: itemWidth, height: itemWidth * 1.6, borderRadius: 8, overflow: 'hidden', background: '#1b1c1d' }}>
+            <div
+              style={{
+                position: 'relative',
+                width: itemWidth,
+                height: itemWidth * 1.6,
+                borderRadius: 8,
+                overflow: 'hidden',
+                background: '#1b1c1d',
+              }}
+            >
               <LumoImpression>
-                <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)} fit="cover" alignment="top center" resizeWidth={110} width={itemWidth} height={itemWidth * 1.6} />
+                <LumoCachedImage
+                  url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
+                  fit="cover"
+                  alignment="top center"
+                  resizeWidth={110}
+                  width={itemWidth}
+                  height={itemWidth * 1.6}
+                />
               </LumoImpression>
               {badge ? <Badge label={badge} /> : null}
             </div>
@@ -86,15 +158,36 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
     entityId: show.id,
     position: Position.MY_LIST_CROSSWALK,
     xPos: x,
-    properties: buildAnalyticsProperties({ show, properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {} }),
+    properties: buildAnalyticsProperties({
+      show,
+      properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {},
+    }),
   });
   return (
     <LumoAnalytics data={data}>
-      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={() => openShow(router, show.id, { source: 'MY_LIST_CROSSWALK' }, { isExplore: show.isExplore })} semanticsLabel={show.name}>
+      <LumoTouchable
+        name={AnalyticsEvent.showOpen}
+        onTap={() => openShow(router, show.id, { source: 'MY_LIST_CROSSWALK' }, { isExplore: show.isExplore })}
+        semanticsLabel={show.name}
+      >
         <div style={{ width: itemWidth }}>
-          <div style={{ width: itemWidth, height: itemWidth * 1.6, borderRadius: 8, overflow: 'hidden', background: '#1b1c1d' }}>
+          <div
+            style={{
+              width: itemWidth,
+              height: itemWidth * 1.6,
+              borderRadius: 8,
+              overflow: 'hidden',
+              background: '#1b1c1d',
+            }}
+          >
             <LumoImpression>
-              <LumoCachedImage url={show.thumbnail5X8 ?? ''} fit="cover" resizeWidth={110} width={itemWidth} height={itemWidth * 1.6} />
+              <LumoCachedImage
+                url={show.thumbnail5X8 ?? ''}
+                fit="cover"
+                resizeWidth={110}
+                width={itemWidth}
+                height={itemWidth * 1.6}
+              />
             </LumoImpression>
           </div>
           <div style={{ fontSize: 11, marginTop: 4 }}>♥ {formatRankCount(show.displayLikes)}</div>
@@ -107,10 +200,19 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
 function useRecommended(): readonly Show[] {
   const bloc = useMaybeBloc(RecommendationBloc);
   const state = useOptionalState(bloc);
-  return state instanceof RecommendationLoadedState ? (state.recommendations.get(RecommendationPosition.MY_LIBRARY) ?? []) : [];
+  return state instanceof RecommendationLoadedState
+    ? (state.recommendations.get(RecommendationPosition.MY_LIBRARY) ?? [])
+    : [];
 }
 
-export function MyShowList({ items, categoryIndex, isSelectMode, selectedIndexes, onToggleSelect, onToggleSelectMode }: MyShowListProps) {
+export function MyShowList({
+  items,
+  categoryIndex,
+  isSelectMode,
+  selectedIndexes,
+  onToggleSelect,
+  onToggleSelectMode,
+}: MyShowListProps) {
   const { width } = useScreenSize();
   const itemWidth = (width - 64) / 3;
   const history = useMaybeBloc(UserHistoryBloc);
@@ -141,7 +243,9 @@ export function MyShowList({ items, categoryIndex, isSelectMode, selectedIndexes
     <div
       data-testid="my-show-list"
       style={{ flex: 1, overflowY: 'auto', padding: '0 14px' }}
-      onTouchStart={(e) => (pullStart.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null)}
+      onTouchStart={(e) =>
+        (pullStart.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null)
+      }
       onTouchEnd={(e) => {
         const start = pullStart.current;
         pullStart.current = null;
@@ -159,7 +263,9 @@ export function MyShowList({ items, categoryIndex, isSelectMode, selectedIndexes
           </div>
         </section>
       ) : null}
-      {below.length > 0 ? <div style={{ display: 'flex', flexWrap: 'wrap' }}>{below.map((h, i) => card(h, i + above.length))}</div> : null}
+      {below.length > 0 ? (
+        <div style={{ display: 'flex', flexWrap: 'wrap' }}>{below.map((h, i) => card(h, i + above.length))}</div>
+      ) : null}
     </div>
   );
 }

@@ -3,11 +3,23 @@ import { ShowUserHistory } from '@kavlo/core';
 import { entry, show } from '../../../../bloc/discovery/discovery_test_support';
 import { CurrentlySavedShows, SavedShowsError, SavedShowsInitial } from '../../../../bloc/discovery/saved_shows_bloc';
 import { UserHistoryLoaded, UserHistoryLoading } from '../../../../bloc/discovery/user_history_bloc';
-import { cardSourceTag, categoryContent, percentLeft, progressText, showRuntimeSeconds, splitAroundRecommendations } from './my_shows_logic';
+import {
+  cardSourceTag,
+  categoryContent,
+  percentLeft,
+  progressText,
+  showRuntimeSeconds,
+  splitAroundRecommendations,
+} from './my_shows_logic';
 
 function watched(seq: number, total: number, runtime?: string): ShowUserHistory {
   const metadata = runtime === undefined ? [] : [{ type: 'SHOW_RUNTIME', value: runtime }];
-  return new ShowUserHistory({ show: show('s', { metadata }), maxWatchedReelSequence: seq, totalReels: total, updatedAt: 0 });
+  return new ShowUserHistory({
+    show: show('s', { metadata }),
+    maxWatchedReelSequence: seq,
+    totalReels: total,
+    updatedAt: 0,
+  });
 }
 
 describe('card progress', () => {
@@ -17,7 +29,14 @@ describe('card progress', () => {
     { name: '1 of 10, default hour', seq: 1, total: 10, runtime: undefined, left: 90, text: '54 min left' },
     { name: '1 of 10, two hours', seq: 1, total: 10, runtime: '7200', left: 90, text: '1 hr 48 min left' },
     { name: '1 of 3 rounds', seq: 1, total: 3, runtime: '3600', left: 67, text: '40 min left' },
-    { name: 'no episodes counts as not started', seq: 0, total: 0, runtime: undefined, left: 100, text: 'Yet to begin' },
+    {
+      name: 'no episodes counts as not started',
+      seq: 0,
+      total: 0,
+      runtime: undefined,
+      left: 100,
+      text: 'Yet to begin',
+    },
     { name: 'unreadable runtime is an hour', seq: 5, total: 10, runtime: 'abc', left: 50, text: '30 min left' },
     { name: 'fractional runtime is cut', seq: 0, total: 10, runtime: '90.9', left: 100, text: 'Yet to begin' },
   ])('$name', ({ seq, total, runtime, left, text }) => {
@@ -45,13 +64,28 @@ describe('categoryContent', () => {
     { index: 2, historyState: new UserHistoryLoaded(history), savedState: saved, ids: ['b'], loading: false },
     { index: 1, historyState: new UserHistoryLoading(history), savedState: saved, ids: ['s'], loading: false },
     { index: 0, historyState: new UserHistoryLoading(history), savedState: saved, ids: ['a'], loading: true },
-    { index: 1, historyState: new UserHistoryLoaded(history), savedState: new SavedShowsInitial(), ids: [], loading: true },
-    { index: 1, historyState: new UserHistoryLoaded(history), savedState: new SavedShowsError(), ids: [], loading: false },
-  ])('category $index with $historyState.constructor.name / $savedState.constructor.name', ({ index, historyState, savedState, ids, loading }) => {
-    const content = categoryContent(index, history, historyState, savedState);
-    expect(content.items.map((h) => h.show.id)).toEqual(ids);
-    expect(content.loading).toBe(loading);
-  });
+    {
+      index: 1,
+      historyState: new UserHistoryLoaded(history),
+      savedState: new SavedShowsInitial(),
+      ids: [],
+      loading: true,
+    },
+    {
+      index: 1,
+      historyState: new UserHistoryLoaded(history),
+      savedState: new SavedShowsError(),
+      ids: [],
+      loading: false,
+    },
+  ])(
+    'category $index with $historyState.constructor.name / $savedState.constructor.name',
+    ({ index, historyState, savedState, ids, loading }) => {
+      const content = categoryContent(index, history, historyState, savedState);
+      expect(content.items.map((h) => h.show.id)).toEqual(ids);
+      expect(content.loading).toBe(loading);
+    },
+  );
 });
 
 describe('layout helpers', () => {

@@ -1,5 +1,9 @@
 import { ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
-import { CurrentlySavedShows, SavedShowsInitial, type SavedShowsState } from '../../../../bloc/discovery/saved_shows_bloc';
+import {
+  CurrentlySavedShows,
+  SavedShowsInitial,
+  type SavedShowsState,
+} from '../../../../bloc/discovery/saved_shows_bloc';
 import { UserHistoryLoading, type UserHistoryState } from '../../../../bloc/discovery/user_history_bloc';
 
 export const MY_SHOWS_CATEGORIES = ['Currently Watching', 'Saved', 'Completed'] as const;
@@ -17,7 +21,10 @@ export function categoryContent(
   savedState: SavedShowsState,
 ): { items: readonly ShowUserHistory[]; loading: boolean } {
   if (index === SAVED_CATEGORY) {
-    return { items: savedState instanceof CurrentlySavedShows ? savedState.shows : [], loading: savedState instanceof SavedShowsInitial };
+    return {
+      items: savedState instanceof CurrentlySavedShows ? savedState.shows : [],
+      loading: savedState instanceof SavedShowsInitial,
+    };
   }
   const loading = historyState instanceof UserHistoryLoading;
   const items =

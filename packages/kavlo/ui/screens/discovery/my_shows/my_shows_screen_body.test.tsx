@@ -6,7 +6,13 @@ import { Scripted, show } from '../../../../bloc/discovery/discovery_test_suppor
 import { SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/discovery/user_history_bloc';
 import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
-import { recordingRouter, renderScreen, settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../discovery_testing';
+import {
+  recordingRouter,
+  renderScreen,
+  settle,
+  setUpDiscoveryTest,
+  type DiscoveryTestEnvironment,
+} from '../discovery_testing';
 import { MyShowsScreenBody } from './my_shows_screen_body';
 
 let env: DiscoveryTestEnvironment;
@@ -20,21 +26,43 @@ const named = (id: string, name: string, seq: number, total = 10) =>
   new ShowUserHistory({ show: show(id, { name }), maxWatchedReelSequence: seq, totalReels: total, updatedAt: 1 });
 
 async function mount() {
-  const getHistory = new Scripted<[], ShowUserHistory[]>().answer([named('w1', 'Monsoon Hearts', 3), named('w2', 'Iron Vow', 0), named('done', 'Finished Tale', 10)]);
+  const getHistory = new Scripted<[], ShowUserHistory[]>().answer([
+    named('w1', 'Monsoon Hearts', 3),
+    named('w2', 'Iron Vow', 0),
+    named('done', 'Finished Tale', 10),
+  ]);
   const hidden = new Scripted<[readonly string[]], void>().answer(undefined);
-  const getSaved = new Scripted<[], ShowUserHistory[]>().answer([named('s1', 'Saved One', 1), named('s2', 'Saved Two', 2)]);
+  const getSaved = new Scripted<[], ShowUserHistory[]>().answer([
+    named('s1', 'Saved One', 1),
+    named('s2', 'Saved Two', 2),
+  ]);
   const deleted: UserReactionDTO[] = [];
-  const history = new UserHistoryBloc({ repository: () => ({ getUserHistory: getHistory.fn, hideHistory: hidden.fn }) });
+  const history = new UserHistoryBloc({
+    repository: () => ({ getUserHistory: getHistory.fn, hideHistory: hidden.fn }),
+  });
   const saved = new SavedShowsBloc({ repository: () => ({ getSavedShows: getSaved.fn }) });
-  const reactions = new UserReactionBloc({ getReactions: async () => [], createReaction: async () => undefined, deleteReaction: async (r) => void deleted.push(r) });
+  const reactions = new UserReactionBloc({
+    getReactions: async () => [],
+    createReaction: async () => undefined,
+    deleteReaction: async (r) => void deleted.push(r),
+  });
   void history.add(new UserHistoryLoad());
   const nav = recordingRouter();
-  renderScreen(<MyShowsScreenBody />, [provideValue(UserHistoryBloc, history), provideValue(SavedShowsBloc, saved), provideValue(UserReactionBloc, reactions)], nav.router);
+  renderScreen(
+    <MyShowsScreenBody />,
+    [
+      provideValue(UserHistoryBloc, history),
+      provideValue(SavedShowsBloc, saved),
+      provideValue(UserReactionBloc, reactions),
+    ],
+    nav.router,
+  );
   await settle(env.clock);
   return { getSaved, hidden, deleted, nav, getHistory };
 }
 
-const cards = () => screen.queryAllByRole('button', { name: /Monsoon|Iron|Finished|Saved/ }).map((b) => b.getAttribute('aria-label'));
+const cards = () =>
+  screen.queryAllByRole('button', { name: /Monsoon|Iron|Finished|Saved/ }).map((b) => b.getAttribute('aria-label'));
 
 describe('MyShowsScreenBody', () => {
   it('lists the shows watched before by category and opens one', async () => {
@@ -42,7 +70,11 @@ describe('MyShowsScreenBody', () => {
     expect(cards()).toEqual(['Monsoon Hearts', 'Iron Vow']);
     expect(screen.getByText('Yet to begin')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Monsoon Hearts' }));
-    expect(nav.pushedNamed.mock.calls[0]?.[1]).toMatchObject({ pathParameters: { id: 'w1' }, queryParameters: { source: 'MY_SHOWS_SCREEN/CURRENTLY_WATCHING' }, extra: { isExplore: 'false' } });
+    expect(nav.pushedNamed.mock.calls[0]?.[1]).toMatchObject({
+      pathParameters: { id: 'w1' },
+      queryParameters: { source: 'MY_SHOWS_SCREEN/CURRENTLY_WATCHING' },
+      extra: { isExplore: 'false' },
+    });
 
     fireEvent.click(screen.getByRole('tab', { name: 'Completed' }));
     expect(cards()).toEqual(['Finished Tale']);
@@ -59,10 +91,38 @@ describe('MyShowsScreenBody', () => {
   });
 
   it.each([
-    { name: 'history removal commits after 4 s', tab: 'Currently Watching', undo: false, message: '1 shows removed from history', hides: [['w1']], bookmarks: 0 },
-    { name: 'history removal undone', tab: 'Currently Watching', undo: true, message: '1 shows removed from history', hides: [], bookmarks: 0 },
-    { name: 'saved removal deletes bookmarks after 4 s', tab: 'Saved', undo: false, message: '2 shows removed from saved', hides: [], bookmarks: 2 },
-    { name: 'saved removal undone', tab: 'Saved', undo: true, message: '2 shows removed from saved', hides: [], bookmarks: 0 },
+    {
+      name: 'history removal commits after 4 s',
+      tab: 'Currently Watching',
+      undo: false,
+      message: '1 shows removed from history',
+      hides: [['w1']],
+      bookmarks: 0,
+    },
+    {
+      name: 'history removal undone',
+      tab: 'Currently Watching',
+      undo: true,
+      message: '1 shows removed from history',
+      hides: [],
+      bookmarks: 0,
+    },
+    {
+      name: 'saved removal deletes bookmarks after 4 s',
+      tab: 'Saved',
+      undo: false,
+      message: '2 shows removed from saved',
+      hides: [],
+      bookmarks: 2,
+    },
+    {
+      name: 'saved removal undone',
+      tab: 'Saved',
+      undo: true,
+      message: '2 shows removed from saved',
+      hides: [],
+      bookmarks: 0,
+    },
   ])('$name', async ({ tab, undo, message, hides, bookmarks }) => {
     const { hidden, deleted } = await mount();
     if (tab !== 'Currently Watching') {

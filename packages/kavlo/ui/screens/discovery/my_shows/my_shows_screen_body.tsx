@@ -4,7 +4,12 @@ import { LumoColors, LumoLogoLoader, LumoTouchable, showSnackbar, useLumoContext
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { DeleteSavedShows, LoadUserSavedShows, SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
-import { HideShowsFromHistory, UserHistoryBloc, UserHistoryDelete, UserHistoryLoad } from '../../../../bloc/discovery/user_history_bloc';
+import {
+  HideShowsFromHistory,
+  UserHistoryBloc,
+  UserHistoryDelete,
+  UserHistoryLoad,
+} from '../../../../bloc/discovery/user_history_bloc';
 import { UserReactionBloc, UserReactionDeleteEvent } from '../../../../bloc/user/user_reaction_bloc';
 import { MyShowList } from './my_show_list';
 import { MY_SHOWS_CATEGORIES, SAVED_CATEGORY, categoryContent } from './my_shows_logic';
@@ -23,7 +28,10 @@ export function MyShowsScreenBody() {
   const [isSelectMode, setSelectMode] = useState(false);
   const [selectedIndexes, setSelectedIndexes] = useState<ReadonlySet<number>>(new Set());
 
-  useEffect(() => AnalyticsService.instance?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' }), []);
+  useEffect(
+    () => AnalyticsService.instance?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' }),
+    [],
+  );
 
   const label = MY_SHOWS_CATEGORIES[selected]!;
   const { items, loading } = categoryContent(selected, historyBloc.userHistory, historyState, savedState);
@@ -48,7 +56,10 @@ export function MyShowsScreenBody() {
     // Each removal owns its timer and its Undo; leaving the tab does not stop it.
     if (selected === SAVED_CATEGORY) {
       const bookmarks = [...ids].map((id) => new UserReactionDTO(EntityType.show, id, Reaction.bookmark));
-      const timer = c.setTimeout(() => bookmarks.forEach((b) => void reactions?.add(new UserReactionDeleteEvent(b))), REMOVAL_COMMIT_MS);
+      const timer = c.setTimeout(
+        () => bookmarks.forEach((b) => void reactions?.add(new UserReactionDeleteEvent(b))),
+        REMOVAL_COMMIT_MS,
+      );
       void savedBloc.add(new DeleteSavedShows(ids));
       offerUndo(`${ids.size} shows removed from saved`, () => {
         c.clearTimeout(timer);
@@ -79,13 +90,28 @@ export function MyShowsScreenBody() {
   const showRemoveBar = isSelectMode && selectedIndexes.size > 0;
   const selectedNames = [...selectedIndexes].flatMap((i) => items[i]?.show.name ?? []);
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#0b0c0c', color: LumoColors.text }}>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#0b0c0c',
+        color: LumoColors.text,
+      }}
+    >
       <header style={{ padding: '14px 16px 4px' }}>
         <h1 style={{ margin: 0, fontSize: 20 }}>My Shows</h1>
       </header>
       <nav role="tablist" style={{ display: 'flex', gap: 20, padding: '8px 16px' }}>
         {MY_SHOWS_CATEGORIES.map((name, i) => (
-          <LumoTouchable key={name} name={AnalyticsEvent.selectMyShowsCategory} onTap={() => selectCategory(i)} role="tab" ariaChecked={i === selected} semanticsLabel={name}>
+          <LumoTouchable
+            key={name}
+            name={AnalyticsEvent.selectMyShowsCategory}
+            onTap={() => selectCategory(i)}
+            role="tab"
+            ariaChecked={i === selected}
+            semanticsLabel={name}
+          >
             <span
               style={{
                 fontWeight: i === selected ? 700 : 400,
@@ -102,11 +128,20 @@ export function MyShowsScreenBody() {
       {items.length > 0 ? (
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 16px' }}>
           {isSelectMode ? (
-            <LumoTouchable name={AnalyticsEvent.cancelManageMyShows} data={{ source: label }} onTap={() => setSelectMode(false)} semanticsLabel="Cancel">
+            <LumoTouchable
+              name={AnalyticsEvent.cancelManageMyShows}
+              data={{ source: label }}
+              onTap={() => setSelectMode(false)}
+              semanticsLabel="Cancel"
+            >
               <span>✕ Cancel</span>
             </LumoTouchable>
           ) : (
-            <LumoTouchable name={AnalyticsEvent.manageMyShows} onTap={() => setSelectMode(true)} semanticsLabel="Manage">
+            <LumoTouchable
+              name={AnalyticsEvent.manageMyShows}
+              onTap={() => setSelectMode(true)}
+              semanticsLabel="Manage"
+            >
               <span>✎ Manage</span>
             </LumoTouchable>
           )}
@@ -134,7 +169,16 @@ export function MyShowsScreenBody() {
             onTap={removeSelected}
             semanticsLabel="Remove"
           >
-            <div style={{ height: 72, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: LumoColors.surface }}>
+            <div
+              style={{
+                height: 72,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: LumoColors.surface,
+              }}
+            >
               <span aria-hidden>🗑</span>
               <span>Remove</span>
             </div>

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { MemoryPreferencesStore } from '@kavlo/platform';
 import { show } from '../../../../bloc/discovery/discovery_test_support';
-import { REMINDER_NEEDS_PERMISSION, REMINDER_SET, releaseDateLabel, showIdsDiffer, toggleReminder } from './upcoming_logic';
+import {
+  REMINDER_NEEDS_PERMISSION,
+  REMINDER_SET,
+  releaseDateLabel,
+  showIdsDiffer,
+  toggleReminder,
+} from './upcoming_logic';
 
 describe('releaseDateLabel', () => {
   it.each([
@@ -19,17 +25,67 @@ describe('showIdsDiffer', () => {
     { expected: ['a', 'c'], loaded: ['a', 'b'], differ: true },
     { expected: [], loaded: [], differ: false },
   ])('$expected vs $loaded', ({ expected, loaded, differ }) => {
-    expect(showIdsDiffer(expected, loaded.map((id) => show(id)))).toBe(differ);
+    expect(
+      showIdsDiffer(
+        expected,
+        loaded.map((id) => show(id)),
+      ),
+    ).toBe(differ);
   });
 });
 
 describe('toggleReminder', () => {
   it.each([
-    { name: 'clearing keeps the engagement list', reminders: ['s'], engaged: ['s'], granted: [true], result: false, after: [[], ['s']], messages: [], prompted: false },
-    { name: 'granted, first time: set quietly', reminders: [], engaged: [], granted: [true], result: true, after: [['s'], ['s']], messages: [], prompted: false },
-    { name: 'granted, known: confirm', reminders: [], engaged: ['s'], granted: [true], result: true, after: [['s'], ['s']], messages: [REMINDER_SET], prompted: false },
-    { name: 'prompt accepted', reminders: [], engaged: [], granted: [false, true], result: true, after: [['s'], ['s']], messages: [REMINDER_SET], prompted: true },
-    { name: 'prompt declined', reminders: [], engaged: [], granted: [false, false], result: false, after: [[], []], messages: [REMINDER_NEEDS_PERMISSION], prompted: true },
+    {
+      name: 'clearing keeps the engagement list',
+      reminders: ['s'],
+      engaged: ['s'],
+      granted: [true],
+      result: false,
+      after: [[], ['s']],
+      messages: [],
+      prompted: false,
+    },
+    {
+      name: 'granted, first time: set quietly',
+      reminders: [],
+      engaged: [],
+      granted: [true],
+      result: true,
+      after: [['s'], ['s']],
+      messages: [],
+      prompted: false,
+    },
+    {
+      name: 'granted, known: confirm',
+      reminders: [],
+      engaged: ['s'],
+      granted: [true],
+      result: true,
+      after: [['s'], ['s']],
+      messages: [REMINDER_SET],
+      prompted: false,
+    },
+    {
+      name: 'prompt accepted',
+      reminders: [],
+      engaged: [],
+      granted: [false, true],
+      result: true,
+      after: [['s'], ['s']],
+      messages: [REMINDER_SET],
+      prompted: true,
+    },
+    {
+      name: 'prompt declined',
+      reminders: [],
+      engaged: [],
+      granted: [false, false],
+      result: false,
+      after: [[], []],
+      messages: [REMINDER_NEEDS_PERMISSION],
+      prompted: true,
+    },
   ])('$name', async ({ reminders, engaged, granted, result, after, messages, prompted }) => {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore({}));
     await preferences.setStringList(SharedPreferenceKey.showReminders, reminders);
@@ -47,7 +103,10 @@ describe('toggleReminder', () => {
       showSnackbar: (m) => shown.push(m),
     });
     expect(outcome).toBe(result);
-    expect([preferences.getStringList(SharedPreferenceKey.showReminders, []), preferences.getStringList(SharedPreferenceKey.showMOEReminders, [])]).toEqual(after);
+    expect([
+      preferences.getStringList(SharedPreferenceKey.showReminders, []),
+      preferences.getStringList(SharedPreferenceKey.showMOEReminders, []),
+    ]).toEqual(after);
     expect(shown).toEqual(messages);
     expect(asked).toBe(prompted);
   });

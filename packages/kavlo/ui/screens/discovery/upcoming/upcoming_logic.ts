@@ -63,7 +63,8 @@ export async function toggleReminder(showId: string, deps: ReminderDeps): Promis
           return;
         }
         const latest = readSet(preferences, SharedPreferenceKey.showMOEReminders);
-        if (!latest.has(showId)) await preferences.setStringList(SharedPreferenceKey.showMOEReminders, [...latest, showId]);
+        if (!latest.has(showId))
+          await preferences.setStringList(SharedPreferenceKey.showMOEReminders, [...latest, showId]);
         deps.showSnackbar(REMINDER_SET);
         await remember();
         resolve(true);

@@ -4,7 +4,13 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharedPreferenceKey, type Show } from '@kavlo/core';
 import { Scripted, show } from '../../../../bloc/discovery/discovery_test_support';
 import { ShowListBloc } from '../../../../bloc/discovery/show_list_bloc';
-import { recordingRouter, renderScreen, settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../discovery_testing';
+import {
+  recordingRouter,
+  renderScreen,
+  settle,
+  setUpDiscoveryTest,
+  type DiscoveryTestEnvironment,
+} from '../discovery_testing';
 import { UpcomingShowsListBody } from './upcoming_shows_list_body';
 
 let env: DiscoveryTestEnvironment;
@@ -22,9 +28,16 @@ async function mount(answer: Show[] | Error, showIds: string[]) {
   const fetch = new Scripted<[string, object], Show[]>();
   if (answer instanceof Error) fetch.fail(answer);
   else fetch.answer(answer);
-  const createBloc = () => new ShowListBloc({ repository: () => ({ getShowsByClassifiers: fetch.fn, searchShows: () => Promise.reject(new Error('unused')) }) });
+  const createBloc = () =>
+    new ShowListBloc({
+      repository: () => ({ getShowsByClassifiers: fetch.fn, searchShows: () => Promise.reject(new Error('unused')) }),
+    });
   const nav = recordingRouter();
-  renderScreen(<UpcomingShowsListBody currentIndex={0} showIds={showIds} classifiers="upcoming" createBloc={createBloc} />, [], nav.router);
+  renderScreen(
+    <UpcomingShowsListBody currentIndex={0} showIds={showIds} classifiers="upcoming" createBloc={createBloc} />,
+    [],
+    nav.router,
+  );
   await settle(env.clock);
   return { fetch, nav };
 }
@@ -40,7 +53,9 @@ describe('UpcomingShowsListBody', () => {
 
   it('reports ids that differ from the route and still shows the server list', async () => {
     await mount(upcoming, ['late', 'gone']);
-    expect(env.analytics.named(AnalyticsEvent.upcomingShowsInconsistent)).toEqual([{ prevShows: 'late, gone', newShows: 'late, early' }]);
+    expect(env.analytics.named(AnalyticsEvent.upcomingShowsInconsistent)).toEqual([
+      { prevShows: 'late, gone', newShows: 'late, early' },
+    ]);
     expect(screen.getAllByRole('region')).toHaveLength(2);
   });
 

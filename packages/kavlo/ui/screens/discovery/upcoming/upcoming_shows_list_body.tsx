@@ -1,7 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoLogoLoader, LumoTouchable, showSnackbar, useLumoContext } from '@kavlo/component_library';
-import { EntityType, Reaction, SharedPreferenceKey, SharedPreferenceService, ShowMetadataType, type Show } from '@kavlo/core';
+import {
+  LumoCachedImage,
+  LumoColors,
+  LumoLogoLoader,
+  LumoTouchable,
+  showSnackbar,
+  useLumoContext,
+} from '@kavlo/component_library';
+import {
+  EntityType,
+  Reaction,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  ShowMetadataType,
+  type Show,
+} from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { BlocProviders, locator, provide, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { compareByReleasedAt } from '../../../../bloc/discovery/compare_by_released_at';
@@ -64,7 +78,10 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
     const off = bloc.subscribe((s) => {
       if (!(s instanceof ShowListLoaded)) return;
       if (showIdsDiffer(showIds, s.shows)) {
-        AnalyticsService.instance?.logEvent(AnalyticsEvent.upcomingShowsInconsistent, { prevShows: showIds.join(', '), newShows: s.shows.map((x) => x.id).join(', ') });
+        AnalyticsService.instance?.logEvent(AnalyticsEvent.upcomingShowsInconsistent, {
+          prevShows: showIds.join(', '),
+          newShows: s.shows.map((x) => x.id).join(', '),
+        });
       }
       setShows([...s.shows].sort(compareByReleasedAt));
     });
@@ -80,13 +97,28 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
   }, [shows, currentIndex]);
 
   const header = (
-    <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back" style={{ position: 'absolute', top: 16, left: 12, zIndex: 2 }}>
+    <LumoTouchable
+      name={AnalyticsEvent.back}
+      onTap={() => router.pop()}
+      semanticsLabel="Go Back"
+      style={{ position: 'absolute', top: 16, left: 12, zIndex: 2 }}
+    >
       <span style={{ fontSize: 18, fontWeight: 700 }}>‹ Coming Soon</span>
     </LumoTouchable>
   );
   if (!(state instanceof ShowListLoaded)) {
     return (
-      <div style={{ position: 'relative', height: '100%', background: '#0b0c0c', color: LumoColors.text, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'relative',
+          height: '100%',
+          background: '#0b0c0c',
+          color: LumoColors.text,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {header}
         <LumoLogoLoader />
       </div>
@@ -101,16 +133,39 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
         style={{ height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' }}
       >
         {shows.map((s) => (
-          <UpcomingPage key={s.id} show={s} hasReminder={reminders.has(s.id)} onReminderChanged={() => setReminders(readReminders())} />
+          <UpcomingPage
+            key={s.id}
+            show={s}
+            hasReminder={reminders.has(s.id)}
+            onReminderChanged={() => setReminders(readReminders())}
+          />
         ))}
       </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 150, background: 'linear-gradient(rgba(0,0,0,0.8), transparent)', pointerEvents: 'none' }} />
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 150,
+          background: 'linear-gradient(rgba(0,0,0,0.8), transparent)',
+          pointerEvents: 'none',
+        }}
+      />
       {header}
     </div>
   );
 }
 
-function UpcomingPage({ show, hasReminder, onReminderChanged }: { show: Show; hasReminder: boolean; onReminderChanged: () => void }) {
+function UpcomingPage({
+  show,
+  hasReminder,
+  onReminderChanged,
+}: {
+  show: Show;
+  hasReminder: boolean;
+  onReminderChanged: () => void;
+}) {
   const context = useLumoContext();
   const reactions = useMaybeBloc(UserReactionBloc);
   const [expanded, setExpanded] = useState(false);
@@ -127,22 +182,57 @@ function UpcomingPage({ show, hasReminder, onReminderChanged }: { show: Show; ha
     void toggleReminder(show.id, {
       preferences: prefs,
       isPermissionGranted: () => isNotificationPermissionGranted(),
-      promptForPermission: (onClosed) => void showNotificationPermissionPrompt(context, { ...standard, source: 'upcomingShowReminder' }, onClosed),
+      promptForPermission: (onClosed) =>
+        void showNotificationPermissionPrompt(context, { ...standard, source: 'upcomingShowReminder' }, onClosed),
       showSnackbar: (message) => showSnackbar(message, { context }),
     }).then(onReminderChanged);
   };
 
   return (
-    <section aria-label={show.name} style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden' }}>
+    <section
+      aria-label={show.name}
+      style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden' }}
+    >
       <div style={{ position: 'absolute', inset: 0 }}>
         {video ? (
-          <SingleTTVideoPlayer videoUrl={video} thumbnailUrl={show.thumbnailFor(ShowMetadataType.thumbnail4X5)} looping={false} muted={false} visibilityThreshold={0.5} initDelay={100} position={SOURCE} fit="cover" />
+          <SingleTTVideoPlayer
+            videoUrl={video}
+            thumbnailUrl={show.thumbnailFor(ShowMetadataType.thumbnail4X5)}
+            looping={false}
+            muted={false}
+            visibilityThreshold={0.5}
+            initDelay={100}
+            position={SOURCE}
+            fit="cover"
+          />
         ) : (
-          <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail4X5)} fit="cover" width="100%" height="100%" />
+          <LumoCachedImage
+            url={show.thumbnailFor(ShowMetadataType.thumbnail4X5)}
+            fit="cover"
+            width="100%"
+            height="100%"
+          />
         )}
       </div>
-      <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(0,0,0,0.9), rgba(0,0,0,0.2) 250px)', pointerEvents: 'none' }} />
-      <div style={{ position: 'absolute', left: 12, right: 12, bottom: 40, display: 'flex', alignItems: 'flex-end', gap: 12 }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to top, rgba(0,0,0,0.9), rgba(0,0,0,0.2) 250px)',
+          pointerEvents: 'none',
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          left: 12,
+          right: 12,
+          bottom: 40,
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 12,
+        }}
+      >
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
           <LumoTouchable
             name={AnalyticsEvent.upcomingShowReminder}
@@ -152,19 +242,60 @@ function UpcomingPage({ show, hasReminder, onReminderChanged }: { show: Show; ha
             ariaChecked={hasReminder}
             style={{ alignSelf: 'flex-start' }}
           >
-            <span style={{ display: 'inline-flex', gap: 6, alignItems: 'center', border: '1px solid #fff', borderRadius: 16, padding: '4px 12px' }}>
+            <span
+              style={{
+                display: 'inline-flex',
+                gap: 6,
+                alignItems: 'center',
+                border: '1px solid #fff',
+                borderRadius: 16,
+                padding: '4px 12px',
+              }}
+            >
               {releaseDateLabel(show.releasedAt)} <span aria-hidden>{hasReminder ? '🔔' : '🔕'}</span>
             </span>
           </LumoTouchable>
-          <h2 style={{ margin: 0, fontSize: 20, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{show.name}</h2>
-          <p style={{ margin: 0, fontSize: 13, ...(expanded ? {} : { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) }}>{show.description}</p>
+          <h2
+            style={{
+              margin: 0,
+              fontSize: 20,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {show.name}
+          </h2>
+          <p
+            style={{
+              margin: 0,
+              fontSize: 13,
+              ...(expanded
+                ? {}
+                : { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
+            }}
+          >
+            {show.description}
+          </p>
           <button
             type="button"
             onClick={() => {
-              if (!expanded) AnalyticsService.instance?.logEvent(AnalyticsEvent.touchEvent, { source: 'UPCOMING_SHOW_SCREEN', name: 'Read More' });
+              if (!expanded)
+                AnalyticsService.instance?.logEvent(AnalyticsEvent.touchEvent, {
+                  source: 'UPCOMING_SHOW_SCREEN',
+                  name: 'Read More',
+                });
               setExpanded(!expanded);
             }}
-            style={{ alignSelf: 'flex-start', background: 'none', border: 0, color: LumoColors.text, fontWeight: 700, padding: 0 }}
+            style={{
+              alignSelf: 'flex-start',
+              background: 'none',
+              border: 0,
+              color: LumoColors.text,
+              fontWeight: 700,
+              padding: 0,
+            }}
           >
             {expanded ? 'View Less' : 'Read More'}
           </button>
@@ -191,7 +322,12 @@ function UpcomingPage({ show, hasReminder, onReminderChanged }: { show: Show; ha
               {formatRankCount((trailer?.likes ?? 0) + (liked ? 1 : 0))}
             </span>
           </LumoTouchable>
-          <LumoTouchable name={AnalyticsEvent.share} data={{ source: SOURCE, ...standard }} onTap={() => void new SharingService().shareReelLink(context, show.id, show.name)} semanticsLabel="Share">
+          <LumoTouchable
+            name={AnalyticsEvent.share}
+            data={{ source: SOURCE, ...standard }}
+            onTap={() => void new SharingService().shareReelLink(context, show.id, show.name)}
+            semanticsLabel="Share"
+          >
             <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11 }}>
               <span style={{ fontSize: 24 }}>↗</span>Share
             </span>

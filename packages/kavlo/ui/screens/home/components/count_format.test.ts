@@ -31,7 +31,9 @@ describe('count texts', () => {
 
 describe('the views-or-likes badge', () => {
   beforeEach(() => {
-    FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(new MemoryRemoteConfigClient({ showLikesMin: 0 }));
+    FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(
+      new MemoryRemoteConfigClient({ showLikesMin: 0 }),
+    );
   });
   afterEach(() => {
     FirebaseRemoteConfigService.instance = null;

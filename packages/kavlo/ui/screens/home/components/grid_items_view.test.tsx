@@ -18,16 +18,33 @@ vi.mock('@kavlo/lumo_video_player', async (original) => ({
 
 const t = useHomeScreenTest();
 
-const subSection = LayoutSubSection.fromSection(HomeSectionV2.fromJson(sectionJson({ id: 'grid', name: 'forYou', sectionType: 'GRID' })));
+const subSection = LayoutSubSection.fromSection(
+  HomeSectionV2.fromJson(sectionJson({ id: 'grid', name: 'forYou', sectionType: 'GRID' })),
+);
 
 function showsWithPreviews(n: number, previews: number[]): Show[] {
   return Array.from({ length: n }, (_, i) =>
-    Show.fromJson(showJson({ id: `s${i}`, metadata: previews.includes(i) ? { VIDEO_THUMBNAIL_9X16: `["https://media.test/${i}.mp4"]` } : {} })),
+    Show.fromJson(
+      showJson({
+        id: `s${i}`,
+        metadata: previews.includes(i) ? { VIDEO_THUMBNAIL_9X16: `["https://media.test/${i}.mp4"]` } : {},
+      }),
+    ),
   );
 }
 
 function renderGrid(shows: Show[], type: GridItemsViewType | null) {
-  return renderWithHolders(<GridItemsView subSection={subSection} sectionIndex={0} shows={shows} type={type} maxItems={25} sourceTab={null} source="popular_grid_for_you" />);
+  return renderWithHolders(
+    <GridItemsView
+      subSection={subSection}
+      sectionIndex={0}
+      shows={shows}
+      type={type}
+      maxItems={25}
+      sourceTab={null}
+      source="popular_grid_for_you"
+    />,
+  );
 }
 
 const playing = () => screen.queryAllByTestId('preview').map((p) => p.getAttribute('data-url'));
@@ -47,7 +64,12 @@ describe('grid previews', () => {
       expect(playing()).toEqual([]);
       await wait(1);
     }
-    expect(order).toEqual(['https://media.test/0.mp4', 'https://media.test/3.mp4', 'https://media.test/4.mp4', 'https://media.test/0.mp4']);
+    expect(order).toEqual([
+      'https://media.test/0.mp4',
+      'https://media.test/3.mp4',
+      'https://media.test/4.mp4',
+      'https://media.test/0.mp4',
+    ]);
   });
 
   it('in a mixed grid, replays the one large card that has a preview', async () => {
@@ -77,17 +99,32 @@ describe('grid previews', () => {
     ends();
     await wait(300);
     expect(playing()).toEqual(['https://media.test/3.mp4']);
-    view.rerender(<GridItemsView subSection={subSection} sectionIndex={0} shows={showsWithPreviews(6, [0, 3])} type="large" maxItems={25} sourceTab={null} source="x" />);
+    view.rerender(
+      <GridItemsView
+        subSection={subSection}
+        sectionIndex={0}
+        shows={showsWithPreviews(6, [0, 3])}
+        type="large"
+        maxItems={25}
+        sourceTab={null}
+        source="x"
+      />,
+    );
     expect(playing()).toEqual([]);
     await wait(300);
     expect(playing()).toEqual(['https://media.test/0.mp4']);
   });
 
   it('a tag chip opens the best of its genre, from the loaded layout only', () => {
-    const tagged = [Show.fromJson(showJson({ id: 't', metadata: { SHOW_TAGS: '#1 in Romance' } })), ...showsWithPreviews(1, [])];
+    const tagged = [
+      Show.fromJson(showJson({ id: 't', metadata: { SHOW_TAGS: '#1 in Romance' } })),
+      ...showsWithPreviews(1, []),
+    ];
     renderGrid(tagged, 'large');
     fireEvent.click(screen.getByText('#1 in Romance'));
-    expect(t.navigator.pushed).toEqual([{ location: '/rank-list', extra: { title: 'Best of Romance', source: 'LARGE_THUMBNAIL', showOrder: [] } }]);
+    expect(t.navigator.pushed).toEqual([
+      { location: '/rank-list', extra: { title: 'Best of Romance', source: 'LARGE_THUMBNAIL', showOrder: [] } },
+    ]);
     expect(t.navigator.named).toEqual([]);
   });
 });

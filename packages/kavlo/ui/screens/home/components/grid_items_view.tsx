@@ -41,7 +41,18 @@ function useRouteActive(): boolean {
 }
 
 /** The cards of a GRID section; one large card at a time plays its preview, then hands on to the next. */
-export function GridItemsView({ subSection, sectionIndex, shows, type, maxItems, sourceTab, padding = '0 16px', tabId, tabName, source }: GridItemsViewProps) {
+export function GridItemsView({
+  subSection,
+  sectionIndex,
+  shows,
+  type,
+  maxItems,
+  sourceTab,
+  padding = '0 16px',
+  tabId,
+  tabName,
+  source,
+}: GridItemsViewProps) {
   const { width: screenWidth } = useScreenSize();
   const homeBloc = useMaybeBloc(HomeBloc);
   const visible = useMemo(() => visibleShowsFor(shows, type, maxItems), [shows, type, maxItems]);
@@ -111,17 +122,35 @@ export function GridItemsView({ subSection, sectionIndex, shows, type, maxItems,
   const large = largeCardSize(screenWidth);
   return (
     <LumoAnalytics data={data}>
-      <div data-testid="grid-items-view" data-playing-index={isRouteActive ? (playingIndex ?? undefined) : undefined} style={{ padding, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div
+        data-testid="grid-items-view"
+        data-playing-index={isRouteActive ? (playingIndex ?? undefined) : undefined}
+        style={{ padding, display: 'flex', flexDirection: 'column', gap: 16 }}
+      >
         {gridRuns(visible.length, type).map((run) => (
           <div
             key={run.start}
             data-testid={`grid-run-${run.kind}`}
-            style={{ display: 'grid', gridTemplateColumns: `repeat(${run.kind === 'small' ? 3 : 2}, 1fr)`, columnGap: GAP, rowGap: GAP }}
+            style={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${run.kind === 'small' ? 3 : 2}, 1fr)`,
+              columnGap: GAP,
+              rowGap: GAP,
+            }}
           >
             {visible.slice(run.start, run.end).map((show, k) => {
               const index = run.start + k;
               return run.kind === 'small' ? (
-                <FeedSmallCard key={`${index}_${show.id}`} show={show} width={small} index={index} subSection={subSection} tabId={tabId} tabName={tabName} source={source} />
+                <FeedSmallCard
+                  key={`${index}_${show.id}`}
+                  show={show}
+                  width={small}
+                  index={index}
+                  subSection={subSection}
+                  tabId={tabId}
+                  tabName={tabName}
+                  source={source}
+                />
               ) : (
                 <ShowLargeCardGridItem
                   key={`${index}_${show.id}`}

@@ -15,7 +15,9 @@ import {
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const withPreviewAt = (n: number, at: number[]) =>
-  range(n).map((i) => show({ id: `s${i}`, metadata: at.includes(i) ? { VIDEO_THUMBNAIL_9X16: `["https://media.test/${i}.mp4"]` } : {} }));
+  range(n).map((i) =>
+    show({ id: `s${i}`, metadata: at.includes(i) ? { VIDEO_THUMBNAIL_9X16: `["https://media.test/${i}.mp4"]` } : {} }),
+  );
 
 describe('grid shapes', () => {
   it.each([
@@ -26,9 +28,12 @@ describe('grid shapes', () => {
     { n: 30, max: 14, type: null, laid: 12 },
     { n: 5, max: 25, type: 'large', laid: 5 },
     { n: 30, max: 25, type: 'small', laid: 25 },
-  ] as { n: number; max: number; type: GridItemsViewType | null; laid: number }[])('lays out $laid of $n shows (max $max, $type)', ({ n, max, type, laid }) => {
-    expect(visibleShowsFor(range(n), type, max)).toHaveLength(laid);
-  });
+  ] as { n: number; max: number; type: GridItemsViewType | null; laid: number }[])(
+    'lays out $laid of $n shows (max $max, $type)',
+    ({ n, max, type, laid }) => {
+      expect(visibleShowsFor(range(n), type, max)).toHaveLength(laid);
+    },
+  );
 
   it.each([
     { n: 6, runs: 'small 0-6' },
@@ -36,7 +41,11 @@ describe('grid shapes', () => {
     { n: 18, runs: 'small 0-6, large 6-12, small 12-18' },
     { n: 24, runs: 'small 0-6, large 6-12, small 12-18, large 18-24' },
   ])('repeats six small cards and six large ones: $n cards are $runs', ({ n, runs }) => {
-    expect(gridRuns(n, null).map((r) => `${r.kind} ${r.start}-${r.end}`).join(', ')).toBe(runs);
+    expect(
+      gridRuns(n, null)
+        .map((r) => `${r.kind} ${r.start}-${r.end}`)
+        .join(', '),
+    ).toBe(runs);
   });
 
   it('puts a typed grid in one run', () => {
@@ -64,12 +73,27 @@ describe('grid shapes', () => {
 describe('which card plays its preview', () => {
   it.each([
     { name: 'a large grid zig-zags through 0, 3, 4', type: 'large', n: 6, previews: range(6), candidates: [0, 3, 4] },
-    { name: 'a large grid skips cards without a preview', type: 'large', n: 10, previews: [0, 1, 2, 3, 4, 9], candidates: [0, 3, 4, 9] },
-    { name: 'a mixed grid plays only large cards 6, 9, 10 of each block', type: null, n: 24, previews: range(24), candidates: [6, 9, 10, 18, 21, 22] },
+    {
+      name: 'a large grid skips cards without a preview',
+      type: 'large',
+      n: 10,
+      previews: [0, 1, 2, 3, 4, 9],
+      candidates: [0, 3, 4, 9],
+    },
+    {
+      name: 'a mixed grid plays only large cards 6, 9, 10 of each block',
+      type: null,
+      n: 24,
+      previews: range(24),
+      candidates: [6, 9, 10, 18, 21, 22],
+    },
     { name: 'a small grid never plays', type: 'small', n: 6, previews: range(6), candidates: [] },
-  ] as { name: string; type: GridItemsViewType | null; n: number; previews: number[]; candidates: number[] }[])('$name', ({ type, n, previews, candidates }) => {
-    expect(autoplayCandidates(withPreviewAt(n, previews), type)).toEqual(candidates);
-  });
+  ] as { name: string; type: GridItemsViewType | null; n: number; previews: number[]; candidates: number[] }[])(
+    '$name',
+    ({ type, n, previews, candidates }) => {
+      expect(autoplayCandidates(withPreviewAt(n, previews), type)).toEqual(candidates);
+    },
+  );
 
   it.each([
     { candidates: [0, 3, 4], playing: null, next: 0 },
@@ -95,7 +119,12 @@ describe('which card plays its preview', () => {
     { value: '', url: null },
     { value: undefined, url: null },
   ])('reads the preview $value as $url', ({ value, url }) => {
-    expect(previewVideoUrl(show({ id: 'x', metadata: value === undefined ? {} : { VIDEO_THUMBNAIL_9X16: value } }), 'https://kavlo.test')).toBe(url);
+    expect(
+      previewVideoUrl(
+        show({ id: 'x', metadata: value === undefined ? {} : { VIDEO_THUMBNAIL_9X16: value } }),
+        'https://kavlo.test',
+      ),
+    ).toBe(url);
   });
 
   it('takes no path for a URL outside a web page', () => {

@@ -9,12 +9,26 @@ export function LogoAndSearchBar() {
   useScreenSize();
   const iconSize = Math.min(w(24), h(24));
   return (
-    <div data-testid="logo-and-search-bar" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px 0 16px', height: '100%' }}>
+    <div
+      data-testid="logo-and-search-bar"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '0 8px 0 16px',
+        height: '100%',
+      }}
+    >
       <LumoTouchable name={AnalyticsEvent.lumoLogoClicked} onTap={() => {}} semanticsLabel="Kavlo">
         <WordMark height={h(32)} />
       </LumoTouchable>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <LumoTouchable name={AnalyticsEvent.search} onTap={() => homeNavigator().push(SHOW_LIST_ROUTE, { ...SEARCH_EXTRA })} semanticsLabel="Search" style={{ padding: 8 }}>
+        <LumoTouchable
+          name={AnalyticsEvent.search}
+          onTap={() => homeNavigator().push(SHOW_LIST_ROUTE, { ...SEARCH_EXTRA })}
+          semanticsLabel="Search"
+          style={{ padding: 8 }}
+        >
           <SearchIcon size={iconSize} />
         </LumoTouchable>
         <NotificationBellWidget />

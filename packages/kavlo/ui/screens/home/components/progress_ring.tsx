@@ -4,14 +4,53 @@ import { PlayIcon } from './home_icons';
 const GREEN = '#2FC26B';
 
 /** A circular progress mark from the top, clockwise, with something in its centre (a play sign by default). */
-export function ProgressRing({ value, size, color = GREEN, track = 'rgba(255,255,255,0.15)', children }: { value: number; size: number; color?: string; track?: string; children?: ReactNode }) {
+export function ProgressRing({
+  value,
+  size,
+  color = GREEN,
+  track = 'rgba(255,255,255,0.15)',
+  children,
+}: {
+  value: number;
+  size: number;
+  color?: string;
+  track?: string;
+  children?: ReactNode;
+}) {
   const r = size / 2 - 2;
   const c = 2 * Math.PI * r;
   return (
-    <span data-testid="progress-ring" data-value={value} style={{ position: 'relative', width: size, height: size, flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
+    <span
+      data-testid="progress-ring"
+      data-value={value}
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        flex: '0 0 auto',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <svg
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
+      >
         <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={track} strokeWidth={3} />
-        <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={3} strokeLinecap="round" strokeDasharray={`${c * value} ${c}`} />
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={3}
+          strokeLinecap="round"
+          strokeDasharray={`${c * value} ${c}`}
+        />
       </svg>
       {children ?? <PlayIcon size={size * 0.35} color={color} />}
     </span>

@@ -8,7 +8,11 @@ const PULL_MAX_PX = 96;
 const PULL_RESISTANCE = 0.5;
 
 function hasCoarsePointer(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(pointer: coarse)').matches
+  );
 }
 
 const ScrollRoot = createContext<HTMLElement | null>(null);
@@ -85,11 +89,25 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
       data-testid="pull-to-refresh"
       aria-label={label}
       onScroll={(e: UIEvent<HTMLDivElement>) => onScroll?.(e.currentTarget.scrollTop)}
-      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch', position: 'relative' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+        position: 'relative',
+      }}
     >
       <div
         aria-hidden={pull === 0}
-        style={{ height: pull, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', transition: pull === 0 ? 'height 200ms ease-out' : undefined }}
+        style={{
+          height: pull,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: pull === 0 ? 'height 200ms ease-out' : undefined,
+        }}
       >
         <div style={{ opacity: Math.min(1, pull / PULL_TRIGGER_PX), transform: `rotate(${pull * 4}deg)` }}>
           <LumoLogoLoader size={28} />
@@ -100,7 +118,14 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
           <button
             type="button"
             onClick={() => refresh.current()}
-            style={{ ...lumoTextStyle({ size: 12, weight: 600, color: LumoColors.text }), background: 'transparent', border: `1px solid ${LumoColors.border}`, borderRadius: 14, padding: '4px 12px', cursor: 'pointer' }}
+            style={{
+              ...lumoTextStyle({ size: 12, weight: 600, color: LumoColors.text }),
+              background: 'transparent',
+              border: `1px solid ${LumoColors.border}`,
+              borderRadius: 14,
+              padding: '4px 12px',
+              cursor: 'pointer',
+            }}
           >
             Refresh
           </button>

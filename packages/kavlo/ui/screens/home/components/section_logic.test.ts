@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { BannerContent, HomeSectionV2, Playlist, type Show } from '@kavlo/core';
 import { sectionJson, show, showJson, type SectionFixture } from '../../../../bloc/home/testing/home_layout_fixtures';
-import { bannersForSection, gridTypeForCount, needsPreparing, prepareSectionShows, sectionSourceTag, sourceTabFor } from './section_logic';
+import {
+  bannersForSection,
+  gridTypeForCount,
+  needsPreparing,
+  prepareSectionShows,
+  sectionSourceTag,
+  sourceTabFor,
+} from './section_logic';
 
 const section = (fixture: Partial<SectionFixture> = {}) => HomeSectionV2.fromJson(sectionJson({ id: 's', ...fixture }));
 const shows = (...ids: string[]) => ids.map((id) => show({ id }));
@@ -11,16 +18,31 @@ describe('picking a section’s shows', () => {
   const playlists = [new Playlist('p1', 'One', ['c', 'a']), new Playlist('p2', 'Two', ['b'])];
 
   it.each([
-    { name: 'orders by the section’s ids', entityIds: ['c', 'a', 'b'], layout: ['a', 'b', 'c'], picked: ['c', 'a', 'b'] },
+    {
+      name: 'orders by the section’s ids',
+      entityIds: ['c', 'a', 'b'],
+      layout: ['a', 'b', 'c'],
+      picked: ['c', 'a', 'b'],
+    },
     { name: 'skips ids the layout lacks', entityIds: ['x', 'b', 'a'], layout: ['a', 'b'], picked: ['b', 'a'] },
-    { name: 'takes a show listed twice in the layout twice', entityIds: ['b', 'a'], layout: ['a', 'b', 'a'], picked: ['b', 'a', 'a'] },
+    {
+      name: 'takes a show listed twice in the layout twice',
+      entityIds: ['b', 'a'],
+      layout: ['a', 'b', 'a'],
+      picked: ['b', 'a', 'a'],
+    },
     { name: 'gives nothing for an empty section', entityIds: [], layout: ['a'], picked: [] },
   ])('$name', ({ entityIds, layout, picked }) => {
     expect(ids(prepareSectionShows(section({ entityIds }), shows(...layout), null))).toEqual(picked);
   });
 
   it.each([
-    { name: 'takes the first listed playlist and keeps the layout order', entityIds: ['p2', 'p1'], lists: playlists, picked: ['a', 'c'] },
+    {
+      name: 'takes the first listed playlist and keeps the layout order',
+      entityIds: ['p2', 'p1'],
+      lists: playlists,
+      picked: ['a', 'c'],
+    },
     { name: 'has no shows when its playlist is not in the layout', entityIds: ['p9'], lists: playlists, picked: [] },
     { name: 'has no shows without playlists', entityIds: ['p1'], lists: null, picked: [] },
   ])('a playlist section $name', ({ entityIds, lists, picked }) => {
@@ -71,7 +93,12 @@ describe('section helpers', () => {
   });
 
   it('keeps the banners whose show the hero section names, in the layout’s order', () => {
-    const banners = ['a', 'b', 'c'].map((id) => BannerContent.fromJson({ contentType: 'SHOW', data: showJson({ id }) }));
-    expect(bannersForSection(section({ entityIds: ['c', 'a', 'z'] }), banners).map((b) => b.data.id)).toEqual(['a', 'c']);
+    const banners = ['a', 'b', 'c'].map((id) =>
+      BannerContent.fromJson({ contentType: 'SHOW', data: showJson({ id }) }),
+    );
+    expect(bannersForSection(section({ entityIds: ['c', 'a', 'z'] }), banners).map((b) => b.data.id)).toEqual([
+      'a',
+      'c',
+    ]);
   });
 });

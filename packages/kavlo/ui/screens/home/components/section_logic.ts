@@ -28,7 +28,11 @@ export function tabTypeWireName(tabType: HomeContentType): string {
  * The section's shows out of the layout's, in the order of the section's ids. A playlist section
  * takes the shows of its first listed playlist, which keep the layout's order.
  */
-export function prepareSectionShows(section: HomeSectionV2, shows: readonly Show[], playlists: readonly Playlist[] | null | undefined): Show[] {
+export function prepareSectionShows(
+  section: HomeSectionV2,
+  shows: readonly Show[],
+  playlists: readonly Playlist[] | null | undefined,
+): Show[] {
   let wanted: ReadonlySet<string>;
   if (section.entityType === EntityType.playlist) {
     const playlist = playlists?.find((p) => section.entityIds.includes(p.id));
@@ -61,7 +65,11 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
 
 /** Whether new inputs ask for the shows to be picked again. */
 export function needsPreparing(prepared: PreparedFrom, next: PreparedFrom): boolean {
-  return !sameIds(prepared.entityIds, next.entityIds) || !sameIds(prepared.layoutShowIds, next.layoutShowIds) || prepared.playlists !== next.playlists;
+  return (
+    !sameIds(prepared.entityIds, next.entityIds) ||
+    !sameIds(prepared.layoutShowIds, next.layoutShowIds) ||
+    prepared.playlists !== next.playlists
+  );
 }
 
 /** The banners of a hero section: the layout's banner entries whose show the section names. */

@@ -7,14 +7,23 @@ import { FakeIntersectionObserver, renderWithHolders, settle, useHomeScreenTest 
 import { SectionRenderer } from './section_renderer';
 
 const ids = (n: number, prefix = 's') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
-const showsOf = (list: string[]): ShowFixture[] => list.map((id) => ({ id, tags: [`Tag ${id}`], metadata: { VIDEO_THUMBNAIL_9X16: `["https://media.test/${id}.mp4"]` } }));
+const showsOf = (list: string[]): ShowFixture[] =>
+  list.map((id) => ({
+    id,
+    tags: [`Tag ${id}`],
+    metadata: { VIDEO_THUMBNAIL_9X16: `["https://media.test/${id}.mp4"]` },
+  }));
 
 const t = useHomeScreenTest();
 
 /** A one-section layout of the popular tab, and the renderer of that section. */
 function renderSection(fixture: Partial<SectionFixture>, showIds: string[] = ids(6), tabId = 'popular') {
   const layout = HomePageLayoutV2.fromJson(
-    layoutJson({ tabs: [{ id: tabId, sections: [{ id: 'sec', title: 'Top Picks', entityIds: showIds, ...fixture }] }], shows: showsOf(showIds), banners: showsOf(showIds) }),
+    layoutJson({
+      tabs: [{ id: tabId, sections: [{ id: 'sec', title: 'Top Picks', entityIds: showIds, ...fixture }] }],
+      shows: showsOf(showIds),
+      banners: showsOf(showIds),
+    }),
   );
   const section: HomeSectionV2 = layout.tabs[0].sections[0];
   const view = renderWithHolders(
@@ -54,11 +63,14 @@ describe('the section renderer draws a section by its type', () => {
     expect(screen.getByTestId(shown)).toBeTruthy();
   });
 
-  it.each(['HERO_BANNER', 'RANKED_LIST', 'HORIZONTAL_SCROLL', 'GRID'])('%s without shows draws its title over nothing', (type) => {
-    renderSection({ sectionType: type, entityIds: ['missing'] });
-    expect(screen.getByText('Top Picks')).toBeTruthy();
-    expect(screen.getByTestId('section-empty')).toBeTruthy();
-  });
+  it.each(['HERO_BANNER', 'RANKED_LIST', 'HORIZONTAL_SCROLL', 'GRID'])(
+    '%s without shows draws its title over nothing',
+    (type) => {
+      renderSection({ sectionType: type, entityIds: ['missing'] });
+      expect(screen.getByText('Top Picks')).toBeTruthy();
+      expect(screen.getByTestId('section-empty')).toBeTruthy();
+    },
+  );
 
   it.each([
     { n: 2, runs: ['large'], cards: 2 },
@@ -69,14 +81,18 @@ describe('the section renderer draws a section by its type', () => {
   ])('a GRID of $n shows has the runs $runs', ({ n, runs, cards }) => {
     renderSection({ sectionType: 'GRID' }, ids(n));
     const grid = screen.getByTestId('grid-items-view');
-    expect(Array.from(grid.children).map((c) => c.getAttribute('data-testid'))).toEqual(runs.map((r) => `grid-run-${r}`));
+    expect(Array.from(grid.children).map((c) => c.getAttribute('data-testid'))).toEqual(
+      runs.map((r) => `grid-run-${r}`),
+    );
     expect(within(grid).getAllByRole('button', { name: /^Show / })).toHaveLength(cards);
   });
 
   it('lists the first 10 of a clickable list, and its title opens the ranking with all of them in section order', () => {
     const order = ids(25).reverse();
     renderSection({ sectionType: 'HORIZONTAL_SCROLL_CLICKABLE', entityIds: order }, ids(25));
-    expect(screen.getAllByTestId('show-small-card').map((c) => c.getAttribute('data-show-id'))).toEqual(order.slice(0, 10));
+    expect(screen.getAllByTestId('show-small-card').map((c) => c.getAttribute('data-show-id'))).toEqual(
+      order.slice(0, 10),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Top Picks, see all' }));
     expect(t.navigator.pushed).toHaveLength(1);
     const { location, extra } = t.navigator.pushed[0];
@@ -104,7 +120,13 @@ describe('opening a show from a section', () => {
         extra: { heroAnimation: 'true', isExplore: 'false', heroTag: 'show_s7_1_2' },
       },
     ]);
-    expect(t.env.analytics.named(AnalyticsEvent.touchEvent)[0]).toMatchObject({ name: 'showOpen', showId: 's7', xPos: 1, yPos: 2, cardSize: 'small' });
+    expect(t.env.analytics.named(AnalyticsEvent.touchEvent)[0]).toMatchObject({
+      name: 'showOpen',
+      showId: 's7',
+      xPos: 1,
+      yPos: 2,
+      cardSize: 'small',
+    });
   });
 
   it('a large card at index 7 of a mixed grid opens the player at column 1, row 3', () => {
@@ -150,7 +172,16 @@ describe('the section-visible report', () => {
     FakeIntersectionObserver.show(detector(), 0.9);
     await settle((ms) => t.env.clock.advance(ms), 1000);
     expect(visible()).toEqual([
-      { sectionId: 'sec', sectionName: 'horizontalList', sectionIndex: 2, tabId: 'popular', tabType: 'POPULAR', sectionType: 'HORIZONTAL_SCROLL', maxItems: 25, itemsPerRow: 3 },
+      {
+        sectionId: 'sec',
+        sectionName: 'horizontalList',
+        sectionIndex: 2,
+        tabId: 'popular',
+        tabType: 'POPULAR',
+        sectionType: 'HORIZONTAL_SCROLL',
+        maxItems: 25,
+        itemsPerRow: 3,
+      },
     ]);
   });
 

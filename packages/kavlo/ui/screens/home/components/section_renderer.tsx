@@ -1,7 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
-import { LayoutSubSection, type BannerContent, type HomeContentType, type HomeSectionV2, type HomeTabV2, type Playlist, type Show } from '@kavlo/core';
+import {
+  LayoutSubSection,
+  type BannerContent,
+  type HomeContentType,
+  type HomeSectionV2,
+  type HomeTabV2,
+  type Playlist,
+  type Show,
+} from '@kavlo/core';
 import { VisibilityDetector, clock, type TimerHandle, type VisibilityInfo } from '@kavlo/platform';
 import { compareByReleasedAt } from '../../../../bloc/discovery/compare_by_released_at';
 import { RANK_LIST_ROUTE, homeNavigator, rankListExtra } from '../home_navigation';
@@ -50,14 +58,20 @@ export function tabSectionProps(
   index: number,
   layout: Pick<SectionRendererProps, 'shows' | 'bannerContent' | 'playlists' | 'constraints' | 'showTitle'>,
 ): SectionRendererProps {
-  return { section: tab.sections[index], sectionIndex: index, tabId: tab.id, tabType: tab.tabType, tabName: tab.displayName, ...layout };
+  return {
+    section: tab.sections[index],
+    sectionIndex: index,
+    tabId: tab.id,
+    tabType: tab.tabType,
+    tabName: tab.displayName,
+    ...layout,
+  };
 }
 
 const VISIBLE_FRACTION = 0.5;
 const VISIBLE_REST_MS = 300;
 const LIST_HEIGHT = 210;
 const LIST_CARD_WIDTH = 110;
-
 
 interface Prepared extends PreparedFrom {
   shows: Show[];
@@ -77,7 +91,11 @@ export function SectionRenderer(props: SectionRendererProps) {
   const { section, sectionIndex, tabId, tabName, showTitle } = props;
   const [prepared, setPrepared] = useState(() => prepare(props));
   let current = prepared;
-  const next: PreparedFrom = { entityIds: section.entityIds, layoutShowIds: props.shows.map((s) => s.id), playlists: props.playlists };
+  const next: PreparedFrom = {
+    entityIds: section.entityIds,
+    layoutShowIds: props.shows.map((s) => s.id),
+    playlists: props.playlists,
+  };
   if (needsPreparing(prepared, next)) {
     current = prepare(props);
     setPrepared(current);
@@ -98,7 +116,8 @@ export function SectionRenderer(props: SectionRendererProps) {
       break;
     }
     case 'rankedGrid':
-      if (shows.length > 0) content = <TrendingShowsGrid shows={shows} heroEnabled formatCount={intToFormattedString} {...common} />;
+      if (shows.length > 0)
+        content = <TrendingShowsGrid shows={shows} heroEnabled formatCount={intToFormattedString} {...common} />;
       break;
     case 'horizontalList':
     case 'clickableList': {
@@ -125,14 +144,29 @@ export function SectionRenderer(props: SectionRendererProps) {
       content = <ContinueWatchingWrapper sectionIndex={sectionIndex} sectionName={`CONTINUE_READING_${tabId}`} />;
       break;
     case 'upcomingShows':
-      if (shows.length > 0) content = <UpcomingShows shows={[...shows].sort(compareByReleasedAt)} subSection={subSection} sectionIndex={sectionIndex} />;
+      if (shows.length > 0)
+        content = (
+          <UpcomingShows
+            shows={[...shows].sort(compareByReleasedAt)}
+            subSection={subSection}
+            sectionIndex={sectionIndex}
+          />
+        );
       break;
     case 'playlistCard':
       content = <PlaylistTabCard title={section.title} shows={shows} />;
       break;
     case 'playlistGrid': {
       const entries = playlistGridEntries(section, props.shows, props.playlists);
-      if (entries.length > 0) content = <PlaylistGrid entries={entries} subSection={subSection} sectionIndex={sectionIndex} sourceTab={sourceTabFor(tabId)} />;
+      if (entries.length > 0)
+        content = (
+          <PlaylistGrid
+            entries={entries}
+            subSection={subSection}
+            sectionIndex={sectionIndex}
+            sourceTab={sourceTabFor(tabId)}
+          />
+        );
       break;
     }
     case 'starterPack':
@@ -145,9 +179,24 @@ export function SectionRenderer(props: SectionRendererProps) {
   // The upcoming shows carry their own "Coming Soon" header, which opens their list.
   const titled = showTitle && section.title !== '' && body !== 'upcomingShows';
   return (
-    <VisibilityDetector detectorKey={`section_${section.id}_${sectionIndex}`} onVisibilityChanged={visibility} style={{ width: '100%' }}>
-      <section data-testid="home-section" data-section-id={section.id} data-section-body={body} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingBottom: 20 }}>
-        {titled && <SectionHeader title={section.title} clickable={body === 'clickableList'} onOpen={() => homeNavigator().push(RANK_LIST_ROUTE, rankListExtra(section.title, source, shows))} />}
+    <VisibilityDetector
+      detectorKey={`section_${section.id}_${sectionIndex}`}
+      onVisibilityChanged={visibility}
+      style={{ width: '100%' }}
+    >
+      <section
+        data-testid="home-section"
+        data-section-id={section.id}
+        data-section-body={body}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingBottom: 20 }}
+      >
+        {titled && (
+          <SectionHeader
+            title={section.title}
+            clickable={body === 'clickableList'}
+            onOpen={() => homeNavigator().push(RANK_LIST_ROUTE, rankListExtra(section.title, source, shows))}
+          />
+        )}
         {content ?? <div data-testid="section-empty" />}
       </section>
     </VisibilityDetector>
@@ -156,7 +205,17 @@ export function SectionRenderer(props: SectionRendererProps) {
 
 function SectionHeader({ title, clickable, onOpen }: { title: string; clickable: boolean; onOpen: () => void }) {
   const text = (
-    <h2 style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <h2
+      style={{
+        ...lumoTextStyle({ size: 17, weight: 700 }),
+        margin: 0,
+        flex: 1,
+        minWidth: 0,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
       {title}
     </h2>
   );
@@ -170,7 +229,19 @@ function SectionHeader({ title, clickable, onOpen }: { title: string; clickable:
   );
 }
 
-function HorizontalShowList({ shows, subSection, tabId, tabName, source }: { shows: readonly Show[]; subSection: LayoutSubSection; tabId: string; tabName: string; source: string }) {
+function HorizontalShowList({
+  shows,
+  subSection,
+  tabId,
+  tabName,
+  source,
+}: {
+  shows: readonly Show[];
+  subSection: LayoutSubSection;
+  tabId: string;
+  tabName: string;
+  source: string;
+}) {
   return (
     <div
       data-testid="horizontal-list"
@@ -178,7 +249,15 @@ function HorizontalShowList({ shows, subSection, tabId, tabName, source }: { sho
     >
       {shows.map((show, i) => (
         <div key={`${i}_${show.id}`} style={{ flex: `0 0 ${LIST_CARD_WIDTH}px`, scrollSnapAlign: 'start' }}>
-          <FeedSmallCard show={show} width={LIST_CARD_WIDTH} index={i} subSection={subSection} tabId={tabId} tabName={tabName} source={source} />
+          <FeedSmallCard
+            show={show}
+            width={LIST_CARD_WIDTH}
+            index={i}
+            subSection={subSection}
+            tabId={tabId}
+            tabName={tabName}
+            source={source}
+          />
         </div>
       ))}
     </div>
@@ -211,9 +290,11 @@ function useSectionVisibleReport(props: SectionRendererProps): (info: Visibility
       const analytics = AnalyticsService.instanceIfCreated;
       if (!analytics) return;
       const { section, sectionIndex, tabId, tabType } = latest.current;
-      analytics.logEvent(AnalyticsEvent.sectionVisible, sectionVisibleProperties({ section, sectionIndex, tabId, tabType }));
+      analytics.logEvent(
+        AnalyticsEvent.sectionVisible,
+        sectionVisibleProperties({ section, sectionIndex, tabId, tabType }),
+      );
       logged.current = true;
     }, VISIBLE_REST_MS);
   };
 }
-

@@ -1,7 +1,20 @@
 import type { CSSProperties } from 'react';
-import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+} from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
-import { EntityType, LayoutSubsectionName, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
+import {
+  EntityType,
+  LayoutSubsectionName,
+  ShowMetadataType,
+  logger,
+  type LayoutSubSection,
+  type Show,
+} from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { runNavigation } from '../../../../bloc/discovery/run_navigation';
 import { RANK_LIST_ROUTE, cardReelRoute, heroTagFor, homeNavigator, rankListExtra } from '../home_navigation';
@@ -62,7 +75,15 @@ function openShow(show: Show, subSection: LayoutSubSection, { column, row }: Car
   runNavigation(() => homeNavigator().pushNamed(cardReelRoute(show, subSection, column, row)));
 }
 
-function cardProperties(show: Show, subSection: LayoutSubSection, cardSize: string, thumbnail: ShowMetadataType, tabId?: string | null, tabName?: string | null, isVideoPlaying?: boolean) {
+function cardProperties(
+  show: Show,
+  subSection: LayoutSubSection,
+  cardSize: string,
+  thumbnail: ShowMetadataType,
+  tabId?: string | null,
+  tabName?: string | null,
+  isVideoPlaying?: boolean,
+) {
   return buildAnalyticsProperties({
     show,
     hasNewTag: show.isNewShow,
@@ -81,7 +102,10 @@ function cardProperties(show: Show, subSection: LayoutSubSection, cardSize: stri
 
 function Poster({ show, width, hero }: { show: Show; width: number; hero: string | null }) {
   return (
-    <div data-hero-tag={hero ?? undefined} style={{ width, height: width * POSTER_RATIO, borderRadius: 6, overflow: 'hidden', background: '#1B1C1D' }}>
+    <div
+      data-hero-tag={hero ?? undefined}
+      style={{ width, height: width * POSTER_RATIO, borderRadius: 6, overflow: 'hidden', background: '#1B1C1D' }}
+    >
       <LumoCachedImage
         url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
         width={width}
@@ -121,7 +145,19 @@ export interface ShowSmallCardGridProps {
 }
 
 /** A portrait poster card of lists and grids. */
-export function ShowSmallCardGrid({ show, width, index, heroEnabled, showCaption, showStats, subSection, tabId, tabName, cardSize, source }: ShowSmallCardGridProps) {
+export function ShowSmallCardGrid({
+  show,
+  width,
+  index,
+  heroEnabled,
+  showCaption,
+  showStats,
+  subSection,
+  tabId,
+  tabName,
+  cardSize,
+  source,
+}: ShowSmallCardGridProps) {
   const place = smallCardPosition(index);
   const data = new AnalyticsData({
     entityType: EntityType.show,
@@ -134,7 +170,12 @@ export function ShowSmallCardGrid({ show, width, index, heroEnabled, showCaption
   const caption = show.tags[0] ?? '';
   return (
     <LumoAnalytics data={data}>
-      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={() => openShow(show, subSection, place)} semanticsLabel={show.name} style={{ width }}>
+      <LumoTouchable
+        name={AnalyticsEvent.showOpen}
+        onTap={() => openShow(show, subSection, place)}
+        semanticsLabel={show.name}
+        style={{ width }}
+      >
         <div data-testid="show-small-card" data-show-id={show.id} style={{ position: 'relative', width }}>
           <LumoImpression>
             <Poster show={show} width={width} hero={heroEnabled ? heroTagFor(show, place.column, place.row) : null} />
@@ -166,7 +207,10 @@ export function ShowSmallCardGrid({ show, width, index, heroEnabled, showCaption
   );
 }
 
-type FeedSmallCardProps = Pick<ShowSmallCardGridProps, 'show' | 'width' | 'index' | 'subSection' | 'tabId' | 'tabName' | 'source'>;
+type FeedSmallCardProps = Pick<
+  ShowSmallCardGridProps,
+  'show' | 'width' | 'index' | 'subSection' | 'tabId' | 'tabName' | 'source'
+>;
 
 /** The small card of lists and grids of the feed: shared flight, caption and stats on. */
 export function FeedSmallCard(props: FeedSmallCardProps) {
@@ -198,7 +242,19 @@ function showTagOf(show: Show): string | null {
 
 /** A two-column card whose poster turns into a muted preview while it is the grid's playing card. */
 export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
-  const { show, width, height, index, subSection, getTopShowsOfGenre, isPlaying, previewVideoUrl, onVideoFinished, tabId, tabName } = props;
+  const {
+    show,
+    width,
+    height,
+    index,
+    subSection,
+    getTopShowsOfGenre,
+    isPlaying,
+    previewVideoUrl,
+    onVideoFinished,
+    tabId,
+    tabName,
+  } = props;
   const place = largeCardPosition(index);
   const playing = isPlaying && previewVideoUrl !== null;
   const data = new AnalyticsData({
@@ -207,17 +263,37 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
     position: subSection.name,
     xPos: place.column,
     yPos: place.row,
-    properties: cardProperties(show, subSection, 'large', isPlaying ? ShowMetadataType.videoThumbnail9X16 : ShowMetadataType.thumbnail5X8, tabId, tabName, isPlaying),
+    properties: cardProperties(
+      show,
+      subSection,
+      'large',
+      isPlaying ? ShowMetadataType.videoThumbnail9X16 : ShowMetadataType.thumbnail5X8,
+      tabId,
+      tabName,
+      isPlaying,
+    ),
   });
   const tag = showTagOf(show);
   const mediaHeight = width * POSTER_RATIO;
   const poster = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
   return (
     <LumoAnalytics data={data}>
-      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={() => openShow(show, subSection, place)} semanticsLabel={show.name} style={{ width, height }}>
-        <div data-testid="show-large-card" data-show-id={show.id} data-playing={playing || undefined} style={{ position: 'relative', width, height, borderRadius: 8, overflow: 'hidden', background: '#17181A' }}>
+      <LumoTouchable
+        name={AnalyticsEvent.showOpen}
+        onTap={() => openShow(show, subSection, place)}
+        semanticsLabel={show.name}
+        style={{ width, height }}
+      >
+        <div
+          data-testid="show-large-card"
+          data-show-id={show.id}
+          data-playing={playing || undefined}
+          style={{ position: 'relative', width, height, borderRadius: 8, overflow: 'hidden', background: '#17181A' }}
+        >
           <LumoImpression>
-            <div style={{ width, height: mediaHeight, overflow: 'hidden', pointerEvents: playing ? 'none' : undefined }}>
+            <div
+              style={{ width, height: mediaHeight, overflow: 'hidden', pointerEvents: playing ? 'none' : undefined }}
+            >
               {playing ? (
                 <SingleTTVideoPlayer
                   videoUrl={previewVideoUrl}
@@ -242,13 +318,38 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                   }}
                 />
               ) : (
-                <LumoCachedImage url={poster} width={width} height={mediaHeight} fit="cover" alignment="top center" needsResize resizeWidth={POSTER_RESIZE_WIDTH} />
+                <LumoCachedImage
+                  url={poster}
+                  width={width}
+                  height={mediaHeight}
+                  fit="cover"
+                  alignment="top center"
+                  needsResize
+                  resizeWidth={POSTER_RESIZE_WIDTH}
+                />
               )}
             </div>
           </LumoImpression>
-          <div style={{ height: INFO_HEIGHT, padding: '0 8px', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
-            {tag === null && <div style={{ ...lumoTextStyle({ size: 13, weight: 600 }), ...clampLines(2) }}>{show.name}</div>}
-            <div style={{ ...lumoTextStyle({ size: 11, weight: 500, color: '#9EA2A6' }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <div
+            style={{
+              height: INFO_HEIGHT,
+              padding: '0 8px',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'space-evenly',
+            }}
+          >
+            {tag === null && (
+              <div style={{ ...lumoTextStyle({ size: 13, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
+            )}
+            <div
+              style={{
+                ...lumoTextStyle({ size: 11, weight: 500, color: '#9EA2A6' }),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
               {show.genres.slice(0, 2).join(', ')}
             </div>
             {tag !== null && (
@@ -258,11 +359,22 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                 onTap={() => {
                   const words = tag.trim().split(' ');
                   const genre = words[words.length - 1];
-                  homeNavigator().push(RANK_LIST_ROUTE, rankListExtra(`Best of ${genre}`, 'LARGE_THUMBNAIL', getTopShowsOfGenre(genre)));
+                  homeNavigator().push(
+                    RANK_LIST_ROUTE,
+                    rankListExtra(`Best of ${genre}`, 'LARGE_THUMBNAIL', getTopShowsOfGenre(genre)),
+                  );
                 }}
                 style={{ alignSelf: 'flex-start' }}
               >
-                <span style={{ ...lumoTextStyle({ size: 11, weight: 600, color: '#F7D774' }), display: 'inline-block', padding: '2px 8px', borderRadius: 4, background: 'rgba(247, 215, 116, 0.14)' }}>
+                <span
+                  style={{
+                    ...lumoTextStyle({ size: 11, weight: 600, color: '#F7D774' }),
+                    display: 'inline-block',
+                    padding: '2px 8px',
+                    borderRadius: 4,
+                    background: 'rgba(247, 215, 116, 0.14)',
+                  }}
+                >
                   {tag}
                 </span>
               </LumoTouchable>

@@ -7,7 +7,10 @@ import { StarterShowsProgress } from './starter_shows/starter_shows_view';
 export const TAB_BAR_HEIGHT = 56;
 
 /** The scroll offset that puts a chip in the middle of the list, within the list's scroll range. */
-export function centredOffset(list: { scrollLeft: number; left: number; width: number; scrollWidth: number }, chip: { left: number; width: number }): number {
+export function centredOffset(
+  list: { scrollLeft: number; left: number; width: number; scrollWidth: number },
+  chip: { left: number; width: number },
+): number {
   const target = list.scrollLeft + (chip.left - list.left) - list.width / 2 + chip.width / 2;
   return Math.max(0, Math.min(target, list.scrollWidth - list.width));
 }
@@ -32,7 +35,10 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap }: TabLayoutBarV2Pro
     const box = el.getBoundingClientRect();
     const c = chip.getBoundingClientRect();
     if (c.width === 0) return;
-    const left = centredOffset({ scrollLeft: el.scrollLeft, left: box.left, width: el.clientWidth, scrollWidth: el.scrollWidth }, { left: c.left, width: c.width });
+    const left = centredOffset(
+      { scrollLeft: el.scrollLeft, left: box.left, width: el.clientWidth, scrollWidth: el.scrollWidth },
+      { left: c.left, width: c.width },
+    );
     const behavior: ScrollBehavior = firstFrame.current ? 'auto' : 'smooth';
     firstFrame.current = false;
     if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior });
@@ -46,7 +52,16 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap }: TabLayoutBarV2Pro
         role="group"
         aria-label="Home tabs"
         data-testid="home-tab-bar"
-        style={{ display: 'flex', alignItems: 'stretch', height: '100%', overflowX: 'auto', overflowY: 'hidden', padding: '0 8px', gap: 4, scrollbarWidth: 'none' }}
+        style={{
+          display: 'flex',
+          alignItems: 'stretch',
+          height: '100%',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          padding: '0 8px',
+          gap: 4,
+          scrollbarWidth: 'none',
+        }}
       >
         {tabs.map((tab, i) => {
           const selected = i === selectedIndex;
@@ -59,13 +74,49 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap }: TabLayoutBarV2Pro
               }}
               style={{ flex: '0 0 auto', display: 'flex' }}
             >
-              <LumoTouchable name={AnalyticsEvent.homeTab} data={{ tabName: tab.displayName, tabIndex: i }} onTap={() => onTap(i)} semanticsLabel={tab.displayName}>
-                <div data-testid="home-tab-chip" data-selected={selected || undefined} style={{ height: TAB_BAR_HEIGHT - 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 10px' }}>
-                  <span style={{ ...lumoTextStyle({ size: 15, weight: selected ? 700 : 400, color: selected ? '#FFFFFF' : '#8E9296' }), whiteSpace: 'nowrap', display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-                    {tab.tabType === HomeContentType.starters && <StarterShowsProgress showIds={tab.sections.flatMap((s) => s.entityIds)} />}
+              <LumoTouchable
+                name={AnalyticsEvent.homeTab}
+                data={{ tabName: tab.displayName, tabIndex: i }}
+                onTap={() => onTap(i)}
+                semanticsLabel={tab.displayName}
+              >
+                <div
+                  data-testid="home-tab-chip"
+                  data-selected={selected || undefined}
+                  style={{
+                    height: TAB_BAR_HEIGHT - 1,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    justifyContent: 'center',
+                    padding: '0 10px',
+                  }}
+                >
+                  <span
+                    style={{
+                      ...lumoTextStyle({
+                        size: 15,
+                        weight: selected ? 700 : 400,
+                        color: selected ? '#FFFFFF' : '#8E9296',
+                      }),
+                      whiteSpace: 'nowrap',
+                      display: 'inline-flex',
+                      alignItems: 'center',
+                      gap: 6,
+                    }}
+                  >
+                    {tab.tabType === HomeContentType.starters && (
+                      <StarterShowsProgress showIds={tab.sections.flatMap((s) => s.entityIds)} />
+                    )}
                     {tab.displayName}
                   </span>
-                  <span style={{ height: 2, marginTop: 6, borderRadius: 1, background: selected ? LumoColors.accent : 'transparent' }} />
+                  <span
+                    style={{
+                      height: 2,
+                      marginTop: 6,
+                      borderRadius: 1,
+                      background: selected ? LumoColors.accent : 'transparent',
+                    }}
+                  />
                 </div>
               </LumoTouchable>
             </div>

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { EntityType, HomeContentType, type BannerContent, type CountDown, type HomeTabV2, type Playlist, type Show } from '@kavlo/core';
+import {
+  EntityType,
+  HomeContentType,
+  type BannerContent,
+  type CountDown,
+  type HomeTabV2,
+  type Playlist,
+  type Show,
+} from '@kavlo/core';
 import { PlaylistTabScreen } from './playlist/playlist_tab_screen';
 import { PullToRefresh, useScrollRoot } from './pull_to_refresh';
 import { SectionRenderer, tabSectionProps } from './section_renderer';
@@ -19,9 +27,12 @@ function OnDemand({ children }: { children: ReactNode }) {
   useEffect(() => {
     const el = holder.current;
     if (built || !el || !root) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setBuilt(true);
-    }, { root, rootMargin: BUILD_AHEAD });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setBuilt(true);
+      },
+      { root, rootMargin: BUILD_AHEAD },
+    );
     observer.observe(el);
     return () => observer.disconnect();
   }, [built, root]);
@@ -44,11 +55,27 @@ export function TabPageV2({ tab, shows, bannerContent, onRefresh, playlists, onS
   return (
     <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} label={tab.displayName}>
       <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: 8, paddingBottom: END_SPACE }}>
-        {tab.tabType === HomeContentType.playlist && <PlaylistTabScreen tab={tab} shows={shows} bannerContent={bannerContent} constraints={null} playlists={playlists} />}
+        {tab.tabType === HomeContentType.playlist && (
+          <PlaylistTabScreen
+            tab={tab}
+            shows={shows}
+            bannerContent={bannerContent}
+            constraints={null}
+            playlists={playlists}
+          />
+        )}
         {tab.tabType !== HomeContentType.playlist &&
           tab.sections.map((section, i) => (
             <OnDemand key={`${section.id}_${i}`}>
-              <SectionRenderer {...tabSectionProps(tab, i, { shows, bannerContent, playlists, constraints: null, showTitle: section.entityType !== EntityType.playlist })} />
+              <SectionRenderer
+                {...tabSectionProps(tab, i, {
+                  shows,
+                  bannerContent,
+                  playlists,
+                  constraints: null,
+                  showTitle: section.entityType !== EntityType.playlist,
+                })}
+              />
             </OnDemand>
           ))}
       </div>

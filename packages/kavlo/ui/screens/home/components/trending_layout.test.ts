@@ -11,7 +11,15 @@ describe('the trending grid', () => {
     { n: 2, columns: [[1, 2]], height: 292 },
     { n: 3, columns: [[1, 2, 3]], height: 444 },
     { n: 5, columns: [[1, 2, 3]], height: 444 },
-    { n: 10, columns: [[1, 2, 3], [4, 5, 6], [7, 8, 9]], height: 444 },
+    {
+      n: 10,
+      columns: [
+        [1, 2, 3],
+        [4, 5, 6],
+        [7, 8, 9],
+      ],
+      height: 444,
+    },
   ])('ranks $n shows in full columns of three', ({ n, columns, height }) => {
     const laid = trendingColumns(shows(n));
     expect(laid.map((c) => c.map((r) => r.rank))).toEqual(columns);
@@ -23,7 +31,10 @@ describe('the trending grid', () => {
     { metadata: { ROLLING_7D_VIEWS: '184000' }, views: 184000 },
     { metadata: { ROLLING_7D_VIEWS: 'lots' }, views: 0 },
     { metadata: {}, views: 0 },
-  ] as { metadata: Record<string, string>; views: number }[])('reads the weekly views of $metadata as $views', ({ metadata, views }) => {
-    expect(weeklyViews(show({ id: 'x', metadata }))).toBe(views);
-  });
+  ] as { metadata: Record<string, string>; views: number }[])(
+    'reads the weekly views of $metadata as $views',
+    ({ metadata, views }) => {
+      expect(weeklyViews(show({ id: 'x', metadata }))).toBe(views);
+    },
+  );
 });

@@ -17,7 +17,9 @@ export function trendingColumns(shows: readonly Show[]): RankedShow[][] {
   const used = n >= PER_COLUMN ? Math.floor(n / PER_COLUMN) * PER_COLUMN : n;
   const columns: RankedShow[][] = [];
   for (let start = 0; start < used; start += PER_COLUMN) {
-    columns.push(shows.slice(start, Math.min(start + PER_COLUMN, used)).map((show, i) => ({ show, rank: start + i + 1 })));
+    columns.push(
+      shows.slice(start, Math.min(start + PER_COLUMN, used)).map((show, i) => ({ show, rank: start + i + 1 })),
+    );
   }
   return columns;
 }

@@ -32,11 +32,26 @@ function RankNumber({ rank }: { rank: number }) {
     backgroundClip: 'text',
   };
   return (
-    <span data-testid="rank-number" style={{ position: 'relative', display: 'inline-block', minWidth: 44, textAlign: 'center' }}>
-      <span aria-hidden="true" style={{ ...digits, position: 'absolute', inset: 0, color: 'transparent', textShadow: '0 2px 6px rgba(0,0,0,0.6)', opacity: 0.5 }}>
+    <span
+      data-testid="rank-number"
+      style={{ position: 'relative', display: 'inline-block', minWidth: 44, textAlign: 'center' }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          ...digits,
+          position: 'absolute',
+          inset: 0,
+          color: 'transparent',
+          textShadow: '0 2px 6px rgba(0,0,0,0.6)',
+          opacity: 0.5,
+        }}
+      >
         {rank}
       </span>
-      <span style={{ ...digits, position: 'relative', color: 'transparent', WebkitTextStroke: '1.5px #D9DCDF' }}>{rank}</span>
+      <span style={{ ...digits, position: 'relative', color: 'transparent', WebkitTextStroke: '1.5px #D9DCDF' }}>
+        {rank}
+      </span>
     </span>
   );
 }
@@ -52,7 +67,10 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
     position: new LayoutSubsectionName(source),
     xPos: place.column,
     yPos: place.row,
-    properties: buildAnalyticsProperties({ show, properties: { rank, layoutSubsectionId: subSection.id, layoutSubsectionName: subSection.title } }),
+    properties: buildAnalyticsProperties({
+      show,
+      properties: { rank, layoutSubsectionId: subSection.id, layoutSubsectionName: subSection.title },
+    }),
   });
   const genre = show.genres[0];
   return (
@@ -62,7 +80,11 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
         onTap={() => runNavigation(() => homeNavigator().pushNamed(rankedReelRoute(show, source)))}
         style={{ flex: 1, minHeight: 0 }}
       >
-        <div data-testid="trending-row" data-rank={rank} style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 8 }}>
+        <div
+          data-testid="trending-row"
+          data-rank={rank}
+          style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 8 }}
+        >
           <ShowSmallCardGrid
             show={show}
             width={POSTER_WIDTH}
@@ -76,15 +98,35 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
             cardSize="ranked"
             source={source}
           />
-          <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', gap: 6, borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              borderBottom: '1px solid rgba(255,255,255,0.08)',
+            }}
+          >
             <RankNumber rank={rank} />
             <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
               <div style={{ ...lumoTextStyle({ size: 14, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...lumoTextStyle({ size: 11, weight: 500, color: '#B5B9BD' }) }}>
+              <div
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 6,
+                  ...lumoTextStyle({ size: 11, weight: 500, color: '#B5B9BD' }),
+                }}
+              >
                 <PlayIcon size={11} color="#B5B9BD" />
                 <span data-testid="weekly-views">{formatCount(weeklyViews(show))}</span>
                 {genre !== undefined && (
-                  <span data-testid="genre-chip" style={{ padding: '1px 6px', borderRadius: 4, background: 'rgba(255,255,255,0.1)' }}>
+                  <span
+                    data-testid="genre-chip"
+                    style={{ padding: '1px 6px', borderRadius: 4, background: 'rgba(255,255,255,0.1)' }}
+                  >
                     {genre}
                   </span>
                 )}
@@ -105,13 +147,24 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
   return (
     <div
       data-testid="trending-grid"
-      style={sidewaysScroller('mandatory', { height: trendingHeight(shows.length), gap: 16, padding: '0 16px', scrollPaddingLeft: 16 })}
+      style={sidewaysScroller('mandatory', {
+        height: trendingHeight(shows.length),
+        gap: 16,
+        padding: '0 16px',
+        scrollPaddingLeft: 16,
+      })}
     >
       {trendingColumns(shows).map((column) => (
         <div
           key={column[0].rank}
           data-testid="trending-column"
-          style={{ flex: `0 0 ${columnWidth}px`, display: 'flex', flexDirection: 'column', gap: TRENDING_ROW_GAP, scrollSnapAlign: 'start' }}
+          style={{
+            flex: `0 0 ${columnWidth}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: TRENDING_ROW_GAP,
+            scrollSnapAlign: 'start',
+          }}
         >
           {column.map(({ show, rank }) => (
             <TrendingShowItem key={`${rank}_${show.id}`} show={show} rank={rank} grid={grid} />

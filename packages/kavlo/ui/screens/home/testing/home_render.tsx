@@ -68,7 +68,14 @@ export class FakeIntersectionObserver {
   static show(el: Element, ratio: number): void {
     for (const o of [...FakeIntersectionObserver.all]) {
       if (!o.targets.has(el)) continue;
-      o.callback([{ target: el, isIntersecting: ratio > 0, intersectionRatio: ratio, boundingClientRect: el.getBoundingClientRect() }]);
+      o.callback([
+        {
+          target: el,
+          isIntersecting: ratio > 0,
+          intersectionRatio: ratio,
+          boundingClientRect: el.getBoundingClientRect(),
+        },
+      ]);
     }
   }
 

@@ -1,4 +1,11 @@
-import { LumoDialogAction, LumoDialogName, lumoTextStyle, showLumoDialog, useOverlayRoute, type LumoContext } from '@kavlo/component_library';
+import {
+  LumoDialogAction,
+  LumoDialogName,
+  lumoTextStyle,
+  showLumoDialog,
+  useOverlayRoute,
+  type LumoContext,
+} from '@kavlo/component_library';
 
 export const WAIT_TITLE = 'A little more wait';
 export const WAIT_TEXT = 'Your images are in process. \nWait for sometime to generate new images';
@@ -13,7 +20,9 @@ export function showWaitDialog(context: LumoContext): Promise<unknown> {
     [<TryAgain key="try" />],
     <div style={{ textAlign: 'center' }}>
       <div style={lumoTextStyle({ size: 20, weight: 700 })}>{WAIT_TITLE}</div>
-      <div style={{ marginTop: 8, whiteSpace: 'pre-line', ...lumoTextStyle({ size: 14, weight: 400 }) }}>{WAIT_TEXT}</div>
+      <div style={{ marginTop: 8, whiteSpace: 'pre-line', ...lumoTextStyle({ size: 14, weight: 400 }) }}>
+        {WAIT_TEXT}
+      </div>
     </div>,
     context,
     LumoDialogName.selfiNotClear,

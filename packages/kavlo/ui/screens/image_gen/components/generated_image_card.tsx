@@ -19,14 +19,36 @@ const SOURCE = Position.IMAGEGEN_CREATE_SCREEN.value;
 export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: GeneratedImageCardProps) {
   const cubit = useBloc(ImageGenCubit);
   const properties = useBlocState(ImageGenCubit, (s) => s.analyticsProperties);
-  const data = new AnalyticsData({ entityType: EntityType.imageGenOutput, entityId: image.id, position: Position.IMAGEGEN_CREATE_SCREEN, xPos: index, properties });
+  const data = new AnalyticsData({
+    entityType: EntityType.imageGenOutput,
+    entityId: image.id,
+    position: Position.IMAGEGEN_CREATE_SCREEN,
+    xPos: index,
+    properties,
+  });
   return (
     <LumoAnalytics data={data}>
       <div style={{ position: 'relative', height: '100%' }} data-testid="generated-image-card">
-        <LumoTouchable name={AnalyticsEvent.imageGenCarouselImage} data={{ source: SOURCE, url: image.imageUrl, xPos: index, ...properties }} onTap={onTap} scaleOnPress={false} style={{ height: '100%' }}>
-          <div data-hero-tag={`generated-image-${image.id}`} style={{ height: '100%', borderRadius: 16, overflow: 'hidden' }}>
+        <LumoTouchable
+          name={AnalyticsEvent.imageGenCarouselImage}
+          data={{ source: SOURCE, url: image.imageUrl, xPos: index, ...properties }}
+          onTap={onTap}
+          scaleOnPress={false}
+          style={{ height: '100%' }}
+        >
+          <div
+            data-hero-tag={`generated-image-${image.id}`}
+            style={{ height: '100%', borderRadius: 16, overflow: 'hidden' }}
+          >
             <LumoImpression>
-              <LumoCachedImage url={image.imageUrl} needsResize resizeWidth={250} fit="cover" width="100%" height="100%" />
+              <LumoCachedImage
+                url={image.imageUrl}
+                needsResize
+                resizeWidth={250}
+                fit="cover"
+                width="100%"
+                height="100%"
+              />
             </LumoImpression>
           </div>
         </LumoTouchable>
@@ -34,11 +56,27 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
           <div style={{ position: 'absolute', right: 12, bottom: 12 }}>
             <LumoTouchable
               name={AnalyticsEvent.imageGenShare}
-              data={{ source: SOURCE, url: image.imageUrl, xPos: index, style: cubit.getStyleNameForImage(image.id), ...properties }}
+              data={{
+                source: SOURCE,
+                url: image.imageUrl,
+                xPos: index,
+                style: cubit.getStyleNameForImage(image.id),
+                ...properties,
+              }}
               onTap={onShare}
               semanticsLabel="Share Icon"
             >
-              <div style={{ width: 36, height: 36, borderRadius: 18, background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <div
+                style={{
+                  width: 36,
+                  height: 36,
+                  borderRadius: 18,
+                  background: '#fff',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
                 <ShareIcon size={14} />
               </div>
             </LumoTouchable>

@@ -37,7 +37,10 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
   const remaining = remainingText(progress, setup.estimated);
   return (
     <div style={{ height: 420, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 24px' }}>
-      <div data-testid="generation-progress" style={{ width: '100%', borderRadius: 16, background: 'rgba(21,22,22,0.9)', padding: 16 }}>
+      <div
+        data-testid="generation-progress"
+        style={{ width: '100%', borderRadius: 16, background: 'rgba(21,22,22,0.9)', padding: 16 }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <HeroDpMark size={20} />
           <span style={lumoTextStyle({ size: 14, weight: 600 })}>{progressText(progress)}</span>
@@ -49,9 +52,13 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
           aria-valuenow={Math.round(progress * 100)}
           style={{ marginTop: 8, height: 8, borderRadius: 4, background: LumoColors.surfaceRaised, overflow: 'hidden' }}
         >
-          <div style={{ width: `${progress * 100}%`, height: '100%', borderRadius: 4, background: LumoColors.accent }} />
+          <div
+            style={{ width: `${progress * 100}%`, height: '100%', borderRadius: 4, background: LumoColors.accent }}
+          />
         </div>
-        {remaining !== null && <div style={{ marginTop: 4, ...lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' }) }}>{remaining}</div>}
+        {remaining !== null && (
+          <div style={{ marginTop: 4, ...lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' }) }}>{remaining}</div>
+        )}
       </div>
     </div>
   );

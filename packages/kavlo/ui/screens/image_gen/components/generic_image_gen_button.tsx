@@ -15,10 +15,24 @@ export interface GenericImageGenButtonProps {
   label?: string;
 }
 
-export function GenericImageGenButton({ text, onTap, backgroundColor, borderColor = null, event, width = 150, height = 42, label }: GenericImageGenButtonProps) {
+export function GenericImageGenButton({
+  text,
+  onTap,
+  backgroundColor,
+  borderColor = null,
+  event,
+  width = 150,
+  height = 42,
+  label,
+}: GenericImageGenButtonProps) {
   const properties = useBlocState(ImageGenCubit, (s) => s.analyticsProperties);
   return (
-    <LumoTouchable name={event} data={properties} onTap={onTap} semanticsLabel={label ?? (typeof text === 'string' ? text : null)}>
+    <LumoTouchable
+      name={event}
+      data={properties}
+      onTap={onTap}
+      semanticsLabel={label ?? (typeof text === 'string' ? text : null)}
+    >
       <div
         style={{
           width,

@@ -11,7 +11,15 @@ interface IconProps {
 
 function Svg({ size = 20, label, style, children }: IconProps & { children: React.ReactNode }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" role={label ? 'img' : undefined} aria-label={label} aria-hidden={label ? undefined : true} style={style}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      style={style}
+    >
       {children}
     </svg>
   );
@@ -20,7 +28,13 @@ function Svg({ size = 20, label, style, children }: IconProps & { children: Reac
 export function CameraIcon({ color = '#000', ...p }: IconProps) {
   return (
     <Svg {...p}>
-      <path d="M4 7h3l2-3h6l2 3h3a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z" fill="none" stroke={color} strokeWidth={2} strokeLinejoin="round" />
+      <path
+        d="M4 7h3l2-3h6l2 3h3a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z"
+        fill="none"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinejoin="round"
+      />
       <circle cx={12} cy={13} r={3.5} fill="none" stroke={color} strokeWidth={2} />
     </Svg>
   );
@@ -29,7 +43,10 @@ export function CameraIcon({ color = '#000', ...p }: IconProps) {
 export function SparkleIcon({ color = '#000', ...p }: IconProps) {
   return (
     <Svg {...p}>
-      <path d="M12 2l2.2 6.3L20.5 10l-6.3 2.2L12 18.5l-2.2-6.3L3.5 10l6.3-1.7z M19 15l1 2.5 2.5 1-2.5 1L19 22l-1-2.5-2.5-1 2.5-1z" fill={color} />
+      <path
+        d="M12 2l2.2 6.3L20.5 10l-6.3 2.2L12 18.5l-2.2-6.3L3.5 10l6.3-1.7z M19 15l1 2.5 2.5 1-2.5 1L19 22l-1-2.5-2.5-1 2.5-1z"
+        fill={color}
+      />
     </Svg>
   );
 }
@@ -37,13 +54,30 @@ export function SparkleIcon({ color = '#000', ...p }: IconProps) {
 export function ShareIcon({ color = '#000', ...p }: IconProps) {
   return (
     <Svg {...p}>
-      <path d="M12 3v12M7 8l5-5 5 5M5 13v7h14v-7" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M12 3v12M7 8l5-5 5 5M5 13v7h14v-7"
+        fill="none"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }
 
 export function DotsIcon({ color = '#fff', vertical = false, ...p }: IconProps & { vertical?: boolean }) {
-  const at = vertical ? ([[12, 5], [12, 12], [12, 19]] as const) : ([[5, 12], [12, 12], [19, 12]] as const);
+  const at = vertical
+    ? ([
+        [12, 5],
+        [12, 12],
+        [12, 19],
+      ] as const)
+    : ([
+        [5, 12],
+        [12, 12],
+        [19, 12],
+      ] as const);
   return (
     <Svg {...p}>
       {at.map(([x, y]) => (

@@ -22,10 +22,22 @@ export function NextGenerationTimer() {
   }, [cubit]);
 
   return (
-    <LumoTouchable name={AnalyticsEvent.imageGenWaitingTimer} data={properties} onTap={() => void showWaitDialog(context)} semanticsLabel="New images in">
+    <LumoTouchable
+      name={AnalyticsEvent.imageGenWaitingTimer}
+      data={properties}
+      onTap={() => void showWaitDialog(context)}
+      semanticsLabel="New images in"
+    >
       <div
         data-testid="next-generation-timer"
-        style={{ borderRadius: 20, border: '0.5px solid rgba(255,255,255,0.4)', padding: '4px 10px', display: 'flex', alignItems: 'center', gap: 4 }}
+        style={{
+          borderRadius: 20,
+          border: '0.5px solid rgba(255,255,255,0.4)',
+          padding: '4px 10px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+        }}
       >
         <span style={lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' })}>✨ New images in</span>
         <span style={lumoTextStyle({ size: 12, weight: 700 })}>{text}</span>

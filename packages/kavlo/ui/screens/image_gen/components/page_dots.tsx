@@ -9,7 +9,13 @@ export function PageDots({ count, current }: { count: number; current: number })
         <span
           key={i}
           data-lit={i === dots.lit}
-          style={{ width: 6, height: 6, margin: '0 3px', borderRadius: 3, background: i === dots.lit ? LumoColors.accent : 'rgba(142,142,147,0.5)' }}
+          style={{
+            width: 6,
+            height: 6,
+            margin: '0 3px',
+            borderRadius: 3,
+            background: i === dots.lit ? LumoColors.accent : 'rgba(142,142,147,0.5)',
+          }}
         />
       ))}
     </div>

@@ -1,7 +1,14 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 
 /** A horizontal snapping pager whose pages take `fraction` of its width, starting at `initialIndex`. */
-export function Pager({ count, initialIndex, fraction, onPageChanged, renderPage, maxHeight }: {
+export function Pager({
+  count,
+  initialIndex,
+  fraction,
+  onPageChanged,
+  renderPage,
+  maxHeight,
+}: {
   count: number;
   initialIndex: number;
   fraction: number;
@@ -28,9 +35,22 @@ export function Pager({ count, initialIndex, fraction, onPageChanged, renderPage
   };
   const side = `${((1 - fraction) / 2) * 100}%`;
   return (
-    <div ref={scroller} onScroll={onScroll} data-testid="pager" style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', padding: `0 ${side}`, maxHeight }}>
+    <div
+      ref={scroller}
+      onScroll={onScroll}
+      data-testid="pager"
+      style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', padding: `0 ${side}`, maxHeight }}
+    >
       {Array.from({ length: count }, (_, i) => (
-        <div key={i} style={{ flex: `0 0 ${fraction * 100}%`, scrollSnapAlign: 'center', display: 'flex', justifyContent: 'center' }}>
+        <div
+          key={i}
+          style={{
+            flex: `0 0 ${fraction * 100}%`,
+            scrollSnapAlign: 'center',
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
           {renderPage(i)}
         </div>
       ))}

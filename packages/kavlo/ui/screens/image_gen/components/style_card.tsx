@@ -16,9 +16,22 @@ export function StyleCard({ style, index }: { style: ImageGenStyle; index: numbe
     >
       <div
         data-hero-tag={`style-${style.id}`}
-        style={{ position: 'relative', height: '100%', borderRadius: 12, overflow: 'hidden', border: '0.5px solid rgba(255,255,255,0.3)' }}
+        style={{
+          position: 'relative',
+          height: '100%',
+          borderRadius: 12,
+          overflow: 'hidden',
+          border: '0.5px solid rgba(255,255,255,0.3)',
+        }}
       >
-        <LumoCachedImage url={style.thumbnailUrl} needsResize resizeWidth={210} fit="cover" width="100%" height="100%" />
+        <LumoCachedImage
+          url={style.thumbnailUrl}
+          needsResize
+          resizeWidth={210}
+          fit="cover"
+          width="100%"
+          height="100%"
+        />
         <div
           style={{
             position: 'absolute',

@@ -3,14 +3,28 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { EntityType, FeedbackRequestItem, VideoResponse } from '@kavlo/core';
 import { GenreSelection } from './genre_selection';
 
-const item = (id: string) => new FeedbackRequestItem(EntityType.genre, id, `Genre ${id}`, new VideoResponse(`/media/clips/${id}.mp4`, `/media/posters/${id}.jpg`));
+const item = (id: string) =>
+  new FeedbackRequestItem(
+    EntityType.genre,
+    id,
+    `Genre ${id}`,
+    new VideoResponse(`/media/clips/${id}.mp4`, `/media/posters/${id}.jpg`),
+  );
 
 function setUp(count = 4) {
   const items = Array.from({ length: count }, (_, i) => item(`g${i}`));
   const answers: [string, boolean][] = [];
   let completed = 0;
   let skipped = 0;
-  render(<GenreSelection items={items} onFeedback={(it, liked) => answers.push([it.entityId, liked])} onComplete={() => completed++} onSkip={() => skipped++} avatarUrl="/media/posters/intro.jpg" />);
+  render(
+    <GenreSelection
+      items={items}
+      onFeedback={(it, liked) => answers.push([it.entityId, liked])}
+      onComplete={() => completed++}
+      onSkip={() => skipped++}
+      avatarUrl="/media/posters/intro.jpg"
+    />,
+  );
   const stack = () => screen.getByTestId('card-stack');
   const drag = (dx: number, dy = 0) => {
     fireEvent.pointerDown(stack(), { clientX: 100, clientY: 100, pointerId: 1 });

@@ -76,14 +76,25 @@ export function GenreSelection({ items, onFeedback, onComplete, onSkip, avatarUr
   return (
     <div
       data-testid="genre-selection"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', background: `url(${SELECT_BACKGROUND}) center / cover` }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        background: `url(${SELECT_BACKGROUND}) center / cover`,
+      }}
     >
       <SelectionHeader onSkip={onSkip} avatarUrl={avatarUrl} />
       <div style={{ position: 'relative', alignSelf: 'center', width: '90vw', height: 'min(135vw, 60vh)' }}>
         <CardStack items={items} currentIndex={currentIndex} flying={flying} onSwipe={onSwipe} />
         <LikeDislikeOverlay feedback={feedback} />
       </div>
-      <SelectionControls percent={progressPercent(currentIndex, items.length)} onLike={() => void answerByButton('like')} onDislike={() => void answerByButton('dislike')} />
+      <SelectionControls
+        percent={progressPercent(currentIndex, items.length)}
+        onLike={() => void answerByButton('like')}
+        onDislike={() => void answerByButton('dislike')}
+      />
     </div>
   );
 }
@@ -109,7 +120,9 @@ function CardStack({ items, currentIndex, flying, onSwipe }: CardStackProps) {
     setDrag(null);
     if (direction && enabled) onSwipe(currentIndex, direction);
   };
-  const visible = items.map((item, i) => ({ item, i })).filter(({ i }) => (i >= currentIndex && i < currentIndex + VISIBLE_CARDS) || i === flying?.index);
+  const visible = items
+    .map((item, i) => ({ item, i }))
+    .filter(({ i }) => (i >= currentIndex && i < currentIndex + VISIBLE_CARDS) || i === flying?.index);
   return (
     <div
       data-testid="card-stack"
@@ -131,7 +144,12 @@ function CardStack({ items, currentIndex, flying, onSwipe }: CardStackProps) {
           <div
             key={item.entityId + i}
             data-testid="genre-card-slot"
-            style={{ position: 'absolute', inset: '25px 20px', transform, transition: drag && top ? 'none' : `transform ${FLY_OUT_MS}ms ease-out` }}
+            style={{
+              position: 'absolute',
+              inset: '25px 20px',
+              transform,
+              transition: drag && top ? 'none' : `transform ${FLY_OUT_MS}ms ease-out`,
+            }}
           >
             <GenreCard item={item} isTop={top} />
           </div>
@@ -161,13 +179,36 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
     >
       {isTop ? (
         <>
-          <SingleTTVideoPlayer videoUrl={item.video.videoUrl} thumbnailUrl={item.video.thumbnailUrl} looping muted={false} fit="fitWidth" visibilityThreshold={0.5} initDelay={100} width={undefined} />
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 24, textAlign: 'center', background: 'linear-gradient(transparent, rgba(21,22,22,0.6), rgba(21,22,22,0.9))' }}>
+          <SingleTTVideoPlayer
+            videoUrl={item.video.videoUrl}
+            thumbnailUrl={item.video.thumbnailUrl}
+            looping
+            muted={false}
+            fit="fitWidth"
+            visibilityThreshold={0.5}
+            initDelay={100}
+            width={undefined}
+          />
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              padding: 24,
+              textAlign: 'center',
+              background: 'linear-gradient(transparent, rgba(21,22,22,0.6), rgba(21,22,22,0.9))',
+            }}
+          >
             <span style={{ fontSize: 28, fontWeight: 600, color: LumoColors.text }}>{item.name}</span>
           </div>
         </>
       ) : item.video.thumbnailUrl ? (
-        <img alt={item.name} src={item.video.thumbnailUrl} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img
+          alt={item.name}
+          src={item.video.thumbnailUrl}
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       ) : null}
     </div>
   );
@@ -176,10 +217,19 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
 export function SelectionHeader({ onSkip, avatarUrl = null }: { onSkip: () => void; avatarUrl?: string | null }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '16px 24px 0' }}>
-      {avatarUrl ? <img data-testid="starter-avatar-image" alt="" src={avatarUrl} style={{ width: 72, height: 72, borderRadius: '50%', objectFit: 'cover' }} /> : null}
+      {avatarUrl ? (
+        <img
+          data-testid="starter-avatar-image"
+          alt=""
+          src={avatarUrl}
+          style={{ width: 72, height: 72, borderRadius: '50%', objectFit: 'cover' }}
+        />
+      ) : null}
       <div style={{ flex: 1, color: LumoColors.text }}>
         <div style={{ fontSize: 12, fontWeight: 500, letterSpacing: 1 }}>STARTER PACK</div>
-        <div style={{ fontSize: 24, fontWeight: 700, whiteSpace: 'pre-line' }}>{'\u2665\uFE0F for like &\n\u{1F44E}\u{1F3FC} for dislike'}</div>
+        <div style={{ fontSize: 24, fontWeight: 700, whiteSpace: 'pre-line' }}>
+          {'\u2665\uFE0F for like &\n\u{1F44E}\u{1F3FC} for dislike'}
+        </div>
       </div>
       <LumoTouchable name="skip" data={{ source: Position.STARTER_SHOWS_INTRO.value }} onTap={onSkip}>
         <span style={{ fontSize: 14, color: 'grey' }}>Skip</span>
@@ -188,7 +238,15 @@ export function SelectionHeader({ onSkip, avatarUrl = null }: { onSkip: () => vo
   );
 }
 
-export function SelectionControls({ onDislike, onLike, percent }: { onDislike: () => void; onLike: () => void; percent: number }) {
+export function SelectionControls({
+  onDislike,
+  onLike,
+  percent,
+}: {
+  onDislike: () => void;
+  onLike: () => void;
+  percent: number;
+}) {
   const r = 25;
   const length = 2 * Math.PI * r;
   return (
@@ -215,7 +273,17 @@ export function SelectionControls({ onDislike, onLike, percent }: { onDislike: (
                 style={{ transition: 'stroke-dashoffset 600ms ease-out' }}
               />
             </svg>
-            <span data-testid="progress-percent" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 16, fontWeight: 600 }}>
+            <span
+              data-testid="progress-percent"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'grid',
+                placeItems: 'center',
+                fontSize: 16,
+                fontWeight: 600,
+              }}
+            >
               {`${percent}%`}
             </span>
           </div>
@@ -247,9 +315,21 @@ export function LikeDislikeOverlay({ feedback }: { feedback: FeedbackType | null
   }, [feedback]);
   if (feedback === null) return null;
   return (
-    <div data-testid="like-dislike-overlay" data-feedback={feedback} data-run={run} style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+    <div
+      data-testid="like-dislike-overlay"
+      data-feedback={feedback}
+      data-run={run}
+      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+    >
       <style>{OVERLAY_KEYFRAMES}</style>
-      <img key={run} alt="" src={`/assets/svg/show_starter/${feedback}_big.svg`} width={200} height={200} style={{ animation: 'starter-thumbs 800ms forwards' }} />
+      <img
+        key={run}
+        alt=""
+        src={`/assets/svg/show_starter/${feedback}_big.svg`}
+        width={200}
+        height={200}
+        style={{ animation: 'starter-thumbs 800ms forwards' }}
+      />
     </div>
   );
 }

@@ -42,7 +42,10 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <div data-testid="intro-video-screen" style={{ position: 'absolute', inset: 0, background: 'black', overflow: 'hidden', color: LumoColors.text }}>
+    <div
+      data-testid="intro-video-screen"
+      style={{ position: 'absolute', inset: 0, background: 'black', overflow: 'hidden', color: LumoColors.text }}
+    >
       <SingleTTVideoPlayer
         videoUrl={video.videoUrl}
         looping={false}
@@ -56,11 +59,32 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
         onProgress={onProgress}
         onFinished={onFinished}
       />
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: 'calc(env(safe-area-inset-top) + 12px) 24px 12px' }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          padding: 'calc(env(safe-area-inset-top) + 12px) 24px 12px',
+        }}
+      >
         <span style={{ fontSize: 16, fontWeight: 600, textShadow: '0 1px 4px rgba(0,0,0,0.6)' }}>A quick break</span>
         <span
           data-testid="intro-countdown"
-          style={{ width: 28, height: 28, borderRadius: '50%', border: '1px solid white', background: 'rgba(255,255,255,0.2)', display: 'grid', placeItems: 'center', fontSize: 12, fontWeight: 600 }}
+          style={{
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            border: '1px solid white',
+            background: 'rgba(255,255,255,0.2)',
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: 12,
+            fontWeight: 600,
+          }}
         >
           {remaining}
         </span>
@@ -82,10 +106,17 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
         <div>
           <div style={{ fontSize: 12, fontWeight: 500 }}>MAKE 5 SHOWS</div>
           <div style={{ fontSize: 24, fontWeight: 700, marginTop: 4 }}>Starter Pack</div>
-          <div style={{ fontSize: 14, marginTop: 16, whiteSpace: 'pre-line' }}>{'Tell us your style and\nwe will find special shows for you'}</div>
+          <div style={{ fontSize: 14, marginTop: 16, whiteSpace: 'pre-line' }}>
+            {'Tell us your style and\nwe will find special shows for you'}
+          </div>
           <div style={{ height: '25vh' }} />
         </div>
-        <img alt="" src="/assets/svg/show_starter/up_arrow.svg" width={16} style={{ alignSelf: 'flex-end', marginBottom: '20vh', opacity: 0.6 }} />
+        <img
+          alt=""
+          src="/assets/svg/show_starter/up_arrow.svg"
+          width={16}
+          style={{ alignSelf: 'flex-end', marginBottom: '20vh', opacity: 0.6 }}
+        />
       </div>
     </div>
   );

@@ -37,7 +37,17 @@ export function useCountdown(onDone: () => void, from = 5) {
 export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
   const { countdown, stop } = useCountdown(onDone);
   return (
-    <div data-testid="thank-you-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', color: LumoColors.text, background: `url(${SELECT_BACKGROUND}) center / cover` }}>
+    <div
+      data-testid="thank-you-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        color: LumoColors.text,
+        background: `url(${SELECT_BACKGROUND}) center / cover`,
+      }}
+    >
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <LumoTouchable
           name="starterPackGoToStarters"
@@ -48,18 +58,41 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
         >
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
             <div style={{ fontSize: 32, fontWeight: 700 }}>Thank you</div>
-            <div style={{ fontSize: 14, fontWeight: 600, marginTop: 12 }}>Your starter pack is ready on home screen</div>
+            <div style={{ fontSize: 14, fontWeight: 600, marginTop: 12 }}>
+              Your starter pack is ready on home screen
+            </div>
             <img alt="" src="/assets/images/show_starter/select_complete.webp" style={{ width: '100vw' }} />
             <div style={{ fontSize: 14, fontWeight: 500 }}>Explore Starter Pack</div>
-            <div style={{ height: 1.5, alignSelf: 'stretch', margin: '24px 32px 0', background: withOpacity(0xffabe517, 0.3) }} />
+            <div
+              style={{
+                height: 1.5,
+                alignSelf: 'stretch',
+                margin: '24px 32px 0',
+                background: withOpacity(0xffabe517, 0.3),
+              }}
+            />
           </div>
         </LumoTouchable>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '24px 0 72px' }}>
-        <span aria-hidden style={{ fontSize: 32 }}>↑</span>
+        <span aria-hidden style={{ fontSize: 32 }}>
+          ↑
+        </span>
         <div style={{ fontSize: 16, fontWeight: 500, marginTop: 8 }}>Swipe up</div>
         <div style={{ fontSize: 16, fontWeight: 500, marginTop: 4 }}>Continue Watching</div>
-        <div data-testid="thank-you-countdown" style={{ marginTop: 12, width: 32, height: 32, borderRadius: 8, background: '#333', display: 'grid', placeItems: 'center', fontSize: 14 }}>
+        <div
+          data-testid="thank-you-countdown"
+          style={{
+            marginTop: 12,
+            width: 32,
+            height: 32,
+            borderRadius: 8,
+            background: '#333',
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: 14,
+          }}
+        >
           {countdown}
         </div>
       </div>

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatPlaybackTime, l2RatingPromptDue, nextPlaybackSpeed, notificationPromptDue, productsAt, speedLabel } from './control_rules';
+import {
+  formatPlaybackTime,
+  l2RatingPromptDue,
+  nextPlaybackSpeed,
+  notificationPromptDue,
+  productsAt,
+  speedLabel,
+} from './control_rules';
 
 describe('speed button', () => {
   it.each([
@@ -50,7 +57,10 @@ describe('milestone prompts', () => {
 });
 
 describe('productsAt', () => {
-  const products = [{ startTimeSecond: 10, endTimeSecond: 12, id: 'a' }, { startTimeSecond: 11, endTimeSecond: 11, id: 'b' }];
+  const products = [
+    { startTimeSecond: 10, endTimeSecond: 12, id: 'a' },
+    { startTimeSecond: 11, endTimeSecond: 11, id: 'b' },
+  ];
   it.each([
     [9, []],
     [10, ['a']],

@@ -25,7 +25,10 @@ export function formatPlaybackTime(ms: number): string {
 }
 
 /** Products showing at a whole second, ends included, in list order. */
-export function productsAt<P extends { startTimeSecond: number; endTimeSecond: number }>(products: readonly P[], second: number): P[] {
+export function productsAt<P extends { startTimeSecond: number; endTimeSecond: number }>(
+  products: readonly P[],
+  second: number,
+): P[] {
   return products.filter((p) => p.startTimeSecond <= second && second <= p.endTimeSecond);
 }
 

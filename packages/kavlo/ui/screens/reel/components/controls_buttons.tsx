@@ -1,6 +1,16 @@
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoLogoLoader, LumoTouchable, h, lumoTextStyle, showSnackbar, sp, w } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoColors,
+  LumoLogoLoader,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  showSnackbar,
+  sp,
+  w,
+} from '@kavlo/component_library';
 import { useControllerState, useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
@@ -25,7 +35,14 @@ export function CustomVideoAction({ iconPath, event, properties, onTap, label, i
     animation: 'reel-action-label-in 300ms',
   };
   return (
-    <LumoTouchable name={event} data={properties ?? null} onTap={onTap} hapticFeedback scaleOnPress style={{ display: 'inline-block' }}>
+    <LumoTouchable
+      name={event}
+      data={properties ?? null}
+      onTap={onTap}
+      hapticFeedback
+      scaleOnPress
+      style={{ display: 'inline-block' }}
+    >
       <span data-reel-control="" style={{ display: 'inline-flex', alignItems: 'center', gap: w(4), padding: w(4) }}>
         <img src={iconPath} alt="" width={w(24)} height={w(24)} style={{ display: 'block' }} />
         {shown !== '' ? (
@@ -37,7 +54,11 @@ export function CustomVideoAction({ iconPath, event, properties, onTap, label, i
           </span>
         ) : null}
       </span>
-      <style>{'@keyframes reel-action-label-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }'}</style>
+      <style>
+        {
+          '@keyframes reel-action-label-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }'
+        }
+      </style>
     </LumoTouchable>
   );
 }
@@ -102,7 +123,16 @@ function PlaybackIcon({ kind }: { kind: 'pause' | 'play' | 'replay' }) {
   const paths = {
     pause: <path d="M8 5h3v14H8zM13 5h3v14h-3z" fill="#fff" />,
     play: <path d="M8 5.5v13l10.5-6.5z" fill="#fff" />,
-    replay: <path d="M12 5a7 7 0 1 1-6.6 4.7M5 4.5v5h5" stroke="#fff" strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />,
+    replay: (
+      <path
+        d="M12 5a7 7 0 1 1-6.6 4.7M5 4.5v5h5"
+        stroke="#fff"
+        strokeWidth={2}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    ),
   };
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-label={kind}>
@@ -123,7 +153,16 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden 
   if (loading || pip) return null;
   const kind = playing ? 'pause' : finished ? 'replay' : 'play';
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
       <div
         data-testid="reel-playback-button"
         data-kind={kind}
@@ -175,7 +214,16 @@ export const HeartAnimation = memo(function HeartAnimation({ controller }: { con
   if (!visible) return null;
   const size = w(120);
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
       <svg
         key={run}
         data-testid="reel-like-heart"
@@ -185,9 +233,16 @@ export const HeartAnimation = memo(function HeartAnimation({ controller }: { con
         style={{ animation: `reel-heart ${HEART_ANIMATION_MS}ms ease-out forwards` }}
         onAnimationEnd={() => setVisible(false)}
       >
-        <path d="M12 21s-7.5-4.6-9.6-9.3C.9 8.3 3.2 4.5 6.9 4.5c2.1 0 3.6 1.2 5.1 3 1.5-1.8 3-3 5.1-3 3.7 0 6 3.8 4.5 7.2C19.5 16.4 12 21 12 21z" fill="#ff3b5c" />
+        <path
+          d="M12 21s-7.5-4.6-9.6-9.3C.9 8.3 3.2 4.5 6.9 4.5c2.1 0 3.6 1.2 5.1 3 1.5-1.8 3-3 5.1-3 3.7 0 6 3.8 4.5 7.2C19.5 16.4 12 21 12 21z"
+          fill="#ff3b5c"
+        />
       </svg>
-      <style>{'@keyframes reel-heart { 0% { transform: scale(0.3); opacity: 0 } 25% { transform: scale(1.15); opacity: 1 } 45% { transform: scale(1) } 100% { transform: scale(1.1) translateY(-30%); opacity: 0 } }'}</style>
+      <style>
+        {
+          '@keyframes reel-heart { 0% { transform: scale(0.3); opacity: 0 } 25% { transform: scale(1.15); opacity: 1 } 45% { transform: scale(1) } 100% { transform: scale(1.1) translateY(-30%); opacity: 0 } }'
+        }
+      </style>
     </div>
   );
 });
@@ -198,10 +253,22 @@ export function BufferingIndicator({ controller, reel }: { controller: PlaybackC
   useValueListenable(controller.isPlaying);
   if (!loading) return null;
   return (
-    <div data-testid="reel-buffering" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      data-testid="reel-buffering"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
       <div style={{ position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' }}>
         <LumoCachedImage url={reel.thumbnailUrl} fit="cover" width="100%" height="100%" resizeWidth={w(402)} />
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <LumoLogoLoader />
         </div>
       </div>
@@ -223,9 +290,28 @@ export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null
     margin: 0,
   };
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: h(120), padding: `0 ${w(16)}px`, pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: h(120),
+        padding: `0 ${w(16)}px`,
+        pointerEvents: 'none',
+      }}
+    >
       <div style={{ position: 'relative' }}>
-        <p aria-hidden="true" style={{ ...base, WebkitLineClamp: 3, color: 'transparent', WebkitTextStroke: '3px rgba(0,0,0,0.85)', position: 'absolute', inset: 0 }}>
+        <p
+          aria-hidden="true"
+          style={{
+            ...base,
+            WebkitLineClamp: 3,
+            color: 'transparent',
+            WebkitTextStroke: '3px rgba(0,0,0,0.85)',
+            position: 'absolute',
+            inset: 0,
+          }}
+        >
           {text}
         </p>
         <p data-testid="reel-subtitle" style={{ ...base, WebkitLineClamp: 4, position: 'relative' }}>

@@ -36,22 +36,80 @@ function setUp(options: { playing?: boolean; centre?: boolean } = {}) {
 
 describe('episode control gestures', () => {
   it.each([
-    { name: 'two taps 250 ms apart like and keep the controls hidden', steps: [[0, 'tap'], [250, 'tap']], until: 1000, log: ['like'], hidden: true },
-    { name: 'three quick taps are one double tap', steps: [[0, 'tap'], [100, 'tap'], [200, 'tap']], until: 1000, log: ['like'], hidden: true },
-    { name: 'one tap shows the controls after the double-tap window', steps: [[0, 'tap']], until: 299, log: [], hidden: true },
-    { name: 'shown controls hide 3 s after the window', steps: [[0, 'tap']], until: 3300, log: ['shown', 'hidden'], hidden: true },
-    { name: 'taps 350 ms apart show the controls, then pause on the centre button', steps: [[0, 'tap'], [350, 'tap']], until: 1000, log: ['shown', 'pause'], hidden: false },
-    { name: 'a long press while playing runs at double speed, then shows the controls on release', steps: [[0, 'pressStart'], [2000, 'pressEnd']], until: 2300, log: ['speed 2', 'speed 1', 'shown'], hidden: false },
-  ] as { name: string; steps: [number, Action][]; until: number; log: string[]; hidden: boolean }[])('$name', async ({ steps, until, log: expected, hidden }) => {
-    const { gestures, log, run } = setUp();
-    await run(steps, until);
-    expect(log).toEqual(expected);
-    expect(gestures.isHidden).toBe(hidden);
-  });
+    {
+      name: 'two taps 250 ms apart like and keep the controls hidden',
+      steps: [
+        [0, 'tap'],
+        [250, 'tap'],
+      ],
+      until: 1000,
+      log: ['like'],
+      hidden: true,
+    },
+    {
+      name: 'three quick taps are one double tap',
+      steps: [
+        [0, 'tap'],
+        [100, 'tap'],
+        [200, 'tap'],
+      ],
+      until: 1000,
+      log: ['like'],
+      hidden: true,
+    },
+    {
+      name: 'one tap shows the controls after the double-tap window',
+      steps: [[0, 'tap']],
+      until: 299,
+      log: [],
+      hidden: true,
+    },
+    {
+      name: 'shown controls hide 3 s after the window',
+      steps: [[0, 'tap']],
+      until: 3300,
+      log: ['shown', 'hidden'],
+      hidden: true,
+    },
+    {
+      name: 'taps 350 ms apart show the controls, then pause on the centre button',
+      steps: [
+        [0, 'tap'],
+        [350, 'tap'],
+      ],
+      until: 1000,
+      log: ['shown', 'pause'],
+      hidden: false,
+    },
+    {
+      name: 'a long press while playing runs at double speed, then shows the controls on release',
+      steps: [
+        [0, 'pressStart'],
+        [2000, 'pressEnd'],
+      ],
+      until: 2300,
+      log: ['speed 2', 'speed 1', 'shown'],
+      hidden: false,
+    },
+  ] as { name: string; steps: [number, Action][]; until: number; log: string[]; hidden: boolean }[])(
+    '$name',
+    async ({ steps, until, log: expected, hidden }) => {
+      const { gestures, log, run } = setUp();
+      await run(steps, until);
+      expect(log).toEqual(expected);
+      expect(gestures.isHidden).toBe(hidden);
+    },
+  );
 
   it('a long press on a paused episode changes nothing, nor does its release', async () => {
     const { gestures, log, run } = setUp({ playing: false });
-    await run([[0, 'pressStart'], [1000, 'pressEnd']], 2000);
+    await run(
+      [
+        [0, 'pressStart'],
+        [1000, 'pressEnd'],
+      ],
+      2000,
+    );
     expect(log).toEqual([]);
     expect(gestures.isSetVideoTo2x).toBe(false);
   });
@@ -67,13 +125,25 @@ describe('episode control gestures', () => {
   it('returns to its own speed after a long press, not the screen speed', async () => {
     const { gestures, log, run } = setUp();
     gestures.speedSelected(1.5);
-    await run([[5000, 'pressStart'], [6000, 'pressEnd']], 7000);
+    await run(
+      [
+        [5000, 'pressStart'],
+        [6000, 'pressEnd'],
+      ],
+      7000,
+    );
     expect(log.filter((l) => l.startsWith('speed'))).toEqual(['speed 2', 'speed 1.5']);
   });
 
   it('a tap on shown controls without a centre button keeps them up for 3 s more', async () => {
     const { gestures, run } = setUp({ centre: false });
-    await run([[0, 'tap'], [2500, 'tap']], 5400);
+    await run(
+      [
+        [0, 'tap'],
+        [2500, 'tap'],
+      ],
+      5400,
+    );
     expect(gestures.isHidden).toBe(false);
     await run([], 5600);
     expect(gestures.isHidden).toBe(true);

@@ -8,7 +8,14 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
       <LumoTouchable name={AnalyticsEvent.touchEvent} onTap={onTap} hapticFeedback={false} scaleOnPress={false}>
         <div
           data-testid="episodes-left-nudge"
-          style={{ display: 'flex', alignItems: 'center', gap: w(6), padding: `${h(8)}px ${w(16)}px`, borderRadius: 999, background: 'rgba(20,20,20,0.9)' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(6),
+            padding: `${h(8)}px ${w(16)}px`,
+            borderRadius: 999,
+            background: 'rgba(20,20,20,0.9)',
+          }}
         >
           {count > 0 ? (
             <>
@@ -21,7 +28,9 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
         </div>
       </LumoTouchable>
       <style>
-        {'@keyframes reel-nudge { 0% { opacity: 0; transform: translateY(100%) } 7.5% { opacity: 1; transform: none } 85% { opacity: 1; transform: none } 100% { opacity: 0; transform: translateY(100%) } }'}
+        {
+          '@keyframes reel-nudge { 0% { opacity: 0; transform: translateY(100%) } 7.5% { opacity: 1; transform: none } 85% { opacity: 1; transform: none } 100% { opacity: 0; transform: translateY(100%) } }'
+        }
       </style>
     </div>
   );

@@ -50,7 +50,11 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
           onDragEnd: () => latest.current.props.onDragEnd?.(),
           onSeek: (from, to) => latest.current.props.onSeek?.(from, to),
         },
-        () => ({ width: ref.current?.getBoundingClientRect().width ?? 0, lengthMs: latest.current.lengthMs, positionMs: latest.current.positionMs }),
+        () => ({
+          width: ref.current?.getBoundingClientRect().width ?? 0,
+          lengthMs: latest.current.lengthMs,
+          positionMs: latest.current.positionMs,
+        }),
       ),
     [controller],
   );
@@ -117,18 +121,45 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
       onPointerCancel={onPointerEnd}
       style={{ position: 'relative', height: TOUCH_HEIGHT_PX, touchAction: 'none', cursor: 'pointer' }}
     >
-      <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(50% - ${radius}px)`, height: barHeight, borderRadius: radius, background: trackColor }} />
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: `calc(50% - ${radius}px)`,
+          height: barHeight,
+          borderRadius: radius,
+          background: trackColor,
+        }}
+      />
       {layout.playedEnd !== null ? (
         <div
           data-testid="reel-seek-played"
-          style={{ position: 'absolute', left: 0, top: `calc(50% - ${radius}px)`, height: barHeight, width: `${layout.playedEnd}%`, borderRadius: radius, background: playedColor }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: `calc(50% - ${radius}px)`,
+            height: barHeight,
+            width: `${layout.playedEnd}%`,
+            borderRadius: radius,
+            background: playedColor,
+          }}
         />
       ) : null}
       {layout.markers.map((m, i) => (
         <span
           key={i}
           data-testid="reel-product-marker"
-          style={{ position: 'absolute', left: `${m.x}%`, top: '50%', width: barHeight, height: barHeight, borderRadius: '50%', background: '#fff', transform: 'translate(-50%, -50%)' }}
+          style={{
+            position: 'absolute',
+            left: `${m.x}%`,
+            top: '50%',
+            width: barHeight,
+            height: barHeight,
+            borderRadius: '50%',
+            background: '#fff',
+            transform: 'translate(-50%, -50%)',
+          }}
         />
       ))}
     </div>

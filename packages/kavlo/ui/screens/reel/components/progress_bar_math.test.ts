@@ -14,7 +14,15 @@ describe('relativeTimeMs', () => {
 });
 
 describe('progressBarLayout', () => {
-  const base = { width: 200, height: 20, barHeight: 4, lengthMs: 60000, positionMs: 15000, draggedMs: null as number | null, productStarts: [] as number[] };
+  const base = {
+    width: 200,
+    height: 20,
+    barHeight: 4,
+    lengthMs: 60000,
+    positionMs: 15000,
+    draggedMs: null as number | null,
+    productStarts: [] as number[],
+  };
   it.each([
     { name: 'the played part follows the position', input: {}, playedEnd: 50 },
     { name: 'while dragging it follows the finger', input: { draggedMs: 30000 }, playedEnd: 100 },
@@ -40,7 +48,11 @@ describe('SeekGesture', () => {
     const log: string[] = [];
     const gesture = new SeekGesture(
       { isPlaying: () => playing, pause: () => log.push('pause'), seek: (ms) => log.push(`seek ${ms}`) },
-      { onDragStart: () => log.push('start'), onDragEnd: () => log.push('end'), onSeek: (from, to) => log.push(`report ${from} ${to}`) },
+      {
+        onDragStart: () => log.push('start'),
+        onDragEnd: () => log.push('end'),
+        onSeek: (from, to) => log.push(`report ${from} ${to}`),
+      },
       () => ({ width: 100, lengthMs: 10000, positionMs: 3000 }),
     );
     return { gesture, log };

@@ -38,7 +38,13 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
     if (!state.props.openList || !showBloc || listOpened.has(state)) return;
     listOpened.add(state);
     // Not cancelled with this component: the wait belongs to the screen, which may rebuild its pager.
-    openListWhenShowLoaded({ showBloc, showId: state.showId, timers: clock.get(), isMounted: () => state.mounted, open: (s) => openList(s.name) });
+    openListWhenShowLoaded({
+      showBloc,
+      showId: state.showId,
+      timers: clock.get(),
+      isMounted: () => state.mounted,
+      open: (s) => openList(s.name),
+    });
   }, [state, showBloc]);
 
   const reel = state.currentReel;
@@ -57,12 +63,22 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
         comments
           ? () => {
               const current = state.currentReel;
-              if (current) void openReelComments({ context, show, reel: current, controller: state.activeController, comments, login: { loginCubit, authBloc } });
+              if (current)
+                void openReelComments({
+                  context,
+                  show,
+                  reel: current,
+                  controller: state.activeController,
+                  comments,
+                  login: { loginCubit, authBloc },
+                });
             }
           : null
       }
       onList={() => openList(show.name)}
-      onShare={() => void (locator.maybeGet(SharingService) ?? new SharingService()).shareReelLink(context, show.id, show.name)}
+      onShare={() =>
+        void (locator.maybeGet(SharingService) ?? new SharingService()).shareReelLink(context, show.id, show.name)
+      }
     />
   );
 }

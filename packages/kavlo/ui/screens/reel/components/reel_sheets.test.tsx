@@ -1,6 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BlocProviders, FakeClock, MemoryIdentityService, identityServiceToken, locator, makeUser, provideValue } from '@kavlo/platform';
+import {
+  BlocProviders,
+  FakeClock,
+  MemoryIdentityService,
+  identityServiceToken,
+  locator,
+  makeUser,
+  provideValue,
+} from '@kavlo/platform';
 import { EntityType, logger } from '@kavlo/core';
 import { LumoOverlayHost, useLumoContext, type LumoContext } from '@kavlo/component_library';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
@@ -18,9 +26,24 @@ afterEach(() => {
 
 describe('submitTo', () => {
   it.each([
-    { what: 'a reply goes under its comment', isReply: true, parentId: 'c9', event: new AddCommentEvent('c9', EntityType.comment, 'hi') },
-    { what: 'a comment goes on the episode', isReply: false, parentId: 'c9', event: new AddCommentEvent('e1', EntityType.reel, 'hi') },
-    { what: 'a reply without a parent goes on the episode', isReply: true, parentId: null, event: new AddCommentEvent('e1', EntityType.reel, 'hi') },
+    {
+      what: 'a reply goes under its comment',
+      isReply: true,
+      parentId: 'c9',
+      event: new AddCommentEvent('c9', EntityType.comment, 'hi'),
+    },
+    {
+      what: 'a comment goes on the episode',
+      isReply: false,
+      parentId: 'c9',
+      event: new AddCommentEvent('e1', EntityType.reel, 'hi'),
+    },
+    {
+      what: 'a reply without a parent goes on the episode',
+      isReply: true,
+      parentId: null,
+      event: new AddCommentEvent('e1', EntityType.reel, 'hi'),
+    },
   ])('$what', ({ isReply, parentId, event }) => {
     const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
     const add = vi.spyOn(bloc, 'add');
@@ -32,7 +55,9 @@ describe('submitTo', () => {
 describe('openListWhenShowLoaded', () => {
   async function run(loadAfterMs: number | null, mounted = () => true) {
     const timers = new FakeClock();
-    const showBloc = new ShowBloc({ repository: () => ({ getShow: async () => makeShow('s1', { name: 'Monsoon Hearts' }) }) });
+    const showBloc = new ShowBloc({
+      repository: () => ({ getShow: async () => makeShow('s1', { name: 'Monsoon Hearts' }) }),
+    });
     const debug = vi.spyOn(logger, 'd').mockImplementation(() => undefined);
     const error = vi.spyOn(logger, 'e').mockImplementation(() => undefined);
     const opened: string[] = [];
@@ -113,8 +138,11 @@ describe('openReelComments', () => {
     login: { loginCubit: null, authBloc: null },
   });
 
-  it('keeps a signed-in viewer\'s episode paused while the sheet is open, and plays it after', async () => {
-    locator.registerSingleton(identityServiceToken, new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })));
+  it("keeps a signed-in viewer's episode paused while the sheet is open, and plays it after", async () => {
+    locator.registerSingleton(
+      identityServiceToken,
+      new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })),
+    );
     const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
     const context = host(bloc);
     const v = fakeController();

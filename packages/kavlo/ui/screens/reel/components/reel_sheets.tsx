@@ -39,11 +39,25 @@ export interface OpenCommentsInputs {
  * The comments of the episode on screen. A guest is asked to sign in instead and the episode
  * plays on; otherwise the episode stays paused while the sheet is open.
  */
-export async function openReelComments({ context, show, reel, controller, comments, login }: OpenCommentsInputs): Promise<void> {
+export async function openReelComments({
+  context,
+  show,
+  reel,
+  controller,
+  comments,
+  login,
+}: OpenCommentsInputs): Promise<void> {
   if (isGuest()) {
     if (!login.loginCubit) return;
-    const host = loginPromptHost(MainContextService.instance.mainContext ?? context, { loginCubit: login.loginCubit, authBloc: login.authBloc });
-    await showLoginPrompt(host, { title: COMMENTS_LOGIN_TITLE, description: COMMENTS_LOGIN_DESCRIPTION, data: { screenName: 'REELS_SCREEN', showId: show.id } });
+    const host = loginPromptHost(MainContextService.instance.mainContext ?? context, {
+      loginCubit: login.loginCubit,
+      authBloc: login.authBloc,
+    });
+    await showLoginPrompt(host, {
+      title: COMMENTS_LOGIN_TITLE,
+      description: COMMENTS_LOGIN_DESCRIPTION,
+      data: { screenName: 'REELS_SCREEN', showId: show.id },
+    });
     return;
   }
   await controller?.pause();
@@ -52,7 +66,15 @@ export async function openReelComments({ context, show, reel, controller, commen
   };
   controller?.isPlaying.addListener(keepPaused);
   try {
-    await showLumoBottomSheet(<ReelCommentsSheet reel={reel} showName={show.name} showId={show.id} submitComment={submitTo(comments, reel.id)} />, context);
+    await showLumoBottomSheet(
+      <ReelCommentsSheet
+        reel={reel}
+        showName={show.name}
+        showId={show.id}
+        submitComment={submitTo(comments, reel.id)}
+      />,
+      context,
+    );
   } finally {
     controller?.isPlaying.removeListener(keepPaused);
     void controller?.play();
@@ -68,11 +90,27 @@ export interface OpenEpisodeListInputs {
 }
 
 /** The episode list sheet; the sheet itself logs its opening and closing under the show's name. */
-export function openReelEpisodeList({ context, title, pageController, isPipActive, onEpisodeTap }: OpenEpisodeListInputs): Promise<unknown> {
-  return showLumoBottomSheet(<ReelList pageController={pageController} onEpisodeTap={onEpisodeTap} isPipActive={isPipActive} extraPagePositions={[]} title={title} />, context, {
-    title,
-    showDragHandle: false,
-  });
+export function openReelEpisodeList({
+  context,
+  title,
+  pageController,
+  isPipActive,
+  onEpisodeTap,
+}: OpenEpisodeListInputs): Promise<unknown> {
+  return showLumoBottomSheet(
+    <ReelList
+      pageController={pageController}
+      onEpisodeTap={onEpisodeTap}
+      isPipActive={isPipActive}
+      extraPagePositions={[]}
+      title={title}
+    />,
+    context,
+    {
+      title,
+      showDragHandle: false,
+    },
+  );
 }
 
 /**
@@ -80,7 +118,13 @@ export function openReelEpisodeList({ context, title, pageController, isPipActiv
  * first after 500 ms, then every 100 ms, giving up after 20 retries or when the screen is gone.
  * Returns the cancel function.
  */
-export function openListWhenShowLoaded(inputs: { showBloc: Pick<ShowBloc, 'state'>; showId: string; timers: Clock; isMounted: () => boolean; open: (show: Show) => void }): () => void {
+export function openListWhenShowLoaded(inputs: {
+  showBloc: Pick<ShowBloc, 'state'>;
+  showId: string;
+  timers: Clock;
+  isMounted: () => boolean;
+  open: (show: Show) => void;
+}): () => void {
   const { showBloc, showId, timers, isMounted, open } = inputs;
   let handle = timers.setTimeout(() => check(0), 500);
   const check = (retries: number) => {

@@ -1,6 +1,24 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { clock, locator, useBloc, useMaybeBloc, type BlocBase, type TimerHandle } from '@kavlo/platform';
-import { EntityType, Reaction, SharedPreferenceService, UserHistoryRepository, UserPropertyType, logger, type Reel, type ReelProduct, type Show } from '@kavlo/core';
+import {
+  EntityType,
+  Reaction,
+  SharedPreferenceService,
+  UserHistoryRepository,
+  UserPropertyType,
+  logger,
+  type Reel,
+  type ReelProduct,
+  type Show,
+} from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   HapticFeedback,
@@ -19,11 +37,25 @@ import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc } from '../../../../bloc/episode_player/reels_bloc';
 import { PermissionBloc, PermissionShowPopupEvent, PermissionType } from '../../../../bloc/permission/permission_bloc';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
-import { UserReactionBloc, UserReactionLoadedState, UserReactionLoadingState } from '../../../../bloc/user/user_reaction_bloc';
+import {
+  UserReactionBloc,
+  UserReactionLoadedState,
+  UserReactionLoadingState,
+} from '../../../../bloc/user/user_reaction_bloc';
 import type { ReelAnalyticsService } from '../reel_analytics_service';
 import { reportWatchProgress } from '../watch_progress';
 import { formatPlaybackTime, l2RatingPromptDue, notificationPromptDue, productsAt } from './control_rules';
-import { BufferingIndicator, CustomVideoAction, HeartAnimation, HeartController, HitArea, PlaybackSpeed, SubtitleOverlay, SubtitleSwitch, useLatest } from './controls_buttons';
+import {
+  BufferingIndicator,
+  CustomVideoAction,
+  HeartAnimation,
+  HeartController,
+  HitArea,
+  PlaybackSpeed,
+  SubtitleOverlay,
+  SubtitleSwitch,
+  useLatest,
+} from './controls_buttons';
 import { ControlsGestures, LONG_PRESS_MS } from './controls_gestures';
 import { LumoVideoProgressBar } from './lumo_video_progress_bar';
 import { seekPage } from './seek_page';
@@ -112,7 +144,11 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
 
   const reactionState = useOptionalHolderState(reactions);
   // Other reaction states (not loaded yet) keep what the page knew.
-  if (reactions && (reactionState instanceof UserReactionLoadedState || reactionState instanceof UserReactionLoadingState)) page.isLiked = reactions.hasReaction(props.reelId, EntityType.reel, Reaction.like);
+  if (
+    reactions &&
+    (reactionState instanceof UserReactionLoadedState || reactionState instanceof UserReactionLoadingState)
+  )
+    page.isLiked = reactions.hasReaction(props.reelId, EntityType.reel, Reaction.like);
 
   const gestures = useMemo(
     () =>
@@ -141,7 +177,8 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
 
   async function playPause(fromVideoTap = false): Promise<void> {
     HapticFeedback.mediumImpact();
-    if (fromVideoTap) logEvent(AnalyticsEvent.touchEvent, { name: 'reelPlayback', isPlaying: controller.isPlaying.value });
+    if (fromVideoTap)
+      logEvent(AnalyticsEvent.touchEvent, { name: 'reelPlayback', isPlaying: controller.isPlaying.value });
     if (controller.isPlaying.value) {
       void controller.pause();
       gestures.cancelHideTimer();
@@ -186,7 +223,8 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       },
       l1Prompt: () => ratingPrompt(),
       l2Prompt: () => {
-        if (l2RatingPromptDue(userBloc?.getUserProperty(UserPropertyType.completedCount) ?? null)) return ratingPrompt();
+        if (l2RatingPromptDue(userBloc?.getUserProperty(UserPropertyType.completedCount) ?? null))
+          return ratingPrompt();
       },
     };
     const ratingPrompt = async () => {
@@ -236,8 +274,19 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       page.subtitles?.dispose();
       const current = latest.current;
       reportWatchProgress(
-        { show: current.show, reel: current.reel, positionMs: page.position.value, lengthMs: page.duration.value, isPipActive: isPipActive.value },
-        { reelsBloc, nextShowBloc, analytics: current.reelAnalyticsService, history: locator.maybeGet(UserHistoryRepository) },
+        {
+          show: current.show,
+          reel: current.reel,
+          positionMs: page.position.value,
+          lengthMs: page.duration.value,
+          isPipActive: isPipActive.value,
+        },
+        {
+          reelsBloc,
+          nextShowBloc,
+          analytics: current.reelAnalyticsService,
+          history: locator.maybeGet(UserHistoryRepository),
+        },
       );
     };
   }, [controller, gestures, isPipActive, latest, nextShowBloc, page, permissionBloc, reel, reelsBloc, show, userBloc]);
@@ -253,7 +302,12 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         show,
         reel,
         source: props.source,
-        properties: { showId: show.id, reelId: reel.id, position: Math.trunc(page.position.value / 1000), isHdEnabled: enabled },
+        properties: {
+          showId: show.id,
+          reelId: reel.id,
+          position: Math.trunc(page.position.value / 1000),
+          isHdEnabled: enabled,
+        },
       }),
     );
     preferences()
@@ -263,7 +317,11 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   };
 
   const pointer = usePressHandlers(gestures);
-  const barStyle: CSSProperties = { opacity: isHidden ? 0 : 1, transition: 'opacity 300ms', pointerEvents: isHidden ? 'none' : 'auto' };
+  const barStyle: CSSProperties = {
+    opacity: isHidden ? 0 : 1,
+    transition: 'opacity 300ms',
+    pointerEvents: isHidden ? 'none' : 'auto',
+  };
 
   return (
     <div
@@ -271,20 +329,71 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       data-hidden={isHidden}
       {...pointer}
       onContextMenu={(e) => e.preventDefault()}
-      style={{ position: 'absolute', inset: 0, touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' } as CSSProperties}
+      style={
+        {
+          position: 'absolute',
+          inset: 0,
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+        } as CSSProperties
+      }
     >
       <BufferingIndicator controller={controller} reel={reel} />
-      <HitArea controller={controller} isPipActive={isPipActive} position={page.position} duration={page.duration} isHidden={isHidden} />
+      <HitArea
+        controller={controller}
+        isPipActive={isPipActive}
+        position={page.position}
+        duration={page.duration}
+        isHidden={isHidden}
+      />
       <HeartAnimation controller={page.heart} />
       {!pip ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', pointerEvents: 'none' }}>
-          <div data-reel-control="" data-testid="reel-top-bar" style={{ ...barStyle, display: 'flex', alignItems: 'center', padding: `${h(8)}px ${w(8)}px`, background: 'linear-gradient(rgba(0,0,0,0.5), transparent)' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            pointerEvents: 'none',
+          }}
+        >
+          <div
+            data-reel-control=""
+            data-testid="reel-top-bar"
+            style={{
+              ...barStyle,
+              display: 'flex',
+              alignItems: 'center',
+              padding: `${h(8)}px ${w(8)}px`,
+              background: 'linear-gradient(rgba(0,0,0,0.5), transparent)',
+            }}
+          >
             <LumoBackButton onBack={() => latest.current.onBack()} />
-            <span style={{ ...lumoTextStyle({ size: sp(16), weight: 600 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{show.name}</span>
+            <span
+              style={{
+                ...lumoTextStyle({ size: sp(16), weight: 600 }),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {show.name}
+            </span>
           </div>
           <div style={{ flex: 1 }} />
           {isSetVideoTo2x ? <TwoXChip /> : null}
-          <div data-reel-control="" data-testid="reel-bottom-bar" style={{ ...barStyle, padding: `0 ${w(12)}px ${h(16)}px`, background: 'linear-gradient(transparent, rgba(0,0,0,0.6))' }}>
+          <div
+            data-reel-control=""
+            data-testid="reel-bottom-bar"
+            style={{
+              ...barStyle,
+              padding: `0 ${w(12)}px ${h(16)}px`,
+              background: 'linear-gradient(transparent, rgba(0,0,0,0.6))',
+            }}
+          >
             <LumoVideoProgressBar
               controller={controller}
               position={page.position}
@@ -306,11 +415,19 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
                   event={AnalyticsEvent.quality}
                   onTap={onQualityTap}
                 />
-                <PlaybackSpeed controller={controller} currentSpeed={props.currentSpeed} onChanged={(s) => {
-                  latest.current.onSpeedChanged(s);
-                  gestures.speedSelected(s);
-                }} />
-                <CustomVideoAction iconPath="/assets/svg/pip-outline.svg" event={AnalyticsEvent.pip} onTap={() => gestures.onTap()} />
+                <PlaybackSpeed
+                  controller={controller}
+                  currentSpeed={props.currentSpeed}
+                  onChanged={(s) => {
+                    latest.current.onSpeedChanged(s);
+                    gestures.speedSelected(s);
+                  }}
+                />
+                <CustomVideoAction
+                  iconPath="/assets/svg/pip-outline.svg"
+                  event={AnalyticsEvent.pip}
+                  onTap={() => gestures.onTap()}
+                />
               </div>
             </div>
           </div>
@@ -319,7 +436,13 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       {!pip && controllerState.subtitlesOn ? <SubtitleOverlay cue={page.cue} /> : null}
       {!pip && show.id === FLOATING_PRODUCTS_SHOW_ID && visibleProducts.length > 0 ? (
         // Hidden controls let every tap through to the video, the bubbles' included.
-        <InReelFloatingProducts products={visibleProducts} showId={show.id} reelId={reel.id} source={props.source} touchable={!isHidden} />
+        <InReelFloatingProducts
+          products={visibleProducts}
+          showId={show.id}
+          reelId={reel.id}
+          source={props.source}
+          touchable={!isHidden}
+        />
       ) : null}
       {props.extras}
     </div>
@@ -330,15 +453,25 @@ const noSubscription = () => () => undefined;
 
 /** Re-renders on the holder's changes; a missing holder changes nothing. */
 function useOptionalHolderState<S>(holder: BlocBase<S> | null): S | null {
-  return useSyncExternalStore(
-    holder ? (cb) => holder.subscribe(cb) : noSubscription,
-    () => (holder ? holder.state : null),
+  return useSyncExternalStore(holder ? (cb) => holder.subscribe(cb) : noSubscription, () =>
+    holder ? holder.state : null,
   );
 }
 
 function TwoXChip() {
   return (
-    <div style={{ alignSelf: 'center', marginBottom: h(16), display: 'flex', alignItems: 'center', gap: w(4), padding: `${h(6)}px ${w(12)}px`, borderRadius: 999, background: 'rgba(0,0,0,0.55)' }}>
+    <div
+      style={{
+        alignSelf: 'center',
+        marginBottom: h(16),
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(4),
+        padding: `${h(6)}px ${w(12)}px`,
+        borderRadius: 999,
+        background: 'rgba(0,0,0,0.55)',
+      }}
+    >
       <span data-testid="reel-2x-chip" style={lumoTextStyle({ size: sp(14), weight: 700 })}>
         2x
       </span>
@@ -352,7 +485,10 @@ function TwoXChip() {
 function TimeText({ position, duration }: { position: ValueNotifier<number>; duration: ValueNotifier<number> }) {
   const p = useValueListenable(position);
   const d = useValueListenable(duration);
-  const style: CSSProperties = { ...lumoTextStyle({ size: sp(12), weight: 500 }), fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace' };
+  const style: CSSProperties = {
+    ...lumoTextStyle({ size: sp(12), weight: 500 }),
+    fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
+  };
   return (
     <div data-testid="reel-time" style={{ display: 'flex', gap: w(2), minWidth: w(96) }}>
       <span style={style}>{formatPlaybackTime(p)}</span>
@@ -367,7 +503,14 @@ function TimeText({ position, duration }: { position: ValueNotifier<number>; dur
  * press, a quick release a tap; a finger that moves is swiping the pager. Mouse hover never counts.
  */
 function usePressHandlers(gestures: ControlsGestures) {
-  const [press] = useState(() => ({ id: -1, x: 0, y: 0, timer: null as TimerHandle | null, long: false, active: false }));
+  const [press] = useState(() => ({
+    id: -1,
+    x: 0,
+    y: 0,
+    timer: null as TimerHandle | null,
+    long: false,
+    active: false,
+  }));
   const end = (cancelled: boolean) => {
     if (!press.active) return;
     press.active = false;
@@ -377,7 +520,8 @@ function usePressHandlers(gestures: ControlsGestures) {
   };
   return {
     onPointerDown: (e: ReactPointerEvent) => {
-      if ((e.pointerType === 'mouse' && e.button !== 0) || (e.target as Element).closest?.('[data-reel-control]')) return;
+      if ((e.pointerType === 'mouse' && e.button !== 0) || (e.target as Element).closest?.('[data-reel-control]'))
+        return;
       Object.assign(press, { id: e.pointerId, x: e.clientX, y: e.clientY, long: false, active: true });
       press.timer = clock.get().setTimeout(() => {
         if (!press.active) return;

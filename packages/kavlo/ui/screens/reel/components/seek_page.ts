@@ -5,7 +5,10 @@ import type { PlaybackController } from '@kavlo/short_video_player';
  * start point instead of seeking, which would swallow the viewer's first seek on every page; a
  * seek asked for here must move the picture now.
  */
-export function seekPage(controller: Pick<PlaybackController, 'pendingPosition' | 'setCurrentPlaybackTime'>, ms: number): Promise<void> {
+export function seekPage(
+  controller: Pick<PlaybackController, 'pendingPosition' | 'setCurrentPlaybackTime'>,
+  ms: number,
+): Promise<void> {
   if (controller.pendingPosition === 0) controller.pendingPosition = -1;
   return controller.setCurrentPlaybackTime(ms);
 }

@@ -14,12 +14,27 @@ I didn't come back
 for you.
 `;
 
-const srt = '\uFEFF2\r\n00:00:03,000 --> 00:00:05,200\r\nSecond\r\n\r\n1\r\n00:00:00,500 --> 00:00:02,700\r\nFirst\r\n\r\n3\r\nbroken --> 00:00:09,000\r\nLost\r\n';
+const srt =
+  '\uFEFF2\r\n00:00:03,000 --> 00:00:05,200\r\nSecond\r\n\r\n1\r\n00:00:00,500 --> 00:00:02,700\r\nFirst\r\n\r\n3\r\nbroken --> 00:00:09,000\r\nLost\r\n';
 
 describe('parseSubtitles', () => {
   it.each([
-    { format: 'WebVTT', source: vtt, cues: [[500, 2700, "You said you'd never come back."], [3000, 5200, "I didn't come back\nfor you."]] },
-    { format: 'SRT, out of order, with a broken entry', source: srt, cues: [[500, 2700, 'First'], [3000, 5200, 'Second']] },
+    {
+      format: 'WebVTT',
+      source: vtt,
+      cues: [
+        [500, 2700, "You said you'd never come back."],
+        [3000, 5200, "I didn't come back\nfor you."],
+      ],
+    },
+    {
+      format: 'SRT, out of order, with a broken entry',
+      source: srt,
+      cues: [
+        [500, 2700, 'First'],
+        [3000, 5200, 'Second'],
+      ],
+    },
     { format: 'an empty file', source: '', cues: [] },
   ])('reads $format', ({ source, cues }) => {
     expect(parseSubtitles(source).map((c) => [c.startMs, c.endMs, c.text])).toEqual(cues);

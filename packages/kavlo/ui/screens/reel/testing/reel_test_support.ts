@@ -1,12 +1,23 @@
 import { MemoryPreferencesStore, MemoryRemoteConfigClient } from '@kavlo/platform';
-import { FirebaseRemoteConfigService, SharedPreferenceService, UserPropertyType, type UserShowMetadata } from '@kavlo/core';
+import {
+  FirebaseRemoteConfigService,
+  SharedPreferenceService,
+  UserPropertyType,
+  type UserShowMetadata,
+} from '@kavlo/core';
 import type { AnalyticsEvent } from '@kavlo/analytics';
-import { UserPropertiesFlushBufferEvent, UserPropertiesUpdateEvent, type UserEvent } from '../../../../bloc/user/user_bloc';
+import {
+  UserPropertiesFlushBufferEvent,
+  UserPropertiesUpdateEvent,
+  type UserEvent,
+} from '../../../../bloc/user/user_bloc';
 import { UserShowMetadataCubit } from '../../../../bloc/user/user_show_metadata_cubit';
 import type { ReelAnalyticsSink, ReelUserProperties } from '../reel_analytics_service';
 
 /** Remote configuration with the app's defaults under the given values. */
-export async function remoteConfigWith(values: Record<string, string | number | boolean> = {}): Promise<FirebaseRemoteConfigService> {
+export async function remoteConfigWith(
+  values: Record<string, string | number | boolean> = {},
+): Promise<FirebaseRemoteConfigService> {
   const client = new MemoryRemoteConfigClient();
   await client.setDefaults(FirebaseRemoteConfigService.defaultConfig);
   client.setFetched(values);

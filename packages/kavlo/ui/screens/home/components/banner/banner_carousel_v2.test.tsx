@@ -8,14 +8,26 @@ import { BannerCarouselV2 } from './banner_carousel_v2';
 
 const t = useHomeScreenTest();
 
-const subSection = LayoutSubSection.fromSection(HomeSectionV2.fromJson(sectionJson({ id: 'hero', title: '', name: 'heroBanner', sectionType: 'HERO_BANNER' })));
+const subSection = LayoutSubSection.fromSection(
+  HomeSectionV2.fromJson(sectionJson({ id: 'hero', title: '', name: 'heroBanner', sectionType: 'HERO_BANNER' })),
+);
 
 function renderCarousel(shows: ShowFixture[]) {
   const banners = shows.map((s) => BannerContent.fromJson({ contentType: 'SHOW', data: showJson(s) }));
-  return renderWithHolders(<BannerCarouselV2 banners={banners} tabId="popular" sectionId="hero" tabName="Popular" subSection={subSection} source="popular_hero_" />);
+  return renderWithHolders(
+    <BannerCarouselV2
+      banners={banners}
+      tabId="popular"
+      sectionId="hero"
+      tabName="Popular"
+      subSection={subSection}
+      source="popular_hero_"
+    />,
+  );
 }
 
-const selectedDot = () => screen.getAllByTestId('banner-dot').findIndex((d) => d.getAttribute('aria-selected') === 'true');
+const selectedDot = () =>
+  screen.getAllByTestId('banner-dot').findIndex((d) => d.getAttribute('aria-selected') === 'true');
 const pages = () => screen.getAllByTestId('banner_carousel_touchable');
 const wait = (ms: number) => settle((ms) => t.env.clock.advance(ms), ms);
 
@@ -44,10 +56,19 @@ describe('the banner carousel', () => {
   });
 
   it('opens the third banner’s show at xPos 2, yPos 1 from the source "banner"', () => {
-    renderCarousel([{ id: 'a' }, { id: 'b' }, { id: 'c', isNewShow: true, metadata: { IS_EXPLORE: 'true', THUMBNAIL_2X1_2: 'https://media.test/c-wide.jpg' } }]);
+    renderCarousel([
+      { id: 'a' },
+      { id: 'b' },
+      { id: 'c', isNewShow: true, metadata: { IS_EXPLORE: 'true', THUMBNAIL_2X1_2: 'https://media.test/c-wide.jpg' } },
+    ]);
     fireEvent.click(pages()[2]);
     expect(t.navigator.named).toEqual([
-      { name: 'reel', pathParameters: { id: 'c' }, queryParameters: { source: 'banner', hasNewTag: 'true', xPos: '2', yPos: '1' }, extra: { isExplore: 'true' } },
+      {
+        name: 'reel',
+        pathParameters: { id: 'c' },
+        queryParameters: { source: 'banner', hasNewTag: 'true', xPos: '2', yPos: '1' },
+        extra: { isExplore: 'true' },
+      },
     ]);
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent)[0]).toMatchObject({
       name: 'showOpen',
@@ -64,17 +85,36 @@ describe('the banner carousel', () => {
   });
 
   it.each([
-    { name: 'the wide art', metadata: { THUMBNAIL_2X1_2: 'https://media.test/wide.jpg', THUMBNAIL_4X5: 'https://media.test/tall.jpg' }, backdrop: 'https://media.test/wide.jpg' },
-    { name: 'the 4:5 art without a wide one', metadata: { THUMBNAIL_4X5: 'https://media.test/tall.jpg' }, backdrop: 'https://media.test/tall.jpg' },
+    {
+      name: 'the wide art',
+      metadata: { THUMBNAIL_2X1_2: 'https://media.test/wide.jpg', THUMBNAIL_4X5: 'https://media.test/tall.jpg' },
+      backdrop: 'https://media.test/wide.jpg',
+    },
+    {
+      name: 'the 4:5 art without a wide one',
+      metadata: { THUMBNAIL_4X5: 'https://media.test/tall.jpg' },
+      backdrop: 'https://media.test/tall.jpg',
+    },
     { name: 'the thumbnail without either', metadata: {}, backdrop: 'https://media.test/x.jpg' },
-  ] as { name: string; metadata: Record<string, string>; backdrop: string }[])('shows $name as backdrop', ({ metadata, backdrop }) => {
-    renderCarousel([{ id: 'x', metadata }]);
-    expect(within(pages()[0]).getAllByRole('presentation', { hidden: true }).map((i) => i.getAttribute('src'))).toContain(backdrop);
-  });
+  ] as { name: string; metadata: Record<string, string>; backdrop: string }[])(
+    'shows $name as backdrop',
+    ({ metadata, backdrop }) => {
+      renderCarousel([{ id: 'x', metadata }]);
+      expect(
+        within(pages()[0])
+          .getAllByRole('presentation', { hidden: true })
+          .map((i) => i.getAttribute('src')),
+      ).toContain(backdrop);
+    },
+  );
 
   it.each([
     { name: 'a show without title art shows its name', metadata: {}, text: true },
-    { name: 'a show with title art shows the art', metadata: { THUMBNAIL_24X7: 'https://media.test/title.png' }, text: false },
+    {
+      name: 'a show with title art shows the art',
+      metadata: { THUMBNAIL_24X7: 'https://media.test/title.png' },
+      text: false,
+    },
   ] as { name: string; metadata: Record<string, string>; text: boolean }[])('$name', ({ metadata, text }) => {
     renderCarousel([{ id: 'x', name: 'Midnight Vows', metadata }]);
     expect(screen.queryByText('Midnight Vows') !== null).toBe(text);

@@ -1,5 +1,11 @@
 import { useEffect, useRef, useState, type UIEvent } from 'react';
-import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+} from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -25,14 +31,24 @@ export interface BannerCarouselV2Props {
 /** The dots under the carousel; the current one lighter. */
 export function BannerIndicator({ count, currentIndex }: { count: number; currentIndex: number }) {
   return (
-    <div role="tablist" aria-label="Banners" style={{ display: 'flex', justifyContent: 'center', gap: 6, padding: '10px 0 4px' }}>
+    <div
+      role="tablist"
+      aria-label="Banners"
+      style={{ display: 'flex', justifyContent: 'center', gap: 6, padding: '10px 0 4px' }}
+    >
       {Array.from({ length: count }, (_, i) => (
         <span
           key={i}
           role="tab"
           aria-selected={i === currentIndex}
           data-testid="banner-dot"
-          style={{ width: 6, height: 6, borderRadius: 3, background: i === currentIndex ? '#95999D' : '#3A3D40', transition: 'background-color 200ms' }}
+          style={{
+            width: 6,
+            height: 6,
+            borderRadius: 3,
+            background: i === currentIndex ? '#95999D' : '#3A3D40',
+            transition: 'background-color 200ms',
+          }}
         />
       ))}
     </div>
@@ -40,12 +56,24 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
 }
 
 function backdropOf(show: Show): string {
-  return show.metadataValue(ShowMetadataType.thumbnail2X1_2) ?? show.metadataValue(ShowMetadataType.thumbnail4X5) ?? show.thumbnailUrl;
+  return (
+    show.metadataValue(ShowMetadataType.thumbnail2X1_2) ??
+    show.metadataValue(ShowMetadataType.thumbnail4X5) ??
+    show.thumbnailUrl
+  );
 }
 
 function TitleText({ show }: { show: Show }) {
   return (
-    <div data-testid="banner-title" style={{ ...lumoTextStyle({ size: 26, weight: 800, letterSpacing: -0.5 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <div
+      data-testid="banner-title"
+      style={{
+        ...lumoTextStyle({ size: 26, weight: 800, letterSpacing: -0.5 }),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
       {show.name}
     </div>
   );
@@ -103,7 +131,15 @@ function bannerAnalytics(show: Show, index: number, props: BannerCarouselV2Props
   });
 }
 
-export function BannerContainer({ banner, index, carousel }: { banner: BannerContent; index: number; carousel: BannerCarouselV2Props }) {
+export function BannerContainer({
+  banner,
+  index,
+  carousel,
+}: {
+  banner: BannerContent;
+  index: number;
+  carousel: BannerCarouselV2Props;
+}) {
   const show = banner.data;
   const titleArt = show.metadataValue(ShowMetadataType.thumbnail24X7);
   return (
@@ -115,17 +151,51 @@ export function BannerContainer({ banner, index, carousel }: { banner: BannerCon
           semanticsLabel={show.name}
           style={{ width: '100%', height: BANNER_HEIGHT }}
         >
-          <div data-testid="banner_carousel_touchable" data-show-id={show.id} style={{ position: 'relative', width: '100%', height: BANNER_HEIGHT, overflow: 'hidden', borderRadius: 12 }}>
-            <LumoCachedImage url={backdropOf(show)} width="100%" height="100%" fit="cover" needsResize resizeHeight={RESIZE_HEIGHT} style={{ position: 'absolute', inset: 0 }} />
-            <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, rgba(0,0,0,0) 35%, rgba(0,0,0,0.85) 100%)' }} />
-            <div style={{ position: 'absolute', inset: 0, padding: 12, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+          <div
+            data-testid="banner_carousel_touchable"
+            data-show-id={show.id}
+            style={{ position: 'relative', width: '100%', height: BANNER_HEIGHT, overflow: 'hidden', borderRadius: 12 }}
+          >
+            <LumoCachedImage
+              url={backdropOf(show)}
+              width="100%"
+              height="100%"
+              fit="cover"
+              needsResize
+              resizeHeight={RESIZE_HEIGHT}
+              style={{ position: 'absolute', inset: 0 }}
+            />
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                background: 'linear-gradient(180deg, rgba(0,0,0,0) 35%, rgba(0,0,0,0.85) 100%)',
+              }}
+            />
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                padding: 12,
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'space-between',
+                alignItems: 'flex-start',
+              }}
+            >
               <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
                 <ViewsOrLikesBadge show={show} />
                 {show.isNewShow && <NewTag {...LARGE_NEW_TAG} />}
               </div>
               <div style={{ maxWidth: '100%' }}>
                 {titleArt ? <TitleArt show={show} url={titleArt} /> : <TitleText show={show} />}
-                <div style={{ ...lumoTextStyle({ size: 12, weight: 500, color: 'rgba(252,252,252,0.7)' }), ...clampLines(2), marginTop: 4 }}>
+                <div
+                  style={{
+                    ...lumoTextStyle({ size: 12, weight: 500, color: 'rgba(252,252,252,0.7)' }),
+                    ...clampLines(2),
+                    marginTop: 4,
+                  }}
+                >
                   {show.genres.slice(0, 3).join(', ')}
                 </div>
               </div>
@@ -194,7 +264,16 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
         style={sidewaysScroller('mandatory', { height: BANNER_HEIGHT })}
       >
         {banners.map((banner, i) => (
-          <div key={`${i}_${banner.data.id}`} style={{ flex: '0 0 100%', padding: '0 16px', boxSizing: 'border-box', scrollSnapAlign: 'center', scrollSnapStop: 'always' }}>
+          <div
+            key={`${i}_${banner.data.id}`}
+            style={{
+              flex: '0 0 100%',
+              padding: '0 16px',
+              boxSizing: 'border-box',
+              scrollSnapAlign: 'center',
+              scrollSnapStop: 'always',
+            }}
+          >
             <BannerContainer banner={banner} index={i} carousel={props} />
           </div>
         ))}

@@ -3,7 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharedPreferenceKey, UserPropertyType } from '@kavlo/core';
 import { provideValue } from '@kavlo/platform';
-import { ChatNotificationBloc, ChatNotificationLoaded, LoadChatNotifications } from '../../../../../bloc/chat/chat_notification_bloc';
+import {
+  ChatNotificationBloc,
+  ChatNotificationLoaded,
+  LoadChatNotifications,
+} from '../../../../../bloc/chat/chat_notification_bloc';
 import type { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { ChatNotificationBanner, ChatNotificationBannerHost } from './chat_notification_banner';
@@ -19,10 +23,16 @@ interface Setup {
 function renderHost({ levels = {}, used = false, guest = false }: Setup) {
   void t.env.preferences.store.setString(SharedPreferenceKey.characterRelationshipsCache, JSON.stringify({ levels }));
   const userBloc = {
-    getUserProperty: (type: UserPropertyType) => (type === UserPropertyType.chatNotificationActivated && used ? 'true' : null),
+    getUserProperty: (type: UserPropertyType) =>
+      type === UserPropertyType.chatNotificationActivated && used ? 'true' : null,
     add: async () => {},
   } as unknown as UserBloc;
-  const bloc = new ChatNotificationBloc(userBloc, { preferences: t.env.preferences, isGuest: () => guest, currentUserId: () => null, random: () => 0 });
+  const bloc = new ChatNotificationBloc(userBloc, {
+    preferences: t.env.preferences,
+    isGuest: () => guest,
+    currentUserId: () => null,
+    random: () => 0,
+  });
   const view = renderWithHolders(<ChatNotificationBannerHost />, [provideValue(ChatNotificationBloc, bloc)]);
   return { bloc, view };
 }
@@ -50,10 +60,14 @@ describe('the chat banner over the feed', () => {
   it('logs that it was shown, and a tap opens that character’s chat and dismisses it for good', async () => {
     const { bloc } = renderHost({ levels: { 'leela-001': 2 } });
     await afterCheck();
-    expect(t.env.analytics.named(AnalyticsEvent.characterNotificationShown)).toEqual([{ characterName: 'Leela', characterId: 'leela-001' }]);
+    expect(t.env.analytics.named(AnalyticsEvent.characterNotificationShown)).toEqual([
+      { characterName: 'Leela', characterId: 'leela-001' },
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Chat with Leela' }));
     await settle((ms) => t.env.clock.advance(ms));
-    expect(t.navigator.named).toEqual([{ name: 'character-chat', extra: { characterId: 'leela-001', source: 'chat_notification_banner' } }]);
+    expect(t.navigator.named).toEqual([
+      { name: 'character-chat', extra: { characterId: 'leela-001', source: 'chat_notification_banner' } },
+    ]);
     expect(screen.queryByTestId('chat-banner')).toBeNull();
     expect((bloc.state as ChatNotificationLoaded).chatFlag).toBe(true);
   });
@@ -61,7 +75,10 @@ describe('the chat banner over the feed', () => {
   it('looks only once: a state that comes after the check shows nothing', async () => {
     const { bloc } = renderHost({});
     await afterCheck();
-    void t.env.preferences.store.setString(SharedPreferenceKey.characterRelationshipsCache, JSON.stringify({ levels: { 'leela-001': 2 } }));
+    void t.env.preferences.store.setString(
+      SharedPreferenceKey.characterRelationshipsCache,
+      JSON.stringify({ levels: { 'leela-001': 2 } }),
+    );
     await act(async () => {
       await bloc.add(new LoadChatNotifications());
     });

@@ -2,18 +2,30 @@ import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
-import { ChatNotificationBloc, ChatNotificationLoaded, DismissChatBanner, LoadChatNotifications, type ChatNotificationState } from '../../../../../bloc/chat/chat_notification_bloc';
+import {
+  ChatNotificationBloc,
+  ChatNotificationLoaded,
+  DismissChatBanner,
+  LoadChatNotifications,
+  type ChatNotificationState,
+} from '../../../../../bloc/chat/chat_notification_bloc';
 import { homeNavigator } from '../../home_navigation';
 import { DismissIcon } from '../continue_watching/continue_watching_card';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
 import { useMaybeHolderState } from '../use_maybe_state';
 
 const CHECK_DELAY_MS = 500;
-const POP_KEYFRAMES = '@keyframes kavlo-chat-pop{0%{transform:scale(0)}55%{transform:scale(1.08)}75%{transform:scale(0.97)}100%{transform:scale(1)}}';
+const POP_KEYFRAMES =
+  '@keyframes kavlo-chat-pop{0%{transform:scale(0)}55%{transform:scale(1.08)}75%{transform:scale(0.97)}100%{transform:scale(1)}}';
 
 /** Whether a loaded chat state invites the user: not yet used, someone to talk to, and a name to show. */
 export function bannerOffered(state: ChatNotificationState | null): state is ChatNotificationLoaded {
-  return state instanceof ChatNotificationLoaded && state.chatFlag !== true && state.characterCount >= 1 && !!state.characterName;
+  return (
+    state instanceof ChatNotificationLoaded &&
+    state.chatFlag !== true &&
+    state.characterCount >= 1 &&
+    !!state.characterName
+  );
 }
 
 /**
@@ -51,7 +63,13 @@ export function ChatNotificationBannerHost() {
   };
   return (
     <div style={{ position: 'absolute', right: 0, bottom: 'calc(45px + env(safe-area-inset-bottom, 0px))', zIndex: 5 }}>
-      <ChatNotificationBanner onDismiss={dismiss} characterName={state.characterName} count={state.characterCount} imageUrl={state.characterAvatarUrl} characterId={state.characterId} />
+      <ChatNotificationBanner
+        onDismiss={dismiss}
+        characterName={state.characterName}
+        count={state.characterCount}
+        imageUrl={state.characterAvatarUrl}
+        characterId={state.characterId}
+      />
     </div>
   );
 }
@@ -65,10 +83,19 @@ export interface ChatNotificationBannerProps {
 }
 
 /** A small card that pops up to invite the user into a chat with a story character. */
-export function ChatNotificationBanner({ onDismiss, characterName, count, imageUrl, characterId }: ChatNotificationBannerProps) {
+export function ChatNotificationBanner({
+  onDismiss,
+  characterName,
+  count,
+  imageUrl,
+  characterId,
+}: ChatNotificationBannerProps) {
   const dismissed = useRef(false);
   useEffect(() => {
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.characterNotificationShown, { characterName, characterId });
+    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.characterNotificationShown, {
+      characterName,
+      characterId,
+    });
     // Once, when the banner appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -80,11 +107,21 @@ export function ChatNotificationBanner({ onDismiss, characterName, count, imageU
   const handleTap = () => {
     if (dismissed.current) return;
     handleDismiss();
-    if (characterId) homeNavigator().pushNamed({ name: 'character-chat', extra: { characterId, source: 'chat_notification_banner' } });
+    if (characterId)
+      homeNavigator().pushNamed({ name: 'character-chat', extra: { characterId, source: 'chat_notification_banner' } });
     else homeNavigator().pushNamed({ name: 'chats' });
   };
   return (
-    <div data-testid="chat-banner" style={{ position: 'relative', width: 220, height: 110, transformOrigin: 'bottom right', animation: 'kavlo-chat-pop 600ms linear' }}>
+    <div
+      data-testid="chat-banner"
+      style={{
+        position: 'relative',
+        width: 220,
+        height: 110,
+        transformOrigin: 'bottom right',
+        animation: 'kavlo-chat-pop 600ms linear',
+      }}
+    >
       <style>{POP_KEYFRAMES}</style>
       <div
         role="button"
@@ -92,16 +129,42 @@ export function ChatNotificationBanner({ onDismiss, characterName, count, imageU
         aria-label={`Chat with ${characterName}`}
         onClick={handleTap}
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && handleTap()}
-        style={{ position: 'absolute', inset: 0, borderRadius: 18, cursor: 'pointer', background: 'linear-gradient(135deg, #2B3F9E 0%, #5B2A86 100%)', boxShadow: '0 6px 18px rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 18,
+          cursor: 'pointer',
+          background: 'linear-gradient(135deg, #2B3F9E 0%, #5B2A86 100%)',
+          boxShadow: '0 6px 18px rgba(0,0,0,0.45)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          padding: '0 14px',
+        }}
       >
         <Avatar url={imageUrl ?? null} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-          <span style={lumoTextStyle({ size: 12, color: '#D6DBFF' })}>{count < 2 ? 'New Message' : 'New Messages'}</span>
-          <span style={{ ...lumoTextStyle({ size: 15, weight: 700 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${characterName} 😉`}</span>
+          <span style={lumoTextStyle({ size: 12, color: '#D6DBFF' })}>
+            {count < 2 ? 'New Message' : 'New Messages'}
+          </span>
+          <span
+            style={{
+              ...lumoTextStyle({ size: 15, weight: 700 }),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >{`${characterName} 😉`}</span>
         </div>
       </div>
       <div style={{ position: 'absolute', top: 4, right: 4 }}>
-        <LumoTouchable name={AnalyticsEvent.closeButton} onTap={handleDismiss} scaleOnPress={false} semanticsLabel="Dismiss" style={{ width: 22, height: 22, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LumoTouchable
+          name={AnalyticsEvent.closeButton}
+          onTap={handleDismiss}
+          scaleOnPress={false}
+          semanticsLabel="Dismiss"
+          style={{ width: 22, height: 22, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <DismissIcon size={16} />
         </LumoTouchable>
       </div>
@@ -117,7 +180,20 @@ function Avatar({ url }: { url: string | null }) {
     </svg>
   );
   return (
-    <div style={{ flex: '0 0 auto', width: 56, height: 56, borderRadius: '50%', border: '2px solid #4DA3FF', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#1B1C1D' }}>
+    <div
+      style={{
+        flex: '0 0 auto',
+        width: 56,
+        height: 56,
+        borderRadius: '50%',
+        border: '2px solid #4DA3FF',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#1B1C1D',
+      }}
+    >
       {url ? <LumoCachedImage url={url} width={56} height={56} fit="cover" errorBuilder={() => person} /> : person}
     </div>
   );

@@ -5,22 +5,42 @@ import { provideValue } from '@kavlo/platform';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
 import { DeeplinkCubit } from '../../../../../bloc/deeplink/deeplink_cubit';
 import { entry, show } from '../../../../../bloc/discovery/discovery_test_support';
-import { USER_HISTORY_STORAGE_KEY, UserHistoryBloc, UserHistoryLoad, UserHistorySet } from '../../../../../bloc/discovery/user_history_bloc';
+import {
+  USER_HISTORY_STORAGE_KEY,
+  UserHistoryBloc,
+  UserHistoryLoad,
+  UserHistorySet,
+} from '../../../../../bloc/discovery/user_history_bloc';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
 
 const t = useHomeScreenTest();
 
-function setUp({ stored = [] as ReturnType<typeof entry>[], firstShow = null as string | null, floating = true, loadShow = vi.fn<ShowLoader>() } = {}) {
-  if (stored.length > 0) t.env.storage.values.set(USER_HISTORY_STORAGE_KEY, { state: 'UserHistoryLoaded', data: stored.map((e) => e.toJson()) });
+function setUp({
+  stored = [] as ReturnType<typeof entry>[],
+  firstShow = null as string | null,
+  floating = true,
+  loadShow = vi.fn<ShowLoader>(),
+} = {}) {
+  if (stored.length > 0)
+    t.env.storage.values.set(USER_HISTORY_STORAGE_KEY, {
+      state: 'UserHistoryLoaded',
+      data: stored.map((e) => e.toJson()),
+    });
   const app = new AppBloc();
   if (!floating) void app.add(new AppToggleContinueReadingFloatingWindowEvent(false));
-  const history = new UserHistoryBloc({ repository: () => ({ getUserHistory: async () => [], hideHistory: async () => {} }) });
+  const history = new UserHistoryBloc({
+    repository: () => ({ getUserHistory: async () => [], hideHistory: async () => {} }),
+  });
   // A new user's history: loaded, and empty.
   if (stored.length === 0) void history.add(new UserHistoryLoad());
   const deeplinks = new DeeplinkCubit({ preferences: t.env.preferences });
   if (firstShow) deeplinks.emit(deeplinks.state.copyWith(null, { firstShow }));
-  const providers = [provideValue(AppBloc, app), provideValue(UserHistoryBloc, history), provideValue(DeeplinkCubit, deeplinks)];
+  const providers = [
+    provideValue(AppBloc, app),
+    provideValue(UserHistoryBloc, history),
+    provideValue(DeeplinkCubit, deeplinks),
+  ];
   const twice = (
     <>
       <ContinueWatchingWrapper sectionIndex={3} sectionName="CONTINUE_READING_popular" loadShow={loadShow} />
@@ -42,7 +62,9 @@ describe('the continue-watching card', () => {
       await history.add(new UserHistorySet(show('a'), 3, 10));
     });
     expect(cards()).toEqual(['a', 'a']);
-    expect((t.env.storage.read(USER_HISTORY_STORAGE_KEY) as { data: { show: { id: string } }[] }).data.map((e) => e.show.id)).toEqual(['a', 'b']);
+    expect(
+      (t.env.storage.read(USER_HISTORY_STORAGE_KEY) as { data: { show: { id: string } }[] }).data.map((e) => e.show.id),
+    ).toEqual(['a', 'b']);
   });
 
   it('opens the show at its place, with the section or the plain source', () => {
@@ -68,7 +90,9 @@ describe('the continue-watching card', () => {
     await settle((ms) => t.env.clock.advance(ms));
     expect(app.state.showFloatingWindow).toBe(false);
     expect(cards()).toEqual([]);
-    expect(t.env.analytics.named(AnalyticsEvent.continueWatchingClosed)).toEqual([expect.objectContaining({ showId: 'b', xPos: 0, yPos: 3 })]);
+    expect(t.env.analytics.named(AnalyticsEvent.continueWatchingClosed)).toEqual([
+      expect.objectContaining({ showId: 'b', xPos: 0, yPos: 3 }),
+    ]);
     expect(t.navigator.named).toEqual([]);
   });
 

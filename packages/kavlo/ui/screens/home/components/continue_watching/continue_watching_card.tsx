@@ -1,13 +1,32 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  AnalyticsService,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+} from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable } from '@kavlo/component_library';
-import { EntityType, LayoutSubsectionName, ShowMetadataType, ShowRepository, type Show, type ShowUserHistory } from '@kavlo/core';
+import {
+  EntityType,
+  LayoutSubsectionName,
+  ShowMetadataType,
+  ShowRepository,
+  type Show,
+  type ShowUserHistory,
+} from '@kavlo/core';
 import { clock, useMaybeBloc } from '@kavlo/platform';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
 import { DeeplinkCubit } from '../../../../../bloc/deeplink/deeplink_cubit';
 import { runNavigation } from '../../../../../bloc/discovery/run_navigation';
 import { UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
-import { CARD_HEIGHT, CARD_WIDTH, CONTINUE_WATCHING_SOURCE, continueWatchingEntry } from '../../../../../bloc/home/continue_watching_logic';
+import {
+  CARD_HEIGHT,
+  CARD_WIDTH,
+  CONTINUE_WATCHING_SOURCE,
+  continueWatchingEntry,
+} from '../../../../../bloc/home/continue_watching_logic';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../home_icons';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
@@ -32,23 +51,42 @@ export interface ContinueWatchingWrapperProps {
  * The card of the show to continue: the newest history entry, else the show a deep link named.
  * Nothing while the app has the floating window turned off.
  */
-export function ContinueWatchingWrapper({ sectionIndex, sectionName, onClose, dismissRequested, loadShow = repositoryLoader }: ContinueWatchingWrapperProps) {
+export function ContinueWatchingWrapper({
+  sectionIndex,
+  sectionName,
+  onClose,
+  dismissRequested,
+  loadShow = repositoryLoader,
+}: ContinueWatchingWrapperProps) {
   const app = useMaybeBloc(AppBloc);
   const appState = useMaybeHolderState(app);
   const history = useMaybeHolderState(useMaybeBloc(UserHistoryBloc));
   const linked = useLinkedShow(useMaybeBloc(DeeplinkCubit), loadShow);
-  if (appState?.showFloatingWindow !== true || history === null) return <div data-testid="continue-watching-empty" style={{ width: 0, height: 0 }} />;
+  if (appState?.showFloatingWindow !== true || history === null)
+    return <div data-testid="continue-watching-empty" style={{ width: 0, height: 0 }} />;
   const entry = continueWatchingEntry(history, linked, clock.get().now());
   if (!entry) return <div data-testid="continue-watching-empty" style={{ width: 0, height: 0 }} />;
   const close = () => {
     onClose?.();
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.continueWatchingClosed, buildAnalyticsProperties({ show: entry.show, xPos: 0, yPos: sectionIndex }));
+    AnalyticsService.instanceIfCreated?.logEvent(
+      AnalyticsEvent.continueWatchingClosed,
+      buildAnalyticsProperties({ show: entry.show, xPos: 0, yPos: sectionIndex }),
+    );
     void app?.add(new AppToggleContinueReadingFloatingWindowEvent(false));
   };
   return (
-    <div key={entry.show.id} style={{ animation: 'kavlo-cw-fade 900ms ease-out, kavlo-cw-slide 600ms ease-out', width: CARD_WIDTH }}>
+    <div
+      key={entry.show.id}
+      style={{ animation: 'kavlo-cw-fade 900ms ease-out, kavlo-cw-slide 600ms ease-out', width: CARD_WIDTH }}
+    >
       <style>{ENTER_KEYFRAMES}</style>
-      <ContinueWatchingCard history={entry} sectionIndex={sectionIndex} sectionName={sectionName ?? CONTINUE_WATCHING_SOURCE} onClose={close} dismissRequested={dismissRequested ?? false} />
+      <ContinueWatchingCard
+        history={entry}
+        sectionIndex={sectionIndex}
+        sectionName={sectionName ?? CONTINUE_WATCHING_SOURCE}
+        onClose={close}
+        dismissRequested={dismissRequested ?? false}
+      />
     </div>
   );
 }
@@ -87,7 +125,13 @@ export interface ContinueWatchingCardProps {
 }
 
 /** A small poster with a play badge that reopens the show; no text, no progress. */
-export function ContinueWatchingCard({ history, sectionIndex, sectionName, onClose, dismissRequested }: ContinueWatchingCardProps) {
+export function ContinueWatchingCard({
+  history,
+  sectionIndex,
+  sectionName,
+  onClose,
+  dismissRequested,
+}: ContinueWatchingCardProps) {
   const show = history.show;
   const closed = useRef(false);
   const closeOnce = () => {
@@ -106,7 +150,10 @@ export function ContinueWatchingCard({ history, sectionIndex, sectionName, onClo
     position: new LayoutSubsectionName(sectionName),
     xPos: 0,
     yPos: sectionIndex,
-    properties: buildAnalyticsProperties({ show, properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? undefined }),
+    properties: buildAnalyticsProperties({
+      show,
+      properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? undefined,
+    }),
   });
   const open = () =>
     runNavigation(() =>
@@ -120,18 +167,65 @@ export function ContinueWatchingCard({ history, sectionIndex, sectionName, onClo
   return (
     <LumoAnalytics data={data}>
       <LumoImpression>
-        <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} semanticsLabel={show.name} hapticFeedback style={{ width: CARD_WIDTH }}>
-          <div data-testid="continue-watching-card" data-show-id={show.id} style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}>
-            <div data-hero-tag={`continue_watching_${show.id}`} style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', background: '#1B1C1D' }}>
-              <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)} width={CARD_WIDTH} height={CARD_HEIGHT} fit="cover" needsResize resizeHeight={THUMB_HEIGHT} />
-              <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, rgba(0,0,0,0) 45%, rgba(0,0,0,0.75) 100%)' }} />
+        <LumoTouchable
+          name={AnalyticsEvent.showOpen}
+          onTap={open}
+          semanticsLabel={show.name}
+          hapticFeedback
+          style={{ width: CARD_WIDTH }}
+        >
+          <div
+            data-testid="continue-watching-card"
+            data-show-id={show.id}
+            style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}
+          >
+            <div
+              data-hero-tag={`continue_watching_${show.id}`}
+              style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', background: '#1B1C1D' }}
+            >
+              <LumoCachedImage
+                url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
+                width={CARD_WIDTH}
+                height={CARD_HEIGHT}
+                fit="cover"
+                needsResize
+                resizeHeight={THUMB_HEIGHT}
+              />
+              <div
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  background: 'linear-gradient(180deg, rgba(0,0,0,0) 45%, rgba(0,0,0,0.75) 100%)',
+                }}
+              />
             </div>
             <div style={{ position: 'absolute', top: 0, right: 0 }}>
-              <LumoTouchable name={AnalyticsEvent.closeButton} onTap={closeOnce} hapticFeedback scaleOnPress={false} semanticsLabel="Close" style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <LumoTouchable
+                name={AnalyticsEvent.closeButton}
+                onTap={closeOnce}
+                hapticFeedback
+                scaleOnPress={false}
+                semanticsLabel="Close"
+                style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              >
                 <DismissIcon />
               </LumoTouchable>
             </div>
-            <div style={{ position: 'absolute', left: 6, bottom: -10, width: 28, height: 28, borderRadius: 14, background: '#E8B931', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 2px 6px rgba(0,0,0,0.5)' }}>
+            <div
+              style={{
+                position: 'absolute',
+                left: 6,
+                bottom: -10,
+                width: 28,
+                height: 28,
+                borderRadius: 14,
+                background: '#E8B931',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                boxShadow: '0 2px 6px rgba(0,0,0,0.5)',
+              }}
+            >
               <PlayIcon size={14} color="#14110A" />
             </div>
           </div>

@@ -7,7 +7,11 @@ import { provideValue } from '@kavlo/platform';
 import { AppBloc } from '../../../../../bloc/app/app_bloc';
 import { entry } from '../../../../../bloc/discovery/discovery_test_support';
 import { USER_HISTORY_STORAGE_KEY, UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
-import { ContinueWatchingCubit, ContinueWatchingOverlayCubit, ContinueWatchingOverlayHide } from '../../../../../bloc/home/continue_watching_cubit';
+import {
+  ContinueWatchingCubit,
+  ContinueWatchingOverlayCubit,
+  ContinueWatchingOverlayHide,
+} from '../../../../../bloc/home/continue_watching_cubit';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { FloatingContinueWatchingOverlay } from './floating_continue_watching';
 
@@ -17,12 +21,17 @@ const H = 852;
 
 async function renderOverlay(saved?: unknown) {
   if (saved !== undefined) await t.env.preferences.setJson(SharedPreferenceKey.floatingContinueWatchingPosition, saved);
-  t.env.storage.values.set(USER_HISTORY_STORAGE_KEY, { state: 'UserHistoryLoaded', data: [entry('b', 2, 1, 10).toJson()] });
+  t.env.storage.values.set(USER_HISTORY_STORAGE_KEY, {
+    state: 'UserHistoryLoaded',
+    data: [entry('b', 2, 1, 10).toJson()],
+  });
   const holders = {
     app: new AppBloc(),
     overlay: new ContinueWatchingOverlayCubit(),
     drag: new ContinueWatchingCubit(),
-    history: new UserHistoryBloc({ repository: () => ({ getUserHistory: async () => [], hideHistory: async () => {} }) }),
+    history: new UserHistoryBloc({
+      repository: () => ({ getUserHistory: async () => [], hideHistory: async () => {} }),
+    }),
   };
   const impacts: string[] = [];
   HapticFeedback.setImpl((i) => impacts.push(i));
@@ -59,11 +68,20 @@ describe('the floating continue-watching card', () => {
 
   it('saves the nearer side 500 ms after the last move, and not before', async () => {
     await renderOverlay();
-    act(() => dragCard([[50, 700], [150, 600], [300, 500]]));
+    act(() =>
+      dragCard([
+        [50, 700],
+        [150, 600],
+        [300, 500],
+      ]),
+    );
     await settle((ms) => t.env.clock.advance(ms), 499);
     expect(t.env.preferences.getJson(SharedPreferenceKey.floatingContinueWatchingPosition)).toBeNull();
     await settle((ms) => t.env.clock.advance(ms), 1);
-    expect(t.env.preferences.getJson(SharedPreferenceKey.floatingContinueWatchingPosition)).toEqual({ x: 292, y: -300 });
+    expect(t.env.preferences.getJson(SharedPreferenceKey.floatingContinueWatchingPosition)).toEqual({
+      x: 292,
+      y: -300,
+    });
   });
 
   it('dropped on the dismiss area, it closes itself: the overlay hides, the window flag goes off', async () => {
@@ -89,7 +107,12 @@ describe('the floating continue-watching card', () => {
 
   it('released just above the dismiss area, it stays', async () => {
     const { overlay } = await renderOverlay();
-    act(() => dragCard([[50, 500], [50, H - 160]]));
+    act(() =>
+      dragCard([
+        [50, 500],
+        [50, H - 160],
+      ]),
+    );
     await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(overlay.state).not.toBeInstanceOf(ContinueWatchingOverlayHide);
     expect(floating()).not.toBeNull();

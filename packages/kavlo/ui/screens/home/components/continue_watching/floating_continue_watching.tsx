@@ -39,7 +39,13 @@ export interface FloatingContinueWatchingProps {
 }
 
 /** The continue-watching card floating over the feed: dragged anywhere, snapped to a side, dropped to dismiss. */
-export function FloatingContinueWatching({ initialPosition, onPositionChanged, onClose, onDismissAreaChanged, loadShow }: FloatingContinueWatchingProps) {
+export function FloatingContinueWatching({
+  initialPosition,
+  onPositionChanged,
+  onClose,
+  onDismissAreaChanged,
+  loadShow,
+}: FloatingContinueWatchingProps) {
   const [position, setPosition] = useState(initialPosition);
   const [dismissed, setDismissed] = useState(false);
   const at = useRef(position);
@@ -51,7 +57,8 @@ export function FloatingContinueWatching({ initialPosition, onPositionChanged, o
   latest.current = { onPositionChanged, onDismissAreaChanged };
 
   const stopSnap = () => {
-    if (animation.current !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(animation.current);
+    if (animation.current !== null && typeof cancelAnimationFrame === 'function')
+      cancelAnimationFrame(animation.current);
     animation.current = null;
   };
   useEffect(() => stopSnap, []);
@@ -130,7 +137,15 @@ export function FloatingContinueWatching({ initialPosition, onPositionChanged, o
           suppressClick.current = false;
         }
       }}
-      style={{ position: 'absolute', left: position.x, bottom: -position.y, touchAction: 'none', borderRadius: 8, boxShadow: '0 6px 16px rgba(0,0,0,0.55)', zIndex: 4 }}
+      style={{
+        position: 'absolute',
+        left: position.x,
+        bottom: -position.y,
+        touchAction: 'none',
+        borderRadius: 8,
+        boxShadow: '0 6px 16px rgba(0,0,0,0.55)',
+        zIndex: 4,
+      }}
     >
       <ContinueWatchingWrapper sectionIndex={0} onClose={onClose} dismissRequested={dismissed} loadShow={loadShow} />
     </div>
@@ -198,7 +213,10 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
     saveTimer.current = clock.get().setTimeout(() => {
       saveTimer.current = null;
       preferences()
-        ?.setJson(SharedPreferenceKey.floatingContinueWatchingPosition, savedOffset(current.current, currentScreen().width))
+        ?.setJson(
+          SharedPreferenceKey.floatingContinueWatchingPosition,
+          savedOffset(current.current, currentScreen().width),
+        )
         .catch(() => {});
     }, SAVE_DELAY_MS);
   };
@@ -219,7 +237,19 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
         />
       )}
       {overDismiss && (
-        <div data-testid="continue-watching-dismiss-area" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 3, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: 'linear-gradient(180deg, rgba(0,0,0,0) 60%, rgba(0,0,0,0.85) 100%)' }}>
+        <div
+          data-testid="continue-watching-dismiss-area"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            zIndex: 3,
+            display: 'flex',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            background: 'linear-gradient(180deg, rgba(0,0,0,0) 60%, rgba(0,0,0,0.85) 100%)',
+          }}
+        >
           <svg width={44} height={44} viewBox="0 0 24 24" aria-label="Drop to close" style={{ marginBottom: 72 }}>
             <circle cx="12" cy="12" r="11" fill="rgba(255,255,255,0.15)" stroke="#FFFFFF" strokeWidth={1} />
             <path d="M8 8l8 8M16 8l-8 8" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round" />

@@ -30,7 +30,11 @@ export interface CardRow {
 }
 
 /** Fills `queue` anew with the card's unfinished shows and tells which are finished. */
-export function refillCardQueue(queue: PlaylistQueue, shows: readonly Show[], history: ReadonlyMap<string, ShowUserHistory> | null): CardRow {
+export function refillCardQueue(
+  queue: PlaylistQueue,
+  shows: readonly Show[],
+  history: ReadonlyMap<string, ShowUserHistory> | null,
+): CardRow {
   queue.length = 0;
   const finished = shows.map((s) => isFinished(s, history));
   shows.forEach((s, i) => !finished[i] && queue.push(s));
@@ -39,7 +43,11 @@ export function refillCardQueue(queue: PlaylistQueue, shows: readonly Show[], hi
 }
 
 /** A tile's queue follows a loaded history: the shows started and not finished. */
-export function refillGridQueue(queue: PlaylistQueue, shows: readonly Show[], history: ReadonlyMap<string, ShowUserHistory> | null): void {
+export function refillGridQueue(
+  queue: PlaylistQueue,
+  shows: readonly Show[],
+  history: ReadonlyMap<string, ShowUserHistory> | null,
+): void {
   if (history === null) return;
   queue.length = 0;
   for (const s of shows) if (history.has(s.id) && !isFinished(s, history)) queue.push(s);
@@ -64,7 +72,11 @@ export interface PlaylistEntry {
 }
 
 /** The playlists a grid section names, in layout order, each with the layout shows it lists. */
-export function playlistGridEntries(section: HomeSectionV2, shows: readonly Show[], playlists: readonly Playlist[] | null | undefined): PlaylistEntry[] {
+export function playlistGridEntries(
+  section: HomeSectionV2,
+  shows: readonly Show[],
+  playlists: readonly Playlist[] | null | undefined,
+): PlaylistEntry[] {
   if (!playlists || playlists.length === 0) return [];
   const byId = new Map(shows.map((s) => [s.id, s]));
   const named = new Set(section.entityIds);

@@ -23,11 +23,16 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, constraints, play
         }}
       >
         <h1 style={{ ...lumoTextStyle({ size: 24, weight: 800 }), margin: 0 }}>Playlists</h1>
-        <p style={{ ...lumoTextStyle({ size: 13, color: '#C9CCCF' }), margin: '6px 0 0' }}>Best 5 shows in each category</p>
+        <p style={{ ...lumoTextStyle({ size: 13, color: '#C9CCCF' }), margin: '6px 0 0' }}>
+          Best 5 shows in each category
+        </p>
       </header>
       <div style={{ marginTop: -60, display: 'flex', flexDirection: 'column' }}>
         {tab.sections.map((section, i) => (
-          <SectionRenderer key={`${section.id}_${i}`} {...tabSectionProps(tab, i, { shows, bannerContent, playlists, constraints, showTitle: false })} />
+          <SectionRenderer
+            key={`${section.id}_${i}`}
+            {...tabSectionProps(tab, i, { shows, bannerContent, playlists, constraints, showTitle: false })}
+          />
         ))}
       </div>
     </div>

@@ -10,15 +10,34 @@ import { formatIndianCount } from '../count_format';
 import { PlayIcon } from '../home_icons';
 import { ProgressRing } from '../progress_ring';
 import { useMaybeHolderState } from '../use_maybe_state';
-import { loadedHistoryById, refillCardQueue, refillGridQueue, takeNext, takeShow, viewerCount, type PlaylistEntry, type PlaylistQueue } from './playlist_logic';
+import {
+  loadedHistoryById,
+  refillCardQueue,
+  refillGridQueue,
+  takeNext,
+  takeShow,
+  viewerCount,
+  type PlaylistEntry,
+  type PlaylistQueue,
+} from './playlist_logic';
 
 const GREEN = '#2FC26B';
 const ACCENT = '#E8B931';
 
-function openFromPlaylist(show: Show | null, queue: PlaylistQueue, playlistName: string, source: 'PLAYLIST_TAB' | 'PLAYLIST_GRID'): void {
+function openFromPlaylist(
+  show: Show | null,
+  queue: PlaylistQueue,
+  playlistName: string,
+  source: 'PLAYLIST_TAB' | 'PLAYLIST_GRID',
+): void {
   if (!show) return;
   runNavigation(() =>
-    homeNavigator().pushNamed({ name: REEL_ROUTE, pathParameters: { id: show.id }, queryParameters: { source }, extra: { playlist: queue, playlistName } }),
+    homeNavigator().pushNamed({
+      name: REEL_ROUTE,
+      pathParameters: { id: show.id },
+      queryParameters: { source },
+      extra: { playlist: queue, playlistName },
+    }),
   );
 }
 
@@ -31,13 +50,35 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
   // A new queue per build, as the card's progress is read anew each time.
   const queue: PlaylistQueue = [];
   const { finished, progress } = refillCardQueue(queue, shows, loadedHistoryById(history));
-  const data = new AnalyticsData({ entityType: EntityType.playlist, position: new LayoutSubsectionName('PLAYLIST_TAB'), properties: { playlistName: title } });
+  const data = new AnalyticsData({
+    entityType: EntityType.playlist,
+    position: new LayoutSubsectionName('PLAYLIST_TAB'),
+    properties: { playlistName: title },
+  });
   return (
     <LumoAnalytics data={data}>
-      <LumoTouchable name={AnalyticsEvent.showOpen} data={touchData(title)} onTap={() => openFromPlaylist(takeNext(queue, shows), queue, title, 'PLAYLIST_TAB')} semanticsLabel={title} style={{ margin: '0 16px' }}>
-        <div data-testid="playlist-card" style={{ padding: 14, borderRadius: 12, background: '#17181A', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <LumoTouchable
+        name={AnalyticsEvent.showOpen}
+        data={touchData(title)}
+        onTap={() => openFromPlaylist(takeNext(queue, shows), queue, title, 'PLAYLIST_TAB')}
+        semanticsLabel={title}
+        style={{ margin: '0 16px' }}
+      >
+        <div
+          data-testid="playlist-card"
+          style={{
+            padding: 14,
+            borderRadius: 12,
+            background: '#17181A',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 8,
+          }}
+        >
           <div style={lumoTextStyle({ size: 16, weight: 700 })}>{title}</div>
-          <div style={{ ...lumoTextStyle({ size: 12, color: '#9EA2A6' }), display: 'flex', alignItems: 'center', gap: 4 }}>
+          <div
+            style={{ ...lumoTextStyle({ size: 12, color: '#9EA2A6' }), display: 'flex', alignItems: 'center', gap: 4 }}
+          >
             <PlayIcon size={12} color="#9EA2A6" />
             <span data-testid="playlist-watching">{`${formatIndianCount(viewerCount(shows))}+ watching now`}</span>
           </div>
@@ -51,10 +92,35 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                 semanticsLabel={show.name}
                 style={{ flex: '1 1 0', minWidth: 0 }}
               >
-                <div data-testid="playlist-thumb" data-finished={finished[i] || undefined} style={{ position: 'relative', aspectRatio: '5 / 8', borderRadius: 6, overflow: 'hidden', background: '#1B1C1D' }}>
-                  <LumoCachedImage url={posterOf(show)} width="100%" height="100%" fit="cover" needsResize resizeWidth={80} />
+                <div
+                  data-testid="playlist-thumb"
+                  data-finished={finished[i] || undefined}
+                  style={{
+                    position: 'relative',
+                    aspectRatio: '5 / 8',
+                    borderRadius: 6,
+                    overflow: 'hidden',
+                    background: '#1B1C1D',
+                  }}
+                >
+                  <LumoCachedImage
+                    url={posterOf(show)}
+                    width="100%"
+                    height="100%"
+                    fit="cover"
+                    needsResize
+                    resizeWidth={80}
+                  />
                   {finished[i] && (
-                    <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    <span
+                      style={{
+                        position: 'absolute',
+                        inset: 0,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
                       <TickIcon />
                     </span>
                   )}
@@ -96,7 +162,13 @@ export function PlaylistGridView({ subSection, sectionIndex, shows, sourceTab, p
   };
   return (
     <LumoAnalytics data={data}>
-      <LumoTouchable name={AnalyticsEvent.showOpen} data={touchData(playlistName)} onTap={tap} semanticsLabel={playlistName} style={{ width: '100%', height: '100%' }}>
+      <LumoTouchable
+        name={AnalyticsEvent.showOpen}
+        data={touchData(playlistName)}
+        onTap={tap}
+        semanticsLabel={playlistName}
+        style={{ width: '100%', height: '100%' }}
+      >
         <PlaylistItemView width="100%" height="100%" shows={shows} playlistName={playlistName} />
       </LumoTouchable>
     </LumoAnalytics>
@@ -107,24 +179,81 @@ const FAN_TILT_DEG = 30;
 const FAN_STEP = 40;
 
 /** A tile's face: the label, the name on two lines, a fan of posters, the finish count and "Watch Now". */
-export function PlaylistItemView({ width, height, shows, playlistName }: { width: CSSProperties['width']; height: CSSProperties['height']; shows: readonly Show[]; playlistName: string }) {
+export function PlaylistItemView({
+  width,
+  height,
+  shows,
+  playlistName,
+}: {
+  width: CSSProperties['width'];
+  height: CSSProperties['height'];
+  shows: readonly Show[];
+  playlistName: string;
+}) {
   const n = shows.length;
   return (
     <div
       data-testid="playlist-tile"
-      style={{ width, height, borderRadius: 12, overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '10px 8px', boxSizing: 'border-box', background: 'linear-gradient(180deg, #2A1F45 0%, #15121E 100%)' }}
+      style={{
+        width,
+        height,
+        borderRadius: 12,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        padding: '10px 8px',
+        boxSizing: 'border-box',
+        background: 'linear-gradient(180deg, #2A1F45 0%, #15121E 100%)',
+      }}
     >
-      <span style={{ ...lumoTextStyle({ size: 10, weight: 700, color: '#FFFFFF' }), padding: '2px 8px', borderRadius: 4, background: 'rgba(255,255,255,0.14)', letterSpacing: 0.5 }}>PLAYLIST</span>
-      <div data-testid="playlist-tile-name" style={{ ...lumoTextStyle({ size: 14, weight: 700 }), textAlign: 'center', lineHeight: '18px', height: 36, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+      <span
+        style={{
+          ...lumoTextStyle({ size: 10, weight: 700, color: '#FFFFFF' }),
+          padding: '2px 8px',
+          borderRadius: 4,
+          background: 'rgba(255,255,255,0.14)',
+          letterSpacing: 0.5,
+        }}
+      >
+        PLAYLIST
+      </span>
+      <div
+        data-testid="playlist-tile-name"
+        style={{
+          ...lumoTextStyle({ size: 14, weight: 700 }),
+          textAlign: 'center',
+          lineHeight: '18px',
+          height: 36,
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
+      >
         {playlistName}
       </div>
-      <div data-testid="playlist-fan" style={{ position: 'relative', flex: '1 1 auto', width: '100%', minHeight: 0, overflow: 'hidden' }}>
+      <div
+        data-testid="playlist-fan"
+        style={{ position: 'relative', flex: '1 1 auto', width: '100%', minHeight: 0, overflow: 'hidden' }}
+      >
         {/* Drawn back to front, so the first show lies on top. */}
         {Array.from({ length: n }, (_, i) => shows[n - 1 - i]).map((show, i) => (
           <div
             key={`${show.id}_${i}`}
             data-show-id={show.id}
-            style={{ position: 'absolute', top: '14%', left: 4 + i * FAN_STEP, width: 64, aspectRatio: '5 / 8', borderRadius: 6, overflow: 'hidden', transform: `rotate(${FAN_TILT_DEG}deg)`, boxShadow: '0 2px 8px rgba(0,0,0,0.5)' }}
+            style={{
+              position: 'absolute',
+              top: '14%',
+              left: 4 + i * FAN_STEP,
+              width: 64,
+              aspectRatio: '5 / 8',
+              borderRadius: 6,
+              overflow: 'hidden',
+              transform: `rotate(${FAN_TILT_DEG}deg)`,
+              boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
+            }}
           >
             <LumoCachedImage url={posterOf(show)} width="100%" height="100%" fit="cover" needsResize resizeWidth={56} />
           </div>
@@ -143,18 +272,44 @@ function TickIcon() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-label="Finished">
       <circle cx="12" cy="12" r="11" fill={GREEN} />
-      <path d="M7 12.5l3.2 3.2L17 9" stroke="#FFFFFF" strokeWidth={2.2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M7 12.5l3.2 3.2L17 9"
+        stroke="#FFFFFF"
+        strokeWidth={2.2}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
 /** The playlists of a grid section, two to a row. */
-export function PlaylistGrid({ entries, subSection, sectionIndex, sourceTab }: { entries: readonly PlaylistEntry[]; subSection: LayoutSubSection; sectionIndex: number; sourceTab: TabLayoutName | null }) {
+export function PlaylistGrid({
+  entries,
+  subSection,
+  sectionIndex,
+  sourceTab,
+}: {
+  entries: readonly PlaylistEntry[];
+  subSection: LayoutSubSection;
+  sectionIndex: number;
+  sourceTab: TabLayoutName | null;
+}) {
   return (
-    <div data-testid="playlist-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 8, rowGap: 8, padding: '0 16px' }}>
+    <div
+      data-testid="playlist-grid"
+      style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 8, rowGap: 8, padding: '0 16px' }}
+    >
       {entries.map(({ playlist, shows }) => (
         <div key={playlist.id} data-playlist-id={playlist.id} style={{ aspectRatio: '91 / 181', minWidth: 0 }}>
-          <PlaylistGridView subSection={subSection} sectionIndex={sectionIndex} shows={shows} sourceTab={sourceTab} playlistName={playlist.title} />
+          <PlaylistGridView
+            subSection={subSection}
+            sectionIndex={sectionIndex}
+            shows={shows}
+            sourceTab={sourceTab}
+            playlistName={playlist.title}
+          />
         </div>
       ))}
     </div>

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../../../../bloc/discovery/discovery_test_support';
 import { show } from '../../../../../bloc/home/testing/home_layout_fixtures';
-import { avatarRing, avatarSize, clampedIndex, firstUnwatchedIndex, nextIndex, packProgress, percentText, ringFill, showProgress, tabProgress, watchNowDelay } from './starter_logic';
+import {
+  avatarRing,
+  avatarSize,
+  clampedIndex,
+  firstUnwatchedIndex,
+  nextIndex,
+  packProgress,
+  percentText,
+  ringFill,
+  showProgress,
+  tabProgress,
+  watchNowDelay,
+} from './starter_logic';
 
 describe('starter pack progress', () => {
   it.each([
@@ -16,11 +28,21 @@ describe('starter pack progress', () => {
   const history = [entry('a', 10, 1, 10), entry('other', 10, 1, 10)];
   it.each([
     { name: 'one of three shows done', ids: ['a', 'b', 'c'], pack: 1 / 3, tab: 1 / 3, text: '33%' },
-    { name: 'a duplicated id counts once for the pack, twice for the tab', ids: ['a', 'b', 'b'], pack: 0.5, tab: 1 / 3, text: '50%' },
+    {
+      name: 'a duplicated id counts once for the pack, twice for the tab',
+      ids: ['a', 'b', 'b'],
+      pack: 0.5,
+      tab: 1 / 3,
+      text: '50%',
+    },
     { name: 'no shows', ids: [], pack: 0, tab: 0, text: '0%' },
     { name: 'nothing watched of the pack', ids: ['b'], pack: 0, tab: 0, text: '0%' },
   ])('$name', ({ ids, pack, tab, text }) => {
-    expect([packProgress(ids, history), tabProgress(ids, history), percentText(packProgress(ids, history))]).toEqual([pack, tab, text]);
+    expect([packProgress(ids, history), tabProgress(ids, history), percentText(packProgress(ids, history))]).toEqual([
+      pack,
+      tab,
+      text,
+    ]);
   });
 
   it.each([

@@ -12,33 +12,67 @@ import { TabLayoutBarV2 } from '../tab_layout_bar_v2';
 
 const t = useHomeScreenTest();
 
-async function renderStarter(ids: string[], { watched = [] as string[], history = [] as ReturnType<typeof entry>[] } = {}) {
+async function renderStarter(
+  ids: string[],
+  { watched = [] as string[], history = [] as ReturnType<typeof entry>[] } = {},
+) {
   const remote = new MemoryRemoteConfigClient({ showLikesMin: 0, starterPackViewersCount: 3200 });
   await remote.fetchAndActivate();
   FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(remote);
   if (watched.length > 0) void t.env.preferences.setStringList(SharedPreferenceKey.watchedStarterShowTrailers, watched);
-  t.env.storage.values.set(USER_HISTORY_STORAGE_KEY, { state: 'UserHistoryLoaded', data: history.map((e) => e.toJson()) });
+  t.env.storage.values.set(USER_HISTORY_STORAGE_KEY, {
+    state: 'UserHistoryLoaded',
+    data: history.map((e) => e.toJson()),
+  });
   const l = layout({
-    tabs: [{ id: 'starters', tabType: 'STARTERS', sections: [{ id: 'pack', title: '', sectionType: 'STARTER_SHOWS', entityIds: ids }] }],
+    tabs: [
+      {
+        id: 'starters',
+        tabType: 'STARTERS',
+        sections: [{ id: 'pack', title: '', sectionType: 'STARTER_SHOWS', entityIds: ids }],
+      },
+    ],
     shows: ids.map((id) => ({ id, metadata: { THUMBNAIL_5X8: `https://media.test/${id}-5x8.jpg` } })),
   });
   const tab = l.tabs[0];
-  const bloc = new UserHistoryBloc({ repository: () => ({ getUserHistory: async () => [], hideHistory: async () => {} }) });
+  const bloc = new UserHistoryBloc({
+    repository: () => ({ getUserHistory: async () => [], hideHistory: async () => {} }),
+  });
   renderWithHolders(
     <>
       <TabLayoutBarV2 selectedIndex={0} tabs={l.tabs} onTap={() => {}} />
-      <SectionRenderer section={tab.sections[0]} sectionIndex={0} shows={l.shows} bannerContent={[]} tabId={tab.id} tabType={tab.tabType} tabName="Starters" showTitle constraints={{ width: 402, height: 700 }} playlists={null} />
+      <SectionRenderer
+        section={tab.sections[0]}
+        sectionIndex={0}
+        shows={l.shows}
+        bannerContent={[]}
+        tabId={tab.id}
+        tabType={tab.tabType}
+        tabName="Starters"
+        showTitle
+        constraints={{ width: 402, height: 700 }}
+        playlists={null}
+      />
     </>,
     [provideValue(UserHistoryBloc, bloc)],
   );
 }
 
-const avatars = () => screen.getAllByTestId('starter-avatar').map((a) => `${a.getAttribute('data-show-id')}:${a.getAttribute('data-ring')}${a.hasAttribute('data-current') ? '*' : ''}`);
+const avatars = () =>
+  screen
+    .getAllByTestId('starter-avatar')
+    .map(
+      (a) =>
+        `${a.getAttribute('data-show-id')}:${a.getAttribute('data-ring')}${a.hasAttribute('data-current') ? '*' : ''}`,
+    );
 const footer = () => screen.getByTestId('starter-footer');
 
 describe('the starter pack', () => {
   it('starts at the first show whose trailer is unwatched and rings each avatar by its progress', async () => {
-    await renderStarter(['a', 'b', 'c', 'd'], { watched: ['a'], history: [entry('c', 10, 1, 10), entry('d', 1, 1, 10)] });
+    await renderStarter(['a', 'b', 'c', 'd'], {
+      watched: ['a'],
+      history: [entry('c', 10, 1, 10), entry('d', 1, 1, 10)],
+    });
     expect(avatars()).toEqual(['a:arc', 'b:full*', 'c:full', 'd:arc']);
     expect(screen.getAllByTestId('starter-avatar-done').length).toBe(1);
     expect(within(footer()).getByText('27%')).toBeTruthy();
@@ -60,7 +94,10 @@ describe('the starter pack', () => {
     await renderStarter(['a', 'b']);
     expect(screen.getByTestId('starter-player')).toBeTruthy();
     act(() => t.navigator.setCovered(true));
-    expect([screen.queryByTestId('starter-player'), screen.getByTestId('starter-poster')].map(Boolean)).toEqual([false, true]);
+    expect([screen.queryByTestId('starter-player'), screen.getByTestId('starter-poster')].map(Boolean)).toEqual([
+      false,
+      true,
+    ]);
     act(() => t.navigator.setCovered(false));
     expect(screen.getByTestId('starter-player')).toBeTruthy();
   });
@@ -73,9 +110,16 @@ describe('the starter pack', () => {
     act(() => t.navigator.setCovered(true));
     fireEvent.click(screen.getByRole('button', { name: 'Watch Show c' }));
     const [open] = t.navigator.named;
-    expect([open.name, open.pathParameters, open.queryParameters]).toEqual(['reel', { id: 'c' }, { source: 'STARTER_PACK_TAB' }]);
+    expect([open.name, open.pathParameters, open.queryParameters]).toEqual([
+      'reel',
+      { id: 'c' },
+      { source: 'STARTER_PACK_TAB' },
+    ]);
     expect(open.extra).toMatchObject({ isExplore: false, showId: 'c', source: 'STARTER_PACK_TAB', xPos: 2 });
     expect(t.env.preferences.getStringList(SharedPreferenceKey.watchedStarterShowTrailers)).toEqual(['c']);
-    expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual(['starterShowsTabAvatar', 'showOpen']);
+    expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual([
+      'starterShowsTabAvatar',
+      'showOpen',
+    ]);
   });
 });

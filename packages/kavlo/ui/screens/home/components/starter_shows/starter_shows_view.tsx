@@ -1,7 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
-import { EntityType, FirebaseRemoteConfigService, LayoutSubsectionName, SharedPreferenceKey, SharedPreferenceService, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
+import {
+  EntityType,
+  FirebaseRemoteConfigService,
+  LayoutSubsectionName,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  ShowMetadataType,
+  type Show,
+  type ShowUserHistory,
+} from '@kavlo/core';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { VisibilityDetector, locator, useMaybeBloc } from '@kavlo/platform';
 import { UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
@@ -9,13 +18,26 @@ import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../home_icons';
 import { ProgressRing } from '../progress_ring';
 import { useMaybeHolderState } from '../use_maybe_state';
-import { avatarRing, avatarSize, clampedIndex, firstUnwatchedIndex, nextIndex, packProgress, percentText, ringFill, showProgress, tabProgress, watchNowDelay } from './starter_logic';
+import {
+  avatarRing,
+  avatarSize,
+  clampedIndex,
+  firstUnwatchedIndex,
+  nextIndex,
+  packProgress,
+  percentText,
+  ringFill,
+  showProgress,
+  tabProgress,
+  watchNowDelay,
+} from './starter_logic';
 
 const SOURCE = 'STARTER_PACK_TAB';
 const GREEN = '#2FC26B';
 const preferences = () => locator.maybeGet(SharedPreferenceService);
 const watchedTrailers = () => preferences()?.getStringList(SharedPreferenceKey.watchedStarterShowTrailers) ?? [];
-const markTrailerWatched = (show: Show) => void preferences()?.addToStringList(SharedPreferenceKey.watchedStarterShowTrailers, show.id);
+const markTrailerWatched = (show: Show) =>
+  void preferences()?.addToStringList(SharedPreferenceKey.watchedStarterShowTrailers, show.id);
 
 /** The user's history list; it follows the holder, empty without one. */
 function useHistoryList(): readonly ShowUserHistory[] {
@@ -51,7 +73,10 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
   const viewers = FirebaseRemoteConfigService.instance.getInt('starterPackViewersCount');
   const index = clampedIndex(current, shows.length);
   const show = shows[index] as Show | undefined;
-  const progress = packProgress(shows.map((s) => s.id), history);
+  const progress = packProgress(
+    shows.map((s) => s.id),
+    history,
+  );
   const count = new Set(shows.map((s) => s.id)).size;
   const width = constraints?.width ?? 402;
 
@@ -69,7 +94,17 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
       }
     >
       <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
-        <div style={{ height: '100%', maxWidth: '100%', aspectRatio: '9 / 16', position: 'relative', borderRadius: 14, overflow: 'hidden', background: '#111' }}>
+        <div
+          style={{
+            height: '100%',
+            maxWidth: '100%',
+            aspectRatio: '9 / 16',
+            position: 'relative',
+            borderRadius: 14,
+            overflow: 'hidden',
+            background: '#111',
+          }}
+        >
           <VideoCard
             key={show.id}
             show={show}
@@ -87,7 +122,11 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
   );
 
   return (
-    <VisibilityDetector detectorKey="starter-shows-tab" onVisibilityChanged={(info) => setVisible(info.visibleFraction > 0.5)} style={{ width: '100%' }}>
+    <VisibilityDetector
+      detectorKey="starter-shows-tab"
+      onVisibilityChanged={(info) => setVisible(info.visibleFraction > 0.5)}
+      style={{ width: '100%' }}
+    >
       <div
         data-testid="starter-shows"
         style={{
@@ -100,12 +139,20 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
           background: 'radial-gradient(110% 60% at 50% 0%, #3A2A10 0%, #000000 70%)',
         }}
       >
-        <div data-testid="starter-avatars" style={{ display: 'flex', justifyContent: 'space-evenly', padding: '12px 8px 4px' }}>
+        <div
+          data-testid="starter-avatars"
+          style={{ display: 'flex', justifyContent: 'space-evenly', padding: '12px 8px 4px' }}
+        >
           {shows.map((s, i) => (
             <LumoTouchable
               key={`${s.id}_${i}`}
               name={AnalyticsEvent.starterShowsTabAvatar}
-              data={buildAnalyticsProperties({ show: s, source: SOURCE, xPos: i, properties: s.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? undefined })}
+              data={buildAnalyticsProperties({
+                show: s,
+                source: SOURCE,
+                xPos: i,
+                properties: s.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? undefined,
+              })}
               onTap={() => setCurrent(i)}
               semanticsLabel={s.name}
             >
@@ -114,7 +161,10 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
           ))}
         </div>
         {card}
-        <footer data-testid="starter-footer" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px 16px' }}>
+        <footer
+          data-testid="starter-footer"
+          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px 16px' }}
+        >
           <ProgressRing value={ringFill(progress)} size={52}>
             <span style={lumoTextStyle({ size: 12, weight: 700 })}>{percentText(progress)}</span>
           </ProgressRing>
@@ -143,15 +193,40 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
   const scope = LumoAnalytics.maybeOf();
   const open = () => {
     markTrailerWatched(show);
-    homeNavigator().pushNamed({ name: REEL_ROUTE, pathParameters: { id: show.id }, queryParameters: { source: SOURCE }, extra: { isExplore: show.isExplore, ...(scope?.data.toMap() ?? {}) } });
+    homeNavigator().pushNamed({
+      name: REEL_ROUTE,
+      pathParameters: { id: show.id },
+      queryParameters: { source: SOURCE },
+      extra: { isExplore: show.isExplore, ...(scope?.data.toMap() ?? {}) },
+    });
   };
   const overlay = (player: Parameters<typeof SingleVideoMuteButton>[0]['player']) => (
-    <LumoTouchable name={AnalyticsEvent.showOpen} data={{ watchNowVisible }} onTap={open} semanticsLabel={`Watch ${show.name}`} style={{ position: 'absolute', inset: 0 }}>
+    <LumoTouchable
+      name={AnalyticsEvent.showOpen}
+      data={{ watchNowVisible }}
+      onTap={open}
+      semanticsLabel={`Watch ${show.name}`}
+      style={{ position: 'absolute', inset: 0 }}
+    >
       <div style={{ position: 'absolute', inset: 0 }}>
         <span
           data-testid="starter-watch-now"
           data-visible={watchNowVisible || undefined}
-          style={{ ...lumoTextStyle({ size: 14, weight: 700, color: '#14110A' }), position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', display: 'flex', alignItems: 'center', gap: 6, padding: '8px 16px', borderRadius: 20, background: '#E8B931', opacity: watchNowVisible ? 1 : 0, transition: 'opacity 500ms' }}
+          style={{
+            ...lumoTextStyle({ size: 14, weight: 700, color: '#14110A' }),
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            transform: 'translate(-50%, -50%)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '8px 16px',
+            borderRadius: 20,
+            background: '#E8B931',
+            opacity: watchNowVisible ? 1 : 0,
+            transition: 'opacity 500ms',
+          }}
         >
           <PlayIcon size={14} color="#14110A" />
           Watch Now
@@ -159,7 +234,20 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
         <div style={{ position: 'absolute', top: 8, right: 8 }} onClick={(e) => e.stopPropagation()}>
           <SingleVideoMuteButton player={player} onMuteChanged={onMutedChange} />
         </div>
-        <div style={{ ...lumoTextStyle({ size: 15, weight: 700 }), position: 'absolute', left: 0, right: 0, bottom: 0, padding: '28px 12px 12px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', background: 'linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.8) 100%)' }}>
+        <div
+          style={{
+            ...lumoTextStyle({ size: 15, weight: 700 }),
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: '28px 12px 12px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            background: 'linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.8) 100%)',
+          }}
+        >
           {show.name}
         </div>
       </div>
@@ -168,7 +256,14 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
   if (!isActive) {
     return (
       <div data-testid="starter-poster" style={{ position: 'absolute', inset: 0 }}>
-        <LumoCachedImage url={show.thumbnail5X8 ?? ''} width="100%" height="100%" fit="cover" needsResize resizeWidth={200} />
+        <LumoCachedImage
+          url={show.thumbnail5X8 ?? ''}
+          width="100%"
+          height="100%"
+          fit="cover"
+          needsResize
+          resizeWidth={200}
+        />
         {overlay(null)}
       </div>
     );
@@ -197,7 +292,17 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
 }
 
 /** A show's avatar ringed by its progress; the current show is marked, a finished one ticked. */
-function AvatarCircle({ show, isCurrent, size, history }: { show: Show; isCurrent: boolean; size: number; history: readonly ShowUserHistory[] }) {
+function AvatarCircle({
+  show,
+  isCurrent,
+  size,
+  history,
+}: {
+  show: Show;
+  isCurrent: boolean;
+  size: number;
+  history: readonly ShowUserHistory[];
+}) {
   const trailerWatched = watchedTrailers().includes(show.id);
   const entry = history.find((e) => e.show.id === show.id);
   const progress = entry ? showProgress(entry) : 0;
@@ -205,26 +310,92 @@ function AvatarCircle({ show, isCurrent, size, history }: { show: Show; isCurren
   const r = size / 2 - 1;
   const c = 2 * Math.PI * r;
   return (
-    <div data-testid="starter-avatar" data-show-id={show.id} data-current={isCurrent || undefined} data-ring={ring.kind} style={{ position: 'relative', width: size, height: size }}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
-        {ring.kind === 'full' && <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={GREEN} strokeWidth={2} />}
-        {ring.kind === 'dotted' && <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={GREEN} strokeWidth={2} strokeLinecap="round" strokeDasharray={`${c / 60} ${c / 60}`} />}
+    <div
+      data-testid="starter-avatar"
+      data-show-id={show.id}
+      data-current={isCurrent || undefined}
+      data-ring={ring.kind}
+      style={{ position: 'relative', width: size, height: size }}
+    >
+      <svg
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0 }}
+      >
+        {ring.kind === 'full' && (
+          <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={GREEN} strokeWidth={2} />
+        )}
+        {ring.kind === 'dotted' && (
+          <circle
+            cx={size / 2}
+            cy={size / 2}
+            r={r}
+            fill="none"
+            stroke={GREEN}
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeDasharray={`${c / 60} ${c / 60}`}
+          />
+        )}
         {ring.kind === 'arc' && (
           <>
             <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth={2} />
-            <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={GREEN} strokeWidth={2} strokeLinecap="round" strokeDasharray={`${(c * ring.sweep) / 360} ${c}`} transform={`rotate(-90 ${size / 2} ${size / 2})`} />
+            <circle
+              cx={size / 2}
+              cy={size / 2}
+              r={r}
+              fill="none"
+              stroke={GREEN}
+              strokeWidth={2}
+              strokeLinecap="round"
+              strokeDasharray={`${(c * ring.sweep) / 360} ${c}`}
+              transform={`rotate(-90 ${size / 2} ${size / 2})`}
+            />
           </>
         )}
       </svg>
       <div style={{ position: 'absolute', inset: 4, borderRadius: '50%', overflow: 'hidden', background: '#1B1C1D' }}>
-        <LumoCachedImage url={show.thumbnail5X8 ?? ''} width="100%" height="100%" fit="cover" alignment="top center" needsResize resizeWidth={110} />
+        <LumoCachedImage
+          url={show.thumbnail5X8 ?? ''}
+          width="100%"
+          height="100%"
+          fit="cover"
+          alignment="top center"
+          needsResize
+          resizeWidth={110}
+        />
         {isCurrent ? (
-          <div data-testid="starter-avatar-playing" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            data-testid="starter-avatar-playing"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(0,0,0,0.45)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <PlayIcon size={size * 0.3} />
           </div>
         ) : (
           progress >= 0.95 && (
-            <div data-testid="starter-avatar-done" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREEN, fontSize: size * 0.4, fontWeight: 800 }}>
+            <div
+              data-testid="starter-avatar-done"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                background: 'rgba(0,0,0,0.45)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: GREEN,
+                fontSize: size * 0.4,
+                fontWeight: 800,
+              }}
+            >
               ✓
             </div>
           )
@@ -238,5 +409,9 @@ function AvatarCircle({ show, isCurrent, size, history }: { show: Show; isCurren
 export function StarterShowsProgress({ showIds }: { showIds: readonly string[] }) {
   const history = useHistoryList();
   if (showIds.length === 0) return <span style={{ width: 0, height: 0 }} />;
-  return <ProgressRing value={ringFill(tabProgress(showIds, history))} size={16}><span /></ProgressRing>;
+  return (
+    <ProgressRing value={ringFill(tabProgress(showIds, history))} size={16}>
+      <span />
+    </ProgressRing>
+  );
 }

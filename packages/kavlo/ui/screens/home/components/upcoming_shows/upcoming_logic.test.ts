@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { show } from '../../../../../bloc/home/testing/home_layout_fixtures';
-import { UpcomingSegments, cardIndex, hasUpcoming, needsRefresh, refreshedShows, segmentShows, timeLeftLabel } from './upcoming_logic';
+import {
+  UpcomingSegments,
+  cardIndex,
+  hasUpcoming,
+  needsRefresh,
+  refreshedShows,
+  segmentShows,
+  timeLeftLabel,
+} from './upcoming_logic';
 
 // Local calendar times, so the tests hold in any time zone.
 const at = (day: number, h: number, m = 0, s = 0) => new Date(2027, 0, day, h, m, s).getTime();
@@ -36,7 +44,12 @@ describe('the release-time segments', () => {
     { name: 'a show going live this very moment is not to come', ids: ['now'], upcoming: false },
     { name: 'a show beyond the week still counts', ids: ['later'], upcoming: true },
   ])('$name: drawn $upcoming', ({ ids, upcoming }) => {
-    expect(hasUpcoming(list.filter((s) => ids.includes(s.id)), NOW)).toBe(upcoming);
+    expect(
+      hasUpcoming(
+        list.filter((s) => ids.includes(s.id)),
+        NOW,
+      ),
+    ).toBe(upcoming);
   });
 
   it.each([
@@ -46,7 +59,15 @@ describe('the release-time segments', () => {
     { segment: UpcomingSegments.thisWeek, position: 0, id: 'tomorrowLate', index: 3 },
     { segment: UpcomingSegments.thisWeek, position: 1, id: 'in3days', index: 4 },
   ])('numbers $id in $segment as $index', ({ segment, position, id, index }) => {
-    expect(cardIndex(segment, position, list.find((s) => s.id === id)!, list, NOW)).toBe(index);
+    expect(
+      cardIndex(
+        segment,
+        position,
+        list.find((s) => s.id === id)!,
+        list,
+        NOW,
+      ),
+    ).toBe(index);
   });
 
   it('numbers an unreleased card that sits before released ones from 0, never below', () => {
@@ -73,11 +94,21 @@ describe('refreshing the section’s shows', () => {
     { name: 'a list with a released show', ids: [-1, 1], refresh: true },
     { name: 'a list all still to come', ids: [1, 2], refresh: false },
   ])('$name is fetched again: $refresh', ({ ids, refresh }) => {
-    expect(needsRefresh(ids.map((h, i) => released(`s${i}`, NOW + h * H)), NOW)).toBe(refresh);
+    expect(
+      needsRefresh(
+        ids.map((h, i) => released(`s${i}`, NOW + h * H)),
+        NOW,
+      ),
+    ).toBe(refresh);
   });
 
   it('orders a fetched list by release and keeps the first show of each id', () => {
-    const fetched = [released('b', NOW + 3 * H), show({ id: 'a', name: 'first a', releasedAt: NOW + H }), released('c', NOW + 2 * H), show({ id: 'a', name: 'second a', releasedAt: NOW + H })];
+    const fetched = [
+      released('b', NOW + 3 * H),
+      show({ id: 'a', name: 'first a', releasedAt: NOW + H }),
+      released('c', NOW + 2 * H),
+      show({ id: 'a', name: 'second a', releasedAt: NOW + H }),
+    ];
     expect(refreshedShows(fetched).map((s) => `${s.id}:${s.name}`)).toEqual(['a:first a', 'c:Show c', 'b:Show b']);
   });
 });

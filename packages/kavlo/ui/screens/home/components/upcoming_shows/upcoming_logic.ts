@@ -12,7 +12,12 @@ export enum UpcomingSegments {
   thisWeek = 'thisWeek',
 }
 
-export const SEGMENT_ORDER: readonly UpcomingSegments[] = [UpcomingSegments.watchNow, UpcomingSegments.liveSoon, UpcomingSegments.tomorrow, UpcomingSegments.thisWeek];
+export const SEGMENT_ORDER: readonly UpcomingSegments[] = [
+  UpcomingSegments.watchNow,
+  UpcomingSegments.liveSoon,
+  UpcomingSegments.tomorrow,
+  UpcomingSegments.thisWeek,
+];
 
 /** The heading above a segment's cards; the shows going live today have none. */
 export const SEGMENT_TITLES: Readonly<Record<UpcomingSegments, string | null>> = {
@@ -55,7 +60,13 @@ export const hasUpcoming = (sorted: readonly Show[], now: number) => sorted.some
  * A card's number: in "Watch Now" its place there; elsewhere its place among the shows not yet
  * released, taken from the first show of that id.
  */
-export function cardIndex(segment: UpcomingSegments, positionInSegment: number, show: Show, sorted: readonly Show[], now: number): number {
+export function cardIndex(
+  segment: UpcomingSegments,
+  positionInSegment: number,
+  show: Show,
+  sorted: readonly Show[],
+  now: number,
+): number {
   if (segment === UpcomingSegments.watchNow) return positionInSegment;
   const released = sorted.filter((s) => isReleased(s, now)).length;
   return Math.max(0, sorted.findIndex((s) => s.id === show.id) - released);
@@ -74,7 +85,8 @@ export function timeLeftLabel(releasedAt: number, now: number): string {
 }
 
 /** The shows are fetched again when there are none or some have gone live since the layout was made. */
-export const needsRefresh = (sorted: readonly Show[], now: number) => sorted.length === 0 || sorted.some((s) => isReleased(s, now));
+export const needsRefresh = (sorted: readonly Show[], now: number) =>
+  sorted.length === 0 || sorted.some((s) => isReleased(s, now));
 
 /** A fetched list in release order, keeping the first show of each id. */
 export function refreshedShows(fetched: readonly Show[]): Show[] {

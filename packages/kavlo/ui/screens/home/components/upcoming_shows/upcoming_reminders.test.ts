@@ -18,7 +18,10 @@ interface Case {
 
 async function run(c: Case) {
   const preferences = new SharedPreferenceService(
-    new MemoryPreferencesStore({ ...(c.reminders && { showReminders: c.reminders }), ...(c.reminded && { showMOEReminders: c.reminded }) }),
+    new MemoryPreferencesStore({
+      ...(c.reminders && { showReminders: c.reminders }),
+      ...(c.reminded && { showMOEReminders: c.reminded }),
+    }),
   );
   const answers = [...c.granted];
   const messages: string[] = [];
@@ -49,11 +52,56 @@ async function run(c: Case) {
 }
 
 const cases: Case[] = [
-  { name: 'allowed, never reminded: set silently in both lists', set: false, reminders: ['a'], granted: [true], prompted: false, messages: [], state: [true], after: { reminders: ['a', 'x'], reminded: ['x'] } },
-  { name: 'allowed, reminded before: set and confirmed', set: false, reminded: ['x'], granted: [true], prompted: false, messages: [REMINDER_SET], state: [true], after: { reminders: ['x'], reminded: ['x'] } },
-  { name: 'clearing removes it from the reminders only', set: true, reminders: ['a', 'x'], reminded: ['x'], granted: [true], prompted: false, messages: [], state: [false], after: { reminders: ['a'], reminded: ['x'] } },
-  { name: 'not allowed, then allowed in the prompt: set and confirmed', set: false, granted: [false, true], prompted: true, messages: [REMINDER_SET], state: [true], after: { reminders: ['x'], reminded: ['x'] } },
-  { name: 'not allowed, and refused in the prompt: nothing stored', set: false, reminders: ['a'], granted: [false, false], prompted: true, messages: [ALLOW_NOTIFICATIONS], state: [], after: { reminders: ['a'], reminded: [] } },
+  {
+    name: 'allowed, never reminded: set silently in both lists',
+    set: false,
+    reminders: ['a'],
+    granted: [true],
+    prompted: false,
+    messages: [],
+    state: [true],
+    after: { reminders: ['a', 'x'], reminded: ['x'] },
+  },
+  {
+    name: 'allowed, reminded before: set and confirmed',
+    set: false,
+    reminded: ['x'],
+    granted: [true],
+    prompted: false,
+    messages: [REMINDER_SET],
+    state: [true],
+    after: { reminders: ['x'], reminded: ['x'] },
+  },
+  {
+    name: 'clearing removes it from the reminders only',
+    set: true,
+    reminders: ['a', 'x'],
+    reminded: ['x'],
+    granted: [true],
+    prompted: false,
+    messages: [],
+    state: [false],
+    after: { reminders: ['a'], reminded: ['x'] },
+  },
+  {
+    name: 'not allowed, then allowed in the prompt: set and confirmed',
+    set: false,
+    granted: [false, true],
+    prompted: true,
+    messages: [REMINDER_SET],
+    state: [true],
+    after: { reminders: ['x'], reminded: ['x'] },
+  },
+  {
+    name: 'not allowed, and refused in the prompt: nothing stored',
+    set: false,
+    reminders: ['a'],
+    granted: [false, false],
+    prompted: true,
+    messages: [ALLOW_NOTIFICATIONS],
+    state: [],
+    after: { reminders: ['a'], reminded: [] },
+  },
 ];
 
 describe('setting and clearing a show’s reminder', () => {

@@ -14,7 +14,8 @@ export interface ReminderDeps {
 }
 
 const readSet = (prefs: SharedPreferenceService, key: SharedPreferenceKey) => new Set(prefs.getStringList(key) ?? []);
-const store = (prefs: SharedPreferenceService, key: SharedPreferenceKey, set: ReadonlySet<string>) => prefs.setStringList(key, [...set]);
+const store = (prefs: SharedPreferenceService, key: SharedPreferenceKey, set: ReadonlySet<string>) =>
+  prefs.setStringList(key, [...set]);
 
 /**
  * Sets or clears a show's reminder on this device. Setting needs the notification permission; the
@@ -62,4 +63,5 @@ export async function toggleReminder(showId: string, isReminderSet: boolean, dep
   await setIt();
 }
 
-export const isReminderStored = (preferences: SharedPreferenceService, showId: string) => readSet(preferences, SharedPreferenceKey.showReminders).has(showId);
+export const isReminderStored = (preferences: SharedPreferenceService, showId: string) =>
+  readSet(preferences, SharedPreferenceKey.showReminders).has(showId);

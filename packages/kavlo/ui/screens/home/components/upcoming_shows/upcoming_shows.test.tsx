@@ -13,9 +13,22 @@ const NOW = at(10, 9);
 
 function renderUpcoming(shows: ShowFixture[], fetchShows: ShowsFetcher = vi.fn(async () => [])) {
   t.env.clock.setNow(NOW);
-  const l = layout({ tabs: [{ id: 'popular', sections: [{ id: 'up', sectionType: 'UPCOMING_SHOWS', entityIds: shows.map((s) => s.id) }] }], shows });
+  const l = layout({
+    tabs: [
+      { id: 'popular', sections: [{ id: 'up', sectionType: 'UPCOMING_SHOWS', entityIds: shows.map((s) => s.id) }] },
+    ],
+    shows,
+  });
   const subSection = LayoutSubSection.fromSection(l.tabs[0].sections[0]);
-  const view = renderWithHolders(<UpcomingShows shows={l.shows} subSection={subSection} sectionIndex={4} fetchShows={fetchShows} notificationsGranted={async () => true} />);
+  const view = renderWithHolders(
+    <UpcomingShows
+      shows={l.shows}
+      subSection={subSection}
+      sectionIndex={4}
+      fetchShows={fetchShows}
+      notificationsGranted={async () => true}
+    />,
+  );
   return { ...view, subSection, fetchShows };
 }
 
@@ -29,11 +42,27 @@ describe('the upcoming-shows section', () => {
       { id: 'late', releasedAt: at(13, 9) },
       { id: 'early', releasedAt: at(12, 9) },
     ];
-    const l = layout({ tabs: [{ id: 'popular', sections: [{ id: 'up', title: 'Coming Soon', sectionType: 'UPCOMING_SHOWS', entityIds: ['late', 'early'] }] }], shows });
+    const l = layout({
+      tabs: [
+        {
+          id: 'popular',
+          sections: [{ id: 'up', title: 'Coming Soon', sectionType: 'UPCOMING_SHOWS', entityIds: ['late', 'early'] }],
+        },
+      ],
+      shows,
+    });
     const tab = l.tabs[0];
-    renderWithHolders(<SectionRenderer {...tabSectionProps(tab, 0, { shows: l.shows, bannerContent: [], playlists: null, showTitle: true })} />);
+    renderWithHolders(
+      <SectionRenderer
+        {...tabSectionProps(tab, 0, { shows: l.shows, bannerContent: [], playlists: null, showTitle: true })}
+      />,
+    );
     expect(screen.getAllByText('Coming Soon')).toHaveLength(1);
-    expect(screen.getAllByTestId('upcoming-card').map((c) => `${c.getAttribute('data-show-id')}:${c.getAttribute('data-index')}`)).toEqual(['early:0', 'late:1']);
+    expect(
+      screen
+        .getAllByTestId('upcoming-card')
+        .map((c) => `${c.getAttribute('data-show-id')}:${c.getAttribute('data-index')}`),
+    ).toEqual(['early:0', 'late:1']);
   });
 
   it('draws nothing when every show is out', () => {
@@ -57,7 +86,9 @@ describe('the upcoming-shows section', () => {
     expect(within(card('soon')).getByTestId('upcoming-action').textContent).toBe('Notify Me');
     await tick(60_000);
     expect(t.env.clock.pendingTimers).toBe(0);
-    rerender(<UpcomingShows shows={[]} subSection={subSection} sectionIndex={4} notificationsGranted={async () => true} />);
+    rerender(
+      <UpcomingShows shows={[]} subSection={subSection} sectionIndex={4} notificationsGranted={async () => true} />,
+    );
     expect(screen.queryByTestId('upcoming-countdown')).toBeNull();
     expect(within(card('soon')).getByTestId('upcoming-action').textContent).toBe('Play');
   });
@@ -77,9 +108,17 @@ describe('the upcoming-shows section', () => {
       queryParameters: { source: 'UPCOMING_SHOW_SCREEN', xPos: '0', yPos: '4' },
       extra: { heroAnimation: 'true', heroTag: 'show_out_0_4' },
     });
-    expect([list.name, (list.extra as { currentIndex: number }).currentIndex, (list.extra as { showIds: string[] }).showIds]).toEqual(['upcoming-shows', 0, ['out', 'next']]);
+    expect([
+      list.name,
+      (list.extra as { currentIndex: number }).currentIndex,
+      (list.extra as { showIds: string[] }).showIds,
+    ]).toEqual(['upcoming-shows', 0, ['out', 'next']]);
     expect((all.extra as { currentIndex: number }).currentIndex).toBe(0);
-    expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual(['upcomingShowCard', 'upcomingShowCard', 'viewAllShows']);
+    expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual([
+      'upcomingShowCard',
+      'upcomingShowCard',
+      'viewAllShows',
+    ]);
   });
 
   it('sets a reminder with notifications allowed, and shows it again when the list closes', async () => {
@@ -95,7 +134,14 @@ describe('the upcoming-shows section', () => {
   });
 
   it.each([
-    { name: 'a released show', shows: [{ id: 'old', releasedAt: at(9, 9) }, { id: 'next', releasedAt: at(11, 20) }], fetched: true },
+    {
+      name: 'a released show',
+      shows: [
+        { id: 'old', releasedAt: at(9, 9) },
+        { id: 'next', releasedAt: at(11, 20) },
+      ],
+      fetched: true,
+    },
     { name: 'only shows to come', shows: [{ id: 'next', releasedAt: at(11, 20) }], fetched: false },
   ])('fetches its shows again when it holds $name: $fetched', ({ shows, fetched }) => {
     const { fetchShows, subSection } = renderUpcoming(shows);
@@ -104,10 +150,21 @@ describe('the upcoming-shows section', () => {
   });
 
   it('keeps its shows and reports a failed refresh', async () => {
-    renderUpcoming([{ id: 'old', releasedAt: at(9, 9) }, { id: 'next', releasedAt: at(11, 20) }], async () => Promise.reject(new Error('down')));
+    renderUpcoming(
+      [
+        { id: 'old', releasedAt: at(9, 9) },
+        { id: 'next', releasedAt: at(11, 20) },
+      ],
+      async () => Promise.reject(new Error('down')),
+    );
     await tick(0);
-    expect(t.env.analytics.named(AnalyticsEvent.upcomingShowsInconsistent)).toEqual([{ error: 'Error: down', source: 'UPCOMING_SHOW_SCREEN' }]);
-    expect(screen.getAllByTestId('upcoming-card').map((c) => c.getAttribute('data-show-id'))).toEqual(['old', 'next', 'next']);
+    expect(t.env.analytics.named(AnalyticsEvent.upcomingShowsInconsistent)).toEqual([
+      { error: 'Error: down', source: 'UPCOMING_SHOW_SCREEN' },
+    ]);
+    expect(screen.getAllByTestId('upcoming-card').map((c) => c.getAttribute('data-show-id'))).toEqual([
+      'old',
+      'next',
+      'next',
+    ]);
   });
 });
-

@@ -1,7 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression, buildAnalyticsProperties } from '@kavlo/analytics';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  AnalyticsService,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+} from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle, showSnackbar, useLumoContext } from '@kavlo/component_library';
-import { EntityType, LayoutSubsectionName, SharedPreferenceService, ShowMetadataType, ShowRepository, logger, type LayoutSubSection, type Show } from '@kavlo/core';
+import {
+  EntityType,
+  LayoutSubsectionName,
+  SharedPreferenceService,
+  ShowMetadataType,
+  ShowRepository,
+  logger,
+  type LayoutSubSection,
+  type Show,
+} from '@kavlo/core';
 import { clock, locator, type TimerHandle } from '@kavlo/platform';
 import { runNavigation } from '../../../../../bloc/discovery/run_navigation';
 import { showNotificationPermissionPrompt } from '../../../../../services/permissions/permission_prompts';
@@ -9,7 +25,19 @@ import { permissionsLayer } from '../../../../../services/support/platform_layer
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
 import { BellIcon, ChevronRightIcon, PlayIcon } from '../home_icons';
 import { sidewaysScroller } from '../sideways_scroller';
-import { SEGMENT_ORDER, SEGMENT_TITLES, UpcomingSegments, cardIndex, hasStarted, hasUpcoming, isLaterToday, needsRefresh, refreshedShows, segmentShows, timeLeftLabel } from './upcoming_logic';
+import {
+  SEGMENT_ORDER,
+  SEGMENT_TITLES,
+  UpcomingSegments,
+  cardIndex,
+  hasStarted,
+  hasUpcoming,
+  isLaterToday,
+  needsRefresh,
+  refreshedShows,
+  segmentShows,
+  timeLeftLabel,
+} from './upcoming_logic';
 import { isReminderStored, toggleReminder, type ReminderDeps } from './upcoming_reminders';
 
 export const UPCOMING_LIST_ROUTE = 'upcoming-shows';
@@ -36,7 +64,13 @@ function openList(currentIndex: number, showIds: string[], classifiers: string):
 }
 
 /** "Coming Soon": the section's shows by when they go live, each with play or a reminder. */
-export function UpcomingShows({ shows, subSection, sectionIndex, fetchShows = repositoryFetcher, notificationsGranted = grantedByPlatform }: UpcomingShowsProps) {
+export function UpcomingShows({
+  shows,
+  subSection,
+  sectionIndex,
+  fetchShows = repositoryFetcher,
+  notificationsGranted = grantedByPlatform,
+}: UpcomingShowsProps) {
   const sorted = useRef<readonly Show[]>(shows);
   const [, rebuild] = useState(0);
 
@@ -49,7 +83,10 @@ export function UpcomingShows({ shows, subSection, sectionIndex, fetchShows = re
       },
       (error: unknown) => {
         logger.e(`Error fetching shows: ${String(error)}`);
-        AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.upcomingShowsInconsistent, { error: String(error), source: SOURCE });
+        AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.upcomingShowsInconsistent, {
+          error: String(error),
+          source: SOURCE,
+        });
       },
     );
     // Once, when the section first shows.
@@ -81,7 +118,11 @@ export function UpcomingShows({ shows, subSection, sectionIndex, fetchShows = re
           if (members.length === 0) return <div key={segment} style={{ width: 0, height: 0 }} />;
           const title = SEGMENT_TITLES[segment];
           return (
-            <div key={segment} data-testid={`upcoming-segment-${segment}`} style={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <div
+              key={segment}
+              data-testid={`upcoming-segment-${segment}`}
+              style={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: 8 }}
+            >
               {title !== null && <SegmentHeader title={title} />}
               <div style={{ display: 'flex', gap: 10 }}>
                 {members.map((show, i) => (
@@ -107,7 +148,9 @@ export function UpcomingShows({ shows, subSection, sectionIndex, fetchShows = re
 function SegmentHeader({ title }: { title: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 20 }}>
-      <span style={{ ...lumoTextStyle({ size: 13, weight: 700, color: '#C9CCCF' }), whiteSpace: 'nowrap' }}>{title}</span>
+      <span style={{ ...lumoTextStyle({ size: 13, weight: 700, color: '#C9CCCF' }), whiteSpace: 'nowrap' }}>
+        {title}
+      </span>
       <span style={{ flex: 1, height: 1, background: '#3A3C3F' }} />
       <span style={{ width: 5, height: 5, borderRadius: 3, background: '#3A3C3F' }} />
     </div>
@@ -124,7 +167,14 @@ export interface UpcomingShowCardProps {
 }
 
 /** A tall poster with one button: play a show that has started, else set or clear its reminder. */
-export function UpcomingShowCard({ show, index, sectionIndex, classifiers, showIds, notificationsGranted }: UpcomingShowCardProps) {
+export function UpcomingShowCard({
+  show,
+  index,
+  sectionIndex,
+  classifiers,
+  showIds,
+  notificationsGranted,
+}: UpcomingShowCardProps) {
   const context = useLumoContext();
   const preferences = locator.maybeGet(SharedPreferenceService);
   const [reminderSet, setReminderSet] = useState(() => (preferences ? isReminderStored(preferences, show.id) : false));
@@ -160,7 +210,12 @@ export function UpcomingShowCard({ show, index, sectionIndex, classifiers, showI
     const deps: ReminderDeps = {
       preferences,
       notificationsGranted,
-      askForNotifications: (onDone) => void showNotificationPermissionPrompt(context, buildAnalyticsProperties({ show, source: 'upcomingShowReminder' }), onDone),
+      askForNotifications: (onDone) =>
+        void showNotificationPermissionPrompt(
+          context,
+          buildAnalyticsProperties({ show, source: 'upcomingShowReminder' }),
+          onDone,
+        ),
       snackbar: (message) => showSnackbar(message, { context }),
       setReminderSet: (set) => mounted.current && setReminderSet(set),
     };
@@ -177,27 +232,70 @@ export function UpcomingShowCard({ show, index, sectionIndex, classifiers, showI
   });
   return (
     <LumoAnalytics data={data}>
-      <div data-testid="upcoming-card" data-show-id={show.id} data-index={index} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, width: CARD_WIDTH }}>
+      <div
+        data-testid="upcoming-card"
+        data-show-id={show.id}
+        data-index={index}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, width: CARD_WIDTH }}
+      >
         {isLaterToday(show, now) && label !== null && (
           <span data-testid="upcoming-countdown" style={lumoTextStyle({ size: 12, weight: 700, color: '#F7D774' })}>
             {label}
           </span>
         )}
         <div data-hero-tag={heroTag} style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}>
-          <LumoTouchable name={AnalyticsEvent.upcomingShowCard} onTap={onThumbnail} data={touchData} semanticsLabel={show.name}>
+          <LumoTouchable
+            name={AnalyticsEvent.upcomingShowCard}
+            onTap={onThumbnail}
+            data={touchData}
+            semanticsLabel={show.name}
+          >
             <LumoImpression>
-              <div style={{ width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: 8, overflow: 'hidden', background: '#1B1C1D' }}>
-                <LumoCachedImage url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)} width={CARD_WIDTH} height={CARD_HEIGHT} fit="cover" needsResize resizeWidth={110} />
+              <div
+                style={{
+                  width: CARD_WIDTH,
+                  height: CARD_HEIGHT,
+                  borderRadius: 8,
+                  overflow: 'hidden',
+                  background: '#1B1C1D',
+                }}
+              >
+                <LumoCachedImage
+                  url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
+                  width={CARD_WIDTH}
+                  height={CARD_HEIGHT}
+                  fit="cover"
+                  needsResize
+                  resizeWidth={110}
+                />
               </div>
             </LumoImpression>
           </LumoTouchable>
           <div style={{ position: 'absolute', left: 10, right: 10, bottom: 10 }}>
-            <LumoTouchable name={AnalyticsEvent.upcomingShowReminder} onTap={onButton} data={touchData} style={{ width: '100%' }}>
+            <LumoTouchable
+              name={AnalyticsEvent.upcomingShowReminder}
+              onTap={onButton}
+              data={touchData}
+              style={{ width: '100%' }}
+            >
               <span
                 data-testid="upcoming-action"
-                style={{ ...lumoTextStyle({ size: 13, weight: 700, color: '#14110A' }), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, height: 34, borderRadius: 17, background: '#E8B931' }}
+                style={{
+                  ...lumoTextStyle({ size: 13, weight: 700, color: '#14110A' }),
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 6,
+                  height: 34,
+                  borderRadius: 17,
+                  background: '#E8B931',
+                }}
               >
-                {started ? <PlayIcon size={14} color="#14110A" /> : <BellIcon size={14} color="#14110A" style={{ opacity: reminderSet ? 1 : 0.8 }} />}
+                {started ? (
+                  <PlayIcon size={14} color="#14110A" />
+                ) : (
+                  <BellIcon size={14} color="#14110A" style={{ opacity: reminderSet ? 1 : 0.8 }} />
+                )}
                 {started ? 'Play' : reminderSet ? 'Reminder Set' : 'Notify Me'}
               </span>
             </LumoTouchable>
@@ -230,4 +328,3 @@ function useCountdown(show: Show): string | null {
   }, [show]);
   return label;
 }
-

@@ -15,9 +15,46 @@ const button: CSSProperties = { flex: 1, padding: '12px 0', borderRadius: 24, te
 export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
   const data = (action: string) => ({ action, showId: show?.id, showName: show?.name });
   return (
-    <div data-testid="age-gate" style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0,0,0,0.8)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div role="dialog" aria-label="Age Restricted Content" style={{ width: '80%', padding: 24, borderRadius: 16, background: '#1c1c1e', color: 'white', textAlign: 'center' }}>
-        <div style={{ width: 56, height: 56, margin: '0 auto 16px', borderRadius: '50%', border: '2px solid #ff4d4f', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 24, fontWeight: 700 }}>A</div>
+    <div
+      data-testid="age-gate"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 20,
+        background: 'rgba(0,0,0,0.8)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-label="Age Restricted Content"
+        style={{
+          width: '80%',
+          padding: 24,
+          borderRadius: 16,
+          background: '#1c1c1e',
+          color: 'white',
+          textAlign: 'center',
+        }}
+      >
+        <div
+          style={{
+            width: 56,
+            height: 56,
+            margin: '0 auto 16px',
+            borderRadius: '50%',
+            border: '2px solid #ff4d4f',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 24,
+            fontWeight: 700,
+          }}
+        >
+          A
+        </div>
         <h2 style={{ margin: '0 0 8px', fontSize: 18 }}>Age Restricted Content</h2>
         <p style={{ margin: '0 0 20px', opacity: 0.8 }}>
           This show is A-rated.
@@ -25,10 +62,20 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
           Confirm you are above 18 years.
         </p>
         <div style={{ display: 'flex', gap: 12 }}>
-          <LumoTouchable name={AnalyticsEvent.closeButton} data={data('exit')} onTap={onGoBack} style={{ ...button, border: '1px solid #666' }}>
+          <LumoTouchable
+            name={AnalyticsEvent.closeButton}
+            data={data('exit')}
+            onTap={onGoBack}
+            style={{ ...button, border: '1px solid #666' }}
+          >
             Go Back
           </LumoTouchable>
-          <LumoTouchable name={AnalyticsEvent.closeButton} data={data('confirm')} onTap={onConfirm} style={{ ...button, background: '#ff4d4f' }}>
+          <LumoTouchable
+            name={AnalyticsEvent.closeButton}
+            data={data('confirm')}
+            onTap={onConfirm}
+            style={{ ...button, background: '#ff4d4f' }}
+          >
             Confirm
           </LumoTouchable>
         </div>

@@ -50,7 +50,12 @@ export function replyLabel(replyCount: number, shown: number, expanded: boolean)
  * The next page to ask for, or null when everything is loaded: `loaded` of `total` are held. An
  * entity with nothing loaded is always asked again, since its server count may be stale.
  */
-export function nextPage(entityId: string, entityType: EntityType, loaded: number, total: number): UserCommentRequestDTO | null {
+export function nextPage(
+  entityId: string,
+  entityType: EntityType,
+  loaded: number,
+  total: number,
+): UserCommentRequestDTO | null {
   if (loaded !== 0 && loaded >= total) return null;
   return new UserCommentRequestDTO(entityId, entityType, loaded, COMMENTS_PAGE);
 }

@@ -9,7 +9,10 @@ import { MemoryCommentsSource, makeComment } from '../../../../../bloc/episode_p
 import { ReelCommentsSheet } from './reel_comments_sheet';
 
 function episode(n: number, extra: UserComment[] = []): UserComment[] {
-  return [...Array.from({ length: n }, (_, i) => makeComment(`c${i + 1}`, 'e1', { userName: `User${i + 1}` })), ...extra];
+  return [
+    ...Array.from({ length: n }, (_, i) => makeComment(`c${i + 1}`, 'e1', { userName: `User${i + 1}` })),
+    ...extra,
+  ];
 }
 
 function setUp(rows: UserComment[], comments = rows.filter((c) => c.reelId === 'e1').length) {
@@ -20,7 +23,13 @@ function setUp(rows: UserComment[], comments = rows.filter((c) => c.reelId === '
   const open = async () => {
     const view = render(
       <BlocProviders providers={[provideValue(ReelCommentsBloc, bloc)]}>
-        <ReelCommentsSheet reel={reel} showName="Monsoon Hearts" showId="s1" submitComment={submitComment} currentUserId="u-me" />
+        <ReelCommentsSheet
+          reel={reel}
+          showName="Monsoon Hearts"
+          showId="s1"
+          submitComment={submitComment}
+          currentUserId="u-me"
+        />
       </BlocProviders>,
     );
     await act(async () => undefined);
@@ -90,7 +99,9 @@ describe('ReelCommentsSheet writing', () => {
   });
 
   it('opens the replies of a comment and counts them', async () => {
-    const replies = [1, 2, 3].map((i) => makeComment(`r${i}`, 'c1', { entityType: EntityType.comment, userName: `Rep${i}` }));
+    const replies = [1, 2, 3].map((i) =>
+      makeComment(`r${i}`, 'c1', { entityType: EntityType.comment, userName: `Rep${i}` }),
+    );
     const t = setUp(episode(1, replies).map((c) => (c.id === 'c1' ? c.copyWith({ replyCount: 3 }) : c)));
     await t.open();
     const label = () => within(rowBox('c1')).getByTestId('comment-reply-label').textContent;
@@ -99,7 +110,11 @@ describe('ReelCommentsSheet writing', () => {
       fireEvent.click(within(rowBox('c1')).getByTestId('comment-reply-label'));
     });
     expect(label()).toBe('Hide 3 Replies');
-    expect(within(row('c1')).getAllByTestId('comment-item').map((e) => e.dataset.commentId)).toEqual(['r1', 'r2', 'r3']);
+    expect(
+      within(row('c1'))
+        .getAllByTestId('comment-item')
+        .map((e) => e.dataset.commentId),
+    ).toEqual(['r1', 'r2', 'r3']);
     // Answering a reply goes to the thread's comment, naming the reply's author.
     fireEvent.click(within(row('r2')).getByText('Reply'));
     type('@Rep2 yes');
@@ -119,7 +134,10 @@ describe('ReelCommentsSheet writing', () => {
 });
 
 describe('ReelCommentsSheet own comments', () => {
-  const rows = () => [makeComment('mine', 'e1', { userId: 'u-me', body: 'my words' }), makeComment('theirs', 'e1', { userId: 'u-other' })];
+  const rows = () => [
+    makeComment('mine', 'e1', { userId: 'u-me', body: 'my words' }),
+    makeComment('theirs', 'e1', { userId: 'u-other' }),
+  ];
 
   it('opens the menu on a long press of an own comment only, and closes it on typing', async () => {
     const t = setUp(rows());

@@ -2,7 +2,16 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { clock, identityServiceToken, locator, useBloc, useHolderState } from '@kavlo/platform';
 import { EntityType, UserCommentEditDTO, type Reel, type UserComment } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTextField, LumoTouchable, SheetCloseIcon, lumoTextStyle, screenHeight, useOverlayRoute, useScreenSize } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTextField,
+  LumoTouchable,
+  SheetCloseIcon,
+  lumoTextStyle,
+  screenHeight,
+  useOverlayRoute,
+  useScreenSize,
+} from '@kavlo/component_library';
 import {
   EditCommentEvent,
   LikeCommentEvent,
@@ -12,7 +21,18 @@ import {
   ReelCommentsLoadingState,
   type ReelCommentsState,
 } from '../../../../../bloc/episode_player/reel_comments_bloc';
-import { EMOJIS, TALL_SHEET_AFTER, commentAge, deletedBody, isDeleted, isEdited, isReplyText, mentionParts, nextPage, replyLabel } from './comment_rules';
+import {
+  EMOJIS,
+  TALL_SHEET_AFTER,
+  commentAge,
+  deletedBody,
+  isDeleted,
+  isEdited,
+  isReplyText,
+  mentionParts,
+  nextPage,
+  replyLabel,
+} from './comment_rules';
 
 export type SubmitComment = (text: string, isReply: boolean, parentId: string | null) => void;
 
@@ -32,7 +52,9 @@ function signedInUserId(): string | null {
   return locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null;
 }
 
-function viewsOf(state: ReelCommentsState): { reelComments(id: string): UserComment[]; repliesOf(id: string): UserComment[] } | null {
+function viewsOf(
+  state: ReelCommentsState,
+): { reelComments(id: string): UserComment[]; repliesOf(id: string): UserComment[] } | null {
   return state instanceof ReelCommentsLoadedState || state instanceof ReelCommentsLoadingState ? state : null;
 }
 
@@ -107,10 +129,20 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
     setEditingComment(comment);
     focusInput();
   };
-  const onDelete = (comment: UserComment) => void bloc.add(new EditCommentEvent(UserCommentEditDTO.fromComment(comment.copyWith({ body: deletedBody(comment) }))));
+  const onDelete = (comment: UserComment) =>
+    void bloc.add(
+      new EditCommentEvent(UserCommentEditDTO.fromComment(comment.copyWith({ body: deletedBody(comment) }))),
+    );
 
   const showShimmer = state instanceof ReelCommentsLoadingState && state.parentId === null;
-  const sendData = { reelId: reel.id, showName: showName ?? '', showId, reelSequence: reel.sequence, comment: text, isReply };
+  const sendData = {
+    reelId: reel.id,
+    showName: showName ?? '',
+    showId,
+    reelSequence: reel.sequence,
+    comment: text,
+    isReply,
+  };
   return (
     <div
       data-testid="reel-comments-sheet"
@@ -118,15 +150,37 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         const target = e.target as Element;
         if (!target.closest?.('input, [role="button"]')) input.current?.blur();
       }}
-      style={{ height: initialSize * screenHeight(), transition: 'height 200ms', display: 'flex', flexDirection: 'column', background: LumoColors.sheet }}
+      style={{
+        height: initialSize * screenHeight(),
+        transition: 'height 200ms',
+        display: 'flex',
+        flexDirection: 'column',
+        background: LumoColors.sheet,
+      }}
     >
       <LumoTouchable name={AnalyticsEvent.closeButton} onTap={() => route?.pop()} semanticsLabel="Close comments">
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '4px 16px 8px' }}>
-          <h2 style={{ ...lumoTextStyle({ size: 18, weight: 600 }), margin: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>Comments</h2>
+        <div
+          style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '4px 16px 8px' }}
+        >
+          <h2
+            style={{
+              ...lumoTextStyle({ size: 18, weight: 600 }),
+              margin: 0,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            Comments
+          </h2>
           <SheetCloseIcon size={28} />
         </div>
       </LumoTouchable>
-      <div data-testid="reel-comments-list" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px' }}>
+      <div
+        data-testid="reel-comments-list"
+        style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px' }}
+      >
         {showShimmer ? (
           <CommentLoadingShimmer count={6} />
         ) : (
@@ -175,8 +229,19 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         <div style={{ flex: 1 }}>
           <LumoTextField height={44} hintText="Start typing..." value={text} inputRef={input} onChanged={setText} />
         </div>
-        <LumoTouchable name={AnalyticsEvent.userComment} data={sendData} onTap={onSendComment} semanticsLabel="Send comment">
-          <img src="/assets/svg/add-comment.svg" alt="" width={40} height={40} style={{ borderRadius: '50%', display: 'block' }} />
+        <LumoTouchable
+          name={AnalyticsEvent.userComment}
+          data={sendData}
+          onTap={onSendComment}
+          semanticsLabel="Send comment"
+        >
+          <img
+            src="/assets/svg/add-comment.svg"
+            alt=""
+            width={40}
+            height={40}
+            style={{ borderRadius: '50%', display: 'block' }}
+          />
         </LumoTouchable>
       </div>
       <BottomSpacer />
@@ -186,12 +251,25 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
 
 /** Keeps the input above the keyboard and the home indicator. */
 export function BottomSpacer() {
-  return <div style={{ flex: 'none', height: 'calc(env(keyboard-inset-height, 0px) + 12px + env(safe-area-inset-bottom, 0px))' }} />;
+  return (
+    <div
+      style={{
+        flex: 'none',
+        height: 'calc(env(keyboard-inset-height, 0px) + 12px + env(safe-area-inset-bottom, 0px))',
+      }}
+    />
+  );
 }
 
 /** Placeholder rows while comments load. */
 export function CommentLoadingShimmer({ count }: { count: number }) {
-  const bar = (width: string): CSSProperties => ({ height: 10, width, borderRadius: 5, background: 'rgba(255,255,255,0.12)', animation: 'comment-shimmer 1.2s ease-in-out infinite' });
+  const bar = (width: string): CSSProperties => ({
+    height: 10,
+    width,
+    borderRadius: 5,
+    background: 'rgba(255,255,255,0.12)',
+    animation: 'comment-shimmer 1.2s ease-in-out infinite',
+  });
   return (
     <div data-testid="comment-loading-shimmer">
       {Array.from({ length: count }, (_, i) => (
@@ -278,18 +356,50 @@ export function CommentItem(props: CommentItemProps) {
   const deleted = isDeleted(comment);
   const shownReplies = Math.max(loadedReplyCount, comment.replyCount);
   const longPress = useLongPress(deleted ? null : props.onLongPress);
-  const replyData = { reelId: reelId ?? '', showName: showName ?? '', showId: showId ?? '', reelSequence: reelSequence ?? 0, comment: comment.body, replyCount: shownReplies };
-  const likeData = { reelId: comment.id, comment: comment.body, showName: showName ?? '', reelSequence: reelSequence ?? 0, showId: showId ?? '' };
+  const replyData = {
+    reelId: reelId ?? '',
+    showName: showName ?? '',
+    showId: showId ?? '',
+    reelSequence: reelSequence ?? 0,
+    comment: comment.body,
+    replyCount: shownReplies,
+  };
+  const likeData = {
+    reelId: comment.id,
+    comment: comment.body,
+    showName: showName ?? '',
+    reelSequence: reelSequence ?? 0,
+    showId: showId ?? '',
+  };
   const views = viewsOf(state);
   const replyLoading = state instanceof ReelCommentsLoadingState && state.parentId === comment.id;
   const replies = views?.repliesOf(comment.id) ?? [];
 
   let body: ReactNode;
-  if (deleted) body = <span style={{ ...lumoTextStyle({ size: 14, weight: 400, color: muted }), fontStyle: 'italic' }}>deleted</span>;
+  if (deleted)
+    body = (
+      <span style={{ ...lumoTextStyle({ size: 14, weight: 400, color: muted }), fontStyle: 'italic' }}>deleted</span>
+    );
   else
     body = (
-      <span style={{ ...lumoTextStyle({ size: 14, weight: 400 }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-        {mentionParts(comment.body).map((p, i) => (p.mention ? <span key={i} style={{ color: '#4da3ff' }}>{p.text}</span> : p.text))}
+      <span
+        style={{
+          ...lumoTextStyle({ size: 14, weight: 400 }),
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {mentionParts(comment.body).map((p, i) =>
+          p.mention ? (
+            <span key={i} style={{ color: '#4da3ff' }}>
+              {p.text}
+            </span>
+          ) : (
+            p.text
+          ),
+        )}
         {isEdited(comment) ? <span style={{ color: muted }}> (edited)</span> : null}
       </span>
     );
@@ -301,9 +411,28 @@ export function CommentItem(props: CommentItemProps) {
         onClick={props.onTap}
         data-selected={isSelected}
         data-dimmed={isDimmed}
-        style={{ display: 'flex', gap: 12, padding: '10px 4px', border: isSelected ? `1px solid ${LumoColors.border}` : '1px solid transparent', borderRadius: 8, filter: isDimmed ? 'blur(5px)' : undefined }}
+        style={{
+          display: 'flex',
+          gap: 12,
+          padding: '10px 4px',
+          border: isSelected ? `1px solid ${LumoColors.border}` : '1px solid transparent',
+          borderRadius: 8,
+          filter: isDimmed ? 'blur(5px)' : undefined,
+        }}
       >
-        <div style={{ flex: 'none', width: 32, height: 32, borderRadius: '50%', background: LumoColors.surfaceRaised, display: 'flex', alignItems: 'center', justifyContent: 'center', ...lumoTextStyle({ size: 14, weight: 600 }) }}>
+        <div
+          style={{
+            flex: 'none',
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            background: LumoColors.surfaceRaised,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...lumoTextStyle({ size: 14, weight: 600 }),
+          }}
+        >
           {comment.userName.slice(0, 1).toUpperCase()}
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -325,15 +454,40 @@ export function CommentItem(props: CommentItemProps) {
             </span>
           </LumoTouchable>
         </div>
-        <LumoTouchable name={AnalyticsEvent.commentLike} data={likeData} onTap={() => void bloc.add(new LikeCommentEvent(comment.id, !comment.hasUserLike))} semanticsLabel="Like comment">
-          <div data-testid="comment-like" data-liked={comment.hasUserLike} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 32 }}>
-            <img src={comment.hasUserLike ? '/assets/svg/heart-filled.svg' : '/assets/svg/heart-outline.svg'} alt="" width={18} height={18} />
-            {comment.likeCount > 0 ? <span style={lumoTextStyle({ size: 11, weight: 500, color: muted })}>{comment.likeCount}</span> : null}
+        <LumoTouchable
+          name={AnalyticsEvent.commentLike}
+          data={likeData}
+          onTap={() => void bloc.add(new LikeCommentEvent(comment.id, !comment.hasUserLike))}
+          semanticsLabel="Like comment"
+        >
+          <div
+            data-testid="comment-like"
+            data-liked={comment.hasUserLike}
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 32 }}
+          >
+            <img
+              src={comment.hasUserLike ? '/assets/svg/heart-filled.svg' : '/assets/svg/heart-outline.svg'}
+              alt=""
+              width={18}
+              height={18}
+            />
+            {comment.likeCount > 0 ? (
+              <span style={lumoTextStyle({ size: 11, weight: 500, color: muted })}>{comment.likeCount}</span>
+            ) : null}
           </div>
         </LumoTouchable>
       </div>
       {isSelected ? (
-        <div data-testid="comment-menu" style={{ display: 'flex', flexDirection: 'column', margin: '4px 0 8px 44px', background: LumoColors.surface, borderRadius: 8 }}>
+        <div
+          data-testid="comment-menu"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            margin: '4px 0 8px 44px',
+            background: LumoColors.surface,
+            borderRadius: 8,
+          }}
+        >
           <MenuRow icon="/assets/svg/edit.svg" label="Edit" onTap={() => props.onEdit(comment, false)} />
           <MenuRow icon="/assets/svg/ic_delete.svg" label="Delete" onTap={() => props.onDelete(comment, false)} />
         </div>
@@ -359,7 +513,11 @@ export function CommentItem(props: CommentItemProps) {
               />
             ))
           )}
-          <style>{'@keyframes comment-replies-in { from { opacity: 0; transform: translateY(-10%) } to { opacity: 1; transform: none } }'}</style>
+          <style>
+            {
+              '@keyframes comment-replies-in { from { opacity: 0; transform: translateY(-10%) } to { opacity: 1; transform: none } }'
+            }
+          </style>
         </div>
       ) : null}
     </div>
@@ -368,7 +526,12 @@ export function CommentItem(props: CommentItemProps) {
 
 function MenuRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <div role="button" tabIndex={0} onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', cursor: 'pointer' }}>
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', cursor: 'pointer' }}
+    >
       <img src={icon} alt="" width={18} height={18} />
       <span style={lumoTextStyle({ size: 14, weight: 500 })}>{label}</span>
     </div>

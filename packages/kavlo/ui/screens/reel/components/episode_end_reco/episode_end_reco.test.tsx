@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, FakeClock, SystemClock, clock, provideValue } from '@kavlo/platform';
 import { NextRecommendedShow, RecommendationType } from '@kavlo/core';
-import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../../../../../bloc/episode_player/next_show_bloc';
+import {
+  NextRecommendedShowsCubit,
+  NextRecommendedShowsLoaded,
+} from '../../../../../bloc/episode_player/next_show_bloc';
 import { makeShow } from '../../../../../bloc/episode_player/testing/episode_fixtures';
 import { AppRouter } from '../../../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../../../routing/history_port';
@@ -15,11 +18,27 @@ afterEach(() => clock.set(new SystemClock()));
 async function mount({ isDismissible = true, index = 4 } = {}) {
   const timers = new FakeClock();
   clock.set(timers);
-  const reco = new NextRecommendedShow([makeShow('n1', { name: 'Next One' }), makeShow('n2', { name: 'Next Two' })], RecommendationType.unknown, 1, 10, 'BEGINNING', false, 10, isDismissible);
+  const reco = new NextRecommendedShow(
+    [makeShow('n1', { name: 'Next One' }), makeShow('n2', { name: 'Next Two' })],
+    RecommendationType.unknown,
+    1,
+    10,
+    'BEGINNING',
+    false,
+    10,
+    isDismissible,
+  );
   const cubit = new NextRecommendedShowsCubit({ repository: () => ({ getNextRecommendedShows: async () => reco }) });
-  const router = new AppRouter([{ name: 'next-reel', path: '/next-reel/:id', kind: 'standard', build: () => null }], { history: new MemoryHistoryPort('/') });
+  const router = new AppRouter([{ name: 'next-reel', path: '/next-reel/:id', kind: 'standard', build: () => null }], {
+    history: new MemoryHistoryPort('/'),
+  });
   const replaced = vi.spyOn(router, 'pushReplacementNamed').mockResolvedValue(undefined);
-  const player = { getCurrentPlaybackTime: async () => 12_000, getDuration: async () => 60_000, pause: async () => undefined, play: async () => undefined };
+  const player = {
+    getCurrentPlaybackTime: async () => 12_000,
+    getDuration: async () => 60_000,
+    pause: async () => undefined,
+    play: async () => undefined,
+  };
   const controller = { player, isPlaying: { value: true } } as unknown as PlaybackController;
   render(
     <RouterProvider router={router}>
@@ -43,18 +62,27 @@ describe('EpisodeEndReco', () => {
     fireEvent.click(tile);
     expect(t.replaced).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Next Two' }));
-    expect(t.replaced).toHaveBeenCalledWith('next-reel', expect.objectContaining({ pathParameters: { id: 'n2' }, extra: expect.objectContaining({ source: 'next-show-card', xPos: '1' }) }));
+    expect(t.replaced).toHaveBeenCalledWith(
+      'next-reel',
+      expect.objectContaining({
+        pathParameters: { id: 'n2' },
+        extra: expect.objectContaining({ source: 'next-show-card', xPos: '1' }),
+      }),
+    );
   });
 
   it.each([
     { isDismissible: true, chevron: true, closes: true },
     { isDismissible: false, chevron: false, closes: false },
-  ])('on the last episode with dismissible $isDismissible: chevron $chevron, header closes $closes', async ({ isDismissible, chevron, closes }) => {
-    const t = await mount({ isDismissible });
-    await t.settle(1000);
-    expect(screen.queryByAltText('Close') !== null).toBe(chevron);
-    fireEvent.click(screen.getByText('Next shows for you'));
-    await t.settle();
-    expect((t.cubit.state as NextRecommendedShowsLoaded).isNextShowCardVisible).toBe(!closes);
-  });
+  ])(
+    'on the last episode with dismissible $isDismissible: chevron $chevron, header closes $closes',
+    async ({ isDismissible, chevron, closes }) => {
+      const t = await mount({ isDismissible });
+      await t.settle(1000);
+      expect(screen.queryByAltText('Close') !== null).toBe(chevron);
+      fireEvent.click(screen.getByText('Next shows for you'));
+      await t.settle();
+      expect((t.cubit.state as NextRecommendedShowsLoaded).isNextShowCardVisible).toBe(!closes);
+    },
+  );
 });

@@ -53,17 +53,45 @@ export function EpisodeEndReco({ showId, controller, index, totalReels }: Episod
 
   if (!session || !session.cardVisible) return null;
   return (
-    <VisibilityDetector detectorKey="showEndCard" onVisibilityChanged={(info) => session.onVisibility(info.visibleFraction)} style={{ animation: 'lumo-end-reco-in 500ms ease-out' }}>
-      <style>{'@keyframes lumo-end-reco-in { from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; } }'}</style>
-      <div data-testid="episode-end-reco" style={{ padding: '48px 12px 16px', background: 'linear-gradient(to bottom, transparent, black 50%)', color: 'white' }}>
-        <LumoTouchable name={session.canDismiss ? AnalyticsEvent.showEndCardClosed : AnalyticsEvent.showEndCardTitleClicked} onTap={() => session.tapHeader()} scaleOnPress={false} style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}>
+    <VisibilityDetector
+      detectorKey="showEndCard"
+      onVisibilityChanged={(info) => session.onVisibility(info.visibleFraction)}
+      style={{ animation: 'lumo-end-reco-in 500ms ease-out' }}
+    >
+      <style>
+        {
+          '@keyframes lumo-end-reco-in { from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; } }'
+        }
+      </style>
+      <div
+        data-testid="episode-end-reco"
+        style={{
+          padding: '48px 12px 16px',
+          background: 'linear-gradient(to bottom, transparent, black 50%)',
+          color: 'white',
+        }}
+      >
+        <LumoTouchable
+          name={session.canDismiss ? AnalyticsEvent.showEndCardClosed : AnalyticsEvent.showEndCardTitleClicked}
+          onTap={() => session.tapHeader()}
+          scaleOnPress={false}
+          style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}
+        >
           <div style={{ flex: 1 }}>
             <div style={{ fontWeight: 600, fontSize: 16 }}>Next shows for you</div>
             <div style={{ fontSize: 12, opacity: 0.7 }}>Tap to play the trailer</div>
           </div>
           {session.canDismiss && <img src="/assets/svg/ic_dropdown.svg" alt="Close" width={24} height={24} />}
         </LumoTouchable>
-        <div data-testid="shows_row" style={{ display: 'flex', gap: 8, alignItems: 'flex-end', justifyContent: session.isExpanded ? 'flex-start' : 'space-evenly' }}>
+        <div
+          data-testid="shows_row"
+          style={{
+            display: 'flex',
+            gap: 8,
+            alignItems: 'flex-end',
+            justifyContent: session.isExpanded ? 'flex-start' : 'space-evenly',
+          }}
+        >
           {session.shows.map((show, i) => (
             <Tile key={show.id} show={show} index={i} session={session} />
           ))}
@@ -86,7 +114,13 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
     overflow: 'hidden',
   };
   return (
-    <LumoTouchable name={AnalyticsEvent.showEndCardClicked} impressionTracking={false} onTap={() => session.tapTile(index)} semanticsLabel={show.name} style={tile}>
+    <LumoTouchable
+      name={AnalyticsEvent.showEndCardClicked}
+      impressionTracking={false}
+      onTap={() => session.tapTile(index)}
+      semanticsLabel={show.name}
+      style={tile}
+    >
       {selected && session.isExpanded ? (
         <div style={{ pointerEvents: 'none', position: 'absolute', inset: 0 }}>
           <SingleTTVideoPlayer

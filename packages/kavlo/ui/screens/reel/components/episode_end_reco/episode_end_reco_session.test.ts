@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
-import { NextRecommendedShow, RecommendationType, ShowMetadata, ShowMetadataType, type NextShowEndRecoPosition, type Show } from '@kavlo/core';
-import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../../../../../bloc/episode_player/next_show_bloc';
+import {
+  NextRecommendedShow,
+  RecommendationType,
+  ShowMetadata,
+  ShowMetadataType,
+  type NextShowEndRecoPosition,
+  type Show,
+} from '@kavlo/core';
+import {
+  NextRecommendedShowsCubit,
+  NextRecommendedShowsLoaded,
+} from '../../../../../bloc/episode_player/next_show_bloc';
 import { makeShow } from '../../../../../bloc/episode_player/testing/episode_fixtures';
 import { EpisodeEndRecoSession, endCardDue, recommendedShowLocation } from './episode_end_reco_session';
 
@@ -14,11 +24,30 @@ interface Reco {
   isDismissible?: boolean;
 }
 
-const poster = (id: string) => [new ShowMetadata({ type: ShowMetadataType.thumbnail5X8, value: `https://cdn.test/${id}.jpg`, containerId: null, assetId: 'a1' })];
-const recommended = [makeShow('n1', { name: 'Next One', metadata: poster('n1') }), makeShow('n2', { name: 'Next Two', metadata: poster('n2') })];
+const poster = (id: string) => [
+  new ShowMetadata({
+    type: ShowMetadataType.thumbnail5X8,
+    value: `https://cdn.test/${id}.jpg`,
+    containerId: null,
+    assetId: 'a1',
+  }),
+];
+const recommended = [
+  makeShow('n1', { name: 'Next One', metadata: poster('n1') }),
+  makeShow('n2', { name: 'Next Two', metadata: poster('n2') }),
+];
 
 function reco(r: Reco): NextRecommendedShow {
-  return new NextRecommendedShow(recommended, RecommendationType.unknown, r.episodePositionFromLast ?? 1, r.startingPosition ?? 10, r.startFrom ?? 'BEGINNING', r.canAutoPlay ?? false, r.autoPlayInSec ?? 10, r.isDismissible ?? true);
+  return new NextRecommendedShow(
+    recommended,
+    RecommendationType.unknown,
+    r.episodePositionFromLast ?? 1,
+    r.startingPosition ?? 10,
+    r.startFrom ?? 'BEGINNING',
+    r.canAutoPlay ?? false,
+    r.autoPlayInSec ?? 10,
+    r.isDismissible ?? true,
+  );
 }
 
 class FakePlayer {
@@ -66,7 +95,8 @@ async function setUp({ index = 4, totalReels = 5, ...r }: Reco & { index?: numbe
   return { timers, cubit, session, episode, episodePlayer, events, opened };
 }
 
-const cardShown = (cubit: NextRecommendedShowsCubit) => (cubit.state as NextRecommendedShowsLoaded).isNextShowCardVisible;
+const cardShown = (cubit: NextRecommendedShowsCubit) =>
+  (cubit.state as NextRecommendedShowsLoaded).isNextShowCardVisible;
 
 describe('endCardDue', () => {
   it.each<[number, number, NextShowEndRecoPosition, number, boolean]>([
@@ -87,16 +117,33 @@ describe('when the card comes up', () => {
     { episodePositionFromLast: 1, index: 3, polls: false },
     { episodePositionFromLast: 3, index: 2, polls: true },
     { episodePositionFromLast: 0, index: 4, polls: false },
-  ])('from last $episodePositionFromLast on page $index: shown $polls', async ({ episodePositionFromLast, index, polls }) => {
-    const t = await setUp({ episodePositionFromLast, index });
-    t.episodePlayer.positionMs = 30_000;
-    await t.timers.advance(1000);
-    expect(cardShown(t.cubit)).toBe(polls);
-  });
+  ])(
+    'from last $episodePositionFromLast on page $index: shown $polls',
+    async ({ episodePositionFromLast, index, polls }) => {
+      const t = await setUp({ episodePositionFromLast, index });
+      t.episodePlayer.positionMs = 30_000;
+      await t.timers.advance(1000);
+      expect(cardShown(t.cubit)).toBe(polls);
+    },
+  );
 
   it.each<{ name: string; startingPosition: number; positions: [number, boolean][] }>([
-    { name: 'at second 50 of a 60 s episode, counted from the end', startingPosition: 10, positions: [[49_900, false], [50_000, true]] },
-    { name: 'never while the position is under a second', startingPosition: 100, positions: [[900, false], [999, false]] },
+    {
+      name: 'at second 50 of a 60 s episode, counted from the end',
+      startingPosition: 10,
+      positions: [
+        [49_900, false],
+        [50_000, true],
+      ],
+    },
+    {
+      name: 'never while the position is under a second',
+      startingPosition: 100,
+      positions: [
+        [900, false],
+        [999, false],
+      ],
+    },
   ])('comes up $name', async ({ startingPosition, positions }) => {
     const t = await setUp({ startFrom: 'END', startingPosition });
     for (const [position, shown] of positions) {
@@ -116,7 +163,17 @@ describe('tiles and trailers', () => {
     expect(t.opened).toEqual([]);
     t.session.tapTile(1);
     expect(t.opened.map(([i, s]) => recommendedShowLocation(i, s))).toEqual([
-      { pathParameters: { id: 'n2' }, queryParameters: {}, extra: { isExplore: 'false', sourceShowId: 'n2', source: 'next-show-card', sourceShowName: 'Next Two', xPos: '1' } },
+      {
+        pathParameters: { id: 'n2' },
+        queryParameters: {},
+        extra: {
+          isExplore: 'false',
+          sourceShowId: 'n2',
+          source: 'next-show-card',
+          sourceShowName: 'Next Two',
+          xPos: '1',
+        },
+      },
     ]);
     expect(t.events).toEqual(['showEndCardShowing', 'showEndCardClicked', 'showEndCardClicked']);
   });
@@ -124,19 +181,22 @@ describe('tiles and trailers', () => {
   it.each([
     { canAutoPlay: true, opens: 1 },
     { canAutoPlay: false, opens: 0 },
-  ])('with auto-play $canAutoPlay opens the selected show $opens times after 10 s of trailer', async ({ canAutoPlay, opens }) => {
-    const t = await setUp({ canAutoPlay, autoPlayInSec: 10 });
-    const trailer = new FakePlayer();
-    t.session.tapTile(0);
-    t.session.trailerPlayer = trailer;
-    t.session.onTrailerPrepared();
-    trailer.positionMs = 9_000;
-    await t.timers.advance(1000);
-    expect(t.opened).toEqual([]);
-    trailer.positionMs = 10_000;
-    await t.timers.advance(3000);
-    expect(t.opened.length).toBe(opens);
-  });
+  ])(
+    'with auto-play $canAutoPlay opens the selected show $opens times after 10 s of trailer',
+    async ({ canAutoPlay, opens }) => {
+      const t = await setUp({ canAutoPlay, autoPlayInSec: 10 });
+      const trailer = new FakePlayer();
+      t.session.tapTile(0);
+      t.session.trailerPlayer = trailer;
+      t.session.onTrailerPrepared();
+      trailer.positionMs = 9_000;
+      await t.timers.advance(1000);
+      expect(t.opened).toEqual([]);
+      trailer.positionMs = 10_000;
+      await t.timers.advance(3000);
+      expect(t.opened.length).toBe(opens);
+    },
+  );
 
   it('moves to the next trailer when one finishes and collapses after the last', async () => {
     const t = await setUp();
@@ -165,7 +225,12 @@ describe('closing', () => {
     t.session.tapTile(0);
     t.session.trailerPlayer = trailer;
     t.cubit.pauseVideo();
-    expect([cardShown(t.cubit), trailer.paused, t.session.selectedIndex, t.session.isExpanded]).toEqual([true, 1, null, false]);
+    expect([cardShown(t.cubit), trailer.paused, t.session.selectedIndex, t.session.isExpanded]).toEqual([
+      true,
+      1,
+      null,
+      false,
+    ]);
     t.session.tapHeader();
     expect([t.session.canDismiss, cardShown(t.cubit)]).toEqual([false, true]);
   });

@@ -1,7 +1,11 @@
 import type { Clock, TimerHandle, VideoPlayer } from '@kavlo/platform';
 import { ShowMetadataType, type NextShowEndRecoPosition, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { NextRecommendedShowsLoaded, type NextRecommendedShowsCubit, type NextRecommendedShowsState } from '../../../../../bloc/episode_player/next_show_bloc';
+import {
+  NextRecommendedShowsLoaded,
+  type NextRecommendedShowsCubit,
+  type NextRecommendedShowsState,
+} from '../../../../../bloc/episode_player/next_show_bloc';
 
 type Reads = Pick<VideoPlayer, 'getCurrentPlaybackTime' | 'getDuration'>;
 
@@ -24,7 +28,12 @@ export interface EndRecoDeps {
 }
 
 /** Whether the card is due: from the start, once far enough in; from the end, once close enough to it. */
-export function endCardDue(positionS: number, durationS: number, startFrom: NextShowEndRecoPosition, startingPosition: number): boolean {
+export function endCardDue(
+  positionS: number,
+  durationS: number,
+  startFrom: NextShowEndRecoPosition,
+  startingPosition: number,
+): boolean {
   if (positionS === 0 || durationS === 0) return false;
   return startFrom === 'END' ? durationS - positionS <= startingPosition : positionS >= startingPosition;
 }
@@ -34,7 +43,13 @@ export function recommendedShowLocation(tileIndex: number, show: Show) {
   return {
     pathParameters: { id: show.id },
     queryParameters: {},
-    extra: { isExplore: String(show.isExplore), sourceShowId: show.id, source: 'next-show-card', sourceShowName: show.name, xPos: String(tileIndex) },
+    extra: {
+      isExplore: String(show.isExplore),
+      sourceShowId: show.id,
+      source: 'next-show-card',
+      sourceShowName: show.name,
+      xPos: String(tileIndex),
+    },
   };
 }
 
@@ -188,7 +203,10 @@ export class EpisodeEndRecoSession {
   tapTile(i: number): void {
     const show = this.shows[i];
     if (!show) return;
-    this.log(AnalyticsEvent.showEndCardClicked, { xPos: String(i), ...(show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {}) });
+    this.log(AnalyticsEvent.showEndCardClicked, {
+      xPos: String(i),
+      ...(show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {}),
+    });
     if (i === this.selectedIndex) this.deps.openShow(i, show);
     this.pauseEpisode();
     this.selectedIndex = i;

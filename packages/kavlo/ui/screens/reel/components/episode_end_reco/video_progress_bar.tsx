@@ -36,7 +36,11 @@ export function VideoProgressBar({ player }: { player: Pick<VideoPlayer, 'getCur
   }, [player]);
   const value = progressValue(position, duration);
   return (
-    <div role="progressbar" aria-valuenow={Math.round(value * 100)} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, background: 'rgba(255,255,255,0.2)' }}>
+    <div
+      role="progressbar"
+      aria-valuenow={Math.round(value * 100)}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, background: 'rgba(255,255,255,0.2)' }}
+    >
       <div style={{ width: `${value * 100}%`, height: '100%', background: '#abe517' }} />
     </div>
   );

@@ -5,7 +5,12 @@ import { RecommendationPosition, type Reel, type Show } from '@kavlo/core';
 import { OverlayRouteContext } from '@kavlo/component_library';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
 import { PageController } from '@kavlo/short_video_player';
-import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState, type RecommendationState } from '../../../../../bloc/app/recommendation_bloc';
+import {
+  RecommendationBloc,
+  RecommendationLoadEvent,
+  RecommendationLoadedState,
+  type RecommendationState,
+} from '../../../../../bloc/app/recommendation_bloc';
 import { ReelsBloc, ReelsLoadEvent } from '../../../../../bloc/episode_player/reels_bloc';
 import { ShowBloc, ShowLoadEvent } from '../../../../../bloc/episode_player/show_bloc';
 import { makeReel, makeReels, makeShow } from '../../../../../bloc/episode_player/testing/episode_fixtures';
@@ -32,7 +37,12 @@ interface Setup {
   extraPagePositions?: number[];
 }
 
-async function mount({ show = makeShow('s1', { description: '', tags: [] }), reels = makeReels(4), page = 0, extraPagePositions = [] }: Setup = {}) {
+async function mount({
+  show = makeShow('s1', { description: '', tags: [] }),
+  reels = makeReels(4),
+  page = 0,
+  extraPagePositions = [],
+}: Setup = {}) {
   const showBloc = new ShowBloc({ repository: () => ({ getShow: async () => show }) });
   const reelsBloc = new ReelsBloc({ repository: () => ({ getReelsByShowId: async () => reels }) });
   await showBloc.add(new ShowLoadEvent('s1', true));
@@ -41,17 +51,35 @@ async function mount({ show = makeShow('s1', { description: '', tags: [] }), ree
   const pageController = new PageController(0);
   const jumps: number[] = [];
   const order: string[] = [];
-  pageController.attach({ pageValue: () => page, animateTo: async () => undefined, jumpTo: (p) => (jumps.push(p), order.push('jump')) });
-  const router = new AppRouter([{ name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null }], { history: new MemoryHistoryPort('/reel/s1') });
+  pageController.attach({
+    pageValue: () => page,
+    animateTo: async () => undefined,
+    jumpTo: (p) => (jumps.push(p), order.push('jump')),
+  });
+  const router = new AppRouter([{ name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null }], {
+    history: new MemoryHistoryPort('/reel/s1'),
+  });
   const replaced = vi.spyOn(router, 'pushReplacementNamed').mockResolvedValue(undefined);
   const pop = vi.fn(() => void order.push('pop'));
   const isPipActive = new ValueNotifier(false);
   const onEpisodeTap = vi.fn(() => void order.push('tap'));
   render(
     <RouterProvider router={router}>
-      <BlocProviders providers={[provideValue(ShowBloc, showBloc), provideValue(ReelsBloc, reelsBloc), provideValue(RecommendationBloc, recommendations)]}>
+      <BlocProviders
+        providers={[
+          provideValue(ShowBloc, showBloc),
+          provideValue(ReelsBloc, reelsBloc),
+          provideValue(RecommendationBloc, recommendations),
+        ]}
+      >
         <OverlayRouteContext.Provider value={{ id: 1, pop }}>
-          <ReelList pageController={pageController} onEpisodeTap={onEpisodeTap} isPipActive={isPipActive} extraPagePositions={extraPagePositions} title={show.name} />
+          <ReelList
+            pageController={pageController}
+            onEpisodeTap={onEpisodeTap}
+            isPipActive={isPipActive}
+            extraPagePositions={extraPagePositions}
+            title={show.name}
+          />
         </OverlayRouteContext.Provider>
       </BlocProviders>
     </RouterProvider>,
@@ -62,11 +90,24 @@ async function mount({ show = makeShow('s1', { description: '', tags: [] }), ree
 }
 
 const similar = (n: number, forShow = 's1') =>
-  new RecommendationLoadedState(forShow, new Map([[RecommendationPosition.EPISODE_LIST, Array.from({ length: n }, (_, i) => makeShow(`o${i}`, { name: `Other ${i}` }))]]));
+  new RecommendationLoadedState(
+    forShow,
+    new Map([
+      [
+        RecommendationPosition.EPISODE_LIST,
+        Array.from({ length: n }, (_, i) => makeShow(`o${i}`, { name: `Other ${i}` })),
+      ],
+    ]),
+  );
 
 describe('ReelList episodes', () => {
   it('marks the episode on screen and the watched ones; a tap jumps there and closes', async () => {
-    const reels = [makeReel('r1', 1, { watched: [1, 10] }), makeReel('r2', 2, { watched: [0.5, 20] }), makeReel('r3', 3), makeReel('r4', 4)];
+    const reels = [
+      makeReel('r1', 1, { watched: [1, 10] }),
+      makeReel('r2', 2, { watched: [0.5, 20] }),
+      makeReel('r3', 3),
+      makeReel('r4', 4),
+    ];
     const t = await mount({ reels, page: 1 });
     expect(t.cards().map((c) => [c.dataset.active, c.dataset.watched])).toEqual([
       ['false', 'true'],
@@ -134,7 +175,10 @@ describe('ReelList similar shows', () => {
     const t = await mount();
     act(() => t.recommendations.set(similar(3)));
     fireEvent.click(screen.getAllByTestId('reel-list-similar-card')[1]);
-    expect(t.replaced).toHaveBeenCalledWith('reel', expect.objectContaining({ pathParameters: { id: 'o1' }, queryParameters: { source: 'EPISODE_LIST_CROSSWALK' } }));
+    expect(t.replaced).toHaveBeenCalledWith(
+      'reel',
+      expect.objectContaining({ pathParameters: { id: 'o1' }, queryParameters: { source: 'EPISODE_LIST_CROSSWALK' } }),
+    );
     const extra = t.replaced.mock.calls[0][1]!.extra as Record<string, unknown>;
     expect(extra).toMatchObject({ isExplore: false, xPos: 1, sourceShowId: 's1' });
     expect(t.recommendations.sent).toEqual([new RecommendationLoadEvent('o1', false)]);

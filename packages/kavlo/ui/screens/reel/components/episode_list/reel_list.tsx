@@ -1,11 +1,34 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { clock, useBloc, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Reel, type Show } from '@kavlo/core';
-import { AnalyticsData, AnalyticsEntityType, AnalyticsEvent, LumoAnalytics, LumoImpression, buildAnalyticsProperties, useLumoAnalytics } from '@kavlo/analytics';
-import { LumoBottomSheet, LumoCachedImage, LumoColors, LumoTouchable, argb, lumoTextStyle, screenHeight, screenWidth, useOverlayRoute } from '@kavlo/component_library';
+import {
+  AnalyticsData,
+  AnalyticsEntityType,
+  AnalyticsEvent,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+  useLumoAnalytics,
+} from '@kavlo/analytics';
+import {
+  LumoBottomSheet,
+  LumoCachedImage,
+  LumoColors,
+  LumoTouchable,
+  argb,
+  lumoTextStyle,
+  screenHeight,
+  screenWidth,
+  useOverlayRoute,
+} from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PageController } from '@kavlo/short_video_player';
-import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState, type RecommendationState } from '../../../../../bloc/app/recommendation_bloc';
+import {
+  RecommendationBloc,
+  RecommendationLoadEvent,
+  RecommendationLoadedState,
+  type RecommendationState,
+} from '../../../../../bloc/app/recommendation_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { ShowBloc, ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
@@ -33,7 +56,14 @@ const IDLE_FILL = argb(0xff2a2d2f);
 const noState = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<null>;
 
 /** The episode list sheet: the show's description and tags, similar shows, and every episode. */
-export function ReelList({ pageController, onEpisodeTap, isPipActive, extraPagePositions, scrollRef, title }: ReelListProps) {
+export function ReelList({
+  pageController,
+  onEpisodeTap,
+  isPipActive,
+  extraPagePositions,
+  scrollRef,
+  title,
+}: ReelListProps) {
   const showState = useHolderState(useBloc(ShowBloc));
   const recommendationBloc = useMaybeBloc(RecommendationBloc);
   const recommendationState = useHolderState((recommendationBloc ?? noState) as BlocBase<RecommendationState | null>);
@@ -73,16 +103,27 @@ export function ReelList({ pageController, onEpisodeTap, isPipActive, extraPageP
   }, [closeRequested, route]);
 
   const body = (() => {
-    if (!(showState instanceof ShowLoadedState) || !(reelsState instanceof ReelsLoadedState) || reelsState.reels.length === 0) return null;
+    if (
+      !(showState instanceof ShowLoadedState) ||
+      !(reelsState instanceof ReelsLoadedState) ||
+      reelsState.reels.length === 0
+    )
+      return null;
     const show = showState.show;
-    const similar = recommendationState instanceof RecommendationLoadedState && recommendationState.sourceShowId === show.id ? (recommendationState.recommendations.get(RecommendationPosition.EPISODE_LIST) ?? []) : [];
+    const similar =
+      recommendationState instanceof RecommendationLoadedState && recommendationState.sourceShowId === show.id
+        ? (recommendationState.recommendations.get(RecommendationPosition.EPISODE_LIST) ?? [])
+        : [];
     const current = Math.trunc(pageController.page ?? pageController.initialPage);
     return (
       <LumoBottomSheet title={title} showDragHandle showCloseButton>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 16px 16px' }}>
           {show.description !== '' ? <ExpandableReadMoreText text={show.description} /> : null}
           {show.tags.length > 0 ? (
-            <div data-testid="reel-list-tags" style={{ display: 'flex', overflowX: 'auto', ...lumoTextStyle({ size: 12, weight: 500 }) }}>
+            <div
+              data-testid="reel-list-tags"
+              style={{ display: 'flex', overflowX: 'auto', ...lumoTextStyle({ size: 12, weight: 500 }) }}
+            >
               <ShowTag text={show.contentRatingLabel} capitalize={false} backgroundColor={LumoColors.surfaceRaised} />
               {show.tags.slice(0, 3).map((tag) => (
                 <ShowTag key={tag} text={tag} capitalize backgroundColor={LumoColors.surfaceRaised} />
@@ -108,13 +149,29 @@ export function ReelList({ pageController, onEpisodeTap, isPipActive, extraPageP
   })();
   if (scrollRef) return <div data-testid="reel-list">{body}</div>;
   return (
-    <div ref={ownScroll} data-testid="reel-list" style={{ overflowY: 'auto', overscrollBehavior: 'contain', height: body ? 0.6 * screenHeight() : undefined }}>
+    <div
+      ref={ownScroll}
+      data-testid="reel-list"
+      style={{ overflowY: 'auto', overscrollBehavior: 'contain', height: body ? 0.6 * screenHeight() : undefined }}
+    >
       {body}
     </div>
   );
 }
 
-function EpisodeGrid({ show, reels, current, extraPagePositions, onTap }: { show: Show; reels: readonly Reel[]; current: number; extraPagePositions: readonly number[]; onTap: (pageIndex: number) => void }) {
+function EpisodeGrid({
+  show,
+  reels,
+  current,
+  extraPagePositions,
+  onTap,
+}: {
+  show: Show;
+  reels: readonly Reel[];
+  current: number;
+  extraPagePositions: readonly number[];
+  onTap: (pageIndex: number) => void;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useEffect(() => {
@@ -133,7 +190,16 @@ function EpisodeGrid({ show, reels, current, extraPagePositions, onTap }: { show
     <div ref={box} data-testid="reel-list-grid" style={{ display: 'flex', flexWrap: 'wrap' }}>
       {reels.map((reel, i) => {
         const pageIndex = pageIndexFor(i, extraPagePositions);
-        return <ReelCard key={reel.id} show={show} reel={reel} isActive={current === pageIndex} size={side} onTap={() => onTap(pageIndex)} />;
+        return (
+          <ReelCard
+            key={reel.id}
+            show={show}
+            reel={reel}
+            isActive={current === pageIndex}
+            size={side}
+            onTap={() => onTap(pageIndex)}
+          />
+        );
       })}
     </div>
   );
@@ -166,10 +232,27 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
     overflow: 'hidden',
   };
   return (
-    <LumoTouchable name={AnalyticsEvent.reelCard} data={buildAnalyticsProperties({ show, reel })} onTap={onTap} semanticsLabel={`Episode ${reel.sequence}`}>
-      <div data-testid="reel-card" data-sequence={reel.sequence} data-active={isActive} data-watched={watched} style={cell}>
-        {isActive ? <WatchIndication size={size / 2} /> : <span style={lumoTextStyle({ size: 16, weight: 600 })}>{reel.sequence}</span>}
-        {watched && !isActive ? <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)' }} /> : null}
+    <LumoTouchable
+      name={AnalyticsEvent.reelCard}
+      data={buildAnalyticsProperties({ show, reel })}
+      onTap={onTap}
+      semanticsLabel={`Episode ${reel.sequence}`}
+    >
+      <div
+        data-testid="reel-card"
+        data-sequence={reel.sequence}
+        data-active={isActive}
+        data-watched={watched}
+        style={cell}
+      >
+        {isActive ? (
+          <WatchIndication size={size / 2} />
+        ) : (
+          <span style={lumoTextStyle({ size: 16, weight: 600 })}>{reel.sequence}</span>
+        )}
+        {watched && !isActive ? (
+          <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)' }} />
+        ) : null}
       </div>
     </LumoTouchable>
   );
@@ -177,9 +260,26 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
 
 /** The looping "playing now" mark; only the active card draws it. */
 function WatchIndication({ size }: { size: number }) {
-  const bar = (delay: number): CSSProperties => ({ width: size / 6, height: '100%', background: LumoColors.sheet, borderRadius: 2, transformOrigin: 'bottom', animation: `reel-watch-loop 900ms ${delay}ms ease-in-out infinite` });
+  const bar = (delay: number): CSSProperties => ({
+    width: size / 6,
+    height: '100%',
+    background: LumoColors.sheet,
+    borderRadius: 2,
+    transformOrigin: 'bottom',
+    animation: `reel-watch-loop 900ms ${delay}ms ease-in-out infinite`,
+  });
   return (
-    <div data-testid="reel-card-watch-indication" style={{ width: size, height: size, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', gap: size / 10 }}>
+    <div
+      data-testid="reel-card-watch-indication"
+      style={{
+        width: size,
+        height: size,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        gap: size / 10,
+      }}
+    >
       <div style={bar(0)} />
       <div style={bar(150)} />
       <div style={bar(300)} />
@@ -200,7 +300,17 @@ function SimilarShows({ shows }: { shows: readonly Show[] }) {
         <span style={lumoTextStyle({ size: 16, weight: 600 })}>Similar Shows</span>
         <div data-testid="reel-list-dots" style={{ display: 'flex', gap: 4 }}>
           {Array.from({ length: dots }, (_, i) => (
-            <span key={i} data-active={i === active} style={{ width: i === active ? 14 : 6, height: 6, borderRadius: 3, background: i === active ? LumoColors.accent : LumoColors.border, transition: 'all 300ms ease-in-out' }} />
+            <span
+              key={i}
+              data-active={i === active}
+              style={{
+                width: i === active ? 14 : 6,
+                height: 6,
+                borderRadius: 3,
+                background: i === active ? LumoColors.accent : LumoColors.border,
+                transition: 'all 300ms ease-in-out',
+              }}
+            />
           ))}
         </div>
       </div>
@@ -210,7 +320,13 @@ function SimilarShows({ shows }: { shows: readonly Show[] }) {
           const el = e.currentTarget;
           setOffset({ at: el.scrollLeft, extent: el.scrollWidth - el.clientWidth });
         }}
-        style={{ display: 'grid', gridAutoFlow: 'column', gridAutoColumns: 'minmax(200px, 60%)', gap: 12, overflowX: 'auto' }}
+        style={{
+          display: 'grid',
+          gridAutoFlow: 'column',
+          gridAutoColumns: 'minmax(200px, 60%)',
+          gap: 12,
+          overflowX: 'auto',
+        }}
       >
         {shown.map((show, index) => (
           <EpListCrosswalkShowCard key={show.id} show={show} index={index} />
@@ -231,7 +347,12 @@ export function EpListCrosswalkShowCard({ show, index }: { show: Show; index: nu
     parentId: parent?.id ?? null,
     parentType: AnalyticsEntityType.show,
     position: Position.EPISODE_LIST_CROSSWALK,
-    properties: buildAnalyticsProperties({ show, parentShow: parent ?? undefined, xPos: index, properties: thumbnail ?? {} }),
+    properties: buildAnalyticsProperties({
+      show,
+      parentShow: parent ?? undefined,
+      xPos: index,
+      properties: thumbnail ?? {},
+    }),
   });
   return (
     <LumoAnalytics data={data}>
@@ -246,7 +367,11 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
   const scope = useLumoAnalytics();
   const route = useOverlayRoute();
   const open = () => {
-    pushReelRoute(router, { pathParameters: { id: show.id }, queryParameters: { source: Position.EPISODE_LIST_CROSSWALK.value }, extra: { ...(scope?.toMap() ?? {}), isExplore: show.isExplore } });
+    pushReelRoute(router, {
+      pathParameters: { id: show.id },
+      queryParameters: { source: Position.EPISODE_LIST_CROSSWALK.value },
+      extra: { ...(scope?.toMap() ?? {}), isExplore: show.isExplore },
+    });
     void recommendations?.add(new RecommendationLoadEvent(show.id, false));
     route?.pop();
   };
@@ -254,11 +379,30 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
     <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} semanticsLabel={show.name}>
       <div data-testid="reel-list-similar-card" style={{ display: 'flex', gap: 8 }}>
         <LumoImpression>
-          <LumoCachedImage url={show.thumbnail5X8 ?? ''} fit="cover" needsResize resizeWidth={75} width={75} height={120} style={{ borderRadius: 8 }} />
+          <LumoCachedImage
+            url={show.thumbnail5X8 ?? ''}
+            fit="cover"
+            needsResize
+            resizeWidth={75}
+            width={75}
+            height={120}
+            style={{ borderRadius: 8 }}
+          />
         </LumoImpression>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
           <span style={lumoTextStyle({ size: 14, weight: 700, color: LumoColors.accent })}>#{index + 1}</span>
-          <span style={{ ...lumoTextStyle({ size: 14, weight: 600 }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{show.name}</span>
+          <span
+            style={{
+              ...lumoTextStyle({ size: 14, weight: 600 }),
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {show.name}
+          </span>
           <span style={lumoTextStyle({ size: 12, weight: 500 })}>♥ {intToFormattedString(show.displayLikes)}</span>
         </div>
       </div>

@@ -36,6 +36,14 @@ describe('episode list rules', () => {
 
   it('lets scroll rebuilds through at most every 100 ms, none within 100 ms of creation', () => {
     const gate = new ScrollGate(1000);
-    expect([1050, 1100, 1150, 1200, 1250, 1300, 1350].map((t) => gate.pass(t))).toEqual([false, false, true, false, false, true, false]);
+    expect([1050, 1100, 1150, 1200, 1250, 1300, 1350].map((t) => gate.pass(t))).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
   });
 });

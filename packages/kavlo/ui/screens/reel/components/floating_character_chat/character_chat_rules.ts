@@ -6,7 +6,9 @@ import { ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc'
 export const CHAT_BUBBLE_EPISODES_LEFT = 10;
 
 export function chatBubbleEligible(showId: string, episodeNumber: number, totalEpisodes: number): boolean {
-  return CharacterDataConstants.showToCharacter.has(showId) && totalEpisodes - episodeNumber <= CHAT_BUBBLE_EPISODES_LEFT;
+  return (
+    CharacterDataConstants.showToCharacter.has(showId) && totalEpisodes - episodeNumber <= CHAT_BUBBLE_EPISODES_LEFT
+  );
 }
 
 /** The show's character, or null when the show has none or its record is missing. */
@@ -19,7 +21,11 @@ export function totalEpisodesFor(reelsState: unknown, show: Show): number {
   return reelsState instanceof ReelsLoadedState ? reelsState.reels.length : show.reels.length;
 }
 
-export function characterChatExtra(characterId: string, showId: string, episodeNumber: number): Record<string, unknown> {
+export function characterChatExtra(
+  characterId: string,
+  showId: string,
+  episodeNumber: number,
+): Record<string, unknown> {
   return { characterId, returnToShow: showId, returnToEpisode: episodeNumber, source: 'floating_bubble' };
 }
 

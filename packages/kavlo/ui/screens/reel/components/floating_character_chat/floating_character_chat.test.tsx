@@ -20,13 +20,22 @@ function mount({ flagOn = true, episode = 15, random = Math.random } = {}) {
   const events: string[] = [];
   AnalyticsService.instance = { logEvent: (e: string) => void events.push(e) } as unknown as AnalyticsService;
   const flags = new FixedFlags({ 'character-chat-flag1': flagOn ? 'true' : 'false' });
-  const router = new AppRouter([{ name: 'character-chat', path: '/character-chat', kind: 'standard', build: () => null }], { history: new MemoryHistoryPort('/') });
+  const router = new AppRouter(
+    [{ name: 'character-chat', path: '/character-chat', kind: 'standard', build: () => null }],
+    { history: new MemoryHistoryPort('/') },
+  );
   const replaced = vi.spyOn(router, 'pushReplacementNamed').mockResolvedValue(undefined);
   const controlsHidden = new ValueNotifier(false);
   const view = (r: () => number) => (
     <RouterProvider router={router}>
       <BlocProviders providers={[provideValue(UserFlagsBloc, flags)]}>
-        <FloatingCharacterChat showId={SHOW} episodeNumber={episode} totalEpisodes={20} controlsHidden={controlsHidden} random={r} />
+        <FloatingCharacterChat
+          showId={SHOW}
+          episodeNumber={episode}
+          totalEpisodes={20}
+          controlsHidden={controlsHidden}
+          random={r}
+        />
       </BlocProviders>
     </RouterProvider>
   );

@@ -7,7 +7,13 @@ import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
-import { bubbleCharacter, bubbleMotion, characterChatExtra, chatBubbleEligible, totalEpisodesFor } from './character_chat_rules';
+import {
+  bubbleCharacter,
+  bubbleMotion,
+  characterChatExtra,
+  chatBubbleEligible,
+  totalEpisodesFor,
+} from './character_chat_rules';
 
 const KEYFRAMES = `
 @keyframes kavlo-bubble-float { 0% { transform: translateY(0) } 25% { transform: translateY(15px) } 75% { transform: translateY(-15px) } 100% { transform: translateY(0) } }
@@ -34,7 +40,13 @@ export interface FloatingCharacterChatProps {
 const noFlags = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<unknown>;
 
 /** The show's AI character floating over the lower left towards the end of the show. */
-export function FloatingCharacterChat({ showId, episodeNumber, totalEpisodes, controlsHidden, random = Math.random }: FloatingCharacterChatProps) {
+export function FloatingCharacterChat({
+  showId,
+  episodeNumber,
+  totalEpisodes,
+  controlsHidden,
+  random = Math.random,
+}: FloatingCharacterChatProps) {
   const router = useAppRouter();
   const flags = useMaybeBloc(UserFlagsBloc);
   useHolderState((flags ?? noFlags) as BlocBase<unknown>);
@@ -58,7 +70,10 @@ export function FloatingCharacterChat({ showId, episodeNumber, totalEpisodes, co
   }, [eligible, enabled, showId, episodeNumber, totalEpisodes]);
 
   if (!enabled || !eligible || !character) return null;
-  const open = () => void router.pushReplacementNamed('character-chat', { extra: characterChatExtra(character.id, showId, episodeNumber) });
+  const open = () =>
+    void router.pushReplacementNamed('character-chat', {
+      extra: characterChatExtra(character.id, showId, episodeNumber),
+    });
   const layer = (animation: string, extra: CSSProperties = {}): CSSProperties => ({ animation, ...extra });
   return (
     <div
@@ -67,19 +82,57 @@ export function FloatingCharacterChat({ showId, episodeNumber, totalEpisodes, co
       data-reel-control=""
       data-vertical-ms={motion.verticalMs}
       data-horizontal-ms={motion.horizontalMs}
-      style={{ position: 'absolute', left: 20 + motion.horizontalOffset, bottom: 150, pointerEvents: hidden ? 'none' : 'auto' }}
+      style={{
+        position: 'absolute',
+        left: 20 + motion.horizontalOffset,
+        bottom: 150,
+        pointerEvents: hidden ? 'none' : 'auto',
+      }}
     >
       <style>{KEYFRAMES}</style>
-      <div style={layer(`kavlo-bubble-sway ${motion.horizontalMs}ms ease-in-out ${DRIFT_DELAY_MS}ms infinite alternate`)}>
+      <div
+        style={layer(`kavlo-bubble-sway ${motion.horizontalMs}ms ease-in-out ${DRIFT_DELAY_MS}ms infinite alternate`)}
+      >
         <div style={layer(`kavlo-bubble-float ${motion.verticalMs * 2}ms ease-in-out ${DRIFT_DELAY_MS}ms infinite`)}>
           <div style={layer(`kavlo-bubble-enter ${ENTER_MS}ms ease-out ${ENTER_DELAY_MS}ms both`)}>
-            <div style={layer(`kavlo-bubble-pop ${POP_MS}ms cubic-bezier(0.34, 1.8, 0.64, 1) ${ENTER_DELAY_MS + ENTER_MS}ms`)}>
-              <LumoTouchable name={AnalyticsEvent.characterChatOpen} onTap={open} semanticsLabel={`Talk with ${character.name}`}>
+            <div
+              style={layer(
+                `kavlo-bubble-pop ${POP_MS}ms cubic-bezier(0.34, 1.8, 0.64, 1) ${ENTER_DELAY_MS + ENTER_MS}ms`,
+              )}
+            >
+              <LumoTouchable
+                name={AnalyticsEvent.characterChatOpen}
+                onTap={open}
+                semanticsLabel={`Talk with ${character.name}`}
+              >
                 <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-                  <div style={{ width: 52, height: 52, borderRadius: '50%', overflow: 'hidden', border: '2px solid #3b82f6', boxShadow: '0 0 12px rgba(59,130,246,0.8)' }}>
-                    <LumoCachedImage url={character.avatarUrl} fit="cover" width={52} height={52} style={{ objectPosition: '60% 35%' }} />
+                  <div
+                    style={{
+                      width: 52,
+                      height: 52,
+                      borderRadius: '50%',
+                      overflow: 'hidden',
+                      border: '2px solid #3b82f6',
+                      boxShadow: '0 0 12px rgba(59,130,246,0.8)',
+                    }}
+                  >
+                    <LumoCachedImage
+                      url={character.avatarUrl}
+                      fit="cover"
+                      width={52}
+                      height={52}
+                      style={{ objectPosition: '60% 35%' }}
+                    />
                   </div>
-                  <span style={{ ...lumoTextStyle({ size: 13, weight: 600 }), background: '#2563eb', borderRadius: 16, padding: '5px 10px', whiteSpace: 'nowrap' }}>
+                  <span
+                    style={{
+                      ...lumoTextStyle({ size: 13, weight: 600 }),
+                      background: '#2563eb',
+                      borderRadius: 16,
+                      padding: '5px 10px',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
                     ⚡ Talk with {character.name}
                   </span>
                 </div>
@@ -93,9 +146,24 @@ export function FloatingCharacterChat({ showId, episodeNumber, totalEpisodes, co
 }
 
 /** The controls' slot for the bubble: it feeds the episode count from the loaded list. */
-export function CharacterChatOverlay({ show, reel, controlsHidden }: { show: Show; reel: Reel; controlsHidden: ValueNotifier<boolean> }) {
+export function CharacterChatOverlay({
+  show,
+  reel,
+  controlsHidden,
+}: {
+  show: Show;
+  reel: Reel;
+  controlsHidden: ValueNotifier<boolean>;
+}) {
   const reelsBloc = useMaybeBloc(ReelsBloc);
   const state = useHolderState((reelsBloc ?? noFlags) as BlocBase<unknown>);
   const total = totalEpisodesFor(state instanceof ReelsLoadedState ? state : null, show);
-  return <FloatingCharacterChat showId={show.id} episodeNumber={reel.sequence} totalEpisodes={total} controlsHidden={controlsHidden} />;
+  return (
+    <FloatingCharacterChat
+      showId={show.id}
+      episodeNumber={reel.sequence}
+      totalEpisodes={total}
+      controlsHidden={controlsHidden}
+    />
+  );
 }

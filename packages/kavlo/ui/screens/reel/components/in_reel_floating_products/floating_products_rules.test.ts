@@ -61,7 +61,14 @@ describe('openProductLink', () => {
   ])('%s', async (_, url, can, fails, opened, snacks) => {
     const got: string[] = [];
     const said: string[] = [];
-    await openProductLink(url, { canLaunch: async () => can, launchInApp: async (u) => (fails ? Promise.reject(new Error('x')) : void got.push(u)) }, (m) => void said.push(m));
+    await openProductLink(
+      url,
+      {
+        canLaunch: async () => can,
+        launchInApp: async (u) => (fails ? Promise.reject(new Error('x')) : void got.push(u)),
+      },
+      (m) => void said.push(m),
+    );
     expect(got).toEqual(opened);
     expect(said).toEqual(snacks);
   });

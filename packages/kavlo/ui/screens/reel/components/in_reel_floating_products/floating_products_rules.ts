@@ -65,7 +65,11 @@ export interface LinkOpener {
 }
 
 /** Opens a product page, or says why not. */
-export async function openProductLink(url: string, opener: LinkOpener, snackbar: (message: string) => void): Promise<void> {
+export async function openProductLink(
+  url: string,
+  opener: LinkOpener,
+  snackbar: (message: string) => void,
+): Promise<void> {
   try {
     const parsed = new URL(url).toString();
     if (await opener.canLaunch(parsed)) await opener.launchInApp(parsed);

@@ -10,15 +10,26 @@ afterEach(() => {
   AnalyticsService.instance = null;
 });
 
-const product = (n: number, image = `https://img.test/${n}.jpg`) => new ReelProduct(0, 10, `https://shop.test/p/${n}`, new ProductInfo(`Item ${n}`, image, `₹${n}99`));
+const product = (n: number, image = `https://img.test/${n}.jpg`) =>
+  new ReelProduct(0, 10, `https://shop.test/p/${n}`, new ProductInfo(`Item ${n}`, image, `₹${n}99`));
 
 function mount(products = [product(1), product(2)]) {
   const fake = new FakeClock();
   clock.set(fake);
   const events: [string, Record<string, unknown>][] = [];
-  AnalyticsService.instance = { logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]) } as unknown as AnalyticsService;
+  AnalyticsService.instance = {
+    logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]),
+  } as unknown as AnalyticsService;
   const opened: string[] = [];
-  render(<InReelFloatingProducts products={products} showId="s1" reelId="r1" source="home" opener={{ canLaunch: async () => true, launchInApp: async (u) => void opened.push(u) }} />);
+  render(
+    <InReelFloatingProducts
+      products={products}
+      showId="s1"
+      reelId="r1"
+      source="home"
+      opener={{ canLaunch: async () => true, launchInApp: async (u) => void opened.push(u) }}
+    />,
+  );
   const root = () => screen.getByTestId('floating-products');
   const tap = (name: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
   const advance = (ms: number) => act(() => fake.advance(ms));
@@ -58,7 +69,14 @@ describe('InReelFloatingProducts', () => {
     await t.tap('Products');
     await act(async () => void fireEvent.click(screen.getAllByRole('button', { name: 'VIEW' })[1]));
     expect(t.opened).toEqual(['https://shop.test/p/2']);
-    expect(t.events.find(([e]) => e === 'reelAction')?.[1]).toEqual({ showId: 's1', reelId: 'r1', source: 'home', productUrl: 'https://shop.test/p/2', productIndex: 1, action: 'product_tap_expanded' });
+    expect(t.events.find(([e]) => e === 'reelAction')?.[1]).toEqual({
+      showId: 's1',
+      reelId: 'r1',
+      source: 'home',
+      productUrl: 'https://shop.test/p/2',
+      productIndex: 1,
+      action: 'product_tap_expanded',
+    });
   });
 
   it('draws nothing without products', () => {

@@ -3,7 +3,14 @@ import { BrowserRating, clock, locator, ratingToken, type TimerHandle } from '@k
 import type { ReelProduct } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, h, lumoTextStyle, screenHeight, showSnackbar } from '@kavlo/component_library';
-import { BubbleAnimations, bubbleOffset, cardInterval, openProductLink, panelHeight, type LinkOpener } from './floating_products_rules';
+import {
+  BubbleAnimations,
+  bubbleOffset,
+  cardInterval,
+  openProductLink,
+  panelHeight,
+  type LinkOpener,
+} from './floating_products_rules';
 
 export interface InReelFloatingProductsProps {
   products: readonly ReelProduct[];
@@ -35,7 +42,15 @@ function defaultOpener(): LinkOpener {
 }
 
 /** The products on screen as floating bubbles; a tap opens them as a list of cards. */
-export function InReelFloatingProducts({ products, showId, reelId, source, touchable = true, opener, random = Math.random }: InReelFloatingProductsProps) {
+export function InReelFloatingProducts({
+  products,
+  showId,
+  reelId,
+  source,
+  touchable = true,
+  opener,
+  random = Math.random,
+}: InReelFloatingProductsProps) {
   const [anims] = useState(() => new BubbleAnimations(random));
   const [expanded, setExpanded] = useState(false);
   // The wobble stops while the panel is open and starts again once it has closed.
@@ -63,21 +78,50 @@ export function InReelFloatingProducts({ products, showId, reelId, source, touch
 
   if (products.length === 0) return null;
   const withInfo = products.filter((p) => p.product.imageUrl !== '');
-  const fade: CSSProperties = { opacity: expanded ? 0 : 1, transition: `opacity ${EXPANSION_MS * 0.4}ms`, pointerEvents: expanded || !touchable ? 'none' : 'auto' };
+  const fade: CSSProperties = {
+    opacity: expanded ? 0 : 1,
+    transition: `opacity ${EXPANSION_MS * 0.4}ms`,
+    pointerEvents: expanded || !touchable ? 'none' : 'auto',
+  };
 
   return (
-    <div data-testid="floating-products" data-reel-control="" data-expanded={expanded} data-wobble={wobble} style={{ position: 'absolute', left: 0, right: 0, bottom: h(80), height: h(250), pointerEvents: 'none' }}>
+    <div
+      data-testid="floating-products"
+      data-reel-control=""
+      data-expanded={expanded}
+      data-wobble={wobble}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: h(80), height: h(250), pointerEvents: 'none' }}
+    >
       <style>{KEYFRAMES}</style>
       <div style={{ position: 'absolute', left: 5, bottom: 5, width: 100, height: 150, ...fade }}>
-        <LumoTouchable name={AnalyticsEvent.reelAction} onTap={toggle} semanticsLabel="Products" style={{ position: 'absolute', inset: 0 }}>
+        <LumoTouchable
+          name={AnalyticsEvent.reelAction}
+          onTap={toggle}
+          semanticsLabel="Products"
+          style={{ position: 'absolute', inset: 0 }}
+        >
           {withInfo.map((p, i) => {
             const a = anims.get(p.productUrl)!;
             const { top, left } = bubbleOffset(i);
             const state = wobble ? 'running' : 'paused';
             return (
-              <div key={p.productUrl} data-testid="product-bubble" style={{ position: 'absolute', top, left, transform: `translateX(${a.jitter}px)` }}>
-                <div style={{ animation: `kavlo-product-sway ${a.swayMs}ms ease-in-out 900ms infinite alternate`, animationPlayState: state }}>
-                  <div style={{ animation: `kavlo-product-float ${a.floatMs * 2}ms ease-in-out 900ms infinite`, animationPlayState: state }}>
+              <div
+                key={p.productUrl}
+                data-testid="product-bubble"
+                style={{ position: 'absolute', top, left, transform: `translateX(${a.jitter}px)` }}
+              >
+                <div
+                  style={{
+                    animation: `kavlo-product-sway ${a.swayMs}ms ease-in-out 900ms infinite alternate`,
+                    animationPlayState: state,
+                  }}
+                >
+                  <div
+                    style={{
+                      animation: `kavlo-product-float ${a.floatMs * 2}ms ease-in-out 900ms infinite`,
+                      animationPlayState: state,
+                    }}
+                  >
                     <div style={{ animation: `kavlo-product-fade 300ms ease-in 100ms both` }}>
                       <div style={{ animation: `kavlo-product-pop 800ms ${SPRING} 400ms` }}>
                         <ProductBubble product={p} />
@@ -94,20 +138,56 @@ export function InReelFloatingProducts({ products, showId, reelId, source, touch
         <div
           data-testid="products-panel"
           onClick={toggle}
-          style={{ pointerEvents: touchable ? 'auto' : 'none', position: 'absolute', left: 5, right: 5, bottom: 5, height: panelHeight(products.length, screenHeight()), background: 'rgba(0,0,0,0.6)', backdropFilter: 'blur(10px)', borderRadius: 12, display: 'flex', flexDirection: 'column', overflow: 'hidden', animation: `kavlo-product-card ${EXPANSION_MS}ms ease-out` }}
+          style={{
+            pointerEvents: touchable ? 'auto' : 'none',
+            position: 'absolute',
+            left: 5,
+            right: 5,
+            bottom: 5,
+            height: panelHeight(products.length, screenHeight()),
+            background: 'rgba(0,0,0,0.6)',
+            backdropFilter: 'blur(10px)',
+            borderRadius: 12,
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            animation: `kavlo-product-card ${EXPANSION_MS}ms ease-out`,
+          }}
         >
           <LumoTouchable name={AnalyticsEvent.reelAction} onTap={toggle} semanticsLabel="Collapse">
-            <div style={{ ...lumoTextStyle({ size: 13, weight: 600 }), display: 'flex', justifyContent: 'center', gap: 4, padding: 10 }}>⌄ Collapse</div>
+            <div
+              style={{
+                ...lumoTextStyle({ size: 13, weight: 600 }),
+                display: 'flex',
+                justifyContent: 'center',
+                gap: 4,
+                padding: 10,
+              }}
+            >
+              ⌄ Collapse
+            </div>
           </LumoTouchable>
           <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8, padding: '0 8px 8px' }}>
             {products.map((p, i) => {
               const [from, to] = cardInterval(anims.get(p.productUrl)?.index ?? i);
               return (
-                <div key={p.productUrl} style={{ animation: `kavlo-product-card ${(to - from) * EXPANSION_MS}ms cubic-bezier(0.33, 1, 0.68, 1) ${from * EXPANSION_MS}ms both` }}>
+                <div
+                  key={p.productUrl}
+                  style={{
+                    animation: `kavlo-product-card ${(to - from) * EXPANSION_MS}ms cubic-bezier(0.33, 1, 0.68, 1) ${from * EXPANSION_MS}ms both`,
+                  }}
+                >
                   <ExpandedProductCard
                     product={p}
                     onView={() => {
-                      AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.reelAction, { showId, reelId, source, productUrl: p.productUrl, productIndex: i, action: 'product_tap_expanded' });
+                      AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.reelAction, {
+                        showId,
+                        reelId,
+                        source,
+                        productUrl: p.productUrl,
+                        productIndex: i,
+                        action: 'product_tap_expanded',
+                      });
                       void openProductLink(p.productUrl, opener ?? defaultOpener(), (m) => showSnackbar(m));
                     }}
                   />
@@ -123,9 +203,35 @@ export function InReelFloatingProducts({ products, showId, reelId, source, touch
 
 function ProductBubble({ product }: { product: ReelProduct }) {
   return (
-    <div style={{ width: 44, height: 44, borderRadius: '50%', padding: 2, background: 'linear-gradient(135deg, #f472b6, #facc15)' }}>
-      <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden', background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LumoCachedImage url={product.product.imageUrl} fit="cover" width={40} height={40} placeholder={() => <span aria-label="Loading">👜</span>} errorBuilder={() => <span aria-label="Image failed">⚠</span>} />
+    <div
+      style={{
+        width: 44,
+        height: 44,
+        borderRadius: '50%',
+        padding: 2,
+        background: 'linear-gradient(135deg, #f472b6, #facc15)',
+      }}
+    >
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          borderRadius: '50%',
+          overflow: 'hidden',
+          background: 'white',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LumoCachedImage
+          url={product.product.imageUrl}
+          fit="cover"
+          width={40}
+          height={40}
+          placeholder={() => <span aria-label="Loading">👜</span>}
+          errorBuilder={() => <span aria-label="Image failed">⚠</span>}
+        />
       </div>
     </div>
   );
@@ -133,14 +239,46 @@ function ProductBubble({ product }: { product: ReelProduct }) {
 
 function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView: () => void }) {
   return (
-    <div onClick={(e) => e.stopPropagation()} style={{ display: 'flex', alignItems: 'center', gap: 8, background: 'white', borderRadius: 10, padding: 6, height: 73, boxSizing: 'border-box' }}>
+    <div
+      onClick={(e) => e.stopPropagation()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        background: 'white',
+        borderRadius: 10,
+        padding: 6,
+        height: 73,
+        boxSizing: 'border-box',
+      }}
+    >
       <LumoCachedImage url={product.product.imageUrl} fit="cover" width={60} height={60} style={{ borderRadius: 8 }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...lumoTextStyle({ size: 13, weight: 600, color: 'black' }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{product.product.name}</span>
+        <span
+          style={{
+            ...lumoTextStyle({ size: 13, weight: 600, color: 'black' }),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {product.product.name}
+        </span>
         <span style={lumoTextStyle({ size: 12, weight: 500, color: '#444' })}>{product.product.price}</span>
       </div>
       <LumoTouchable name={AnalyticsEvent.reelAction} onTap={onView} semanticsLabel="VIEW">
-        <span style={{ ...lumoTextStyle({ size: 12, weight: 700, color: 'white' }), background: 'black', borderRadius: 14, padding: '6px 12px' }}>VIEW</span>
+        <span
+          style={{
+            ...lumoTextStyle({ size: 12, weight: 700, color: 'white' }),
+            background: 'black',
+            borderRadius: 14,
+            padding: '6px 12px',
+          }}
+        >
+          VIEW
+        </span>
       </LumoTouchable>
     </div>
   );

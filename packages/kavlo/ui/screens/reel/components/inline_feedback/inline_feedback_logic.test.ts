@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, MemoryPreferencesStore } from '@kavlo/platform';
 import { Reaction, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
-import { InlineFeedbackLogic, InlineFeedbackType, countdownFraction, countdownRemaining, parseInlineFeedbackIndexes } from './inline_feedback_logic';
+import {
+  InlineFeedbackLogic,
+  InlineFeedbackType,
+  countdownFraction,
+  countdownRemaining,
+  parseInlineFeedbackIndexes,
+} from './inline_feedback_logic';
 
 function setup({ flags = { 'like-us-social': true } as Record<string, boolean>, openFails = false } = {}) {
   const clock = new FakeClock();
@@ -39,7 +45,15 @@ function setup({ flags = { 'like-us-social': true } as Record<string, boolean>, 
 
 describe('parseInlineFeedbackIndexes', () => {
   it('maps page indexes to card types, unknown values to the rating card, and skips non-numeric keys', () => {
-    const map = parseInlineFeedbackIndexes({ '40': 'SHOW_RATING', '30': 'GENDER', '31': 'AGE_GROUP', '25': 'SOCIAL', '7': 'OTHER', x: 'GENDER', '2.5': 'GENDER' });
+    const map = parseInlineFeedbackIndexes({
+      '40': 'SHOW_RATING',
+      '30': 'GENDER',
+      '31': 'AGE_GROUP',
+      '25': 'SOCIAL',
+      '7': 'OTHER',
+      x: 'GENDER',
+      '2.5': 'GENDER',
+    });
     expect([...map.entries()].sort((a, b) => a[0] - b[0])).toEqual([
       [7, 'showRating'],
       [25, 'social'],

@@ -133,11 +133,16 @@ export class InlineFeedbackLogic {
         break;
       case InlineFeedbackType.social: {
         if (!this.deps.isFlagTrue('like-us-social')) return;
-        const last = prefs.containsKey(SharedPreferenceKey.socialFeedback) ? (prefs.getJson<SocialFeedback>(SharedPreferenceKey.socialFeedback) ?? null) : null;
+        const last = prefs.containsKey(SharedPreferenceKey.socialFeedback)
+          ? (prefs.getJson<SocialFeedback>(SharedPreferenceKey.socialFeedback) ?? null)
+          : null;
         if (last && last.showId === this.showId) return;
         if (last && last.isSocialFeedbackShown === true) {
           // Offered on the previous show: this one skips it.
-          await prefs.setJson(SharedPreferenceKey.socialFeedback, { showId: this.showId, isSocialFeedbackShown: false });
+          await prefs.setJson(SharedPreferenceKey.socialFeedback, {
+            showId: this.showId,
+            isSocialFeedbackShown: false,
+          });
           return;
         }
         isCollected = prefs.containsKey(SharedPreferenceKey.social);

@@ -14,7 +14,11 @@ function mount(type: InlineFeedbackType) {
   const reactions: Reaction[] = [];
   const demographics: Record<string, unknown>[] = [];
   const opened: string[] = [];
-  const links = SocialLinks.fromJson({ instagram: { default: 'https://social.test/ig' }, youtube: { default: 'https://social.test/yt' }, facebook: { default: 'https://social.test/fb' } });
+  const links = SocialLinks.fromJson({
+    instagram: { default: 'https://social.test/ig' },
+    youtube: { default: 'https://social.test/yt' },
+    facebook: { default: 'https://social.test/fb' },
+  });
   render(
     <ReelInlineFeedback
       showId="s1"

@@ -1,12 +1,28 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BrowserRating, clock, locator, ratingToken, useMaybeBloc } from '@kavlo/platform';
-import { EntityType, FirebaseRemoteConfigService, Language, Reaction, SharedPreferenceService, SocialLinks, logger, type JsonObject } from '@kavlo/core';
+import {
+  EntityType,
+  FirebaseRemoteConfigService,
+  Language,
+  Reaction,
+  SharedPreferenceService,
+  SocialLinks,
+  logger,
+  type JsonObject,
+} from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { BlurContainer, LumoTouchable, lumoTextStyle, showSnackbar } from '@kavlo/component_library';
 import { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
 import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
-import { FEEDBACK_APPEAR_MS, InlineFeedbackLogic, InlineFeedbackType, countdownFraction, countdownRemaining, type InlineFeedbackDeps } from './inline_feedback_logic';
+import {
+  FEEDBACK_APPEAR_MS,
+  InlineFeedbackLogic,
+  InlineFeedbackType,
+  countdownFraction,
+  countdownRemaining,
+  type InlineFeedbackDeps,
+} from './inline_feedback_logic';
 
 export interface ReelInlineFeedbackProps {
   showId: string;
@@ -17,7 +33,10 @@ export interface ReelInlineFeedbackProps {
 }
 
 const TEXTS: Record<InlineFeedbackType, { label: string; question: (hindi: boolean) => string }> = {
-  showRating: { label: 'SERIES RATING', question: (hindi) => (hindi ? 'Ye series aapko kaisa laga? ' : 'Did you like this series?') },
+  showRating: {
+    label: 'SERIES RATING',
+    question: (hindi) => (hindi ? 'Ye series aapko kaisa laga? ' : 'Did you like this series?'),
+  },
   gender: { label: 'GET BETTER SHOWS', question: () => 'Tell us your gender' },
   ageGroup: { label: 'GET BETTER SHOWS', question: () => 'Tell us your age' },
   social: { label: 'LIKE US ON SOCIAL MEDIA', question: () => 'Get latest updates on' },
@@ -25,7 +44,9 @@ const TEXTS: Record<InlineFeedbackType, { label: string; question: (hindi: boole
 
 function readSocialLinks(): SocialLinks {
   try {
-    return SocialLinks.fromJson((FirebaseRemoteConfigService.instance.getJson<JsonObject>('socialLinks') ?? {}) as JsonObject);
+    return SocialLinks.fromJson(
+      (FirebaseRemoteConfigService.instance.getJson<JsonObject>('socialLinks') ?? {}) as JsonObject,
+    );
   } catch (e) {
     logger.w(`Unreadable social links: ${e}`);
     return SocialLinks.fromJson({});
@@ -54,11 +75,17 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           clock: deps.clock ?? clock.get(),
           isFlagTrue: deps.isFlagTrue ?? ((f) => flags?.isFlagTrue(f) ?? false),
           toggleReaction: deps.toggleReaction ?? ((id, r) => void reactions?.toggleReaction(id, EntityType.show, r)),
-          setDemographics: deps.setDemographics ?? ((d) => AnalyticsService.instanceIfCreated?.setUserDemographics(d) ?? Promise.resolve()),
+          setDemographics:
+            deps.setDemographics ??
+            ((d) => AnalyticsService.instanceIfCreated?.setUserDemographics(d) ?? Promise.resolve()),
           snackbar: deps.snackbar ?? ((m) => showSnackbar(m)),
           openUrl: deps.openUrl ?? launch,
         },
-        (type) => AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.showFeedBackVisible, { showId, feedbackType: type }),
+        (type) =>
+          AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.showFeedBackVisible, {
+            showId,
+            feedbackType: type,
+          }),
       ),
   );
   useSyncExternalStore(
@@ -83,26 +110,63 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
   const type = logic.feedbackType;
   const texts = TEXTS[type];
   const source = type === InlineFeedbackType.showRating ? 'ShowReactionPopup' : 'InlineFeedbackPopup';
-  const option = (event: AnalyticsEvent, label: string, onTap: () => void, child: ReactNode, extra: Record<string, unknown> = {}) => (
-    <LumoTouchable key={label} name={event} hapticFeedback scaleOnPress semanticsLabel={label} data={{ source, showId, ...extra }} onTap={onTap}>
+  const option = (
+    event: AnalyticsEvent,
+    label: string,
+    onTap: () => void,
+    child: ReactNode,
+    extra: Record<string, unknown> = {},
+  ) => (
+    <LumoTouchable
+      key={label}
+      name={event}
+      hapticFeedback
+      scaleOnPress
+      semanticsLabel={label}
+      data={{ source, showId, ...extra }}
+      onTap={onTap}
+    >
       {child}
     </LumoTouchable>
   );
-  const choice = (key: 'gender' | 'ageGroup' | 'social', label: string) => ({ feedbackType: key, [key]: label.toLowerCase() });
+  const choice = (key: 'gender' | 'ageGroup' | 'social', label: string) => ({
+    feedbackType: key,
+    [key]: label.toLowerCase(),
+  });
 
   let answers: ReactNode;
   if (type === InlineFeedbackType.showRating) {
     answers = (
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        {option(AnalyticsEvent.like, 'Like', () => void logic.submitRating(Reaction.like, false), <img src="/assets/svg/show_feedback/like.svg" alt="" width={56} height={56} />)}
-        {option(AnalyticsEvent.dislike, 'Dislike', () => void logic.submitRating(Reaction.dislike, false), <img src="/assets/svg/show_feedback/dislike.svg" alt="" width={56} height={56} />)}
+        {option(
+          AnalyticsEvent.like,
+          'Like',
+          () => void logic.submitRating(Reaction.like, false),
+          <img src="/assets/svg/show_feedback/like.svg" alt="" width={56} height={56} />,
+        )}
+        {option(
+          AnalyticsEvent.dislike,
+          'Dislike',
+          () => void logic.submitRating(Reaction.dislike, false),
+          <img src="/assets/svg/show_feedback/dislike.svg" alt="" width={56} height={56} />,
+        )}
       </div>
     );
   } else if (type === InlineFeedbackType.gender) {
     answers = (
       <div style={{ display: 'flex', gap: 12 }}>
         {['Male', 'Female'].map((label) =>
-          option(AnalyticsEvent.genderSelect, label, () => void logic.submitDemographics({ gender: label.toLowerCase() }), <OptionTile background="/assets/svg/show_feedback/button_large.svg" image={`/assets/images/${label.toLowerCase()}.webp`} label={label} />, choice('gender', label)),
+          option(
+            AnalyticsEvent.genderSelect,
+            label,
+            () => void logic.submitDemographics({ gender: label.toLowerCase() }),
+            <OptionTile
+              background="/assets/svg/show_feedback/button_large.svg"
+              image={`/assets/images/${label.toLowerCase()}.webp`}
+              label={label}
+            />,
+            choice('gender', label),
+          ),
         )}
       </div>
     );
@@ -110,16 +174,32 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
     answers = (
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         {['18-25', '26-35', '36-50', '50+'].map((label) =>
-          option(AnalyticsEvent.ageGroupSelect, label, () => void logic.submitDemographics({ ageGroup: label.toLowerCase() }), <OptionTile background="/assets/svg/show_feedback/button_small.svg" label={label} />, choice('ageGroup', label)),
+          option(
+            AnalyticsEvent.ageGroupSelect,
+            label,
+            () => void logic.submitDemographics({ ageGroup: label.toLowerCase() }),
+            <OptionTile background="/assets/svg/show_feedback/button_small.svg" label={label} />,
+            choice('ageGroup', label),
+          ),
         )}
       </div>
     );
   } else {
-    const urls: Record<string, string> = { Instagram: links.instagramUrl(language), Youtube: links.youtubeUrl(language), Facebook: links.facebookUrl(language) };
+    const urls: Record<string, string> = {
+      Instagram: links.instagramUrl(language),
+      Youtube: links.youtubeUrl(language),
+      Facebook: links.facebookUrl(language),
+    };
     answers = (
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 8 }}>
         {Object.entries(urls).map(([label, url]) =>
-          option(AnalyticsEvent.socialSelected, label, () => void logic.submitSocial(url), <OptionTile image={`/assets/svg/show_feedback/${label.toLowerCase()}.svg`} label={label} />, choice('social', label)),
+          option(
+            AnalyticsEvent.socialSelected,
+            label,
+            () => void logic.submitSocial(url),
+            <OptionTile image={`/assets/svg/show_feedback/${label.toLowerCase()}.svg`} label={label} />,
+            choice('social', label),
+          ),
         )}
       </div>
     );
@@ -137,13 +217,27 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
       }}
       style={{ margin: '0 12px', animation: 'kavlo-feedback-in 250ms ease-out', touchAction: 'none' }}
     >
-      <style>{'@keyframes kavlo-feedback-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }'}</style>
+      <style>
+        {
+          '@keyframes kavlo-feedback-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }'
+        }
+      </style>
       <BlurContainer borderRadius={16} blur={12} color="rgba(20,20,20,0.55)" style={{ padding: 14 }}>
-        <div style={{ backgroundImage: 'url(/assets/images/background.webp)', backgroundSize: 'cover', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div
+          style={{
+            backgroundImage: 'url(/assets/images/background.webp)',
+            backgroundSize: 'cover',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
             <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
               <span style={lumoTextStyle({ size: 11, weight: 600 })}>{texts.label}</span>
-              <span style={lumoTextStyle({ size: 18, weight: 700 })}>{texts.question(language.code === Language.hindi.code)}</span>
+              <span style={lumoTextStyle({ size: 18, weight: 700 })}>
+                {texts.question(language.code === Language.hindi.code)}
+              </span>
             </div>
             <CountdownTimer key={logic.startTimeMs} startTimeMs={logic.startTimeMs + FEEDBACK_APPEAR_MS} />
           </div>
@@ -156,7 +250,19 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
 
 function OptionTile({ background, image, label }: { background?: string; image?: string; label: string }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, minWidth: 64, padding: 8, borderRadius: 12, background: background ? `url(${background}) center / 100% 100% no-repeat` : 'rgba(255,255,255,0.08)' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        minWidth: 64,
+        padding: 8,
+        borderRadius: 12,
+        background: background ? `url(${background}) center / 100% 100% no-repeat` : 'rgba(255,255,255,0.08)',
+      }}
+    >
       {image ? <img src={image} alt="" width={40} height={40} /> : null}
       <span style={{ ...lumoTextStyle({ size: 13, weight: 600 }), whiteSpace: 'nowrap' }}>{label}</span>
     </div>
@@ -178,9 +284,30 @@ export function CountdownTimer({ startTimeMs }: { startTimeMs: number }) {
     <div data-testid="feedback-countdown" style={{ position: 'relative', width: 34, height: 34 }}>
       <svg width={34} height={34} viewBox="0 0 34 34" aria-hidden="true">
         <circle cx={17} cy={17} r={r} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={3} />
-        <circle cx={17} cy={17} r={r} fill="none" stroke="white" strokeWidth={3} strokeDasharray={length} strokeDashoffset={length * (1 - fraction)} transform="rotate(-90 17 17)" />
+        <circle
+          cx={17}
+          cy={17}
+          r={r}
+          fill="none"
+          stroke="white"
+          strokeWidth={3}
+          strokeDasharray={length}
+          strokeDashoffset={length * (1 - fraction)}
+          transform="rotate(-90 17 17)"
+        />
       </svg>
-      <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }), position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{Math.min(15, countdownRemaining(startTimeMs, now))}</span>
+      <span
+        style={{
+          ...lumoTextStyle({ size: 12, weight: 600 }),
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {Math.min(15, countdownRemaining(startTimeMs, now))}
+      </span>
     </div>
   );
 }

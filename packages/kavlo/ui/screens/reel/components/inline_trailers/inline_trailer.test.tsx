@@ -14,7 +14,15 @@ import { InlineTrailer } from './inline_trailer';
 // The inline player's stand-in: a tap reports playing, after which the control layer is drawn.
 vi.mock('@kavlo/lumo_video_player', async (original) => ({
   ...(await original<typeof import('@kavlo/lumo_video_player')>()),
-  SingleTTVideoPlayer: ({ videoUrl, onPlaying, controlsBuilder }: { videoUrl: string; onPlaying?: () => void; controlsBuilder?: () => ReactNode }) => {
+  SingleTTVideoPlayer: ({
+    videoUrl,
+    onPlaying,
+    controlsBuilder,
+  }: {
+    videoUrl: string;
+    onPlaying?: () => void;
+    controlsBuilder?: () => ReactNode;
+  }) => {
     const [played, setPlayed] = useState(false);
     return (
       <div data-testid="trailer-player" data-url={videoUrl}>
@@ -28,23 +36,40 @@ vi.mock('@kavlo/lumo_video_player', async (original) => ({
 afterEach(() => clock.set(new SystemClock()));
 
 const base = makeShow('base');
-const rec = makeShow('rec', { name: 'Night Shift', tags: ['Romance', 'Revenge', 'Office'], reels: [makeReel('rec-2', 2), makeReel('rec-1', 1)] });
+const rec = makeShow('rec', {
+  name: 'Night Shift',
+  tags: ['Romance', 'Revenge', 'Office'],
+  reels: [makeReel('rec-2', 2), makeReel('rec-1', 1)],
+});
 
 function mount() {
   const fake = new FakeClock();
   clock.set(fake);
   const entries: InlineTrailerHistory[] = [];
   const history = { addHistory: async (e: InlineTrailerHistory) => void entries.unshift(e) };
-  const reactions = new UserReactionBloc({ getReactions: async () => [], createReaction: async () => undefined, deleteReaction: async () => undefined });
+  const reactions = new UserReactionBloc({
+    getReactions: async () => [],
+    createReaction: async () => undefined,
+    deleteReaction: async () => undefined,
+  });
   void reactions.add(new UserReactionLoad());
-  const router = new AppRouter([{ name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null }], { history: new MemoryHistoryPort('/reel/base') });
+  const router = new AppRouter([{ name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null }], {
+    history: new MemoryHistoryPort('/reel/base'),
+  });
   const replaced = vi.spyOn(router, 'pushReplacementNamed').mockResolvedValue(undefined);
   const close = vi.fn();
   const isPipActive = new ValueNotifier(false);
   render(
     <RouterProvider router={router}>
       <BlocProviders providers={[provideValue(UserReactionBloc, reactions)]}>
-        <InlineTrailer recommendedShow={rec} baseShow={base} position={5} isPipActive={isPipActive} close={close} history={history} />
+        <InlineTrailer
+          recommendedShow={rec}
+          baseShow={base}
+          position={5}
+          isPipActive={isPipActive}
+          close={close}
+          history={history}
+        />
       </BlocProviders>
     </RouterProvider>,
   );
@@ -94,7 +119,11 @@ describe('InlineTrailer', () => {
     expect(t.close).toHaveBeenCalled();
     const [name, location] = t.replaced.mock.calls[0];
     expect(name).toBe('reel');
-    expect(location).toMatchObject({ pathParameters: { id: 'rec' }, queryParameters: { source: 'REELS_INLINE_TRAILER' }, extra: { isExplore: false } });
+    expect(location).toMatchObject({
+      pathParameters: { id: 'rec' },
+      queryParameters: { source: 'REELS_INLINE_TRAILER' },
+      extra: { isExplore: false },
+    });
   });
 
   it('bookmark toggles the show and records each tap without closing', async () => {

@@ -1,14 +1,42 @@
 import { useEffect, useRef, useState } from 'react';
 import { clock, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
-import { EntityType, FirebaseRemoteConfigService, InlineTrailerConfig, InlineTrailerHistoryRepository, Reaction, logger, type JsonObject, type Show } from '@kavlo/core';
-import { AnalyticsData, AnalyticsEntityType, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression, buildAnalyticsProperties, useLumoAnalytics } from '@kavlo/analytics';
+import {
+  EntityType,
+  FirebaseRemoteConfigService,
+  InlineTrailerConfig,
+  InlineTrailerHistoryRepository,
+  Reaction,
+  logger,
+  type JsonObject,
+  type Show,
+} from '@kavlo/core';
+import {
+  AnalyticsData,
+  AnalyticsEntityType,
+  AnalyticsEvent,
+  AnalyticsService,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+  useLumoAnalytics,
+} from '@kavlo/analytics';
 import { LumoTouchable, argb, lumoTextStyle } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, type ValueNotifier } from '@kavlo/lumo_video_player';
-import { UserReactionBloc, UserReactionInitialState, type UserReactionState } from '../../../../../bloc/user/user_reaction_bloc';
+import {
+  UserReactionBloc,
+  UserReactionInitialState,
+  type UserReactionState,
+} from '../../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
 import { Position } from '../../../../page/position';
 import { pushReelRoute } from '../../push_reel_route';
-import { InlineTrailerSession, countdownText, skipVisible, trailerProgress, type TrailerHistorySink } from './inline_trailer_session';
+import {
+  InlineTrailerSession,
+  countdownText,
+  skipVisible,
+  trailerProgress,
+  type TrailerHistorySink,
+} from './inline_trailer_session';
 
 export interface InlineTrailerProps {
   recommendedShow: Show;
@@ -22,11 +50,16 @@ export interface InlineTrailerProps {
 
 const ACCENT = argb(0xffabe517);
 const SOURCE = Position.REELS_INLINE_TRAILER.value;
-const nothing = { subscribe: () => () => undefined, state: new UserReactionInitialState() } as unknown as BlocBase<UserReactionState>;
+const nothing = {
+  subscribe: () => () => undefined,
+  state: new UserReactionInitialState(),
+} as unknown as BlocBase<UserReactionState>;
 
 export function readInlineTrailerConfig(): InlineTrailerConfig {
   try {
-    return InlineTrailerConfig.fromJson((FirebaseRemoteConfigService.instance.getJson<JsonObject>('inlineTrailerConfigV2') ?? {}) as JsonObject);
+    return InlineTrailerConfig.fromJson(
+      (FirebaseRemoteConfigService.instance.getJson<JsonObject>('inlineTrailerConfigV2') ?? {}) as JsonObject,
+    );
   } catch (e) {
     logger.w(`Unreadable inline trailer config, using defaults: ${e}`);
     return InlineTrailerConfig.fromJson({ reversePositions: [20] });
@@ -66,7 +99,12 @@ function TrailerBody({ recommendedShow, baseShow, position, isPipActive, close, 
   const closeRef = useRef(close);
   closeRef.current = close;
   const [config] = useState(readInlineTrailerConfig);
-  const openProps = buildAnalyticsProperties({ show: recommendedShow, parentShow: baseShow, source: SOURCE, properties: { sourceShowId: baseShow.id, position } });
+  const openProps = buildAnalyticsProperties({
+    show: recommendedShow,
+    parentShow: baseShow,
+    source: SOURCE,
+    properties: { sourceShowId: baseShow.id, position },
+  });
   const [session] = useState(
     () =>
       new InlineTrailerSession({
@@ -122,7 +160,11 @@ function TrailerBody({ recommendedShow, baseShow, position, isPipActive, close, 
     });
   };
   const onPlaying = () => {
-    if (session.onPlaying()) log(AnalyticsEvent.videoInitialized, buildAnalyticsProperties({ show: recommendedShow, properties: { source: SOURCE } }));
+    if (session.onPlaying())
+      log(
+        AnalyticsEvent.videoInitialized,
+        buildAnalyticsProperties({ show: recommendedShow, properties: { source: SOURCE } }),
+      );
   };
 
   return (
@@ -188,30 +230,101 @@ export function TrailerControls(p: TrailerControlsProps) {
       <span style={lumoTextStyle({ size: 20, weight: 700 })}>{p.show.name}</span>
       <div style={{ display: 'flex', gap: 6 }}>
         {p.show.tags.slice(0, 2).map((tag) => (
-          <span key={tag} style={{ ...lumoTextStyle({ size: 11, weight: 500 }), background: 'rgba(0,0,0,0.6)', borderRadius: 4, padding: '2px 6px' }}>
+          <span
+            key={tag}
+            style={{
+              ...lumoTextStyle({ size: 11, weight: 500 }),
+              background: 'rgba(0,0,0,0.6)',
+              borderRadius: 4,
+              padding: '2px 6px',
+            }}
+          >
             {tag}
           </span>
         ))}
       </div>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-        <LumoTouchable name={AnalyticsEvent.bookmarks} data={buildAnalyticsProperties({ parentShow: p.baseShow, properties: { isBookmarked: !p.bookmarked } })} onTap={p.onBookmark} semanticsLabel="Bookmark" ariaChecked={p.bookmarked}>
-          <img src={p.bookmarked ? '/assets/svg/bookmarks-filled.svg' : '/assets/svg/bookmarks-outline.svg'} alt="" width={28} height={28} />
+        <LumoTouchable
+          name={AnalyticsEvent.bookmarks}
+          data={buildAnalyticsProperties({ parentShow: p.baseShow, properties: { isBookmarked: !p.bookmarked } })}
+          onTap={p.onBookmark}
+          semanticsLabel="Bookmark"
+          ariaChecked={p.bookmarked}
+        >
+          <img
+            src={p.bookmarked ? '/assets/svg/bookmarks-filled.svg' : '/assets/svg/bookmarks-outline.svg'}
+            alt=""
+            width={28}
+            height={28}
+          />
         </LumoTouchable>
-        <LumoTouchable name={AnalyticsEvent.showOpen} data={buildAnalyticsProperties({ parentShow: p.baseShow })} onTap={p.onWatchNow} style={{ flex: 1 }}>
-          <div style={{ ...lumoTextStyle({ size: 15, weight: 700, color: 'black' }), background: 'white', borderRadius: 24, padding: '10px 0', textAlign: 'center' }}>▶ Watch Now</div>
+        <LumoTouchable
+          name={AnalyticsEvent.showOpen}
+          data={buildAnalyticsProperties({ parentShow: p.baseShow })}
+          onTap={p.onWatchNow}
+          style={{ flex: 1 }}
+        >
+          <div
+            style={{
+              ...lumoTextStyle({ size: 15, weight: 700, color: 'black' }),
+              background: 'white',
+              borderRadius: 24,
+              padding: '10px 0',
+              textAlign: 'center',
+            }}
+          >
+            ▶ Watch Now
+          </div>
         </LumoTouchable>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-        <span style={{ ...lumoTextStyle({ size: 13, weight: 500 }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{countdownText(p.completeAfter, p.elapsed)}</span>
+        <span
+          style={{
+            ...lumoTextStyle({ size: 13, weight: 500 }),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {countdownText(p.completeAfter, p.elapsed)}
+        </span>
         {/* Only the look waits for the skip time: the pill answers taps from the start. */}
-        <LumoTouchable name={AnalyticsEvent.skipAd} data={buildAnalyticsProperties({ show: p.show, parentShow: p.baseShow })} onTap={p.onSkip} semanticsLabel="Skip Ad">
-          <span data-testid="inline-trailer-skip" style={{ ...lumoTextStyle({ size: 13, weight: 600 }), border: '1px solid white', borderRadius: 16, padding: '4px 12px', opacity: showSkip ? 1 : 0, transition: 'opacity 300ms ease-in-out', display: 'inline-block' }}>
+        <LumoTouchable
+          name={AnalyticsEvent.skipAd}
+          data={buildAnalyticsProperties({ show: p.show, parentShow: p.baseShow })}
+          onTap={p.onSkip}
+          semanticsLabel="Skip Ad"
+        >
+          <span
+            data-testid="inline-trailer-skip"
+            style={{
+              ...lumoTextStyle({ size: 13, weight: 600 }),
+              border: '1px solid white',
+              borderRadius: 16,
+              padding: '4px 12px',
+              opacity: showSkip ? 1 : 0,
+              transition: 'opacity 300ms ease-in-out',
+              display: 'inline-block',
+            }}
+          >
             Skip Ad
           </span>
         </LumoTouchable>
       </div>
-      <div role="progressbar" aria-valuenow={trailerProgress(p.elapsed, p.completeAfter)} style={{ height: 3, background: 'rgba(255,255,255,0.2)', borderRadius: 2 }}>
-        <div style={{ height: '100%', width: `${trailerProgress(p.elapsed, p.completeAfter) * 100}%`, background: ACCENT, borderRadius: 2 }} />
+      <div
+        role="progressbar"
+        aria-valuenow={trailerProgress(p.elapsed, p.completeAfter)}
+        style={{ height: 3, background: 'rgba(255,255,255,0.2)', borderRadius: 2 }}
+      >
+        <div
+          style={{
+            height: '100%',
+            width: `${trailerProgress(p.elapsed, p.completeAfter) * 100}%`,
+            background: ACCENT,
+            borderRadius: 2,
+          }}
+        />
       </div>
     </div>
   );

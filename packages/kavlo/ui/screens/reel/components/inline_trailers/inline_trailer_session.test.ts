@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
 import { InlineTrailerAction, InlineTrailerHistory } from '@kavlo/core';
 import { makeReel, makeShow } from '../../../../../bloc/episode_player/testing/episode_fixtures';
-import { InlineTrailerSession, countdownText, inlineTrailerDue, pickTrailerShow, skipVisible, trailerProgress, type TrailerEnd } from './inline_trailer_session';
+import {
+  InlineTrailerSession,
+  countdownText,
+  inlineTrailerDue,
+  pickTrailerShow,
+  skipVisible,
+  trailerProgress,
+  type TrailerEnd,
+} from './inline_trailer_session';
 
 class ListHistory {
   entries: InlineTrailerHistory[] = [];
@@ -74,7 +82,8 @@ describe('trailer slots and choice', () => {
 
   const withVideo = (id: string) => makeShow(id, { reels: [makeReel(`${id}-1`, 1)] });
   const noVideo = makeShow('empty');
-  const h = (base: string, rec: string, pos: number) => new InlineTrailerHistory(base, rec, pos, InlineTrailerAction.skipped);
+  const h = (base: string, rec: string, pos: number) =>
+    new InlineTrailerHistory(base, rec, pos, InlineTrailerAction.skipped);
 
   it.each([
     ['the first other show', [], [withVideo('base'), withVideo('a'), withVideo('b')], 'a'],

@@ -20,7 +20,11 @@ export function trailerProgress(elapsed: number, completeAfter: number): number 
 }
 
 /** Whether page `index` of an `count`-episode show is a trailer slot. */
-export function inlineTrailerDue(config: Pick<InlineTrailerConfig, 'positions' | 'reversePositions'>, index: number, count: number): boolean {
+export function inlineTrailerDue(
+  config: Pick<InlineTrailerConfig, 'positions' | 'reversePositions'>,
+  index: number,
+  count: number,
+): boolean {
   return config.positions.includes(index) || config.reversePositions.includes(count - index);
 }
 
@@ -28,7 +32,12 @@ export function inlineTrailerDue(config: Pick<InlineTrailerConfig, 'positions' |
  * The show whose trailer plays at `index`: none when this show already had a trailer there;
  * else the first candidate that is neither the show itself nor one already offered on it.
  */
-export function pickTrailerShow(history: readonly InlineTrailerHistory[], baseShowId: string, index: number, candidates: readonly Show[]): Show | null {
+export function pickTrailerShow(
+  history: readonly InlineTrailerHistory[],
+  baseShowId: string,
+  index: number,
+  candidates: readonly Show[],
+): Show | null {
   const own = history.filter((e) => e.baseShowId === baseShowId);
   if (own.some((e) => e.pos === index)) return null;
   const offered = new Set(own.map((e) => e.recommendedShowId));
@@ -69,7 +78,9 @@ export class InlineTrailerSession {
 
   private record(action: InlineTrailerAction): void {
     const { baseShowId, recommendedShowId, position } = this.o;
-    this.o.history.addHistory(new InlineTrailerHistory(baseShowId, recommendedShowId, position, action)).catch((e: unknown) => logger.e('Could not store the trailer history', e));
+    this.o.history
+      .addHistory(new InlineTrailerHistory(baseShowId, recommendedShowId, position, action))
+      .catch((e: unknown) => logger.e('Could not store the trailer history', e));
   }
 
   open(): void {

@@ -1,4 +1,10 @@
-import { RecommendationPosition, logger, type InlineTrailerConfig, type InlineTrailerHistory, type Show } from '@kavlo/core';
+import {
+  RecommendationPosition,
+  logger,
+  type InlineTrailerConfig,
+  type InlineTrailerHistory,
+  type Show,
+} from '@kavlo/core';
 import type { OverlaySpec, OverlayStack } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import { RecommendationLoadedState } from '../../../../../bloc/app/recommendation_bloc';
@@ -21,7 +27,8 @@ export interface InlineTrailerSlot {
 /** The trailer to show at a page, or null when the page is no slot or nothing fits. */
 export function inlineTrailerFor(slot: InlineTrailerSlot): { baseShow: Show; recommendedShow: Show } | null {
   if (!slot.flagOn || !inlineTrailerDue(slot.config(), slot.index, slot.count)) return null;
-  if (!(slot.showState instanceof ShowLoadedState) || !(slot.recommendationState instanceof RecommendationLoadedState)) return null;
+  if (!(slot.showState instanceof ShowLoadedState) || !(slot.recommendationState instanceof RecommendationLoadedState))
+    return null;
   let history: readonly InlineTrailerHistory[];
   try {
     history = slot.history();
@@ -40,7 +47,12 @@ export interface PausablePage {
 }
 
 /** Pauses the page for a dialog and plays it again once the dialog is gone, or failed to show (logged as `failure`). */
-export async function showOverPausedPage(page: PausablePage | null, overlay: OverlayStack, spec: OverlaySpec, failure: string): Promise<void> {
+export async function showOverPausedPage(
+  page: PausablePage | null,
+  overlay: OverlayStack,
+  spec: OverlaySpec,
+  failure: string,
+): Promise<void> {
   try {
     await page?.pause();
     await overlay.push(spec);
@@ -70,7 +82,9 @@ export async function maybeShowInlineTrailer(
       key: 'inline_trailer',
       dismissible: false,
       label: 'Trailer',
-      render: (route) => <InlineTrailer {...chosen} position={slot.index} isPipActive={isPipActive} close={() => route.pop()} />,
+      render: (route) => (
+        <InlineTrailer {...chosen} position={slot.index} isPipActive={isPipActive} close={() => route.pop()} />
+      ),
     },
     'Error showing inline trailer',
   );

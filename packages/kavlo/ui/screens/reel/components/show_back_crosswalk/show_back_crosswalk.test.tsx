@@ -5,21 +5,40 @@ import { BlocProviders, MemoryAppLifecycle, SystemClock, clock, locator, provide
 import { EntityType, Reaction, RecommendationPosition, UserReactionDTO, type Show } from '@kavlo/core';
 import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
 import { PopupBloc, PopupShownState, PopupTriggerEvent, PopupTriggeredState } from '../../../../../bloc/app/popup_bloc';
-import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState, type RecommendationSource } from '../../../../../bloc/app/recommendation_bloc';
+import {
+  RecommendationBloc,
+  RecommendationLoadEvent,
+  RecommendationLoadedState,
+  type RecommendationSource,
+} from '../../../../../bloc/app/recommendation_bloc';
 import { makeShow } from '../../../../../bloc/episode_player/testing/episode_fixtures';
 import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
 import { AppRouter } from '../../../../../routing/app_router';
 import { rootNavigatorKey } from '../../../../../routing/root_navigator';
 import { appLifecycleToken } from '../../../../../services/support/platform_layers';
 import { ShowBackCrosswalk } from './show_back_crosswalk';
-import { crosswalkAnalytics, crosswalkReelLocation, crosswalkShowsFrom, nextPage, previousPage } from './show_back_crosswalk_rules';
+import {
+  crosswalkAnalytics,
+  crosswalkReelLocation,
+  crosswalkShowsFrom,
+  nextPage,
+  previousPage,
+} from './show_back_crosswalk_rules';
 
 const preview = { pause: vi.fn(async () => undefined), play: vi.fn(async () => undefined) };
 
 // The inline player's stand-in: buttons report playing (drawing the controls) and the end of the preview.
 vi.mock('@kavlo/lumo_video_player', async (original) => ({
   ...(await original<typeof import('@kavlo/lumo_video_player')>()),
-  SingleTTVideoPlayer: ({ onPlaying, onFinished, controlsBuilder }: { onPlaying?: () => void; onFinished?: () => void; controlsBuilder?: (player: unknown) => ReactNode }) => {
+  SingleTTVideoPlayer: ({
+    onPlaying,
+    onFinished,
+    controlsBuilder,
+  }: {
+    onPlaying?: () => void;
+    onFinished?: () => void;
+    controlsBuilder?: (player: unknown) => ReactNode;
+  }) => {
     const [played, setPlayed] = useState(false);
     return (
       <div>
@@ -39,7 +58,10 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const offered = [makeShow('a', { name: 'Alpha', tags: ['romance', 'DRAMA', 'revenge'] }), makeShow('b', { name: 'Beta', isNewShow: true })];
+const offered = [
+  makeShow('a', { name: 'Alpha', tags: ['romance', 'DRAMA', 'revenge'] }),
+  makeShow('b', { name: 'Beta', isNewShow: true }),
+];
 
 describe('crosswalk rules', () => {
   it.each([
@@ -51,7 +73,11 @@ describe('crosswalk rules', () => {
   });
 
   it('takes the banner list of a loaded state, an empty list when it has none, and keeps the shows otherwise', () => {
-    expect(crosswalkShowsFrom(new RecommendationLoadedState('s1', new Map([[RecommendationPosition.FULL_SCREEN_BANNER, offered]])))).toEqual(offered);
+    expect(
+      crosswalkShowsFrom(
+        new RecommendationLoadedState('s1', new Map([[RecommendationPosition.FULL_SCREEN_BANNER, offered]])),
+      ),
+    ).toEqual(offered);
     expect(crosswalkShowsFrom(new RecommendationLoadedState('s1', new Map()))).toEqual([]);
     expect(crosswalkShowsFrom(null)).toBeNull();
   });
@@ -61,7 +87,12 @@ describe('crosswalk rules', () => {
     { fromAppBack: true, position: 'APP_BACK_SHOW_CROSSWALK' },
   ])('reports under $position', ({ fromAppBack, position }) => {
     const data = crosswalkAnalytics(offered[1], 1, makeShow('p'), fromAppBack);
-    expect([data.position.value, data.parentId, data.xPos, data.properties.hasNewTag]).toEqual([position, 'p', 1, 'true']);
+    expect([data.position.value, data.parentId, data.xPos, data.properties.hasNewTag]).toEqual([
+      position,
+      'p',
+      1,
+      'true',
+    ]);
   });
 
   it('opens the show with its new tag in the query and the context over the extra', () => {
@@ -78,26 +109,46 @@ async function mount() {
   clock.set(services.clock);
   const lifecycle = new MemoryAppLifecycle();
   locator.registerSingleton(appLifecycleToken, lifecycle);
-  const source = { fetchBulkRecommendations: async () => [{ recommendationPosition: 'FULL_SCREEN_BANNER', shows: offered }] } as unknown as RecommendationSource;
+  const source = {
+    fetchBulkRecommendations: async () => [{ recommendationPosition: 'FULL_SCREEN_BANNER', shows: offered }],
+  } as unknown as RecommendationSource;
   const recommendations = new RecommendationBloc(source);
   const popups = new PopupBloc();
   await popups.add(new PopupTriggerEvent());
   const created: UserReactionDTO[] = [];
-  const reactions = new UserReactionBloc({ getReactions: async () => [], createReaction: async (r) => void created.push(r), deleteReaction: async () => undefined });
+  const reactions = new UserReactionBloc({
+    getReactions: async () => [],
+    createReaction: async (r) => void created.push(r),
+    deleteReaction: async () => undefined,
+  });
   const router = new AppRouter([{ name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null }]);
   const pushed = vi.spyOn(router, 'pushNamed').mockResolvedValue(undefined);
   rootNavigatorKey.currentContext = { router, context: null as never };
   render(
     <VideoServicesProvider value={services}>
-      <BlocProviders providers={[provideValue(RecommendationBloc, recommendations), provideValue(PopupBloc, popups), provideValue(UserReactionBloc, reactions)]}>
+      <BlocProviders
+        providers={[
+          provideValue(RecommendationBloc, recommendations),
+          provideValue(PopupBloc, popups),
+          provideValue(UserReactionBloc, reactions),
+        ]}
+      >
         <ShowBackCrosswalk title="Handpicked shows for you!" />
       </BlocProviders>
     </VideoServicesProvider>,
   );
-  return { lifecycle, recommendations, popups, created, pushed, settle: (ms = 0) => act(() => services.clock.advance(ms)) };
+  return {
+    lifecycle,
+    recommendations,
+    popups,
+    created,
+    pushed,
+    settle: (ms = 0) => act(() => services.clock.advance(ms)),
+  };
 }
 
-const centred = () => screen.getByTestId('show-back-crosswalk').querySelector('div[style*="margin-top: 12px"]')?.textContent;
+const centred = () =>
+  screen.getByTestId('show-back-crosswalk').querySelector('div[style*="margin-top: 12px"]')?.textContent;
 const swipeLeft = () => {
   const c = screen.getByTestId('crosswalk-carousel');
   fireEvent.pointerDown(c, { clientX: 300 });
@@ -122,7 +173,13 @@ describe('ShowBackCrosswalk', () => {
     swipeLeft();
     expect(centred()).toBe('Beta');
     fireEvent.click(screen.getByText('Watch Now'));
-    expect(t.pushed).toHaveBeenCalledWith('reel', expect.objectContaining({ pathParameters: { id: 'b' }, queryParameters: { source: 'SHOW_BACK_CROSSWALK', hasNewTag: 'true' } }));
+    expect(t.pushed).toHaveBeenCalledWith(
+      'reel',
+      expect.objectContaining({
+        pathParameters: { id: 'b' },
+        queryParameters: { source: 'SHOW_BACK_CROSSWALK', hasNewTag: 'true' },
+      }),
+    );
     swipeLeft();
     expect(centred()).toBe('Alpha');
   });

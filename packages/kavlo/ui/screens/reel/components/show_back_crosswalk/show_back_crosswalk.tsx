@@ -14,7 +14,13 @@ import { appLifecycleLayer } from '../../../../../services/support/platform_laye
 import { intToFormattedString } from '../../../home/components/count_format';
 import { NewTag } from '../../../home/components/show_cards';
 import { ShowTag } from '../../../../widgets/show_tag';
-import { crosswalkAnalytics, crosswalkReelLocation, crosswalkShowsFrom, nextPage, previousPage } from './show_back_crosswalk_rules';
+import {
+  crosswalkAnalytics,
+  crosswalkReelLocation,
+  crosswalkShowsFrom,
+  nextPage,
+  previousPage,
+} from './show_back_crosswalk_rules';
 
 export interface ShowBackCrosswalkProps {
   title: string;
@@ -108,10 +114,27 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
             if (dx <= -SWIPE_PX) moveTo(nextPage(index, shows.length));
             else if (dx >= SWIPE_PX) moveTo(previousPage(index, shows.length));
           }}
-          style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, overflow: 'hidden', height: '120vw', touchAction: 'pan-y' }}
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            gap: 8,
+            overflow: 'hidden',
+            height: '120vw',
+            touchAction: 'pan-y',
+          }}
         >
           {shows.length > 1 && <Page show={shows[previousPage(index, shows.length)]} side />}
-          <div style={{ position: 'relative', width: '70vw', flex: 'none', aspectRatio: '9 / 16', borderRadius: 12, overflow: 'hidden' }}>
+          <div
+            style={{
+              position: 'relative',
+              width: '70vw',
+              flex: 'none',
+              aspectRatio: '9 / 16',
+              borderRadius: 12,
+              overflow: 'hidden',
+            }}
+          >
             <LumoImpression>
               <SingleTTVideoPlayer
                 key={show.id}
@@ -121,7 +144,9 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
                 initDelay={100}
                 looping
                 thumbnailCacheWidth={200}
-                onPlaying={() => AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.crosswalkTrailerOpened, contextProps)}
+                onPlaying={() =>
+                  AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.crosswalkTrailerOpened, contextProps)
+                }
                 onFinished={() => {
                   AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.crosswalkTrailerFinished, contextProps);
                   timers.setTimeout(() => moveTo(nextPage(index, shows.length)), 300);
@@ -130,7 +155,12 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
                   previewPlayer.current = player;
                   return (
                     <>
-                      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={openShow} semanticsLabel={`Open ${show.name}`} style={{ position: 'absolute', inset: 0 }}>
+                      <LumoTouchable
+                        name={AnalyticsEvent.showOpen}
+                        onTap={openShow}
+                        semanticsLabel={`Open ${show.name}`}
+                        style={{ position: 'absolute', inset: 0 }}
+                      >
                         <span />
                       </LumoTouchable>
                       <div style={{ position: 'absolute', right: 8, bottom: 8 }}>
@@ -160,12 +190,24 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
               label="Bookmark"
               name={AnalyticsEvent.bookmarks}
               tinted
-              leading={<img src={bookmarked ? '/assets/svg/bookmarks-filled.svg' : '/assets/svg/bookmarks-outline.svg'} alt="" width={18} height={18} />}
+              leading={
+                <img
+                  src={bookmarked ? '/assets/svg/bookmarks-filled.svg' : '/assets/svg/bookmarks-outline.svg'}
+                  alt=""
+                  width={18}
+                  height={18}
+                />
+              }
               onPressed={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
             />
           </div>
           <div style={{ flex: 1 }}>
-            <LumoButton label="Watch Now" name={AnalyticsEvent.showOpen} leading={<span aria-hidden="true">▶</span>} onPressed={openShow} />
+            <LumoButton
+              label="Watch Now"
+              name={AnalyticsEvent.showOpen}
+              leading={<span aria-hidden="true">▶</span>}
+              onPressed={openShow}
+            />
           </div>
         </div>
       </Frame>
@@ -191,11 +233,26 @@ function NewBadge() {
 }
 
 function Page({ show, side }: { show: Show; side: boolean }) {
-  const frame: CSSProperties = { position: 'relative', width: '70vw', flex: 'none', aspectRatio: '9 / 16', borderRadius: 12, overflow: 'hidden', transform: side ? 'scale(0.8)' : undefined };
+  const frame: CSSProperties = {
+    position: 'relative',
+    width: '70vw',
+    flex: 'none',
+    aspectRatio: '9 / 16',
+    borderRadius: 12,
+    overflow: 'hidden',
+    transform: side ? 'scale(0.8)' : undefined,
+  };
   return (
     <div style={frame}>
       <LumoImpression>
-        <LumoCachedImage url={show.thumbnail5X8 ?? ''} needsResize resizeWidth={200} fit="cover" width="100%" height="100%" />
+        <LumoCachedImage
+          url={show.thumbnail5X8 ?? ''}
+          needsResize
+          resizeWidth={200}
+          fit="cover"
+          width="100%"
+          height="100%"
+        />
       </LumoImpression>
       {show.isNewShow && <NewBadge />}
     </div>

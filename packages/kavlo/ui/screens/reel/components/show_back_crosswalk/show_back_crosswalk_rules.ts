@@ -19,7 +19,12 @@ export function previousPage(i: number, count: number): number {
 }
 
 /** The analytics context of the centred show; the app's back sheet reports under its own position. */
-export function crosswalkAnalytics(show: Show, index: number, parent: Show | null, fromAppBack: boolean): AnalyticsData {
+export function crosswalkAnalytics(
+  show: Show,
+  index: number,
+  parent: Show | null,
+  fromAppBack: boolean,
+): AnalyticsData {
   return new AnalyticsData({
     entityType: EntityType.show,
     entityId: show.id,
@@ -27,7 +32,12 @@ export function crosswalkAnalytics(show: Show, index: number, parent: Show | nul
     parentType: AnalyticsEntityType.show,
     position: fromAppBack ? Position.APP_BACK_SHOW_CROSSWALK : Position.SHOW_BACK_CROSSWALK,
     xPos: index,
-    properties: buildAnalyticsProperties({ show, parentShow: parent ?? undefined, hasNewTag: show.isNewShow, properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {} }),
+    properties: buildAnalyticsProperties({
+      show,
+      parentShow: parent ?? undefined,
+      hasNewTag: show.isNewShow,
+      properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? {},
+    }),
   });
 }
 
