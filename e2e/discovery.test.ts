@@ -44,13 +44,23 @@ test.describe('discovery on a phone', () => {
     await page.getByRole('button', { name: 'Search' }).first().tap();
     const field = page.getByRole('searchbox', { name: 'Search' });
     await expect(field).toBeFocused();
-    await field.fill('Crimson');
+    // Key by key, as a person types: a controlled field that misses a redraw keeps only the first letter.
+    await field.pressSequentially('Crimson', { delay: 120 });
+    await expect(field).toHaveValue('Crimson');
     const result = page.getByRole('button', { name: 'Crimson Harbor' });
     await expect(result).toBeVisible({ timeout: MEDIA_TIMEOUT });
     await expect(page.getByRole('listitem')).toHaveCount(1);
     await result.tap();
     await expect(page).toHaveURL(new RegExp(`/reel/${showIdFor(2)}\\?source=SEARCH_BUTTON`));
     expect(pageErrors).toEqual([]);
+  });
+
+  test('a search with no match says so, with the query', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Search' }).first().tap();
+    await page.getByRole('searchbox', { name: 'Search' }).pressSequentially('zzqx', { delay: 80 });
+    await expect(page.getByText('No shows found for “zzqx”')).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(1);
   });
 
   test('My Shows lists a show watched before', async ({ page, pageErrors }) => {

@@ -95,6 +95,20 @@ describe('search typing', () => {
     expect(c.isListMode).toBe(listMode);
   });
 
+  it('asks for a redraw on every key, not only when the mode flips', () => {
+    let redraws = 0;
+    const c = new ShowListController({
+      classifiers: 'C',
+      source: 'SEARCH_BUTTON',
+      showOrder: [],
+      send: () => undefined,
+      changed: () => void redraws++,
+    });
+    for (const text of ['C', 'Cr', 'Cri', 'Crim']) c.onSearchChanged(text);
+    expect(redraws).toBe(4);
+    expect(c.searchText).toBe('Crim');
+  });
+
   it('logs the search event 2 s after the last change, even for empty text', async () => {
     const { c } = controller();
     await run(c, ['>mon', { wait: 1000 }, '>', { wait: 1999 }]);

@@ -75,10 +75,11 @@ export class ShowListController {
       SEARCH_EVENT_DELAY_MS,
     );
     c.clearTimeout(this.searchTimer);
+    // The field is controlled: every key press is drawn, or the field snaps back to its last text.
+    this.deps.changed();
     if (text === '' && !this.isListMode) {
       this.isListMode = true;
       this.listPage = 1;
-      this.deps.changed();
       this.deps.send(
         new ShowListFetch({
           classifiers: this.deps.classifiers,
@@ -89,7 +90,6 @@ export class ShowListController {
       );
     } else if (text !== '' && this.isListMode) {
       this.isListMode = false;
-      this.deps.changed();
     }
     if (text === '' || text.trim().length < MIN_QUERY_LENGTH) return;
     this.searchPage = 1;

@@ -5,6 +5,7 @@ import {
   ShowListBloc,
   ShowListError,
   ShowListInitial,
+  ShowListLoaded,
   ShowListLoading,
   ShowListSearching,
 } from '../../../../bloc/discovery/show_list_bloc';
@@ -61,6 +62,7 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
     if (paging && el.scrollHeight - el.clientHeight - el.scrollTop <= END_SLACK_PX) controller.onReachedEnd();
   };
   const { languages, genres } = chipValues(controller.allShows);
+  const noResults = !controller.isListMode && state instanceof ShowListLoaded && controller.filteredShows.length === 0;
 
   return (
     <div
@@ -87,7 +89,10 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
           }}
         >
           <span aria-hidden>⌕</span>
+          {/* The browser's own clear control would be a second one beside ours. */}
+          <style>{`.kavlo-search::-webkit-search-cancel-button{appearance:none;display:none}`}</style>
           <input
+            className="kavlo-search"
             ref={field}
             type="search"
             aria-label="Search"
@@ -131,7 +136,13 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
             />
           ) : null}
           <h2 style={{ margin: '12px 16px', fontSize: 18 }}>{title}</h2>
-          <HorizontalShowList shows={controller.filteredShows} source={source} />
+          {noResults ? (
+            <p role="status" style={{ margin: '24px 16px', color: LumoColors.text, textAlign: 'center' }}>
+              No shows found for “{controller.searchText.trim()}”
+            </p>
+          ) : (
+            <HorizontalShowList shows={controller.filteredShows} source={source} />
+          )}
         </div>
       )}
     </div>
