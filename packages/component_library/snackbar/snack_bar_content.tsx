@@ -52,7 +52,9 @@ export function SnackBarContent({
           overflow: 'hidden',
         }}
       >
-        {iconAssetPath && <img src={iconAssetPath} alt="" style={{ height: 20, marginRight: 12, flex: 'none' }} />}
+        {iconAssetPath && (
+          <img src={assetUrl(iconAssetPath)} alt="" style={{ height: 20, marginRight: 12, flex: 'none' }} />
+        )}
         <span style={{ ...messageStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{message}</span>
         {showCloseIcon ? (
           <LumoTouchable
@@ -77,4 +79,9 @@ export function SnackBarContent({
       </div>
     </LumoTouchable>
   );
+}
+
+/** Asset names are relative to the site's root, never to the address of the screen that shows them. */
+function assetUrl(path: string): string {
+  return path.startsWith('/') || /^[a-z]+:/i.test(path) ? path : `/${path}`;
 }

@@ -197,7 +197,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
             AnalyticsEvent.socialSelected,
             label,
             () => void logic.submitSocial(url),
-            <OptionTile image={`/assets/svg/show_feedback/${label.toLowerCase()}.svg`} label={label} />,
+            <OptionTile image={SOCIAL_ICONS[label]} label={label} />,
             choice('social', label),
           ),
         )}
@@ -247,6 +247,13 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
     </div>
   );
 }
+
+// Spelled out, so that a check over the build's asset names sees each one.
+const SOCIAL_ICONS: Record<string, string> = {
+  Instagram: '/assets/svg/show_feedback/instagram.svg',
+  Youtube: '/assets/svg/show_feedback/youtube.svg',
+  Facebook: '/assets/svg/show_feedback/facebook.svg',
+};
 
 function OptionTile({ background, image, label }: { background?: string; image?: string; label: string }) {
   return (
