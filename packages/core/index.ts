@@ -58,6 +58,13 @@ export { fetchTracePage, traceValue, TRACE_PATH, type TracePageOptions } from '.
 export { getCountryCode, getCountryCodeFromTrace, type CountryCodeOptions } from './network/country';
 export { APP_STARTUP_TRACE, PerformanceUtils, afterNextFrame } from './network/startup_trace';
 export {
+  RequestScheduler,
+  requestScheduler,
+  type HoldRelease,
+  type RequestPriority,
+  type RequestSchedulerOptions,
+} from './network/request_scheduler';
+export {
   APP_HEALTH_PATH,
   AppHealthCheck,
   HostHealthCheck,

@@ -413,3 +413,41 @@ describe('performance metrics', () => {
     ]);
   });
 });
+
+describe('the request gate', () => {
+  it('shares a GET in flight with a second asker, never a POST, and holds back a low-priority request', async () => {
+    const { RequestScheduler } = await import('./request_scheduler');
+    const scheduler = new RequestScheduler();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const transport = new FakeTransport(async () => {
+      await answered;
+      return { status: 200, body: { ok: true } };
+    });
+    const { client } = makeClient(transport, { scheduler });
+
+    const release = scheduler.hold('home');
+    const a = client.get('/reels/api/v1/layout', { expect: 'object' });
+    const b = client.get('/reels/api/v1/layout', { expect: 'object' });
+    const posts = [client.post('/reels/api/v1/events', { n: 1 }), client.post('/reels/api/v1/events', { n: 1 })];
+    const flags = client.get('/reels/api/v1/user/flags', { priority: 'low' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(transport.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
+      'GET /reels/api/v1/layout',
+      'POST /reels/api/v1/events',
+      'POST /reels/api/v1/events',
+    ]);
+
+    answer();
+    expect(await a).toEqual({ ok: true });
+    expect(await b).toEqual({ ok: true });
+    await Promise.all(posts);
+    release();
+    await flags;
+    expect(transport.requests.map((r) => new URL(r.url).pathname).at(-1)).toBe('/reels/api/v1/user/flags');
+
+    // Once the first settled, the same GET goes out again.
+    await client.get('/reels/api/v1/layout');
+    expect(transport.requests).toHaveLength(5);
+  });
+});

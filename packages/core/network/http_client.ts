@@ -8,6 +8,7 @@ import { HttpEngine, type HttpMetricRecorder } from './http_engine';
 import { mapTransportException, type QueryParameters } from './http_error_mapping';
 import { defaultTransport, headerValues, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
+import { requestScheduler as appScheduler, type RequestPriority, type RequestScheduler } from './request_scheduler';
 import { retry, withTimeout } from './retry';
 import { buildUserAgent, deviceFacts as defaultDeviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './user_agent';
 
@@ -60,12 +61,16 @@ export interface HttpClientOptions {
   contentLimitThresholdInBytes?: number;
   backgroundDecoder?: JsonDecoder;
   recordMetric?: HttpMetricRecorder | null;
+  /** The gate low-priority requests wait at; the app's own when not given. */
+  scheduler?: RequestScheduler;
 }
 
 export interface GetOptions<S extends BodyShape> {
   maxAttempts?: number;
   parameters?: QueryParameters;
   expect?: S;
+  /** `low` waits while the viewer waits for something else (see RequestScheduler). */
+  priority?: RequestPriority;
 }
 
 export interface PostOptions<S extends BodyShape> extends GetOptions<S> {
@@ -156,6 +161,7 @@ export class HttpClient {
   private readonly random: (() => number) | undefined;
   /** False when the transport already follows redirects (a page's fetch). */
   private readonly followRedirects: boolean;
+  private readonly scheduler: RequestScheduler;
 
   constructor(
     baseUrl: string,
@@ -168,6 +174,7 @@ export class HttpClient {
     this.baseUrl = baseUrl || pageOrigin();
     this.clockOverride = options.clock ?? null;
     this.random = options.random;
+    this.scheduler = options.scheduler ?? appScheduler;
     const transport = options.transport ?? defaultTransport();
     this._dio = new HttpEngine({
       transport,
@@ -209,6 +216,7 @@ export class HttpClient {
       maxAttempts: options.maxAttempts ?? 1,
       maxDelay: REQUEST_MAX_DELAY_MS,
       expect: options.expect ?? ('any' as S),
+      priority: options.priority,
     });
   }
 
@@ -217,6 +225,7 @@ export class HttpClient {
       maxAttempts: options.maxAttempts ?? 1,
       maxDelay: options.maxDelay ?? REQUEST_MAX_DELAY_MS,
       expect: options.expect ?? ('any' as S),
+      priority: options.priority,
     });
   }
 
@@ -237,6 +246,7 @@ export class HttpClient {
       maxAttempts: options.maxAttempts ?? 1,
       maxDelay: REQUEST_MAX_DELAY_MS,
       expect: options.expect ?? ('any' as S),
+      priority: options.priority,
     });
   }
 
@@ -302,16 +312,23 @@ export class HttpClient {
     path: string,
     parameters: QueryParameters | undefined,
     payload: unknown,
-    options: { maxAttempts: number; maxDelay: number; expect: S },
+    options: { maxAttempts: number; maxDelay: number; expect: S; priority?: RequestPriority },
   ): Promise<ShapeOf<S>> {
     const url = this._buildUrl(base, path, parameters);
     const body = encodePayload(payload);
     let reply: HttpReply;
     try {
-      const headers = await this._buildOptions(body !== null);
-      const exchange: Exchange = { method, url, headers, body };
-      reply = await this._executeWithRetry(exchange, base + path, options.maxAttempts, options.maxDelay);
-      if (this.followRedirects) reply = await this.redirectLoop(exchange, reply, path);
+      reply = await this.scheduler.run(options.priority ?? 'critical', async () => {
+        const headers = await this._buildOptions(body !== null);
+        const exchange: Exchange = { method, url, headers, body };
+        const fetchReply = async () => {
+          const first = await this._executeWithRetry(exchange, base + path, options.maxAttempts, options.maxDelay);
+          return this.followRedirects ? await this.redirectLoop(exchange, first, path) : first;
+        };
+        // A GET asked again while the same one (same address, same user) is on its way shares it.
+        if (method !== HttpMethod.get) return await fetchReply();
+        return await this.scheduler.shared(`GET ${url} ${headers.authorization}`, fetchReply);
+      });
     } catch (error) {
       if (error instanceof HttpLibraryError) throw await this._mapTransportException(error, path, method, parameters);
       throw error;

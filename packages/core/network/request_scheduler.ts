@@ -1,0 +1,119 @@
+/**
+ * `critical` is what the viewer is waiting for and goes at once; `low` (analytics, flags,
+ * recommendations, preloads) waits while anything holds the gate, then goes a few at a time so that
+ * the browser's six connections stay free for the next tap.
+ */
+export type RequestPriority = 'critical' | 'low';
+
+export interface RequestSchedulerOptions {
+  /** Low-priority tasks in flight at once once the gate is open. */
+  lowConcurrency?: number;
+}
+
+interface Waiting {
+  start: () => void;
+}
+
+/** Releases a hold; calling it again does nothing. */
+export type HoldRelease = () => void;
+
+export class RequestScheduler {
+  private readonly lowConcurrency: number;
+  private readonly holds = new Set<symbol>();
+  private readonly queue: Waiting[] = [];
+  private lowInFlight = 0;
+  private readonly inFlight = new Map<string, Promise<unknown>>();
+
+  constructor(options: RequestSchedulerOptions = {}) {
+    this.lowConcurrency = Math.max(1, options.lowConcurrency ?? 2);
+  }
+
+  /** Whether some hold keeps the low-priority queue waiting. */
+  get held(): boolean {
+    return this.holds.size > 0;
+  }
+
+  /** Low-priority tasks not started yet. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * Pauses the low-priority queue until the returned release is called (tasks already running go on).
+   * `label` only names the hold when debugging.
+   */
+  hold(label = 'hold'): HoldRelease {
+    const token = Symbol(label);
+    this.holds.add(token);
+    return () => {
+      if (this.holds.delete(token)) this.drain();
+    };
+  }
+
+  /** Holds the queue for as long as `task` runs. */
+  async holding<T>(task: () => Promise<T>, label?: string): Promise<T> {
+    const release = this.hold(label);
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  }
+
+  run<T>(priority: RequestPriority, task: () => Promise<T>): Promise<T> {
+    if (priority === 'critical') return task();
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        start: () => {
+          this.lowInFlight++;
+          let result: Promise<T>;
+          try {
+            result = task();
+          } catch (error) {
+            result = Promise.reject(error);
+          }
+          void result.then(resolve, reject).finally(() => {
+            this.lowInFlight--;
+            this.drain();
+          });
+        },
+      });
+      this.drain();
+    });
+  }
+
+  /** Runs `task` in the low-priority queue. */
+  low<T>(task: () => Promise<T>): Promise<T> {
+    return this.run('low', task);
+  }
+
+  /**
+   * One task in flight per `key`: a second asker while the first runs gets the same promise. Once it
+   * settles the next asker starts afresh (nothing is cached).
+   */
+  shared<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const running = this.inFlight.get(key);
+    if (running) return running as Promise<T>;
+    let started: Promise<T>;
+    try {
+      started = task();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    this.inFlight.set(key, started);
+    const forget = () => {
+      if (this.inFlight.get(key) === started) this.inFlight.delete(key);
+    };
+    started.then(forget, forget);
+    return started;
+  }
+
+  private drain(): void {
+    while (!this.held && this.lowInFlight < this.lowConcurrency && this.queue.length > 0) {
+      this.queue.shift()!.start();
+    }
+  }
+}
+
+/** The app's one gate; the start-up holds it until the home feed's first picture has painted. */
+export const requestScheduler = new RequestScheduler();
