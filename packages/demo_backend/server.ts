@@ -7,6 +7,7 @@ import { HttpError, type DemoConfig, type DemoContext, type DemoModule } from '.
 import { openDb } from './db';
 import { TokenSigner } from './tokens';
 import { identityModule } from './modules/identity';
+import { isLiveIdToken, sessionsModule } from './modules/sessions';
 import { healthModule } from './modules/health';
 import { remoteConfigModule } from './modules/remote_config';
 import { devCollectorModule } from './modules/dev_collector';
@@ -26,6 +27,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** Every area of the demo service, in registration order. */
 export const MODULES: DemoModule[] = [
   identityModule,
+  sessionsModule,
   healthModule,
   remoteConfigModule,
   devCollectorModule,
@@ -101,7 +103,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   app.addHook('onRequest', async (req, reply) => {
     const header = req.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7) : null;
-    const claims = ctx.tokens.verify(token, 'id');
+    const signed = ctx.tokens.verify(token, 'id');
+    const claims = signed && isLiveIdToken(ctx, signed) ? signed : null;
     req.user = claims ? { uid: claims.sub, anonymous: claims.anon === true } : null;
     if (!req.user && isApiPath(req.url)) {
       return reply.code(401).send({ message: 'Missing or invalid bearer token', code: 'unauthenticated' });

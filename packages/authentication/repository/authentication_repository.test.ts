@@ -176,7 +176,8 @@ describe('device-id login', () => {
     const { repo, user } = await run(f);
     expect(user?.uid).toBe('returning');
     expect(repo.deviceLoginDone).toBe(false);
-    expect(f.backend.calls('deviceIdAuth')).toEqual([{ deviceId: 'device-1' }]);
+    // The device sign-in carries the secret, never the id that analytics sees.
+    expect(f.backend.calls('deviceIdAuth')).toEqual([{ deviceId: 'd5ec7e70d5ec7e70d5ec7e70d5ec7e70' }]);
   });
 
   it.each<[string, (f: AuthFixture) => void]>([

@@ -101,8 +101,9 @@ export class AuthenticationRepository {
 
   async fetchDeviceIdToken(): Promise<string | null> {
     try {
-      const deviceId = await this.platform.deviceIdentity.getUniqueId();
-      return (await this.env.backend.deviceIdAuth(new DeviceIDAuthRequest(deviceId))).customAuthToken;
+      // The request's "deviceId" carries the device secret: the public id would let anyone in.
+      const secret = await this.platform.deviceIdentity.getDeviceSecret();
+      return (await this.env.backend.deviceIdAuth(new DeviceIDAuthRequest(secret))).customAuthToken;
     } catch (e) {
       logger.e('Caught exception while fetching token for device id login', e, stackOf(e));
       return null;

@@ -10,6 +10,14 @@ import {
 } from '../context';
 import { randomInt } from 'node:crypto';
 import { randomToken, sha256 } from '../tokens';
+import {
+  endSession,
+  newRefreshToken,
+  redeemCustomToken,
+  redeemRefreshToken,
+  refreshTokenOwner,
+  tokenGeneration,
+} from './sessions';
 import { deliverToDevOutbox } from './dev_outbox';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
@@ -181,14 +189,12 @@ export function createUser(ctx: DemoContext, fields: Partial<Omit<UserRow, 'crea
 
 /** A fresh id token and a new refresh token for the user: what every sign-in answers. */
 export function issueSession(ctx: DemoContext, user: UserRow) {
-  const refreshToken = randomToken();
-  ctx.db
-    .prepare('INSERT INTO identity_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
-    .run(sha256(refreshToken), user.uid, ctx.now());
+  const refreshToken = newRefreshToken(ctx, user.uid);
   const idToken = ctx.tokens.sign({
     sub: user.uid,
     use: 'id',
     anon: user.anonymous === 1,
+    gen: tokenGeneration(ctx, user.uid),
     ttlSeconds: ID_TOKEN_TTL_SECONDS,
   });
   return { user: userJson(user), idToken, refreshToken, expiresIn: ID_TOKEN_TTL_SECONDS };
@@ -230,23 +236,27 @@ export const identityModule: DemoModule = {
     app.post('/identity/v1/anonymous', async () => issueSession(ctx, createUser(ctx, { anonymous: 1 })));
 
     app.post('/identity/v1/token', async (req) => {
-      const token = stringField(objectBody(req), 'refreshToken');
-      const hash = sha256(token);
-      const row = ctx.db.prepare('SELECT uid FROM identity_refresh_tokens WHERE token_hash = ?').get(hash) as
-        { uid: string } | undefined;
-      const user = row && getUser(ctx, row.uid);
+      // Refresh tokens are single use (the answer carries the next one) and end 30 days after issue.
+      const uid = redeemRefreshToken(ctx, stringField(objectBody(req), 'refreshToken', { max: 200 }));
+      const user = uid && getUser(ctx, uid);
       if (!user) throw new HttpError(401, 'The refresh token is not valid', 'invalid-refresh-token');
-      // Refresh tokens are single use: the answer carries the next one.
-      ctx.db.prepare('DELETE FROM identity_refresh_tokens WHERE token_hash = ?').run(hash);
       return issueSession(ctx, user);
     });
 
     app.post('/identity/v1/custom-token', async (req) => {
-      const token = stringField(objectBody(req), 'token');
-      const claims = ctx.tokens.verify(token, 'custom');
-      if (!claims) throw new HttpError(400, 'The custom token is not valid', 'invalid-custom-token');
+      const claims = redeemCustomToken(ctx, stringField(objectBody(req), 'token', { max: 4096 }));
       const user = getUser(ctx, claims.sub) ?? createUser(ctx, { uid: claims.sub, anonymous: 0 });
       return issueSession(ctx, user);
+    });
+
+    // Logout: the refresh token of this session and the account's device bindings end.
+    // The refresh token is proof enough: an expired id token must not keep a session alive.
+    app.post('/identity/v1/signout', async (req, reply) => {
+      const refreshToken = stringField(objectBody(req), 'refreshToken', { optional: true, max: 200 }) || null;
+      const uid = req.user?.uid ?? (refreshToken && refreshTokenOwner(ctx, refreshToken));
+      if (!uid) throw new HttpError(401, 'Missing or invalid bearer token', 'unauthenticated');
+      endSession(ctx, uid, refreshToken);
+      return reply.code(204).send();
     });
 
     app.post('/identity/v1/profile', async (req) => {

@@ -260,14 +260,16 @@ describe('provider token exchanges', () => {
   });
 
   it('keeps a device with the account it first signed in to', async () => {
-    const first = await guest.call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: 'android-5f2c9e11' });
+    const first = await guest.call('POST', '/reels/api/v1/user/device-id-auth', {
+      deviceId: '5f2c9e11a0b1c2d3e4f5061728394a5b',
+    });
     expect((await exchangeCustomToken(s, first.json().customAuthToken)).user).toMatchObject({
       uid: guest.uid,
       isAnonymous: true,
     });
     const later = await (
       await s.guest()
-    ).call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: 'android-5f2c9e11' });
+    ).call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: '5f2c9e11a0b1c2d3e4f5061728394a5b' });
     expect((await exchangeCustomToken(s, later.json().customAuthToken)).user.uid).toBe(guest.uid);
     expect((await guest.call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: '../x y' })).statusCode).toBe(
       400,

@@ -14,11 +14,11 @@ import {
   type DemoContext,
   type DemoModule,
 } from '../context';
-import { randomToken, sha256 } from '../tokens';
+import { randomToken } from '../tokens';
 import { deliverToDevOutbox, latestDevMessage } from './dev_outbox';
 import { createUser, getUser, type UserRow } from './identity';
+import { deviceAccount, signCustomToken } from './sessions';
 
-const CUSTOM_TOKEN_TTL_SECONDS = 300;
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
 const OTP_TTL_MS = 5 * 60_000;
 const OTP_MAX_ATTEMPTS = 5;
@@ -91,9 +91,7 @@ const PROVIDER_TYPES: Record<string, string> = {
 };
 
 function customToken(ctx: DemoContext, uid: string, provider: string) {
-  return {
-    customAuthToken: ctx.tokens.sign({ sub: uid, use: 'custom', provider, ttlSeconds: CUSTOM_TOKEN_TTL_SECONDS }),
-  };
+  return { customAuthToken: signCustomToken(ctx, uid, provider) };
 }
 
 /** Digits with an optional leading "+"; spaces, dashes and brackets are dropped. */
@@ -206,17 +204,13 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
 
   app.post('/reels/api/v1/user/device-id-auth', async (req) => {
     const caller = requireUser(req);
-    const deviceId = stringField(objectBody(req), 'deviceId', { max: 200 });
-    if (!/^[\w.:-]{6,200}$/.test(deviceId)) throw badRequest('"deviceId" is not a device id');
-    const hash = sha256(`device:${deviceId}`);
-    const known = ctx.db.prepare('SELECT uid FROM users_devices WHERE device_hash = ?').get(hash) as
-      { uid: string } | undefined;
-    let uid = known?.uid;
-    if (!uid) {
-      // A device seen for the first time stays with the account it is signed in to.
-      uid = getUser(ctx, caller.uid) ? caller.uid : createUser(ctx, { anonymous: 1 }).uid;
-      ctx.db.prepare('INSERT INTO users_devices VALUES (?, ?, ?)').run(hash, uid, ctx.now());
-    }
+    // The field carries the device's secret (128 random bits as hex), never the public device id.
+    const secret = stringField(objectBody(req), 'deviceId', { max: 200 });
+    if (!/^[0-9a-f]{32,64}$/.test(secret)) throw badRequest('"deviceId" is not a device secret');
+    // A device seen for the first time stays with the account it is signed in to.
+    const uid = deviceAccount(ctx, secret, () =>
+      getUser(ctx, caller.uid) ? caller.uid : createUser(ctx, { anonymous: 1 }).uid,
+    );
     return customToken(ctx, uid, 'device');
   });
 
@@ -484,7 +478,6 @@ export const usersModule: DemoModule = {
       phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, channel TEXT NOT NULL, expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL
     );
     CREATE TABLE IF NOT EXISTS users_used_provider_tokens (jti TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-    CREATE TABLE IF NOT EXISTS users_devices (device_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS user_preferences (
       uid TEXT NOT NULL, entity_type TEXT NOT NULL, entity_id TEXT NOT NULL, preference TEXT NOT NULL, updated_at INTEGER NOT NULL,
       PRIMARY KEY (uid, entity_type, entity_id)

@@ -15,6 +15,16 @@ describe('browser device id', () => {
     expect(await new BrowserDeviceIdentity(storage()).getUniqueId()).not.toBe(first);
   });
 
+  it('keeps a separate 128-bit secret, made once, never the id', async () => {
+    const s = storage();
+    const identity = new BrowserDeviceIdentity(s);
+    const secret = await identity.getDeviceSecret();
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(secret).not.toBe(await identity.getUniqueId());
+    expect(await new BrowserDeviceIdentity(s).getDeviceSecret()).toBe(secret);
+    expect(await new BrowserDeviceIdentity(storage()).getDeviceSecret()).not.toBe(secret);
+  });
+
   it('still answers one stable id when storage refuses', async () => {
     const broken = {
       getItem: () => {

@@ -6,41 +6,62 @@ export interface DeviceIdStorage {
 }
 
 const DEVICE_ID_KEY = 'kavlo.device.id';
+const DEVICE_SECRET_KEY = 'kavlo.device.secret';
+
+function randomHex(bytes: number): string {
+  const buf = new Uint8Array(bytes);
+  globalThis.crypto.getRandomValues(buf);
+  return Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 function randomId(): string {
   const c = globalThis.crypto;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  c.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 /**
- * A browser exposes no hardware id, so the id is a random one made on the first visit and kept
- * in local storage: it lasts as long as the site's data, as an app's id lasts until uninstall.
+ * A browser exposes no hardware id, so the id and the secret are random ones made on the first
+ * visit and kept in local storage: they last as long as the site's data, as an app's id lasts until
+ * uninstall.
  */
 export class BrowserDeviceIdentity implements DeviceIdentity {
-  private cached: string | null = null;
+  private readonly cached = new Map<string, string>();
 
   constructor(private readonly storage: DeviceIdStorage = globalThis.localStorage) {}
 
-  async getUniqueId(): Promise<string> {
-    if (this.cached) return this.cached;
-    let id: string | null = null;
+  getUniqueId(): Promise<string> {
+    return Promise.resolve(this.kept(DEVICE_ID_KEY, randomId, (v) => v.length > 0));
+  }
+
+  getDeviceSecret(): Promise<string> {
+    return Promise.resolve(
+      this.kept(
+        DEVICE_SECRET_KEY,
+        () => randomHex(16),
+        (v) => /^[0-9a-f]{32}$/.test(v),
+      ),
+    );
+  }
+
+  private kept(key: string, make: () => string, valid: (v: string) => boolean): string {
+    const known = this.cached.get(key);
+    if (known) return known;
+    let value: string | null = null;
     try {
-      id = this.storage.getItem(DEVICE_ID_KEY);
+      value = this.storage.getItem(key);
     } catch {
-      id = null;
+      value = null;
     }
-    if (!id) {
-      id = randomId();
+    if (!value || !valid(value)) {
+      value = make();
       try {
-        this.storage.setItem(DEVICE_ID_KEY, id);
+        this.storage.setItem(key, value);
       } catch {
-        // Storage refused (private mode, quota): the id still holds for this page's life.
+        // Storage refused (private mode, quota): the value still holds for this page's life.
       }
     }
-    this.cached = id;
-    return id;
+    this.cached.set(key, value);
+    return value;
   }
 }

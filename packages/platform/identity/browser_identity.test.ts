@@ -121,3 +121,17 @@ describe('browser identity: phone verification', () => {
     expect(identity.currentUser?.phoneNumber).toBe('+14155550100');
   });
 });
+
+describe('browser identity: sign-out', () => {
+  it('signs out at once and ends the session on the service with its refresh token, even offline', async () => {
+    const { identity, seen } = service({
+      '/identity/v1/anonymous': () => ({ json: session('g1') }),
+      '/identity/v1/signout': () => ({ status: 503, json: { code: 'unavailable' } }),
+    });
+    await identity.signInAnonymously();
+    await identity.signOut();
+    expect(identity.currentUser).toBeNull();
+    await Promise.resolve();
+    expect(seen[1]).toEqual({ path: '/identity/v1/signout', body: { refreshToken: 'r' }, bearer: 'id-g1' });
+  });
+});

@@ -137,11 +137,26 @@ export class BrowserIdentityService implements IdentityService {
     return this.adopt(await this.call<TokenAnswer>('/identity/v1/custom-token', { token }));
   }
 
+  /**
+   * Ends the session here and on the service (its refresh token and the account's device binding).
+   * The local sign-out never waits on the service's answer: offline, the refresh token simply
+   * outlives the session until it expires.
+   */
   async signOut(): Promise<void> {
     await this.loaded;
+    const s = this.session;
     this.session = null;
     this.save();
     this.notify();
+    if (s) void this.endOnService(s);
+  }
+
+  private async endOnService(s: Session): Promise<void> {
+    try {
+      await this.call('/identity/v1/signout', { refreshToken: s.refreshToken }, s.idToken);
+    } catch {
+      // Already signed out here; an expired id token or no network leaves the rest to expiry.
+    }
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {
