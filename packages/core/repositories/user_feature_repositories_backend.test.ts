@@ -138,7 +138,9 @@ describe('sign-in token exchanges against the demo back end', () => {
 
   it('keeps a device with its first account and hands the caller a fresh token of its own', async () => {
     const first = await users().deviceIdAuth(new DeviceIDAuthRequest('3f9c2a71aa55bb66cc77dd88ee99ff00'));
-    const later = await users(await signInAsGuest(backend())).deviceIdAuth(new DeviceIDAuthRequest('3f9c2a71aa55bb66cc77dd88ee99ff00'));
+    const later = await users(await signInAsGuest(backend())).deviceIdAuth(
+      new DeviceIDAuthRequest('3f9c2a71aa55bb66cc77dd88ee99ff00'),
+    );
     expect([(await signsIn(first.customAuthToken)).uid, (await signsIn(later.customAuthToken)).uid]).toEqual([
       guest().uid,
       guest().uid,
