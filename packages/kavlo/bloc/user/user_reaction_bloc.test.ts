@@ -11,31 +11,48 @@ import {
 } from './user_reaction_bloc';
 
 const like = (id: string) => new UserReactionDTO(EntityType.show, id, Reaction.like);
+const dislike = (id: string) => new UserReactionDTO(EntityType.show, id, Reaction.dislike);
 
-/** A server whose answers the test releases one by one. */
+/** A server whose answers the test releases one by one, and which keeps what it accepted. */
 class FakeReactions implements UserReactionSource {
   readonly calls: string[] = [];
   private readonly pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  private readonly held = new Set<string>();
   initial: UserReactionDTO[] = [];
 
   async getReactions(): Promise<UserReactionDTO[]> {
+    for (const r of this.initial) this.held.add(`${r.entityId} ${r.reaction}`);
     return this.initial;
   }
   createReaction(r: UserReactionDTO): Promise<void> {
     this.calls.push(`create ${r.entityId}`);
-    return this.wait();
+    return this.wait(() => this.held.add(`${r.entityId} ${r.reaction}`));
   }
   deleteReaction(r: UserReactionDTO): Promise<void> {
     this.calls.push(`delete ${r.entityId}`);
-    return this.wait();
+    return this.wait(() => this.held.delete(`${r.entityId} ${r.reaction}`));
   }
-  private wait(): Promise<void> {
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  holds(id: string): boolean {
+    return this.held.has(`${id} ${Reaction.like}`);
+  }
+  private wait(apply: () => void): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.pending.push({
+        resolve: () => {
+          apply();
+          resolve();
+        },
+        reject,
+      }),
+    );
   }
   answer(i: number, ok = true): void {
     const p = this.pending[i];
     if (ok) p.resolve();
     else p.reject(new Error('refused'));
+  }
+  answerAll(): void {
+    this.pending.forEach((p) => p.resolve());
   }
 }
 
@@ -82,16 +99,48 @@ describe('reactions change at once and the server confirms them', () => {
     expect(t.seen).toEqual(['loading[S1]', 'loaded[S1]']);
   });
 
-  it('toggling twice quickly sends both requests and shows the removal at once', async () => {
+  it.each([
+    ['like, unlike', 2, ['create S1', 'delete S1'], false],
+    ['like, unlike, like', 3, ['create S1'], true],
+    ['like, unlike, like, unlike', 4, ['create S1', 'delete S1'], false],
+  ])('quick taps (%s) end with the last one on screen and on the server', async (_n, taps, calls, liked) => {
     const t = await loaded();
-    const first = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);
-    const second = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);
-    expect(t.server.calls).toEqual(['create S1', 'delete S1']);
+    const done: Promise<void>[] = [];
+    for (let i = 0; i < taps; i++) done.push(t.bloc.toggleReaction('S1', EntityType.show, Reaction.like));
+    expect(t.bloc.hasReaction('S1', EntityType.show, Reaction.like)).toBe(liked);
+    // Answers come one by one, each only once its request was sent.
+    for (let i = 0; i < calls.length; i++) {
+      await flush();
+      t.server.answer(i);
+    }
+    await Promise.all(done);
+    expect(t.server.calls).toEqual(calls);
+    expect(t.server.holds('S1')).toBe(liked);
+    expect(t.seen.at(-1)).toBe(liked ? 'loaded[S1]' : 'loaded[]');
+  });
+
+  it('a refused like followed by an unlike ends with nothing liked and no further request', async () => {
+    const t = await loaded();
+    const a = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);
+    const b = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);
+    t.server.answer(0, false);
+    await Promise.all([a, b]);
+    expect(t.server.calls).toEqual(['create S1']);
     expect(t.bloc.hasReaction('S1', EntityType.show, Reaction.like)).toBe(false);
-    t.server.answer(1);
-    t.server.answer(0);
-    await Promise.all([first, second]);
-    expect(t.seen.at(-1)).toBe('loaded[S1]');
+  });
+
+  it.each([
+    ['a like on a liked show keeps the like', [like('S1')], Reaction.like, [], ['like']],
+    ['a like on a disliked show swaps them', [dislike('S1')], Reaction.like, ['create S1', 'delete S1'], ['like']],
+    ['a dislike on a liked show swaps them', [like('S1')], Reaction.dislike, ['create S1', 'delete S1'], ['dislike']],
+  ])('setting an answer: %s', async (_n, initial, reaction, calls, after) => {
+    const t = await loaded(initial);
+    const done = t.bloc.setReaction('S1', EntityType.show, reaction);
+    t.server.answerAll();
+    await done;
+    expect(t.server.calls).toEqual(calls);
+    const held = [Reaction.like, Reaction.dislike].filter((r) => t.bloc.hasReaction('S1', EntityType.show, r));
+    expect(held).toEqual(after);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { Bloc, Equatable, type Emitter } from '@kavlo/platform';
-import { UserReactionDTO, UserReactionRepository, logger, type EntityType, type Reaction } from '@kavlo/core';
+import { Reaction, UserReactionDTO, UserReactionRepository, logger, type EntityType } from '@kavlo/core';
 
 export abstract class UserReactionEvent extends Equatable {}
 
@@ -77,20 +77,36 @@ function containsReaction(set: ReadonlySet<UserReactionDTO> | null, r: UserReact
   return set !== null && [...set].some((o) => o.equals(r));
 }
 
+function keyOf(r: UserReactionDTO): string {
+  return `${r.entityType}|${r.entityId}|${r.reaction}`;
+}
+
 function stackOf(e: unknown): string | null {
   return e instanceof Error ? (e.stack ?? null) : null;
 }
 
+/** Like and dislike exclude each other; a bookmark stands apart. */
+const OPPOSITE: Partial<Record<Reaction, Reaction>> = {
+  [Reaction.like]: Reaction.dislike,
+  [Reaction.dislike]: Reaction.like,
+};
+
 /**
  * The user's likes, dislikes and bookmarks. A change shows at once and the server confirms it
- * afterwards; a change the server refused is undone.
+ * afterwards. Each reaction has at most one request in flight: taps made meanwhile only move the
+ * wanted state, and when the reply comes the next request carries the latest wish, so quick taps end
+ * with the last one both on screen and on the server. A change the server refused is undone.
  */
 export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState> {
+  /** The latest wish per reaction key, while a request for it is in flight or about to be. */
+  private readonly wanted = new Map<string, { reaction: UserReactionDTO; on: boolean }>();
+  private readonly syncing = new Map<string, Promise<void>>();
+
   constructor(private readonly repository: UserReactionSource = new UserReactionRepository()) {
     super(new UserReactionInitialState());
     this.on(UserReactionLoad, (_e, emit) => this._onUserReactionLoadEvent(emit));
-    this.on(UserReactionCreateEvent, (e, emit) => this._onUserReactionCreateEvent(e, emit));
-    this.on(UserReactionDeleteEvent, (e, emit) => this._onUserReactionDeleteEvent(e, emit));
+    this.on(UserReactionCreateEvent, (e, emit) => this.change(e.reaction, true, emit));
+    this.on(UserReactionDeleteEvent, (e, emit) => this.change(e.reaction, false, emit));
   }
 
   override get name(): string {
@@ -105,55 +121,61 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   private async _onUserReactionLoadEvent(emit: Emitter<UserReactionState>): Promise<void> {
     emit(new UserReactionLoadingState(this.currentSet() ?? new Set()));
     try {
-      emit(new UserReactionLoadedState(reactionSet(await this.repository.getReactions())));
+      let set = reactionSet(await this.repository.getReactions());
+      // A wish still on its way keeps showing over the loaded list.
+      for (const { reaction, on } of this.wanted.values())
+        set = on ? withReaction(set, reaction) : withoutReaction(set, reaction);
+      emit(new UserReactionLoadedState(set));
     } catch (error) {
       logger.e('Error loading user reactions', error, stackOf(error));
     }
   }
 
-  private async _onUserReactionCreateEvent(
-    event: UserReactionCreateEvent,
-    emit: Emitter<UserReactionState>,
-  ): Promise<void> {
-    const current = this.currentSet();
-    const next = current ? withReaction(current, event.reaction) : reactionSet([event.reaction]);
-    if (current) emit(new UserReactionLoadingState(next));
-    try {
-      await this.repository.createReaction(event.reaction);
-      emit(new UserReactionLoadedState(next));
-    } catch (error) {
-      logger.e('Error creating user reaction', error, stackOf(error));
-      if (!containsReaction(current, event.reaction))
-        this.rollBack(emit, (set) => withoutReaction(set, event.reaction));
-    }
+  private show(emit: Emitter<UserReactionState>, r: UserReactionDTO, on: boolean, loading: boolean): void {
+    const set = this.currentSet() ?? new Set<UserReactionDTO>();
+    const next = on ? withReaction(set, r) : withoutReaction(set, r);
+    emit(loading ? new UserReactionLoadingState(next) : new UserReactionLoadedState(next));
   }
 
-  private async _onUserReactionDeleteEvent(
-    event: UserReactionDeleteEvent,
-    emit: Emitter<UserReactionState>,
-  ): Promise<void> {
-    const current = this.currentSet();
-    const next = current ? withoutReaction(current, event.reaction) : new Set<UserReactionDTO>();
-    if (current) emit(new UserReactionLoadingState(next));
-    try {
-      await this.repository.deleteReaction(event.reaction);
-      emit(new UserReactionLoadedState(next));
-    } catch (error) {
-      logger.e('Error deleting user reaction', error, stackOf(error));
-      if (containsReaction(current, event.reaction)) this.rollBack(emit, (set) => withReaction(set, event.reaction));
-    }
+  private change(r: UserReactionDTO, on: boolean, emit: Emitter<UserReactionState>): Promise<void> {
+    const key = keyOf(r);
+    const before = containsReaction(this.currentSet(), r);
+    this.wanted.set(key, { reaction: r, on });
+    this.show(emit, r, on, true);
+    const running = this.syncing.get(key);
+    if (running) return running;
+    const sync = this.sync(r, key, before, emit).finally(() => {
+      this.syncing.delete(key);
+      this.wanted.delete(key);
+    });
+    this.syncing.set(key, sync);
+    return sync;
   }
 
-  /**
-   * Undoes a refused change on the state as it is now (other changes may have landed meanwhile), so
-   * the screen never shows a reaction the server did not keep.
-   */
-  private rollBack(
+  /** Sends requests for one key until the server holds the latest wish, or refuses it. */
+  private async sync(
+    r: UserReactionDTO,
+    key: string,
+    before: boolean,
     emit: Emitter<UserReactionState>,
-    undo: (set: ReadonlySet<UserReactionDTO>) => Set<UserReactionDTO>,
-  ): void {
-    const now = this.currentSet();
-    if (now) emit(new UserReactionLoadedState(undo(now)));
+  ): Promise<void> {
+    // Unknown until the first answer, so the first wish is always sent.
+    let held: boolean | null = null;
+    for (;;) {
+      const want = this.wanted.get(key)?.on ?? false;
+      if (held === want) break;
+      try {
+        if (want) await this.repository.createReaction(r);
+        else await this.repository.deleteReaction(r);
+        held = want;
+      } catch (error) {
+        logger.e(want ? 'Error creating user reaction' : 'Error deleting user reaction', error, stackOf(error));
+        // Refused: the server kept what it had, and that shows, unless a newer wish asks again.
+        held ??= before;
+        if (this.wanted.get(key)?.on === want) this.wanted.set(key, { reaction: r, on: held });
+      }
+    }
+    this.show(emit, r, held, false);
   }
 
   hasReaction(entityId: string, entityType: EntityType, reaction: Reaction): boolean {
@@ -171,5 +193,16 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
         ? new UserReactionDeleteEvent(dto)
         : new UserReactionCreateEvent(dto),
     );
+  }
+
+  /** Sets one answer (a rating card's like or dislike): the chosen reaction on, its opposite off. */
+  setReaction(entityId: string, entityType: EntityType, reaction: Reaction): Promise<void> {
+    const changes: Promise<void>[] = [];
+    if (!this.hasReaction(entityId, entityType, reaction))
+      changes.push(this.add(new UserReactionCreateEvent(new UserReactionDTO(entityType, entityId, reaction))));
+    const opposite = OPPOSITE[reaction];
+    if (opposite && this.hasReaction(entityId, entityType, opposite))
+      changes.push(this.add(new UserReactionDeleteEvent(new UserReactionDTO(entityType, entityId, opposite))));
+    return Promise.all(changes).then(() => undefined);
   }
 }

@@ -24,7 +24,7 @@ function setup({ flags = { 'like-us-social': true } as Record<string, boolean>, 
         preferences: prefs,
         clock,
         isFlagTrue: (f) => flags[f] ?? false,
-        toggleReaction: (id, r) => void reactions.push([id, r]),
+        setReaction: (id, r) => void reactions.push([id, r]),
         setDemographics: async ({ gender, ageGroup }) => {
           if (gender) await prefs.setString(SharedPreferenceKey.gender, gender);
           if (ageGroup) await prefs.setString(SharedPreferenceKey.ageGroup, ageGroup);

@@ -44,7 +44,7 @@ export interface InlineFeedbackDeps {
   preferences: SharedPreferenceService;
   clock: Clock;
   isFlagTrue: (flag: string) => boolean;
-  toggleReaction: (showId: string, reaction: Reaction) => void;
+  setReaction: (showId: string, reaction: Reaction) => void;
   setDemographics: ((d: { gender?: string; ageGroup?: string }) => Promise<void>) | null;
   snackbar: (message: string) => void;
   openUrl: (url: string) => Promise<void>;
@@ -174,7 +174,7 @@ export class InlineFeedbackLogic {
       await prefs.setStringList(SharedPreferenceKey.feedbackCollectedShows, [...list, this.showId]);
     }
     if (reaction) {
-      this.deps.toggleReaction(this.showId, reaction);
+      this.deps.setReaction(this.showId, reaction);
       this.deps.snackbar('Thanks for your feedback');
     }
     this.hideLater();

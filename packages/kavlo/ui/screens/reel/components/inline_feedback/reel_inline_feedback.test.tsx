@@ -28,7 +28,7 @@ function mount(type: InlineFeedbackType) {
         preferences,
         clock: fake,
         isFlagTrue: () => true,
-        toggleReaction: (_, r) => void reactions.push(r),
+        setReaction: (_, r) => void reactions.push(r),
         setDemographics: async (d) => {
           demographics.push(d);
           if (d.gender) await preferences.setString(SharedPreferenceKey.gender, d.gender);

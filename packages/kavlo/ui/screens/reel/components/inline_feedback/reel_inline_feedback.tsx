@@ -74,7 +74,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           preferences: deps.preferences ?? locator.get(SharedPreferenceService),
           clock: deps.clock ?? clock.get(),
           isFlagTrue: deps.isFlagTrue ?? ((f) => flags?.isFlagTrue(f) ?? false),
-          toggleReaction: deps.toggleReaction ?? ((id, r) => void reactions?.toggleReaction(id, EntityType.show, r)),
+          setReaction: deps.setReaction ?? ((id, r) => void reactions?.setReaction(id, EntityType.show, r)),
           setDemographics:
             deps.setDemographics ??
             ((d) => AnalyticsService.instanceIfCreated?.setUserDemographics(d) ?? Promise.resolve()),
