@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestServer, type Caller, type TestServer } from '../testing';
-import { DAILY_GENERATIONS, GENERATION_MS, QUEUE_MS, STYLES } from './image_generation';
+import { DAILY_GENERATIONS, GENERATION_MS, PARTIAL_TAIL_MS, QUEUE_MS, STYLES } from './image_generation';
 
 let s: TestServer;
 let user: Caller;
@@ -66,29 +66,37 @@ describe('portrait generation', () => {
     expect((await user.call('POST', `${API}/confirm-upload`, { uploadUrl: await url() })).statusCode).toBe(status);
   });
 
-  it('moves a batch from the queue to finished portraits as time passes', async () => {
+  it('moves batches from the queue to finished portraits, every other one through a partial batch', async () => {
     await withSelfie(user);
-    const started = (await generate(user, ['royal'], 2)).json().generations;
-    expect(started).toHaveLength(1);
-    const ids = [started[0].genId];
-    const poll = async () => (await user.call('POST', `${API}/status`, { ids })).json().generations[0];
-    const timeline: [number, Json][] = [
-      [0, { state: 'PENDING', images: [], estimatedTimeRemaining: GENERATION_MS }],
-      [QUEUE_MS + 1000, { state: 'IN_PROGRESS', images: [], estimatedTimeRemaining: GENERATION_MS - QUEUE_MS - 1000 }],
-      [GENERATION_MS, { state: 'COMPLETED', estimatedTimeRemaining: null, batchCount: 2, styleId: 'royal' }],
-    ];
     const start = s.clock.now;
-    for (const [at, expected] of timeline) {
-      s.clock.now = start + at;
-      expect(await poll()).toMatchObject(expected);
+    const first = (await generate(user, ['royal'], 2)).json().generations[0].genId;
+    s.clock.now += 1;
+    const second = (await generate(user, ['anime'], 1)).json().generations[0].genId;
+    const ids = [first, second];
+    const poll = async () => (await user.call('POST', `${API}/status`, { ids })).json().generations;
+    const partialEnd = GENERATION_MS + PARTIAL_TAIL_MS;
+    const timeline: [number, Json, Json][] = [
+      [0, { state: 'PENDING', images: [], estimatedTimeRemaining: partialEnd - 1 }, { state: 'PENDING' }],
+      [QUEUE_MS + 1000, { state: 'IN_PROGRESS', images: [] }, { state: 'IN_PROGRESS', images: [] }],
+      [
+        GENERATION_MS,
+        { state: 'IN_PROGRESS', images: [{ id: `${first}-1` }], estimatedTimeRemaining: PARTIAL_TAIL_MS - 1 },
+        { state: 'COMPLETED', images: [{ id: `${second}-1` }], estimatedTimeRemaining: null },
+      ],
+      [partialEnd, { state: 'COMPLETED', estimatedTimeRemaining: null, batchCount: 2, styleId: 'royal' }, {}],
+    ];
+    for (const [at, a, b] of timeline) {
+      s.clock.now = start + 1 + at;
+      const [x, y] = await poll();
+      expect([x, y]).toMatchObject([a, b]);
     }
-    const done = await poll();
+    const [done] = await poll();
     expect(done.images.map((i: Json) => i.imageUrl)).toEqual([
       '/media/portraits/portrait4.jpg',
       '/media/portraits/portrait4.jpg',
     ]);
     expect(new Set(done.images.map((i: Json) => i.id)).size).toBe(2);
-    expect((await generations(user)).generations.map((g: Json) => g.genId)).toEqual(ids);
+    expect((await generations(user)).generations.map((g: Json) => g.genId)).toEqual([second, first]);
   });
 
   it('counts generations against a daily allowance that refills the next day', async () => {

@@ -30,6 +30,11 @@ export const STYLES = [
 /** A batch waits in the queue, then renders; both short so the demo feels like the real thing. */
 export const QUEUE_MS = 2_000;
 export const GENERATION_MS = 12_000;
+/**
+ * Every other batch of a user is slow to finish after its first picture, as a real renderer's are
+ * now and then: it reports IN_PROGRESS with that picture for this long before it completes.
+ */
+export const PARTIAL_TAIL_MS = 12_000;
 export const DAILY_GENERATIONS = 5;
 const DAY_MS = 86_400_000;
 
@@ -42,20 +47,38 @@ interface BatchRow {
   created_at: number;
 }
 
+function isPartial(ctx: DemoContext, b: BatchRow): boolean {
+  const before = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM imagegen_batches WHERE uid = ? AND (created_at < ? OR (created_at = ? AND gen_id < ?))',
+    )
+    .get(b.uid, b.created_at, b.created_at, b.gen_id) as { n: number };
+  return before.n % 2 === 0;
+}
+
 function renderBatch(ctx: DemoContext, b: BatchRow) {
   const elapsed = ctx.now() - b.created_at;
-  const doneAt = b.created_at + GENERATION_MS;
+  const partial = isPartial(ctx, b);
+  const total = GENERATION_MS + (partial ? PARTIAL_TAIL_MS : 0);
+  const doneAt = b.created_at + total;
   const style = STYLES.find((s) => s.id === b.style_id) ?? STYLES[0];
-  if (elapsed < GENERATION_MS) {
+  const image = (i: number, at: number) => ({
+    id: `${b.gen_id}-${i + 1}`,
+    genId: b.gen_id,
+    imageUrl: mediaUrl(ctx, style.portrait),
+    createdAt: at,
+  });
+  if (elapsed < total) {
+    const firstReady = partial && elapsed >= GENERATION_MS;
     return {
       genId: b.gen_id,
       state: elapsed < QUEUE_MS ? 'PENDING' : 'IN_PROGRESS',
       styleId: b.style_id,
       batchCount: b.batch_count,
-      images: [],
+      images: firstReady ? [image(0, b.created_at + GENERATION_MS)] : [],
       createdAt: b.created_at,
-      updatedAt: elapsed < QUEUE_MS ? b.created_at : b.created_at + QUEUE_MS,
-      estimatedTimeRemaining: GENERATION_MS - elapsed,
+      updatedAt: elapsed < QUEUE_MS ? b.created_at : b.created_at + (firstReady ? GENERATION_MS : QUEUE_MS),
+      estimatedTimeRemaining: total - elapsed,
     };
   }
   return {
@@ -63,12 +86,7 @@ function renderBatch(ctx: DemoContext, b: BatchRow) {
     state: 'COMPLETED',
     styleId: b.style_id,
     batchCount: b.batch_count,
-    images: Array.from({ length: b.batch_count }, (_, i) => ({
-      id: `${b.gen_id}-${i + 1}`,
-      genId: b.gen_id,
-      imageUrl: mediaUrl(ctx, style.portrait),
-      createdAt: doneAt,
-    })),
+    images: Array.from({ length: b.batch_count }, (_, i) => image(i, doneAt)),
     createdAt: b.created_at,
     updatedAt: doneAt,
     estimatedTimeRemaining: null,

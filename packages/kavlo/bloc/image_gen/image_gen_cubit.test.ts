@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ImageGenerationBatch, ImageGenerationStatus, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { FakeClock, MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
 import {
+  GENERATION_FAILED,
+  GENERATION_NOT_STARTED,
   GENERATION_RUNNING,
+  GIVE_UP_ESTIMATES,
   GenerationSource,
   ImageGenCubit,
   NO_GENERATIONS_LEFT,
@@ -30,6 +33,7 @@ async function setUp({ withSelfie = true, dailyLimit = 5 } = {}) {
       ({ logEvent: (name: string, props?: Record<string, unknown>) => void events.push([name, props ?? {}]) }) as never,
     snackbar: (m) => snacks.push(m),
     pollIntervalMs: POLL_MS,
+    estimatedMs: RENDER_MS,
   });
   await flushMicrotasks();
   return { clock, repo, preferences, events, snacks, cubit };
@@ -171,11 +175,11 @@ describe('ImageGenCubit generation and polling', () => {
     expect(t.cubit.state).toBe(state);
   });
 
-  it('a refused request clears the flag, answers null and shows nothing', async () => {
+  it('a refused request clears the flag, answers null and says the portrait could not start', async () => {
     const t = await setUp({ withSelfie: false });
     expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toBeNull();
     expect([t.cubit.state.isGenerationInProgress, t.cubit.state.remainingGenerations]).toEqual([false, 5]);
-    expect(t.snacks).toEqual([]);
+    expect(t.snacks).toEqual([GENERATION_NOT_STARTED]);
   });
 
   it('before any load a generation is allowed and the count goes below zero', async () => {
@@ -215,6 +219,7 @@ describe('ImageGenCubit generation and polling', () => {
     expect(t.cubit.state.isGenerationInProgress).toBe(false);
     expect(t.cubit.state.batches.map((b) => b.status)).toEqual([ImageGenerationStatus.failed]); // from the reload
     expect(t.events.find(([n]) => n === 'imageGenComplete')?.[1]).toMatchObject({ genIds: ids, totalGenerations: 0 });
+    expect(t.snacks).toEqual([GENERATION_FAILED]);
   });
 
   it('a failed poll is retried on the next tick', async () => {
@@ -228,22 +233,71 @@ describe('ImageGenCubit generation and polling', () => {
     expect(t.cubit.state.pendingGenerations).toHaveLength(0);
   });
 
-  it('a pending batch that already has images is never polled, and the timer stops', async () => {
+  it('a batch showing its first picture while still running is polled until it completes', async () => {
+    const t = await setUp();
+    const ids = await t.cubit.generateImages(GenerationSource.randomGenButton);
+    t.repo.batches[0].outcome = 'partial';
+    await t.clock.advance(RENDER_MS + POLL_MS); // polled at 3, 6 and 9 s: the partial batch
+    expect(t.cubit.state.pendingGenerations.map((b) => b.images.length)).toEqual([1]);
+    expect(t.cubit.state.isGenerationInProgress).toBe(true);
+    await t.clock.advance(RENDER_MS);
+    expect(t.cubit.state.pendingGenerations).toEqual([]);
+    expect(t.cubit.state.batches.map((b) => [b.genId, b.status])).toEqual([[ids![0], ImageGenerationStatus.completed]]);
+    expect(t.clock.pendingTimers).toBe(0);
+    // The next generation is allowed.
+    expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toHaveLength(1);
+    expect(t.snacks).toEqual([]);
+  });
+
+  it('a batch that never finishes is given up after its time limit, with a message, and the next may start', async () => {
     const t = await setUp();
     await t.cubit.generateImages(GenerationSource.randomGenButton);
-    const stale = t.cubit.state.pendingGenerations[0];
-    const withImages = new ImageGenerationBatch({
-      ...stale,
-      images: [{ id: 'x', genId: stale.genId, imageUrl: '/x.jpg', createdAt: 1 } as never],
-    });
-    (t.cubit as unknown as { emit(s: unknown): void }).emit(
-      t.cubit.state.copyWith({ pendingGenerations: [withImages] }),
-    );
-    const polls = t.repo.calls.filter((c) => c === 'pollStatus').length;
-    await t.clock.advance(POLL_MS);
-    expect(t.repo.calls.filter((c) => c === 'pollStatus')).toHaveLength(polls);
+    t.repo.batches[0].outcome = 'stuck';
+    await t.clock.advance(GIVE_UP_ESTIMATES * RENDER_MS - POLL_MS);
+    expect(t.cubit.state.isGenerationInProgress).toBe(true);
+    await t.clock.advance(2 * POLL_MS);
+    expect([t.cubit.state.isGenerationInProgress, t.cubit.state.pendingGenerations.length]).toEqual([false, 0]);
+    expect(t.snacks).toEqual([GENERATION_FAILED]);
     expect(t.clock.pendingTimers).toBe(0);
-    expect(t.cubit.state.pendingGenerations).toEqual([withImages]);
+    expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toHaveLength(1);
+  });
+
+  it('a tick skips while the last poll waits for its answer', async () => {
+    const t = await setUp();
+    await t.cubit.generateImages(GenerationSource.randomGenButton);
+    let release!: () => void;
+    let asked = 0;
+    const slow = t.repo.pollStatus.bind(t.repo);
+    t.repo.pollStatus = async (r) => {
+      asked++;
+      await new Promise<void>((ok) => (release = ok));
+      return slow(r);
+    };
+    await t.clock.advance(POLL_MS * 2);
+    expect(asked).toBe(1);
+    release();
+    await flushMicrotasks();
+    await t.clock.advance(POLL_MS);
+    expect(asked).toBe(2);
+  });
+
+  it('a change of user resets the holder, stops its timer and drops the old answers', async () => {
+    const t = await setUp();
+    await t.cubit.generateImages(GenerationSource.randomGenButton);
+    let release!: () => void;
+    const slow = t.repo.pollStatus.bind(t.repo);
+    t.repo.pollStatus = async (r) => {
+      await new Promise<void>((ok) => (release = ok));
+      return slow(r);
+    };
+    await t.clock.advance(POLL_MS);
+    t.cubit.reset();
+    expect(t.clock.pendingTimers).toBe(0);
+    await t.clock.advance(RENDER_MS);
+    release();
+    await flushMicrotasks();
+    const s = t.cubit.state;
+    expect([s.pendingGenerations, s.batches, s.referenceImageUrl, s.initialLoaded]).toEqual([[], [], null, false]);
   });
 
   it('close stops the polling', async () => {

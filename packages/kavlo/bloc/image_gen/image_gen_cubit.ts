@@ -18,7 +18,12 @@ import { ImageGenState } from './image_gen_state';
 export const NO_GENERATIONS_LEFT = 'Come back tomorrow for more generations!';
 export const GENERATION_RUNNING = 'Please wait for the current generation to complete.';
 export const UNKNOWN_STYLE = 'Unknown Style';
+export const GENERATION_NOT_STARTED = 'Your portrait could not be started. Please try again.';
+export const GENERATION_FAILED = 'Your portrait could not be created. Please try again.';
 export const DEFAULT_POLL_MS = 15000;
+export const DEFAULT_ESTIMATED_MS = 60000;
+/** A batch still running after this many estimated durations is given up on, so a new one may start. */
+export const GIVE_UP_ESTIMATES = 5;
 
 export const GenerationSource = {
   randomGenButton: 'Random Gen Button',
@@ -44,6 +49,8 @@ export interface ImageGenCubitDeps {
   analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
   snackbar?: (message: string) => void;
   pollIntervalMs?: number;
+  /** The estimated render time; polling gives a batch up after GIVE_UP_ESTIMATES of it. */
+  estimatedMs?: number;
 }
 
 const running = (b: ImageGenerationBatch) =>
@@ -57,7 +64,13 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   private readonly snackbar: (message: string) => void;
   readonly pollIntervalMs: number;
+  readonly giveUpMs: number;
   private pollTimer: TimerHandle | null = null;
+  private polling = false;
+  /** Advanced by reset, so that answers meant for the previous user are dropped. */
+  private epoch = 0;
+  /** When each pending batch was started here, epoch ms. */
+  private readonly startedAt = new Map<string, number>();
 
   constructor(deps: ImageGenCubitDeps = {}) {
     const c = deps.clock ?? clocks.get();
@@ -67,7 +80,9 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     this.preferences = deps.preferences ?? (() => locator.maybeGet(SharedPreferenceService) ?? null);
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
     this.snackbar = deps.snackbar ?? ((m) => showSnackbar(m));
-    this.pollIntervalMs = deps.pollIntervalMs ?? readPollInterval();
+    this.pollIntervalMs = deps.pollIntervalMs ?? readConfigMs('imageGenPollTimeMs', DEFAULT_POLL_MS);
+    this.giveUpMs =
+      GIVE_UP_ESTIMATES * (deps.estimatedMs ?? readConfigMs('imageGenEstimatedTimeMS', DEFAULT_ESTIMATED_MS));
     void this.loadData();
   }
 
@@ -75,11 +90,20 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     return 'ImageGenCubit';
   }
 
+  /** Another user signed in: nothing of the previous one's stays, and its polling stops. */
+  reset(): void {
+    this.epoch++;
+    this.stopTimer();
+    this.startedAt.clear();
+    if (!this.isClosed) this.emit(ImageGenState.initial(this.clock.now()));
+  }
+
   async loadData({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+    const epoch = this.epoch;
     try {
       const user = await this.repository.getUserGenerations();
       const styles = await this.repository.getStyles();
-      if (this.isClosed) return;
+      if (this.isClosed || epoch !== this.epoch) return;
       this.emit(
         this.state.copyWith({
           batches: user.generations,
@@ -116,8 +140,10 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       // The running batches finish first; the polling clears the flag.
       if (this.state.pendingGenerations.length > 0) return [];
     }
+    const epoch = this.epoch;
     try {
       const response = await this.repository.generateImages(new GenerateImagesRequest(style ? [style.id] : [], 1));
+      if (this.isClosed || epoch !== this.epoch) return null;
       const genIds = response.generations.map((b) => b.genId);
       this.analytics()?.logEvent(AnalyticsEvent.imageGenStarted, {
         ...this.state.analyticsProperties,
@@ -127,6 +153,8 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
         source,
       });
       if (!style) await this.preferences()?.setInt(SharedPreferenceKey.lastAutoGenerationTime, this.clock.now());
+      if (this.isClosed || epoch !== this.epoch) return null;
+      for (const id of genIds) this.startedAt.set(id, this.clock.now());
       this.emit(
         this.state.copyWith({
           isGenerationInProgress: true,
@@ -137,30 +165,45 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       this._startPolling();
       return genIds;
     } catch {
-      if (!this.isClosed) this.emit(this.state.copyWith({ isGenerationInProgress: false }));
+      if (this.isClosed || epoch !== this.epoch) return null;
+      this.emit(this.state.copyWith({ isGenerationInProgress: false }));
+      this.snackbar(GENERATION_NOT_STARTED);
       return null;
     }
   }
 
+  /**
+   * Polls every running batch, also one that already shows its first pictures, until it is COMPLETED
+   * or FAILED, or has run past the give-up time.
+   */
   async pollGenerationStatus(): Promise<void> {
-    const polled = this.state.pendingGenerations.filter((b) => running(b) && b.images.length === 0).map((b) => b.genId);
+    const polled = this.state.pendingGenerations.filter(running).map((b) => b.genId);
     if (polled.length === 0) {
       this.stopTimer();
       return;
     }
+    const epoch = this.epoch;
+    this.polling = true;
     try {
       const response = await this.repository.pollStatus(new PollStatusRequest(polled));
-      if (this.isClosed) return;
-      const stillRunning = response.generations.filter(running);
+      if (this.isClosed || epoch !== this.epoch) return;
+      const now = this.clock.now();
+      const overdue = (b: ImageGenerationBatch) => now - (this.startedAt.get(b.genId) ?? now) >= this.giveUpMs;
+      const stillRunning = response.generations.filter((b) => running(b) && !overdue(b));
       const completed = response.generations.filter((b) => b.status === ImageGenerationStatus.completed);
+      const failed = response.generations.filter(
+        (b) => b.status === ImageGenerationStatus.failed || (running(b) && overdue(b)),
+      );
       const pending = [...this.state.pendingGenerations.filter((b) => !polled.includes(b.genId)), ...stillRunning];
+      for (const id of polled) if (!stillRunning.some((b) => b.genId === id)) this.startedAt.delete(id);
       this.emit(
         this.state.copyWith({
-          batches: [...completed, ...this.state.batches],
+          batches: [...completed, ...this.state.batches.filter((b) => !completed.some((c) => c.genId === b.genId))],
           pendingGenerations: pending,
           isGenerationInProgress: pending.length > 0,
         }),
       );
+      if (failed.length > 0) this.snackbar(GENERATION_FAILED);
       if (pending.length === 0) {
         this.stopTimer();
         this.analytics()?.logEvent(AnalyticsEvent.imageGenComplete, {
@@ -171,6 +214,8 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       }
     } catch {
       // The timer keeps running; the next tick tries again.
+    } finally {
+      if (epoch === this.epoch) this.polling = false;
     }
   }
 
@@ -200,21 +245,23 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   private _startPolling(): void {
     this.stopTimer();
     if (this.state.pendingGenerations.length === 0) return;
+    // A tick skips while the last poll still waits for its answer.
     this.pollTimer = this.clock.setInterval(() => {
-      if (this.state.pendingGenerations.length > 0) void this.pollGenerationStatus();
+      if (this.state.pendingGenerations.length > 0 && !this.polling) void this.pollGenerationStatus();
     }, this.pollIntervalMs);
   }
 
   private stopTimer(): void {
     this.clock.clearInterval(this.pollTimer);
     this.pollTimer = null;
+    this.polling = false;
   }
 }
 
-function readPollInterval(): number {
+function readConfigMs(key: string, fallback: number): number {
   try {
-    return FirebaseRemoteConfigService.instance.getInt('imageGenPollTimeMs') || DEFAULT_POLL_MS;
+    return FirebaseRemoteConfigService.instance.getInt(key) || fallback;
   } catch {
-    return DEFAULT_POLL_MS;
+    return fallback;
   }
 }

@@ -27,8 +27,11 @@ interface StoredBatch {
   genId: string;
   styleId: string;
   createdAt: number;
-  /** A test may force the outcome of a batch. */
-  outcome: 'render' | 'fail';
+  /**
+   * A test may force the outcome of a batch: a partial one shows its first picture while still
+   * IN_PROGRESS for another render time; a stuck one never finishes.
+   */
+  outcome: 'render' | 'fail' | 'partial' | 'stuck';
 }
 
 /**
@@ -70,7 +73,8 @@ export class MemoryImageGenRepository implements ImageGenBackend {
 
   render(b: StoredBatch): ImageGenerationBatch {
     const elapsed = this.clock.now() - b.createdAt;
-    const done = elapsed >= this.renderMs;
+    const total = b.outcome === 'partial' ? 2 * this.renderMs : b.outcome === 'stuck' ? Infinity : this.renderMs;
+    const done = elapsed >= total;
     const status = !done
       ? elapsed < (this.options.queueMs ?? 1000)
         ? ImageGenerationStatus.pending
@@ -78,9 +82,9 @@ export class MemoryImageGenRepository implements ImageGenBackend {
       : b.outcome === 'fail'
         ? ImageGenerationStatus.failed
         : ImageGenerationStatus.completed;
-    const doneAt = b.createdAt + this.renderMs;
+    const doneAt = b.createdAt + total;
     const images =
-      status === ImageGenerationStatus.completed
+      status === ImageGenerationStatus.completed || (b.outcome === 'partial' && elapsed >= this.renderMs)
         ? [new GeneratedImage(`${b.genId}-1`, b.genId, `/media/portraits/${b.styleId}.jpg`, doneAt)]
         : [];
     return new ImageGenerationBatch({
@@ -91,7 +95,7 @@ export class MemoryImageGenRepository implements ImageGenBackend {
       images,
       createdAt: b.createdAt,
       updatedAt: done ? doneAt : b.createdAt,
-      estimatedTimeRemaining: done ? null : this.renderMs - elapsed,
+      estimatedTimeRemaining: done ? null : Number.isFinite(total) ? total - elapsed : this.renderMs,
     });
   }
 

@@ -275,6 +275,7 @@ export class GlobalListenersController {
     void refreshContentBlocs(read, UserFlagsTrigger.authChange, true, this.clock);
     void read(CharacterChatBloc).add(new ResetCharacterChatEvent());
     const flags = read(UserFlagsBloc);
+    read(ImageGenCubit).reset();
     if (isImageGenEnabled(flags)) void read(ImageGenCubit).loadData();
     if (flags.isCharacterChatEnabled) void this.preloadCharacterRelationships();
   }
