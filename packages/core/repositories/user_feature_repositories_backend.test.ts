@@ -9,7 +9,7 @@ import {
   MemoryRemoteConfigClient,
 } from '@kavlo/platform';
 import { CHARACTERS } from '../../demo_backend/modules/chat';
-import { GENERATION_MS, STYLES } from '../../demo_backend/modules/image_generation';
+import { GENERATION_MS, PARTIAL_TAIL_MS, STYLES } from '../../demo_backend/modules/image_generation';
 import { CharacterMessage } from '../models/chat_message';
 import { GenerateImagesRequest, PollStatusRequest } from '../models/image_generation';
 import { getDefaultLanguage, Language } from '../models/language';
@@ -310,7 +310,11 @@ describe('portrait generation and selfie uploads against the demo back end', () 
 
     const [batch] = (await images.generateImages(new GenerateImagesRequest([STYLES[1].id], 2))).generations;
     expect(batch).toMatchObject({ status: 'pending', styleId: STYLES[1].id, batchCount: 2, images: [] });
+    // The first batch of a user goes through a partial phase: its first picture while still running.
     backend().clock.now += GENERATION_MS;
+    const [partial] = (await images.pollStatus(new PollStatusRequest([batch.genId]))).generations;
+    expect([partial.status, partial.images.length]).toEqual(['inProgress', 1]);
+    backend().clock.now += PARTIAL_TAIL_MS;
     const [done] = (await images.pollStatus(new PollStatusRequest([batch.genId]))).generations;
     expect(done.status).toBe('completed');
     expect(done.images).toHaveLength(2);
