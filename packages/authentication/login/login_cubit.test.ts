@@ -289,7 +289,8 @@ describe('device-id login', () => {
       ['Welcome back, Asha!', true],
     ],
     ['a user with only a phone', member('b', { phoneNumber: '+919899999999' }), ['Logged in as +919899999999!', true]],
-    ['no user', null, ['Welcome back!', false]],
+    ['a device account with neither', member('c'), ['Welcome back!', false]],
+    ['no account for the device (a first visit)', null, ['Welcome to Kavlo!', false]],
   ])('welcomes %s once', async (_label, user, [text, placed]) => {
     const f = authFixture();
     const repo = await createRepository(f, true);

@@ -261,6 +261,8 @@ export class LoginCubit extends Cubit<LoginState> {
     const user = await pending;
     if (user?.displayName) showSnackbar(`Welcome back, ${user.displayName}!`, WELCOME_OPTIONS);
     else if (user?.phoneNumber) showSnackbar(`Logged in as ${user.phoneNumber}!`, WELCOME_OPTIONS);
+    // No account came back for this device: this is a first visit, not a return.
+    else if (!user) showSnackbar('Welcome to Kavlo!');
     else showSnackbar('Welcome back!');
     repository.deviceIdLoginFuture = null;
   }

@@ -64,13 +64,19 @@ describe('the section renderer draws a section by its type', () => {
   });
 
   it.each(['HERO_BANNER', 'RANKED_LIST', 'HORIZONTAL_SCROLL', 'GRID'])(
-    '%s without shows draws its title over nothing',
+    '%s without shows draws neither cards nor its title',
     (type) => {
       renderSection({ sectionType: type, entityIds: ['missing'] });
-      expect(screen.getByText('Top Picks')).toBeTruthy();
+      expect(screen.queryByText('Top Picks')).toBeNull();
       expect(screen.getByTestId('section-empty')).toBeTruthy();
     },
   );
+
+  it('CONTINUE_READING with nothing to continue draws no heading', () => {
+    renderSection({ sectionType: 'CONTINUE_READING' });
+    expect(screen.getByTestId('continue-watching-empty')).toBeTruthy();
+    expect(screen.queryByText('Top Picks')).toBeNull();
+  });
 
   it.each([
     { n: 2, runs: ['large'], cards: 2 },

@@ -141,7 +141,18 @@ export function SectionRenderer(props: SectionRendererProps) {
       }
       break;
     case 'continueWatching':
-      content = <ContinueWatchingWrapper sectionIndex={sectionIndex} sectionName={`CONTINUE_READING_${tabId}`} />;
+      content = (
+        <ContinueWatchingWrapper
+          sectionIndex={sectionIndex}
+          sectionName={`CONTINUE_READING_${tabId}`}
+          inset={16}
+          header={
+            showTitle && section.title !== '' ? (
+              <SectionHeader title={section.title} clickable={false} onOpen={() => {}} />
+            ) : null
+          }
+        />
+      );
       break;
     case 'upcomingShows':
       if (shows.length > 0)
@@ -176,8 +187,10 @@ export function SectionRenderer(props: SectionRendererProps) {
       break;
   }
 
-  // The upcoming shows carry their own "Coming Soon" header, which opens their list.
-  const titled = showTitle && section.title !== '' && body !== 'upcomingShows';
+  // The upcoming shows carry their own "Coming Soon" header, which opens their list; the continue-watching
+  // card draws its heading only when it has a show. A heading with nothing under it is not drawn.
+  const titled =
+    showTitle && section.title !== '' && content !== null && body !== 'upcomingShows' && body !== 'continueWatching';
   return (
     <VisibilityDetector
       detectorKey={`section_${section.id}_${sectionIndex}`}
@@ -188,7 +201,12 @@ export function SectionRenderer(props: SectionRendererProps) {
         data-testid="home-section"
         data-section-id={section.id}
         data-section-body={body}
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingBottom: 20 }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          paddingBottom: content === null ? 0 : 20,
+        }}
       >
         {titled && (
           <SectionHeader

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -45,6 +45,10 @@ export interface ContinueWatchingWrapperProps {
   onClose?: (() => void) | null;
   dismissRequested?: boolean | null;
   loadShow?: ShowLoader;
+  /** Drawn above the card, and only with it: a heading with nothing under it is not shown. */
+  header?: ReactNode;
+  /** The card's inset from the screen's sides. */
+  inset?: number;
 }
 
 /**
@@ -57,6 +61,8 @@ export function ContinueWatchingWrapper({
   onClose,
   dismissRequested,
   loadShow = repositoryLoader,
+  header = null,
+  inset = 0,
 }: ContinueWatchingWrapperProps) {
   const app = useMaybeBloc(AppBloc);
   const appState = useMaybeHolderState(app);
@@ -75,19 +81,27 @@ export function ContinueWatchingWrapper({
     void app?.add(new AppToggleContinueReadingFloatingWindowEvent(false));
   };
   return (
-    <div
-      key={entry.show.id}
-      style={{ animation: 'kavlo-cw-fade 900ms ease-out, kavlo-cw-slide 600ms ease-out', width: CARD_WIDTH }}
-    >
-      <style>{ENTER_KEYFRAMES}</style>
-      <ContinueWatchingCard
-        history={entry}
-        sectionIndex={sectionIndex}
-        sectionName={sectionName ?? CONTINUE_WATCHING_SOURCE}
-        onClose={close}
-        dismissRequested={dismissRequested ?? false}
-      />
-    </div>
+    <>
+      {header}
+      <div
+        key={entry.show.id}
+        style={{
+          animation: 'kavlo-cw-fade 900ms ease-out, kavlo-cw-slide 600ms ease-out',
+          width: CARD_WIDTH,
+          maxWidth: `calc(100% - ${2 * inset}px)`,
+          marginLeft: inset,
+        }}
+      >
+        <style>{ENTER_KEYFRAMES}</style>
+        <ContinueWatchingCard
+          history={entry}
+          sectionIndex={sectionIndex}
+          sectionName={sectionName ?? CONTINUE_WATCHING_SOURCE}
+          onClose={close}
+          dismissRequested={dismissRequested ?? false}
+        />
+      </div>
+    </>
   );
 }
 
