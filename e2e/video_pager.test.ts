@@ -130,11 +130,43 @@ test.describe('the short-video pager over the sample clips', () => {
       await page.evaluate(() =>
         (window as unknown as { videoLab: { loadedElements(): number } }).videoLab.loadedElements(),
       ),
-    ).toBeLessThanOrEqual(8);
+    ).toBeLessThanOrEqual(5);
 
     await page.keyboard.press('ArrowUp');
     await expectCurrent(page, 4);
     await expectPaused(page, 5);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the next page holds its own element, decoded and paused at the start, before the swipe', async ({
+    page,
+    pageErrors,
+  }) => {
+    await page.goto(LAB);
+    await expectCurrent(page, 0);
+    await expect
+      .poll(async () => (await pageVideo(page, 1))?.readyState ?? 0, { timeout: MEDIA_TIMEOUT })
+      .toBeGreaterThanOrEqual(2);
+    const next = await pageVideo(page, 1);
+    expect(next).toMatchObject({ paused: true, time: 0 });
+    const element = await page.locator('[data-page-index="1"] video').elementHandle();
+    // Inside the next page's own box, below the page on screen.
+    const box = await element!.boundingBox();
+    expect(box!.y).toBeGreaterThanOrEqual(page.viewportSize()!.height - 1);
+
+    await swipeUp(page);
+    await expectCurrent(page, 1);
+    // The very element that was ready plays: nothing was attached, loaded or swapped at the swipe.
+    expect(await page.locator('[data-page-index="1"] video').evaluate((v, e) => v === e, element)).toBe(true);
+    // The page after it is made ready in turn, and no more elements hold media than the window.
+    await expect
+      .poll(async () => (await pageVideo(page, 2))?.readyState ?? 0, { timeout: MEDIA_TIMEOUT })
+      .toBeGreaterThanOrEqual(2);
+    const holding = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('video')].filter((v) => v.networkState !== HTMLMediaElement.NETWORK_EMPTY).length,
+    );
+    expect(holding).toBeLessThanOrEqual(5);
     expect(pageErrors).toEqual([]);
   });
 

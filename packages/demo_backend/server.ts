@@ -131,6 +131,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
       decorateReply: false,
       maxAge: '1h',
       setHeaders(res, path) {
+        // Public clips: players elsewhere may read them, and the app's audio graph needs CORS.
+        res.header('access-control-allow-origin', '*');
         if (path.endsWith('.m3u8')) res.header('content-type', 'application/vnd.apple.mpegurl');
         else if (path.endsWith('.ts')) res.header('content-type', 'video/mp2t');
         else if (path.endsWith('.vtt')) res.header('content-type', 'text/vtt; charset=utf-8');

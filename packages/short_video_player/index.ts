@@ -14,7 +14,6 @@ export {
   type AnimateOptions,
   type Curve,
 } from './page_controller';
-export { PreloadWindow, PRELOAD_SIZE_BYTES, type PreloadWindowHost } from './preload_window';
 export { PlaybackControlView, PlaybackControlViewLayer } from './playback_control_view';
 export { SliderTimerUpdate, SliderTimerUpdateView } from './playback_slider';
 export { MuteButton } from './mute_button';

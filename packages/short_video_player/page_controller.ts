@@ -8,12 +8,17 @@ export interface AnimateOptions {
   curve?: Curve;
 }
 
+/** Fast at first, gentle at the end: the settle after a finger lifts. */
+export const easeOutCurve: Curve = (t) => 1 - (1 - t) ** 3;
+
 /** What a page controller drives: the scrolling view of the pages. */
 export interface PageScroller {
   /** The page now on screen, fractional while between pages. */
   pageValue(): number;
   animateTo(page: number, options: AnimateOptions): Promise<void>;
   jumpTo(page: number): void;
+  /** A finger or an animation is moving the pages: a whole page value is not yet a rest. */
+  moving?(): boolean;
 }
 
 /**
@@ -23,6 +28,7 @@ export interface PageScroller {
 export class PageController {
   private scroller: PageScroller | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly targetListeners = new Set<(page: number) => void>();
 
   constructor(readonly initialPage = 0) {}
 
@@ -54,6 +60,25 @@ export class PageController {
   /** Called by the attached view after each scroll step. */
   notifyScrolled(): void {
     for (const l of [...this.listeners]) l();
+  }
+
+  /** Whether the pages are on their way somewhere; the page value is a rest only when not. */
+  get isMoving(): boolean {
+    return this.scroller?.moving?.() ?? false;
+  }
+
+  /** Hears the page the pages will come to rest on, as soon as it is known (a lift, a turn). */
+  addTargetListener(listener: (page: number) => void): void {
+    this.targetListeners.add(listener);
+  }
+
+  removeTargetListener(listener: (page: number) => void): void {
+    this.targetListeners.delete(listener);
+  }
+
+  /** Called by the attached view when it knows where it will settle, before it is there. */
+  notifyTarget(page: number): void {
+    for (const l of [...this.targetListeners]) l(page);
   }
 
   async animateToPage(page: number, options: AnimateOptions): Promise<void> {
@@ -98,10 +123,22 @@ export class MemoryPageScroller implements PageScroller {
 
   async animateTo(page: number, options: AnimateOptions): Promise<void> {
     this.animations.push({ page, durationMs: options.durationMs });
+    const target = this.clamp(page);
+    if (Number.isInteger(target)) this.controller.notifyTarget(target);
     this.jumpTo(page);
   }
 
+  /** A finger lifting with the pages between `value` and the page they will settle on. */
+  lift(value: number, target: number): void {
+    this.scrollTo(value);
+    this.controller.notifyTarget(this.clamp(target));
+  }
+
+  private clamp(page: number): number {
+    return Math.max(0, Math.min(page, this.pageCount() - 1));
+  }
+
   jumpTo(page: number): void {
-    this.scrollTo(Math.max(0, Math.min(page, this.pageCount() - 1)));
+    this.scrollTo(this.clamp(page));
   }
 }

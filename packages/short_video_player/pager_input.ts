@@ -41,8 +41,8 @@ function shown(el: HTMLElement): boolean {
 
 /**
  * Page turns from a computer: the arrow keys and Page Up/Down, and the mouse wheel or trackpad,
- * each turning exactly one page and landing on it. Touch swipes are the browser's own scrolling,
- * which the page snapping of the pager already lands on a page.
+ * each turning exactly one page and landing on it. Touch swipes are the page scroller's own
+ * gesture.
  */
 export class PagerInput {
   /** The page the turns under way are heading for; null when none is under way. */

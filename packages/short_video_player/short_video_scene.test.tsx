@@ -79,8 +79,12 @@ describe('ShortVideoScene', () => {
     const h = mount([0, 1, 2, 3, 4, 5].map(clip));
     await h.settle();
     const p0 = h.playerOfPage(0)!;
+    // The next page gets its source as soon as the page on screen shows its first frame.
+    expect(h.playerOfPage(1)).toBeUndefined();
+    act(() => p0.emitReadyToDisplay());
+    await h.settle();
+    expect(h.playerOfPage(1)!.state).not.toBe('playing');
     await h.scrollTo(0.3);
-    expect(h.services.engine.preloads.map((t) => t.url)).toEqual([clip(1)]);
     await h.scrollTo(1);
     expect(h.seen.changed).toEqual([0, 1]);
     expect(p0.state).toBe('paused');

@@ -1,98 +1,11 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { identityHash, VisibilityDetector } from '@kavlo/platform';
 import { useVideoServices } from '@kavlo/lumo_video_player';
-import type { AnimateOptions, PageController, PageScroller } from './page_controller';
+import { DomPageScroller } from './dom_page_scroller';
 import { PagerInput } from './pager_input';
 import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';
 
 const OVERLAY_FADE_MS = 500;
-
-/** Scroll position of the pager's element as a page value; snaps to a page within a pixel. */
-class DomPageScroller implements PageScroller {
-  private fallback: number;
-  private animating = false;
-  /** Counts animations; a newer one takes over from the one under way. */
-  private animation = 0;
-  private snapStyle = '';
-
-  constructor(
-    private readonly el: HTMLElement,
-    private readonly controller: PageController,
-    private readonly pageCount: () => number,
-  ) {
-    this.fallback = controller.initialPage;
-  }
-
-  private get height(): number {
-    return this.el.clientHeight;
-  }
-
-  pageValue(): number {
-    const h = this.height;
-    if (!h) return this.fallback;
-    const v = this.el.scrollTop / h;
-    const r = Math.round(v);
-    return Math.abs(v - r) * h < 1 ? r : v;
-  }
-
-  private clamp(page: number): number {
-    return Math.max(0, Math.min(page, this.pageCount() - 1));
-  }
-
-  jumpTo(page: number): void {
-    if (this.animating) {
-      this.animation++;
-      this.animating = false;
-      this.el.style.scrollSnapType = this.snapStyle;
-    }
-    const p = this.clamp(page);
-    this.fallback = p;
-    this.el.scrollTop = p * this.height;
-    this.controller.notifyScrolled();
-  }
-
-  animateTo(page: number, { durationMs, curve = (t) => t }: AnimateOptions): Promise<void> {
-    const target = this.clamp(page);
-    const h = this.height;
-    if (!h || durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
-      this.jumpTo(target);
-      return Promise.resolve();
-    }
-    const from = this.el.scrollTop;
-    const to = target * h;
-    // Snapping would pull every intermediate step back to a page.
-    if (!this.animating) this.snapStyle = this.el.style.scrollSnapType;
-    this.el.style.scrollSnapType = 'none';
-    this.animating = true;
-    const turn = ++this.animation;
-    const started = performance.now();
-    return new Promise((resolve) => {
-      const step = (now: number) => {
-        if (turn !== this.animation) {
-          resolve();
-          return;
-        }
-        const t = Math.min(1, Math.max(0, (now - started) / durationMs));
-        this.el.scrollTop = from + (to - from) * curve(t);
-        if (t < 1) {
-          requestAnimationFrame(step);
-          return;
-        }
-        this.animating = false;
-        this.el.style.scrollSnapType = this.snapStyle;
-        this.fallback = target;
-        this.controller.notifyScrolled();
-        resolve();
-      };
-      requestAnimationFrame(step);
-    });
-  }
-
-  onScroll(): void {
-    if (!this.animating) this.fallback = Math.round(this.pageValue());
-    this.controller.notifyScrolled();
-  }
-}
 
 function FadeIn({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(false);
@@ -144,8 +57,14 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
 
   useLayoutEffect(() => {
     const el = scrollRef.current!;
-    const scroller = new DomPageScroller(el, pageController, () => countRef.current);
+    const scroller = new DomPageScroller(
+      el,
+      pageController,
+      () => countRef.current,
+      () => movable.current,
+    );
     pageController.attach(scroller);
+    const detachTouch = scroller.attachTouch();
     el.scrollTop = pageController.initialPage * el.clientHeight;
     const detachInput = new PagerInput({
       pageController,
@@ -160,6 +79,7 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize);
     return () => {
+      detachTouch();
       detachInput();
       el.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onResize);
@@ -197,7 +117,8 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
             scrollSnapType: 'y mandatory',
             overscrollBehavior: 'contain',
             scrollbarWidth: 'none',
-            touchAction: props.physics === 'never' ? 'none' : 'pan-y',
+            // Up and down is the pager's own gesture; sideways pans stay the browser's.
+            touchAction: props.physics === 'never' ? 'none' : 'pan-x',
           }}
         >
           {urls.map((url, i) => (

@@ -94,7 +94,6 @@ function harness(o: Options = {}) {
     closed: () => pagesWith('closeAsync').sort((a, b) => a - b),
     playing: () => services.engine.players.filter((p) => p.state === 'playing').map((p) => pageOf.get(p)!),
     configured: () => pagesWith('setUrlSource').sort((a, b) => a - b),
-    preloaded: () => services.engine.preloads.map((t) => urls.indexOf(t.url)),
     async start() {
       render();
       state.setUp();
@@ -111,6 +110,8 @@ function harness(o: Options = {}) {
   };
 }
 
+type Harness = ReturnType<typeof harness>;
+
 describe('pager window on swipes', () => {
   it.each([
     {
@@ -119,17 +120,17 @@ describe('pager window on swipes', () => {
       moves: [],
       created: [0],
       closed: [],
-      preloaded: [1],
+
       current: 0,
     },
-    { name: 'one swipe down', initialPage: 0, moves: [1], created: [0, 1], closed: [], preloaded: [1, 2], current: 1 },
+    { name: 'one swipe down', initialPage: 0, moves: [1], created: [0, 1], closed: [], current: 1 },
     {
       name: 'three swipes: page 0 falls out of the window',
       initialPage: 0,
       moves: [1, 2, 3],
       created: [0, 1, 2, 3],
       closed: [0],
-      preloaded: [1, 2, 3, 4],
+
       current: 3,
     },
     {
@@ -138,17 +139,17 @@ describe('pager window on swipes', () => {
       moves: [1, 2, 3, 2],
       created: [0, 1, 2, 3],
       closed: [0, 5],
-      preloaded: [1, 2, 3, 4],
+
       current: 2,
     },
-    { name: 'a start in the middle', initialPage: 4, moves: [], created: [4], closed: [], preloaded: [5], current: 4 },
+    { name: 'a start in the middle', initialPage: 4, moves: [], created: [4], closed: [], current: 4 },
     {
       name: 'a swipe up from the middle',
       initialPage: 4,
       moves: [3],
       created: [3, 4],
       closed: [6],
-      preloaded: [5, 4],
+
       current: 3,
     },
     {
@@ -157,16 +158,15 @@ describe('pager window on swipes', () => {
       moves: [],
       created: [9],
       closed: [],
-      preloaded: [],
+
       current: 9,
     },
-  ])('$name', async ({ initialPage, moves, created, closed, preloaded, current }) => {
+  ])('$name', async ({ initialPage, moves, created, closed, current }) => {
     const h = harness({ initialPage });
     await h.start();
     for (const m of moves) await h.swipeTo(m);
     expect(h.created()).toEqual(created);
     expect(h.closed()).toEqual(closed);
-    expect(h.preloaded()).toEqual(preloaded);
     expect(h.state.currentIndex).toBe(current);
     expect(h.log.pageChanged).toEqual([initialPage, ...moves]);
     // Never more than the page and two on each side keep a controller.
@@ -308,68 +308,96 @@ describe('pager memory pressure', () => {
   });
 });
 
-describe('preloading while dragging', () => {
-  /** A pager not yet set up, so only drags start preloads. */
-  async function drag(values: number[], count = 10) {
-    const h = harness({ count });
-    for (const v of values) {
-      h.scroller.value = v;
-      h.state.handlePageScroll();
-      await flushMicrotasks();
-    }
+describe('the neighbours and the lift', () => {
+  /** Page `start` current, its first frame shown, so that its neighbours are made ready. */
+  async function shown(start = 0) {
+    const h = harness({ initialPage: start, ownerPlays: true });
+    await h.start();
+    h.player(start).emitReadyToDisplay();
+    await h.settle();
     return h;
   }
 
-  it.each([
-    { name: 'a tenth of a page or less', values: [0.05, 0.1], preloaded: [] },
-    { name: 'three tenths past page 0', values: [0.3], preloaded: [1] },
-    { name: 'half a page past page 1', values: [1.5], preloaded: [] },
-    { name: 'four tenths past page 1', values: [1.4], preloaded: [2] },
-    { name: 'dragging back from page 1 towards 0', values: [0.7], preloaded: [] },
-    { name: 'back and forth over the threshold', values: [0.05, 0.3, 0.05, 0.3, 0.4], preloaded: [1] },
-  ])('$name', async ({ values, preloaded }) => {
-    const h = await drag(values);
-    expect(h.preloaded()).toEqual(preloaded);
-  });
-
-  it('past the last page preloads nothing', async () => {
-    const h = await drag([2.3], 3);
-    expect(h.preloaded()).toEqual([]);
-  });
-
-  it.each(['fail', 'cancel'] as const)('a page whose task ended with %s is preloaded again', async (end) => {
-    const h = await drag([0.3]);
-    const task = h.services.engine.preloads[0];
-    if (end === 'fail') task.fail({ code: 7, msg: 'network' });
-    else task.cancel();
-    expect(h.state.preloadedIndexes.has(1)).toBe(false);
-    h.state.handlePageScroll();
-    await flushMicrotasks();
-    expect(h.preloaded()).toEqual([1, 1]);
-  });
-
-  it('a task that ends well keeps the page preloaded', async () => {
-    const h = await drag([0.3]);
-    h.services.engine.preloads[0].succeed();
-    h.state.handlePageScroll();
-    await flushMicrotasks();
-    expect(h.preloaded()).toEqual([1]);
-    expect(h.services.logger.has('TTF -- Video 1 already preloaded, skipping')).toBe(true);
-  });
-
-  it('a task that cannot start is logged and frees the page', async () => {
-    const h = harness();
-    h.services.engine.preloadFailure = new Error('no engine');
-    h.state.preload.preloadIndex(clip(1), 1);
-    expect(h.state.preloadedIndexes.has(1)).toBe(false);
-    expect(h.services.logger.has('TTF -- Error in explicit preload for index 1: Error: no engine')).toBe(true);
-  });
-
-  it('an empty list has no window', async () => {
-    const h = harness({ urls: [] });
-    await h.state.preload.setPreloadPlaylist({ centerIndex: 0 });
+  it('the pages beside the playing one get their own player and source once its first frame shows', async () => {
+    const h = harness({ initialPage: 4, ownerPlays: true });
+    await h.start();
+    // Nothing else loads while the page on screen waits for its frame.
+    expect(h.configured()).toEqual([4]);
+    h.player(4).emitReadyToDisplay();
     await h.settle();
-    expect(h.preloaded()).toEqual([]);
+    expect(h.configured()).toEqual([3, 4, 5]);
+    expect(h.player(5).viewId).toBe(h.state.viewIds.get(5));
+    // Ready and paused: only the page on screen plays, and only it is handed to the owner.
+    expect(h.playing()).toEqual([4]);
+    expect(h.log.playerCreated).toEqual([4]);
+    h.player(5).emitReadyToDisplay();
+    await h.settle();
+    expect(h.log.initialized.map((r) => r.index)).toEqual([4]);
+  });
+
+  it('a lift plays the page the pages head for at once; the rest reports the change', async () => {
+    const h = await shown();
+    h.player(1).emitReadyToDisplay();
+    h.scroller.lift(0.4, 1);
+    await flushMicrotasks();
+    expect(h.playing()).toEqual([1]);
+    expect(h.player(0).state).toBe('paused');
+    expect(h.log.playerCreated).toEqual([0, 1]);
+    expect(h.log.initialized.map((r) => r.index)).toEqual([0, 1]);
+    // The page 1 plays while heading there counts as the page on screen.
+    h.player(1).emitPlaybackState('playing');
+    expect(h.playing()).toEqual([1]);
+    expect(h.state.currentIndex).toBe(0);
+    expect(h.log.pageChanged).toEqual([0]);
+    // The next one along is made ready as soon as page 1 is the one playing.
+    expect(h.configured()).toEqual([0, 1, 2]);
+
+    h.scroller.scrollTo(1);
+    await h.settle();
+    expect(h.state.currentIndex).toBe(1);
+    expect(h.log.pageChanged).toEqual([0, 1]);
+    expect(h.log.playerCreated).toEqual([0, 1]);
+    expect(h.player(1).count('setUrlSource')).toBe(1);
+    expect(h.playing()).toEqual([1]);
+  });
+
+  it.each([
+    { name: 'a lift back to the page left', moves: (h: Harness) => h.scroller.lift(0.2, 0) },
+    { name: 'a rest on the page left', moves: (h: Harness) => h.scroller.scrollTo(0) },
+  ])('$name before the rest plays it on', async ({ moves }) => {
+    const h = await shown();
+    h.scroller.lift(0.4, 1);
+    await flushMicrotasks();
+    moves(h);
+    await h.settle();
+    h.scroller.scrollTo(0);
+    await h.settle();
+    expect(h.playing()).toEqual([0]);
+    expect(h.player(1).state).toBe('paused');
+    expect(h.log.pageChanged).toEqual([0]);
+    expect(h.state.pendingIndex).toBe(-1);
+  });
+
+  it('a lift towards a page not ready yet leaves the page playing until the rest, as before', async () => {
+    const h = harness({ ownerPlays: true });
+    await h.start();
+    h.scroller.lift(0.6, 1);
+    await flushMicrotasks();
+    expect(h.playing()).toEqual([0]);
+    h.scroller.scrollTo(1);
+    await h.settle();
+    expect(h.playing()).toEqual([1]);
+    expect(h.log.pageChanged).toEqual([0, 1]);
+  });
+
+  it('a page turn by key or wheel plays its page from the start of the turn', async () => {
+    const h = await shown();
+    let playingAtStart: number[] = [];
+    h.pageController.addTargetListener(() => queueMicrotask(() => (playingAtStart = h.playing())));
+    await h.pageController.animateToPage(1, { durationMs: 300 });
+    await h.settle();
+    expect(playingAtStart).toEqual([1]);
+    expect(h.log.pageChanged).toEqual([0, 1]);
   });
 });
 

@@ -13,7 +13,6 @@ import type { VideoServices } from '@kavlo/lumo_video_player';
 import { easeCurve, type PageController } from './page_controller';
 import { PlaybackController, switchWakeLock } from './playback_controller';
 import { PlaybackControlView } from './playback_control_view';
-import { PreloadWindow } from './preload_window';
 
 export interface VideoInitializedInfo {
   duration: number;
@@ -58,8 +57,14 @@ const LEAVING: readonly AppLifecycleState[] = ['inactive', 'paused', 'hidden', '
 
 /**
  * The pager's behaviour: which page is current, the window of controllers kept around it, the
- * current page's player set-up, preloading of the next page, and the app's lifecycle and
- * picture-in-picture events. The component draws what this decides.
+ * current page's player set-up, the neighbours' players made ready ahead, the page the pages are
+ * heading for, and the app's lifecycle and picture-in-picture events. The component draws what
+ * this decides.
+ *
+ * A page plays from the moment the pager knows it will settle there (the lift of the finger, the
+ * start of a turn), and the page left pauses then; the bookkeeping (current index, page-change
+ * report, releasing far pages) waits for the rest. The pages beside the playing one hold their own
+ * element, loaded and paused at its first frame, once the playing page shows its own first frame.
  */
 export class ShortVideoSceneState {
   currentIndex = -1;
@@ -73,7 +78,8 @@ export class ShortVideoSceneState {
   autoPipAvailable = false;
   pausedOnLeave = true;
   mounted = false;
-  readonly preload: PreloadWindow;
+  /** The page the pages are heading for, playing before they rest there; -1 when none. */
+  pendingIndex = -1;
 
   private readonly off: (() => void)[] = [];
   private windowSignature = '';
@@ -84,27 +90,24 @@ export class ShortVideoSceneState {
   private readonly creations = new Map<PlaybackController, Promise<string | null>>();
   /** Controllers whose player creation gave nothing; tried again when their page is next current. */
   private readonly uncreated = new WeakSet<PlaybackController>();
+  /** Controllers whose player is made, set up and given its source, playing or not. */
+  private readonly ready = new WeakSet<PlaybackController>();
+  /** Set-ups in flight, shared by the neighbour preparation and the page change. */
+  private readonly setUps = new Map<PlaybackController, Promise<boolean>>();
+  /** Controllers that have shown their first frame, and those reported to the owner for it. */
+  private readonly firstFrames = new WeakSet<PlaybackController>();
+  private readonly initReported = new WeakSet<PlaybackController>();
+  /** The controller last handed to the owner to start, so that the rest does not hand it again. */
+  private started: PlaybackController | null = null;
+  /** The page paused by a lift, to play again if the pages turn back to it. */
+  private pausedByLift: PlaybackController | null = null;
 
   constructor(
     private widget: ShortVideoSceneProps,
     private readonly services: VideoServices,
     /** Asks the component to draw again. */
     private readonly changed: () => void = () => undefined,
-  ) {
-    this.preload = new PreloadWindow({
-      engine: services.engine,
-      logger: services.logger,
-      clock: services.clock,
-      pageCount: () => this.widget.urls.length,
-      urlForIndex: (i) => this.urlForIndex(i),
-      initialPage: () => this.widget.pageController.initialPage,
-      isMounted: () => this.mounted,
-    });
-  }
-
-  get preloadedIndexes(): Set<number> {
-    return this.preload.preloadedIndexes;
-  }
+  ) {}
 
   get props(): ShortVideoSceneProps {
     return this.widget;
@@ -117,7 +120,9 @@ export class ShortVideoSceneState {
   update(props: ShortVideoSceneProps): void {
     if (props.pageController !== this.widget.pageController && this.mounted) {
       this.widget.pageController.removeListener(this.handlePageScroll);
+      this.widget.pageController.removeTargetListener(this.handleTarget);
       props.pageController.addListener(this.handlePageScroll);
+      props.pageController.addTargetListener(this.handleTarget);
     }
     this.widget = props;
   }
@@ -128,8 +133,8 @@ export class ShortVideoSceneState {
     this.off.push(lifecycle.addListener((s) => this.run(this.didChangeAppLifecycleState(s), 'lifecycle change')));
     this.off.push(lifecycle.onMemoryPressure(() => this.run(this.onMemoryPressure(), 'memory pressure')));
     void this.wakeLock(true);
-    void this.preload.setPreloadPlaylist();
     this.widget.pageController.addListener(this.handlePageScroll);
+    this.widget.pageController.addTargetListener(this.handleTarget);
     this.widget.onInit?.();
     this.pip = pip.create(
       {
@@ -159,8 +164,12 @@ export class ShortVideoSceneState {
     this.controllers.clear();
     this.viewIds.clear();
     this.currentIndex = -1;
+    this.pendingIndex = -1;
+    this.started = null;
+    this.pausedByLift = null;
     for (const f of this.off.splice(0)) f();
     this.widget.pageController.removeListener(this.handlePageScroll);
+    this.widget.pageController.removeTargetListener(this.handleTarget);
     const pip = this.pip;
     this.pip = null;
     if (pip) {
@@ -188,6 +197,15 @@ export class ShortVideoSceneState {
     return preferred ? preferred : plain;
   }
 
+  /** The page that plays: the one the pages are heading for, else the current one. */
+  get playingIndex(): number {
+    return this.pendingIndex >= 0 ? this.pendingIndex : this.currentIndex;
+  }
+
+  private isPlayingPage(c: PlaybackController): boolean {
+    return this.controllers.get(this.playingIndex) === c;
+  }
+
   controllerForIndex(i: number): PlaybackController {
     let c = this.controllers.get(i);
     if (c) return c;
@@ -203,9 +221,9 @@ export class ShortVideoSceneState {
     controller.setOnPrepared(() => this.log.debug(`TTF --- - onPrepared: index: ${i}`));
     player.playbackStateDidChanged = (state) => {
       this.log.debug(`TTF --- - playbackStateDidChanged: ${state}`);
-      if (state === 'playing' && this.mounted && this.controllers.get(this.currentIndex) !== controller) {
+      if (state === 'playing' && this.mounted && !this.isPlayingPage(controller)) {
         // A play that landed after the user had swiped on: only the page on screen plays.
-        this.log.debug(`Page ${i} started playing while page ${this.currentIndex} is current; pausing it`);
+        this.log.debug(`Page ${i} started playing while page ${this.playingIndex} is current; pausing it`);
         controller.onPlaybackStateChanged('paused');
         player.pause().catch((e: unknown) => this.log.debug(`Error pausing controller ${i}: ${e}`));
         return;
@@ -227,20 +245,11 @@ export class ShortVideoSceneState {
       controller.onLoadStateChanged(state);
     };
     player.readyToDisplay = () => {
-      void (async () => {
-        try {
-          player.setMuted(false).catch((e: unknown) => this.log.debug(`Error unmuting player: ${e}`));
-          const duration = await controller.duration();
-          this.widget.onVideoInitialized({
-            duration,
-            subtitleEnabled: this.widget.subtitleEnabled,
-            index: i,
-            playbackController: controller,
-          });
-        } catch (e) {
-          this.log.debug(`Error reporting video initialised for index ${i}: ${e}`);
-        }
-      })();
+      this.firstFrames.add(controller);
+      // A neighbour's frame is reported when its page is the one playing.
+      if (!this.mounted || !this.isPlayingPage(controller)) return;
+      this.reportInitialized(controller, i);
+      this.prepareNeighbours(i);
     };
     player.didFinish = (error) => {
       if (error) this.services.showSnackbar(`error: ${error.msg}`, { showToast: true });
@@ -248,6 +257,26 @@ export class ShortVideoSceneState {
       this.log.debug(`TTF --- - didFinish, hashCode: ${identityHash(player)} error: ${text}`);
       this.widget.onVideoFinished();
     };
+  }
+
+  private reportInitialized(controller: PlaybackController, i: number): void {
+    if (this.initReported.has(controller)) return;
+    this.initReported.add(controller);
+    const player = controller.player!;
+    void (async () => {
+      try {
+        player.setMuted(false).catch((e: unknown) => this.log.debug(`Error unmuting player: ${e}`));
+        const duration = await controller.duration();
+        this.widget.onVideoInitialized({
+          duration,
+          subtitleEnabled: this.widget.subtitleEnabled,
+          index: i,
+          playbackController: controller,
+        });
+      } catch (e) {
+        this.log.debug(`Error reporting video initialised for index ${i}: ${e}`);
+      }
+    })();
   }
 
   /** What page i shows; makes its controller, surface and control view when they are missing. */
@@ -279,6 +308,23 @@ export class ShortVideoSceneState {
     if (!this.mounted) return;
     // Pages beside the shown one are built too; only the shown one starts the pager.
     if (this.currentIndex === -1 && i === this.startPage()) this.run(this.handlePageChange(i), 'page change');
+    else if (Math.abs(i - this.playingIndex) === 1) this.prepareNeighbours(this.playingIndex);
+  }
+
+  /**
+   * Makes the pages beside page i ready to show: their own element, in their own box, loaded and
+   * paused at the start. It waits for page i's first frame, so that they do not take the
+   * network from it.
+   */
+  prepareNeighbours(i: number): void {
+    const c = this.controllers.get(i);
+    if (!this.mounted || !c || !this.firstFrames.has(c)) return;
+    for (const k of [i + 1, i - 1]) {
+      const n = this.controllers.get(k);
+      const viewId = this.viewIds.get(k);
+      if (!n || viewId === undefined || this.ready.has(n) || this.uncreated.has(n)) continue;
+      this.run(this.setUpOnce(n, k, viewId), 'neighbour set-up');
+    }
   }
 
   /** Pages to draw: the keep window around the current page, and the pages a drag is between. */
@@ -303,14 +349,12 @@ export class ShortVideoSceneState {
   }
 
   handlePageScroll = (): void => {
-    const v = this.widget.pageController.page ?? 0;
-    const n = Math.round(v);
-    const past = v - n;
-    if (past !== 0 && Math.abs(past) > 0.1 && v > n && n + 1 < this.widget.urls.length) {
-      const url = this.urlForIndex(n + 1);
-      queueMicrotask(() => this.preload.preloadIndex(url, n + 1));
-    }
-    if (Number.isInteger(v) && v !== this.currentIndex) {
+    const pc = this.widget.pageController;
+    const v = pc.page ?? 0;
+    const atRest = Number.isInteger(v) && !pc.isMoving;
+    // The pages came to rest somewhere other than where they were heading: the rest is the truth.
+    if (atRest && this.pendingIndex >= 0 && v !== this.pendingIndex) this.handleTarget(v);
+    if (atRest && v !== this.currentIndex) {
       this.log.debug(`HandlePageChange index: ${v}`);
       this.run(this.handlePageChange(v), 'page change');
     }
@@ -320,6 +364,44 @@ export class ShortVideoSceneState {
       this.changed();
     }
   };
+
+  /**
+   * The pages will come to rest on page t: it plays now, and the page playing until now pauses.
+   * A page whose player is not ready yet starts at the rest, as it always did.
+   */
+  handleTarget = (t: number): void => {
+    if (!this.mounted || this.currentIndex < 0 || t === this.playingIndex) return;
+    const next = this.controllers.get(t);
+    // Not ready (no surface yet, or a player that could not be made): the page left plays on.
+    if (!next || !this.ready.has(next)) return;
+    const previous = this.controllers.get(this.playingIndex);
+    this.pendingIndex = t === this.currentIndex ? -1 : t;
+    if (previous && previous !== next && previous.created) {
+      this.pausedByLift = previous.isPlaying.value ? previous : null;
+      previous.pause().catch((e: unknown) => this.log.debug(`Error pausing controller ${previous.pageIndex}: ${e}`));
+    }
+    this.activeController = next;
+    if (next === this.pausedByLift) {
+      // Turned back before the rest: the page goes on as it was.
+      this.pausedByLift = null;
+      next.play().catch((e: unknown) => this.log.debug(`Error resuming controller ${t}: ${e}`));
+    } else {
+      this.handOver(next, t);
+    }
+    if (this.firstFrames.has(next)) {
+      this.reportInitialized(next, t);
+      this.prepareNeighbours(t);
+    }
+  };
+
+  /** Hands a page's player to the owner, who starts it (or holds it back). */
+  private handOver(c: PlaybackController, i: number): void {
+    if (c.controlView) c.controlView.player = c.player;
+    this.started = c;
+    this.playerReady = true;
+    this.changed();
+    this.widget.onPlayerCreated?.(c, i);
+  }
 
   async handlePageChange(i: number): Promise<void> {
     for (let waits = 0; !this.viewIds.has(i); waits++) {
@@ -336,6 +418,8 @@ export class ShortVideoSceneState {
   async switchToIndex(i: number, viewId: number): Promise<void> {
     if (i === this.currentIndex) return;
     this.currentIndex = i;
+    // The rest is the truth: a page heading elsewhere is paused with the others below.
+    this.pendingIndex = -1;
     const turn = ++this.switchTurn;
     this.changed();
     const c = this.controllerForIndex(i);
@@ -344,7 +428,6 @@ export class ShortVideoSceneState {
     // A later swipe went on while the pages were released; that switch sets up its own page.
     if (turn !== this.switchTurn) return;
     this.activeController = c;
-    void this.preload.setPreloadPlaylist({ centerIndex: i });
     await this.playIndex(i, viewId);
     if (turn !== this.switchTurn) return;
     this.widget.onPageChanged?.(c, i);
@@ -355,7 +438,7 @@ export class ShortVideoSceneState {
     const far: [number, PlaybackController][] = [];
     for (const k of [...this.controllers.keys()]) {
       // The page on screen may be a newer one than i when swipes overlap: it is never released.
-      if (k === i || k === this.currentIndex) continue;
+      if (k === i || k === this.currentIndex || k === this.pendingIndex) continue;
       const c = this.controllers.get(k);
       if (!c) continue;
       if (Math.abs(k - i) > distance) {
@@ -384,6 +467,44 @@ export class ShortVideoSceneState {
     const a = this.activeController;
     if (!a) return;
     const turn = this.switchTurn;
+    if (!this.ready.has(a)) {
+      const ok = await this.setUpOnce(a, i, viewId);
+      if (!ok) return;
+      if (turn !== this.switchTurn) {
+        // Configured and handed to the owner when the page is current again, not while off screen.
+        this.log.debug(`Player for index ${i} created after the pager moved on`);
+        return;
+      }
+    }
+    if (this.controllers.get(this.playingIndex) !== a) return;
+    // Started at the lift already: the rest hands it over no second time.
+    if (this.started !== a || !a.isPlaying.value) this.handOver(a, i);
+    this.pausedByLift = null;
+    if (this.firstFrames.has(a)) {
+      this.reportInitialized(a, i);
+      this.prepareNeighbours(i);
+    }
+  }
+
+  /** The playing page, and the pages beside it once it shows its first frame. */
+  private wanted(i: number): boolean {
+    const p = this.playingIndex;
+    if (i === p) return true;
+    const c = this.controllers.get(p);
+    return Math.abs(i - p) === 1 && c !== undefined && this.firstFrames.has(c);
+  }
+
+  private setUpOnce(c: PlaybackController, i: number, viewId: number): Promise<boolean> {
+    let setUp = this.setUps.get(c);
+    if (!setUp) {
+      setUp = this.setUpPlayer(c, i, viewId).finally(() => this.setUps.delete(c));
+      this.setUps.set(c, setUp);
+    }
+    return setUp;
+  }
+
+  /** Makes page i's player, draws it into its surface and gives it its source; false when it cannot be made. */
+  private async setUpPlayer(a: PlaybackController, i: number, viewId: number): Promise<boolean> {
     const failed = (e: unknown) => this.log.debug(`Error in play method: ${e}`);
     try {
       const player = a.player!;
@@ -393,15 +514,13 @@ export class ShortVideoSceneState {
         if (result == null) {
           this.uncreated.add(a);
           this.log.debug(`Failed to create player for index ${i}`);
-          return;
+          return false;
         }
         this.uncreated.delete(a);
-        if (turn !== this.switchTurn) {
-          // Configured and handed to the owner when the page is current again, not while off screen.
-          this.log.debug(`Player for index ${i} created after the pager moved on`);
-          return;
-        }
       }
+      // Let go while it was being made (a closed player takes no source), or no longer wanted:
+      // the pager moved on, and it is set up when its page is next current or beside it.
+      if (this.controllers.get(i) !== a || !this.mounted || !this.wanted(i)) return false;
       a.onClose = () => {
         // Only this controller: the page may have a newer one by the time the old one closes.
         if (this.controllers.get(i) === a) this.controllers.delete(i);
@@ -418,13 +537,12 @@ export class ShortVideoSceneState {
       player.setSubtitleEnabled(true).catch(failed);
       player.setSubtitleShow(true).catch(failed);
       a.setUrl(this.urlForIndex(i), i);
-      this.playerReady = true;
-      this.changed();
-      this.widget.onPlayerCreated?.(a, i);
+      this.ready.add(a);
+      return true;
     } catch (e) {
       failed(e);
+      return false;
     }
-    if (a.controlView) a.controlView.player = a.player;
   }
 
   private async createOnce(c: PlaybackController, player: VideoPlayer): Promise<string | null> {

@@ -44,7 +44,7 @@ export class MediaSlot {
 }
 
 export interface MediaSlotPoolOptions {
-  /** Elements kept loaded while no player holds them: the previous page and the preloaded next ones. */
+  /** Preloaded elements kept loaded while no player holds them. */
   idleLimit?: number;
   createVideo?: () => HTMLVideoElement;
   loadHls?: () => Promise<HlsConstructor>;
@@ -52,8 +52,8 @@ export interface MediaSlotPoolOptions {
 
 /**
  * The `<video>` elements players and preload tasks share. A closed player gives its element back
- * still loaded, and a preload fills an element a player of the same cache key then takes over, so
- * a page shown again or next starts from a decoded frame. The elements are recycled, oldest first.
+ * unloaded: an element holds media only while a player or a preload task has it. A preload fills
+ * an element a player of the same cache key then takes over. The elements are recycled.
  */
 export class MediaSlotPool {
   private readonly idle: MediaSlot[] = [];
@@ -96,7 +96,7 @@ export class MediaSlotPool {
     return { slot, reused };
   }
 
-  /** Takes a slot back from a player; it stays loaded until it is needed for something else. */
+  /** Takes a slot back from a player and unloads it, so that it holds no media any more. */
   release(slot: MediaSlot): void {
     if (!this.held.delete(slot)) return;
     slot.heldByPlayer = false;
@@ -104,8 +104,7 @@ export class MediaSlotPool {
     slot.video.remove();
     slot.video.muted = true;
     for (const t of [...slot.video.querySelectorAll('track')]) t.remove();
-    this.idle.push(slot);
-    this.trimIdle();
+    this.evict(slot);
   }
 
   preload(item: PreloadItem, listener: PreloadListener): PreloadTask {
@@ -174,6 +173,8 @@ export class MediaSlotPool {
     video.playsInline = true;
     video.muted = true;
     video.preload = 'auto';
+    // Lets the shared audio graph hear the element (the media is served with CORS).
+    video.crossOrigin = 'anonymous';
     video.setAttribute('playsinline', '');
     return new MediaSlot(video);
   }

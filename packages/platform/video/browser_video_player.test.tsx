@@ -318,17 +318,27 @@ describe('element reuse', () => {
     expect(videos).toHaveLength(1);
   });
 
-  it('a closed page keeps its element loaded for the next player of the same source', async () => {
-    const { engine: e, videos } = engine();
+  it('a closed page unloads its element and takes it off the page; the element is used again', async () => {
+    const { engine: e, videos, surfaces } = engine();
+    const box = document.createElement('div');
+    surfaces.attach(7, box);
     const first = await recordingPlayer(e);
+    await first.p.setPlayerContainerView(7);
     await first.p.setUrlSource(source(1));
     videos[0].reach(3);
+    expect(videos[0].parentElement).toBe(box);
     await first.p.closeAsync();
+    expect(videos[0].getAttribute('src')).toBeNull();
+    expect(videos[0].readyState).toBe(0);
+    expect(videos[0].isConnected).toBe(false);
+    expect(e.pool.elementCount).toBe(0);
     const again = await recordingPlayer(e);
     await again.p.setUrlSource(source(1));
     expect(again.p.mediaElement()).toBe(videos[0]);
+    expect(videos[0].getAttribute('src')).toBe(source(1).url);
     await flush();
-    expect(again.log).toEqual(['load:playable', 'prepared', 'firstFrame']);
+    // Loaded afresh: its reports come from the browser again, not from what it held before.
+    expect(again.log).toEqual([]);
   });
 
   it('keeps at most the idle limit loaded, dropping the oldest and cancelling its preload', async () => {

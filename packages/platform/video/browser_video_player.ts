@@ -6,6 +6,7 @@ import {
   type MediaSlotPoolOptions,
 } from './browser_media_slot';
 import { videoSurfaces, type VideoSurfaceRegistry } from './video_surface';
+import { sharedAudio, type SharedAudioOutput } from './shared_audio';
 import {
   MissingNativePlayerError,
   ResolutionType,
@@ -114,6 +115,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   constructor(
     private readonly pool: MediaSlotPool,
     private readonly surfaces: VideoSurfaceRegistry = videoSurfaces,
+    private readonly audio: SharedAudioOutput = sharedAudio,
   ) {
     super();
   }
@@ -149,6 +151,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     this.firstFrame = false;
     const { slot, reused } = this.pool.take(source);
     this.slot = slot;
+    this.audio.route(slot.video);
     const ready = slot.video.readyState;
     // A new source starts from its beginning, also in an element an earlier page left loaded.
     if (reused && ready > 0 && slot.video.currentTime > 0) slot.video.currentTime = 0;
@@ -232,6 +235,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     const video = this.slot?.video;
     if (!video) return;
     this.playWanted = true;
+    this.audio.route(video);
     try {
       await video.play();
     } catch (e) {
@@ -538,6 +542,7 @@ function afterNextFrame(video: HTMLVideoElement, fn: () => void): void {
 
 export interface BrowserVideoEngineOptions extends MediaSlotPoolOptions {
   surfaces?: VideoSurfaceRegistry;
+  audio?: SharedAudioOutput;
 }
 
 /**
@@ -547,12 +552,14 @@ export interface BrowserVideoEngineOptions extends MediaSlotPoolOptions {
 export class BrowserVideoEngine implements VideoEngine {
   readonly pool: MediaSlotPool;
   private readonly surfaces: VideoSurfaceRegistry;
+  private readonly audio: SharedAudioOutput;
   config: VideoEngineConfig | null = null;
   userId: string | null = null;
 
   constructor(options: BrowserVideoEngineOptions = {}) {
     this.pool = new MediaSlotPool(options);
     this.surfaces = options.surfaces ?? videoSurfaces;
+    this.audio = options.audio ?? sharedAudio;
   }
 
   async start(config: VideoEngineConfig): Promise<void> {
@@ -566,7 +573,7 @@ export class BrowserVideoEngine implements VideoEngine {
   clearAllEngineStrategies(): void {}
 
   newPlayer(): BrowserVideoPlayer {
-    return new BrowserVideoPlayer(this.pool, this.surfaces);
+    return new BrowserVideoPlayer(this.pool, this.surfaces, this.audio);
   }
 
   addPreloadTask(item: PreloadItem, listener: PreloadListener): PreloadTask {

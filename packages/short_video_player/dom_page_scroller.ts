@@ -1,0 +1,261 @@
+import { easeOutCurve, type AnimateOptions, type PageController, type PageScroller } from './page_controller';
+
+/** Finger speed, in pixels per millisecond, at which a lift turns the page whatever the distance. */
+export const FLING_PX_PER_MS = 0.3;
+/** Travel before a touch is a drag; a shorter one stays a tap for the controls under it. */
+export const TOUCH_SLOP_PX = 8;
+/** The settle after a lift: at most this long, and at least the shorter time. */
+export const SETTLE_MAX_MS = 240;
+export const SETTLE_MIN_MS = 120;
+/** How far back the finger's speed is read at the lift. */
+const VELOCITY_WINDOW_MS = 100;
+
+/**
+ * Where the pages settle when the finger lifts at page value `value`, having started on page
+ * `from`, moving at `velocity` (pixels per ms, positive while the pages move up): a fling turns
+ * one page its way, otherwise the nearer page wins; never more than one page from the start.
+ */
+export function settleTarget(from: number, value: number, velocity: number, pageCount: number): number {
+  let target: number;
+  if (Math.abs(velocity) >= FLING_PX_PER_MS) target = velocity > 0 ? Math.floor(value) + 1 : Math.ceil(value) - 1;
+  else target = Math.round(value);
+  target = Math.max(from - 1, Math.min(from + 1, target));
+  return Math.max(0, Math.min(pageCount - 1, target));
+}
+
+/**
+ * How long the settle over `distancePx` takes: an ease-out that starts at the finger's speed
+ * (its start is three times its mean speed), kept between the two bounds.
+ */
+export function settleDurationMs(distancePx: number, velocity: number): number {
+  const d = Math.abs(distancePx);
+  const v = Math.abs(velocity);
+  const matched = v > 0 ? (3 * d) / v : SETTLE_MAX_MS;
+  return Math.round(Math.max(SETTLE_MIN_MS, Math.min(SETTLE_MAX_MS, matched)));
+}
+
+/** An element between the touch and the pager that scrolls up and down by itself keeps the touch. */
+function scrollsItself(target: EventTarget | null, pager: HTMLElement): boolean {
+  const view = pager.ownerDocument.defaultView;
+  for (let n = target instanceof Element ? target : null; n && n !== pager; n = n.parentElement) {
+    if (n.scrollHeight <= n.clientHeight) continue;
+    const overflow = view?.getComputedStyle(n).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return true;
+  }
+  return false;
+}
+
+interface Drag {
+  startY: number;
+  startX: number;
+  startScroll: number;
+  /** The page the gesture turns from. */
+  from: number;
+  state: 'maybe' | 'dragging' | 'ignored';
+  samples: { t: number; pos: number }[];
+}
+
+/**
+ * The pager's element as a page scroller. The touch gesture is the pager's own: the page follows
+ * the finger, and at the lift the pager knows where it will settle (and says so at once) and
+ * settles there with a short ease-out. The browser keeps sideways pans for what lies around or
+ * inside the pager. Scroll snapping stays on at rest, for resizes and for anything else that
+ * scrolls the element.
+ */
+export class DomPageScroller implements PageScroller {
+  private fallback: number;
+  private animating = false;
+  /** Counts animations; a newer one (or a touch) takes over from the one under way. */
+  private animation = 0;
+  /** The page the animation under way heads for. */
+  private heading: number | null = null;
+  private snapStyle: string | null = null;
+  private drag: Drag | null = null;
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly controller: PageController,
+    private readonly pageCount: () => number,
+    /** Whether a finger may move the pages (single-page owners keep them still). */
+    private readonly touchEnabled: () => boolean = () => true,
+  ) {
+    this.fallback = controller.initialPage;
+  }
+
+  private get height(): number {
+    return this.el.clientHeight;
+  }
+
+  pageValue(): number {
+    const h = this.height;
+    if (!h) return this.fallback;
+    const v = this.el.scrollTop / h;
+    const r = Math.round(v);
+    return Math.abs(v - r) * h < 1 ? r : v;
+  }
+
+  moving(): boolean {
+    return this.animating || this.drag?.state === 'dragging';
+  }
+
+  private clamp(page: number): number {
+    return Math.max(0, Math.min(page, this.pageCount() - 1));
+  }
+
+  /** Snapping would pull every step of a drag or an animation back to a page. */
+  private holdSnap(): void {
+    if (this.snapStyle === null) this.snapStyle = this.el.style.scrollSnapType;
+    this.el.style.scrollSnapType = 'none';
+  }
+
+  private releaseSnap(): void {
+    if (this.snapStyle === null) return;
+    this.el.style.scrollSnapType = this.snapStyle;
+    this.snapStyle = null;
+  }
+
+  private stopAnimation(): void {
+    if (!this.animating) return;
+    this.animation++;
+    this.animating = false;
+    this.heading = null;
+  }
+
+  jumpTo(page: number): void {
+    this.stopAnimation();
+    if (this.drag?.state !== 'dragging') this.releaseSnap();
+    const p = this.clamp(page);
+    this.fallback = p;
+    this.el.scrollTop = p * this.height;
+    this.controller.notifyScrolled();
+  }
+
+  animateTo(page: number, { durationMs, curve = (t) => t }: AnimateOptions): Promise<void> {
+    const target = this.clamp(page);
+    const h = this.height;
+    if (Number.isInteger(target)) this.controller.notifyTarget(target);
+    if (!h || durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+      this.jumpTo(target);
+      return Promise.resolve();
+    }
+    const from = this.el.scrollTop;
+    const to = target * h;
+    this.holdSnap();
+    this.animating = true;
+    this.heading = target;
+    const turn = ++this.animation;
+    const started = performance.now();
+    return new Promise((resolve) => {
+      const step = (now: number) => {
+        if (turn !== this.animation) {
+          resolve();
+          return;
+        }
+        const t = Math.min(1, Math.max(0, (now - started) / durationMs));
+        this.el.scrollTop = from + (to - from) * curve(t);
+        if (t < 1) {
+          requestAnimationFrame(step);
+          return;
+        }
+        this.animating = false;
+        this.heading = null;
+        this.releaseSnap();
+        this.fallback = target;
+        this.controller.notifyScrolled();
+        resolve();
+      };
+      requestAnimationFrame(step);
+    });
+  }
+
+  onScroll(): void {
+    if (!this.animating) this.fallback = Math.round(this.pageValue());
+    this.controller.notifyScrolled();
+  }
+
+  /** Listens for the finger on the pager's element; returns the undo. */
+  attachTouch(): () => void {
+    const el = this.el;
+    const start = (e: TouchEvent) => this.onTouchStart(e);
+    const move = (e: TouchEvent) => this.onTouchMove(e);
+    const end = (e: TouchEvent) => this.onTouchEnd(e);
+    el.addEventListener('touchstart', start, { passive: true });
+    // Not passive: a drag's end must not also be a tap on the control under the finger.
+    el.addEventListener('touchmove', move, { passive: false });
+    el.addEventListener('touchend', end, { passive: false });
+    el.addEventListener('touchcancel', end, { passive: false });
+    return () => {
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('touchmove', move);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+    };
+  }
+
+  private onTouchStart(e: TouchEvent): void {
+    if (e.touches.length !== 1 || !this.touchEnabled() || !this.height || scrollsItself(e.target, this.el)) {
+      // A second finger (a pinch) ends the drag where it is.
+      if (this.drag?.state === 'dragging') this.settle(0);
+      this.drag = null;
+      return;
+    }
+    const t = e.touches[0];
+    // A touch during a settle catches the pages where they are, heading for the same page.
+    const from = this.heading ?? Math.round(this.el.scrollTop / this.height);
+    const caught = this.animating;
+    this.stopAnimation();
+    this.drag = {
+      startY: t.clientY,
+      startX: t.clientX,
+      startScroll: this.el.scrollTop,
+      from,
+      state: caught ? 'dragging' : 'maybe',
+      samples: [{ t: e.timeStamp, pos: this.el.scrollTop }],
+    };
+    if (caught) this.holdSnap();
+  }
+
+  private onTouchMove(e: TouchEvent): void {
+    const d = this.drag;
+    if (!d || d.state === 'ignored' || e.touches.length !== 1) return;
+    const t = e.touches[0];
+    const dy = d.startY - t.clientY;
+    const dx = d.startX - t.clientX;
+    if (d.state === 'maybe') {
+      if (Math.abs(dy) < TOUCH_SLOP_PX && Math.abs(dx) < TOUCH_SLOP_PX) return;
+      if (Math.abs(dx) > Math.abs(dy)) {
+        d.state = 'ignored';
+        return;
+      }
+      d.state = 'dragging';
+      this.holdSnap();
+    }
+    if (e.cancelable) e.preventDefault();
+    const max = (this.pageCount() - 1) * this.height;
+    const pos = Math.max(0, Math.min(max, d.startScroll + dy));
+    this.el.scrollTop = pos;
+    d.samples.push({ t: e.timeStamp, pos });
+    while (d.samples.length > 2 && e.timeStamp - d.samples[0].t > VELOCITY_WINDOW_MS) d.samples.shift();
+  }
+
+  private onTouchEnd(e: TouchEvent): void {
+    const d = this.drag;
+    if (!d || e.touches.length > 0) return;
+    this.drag = null;
+    if (d.state !== 'dragging') return;
+    if (e.cancelable) e.preventDefault();
+    const first = d.samples[0];
+    const last = d.samples[d.samples.length - 1];
+    const idle = e.timeStamp - last.t > VELOCITY_WINDOW_MS;
+    const span = last.t - first.t;
+    this.settle(idle || span <= 0 ? 0 : (last.pos - first.pos) / span, d.from);
+  }
+
+  private settle(velocity: number, from = Math.round(this.el.scrollTop / this.height)): void {
+    const h = this.height;
+    const value = this.el.scrollTop / h;
+    const target = settleTarget(from, value, velocity, this.pageCount());
+    const durationMs = settleDurationMs(target * h - this.el.scrollTop, velocity);
+    void this.animateTo(target, { durationMs, curve: easeOutCurve });
+  }
+}
