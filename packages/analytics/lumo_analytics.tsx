@@ -63,7 +63,7 @@ export function LumoImpression({ children }: { children?: ReactNode }) {
           if (entry.intersectionRatio < FULLY_VISIBLE) continue;
           const dto = scope.impression;
           if (dto)
-            bloc.add(
+            void bloc.add(
               new ImpressionCollectEvent(
                 dto.copyWith({ impressionType: ImpressionActionType.view, screenName: routeName() }),
               ),

@@ -1,4 +1,4 @@
-import { BuildVariables } from '@kavlo/core';
+import { BuildVariables, logger } from '@kavlo/core';
 import { UpdateException, UpdateStatus, type Clock, type CodePushUpdater, type Patch } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
@@ -7,7 +7,7 @@ import { AnalyticsService } from './analytics_service';
 export { UpdateStatus };
 
 function developerLog(message: string): void {
-  console.debug(message);
+  logger.d(message);
 }
 
 function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {

@@ -2,6 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { buildServer, type DemoServer, type ServerOptions } from './server';
 
+// What tests elsewhere in the tree may use of the demo back end.
+export { buildServer, startServer, type DemoServer, type ServerOptions } from './server';
+export { CHARACTERS } from './modules/chat';
+export { GENERATION_MS, PARTIAL_TAIL_MS, STYLES } from './modules/image_generation';
+export { SHOW_SEEDS, reelIdFor, showIdFor } from './modules/catalogue_seed';
+
 export type InjectResponse = Awaited<ReturnType<FastifyInstance['inject']>>;
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

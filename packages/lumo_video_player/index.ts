@@ -12,7 +12,7 @@ export { SingleVideoMuteButton, type SingleVideoMuteButtonProps } from './single
 export { useMuteToggle, MuteToggleButton, type MuteToggleOptions } from './mute_toggle';
 export { SpeakerIcon } from './speaker_icon';
 export { ChangeNotifier, ValueNotifier, useListenable, useValueListenable, type Listenable } from './change_notifier';
-export { consoleLogger, MemoryLogger, type Logger } from './logger';
+export { coreLogger, MemoryLogger, type Logger } from './logger';
 export {
   VideoServicesProvider,
   useVideoServices,

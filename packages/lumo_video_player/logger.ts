@@ -1,3 +1,5 @@
+import { logger } from '@kavlo/core';
+
 /** The shared logger's shape, as the video components use it. */
 export interface Logger {
   debug(message: string): void;
@@ -7,11 +9,12 @@ export interface Logger {
   error(message: string, error?: unknown, stack?: string): void;
 }
 
-export const consoleLogger: Logger = {
-  debug: (m) => console.debug(m),
-  info: (m) => console.info(m),
-  warning: (m) => console.warn(m),
-  error: (m, e) => console.error(m, e ?? ''),
+/** The app's logger, so video records get its redaction and crash reporting. */
+export const coreLogger: Logger = {
+  debug: (m) => logger.d(m),
+  info: (m) => logger.i(m),
+  warning: (m) => logger.w(m),
+  error: (m, e, stack) => logger.e(m, e, stack),
 };
 
 /** A logger that keeps its lines, for tests. */

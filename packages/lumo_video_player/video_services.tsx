@@ -11,7 +11,7 @@ import {
   type VideoEngine,
   type WakeLock,
 } from '@kavlo/platform';
-import { consoleLogger, type Logger } from './logger';
+import { coreLogger, type Logger } from './logger';
 
 export interface CachedImageProps {
   url: string;
@@ -105,8 +105,8 @@ export function browserVideoServices(): VideoServices {
     wakeLock: new BrowserWakeLock(),
     pip: new BrowserPictureInPicture(),
     clock: systemClock.get(),
-    logger: consoleLogger,
-    showSnackbar: (message) => consoleLogger.info(message),
+    logger: coreLogger,
+    showSnackbar: (message) => coreLogger.info(message),
     cachedImage: (props) => <PlainImage {...props} />,
     touchable: (props) => <PlainTouchable {...props} />,
     logEvent: null,

@@ -3,6 +3,7 @@ import { ResolutionType, type LoadState, type PlaybackState, type VideoPlayer } 
 import { useVideoServices } from '@kavlo/lumo_video_player';
 import { SliderTimerUpdate } from './playback_slider';
 import { formatPlaybackTime } from './playback_time';
+import { logger } from '@kavlo/core';
 
 const RESOLUTIONS = { HD: ResolutionType.HD, HD_H: ResolutionType.HD_H, FULLHD: ResolutionType.FullHD } as const;
 type ResolutionName = keyof typeof RESOLUTIONS;
@@ -37,13 +38,13 @@ export class PlaybackControlView {
   }
 
   private seek(valueMs: number): void {
-    console.log(`TTF --- setCurrentPlaybackTime: new position is ${valueMs}`);
+    logger.d(`TTF --- setCurrentPlaybackTime: new position is ${valueMs}`);
     void this.current
       ?.setCurrentPlaybackTime(valueMs, {
-        onSeekCompleted: (success) => console.log(`TTF --- setCurrentPlaybackTime: seekCompleted: success: ${success}`),
-        onRenderCompleted: () => console.log('TTF --- setCurrentPlaybackTime: seekRenderCompleted'),
+        onSeekCompleted: (success) => logger.d(`TTF --- setCurrentPlaybackTime: seekCompleted: success: ${success}`),
+        onRenderCompleted: () => logger.d('TTF --- setCurrentPlaybackTime: seekRenderCompleted'),
       })
-      .catch((e: unknown) => console.log(`TTF --- setCurrentPlaybackTime failed: ${e}`));
+      .catch((e: unknown) => logger.d(`TTF --- setCurrentPlaybackTime failed: ${e}`));
   }
 
   render(): ReactElement {
@@ -149,7 +150,7 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
         if (mounted.current) setIsPlaying(true);
       }
     } catch (e) {
-      console.log(`TTF --- tap on controls failed: ${e}`);
+      logger.d(`TTF --- tap on controls failed: ${e}`);
     }
   };
 

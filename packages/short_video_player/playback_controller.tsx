@@ -247,6 +247,8 @@ function PlaybackControllerView({ controller }: { controller: PlaybackController
     return () => {
       // React may unmount and mount again at once; only a real removal ends the controller.
       queueMicrotask(() => {
+        // The count read after the microtask is the point: a mount since then keeps the controller.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
         if (mounts.current !== mount) return;
         controller.logger.debug(`TTF --- vid disp Index: ${controller.pageIndex}`);
         controller

@@ -337,8 +337,6 @@ describe('account operations', () => {
 });
 
 describe('install referrer', () => {
-  const HOUR = 3600;
-
   async function check(
     referrer: string | null,
     options: { user?: ReturnType<typeof makeUser>; ageSeconds?: number } = {},

@@ -33,7 +33,7 @@ export function useAnalyticsScope(): AnalyticsScope | null {
         logger.w('Click impression dropped: no ImpressionBloc above the control');
         return;
       }
-      b.add(
+      void b.add(
         new ImpressionClickEvent(dto.copyWith({ impressionType: ImpressionActionType.click, screenName: routeName() })),
       );
     },

@@ -62,14 +62,14 @@ describe('showLumoDialog', () => {
   ])('%s dismisses a dismissible dialog with no result, and does nothing to one that is not', async (_n, dismiss) => {
     const { context } = renderHost();
     const locked = open(context, { barrierDismissible: false }, LumoDialogName.reelSkip);
-    act(dismiss);
+    act(() => void dismiss());
     expect(screen.getByText('Body text')).toBeTruthy();
     expect(recorded.analytics.named(AnalyticsEvent.lumoDialogClose)).toEqual([]);
 
     act(() => void context.pop());
     await locked;
     const free = open(context);
-    act(dismiss);
+    act(() => void dismiss());
     await expect(free).resolves.toBeUndefined();
     expect(recorded.analytics.named(AnalyticsEvent.lumoDialogClose)).toEqual([
       { dialogName: 'reelSkip' },

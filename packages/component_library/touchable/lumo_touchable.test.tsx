@@ -106,7 +106,7 @@ describe('LumoTouchable', () => {
     const onLongPress = vi.fn();
     const el = touchable({ onTap, onLongPress });
     fireEvent.pointerDown(el, { button: 0 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
     fireEvent.pointerUp(el);
     fireEvent.click(el);
     expect(onLongPress).toHaveBeenCalledOnce();

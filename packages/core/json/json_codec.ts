@@ -9,7 +9,7 @@
 export type JsonObject = { readonly [key: string]: unknown };
 
 /** A whole-valued real as decoded and as the models write it. */
-// eslint-disable-next-line @typescript-eslint/no-wrapper-object-types
+
 export type BoxedReal = Number;
 
 export function isBoxedReal(value: unknown): value is BoxedReal {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, MemoryPreferencesStore, MemoryRemoteConfigClient } from '@kavlo/platform';
-import { startServer } from '../../demo_backend/server';
+import { startServer } from '@kavlo/demo_backend/testing';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceKey, SharedPreferenceService } from '../services/shared_preference_service';
 import { getCountryCode, getCountryCodeFromTrace } from './country';

@@ -1,7 +1,7 @@
 import { lookup } from 'node:dns/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryRemoteConfigClient } from '@kavlo/platform';
-import { startServer } from '../../demo_backend/server';
+import { startServer } from '@kavlo/demo_backend/testing';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import {

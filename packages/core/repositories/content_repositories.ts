@@ -1,4 +1,3 @@
-import type { JsonObject } from '../json/json_codec';
 import type {
   AddCommentDTO,
   UserComment,

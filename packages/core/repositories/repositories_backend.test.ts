@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SHOW_SEEDS, reelIdFor, showIdFor } from '../../demo_backend/modules/catalogue_seed';
+import { SHOW_SEEDS, reelIdFor, showIdFor } from '@kavlo/demo_backend/testing';
 import {
   AddCommentDTO,
   UserComment,
@@ -12,7 +12,7 @@ import { BulkRecommendationRequest, RecommendationRequest } from '../models/reco
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { UserShowMetadata } from '../models/user_models';
 import { fetchBulkRecommendations } from '../requests/show_requests';
-import { signInAsGuest, refusedWith, useBackend, type Guest } from './backend_test_support';
+import { signInAsGuest, refusedWith, useBackend, type Guest } from '../testing/backend_test_support';
 import {
   ExploreShowsRepository,
   getHomePageLayoutV2,

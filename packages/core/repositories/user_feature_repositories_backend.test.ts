@@ -8,8 +8,7 @@ import {
   MemoryPreferencesStore,
   MemoryRemoteConfigClient,
 } from '@kavlo/platform';
-import { CHARACTERS } from '../../demo_backend/modules/chat';
-import { GENERATION_MS, PARTIAL_TAIL_MS, STYLES } from '../../demo_backend/modules/image_generation';
+import { CHARACTERS, GENERATION_MS, PARTIAL_TAIL_MS, STYLES } from '@kavlo/demo_backend/testing';
 import { CharacterMessage } from '../models/chat_message';
 import { GenerateImagesRequest, PollStatusRequest } from '../models/image_generation';
 import { getDefaultLanguage, Language } from '../models/language';
@@ -31,7 +30,13 @@ import {
 } from '../models/user_models';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
-import { exchangeCustomToken, refusedWith, signInAsGuest, useBackend, type Guest } from './backend_test_support';
+import {
+  exchangeCustomToken,
+  refusedWith,
+  signInAsGuest,
+  useBackend,
+  type Guest,
+} from '../testing/backend_test_support';
 import { CharacterChatRepository, ImageGenRepository, UserPreferenceRepository } from './feature_repositories';
 import {
   AppRepository,

@@ -18,7 +18,6 @@ import {
   UserUpdateNameRequest,
   UserUpdateRequest,
 } from '../models/user_models';
-import type { HttpClient } from '../network/http_client';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
 import {

@@ -438,7 +438,7 @@ function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-function appRoutes(app: FastifyInstance, ctx: DemoContext) {
+function appRoutes(app: FastifyInstance) {
   app.get<{ Params: { version: string } }>('/reels/api/v1/app/app-version/:version', async (req, reply) => {
     requireUser(req);
     const version = req.params.version;
@@ -486,6 +486,6 @@ export const usersModule: DemoModule = {
   register(app, ctx) {
     signInRoutes(app, ctx);
     profileRoutes(app, ctx);
-    appRoutes(app, ctx);
+    appRoutes(app);
   },
 };

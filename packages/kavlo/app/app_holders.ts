@@ -10,7 +10,7 @@ import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
 import { LoadUserSavedShows, SavedShowsBloc } from '../bloc/discovery/saved_shows_bloc';
 import { ShowListBloc } from '../bloc/discovery/show_list_bloc';
-import { UserHistoryBloc, UserHistoryLoad } from '../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc, UserHistoryLoad } from '../bloc/user/user_history_bloc';
 import { NextRecommendedShowsCubit, NextShowBloc } from '../bloc/episode_player/next_show_bloc';
 import { ReelCommentsBloc } from '../bloc/episode_player/reel_comments_bloc';
 import { ReelsBloc } from '../bloc/episode_player/reels_bloc';

@@ -1,8 +1,7 @@
 import { provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<B> = abstract new (...args: any[]) => B;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+
 type AnyHolder = BlocBase<any>;
 
 /** Reads an app-wide holder by its type, creating it on first read. */

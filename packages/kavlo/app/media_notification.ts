@@ -1,7 +1,7 @@
 import { ShowMetadataType } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { ImageCDNService } from '@kavlo/component_library';
-import { UserHistoryBloc } from '../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../bloc/episode_player/reels_bloc';
 import { NativeNotificationService } from '../services/notifications/native_notification_service';
 import type { HolderReader } from './holder_registry';

@@ -3,7 +3,7 @@ import { FakeClock, type BlocBase } from '@kavlo/platform';
 import { AppBloc, AppChangeTabEvent } from '../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
-import { UserHistoryBloc } from '../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { useLogCapture } from '../testing/log_capture';
 import type { HolderReader } from './holder_registry';
 import { QuickActionHandler } from './quick_action_handler';

@@ -4,7 +4,7 @@ import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { AppBloc, AppChangeTabEvent } from '../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
-import { UserHistoryBloc } from '../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import type { HolderReader } from './holder_registry';
 import type { ShortcutItem } from '../services/quick_actions';
 

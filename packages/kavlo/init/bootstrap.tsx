@@ -26,7 +26,7 @@ import { initAdMob } from '../bloc/ads/ads_cubit';
 import { FrameworkErrors } from '../services/error_hooks';
 import { initFirebase } from '../services/firebase_service';
 import { PageGuard } from '../ui/page/base_page';
-import { Position } from '../ui/page/position';
+import { Position } from '../routing/position';
 import { AppBlocObserver } from './app_bloc_observer';
 import { registerPlatformServices } from './platform_services';
 import { StartupErrorPage } from './startup_error_page';

@@ -1,6 +1,9 @@
 import { LumoException, LumoExceptionType, Show, type JsonObject } from '@kavlo/core';
-import { Position } from '../ui/page/position';
+import { Position } from './position';
 import type { RouteState } from './app_router';
+
+/** The source of a reel opened by the entry-point experiment: its back button goes home. */
+export const ENTRY_POINT_EXPERIMENT_SOURCE = 'entry-point-experiment-last-watched';
 
 /** Query flags are on only for the exact text "true". */
 export function queryFlag(state: RouteState, key: string): boolean {

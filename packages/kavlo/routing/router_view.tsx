@@ -9,7 +9,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { PageGuard } from '../ui/page/base_page';
-import { Position } from '../ui/page/position';
+import { Position } from './position';
 import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
 
 const RouterContext = createContext<AppRouter | null>(null);
@@ -33,13 +33,13 @@ export function usePageEntry(): PageEntry | null {
 /** Asks `handler` about back attempts while this component's page is on top (a page that refuses to be popped). */
 export function usePageBackHandler(handler: BackHandler, enabled = true): void {
   const router = useContext(RouterContext);
-  const entry = useContext(PageEntryContext);
+  const key = useContext(PageEntryContext)?.key;
   const ref = useRef(handler);
   ref.current = handler;
   useEffect(() => {
-    if (!router || !entry || !enabled) return;
-    return router.addPageBackHandler(entry.key, () => ref.current());
-  }, [router, entry?.key, enabled]);
+    if (!router || key === undefined || !enabled) return;
+    return router.addPageBackHandler(key, () => ref.current());
+  }, [router, key, enabled]);
 }
 
 /** Asks `handler` about back attempts before any page does, while the component is mounted (a sheet's content). */
@@ -63,21 +63,21 @@ export interface RouteAware {
 /** Tells the component when its page is covered by another and uncovered again. */
 export function useRouteAware(aware: RouteAware): void {
   const router = useContext(RouterContext);
-  const entry = useContext(PageEntryContext);
+  const key = useContext(PageEntryContext)?.key;
   const ref = useRef(aware);
   ref.current = aware;
   useEffect(() => {
-    if (!router || !entry) return;
-    const isTop = () => router.top?.key === entry.key;
+    if (!router || key === undefined) return;
+    const isTop = () => router.top?.key === key;
     let top = isTop();
     return router.subscribe(() => {
       const now = isTop();
       if (now === top) return;
       top = now;
       if (now) ref.current.didPopNext?.();
-      else if (router.stack.some((e) => e.key === entry.key)) ref.current.didPushNext?.();
+      else if (router.stack.some((e) => e.key === key)) ref.current.didPushNext?.();
     });
-  }, [router, entry?.key]);
+  }, [router, key]);
 }
 
 const ENTER: Record<PageKind, string> = {

@@ -142,7 +142,7 @@ describe('the reel route page', () => {
   ])('when %s it adds %j', (_name, showState, reelsState, events) => {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
     const t = holders(showState, reelsState);
-    buildReelPage(reel('SHO1'), t.read, preferences);
+    void buildReelPage(reel('SHO1'), t.read, preferences);
     expect(t.added.map((e) => (e as object).constructor.name)).toEqual(events);
     for (const e of t.added) {
       if (e instanceof ShowLoadEvent || e instanceof ReelsLoadEvent)
@@ -160,7 +160,7 @@ describe('the reel route page', () => {
     const preferences = new SharedPreferenceService(
       new MemoryPreferencesStore({ [SharedPreferenceKey.genreFeedbackFilled]: feedback }),
     );
-    buildReelPage(
+    void buildReelPage(
       reel('SHO1', { source }),
       holders(new ShowInitialState(), new ReelsLoadingState('x')).read,
       preferences,

@@ -7,7 +7,6 @@ import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '
 import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState, ShowLoadingState } from '../bloc/episode_player/show_bloc';
 import { initialLinkLocation } from '../services/deep_links/deep_link_format';
-import { Position } from '../ui/page/position';
 import { CharacterCameraScreen } from '../ui/screens/chat/character_camera_screen';
 import { CharacterChatScreen } from '../ui/screens/chat/character_chat_screen';
 import { ChatsScreen } from '../ui/screens/chat/chats_screen';

@@ -1,3 +1,5 @@
+import { logger } from '@kavlo/core';
+
 /** An error the UI toolkit caught while building or drawing, as reported to the framework hook. */
 export interface FrameworkErrorReport {
   exception: unknown;
@@ -31,14 +33,15 @@ export const FrameworkErrors = {
   report(report: FrameworkErrorReport): void {
     const handler = frameworkHandler;
     if (!handler) {
-      console.error(report.exception);
+      logger.e('Framework error with no handler', report.exception);
       return;
     }
     try {
       handler(report);
     } catch (e) {
       // The error hook itself failing must not hide the first error.
-      console.error(report.exception, e);
+      logger.e('The framework error hook failed', e);
+      logger.e('Framework error', report.exception);
     }
   },
 };

@@ -13,7 +13,7 @@ import {
   ExploreScreenLoadedState,
   type ExploreScreenState,
 } from '../bloc/discovery/explore_screen_bloc';
-import { UserHistoryBloc } from '../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { makeShow } from '../bloc/episode_player/testing/episode_fixtures';
 import { UserFlagsBloc } from '../bloc/user/user_flags_bloc';
 import {

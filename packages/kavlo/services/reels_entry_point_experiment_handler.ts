@@ -10,10 +10,10 @@ import {
   ExploreScreenInitialState,
   ExploreScreenLoadEvent,
 } from '../bloc/discovery/explore_screen_bloc';
-import { UserHistoryBloc } from '../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { UserFlagsBloc } from '../bloc/user/user_flags_bloc';
 import type { AppRouter } from '../routing/app_router';
-import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../ui/screens/reel/reel_screen_state';
+import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../routing/route_inputs';
 
 export const ENTRY_POINT_EXPERIMENT_FLAG = 'reels-entry-point-experiment';
 

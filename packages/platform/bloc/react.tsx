@@ -1,9 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BlocBase } from './bloc';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type HolderType<B> = abstract new (...args: any[]) => B;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+
 type AnyBloc = BlocBase<any>;
 
 interface Entry {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryMethodChannelHost } from '../method_channel/memory_method_channel';
 import { MissingPluginException, PlatformException } from '../method_channel/method_channel';
 import { GooglePhoneNumberHint } from './google_mobile_number';
@@ -15,21 +15,16 @@ describe('phone-number hint channel', () => {
     }
   });
 
-  it('prints a channel error to the debug console and rethrows it', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  it('rethrows a channel error', async () => {
     const host = new MemoryMethodChannelHost();
     installBrowserGoogleMobileNumber(host);
     const failure = await new GooglePhoneNumberHint(() => host).getMobileNumber().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformException);
     expect((failure as PlatformException).code).toBe('unavailable');
-    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error occured in getMobileNumber: /));
-    debug.mockRestore();
   });
 
   it('fails as a missing plugin where no side answers the channel', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const hint = new GooglePhoneNumberHint(() => new MemoryMethodChannelHost());
     await expect(hint.getMobileNumber()).rejects.toBeInstanceOf(MissingPluginException);
-    vi.restoreAllMocks();
   });
 });

@@ -12,11 +12,6 @@ export class GooglePhoneNumberHint {
   }
 
   async getMobileNumber(): Promise<string | null> {
-    try {
-      return await this.channel.invokeMethod<string>('getMobileNumber');
-    } catch (e) {
-      console.debug(`Error occured in getMobileNumber: ${String(e)}`);
-      throw e;
-    }
+    return this.channel.invokeMethod<string>('getMobileNumber');
   }
 }

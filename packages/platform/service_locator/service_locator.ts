@@ -7,7 +7,6 @@ export class ServiceToken<T> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ClassKey<T> = abstract new (...args: any[]) => T;
 export type ServiceKey<T> = ClassKey<T> | ServiceToken<T>;
 

@@ -11,7 +11,6 @@ import {
   MissingNativePlayerError,
   ResolutionType,
   ScalingMode,
-  type LoadState,
   type PlaybackState,
   type PlayerError,
   type PreloadItem,

@@ -150,6 +150,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
       listeners.stop();
     };
     // Once per control: the country, the hint and the listeners belong to this mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const methods = loginState.loginMethodsResponse;

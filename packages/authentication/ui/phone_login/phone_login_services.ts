@@ -1,5 +1,5 @@
 import { GooglePhoneNumberHint, WhatsappZeroTap, locator } from '@kavlo/platform';
-import { getCountryCode } from '@kavlo/core';
+import { getCountryCode, logger } from '@kavlo/core';
 import { BrowserSmsAutofill } from '../sms_autofill/browser_sms_autofill';
 import { smsAutofillToken, type SmsAutofill } from '../sms_autofill/sms_autofill';
 
@@ -15,7 +15,11 @@ let browserSms: SmsAutofill | null = null;
 
 const defaults: PhoneLoginServices = {
   detectCountry: () => getCountryCode(),
-  phoneHint: () => new GooglePhoneNumberHint().getMobileNumber(),
+  phoneHint: () =>
+    new GooglePhoneNumberHint().getMobileNumber().catch((e: unknown) => {
+      logger.d(`Error occured in getMobileNumber: ${String(e)}`);
+      throw e;
+    }),
   listenWhatsapp: (timeoutMs) => WhatsappZeroTap.listenForOTP(timeoutMs),
   smsAutofill: () => locator.maybeGet(smsAutofillToken) ?? (browserSms ??= new BrowserSmsAutofill()),
 };

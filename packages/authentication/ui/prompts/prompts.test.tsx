@@ -44,7 +44,7 @@ describe('LoginPrompt', () => {
 
   it('runs a bar along its edge while a sign-in loads', async () => {
     const fx = await withContext({ methods: googleMethods });
-    inAct(() => openLoginPromptSheet(fx.context, {}, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
+    void inAct(() => openLoginPromptSheet(fx.context, {}, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
     await fx.advance();
     expect(screen.getByRole('heading', { name: 'Login or Sign Up to continue' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -67,7 +67,7 @@ describe('LoginPrompt', () => {
 
   it('closes together with the code sheet above it when the sign-in lands', async () => {
     const fx = await withContext();
-    inAct(() => openLoginPromptSheet(fx.context, {}, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
+    void inAct(() => openLoginPromptSheet(fx.context, {}, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
     await fx.advance();
     fireEvent.change(screen.getByRole('textbox', { name: 'Phone Number' }), { target: { value: '9876543210' } });
     fireEvent.click(screen.getByRole('button', { name: 'Login with phone number' }));
@@ -126,7 +126,7 @@ describe('UpdateNamePrompt', () => {
   it('stays open and says so when the update fails', async () => {
     const fx = await withContext({ user: named('Ravi') });
     vi.spyOn(fx.f.backend, 'updateUserName').mockRejectedValue(new Error('503'));
-    inAct(() => openUpdateNamePrompt(fx.context, { loginCubit: fx.cubit }));
+    void inAct(() => openUpdateNamePrompt(fx.context, { loginCubit: fx.cubit }));
     await fx.advance();
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await fx.advance();
@@ -155,7 +155,7 @@ describe('LogoutPrompt', () => {
     const fx = await withContext({ user: member('member-1') });
     fx.f.identity.failNext = new IdentityError('network-request-failed', 'offline');
     const onLeave = vi.fn();
-    inAct(() => showLogoutPrompt(fx.context, fx.cubit, onLeave));
+    void inAct(() => showLogoutPrompt(fx.context, fx.cubit, onLeave));
     await fx.advance();
     fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
     await fx.advance(2000);

@@ -1,3 +1,4 @@
+import { logger } from '../../logger/logger';
 import { locator, MethodChannel, methodChannelHostToken, type MethodChannelHost } from '@kavlo/platform';
 
 export const DNS_RESOLVER_CHANNEL = 'dns_resolver';
@@ -16,7 +17,7 @@ export class MethodChannelDnsResolver implements DnsResolver {
 
   constructor(
     host: () => MethodChannelHost = () => locator.get(methodChannelHostToken),
-    private readonly print: (text: string) => void = (text) => console.debug(text),
+    private readonly print: (text: string) => void = (text) => logger.d(text),
   ) {
     this.channel = new MethodChannel(DNS_RESOLVER_CHANNEL, host);
   }

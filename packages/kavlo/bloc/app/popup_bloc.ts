@@ -1,6 +1,6 @@
 import { Bloc, Equatable, type Emitter } from '@kavlo/platform';
 import { namedEnum, type MemberOf } from '@kavlo/core';
-import { Position } from '../../ui/page/position';
+import { Position } from '../../routing/position';
 import { FieldlessValue } from '../value_base';
 
 export const PopupType = namedEnum('PopupType', ['bottomSheet'] as const);

@@ -8,7 +8,7 @@ const KEY = SharedPreferenceKey.characterRelationshipsCache;
 
 function cacheWith(stored?: string) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
-  if (stored !== undefined) preferences.store.setString(KEY, stored);
+  if (stored !== undefined) void preferences.store.setString(KEY, stored);
   return { preferences, cache: new CharacterRelationshipCache(preferences) };
 }
 

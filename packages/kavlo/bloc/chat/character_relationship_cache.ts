@@ -1,4 +1,4 @@
-import { SharedPreferenceKey, type SharedPreferenceService } from '@kavlo/core';
+import { SharedPreferenceKey, type SharedPreferenceService, logger } from '@kavlo/core';
 
 type Levels = Record<string, number>;
 
@@ -26,10 +26,10 @@ export class CharacterRelationshipCache {
   getCachedRelationships(): Levels | null {
     try {
       const levels = readLevels(this.preferences.getJson(SharedPreferenceKey.characterRelationshipsCache));
-      if (levels !== null) console.debug('📦 Using cached character levels: ', levels);
+      if (levels !== null) logger.d(`📦 Using cached character levels: ${JSON.stringify(levels)}`);
       return levels;
     } catch (error) {
-      console.debug('❌ Error reading character cache: ', error);
+      logger.d('❌ Error reading character cache', error);
       return null;
     }
   }
@@ -37,9 +37,9 @@ export class CharacterRelationshipCache {
   async saveRelationships(levels: Levels): Promise<void> {
     try {
       await this.preferences.setJson(SharedPreferenceKey.characterRelationshipsCache, { levels });
-      console.debug('✅ Cached character levels: ', levels);
+      logger.d(`✅ Cached character levels: ${JSON.stringify(levels)}`);
     } catch (error) {
-      console.debug('❌ Error caching character levels: ', error);
+      logger.d('❌ Error caching character levels', error);
     }
   }
 
@@ -50,9 +50,9 @@ export class CharacterRelationshipCache {
       if (old === level) return;
       levels[characterId] = level;
       await this.saveRelationships(levels);
-      console.debug(`✅ Updated cache for ${characterId}: level ${old ?? null} → ${level}`);
+      logger.d(`✅ Updated cache for ${characterId}: level ${old ?? null} → ${level}`);
     } catch (error) {
-      console.debug('❌ Error updating character cache: ', error);
+      logger.d('❌ Error updating character cache', error);
     }
   }
 }

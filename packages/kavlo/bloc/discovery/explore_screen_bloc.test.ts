@@ -7,7 +7,7 @@ import {
   ExploreScreenLoadedState,
   type ExploreScreenState,
 } from './explore_screen_bloc';
-import { Scripted, recordStates, show } from './discovery_test_support';
+import { Scripted, recordStates, show } from '../../testing/discovery_test_support';
 
 function makeBloc() {
   const fetch = new Scripted<[], Show[]>();

@@ -8,7 +8,7 @@ import {
   SavedShowsError,
   type SavedShowsState,
 } from './saved_shows_bloc';
-import { Scripted, entry, historyText, recordStates } from './discovery_test_support';
+import { Scripted, entry, historyText, recordStates } from '../../testing/discovery_test_support';
 
 const A = entry('a', 3, 300);
 const B = entry('b', 5, 200);

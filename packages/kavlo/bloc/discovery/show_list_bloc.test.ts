@@ -11,7 +11,7 @@ import {
   type ShowListEvent,
   type ShowListState,
 } from './show_list_bloc';
-import { Scripted, recordStates, show } from './discovery_test_support';
+import { Scripted, recordStates, show } from '../../testing/discovery_test_support';
 
 type PageOptions = { page?: number | null; pageSize?: number | null };
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { entry, show } from '../discovery/discovery_test_support';
+import { entry, show } from '../../testing/discovery_test_support';
 import {
   UserHistoryError,
   UserHistoryInitial,
   UserHistoryLoaded,
   UserHistoryLoading,
   type UserHistoryState,
-} from '../discovery/user_history_bloc';
+} from '../user/user_history_bloc';
 import {
   continueWatchingEntry,
   draggedOffset,

@@ -1,5 +1,5 @@
 import { ShowUserHistory, type Show } from '@kavlo/core';
-import { UserHistoryLoaded, UserHistoryLoading, type UserHistoryState } from '../discovery/user_history_bloc';
+import { UserHistoryLoaded, UserHistoryLoading, type UserHistoryState } from '../user/user_history_bloc';
 
 /**
  * The history entry the continue-watching card leads back to: the newest entry of a loading or

@@ -15,8 +15,8 @@ import {
   type HomeLayoutSources,
 } from './home_bloc';
 import { HOME_CACHE_INDIA, HOME_CACHE_NON_INDIA, loadHomeCacheAsset } from './home_layout_assets';
-import { layout, layoutOfTabs } from './testing/home_layout_fixtures';
-import { setUpHomeTest, type HomeTestEnvironment } from './testing/home_test_support';
+import { layout, layoutOfTabs } from '../../testing/home_layout_fixtures';
+import { setUpHomeTest, type HomeTestEnvironment } from '../../testing/home_test_support';
 import { deferred } from '../episode_player/testing/episode_fixtures';
 
 class RecordingObserver extends BlocObserver {

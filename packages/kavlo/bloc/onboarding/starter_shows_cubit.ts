@@ -13,7 +13,7 @@ import {
   type JsonObject,
 } from '@kavlo/core';
 import { Cubit, Equatable, locator } from '@kavlo/platform';
-import { Position } from '../../ui/page/position';
+import { Position } from '../../routing/position';
 
 export const STARTER_PACK_CONFIG_KEY = 'starterPackConfig';
 const THUMBNAIL_WIDTH = 200;

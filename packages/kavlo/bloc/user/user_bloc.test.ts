@@ -67,7 +67,7 @@ function setUp(stored: Record<string, string> = {}) {
   return { bloc, repository, preferences, buffer, people, crashKeys };
 }
 
-const logs = useLogCapture();
+useLogCapture();
 
 describe('updates and the watch-time buffer', () => {
   it('buffers a watch time alone, replacing the older one, and sends nothing', async () => {

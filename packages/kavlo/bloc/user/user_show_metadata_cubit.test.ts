@@ -38,7 +38,9 @@ function setUp(options: { server?: UserShowMetadata[]; buffered?: UserShowMetada
     buffer,
     refuse: () => (accept = false),
     accept: () => (accept = true),
-    holdUploads: (p: Promise<void> | null) => (hold = p),
+    holdUploads: (p: Promise<void> | null) => {
+      hold = p;
+    },
   };
 }
 

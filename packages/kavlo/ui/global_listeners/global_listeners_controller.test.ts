@@ -23,7 +23,7 @@ import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
 import type { HolderReader } from '../../app/holder_registry';
 import { CharacterChatBloc, ChatNotificationBloc } from '../../bloc/chat/character_chat_bloc';
 import { DeeplinkCubit, DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
-import { UserHistoryBloc } from '../../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc } from '../../bloc/user/user_history_bloc';
 import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_check_cubit';
 import { HomeBloc } from '../../bloc/home/home_bloc';
 import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';

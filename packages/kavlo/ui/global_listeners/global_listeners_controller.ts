@@ -53,7 +53,7 @@ import {
 import { CharacterDataConstants } from '../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../bloc/chat/character_relationship_cache';
 import { DeeplinkCubit, type DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
-import { UserHistoryBloc, UserHistoryLoad } from '../../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc, UserHistoryLoad } from '../../bloc/user/user_history_bloc';
 import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../../bloc/image_gen/image_gen_cubit';
 import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 import { useLogCapture } from '../../testing/log_capture';
 import { ERROR_PAGE_TEXT, ERROR_PAGE_TITLE, basicPage } from './base_page';
-import { Position } from './position';
+import { Position } from '../../routing/position';
 
 const logs = useLogCapture();
 beforeEach(() => {

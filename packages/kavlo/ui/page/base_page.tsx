@@ -1,6 +1,6 @@
 import { Component, type ComponentType, type ReactNode } from 'react';
 import { logger } from '@kavlo/core';
-import type { Position } from './position';
+import type { Position } from '../../routing/position';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
 const PROGRAMMING_ERRORS = new Set([

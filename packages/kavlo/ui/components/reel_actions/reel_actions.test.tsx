@@ -112,7 +112,7 @@ describe('ReelActions counts', () => {
     await t.tap('bookmarks');
     expect(screen.getByTestId('reel-action-animation')).toBeTruthy();
     expect(t.label('bookmarks')).toBe('8');
-    act(() => vi.advanceTimersByTime(BOOKMARK_ANIMATION_MS));
+    act(() => void vi.advanceTimersByTime(BOOKMARK_ANIMATION_MS));
     expect(screen.queryByTestId('reel-action-animation')).toBeNull();
   });
 });
@@ -132,9 +132,9 @@ describe('ReelActionsOverlay', () => {
   it('is not drawn in picture-in-picture, and ignores touches while the controls are hidden', async () => {
     const t = mount();
     const overlay = screen.getByTestId('reel-actions-overlay');
-    act(() => (t.props.controlsHidden.value = true));
+    act(() => void (t.props.controlsHidden.value = true));
     expect([overlay.style.opacity, overlay.style.pointerEvents]).toEqual(['0', 'none']);
-    act(() => (t.props.isPipActive.value = true));
+    act(() => void (t.props.isPipActive.value = true));
     expect(screen.queryByTestId('reel-actions-overlay')).toBeNull();
   });
 });

@@ -16,7 +16,7 @@ import {
   UserReactionLoadedState,
   type UserReactionState,
 } from '../../../bloc/user/user_reaction_bloc';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { countLabel, formatCount, shownCount } from './format_count';
 
 export const BOOKMARK_ANIMATION_MS = 900;

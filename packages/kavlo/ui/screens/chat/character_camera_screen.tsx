@@ -4,6 +4,7 @@ import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 import { useAppRouter, usePageEntry } from '../../../routing/router_view';
 import { CharacterLevelBadge } from './character_level_badge';
 import { useChatServices } from './chat_services';
+import { logger } from '@kavlo/core';
 
 export interface CharacterCameraScreenProps {
   characterImageUrl?: string | null;
@@ -54,9 +55,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
       const picked = await services.picker.pickImage(source, { imageQuality: 85 });
       if (picked) router.pop(picked);
     } catch (error) {
-      console.debug(
-        `${source === 'camera' ? 'Error taking photo: ' : 'Error choosing from gallery: '}${String(error)}`,
-      );
+      logger.d(`${source === 'camera' ? 'Error taking photo: ' : 'Error choosing from gallery: '}${String(error)}`);
     }
   };
 

@@ -28,7 +28,7 @@ import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
 import { TemporaryMessageOverlay } from '../../../services/support/temporary_message_overlay';
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { CharacterLevelBadge } from './character_level_badge';
 import { showLevelUpCard } from './chat_cards';
 import { blurFocus, chatScreenLevel, chatVisualLevel, LEVEL_GLOW, levelUpReached } from './chat_logic';

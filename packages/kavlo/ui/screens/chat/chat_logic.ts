@@ -5,6 +5,7 @@ import {
   conversationOf,
   type CharacterChatState,
 } from '../../../bloc/chat/character_chat_state';
+import { logger } from '@kavlo/core';
 
 /** 1 up to 5 messages, 2 up to 11, 3 up to 21, 4 above. */
 export function levelByMessageCount(count: number): number {
@@ -60,7 +61,7 @@ export function chatDateLabel(text: string | null | undefined, now: number): str
   if (!text) return 'Earlier';
   const parsed = new Date(text);
   if (Number.isNaN(parsed.getTime()) || !/^\d{4}-\d{2}-\d{2}/.test(text)) {
-    console.debug(`Error parsing date: invalid date ${text}`);
+    logger.d(`Error parsing date: invalid date ${text}`);
     return 'Earlier';
   }
   const today = new Date(now);

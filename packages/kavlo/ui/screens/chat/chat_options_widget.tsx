@@ -12,6 +12,7 @@ import { useAppRouter } from '../../../routing/router_view';
 import { ChatActionCardsWidget } from './chat_action_cards_widget';
 import { blurFocus, chatUploadTarget, DEFAULT_QUESTIONS, imageAddress, shortenQuestion } from './chat_logic';
 import { useChatServices, type ChatServices } from './chat_services';
+import { logger } from '@kavlo/core';
 
 export interface ChatOptionsWidgetProps {
   onSuggestionSelected: (text: string) => void;
@@ -52,7 +53,7 @@ export async function uploadChatImage(
     const status = await services.uploadToSignedUrl(signedUrl, picked.file, contentType);
     const imageUrl = imageAddress(signedUrl);
     if (status === 200 || status === 201) {
-      console.debug(`Image uploaded successfully: ${imageUrl}`);
+      logger.d(`Image uploaded successfully: ${imageUrl}`);
       log(AnalyticsEvent.characterChatImageUploadSuccess, {
         characterId,
         characterName,
@@ -66,7 +67,7 @@ export async function uploadChatImage(
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, statusCode: status, fileName });
     reload();
   } catch (error) {
-    console.debug(`Image upload error: ${String(error)}`);
+    logger.d(`Image upload error: ${String(error)}`);
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, error: String(error) });
     reload();
   }
@@ -98,7 +99,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
           const found = await services.repository.getSuggestedQuestions(characterId);
           if (found.length > 0 && mounted.current) setQuestions(found.slice(0, 4));
         } catch (error) {
-          console.debug(`Error loading suggested questions: ${String(error)}`);
+          logger.d(`Error loading suggested questions: ${String(error)}`);
         }
       })();
       // Reloads after every reply of the character.

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { fetchCharacterRelationship, SharedPreferenceService, type JsonObject } from '@kavlo/core';
+import { fetchCharacterRelationship, SharedPreferenceService, type JsonObject, logger } from '@kavlo/core';
 import { locator } from '@kavlo/platform';
 import { CharacterDataConstants, type CharacterData } from '../../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
 import { useAppRouter } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { CharacterLevelBadge } from './character_level_badge';
 import { chatDateLabel, NO_LATEST_MESSAGE } from './chat_logic';
 
@@ -36,7 +36,7 @@ export async function loadAllCharacterRelationships(
       if (typeof reply?.latestMessage === 'string') out.messages[id] = reply.latestMessage;
       if (typeof reply?.latestDate === 'string') out.dates[id] = reply.latestDate;
     } catch (error) {
-      console.debug(`Error loading relationship for ${id}: ${String(error)}`);
+      logger.d(`Error loading relationship for ${id}: ${String(error)}`);
     }
   }
   return out;

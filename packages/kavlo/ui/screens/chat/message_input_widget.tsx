@@ -2,6 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import type { SpeechResult } from '@kavlo/platform';
 import { useChatServices } from './chat_services';
+import { logger } from '@kavlo/core';
 
 export interface MessageInputWidgetProps {
   hintText: string;
@@ -72,10 +73,10 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
     const onResult = (result: SpeechResult) => {
       if (result.recognizedWords) {
         setTextState(result.recognizedWords);
-        console.debug(`✅ Text updated to: "${result.recognizedWords}"`);
-      } else console.debug('⚠️ No words recognized');
+        logger.d(`✅ Text updated to: "${result.recognizedWords}"`);
+      } else logger.d('⚠️ No words recognized');
       if (result.finalResult && listeningRef.current) {
-        console.debug('🎤 Final result received, stopping listening');
+        logger.d('🎤 Final result received, stopping listening');
         setListeningBoth(false);
       }
     };
@@ -83,17 +84,17 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
     const initialise = async () => {
       try {
         speechAvailable.current = await speech.initialize({
-          onError: (e) => console.debug(`Speech recognition error: ${e}`),
+          onError: (e) => logger.d(`Speech recognition error: ${e}`),
           onStatus: (s) => {
-            console.debug(`Speech recognition status: ${s}`);
+            logger.d(`Speech recognition status: ${s}`);
             if ((s === 'notListening' || s === 'done') && listeningRef.current) setListeningBoth(false);
           },
         });
         if (speechAvailable.current)
-          console.debug(`Available locales: ${(await speech.locales()).map((l) => l.localeId).join(', ')}`);
-        console.debug(`Speech enabled: ${speechAvailable.current}`);
+          logger.d(`Available locales: ${(await speech.locales()).map((l) => l.localeId).join(', ')}`);
+        logger.d(`Speech enabled: ${speechAvailable.current}`);
       } catch (e) {
-        console.debug(`Failed to initialize speech: ${String(e)}`);
+        logger.d(`Failed to initialize speech: ${String(e)}`);
         speechAvailable.current = false;
       }
     };
@@ -106,7 +107,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
       try {
         await speech.listen({ onResult, partialResults: true, pauseForMs: 3000, listenForMs: 60_000 });
       } catch (e) {
-        console.debug(`Speech listen failed: ${String(e)}`);
+        logger.d(`Speech listen failed: ${String(e)}`);
         return;
       }
       setListeningBoth(true);

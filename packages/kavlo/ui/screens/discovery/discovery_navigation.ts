@@ -1,4 +1,4 @@
-import { runNavigation } from '../../../bloc/discovery/run_navigation';
+import { runNavigation } from '../../../routing/run_navigation';
 import type { AppRouter } from '../../../routing/app_router';
 
 export const REEL_ROUTE = 'reel';

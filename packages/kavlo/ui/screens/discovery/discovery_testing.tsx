@@ -17,7 +17,7 @@ import {
   type PreferenceValue,
   type ProviderEntry,
 } from '@kavlo/platform';
-import { RecordingAnalytics } from '../../../bloc/home/testing/home_test_support';
+import { RecordingAnalytics } from '../../../testing/home_test_support';
 import { AppRouter } from '../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../routing/history_port';
 import { RouterProvider } from '../../../routing/router_view';

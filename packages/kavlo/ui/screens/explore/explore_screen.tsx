@@ -1,5 +1,5 @@
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { ExploreScreenBody } from '../discovery/explore/explore_screen_body';
 
 export interface ExploreScreenProps {

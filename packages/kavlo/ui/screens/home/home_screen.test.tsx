@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { HomePageLayoutV2 } from '@kavlo/core';
@@ -9,8 +9,8 @@ import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { RecommendationBloc, type RecommendationSource } from '../../../bloc/app/recommendation_bloc';
 import { DeeplinkCubit, DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
 import { HomeBloc, HomeBlocInitEvent } from '../../../bloc/home/home_bloc';
-import { layout, show, type LayoutFixture } from '../../../bloc/home/testing/home_layout_fixtures';
-import { setUpHomeTest, type HomeTestEnvironment } from '../../../bloc/home/testing/home_test_support';
+import { layout, show, type LayoutFixture } from '../../../testing/home_layout_fixtures';
+import { setUpHomeTest, type HomeTestEnvironment } from '../../../testing/home_test_support';
 import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
 import { SEARCH_EXTRA } from './home_navigation';
 import { HomeScreen } from './home_screen';

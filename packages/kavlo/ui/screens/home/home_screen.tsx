@@ -26,17 +26,12 @@ import {
   RecommendationLoadedState,
 } from '../../../bloc/app/recommendation_bloc';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
-import {
-  ExploreScreenBloc,
-  ExploreScreenErrorState,
-  ExploreScreenInitialState,
-  ExploreScreenLoadEvent,
-} from '../../../bloc/discovery/explore_screen_bloc';
+import { useExplorePreload } from '../../tab_scaffold/explore_preload';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionBlocInitial } from '../../../bloc/permission/permission_bloc';
 import { openFeedbackEmail, openSupportAiPage } from '../../../services/support/support_links';
 import { BasePage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { ShowBackCrosswalk } from '../reel/components/show_back_crosswalk/show_back_crosswalk';
 import { homeNavigator } from './home_navigation';
 import { quickActionFor, reloadInvalidatesCache, resolveDeepLink } from './home_screen_steps';
@@ -161,7 +156,7 @@ function HomeScreenBody() {
   };
   const recommendations = useMaybeBloc(RecommendationBloc);
   const popups = useMaybeBloc(PopupBloc);
-  const explore = useMaybeBloc(ExploreScreenBloc);
+  const preloadExplore = useExplorePreload();
   const login = useMaybeBloc(LoginCubit);
   const lumo = useLumoContext();
   const latest = useRef(holders);
@@ -186,9 +181,7 @@ function HomeScreenBody() {
         screenName: Position.HOME_SCREEN.value,
       });
       void recommendations?.add(new RecommendationLoadEvent(null, false));
-      const exploreState = explore?.state;
-      if (exploreState instanceof ExploreScreenInitialState || exploreState instanceof ExploreScreenErrorState)
-        void explore?.add(new ExploreScreenLoadEvent(true));
+      preloadExplore();
       if (AnalyticsService.instanceIfCreated) void FacebookService.instance.fetchDeferredDeepLinks().catch(() => {});
       void ShorebirdService.instance.checkAndApplyUpdates().catch(() => {});
       afterFrame(() => {

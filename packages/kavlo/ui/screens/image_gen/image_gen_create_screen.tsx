@@ -5,7 +5,7 @@ import { LumoCachedImage, LumoColors, LumoTouchable, lumoTextStyle } from '@kavl
 import { clock, locator, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { GeneratedImageCard } from './components/generated_image_card';
 import { GenerationLoadingWidget } from './components/generation_loading_widget';
 import { HeroDpLogo } from './components/hero_dp_logo';

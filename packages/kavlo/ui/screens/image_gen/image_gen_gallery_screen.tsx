@@ -14,7 +14,7 @@ import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
 import type { AppRouter } from '../../../routing/app_router';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { useScreenVisible } from './components/use_screen_visible';
 import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
 import { OverlayAppBar } from './image_gen_preview_overlay';

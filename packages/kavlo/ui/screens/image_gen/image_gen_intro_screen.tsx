@@ -5,7 +5,7 @@ import { CloseIcon, LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { BrandIcon, CameraIcon, HeroDpMark } from './components/image_gen_icons';
 import { StyledButton } from './components/styled_button';
 

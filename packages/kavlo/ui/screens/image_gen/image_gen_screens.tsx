@@ -1,6 +1,6 @@
 import type { GeneratedImage } from '@kavlo/core';
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { ImageGenCreateScreenBody, ImageGenScreenBody } from './image_gen_create_screen';
 import { ImageGenGalleryScreenBody } from './image_gen_gallery_screen';
 import { ImageGenIntroScreenBody } from './image_gen_intro_screen';

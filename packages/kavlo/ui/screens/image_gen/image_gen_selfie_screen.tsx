@@ -21,10 +21,11 @@ import {
 } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { GenericImageGenButton } from './components/generic_image_gen_button';
 import { HeroDpLogo } from './components/hero_dp_logo';
 import { CameraIcon } from './components/image_gen_icons';
+import { logger } from '@kavlo/core';
 
 export const UPLOAD_FAILED = 'Failed to upload selfie';
 
@@ -76,7 +77,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       setPicked({ image, url: objectUrl(image.file) });
       void selectSelfie(image);
     } catch (e) {
-      console.debug(errorLine, e);
+      logger.d(errorLine, e);
     }
   };
   const takePhoto = () => void pick('camera', 'Error taking photo: ');

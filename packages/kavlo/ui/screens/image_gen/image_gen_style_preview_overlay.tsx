@@ -4,7 +4,7 @@ import { CloseIcon, LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { useScreenVisible } from './components/use_screen_visible';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';

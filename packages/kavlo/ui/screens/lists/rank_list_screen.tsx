@@ -1,7 +1,7 @@
 import type { Show } from '@kavlo/core';
 import { useAppRouter } from '../../../routing/router_view';
 import { BasePage } from '../../page/base_page';
-import type { Position } from '../../page/position';
+import type { Position } from '../../../routing/position';
 import { RankListBody } from '../discovery/lists/rank_list_body';
 
 export interface RankListScreenProps {

@@ -1,5 +1,5 @@
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { ShowListScreenBody } from '../discovery/lists/show_list_screen_body';
 
 export interface ShowListScreenProps {

@@ -1,5 +1,5 @@
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { UpcomingShowsListBody } from '../discovery/upcoming/upcoming_shows_list_body';
 
 export interface UpcomingShowsListProps {

@@ -20,7 +20,7 @@ import {
   showNotificationPermissionPrompt,
 } from '../../../services/permissions/permission_prompts';
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 
 export const EMPTY_NOTIFICATIONS_TEXT = 'No notifications available.';
 

@@ -29,7 +29,7 @@ import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
 import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
 import { showAttPermissionDialog } from '../../../services/permissions/permission_prompts';
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { OnboardingController } from './onboarding_controller';
 import { LANGUAGE_OPTIONS, OnboardingStep, stepTexts } from './onboarding_steps';
 import { SelectionWidget } from './selection_widget';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SharedPreferenceKey, SharedPreferenceService, Show, type UserPreferenceDTO } from '@kavlo/core';
 import { BlocProviders, MemoryPreferencesStore, provideValue } from '@kavlo/platform';
 import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
-import { showJson } from '../../../bloc/home/testing/home_layout_fixtures';
+import { showJson } from '../../../testing/home_layout_fixtures';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { AppRouter } from '../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../routing/history_port';

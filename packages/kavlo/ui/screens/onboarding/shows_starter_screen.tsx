@@ -17,7 +17,7 @@ import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit'
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
 import { useAppRouter, useBackHandler, usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { GenreSelection, SELECT_BACKGROUND } from './starter/genre_selection';
 import { IntroVideoScreen } from './starter/intro_video_screen';
 import { ThankYouScreen } from './starter/thank_you_screen';
@@ -168,7 +168,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
               <ThankYouScreen
                 onDone={() => animateTo(pager.current, 3)}
                 onExplore={() => {
-                  read?.(HomeBloc).add(new HomeTabSelectedEvent(0, InteractionType.TRIGGER));
+                  void read?.(HomeBloc).add(new HomeTabSelectedEvent(0, InteractionType.TRIGGER));
                   // A dialog stays above the pages; going home alone would leave the flow on top.
                   onClose?.();
                   router.go('/home');

@@ -15,7 +15,7 @@ import {
   useLumoContext,
   w,
 } from '@kavlo/component_library';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
 import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
 

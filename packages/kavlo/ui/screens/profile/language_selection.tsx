@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { Language, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { useBloc, useBlocListener } from '@kavlo/platform';
 import { LumoCheckbox, LumoTouchable, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
 import { ProfileDivider } from './profile_rows';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { SharedPreferenceService, fetchCharacterRelationship, type JsonObject } from '@kavlo/core';
+import { SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
 import { locator } from '@kavlo/platform';
 import { LumoColors } from '@kavlo/component_library';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
@@ -33,7 +33,7 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
       const level = answer?.relationshipLevel;
       if (typeof level === 'number' && Number.isInteger(level) && level > 0) kept[id] = level;
     } catch (error) {
-      console.debug(`Error loading relationship for ${id}: ${String(error)}`);
+      logger.d(`Error loading relationship for ${id}: ${String(error)}`);
     }
   }
   const found = Object.keys(kept).length > 0;

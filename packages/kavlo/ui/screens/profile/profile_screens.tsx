@@ -4,7 +4,7 @@ import { logger } from '@kavlo/core';
 import { useBloc, useHolderState, useMaybeBloc, type PackageInfo } from '@kavlo/platform';
 import { LumoColors, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { ChatNotificationBloc, MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
 import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import { DeleteAccountBody } from './delete_account';

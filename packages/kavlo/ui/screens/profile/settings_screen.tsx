@@ -23,7 +23,7 @@ import {
   w,
   type LumoContext,
 } from '@kavlo/component_library';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
 import { appLifecycleLayer, permissionsLayer } from '../../../services/support/platform_layers';
 import { AboutUs, FaqWidget, PrivacyPolicy, TermsAndConditions } from './policy_pages';

@@ -16,7 +16,7 @@ import { AdsCubit } from '../../../bloc/ads/ads_cubit';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import { PopupBloc } from '../../../bloc/app/popup_bloc';
 import { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
-import { UserHistoryBloc } from '../../../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc } from '../../../bloc/user/user_history_bloc';
 import { NextRecommendedShowsCubit, NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
@@ -29,7 +29,7 @@ import { UserShowMetadataCubit } from '../../../bloc/user/user_show_metadata_cub
 import { useAppRouter, usePageBackHandler, usePageEntry } from '../../../routing/router_view';
 import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import { currentAudioSession } from './audio_session';
 import { AgeGate } from './components/age_gate/age_gate';
 import { EpisodeEndReco } from './components/episode_end_reco/episode_end_reco';
@@ -149,6 +149,8 @@ function ReelScreenBody(props: ReelScreenProps) {
       router.subscribe(() => {
         if (isTop()) state.loadMissingWhenShown();
       }),
+    // isTop reads only router and entry, both named here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [router, state, entry?.key],
   );
   useBlocListener(showBloc, (s) => isTop() && state.onShowState(s));

@@ -26,7 +26,7 @@ import { listenToAds, maybeShowInterstitialAd } from '../../../bloc/ads/reel_ads
 import { AppToggleContinueReadingFloatingWindowEvent, type AppBloc } from '../../../bloc/app/app_bloc';
 import { PopupTriggerEvent, PopupType, type PopupBloc } from '../../../bloc/app/popup_bloc';
 import { RecommendationLoadEvent, type RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
-import { UserHistorySet, type UserHistoryBloc } from '../../../bloc/discovery/user_history_bloc';
+import { UserHistorySet, type UserHistoryBloc } from '../../../bloc/user/user_history_bloc';
 import {
   NextShowLoadEvent,
   type NextRecommendedShowsCubit,
@@ -50,7 +50,7 @@ import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { isStarterPosition, type StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 import {
   emptyPagesBefore,
   episodesLeftNudge,
@@ -69,6 +69,7 @@ import {
 } from './reel_analytics_service';
 import { InlineTrailerHistoryRepository } from '@kavlo/core';
 import { MainContextService } from '@kavlo/component_library';
+import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
 import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
 import {
   maybeShowInlineTrailer,
@@ -84,7 +85,6 @@ import {
   type AudioInterruption,
 } from './reel_flow';
 
-export const ENTRY_POINT_EXPERIMENT_SOURCE = 'entry-point-experiment-last-watched';
 // A loaded show that never carries the id asked for would be asked for again without end.
 const MAX_SHOW_RELOADS = 3;
 

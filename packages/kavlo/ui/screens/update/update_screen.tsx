@@ -14,7 +14,7 @@ import {
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
-import { Position } from '../../page/position';
+import { Position } from '../../../routing/position';
 
 export interface UpdateDeps {
   rating?: Rating | null;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvent, SessionService } from '@kavlo/analytics';
 import { provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
 import type { Show } from '@kavlo/core';
-import { Scripted, show } from '../../../../bloc/discovery/discovery_test_support';
+import { Scripted, show } from '../../../../testing/discovery_test_support';
 import { AppBloc, AppChangeTabEvent } from '../../../../bloc/app/app_bloc';
 import { ExploreScreenBloc, ExploreScreenLoadEvent } from '../../../../bloc/discovery/explore_screen_bloc';
 import {

@@ -30,7 +30,7 @@ import { ReelsBloc, ReelsLoadEvent } from '../../../../bloc/episode_player/reels
 import { ShowBloc, ShowLoadEvent } from '../../../../bloc/episode_player/show_bloc';
 import { UserShowMetadataCubit } from '../../../../bloc/user/user_show_metadata_cubit';
 import { useAppRouter } from '../../../../routing/router_view';
-import { Position } from '../../../page/position';
+import { Position } from '../../../../routing/position';
 import { Stopwatch } from '../../reel/stopwatch';
 import { openShow } from '../discovery_navigation';
 import { ExploreScreenCrosswalk } from './explore_screen_crosswalk';

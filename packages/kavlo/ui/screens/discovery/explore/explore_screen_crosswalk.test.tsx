@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvent, SessionService } from '@kavlo/analytics';
 import { SharedPreferenceKey } from '@kavlo/core';
-import { show } from '../../../../bloc/discovery/discovery_test_support';
+import { show } from '../../../../testing/discovery_test_support';
 import {
   recordingRouter,
   renderScreen,

@@ -24,7 +24,7 @@ import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform'
 import { RecommendationBloc, RecommendationLoadEvent } from '../../../../bloc/app/recommendation_bloc';
 import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
-import { Position } from '../../../page/position';
+import { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { formatRankCount } from '../lists/list_logic';
 
@@ -39,7 +39,7 @@ export function crosswalkTileProperties(show: Show): Record<string, string> {
 /** The highlight after `index`: four slots, whether or not each has a tile. */
 export const nextHighlight = (index: number) => (index + 1) % TILE_SLOTS;
 
-function Tile({ show, index, highlighted, width }: { show: Show; index: number; highlighted: boolean; width: number }) {
+function Tile({ show, highlighted, width }: { show: Show; index: number; highlighted: boolean; width: number }) {
   const router = useAppRouter();
   const recommendations = useMaybeBloc(RecommendationBloc);
   const reactions = useMaybeBloc(UserReactionBloc);

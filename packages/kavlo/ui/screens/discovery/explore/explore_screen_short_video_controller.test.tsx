@@ -4,7 +4,7 @@ import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
 import { provideValue } from '@kavlo/platform';
 import { PageController, type PlaybackController } from '@kavlo/short_video_player';
-import { show } from '../../../../bloc/discovery/discovery_test_support';
+import { show } from '../../../../testing/discovery_test_support';
 import { UserReactionBloc, UserReactionLoad } from '../../../../bloc/user/user_reaction_bloc';
 import {
   recordingRouter,

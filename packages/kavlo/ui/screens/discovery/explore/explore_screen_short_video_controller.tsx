@@ -18,7 +18,7 @@ import {
 } from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
 import { SharingService } from '../../../../services/sharing/sharing_service';
-import { Position } from '../../../page/position';
+import { Position } from '../../../../routing/position';
 import { flagText, openShow } from '../discovery_navigation';
 import { useOptionalState } from '../use_optional_state';
 import { NewBadge } from '../lists/list_components';
@@ -56,7 +56,6 @@ function useReactions(): {
 export function ExploreScreenShortVideoController({
   show,
   controller,
-  pageController,
   onPlayPause = () => undefined,
   onControlsHidden = () => undefined,
 }: ExploreScreenShortVideoControllerProps) {

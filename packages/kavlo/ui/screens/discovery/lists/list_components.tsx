@@ -10,7 +10,7 @@ import {
 import { LumoCachedImage, LumoColors, LumoTouchable } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
-import type { Position } from '../../../page/position';
+import type { Position } from '../../../../routing/position';
 import { asQueryText, flagText, openShow } from '../discovery_navigation';
 import { ALL_CHIP, formatRankCount } from './list_logic';
 

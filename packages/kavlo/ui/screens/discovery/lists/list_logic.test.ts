@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { show } from '../../../../bloc/discovery/discovery_test_support';
+import { show } from '../../../../testing/discovery_test_support';
 import {
   chipValues,
   filterShows,

@@ -8,7 +8,7 @@ import {
 import { LumoCachedImage, LumoColors, LumoTouchable } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
-import type { Position } from '../../../page/position';
+import type { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { HorizontalShowList } from './list_components';
 import { formatRankCount, rankedGridCount } from './list_logic';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { FakeClock, SystemClock, clock } from '@kavlo/platform';
-import { show } from '../../../../bloc/discovery/discovery_test_support';
-import { RecordingAnalytics } from '../../../../bloc/home/testing/home_test_support';
+import { show } from '../../../../testing/discovery_test_support';
+import { RecordingAnalytics } from '../../../../testing/home_test_support';
 import {
   ShowListError,
   ShowListFetch,

@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { provideValue } from '@kavlo/platform';
 import type { Show } from '@kavlo/core';
-import { Scripted, show } from '../../../../bloc/discovery/discovery_test_support';
+import { Scripted, show } from '../../../../testing/discovery_test_support';
 import { ShowListBloc } from '../../../../bloc/discovery/show_list_bloc';
-import { Position } from '../../../page/position';
+import { Position } from '../../../../routing/position';
 import {
   recordingRouter,
   renderScreen,

@@ -10,7 +10,7 @@ import {
   ShowListSearching,
 } from '../../../../bloc/discovery/show_list_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
-import type { Position } from '../../../page/position';
+import type { Position } from '../../../../routing/position';
 import { HorizontalChipList, HorizontalShowList } from './list_components';
 import { chipValues, showsChipRow } from './list_logic';
 import { ShowListController } from './show_list_controller';

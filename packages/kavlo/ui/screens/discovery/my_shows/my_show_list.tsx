@@ -17,9 +17,9 @@ import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type S
 import { useMaybeBloc } from '@kavlo/platform';
 import { RecommendationBloc, RecommendationLoadedState } from '../../../../bloc/app/recommendation_bloc';
 import { LoadUserSavedShows, SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
-import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/user/user_history_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
-import { Position } from '../../../page/position';
+import { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { useOptionalState } from '../use_optional_state';
 import { formatRankCount } from '../lists/list_logic';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ShowUserHistory } from '@kavlo/core';
-import { entry, show } from '../../../../bloc/discovery/discovery_test_support';
+import { entry, show } from '../../../../testing/discovery_test_support';
 import { CurrentlySavedShows, SavedShowsError, SavedShowsInitial } from '../../../../bloc/discovery/saved_shows_bloc';
-import { UserHistoryLoaded, UserHistoryLoading } from '../../../../bloc/discovery/user_history_bloc';
+import { UserHistoryLoaded, UserHistoryLoading } from '../../../../bloc/user/user_history_bloc';
 import {
   cardSourceTag,
   categoryContent,

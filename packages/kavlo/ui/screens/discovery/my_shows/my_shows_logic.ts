@@ -4,7 +4,7 @@ import {
   SavedShowsInitial,
   type SavedShowsState,
 } from '../../../../bloc/discovery/saved_shows_bloc';
-import { UserHistoryLoading, type UserHistoryState } from '../../../../bloc/discovery/user_history_bloc';
+import { UserHistoryLoading, type UserHistoryState } from '../../../../bloc/user/user_history_bloc';
 
 export const MY_SHOWS_CATEGORIES = ['Currently Watching', 'Saved', 'Completed'] as const;
 export const SAVED_CATEGORY = 1;

@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hydrated, MemoryHydratedStorage, provideValue } from '@kavlo/platform';
 import { ShowUserHistory, type UserReactionDTO } from '@kavlo/core';
-import { Scripted, show } from '../../../../bloc/discovery/discovery_test_support';
+import { Scripted, show } from '../../../../testing/discovery_test_support';
 import { SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
-import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/user/user_history_bloc';
 import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
 import {
   recordingRouter,

@@ -9,7 +9,7 @@ import {
   UserHistoryBloc,
   UserHistoryDelete,
   UserHistoryLoad,
-} from '../../../../bloc/discovery/user_history_bloc';
+} from '../../../../bloc/user/user_history_bloc';
 import { UserReactionBloc, UserReactionDeleteEvent } from '../../../../bloc/user/user_reaction_bloc';
 import { MyShowList } from './my_show_list';
 import { MY_SHOWS_CATEGORIES, SAVED_CATEGORY, categoryContent } from './my_shows_logic';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { MemoryPreferencesStore } from '@kavlo/platform';
-import { show } from '../../../../bloc/discovery/discovery_test_support';
+import { show } from '../../../../testing/discovery_test_support';
 import {
   REMINDER_NEEDS_PERMISSION,
   REMINDER_SET,

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharedPreferenceKey, type Show } from '@kavlo/core';
-import { Scripted, show } from '../../../../bloc/discovery/discovery_test_support';
+import { Scripted, show } from '../../../../testing/discovery_test_support';
 import { ShowListBloc } from '../../../../bloc/discovery/show_list_bloc';
 import {
   recordingRouter,

@@ -18,7 +18,7 @@ import {
 } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { BlocProviders, locator, provide, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
-import { compareByReleasedAt } from '../../../../bloc/discovery/compare_by_released_at';
+import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
 import { ShowListBloc, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
 import { isNotificationPermissionGranted } from '../../../../bloc/permission/permission_bloc';
 import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { LayoutSubSection, HomeSectionV2, Show } from '@kavlo/core';
-import { sectionJson, showJson } from '../../../../bloc/home/testing/home_layout_fixtures';
+import { sectionJson, showJson } from '../../../../testing/home_layout_fixtures';
 import { renderWithHolders, settle, useHomeScreenTest } from '../testing/home_render';
 import { GridItemsView } from './grid_items_view';
 import type { GridItemsViewType } from './grid_layout';

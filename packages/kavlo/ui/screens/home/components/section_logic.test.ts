@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BannerContent, HomeSectionV2, Playlist, type Show } from '@kavlo/core';
-import { sectionJson, show, showJson, type SectionFixture } from '../../../../bloc/home/testing/home_layout_fixtures';
+import { sectionJson, show, showJson, type SectionFixture } from '../../../../testing/home_layout_fixtures';
 import {
   bannersForSection,
   gridTypeForCount,

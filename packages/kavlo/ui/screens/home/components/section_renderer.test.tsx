@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { HomeContentType, HomePageLayoutV2, type HomeSectionV2 } from '@kavlo/core';
-import { layoutJson, type SectionFixture, type ShowFixture } from '../../../../bloc/home/testing/home_layout_fixtures';
+import { layoutJson, type SectionFixture, type ShowFixture } from '../../../../testing/home_layout_fixtures';
 import { FakeIntersectionObserver, renderWithHolders, settle, useHomeScreenTest } from '../testing/home_render';
 import { SectionRenderer } from './section_renderer';
 

@@ -11,7 +11,7 @@ import {
   type Show,
 } from '@kavlo/core';
 import { VisibilityDetector, clock, type TimerHandle, type VisibilityInfo } from '@kavlo/platform';
-import { compareByReleasedAt } from '../../../../bloc/discovery/compare_by_released_at';
+import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
 import { RANK_LIST_ROUTE, homeNavigator, rankListExtra } from '../home_navigation';
 import { BannerCarouselV2 } from './banner/banner_carousel_v2';
 import { ContinueWatchingWrapper } from './continue_watching/continue_watching_card';

@@ -16,7 +16,7 @@ import {
   type Show,
 } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
-import { runNavigation } from '../../../../bloc/discovery/run_navigation';
+import { runNavigation } from '../../../../routing/run_navigation';
 import { RANK_LIST_ROUTE, cardReelRoute, heroTagFor, homeNavigator, rankListExtra } from '../home_navigation';
 import { viewsOrLikes } from './count_format';
 import { largeCardPosition, smallCardPosition, type CardPosition } from './grid_layout';

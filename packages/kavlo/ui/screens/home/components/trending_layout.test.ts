@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { show } from '../../../../bloc/home/testing/home_layout_fixtures';
+import { show } from '../../../../testing/home_layout_fixtures';
 import { trendingColumns, trendingHeight, weeklyViews } from './trending_layout';
 
 const shows = (n: number) => Array.from({ length: n }, (_, i) => show({ id: `s${i + 1}` }));

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import { LumoTouchable, lumoTextStyle, useScreenSize } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
-import { runNavigation } from '../../../../bloc/discovery/run_navigation';
+import { runNavigation } from '../../../../routing/run_navigation';
 import { homeNavigator, rankedReelRoute } from '../home_navigation';
 import { smallCardPosition } from './grid_layout';
 import { PlayIcon } from './home_icons';

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-import { setUpHomeTest, type HomeTestEnvironment } from '../../../../bloc/home/testing/home_test_support';
+import { setUpHomeTest, type HomeTestEnvironment } from '../../../../testing/home_test_support';
 import type { ReactNode } from 'react';
 import { ImageCDNService, LumoOverlayHost, setScreenSize } from '@kavlo/component_library';
 import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';

@@ -3,7 +3,7 @@ import { EntityType, type GeneratedImage } from '@kavlo/core';
 import { LumoCachedImage, LumoTouchable } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
-import { Position } from '../../../page/position';
+import { Position } from '../../../../routing/position';
 import { ShareIcon } from './image_gen_icons';
 
 export interface GeneratedImageCardProps {

@@ -2,7 +2,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageGenStyle } from '@kavlo/core';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { useAppRouter } from '../../../../routing/router_view';
-import { Position } from '../../../page/position';
+import { Position } from '../../../../routing/position';
 
 export function StyleCard({ style, index }: { style: ImageGenStyle; index: number }) {
   const router = useAppRouter();

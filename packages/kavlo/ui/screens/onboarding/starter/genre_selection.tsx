@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { LumoColors, LumoTouchable } from '@kavlo/component_library';
 import type { FeedbackRequestItem } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
-import { Position } from '../../../page/position';
+import { Position } from '../../../../routing/position';
 import { dragTilt, progressPercent, swipeDecision, type SwipeDirection } from './swipe_logic';
 
 export type FeedbackType = 'like' | 'dislike';

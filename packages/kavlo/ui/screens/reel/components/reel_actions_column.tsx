@@ -45,6 +45,8 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
       isMounted: () => state.mounted,
       open: (s) => openList(s.name),
     });
+    // Asked once per screen state (listOpened); the title comes from the first render's router.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state, showBloc]);
 
   const reel = state.currentReel;

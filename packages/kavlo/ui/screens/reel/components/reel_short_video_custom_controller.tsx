@@ -167,6 +167,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         playPause: () => playPause(true),
       }),
     // One set of gestures per overlay: it lives as long as this page's controls.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
   useSyncExternalStore(
@@ -204,7 +205,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       notificationPrompt: (completed: number, watchedBefore: number) => {
         if (!notificationPromptDue(completed, watchedBefore)) return;
         void controller.pause();
-        permissionBloc?.add(
+        void permissionBloc?.add(
           new PermissionShowPopupEvent(
             PermissionType.NOTIFICATION,
             false,
@@ -272,6 +273,8 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       gestures.dispose();
       timers.clearInterval(interval);
       page.subtitles?.dispose();
+      // The progress reported is the one the page stood at when it closed.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       const current = latest.current;
       reportWatchProgress(
         {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { BannerContent, HomeSectionV2, LayoutSubSection } from '@kavlo/core';
-import { sectionJson, showJson, type ShowFixture } from '../../../../../bloc/home/testing/home_layout_fixtures';
+import { sectionJson, showJson, type ShowFixture } from '../../../../../testing/home_layout_fixtures';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { BannerCarouselV2 } from './banner_carousel_v2';
 

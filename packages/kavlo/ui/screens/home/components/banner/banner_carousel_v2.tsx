@@ -9,7 +9,7 @@ import {
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
-import { runNavigation } from '../../../../../bloc/discovery/run_navigation';
+import { runNavigation } from '../../../../../routing/run_navigation';
 import { bannerReelRoute, homeNavigator } from '../../home_navigation';
 import { sourceTabFor } from '../section_logic';
 import { LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge, clampLines } from '../show_cards';
@@ -240,7 +240,6 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
     auto.current = advance;
     advance.start();
     return () => advance.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {

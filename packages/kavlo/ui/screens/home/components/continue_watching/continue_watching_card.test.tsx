@@ -4,13 +4,13 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { provideValue } from '@kavlo/platform';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
 import { DeeplinkCubit } from '../../../../../bloc/deeplink/deeplink_cubit';
-import { entry, show } from '../../../../../bloc/discovery/discovery_test_support';
+import { entry, show } from '../../../../../testing/discovery_test_support';
 import {
   USER_HISTORY_STORAGE_KEY,
   UserHistoryBloc,
   UserHistoryLoad,
   UserHistorySet,
-} from '../../../../../bloc/discovery/user_history_bloc';
+} from '../../../../../bloc/user/user_history_bloc';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
 

@@ -19,8 +19,8 @@ import {
 import { clock, useMaybeBloc } from '@kavlo/platform';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
 import { DeeplinkCubit } from '../../../../../bloc/deeplink/deeplink_cubit';
-import { runNavigation } from '../../../../../bloc/discovery/run_navigation';
-import { UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
+import { runNavigation } from '../../../../../routing/run_navigation';
+import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import {
   CARD_HEIGHT,
   CARD_WIDTH,

@@ -5,8 +5,8 @@ import { HapticFeedback } from '@kavlo/component_library';
 import { SharedPreferenceKey } from '@kavlo/core';
 import { provideValue } from '@kavlo/platform';
 import { AppBloc } from '../../../../../bloc/app/app_bloc';
-import { entry } from '../../../../../bloc/discovery/discovery_test_support';
-import { USER_HISTORY_STORAGE_KEY, UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
+import { entry } from '../../../../../testing/discovery_test_support';
+import { USER_HISTORY_STORAGE_KEY, UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import {
   ContinueWatchingCubit,
   ContinueWatchingOverlayCubit,

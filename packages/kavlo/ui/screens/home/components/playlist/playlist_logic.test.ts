@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Playlist } from '@kavlo/core';
-import { entry } from '../../../../../bloc/discovery/discovery_test_support';
-import { UserHistoryLoaded, UserHistoryLoading } from '../../../../../bloc/discovery/user_history_bloc';
-import { layout, show } from '../../../../../bloc/home/testing/home_layout_fixtures';
+import { entry } from '../../../../../testing/discovery_test_support';
+import { UserHistoryLoaded, UserHistoryLoading } from '../../../../../bloc/user/user_history_bloc';
+import { layout, show } from '../../../../../testing/home_layout_fixtures';
 import {
   loadedHistoryById,
   playlistGridEntries,

@@ -1,5 +1,5 @@
 import { ShowMetadataType, type HomeSectionV2, type Playlist, type Show, type ShowUserHistory } from '@kavlo/core';
-import { UserHistoryLoaded, type UserHistoryState } from '../../../../../bloc/discovery/user_history_bloc';
+import { UserHistoryLoaded, type UserHistoryState } from '../../../../../bloc/user/user_history_bloc';
 import { metadataCount } from '../count_format';
 
 /** The shows of a playlist still to play; the player gets this very array and takes from it. */

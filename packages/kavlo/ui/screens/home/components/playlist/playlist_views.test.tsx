@@ -3,9 +3,9 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { Show } from '@kavlo/core';
 import { provideValue } from '@kavlo/platform';
-import { entry } from '../../../../../bloc/discovery/discovery_test_support';
-import { USER_HISTORY_STORAGE_KEY, UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
-import { layout } from '../../../../../bloc/home/testing/home_layout_fixtures';
+import { entry } from '../../../../../testing/discovery_test_support';
+import { USER_HISTORY_STORAGE_KEY, UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
+import { layout } from '../../../../../testing/home_layout_fixtures';
 import { renderWithHolders, useHomeScreenTest } from '../../testing/home_render';
 import { TabPageV2 } from '../tab_page_v2';
 

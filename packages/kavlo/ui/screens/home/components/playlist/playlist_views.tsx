@@ -3,8 +3,8 @@ import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties 
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
-import { runNavigation } from '../../../../../bloc/discovery/run_navigation';
-import { UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
+import { runNavigation } from '../../../../../routing/run_navigation';
+import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
 import { formatIndianCount } from '../count_format';
 import { PlayIcon } from '../home_icons';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { entry } from '../../../../../bloc/discovery/discovery_test_support';
-import { show } from '../../../../../bloc/home/testing/home_layout_fixtures';
+import { entry } from '../../../../../testing/discovery_test_support';
+import { show } from '../../../../../testing/home_layout_fixtures';
 import {
   avatarRing,
   avatarSize,

@@ -13,7 +13,7 @@ import {
 } from '@kavlo/core';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { VisibilityDetector, locator, useMaybeBloc } from '@kavlo/platform';
-import { UserHistoryBloc } from '../../../../../bloc/discovery/user_history_bloc';
+import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../home_icons';
 import { ProgressRing } from '../progress_ring';

@@ -1,5 +1,5 @@
 import type { Show } from '@kavlo/core';
-import { compareByReleasedAt } from '../../../../../bloc/discovery/compare_by_released_at';
+import { compareByReleasedAt } from '../../../../../utils/compare_by_released_at';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LayoutSubSection, SharedPreferenceKey } from '@kavlo/core';
-import { layout, type ShowFixture } from '../../../../../bloc/home/testing/home_layout_fixtures';
+import { layout, type ShowFixture } from '../../../../../testing/home_layout_fixtures';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { SectionRenderer, tabSectionProps } from '../section_renderer';
 import { UpcomingShows, type ShowsFetcher } from './upcoming_shows';

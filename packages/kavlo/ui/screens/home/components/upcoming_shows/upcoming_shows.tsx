@@ -19,7 +19,7 @@ import {
   type Show,
 } from '@kavlo/core';
 import { clock, locator, type TimerHandle } from '@kavlo/platform';
-import { runNavigation } from '../../../../../bloc/discovery/run_navigation';
+import { runNavigation } from '../../../../../routing/run_navigation';
 import { showNotificationPermissionPrompt } from '../../../../../services/permissions/permission_prompts';
 import { permissionsLayer } from '../../../../../services/support/platform_layers';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
@@ -28,7 +28,6 @@ import { sidewaysScroller } from '../sideways_scroller';
 import {
   SEGMENT_ORDER,
   SEGMENT_TITLES,
-  UpcomingSegments,
   cardIndex,
   hasStarted,
   hasUpcoming,

@@ -139,9 +139,9 @@ describe('ReelList episodes', () => {
 
   it('closes itself once when picture-in-picture starts', async () => {
     const t = await mount();
-    act(() => (t.isPipActive.value = true));
-    act(() => (t.isPipActive.value = false));
-    act(() => (t.isPipActive.value = true));
+    act(() => void (t.isPipActive.value = true));
+    act(() => void (t.isPipActive.value = false));
+    act(() => void (t.isPipActive.value = true));
     expect(t.pop).toHaveBeenCalledTimes(1);
   });
 

@@ -28,7 +28,7 @@ import {
   type UserReactionState,
 } from '../../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
-import { Position } from '../../../../page/position';
+import { Position } from '../../../../../routing/position';
 import { pushReelRoute } from '../../push_reel_route';
 import {
   InlineTrailerSession,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, MemoryAppLifecycle, SystemClock, clock, locator, provideValue } from '@kavlo/platform';
-import { EntityType, Reaction, RecommendationPosition, UserReactionDTO, type Show } from '@kavlo/core';
+import { EntityType, Reaction, RecommendationPosition, UserReactionDTO } from '@kavlo/core';
 import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
 import { PopupBloc, PopupShownState, PopupTriggerEvent, PopupTriggeredState } from '../../../../../bloc/app/popup_bloc';
 import {

@@ -9,8 +9,8 @@ import {
   type Show,
 } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
-import { newestFirst } from './history_order';
-import { LatestRequest } from './latest_request';
+import { newestFirst } from '../discovery/history_order';
+import { LatestRequest } from '../discovery/latest_request';
 
 /** What the watch history needs of the back end. */
 export interface UserHistorySource {

@@ -1,6 +1,6 @@
 // The demo back end started in the test process, and clients of it signed in as fresh guests.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startServer, type ServerOptions } from '../../demo_backend/server';
+import { startServer, type ServerOptions } from '@kavlo/demo_backend/testing';
 import { LumoException } from '../exceptions/lumo_exception';
 import type { HttpClient } from '../network/http_client';
 import { FetchTransport } from '../network/http_transport';

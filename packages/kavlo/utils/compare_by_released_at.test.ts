@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareByReleasedAt } from './compare_by_released_at';
-import { show } from './discovery_test_support';
+import { show } from '../testing/discovery_test_support';
 
 const at = (id: string, releasedAt: number) => show(id, { releasedAt });
 

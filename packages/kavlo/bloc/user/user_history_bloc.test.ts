@@ -14,7 +14,7 @@ import {
   UserHistorySet,
   type UserHistoryState,
 } from './user_history_bloc';
-import { Scripted, captureErrors, entry, historyText, recordStates, show } from './discovery_test_support';
+import { Scripted, captureErrors, entry, historyText, recordStates, show } from '../../testing/discovery_test_support';
 
 const NOW = Date.UTC(2027, 0, 1, 9, 0, 0);
 const A = entry('a', 3, 300);

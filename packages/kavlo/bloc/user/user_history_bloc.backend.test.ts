@@ -10,7 +10,7 @@ import {
   type Reel,
   type Show,
 } from '@kavlo/core';
-import { buildServer, type DemoServer } from '../../../demo_backend/server';
+import { buildServer, type DemoServer } from '@kavlo/demo_backend/testing';
 import {
   HideShowsFromHistory,
   UserHistoryBloc,
@@ -20,7 +20,7 @@ import {
   UserHistoryLoading,
   userHistoryRepositorySource,
 } from './user_history_bloc';
-import { historyText } from './discovery_test_support';
+import { historyText } from '../../testing/discovery_test_support';
 
 let server: DemoServer;
 let client: HttpClient;

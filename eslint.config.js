@@ -1,0 +1,61 @@
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from './scripts/lint/boundaries.js';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'bench/out/**',
+      'test-results/**',
+      'playwright-report/**',
+      'packages/demo_backend/data/**',
+      'packages/demo_backend/media/**',
+    ],
+  },
+  {
+    files: ['**/*.{ts,tsx,js}'],
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: {
+      '@typescript-eslint': tseslint.plugin,
+      'react-hooks': reactHooks,
+      kavlo: boundaries,
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        {
+          args: 'after-used',
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          caughtErrors: 'none',
+          ignoreRestSiblings: true,
+        },
+      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'kavlo/imports': 'error',
+      'no-console': 'error',
+    },
+  },
+  {
+    // The logger is where console output happens; command-line tools and the demo server print for their operator.
+    files: ['packages/core/logger/**', 'scripts/**', 'bench/**', 'e2e/**', 'packages/demo_backend/**'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    // Test helpers named use* register test hooks, not React hooks.
+    files: ['**/*.test.{ts,tsx}', '**/testing/**', 'e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);
