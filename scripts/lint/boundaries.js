@@ -45,7 +45,8 @@ function check(context, node, spec) {
     const [, pkg, sub] = scoped;
     if (pkg === BACKEND) {
       if (!testFile) return report('Product code never imports the demo back end.');
-      if (sub !== '/testing' && from.pkg !== BACKEND) return report("Tests reach the demo back end through '@kavlo/demo_backend/testing'.");
+      if (sub !== '/testing' && from.pkg !== BACKEND)
+        return report("Tests reach the demo back end through '@kavlo/demo_backend/testing'.");
       return;
     }
     if (from.pkg === BACKEND) return report('The demo back end stands apart from the app packages.');
