@@ -20,6 +20,9 @@ if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
   });
 }
 
+// The machine running the suite is often shared and loaded; a test's time limit is there to catch a hang.
+const testTimeout = 30_000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -29,6 +32,7 @@ export default defineConfig({
           include: ['packages/**/*.test.ts'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'node',
+          testTimeout,
         },
       },
       {
@@ -38,6 +42,7 @@ export default defineConfig({
           include: ['packages/**/*.test.tsx'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'jsdom',
+          testTimeout,
           setupFiles: ['./scripts/vitest_dom_setup.ts'],
         },
       },
