@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageGenerationBatch, ImageGenerationStatus, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import { ImageGenerationStatus, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { FakeClock, MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
 import {
   GENERATION_FAILED,
