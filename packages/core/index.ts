@@ -54,7 +54,16 @@ export {
 export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
 export { buildUserAgent, deviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './network/user_agent';
 export { plainGetText, type PlainGetOptions, type PlainReply } from './network/plain_http';
-export { fetchTracePage, traceValue, TRACE_PATH, type TracePageOptions } from './network/trace_page';
+export {
+  fetchTracePage,
+  resetSharedTracePage,
+  sharedTraceNetworkTime,
+  sharedTracePage,
+  traceValue,
+  TRACE_PATH,
+  type SharedTrace,
+  type TracePageOptions,
+} from './network/trace_page';
 export { getCountryCode, getCountryCodeFromTrace, type CountryCodeOptions } from './network/country';
 export { APP_STARTUP_TRACE, PerformanceUtils, afterNextFrame } from './network/startup_trace';
 export {

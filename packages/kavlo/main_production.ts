@@ -2,10 +2,12 @@ import { createElement } from 'react';
 import { BuildVariables, defaultBuildVariables } from '@kavlo/core';
 import { App } from './app/app';
 import { bootstrap, defaultStartupDeps } from './init/bootstrap';
+import { holdStartup } from './init/startup_gate';
 
 /** The entry point: the build's variables, then the start-up, which is not waited for. */
 export function main(container: HTMLElement = document.getElementById('root')!): void {
   BuildVariables.init(defaultBuildVariables());
+  holdStartup();
   void bootstrap(
     (repository) => createElement(App, { authenticationRepository: repository }),
     defaultStartupDeps(container),

@@ -1,9 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, MemoryPreferencesStore, MemoryRemoteConfigClient } from '@kavlo/platform';
 import { startServer } from '@kavlo/demo_backend/testing';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceKey, SharedPreferenceService } from '../services/shared_preference_service';
+import { BuildVariables } from '../build_variables';
 import { getCountryCode, getCountryCodeFromTrace } from './country';
+import {
+  fetchTracePage,
+  resetSharedTracePage,
+  sharedTraceNetworkTime,
+  sharedTracePage,
+  traceValue,
+  TRACE_PATH,
+} from './trace_page';
 import { captureLogs, connectionRefused, FakeTransport, type FakeAnswer } from './test_support';
 
 async function remoteConfig(values: Record<string, string> = {}): Promise<FirebaseRemoteConfigService> {
@@ -102,6 +111,37 @@ describe('getCountryCodeFromTrace', () => {
 
     it('reads the country of its trace page', async () => {
       expect(await getCountryCodeFromTrace({ webHost: server.origin })).toBe('DE');
+    });
+
+    it('asks the trace page once for every default caller of a page load, and again after a failure', async () => {
+      const fetches = vi.spyOn(globalThis, 'fetch');
+      const asked = () => fetches.mock.calls.filter(([url]) => String(url).endsWith(TRACE_PATH)).length;
+      BuildVariables.init({ webHost: server.origin });
+      resetSharedTracePage();
+      try {
+        const [country, again, page] = await Promise.all([
+          getCountryCodeFromTrace(),
+          getCountryCodeFromTrace(),
+          fetchTracePage(),
+        ]);
+        expect([country, again, traceValue(page, 'loc')]).toEqual(['DE', 'DE', 'DE']);
+        expect(await sharedTracePage()).toMatchObject({ text: page });
+        // The clock offset is measured on the same exchange; the demo's clock is this machine's.
+        expect(Math.abs(await sharedTraceNetworkTime.queryOffsetMs())).toBeLessThan(5_000);
+        expect(asked()).toBe(1);
+
+        BuildVariables.init({ webHost: 'http://127.0.0.1:1' });
+        resetSharedTracePage();
+        await expect(sharedTracePage()).rejects.toThrow();
+        BuildVariables.init({ webHost: server.origin });
+        const before = asked();
+        expect(traceValue((await sharedTracePage()).text, 'loc')).toBe('DE');
+        expect(asked()).toBe(before + 1);
+      } finally {
+        fetches.mockRestore();
+        resetSharedTracePage();
+        BuildVariables.reset();
+      }
     });
   });
 });

@@ -318,7 +318,7 @@ export class HttpClient {
     const body = encodePayload(payload);
     let reply: HttpReply;
     try {
-      reply = await this.scheduler.run(options.priority ?? 'critical', async () => {
+      reply = await this.scheduler.run(options.priority ?? this.scheduler.defaultPriority, async () => {
         const headers = await this._buildOptions(body !== null);
         const exchange: Exchange = { method, url, headers, body };
         const fetchReply = async () => {

@@ -93,6 +93,31 @@ describe('RequestScheduler', () => {
     expect(await last).toBe('after');
   });
 
+  it('makes unnamed work low while deferring, and tells when the low queue has drained', async () => {
+    const scheduler = new RequestScheduler({ lowConcurrency: 1 });
+    expect(scheduler.defaultPriority).toBe('critical');
+    const endDefer = scheduler.deferByDefault();
+    expect(scheduler.defaultPriority).toBe('low');
+    await scheduler.whenDrained();
+
+    const release = scheduler.hold();
+    const a = gated('a');
+    const b = gated('b');
+    void scheduler.low(a.task);
+    void scheduler.low(b.task);
+    let drained = false;
+    void scheduler.whenDrained().then(() => (drained = true));
+    release();
+    a.finish();
+    await settle();
+    expect([b.started, drained]).toEqual([1, false]);
+    b.finish();
+    await settle();
+    expect(drained).toBe(true);
+    endDefer();
+    expect(scheduler.defaultPriority).toBe('critical');
+  });
+
   it('holding() keeps the gate shut while its task runs, also when the task fails', async () => {
     const scheduler = new RequestScheduler();
     const show = gated('show');

@@ -20,6 +20,8 @@ export type HoldRelease = () => void;
 export class RequestScheduler {
   private readonly lowConcurrency: number;
   private readonly holds = new Set<symbol>();
+  private readonly deferring = new Set<symbol>();
+  private drainedListeners: (() => void)[] = [];
   private readonly queue: Waiting[] = [];
   private lowInFlight = 0;
   private readonly inFlight = new Map<string, Promise<unknown>>();
@@ -48,6 +50,27 @@ export class RequestScheduler {
     return () => {
       if (this.holds.delete(token)) this.drain();
     };
+  }
+
+  /**
+   * Until the returned release is called, work that names no priority is low: the start-up defers
+   * this way, so that only what is marked critical (the home layout) goes before the first screen.
+   */
+  deferByDefault(): HoldRelease {
+    const token = Symbol('defer');
+    this.deferring.add(token);
+    return () => void this.deferring.delete(token);
+  }
+
+  /** The priority of work that names none. */
+  get defaultPriority(): RequestPriority {
+    return this.deferring.size > 0 ? 'low' : 'critical';
+  }
+
+  /** Settles once no low-priority task waits or runs. */
+  whenDrained(): Promise<void> {
+    if (this.queue.length === 0 && this.lowInFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drainedListeners.push(resolve));
   }
 
   /** Holds the queue for as long as `task` runs. */
@@ -111,6 +134,11 @@ export class RequestScheduler {
   private drain(): void {
     while (!this.held && this.lowInFlight < this.lowConcurrency && this.queue.length > 0) {
       this.queue.shift()!.start();
+    }
+    if (this.queue.length === 0 && this.lowInFlight === 0 && this.drainedListeners.length > 0) {
+      const listeners = this.drainedListeners;
+      this.drainedListeners = [];
+      for (const l of listeners) l();
     }
   }
 }

@@ -10,6 +10,8 @@ export async function fetchHomePageLayoutV2(
   try {
     const body = await client.get('/reels/api/v2/home', {
       maxAttempts: 1,
+      // What the first screen waits for: it goes before everything the start-up holds back.
+      priority: 'critical',
       parameters: { loadAllTabs: 'true', invalidateCache: String(invalidateCache) },
     });
     return HomePageLayoutV2.fromJson(replyObject(body, true));

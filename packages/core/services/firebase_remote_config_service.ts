@@ -8,6 +8,7 @@ import {
 } from '@kavlo/platform';
 import { pageOrigin } from '../build_variables';
 import { logger } from '../logger/logger';
+import { requestScheduler } from '../network/request_scheduler';
 
 export type RemoteConfigCallback = (success: boolean, options: { error: string | null }) => void;
 
@@ -154,7 +155,8 @@ export class FirebaseRemoteConfigService {
     }
     await sleep(1000);
     try {
-      const updated = await this.client.fetchAndActivate();
+      // The values in use are good enough until the first screen is up.
+      const updated = await requestScheduler.low(() => this.client.fetchAndActivate());
       logger.d(updated ? 'The config has been updated.' : 'The config is not updated.');
     } catch (e) {
       logger.w('Failed to fetch and activate remote config', e);

@@ -5,6 +5,7 @@ import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
 import { VideoServicesProvider } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
+import { isStartupHeld, releaseStartup } from '../init/startup_gate';
 import { getRouter } from '../routing/routes';
 import { RouterProvider } from '../routing/router_view';
 import type { QuickActionService } from '../services/quick_actions';
@@ -37,6 +38,13 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     appHolders.current = holders;
     const router = givenRouter ?? getRouter();
     router.start();
+    // Only the home feed holds the start-up's requests back; any other page needs its own at once.
+    const openGateOffHome = () => {
+      if (isStartupHeld() && router.top && router.top.route.name !== 'home')
+        releaseStartup('a page other than home', { now: true });
+    };
+    openGateOffHome();
+    router.subscribe(openGateOffHome);
     // Impressions carry the name of the page on top, the same one the overlay host reports.
     setImpressionRouteName(() => router.top?.route.name ?? null);
     return { holders, router, overlay: new OverlayStack(), providers: holders.providers() };

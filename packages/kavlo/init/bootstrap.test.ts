@@ -49,6 +49,7 @@ function setUp(options: { user?: boolean; retryFails?: boolean; retrySignsIn?: b
   const analytics = gate(log, 'analytics', undefined);
   const client = {} as HttpClient;
   const rendered: unknown[] = [];
+  const deferred: (() => unknown)[] = [];
   const fail = (step: string) => {
     if (options.failing === step) throw new Error(`${step} failed`);
   };
@@ -68,11 +69,14 @@ function setUp(options: { user?: boolean; retryFails?: boolean; retrySignsIn?: b
       log.push(`session(${t})`);
       await new Promise(() => {});
     },
+    startCountryLookup: () => log.push('country'),
     createHttpClient: async () => {
       log.push('httpClient');
       fail('httpClient');
       return client;
     },
+    startHomeLayout: () => log.push('homeLayout'),
+    afterFirstScreen: (task) => void deferred.push(task),
     initAnalytics: analytics.run,
     logAppOpen: () => log.push('appOpen'),
     initAdMob: async () => {
@@ -97,7 +101,20 @@ function setUp(options: { user?: boolean; retryFails?: boolean; retrySignsIn?: b
     await tick();
     analytics.release();
   };
-  return { log, locator, preferences, deps, client, rendered, toolkit, prefs, firebase, analytics, releaseAll };
+  return {
+    log,
+    locator,
+    preferences,
+    deps,
+    client,
+    rendered,
+    deferred,
+    toolkit,
+    prefs,
+    firebase,
+    analytics,
+    releaseAll,
+  };
 }
 
 const logs = useLogCapture();
@@ -113,24 +130,27 @@ describe('start-up order', () => {
     await tick();
     expect(t.log).not.toContain('repository(true)');
     t.toolkit.release();
-    await tick();
-    t.analytics.release();
+    // Analytics is started, not waited for: the first screen does not need its sinks.
     await done;
     expect(t.log.slice(4)).toEqual([
       'firebase:end',
       'preferences:end',
       'toolkit:end',
       'trace:initTwo',
+      'country',
       'repository(true)',
       'session(600000)',
       'httpClient',
-      'startDeviceIdLogin',
+      'homeLayout',
       'analytics:start',
-      'analytics:end',
       'trace:mainBlockDuration',
     ]);
     expect(t.locator.get(SharedPreferenceService)).toBe(t.preferences);
     expect(t.locator.get(HttpClient)).toBe(t.client);
+    // The device sign-in waits for the first screen.
+    expect(t.deferred).toHaveLength(1);
+    await t.deferred[0]();
+    expect(t.log.at(-1)).toBe('startDeviceIdLogin');
   });
 
   it('attaches the root only after the builder, without waiting for ads, video or the session', async () => {
@@ -142,7 +162,7 @@ describe('start-up order', () => {
     }, t.deps);
     await t.releaseAll();
     await run;
-    const after = t.log.slice(t.log.lastIndexOf('trace:mainBlockDuration') + 1);
+    const after = t.log.slice(t.log.lastIndexOf('trace:mainBlockDuration') + 1).filter((l) => l !== 'analytics:end');
     expect(after).toEqual(['appOpen', 'admob', 'vod', 'startupTrace', 'runApp']);
     expect(t.log[0]).toBe('trace:init');
     expect(order).toEqual(['builder']);
@@ -153,7 +173,7 @@ describe('start-up order', () => {
   it.each([
     ['toolkit', ['repository(true)', 'httpClient', 'analytics:start']],
     ['repository', ['session(600000)', 'httpClient', 'analytics:start']],
-    ['httpClient', ['startDeviceIdLogin', 'analytics:start']],
+    ['httpClient', ['homeLayout', 'analytics:start']],
   ])('a failed %s step ends the sequence and shows the start-up error page', async (step, never) => {
     const t = setUp({ failing: step });
     if (step === 'toolkit') {
@@ -189,7 +209,7 @@ describe('a repository without a user', () => {
     expect(i).toBeGreaterThan(t.log.indexOf('repository(true)'));
     expect(i).toBeLessThan(t.log.indexOf('httpClient'));
     expect(logs().messages('warning')).toContain('setupMain: no user after auth setup, retrying anonymous login');
-    expect(t.log).toContain('analytics:end');
+    expect(t.log).toContain('analytics:start');
   });
 
   it('does not retry when the repository signed someone in', async () => {

@@ -29,7 +29,10 @@ import { PageGuard } from '../ui/page/base_page';
 import { Position } from '../routing/position';
 import { AppBlocObserver } from './app_bloc_observer';
 import { registerPlatformServices } from './platform_services';
+import { startEarlyHomeLayout } from '../bloc/home/early_layout';
+import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
 import { StartupErrorPage } from './startup_error_page';
+import { afterFirstScreen } from './startup_gate';
 import { BrowserVodSdk, initVodSdk, type VodSdk } from './vod_sdk';
 
 /** The decoded pictures kept in memory; their bytes are the browser's HTTP cache's to keep. */
@@ -49,7 +52,13 @@ export interface StartupDeps {
   createRepository: (isFirstLaunch: boolean) => Promise<AuthenticationRepository>;
   sessionTimeout: () => number;
   startSession: (timeoutMs: number) => Promise<void>;
+  /** Starts the country lookup, which the HTTP client waits for, beside the sign-in. */
+  startCountryLookup: () => void;
   createHttpClient: (idTokenProvider: TokenProvider) => Promise<HttpClient>;
+  /** Asks for the home layout as soon as the HTTP client is there. */
+  startHomeLayout: () => void;
+  /** Runs work that the first screen does not wait for once it is up, in the low-priority queue. */
+  afterFirstScreen: (task: () => unknown) => void;
   initAnalytics: () => Promise<void>;
   logAppOpen: () => void;
   initAdMob: () => Promise<void>;
@@ -127,7 +136,11 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     createRepository: (first) => AuthenticationRepository.create(first),
     sessionTimeout: () => FirebaseRemoteConfigService.instance.getInt('sessionTimeout'),
     startSession: (timeout) => SessionService.instance.init(timeout),
+    startCountryLookup: () => void getCountryCode(),
     createHttpClient,
+    startHomeLayout: () =>
+      startEarlyHomeLayout(startupReloadInvalidatesCache(defaultLocator.maybeGet(SharedPreferenceService), Date.now())),
+    afterFirstScreen,
     initAnalytics: () => AnalyticsService.instance.init(),
     logAppOpen: () => AnalyticsService.instanceIfCreated?.logAppOpen(),
     initAdMob,
@@ -153,6 +166,7 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   deps.tracer().logPerformanceEvent(PerformanceEventType.initTwo, { isCheckpoint: true });
   deps.locator.registerSingleton(SharedPreferenceService, prefs);
 
+  deps.startCountryLookup();
   const repository = await deps.createRepository(readFirstTimeLaunch(prefs));
   deps.startSession(deps.sessionTimeout()).catch((e: unknown) => logger.w('The analytics session did not start', e));
   if (!repository.auth.currentUser) {
@@ -170,8 +184,12 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   }
   const client = await deps.createHttpClient(createIdTokenProvider(repository));
   deps.locator.registerSingleton(HttpClient, client);
-  repository.startDeviceIdLogin();
-  await deps.initAnalytics();
+  deps.startHomeLayout();
+  // The device sign-in links this device to the guest; nothing on the first screen needs it.
+  deps.afterFirstScreen(() => repository.startDeviceIdLogin());
+  // Its sinks are assigned as it starts, so events logged meanwhile are not lost; the first screen
+  // does not wait for the sinks to be ready.
+  deps.initAnalytics().catch((e: unknown) => logger.w('Analytics did not start', e));
   deps.tracer().logPerformanceEvent(PerformanceEventType.mainBlockDuration);
   return repository;
 }

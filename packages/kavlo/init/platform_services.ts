@@ -6,7 +6,6 @@ import {
   BrowserDeferredLinkChannel,
   BrowserDeviceInfo,
   BrowserIpGeolocationClient,
-  BrowserNetworkTime,
   BrowserPerformanceMonitoring,
   BrowserRating,
   BrowserRemoteConfigClient,
@@ -24,6 +23,7 @@ import {
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
+import { sharedTraceNetworkTime } from '@kavlo/core';
 import { registerBrowserAuthPlatform } from '@kavlo/authentication';
 
 /** Registers the browser's platform layers, leaving any already registered (tests) in place. */
@@ -39,7 +39,8 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(appLinksToken, () => new BrowserAppLinks());
   lazily(deferredLinkChannelToken, () => new BrowserDeferredLinkChannel());
   lazily(codePushUpdaterToken, () => new BrowserCodePushUpdater());
-  lazily(networkTimeToken, () => new BrowserNetworkTime());
+  // The time offset comes from the trace page the start-up asks anyway for the country.
+  lazily(networkTimeToken, () => sharedTraceNetworkTime);
   lazily(ipGeolocationToken, () => new BrowserIpGeolocationClient());
   lazily(ratingToken, () => new BrowserRating());
   registerBrowserAuthPlatform(locator, { baseUrl });

@@ -15,6 +15,7 @@ import {
 import { HydratedBloc, locator, type Emitter } from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
 import { homeCacheAssetFor, loadHomeCacheAsset } from './home_layout_assets';
+import { takeEarlyHomeLayout } from './early_layout';
 
 /** How a tab change came about. */
 export class InteractionType extends BaseEnum {
@@ -133,7 +134,7 @@ export interface HomeLayoutSources {
 }
 
 const defaultSources: HomeLayoutSources = {
-  fetchLayout: (invalidate) => getHomePageLayoutV2(invalidate),
+  fetchLayout: (invalidate) => takeEarlyHomeLayout(invalidate) ?? getHomePageLayoutV2(invalidate),
   loadAsset: loadHomeCacheAsset,
 };
 

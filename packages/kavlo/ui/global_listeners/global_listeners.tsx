@@ -6,6 +6,7 @@ import { appHolders, type HolderReader } from '../../app/holder_registry';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { ReelsEntryPointExperimentHandler, rootPushReel } from '../../services/reels_entry_point_experiment_handler';
 import { installDevShareDouble } from '../../services/sharing/dev_share_double';
+import { afterFirstScreen } from '../../init/startup_gate';
 import { isDevBackend } from '../../services/support/dev_mode';
 import { GlobalListenersController, type GlobalListenersDeps } from './global_listeners_controller';
 
@@ -38,8 +39,11 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
       holders: read,
       context: () => MainContextService.instance.mainContext ?? context,
     });
-    controller.start();
     let live = true;
+    // Nothing here is on the first screen's path: it starts once that screen is up.
+    afterFirstScreen(() => {
+      if (live) controller.start();
+    });
     void isDevBackend().then((dev) => {
       if (dev && live) installDevShareDouble();
     });

@@ -28,6 +28,7 @@ import {
   fetchCharacterRelationship,
   logger,
   pageOrigin,
+  requestScheduler,
   runAppHealthCheck,
   type JsonObject,
 } from '@kavlo/core';
@@ -214,7 +215,10 @@ export class GlobalListenersController {
       logger.e('System report failed', e, e instanceof Error ? e.stack : null),
     );
     void this.updateFcmToken();
-    void this.precacheHeroDpIntroImages().catch((e: unknown) => logger.w('Intro images were not pre-cached', e));
+    // Pictures for a later screen: they load in the low-priority queue, which a tap pauses.
+    void requestScheduler
+      .low(() => this.precacheHeroDpIntroImages())
+      .catch((e: unknown) => logger.w('Intro images were not pre-cached', e));
     if (this.deps.pushes !== false) {
       this.offs.push(
         startPushNotifications({
@@ -319,7 +323,7 @@ export class GlobalListenersController {
   }
 
   async reportSystemInfo(): Promise<void> {
-    const health = (this.deps.healthReport ?? (() => runAppHealthCheck()))();
+    const health = requestScheduler.low(this.deps.healthReport ?? (() => runAppHealthCheck()));
     void health.catch(() => undefined);
     if (this.analytics())
       void (this.deps.fetchDeferredDeepLinks ?? (() => FacebookService.instance.fetchDeferredDeepLinks()))().catch(

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { AnalyticsEvent, AnalyticsService, FacebookService, ShorebirdService } from '@kavlo/analytics';
 import { LoginCubit } from '@kavlo/authentication';
 import {
@@ -14,9 +14,10 @@ import {
   RecommendationPosition,
   SharedPreferenceKey,
   SharedPreferenceService,
+  afterNextFrame,
   logger,
 } from '@kavlo/core';
-import { clock, locator, sleep, useBloc, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { clock, locator, useBloc, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc, AppChangeTabEvent } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
@@ -29,16 +30,14 @@ import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { useExplorePreload } from '../../tab_scaffold/explore_preload';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionBlocInitial } from '../../../bloc/permission/permission_bloc';
+import { isStartupHeld, releaseStartup } from '../../../init/startup_gate';
 import { openFeedbackEmail, openSupportAiPage } from '../../../services/support/support_links';
 import { BasePage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { ShowBackCrosswalk } from '../reel/components/show_back_crosswalk/show_back_crosswalk';
 import { homeNavigator } from './home_navigation';
-import { quickActionFor, reloadInvalidatesCache, resolveDeepLink } from './home_screen_steps';
+import { quickActionFor, resolveDeepLink, startupReloadInvalidatesCache } from './home_screen_steps';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
-
-// After the first frame the start-up chores wait this long, so the feed draws first.
-const CHORES_DELAY_MS = 500;
 
 function preferences(): SharedPreferenceService | undefined {
   return locator.maybeGet(SharedPreferenceService);
@@ -121,13 +120,7 @@ function runRecommendationSheetStep(
 }
 
 function runReloadStep({ home }: Holders): void {
-  let lastStart: number | null = null;
-  try {
-    lastStart = preferences()?.getInt(SharedPreferenceKey.lastSessionStartTime) ?? null;
-  } catch {
-    lastStart = null;
-  }
-  void home.add(new HomeLoadEvent(reloadInvalidatesCache(lastStart, clock.get().now())));
+  void home.add(new HomeLoadEvent(startupReloadInvalidatesCache(preferences(), clock.get().now())));
 }
 
 async function runForceUpdateStep(mounted: () => boolean): Promise<void> {
@@ -144,6 +137,31 @@ function useListener<S>(holder: BlocBase<S> | null, listener: (state: S) => void
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => holder?.subscribe((state) => latest.current(state)), [holder]);
+}
+
+/** Opens the start-up's request gate once the feed's first picture is on screen. */
+function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const root = container.current;
+    if (!root || !isStartupHeld()) return;
+    let watched: HTMLImageElement | null = null;
+    const painted = () => afterNextFrame(() => releaseStartup());
+    const watch = () => {
+      const image = root.querySelector('img');
+      if (!image || image === watched) return;
+      watched = image;
+      observer.disconnect();
+      if (image.complete) painted();
+      else {
+        image.addEventListener('load', painted, { once: true });
+        image.addEventListener('error', () => releaseStartup('the first picture failed'), { once: true });
+      }
+    };
+    const observer = new MutationObserver(watch);
+    observer.observe(root, { childList: true, subtree: true });
+    watch();
+    return () => observer.disconnect();
+  }, [container]);
 }
 
 function HomeScreenBody() {
@@ -163,6 +181,7 @@ function HomeScreenBody() {
   latest.current = holders;
   const started = useRef(false);
   const mounted = useRef(true);
+  const screenBox = useRef<HTMLDivElement>(null);
 
   useListener(holders.deeplinks, () => runDeepLinkStep(latest.current, lumo));
   useListener(holders.quickActions, () => runQuickActionStep(latest.current, lumo));
@@ -184,14 +203,14 @@ function HomeScreenBody() {
       preloadExplore();
       if (AnalyticsService.instanceIfCreated) void FacebookService.instance.fetchDeferredDeepLinks().catch(() => {});
       void ShorebirdService.instance.checkAndApplyUpdates().catch(() => {});
+      // The layout load goes at once (it takes the answer asked for during start-up); the chores
+      // after the first frame, and their requests wait behind the first screen's.
+      runReloadStep(latest.current);
       afterFrame(() => {
-        void sleep(CHORES_DELAY_MS).then(() => {
-          const current = latest.current;
-          void runForceUpdateStep(() => mounted.current);
-          if (mounted.current) runDeepLinkStep(current, lumo);
-          if (mounted.current) runQuickActionStep(current, lumo);
-          runReloadStep(current);
-        });
+        const current = latest.current;
+        void runForceUpdateStep(() => mounted.current);
+        if (mounted.current) runDeepLinkStep(current, lumo);
+        if (mounted.current) runQuickActionStep(current, lumo);
       });
       void login
         ?.showDeviceLoginWelcome((message, options) =>
@@ -205,8 +224,10 @@ function HomeScreenBody() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useOpenGateAtFirstPicture(screenBox);
+
   return (
-    <div data-testid="home-screen" style={{ height: '100%', background: PAGE_BACKGROUND }}>
+    <div ref={screenBox} data-testid="home-screen" style={{ height: '100%', background: PAGE_BACKGROUND }}>
       <HomeBody />
     </div>
   );

@@ -1,0 +1,122 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { phonePage, probe, sleep } from '../harness';
+
+export interface WaterfallEntry {
+  /** Milliseconds after the navigation started. */
+  start: number;
+  end: number | null;
+  method: string;
+  /** Path and query on the app's origin, the whole URL elsewhere. */
+  url: string;
+  type: string;
+  status: number | null;
+  /** Bytes on the wire, when the browser reported them. */
+  bytes: number | null;
+}
+
+export interface Waterfall {
+  entries: WaterfallEntry[];
+  /** When the first show card showed, and the largest paint of the home feed. */
+  homeShownMs: number | null;
+  lcpMs: number | null;
+}
+
+const SHOW_CARD = '[data-show-id]';
+
+/** Every request of one fresh visit on the given conditions, in the order they started. */
+export async function recordWaterfall(
+  browser: Browser,
+  origin: string,
+  options: { network: boolean; cpu: boolean; quietMs?: number },
+): Promise<Waterfall> {
+  const pp = await phonePage(browser, options);
+  try {
+    await pp.context.grantPermissions(['notifications'], { origin });
+    const started = new Map<string, { entry: WaterfallEntry; wall: number }>();
+    const entries: WaterfallEntry[] = [];
+    let first: number | null = null;
+    let lastActivity = Date.now();
+    pp.cdp.on('Network.requestWillBeSent', (e) => {
+      lastActivity = Date.now();
+      first ??= e.timestamp;
+      const url = new URL(e.request.url);
+      const entry: WaterfallEntry = {
+        start: (e.timestamp - first) * 1000,
+        end: null,
+        method: e.request.method,
+        url: url.origin === origin ? url.pathname + url.search : e.request.url.slice(0, 200),
+        type: e.type ?? 'Other',
+        status: null,
+        bytes: null,
+      };
+      started.set(e.requestId, { entry, wall: e.timestamp });
+      entries.push(entry);
+    });
+    pp.cdp.on('Network.responseReceived', (e) => {
+      const s = started.get(e.requestId);
+      if (s) s.entry.status = e.response.status;
+    });
+    pp.cdp.on('Network.loadingFinished', (e) => {
+      lastActivity = Date.now();
+      const s = started.get(e.requestId);
+      if (s && first !== null) {
+        s.entry.end = (e.timestamp - first) * 1000;
+        s.entry.bytes = e.encodedDataLength;
+      }
+    });
+    pp.cdp.on('Network.loadingFailed', (e) => {
+      const s = started.get(e.requestId);
+      if (s && first !== null) s.entry.end = (e.timestamp - first) * 1000;
+    });
+
+    await pp.page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const shown = await pp.page
+      .locator(SHOW_CARD)
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const homeShownMs = shown ? await pp.page.evaluate(() => performance.now()) : null;
+    const quietMs = options.quietMs ?? 1500;
+    const until = Date.now() + 20_000;
+    while (Date.now() - lastActivity < quietMs && Date.now() < until) await sleep(100);
+    const lcpMs = shown ? await probe(pp.page, (p) => p.largestContentfulPaint()) : null;
+    entries.sort((a, b) => a.start - b.start);
+    return { entries, homeShownMs, lcpMs };
+  } finally {
+    await pp.close();
+  }
+}
+
+/** The waterfall as text: one line a request, with a bar on a 50 ms scale. */
+export function formatWaterfall(w: Waterfall, title: string): string {
+  const lines = [title, `home feed shown at ${fmt(w.homeShownMs)}, largest paint at ${fmt(w.lcpMs)}`, ''];
+  const scale = 50;
+  for (const e of w.entries) {
+    const from = Math.round(e.start / scale);
+    const to = Math.max(from + 1, Math.round((e.end ?? e.start) / scale));
+    const bar = ' '.repeat(from) + '#'.repeat(to - from);
+    const size = e.bytes === null ? '' : `${(e.bytes / 1024).toFixed(1)} KiB`;
+    lines.push(
+      `${fmt(e.start).padStart(8)} ${fmt(e.end).padStart(8)} ${String(e.status ?? '-').padStart(3)} ${size.padStart(10)} ${e.method.padEnd(6)} ${e.url.slice(0, 90).padEnd(90)} ${bar}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+function fmt(ms: number | null): string {
+  return ms === null ? '-' : `${Math.round(ms)} ms`;
+}
+
+/** Writes the waterfall as text and JSON into `dir`; answers the text file's path. */
+export function writeWaterfall(dir: string, name: string, w: Waterfall, title: string): string {
+  mkdirSync(dir, { recursive: true });
+  const text = join(dir, `${name}.txt`);
+  writeFileSync(text, formatWaterfall(w, title) + '\n');
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify(w, null, 2));
+  return text;
+}

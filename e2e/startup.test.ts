@@ -1,0 +1,53 @@
+import { test, expect } from './fixtures';
+import { MEDIA_TIMEOUT } from './episode_helpers';
+
+/** Start-up requests that wait for the home feed: each must still be made, and only after it. */
+const AFTER_HOME: [string, RegExp][] = [
+  ['user flags', /\/reels\/api\/v1\/user\/flags/],
+  ['recommendations', /\/reels\/api\/v1\/shows\/recommend/],
+  ['explore', /\/reels\/api\/v2\/shows\/explore/],
+  ['user properties', /\/reels\/api\/v1\/user\/properties/],
+  ['device sign-in', /\/reels\/api\/v1\/user\/device-id-auth/],
+  ['login methods', /\/reels\/api\/v1\/app\/login-methods/],
+  ['force-update check', /\/reels\/api\/v1\/app\/app-version\//],
+  ['remote settings', /\/dev\/remote-config/],
+  ['push channel', /\/dev\/push\/stream\//],
+  ['portrait intro pictures', /\/reels-image-gen-styles\/hero-dp-intro-/],
+  ['health report', /\/reels\/api\/v1\/app\/app-health/],
+];
+const LAYOUT = /\/reels\/api\/v2\/home\?/;
+const TRACE = /\/cdn-cgi\/trace$/;
+
+test('a first visit asks for the home layout first and everything else of the start-up after the feed shows', async ({
+  page,
+  pageErrors,
+}) => {
+  const started: { url: string; at: number }[] = [];
+  let firstPictureAt: number | null = null;
+  page.on('request', (r) => started.push({ url: r.url(), at: Date.now() }));
+  page.on('requestfinished', (r) => {
+    if (firstPictureAt === null && r.resourceType() === 'image' && /\/media\/shows\//.test(r.url()))
+      firstPictureAt = Date.now();
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-show-id] img').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+  await expect.poll(() => firstPictureAt, { timeout: MEDIA_TIMEOUT }).not.toBeNull();
+  // Each of them is still made.
+  for (const [name, pattern] of AFTER_HOME)
+    await expect.poll(() => started.some((r) => pattern.test(r.url)), { message: name, timeout: 20_000 }).toBe(true);
+
+  const layout = started.find((r) => LAYOUT.test(r.url));
+  expect(layout, 'the home layout was asked for').toBeDefined();
+  const early = AFTER_HOME.filter(([, pattern]) => started.some((r) => pattern.test(r.url) && r.at < layout!.at)).map(
+    ([name]) => name,
+  );
+  expect(early, 'asked before the home layout').toEqual([]);
+  // The gate opens a frame after the feed's first picture has loaded.
+  const beforeFeed = AFTER_HOME.filter(([, pattern]) =>
+    started.some((r) => pattern.test(r.url) && r.at < firstPictureAt!),
+  ).map(([name]) => name);
+  expect(beforeFeed, 'asked before the feed showed its first picture').toEqual([]);
+  // Country, address and clock offset share one ask; the later host check probes it as a host.
+  expect(started.filter((r) => TRACE.test(r.url) && r.at < firstPictureAt!)).toHaveLength(1);
+  expect(pageErrors).toEqual([]);
+});

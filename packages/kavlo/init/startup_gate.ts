@@ -1,0 +1,57 @@
+import { logger, requestScheduler, type HoldRelease } from '@kavlo/core';
+
+/**
+ * Longest the start-up holds the request gate when the first screen never reports its first
+ * picture (a failed layout, say). A guard, not a wait: a first screen that paints opens it at once.
+ */
+export const STARTUP_HOLD_CAP_MS = 8_000;
+
+let release: HoldRelease | null = null;
+let endDefer: HoldRelease | null = null;
+let cap: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Until the first screen has painted its first picture, only requests marked critical go out (the
+ * home layout); the rest queue and then drain through the low-priority queue, a few at a time,
+ * which a tap pauses. Requests that name no priority count as low until that queue has drained.
+ */
+export function holdStartup(): void {
+  if (release) return;
+  release = requestScheduler.hold('start-up');
+  endDefer = requestScheduler.deferByDefault();
+  cap = setTimeout(() => releaseStartup('the first screen did not report a picture in time'), STARTUP_HOLD_CAP_MS);
+}
+
+/**
+ * Opens the gate; later calls do nothing. `now` (another page was opened) also stops treating
+ * unnamed requests as low at once, as that page's requests are what the viewer waits for.
+ */
+export function releaseStartup(reason = 'the first picture painted', { now = false } = {}): void {
+  if (!release) return;
+  if (cap !== null) clearTimeout(cap);
+  cap = null;
+  const open = release;
+  release = null;
+  const stopDeferring = endDefer;
+  endDefer = null;
+  logger.d(`Start-up requests go out: ${reason}`);
+  open();
+  if (now) stopDeferring?.();
+  else void requestScheduler.whenDrained().then(() => stopDeferring?.());
+}
+
+export function isStartupHeld(): boolean {
+  return release !== null;
+}
+
+/**
+ * Starts `task` once the first screen is up, through the low-priority queue. The task holds no
+ * slot of the queue while it runs: the requests it makes queue on their own.
+ */
+export function afterFirstScreen(task: () => unknown): void {
+  void requestScheduler.low(async () => {
+    void Promise.resolve()
+      .then(task)
+      .catch((e: unknown) => logger.w('A start-up task failed', e));
+  });
+}
