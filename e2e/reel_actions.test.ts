@@ -47,4 +47,40 @@ test.describe('the actions beside a playing episode', () => {
     await expect(sheet.getByTestId('comment-item').first()).toContainText(text);
     await expect(sheet.getByPlaceholder('Start typing...')).toHaveValue('');
   });
+
+  test('a failed like or post keeps every comment, says so, and the post keeps its words', async ({ page }) => {
+    await page.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 0);
+    await tapAction(page, 'Comments');
+    await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await tapAction(page, 'Comments');
+    const sheet = page.getByTestId('reel-comments-sheet');
+    const items = sheet.getByTestId('comment-item');
+    await expect(items.first()).toBeVisible();
+    const count = await items.count();
+    const like = items.first().getByTestId('comment-like');
+    const likes = await like.textContent();
+
+    await page.route('**/reels/api/v1/comments/action', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await like.tap();
+    await expect(sheet.getByRole('alert')).toHaveText('The like did not go through. Try again.');
+    await expect(like).toHaveAttribute('data-liked', 'false');
+    await expect(like).toHaveText(likes ?? '');
+    await expect(items).toHaveCount(count);
+
+    await page.route('**/reels/api/v1/comments/create', (route) => route.fulfill({ status: 500, body: 'down' }));
+    const field = sheet.getByPlaceholder('Start typing...');
+    await field.pressSequentially('Still here');
+    await sheet.getByRole('button', { name: 'Send comment' }).tap();
+    await expect(sheet.getByRole('alert')).toHaveText('Your comment was not posted. Try again.');
+    await expect(field).toHaveValue('Still here');
+    await expect(items).toHaveCount(count);
+
+    await page.unroute('**/reels/api/v1/comments/create');
+    await sheet.getByRole('button', { name: 'Send comment' }).tap();
+    await expect(items.first()).toContainText('Still here');
+    await expect(field).toHaveValue('');
+    await expect(items).toHaveCount(count + 1);
+  });
 });

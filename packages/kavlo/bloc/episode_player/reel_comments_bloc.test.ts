@@ -8,6 +8,7 @@ import {
 } from '@kavlo/core';
 import {
   AddCommentEvent,
+  COMMENT_ERRORS,
   EditCommentEvent,
   LikeCommentEvent,
   LoadReelCommentsEvent,
@@ -52,7 +53,7 @@ describe('ReelCommentsBloc loading', () => {
     expect(ids(loaded.reelComments('e1'))).toHaveLength(45);
   });
 
-  it('drops value-equal repeats but keeps a comment whose counts changed meanwhile', async () => {
+  it('lists each id once: a fetched copy replaces the held one in place', async () => {
     const rows = episodeComments('e1', 2);
     const { bloc, source } = setUp(rows);
     await bloc.add(pageOf('e1', 0));
@@ -60,7 +61,8 @@ describe('ReelCommentsBloc loading', () => {
     expect(bloc.commentCountFor('e1')).toBe(2);
     source.rows[0] = rows[0].copyWith({ likeCount: 9 });
     await bloc.add(pageOf('e1', 0));
-    expect(ids(bloc.state.comments)).toEqual(['e1-c1', 'e1-c2', 'e1-c1']);
+    expect(ids(bloc.state.comments)).toEqual(['e1-c1', 'e1-c2']);
+    expect(bloc.state.comments[0].likeCount).toBe(9);
   });
 
   it('loads replies under their comment, marked by the parent id', async () => {
@@ -104,12 +106,14 @@ describe('ReelCommentsBloc posting', () => {
       await slow.promise;
       return add(dto);
     };
-    const posting = bloc.add(new AddCommentEvent('e1', EntityType.reel, 'first!'));
+    const post = new AddCommentEvent('e1', EntityType.reel, 'first!');
+    const posting = bloc.add(post);
     await bloc.add(pageOf('e1', 0));
     slow.resolve(undefined as never);
     await posting;
     expect(bloc.state.comments[0].body).toBe('first!');
     expect(bloc.commentCountFor('e1')).toBe(4);
+    expect(await post.posted).toBe(true);
   });
 });
 
@@ -165,20 +169,43 @@ describe('ReelCommentsBloc likes and edits', () => {
 });
 
 describe('ReelCommentsBloc failures', () => {
+  const edit = (body: string) =>
+    new EditCommentEvent(UserCommentEditDTO.fromComment(makeComment('e1-c1', 'e1', { body })));
   it.each([
-    { op: 'fetch' as const, event: pageOf('e1', 30) },
-    { op: 'add' as const, event: new AddCommentEvent('e1', EntityType.reel, 'hi') },
-    { op: 'action' as const, event: new LikeCommentEvent('e1-c1', true) },
-    { op: 'edit' as const, event: new EditCommentEvent(UserCommentEditDTO.fromComment(makeComment('e1-c1', 'e1'))) },
-  ])('a failed $op ends in the error state with nothing counted', async ({ op, event }) => {
-    const { bloc, source } = setUp(episodeComments('e1', 40));
+    { op: 'fetch' as const, event: pageOf('e1', 30), message: COMMENT_ERRORS.load },
+    { op: 'add' as const, event: new AddCommentEvent('e1', EntityType.reel, 'hi'), message: COMMENT_ERRORS.post },
+    { op: 'action' as const, event: new LikeCommentEvent('e1-c1', true), message: COMMENT_ERRORS.like },
+    { op: 'edit' as const, event: edit('new words'), message: COMMENT_ERRORS.edit },
+  ])('a failed $op says so and keeps the list as the server has it', async ({ op, event, message }) => {
+    const { bloc, source } = setUp(episodeComments('e1', 40).map((c) => c.copyWith({ likeCount: 4 })));
     await bloc.add(pageOf('e1', 0));
+    const before = bloc.state.comments;
     source.failNext = { op, error: new Error('network down') };
     await bloc.add(event);
-    expect(bloc.state).toEqual(new ReelCommentsErrorState('network down'));
-    expect(bloc.commentCountFor('e1')).toBe(0);
-    // The next load starts from an empty list.
-    await bloc.add(pageOf('e1', 0));
+    expect(bloc.state).toEqual(new ReelCommentsErrorState(message, before));
     expect(bloc.commentCountFor('e1')).toBe(30);
+    // The next page follows what was held.
+    await bloc.add(pageOf('e1', 30));
+    expect(bloc.commentCountFor('e1')).toBe(40);
+  });
+
+  it('a failed post answers false, a good one true', async () => {
+    const { bloc, source } = setUp();
+    source.failNext = { op: 'add', error: new Error('500') };
+    const failed = new AddCommentEvent('e1', EntityType.reel, 'hi');
+    const good = new AddCommentEvent('e1', EntityType.reel, 'hi again');
+    await bloc.add(failed);
+    await bloc.add(good);
+    expect([await failed.posted, await good.posted]).toEqual([false, true]);
+    expect(bloc.state.comments.map((c) => c.body)).toEqual(['hi again']);
+  });
+
+  it.each([false, null])('an edit the server answers %s changes nothing', async (answer) => {
+    const { bloc, source } = setUp(episodeComments('e1', 2));
+    await bloc.add(pageOf('e1', 0));
+    const before = bloc.state.comments;
+    source.editComment = async () => answer;
+    await bloc.add(edit('[deleted] Comment e1-c1'));
+    expect(bloc.state).toEqual(new ReelCommentsErrorState(COMMENT_ERRORS.edit, before));
   });
 });

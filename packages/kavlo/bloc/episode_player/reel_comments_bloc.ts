@@ -4,6 +4,7 @@ import {
   EntityType,
   ReelCommentsRepository,
   UserCommentActionDTO,
+  logger,
   type UserComment,
   type UserCommentAction,
   type UserCommentEditDTO,
@@ -37,6 +38,13 @@ export class AddCommentEvent extends ReelCommentsEvent {
     readonly body: string,
   ) {
     super();
+  }
+  private settle: (posted: boolean) => void = () => undefined;
+  /** Whether the comment was posted; a refused or failed post resolves false. */
+  readonly posted = new Promise<boolean>((resolve) => (this.settle = resolve));
+  /** Called by the holder once the post is answered. */
+  answered(posted: boolean): void {
+    this.settle(posted);
   }
   get props(): readonly unknown[] {
     return [this.entityId, this.entityType, this.body];
@@ -115,22 +123,34 @@ export class ReelCommentsLoadedState extends ReelCommentsHasState {
   }
 }
 
-export class ReelCommentsErrorState extends ReelCommentsState {
-  constructor(readonly message: string) {
-    super();
-  }
-  get comments(): readonly UserComment[] {
-    return [];
+/** A failed action, said in the app's words; the list stays as the server last confirmed it. */
+export class ReelCommentsErrorState extends ReelCommentsHasState {
+  constructor(
+    readonly message: string,
+    comments: readonly UserComment[],
+  ) {
+    super(comments);
   }
   get props(): readonly unknown[] {
-    return [this.message];
+    return [this.message, this.comments];
   }
 }
 
-/** The list followed by the page, later value-equal duplicates dropped. */
-function appendDistinct(list: readonly UserComment[], page: readonly UserComment[]): UserComment[] {
-  const out: UserComment[] = [];
-  for (const c of [...list, ...page]) if (!out.some((o) => o.equals(c))) out.push(c);
+export const COMMENT_ERRORS = {
+  load: 'Comments could not be loaded. Try again.',
+  post: 'Your comment was not posted. Try again.',
+  like: 'The like did not go through. Try again.',
+  edit: 'The comment could not be changed.',
+} as const;
+
+/** The list with the page merged in: a fetched copy replaces the held one, new ones go at the end. */
+function mergeById(list: readonly UserComment[], page: readonly UserComment[]): UserComment[] {
+  const out = [...list];
+  for (const c of page) {
+    const i = out.findIndex((o) => o.id === c.id);
+    if (i >= 0) out[i] = c;
+    else out.push(c);
+  }
   return out;
 }
 
@@ -145,71 +165,92 @@ function replaceFirst(
   return out;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
- * The episode comments and replies seen since the app started, in one flat list. Handlers overlap:
- * each reads the list again after its wait, so what other events changed meanwhile survives.
+ * The episode comments and replies seen since the app started, in one flat list, each id once.
+ * Handlers overlap: each reads the list again after its wait, so what other events changed meanwhile
+ * survives. A failure keeps the list: a failed like is undone, a refused edit changes nothing.
  */
 export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState> {
   constructor(private readonly repository: ReelCommentsSource = new ReelCommentsRepository()) {
     super(new ReelCommentsInitialState());
-    this.on(LoadReelCommentsEvent, (e, emit) => this.guard(emit, () => this._onLoad(e, emit)));
-    this.on(AddCommentEvent, (e, emit) => this.guard(emit, () => this._onAdd(e, emit)));
-    this.on(LikeCommentEvent, (e, emit) => this.guard(emit, () => this._onLike(e, emit)));
-    this.on(EditCommentEvent, (e, emit) => this.guard(emit, () => this._onEdit(e, emit)));
+    this.on(LoadReelCommentsEvent, (e, emit) => this._onLoad(e, emit));
+    this.on(AddCommentEvent, (e, emit) => this._onAdd(e, emit));
+    this.on(LikeCommentEvent, (e, emit) => this._onLike(e, emit));
+    this.on(EditCommentEvent, (e, emit) => this._onEdit(e, emit));
   }
 
   override get name(): string {
     return 'ReelCommentsBloc';
   }
 
-  private async guard(emit: Emitter<ReelCommentsState>, run: () => Promise<void>): Promise<void> {
-    try {
-      await run();
-    } catch (e) {
-      emit(new ReelCommentsErrorState(messageOf(e)));
-    }
-  }
-
   private get list(): readonly UserComment[] {
     return this.state.comments;
+  }
+
+  private fail(emit: Emitter<ReelCommentsState>, message: string, error: unknown): void {
+    logger.w(`${message} (${error})`);
+    emit(new ReelCommentsErrorState(message, this.list));
   }
 
   private async _onLoad(event: LoadReelCommentsEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
     const { request } = event;
     emit(new ReelCommentsLoadingState(this.list, request.entityType === EntityType.comment ? request.entityId : null));
-    const page = await this.repository.fetchComments(request);
-    emit(new ReelCommentsLoadedState(appendDistinct(this.list, page)));
+    try {
+      const page = await this.repository.fetchComments(request);
+      emit(new ReelCommentsLoadedState(mergeById(this.list, page)));
+    } catch (e) {
+      this.fail(emit, COMMENT_ERRORS.load, e);
+    }
   }
 
   private async _onAdd(event: AddCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
     const isReply = event.entityType === EntityType.comment;
     emit(new ReelCommentsLoadingState(this.list, isReply ? event.entityId : null));
-    const created = await this.repository.addComment(new AddCommentDTO(event.entityId, event.entityType, event.body));
+    let created: UserComment;
+    try {
+      created = await this.repository.addComment(new AddCommentDTO(event.entityId, event.entityType, event.body));
+    } catch (e) {
+      this.fail(emit, COMMENT_ERRORS.post, e);
+      event.answered(false);
+      return;
+    }
     const list = isReply
       ? replaceFirst(this.list, event.entityId, (c) => c.copyWith({ replyCount: c.replyCount + 1 }))
       : [...this.list];
-    emit(new ReelCommentsLoadedState([created, ...list]));
+    // A page that arrived meanwhile may hold the new comment already.
+    emit(new ReelCommentsLoadedState([created, ...list.filter((c) => c.id !== created.id)]));
+    event.answered(true);
   }
 
   private async _onLike(event: LikeCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
     const { commentId, isLiked } = event;
+    const likeAs = (liked: boolean) => (c: UserComment) =>
+      c.hasUserLike === liked ? c : c.copyWith({ likeCount: c.likeCount + (liked ? 1 : -1), hasUserLike: liked });
     emit(new ReelCommentsLoadingState(this.list, commentId));
-    emit(
-      new ReelCommentsLoadedState(
-        replaceFirst(this.list, commentId, (c) =>
-          c.copyWith({ likeCount: c.likeCount + (isLiked ? 1 : -1), hasUserLike: isLiked }),
-        ),
-      ),
-    );
-    await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
+    emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likeAs(isLiked))));
+    try {
+      await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
+    } catch (e) {
+      // Undone only while the comment still shows this tap; a later tap has its own answer.
+      const held = this.list.find((c) => c.id === commentId);
+      if (held && held.hasUserLike === isLiked)
+        emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likeAs(!isLiked))));
+      this.fail(emit, COMMENT_ERRORS.like, e);
+    }
   }
 
   private async _onEdit(event: EditCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
-    await this.repository.editComment(event.edit);
+    let accepted: boolean | null;
+    try {
+      accepted = await this.repository.editComment(event.edit);
+    } catch (e) {
+      this.fail(emit, COMMENT_ERRORS.edit, e);
+      return;
+    }
+    if (accepted !== true) {
+      this.fail(emit, COMMENT_ERRORS.edit, `answered ${accepted}`);
+      return;
+    }
     const body = String(event.edit.toJson().body ?? '');
     const now = clock.get().now();
     emit(

@@ -47,8 +47,8 @@ describe('submitTo', () => {
   ])('$what', ({ isReply, parentId, event }) => {
     const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
     const add = vi.spyOn(bloc, 'add');
-    submitTo(bloc, 'e1')('hi', isReply, parentId);
-    expect(add).toHaveBeenCalledWith(event);
+    void submitTo(bloc, 'e1')('hi', isReply, parentId);
+    expect(add.mock.calls.map(([e]) => (e as AddCommentEvent).props)).toEqual([event.props]);
   });
 });
 

@@ -15,9 +15,13 @@ const SHOW_WAIT_RETRIES = 20;
 
 /** Posts what the comments sheet sends: a reply under its comment, else a comment on the episode. */
 export function submitTo(bloc: ReelCommentsBloc, reelId: string) {
-  return (text: string, isReply: boolean, parentId: string | null): void => {
-    if (isReply && parentId) void bloc.add(new AddCommentEvent(parentId, EntityType.comment, text));
-    else void bloc.add(new AddCommentEvent(reelId, EntityType.reel, text));
+  return (text: string, isReply: boolean, parentId: string | null): Promise<boolean> => {
+    const post =
+      isReply && parentId
+        ? new AddCommentEvent(parentId, EntityType.comment, text)
+        : new AddCommentEvent(reelId, EntityType.reel, text);
+    void bloc.add(post);
+    return post.posted;
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EntityType } from '@kavlo/core';
 import { makeComment } from '../../../../../bloc/episode_player/testing/memory_comments';
-import { commentAge, isEdited, isReplyText, mentionParts, nextPage, replyLabel } from './comment_rules';
+import { commentAge, isEdited, mentionParts, nextPage, replyLabel, replyParent, replyTargetFor } from './comment_rules';
 
 const S = 1000;
 const MIN = 60 * S;
@@ -21,14 +21,19 @@ describe('comment rules', () => {
   });
 
   it.each([
-    ['@Ana nice', true],
-    ['@Ana', true],
-    ['@A', false],
-    ['@Al', false],
-    ['nice @Ana', false],
-    ['@ hello', false],
-  ])('"%s" is a reply: %s', (text, reply) => {
-    expect(isReplyText(text)).toBe(reply);
+    ['@Ana nice', 'c1'],
+    ['@Ana', 'c1'],
+    ['@Ana, nice', 'c1'],
+    ['@Anand nice', null],
+    ['@Bo nice', null],
+    ['nice @Ana', null],
+    ['Ana nice', null],
+  ])('"%s" after a Reply tap on Ana answers %s', (text, parent) => {
+    expect(replyParent(text, replyTargetFor('c1', 'Ana'))).toBe(parent);
+  });
+
+  it('a mention typed without a Reply tap answers nobody', () => {
+    expect(replyParent('@Ana nice', null)).toBeNull();
   });
 
   it.each([

@@ -23,9 +23,20 @@ export function commentAge(createdAt: number, now: number): string {
   return `${m}m`;
 }
 
-/** A text that starts with a mention of at least a few characters answers someone. */
-export function isReplyText(text: string): boolean {
-  return text.startsWith('@') && /^@[\w-]+/.test(text) && text.length > 3;
+/** The comment a Reply tap answers, with the mention it put in the field. */
+export interface ReplyTarget {
+  parentId: string;
+  mention: string;
+}
+
+export function replyTargetFor(parentId: string, userName: string): ReplyTarget {
+  return { parentId, mention: `@${userName}` };
+}
+
+/** The parent a text answers: only while it still starts with the mention its Reply tap inserted. */
+export function replyParent(text: string, target: ReplyTarget | null): string | null {
+  if (!target || !text.startsWith(target.mention)) return null;
+  return /^[\w-]/.test(text.slice(target.mention.length)) ? null : target.parentId;
 }
 
 export function isDeleted(comment: UserComment): boolean {

@@ -7,6 +7,7 @@ import { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_commen
 import { makeReel } from '../../../../../bloc/episode_player/testing/episode_fixtures';
 import { MemoryCommentsSource, makeComment } from '../../../../../bloc/episode_player/testing/memory_comments';
 import { ReelCommentsSheet } from './reel_comments_sheet';
+import { submitTo } from '../reel_sheets';
 
 function episode(n: number, extra: UserComment[] = []): UserComment[] {
   return [
@@ -18,7 +19,7 @@ function episode(n: number, extra: UserComment[] = []): UserComment[] {
 function setUp(rows: UserComment[], comments = rows.filter((c) => c.reelId === 'e1').length) {
   const source = new MemoryCommentsSource(rows);
   const bloc = new ReelCommentsBloc(source);
-  const submitComment = vi.fn();
+  const submitComment = vi.fn(async (_text: string, _isReply: boolean, _parentId: string | null) => true);
   const reel = makeReel('e1', 4, { comments });
   const open = async () => {
     const view = render(
@@ -96,6 +97,42 @@ describe('ReelCommentsSheet writing', () => {
     type('@User2 agreed');
     await send();
     expect(t.submitComment).toHaveBeenCalledWith('@User2 agreed', true, 'c2');
+    // Once the mention is gone or changed, the text is a comment of its own.
+    for (const text of ['agreed', '@User22 agreed']) {
+      fireEvent.click(within(row('c2')).getByText('Reply'));
+      type(text);
+      await send();
+      expect(t.submitComment).toHaveBeenLastCalledWith(text, false, null);
+    }
+  });
+
+  it('a failed post says so and puts its text back; the list stays', async () => {
+    const t = setUp(episode(4));
+    t.submitComment.mockImplementation(submitTo(t.bloc, 'e1'));
+    await t.open();
+    t.source.failNext = { op: 'add', error: new Error('500') };
+    type('So good');
+    await send();
+    await act(async () => undefined);
+    expect(screen.getByRole('alert').textContent).toBe('Your comment was not posted. Try again.');
+    expect(input().value).toBe('So good');
+    expect(screen.getAllByTestId('comment-item')).toHaveLength(4);
+    await send();
+    await act(async () => undefined);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(input().value).toBe('');
+    expect(screen.getAllByTestId('comment-item')).toHaveLength(5);
+  });
+
+  it('a failed like is undone, says so and keeps every comment', async () => {
+    const t = setUp(episode(4).map((c) => c.copyWith({ likeCount: 2 })));
+    await t.open();
+    t.source.failNext = { op: 'action', error: new Error('500') };
+    const like = () => within(row('c1')).getByTestId('comment-like');
+    await act(async () => fireEvent.click(like()));
+    expect([like().dataset.liked, like().textContent]).toEqual(['false', '2']);
+    expect(screen.getByRole('alert').textContent).toBe('The like did not go through. Try again.');
+    expect(screen.getAllByTestId('comment-item')).toHaveLength(4);
   });
 
   it('opens the replies of a comment and counts them', async () => {

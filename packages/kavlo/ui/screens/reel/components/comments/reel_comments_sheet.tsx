@@ -17,6 +17,7 @@ import {
   LikeCommentEvent,
   LoadReelCommentsEvent,
   ReelCommentsBloc,
+  ReelCommentsErrorState,
   ReelCommentsLoadedState,
   ReelCommentsLoadingState,
   type ReelCommentsState,
@@ -28,13 +29,16 @@ import {
   deletedBody,
   isDeleted,
   isEdited,
-  isReplyText,
+  replyParent,
+  replyTargetFor,
+  type ReplyTarget,
   mentionParts,
   nextPage,
   replyLabel,
 } from './comment_rules';
 
-export type SubmitComment = (text: string, isReply: boolean, parentId: string | null) => void;
+/** Resolves with whether the comment was posted. */
+export type SubmitComment = (text: string, isReply: boolean, parentId: string | null) => Promise<boolean>;
 
 export interface ReelCommentsSheetProps {
   reel: Reel;
@@ -55,7 +59,11 @@ function signedInUserId(): string | null {
 function viewsOf(
   state: ReelCommentsState,
 ): { reelComments(id: string): UserComment[]; repliesOf(id: string): UserComment[] } | null {
-  return state instanceof ReelCommentsLoadedState || state instanceof ReelCommentsLoadingState ? state : null;
+  return state instanceof ReelCommentsLoadedState ||
+    state instanceof ReelCommentsLoadingState ||
+    state instanceof ReelCommentsErrorState
+    ? state
+    : null;
 }
 
 /** Loads a comment's next page of replies unless all of them are held. */
@@ -74,7 +82,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const [initialSize, setInitialSize] = useState(0.7);
-  const [replyToId, setReplyToId] = useState<string | null>(null);
+  const [replyTo, setReplyTo] = useState<ReplyTarget | null>(null);
   const [editingComment, setEditingComment] = useState<UserComment | null>(null);
   const [selectedIndex, setSelectedIndex] = useState<number | null>(null);
   const userId = currentUserId === undefined ? signedInUserId() : currentUserId;
@@ -108,7 +116,8 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   }, [state, comments.length]);
 
   const focusInput = () => input.current?.focus();
-  const isReply = isReplyText(text);
+  const parentId = replyParent(text, replyTo);
+  const isReply = parentId !== null;
 
   const onSendComment = () => {
     if (text === '') return;
@@ -117,11 +126,16 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       setEditingComment(null);
       if (editing.body === text) return;
       void bloc.add(new EditCommentEvent(UserCommentEditDTO.fromComment(editing.copyWith({ body: text }))));
-    } else {
-      // A mention without a tapped reply has no parent to go to: it is posted as a comment.
-      submitComment(text, isReply && replyToId !== null, replyToId);
+      setText('');
+      return;
     }
+    // A text without its Reply tap's mention has no parent to go to: it is posted as a comment.
+    const sent = text;
     setText('');
+    void submitComment(sent, isReply, parentId).then((posted) => {
+      // The holder says why; the words come back unless something new was typed meanwhile.
+      if (!posted) setText((now) => (now === '' ? sent : now));
+    });
   };
 
   const onEdit = (comment: UserComment) => {
@@ -202,7 +216,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
               onReply={(userName, commentId, startReply) => {
                 if (comment.replyCount > 0) loadReplies(bloc, comment);
                 if (!startReply) return;
-                setReplyToId(commentId);
+                setReplyTo(replyTargetFor(commentId, userName));
                 focusInput();
                 setText(`@${userName} `);
               }}
@@ -210,6 +224,11 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
           ))
         )}
       </div>
+      {state instanceof ReelCommentsErrorState && (
+        <p role="alert" style={{ ...lumoTextStyle({ size: 13 }), color: '#ff8a80', margin: '8px 16px 0' }}>
+          {state.message}
+        </p>
+      )}
       <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0' }}>
         {EMOJIS.map((emoji) => (
           <LumoTouchable
