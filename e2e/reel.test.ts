@@ -166,7 +166,33 @@ test.describe('the episode player on a phone', () => {
     await expectEpisodePlaying(page, EPISODES - 1);
     await expect(page).toHaveURL(/\/next-reel\/SHO/, { timeout: 30_000 });
     expect(page.url()).not.toContain(SHOW);
-    await expect.poll(async () => (await playingEpisode(page)) !== null, { timeout: MEDIA_TIMEOUT }).toBe(true);
+    // A show the viewer has not started opens at its first episode.
+    expect(new URL(page.url()).searchParams.get('reelStartSequence')).toBe('0');
+    await expectEpisodePlaying(page, 0);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('a show watched to its end opens at its first episode again and stays', async ({ page }) => {
+    const token = captureToken(page);
+    await page.goto('/');
+    await expect.poll(() => token()).not.toBe('');
+    const uid = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('kavlo.identity.session')!) as { user: { uid: string } }).user.uid,
+    );
+    const now = Date.now();
+    const finished = await page.request.post('/reels/api/v1/user-history', {
+      headers: { authorization: token() },
+      data: {
+        userId: uid,
+        reelId: reelIdFor(SHOW, EPISODES),
+        showId: SHOW,
+        metadata: JSON.stringify({ duration: 4000, progress: 0.99, createdAt: now, updatedAt: now }),
+      },
+    });
+    expect(finished.ok()).toBe(true);
+    await page.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 0);
+    await expectEpisodePlaying(page, 1);
+    expect(new URL(page.url()).pathname).toBe(`/reel/${SHOW}`);
   });
 });

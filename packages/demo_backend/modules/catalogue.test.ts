@@ -75,7 +75,7 @@ describe('catalogue endpoints', () => {
       (b) => {
         expectShowShape(b);
         expect(b.id).not.toBe(MIDNIGHT_VOWS);
-        expect(b.startWithReelSequence).toBe(1);
+        expect(b.startWithReelSequence).toBe(0);
       },
     ],
     [

@@ -173,12 +173,16 @@ function listShows(ctx: DemoContext, body: Record<string, unknown>, query: strin
   return pageSize === null ? (page === 1 ? rows : []) : rows.slice((page - 1) * pageSize, page * pageSize);
 }
 
+/**
+ * Where the next show starts, as a position from 0 in its episode list (what the app's route takes):
+ * the first episode after the last one finished, or the first when nothing is left.
+ */
 function nextStartSequence(ctx: DemoContext, uid: string, row: ShowRow): number {
   const max = ctx.db
     .prepare('SELECT MAX(sequence) AS m FROM engagement_history WHERE uid = ? AND show_id = ? AND progress >= 0.9')
     .get(uid, row.id) as { m: number | null };
-  const total = reelRows(ctx, row.id).length;
-  return Math.min((max.m ?? 0) + 1, total);
+  const position = reelRows(ctx, row.id).findIndex((r) => r.sequence > (max.m ?? 0));
+  return Math.max(position, 0);
 }
 
 function section(

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeReel } from '../bloc/episode_player/testing/episode_fixtures';
 import {
-  emptyPagesBefore,
   episodesLeftNudge,
   getStartingReel,
   qualityLink,
@@ -43,7 +42,18 @@ describe('getStartingReel', () => {
     { name: 'partly watched last: that episode', specs: fourEpisodes(0.5), next: null, start: 'e3' },
     { name: 'finished last: the following episode', specs: fourEpisodes(0.95), next: null, start: 'e4' },
     { name: 'watched exactly to the finish mark: that episode', specs: fourEpisodes(0.9), next: null, start: 'e3' },
-    { name: 'finished the last episode: stays on it', specs: fourEpisodes(0.95).slice(0, 3), next: null, start: 'e3' },
+    {
+      name: 'finished the last episode: starts over at the first',
+      specs: fourEpisodes(0.95).slice(0, 3),
+      next: null,
+      start: 'e1',
+    },
+    {
+      name: 'partly watched last episode: that episode',
+      specs: fourEpisodes(0.5).slice(0, 3),
+      next: null,
+      start: 'e3',
+    },
     { name: 'equal update times: the later in the list', specs: fourEpisodes(0.5, 200), next: null, start: 'e3' },
     {
       name: 'history of progress 0 does not count',
@@ -122,10 +132,6 @@ describe('page rules', () => {
       [29, 0],
     ]);
     expect(nudges(24)).toEqual([]);
-  });
-
-  it('counts the pages without a video before a page', () => {
-    expect([0, 1, 2, 3, 4].map((i) => emptyPagesBefore(['a', '', 'b', '', 'c'], i))).toEqual([0, 0, 1, 1, 2]);
   });
 });
 

@@ -2,7 +2,8 @@ import type { Reel } from '@kavlo/core';
 
 /**
  * The episode a show opens at: the one named by `nextReelId`; else the one watched last, or the
- * next one when that was watched beyond `finishProgress` and is not the last of the show.
+ * next one when that was watched beyond `finishProgress`. A show whose last episode was finished has
+ * nothing left and starts over at its first.
  */
 export function getStartingReel(
   nextReelId: string | null | undefined,
@@ -25,9 +26,11 @@ export function getStartingReel(
     if (!r.history || !(r.history.progress > 0)) continue;
     if (latest === null || Math.trunc(r.history.updatedAt) >= Math.trunc(latest.history!.updatedAt)) latest = r;
   }
+  const first = candidate;
   if (latest) candidate = latest;
-  if (candidate.sequence === highest) return candidate;
-  if ((candidate.history?.progress ?? 0) <= finishProgress) return candidate;
+  const finished = (candidate.history?.progress ?? 0) > finishProgress;
+  if (candidate.sequence === highest) return finished ? first : candidate;
+  if (!finished) return candidate;
   return reels.find((r) => r.sequence === candidate.sequence + 1) ?? candidate;
 }
 
@@ -61,13 +64,6 @@ export function episodesLeftNudge(index: number, count: number): number | null {
   if (count <= 24) return null;
   const left = count - index - 1;
   return EPISODES_LEFT_NUDGES.includes(left) ? left : null;
-}
-
-/** Number of pages before `index` without a video, which the pager leaves out of the episode list. */
-export function emptyPagesBefore(urls: readonly string[], index: number): number {
-  let n = 0;
-  for (let i = 0; i < index && i < urls.length; i++) if (urls[i] === '') n++;
-  return n;
 }
 
 const HD_RESOLUTION = '720p';

@@ -1,7 +1,7 @@
 import { Bloc, type Emitter } from '@kavlo/platform';
 import { ExploreShowsRepository, type Show } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
-import { LatestRequest } from './latest_request';
+import { LatestRequest } from '../latest_request';
 
 /** What the explore feed needs of the back end. */
 export interface ExploreShowsSource {

@@ -80,7 +80,7 @@ describe('ReelsBloc loads', () => {
     expect(bloc.state).toMatchObject({ showId: second, activeIndex: index });
   });
 
-  it('fetches on every event and lets the later-finishing fetch win', async () => {
+  it('fetches on every event and lets the newest request win over a slower older one', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const bloc = new ReelsBloc({
@@ -96,7 +96,7 @@ describe('ReelsBloc loads', () => {
     expect(bloc.state.showId).toBe('b');
     release();
     await slow;
-    expect(bloc.state.showId).toBe('a');
+    expect(bloc.state.showId).toBe('b');
   });
 });
 

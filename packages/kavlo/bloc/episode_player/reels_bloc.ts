@@ -1,3 +1,4 @@
+import { LatestRequest } from '../latest_request';
 import { Bloc, Equatable, clock, type Emitter } from '@kavlo/platform';
 import { ReelHistory, ReelsRepository, type Reel } from '@kavlo/core';
 import { ShowIdState } from './show_id_state';
@@ -104,11 +105,12 @@ const MIN_DURATION_MS = 0.001;
 
 /**
  * The episode list of one show at a time, with the active episode and the progress watched on
- * this device since the list was loaded.
+ * this device since the list was loaded. When loads overlap, the newest one's answer stands.
  */
 export class ReelsBloc extends Bloc<ReelsEvent, ReelsState> {
   private readonly repository: () => ReelsSource;
   private readonly random: () => number;
+  private readonly loads = new LatestRequest();
 
   constructor(deps: ReelsBlocDeps = {}) {
     super(new ReelsInitialState());
@@ -124,18 +126,20 @@ export class ReelsBloc extends Bloc<ReelsEvent, ReelsState> {
   }
 
   private async _onReelsLoadEvent(event: ReelsLoadEvent, emit: Emitter<ReelsState>): Promise<void> {
+    const isLatest = this.loads.begin();
     if (event.showLoading) emit(new ReelsLoadingState(event.showId));
     try {
       const reels = [...(await this.repository().getReelsByShowId(event.showId))].sort(
         (a, b) => a.sequence - b.sequence,
       );
+      if (!isLatest()) return;
       const current = this.state;
       // An index belongs to its show's list: carried over to another show it would open a random episode.
       const activeIndex =
         current instanceof ReelsLoadedState && current.showId === event.showId ? current.activeIndex : 0;
       emit(new ReelsLoadedState(event.showId, reels, activeIndex, 0));
     } catch (e) {
-      emit(new ReelsErrorState(event.showId, String(e)));
+      if (isLatest()) emit(new ReelsErrorState(event.showId, String(e)));
     }
   }
 

@@ -28,6 +28,23 @@ function setUp(answer: (id: string) => Promise<Show>) {
 }
 
 describe('ShowBloc', () => {
+  it.each([
+    ['a show', async () => makeShow('a')],
+    ['an error', async () => Promise.reject(new Error('down'))],
+  ])('when loads overlap, a slower older answer (%s) does not replace the newest', async (_n, slowAnswer) => {
+    const gate = deferred<void>();
+    const { bloc } = setUp(async (id) => {
+      if (id !== 'a') return makeShow(id);
+      await gate.promise;
+      return slowAnswer();
+    });
+    const slow = bloc.add(new ShowLoadEvent('a', true));
+    await bloc.add(new ShowLoadEvent('b', true));
+    gate.resolve();
+    await slow;
+    expect(bloc.state).toEqual(new ShowLoadedState('b', makeShow('b')));
+  });
+
   it('starts empty, then loads with or without the loading state', async () => {
     const { bloc, states } = setUp(async (id) => makeShow(id));
     expect(bloc.state).toEqual(new ShowInitialState(''));

@@ -1,3 +1,4 @@
+import { LatestRequest } from '../latest_request';
 import { Bloc, Equatable, type Emitter } from '@kavlo/platform';
 import { ShowRepository, logger, type Show } from '@kavlo/core';
 import { ShowIdState } from './show_id_state';
@@ -61,9 +62,10 @@ export class ShowErrorState extends ShowState {
   }
 }
 
-/** The details of one show at a time. */
+/** The details of one show at a time; when loads overlap, the newest one's answer stands. */
 export class ShowBloc extends Bloc<ShowLoadEvent, ShowState> {
   private readonly repository: () => ShowSource;
+  private readonly loads = new LatestRequest();
 
   constructor(deps: ShowBlocDeps = {}) {
     super(new ShowInitialState());
@@ -78,13 +80,14 @@ export class ShowBloc extends Bloc<ShowLoadEvent, ShowState> {
   private async _onShowLoadEvent(event: ShowLoadEvent, emit: Emitter<ShowState>): Promise<void> {
     const current = this.state;
     if (current instanceof ShowLoadingState && current.showId === event.showId) return;
+    const isLatest = this.loads.begin();
     if (event.showLoading) emit(new ShowLoadingState(event.showId));
     try {
       const show = await this.repository().getShow(event.showId);
-      emit(new ShowLoadedState(show.id, show));
+      if (isLatest()) emit(new ShowLoadedState(show.id, show));
     } catch (e) {
       logger.e('Error loading show', e, e instanceof Error ? e.stack : null);
-      emit(new ShowErrorState(event.showId, String(e)));
+      if (isLatest()) emit(new ShowErrorState(event.showId, String(e)));
     }
   }
 }

@@ -10,7 +10,7 @@ import {
 } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { newestFirst } from '../discovery/history_order';
-import { LatestRequest } from '../discovery/latest_request';
+import { LatestRequest } from '../latest_request';
 
 /** What the watch history needs of the back end. */
 export interface UserHistorySource {

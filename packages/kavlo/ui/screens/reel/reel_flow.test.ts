@@ -5,6 +5,7 @@ import {
   AudioInterruptionHandler,
   crosswalkDue,
   nextReelLocation,
+  nextPlayablePage,
   nextShowAfterLast,
   startEpisode,
   type AudioInterruption,
@@ -25,6 +26,17 @@ describe('startEpisode', () => {
   ])('$name', ({ start, next, expected }) => {
     const s = startEpisode(reels, start, next, 0.9);
     expect([s.reel.id, s.index, s.startSequence]).toEqual(expected);
+  });
+});
+
+describe('nextPlayablePage', () => {
+  it.each([
+    [0, 1],
+    [1, 3],
+    [3, null],
+    [4, null],
+  ])('after page %i autoplay goes to %s, past the episodes without a video', (page, next) => {
+    expect(nextPlayablePage(['a', 'b', '', 'd', ''], page)).toBe(next);
   });
 });
 

@@ -38,6 +38,12 @@ export interface NextShowChoice {
   playlist: readonly Show[] | null;
 }
 
+/** The page autoplay goes to after `page`: the next one with a video, or null after the last of them. */
+export function nextPlayablePage(urls: readonly string[], page: number): number | null {
+  for (let i = page + 1; i < urls.length; i++) if (urls[i] !== '') return i;
+  return null;
+}
+
 /** Where the viewer goes after the last episode: the playlist's next show, else the next show loaded for this one. */
 export function nextShowAfterLast(input: {
   playlist: readonly Show[] | null;

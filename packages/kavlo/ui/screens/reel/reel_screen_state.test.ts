@@ -120,3 +120,12 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     expect(calls).toEqual(['pause', 'play']);
   });
 });
+
+describe('ReelScreenState pages and episodes', () => {
+  it('maps every page to its own episode, also after an episode without a video', () => {
+    const { state, reels } = setUp({ index: 0, count: 4 });
+    state.urls = ['a.m3u8', '', 'c.m3u8', 'd.m3u8'];
+    expect([0, 1, 2, 3].map((i) => state.episodeForPage(i)?.id)).toEqual(reels.map((r) => r.id));
+    expect(state.episodeForPage(4)).toBeNull();
+  });
+});

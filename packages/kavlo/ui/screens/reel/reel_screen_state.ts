@@ -51,13 +51,7 @@ import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { isStarterPosition, type StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../../routing/position';
-import {
-  emptyPagesBefore,
-  episodesLeftNudge,
-  qualityLink,
-  startProgress,
-  thumbnailPrecacheIndexes,
-} from '../../../utils/reels_utils';
+import { episodesLeftNudge, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
 import type { AudioSession } from './audio_session';
 import { ageGateNeeded } from './components/age_gate/age_gate_rule';
 import { seekPage } from './components/seek_page';
@@ -81,6 +75,7 @@ import {
   crosswalkDue,
   nextReelLocation,
   nextShowAfterLast,
+  nextPlayablePage,
   startEpisode,
   type AudioInterruption,
 } from './reel_flow';
@@ -179,7 +174,6 @@ export class ReelScreenState {
   urls: string[] | null = null;
   videoLinks: (Readonly<Record<string, string>> | null)[] | null = null;
   urlsShowId: string | null = null;
-  readonly pageOffsets = new Map<number, number>();
   lastPrecachedIndex = -1;
   preferredResolution: string | null = null;
   readonly interruptions = new AudioInterruptionHandler();
@@ -369,7 +363,6 @@ export class ReelScreenState {
         return preferred && link ? { [preferred]: link } : null;
       });
       this.urlsShowId = list.showId;
-      this.pageOffsets.clear();
     }
   }
 
@@ -380,16 +373,11 @@ export class ReelScreenState {
     if (urls.length > 0) this.deps.precache(urls);
   }
 
-  /** The episode of a pager page: pages without a video are not in the list. */
+  /** The episode of a pager page: the pager has one page per episode, with or without a video. */
   episodeForPage(index: number): Reel | null {
     const list = this.deps.reelsBloc.state;
     if (!(list instanceof ReelsLoadedState)) return null;
-    let k = this.pageOffsets.get(index);
-    if (k === undefined) {
-      k = emptyPagesBefore(this.urls ?? [], index);
-      this.pageOffsets.set(index, k);
-    }
-    return list.reels[index - k] ?? null;
+    return list.reels[index] ?? null;
   }
 
   private startFor(reels: readonly Reel[]) {
@@ -588,11 +576,11 @@ export class ReelScreenState {
   }
 
   onVideoFinished(): void {
-    const n = this.reelCount;
     const page = Math.trunc(this.pageController.page ?? this.currentIndex);
-    if (page !== n - 1) {
+    const next = nextPlayablePage(this.urls ?? [], page);
+    if (next !== null) {
       this.autoplayOpen = true;
-      if (this.pageController.hasClients) void this.pageController.animateToPage(page + 1, { durationMs: 300 });
+      if (this.pageController.hasClients) void this.pageController.animateToPage(next, { durationMs: 300 });
       return;
     }
     const show = this.currentShow;

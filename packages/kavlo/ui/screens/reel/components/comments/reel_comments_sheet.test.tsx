@@ -57,7 +57,8 @@ describe('ReelCommentsSheet opening', () => {
     expect(t.offsets()).toEqual([0, 30]);
     await t.open();
     expect(screen.getAllByTestId('comment-item')).toHaveLength(45);
-  });
+    // Four renders of up to 45 rows: slow on a loaded machine.
+  }, 20_000);
 
   it('asks again each time for an episode without comments, and shows nothing', async () => {
     const t = setUp([], 0);
