@@ -140,6 +140,18 @@ export function armFrame(page: Page, selector: string, timeoutMs: number, existi
   );
 }
 
+/** Starts watching, from the next lift of a finger, for the next new frame of a video matching `selector`. */
+export function armFrameAtLift(page: Page, selector: string, timeoutMs: number): Promise<void> {
+  return probe(
+    page,
+    (p, a) => {
+      const [s, t] = a as [string, number];
+      p.armFrameAtLift(s, t);
+    },
+    [selector, timeoutMs],
+  );
+}
+
 export function armedFrame(page: Page): Promise<ProbeFrame | null> {
   return probe(page, (p) => p.armedFrame());
 }

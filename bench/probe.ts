@@ -27,7 +27,12 @@ export interface ProbeApi {
    * already count only when `existing` says so.
    */
   armFrame(selector: string, timeoutMs: number, existing: boolean): void;
-  /** The frame the last `armFrame` saw, or null when none came in time. */
+  /**
+   * Watches, from the next lift of a finger on, for the first frame a video matching `selector`
+   * presents after it: a frame already on screen at the lift does not count, a new one does.
+   */
+  armFrameAtLift(selector: string, timeoutMs: number): void;
+  /** The frame the last `armFrame` or `armFrameAtLift` saw, or null when none came in time. */
   armedFrame(): Promise<ProbeFrame | null>;
 }
 
@@ -81,7 +86,18 @@ export function installProbe(): void {
   setInterval(sample, 50);
 
   let touchEnd: number | null = null;
-  addEventListener('touchend', (e) => (touchEnd = e.timeStamp), { capture: true, passive: true });
+  /** A watch that starts at the next lift, in the lift's own task, before the page hears of it. */
+  let atLift: (() => void) | null = null;
+  addEventListener(
+    'touchend',
+    (e) => {
+      touchEnd = e.timeStamp;
+      const start = atLift;
+      atLift = null;
+      start?.();
+    },
+    { capture: true, passive: true },
+  );
 
   // A vertical pager is at rest on a page when its offset is within a pixel of a page boundary.
   const rests = new Map<number, number>();
@@ -113,7 +129,8 @@ export function installProbe(): void {
     // An engine without these entry types reports nothing for them.
   }
 
-  const watchFrame = (selector: string, timeoutMs: number, existing: boolean) =>
+  /** `existing`: videos already there count; 'fresh' counts only frames they present from now on. */
+  const watchFrame = (selector: string, timeoutMs: number, existing: boolean | 'fresh') =>
     new Promise<ProbeFrame | null>((resolve) => {
       const seen = new WeakSet<HTMLVideoElement>();
       let done = false;
@@ -129,7 +146,7 @@ export function installProbe(): void {
         seen.add(v);
         if (initial && !existing) return;
         // A frame decoded and painted before the watch began is not presented again while paused.
-        if (initial && v.isConnected && v.readyState >= 2 && v.checkVisibility?.()) {
+        if (initial && existing !== 'fresh' && v.isConnected && v.readyState >= 2 && v.checkVisibility?.()) {
           finish({ at: performance.now(), alreadyShown: true });
           return;
         }
@@ -168,6 +185,18 @@ export function installProbe(): void {
     restingPage: () => lastRest,
     armFrame: (selector, timeoutMs, existing) => {
       armed = watchFrame(selector, timeoutMs, existing);
+    },
+    armFrameAtLift: (selector, timeoutMs) => {
+      let settle!: (frame: ProbeFrame | null) => void;
+      armed = new Promise((r) => (settle = r));
+      const timer = setTimeout(() => {
+        atLift = null;
+        settle(null);
+      }, timeoutMs);
+      atLift = () => {
+        clearTimeout(timer);
+        void watchFrame(selector, timeoutMs, 'fresh').then(settle);
+      };
     },
     armedFrame: () => armed,
   };

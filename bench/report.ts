@@ -20,20 +20,27 @@ const ms = (key: string, label: string, max?: number): MetricDef => ({
 
 function swipeDefs(net: 'throttled' | 'unthrottled'): MetricDef[] {
   const where = net === 'throttled' ? 'phone network' : 'localhost';
+  const head = `lift → first new frame, ${where}`;
   return [
-    ms(`swipe.${net}.pager.p50Ms`, `swipe → first frame, ${where}: pager median`),
-    ms(`swipe.${net}.pager.p75Ms`, `swipe → first frame, ${where}: pager p75`, 50),
-    ms(`swipe.${net}.baseline.p50Ms`, `swipe → first frame, ${where}: baseline median`),
-    ms(`swipe.${net}.baseline.p75Ms`, `swipe → first frame, ${where}: baseline p75`),
+    ms(`swipe.${net}.pager.p50Ms`, `${head}: app's pager median`),
+    ms(`swipe.${net}.pager.p75Ms`, `${head}: app's pager p75`),
+    ms(`swipe.${net}.reference.p50Ms`, `${head}: reference (decoded, played at the lift) median`),
+    ms(`swipe.${net}.reference.p75Ms`, `${head}: reference p75`),
+    ms(`swipe.${net}.baseline.p50Ms`, `${head}: baseline (fresh video at rest) median`),
+    ms(`swipe.${net}.baseline.p75Ms`, `${head}: baseline p75`),
+    {
+      key: `swipe.${net}.pagerOverReference`,
+      label: `${head}: app's pager / reference (p75)`,
+      unit: 'x',
+      target: { max: 1.2 },
+    },
     {
       key: `swipe.${net}.ratioP75`,
-      label: `swipe → first frame, ${where}: baseline / pager (p75)`,
+      label: `${head}: baseline / app's pager (p75)`,
       unit: 'x',
       target: net === 'throttled' ? { min: 10 } : undefined,
     },
-    ms(`swipe.${net}.settleP50Ms`, `  of which the scroll coming to rest (median)`),
-    ms(`swipe.${net}.pager.afterRestP75Ms`, `  pager: page at rest → first frame (p75)`),
-    ms(`swipe.${net}.baseline.afterRestP75Ms`, `  baseline: page at rest → first frame (p75)`),
+    ms(`swipe.${net}.settleP75Ms`, `  lift → at rest, app's pager (p75)`, 300),
     { key: `swipe.${net}.samples`, label: `  swipes measured per pager`, unit: 'count' },
   ];
 }
@@ -57,7 +64,12 @@ export const METRICS: readonly MetricDef[] = [
   { key: 'bundle.totalJsGzipKiB', label: 'whole build: JS (gzip)', unit: 'KiB' },
   { key: 'bundle.totalGzipKiB', label: 'whole build: every file (gzip)', unit: 'KiB' },
   { key: 'endurance.swipes', label: 'endurance: swipes in one pager', unit: 'count' },
-  { key: 'endurance.peakMediaElements', label: 'endurance: most video elements holding media at once', unit: 'count' },
+  {
+    key: 'endurance.peakMediaElements',
+    label: 'endurance: most video elements holding media at once',
+    unit: 'count',
+    target: { max: 5 },
+  },
   { key: 'endurance.pagerWindow', label: 'endurance: pages the pager keeps drawn (its window)', unit: 'count' },
   {
     key: 'endurance.mediaElementsOverWindow',

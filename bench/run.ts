@@ -24,21 +24,31 @@ function log(message: string): void {
 }
 
 async function main(): Promise<number> {
-  const { values } = parseArgs({ options: { quick: { type: 'boolean', default: false }, out: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: { quick: { type: 'boolean', default: false }, out: { type: 'string' }, only: { type: 'string' } },
+  });
   const quick = values.quick ?? false;
+  // `--only swipe,endurance`: the measures whose names hold one of the words; the rest are left out.
+  const only = values.only?.split(',').filter(Boolean) ?? null;
 
   // A folder of its own, so that runs side by side do not rebuild each other's pages.
   mkdirSync(outDir, { recursive: true });
   const runDir = mkdtempSync(join(outDir, 'run-'));
   const pagesDir = join(runDir, 'pages');
   try {
-    return await runIn(runDir, pagesDir, quick, values.out);
+    return await runIn(runDir, pagesDir, quick, values.out, only);
   } finally {
     rmSync(runDir, { recursive: true, force: true });
   }
 }
 
-async function runIn(runDir: string, pagesDir: string, quick: boolean, out: string | undefined): Promise<number> {
+async function runIn(
+  runDir: string,
+  pagesDir: string,
+  quick: boolean,
+  out: string | undefined,
+  only: string[] | null,
+): Promise<number> {
   log('Building the bench pages…');
   const { build } = await import('vite');
   await build({ configFile: join(here, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pagesDir } });
@@ -85,6 +95,7 @@ async function runIn(runDir: string, pagesDir: string, quick: boolean, out: stri
   let failures = 0;
   try {
     for (const m of measures) {
+      if (only && !only.some((w) => m.name.includes(w))) continue;
       log(`• ${m.name}`);
       const started = Date.now();
       let failure: string | null = null;

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import {
   armedFrame,
   armFrame,
+  armFrameAtLift,
   heapAfterGc,
   phonePage,
   probe,
@@ -13,16 +14,16 @@ import {
 import { median, mib, p75, round1 } from '../stats';
 import type { BenchContext } from './context';
 
-export type Pager = 'pager' | 'baseline';
-const PAGE_NAME: Record<Pager, string> = { pager: 'pager_lab', baseline: 'baseline' };
+/** The app's pager, the best a pager can do (decoded neighbours played at the lift), and a naive one. */
+export type Pager = 'pager' | 'reference' | 'baseline';
+const PAGERS: readonly Pager[] = ['pager', 'reference', 'baseline'];
+const PAGE_NAME: Record<Pager, string> = { pager: 'pager_lab', reference: 'reference', baseline: 'baseline' };
 
 export interface SwipeSample {
-  /** Lift of the finger → first presented frame of the page swiped to (0 when it was shown already). */
+  /** Lift of the finger → the first new frame the page swiped to presents after the lift. */
   toFrameMs: number;
   /** Lift of the finger → the pager at rest on the new page. */
   settleMs: number;
-  /** At rest → first frame (0 when the frame came before the page was at rest). */
-  afterRestMs: number;
 }
 
 const FIRST_FRAME_TIMEOUT_MS = 30_000;
@@ -51,25 +52,38 @@ async function openPager(
   return pp;
 }
 
-/** Swipes from page `index - 1` to `index`; null when the page showed no frame in time. */
-async function swipeTo(pp: PhonePage, index: number, timeoutMs: number): Promise<SwipeSample | null> {
-  for (let attempt = 0; attempt < SWIPE_ATTEMPTS; attempt++) {
-    await armFrame(pp.page, frameSelector(index), timeoutMs, true);
-    await swipeUp(pp.page, pp.cdp);
-    const frame = await armedFrame(pp.page);
-    const [touchEnd, rested, resting] = await probe(
+const REST_TIMEOUT_MS = 5_000;
+
+/** Waits until the pager rests on `index` (null when it rests elsewhere or not at all in time). */
+async function restOn(pp: PhonePage, index: number): Promise<number | null> {
+  const until = Date.now() + REST_TIMEOUT_MS;
+  for (;;) {
+    const [rested, resting] = await probe(
       pp.page,
-      (p, i) => [p.lastTouchEnd(), p.restedAt(i as number), p.restingPage()] as const,
+      (p, i) => [p.restedAt(i as number), p.restingPage()] as const,
       index,
     );
-    if (resting !== index) continue; // the fling did not land on the next page; swipe again
-    if (!frame || touchEnd === null || rested === null) return null;
-    const frameAt = frame.alreadyShown ? touchEnd : frame.at;
-    return {
-      toFrameMs: Math.max(0, frameAt - touchEnd),
-      settleMs: Math.max(0, rested - touchEnd),
-      afterRestMs: Math.max(0, frameAt - rested),
-    };
+    if (rested !== null && resting === index) return rested;
+    if (Date.now() > until) return null;
+    await sleep(50);
+  }
+}
+
+/**
+ * Swipes from page `index - 1` to `index` and waits for the rest; null when the page showed no new
+ * frame in time. The frame is watched from the lift on, so a frame already on screen (a paused
+ * first frame) does not count: only the one playing shows.
+ */
+async function swipeTo(pp: PhonePage, index: number, timeoutMs: number): Promise<SwipeSample | null> {
+  for (let attempt = 0; attempt < SWIPE_ATTEMPTS; attempt++) {
+    await armFrameAtLift(pp.page, frameSelector(index), timeoutMs);
+    await swipeUp(pp.page, pp.cdp);
+    const rested = await restOn(pp, index);
+    if (rested === null) continue; // the swipe did not land on the next page; swipe again
+    const frame = await armedFrame(pp.page);
+    const touchEnd = await probe(pp.page, (p) => p.lastTouchEnd());
+    if (!frame || touchEnd === null) return null;
+    return { toFrameMs: Math.max(0, frame.at - touchEnd), settleMs: Math.max(0, rested - touchEnd) };
   }
   throw new Error(`the pager did not move to page ${index} after ${SWIPE_ATTEMPTS} swipes`);
 }
@@ -116,26 +130,29 @@ export function summarise(samples: readonly SwipeSample[]) {
   return {
     p50Ms: round1(median(pick((s) => s.toFrameMs))),
     p75Ms: round1(p75(pick((s) => s.toFrameMs))),
-    settleP50Ms: round1(median(pick((s) => s.settleMs))),
-    afterRestP75Ms: round1(p75(pick((s) => s.afterRestMs))),
+    settleP75Ms: round1(p75(pick((s) => s.settleMs))),
   };
 }
 
-/** Measure 1 for one network: both pagers, one after the other, in fresh contexts. */
+/** `a / b`, or why there is none. */
+function ratio(a: number, b: number, what: string) {
+  return b > 0 && Number.isFinite(a) ? round1(a / b) : { unavailable: `${what} is 0 ms (ratio unbounded)` };
+}
+
+/** Measure 1 for one network: the three pagers, one after the other, in fresh contexts. */
 export async function measureSwipes(browser: Browser, ctx: BenchContext, network: boolean): Promise<void> {
   const net = network ? 'throttled' : 'unthrottled';
   const count = ctx.quick ? 3 : 30;
   // Long enough on the phone network for the next page to load ahead, as a viewer watching would allow.
   const dwellMs = network ? (ctx.quick ? 1000 : 1500) : 400;
   const runs = {} as Record<Pager, SwipeRun>;
-  for (const pager of ['pager', 'baseline'] as const) {
+  for (const pager of PAGERS) {
     const run = await swipeRun(browser, ctx, pager, { count, network, dwellMs });
     runs[pager] = run;
     const s = summarise(run.samples);
     ctx.set(`swipe.${net}.${pager}.p50Ms`, s.p50Ms);
     ctx.set(`swipe.${net}.${pager}.p75Ms`, s.p75Ms);
-    ctx.set(`swipe.${net}.${pager}.afterRestP75Ms`, s.afterRestP75Ms);
-    if (pager === 'pager') ctx.set(`swipe.${net}.settleP50Ms`, s.settleP50Ms);
+    if (pager === 'pager') ctx.set(`swipe.${net}.settleP75Ms`, s.settleP75Ms);
     if (run.misses > 0)
       ctx.note(`${pager}, ${net}: ${run.misses} of ${count} swipes showed no frame in time (left out)`);
     if (pager === 'pager' && !network) {
@@ -143,15 +160,10 @@ export async function measureSwipes(browser: Browser, ctx: BenchContext, network
       ctx.set('mainThread.swipeLongTasks', run.longTasks);
     }
   }
-  const pagerP75 = summarise(runs.pager.samples).p75Ms;
-  const baseP75 = summarise(runs.baseline.samples).p75Ms;
-  ctx.set(
-    `swipe.${net}.ratioP75`,
-    pagerP75 > 0
-      ? round1(baseP75 / pagerP75)
-      : { unavailable: 'the pager showed its frames at once (ratio unbounded)' },
-  );
-  ctx.set(`swipe.${net}.samples`, Math.min(runs.pager.samples.length, runs.baseline.samples.length));
+  const p75Of = (pager: Pager) => summarise(runs[pager].samples).p75Ms;
+  ctx.set(`swipe.${net}.pagerOverReference`, ratio(p75Of('pager'), p75Of('reference'), "the reference's p75"));
+  ctx.set(`swipe.${net}.ratioP75`, ratio(p75Of('baseline'), p75Of('pager'), "the app pager's p75"));
+  ctx.set(`swipe.${net}.samples`, Math.min(...PAGERS.map((p) => runs[p].samples.length)));
 }
 
 /** Measure 5: a long session in one pager. */

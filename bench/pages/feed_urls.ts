@@ -12,7 +12,3 @@ export function pageParams(): { count: number; run: string } {
   const q = new URLSearchParams(location.search);
   return { count: Number(q.get('pages') ?? 40), run: q.get('run') ?? String(Date.now()) };
 }
-
-/** The app pager's scroll styles, copied so that the baseline comes to rest after the same scroll. */
-export const SCROLLER_STYLE =
-  'position:fixed;inset:0;overflow-y:auto;scroll-snap-type:y mandatory;overscroll-behavior:contain;scrollbar-width:none;background:black';

@@ -80,6 +80,7 @@ export * from './video/browser_video_player';
 export * from './video/memory_video_player';
 export { MediaSlotPool, isHlsUrl, type MediaSlotPoolOptions, type HlsConstructor } from './video/browser_media_slot';
 export * from './video/video_surface';
+export { SharedAudioOutput } from './video/shared_audio';
 export * from './video/visibility_detector';
 export * from './video/video_controller';
 export * from './video/browser_video_controller';

@@ -6,10 +6,12 @@ export {
   type BuiltPage,
 } from './short_video_scene_state';
 export { PlaybackController, type PlaybackControllerDeps } from './playback_controller';
+export { DomPageScroller } from './dom_page_scroller';
 export {
   PageController,
   MemoryPageScroller,
   easeCurve,
+  easeOutCurve,
   type PageScroller,
   type AnimateOptions,
   type Curve,

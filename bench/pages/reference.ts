@@ -1,0 +1,63 @@
+import { SharedAudioOutput } from '@kavlo/platform';
+import { domPager, VIDEO_STYLE } from './dom_pager';
+import { feedUrls, pageParams } from './feed_urls';
+
+// What a pager can do at best: the pages beside the one on screen hold their own <video>, decoded
+// and paused at the start, and the page the finger sends the pages to plays at the lift. It plays
+// with sound, as the app does, through one running audio graph.
+const { count, run } = pageParams();
+const urls = feedUrls(count, run);
+const pager = domPager(count, 'reference-pager');
+const videos = new Map<number, HTMLVideoElement>();
+const audio = new SharedAudioOutput();
+let playing = -1;
+
+function ensure(i: number): void {
+  if (i < 0 || i >= count || videos.has(i)) return;
+  const v = document.createElement('video');
+  v.playsInline = true;
+  v.loop = true;
+  v.preload = 'auto';
+  v.crossOrigin = 'anonymous';
+  v.setAttribute('style', VIDEO_STYLE);
+  v.src = urls[i];
+  pager.pages[i].appendChild(v);
+  videos.set(i, v);
+  audio.route(v);
+}
+
+function play(i: number): void {
+  if (i === playing) return;
+  videos.get(playing)?.pause();
+  playing = i;
+  ensure(i);
+  const v = videos.get(i)!;
+  audio.route(v);
+  // Before any gesture the browser may refuse sound: the page then plays muted.
+  v.play().catch(() => {
+    v.muted = true;
+    void v.play().catch(() => undefined);
+  });
+}
+
+/** The window: the page and one on each side loaded, anything further unloaded. */
+function keepAround(centre: number): void {
+  for (const [k, v] of videos) {
+    if (Math.abs(k - centre) <= 1) continue;
+    v.pause();
+    v.removeAttribute('src');
+    v.load();
+    v.remove();
+    videos.delete(k);
+  }
+  for (let k = centre - 1; k <= centre + 1; k++) ensure(k);
+}
+
+pager.onTarget(play);
+pager.onRest((page) => {
+  play(page);
+  keepAround(page);
+});
+play(0);
+keepAround(0);
+(window as unknown as { __lab: unknown }).__lab = { pageCount: count };
