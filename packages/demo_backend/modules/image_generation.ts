@@ -14,17 +14,18 @@ import {
   type DemoModule,
 } from '../context';
 import { randomToken } from '../tokens';
-import { blobAddress, issueUploadUrl, requireOwnUpload } from './uploads';
+import { hasLook, renderPortrait } from './portrait_render';
+import { blobAddress, issueUploadUrl, readUpload, requireOwnUpload, type BlobRef } from './uploads';
 
 export const STYLES = [
-  { id: 'anime', name: 'Anime', thumbnail: 'styles/style1.jpg', portrait: 'portraits/portrait1.jpg' },
-  { id: 'oil-paint', name: 'Oil Paint', thumbnail: 'styles/style2.jpg', portrait: 'portraits/portrait2.jpg' },
-  { id: 'comic', name: 'Comic', thumbnail: 'styles/style3.jpg', portrait: 'portraits/portrait3.jpg' },
-  { id: 'royal', name: 'Royal', thumbnail: 'styles/style4.jpg', portrait: 'portraits/portrait4.jpg' },
-  { id: 'noir', name: 'Noir', thumbnail: 'portraits/portrait5.jpg', portrait: 'portraits/portrait5.jpg' },
-  { id: 'watercolor', name: 'Watercolor', thumbnail: 'portraits/portrait6.jpg', portrait: 'portraits/portrait6.jpg' },
-  { id: 'cyberpunk', name: 'Cyberpunk', thumbnail: 'portraits/portrait7.jpg', portrait: 'portraits/portrait7.jpg' },
-  { id: 'vintage', name: 'Vintage', thumbnail: 'portraits/portrait8.jpg', portrait: 'portraits/portrait8.jpg' },
+  { id: 'anime', name: 'Anime', thumbnail: 'styles/style1.jpg' },
+  { id: 'oil-paint', name: 'Oil Paint', thumbnail: 'styles/style2.jpg' },
+  { id: 'comic', name: 'Comic', thumbnail: 'styles/style3.jpg' },
+  { id: 'royal', name: 'Royal', thumbnail: 'styles/style4.jpg' },
+  { id: 'noir', name: 'Noir', thumbnail: 'portraits/portrait5.jpg' },
+  { id: 'watercolor', name: 'Watercolor', thumbnail: 'portraits/portrait6.jpg' },
+  { id: 'cyberpunk', name: 'Cyberpunk', thumbnail: 'portraits/portrait7.jpg' },
+  { id: 'vintage', name: 'Vintage', thumbnail: 'portraits/portrait8.jpg' },
 ];
 
 /** A batch waits in the queue, then renders; both short so the demo feels like the real thing. */
@@ -61,11 +62,10 @@ function renderBatch(ctx: DemoContext, b: BatchRow) {
   const partial = isPartial(ctx, b);
   const total = GENERATION_MS + (partial ? PARTIAL_TAIL_MS : 0);
   const doneAt = b.created_at + total;
-  const style = STYLES.find((s) => s.id === b.style_id) ?? STYLES[0];
   const image = (i: number, at: number) => ({
     id: `${b.gen_id}-${i + 1}`,
     genId: b.gen_id,
-    imageUrl: mediaUrl(ctx, style.portrait),
+    imageUrl: portraitUrl(ctx, b.gen_id, i + 1),
     createdAt: at,
   });
   if (elapsed < total) {
@@ -91,6 +91,41 @@ function renderBatch(ctx: DemoContext, b: BatchRow) {
     updatedAt: doneAt,
     estimatedTimeRemaining: null,
   };
+}
+
+// Each portrait is made from the selfie the batch was asked with; the gen id, random and long, is
+// what makes the address hard to guess, as an upload's is.
+function portraitUrl(ctx: DemoContext, genId: string, n: number): string {
+  return `${ctx.config.publicOrigin}/media/generated/${genId}/${n}.jpg`;
+}
+
+const PORTRAIT_CACHE_SIZE = 64;
+const portraitCaches = new WeakMap<DemoContext, Map<string, Buffer>>();
+
+async function portraitBytes(ctx: DemoContext, genId: string, n: number): Promise<Buffer> {
+  const row = ctx.db
+    .prepare(
+      'SELECT b.style_id, b.batch_count, s.owner, s.name FROM imagegen_batches b JOIN imagegen_sources s ON s.gen_id = b.gen_id WHERE b.gen_id = ?',
+    )
+    .get(genId) as { style_id: string; batch_count: number; owner: string; name: string } | undefined;
+  if (!row || !Number.isInteger(n) || n < 1 || n > row.batch_count) throw notFound(`No portrait ${genId}/${n}`);
+  let cache = portraitCaches.get(ctx);
+  if (!cache) portraitCaches.set(ctx, (cache = new Map()));
+  const key = `${genId}/${n}`;
+  const kept = cache.get(key);
+  if (kept) return kept;
+  const selfie = readUpload(ctx, { container: 'selfies', owner: row.owner, name: row.name } satisfies BlobRef);
+  if (!selfie) throw notFound('The selfie of this portrait is gone');
+  if (!hasLook(row.style_id)) throw notFound(`No style with id "${row.style_id}"`);
+  let bytes: Buffer;
+  try {
+    bytes = await renderPortrait(selfie, row.style_id, n - 1);
+  } catch {
+    throw new HttpError(422, 'The selfie could not be read as a picture', 'selfie-unreadable');
+  }
+  cache.set(key, bytes);
+  if (cache.size > PORTRAIT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  return bytes;
 }
 
 function dayStart(now: number): number {
@@ -123,6 +158,7 @@ export const imageGenerationModule: DemoModule = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS imagegen_batches_user ON imagegen_batches (uid, created_at);
+    CREATE TABLE IF NOT EXISTS imagegen_sources (gen_id TEXT PRIMARY KEY, owner TEXT NOT NULL, name TEXT NOT NULL);
   `,
   register(app, ctx) {
     // The portrait intro's three example pictures, which the content host keeps beside the style art.
@@ -131,6 +167,11 @@ export const imageGenerationModule: DemoModule = {
       if (!Number.isInteger(n) || n < 1 || n > 3) throw notFound(`No intro picture ${req.params.n}`);
       const body = readFileSync(join(ctx.config.mediaDir, 'portraits', `portrait${n}.jpg`));
       return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(body);
+    });
+
+    app.get<{ Params: { genId: string; n: string } }>('/media/generated/:genId/:n.jpg', async (req, reply) => {
+      const bytes = await portraitBytes(ctx, req.params.genId, Number(req.params.n));
+      return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400, immutable').send(bytes);
     });
 
     app.get('/reels/api/v1/imagegen/styles', async (req) => {
@@ -173,8 +214,16 @@ export const imageGenerationModule: DemoModule = {
         batch_count: batchCount,
         created_at: ctx.now(),
       }));
+      const source = ctx.db.prepare('SELECT owner, name FROM imagegen_references WHERE uid = ?').get(uid) as {
+        owner: string;
+        name: string;
+      };
+      const keepSource = ctx.db.prepare('INSERT INTO imagegen_sources VALUES (?, ?, ?)');
       ctx.db.transaction(() =>
-        rows.forEach((r) => insert.run(r.gen_id, r.uid, r.request_id, r.style_id, r.batch_count, r.created_at)),
+        rows.forEach((r) => {
+          insert.run(r.gen_id, r.uid, r.request_id, r.style_id, r.batch_count, r.created_at);
+          keepSource.run(r.gen_id, source.owner, source.name);
+        }),
       )();
       return { generations: rows.map((b) => renderBatch(ctx, b)) };
     });

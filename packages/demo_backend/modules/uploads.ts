@@ -77,6 +77,11 @@ function storeOf(ctx: DemoContext): BlobStore {
   return store;
 }
 
+/** The bytes of a finished upload, or null. */
+export function readUpload(ctx: DemoContext, ref: BlobRef): Buffer | null {
+  return storeOf(ctx).read(ref);
+}
+
 /** The caller's folder name: derived from the user id so public addresses do not show it. */
 function ownerIdFor(ctx: DemoContext, uid: string): string {
   return ctx.tokens.mac(`upload-owner:${uid}`).slice(0, 22);
