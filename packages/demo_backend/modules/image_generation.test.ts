@@ -12,7 +12,11 @@ useTestServer((server, first) => void ([s, user] = [server, first]));
 const API = '/reels/api/v1/imagegen';
 type Json = Record<string, any>;
 
-async function uploadSelfie(c: Caller, put = true, bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47])): Promise<string> {
+async function uploadSelfie(
+  c: Caller,
+  put = true,
+  bytes: Buffer = Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+): Promise<string> {
   const { uploadUrl } = (await c.call('POST', `${API}/upload-url`, {})).json();
   if (put) {
     const res = await s.app.inject({

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 /** Portraits come out at this size, a 3:4 crop of the selfie. */
 export const PORTRAIT_WIDTH = 576;
@@ -6,7 +6,7 @@ export const PORTRAIT_HEIGHT = 768;
 
 interface Look {
   /** Colour treatment of the cropped selfie. */
-  treat(img: sharp.Sharp, variant: number): sharp.Sharp;
+  treat(img: Sharp, variant: number): Sharp;
   /** The frame's colours: outer line, inner line. */
   frame: [string, string];
 }
