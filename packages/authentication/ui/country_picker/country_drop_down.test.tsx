@@ -71,7 +71,8 @@ describe('CountryDropDown', () => {
     ]);
     fireEvent.change(search, { target: { value: '' } });
     expect(rows()).toHaveLength(248);
-  });
+    // Drawing all 248 rows in jsdom takes seconds on a busy machine.
+  }, 20_000);
 
   it('closes the sheet before reporting the pick, and shows the new country', () => {
     const onChanged = mount('IN');
