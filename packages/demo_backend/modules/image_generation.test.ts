@@ -201,7 +201,7 @@ describe('portraits made from the selfie', () => {
   });
 
   it.each([
-    ['an unknown batch', (id: string) => `/media/generated/GEN-nope/1.jpg`, 404],
+    ['an unknown batch', () => '/media/generated/GEN-nope/1.jpg', 404],
     ['a picture past the batch', (id: string) => `/media/generated/${id}/2.jpg`, 404],
   ])('answers %s with 404', async (_name, url, status) => {
     await withSelfie(user, await selfiePng());
