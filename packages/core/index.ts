@@ -135,3 +135,6 @@ export * from './repositories/content_repositories';
 export * from './repositories/feature_repositories';
 
 export {};
+
+// --- outbox: the viewer's actions and how each is sent ---
+export * from './outbox/outbox_actions';

@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { TokenSigner } from './tokens';
 import { identityModule } from './modules/identity';
 import { isLiveIdToken, sessionsModule } from './modules/sessions';
+import { idempotencyModule } from './modules/idempotency';
 import { healthModule } from './modules/health';
 import { remoteConfigModule } from './modules/remote_config';
 import { devCollectorModule } from './modules/dev_collector';
@@ -26,6 +27,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 /** Every area of the demo service, in registration order. */
 export const MODULES: DemoModule[] = [
+  idempotencyModule,
   identityModule,
   sessionsModule,
   healthModule,

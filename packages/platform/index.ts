@@ -116,3 +116,6 @@ export * from './speech_to_text/memory_speech_to_text';
 export * from './camera/camera';
 export * from './camera/browser_camera';
 export * from './camera/memory_camera';
+export * from './outbox/outbox';
+export * from './outbox/browser_outbox';
+export * from './outbox/memory_outbox';

@@ -71,6 +71,8 @@ export interface GetOptions<S extends BodyShape> {
   expect?: S;
   /** `low` waits while the viewer waits for something else (see RequestScheduler). */
   priority?: RequestPriority;
+  /** Sent as the Idempotency-Key header: the service applies a repeated action once. */
+  idempotencyKey?: string;
 }
 
 export interface PostOptions<S extends BodyShape> extends GetOptions<S> {
@@ -217,6 +219,7 @@ export class HttpClient {
       maxDelay: REQUEST_MAX_DELAY_MS,
       expect: options.expect ?? ('any' as S),
       priority: options.priority,
+      idempotencyKey: options.idempotencyKey,
     });
   }
 
@@ -226,14 +229,20 @@ export class HttpClient {
       maxDelay: options.maxDelay ?? REQUEST_MAX_DELAY_MS,
       expect: options.expect ?? ('any' as S),
       priority: options.priority,
+      idempotencyKey: options.idempotencyKey,
     });
   }
 
-  put<S extends BodyShape = 'any'>(path: string, payload: unknown, options: { expect?: S } = {}): Promise<ShapeOf<S>> {
+  put<S extends BodyShape = 'any'>(
+    path: string,
+    payload: unknown,
+    options: { expect?: S; idempotencyKey?: string } = {},
+  ): Promise<ShapeOf<S>> {
     return this.send(HttpMethod.put, this.baseUrl, path, undefined, payload, {
       maxAttempts: 1,
       maxDelay: REQUEST_MAX_DELAY_MS,
       expect: options.expect ?? ('any' as S),
+      idempotencyKey: options.idempotencyKey,
     });
   }
 
@@ -247,6 +256,7 @@ export class HttpClient {
       maxDelay: REQUEST_MAX_DELAY_MS,
       expect: options.expect ?? ('any' as S),
       priority: options.priority,
+      idempotencyKey: options.idempotencyKey,
     });
   }
 
@@ -312,7 +322,13 @@ export class HttpClient {
     path: string,
     parameters: QueryParameters | undefined,
     payload: unknown,
-    options: { maxAttempts: number; maxDelay: number; expect: S; priority?: RequestPriority },
+    options: {
+      maxAttempts: number;
+      maxDelay: number;
+      expect: S;
+      priority?: RequestPriority;
+      idempotencyKey?: string;
+    },
   ): Promise<ShapeOf<S>> {
     const url = this._buildUrl(base, path, parameters);
     const body = encodePayload(payload);
@@ -320,6 +336,7 @@ export class HttpClient {
     try {
       reply = await this.scheduler.run(options.priority ?? this.scheduler.defaultPriority, async () => {
         const headers = await this._buildOptions(body !== null);
+        if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
         const exchange: Exchange = { method, url, headers, body };
         const fetchReply = async () => {
           const first = await this._executeWithRetry(exchange, base + path, options.maxAttempts, options.maxDelay);

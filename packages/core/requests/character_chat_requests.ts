@@ -141,12 +141,13 @@ export function sendMessage(
   senderType: CharacterSender,
   sessionId: string,
   client: HttpClient = httpClient(),
+  idempotencyKey?: string,
 ): Promise<JsonObject> {
   return logged('Unable to send character message', async () => {
     const body = await client.post(
       `${MESSAGES}/send`,
       { characterId, content, sessionId, senderType, contentType: 'TEXT' },
-      { maxAttempts: 1 },
+      { maxAttempts: 1, idempotencyKey },
     );
     return replyObject(body);
   });

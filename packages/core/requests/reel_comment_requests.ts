@@ -24,8 +24,15 @@ export async function fetchComments(
   );
 }
 
-export async function addComment(dto: AddCommentDTO, client: HttpClient = httpClient()): Promise<UserComment> {
-  return UserComment.fromJson(replyObject(await client.post(`${COMMENTS}/create`, dto.toJson(), { maxAttempts: 1 })));
+/** `idempotencyKey`: a repeat with the same key is applied once and answers the same comment. */
+export async function addComment(
+  dto: AddCommentDTO,
+  client: HttpClient = httpClient(),
+  idempotencyKey?: string,
+): Promise<UserComment> {
+  return UserComment.fromJson(
+    replyObject(await client.post(`${COMMENTS}/create`, dto.toJson(), { maxAttempts: 1, idempotencyKey })),
+  );
 }
 
 /** Also deletes: the service takes a deletion as an edit. */
@@ -37,8 +44,9 @@ export async function editComment(dto: UserCommentEditDTO, client: HttpClient = 
 export async function commentAction(
   dto: UserCommentActionDTO,
   client: HttpClient = httpClient(),
+  idempotencyKey?: string,
 ): Promise<UserCommentAction> {
   return UserCommentAction.fromJson(
-    replyObject(await client.post(`${COMMENTS}/action`, dto.toJson(), { maxAttempts: 1 })),
+    replyObject(await client.post(`${COMMENTS}/action`, dto.toJson(), { maxAttempts: 1, idempotencyKey })),
   );
 }

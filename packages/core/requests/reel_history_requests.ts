@@ -1,3 +1,4 @@
+import type { JsonObject } from '../json/json_codec';
 import type { HttpClient } from '../network/http_client';
 import type { ReelHistoryDTO } from '../models/reel';
 import { ShowUserHistory } from '../models/user_models';
@@ -5,8 +6,12 @@ import { httpClient, replyList } from './request_support';
 
 const HISTORY = '/reels/api/v1/user-history';
 
-export async function saveReelHistory(dto: ReelHistoryDTO, client: HttpClient = httpClient()): Promise<void> {
-  await client.post(HISTORY, dto.toJson(), { maxAttempts: 3 });
+export async function saveReelHistory(
+  dto: ReelHistoryDTO | JsonObject,
+  client: HttpClient = httpClient(),
+  idempotencyKey?: string,
+): Promise<void> {
+  await client.post(HISTORY, dto, { maxAttempts: 3, idempotencyKey });
 }
 
 /** An empty reply fails: the history screens tell an error from an empty history. */

@@ -5,16 +5,25 @@ import { httpClient, replyList } from './request_support';
 
 const REACTION = '/reels/api/v1/user-reaction';
 
-export async function createReaction(dto: UserReactionDTO, client: HttpClient = httpClient()): Promise<void> {
-  await client.post(REACTION, dto.toJson(), { maxAttempts: 3 });
+export async function createReaction(
+  dto: UserReactionDTO,
+  client: HttpClient = httpClient(),
+  idempotencyKey?: string,
+): Promise<void> {
+  await client.post(REACTION, dto.toJson(), { maxAttempts: 3, idempotencyKey });
 }
 
-export async function deleteReaction(dto: UserReactionDTO, client: HttpClient = httpClient()): Promise<void> {
+export async function deleteReaction(
+  dto: UserReactionDTO,
+  client: HttpClient = httpClient(),
+  idempotencyKey?: string,
+): Promise<void> {
   await client.delete(
     `${REACTION}/entityType/{entityType}/entityId/{entityId}/reactionType/{reaction}`,
     {},
     {
       maxAttempts: 3,
+      idempotencyKey,
       parameters: { entityType: EntityType.wireName(dto.entityType), entityId: dto.entityId, reaction: dto.reaction },
     },
   );

@@ -4,6 +4,7 @@ import {
   BlocBase,
   Hydrated,
   IndexedDbHydratedStorage,
+  outboxToken,
   identityServiceToken,
   locator as defaultLocator,
   type ServiceLocator,
@@ -187,6 +188,13 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   deps.startHomeLayout();
   // The device sign-in links this device to the guest; nothing on the first screen needs it.
   deps.afterFirstScreen(() => repository.startDeviceIdLogin());
+  // What an earlier visit left unsent goes out once the first screen is up.
+  deps.afterFirstScreen(() => {
+    deps.locator
+      .maybeGet(outboxToken)
+      ?.start()
+      .catch((e: unknown) => logger.w('The outbox did not start', e));
+  });
   // Its sinks are assigned as it starts, so events logged meanwhile are not lost; the first screen
   // does not wait for the sinks to be ready.
   deps.initAnalytics().catch((e: unknown) => logger.w('Analytics did not start', e));

@@ -20,11 +20,16 @@ import {
   performanceMonitoringToken,
   ratingToken,
   remoteConfigClientToken,
+  IndexedDbOutboxStore,
+  Outbox,
+  browserOnlineSignal,
+  outboxToken,
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
 import { sharedTraceNetworkTime } from '@kavlo/core';
 import { registerBrowserAuthPlatform } from '@kavlo/authentication';
+import { classifyOutboxFailure, registerOutboxSenders } from '@kavlo/core';
 
 /** Registers the browser's platform layers, leaving any already registered (tests) in place. */
 export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''): void {
@@ -43,5 +48,14 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(networkTimeToken, () => sharedTraceNetworkTime);
   lazily(ipGeolocationToken, () => new BrowserIpGeolocationClient());
   lazily(ratingToken, () => new BrowserRating());
+  lazily(outboxToken, () => {
+    const outbox = new Outbox({
+      store: new IndexedDbOutboxStore(),
+      classify: classifyOutboxFailure,
+      online: browserOnlineSignal,
+    });
+    registerOutboxSenders(outbox);
+    return outbox;
+  });
   registerBrowserAuthPlatform(locator, { baseUrl });
 }

@@ -37,7 +37,8 @@ export class MemoryHydratedStorage implements HydratedStorage {
 const DB_NAME = 'kavlo_hydrated';
 const STORE = 'state';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+/** An IndexedDB request as a promise. */
+export function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
@@ -56,10 +57,10 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
     openReq.onupgradeneeded = () => {
       openReq.result.createObjectStore(STORE);
     };
-    const db = await request(openReq);
+    const db = await idbRequest(openReq);
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
-    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    const [keys, values] = await Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]);
     const cache = new Map<string, unknown>();
     keys.forEach((k, i) => cache.set(String(k), values[i]));
     return new IndexedDbHydratedStorage(db, cache);
@@ -72,18 +73,18 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
   async write(key: string, value: unknown): Promise<void> {
     this.cache.set(key, value);
     const tx = this.db.transaction(STORE, 'readwrite');
-    await request(tx.objectStore(STORE).put(value, key));
+    await idbRequest(tx.objectStore(STORE).put(value, key));
   }
 
   async delete(key: string): Promise<void> {
     this.cache.delete(key);
     const tx = this.db.transaction(STORE, 'readwrite');
-    await request(tx.objectStore(STORE).delete(key));
+    await idbRequest(tx.objectStore(STORE).delete(key));
   }
 
   async clear(): Promise<void> {
     this.cache.clear();
     const tx = this.db.transaction(STORE, 'readwrite');
-    await request(tx.objectStore(STORE).clear());
+    await idbRequest(tx.objectStore(STORE).clear());
   }
 }

@@ -1,0 +1,134 @@
+import type { Outbox, OutboxEntry, OutboxFailure } from '@kavlo/platform';
+import { readEntityType } from '../enums/entity_type';
+import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
+import type { JsonObject } from '../json/json_codec';
+import { AddCommentDTO, UserCommentActionDTO, type UserComment } from '../models/comment';
+import { UserReactionDTO } from '../models/reaction';
+import type { ReelHistoryDTO } from '../models/reel';
+import type { HttpClient } from '../network/http_client';
+import { sendMessage, type CharacterSender } from '../requests/character_chat_requests';
+import { addComment, commentAction } from '../requests/reel_comment_requests';
+import { saveReelHistory } from '../requests/reel_history_requests';
+import { createReaction, deleteReaction } from '../requests/user_reaction_requests';
+
+/** The viewer's actions that go through the outbox. */
+export const OutboxKind = {
+  commentAdd: 'comment.add',
+  commentLike: 'comment.like',
+  reaction: 'reaction',
+  progress: 'progress',
+  chatSend: 'chat.send',
+} as const;
+export type OutboxKind = (typeof OutboxKind)[keyof typeof OutboxKind];
+
+/** Payloads are plain JSON: they are stored in IndexedDB and read back on the next visit. */
+export interface CommentAddPayload {
+  /** The episode's id, or the parent comment's id for a reply. */
+  readonly entityId: string;
+  /** Wire name: "REEL" or "COMMENT". */
+  readonly entityType: string;
+  readonly body: string;
+}
+export interface CommentLikePayload {
+  readonly commentId: string;
+  readonly isLiked: boolean;
+}
+export interface ReactionPayload {
+  readonly reaction: JsonObject;
+  /** True sets the reaction, false takes it back. */
+  readonly on: boolean;
+}
+export interface ProgressPayload {
+  readonly reelId: string;
+  readonly report: JsonObject;
+}
+export interface ChatSendPayload {
+  readonly characterId: string;
+  readonly content: string;
+  readonly senderType: CharacterSender;
+  readonly sessionId: string;
+}
+
+const RETRIED_STATUSES = new Set([401, 408, 425, 429]);
+
+/** A status the service answered, when the failure carries one. */
+export function failureStatus(error: unknown): number | null {
+  if (!(error instanceof LumoException)) return null;
+  const status = Number(error.data.responseStatusCode);
+  return error.data.responseStatusCode && Number.isInteger(status) ? status : null;
+}
+
+/**
+ * Only the service's refusal (a 4xx other than an expired sign-in or "slow down") ends an action:
+ * everything else, an unreadable reply included, may succeed on the next attempt, and the
+ * idempotency key makes that attempt safe.
+ */
+export function classifyOutboxFailure(error: unknown): OutboxFailure {
+  const status = failureStatus(error);
+  if (status !== null && status >= 400 && status < 500 && !RETRIED_STATUSES.has(status)) return 'refused';
+  if (status !== null && status >= 500) return 'server';
+  if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.serverError) return 'server';
+  if (error instanceof TypeError && !/fetch|network/i.test(error.message)) return 'server';
+  return 'network';
+}
+
+export const outboxKeys = {
+  commentLike: (commentId: string) => `comment-like:${commentId}`,
+  reaction: (dto: UserReactionDTO) => `reaction:${dto.toJson().entityType}:${dto.entityId}:${dto.reaction}`,
+  progress: (reelId: string) => `progress:${reelId}`,
+};
+
+export function enqueueComment(outbox: Outbox, dto: AddCommentDTO): Promise<OutboxEntry> {
+  const json = dto.toJson();
+  const payload: CommentAddPayload = { entityId: dto.entityId, entityType: String(json.entityType), body: dto.body };
+  return outbox.enqueue(OutboxKind.commentAdd, payload);
+}
+
+export function enqueueCommentLike(outbox: Outbox, commentId: string, isLiked: boolean): Promise<OutboxEntry> {
+  const payload: CommentLikePayload = { commentId, isLiked };
+  return outbox.enqueue(OutboxKind.commentLike, payload, { key: outboxKeys.commentLike(commentId) });
+}
+
+export function enqueueReaction(outbox: Outbox, dto: UserReactionDTO, on: boolean): Promise<OutboxEntry> {
+  const payload: ReactionPayload = { reaction: dto.toJson(), on };
+  return outbox.enqueue(OutboxKind.reaction, payload, { key: outboxKeys.reaction(dto) });
+}
+
+/** Only the latest position of an episode matters: it replaces a report still waiting. */
+export function enqueueProgress(outbox: Outbox, dto: ReelHistoryDTO): Promise<OutboxEntry> {
+  const payload: ProgressPayload = { reelId: dto.fields.reelId, report: dto.toJson() };
+  return outbox.enqueue(OutboxKind.progress, payload, { key: outboxKeys.progress(dto.fields.reelId) });
+}
+
+export function enqueueChatMessage(outbox: Outbox, payload: ChatSendPayload): Promise<OutboxEntry> {
+  return outbox.enqueue(OutboxKind.chatSend, payload);
+}
+
+/** The comment a done "comment.add" entry created. */
+export type CommentAddResult = UserComment;
+/** The saved message a done "chat.send" entry answered, with its "id" or "messageId". */
+export type ChatSendResult = JsonObject;
+
+/** Teaches the outbox how to send each kind of action, each with its entry id as idempotency key. */
+export function registerOutboxSenders(outbox: Outbox, client?: HttpClient): void {
+  outbox.register(OutboxKind.commentAdd, (payload, id) => {
+    const p = payload as CommentAddPayload;
+    return addComment(new AddCommentDTO(p.entityId, readEntityType(p.entityType), p.body), client, id);
+  });
+  outbox.register(OutboxKind.commentLike, (payload, id) => {
+    const p = payload as CommentLikePayload;
+    return commentAction(UserCommentActionDTO.forLike(p.commentId, p.isLiked), client, id);
+  });
+  outbox.register(OutboxKind.reaction, (payload, id) => {
+    const p = payload as ReactionPayload;
+    const dto = UserReactionDTO.fromJson(p.reaction);
+    return p.on ? createReaction(dto, client, id) : deleteReaction(dto, client, id);
+  });
+  outbox.register(OutboxKind.progress, (payload, id) =>
+    saveReelHistory((payload as ProgressPayload).report, client, id),
+  );
+  outbox.register(OutboxKind.chatSend, (payload, id) => {
+    const p = payload as ChatSendPayload;
+    return sendMessage(p.characterId, p.content, p.senderType, p.sessionId, client, id);
+  });
+}

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryOutboxStore, Outbox, SystemClock, type TimerHandle } from '@kavlo/platform';
+import { reelIdFor, showIdFor } from '../../demo_backend/modules/catalogue_seed';
+import { EntityType } from '../enums/entity_type';
+import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
+import { AddCommentDTO, UserComment } from '../models/comment';
+import { Reaction, UserReactionDTO } from '../models/reaction';
+import { ReelHistory, ReelHistoryDTO } from '../models/reel';
+import { FetchTransport, type HttpTransport } from '../network/http_transport';
+import { makeTestClient } from '../network/test_support';
+import { useBackend } from '../repositories/backend_test_support';
+import {
+  classifyOutboxFailure,
+  enqueueChatMessage,
+  enqueueComment,
+  enqueueCommentLike,
+  enqueueProgress,
+  enqueueReaction,
+  registerOutboxSenders,
+} from './outbox_actions';
+
+const { backend, guest } = useBackend();
+const SHOW = showIdFor(0);
+const REEL = reelIdFor(SHOW, 1);
+
+/** Waits of no length: the client's own retries and the outbox's back-off run at once. */
+class InstantClock extends SystemClock {
+  override setTimeout(fn: () => void, _ms: number): TimerHandle {
+    return super.setTimeout(fn, 0);
+  }
+}
+
+/** Delivers every request but loses the first reply of each path, as a dropped connection would. */
+function losingFirstReplies(inner: HttpTransport): HttpTransport {
+  const seen = new Set<string>();
+  return {
+    followsRedirects: inner.followsRedirects,
+    async send(request) {
+      const reply = await inner.send(request);
+      const path = new URL(request.url).pathname;
+      if (seen.has(path)) return reply;
+      seen.add(path);
+      throw new TypeError('Failed to fetch');
+    },
+  };
+}
+
+const rows = (sql: string, ...args: unknown[]) =>
+  backend()
+    .ctx.db.prepare(sql)
+    .all(...args);
+
+describe('outbox over the demo back end', () => {
+  it('applies each action once although its first reply was lost', async () => {
+    const clock = new InstantClock();
+    const transport = losingFirstReplies(new FetchTransport({ redirect: 'manual' }));
+    const { client } = makeTestClient(transport, { base: backend().origin, token: guest().idToken, clock });
+    const outbox = new Outbox({ store: new MemoryOutboxStore(), classify: classifyOutboxFailure, clock });
+    registerOutboxSenders(outbox, client);
+    await outbox.start();
+    const { uid } = guest();
+    const at = backend().clock.now;
+
+    const comment = await enqueueComment(outbox, new AddCommentDTO(REEL, EntityType.reel, 'Sent through a cut'));
+    const created = await outbox.settled(comment.id);
+    expect(created.ok && created.result).toBeInstanceOf(UserComment);
+    const commentId = (created.ok && (created.result as UserComment).id) || '';
+    const entries = [
+      comment,
+      await enqueueCommentLike(outbox, commentId, true),
+      await enqueueReaction(outbox, new UserReactionDTO(EntityType.show, SHOW, Reaction.bookmark), true),
+      await enqueueProgress(
+        outbox,
+        new ReelHistoryDTO({
+          userId: uid,
+          reelId: REEL,
+          showId: SHOW,
+          history: new ReelHistory({ duration: 6000, progress: 0.5, createdAt: at, updatedAt: at }),
+          createdAt: at,
+          updatedAt: at,
+        }),
+      ),
+      await enqueueChatMessage(outbox, {
+        characterId: 'aanya-001',
+        content: 'Once',
+        senderType: 'USER',
+        sessionId: 's',
+      }),
+    ];
+    const outcomes = await Promise.all(entries.map((e) => outbox.settled(e.id)));
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true, true, true, true]);
+
+    expect(rows('SELECT body FROM engagement_comments WHERE uid = ?', uid)).toEqual([{ body: 'Sent through a cut' }]);
+    expect(rows('SELECT state FROM engagement_comment_actions WHERE uid = ?', uid)).toEqual([{ state: 'ACTIVE' }]);
+    expect(rows('SELECT reaction FROM engagement_reactions WHERE uid = ?', uid)).toEqual([{ reaction: 'BOOKMARK' }]);
+    expect(rows('SELECT progress FROM engagement_history WHERE uid = ?', uid)).toEqual([{ progress: 0.5 }]);
+    expect(rows("SELECT content FROM chat_messages WHERE uid = ? AND sender_type = 'USER'", uid)).toEqual([
+      { content: 'Once' },
+    ]);
+    outbox.dispose();
+  });
+
+  it('ends an action the service refuses, and keeps one it could not answer', async () => {
+    const clock = new InstantClock();
+    const { client } = makeTestClient(new FetchTransport({ redirect: 'manual' }), {
+      base: backend().origin,
+      token: guest().idToken,
+      clock,
+    });
+    const outbox = new Outbox({ store: new MemoryOutboxStore(), classify: classifyOutboxFailure, clock });
+    registerOutboxSenders(outbox, client);
+    await outbox.start();
+    const refused = await enqueueComment(outbox, new AddCommentDTO('no-such-episode', EntityType.reel, 'x'));
+    await expect(outbox.settled(refused.id)).resolves.toMatchObject({ ok: false, entry: { failure: 'refused' } });
+    outbox.dispose();
+  });
+
+  it.each([
+    ['404', LumoExceptionType.notFound, '404', 'refused'],
+    ['400', LumoExceptionType.serverError, '400', 'refused'],
+    ['401 (the sign-in is renewed)', LumoExceptionType.unAuthorized, '401', 'network'],
+    ['429', LumoExceptionType.serverError, '429', 'server'],
+    ['500', LumoExceptionType.serverError, '500', 'server'],
+    ['a time-out', LumoExceptionType.timeout, '', 'network'],
+  ] as const)('classifies %s', (_name, type, status, failure) => {
+    expect(classifyOutboxFailure(new LumoException('x', type, { responseStatusCode: status }))).toBe(failure);
+  });
+});

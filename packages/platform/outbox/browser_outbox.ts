@@ -1,0 +1,58 @@
+import { idbRequest } from '../bloc/hydrated_storage';
+import type { OnlineSignal, OutboxEntry, OutboxStore } from './outbox';
+
+const DB_NAME = 'kavlo_outbox';
+const STORE = 'entries';
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/** The queue in IndexedDB, one record per entry under its id; a write resolves once it is committed. */
+export class IndexedDbOutboxStore implements OutboxStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly name = DB_NAME) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= (() => {
+      const req = indexedDB.open(this.name, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(STORE);
+      };
+      return idbRequest(req);
+    })();
+    return this.db;
+  }
+
+  async load(): Promise<OutboxEntry[]> {
+    const db = await this.open();
+    return (await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).getAll())) as OutboxEntry[];
+  }
+
+  async put(entry: OutboxEntry): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).put(entry, entry.id);
+    await done(tx);
+  }
+
+  async delete(id: string): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).delete(id);
+    await done(tx);
+  }
+}
+
+/** The browser's own online state; `navigator.onLine` false means surely offline, true only maybe online. */
+export const browserOnlineSignal: OnlineSignal = {
+  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  onOnline(listener) {
+    if (typeof window === 'undefined') return () => {};
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
+};

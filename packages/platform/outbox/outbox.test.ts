@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../clock/memory_clock';
+import { MemoryOnlineSignal, MemoryOutboxStore } from './memory_outbox';
+import { Outbox, type OutboxEvent, type OutboxFailure } from './outbox';
+
+class Fault extends Error {
+  constructor(readonly failure: OutboxFailure) {
+    super(failure);
+  }
+}
+
+/** A service that answers each call with the next scripted outcome, then succeeds. */
+function service(script: (OutboxFailure | 'ok')[] = []) {
+  const calls: { payload: unknown; id: string }[] = [];
+  const applied = new Map<string, unknown>();
+  const send = async (payload: unknown, id: string) => {
+    calls.push({ payload, id });
+    const next = script.shift() ?? 'ok';
+    if (next !== 'ok') throw new Fault(next);
+    // Applied once per id, as the service does with its idempotency key.
+    if (!applied.has(id)) applied.set(id, payload);
+    return { saved: payload };
+  };
+  return { calls, applied, send };
+}
+
+function setUp(options: { store?: MemoryOutboxStore; online?: MemoryOnlineSignal } = {}) {
+  const clock = new FakeClock();
+  const store = options.store ?? new MemoryOutboxStore();
+  const online = options.online ?? new MemoryOnlineSignal();
+  const outbox = new Outbox({
+    store,
+    online,
+    clock,
+    random: () => 1,
+    classify: (e) => (e instanceof Fault ? e.failure : 'network'),
+  });
+  const events: OutboxEvent['type'][] = [];
+  outbox.subscribe((e) => events.push(e.type));
+  return { clock, store, online, outbox, events };
+}
+
+describe('outbox', () => {
+  it('keeps an action through network and server faults, backing off, and applies it once', async () => {
+    const { clock, outbox, store } = setUp();
+    const svc = service(['network', 'server', 'network']);
+    outbox.register('comment', svc.send);
+    await outbox.start();
+    const entry = await outbox.enqueue('comment', { body: 'hi' });
+    const outcome = outbox.settled(entry.id);
+    await clock.advance(0);
+    expect(svc.calls).toHaveLength(1);
+    expect(outbox.get(entry.id)).toMatchObject({ status: 'pending', attempts: 1, failure: 'network' });
+    expect(store.records.has(entry.id)).toBe(true);
+    await clock.advance(999);
+    expect(svc.calls).toHaveLength(1);
+    await clock.advance(1); // 1 s, then 2 s, then 4 s
+    await clock.advance(2_000);
+    await clock.advance(4_000);
+    expect(svc.calls.map((c) => c.id)).toEqual([entry.id, entry.id, entry.id, entry.id]);
+    await expect(outcome).resolves.toEqual({ ok: true, result: { saved: { body: 'hi' } } });
+    expect(outbox.entries()).toEqual([]);
+    expect(store.records.size).toBe(0);
+    expect(svc.applied.size).toBe(1);
+  });
+
+  it('ends a refused action as failed until the viewer retries or discards it', async () => {
+    const { clock, outbox, events } = setUp();
+    const svc = service(['refused', 'refused']);
+    outbox.register('like', svc.send);
+    await outbox.start();
+    const a = await outbox.enqueue('like', 1);
+    await clock.advance(0);
+    await expect(outbox.settled(a.id)).resolves.toMatchObject({ ok: false, entry: { status: 'failed' } });
+    await clock.advance(120_000);
+    expect(svc.calls).toHaveLength(1);
+
+    outbox.retry(a.id);
+    await clock.advance(0);
+    expect(svc.calls).toHaveLength(2);
+    expect(outbox.get(a.id)?.status).toBe('failed');
+    outbox.discard(a.id);
+    expect(outbox.entries()).toEqual([]);
+    expect(events).toEqual(['queued', 'failed', 'retrying', 'failed', 'removed']);
+  });
+
+  it('waits while offline and sends at once when the browser is back online', async () => {
+    const online = new MemoryOnlineSignal(false);
+    const { clock, outbox } = setUp({ online });
+    const svc = service(['network']);
+    outbox.register('progress', svc.send);
+    await outbox.start();
+    await outbox.enqueue('progress', 'p');
+    await clock.advance(10 * 60_000);
+    expect(svc.calls).toHaveLength(0);
+    online.set(true);
+    await clock.advance(0);
+    expect(svc.calls).toHaveLength(1); // failed: its back-off is 1 s
+    online.set(false);
+    online.set(true);
+    await clock.advance(0);
+    expect(svc.calls).toHaveLength(2);
+    expect(outbox.entries()).toEqual([]);
+  });
+
+  it('keeps the queue, pending and refused, for the next visit', async () => {
+    const store = new MemoryOutboxStore();
+    const first = setUp({ store, online: new MemoryOnlineSignal(false) });
+    first.outbox.register('chat', service().send);
+    await first.outbox.start();
+    const pending = await first.outbox.enqueue('chat', 'pending one');
+    first.outbox.dispose();
+    store.records.set('broken', { id: 'broken', kind: 'chat' });
+    store.records.set('refused', { ...pending, id: 'refused', status: 'failed', failure: 'refused', createdAt: 0 });
+
+    const second = setUp({ store });
+    const svc = service();
+    second.outbox.register('chat', svc.send);
+    await second.outbox.start();
+    await second.clock.advance(0);
+    expect(svc.calls).toEqual([{ payload: 'pending one', id: pending.id }]);
+    expect(second.outbox.entries().map((e) => [e.id, e.status])).toEqual([['refused', 'failed']]);
+  });
+
+  it('sends oldest first and holds the rest while the first cannot get through', async () => {
+    const { clock, outbox } = setUp();
+    const svc = service(['server']);
+    outbox.register('a', svc.send);
+    outbox.register('b', svc.send);
+    await outbox.start();
+    await outbox.enqueue('a', 1);
+    await outbox.enqueue('b', 2);
+    await clock.advance(0);
+    expect(svc.calls.map((c) => c.payload)).toEqual([1]);
+    await clock.advance(1_000);
+    expect(svc.calls.map((c) => c.payload)).toEqual([1, 1, 2]);
+  });
+
+  it('lets the latest intent for one key replace a queued older one', async () => {
+    const online = new MemoryOnlineSignal(false);
+    const { clock, outbox } = setUp({ online });
+    const svc = service();
+    outbox.register('reaction', svc.send);
+    await outbox.start();
+    const like = await outbox.enqueue('reaction', { on: true }, { key: 'show-1:LIKE' });
+    const waited = outbox.settled(like.id);
+    await outbox.enqueue('reaction', { on: false }, { key: 'show-1:LIKE' });
+    await outbox.enqueue('reaction', { on: true }, { key: 'show-2:LIKE' });
+    online.set(true);
+    await clock.advance(0);
+    expect(svc.calls.map((c) => c.payload)).toEqual([{ on: false }, { on: true }]);
+    await expect(waited).resolves.toEqual({ ok: true, result: { saved: { on: false } } });
+  });
+});

@@ -1,0 +1,353 @@
+import { clock as systemClock, type Clock, type TimerHandle } from '../clock/clock';
+import { ServiceToken } from '../service_locator/service_locator';
+import { randomUuid } from '../analytics_sinks/random_uuid';
+
+/** Why an attempt failed: the network or a time-out, the service's own fault, or its refusal. */
+export type OutboxFailure = 'network' | 'server' | 'refused';
+
+export interface OutboxEntry {
+  /** Made by the client; the service takes it as the action's idempotency key. */
+  readonly id: string;
+  readonly kind: string;
+  /** Entries sharing a key stand for one intent: a newer one replaces a queued older one. */
+  readonly key: string | null;
+  readonly payload: unknown;
+  readonly createdAt: number;
+  readonly attempts: number;
+  /** "failed" only after the service refused it; everything else waits to be sent. */
+  readonly status: 'pending' | 'failed';
+  readonly nextAttemptAt: number;
+  readonly failure: OutboxFailure | null;
+}
+
+export type OutboxEvent =
+  | { readonly type: 'queued' | 'retrying' | 'failed' | 'removed'; readonly entry: OutboxEntry }
+  | { readonly type: 'done'; readonly entry: OutboxEntry; readonly result: unknown };
+
+export type OutboxOutcome =
+  { readonly ok: true; readonly result: unknown } | { readonly ok: false; readonly entry: OutboxEntry };
+
+/** Sends one action; `id` goes with it as the idempotency key. Throws on failure. */
+export type OutboxSender = (payload: unknown, id: string) => Promise<unknown>;
+
+/** Where the queue is kept between visits. */
+export interface OutboxStore {
+  load(): Promise<OutboxEntry[]>;
+  put(entry: OutboxEntry): Promise<void>;
+  delete(id: string): Promise<void>;
+}
+
+/** Tells when the browser comes back online. */
+export interface OnlineSignal {
+  isOnline(): boolean;
+  onOnline(listener: () => void): () => void;
+}
+
+export interface OutboxOptions {
+  store: OutboxStore;
+  /** "refused" ends the entry; "network" and "server" keep it for another attempt. */
+  classify: (error: unknown) => OutboxFailure;
+  online?: OnlineSignal;
+  clock?: Clock;
+  random?: () => number;
+  baseDelayMs?: number;
+  maxDelayMs?: number;
+}
+
+export const outboxToken = new ServiceToken<Outbox>('Outbox');
+
+const alwaysOnline: OnlineSignal = { isOnline: () => true, onOnline: () => () => {} };
+
+/** A stored entry as it was written, or null: a damaged or older record is dropped, never trusted. */
+export function readOutboxEntry(value: unknown): OutboxEntry | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const text = (x: unknown) => typeof x === 'string' && x.length > 0;
+  const num = (x: unknown) => typeof x === 'number' && Number.isFinite(x);
+  if (!text(v.id) || !text(v.kind) || !num(v.createdAt) || !num(v.attempts) || !num(v.nextAttemptAt)) return null;
+  if (v.status !== 'pending' && v.status !== 'failed') return null;
+  if (v.key !== null && typeof v.key !== 'string') return null;
+  if (v.failure !== null && v.failure !== 'network' && v.failure !== 'server' && v.failure !== 'refused') return null;
+  return v as unknown as OutboxEntry;
+}
+
+/**
+ * What the viewer did that must reach the service. Entries are sent one at a time, oldest first; a
+ * failure of the network or the service keeps the entry and pauses the queue until its back-off ends
+ * or the browser is online again. Only a refusal ends an entry, and it stays listed until the
+ * viewer retries or discards it.
+ */
+export class Outbox {
+  private readonly queue: OutboxEntry[] = [];
+  private readonly senders = new Map<string, OutboxSender>();
+  private readonly listeners = new Set<(event: OutboxEvent) => void>();
+  private readonly waiters = new Map<string, ((outcome: OutboxOutcome) => void)[]>();
+  /** Outcomes of entries that left the queue lately, for an asker who comes after the fact. */
+  private readonly finished = new Map<string, OutboxOutcome>();
+  private readonly replacedBy = new Map<string, string>();
+  private readonly clock: Clock;
+  private readonly online: OnlineSignal;
+  private readonly random: () => number;
+  private readonly baseDelayMs: number;
+  private readonly maxDelayMs: number;
+  private sendingId: string | null = null;
+  private pumping: Promise<void> | null = null;
+  private timer: TimerHandle | null = null;
+  private started: Promise<void> | null = null;
+  private stopOnline: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(private readonly options: OutboxOptions) {
+    this.clock = options.clock ?? systemClock.get();
+    this.online = options.online ?? alwaysOnline;
+    this.random = options.random ?? Math.random;
+    this.baseDelayMs = options.baseDelayMs ?? 1_000;
+    this.maxDelayMs = options.maxDelayMs ?? 60_000;
+  }
+
+  register(kind: string, sender: OutboxSender): void {
+    this.senders.set(kind, sender);
+    this.kick();
+  }
+
+  /** Reads what an earlier visit left queued and starts sending. */
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      let stored: OutboxEntry[] = [];
+      try {
+        stored = await this.options.store.load();
+      } catch {
+        // An unreadable store must not stop new actions from being queued.
+      }
+      const known = new Set(this.queue.map((e) => e.id));
+      const now = this.clock.now();
+      const restored = stored
+        .map(readOutboxEntry)
+        .filter((e): e is OutboxEntry => e !== null && !known.has(e.id))
+        .map((e) => (e.status === 'pending' ? { ...e, nextAttemptAt: now } : e));
+      this.queue.unshift(...restored);
+      this.queue.sort((a, b) => a.createdAt - b.createdAt);
+      this.stopOnline = this.online.onOnline(() => this.sendNow());
+      this.kick();
+    })();
+    return this.started;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.stopOnline?.();
+  }
+
+  entries(kind?: string): OutboxEntry[] {
+    return this.queue.filter((e) => kind === undefined || e.kind === kind);
+  }
+
+  get(id: string): OutboxEntry | undefined {
+    return this.queue.find((e) => e.id === id);
+  }
+
+  /** Whether the entry is on its way now (its outcome is not known yet). */
+  isSending(id: string): boolean {
+    return this.sendingId === id;
+  }
+
+  subscribe(listener: (event: OutboxEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Queues an action; resolves once it is stored, long before it is sent. */
+  async enqueue(kind: string, payload: unknown, options: { id?: string; key?: string } = {}): Promise<OutboxEntry> {
+    const now = this.clock.now();
+    const entry: OutboxEntry = {
+      id: options.id ?? randomUuid(),
+      kind,
+      key: options.key ?? null,
+      payload,
+      createdAt: now,
+      attempts: 0,
+      status: 'pending',
+      nextAttemptAt: now,
+      failure: null,
+    };
+    if (entry.key !== null) {
+      for (const old of this.queue.filter((e) => e.key === entry.key && e.id !== this.sendingId)) {
+        this.remove(old.id);
+        // Whoever waited for the older intent learns the outcome of the one that replaced it.
+        const waiting = this.waiters.get(old.id) ?? [];
+        this.waiters.delete(old.id);
+        if (waiting.length) this.waiters.set(entry.id, [...(this.waiters.get(entry.id) ?? []), ...waiting]);
+        this.replacedBy.set(old.id, entry.id);
+        this.emit({ type: 'removed', entry: old });
+      }
+    }
+    this.queue.push(entry);
+    await this.persist(entry);
+    this.emit({ type: 'queued', entry });
+    this.kick();
+    return entry;
+  }
+
+  /** Settles when the entry is done or refused; a failure that will be retried does not settle it. */
+  settled(id: string): Promise<OutboxOutcome> {
+    const replacement = this.replacedBy.get(id);
+    if (replacement) return this.settled(replacement);
+    const entry = this.get(id);
+    if (entry?.status === 'failed') return Promise.resolve({ ok: false, entry });
+    const finished = this.finished.get(id);
+    if (!entry && finished) return Promise.resolve(finished);
+    return new Promise((resolve) => {
+      const list = this.waiters.get(id) ?? [];
+      list.push(resolve);
+      this.waiters.set(id, list);
+    });
+  }
+
+  /** Sends a refused entry again (the viewer asked), or a waiting one now. */
+  retry(id: string): void {
+    const entry = this.get(id);
+    if (!entry) return;
+    const again: OutboxEntry = { ...entry, status: 'pending', nextAttemptAt: this.clock.now(), failure: null };
+    this.replace(again);
+    void this.persist(again);
+    this.emit({ type: 'retrying', entry: again });
+    this.kick();
+  }
+
+  discard(id: string): void {
+    const entry = this.get(id);
+    if (!entry || id === this.sendingId) return;
+    this.remove(id);
+    this.emit({ type: 'removed', entry });
+    this.resolveWaiters(id, { ok: false, entry });
+  }
+
+  /** Tries every waiting entry at once (the browser came back online). */
+  sendNow(): void {
+    const now = this.clock.now();
+    for (const e of this.queue) if (e.status === 'pending') this.replace({ ...e, nextAttemptAt: now });
+    this.kick();
+  }
+
+  /** Resolves when nothing is being sent and nothing is due. */
+  async idle(): Promise<void> {
+    while (this.pumping) await this.pumping;
+  }
+
+  private kick(): void {
+    if (this.disposed || this.started === null || this.pumping) return;
+    this.pumping = this.pump().finally(() => {
+      this.pumping = null;
+      this.schedule();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    await this.started;
+    for (;;) {
+      if (this.disposed || !this.online.isOnline()) return;
+      const now = this.clock.now();
+      const next = this.queue.find((e) => e.status === 'pending' && this.senders.has(e.kind));
+      if (!next || next.nextAttemptAt > now) return;
+      if (!(await this.attempt(next))) return;
+    }
+  }
+
+  /** One attempt; false when the queue must wait (the network or the service is down). */
+  private async attempt(entry: OutboxEntry): Promise<boolean> {
+    const sender = this.senders.get(entry.kind)!;
+    this.sendingId = entry.id;
+    let outcome: { ok: true; result: unknown } | { ok: false; failure: OutboxFailure };
+    try {
+      outcome = { ok: true, result: await sender(entry.payload, entry.id) };
+    } catch (error) {
+      outcome = { ok: false, failure: this.options.classify(error) };
+    } finally {
+      this.sendingId = null;
+    }
+    const current = this.get(entry.id) ?? entry;
+    if (outcome.ok) {
+      this.remove(entry.id);
+      this.emit({ type: 'done', entry: current, result: outcome.result });
+      this.resolveWaiters(entry.id, { ok: true, result: outcome.result });
+      return true;
+    }
+    const attempts = current.attempts + 1;
+    if (outcome.failure === 'refused') {
+      const failed: OutboxEntry = { ...current, attempts, status: 'failed', failure: 'refused' };
+      this.replace(failed);
+      await this.persist(failed);
+      this.emit({ type: 'failed', entry: failed });
+      this.resolveWaiters(entry.id, { ok: false, entry: failed });
+      return true;
+    }
+    const waiting: OutboxEntry = {
+      ...current,
+      attempts,
+      failure: outcome.failure,
+      nextAttemptAt: this.clock.now() + this.backoff(attempts),
+    };
+    this.replace(waiting);
+    await this.persist(waiting);
+    this.emit({ type: 'retrying', entry: waiting });
+    return false;
+  }
+
+  private backoff(attempts: number): number {
+    const full = Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** Math.min(attempts - 1, 30));
+    return Math.round(full * (0.75 + this.random() * 0.25));
+  }
+
+  private schedule(): void {
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    // Offline, the browser's online event starts the queue again.
+    if (this.disposed || !this.online.isOnline()) return;
+    // The queue goes in order, so it waits for its oldest entry.
+    const head = this.queue.find((e) => e.status === 'pending' && this.senders.has(e.kind));
+    if (!head) return;
+    this.timer = this.clock.setTimeout(() => this.kick(), Math.max(0, head.nextAttemptAt - this.clock.now()));
+  }
+
+  private replace(entry: OutboxEntry): void {
+    const i = this.queue.findIndex((e) => e.id === entry.id);
+    if (i >= 0) this.queue[i] = entry;
+  }
+
+  private remove(id: string): void {
+    const i = this.queue.findIndex((e) => e.id === id);
+    if (i >= 0) this.queue.splice(i, 1);
+    void this.options.store.delete(id).catch(() => {});
+  }
+
+  private async persist(entry: OutboxEntry): Promise<void> {
+    if (!this.get(entry.id)) return;
+    try {
+      await this.options.store.put(entry);
+    } catch {
+      // Kept in memory for this visit; nothing is dropped because the disk refused it.
+    }
+  }
+
+  private resolveWaiters(id: string, outcome: OutboxOutcome): void {
+    if (!this.get(id)) {
+      this.finished.set(id, outcome);
+      if (this.finished.size > 200) this.finished.delete(this.finished.keys().next().value!);
+    }
+    const list = this.waiters.get(id);
+    this.waiters.delete(id);
+    list?.forEach((resolve) => resolve(outcome));
+  }
+
+  private emit(event: OutboxEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // A listener's fault must not stop the queue.
+      }
+    }
+  }
+}
