@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryOutboxStore, Outbox, SystemClock, type TimerHandle } from '@kavlo/platform';
-import { reelIdFor, showIdFor } from '../../demo_backend/modules/catalogue_seed';
+import { reelIdFor, showIdFor } from '@kavlo/demo_backend/testing';
 import { EntityType } from '../enums/entity_type';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { AddCommentDTO, UserComment } from '../models/comment';
@@ -8,7 +8,7 @@ import { Reaction, UserReactionDTO } from '../models/reaction';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { FetchTransport, type HttpTransport } from '../network/http_transport';
 import { makeTestClient } from '../network/test_support';
-import { useBackend } from '../repositories/backend_test_support';
+import { useBackend } from '../testing/backend_test_support';
 import {
   classifyOutboxFailure,
   enqueueChatMessage,
