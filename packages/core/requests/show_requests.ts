@@ -42,7 +42,8 @@ export async function getShowsByClassifiers(
 }
 
 export async function getNextShow(showId: string, client: HttpClient = httpClient()): Promise<Show> {
-  const body = await client.get(`${SHOWS}/next/{showId}`, { maxAttempts: 3, parameters: { showId } });
+  // Asked ahead of the end of a show: it waits while the viewer waits for a first frame.
+  const body = await client.get(`${SHOWS}/next/{showId}`, { maxAttempts: 3, parameters: { showId }, priority: 'low' });
   return Show.fromJson(replyObject(body, true));
 }
 
@@ -50,7 +51,11 @@ export async function getNextRecommendedShows(
   showId: string,
   client: HttpClient = httpClient(),
 ): Promise<NextRecommendedShow> {
-  const body = await client.get('/reels/api/v2/shows/next/shows/{showId}', { maxAttempts: 3, parameters: { showId } });
+  const body = await client.get('/reels/api/v2/shows/next/shows/{showId}', {
+    maxAttempts: 3,
+    parameters: { showId },
+    priority: 'low',
+  });
   return NextRecommendedShow.fromJson(replyObject(body));
 }
 
@@ -59,7 +64,7 @@ export async function fetchBulkRecommendations(
   request: BulkRecommendationRequest,
   client: HttpClient = httpClient(),
 ): Promise<RecommendationShowsResponse[]> {
-  const body = await client.post(`${SHOWS}/recommend`, request.toJson(), { maxAttempts: 1 });
+  const body = await client.post(`${SHOWS}/recommend`, request.toJson(), { maxAttempts: 1, priority: 'low' });
   return replyList(body, RecommendationShowsResponse.fromJson, false);
 }
 

@@ -27,7 +27,7 @@ import {
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
-import { sharedTraceNetworkTime } from '@kavlo/core';
+import { requestScheduler, sharedTraceNetworkTime } from '@kavlo/core';
 import { registerBrowserAuthPlatform } from '@kavlo/authentication';
 import { classifyOutboxFailure, registerOutboxSenders } from '@kavlo/core';
 
@@ -36,10 +36,12 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   const lazily = <T>(token: ServiceToken<T>, make: () => T) => {
     if (!locator.isRegistered(token)) locator.registerLazySingleton(token, make);
   };
-  lazily(crashReportingToken, () => new BrowserCrashReporting(`${baseUrl}/dev/collector/crash`));
+  // Reports and analytics wait while the viewer waits for something (see the request scheduler).
+  const lowFetch: typeof fetch = (...a) => requestScheduler.low(() => globalThis.fetch(...a));
+  lazily(crashReportingToken, () => new BrowserCrashReporting(`${baseUrl}/dev/collector/crash`, lowFetch));
   lazily(remoteConfigClientToken, () => new BrowserRemoteConfigClient());
   lazily(performanceMonitoringToken, () => new BrowserPerformanceMonitoring(baseUrl));
-  lazily(analyticsSinkSdksToken, () => new BrowserAnalyticsSinkSdks({ collectorBase: baseUrl }));
+  lazily(analyticsSinkSdksToken, () => new BrowserAnalyticsSinkSdks({ collectorBase: baseUrl, fetchImpl: lowFetch }));
   lazily(deviceInfoToken, () => new BrowserDeviceInfo());
   lazily(appLinksToken, () => new BrowserAppLinks());
   lazily(deferredLinkChannelToken, () => new BrowserDeferredLinkChannel());

@@ -3,6 +3,7 @@ import { makeReel } from '../bloc/episode_player/testing/episode_fixtures';
 import {
   episodesLeftNudge,
   getStartingReel,
+  openingUrl,
   qualityLink,
   startProgress,
   thumbnailPrecacheIndexes,
@@ -132,6 +133,21 @@ describe('page rules', () => {
       [29, 0],
     ]);
     expect(nudges(24)).toEqual([]);
+  });
+});
+
+describe('openingUrl', () => {
+  it.each<{ name: string; links: Record<string, string> | null; url: string }>([
+    {
+      name: 'the sharpest file',
+      links: { '240p': '/c_240.mp4', '360p': '/c.mp4?v=2', hls: '/c/master.m3u8' },
+      url: '/c.mp4?v=2',
+    },
+    { name: 'the stream when there is no file', links: { hls: '/c/master.m3u8' }, url: '/c/master.m3u8' },
+    { name: 'the stream without links', links: null, url: '/c/master.m3u8' },
+    { name: 'no stream named by a resolution', links: { '720p': '/c/720.m3u8' }, url: '/c/master.m3u8' },
+  ])('$name', ({ links, url }) => {
+    expect(openingUrl('/c/master.m3u8', links)).toBe(url);
   });
 });
 

@@ -74,6 +74,18 @@ function lines(key: string): number | null {
 }
 
 /**
+ * Where the episode a screen opens on starts: its sharpest file rather than its stream, one request
+ * to the first frame instead of three one after another. Its own address when it names no file.
+ */
+export function openingUrl(videoUrl: string, links: Readonly<Record<string, string>> | null | undefined): string {
+  const files = Object.entries(links ?? {})
+    .map(([key, url]) => ({ url, lines: lines(key) }))
+    .filter((r): r is { url: string; lines: number } => r.lines !== null && /\.mp4(?:[?#]|$)/i.test(r.url));
+  if (files.length === 0) return videoUrl;
+  return files.reduce((a, b) => (b.lines > a.lines ? b : a)).url;
+}
+
+/**
  * The link of an episode for the stored resolution name: the link of that name when there is one;
  * else the sharpest rendition for HD and the lightest for anything else; null (the episode's
  * own adaptive stream) when the episode names no renditions.

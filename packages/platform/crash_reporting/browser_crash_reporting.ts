@@ -4,7 +4,10 @@ import { BaseCrashReporting, type CrashReport } from './crash_reporting';
 export class BrowserCrashReporting extends BaseCrashReporting {
   readonly recent: CrashReport[] = [];
 
-  constructor(private readonly endpoint = '/dev/collector/crash') {
+  constructor(
+    private readonly endpoint = '/dev/collector/crash',
+    private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
+  ) {
     super();
   }
 
@@ -12,7 +15,7 @@ export class BrowserCrashReporting extends BaseCrashReporting {
     this.recent.push(report);
     if (this.recent.length > 50) this.recent.shift();
     try {
-      await fetch(this.endpoint, {
+      await this.fetchImpl(this.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ ...report, breadcrumbs: this.breadcrumbs.slice(-20) }),

@@ -300,6 +300,20 @@ describe('BrowserVideoPlayer autoplay', () => {
   });
 });
 
+describe('BrowserVideoPlayer subtitles', () => {
+  it('adds the subtitle track only once the first frame is there', async () => {
+    const { engine: e, videos } = engine();
+    const { p } = await recordingPlayer(e);
+    await p.setSubtitleEnabled(true);
+    await p.setSubtitleShow(true);
+    await p.setUrlSource({ ...source(1), subtitleUrl: '/media/clips/clip01.vtt' });
+    expect(videos[0].querySelector('track')).toBeNull();
+    videos[0].reach(2);
+    const track = videos[0].querySelector('track');
+    expect(track?.getAttribute('src')).toBe('/media/clips/clip01.vtt');
+  });
+});
+
 describe('element reuse', () => {
   it('a player takes over the element a preload filled, first frame included', async () => {
     const { engine: e, videos } = engine();

@@ -451,6 +451,8 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
       return;
     }
     if (!track) {
+      // The text waits for the first frame: until then the picture has the network to itself.
+      if (video.readyState < HAVE_CURRENT_DATA) return;
       track = document.createElement('track');
       track.kind = 'subtitles';
       track.src = url;
@@ -476,6 +478,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   private onFirstFrame(): void {
     if (this.firstFrame) return;
     this.firstFrame = true;
+    this.applySubtitles();
     this.readyToDisplay?.();
   }
 

@@ -160,6 +160,18 @@ describe('NextRecommendedShowsCubit', () => {
     expect(cubit.loadedShowId).toBe('s1');
   });
 
+  it('loads asked for while one is on its way share its request, and a failed one is asked again', async () => {
+    const data = recommendation(['x']);
+    const { cubit, fetched } = setUp({ s1: data, s2: new Error('down') });
+    await Promise.all([cubit.load('s1'), cubit.load('s1'), cubit.load('s1')]);
+    expect(fetched).toEqual(['s1']);
+    expect(cubit.state).toEqual(new NextRecommendedShowsLoaded(data, null, false, false));
+    const failed = [cubit.load('s2'), cubit.load('s2')];
+    for (const f of failed) await expect(f).rejects.toThrow('down');
+    await expect(cubit.load('s2')).rejects.toThrow('down');
+    expect(fetched).toEqual(['s1', 's2', 's2']);
+  });
+
   it.each([
     { name: 'an empty answer', answer: recommendation([]) as NextRecommendedShow | Error },
     { name: 'a failed fetch', answer: new Error('down') as NextRecommendedShow | Error },

@@ -182,6 +182,8 @@ export interface NextRecommendedShowsDeps {
 export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> {
   /** The show of the last successful load. */
   loadedShowId: string | null = null;
+  /** The fetch under way: every load of the same show meanwhile shares it. */
+  private inFlight: { showId: string; data: Promise<NextRecommendedShow> } | null = null;
   private readonly repository: () => Pick<NextShowSource, 'getNextRecommendedShows'>;
 
   constructor(deps: NextRecommendedShowsDeps = {}) {
@@ -201,10 +203,22 @@ export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> 
       this.emit(before);
       return;
     }
-    const data = await this.repository().getNextRecommendedShows(showId);
+    const data = await this.fetchShared(showId);
     if (this.isClosed || data.shows.length === 0) return;
     this.emit(new NextRecommendedShowsLoaded(data, null, false, false));
     this.loadedShowId = showId;
+  }
+
+  private fetchShared(showId: string): Promise<NextRecommendedShow> {
+    const running = this.inFlight;
+    if (running && running.showId === showId) return running.data;
+    const flight = { showId, data: this.repository().getNextRecommendedShows(showId) };
+    this.inFlight = flight;
+    const done = () => {
+      if (this.inFlight === flight) this.inFlight = null;
+    };
+    flight.data.then(done, done);
+    return flight.data;
   }
 
   private update(changes: Parameters<NextRecommendedShowsLoaded['copyWith']>[0]): void {

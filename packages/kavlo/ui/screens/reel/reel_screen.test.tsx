@@ -24,6 +24,7 @@ import {
   type Reel,
   type ReelHistoryDTO,
   type Show,
+  requestScheduler,
 } from '@kavlo/core';
 import { memoryVideoServices, VideoServicesProvider, type MemoryVideoServices } from '@kavlo/lumo_video_player';
 import { NextShowBloc, NextShowLoadEvent } from '../../../bloc/episode_player/next_show_bloc';
@@ -223,6 +224,20 @@ describe('ReelScreen opening', () => {
     expect(p1.calls.filter((c) => c.op === 'setCurrentPlaybackTime').map((c) => c.args[0])).toEqual([3000]);
   });
 
+  it('holds the low-priority requests until the episode shows its first frame, and lets them go then', async () => {
+    const h = await mount();
+    let sent = 0;
+    const waiting = requestScheduler.low(async () => void sent++);
+    await h.settle();
+    expect(requestScheduler.held).toBe(true);
+    expect(sent).toBe(0);
+    h.playerOfPage(1).emitReadyToDisplay();
+    await h.settle();
+    await waiting;
+    expect(requestScheduler.held).toBe(false);
+    expect(sent).toBe(1);
+  });
+
   it.each([
     { name: 'a route position', props: { reelStartSequence: 2 }, page: 2 },
     { name: 'a named episode', props: { nextReelId: 'r1' }, page: 0 },
@@ -283,7 +298,8 @@ describe('ReelScreen controls', () => {
   });
 
   it.each<{ stored: Record<string, string>; url: string }>([
-    { stored: {}, url: 'https://media.test/q1.m3u8' },
+    // Without a stored quality the episode the screen opens on starts from its file, not its stream.
+    { stored: {}, url: 'https://media.test/q1-360.mp4' },
     { stored: { preferredResolution: '720p' }, url: 'https://media.test/q1-360.mp4' },
     { stored: { preferredResolution: '480p' }, url: 'https://media.test/q1-240.mp4' },
   ])('plays the rendition of the stored quality $stored', async ({ stored, url }) => {

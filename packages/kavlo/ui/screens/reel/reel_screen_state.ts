@@ -11,6 +11,8 @@ import {
   type Reel,
   type SharedPreferenceService,
   type Show,
+  requestScheduler,
+  type RequestScheduler,
 } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
@@ -51,7 +53,13 @@ import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { isStarterPosition, type StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../../routing/position';
-import { episodesLeftNudge, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
+import {
+  episodesLeftNudge,
+  openingUrl,
+  qualityLink,
+  startProgress,
+  thumbnailPrecacheIndexes,
+} from '../../../utils/reels_utils';
 import type { AudioSession } from './audio_session';
 import { ageGateNeeded } from './components/age_gate/age_gate_rule';
 import { seekPage } from './components/seek_page';
@@ -131,7 +139,12 @@ export interface ReelScreenDeps {
   precache: (urls: string[]) => void;
   ads?: AdsCubit | null;
   continueWatchingOverlay?: { setVisible(visible: boolean): void } | null;
+  /** The gate low-priority requests wait at; the app's own when not given. */
+  requestGate?: Pick<RequestScheduler, 'hold'>;
 }
+
+/** The longest the screen holds low-priority requests back for an episode that shows no frame. */
+export const FIRST_FRAME_HOLD_MS = 8_000;
 
 /** A page controller that tells its owner each time a pager takes it. */
 export class ReelPageController extends PageController {
@@ -178,6 +191,7 @@ export class ReelScreenState {
   preferredResolution: string | null = null;
   readonly interruptions = new AudioInterruptionHandler();
   mounted = false;
+  private releaseFirstFrameHold: () => void = () => undefined;
   private showReloads = 0;
   private readonly startsApplied = new Set<number>();
   private readonly timerHandles = new Set<TimerHandle>();
@@ -258,6 +272,10 @@ export class ReelScreenState {
 
   open(): void {
     this.mounted = true;
+    // Until the episode shows its first frame, only the show, its episodes and the media go.
+    this.releaseFirstFrameHold = (this.deps.requestGate ?? requestScheduler).hold('episode first frame');
+    this.off.push(() => this.releaseFirstFrameHold());
+    this.later(FIRST_FRAME_HOLD_MS, () => this.releaseFirstFrameHold());
     if (this.deps.ads) this.off.push(listenToAds(this.deps.ads, () => this));
     this.log(AnalyticsEvent.screenVisible, { screenName: 'REELS_SCREEN' });
     void this.initialize();
@@ -355,7 +373,8 @@ export class ReelScreenState {
     }
     this.precacheFor(this.currentIndex, list.reels);
     if (this.urlsShowId !== list.showId) {
-      this.urls = list.reels.map((r) => r.videoUrl);
+      const start = this._pageController?.initialPage ?? -1;
+      this.urls = list.reels.map((r, i) => (i === start ? openingUrl(r.videoUrl, r.videoLinksMap) : r.videoUrl));
       const preferred = this.preferredResolution;
       // The pager looks links up by the stored name; each page gets the rendition that name stands for.
       this.videoLinks = list.reels.map((r) => {
@@ -539,6 +558,7 @@ export class ReelScreenState {
   }
 
   onVideoInitialized(info: VideoInitializedInfo): void {
+    this.releaseFirstFrameHold();
     queueMicrotask(() => {
       if (!this.mounted) return;
       const { index, duration } = info;
