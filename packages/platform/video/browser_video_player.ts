@@ -459,7 +459,9 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
       track.default = true;
       video.appendChild(track);
     }
-    track.track.mode = this.subtitlesShown ? 'showing' : 'hidden';
+    // Engines without text tracks (a test DOM) have the element but no track behind it.
+    const text = track.track as TextTrack | undefined;
+    if (text) text.mode = this.subtitlesShown ? 'showing' : 'hidden';
   }
 
   private setState(state: PlaybackState): void {
