@@ -57,6 +57,36 @@ test.describe('the home feed on a phone', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('every tab shows cards, and no heading stands over nothing', async ({ page }) => {
+    await page.goto('/');
+    await expectFeed(page);
+    const chips = page.getByTestId('home-tab-chip');
+    const names = await chips.allTextContents();
+    expect(names).toContain('Hindi Dub');
+    for (const name of names) {
+      await page.getByRole('button', { name: name.trim(), exact: true }).tap();
+      await expect(page.locator('[data-selected="true"]')).toHaveText(name);
+      // What the viewer sees of the tab: cards inside the window, and no section with a heading alone.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const inView = (e: Element) => {
+                const r = e.getBoundingClientRect();
+                return r.width > 0 && r.height > 0 && r.left < innerWidth && r.right > 0 && r.top < innerHeight;
+              };
+              const cards = [...document.querySelectorAll('[data-show-id]')].filter(inView).length;
+              const bare = [...document.querySelectorAll('[data-testid="home-section"]')]
+                .filter(inView)
+                .filter((s) => s.querySelector('h2') && !s.querySelector('[data-show-id], img')).length;
+              return { cards: cards > 0, bare };
+            }),
+          { timeout: MEDIA_TIMEOUT, message: name },
+        )
+        .toEqual({ cards: true, bare: 0 });
+    }
+  });
+
   test('after an episode, the feed offers to continue that show', async ({ page }) => {
     await page.goto('/');
     await expectFeed(page);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTestServer, type Caller, type TestServer } from '../testing';
 import { PRODUCT_SHOW_INDEX, SHOW_SEEDS, showIdFor } from './catalogue_seed';
+import { gridOrRow } from './catalogue';
 
 let s: TestServer;
 let user: Caller;
@@ -287,6 +288,20 @@ describe('lists, search and recommendations', () => {
         (a, b) => all.indexOf(a) - all.indexOf(b),
       ),
     );
+  });
+
+  it('sends a grid only with a number of shows the app lays out, else a row', async () => {
+    const layout = (await user.call('GET', '/reels/api/v2/home')).json();
+    const sections = layout.tabs.flatMap((t: Json) => t.sections);
+    const grids = sections.filter((x: Json) => x.config.sectionType === 'GRID');
+    expect(grids.length).toBeGreaterThan(2);
+    for (const g of grids) {
+      const n = g.entityIds.length;
+      expect([2, 3, 6].includes(n) || Math.min(n, g.config.maxItems ?? 25) >= 6, g.id).toBe(true);
+    }
+    expect(sections.find((x: Json) => x.id === 'hindi-grid').config.sectionType).toBe('HORIZONTAL_SCROLL');
+    expect(gridOrRow(5)).toEqual({ sectionType: 'HORIZONTAL_SCROLL' });
+    expect(gridOrRow(7, { maxItems: 6 })).toEqual({ maxItems: 6, sectionType: 'GRID' });
   });
 
   it("lists the shows of a home section from the section's configuration", async () => {

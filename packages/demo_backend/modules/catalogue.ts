@@ -185,6 +185,16 @@ function nextStartSequence(ctx: DemoContext, uid: string, row: ShowRow): number 
   return Math.max(position, 0);
 }
 
+/**
+ * A grid the app can lay out: 2, 3 or 6 cards, or at least one row of six within `maxItems`
+ * (what the app shows of a grid); any other count goes out as a horizontal row instead.
+ */
+export function gridOrRow(count: number, config: Record<string, unknown> = {}): Record<string, unknown> {
+  const maxItems = typeof config.maxItems === 'number' ? config.maxItems : 25;
+  const laysOut = count === 2 || count === 3 || count === 6 || Math.min(count, maxItems) >= 6;
+  return { ...config, sectionType: laysOut ? 'GRID' : 'HORIZONTAL_SCROLL' };
+}
+
 function section(
   id: string,
   title: string,
@@ -228,6 +238,10 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
   const top = [...released].sort((a, b) => b.total_views - a.total_views);
   const newest = [...released].sort((a, b) => releasedAt(ctx, b) - releasedAt(ctx, a));
   const hero = released.slice(0, 5);
+  const forYou = ids(recommendShows(ctx, uid, null, new Set(), 6));
+  const femaleShows = released.filter((r) => r.audience !== 'male');
+  const maleShows = released.filter((r) => r.audience !== 'female');
+  const hindiShows = released.filter((r) => r.language === 'hi');
   const playlists = PLAYLIST_SEEDS.map((p) => ({
     id: p.id,
     title: p.title,
@@ -299,13 +313,8 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
           'popular-for-you',
           'For You',
           5,
-          ids(recommendShows(ctx, uid, null, new Set(), 6)),
-          {
-            sectionType: 'GRID',
-            maxItems: 6,
-            itemsPerRow: 2,
-            isPersonalized: true,
-          },
+          forYou,
+          gridOrRow(forYou.length, { maxItems: 6, itemsPerRow: 2, isPersonalized: true }),
           { name: 'forYou', widgetType: 'HORIZONTAL_SCROLL_VIEW' },
         ),
         section(
@@ -336,7 +345,7 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
       displayName: 'New',
       order: 1,
       sections: [
-        section('new-grid', 'Fresh This Week', 0, ids(newest), { sectionType: 'GRID', maxItems: 25 }, HSCROLL),
+        section('new-grid', 'Fresh This Week', 0, ids(newest), gridOrRow(newest.length, { maxItems: 25 }), HSCROLL),
       ],
     },
     {
@@ -382,48 +391,21 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
       tabType: 'FEMALE',
       displayName: 'Female',
       order: 4,
-      sections: [
-        section(
-          'female-grid',
-          'Loved by Women',
-          0,
-          ids(released.filter((r) => r.audience !== 'male')),
-          { sectionType: 'GRID' },
-          HSCROLL,
-        ),
-      ],
+      sections: [section('female-grid', 'Loved by Women', 0, ids(femaleShows), gridOrRow(femaleShows.length), HSCROLL)],
     },
     {
       id: 'male',
       tabType: 'MALE',
       displayName: 'Male',
       order: 5,
-      sections: [
-        section(
-          'male-grid',
-          'Action and Thrills',
-          0,
-          ids(released.filter((r) => r.audience !== 'female')),
-          { sectionType: 'GRID' },
-          HSCROLL,
-        ),
-      ],
+      sections: [section('male-grid', 'Action and Thrills', 0, ids(maleShows), gridOrRow(maleShows.length), HSCROLL)],
     },
     {
       id: 'hindiDubbed',
       tabType: 'DUBBED',
       displayName: 'Hindi Dub',
       order: 6,
-      sections: [
-        section(
-          'hindi-grid',
-          'In Hindi',
-          0,
-          ids(released.filter((r) => r.language === 'hi')),
-          { sectionType: 'GRID' },
-          HSCROLL,
-        ),
-      ],
+      sections: [section('hindi-grid', 'In Hindi', 0, ids(hindiShows), gridOrRow(hindiShows.length), HSCROLL)],
     },
     {
       id: 'playlists',

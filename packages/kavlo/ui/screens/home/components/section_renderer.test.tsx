@@ -72,6 +72,12 @@ describe('the section renderer draws a section by its type', () => {
     },
   );
 
+  it.each([1, 4, 5])('a GRID of %i shows lays out no card and draws no heading', (n) => {
+    renderSection({ sectionType: 'GRID' }, ids(n));
+    expect(screen.queryByText('Top Picks')).toBeNull();
+    expect(screen.queryByTestId('grid-items-view')).toBeNull();
+  });
+
   it('CONTINUE_READING with nothing to continue draws no heading', () => {
     renderSection({ sectionType: 'CONTINUE_READING' });
     expect(screen.getByTestId('continue-watching-empty')).toBeTruthy();

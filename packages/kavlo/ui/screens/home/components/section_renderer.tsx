@@ -17,6 +17,7 @@ import { BannerCarouselV2 } from './banner/banner_carousel_v2';
 import { ContinueWatchingWrapper } from './continue_watching/continue_watching_card';
 import { intToFormattedString } from './count_format';
 import { GridItemsView } from './grid_items_view';
+import { visibleShowsFor } from './grid_layout';
 import { playlistGridEntries } from './playlist/playlist_logic';
 import { PlaylistGrid, PlaylistTabCard } from './playlist/playlist_views';
 import { ChevronRightIcon } from './home_icons';
@@ -125,13 +126,15 @@ export function SectionRenderer(props: SectionRendererProps) {
       if (listed.length > 0) content = <HorizontalShowList shows={listed} {...common} />;
       break;
     }
-    case 'cardGrid':
-      if (shows.length > 0) {
+    case 'cardGrid': {
+      const type = gridTypeForCount(shows.length);
+      // A grid that lays out no card (a mixed grid below six) is not drawn, heading and all.
+      if (visibleShowsFor(shows, type, section.config.maxItems).length > 0) {
         content = (
           <GridItemsView
             sectionIndex={sectionIndex}
             shows={shows}
-            type={gridTypeForCount(shows.length)}
+            type={type}
             maxItems={section.config.maxItems}
             sourceTab={sourceTabFor(tabId)}
             padding="0 16px"
@@ -140,6 +143,7 @@ export function SectionRenderer(props: SectionRendererProps) {
         );
       }
       break;
+    }
     case 'continueWatching':
       content = (
         <ContinueWatchingWrapper
