@@ -18,6 +18,7 @@ import {
 } from '../../../bloc/user/user_reaction_bloc';
 import { Position } from '../../../routing/position';
 import { countLabel, formatCount, shownCount } from './format_count';
+import { bundledIcon } from '../../icons/bundled_icons';
 
 export const BOOKMARK_ANIMATION_MS = 900;
 const ACTION_WIDTH = 56;
@@ -100,7 +101,7 @@ export function ReelAction({
             }}
           >
             <img
-              src={`/${activeIcon ?? icon}`}
+              src={activeIcon ?? icon}
               alt=""
               width={iconSize}
               height={iconSize}
@@ -108,7 +109,7 @@ export function ReelAction({
             />
           </span>
         ) : (
-          <img src={`/${src}`} alt="" width={iconSize} height={iconSize} />
+          <img src={src} alt="" width={iconSize} height={iconSize} />
         )}
         {showLabel && label !== '' ? (
           <span data-testid="reel-action-label" style={labelStyle}>
@@ -168,8 +169,8 @@ export function ReelActions(props: ReelActionsProps) {
     {
       event: AnalyticsEvent.like,
       semanticsLabel: 'Like',
-      icon: 'assets/svg/heart-outline.svg',
-      activeIcon: 'assets/svg/heart-filled.svg',
+      icon: bundledIcon('heart-outline'),
+      activeIcon: bundledIcon('heart-filled'),
       label: likes,
       isActive: isLiked,
       data: { source, isLiked: !isLiked },
@@ -178,7 +179,7 @@ export function ReelActions(props: ReelActionsProps) {
     {
       event: AnalyticsEvent.commentButton,
       semanticsLabel: 'Comments',
-      icon: 'assets/svg/comment-outline.svg',
+      icon: bundledIcon('comment-outline'),
       label: comments,
       showLabel: comments !== '',
       data: { source },
@@ -187,7 +188,7 @@ export function ReelActions(props: ReelActionsProps) {
     {
       event: AnalyticsEvent.reelsList,
       semanticsLabel: 'Episodes',
-      icon: 'assets/svg/layers-outline.svg',
+      icon: bundledIcon('layers-outline'),
       label: 'List',
       data: { source },
       onTap: props.onList,
@@ -195,8 +196,8 @@ export function ReelActions(props: ReelActionsProps) {
     {
       event: AnalyticsEvent.bookmarks,
       semanticsLabel: 'Bookmark',
-      icon: 'assets/svg/bookmarks-outline.svg',
-      activeIcon: 'assets/svg/bookmarks-filled.svg',
+      icon: bundledIcon('bookmarks-outline'),
+      activeIcon: bundledIcon('bookmarks-filled'),
       label: bookmarks,
       isActive: isBookmarked,
       data: { source, isBookmarked: !isBookmarked },
@@ -207,7 +208,7 @@ export function ReelActions(props: ReelActionsProps) {
     {
       event: AnalyticsEvent.share,
       semanticsLabel: 'Share',
-      icon: 'assets/svg/share-outline.svg',
+      icon: bundledIcon('share-outline'),
       label: 'Share',
       data: { source },
       onTap: props.onShare,

@@ -38,6 +38,7 @@ import { ShowBackCrosswalk } from '../reel/components/show_back_crosswalk/show_b
 import { homeNavigator } from './home_navigation';
 import { quickActionFor, resolveDeepLink, startupReloadInvalidatesCache } from './home_screen_steps';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
+import { usePrefetchEpisodesWhenIdle } from './prefetch_episodes';
 
 function preferences(): SharedPreferenceService | undefined {
   return locator.maybeGet(SharedPreferenceService);
@@ -225,6 +226,7 @@ function HomeScreenBody() {
   }, []);
 
   useOpenGateAtFirstPicture(screenBox);
+  usePrefetchEpisodesWhenIdle(screenBox);
 
   return (
     <div ref={screenBox} data-testid="home-screen" style={{ height: '100%', background: PAGE_BACKGROUND }}>

@@ -45,6 +45,7 @@ import { RouterProvider } from '../../../routing/router_view';
 import { MemoryAudioSession, audioSessionToken } from './audio_session';
 import { ReelScreen, type ReelScreenProps } from './reel_screen';
 import { remoteConfigWith } from './testing/reel_test_support';
+import { bundledIcon } from '../../icons/bundled_icons';
 
 const PAGE = 800;
 let restoreHeight: () => void;
@@ -311,10 +312,10 @@ describe('ReelScreen controls', () => {
     const h = await mount({ stored: { preferredResolution: '480p' } });
     h.tap(h.controls(1));
     await h.settle(300);
-    fireEvent.click(h.controls(1).querySelector('img[src="/assets/svg/quality-outline.svg"]')!);
+    fireEvent.click(h.controls(1).querySelector(`img[src="${bundledIcon('quality-outline')}"]`)!);
     await h.settle();
     expect(h.preferences.getRawString('preferredResolution')).toBe('720p');
-    expect(h.controls(1).querySelector('img[src="/assets/svg/quality-filled.svg"]')).not.toBeNull();
+    expect(h.controls(1).querySelector(`img[src="${bundledIcon('quality-filled')}"]`)).not.toBeNull();
   });
 
   it('reads the position every 200 ms into the time text', async () => {

@@ -16,6 +16,7 @@ import type { PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
 import { nextPlaybackSpeed, speedLabel } from './control_rules';
 import type { SubtitleCue } from './subtitles';
+import { bundledIcon } from '../../../icons/bundled_icons';
 
 export interface CustomVideoActionProps {
   iconPath: string;
@@ -74,7 +75,7 @@ export function PlaybackSpeed({ controller, onChanged, currentSpeed }: PlaybackS
   const next = nextPlaybackSpeed(currentSpeed);
   return (
     <CustomVideoAction
-      iconPath="/assets/svg/speedometer-outline.svg"
+      iconPath={bundledIcon('speedometer-outline')}
       event={AnalyticsEvent.speedChange}
       properties={{ nextSpeed: next }}
       label={speedLabel(currentSpeed)}
@@ -93,7 +94,7 @@ export function SubtitleSwitch({ onTap }: { onTap: () => void }) {
   const on = state.subtitlesOn;
   return (
     <CustomVideoAction
-      iconPath={on ? '/assets/svg/cc-filled.svg' : '/assets/svg/cc-outline.svg'}
+      iconPath={on ? bundledIcon('cc-filled') : bundledIcon('cc-outline')}
       event={AnalyticsEvent.subtitles}
       properties={{ enabled: !on }}
       onTap={() => {

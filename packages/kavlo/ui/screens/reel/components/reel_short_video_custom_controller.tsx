@@ -62,6 +62,7 @@ import { seekPage } from './seek_page';
 import { FLOATING_PRODUCTS_SHOW_ID } from './in_reel_floating_products/floating_products_rules';
 import { InReelFloatingProducts } from './in_reel_floating_products/in_reel_floating_products';
 import { cueAt, SubtitleController, type SubtitleCue } from './subtitles';
+import { bundledIcon } from '../../../icons/bundled_icons';
 
 export const PREFERRED_RESOLUTION_KEY = 'preferredResolution';
 const TICK_MS = 200;
@@ -414,7 +415,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               <div style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
                 {props.hasSubtitles ? <SubtitleSwitch onTap={() => gestures.onTap()} /> : null}
                 <CustomVideoAction
-                  iconPath={isHdEnabled ? '/assets/svg/quality-filled.svg' : '/assets/svg/quality-outline.svg'}
+                  iconPath={isHdEnabled ? bundledIcon('quality-filled') : bundledIcon('quality-outline')}
                   event={AnalyticsEvent.quality}
                   onTap={onQualityTap}
                 />
@@ -427,7 +428,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
                   }}
                 />
                 <CustomVideoAction
-                  iconPath="/assets/svg/pip-outline.svg"
+                  iconPath={bundledIcon('pip-outline')}
                   event={AnalyticsEvent.pip}
                   onTap={() => gestures.onTap()}
                 />

@@ -36,6 +36,7 @@ import {
   nextPage,
   replyLabel,
 } from './comment_rules';
+import { bundledIcon } from '../../../../icons/bundled_icons';
 
 /** Resolves with whether the comment was posted. */
 export type SubmitComment = (text: string, isReply: boolean, parentId: string | null) => Promise<boolean>;
@@ -485,7 +486,7 @@ export function CommentItem(props: CommentItemProps) {
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 32 }}
           >
             <img
-              src={comment.hasUserLike ? '/assets/svg/heart-filled.svg' : '/assets/svg/heart-outline.svg'}
+              src={comment.hasUserLike ? bundledIcon('heart-filled') : bundledIcon('heart-outline')}
               alt=""
               width={18}
               height={18}

@@ -37,6 +37,7 @@ import {
   trailerProgress,
   type TrailerHistorySink,
 } from './inline_trailer_session';
+import { bundledIcon } from '../../../../icons/bundled_icons';
 
 export interface InlineTrailerProps {
   recommendedShow: Show;
@@ -252,7 +253,7 @@ export function TrailerControls(p: TrailerControlsProps) {
           ariaChecked={p.bookmarked}
         >
           <img
-            src={p.bookmarked ? '/assets/svg/bookmarks-filled.svg' : '/assets/svg/bookmarks-outline.svg'}
+            src={p.bookmarked ? bundledIcon('bookmarks-filled') : bundledIcon('bookmarks-outline')}
             alt=""
             width={28}
             height={28}

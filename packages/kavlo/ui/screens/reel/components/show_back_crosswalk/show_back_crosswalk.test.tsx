@@ -24,6 +24,7 @@ import {
   nextPage,
   previousPage,
 } from './show_back_crosswalk_rules';
+import { bundledIcon } from '../../../../icons/bundled_icons';
 
 const preview = { pause: vi.fn(async () => undefined), play: vi.fn(async () => undefined) };
 
@@ -188,12 +189,12 @@ describe('ShowBackCrosswalk', () => {
     const t = await mount();
     await act(() => t.recommendations.add(new RecommendationLoadEvent('s1')));
     const icon = () => screen.getByText('Bookmark').closest('button')!.querySelector('img')!.getAttribute('src');
-    expect(icon()).toBe('/assets/svg/bookmarks-outline.svg');
+    expect(icon()).toBe(bundledIcon('bookmarks-outline'));
     await act(async () => fireEvent.click(screen.getByText('Bookmark')));
-    expect(icon()).toBe('/assets/svg/bookmarks-filled.svg');
+    expect(icon()).toBe(bundledIcon('bookmarks-filled'));
     expect(t.created).toEqual([new UserReactionDTO(EntityType.show, 'a', Reaction.bookmark)]);
     await act(async () => fireEvent.click(screen.getByText('Bookmark')));
-    expect(icon()).toBe('/assets/svg/bookmarks-outline.svg');
+    expect(icon()).toBe(bundledIcon('bookmarks-outline'));
   });
 
   it('pauses the preview in the background and plays it on return', async () => {

@@ -21,6 +21,7 @@ import {
   nextPage,
   previousPage,
 } from './show_back_crosswalk_rules';
+import { bundledIcon } from '../../../../icons/bundled_icons';
 
 export interface ShowBackCrosswalkProps {
   title: string;
@@ -192,7 +193,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
               tinted
               leading={
                 <img
-                  src={bookmarked ? '/assets/svg/bookmarks-filled.svg' : '/assets/svg/bookmarks-outline.svg'}
+                  src={bookmarked ? bundledIcon('bookmarks-filled') : bundledIcon('bookmarks-outline')}
                   alt=""
                   width={18}
                   height={18}

@@ -1,0 +1,61 @@
+import { useEffect, type RefObject } from 'react';
+import { prefetchReelsByShowId } from '@kavlo/core';
+
+/** Cards a viewer can tap without scrolling: their shows' episode lists are fetched ahead. */
+const MAX_PREFETCHED = 8;
+/** The longest home waits for an idle moment before it asks anyway. */
+const IDLE_TIMEOUT_MS = 3_000;
+
+/** The shows of the cards inside `root` that are on screen, top to bottom, each once. */
+export function showIdsOnScreen(root: ParentNode, viewport: { width: number; height: number }): string[] {
+  const ids: string[] = [];
+  for (const card of root.querySelectorAll<HTMLElement>('[data-show-id]')) {
+    const id = card.dataset.showId;
+    if (!id || ids.includes(id)) continue;
+    const r = card.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0) continue;
+    if (r.top >= viewport.height || r.left >= viewport.width) continue;
+    ids.push(id);
+    if (ids.length === MAX_PREFETCHED) break;
+  }
+  return ids;
+}
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+/**
+ * Once the home feed shows its cards and the page is idle, asks for the episode lists of the
+ * shows on screen, so that a tap on one opens it without waiting for its list.
+ */
+export function usePrefetchEpisodesWhenIdle(container: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const root = container.current;
+    const view = root?.ownerDocument.defaultView as IdleWindow | null | undefined;
+    if (!root || !view) return;
+    let idle: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const prefetch = () => {
+      idle = null;
+      timer = null;
+      for (const id of showIdsOnScreen(root, { width: view.innerWidth, height: view.innerHeight }))
+        prefetchReelsByShowId(id);
+    };
+    const schedule = () => {
+      if (!root.querySelector('[data-show-id]')) return;
+      observer.disconnect();
+      if (view.requestIdleCallback) idle = view.requestIdleCallback(prefetch, { timeout: IDLE_TIMEOUT_MS });
+      else timer = setTimeout(prefetch, 0);
+    };
+    const observer = new MutationObserver(schedule);
+    observer.observe(root, { childList: true, subtree: true });
+    schedule();
+    return () => {
+      observer.disconnect();
+      if (idle !== null) view.cancelIdleCallback?.(idle);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [container]);
+}
