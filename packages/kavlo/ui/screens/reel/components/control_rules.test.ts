@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  keySeekTarget,
+  playerKeyAction,
   formatPlaybackTime,
   l2RatingPromptDue,
   nextPlaybackSpeed,
@@ -69,5 +71,37 @@ describe('productsAt', () => {
     [13, []],
   ])('at second %d shows %j', (second, ids) => {
     expect(productsAt(products, second).map((p) => p.id)).toEqual(ids);
+  });
+});
+
+describe('player keys', () => {
+  const key = (k: string, mods: Partial<{ ctrlKey: boolean; altKey: boolean; metaKey: boolean }> = {}) =>
+    playerKeyAction({ key: k, ctrlKey: false, altKey: false, metaKey: false, ...mods });
+  it.each([
+    [' ', 'playPause'],
+    ['k', 'playPause'],
+    ['K', 'playPause'],
+    ['ArrowLeft', 'seekBack'],
+    ['ArrowRight', 'seekForward'],
+    ['m', 'mute'],
+    ['ArrowUp', null],
+    ['j', null],
+  ])('%j → %s', (k, action) => expect(key(k)).toBe(action));
+
+  it('leaves keys with a modifier to the browser', () => {
+    expect([key('k', { ctrlKey: true }), key('ArrowLeft', { altKey: true }), key('m', { metaKey: true })]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    [12_000, 30_000, 'seekBack', 7_000],
+    [3_000, 30_000, 'seekBack', 0],
+    [12_000, 30_000, 'seekForward', 17_000],
+    [28_000, 30_000, 'seekForward', 30_000],
+  ] as const)('from %i of %i, %s lands on %i', (pos, len, action, to) => {
+    expect(keySeekTarget(pos, len, action)).toBe(to);
   });
 });

@@ -42,3 +42,29 @@ export function l2RatingPromptDue(completedCountText: string | null): boolean {
   const n = /^[+-]?\d+$/.test(completedCountText ?? '') ? Number.parseInt(completedCountText!, 10) : 0;
   return n >= 1 && (n + 1) % 4 === 0;
 }
+
+export type PlayerKeyAction = 'playPause' | 'seekBack' | 'seekForward' | 'mute';
+/** How far ← and → move in the episode. */
+export const KEY_SEEK_MS = 5000;
+
+const PLAYER_KEYS: Record<string, PlayerKeyAction> = {
+  ' ': 'playPause',
+  k: 'playPause',
+  K: 'playPause',
+  ArrowLeft: 'seekBack',
+  ArrowRight: 'seekForward',
+  m: 'mute',
+  M: 'mute',
+};
+
+/** What a key asks of the player; keys held with Ctrl, Alt or Meta belong to the browser. */
+export function playerKeyAction(e: { key: string; ctrlKey: boolean; altKey: boolean; metaKey: boolean }) {
+  if (e.ctrlKey || e.altKey || e.metaKey) return null;
+  return PLAYER_KEYS[e.key] ?? null;
+}
+
+/** The position a seek key lands on, kept inside the episode. */
+export function keySeekTarget(positionMs: number, lengthMs: number, action: 'seekBack' | 'seekForward'): number {
+  const to = positionMs + (action === 'seekBack' ? -KEY_SEEK_MS : KEY_SEEK_MS);
+  return Math.max(0, Math.min(to, Math.max(0, lengthMs)));
+}

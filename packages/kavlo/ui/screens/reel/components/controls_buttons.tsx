@@ -25,10 +25,20 @@ export interface CustomVideoActionProps {
   onTap: () => void;
   label?: string | null;
   isSelected?: boolean | null;
+  /** What the button does, for assistive technology; a visible label is part of it. */
+  accessibleName: string;
 }
 
 /** A button of the controls' bottom row: an icon and an optional label that animates when it changes. */
-export function CustomVideoAction({ iconPath, event, properties, onTap, label, isSelected }: CustomVideoActionProps) {
+export function CustomVideoAction({
+  iconPath,
+  event,
+  properties,
+  onTap,
+  label,
+  isSelected,
+  accessibleName,
+}: CustomVideoActionProps) {
   const shown = label ?? '';
   const labelStyle: CSSProperties = {
     ...lumoTextStyle({ size: sp(12), weight: isSelected ? 700 : 400, color: isSelected ? '#ffffff' : '#9aa0a6' }),
@@ -42,6 +52,7 @@ export function CustomVideoAction({ iconPath, event, properties, onTap, label, i
       onTap={onTap}
       hapticFeedback
       scaleOnPress
+      semanticsLabel={accessibleName}
       style={{ display: 'inline-block' }}
     >
       <span data-reel-control="" style={{ display: 'inline-flex', alignItems: 'center', gap: w(4), padding: w(4) }}>
@@ -79,6 +90,7 @@ export function PlaybackSpeed({ controller, onChanged, currentSpeed }: PlaybackS
       event={AnalyticsEvent.speedChange}
       properties={{ nextSpeed: next }}
       label={speedLabel(currentSpeed)}
+      accessibleName={`Playback speed ${speedLabel(currentSpeed)}`}
       isSelected={currentSpeed !== 1.0}
       onTap={() => {
         onChanged(next);
@@ -97,6 +109,7 @@ export function SubtitleSwitch({ onTap }: { onTap: () => void }) {
       iconPath={on ? bundledIcon('cc-filled') : bundledIcon('cc-outline')}
       event={AnalyticsEvent.subtitles}
       properties={{ enabled: !on }}
+      accessibleName={on ? 'Turn subtitles off' : 'Turn subtitles on'}
       onTap={() => {
         onTap();
         state.subtitlesOn = !on;

@@ -85,7 +85,8 @@ export class ControlsGestures {
     this.tapCount = 0;
   }
 
-  private showControls(): void {
+  /** Shows the controls for their usual time: a tap on hidden ones, a key press, keyboard focus. */
+  showControls(): void {
     this.host.hideSnackbar();
     this.cancelHideTimer();
     this.setHidden(false);

@@ -1,6 +1,7 @@
 import {
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -44,7 +45,15 @@ import {
 } from '../../../../bloc/user/user_reaction_bloc';
 import type { ReelAnalyticsService } from '../reel_analytics_service';
 import { reportWatchProgress } from '../watch_progress';
-import { formatPlaybackTime, l2RatingPromptDue, notificationPromptDue, productsAt } from './control_rules';
+import {
+  formatPlaybackTime,
+  keySeekTarget,
+  l2RatingPromptDue,
+  notificationPromptDue,
+  playerKeyAction,
+  productsAt,
+  type PlayerKeyAction,
+} from './control_rules';
 import {
   BufferingIndicator,
   CustomVideoAction,
@@ -106,6 +115,27 @@ function logEvent(event: AnalyticsEvent, properties: Record<string, unknown>): v
 /** A read time in whole ms; a player that does not know it yet (NaN, infinite) reads as 0. */
 function wholeMs(ms: number): number {
   return Number.isFinite(ms) ? Math.ceil(ms) : 0;
+}
+
+const SILENT = { left: 0, right: 0 };
+const HALF_VOLUME = { left: 0.5, right: 0.5 };
+
+/** Whether the page's overlay is the one on screen: not under another page, and across the middle. */
+function isPageInView(el: HTMLElement): boolean {
+  if (el.closest('[inert]')) return false;
+  const r = el.getBoundingClientRect();
+  const middle = (el.ownerDocument.defaultView?.innerHeight ?? 0) / 2;
+  return r.height > 0 && r.top <= middle && r.bottom >= middle;
+}
+
+/** Keys that a focused field, slider or button, or an open dialog, has the first claim on. */
+function keysTaken(target: EventTarget | null, action: PlayerKeyAction): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"]'))
+    return true;
+  if (action === 'playPause' && target.closest('button, [role="button"], [role="checkbox"], [role="switch"]'))
+    return true;
+  return (action === 'seekBack' || action === 'seekForward') && target.closest('[role="slider"]') !== null;
 }
 
 /** The page's vendor player once it exists. */
@@ -321,6 +351,56 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   };
 
   const pointer = usePressHandlers(gestures);
+  const root = useRef<HTMLDivElement>(null);
+  const keyActions = useLatest({
+    playPause: () => void playPause(),
+    seek: (action: 'seekBack' | 'seekForward') => {
+      const from = page.position.value;
+      const to = keySeekTarget(from, page.duration.value, action);
+      // Shown at once, and the ground of a second press that comes before the next tick.
+      page.position.value = to;
+      void seekPage(controller, to);
+      props.onSeek(from, to);
+    },
+    mute: () => {
+      const player = livePlayer(controller);
+      if (!player) return;
+      void player
+        .getVolume()
+        .then((v) => player.setVolume(v && v.left === 0 && v.right === 0 ? HALF_VOLUME : SILENT))
+        .catch((e: unknown) => logger.d(`Could not change the volume: ${e}`));
+    },
+  });
+  // The neighbours kept ready off screen keep their controls out of the Tab order: focusing one
+  // would scroll the pager to it.
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const el = root.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver(([entry]) => setInView(entry.intersectionRatio >= 0.5), {
+      threshold: [0, 0.5, 1],
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, []);
+  // The keys of a computer: Space and k play and pause, ← and → seek, m mutes. Only the page in view
+  // answers, and never while a field, a slider or a dialog has the keys.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const doc = el.ownerDocument;
+    const onKey = (e: KeyboardEvent) => {
+      const action = playerKeyAction(e);
+      if (!action || e.defaultPrevented || !isPageInView(el) || keysTaken(e.target, action)) return;
+      e.preventDefault();
+      if (action === 'playPause') keyActions.current.playPause();
+      else if (action === 'mute') keyActions.current.mute();
+      else keyActions.current.seek(action);
+      gestures.showControls();
+    };
+    doc.addEventListener('keydown', onKey);
+    return () => doc.removeEventListener('keydown', onKey);
+  }, [gestures, keyActions]);
   const barStyle: CSSProperties = {
     opacity: isHidden ? 0 : 1,
     transition: 'opacity 300ms',
@@ -329,8 +409,14 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
 
   return (
     <div
+      ref={root}
+      inert={!inView}
       data-testid="reel-controls"
       data-hidden={isHidden}
+      // Keyboard focus on a control brings the controls up, so what has focus can be seen.
+      onFocus={(e) => {
+        if (e.target !== e.currentTarget) gestures.showControls();
+      }}
       {...pointer}
       onContextMenu={(e) => e.preventDefault()}
       style={
@@ -417,6 +503,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
                 <CustomVideoAction
                   iconPath={isHdEnabled ? bundledIcon('quality-filled') : bundledIcon('quality-outline')}
                   event={AnalyticsEvent.quality}
+                  accessibleName={isHdEnabled ? 'Turn HD off' : 'Turn HD on'}
                   onTap={onQualityTap}
                 />
                 <PlaybackSpeed
@@ -430,6 +517,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
                 <CustomVideoAction
                   iconPath={bundledIcon('pip-outline')}
                   event={AnalyticsEvent.pip}
+                  accessibleName="Picture in picture"
                   onTap={() => gestures.onTap()}
                 />
               </div>

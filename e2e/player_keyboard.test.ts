@@ -1,0 +1,85 @@
+import { test, expect, type Page } from './fixtures';
+import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+
+/** "The Last Letter": short episodes for viewers of 13 and over, no age gate. */
+const SHOW = showIdFor(6);
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+function video(page: Page) {
+  return page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video')!;
+    return { paused: v.paused, time: v.currentTime, duration: v.duration, muted: v.muted || v.volume === 0 };
+  });
+}
+
+test('the player answers its keys and names every control', async ({ page, pageErrors }) => {
+  await page.goto(`/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+
+  // k and Space play and pause.
+  await page.keyboard.press('k');
+  await expect.poll(async () => (await video(page)).paused).toBe(true);
+  await page.keyboard.press(' ');
+  await expect.poll(async () => (await video(page)).paused).toBe(false);
+  await page.keyboard.press('k');
+  await expect.poll(async () => (await video(page)).paused).toBe(true);
+
+  // → and ← move 5 s, held inside the episode.
+  expect((await video(page)).time).toBeLessThan(5);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await video(page)).time).toBeCloseTo(0, 1);
+  expect((await video(page)).duration).toBeGreaterThan(5.5);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => (await video(page)).time).toBeCloseTo(5, 1);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await video(page)).time).toBeCloseTo(0, 1);
+
+  // m mutes and unmutes.
+  const before = (await video(page)).muted;
+  await page.keyboard.press('m');
+  await expect.poll(async () => (await video(page)).muted).toBe(!before);
+  await page.keyboard.press('m');
+  await expect.poll(async () => (await video(page)).muted).toBe(before);
+
+  // Every control has a name that says what it does; the side actions are reached with Tab.
+  const controls = page.locator('[data-page-index="0"]');
+  for (const name of [/^Turn HD (on|off)$/, /^Playback speed 1\.0x$/, /^Picture in picture$/, /^Go back|Back$/]) {
+    await expect(controls.getByRole('button', { name }).first()).toBeAttached();
+  }
+  const unnamed = await controls
+    .getByRole('button')
+    .evaluateAll((bs) =>
+      bs.filter((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === '').map((b) => b.outerHTML),
+    );
+  expect(unnamed).toEqual([]);
+  const reached = new Set<string>();
+  for (let i = 0; i < 15; i++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    reached.add(name.split(/[ ,]/)[0]);
+  }
+  for (const name of ['Like', 'Comments', 'Episodes', 'Share']) expect(reached).toContain(name);
+  expect(pageErrors).toEqual([]);
+});
+
+test('keys typed into a field stay in the field', async ({ page }) => {
+  // A guest's comment opens the sign-in sheet: its phone field has the keys then.
+  await page.goto(`/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+  // A mouse pointer over hidden controls lands on the video; the keyboard opens the sheet.
+  await page
+    .getByRole('button', { name: /^Comments/ })
+    .first()
+    .focus();
+  await page.keyboard.press('Enter');
+  const field = page.getByRole('textbox', { name: 'Phone Number' });
+  await expect(field).toBeVisible({ timeout: MEDIA_TIMEOUT });
+  await field.focus();
+  const paused = (await video(page)).paused;
+  await field.pressSequentially('98k m', { delay: 50 });
+  await page.waitForTimeout(300);
+  expect((await video(page)).paused).toBe(paused);
+  await expect(field).toHaveValue(/^98/);
+});
