@@ -44,6 +44,7 @@ export * from './controls/icons';
 
 // --- pictures ---
 export * from './image/image_cdn_service';
+export * from './image/image_loading';
 export * from './image/image_memory_cache';
 export * from './image/lumo_cached_image';
 

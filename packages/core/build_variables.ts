@@ -14,7 +14,8 @@ export type BuildVariableKey =
   | 'androidRewardedAdUnitId'
   | 'iosRewardedAdUnitId'
   | 'packageName'
-  | 'moEngageWorkspaceId';
+  | 'moEngageWorkspaceId'
+  | 'imageResizeOrigin';
 
 /** Build-time define that replaces each key's value when the build sets it. */
 export const BUILD_DEFINES: Partial<Record<BuildVariableKey, string>> = {
@@ -27,6 +28,7 @@ export const BUILD_DEFINES: Partial<Record<BuildVariableKey, string>> = {
   appleAppId: 'appleAppIdOverride',
   appInviteOneLink: 'appInviteOneLinkOverride',
   iosAdUnitId: 'iosAdUnitId',
+  imageResizeOrigin: 'imageResizeOrigin',
 };
 
 // Outside a browser (tests, tools) the demo back end's usual address stands in for the page's origin.
@@ -71,6 +73,8 @@ export function defaultBuildVariables(
     iosRewardedAdUnitId: 'kavlo-demo/rewarded-ios-1',
     packageName: 'com.brivane.video.kavlo',
     moEngageWorkspaceId: 'KAVLO_DEMO_WORKSPACE',
+    // Off unless the build names an origin that resizes pictures ("self": the page's own).
+    imageResizeOrigin: '',
   };
   for (const [key, define] of Object.entries(BUILD_DEFINES) as [BuildVariableKey, string][]) {
     if (defines[define] !== undefined) values[key] = defines[define];

@@ -17,6 +17,8 @@ export interface DemoConfig {
   publicOrigin: string;
   /** Folder of uploaded files; null keeps them in memory (tests). */
   uploadsDir: string | null;
+  /** Folder of resized pictures; null uses a temporary folder removed when the server closes. */
+  imageCacheDir?: string | null;
 }
 
 export interface DemoContext {

@@ -22,6 +22,7 @@ export async function runFromEnv(env = process.env) {
       country: env.KAVLO_DEMO_COUNTRY ?? 'IN',
       region: env.KAVLO_DEMO_REGION ?? 'MH',
       uploadsDir: inMemory ? null : join(dataDir, 'uploads'),
+      imageCacheDir: inMemory ? null : join(dataDir, 'image-cache'),
     },
     logger: env.KAVLO_LOG === 'true',
   });

@@ -22,6 +22,8 @@ import { impressionsModule } from './modules/impressions';
 import { appServicesModule } from './modules/app_services';
 import { shellModule } from './modules/shell';
 import { legalModule } from './modules/legal';
+import { imageResizeModule } from './modules/image_resize';
+import { registerCompression } from './compression';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -43,6 +45,7 @@ export const MODULES: DemoModule[] = [
   shellModule,
   legalModule,
   appServicesModule,
+  imageResizeModule,
 ];
 
 /** Paths that need a signed-in caller. */
@@ -101,6 +104,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     : false;
   const app = Fastify({ logger, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
   app.decorateRequest('user', null);
+  registerCompression(app);
 
   app.addHook('onRequest', async (req, reply) => {
     const header = req.headers.authorization;

@@ -20,6 +20,8 @@ const API_PATHS = [
 ];
 
 export default defineConfig(() => {
+  // The demo back end answers the image resize path, so the demo build turns resizing on.
+  process.env.VITE_imageResizeOrigin ??= 'self';
   const backend = process.env.KAVLO_BACKEND_ORIGIN ?? 'http://127.0.0.1:8080';
   return {
     root: here,

@@ -81,6 +81,31 @@ describe('ImageCDNService.getImageUrl', () => {
       `${ORIGIN}/cdn-cgi/image/width=100,f=webp,scq=50/${PIC}`,
     ],
     ['a plain http picture stays as it is', `http://${HOST}/a.jpg`, true, 100, { dpr: 2 }, `http://${HOST}/a.jpg`],
+    [
+      "a path on the resize origin's own host",
+      '/media/shows/s1.jpg',
+      true,
+      100,
+      { dpr: 2 },
+      `${ORIGIN}/cdn-cgi/image/width=200,f=webp,scq=50/media/shows/s1.jpg`,
+    ],
+    [
+      'an address on the resize origin',
+      `${ORIGIN}/media/shows/s1.jpg`,
+      true,
+      100,
+      { dpr: 1 },
+      `${ORIGIN}/cdn-cgi/image/width=100,f=webp,scq=50/media/shows/s1.jpg`,
+    ],
+    [
+      'an own picture already resized is resized from its source',
+      `${ORIGIN}/cdn-cgi/image/width=50/media/shows/s1.jpg`,
+      true,
+      100,
+      { dpr: 1 },
+      `${ORIGIN}/cdn-cgi/image/width=100,f=webp,scq=50/media/shows/s1.jpg`,
+    ],
+    ['a protocol-relative address is left as it is', '//else.test/a.jpg', true, 100, { dpr: 1 }, '//else.test/a.jpg'],
   ] as const)('%s', (_name, url, needsResize, width, opts, expected) => {
     expect(service().getImageUrl(url, needsResize, width, opts)).toBe(expected);
   });
@@ -92,9 +117,20 @@ describe('ImageCDNService.getImageUrl', () => {
     expect(service(options).getImageUrl(PIC, true, 100, { dpr: 2 })).toBe(expected);
   });
 
-  it('rewrites nothing while the resize origin or content host is unset', () => {
-    const off = new ImageCDNService({ options: DEFAULT_CDN_OPTIONS, defaultDpr: 2, resizeOrigin: '', contentHost: '' });
+  it('rewrites nothing while the resize origin is unset, and only own pictures without a content host', () => {
+    const off = new ImageCDNService({
+      options: DEFAULT_CDN_OPTIONS,
+      defaultDpr: 2,
+      resizeOrigin: '',
+      contentHost: HOST,
+    });
     expect(off.getImageUrl(PIC, true, 100, { dpr: 2 })).toBe(PIC);
+    expect(off.getImageUrl('/media/a.jpg', true, 100, { dpr: 2 })).toBe('/media/a.jpg');
+    const own = new ImageCDNService({ options: {}, defaultDpr: 2, resizeOrigin: ORIGIN, contentHost: '' });
+    expect(own.getImageUrl(PIC, true, 100, { dpr: 2 })).toBe(PIC);
+    expect(own.getImageUrl('/media/a.jpg', true, 100, { dpr: 2 })).toBe(
+      `${ORIGIN}/cdn-cgi/image/width=200/media/a.jpg`,
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { BuildVariables, FirebaseRemoteConfigService, logger } from '@kavlo/core';
+import { BuildVariables, FirebaseRemoteConfigService, logger, pageOrigin } from '@kavlo/core';
 
 export enum ImageSource {
   cloudflare = 'cloudflare',
@@ -14,9 +14,12 @@ const HTTPS = 'https://';
 export interface ImageCdnSettings {
   options: CdnOptions;
   defaultDpr: number;
-  /** An https origin that resizes pictures; empty turns rewriting off. */
+  /**
+   * The origin that resizes pictures; empty turns rewriting off. Pictures on that origin itself (a
+   * path, or an address on it) are resized from their path.
+   */
   resizeOrigin: string;
-  /** Host of the service's picture storage; only its pictures are rewritten. Empty turns rewriting off. */
+  /** Host of the service's picture storage, whose pictures are resized too; empty leaves them as they are. */
   contentHost: string;
 }
 
@@ -42,6 +45,10 @@ function readOptions(config: FirebaseRemoteConfigService): CdnOptions {
   return { ...DEFAULT_CDN_OPTIONS };
 }
 
+function resizeOriginOf(value: string): string {
+  return value === 'self' ? pageOrigin() : value;
+}
+
 /** Rewrites picture URLs so the image CDN delivers them at the size they are shown. */
 export class ImageCDNService {
   private static _instance: ImageCDNService | null = null;
@@ -65,7 +72,8 @@ export class ImageCDNService {
       options: readOptions(config),
       // Before the in-app defaults are installed the read answers 0, which would ask for zero-sized pictures.
       defaultDpr: Number.isFinite(dpr) && dpr > 0 ? dpr : DEFAULT_DPR,
-      resizeOrigin: BuildVariables.get('imageResizeOrigin') ?? '',
+      // "self": the page's own origin resizes (the demo back end answers the resize path).
+      resizeOrigin: resizeOriginOf(BuildVariables.get('imageResizeOrigin') ?? ''),
       contentHost: BuildVariables.get('imageContentHost') ?? '',
     });
   }
@@ -105,16 +113,35 @@ export class ImageCDNService {
 
   resizeUrl(url: string, resizeWidth: number | null, resizeHeight: number | null, dpr: number): string {
     const { resizeOrigin, contentHost } = this.settings;
-    if (!resizeOrigin || !contentHost) return url;
+    if (!resizeOrigin) return url;
+    let size: string;
+    if (resizeHeight !== null) size = `height=${this.roundedHeight(resizeHeight, dpr)}`;
+    else if (resizeWidth !== null) size = `width=${this.roundedWidth(resizeWidth, dpr)}`;
+    else return url;
+    const own = this.ownPath(url);
+    if (own !== null) return `${resizeOrigin}${RESIZE_PATH}${size}${this.optionsSuffix}${own}`;
+    if (!contentHost) return url;
     const at = url.lastIndexOf(HTTPS);
     const rest = at < 0 ? url : url.slice(at + HTTPS.length);
     if (!rest.includes(contentHost)) return url;
     // A URL of another scheme (plain http) cannot be put behind "https://"; it loads as it is.
     if (at < 0 && /^[a-z][a-z0-9+.-]*:\/\//i.test(rest)) return url;
-    let size: string;
-    if (resizeHeight !== null) size = `height=${this.roundedHeight(resizeHeight, dpr)}`;
-    else if (resizeWidth !== null) size = `width=${this.roundedWidth(resizeWidth, dpr)}`;
-    else return url;
     return `${resizeOrigin}${RESIZE_PATH}${size}${this.optionsSuffix}/${HTTPS}${rest}`;
+  }
+
+  /** The path of a picture on the resize origin itself ("/media/a.jpg", or an address on it); else null. */
+  private ownPath(url: string): string | null {
+    const origin = this.settings.resizeOrigin;
+    let path: string;
+    if (url.startsWith('/') && !url.startsWith('//')) path = url;
+    else if (url.startsWith(`${origin}/`)) path = url.slice(origin.length);
+    else return null;
+    if (!path.startsWith(RESIZE_PATH)) return path;
+    // An already resized picture: resize its source instead.
+    const source = path.slice(RESIZE_PATH.length);
+    const slash = source.indexOf('/');
+    if (slash < 0) return null;
+    const inner = source.slice(slash + 1);
+    return inner.includes('://') ? null : `/${inner}`;
   }
 }

@@ -6,6 +6,7 @@ import { useAnalyticsScope } from '../analytics_bridge/analytics_scope';
 import { ImagePlaceholder } from '../controls/image_placeholder';
 import { currentScreen } from '../theme/design_units';
 import { ImageCDNService } from './image_cdn_service';
+import { useImageLoading, type ImageLoading } from './image_loading';
 import { IMAGE_TIMEOUT_MS, ImageMemoryCache } from './image_memory_cache';
 
 const HTTPS = 'https://';
@@ -48,6 +49,8 @@ export interface LumoCachedImageProps {
   /** CSS object-position; centred by default. */
   alignment?: string;
   style?: CSSProperties;
+  /** Overrides the loading of the surrounding `ImageLoadingScope`. */
+  loading?: Partial<ImageLoading>;
 }
 
 /** The URL the picture is fetched from: rewritten for the CDN at the size shown, white space trimmed. */
@@ -80,7 +83,9 @@ export function LumoCachedImage({
   height,
   alignment = 'center',
   style,
+  loading,
 }: LumoCachedImageProps) {
+  const loadingOf = { ...useImageLoading(), ...loading };
   const [defaultDpr] = useState(() => ImageCDNService.instance.defaultDpr);
   const scope = useAnalyticsScope();
   const mounted = useRef(true);
@@ -106,12 +111,14 @@ export function LumoCachedImage({
     logIfCreated(AnalyticsEvent.thumbnailLoadingError, { error: loadErrorText(error), source });
   };
 
+  const lazy = loadingOf.lazy && !loadingOf.high;
   useEffect(() => {
-    if (current.phase !== 'loading' || src === '') return;
+    // A lazy picture is not fetched until it comes near the screen: no time limit for it.
+    if (current.phase !== 'loading' || src === '' || lazy) return;
     const timer = setTimeout(() => fail(new LumoException('Timeout', LumoExceptionType.timeout)), IMAGE_TIMEOUT_MS);
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [src, current.phase]);
+  }, [src, current.phase, lazy]);
 
   const box: CSSProperties = { position: 'relative', width, height, overflow: 'hidden', ...style };
   if (empty) return <div style={box}>{placeholder()}</div>;
@@ -125,6 +132,10 @@ export function LumoCachedImage({
           src={src}
           alt=""
           decoding="async"
+          fetchPriority={loadingOf.high ? 'high' : undefined}
+          loading={lazy ? 'lazy' : undefined}
+          width={typeof width === 'number' ? width : undefined}
+          height={typeof height === 'number' ? height : undefined}
           onLoad={(e) => {
             ImageMemoryCache.instance.remember(src, e.currentTarget);
             if (mounted.current) setState({ url: src, phase: 'loaded' });

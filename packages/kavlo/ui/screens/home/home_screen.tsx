@@ -148,7 +148,7 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
     let watched: HTMLImageElement | null = null;
     const painted = () => afterNextFrame(() => releaseStartup());
     const watch = () => {
-      const image = root.querySelector('img');
+      const image = root.querySelector<HTMLImageElement>('img[fetchpriority="high"]');
       if (!image || image === watched) return;
       watched = image;
       observer.disconnect();

@@ -160,6 +160,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
                 bannerContent={state.layout.bannerContent}
                 countDownDetails={state.layout.countDownDetails}
                 playlists={state.layout.playlists}
+                firstScreen={i === shownPage}
                 onRefresh={refresh}
                 onScroll={(top) => {
                   scrollTops.current.set(i, top);

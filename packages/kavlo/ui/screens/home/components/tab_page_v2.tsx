@@ -11,6 +11,7 @@ import {
 import { PlaylistTabScreen } from './playlist/playlist_tab_screen';
 import { PullToRefresh, useScrollRoot } from './pull_to_refresh';
 import { SectionRenderer, tabSectionProps } from './section_renderer';
+import { ImageLoadingScope, type ImageLoading } from '@kavlo/component_library';
 
 const PLACEHOLDER_HEIGHT = 220;
 // Sections are built a little before they scroll into view, so their pictures start loading in time.
@@ -48,10 +49,25 @@ export interface TabPageV2Props {
   onRefresh: () => void;
   playlists: readonly Playlist[] | null;
   onScroll?: (scrollTop: number) => void;
+  /** The tab shown on arrival: the pictures of its first sections go first. */
+  firstScreen?: boolean;
 }
 
+/** Sections that fill a phone's first screen: the banner and the first row. */
+const FIRST_SCREEN_SECTIONS = 2;
+const FIRST_SCREEN: ImageLoading = { high: true, lazy: false };
+const LATER: ImageLoading = { high: false, lazy: true };
+
 /** One tab's page: its sections top to bottom, refreshed by a pull from the top. */
-export function TabPageV2({ tab, shows, bannerContent, onRefresh, playlists, onScroll }: TabPageV2Props) {
+export function TabPageV2({
+  tab,
+  shows,
+  bannerContent,
+  onRefresh,
+  playlists,
+  onScroll,
+  firstScreen = false,
+}: TabPageV2Props) {
   return (
     <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} label={tab.displayName}>
       <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: 8, paddingBottom: END_SPACE }}>
@@ -67,15 +83,17 @@ export function TabPageV2({ tab, shows, bannerContent, onRefresh, playlists, onS
         {tab.tabType !== HomeContentType.playlist &&
           tab.sections.map((section, i) => (
             <OnDemand key={`${section.id}_${i}`}>
-              <SectionRenderer
-                {...tabSectionProps(tab, i, {
-                  shows,
-                  bannerContent,
-                  playlists,
-                  constraints: null,
-                  showTitle: section.entityType !== EntityType.playlist,
-                })}
-              />
+              <ImageLoadingScope value={firstScreen && i < FIRST_SCREEN_SECTIONS ? FIRST_SCREEN : LATER}>
+                <SectionRenderer
+                  {...tabSectionProps(tab, i, {
+                    shows,
+                    bannerContent,
+                    playlists,
+                    constraints: null,
+                    showTitle: section.entityType !== EntityType.playlist,
+                  })}
+                />
+              </ImageLoadingScope>
             </OnDemand>
           ))}
       </div>

@@ -1,0 +1,191 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, HttpError, type DemoContext, type DemoModule } from '../context';
+
+export const RESIZE_PREFIX = '/cdn-cgi/image/';
+
+// A demo shares its machine with the app it serves: one thread of resizing is plenty for its pictures.
+sharp.concurrency(1);
+/** Largest side a resize may ask for; beyond it a stranger could make the server burn memory. */
+export const MAX_SIDE = 2048;
+
+export type ResizeFormat = 'webp' | 'avif' | 'jpeg' | 'png';
+type Fit = 'cover' | 'contain' | 'inside' | 'fill';
+
+export interface ResizeOptions {
+  width: number | null;
+  height: number | null;
+  fit: Fit;
+  /** Only a smaller picture is made: a small source is not blown up. */
+  withoutEnlargement: boolean;
+  quality: number;
+  format: ResizeFormat | 'auto';
+}
+
+const FITS: Record<string, { fit: Fit; withoutEnlargement: boolean }> = {
+  'scale-down': { fit: 'inside', withoutEnlargement: true },
+  contain: { fit: 'inside', withoutEnlargement: false },
+  cover: { fit: 'cover', withoutEnlargement: false },
+  crop: { fit: 'cover', withoutEnlargement: true },
+  pad: { fit: 'contain', withoutEnlargement: false },
+};
+const FORMATS: Record<string, ResizeFormat | 'auto'> = {
+  auto: 'auto',
+  webp: 'webp',
+  avif: 'avif',
+  jpeg: 'jpeg',
+  jpg: 'jpeg',
+  'baseline-jpeg': 'jpeg',
+  png: 'png',
+};
+
+function side(name: string, value: string, dpr: number): number {
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw badRequest(`${name} must be a positive number, not "${value}"`);
+  return Math.min(MAX_SIDE, Math.max(1, Math.round(n * dpr)));
+}
+
+/** The options of a resize address ("width=300,f=webp,q=70"); keys it does not know are ignored. */
+export function parseResizeOptions(text: string): ResizeOptions {
+  const pairs = new Map<string, string>();
+  for (const part of text.split(',')) {
+    const at = part.indexOf('=');
+    if (at <= 0) throw badRequest(`Malformed resize option "${part}"`);
+    pairs.set(part.slice(0, at).trim().toLowerCase(), part.slice(at + 1).trim());
+  }
+  const get = (...keys: string[]) => keys.map((k) => pairs.get(k)).find((v) => v !== undefined);
+  const dprText = get('dpr');
+  const dpr = dprText === undefined ? 1 : Number(dprText);
+  if (!Number.isFinite(dpr) || dpr <= 0 || dpr > 4) throw badRequest(`dpr must be between 0 and 4, not "${dprText}"`);
+  const widthText = get('width', 'w');
+  const heightText = get('height', 'h');
+  const fitText = get('fit') ?? 'scale-down';
+  const fit = FITS[fitText];
+  if (!fit) throw badRequest(`Unknown fit "${fitText}"`);
+  const formatText = (get('format', 'f') ?? 'auto').toLowerCase();
+  const format = FORMATS[formatText];
+  if (!format) throw badRequest(`Unknown format "${formatText}"`);
+  const qualityText = get('quality', 'q');
+  const quality = qualityText === undefined ? 80 : Number(qualityText);
+  if (!Number.isInteger(quality) || quality < 1 || quality > 100)
+    throw badRequest(`quality must be a whole number from 1 to 100, not "${qualityText}"`);
+  return {
+    width: widthText === undefined ? null : side('width', widthText, dpr),
+    height: heightText === undefined ? null : side('height', heightText, dpr),
+    ...fit,
+    quality,
+    format,
+  };
+}
+
+/**
+ * The picture a resize address names, as a path on this server: either a path ("/media/x.jpg",
+ * "media/x.jpg") or an absolute URL whose host is this server's. Any other host is refused: the
+ * server never fetches from elsewhere.
+ */
+export function sourcePath(rest: string, ownHost: string): string {
+  let path: string;
+  if (/^https?:\/\//i.test(rest)) {
+    const url = new URL(rest);
+    if (url.host !== ownHost) throw new HttpError(403, `Pictures are resized only from ${ownHost}`, 'forbidden');
+    path = url.pathname;
+  } else {
+    path = new URL(rest.startsWith('/') ? rest : `/${rest}`, 'http://local').pathname;
+  }
+  if (path.startsWith(RESIZE_PREFIX)) throw badRequest('A resize address cannot name another resize');
+  return path;
+}
+
+function pickFormat(wanted: ResizeOptions['format'], accept: string): ResizeFormat {
+  if (wanted !== 'auto') return wanted;
+  return accept.includes('image/webp') ? 'webp' : 'jpeg';
+}
+
+const CONTENT_TYPES: Record<ResizeFormat, string> = {
+  webp: 'image/webp',
+  avif: 'image/avif',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+};
+
+async function render(source: Buffer, o: ResizeOptions, format: ResizeFormat): Promise<Buffer> {
+  let image = sharp(source, { limitInputPixels: 40_000_000 }).rotate();
+  if (o.width !== null || o.height !== null)
+    image = image.resize({
+      width: o.width ?? undefined,
+      height: o.height ?? undefined,
+      fit: o.fit,
+      withoutEnlargement: o.withoutEnlargement,
+    });
+  switch (format) {
+    case 'webp':
+      return image.webp({ quality: o.quality }).toBuffer();
+    case 'avif':
+      return image.avif({ quality: o.quality, effort: 2 }).toBuffer();
+    case 'png':
+      return image.png().toBuffer();
+    default:
+      return image.jpeg({ quality: o.quality, mozjpeg: true }).toBuffer();
+  }
+}
+
+/**
+ * The image CDN's resize path: "/cdn-cgi/image/<options>/<picture>", answered with sharp from the
+ * pictures this server serves itself. Each result is kept on disk under a hash of its address, so
+ * a picture is made once; two asks at once share the making.
+ */
+export const imageResizeModule: DemoModule = {
+  name: 'image-resize',
+  register(app: FastifyInstance, ctx: DemoContext) {
+    const dir = ctx.config.imageCacheDir ?? mkdtempSync(join(tmpdir(), 'kavlo-image-cache-'));
+    mkdirSync(dir, { recursive: true });
+    if (!ctx.config.imageCacheDir) app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }));
+    const making = new Map<string, Promise<Buffer>>();
+
+    app.get<{ Params: { '*': string } }>(`${RESIZE_PREFIX}*`, async (req, reply) => {
+      const rest = req.params['*'];
+      const slash = rest.indexOf('/');
+      if (slash <= 0) throw badRequest('Expected /cdn-cgi/image/<options>/<picture>');
+      const options = parseResizeOptions(rest.slice(0, slash));
+      const path = sourcePath(rest.slice(slash + 1), req.headers.host ?? '');
+      const format = pickFormat(options.format, req.headers.accept ?? '');
+      const key = createHash('sha256')
+        .update(JSON.stringify({ path, ...options, format }))
+        .digest('hex');
+      const file = join(dir, `${key}.${format}`);
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      if (options.format === 'auto') reply.header('vary', 'Accept');
+      reply.type(CONTENT_TYPES[format]);
+      if (existsSync(file)) return reply.header('x-resize-cache', 'hit').send(readFileSync(file));
+
+      let made = making.get(key);
+      if (!made) {
+        made = (async () => {
+          const source = await app.inject({ method: 'GET', url: path });
+          if (source.statusCode !== 200)
+            throw new HttpError(source.statusCode === 404 ? 404 : 502, `No picture at ${path}`, 'not-found');
+          let bytes: Buffer;
+          try {
+            bytes = await render(source.rawPayload, options, format);
+          } catch (e) {
+            throw badRequest(`${path} is not a picture that can be resized: ${(e as Error).message}`);
+          }
+          const partial = `${file}.${process.pid}.${Date.now()}.part`;
+          writeFileSync(partial, bytes);
+          renameSync(partial, file);
+          return bytes;
+        })();
+        making.set(key, made);
+        void made.then(
+          () => making.delete(key),
+          () => making.delete(key),
+        );
+      }
+      return reply.header('x-resize-cache', 'miss').send(await made);
+    });
+  },
+};
