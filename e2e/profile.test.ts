@@ -13,15 +13,18 @@ async function openProfile(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'More Options' })).toBeVisible();
 }
 
-/** Signs the guest in with a fresh phone number, reading the code from the demo service's outbox. */
-async function signInWithPhone(page: Page): Promise<void> {
+/** Signs the guest in with a phone number (a fresh one unless given), reading the code from the outbox. */
+async function signInWithPhone(page: Page, phone = unusedMobileNumber('8')): Promise<string> {
   await page.getByRole('button', { name: 'Login', exact: true }).tap();
-  await signInFromPrompt(
-    page,
-    page.getByRole('dialog', { name: 'Login or Sign Up to continue' }),
-    unusedMobileNumber('8'),
-  );
+  await signInFromPrompt(page, page.getByRole('dialog', { name: 'Login or Sign Up to continue' }), phone);
   await expect(page.getByText('Hi there!')).toHaveCount(0);
+  return phone;
+}
+
+async function openDeletePage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'More Options' }).tap();
+  await page.getByRole('button', { name: 'Delete Account' }).tap();
+  await page.getByRole('checkbox', { name: 'I understand and want to delete my account' }).tap();
 }
 
 const pinField = (page: Page) => page.getByLabel('PIN', { exact: true });
@@ -84,6 +87,42 @@ test.describe('profile and settings', () => {
     await page.getByRole('switch').tap();
     await pinField(page).pressSequentially('2580');
     await expect(status).toHaveText('OFF');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('deleting the account asks the service, ends the session, and a failed request keeps the user in', async ({
+    page,
+    pageErrors,
+  }) => {
+    await start(page);
+    await openProfile(page);
+    const phone = await signInWithPhone(page);
+
+    // A refused request says so, ends the loading and leaves the user signed in on the page.
+    await page.route('**/reels/api/v1/user/delete', (route) => route.fulfill({ status: 503, body: '{}' }));
+    await openDeletePage(page);
+    await page.getByRole('button', { name: 'Delete My Account' }).tap();
+    await expect(page.getByText('Could not delete your account. Please try again.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete My Account' })).toBeEnabled();
+    await page.unroute('**/reels/api/v1/user/delete');
+
+    const asked = page.waitForResponse((r) => r.url().endsWith('/reels/api/v1/user/delete'));
+    const oldToken = page.waitForRequest((r) => r.url().includes('/reels/api/v1/user/delete'));
+    await page.getByRole('button', { name: 'Delete My Account' }).tap();
+    expect((await asked).status()).toBe(200);
+    await expect(page.getByText('Account is scheduled to delete after 30 days.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    // The session the deletion ended is refused by the service.
+    const authorization = (await oldToken).headers()['authorization'];
+    const refused = await page.request.get(new URL('/reels/api/v1/user-history/saved', page.url()).href, {
+      headers: { authorization },
+    });
+    expect(refused.status()).toBe(401);
+
+    // Within the 30 days the same number brings the account back.
+    await signInWithPhone(page, phone);
+    await page.getByRole('button', { name: 'More Options' }).tap();
+    await expect(page.getByRole('button', { name: 'Delete Account' })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { HttpError, type DemoConfig, type DemoContext, type DemoModule } from './context';
 import { openDb } from './db';
 import { TokenSigner } from './tokens';
-import { identityModule } from './modules/identity';
+import { identityModule, purgeDueDeletions } from './modules/identity';
 import { isLiveIdToken, sessionsModule } from './modules/sessions';
 import { idempotencyModule } from './modules/idempotency';
 import { healthModule } from './modules/health';
@@ -109,6 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   app.addHook('onRequest', async (req, reply) => {
     const header = req.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7) : null;
+    purgeDueDeletions(ctx);
     const signed = ctx.tokens.verify(token, 'id');
     const claims = signed && isLiveIdToken(ctx, signed) ? signed : null;
     req.user = claims ? { uid: claims.sub, anonymous: claims.anon === true } : null;

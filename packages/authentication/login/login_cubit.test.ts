@@ -328,6 +328,31 @@ describe('account operations', () => {
     expect(f.identity.calls).not.toContain('signInAnonymously');
   });
 
+  it('deletes the account: asks the service first, then signs out, and the loading ends', async () => {
+    const { f, cubit } = await setUp(member('m'));
+    const loading: boolean[] = [];
+    cubit.subscribe((st) => loading.push(st.isLoading));
+    await settle(f.clock, cubit.deleteAccount());
+    expect(f.backend.calls('deleteAccount')).toHaveLength(1);
+    expect(f.analytics.logoutCalls).toBe(1);
+    expect([loading[0], cubit.state.isLoading]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['the request fails', 'request', true],
+    ['the sign-out fails', 'signOut', false],
+  ])('when %s the loading ends', async (_, failing, rejects) => {
+    const { f, cubit } = await setUp(member('m'));
+    if (failing === 'request') f.backend.deleteAccountAnswer = new Error('503');
+    else f.identity.failNext = new IdentityError('network-request-failed');
+    const done = settle(f.clock, cubit.deleteAccount());
+    if (rejects) await expect(done).rejects.toThrow('503');
+    else await done;
+    expect(cubit.state.isLoading).toBe(false);
+    // A refused request leaves the user signed in.
+    if (failing === 'request') expect(f.analytics.events.map((e) => e.event)).not.toContain('logOut');
+  });
+
   it('changes the name in the identity service and on the back end', async () => {
     const { f, cubit } = await setUp(member('m'));
     await cubit.updateName('Ravi');

@@ -235,9 +235,23 @@ export class LoginCubit extends Cubit<LoginState> {
     void this.loginAnonymously();
   }
 
+  /**
+   * Asks the service to delete the account, then signs out. A failed request reaches the caller and
+   * leaves the user signed in; once the service has taken the request, a failed sign-out is only
+   * logged (the service has ended the sessions already). The loading flag ends either way.
+   */
   async deleteAccount(): Promise<void> {
     this.update({ isLoading: true });
-    await this.logOut();
+    try {
+      await this.env.backend.deleteAccount();
+      try {
+        await this.logOut();
+      } catch (e) {
+        logger.e('Sign-out after the account deletion failed', e, stackOf(e));
+      }
+    } finally {
+      if (!this.isClosed) this.update({ isLoading: false });
+    }
   }
 
   async updateName(name: string): Promise<void> {

@@ -39,6 +39,7 @@ export interface SignInBackend {
   truecallerAuth(request: TruecallerAuthRequest): Promise<CustomAuthResponse>;
   updateUser(request: UserUpdateRequest): Promise<void>;
   updateUserName(request: UserUpdateNameRequest): Promise<void>;
+  deleteAccount(): Promise<void>;
   getProvidersByEmail(email: string): Promise<readonly Pick<UserProviderDetails, 'providerId'>[]>;
   getLoginMethods(request: LoginMethodsRequest): Promise<LoginMethodsConfig>;
   getCountryCode(): Promise<string>;

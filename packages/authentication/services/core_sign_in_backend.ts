@@ -12,6 +12,7 @@ export function coreSignInBackend(): SignInBackend {
     truecallerAuth: (request) => users().truecallerAuth(request),
     updateUser: (request) => users().updateUser(request),
     updateUserName: (request) => users().updateUserName(request),
+    deleteAccount: () => users().deleteAccount(),
     getProvidersByEmail: (email) => new UserProviderDetailsRepository().getProvidersByEmail(email),
     getLoginMethods: (request) => new LoginMethodsRepository().getLoginMethods(request),
     getCountryCode: () => getCountryCode(),

@@ -99,6 +99,11 @@ export class FakeBackend implements SignInBackend {
   async updateUserName(request: { toJson(): unknown }) {
     this.log('updateUserName', request);
   }
+  deleteAccountAnswer: Answer<void> = undefined;
+  async deleteAccount() {
+    this.log('deleteAccount', '');
+    return answer(this.deleteAccountAnswer);
+  }
   async getProvidersByEmail(email: string) {
     this.log('getProvidersByEmail', email);
     return (this.providersByEmail.get(email) ?? []).map((providerId) => ({ providerId }));

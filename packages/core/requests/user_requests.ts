@@ -66,6 +66,14 @@ export async function generateToken(client: HttpClient = httpClient()): Promise<
   return CustomAuthResponse.fromJson(replyObject(await client.get(`${USER}/generate-token`, { maxAttempts: 3 })));
 }
 
+/**
+ * Asks the service to delete the account after its grace period; it ends the account's sessions.
+ * One attempt: the user is waiting on the button and is told at once when it failed.
+ */
+export async function deleteAccount(client: HttpClient = httpClient()): Promise<void> {
+  await client.post(`${USER}/delete`, {});
+}
+
 export async function updateUserName(request: UserUpdateNameRequest, client: HttpClient = httpClient()): Promise<void> {
   await client.post(`${USER}/update-name`, request.toJson(), { maxAttempts: 3 });
 }

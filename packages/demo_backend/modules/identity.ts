@@ -16,6 +16,7 @@ import {
   redeemCustomToken,
   redeemRefreshToken,
   refreshTokenOwner,
+  revokeSessions,
   tokenGeneration,
 } from './sessions';
 import { deliverToDevOutbox } from './dev_outbox';
@@ -25,6 +26,9 @@ export const PHONE_CODE_TTL_MS = 5 * 60_000;
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
 const PHONE_CODE_MAX_ATTEMPTS = 5;
 const PHONE_CODE_DIGITS = 6;
+/** How long a deleted account is held, so that signing in again brings it back. */
+export const DELETION_GRACE_MS = 30 * 86_400_000;
+const PURGE_EVERY_MS = 60_000;
 
 /** Who a credential proves, and what its provider says about them. */
 interface ProvenAccount {
@@ -187,8 +191,44 @@ export function createUser(ctx: DemoContext, fields: Partial<Omit<UserRow, 'crea
   return getUser(ctx, uid)!;
 }
 
+/** Marks the account for deletion after the grace period and ends its sessions; answers when it goes. */
+export function scheduleDeletion(ctx: DemoContext, uid: string): number {
+  const deleteAt = ctx.now() + DELETION_GRACE_MS;
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO identity_account_deletions (uid, requested_at, delete_at) VALUES (?, ?, ?)')
+    .run(uid, ctx.now(), deleteAt);
+  revokeSessions(ctx, uid);
+  return deleteAt;
+}
+
+/** When the account's deletion was asked for, or null when none is pending. */
+export function deletionRequestedAt(ctx: DemoContext, uid: string): number | null {
+  const row = ctx.db.prepare('SELECT requested_at FROM identity_account_deletions WHERE uid = ?').get(uid) as
+    { requested_at: number } | undefined;
+  return row?.requested_at ?? null;
+}
+
+const lastPurge = new WeakMap<DemoContext, number>();
+/** Removes the accounts whose grace period has passed (once a minute at most); their numbers are free again. */
+export function purgeDueDeletions(ctx: DemoContext): void {
+  const last = lastPurge.get(ctx);
+  if (last !== undefined && ctx.now() >= last && ctx.now() - last < PURGE_EVERY_MS) return;
+  lastPurge.set(ctx, ctx.now());
+  ctx.db.transaction(() => {
+    const due = ctx.db.prepare('SELECT uid FROM identity_account_deletions WHERE delete_at <= ?').all(ctx.now()) as {
+      uid: string;
+    }[];
+    for (const { uid } of due) {
+      ctx.db.prepare('DELETE FROM identity_users WHERE uid = ?').run(uid);
+      ctx.db.prepare('DELETE FROM identity_account_deletions WHERE uid = ?').run(uid);
+    }
+  })();
+}
+
 /** A fresh id token and a new refresh token for the user: what every sign-in answers. */
 export function issueSession(ctx: DemoContext, user: UserRow) {
+  // Signing in to an account held for deletion brings it back, as the delete page promises.
+  ctx.db.prepare('DELETE FROM identity_account_deletions WHERE uid = ?').run(user.uid);
   const refreshToken = newRefreshToken(ctx, user.uid);
   const idToken = ctx.tokens.sign({
     sub: user.uid,
@@ -231,6 +271,11 @@ export const identityModule: DemoModule = {
       uid TEXT NOT NULL REFERENCES identity_users(uid) ON DELETE CASCADE,
       created_at INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS identity_account_deletions (
+      uid TEXT PRIMARY KEY,
+      requested_at INTEGER NOT NULL,
+      delete_at INTEGER NOT NULL
+    );
   `,
   register(app: FastifyInstance, ctx: DemoContext) {
     app.post('/identity/v1/anonymous', async () => issueSession(ctx, createUser(ctx, { anonymous: 1 })));
@@ -245,6 +290,11 @@ export const identityModule: DemoModule = {
 
     app.post('/identity/v1/custom-token', async (req) => {
       const claims = redeemCustomToken(ctx, stringField(objectBody(req), 'token', { max: 4096 }));
+      // A token made before the account was deleted belongs to a session that deletion ended.
+      const deletedAt = deletionRequestedAt(ctx, claims.sub);
+      if (deletedAt !== null && claims.iat * 1000 <= deletedAt) {
+        throw new HttpError(401, 'This account is scheduled for deletion; sign in again to keep it', 'account-deleted');
+      }
       const user = getUser(ctx, claims.sub) ?? createUser(ctx, { uid: claims.sub, anonymous: 0 });
       return issueSession(ctx, user);
     });

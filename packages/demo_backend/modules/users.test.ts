@@ -279,6 +279,78 @@ describe('provider token exchanges', () => {
   });
 });
 
+describe('account deletion', () => {
+  /** Signs `c` in with the number by a server OTP: the caller's account for it, as a new session. */
+  async function signInByPhone(c: Caller, phone = '+919811122233') {
+    await sendOtp(c, phone);
+    const ok = await verifyOtp(c, await sentCode(s, phone), phone);
+    const session = (
+      await s.app.inject({
+        method: 'POST',
+        url: '/identity/v1/custom-token',
+        payload: { token: ok.json().customAuthToken },
+      })
+    ).json();
+    const token = session.idToken as string;
+    const caller: Caller = {
+      uid: session.user.uid,
+      token,
+      call: (method, url, payload) =>
+        s.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload: payload as object }),
+    };
+    return { caller, refreshToken: session.refreshToken as string };
+  }
+  const bookmark = (c: Caller) =>
+    c.call('POST', '/reels/api/v1/user-reaction', { entityType: 'SHOW', entityId: showIdFor(0), reaction: 'bookmark' });
+  const refresh = (token: string) =>
+    s.app.inject({ method: 'POST', url: '/identity/v1/token', payload: { refreshToken: token } });
+
+  it('holds the account for 30 days with its sessions and devices ended; signing in again keeps it', async () => {
+    const { caller: member, refreshToken } = await signInByPhone(guest);
+    await bookmark(member);
+    await member.call('POST', '/reels/api/v1/user/device-id-auth', { deviceId: '77aa01b2c3d4e5f60718293a4b5c6d7e' });
+    const device = await member.call('GET', '/reels/api/v1/user/generate-token');
+
+    const res = await member.call('POST', '/reels/api/v1/user/delete', {});
+    expect([res.statusCode, res.json()]).toEqual([200, { scheduled: true, deleteAt: s.clock.now + 30 * 86_400_000 }]);
+    s.clock.now += 1000;
+    expect((await member.call('GET', '/reels/api/v1/user-history/saved')).statusCode).toBe(401);
+    expect((await refresh(refreshToken)).statusCode).toBe(401);
+    const early = await s.app.inject({
+      method: 'POST',
+      url: '/identity/v1/custom-token',
+      payload: { token: device.json().customAuthToken },
+    });
+    expect([early.statusCode, early.json().code]).toEqual([401, 'account-deleted']);
+    const stranger = await s.guest();
+    const byDevice = await stranger.call('POST', '/reels/api/v1/user/device-id-auth', {
+      deviceId: '77aa01b2c3d4e5f60718293a4b5c6d7e',
+    });
+    expect((await exchangeCustomToken(s, byDevice.json().customAuthToken)).user.uid).not.toBe(member.uid);
+
+    // Within the 30 days the same number brings the account back, with what it saved.
+    const back = await signInByPhone(await s.guest());
+    expect(back.caller.uid).toBe(member.uid);
+    expect((await back.caller.call('GET', '/reels/api/v1/user-history/saved')).json()).toHaveLength(1);
+    s.clock.now += 31 * 86_400_000;
+    expect((await signInByPhone(await s.guest())).caller.uid).toBe(member.uid);
+  });
+
+  it('removes the account after 30 days: the number signs in to a new, empty account', async () => {
+    const { caller: member } = await signInByPhone(guest);
+    await bookmark(member);
+    await member.call('POST', '/reels/api/v1/user/delete', {});
+    s.clock.now += 30 * 86_400_000;
+    const next = await signInByPhone(await s.guest());
+    expect(next.caller.uid).not.toBe(member.uid);
+    expect((await next.caller.call('GET', '/reels/api/v1/user-history/saved')).json()).toEqual([]);
+  });
+
+  it('needs a signed-in caller', async () => {
+    expect((await s.anonymousCall('POST', '/reels/api/v1/user/delete', {})).statusCode).toBe(401);
+  });
+});
+
 describe('user profile, properties and flags', () => {
   it('keeps typed properties per user, in the order asked, with the parental PIN sealed at rest', async () => {
     const props = [

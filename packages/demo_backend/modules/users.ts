@@ -16,7 +16,7 @@ import {
 } from '../context';
 import { randomToken } from '../tokens';
 import { deliverToDevOutbox, latestDevMessage } from './dev_outbox';
-import { createUser, getUser, type UserRow } from './identity';
+import { createUser, getUser, scheduleDeletion, type UserRow } from './identity';
 import { deviceAccount, signCustomToken } from './sessions';
 
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
@@ -215,6 +215,14 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
   });
 
   app.get('/reels/api/v1/user/generate-token', async (req) => customToken(ctx, requireUser(req).uid, 'session'));
+
+  // The account is held for the grace period, then removed; signing in again meanwhile keeps it.
+  app.post('/reels/api/v1/user/delete', async (req) => {
+    const { uid } = requireUser(req);
+    if (!getUser(ctx, uid)) throw new HttpError(404, 'No such user', 'user-not-found');
+    // Its sessions end with it, device bindings included.
+    return { scheduled: true, deleteAt: scheduleDeletion(ctx, uid) };
+  });
 
   if (ctx.config.devMode) {
     // What the message gateway would have delivered: the latest code sent to a number.
