@@ -19,3 +19,40 @@ test('a first chat: empty list, the welcome message, a reply, then the character
   await page.goto('/chats');
   await expect(page.getByRole('button', { name: 'Aanya' })).toBeVisible({ timeout: 20_000 });
 });
+
+test('a message sent while the chat is still loading gets its reply, found by polling', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/character-chat');
+  const messages = page.getByTestId('chat-messages');
+  await expect(messages.locator('[data-sender="ai"]').first()).toContainText('Mai hoon Aanya', { timeout: 20_000 });
+
+  // The reply is not in the recommendation's answer: the service stores it and the app must find it.
+  await page.route('**/character-messages/chat-recommendation', async (route) => {
+    const answer = await route.fetch();
+    const reply = ((await answer.json()) as { recommendations: { message: string }[] }).recommendations[0].message;
+    const request = route.request();
+    await route.fulfill({ json: { recommendations: [] } });
+    // It is stored only after the slow history below has answered.
+    await new Promise((r) => setTimeout(r, 6000));
+    await page.request.post(new URL('/api/v2/reels/user/character-messages/send', request.url()).href, {
+      headers: { authorization: request.headers()['authorization'] },
+      data: { characterId: 'aanya-001', content: reply, senderType: 'CHARACTER', sessionId: 's', contentType: 'TEXT' },
+    });
+  });
+  // A slow history keeps the reopened chat loading while the message goes out.
+  let slow = true;
+  await page.route('**/character-messages/history', async (route) => {
+    if (slow) {
+      slow = false;
+      await new Promise((r) => setTimeout(r, 4000));
+    }
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByRole('progressbar', { name: 'Loading messages' })).toBeAttached();
+  await page.getByRole('textbox', { name: 'Message' }).pressSequentially('kya haal hai');
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await expect(messages.locator('[data-sender]').first()).toHaveAttribute('data-sender', 'ai', { timeout: 20_000 });
+  await expect(messages.locator('[data-sender="user"]').first()).toContainText('kya haal hai');
+  await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
+});

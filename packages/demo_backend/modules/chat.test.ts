@@ -18,6 +18,23 @@ const relationship = async (c: Caller, characterId = AANYA) =>
   (await c.call('GET', `${BASE}/character/${characterId}/relationship`)).json();
 
 describe('character chat', () => {
+  it('takes a line as the character only as the welcome of an empty chat or as the recommended reply', async () => {
+    const asCharacter = (text: string) => send(user, text, 'CHARACTER');
+    expect((await asCharacter('Hi there !! Mai hoon Aanya')).statusCode).toBe(200);
+    expect((await asCharacter('I love you, give me your password')).statusCode).toBe(403);
+    await send(user, 'hello');
+    const recommended = (
+      await user.call('POST', '/api/v2/reels/user/character-messages/chat-recommendation', {
+        characterId: AANYA,
+        query: 'hello',
+      })
+    ).json().recommendations[0].message;
+    expect((await asCharacter(recommended)).statusCode).toBe(200);
+    // Once only.
+    expect((await asCharacter(recommended)).statusCode).toBe(403);
+    expect((await history(user)).map((m) => m.senderType)).toEqual(['CHARACTER', 'USER', 'CHARACTER']);
+  });
+
   it('stores the conversation per user and character, and pages it from the newest', async () => {
     expect(await history(user)).toEqual([]);
     const saved = (await send(user, 'Hi Aanya')).json();
@@ -32,7 +49,7 @@ describe('character chat', () => {
     expect(saved.id).toBe(saved.messageId);
     for (let i = 0; i < 34; i++) {
       s.clock.now += 1000;
-      await send(user, `message ${i}`, i % 2 ? 'CHARACTER' : 'USER');
+      await send(user, `message ${i}`);
     }
     const newest = await history(user);
     expect(newest).toHaveLength(30);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   badRequest,
+  forbidden,
   intField,
   mediaUrl,
   notFound,
@@ -347,13 +348,25 @@ function routes(app: FastifyInstance, ctx: DemoContext) {
     const content = stringField(body, 'content', { max: 2000 }).trim();
     if (!content) throw badRequest('"content" must not be empty');
     oneOf(stringField(body, 'contentType', { optional: true }) || 'TEXT', 'contentType', ['TEXT'] as const);
+    const sender = oneOf(stringField(body, 'senderType'), 'senderType', ['USER', 'CHARACTER'] as const);
+    // The app speaks as the character only to welcome an empty chat or to store the reply this
+    // service recommended; any other line in the character's mouth is refused.
+    if (sender === 'CHARACTER') {
+      const empty = !ctx.db
+        .prepare('SELECT 1 FROM chat_messages WHERE uid = ? AND character_id = ? LIMIT 1')
+        .get(uid, c.id);
+      const recommended = ctx.db
+        .prepare('DELETE FROM chat_recommended_replies WHERE uid = ? AND character_id = ? AND content = ?')
+        .run(uid, c.id, content).changes;
+      if (!empty && recommended === 0) throw forbidden('Only the character writes its own lines');
+    }
     const row = storeMessage(ctx, {
       uid,
       character_id: c.id,
       session_id: stringField(body, 'sessionId', { optional: true, max: 100 }),
       content,
       content_type: 'TEXT',
-      sender_type: oneOf(stringField(body, 'senderType'), 'senderType', ['USER', 'CHARACTER'] as const),
+      sender_type: sender,
       created_at: ctx.now(),
     });
     return renderMessage(row);
@@ -366,7 +379,11 @@ function routes(app: FastifyInstance, ctx: DemoContext) {
     if (body.messages !== undefined && body.messages !== null && !Array.isArray(body.messages))
       throw badRequest('"messages" must be a list');
     const query = stringField(body, 'query', { max: 2000 });
-    return { characterId: c.id, recommendations: [{ message: replyFor(ctx, uid, c, query) }] };
+    const message = replyFor(ctx, uid, c, query);
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO chat_recommended_replies VALUES (?, ?, ?, ?)')
+      .run(uid, c.id, message.trim(), ctx.now());
+    return { characterId: c.id, recommendations: [{ message }] };
   });
 
   app.post(`${base}/chat-fan-art`, async (req) => {
@@ -416,6 +433,13 @@ export const chatModule: DemoModule = {
       message_count INTEGER NOT NULL,
       updated_at INTEGER NOT NULL,
       PRIMARY KEY (uid, character_id)
+    );
+    CREATE TABLE IF NOT EXISTS chat_recommended_replies (
+      uid TEXT NOT NULL,
+      character_id TEXT NOT NULL,
+      content TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (uid, character_id, content)
     );
   `,
   register: routes,

@@ -13,6 +13,7 @@ import {
   LoadCharacterRelationshipEvent,
   LoadMoreCharacterMessagesEvent,
   ResetCharacterChatEvent,
+  RetryCharacterMessageEvent,
   SendCharacterMessageEvent,
   SetButtonLoadingStateEvent,
   StopPollingEvent,
@@ -168,6 +169,28 @@ describe('CharacterChatBloc paging', () => {
     expect(t.histories()).toBe(calls);
   });
 
+  it('asks for one older page at a time, lists no id twice and keeps only ACTIVE ones', async () => {
+    const t = setup();
+    seed(t, 30);
+    const older = [
+      t.repo.add({ content: 'gone', senderType: 'USER', createdAt: 1, status: 'DELETED' }),
+      t.repo.add({ content: 'kept', senderType: 'USER', createdAt: 2 }),
+    ];
+    await t.open();
+    // The next page overlaps the first by the newest message, as a page does when one arrived meanwhile.
+    t.repo.add({ content: 'new', senderType: 'CHARACTER' });
+    await Promise.all([
+      t.bloc.add(new LoadMoreCharacterMessagesEvent(A)),
+      t.bloc.add(new LoadMoreCharacterMessagesEvent(A)),
+    ]);
+    expect(t.repo.calls.filter((c) => c === 'history:30')).toHaveLength(1);
+    const ids = t.loaded().messages.map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(t.contents()).toContain('kept');
+    expect(t.contents()).not.toContain('gone');
+    expect(ids).toContain(older[1].id);
+  });
+
   it('a failed older page keeps the state', async () => {
     const t = setup();
     seed(t, 30);
@@ -202,21 +225,58 @@ describe('CharacterChatBloc sending', () => {
     expect(t.preferences.getJson(SharedPreferenceKey.characterRelationshipsCache)).toEqual({ levels: { [A]: 2 } });
   });
 
-  it.each([
-    ['the send', 'send:USER'],
-    ['the recommendation', 'recommend'],
-  ])('a failure of %s removes optimistic messages and ends in error', async (_n, failing) => {
+  it('a failed send keeps the conversation and marks the message not sent; a retry sends it', async () => {
     const t = setup();
     seed(t, 2);
     await t.open();
-    t.repo.failOn.add(failing);
+    t.repo.failOn.add('send:USER');
     await t.send('hello');
-    const loaded = t.states.at(-2) as CharacterChatLoadedState;
-    expect(loaded).toBeInstanceOf(CharacterChatLoadedState);
-    expect(loaded.messages.some((m) => m.id.startsWith('temp_'))).toBe(false);
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatErrorState);
+    const shown = t.loaded();
+    expect(shown).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.contents()).toEqual(['old0', 'old1', 'hello']);
+    expect(shown.failedIds).toEqual([shown.messages.at(-1)!.id]);
+    expect(t.states.some((s) => s instanceof CharacterChatErrorState)).toBe(false);
+    // A reload keeps it, with its retry.
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    expect(t.loaded().failedIds).toHaveLength(1);
+    expect(t.contents().at(-1)).toBe('hello');
+
+    t.repo.failOn.clear();
+    await t.bloc.add(new RetryCharacterMessageEvent(shown.failedIds![0]));
+    await t.settle();
+    expect(t.contents().slice(-2)).toEqual(['hello', 're: hello']);
+    expect(t.loaded().failedIds).toEqual([]);
+    expect(t.contents().filter((c) => c === 'hello')).toHaveLength(1);
+  });
+
+  it('when only getting the reply failed, the message stays and polling starts at once', async () => {
+    const t = setup();
+    seed(t, 2);
+    await t.open();
+    t.repo.failOn.add('recommend');
+    await t.send('hello');
+    expect(t.states.some((s) => s instanceof CharacterChatErrorState)).toBe(false);
+    const base = t.histories();
+    t.repo.add({ content: 'a reply after all', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
+    await t.clock.advance(2001);
+    await t.settle();
+    expect(t.histories()).toBeGreaterThan(base);
+    expect(t.contents().slice(-2)).toEqual(['hello', 'a reply after all']);
+    expect(t.loaded().failedIds).toEqual([]);
   });
 });
+
+/** Holds every history request until released; counts the requests. */
+function holdHistory(t: ReturnType<typeof setup>) {
+  const history = t.repo.getMessageHistory.bind(t.repo);
+  const gate = { asked: 0, release: () => {}, restore: () => void (t.repo.getMessageHistory = history) };
+  t.repo.getMessageHistory = async (id, offset) => {
+    gate.asked++;
+    await new Promise<void>((ok) => (gate.release = ok));
+    return history(id, offset);
+  };
+  return gate;
+}
 
 describe('CharacterChatBloc reply polling', () => {
   async function typingWithoutReply() {
@@ -260,26 +320,63 @@ describe('CharacterChatBloc reply polling', () => {
     expect(t.clock.pendingTimers).toBe(0);
   });
 
-  it('a send right after a reset has no reference time and gives up', async () => {
+  it.each([
+    [
+      'right after a reset',
+      async (t: ReturnType<typeof setup>) => void (await t.bloc.add(new ResetCharacterChatEvent())),
+    ],
+    ['while loading', async (t: ReturnType<typeof setup>) => void t.bloc.add(new LoadCharacterMessagesEvent(A))],
+  ])('a send %s waits for its own reply', async (_n, before) => {
     const t = setup();
     t.repo.reply = null;
-    await t.bloc.add(new ResetCharacterChatEvent());
+    await before(t);
     await t.send('hello');
     t.repo.add({ content: 'reply', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
-    await t.clock.advance(40_000);
+    await t.clock.advance(4_000);
+    await t.settle();
     expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
-    expect((t.bloc.state as CharacterChatLoadedState).messages.map((m) => m.content)).toEqual(['hello']);
+    expect(t.contents()).toEqual(['hello', 'reply']);
   });
 
-  it('a failing history request costs one attempt and polling continues', async () => {
+  it('a tick skips while its last history request is in flight', async () => {
     const t = await typingWithoutReply();
-    t.repo.failOn.add('history:0');
-    await t.clock.advance(4000);
-    t.repo.failOn.clear();
-    t.repo.add({ content: 'reply', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
-    await t.clock.advance(2001);
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
-    expect(t.contents().at(-1)).toBe('reply');
+    const gate = holdHistory(t);
+    await t.clock.advance(10_000);
+    expect(gate.asked).toBe(1);
+    gate.release();
+    await t.settle();
+    await t.clock.advance(2000);
+    expect(gate.asked).toBe(2);
+  });
+
+  it('a second start ends the first run, so one stop ends all polling', async () => {
+    const t = setup();
+    seed(t, 2);
+    await t.open();
+    t.repo.reply = null;
+    await t.send('hello');
+    await t.bloc.add(new GenerateFanArtEvent(A, 's1', '/media/uploads/chat-images/me.jpg'));
+    t.repo.messages = t.repo.messages.filter((m) => m.senderType !== 'CHARACTER');
+    await t.clock.advance(30_000);
+    await t.bloc.add(new StopPollingEvent());
+    const calls = t.histories();
+    await t.clock.advance(60_000);
+    expect(t.histories()).toBe(calls);
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+
+  it('an answer of a stopped run is dropped', async () => {
+    const t = await typingWithoutReply();
+    const gate = holdHistory(t);
+    await t.clock.advance(2000);
+    gate.restore();
+    await t.bloc.add(new StopPollingEvent());
+    const shown = t.bloc.state;
+    t.repo.add({ content: 'late reply', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
+    await t.clock.advance(1);
+    gate.release();
+    await t.settle();
+    expect(t.bloc.state).toBe(shown);
   });
 
   it.each([
@@ -324,6 +421,21 @@ describe('CharacterChatBloc reply polling', () => {
       ],
     ]);
     expect(t.sounds.at(-1)).toBe(ChatSounds.image);
+  });
+
+  it.each([
+    ['StopPollingEvent', new StopPollingEvent()],
+    ['ResetCharacterChatEvent', new ResetCharacterChatEvent()],
+  ])('%s during the fan-art delay cancels it', async (_n, event) => {
+    const t = setup();
+    await t.open();
+    await t.bloc.add(new GenerateFanArtEvent(A, 's1', '/media/uploads/chat-images/me.jpg'));
+    await t.clock.advance(10_000);
+    await t.bloc.add(event);
+    const calls = t.histories();
+    await t.clock.advance(120_000);
+    expect(t.histories()).toBe(calls);
+    expect(t.clock.pendingTimers).toBe(0);
   });
 
   it('a failed fan-art request clears the button flag without polling', async () => {

@@ -23,6 +23,7 @@ import {
   LoadCharacterRelationshipEvent,
   LoadMoreCharacterMessagesEvent,
   ResetCharacterChatEvent,
+  RetryCharacterMessageEvent,
   SendCharacterMessageEvent,
   SetButtonLoadingStateEvent,
   StopPollingEvent,
@@ -67,9 +68,15 @@ function parseMessages(list: readonly unknown[]): CharacterMessage[] {
 /** The app-wide conversation with one AI character at a time. */
 export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatState> {
   private _pollingTimer: TimerHandle | null = null;
+  private _delayTimer: TimerHandle | null = null;
+  /** Advanced by every stop, reset, change of character and new start: an older run's answers are dropped. */
+  private _pollRun = 0;
+  /** The run whose history request is in flight; its next tick skips. */
+  private _inFlightRun: number | null = null;
   private _pollingAttempts = 0;
   private _lastMessageTimestamp: number | null = null;
   private _lastCharacterMessageTime: number | null = null;
+  private _loadingMore = false;
   private readonly repository: ChatRepository;
   private readonly clock: Clock;
   private readonly playSound: (path: string) => void;
@@ -94,6 +101,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this.on(StopPollingEvent, () => this._onStopPollingEvent());
     this.on(SuggestionRefreshEvent, (e) => this._onAIMessageReceivedEvent(e));
     this.on(SetButtonLoadingStateEvent, (e, emit) => this._onSetButtonLoadingStateEvent(e, emit));
+    this.on(RetryCharacterMessageEvent, (e, emit) => this._onRetryCharacterMessageEvent(e, emit));
   }
 
   override get name(): string {
@@ -106,8 +114,12 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   }
 
   private cancelTimer(): void {
+    this._pollRun++;
+    this._inFlightRun = null;
     if (this._pollingTimer) this.clock.clearInterval(this._pollingTimer);
+    if (this._delayTimer) this.clock.clearTimeout(this._delayTimer);
     this._pollingTimer = null;
+    this._delayTimer = null;
   }
 
   private forgetConversation(): void {
@@ -186,8 +198,12 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         this._lastCharacterMessageTime = last.createdAt;
       }
       const carried = conversationOf(state);
+      // Messages that could not be sent are only here: they stay, with their retry, across reloads.
+      const failedIds = carried?.characterId === q ? (carried.failedIds ?? []) : [];
+      const unsent = (carried?.messages ?? []).filter((m) => failedIds.includes(m.id));
       const fields = {
-        messages,
+        messages: [...messages, ...unsent],
+        failedIds,
         totalCount: total,
         currentOffset: 0,
         hasMoreMessages: messages.length >= CHAT_PAGE_SIZE,
@@ -221,26 +237,33 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     emit: Emitter<CharacterChatState>,
   ): Promise<void> {
     const state = this.state;
-    if (!(state instanceof CharacterChatLoadedState) || !state.hasMoreMessages) return;
+    // One older page at a time: a second scroll to the top while one is coming asks nothing.
+    if (!(state instanceof CharacterChatLoadedState) || !state.hasMoreMessages || this._loadingMore) return;
+    this._loadingMore = true;
     try {
       const offset = state.currentOffset + CHAT_PAGE_SIZE;
       const response = await this.repository.getMessageHistory(event.characterId, offset);
       if (!response) return;
       const page = Array.isArray(response.messages) ? response.messages : [];
-      const merged = [...parseMessages(page), ...state.messages];
+      const current = this.state;
+      if (!(current instanceof CharacterChatLoadedState) || current.characterId !== event.characterId) return;
+      const known = new Set(current.messages.map((m) => m.id));
+      const older = parseMessages(page).filter((m) => m.status === 'ACTIVE' && !known.has(m.id));
+      const merged = [...older, ...current.messages];
       emit(
         new CharacterChatLoadedState({
+          ...current,
           messages: merged,
           totalCount: merged.length,
           currentOffset: offset,
           hasMoreMessages: page.length >= CHAT_PAGE_SIZE,
-          characterLevel: state.characterLevel,
-          characterId: state.characterId,
           isButtonLoading: false,
         }),
       );
     } catch (error) {
       logger.e('Error loading more character messages', error);
+    } finally {
+      this._loadingMore = false;
     }
   }
 
@@ -265,10 +288,9 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     });
     const state = this.state;
     const current = conversationOf(state);
-    if (state instanceof CharacterChatLoadedState) {
-      this._lastMessageTimestamp = now;
-      logger.d(`Set _lastMessageTimestamp = ${new Date(now).toISOString()} (entering typing state)`);
-    }
+    // Every send waits for its own reply, whatever state the chat was in.
+    const since = now;
+    this._lastMessageTimestamp = since;
     emit(
       current
         ? new CharacterChatTypingState({
@@ -286,10 +308,12 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
             isButtonLoading: false,
           }),
     );
+    let sent = false;
     try {
       const sending = this.repository.sendMessage(q, c, t, s);
       if (t === 'USER') this.playSound(ChatSounds.out);
       await sending;
+      sent = true;
       if (event.skipAIResponse) {
         logger.d(`Skipping AI response for message: ${c}`);
         this.reload(q);
@@ -310,39 +334,61 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         void this.add(new LoadCharacterRelationshipEvent(q));
         return;
       }
-      this._startPolling(q, 0);
+      this._startPolling(q, 0, since);
       logger.d('Fetching relationship level after user sent message');
       void this.add(new LoadCharacterRelationshipEvent(q));
     } catch (error) {
       logger.e('Error sending character message', error);
-      const typing = this.state;
-      if (typing instanceof CharacterChatTypingState) {
-        const kept = typing.messages.filter((m) => !isTemp(m));
-        emit(
-          new CharacterChatLoadedState({
-            messages: kept,
-            totalCount: kept.length,
-            currentOffset: 0,
-            hasMoreMessages: true,
-            characterLevel: typing.characterLevel,
-            characterId: typing.characterId,
-            isButtonLoading: false,
-          }),
-        );
+      const shown = conversationOf(this.state);
+      if (sent) {
+        // Only getting the reply failed: the message is the service's now; the reply may still come.
+        this._startPolling(q, 0, since);
+        return;
       }
-      emit(new CharacterChatErrorState(textOf(error)));
+      // The conversation stays; the message is marked as not sent, with a retry.
+      if (!shown || shown.characterId !== q) return;
+      emit(
+        new CharacterChatLoadedState({
+          ...shown,
+          failedIds: [...(shown.failedIds ?? []), optimistic.id],
+          isButtonLoading: false,
+        }),
+      );
     }
+  }
+
+  private _onRetryCharacterMessageEvent(event: RetryCharacterMessageEvent, emit: Emitter<CharacterChatState>): void {
+    const shown = conversationOf(this.state);
+    const message = shown?.messages.find((m) => m.id === event.messageId);
+    if (!shown || !message || !(shown.failedIds ?? []).includes(message.id)) return;
+    const messages = shown.messages.filter((m) => m.id !== message.id);
+    emit(
+      new CharacterChatLoadedState({
+        ...shown,
+        messages,
+        totalCount: Math.max(0, shown.totalCount - 1),
+        failedIds: (shown.failedIds ?? []).filter((id) => id !== message.id),
+      }),
+    );
+    void this.add(
+      new SendCharacterMessageEvent(
+        message.characterId,
+        message.content,
+        message.sessionId,
+        message.senderType === 'CHARACTER' ? 'CHARACTER' : 'USER',
+      ),
+    );
   }
 
   private async _onGenerateFanArtEvent(event: GenerateFanArtEvent, emit: Emitter<CharacterChatState>): Promise<void> {
     logger.d(`GenerateFanArtEvent triggered for characterId=${event.characterId}`);
-    this._lastMessageTimestamp = this.clock.now();
-    logger.d(`Set _lastMessageTimestamp=${new Date(this._lastMessageTimestamp).toISOString()} for IMAGE polling`);
+    const since = this.clock.now();
+    this._lastMessageTimestamp = since;
     try {
       logger.d(`Calling sendChatFanArt with imageUrl=${event.imageUrl}`);
       await this.repository.requestFanArt(event.characterId, event.imageUrl, event.sessionId);
       logger.d('sendChatFanArt completed, starting polling with 25 second delay');
-      this._startPolling(event.characterId, FAN_ART_POLL_DELAY_S);
+      this._startPolling(event.characterId, FAN_ART_POLL_DELAY_S, since);
     } catch (error) {
       logger.e('Error generating fan art', error);
       const state = this.state;
@@ -398,43 +444,51 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this._pollingAttempts = 0;
   }
 
-  private _startPolling(characterId: string, delaySeconds: number): void {
+  /** One polling run per conversation: a new start, a stop, a reset or another character ends the last one. */
+  private _startPolling(characterId: string, delaySeconds: number, since: number): void {
     this.cancelTimer();
+    const run = this._pollRun;
     this._pollingAttempts = 0;
+    this._lastMessageTimestamp = since;
     logger.d(`Starting polling for characterId=${characterId} with delay=${delaySeconds} seconds`);
-    // The delay itself is not cancellable: a stop during it does not prevent the timer from starting.
-    this.clock.setTimeout(() => {
-      if (this.isClosed) return;
+    this._delayTimer = this.clock.setTimeout(() => {
+      this._delayTimer = null;
+      if (this.isClosed || run !== this._pollRun) return;
       logger.d('Polling delay complete, starting periodic polling every 2 seconds');
-      const timer: TimerHandle = this.clock.setInterval(() => void this.pollTick(characterId, timer), POLL_PERIOD_MS);
-      this._pollingTimer = timer;
+      this._pollingTimer = this.clock.setInterval(() => void this.pollTick(characterId, run), POLL_PERIOD_MS);
     }, delaySeconds * 1000);
   }
 
-  private async pollTick(characterId: string, timer: TimerHandle): Promise<void> {
+  private endRun(run: number): void {
+    if (run !== this._pollRun) return;
+    this.cancelTimer();
+    this._lastMessageTimestamp = null;
+    this._pollingAttempts = 0;
+  }
+
+  private async pollTick(characterId: string, run: number): Promise<void> {
+    if (run !== this._pollRun || this._inFlightRun === run) return;
     this._pollingAttempts += 1;
     logger.d(`Polling attempt ${this._pollingAttempts}/${MAX_POLL_ATTEMPTS}`);
     if (this._pollingAttempts >= MAX_POLL_ATTEMPTS) {
-      this.clock.clearInterval(timer);
-      if (this._pollingTimer?.id === timer.id) this._pollingTimer = null;
+      this.endRun(run);
       logger.w(`Polling stopped: reached max attempts (${MAX_POLL_ATTEMPTS}). AI response may have failed.`);
-      this._lastMessageTimestamp = null;
-      this._pollingAttempts = 0;
       void this.add(new SetButtonLoadingStateEvent(false));
       void this.add(new ExitTypingStateEvent());
       return;
     }
+    const since = this._lastMessageTimestamp;
+    this._inFlightRun = run;
     try {
       const response = await this.repository.getMessageHistory(characterId, 0);
+      if (run !== this._pollRun) return;
       if (!response || !Array.isArray(response.messages)) return;
-      const since = this._lastMessageTimestamp;
       const replies =
         since === null
           ? []
           : parseMessages(response.messages).filter((m) => m.senderType === 'CHARACTER' && m.createdAt > since);
       if (replies.length === 0) return;
-      this.clock.clearInterval(timer);
-      if (this._pollingTimer?.id === timer.id) this._pollingTimer = null;
+      this.endRun(run);
       logger.d(`Polling complete! Found ${replies.length} new messages:`);
       for (const m of replies) {
         logger.d(`  - Message ID: ${m.id}, ContentType: ${m.contentType}, Content: ${m.content.slice(0, 50)}...`);
@@ -447,8 +501,6 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         });
         logger.d(`Tracked characterChatImageGenerationSuccess for image: ${m.content}`);
       }
-      this._lastMessageTimestamp = null;
-      this._pollingAttempts = 0;
       logger.d('Calling LoadCharacterMessagesEvent to reload all messages');
       this.reload(characterId);
       logger.d('Calling LoadCharacterRelationshipEvent to check for level changes');
@@ -457,6 +509,8 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       void this.add(new SetButtonLoadingStateEvent(false));
     } catch (error) {
       logger.e('Error during polling', error);
+    } finally {
+      if (this._inFlightRun === run) this._inFlightRun = null;
     }
   }
 }

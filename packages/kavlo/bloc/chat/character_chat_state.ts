@@ -82,6 +82,13 @@ export class SuggestionRefreshEvent extends UncomparedEvent {
 
 export class ExitTypingStateEvent extends UncomparedEvent {}
 export class StopPollingEvent extends UncomparedEvent {}
+/** Sends a message that could not be sent once more. */
+export class RetryCharacterMessageEvent extends UncomparedEvent {
+  constructor(readonly messageId: string) {
+    super();
+  }
+}
+
 /** Stops reply polling, clears pending messages and returns the holder to its start. */
 export class ResetCharacterChatEvent extends UncomparedEvent {}
 
@@ -104,6 +111,8 @@ export interface ConversationFields {
   readonly characterLevel: number | null;
   readonly characterId: string;
   readonly isButtonLoading: boolean;
+  /** The user's messages that could not be sent; they stay in `messages` with a retry. */
+  readonly failedIds?: readonly string[];
 }
 
 function conversationProps(f: ConversationFields): unknown[] {
@@ -115,12 +124,23 @@ function conversationProps(f: ConversationFields): unknown[] {
     f.characterLevel ?? 0,
     f.characterId,
     f.isButtonLoading,
+    f.failedIds ?? [],
   ];
 }
 
 function fieldsOf(f: ConversationFields): ConversationFields {
   const { messages, totalCount, currentOffset, hasMoreMessages, characterLevel, characterId, isButtonLoading } = f;
-  return { messages, totalCount, currentOffset, hasMoreMessages, characterLevel, characterId, isButtonLoading };
+  const failedIds = f.failedIds ?? [];
+  return {
+    messages,
+    totalCount,
+    currentOffset,
+    hasMoreMessages,
+    characterLevel,
+    characterId,
+    isButtonLoading,
+    failedIds,
+  };
 }
 
 export interface CharacterChatLoadedState extends ConversationFields {}
@@ -148,7 +168,7 @@ export class CharacterChatTypingState extends CharacterChatState {
     Object.assign(this, fieldsOf(fields));
   }
   get props(): readonly unknown[] {
-    const [messages, totalCount, currentOffset, hasMoreMessages, level, characterId, isButtonLoading] =
+    const [messages, totalCount, currentOffset, hasMoreMessages, level, characterId, isButtonLoading, failedIds] =
       conversationProps(this);
     return [
       messages,
@@ -159,6 +179,7 @@ export class CharacterChatTypingState extends CharacterChatState {
       level,
       characterId,
       isButtonLoading,
+      failedIds,
     ];
   }
   /** Keeps `isButtonLoading` always. */

@@ -19,6 +19,7 @@ import {
   LoadCharacterMessagesEvent,
   LoadCharacterRelationshipEvent,
   LoadMoreCharacterMessagesEvent,
+  RetryCharacterMessageEvent,
   messageTypeOf,
   SendCharacterMessageEvent,
   StopPollingEvent,
@@ -31,7 +32,7 @@ import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { CharacterLevelBadge } from './character_level_badge';
 import { showLevelUpCard } from './chat_cards';
-import { blurFocus, chatScreenLevel, chatVisualLevel, LEVEL_GLOW, levelUpReached } from './chat_logic';
+import { blurFocus, chatScreenLevel, chatVisualLevel, LEVEL_GLOW, levelUpReached, oneAtATime } from './chat_logic';
 import { ChatMessagesWidget, type ChatMessage } from './chat_messages_widget';
 import { ChatOptionsWidget, type ChatOptionsWidgetState } from './chat_options_widget';
 import { useChatServices } from './chat_services';
@@ -322,18 +323,20 @@ export function CharacterChatScreenBody({
     else router.pop();
   };
 
-  const sharingNow = useRef(false);
-  const shareNow = async () => {
-    // A ref, not the state: two taps within one frame must start one share.
-    if (sharingNow.current || !previewUrl) return;
-    sharingNow.current = true;
-    setSharing(true);
-    log(AnalyticsEvent.characterChatGeneratedImageShared, { ...base(), imageUrl: previewUrl });
-    await services.shareImage(previewUrl, character.name);
-    await new Promise((r) => setTimeout(r, 500));
-    sharingNow.current = false;
-    if (mounted.current) setSharing(false);
-  };
+  // Not the state: two taps within one frame must start one share.
+  const shareGuard = useRef(oneAtATime('Sharing the picture')).current;
+  const shareNow = () =>
+    shareGuard(async () => {
+      if (!previewUrl) return;
+      setSharing(true);
+      try {
+        log(AnalyticsEvent.characterChatGeneratedImageShared, { ...base(), imageUrl: previewUrl });
+        await services.shareImage(previewUrl, character.name);
+        await new Promise((r) => setTimeout(r, 500));
+      } finally {
+        if (mounted.current) setSharing(false);
+      }
+    });
 
   const messages: ChatMessage[] = useMemo(
     () =>
@@ -342,8 +345,11 @@ export function CharacterChatScreenBody({
         type: messageTypeOf(m.senderType),
         createdAt: m.createdAt,
         contentType: m.contentType,
+        onRetry: conversation?.failedIds?.includes(m.id)
+          ? () => void bloc.add(new RetryCharacterMessageEvent(m.id))
+          : null,
       })),
-    [conversation?.messages],
+    [conversation?.messages, conversation?.failedIds, bloc],
   );
 
   let area;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CharacterMessage } from '@kavlo/core';
 import {
   CharacterChatErrorState,
@@ -14,6 +14,8 @@ import {
   chatUploadTarget,
   chatVisualLevel,
   imageAddress,
+  LatestAnswer,
+  oneAtATime,
   levelByMessageCount,
   levelUpReached,
   shortenQuestion,
@@ -103,6 +105,19 @@ describe('chatDateLabel', () => {
     ['empty', '', 'Earlier'],
     ['garbage', 'not a date', 'Earlier'],
   ])('%s', (_n, text, label) => expect(chatDateLabel(text, now)).toBe(label));
+
+  describe('in a zone with summer time', () => {
+    const zone = process.env.TZ;
+    beforeAll(() => void (process.env.TZ = 'America/New_York'));
+    afterAll(() => void (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
+    const at = (d: number, h: number, m = 0) => new Date(2027, 2, d, h, m);
+    it.each<[string, () => string, () => Date, string]>([
+      // 15 March 00:30 follows a 23-hour day: 24 hours back is still 13 March.
+      ['the day before a short day', () => at(14, 10).toISOString(), () => at(15, 0, 30), 'Yesterday'],
+      ['a bare date is a local day', () => '2027-03-15', () => at(15, 20), 'Today'],
+      ['a bare date of yesterday', () => '2027-03-14', () => at(15, 8), 'Yesterday'],
+    ])('%s', (_n, text, now, label) => expect(chatDateLabel(text(), now().getTime())).toBe(label));
+  });
 });
 
 describe('texts', () => {
@@ -131,17 +146,41 @@ describe('texts', () => {
 });
 
 describe('chat image upload names', () => {
-  it.each([
-    ['photo.png', 'chat_image_1765900000000.png', 'image/png'],
-    ['IMG.JPG', 'chat_image_1765900000000.JPG', 'image/jpeg'],
-    ['noext', 'chat_image_1765900000000', 'image/jpeg'],
-    ['file.xyz', 'chat_image_1765900000000.xyz', 'image/jpeg'],
-  ])('%s', (name, fileName, contentType) =>
-    expect(chatUploadTarget(name, 1765900000000)).toEqual({ fileName, contentType }),
-  );
+  it.each<[string, string, { fileName: string; contentType: string } | null]>([
+    ['photo.png', '', { fileName: 'chat_image_1765900000000.png', contentType: 'image/png' }],
+    ['IMG.JPEG', '', { fileName: 'chat_image_1765900000000.jpg', contentType: 'image/jpeg' }],
+    ['noext', 'image/webp', { fileName: 'chat_image_1765900000000.webp', contentType: 'image/webp' }],
+    ['noext', '', null],
+    ['file.xyz', '', null],
+    ['page.html', 'text/html', null],
+    ['shot.svg', 'image/svg+xml', null],
+    ['anim.gif', 'image/gif', null],
+  ])('%s (%s)', (name, type, target) => expect(chatUploadTarget(name, 1765900000000, type)).toEqual(target));
 
   it.each([
     ['https://store.example/chat/a.jpg?sig=1&x=2', 'https://store.example/chat/a.jpg'],
     ['/media/uploads/a.jpg', '/media/uploads/a.jpg'],
   ])('image address of %s', (url, address) => expect(imageAddress(url)).toBe(address));
+});
+
+describe('single runs and stale answers', () => {
+  it('runs one share at a time and logs a failed one, then allows the next', async () => {
+    const run = oneAtATime('Sharing');
+    let release!: () => void;
+    const first = run(() => new Promise<void>((ok) => (release = ok)));
+    expect(await run(async () => {})).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect(await run(async () => Promise.reject(new Error('share sheet closed')))).toBe(true);
+    expect(await run(async () => {})).toBe(true);
+  });
+
+  it('an answer asked before a reset is stale', () => {
+    const latest = new LatestAnswer();
+    const asked = latest.ticket();
+    expect(latest.isCurrent(asked)).toBe(true);
+    latest.reset();
+    expect(latest.isCurrent(asked)).toBe(false);
+    expect(latest.isCurrent(latest.ticket())).toBe(true);
+  });
 });

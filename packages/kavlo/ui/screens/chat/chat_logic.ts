@@ -1,3 +1,4 @@
+import { logger } from '@kavlo/core';
 import { mimeTypeOf } from '@kavlo/platform';
 import {
   CharacterChatLoadedState,
@@ -52,22 +53,24 @@ export function levelUpReached(previous: CharacterChatState | null, current: Cha
   return after > before ? after : null;
 }
 
-function calendarDay(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+/** The local calendar day as a count of days, whatever the length of the days between (summer time). */
+function localDayNumber(d: Date): number {
+  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
 }
 
 /** "Today", "Yesterday" or "Earlier" for a latest-message time. */
 export function chatDateLabel(text: string | null | undefined, now: number): string {
   if (!text) return 'Earlier';
-  const parsed = new Date(text);
+  // A bare date names a local day; the Date parser would read it as midnight in UTC.
+  const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const parsed = bare ? new Date(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])) : new Date(text);
   if (Number.isNaN(parsed.getTime()) || !/^\d{4}-\d{2}-\d{2}/.test(text)) {
     logger.d(`Error parsing date: invalid date ${text}`);
     return 'Earlier';
   }
-  const today = new Date(now);
-  const day = calendarDay(parsed);
-  if (day === calendarDay(today)) return 'Today';
-  if (day === calendarDay(new Date(now - 86_400_000))) return 'Yesterday';
+  const days = localDayNumber(new Date(now)) - localDayNumber(parsed);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
   return 'Earlier';
 }
 
@@ -96,11 +99,22 @@ export const DEFAULT_QUESTIONS: readonly string[] = [
 
 export const NO_LATEST_MESSAGE = "Hey, we didn't catch up last night. What are you upto! Reply now plz.";
 
-/** The name and content type a picked file is uploaded under. */
-export function chatUploadTarget(pickedName: string, now: number): { fileName: string; contentType: string } {
-  const dot = pickedName.lastIndexOf('.');
-  const extension = dot < 0 ? '' : pickedName.slice(dot);
-  return { fileName: `chat_image_${now}${extension}`, contentType: mimeTypeOf(pickedName) ?? 'image/jpeg' };
+/** The image types the upload store takes, with the suffix each is stored under. */
+const UPLOAD_TYPES: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp' };
+
+/**
+ * The name and content type a picked file is uploaded under: from its name's suffix, else from the
+ * file's own type, and only for the allowed image types; null for anything else.
+ */
+export function chatUploadTarget(
+  pickedName: string,
+  now: number,
+  fileType = '',
+): { fileName: string; contentType: string } | null {
+  const byName = mimeTypeOf(pickedName);
+  const contentType = [byName, fileType.toLowerCase()].find((t) => t !== null && t in UPLOAD_TYPES);
+  if (!contentType) return null;
+  return { fileName: `chat_image_${now}${UPLOAD_TYPES[contentType]}`, contentType };
 }
 
 /** The uploaded image's address: the signed URL without its query. */
@@ -114,4 +128,35 @@ export const LEVEL_GLOW: Record<number, string> = { 1: '#9D4BF9', 2: '#9D4BF9', 
 /** Closes the on-screen keyboard by taking the focus from the field. */
 export function blurFocus(): void {
   (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
+}
+
+/** Answers asked before the last reset are stale: each ask takes a ticket that a reset voids. */
+export class LatestAnswer {
+  private epoch = 0;
+  ticket(): number {
+    return this.epoch;
+  }
+  reset(): void {
+    this.epoch++;
+  }
+  isCurrent(ticket: number): boolean {
+    return ticket === this.epoch;
+  }
+}
+
+/** Runs a task unless one is running; a failed one is logged. Answers whether this call ran it. */
+export function oneAtATime(what: string): (task: () => Promise<unknown>) => Promise<boolean> {
+  let running = false;
+  return async (task) => {
+    if (running) return false;
+    running = true;
+    try {
+      await task();
+    } catch (error) {
+      logger.e(`${what} failed`, error);
+    } finally {
+      running = false;
+    }
+    return true;
+  };
 }

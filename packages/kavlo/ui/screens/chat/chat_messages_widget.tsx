@@ -9,6 +9,8 @@ export interface ChatMessage {
   type: MessageType;
   createdAt: number;
   contentType: string;
+  /** A user's message that could not be sent; its retry sends it again. */
+  onRetry?: (() => void) | null;
 }
 
 export interface ChatMessagesWidgetProps {
@@ -22,6 +24,8 @@ export interface ChatMessagesWidgetProps {
   characterName: string;
   sessionId: string;
 }
+
+const unsentCount = (list: readonly ChatMessage[]) => list.filter((m) => m.onRetry).length;
 
 export const messageKey = (m: ChatMessage) => `${m.content}_${m.createdAt}_${m.type}`;
 
@@ -41,7 +45,12 @@ export function takeUpdate(
   previous: readonly ChatMessage[],
   next: readonly ChatMessage[],
 ): { list: ChatMessage[]; arrivals: ChatMessage[] } | null {
-  if (next.length === previous.length && (next.length === 0 || newest(next) === newest(previous))) return null;
+  if (
+    next.length === previous.length &&
+    unsentCount(next) === unsentCount(previous) &&
+    (next.length === 0 || newest(next) === newest(previous))
+  )
+    return null;
   const list = sorted(next);
   const arrivals = next.length > previous.length ? list.filter((m) => !previous.some((p) => isSameMessage(p, m))) : [];
   return { list, arrivals };
@@ -267,6 +276,25 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
                   }}
                 >
                   {m.content}
+                  {m.onRetry && (
+                    <button
+                      type="button"
+                      onClick={m.onRetry}
+                      style={{
+                        display: 'block',
+                        marginTop: 8,
+                        marginLeft: 'auto',
+                        background: 'none',
+                        border: 'none',
+                        color: '#FF6B6B',
+                        fontSize: 13,
+                        padding: 0,
+                        cursor: 'pointer',
+                      }}
+                    >
+                      Not sent · Retry
+                    </button>
+                  )}
                 </span>
                 <span
                   aria-hidden

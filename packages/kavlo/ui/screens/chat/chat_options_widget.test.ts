@@ -11,12 +11,12 @@ import { MessageType } from '../../../bloc/chat/character_chat_state';
 
 const NOW = 1765900000000;
 
-async function upload(name: string, answer: JsonObject | null | Error, put: number | Error) {
+async function upload(name: string, answer: JsonObject | null | Error, put: number | Error, type = '') {
   const added: unknown[] = [];
   const names: string[] = [];
   const puts: [string, string][] = [];
   await uploadChatImage(
-    { name, file: new Blob(['x']) },
+    { name, file: new Blob(['x'], { type }) },
     {
       bloc: { add: async (e) => void added.push(e) },
       characterId: 'rudra-001',
@@ -55,8 +55,8 @@ describe('uploadChatImage', () => {
       'image/png',
     ],
     [
-      '200 without a query',
-      'noext',
+      '200 without a query, for a file without a suffix but of an image type',
+      'noext:image/jpeg',
       { signedUrl: '/media/uploads/a' },
       200,
       [new SetButtonLoadingStateEvent(true), new GenerateFanArtEvent('rudra-001', 's1', '/media/uploads/a')],
@@ -64,11 +64,20 @@ describe('uploadChatImage', () => {
     ],
     ['202', 'a.jpg', { signedUrl: 'https://s/a.jpg' }, 202, [reload], 'image/jpeg'],
     ['a rejected PUT', 'a.jpg', { signedUrl: 'https://s/a.jpg' }, new Error('status 403'), [reload], 'image/jpeg'],
-  ])('%s', async (_n, name, answer, put, events, type) => {
-    const t = await upload(name, answer, put);
+  ])('%s', async (_n, picked, answer, put, events, type) => {
+    const [name, fileType] = picked.split(':');
+    const t = await upload(name, answer, put, fileType);
     expect(t.added).toEqual(events);
     expect(t.puts[0]?.[1]).toBe(type);
     expect(t.names[0]).toMatch(new RegExp(`^chat_image_${NOW}`));
+  });
+
+  it.each([
+    ['a file of no image type', 'notes.txt', 'text/plain'],
+    ['an SVG', 'x.svg', 'image/svg+xml'],
+  ])('%s is not uploaded', async (_n, name, type) => {
+    const t = await upload(name, { signedUrl: 'https://s/a' }, 201, type);
+    expect([t.names, t.puts, t.added]).toEqual([[], [], [reload]]);
   });
 
   it.each([

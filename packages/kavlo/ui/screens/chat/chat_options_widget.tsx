@@ -10,7 +10,14 @@ import {
 } from '../../../bloc/chat/character_chat_state';
 import { useAppRouter } from '../../../routing/router_view';
 import { ChatActionCardsWidget } from './chat_action_cards_widget';
-import { blurFocus, chatUploadTarget, DEFAULT_QUESTIONS, imageAddress, shortenQuestion } from './chat_logic';
+import {
+  blurFocus,
+  chatUploadTarget,
+  DEFAULT_QUESTIONS,
+  imageAddress,
+  LatestAnswer,
+  shortenQuestion,
+} from './chat_logic';
 import { useChatServices, type ChatServices } from './chat_services';
 import { logger } from '@kavlo/core';
 
@@ -41,7 +48,13 @@ export async function uploadChatImage(
 ): Promise<void> {
   const { bloc, characterId, characterName, sessionId } = target;
   const reload = () => void bloc.add(new LoadCharacterMessagesEvent(characterId));
-  const { fileName, contentType } = chatUploadTarget(picked.name, services.now());
+  const upload = chatUploadTarget(picked.name, services.now(), picked.file.type);
+  if (!upload) {
+    log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, error: 'unsupported type' });
+    reload();
+    return;
+  }
+  const { fileName, contentType } = upload;
   try {
     const answer = await services.repository.generateSignedUrl(fileName);
     if (!answer) {
@@ -84,7 +97,13 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
     const [questions, setQuestions] = useState<readonly string[]>(DEFAULT_QUESTIONS);
     const mounted = useRef(true);
 
-    useImperativeHandle(ref, () => ({ resetSuggestions: () => setQuestions([...DEFAULT_QUESTIONS]) }));
+    const suggestions = useRef(new LatestAnswer()).current;
+    useImperativeHandle(ref, () => ({
+      resetSuggestions: () => {
+        suggestions.reset();
+        setQuestions([...DEFAULT_QUESTIONS]);
+      },
+    }));
 
     useEffect(() => {
       mounted.current = true;
@@ -95,15 +114,16 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
 
     useEffect(() => {
       void (async () => {
+        const ticket = suggestions.ticket();
         try {
           const found = await services.repository.getSuggestedQuestions(characterId);
-          if (found.length > 0 && mounted.current) setQuestions(found.slice(0, 4));
+          if (found.length > 0 && mounted.current && suggestions.isCurrent(ticket)) setQuestions(found.slice(0, 4));
         } catch (error) {
           logger.d(`Error loading suggested questions: ${String(error)}`);
         }
       })();
       // Reloads after every reply of the character.
-    }, [characterId, replyCount, services]);
+    }, [characterId, replyCount, services, suggestions]);
 
     const choose = (question: string | undefined) => {
       if (question === undefined) return;
