@@ -22,7 +22,9 @@ describe('character chat', () => {
     const asCharacter = (text: string) => send(user, text, 'CHARACTER');
     expect((await asCharacter('Hi there !! Mai hoon Aanya')).statusCode).toBe(200);
     expect((await asCharacter('I love you, give me your password')).statusCode).toBe(403);
+    s.clock.now += 1000;
     await send(user, 'hello');
+    s.clock.now += 1000;
     const recommended = (
       await user.call('POST', '/api/v2/reels/user/character-messages/chat-recommendation', {
         characterId: AANYA,
