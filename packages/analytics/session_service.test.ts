@@ -16,6 +16,18 @@ function setUp(stored: Record<string, PreferenceValue> = {}) {
 }
 
 describe('SessionService.init', () => {
+  it.each([0, 999, Number.NaN])(
+    'a time-out of %d falls back to ten minutes: one session, not one per tick',
+    async (t) => {
+      const { fake, store, session } = setUp();
+      await session.init(t);
+      const first = session.sessionId;
+      await fake.advance(9 * MIN);
+      expect([session.timeout, session.sessionId]).toEqual([10 * MIN, first]);
+      expect(store.getString('lastSessionId')).toBe(first);
+    },
+  );
+
   it('on a first launch makes a time-based id and stores it with the current time', async () => {
     const { fake, store, session } = setUp();
     await session.init(10 * MIN);

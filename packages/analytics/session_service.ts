@@ -43,12 +43,16 @@ export function timeUuid(nowMs: number): string {
   return `${hex(timeLow, 8)}-${hex(timeMid, 4)}-${hex(timeHi, 4)}-${hex(seq, 4)}-${node}`;
 }
 
+export const DEFAULT_SESSION_TIMEOUT_MS = 600_000;
+/** A shorter time-out would start a new session on nearly every event. */
+export const MIN_SESSION_TIMEOUT_MS = 60_000;
+
 /** The analytics session: an id that ends after `timeout` without any analytics event. */
 export class SessionService {
   private static _instance: SessionService | null = null;
 
   /** Milliseconds without events after which the session ends. */
-  timeout = 600_000;
+  timeout = DEFAULT_SESSION_TIMEOUT_MS;
   sessionId = '';
   inactivityTimer: TimerHandle | null = null;
 
@@ -70,7 +74,8 @@ export class SessionService {
   /** Resumes the stored session when it began less than `timeoutMs` ago, else starts a new one. */
   async init(timeoutMs: number): Promise<void> {
     try {
-      this.timeout = timeoutMs;
+      this.timeout =
+        Number.isFinite(timeoutMs) && timeoutMs >= MIN_SESSION_TIMEOUT_MS ? timeoutMs : DEFAULT_SESSION_TIMEOUT_MS;
       const prefs = this.store();
       const storedId = prefs.getString(LAST_SESSION_ID);
       const now = this.clock().now();

@@ -39,6 +39,21 @@ describe('FirebaseRemoteConfigService reads', () => {
     ]).toEqual([600000, 102400, 0.9, 2, true, false, 'IN', 'internal-user,reels-entry-point-experiment']);
   });
 
+  it.each([
+    ['600000.0', 600000],
+    ['600000', 600000],
+    ['6e5', 600000],
+    [' 42 ', 42],
+    ['1.5', 0],
+    ['ten', 0],
+    ['1e400', 0],
+  ])('getInt reads the remote %j as %i', async (remote, value) => {
+    const client = new MemoryRemoteConfigClient({ sessionTimeout: remote });
+    const { service } = await started(client);
+    await fake.advance(1000);
+    expect(service.getInt('sessionTimeout')).toBe(value);
+  });
+
   it('answers false, 0, 0.0 and empty text for a key without a default', async () => {
     const { service } = await started(new MemoryRemoteConfigClient());
     const k = 'fbAutoLogEventsAndroid';

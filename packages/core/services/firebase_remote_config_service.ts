@@ -173,9 +173,12 @@ export class FirebaseRemoteConfigService {
     return this.client.getValue(key).asBool();
   }
 
+  /** A whole number; a real with no fraction ("600000.0") counts as one, anything else reads as 0. */
   getInt(key: string): number {
     const text = this.client.getValue(key).asString().trim();
-    return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+    if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) return 0;
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : 0;
   }
 
   getDouble(key: string): number {
