@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, MemoryInterstitialAd, MemoryWakeLock, flushMicrotasks, type InterstitialAd } from '@kavlo/platform';
 import { AdsStep, InterstitialAdsStatus } from '../../services/ads/ads_status';
 import { showInterstitialAd } from '../../services/ads/interstitial_ad';
-import { AdState, AdsCubit } from './ads_cubit';
+import { AdState, AdsCubit, isPlannedPosition } from './ads_cubit';
 
 const PLAN = [new AdsStep(3, 2), new AdsStep(5, 1)];
 
@@ -38,6 +38,33 @@ function setUp({
   return { cubit, clock, events, loads, states, prefetch };
 }
 
+describe('isPlannedPosition', () => {
+  /** The plan walked ad by ad: the reference for small plans. */
+  function walked(steps: readonly AdsStep[], index: number): boolean {
+    let position = 0;
+    for (const step of steps)
+      for (let i = 0; i < step.frequency; i++) {
+        position += step.interval;
+        if (index === position) return true;
+        if (index < position) return false;
+      }
+    return false;
+  }
+
+  it('agrees with walking every ad of small plans, odd steps included', () => {
+    const plans: AdsStep[][] = [
+      PLAN,
+      [new AdsStep(0, 2), new AdsStep(4, 3)],
+      [new AdsStep(5, 0), new AdsStep(2, 2)],
+      [new AdsStep(-2, 3), new AdsStep(3, 4)],
+      [new AdsStep(1, 5), new AdsStep(7, 1), new AdsStep(2, 3)],
+    ];
+    for (const plan of plans)
+      for (let index = -8; index <= 40; index++)
+        expect([plan, index, isPlannedPosition(plan, index)]).toEqual([plan, index, walked(plan, index)]);
+  });
+});
+
 describe('AdsCubit.shouldShowAd', () => {
   it.each<[string, number, number, boolean]>([
     ['the first planned position', 3, 2, true],
@@ -64,6 +91,13 @@ describe('AdsCubit.shouldShowAd', () => {
     expect(t.cubit.shouldShowAd('R2', false, 6, 5)).toBe(false);
     t.cubit.setError();
     expect([t.cubit.shouldShowAd('R1', false, 3, 2), t.cubit.shouldShowAd('R2', false, 6, 5)]).toEqual([false, true]);
+  });
+
+  it('answers at once for a plan step with a huge frequency', async () => {
+    const t = setUp({ plan: [new AdsStep(3, 1e15), new AdsStep(5, 1)] });
+    await t.prefetch();
+    const at = (next: number) => t.cubit.shouldShowAd('R1', false, next, next - 1);
+    expect([at(3e15 - 3), at(3e15 + 5), at(3e15 + 4)]).toEqual([true, true, false]);
   });
 
   it('shows nothing with an empty plan', async () => {

@@ -102,15 +102,7 @@ export class AdsCubit extends Cubit<AdsState> {
     const s = this.state;
     if (skip || NOT_DUE.includes(s.adState) || s.adShownEntities.includes(entityId)) return false;
     if (newIndex === previousIndex || newIndex === previousIndex - 1 || s.adSteps.length === 0) return false;
-    let position = 0;
-    for (const step of s.adSteps) {
-      for (let i = 0; i < step.frequency; i++) {
-        position += step.interval;
-        if (newIndex === position) return true;
-        if (newIndex < position) return false;
-      }
-    }
-    return false;
+    return isPlannedPosition(s.adSteps, newIndex);
   }
 
   /** True when an ad is on its way: the player is asked to pause. */
@@ -227,4 +219,29 @@ export async function initAdMob(
   } catch (e) {
     logger.e('Failed to initialize AdMob', e);
   }
+}
+
+/**
+ * Whether the plan puts an ad at `index`: step by step, `frequency` ads `interval` episodes apart
+ * after where the last step ended. Computed per step, not per ad, so a huge frequency costs nothing.
+ */
+export function isPlannedPosition(steps: readonly AdsStep[], index: number): boolean {
+  let base = 0;
+  for (const { interval, frequency } of steps) {
+    if (frequency <= 0) continue;
+    const d = index - base;
+    if (interval > 0) {
+      if (d < interval) return false;
+      if (d <= frequency * interval) return d % interval === 0;
+    } else if (interval === 0) {
+      if (d === 0) return true;
+      if (d < 0) return false;
+    } else {
+      // Positions that go down: only the first can be met before the index is below one.
+      if (d === interval) return true;
+      if (d < interval) return false;
+    }
+    base += frequency * interval;
+  }
+  return false;
 }
