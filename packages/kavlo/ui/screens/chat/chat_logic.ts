@@ -1,4 +1,3 @@
-import { logger } from '@kavlo/core';
 import { mimeTypeOf } from '@kavlo/platform';
 import {
   CharacterChatLoadedState,
