@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appBuildInfo } from './build_info';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -23,9 +24,14 @@ export default defineConfig(() => {
   // The demo back end answers the image resize path, so the demo build turns resizing on.
   process.env.VITE_imageResizeOrigin ??= 'self';
   const backend = process.env.KAVLO_BACKEND_ORIGIN ?? 'http://127.0.0.1:8080';
+  const build = appBuildInfo(here);
   return {
     root: here,
     plugins: [react()],
+    define: {
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(build.version),
+      'import.meta.env.VITE_APP_BUILD': JSON.stringify(build.buildNumber),
+    },
     build: {
       outDir: 'dist',
       emptyOutDir: true,

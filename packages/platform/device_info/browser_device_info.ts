@@ -10,9 +10,9 @@ export interface BrowserDeviceInfoOptions {
   navigator?: NavigatorFacts;
 }
 
-function buildVersion(): string {
-  const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
-  return typeof env.VITE_APP_VERSION === 'string' && env.VITE_APP_VERSION ? env.VITE_APP_VERSION : '0.0.0';
+/** What the build stamped: the app's version and build number (the build replaces these names). */
+function stamped(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value ? value : fallback;
 }
 
 /** A web app has no installer and no device model of its own; the browser's facts stand in. */
@@ -24,8 +24,8 @@ export class BrowserDeviceInfo implements DeviceInfo {
     this.pkg = {
       appName: 'Kavlo',
       packageName: 'com.brivane.video.kavlo',
-      version: buildVersion(),
-      buildNumber: '0',
+      version: stamped(import.meta.env.VITE_APP_VERSION, '0.0.0'),
+      buildNumber: stamped(import.meta.env.VITE_APP_BUILD, '0'),
       ...options.packageInfo,
     };
     this.nav = options.navigator ?? (globalThis.navigator as NavigatorFacts | undefined);
