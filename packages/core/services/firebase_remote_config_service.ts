@@ -107,6 +107,8 @@ export function buildDefaultConfig(origin: string = pageOrigin()): Record<string
     showEndCardStartTime: 30,
     enableMixpanelProxy: true,
     healthCheckHosts: `${origin}/health/reels,${origin}/media/brand/logo.svg,${origin}/cdn-cgi/trace`,
+    // The connectivity probes, tried in turn: any answer from one means the network works.
+    connectivityProbeUrls: `${origin}/connectivity/generate_204,${origin}/connectivity/resolver`,
     socialLinks: socialLinks('kavlo'),
     kavloSocialLinks: socialLinks('kavlo.app'),
     reelsDefaultDPR: 2.0,

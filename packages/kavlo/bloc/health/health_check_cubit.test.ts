@@ -8,18 +8,25 @@ interface World {
   checkUp: boolean;
   backupUp: boolean;
   health: ServerHealth;
+  /** What an answering probe host answers. */
+  probeStatus?: number;
+  /** The service answers its health check with an error. */
+  serviceFails?: boolean;
 }
 
 function setUp(world: World) {
   const fetched: string[] = [];
   const cubit = new HealthCheckCubit({
-    getHealth: async () => world.health,
+    getHealth: async () => {
+      if (world.serviceFails) throw new Error('HTTP 503');
+      return world.health;
+    },
     connectivity: { checkConnectivity: async () => (world.offline ? ['none'] : ['wifi']) },
     fetchImpl: async (url) => {
       fetched.push(String(url));
       const up = String(url).startsWith('http://check.test') ? world.checkUp : world.backupUp;
       if (!up) throw new TypeError('Failed to fetch');
-      return new Response(null, { status: 204 });
+      return new Response(null, { status: world.probeStatus ?? 204 });
     },
     checkUrl: 'http://check.test/generate_204',
     backupUrl: 'http://1.1.1.1/',
@@ -80,5 +87,34 @@ describe('HealthCheckCubit', () => {
     const t = setUp({ ...online(), checkUp: false, backupUp: false });
     await t.cubit.check();
     expect(t.seen).toEqual(['loading', 'loaded(true,NO_INTERNET)']);
+  });
+
+  it.each([
+    ['probes answered with an error and a failing service', { probeStatus: 503, serviceFails: true }, 'Down'],
+    ['a failing service behind working probes', { serviceFails: true }, 'Down'],
+    ['probes answered with an error and a healthy service', { probeStatus: 502 }, 'Operational'],
+  ])('a network that carries answers is online: %s', async (_n, change, status) => {
+    const t = setUp({ ...online(), ...change });
+    await t.cubit.check();
+    expect(t.seen).toEqual(['loading', `loaded(false,${status})`]);
+  });
+
+  it('takes the probe hosts from the settings, asking another origin without CORS', async () => {
+    const asked: [string, RequestInit | undefined][] = [];
+    const cubit = new HealthCheckCubit({
+      getHealth: async () => ServerHealth.OPERATIONAL,
+      connectivity: { checkConnectivity: async () => ['wifi'] },
+      fetchImpl: async (url, init) => {
+        asked.push([String(url), init]);
+        if (asked.length === 1) throw new TypeError('Failed to fetch');
+        return new Response(null, { status: 200 });
+      },
+      probeUrls: () => ['https://probe-a.test/204', 'https://probe-b.test/ok'],
+    });
+    expect(await cubit.hasInternet()).toBe(true);
+    expect(asked.map(([u, init]) => [new URL(u).host, init?.mode])).toEqual([
+      ['probe-a.test', 'no-cors'],
+      ['probe-b.test', 'no-cors'],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { Cubit, Equatable, clock as systemClock, type Clock } from '@kavlo/platform';
-import { HealthCheckRepository, logger, pageOrigin, type ServerHealth } from '@kavlo/core';
+import { FirebaseRemoteConfigService, HealthCheckRepository, logger, pageOrigin } from '@kavlo/core';
 import { BrowserConnectivity, type Connectivity } from './connectivity';
 
 export abstract class HealthCheckState extends Equatable {}
@@ -19,7 +19,10 @@ export class HealthCheckLoading extends HealthCheckState {
 export class HealthCheckLoaded extends HealthCheckState {
   constructor(
     readonly noInternet: boolean,
-    /** "Operational", "Degraded", "Unknown", or "NO_INTERNET" when offline. */
+    /**
+     * "Operational", "Degraded", "Unknown", "Down" when the service answers but its health check
+     * fails, or "NO_INTERNET" when the network itself fails.
+     */
     readonly status: string,
   ) {
     super();
@@ -35,13 +38,17 @@ export const CONNECTIVITY_CHECK_PATH = '/connectivity/generate_204';
 export const CONNECTIVITY_BACKUP_PATH = '/connectivity/resolver';
 export const PROBE_TIMEOUT_MS = 2000;
 
+export const SERVICE_DOWN = 'Down';
+
 export interface HealthCheckDeps {
-  getHealth?: () => Promise<ServerHealth>;
+  getHealth?: () => Promise<{ readonly name: string }>;
   connectivity?: Connectivity;
   fetchImpl?: typeof fetch;
   clock?: Clock;
   checkUrl?: string;
   backupUrl?: string;
+  /** The probe addresses; by default the setting "connectivityProbeUrls". */
+  probeUrls?: () => readonly string[];
 }
 
 const STATUS_TEXT: Readonly<Record<string, string>> = {
@@ -53,13 +60,12 @@ const STATUS_TEXT: Readonly<Record<string, string>> = {
 /** Whether the device is offline and whether the back end calls itself healthy; publishes changes only. */
 export class HealthCheckCubit extends Cubit<HealthCheckState> {
   private offline = false;
-  private lastHealth: ServerHealth | null = null;
-  private readonly getHealth: () => Promise<ServerHealth>;
+  private lastStatus: string | null = null;
+  private readonly getHealth: () => Promise<{ readonly name: string }>;
   private readonly connectivity: Connectivity;
   private readonly fetchImpl: typeof fetch;
   private readonly clock: Clock;
-  readonly checkUrl: string;
-  readonly backupUrl: string;
+  private readonly probeUrls: () => readonly string[];
 
   constructor(deps: HealthCheckDeps = {}) {
     super(new HealthCheckInitial());
@@ -67,8 +73,8 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
     this.connectivity = deps.connectivity ?? new BrowserConnectivity();
     this.fetchImpl = deps.fetchImpl ?? ((...a) => globalThis.fetch(...a));
     this.clock = deps.clock ?? systemClock.get();
-    this.checkUrl = deps.checkUrl ?? pageOrigin() + CONNECTIVITY_CHECK_PATH;
-    this.backupUrl = deps.backupUrl ?? pageOrigin() + CONNECTIVITY_BACKUP_PATH;
+    const given = [deps.checkUrl, deps.backupUrl].filter((u): u is string => typeof u === 'string');
+    this.probeUrls = deps.probeUrls ?? (given.length > 0 ? () => given : configuredProbeUrls);
   }
 
   override get name(): string {
@@ -79,11 +85,17 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
     this.emit(new HealthCheckLoading());
     if (await this.hasInternet()) {
       this.offline = false;
-      const health = await this.getHealth();
-      if (health !== this.lastHealth) {
-        this.emit(new HealthCheckLoaded(false, STATUS_TEXT[health.name] ?? 'Unknown'));
-        this.lastHealth = health;
-        logger.d(`internet_connection: ${String(health)}`);
+      let status: string;
+      try {
+        status = STATUS_TEXT[(await this.getHealth()).name] ?? 'Unknown';
+      } catch {
+        // The network answered but the service did not: the service is down, not the internet.
+        status = SERVICE_DOWN;
+      }
+      if (status !== this.lastStatus) {
+        this.emit(new HealthCheckLoaded(false, status));
+        this.lastStatus = status;
+        logger.d(`internet_connection: ${status}`);
       }
       return;
     }
@@ -93,31 +105,54 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
     }
   }
 
+  /** Offline only when the browser says so or every probe host fails to answer at all. */
   async hasInternet(): Promise<boolean> {
     const kinds = await this.connectivity.checkConnectivity();
     if (kinds.includes('none')) return false;
-    if (await this.probe(this.checkUrl)) return true;
-    logger.w('Google check failed, trying backup');
-    return this.probe(this.backupUrl);
+    const urls = this.probeUrls();
+    for (const [i, url] of urls.entries()) {
+      if (await this.probe(url)) return true;
+      if (i < urls.length - 1) logger.w('Google check failed, trying backup');
+    }
+    return false;
   }
 
-  /** A GET that no cache can answer, limited to 2 s; any answer below 400 counts. */
+  /**
+   * A GET that no cache can answer, limited to 2 s. Any answer counts, an error status too: the
+   * network carried it. Another origin is asked without CORS; its opaque answer counts the same.
+   */
   async probe(url: string): Promise<boolean> {
     const controller = new AbortController();
     const timer = this.clock.setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
     try {
-      const target = new URL(url);
+      const target = new URL(url, pageOrigin() || undefined);
       target.searchParams.set('t', String(this.clock.now()));
-      const response = await this.fetchImpl(target.href, {
+      const sameOrigin = target.origin === pageOrigin();
+      await this.fetchImpl(target.href, {
         method: 'GET',
         cache: 'no-store',
         signal: controller.signal,
+        ...(sameOrigin ? {} : { mode: 'no-cors' as const }),
       });
-      return response.status < 400;
+      return true;
     } catch {
       return false;
     } finally {
       this.clock.clearTimeout(timer);
     }
   }
+}
+
+function configuredProbeUrls(): readonly string[] {
+  let text = '';
+  try {
+    text = FirebaseRemoteConfigService.instance.getString('connectivityProbeUrls');
+  } catch {
+    // Settings not read yet: the defaults below.
+  }
+  const urls = text
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => /^https?:\/\//.test(u));
+  return urls.length > 0 ? urls : [pageOrigin() + CONNECTIVITY_CHECK_PATH, pageOrigin() + CONNECTIVITY_BACKUP_PATH];
 }
