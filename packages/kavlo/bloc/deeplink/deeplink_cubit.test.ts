@@ -80,11 +80,29 @@ describe('DeeplinkCubit queue', () => {
     ]).toEqual(['te', 0, 'SHO2', 'kavlo://app/reel/SHO1?lang=te&tab=new', true]);
   });
 
-  it('refuses a link that is not allow-listed: nothing logged, stored or queued', async () => {
+  it('refuses a link that is not allow-listed: logged as captured and rejected, never stored or queued', async () => {
     const t = setUp();
     await t.handle('kavlo://app/reel/SHO1%2F..%2Fadmin?source=appLinks');
-    await t.handle('https://evil.test/reel/SHO1');
-    expect([t.queue(), t.stored(), t.events]).toEqual([[], null, []]);
+    await t.handle('https://evil.test/reel/SHO1?utm_source=x&token=abc#frag');
+    expect([t.queue(), t.stored()]).toEqual([[], null]);
+    expect(t.captured()).toEqual([
+      { deepLink: 'kavlo://app/reel/SHO1%2F..%2Fadmin?source=appLinks', source: 'appLinks', rejected: true },
+      { deepLink: 'https://evil.test/reel/SHO1?utm_source=x', utm_source: 'x', rejected: true },
+    ]);
+  });
+
+  it("records a link's own query in analytics, campaign keys and click ids included, secrets left out", async () => {
+    const t = setUp();
+    await t.handle('kavlo://app/reel/SHO1?source=appLinks&utm_campaign=diwali&gclid=Cj0K&auth_token=s3cret&otp=123456');
+    expect(t.queue()).toEqual(['kavlo://app/reel/SHO1?source=appLinks']);
+    expect(t.captured()[0]).toMatchObject({
+      deepLink: 'kavlo://app/reel/SHO1?source=appLinks&utm_campaign=diwali&gclid=Cj0K',
+      source: 'appLinks',
+      utm_campaign: 'diwali',
+      gclid: 'Cj0K',
+      rejected: false,
+    });
+    expect(JSON.stringify(t.events)).not.toMatch(/s3cret|123456/);
   });
 
   it('loses no link when several are handled at once', async () => {

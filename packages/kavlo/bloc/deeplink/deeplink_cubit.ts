@@ -8,6 +8,7 @@ import {
   opensAsPage,
   pathSegmentsOf,
   showIdOf,
+  linkForAnalytics,
   vetDeepLink,
 } from '../../services/deep_links/deep_link_format';
 
@@ -113,6 +114,15 @@ function queryOf(uri: URL): Record<string, string> {
   return Object.fromEntries(uri.searchParams);
 }
 
+/** The incoming link each vetted one came from, as analytics may see it. */
+const analyticsLinks = new WeakMap<URL, URL>();
+
+/** The link and query analytics records for a vetted link: the original's, minus secrets. */
+function reported(uri: URL): { deepLink: string } & Record<string, string> {
+  const link = analyticsLinks.get(uri) ?? uri;
+  return { ...queryOf(link), deepLink: link.href };
+}
+
 /**
  * The app-wide queue of incoming links, newest first, that the home feed opens one by one. Links
  * to episodes are kept across restarts until a first link has been opened.
@@ -182,17 +192,23 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
     const uri = vetDeepLink(incoming, this.linkOrigins);
     if (!uri) {
       logger.d(`Deep link rejected: ${incoming.protocol}//${incoming.host}${incoming.pathname}`);
+      this.analytics()?.logEvent(AnalyticsEvent.deepLinkCaptured, {
+        ...queryOf(linkForAnalytics(incoming)),
+        deepLink: linkForAnalytics(incoming).href,
+        rejected: true,
+      });
       return;
     }
+    analyticsLinks.set(uri, linkForAnalytics(incoming));
     const s = this.state;
     const exists = [...s.processedLinks, ...s.unprocessedLinks].some((u) => u.pathname === uri.pathname);
     const root = isRootLink(uri);
     const showId = showIdOf(uri);
     this.analytics()?.logEvent(AnalyticsEvent.deepLinkCaptured, {
-      deepLink: uri.href,
+      ...reported(uri),
       ...(showId !== null && { showId }),
       exists,
-      ...queryOf(uri),
+      rejected: false,
     });
     if (
       store &&
@@ -217,7 +233,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
     if (opened) {
       // As the home screen does when it opens a link: the stored ones are not replayed after this.
       void this.preferences.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
-      this.analytics()?.logEvent(AnalyticsEvent.deepLinkOpen, { deepLink: uri.href, ...queryOf(uri) });
+      this.analytics()?.logEvent(AnalyticsEvent.deepLinkOpen, reported(uri));
     }
     const tab = uri.searchParams.get('tab');
     this.emit(
@@ -249,7 +265,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
   }
 
   markLinkProcessed(uri: URL): void {
-    this.analytics()?.logEvent(AnalyticsEvent.deepLinkOpen, { deepLink: uri.href, ...queryOf(uri) });
+    this.analytics()?.logEvent(AnalyticsEvent.deepLinkOpen, reported(uri));
     const s = this.state;
     const moved = s.unprocessedLinks.filter((u) => u.pathname === uri.pathname);
     const kept = s.unprocessedLinks.filter((u) => u.pathname !== uri.pathname);

@@ -127,3 +127,19 @@ export function initialLinkLocation(location: string, homeLocation = '/home', or
   const vetted = vetDeepLink(uri, [uri.origin]);
   return vetted ? vetted.pathname + vetted.search : homeLocation;
 }
+
+/** Query keys whose values are credentials: they never reach analytics. */
+const SECRET_KEY = /token|secret|pass(word|wd)?|otp|code|auth|key|session|sig(nature)?|jwt|cookie|pin/i;
+
+/**
+ * The link as analytics records it: its own query (campaign keys and click ids included) with
+ * secret-looking keys dropped, and without credentials or fragment.
+ */
+export function linkForAnalytics(uri: URL): URL {
+  const copy = new URL(uri.href);
+  copy.username = '';
+  copy.password = '';
+  copy.hash = '';
+  for (const key of [...new Set(copy.searchParams.keys())]) if (SECRET_KEY.test(key)) copy.searchParams.delete(key);
+  return copy;
+}
