@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { AnalyticsService } from '@kavlo/analytics';
 import { profileFixture } from './profile_fixture';
 import { PRIVACY_POLICY_HTML, TERMS_OF_SERVICE_HTML } from './legal_documents';
-import { AboutUs, PoliciesWebview, loggableUrl, supportEmailAddress } from './policy_pages';
+import { AboutUs, PoliciesWebview, loggableUrl, supportEmailAddress, webviewAddress } from './policy_pages';
 
 let cleanup: () => void = () => {};
 afterEach(() => {
@@ -18,6 +18,26 @@ describe('loggableUrl', () => {
     ['https://kavlo.example/faq', 'https://kavlo.example/faq'],
   ])('%s goes to analytics as %s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged);
+  });
+});
+
+describe('webviewAddress', () => {
+  it.each([
+    ['https://help.example/faq?x=1', 'https://help.example/faq?x=1'],
+    ['/support-ai#token=t', 'http://app.test/support-ai#token=t'],
+    ['http://app.test/terms', 'http://app.test/terms'],
+    ['http://other.example/page', null],
+    ['javascript:alert(document.cookie)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['file:///etc/passwd', null],
+  ])('%s loads as %s', (url, loaded) => expect(webviewAddress(url, 'http://app.test')).toBe(loaded));
+
+  it('shows a message instead of a page it may not load', async () => {
+    const fx = await profileFixture();
+    cleanup = fx.cleanup;
+    fx.mount(<PoliciesWebview url="javascript:alert(1)" />);
+    expect(screen.queryByTitle('Web page')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toMatch(/cannot be opened/);
   });
 });
 

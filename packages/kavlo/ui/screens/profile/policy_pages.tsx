@@ -199,6 +199,17 @@ export function AboutUs() {
   );
 }
 
+/** The address the in-app page may load: https anywhere, or a page of the app's own origin; else null. */
+export function webviewAddress(url: string, origin: string = globalThis.location?.origin ?? ''): string | null {
+  try {
+    const parsed = new URL(url, origin || undefined);
+    if (parsed.protocol === 'https:' || (origin !== '' && parsed.origin === origin)) return parsed.href;
+  } catch {
+    // Not an address at all.
+  }
+  return null;
+}
+
 /** A web address as it may go to analytics: without its query and fragment, where sign-in tokens travel. */
 export function loggableUrl(url: string): string {
   return url.split(/[?#]/)[0];
@@ -213,7 +224,8 @@ function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
  * the page it shows, and keeps the history of another site's pages to itself: errors are not
  * reported, and back walks the frame's own history only for pages of our own origin.
  */
-export function PoliciesWebview({ url, source }: { url: string; source?: string | null }) {
+export function PoliciesWebview({ url: given, source }: { url: string; source?: string | null }) {
+  const url = webviewAddress(given);
   const frame = useRef<HTMLIFrameElement>(null);
   const depth = useRef(0);
   const goingBack = useRef(false);
@@ -224,6 +236,7 @@ export function PoliciesWebview({ url, source }: { url: string; source?: string 
   }, [source]);
 
   const onLoad = () => {
+    if (url === null) return;
     const win = frame.current?.contentWindow ?? null;
     let address = url;
     try {
@@ -263,13 +276,19 @@ export function PoliciesWebview({ url, source }: { url: string; source?: string 
         boxSizing: 'border-box',
       }}
     >
-      <iframe
-        ref={frame}
-        title="Web page"
-        src={url}
-        onLoad={onLoad}
-        style={{ border: 'none', width: '100%', height: '100%', background: argb(0xff151616) }}
-      />
+      {url === null ? (
+        <p role="alert" style={{ color: '#fff', textAlign: 'center', padding: 24 }}>
+          This page cannot be opened in the app.
+        </p>
+      ) : (
+        <iframe
+          ref={frame}
+          title="Web page"
+          src={url}
+          onLoad={onLoad}
+          style={{ border: 'none', width: '100%', height: '100%', background: argb(0xff151616) }}
+        />
+      )}
     </div>
   );
 }

@@ -63,12 +63,17 @@ describe('launchSocialUrl', () => {
     ['a link nothing opens is logged', 'https://x.example/a', false, true],
     ['a launcher failure is logged', 'https://x.example/a', 'throws', true],
     ['a link that is no URL is logged', 'not a url', true, true],
+    ['a script address is not opened', 'javascript:alert(1)', true, true],
+    ['a file address is not opened', 'file:///etc/passwd', true, true],
   ])('%s', async (_name, link, answer, logged) => {
     const errors = vi.spyOn(logger, 'e').mockImplementation(() => {});
-    await launchSocialUrl(link, async () => {
+    const opened: string[] = [];
+    await launchSocialUrl(link, async (url) => {
       if (answer === 'throws') throw new Error('no launcher');
+      opened.push(url);
       return answer;
     });
+    if (!/^https?:/.test(link)) expect(opened).toEqual([]);
     expect(errors.mock.calls.map(([m]) => String(m).startsWith('Failed to launch URL: '))).toEqual(
       logged ? [true] : [],
     );

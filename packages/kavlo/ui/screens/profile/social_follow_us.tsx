@@ -38,7 +38,11 @@ export async function launchSocialUrl(
     (locator.maybeGet(ratingToken) ?? new BrowserRating()).launchExternal(url),
 ): Promise<void> {
   try {
-    const url = new URL(link).toString();
+    const parsed = new URL(link);
+    // Only web pages: a script or file address from the settings is never opened.
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+      throw new Error(`not a web page: ${parsed.protocol}`);
+    const url = parsed.toString();
     if (!(await launch(url))) throw new Error(`nothing opened ${url}`);
   } catch (e) {
     logger.e(`Failed to launch URL: ${String(e)}`);
