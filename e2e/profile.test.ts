@@ -127,4 +127,57 @@ test.describe('profile and settings', () => {
     await expect(page.getByRole('button', { name: 'Delete Account' })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
+
+  test('five wrong PINs lock the entry, across a reload; controls on without a PIN ask for a new one', async ({
+    page,
+    pageErrors,
+  }) => {
+    await start(page);
+    await openProfile(page);
+    await signInWithPhone(page);
+    // The controls are on, but no PIN is on record (set by an older app, say).
+    const authorization = (await page.waitForRequest((r) => r.url().includes('/reels/api/'))).headers()[
+      'authorization'
+    ];
+    await page.request.post(new URL('/reels/api/v1/user/properties', page.url()).href, {
+      headers: { authorization },
+      data: { properties: [{ type: 'PARENTAL_CONTROL_ENABLED', value: 'true' }] },
+    });
+    await page.reload();
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Parental Controls' }).tap();
+    const status = page.getByTestId('parental-status');
+    await expect(status).toHaveText('ON');
+    await page.getByRole('switch').tap();
+    await expect(page.getByText('Set a 4-digit PIN')).toBeVisible();
+    await pinField(page).pressSequentially('2580');
+    await pinField(page).pressSequentially('2580');
+    await expect(status).toHaveText('OFF');
+
+    await page.getByRole('switch').tap();
+    await expect(status).toHaveText('ON');
+    for (let i = 0; i < 5; i++) {
+      await page.getByRole('switch').tap();
+      await expect(page.getByText('Enter your PIN to disable')).toBeVisible();
+      await pinField(page).pressSequentially('1111');
+      await expect(page.getByText('Enter your PIN to disable')).toHaveCount(0);
+      if (i < 4) {
+        // Messages queue up: close each so the next shows at once.
+        const snack = page.getByRole('status').getByText('Incorrect PIN. Please try again.');
+        await expect(snack).toBeVisible();
+        await page.getByRole('status').getByRole('button', { name: 'Close', exact: true }).tap();
+        await expect(snack).toHaveCount(0);
+      }
+    }
+    await expect(page.getByText(/Too many wrong PINs\. Try again in (30|29) seconds\./)).toBeVisible();
+
+    await page.reload();
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Parental Controls' }).tap();
+    await page.getByRole('switch').tap();
+    await expect(page.getByText(/Too many wrong PINs\. Try again in \d+ seconds?\./)).toBeVisible();
+    await expect(page.getByText('Enter your PIN to disable')).toHaveCount(0);
+    await expect(status).toHaveText('ON');
+    expect(pageErrors).toEqual([]);
+  });
 });

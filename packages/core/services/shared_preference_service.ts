@@ -34,6 +34,7 @@ export enum SharedPreferenceKey {
   numATTDialogsShown = 'numATTDialogsShown',
   onboardingShown = 'onboardingShown',
   openedNonStarterShow = 'openedNonStarterShow',
+  parentalPinAttempts = 'parentalPinAttempts',
   precachedImages = 'precachedImages',
   reelScreenCrosswalkSessionId = 'reelScreenCrosswalkSessionId',
   reelsEntryPointExperiment = 'reelsEntryPointExperiment',

@@ -6,7 +6,10 @@ import {
   PIN_INCORRECT_MESSAGE,
   PIN_MISMATCH_MESSAGE,
   ParentalControlsFlow,
+  PinAttempts,
   PinInputMode,
+  memoryPinAttemptStore,
+  pinLockedMessage,
   storedParentalPin,
   type PinSource,
 } from './parental_controls_flow';
@@ -17,7 +20,7 @@ interface Sheet {
 }
 
 /** A flow over a stored PIN (or none) whose sheets answer the given texts in turn (null = dismissed). */
-function harness(stored: string | null, answers: (string | null)[]) {
+function harness(stored: string | null, answers: (string | null)[], attempts?: PinAttempts) {
   const sheets: Sheet[] = [];
   const sent: Record<string, string>[] = [];
   const messages: string[] = [];
@@ -40,6 +43,7 @@ function harness(stored: string | null, answers: (string | null)[]) {
     refresh: async () => {
       refreshes++;
     },
+    ...(attempts ? { attempts } : {}),
   });
   return { flow, sheets, sent, messages, shown, refreshes: () => refreshes };
 }
@@ -103,7 +107,15 @@ describe('ParentalControlsFlow', () => {
       [],
       [PIN_INCORRECT_MESSAGE],
     ],
-    ['switching off without a stored PIN shows no sheet and changes nothing', false, null, [], [], [], []],
+    [
+      'switching off with no PIN on record asks for a new one, then turns the controls off',
+      false,
+      null,
+      ['2580', '2580'],
+      [sheet(4, 'setNew'), sheet(4, 'confirm')],
+      [{ PARENTAL_CONTROL_ENABLED: 'false', PARENTAL_CONTROL_PIN: '2580' }],
+      [PARENTAL_DISABLED_MESSAGE],
+    ],
     ['a dismissed verify sheet changes nothing', false, '1234', [null], [sheet(4, 'verify')], [], []],
   ])('%s', async (_name, on, stored, answers, sheets, sent, messages) => {
     const h = harness(stored, answers);
@@ -132,6 +144,42 @@ describe('ParentalControlsFlow', () => {
     expect(h.sheets).toEqual(sheets);
     expect(h.sent).toEqual(sent);
     expect(h.messages).toEqual(messages);
+  });
+});
+
+describe('wrong PINs in a row', () => {
+  it('refuse entry for 30 s after five, doubling with each further miss, and the count outlives the page', async () => {
+    let now = 1_000_000;
+    const store = memoryPinAttemptStore();
+    const answers: string[] = [];
+    const h = harness('1234', answers, new PinAttempts(store, () => now));
+    const tryPin = async (pin: string) => {
+      answers.push(pin);
+      return h.flow.verifyPin();
+    };
+    for (let i = 0; i < 4; i++) expect(await tryPin('0000')).toBe(false);
+    expect(h.messages).toEqual(Array(4).fill(PIN_INCORRECT_MESSAGE));
+    expect(await tryPin('0000')).toBe(false);
+    expect(h.messages.at(-1)).toBe(pinLockedMessage(30_000));
+
+    // A new page over the same store: still refused, without a sheet, even with the right PIN.
+    const again = harness('1234', ['1234'], new PinAttempts(store, () => now));
+    now += 29_000;
+    expect(await again.flow.verifyPin()).toBe(false);
+    expect([again.sheets, again.messages]).toEqual([[], [pinLockedMessage(1000)]]);
+
+    now += 1000;
+    expect(await tryPin('9999')).toBe(false);
+    expect(h.messages.at(-1)).toBe(pinLockedMessage(60_000));
+    now += 60_000;
+    expect(await tryPin('1234')).toBe(true);
+    expect(await tryPin('0000')).toBe(false);
+    expect(h.messages.at(-1)).toBe(PIN_INCORRECT_MESSAGE);
+  });
+
+  it('a damaged stored count reads as none', () => {
+    const store = { read: () => ({ misses: 'many' }), write: () => {} };
+    expect(new PinAttempts(store, () => 0).lockedFor()).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { TypedUserProperty, UserPropertyType, namedEnum, type MemberOf } from '@kavlo/core';
 
 export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm'] as const);
@@ -21,6 +22,72 @@ export const PIN_SHEET_TEXTS: Readonly<Record<PinInputMode, { title: string; hea
   reset: { title: 'Verify PIN', heading: 'Enter your current PIN to reset', subText: '' },
   confirm: { title: 'Confirm PIN', heading: 'Re-enter your PIN', subText: 'Please confirm your PIN' },
 };
+
+/** Wrong PINs in a row before entry is refused for a while. */
+export const PIN_MISSES_BEFORE_LOCK = 5;
+export const PIN_LOCK_MS = 30_000;
+
+export function pinLockedMessage(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  return `Too many wrong PINs. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
+}
+
+const AttemptsSchema = z.object({ misses: z.number().int().min(0), lockedUntil: z.number() });
+type AttemptsRecord = z.infer<typeof AttemptsSchema>;
+
+/** Where the count of wrong PINs is kept, so that a reload does not clear it. */
+export interface PinAttemptStore {
+  read(): unknown;
+  write(value: AttemptsRecord): void;
+}
+
+export function memoryPinAttemptStore(): PinAttemptStore {
+  let value: unknown = null;
+  return { read: () => value, write: (v) => void (value = v) };
+}
+
+/**
+ * Wrong PINs in a row: after the fifth, entry is refused for 30 s, and each further miss doubles
+ * the wait. A right PIN clears the count.
+ */
+export class PinAttempts {
+  constructor(
+    private readonly store: PinAttemptStore,
+    private readonly now: () => number,
+  ) {}
+
+  // Read once; the store may take a while to answer its own writes.
+  private cached: AttemptsRecord | null = null;
+
+  private record(): AttemptsRecord {
+    if (!this.cached) {
+      const parsed = AttemptsSchema.safeParse(this.store.read());
+      this.cached = parsed.success ? parsed.data : { misses: 0, lockedUntil: 0 };
+    }
+    return this.cached;
+  }
+
+  private save(value: AttemptsRecord): void {
+    this.cached = value;
+    this.store.write(value);
+  }
+
+  /** How long entry is still refused, in ms; 0 when it is allowed. */
+  lockedFor(): number {
+    return Math.max(0, this.record().lockedUntil - this.now());
+  }
+
+  miss(): void {
+    const misses = this.record().misses + 1;
+    const over = misses - PIN_MISSES_BEFORE_LOCK;
+    const lockedUntil = over >= 0 ? this.now() + PIN_LOCK_MS * 2 ** Math.min(over, 20) : 0;
+    this.save({ misses, lockedUntil });
+  }
+
+  clear(): void {
+    this.save({ misses: 0, lockedUntil: 0 });
+  }
+}
 
 /** The PIN the account has, as far as this device can check it: its length and a comparison, never the digits. */
 export interface StoredPin {
@@ -65,28 +132,37 @@ export interface ParentalControlsDeps {
   snackbar(message: string): void;
   /** Reloads the content after the setting changed. */
   refresh(): Promise<void>;
+  /** The count of wrong PINs; in memory unless given. */
+  attempts?: PinAttempts;
 }
 
 /** The switch, PIN set-up, verification and reset of parental controls, one awaited sheet after another. */
 export class ParentalControlsFlow {
-  constructor(private readonly deps: ParentalControlsDeps) {}
+  private readonly attempts: PinAttempts;
+
+  constructor(private readonly deps: ParentalControlsDeps) {
+    this.attempts = deps.attempts ?? new PinAttempts(memoryPinAttemptStore(), () => Date.now());
+  }
 
   async onToggle(on: boolean): Promise<void> {
     if (on) {
       if (this.deps.storedPin()) await this.updateParentalControls(true);
       else await this.setUpPin();
+    } else if (!this.deps.storedPin()) {
+      // On with no PIN on record (set elsewhere, or lost): a new PIN is asked for, and then it goes off.
+      await this.setUpPin({ enabled: false });
     } else if (await this.verifyPin()) {
       await this.updateParentalControls(false);
     }
   }
 
-  async setUpPin({ pinLength }: { pinLength?: number } = {}): Promise<void> {
+  async setUpPin({ pinLength, enabled = true }: { pinLength?: number; enabled?: boolean } = {}): Promise<void> {
     const length = pinLength ?? this.deps.storedPin()?.length ?? DEFAULT_PIN_LENGTH;
     const first = await this.deps.showPinSheet(length, PinInputMode.setNew);
     if (first === null) return;
     const second = await this.deps.showPinSheet(length, PinInputMode.confirm);
     if (second === null) return;
-    if (first === second) await this.updateParentalControls(true, { pin: first });
+    if (first === second) await this.updateParentalControls(enabled, { pin: first });
     else this.deps.snackbar(PIN_MISMATCH_MESSAGE);
   }
 
@@ -111,10 +187,20 @@ export class ParentalControlsFlow {
   private async askForStoredPin(mode: PinInputMode): Promise<boolean> {
     const stored = this.deps.storedPin();
     if (!stored) return false;
+    const wait = this.attempts.lockedFor();
+    if (wait > 0) {
+      this.deps.snackbar(pinLockedMessage(wait));
+      return false;
+    }
     const entered = await this.deps.showPinSheet(stored.length, mode);
     if (entered === null) return false;
-    if (await stored.matches(entered)) return true;
-    this.deps.snackbar(PIN_INCORRECT_MESSAGE);
+    if (await stored.matches(entered)) {
+      this.attempts.clear();
+      return true;
+    }
+    this.attempts.miss();
+    const locked = this.attempts.lockedFor();
+    this.deps.snackbar(locked > 0 ? pinLockedMessage(locked) : PIN_INCORRECT_MESSAGE);
     return false;
   }
 }

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { UserPropertyType, logger } from '@kavlo/core';
-import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
+import { SharedPreferenceKey, SharedPreferenceService, UserPropertyType, logger } from '@kavlo/core';
+import { locator, useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
 import {
   LumoColors,
   LumoTouchable,
@@ -16,12 +16,37 @@ import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
-import { ParentalControlsFlow, storedParentalPin, type PinInputMode } from './parental_controls_flow';
+import {
+  ParentalControlsFlow,
+  PinAttempts,
+  storedParentalPin,
+  type PinAttemptStore,
+  type PinInputMode,
+} from './parental_controls_flow';
 import { showPinSheet as openPinSheet } from './pin_input_sheet';
 import { ChevronRightIcon } from './profile_icons';
 import { ProfileDivider } from './profile_rows';
 
 const GREY = argb(0xff95999d);
+
+/** The count of wrong PINs in the preferences, so that a reload keeps it. */
+function storedPinAttempts(): PinAttemptStore | null {
+  const prefs = locator.maybeGet(SharedPreferenceService);
+  if (!prefs) return null;
+  return {
+    read: () => {
+      try {
+        return prefs.getJson(SharedPreferenceKey.parentalPinAttempts);
+      } catch {
+        return null;
+      }
+    },
+    write: (value) =>
+      void prefs
+        .setJson(SharedPreferenceKey.parentalPinAttempts, value)
+        .catch((e: unknown) => logger.w('The count of wrong PINs was not stored', e)),
+  };
+}
 
 function reloadContent(): Promise<void> {
   const read = appHolders.current?.get;
@@ -82,6 +107,11 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
   useBlocListener(userBloc, () => setEnabled(readEnabled()));
   useHolderState(userBloc);
 
+  // One count for the life of the row, however often the flow is rebuilt.
+  const [attempts] = useState(() => {
+    const store = storedPinAttempts();
+    return store ? new PinAttempts(store, () => Date.now()) : undefined;
+  });
   const flow = useMemo(
     () =>
       new ParentalControlsFlow({
@@ -93,8 +123,9 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
           if (context.mounted) showSnackbar(message, { context });
         },
         refresh,
+        ...(attempts ? { attempts } : {}),
       }),
-    [userBloc, context, showPinSheet, refresh],
+    [userBloc, context, showPinSheet, refresh, attempts],
   );
 
   const hasPin = storedParentalPin(userBloc) !== null;
