@@ -180,4 +180,28 @@ test.describe('profile and settings', () => {
     await expect(status).toHaveText('ON');
     expect(pageErrors).toEqual([]);
   });
+
+  test('"Enable Notification" asks the browser, and says how to allow a permission the browser blocked', async ({
+    page,
+    context,
+  }) => {
+    await start(page);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'More Options' }).tap();
+    const hint = page.getByTestId('settings-row-hint');
+    // This profile has allowed notifications.
+    await page.getByRole('button', { name: 'Enable Notification' }).tap();
+    await expect(hint).toHaveText('Notifications are on.');
+
+    // Now undecided: the browser is asked, and a headless browser refuses without a prompt.
+    await context.clearPermissions();
+    await page.reload();
+    await page.getByRole('button', { name: 'Enable Notification' }).tap();
+    await expect(hint).toHaveText(/Tap again to allow them|blocked for this site/);
+    const asked = await page.evaluate(() => Notification.permission);
+    if (asked === 'denied') {
+      await page.getByRole('button', { name: 'Enable Notification' }).tap();
+      await expect(hint).toContainText("open the browser's site settings");
+    }
+  });
 });

@@ -30,7 +30,7 @@ import { AboutUs, FaqWidget, PrivacyPolicy, TermsAndConditions } from './policy_
 import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
 import { ProfileDivider } from './profile_rows';
 import { SettingsLogOutRow } from './settings_log_out';
-import { SettingsState, settingsVersionText } from './settings_state';
+import { SettingsState, enableNotifications, settingsVersionText } from './settings_state';
 import { checkForUpdates, type UpdateCheckDeps } from './settings_update_check';
 
 const GREY = argb(0xff95999d);
@@ -62,12 +62,15 @@ function SettingsRow({
   name,
   data,
   onTap,
+  hint = null,
 }: {
   label: string;
   icon: string;
   name: AnalyticsEvent;
   data?: Record<string, unknown>;
   onTap: () => void;
+  /** A line under the row, for what the tap found. */
+  hint?: string | null;
 }) {
   return (
     <>
@@ -85,6 +88,15 @@ function SettingsRow({
           {label}
         </div>
       </LumoTouchable>
+      {hint && (
+        <p
+          role="status"
+          data-testid="settings-row-hint"
+          style={{ margin: `0 ${w(16)}px 12px ${w(48)}px`, ...lumoTextStyle({ size: sp(13), color: '#C4C7CA' }) }}
+        >
+          {hint}
+        </p>
+      )}
       <ProfileDivider />
     </>
   );
@@ -170,6 +182,7 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
   useHolderState(authBloc);
   const settings = useSettingsState();
   const notificationSettingsOpened = useRef(false);
+  const [notificationHint, setNotificationHint] = useState<string | null>(null);
   useScreenVisible(Position.SETTINGS_SCREEN.value);
 
   useEffect(
@@ -207,9 +220,21 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
           label="Enable Notification"
           icon={ICONS.bell}
           name={AnalyticsEvent.enableNotifications}
+          hint={notificationHint}
           onTap={() => {
             notificationSettingsOpened.current = true;
-            void permissionsLayer().openAppSettings();
+            void enableNotifications(permissionsLayer(), () =>
+              AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.notificationPermission, {
+                status: 'granted',
+                source: 'SettingsScreen',
+              }),
+            )
+              .then((hint) => {
+                if (hint === null) return;
+                notificationSettingsOpened.current = false;
+                if (context.mounted) setNotificationHint(hint);
+              })
+              .catch((e: unknown) => logger.w('Could not ask for the notification permission', e));
           }}
         />
         <SettingsRow

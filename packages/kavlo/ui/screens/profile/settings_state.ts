@@ -1,4 +1,4 @@
-import type { IdentityService, PackageInfo } from '@kavlo/platform';
+import type { IdentityService, PackageInfo, Permissions } from '@kavlo/platform';
 
 /** What the settings screen shows of the session: whether an account is signed in, and the installed version. */
 export class SettingsState {
@@ -62,4 +62,29 @@ export function settingsVersionText(info: Pick<PackageInfo, 'version' | 'buildNu
 /** "App Version v1.4.0+52". */
 export function profileVersionText(info: Pick<PackageInfo, 'version' | 'buildNumber'>): string {
   return `App Version v${info.version}+${info.buildNumber}`;
+}
+
+export const NOTIFICATIONS_ON_TEXT = 'Notifications are on.';
+export const NOTIFICATIONS_BLOCKED_TEXT =
+  "Notifications are blocked for this site. To allow them, open the browser's site settings (the icon beside the address) and set Notifications to Allow.";
+export const NOTIFICATIONS_DECLINED_TEXT = 'Notifications stay off. Tap again to allow them.';
+
+/**
+ * "Enable Notification": where the system has an app settings page it opens that; a browser has
+ * none, so the page asks for the permission itself, and where the browser blocked it, says how to
+ * allow it. Answers the line the row shows, or null when the settings page opened.
+ */
+export async function enableNotifications(
+  permissions: Pick<Permissions, 'openAppSettings' | 'notificationStatus' | 'requestNotificationPermission'>,
+  onGranted: () => void = () => {},
+): Promise<string | null> {
+  if (await permissions.openAppSettings()) return null;
+  let status = await permissions.notificationStatus();
+  if (status === 'notDetermined' || status === 'denied') {
+    status = await permissions.requestNotificationPermission();
+    if (status === 'granted') onGranted();
+  }
+  if (status === 'granted') return NOTIFICATIONS_ON_TEXT;
+  if (status === 'permanentlyDenied') return NOTIFICATIONS_BLOCKED_TEXT;
+  return NOTIFICATIONS_DECLINED_TEXT;
 }
