@@ -213,6 +213,9 @@ describe('profile and lookup', () => {
     await post(s, '/identity/v1/profile', { photoURL: 'https://img.example.com/a.png' }, g.idToken);
     const me = await post(s, '/identity/v1/lookup', {}, g.idToken);
     expect(me.body.user).toMatchObject({ displayName: 'Asha', photoURL: 'https://img.example.com/a.png' });
+    // When the account was made: the app pauses for accounts older than a day, whose data takes a moment.
+    expect(me.body.user.creationTimeMs).toEqual(expect.any(Number));
+    expect(g.user.creationTimeMs).toBe(me.body.user.creationTimeMs);
     expect((await post(s, '/identity/v1/profile', {}, g.idToken)).status).toBe(400);
   });
 });

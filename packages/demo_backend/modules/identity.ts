@@ -156,6 +156,7 @@ export function userJson(row: UserRow) {
     email: row.email,
     phoneNumber: row.phone,
     photoURL: row.photo_url,
+    creationTimeMs: row.created_at,
     providerData: providers.map((p) => ({
       providerId: p.providerId,
       uid: p.uid ?? row.uid,

@@ -18,6 +18,8 @@ export interface IdentityUser {
   readonly phoneNumber: string | null;
   readonly photoURL: string | null;
   readonly providerData: readonly IdentityProviderInfo[];
+  /** When the account was created, epoch ms, as the identity service reports it; absent when unknown. */
+  readonly creationTimeMs?: number | null;
 }
 
 export interface IdentityCredential {

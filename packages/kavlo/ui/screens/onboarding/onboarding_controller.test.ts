@@ -80,6 +80,19 @@ describe('onboarding steps', () => {
     expect([t.demographics, t.sent]).toEqual([['ta'], ['ta']]);
   });
 
+  it.each(['', '  '])(
+    'an empty link language (%j) asks for a language and keeps the pick when saving',
+    async (lang) => {
+      const t = setUp({ needsLogin: false, deepLink: lang });
+      t.c.onDeepLinkLanguage();
+      expect(t.c.state.steps).toEqual([S.LANGUAGES]);
+      t.c.selectLanguages(['Tamil']);
+      t.c.onContinue();
+      await flushMicrotasks();
+      expect([t.demographics, t.sent]).toEqual([['ta'], ['ta']]);
+    },
+  );
+
   it('completes after signing in when the account already has a language', async () => {
     const t = setUp();
     t.world.property = 'ml';

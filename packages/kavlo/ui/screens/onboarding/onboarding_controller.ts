@@ -5,6 +5,7 @@ import {
   buildSteps,
   isLongStandingAccount,
   isStepComplete,
+  linkLanguage,
   resolvePreferredLanguage,
   stepsAfterDeepLinkLanguage,
   type CompletionSource,
@@ -143,6 +144,7 @@ export class OnboardingController {
   }
 
   onDeepLinkLanguage(): void {
+    if (linkLanguage(this.deps.deepLinkLanguage()) === null) return;
     const steps = stepsAfterDeepLinkLanguage(this.view.steps, this.view.currentStep);
     if (steps !== this.view.steps) this.set({ steps });
   }

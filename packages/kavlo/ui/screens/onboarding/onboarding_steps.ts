@@ -43,11 +43,17 @@ export interface StepInputs {
   storedLanguage: string | null;
 }
 
+/** The language a link brought: an empty or blank `?lang=` brings none, for building the steps and saving alike. */
+export function linkLanguage(raw: string | null | undefined): string | null {
+  const code = raw?.trim() ?? '';
+  return code === '' ? null : code;
+}
+
 /** Only what is missing is asked: sign-in first, then a language. */
 export function buildSteps({ needsLogin, deepLinkLanguage, storedLanguage }: StepInputs): OnboardingStep[] {
   const steps: OnboardingStep[] = [];
   if (needsLogin) steps.push(OnboardingStep.LOGIN);
-  if (!deepLinkLanguage && storedLanguage === null) steps.push(OnboardingStep.LANGUAGES);
+  if (linkLanguage(deepLinkLanguage) === null && storedLanguage === null) steps.push(OnboardingStep.LANGUAGES);
   return steps;
 }
 
@@ -67,7 +73,8 @@ export async function resolvePreferredLanguage({
   deepLinkLanguage: string | null;
   defaultLanguage: () => Promise<Language>;
 }): Promise<Language> {
-  if (deepLinkLanguage !== null) return Language.fromCode(deepLinkLanguage);
+  const linked = linkLanguage(deepLinkLanguage);
+  if (linked !== null) return Language.fromCode(linked);
   if (selected.length > 0) return selected[0]!;
   return stored !== null ? Language.fromCode(stored) : defaultLanguage();
 }

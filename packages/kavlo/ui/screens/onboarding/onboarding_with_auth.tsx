@@ -122,8 +122,8 @@ function OnboardingBody() {
   });
   useBlocListener(authBloc, (next) => {
     if (!(next instanceof AuthLoadedState) || isGuestUser(loginCubit.repository.auth)) return;
-    // The identity layer reports no account creation time, so no account counts as long-standing here.
-    void controller.onSignedIn(null);
+    const created = loginCubit.repository.auth.currentUser?.creationTimeMs;
+    void controller.onSignedIn(typeof created === 'number' ? created : null);
   });
   usePageBackHandler(() => {
     controller.onSystemBack();
