@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
+import { SHOW_SEEDS, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
 /** Starts the app and declines the notification ask whenever it comes. */
 async function start(page: Page, path = '/'): Promise<void> {
@@ -203,5 +204,33 @@ test.describe('profile and settings', () => {
       await page.getByRole('button', { name: 'Enable Notification' }).tap();
       await expect(hint).toContainText("open the browser's site settings");
     }
+  });
+
+  test('with parental controls on, 16+ shows leave home and their episodes are refused', async ({ page }) => {
+    const mature = SHOW_SEEDS.flatMap((seed, i) => (['16', '18'].includes(seed.maturity) ? [showIdFor(i)] : []));
+    await start(page);
+    await openProfile(page);
+    await signInWithPhone(page);
+    let authorization = '';
+    const homeShowIds = async () => {
+      const answer = await page.waitForResponse((r) => r.url().includes('/reels/api/v2/home'));
+      authorization = answer.request().headers()['authorization'];
+      return ((await answer.json()) as { shows: { id: string }[] }).shows.map((x) => x.id);
+    };
+    await page.getByRole('button', { name: 'Parental Controls' }).tap();
+    await page.getByRole('switch').tap();
+    await pinField(page).pressSequentially('2580');
+    // The content reloads once the setting is on: the home layout the service answers has no 16+ show.
+    const reloaded = homeShowIds();
+    await pinField(page).pressSequentially('2580');
+    await expect(page.getByTestId('parental-status')).toHaveText('ON');
+    const shown = await reloaded;
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((id) => mature.includes(id))).toEqual([]);
+    // A 16+ show opened from an old link: the service refuses its episodes.
+    const episodes = await page.request.get(new URL(`/reels/api/v1/reels/show/${mature[0]}`, page.url()).href, {
+      headers: { authorization },
+    });
+    expect(episodes.status()).toBe(403);
   });
 });

@@ -263,6 +263,44 @@ describe('home layout', () => {
   });
 });
 
+describe('parental controls', () => {
+  const MATURE = SHOW_SEEDS.flatMap((seed, i) => (['16', '18'].includes(seed.maturity) ? [showIdFor(i)] : []));
+  const setControls = (on: boolean) =>
+    user.call('POST', '/reels/api/v1/user/properties', {
+      properties: [{ type: 'PARENTAL_CONTROL_ENABLED', value: String(on) }],
+    });
+  const offered = async () => {
+    const ids = (list: Json[]) => list.map((x) => x.id as string);
+    const home = (await user.call('GET', '/reels/api/v2/home')).json();
+    const lists = await user.call('POST', '/reels/api/v1/shows/classifiers', { showClassifiers: '{"count":10000}' });
+    const search = await user.call('POST', '/reels/api/v1/shows/search', { query: '' });
+    const explore = await user.call('GET', '/reels/api/v2/shows/explore');
+    const reco = await user.call('POST', '/reels/api/v1/shows/recommend', {
+      requests: [{ recommendationPosition: 'MY_LIBRARY', count: 50 }],
+    });
+    const homeSections: string[] = home.tabs.flatMap((t: Json) => t.sections.flatMap((x: Json) => x.entityIds ?? []));
+    return [
+      ...ids(home.shows),
+      ...homeSections,
+      ...ids(lists.json()),
+      ...ids(search.json()),
+      ...ids(explore.json()),
+      ...ids(reco.json()[0].shows),
+    ];
+  };
+
+  it('keep 16+ shows out of home, lists, search, explore and recommendations, and refuse their episodes', async () => {
+    expect(MATURE.length).toBeGreaterThan(0);
+    expect((await offered()).some((id) => MATURE.includes(id))).toBe(true);
+    await setControls(true);
+    expect((await offered()).filter((id) => MATURE.includes(id))).toEqual([]);
+    const episodes = await user.call('GET', `/reels/api/v1/reels/show/${MATURE[0]}`);
+    expect([episodes.statusCode, episodes.json().code]).toEqual([403, 'parental-controls']);
+    await setControls(false);
+    expect((await user.call('GET', `/reels/api/v1/reels/show/${MATURE[0]}`)).statusCode).toBe(200);
+  });
+});
+
 describe('lists, search and recommendations', () => {
   const list = async (body: Json, path = 'classifiers') =>
     (await user.call('POST', `/reels/api/v1/shows/${path}`, body)).json().map((x: Json) => x.id as string);

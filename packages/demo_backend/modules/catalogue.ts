@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  HttpError,
   badRequest,
   intField,
   notFound,
@@ -61,6 +62,27 @@ function likedGenres(ctx: DemoContext, uid: string): Set<string> {
  * Released shows ranked for the user: shared genres with the source show and the user's liked genres
  * first, shows already started last, then by recent views.
  */
+/** The ratings that "Restrict access to U/A 13+ and above content" keeps from a user: 16+ and 18+. */
+const RESTRICTED_MATURITY = new Set(['16', '18']);
+
+/** Whether the user has parental controls on (the property the app sends when the switch moves). */
+export function restrictsMatureShows(ctx: DemoContext, uid: string): boolean {
+  const row = ctx.db
+    .prepare("SELECT value FROM users_properties WHERE uid = ? AND type = 'PARENTAL_CONTROL_ENABLED'")
+    .get(uid) as { value: string } | undefined;
+  return row?.value === 'true';
+}
+
+export function isRestrictedShow(row: Pick<ShowRow, 'maturity'>): boolean {
+  return RESTRICTED_MATURITY.has(row.maturity);
+}
+
+/** Every show this user may be offered: without the mature ones while parental controls are on. */
+function showRowsFor(ctx: DemoContext, uid: string): ShowRow[] {
+  const rows = allShowRows(ctx);
+  return restrictsMatureShows(ctx, uid) ? rows.filter((r) => !isRestrictedShow(r)) : rows;
+}
+
 function recommendShows(
   ctx: DemoContext,
   uid: string,
@@ -80,7 +102,7 @@ function recommendShows(
       row.views_7d / 10_000
     );
   };
-  return allShowRows(ctx)
+  return showRowsFor(ctx, uid)
     .filter((r) => r.id !== source?.id && !exclude.has(r.id) && isReleased(ctx, r))
     .map((row) => ({ row, s: score(row) }))
     .sort((a, b) => b.s - a.s || a.row.rank - b.row.rank)
@@ -88,9 +110,9 @@ function recommendShows(
     .map((x) => x.row);
 }
 
-function starterRows(ctx: DemoContext): ShowRow[] {
-  const rows = allShowRows(ctx);
-  return STARTER_SHOW_INDEXES.map((i) => rows.find((r) => r.position === i)!);
+function starterRows(ctx: DemoContext, uid: string): ShowRow[] {
+  const rows = showRowsFor(ctx, uid);
+  return STARTER_SHOW_INDEXES.flatMap((i) => rows.find((r) => r.position === i) ?? []);
 }
 
 interface Classifiers {
@@ -138,14 +160,14 @@ function searchText(row: ShowRow): string {
 }
 
 /** The shows of a list: classifiers, then an optional search, then one page. */
-function listShows(ctx: DemoContext, body: Record<string, unknown>, query: string | null): ShowRow[] {
+function listShows(ctx: DemoContext, uid: string, body: Record<string, unknown>, query: string | null): ShowRow[] {
   const c = parseClassifiers(body.showClassifiers);
   const page = intField(body, 'page', { fallback: 1, min: 1 });
   const pageSize =
     body.pageSize === undefined || body.pageSize === null
       ? null
       : intField(body, 'pageSize', { min: 1, max: MAX_PAGE_SIZE });
-  let rows = allShowRows(ctx);
+  let rows = showRowsFor(ctx, uid);
   if (c.staticShowIds) {
     const byId = new Map(rows.map((r) => [r.id, r]));
     rows = c.staticShowIds.flatMap((id) => byId.get(id) ?? []);
@@ -229,7 +251,7 @@ const HSCROLL = { name: 'horizontalList', widgetType: 'HORIZONTAL_SCROLL_VIEW' }
 
 /** The home feed: tabs of sections over the catalogue, with the user's liked genres first in "For You". */
 function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
-  const rows = allShowRows(ctx);
+  const rows = showRowsFor(ctx, uid);
   const released = rows.filter((r) => isReleased(ctx, r));
   const upcoming = rows.filter((r) => !isReleased(ctx, r)).sort((a, b) => releasedAt(ctx, a) - releasedAt(ctx, b));
   const ids = (list: ShowRow[]) => list.map((r) => r.id);
@@ -377,7 +399,7 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
           'starter-pack',
           'Start Here',
           0,
-          ids(starterRows(ctx)),
+          ids(starterRows(ctx, uid)),
           { sectionType: 'STARTER_SHOWS' },
           {
             name: 'starterShows',
@@ -543,15 +565,15 @@ export const catalogueModule: DemoModule = {
     });
 
     app.post('/reels/api/v1/shows/search', async (req) => {
-      requireUser(req);
+      const { uid } = requireUser(req);
       const body = objectBody(req);
       const query = stringField(body, 'query', { optional: true, max: 100 }).trim();
-      return listShows(ctx, body, query).map((r) => renderShow(ctx, r, { reels: 1 }));
+      return listShows(ctx, uid, body, query).map((r) => renderShow(ctx, r, { reels: 1 }));
     });
 
     app.post('/reels/api/v1/shows/classifiers', async (req) => {
-      requireUser(req);
-      return listShows(ctx, objectBody(req), null).map((r) => renderShow(ctx, r, { reels: 1 }));
+      const { uid } = requireUser(req);
+      return listShows(ctx, uid, objectBody(req), null).map((r) => renderShow(ctx, r, { reels: 1 }));
     });
 
     app.get<{ Params: { showId: string } }>('/reels/api/v1/shows/next/:showId', async (req) => {
@@ -598,7 +620,7 @@ export const catalogueModule: DemoModule = {
         const count = intField(one, 'count', { fallback: 10, min: 1, max: 50 });
         const rows =
           position === 'STARTER_SHOWS'
-            ? starterRows(ctx)
+            ? starterRows(ctx, uid)
                 .filter((s) => !exclude.has(s.id))
                 .slice(0, count)
             : recommendShows(ctx, uid, sourceId ? requireShow(ctx, sourceId) : null, exclude, count);
@@ -609,7 +631,7 @@ export const catalogueModule: DemoModule = {
     app.get('/reels/api/v2/shows/explore', async (req) => {
       const { uid } = requireUser(req);
       const watched = watchedShowIds(ctx, uid);
-      return allShowRows(ctx)
+      return showRowsFor(ctx, uid)
         .filter((r) => r.explore === 1 && isReleased(ctx, r))
         .sort((a, b) => Number(watched.has(a.id)) - Number(watched.has(b.id)) || a.rank - b.rank)
         .map((r) => renderShow(ctx, r, { reels: EXPLORE_REELS, uid }));
@@ -618,6 +640,8 @@ export const catalogueModule: DemoModule = {
     app.get<{ Params: { showId: string } }>('/reels/api/v1/reels/show/:showId', async (req) => {
       const { uid } = requireUser(req);
       const show = requireShow(ctx, req.params.showId);
+      if (isRestrictedShow(show) && restrictsMatureShows(ctx, uid))
+        throw new HttpError(403, 'Parental controls restrict this show', 'parental-controls');
       return reelRows(ctx, show.id).map((r) => renderReel(ctx, show, r, uid));
     });
 
