@@ -228,6 +228,8 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
         flexDirection: 'column-reverse',
         overflowY: 'auto',
         height: '100%',
+        // The screen's column would otherwise shrink the list to its widest bubble.
+        width: '100%',
         paddingBottom: 135,
         boxSizing: 'border-box',
       }}
@@ -276,14 +278,14 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
                   }}
                 >
                   {m.content}
+                  {m.onRetry && <br />}
                   {m.onRetry && (
                     <button
                       type="button"
                       onClick={m.onRetry}
                       style={{
-                        display: 'block',
+                        display: 'inline-block',
                         marginTop: 8,
-                        marginLeft: 'auto',
                         background: 'none',
                         border: 'none',
                         color: '#FF6B6B',
