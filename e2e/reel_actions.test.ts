@@ -48,7 +48,9 @@ test.describe('the actions beside a playing episode', () => {
     await expect(sheet.getByPlaceholder('Start typing...')).toHaveValue('');
   });
 
-  test('a failed like or post keeps every comment, says so, and the post keeps its words', async ({ page }) => {
+  test('a like or post made while the service fails waits and goes through; a refused post keeps its words', async ({
+    page,
+  }) => {
     await page.goto(`/reel/${SHOW}`);
     await expectEpisodePlaying(page, 0);
     await tapAction(page, 'Comments');
@@ -60,27 +62,45 @@ test.describe('the actions beside a playing episode', () => {
     await expect(items.first()).toBeVisible();
     const count = await items.count();
     const like = items.first().getByTestId('comment-like');
-    const likes = await like.textContent();
 
+    // A 500 is the service's fault: the like stays as the viewer set it and is sent when it recovers.
+    const likes = page.waitForResponse((r) => r.url().endsWith('/comments/action') && r.status() === 200);
     await page.route('**/reels/api/v1/comments/action', (route) => route.fulfill({ status: 500, body: 'down' }));
     await like.tap();
-    await expect(sheet.getByRole('alert')).toHaveText('The like did not go through. Try again.');
-    await expect(like).toHaveAttribute('data-liked', 'false');
-    await expect(like).toHaveText(likes ?? '');
-    await expect(items).toHaveCount(count);
+    await expect(like).toHaveAttribute('data-liked', 'true');
+    await page.unroute('**/reels/api/v1/comments/action');
+    await likes;
+    await expect(like).toHaveAttribute('data-liked', 'true');
+    await expect(sheet.getByRole('alert')).toHaveCount(0);
 
     await page.route('**/reels/api/v1/comments/create', (route) => route.fulfill({ status: 500, body: 'down' }));
     const field = sheet.getByPlaceholder('Start typing...');
     await field.pressSequentially('Still here');
     await sheet.getByRole('button', { name: 'Send comment' }).tap();
-    await expect(sheet.getByRole('alert')).toHaveText('Your comment was not posted. Try again.');
-    await expect(field).toHaveValue('Still here');
-    await expect(items).toHaveCount(count);
-
-    await page.unroute('**/reels/api/v1/comments/create');
-    await sheet.getByRole('button', { name: 'Send comment' }).tap();
-    await expect(items.first()).toContainText('Still here');
+    const queued = sheet.getByTestId('queued-comment');
+    await expect(queued).toContainText('Still here');
+    await expect(queued).toContainText('Sending…');
     await expect(field).toHaveValue('');
+    await expect(items).toHaveCount(count);
+    await page.unroute('**/reels/api/v1/comments/create');
+    await expect(items.first()).toContainText('Still here');
+    await expect(queued).toHaveCount(0);
     await expect(items).toHaveCount(count + 1);
+
+    // A refusal is final: the comment shows as not posted, with a retry, and its words come back.
+    await page.route('**/reels/api/v1/comments/create', (route) =>
+      route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"no"}' }),
+    );
+    await field.pressSequentially('Refused');
+    await sheet.getByRole('button', { name: 'Send comment' }).tap();
+    await expect(sheet.getByRole('alert')).toHaveText('Your comment was not posted. Try again.');
+    await expect(queued).toContainText('Not posted');
+    await expect(field).toHaveValue('Refused');
+    await page.unroute('**/reels/api/v1/comments/create');
+    await field.fill('');
+    await queued.getByRole('button', { name: 'Retry' }).tap();
+    await expect(items.first()).toContainText('Refused');
+    await expect(queued).toHaveCount(0);
+    await expect(items).toHaveCount(count + 2);
   });
 });

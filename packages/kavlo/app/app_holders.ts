@@ -13,6 +13,7 @@ import { ShowListBloc } from '../bloc/discovery/show_list_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../bloc/user/user_history_bloc';
 import { NextRecommendedShowsCubit, NextShowBloc } from '../bloc/episode_player/next_show_bloc';
 import { ReelCommentsBloc } from '../bloc/episode_player/reel_comments_bloc';
+import { OutboxCommentsSource, OutboxCubit, OutboxReactionSource, appOutbox } from '../bloc/outbox/outbox_sources';
 import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
@@ -58,8 +59,16 @@ export function buildAppHolders(repository: AuthenticationRepository): HolderReg
     .add(HomeBloc, () => withFirstEvent(new HomeBloc(), new HomeBlocInitEvent()))
     .add(ContinueWatchingCubit, () => new ContinueWatchingCubit(new ContinueWatchingInitial()))
     .add(ContinueWatchingOverlayCubit, () => new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayShow()))
-    .add(UserReactionBloc, () => withFirstEvent(new UserReactionBloc(), new UserReactionLoad()))
-    .add(ReelCommentsBloc, () => new ReelCommentsBloc())
+    .add(UserReactionBloc, () => {
+      const outbox = appOutbox();
+      const source = outbox ? new OutboxReactionSource(outbox) : undefined;
+      return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
+    })
+    .add(ReelCommentsBloc, () => {
+      const outbox = appOutbox();
+      return outbox ? new ReelCommentsBloc(new OutboxCommentsSource(outbox), outbox) : new ReelCommentsBloc();
+    })
+    .add(OutboxCubit, () => new OutboxCubit())
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))
     .add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()))
     .add(ShowBloc, () => new ShowBloc())

@@ -127,6 +127,7 @@ export class Outbox {
         .map((e) => (e.status === 'pending' ? { ...e, nextAttemptAt: now } : e));
       this.queue.unshift(...restored);
       this.queue.sort((a, b) => a.createdAt - b.createdAt);
+      for (const entry of restored) this.emit({ type: 'queued', entry });
       this.stopOnline = this.online.onOnline(() => this.sendNow());
       this.kick();
     })();

@@ -1,10 +1,13 @@
-import { Bloc, Equatable, clock, type Emitter } from '@kavlo/platform';
+import { Bloc, Equatable, clock, type Emitter, type Outbox } from '@kavlo/platform';
 import {
   AddCommentDTO,
   EntityType,
+  OutboxKind,
   ReelCommentsRepository,
   UserCommentActionDTO,
   logger,
+  readEntityType,
+  type CommentAddPayload,
   type UserComment,
   type UserCommentAction,
   type UserCommentEditDTO,
@@ -48,6 +51,19 @@ export class AddCommentEvent extends ReelCommentsEvent {
   }
   get props(): readonly unknown[] {
     return [this.entityId, this.entityType, this.body];
+  }
+}
+
+/** A queued comment reached the service (this visit's or one left by an earlier visit). */
+class QueuedCommentPostedEvent extends ReelCommentsEvent {
+  constructor(
+    readonly created: UserComment,
+    readonly posted: CommentAddPayload,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.created.id];
   }
 }
 
@@ -171,10 +187,24 @@ function replaceFirst(
  * survives. A failure keeps the list: a failed like is undone, a refused edit changes nothing.
  */
 export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState> {
-  constructor(private readonly repository: ReelCommentsSource = new ReelCommentsRepository()) {
+  private readonly stopOutbox: () => void;
+
+  /** With an outbox, `repository` posts through it and the outbox's answers fill the list. */
+  constructor(
+    private readonly repository: ReelCommentsSource = new ReelCommentsRepository(),
+    private readonly outbox: Outbox | null = null,
+  ) {
     super(new ReelCommentsInitialState());
+    this.stopOutbox =
+      outbox?.subscribe((e) => {
+        if (e.type === 'done' && e.entry.kind === OutboxKind.commentAdd)
+          void this.add(new QueuedCommentPostedEvent(e.result as UserComment, e.entry.payload as CommentAddPayload));
+      }) ?? (() => {});
     this.on(LoadReelCommentsEvent, (e, emit) => this._onLoad(e, emit));
     this.on(AddCommentEvent, (e, emit) => this._onAdd(e, emit));
+    this.on(QueuedCommentPostedEvent, (e, emit) =>
+      this.insertPosted(e.created, readEntityType(e.posted.entityType), e.posted.entityId, emit),
+    );
     this.on(LikeCommentEvent, (e, emit) => this._onLike(e, emit));
     this.on(EditCommentEvent, (e, emit) => this._onEdit(e, emit));
   }
@@ -203,7 +233,13 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     }
   }
 
+  override async close(): Promise<void> {
+    this.stopOutbox();
+    await super.close();
+  }
+
   private async _onAdd(event: AddCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
+    if (this.outbox) return this.postQueued(event, emit);
     const isReply = event.entityType === EntityType.comment;
     emit(new ReelCommentsLoadingState(this.list, isReply ? event.entityId : null));
     let created: UserComment;
@@ -220,6 +256,31 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     // A page that arrived meanwhile may hold the new comment already.
     emit(new ReelCommentsLoadedState([created, ...list.filter((c) => c.id !== created.id)]));
     event.answered(true);
+  }
+
+  /** The sheet shows the queued comment as sending; the outbox's answer puts it in the list. */
+  private async postQueued(event: AddCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
+    try {
+      await this.repository.addComment(new AddCommentDTO(event.entityId, event.entityType, event.body));
+      event.answered(true);
+    } catch (e) {
+      this.fail(emit, COMMENT_ERRORS.post, e);
+      event.answered(false);
+    }
+  }
+
+  private insertPosted(
+    created: UserComment,
+    entityType: EntityType,
+    entityId: string,
+    emit: Emitter<ReelCommentsState>,
+  ): void {
+    if (this.list.some((c) => c.id === created.id)) return;
+    const list =
+      entityType === EntityType.comment
+        ? replaceFirst(this.list, entityId, (c) => c.copyWith({ replyCount: c.replyCount + 1 }))
+        : [...this.list];
+    emit(new ReelCommentsLoadedState([created, ...list]));
   }
 
   private async _onLike(event: LikeCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {

@@ -1,5 +1,6 @@
 import { clock, identityServiceToken, locator } from '@kavlo/platform';
 import { ReelHistory, ReelHistoryDTO, UserHistoryRepository, logger, type Reel, type Show } from '@kavlo/core';
+import { outboxHistory } from '../../../bloc/outbox/outbox_sources';
 import { UpdateLocalHistoryEvent, type ReelsEvent } from '../../../bloc/episode_player/reels_bloc';
 import type { NextShowState } from '../../../bloc/episode_player/next_show_bloc';
 import type { ReelAnalyticsService } from './reel_analytics_service';
@@ -51,7 +52,7 @@ export function postServerHistory(snapshot: WatchSnapshot, progress: number, dep
     createdAt: now,
     updatedAt: now,
   });
-  (deps.history ?? new UserHistoryRepository())
+  (deps.history ?? outboxHistory)
     .saveReelHistory(dto)
     .catch((e) => logger.e('Saving the watch history failed', e, stackOf(e)));
   deps.analytics?.flushWatchTime().catch((e) => logger.e('Counting the watch time failed', e, stackOf(e)));

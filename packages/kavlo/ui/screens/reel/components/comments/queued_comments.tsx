@@ -1,0 +1,56 @@
+import { useHolderState } from '@kavlo/platform';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import type { OutboxCubit, QueuedComment } from '../../../../../bloc/outbox/outbox_sources';
+
+const muted = 'rgba(252,252,252,0.6)';
+
+/** The viewer's comments on this episode (and replies under its comments) that the service has not taken yet. */
+export function QueuedComments({
+  cubit,
+  reelId,
+  commentIds,
+}: {
+  cubit: OutboxCubit;
+  reelId: string;
+  commentIds: ReadonlySet<string>;
+}) {
+  const state = useHolderState(cubit);
+  const mine = state
+    .comments()
+    .filter((c) => (c.isReply ? commentIds.has(c.entityId) : c.entityId === reelId))
+    .reverse();
+  if (mine.length === 0) return null;
+  return (
+    <ul aria-label="Your comments not posted yet" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      {mine.map((c) => (
+        <QueuedCommentItem key={c.id} comment={c} cubit={cubit} />
+      ))}
+    </ul>
+  );
+}
+
+function QueuedCommentItem({ comment, cubit }: { comment: QueuedComment; cubit: OutboxCubit }) {
+  return (
+    <li data-testid="queued-comment" style={{ padding: '10px 0', opacity: comment.refused ? 1 : 0.7 }}>
+      <p style={{ ...lumoTextStyle({ size: 14 }), margin: 0, overflowWrap: 'anywhere' }}>{comment.body}</p>
+      {comment.refused ? (
+        <div style={{ display: 'flex', gap: 16, alignItems: 'center', marginTop: 4 }}>
+          <span role="status" style={{ ...lumoTextStyle({ size: 12 }), color: '#ff8a80' }}>
+            Not posted
+          </span>
+          <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => cubit.retry(comment.id)}>
+            <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }) }}>Retry</span>
+          </LumoTouchable>
+          <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => cubit.discard(comment.id)}>
+            <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }) }}>Discard</span>
+          </LumoTouchable>
+        </div>
+      ) : (
+        <span role="status" style={{ ...lumoTextStyle({ size: 12 }), color: muted }}>
+          {comment.isReply ? 'Reply · Sending…' : 'Sending…'}
+        </span>
+      )}
+    </li>
+  );
+}
