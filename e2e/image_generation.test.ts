@@ -28,8 +28,9 @@ test('a first portrait: selfie upload, a chosen style, the progress card, then t
   await page.getByRole('button', { name: 'Generate this look!' }).tap();
   await expect(page.getByTestId('generation-progress')).toBeVisible();
   await expect(page.getByTestId('generated-image-card')).toHaveCount(2, { timeout: 45_000 });
-  await expect(page.getByTestId('generated-image-card').first().locator('img')).toHaveAttribute(
-    'src',
-    /portraits\/portrait3\.jpg/,
-  );
+  // The newest look is drawn from the selfie, apart from the first one, and its picture loads.
+  const cards = page.getByTestId('generated-image-card').locator('img');
+  await expect(cards.first()).toHaveAttribute('src', /\/media\/generated\/[\w-]+\/\d+\.jpg/);
+  expect(await cards.first().getAttribute('src')).not.toEqual(await cards.nth(1).getAttribute('src'));
+  await expect.poll(() => cards.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
