@@ -56,7 +56,7 @@ export function installProbe(): void {
   const mediaHolders = () => {
     let n = 0;
     for (let i = videos.length - 1; i >= 0; i--) {
-      const v = videos[i].deref();
+      const v = videos[i]?.deref();
       if (!v) videos.splice(i, 1);
       else if (holding(v)) n++;
     }

@@ -102,7 +102,7 @@ async function runIn(
       try {
         await m.run();
       } catch (e) {
-        failure = e instanceof Error ? e.message.split('\n')[0] : String(e);
+        failure = e instanceof Error ? (e.message.split('\n')[0] ?? '') : String(e);
         log(`  failed: ${e instanceof Error ? e.stack : e}`);
       }
       const keys = METRIC_KEYS.filter((k) => m.prefixes.some((p) => k.startsWith(p)));

@@ -5,7 +5,9 @@ export function quantile(values: readonly number[], q: number): number {
   const pos = (sorted.length - 1) * q;
   const lo = Math.floor(pos);
   const hi = Math.ceil(pos);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
+  const low = sorted[lo] as number;
+  const high = sorted[hi] as number;
+  return low + (high - low) * (pos - lo);
 }
 
 export const median = (values: readonly number[]) => quantile(values, 0.5);

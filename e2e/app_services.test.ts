@@ -58,7 +58,7 @@ test.describe('links into the app', () => {
     ['an id that reaches into another path', `/reel/${SHOW}%2Fcomments`],
   ]) {
     test(`a rejected link (${name}) stays on home`, async ({ page }) => {
-      await page.goto(link);
+      await page.goto(link!);
       await expectHome(page);
       await page.waitForTimeout(2000);
       await expect(page).toHaveURL(/\/home$/);
@@ -110,7 +110,7 @@ test('a shared portrait carries both marks', async ({ page, pageErrors }) => {
   const shared = await page.evaluate(async () => {
     const request = window.kavloDev!.share!.share.shares.at(-1)!;
     const file = request.files![0];
-    const picture = await createImageBitmap(file);
+    const picture = await createImageBitmap(file!);
     const original = await createImageBitmap(await (await fetch('/media/portraits/portrait1.jpg')).blob());
     const pixel = (image: ImageBitmap, x: number, y: number) => {
       const canvas = new OffscreenCanvas(image.width, image.height);
@@ -123,8 +123,8 @@ test('a shared portrait carries both marks', async ({ page, pageErrors }) => {
     const left = [5, 36] as const;
     const right = [489, 191] as const;
     return {
-      name: file.name,
-      type: file.type,
+      name: file!.name,
+      type: file!.type,
       size: [picture.width, picture.height],
       text: request.text,
       marked: [pixel(picture, ...left), pixel(picture, ...right)],
@@ -138,7 +138,7 @@ test('a shared portrait carries both marks', async ({ page, pageErrors }) => {
   ]);
   expect(shared.text).toContain('/hero-dp');
   const accent = [0xab, 0xe5, 0x17];
-  const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 24);
+  const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 24);
   expect(shared.marked.map((p) => near(p, accent))).toEqual([true, true]);
   expect(shared.plain.map((p) => near(p, accent))).toEqual([false, false]);
   expect(pageErrors).toEqual([]);

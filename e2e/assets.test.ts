@@ -18,7 +18,7 @@ function referencedAssets(): string[] {
   ];
   const found = new Set<string>();
   for (const file of files) {
-    for (const m of readFileSync(file, 'utf8').matchAll(ADDRESS)) found.add(m[1]);
+    for (const m of readFileSync(file, 'utf8').matchAll(ADDRESS)) found.add(m[1]!);
   }
   return [...found].filter((a) => !NOT_FETCHED.some((re) => re.test(a))).sort();
 }

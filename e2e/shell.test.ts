@@ -44,9 +44,9 @@ test('each tab opens and keeps its page alive when another is shown', async ({ p
     ['My Shows', 'myShows'],
     ['Profile', 'profile'],
   ]) {
-    await tab(page, name).click();
-    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
-    await expect(panel(page, tabType)).toBeVisible();
+    await tab(page, name!).click();
+    await expect(tab(page, name!)).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page, tabType!)).toBeVisible();
     await expect(panel(page, 'home')).toBeHidden();
     await mark(page, `[role="tabpanel"][data-tab="${tabType}"] > *`, `${tabType}-page`);
   }

@@ -23,8 +23,11 @@ function show(index: number): void {
   video.playsInline = true;
   video.loop = true;
   video.setAttribute('style', VIDEO_STYLE);
-  video.src = urls[index];
-  pager.pages[index].appendChild(video);
+  const url = urls[index];
+  const page = pager.pages[index];
+  if (url === undefined || !page) return;
+  video.src = url;
+  page.appendChild(video);
   void video.play().catch(() => undefined);
 }
 

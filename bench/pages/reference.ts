@@ -13,15 +13,17 @@ const audio = new SharedAudioOutput();
 let playing = -1;
 
 function ensure(i: number): void {
-  if (i < 0 || i >= count || videos.has(i)) return;
+  const url = urls[i];
+  const page = pager.pages[i];
+  if (url === undefined || !page || videos.has(i)) return;
   const v = document.createElement('video');
   v.playsInline = true;
   v.loop = true;
   v.preload = 'auto';
   v.crossOrigin = 'anonymous';
   v.setAttribute('style', VIDEO_STYLE);
-  v.src = urls[i];
-  pager.pages[i].appendChild(v);
+  v.src = url;
+  page.appendChild(v);
   videos.set(i, v);
   audio.route(v);
 }

@@ -154,8 +154,8 @@ describe('demographics', () => {
     expect(fx.preferences.getString(SharedPreferenceKey.ageGroup)).toBe('18-24');
     expect(fx.preferences.getString(SharedPreferenceKey.gender)).toBe('FEMALE');
     expect(posts).toHaveLength(1);
-    expect(posts[0].path).toBe('/reels/api/v1/user/update');
-    expect(posts[0].body).toMatchObject({ age: '18-24', gender: 'FEMALE', deviceId: null });
+    expect(posts[0]!.path).toBe('/reels/api/v1/user/update');
+    expect(posts[0]!.body).toMatchObject({ age: '18-24', gender: 'FEMALE', deviceId: null });
     expect(fx.sdks.product.people).toMatchObject({ $age_group: '18-24', $gender: 'FEMALE' });
     expect(fx.sdks.product.people).not.toHaveProperty('$language');
   });

@@ -53,7 +53,7 @@ describe('event catalogue', () => {
       service.logEvent(AnalyticsEvent.like, { v: value });
       await fx.clock.advance(0);
       expect(productEvent('like')?.properties.v).toEqual(product);
-      expect(fx.sdks.app.events[0].parameters.v).toBe(app);
+      expect(fx.sdks.app.events[0]!.parameters.v).toBe(app);
     },
   );
 
@@ -122,7 +122,7 @@ describe('delivery to the sinks', () => {
       [1_000, 2],
       [5_000, 3],
     ]) {
-      await fx.clock.advance(wait);
+      await fx.clock.advance(wait!);
       service.logEvent(AnalyticsEvent.thumbnailLoadingError, { n });
       service.logEvent(AnalyticsEvent.like, {});
     }
@@ -172,7 +172,7 @@ describe('delivery to the sinks', () => {
     client.onRequestComplete!({ data: report, isError: true });
     await fx.clock.advance(0);
     expect(names(fx.sdks.product.events)).toEqual(['apiCallError']);
-    expect(fx.sdks.product.events[0].properties).toMatchObject(report);
+    expect(fx.sdks.product.events[0]!.properties).toMatchObject(report);
   });
 });
 

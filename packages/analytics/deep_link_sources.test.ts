@@ -50,7 +50,7 @@ describe('the merged deep-link stream', () => {
   it('delivers the initial app link with its marks', async () => {
     fx.appLinks.initialLink = 'kavlo://app/reel/SHO1?showId=s1';
     const [uri] = await delivered();
-    const query = Object.fromEntries(new URL(uri).searchParams);
+    const query = Object.fromEntries(new URL(uri!).searchParams);
     expect(query).toEqual({ showId: 's1', source: 'appLinks', type: 'initial' });
   });
 

@@ -83,7 +83,7 @@ describe('ImpressionBloc', () => {
     await b.add(new ImpressionClickEvent(dto('C').copyWith({ impressionType: ImpressionActionType.click })));
     await fx.clock.advance(0);
     expect(sentIds()).toEqual([sent]);
-    expect(posts[0].body.at(-1)?.impressionType).toBe('click');
+    expect(posts[0]!.body.at(-1)?.impressionType).toBe('click');
     expect(b.state).toBeInstanceOf(ImpressionReadyState);
   });
 
@@ -120,9 +120,9 @@ describe('ImpressionBloc', () => {
     fx.identity.setUser(makeUser('u-2'));
     await b.add(new ImpressionFlushEvent());
     await fx.clock.advance(0);
-    expect(posts[0].path).toBe('/api/impression/reel');
-    expect(posts[0].options).toEqual({ customBaseURL: 'http://track.test', maxAttempts: 1 });
-    const item = posts[0].body[0];
+    expect(posts[0]!.path).toBe('/api/impression/reel');
+    expect(posts[0]!.options).toEqual({ customBaseURL: 'http://track.test', maxAttempts: 1 });
+    const item = posts[0]!.body[0]!;
     expect(Object.keys(item)).toEqual([
       'createdAt',
       'userId',

@@ -55,9 +55,9 @@ describe('LumoImpression', () => {
     );
     const [report] = observed;
     act(() => {
-      report(1);
-      report(0.4);
-      report(1);
+      report!(1);
+      report!(0.4);
+      report!(1);
     });
     expect(added).toHaveLength(2);
     const dto = (added[0] as ImpressionCollectEvent).impression;

@@ -53,7 +53,7 @@ describe('PerformanceTracer', () => {
     await at(30, P.authInitDuration);
     await at(90, P.homeLoaded, { isCheckpoint: true, flush: true });
     const [props] = await performanceLogs();
-    expect(props.authInitDuration).toBe(20);
+    expect(props!.authInitDuration).toBe(20);
     expect(
       fx.messages('warning').some((m) => m.startsWith('Incomplete spans (started but not ended): authInitDuration.')),
     ).toBe(true);

@@ -135,8 +135,8 @@ describe('timeUuid', () => {
     const ids = Array.from({ length: 50 }, () => timeUuid(t));
     expect(new Set(ids).size).toBe(50);
     expect(ids.every((id) => UUID_V1.test(id))).toBe(true);
-    const [low, mid, hi] = ids[0].split('-');
-    const ticks = (BigInt(`0x${hi.slice(1)}`) << 48n) | (BigInt(`0x${mid}`) << 32n) | BigInt(`0x${low}`);
+    const [low, mid, hi] = ids[0]!.split('-');
+    const ticks = (BigInt(`0x${hi!.slice(1)}`) << 48n) | (BigInt(`0x${mid}`) << 32n) | BigInt(`0x${low}`);
     expect(Number(ticks / 10_000n) - 12_219_292_800_000).toBe(t);
   });
 });

@@ -13,9 +13,9 @@ function randomBytes(n: number): Uint8Array {
 
 const uuidState = (() => {
   const node = randomBytes(6);
-  node[0] |= 0x01; // a random node id sets the multicast bit, so it never poses as a real MAC
+  node[0] = (node[0] ?? 0) | 0x01; // a random node id sets the multicast bit, so it never poses as a real MAC
   const seq = randomBytes(2);
-  return { node, clockSeq: ((seq[0] << 8) | seq[1]) & 0x3fff, lastMs: -Infinity, ticks: 0 };
+  return { node, clockSeq: (((seq[0] ?? 0) << 8) | (seq[1] ?? 0)) & 0x3fff, lastMs: -Infinity, ticks: 0 };
 })();
 
 const hex = (v: bigint | number, digits: number) => v.toString(16).padStart(digits, '0');

@@ -25,7 +25,7 @@ describe('tokens', () => {
     expect(signer.verify(t, 'custom')).toBeNull();
     const [h, p, sig] = t.split('.');
     const forged = Buffer.from(
-      JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: 'u2' }),
+      JSON.stringify({ ...JSON.parse(Buffer.from(p!, 'base64url').toString()), sub: 'u2' }),
     ).toString('base64url');
     expect(signer.verify(`${h}.${forged}.${sig}`, 'id')).toBeNull();
     expect(new TokenSigner('another-key-of-16-chars').verify(t, 'id')).toBeNull();

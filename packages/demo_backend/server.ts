@@ -164,7 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
       },
     });
     app.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0];
+      const path = req.url.split('?')[0] ?? '';
       const isPage =
         req.method === 'GET' &&
         !isApiPath(path) &&

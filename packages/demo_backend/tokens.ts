@@ -35,14 +35,14 @@ export class TokenSigner {
   /** The claims of a valid, unexpired token of the given use; null for anything else. */
   verify(token: string | undefined | null, use: TokenClaims['use']): TokenClaims | null {
     if (!token) return null;
-    const parts = token.split('.');
-    if (parts.length !== 3) return null;
-    const expected = Buffer.from(this.mac(`${parts[0]}.${parts[1]}`));
-    const given = Buffer.from(parts[2]);
+    const [head, body, signature, ...rest] = token.split('.');
+    if (head === undefined || body === undefined || signature === undefined || rest.length > 0) return null;
+    const expected = Buffer.from(this.mac(`${head}.${body}`));
+    const given = Buffer.from(signature);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
     let claims: TokenClaims;
     try {
-      claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as TokenClaims;
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenClaims;
     } catch {
       return null;
     }

@@ -85,7 +85,7 @@ describe('setup delay', () => {
     h.state.onPlatformViewCreated(11);
     await h.state.dispose();
     await h.clock.advance(2000);
-    expect(h.services.engine.players[0].ops).toEqual(['closeAsync']);
+    expect(h.services.engine.players[0]!.ops).toEqual(['closeAsync']);
     expect(h.clock.pendingTimers).toBe(0);
   });
 });

@@ -200,6 +200,7 @@ export class DomPageScroller implements PageScroller {
       return;
     }
     const t = e.touches[0];
+    if (!t) return;
     // A touch during a settle catches the pages where they are, heading for the same page.
     const from = this.heading ?? Math.round(this.el.scrollTop / this.height);
     const caught = this.animating;
@@ -219,6 +220,7 @@ export class DomPageScroller implements PageScroller {
     const d = this.drag;
     if (!d || d.state === 'ignored' || e.touches.length !== 1) return;
     const t = e.touches[0];
+    if (!t) return;
     const dy = d.startY - t.clientY;
     const dx = d.startX - t.clientX;
     if (d.state === 'maybe') {
@@ -235,7 +237,8 @@ export class DomPageScroller implements PageScroller {
     const pos = Math.max(0, Math.min(max, d.startScroll + dy));
     this.el.scrollTop = pos;
     d.samples.push({ t: e.timeStamp, pos });
-    while (d.samples.length > 2 && e.timeStamp - d.samples[0].t > VELOCITY_WINDOW_MS) d.samples.shift();
+    while (d.samples.length > 2 && e.timeStamp - (d.samples[0]?.t ?? e.timeStamp) > VELOCITY_WINDOW_MS)
+      d.samples.shift();
   }
 
   private onTouchEnd(e: TouchEvent): void {
@@ -246,6 +249,7 @@ export class DomPageScroller implements PageScroller {
     if (e.cancelable) e.preventDefault();
     const first = d.samples[0];
     const last = d.samples[d.samples.length - 1];
+    if (!first || !last) return this.settle(0, d.from);
     const idle = e.timeStamp - last.t > VELOCITY_WINDOW_MS;
     const span = last.t - first.t;
     this.settle(idle || span <= 0 ? 0 : (last.pos - first.pos) / span, d.from);

@@ -1,4 +1,4 @@
-const S = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
+const S: readonly number[] = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
 const K = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) >>> 0);
 
 /** Lower-case hexadecimal MD5 of the text's UTF-8 bytes; names a video's cache entry. */
@@ -39,8 +39,9 @@ export function md5Hex(text: string): string {
         f = c ^ (b | ~d);
         g = (7 * i) % 16;
       }
-      const sum = (a + f + K[i] + m[g]) >>> 0;
-      const s = S[(i >> 4) * 4 + (i % 4)];
+      // i < 64, g < 16 and the shift index < 16: every lookup is in range.
+      const sum = (a + f + (K[i] as number) + (m[g] as number)) >>> 0;
+      const s = S[(i >> 4) * 4 + (i % 4)] as number;
       a = d;
       d = c;
       c = b;

@@ -291,7 +291,7 @@ describe('pager memory pressure', () => {
     h.state.lowMemory = lowMemory;
     await h.state.releaseControllers(6);
     const pages = [3, 4, 5, 7, 8, 9];
-    const ops = (k: number) => h.services.engine.players[k - 3].ops;
+    const ops = (k: number) => h.services.engine.players[k - 3]!.ops;
     expect(pages.filter((k) => ops(k).includes('closeAsync'))).toEqual(closed);
     expect(pages.filter((k) => ops(k).includes('pause') && !ops(k).includes('closeAsync'))).toEqual(paused);
     expect([...h.state.controllers.keys()].sort((a, b) => a - b)).toEqual(
@@ -644,7 +644,7 @@ describe('pager mends', () => {
     expect(h.playing()).toEqual(playing);
     expect(h.log.pageChanged).toEqual(changed);
     expect(h.configured()).toEqual(configured);
-    expect(h.state.activeController).toBe(h.state.controllers.get(moves[moves.length - 1]));
+    expect(h.state.activeController).toBe(h.state.controllers.get(moves[moves.length - 1]!));
     // A page made while off screen is made once, and set up when it is next current.
     for (const k of open) expect(h.player(k).count('createPlayer')).toBe(1);
   });

@@ -189,8 +189,8 @@ export class ShortVideoSceneState {
 
   urlForIndex(i: number): string {
     const { urls, videoLinks, preferredResolution } = this.widget;
-    const plain = i >= 0 && i < urls.length ? urls[i] : '';
-    if (!videoLinks || i < 0 || i >= videoLinks.length || !preferredResolution) return plain;
+    const plain = urls[i] ?? '';
+    if (!videoLinks || !preferredResolution) return plain;
     const links = videoLinks[i];
     if (!links || Object.keys(links).length === 0) return plain;
     const preferred = links[preferredResolution];

@@ -178,7 +178,7 @@ export class ConvertAnonymousToPermanentFailure extends AuthException {
 
   static fromCode(code: string): ConvertAnonymousToPermanentFailure {
     return new ConvertAnonymousToPermanentFailure(
-      Object.hasOwn(CONVERSION_MESSAGES, code) ? CONVERSION_MESSAGES[code] : LOGIN_FAILED,
+      (Object.hasOwn(CONVERSION_MESSAGES, code) ? CONVERSION_MESSAGES[code] : undefined) ?? LOGIN_FAILED,
       code,
     );
   }

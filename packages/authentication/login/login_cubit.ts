@@ -432,7 +432,7 @@ export class LoginCubit extends Cubit<LoginState> {
         installReferrer:
           token === null || details.installReferrer === null
             ? details.installReferrer
-            : maskReferrerValue(details.installReferrer, 'af_sub5', refParams.ref_af_sub5),
+            : maskReferrerValue(details.installReferrer, 'af_sub5', `${REFERRER_TOKEN_PREFIX}${REDACTED}`),
         referrerClickTimestampSeconds: details.referrerClickTimestampSeconds,
         installBeginTimestampSeconds: details.installBeginTimestampSeconds,
         referrerClickTimestampServerSeconds: details.referrerClickTimestampServerSeconds,

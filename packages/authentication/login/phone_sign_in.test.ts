@@ -38,7 +38,7 @@ describe('platform phone verification', () => {
     });
     expect(cubit.state).toMatchObject({ verificationId: 'verification-1', resendToken: 1, isLoading: false });
     await cubit.verifyPhoneNumber({ forceResend: true });
-    expect(f.identity.phoneRequests[1].forceResendingToken).toBe(1);
+    expect(f.identity.phoneRequests[1]!.forceResendingToken).toBe(1);
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('platform phone verification', () => {
     f.identity.phoneAnswer = 'none';
     cubit.setLoading(true);
     await cubit.verifyPhoneNumber();
-    f.identity.phoneRequests[0].verificationFailed(error);
+    f.identity.phoneRequests[0]!.verificationFailed(error);
     expect(cubit.state.error).toMatchObject({ message, code: error.code, errorName: 'AuthException' });
     expect(cubit.state.isLoading).toBe(false);
   });
@@ -63,7 +63,7 @@ describe('platform phone verification', () => {
     await cubit.verifyPhoneNumber();
     const credential = PhoneAuthProvider.credential('auto', '654321');
     f.identity.credentialProfiles.set(credentialKey(credential), { phoneNumber: '+919876543210' });
-    f.identity.phoneRequests[0].verificationCompleted(credential);
+    f.identity.phoneRequests[0]!.verificationCompleted(credential);
     await idle(f.clock);
     expect(f.identity.currentUser?.phoneNumber).toBe('+919876543210');
     expect(f.analytics.named('logIn')).toEqual([{ type: 'phone' }, { type: 'phone' }]);

@@ -28,7 +28,7 @@ export class DragTracker {
 
   move(y: number, t: number): number {
     this.samples.push({ y, t });
-    while (this.samples.length > 2 && t - this.samples[0].t > 100) this.samples.shift();
+    while (this.samples.length > 2 && t - (this.samples[0]?.t ?? t) > 100) this.samples.shift();
     return Math.max(0, y - this.startY);
   }
 
@@ -94,9 +94,13 @@ export function useSheetDrag(ref: RefObject<HTMLElement | null>, enabled: boolea
       }
     };
 
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY, e.target);
+    const onTouchStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) begin(touch.clientY, e.target);
+    };
     const onTouchMove = (e: TouchEvent) => {
-      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      const touch = e.touches[0];
+      if (touch && move(touch.clientY) && e.cancelable) e.preventDefault();
     };
     const onMouseDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;

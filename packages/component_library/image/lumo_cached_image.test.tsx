@@ -62,8 +62,8 @@ describe('LumoCachedImage', () => {
     fireEvent.error(img(container)!);
     expect(screen.getByText('Error while loading image')).toBeTruthy();
     const [logged] = recorded.analytics.named(AnalyticsEvent.thumbnailLoadingError);
-    expect(logged.source).toBe(source);
-    expect(String(logged.error)).toMatch(/^LumoException: LumoException\{message: Unknown Exception/);
+    expect(logged!.source).toBe(source);
+    expect(String(logged!.error)).toMatch(/^LumoException: LumoException\{message: Unknown Exception/);
   });
 });
 

@@ -21,13 +21,13 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key !== 'Tab') return;
       const items = focusableIn(root);
-      if (items.length === 0) {
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) {
         e.preventDefault();
         root.focus({ preventScroll: true });
         return;
       }
-      const first = items[0];
-      const last = items[items.length - 1];
       const at = document.activeElement;
       if (e.shiftKey && (at === first || at === root || !root.contains(at))) {
         e.preventDefault();

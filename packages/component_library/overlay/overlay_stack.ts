@@ -84,6 +84,7 @@ export class OverlayStack {
     const index = this.pending.findIndex((p) => p.entry.id === id);
     if (index < 0) return false;
     const [p] = this.pending.splice(index, 1);
+    if (!p) return false;
     if (p.entry.key !== undefined) takenKeys.delete(p.entry.key);
     this.changed();
     p.resolve(result);

@@ -60,7 +60,7 @@ describe('enumeration reading rules', () => {
       });
 
       it(fallback === null ? 'fails on foreign texts' : `reads foreign and lower-case texts as ${fallback}`, () => {
-        const lower = e.wireName(e.members[0]).toLowerCase();
+        const lower = e.wireName(e.members[0]!).toLowerCase();
         const foreign = CASE_FREE.has(e) ? ['QUEUED', 'null'] : ['NOT_A_MEMBER', lower, 'null'];
         for (const text of foreign) {
           if (fallback === null) expect(() => read(text)).toThrow();

@@ -25,17 +25,18 @@ export function wireEnum<const W extends Record<string, string>>(
 ): WireEnum<keyof W & string> & { readonly [K in keyof W]: K } {
   type M = keyof W & string;
   const members = Object.keys(wires) as M[];
+  const wireOf = (m: M): string => wires[m] as string;
   const byWire = new Map<string, M>();
   for (const m of members) {
     if (RESERVED.has(m)) throw new Error(`${enumName}.${m} clashes with the enumeration's own fields`);
-    if (!byWire.has(wires[m])) byWire.set(wires[m], m);
+    if (!byWire.has(wireOf(m))) byWire.set(wireOf(m), m);
   }
   const names = new Set<string>(members);
   const constants = Object.fromEntries(members.map((m) => [m, m])) as { [K in keyof W]: K };
   const descriptor: WireEnum<M> = {
     enumName,
     members: Object.freeze([...members]),
-    wireName: (m) => wires[m],
+    wireName: wireOf,
     byWireName: (text) => byWire.get(text),
     byName: (text) => (names.has(text) ? (text as M) : undefined),
     textOf: (m) => `${enumName}.${m}`,

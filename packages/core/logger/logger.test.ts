@@ -45,16 +45,16 @@ describe('logger routing to crash reporting', () => {
     log.e('Request timeout on /reels/api/v1/user [get]');
     await flushMicrotasks();
     const report = reports[0];
-    expect(report.error).toBe(printed[0].text);
-    expect(report.error).toContain('│ Request timeout on /reels/api/v1/user [get]');
-    expect(report.reason).toBe('Request timeout on /reels/api/v1/user [get]');
+    expect(report!.error).toBe(printed[0]!.text);
+    expect(report!.error).toContain('│ Request timeout on /reels/api/v1/user [get]');
+    expect(report!.reason).toBe('Request timeout on /reels/api/v1/user [get]');
   });
 
   it('takes the first printed line as the reason when the message is missing', async () => {
     const { log, reports } = setUp();
     log.e(null, new Error('x'));
     await flushMicrotasks();
-    expect(reports[0].reason).toMatch(/^┌─+$/);
+    expect(reports[0]!.reason).toMatch(/^┌─+$/);
   });
 
   it('passes the given stack trace and keeps the LumoException type', async () => {
@@ -106,16 +106,16 @@ describe('logger format and scrubbing', () => {
     log.i('x'.repeat(300));
     log.e('with error', new Error('deep'), deep);
     const [plain, withError] = printed.map((p) => p.text.split('\n'));
-    expect(plain.filter((l) => /^│ #\d/.test(l))).toHaveLength(2);
-    expect(withError.filter((l) => /^│ #\d/.test(l))).toHaveLength(8);
-    expect([...plain, ...withError].every((l) => l.length <= 120)).toBe(true);
-    expect(plain.join('')).toContain('x'.repeat(100));
+    expect(plain!.filter((l) => /^│ #\d/.test(l))).toHaveLength(2);
+    expect(withError!.filter((l) => /^│ #\d/.test(l))).toHaveLength(8);
+    expect([...plain!, ...withError!].every((l) => l.length <= 120)).toBe(true);
+    expect(plain!.join('')).toContain('x'.repeat(100));
   });
 
   it('prints objects as JSON', () => {
     const { log, printed } = setUp();
     log.d({ showId: 'S1', episodes: 3 });
-    expect(printed[0].text).toContain('"showId": "S1"');
+    expect(printed[0]!.text).toContain('"showId": "S1"');
   });
 
   it('scrubs secrets from the console and from crash reports', async () => {
@@ -127,7 +127,7 @@ describe('logger format and scrubbing', () => {
     );
     await flushMicrotasks();
     const report = reports[0];
-    const everything = [printed[0].text, report.error, report.reason, report.stack].join('\n');
+    const everything = [printed[0]!.text, report!.error, report!.reason, report!.stack].join('\n');
     for (const secret of ['483920', '98765', 'abc123', 'eyJa']) expect(everything).not.toContain(secret);
   });
 });

@@ -67,7 +67,7 @@ function redactSignedUrl(url: string): string {
   const hash = url.indexOf('#', q);
   const query = url.slice(q + 1, hash < 0 ? undefined : hash);
   const names = query.split('&').map((p) => {
-    const name = p.split('=')[0];
+    const name = p.split('=')[0] ?? '';
     try {
       return decodeURIComponent(name).toLowerCase();
     } catch {
@@ -85,7 +85,7 @@ function redactPairs(text: string): string {
   let out = '';
   let done = 0;
   for (let m = re.exec(text); m; m = re.exec(text)) {
-    const [whole, quote, key, sep, value] = m;
+    const [whole, quote = '', key = '', sep = '', value = ''] = m;
     const valueAt = m.index + whole.length - value.length;
     if (!isSensitiveKey(key) || text.startsWith(REDACTED, valueAt) || /^(Bearer|Basic)$/i.test(value)) {
       re.lastIndex = m.index + 2 * quote.length + key.length;

@@ -92,8 +92,8 @@ export function fileExtensionForContentType(contentType: string | null): string 
   if (contentType === null) return '';
   const m = MEDIA_TYPE.exec(contentType);
   if (!m) throw new FormatError(`Not a media type: ${contentType}`);
-  const type = m[1].toLowerCase();
-  const subtype = m[2].toLowerCase();
+  const type = (m[1] ?? '').toLowerCase();
+  const subtype = (m[2] ?? '').toLowerCase();
   return mimeTypes[`${type}/${subtype}`] ?? `.${subtype}`;
 }
 

@@ -47,29 +47,29 @@ describe('HomePageLayoutV2 reading and writing', () => {
   it('reads the fixture, unknown server names as unknown', () => {
     const layout = HomePageLayoutV2.fromJson(fixture('home_layout.json'));
     expect(layout.tabs.map((t) => t.tabType)).toEqual(['popular', 'unknown']);
-    const [trending, countdown] = layout.tabs[0].sections;
+    const [trending, countdown] = layout.tabs[0]!.sections;
     expect(trending).toMatchObject({
       category: 'filteredShows',
       entityType: 'show',
       widgetType: 'unknown',
       entityIds: ['show-7', '42'],
     });
-    expect(trending.config).toMatchObject({
+    expect(trending!.config).toMatchObject({
       maxItems: 10,
       sectionType: 'GRID',
       cardType: 'SQUARE_1X1',
       staticShowIds: ['show-7'],
     });
-    expect(trending.pagination).toMatchObject({ hasMore: true, currentPage: 1, totalAvailable: 40 });
+    expect(trending!.pagination).toMatchObject({ hasMore: true, currentPage: 1, totalAvailable: 40 });
     expect(countdown).toMatchObject({ entityType: 'countDown', widgetType: 'countDown', pagination: null });
-    expect(trending.name.equals(new BaseEnum('TRENDING'))).toBe(true);
-    expect(layout.bannerContent[0].data).toBeInstanceOf(BannerShow);
+    expect(trending!.name.equals(new BaseEnum('TRENDING'))).toBe(true);
+    expect(layout.bannerContent[0]!.data).toBeInstanceOf(BannerShow);
     expect(layout.countDownDetails).toMatchObject({
       showId: 'show-7',
       reelSequence: 5,
       startTimeEpochMillis: 1717300000000,
     });
-    expect(layout.playlists?.[0].shows).toEqual(['show-7', 'show-8']);
+    expect(layout.playlists?.[0]!.shows).toEqual(['show-7', 'show-8']);
   });
 
   it('reads back what it writes: tabs, sections, banners, countdown and playlists', () => {
@@ -83,7 +83,7 @@ describe('HomePageLayoutV2 reading and writing', () => {
     });
     const back = HomePageLayoutV2.fromJson(throughText(json));
     expect(back.equals(layout)).toBe(true);
-    expect(back.tabs[0].sections[1].config.equals(layout.tabs[0].sections[1].config)).toBe(true);
+    expect(back.tabs[0]!.sections[1]!.config.equals(layout.tabs[0]!.sections[1]!.config)).toBe(true);
   });
 
   it('gives a section with an empty config every default', () => {

@@ -97,7 +97,9 @@ export async function getDefaultLanguage(options: DefaultLanguageOptions = {}): 
     const geolocation = options.geolocation ?? locator.get(ipGeolocationToken);
     const { regionCode } = await geolocation.locate();
     const region = typeof regionCode === 'string' ? regionCode : '';
-    return remember(Object.hasOwn(LANGUAGE_BY_REGION, region) ? LANGUAGE_BY_REGION[region] : Language.hindi);
+    return remember(
+      (Object.hasOwn(LANGUAGE_BY_REGION, region) ? LANGUAGE_BY_REGION[region] : undefined) ?? Language.hindi,
+    );
   } catch (e) {
     logger.w('Could not work out the default language', e);
     return Language.hindi;

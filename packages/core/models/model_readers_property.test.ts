@@ -58,8 +58,8 @@ const LAYOUT_FAILS = [...SHOW_FAILS, BANNER];
 const showJson = fixture('show.json');
 const reelJson = fixture('reel.json');
 const layoutJson = fixture('home_layout.json');
-const [tabJson] = layoutJson.tabs as JsonObject[];
-const [sectionJson] = tabJson.sections as JsonObject[];
+const tabJson = (layoutJson.tabs as JsonObject[])[0]!;
+const sectionJson = (tabJson.sections as JsonObject[])[0]!;
 const batchJson = fixture('generation_batch.json');
 const times = { createdAt: 1717200000000, updatedAt: 1717200005000 };
 
@@ -83,15 +83,21 @@ const readers: [string, Reader, abstract new (...args: never[]) => object, JsonO
     { duration: realToJson(1500), progress: 0.25, ...times },
     [TYPE, RANGE],
   ],
-  ['InReelProductInfo', InReelProductInfo.fromJson, InReelProductInfo, (reelJson.products as JsonObject[])[0], [TYPE]],
+  ['InReelProductInfo', InReelProductInfo.fromJson, InReelProductInfo, (reelJson.products as JsonObject[])[0]!, [TYPE]],
   ['HomePageLayoutV2', HomePageLayoutV2.fromJson, HomePageLayoutV2, layoutJson, LAYOUT_FAILS],
   ['HomeTabV2', HomeTabV2.fromJson, HomeTabV2, tabJson, [TYPE]],
   ['HomeSectionV2', HomeSectionV2.fromJson, HomeSectionV2, sectionJson, [TYPE]],
   ['SectionConfig', SectionConfig.fromJson, SectionConfig, sectionJson.config as JsonObject, [TYPE]],
   ['PaginationInfo', PaginationInfo.fromJson, PaginationInfo, sectionJson.pagination as JsonObject, [TYPE]],
   ['CountDown', CountDown.fromJson, CountDown, layoutJson.countDownDetails as JsonObject, [TYPE]],
-  ['BannerContent', BannerContent.fromJson, BannerContent, (layoutJson.bannerContent as JsonObject[])[0], LAYOUT_FAILS],
-  ['Playlist', Playlist.fromJson, Playlist, (layoutJson.playlists as JsonObject[])[0], [TYPE]],
+  [
+    'BannerContent',
+    BannerContent.fromJson,
+    BannerContent,
+    (layoutJson.bannerContent as JsonObject[])[0]!,
+    LAYOUT_FAILS,
+  ],
+  ['Playlist', Playlist.fromJson, Playlist, (layoutJson.playlists as JsonObject[])[0]!, [TYPE]],
   [
     'UserComment',
     UserComment.fromJson,
@@ -167,7 +173,7 @@ const readers: [string, Reader, abstract new (...args: never[]) => object, JsonO
     { styles: [{ id: 'anime', name: 'Anime', thumbnailUrl: 'a.jpg' }] },
     [TYPE],
   ],
-  ['GeneratedImage', GeneratedImage.fromJson, GeneratedImage, (batchJson.images as JsonObject[])[0], [FORMAT]],
+  ['GeneratedImage', GeneratedImage.fromJson, GeneratedImage, (batchJson.images as JsonObject[])[0]!, [FORMAT]],
   [
     'ImageGenerationBatch',
     ImageGenerationBatch.fromJson,

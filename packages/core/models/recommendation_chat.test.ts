@@ -73,7 +73,7 @@ describe('next recommended shows', () => {
       isDismissible: false,
       episodePositionFromLast: 0,
     });
-    expect(next.shows[0].id).toBe('s1');
+    expect(next.shows[0]!.id).toBe('s1');
     expect(String(next)).toMatch(
       /^NextRecommendedShow\(shows: \[Show \{ id: s1, .*\}\], recommendationType: RecommendationType.unknown, .*startFrom: NextShowEndRecoPosition.BEGINNING, .*isDismissible: false\)$/,
     );

@@ -141,7 +141,7 @@ describe('ReelHistory and its report', () => {
 
 describe('products', () => {
   it('turns an in-episode product into the product card form', () => {
-    const info = InReelProductInfo.fromJson((fixture('reel.json').products as JsonObject[])[0]);
+    const info = InReelProductInfo.fromJson((fixture('reel.json').products as JsonObject[])[0]!);
     const product = ReelProduct.fromInReelProductInfo(info);
     expect(
       product.equals(

@@ -92,7 +92,7 @@ describe('Show reading and writing', () => {
     expect(back.equals(show)).toBe(true);
     expect(back.hashCode).toBe(show.hashCode);
     expect(back).toMatchObject({ reels: [], startWithReelSequence: null, isNewShow: false });
-    expect(back.metadata[0].type).toBe(ShowMetadataType.thumbnail24X7);
+    expect(back.metadata[0]!.type).toBe(ShowMetadataType.thumbnail24X7);
   });
 
   it('writes metadata ids only when present', () => {
@@ -216,7 +216,7 @@ describe('Show getters', () => {
   it('plays the lowest episode first, the later one of equal numbers', () => {
     const show = Show.fromJson(fixture('show.json'));
     expect(show.firstReelVideoUrl).toBe('https://cdn.example.test/e1.mp4');
-    const tie = show.copyWith({ reels: [show.reels[1], show.reels[1].copyWith({ videoUrl: 'later.mp4' })] });
+    const tie = show.copyWith({ reels: [show.reels[1]!, show.reels[1]!.copyWith({ videoUrl: 'later.mp4' })] });
     expect(tie.firstReelVideoUrl).toBe('later.mp4');
     expect(show.copyWith({ reels: [] }).firstReelVideoUrl).toBeNull();
   });

@@ -87,8 +87,8 @@ describe('getCountryCodeFromTrace', () => {
     const pending = getCountryCodeFromTrace({ transport, clock, webHost: 'https://www.kavlo.test' });
     await clock.advance(5_000);
     expect(await pending).toBe(expected);
-    expect(transport.requests[0].url).toBe('https://www.kavlo.test/cdn-cgi/trace');
-    expect(transport.requests[0].headers).toEqual({});
+    expect(transport.requests[0]!.url).toBe('https://www.kavlo.test/cdn-cgi/trace');
+    expect(transport.requests[0]!.headers).toEqual({});
   });
 
   it('tries three times, waiting 0.4 s and 0.8 s, then logs and answers nothing', async () => {

@@ -115,7 +115,7 @@ describe('headers', () => {
     const { client } = makeClient(transport, { token });
     await client.userAgentReady;
     await client.post('/reels/api/v1/user/update', { name: 'A' });
-    expect(transport.requests[0].headers).toEqual(expected(built, auth));
+    expect(transport.requests[0]!.headers).toEqual(expected(built, auth));
   });
 
   it('carries the initial user agent until the built one is ready, and no content type without a body', async () => {
@@ -128,9 +128,9 @@ describe('headers', () => {
     await client.userAgentReady;
     await client.get('/reels/api/v1/user/flags');
     const [before, after] = transport.requests.map((r) => r.headers);
-    expect(before['user-agent']).toBe('Kavlo/0.0.0');
-    expect(before['content-type']).toBeUndefined();
-    expect(after['x-user-agent']).toContain('Device:Pixel8Prox (34), App:');
+    expect(before!['user-agent']).toBe('Kavlo/0.0.0');
+    expect(before!['content-type']).toBeUndefined();
+    expect(after!['x-user-agent']).toContain('Device:Pixel8Prox (34), App:');
   });
 });
 
@@ -332,7 +332,7 @@ describe('payloads', () => {
     const transport = FakeTransport.sequence([{ status: 200, body: {} }]);
     const { client } = makeClient(transport);
     await client.post('/api/impression/reel', [], { customBaseURL: 'https://track.kavlo.test' });
-    expect(transport.requests[0].url).toBe('https://track.kavlo.test/api/impression/reel');
+    expect(transport.requests[0]!.url).toBe('https://track.kavlo.test/api/impression/reel');
   });
 });
 

@@ -359,8 +359,9 @@ export class HttpClient {
     for (let i = 0; i < MAX_REDIRECTS && (reply.status === 301 || reply.status === 307); i++) {
       const locations = headerValues(reply.headers, 'location');
       if (locations.length > 1) throw new Error(`The redirect names ${locations.length} locations`);
-      if (locations.length === 1) {
-        const next = new URL(locations[0], current.url).href;
+      const location = locations[0];
+      if (location !== undefined) {
+        const next = new URL(location, current.url).href;
         const headers = { ...current.headers };
         // The user's token never follows a redirect to another origin.
         if (new URL(next).origin !== new URL(current.url).origin) delete headers.authorization;

@@ -43,7 +43,7 @@ export const ENGINE_RETRY_WAITS_MS: readonly number[] = [1000, 2000, 5000];
 
 export function isJsonMediaType(contentType: string | null): boolean {
   if (!contentType) return false;
-  const type = contentType.split(';')[0].trim().toLowerCase();
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return type === 'application/json' || (type.startsWith('application/') && type.endsWith('+json'));
 }
 
@@ -70,9 +70,10 @@ export class HttpEngine {
       try {
         return await this.measured(request);
       } catch (error) {
-        if (retries >= ENGINE_RETRY_WAITS_MS.length || !shouldRetry(error)) throw error;
+        const wait = ENGINE_RETRY_WAITS_MS[retries];
+        if (wait === undefined || !shouldRetry(error)) throw error;
+        await sleep(wait, this.clock);
       }
-      await sleep(ENGINE_RETRY_WAITS_MS[retries], this.clock);
     }
   }
 

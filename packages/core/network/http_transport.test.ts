@@ -80,7 +80,7 @@ describe('fetch transport', () => {
     const later = (ms: number, text: string) => new Promise<string>((r) => clock.setTimeout(() => r(text), ms));
     const { impl } = hangingFetch({
       headersAfter: new Promise<void>((r) => (releaseHeaders = r)),
-      chunks: times.map((t, i) => later(t, 'abc'[i])),
+      chunks: times.map((t, i) => later(t, 'abc'[i]!)),
     });
     const pending = new FetchTransport({ redirect: 'manual', fetchImpl: impl, clock })
       .send({ ...REQUEST, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 })
@@ -134,8 +134,8 @@ describe('fetch transport', () => {
     await new FetchTransport({ redirect: drop ? 'follow' : 'manual', dropUserAgent: drop, fetchImpl: impl }).send(
       REQUEST,
     );
-    expect(Object.keys(seen[0].headers as Record<string, string>)).toEqual(names);
-    expect(seen[0].redirect).toBe(drop ? 'follow' : 'manual');
+    expect(Object.keys(seen[0]!.headers as Record<string, string>)).toEqual(names);
+    expect(seen[0]!.redirect).toBe(drop ? 'follow' : 'manual');
   });
 });
 

@@ -12,7 +12,7 @@ class ReversingWorker {
     this.queue.push(message as { id: number; bytes: ArrayBuffer });
   }
   addEventListener(type: string, listener: Listener): void {
-    this.listeners[type].push(listener);
+    this.listeners[type]!.push(listener);
   }
   flush(): void {
     for (const { id, bytes } of this.queue.splice(0).reverse()) {
@@ -22,11 +22,11 @@ class ReversingWorker {
       } catch (e) {
         data = { id, ok: false, message: (e as Error).message };
       }
-      for (const l of this.listeners.message) l({ data });
+      for (const l of this.listeners.message!) l({ data });
     }
   }
   crash(): void {
-    for (const l of this.listeners.error) l({ data: null, message: 'script failed' });
+    for (const l of this.listeners.error!) l({ data: null, message: 'script failed' });
   }
 }
 
@@ -45,7 +45,7 @@ describe('background JSON decoding', () => {
       decoder.decode(bytes('[2]')),
       decoder.decode(bytes('{"n":')),
     ]);
-    workers[0].flush();
+    workers[0]!.flush();
     const [first, second, third] = await results;
     expect([first, second]).toEqual([
       { status: 'fulfilled', value: { n: 1 } },
@@ -63,10 +63,10 @@ describe('background JSON decoding', () => {
       return workers.at(-1) as never;
     });
     const lost = decoder.decode(bytes('{}'));
-    workers[0].crash();
+    workers[0]!.crash();
     await expect(lost).rejects.toThrow('The JSON worker failed: script failed');
     const next = decoder.decode(bytes('{"ok":true}'));
-    workers[1].flush();
+    workers[1]!.flush();
     expect(await next).toEqual({ ok: true });
   });
 });

@@ -60,18 +60,18 @@ describe('RequestScheduler', () => {
     expect(tasks.map((t) => t.started)).toEqual([1, 1, 0, 0]);
 
     const tap = scheduler.hold('tap');
-    tasks[0].finish();
+    tasks[0]!.finish();
     await settle();
     // The tap holds the queue: the freed slot stays empty.
     expect(tasks.map((t) => t.started)).toEqual([1, 1, 0, 0]);
 
     tap();
     expect(tasks.map((t) => t.started)).toEqual([1, 1, 1, 0]);
-    tasks[1].finish();
+    tasks[1]!.finish();
     await settle();
-    expect(tasks[3].started).toBe(1);
-    tasks[2].finish();
-    tasks[3].finish();
+    expect(tasks[3]!.started).toBe(1);
+    tasks[2]!.finish();
+    tasks[3]!.finish();
     expect(await Promise.all(results)).toEqual(['a', 'b', 'c', 'd']);
   });
 

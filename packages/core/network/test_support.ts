@@ -48,7 +48,11 @@ export class FakeTransport implements HttpTransport {
 
   /** Replies in order; the last one repeats. */
   static sequence(replies: FakeAnswer[], clock?: Clock): FakeTransport {
-    return new FakeTransport((_r, i) => replies[Math.min(i, replies.length - 1)], clock);
+    return new FakeTransport((_r, i) => {
+      const reply = replies[Math.min(i, replies.length - 1)];
+      if (reply === undefined) throw new Error('FakeTransport.sequence needs at least one reply');
+      return reply;
+    }, clock);
   }
 
   async send(request: TransportRequest): Promise<TransportResponse> {

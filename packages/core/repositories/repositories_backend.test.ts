@@ -50,12 +50,12 @@ describe('shows, episodes, layout and recommendations against the demo back end'
     const show = await shows.getShow(SHOW);
     expect(show).toMatchObject({
       id: SHOW,
-      name: SHOW_SEEDS[0].title,
+      name: SHOW_SEEDS[0]!.title,
       state: 'published',
-      rating: SHOW_SEEDS[0].rating,
+      rating: SHOW_SEEDS[0]!.rating,
     });
-    expect(show.reels.map((r) => r.sequence)).toEqual(Array.from({ length: SHOW_SEEDS[0].episodes }, (_, i) => i + 1));
-    const found = await shows.searchShows(1, SHOW_SEEDS[0].title, null);
+    expect(show.reels.map((r) => r.sequence)).toEqual(Array.from({ length: SHOW_SEEDS[0]!.episodes }, (_, i) => i + 1));
+    const found = await shows.searchShows(1, SHOW_SEEDS[0]!.title, null);
     expect(found.map((s) => s.id)).toContain(SHOW);
     const listed = await shows.getShowsByClassifiers(JSON.stringify({ staticShowIds: [OTHER_SHOW, SHOW] }));
     expect(listed.map((s) => s.id)).toEqual([OTHER_SHOW, SHOW]);
@@ -79,7 +79,7 @@ describe('shows, episodes, layout and recommendations against the demo back end'
       ['MY_LIBRARY', 3],
       ['STARTER_SHOWS', 2],
     ]);
-    expect(bulk[0].shows.map((s) => s.id)).not.toContain(OTHER_SHOW);
+    expect(bulk[0]!.shows.map((s) => s.id)).not.toContain(OTHER_SHOW);
   });
 
   it('reads the episodes of a show, the explore list and the whole home layout', async () => {
@@ -110,10 +110,10 @@ describe('watch history and per-show facts against the demo back end', () => {
     await history.saveReelHistory(progressReport(guest(), 2, 1));
     const [entry, ...rest] = await history.getUserHistory();
     expect(rest).toEqual([]);
-    expect(entry).toMatchObject({ maxWatchedReelSequence: 2, totalReels: SHOW_SEEDS[0].episodes });
-    expect(entry.show.id).toBe(SHOW);
+    expect(entry).toMatchObject({ maxWatchedReelSequence: 2, totalReels: SHOW_SEEDS[0]!.episodes });
+    expect(entry!.show.id).toBe(SHOW);
     const reels = await new ReelsRepository(guest().client).getReelsByShowId(SHOW);
-    expect(reels[1].history).toMatchObject({ duration: 1500, progress: 1 });
+    expect(reels[1]!.history).toMatchObject({ duration: 1500, progress: 1 });
   });
 
   it('sends nothing for no progress, and hides a show from the history until it is watched again', async () => {
@@ -141,7 +141,7 @@ describe('watch history and per-show facts against the demo back end', () => {
       UserShowMetadata.new({ userId: guest().uid, showId: SHOW, type: 'completed', value: 'true' }),
     ];
     expect(await metadata.upsertUserShowMetadata(facts)).toBe(true);
-    expect(await metadata.upsertUserShowMetadata([facts[0].copyWith({ value: '50000' })])).toBe(true);
+    expect(await metadata.upsertUserShowMetadata([facts[0]!.copyWith({ value: '50000' })])).toBe(true);
     const read = await metadata.getUserShowMetadataByShowId(SHOW);
     expect(read.map((m) => [m.type, m.value])).toEqual([
       ['completed', 'true'],
@@ -224,17 +224,17 @@ describe('comments against the demo back end', () => {
 
     const [read] = await mine.fetchComments(page(episode(4)));
     expect(read).toMatchObject({ id: added.id, body: 'What a twist!!', likeCount: 1, hasUserLike: false });
-    expect(read.updatedAt).toBeGreaterThan(read.createdAt);
+    expect(read!.updatedAt).toBeGreaterThan(read!.createdAt);
     const [theirs] = await new ReelCommentsRepository(other.client).fetchComments(page(episode(4)));
-    expect(theirs.hasUserLike).toBe(true);
+    expect(theirs!.hasUserLike).toBe(true);
   });
 
   it("refuses to edit another user's comment with a 403 and leaves it as it was", async () => {
     const [seeded] = await new ReelCommentsRepository(guest().client).fetchComments(page());
-    const edit = UserCommentEditDTO.fromComment(seeded.copyWith({ body: 'hijacked' }));
+    const edit = UserCommentEditDTO.fromComment(seeded!.copyWith({ body: 'hijacked' }));
     expect(await refusedWith(new ReelCommentsRepository(guest().client).editComment(edit))).toBe('403');
     const [after] = await new ReelCommentsRepository(guest().client).fetchComments(page());
-    expect(after.equals(seeded)).toBe(true);
+    expect(after!.equals(seeded)).toBe(true);
   });
 
   it.each<[string, (r: ReelCommentsRepository) => Promise<unknown>]>([

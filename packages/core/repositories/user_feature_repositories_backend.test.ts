@@ -54,7 +54,7 @@ let PHONE = '';
 beforeEach(() => {
   PHONE = `+9198765${String(++phoneCount).padStart(5, '0')}`;
 });
-const CHARACTER = CHARACTERS[0].id;
+const CHARACTER = CHARACTERS[0]!.id;
 const JPEG = new Uint8Array(new ArrayBuffer(10));
 JPEG.set([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
@@ -279,7 +279,7 @@ describe('character chat against the demo back end', () => {
     const signedUrl = String(signed!.signedUrl);
     await new ImageGenRepository().uploadImage(absolute(signedUrl), file('chat_image_1765900000000.jpg'));
     const address = signedUrl.split('?')[0];
-    expect(await chat.requestFanArt(CHARACTER, address, 'session-1')).toMatchObject({ characterId: CHARACTER });
+    expect(await chat.requestFanArt(CHARACTER, address!, 'session-1')).toMatchObject({ characterId: CHARACTER });
     const signature = new URL(absolute(signedUrl)).searchParams.get('sig')!;
     expect([...logs().map((l) => l.message), ...backend().devLines].filter((line) => line.includes(signature))).toEqual(
       [],
@@ -313,22 +313,22 @@ describe('portrait generation and selfie uploads against the demo back end', () 
     const bytes = new Uint8Array(await (await fetch(absolute(confirmed.imageUrl))).arrayBuffer());
     expect(bytes).toEqual(JPEG);
 
-    const [batch] = (await images.generateImages(new GenerateImagesRequest([STYLES[1].id], 2))).generations;
-    expect(batch).toMatchObject({ status: 'pending', styleId: STYLES[1].id, batchCount: 2, images: [] });
+    const [batch] = (await images.generateImages(new GenerateImagesRequest([STYLES[1]!.id], 2))).generations;
+    expect(batch).toMatchObject({ status: 'pending', styleId: STYLES[1]!.id, batchCount: 2, images: [] });
     // The first batch of a user goes through a partial phase: its first picture while still running.
     backend().clock.now += GENERATION_MS;
-    const [partial] = (await images.pollStatus(new PollStatusRequest([batch.genId]))).generations;
-    expect([partial.status, partial.images.length]).toEqual(['inProgress', 1]);
+    const [partial] = (await images.pollStatus(new PollStatusRequest([batch!.genId]))).generations;
+    expect([partial!.status, partial!.images.length]).toEqual(['inProgress', 1]);
     backend().clock.now += PARTIAL_TAIL_MS;
-    const [done] = (await images.pollStatus(new PollStatusRequest([batch.genId]))).generations;
-    expect(done.status).toBe('completed');
-    expect(done.images).toHaveLength(2);
+    const [done] = (await images.pollStatus(new PollStatusRequest([batch!.genId]))).generations;
+    expect(done!.status).toBe('completed');
+    expect(done!.images).toHaveLength(2);
     const after = await images.getUserGenerations();
     expect(after).toMatchObject({
       referenceImageUrl: confirmed.imageUrl,
       remainingGenerations: before.remainingGenerations - 1,
     });
-    expect(after.generations.map((g) => g.genId)).toEqual([batch.genId]);
+    expect(after.generations.map((g) => g.genId)).toEqual([batch!.genId]);
   });
 
   it.each<[string, (url: string) => string, string, () => void, string]>([
@@ -359,7 +359,7 @@ describe('portrait generation and selfie uploads against the demo back end', () 
     expect(await refusedWith(other.confirmUpload(uploadUrl))).toBe('403');
     const mine = new ImageGenRepository(guest().client);
     const [batch] = (await mine.generateImages(new GenerateImagesRequest([], 1))).generations;
-    expect(await refusedWith(other.pollStatus(new PollStatusRequest([batch.genId])))).toBe('404');
+    expect(await refusedWith(other.pollStatus(new PollStatusRequest([batch!.genId])))).toBe('404');
     expect(await refusedWith(mine.generateImages(new GenerateImagesRequest(['no-such-style'], 1)))).toBe('404');
   });
 });

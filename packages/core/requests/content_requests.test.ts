@@ -330,7 +330,7 @@ describe('content requests', () => {
     else expect(value).toMatchObject(result);
     expect(sent()).toEqual([wire]);
     // PUT takes no attempts option: it is always one.
-    expect(calls[0].maxAttempts ?? 1).toBe(attempts);
+    expect(calls[0]!.maxAttempts ?? 1).toBe(attempts);
   });
 
   it('sends no progress report when nothing was watched', async () => {

@@ -207,7 +207,7 @@ describe('chat, image-generation and preference requests', () => {
     if (result === undefined || result === null) expect(value).toBe(result);
     else expect(value).toMatchObject(result as object);
     expect(sent()).toEqual([wire]);
-    expect(calls[0].maxAttempts).toBe(attempts);
+    expect(calls[0]!.maxAttempts).toBe(attempts);
     if (logs) expect(info.mock.calls.map((c) => c[0])).toEqual(logs);
   });
 
@@ -277,7 +277,7 @@ describe('uploadImage', () => {
     const { requests, done } = upload(201, 'me.jpg');
     await done;
     expect(requests).toHaveLength(1);
-    const { url, init } = requests[0];
+    const { url, init } = requests[0]!;
     expect([url, init.method, init.headers]).toEqual([
       'https://blob.example.test/selfie?sig=1',
       'PUT',
@@ -290,6 +290,6 @@ describe('uploadImage', () => {
     const { requests, done } = upload(403, 'me.heic');
     await expect(done).rejects.toThrow('403');
     expect(requests).toHaveLength(1);
-    expect((requests[0].init.headers as Record<string, string>)['Content-Type']).toBe('application/octet-stream');
+    expect((requests[0]!.init.headers as Record<string, string>)['Content-Type']).toBe('application/octet-stream');
   });
 });

@@ -53,7 +53,9 @@ export async function refusedWith(request: Promise<unknown>): Promise<string> {
     (e: unknown) => e,
   );
   if (!(error instanceof LumoException)) throw new Error(`expected a refused request, got ${String(error)}`);
-  return (error.data as Record<string, string>).responseStatusCode;
+  const status = (error.data as Record<string, string>).responseStatusCode;
+  if (status === undefined) throw new Error('the refusal carries no status');
+  return status;
 }
 
 /**

@@ -40,7 +40,7 @@ function integerRatings(body: string): string[] {
 }
 
 function mediaPaths(body: string): string[] {
-  return [...new Set([...body.matchAll(/"(\/media\/[^"?\\]+)/g)].map((m) => m[1]))];
+  return [...new Set([...body.matchAll(/"(\/media\/[^"?\\]+)/g)].map((m) => m[1]!))];
 }
 
 describe('catalogue endpoints', () => {
@@ -53,7 +53,7 @@ describe('catalogue endpoints', () => {
       (b) => {
         expectShowShape(b);
         expect(b.reels.map((r: Json) => r.sequence)).toEqual(
-          Array.from({ length: SHOW_SEEDS[0].episodes }, (_, i) => i + 1),
+          Array.from({ length: SHOW_SEEDS[0]!.episodes }, (_, i) => i + 1),
         );
       },
     ],
@@ -63,7 +63,7 @@ describe('catalogue endpoints', () => {
       `/reels/api/v1/reels/show/${MIDNIGHT_VOWS}`,
       undefined,
       (b) => {
-        expect(b).toHaveLength(SHOW_SEEDS[0].episodes);
+        expect(b).toHaveLength(SHOW_SEEDS[0]!.episodes);
         b.forEach(expectReelShape);
         expect(b[0].videoUrl).toMatch(/^\/media\/clips\/clip\d\d\/hls\/master\.m3u8$/);
       },

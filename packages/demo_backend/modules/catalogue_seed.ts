@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import showArt from '../media/shows.json' with { type: 'json' };
+import { cycle } from '../cycle';
 
 /** Seconds of each sample clip, in clip order (clip01 first). */
 export const CLIP_SECONDS = [8, 10, 6, 12, 7, 9, 6, 11, 8, 7, 12, 10];
@@ -354,7 +355,7 @@ export const SHOW_SEEDS: ShowSeed[] = showArt.map((art, i) => ({
   title: art.title,
   cover: art.file,
   banner: art.banner,
-  ...TEXTS[i],
+  ...cycle(TEXTS, i),
 }));
 
 /** Stable 19-character show id beginning with "SHO", the form the service's ids take. */

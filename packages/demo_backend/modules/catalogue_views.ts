@@ -1,6 +1,7 @@
 import { mediaUrl, notFound, type DemoContext } from '../context';
 import { parseJsonColumn } from '../db';
 import { CLIP_SECONDS, PRODUCT_SEEDS, PRODUCT_SHOW_INDEX, showIdFor } from './catalogue_seed';
+import { cycle } from '../cycle';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -180,7 +181,7 @@ function metadata(ctx: DemoContext, row: ShowRow, reels: ReelRow[]) {
   const cover = mediaUrl(ctx, row.cover);
   const banner = mediaUrl(ctx, row.banner);
   const tags = parseJsonColumn<string[]>(row.tags, []);
-  const runtime = reels.reduce((sum, r) => sum + CLIP_SECONDS[r.clip - 1], 0);
+  const runtime = reels.reduce((sum, r) => sum + cycle(CLIP_SECONDS, r.clip - 1), 0);
   const first = reels[0];
   const entry = (type: string, value: string, assetId?: string) =>
     assetId ? { type, value, assetId } : { type, value };

@@ -108,7 +108,7 @@ describe('character chat', () => {
     const { suggestions } = (await user.call('GET', `${BASE}/suggested-questions/${AANYA}`)).json();
     expect(suggestions).toHaveLength(4);
     expect(new Set(suggestions).size).toBe(4);
-    expect(CHARACTERS[0].suggestions).toEqual(expect.arrayContaining(suggestions));
+    expect(CHARACTERS[0]!.suggestions).toEqual(expect.arrayContaining(suggestions));
   });
 
   it('belongs every character to a show of the catalogue', async () => {
@@ -146,7 +146,7 @@ describe('fan art', () => {
     const [text, image] = await history(user);
     expect(text).toMatchObject({ senderType: 'CHARACTER', contentType: 'TEXT' });
     expect(image).toMatchObject({ senderType: 'CHARACTER', contentType: 'IMAGE', sessionId: 'session-1' });
-    expect(image.content).toMatch(/^\/media\/portraits\/portrait\d\.jpg$/);
+    expect(image!.content).toMatch(/^\/media\/portraits\/portrait\d\.jpg$/);
     expect((await relationship(user)).latestMessage).toBe('📷 Photo');
   });
 

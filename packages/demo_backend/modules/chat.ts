@@ -16,6 +16,7 @@ import { randomToken } from '../tokens';
 import { SHOW_SEEDS, showIdFor } from './catalogue_seed';
 import { getUser } from './identity';
 import { requireOwnUpload } from './uploads';
+import { cycle } from '../cycle';
 
 type Intent = 'greeting' | 'love' | 'sad' | 'show' | 'thanks' | 'question' | 'other';
 
@@ -280,9 +281,9 @@ function storeMessage(ctx: DemoContext, m: Omit<MessageRow, 'id' | 'status' | 'u
 /** The character's answer to `query`, from the persona's lines for what the message is about. */
 function replyFor(ctx: DemoContext, uid: string, character: Persona, query: string): string {
   const lines = character.replies[intentOf(query)];
-  const line = lines[messageCount(ctx, uid, character.id) % lines.length];
+  const line = cycle(lines, messageCount(ctx, uid, character.id));
   const user = getUser(ctx, uid)?.display_name || 'yaar';
-  return line.replaceAll('{user}', user).replaceAll('{show}', SHOW_SEEDS[character.showIndex].title);
+  return line.replaceAll('{user}', user).replaceAll('{show}', cycle(SHOW_SEEDS, character.showIndex).title);
 }
 
 function routes(app: FastifyInstance, ctx: DemoContext) {

@@ -26,6 +26,7 @@ import {
 } from './catalogue_seed';
 import { getReelRow, getShowRow, renderShowHistory, requireShow } from './catalogue_views';
 import { getUser } from './identity';
+import { cycle } from '../cycle';
 
 const REACTION_ENTITIES = ['SHOW', 'REEL'] as const;
 const REACTIONS = ['LIKE', 'DISLIKE', 'BOOKMARK'] as const;
@@ -126,7 +127,7 @@ function seedComments(ctx: DemoContext) {
         const reelId = reelIdFor(showIdFor(i), seq);
         const count = 2 + ((i + seq) % 5);
         for (let k = 0; k < count; k++) {
-          const who = SEED_COMMENTERS[(i + k) % SEED_COMMENTERS.length];
+          const who = cycle(SEED_COMMENTERS, i + k);
           const id = `CMT-${reelId}-${k}`;
           const createdAt = start - ((i + 1) * 7 + seq * 3 + k) * 3_600_000;
           insert.run({
@@ -140,7 +141,7 @@ function seedComments(ctx: DemoContext) {
             created_at: createdAt,
           });
           if (k === 0) {
-            const replier = SEED_COMMENTERS[(i + k + 2) % SEED_COMMENTERS.length];
+            const replier = cycle(SEED_COMMENTERS, i + k + 2);
             insert.run({
               id: `${id}-r`,
               entity_type: 'COMMENT',

@@ -63,7 +63,7 @@ describe('idempotency keys', () => {
     await alice.call('POST', url, body, keyed('key-00000001'));
     await bob.call('POST', url, body, keyed('key-00000001'));
     await alice.call('POST', url, body, keyed('key-00000002'));
-    expect(ACTIONS[0][4]()).toBe(3);
+    expect(ACTIONS[0]![4]()).toBe(3);
   });
 
   it('refuses a key reused for another request, and a malformed key', async () => {
@@ -92,6 +92,6 @@ describe('idempotency keys', () => {
     const later = s.again(alice);
     expect((await later.call('POST', url, ok, keyed('key-00000005'))).statusCode).toBe(200);
     expect((await later.call('POST', url, ok, keyed('key-00000004'))).statusCode).toBe(200);
-    expect(ACTIONS[0][4]()).toBe(3);
+    expect(ACTIONS[0]![4]()).toBe(3);
   });
 });

@@ -64,7 +64,7 @@ export const idempotencyModule: DemoModule = {
       const header = req.headers['idempotency-key'];
       if (header === undefined || !CHANGING.has(req.method) || !req.user) return;
       const key = Array.isArray(header) ? header[0] : header;
-      if (!KEY_PATTERN.test(key)) {
+      if (key === undefined || !KEY_PATTERN.test(key)) {
         return reply
           .code(400)
           .send({ message: 'Idempotency-Key must be 8 to 128 letters, digits or ._:-', code: 'bad-request' });

@@ -159,9 +159,9 @@ async function likeness(a: Buffer, b: Buffer): Promise<number> {
   let dp = 0;
   let dq = 0;
   for (let i = 0; i < p.length; i++) {
-    num += (p[i] - mp) * (q[i] - mq);
-    dp += (p[i] - mp) ** 2;
-    dq += (q[i] - mq) ** 2;
+    num += (p[i]! - mp) * (q[i]! - mq);
+    dp += (p[i]! - mp) ** 2;
+    dq += (q[i]! - mq) ** 2;
   }
   return num / Math.sqrt(dp * dq);
 }
@@ -195,7 +195,7 @@ describe('portraits made from the selfie', () => {
     const raw = await Promise.all(portraits.map((p) => sharp(p).resize(48, 64).raw().toBuffer()));
     for (let i = 0; i < raw.length; i++)
       for (let j = i + 1; j < raw.length; j++) {
-        const diff = raw[i].reduce((t, x, k) => t + Math.abs(x - raw[j][k]), 0) / raw[i].length;
+        const diff = raw[i]!.reduce((t, x, k) => t + Math.abs(x - raw[j]![k]!), 0) / raw[i]!.length;
         expect(diff, `${styleIds[i]} vs ${styleIds[j]}`).toBeGreaterThan(12);
       }
   });

@@ -16,6 +16,7 @@ import {
 import { randomToken } from '../tokens';
 import { hasLook, renderPortrait } from './portrait_render';
 import { blobAddress, issueUploadUrl, readUpload, requireOwnUpload, type BlobRef } from './uploads';
+import { cycle } from '../cycle';
 
 export const STYLES = [
   { id: 'anime', name: 'Anime', thumbnail: 'styles/style1.jpg' },
@@ -202,9 +203,7 @@ export const imageGenerationModule: DemoModule = {
       if (remaining(ctx, uid) === 0) throw new HttpError(403, 'No generations left today', 'generation-limit-reached');
       const requestId = randomToken(8);
       // Without a chosen style the service picks one, a different one each time.
-      const chosen = styleIds.length
-        ? styleIds
-        : [STYLES[(DAILY_GENERATIONS - remaining(ctx, uid)) % STYLES.length].id];
+      const chosen = styleIds.length ? styleIds : [cycle(STYLES, DAILY_GENERATIONS - remaining(ctx, uid)).id];
       const insert = ctx.db.prepare('INSERT INTO imagegen_batches VALUES (?, ?, ?, ?, ?, ?)');
       const rows: BatchRow[] = chosen.map((style_id) => ({
         gen_id: `GEN-${randomToken(12)}`,

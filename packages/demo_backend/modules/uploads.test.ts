@@ -51,7 +51,7 @@ describe('signed uploads', () => {
       'nosniff',
     ]);
     expect(got.rawPayload.equals(JPEG)).toBe(true);
-    expect(filesWritten()).toEqual([join('uploads', address.slice('/media/uploads/'.length))]);
+    expect(filesWritten()).toEqual([join('uploads', address!.slice('/media/uploads/'.length))]);
   });
 
   it('names the file itself, whatever name the client asked for', async () => {
@@ -79,7 +79,7 @@ describe('signed uploads', () => {
     ['a type that is not an image', (u: string) => u, { ...BLOCK, 'content-type': 'text/html' }, 415],
     ['bytes of no stated type', (u: string) => u, { ...BLOCK, 'content-type': 'application/octet-stream' }, 415],
   ])('refuses %s', async (_name, change, headers, status) => {
-    const res = await put(change(await chatUploadUrl()), JPEG, headers);
+    const res = await put(change(await chatUploadUrl())!, JPEG, headers);
     expect(res.statusCode).toBe(status);
     expect(filesWritten()).toEqual([]);
   });

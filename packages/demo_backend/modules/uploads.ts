@@ -129,9 +129,9 @@ function parseUploadUrl(ctx: DemoContext, url: string): BlobRef | null {
   }
   if (ctx.config.publicOrigin && url.includes('://') && parsed.origin !== new URL(ctx.config.publicOrigin).origin)
     return null;
-  const parts = parsed.pathname.split('/');
-  if (parts.length !== 6 || `/${parts[1]}/${parts[2]}` !== PATH_PREFIX) return null;
-  return refFromParts(parts[3], parts[4], parts[5]);
+  const [, top, sub, container, owner, name, ...rest] = parsed.pathname.split('/');
+  if (name === undefined || rest.length > 0 || `/${top}/${sub}` !== PATH_PREFIX) return null;
+  return refFromParts(container ?? '', owner ?? '', name);
 }
 
 function blobRow(ctx: DemoContext, ref: BlobRef) {
@@ -188,7 +188,7 @@ function storageRoutes(scope: FastifyInstance, ctx: DemoContext) {
           ref.container,
           ref.owner,
           ref.name,
-          (req.headers['content-type'] ?? '').split(';')[0].trim(),
+          ((req.headers['content-type'] ?? '').split(';')[0] ?? '').trim(),
           body.length,
           ctx.now(),
         );

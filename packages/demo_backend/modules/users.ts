@@ -437,7 +437,7 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
 
 /** Compares dotted version numbers; a suffix after "-" or "+" is ignored. */
 function compareVersions(a: string, b: string): number {
-  const parts = (v: string) => v.split(/[-+]/)[0].split('.').map(Number);
+  const parts = (v: string) => (v.split(/[-+]/)[0] ?? '').split('.').map(Number);
   const [x, y] = [parts(a), parts(b)];
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
     const d = (x[i] ?? 0) - (y[i] ?? 0);

@@ -21,8 +21,9 @@ export function showMediaNotification(
   const notifications = deps.notifications ?? NativeNotificationService;
   const history = holders(UserHistoryBloc).userHistory;
   const reels = holders(ReelsBloc).state;
-  if (history.length === 0 || !(reels instanceof ReelsLoadedState)) return;
-  const show = history[0].show;
+  const latest = history[0];
+  if (!latest || !(reels instanceof ReelsLoadedState)) return;
+  const show = latest.show;
   const picture = show.metadata.find((m) => m.type === ShowMetadataType.thumbnail4X5)?.value;
   if (!picture) return;
   const episode = reels.reels[reels.activeIndex];

@@ -46,10 +46,10 @@ describe('the holder observer', () => {
       nextState: new CodeState('9876543210', '123456', true),
     });
     const [line] = logs().lines;
-    expect(line.level).toBe('info');
-    expect(line.message).toMatch(/^onChange\(LoginCubit, CodeState\(.*\) -> CodeState\(.*isLoading: true\)\)$/);
+    expect(line!.level).toBe('info');
+    expect(line!.message).toMatch(/^onChange\(LoginCubit, CodeState\(.*\) -> CodeState\(.*isLoading: true\)\)$/);
     for (const secret of ['123456', '9876543210']) {
-      expect(line.message).not.toContain(secret);
+      expect(line!.message).not.toContain(secret);
       expect(logs().printed.join('\n')).not.toContain(secret);
     }
   });
@@ -63,7 +63,7 @@ describe('the holder observer', () => {
     const holder = new Login(new CodeState(null, null, false));
     if (value instanceof Error) observer.onError(holder as never, value, 'at step');
     else observer.onEvent(holder as never, value);
-    expect(logs().lines[0].message).toMatch(/^on(Event|Error)\(LoginCubit, /);
+    expect(logs().lines[0]!.message).toMatch(/^on(Event|Error)\(LoginCubit, /);
     expect(logs().printed.join('\n')).not.toContain(secret);
   });
 

@@ -149,7 +149,7 @@ describe('start-up order', () => {
     expect(t.locator.get(HttpClient)).toBe(t.client);
     // The device sign-in and the outbox wait for the first screen.
     expect(t.deferred).toHaveLength(2);
-    await t.deferred[0]();
+    await t.deferred[0]!();
     expect(t.log.at(-1)).toBe('startDeviceIdLogin');
   });
 

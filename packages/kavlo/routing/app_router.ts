@@ -284,10 +284,10 @@ export class AppRouter {
   }
 
   private takeBack(): boolean {
-    for (let i = this.backHandlers.length - 1; i >= 0; i--) if (this.backHandlers[i]()) return true;
+    for (const handler of [...this.backHandlers].reverse()) if (handler()) return true;
     const top = this.top;
     const pageHandlers = top ? (this.pageBackHandlers.get(top.key) ?? []) : [];
-    for (let i = pageHandlers.length - 1; i >= 0; i--) if (pageHandlers[i]()) return true;
+    for (const handler of [...pageHandlers].reverse()) if (handler()) return true;
     return false;
   }
 
@@ -306,15 +306,17 @@ export class AppRouter {
     const stack = this._stack;
     const index = mark ? stack.findIndex((e) => e.key === mark.key) : -1;
     const topIndex = stack.length - 1;
+    const bottom = stack[0];
+    const topEntry = stack[topIndex];
 
-    if (!mark || index < 0) {
+    if (!mark || index < 0 || !bottom || !topEntry) {
       this.rebuildAt(mark, location, previousAt);
       return;
     }
     if (index === topIndex) {
       // Back from the bottom page's trap: the app takes it, or the app is left.
       if (index === 0 && !mark.trap) {
-        if (this.takeBack()) this.pushHistory(stack[0], true);
+        if (this.takeBack()) this.pushHistory(bottom, true);
         else this.exit(1);
       }
       return;
@@ -322,13 +324,13 @@ export class AppRouter {
     const oneStep = index === topIndex - 1 && (index > 0 || mark.trap === true);
     if (oneStep && this.takeBack()) {
       // The attempt was taken: put the top page's entry back.
-      this.pushHistory(stack[topIndex]);
+      this.pushHistory(topEntry);
       return;
     }
     const popped = stack.slice(index + 1);
     this.setStack(stack.slice(0, index + 1));
     for (const e of popped.reverse()) this.finish(e, undefined);
-    if (index === 0 && !mark.trap) this.pushHistory(stack[0], true);
+    if (index === 0 && !mark.trap) this.pushHistory(bottom, true);
   }
 
   /** A history entry the stack no longer holds: forward to a popped page, or back past a reset. */
@@ -352,6 +354,7 @@ export class AppRouter {
   /** Writes the stack's entries from the current history entry on: the bottom page, its trap, the rest. */
   private writeStack(chain: readonly PageEntry[], replaceFirst = true): void {
     const [first, ...rest] = chain;
+    if (!first) return;
     if (replaceFirst) this.replaceHistory(first);
     this.pushHistory(first, true);
     for (const e of rest) this.pushHistory(e);

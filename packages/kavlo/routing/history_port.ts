@@ -56,12 +56,18 @@ export class MemoryHistoryPort implements HistoryPort {
     this.index = 0;
   }
 
+  private get current(): MemoryEntry {
+    const entry = this.entries[this.index];
+    if (!entry) throw new Error(`No history entry at ${this.index}`);
+    return entry;
+  }
+
   get state(): unknown {
-    return this.entries[this.index].state;
+    return this.current.state;
   }
 
   get location(): string {
-    return this.entries[this.index].location;
+    return this.current.location;
   }
 
   pushState(state: unknown, location: string): void {

@@ -25,16 +25,17 @@ export function matchPath(pattern: string, path: string): Record<string, string>
   const have = path.split('/').filter(Boolean);
   if (want.length !== have.length) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < want.length; i++) {
-    if (want[i].startsWith(':')) {
+  for (const [i, part] of want.entries()) {
+    const given = have[i] ?? '';
+    if (part.startsWith(':')) {
       let value: string;
       try {
-        value = decodeURIComponent(have[i]);
+        value = decodeURIComponent(given);
       } catch {
         return null;
       }
-      params[want[i].slice(1)] = value;
-    } else if (want[i] !== have[i]) {
+      params[part.slice(1)] = value;
+    } else if (part !== given) {
       return null;
     }
   }
@@ -45,7 +46,7 @@ export function matchPath(pattern: string, path: string): Record<string, string>
 export function fillPath(pattern: string, parameters: Readonly<Record<string, string>> = {}): string {
   return pattern.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, (_m, name: string) => {
     if (!Object.hasOwn(parameters, name)) throw new RouteError(`Missing path parameter "${name}" for ${pattern}`);
-    return encodeURIComponent(parameters[name]);
+    return encodeURIComponent(parameters[name] ?? '');
   });
 }
 

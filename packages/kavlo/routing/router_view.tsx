@@ -152,12 +152,8 @@ export function RouterView({ router }: { router: AppRouter }) {
   // Pages there at the first draw appear without a transition.
   const firstKeys = useRef<Set<string> | null>(null);
   firstKeys.current ??= new Set(stack.map((e) => e.state.pageKey));
-  let opaqueAbove = false;
-  const covered: boolean[] = [];
-  for (let i = stack.length - 1; i >= 0; i--) {
-    covered[i] = opaqueAbove;
-    if (kindOf(stack[i]) !== 'overlay') opaqueAbove = true;
-  }
+  // A page is covered when any page above it is not an overlay.
+  const covered = stack.map((_, i) => stack.slice(i + 1).some((e) => kindOf(e) !== 'overlay'));
   return (
     <RouterContext.Provider value={router}>
       <style>{KEYFRAMES}</style>
@@ -167,7 +163,7 @@ export function RouterView({ router }: { router: AppRouter }) {
             key={entry.state.pageKey}
             entry={entry}
             index={i}
-            covered={covered[i]}
+            covered={covered[i] === true}
             animate={!firstKeys.current!.has(entry.state.pageKey)}
           />
         ))}

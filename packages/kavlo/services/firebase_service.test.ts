@@ -118,7 +118,7 @@ describe('crash reports', () => {
     expect(t.service.onPlatformError(error, null)).toBe(true);
     await flush();
     expect([t.crash.reports.length, t.events.length]).toEqual([reports, events]);
-    if (reports) expect(t.events[0][1]).toMatchObject({ isFatal: 'false', silent: null, library: null });
+    if (reports) expect(t.events[0]![1]).toMatchObject({ isFatal: 'false', silent: null, library: null });
   });
 
   it("gives the window's uncaught errors and rejections to the platform handler once installed", async () => {

@@ -124,11 +124,11 @@ export class ReelsEntryPointExperimentHandler {
 
   navigateToLastWatched(): void {
     const history = this.deps.holders(UserHistoryBloc).userHistory;
-    if (history.length === 0) {
+    const last = history[0];
+    if (!last) {
       this.fallback({ reason: 'no_watch_history' });
       return;
     }
-    const last = history[0];
     const sequence = last.maxWatchedReelSequence;
     const showId = last.show.id;
     if (sequence <= 0) {

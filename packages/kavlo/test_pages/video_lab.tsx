@@ -13,7 +13,7 @@ import { MuteButton, PageController, ShortVideoScene } from '@kavlo/short_video_
  * A page of the end-to-end suite: the pager over the demo back end's sample clips, MP4 and HLS
  * in turn, or (with ?view=inline) a long page with one inline player in its middle.
  */
-const LAB_CLIPS = [
+const LAB_CLIPS: [string, ...string[]] = [
   '/media/clips/clip01.mp4',
   '/media/clips/clip02/hls/master.m3u8',
   '/media/clips/clip03.mp4',

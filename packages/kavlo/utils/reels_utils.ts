@@ -10,13 +10,14 @@ export function getStartingReel(
   reels: readonly Reel[],
   finishProgress: number,
 ): Reel {
-  if (reels.length === 0) throw new RangeError('Reels list cannot be empty');
+  const head = reels[0];
+  if (!head) throw new RangeError('Reels list cannot be empty');
   if (nextReelId != null) {
     const named = reels.find((r) => r.id === nextReelId);
     if (named) return named;
   }
-  let candidate = reels[0];
-  let highest = reels[0].sequence;
+  let candidate = head;
+  let highest = head.sequence;
   for (const r of reels) {
     if (r.sequence <= candidate.sequence) candidate = r;
     highest = Math.max(highest, r.sequence);
@@ -100,6 +101,5 @@ export function qualityLink(
     .map(([key, url]) => ({ url, lines: lines(key) }))
     .filter((r): r is { url: string; lines: number } => r.lines !== null && r.url !== '')
     .sort((a, b) => a.lines - b.lines);
-  if (ranked.length === 0) return null;
-  return (preferred === HD_RESOLUTION ? ranked[ranked.length - 1] : ranked[0]).url;
+  return (preferred === HD_RESOLUTION ? ranked[ranked.length - 1] : ranked[0])?.url ?? null;
 }

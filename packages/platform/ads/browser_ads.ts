@@ -174,11 +174,12 @@ export class HouseAdsSdk implements AdsSdk {
   loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
     const doc = this.options.document ?? globalThis.document;
     const creatives = this.options.creatives;
-    if (!doc || creatives.length === 0) {
+    const creative = creatives[this.next % creatives.length];
+    if (!doc || !creative) {
       callbacks.onFailed({ code: 3, message: 'No fill', responseId: null, mediationAdapterClassName: ADAPTER });
       return;
     }
-    const creative = creatives[this.next++ % creatives.length];
+    this.next++;
     preload(creative, doc, this.loadTimeoutMs).then(
       () => callbacks.onLoaded(new HouseInterstitialAd(adUnitId, creative, doc, this.closeDelayMs, () => this.muted)),
       (e: unknown) =>

@@ -84,10 +84,10 @@ describe('BrowserProductAnalyticsClient', () => {
     await client.track('back', {});
     await client.flush();
     expect(c.batches.map((b) => b.url)).toEqual(['/dev/collector/analytics', '/dev/collector/analytics']);
-    const [identify, like] = c.batches[0].records;
+    const [identify, like] = c.batches[0]!.records;
     expect(identify).toMatchObject({ type: 'identify', anonymousId: anonymous, identifiedId: 'u1' });
     expect(like).toMatchObject({ type: 'track', event: 'like', distinctId: 'u1', properties: { userId: 'u1', a: 2 } });
-    expect(c.batches[1].records[0]).toMatchObject({ event: 'back', properties: {} });
+    expect(c.batches[1]!.records[0]).toMatchObject({ event: 'back', properties: {} });
     // A reload keeps the identity.
     const again = new BrowserProductAnalyticsClient(
       'tok',

@@ -76,7 +76,7 @@ export function BlocProviders({ providers, children }: { providers: ProviderEntr
     for (const e of entries) map.set(e.type, e);
     scopeRef.current = { scope: { entries: map, parent }, entries };
     providers.forEach((p, i) => {
-      if (p.lazy === false) entries[i].get();
+      if (p.lazy === false) entries[i]?.get();
     });
   }
   useEffect(() => {

@@ -29,7 +29,7 @@ export class MemoryRating implements Rating {
   }
 
   async canLaunch(url: string): Promise<boolean> {
-    return this.launchableSchemes.has(url.split(':')[0].toLowerCase());
+    return this.launchableSchemes.has((url.split(':')[0] ?? '').toLowerCase());
   }
 
   async launchExternal(url: string): Promise<boolean> {

@@ -79,8 +79,11 @@ export abstract class BaseRemoteConfigClient implements RemoteConfigClient {
   }
 
   getValue(key: string): RemoteConfigValue {
-    if (key in this.active) return new Value(this.active[key], 'remote');
-    if (key in this.defaults) return new Value(this.defaults[key], 'default');
+    // Own keys only: "toString" is not a config key.
+    const remote = Object.hasOwn(this.active, key) ? this.active[key] : undefined;
+    if (remote !== undefined) return new Value(remote, 'remote');
+    const fallback = Object.hasOwn(this.defaults, key) ? this.defaults[key] : undefined;
+    if (fallback !== undefined) return new Value(fallback, 'default');
     return new Value('', 'static');
   }
 }

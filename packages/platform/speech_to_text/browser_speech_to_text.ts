@@ -76,7 +76,7 @@ export class BrowserSpeechToText implements SpeechToText {
     };
     r.onresult = (e) => {
       let words = '';
-      for (let i = 0; i < e.results.length; i++) words += e.results[i][0]?.transcript ?? '';
+      for (const result of Array.from(e.results)) words += result[0]?.transcript ?? '';
       if (options.pauseForMs) {
         const pause = this.timers.pop();
         if (pause) clearTimeout(pause);

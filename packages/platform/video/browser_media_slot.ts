@@ -84,8 +84,10 @@ export class MediaSlotPool {
     const i = this.idle.findIndex((s) => s.cacheKey === source.cacheKey && s.url === source.url);
     let slot: MediaSlot;
     let reused = false;
-    if (i >= 0) {
-      slot = this.idle.splice(i, 1)[0];
+    const idle = this.idle[i];
+    if (idle) {
+      this.idle.splice(i, 1);
+      slot = idle;
       reused = true;
     } else {
       slot = this.freshSlot();

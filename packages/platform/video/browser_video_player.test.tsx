@@ -216,12 +216,12 @@ describe('BrowserVideoPlayer lifecycle', () => {
     const { p } = await recordingPlayer(e);
     await p.setUrlSource(source(1));
     const v = videos[0];
-    v.refuseSound = true;
+    v!.refuseSound = true;
     await p.play();
-    expect(v.plays).toBe(2);
-    expect(v.muted).toBe(true);
+    expect(v!.plays).toBe(2);
+    expect(v!.muted).toBe(true);
     document.dispatchEvent(new Event('pointerdown'));
-    expect(v.muted).toBe(false);
+    expect(v!.muted).toBe(false);
   });
 
   it('keeps the louder channel as the single volume, and answers the pair it was given', async () => {
@@ -249,7 +249,7 @@ describe('BrowserVideoPlayer autoplay', () => {
     const { engine: e, videos } = engine();
     const { p, log } = await recordingPlayer(e);
     await p.setUrlSource(source(1));
-    videos[0].refuseSound = true;
+    videos[0]!.refuseSound = true;
     return { p, v: videos[0], log };
   }
 
@@ -257,7 +257,7 @@ describe('BrowserVideoPlayer autoplay', () => {
     const { p, v, log } = await refusedPlayer();
     await p.setVolume({ left: 1, right: 1 });
     await p.play();
-    expect({ paused: v.paused, muted: v.muted }).toEqual({ paused: false, muted: true });
+    expect({ paused: v!.paused, muted: v!.muted }).toEqual({ paused: false, muted: true });
     expect(log).toContain('state:playing');
     await expect(p.getPlaybackState()).resolves.toBe('playing');
     await expect(p.getVolume()).resolves.toEqual({ left: 0, right: 0 });
@@ -275,7 +275,7 @@ describe('BrowserVideoPlayer autoplay', () => {
       await p.play();
       if (active !== undefined) ua!.set(active);
       document.dispatchEvent(new Event(event));
-      expect(v.muted).toBe(muted);
+      expect(v!.muted).toBe(muted);
       await expect(p.getVolume()).resolves.toEqual(muted ? { left: 0, right: 0 } : { left: 1, right: 1 });
     } finally {
       ua?.restore();
@@ -284,10 +284,10 @@ describe('BrowserVideoPlayer autoplay', () => {
 
   it('a pause asked for while the browser refuses sound is not undone by the muted retry', async () => {
     const { p, v } = await refusedPlayer();
-    const refuse = v.play;
+    const refuse = v!.play;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    v.play = async () => {
+    v!.play = async () => {
       await held;
       return refuse.call(v);
     };
@@ -295,8 +295,8 @@ describe('BrowserVideoPlayer autoplay', () => {
     await p.pause();
     release();
     await playing;
-    expect(v.plays).toBe(1);
-    expect(v.paused).toBe(true);
+    expect(v!.plays).toBe(1);
+    expect(v!.paused).toBe(true);
   });
 });
 
@@ -322,7 +322,7 @@ describe('element reuse', () => {
       { source: source(2), preloadSize: 5 << 20 },
       { onDidEnd: (info, err) => ends.push(err ? 'failed' : `done:${info?.cacheKey}`) },
     );
-    videos[0].reach(2);
+    videos[0]!.reach(2);
     expect(ends).toEqual(['done:key2']);
     const { p, log } = await recordingPlayer(e);
     await p.setUrlSource(source(2));
@@ -339,17 +339,17 @@ describe('element reuse', () => {
     const first = await recordingPlayer(e);
     await first.p.setPlayerContainerView(7);
     await first.p.setUrlSource(source(1));
-    videos[0].reach(3);
-    expect(videos[0].parentElement).toBe(box);
+    videos[0]!.reach(3);
+    expect(videos[0]!.parentElement).toBe(box);
     await first.p.closeAsync();
-    expect(videos[0].getAttribute('src')).toBeNull();
-    expect(videos[0].readyState).toBe(0);
-    expect(videos[0].isConnected).toBe(false);
+    expect(videos[0]!.getAttribute('src')).toBeNull();
+    expect(videos[0]!.readyState).toBe(0);
+    expect(videos[0]!.isConnected).toBe(false);
     expect(e.pool.elementCount).toBe(0);
     const again = await recordingPlayer(e);
     await again.p.setUrlSource(source(1));
     expect(again.p.mediaElement()).toBe(videos[0]);
-    expect(videos[0].getAttribute('src')).toBe(source(1).url);
+    expect(videos[0]!.getAttribute('src')).toBe(source(1).url);
     await flush();
     // Loaded afresh: its reports come from the browser again, not from what it held before.
     expect(again.log).toEqual([]);
@@ -362,7 +362,7 @@ describe('element reuse', () => {
     e.addPreloadTask({ source: source(2), preloadSize: 1 }, { onCancel: () => ends.push('cancel2') });
     e.addPreloadTask({ source: source(3), preloadSize: 1 }, { onCancel: () => ends.push('cancel3') });
     expect(ends).toEqual(['cancel1']);
-    expect(videos[0].getAttribute('src')).toBeNull();
+    expect(videos[0]!.getAttribute('src')).toBeNull();
     expect(e.pool.idleCount).toBe(2);
     // The dropped element is used again rather than a new one made.
     e.addPreloadTask({ source: source(4), preloadSize: 1 }, {});
@@ -375,7 +375,7 @@ describe('element reuse', () => {
     const task = e.addPreloadTask({ source: source(1), preloadSize: 1 }, { onCancel: () => cancelled++ });
     task.cancel();
     expect(cancelled).toBe(1);
-    expect(videos[0].getAttribute('src')).toBeNull();
+    expect(videos[0]!.getAttribute('src')).toBeNull();
     expect(e.pool.idleCount).toBe(0);
   });
 });
@@ -416,9 +416,9 @@ describe('HLS', () => {
     await p.setUrlSource({ url: '/media/clips/clip01/hls/master.m3u8', cacheKey: 'h' });
     await flush();
     const h = hls.made[0];
-    expect(h.loaded).toBe('/media/clips/clip01/hls/master.m3u8');
-    expect(h.media).toBe(p.mediaElement());
-    h.handlers.hlsError('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    expect(h!.loaded).toBe('/media/clips/clip01/hls/master.m3u8');
+    expect(h!.media).toBe(p.mediaElement());
+    h!.handlers.hlsError!('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
     expect(log).toEqual(['state:error', 'load:error', 'finish:networkError: manifestLoadError']);
   });
 
@@ -427,7 +427,7 @@ describe('HLS', () => {
     const { engine: e } = engine({ hls: hls.ctor });
     e.addPreloadTask({ source: { url: '/a/master.m3u8', cacheKey: 'a' }, preloadSize: 5 << 20 }, {});
     await flush();
-    expect(hls.made[0].config).toEqual({ maxBufferSize: 5 << 20 });
+    expect(hls.made[0]!.config).toEqual({ maxBufferSize: 5 << 20 });
   });
 
   it.each([

@@ -54,7 +54,7 @@ describe('CountryDropDown', () => {
   ])('shows the flag and dial code for %s', (code, flag, dial) => {
     mount(code);
     const spans = button().querySelectorAll('span');
-    expect([spans[0].textContent, spans[1].textContent]).toEqual([flag, dial]);
+    expect([spans[0]!.textContent, spans[1]!.textContent]).toEqual([flag, dial]);
   });
 
   it('opens a picker whose search has the focus and filters the rows as typed', () => {

@@ -26,7 +26,7 @@ describe('CodeListeners', () => {
     sms.deliver('123');
     sms.deliver('4321');
     sms.deliver('123456');
-    whatsapp[0].resolve('654321');
+    whatsapp[0]!.resolve('654321');
     await settle();
     expect(codes).toEqual([
       ['4321', 'sms'],
@@ -40,9 +40,9 @@ describe('CodeListeners', () => {
     listeners.start(LoginType.sms);
     listeners.start(LoginType.whatsapp);
     expect(sms.listening).toBe(1);
-    whatsapp[0].resolve('111111');
+    whatsapp[0]!.resolve('111111');
     sms.deliver('222222');
-    whatsapp[1].resolve('333333');
+    whatsapp[1]!.resolve('333333');
     await settle();
     expect(codes).toEqual([
       ['222222', 'sms'],
@@ -57,7 +57,7 @@ describe('CodeListeners', () => {
     expect(sms.listening).toBe(0);
     expect(listeners.active).toBe(false);
     sms.deliver('123456');
-    whatsapp[0].resolve('654321');
+    whatsapp[0]!.resolve('654321');
     await settle();
     expect(codes).toEqual([]);
   });
@@ -70,9 +70,9 @@ describe('CodeListeners', () => {
     });
     onTestFinished(() => void logger.outputs.splice(0, logger.outputs.length, ...saved));
     listeners.start(LoginType.sms);
-    whatsapp[0].reject(new Error('channel gone'));
+    whatsapp[0]!.reject(new Error('channel gone'));
     listeners.start(LoginType.sms);
-    whatsapp[1].resolve('');
+    whatsapp[1]!.resolve('');
     await settle();
     sms.deliver('123456');
     expect(lines.filter((l) => l.includes('Failed to autofill whatsapp otp'))).toHaveLength(1);

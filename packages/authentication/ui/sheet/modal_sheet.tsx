@@ -107,13 +107,16 @@ function useDragDown(ref: { current: HTMLElement | null }, enabled: boolean, onC
       const target = e.target as HTMLElement;
       // Fields keep their own gestures; scrolled content scrolls back before the sheet moves.
       if (target.closest(INTERACTIVE) || scrolledAbove(target, sheet)) return;
-      start = { y: e.touches[0].clientY, t: e.timeStamp };
+      const touch = e.touches[0];
+      if (!touch) return;
+      start = { y: touch.clientY, t: e.timeStamp };
       last = start;
     };
     const onMove = (e: TouchEvent) => {
-      if (!start) return;
-      const dy = offset(e.touches[0].clientY);
-      last = { y: e.touches[0].clientY, t: e.timeStamp };
+      const touch = e.touches[0];
+      if (!start || !touch) return;
+      const dy = offset(touch.clientY);
+      last = { y: touch.clientY, t: e.timeStamp };
       sheet.style.transition = 'none';
       sheet.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
       if (dy > 0 && e.cancelable) e.preventDefault();

@@ -39,7 +39,7 @@ describe('getHealth', () => {
     );
     await clock.advance(5_000);
     expect(await result).toBe(outcome);
-    expect(transport.requests[0].url).toBe(`https://api.kavlo.test${HEALTH_PATH}`);
+    expect(transport.requests[0]!.url).toBe(`https://api.kavlo.test${HEALTH_PATH}`);
     expect(logs.lines.some((l) => l.level === 'error' && l.message === 'Unable to health check')).toBe(
       typeof outcome === 'string',
     );

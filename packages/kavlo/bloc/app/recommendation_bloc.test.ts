@@ -64,6 +64,6 @@ describe('RecommendationBloc', () => {
     expect(t.bloc.state).toEqual(new RecommendationLoadingState('SHO1'));
     const second = t.bloc.add(new RecommendationLoadEvent('SHO2'));
     await Promise.all([first, second]);
-    expect(t.requests.map((r) => r.requests[0].sourceShowId)).toEqual(['SHO1', 'SHO2']);
+    expect(t.requests.map((r) => r.requests[0]!.sourceShowId)).toEqual(['SHO1', 'SHO2']);
   });
 });

@@ -94,7 +94,7 @@ describe('CharacterChatBloc loading', () => {
     const t = setup();
     await t.bloc.add(new LoadCharacterMessagesEvent('zed-001', true, 's1'));
     await t.settle();
-    expect(t.repo.messages[0].content).toContain('Mai hoon Character');
+    expect(t.repo.messages[0]!.content).toContain('Mai hoon Character');
   });
 
   it.each([

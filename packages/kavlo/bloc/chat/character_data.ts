@@ -28,7 +28,7 @@ function character(
 }
 
 // The order of these tables is the order of the chats list; the first is the default chat.
-const CHARACTERS: readonly CharacterData[] = [
+const CHARACTERS: readonly [CharacterData, ...CharacterData[]] = [
   character('aanya-001', 'Aanya', 1, 1, [1, 2, 3, 4, 5, 6]),
   character('leela-001', 'Leela', 2, 2, [2, 3, 4, 5, 6, 7]),
   character('meher-001', 'Meher', 3, 8, [3, 4, 5, 6, 7, 8]),
@@ -55,6 +55,9 @@ export class CharacterDataConstants {
   static getCharacter(characterId: string | null | undefined): CharacterData | null {
     return (characterId && CharacterDataConstants.characters.get(characterId)) || null;
   }
+
+  /** The character a chat opened without one shows. */
+  static readonly firstCharacter: CharacterData = CHARACTERS[0];
 
   static get characterIds(): string[] {
     return [...CharacterDataConstants.characters.keys()];

@@ -55,9 +55,9 @@ describe('overlapping loads', () => {
     const { bloc, fetch } = makeBloc();
     const older = bloc.add(new ExploreScreenLoadEvent(true));
     const newer = bloc.add(new ExploreScreenLoadEvent(true));
-    fetch.calls[1].resolve([show('new')]);
+    fetch.calls[1]!.resolve([show('new')]);
     await newer;
-    settle(fetch.calls[0]);
+    settle(fetch.calls[0]!);
     await older;
     expect(picture(bloc.state)).toBe('loaded [new]');
   });
@@ -66,10 +66,10 @@ describe('overlapping loads', () => {
     const { bloc, fetch } = makeBloc();
     const older = bloc.add(new ExploreScreenLoadEvent(true));
     const newer = bloc.add(new ExploreScreenLoadEvent(true));
-    fetch.calls[0].resolve([show('old')]);
+    fetch.calls[0]!.resolve([show('old')]);
     await older;
     expect(picture(bloc.state)).toBe('ExploreScreenLoadingState');
-    fetch.calls[1].resolve([show('new')]);
+    fetch.calls[1]!.resolve([show('new')]);
     await newer;
     expect(picture(bloc.state)).toBe('loaded [new]');
   });

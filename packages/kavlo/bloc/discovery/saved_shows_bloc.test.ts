@@ -102,8 +102,8 @@ describe('DeleteSavedShows', () => {
 
     const another = bloc.add(new LoadUserSavedShows());
     expect(fetch.calls).toHaveLength(3);
-    fetch.calls[1].resolve([A, C]);
-    fetch.calls[2].resolve([A]);
+    fetch.calls[1]!.resolve([A, C]);
+    fetch.calls[2]!.resolve([A]);
     await Promise.all([running, another]);
     expect(picture(bloc.state)).toEqual(['list', historyText([A]), false]);
   });

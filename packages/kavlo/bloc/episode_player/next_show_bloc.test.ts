@@ -140,7 +140,7 @@ describe('NextRecommendedShowsCubit', () => {
           fetched.push(id);
           const a = answers[id];
           if (a instanceof Error) throw a;
-          return a;
+          return a!;
         },
       }),
     });

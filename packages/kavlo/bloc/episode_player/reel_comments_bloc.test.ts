@@ -59,10 +59,10 @@ describe('ReelCommentsBloc loading', () => {
     await bloc.add(pageOf('e1', 0));
     await bloc.add(pageOf('e1', 0));
     expect(bloc.commentCountFor('e1')).toBe(2);
-    source.rows[0] = rows[0].copyWith({ likeCount: 9 });
+    source.rows[0] = rows[0]!.copyWith({ likeCount: 9 });
     await bloc.add(pageOf('e1', 0));
     expect(ids(bloc.state.comments)).toEqual(['e1-c1', 'e1-c2']);
-    expect(bloc.state.comments[0].likeCount).toBe(9);
+    expect(bloc.state.comments[0]!.likeCount).toBe(9);
   });
 
   it('loads replies under their comment, marked by the parent id', async () => {
@@ -111,7 +111,7 @@ describe('ReelCommentsBloc posting', () => {
     await bloc.add(pageOf('e1', 0));
     slow.resolve(undefined as never);
     await posting;
-    expect(bloc.state.comments[0].body).toBe('first!');
+    expect(bloc.state.comments[0]!.body).toBe('first!');
     expect(bloc.commentCountFor('e1')).toBe(4);
     expect(await post.posted).toBe(true);
   });
@@ -143,7 +143,7 @@ describe('ReelCommentsBloc likes and edits', () => {
     await bloc.add(pageOf('e1', 0));
     await bloc.add(new LikeCommentEvent('elsewhere', true));
     expect(states.at(-1)).toBeInstanceOf(ReelCommentsLoadedState);
-    expect(bloc.state.comments[0].likeCount).toBe(0);
+    expect(bloc.state.comments[0]!.likeCount).toBe(0);
     expect(source.calls.at(-1)?.op).toBe('action');
   });
 

@@ -177,7 +177,8 @@ function replaceFirst(
 ): UserComment[] {
   const out = [...list];
   const i = out.findIndex((c) => c.id === id);
-  if (i >= 0) out[i] = change(out[i]);
+  const found = out[i];
+  if (found) out[i] = change(found);
   return out;
 }
 

@@ -28,7 +28,7 @@ function setUp() {
       async getReelsByShowId(id: string) {
         fetched.push(id);
         if (!(id in lists)) throw new Error(`no show ${id}`);
-        return [...lists[id]];
+        return [...lists[id]!];
       },
     }),
     random: () => ++draws / 1000,
@@ -87,7 +87,7 @@ describe('ReelsBloc loads', () => {
       repository: () => ({
         async getReelsByShowId(id: string) {
           if (id === 'a') await gate;
-          return lists[id];
+          return lists[id]!;
         },
       }),
     });
@@ -112,7 +112,7 @@ describe('ReelsBloc active episode', () => {
     const load = pending.add(new ReelsLoadEvent('a'));
     await pending.add(new ReelsChangeActiveEvent(1));
     expect(pending.state).toEqual(new ReelsLoadingState('a'));
-    release(lists.b);
+    release(lists.b!);
     await load;
     expect(pending.state).toMatchObject({ activeIndex: 0 });
   });
@@ -138,7 +138,7 @@ describe('ReelsBloc local history', () => {
     await bloc.add(new UpdateLocalHistoryEvent('a2', duration, 0.3));
     expect(states.length).toBe(changes ? 2 : 1);
     const a2 = (bloc.state as ReelsLoadedState).reels[1];
-    expect(a2.history?.progress ?? null).toBe(changes ? 0.3 : null);
+    expect(a2!.history?.progress ?? null).toBe(changes ? 0.3 : null);
   });
 
   it('creates a history stamped now, or updates one keeping its creation time', async () => {
@@ -149,8 +149,8 @@ describe('ReelsBloc local history', () => {
     await bloc.add(new UpdateLocalHistoryEvent('h1', 30000, 0.7));
     await bloc.add(new UpdateLocalHistoryEvent('h2', 40000, 0.1));
     const [h1, h2] = (bloc.state as ReelsLoadedState).reels;
-    expect(h1.history).toMatchObject({ duration: 30000, progress: 0.7, createdAt: 1000, updatedAt: 5000 });
-    expect(h2.history).toMatchObject({ duration: 40000, progress: 0.1, createdAt: 5000, updatedAt: 5000 });
+    expect(h1!.history).toMatchObject({ duration: 30000, progress: 0.7, createdAt: 1000, updatedAt: 5000 });
+    expect(h2!.history).toMatchObject({ duration: 40000, progress: 0.1, createdAt: 5000, updatedAt: 5000 });
   });
 
   it('emits a new state for the same values sent twice and for an unknown episode', async () => {

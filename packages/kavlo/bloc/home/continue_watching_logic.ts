@@ -11,7 +11,8 @@ export function continueWatchingEntry(
   now: number,
 ): ShowUserHistory | null {
   if (!(history instanceof UserHistoryLoading || history instanceof UserHistoryLoaded)) return null;
-  if (history.history.length > 0) return history.history[0];
+  const latest = history.history[0];
+  if (latest) return latest;
   if (!linkedShow) return null;
   return new ShowUserHistory({
     show: linkedShow,

@@ -109,7 +109,7 @@ describe('ImageGenCubit generation and polling', () => {
   it('starts a batch, polls on the interval until it completes, then reloads', async () => {
     const t = await setUp();
     const ids = await t.cubit.generateImages(GenerationSource.randomGenButton);
-    expect(ids).toEqual([t.repo.batches[0].genId]);
+    expect(ids).toEqual([t.repo.batches[0]!.genId]);
     const s = t.cubit.state;
     expect([s.isGenerationInProgress, s.remainingGenerations, s.pendingGenerations.map((b) => b.genId)]).toEqual([
       true,
@@ -139,8 +139,8 @@ describe('ImageGenCubit generation and polling', () => {
     t.cubit.subscribe((st) => states.push(st));
     await t.clock.advance(POLL_MS);
     // The poll itself puts the finished batch in front, before the reload answers.
-    expect(states[0].batches.map((b) => b.genId)).toEqual(ids);
-    expect(states[0].isGenerationInProgress).toBe(false);
+    expect(states[0]!.batches.map((b) => b.genId)).toEqual(ids);
+    expect(states[0]!.isGenerationInProgress).toBe(false);
     const done = t.cubit.state;
     expect([done.isGenerationInProgress, done.pendingGenerations.length]).toEqual([false, 0]);
     expect(done.batches.map((b) => [b.genId, b.status, b.images.length])).toEqual([
@@ -156,8 +156,12 @@ describe('ImageGenCubit generation and polling', () => {
     const t = await setUp();
     const style = t.cubit.state.styles[1];
     await t.cubit.generateImages(GenerationSource.stylePreviewOverlay, { style });
-    expect(t.repo.batches[0].styleId).toBe('oil-paint');
-    expect(t.events[0][1]).toMatchObject({ styleId: 'oil-paint', style: 'Oil Paint', source: 'Style Preview Overlay' });
+    expect(t.repo.batches[0]!.styleId).toBe('oil-paint');
+    expect(t.events[0]![1]).toMatchObject({
+      styleId: 'oil-paint',
+      style: 'Oil Paint',
+      source: 'Style Preview Overlay',
+    });
     expect(t.preferences.getInt(SharedPreferenceKey.lastAutoGenerationTime)).toBeNull();
   });
 
@@ -213,7 +217,7 @@ describe('ImageGenCubit generation and polling', () => {
   it('batches that all fail leave the pending list without adding looks, and the completion is still logged', async () => {
     const t = await setUp();
     const ids = await t.cubit.generateImages(GenerationSource.randomGenButton);
-    t.repo.batches[0].outcome = 'fail';
+    t.repo.batches[0]!.outcome = 'fail';
     await t.clock.advance(RENDER_MS + POLL_MS);
     expect(t.cubit.state.pendingGenerations).toEqual([]);
     expect(t.cubit.state.isGenerationInProgress).toBe(false);
@@ -236,7 +240,7 @@ describe('ImageGenCubit generation and polling', () => {
   it('a batch showing its first picture while still running is polled until it completes', async () => {
     const t = await setUp();
     const ids = await t.cubit.generateImages(GenerationSource.randomGenButton);
-    t.repo.batches[0].outcome = 'partial';
+    t.repo.batches[0]!.outcome = 'partial';
     await t.clock.advance(RENDER_MS + POLL_MS); // polled at 3, 6 and 9 s: the partial batch
     expect(t.cubit.state.pendingGenerations.map((b) => b.images.length)).toEqual([1]);
     expect(t.cubit.state.isGenerationInProgress).toBe(true);
@@ -252,7 +256,7 @@ describe('ImageGenCubit generation and polling', () => {
   it('a batch that never finishes is given up after its time limit, with a message, and the next may start', async () => {
     const t = await setUp();
     await t.cubit.generateImages(GenerationSource.randomGenButton);
-    t.repo.batches[0].outcome = 'stuck';
+    t.repo.batches[0]!.outcome = 'stuck';
     await t.clock.advance(GIVE_UP_ESTIMATES * RENDER_MS - POLL_MS);
     expect(t.cubit.state.isGenerationInProgress).toBe(true);
     await t.clock.advance(2 * POLL_MS);

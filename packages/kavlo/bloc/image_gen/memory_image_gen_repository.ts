@@ -124,7 +124,7 @@ export class MemoryImageGenRepository implements ImageGenBackend {
     this.check('generateImages');
     if (!this.referenceImageUrl) throw new Error('Upload a selfie before generating portraits');
     if (this.remaining === 0) throw new Error('No generations left today');
-    const styleId = request.styleIds[0] ?? this.styles[this.batches.length % this.styles.length].id;
+    const styleId = request.styleIds[0] ?? this.styles[this.batches.length % this.styles.length]?.id ?? '';
     const stored: StoredBatch = { genId: `GEN-${++this.seq}`, styleId, createdAt: this.clock.now(), outcome: 'render' };
     this.batches.push(stored);
     return new MultipleGenerationsResponse([this.render(stored)]);
@@ -154,7 +154,8 @@ export class MemoryImageGenRepository implements ImageGenBackend {
   async confirmUpload(uploadUrl: string): Promise<UploadReferenceResponse> {
     this.check('confirmUpload');
     if (!this.uploads.some((u) => u.url === uploadUrl)) throw new Error('Nothing was uploaded to that address');
-    this.referenceImageUrl = uploadUrl.split('?')[0];
-    return new UploadReferenceResponse(this.referenceImageUrl);
+    const url = uploadUrl.split('?')[0] ?? uploadUrl;
+    this.referenceImageUrl = url;
+    return new UploadReferenceResponse(url);
   }
 }

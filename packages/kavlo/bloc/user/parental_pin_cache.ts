@@ -94,7 +94,7 @@ export class ParentalPinCache {
       const hash = await derive(this.subtle, pin, fromBase64(record.salt), record.iterations);
       const expected = fromBase64(record.hash);
       let diff = hash.length ^ expected.length;
-      for (let i = 0; i < Math.min(hash.length, expected.length); i++) diff |= hash[i] ^ expected[i];
+      for (let i = 0; i < Math.min(hash.length, expected.length); i++) diff |= (hash[i] ?? 0) ^ (expected[i] ?? 0);
       return diff === 0;
     } catch (e) {
       logger.e('Could not check the parental-control PIN', e);

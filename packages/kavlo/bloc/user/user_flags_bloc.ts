@@ -163,7 +163,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       const stored = this.storedText(key);
       if (stored !== null) return stored;
     }
-    return Object.hasOwn(this.fallbackFlags, flag) ? this.fallbackFlags[flag] : null;
+    return (Object.hasOwn(this.fallbackFlags, flag) ? this.fallbackFlags[flag] : undefined) ?? null;
   }
 
   isFlagTrue(flag: string): boolean {

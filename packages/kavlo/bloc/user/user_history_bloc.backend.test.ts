@@ -68,15 +68,15 @@ async function watch(show: Show, reel: Reel): Promise<void> {
 describe('the watch history against the demo back end', () => {
   it('holds an entry posted by the episode player after a load, keeps it over a reload, and hides it', async () => {
     const [show] = await new ExploreShowsRepository(client).getExploreShows();
-    const reels = await new ReelsRepository(client).getReelsByShowId(show.id);
+    const reels = await new ReelsRepository(client).getReelsByShowId(show!.id);
     const third = reels.find((r) => r.sequence === 3)!;
-    await watch(show, third);
+    await watch(show!, third);
 
     const bloc = new UserHistoryBloc({ repository: () => userHistoryRepositorySource(client) });
     await bloc.add(new UserHistoryLoad());
     expect(bloc.state).toBeInstanceOf(UserHistoryLoaded);
     expect(bloc.userHistory.map((e) => [e.show.id, e.maxWatchedReelSequence, e.totalReels])).toEqual([
-      [show.id, 3, reels.length],
+      [show!.id, 3, reels.length],
     ]);
     const held = historyText(bloc.userHistory);
     await bloc.close();
@@ -92,7 +92,7 @@ describe('the watch history against the demo back end', () => {
     await reloaded.close();
 
     const hiding = new UserHistoryBloc({ repository: () => userHistoryRepositorySource(client) });
-    await hiding.add(new HideShowsFromHistory([show.id]));
+    await hiding.add(new HideShowsFromHistory([show!.id]));
     expect(hiding.state).not.toBeInstanceOf(UserHistoryError);
     await hiding.add(new UserHistoryLoad());
     expect(hiding.userHistory).toEqual([]);

@@ -147,7 +147,7 @@ describe('restoring the stored history', () => {
     const { bloc, fetch } = makeBloc();
     expect(bloc.state).toBeInstanceOf(UserHistoryLoaded);
     expect(historyText(bloc.userHistory)).toEqual([`b:4/6@${NOW + 1000}`, `a:2/9@${NOW}`]);
-    expect(bloc.userHistory[0].show.equals(show('b'))).toBe(true);
+    expect(bloc.userHistory[0]!.show.equals(show('b'))).toBe(true);
 
     void bloc.add(new UserHistoryLoad());
     expect(fetch.calls).toHaveLength(1);
@@ -209,7 +209,7 @@ describe('UserHistorySet', () => {
   it('keeps the stored show of an entry already held', async () => {
     const { bloc } = restoredBloc();
     await bloc.add(new UserHistorySet(show('b', { name: 'Renamed' }), 6, 99));
-    expect(bloc.userHistory[0].show.name).toBe('Show b');
+    expect(bloc.userHistory[0]!.show.name).toBe('Show b');
   });
 
   it('starts a history from nothing', async () => {
@@ -338,9 +338,9 @@ describe('fetching', () => {
     const { bloc, fetch } = makeBloc();
     const older = bloc.add(new UserHistoryLoad());
     const newer = bloc.add(new UserHistoryLoad());
-    fetch.calls[1].resolve([B]);
+    fetch.calls[1]!.resolve([B]);
     await newer;
-    settle(fetch.calls[0]);
+    settle(fetch.calls[0]!);
     await older;
     expect(bloc.state).toBeInstanceOf(UserHistoryLoaded);
     expect(historyText(bloc.userHistory)).toEqual(historyText([B]));

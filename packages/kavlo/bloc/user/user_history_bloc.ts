@@ -163,7 +163,8 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     const at = list.findIndex((e) => e.show.id === event.show.id);
     const updatedAt = Math.floor(clock.get().now());
     let entry: ShowUserHistory;
-    if (at < 0) {
+    const stored = list[at];
+    if (!stored) {
       entry = new ShowUserHistory({
         show: event.show,
         maxWatchedReelSequence: event.maxWatchedReelSequence,
@@ -172,7 +173,7 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
       });
     } else {
       // The stored show and total stay: the event's copy of them may be a thinner one.
-      entry = list[at].copyWith({ maxWatchedReelSequence: event.maxWatchedReelSequence, updatedAt });
+      entry = stored.copyWith({ maxWatchedReelSequence: event.maxWatchedReelSequence, updatedAt });
       list.splice(at, 1);
     }
     list.unshift(entry);

@@ -48,8 +48,8 @@ class FakeReactions implements UserReactionSource {
   }
   answer(i: number, ok = true): void {
     const p = this.pending[i];
-    if (ok) p.resolve();
-    else p.reject(new Error('refused'));
+    if (ok) p!.resolve();
+    else p!.reject(new Error('refused'));
   }
   answerAll(): void {
     this.pending.forEach((p) => p.resolve());

@@ -13,7 +13,7 @@ const HOME_TABS: Readonly<Record<string, number>> = { popular: 0, new: 1, top: 2
 
 /** The home tab a "tab" value names; any other value is the first tab. */
 export function homeTabPosition(tab: string): number {
-  return Object.hasOwn(HOME_TABS, tab) ? HOME_TABS[tab] : 0;
+  return (Object.hasOwn(HOME_TABS, tab) ? HOME_TABS[tab] : undefined) ?? 0;
 }
 
 export function pathSegmentsOf(uri: URL): string[] {
@@ -70,7 +70,7 @@ const SEGMENT = /^[A-Za-z0-9_-]+$/;
 function routeOf(segments: readonly string[]): string | null {
   if (!segments.every((s) => SEGMENT.test(s))) return null;
   if (segments.length === 0) return 'root';
-  if (segments.length === 2 && segments[0] === 'reel' && SHOW_ID_PATTERN.test(segments[1])) return 'reel';
+  if (segments.length === 2 && segments[0] === 'reel' && SHOW_ID_PATTERN.test(segments[1] ?? '')) return 'reel';
   if (segments.length === 1 && (segments[0] === 'hero-dp' || segments[0] === 'email-support')) return segments[0];
   return null;
 }
@@ -96,7 +96,7 @@ export function vetDeepLink(uri: URL, origins: readonly string[] = defaultLinkOr
   const allowed = ROUTE_KEYS[route];
   const query = new Map<string, string>();
   for (const [k, v] of uri.searchParams) {
-    if (Object.hasOwn(allowed, k) && allowed[k].test(v)) query.set(k, v);
+    if (allowed && Object.hasOwn(allowed, k) && allowed[k]?.test(v)) query.set(k, v);
   }
   const base = own ? `${DEEP_LINK_SCHEME}://${DEEP_LINK_HOST}` : uri.origin;
   const vetted = new URL(`${base}/${segments.join('/')}`);

@@ -99,7 +99,7 @@ describe('the notification itself', () => {
   it('updates without a picture after two error answers, with no warning', async () => {
     respond(404, 500);
     await NativeNotificationService.updateMediaService(N);
-    expect([host.calls[0].args?.imageBytes, logs.filter((l) => l.startsWith('warning'))]).toEqual([null, []]);
+    expect([host.calls[0]!.args?.imageBytes, logs.filter((l) => l.startsWith('warning'))]).toEqual([null, []]);
   });
 
   it('warns once per attempt that times out', async () => {
@@ -111,7 +111,7 @@ describe('the notification itself', () => {
       'warning:Notification image fetch failed (attempt 1): https://pics.test/p.jpg',
       'warning:Notification image fetch failed (attempt 2): https://pics.test/p.jpg',
     ]);
-    expect(host.calls[0].args?.imageBytes).toBeNull();
+    expect(host.calls[0]!.args?.imageBytes).toBeNull();
   });
 
   it('sends no update when the app came back while the picture was loading', async () => {

@@ -25,7 +25,7 @@ export async function downloadInIsolate(
 ): Promise<DownloadedImage> {
   const res = await fetchImpl(params.url, { credentials: 'omit' });
   if (!res.ok) throw new ImageDownloadError(`Picture download failed with status ${res.status}`);
-  const type = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  const type = ((res.headers.get('content-type') ?? '').split(';')[0] ?? '').trim().toLowerCase();
   if (!type.startsWith('image/'))
     throw new ImageDownloadError(`Picture download answered ${type || 'no content type'}, not a picture`);
   return { bytes: await res.arrayBuffer(), type };

@@ -44,12 +44,12 @@ describe('SharingService.share', () => {
       await t.service.share(null, ShareContentType.heroDP, ShareDestination.general, '/media/portraits/portrait1.jpg'),
     ).toBe(true);
     const [shared] = t.share.shares;
-    expect(shared.subject).toBe('Check out this stunning photo of me!');
-    expect(shared.text!.split('https://kavlo.test/hero-dp')).toHaveLength(3);
-    expect(shared.text).toMatch(
+    expect(shared!.subject).toBe('Check out this stunning photo of me!');
+    expect(shared!.text!.split('https://kavlo.test/hero-dp')).toHaveLength(3);
+    expect(shared!.text).toMatch(
       /^New HeroDP just dropped![\s\S]*\n\nGet it here: https:\/\/kavlo\.test\/hero-dp\n\nhttps:\/\/kavlo\.test\/hero-dp$/,
     );
-    expect(shared.files!.map((f) => [f.name, f.type])).toEqual([['kavlo_1700000000000.png', 'image/png']]);
+    expect(shared!.files!.map((f) => [f.name, f.type])).toEqual([['kavlo_1700000000000.png', 'image/png']]);
     expect([t.fetched, t.toasts]).toEqual([['worker https://kavlo.test/media/portraits/portrait1.jpg'], [PLEASE_WAIT]]);
   });
 
@@ -81,7 +81,7 @@ describe('SharingService.share', () => {
     const t = setUp({ workerFails: true });
     await t.service.share(null, ShareContentType.heroDP, ShareDestination.general, 'https://pics.test/a.jpg');
     expect(t.fetched).toEqual(['worker https://pics.test/a.jpg', 'main https://pics.test/a.jpg']);
-    expect(t.share.shares[0].files!.map((f) => [f.name, f.type])).toEqual([['kavlo_1700000000000.jpg', 'image/jpeg']]);
+    expect(t.share.shares[0]!.files!.map((f) => [f.name, f.type])).toEqual([['kavlo_1700000000000.jpg', 'image/jpeg']]);
   });
 
   it('shares nothing when the picture cannot be downloaded at all', async () => {

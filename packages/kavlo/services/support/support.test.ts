@@ -59,8 +59,8 @@ describe('support links', () => {
     const t = deps();
     await openFeedbackEmail(null, t.d);
     const [uri] = t.rating.launched;
-    const query = new URLSearchParams(uri.slice(uri.indexOf('?') + 1));
-    expect(uri.startsWith('mailto:help@kavlo.test?subject=App%20Feedback')).toBe(true);
+    const query = new URLSearchParams(uri!.slice(uri!.indexOf('?') + 1));
+    expect(uri!.startsWith('mailto:help@kavlo.test?subject=App%20Feedback')).toBe(true);
     expect([query.get('subject'), query.get('body')]).toEqual([
       'App Feedback, User Id: u-42, Phone: +919800000000, App v1.12.3 + 4077',
       'Thank you for using our app.\nPlease share your feedback here.\n\n',
@@ -77,7 +77,7 @@ describe('support links', () => {
   it('opens the support page with its sign-in token in the fragment, never the query', async () => {
     const t = deps();
     await openSupportAiPage(null, t.d);
-    const url = new URL(t.seen.opened[0]);
+    const url = new URL(t.seen.opened[0]!);
     expect([url.origin + url.pathname, url.search]).toEqual(['https://help.kavlo.test/support-ai', '']);
     expect(Object.fromEntries(new URLSearchParams(url.hash.slice(1)))).toEqual({
       userId: 'u-42',

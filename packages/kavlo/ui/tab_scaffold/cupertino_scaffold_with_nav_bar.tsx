@@ -121,10 +121,11 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
 
   const onTap = useCallback(
     (index: number, track = true) => {
-      if (index >= tabs.length) return;
+      const tab = tabs[index];
+      if (tab === undefined) return;
       if (track) {
-        const properties: Record<string, unknown> = { idx: index, name: TAB_ANALYTICS_NAME[tabs[index]] };
-        if (tabs[index] === TabType.profile && badgeRef.current > 0) properties.chatCount = badgeRef.current;
+        const properties: Record<string, unknown> = { idx: index, name: TAB_ANALYTICS_NAME[tab] };
+        if (tab === TabType.profile && badgeRef.current > 0) properties.chatCount = badgeRef.current;
         logTab(AnalyticsEvent.navigateTab, properties);
       }
       indexRef.current = index;
@@ -209,7 +210,8 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   });
 
   const bodyOf = (index: number): ReactNode => {
-    const screen = index < tabs.length ? tabScreens[tabs[index]] : undefined;
+    const tab = tabs[index];
+    const screen = tab === undefined ? undefined : tabScreens[tab];
     return screen ?? tabScreens[TabType.home] ?? null;
   };
 

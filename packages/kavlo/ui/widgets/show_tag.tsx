@@ -3,9 +3,7 @@ import type { CSSProperties } from 'react';
 /** The tag's text: split at single blanks and joined again, each word capitalised when asked. */
 export function showTagText(text: string, capitalize: boolean): string {
   const words = text.trim().split(' ');
-  return (capitalize ? words.map((w) => (w === '' ? w : w[0].toUpperCase() + w.slice(1).toLowerCase())) : words).join(
-    ' ',
-  );
+  return (capitalize ? words.map((w) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()) : words).join(' ');
 }
 
 export function ShowTag({

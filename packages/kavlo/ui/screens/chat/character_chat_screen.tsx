@@ -102,10 +102,8 @@ export function CharacterChatScreenBody({
   const router = useAppRouter();
   const context = useLumoContext();
   const services = useChatServices();
-  const characterId = given ?? CharacterDataConstants.characterIds[0];
-  const character =
-    CharacterDataConstants.getCharacter(characterId) ??
-    CharacterDataConstants.getCharacter(CharacterDataConstants.characterIds[0])!;
+  const characterId = given ?? CharacterDataConstants.firstCharacter.id;
+  const character = CharacterDataConstants.getCharacter(characterId) ?? CharacterDataConstants.firstCharacter;
   const showName = CharacterDataConstants.showNameForCharacter(characterId);
   const [sessionId, setSessionId] = useState(() => `session-${services.now()}`);
   const session = useRef(sessionId);

@@ -86,7 +86,7 @@ export function shortenQuestion(text: string): string {
 }
 
 export function userInitial(displayName: string | null | undefined): string {
-  return displayName ? displayName[0].toUpperCase() : 'U';
+  return displayName?.[0]?.toUpperCase() ?? 'U';
 }
 
 export const DEFAULT_QUESTIONS: readonly string[] = [

@@ -75,7 +75,7 @@ async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickActio
   const home = new HomeBloc({
     fetchLayout: async (invalidate) => {
       asked.push(invalidate);
-      return queue.length > 1 ? queue.shift()! : queue[0];
+      return queue.length > 1 ? queue.shift()! : queue[0]!;
     },
   });
   void home.add(new HomeBlocInitEvent());
@@ -155,7 +155,7 @@ describe('the home screen', () => {
   it('refreshes without touch, keeps the feed on screen, and gives the tabs a refresh adds their own chips', async () => {
     const { asked } = await openHome({ replies: [layout(FEED), layout(WITH_MORE_TABS)] });
     await act(async () => {
-      fireEvent.click(screen.getAllByRole('button', { name: 'Refresh' })[0]);
+      fireEvent.click(screen.getAllByRole('button', { name: 'Refresh' })[0]!);
     });
     expect(asked).toEqual([false, false]);
     expect(chips().map((c) => c.textContent)).toEqual(['Popular', 'New', 'Top Charts', 'Male']);

@@ -46,7 +46,7 @@ describe('ImageGenCreateScreen main area', () => {
     expect(screen.queryByTestId('generation-progress')).toBeNull();
     const cards = screen.getAllByTestId('generated-image-card');
     expect(cards).toHaveLength(1);
-    expect(within(cards[0]).getByRole('button', { name: 'Share Icon' })).toBeTruthy();
+    expect(within(cards[0]!).getByRole('button', { name: 'Share Icon' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try More Styles!' })).toBeTruthy();
   });
 
@@ -106,7 +106,7 @@ describe('ImageGenCreateScreen lists', () => {
     await t.render(<ImageGenCreateScreen />);
     const cards = screen.getAllByTestId('generated-image-card');
     expect(cards).toHaveLength(2);
-    await act(async () => fireEvent.click(within(cards[1]).getAllByRole('button')[0]));
+    await act(async () => fireEvent.click(within(cards[1]!).getAllByRole('button')[0]!));
     const [, extra] = t.pushed.mock.calls[0] as [string, { images: unknown[]; initialIndex: number }];
     expect([extra.images.length, extra.initialIndex]).toEqual([2, 1]);
   });

@@ -154,12 +154,14 @@ export function ImageGenCreateScreenBody() {
     }
   };
   const onTouchStart = (e: TouchEvent) => {
-    pull.current = { y: e.touches[0].clientY, top: (page.current?.scrollTop ?? 0) <= 0 };
+    const touch = e.touches[0];
+    pull.current = touch ? { y: touch.clientY, top: (page.current?.scrollTop ?? 0) <= 0 } : null;
   };
   const onTouchEnd = (e: TouchEvent) => {
     const start = pull.current;
     pull.current = null;
-    if (start?.top && !refreshing && e.changedTouches[0].clientY - start.y > PULL_TO_REFRESH_PX) void refresh();
+    const touch = e.changedTouches[0];
+    if (start?.top && touch && !refreshing && touch.clientY - start.y > PULL_TO_REFRESH_PX) void refresh();
   };
 
   return (

@@ -15,7 +15,7 @@ afterEach(() => {
 
 async function tap(name: string | RegExp, index = 0) {
   await act(async () => {
-    fireEvent.click(screen.getAllByRole('button', { name })[index]);
+    fireEvent.click(screen.getAllByRole('button', { name })[index]!);
   });
   await t.settle();
 }
@@ -49,7 +49,7 @@ describe('ImageGenGalleryScreen', () => {
     expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({
       name: 'imageGenMyLooksImage',
       source: 'IMAGEGEN_SCREEN',
-      url: looks[1].imageUrl,
+      url: looks[1]!.imageUrl,
       xPos: 1,
     });
   });
@@ -65,7 +65,7 @@ describe('ImageGenGalleryScreen', () => {
     [
       'Set as wallpaper hands the look to the wallpaper destination',
       (s, looks) => {
-        expect(s.mock.calls[0].slice(1)).toEqual(['heroDP', 'wallpaper', looks[2].imageUrl]);
+        expect(s.mock.calls[0]!.slice(1)).toEqual(['heroDP', 'wallpaper', looks[2]!.imageUrl]);
         expect(t.pushed).not.toHaveBeenCalled();
       },
     ],
@@ -86,7 +86,7 @@ describe('ImageGenPreviewOverlay', () => {
     await t.render(<ImageGenPreviewOverlay images={looks} initialIndex={4} />);
     const tags = screen.getAllByTestId('preview-page').map((p) => p.dataset.heroTag);
     expect(tags.filter((x) => x!.startsWith('generated-image-placeholder-'))).toHaveLength(5);
-    expect(tags[4]).toBe(`generated-image-${looks[4].id}`);
+    expect(tags[4]).toBe(`generated-image-${looks[4]!.id}`);
     const dots = screen.getByTestId('page-dots').children;
     expect([dots.length, [...dots].findIndex((d) => (d as HTMLElement).dataset.lit === 'true')]).toEqual([4, 0]);
   });
@@ -100,14 +100,14 @@ describe('ImageGenPreviewOverlay', () => {
     const share = sharing();
     await t.render(<ImageGenPreviewOverlay images={looks} initialIndex={3} />);
     await tap(button);
-    expect(share.mock.calls[0].slice(1)).toEqual(['heroDP', destination, looks[3].imageUrl]);
+    expect(share.mock.calls[0]!.slice(1)).toEqual(['heroDP', destination, looks[3]!.imageUrl]);
     expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({
       name: 'imageGenShare',
       source: 'IMAGEGEN_PREVIEW_SCREEN',
       xPos: 3,
       destination,
-      style: t.cubit.getStyleNameForImage(looks[3].id),
-      url: looks[3].imageUrl,
+      style: t.cubit.getStyleNameForImage(looks[3]!.id),
+      url: looks[3]!.imageUrl,
     });
   });
 });
@@ -120,11 +120,11 @@ describe('ImageGenStylePreviewOverlay', () => {
     t = await setUpImageGenTest({ dailyLimit: limit });
     await t.render(<ImageGenStylePreviewOverlay initialIndex={1} />);
     expect(screen.getByText('Oil Paint')).toBeTruthy();
-    expect(screen.getAllByTestId('style-page')[1].dataset.heroTag).toBe('style-oil-paint');
+    expect(screen.getAllByTestId('style-page')[1]!.dataset.heroTag).toBe('style-oil-paint');
     await tap('Generate this look!');
     expect(t.popped).toHaveBeenCalledTimes(1);
     expect(t.repo.calls.filter((c) => c === 'generateImages')).toEqual(calls);
     expect(t.snacks).toEqual(snacks);
-    if (calls.length) expect(t.repo.batches[0].styleId).toBe('oil-paint');
+    if (calls.length) expect(t.repo.batches[0]!.styleId).toBe('oil-paint');
   });
 });

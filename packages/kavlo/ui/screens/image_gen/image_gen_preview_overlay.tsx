@@ -68,6 +68,7 @@ export function ImageGenPreviewOverlayBody({
           onPageChanged={setCurrentIndex}
           renderPage={(i) => {
             const image = images[i];
+            if (!image) return null;
             const inView = i === currentIndex;
             return (
               <LumoAnalytics

@@ -62,6 +62,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
             onPageChanged={setCurrentIndex}
             renderPage={(i) => {
               const s = styles[i];
+              if (!s) return null;
               const inView = i === currentIndex;
               return (
                 <div

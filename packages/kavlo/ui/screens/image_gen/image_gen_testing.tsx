@@ -60,7 +60,7 @@ export type ImageGenTest = Awaited<ReturnType<typeof setUpImageGenTest>>;
 export function seedLooks(t: { repo: MemoryImageGenRepository; clock: FakeClock }, count: number, today = count): void {
   for (let i = 0; i < count; i++)
     t.repo.seedCompleted(
-      t.repo.styles[i % t.repo.styles.length].id,
+      t.repo.styles[i % t.repo.styles.length]?.id ?? '',
       i < today ? t.clock.now() - (i + 1) * 60_000 : t.clock.now() - 3 * 86_400_000 - i * 60_000,
     );
 }

@@ -92,7 +92,7 @@ export function FaqWidget() {
           >
             <span>{i + 1}.</span>
             <span style={{ flex: '1 1 auto' }}>{item.question ?? ''}</span>
-            <Chevron up={expanded[i]} />
+            <Chevron up={expanded[i] === true} />
           </button>
           {expanded[i] && (
             <p style={{ margin: '0 0 14px 24px', ...lumoTextStyle({ size: sp(13), color: GREY }) }}>
@@ -212,7 +212,7 @@ export function webviewAddress(url: string, origin: string = globalThis.location
 
 /** A web address as it may go to analytics: without its query and fragment, where sign-in tokens travel. */
 export function loggableUrl(url: string): string {
-  return url.split(/[?#]/)[0];
+  return url.split(/[?#]/)[0] ?? '';
 }
 
 function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {

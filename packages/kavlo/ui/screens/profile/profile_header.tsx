@@ -78,7 +78,7 @@ function Avatar({ user }: { user: IdentityUser }) {
             width: 64,
             height: 64,
             borderRadius: 32,
-            background: argb(AVATAR_PALETTE[avatarColorIndex(initial)]),
+            background: argb(AVATAR_PALETTE[avatarColorIndex(initial)] ?? AVATAR_PALETTE[0]),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

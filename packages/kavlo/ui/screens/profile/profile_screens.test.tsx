@@ -278,7 +278,7 @@ describe('FaqWidget', () => {
   it('opens items independently, and a second tap closes one again', async () => {
     await open(<FaqWidget />);
     const items = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-expanded'));
-    const tap = (i: number) => fireEvent.click(screen.getAllByRole('button')[i]);
+    const tap = (i: number) => fireEvent.click(screen.getAllByRole('button')[i]!);
     tap(0);
     tap(2);
     expect(items()).toEqual(['true', 'false', 'true', 'false']);

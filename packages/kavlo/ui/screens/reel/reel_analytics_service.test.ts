@@ -108,7 +108,7 @@ describe('finishing an episode', () => {
     await fake.advance(1);
     service.onProgress(report);
     await flushMicrotasks();
-    expect(sink.named('reelFinish')[0].properties).toMatchObject({
+    expect(sink.named('reelFinish')[0]!.properties).toMatchObject({
       reelId: 'r1',
       showId: 's1',
       currentRss: 100,
@@ -345,8 +345,8 @@ describe('open events', () => {
       ['videoInitialized', 'REELS_SCREEN'],
       ['videoInitialized', 'REELS_SCREEN'],
     ]);
-    expect(sink.events[0].properties).toMatchObject({ extra: 'x', reelId: 'r2' });
-    expect(sink.events[1].properties).toMatchObject({ duration: 42000, subtitleEnabled: true });
+    expect(sink.events[0]!.properties).toMatchObject({ extra: 'x', reelId: 'r2' });
+    expect(sink.events[1]!.properties).toMatchObject({ duration: 42000, subtitleEnabled: true });
   });
 
   it('still keeps its lists without an analytics service', async () => {

@@ -52,9 +52,10 @@ export function nextShowAfterLast(input: {
   currentShowId: string;
 }): NextShowChoice | null {
   const { playlist, params, nextShow, currentShowId } = input;
-  if (playlist && playlist.length > 0) {
+  const first = playlist?.[0];
+  if (playlist && first) {
     const name = typeof params.playlistName === 'string' ? params.playlistName : 'PLAYLIST';
-    return { show: playlist[0], extra: { playlistName: name }, playlist: playlist.slice(1) };
+    return { show: first, extra: { playlistName: name }, playlist: playlist.slice(1) };
   }
   if (nextShow instanceof NextShowLoaded && nextShow.showId === currentShowId) {
     return { show: nextShow.show, extra: { ...nextShow.extra }, playlist };

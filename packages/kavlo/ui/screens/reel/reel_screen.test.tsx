@@ -177,7 +177,7 @@ async function mount({
   const pager = () => screen.getByTestId('short-video-pager');
   const playerOfPage = (i: number) =>
     services.engine.players.find(
-      (p) => p.source?.url.startsWith(reels[i].videoUrl.replace('.m3u8', '')) && !p.closed,
+      (p) => p.source?.url.startsWith(reels[i]!.videoUrl.replace('.m3u8', '')) && !p.closed,
     ) as MemoryVideoPlayer;
   const controls = (i: number) =>
     pager().querySelector(`[data-page-index="${i}"] [data-testid="reel-controls"]`) as HTMLElement;
@@ -337,10 +337,10 @@ describe('ReelScreen episode flow', () => {
     await h.settle(0);
     expect(h.playerOfPage(2).count('play')).toBe(1);
     const r2 = (h.reelsBloc.state as ReelsLoadedState).reels[1];
-    expect(r2.history).toMatchObject({ duration: 10_000, progress: 0.4 });
+    expect(r2!.history).toMatchObject({ duration: 10_000, progress: 0.4 });
     const sent = h.uploads.filter((u) => u.fields.reelId === 'r2').map((u) => u.toJson());
     expect(sent).toEqual([expect.objectContaining({ reelId: 'r2', showId: 's1' })]);
-    expect(JSON.parse(sent[0].metadata as string)).toMatchObject({ duration: 4000, progress: 0.4 });
+    expect(JSON.parse(sent[0]!.metadata as string)).toMatchObject({ duration: 4000, progress: 0.4 });
   });
 
   it('moves to the next page when an episode that is not the last ends', async () => {
@@ -391,7 +391,7 @@ describe('ReelScreen episode flow', () => {
     const h = await mount();
     h.tap(h.controls(1));
     await h.settle(300);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Go Back' })[1]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Go Back' })[1]!);
     expect(h.popped).toHaveBeenCalled();
     h.ui.unmount();
     expect(h.audio.listenerCount).toBe(0);

@@ -85,8 +85,8 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     expect(calls).toEqual(['pause']);
     expect(overlay.entries).toHaveLength(1);
     const [entry] = overlay.entries;
-    expect({ kind: entry.kind, dismissible: entry.dismissible }).toEqual({ kind: 'dialog', dismissible: false });
-    const flow = entry.render(entry.route) as {
+    expect({ kind: entry!.kind, dismissible: entry!.dismissible }).toEqual({ kind: 'dialog', dismissible: false });
+    const flow = entry!.render(entry!.route) as {
       type: unknown;
       props: { show: { id: string }; reel: unknown; onClose: () => void };
     };

@@ -350,7 +350,7 @@ export class ReelScreenState {
   /** What the body sets up once the show is ready; safe to run on every build. */
   prepare(show: Show, list: ReelsLoadedState): void {
     if (!this._pageController) this.makePageController(this.startFor(list.reels).index);
-    if (!this.currentReel) this.currentReel = list.reels[0];
+    if (!this.currentReel) this.currentReel = list.reels[0] ?? null;
     this.reelCount = list.reels.length;
     this.currentShow = show;
     if (!this.reelAnalyticsService && this.deps.userBloc && this.deps.showMetadata) {
@@ -388,7 +388,7 @@ export class ReelScreenState {
   private precacheFor(index: number, reels: readonly Reel[]): void {
     if (this.lastPrecachedIndex === index) return;
     this.lastPrecachedIndex = index;
-    const urls = thumbnailPrecacheIndexes(index, reels.length).map((i) => reels[i].thumbnailUrl);
+    const urls = thumbnailPrecacheIndexes(index, reels.length).flatMap((i) => reels[i]?.thumbnailUrl ?? []);
     if (urls.length > 0) this.deps.precache(urls);
   }
 

@@ -65,7 +65,7 @@ describe('reportWatchProgress', () => {
   ])('$name', ({ position, length, local, upload }) => {
     const { deps, events, uploads, analytics, nextShowBloc } = setUp();
     reportWatchProgress({ show, reel, positionMs: position, lengthMs: length, isPipActive: true }, deps);
-    expect(events).toEqual([new UpdateLocalHistoryEvent('r7', local[0], local[1])]);
+    expect(events).toEqual([new UpdateLocalHistoryEvent('r7', local[0]!, local[1]!)]);
     expect(uploads.map((u) => JSON.parse(u.metadata as string))).toEqual(
       upload ? [{ ...upload, createdAt: NOW, updatedAt: NOW }] : [],
     );

@@ -57,7 +57,7 @@ describe('grid previews', () => {
     const order: (string | null)[] = [];
     for (let i = 0; i < 4; i++) {
       expect(playing()).toHaveLength(1);
-      order.push(playing()[0]);
+      order.push(playing()[0]!);
       ends();
       expect(playing()).toEqual([]);
       await wait(299);

@@ -58,7 +58,7 @@ export function autoplayCandidates(shows: readonly Show[], type: GridItemsViewTy
 export function nextCandidate(candidates: readonly number[], playing: number | null): number | null {
   if (candidates.length === 0) return null;
   const k = playing === null ? -1 : candidates.indexOf(playing);
-  return candidates[(k + 1) % candidates.length];
+  return candidates[(k + 1) % candidates.length] ?? null;
 }
 
 function pageOrigin(): string | null {

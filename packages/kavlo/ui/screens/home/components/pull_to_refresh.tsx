@@ -51,11 +51,13 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
       setPull(value);
     };
     const onStart = (e: TouchEvent) => {
-      start.current = el.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
+      const touch = e.touches[0];
+      start.current = el.scrollTop <= 0 && e.touches.length === 1 && touch ? touch.clientY : null;
     };
     const onMove = (e: TouchEvent) => {
-      if (start.current === null) return;
-      const dy = e.touches[0].clientY - start.current;
+      const touch = e.touches[0];
+      if (start.current === null || !touch) return;
+      const dy = touch.clientY - start.current;
       if (dy <= 0 || el.scrollTop > 0) {
         if (pullRef.current !== 0) setTo(0);
         return;

@@ -25,7 +25,7 @@ function renderSection(fixture: Partial<SectionFixture>, showIds: string[] = ids
       banners: showsOf(showIds),
     }),
   );
-  const section: HomeSectionV2 = layout.tabs[0].sections[0];
+  const section: HomeSectionV2 = layout.tabs[0]!.sections[0]!;
   const view = renderWithHolders(
     <SectionRenderer
       section={section}
@@ -107,7 +107,7 @@ describe('the section renderer draws a section by its type', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Top Picks, see all' }));
     expect(t.navigator.pushed).toHaveLength(1);
-    const { location, extra } = t.navigator.pushed[0];
+    const { location, extra } = t.navigator.pushed[0]!;
     expect(location).toBe('/rank-list');
     const { title, source, showOrder } = extra as { title: string; source: string; showOrder: { id: string }[] };
     expect([title, source]).toEqual(['Top Picks', 'popular_sec_top_picks']);
@@ -123,7 +123,7 @@ describe('the section renderer draws a section by its type', () => {
 describe('opening a show from a section', () => {
   it('a small card at index 7 opens the player at column 1, row 2', () => {
     renderSection({ sectionType: 'HORIZONTAL_SCROLL' }, ids(9));
-    fireEvent.click(screen.getAllByTestId('show-small-card')[7]);
+    fireEvent.click(screen.getAllByTestId('show-small-card')[7]!);
     expect(t.navigator.named).toEqual([
       {
         name: 'reel',
@@ -145,8 +145,8 @@ describe('opening a show from a section', () => {
     renderSection({ sectionType: 'GRID' }, ids(12));
     const card = screen.getAllByTestId('show-large-card').find((c) => c.getAttribute('data-show-id') === 's7')!;
     fireEvent.click(card);
-    expect(t.navigator.named[0].queryParameters).toMatchObject({ xPos: '1', yPos: '3' });
-    expect((t.navigator.named[0].extra as Record<string, string>).heroTag).toBe('show_s7_1_3');
+    expect(t.navigator.named[0]!.queryParameters).toMatchObject({ xPos: '1', yPos: '3' });
+    expect((t.navigator.named[0]!.extra as Record<string, string>).heroTag).toBe('show_s7_1_3');
   });
 
   it('a ranked row opens the player with its source only; its poster as a small card does', () => {

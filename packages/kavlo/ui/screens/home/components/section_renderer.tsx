@@ -59,8 +59,10 @@ export function tabSectionProps(
   index: number,
   layout: Pick<SectionRendererProps, 'shows' | 'bannerContent' | 'playlists' | 'constraints' | 'showTitle'>,
 ): SectionRendererProps {
+  const section = tab.sections[index];
+  if (!section) throw new RangeError(`The tab ${tab.id} has no section ${index}`);
   return {
-    section: tab.sections[index],
+    section,
     sectionIndex: index,
     tabId: tab.id,
     tabType: tab.tabType,

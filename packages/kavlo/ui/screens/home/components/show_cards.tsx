@@ -358,7 +358,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                 scaleOnPress={false}
                 onTap={() => {
                   const words = tag.trim().split(' ');
-                  const genre = words[words.length - 1];
+                  const genre = words[words.length - 1] ?? '';
                   homeNavigator().push(
                     RANK_LIST_ROUTE,
                     rankListExtra(`Best of ${genre}`, 'LARGE_THUMBNAIL', getTopShowsOfGenre(genre)),

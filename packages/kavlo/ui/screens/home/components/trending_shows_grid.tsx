@@ -154,9 +154,9 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
         scrollPaddingLeft: 16,
       })}
     >
-      {trendingColumns(shows).map((column) => (
+      {trendingColumns(shows).map((column, i) => (
         <div
-          key={column[0].rank}
+          key={column[0]?.rank ?? i}
           data-testid="trending-column"
           style={{
             flex: `0 0 ${columnWidth}px`,

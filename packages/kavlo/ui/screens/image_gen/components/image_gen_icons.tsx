@@ -123,7 +123,7 @@ export function BrandIcon({ brand, size = 45 }: { brand: 'whatsapp' | 'instagram
     <svg width={size} height={size} viewBox="0 0 45 45" aria-hidden>
       <circle cx={22.5} cy={22.5} r={22.5} fill={colour} />
       <text x={22.5} y={29} textAnchor="middle" fontSize={18} fontWeight={700} fill="#fff" fontFamily="sans-serif">
-        {brand[0].toUpperCase()}
+        {brand.charAt(0).toUpperCase()}
       </text>
     </svg>
   );

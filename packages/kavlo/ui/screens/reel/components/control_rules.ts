@@ -1,5 +1,5 @@
 /** The speeds the speed button cycles through. */
-export const PLAYBACK_SPEEDS: readonly number[] = [0.75, 1.0, 1.5, 2.0];
+export const PLAYBACK_SPEEDS: readonly [number, ...number[]] = [0.75, 1.0, 1.5, 2.0];
 
 /** The first listed speed above `current`, else the first of the list. */
 export function nextPlaybackSpeed(current: number): number {

@@ -11,7 +11,7 @@ const TIME = /^(?:(\d+):)?(\d{1,2}):(\d{2})[.,](\d{1,3})$/;
 function timeMs(text: string): number | null {
   const m = TIME.exec(text.trim());
   if (!m) return null;
-  const [, h, min, s, frac] = m;
+  const [, h, min, s, frac = ''] = m;
   return ((Number(h ?? 0) * 60 + Number(min)) * 60 + Number(s)) * 1000 + Number(frac.padEnd(3, '0'));
 }
 
@@ -28,8 +28,9 @@ export function parseSubtitles(source: string): SubtitleCue[] {
   for (const block of blocks) {
     const lines = block.split('\n').filter((l) => l.trim() !== '');
     const timing = lines.findIndex((l) => l.includes('-->'));
-    if (timing < 0) continue;
-    const [from, rest = ''] = lines[timing].split('-->');
+    const timingLine = lines[timing];
+    if (timingLine === undefined) continue;
+    const [from = '', rest = ''] = timingLine.split('-->');
     const startMs = timeMs(from);
     // WebVTT may put cue settings after the end time.
     const endMs = timeMs(rest.trim().split(/\s+/)[0] ?? '');
@@ -50,6 +51,7 @@ export function cueAt(cues: readonly SubtitleCue[], positionMs: number): Subtitl
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
     const cue = cues[mid];
+    if (!cue) return null;
     if (positionMs < cue.startMs) hi = mid - 1;
     else if (positionMs > cue.endMs) lo = mid + 1;
     else return cue;

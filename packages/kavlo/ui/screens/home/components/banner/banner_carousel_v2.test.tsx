@@ -61,7 +61,7 @@ describe('the banner carousel', () => {
       { id: 'b' },
       { id: 'c', isNewShow: true, metadata: { IS_EXPLORE: 'true', THUMBNAIL_2X1_2: 'https://media.test/c-wide.jpg' } },
     ]);
-    fireEvent.click(pages()[2]);
+    fireEvent.click(pages()[2]!);
     expect(t.navigator.named).toEqual([
       {
         name: 'reel',
@@ -101,7 +101,7 @@ describe('the banner carousel', () => {
     ({ metadata, backdrop }) => {
       renderCarousel([{ id: 'x', metadata }]);
       expect(
-        within(pages()[0])
+        within(pages()[0]!)
           .getAllByRole('presentation', { hidden: true })
           .map((i) => i.getAttribute('src')),
       ).toContain(backdrop);

@@ -86,7 +86,7 @@ describe('the continue-watching card', () => {
 
   it('closing one card turns the floating window off, so both go, and logs it once', async () => {
     const { app } = setUp({ stored: [entry('b', 4, 2000)] });
-    fireEvent.click(screen.getAllByRole('button', { name: 'Close' })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Close' })[0]!);
     await settle((ms) => t.env.clock.advance(ms));
     expect(app.state.showFloatingWindow).toBe(false);
     expect(cards()).toEqual([]);

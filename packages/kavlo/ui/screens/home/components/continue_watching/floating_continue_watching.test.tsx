@@ -49,9 +49,9 @@ const place = () => [floating()!.style.left, floating()!.style.bottom];
 
 function dragCard(path: [number, number][]) {
   const [start, ...rest] = path;
-  fireEvent.pointerDown(screen.getByTestId('continue-watching-card'), { clientX: start[0], clientY: start[1] });
+  fireEvent.pointerDown(screen.getByTestId('continue-watching-card'), { clientX: start![0], clientY: start![1] });
   for (const [x, y] of rest) fireEvent.pointerMove(window, { clientX: x, clientY: y });
-  const [x, y] = rest[rest.length - 1];
+  const [x, y] = rest[rest.length - 1]!;
   fireEvent.pointerUp(window, { clientX: x, clientY: y });
 }
 

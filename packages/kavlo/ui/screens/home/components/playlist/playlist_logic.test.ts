@@ -128,13 +128,13 @@ describe('the playlists of a grid section', () => {
     new Playlist('p3', 'Three', ['b']),
   ];
   it('keeps the layout’s order of playlists, drops those without layout shows or not named', () => {
-    const entries = playlistGridEntries(l.tabs[0].sections[0], l.shows, lists);
+    const entries = playlistGridEntries(l.tabs[0]!.sections[0]!, l.shows, lists);
     expect(entries.map((e) => [e.playlist.id, ids(e.shows)])).toEqual([
       ['p1', ['c', 'a']],
       ['p3', ['b']],
     ]);
   });
   it.each([null, []])('has none with playlists %j', (playlists) => {
-    expect(playlistGridEntries(l.tabs[0].sections[0], l.shows, playlists)).toEqual([]);
+    expect(playlistGridEntries(l.tabs[0]!.sections[0]!, l.shows, playlists)).toEqual([]);
   });
 });

@@ -95,7 +95,7 @@ describe('the playlist tab', () => {
     expect(snapshot()).toEqual([['a', 'PLAYLIST_TAB', ['c', 'e'], 'Late Night']]);
     fireEvent.click(screen.getByRole('button', { name: 'Show c' }));
     expect(snapshot()[1]).toEqual(['c', 'PLAYLIST_TAB', ['e'], 'Late Night']);
-    expect(opened()[0].playlist).toBe(opened()[1].playlist);
+    expect(opened()[0]!.playlist).toBe(opened()[1]!.playlist);
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => [p.name, p.source, p.playlistName])).toEqual([
       ['showOpen', 'PLAYLIST', 'Late Night'],
       ['showOpen', 'PLAYLIST', 'Late Night'],
@@ -112,9 +112,9 @@ describe('the playlist grid', () => {
       'Two Only',
     ]);
     expect(
-      Array.from(within(tiles[1]).getByTestId('playlist-fan').children).map((c) => c.getAttribute('data-show-id')),
+      Array.from(within(tiles[1]!).getByTestId('playlist-fan').children).map((c) => c.getAttribute('data-show-id')),
     ).toEqual(['e', 'd']);
-    expect(within(tiles[0]).getByTestId('playlist-finished').textContent).toBe('1.5K users finished');
+    expect(within(tiles[0]!).getByTestId('playlist-finished').textContent).toBe('1.5K users finished');
   });
 
   it('hands the player its own queue, which the next tap goes on taking from', () => {
@@ -123,8 +123,13 @@ describe('the playlist grid', () => {
     fireEvent.click(tile);
     fireEvent.click(tile);
     const [first, second] = opened();
-    expect([first.id, second.id, first.source, first.playlistName]).toEqual(['a', 'b', 'PLAYLIST_GRID', 'Playlists']);
-    expect(first.playlist).toBe(second.playlist);
-    expect(second.playlist.map((s) => s.id)).toEqual(['c', 'd', 'e']);
+    expect([first!.id, second!.id, first!.source, first!.playlistName]).toEqual([
+      'a',
+      'b',
+      'PLAYLIST_GRID',
+      'Playlists',
+    ]);
+    expect(first!.playlist).toBe(second!.playlist);
+    expect(second!.playlist.map((s) => s.id)).toEqual(['c', 'd', 'e']);
   });
 });

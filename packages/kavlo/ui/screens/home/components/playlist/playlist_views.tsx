@@ -190,7 +190,6 @@ export function PlaylistItemView({
   shows: readonly Show[];
   playlistName: string;
 }) {
-  const n = shows.length;
   return (
     <div
       data-testid="playlist-tile"
@@ -239,7 +238,7 @@ export function PlaylistItemView({
         style={{ position: 'relative', flex: '1 1 auto', width: '100%', minHeight: 0, overflow: 'hidden' }}
       >
         {/* Drawn back to front, so the first show lies on top. */}
-        {Array.from({ length: n }, (_, i) => shows[n - 1 - i]).map((show, i) => (
+        {[...shows].reverse().map((show, i) => (
           <div
             key={`${show.id}_${i}`}
             data-show-id={show.id}

@@ -42,12 +42,12 @@ async function renderStarter(
     <>
       <TabLayoutBarV2 selectedIndex={0} tabs={l.tabs} onTap={() => {}} />
       <SectionRenderer
-        section={tab.sections[0]}
+        section={tab!.sections[0]!}
         sectionIndex={0}
         shows={l.shows}
         bannerContent={[]}
-        tabId={tab.id}
-        tabType={tab.tabType}
+        tabId={tab!.id}
+        tabType={tab!.tabType}
         tabName="Starters"
         showTitle
         constraints={{ width: 402, height: 700 }}
@@ -110,12 +110,12 @@ describe('the starter pack', () => {
     act(() => t.navigator.setCovered(true));
     fireEvent.click(screen.getByRole('button', { name: 'Watch Show c' }));
     const [open] = t.navigator.named;
-    expect([open.name, open.pathParameters, open.queryParameters]).toEqual([
+    expect([open!.name, open!.pathParameters, open!.queryParameters]).toEqual([
       'reel',
       { id: 'c' },
       { source: 'STARTER_PACK_TAB' },
     ]);
-    expect(open.extra).toMatchObject({ isExplore: false, showId: 'c', source: 'STARTER_PACK_TAB', xPos: 2 });
+    expect(open!.extra).toMatchObject({ isExplore: false, showId: 'c', source: 'STARTER_PACK_TAB', xPos: 2 });
     expect(t.env.preferences.getStringList(SharedPreferenceKey.watchedStarterShowTrailers)).toEqual(['c']);
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual([
       'starterShowsTabAvatar',

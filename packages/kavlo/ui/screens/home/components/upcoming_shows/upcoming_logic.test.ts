@@ -72,7 +72,7 @@ describe('the release-time segments', () => {
 
   it('numbers an unreleased card that sits before released ones from 0, never below', () => {
     const odd = [released('soon', at(10, 12)), released('old1', at(8, 1)), released('old2', at(8, 2))];
-    expect(cardIndex(UpcomingSegments.liveSoon, 0, odd[0], odd, NOW)).toBe(0);
+    expect(cardIndex(UpcomingSegments.liveSoon, 0, odd[0]!, odd, NOW)).toBe(0);
   });
 });
 

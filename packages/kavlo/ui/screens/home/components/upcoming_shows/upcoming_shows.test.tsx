@@ -19,7 +19,7 @@ function renderUpcoming(shows: ShowFixture[], fetchShows: ShowsFetcher = vi.fn(a
     ],
     shows,
   });
-  const subSection = LayoutSubSection.fromSection(l.tabs[0].sections[0]);
+  const subSection = LayoutSubSection.fromSection(l.tabs[0]!.sections[0]!);
   const view = renderWithHolders(
     <UpcomingShows
       shows={l.shows}
@@ -54,7 +54,7 @@ describe('the upcoming-shows section', () => {
     const tab = l.tabs[0];
     renderWithHolders(
       <SectionRenderer
-        {...tabSectionProps(tab, 0, { shows: l.shows, bannerContent: [], playlists: null, showTitle: true })}
+        {...tabSectionProps(tab!, 0, { shows: l.shows, bannerContent: [], playlists: null, showTitle: true })}
       />,
     );
     expect(screen.getAllByText('Coming Soon')).toHaveLength(1);
@@ -109,11 +109,11 @@ describe('the upcoming-shows section', () => {
       extra: { heroAnimation: 'true', heroTag: 'show_out_0_4' },
     });
     expect([
-      list.name,
-      (list.extra as { currentIndex: number }).currentIndex,
-      (list.extra as { showIds: string[] }).showIds,
+      list!.name,
+      (list!.extra as { currentIndex: number }).currentIndex,
+      (list!.extra as { showIds: string[] }).showIds,
     ]).toEqual(['upcoming-shows', 0, ['out', 'next']]);
-    expect((all.extra as { currentIndex: number }).currentIndex).toBe(0);
+    expect((all!.extra as { currentIndex: number }).currentIndex).toBe(0);
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual([
       'upcomingShowCard',
       'upcomingShowCard',

@@ -174,12 +174,12 @@ describe('ReelList similar shows', () => {
   it('opens a similar show in place of this one and asks for its recommendations', async () => {
     const t = await mount();
     act(() => t.recommendations.set(similar(3)));
-    fireEvent.click(screen.getAllByTestId('reel-list-similar-card')[1]);
+    fireEvent.click(screen.getAllByTestId('reel-list-similar-card')[1]!);
     expect(t.replaced).toHaveBeenCalledWith(
       'reel',
       expect.objectContaining({ pathParameters: { id: 'o1' }, queryParameters: { source: 'EPISODE_LIST_CROSSWALK' } }),
     );
-    const extra = t.replaced.mock.calls[0][1]!.extra as Record<string, unknown>;
+    const extra = t.replaced.mock.calls[0]![1]!.extra as Record<string, unknown>;
     expect(extra).toMatchObject({ isExplore: false, xPos: 1, sourceShowId: 's1' });
     expect(t.recommendations.sent).toEqual([new RecommendationLoadEvent('o1', false)]);
     expect(t.pop).toHaveBeenCalledTimes(1);

@@ -67,7 +67,7 @@ describe('InReelFloatingProducts', () => {
   it('"VIEW" reports the tap and opens the product page', async () => {
     const t = mount();
     await t.tap('Products');
-    await act(async () => void fireEvent.click(screen.getAllByRole('button', { name: 'VIEW' })[1]));
+    await act(async () => void fireEvent.click(screen.getAllByRole('button', { name: 'VIEW' })[1]!));
     expect(t.opened).toEqual(['https://shop.test/p/2']);
     expect(t.events.find(([e]) => e === 'reelAction')?.[1]).toEqual({
       showId: 's1',

@@ -117,7 +117,7 @@ describe('InlineTrailer', () => {
     await t.tap('▶ Watch Now');
     expect(t.actions()[0]).toBe('watchClicked');
     expect(t.close).toHaveBeenCalled();
-    const [name, location] = t.replaced.mock.calls[0];
+    const [name, location] = t.replaced.mock.calls[0]!;
     expect(name).toBe('reel');
     expect(location).toMatchObject({
       pathParameters: { id: 'rec' },

@@ -87,7 +87,7 @@ describe('crosswalk rules', () => {
     { fromAppBack: false, position: 'SHOW_BACK_CROSSWALK' },
     { fromAppBack: true, position: 'APP_BACK_SHOW_CROSSWALK' },
   ])('reports under $position', ({ fromAppBack, position }) => {
-    const data = crosswalkAnalytics(offered[1], 1, makeShow('p'), fromAppBack);
+    const data = crosswalkAnalytics(offered[1]!, 1, makeShow('p'), fromAppBack);
     expect([data.position.value, data.parentId, data.xPos, data.properties.hasNewTag]).toEqual([
       position,
       'p',
@@ -97,7 +97,7 @@ describe('crosswalk rules', () => {
   });
 
   it('opens the show with its new tag in the query and the context over the extra', () => {
-    expect(crosswalkReelLocation(offered[1], { source: 'SHOW_BACK_CROSSWALK', xPos: 1 })).toEqual({
+    expect(crosswalkReelLocation(offered[1]!, { source: 'SHOW_BACK_CROSSWALK', xPos: 1 })).toEqual({
       pathParameters: { id: 'b' },
       queryParameters: { source: 'SHOW_BACK_CROSSWALK', hasNewTag: 'true' },
       extra: { isExplore: false, source: 'SHOW_BACK_CROSSWALK', xPos: 1 },

@@ -83,9 +83,11 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
   );
 
   // The hosts' sheet carries its title; the body fills in when the recommendations arrive.
-  if (shows.length === 0) return <Frame title={title} />;
   const index = Math.min(currentIndex, shows.length - 1);
   const show = shows[index];
+  if (!show) return <Frame title={title} />;
+  const previous = shows[previousPage(index, shows.length)];
+  const next = shows[nextPage(index, shows.length)];
   const parent = showBloc?.state instanceof ShowLoadedState ? showBloc.state.show : null;
   const data = crosswalkAnalytics(show, index, parent, Boolean(onPop));
   const contextProps = data.toMap();
@@ -125,7 +127,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
             touchAction: 'pan-y',
           }}
         >
-          {shows.length > 1 && <Page show={shows[previousPage(index, shows.length)]} side />}
+          {shows.length > 1 && previous && <Page show={previous} side />}
           <div
             style={{
               position: 'relative',
@@ -174,7 +176,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
             </LumoImpression>
             {show.isNewShow && <NewBadge />}
           </div>
-          {shows.length > 1 && <Page show={shows[nextPage(index, shows.length)]} side />}
+          {shows.length > 1 && next && <Page show={next} side />}
         </div>
         <div style={{ marginTop: 12, fontSize: 18, fontWeight: 600 }}>{show.name}</div>
         <div style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 6 }}>
