@@ -307,9 +307,9 @@ describe('BrowserVideoPlayer subtitles', () => {
     await p.setSubtitleEnabled(true);
     await p.setSubtitleShow(true);
     await p.setUrlSource({ ...source(1), subtitleUrl: '/media/clips/clip01.vtt' });
-    expect(videos[0].querySelector('track')).toBeNull();
-    videos[0].reach(2);
-    const track = videos[0].querySelector('track');
+    expect(videos[0]!.querySelector('track')).toBeNull();
+    videos[0]!.reach(2);
+    const track = videos[0]!.querySelector('track');
     expect(track?.getAttribute('src')).toBe('/media/clips/clip01.vtt');
   });
 });
