@@ -58,7 +58,7 @@ test('the player answers its keys and names every control', async ({ page, pageE
   for (let i = 0; i < 15; i++) {
     await page.keyboard.press('Tab');
     const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-    reached.add(name.split(/[ ,]/)[0]);
+    reached.add(name.split(/[ ,]/)[0] ?? '');
   }
   for (const name of ['Like', 'Comments', 'Episodes', 'Share']) expect(reached).toContain(name);
   expect(pageErrors).toEqual([]);

@@ -377,7 +377,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   useEffect(() => {
     const el = root.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    const seen = new IntersectionObserver(([entry]) => setInView(entry.intersectionRatio >= 0.5), {
+    const seen = new IntersectionObserver(([entry]) => entry && setInView(entry.intersectionRatio >= 0.5), {
       threshold: [0, 0.5, 1],
     });
     seen.observe(el);
