@@ -29,13 +29,13 @@ test('a message sent while the chat is still loading gets its reply, found by po
   // The reply is not in the recommendation's answer: the service stores it and the app must find it.
   await page.route('**/character-messages/chat-recommendation', async (route) => {
     const answer = await route.fetch();
-    const reply = ((await answer.json()) as { recommendations: { message: string }[] }).recommendations[0].message;
+    const reply = ((await answer.json()) as { recommendations: { message: string }[] }).recommendations[0]!.message;
     const request = route.request();
     await route.fulfill({ json: { recommendations: [] } });
     // It is stored only after the slow history below has answered.
     await new Promise((r) => setTimeout(r, 6000));
     await page.request.post(new URL('/api/v2/reels/user/character-messages/send', request.url()).href, {
-      headers: { authorization: request.headers()['authorization'] },
+      headers: { authorization: request.headers()['authorization'] ?? '' },
       data: { characterId: 'aanya-001', content: reply, senderType: 'CHARACTER', sessionId: 's', contentType: 'TEXT' },
     });
   });

@@ -116,7 +116,7 @@ test.describe('profile and settings', () => {
     await expect(page.getByText('Account is scheduled to delete after 30 days.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     // The session the deletion ended is refused by the service.
-    const authorization = (await oldToken).headers()['authorization'];
+    const authorization = (await oldToken).headers()['authorization'] ?? '';
     const refused = await page.request.get(new URL('/reels/api/v1/user-history/saved', page.url()).href, {
       headers: { authorization },
     });
@@ -137,9 +137,8 @@ test.describe('profile and settings', () => {
     await openProfile(page);
     await signInWithPhone(page);
     // The controls are on, but no PIN is on record (set by an older app, say).
-    const authorization = (await page.waitForRequest((r) => r.url().includes('/reels/api/'))).headers()[
-      'authorization'
-    ];
+    const authorization =
+      (await page.waitForRequest((r) => r.url().includes('/reels/api/'))).headers()['authorization'] ?? '';
     await page.request.post(new URL('/reels/api/v1/user/properties', page.url()).href, {
       headers: { authorization },
       data: { properties: [{ type: 'PARENTAL_CONTROL_ENABLED', value: 'true' }] },

@@ -188,7 +188,7 @@ describe('CharacterChatBloc paging', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(t.contents()).toContain('kept');
     expect(t.contents()).not.toContain('gone');
-    expect(ids).toContain(older[1].id);
+    expect(ids).toContain(older[1]!.id);
   });
 
   it('a failed older page keeps the state', async () => {
@@ -242,7 +242,7 @@ describe('CharacterChatBloc sending', () => {
     expect(t.contents().at(-1)).toBe('hello');
 
     t.repo.failOn.clear();
-    await t.bloc.add(new RetryCharacterMessageEvent(shown.failedIds![0]));
+    await t.bloc.add(new RetryCharacterMessageEvent(shown.failedIds![0]!));
     await t.settle();
     expect(t.contents().slice(-2)).toEqual(['hello', 're: hello']);
     expect(t.loaded().failedIds).toEqual([]);

@@ -66,7 +66,7 @@ describe('uploadChatImage', () => {
     ['a rejected PUT', 'a.jpg', { signedUrl: 'https://s/a.jpg' }, new Error('status 403'), [reload], 'image/jpeg'],
   ])('%s', async (_n, picked, answer, put, events, type) => {
     const [name, fileType] = picked.split(':');
-    const t = await upload(name, answer, put, fileType);
+    const t = await upload(name!, answer, put, fileType);
     expect(t.added).toEqual(events);
     expect(t.puts[0]?.[1]).toBe(type);
     expect(t.names[0]).toMatch(new RegExp(`^chat_image_${NOW}`));
