@@ -213,7 +213,7 @@ test.describe('profile and settings', () => {
     let authorization = '';
     const homeShowIds = async () => {
       const answer = await page.waitForResponse((r) => r.url().includes('/reels/api/v2/home'));
-      authorization = answer.request().headers()['authorization'];
+      authorization = answer.request().headers()['authorization'] ?? '';
       return ((await answer.json()) as { shows: { id: string }[] }).shows.map((x) => x.id);
     };
     await page.getByRole('button', { name: 'Parental Controls' }).tap();
