@@ -60,7 +60,7 @@ describe('comments through the outbox', () => {
     expect(bloc.state).toBeInstanceOf(ReelCommentsErrorState);
     const [queued] = cubit.state.comments();
     expect(queued).toMatchObject({ body: 'Refused once', refused: true });
-    cubit.retry(queued.id);
+    cubit.retry(queued!.id);
     await clock.advance(0);
     expect(cubit.state.comments()).toEqual([]);
     expect(bloc.state.comments.map((c) => c.body)).toEqual(['Refused once']);
