@@ -103,6 +103,23 @@ describe('the pager under a finger', () => {
     p.detach();
   });
 
+  it('a tap on pages in motion stays a tap, and the pages come back to a page', () => {
+    const p = pager();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    const now = performance.now();
+    // A slow nudge a little way towards the next page.
+    void p.scroller.animateTo(0.3, { durationMs: 1000 });
+    frames.shift()!(now + 300);
+    expect(p.el.scrollTop).toBeGreaterThan(0);
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const { endPrevented } = p.gesture(0, 0, 0, 0);
+    expect(endPrevented).toBe(false);
+    expect(p.el.scrollTop).toBe(0);
+    expect(p.scroller.moving()).toBe(false);
+    p.detach();
+  });
+
   it('a pager kept still ignores the finger', () => {
     const p = pager(false);
     p.gesture(0, -300, 5, 10);

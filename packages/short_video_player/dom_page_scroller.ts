@@ -52,6 +52,8 @@ interface Drag {
   /** The page the gesture turns from. */
   from: number;
   state: 'maybe' | 'dragging' | 'ignored';
+  /** The touch stopped an animation: the pages stand between two places until it ends. */
+  caught: boolean;
   samples: { t: number; pos: number }[];
 }
 
@@ -210,7 +212,10 @@ export class DomPageScroller implements PageScroller {
       startX: t.clientX,
       startScroll: this.el.scrollTop,
       from,
-      state: caught ? 'dragging' : 'maybe',
+      // A touch that caught the pages is still a tap until it moves: a button on a page in motion
+      // (a nudge, a settle) keeps working.
+      state: 'maybe',
+      caught,
       samples: [{ t: e.timeStamp, pos: this.el.scrollTop }],
     };
     if (caught) this.holdSnap();
@@ -245,7 +250,11 @@ export class DomPageScroller implements PageScroller {
     const d = this.drag;
     if (!d || e.touches.length > 0) return;
     this.drag = null;
-    if (d.state !== 'dragging') return;
+    if (d.state !== 'dragging') {
+      // A tap that stopped an animation leaves the pages where they belong; the tap itself goes on.
+      if (d.caught) this.settle(0, d.from);
+      return;
+    }
     if (e.cancelable) e.preventDefault();
     const first = d.samples[0];
     const last = d.samples[d.samples.length - 1];
