@@ -51,6 +51,7 @@ export {
   defaultBackgroundDecoder,
   type JsonDecoder,
 } from './network/json_decoding';
+export { TRY_LATER_TEXT, isTryLater, tryLaterMessage } from './network/try_later';
 export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
 export { buildUserAgent, deviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './network/user_agent';
 export { plainGetText, type PlainGetOptions, type PlainReply } from './network/plain_http';

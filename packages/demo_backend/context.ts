@@ -54,6 +54,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
+    /** Sent as "retry-after" (a 429's wait). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

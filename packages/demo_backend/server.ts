@@ -9,6 +9,7 @@ import { TokenSigner } from './tokens';
 import { identityModule, purgeDueDeletions } from './modules/identity';
 import { isLiveIdToken, sessionsModule } from './modules/sessions';
 import { idempotencyModule } from './modules/idempotency';
+import { codeGuardModule } from './modules/code_guard';
 import { healthModule } from './modules/health';
 import { remoteConfigModule } from './modules/remote_config';
 import { devCollectorModule } from './modules/dev_collector';
@@ -32,6 +33,7 @@ export const MODULES: DemoModule[] = [
   idempotencyModule,
   identityModule,
   sessionsModule,
+  codeGuardModule,
   healthModule,
   remoteConfigModule,
   devCollectorModule,
@@ -119,7 +121,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   });
 
   app.setErrorHandler((err, _req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message, code: err.code });
+    if (err instanceof HttpError) {
+      if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+      return reply.code(err.status).send({ message: err.message, code: err.code });
+    }
     const status = (err as { statusCode?: number }).statusCode;
     const message = err instanceof Error ? err.message : String(err);
     if (status && status >= 400 && status < 500) {

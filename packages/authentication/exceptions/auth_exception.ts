@@ -1,3 +1,5 @@
+import { IdentityError } from '@kavlo/platform';
+import { TRY_LATER_TEXT, tryLaterMessage } from '@kavlo/core';
 const LOGIN_FAILED = 'Login Failed. Please try again.';
 
 /** A sign-in failure as the login screens show it: a message for the user and the platform's code. */
@@ -78,6 +80,27 @@ export class OtpAuthFailure extends AuthException {
   override get errorName(): string {
     return 'OtpAuthFailure';
   }
+}
+
+/**
+ * The service refused for now (429: too many codes asked for or too many wrong ones); its message
+ * says how long to wait, and the OTP sheet shows it as it shows any code failure.
+ */
+export class TryLaterFailure extends OtpAuthFailure {
+  override get errorName(): string {
+    return 'TryLaterFailure';
+  }
+}
+
+const TRY_LATER_CODES = new Set(['too-many-requests', 'too-many-attempts']);
+
+/** The try-later failure that `error` (an identity error or a refused request) stands for, if any. */
+export function tryLaterFailure(error: unknown): TryLaterFailure | null {
+  const later = tryLaterMessage(error);
+  if (later) return new TryLaterFailure(later, 'too-many-requests');
+  if (error instanceof IdentityError && TRY_LATER_CODES.has(error.code))
+    return new TryLaterFailure(error.platformMessage ?? TRY_LATER_TEXT, error.code);
+  return null;
 }
 
 function textOf(value: unknown): string {

@@ -19,7 +19,14 @@ import {
   UserUpdateRequest,
   logger,
 } from '@kavlo/core';
-import { AuthException, OTPLessFailure, OtpAuthFailure, errorText, stackOf } from '../exceptions/auth_exception';
+import {
+  AuthException,
+  OTPLessFailure,
+  OtpAuthFailure,
+  errorText,
+  stackOf,
+  tryLaterFailure,
+} from '../exceptions/auth_exception';
 import { AppleProvider } from '../providers/apple_provider';
 import { GoogleProvider } from '../providers/google_provider';
 import { OTPProvider } from '../providers/otp_provider';
@@ -295,7 +302,8 @@ export class LoginCubit extends Cubit<LoginState> {
       codeAutoRetrievalTimeout: () => logger.i('Phone auth: code auto retrieval timeout'),
       verificationFailed: (e) => {
         logger.e('Phone auth: verification failed', e);
-        this.update({ error: new AuthException(e.platformMessage ?? 'Verification failed', e.code), isLoading: false });
+        const error = tryLaterFailure(e) ?? new AuthException(e.platformMessage ?? 'Verification failed', e.code);
+        this.update({ error, isLoading: false });
       },
       verificationCompleted: (credential) => {
         void this.runLoginStep(LoginType.phone, () => this.signInWithPhoneCredential(credential));
@@ -326,7 +334,8 @@ export class LoginCubit extends Cubit<LoginState> {
       this.update({ isLoading: false });
     } catch (e) {
       logger.e('Caught exception while initializing OTP Auth', e, stackOf(e));
-      this.update({ error: new AuthException('Unable to send OTP to this number', 'unknown'), isLoading: false });
+      const error = tryLaterFailure(e) ?? new AuthException('Unable to send OTP to this number', 'unknown');
+      this.update({ error, isLoading: false });
     }
   }
 

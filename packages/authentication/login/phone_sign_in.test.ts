@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IdentityError, PhoneAuthProvider, credentialKey, makeUser } from '@kavlo/platform';
-import { LoginMethodsConfig, LoginType } from '@kavlo/core';
+import { LoginMethodsConfig, LoginType, LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
+import { OtpAuthFailure } from '../exceptions/auth_exception';
 import type { LoginCubit } from './login_cubit';
 import {
   authFixture,
@@ -45,15 +46,17 @@ describe('platform phone verification', () => {
     [
       new IdentityError('invalid-phone-number', 'The format of the phone number provided is incorrect.'),
       'The format of the phone number provided is incorrect.',
+      'AuthException',
     ],
-    [new IdentityError('too-many-requests'), 'Verification failed'],
-  ])('shows a failed verification: %s', async (error, message) => {
+    [new IdentityError('too-many-requests'), TRY_LATER_TEXT, 'TryLaterFailure'],
+    [new IdentityError('too-many-requests', 'Try again in 30 seconds.'), 'Try again in 30 seconds.', 'TryLaterFailure'],
+  ])('shows a failed verification: %s', async (error, message, errorName) => {
     const { f, cubit } = await setUp();
     f.identity.phoneAnswer = 'none';
     cubit.setLoading(true);
     await cubit.verifyPhoneNumber();
     f.identity.phoneRequests[0]!.verificationFailed(error);
-    expect(cubit.state.error).toMatchObject({ message, code: error.code, errorName: 'AuthException' });
+    expect(cubit.state.error).toMatchObject({ message, code: error.code, errorName });
     expect(cubit.state.isLoading).toBe(false);
   });
 
@@ -152,6 +155,49 @@ describe('server OTP', () => {
       expect(f.identity.currentUser?.uid).toBe('m1');
       expect(f.analytics.named('logIn')).toEqual([{ type: channel }]);
     }
+  });
+});
+
+describe('refusals for now (429)', () => {
+  const refused = () =>
+    new LumoException('Too many wrong codes for this number. Try again in 60 seconds.', LumoExceptionType.serverError, {
+      responseStatusCode: '429',
+    });
+
+  it.each<[string, (x: Awaited<ReturnType<typeof setUp>>) => Promise<unknown>]>([
+    [
+      'sending a server code',
+      ({ f, cubit }) => {
+        f.backend.initOtp = refused();
+        return cubit.sendOtp(LoginType.sms);
+      },
+    ],
+    [
+      'verifying a server code',
+      ({ f, cubit }) => {
+        f.backend.verifyOtpToken = refused();
+        return settle(f.clock, cubit.verifyOtp('482913', LoginType.sms));
+      },
+    ],
+    [
+      'verifying a platform code',
+      async ({ f, cubit }) => {
+        await cubit.verifyPhoneNumber();
+        await f.clock.advance(0);
+        f.identity.signInWithCredential = () =>
+          Promise.reject(new IdentityError('too-many-attempts', refused().message));
+        return settle(f.clock, cubit.verifySmsCode('123456'));
+      },
+    ],
+  ])('show the service’s wait when %s, as a code failure of the sheet', async (_label, act) => {
+    const ctx = await setUp();
+    await act(ctx);
+    expect(ctx.cubit.state.error).toBeInstanceOf(OtpAuthFailure);
+    expect(ctx.cubit.state.error).toMatchObject({
+      errorName: 'TryLaterFailure',
+      message: 'Too many wrong codes for this number. Try again in 60 seconds.',
+    });
+    expect(ctx.cubit.state.isLoading).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@ import {
   type PhoneAuthCredential,
 } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import { VerifySmsCodeFailure, describeUnexpected, stackOf } from '../exceptions/auth_exception';
+import { VerifySmsCodeFailure, describeUnexpected, stackOf, tryLaterFailure } from '../exceptions/auth_exception';
 
 /** Sign-in with a code the identity service itself sent by SMS. */
 export class PhoneProvider {
@@ -22,6 +22,8 @@ export class PhoneProvider {
     } catch (e) {
       if (e instanceof IdentityError) {
         logger.e('Caught FirebaseAuthException', e);
+        const later = tryLaterFailure(e);
+        if (later) throw later;
         throw VerifySmsCodeFailure.fromCode(e.code, e.platformMessage ?? 'Phone auth: login with credential failed');
       }
       logger.e('Unknown Error', e, stackOf(e));

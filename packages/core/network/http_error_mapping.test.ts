@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LumoException, LumoExceptionType, type HttpErrorType } from '../exceptions/lumo_exception';
 import { mapTransportException, parametersText } from './http_error_mapping';
 import { HttpTransportError } from './http_transport';
+import { TRY_LATER_TEXT, isTryLater, tryLaterMessage } from './try_later';
 import { captureLogs, toResponse } from './test_support';
 
 const URL_ = 'https://api.kavlo.test/reels/api/v1/comments/c1';
@@ -167,5 +168,18 @@ describe('error mapping', () => {
     );
     expect(count).toBe(refreshes);
     expect(mapped.lumoExceptionType).toBe(LumoExceptionType.serverError);
+  });
+
+  it.each([
+    [{ message: 'Try again in 60 seconds.' }, { 'retry-after': '60' }, 'Try again in 60 seconds.', '60'],
+    [{}, {}, TRY_LATER_TEXT, undefined],
+  ])('maps a 429 to the service’s words: %j', async (data, headers, message, retryAfter) => {
+    const error = new HttpTransportError('badResponse', 'The reply has the status code 429', {
+      request: { method: 'POST', url: URL_, body: '{}' },
+      response: { ...toResponse({ status: 429, body: data, headers }, URL_), data },
+    });
+    const mapped = await mapTransportException(error, TEMPLATE, 'post', null, async () => {});
+    expect([isTryLater(mapped), tryLaterMessage(mapped), mapped.data.retryAfter]).toEqual([true, message, retryAfter]);
+    expect(tryLaterMessage(new LumoException('Bad Response', LumoExceptionType.serverError, {}))).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { LumoException, LumoExceptionType, type HttpLibraryError } from '../exceptions/lumo_exception';
 import { logger } from '../logger/logger';
 import { HttpTransportError } from './http_transport';
+import { TOO_MANY_REQUESTS, tryLaterText } from './try_later';
 
 export type QueryValue = string | number | boolean;
 export type QueryParameters = Record<string, QueryValue>;
@@ -64,6 +65,11 @@ export async function mapTransportException(
       logger.e(`Request timeout on ${where}`, error, error.stack);
       return new LumoException('Connection timeout', LumoExceptionType.timeout, data);
     case 'badResponse':
+      if (status === TOO_MANY_REQUESTS) {
+        const retryAfter = transport?.response?.headers.get('retry-after');
+        if (retryAfter) data.retryAfter = retryAfter;
+        return new LumoException(tryLaterText(transport?.response?.data), LumoExceptionType.serverError, data);
+      }
       return new LumoException('Bad Response', LumoExceptionType.serverError, data);
     case 'connectionError':
       logger.w(`Network error on ${where}`, error, error.stack);

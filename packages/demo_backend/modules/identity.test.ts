@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type DemoServer } from '../server';
 import { PHONE_CODE_TTL_MS } from './identity';
 import { latestDevMessage } from './dev_outbox';
+import { SEND_INTERVAL_MS } from './code_guard';
 
 let server: DemoServer | null = null;
 let now = Date.UTC(2027, 0, 1, 9);
@@ -41,6 +42,7 @@ function googleToken(s: DemoServer, sub: string, extra: Record<string, unknown> 
 
 describe('phone verification', () => {
   async function send(s: DemoServer, phoneNumber = '+919876543210') {
+    now += SEND_INTERVAL_MS;
     return (await post(s, '/identity/v1/phone/send', { phoneNumber })).body.verificationId as string;
   }
   const sentCode = (s: DemoServer, phoneNumber = '+919876543210') => latestDevMessage(s.ctx, phoneNumber)!.code;
@@ -85,13 +87,13 @@ describe('phone verification', () => {
     expect(res).toMatchObject({ status: 400, body: { code } });
   });
 
-  it('forgets a verification after five wrong guesses', async () => {
+  it('stops judging codes for the number after five wrong guesses', async () => {
     const s = await start();
     const verificationId = await send(s);
     for (let i = 0; i < 5; i++)
       await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: wrongCode(s) });
     const res = await post(s, '/identity/v1/credential', { providerId: 'phone', verificationId, code: sentCode(s) });
-    expect(res.body.code).toBe('invalid-verification-id');
+    expect([res.status, res.body.code]).toEqual([429, 'too-many-attempts']);
   });
 
   it('draws a fresh code per verification and keeps only its hash', async () => {
@@ -106,11 +108,10 @@ describe('phone verification', () => {
     expect(rows.some((r) => r.code_hash.includes(first) || r.code_hash.includes(sentCode(s)))).toBe(false);
   });
 
-  it('refuses a number that is not in international form', async () => {
+  it('refuses what is not a phone number', async () => {
     const s = await start();
-    expect((await post(s, '/identity/v1/phone/send', { phoneNumber: '98765 43210' })).body.code).toBe(
-      'invalid-phone-number',
-    );
+    for (const phoneNumber of ['call me', '12345', '+0123456789'])
+      expect((await post(s, '/identity/v1/phone/send', { phoneNumber })).body.code).toBe('invalid-phone-number');
   });
 });
 

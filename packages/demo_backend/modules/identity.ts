@@ -20,11 +20,11 @@ import {
   tokenGeneration,
 } from './sessions';
 import { deliverToDevOutbox } from './dev_outbox';
+import { allowCodeSend, normalisePhone, recordRightCode, recordWrongCode, requireGuessAllowed } from './code_guard';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
 export const PHONE_CODE_TTL_MS = 5 * 60_000;
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
-const PHONE_CODE_MAX_ATTEMPTS = 5;
 const PHONE_CODE_DIGITS = 6;
 /** How long a deleted account is held, so that signing in again brings it back. */
 export const DELETION_GRACE_MS = 30 * 86_400_000;
@@ -75,16 +75,15 @@ function provenPhone(ctx: DemoContext, body: Record<string, unknown>): ProvenAcc
     ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
     throw new HttpError(400, 'The code has expired', 'expired-verification-code');
   }
+  requireGuessAllowed(ctx, row.phone);
   if (!ctx.tokens.macEquals(`phone-code:${id}:${code}`, row.code_hash)) {
-    // A verification allows a few guesses, then it is gone.
-    if (row.attempts + 1 >= PHONE_CODE_MAX_ATTEMPTS) {
-      ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
-    } else {
-      ctx.db.prepare('UPDATE identity_phone_verifications SET attempts = attempts + 1 WHERE id = ?').run(id);
-    }
+    // Wrong guesses count against the number, whichever verification they were made on.
+    ctx.db.prepare('UPDATE identity_phone_verifications SET attempts = attempts + 1 WHERE id = ?').run(id);
+    recordWrongCode(ctx, row.phone);
     throw new HttpError(400, 'The code is not valid', 'invalid-verification-code');
   }
-  ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
+  recordRightCode(ctx, row.phone);
+  ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE phone = ?').run(row.phone);
   return {
     providerId: 'phone',
     providerUid: row.phone,
@@ -330,9 +329,10 @@ export const identityModule: DemoModule = {
     });
 
     app.post('/identity/v1/phone/send', async (req) => {
-      const phone = stringField(objectBody(req), 'phoneNumber', { max: 20 });
-      if (!/^\+\d{6,15}$/.test(phone))
-        throw new HttpError(400, 'The phone number is not valid', 'invalid-phone-number');
+      const phone = normalisePhone(stringField(objectBody(req), 'phoneNumber', { max: 32 }));
+      if (!phone) throw new HttpError(400, 'The phone number is not valid', 'invalid-phone-number');
+      // Anyone may ask without a token, so the caller is its address (or its user when signed in).
+      allowCodeSend(ctx, phone, req.user?.uid ?? `ip:${req.ip}`);
       const id = randomToken(18);
       const code = String(randomInt(0, 10 ** PHONE_CODE_DIGITS)).padStart(PHONE_CODE_DIGITS, '0');
       ctx.db

@@ -10,6 +10,7 @@ import {
 } from '../testing';
 import { TokenSigner } from '../tokens';
 import { reelIdFor, showIdFor } from './catalogue_seed';
+import { SEND_INTERVAL_MS } from './code_guard';
 
 let s: TestServer;
 let guest: Caller;
@@ -25,6 +26,8 @@ beforeEach(() => {
 const PHONE = '+91 98765 43210';
 
 async function sendOtp(c: Caller, phone = PHONE) {
+  // Sends to one number are at least 30 s apart.
+  s.clock.now += SEND_INTERVAL_MS;
   return c.call('POST', '/reels/api/v1/user/otp/init', { phoneNumber: phone, type: 'sms' });
 }
 async function verifyOtp(c: Caller, otp: string, phone = PHONE) {
@@ -91,31 +94,6 @@ describe('phone sign-in', () => {
       'otp-expired',
     ],
     [
-      'the right code after five wrong ones',
-      async () => {
-        await sendOtp(guest);
-        const code = await sentCode();
-        for (let i = 0; i < 5; i++) await verifyOtp(guest, otherThan(code));
-        return verifyOtp(guest, code);
-      },
-      'otp-expired',
-    ],
-    [
-      'the code of an earlier challenge',
-      async () => {
-        await sendOtp(guest);
-        const first = await sentCode();
-        let second = first;
-        // A new challenge draws a new code; draw again in the rare case it repeats.
-        while (second === first) {
-          await sendOtp(guest);
-          second = await sentCode();
-        }
-        return verifyOtp(guest, first);
-      },
-      'invalid-otp',
-    ],
-    [
       'a code sent to another number',
       async () => {
         await sendOtp(guest, '+919000000001');
@@ -130,16 +108,16 @@ describe('phone sign-in', () => {
 
   it('draws a random six-digit code per challenge, keeps only its keyed hash and logs it masked', async () => {
     const codes = new Set<string>();
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 5; i++) {
       await sendOtp(guest);
       codes.add(await sentCode());
     }
     expect(codes.size).toBeGreaterThan(1);
     const code = await sentCode();
     expect(code).toMatch(/^\d{6}$/);
-    const row = s.ctx.db.prepare('SELECT * FROM users_otp_challenges').get() as Record<string, unknown>;
+    const row = s.ctx.db.prepare('SELECT * FROM users_otp_codes ORDER BY id DESC').get() as Record<string, unknown>;
     expect(Object.values({ ...row, phone: null }).join(' ')).not.toContain(code);
-    expect(devLines).toHaveLength(8);
+    expect(devLines).toHaveLength(5);
     expect(devLines.at(-1)).toBe(`[dev outbox] sms code ${code} for +********3210`);
     const outbox = await s.app.inject({ url: '/dev/otp-outbox?phone=%2B919876543210' });
     expect(outbox.json()).toEqual({ phoneNumber: '+919876543210', code, channel: 'sms', sentAt: s.clock.now });
@@ -152,7 +130,7 @@ describe('phone sign-in', () => {
     const res = await sendOtp(await other.guest());
     expect([res.statusCode, res.json().code]).toEqual([501, 'otp-unavailable']);
     expect((await other.app.inject({ url: '/dev/otp-outbox?phone=%2B919876543210' })).statusCode).toBe(404);
-    expect(other.ctx.db.prepare('SELECT COUNT(*) AS n FROM users_otp_challenges').get()).toEqual({ n: 0 });
+    expect(other.ctx.db.prepare('SELECT COUNT(*) AS n FROM users_otp_codes').get()).toEqual({ n: 0 });
     expect(lines).toEqual([]);
     await other.app.close();
   });

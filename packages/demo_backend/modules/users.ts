@@ -18,10 +18,10 @@ import { randomToken } from '../tokens';
 import { deliverToDevOutbox, latestDevMessage } from './dev_outbox';
 import { createUser, getUser, scheduleDeletion, type UserRow } from './identity';
 import { deviceAccount, signCustomToken } from './sessions';
+import { allowCodeSend, normalisePhone, recordRightCode, recordWrongCode, requireGuessAllowed } from './code_guard';
 
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
 const OTP_TTL_MS = 5 * 60_000;
-const OTP_MAX_ATTEMPTS = 5;
 const OTP_DIGITS = 6;
 /** Versions below this one must update before they may be used. */
 const MIN_SUPPORTED_VERSION = '0.0.0';
@@ -94,11 +94,11 @@ function customToken(ctx: DemoContext, uid: string, provider: string) {
   return { customAuthToken: signCustomToken(ctx, uid, provider) };
 }
 
-/** Digits with an optional leading "+"; spaces, dashes and brackets are dropped. */
-function normalisePhone(text: string): string {
-  const compact = text.replace(/[\s()-]/g, '');
-  if (!/^\+?\d{8,15}$/.test(compact)) throw badRequest('"phoneNumber" is not a phone number');
-  return compact;
+/** The number in its one international form, or a 400. */
+function phoneField(body: Record<string, unknown>, key: string): string {
+  const phone = normalisePhone(stringField(body, key, { max: 32 }));
+  if (!phone) throw badRequest(`"${key}" is not a phone number`);
+  return phone;
 }
 
 function withProvider(row: UserRow | undefined, providerId: string): string {
@@ -141,16 +141,18 @@ function redeemProviderToken(ctx: DemoContext, token: string, provider: string) 
 
 function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.post('/reels/api/v1/user/otp/init', async (req) => {
-    requireUser(req);
+    const caller = requireUser(req);
     const body = objectBody(req);
-    const phone = normalisePhone(stringField(body, 'phoneNumber', { max: 32 }));
+    const phone = phoneField(body, 'phoneNumber');
     const channel = oneOf(stringField(body, 'type'), 'type', ['sms', 'whatsapp'] as const);
     // The demo has no SMS or WhatsApp gateway: outside development mode no code could ever arrive.
     if (!ctx.config.devMode) throw new HttpError(501, 'No message service is configured', 'otp-unavailable');
+    allowCodeSend(ctx, phone, caller.uid);
     const code = String(randomInt(0, 10 ** OTP_DIGITS)).padStart(OTP_DIGITS, '0');
-    // A new code replaces the old one and its count of wrong tries; only its keyed hash is stored.
+    // A new code leaves earlier ones valid: someone else asking for this number cancels nothing.
+    // Only the keyed hash is stored.
     ctx.db
-      .prepare('INSERT OR REPLACE INTO users_otp_challenges VALUES (?, ?, ?, ?, 0)')
+      .prepare('INSERT INTO users_otp_codes (phone, code_hash, channel, expires_at) VALUES (?, ?, ?, ?)')
       .run(phone, ctx.tokens.mac(`otp:${phone}:${code}`), channel, ctx.now() + OTP_TTL_MS);
     deliverToDevOutbox(ctx, { to: phone, code, channel });
     return { sent: true, channel, expiresInSeconds: OTP_TTL_MS / 1000 };
@@ -160,24 +162,21 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
     const caller = requireUser(req);
     const body = objectBody(req);
     checkOwnUserId(body, caller.uid);
-    const phone = normalisePhone(stringField(body, 'phoneNumber', { max: 32 }));
+    const phone = phoneField(body, 'phoneNumber');
     const otp = stringField(body, 'otp', { max: 12 });
     oneOf(stringField(body, 'type'), 'type', ['sms', 'whatsapp'] as const);
-    const challenge = ctx.db.prepare('SELECT * FROM users_otp_challenges WHERE phone = ?').get(phone) as
-      { code_hash: string; expires_at: number; attempts: number } | undefined;
-    if (!challenge || challenge.expires_at <= ctx.now()) {
-      throw new HttpError(400, 'The code has expired; ask for a new one', 'otp-expired');
-    }
-    if (!ctx.tokens.macEquals(`otp:${phone}:${otp}`, challenge.code_hash)) {
-      const attempts = challenge.attempts + 1;
-      if (attempts >= OTP_MAX_ATTEMPTS) {
-        ctx.db.prepare('DELETE FROM users_otp_challenges WHERE phone = ?').run(phone);
-        throw new HttpError(400, 'Too many wrong codes; ask for a new one', 'otp-attempts-exceeded');
-      }
-      ctx.db.prepare('UPDATE users_otp_challenges SET attempts = ? WHERE phone = ?').run(attempts, phone);
+    ctx.db.prepare('DELETE FROM users_otp_codes WHERE expires_at <= ?').run(ctx.now());
+    const live = ctx.db.prepare('SELECT code_hash FROM users_otp_codes WHERE phone = ?').all(phone) as {
+      code_hash: string;
+    }[];
+    if (live.length === 0) throw new HttpError(400, 'The code has expired; ask for a new one', 'otp-expired');
+    requireGuessAllowed(ctx, phone);
+    if (!live.some((c) => ctx.tokens.macEquals(`otp:${phone}:${otp}`, c.code_hash))) {
+      recordWrongCode(ctx, phone);
       throw new HttpError(400, 'The code is not correct', 'invalid-otp');
     }
-    ctx.db.prepare('DELETE FROM users_otp_challenges WHERE phone = ?').run(phone);
+    recordRightCode(ctx, phone);
+    ctx.db.prepare('DELETE FROM users_otp_codes WHERE phone = ?').run(phone);
     return customToken(ctx, accountForPhone(ctx, caller, phone), 'phone');
   });
 
@@ -227,7 +226,7 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
   if (ctx.config.devMode) {
     // What the message gateway would have delivered: the latest code sent to a number.
     app.get<{ Querystring: { phone?: string } }>('/dev/otp-outbox', async (req) => {
-      const phone = normalisePhone(stringField(req.query as Record<string, unknown>, 'phone', { max: 32 }));
+      const phone = phoneField(req.query as Record<string, unknown>, 'phone');
       const message = latestDevMessage(ctx, phone);
       if (!message) throw new HttpError(404, 'No code has been sent to this number', 'not-found');
       return { phoneNumber: message.to, code: message.code, channel: message.channel, sentAt: message.sentAt };
@@ -235,7 +234,7 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
 
     // Stand-ins for the one-tap and phone-identity providers, which have no service in the demo.
     app.post('/dev/providers/otpless/token', async (req) => {
-      const phone = normalisePhone(stringField(objectBody(req), 'phoneNumber', { max: 32 }));
+      const phone = phoneField(objectBody(req), 'phoneNumber');
       return {
         token: ctx.tokens.sign({
           sub: phone,
@@ -249,7 +248,7 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
     });
     app.post('/dev/providers/truecaller/code', async (req) => {
       const body = objectBody(req);
-      const phone = normalisePhone(stringField(body, 'phoneNumber', { max: 32 }));
+      const phone = phoneField(body, 'phoneNumber');
       const challenge = stringField(body, 'codeChallenge', { max: 128 });
       return {
         code: ctx.tokens.sign({
@@ -482,9 +481,14 @@ export const usersModule: DemoModule = {
       uid TEXT NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (uid, type)
     );
     CREATE TABLE IF NOT EXISTS users_flag_overrides (uid TEXT NOT NULL, name TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (uid, name));
-    CREATE TABLE IF NOT EXISTS users_otp_challenges (
-      phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, channel TEXT NOT NULL, expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL
+    DROP TABLE IF EXISTS users_otp_challenges;
+    CREATE TABLE IF NOT EXISTS users_otp_codes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL, code_hash TEXT NOT NULL, channel TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS users_otp_codes_phone ON users_otp_codes (phone);
+    -- Numbers were once stored as given; they are kept in one international form now.
+    UPDATE identity_users SET phone = '+' || phone WHERE phone IS NOT NULL AND phone NOT LIKE '+%';
     CREATE TABLE IF NOT EXISTS users_used_provider_tokens (jti TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS user_preferences (
       uid TEXT NOT NULL, entity_type TEXT NOT NULL, entity_id TEXT NOT NULL, preference TEXT NOT NULL, updated_at INTEGER NOT NULL,

@@ -14,7 +14,7 @@ import {
   useScreenSize,
   w,
 } from '@kavlo/component_library';
-import { OtpAuthFailure } from '../../exceptions/auth_exception';
+import { OtpAuthFailure, TryLaterFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
 import { ChevronIcon, WARNING_ICON_URL } from '../icons';
 import { useOnSignedIn } from '../login_holders';
@@ -87,6 +87,9 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     }
     if (!context.mounted) return;
     if (!error?.message) showSnackbar('Login Successful');
+    // A refusal for now is not a wrong code: the service's message says how long to wait.
+    else if (error instanceof TryLaterFailure)
+      showSnackbar(error.message, { context, iconAssetPath: WARNING_ICON_URL });
     else showSnackbar('Provide correct OTP', { context, iconAssetPath: WARNING_ICON_URL });
   };
 

@@ -1,0 +1,20 @@
+import { LumoException } from '../exceptions/lumo_exception';
+
+export const TOO_MANY_REQUESTS = 429;
+export const TRY_LATER_TEXT = 'Too many attempts. Please try again later.';
+
+/** The service's own words for a 429, when its answer has a message; else a general one. */
+export function tryLaterText(body: unknown): string {
+  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : null;
+  return typeof message === 'string' && message.trim() !== '' ? message.slice(0, 200) : TRY_LATER_TEXT;
+}
+
+/** A request the service refused for now (429): worth trying again later, not a fault of the request. */
+export function isTryLater(error: unknown): error is LumoException {
+  return error instanceof LumoException && error.data.responseStatusCode === String(TOO_MANY_REQUESTS);
+}
+
+/** What to tell the user about a 429 (the service's message), or null for any other failure. */
+export function tryLaterMessage(error: unknown): string | null {
+  return isTryLater(error) ? error.message : null;
+}
