@@ -115,3 +115,27 @@ describe('demo server', () => {
     expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><div id="root"></div>']);
   });
 });
+
+describe('JSON bodies', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['a body nested 64 deep', nested(64), 200],
+    ['a body nested 65 deep', nested(65), 400],
+    ['a body nested a million deep', nested(1_000_000).slice(0, 1024 * 1024 - 10), 400],
+    ['brackets inside strings', JSON.stringify({ text: '['.repeat(5000) }), 200],
+    ['a body over 1 MiB', JSON.stringify({ text: 'x'.repeat(1024 * 1024) }), 413],
+    ['malformed JSON', '{"a":', 400],
+    ['a prototype key', '{"__proto__":{"admin":true}}', 400],
+  ])('answers %s with %s', async (_name, payload, status) => {
+    server = await buildServer();
+    server.app.post('/echo-test', async () => ({ ok: true }));
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/echo-test',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) expect(res.json().message).toBeTruthy();
+  });
+});

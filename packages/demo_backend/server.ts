@@ -71,6 +71,26 @@ export interface DemoServer {
   ctx: DemoContext;
 }
 
+export const MAX_JSON_BODY_BYTES = 1024 * 1024;
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests arrays and objects deeper than `max`; brackets inside strings do not count. */
+export function jsonDepthExceeds(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p));
 }
@@ -104,11 +124,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   const logger = options.logger
     ? { serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: r.url.split('?')[0] }) } }
     : false;
-  const app = Fastify({ logger, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger, bodyLimit: MAX_JSON_BODY_BYTES, trustProxy: false });
   app.decorateRequest('user', null);
   registerCompression(app);
+  // Depth is checked on the text, before parsing: a deeply nested body must not reach a recursive walk.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) {
+      done(new HttpError(400, `The body is nested deeper than ${MAX_JSON_DEPTH} levels`, 'bad-request'), undefined);
+      return;
+    }
+    parseJson(req, text, done);
+  });
 
   app.addHook('onRequest', async (req, reply) => {
+    // Outside development mode the development helpers do not exist, whatever the path.
+    if (!config.devMode && (req.url === '/dev' || req.url.startsWith('/dev/') || req.url.startsWith('/dev?'))) {
+      return reply.code(404).send({ message: 'Not found', code: 'not-found' });
+    }
     const header = req.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7) : null;
     purgeDueDeletions(ctx);
@@ -192,6 +227,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
 
 /** Starts a server on `port` (0: any free port) and answers its origin. */
 export async function startServer(options: ServerOptions & { port?: number; host?: string } = {}) {
+  if (options.config?.devMode === false && (options.secret ?? DEV_TOKEN_SECRET) === DEV_TOKEN_SECRET) {
+    throw new Error('The development signing key cannot be used when KAVLO_DEV_MODE is false');
+  }
   const server = await buildServer(options);
   const host = options.host ?? '127.0.0.1';
   await server.app.listen({ port: options.port ?? 0, host });

@@ -23,6 +23,7 @@ export * from './analytics_sinks/analytics_sinks';
 export * from './analytics_sinks/browser_analytics_sinks';
 export * from './analytics_sinks/memory_analytics_sinks';
 export * from './analytics_sinks/collector_queue';
+export { collectorAuth } from './analytics_sinks/collector_auth';
 export * from './analytics_sinks/random_uuid';
 export * from './device_info/device_info';
 export * from './device_info/browser_device_info';

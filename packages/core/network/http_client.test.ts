@@ -166,6 +166,22 @@ describe('retries', () => {
       LumoExceptionType.network,
     ],
     [
+      '429 asking for a short wait is retried by the library',
+      { status: 429, body: { message: 'Slow down.' }, headers: { 'retry-after': '2' } },
+      1,
+      [0, 1000, 3000, 8000],
+      'Slow down.',
+      LumoExceptionType.serverError,
+    ],
+    [
+      '429 asking for a longer wait than the retries is final at once, in its own words',
+      { status: 429, body: { message: 'Try again in 60 seconds.' }, headers: { 'retry-after': '60' } },
+      3,
+      [0],
+      'Try again in 60 seconds.',
+      LumoExceptionType.serverError,
+    ],
+    [
       'malformed JSON is retried by the runner only',
       malformed,
       3,

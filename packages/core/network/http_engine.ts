@@ -142,10 +142,22 @@ export class HttpEngine {
   }
 }
 
+/** The wait a "retry-after" header asks for (seconds or a date); 0 when there is none. */
+function retryAfterMs(headers: Headers | null): number {
+  const raw = headers?.get('retry-after')?.trim();
+  if (!raw) return 0;
+  if (/^\d+$/.test(raw)) return Number(raw) * 1000;
+  const at = Date.parse(raw);
+  return Number.isNaN(at) ? 0 : Math.max(0, at - Date.now());
+}
+
 function shouldRetry(error: unknown): boolean {
   if (!(error instanceof HttpTransportError)) return false;
   if (error.type === 'badResponse') {
     const status = error.response?.status;
+    // A 429 that asks for a longer wait than the retries make is a "try later", answered at once.
+    if (status === 429 && retryAfterMs(error.response?.headers ?? null) > Math.max(...ENGINE_RETRY_WAITS_MS))
+      return false;
     return status === undefined || RETRYABLE_STATUSES.has(status);
   }
   return error.type !== 'cancel' && !error.isFormatError;

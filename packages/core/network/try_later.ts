@@ -4,7 +4,15 @@ export const TOO_MANY_REQUESTS = 429;
 export const TRY_LATER_TEXT = 'Too many attempts. Please try again later.';
 
 /** The service's own words for a 429, when its answer has a message; else a general one. */
-export function tryLaterText(body: unknown): string {
+export function tryLaterText(data: unknown): string {
+  let body = data;
+  if (typeof data === 'string') {
+    try {
+      body = JSON.parse(data);
+    } catch {
+      body = null;
+    }
+  }
   const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : null;
   return typeof message === 'string' && message.trim() !== '' ? message.slice(0, 200) : TRY_LATER_TEXT;
 }

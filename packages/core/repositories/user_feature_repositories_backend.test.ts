@@ -114,15 +114,17 @@ describe('sign-in token exchanges against the demo back end', () => {
       'after too many wrong tries',
       'refused',
       async (code) => {
-        for (let i = 0; i < 5; i++) expect(await refusedWith(verify(otherThan(code)))).toBe('400');
+        for (let i = 0; i < 4; i++) expect(await refusedWith(verify(otherThan(code)))).toBe('400');
+        // The fifth starts the number's lock-out, which the next try meets too.
+        expect(await refusedWith(verify(otherThan(code)))).toBe('429');
       },
     ],
-  ])('takes the right code %s: %s', async (_, outcome, before) => {
+  ])('takes the right code %s: %s', async (label, outcome, before) => {
     await users().initOtpAuth(new InitOTPAuth(PHONE, 'whatsapp'));
     const code = await sentCode();
     await before(code);
     if (outcome === 'accepted') expect((await signsIn((await verify(code)).customAuthToken)).uid).toBe(guest().uid);
-    else expect(await refusedWith(verify(code))).toBe('400');
+    else expect(await refusedWith(verify(code))).toBe(label === 'once it has expired' ? '400' : '429');
   });
 
   it('signs in with one-tap and phone-identity proofs issued for the number, each once', async () => {

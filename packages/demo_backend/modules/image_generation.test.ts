@@ -15,7 +15,7 @@ type Json = Record<string, any>;
 async function uploadSelfie(
   c: Caller,
   put = true,
-  bytes: Buffer = Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+  bytes: Buffer = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
 ): Promise<string> {
   const { uploadUrl } = (await c.call('POST', `${API}/upload-url`, {})).json();
   if (put) {

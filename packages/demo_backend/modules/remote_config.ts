@@ -14,12 +14,12 @@ export const remoteConfigModule: DemoModule = {
     for (const [k, v] of Object.entries(SEED)) insert.run(k, v);
   },
   register(app, ctx) {
-    app.get('/dev/remote-config', async () => {
-      const rows = ctx.db.prepare('SELECT key, value FROM remote_config').all() as { key: string; value: string }[];
-      return { values: Object.fromEntries(rows.map((r) => [r.key, r.value])) };
-    });
-
     if (ctx.config.devMode) {
+      app.get('/dev/remote-config', async () => {
+        const rows = ctx.db.prepare('SELECT key, value FROM remote_config').all() as { key: string; value: string }[];
+        return { values: Object.fromEntries(rows.map((r) => [r.key, r.value])) };
+      });
+
       app.put('/dev/remote-config', async (req) => {
         const body = objectBody(req);
         const upsert = ctx.db.prepare(

@@ -84,6 +84,29 @@ describe('signed uploads', () => {
     expect(filesWritten()).toEqual([]);
   });
 
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+  it.each([
+    ['HTML claimed as a JPEG', Buffer.from('<html><script>alert(1)</script>'), 'image/jpeg', 415],
+    ['a PNG claimed as a JPEG', PNG, 'image/jpeg', 415],
+    ['a JPEG claimed as a WebP', JPEG, 'image/webp', 415],
+    ['a truncated PNG signature', PNG.subarray(0, 4), 'image/png', 415],
+    ['a PNG', PNG, 'image/png', 201],
+    ['a WebP', WEBP, 'image/webp', 201],
+  ])('checks the bytes against the type: %s', async (_name, bytes, type, status) => {
+    const res = await put(await chatUploadUrl(), bytes, { ...BLOCK, 'content-type': type });
+    expect(res.statusCode).toBe(status);
+    expect(filesWritten()).toHaveLength(status === 201 ? 1 : 0);
+  });
+
+  it('takes one file per signed URL', async () => {
+    const url = await chatUploadUrl();
+    expect((await put(url)).statusCode).toBe(201);
+    const again = await put(url, Buffer.concat([JPEG, Buffer.from('other')]));
+    expect([again.statusCode, again.json().code]).toEqual([403, 'upload-url-used']);
+    expect((await s.app.inject({ url: url.split('?')[0] })).rawPayload.equals(JPEG)).toBe(true);
+  });
+
   it('refuses a URL after it expired and an empty file', async () => {
     const url = await chatUploadUrl();
     expect((await put(url, Buffer.alloc(0))).statusCode).toBe(400);

@@ -25,6 +25,15 @@ const PATH_PREFIX = '/media/uploads';
 const OWNER_RE = /^[A-Za-z0-9_-]{22}$/;
 const NAME_RE = /^[A-Za-z0-9_-]{22}(\.(jpg|png|webp))?$/;
 
+/** The image type the first bytes show (JPEG, PNG or WebP), whatever the sender claimed. */
+export function imageTypeOf(bytes: Buffer): string | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP')
+    return 'image/webp';
+  return null;
+}
+
 export interface BlobRef {
   container: UploadContainer;
   owner: string;
@@ -181,17 +190,15 @@ function storageRoutes(scope: FastifyInstance, ctx: DemoContext) {
       if (!Buffer.isBuffer(body))
         throw new HttpError(415, 'Uploads must be JPEG, PNG or WebP images', 'unsupported-media-type');
       if (body.length === 0) throw badRequest('The upload is empty');
+      const type = ((req.headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase();
+      if (imageTypeOf(body) !== type)
+        throw new HttpError(415, `The bytes are not a ${type} image`, 'unsupported-media-type');
+      // One file per signed URL: the row is claimed before the bytes are written, so a replay fails.
+      const claimed = ctx.db
+        .prepare('INSERT OR IGNORE INTO uploads_blobs VALUES (?, ?, ?, ?, ?, ?)')
+        .run(ref.container, ref.owner, ref.name, type, body.length, ctx.now());
+      if (claimed.changes === 0) throw new HttpError(403, 'The upload URL was already used', 'upload-url-used');
       storeOf(ctx).write(ref, body);
-      ctx.db
-        .prepare('INSERT OR REPLACE INTO uploads_blobs VALUES (?, ?, ?, ?, ?, ?)')
-        .run(
-          ref.container,
-          ref.owner,
-          ref.name,
-          ((req.headers['content-type'] ?? '').split(';')[0] ?? '').trim(),
-          body.length,
-          ctx.now(),
-        );
       return reply.code(201).send();
     },
   );

@@ -24,6 +24,8 @@ import {
   Outbox,
   browserOnlineSignal,
   outboxToken,
+  collectorAuth,
+  identityServiceToken,
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
@@ -60,4 +62,6 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
     return outbox;
   });
   registerBrowserAuthPlatform(locator, { baseUrl });
+  // The development collectors take only a signed-in app's reports.
+  collectorAuth.set(() => locator.get(identityServiceToken).getIdToken());
 }

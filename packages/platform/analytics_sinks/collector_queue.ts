@@ -1,3 +1,4 @@
+import { collectorAuth } from './collector_auth';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../clock/clock';
 
 export interface CollectorQueueOptions {
@@ -67,7 +68,7 @@ export class CollectorQueue<R> {
     try {
       const res = await this.fetchImpl(this.endpoint, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...(await collectorAuth.headers()) },
         body: JSON.stringify({ records: batch }),
         keepalive: true,
       });

@@ -1,3 +1,4 @@
+import { collectorAuth } from '../analytics_sinks/collector_auth';
 import { BaseCrashReporting, type CrashReport } from './crash_reporting';
 
 /** Sends each report to the development collector of the back end; nothing leaves the machine. */
@@ -17,7 +18,7 @@ export class BrowserCrashReporting extends BaseCrashReporting {
     try {
       await this.fetchImpl(this.endpoint, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...(await collectorAuth.headers()) },
         body: JSON.stringify({ ...report, breadcrumbs: this.breadcrumbs.slice(-20) }),
         keepalive: true,
       });
