@@ -71,6 +71,33 @@ export interface DemoServer {
   ctx: DemoContext;
 }
 
+/**
+ * Headers of the app's pages. Scripts come only from this origin (no inline script, no eval);
+ * styles may be inline (the page's first paint has its own). Media and workers may be blob: URLs
+ * (the HLS player feeds MediaSource and runs its transmuxer in a worker).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "font-src 'self' data:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const PAGE_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+};
+
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;
 export const MAX_JSON_DEPTH = 64;
 
@@ -153,6 +180,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     if (!req.user && isApiPath(req.url)) {
       return reply.code(401).send({ message: 'Missing or invalid bearer token', code: 'unauthenticated' });
     }
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = req.url.split('?')[0];
+    reply.header('x-content-type-options', 'nosniff');
+    if (isApiPath(path) || path.startsWith('/identity/') || path.startsWith('/dev/')) {
+      // Answers carry a user's data: no cache may keep them.
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    } else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      // A page with needs of its own (the support page's inline script) sets its own policy.
+      for (const [name, value] of Object.entries(PAGE_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    return payload;
   });
 
   app.setErrorHandler((err, _req, reply) => {

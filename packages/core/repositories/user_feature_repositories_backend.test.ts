@@ -31,6 +31,7 @@ import {
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
 import {
+  clientWith,
   exchangeCustomToken,
   refusedWith,
   signInAsGuest,
@@ -190,15 +191,17 @@ describe('user, flags, providers and app requests against the demo back end', ()
     });
   });
 
-  it('finds the providers of an e-mail address whatever characters it holds', async () => {
+  it('finds the providers of its own e-mail address whatever characters it holds, and names no one else’s', async () => {
     const email = 'nisha/ray+tv#1@example.com';
     const { idToken } = (await post('/dev/providers/google/token', { email })) as { idToken: string };
-    await post('/identity/v1/credential', { providerId: 'google.com', idToken });
-    const providers = await new UserProviderDetailsRepository(guest().client).getProvidersByEmail(email);
-    expect(providers.map((p) => [p.providerType, p.email])).toEqual([['gmail', email]]);
-    expect(await new UserProviderDetailsRepository(guest().client).getProvidersByEmail('nobody@example.com')).toEqual(
-      [],
-    );
+    const session = (await post('/identity/v1/credential', { providerId: 'google.com', idToken })) as {
+      idToken: string;
+    };
+    const own = new UserProviderDetailsRepository(clientWith(backend(), session.idToken));
+    expect((await own.getProvidersByEmail(email)).map((p) => [p.providerType, p.email])).toEqual([['gmail', email]]);
+    // Someone else's address reads as one without providers.
+    for (const address of [email, 'nobody@example.com'])
+      expect(await new UserProviderDetailsRepository(guest().client).getProvidersByEmail(address)).toEqual([]);
     expect(
       await refusedWith(new UserProviderDetailsRepository(guest().client).getProvidersByEmail('not-an-address')),
     ).toBe('400');

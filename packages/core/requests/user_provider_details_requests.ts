@@ -1,3 +1,4 @@
+import { LumoException } from '../exceptions/lumo_exception';
 import type { HttpClient } from '../network/http_client';
 import { UserProviderDetails } from '../models/user_models';
 import { readObjectList } from '../json/json_readers';
@@ -8,6 +9,13 @@ export async function getProvidersByEmail(
   email: string,
   client: HttpClient = httpClient(),
 ): Promise<UserProviderDetails[]> {
-  const body = await client.get('/reels/api/v1/user-provider/email/{email}', { maxAttempts: 3, parameters: { email } });
+  let body: unknown;
+  try {
+    body = await client.get('/reels/api/v1/user-provider/email/{email}', { maxAttempts: 3, parameters: { email } });
+  } catch (e) {
+    // The service answers only for the caller's own address; any other is simply not one it will name.
+    if (e instanceof LumoException && e.data.responseStatusCode === '404') return [];
+    throw e;
+  }
   return [...readObjectList(replyObject(body, true), 'providers', UserProviderDetails.fromJson)];
 }

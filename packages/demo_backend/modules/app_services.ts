@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   badRequest,
   intField,
@@ -210,12 +210,20 @@ h1{font-size:22px;margin:0 0 8px}p{color:#b8bcc0;line-height:1.4}
 })();
 </script></body></html>`;
 
+/** Only the page's own inline script (by its hash) runs, and it talks only to this origin. */
+const SUPPORT_PAGE_POLICY = (() => {
+  const script = /<script>([\s\S]*?)<\/script>/.exec(SUPPORT_PAGE)?.[1] ?? '';
+  const hash = createHash('sha256').update(script).digest('base64');
+  return `default-src 'none'; script-src 'sha256-${hash}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`;
+})();
+
 function supportRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.get('/support-ai', async (_req, reply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', SUPPORT_PAGE_POLICY)
       .send(SUPPORT_PAGE),
   );
 

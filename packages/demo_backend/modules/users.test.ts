@@ -392,7 +392,7 @@ describe('user profile, properties and flags', () => {
     ['POST', '/reels/api/v1/user/update', { timezoneOffset: '+5:30' }, 400],
     ['POST', '/reels/api/v1/user/update', { deviceId: 7 }, 400],
     ['POST', '/reels/api/v1/user/update-name', { userName: '' }, 400],
-    ['GET', '/reels/api/v1/user-provider/email/nisha%40example.com', undefined, 200],
+    ['GET', '/reels/api/v1/user-provider/email/nisha%40example.com', undefined, 404],
     ['GET', '/reels/api/v1/user-provider/email/not-an-email', undefined, 400],
     [
       'POST',
@@ -409,6 +409,30 @@ describe('user profile, properties and flags', () => {
     ],
   ] as const)('%s %s %j answers %i', async (method, url, body, status) => {
     expect((await guest.call(method, url, body)).statusCode).toBe(status);
+  });
+});
+
+describe('providers by e-mail', () => {
+  it('answers only the caller’s own address', async () => {
+    const token = await s.app.inject({
+      method: 'POST',
+      url: '/dev/providers/google/token',
+      payload: { email: 'asha@example.com' },
+    });
+    const session = await s.app.inject({
+      method: 'POST',
+      url: '/identity/v1/credential',
+      payload: { providerId: 'google.com', idToken: token.json().idToken },
+    });
+    const owner = s.again({ uid: session.json().user.uid, token: '', call: guest.call });
+    const lookup = (c: Caller, email: string) => c.call('GET', `/reels/api/v1/user-provider/email/${email}`);
+    const own = await lookup(owner, 'Asha%40Example.com');
+    expect([own.statusCode, own.json().providers.map((p: { providerId: string }) => p.providerId)]).toEqual([
+      200,
+      ['google.com'],
+    ]);
+    expect((await lookup(guest, 'asha%40example.com')).statusCode).toBe(404);
+    expect((await lookup(owner, 'ravi%40example.com')).statusCode).toBe(404);
   });
 });
 

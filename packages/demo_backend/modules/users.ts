@@ -394,10 +394,14 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
   }
 
   app.get<{ Params: { email: string } }>('/reels/api/v1/user-provider/email/:email', async (req) => {
-    requireUser(req);
+    const { uid } = requireUser(req);
     const email = req.params.email.trim();
     if (email.length > 254 || !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw badRequest('Not an e-mail address');
-    const rows = ctx.db.prepare('SELECT * FROM identity_users WHERE lower(email) = lower(?)').all(email) as UserRow[];
+    // Only the caller's own address is answered: anyone else's would tell a stranger who has an account.
+    const me = getUser(ctx, uid);
+    if (!me?.email || me.email.toLowerCase() !== email.toLowerCase())
+      throw new HttpError(404, 'No account of yours has this e-mail address', 'not-found');
+    const rows = [me];
     return {
       providers: rows.flatMap((u) =>
         (JSON.parse(u.providers || '[]') as { providerId: string }[]).map((p) => ({
