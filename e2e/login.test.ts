@@ -95,3 +95,30 @@ test.describe('phone sign-in from the profile tab', () => {
     await expectSignedIn(page, guestUid, fullNumber);
   });
 });
+
+test('the collectors hold neither the device secret nor the phone number after a device and a phone sign-in', async ({
+  page,
+}) => {
+  const phone = unusedMobileNumber();
+  const fullNumber = `${DIAL_CODE}${phone}`;
+  const deviceSignIn = page.waitForResponse((r) => r.url().endsWith('/reels/api/v1/user/device-id-auth'));
+  const guestUid = await openProfileAsGuest(page);
+  expect((await deviceSignIn).request().postDataJSON()).toEqual({ deviceId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+  await requestCode(page, phone);
+  await enterCode(page, await sentCode(page, fullNumber));
+  await expectSignedIn(page, guestUid, fullNumber);
+  const secret = await page.evaluate(() => localStorage.getItem('kavlo.device.secret'));
+  expect(secret).toMatch(/^[0-9a-f]{32}$/);
+
+  const collected = async () => {
+    const kinds = ['product_analytics', 'app_analytics', 'app_events', 'analytics', 'crash', 'performance'];
+    const bodies = await Promise.all(kinds.map(async (k) => (await page.request.get(`/dev/collector/${k}`)).text()));
+    return bodies.join('\n');
+  };
+  // The sign-in's own events reach the collector within the batching delay.
+  await expect.poll(async () => (await collected()).includes('"logIn"'), { timeout: 20_000 }).toBe(true);
+  const text = await collected();
+  expect(text).not.toContain(secret!);
+  expect(text).not.toContain(phone);
+  expect(text.replace(/\D/g, ' ')).not.toContain(`91${phone}`);
+});

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, makeUser } from '@kavlo/platform';
 import { HttpClient, SharedPreferenceKey } from '@kavlo/core';
 import { MixpanelEventsService } from './sinks/mixpanel_events_service';
@@ -14,6 +14,8 @@ afterEach(() => fx.tearDown());
 
 const guest = makeUser('guest-1', { isAnonymous: true });
 const emailOnly = makeUser('u-2', { isAnonymous: false, email: 'a@b.test' });
+// Sinks see the number only as the SHA-256 of its digits, as ad networks match it.
+const PHONE_HASH = 'aaf122ac0e10c72092c1d364b5897fd3d87aa19c585cf0c0480eb9fe79b3abfa';
 const phoneGuest = makeUser('u-3', {
   isAnonymous: true,
   phoneNumber: '+911234567890',
@@ -43,12 +45,12 @@ describe('setting the user in the sinks', () => {
       'an anonymous account with a phone number',
       phoneGuest,
       'u-3',
-      { $name: 'Asha', $email: null, $avatar: 'http://p/1.jpg', $phone: '+911234567890', deviceUID: 'device-uid-1' },
+      { $name: 'Asha', $email: null, $avatar: 'http://p/1.jpg', $phone: PHONE_HASH, deviceUID: 'device-uid-1' },
       { userId: 'u-3', phoneNumber: true, userEmail: '', userName: 'Asha', patchNumber: 7, isAnonymous: true },
       {
         userId: 'u-3',
         userEmail: '',
-        phoneNumber: '+911234567890',
+        phoneNumber: PHONE_HASH,
         userName: 'Asha',
         isAnonymous: 'true',
         appName: 'REELS',
@@ -60,7 +62,9 @@ describe('setting the user in the sinks', () => {
     await fx.startedService();
     const product = fx.sdks.product;
     expect(product.identifiedAs).toBe(identified);
-    expect(product.people).toEqual({ ...people, isLowRamDevice: false });
+    // Hashing the number takes the platform's digest, which settles outside the fake clock.
+    await vi.waitFor(() => expect(product.people).toEqual({ ...people, isLowRamDevice: false }));
+    await vi.waitFor(() => expect(fx.sdks.appEventsClient.userData).toBeDefined());
     expect(product.superProperties).toEqual(superProps);
     expect(fx.sdks.app.userId).toBe(user.uid);
     expect(fx.sdks.app.userProperties).toEqual(appProps);
@@ -69,7 +73,7 @@ describe('setting the user in the sinks', () => {
       email: user.email,
       firstName: user.displayName,
       lastName: user.displayName,
-      phone: user.phoneNumber,
+      phone: user.phoneNumber ? PHONE_HASH : null,
     });
   });
 

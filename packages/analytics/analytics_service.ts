@@ -1,3 +1,4 @@
+import { withHashedPhones } from './phone_hash';
 import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey, withTimeout } from '@kavlo/core';
 import type { TimerHandle } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
@@ -200,7 +201,7 @@ export class AnalyticsService {
     try {
       SessionService.instance.touch();
       const map: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(properties)) map[k] = normaliseProperty(v);
+      for (const [k, v] of Object.entries(await withHashedPhones(properties))) map[k] = normaliseProperty(v);
       Object.assign(map, this.commonProperties);
       const line = `Analytics Event: ${name} ${textForm(map)}`;
       env.crashReporting()?.log(line);

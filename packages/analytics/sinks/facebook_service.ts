@@ -1,3 +1,4 @@
+import { hashedPhone } from '../phone_hash';
 import { logger } from '@kavlo/core';
 import type { AppEventsClient, IdentityUser } from '@kavlo/platform';
 import { analyticsEnvironment as env } from '../analytics_environment';
@@ -72,7 +73,7 @@ export class FacebookService {
       email: user.email,
       firstName: user.displayName,
       lastName: user.displayName,
-      phone: user.phoneNumber,
+      phone: await hashedPhone(user.phoneNumber),
     });
   }
 

@@ -1,3 +1,4 @@
+import { hashedPhone } from '../phone_hash';
 import type { AppAnalyticsClient, IdentityUser } from '@kavlo/platform';
 import { analyticsEnvironment as env } from '../analytics_environment';
 import { quietly } from '../async_helpers';
@@ -41,7 +42,7 @@ export class FirebaseEventService {
     const properties: Record<string, string> = {
       userId: user.uid,
       userEmail: user.email ?? '',
-      phoneNumber: user.phoneNumber ?? '',
+      phoneNumber: (await hashedPhone(user.phoneNumber)) ?? '',
       userName: user.displayName ?? '',
       isAnonymous: String(user.isAnonymous),
       appName: 'REELS',

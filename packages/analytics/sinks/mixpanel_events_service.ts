@@ -1,3 +1,4 @@
+import { hashedPhone } from '../phone_hash';
 import { BuildVariables, FirebaseRemoteConfigService } from '@kavlo/core';
 import type { IdentityUser, ProductAnalyticsClient } from '@kavlo/platform';
 import { analyticsEnvironment as env, isGuest } from '../analytics_environment';
@@ -42,6 +43,7 @@ export class MixpanelEventsService {
   }
 
   async setPeopleProperties(user?: IdentityUser | null, properties?: Record<string, unknown>): Promise<void> {
+    const phone = user ? await hashedPhone(user.phoneNumber) : null;
     await this.identify();
     const client = this.mixpanel;
     if (!client) return;
@@ -49,7 +51,7 @@ export class MixpanelEventsService {
       client.setPeopleProperty('$name', user.displayName);
       client.setPeopleProperty('$email', user.email);
       client.setPeopleProperty('$avatar', user.photoURL);
-      client.setPeopleProperty('$phone', user.phoneNumber);
+      client.setPeopleProperty('$phone', phone);
     }
     client.setPeopleProperty('deviceUID', await env.deviceIdentity().getUniqueId());
     if (properties) this.setPeople(properties);

@@ -135,3 +135,27 @@ describe('browser identity: sign-out', () => {
     expect(seen[1]).toEqual({ path: '/identity/v1/signout', body: { refreshToken: 'r' }, bearer: 'id-g1' });
   });
 });
+
+describe('browser identity: the stored session', () => {
+  it('keeps the phone number once, and reads the user back whole', async () => {
+    const storage = memoryStorage();
+    const phone = '+919876543210';
+    const user = makeUser('m1', {
+      isAnonymous: false,
+      phoneNumber: phone,
+      providerData: [
+        { providerId: 'phone', uid: 'm1', displayName: null, email: null, phoneNumber: phone, photoURL: null },
+      ],
+    });
+    const fetchImpl = (async () =>
+      new Response(
+        JSON.stringify({ user, idToken: 'id', refreshToken: 'r', expiresIn: 3600 }),
+      )) as unknown as typeof fetch;
+    await new BrowserIdentityService('http://svc', storage, fetchImpl).signInWithCustomToken('ct');
+    const stored = storage.getItem('kavlo.identity.session') ?? '';
+    expect(stored.split(phone)).toHaveLength(2);
+    const again = new BrowserIdentityService('http://svc', storage, fetchImpl);
+    await again.ready();
+    expect(again.currentUser).toEqual(user);
+  });
+});

@@ -68,7 +68,7 @@ export class BrowserIdentityService implements IdentityService {
     try {
       const raw = this.storage.getItem(SESSION_KEY);
       const parsed: unknown = raw ? JSON.parse(raw) : null;
-      this.session = isSession(parsed) ? parsed : null;
+      this.session = isSession(parsed) ? { ...parsed, user: withProviderPhones(parsed.user) } : null;
     } catch {
       this.session = null;
     }
@@ -123,7 +123,11 @@ export class BrowserIdentityService implements IdentityService {
   }
 
   private save(): void {
-    if (this.session) this.storage.setItem(SESSION_KEY, JSON.stringify(this.session));
+    if (this.session)
+      this.storage.setItem(
+        SESSION_KEY,
+        JSON.stringify({ ...this.session, user: withoutProviderPhones(this.session.user) }),
+      );
     else this.storage.removeItem(SESSION_KEY);
   }
 
@@ -236,6 +240,25 @@ export class BrowserIdentityService implements IdentityService {
     request.codeSent(answer.verificationId, answer.resendToken);
     clock.get().setTimeout(() => request.codeAutoRetrievalTimeout(answer.verificationId), request.timeoutMs);
   }
+}
+
+/**
+ * The stored session keeps the user's number once, as the profile shows it: the provider entries'
+ * copies of it are dropped when saving and filled in again when reading.
+ */
+function withoutProviderPhones(user: IdentityUser): IdentityUser {
+  const providerData = (user.providerData ?? []).map((p) =>
+    p.phoneNumber !== null && p.phoneNumber === user.phoneNumber ? { ...p, phoneNumber: null } : p,
+  );
+  return { ...user, providerData };
+}
+
+function withProviderPhones(user: IdentityUser): IdentityUser {
+  if (!Array.isArray(user.providerData)) return { ...user, providerData: [] };
+  const providerData = user.providerData.map((p) =>
+    p.phoneNumber === null ? { ...p, phoneNumber: user.phoneNumber } : p,
+  );
+  return { ...user, providerData };
 }
 
 function sessionFrom(answer: TokenAnswer): Session {
