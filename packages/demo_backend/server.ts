@@ -10,6 +10,7 @@ import { identityModule, purgeDueDeletions } from './modules/identity';
 import { isLiveIdToken, sessionsModule } from './modules/sessions';
 import { idempotencyModule } from './modules/idempotency';
 import { codeGuardModule } from './modules/code_guard';
+import { registerCallerLimits } from './rate_limits';
 import { healthModule } from './modules/health';
 import { remoteConfigModule } from './modules/remote_config';
 import { devCollectorModule } from './modules/dev_collector';
@@ -209,6 +210,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     return reply.code(500).send({ message: 'Internal error', code: 'internal' });
   });
 
+  await registerCallerLimits(app, now);
   for (const m of MODULES) await m.register(app, ctx);
 
   if (existsSync(config.mediaDir)) {

@@ -12,6 +12,7 @@ import {
   LogInAnonymousFailure,
   describeUnexpected,
   stackOf,
+  tryLaterFailure,
 } from '../exceptions/auth_exception';
 import { AuthTimeoutError, withTimeout } from '../support/async_support';
 import type { AuthEnvironment } from '../services/auth_environment';
@@ -55,7 +56,7 @@ export class AnonymousProvider {
     }
     if (last instanceof IdentityError) {
       logger.e(last.platformMessage ?? 'Caught FirebaseAuthException', last);
-      throw LogInAnonymousFailure.fromCode(last.code);
+      throw tryLaterFailure(last) ?? LogInAnonymousFailure.fromCode(last.code);
     }
     if (last instanceof AuthTimeoutError) return this.lastTry();
     logger.e('Unable to login in anonymously', last, stackOf(last));
@@ -68,7 +69,7 @@ export class AnonymousProvider {
     } catch (e) {
       if (e instanceof IdentityError) {
         logger.e(e.platformMessage ?? 'Caught FirebaseAuthException on retry', e);
-        throw LogInAnonymousFailure.fromCode(e.code);
+        throw tryLaterFailure(e) ?? LogInAnonymousFailure.fromCode(e.code);
       }
       if (e instanceof AuthTimeoutError) {
         logger.w('Anonymous login timed out after retry', e, stackOf(e));
@@ -103,7 +104,7 @@ export class AnonymousProvider {
     } catch (e) {
       if (e instanceof IdentityError) {
         logger.e(e.platformMessage ?? 'Caught FirebaseAuthException', e);
-        throw ConvertAnonymousToPermanentFailure.fromCode(e.code);
+        throw tryLaterFailure(e) ?? ConvertAnonymousToPermanentFailure.fromCode(e.code);
       }
       logger.e('Unable to link with credential', e, stackOf(e));
       throw new ConvertAnonymousToPermanentFailure(describeUnexpected(e), 'unknown');

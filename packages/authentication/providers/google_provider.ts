@@ -12,6 +12,7 @@ import {
   LogInWithGoogleFailure,
   describeUnexpected,
   stackOf,
+  tryLaterFailure,
 } from '../exceptions/auth_exception';
 import type { SignInBackend } from '../services/auth_environment';
 import type { AnonymousProvider } from './anonymous_provider';
@@ -49,7 +50,7 @@ export class GoogleProvider {
     } catch (e) {
       if (e instanceof IdentityError) {
         logger.e(e.platformMessage ?? 'Caught FirebaseAuthException', e);
-        throw LogInWithGoogleFailure.fromCode(e.code);
+        throw tryLaterFailure(e) ?? LogInWithGoogleFailure.fromCode(e.code);
       }
       if (e instanceof ConvertAnonymousToPermanentFailure) {
         logger.e('Unable to convert anonymous to permanent', e);

@@ -50,7 +50,8 @@ describe('character chat', () => {
     });
     expect(saved.id).toBe(saved.messageId);
     for (let i = 0; i < 34; i++) {
-      s.clock.now += 1000;
+      // Within the limit of messages a minute.
+      s.clock.now += 2000;
       await send(user, `message ${i}`);
     }
     const newest = await history(user);

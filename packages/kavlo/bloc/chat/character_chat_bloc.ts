@@ -4,8 +4,10 @@ import {
   CharacterMessage,
   logger,
   SharedPreferenceService,
+  tryLaterMessage,
   type JsonObject,
 } from '@kavlo/core';
+import { showSnackbar } from '@kavlo/component_library';
 import { Bloc, clock as clocks, locator, type Clock, type Emitter, type TimerHandle } from '@kavlo/platform';
 import { SoundService } from '../../services/support/sound_service';
 import { CharacterDataConstants } from './character_data';
@@ -55,6 +57,8 @@ export interface CharacterChatBlocDeps {
   playSound?: (path: string) => void;
   analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
   relationshipCache?: () => CharacterRelationshipCache;
+  /** Tells the user something passing (a refusal for now). */
+  notice?: (message: string) => void;
 }
 
 const isTemp = (m: CharacterMessage) => m.id.startsWith('temp_');
@@ -82,6 +86,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   private readonly playSound: (path: string) => void;
   private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   private readonly relationshipCache: () => CharacterRelationshipCache;
+  private readonly notice: (message: string) => void;
 
   constructor(deps: CharacterChatBlocDeps = {}) {
     super(new CharacterChatInitialState());
@@ -91,6 +96,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
     this.relationshipCache =
       deps.relationshipCache ?? (() => new CharacterRelationshipCache(locator.get(SharedPreferenceService)));
+    this.notice = deps.notice ?? ((m) => showSnackbar(m));
     this.on(LoadCharacterMessagesEvent, (e, emit) => this._onLoadCharacterMessagesEvent(e, emit));
     this.on(LoadMoreCharacterMessagesEvent, (e, emit) => this._onLoadMoreCharacterMessagesEvent(e, emit));
     this.on(SendCharacterMessageEvent, (e, emit) => this._onSendCharacterMessageEvent(e, emit));
@@ -339,6 +345,8 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       void this.add(new LoadCharacterRelationshipEvent(q));
     } catch (error) {
       logger.e('Error sending character message', error);
+      const later = tryLaterMessage(error);
+      if (later) this.notice(later);
       const shown = conversationOf(this.state);
       if (sent) {
         // Only getting the reply failed: the message is the service's now; the reply may still come.

@@ -19,6 +19,7 @@ import {
   type ReelCommentsState,
 } from './reel_comments_bloc';
 import { MemoryCommentsSource, makeComment } from './testing/memory_comments';
+import { LumoException, LumoExceptionType } from '@kavlo/core';
 import { deferred } from './testing/episode_fixtures';
 
 function episodeComments(reelId: string, n: number): UserComment[] {
@@ -207,5 +208,23 @@ describe('ReelCommentsBloc failures', () => {
     source.editComment = async () => answer;
     await bloc.add(edit('[deleted] Comment e1-c1'));
     expect(bloc.state).toEqual(new ReelCommentsErrorState(COMMENT_ERRORS.edit, before));
+  });
+});
+
+describe('ReelCommentsBloc refused for now', () => {
+  it('keeps the list and says when to try again after a 429, in the service’s words', async () => {
+    const source = new MemoryCommentsSource(episodeComments('e1', 3));
+    const bloc = new ReelCommentsBloc(source);
+    await bloc.add(pageOf('e1', 0));
+    source.failNext = {
+      op: 'add',
+      error: new LumoException('Too many requests. Try again in 1 minute.', LumoExceptionType.serverError, {
+        responseStatusCode: '429',
+      }),
+    };
+    await bloc.add(new AddCommentEvent('e1', EntityType.reel, 'hi'));
+    expect(bloc.state).toBeInstanceOf(ReelCommentsErrorState);
+    expect((bloc.state as ReelCommentsErrorState).message).toBe('Too many requests. Try again in 1 minute.');
+    expect(bloc.commentCountFor('e1')).toBe(3);
   });
 });

@@ -12,6 +12,7 @@ import {
   type UserCommentAction,
   type UserCommentEditDTO,
   type UserCommentRequestDTO,
+  tryLaterMessage,
 } from '@kavlo/core';
 
 /** What the comments holder needs of the back end. */
@@ -247,7 +248,8 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     try {
       created = await this.repository.addComment(new AddCommentDTO(event.entityId, event.entityType, event.body));
     } catch (e) {
-      this.fail(emit, COMMENT_ERRORS.post, e);
+      // Too many comments for now: the service's own words say when to try again.
+      this.fail(emit, tryLaterMessage(e) ?? COMMENT_ERRORS.post, e);
       event.answered(false);
       return;
     }

@@ -7,6 +7,7 @@ import {
   PollStatusRequest,
   SharedPreferenceKey,
   SharedPreferenceService,
+  tryLaterMessage,
   type ImageGenerationBatch,
   type ImageGenStyle,
   type UploadFile,
@@ -226,7 +227,9 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       const { imageUrl } = await this.repository.confirmUpload(uploadUrl);
       if (!this.isClosed) this.emit(this.state.copyWith({ referenceImageUrl: imageUrl }));
       return true;
-    } catch {
+    } catch (e) {
+      const later = tryLaterMessage(e);
+      if (later) this.snackbar(later);
       return false;
     }
   }

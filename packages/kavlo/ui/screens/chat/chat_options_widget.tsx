@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { useBloc, useHolderState, type PickedImage } from '@kavlo/platform';
+import { showSnackbar } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
   conversationOf,
@@ -19,7 +20,7 @@ import {
   shortenQuestion,
 } from './chat_logic';
 import { useChatServices, type ChatServices } from './chat_services';
-import { logger } from '@kavlo/core';
+import { logger, tryLaterMessage } from '@kavlo/core';
 
 export interface ChatOptionsWidgetProps {
   onSuggestionSelected: (text: string) => void;
@@ -81,6 +82,8 @@ export async function uploadChatImage(
     reload();
   } catch (error) {
     logger.d(`Image upload error: ${String(error)}`);
+    const later = tryLaterMessage(error);
+    if (later) showSnackbar(later);
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, error: String(error) });
     reload();
   }
