@@ -164,7 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
       done(new HttpError(400, `The body is nested deeper than ${MAX_JSON_DEPTH} levels`, 'bad-request'), undefined);
       return;
     }
-    parseJson(req, text, done);
+    void parseJson(req, text, done);
   });
 
   app.addHook('onRequest', async (req, reply) => {
