@@ -184,7 +184,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
-    const path = req.url.split('?')[0];
+    const path = req.url.split('?')[0] ?? '';
     reply.header('x-content-type-options', 'nosniff');
     if (isApiPath(path) || path.startsWith('/identity/') || path.startsWith('/dev/')) {
       // Answers carry a user's data: no cache may keep them.

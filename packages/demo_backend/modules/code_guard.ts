@@ -118,7 +118,7 @@ export function allowCodeSend(ctx: DemoContext, phone: string, caller: string): 
     );
   }
   if (toNumber.length >= SENDS_PER_NUMBER_PER_HOUR) {
-    const left = toNumber[0].sent_at + HOUR_MS - now;
+    const left = toNumber[0]!.sent_at + HOUR_MS - now;
     throw tooManyRequests(
       `Too many codes were sent to this number. Try again in ${Math.ceil(left / 60_000)} minutes.`,
       left,
@@ -128,7 +128,7 @@ export function allowCodeSend(ctx: DemoContext, phone: string, caller: string): 
     .prepare('SELECT sent_at FROM code_guard_sends WHERE caller = ? ORDER BY sent_at')
     .all(caller) as { sent_at: number }[];
   if (byCaller.length >= SENDS_PER_CALLER_PER_HOUR) {
-    const left = byCaller[0].sent_at + HOUR_MS - now;
+    const left = byCaller[0]!.sent_at + HOUR_MS - now;
     throw tooManyRequests(`Too many codes were asked for. Try again in ${Math.ceil(left / 60_000)} minutes.`, left);
   }
   ctx.db.prepare('INSERT INTO code_guard_sends VALUES (?, ?, ?)').run(phone, caller, now);
