@@ -1,3 +1,5 @@
+import { requestScheduler } from '@kavlo/core';
+
 /** One subtitle line group, times in ms. */
 export interface SubtitleCue {
   startMs: number;
@@ -67,7 +69,8 @@ export class SubtitleController {
   constructor(
     readonly url: string,
     private readonly fetchText: (url: string) => Promise<string> = async (u) => {
-      const reply = await fetch(u);
+      // The text waits while the viewer waits for a first frame.
+      const reply = await requestScheduler.low(() => fetch(u));
       if (!reply.ok) throw new Error(`subtitles answered ${reply.status}`);
       return reply.text();
     },
