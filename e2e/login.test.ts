@@ -88,10 +88,17 @@ test.describe('phone sign-in from the profile tab', () => {
     await expect(codeSheet.getByRole('alert')).toHaveText('Failed to validate OTP');
     await expect(page.getByText('Provide correct OTP')).toBeVisible();
     await expect(codeSheet.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
+    // One sheet at a time: the phone sheet waits hidden under the code sheet.
+    await expect(page.locator('[role="dialog"]:visible')).toHaveCount(1);
     expect((await storedSession(page))?.user).toMatchObject({ uid: guestUid, isAnonymous: true });
 
-    await codeSheet.getByRole('textbox', { name: 'One-time password' }).fill('');
-    await enterCode(page, code);
+    // The refused digits are cleared and the cells keep the focus: the next code is typed straight in.
+    const field = codeSheet.getByRole('textbox', { name: 'One-time password' });
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await page.keyboard.type(code, { delay: 60 });
+    await expect(field).toHaveValue(code);
+    await page.getByRole('button', { name: 'Continue' }).tap();
     await expectSignedIn(page, guestUid, fullNumber);
   });
 });

@@ -88,7 +88,15 @@ export function LumoOverlayHost({
         createPortal(
           <>
             {entries.map((entry, i) => (
-              <OverlayLayer key={entry.id} entry={entry} index={i} isTop={i === entries.length - 1} stack={stack} />
+              <OverlayLayer
+                key={entry.id}
+                entry={entry}
+                index={i}
+                isTop={i === entries.length - 1}
+                // One sheet at a time: a sheet opened over another stands in for it until it closes.
+                covered={entry.kind === 'sheet' && entries.slice(i + 1).some((e) => e.kind === 'sheet')}
+                stack={stack}
+              />
             ))}
             <SnackBarView messenger={snacks} zIndex={BASE_Z + entries.length + 1} />
           </>,
@@ -102,11 +110,13 @@ function OverlayLayer({
   entry,
   index,
   isTop,
+  covered,
   stack,
 }: {
   entry: OverlayEntry;
   index: number;
   isTop: boolean;
+  covered: boolean;
   stack: OverlayStack;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -119,7 +129,15 @@ function OverlayLayer({
       aria-label={entry.label}
       tabIndex={-1}
       data-overlay-kind={entry.kind}
-      style={{ position: 'fixed', inset: 0, zIndex: BASE_Z + index, outline: 'none' }}
+      data-covered={covered || undefined}
+      inert={covered}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: BASE_Z + index,
+        outline: 'none',
+        visibility: covered ? 'hidden' : undefined,
+      }}
     >
       <div
         data-testid="overlay-scrim"

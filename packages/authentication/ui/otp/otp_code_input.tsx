@@ -11,6 +11,8 @@ export interface OtpCodeInputProps {
   borderColor: string;
   fontSize: number;
   testId?: string;
+  /** Each new value puts the focus back in the field (after a refused code). */
+  focusRequest?: number;
 }
 
 /**
@@ -27,11 +29,12 @@ export function OtpCodeInput({
   borderColor,
   fontSize,
   testId,
+  focusRequest = 0,
 }: OtpCodeInputProps) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (autoFocus) input.current?.focus();
-  }, [autoFocus]);
+    if (autoFocus || focusRequest > 0) input.current?.focus();
+  }, [autoFocus, focusRequest]);
   const cells = Array.from({ length }, (_, i) => value[i] ?? null);
   const cellStyle = lumoTextStyle({ size: fontSize, weight: 600 });
   return (

@@ -110,6 +110,9 @@ describe('PhoneOtp verification', () => {
     expect(fx.analytics.snackBars).toContain('Provide correct OTP');
     expect(fx.analytics.snackBars).not.toContain('Login Successful');
     expect(sheets()).toHaveLength(1);
+    // The old digits are gone and the cells keep the focus, so the next code is typed clean.
+    expect(codeField().value).toBe('');
+    expect(document.activeElement).toBe(codeField());
     enter('65432');
     expect(codeBox().style.border).not.toContain(RED);
     expect(inlineError()).toBeNull();

@@ -76,6 +76,17 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   };
 
   useEffect(() => () => loginCubit.reset(), [loginCubit]);
+
+  // A refused code is cleared, and the cells keep the focus for the next try: typing on never mixes
+  // new digits into the old ones. The failure stays shown until the next key.
+  const [focusRequest, setFocusRequest] = useState(0);
+  const refused = state.error?.message && !state.isLoading ? state.error : null;
+  useEffect(() => {
+    if (!refused) return;
+    pinRef.current = '';
+    setPinText('');
+    setFocusRequest((n) => n + 1);
+  }, [refused]);
   useOnSignedIn(() => route?.pop());
 
   const showResult = () => {
@@ -160,6 +171,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           borderColor={hasError ? ERROR_RED : LumoColors.border}
           fontSize={sp(18)}
           testId="otp_input_field"
+          focusRequest={focusRequest}
         />
       </div>
       {state.error instanceof OtpAuthFailure && (
