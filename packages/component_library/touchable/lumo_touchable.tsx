@@ -133,7 +133,7 @@ export function LumoTouchable({
       ref={ref}
       className={className}
       role={tappable ? role : undefined}
-      aria-checked={ariaChecked}
+      {...checkedAttribute(tappable ? role : undefined, ariaChecked)}
       tabIndex={tappable ? 0 : undefined}
       aria-label={semanticsLabel ?? undefined}
       data-pressed={pressed || undefined}
@@ -179,4 +179,12 @@ function useVisibility(ref: { current: HTMLElement | null }, enabled: boolean, o
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref, enabled]);
+}
+
+/** The ARIA state that a role allows for "on": a tab is selected, a button pressed, a checkbox checked. */
+function checkedAttribute(role: AriaRole | undefined, checked: boolean | undefined) {
+  if (checked === undefined) return {};
+  if (role === 'tab' || role === 'option') return { 'aria-selected': checked };
+  if (role === 'button') return { 'aria-pressed': checked };
+  return { 'aria-checked': checked };
 }

@@ -85,7 +85,8 @@ function TabItem({
         style={{
           fontFamily: '"Instrument Sans", system-ui, sans-serif',
           fontSize: sp(12),
-          color: selected ? '#ABE517' : '#505356',
+          // A lighter grey than the border colour: labels need 4.5:1 against the bar.
+          color: selected ? '#ABE517' : '#8B9095',
         }}
       >
         {look.label}

@@ -81,7 +81,16 @@ function ProfileBody() {
   }, [chatNotifications]);
   const guest = isGuestUser(loginCubit.repository.auth);
   return (
-    <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    // Opaque: the tab before it (a paused For You video) must not show through.
+    <div
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        background: LumoColors.sheet,
+      }}
+    >
       <ProfileHeader />
       <ProfileDivider />
       <div style={{ padding: `0 ${w(16)}px` }}>

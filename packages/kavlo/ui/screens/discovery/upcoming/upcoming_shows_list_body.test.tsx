@@ -70,11 +70,11 @@ describe('UpcomingShowsListBody', () => {
     await env.preferences.setStringList(SharedPreferenceKey.showMOEReminders, ['early']);
     await mount(upcoming, ['late', 'early']);
     const pill = screen.getByRole('button', { name: 'Remind me: Early Show' });
-    expect(pill.getAttribute('aria-checked')).toBe('true');
+    expect(pill.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(pill);
     await settle(env.clock);
     expect(env.preferences.getStringList(SharedPreferenceKey.showReminders, [])).toEqual([]);
     expect(env.preferences.getStringList(SharedPreferenceKey.showMOEReminders, [])).toEqual(['early']);
-    expect(screen.getByRole('button', { name: 'Remind me: Early Show' }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByRole('button', { name: 'Remind me: Early Show' }).getAttribute('aria-pressed')).toBe('false');
   });
 });

@@ -41,6 +41,7 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
           key={i}
           role="tab"
           aria-selected={i === currentIndex}
+          aria-label={`Banner ${i + 1} of ${count}`}
           data-testid="banner-dot"
           style={{
             width: 6,

@@ -1,0 +1,69 @@
+import AxeBuilder from '@axe-core/playwright';
+import { writeFileSync } from 'node:fs';
+import { test, expect, type Page } from './fixtures';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+
+/**
+ * Every screen, as a visitor sees it: each is opened, photographed (the pictures are kept with the
+ * run's results, not in the tree) and checked for accessibility with axe; no asset may answer 4xx.
+ */
+const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
+  { name: 'home', open: (p) => p.goto('/').then(() => undefined) },
+  { name: 'search', open: (p) => p.getByRole('button', { name: 'Search' }).first().click() },
+  { name: 'for_you', open: (p) => p.goto('/').then(() => p.getByRole('tab', { name: 'For You' }).click()) },
+  { name: 'my_shows', open: (p) => p.getByRole('tab', { name: 'My Shows' }).click() },
+  { name: 'profile', open: (p) => p.getByRole('tab', { name: 'Profile' }).click() },
+  ...[
+    ['settings', '/settings'],
+    ['follow_us', '/social-follow'],
+    ['language', '/language'],
+    ['notifications', '/notifications'],
+    ['chats', '/chats'],
+    ['character_chat', '/character-chat'],
+    ['portraits', '/hero-dp'],
+    ['portrait_intro', '/imagegen-intro'],
+    ['portrait_selfie', '/imagegen-selfie'],
+    ['player', `/reel/${showIdFor(6)}`],
+    ['onboarding', '/onboarding'],
+  ].map(([name, path]) => ({ name, open: (p: Page) => p.goto(path).then(() => undefined) })),
+];
+
+const SIZES = [
+  { name: 'phone', viewport: { width: 402, height: 852 }, isMobile: true, hasTouch: true },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+];
+
+for (const size of SIZES) {
+  test.describe(`every screen at ${size.viewport.width}×${size.viewport.height}`, () => {
+    test.use({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, deviceScaleFactor: 1 });
+
+    test('opens without a missing asset or a page error', async ({ page, pageErrors }, info) => {
+      test.setTimeout(180_000);
+      const missing: string[] = [];
+      page.on('response', (r) => {
+        const type = r.request().resourceType();
+        if (r.status() >= 400 && ['image', 'media', 'font', 'stylesheet', 'script'].includes(type))
+          missing.push(`${r.status()} ${r.url()}`);
+      });
+      const audit: Record<string, { id: string; impact: string | null; nodes: number }[]> = {};
+      for (const screen of SCREENS) {
+        await screen.open(page);
+        await page.waitForLoadState('networkidle').catch(() => undefined);
+        await page.waitForTimeout(800);
+        await page.screenshot({ path: info.outputPath(`${size.name}_${screen.name}.png`) });
+        const result = await new AxeBuilder({ page }).analyze();
+        audit[screen.name] = result.violations
+          .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+          .map((v) => ({ id: v.id, impact: v.impact ?? null, nodes: v.nodes.length }));
+      }
+      writeFileSync(info.outputPath(`${size.name}_axe.json`), JSON.stringify(audit, null, 2));
+      expect(missing).toEqual([]);
+      // Serious findings are listed in the audit file beside the pictures; critical ones fail the walk.
+      const critical = Object.entries(audit).flatMap(([name, found]) =>
+        found.filter((v) => v.impact === 'critical').map((v) => `${name}: ${v.id} (${v.nodes})`),
+      );
+      expect(critical).toEqual([]);
+      expect(pageErrors.map((e) => e.message)).toEqual([]);
+    });
+  });
+}
