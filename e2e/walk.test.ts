@@ -7,25 +7,27 @@ import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
  * Every screen, as a visitor sees it: each is opened, photographed (the pictures are kept with the
  * run's results, not in the tree) and checked for accessibility with axe; no asset may answer 4xx.
  */
+const BY_ADDRESS: [string, string][] = [
+  ['settings', '/settings'],
+  ['follow_us', '/social-follow'],
+  ['language', '/language'],
+  ['notifications', '/notifications'],
+  ['chats', '/chats'],
+  ['character_chat', '/character-chat'],
+  ['portraits', '/hero-dp'],
+  ['portrait_intro', '/imagegen-intro'],
+  ['portrait_selfie', '/imagegen-selfie'],
+  ['player', `/reel/${showIdFor(6)}`],
+  ['onboarding', '/onboarding'],
+];
+
 const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'home', open: (p) => p.goto('/').then(() => undefined) },
   { name: 'search', open: (p) => p.getByRole('button', { name: 'Search' }).first().click() },
   { name: 'for_you', open: (p) => p.goto('/').then(() => p.getByRole('tab', { name: 'For You' }).click()) },
   { name: 'my_shows', open: (p) => p.getByRole('tab', { name: 'My Shows' }).click() },
   { name: 'profile', open: (p) => p.getByRole('tab', { name: 'Profile' }).click() },
-  ...[
-    ['settings', '/settings'],
-    ['follow_us', '/social-follow'],
-    ['language', '/language'],
-    ['notifications', '/notifications'],
-    ['chats', '/chats'],
-    ['character_chat', '/character-chat'],
-    ['portraits', '/hero-dp'],
-    ['portrait_intro', '/imagegen-intro'],
-    ['portrait_selfie', '/imagegen-selfie'],
-    ['player', `/reel/${showIdFor(6)}`],
-    ['onboarding', '/onboarding'],
-  ].map(([name, path]) => ({ name, open: (p: Page) => p.goto(path).then(() => undefined) })),
+  ...BY_ADDRESS.map(([name, path]) => ({ name, open: (p: Page) => p.goto(path).then(() => undefined) })),
 ];
 
 const SIZES = [
