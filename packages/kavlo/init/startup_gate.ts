@@ -1,4 +1,5 @@
 import { logger, requestScheduler, type HoldRelease } from '@kavlo/core';
+import { prefetchScreensWhenIdle } from '../routing/lazy_screen';
 
 /**
  * Longest the start-up holds the request gate when the first screen never reports its first
@@ -36,6 +37,8 @@ export function releaseStartup(reason = 'the first picture painted', { now = fal
   endDefer = null;
   logger.d(`Start-up requests go out: ${reason}`);
   open();
+  // The code of the other screens comes next, while the viewer looks at the first one.
+  prefetchScreensWhenIdle();
   if (now) stopDeferring?.();
   else void requestScheduler.whenDrained().then(() => stopDeferring?.());
 }

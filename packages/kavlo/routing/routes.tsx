@@ -7,39 +7,12 @@ import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '
 import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState, ShowLoadingState } from '../bloc/episode_player/show_bloc';
 import { initialLinkLocation } from '../services/deep_links/deep_link_format';
-import { CharacterCameraScreen } from '../ui/screens/chat/character_camera_screen';
-import { CharacterChatScreen } from '../ui/screens/chat/character_chat_screen';
-import { ChatsScreen } from '../ui/screens/chat/chats_screen';
-import { ExploreScreen } from '../ui/screens/explore/explore_screen';
 import { HomeScreen } from '../ui/screens/home/home_screen';
-import {
-  ImageGenGalleryScreen,
-  ImageGenIntroScreen,
-  ImageGenPreviewOverlay,
-  ImageGenScreen,
-  ImageGenSelfieScreen,
-  ImageGenStylePreviewOverlay,
-} from '../ui/screens/image_gen/image_gen_screens';
-import { RankListScreen } from '../ui/screens/lists/rank_list_screen';
-import { ShowListScreen } from '../ui/screens/lists/show_list_screen';
-import { UpcomingShowsList } from '../ui/screens/lists/upcoming_shows_list';
 import { LogoScreen } from '../ui/screens/logo/logo_screens';
-import { UpdateScreen } from '../ui/screens/update/update_screen';
-import { MyShowsScreen } from '../ui/screens/my_shows/my_shows_screen';
-import { NotificationsScreen } from '../ui/screens/notifications/notifications_screen';
-import { OnboardingWithAuth } from '../ui/screens/onboarding/onboarding_with_auth';
-import {
-  DeleteAccountScreen,
-  LanguageSelectionScreen,
-  PoliciesWebview,
-  ProfileScreen,
-  SettingsScreen,
-  SocialFollowUs,
-} from '../ui/screens/profile/profile_screens';
-import { ReelScreen } from '../ui/screens/reel/reel_screen';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
 import { TabType } from '../ui/tab_scaffold/tab_type';
 import { AppRouter, type RouteDefinition, type RouteState, type RoutingErrorInfo } from './app_router';
+import { lazyScreen } from './lazy_screen';
 import {
   extraMap,
   extraTextMap,
@@ -54,6 +27,60 @@ import {
   sourcePosition,
   textList,
 } from './route_inputs';
+
+// Every screen but home loads when first opened (and on idle after home); the reel screen first.
+const ReelScreen = lazyScreen(() => import('../ui/screens/reel/reel_screen').then((m) => m.ReelScreen));
+const CharacterCameraScreen = lazyScreen(() =>
+  import('../ui/screens/chat/character_camera_screen').then((m) => m.CharacterCameraScreen),
+);
+const CharacterChatScreen = lazyScreen(() =>
+  import('../ui/screens/chat/character_chat_screen').then((m) => m.CharacterChatScreen),
+);
+const ChatsScreen = lazyScreen(() => import('../ui/screens/chat/chats_screen').then((m) => m.ChatsScreen));
+const DeleteAccountScreen = lazyScreen(() =>
+  import('../ui/screens/profile/profile_screens').then((m) => m.DeleteAccountScreen),
+);
+const ExploreScreen = lazyScreen(() => import('../ui/screens/explore/explore_screen').then((m) => m.ExploreScreen));
+const ImageGenGalleryScreen = lazyScreen(() =>
+  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenGalleryScreen),
+);
+const ImageGenIntroScreen = lazyScreen(() =>
+  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenIntroScreen),
+);
+const ImageGenPreviewOverlay = lazyScreen(() =>
+  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenPreviewOverlay),
+);
+const ImageGenScreen = lazyScreen(() =>
+  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenScreen),
+);
+const ImageGenSelfieScreen = lazyScreen(() =>
+  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenSelfieScreen),
+);
+const ImageGenStylePreviewOverlay = lazyScreen(() =>
+  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenStylePreviewOverlay),
+);
+const LanguageSelectionScreen = lazyScreen(() =>
+  import('../ui/screens/profile/profile_screens').then((m) => m.LanguageSelectionScreen),
+);
+const MyShowsScreen = lazyScreen(() => import('../ui/screens/my_shows/my_shows_screen').then((m) => m.MyShowsScreen));
+const NotificationsScreen = lazyScreen(() =>
+  import('../ui/screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
+);
+const OnboardingWithAuth = lazyScreen(() =>
+  import('../ui/screens/onboarding/onboarding_with_auth').then((m) => m.OnboardingWithAuth),
+);
+const PoliciesWebview = lazyScreen(() =>
+  import('../ui/screens/profile/profile_screens').then((m) => m.PoliciesWebview),
+);
+const ProfileScreen = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.ProfileScreen));
+const RankListScreen = lazyScreen(() => import('../ui/screens/lists/rank_list_screen').then((m) => m.RankListScreen));
+const SettingsScreen = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.SettingsScreen));
+const ShowListScreen = lazyScreen(() => import('../ui/screens/lists/show_list_screen').then((m) => m.ShowListScreen));
+const SocialFollowUs = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.SocialFollowUs));
+const UpcomingShowsList = lazyScreen(() =>
+  import('../ui/screens/lists/upcoming_shows_list').then((m) => m.UpcomingShowsList),
+);
+const UpdateScreen = lazyScreen(() => import('../ui/screens/update/update_screen').then((m) => m.UpdateScreen));
 
 let tabScreens: Partial<Record<TabType, ReactNode>> | null = null;
 

@@ -1,0 +1,40 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { lazyScreen } from './lazy_screen';
+
+function Title({ label }: { label: string }) {
+  return <h1>{label}</h1>;
+}
+
+describe('lazyScreen', () => {
+  it('shows the page background while the code loads, and once it is in draws the screen directly', async () => {
+    let loads = 0;
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const Lazy = lazyScreen(async () => {
+      loads++;
+      await arrived;
+      return Title;
+    });
+    const waiting = render(<Lazy label="a" />);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    waiting.unmount();
+
+    release();
+    await Lazy.prefetch();
+    // Loaded: not even one frame of the fallback, and no second load.
+    render(<Lazy label="b" />);
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    expect(screen.getByRole('heading').textContent).toBe('b');
+    expect([loads, Lazy.loaded]).toEqual([1, true]);
+  });
+
+  it('tries a failed load again at the next ask', async () => {
+    let attempt = 0;
+    const Flaky = lazyScreen(() => (++attempt === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Title)));
+    await Flaky.prefetch();
+    expect(Flaky.loaded).toBe(false);
+    await Flaky.prefetch();
+    expect([Flaky.loaded, attempt]).toEqual([true, 2]);
+  });
+});
