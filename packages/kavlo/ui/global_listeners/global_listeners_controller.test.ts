@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeShow } from '../../bloc/episode_player/testing/episode_fixtures';
 import {
   Cubit,
   FakeClock,
@@ -368,5 +369,16 @@ describe('pushes', () => {
     t.controller.dispose();
     t.messaging.receive({ ...message, messageId: 'm2' });
     expect(t.of(NotificationInboxCubit).calls).toHaveLength(1);
+  });
+
+  it('announce a reminded show that went live, from the start of the app', async () => {
+    const t = setUp();
+    await t.preferences.setStringList(SharedPreferenceKey.showReminders, ['SHO1']);
+    t.deps.getShow = async (id) => makeShow(id, { name: 'Monsoon Hearts', releasedAt: t.clock.now() - 1 });
+    t.controller.start();
+    await flushMicrotasks();
+    expect(t.of(NotificationInboxCubit).calls).toEqual(['inbox Monsoon Hearts is live now']);
+    expect(t.preferences.getStringList(SharedPreferenceKey.showReminders)).toEqual([]);
+    t.controller.dispose();
   });
 });

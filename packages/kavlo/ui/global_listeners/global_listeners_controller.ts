@@ -20,6 +20,7 @@ import {
   Language,
   SharedPreferenceKey,
   SharedPreferenceService,
+  ShowRepository,
   TypedUserProperty,
   UserPropertyType,
   UserRepository,
@@ -31,6 +32,7 @@ import {
   requestScheduler,
   runAppHealthCheck,
   type JsonObject,
+  type Show,
 } from '@kavlo/core';
 import {
   AnalyticsEvent,
@@ -79,6 +81,7 @@ import {
   UserFlagsTrigger,
 } from '../../bloc/user/user_flags_bloc';
 import { startPushNotifications } from '../../services/notifications/push_notifications';
+import { startShowReminders } from '../../services/notifications/show_reminders';
 import {
   showAttPermissionDialog,
   showNotificationPermissionPrompt,
@@ -121,8 +124,9 @@ export interface GlobalListenersDeps {
   entryPointExperiment?: EntryPointExperiment;
   showNotificationPrompt?: typeof showNotificationPermissionPrompt;
   showAttPrompt?: typeof showAttPermissionDialog;
-  /** The push inbox: received pushes go there. */
+  /** The push inbox: received pushes go there, and so do the reminders of shows gone live. */
   pushes?: boolean;
+  getShow?: (showId: string) => Promise<Show>;
 }
 
 function preferredLanguageOf(state: UserState): string | null {
@@ -225,6 +229,15 @@ export class GlobalListenersController {
           inbox: read(NotificationInboxCubit),
           openLink: (link) => void read(DeeplinkCubit).handleDeepLink(link),
           ...(this.deps.messaging ? { messaging: this.deps.messaging } : {}),
+        }),
+      );
+      this.offs.push(
+        startShowReminders({
+          preferences: this.preferences,
+          getShow: this.deps.getShow ?? ((id) => new ShowRepository().getShow(id)),
+          messaging: this.deps.messaging ?? pushMessagingLayer(),
+          inbox: read(NotificationInboxCubit),
+          clock: this.clock,
         }),
       );
     }
