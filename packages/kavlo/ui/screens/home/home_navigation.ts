@@ -80,12 +80,17 @@ export function cardReelRoute(show: Show, subSection: LayoutSubSection, column: 
       yPos: String(row),
       hasNewTag: flag(show.isNewShow),
     },
-    extra: { heroAnimation: 'true', isExplore: flag(show.isExplore), heroTag: heroTagFor(show, column, row) },
+    extra: {
+      heroAnimation: 'true',
+      isExplore: flag(show.isExplore),
+      heroTag: heroTagFor(show, column, row, subSection.id),
+    },
   };
 }
 
-export function heroTagFor(show: Show, column: number, row: number): string {
-  return `show_${show.id}_${column}_${row}`;
+/** A card's hero tag; the section's id keeps it unique when a show is on the page more than once. */
+export function heroTagFor(show: Show, column: number, row: number, sectionId: string): string {
+  return `show_${show.id}_${column}_${row}_${sectionId}`;
 }
 
 export function bannerReelRoute(show: Show, index: number): RouteRequest {

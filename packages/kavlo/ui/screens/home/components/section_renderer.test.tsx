@@ -78,6 +78,43 @@ describe('the section renderer draws a section by its type', () => {
     expect(screen.queryByTestId('grid-items-view')).toBeNull();
   });
 
+  it('gives every hero on the page its own tag, also for a show in two sections', () => {
+    const showIds = ids(3);
+    const layout = HomePageLayoutV2.fromJson(
+      layoutJson({
+        tabs: [
+          {
+            id: 'popular',
+            sections: ['a', 'b'].map((id) => ({ id, title: id, entityIds: showIds, sectionType: 'HORIZONTAL_SCROLL' })),
+          },
+        ],
+        shows: showsOf(showIds),
+        banners: [],
+      }),
+    );
+    renderWithHolders(
+      <>
+        {layout.tabs[0].sections.map((section, i) => (
+          <SectionRenderer
+            key={section.id}
+            section={section}
+            sectionIndex={i}
+            shows={layout.shows}
+            bannerContent={layout.bannerContent}
+            tabId="popular"
+            tabType={HomeContentType.popular}
+            tabName="Popular"
+            showTitle
+            playlists={layout.playlists}
+          />
+        ))}
+      </>,
+    );
+    const tags = [...document.querySelectorAll('[data-hero-tag]')].map((e) => e.getAttribute('data-hero-tag'));
+    expect(tags).toHaveLength(6);
+    expect(new Set(tags).size).toBe(6);
+  });
+
   it('CONTINUE_READING with nothing to continue draws no heading', () => {
     renderSection({ sectionType: 'CONTINUE_READING' });
     expect(screen.getByTestId('continue-watching-empty')).toBeTruthy();
@@ -129,7 +166,7 @@ describe('opening a show from a section', () => {
         name: 'reel',
         pathParameters: { id: 's7' },
         queryParameters: { source: 'horizontalList', xPos: '1', yPos: '2', hasNewTag: 'false' },
-        extra: { heroAnimation: 'true', isExplore: 'false', heroTag: 'show_s7_1_2' },
+        extra: { heroAnimation: 'true', isExplore: 'false', heroTag: 'show_s7_1_2_sec' },
       },
     ]);
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent)[0]).toMatchObject({
@@ -146,7 +183,7 @@ describe('opening a show from a section', () => {
     const card = screen.getAllByTestId('show-large-card').find((c) => c.getAttribute('data-show-id') === 's7')!;
     fireEvent.click(card);
     expect(t.navigator.named[0]!.queryParameters).toMatchObject({ xPos: '1', yPos: '3' });
-    expect((t.navigator.named[0]!.extra as Record<string, string>).heroTag).toBe('show_s7_1_3');
+    expect((t.navigator.named[0]!.extra as Record<string, string>).heroTag).toBe('show_s7_1_3_sec');
   });
 
   it('a ranked row opens the player with its source only; its poster as a small card does', () => {

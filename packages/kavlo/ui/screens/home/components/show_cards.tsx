@@ -178,7 +178,11 @@ export function ShowSmallCardGrid({
       >
         <div data-testid="show-small-card" data-show-id={show.id} style={{ position: 'relative', width }}>
           <LumoImpression>
-            <Poster show={show} width={width} hero={heroEnabled ? heroTagFor(show, place.column, place.row) : null} />
+            <Poster
+              show={show}
+              width={width}
+              hero={heroEnabled ? heroTagFor(show, place.column, place.row, subSection.id) : null}
+            />
           </LumoImpression>
           {showStats && (
             <div style={overTop}>

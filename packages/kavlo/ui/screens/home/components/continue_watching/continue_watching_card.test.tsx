@@ -78,7 +78,7 @@ describe('the continue-watching card', () => {
         name: 'reel',
         pathParameters: { id: 'b' },
         queryParameters: { source, xPos: '0', yPos },
-        extra: { heroAnimation: 'true', heroTag: 'continue_watching_b' },
+        extra: { heroAnimation: 'true', heroTag: `continue_watching_b_${source}` },
       })),
     );
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual(['showOpen', 'showOpen']);

@@ -175,7 +175,7 @@ export function ContinueWatchingCard({
         name: REEL_ROUTE,
         pathParameters: { id: show.id },
         queryParameters: { source: sectionName, xPos: '0', yPos: String(sectionIndex) },
-        extra: { heroAnimation: 'true', heroTag: `continue_watching_${show.id}` },
+        extra: { heroAnimation: 'true', heroTag: `continue_watching_${show.id}_${sectionName}` },
       }),
     );
   return (

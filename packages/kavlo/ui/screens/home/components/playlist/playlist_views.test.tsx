@@ -95,7 +95,8 @@ describe('the playlist tab', () => {
     expect(snapshot()).toEqual([['a', 'PLAYLIST_TAB', ['c', 'e'], 'Late Night']]);
     fireEvent.click(screen.getByRole('button', { name: 'Show c' }));
     expect(snapshot()[1]).toEqual(['c', 'PLAYLIST_TAB', ['e'], 'Late Night']);
-    expect(opened()[0]!.playlist).toBe(opened()[1]!.playlist);
+    // The first player's queue is its own: the card's later taps leave it as it was handed over.
+    expect(snapshot()[0]![2]).toEqual(['c', 'e']);
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => [p.name, p.source, p.playlistName])).toEqual([
       ['showOpen', 'PLAYLIST', 'Late Night'],
       ['showOpen', 'PLAYLIST', 'Late Night'],
@@ -129,7 +130,7 @@ describe('the playlist grid', () => {
       'PLAYLIST_GRID',
       'Playlists',
     ]);
-    expect(first!.playlist).toBe(second!.playlist);
+    expect(first!.playlist.map((s) => s.id)).toEqual(['b', 'c', 'd', 'e']);
     expect(second!.playlist.map((s) => s.id)).toEqual(['c', 'd', 'e']);
   });
 });

@@ -36,7 +36,8 @@ function openFromPlaylist(
       name: REEL_ROUTE,
       pathParameters: { id: show.id },
       queryParameters: { source },
-      extra: { playlist: queue, playlistName },
+      // The player's queue is its own from the tap on: the card keeps refilling its queue.
+      extra: { playlist: [...queue], playlistName },
     }),
   );
 }

@@ -106,7 +106,7 @@ describe('the upcoming-shows section', () => {
       name: 'reel',
       pathParameters: { id: 'out' },
       queryParameters: { source: 'UPCOMING_SHOW_SCREEN', xPos: '0', yPos: '4' },
-      extra: { heroAnimation: 'true', heroTag: 'show_out_0_4' },
+      extra: { heroAnimation: 'true', heroTag: 'upcoming_out_0_4' },
     });
     expect([
       list!.name,

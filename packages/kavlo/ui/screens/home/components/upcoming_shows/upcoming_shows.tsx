@@ -192,7 +192,7 @@ export function UpcomingShowCard({
 
   const now = clock.get().now();
   const started = hasStarted(show, now);
-  const heroTag = `show_${show.id}_${index}_${sectionIndex}`;
+  const heroTag = `upcoming_${show.id}_${index}_${sectionIndex}`;
   const open = () =>
     runNavigation(() =>
       homeNavigator().pushNamed({
