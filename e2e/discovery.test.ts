@@ -63,6 +63,20 @@ test.describe('discovery on a phone', () => {
     await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(1);
   });
 
+  test('clearing the field at once calls off the search it was waiting to send', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Search' }).first().tap();
+    const items = page.getByRole('listitem');
+    await expect.poll(() => items.count(), { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(5);
+    const all = await items.count();
+    await page.getByRole('searchbox', { name: 'Search' }).pressSequentially('Crimson', { delay: 40 });
+    await page.getByRole('button', { name: 'Clear search' }).tap();
+    await expect(page.getByRole('searchbox', { name: 'Search' })).toHaveValue('');
+    // Longer than the search's wait: the grid must still hold the whole list.
+    await page.waitForTimeout(1500);
+    await expect(items).toHaveCount(all);
+  });
+
   test('My Shows lists a show watched before', async ({ page, pageErrors }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Search' }).first().tap();

@@ -81,12 +81,18 @@ describe('search typing', () => {
       listMode: true,
     },
     {
-      name: 'clear does not stop a waiting search',
+      name: 'clear calls off a waiting search',
       steps: ['>mons', 'clear', { wait: 500 }],
-      sent: ['fetch:1:false', 'search:mons:1:-'],
+      sent: ['fetch:1:false'],
       listMode: true,
     },
-    { name: 'short text pages as a search', steps: ['>mo', 'end'], sent: ['search:mo:2:true'], listMode: false },
+    { name: 'short text pages the list on screen', steps: ['>mo', 'end'], sent: ['fetch:2:true'], listMode: false },
+    {
+      name: 'a searched text pages its search',
+      steps: ['>mons', { wait: 500 }, 'end'],
+      sent: ['search:mons:1:-', 'search:mons:2:true'],
+      listMode: false,
+    },
     { name: 'one page outstanding at a time', steps: ['end', 'end'], sent: ['fetch:2:true'], listMode: true },
   ])('$name', async ({ steps, sent, listMode }) => {
     const { c, sent: out } = controller();

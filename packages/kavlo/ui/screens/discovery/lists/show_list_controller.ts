@@ -105,8 +105,10 @@ export class ShowListController {
     }, SEARCH_DELAY_MS);
   }
 
-  /** The close icon. A search already waiting still goes out: its answer is what the user typed. */
+  /** The close icon: a search still waiting is called off, so the list matches the empty field. */
   clear(): void {
+    clock.get().clearTimeout(this.searchTimer);
+    this.searchTimer = null;
     this.isListMode = true;
     this.searchText = '';
     this.searchTerm = null;
@@ -137,7 +139,8 @@ export class ShowListController {
   loadNextPage(): void {
     this.isLoadingMore = true;
     const { classifiers } = this.deps;
-    if (this.searchTerm) {
+    // Below three characters nothing was searched: the list on screen pages on.
+    if (this.searchTerm && this.searchTerm.trim().length >= MIN_QUERY_LENGTH) {
       this.searchPage += 1;
       this.deps.send(
         new ShowListSearch({
