@@ -6,6 +6,7 @@ import {
   formatRankCount,
   orderByShowOrder,
   rankedGridCount,
+  splitRankList,
   showsChipRow,
 } from './list_logic';
 
@@ -37,6 +38,19 @@ describe('rankedGridCount', () => {
     [9, 9],
     [10, 9],
   ])('%i shows draw %i', (n, drawn) => expect(rankedGridCount(n)).toBe(drawn));
+
+  it.each([
+    [2, 2, 0],
+    [4, 3, 1],
+    [8, 6, 2],
+    [10, 9, 1],
+    [14, 9, 5],
+  ])('a rank list of %i: %i ranked, %i below, none lost', (n, ranked, below) => {
+    const shows = Array.from({ length: n }, (_, i) => i);
+    const split = splitRankList(shows, 10);
+    expect([split.ranked.length, split.below.length]).toEqual([ranked, below]);
+    expect([...split.ranked, ...split.below]).toEqual(shows);
+  });
 });
 
 describe('orderByShowOrder', () => {

@@ -12,6 +12,12 @@ export function rankedGridCount(n: number): number {
   return n < 3 ? n : n - (n % 3);
 }
 
+/** The ranked grid's shows and the ones below it: the lower list starts right after the last ranked show. */
+export function splitRankList<T>(shows: readonly T[], rankedAtMost: number): { ranked: T[]; below: T[] } {
+  const n = rankedGridCount(Math.min(shows.length, rankedAtMost));
+  return { ranked: shows.slice(0, n), below: shows.slice(n) };
+}
+
 /** The ids of `showOrder` first, in that order, then every other show as received. */
 export function orderByShowOrder(shows: readonly Show[], showOrder: readonly string[]): Show[] {
   if (showOrder.length === 0) return [...shows];

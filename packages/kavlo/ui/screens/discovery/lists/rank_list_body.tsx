@@ -11,7 +11,7 @@ import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { HorizontalShowList } from './list_components';
-import { formatRankCount, rankedGridCount } from './list_logic';
+import { formatRankCount, rankedGridCount, splitRankList } from './list_logic';
 
 const RANKED_SOURCE = 'TOP_TRENDING_SHOWS';
 const RANKED_SHOWS = 10;
@@ -104,6 +104,7 @@ export function RankListBody({ title, source, shows, onBack }: RankListBodyProps
     position: source,
     properties: buildAnalyticsProperties({ properties: { title, source: source.value } }),
   });
+  const { ranked, below } = splitRankList(shows, RANKED_SHOWS);
   return (
     <LumoAnalytics data={data}>
       <div style={{ height: '100%', overflowY: 'auto', background: '#0b0c0c', color: LumoColors.text }}>
@@ -118,9 +119,8 @@ export function RankListBody({ title, source, shows, onBack }: RankListBodyProps
           </LumoTouchable>
           <h1 style={{ margin: '4px 0 12px', fontSize: 24, fontWeight: 800 }}>{title}</h1>
         </header>
-        <RankedGrid shows={shows.slice(0, RANKED_SHOWS)} />
-        {/* The ranked grid draws at most nine of its ten, so the grid below starts at the tenth. */}
-        <HorizontalShowList shows={shows.slice(9)} source={source} />
+        <RankedGrid shows={ranked} />
+        <HorizontalShowList shows={below} source={source} />
       </div>
     </LumoAnalytics>
   );

@@ -87,7 +87,8 @@ describe('RankListBody', () => {
   it.each([
     { n: 10, rankedCount: 9, below: 1 },
     { n: 9, rankedCount: 9, below: 0 },
-    { n: 8, rankedCount: 6, below: 0 },
+    { n: 8, rankedCount: 6, below: 2 },
+    { n: 5, rankedCount: 3, below: 2 },
     { n: 2, rankedCount: 2, below: 0 },
   ])('$n shows: $rankedCount ranked, $below below', ({ n, rankedCount, below }) => {
     const nav = recordingRouter();

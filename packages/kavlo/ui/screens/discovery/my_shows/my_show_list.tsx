@@ -38,8 +38,9 @@ export interface MyShowListProps {
   items: readonly ShowUserHistory[];
   categoryIndex: number;
   isSelectMode: boolean;
-  selectedIndexes: ReadonlySet<number>;
-  onToggleSelect: (index: number) => void;
+  /** Picked by show id: a list that changes meanwhile cannot shift a pick onto another show. */
+  selectedIds: ReadonlySet<string>;
+  onToggleSelect: (showId: string) => void;
   onToggleSelectMode: () => void;
 }
 
@@ -70,7 +71,7 @@ export interface MyShowGridItemProps {
   categoryIndex: number;
   isSelectMode: boolean;
   isSelected: boolean;
-  onToggleSelect: (index: number) => void;
+  onToggleSelect: (showId: string) => void;
   onToggleSelectMode: () => void;
   itemWidth: number;
 }
@@ -103,7 +104,7 @@ export function MyShowGridItem({
       : null;
   const tap = () =>
     isSelectMode
-      ? onToggleSelect(index)
+      ? onToggleSelect(show.id)
       : openShow(router, show.id, { source: cardSourceTag(categoryIndex) }, { isExplore: 'false' });
   return (
     <LumoAnalytics data={data}>
@@ -209,7 +210,7 @@ export function MyShowList({
   items,
   categoryIndex,
   isSelectMode,
-  selectedIndexes,
+  selectedIds,
   onToggleSelect,
   onToggleSelectMode,
 }: MyShowListProps) {
@@ -233,7 +234,7 @@ export function MyShowList({
       index={i}
       categoryIndex={categoryIndex}
       isSelectMode={isSelectMode}
-      isSelected={selectedIndexes.has(i)}
+      isSelected={selectedIds.has(h.show.id)}
       onToggleSelect={onToggleSelect}
       onToggleSelectMode={onToggleSelectMode}
       itemWidth={itemWidth}

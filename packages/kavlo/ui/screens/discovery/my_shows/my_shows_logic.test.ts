@@ -37,6 +37,15 @@ describe('card progress', () => {
       left: 100,
       text: 'Yet to begin',
     },
+    {
+      name: 'more watched than the show has: all done',
+      seq: 12,
+      total: 10,
+      runtime: '3600',
+      left: 0,
+      text: '0 min left',
+    },
+    { name: 'a negative count: not started', seq: -2, total: 10, runtime: undefined, left: 100, text: 'Yet to begin' },
     { name: 'unreadable runtime is an hour', seq: 5, total: 10, runtime: 'abc', left: 50, text: '30 min left' },
     { name: 'fractional runtime is cut', seq: 0, total: 10, runtime: '90.9', left: 100, text: 'Yet to begin' },
   ])('$name', ({ seq, total, runtime, left, text }) => {

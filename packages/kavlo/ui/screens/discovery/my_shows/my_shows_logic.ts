@@ -34,8 +34,11 @@ export function categoryContent(
   return { items, loading };
 }
 
+/** Between 0 and 1, also for a history that counts more episodes watched than the show has. */
 export function watchedFraction(h: ShowUserHistory): number {
-  return h.totalReels === 0 ? 0 : h.maxWatchedReelSequence / h.totalReels;
+  if (!(h.totalReels > 0)) return 0;
+  const f = h.maxWatchedReelSequence / h.totalReels;
+  return Number.isFinite(f) ? Math.min(1, Math.max(0, f)) : 0;
 }
 
 // Halves away from zero, unlike Math.round for negatives.

@@ -58,7 +58,7 @@ async function mount() {
     nav.router,
   );
   await settle(env.clock);
-  return { getSaved, hidden, deleted, nav, getHistory };
+  return { getSaved, hidden, deleted, nav, getHistory, history };
 }
 
 const cards = () =>
@@ -140,6 +140,19 @@ describe('MyShowsScreenBody', () => {
     await settle(env.clock, 4000);
     expect(hidden.calls.map((c) => [...c.args[0]])).toEqual(hides);
     expect(deleted).toHaveLength(bookmarks);
+  });
+
+  it('removes exactly the show picked, also when the list moved after the pick', async () => {
+    const { hidden, getHistory, history } = await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Manage' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Iron Vow' }));
+    getHistory.answer([named('new', 'Monsoon Again', 1), named('w1', 'Monsoon Hearts', 3), named('w2', 'Iron Vow', 0)]);
+    await history.add(new UserHistoryLoad());
+    await settle(env.clock);
+    expect(cards()).toEqual(['Monsoon Again', 'Monsoon Hearts', 'Iron Vow']);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    await settle(env.clock, 4000);
+    expect(hidden.calls.map((c) => [...c.args[0]])).toEqual([['w2']]);
   });
 
   it('keeps the selection across Cancel and Manage', async () => {

@@ -26,7 +26,7 @@ export function MyShowsScreenBody() {
   const context = useLumoContext();
   const [selected, setSelected] = useState(0);
   const [isSelectMode, setSelectMode] = useState(false);
-  const [selectedIndexes, setSelectedIndexes] = useState<ReadonlySet<number>>(new Set());
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
 
   useEffect(
     () => AnalyticsService.instance?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' }),
@@ -41,17 +41,18 @@ export function MyShowsScreenBody() {
     if (i === SAVED_CATEGORY) void savedBloc.add(new LoadUserSavedShows());
     setSelected(i);
     setSelectMode(false);
-    setSelectedIndexes(new Set());
+    setSelectedIds(new Set());
   };
-  const toggleSelectIndex = (i: number) =>
-    setSelectedIndexes((prev) => {
+  const toggleSelect = (showId: string) =>
+    setSelectedIds((prev) => {
       const next = new Set(prev);
-      if (!next.delete(i)) next.add(i);
+      if (!next.delete(showId)) next.add(showId);
       return next;
     });
 
   const removeSelected = () => {
-    const ids = new Set([...selectedIndexes].flatMap((i) => items[i]?.show.id ?? []));
+    // Exactly the shows picked that are still listed, whatever moved meanwhile.
+    const ids = new Set(items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.id] : [])));
     const c = clock.get();
     // Each removal owns its timer and its Undo; leaving the tab does not stop it.
     if (selected === SAVED_CATEGORY) {
@@ -73,7 +74,7 @@ export function MyShowsScreenBody() {
         void historyBloc.add(new UserHistoryLoad());
       });
     }
-    setSelectedIndexes(new Set());
+    setSelectedIds(new Set());
     setSelectMode(false);
   };
   const offerUndo = (message: string, undo: () => void) =>
@@ -87,8 +88,8 @@ export function MyShowsScreenBody() {
       },
     });
 
-  const showRemoveBar = isSelectMode && selectedIndexes.size > 0;
-  const selectedNames = [...selectedIndexes].flatMap((i) => items[i]?.show.name ?? []);
+  const showRemoveBar = isSelectMode && selectedIds.size > 0;
+  const selectedNames = items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.name] : []));
   return (
     <div
       style={{
@@ -156,8 +157,8 @@ export function MyShowsScreenBody() {
           items={items}
           categoryIndex={selected}
           isSelectMode={isSelectMode}
-          selectedIndexes={selectedIndexes}
-          onToggleSelect={toggleSelectIndex}
+          selectedIds={selectedIds}
+          onToggleSelect={toggleSelect}
           onToggleSelectMode={() => setSelectMode((m) => !m)}
         />
       )}
@@ -165,7 +166,7 @@ export function MyShowsScreenBody() {
         {showRemoveBar ? (
           <LumoTouchable
             name={AnalyticsEvent.removeSavedShows}
-            data={{ source: label, selectedCount: selectedIndexes.size, selectedShows: selectedNames }}
+            data={{ source: label, selectedCount: selectedIds.size, selectedShows: selectedNames }}
             onTap={removeSelected}
             semanticsLabel="Remove"
           >
