@@ -80,6 +80,43 @@ describe('ExploreScreenShortVideoController taps', () => {
     expect(area.dataset.hidden).toBe('true');
   });
 
+  it('two quick double taps like once, also before the reactions have loaded', async () => {
+    const created: UserReactionDTO[] = [];
+    const deleted: UserReactionDTO[] = [];
+    let answer = () => undefined as void;
+    const reactions = new UserReactionBloc({
+      getReactions: async () => [],
+      createReaction: (r) =>
+        new Promise<void>((resolve) => {
+          created.push(r);
+          answer = resolve;
+        }),
+      deleteReaction: async (r) => void deleted.push(r),
+    });
+    const { controller } = fakeController(true);
+    renderScreen(
+      <ExploreScreenShortVideoController
+        show={show('a', { name: 'Monsoon Hearts' })}
+        controller={controller}
+        pageController={new PageController()}
+      />,
+      [provideValue(UserReactionBloc, reactions)],
+      recordingRouter().router,
+    );
+    await settle(env.clock);
+    const area = screen.getByTestId('explore-controls');
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(area);
+      await settle(env.clock, 100);
+      fireEvent.click(area);
+      await settle(env.clock, 300);
+    }
+    answer();
+    await settle(env.clock, 100);
+    expect([created.length, deleted.length]).toEqual([1, 0]);
+    expect(reactions.hasReaction('a', EntityType.show, Reaction.like)).toBe(true);
+  });
+
   it('pausing shows the controls and keeps them up', async () => {
     const { area, ops } = await mount({ playing: true });
     fireEvent.click(area);

@@ -103,7 +103,8 @@ export function ExploreScreenShortVideoController({
   const like = () => {
     setShowLike(true);
     clock.get().setTimeout(() => !m.current.disposed && setShowLike(false), LIKE_ANIMATION_MS);
-    if (!m.current.liked) void reactions?.toggleReaction(show.id, EntityType.show, Reaction.like);
+    // Sets the like rather than toggling it: a second double tap before the first is confirmed likes no less.
+    if (!m.current.liked) void reactions?.setReaction(show.id, EntityType.show, Reaction.like);
   };
 
   const setHidden = (hidden: boolean) => {

@@ -7,6 +7,7 @@ import {
   REMINDER_SET,
   releaseDateLabel,
   showIdsDiffer,
+  startPage,
   toggleReminder,
 } from './upcoming_logic';
 
@@ -109,5 +110,19 @@ describe('toggleReminder', () => {
     ]).toEqual(after);
     expect(shown).toEqual(messages);
     expect(asked).toBe(prompted);
+  });
+});
+
+describe('startPage', () => {
+  it.each([
+    [0, 3, 0],
+    [2, 3, 2],
+    [7, 3, 2],
+    [-1, 3, 0],
+    [1.6, 3, 1],
+    [Number.NaN, 3, 0],
+    [2, 0, 0],
+  ])('index %d of %d shows opens page %d', (index, count, page) => {
+    expect(startPage(index, count)).toBe(page);
   });
 });

@@ -9,6 +9,12 @@ export function releaseDateLabel(releasedAtMs: number): string {
 }
 
 /** True when the route's ids and the loaded ids are not the same set. */
+/** The page the list opens at: the route's index, kept within the shows that arrived. */
+export function startPage(index: number, count: number): number {
+  if (count <= 0 || !Number.isFinite(index)) return 0;
+  return Math.min(Math.max(0, Math.trunc(index)), count - 1);
+}
+
 export function showIdsDiffer(expected: readonly string[], loaded: readonly Show[]): boolean {
   const a = new Set(expected);
   const b = new Set(loaded.map((s) => s.id));

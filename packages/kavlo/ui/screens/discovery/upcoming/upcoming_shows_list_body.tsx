@@ -26,7 +26,7 @@ import { useAppRouter } from '../../../../routing/router_view';
 import { showNotificationPermissionPrompt } from '../../../../services/permissions/permission_prompts';
 import { SharingService } from '../../../../services/sharing/sharing_service';
 import { formatRankCount } from '../lists/list_logic';
-import { releaseDateLabel, showIdsDiffer, toggleReminder } from './upcoming_logic';
+import { releaseDateLabel, showIdsDiffer, startPage, toggleReminder } from './upcoming_logic';
 
 const SOURCE = 'UPCOMING_SHOWS_LIST';
 
@@ -93,7 +93,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
     const el = pager.current;
     if (!el || opened.current || shows.length === 0) return;
     opened.current = true;
-    el.scrollTop = currentIndex * el.clientHeight;
+    el.scrollTop = startPage(currentIndex, shows.length) * el.clientHeight;
   }, [shows, currentIndex]);
 
   const header = (
