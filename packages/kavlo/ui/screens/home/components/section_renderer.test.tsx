@@ -55,7 +55,7 @@ describe('the section renderer draws a section by its type', () => {
     { type: 'COUNTDOWN', shown: 'section-empty' },
     { type: 'CONTINUE_READING', shown: 'continue-watching-empty' },
     { type: 'STARTER_SHOWS', shown: 'starter-shows' },
-    { type: 'UPCOMING_SHOWS', shown: 'upcoming-nothing' },
+    { type: 'UPCOMING_SHOWS', shown: 'section-empty' },
     { type: 'SHOW_PLAYLIST', shown: 'playlist-card' },
     { type: 'SHOW_PLAYLIST_GRID', shown: 'section-empty' },
   ])('$type as $shown', ({ type, shown }) => {
@@ -113,6 +113,37 @@ describe('the section renderer draws a section by its type', () => {
     const tags = [...document.querySelectorAll('[data-hero-tag]')].map((e) => e.getAttribute('data-hero-tag'));
     expect(tags).toHaveLength(6);
     expect(new Set(tags).size).toBe(6);
+  });
+
+  it('UPCOMING_SHOWS with shows still to come draws its title over the strip', () => {
+    const showIds = ids(2);
+    const layout = HomePageLayoutV2.fromJson(
+      layoutJson({
+        tabs: [
+          {
+            id: 'popular',
+            sections: [{ id: 'up', title: 'Top Picks', entityIds: showIds, sectionType: 'UPCOMING_SHOWS' }],
+          },
+        ],
+        shows: showsOf(showIds).map((s) => ({ ...s, releasedAt: Date.UTC(2099, 0, 1) })),
+        banners: [],
+      }),
+    );
+    renderWithHolders(
+      <SectionRenderer
+        section={layout.tabs[0].sections[0]}
+        sectionIndex={0}
+        shows={layout.shows}
+        bannerContent={layout.bannerContent}
+        tabId="popular"
+        tabType={HomeContentType.popular}
+        tabName="Popular"
+        showTitle
+        playlists={layout.playlists}
+      />,
+    );
+    expect(screen.getByText('Top Picks')).toBeTruthy();
+    expect(screen.getByText('Coming Soon')).toBeTruthy();
   });
 
   it('CONTINUE_READING with nothing to continue draws no heading', () => {

@@ -37,6 +37,7 @@ import { FeedSmallCard } from './show_cards';
 import { sidewaysScroller } from './sideways_scroller';
 import { StarterShowsView } from './starter_shows/starter_shows_view';
 import { TrendingShowsGrid } from './trending_shows_grid';
+import { UPCOMING_HEADER, hasUpcoming } from './upcoming_shows/upcoming_logic';
 import { UpcomingShows } from './upcoming_shows/upcoming_shows';
 
 export interface SectionRendererProps {
@@ -160,16 +161,12 @@ export function SectionRenderer(props: SectionRendererProps) {
         />
       );
       break;
-    case 'upcomingShows':
-      if (shows.length > 0)
-        content = (
-          <UpcomingShows
-            shows={[...shows].sort(compareByReleasedAt)}
-            subSection={subSection}
-            sectionIndex={sectionIndex}
-          />
-        );
+    case 'upcomingShows': {
+      const sorted = [...shows].sort(compareByReleasedAt);
+      if (hasUpcoming(sorted, clock.get().now()))
+        content = <UpcomingShows shows={sorted} subSection={subSection} sectionIndex={sectionIndex} />;
       break;
+    }
     case 'playlistCard':
       content = <PlaylistTabCard title={section.title} shows={shows} />;
       break;
@@ -193,10 +190,14 @@ export function SectionRenderer(props: SectionRendererProps) {
       break;
   }
 
-  // The upcoming shows carry their own "Coming Soon" header, which opens their list; the continue-watching
-  // card draws its heading only when it has a show. A heading with nothing under it is not drawn.
+  // The continue-watching card draws its heading only when it has a show, and the upcoming strip's own
+  // "Coming Soon" header is not said twice. A heading with nothing under it is not drawn.
   const titled =
-    showTitle && section.title !== '' && content !== null && body !== 'upcomingShows' && body !== 'continueWatching';
+    showTitle &&
+    section.title !== '' &&
+    content !== null &&
+    body !== 'continueWatching' &&
+    !(body === 'upcomingShows' && section.title.trim().toLowerCase() === UPCOMING_HEADER.toLowerCase());
   return (
     <VisibilityDetector
       detectorKey={`section_${section.id}_${sectionIndex}`}

@@ -54,6 +54,9 @@ export function segmentShows(sorted: readonly Show[], now: number): Record<Upcom
 }
 
 /** The section is drawn only while at least one show is still to come. */
+/** The strip's own header. */
+export const UPCOMING_HEADER = 'Coming Soon';
+
 export const hasUpcoming = (sorted: readonly Show[], now: number) => sorted.some((s) => s.releasedAt > now);
 
 /**

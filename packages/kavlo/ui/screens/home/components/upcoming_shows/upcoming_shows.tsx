@@ -30,6 +30,7 @@ import {
   SEGMENT_TITLES,
   cardIndex,
   hasStarted,
+  UPCOMING_HEADER,
   hasUpcoming,
   isLaterToday,
   needsRefresh,
@@ -108,7 +109,7 @@ export function UpcomingShows({
         semanticsLabel="Coming Soon, see all"
         style={{ display: 'flex', alignItems: 'center', padding: '0 16px', marginBottom: 10 }}
       >
-        <h2 style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1 }}>Coming Soon</h2>
+        <h2 style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1 }}>{UPCOMING_HEADER}</h2>
         <ChevronRightIcon size={20} />
       </LumoTouchable>
       <div style={sidewaysScroller('proximity', { height: 380, gap: 16, padding: '0 16px' })}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, FakeClock, SystemClock, clock, provideValue } from '@kavlo/platform';
 import { NextRecommendedShow, RecommendationType } from '@kavlo/core';
@@ -19,7 +19,7 @@ async function mount({ isDismissible = true, index = 4 } = {}) {
   const timers = new FakeClock();
   clock.set(timers);
   const reco = new NextRecommendedShow(
-    [makeShow('n1', { name: 'Next One' }), makeShow('n2', { name: 'Next Two' })],
+    [makeShow('n1', { name: 'Next One', likes: 25_000 }), makeShow('n2', { name: 'Next Two' })],
     RecommendationType.unknown,
     1,
     10,
@@ -58,6 +58,8 @@ describe('EpisodeEndReco', () => {
     expect(screen.queryByTestId('episode-end-reco')).toBeNull();
     await t.settle(1000);
     expect(screen.getByText('Next shows for you')).toBeTruthy();
+    // A tile carries its show's views-or-likes badge.
+    expect(within(screen.getByRole('button', { name: 'Next One' })).getByTestId('badge-likes')).toBeTruthy();
     const tile = screen.getByRole('button', { name: 'Next Two' });
     fireEvent.click(tile);
     expect(t.replaced).not.toHaveBeenCalled();

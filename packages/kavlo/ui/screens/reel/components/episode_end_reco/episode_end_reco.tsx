@@ -8,6 +8,7 @@ import type { PlaybackController } from '@kavlo/short_video_player';
 import { NextRecommendedShowsCubit } from '../../../../../bloc/episode_player/next_show_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
 import { EpisodeEndRecoSession, recommendedShowLocation } from './episode_end_reco_session';
+import { ViewsOrLikesBadge } from '../../../home/components/show_cards';
 import { VideoProgressBar } from './video_progress_bar';
 
 export interface EpisodeEndRecoProps {
@@ -144,6 +145,9 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
       ) : (
         <LumoCachedImage url={poster} needsResize resizeWidth={TILE_WIDTH} fit="cover" width="100%" height="100%" />
       )}
+      <div style={{ position: 'absolute', top: 6, left: 6, pointerEvents: 'none' }}>
+        <ViewsOrLikesBadge show={show} />
+      </div>
     </LumoTouchable>
   );
 }

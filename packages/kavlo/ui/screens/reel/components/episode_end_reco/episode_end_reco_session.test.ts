@@ -154,6 +154,19 @@ describe('when the card comes up', () => {
   });
 });
 
+describe('the card going out of view', () => {
+  it.each([
+    ['after being fully in view', [1, 0], ['showEndCardShowing', 'showEndCardClosed']],
+    ['after being partly in view', [0.5, 0.05], ['showEndCardClosed']],
+    ['never seen', [0, 0.05], []],
+    ['once per going out', [1, 0.1, 0], ['showEndCardShowing', 'showEndCardClosed']],
+  ])('logs its closing %s', async (_n, fractions, events) => {
+    const t = await setUp();
+    for (const f of fractions) t.session.onVisibility(f);
+    expect(t.events).toEqual(events);
+  });
+});
+
 describe('tiles and trailers', () => {
   it('selects the first tile when fully visible, then opens a tile on its second tap', async () => {
     const t = await setUp();

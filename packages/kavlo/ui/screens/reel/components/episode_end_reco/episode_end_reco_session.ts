@@ -71,6 +71,7 @@ export class EpisodeEndRecoSession {
   selectedIndex: number | null = null;
   isExpanded = false;
   isCardFullyVisible = false;
+  private lastFraction = 0;
   trailerPlayer: (Reads & Pick<VideoPlayer, 'pause' | 'closeAsync'>) | null = null;
   private pollTimer: TimerHandle | null = null;
   private autoPlayTimer: TimerHandle | null = null;
@@ -187,11 +188,13 @@ export class EpisodeEndRecoSession {
       this.isExpanded = true;
       this.log(AnalyticsEvent.showEndCardShowing);
       this.changed();
-    } else if (fraction <= 0.1 && this.isCardFullyVisible) {
+    } else if (fraction <= 0.1 && (this.isCardFullyVisible || this.lastFraction > 0.1)) {
+      // Also a card dismissed before it was ever fully in view.
       this.isCardFullyVisible = false;
       this.log(AnalyticsEvent.showEndCardClosed);
       this.changed();
     }
+    this.lastFraction = fraction;
   }
 
   tapHeader(): void {
