@@ -24,6 +24,8 @@ describe('floating product layout', () => {
     [0, [0.2, 0.6]],
     [3, [0.5, 0.9]],
     [6, [0.8, 1.0]],
+    [8, [0.9, 1.0]],
+    [12, [0.9, 1.0]],
   ])('card %d slides in over %o', (i, interval) => {
     const [a, b] = cardInterval(i);
     expect([a, b].map((v) => Math.round(v * 10) / 10)).toEqual(interval);
@@ -56,6 +58,8 @@ describe('openProductLink', () => {
   it.each<[string, string, boolean, boolean, string[], string[]]>([
     ['opens what the platform can open', 'https://shop.test/p/1', true, false, ['https://shop.test/p/1'], []],
     ['explains when it cannot', 'https://shop.test/p/1', false, false, [], ['Could not open product link']],
+    ['opens no plain http page', 'http://shop.test/p/1', true, false, [], ['Could not open product link']],
+    ['opens no script', 'javascript:alert(1)', true, false, [], ['Could not open product link']],
     ['reports an unparsable link', 'not a url', true, false, [], ['Error opening product link']],
     ['reports a failure while opening', 'https://shop.test/p/1', true, true, [], ['Error opening product link']],
   ])('%s', async (_, url, can, fails, opened, snacks) => {

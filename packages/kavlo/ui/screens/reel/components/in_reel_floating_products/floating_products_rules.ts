@@ -15,7 +15,8 @@ export function bubbleOffset(i: number): { top: number; left: number } {
 
 /** The part of the panel's opening over which card i slides in. */
 export function cardInterval(i: number): [number, number] {
-  return [0.2 + 0.1 * i, Math.min(0.6 + 0.1 * i, 1.0)];
+  // Late cards still get a slice of the animation: a start at or after the end would never show them.
+  return [Math.min(0.2 + 0.1 * i, 0.9), Math.min(0.6 + 0.1 * i, 1.0)];
 }
 
 export interface BubbleAnimation {
@@ -64,6 +65,15 @@ export interface LinkOpener {
   launchInApp(url: string): Promise<unknown>;
 }
 
+/** Whether a link from the catalogue or the configuration may be opened: https only. */
+export function isSafeLink(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** Opens a product page, or says why not. */
 export async function openProductLink(
   url: string,
@@ -72,7 +82,7 @@ export async function openProductLink(
 ): Promise<void> {
   try {
     const parsed = new URL(url).toString();
-    if (await opener.canLaunch(parsed)) await opener.launchInApp(parsed);
+    if (isSafeLink(parsed) && (await opener.canLaunch(parsed))) await opener.launchInApp(parsed);
     else snackbar('Could not open product link');
   } catch {
     snackbar('Error opening product link');

@@ -182,6 +182,15 @@ describe('InlineFeedbackLogic', () => {
     expect(card.visible).toBe(false);
   });
 
+  it.each(['http://social.test/kavlo', 'javascript:alert(1)'])('a social link %s is not opened', async (link) => {
+    const t = setup();
+    const card = t.card('a', InlineFeedbackType.social);
+    await t.clock.advance(2000);
+    await card.submitSocial(link);
+    expect(t.opened).toEqual([]);
+    expect(t.prefs.getString(SharedPreferenceKey.social)).toBeNull();
+  });
+
   it('a disposed card changes nothing later', async () => {
     const t = setup();
     const card = t.card('s1', InlineFeedbackType.showRating);

@@ -198,6 +198,7 @@ export class InlineFeedbackLogic {
 
   async submitSocial(link: string | null): Promise<void> {
     try {
+      if (link && !/^https:\/\//i.test(link)) throw new Error(`Not an https link: ${link}`);
       if (link) await this.deps.openUrl(link);
       await this.deps.preferences.setString(SharedPreferenceKey.social, link ?? '');
     } catch (e) {
