@@ -24,7 +24,7 @@ function setUp(reminded: string[], releaseIn: Record<string, number | 'fails'>) 
       fetched.push(id);
       const at = releaseIn[id];
       if (at === 'fails') throw new Error('offline');
-      return makeShow(id, { name: `Show ${id}`, releasedAt: start + at });
+      return makeShow(id, { name: `Show ${id}`, releasedAt: start + (at ?? 0) });
     },
   };
   const list = () => preferences.getStringList(SharedPreferenceKey.showReminders);

@@ -94,7 +94,7 @@ describe('the section renderer draws a section by its type', () => {
     );
     renderWithHolders(
       <>
-        {layout.tabs[0].sections.map((section, i) => (
+        {layout.tabs[0]!.sections.map((section, i) => (
           <SectionRenderer
             key={section.id}
             section={section}
@@ -131,7 +131,7 @@ describe('the section renderer draws a section by its type', () => {
     );
     renderWithHolders(
       <SectionRenderer
-        section={layout.tabs[0].sections[0]}
+        section={layout.tabs[0]!.sections[0]!}
         sectionIndex={0}
         shows={layout.shows}
         bannerContent={layout.bannerContent}
