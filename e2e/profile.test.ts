@@ -97,9 +97,11 @@ test.describe('profile and settings', () => {
     page,
     pageErrors,
   }) => {
+    test.slow();
     await start(page);
     await openProfile(page);
     const phone = await signInWithPhone(page);
+    const firstCodeAt = Date.now();
 
     // A refused request says so, ends the loading and leaves the user signed in on the page.
     await page.route('**/reels/api/v1/user/delete', (route) => route.fulfill({ status: 503, body: '{}' }));
@@ -122,7 +124,9 @@ test.describe('profile and settings', () => {
     });
     expect(refused.status()).toBe(401);
 
-    // Within the 30 days the same number brings the account back.
+    // Within the 30 days the same number brings the account back (the service sends a number one
+    // code per 30 s, so the second one waits for that).
+    await page.waitForTimeout(Math.max(0, firstCodeAt + 31_000 - Date.now()));
     await signInWithPhone(page, phone);
     await page.getByRole('button', { name: 'More Options' }).tap();
     await expect(page.getByRole('button', { name: 'Delete Account' })).toBeVisible();

@@ -1,3 +1,4 @@
+import './zod_config';
 import { createElement } from 'react';
 import { BuildVariables, defaultBuildVariables } from '@kavlo/core';
 import { App } from './app/app';
