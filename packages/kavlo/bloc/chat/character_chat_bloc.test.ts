@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
-import { FakeClock, flushMicrotasks, MemoryPreferencesStore } from '@kavlo/platform';
+import { FakeClock, flushMicrotasks, MemoryOutboxStore, MemoryPreferencesStore, Outbox } from '@kavlo/platform';
 import { CharacterChatBloc, ChatSounds } from './character_chat_bloc';
 import {
   CharacterChatErrorState,
@@ -488,5 +488,69 @@ describe('CharacterChatBloc sounds and relationship', () => {
     await t.settle();
     expect(t.loaded().characterLevel).toBe(3);
     expect(new CharacterRelationshipCache(t.preferences).getCachedRelationships()).toEqual({ [A]: 3 });
+  });
+});
+
+describe('CharacterChatBloc with the outbox', () => {
+  function withOutbox() {
+    const clock = new FakeClock();
+    const repo = new MemoryChatRepository(clock);
+    const failures: ('network' | 'refused')[] = [];
+    const outbox = new Outbox({
+      store: new MemoryOutboxStore(),
+      classify: (e) => ((e as Error).message === 'refused' ? 'refused' : 'network'),
+      clock,
+      random: () => 0.5,
+    });
+    const sent: string[] = [];
+    void outbox.start();
+    outbox.register('chat.send', async (payload, id) => {
+      const failure = failures.shift();
+      if (failure) throw new Error(failure);
+      sent.push(id);
+      const p = payload as { characterId: string; content: string; sessionId: string };
+      return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
+    });
+    const bloc = new CharacterChatBloc({
+      repository: repo,
+      clock,
+      playSound: () => {},
+      analytics: () => null,
+      relationshipCache: () =>
+        new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
+      outbox: () => outbox,
+    });
+    const contents = () => (bloc.state as CharacterChatLoadedState).messages.map((m) => m.content);
+    return { clock, repo, failures, outbox, sent, bloc, contents };
+  }
+
+  it('a message that meets a network failure stays pending and goes out on the retry, once', async () => {
+    const t = withOutbox();
+    seed({ repo: t.repo, clock: t.clock } as never, 1);
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    t.failures.push('network', 'network');
+    void t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
+    await flushMicrotasks(50);
+    expect(t.bloc.state).toBeInstanceOf(CharacterChatTypingState);
+    await t.clock.advance(10_000);
+    await flushMicrotasks(50);
+    expect(t.contents().slice(-2)).toEqual(['hello', 're: hello']);
+    expect(t.sent).toHaveLength(1);
+    expect((t.bloc.state as CharacterChatLoadedState).failedIds).toEqual([]);
+  });
+
+  it('a refused message is marked not sent; its retry leaves the refused entry and queues it afresh', async () => {
+    const t = withOutbox();
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    t.failures.push('refused');
+    void t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
+    await flushMicrotasks(50);
+    const shown = t.bloc.state as CharacterChatLoadedState;
+    expect(shown.failedIds).toHaveLength(1);
+    expect(t.outbox.entries().map((e) => e.status)).toEqual(['failed']);
+    void t.bloc.add(new RetryCharacterMessageEvent(shown.failedIds![0]!));
+    await flushMicrotasks(50);
+    expect(t.outbox.entries()).toEqual([]);
+    expect(t.contents()).toContain('re: hello');
   });
 });

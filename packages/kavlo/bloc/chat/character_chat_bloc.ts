@@ -2,13 +2,23 @@ import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import {
   CharacterChatRepository,
   CharacterMessage,
+  enqueueChatMessage,
   logger,
   SharedPreferenceService,
   tryLaterMessage,
   type JsonObject,
 } from '@kavlo/core';
 import { showSnackbar } from '@kavlo/component_library';
-import { Bloc, clock as clocks, locator, type Clock, type Emitter, type TimerHandle } from '@kavlo/platform';
+import {
+  Bloc,
+  clock as clocks,
+  locator,
+  outboxToken,
+  type Clock,
+  type Emitter,
+  type Outbox,
+  type TimerHandle,
+} from '@kavlo/platform';
 import { SoundService } from '../../services/support/sound_service';
 import { CharacterDataConstants } from './character_data';
 import { CharacterRelationshipCache } from './character_relationship_cache';
@@ -59,6 +69,8 @@ export interface CharacterChatBlocDeps {
   relationshipCache?: () => CharacterRelationshipCache;
   /** Tells the user something passing (a refusal for now). */
   notice?: (message: string) => void;
+  /** The app's outbox, which carries the user's messages and their retries; without one they go directly. */
+  outbox?: () => Outbox | null;
 }
 
 const isTemp = (m: CharacterMessage) => m.id.startsWith('temp_');
@@ -87,6 +99,9 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   private readonly relationshipCache: () => CharacterRelationshipCache;
   private readonly notice: (message: string) => void;
+  private readonly outbox: () => Outbox | null;
+  /** The outbox entry of each message sent through it, by the message's id on screen. */
+  private readonly outboxEntries = new Map<string, string>();
 
   constructor(deps: CharacterChatBlocDeps = {}) {
     super(new CharacterChatInitialState());
@@ -97,6 +112,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this.relationshipCache =
       deps.relationshipCache ?? (() => new CharacterRelationshipCache(locator.get(SharedPreferenceService)));
     this.notice = deps.notice ?? ((m) => showSnackbar(m));
+    this.outbox = deps.outbox ?? (() => locator.maybeGet(outboxToken) ?? null);
     this.on(LoadCharacterMessagesEvent, (e, emit) => this._onLoadCharacterMessagesEvent(e, emit));
     this.on(LoadMoreCharacterMessagesEvent, (e, emit) => this._onLoadMoreCharacterMessagesEvent(e, emit));
     this.on(SendCharacterMessageEvent, (e, emit) => this._onSendCharacterMessageEvent(e, emit));
@@ -316,7 +332,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     );
     let sent = false;
     try {
-      const sending = this.repository.sendMessage(q, c, t, s);
+      const sending = this.send(optimistic);
       if (t === 'USER') this.playSound(ChatSounds.out);
       await sending;
       sent = true;
@@ -365,10 +381,40 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     }
   }
 
+  /**
+   * The user's message goes through the outbox when there is one: it keeps the message and retries
+   * it across network failures (the typing state stays meanwhile); only the service's refusal ends
+   * it here, as a failure. The character's own lines go directly.
+   */
+  private async send(message: CharacterMessage): Promise<void> {
+    const { characterId, content, senderType, sessionId } = message;
+    const outbox = senderType === 'USER' ? this.outbox() : null;
+    if (!outbox) {
+      await this.repository.sendMessage(
+        characterId,
+        content,
+        senderType === 'CHARACTER' ? 'CHARACTER' : 'USER',
+        sessionId,
+      );
+      return;
+    }
+    const entry = await enqueueChatMessage(outbox, { characterId, content, senderType: 'USER', sessionId });
+    this.outboxEntries.set(message.id, entry.id);
+    const outcome = await outbox.settled(entry.id);
+    if (!outcome.ok) throw new Error('The service refused the message');
+    this.outboxEntries.delete(message.id);
+  }
+
   private _onRetryCharacterMessageEvent(event: RetryCharacterMessageEvent, emit: Emitter<CharacterChatState>): void {
     const shown = conversationOf(this.state);
     const message = shown?.messages.find((m) => m.id === event.messageId);
     if (!shown || !message || !(shown.failedIds ?? []).includes(message.id)) return;
+    // The refused entry leaves the outbox; the retry queues the message afresh.
+    const entry = this.outboxEntries.get(message.id);
+    if (entry) {
+      this.outboxEntries.delete(message.id);
+      this.outbox()?.discard(entry);
+    }
     const messages = shown.messages.filter((m) => m.id !== message.id);
     emit(
       new CharacterChatLoadedState({
