@@ -134,7 +134,7 @@ export class AnalyticsService {
       void quietly(() => this.reportLowRamDevice());
       tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
     } catch (e) {
-      logger.e('Error initializing AnalyticsService', e, stackOf(e));
+      logger.error('Error initializing AnalyticsService', e, stackOf(e));
     }
   }
 
@@ -172,7 +172,7 @@ export class AnalyticsService {
       props.deviceUID = await uid;
       this.commonPropertiesReady = true;
     } catch (e) {
-      logger.w('Unable to collect common analytics properties', e);
+      logger.warn('Unable to collect common analytics properties', e);
     }
   }
 
@@ -205,7 +205,7 @@ export class AnalyticsService {
       Object.assign(map, this.commonProperties);
       const line = `Analytics Event: ${name} ${textForm(map)}`;
       env.crashReporting()?.log(line);
-      logger.d(name === AnalyticsEvent.touchEvent ? `Touch Event ${textForm(map.name)} ${textForm(map)}` : line);
+      logger.debug(name === AnalyticsEvent.touchEvent ? `Touch Event ${textForm(map.name)} ${textForm(map)}` : line);
       const sends = [quietly(() => this.mixpanelEventsService.track(name, map))];
       if (options.mixpanelOnly) return;
       sends.push(
@@ -261,7 +261,7 @@ export class AnalyticsService {
       void quietly(() => this.facebookService.setUser(user));
       await withTimeout(productAnalytics, SET_USER_TIMEOUT_MS, timedOut(SET_USER_TIMEOUT_MS), env.clock());
     } catch (e) {
-      logger.e('Error setting super properties', e, stackOf(e));
+      logger.error('Error setting super properties', e, stackOf(e));
     }
   }
 
@@ -278,7 +278,7 @@ export class AnalyticsService {
         env.clock(),
       );
     } catch (e) {
-      logger.e('Time out while logging out from analytics services', e);
+      logger.error('Time out while logging out from analytics services', e);
     }
   }
 
@@ -299,7 +299,7 @@ export class AnalyticsService {
       if (preferredLanguage != null) people.$language = preferredLanguage;
       this.mixpanelEventsService.setPeople(people);
     } catch (e) {
-      logger.w('Unable to set user demographics', e);
+      logger.warn('Unable to set user demographics', e);
     }
   }
 

@@ -68,7 +68,7 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
     try {
       const offset = await (given ?? env.networkTime()).queryOffsetMs();
       this.ntpOffsetMs = offset;
-      logger.i(`NTP time offset: ${offset} ms`);
+      logger.info(`NTP time offset: ${offset} ms`);
     } catch {
       // Without an answer the device clock stands.
     }
@@ -97,7 +97,7 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
       }
       emit(new ImpressionCollectionState([impression]));
     } catch (e) {
-      logger.w('Unable to collect events', e);
+      logger.warn('Unable to collect events', e);
     }
   }
 
@@ -106,7 +106,7 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
       void this.repository.sendImpressions([...this.buffered(), this.stamp(event.impression)]);
       emit(new ImpressionReadyState());
     } catch (e) {
-      logger.w('Unable to send impressions on click event', e);
+      logger.warn('Unable to send impressions on click event', e);
     }
   }
 
@@ -115,7 +115,7 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
       if (this.state instanceof ImpressionCollectionState) void this.repository.sendImpressions(this.state.impressions);
       emit(new ImpressionReadyState());
     } catch (e) {
-      logger.w('Unable to flush events', e);
+      logger.warn('Unable to flush events', e);
     }
   }
 }

@@ -16,7 +16,7 @@ export async function postImpressions(impressions: readonly Impression[]): Promi
       { customBaseURL: BuildVariables.get('trackEndpoint'), maxAttempts: 1 },
     );
   } catch (e) {
-    logger.e('Unable to send impressions', e, stackOf(e));
+    logger.error('Unable to send impressions', e, stackOf(e));
     throw e;
   }
 }

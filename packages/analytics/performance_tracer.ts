@@ -55,51 +55,51 @@ export class PerformanceTracer {
     try {
       const now = this.clock.now();
       const isCheckpoint = options.isCheckpoint ?? false;
-      logger.i(
+      logger.info(
         `PerformanceTracer: ${name}, type: ${isCheckpoint ? 'checkpoint' : 'span'}, traceName: ${TRACE}, time: ${(now / 1000).toFixed(3)}`,
       );
       if (this.currentTrace !== TRACE) {
         this.currentTrace = TRACE;
-        logger.d(`Parent span started: ${TRACE}`);
+        logger.debug(`Parent span started: ${TRACE}`);
       }
       if (isCheckpoint) this.addCheckpoint(name, now);
       else this.toggleSpan(name, now);
       if (options.flush) this.flush(now);
     } catch (e) {
-      logger.e(`Error logging performance event: ${name}`, e);
+      logger.error(`Error logging performance event: ${name}`, e);
     }
   }
 
   private addCheckpoint(name: string, now: number): void {
     this.metrics.set(name, now - this.startTimeMs);
-    logger.d(`Checkpoint added: ${name}`);
+    logger.debug(`Checkpoint added: ${name}`);
   }
 
   private toggleSpan(name: string, now: number): void {
     const start = this.spanStarts.get(name);
     if (start === undefined) {
       this.spanStarts.set(name, now);
-      logger.d(`Span started: ${name}`);
+      logger.debug(`Span started: ${name}`);
       return;
     }
     this.spanStarts.delete(name);
     this.metrics.set(name, now - start);
-    logger.d(`Span completed: ${name} (${now - start}ms)`);
+    logger.debug(`Span completed: ${name} (${now - start}ms)`);
   }
 
   /** Sends the trace to product analytics only, once per process; open spans are dropped. */
   flush(now: number = this.clock.now()): void {
     if (this.metrics.size === 0 && this.spanStarts.size === 0) {
-      logger.d('Nothing to flush');
+      logger.debug('Nothing to flush');
       return;
     }
     if (this.completedTraces.includes(TRACE)) {
-      logger.w(`Trace ${TRACE} already completed`);
+      logger.warn(`Trace ${TRACE} already completed`);
       this.clear();
       return;
     }
     if (this.spanStarts.size > 0) {
-      logger.w(
+      logger.warn(
         `Incomplete spans (started but not ended): ${[...this.spanStarts.keys()].join(', ')}. These should be called twice or marked as checkpoints.`,
       );
       this.spanStarts.clear();
@@ -109,7 +109,7 @@ export class PerformanceTracer {
     AnalyticsService.instance.logEvent(AnalyticsEvent.performanceLog, Object.fromEntries(this.metrics), {
       mixpanelOnly: true,
     });
-    logger.d(`Flushed trace ${TRACE} (${total}ms total)`);
+    logger.debug(`Flushed trace ${TRACE} (${total}ms total)`);
     this.clear();
     this.completedTraces.push(TRACE);
   }

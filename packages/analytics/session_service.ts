@@ -108,6 +108,6 @@ export class SessionService {
       const prefs = this.store();
       await prefs.setString(LAST_SESSION_ID, id);
       await prefs.setInt(LAST_SESSION_START_TIME, now);
-    })().catch((e: unknown) => logger.w('Could not store the analytics session', e));
+    })().catch((e: unknown) => logger.warn('Could not store the analytics session', e));
   }
 }

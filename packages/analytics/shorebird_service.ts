@@ -7,7 +7,7 @@ import { AnalyticsService } from './analytics_service';
 export { UpdateStatus };
 
 function developerLog(message: string): void {
-  logger.d(message);
+  logger.debug(message);
 }
 
 function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {

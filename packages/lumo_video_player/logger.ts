@@ -11,10 +11,10 @@ export interface Logger {
 
 /** The app's logger, so video records get its redaction and crash reporting. */
 export const coreLogger: Logger = {
-  debug: (m) => logger.d(m),
-  info: (m) => logger.i(m),
-  warning: (m) => logger.w(m),
-  error: (m, e, stack) => logger.e(m, e, stack),
+  debug: (m) => logger.debug(m),
+  info: (m) => logger.info(m),
+  warning: (m) => logger.warn(m),
+  error: (m, e, stack) => logger.error(m, e, stack),
 };
 
 /** A logger that keeps its lines, for tests. */

@@ -38,13 +38,14 @@ export class PlaybackControlView {
   }
 
   private seek(valueMs: number): void {
-    logger.d(`TTF --- setCurrentPlaybackTime: new position is ${valueMs}`);
+    logger.debug(`TTF --- setCurrentPlaybackTime: new position is ${valueMs}`);
     void this.current
       ?.setCurrentPlaybackTime(valueMs, {
-        onSeekCompleted: (success) => logger.d(`TTF --- setCurrentPlaybackTime: seekCompleted: success: ${success}`),
-        onRenderCompleted: () => logger.d('TTF --- setCurrentPlaybackTime: seekRenderCompleted'),
+        onSeekCompleted: (success) =>
+          logger.debug(`TTF --- setCurrentPlaybackTime: seekCompleted: success: ${success}`),
+        onRenderCompleted: () => logger.debug('TTF --- setCurrentPlaybackTime: seekRenderCompleted'),
       })
-      .catch((e: unknown) => logger.d(`TTF --- setCurrentPlaybackTime failed: ${e}`));
+      .catch((e: unknown) => logger.debug(`TTF --- setCurrentPlaybackTime failed: ${e}`));
   }
 
   render(): ReactElement {
@@ -150,7 +151,7 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
         if (mounted.current) setIsPlaying(true);
       }
     } catch (e) {
-      logger.d(`TTF --- tap on controls failed: ${e}`);
+      logger.debug(`TTF --- tap on controls failed: ${e}`);
     }
   };
 

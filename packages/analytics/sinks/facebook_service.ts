@@ -32,7 +32,7 @@ export class FacebookService {
       this.facebookAppEvents = env.sinkSdks().appEvents();
       void this.fetchDeferredDeepLinks();
     } catch (e) {
-      logger.d(`LOG:: FacebookService init error ${String(e)}`);
+      logger.debug(`LOG:: FacebookService init error ${String(e)}`);
     }
   }
 
@@ -57,7 +57,7 @@ export class FacebookService {
   }
 
   private emitLink(text: string): void {
-    logger.d(`LOG:: FacebookService deepLinkUrl ${text}`);
+    logger.debug(`LOG:: FacebookService deepLinkUrl ${text}`);
     if (text === '' || this.seenDeepLinks.includes(text)) return;
     this.seenDeepLinks.push(text);
     this.deepLinks.add(text);

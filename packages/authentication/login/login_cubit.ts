@@ -208,7 +208,7 @@ export class LoginCubit extends Cubit<LoginState> {
       );
       this.update({ loginMethodsResponse: methods });
     } catch (e) {
-      logger.e('Caught exception while fetching login methods', e, stackOf(e));
+      logger.error('Caught exception while fetching login methods', e, stackOf(e));
     }
   }
 
@@ -254,7 +254,7 @@ export class LoginCubit extends Cubit<LoginState> {
       try {
         await this.logOut();
       } catch (e) {
-        logger.e('Sign-out after the account deletion failed', e, stackOf(e));
+        logger.error('Sign-out after the account deletion failed', e, stackOf(e));
       }
     } finally {
       if (!this.isClosed) this.update({ isLoading: false });
@@ -296,12 +296,12 @@ export class LoginCubit extends Cubit<LoginState> {
       timeoutMs: PHONE_VERIFICATION_TIMEOUT_MS,
       forceResendingToken: options.forceResend ? this.state.resendToken : null,
       codeSent: (verificationId, resendToken) => {
-        logger.i('Phone auth: code sent');
+        logger.info('Phone auth: code sent');
         this.update({ verificationId, resendToken, isLoading: false });
       },
-      codeAutoRetrievalTimeout: () => logger.i('Phone auth: code auto retrieval timeout'),
+      codeAutoRetrievalTimeout: () => logger.info('Phone auth: code auto retrieval timeout'),
       verificationFailed: (e) => {
-        logger.e('Phone auth: verification failed', e);
+        logger.error('Phone auth: verification failed', e);
         const error = tryLaterFailure(e) ?? new AuthException(e.platformMessage ?? 'Verification failed', e.code);
         this.update({ error, isLoading: false });
       },
@@ -333,7 +333,7 @@ export class LoginCubit extends Cubit<LoginState> {
       await this.repository.initOtpAuth(phone, channel);
       this.update({ isLoading: false });
     } catch (e) {
-      logger.e('Caught exception while initializing OTP Auth', e, stackOf(e));
+      logger.error('Caught exception while initializing OTP Auth', e, stackOf(e));
       const error = tryLaterFailure(e) ?? new AuthException('Unable to send OTP to this number', 'unknown');
       this.update({ error, isLoading: false });
     }
@@ -464,7 +464,7 @@ export class LoginCubit extends Cubit<LoginState> {
         }
       }
     } catch (e) {
-      logger.e('Error fetching install referrer', e, stackOf(e));
+      logger.error('Error fetching install referrer', e, stackOf(e));
     }
   }
 

@@ -43,11 +43,11 @@ export function parseReferrer(referrer: string): Record<string, string> {
   try {
     return standardQuery(referrer);
   } catch (e) {
-    logger.e('Failed to parse the install referrer as a query string, parsing it manually', e, stackOf(e));
+    logger.error('Failed to parse the install referrer as a query string, parsing it manually', e, stackOf(e));
     try {
       return manualQuery(referrer);
     } catch (e2) {
-      logger.e('Error in manual query string parsing', e2, stackOf(e2));
+      logger.error('Error in manual query string parsing', e2, stackOf(e2));
       return {};
     }
   }

@@ -55,11 +55,11 @@ export class AnonymousProvider {
       }
     }
     if (last instanceof IdentityError) {
-      logger.e(last.platformMessage ?? 'Caught FirebaseAuthException', last);
+      logger.error(last.platformMessage ?? 'Caught FirebaseAuthException', last);
       throw tryLaterFailure(last) ?? LogInAnonymousFailure.fromCode(last.code);
     }
     if (last instanceof AuthTimeoutError) return this.lastTry();
-    logger.e('Unable to login in anonymously', last, stackOf(last));
+    logger.error('Unable to login in anonymously', last, stackOf(last));
     throw LogInAnonymousFailure.unknown();
   }
 
@@ -68,11 +68,11 @@ export class AnonymousProvider {
       return (await this.attempt()).user;
     } catch (e) {
       if (e instanceof IdentityError) {
-        logger.e(e.platformMessage ?? 'Caught FirebaseAuthException on retry', e);
+        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException on retry', e);
         throw tryLaterFailure(e) ?? LogInAnonymousFailure.fromCode(e.code);
       }
       if (e instanceof AuthTimeoutError) {
-        logger.w('Anonymous login timed out after retry', e, stackOf(e));
+        logger.warn('Anonymous login timed out after retry', e, stackOf(e));
         void this.env
           .crashReporting()
           ?.recordError(e, stackOf(e), { fatal: false, reason: 'anonymous login failure' })
@@ -90,10 +90,10 @@ export class AnonymousProvider {
       return await this.auth.linkWithCredential(credential);
     } catch (e) {
       if (e instanceof IdentityError) {
-        logger.e(e.platformMessage ?? 'Caught FirebaseAuthException', e);
+        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException', e);
         return this.signInWithCredential(credential);
       }
-      logger.e('Unable to convert anonymous to permanent', e, stackOf(e));
+      logger.error('Unable to convert anonymous to permanent', e, stackOf(e));
       throw new ConvertAnonymousToPermanentFailure(describeUnexpected(e), 'unknown');
     }
   }
@@ -103,10 +103,10 @@ export class AnonymousProvider {
       return await this.auth.signInWithCredential(credential);
     } catch (e) {
       if (e instanceof IdentityError) {
-        logger.e(e.platformMessage ?? 'Caught FirebaseAuthException', e);
+        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException', e);
         throw tryLaterFailure(e) ?? ConvertAnonymousToPermanentFailure.fromCode(e.code);
       }
-      logger.e('Unable to link with credential', e, stackOf(e));
+      logger.error('Unable to link with credential', e, stackOf(e));
       throw new ConvertAnonymousToPermanentFailure(describeUnexpected(e), 'unknown');
     }
   }

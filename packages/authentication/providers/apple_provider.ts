@@ -32,14 +32,14 @@ export class AppleProvider {
       return (await this.auth.signInWithCredential(credential)).user;
     } catch (e) {
       if (e instanceof IdentityError) {
-        logger.e(e.platformMessage ?? 'Caught FirebaseAuthException', e);
+        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException', e);
         throw LogInWithAppleFailure.fromCode(e.code);
       }
       if (e instanceof ConvertAnonymousToPermanentFailure) {
-        logger.e('Caught exception while converting anonymous to permanent', e);
+        logger.error('Caught exception while converting anonymous to permanent', e);
         throw e;
       }
-      logger.e('Caught exception', e, stackOf(e));
+      logger.error('Caught exception', e, stackOf(e));
       throw LogInWithAppleFailure.unknown();
     }
   }

@@ -49,14 +49,14 @@ export class GoogleProvider {
       return (await this.auth.signInWithCredential(credential)).user;
     } catch (e) {
       if (e instanceof IdentityError) {
-        logger.e(e.platformMessage ?? 'Caught FirebaseAuthException', e);
+        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException', e);
         throw tryLaterFailure(e) ?? LogInWithGoogleFailure.fromCode(e.code);
       }
       if (e instanceof ConvertAnonymousToPermanentFailure) {
-        logger.e('Unable to convert anonymous to permanent', e);
+        logger.error('Unable to convert anonymous to permanent', e);
         throw e;
       }
-      logger.e('Caught exception while logging in with google', e, stackOf(e));
+      logger.error('Caught exception while logging in with google', e, stackOf(e));
       throw new LogInWithGoogleFailure(describeUnexpected(e), 'unknown');
     }
   }

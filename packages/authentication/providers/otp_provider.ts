@@ -23,7 +23,7 @@ export class OTPProvider {
       );
       token = answer.customAuthToken;
     } catch (e) {
-      logger.e('Caught exception while verifying OTP code', e, stackOf(e));
+      logger.error('Caught exception while verifying OTP code', e, stackOf(e));
       throw tryLaterFailure(e) ?? new OtpAuthFailure('Failed to validate OTP', 'invalid-otp');
     }
     if (!token) throw new OtpAuthFailure('OTP auth failed', 'empty-login-token');

@@ -43,7 +43,7 @@ function verifiedMethod(data: Record<string, unknown>): string {
     const first: unknown = methods[0];
     return first === undefined || first === null ? 'UNKNOWN' : String(first);
   } catch (e) {
-    logger.e('Error parsing channel from OTPLess response', e, stackOf(e));
+    logger.error('Error parsing channel from OTPLess response', e, stackOf(e));
     return 'unknown';
   }
 }
@@ -105,7 +105,7 @@ export class OTPLessProvider {
   verifyOtp(dialCode: string, phone: string, otp: string): void {
     this.deps.sdk
       .start({ phone, countryCode: dialCode, otp }, this.onOTPLessResponse)
-      .catch((e: unknown) => logger.e('Unable to verify the one-tap OTP', e, stackOf(e)));
+      .catch((e: unknown) => logger.error('Unable to verify the one-tap OTP', e, stackOf(e)));
   }
 
   readonly onOTPLessResponse = (response: OtplessResponse): void => {
@@ -124,13 +124,13 @@ export class OTPLessProvider {
         if (status === 200) {
           cb?.onInitiate(text(body.authType));
         } else {
-          logger.e('OTPLess initiation failed', body);
+          logger.error('OTPLess initiation failed', body);
           cb?.onFallback(OTPLessFailure.fromResponse(body));
         }
         return;
       case 'OTP_AUTO_READ': {
         const otp = text(body.otp);
-        logger.d('OTPLess read an OTP automatically');
+        logger.debug('OTPLess read an OTP automatically');
         if (otp !== '') cb?.onOtpAutoRead(otp);
         return;
       }
@@ -151,7 +151,7 @@ export class OTPLessProvider {
       case 'FALLBACK_TRIGGERED':
         return;
       default:
-        logger.w(`OTPLess unknown response type: ${type}`);
+        logger.warn(`OTPLess unknown response type: ${type}`);
     }
   };
 
@@ -163,7 +163,7 @@ export class OTPLessProvider {
       );
       customToken = answer.customAuthToken;
     } catch (e) {
-      logger.e('Caught exception while verifying OTP code', e, stackOf(e));
+      logger.error('Caught exception while verifying OTP code', e, stackOf(e));
       throw new OTPLessFailure('Failed to validate OTP', 'invalid-otp');
     }
     if (!customToken) throw new OTPLessFailure('OTP auth failed', 'empty-login-token');

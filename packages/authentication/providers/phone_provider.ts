@@ -21,12 +21,12 @@ export class PhoneProvider {
       return (await this.auth.signInWithCredential(credential)).user;
     } catch (e) {
       if (e instanceof IdentityError) {
-        logger.e('Caught FirebaseAuthException', e);
+        logger.error('Caught FirebaseAuthException', e);
         const later = tryLaterFailure(e);
         if (later) throw later;
         throw VerifySmsCodeFailure.fromCode(e.code, e.platformMessage ?? 'Phone auth: login with credential failed');
       }
-      logger.e('Unknown Error', e, stackOf(e));
+      logger.error('Unknown Error', e, stackOf(e));
       throw new VerifySmsCodeFailure(`Phone auth: login with credential failed ${describeUnexpected(e)}`, 'unknown');
     }
   }

@@ -77,13 +77,13 @@ export class TruecallerProvider {
       try {
         await withTimeout(this.deps.sdk.initialize(TRUECALLER_INIT_OPTIONS), timeoutMs, this.deps.clock);
       } catch (e) {
-        if (e instanceof AuthTimeoutError) logger.w('Truecaller SDK init timed out', e, stackOf(e));
+        if (e instanceof AuthTimeoutError) logger.warn('Truecaller SDK init timed out', e, stackOf(e));
         // A slow or failed start still counts when the flow is usable.
         if (!(await this.deps.sdk.isOAuthFlowUsable())) throw e;
       }
       this.listenToCallbacks();
     } catch (e) {
-      logger.e('Error initializing Truecaller SDK', e, stackOf(e));
+      logger.error('Error initializing Truecaller SDK', e, stackOf(e));
       this.initialized = false;
       pending.completeError(e);
       this.initCompleter = null;
@@ -104,7 +104,7 @@ export class TruecallerProvider {
       if (this.initialized && (await this.deps.sdk.isOAuthFlowUsable()))
         await this.deps.sdk.setOAuthScopes(TRUECALLER_SCOPES);
     } catch (e) {
-      logger.e('Error setting OAuth scopes', e, stackOf(e));
+      logger.error('Error setting OAuth scopes', e, stackOf(e));
     }
   }
 
@@ -113,7 +113,7 @@ export class TruecallerProvider {
   }
 
   getAuthData(): Promise<TruecallerAuthData> {
-    logger.i('TRCLR:: INIT LOGIN');
+    logger.info('TRCLR:: INIT LOGIN');
     const completer = new Completer<TruecallerAuthData>();
     this.completer = completer;
     this.deps.clock.clearTimeout(this.verificationTimer);
@@ -125,11 +125,11 @@ export class TruecallerProvider {
     const sdk = this.deps.sdk;
     try {
       if (!this.initialized) {
-        logger.i('TRCLR:: ***SDK Not Initialized***');
+        logger.info('TRCLR:: ***SDK Not Initialized***');
         throw new LogInWithTruecallerFailure('SDK not initialized', 'sdk-not-initialized');
       }
       if (!(await sdk.isOAuthFlowUsable())) {
-        logger.i('TRCLR:: ***SDK Not Usable***');
+        logger.info('TRCLR:: ***SDK Not Usable***');
         throw new LogInWithTruecallerFailure('OAuth flow is not usable', 'oauth-flow-unusable');
       }
       this.state = `${this.auth.currentUser?.uid ?? ''}${Math.floor(this.deps.random() * 1000)}`;
@@ -138,7 +138,7 @@ export class TruecallerProvider {
       const verifier = await sdk.generateRandomCodeVerifier();
       const challenge = await sdk.generateCodeChallenge(verifier);
       if (!challenge) {
-        logger.i('TRCLR:: ***Code challenge NULL. Device not supported***');
+        logger.info('TRCLR:: ***Code challenge NULL. Device not supported***');
         throw new LogInWithTruecallerFailure('Code challenge is null. Device not supported', 'code-challenge-null');
       }
       this.verifierCode = verifier;
@@ -154,21 +154,21 @@ export class TruecallerProvider {
       this.completer?.completeError(new LogInWithTruecallerFailure(message, code));
     switch (callback.result) {
       case 'success':
-        logger.i(`TRCLR:: Granted scopes: ${callback.scopesGranted.join(', ')}`);
+        logger.info(`TRCLR:: Granted scopes: ${callback.scopesGranted.join(', ')}`);
         if (callback.state !== this.state) {
-          logger.i(`TRCLR:: ***State Mismatch: ${this.state}, ${callback.state}***`);
+          logger.info(`TRCLR:: ***State Mismatch: ${this.state}, ${callback.state}***`);
           fail('State mismatch', 'state-mismatch');
         } else {
           this.completer?.complete({ authorizationCode: callback.authorizationCode, codeVerifier: this.verifierCode });
         }
         return;
       case 'failure':
-        logger.i(`TRCLR:: ***Error Code: ${String(callback.code)}***`);
-        logger.i(`TRCLR:: ***Error Message: ${String(callback.message)}***`);
+        logger.info(`TRCLR:: ***Error Code: ${String(callback.code)}***`);
+        logger.info(`TRCLR:: ***Error Message: ${String(callback.message)}***`);
         fail(callback.message || 'Unknown error', String(callback.code));
         return;
       case 'verification': {
-        logger.i('TRCLR:: Verification Required');
+        logger.info('TRCLR:: Verification Required');
         // The app has no flow for the SDK's own verification: the request gives up after a while.
         const waiting = this.completer;
         this.deps.clock.clearTimeout(this.verificationTimer);
@@ -180,7 +180,7 @@ export class TruecallerProvider {
         return;
       }
       default:
-        logger.i('TRCLR:: Unknown Result');
+        logger.info('TRCLR:: Unknown Result');
         fail('Unknown result from Truecaller SDK', 'unknown-result');
     }
   }
@@ -197,7 +197,7 @@ export class TruecallerProvider {
       return await signInWithCustomTokenSteps(this.auth, answer.customAuthToken, this.deps.clock);
     } catch (e) {
       if (e instanceof LogInWithTruecallerFailure) throw e;
-      logger.e('Caught exception while logging in with Truecaller', e, stackOf(e));
+      logger.error('Caught exception while logging in with Truecaller', e, stackOf(e));
       throw new LogInWithTruecallerFailure(describeUnexpected(e), 'unknown');
     }
   }

@@ -40,7 +40,7 @@ export class AuthenticationRepository {
     this.auth = platform.identity;
     this.googleSignIn = platform.createGoogleSignIn({ scopes: GOOGLE_SCOPES });
     this.anonymous = new AnonymousProvider(this.auth, env);
-    this.getOtplessProvider().catch((e: unknown) => logger.e('Unable to start the one-tap OTP SDK', e, stackOf(e)));
+    this.getOtplessProvider().catch((e: unknown) => logger.error('Unable to start the one-tap OTP SDK', e, stackOf(e)));
     if (isFirstLaunch) void this.truecallerProvider().initialize();
   }
 
@@ -77,7 +77,7 @@ export class AuthenticationRepository {
     try {
       await Promise.all([this.auth.signOut(), this.googleSignIn.signOut()]);
     } catch (e) {
-      logger.e('Caught exception while logging out', e, stackOf(e));
+      logger.error('Caught exception while logging out', e, stackOf(e));
       throw new LogOutFailure(errorText(e), e instanceof IdentityError ? e.code : 'unknown');
     }
   }
@@ -93,7 +93,7 @@ export class AuthenticationRepository {
       this.deviceLoginDone = true;
       return null;
     } catch (e) {
-      logger.e('Error during Device ID login', e, stackOf(e));
+      logger.error('Error during Device ID login', e, stackOf(e));
       this.deviceLoginDone = true;
       return null;
     }
@@ -105,7 +105,7 @@ export class AuthenticationRepository {
       const secret = await this.platform.deviceIdentity.getDeviceSecret();
       return (await this.env.backend.deviceIdAuth(new DeviceIDAuthRequest(secret))).customAuthToken;
     } catch (e) {
-      logger.e('Caught exception while fetching token for device id login', e, stackOf(e));
+      logger.error('Caught exception while fetching token for device id login', e, stackOf(e));
       return null;
     }
   }

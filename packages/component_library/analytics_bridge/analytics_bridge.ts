@@ -8,7 +8,7 @@ export function logIfCreated(event: AnalyticsEvent, properties: EventProperties)
   try {
     AnalyticsService.instanceIfCreated?.logEvent(event, properties);
   } catch (e) {
-    logger.d(`Analytics ${event} not logged`, e);
+    logger.debug(`Analytics ${event} not logged`, e);
   }
 }
 
@@ -17,6 +17,6 @@ export function logCreatingService(event: AnalyticsEvent, properties: EventPrope
   try {
     AnalyticsService.instance.logEvent(event, properties);
   } catch (e) {
-    logger.d(`Analytics ${event} not logged`, e);
+    logger.debug(`Analytics ${event} not logged`, e);
   }
 }

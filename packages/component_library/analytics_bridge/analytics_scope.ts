@@ -30,7 +30,7 @@ export function useAnalyticsScope(): AnalyticsScope | null {
       const dto = s?.impression;
       if (!dto) return;
       if (!b) {
-        logger.w('Click impression dropped: no ImpressionBloc above the control');
+        logger.warn('Click impression dropped: no ImpressionBloc above the control');
         return;
       }
       void b.add(

@@ -99,7 +99,7 @@ export function showLumoBottomSheet<T = unknown>(
 ): Promise<T | undefined> {
   const overlay = context?.overlay;
   if (!overlay) {
-    logger.w('Bottom sheet not shown: no overlay host above its context');
+    logger.warn('Bottom sheet not shown: no overlay host above its context');
     return Promise.resolve(undefined);
   }
   const name = componentName(child);

@@ -27,7 +27,7 @@ export function showLumoDialog<T = unknown>(
   if (OverlayStack.isKeyTaken(dialogName)) return Promise.resolve(undefined);
   const overlay = context?.overlay;
   if (!overlay) {
-    logger.w(`Dialog ${dialogName} not shown: no overlay host above its context`);
+    logger.warn(`Dialog ${dialogName} not shown: no overlay host above its context`);
     return Promise.resolve(undefined);
   }
   logCreatingService(AnalyticsEvent.lumoDialogOpen, { ...data, dialogName });

@@ -38,9 +38,9 @@ function readOptions(config: FirebaseRemoteConfigService): CdnOptions {
   try {
     const value = config.getJson<unknown>('cloudflareOptions');
     if (value && typeof value === 'object' && !Array.isArray(value)) return value as CdnOptions;
-    logger.w('cloudflareOptions is not a JSON object; using the default options');
+    logger.warn('cloudflareOptions is not a JSON object; using the default options');
   } catch (e) {
-    logger.w('cloudflareOptions is not valid JSON; using the default options', e);
+    logger.warn('cloudflareOptions is not valid JSON; using the default options', e);
   }
   return { ...DEFAULT_CDN_OPTIONS };
 }

@@ -192,10 +192,10 @@ export class PreCachedImage {
       try {
         await provider.load();
       } catch (e) {
-        logger.w(`precacheImage failed: ${this.url}`, e, e instanceof Error ? e.stack : null);
+        logger.warn(`precacheImage failed: ${this.url}`, e, e instanceof Error ? e.stack : null);
       }
     } catch (e) {
-      logger.w(`Error pre-caching image: ${this.url}`, e, e instanceof Error ? e.stack : null);
+      logger.warn(`Error pre-caching image: ${this.url}`, e, e instanceof Error ? e.stack : null);
     }
   }
 }

@@ -129,7 +129,7 @@ export class LumoRatingDialog {
     const context = MainContextService.instance.mainContext;
     if (!context?.overlay || !context.mounted) {
       // No screen to ask on: playback must not wait for an answer that cannot come.
-      logger.w('Rating prompt skipped: no main context');
+      logger.warn('Rating prompt skipped: no main context');
       callback();
       return;
     }
@@ -202,7 +202,7 @@ export class LumoRatingDialog {
   static async requestRating(): Promise<void> {
     const onError = async (e: unknown) => {
       await LumoRatingDialog.openStoreListingUrl();
-      logger.d(String(e));
+      logger.debug(String(e));
     };
     try {
       const rating = deps.rating();
@@ -229,7 +229,7 @@ export class LumoRatingDialog {
         logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'RatingStoreRedirect' });
       }
     } catch (e) {
-      logger.d(`Store listing not opened: ${String(e)}`);
+      logger.debug(`Store listing not opened: ${String(e)}`);
     }
   }
 
@@ -249,7 +249,7 @@ export class LumoRatingDialog {
       if (!(await rating.canLaunch(uri)) || !(await rating.launchExternal(uri)))
         throw new Error('Could not launch email client');
     } catch (e) {
-      logger.d(`Error launching email: ${String(e)}`);
+      logger.debug(`Error launching email: ${String(e)}`);
     }
   }
 }

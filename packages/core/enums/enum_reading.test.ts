@@ -18,8 +18,8 @@ import { namedEnum, wireEnum, type WireEnum } from './wire_enum';
 let warn: MockInstance;
 let error: MockInstance;
 beforeEach(() => {
-  warn = vi.spyOn(logger, 'w').mockImplementation(() => {});
-  error = vi.spyOn(logger, 'e').mockImplementation(() => {});
+  warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+  error = vi.spyOn(logger, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

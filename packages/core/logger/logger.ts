@@ -137,13 +137,35 @@ export class CrashlyticsOutput implements LogOutput {
   }
 }
 
+const LEVELS: readonly LogLevel[] = ['trace', 'debug', 'info', 'warning', 'error', 'fatal'];
+
+/** Production builds print warnings and above; development and tests print every record. */
+export function defaultLogLevel(): LogLevel {
+  return import.meta.env?.PROD ? 'warning' : 'trace';
+}
+
 export class Logger {
+  private floor: number;
+
   constructor(
     readonly outputs: LogOutput[] = [new ConsoleOutput(), new CrashlyticsOutput()],
     private readonly printer: PrettyPrinter = new PrettyPrinter(),
-  ) {}
+    level: LogLevel = 'trace',
+  ) {
+    this.floor = LEVELS.indexOf(level);
+  }
+
+  /** The lowest level that is recorded; a record below it costs nothing (no stack, no frame). */
+  get level(): LogLevel {
+    return LEVELS[this.floor] ?? 'trace';
+  }
+
+  set level(level: LogLevel) {
+    this.floor = LEVELS.indexOf(level);
+  }
 
   log(level: LogLevel, message: unknown, error?: unknown, stackTrace?: string | null): void {
+    if (LEVELS.indexOf(level) < this.floor) return;
     const event: LogEvent = { level, message, error, stackTrace, time: new Date() };
     let lines: string[];
     try {
@@ -160,25 +182,25 @@ export class Logger {
     }
   }
 
-  t(message: unknown, error?: unknown, stackTrace?: string | null): void {
+  trace(message: unknown, error?: unknown, stackTrace?: string | null): void {
     this.log('trace', message, error, stackTrace);
   }
-  d(message: unknown, error?: unknown, stackTrace?: string | null): void {
+  debug(message: unknown, error?: unknown, stackTrace?: string | null): void {
     this.log('debug', message, error, stackTrace);
   }
-  i(message: unknown, error?: unknown, stackTrace?: string | null): void {
+  info(message: unknown, error?: unknown, stackTrace?: string | null): void {
     this.log('info', message, error, stackTrace);
   }
-  w(message: unknown, error?: unknown, stackTrace?: string | null): void {
+  warn(message: unknown, error?: unknown, stackTrace?: string | null): void {
     this.log('warning', message, error, stackTrace);
   }
-  e(message: unknown, error?: unknown, stackTrace?: string | null): void {
+  error(message: unknown, error?: unknown, stackTrace?: string | null): void {
     this.log('error', message, error, stackTrace);
   }
-  f(message: unknown, error?: unknown, stackTrace?: string | null): void {
+  fatal(message: unknown, error?: unknown, stackTrace?: string | null): void {
     this.log('fatal', message, error, stackTrace);
   }
 }
 
-/** The process-wide logger; its filter lets every record through in every build. */
-export const logger = new Logger();
+/** The process-wide logger, at the build's level (see defaultLogLevel). */
+export const logger = new Logger(undefined, undefined, defaultLogLevel());

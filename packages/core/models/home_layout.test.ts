@@ -16,7 +16,7 @@ import {
 import { BannerShow, Show } from './show';
 
 beforeEach(() => {
-  vi.spyOn(logger, 'w').mockImplementation(() => {});
+  vi.spyOn(logger, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -5,7 +5,7 @@ import { SharedPreferenceKey, SharedPreferenceService } from '../services/shared
 import { getDefaultLanguage, Language } from './language';
 
 beforeEach(() => {
-  vi.spyOn(logger, 'w').mockImplementation(() => {});
+  vi.spyOn(logger, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -87,7 +87,7 @@ export async function getDefaultLanguage(options: DefaultLanguageOptions = {}): 
       // Not awaited: the answer does not depend on the write.
       preferences
         .setString(SharedPreferenceKey.defaultLanguage, language.code)
-        .catch((e: unknown) => logger.w('Could not store the default language', e));
+        .catch((e: unknown) => logger.warn('Could not store the default language', e));
       return language;
     };
 
@@ -101,7 +101,7 @@ export async function getDefaultLanguage(options: DefaultLanguageOptions = {}): 
       (Object.hasOwn(LANGUAGE_BY_REGION, region) ? LANGUAGE_BY_REGION[region] : undefined) ?? Language.hindi,
     );
   } catch (e) {
-    logger.w('Could not work out the default language', e);
+    logger.warn('Could not work out the default language', e);
     return Language.hindi;
   }
 }

@@ -37,8 +37,8 @@ import { SocialLinks } from './social_link';
 import { ShowUserHistory, TypedUserProperty, UserProviderDetails, UserShowMetadata } from './user_models';
 
 beforeEach(() => {
-  vi.spyOn(logger, 'w').mockImplementation(() => {});
-  vi.spyOn(logger, 'e').mockImplementation(() => {});
+  vi.spyOn(logger, 'warn').mockImplementation(() => {});
+  vi.spyOn(logger, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

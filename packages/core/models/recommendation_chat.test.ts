@@ -12,7 +12,7 @@ import {
 } from './recommendation';
 
 beforeEach(() => {
-  vi.spyOn(logger, 'w').mockImplementation(() => {});
+  vi.spyOn(logger, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -7,7 +7,7 @@ import { InReelProductInfo, ProductInfo, Reel, ReelHistory, ReelHistoryDTO, Reel
 let errors: MockInstance;
 
 beforeEach(() => {
-  errors = vi.spyOn(logger, 'e').mockImplementation(() => {});
+  errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -27,7 +27,7 @@ export type ReelStatus = MemberOf<typeof ReelStatus>;
 export function readReelStatus(text: string): ReelStatus {
   const status = text === 'UNKNOWN' ? undefined : ReelStatus.byWireName(text);
   if (status) return status;
-  logger.e(`Unknown reel state: ${text}`);
+  logger.error(`Unknown reel state: ${text}`);
   return ReelStatus.unknown;
 }
 

@@ -17,8 +17,8 @@ async function remoteConfig(values: Record<string, string | number | boolean>): 
 }
 
 beforeEach(async () => {
-  warn = vi.spyOn(logger, 'w').mockImplementation(() => {});
-  vi.spyOn(logger, 'e').mockImplementation(() => {});
+  warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+  vi.spyOn(logger, 'error').mockImplementation(() => {});
   await remoteConfig({});
 });
 

@@ -55,7 +55,7 @@ export type ShowStatus = MemberOf<typeof ShowStatus>;
 export function readShowStatus(text: string): ShowStatus {
   const status = text === 'UNKNOWN' ? undefined : ShowStatus.byWireName(text);
   if (status) return status;
-  logger.w(`Unknown show status: ${text}`);
+  logger.warn(`Unknown show status: ${text}`);
   return ShowStatus.unknown;
 }
 

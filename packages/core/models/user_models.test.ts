@@ -19,7 +19,7 @@ let fake: FakeClock;
 beforeEach(() => {
   fake = new FakeClock();
   clock.set(fake);
-  vi.spyOn(logger, 'w').mockImplementation(() => {});
+  vi.spyOn(logger, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   clock.set(new SystemClock());

@@ -20,12 +20,12 @@ export async function getCountryCodeFromTrace(options: TracePageOptions = {}): P
     if (code === null) return null;
     // Every request carries this code and it is kept for good, so only a well-formed one counts.
     if (!ISO_CODE.test(code)) {
-      logger.w(`Ignoring malformed country code from trace: "${code}"`);
+      logger.warn(`Ignoring malformed country code from trace: "${code}"`);
       return null;
     }
     return code.toUpperCase();
   } catch (error) {
-    logger.e('Unable to get country code', error, error instanceof Error ? error.stack : null);
+    logger.error('Unable to get country code', error, error instanceof Error ? error.stack : null);
     return null;
   }
 }
@@ -40,7 +40,7 @@ export async function getCountryCode(options: CountryCodeOptions = {}): Promise<
     if (!preferences.containsKey(SharedPreferenceKey.countryCode)) {
       const detected = await (options.detect ?? (() => getCountryCodeFromTrace()))();
       if (detected === null) {
-        logger.w(`Country code from is null, using default: ${fallback}`);
+        logger.warn(`Country code from is null, using default: ${fallback}`);
         return fallback;
       }
       await preferences.setString(SharedPreferenceKey.countryCode, detected);
@@ -48,7 +48,7 @@ export async function getCountryCode(options: CountryCodeOptions = {}): Promise<
     }
     return preferences.getString(SharedPreferenceKey.countryCode) ?? fallback;
   } catch (error) {
-    logger.e('Unable to get country ISO code', error, error instanceof Error ? error.stack : null);
+    logger.error('Unable to get country ISO code', error, error instanceof Error ? error.stack : null);
     return fallback;
   }
 }

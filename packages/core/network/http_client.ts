@@ -209,7 +209,7 @@ export class HttpClient {
       const sessionId = this.sessionIdProvider();
       this._userAgent = buildUserAgent(await deviceFacts(), this.countryCode, sessionId);
     } catch (error) {
-      logger.w('Unable to build the user agent', error);
+      logger.warn('Unable to build the user agent', error);
     }
   }
 
@@ -408,7 +408,7 @@ export class HttpClient {
       return reply;
     } catch (error) {
       if (error instanceof HttpLibraryError) {
-        logger.e(error.message, error.cause ?? error, error.stack);
+        logger.error(error.message, error.cause ?? error, error.stack);
         const response = (error as { response?: HttpReply | null }).response;
         this.report(true, {
           statusCode: response?.status ?? null,
@@ -431,7 +431,7 @@ export class HttpClient {
       observer({ data, isError });
     } catch (error) {
       // The observer only watches; its failure must not turn a request's outcome around.
-      logger.w('The request observer failed', error);
+      logger.warn('The request observer failed', error);
     }
   }
 }

@@ -62,7 +62,7 @@ export async function mapTransportException(
     case 'connectionTimeout':
     case 'sendTimeout':
     case 'receiveTimeout':
-      logger.e(`Request timeout on ${where}`, error, error.stack);
+      logger.error(`Request timeout on ${where}`, error, error.stack);
       return new LumoException('Connection timeout', LumoExceptionType.timeout, data);
     case 'badResponse':
       if (status === TOO_MANY_REQUESTS) {
@@ -72,11 +72,11 @@ export async function mapTransportException(
       }
       return new LumoException('Bad Response', LumoExceptionType.serverError, data);
     case 'connectionError':
-      logger.w(`Network error on ${where}`, error, error.stack);
+      logger.warn(`Network error on ${where}`, error, error.stack);
       return new LumoException('Network Error', LumoExceptionType.network, data);
     case 'unknown':
       if (isSocketError(error.cause) || lower.includes('socket') || lower.includes('network')) {
-        logger.w(`Network error (unknown) on ${where}`, error, error.stack);
+        logger.warn(`Network error (unknown) on ${where}`, error, error.stack);
         return new LumoException('Network Error', LumoExceptionType.network, data);
       }
       return new LumoException('Unknown Error', LumoExceptionType.unknown, data);

@@ -29,7 +29,7 @@ async function logged<T>(failure: string, request: () => Promise<T>): Promise<T>
 /** An object reply, or nothing (with a warning) for an empty one. */
 function objectOrWarn(body: unknown, warning: string): JsonObject | null {
   const reply = optionalReplyObject(body);
-  if (reply === null) logger.w(warning);
+  if (reply === null) logger.warn(warning);
   return reply;
 }
 
@@ -37,14 +37,14 @@ function objectOrWarn(body: unknown, warning: string): JsonObject | null {
 export async function getSuggestedQuestions(characterId: string, client?: HttpClient): Promise<string[]> {
   try {
     const path = `${MESSAGES}/suggested-questions/${pathSegment(characterId)}`;
-    logger.i(`Fetching suggested questions from: ${path}`);
+    logger.info(`Fetching suggested questions from: ${path}`);
     const body = await (client ?? httpClient()).get(path, { maxAttempts: 1 });
     const suggestions = isEmptyBody(body) ? null : replyObject(body).suggestions;
     if (!Array.isArray(suggestions)) {
-      logger.w('Suggested questions response is null or invalid');
+      logger.warn('Suggested questions response is null or invalid');
       return [];
     }
-    logger.i(`Fetched ${suggestions.length} suggested questions`);
+    logger.info(`Fetched ${suggestions.length} suggested questions`);
     return suggestions.map(textOf);
   } catch (error) {
     logFailure('Unable to fetch suggested questions', error);
@@ -54,14 +54,14 @@ export async function getSuggestedQuestions(characterId: string, client?: HttpCl
 
 export function clearMessages(characterId: string, client: HttpClient = httpClient()): Promise<JsonObject | null> {
   return logged('Unable to clear messages', async () => {
-    logger.i(`Clearing messages for character: ${characterId}`);
+    logger.info(`Clearing messages for character: ${characterId}`);
     const body = await client.post(
       `${MESSAGES}/character/${pathSegment(characterId)}/clear-messages`,
       {},
       { maxAttempts: 1 },
     );
     const reply = objectOrWarn(body, 'Clear messages response is null');
-    if (reply) logger.i(`Messages cleared successfully: ${encodeJson(reply)}`);
+    if (reply) logger.info(`Messages cleared successfully: ${encodeJson(reply)}`);
     return reply;
   });
 }
@@ -72,9 +72,9 @@ export function fetchCharacterRelationship(
 ): Promise<JsonObject | null> {
   return logged('Unable to fetch character relationship', async () => {
     const path = `${MESSAGES}/character/${pathSegment(characterId)}/relationship`;
-    logger.i(`Fetching character relationship from: ${path}`);
+    logger.info(`Fetching character relationship from: ${path}`);
     const reply = objectOrWarn(await client.get(path, { maxAttempts: 1 }), 'Character relationship response is null');
-    if (reply) logger.i(`Character relationship response: ${encodeJson(reply)}`);
+    if (reply) logger.info(`Character relationship response: ${encodeJson(reply)}`);
     return reply;
   });
 }
@@ -104,14 +104,14 @@ export function requestFanArt(
 ): Promise<JsonObject | null> {
   return logged('Unable to send chat fan art request', async () => {
     const path = `${MESSAGES}/chat-fan-art`;
-    logger.i(`Sending chat fan art request to: ${path}`);
+    logger.info(`Sending chat fan art request to: ${path}`);
     const body = await client.post(
       path,
       { characterId, sessionId, imageUrl, query: 'generate fan art' },
       { maxAttempts: 1 },
     );
     const reply = objectOrWarn(body, 'Chat fan art response is null');
-    if (reply) logger.i('Chat fan art response received');
+    if (reply) logger.info('Chat fan art response received');
     return reply;
   });
 }
@@ -129,7 +129,7 @@ export function getChatRecommendation(
       { maxAttempts: 1 },
     );
     const reply = optionalReplyObject(body);
-    logger.i(`Chat recommendation response: ${reply === null ? 'null' : encodeJson(reply)}`);
+    logger.info(`Chat recommendation response: ${reply === null ? 'null' : encodeJson(reply)}`);
     return reply;
   });
 }
@@ -156,10 +156,10 @@ export function sendMessage(
 /** A signed URL to upload a chat image to. The URL is a write grant: logs name the file and the outcome only. */
 export function generateSignedUrl(fileName: string, client: HttpClient = httpClient()): Promise<JsonObject | null> {
   return logged('Unable to generate signed URL', async () => {
-    logger.i(`Requesting signed URL for fileName: ${fileName}`);
+    logger.info(`Requesting signed URL for fileName: ${fileName}`);
     const body = await client.post('/api/v1/reels-cms/generate-signed-url', { fileName }, { maxAttempts: 1 });
     const reply = objectOrWarn(body, 'Signed URL response is null');
-    if (reply) logger.i(`Signed URL received for fileName: ${fileName}`);
+    if (reply) logger.info(`Signed URL received for fileName: ${fileName}`);
     return reply;
   });
 }

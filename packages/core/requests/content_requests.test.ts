@@ -29,8 +29,8 @@ import { NOT_FOUND, ok, outcome, recordingClient, type RequestRow } from './requ
 
 let errors: MockInstance;
 beforeEach(() => {
-  errors = vi.spyOn(logger, 'e').mockImplementation(() => {});
-  vi.spyOn(logger, 'w').mockImplementation(() => {});
+  errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
+  vi.spyOn(logger, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

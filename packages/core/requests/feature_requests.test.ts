@@ -17,9 +17,9 @@ let info: MockInstance;
 let warn: MockInstance;
 let errors: MockInstance;
 beforeEach(() => {
-  info = vi.spyOn(logger, 'i').mockImplementation(() => {});
-  warn = vi.spyOn(logger, 'w').mockImplementation(() => {});
-  errors = vi.spyOn(logger, 'e').mockImplementation(() => {});
+  info = vi.spyOn(logger, 'info').mockImplementation(() => {});
+  warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+  errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

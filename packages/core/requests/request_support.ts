@@ -41,5 +41,5 @@ export function pathSegment(value: string): string {
 }
 
 export function logFailure(message: string, error: unknown): void {
-  logger.e(message, error, error instanceof Error ? error.stack : null);
+  logger.error(message, error, error instanceof Error ? error.stack : null);
 }

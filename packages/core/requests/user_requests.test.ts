@@ -31,8 +31,8 @@ import { NOT_FOUND, ok, recordingClient, type RequestRow } from './request_test_
 
 let errors: MockInstance;
 beforeEach(() => {
-  errors = vi.spyOn(logger, 'e').mockImplementation(() => {});
-  vi.spyOn(logger, 'w').mockImplementation(() => {});
+  errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
+  vi.spyOn(logger, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -152,22 +152,22 @@ export class FirebaseRemoteConfigService {
       await this.client.activate();
     } catch (e) {
       // Values stored by an earlier start could not be applied; the fetch below may still bring good ones.
-      logger.w('Failed to activate remote config', e);
+      logger.warn('Failed to activate remote config', e);
       success = false;
     }
     await sleep(1000);
     try {
       // The values in use are good enough until the first screen is up.
       const updated = await requestScheduler.low(() => this.client.fetchAndActivate());
-      logger.d(updated ? 'The config has been updated.' : 'The config is not updated.');
+      logger.debug(updated ? 'The config has been updated.' : 'The config is not updated.');
     } catch (e) {
-      logger.w('Failed to fetch and activate remote config', e);
+      logger.warn('Failed to fetch and activate remote config', e);
       success = false;
     }
     try {
       callback(success, { error: null });
     } catch (e) {
-      logger.e('Remote config callback failed', e);
+      logger.error('Remote config callback failed', e);
     }
   }
 

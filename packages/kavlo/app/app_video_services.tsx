@@ -10,10 +10,10 @@ export function appVideoServices(): VideoServices {
   services ??= {
     ...browserVideoServices(),
     logger: {
-      debug: (m) => logger.d(m),
-      info: (m) => logger.i(m),
-      warning: (m) => logger.w(m),
-      error: (m, e, stack) => logger.e(m, e, stack ?? null),
+      debug: (m) => logger.debug(m),
+      info: (m) => logger.info(m),
+      warning: (m) => logger.warn(m),
+      error: (m, e, stack) => logger.error(m, e, stack ?? null),
     },
     showSnackbar: (message, options) => showSnackbar(message, { showToast: options?.showToast ?? false }),
     cachedImage: ({ url, fit, width, height, cacheWidth, borderRadius }) => (

@@ -98,7 +98,7 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
   useEffect(() => {
     document.title = 'Kavlo';
     rootNavigatorKey.currentContext = { router, context };
-    void ShorebirdService.instance.initialize().catch((e: unknown) => logger.w('Code-push start failed', e));
+    void ShorebirdService.instance.initialize().catch((e: unknown) => logger.warn('Code-push start failed', e));
     NativeNotificationService.setNotificationTapHandler((showId) => {
       void holders(DeeplinkCubit).handleDeepLink(reelLink(showId, 'playerNotification'), { isMiniPlayer: true });
     });

@@ -50,7 +50,7 @@ export class QuickActionHandler {
     this.handling = true;
     const d = this.deps;
     if (!d.hasRootContext()) {
-      logger.e('action_need_help:', new Error('No valid context available for quick action'));
+      logger.error('action_need_help:', new Error('No valid context available for quick action'));
       this.handling = false;
       return;
     }

@@ -39,18 +39,18 @@ function field(key: string, value: unknown, depth: number): string {
 export class AppBlocObserver extends BlocObserver {
   override onEvent(bloc: BlocBase<unknown>, event: unknown): void {
     super.onEvent(bloc, event);
-    logger.i(redactText(`onEvent(${bloc.name}, ${describeValue(event)})`));
+    logger.info(redactText(`onEvent(${bloc.name}, ${describeValue(event)})`));
   }
 
   override onChange(bloc: BlocBase<unknown>, change: Change<unknown>): void {
     super.onChange(bloc, change);
-    logger.i(
+    logger.info(
       redactText(`onChange(${bloc.name}, ${describeValue(change.currentState)} -> ${describeValue(change.nextState)})`),
     );
   }
 
   override onError(bloc: BlocBase<unknown>, error: unknown, stack: string | undefined): void {
     super.onError(bloc, error, stack);
-    logger.i(redactText(`onError(${bloc.name}, ${describeValue(error)}, ${stack ?? 'null'})`));
+    logger.info(redactText(`onError(${bloc.name}, ${describeValue(error)}, ${stack ?? 'null'})`));
   }
 }

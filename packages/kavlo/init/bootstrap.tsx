@@ -78,7 +78,7 @@ export function readFirstTimeLaunch(preferences: SharedPreferenceService): boole
   const first = preferences.getBool(SharedPreferenceKey.firstTimeLaunch, true);
   void preferences
     .setBool(SharedPreferenceKey.firstTimeLaunch, false)
-    .catch((e: unknown) => logger.w('Could not store firstTimeLaunch', e));
+    .catch((e: unknown) => logger.warn('Could not store firstTimeLaunch', e));
   return first;
 }
 
@@ -97,7 +97,7 @@ export async function setupToolkit(
   tracer: Tracer = PerformanceTracer.instance,
 ): Promise<void> {
   tracer.logPerformanceEvent(PerformanceEventType.uiInitDuration);
-  FrameworkErrors.onError = (report) => logger.e(String(report.exception), report.exception, report.stack);
+  FrameworkErrors.onError = (report) => logger.error(String(report.exception), report.exception, report.stack);
   registerPlatformServices(locator);
   ImageMemoryCache.instance = new ImageMemoryCache(browserImageLoader, IMAGE_CACHE_ENTRIES);
   BlocBase.observer = new AppBlocObserver();
@@ -169,14 +169,14 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
 
   deps.startCountryLookup();
   const repository = await deps.createRepository(readFirstTimeLaunch(prefs));
-  deps.startSession(deps.sessionTimeout()).catch((e: unknown) => logger.w('The analytics session did not start', e));
+  deps.startSession(deps.sessionTimeout()).catch((e: unknown) => logger.warn('The analytics session did not start', e));
   if (!repository.auth.currentUser) {
-    logger.w('setupMain: no user after auth setup, retrying anonymous login');
+    logger.warn('setupMain: no user after auth setup, retrying anonymous login');
     try {
       await repository.logInAnonymously();
     } catch (error) {
       // Start-up goes on without a user; requests sign a guest in when they need a token.
-      logger.e(
+      logger.error(
         'setupMain: the retried anonymous login failed',
         error,
         error instanceof Error ? (error.stack ?? null) : null,
@@ -193,11 +193,11 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
     deps.locator
       .maybeGet(outboxToken)
       ?.start()
-      .catch((e: unknown) => logger.w('The outbox did not start', e));
+      .catch((e: unknown) => logger.warn('The outbox did not start', e));
   });
   // Its sinks are assigned as it starts, so events logged meanwhile are not lost; the first screen
   // does not wait for the sinks to be ready.
-  deps.initAnalytics().catch((e: unknown) => logger.w('Analytics did not start', e));
+  deps.initAnalytics().catch((e: unknown) => logger.warn('Analytics did not start', e));
   deps.tracer().logPerformanceEvent(PerformanceEventType.mainBlockDuration);
   return repository;
 }
@@ -208,13 +208,13 @@ export async function bootstrap(builder: AppBuilder, deps: StartupDeps): Promise
     deps.tracer().logPerformanceEvent(PerformanceEventType.init, { isCheckpoint: true });
     const repository = await setupMain(deps);
     deps.logAppOpen();
-    deps.initAdMob().catch((e: unknown) => logger.e('Failed to initialize AdMob', e));
-    deps.initVodSdk().catch((e: unknown) => logger.w('The video SDK did not start', e));
+    deps.initAdMob().catch((e: unknown) => logger.error('Failed to initialize AdMob', e));
+    deps.initVodSdk().catch((e: unknown) => logger.warn('The video SDK did not start', e));
     const root = await builder(repository);
     void deps.traceAppStartup();
     deps.runApp(root);
   } catch (error) {
-    logger.e('Start-up failed', error, error instanceof Error ? (error.stack ?? null) : null);
+    logger.error('Start-up failed', error, error instanceof Error ? (error.stack ?? null) : null);
     deps.runApp(<StartupErrorPage />);
   }
 }

@@ -35,7 +35,7 @@ export function releaseStartup(reason = 'the first picture painted', { now = fal
   release = null;
   const stopDeferring = endDefer;
   endDefer = null;
-  logger.d(`Start-up requests go out: ${reason}`);
+  logger.debug(`Start-up requests go out: ${reason}`);
   open();
   // The code of the other screens comes next, while the viewer looks at the first one.
   prefetchScreensWhenIdle();
@@ -55,6 +55,6 @@ export function afterFirstScreen(task: () => unknown): void {
   void requestScheduler.low(async () => {
     void Promise.resolve()
       .then(task)
-      .catch((e: unknown) => logger.w('A start-up task failed', e));
+      .catch((e: unknown) => logger.warn('A start-up task failed', e));
   });
 }

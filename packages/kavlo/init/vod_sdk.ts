@@ -42,7 +42,7 @@ export class BrowserVodSdk implements VodSdk {
 
 /** Starts the video SDK; each call is started without waiting for the one before. */
 export async function initVodSdk(sdk: VodSdk, currentUserId: string | null): Promise<void> {
-  sdk.setLogListener((_level, text) => logger.d(text));
+  sdk.setLogListener((_level, text) => logger.debug(text));
   const calls = [
     sdk.start({
       appId: VOD_APP_ID,

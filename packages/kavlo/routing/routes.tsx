@@ -149,7 +149,7 @@ export function buildReelPage(
   if (opensNonStarterShow(inputs.source, preferences.getBool(SharedPreferenceKey.genreFeedbackFilled))) {
     void preferences
       .setBool(SharedPreferenceKey.openedNonStarterShow, true)
-      .catch((e: unknown) => logger.w('Could not store openedNonStarterShow', e));
+      .catch((e: unknown) => logger.warn('Could not store openedNonStarterShow', e));
   }
   loadShowFor(read, inputs.showId);
   void read(NextShowBloc).add(new NextShowLoadEvent(inputs.showId));

@@ -33,15 +33,15 @@ export const FrameworkErrors = {
   report(report: FrameworkErrorReport): void {
     const handler = frameworkHandler;
     if (!handler) {
-      logger.e('Framework error with no handler', report.exception);
+      logger.error('Framework error with no handler', report.exception);
       return;
     }
     try {
       handler(report);
     } catch (e) {
       // The error hook itself failing must not hide the first error.
-      logger.e('The framework error hook failed', e);
-      logger.e('Framework error', report.exception);
+      logger.error('The framework error hook failed', e);
+      logger.error('Framework error', report.exception);
     }
   },
 };

@@ -78,10 +78,10 @@ export class FirebaseService {
     await this.cloudApp.initializeApp(options);
     void this.cloudApp
       .setMessagingAutoInitEnabled(true)
-      .catch((e: unknown) => logger.w('Could not switch on messaging', e));
+      .catch((e: unknown) => logger.warn('Could not switch on messaging', e));
     void this.remoteConfig()
       .initialize(onRemoteConfigLoad)
-      .catch((e: unknown) => logger.e('Remote config initialisation failed', e));
+      .catch((e: unknown) => logger.error('Remote config initialisation failed', e));
     this.setupCrashHandlers();
   }
 
@@ -114,7 +114,7 @@ export class FirebaseService {
     if (isBareError(error)) {
       const marks = errorText(error).match(NATIVE_DUMP_MARK)?.length ?? 0;
       if (marks > 2) {
-        logger.w('A native crash dump surfaced as an app error', error);
+        logger.warn('A native crash dump surfaced as an app error', error);
         return true;
       }
     }

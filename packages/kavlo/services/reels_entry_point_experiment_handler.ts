@@ -147,7 +147,7 @@ export class ReelsEntryPointExperimentHandler {
         reel_start_sequence: sequence,
       });
     } catch (e) {
-      logger.e(`[EP_LAST_WATCHED] pushNamed failed: ${e}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      logger.error(`[EP_LAST_WATCHED] pushNamed failed: ${e}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       this.fallback({ reason: 'navigation_error', error: String(e), showId });
     }
   }

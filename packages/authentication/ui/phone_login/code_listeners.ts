@@ -39,7 +39,7 @@ export class CodeListeners {
       (code) => {
         if (code && current()) this.deps.onCode(code, 'whatsapp');
       },
-      (e) => logger.e('Failed to autofill whatsapp otp', e),
+      (e) => logger.error('Failed to autofill whatsapp otp', e),
     );
   }
 

@@ -17,7 +17,7 @@ const defaults: PhoneLoginServices = {
   detectCountry: () => getCountryCode(),
   phoneHint: () =>
     new GooglePhoneNumberHint().getMobileNumber().catch((e: unknown) => {
-      logger.d(`Error occured in getMobileNumber: ${String(e)}`);
+      logger.debug(`Error occured in getMobileNumber: ${String(e)}`);
       throw e;
     }),
   listenWhatsapp: (timeoutMs) => WhatsappZeroTap.listenForOTP(timeoutMs),

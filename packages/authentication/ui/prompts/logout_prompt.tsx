@@ -40,7 +40,7 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
   const confirm = () => {
     // The screens close at once; a sign-out that fails afterwards still tells the user.
     loginCubit.logOut().catch((e: unknown) => {
-      logger.e('Logout failed', e);
+      logger.error('Logout failed', e);
       showSnackbar(LOGOUT_FAILED_MESSAGE, { context: host });
     });
     route?.pop();

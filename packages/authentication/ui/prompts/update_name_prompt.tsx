@@ -46,7 +46,7 @@ export function UpdateNamePrompt() {
       // The prompt is gone by now; the app's host still shows messages.
       showSnackbar('User name updated', { context: host });
     } catch (e) {
-      logger.e('Failed to update user name', e);
+      logger.error('Failed to update user name', e);
       showSnackbar('Failed to update user name', { context });
     }
   };

@@ -25,7 +25,7 @@ export function showModalSheet<T = unknown>(
 ): Promise<T | undefined> {
   const overlay = context?.overlay;
   if (!overlay) {
-    logger.w('Sheet not shown: no overlay host above its context');
+    logger.warn('Sheet not shown: no overlay host above its context');
     return Promise.resolve(undefined);
   }
   return overlay.push<T>({

@@ -28,7 +28,7 @@ export class BrowserSmsAutofill implements SmsAutofill {
           const options = { otp: { transport: ['sms'] }, signal: controller.signal } as CredentialRequestOptions;
           credential = (await credentials.get(options)) as OtpCredentialLike | null;
         } catch (e) {
-          if (!controller.signal.aborted) logger.w('One-time code not read from SMS', e);
+          if (!controller.signal.aborted) logger.warn('One-time code not read from SMS', e);
           return;
         }
         if (!credential) return;

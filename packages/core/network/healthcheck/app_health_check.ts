@@ -112,21 +112,21 @@ export async function checkNetwork(options: HealthCheckOptions = {}): Promise<Ne
   try {
     types = (await (options.connectivityTypes ?? browserConnectivityTypes)()).map((t) => t.split('.').pop() ?? t);
   } catch (error) {
-    logger.e('Unable to get connectivity types', error, stackOf(error));
+    logger.error('Unable to get connectivity types', error, stackOf(error));
   }
 
   let publicIP: string | null = null;
   try {
     publicIP = traceValue(await fetchTracePage(options), 'ip');
   } catch (error) {
-    logger.e('Unable to get public IP address', error, stackOf(error));
+    logger.error('Unable to get public IP address', error, stackOf(error));
   }
 
   let dnsServers: string[] = [];
   try {
     dnsServers = await (options.dns ?? new MethodChannelDnsResolver()).getDnsServers();
   } catch (error) {
-    logger.e('Unable to get DNS servers', error);
+    logger.error('Unable to get DNS servers', error);
   }
   return new NetworkHealthCheck(types, publicIP, dnsServers);
 }
@@ -160,7 +160,7 @@ export async function checkHost(url: string, options: HealthCheckOptions = {}): 
     resolvedIps = [];
     resolutionTime = null;
     dnsNote = `DNS failed: ${String(error)}`;
-    logger.w(`Error resolving host ${url}`, error, stackOf(error));
+    logger.warn(`Error resolving host ${url}`, error, stackOf(error));
   }
   const isResolved = resolvedIps.length > 0;
   const withNote = (text: string) => (dnsNote ? `${dnsNote}; ${text}` : text);
@@ -188,7 +188,7 @@ export async function checkHost(url: string, options: HealthCheckOptions = {}): 
       withNote(`Status: ${reply.status}, Body: ${body}`),
     );
   } catch (error) {
-    logger.w(`Error checking host ${url}`, error, stackOf(error));
+    logger.warn(`Error checking host ${url}`, error, stackOf(error));
     return new HostHealthCheck(
       url,
       resolvedIps,
@@ -213,7 +213,7 @@ export async function reportAppHealthCheck(report: AppHealthCheck, client?: Http
   try {
     await sendAppHealthCheck(report, client);
   } catch (error) {
-    logger.e('Unable to send app health check', error, stackOf(error));
+    logger.error('Unable to send app health check', error, stackOf(error));
   }
 }
 
@@ -233,7 +233,7 @@ export async function runAppHealthCheck(options: HealthCheckOptions = {}): Promi
   const networkCheck = await checkNetwork(options);
   const hostChecks = await Promise.all(hosts.map((h) => checkHost(h, options)));
   const report = new AppHealthCheck(networkCheck, hostChecks, (options.userId ?? currentUserId)() ?? 'unknown');
-  logger.d(`App Health Check Data: ${JSON.stringify(report.toJson())}`);
+  logger.debug(`App Health Check Data: ${JSON.stringify(report.toJson())}`);
   await (options.send ?? ((r) => reportAppHealthCheck(r)))(report);
   return report;
 }

@@ -17,7 +17,7 @@ export class MethodChannelDnsResolver implements DnsResolver {
 
   constructor(
     host: () => MethodChannelHost = () => locator.get(methodChannelHostToken),
-    private readonly print: (text: string) => void = (text) => logger.d(text),
+    private readonly print: (text: string) => void = (text) => logger.debug(text),
   ) {
     this.channel = new MethodChannel(DNS_RESOLVER_CHANNEL, host);
   }

@@ -52,7 +52,7 @@ export async function getHealth(
     if (status === undefined || status === null) throw new Error('Health check returned no status');
     return ServerHealth.parse(String(status));
   } catch (error) {
-    logger.e('Unable to health check', error, error instanceof Error ? error.stack : null);
+    logger.error('Unable to health check', error, error instanceof Error ? error.stack : null);
     throw error;
   }
 }

@@ -180,7 +180,7 @@ export class AdsCubit extends Cubit<AdsState> {
         const ad = await retry(() => this.loadAd(), { maxAttempts: LOAD_ATTEMPTS, clock: this.clock });
         if (ad) loaded.push(ad);
       } catch (e) {
-        logger.e(`Error loading ad ${i}: ${e}`, e);
+        logger.error(`Error loading ad ${i}: ${e}`, e);
       }
       if (i < count - 1) await sleep(LOAD_GAP_MS, this.clock);
     }
@@ -203,7 +203,7 @@ export class AdsCubit extends Cubit<AdsState> {
     try {
       await ad.dispose();
     } catch (e) {
-      logger.i(`Error disposing ad: ${e}`);
+      logger.info(`Error disposing ad: ${e}`);
     }
   }
 }
@@ -217,7 +217,7 @@ export async function initAdMob(
     const statuses = await sdk.initialize();
     for (const _ of statuses) sdk.setAppMuted(remoteConfig.getBool('adsMuted'));
   } catch (e) {
-    logger.e('Failed to initialize AdMob', e);
+    logger.error('Failed to initialize AdMob', e);
   }
 }
 

@@ -42,7 +42,7 @@ export function onAdsStateChanged(
           await controller?.pause();
           cubit.requestDisplay();
         } catch (e) {
-          logger.e(`Error pausing video for ad: ${e}`, e);
+          logger.error(`Error pausing video for ad: ${e}`, e);
           cubit.setError();
         }
       })();
@@ -53,7 +53,7 @@ export function onAdsStateChanged(
       break;
     case AdState.dismissed:
     case AdState.error:
-      void controller?.play().catch((e: unknown) => logger.d(`Could not resume after the ad: ${e}`));
+      void controller?.play().catch((e: unknown) => logger.debug(`Could not resume after the ad: ${e}`));
       break;
     default:
       break;

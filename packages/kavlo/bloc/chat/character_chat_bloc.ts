@@ -162,18 +162,18 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     const q = event.characterId;
     const before = conversationOf(this.state);
     const currentId = before?.characterId ?? null;
-    logger.d(
+    logger.debug(
       `LoadCharacterMessagesEvent called for characterId=${q}, current state=${this.state.constructor.name}, current characterId=${currentId}`,
     );
     if (currentId === null || currentId === q) {
       if (!before) emit(new CharacterChatLoadingState());
     } else {
-      logger.d('Different character detected! Clearing state before loading new messages');
+      logger.debug('Different character detected! Clearing state before loading new messages');
       this.forgetConversation();
       emit(new CharacterChatLoadingState());
     }
     try {
-      logger.d(`Fetching messages history for characterId=${q}, offset=${event.offset}, limit=${event.limit}`);
+      logger.debug(`Fetching messages history for characterId=${q}, offset=${event.offset}, limit=${event.limit}`);
       const response = await this.repository.getMessageHistory(q, 0);
       if (!response) {
         emit(
@@ -188,14 +188,14 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
           }),
         );
         if (event.sessionId !== null) {
-          logger.d('Chat is empty (no response), sending default welcome message from character');
+          logger.debug('Chat is empty (no response), sending default welcome message from character');
           this.sendWelcome(q, event.sessionId);
         }
         return;
       }
       let raw: unknown = response.messages;
       if (!Array.isArray(raw)) {
-        logger.w(`Expected messages to be a List but got ${typeof raw}: ${String(raw)}`);
+        logger.warn(`Expected messages to be a List but got ${typeof raw}: ${String(raw)}`);
         raw = [];
       }
       const list = raw as unknown[];
@@ -233,17 +233,17 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         characterId: q,
       };
       if (!(state instanceof CharacterChatTypingState) || lastIsNew) {
-        logger.d(`Emitting CharacterChatLoadedState with ${messages.length} messages`);
+        logger.debug(`Emitting CharacterChatLoadedState with ${messages.length} messages`);
         emit(new CharacterChatLoadedState({ ...fields, isButtonLoading: carried?.isButtonLoading ?? false }));
       } else {
         emit(state.copyWith(fields));
       }
       if (messages.length === 0 && total === 0 && event.sessionId !== null) {
-        logger.d('Chat is empty, sending default welcome messages from character');
+        logger.debug('Chat is empty, sending default welcome messages from character');
         this.sendWelcome(q, event.sessionId);
       }
     } catch (error) {
-      logger.e('Error loading character messages', error);
+      logger.error('Error loading character messages', error);
       emit(new CharacterChatErrorState(textOf(error)));
     }
   }
@@ -283,7 +283,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         }),
       );
     } catch (error) {
-      logger.e('Error loading more character messages', error);
+      logger.error('Error loading more character messages', error);
     } finally {
       this._loadingMore = false;
     }
@@ -337,7 +337,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       await sending;
       sent = true;
       if (event.skipAIResponse) {
-        logger.d(`Skipping AI response for message: ${c}`);
+        logger.debug(`Skipping AI response for message: ${c}`);
         this.reload(q);
         return;
       }
@@ -349,18 +349,18 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       const first: unknown = Array.isArray(recommendations) ? recommendations[0] : undefined;
       const reply = first && typeof first === 'object' ? (first as JsonObject).message : undefined;
       if (typeof reply === 'string') {
-        logger.d(`Saving AI message to DB: characterId=${q}, content=${reply.slice(0, 50)}...`);
+        logger.debug(`Saving AI message to DB: characterId=${q}, content=${reply.slice(0, 50)}...`);
         const saved = await this.repository.sendMessage(q, reply, 'CHARACTER', s);
-        logger.d(`AI message saved to DB successfully: ${String(saved?.id)}`);
+        logger.debug(`AI message saved to DB successfully: ${String(saved?.id)}`);
         this.reload(q);
         void this.add(new LoadCharacterRelationshipEvent(q));
         return;
       }
       this._startPolling(q, 0, since);
-      logger.d('Fetching relationship level after user sent message');
+      logger.debug('Fetching relationship level after user sent message');
       void this.add(new LoadCharacterRelationshipEvent(q));
     } catch (error) {
-      logger.e('Error sending character message', error);
+      logger.error('Error sending character message', error);
       const later = tryLaterMessage(error);
       if (later) this.notice(later);
       const shown = conversationOf(this.state);
@@ -435,16 +435,16 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   }
 
   private async _onGenerateFanArtEvent(event: GenerateFanArtEvent, emit: Emitter<CharacterChatState>): Promise<void> {
-    logger.d(`GenerateFanArtEvent triggered for characterId=${event.characterId}`);
+    logger.debug(`GenerateFanArtEvent triggered for characterId=${event.characterId}`);
     const since = this.clock.now();
     this._lastMessageTimestamp = since;
     try {
-      logger.d(`Calling sendChatFanArt with imageUrl=${event.imageUrl}`);
+      logger.debug(`Calling sendChatFanArt with imageUrl=${event.imageUrl}`);
       await this.repository.requestFanArt(event.characterId, event.imageUrl, event.sessionId);
-      logger.d('sendChatFanArt completed, starting polling with 25 second delay');
+      logger.debug('sendChatFanArt completed, starting polling with 25 second delay');
       this._startPolling(event.characterId, FAN_ART_POLL_DELAY_S, since);
     } catch (error) {
-      logger.e('Error generating fan art', error);
+      logger.error('Error generating fan art', error);
       const state = this.state;
       if (state instanceof CharacterChatLoadedState) emit(state.copyWith({ isButtonLoading: false }));
     }
@@ -458,19 +458,19 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       const response = await this.repository.getRelationship(event.characterId);
       const level = response?.relationshipLevel;
       if (typeof level !== 'number' || !Number.isInteger(level)) return;
-      logger.d(`Character relationship level fetched: ${level}`);
+      logger.debug(`Character relationship level fetched: ${level}`);
       await this.relationshipCache().updateRelationship(event.characterId, level);
       const state = this.state;
       if (state instanceof CharacterChatLoadedState)
         emit(new CharacterChatLoadedState({ ...state, characterLevel: level }));
       else if (state instanceof CharacterChatTypingState) emit(state.copyWith({ characterLevel: level }));
     } catch (error) {
-      logger.e('Error loading character relationship', error);
+      logger.error('Error loading character relationship', error);
     }
   }
 
   private _onSetButtonLoadingStateEvent(event: SetButtonLoadingStateEvent, emit: Emitter<CharacterChatState>): void {
-    logger.d(`Button loading state changed to: ${event.isLoading}`);
+    logger.debug(`Button loading state changed to: ${event.isLoading}`);
     const state = this.state;
     if (state instanceof CharacterChatLoadedState) emit(state.copyWith({ isButtonLoading: event.isLoading }));
   }
@@ -479,21 +479,21 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     const state = this.state;
     if (!(state instanceof CharacterChatTypingState)) return;
     emit(new CharacterChatLoadedState(state));
-    logger.d('Exited typing state via ExitTypingStateEvent');
+    logger.debug('Exited typing state via ExitTypingStateEvent');
   }
 
   private _onResetCharacterChatEvent(emit: Emitter<CharacterChatState>): void {
-    logger.d('Resetting CharacterChatBloc state (user logout/change)');
+    logger.debug('Resetting CharacterChatBloc state (user logout/change)');
     this.forgetConversation();
     emit(new CharacterChatInitialState());
   }
 
   private _onAIMessageReceivedEvent(event: SuggestionRefreshEvent): void {
-    logger.d(`AIMessageReceivedEvent dispatched for characterId=${event.characterId}`);
+    logger.debug(`AIMessageReceivedEvent dispatched for characterId=${event.characterId}`);
   }
 
   private _onStopPollingEvent(): void {
-    logger.d('StopPollingEvent: Cancelling polling timer');
+    logger.debug('StopPollingEvent: Cancelling polling timer');
     this.cancelTimer();
     this._pollingAttempts = 0;
   }
@@ -504,11 +504,11 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     const run = this._pollRun;
     this._pollingAttempts = 0;
     this._lastMessageTimestamp = since;
-    logger.d(`Starting polling for characterId=${characterId} with delay=${delaySeconds} seconds`);
+    logger.debug(`Starting polling for characterId=${characterId} with delay=${delaySeconds} seconds`);
     this._delayTimer = this.clock.setTimeout(() => {
       this._delayTimer = null;
       if (this.isClosed || run !== this._pollRun) return;
-      logger.d('Polling delay complete, starting periodic polling every 2 seconds');
+      logger.debug('Polling delay complete, starting periodic polling every 2 seconds');
       this._pollingTimer = this.clock.setInterval(() => void this.pollTick(characterId, run), POLL_PERIOD_MS);
     }, delaySeconds * 1000);
   }
@@ -523,10 +523,10 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   private async pollTick(characterId: string, run: number): Promise<void> {
     if (run !== this._pollRun || this._inFlightRun === run) return;
     this._pollingAttempts += 1;
-    logger.d(`Polling attempt ${this._pollingAttempts}/${MAX_POLL_ATTEMPTS}`);
+    logger.debug(`Polling attempt ${this._pollingAttempts}/${MAX_POLL_ATTEMPTS}`);
     if (this._pollingAttempts >= MAX_POLL_ATTEMPTS) {
       this.endRun(run);
-      logger.w(`Polling stopped: reached max attempts (${MAX_POLL_ATTEMPTS}). AI response may have failed.`);
+      logger.warn(`Polling stopped: reached max attempts (${MAX_POLL_ATTEMPTS}). AI response may have failed.`);
       void this.add(new SetButtonLoadingStateEvent(false));
       void this.add(new ExitTypingStateEvent());
       return;
@@ -543,9 +543,9 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
           : parseMessages(response.messages).filter((m) => m.senderType === 'CHARACTER' && m.createdAt > since);
       if (replies.length === 0) return;
       this.endRun(run);
-      logger.d(`Polling complete! Found ${replies.length} new messages:`);
+      logger.debug(`Polling complete! Found ${replies.length} new messages:`);
       for (const m of replies) {
-        logger.d(`  - Message ID: ${m.id}, ContentType: ${m.contentType}, Content: ${m.content.slice(0, 50)}...`);
+        logger.debug(`  - Message ID: ${m.id}, ContentType: ${m.contentType}, Content: ${m.content.slice(0, 50)}...`);
         if (m.contentType !== 'IMAGE') continue;
         this.analytics()?.logEvent(AnalyticsEvent.characterChatImageGenerationSuccess, {
           characterId,
@@ -553,16 +553,16 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
           imageUrl: m.content,
           characterSessionId: m.sessionId,
         });
-        logger.d(`Tracked characterChatImageGenerationSuccess for image: ${m.content}`);
+        logger.debug(`Tracked characterChatImageGenerationSuccess for image: ${m.content}`);
       }
-      logger.d('Calling LoadCharacterMessagesEvent to reload all messages');
+      logger.debug('Calling LoadCharacterMessagesEvent to reload all messages');
       this.reload(characterId);
-      logger.d('Calling LoadCharacterRelationshipEvent to check for level changes');
+      logger.debug('Calling LoadCharacterRelationshipEvent to check for level changes');
       void this.add(new LoadCharacterRelationshipEvent(characterId));
       void this.add(new SuggestionRefreshEvent(characterId));
       void this.add(new SetButtonLoadingStateEvent(false));
     } catch (error) {
-      logger.e('Error during polling', error);
+      logger.error('Error during polling', error);
     } finally {
       if (this._inFlightRun === run) this._inFlightRun = null;
     }

@@ -26,10 +26,10 @@ export class CharacterRelationshipCache {
   getCachedRelationships(): Levels | null {
     try {
       const levels = readLevels(this.preferences.getJson(SharedPreferenceKey.characterRelationshipsCache));
-      if (levels !== null) logger.d(`📦 Using cached character levels: ${JSON.stringify(levels)}`);
+      if (levels !== null) logger.debug(`📦 Using cached character levels: ${JSON.stringify(levels)}`);
       return levels;
     } catch (error) {
-      logger.d('❌ Error reading character cache', error);
+      logger.debug('❌ Error reading character cache', error);
       return null;
     }
   }
@@ -37,9 +37,9 @@ export class CharacterRelationshipCache {
   async saveRelationships(levels: Levels): Promise<void> {
     try {
       await this.preferences.setJson(SharedPreferenceKey.characterRelationshipsCache, { levels });
-      logger.d(`✅ Cached character levels: ${JSON.stringify(levels)}`);
+      logger.debug(`✅ Cached character levels: ${JSON.stringify(levels)}`);
     } catch (error) {
-      logger.d('❌ Error caching character levels', error);
+      logger.debug('❌ Error caching character levels', error);
     }
   }
 
@@ -50,9 +50,9 @@ export class CharacterRelationshipCache {
       if (old === level) return;
       levels[characterId] = level;
       await this.saveRelationships(levels);
-      logger.d(`✅ Updated cache for ${characterId}: level ${old ?? null} → ${level}`);
+      logger.debug(`✅ Updated cache for ${characterId}: level ${old ?? null} → ${level}`);
     } catch (error) {
-      logger.d('❌ Error updating character cache', error);
+      logger.debug('❌ Error updating character cache', error);
     }
   }
 }

@@ -138,34 +138,34 @@ export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotifi
     emit(new ChatNotificationLoading());
     try {
       if (this.isGuest()) {
-        logger.d('User is guest - hiding chat notifications');
+        logger.debug('User is guest - hiding chat notifications');
         emit(new ChatNotificationLoaded(true, 0, true));
         return;
       }
       const levels = this.cache.getCachedRelationships();
-      logger.d(`Cached character levels: ${JSON.stringify(levels)}`);
+      logger.debug(`Cached character levels: ${JSON.stringify(levels)}`);
       const banner = this.userBloc.getUserProperty(UserPropertyType.chatNotificationActivated, { cached: false });
       const badge = this.userBloc.getUserProperty(UserPropertyType.dailyChatNotificationActivated, { cached: false });
-      logger.d(`From UserBloc - chatNotification: ${banner}, dailyChatNotification: ${badge}`);
+      logger.debug(`From UserBloc - chatNotification: ${banner}, dailyChatNotification: ${badge}`);
       const chatFlag = banner === 'true';
       const dailyFlag = badge === 'true';
-      logger.d(`Banner will show: ${!chatFlag}, Badge will show: ${!dailyFlag}`);
+      logger.debug(`Banner will show: ${!chatFlag}, Badge will show: ${!dailyFlag}`);
       if (!levels || Object.keys(levels).length === 0) {
-        logger.d('No character relationships found in cache');
+        logger.debug('No character relationships found in cache');
         emit(new ChatNotificationLoaded(dailyFlag, 0, chatFlag));
         return;
       }
       const candidates = Object.entries(levels)
         .filter(([, level]) => level > 0)
         .map(([id]) => id);
-      logger.d(`Found ${candidates.length} characters with relationships`);
+      logger.debug(`Found ${candidates.length} characters with relationships`);
       if (candidates.length === 0) {
         emit(new ChatNotificationLoaded(dailyFlag, 0, chatFlag));
         return;
       }
       const id = candidates[Math.min(candidates.length - 1, Math.floor(this.random() * candidates.length))];
       const character = CharacterDataConstants.getCharacter(id);
-      logger.d(`Selected character for banner: ${character?.name ?? null} (ID: ${id})`);
+      logger.debug(`Selected character for banner: ${character?.name ?? null} (ID: ${id})`);
       emit(
         new ChatNotificationLoaded(
           dailyFlag,
@@ -177,7 +177,7 @@ export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotifi
         ),
       );
     } catch (error) {
-      logger.d(`Error loading chat notifications: ${String(error)}`);
+      logger.debug(`Error loading chat notifications: ${String(error)}`);
       emit(new ChatNotificationError(String(error)));
     }
   }
@@ -200,11 +200,11 @@ export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotifi
       const uid = this.currentUserId();
       if (uid) {
         await this.uploadProperties(new UserPropertiesUpdateRequest(uid, [property]));
-        logger.d(flag.done);
+        logger.debug(flag.done);
       }
     } catch (error) {
       // Best effort: the preference and the user holder already carry the flag.
-      logger.d(`${flag.failed}${String(error)}`);
+      logger.debug(`${flag.failed}${String(error)}`);
     }
   }
 }

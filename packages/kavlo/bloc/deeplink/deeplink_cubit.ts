@@ -179,7 +179,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
     try {
       return this.preferences.getStringList(SharedPreferenceKey.deepLinks) ?? [];
     } catch (e) {
-      logger.w('Stored deep links are unreadable', e);
+      logger.warn('Stored deep links are unreadable', e);
       return [];
     }
   }
@@ -191,7 +191,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
   private async receive(incoming: URL, isMiniPlayer: boolean | null, store: boolean): Promise<void> {
     const uri = vetDeepLink(incoming, this.linkOrigins);
     if (!uri) {
-      logger.d(`Deep link rejected: ${incoming.protocol}//${incoming.host}${incoming.pathname}`);
+      logger.debug(`Deep link rejected: ${incoming.protocol}//${incoming.host}${incoming.pathname}`);
       this.analytics()?.logEvent(AnalyticsEvent.deepLinkCaptured, {
         ...queryOf(linkForAnalytics(incoming)),
         deepLink: linkForAnalytics(incoming).href,

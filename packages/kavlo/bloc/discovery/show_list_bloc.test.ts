@@ -113,7 +113,7 @@ describe('building the list page by page', () => {
   ];
 
   it.each(cases)('$name', async ({ steps, end }) => {
-    vi.spyOn(logger, 'e').mockImplementation(() => {});
+    vi.spyOn(logger, 'error').mockImplementation(() => {});
     const { bloc, byClassifiers, search: searching } = makeBloc();
     for (const { event, reply } of steps) {
       const scripted = event instanceof ShowListSearch ? searching : byClassifiers;
@@ -155,7 +155,7 @@ describe('failures', () => {
     { event: fetch(0), log: 'failed to update show list' },
     { event: search(0), log: 'Failed to search shows' },
   ])('$log is logged and the error text shown', async ({ event, log }) => {
-    const errorLog = vi.spyOn(logger, 'e').mockImplementation(() => {});
+    const errorLog = vi.spyOn(logger, 'error').mockImplementation(() => {});
     const { bloc, byClassifiers, search: searching } = makeBloc();
     const failure = new Error('Request timed out');
     byClassifiers.fail(failure);
@@ -199,7 +199,7 @@ describe('overlapping requests', () => {
   });
 
   it('an older failure after a newer answer is logged but not shown', async () => {
-    const errorLog = vi.spyOn(logger, 'e').mockImplementation(() => {});
+    const errorLog = vi.spyOn(logger, 'error').mockImplementation(() => {});
     const { bloc, byClassifiers } = makeBloc();
     const seen = recordStates(bloc);
     const olderDone = bloc.add(fetch(0));

@@ -170,7 +170,7 @@ export class ShowListBloc extends Bloc<ShowListEvent, ShowListState> {
   }
 
   private fail(message: string, error: unknown, isNewest: boolean, emit: Emitter<ShowListState>): void {
-    logger.e(message, error, error instanceof Error ? error.stack : null);
+    logger.error(message, error, error instanceof Error ? error.stack : null);
     if (isNewest) emit(new ShowListError(String(error)));
   }
 }

@@ -92,7 +92,7 @@ export class NextShowBloc extends Bloc<NextShowLoadEvent, NextShowState> {
       return this.trailerHistory().bestNextShow(showId);
     } catch (e) {
       // A damaged trailer history must not keep the server's next show away.
-      logger.e('NextShowBloc: unreadable trailer history', e, stackOf(e));
+      logger.error('NextShowBloc: unreadable trailer history', e, stackOf(e));
       return { recommendedShowId: null, action: 'none' };
     }
   }
@@ -103,32 +103,32 @@ export class NextShowBloc extends Bloc<NextShowLoadEvent, NextShowState> {
     const best = this.bestChoice(showId);
     if (best.recommendedShowId !== null) {
       if (before instanceof NextShowLoaded && before.showId === showId && before.show.id === best.recommendedShowId) {
-        logger.d(`NextShowBloc: Already loaded best show for showId=${showId}`);
+        logger.debug(`NextShowBloc: Already loaded best show for showId=${showId}`);
         return;
       }
       emit(new NextShowLoading(showId));
       try {
         const show = await this.repository().getShow(best.recommendedShowId);
-        logger.d(`NextShowBloc: best show=${String(show)}`);
+        logger.debug(`NextShowBloc: best show=${String(show)}`);
         emit(new NextShowLoaded(showId, show, { interaction: best.action }));
         return;
       } catch (e) {
         emit(new NextShowInitial());
-        logger.e(e, e, stackOf(e));
+        logger.error(e, e, stackOf(e));
       }
     }
     if ((before instanceof NextShowLoaded || before instanceof NextShowLoading) && before.showId === showId) {
-      logger.d(`NextShowBloc: Already loaded for showId=${showId}`);
+      logger.debug(`NextShowBloc: Already loaded for showId=${showId}`);
       return;
     }
     emit(new NextShowLoading(showId));
     try {
       const show = await this.repository().getNextShow(showId);
-      logger.d(`NextShowBloc: show=${String(show)}`);
+      logger.debug(`NextShowBloc: show=${String(show)}`);
       emit(new NextShowLoaded(showId, show, {}));
     } catch (e) {
       emit(new NextShowInitial());
-      logger.e(e, e, stackOf(e));
+      logger.error(e, e, stackOf(e));
     }
   }
 }

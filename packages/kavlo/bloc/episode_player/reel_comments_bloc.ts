@@ -220,7 +220,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   }
 
   private fail(emit: Emitter<ReelCommentsState>, message: string, error: unknown): void {
-    logger.w(`${message} (${error})`);
+    logger.warn(`${message} (${error})`);
     emit(new ReelCommentsErrorState(message, this.list));
   }
 

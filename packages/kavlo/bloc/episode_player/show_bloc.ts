@@ -86,7 +86,7 @@ export class ShowBloc extends Bloc<ShowLoadEvent, ShowState> {
       const show = await this.repository().getShow(event.showId);
       if (isLatest()) emit(new ShowLoadedState(show.id, show));
     } catch (e) {
-      logger.e('Error loading show', e, e instanceof Error ? e.stack : null);
+      logger.error('Error loading show', e, e instanceof Error ? e.stack : null);
       if (isLatest()) emit(new ShowErrorState(event.showId, String(e)));
     }
   }

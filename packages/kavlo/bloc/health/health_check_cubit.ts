@@ -95,7 +95,7 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
       if (status !== this.lastStatus) {
         this.emit(new HealthCheckLoaded(false, status));
         this.lastStatus = status;
-        logger.d(`internet_connection: ${status}`);
+        logger.debug(`internet_connection: ${status}`);
       }
       return;
     }
@@ -112,7 +112,7 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
     const urls = this.probeUrls();
     for (const [i, url] of urls.entries()) {
       if (await this.probe(url)) return true;
-      if (i < urls.length - 1) logger.w('Google check failed, trying backup');
+      if (i < urls.length - 1) logger.warn('Google check failed, trying backup');
     }
     return false;
   }

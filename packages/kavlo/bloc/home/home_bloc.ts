@@ -185,7 +185,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
           return null;
       }
     } catch (e) {
-      logger.e('Error while de-serialising homepage', e, stackOf(e));
+      logger.error('Error while de-serialising homepage', e, stackOf(e));
       return new HomeBlocInitial();
     }
   }
@@ -202,10 +202,10 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     if (!(current instanceof HomeBlocLoaded)) emit(new HomeBlocLoading());
     const tabIndex = current instanceof HomeBlocLoaded ? current.selectedTabIndex : 0;
     if (await this.loadLayoutFromServer(event, tabIndex, emit)) return;
-    logger.w('V2 load failed, falling back to local cache');
+    logger.warn('V2 load failed, falling back to local cache');
     if (this.loadStoredLayout(emit)) return;
     if (await this.loadLayoutFromAssets(emit)) return;
-    logger.e('All load attempts failed including local cache');
+    logger.error('All load attempts failed including local cache');
     throw new Error('Failed to load home page from all sources');
   }
 
@@ -216,7 +216,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       emit(new HomeBlocLoaded(layout, tabIndex));
       return true;
     } catch (e) {
-      logger.e('Error loading V2 layout', e, stackOf(e));
+      logger.error('Error loading V2 layout', e, stackOf(e));
       return false;
     }
   }
@@ -239,7 +239,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       if (!(this.state instanceof HomeBlocLoaded)) emit(HomeBlocLoaded.fromJson(entry));
       return true;
     } catch (e) {
-      logger.e('Error loading home cache from assets', e, stackOf(e));
+      logger.error('Error loading home cache from assets', e, stackOf(e));
       return false;
     }
   }

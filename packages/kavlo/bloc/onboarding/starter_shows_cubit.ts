@@ -106,7 +106,7 @@ export function loadStarterPackConfig(readRemote: () => unknown, readDefault: ()
     try {
       return parseStarterPackConfig(read());
     } catch (e) {
-      logger.w(`Unusable ${label} ${STARTER_PACK_CONFIG_KEY}`, e);
+      logger.warn(`Unusable ${label} ${STARTER_PACK_CONFIG_KEY}`, e);
     }
   }
   return EMPTY_STARTER_PACK;
@@ -180,7 +180,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   markGenreFeedbackFilled(): void {
     void this.preferences
       .setBool(SharedPreferenceKey.genreFeedbackFilled, true)
-      .catch((e: unknown) => logger.w('Could not store genreFeedbackFilled', e));
+      .catch((e: unknown) => logger.warn('Could not store genreFeedbackFilled', e));
     this.emit(this.state.copyWith({ genreFeedbackFilled: true }));
   }
 
@@ -198,7 +198,9 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
       isLiked ? Preference.like : Preference.dislike,
     );
     // The answer is lost on failure and the flow goes on; the request already retries.
-    void this.repository.savePreferences([record]).catch((e: unknown) => logger.w('Unable to save genre feedback', e));
+    void this.repository
+      .savePreferences([record])
+      .catch((e: unknown) => logger.warn('Unable to save genre feedback', e));
   }
 
   /** Once per install; items without a still image are left out. */
@@ -212,7 +214,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
     await Promise.all(
       urls.map((url) =>
         this.precache(new PreCachedImage(url, THUMBNAIL_WIDTH)).catch((e: unknown) =>
-          logger.w(`precacheImage failed: ${url}`, e),
+          logger.warn(`precacheImage failed: ${url}`, e),
         ),
       ),
     );

@@ -111,7 +111,7 @@ export const outboxHistory: Pick<UserHistoryRepository, 'saveReelHistory'> = {
     const entry = await enqueueProgress(outbox, dto);
     void outbox.settled(entry.id).then((outcome) => {
       if (outcome.ok) return;
-      logger.w(`The service refused a watch progress report for ${dto.fields.reelId}`);
+      logger.warn(`The service refused a watch progress report for ${dto.fields.reelId}`);
       outbox.discard(outcome.entry.id);
     });
   },

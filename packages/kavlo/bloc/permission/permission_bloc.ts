@@ -127,7 +127,7 @@ export class PermissionBloc extends Bloc<PermissionEvent, PermissionState> {
 
   private async _onPermissionCheckEvent(e: PermissionCheckEvent, emit: Emitter<PermissionState>): Promise<void> {
     const granted = await isNotificationPermissionGranted(this.permissions());
-    logger.d(`Notification permission granted: ${granted}`);
+    logger.debug(`Notification permission granted: ${granted}`);
     if (!granted) emit(new PermissionBlocShowBannerState(PermissionType.NOTIFICATION));
     e.callback();
   }

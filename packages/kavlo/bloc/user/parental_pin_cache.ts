@@ -97,7 +97,7 @@ export class ParentalPinCache {
       for (let i = 0; i < Math.min(hash.length, expected.length); i++) diff |= (hash[i] ?? 0) ^ (expected[i] ?? 0);
       return diff === 0;
     } catch (e) {
-      logger.e('Could not check the parental-control PIN', e);
+      logger.error('Could not check the parental-control PIN', e);
       return false;
     }
   }

@@ -30,7 +30,7 @@ export class PreferenceBuffer<T extends Equatable & { toJson(): JsonObject }> {
       const json = this.preferences.getJson<unknown[]>(this.key) ?? [];
       return json.map((e) => this.parse(e as JsonObject));
     } catch (error) {
-      logger.e(this.messages.read, error, stackOf(error));
+      logger.error(this.messages.read, error, stackOf(error));
       return [];
     }
   }
@@ -42,7 +42,7 @@ export class PreferenceBuffer<T extends Equatable & { toJson(): JsonObject }> {
       await this.preferences.setJson(this.key, [...this.read().filter((e) => !ids.has(this.identity(e))), ...list]);
       return true;
     } catch (error) {
-      logger.e(this.messages.push, error, stackOf(error));
+      logger.error(this.messages.push, error, stackOf(error));
       return false;
     }
   }
@@ -58,7 +58,7 @@ export class PreferenceBuffer<T extends Equatable & { toJson(): JsonObject }> {
       else await this.preferences.setJson(this.key, left);
       return true;
     } catch (error) {
-      logger.e(this.messages.clear, error, stackOf(error));
+      logger.error(this.messages.clear, error, stackOf(error));
       return false;
     }
   }

@@ -208,7 +208,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       await this.repository.updateUserProperties(new UserPropertiesUpdateRequest(this.currentUserId(), buffer));
       await this.clearBuffer(buffer);
     } catch (error) {
-      logger.e('Failed to upload user properties buffer', error, stackOf(error));
+      logger.error('Failed to upload user properties buffer', error, stackOf(error));
     }
   }
 
@@ -217,7 +217,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       property.type === UserPropertyType.parentalControlPin
         ? this.pinCache.store(property.value)
         : this.preferences.setRawString(wire(property.type), property.value);
-    write.catch((e: unknown) => logger.w(`Could not cache ${UserPropertyType.textOf(property.type)}`, e));
+    write.catch((e: unknown) => logger.warn(`Could not cache ${UserPropertyType.textOf(property.type)}`, e));
   }
 
   async readBuffer(): Promise<TypedUserProperty[]> {
@@ -242,7 +242,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       const language = updated.find((p) => p.type === UserPropertyType.preferredLanguage);
       if (language && analytics) void analytics.setUserDemographics({ preferredLanguage: language.value });
     } catch (error) {
-      logger.e('Failed to sync user properties to sinks', error, stackOf(error));
+      logger.error('Failed to sync user properties to sinks', error, stackOf(error));
     }
   }
 
@@ -254,7 +254,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         void this.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.mixpanelDistinctId, id)]));
       }
     } catch (error) {
-      logger.e('Failed to sync the analytics distinct id', error, stackOf(error));
+      logger.error('Failed to sync the analytics distinct id', error, stackOf(error));
     }
   }
 }

@@ -120,7 +120,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
         if (key)
           void this.preferences
             .setString(key, flagText(value))
-            .catch((e: unknown) => logger.w(`Could not store the flag ${name}`, e));
+            .catch((e: unknown) => logger.warn(`Could not store the flag ${name}`, e));
       }
       result = flags;
     } catch (error) {
@@ -128,7 +128,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
         const stored = this.storedText(key);
         if (stored !== null) this.fallbackFlags[name] = stored;
       }
-      logger.e('Error fetching user flags', error, error instanceof Error ? (error.stack ?? null) : null);
+      logger.error('Error fetching user flags', error, error instanceof Error ? (error.stack ?? null) : null);
       result = this.fallbackFlags;
     }
 

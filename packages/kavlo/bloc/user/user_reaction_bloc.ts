@@ -127,7 +127,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
         set = on ? withReaction(set, reaction) : withoutReaction(set, reaction);
       emit(new UserReactionLoadedState(set));
     } catch (error) {
-      logger.e('Error loading user reactions', error, stackOf(error));
+      logger.error('Error loading user reactions', error, stackOf(error));
     }
   }
 
@@ -169,7 +169,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
         else await this.repository.deleteReaction(r);
         held = want;
       } catch (error) {
-        logger.e(want ? 'Error creating user reaction' : 'Error deleting user reaction', error, stackOf(error));
+        logger.error(want ? 'Error creating user reaction' : 'Error deleting user reaction', error, stackOf(error));
         // Refused: the server kept what it had, and that shows, unless a newer wish asks again.
         held ??= before;
         if (this.wanted.get(key)?.on === want) this.wanted.set(key, { reaction: r, on: held });

@@ -45,7 +45,7 @@ export async function fetchAdsStatus(client: HttpClient = locator.get(HttpClient
     const json = body === null || body === undefined || body === '' ? {} : asObject(body, 'reply');
     return InterstitialAdsStatus.fromJson(json);
   } catch (e) {
-    logger.e('Unable to fetch ad status', e, e instanceof Error ? e.stack : null);
+    logger.error('Unable to fetch ad status', e, e instanceof Error ? e.stack : null);
     throw e;
   }
 }

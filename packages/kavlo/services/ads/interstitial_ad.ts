@@ -95,15 +95,15 @@ export async function showInterstitialAd(
   deps: ShowInterstitialDeps = {},
 ): Promise<void> {
   if (!ad) {
-    logger.e('Failed to show ad: ', new Error('No ad to show'));
+    logger.error('Failed to show ad: ', new Error('No ad to show'));
     cubit.setError();
     return;
   }
   const wakeLock = deps.wakeLock ?? wakeLockLayer();
   const analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
   const crumb = deps.breadcrumb ?? breadcrumbOf;
-  const release = () => wakeLock.disable().catch((e: unknown) => logger.w('Could not release the wake lock', e));
-  await wakeLock.enable().catch((e: unknown) => logger.w('Could not keep the screen on for the ad', e));
+  const release = () => wakeLock.disable().catch((e: unknown) => logger.warn('Could not release the wake lock', e));
+  await wakeLock.enable().catch((e: unknown) => logger.warn('Could not keep the screen on for the ad', e));
   ad.onPaidEvent = (value) => {
     analytics()?.logEvent(
       AnalyticsEvent.adPaid,
@@ -129,7 +129,7 @@ export async function showInterstitialAd(
     ended = true;
     void release();
     crumb(`Ad failed to show: ${ad.responseId}, Error: ${error}`);
-    logger.e('Failed to show ad: ', error);
+    logger.error('Failed to show ad: ', error);
     cubit.setError();
   };
   ad.fullScreenContentCallback = {

@@ -113,7 +113,7 @@ export class NativeNotificationService {
         );
         if (res.status === 200) return new Uint8Array(await res.arrayBuffer());
       } catch (e) {
-        logger.w(
+        logger.warn(
           `Notification image fetch failed (attempt ${attempt}): ${url}`,
           e,
           e instanceof Error ? e.stack : null,
@@ -132,7 +132,7 @@ export class NativeNotificationService {
       return true;
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      logger.e(`Media notification ${method} failed`, e);
+      logger.error(`Media notification ${method} failed`, e);
       return false;
     }
   }

@@ -42,7 +42,7 @@ export function startPushNotifications(deps: PushNotificationDeps): () => void {
   };
   const offMessage = messaging.onMessage((m) => {
     deps.inbox.receive(m);
-    void messaging.showNotification(m).catch((e: unknown) => logger.w('Push not shown as a notification', e));
+    void messaging.showNotification(m).catch((e: unknown) => logger.warn('Push not shown as a notification', e));
   });
   const offTap = messaging.onNotificationTap(open);
   void (deps.channelAvailable ?? isDevBackend)().then((available) => {

@@ -268,7 +268,7 @@ export async function logNotificationPermissionStatus(
     const status = await d.permissions.notificationAuthorizationStatus();
     d.analytics()?.logEvent(AnalyticsEvent.notificationPermission, { status, source });
   } catch (e) {
-    logger.w('Could not read the notification settings', e);
+    logger.warn('Could not read the notification settings', e);
   }
 }
 

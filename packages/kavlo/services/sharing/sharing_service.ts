@@ -143,7 +143,7 @@ export class SharingService {
       const result = await this.deps.share().share({ text, subject: sentence });
       if (result === 'unavailable') await this.copyInstead(context, text);
     } catch (e) {
-      logger.e('Error sharing reel link', e, e instanceof Error ? e.stack : null);
+      logger.error('Error sharing reel link', e, e instanceof Error ? e.stack : null);
     }
   }
 
@@ -157,7 +157,7 @@ export class SharingService {
       if (!watermark) return this.fileOf(new Blob([image.bytes], { type: image.type }));
       return this.fileOf(await this.deps.watermark(new Blob([image.bytes], { type: image.type })));
     } catch (e) {
-      logger.e('Error downloading and watermarking image in isolate', e, e instanceof Error ? e.stack : null);
+      logger.error('Error downloading and watermarking image in isolate', e, e instanceof Error ? e.stack : null);
       const image = await this.deps.download({ url });
       return this.fileOf(new Blob([image.bytes], { type: image.type }));
     }
@@ -180,7 +180,7 @@ export class SharingService {
       if (result === 'unavailable') await this.copyInstead(context, text);
       return result === 'success';
     } catch (e) {
-      logger.e('Error sharing image with message', e, e instanceof Error ? e.stack : null);
+      logger.error('Error sharing image with message', e, e instanceof Error ? e.stack : null);
       return false;
     }
   }

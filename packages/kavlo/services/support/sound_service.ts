@@ -24,7 +24,7 @@ export class SoundService {
       this.player.src = assetPath.startsWith('/') || /^[a-z]+:/i.test(assetPath) ? assetPath : `/${assetPath}`;
       await this.player.play();
     } catch (e) {
-      logger.e(`Error playing sound from ${assetPath}`, e);
+      logger.error(`Error playing sound from ${assetPath}`, e);
     }
   }
 }

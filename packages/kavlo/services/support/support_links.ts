@@ -98,7 +98,7 @@ export async function openSupportAiPage(context: LumoContext | null, deps: Suppo
       context,
     );
   } catch (e) {
-    logger.e('Support launch failed', e, e instanceof Error ? e.stack : null);
+    logger.error('Support launch failed', e, e instanceof Error ? e.stack : null);
     d.analytics()?.logEvent(AnalyticsEvent.supportLaunchError, { errorMessage: String(e), source: SUPPORT_SOURCE });
   }
 }

@@ -23,7 +23,7 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
   useEffect(() => {
     const read = holders ?? appHolders.current?.get;
     if (!read) {
-      logger.w('Global listeners not started: the app-wide holders are not in place');
+      logger.warn('Global listeners not started: the app-wide holders are not in place');
       return;
     }
     const entryPointExperiment =

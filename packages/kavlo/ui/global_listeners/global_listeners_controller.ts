@@ -198,7 +198,7 @@ export class GlobalListenersController {
     this.listen(read(UserFlagsBloc), (_prev, next) => {
       if (!(next instanceof UserFlagsLoadedState)) return;
       this.startNetworkTimer();
-      void this.experiment.handle().catch((e: unknown) => logger.e('The entry-point experiment failed', e));
+      void this.experiment.handle().catch((e: unknown) => logger.error('The entry-point experiment failed', e));
     });
     this.listen(read(HealthCheckCubit), (_prev, next) => {
       if (next instanceof HealthCheckLoaded) this.onHealth(next);
@@ -216,13 +216,13 @@ export class GlobalListenersController {
     const lifecycle = this.deps.lifecycle ?? appLifecycleLayer();
     this.offs.push(lifecycle.addListener((state) => this.onLifecycle(state)));
     void this.reportSystemInfo().catch((e: unknown) =>
-      logger.e('System report failed', e, e instanceof Error ? e.stack : null),
+      logger.error('System report failed', e, e instanceof Error ? e.stack : null),
     );
     void this.updateFcmToken();
     // Pictures for a later screen: they load in the low-priority queue, which a tap pauses.
     void requestScheduler
       .low(() => this.precacheHeroDpIntroImages())
-      .catch((e: unknown) => logger.w('Intro images were not pre-cached', e));
+      .catch((e: unknown) => logger.warn('Intro images were not pre-cached', e));
     if (this.deps.pushes !== false) {
       this.offs.push(
         startPushNotifications({
@@ -312,10 +312,10 @@ export class GlobalListenersController {
   // A hidden tab is reported as inactive, not paused; it is in the background all the same.
   private onLifecycle(state: AppLifecycleState): void {
     if (state === 'resumed') {
-      logger.d('App resumed: Restarting network timer');
+      logger.debug('App resumed: Restarting network timer');
       this.startNetworkTimer();
     } else if (this.networkTimer !== null) {
-      logger.d('App paused: Stopping network timer');
+      logger.debug('App paused: Stopping network timer');
       this.stopNetworkTimer();
     }
   }
@@ -398,7 +398,7 @@ export class GlobalListenersController {
           new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.fcmToken, token)]),
         );
     } catch (e) {
-      logger.w('No push token', e);
+      logger.warn('No push token', e);
     }
   }
 
@@ -426,7 +426,7 @@ export class GlobalListenersController {
             const level = answer?.relationshipLevel;
             if (typeof level === 'number' && Number.isInteger(level) && level > 0) levels[id] = level;
           } catch (e) {
-            logger.d(`Error preloading relationship for ${id}: ${e}`);
+            logger.debug(`Error preloading relationship for ${id}: ${e}`);
           }
         }),
       );
@@ -438,7 +438,7 @@ export class GlobalListenersController {
         )(levels);
       }
     } catch (e) {
-      logger.d(`Error preloading character relationships: ${e}`);
+      logger.debug(`Error preloading character relationships: ${e}`);
     }
   }
 }

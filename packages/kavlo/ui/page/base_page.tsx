@@ -29,9 +29,9 @@ function failureText(error: Error): string {
 /** The log line of a page whose body failed to build. */
 export function logPageFailure(error: unknown, position: Position): void {
   if (isAnticipatedFailure(error)) {
-    logger.e(`Caught exception ${failureText(error)} while rendering ${position.value}`);
+    logger.error(`Caught exception ${failureText(error)} while rendering ${position.value}`);
   } else {
-    logger.e('Caught error', error, error instanceof Error ? (error.stack ?? null) : null);
+    logger.error('Caught error', error, error instanceof Error ? (error.stack ?? null) : null);
   }
 }
 

@@ -59,7 +59,7 @@ function TabItem({
   const icon = (
     <img src={`/${selected ? look.selectedIcon : look.icon}`} alt="" style={{ height: h(22), width: 'auto' }} />
   );
-  if (tab === TabType.profile) logger.d(`🔔 Profile Tab Badge - Count: ${badge}`);
+  if (tab === TabType.profile) logger.debug(`🔔 Profile Tab Badge - Count: ${badge}`);
   return (
     <button
       type="button"

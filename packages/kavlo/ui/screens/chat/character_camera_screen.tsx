@@ -55,7 +55,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
       const picked = await services.picker.pickImage(source, { imageQuality: 85 });
       if (picked) router.pop(picked);
     } catch (error) {
-      logger.d(`${source === 'camera' ? 'Error taking photo: ' : 'Error choosing from gallery: '}${String(error)}`);
+      logger.debug(`${source === 'camera' ? 'Error taking photo: ' : 'Error choosing from gallery: '}${String(error)}`);
     }
   };
 

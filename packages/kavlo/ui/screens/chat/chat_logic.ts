@@ -64,7 +64,7 @@ export function chatDateLabel(text: string | null | undefined, now: number): str
   const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const parsed = bare ? new Date(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])) : new Date(text);
   if (Number.isNaN(parsed.getTime()) || !/^\d{4}-\d{2}-\d{2}/.test(text)) {
-    logger.d(`Error parsing date: invalid date ${text}`);
+    logger.debug(`Error parsing date: invalid date ${text}`);
     return 'Earlier';
   }
   const days = localDayNumber(new Date(now)) - localDayNumber(parsed);
@@ -152,7 +152,7 @@ export function oneAtATime(what: string): (task: () => Promise<unknown>) => Prom
     try {
       await task();
     } catch (error) {
-      logger.e(`${what} failed`, error);
+      logger.error(`${what} failed`, error);
     } finally {
       running = false;
     }

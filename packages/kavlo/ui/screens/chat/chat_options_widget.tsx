@@ -67,7 +67,7 @@ export async function uploadChatImage(
     const status = await services.uploadToSignedUrl(signedUrl, picked.file, contentType);
     const imageUrl = imageAddress(signedUrl);
     if (status === 200 || status === 201) {
-      logger.d(`Image uploaded successfully: ${imageUrl}`);
+      logger.debug(`Image uploaded successfully: ${imageUrl}`);
       log(AnalyticsEvent.characterChatImageUploadSuccess, {
         characterId,
         characterName,
@@ -81,7 +81,7 @@ export async function uploadChatImage(
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, statusCode: status, fileName });
     reload();
   } catch (error) {
-    logger.d(`Image upload error: ${String(error)}`);
+    logger.debug(`Image upload error: ${String(error)}`);
     const later = tryLaterMessage(error);
     if (later) showSnackbar(later);
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, error: String(error) });
@@ -122,7 +122,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
           const found = await services.repository.getSuggestedQuestions(characterId);
           if (found.length > 0 && mounted.current && suggestions.isCurrent(ticket)) setQuestions(found.slice(0, 4));
         } catch (error) {
-          logger.d(`Error loading suggested questions: ${String(error)}`);
+          logger.debug(`Error loading suggested questions: ${String(error)}`);
         }
       })();
       // Reloads after every reply of the character.

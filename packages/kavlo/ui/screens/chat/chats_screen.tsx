@@ -36,7 +36,7 @@ export async function loadAllCharacterRelationships(
       if (typeof reply?.latestMessage === 'string') out.messages[id] = reply.latestMessage;
       if (typeof reply?.latestDate === 'string') out.dates[id] = reply.latestDate;
     } catch (error) {
-      logger.d(`Error loading relationship for ${id}: ${String(error)}`);
+      logger.debug(`Error loading relationship for ${id}: ${String(error)}`);
     }
   }
   return out;

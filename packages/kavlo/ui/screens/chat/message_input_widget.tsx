@@ -73,10 +73,10 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
     const onResult = (result: SpeechResult) => {
       if (result.recognizedWords) {
         setTextState(result.recognizedWords);
-        logger.d(`✅ Text updated to: "${result.recognizedWords}"`);
-      } else logger.d('⚠️ No words recognized');
+        logger.debug(`✅ Text updated to: "${result.recognizedWords}"`);
+      } else logger.debug('⚠️ No words recognized');
       if (result.finalResult && listeningRef.current) {
-        logger.d('🎤 Final result received, stopping listening');
+        logger.debug('🎤 Final result received, stopping listening');
         setListeningBoth(false);
       }
     };
@@ -84,17 +84,17 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
     const initialise = async () => {
       try {
         speechAvailable.current = await speech.initialize({
-          onError: (e) => logger.d(`Speech recognition error: ${e}`),
+          onError: (e) => logger.debug(`Speech recognition error: ${e}`),
           onStatus: (s) => {
-            logger.d(`Speech recognition status: ${s}`);
+            logger.debug(`Speech recognition status: ${s}`);
             if ((s === 'notListening' || s === 'done') && listeningRef.current) setListeningBoth(false);
           },
         });
         if (speechAvailable.current)
-          logger.d(`Available locales: ${(await speech.locales()).map((l) => l.localeId).join(', ')}`);
-        logger.d(`Speech enabled: ${speechAvailable.current}`);
+          logger.debug(`Available locales: ${(await speech.locales()).map((l) => l.localeId).join(', ')}`);
+        logger.debug(`Speech enabled: ${speechAvailable.current}`);
       } catch (e) {
-        logger.d(`Failed to initialize speech: ${String(e)}`);
+        logger.debug(`Failed to initialize speech: ${String(e)}`);
         speechAvailable.current = false;
       }
     };
@@ -107,7 +107,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
       try {
         await speech.listen({ onResult, partialResults: true, pauseForMs: 3000, listenForMs: 60_000 });
       } catch (e) {
-        logger.d(`Speech listen failed: ${String(e)}`);
+        logger.debug(`Speech listen failed: ${String(e)}`);
         return;
       }
       setListeningBoth(true);

@@ -26,7 +26,7 @@ export interface HomeNavigator {
 
 function router() {
   const found = rootNavigatorKey.currentContext?.router ?? null;
-  if (!found) logger.w('The home feed has no router yet; the navigation is dropped');
+  if (!found) logger.warn('The home feed has no router yet; the navigation is dropped');
   return found;
 }
 

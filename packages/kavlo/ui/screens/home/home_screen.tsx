@@ -77,7 +77,7 @@ function runDeepLinkStep({ deeplinks, permission }: Holders, context: LumoContex
   });
   switch (action.kind) {
     case 'ignore':
-      logger.w(`Deep link not opened (${action.reason}): ${link.href}`);
+      logger.warn(`Deep link not opened (${action.reason}): ${link.href}`);
       break;
     case 'emailSupport':
       void openFeedbackEmail(context);

@@ -77,7 +77,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       setPicked({ image, url: objectUrl(image.file) });
       void selectSelfie(image);
     } catch (e) {
-      logger.d(errorLine, e);
+      logger.debug(errorLine, e);
     }
   };
   const takePhoto = () => void pick('camera', 'Error taking photo: ');

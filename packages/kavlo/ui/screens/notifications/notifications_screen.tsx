@@ -151,7 +151,7 @@ function NotificationsBody() {
     const task = setTimeout(() => {
       void permissions.add(
         new PermissionCheckEvent(PermissionType.NOTIFICATION, () =>
-          logger.d('Notification permission checked from NotificationsScreen'),
+          logger.debug('Notification permission checked from NotificationsScreen'),
         ),
       );
     }, 0);

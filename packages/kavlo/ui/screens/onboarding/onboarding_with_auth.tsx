@@ -70,7 +70,7 @@ function OnboardingBody() {
           void locator
             .get(SharedPreferenceService)
             .setBool(SharedPreferenceKey.onboardingShown, true)
-            .catch((e: unknown) => logger.w('Could not store onboardingShown', e)),
+            .catch((e: unknown) => logger.warn('Could not store onboardingShown', e)),
         refreshContent: () => {
           const read = appHolders.current?.get;
           if (read) void refreshContentBlocs(read, UserFlagsTrigger.onboardingComplete, true);

@@ -48,7 +48,7 @@ export function DeleteAccountBody() {
       await loginCubit.deleteAccount();
     } catch (e) {
       // The sign-out did not happen: telling the user the deletion is scheduled would be untrue.
-      logger.e('Account deletion failed', e);
+      logger.error('Account deletion failed', e);
       if (context.mounted) showSnackbar(DELETE_FAILED_MESSAGE, { context });
       return;
     }

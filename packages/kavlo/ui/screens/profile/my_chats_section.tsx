@@ -33,7 +33,7 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
       const level = answer?.relationshipLevel;
       if (typeof level === 'number' && Number.isInteger(level) && level > 0) kept[id] = level;
     } catch (error) {
-      logger.d(`Error loading relationship for ${id}: ${String(error)}`);
+      logger.debug(`Error loading relationship for ${id}: ${String(error)}`);
     }
   }
   const found = Object.keys(kept).length > 0;

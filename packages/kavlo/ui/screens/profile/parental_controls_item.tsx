@@ -44,14 +44,14 @@ function storedPinAttempts(): PinAttemptStore | null {
     write: (value) =>
       void prefs
         .setJson(SharedPreferenceKey.parentalPinAttempts, value)
-        .catch((e: unknown) => logger.w('The count of wrong PINs was not stored', e)),
+        .catch((e: unknown) => logger.warn('The count of wrong PINs was not stored', e)),
   };
 }
 
 function reloadContent(): Promise<void> {
   const read = appHolders.current?.get;
   if (!read) {
-    logger.w('No app holders to refresh after the parental-controls change');
+    logger.warn('No app holders to refresh after the parental-controls change');
     return Promise.resolve();
   }
   return refreshContentBlocs(read, UserFlagsTrigger.parentalControlsChange, true);
@@ -168,7 +168,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
             <Switch
               on={enabled}
               onChange={(value) => {
-                void flow.onToggle(value).catch((e: unknown) => logger.e('The parental-controls change failed', e));
+                void flow.onToggle(value).catch((e: unknown) => logger.error('The parental-controls change failed', e));
                 AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.parentalControlsToggle, { enabled: value });
               }}
             />
@@ -179,7 +179,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
               <LumoTouchable
                 name={AnalyticsEvent.parentalControlsResetPin}
                 data={{ enabled }}
-                onTap={() => void flow.resetPin().catch((e: unknown) => logger.e('The PIN reset failed', e))}
+                onTap={() => void flow.resetPin().catch((e: unknown) => logger.error('The PIN reset failed', e))}
                 semanticsLabel="Reset PIN"
               >
                 <div

@@ -147,7 +147,7 @@ function supportPhone(): string {
   try {
     return FirebaseRemoteConfigService.instance.getString('whatsappSupportPhone');
   } catch (e) {
-    logger.w('No support phone number from the remote configuration', e);
+    logger.warn('No support phone number from the remote configuration', e);
     return '';
   }
 }

@@ -95,7 +95,7 @@ function Avatar({ user }: { user: IdentityUser }) {
 async function copyUserId(uid: string, context: LumoContext): Promise<void> {
   // The browser may refuse the clipboard; then nothing was copied and nothing is claimed.
   if (await shareLayer().copyText(uid)) showSnackbar(UID_COPIED_MESSAGE, { context });
-  else logger.w('The clipboard refused the user id');
+  else logger.warn('The clipboard refused the user id');
 }
 
 function GuestHeader({ onLogin }: { onLogin: () => void }) {

@@ -188,7 +188,7 @@ describe('DeleteAccountScreen', () => {
 
   it('does not claim a scheduled deletion when the sign-out fails', async () => {
     const fx = await open(<DeleteAccountScreen />);
-    vi.spyOn(logger, 'e').mockImplementation(() => {});
+    vi.spyOn(logger, 'error').mockImplementation(() => {});
     fx.loginCubit.deleteAccount.mockRejectedValueOnce(new Error('offline'));
     fireEvent.click(checkbox());
     await fx.settle();

@@ -26,7 +26,7 @@ function usePackageInfo(): PackageInfo | null {
     let live = true;
     packageInfoOfDevice()
       .then((p) => live && setInfo(p))
-      .catch((e: unknown) => logger.w('No package information for the version line', e));
+      .catch((e: unknown) => logger.warn('No package information for the version line', e));
     return () => {
       live = false;
     };

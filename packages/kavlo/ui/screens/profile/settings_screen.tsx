@@ -198,7 +198,7 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
                 source: 'SettingsScreen',
               });
           })
-          .catch((e: unknown) => logger.w('Could not read the notification permission', e))
+          .catch((e: unknown) => logger.warn('Could not read the notification permission', e))
           .finally(() => {
             notificationSettingsOpened.current = false;
           });
@@ -234,7 +234,7 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
                 notificationSettingsOpened.current = false;
                 if (context.mounted) setNotificationHint(hint);
               })
-              .catch((e: unknown) => logger.w('Could not ask for the notification permission', e));
+              .catch((e: unknown) => logger.warn('Could not ask for the notification permission', e));
           }}
         />
         <SettingsRow

@@ -66,7 +66,7 @@ describe('launchSocialUrl', () => {
     ['a script address is not opened', 'javascript:alert(1)', true, true],
     ['a file address is not opened', 'file:///etc/passwd', true, true],
   ])('%s', async (_name, link, answer, logged) => {
-    const errors = vi.spyOn(logger, 'e').mockImplementation(() => {});
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
     const opened: string[] = [];
     await launchSocialUrl(link, async (url) => {
       if (answer === 'throws') throw new Error('no launcher');

@@ -25,7 +25,7 @@ function readLinks(): SocialLinks {
     const json = FirebaseRemoteConfigService.instance.getJson<JsonObject>('kavloSocialLinks');
     if (json) return SocialLinks.fromJson(json);
   } catch (e) {
-    logger.e('Could not read the social links', e);
+    logger.error('Could not read the social links', e);
   }
   // Every link operation falls back to the service's own pages.
   return new SocialLinks({}, {}, {});
@@ -45,7 +45,7 @@ export async function launchSocialUrl(
     const url = parsed.toString();
     if (!(await launch(url))) throw new Error(`nothing opened ${url}`);
   } catch (e) {
-    logger.e(`Failed to launch URL: ${String(e)}`);
+    logger.error(`Failed to launch URL: ${String(e)}`);
   }
 }
 
@@ -75,7 +75,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
       .then((l) => {
         language.current = l;
       })
-      .catch((e: unknown) => logger.w('Could not read the preferred language', e));
+      .catch((e: unknown) => logger.warn('Could not read the preferred language', e));
   }, [userBloc]);
 
   return (

@@ -210,7 +210,7 @@ export class ReelAnalyticsService {
   }
 
   private background(task: Promise<unknown>, what: string): void {
-    task.catch((e) => logger.e(`Reel analytics: ${what} failed`, e, stackOf(e)));
+    task.catch((e) => logger.error(`Reel analytics: ${what} failed`, e, stackOf(e)));
   }
 
   /** A stored counter; missing counts as 0, anything else that is not an integer fails. */
@@ -468,7 +468,7 @@ export class ReelAnalyticsService {
         watch.reset();
       }
     } catch (e) {
-      logger.e('Error resetting timers', e, stackOf(e));
+      logger.error('Error resetting timers', e, stackOf(e));
     }
   }
 

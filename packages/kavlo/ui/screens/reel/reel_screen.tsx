@@ -189,7 +189,7 @@ function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
     try {
       return parseInlineFeedbackIndexes(FirebaseRemoteConfigService.instance.getJson('inlineFeedback'));
     } catch (e) {
-      logger.w(`Unreadable inline feedback config: ${e}`);
+      logger.warn(`Unreadable inline feedback config: ${e}`);
       return new Map<number, InlineFeedbackType>();
     }
   });

@@ -282,13 +282,15 @@ export class ReelScreenState {
     try {
       this.preferredResolution = this.deps.preferences?.getRawString('preferredResolution') ?? null;
     } catch (e) {
-      logger.d(`Error getting shared preference preferred resolution: ${e}`);
+      logger.debug(`Error getting shared preference preferred resolution: ${e}`);
     }
   }
 
   async initialize(): Promise<void> {
     const { deps, showId } = this;
-    deps.showMetadata?.loadShowMetadata(showId).catch((e: unknown) => logger.w('Could not load the show metadata', e));
+    deps.showMetadata
+      ?.loadShowMetadata(showId)
+      .catch((e: unknown) => logger.warn('Could not load the show metadata', e));
     void deps.recommendations?.add(new RecommendationLoadEvent(showId, false));
     deps.continueWatchingOverlay?.setVisible(true);
     this.later(1000, () => void deps.app?.add(new AppToggleContinueReadingFloatingWindowEvent(true)));
@@ -297,7 +299,7 @@ export class ReelScreenState {
       await deps.audioSession.activate();
       if (this.mounted) this.off.push(deps.audioSession.onInterruption((e) => this.handleAudioInterruption(e)));
     } catch (e) {
-      logger.w('Could not activate the audio session', e);
+      logger.warn('Could not activate the audio session', e);
     }
     const prefs = deps.preferences;
     if (prefs && !prefs.getBool(SharedPreferenceKey.refetchedUserFlags)) {
@@ -428,7 +430,7 @@ export class ReelScreenState {
       });
       return;
     }
-    void controller.play().catch((e: unknown) => logger.d(`Could not start the page: ${e}`));
+    void controller.play().catch((e: unknown) => logger.debug(`Could not start the page: ${e}`));
   }
 
   private ageGateNeeded(): boolean {
@@ -449,7 +451,7 @@ export class ReelScreenState {
     try {
       await controller?.play();
     } catch (e) {
-      logger.d(`Could not start the page: ${e}`);
+      logger.debug(`Could not start the page: ${e}`);
     }
     this.ageGateVisible = false;
     this.changed();
@@ -562,7 +564,7 @@ export class ReelScreenState {
     queueMicrotask(() => {
       if (!this.mounted) return;
       const { index, duration } = info;
-      logger.d(`subtitleEnabled: ${info.subtitleEnabled}, index: ${index}`);
+      logger.debug(`subtitleEnabled: ${info.subtitleEnabled}, index: ${index}`);
       const reel = this.episodeForPage(index);
       const service = this.reelAnalyticsService;
       if (service && reel) {
@@ -589,7 +591,7 @@ export class ReelScreenState {
       historyProgress: history,
       finishProgress: this.finishProgress(),
     });
-    logger.d(
+    logger.debug(
       `Reel progress: ${progress * 100}%, Reel history progress: ${history}%, videoStartProgress: ${this.inputs.videoStartPercentage}%`,
     );
     if (progress > 0 && info.duration > 0) void seekPage(info.playbackController, Math.trunc(progress * info.duration));
@@ -668,7 +670,7 @@ export class ReelScreenState {
   handleAudioInterruption(event: AudioInterruption): void {
     const kind = `AudioInterruptionType.${event.kind}`;
     this.log(AnalyticsEvent.audioInterruption, { type: kind, audioInterruptionBegin: String(event.begin) });
-    logger.d(`audio_interrupt: ${kind}`);
+    logger.debug(`audio_interrupt: ${kind}`);
     const controller = this.activeController;
     this.interruptions.handle(
       event,

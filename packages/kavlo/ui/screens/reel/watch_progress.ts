@@ -54,8 +54,8 @@ export function postServerHistory(snapshot: WatchSnapshot, progress: number, dep
   });
   (deps.history ?? outboxHistory)
     .saveReelHistory(dto)
-    .catch((e) => logger.e('Saving the watch history failed', e, stackOf(e)));
-  deps.analytics?.flushWatchTime().catch((e) => logger.e('Counting the watch time failed', e, stackOf(e)));
+    .catch((e) => logger.error('Saving the watch history failed', e, stackOf(e)));
+  deps.analytics?.flushWatchTime().catch((e) => logger.error('Counting the watch time failed', e, stackOf(e)));
 }
 
 /** Everything a page records when its controls go away; nothing here waits. */
@@ -68,7 +68,7 @@ export function reportWatchProgress(snapshot: WatchSnapshot, deps: WatchProgress
   if (!analytics) return;
   analytics
     .onShowFinished(snapshot.isPipActive, deps.nextShowBloc)
-    .catch((e) => logger.e('Show finish check failed', e, stackOf(e)));
+    .catch((e) => logger.error('Show finish check failed', e, stackOf(e)));
   analytics.logWatchTime(lengthMs, false, positionMs, reel, progress);
   analytics.logWatchTime(lengthMs, true, positionMs, reel, progress);
 }

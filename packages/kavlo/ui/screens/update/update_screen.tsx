@@ -31,7 +31,7 @@ export async function onUpdateNow(deps: UpdateDeps = {}): Promise<void> {
     if (!rating) throw new Error('No store listing');
     await rating.openStoreListing();
   } catch (e) {
-    logger.i(`No store listing to update from (${e}); reloading the app`);
+    logger.info(`No store listing to update from (${e}); reloading the app`);
     (deps.reload ?? (() => globalThis.location.reload()))();
   }
 }

@@ -139,7 +139,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
       observer = new IntersectionObserver(
         (entries) => {
           if (!entries.some((e) => e.intersectionRatio > HALF)) return;
-          logger.d('ReelScreenCrosswalk is visible');
+          logger.debug('ReelScreenCrosswalk is visible');
           seen.current = true;
           AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenCrosswalkOpen, {});
           c.clearInterval(timer.current);

@@ -9,7 +9,7 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
   useEffect(() => {
     const c = clock.get();
     const t = c.setTimeout(() => {
-      logger.d('SwipeToolTip :: initState :: pop');
+      logger.debug('SwipeToolTip :: initState :: pop');
       onDismiss();
     }, SHOWN_FOR_MS);
     return () => c.clearTimeout(t);

@@ -81,7 +81,7 @@ export function HorizontalChipList({
           label={label}
           isSelected={label === selectedValue}
           onTap={(l) => {
-            logger.d(`Chip clicked: ${l}`);
+            logger.debug(`Chip clicked: ${l}`);
             onGenreSelected(l);
           }}
         />

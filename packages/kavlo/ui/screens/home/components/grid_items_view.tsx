@@ -96,7 +96,7 @@ export function GridItemsView({
     setPlayingIndex(null);
     later(() => {
       setPlayingIndex(next);
-      logger.i(`Playing next video at index: ${next}`);
+      logger.info(`Playing next video at index: ${next}`);
     });
   }, [candidates, isRouteActive, later, playingIndex]);
 

@@ -81,7 +81,7 @@ export function previewVideoUrl(show: Show, origin: string | null = pageOrigin()
     if (origin !== null && url.startsWith('/') && !url.startsWith('//')) return new URL(url, origin).href;
     return null;
   } catch (e) {
-    logger.e('Error decoding video thumbnails', e, e instanceof Error ? (e.stack ?? null) : null);
+    logger.error('Error decoding video thumbnails', e, e instanceof Error ? (e.stack ?? null) : null);
     return null;
   }
 }

@@ -315,9 +315,9 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                   showThumbnailWhenPaused
                   resumeOnForeground={false}
                   initDelay={1500}
-                  onPrepared={() => logger.i(`Grid video loaded for show: ${show.id}`)}
+                  onPrepared={() => logger.info(`Grid video loaded for show: ${show.id}`)}
                   onFinished={() => {
-                    logger.i(`Grid video finished for show: ${show.id}`);
+                    logger.info(`Grid video finished for show: ${show.id}`);
                     onVideoFinished();
                   }}
                 />

@@ -58,8 +58,8 @@ describe('openListWhenShowLoaded', () => {
     const showBloc = new ShowBloc({
       repository: () => ({ getShow: async () => makeShow('s1', { name: 'Monsoon Hearts' }) }),
     });
-    const debug = vi.spyOn(logger, 'd').mockImplementation(() => undefined);
-    const error = vi.spyOn(logger, 'e').mockImplementation(() => undefined);
+    const debug = vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     const opened: string[] = [];
     openListWhenShowLoaded({ showBloc, showId: 's1', timers, isMounted: mounted, open: (s) => opened.push(s.name) });
     let at = 0;

@@ -139,10 +139,10 @@ export function openListWhenShowLoaded(inputs: {
       return;
     }
     if (retries >= SHOW_WAIT_RETRIES) {
-      logger.e(`Failed to load show after ${SHOW_WAIT_RETRIES} retries`);
+      logger.error(`Failed to load show after ${SHOW_WAIT_RETRIES} retries`);
       return;
     }
-    logger.d(`Show not loaded yet, retrying (${retries + 1}/${SHOW_WAIT_RETRIES})`);
+    logger.debug(`Show not loaded yet, retrying (${retries + 1}/${SHOW_WAIT_RETRIES})`);
     handle = timers.setTimeout(() => check(retries + 1), 100);
   };
   return () => timers.clearTimeout(handle);

@@ -346,7 +346,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     );
     preferences()
       ?.setRawString(PREFERRED_RESOLUTION_KEY, enabled ? '720p' : '480p')
-      .catch((e: unknown) => logger.d(`Could not store the preferred resolution: ${e}`));
+      .catch((e: unknown) => logger.debug(`Could not store the preferred resolution: ${e}`));
     setHdEnabled(enabled);
   };
 
@@ -368,7 +368,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       void player
         .getVolume()
         .then((v) => player.setVolume(v && v.left === 0 && v.right === 0 ? HALF_VOLUME : SILENT))
-        .catch((e: unknown) => logger.d(`Could not change the volume: ${e}`));
+        .catch((e: unknown) => logger.debug(`Could not change the volume: ${e}`));
     },
   });
   // The neighbours kept ready off screen keep their controls out of the Tab order: focusing one

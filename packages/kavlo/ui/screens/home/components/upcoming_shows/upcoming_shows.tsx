@@ -82,7 +82,7 @@ export function UpcomingShows({
         if (fetched.length > 0) sorted.current = refreshedShows(fetched);
       },
       (error: unknown) => {
-        logger.e(`Error fetching shows: ${String(error)}`);
+        logger.error(`Error fetching shows: ${String(error)}`);
         AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.upcomingShowsInconsistent, {
           error: String(error),
           source: SOURCE,

@@ -202,7 +202,7 @@ export class InlineFeedbackLogic {
       if (link) await this.deps.openUrl(link);
       await this.deps.preferences.setString(SharedPreferenceKey.social, link ?? '');
     } catch (e) {
-      logger.e(`Failed to launch URL: ${e}`);
+      logger.error(`Failed to launch URL: ${e}`);
     }
     this.hideLater();
   }

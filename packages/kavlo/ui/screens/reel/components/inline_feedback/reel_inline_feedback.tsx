@@ -48,7 +48,7 @@ function readSocialLinks(): SocialLinks {
       (FirebaseRemoteConfigService.instance.getJson<JsonObject>('socialLinks') ?? {}) as JsonObject,
     );
   } catch (e) {
-    logger.w(`Unreadable social links: ${e}`);
+    logger.warn(`Unreadable social links: ${e}`);
     return SocialLinks.fromJson({});
   }
 }

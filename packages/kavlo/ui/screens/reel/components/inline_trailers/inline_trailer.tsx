@@ -62,7 +62,7 @@ export function readInlineTrailerConfig(): InlineTrailerConfig {
       (FirebaseRemoteConfigService.instance.getJson<JsonObject>('inlineTrailerConfigV2') ?? {}) as JsonObject,
     );
   } catch (e) {
-    logger.w(`Unreadable inline trailer config, using defaults: ${e}`);
+    logger.warn(`Unreadable inline trailer config, using defaults: ${e}`);
     return InlineTrailerConfig.fromJson({ reversePositions: [20] });
   }
 }

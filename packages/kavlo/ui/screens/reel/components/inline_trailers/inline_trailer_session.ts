@@ -80,7 +80,7 @@ export class InlineTrailerSession {
     const { baseShowId, recommendedShowId, position } = this.o;
     this.o.history
       .addHistory(new InlineTrailerHistory(baseShowId, recommendedShowId, position, action))
-      .catch((e: unknown) => logger.e('Could not store the trailer history', e));
+      .catch((e: unknown) => logger.error('Could not store the trailer history', e));
   }
 
   open(): void {

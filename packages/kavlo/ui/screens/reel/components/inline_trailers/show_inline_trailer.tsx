@@ -33,7 +33,7 @@ export function inlineTrailerFor(slot: InlineTrailerSlot): { baseShow: Show; rec
   try {
     history = slot.history();
   } catch (e) {
-    logger.w(`Unreadable trailer history: ${e}`);
+    logger.warn(`Unreadable trailer history: ${e}`);
     history = [];
   }
   const candidates = slot.recommendationState.recommendations.get(RecommendationPosition.EPISODE_LIST) ?? [];
@@ -57,9 +57,9 @@ export async function showOverPausedPage(
     await page?.pause();
     await overlay.push(spec);
   } catch (e) {
-    logger.e(failure, e);
+    logger.error(failure, e);
   }
-  await page?.play().catch((e: unknown) => logger.d(`Could not resume the page after a dialog: ${e}`));
+  await page?.play().catch((e: unknown) => logger.debug(`Could not resume the page after a dialog: ${e}`));
 }
 
 /**
