@@ -36,7 +36,7 @@ export async function deliverDueReminders(deps: ShowReminderDeps): Promise<strin
     try {
       show = await deps.getShow(id);
     } catch (e) {
-      logger.w(`Reminded show ${id} could not be fetched; trying again later`, e);
+      logger.warn(`Reminded show ${id} could not be fetched; trying again later`, e);
       continue;
     }
     const now = deps.clock.now();
@@ -45,7 +45,7 @@ export async function deliverDueReminders(deps: ShowReminderDeps): Promise<strin
     deps.inbox.receive(message);
     await deps.messaging
       .showNotification(message)
-      .catch((e: unknown) => logger.w('Reminder not shown as a notification', e));
+      .catch((e: unknown) => logger.warn('Reminder not shown as a notification', e));
     announced.push(id);
   }
   if (announced.length > 0) {
@@ -66,7 +66,7 @@ export function startShowReminders(deps: ShowReminderDeps, everyMs = REMINDER_CH
     // One look at a time, so a slow fetch cannot announce a show twice.
     if (running) return;
     running = deliverDueReminders(deps)
-      .catch((e: unknown) => logger.w('Reminder check failed', e))
+      .catch((e: unknown) => logger.warn('Reminder check failed', e))
       .finally(() => (running = null));
   };
   look();
