@@ -4,7 +4,7 @@ import { HttpLibraryError, LumoException, LumoExceptionType } from '../exception
 import { encodeJson, isBoxedReal, type JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
-import { HttpEngine, type HttpMetricRecorder } from './http_engine';
+import { ENGINE_RETRY_WAITS_MS, HttpEngine, type HttpMetricRecorder } from './http_engine';
 import { mapTransportException, type QueryParameters } from './http_error_mapping';
 import { defaultTransport, headerValues, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
@@ -63,6 +63,10 @@ export interface HttpClientOptions {
   recordMetric?: HttpMetricRecorder | null;
   /** The gate low-priority requests wait at; the app's own when not given. */
   scheduler?: RequestScheduler;
+  /** Connect and receive time-out of each attempt; 10 s unless told (tests of a hang shorten it). */
+  timeoutMs?: number;
+  /** Scales every wait between attempts; 1 unless told. */
+  retryWaitScale?: number;
 }
 
 export interface GetOptions<S extends BodyShape> {
@@ -161,6 +165,7 @@ export class HttpClient {
   readonly userAgentReady: Promise<void>;
   private readonly clockOverride: Clock | null;
   private readonly random: (() => number) | undefined;
+  private readonly retryWaitScale: number;
   /** False when the transport already follows redirects (a page's fetch). */
   private readonly followRedirects: boolean;
   private readonly scheduler: RequestScheduler;
@@ -176,13 +181,15 @@ export class HttpClient {
     this.baseUrl = baseUrl || pageOrigin();
     this.clockOverride = options.clock ?? null;
     this.random = options.random;
+    this.retryWaitScale = options.retryWaitScale ?? 1;
     this.scheduler = options.scheduler ?? appScheduler;
     const transport = options.transport ?? defaultTransport();
     this._dio = new HttpEngine({
       transport,
       validateStatus: (s) => this._validateSuccessStatusCode(s),
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      connectTimeoutMs: options.timeoutMs ?? CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: options.timeoutMs ?? RECEIVE_TIMEOUT_MS,
+      retryWaitsMs: ENGINE_RETRY_WAITS_MS.map((ms) => ms * this.retryWaitScale),
       backgroundThresholdBytes:
         options.contentLimitThresholdInBytes ?? FirebaseRemoteConfigService.instance.getInt(CONTENT_LIMIT_KEY),
       backgroundDecoder: options.backgroundDecoder ?? defaultBackgroundDecoder(),
@@ -389,7 +396,7 @@ export class HttpClient {
         () => this._dio.request({ method: upper, url: exchange.url, headers: exchange.headers, body: exchange.body }),
         {
           maxAttempts,
-          delayFactorMs: 1000,
+          delayFactorMs: 1000 * this.retryWaitScale,
           maxDelayMs: maxDelay,
           retryIf: (e) => this.retryIf(e),
           clock,

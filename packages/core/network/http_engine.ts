@@ -31,6 +31,8 @@ export interface HttpEngineOptions {
   backgroundDecoder: JsonDecoder;
   recordMetric?: HttpMetricRecorder | null;
   clock?: Clock;
+  /** Waits before each retry; ENGINE_RETRY_WAITS_MS unless told. */
+  retryWaitsMs?: readonly number[];
 }
 
 /** Statuses a server sends when trying again later may work. */
@@ -65,12 +67,16 @@ export class HttpEngine {
     return this.options.clock ?? systemClock.get();
   }
 
+  private get waits(): readonly number[] {
+    return this.options.retryWaitsMs ?? ENGINE_RETRY_WAITS_MS;
+  }
+
   async request(request: EngineRequest): Promise<HttpReply> {
     for (let retries = 0; ; retries++) {
       try {
         return await this.measured(request);
       } catch (error) {
-        const wait = ENGINE_RETRY_WAITS_MS[retries];
+        const wait = this.waits[retries];
         if (wait === undefined || !shouldRetry(error)) throw error;
         await sleep(wait, this.clock);
       }

@@ -146,7 +146,7 @@ const rows: RequestRow[] = [
   {
     name: 'getExploreShows',
     call: (c) => new ExploreShowsRepository(c).getExploreShows(),
-    reply: ok(),
+    reply: ok([]),
     wire: { method: 'GET', url: '/reels/api/v2/shows/explore', body: null },
     attempts: 1,
     result: [],

@@ -14,7 +14,8 @@ export async function fetchHomePageLayoutV2(
       priority: 'critical',
       parameters: { loadAllTabs: 'true', invalidateCache: String(invalidateCache) },
     });
-    return HomePageLayoutV2.fromJson(replyObject(body, true));
+    // An empty reply is a fault: home then says it shows an older layout, instead of an empty one.
+    return HomePageLayoutV2.fromJson(replyObject(body));
   } catch (error) {
     logFailure('Unable to fetch Home Page V2', error);
     throw error;

@@ -70,7 +70,8 @@ export async function fetchBulkRecommendations(
 
 export async function getExploreShows(client: HttpClient = httpClient()): Promise<Show[]> {
   try {
-    return replyList(await client.get('/reels/api/v2/shows/explore', { maxAttempts: 1 }), Show.fromJson);
+    // An empty reply is a fault, not an empty feed.
+    return replyList(await client.get('/reels/api/v2/shows/explore', { maxAttempts: 1 }), Show.fromJson, false);
   } catch (error) {
     logFailure('Unable to fetch shows', error);
     throw error;

@@ -82,12 +82,23 @@ export function readFirstTimeLaunch(preferences: SharedPreferenceService): boole
   return first;
 }
 
+/** Where end-to-end tests of a hanging service shorten the client's time-out (milliseconds). */
+export const REQUEST_TIMEOUT_SETTING = 'kavlo.test.requestTimeoutMs';
+
+/** The time-out a test set, with the waits between attempts shortened alike; nothing otherwise. */
+export function requestTimeoutSetting(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage) {
+  const ms = Number(storage?.getItem(REQUEST_TIMEOUT_SETTING) ?? '');
+  if (!Number.isInteger(ms) || ms < 100 || ms >= 10_000) return {};
+  return { timeoutMs: ms, retryWaitScale: ms / 10_000 };
+}
+
 export async function createHttpClient(idTokenProvider: TokenProvider): Promise<HttpClient> {
   return new HttpClient(
     BuildVariables.get('baseUrl') ?? '',
     await getCountryCode(),
     idTokenProvider,
     sessionIdProvider,
+    requestTimeoutSetting(),
   );
 }
 

@@ -122,9 +122,9 @@ describe('outbox', () => {
     expect(second.outbox.entries().map((e) => [e.id, e.status])).toEqual([['refused', 'failed']]);
   });
 
-  it('sends oldest first and holds the rest while the first cannot get through', async () => {
+  it('sends oldest first and holds the rest while the network is down', async () => {
     const { clock, outbox } = setUp();
-    const svc = service(['server']);
+    const svc = service(['network']);
     outbox.register('a', svc.send);
     outbox.register('b', svc.send);
     await outbox.start();
@@ -134,6 +134,21 @@ describe('outbox', () => {
     expect(svc.calls.map((c) => c.payload)).toEqual([1]);
     await clock.advance(1_000);
     expect(svc.calls.map((c) => c.payload)).toEqual([1, 1, 2]);
+  });
+
+  it('lets the others through while one action meets a fault of the service', async () => {
+    const { clock, outbox } = setUp();
+    const svc = service(['server', 'server']);
+    outbox.register('a', svc.send);
+    await outbox.start();
+    await outbox.enqueue('a', 1);
+    await outbox.enqueue('a', 2);
+    await clock.advance(0);
+    // 1 failed, 2 failed too (the service's second fault), both back off; then both go through.
+    expect(svc.calls.map((c) => c.payload)).toEqual([1, 2]);
+    await clock.advance(1_000);
+    expect(svc.calls.map((c) => c.payload)).toEqual([1, 2, 1, 2]);
+    expect(outbox.entries()).toEqual([]);
   });
 
   it('lets the latest intent for one key replace a queued older one', async () => {

@@ -250,13 +250,13 @@ export class Outbox {
     for (;;) {
       if (this.disposed || !this.online.isOnline()) return;
       const now = this.clock.now();
-      const next = this.queue.find((e) => e.status === 'pending' && this.senders.has(e.kind));
-      if (!next || next.nextAttemptAt > now) return;
+      const next = this.queue.find((e) => e.status === 'pending' && this.senders.has(e.kind) && e.nextAttemptAt <= now);
+      if (!next) return;
       if (!(await this.attempt(next))) return;
     }
   }
 
-  /** One attempt; false when the queue must wait (the network or the service is down). */
+  /** One attempt; false when the queue must wait (the network is down). */
   private async attempt(entry: OutboxEntry): Promise<boolean> {
     const sender = this.senders.get(entry.kind)!;
     this.sendingId = entry.id;
@@ -293,6 +293,11 @@ export class Outbox {
     this.replace(waiting);
     await this.persist(waiting);
     this.emit({ type: 'retrying', entry: waiting });
+    // Without a network nothing else gets through either; a fault of this one action holds only it.
+    if (outcome.failure !== 'network') return true;
+    for (const e of this.queue)
+      if (e.status === 'pending' && e.nextAttemptAt < waiting.nextAttemptAt)
+        this.replace({ ...e, nextAttemptAt: waiting.nextAttemptAt });
     return false;
   }
 
@@ -306,10 +311,10 @@ export class Outbox {
     this.timer = null;
     // Offline, the browser's online event starts the queue again.
     if (this.disposed || !this.online.isOnline()) return;
-    // The queue goes in order, so it waits for its oldest entry.
-    const head = this.queue.find((e) => e.status === 'pending' && this.senders.has(e.kind));
-    if (!head) return;
-    this.timer = this.clock.setTimeout(() => this.kick(), Math.max(0, head.nextAttemptAt - this.clock.now()));
+    const due = this.queue.filter((e) => e.status === 'pending' && this.senders.has(e.kind));
+    if (due.length === 0) return;
+    const at = Math.min(...due.map((e) => e.nextAttemptAt));
+    this.timer = this.clock.setTimeout(() => this.kick(), Math.max(0, at - this.clock.now()));
   }
 
   private replace(entry: OutboxEntry): void {

@@ -42,7 +42,11 @@ export class ExploreScreenLoadedState extends ExploreScreenState {
 }
 
 export class ExploreScreenErrorState extends ExploreScreenState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** The failure itself, for the screen to name in its own words. */
+    readonly error: unknown = null,
+  ) {
     super();
   }
   override get props(): readonly unknown[] {
@@ -72,7 +76,7 @@ export class ExploreScreenBloc extends Bloc<ExploreScreenEvent, ExploreScreenSta
       const shows = await this.repository().getExploreShows();
       if (isNewest()) emit(new ExploreScreenLoadedState(shows));
     } catch (e) {
-      if (isNewest()) emit(new ExploreScreenErrorState(String(e)));
+      if (isNewest()) emit(new ExploreScreenErrorState(String(e), e));
     }
   }
 }

@@ -104,7 +104,11 @@ export class ShowListLoaded extends ShowListState {
 }
 
 export class ShowListError extends ShowListState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** The failure itself, for the screen to name in its own words. */
+    readonly error: unknown = null,
+  ) {
     super();
   }
   override get props(): readonly unknown[] {
@@ -171,6 +175,6 @@ export class ShowListBloc extends Bloc<ShowListEvent, ShowListState> {
 
   private fail(message: string, error: unknown, isNewest: boolean, emit: Emitter<ShowListState>): void {
     logger.error(message, error, error instanceof Error ? error.stack : null);
-    if (isNewest) emit(new ShowListError(String(error)));
+    if (isNewest) emit(new ShowListError(String(error), error));
   }
 }

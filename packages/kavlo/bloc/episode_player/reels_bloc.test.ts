@@ -65,7 +65,8 @@ describe('ReelsBloc loads', () => {
     await bloc.add(new ReelsLoadEvent('empty'));
     expect(ids(bloc.state)).toEqual([]);
     await bloc.add(new ReelsLoadEvent('gone'));
-    expect(bloc.state).toEqual(new ReelsErrorState('gone', 'Error: no show gone'));
+    expect(bloc.state).toMatchObject({ showId: 'gone', message: 'Error: no show gone' });
+    expect(bloc.state).toBeInstanceOf(ReelsErrorState);
   });
 
   it.each([

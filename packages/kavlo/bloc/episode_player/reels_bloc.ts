@@ -92,6 +92,8 @@ export class ReelsErrorState extends ReelsState {
   constructor(
     showId: string,
     readonly message: string,
+    /** The failure itself, for the screen to name in its own words. */
+    readonly error: unknown = null,
   ) {
     super(showId);
   }
@@ -139,7 +141,7 @@ export class ReelsBloc extends Bloc<ReelsEvent, ReelsState> {
         current instanceof ReelsLoadedState && current.showId === event.showId ? current.activeIndex : 0;
       emit(new ReelsLoadedState(event.showId, reels, activeIndex, 0));
     } catch (e) {
-      if (isLatest()) emit(new ReelsErrorState(event.showId, String(e)));
+      if (isLatest()) emit(new ReelsErrorState(event.showId, String(e), e));
     }
   }
 

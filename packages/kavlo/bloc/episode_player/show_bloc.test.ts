@@ -98,6 +98,7 @@ describe('ShowBloc', () => {
       throw new Error('offline');
     });
     await bloc.add(new ShowLoadEvent('s9'));
-    expect(bloc.state).toEqual(new ShowErrorState('s9', 'Error: offline'));
+    expect(bloc.state).toMatchObject({ showId: 's9', message: 'Error: offline' });
+    expect(bloc.state).toBeInstanceOf(ShowErrorState);
   });
 });

@@ -54,6 +54,8 @@ export class ShowErrorState extends ShowState {
   constructor(
     showId: string,
     readonly message: string,
+    /** The failure itself, for the screen to name in its own words. */
+    readonly error: unknown = null,
   ) {
     super(showId);
   }
@@ -87,7 +89,7 @@ export class ShowBloc extends Bloc<ShowLoadEvent, ShowState> {
       if (isLatest()) emit(new ShowLoadedState(show.id, show));
     } catch (e) {
       logger.error('Error loading show', e, e instanceof Error ? e.stack : null);
-      if (isLatest()) emit(new ShowErrorState(event.showId, String(e)));
+      if (isLatest()) emit(new ShowErrorState(event.showId, String(e), e));
     }
   }
 }

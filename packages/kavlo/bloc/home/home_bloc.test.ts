@@ -61,7 +61,8 @@ function makeBloc(sources: Partial<HomeLayoutSources>) {
   return { bloc, states, assetsRead };
 }
 
-const loaded = (l: HomePageLayoutV2, index = 0) => new HomeBlocLoaded(l, index);
+const loaded = (l: HomePageLayoutV2, index = 0, fallback: 'stored' | 'builtIn' | null = null) =>
+  new HomeBlocLoaded(l, index, fallback);
 const messages = (level: string) => env.logs.filter((l) => l.level === level).map((l) => l.message);
 
 beforeEach(() => {
@@ -98,7 +99,7 @@ describe('HomeBloc loading', () => {
     const { bloc, states, assetsRead } = makeBloc({ loadAsset: async () => assetEntry(1) });
     await bloc.add(new HomeLoadEvent(false));
     expect(assetsRead).toEqual([asset]);
-    expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 1)]);
+    expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 1, 'builtIn')]);
     expect(messages('error')).toContain('Error loading V2 layout');
     expect(messages('warning')).toContain('V2 load failed, falling back to local cache');
   });
@@ -261,7 +262,8 @@ describe('HomeBloc stored state', () => {
     expect(bloc.state).toEqual(loaded(SERVER, 1));
     await bloc.add(new HomeBlocInitEvent());
     await bloc.add(new HomeLoadEvent(true));
-    expect(states).toEqual([new HomeBlocLoading(), loaded(SERVER, 1)]);
+    // Shown again, and said to be the stored one.
+    expect(states).toEqual([new HomeBlocLoading(), loaded(SERVER, 1, 'stored')]);
     expect(assetsRead).toEqual([]);
   });
 
@@ -278,7 +280,7 @@ describe('HomeBloc stored state', () => {
     const { bloc, states } = makeBloc({ loadAsset: async () => assetEntry() });
     await bloc.add(new HomeBlocInitEvent());
     await bloc.add(new HomeLoadEvent(false));
-    expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 0)]);
+    expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 0, 'builtIn')]);
   });
 });
 

@@ -85,6 +85,8 @@ export class HomeBlocLoaded extends HomeBlocState {
   constructor(
     readonly layout: HomePageLayoutV2,
     selectedTabIndex: number,
+    /** Set when the service did not answer and an older layout stands in: the last one shown, or the app's own. */
+    readonly fallback: 'stored' | 'builtIn' | null = null,
   ) {
     super();
     // A stored index, or one kept across a reload, may point past a shorter tab list.
@@ -96,7 +98,7 @@ export class HomeBlocLoaded extends HomeBlocState {
   }
 
   override get props(): readonly unknown[] {
-    return [this.layout, this.selectedTabIndex];
+    return [this.layout, this.selectedTabIndex, this.fallback];
   }
 
   get currentTab() {
@@ -104,7 +106,7 @@ export class HomeBlocLoaded extends HomeBlocState {
   }
 
   copyWith({ selectedTabIndex }: { selectedTabIndex?: number } = {}): HomeBlocLoaded {
-    return new HomeBlocLoaded(this.layout, selectedTabIndex ?? this.selectedTabIndex);
+    return new HomeBlocLoaded(this.layout, selectedTabIndex ?? this.selectedTabIndex, this.fallback);
   }
 
   /** Reads the stored entry (or a built-in layout file): {"data": layout, "selectedTabIndex"?}. */
@@ -225,7 +227,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   loadStoredLayout(emit: Emitter<HomeBlocState>): boolean {
     if (this.state instanceof HomeBlocLoaded) return true;
     if (!this.stored) return false;
-    emit(this.stored);
+    emit(new HomeBlocLoaded(this.stored.layout, this.stored.selectedTabIndex, 'stored'));
     return true;
   }
 
@@ -236,7 +238,10 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       const text = await this.sources.loadAsset(homeCacheAssetFor(country));
       const entry = asObject(decodeJson(text), 'asset');
       // A server load that ran alongside may have finished while the file was read.
-      if (!(this.state instanceof HomeBlocLoaded)) emit(HomeBlocLoaded.fromJson(entry));
+      if (!(this.state instanceof HomeBlocLoaded)) {
+        const builtIn = HomeBlocLoaded.fromJson(entry);
+        emit(new HomeBlocLoaded(builtIn.layout, builtIn.selectedTabIndex, 'builtIn'));
+      }
       return true;
     } catch (e) {
       logger.error('Error loading home cache from assets', e, stackOf(e));

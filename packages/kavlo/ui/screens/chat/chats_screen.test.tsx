@@ -20,7 +20,8 @@ function mount(replies: Record<string, JsonObject | null | Error>, cached?: Reco
   const fetchRelationship = async (id: string) => {
     fetches.push(id);
     await gate;
-    const reply = replies[id] ?? null;
+    // The service answers every character, at level 0 when nothing was said yet.
+    const reply = replies[id] ?? { relationshipLevel: 0 };
     if (reply instanceof Error) throw reply;
     return reply;
   };

@@ -8,6 +8,7 @@ import { useAppRouter } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { CharacterLevelBadge } from './character_level_badge';
+import { FailureState, failureText } from '../../widgets/failure_state';
 import { chatDateLabel, NO_LATEST_MESSAGE } from './chat_logic';
 
 export interface ChatsScreenDeps {
@@ -17,6 +18,9 @@ export interface ChatsScreenDeps {
 }
 
 interface Listing {
+  /** Characters whose relationship could not be read (a failed request or an empty answer). */
+  failures: number;
+  error?: unknown;
   levels: Record<string, number>;
   messages: Record<string, string>;
   dates: Record<string, string>;
@@ -26,16 +30,22 @@ interface Listing {
 export async function loadAllCharacterRelationships(
   fetch: (id: string) => Promise<JsonObject | null>,
 ): Promise<Listing> {
-  const out: Listing = { levels: {}, messages: {}, dates: {} };
+  const out: Listing = { failures: 0, levels: {}, messages: {}, dates: {} };
   for (const id of CharacterDataConstants.characterIds) {
     try {
       const reply = await fetch(id);
+      if (reply === null) {
+        out.failures++;
+        continue;
+      }
       const level = reply?.relationshipLevel;
       if (typeof level !== 'number' || level < 1) continue;
       out.levels[id] = level;
       if (typeof reply?.latestMessage === 'string') out.messages[id] = reply.latestMessage;
       if (typeof reply?.latestDate === 'string') out.dates[id] = reply.latestDate;
     } catch (error) {
+      out.failures++;
+      out.error ??= error;
       logger.debug(`Error loading relationship for ${id}: ${String(error)}`);
     }
   }
@@ -122,12 +132,14 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   const [relationships, setRelationships] = useState<Record<string, number>>({});
   const [latest, setLatest] = useState<Pick<Listing, 'messages' | 'dates'>>({ messages: {}, dates: {} });
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const mounted = useRef(true);
 
   const load = useCallback(async () => {
     const d = depsRef.current;
     const cache = d.cache ?? new CharacterRelationshipCache(locator.get(SharedPreferenceService));
     const cached = cache.getCachedRelationships();
+    setFailure(null);
     if (!cached || Object.keys(cached).length === 0) setLoading(true);
     else {
       setRelationships(Object.fromEntries(Object.entries(cached).filter(([, l]) => l !== 0)));
@@ -136,6 +148,13 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
     const listing = await loadAllCharacterRelationships(
       d.fetchRelationship ?? ((id) => fetchCharacterRelationship(id)),
     );
+    if (!mounted.current) return;
+    // Nothing read at all is a failure, not "no chats": the cached list, if any, stays.
+    if (listing.failures > 0 && Object.keys(listing.levels).length === 0) {
+      if (!cached || Object.keys(cached).length === 0) setFailure({ error: listing.error });
+      setLoading(false);
+      return;
+    }
     await cache.saveRelationships(listing.levels);
     if (!mounted.current) return;
     setRelationships(listing.levels);
@@ -176,7 +195,14 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
         </button>
         <h1 style={{ fontSize: 18, margin: 0 }}>My Chats</h1>
       </header>
-      {loading ? (
+      {failure ? (
+        <FailureState
+          title="Your chats could not be loaded"
+          message={failureText(failure.error)}
+          onRetry={() => void load()}
+          style={{ background: 'transparent' }}
+        />
+      ) : loading ? (
         <div role="progressbar" aria-label="Loading" style={{ margin: 'auto' }} />
       ) : rows.length === 0 ? (
         <p style={{ margin: 'auto', color: '#84898D', textAlign: 'center', whiteSpace: 'pre-line' }}>

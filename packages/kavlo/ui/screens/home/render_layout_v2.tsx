@@ -58,6 +58,37 @@ export function RenderLayoutV2() {
   return <LoadedLayout bloc={bloc} state={state} />;
 }
 
+const FALLBACK_TEXT = {
+  stored: 'Home could not be refreshed: showing what you saw last.',
+  builtIn: 'Home could not be loaded: showing our picks for now.',
+} as const;
+
+/** One line saying that this home is not the service's latest, with a retry. */
+function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry: () => void }) {
+  return (
+    <div
+      role="status"
+      data-testid="home-fallback"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 16px', fontSize: 13, color: '#fcfcfc' }}
+    >
+      <span style={{ flex: 1 }}>{FALLBACK_TEXT[kind]}</span>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          background: 'none',
+          border: '1px solid #fcfcfc',
+          borderRadius: 12,
+          color: '#fcfcfc',
+          padding: '2px 10px',
+        }}
+      >
+        Retry
+      </button>
+    </div>
+  );
+}
+
 function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }) {
   const { tabs } = state.layout;
   const deeplinks = useMaybeBloc(DeeplinkCubit);
@@ -134,6 +165,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
           <LogoAndSearchBar />
         </div>
         <TabLayoutBarV2 selectedIndex={state.selectedTabIndex} tabs={tabs} onTap={onTabTap} />
+        {state.fallback && <FallbackNotice kind={state.fallback} onRetry={refresh} />}
       </header>
       <div
         ref={pager}

@@ -257,9 +257,11 @@ describe('ReelScreen opening', () => {
     expect(h.app.state.showFloatingWindow).toBe(true);
   });
 
-  it('shows the loader while the show has no episodes', async () => {
+  it('says a show without episodes is not available, with a retry and a way back', async () => {
     await mount({ reels: [] });
-    expect(screen.getByTestId('reel-loading')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'This show is not available' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
   });
 });
 

@@ -40,6 +40,7 @@ import { ReelInlineFeedback } from './components/inline_feedback/reel_inline_fee
 import { CharacterChatOverlay } from './components/floating_character_chat/floating_character_chat';
 import { ReelShortVideoCustomController } from './components/reel_short_video_custom_controller';
 import { ReelScreenState, type ReelNavigator, type ReelScreenInputs } from './reel_screen_state';
+import { FAILURE_TEXT, FailureState, failureKindOf } from '../../widgets/failure_state';
 
 export type ReelScreenProps = ReelScreenInputs;
 
@@ -164,6 +165,17 @@ function ReelScreenBody(props: ReelScreenProps) {
   );
 
   const ready = state.ready();
+  const failure = ready ? null : state.failure();
+  if (failure) {
+    const kind = failure.empty ? 'notFound' : failureKindOf(failure.error);
+    return (
+      <FailureState
+        title={kind === 'notFound' ? 'This show is not available' : 'The show could not be loaded'}
+        message={kind === 'notFound' ? 'It may have been taken down, or the link is wrong.' : FAILURE_TEXT[kind]}
+        onRetry={() => state.retryLoad()}
+      />
+    );
+  }
   if (!ready) {
     return (
       <div

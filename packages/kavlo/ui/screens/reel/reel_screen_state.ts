@@ -36,12 +36,14 @@ import {
 } from '../../../bloc/episode_player/next_show_bloc';
 import {
   ReelsChangeActiveEvent,
+  ReelsErrorState,
   ReelsLoadEvent,
   ReelsLoadedState,
   ReelsLoadingState,
   type ReelsBloc,
 } from '../../../bloc/episode_player/reels_bloc';
 import {
+  ShowErrorState,
   ShowLoadEvent,
   ShowLoadedState,
   ShowLoadingState,
@@ -338,6 +340,26 @@ export class ReelScreenState {
   onReelsState(state: unknown): void {
     if (state instanceof ReelsLoadedState && state.showId !== this.showId)
       void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, false));
+  }
+
+  /**
+   * Why this screen's show cannot be played, once a holder failed for it (or the show has no
+   * episodes); null while it loads or once it is ready.
+   */
+  failure(): { error: unknown; empty: boolean } | null {
+    const s = this.deps.showBloc.state;
+    const r = this.deps.reelsBloc.state;
+    if (s instanceof ShowErrorState && s.showId === this.showId) return { error: s.error, empty: false };
+    if (r instanceof ReelsErrorState && r.showId === this.showId) return { error: r.error, empty: false };
+    if (r instanceof ReelsLoadedState && r.showId === this.showId && r.reels.length === 0)
+      return { error: null, empty: true };
+    return null;
+  }
+
+  /** Asks for the show and its episodes again (the viewer's Retry). */
+  retryLoad(): void {
+    void this.deps.showBloc.add(new ShowLoadEvent(this.showId, true));
+    void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, true));
   }
 
   /** The show and its episodes, once both holders hold this screen's show. */

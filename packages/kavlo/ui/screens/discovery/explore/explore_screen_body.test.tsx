@@ -74,7 +74,12 @@ async function mount(
 describe('ExploreScreenBody', () => {
   it.each([
     { name: 'an empty feed', answer: [] as Show[], text: 'No more shows available' },
-    { name: 'a failed feed', answer: new Error('offline'), text: 'Error: offline' },
+    // Said in the app's words, never the exception's, with a retry.
+    {
+      name: 'a failed feed',
+      answer: new Error('offline'),
+      text: 'Something went wrong on our side. Try again in a moment.',
+    },
   ])('shows $name as text', async ({ answer, text }) => {
     await mount(answer);
     expect(screen.getByText(text)).toBeTruthy();

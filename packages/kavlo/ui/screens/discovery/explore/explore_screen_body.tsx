@@ -23,6 +23,7 @@ import { PageController, ShortVideoScene, easeCurve, type PlaybackController } f
 import {
   ExploreScreenBloc,
   ExploreScreenErrorState,
+  ExploreScreenInitialState,
   ExploreScreenLoadEvent,
   ExploreScreenLoadedState,
 } from '../../../../bloc/discovery/explore_screen_bloc';
@@ -45,6 +46,7 @@ import {
 } from './explore_feed';
 import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
 import { SwipeToolTip } from './swipe_tooltip';
+import { FailureState, failureText } from '../../../widgets/failure_state';
 import { useExploreCovered } from './use_covered';
 
 const SOURCE = 'EXPLORE_SCREEN';
@@ -98,11 +100,21 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
 
   useEffect(() => {
     log(AnalyticsEvent.screenVisible, { screenName: SOURCE });
+    // Opened from its address, no tab asked for the feed ahead.
+    if (bloc.state instanceof ExploreScreenInitialState) void bloc.add(new ExploreScreenLoadEvent(true));
     // The next visit finds a fresh feed.
     return () => void bloc.add(new ExploreScreenLoadEvent(true));
   }, [bloc]);
 
-  if (state instanceof ExploreScreenErrorState) return <Centred>{state.message}</Centred>;
+  if (state instanceof ExploreScreenErrorState)
+    return (
+      <FailureState
+        title="Shows could not be loaded"
+        message={failureText(state.error)}
+        onRetry={() => void bloc.add(new ExploreScreenLoadEvent(true))}
+        onBack={null}
+      />
+    );
   if (!feed)
     return (
       <Centred>

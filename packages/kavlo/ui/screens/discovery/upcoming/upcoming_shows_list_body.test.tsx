@@ -59,10 +59,12 @@ describe('UpcomingShowsListBody', () => {
     expect(screen.getAllByRole('region')).toHaveLength(2);
   });
 
-  it('keeps the loader after a failed fetch', async () => {
+  it('says a failed fetch in its own words, with a retry and a way back', async () => {
     await mount(new Error('offline'), []);
     expect(screen.queryAllByRole('region')).toHaveLength(0);
-    expect(screen.getByRole('button', { name: 'Go Back' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Coming Soon could not be loaded' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
   });
 
   it('clears a set reminder from the reminder list only', async () => {

@@ -19,7 +19,8 @@ import {
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { BlocProviders, locator, provide, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
-import { ShowListBloc, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
+import { ShowListBloc, ShowListError, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
+import { FailureState, failureText } from '../../../widgets/failure_state';
 import { isNotificationPermissionGranted } from '../../../../bloc/permission/permission_bloc';
 import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -106,6 +107,15 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
       <span style={{ fontSize: 18, fontWeight: 700 }}>‹ Coming Soon</span>
     </LumoTouchable>
   );
+  if (state instanceof ShowListError) {
+    return (
+      <FailureState
+        title="Coming Soon could not be loaded"
+        message={failureText(state.error)}
+        onRetry={() => void bloc.add(new ShowListFetch({ classifiers }))}
+      />
+    );
+  }
   if (!(state instanceof ShowListLoaded)) {
     return (
       <div

@@ -1,0 +1,225 @@
+import { test, expect, type Page } from './fixtures';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+import type { Route } from '@playwright/test';
+import { expectEpisodePlaying, swipeUp } from './episode_helpers';
+import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
+
+/** The client's time-out in these tests: a hang ends after it instead of after 10 s per attempt. */
+const TIMEOUT_MS = 1500;
+const SHOW = showIdFor(6);
+
+type Fault = '500' | '401' | 'hang' | 'malformed JSON' | 'cut-off body' | 'empty body' | 'offline';
+const FAULTS: Fault[] = ['500', '401', 'hang', 'malformed JSON', 'cut-off body', 'empty body', 'offline'];
+
+/** Answers a request the way the fault says. */
+async function inject(route: Route, fault: Fault): Promise<void> {
+  switch (fault) {
+    case '500':
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal error"}' });
+    case '401':
+      return route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"expired"}' });
+    case 'hang':
+      // Longer than every attempt's time-out; answered (too late) so that nothing stays open.
+      await new Promise((r) => setTimeout(r, TIMEOUT_MS * 3));
+      return route.abort('timedout').catch(() => undefined);
+    case 'malformed JSON':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"reply": [{"id": ' });
+    case 'cut-off body': {
+      const real = await route.fetch();
+      const text = await real.text();
+      return route.fulfill({ status: 200, contentType: 'application/json', body: text.slice(0, text.length / 2) });
+    }
+    case 'empty body':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '' });
+    case 'offline':
+      return route.abort('internetdisconnected');
+  }
+}
+
+interface Screen {
+  name: string;
+  /** The screen's own requests. */
+  requests: string;
+  open(page: Page): Promise<void>;
+  /** What shows once the screen has what it asked for. */
+  content(page: Page): ReturnType<Page['getByTestId']>;
+  /** What shows while it failed; the shared failure state unless told. */
+  failure?(page: Page): ReturnType<Page['getByTestId']>;
+  /** The control that tries again inside the failure. */
+  retry?(page: Page): ReturnType<Page['getByRole']>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'the episode player',
+    requests: `**/reels/api/v1/reels/show/${SHOW}*`,
+    open: async (page) => void (await page.goto(`/reel/${SHOW}`)),
+    content: (page) => page.locator('[data-page-index="0"]'),
+  },
+  {
+    name: 'For You',
+    requests: '**/reels/api/v2/shows/explore*',
+    open: async (page) => void (await page.goto('/explore')),
+    content: (page) => page.getByTestId('explore-screen'),
+  },
+  {
+    name: 'My Chats',
+    requests: '**/character-messages/character/*/relationship*',
+    open: async (page) => void (await page.goto('/chats')),
+    content: (page) => page.getByText('No chats yet.', { exact: false }).or(page.getByRole('listitem').first()),
+  },
+  {
+    name: 'home',
+    requests: '**/reels/api/v2/home*',
+    open: async (page) => void (await page.goto('/home')),
+    content: (page) => page.getByTestId('home-tab-chip').first(),
+    failure: (page) => page.getByTestId('home-fallback'),
+    retry: (page) => page.getByTestId('home-fallback').getByRole('button', { name: 'Retry' }),
+  },
+];
+
+test.describe('every screen under every fault', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript((ms) => localStorage.setItem('kavlo.test.requestTimeoutMs', String(ms)), TIMEOUT_MS);
+  });
+
+  for (const screen of SCREENS) {
+    for (const fault of FAULTS) {
+      test(`${screen.name}: ${fault}`, async ({ page }) => {
+        let failing = true;
+        await page.route(screen.requests, (route) => (failing ? inject(route, fault) : route.fallback()));
+        await screen.open(page);
+        const failure = screen.failure?.(page) ?? page.getByTestId('failure-state');
+        await expect(failure).toBeVisible({ timeout: 30_000 });
+        if (!screen.failure) await expect(failure).not.toContainText(/Exception|Error:|TypeError|\{/);
+        failing = false;
+        const retry = screen.retry?.(page) ?? failure.getByRole('button', { name: 'Retry' });
+        await retry.tap();
+        await expect(screen.content(page)).toBeVisible({ timeout: 20_000 });
+        await expect(failure).toHaveCount(0);
+      });
+    }
+  }
+});
+
+/** The viewer's session token, as the app stored it. */
+function idToken(page: Page): Promise<string> {
+  return page.evaluate(
+    () => (JSON.parse(localStorage.getItem('kavlo.identity.session')!) as { idToken: string }).idToken,
+  );
+}
+
+async function askService(page: Page, method: 'GET' | 'POST', path: string, data?: unknown): Promise<unknown> {
+  const headers = { authorization: `Bearer ${await idToken(page)}` };
+  const answer =
+    method === 'GET' ? await page.request.get(path, { headers }) : await page.request.post(path, { headers, data });
+  expect(answer.ok()).toBe(true);
+  return answer.json();
+}
+
+/** Brings up the controls, and with them the actions column, then taps one of its actions. */
+async function tapAction(page: Page, name: string): Promise<void> {
+  await expect(async () => {
+    await page.touchscreen.tap(200, 420);
+    await expect(page.getByTestId('reel-actions-overlay')).toHaveAttribute('data-hidden', 'false', { timeout: 1000 });
+    await page.getByTestId('reel-actions-overlay').getByRole('button', { name, exact: true }).tap({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+interface Action {
+  name: string;
+  /** The request that carries the action, and its method. */
+  endpoint: string;
+  method: string;
+  act(page: Page): Promise<void>;
+  /** Whether the service holds the action, asked through its API. */
+  held(page: Page): Promise<boolean>;
+}
+
+const COMMENT = `Kept through the fault ${Date.now() % 1_000_000}`;
+
+const ACTIONS: Action[] = [
+  {
+    name: 'a like',
+    endpoint: '**/reels/api/v1/user-reaction',
+    method: 'POST',
+    act: (page) => tapAction(page, 'Like'),
+    held: async (page) =>
+      (
+        (await askService(page, 'POST', '/reels/api/v1/user-reaction/reactions', ['SHOW', 'REEL'])) as Record<
+          string,
+          string
+        >[]
+      ).some((r) => r.reaction === 'LIKE'),
+  },
+  {
+    name: 'watch progress',
+    endpoint: '**/reels/api/v1/user-history',
+    method: 'POST',
+    act: async (page) => {
+      await expectEpisodePlaying(page, 0);
+      await swipeUp(page);
+      await expectEpisodePlaying(page, 1);
+    },
+    held: async (page) =>
+      ((await askService(page, 'GET', '/reels/api/v1/user-history')) as { show: { id: string } }[]).some(
+        (h) => h.show.id === SHOW,
+      ),
+  },
+  {
+    name: 'a comment',
+    endpoint: '**/reels/api/v1/comments/create',
+    method: 'POST',
+    act: async (page) => {
+      await tapAction(page, 'Comments');
+      await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await tapAction(page, 'Comments');
+      const sheet = page.getByTestId('reel-comments-sheet');
+      await sheet.getByPlaceholder('Start typing...').pressSequentially(COMMENT);
+      await sheet.getByRole('button', { name: 'Send comment' }).tap();
+      await expect(sheet.getByTestId('queued-comment')).toContainText('Sending…');
+    },
+    held: async (page) => {
+      const reel = (await askService(page, 'GET', `/reels/api/v1/reels/show/${SHOW}`)) as { id: string }[];
+      const comments = (await askService(page, 'POST', '/reels/api/v1/comments/fetch', {
+        entityType: 'REEL',
+        entityId: reel[0]?.id ?? '',
+        count: 100,
+        offset: 0,
+      })) as { body: string }[];
+      return comments.filter((c) => c.body === COMMENT).length === 1;
+    },
+  },
+];
+
+test.describe('nothing the viewer does is lost', () => {
+  for (const action of ACTIONS) {
+    for (const fault of ['offline', '500'] as const) {
+      for (const reload of [false, true]) {
+        test(`${action.name}, ${fault}${reload ? ', reloaded before the network returns' : ''}`, async ({ page }) => {
+          await page.goto(`/reel/${SHOW}`);
+          await expectEpisodePlaying(page, 0);
+          await page.route(action.endpoint, (route) =>
+            route.request().method() !== action.method ? route.fallback() : inject(route, fault),
+          );
+          const tried = page.waitForRequest(
+            (r) => r.url().includes(action.endpoint.slice(2)) && r.method() === action.method,
+          );
+          await action.act(page);
+          await tried;
+          expect(await action.held(page)).toBe(false);
+          if (reload) {
+            await page.reload();
+            await expectEpisodePlaying(page, 0);
+          }
+          await page.unroute(action.endpoint);
+          // Back online: the browser's online event, or the next back-off, sends it.
+          await page.context().setOffline(true);
+          await page.context().setOffline(false);
+          await expect.poll(() => action.held(page), { timeout: 30_000 }).toBe(true);
+        });
+      }
+    }
+  }
+});

@@ -1,0 +1,121 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { LumoException, LumoExceptionType } from '@kavlo/core';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { rootNavigatorKey } from '../../routing/root_navigator';
+
+export type FailureKind = 'offline' | 'timeout' | 'notFound' | 'server';
+
+const OFFLINE_TYPES = new Set<LumoExceptionType>([
+  LumoExceptionType.network,
+  LumoExceptionType.noConnectivity,
+  LumoExceptionType.connectionAbort,
+  LumoExceptionType.connectionClosed,
+  LumoExceptionType.connectionReset,
+  LumoExceptionType.hostLookUpFailed,
+]);
+
+/** What kind of failure the viewer is told about; the exception's own text is never shown. */
+export function failureKindOf(error: unknown): FailureKind {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline';
+  if (error instanceof LumoException) {
+    if (OFFLINE_TYPES.has(error.lumoExceptionType)) return 'offline';
+    if (error.lumoExceptionType === LumoExceptionType.timeout) return 'timeout';
+    if (error.lumoExceptionType === LumoExceptionType.notFound || error.data.responseStatusCode === '404')
+      return 'notFound';
+  }
+  if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'offline';
+  return 'server';
+}
+
+export const FAILURE_TEXT: Record<FailureKind, string> = {
+  offline: 'You seem to be offline. Check your connection and try again.',
+  timeout: 'This is taking too long. Try again in a moment.',
+  notFound: 'We could not find this.',
+  server: 'Something went wrong on our side. Try again in a moment.',
+};
+
+export function failureText(error: unknown): string {
+  return FAILURE_TEXT[failureKindOf(error)];
+}
+
+/** Back where the viewer came from, or home when this page was opened first. */
+export function goBackOrHome(): void {
+  const router = rootNavigatorKey.currentContext?.router;
+  if (!router) {
+    window.location.assign('/home');
+    return;
+  }
+  if (router.canPop()) router.pop();
+  else router.go('/home');
+}
+
+export interface FailureStateProps {
+  /** What could not be shown, as a heading ("Shows could not be loaded"). */
+  title: string;
+  /** The app's words for why; `failureText(error)` gives them. */
+  message: string;
+  onRetry?: () => void;
+  /** Left out: back where the viewer came from, else home. Null: no way back (a tab of home). */
+  onBack?: (() => void) | null;
+  backLabel?: string;
+  style?: CSSProperties;
+  children?: ReactNode;
+}
+
+const button: CSSProperties = {
+  ...lumoTextStyle({ size: 15, weight: 600 }),
+  padding: '10px 22px',
+  borderRadius: 22,
+  border: '1px solid rgba(252,252,252,0.6)',
+  display: 'inline-block',
+};
+
+/** Every screen's failure: a heading, the app's own words, a Retry and a way back. */
+export function FailureState({
+  title,
+  message,
+  onRetry,
+  onBack,
+  backLabel = 'Go back',
+  style,
+  children,
+}: FailureStateProps) {
+  const back = onBack === undefined ? goBackOrHome : onBack;
+  return (
+    <div
+      role="alert"
+      data-testid="failure-state"
+      style={{
+        height: '100%',
+        minHeight: 240,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 24,
+        textAlign: 'center',
+        color: 'white',
+        background: 'black',
+        ...style,
+      }}
+    >
+      <h2 style={{ ...lumoTextStyle({ size: 18, weight: 700 }), margin: 0 }}>{title}</h2>
+      <p style={{ ...lumoTextStyle({ size: 14 }), margin: 0, color: 'rgba(252,252,252,0.75)' }}>{message}</p>
+      {children}
+      <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
+        {onRetry && (
+          <LumoTouchable name={AnalyticsEvent.refresh} onTap={onRetry}>
+            <span style={{ ...button, background: 'white', color: 'black' }}>Retry</span>
+          </LumoTouchable>
+        )}
+        {back && (
+          <LumoTouchable name={AnalyticsEvent.back} onTap={back}>
+            <span style={button}>{backLabel}</span>
+          </LumoTouchable>
+        )}
+      </div>
+    </div>
+  );
+}
