@@ -50,7 +50,8 @@ for (const size of SIZES) {
       const audit: Record<string, { id: string; impact: string | null; nodes: number }[]> = {};
       for (const screen of SCREENS) {
         await screen.open(page);
-        await page.waitForLoadState('networkidle').catch(() => undefined);
+        // A held-open stream (pushes) can keep the network from ever going idle: wait a bounded time.
+        await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => undefined);
         await page.waitForTimeout(800);
         await page.screenshot({ path: info.outputPath(`${size.name}_${screen.name}.png`) });
         const result = await new AxeBuilder({ page }).analyze();
