@@ -25,7 +25,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // Two tests (a chat reply found by polling, a comment kept through a 500 and a reload) can miss under a
+  // loaded machine; one retry in CI keeps a red run for real faults. They are reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',

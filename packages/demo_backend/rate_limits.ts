@@ -34,6 +34,8 @@ function callerKey(req: FastifyRequest, limit: CallerLimit): string {
  * refusal is a 429 in the service's own shape, with "retry-after".
  */
 export async function registerCallerLimits(app: FastifyInstance, now: () => number): Promise<void> {
+  // The end-to-end suite is a crowd of fresh visitors behind one address; it widens the limits per address.
+  const addressScale = Math.max(1, Math.floor(Number(process.env.KAVLO_ADDRESS_LIMIT_SCALE) || 1));
   /** Fixed windows per caller and route on the service's clock (tests move it), oldest forgotten first. */
   class ClockStore {
     private readonly windows = new Map<string, { count: number; startedAt: number }>();
@@ -61,7 +63,11 @@ export async function registerCallerLimits(app: FastifyInstance, now: () => numb
       if (!limit) continue;
       route.config = {
         ...route.config,
-        rateLimit: { max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => callerKey(req, limit) },
+        rateLimit: {
+          max: limit.by === 'address' ? limit.max * addressScale : limit.max,
+          timeWindow: limit.windowMs,
+          keyGenerator: (req) => callerKey(req, limit),
+        },
       };
     }
   });
