@@ -283,6 +283,16 @@ describe('id-token provider', () => {
     expect(c).toBe(`token-${uid}-1`);
   });
 
+  it("answers a given user's token only while that user is signed in, and never signs a guest in for it", async () => {
+    const f = authFixture(member('m'));
+    const repo = await createRepository(f);
+    const provider = createIdTokenProvider(repo);
+    expect([await provider(false, 'm'), await provider(false, 'other')]).toEqual(['token-m-0', null]);
+    await f.identity.signOut();
+    expect(await settle(f.clock, provider(false, 'm'))).toBeNull();
+    expect(f.identity.calls).not.toContain('signInAnonymously');
+  });
+
   it('answers no token to every waiter when the guest sign-in fails, and tries again next time', async () => {
     const f = authFixture(member('m'));
     const repo = await createRepository(f);

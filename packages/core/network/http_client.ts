@@ -20,7 +20,8 @@ export enum HttpMethod {
 }
 
 /** The signed-in user's bearer token, or nothing when nobody is signed in. */
-export type TokenProvider = (forceRefresh: boolean) => Promise<string | null | undefined>;
+/** The signed-in user's token; with `asUser`, that user's token only, else none. */
+export type TokenProvider = (forceRefresh: boolean, asUser?: string) => Promise<string | null | undefined>;
 export type SessionIdProvider = () => string;
 
 export interface RequestReport {
@@ -77,6 +78,8 @@ export interface GetOptions<S extends BodyShape> {
   priority?: RequestPriority;
   /** Sent as the Idempotency-Key header: the service applies a repeated action once. */
   idempotencyKey?: string;
+  /** Sent only with this user's sign-in: when someone else is signed in, it is not sent at all. */
+  asUser?: string;
 }
 
 export interface PostOptions<S extends BodyShape> extends GetOptions<S> {
@@ -227,6 +230,7 @@ export class HttpClient {
       expect: options.expect ?? ('any' as S),
       priority: options.priority,
       idempotencyKey: options.idempotencyKey,
+      asUser: options.asUser,
     });
   }
 
@@ -237,19 +241,21 @@ export class HttpClient {
       expect: options.expect ?? ('any' as S),
       priority: options.priority,
       idempotencyKey: options.idempotencyKey,
+      asUser: options.asUser,
     });
   }
 
   put<S extends BodyShape = 'any'>(
     path: string,
     payload: unknown,
-    options: { expect?: S; idempotencyKey?: string } = {},
+    options: { expect?: S; idempotencyKey?: string; asUser?: string } = {},
   ): Promise<ShapeOf<S>> {
     return this.send(HttpMethod.put, this.baseUrl, path, undefined, payload, {
       maxAttempts: 1,
       maxDelay: REQUEST_MAX_DELAY_MS,
       expect: options.expect ?? ('any' as S),
       idempotencyKey: options.idempotencyKey,
+      asUser: options.asUser,
     });
   }
 
@@ -264,6 +270,7 @@ export class HttpClient {
       expect: options.expect ?? ('any' as S),
       priority: options.priority,
       idempotencyKey: options.idempotencyKey,
+      asUser: options.asUser,
     });
   }
 
@@ -283,12 +290,12 @@ export class HttpClient {
     return buildUrl(base, path, parameters);
   }
 
-  async _getToken(forceRefresh: boolean): Promise<string | null> {
+  async _getToken(forceRefresh: boolean, asUser?: string): Promise<string | null> {
     const clock = this.clock;
     const token = await retry(
       () =>
         withTimeout(
-          this.tokenProvider(forceRefresh),
+          this.tokenProvider(forceRefresh, asUser),
           TOKEN_TIMEOUT_MS,
           () => new LumoException('Failed to get token', LumoExceptionType.timeout, {}),
           clock,
@@ -299,8 +306,10 @@ export class HttpClient {
   }
 
   /** The headers of every request; "x-user-agent" repeats the user agent, which a page may not set. */
-  async _buildOptions(hasBody = true): Promise<Record<string, string>> {
-    const token = await this._getToken(false);
+  async _buildOptions(hasBody = true, asUser?: string): Promise<Record<string, string>> {
+    const token = await this._getToken(false, asUser);
+    if (asUser !== undefined && !token)
+      throw new LumoException('The user this request belongs to is not signed in', LumoExceptionType.unAuthorized, {});
     const headers: Record<string, string> = {
       authorization: `Bearer ${token ?? 'null'}`,
       'user-agent': this._userAgent,
@@ -335,6 +344,7 @@ export class HttpClient {
       expect: S;
       priority?: RequestPriority;
       idempotencyKey?: string;
+      asUser?: string;
     },
   ): Promise<ShapeOf<S>> {
     const url = this._buildUrl(base, path, parameters);
@@ -342,7 +352,7 @@ export class HttpClient {
     let reply: HttpReply;
     try {
       reply = await this.scheduler.run(options.priority ?? this.scheduler.defaultPriority, async () => {
-        const headers = await this._buildOptions(body !== null);
+        const headers = await this._buildOptions(body !== null, options.asUser);
         if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
         const exchange: Exchange = { method, url, headers, body };
         const fetchReply = async () => {

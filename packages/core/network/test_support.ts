@@ -108,7 +108,7 @@ export function makeTestClient(
   transport: HttpTransport,
   options: {
     token?: string | null;
-    provider?: (force: boolean) => Promise<string | null>;
+    provider?: (force: boolean, asUser?: string) => Promise<string | null>;
     base?: string;
   } & HttpClientOptions = {},
 ) {
@@ -117,9 +117,9 @@ export function makeTestClient(
   const client = new HttpClient(
     options.base ?? TEST_BASE,
     'DE',
-    (force) => {
+    (force, asUser) => {
       tokenCalls.push(force);
-      return provider(force);
+      return provider(force, asUser);
     },
     () => 'session-1',
     {

@@ -10,6 +10,7 @@ import { sendMessage, type CharacterSender } from '../requests/character_chat_re
 import { addComment, commentAction } from '../requests/reel_comment_requests';
 import { saveReelHistory } from '../requests/reel_history_requests';
 import { createReaction, deleteReaction } from '../requests/user_reaction_requests';
+import type { QueuedRequest } from '../requests/request_support';
 
 /** The viewer's actions that go through the outbox. */
 export const OutboxKind = {
@@ -109,26 +110,30 @@ export type CommentAddResult = UserComment;
 /** The saved message a done "chat.send" entry answered, with its "id" or "messageId". */
 export type ChatSendResult = JsonObject;
 
-/** Teaches the outbox how to send each kind of action, each with its entry id as idempotency key. */
+/**
+ * Teaches the outbox how to send each kind of action, each with its entry id as idempotency key and
+ * only under the sign-in of the user who made it.
+ */
 export function registerOutboxSenders(outbox: Outbox, client?: HttpClient): void {
-  outbox.register(OutboxKind.commentAdd, (payload, id) => {
+  const as = (idempotencyKey: string, asUser: string | null): QueuedRequest => ({ idempotencyKey, asUser });
+  outbox.register(OutboxKind.commentAdd, (payload, id, owner) => {
     const p = payload as CommentAddPayload;
-    return addComment(new AddCommentDTO(p.entityId, readEntityType(p.entityType), p.body), client, id);
+    return addComment(new AddCommentDTO(p.entityId, readEntityType(p.entityType), p.body), client, as(id, owner));
   });
-  outbox.register(OutboxKind.commentLike, (payload, id) => {
+  outbox.register(OutboxKind.commentLike, (payload, id, owner) => {
     const p = payload as CommentLikePayload;
-    return commentAction(UserCommentActionDTO.forLike(p.commentId, p.isLiked), client, id);
+    return commentAction(UserCommentActionDTO.forLike(p.commentId, p.isLiked), client, as(id, owner));
   });
-  outbox.register(OutboxKind.reaction, (payload, id) => {
+  outbox.register(OutboxKind.reaction, (payload, id, owner) => {
     const p = payload as ReactionPayload;
     const dto = UserReactionDTO.fromJson(p.reaction);
-    return p.on ? createReaction(dto, client, id) : deleteReaction(dto, client, id);
+    return p.on ? createReaction(dto, client, as(id, owner)) : deleteReaction(dto, client, as(id, owner));
   });
-  outbox.register(OutboxKind.progress, (payload, id) =>
-    saveReelHistory((payload as ProgressPayload).report, client, id),
+  outbox.register(OutboxKind.progress, (payload, id, owner) =>
+    saveReelHistory((payload as ProgressPayload).report, client, as(id, owner)),
   );
-  outbox.register(OutboxKind.chatSend, (payload, id) => {
+  outbox.register(OutboxKind.chatSend, (payload, id, owner) => {
     const p = payload as ChatSendPayload;
-    return sendMessage(p.characterId, p.content, p.senderType, p.sessionId, client, id);
+    return sendMessage(p.characterId, p.content, p.senderType, p.sessionId, client, as(id, owner));
   });
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryOutboxStore, Outbox, SystemClock, type TimerHandle } from '@kavlo/platform';
+import {
+  MemoryOnlineSignal,
+  MemoryOutboxOwner,
+  MemoryOutboxStore,
+  Outbox,
+  SystemClock,
+  type TimerHandle,
+} from '@kavlo/platform';
 import { reelIdFor, showIdFor } from '@kavlo/demo_backend/testing';
 import { EntityType } from '../enums/entity_type';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
@@ -8,7 +15,7 @@ import { Reaction, UserReactionDTO } from '../models/reaction';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { FetchTransport, type HttpTransport } from '../network/http_transport';
 import { makeTestClient } from '../network/test_support';
-import { useBackend } from '../testing/backend_test_support';
+import { signInAsGuest, useBackend, type Guest } from '../testing/backend_test_support';
 import {
   classifyOutboxFailure,
   enqueueChatMessage,
@@ -112,6 +119,47 @@ describe('outbox over the demo back end', () => {
     await outbox.start();
     const refused = await enqueueComment(outbox, new AddCommentDTO('no-such-episode', EntityType.reel, 'x'));
     await expect(outbox.settled(refused.id)).resolves.toMatchObject({ ok: false, entry: { failure: 'refused' } });
+    outbox.dispose();
+  });
+
+  it('sends an action only under the sign-in of the user who made it', async () => {
+    const clock = new InstantClock();
+    const ana = guest();
+    const ben = await signInAsGuest(backend());
+    // The client's sign-in, and the outbox's idea of it, which may lag behind.
+    let signedIn: Guest = ana;
+    const owner = new MemoryOutboxOwner(ana.uid);
+    const online = new MemoryOnlineSignal(false);
+    const { client } = makeTestClient(new FetchTransport({ redirect: 'manual' }), {
+      base: backend().origin,
+      clock,
+      provider: async (_force, asUser) => (asUser === undefined || asUser === signedIn.uid ? signedIn.idToken : null),
+    });
+    const outbox = new Outbox({
+      store: new MemoryOutboxStore(),
+      classify: classifyOutboxFailure,
+      clock,
+      online,
+      owner,
+    });
+    registerOutboxSenders(outbox, client);
+    await outbox.start();
+    const comments = (g: Guest) => rows('SELECT body FROM engagement_comments WHERE uid = ?', g.uid);
+
+    const entry = await enqueueComment(outbox, new AddCommentDTO(REEL, EntityType.reel, 'Ana wrote this'));
+    // Ben signed in before the outbox heard of it, then it did.
+    signedIn = ben;
+    online.set(true);
+    await outbox.idle();
+    owner.set(ben.uid);
+    await outbox.idle();
+    expect(outbox.entries()).toEqual([]);
+    expect([comments(ana), comments(ben)]).toEqual([[], []]);
+
+    signedIn = ana;
+    owner.set(ana.uid);
+    await expect(outbox.settled(entry.id)).resolves.toMatchObject({ ok: true });
+    expect([comments(ana), comments(ben)]).toEqual([[{ body: 'Ana wrote this' }], []]);
     outbox.dispose();
   });
 

@@ -3,7 +3,16 @@ import { asList, textOf } from '../json/json_readers';
 import { logger } from '../logger/logger';
 import type { CharacterMessage } from '../models/chat_message';
 import type { HttpClient } from '../network/http_client';
-import { httpClient, isEmptyBody, logFailure, optionalReplyObject, pathSegment, replyObject } from './request_support';
+import {
+  httpClient,
+  isEmptyBody,
+  logFailure,
+  optionalReplyObject,
+  pathSegment,
+  replyObject,
+  queuedOptions,
+  type QueuedRequest,
+} from './request_support';
 
 const MESSAGES = '/api/v2/reels/user/character-messages';
 export const CHAT_HISTORY_PAGE_SIZE = 30;
@@ -141,13 +150,13 @@ export function sendMessage(
   senderType: CharacterSender,
   sessionId: string,
   client: HttpClient = httpClient(),
-  idempotencyKey?: string,
+  queued?: QueuedRequest,
 ): Promise<JsonObject> {
   return logged('Unable to send character message', async () => {
     const body = await client.post(
       `${MESSAGES}/send`,
       { characterId, content, sessionId, senderType, contentType: 'TEXT' },
-      { maxAttempts: 1, idempotencyKey },
+      { maxAttempts: 1, ...queuedOptions(queued) },
     );
     return replyObject(body);
   });

@@ -8,7 +8,15 @@ import {
   type UserCommentEditDTO,
   type UserCommentRequestDTO,
 } from '../models/comment';
-import { httpClient, isEmptyBody, pathSegment, replyList, replyObject } from './request_support';
+import {
+  httpClient,
+  isEmptyBody,
+  pathSegment,
+  replyList,
+  replyObject,
+  queuedOptions,
+  type QueuedRequest,
+} from './request_support';
 
 const COMMENTS = '/reels/api/v1/comments';
 
@@ -24,14 +32,14 @@ export async function fetchComments(
   );
 }
 
-/** `idempotencyKey`: a repeat with the same key is applied once and answers the same comment. */
+/** Queued: a repeat with the same key is applied once and answers the same comment. */
 export async function addComment(
   dto: AddCommentDTO,
   client: HttpClient = httpClient(),
-  idempotencyKey?: string,
+  queued?: QueuedRequest,
 ): Promise<UserComment> {
   return UserComment.fromJson(
-    replyObject(await client.post(`${COMMENTS}/create`, dto.toJson(), { maxAttempts: 1, idempotencyKey })),
+    replyObject(await client.post(`${COMMENTS}/create`, dto.toJson(), { maxAttempts: 1, ...queuedOptions(queued) })),
   );
 }
 
@@ -44,9 +52,9 @@ export async function editComment(dto: UserCommentEditDTO, client: HttpClient = 
 export async function commentAction(
   dto: UserCommentActionDTO,
   client: HttpClient = httpClient(),
-  idempotencyKey?: string,
+  queued?: QueuedRequest,
 ): Promise<UserCommentAction> {
   return UserCommentAction.fromJson(
-    replyObject(await client.post(`${COMMENTS}/action`, dto.toJson(), { maxAttempts: 1, idempotencyKey })),
+    replyObject(await client.post(`${COMMENTS}/action`, dto.toJson(), { maxAttempts: 1, ...queuedOptions(queued) })),
   );
 }

@@ -2,16 +2,16 @@ import type { JsonObject } from '../json/json_codec';
 import type { HttpClient } from '../network/http_client';
 import type { ReelHistoryDTO } from '../models/reel';
 import { ShowUserHistory } from '../models/user_models';
-import { httpClient, replyList } from './request_support';
+import { httpClient, replyList, queuedOptions, type QueuedRequest } from './request_support';
 
 const HISTORY = '/reels/api/v1/user-history';
 
 export async function saveReelHistory(
   dto: ReelHistoryDTO | JsonObject,
   client: HttpClient = httpClient(),
-  idempotencyKey?: string,
+  queued?: QueuedRequest,
 ): Promise<void> {
-  await client.post(HISTORY, dto, { maxAttempts: 3, idempotencyKey });
+  await client.post(HISTORY, dto, { maxAttempts: 3, ...queuedOptions(queued) });
 }
 
 /** An empty reply fails: the history screens tell an error from an empty history. */

@@ -43,3 +43,13 @@ export function pathSegment(value: string): string {
 export function logFailure(message: string, error: unknown): void {
   logger.error(message, error, error instanceof Error ? error.stack : null);
 }
+
+/** How an action from the outbox goes: its idempotency key, and the one user whose sign-in may carry it. */
+export interface QueuedRequest {
+  readonly idempotencyKey: string;
+  readonly asUser?: string | null;
+}
+
+export function queuedOptions(queued?: QueuedRequest): { idempotencyKey?: string; asUser?: string } {
+  return { idempotencyKey: queued?.idempotencyKey, asUser: queued?.asUser ?? undefined };
+}

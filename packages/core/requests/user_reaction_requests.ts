@@ -1,29 +1,29 @@
 import { EntityType } from '../enums/entity_type';
 import type { HttpClient } from '../network/http_client';
 import { UserReactionDTO } from '../models/reaction';
-import { httpClient, replyList } from './request_support';
+import { httpClient, replyList, queuedOptions, type QueuedRequest } from './request_support';
 
 const REACTION = '/reels/api/v1/user-reaction';
 
 export async function createReaction(
   dto: UserReactionDTO,
   client: HttpClient = httpClient(),
-  idempotencyKey?: string,
+  queued?: QueuedRequest,
 ): Promise<void> {
-  await client.post(REACTION, dto.toJson(), { maxAttempts: 3, idempotencyKey });
+  await client.post(REACTION, dto.toJson(), { maxAttempts: 3, ...queuedOptions(queued) });
 }
 
 export async function deleteReaction(
   dto: UserReactionDTO,
   client: HttpClient = httpClient(),
-  idempotencyKey?: string,
+  queued?: QueuedRequest,
 ): Promise<void> {
   await client.delete(
     `${REACTION}/entityType/{entityType}/entityId/{entityId}/reactionType/{reaction}`,
     {},
     {
       maxAttempts: 3,
-      idempotencyKey,
+      ...queuedOptions(queued),
       parameters: { entityType: EntityType.wireName(dto.entityType), entityId: dto.entityId, reaction: dto.reaction },
     },
   );

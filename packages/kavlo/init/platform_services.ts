@@ -23,6 +23,7 @@ import {
   IndexedDbOutboxStore,
   Outbox,
   browserOnlineSignal,
+  identityOutboxOwner,
   outboxToken,
   collectorAuth,
   identityServiceToken,
@@ -57,6 +58,8 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
       store: new IndexedDbOutboxStore(),
       classify: classifyOutboxFailure,
       online: browserOnlineSignal,
+      // Each action goes out under the sign-in of whoever made it, never the next user's.
+      owner: identityOutboxOwner(locator.get(identityServiceToken)),
     });
     registerOutboxSenders(outbox);
     return outbox;

@@ -1,5 +1,6 @@
 import { idbRequest } from '../bloc/hydrated_storage';
-import type { OnlineSignal, OutboxEntry, OutboxStore } from './outbox';
+import type { IdentityService } from '../identity/identity';
+import type { OnlineSignal, OutboxEntry, OutboxOwner, OutboxStore } from './outbox';
 
 const DB_NAME = 'kavlo_outbox';
 const STORE = 'entries';
@@ -56,3 +57,14 @@ export const browserOnlineSignal: OnlineSignal = {
     return () => window.removeEventListener('online', listener);
   },
 };
+
+/** The signed-in user of the identity service, as the outbox's owner (known once the stored session is read). */
+export function identityOutboxOwner(identity: IdentityService): OutboxOwner {
+  return {
+    current: () => identity.currentUser?.uid ?? null,
+    onChange(listener) {
+      void identity.ready().then(listener, listener);
+      return identity.onUserChanged(() => listener());
+    },
+  };
+}

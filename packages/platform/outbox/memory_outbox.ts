@@ -1,4 +1,4 @@
-import type { OnlineSignal, OutboxEntry, OutboxStore } from './outbox';
+import type { OnlineSignal, OutboxEntry, OutboxOwner, OutboxStore } from './outbox';
 
 /** Keeps the queue in a map; a second outbox over the same store sees what the first left. */
 export class MemoryOutboxStore implements OutboxStore {
@@ -36,5 +36,26 @@ export class MemoryOnlineSignal implements OnlineSignal {
     const cameBack = online && !this.online;
     this.online = online;
     if (cameBack) [...this.listeners].forEach((l) => l());
+  }
+}
+
+/** A signed-in user that tests switch by hand. */
+export class MemoryOutboxOwner implements OutboxOwner {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private owner: string | null = null) {}
+
+  current(): string | null {
+    return this.owner;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(owner: string | null): void {
+    this.owner = owner;
+    [...this.listeners].forEach((l) => l());
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/memory_clock';
-import { MemoryOnlineSignal, MemoryOutboxStore } from './memory_outbox';
+import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore } from './memory_outbox';
 import { Outbox, type OutboxEvent, type OutboxFailure } from './outbox';
 
 class Fault extends Error {
@@ -11,10 +11,10 @@ class Fault extends Error {
 
 /** A service that answers each call with the next scripted outcome, then succeeds. */
 function service(script: (OutboxFailure | 'ok')[] = []) {
-  const calls: { payload: unknown; id: string }[] = [];
+  const calls: { payload: unknown; id: string; owner?: string | null }[] = [];
   const applied = new Map<string, unknown>();
-  const send = async (payload: unknown, id: string) => {
-    calls.push({ payload, id });
+  const send = async (payload: unknown, id: string, owner: string | null) => {
+    calls.push(owner === null ? { payload, id } : { payload, id, owner });
     const next = script.shift() ?? 'ok';
     if (next !== 'ok') throw new Fault(next);
     // Applied once per id, as the service does with its idempotency key.
@@ -24,7 +24,7 @@ function service(script: (OutboxFailure | 'ok')[] = []) {
   return { calls, applied, send };
 }
 
-function setUp(options: { store?: MemoryOutboxStore; online?: MemoryOnlineSignal } = {}) {
+function setUp(options: { store?: MemoryOutboxStore; online?: MemoryOnlineSignal; owner?: MemoryOutboxOwner } = {}) {
   const clock = new FakeClock();
   const store = options.store ?? new MemoryOutboxStore();
   const online = options.online ?? new MemoryOnlineSignal();
@@ -34,6 +34,7 @@ function setUp(options: { store?: MemoryOutboxStore; online?: MemoryOnlineSignal
     clock,
     random: () => 1,
     classify: (e) => (e instanceof Fault ? e.failure : 'network'),
+    owner: options.owner,
   });
   const events: OutboxEvent['type'][] = [];
   outbox.subscribe((e) => events.push(e.type));
@@ -165,5 +166,55 @@ describe('outbox', () => {
     await clock.advance(0);
     expect(svc.calls.map((c) => c.payload)).toEqual([{ on: false }, { on: true }]);
     await expect(waited).resolves.toEqual({ ok: true, result: { saved: { on: false } } });
+  });
+
+  it("sends each user's actions only under that user's sign-in, and lists only the signed-in user's", async () => {
+    const owner = new MemoryOutboxOwner('ana');
+    const online = new MemoryOnlineSignal(false);
+    const { clock, outbox, events } = setUp({ owner, online });
+    const svc = service();
+    outbox.register('like', svc.send);
+    await outbox.start();
+    await outbox.enqueue('like', 'ana likes', { key: 'show-1' });
+    owner.set(null);
+    online.set(true);
+    await clock.advance(60_000);
+    expect(svc.calls).toEqual([]);
+
+    owner.set('ben');
+    expect(outbox.entries()).toEqual([]);
+    await outbox.enqueue('like', 'ben likes', { key: 'show-1' });
+    await clock.advance(0);
+    expect(svc.calls).toEqual([{ payload: 'ben likes', id: expect.any(String), owner: 'ben' }]);
+    expect(events).toContain('owner');
+
+    owner.set('ana');
+    await clock.advance(0);
+    expect(svc.calls.slice(1)).toEqual([{ payload: 'ana likes', id: expect.any(String), owner: 'ana' }]);
+  });
+
+  it('gives an entry stored without an owner to the first user who signs in', async () => {
+    const store = new MemoryOutboxStore();
+    store.records.set('old', {
+      id: 'old',
+      kind: 'like',
+      key: null,
+      payload: 'old',
+      createdAt: 0,
+      attempts: 0,
+      status: 'pending',
+      nextAttemptAt: 0,
+      failure: null,
+    });
+    const owner = new MemoryOutboxOwner(null);
+    const { clock, outbox } = setUp({ store, owner });
+    const svc = service();
+    outbox.register('like', svc.send);
+    await outbox.start();
+    await clock.advance(10_000);
+    expect(svc.calls).toEqual([]);
+    owner.set('cy');
+    await clock.advance(0);
+    expect(svc.calls).toEqual([{ payload: 'old', id: 'old', owner: 'cy' }]);
   });
 });

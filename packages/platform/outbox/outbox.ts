@@ -18,17 +18,24 @@ export interface OutboxEntry {
   readonly status: 'pending' | 'failed';
   readonly nextAttemptAt: number;
   readonly failure: OutboxFailure | null;
+  /** Who made it (a user id): it is sent with that user's sign-in only. Null: made before anyone signed in. */
+  readonly owner: string | null;
 }
 
 export type OutboxEvent =
   | { readonly type: 'queued' | 'retrying' | 'failed' | 'removed'; readonly entry: OutboxEntry }
-  | { readonly type: 'done'; readonly entry: OutboxEntry; readonly result: unknown };
+  | { readonly type: 'done'; readonly entry: OutboxEntry; readonly result: unknown }
+  /** Another user signed in: `entries()` now lists theirs. */
+  | { readonly type: 'owner'; readonly owner: string | null };
 
 export type OutboxOutcome =
   { readonly ok: true; readonly result: unknown } | { readonly ok: false; readonly entry: OutboxEntry };
 
-/** Sends one action; `id` goes with it as the idempotency key. Throws on failure. */
-export type OutboxSender = (payload: unknown, id: string) => Promise<unknown>;
+/**
+ * Sends one action; `id` goes with it as the idempotency key, and `owner` (when known) is the only
+ * user whose sign-in may carry it. Throws on failure.
+ */
+export type OutboxSender = (payload: unknown, id: string, owner: string | null) => Promise<unknown>;
 
 /** Where the queue is kept between visits. */
 export interface OutboxStore {
@@ -43,11 +50,19 @@ export interface OnlineSignal {
   onOnline(listener: () => void): () => void;
 }
 
+/** Who is signed in now, and when that changes. */
+export interface OutboxOwner {
+  current(): string | null;
+  onChange(listener: () => void): () => void;
+}
+
 export interface OutboxOptions {
   store: OutboxStore;
   /** "refused" ends the entry; "network" and "server" keep it for another attempt. */
   classify: (error: unknown) => OutboxFailure;
   online?: OnlineSignal;
+  /** Without one, every entry is anyone's (a single-user setting, tests). */
+  owner?: OutboxOwner;
   clock?: Clock;
   random?: () => number;
   baseDelayMs?: number;
@@ -68,14 +83,17 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
   if (v.status !== 'pending' && v.status !== 'failed') return null;
   if (v.key !== null && typeof v.key !== 'string') return null;
   if (v.failure !== null && v.failure !== 'network' && v.failure !== 'server' && v.failure !== 'refused') return null;
-  return v as unknown as OutboxEntry;
+  if (v.owner !== undefined && v.owner !== null && !text(v.owner)) return null;
+  // Records written before entries had owners count as made before anyone signed in.
+  return { ...(v as unknown as OutboxEntry), owner: (v.owner as string | null | undefined) ?? null };
 }
 
 /**
  * What the viewer did that must reach the service. Entries are sent one at a time, oldest first; a
  * failure of the network or the service keeps the entry and pauses the queue until its back-off ends
  * or the browser is online again. Only a refusal ends an entry, and it stays listed until the
- * viewer retries or discards it.
+ * viewer retries or discards it. Each entry belongs to the user who made it: it is listed and sent
+ * only while that user is signed in, so one user's actions never go out under another's sign-in.
  */
 export class Outbox {
   private readonly queue: OutboxEntry[] = [];
@@ -95,6 +113,8 @@ export class Outbox {
   private timer: TimerHandle | null = null;
   private started: Promise<void> | null = null;
   private stopOnline: (() => void) | null = null;
+  private stopOwner: (() => void) | null = null;
+  private lastOwner: string | null = null;
   private disposed = false;
 
   constructor(private readonly options: OutboxOptions) {
@@ -129,6 +149,15 @@ export class Outbox {
       this.queue.sort((a, b) => a.createdAt - b.createdAt);
       for (const entry of restored) this.emit({ type: 'queued', entry });
       this.stopOnline = this.online.onOnline(() => this.sendNow());
+      this.lastOwner = this.currentOwner();
+      this.stopOwner =
+        this.options.owner?.onChange(() => {
+          const owner = this.currentOwner();
+          if (owner === this.lastOwner) return;
+          this.lastOwner = owner;
+          this.emit({ type: 'owner', owner });
+          this.sendNow();
+        }) ?? null;
       this.kick();
     })();
     return this.started;
@@ -139,10 +168,21 @@ export class Outbox {
     this.clock.clearTimeout(this.timer);
     this.timer = null;
     this.stopOnline?.();
+    this.stopOwner?.();
   }
 
+  private currentOwner(): string | null {
+    return this.options.owner?.current() ?? null;
+  }
+
+  /** Whether the signed-in user may see and send the entry; an unowned one is taken by the first who may. */
+  private isMine(entry: OutboxEntry): boolean {
+    return !this.options.owner || entry.owner === null || entry.owner === this.currentOwner();
+  }
+
+  /** The signed-in user's pending and refused entries, oldest first. */
   entries(kind?: string): OutboxEntry[] {
-    return this.queue.filter((e) => kind === undefined || e.kind === kind);
+    return this.queue.filter((e) => (kind === undefined || e.kind === kind) && this.isMine(e));
   }
 
   get(id: string): OutboxEntry | undefined {
@@ -172,9 +212,13 @@ export class Outbox {
       status: 'pending',
       nextAttemptAt: now,
       failure: null,
+      owner: this.currentOwner(),
     };
     if (entry.key !== null) {
-      for (const old of this.queue.filter((e) => e.key === entry.key && e.id !== this.sendingId)) {
+      const replaced = this.queue.filter(
+        (e) => e.key === entry.key && e.id !== this.sendingId && e.owner === entry.owner,
+      );
+      for (const old of replaced) {
         this.remove(old.id);
         // Whoever waited for the older intent learns the outcome of the one that replaced it.
         const waiting = this.waiters.get(old.id) ?? [];
@@ -228,7 +272,8 @@ export class Outbox {
   /** Tries every waiting entry at once (the browser came back online). */
   sendNow(): void {
     const now = this.clock.now();
-    for (const e of this.queue) if (e.status === 'pending') this.replace({ ...e, nextAttemptAt: now });
+    for (const e of this.queue)
+      if (e.status === 'pending' && this.isMine(e)) this.replace({ ...e, nextAttemptAt: now });
     this.kick();
   }
 
@@ -249,11 +294,27 @@ export class Outbox {
     await this.started;
     for (;;) {
       if (this.disposed || !this.online.isOnline()) return;
+      // Nobody signed in: nothing may go, not even what was made before anyone signed in.
+      if (this.options.owner && this.currentOwner() === null) return;
       const now = this.clock.now();
-      const next = this.queue.find((e) => e.status === 'pending' && this.senders.has(e.kind) && e.nextAttemptAt <= now);
+      const next = this.queue.find((e) => this.isDue(e) && e.nextAttemptAt <= now);
       if (!next) return;
-      if (!(await this.attempt(next))) return;
+      if (!(await this.attempt(this.claim(next)))) return;
     }
+  }
+
+  private isDue(entry: OutboxEntry): boolean {
+    return entry.status === 'pending' && this.senders.has(entry.kind) && this.isMine(entry);
+  }
+
+  /** An unowned entry becomes the signed-in user's before it is sent. */
+  private claim(entry: OutboxEntry): OutboxEntry {
+    const owner = this.currentOwner();
+    if (entry.owner !== null || owner === null) return entry;
+    const mine = { ...entry, owner };
+    this.replace(mine);
+    void this.persist(mine);
+    return mine;
   }
 
   /** One attempt; false when the queue must wait (the network is down). */
@@ -262,7 +323,7 @@ export class Outbox {
     this.sendingId = entry.id;
     let outcome: { ok: true; result: unknown } | { ok: false; failure: OutboxFailure };
     try {
-      outcome = { ok: true, result: await sender(entry.payload, entry.id) };
+      outcome = { ok: true, result: await sender(entry.payload, entry.id, entry.owner) };
     } catch (error) {
       outcome = { ok: false, failure: this.options.classify(error) };
     } finally {
@@ -296,7 +357,7 @@ export class Outbox {
     // Without a network nothing else gets through either; a fault of this one action holds only it.
     if (outcome.failure !== 'network') return true;
     for (const e of this.queue)
-      if (e.status === 'pending' && e.nextAttemptAt < waiting.nextAttemptAt)
+      if (this.isDue(e) && e.nextAttemptAt < waiting.nextAttemptAt)
         this.replace({ ...e, nextAttemptAt: waiting.nextAttemptAt });
     return false;
   }
@@ -311,7 +372,8 @@ export class Outbox {
     this.timer = null;
     // Offline, the browser's online event starts the queue again.
     if (this.disposed || !this.online.isOnline()) return;
-    const due = this.queue.filter((e) => e.status === 'pending' && this.senders.has(e.kind));
+    if (this.options.owner && this.currentOwner() === null) return;
+    const due = this.queue.filter((e) => this.isDue(e));
     if (due.length === 0) return;
     const at = Math.min(...due.map((e) => e.nextAttemptAt));
     this.timer = this.clock.setTimeout(() => this.kick(), Math.max(0, at - this.clock.now()));
