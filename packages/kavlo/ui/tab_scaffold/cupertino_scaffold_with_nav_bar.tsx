@@ -114,6 +114,8 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   const [, setTabsVersion] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
   const indexRef = useRef(currentIndex);
+  // The first tab is there at once (it takes over the page's own first drawing); later switches fade in.
+  const [hasSwitched, setHasSwitched] = useState(false);
   const badgeRef = useRef(0);
   const backPressedOnce = useRef(false);
   const backTimer = useRef<TimerHandle | null>(null);
@@ -129,6 +131,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
         if (tab === TabType.profile && badgeRef.current > 0) properties.chatCount = badgeRef.current;
         logTab(AnalyticsEvent.navigateTab, properties);
       }
+      if (index !== indexRef.current) setHasSwitched(true);
       indexRef.current = index;
       setCurrentIndex(index);
       setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
@@ -230,7 +233,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
             inset: 0,
             overflow: 'auto',
             visibility: shown ? 'visible' : 'hidden',
-            animation: shown ? `kavlo-tab-in ${SWITCH_MS}ms ease-out` : undefined,
+            animation: shown && hasSwitched ? `kavlo-tab-in ${SWITCH_MS}ms ease-out` : undefined,
           };
           return (
             <div

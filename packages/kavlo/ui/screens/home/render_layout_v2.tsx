@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
-import { LumoLogoLoader } from '@kavlo/component_library';
 import { useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { DeeplinkCubit, DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
 import {
@@ -10,6 +9,7 @@ import {
   InteractionType,
 } from '../../../bloc/home/home_bloc';
 import { ChatNotificationBannerHost } from './components/chat_notification_banner/chat_notification_banner';
+import { HomeSkeleton } from './components/home_skeleton';
 import { FloatingContinueWatchingOverlay } from './components/continue_watching/floating_continue_watching';
 import { LogoAndSearchBar } from './components/logo_and_search_bar';
 import { sidewaysScroller } from './components/sideways_scroller';
@@ -39,22 +39,7 @@ function withoutHomeTabPosition(s: DeeplinkState): DeeplinkState {
 export function RenderLayoutV2() {
   const bloc = useBloc(HomeBloc);
   const state = useHolderState(bloc);
-  if (!(state instanceof HomeBlocLoaded)) {
-    return (
-      <div
-        data-testid="home-loading"
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: PAGE_BACKGROUND,
-        }}
-      >
-        <LumoLogoLoader />
-      </div>
-    );
-  }
+  if (!(state instanceof HomeBlocLoaded)) return <HomeSkeleton />;
   return <LoadedLayout bloc={bloc} state={state} />;
 }
 
