@@ -12,10 +12,19 @@ import {
   LogInAnonymousFailure,
   describeUnexpected,
   stackOf,
-  tryLaterFailure,
 } from '../exceptions/auth_exception';
 import { AuthTimeoutError, withTimeout } from '../support/async_support';
 import type { AuthEnvironment } from '../services/auth_environment';
+import { signInFailure, type SignInFailures } from './sign_in_error';
+
+const GUEST_FAILURES: SignInFailures = {
+  fromCode: (code) => LogInAnonymousFailure.fromCode(code),
+  unexpected: () => LogInAnonymousFailure.unknown(),
+};
+const CONVERSION_FAILURES: SignInFailures = {
+  fromCode: (code) => ConvertAnonymousToPermanentFailure.fromCode(code),
+  unexpected: (e) => new ConvertAnonymousToPermanentFailure(describeUnexpected(e), 'unknown'),
+};
 
 const ATTEMPTS = 3;
 const ATTEMPT_TIMEOUT_MS = 10_000;
@@ -54,23 +63,15 @@ export class AnonymousProvider {
           );
       }
     }
-    if (last instanceof IdentityError) {
-      logger.error(last.platformMessage ?? 'Caught FirebaseAuthException', last);
-      throw tryLaterFailure(last) ?? LogInAnonymousFailure.fromCode(last.code);
-    }
     if (last instanceof AuthTimeoutError) return this.lastTry();
-    logger.error('Unable to login in anonymously', last, stackOf(last));
-    throw LogInAnonymousFailure.unknown();
+    throw signInFailure(last, GUEST_FAILURES, 'Unable to login in anonymously');
   }
 
   private async lastTry(): Promise<IdentityUser | null> {
     try {
       return (await this.attempt()).user;
     } catch (e) {
-      if (e instanceof IdentityError) {
-        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException on retry', e);
-        throw tryLaterFailure(e) ?? LogInAnonymousFailure.fromCode(e.code);
-      }
+      if (e instanceof IdentityError) throw signInFailure(e, GUEST_FAILURES, 'Unable to login in anonymously');
       if (e instanceof AuthTimeoutError) {
         logger.warn('Anonymous login timed out after retry', e, stackOf(e));
         void this.env
@@ -90,11 +91,10 @@ export class AnonymousProvider {
       return await this.auth.linkWithCredential(credential);
     } catch (e) {
       if (e instanceof IdentityError) {
-        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException', e);
+        logger.error(e.platformMessage ?? `Linking refused (${e.code}): signing in to the credential's account`, e);
         return this.signInWithCredential(credential);
       }
-      logger.error('Unable to convert anonymous to permanent', e, stackOf(e));
-      throw new ConvertAnonymousToPermanentFailure(describeUnexpected(e), 'unknown');
+      throw signInFailure(e, CONVERSION_FAILURES, 'Unable to convert anonymous to permanent');
     }
   }
 
@@ -102,12 +102,7 @@ export class AnonymousProvider {
     try {
       return await this.auth.signInWithCredential(credential);
     } catch (e) {
-      if (e instanceof IdentityError) {
-        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException', e);
-        throw tryLaterFailure(e) ?? ConvertAnonymousToPermanentFailure.fromCode(e.code);
-      }
-      logger.error('Unable to link with credential', e, stackOf(e));
-      throw new ConvertAnonymousToPermanentFailure(describeUnexpected(e), 'unknown');
+      throw signInFailure(e, CONVERSION_FAILURES, 'Unable to link with credential');
     }
   }
 }

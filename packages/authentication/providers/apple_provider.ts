@@ -1,13 +1,12 @@
-import {
-  AppleAuthProvider,
-  IdentityError,
-  type AppleSignIn,
-  type IdentityService,
-  type IdentityUser,
-} from '@kavlo/platform';
-import { logger } from '@kavlo/core';
-import { ConvertAnonymousToPermanentFailure, LogInWithAppleFailure, stackOf } from '../exceptions/auth_exception';
+import { AppleAuthProvider, type AppleSignIn, type IdentityService, type IdentityUser } from '@kavlo/platform';
+import { LogInWithAppleFailure } from '../exceptions/auth_exception';
 import type { AnonymousProvider } from './anonymous_provider';
+import { signInFailure, type SignInFailures } from './sign_in_error';
+
+const APPLE_FAILURES: SignInFailures = {
+  fromCode: (code) => LogInWithAppleFailure.fromCode(code),
+  unexpected: () => LogInWithAppleFailure.unknown(),
+};
 
 /** Apple sign-in; where the platform refuses it (Android, this web build) every attempt fails alike. */
 export class AppleProvider {
@@ -31,16 +30,7 @@ export class AppleProvider {
       }
       return (await this.auth.signInWithCredential(credential)).user;
     } catch (e) {
-      if (e instanceof IdentityError) {
-        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException', e);
-        throw LogInWithAppleFailure.fromCode(e.code);
-      }
-      if (e instanceof ConvertAnonymousToPermanentFailure) {
-        logger.error('Caught exception while converting anonymous to permanent', e);
-        throw e;
-      }
-      logger.error('Caught exception', e, stackOf(e));
-      throw LogInWithAppleFailure.unknown();
+      throw signInFailure(e, APPLE_FAILURES, 'Unable to log in with Apple');
     }
   }
 }

@@ -1,21 +1,19 @@
 import {
   GOOGLE_PROVIDER_ID,
   GoogleAuthProvider,
-  IdentityError,
   type GoogleSignInClient,
   type IdentityService,
   type IdentityUser,
 } from '@kavlo/platform';
-import { logger } from '@kavlo/core';
-import {
-  ConvertAnonymousToPermanentFailure,
-  LogInWithGoogleFailure,
-  describeUnexpected,
-  stackOf,
-  tryLaterFailure,
-} from '../exceptions/auth_exception';
+import { LogInWithGoogleFailure, describeUnexpected } from '../exceptions/auth_exception';
 import type { SignInBackend } from '../services/auth_environment';
 import type { AnonymousProvider } from './anonymous_provider';
+import { signInFailure, type SignInFailures } from './sign_in_error';
+
+const GOOGLE_FAILURES: SignInFailures = {
+  fromCode: (code) => LogInWithGoogleFailure.fromCode(code),
+  unexpected: (e) => new LogInWithGoogleFailure(describeUnexpected(e), 'unknown'),
+};
 
 /**
  * Google sign-in. A guest whose Google address is new to the service keeps its account (the
@@ -48,16 +46,7 @@ export class GoogleProvider {
       }
       return (await this.auth.signInWithCredential(credential)).user;
     } catch (e) {
-      if (e instanceof IdentityError) {
-        logger.error(e.platformMessage ?? 'Caught FirebaseAuthException', e);
-        throw tryLaterFailure(e) ?? LogInWithGoogleFailure.fromCode(e.code);
-      }
-      if (e instanceof ConvertAnonymousToPermanentFailure) {
-        logger.error('Unable to convert anonymous to permanent', e);
-        throw e;
-      }
-      logger.error('Caught exception while logging in with google', e, stackOf(e));
-      throw new LogInWithGoogleFailure(describeUnexpected(e), 'unknown');
+      throw signInFailure(e, GOOGLE_FAILURES, 'Caught exception while logging in with google');
     }
   }
 }

@@ -1,12 +1,12 @@
-import {
-  IdentityError,
-  PhoneAuthProvider,
-  type IdentityService,
-  type IdentityUser,
-  type PhoneAuthCredential,
-} from '@kavlo/platform';
-import { logger } from '@kavlo/core';
-import { VerifySmsCodeFailure, describeUnexpected, stackOf, tryLaterFailure } from '../exceptions/auth_exception';
+import { PhoneAuthProvider, type IdentityService, type IdentityUser, type PhoneAuthCredential } from '@kavlo/platform';
+import { VerifySmsCodeFailure, describeUnexpected } from '../exceptions/auth_exception';
+import { signInFailure, type SignInFailures } from './sign_in_error';
+
+const FAILED = 'Phone auth: login with credential failed';
+const PHONE_FAILURES: SignInFailures = {
+  fromCode: (code, message) => VerifySmsCodeFailure.fromCode(code, message ?? FAILED),
+  unexpected: (e) => new VerifySmsCodeFailure(`${FAILED} ${describeUnexpected(e)}`, 'unknown'),
+};
 
 /** Sign-in with a code the identity service itself sent by SMS. */
 export class PhoneProvider {
@@ -20,14 +20,7 @@ export class PhoneProvider {
     try {
       return (await this.auth.signInWithCredential(credential)).user;
     } catch (e) {
-      if (e instanceof IdentityError) {
-        logger.error('Caught FirebaseAuthException', e);
-        const later = tryLaterFailure(e);
-        if (later) throw later;
-        throw VerifySmsCodeFailure.fromCode(e.code, e.platformMessage ?? 'Phone auth: login with credential failed');
-      }
-      logger.error('Unknown Error', e, stackOf(e));
-      throw new VerifySmsCodeFailure(`Phone auth: login with credential failed ${describeUnexpected(e)}`, 'unknown');
+      throw signInFailure(e, PHONE_FAILURES, 'Unable to sign in with the SMS code');
     }
   }
 }

@@ -165,7 +165,7 @@ export interface LogRecord {
 }
 
 /** Takes the logger's records instead of printing them. */
-function captureLogs(): LogRecord[] {
+export function captureLogs(): LogRecord[] {
   const records: LogRecord[] = [];
   logger.outputs.splice(0, logger.outputs.length, {
     output: (event) => records.push({ level: event.level, message: String(event.origin.message) }),
