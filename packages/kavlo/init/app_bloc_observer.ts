@@ -53,4 +53,9 @@ export class AppBlocObserver extends BlocObserver {
     super.onError(bloc, error, stack);
     logger.info(redactText(`onError(${bloc.name}, ${describeValue(error)}, ${stack ?? 'null'})`));
   }
+
+  override onRestore(bloc: BlocBase<unknown>, note: string): void {
+    super.onRestore(bloc, note);
+    logger.info(note);
+  }
 }

@@ -3,6 +3,8 @@ import { Bloc, BlocBase, Cubit } from './bloc';
 import { BlocObserver } from './bloc_observer';
 import { Equatable, valueEquals } from './equality';
 import { Hydrated, HydratedCubit } from './hydrated_bloc';
+import { storedFormat } from './stored_format';
+import { z } from 'zod';
 import { MemoryHydratedStorage } from './hydrated_storage';
 
 class Count extends Equatable {
@@ -173,44 +175,74 @@ describe('Bloc', () => {
   });
 });
 
+const COUNT_FORMAT = storedFormat<Count, { version: 2; n: number }>({
+  version: 2,
+  schema: z.object({ version: z.literal(2), n: z.number() }),
+  // Version 1 kept the count as text; version 0 is too old to read.
+  migrate: (record, version) => (version === 1 ? { n: Number(record.count) } : null),
+  read: (r) => new Count(r.n),
+  write: (state) => ({ n: state.n }),
+});
+
 class StoredCubit extends HydratedCubit<Count> {
   constructor() {
-    super(new Count(0), 'StoredCubit');
+    super(new Count(0), 'StoredCubit', COUNT_FORMAT);
   }
   set(n: number) {
     this.emit(new Count(n));
   }
-  fromJson(json: unknown): Count | null {
-    const n = (json as { n?: unknown }).n;
-    if (typeof n !== 'number') throw new Error('n is not a number');
-    return new Count(n);
-  }
-  toJson(state: Count) {
-    return { n: state.n };
-  }
 }
 
 describe('HydratedCubit', () => {
-  it('restores the stored state and writes every change', async () => {
-    const storage = new MemoryHydratedStorage({ StoredCubit: { n: 4 } });
+  it('restores the stored state and writes every change with its version', async () => {
+    const storage = new MemoryHydratedStorage({ StoredCubit: { version: 2, n: 4 } });
     Hydrated.storage = storage;
     const c = new StoredCubit();
     expect(c.state.n).toBe(4);
     c.set(5);
     await Promise.resolve();
-    expect(storage.read('StoredCubit')).toEqual({ n: 5 });
+    expect(storage.read('StoredCubit')).toEqual({ version: 2, n: 5 });
   });
 
-  it.each([[{ n: 'four' }], ['not an object'], [42]])('drops the corrupt stored value %j', async (bad) => {
+  it.each<[string, unknown, number, string | null]>([
+    ['the current version', { version: 2, n: 4 }, 4, null],
+    ['an older version', { version: 1, count: '7' }, 7, null],
+    [
+      'an older version that migrates to nothing valid',
+      { version: 1, count: 'seven' },
+      0,
+      'n: Invalid input: expected number',
+    ],
+    ['a version with no migration', { n: 4 }, 0, 'version 0 cannot be brought to 2'],
+    ['a newer version', { version: 3, n: 4 }, 0, 'version 3 is newer than this build reads (2)'],
+    ['a version that is not one', { version: '2', n: 4 }, 0, 'the version "2" is not a version'],
+    ['a missing field', { version: 2 }, 0, 'n: Invalid input: expected number'],
+    ['a field of the wrong type', { version: 2, n: 'four' }, 0, 'n: Invalid input: expected number'],
+    ['a text', 'not an object', 0, 'the record is not an object'],
+    ['a list', [{ version: 2, n: 4 }], 0, 'the record is not an object'],
+  ])('reads %s whole or drops it with a reason', async (_label, stored, n, dropped) => {
     const obs = new RecordingObserver();
     BlocBase.observer = obs;
-    const storage = new MemoryHydratedStorage({ StoredCubit: bad });
+    const storage = new MemoryHydratedStorage({ StoredCubit: stored });
     Hydrated.storage = storage;
     const c = new StoredCubit();
-    expect(c.state.n).toBe(0);
-    expect(obs.errors).toHaveLength(1);
-    expect(String(obs.errors[0])).toContain('Dropped stored state of StoredCubit');
+    expect(c.state.n).toBe(n);
+    expect(obs.errors.map(String)).toEqual(
+      dropped === null ? [] : [expect.stringContaining(`Dropped stored state of StoredCubit: ${dropped}`)],
+    );
     await Promise.resolve();
-    expect(storage.read('StoredCubit')).toEqual({ n: 0 });
+    expect(storage.read('StoredCubit')).toEqual({ version: 2, n });
+  });
+
+  it('tells the observer when an older record was brought forward', () => {
+    const notes: string[] = [];
+    BlocBase.observer = new (class extends BlocObserver {
+      override onRestore(_bloc: BlocBase<unknown>, note: string) {
+        notes.push(note);
+      }
+    })();
+    Hydrated.storage = new MemoryHydratedStorage({ StoredCubit: { version: 1, count: '3' } });
+    new StoredCubit();
+    expect(notes).toEqual(['Brought stored state of StoredCubit from version 1']);
   });
 });

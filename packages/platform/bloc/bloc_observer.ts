@@ -16,5 +16,7 @@ export class BlocObserver {
   onChange(_bloc: BlocBase<unknown>, _change: Change<unknown>): void {}
   onTransition(_bloc: BlocBase<unknown>, _transition: Transition<unknown, unknown>): void {}
   onError(_bloc: BlocBase<unknown>, _error: unknown, _stack: string | undefined): void {}
+  /** A hydrated holder read an older stored record and brought it forward. */
+  onRestore(_bloc: BlocBase<unknown>, _note: string): void {}
   onClose(_bloc: BlocBase<unknown>): void {}
 }

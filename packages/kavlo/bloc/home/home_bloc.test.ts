@@ -169,6 +169,7 @@ describe('HomeBloc loading', () => {
 
 describe('HomeBloc stored state', () => {
   const storedLoaded = (l: HomePageLayoutV2, index: unknown) => ({
+    version: 1,
     state: 'HomeBlocLoaded',
     data: l.toJson(),
     selectedTabIndex: index,
@@ -189,31 +190,55 @@ describe('HomeBloc stored state', () => {
   it.each([
     {
       name: 'a loading entry',
-      stored: { state: 'HomeBlocLoading', data: {} },
+      stored: { version: 1, state: 'HomeBlocLoading' },
       state: new HomeBlocLoading(),
       error: false,
     },
     {
       name: 'an initial entry',
-      stored: { state: 'HomeBlocInitial', data: {} },
+      stored: { version: 1, state: 'HomeBlocInitial' },
       state: new HomeBlocInitial(),
       error: false,
+    },
+    {
+      name: 'a layout of before the version field',
+      stored: { state: 'HomeBlocLoaded', data: layoutOfTabs(2).toJson(), selectedTabIndex: 1 },
+      state: loaded(layoutOfTabs(2), 1),
+      error: false,
+    },
+    {
+      name: 'a loading entry of before the version field',
+      stored: { state: 'HomeBlocLoading', data: {} },
+      state: new HomeBlocLoading(),
+      error: false,
+    },
+    {
+      name: 'a layout of a newer build',
+      stored: { ...storedLoaded(layoutOfTabs(2), 1), version: 2 },
+      state: new HomeBlocInitial(),
+      error: true,
     },
     {
       name: 'an unknown state name',
-      stored: { state: 'HomeBlocLoadedV3', data: {} },
+      stored: { version: 1, state: 'HomeBlocLoadedV3', data: {} },
       state: new HomeBlocInitial(),
-      error: false,
+      error: true,
+    },
+    {
+      name: 'a record without its layout',
+      stored: { version: 1, state: 'HomeBlocLoaded', selectedTabIndex: 0 },
+      state: new HomeBlocInitial(),
+      error: true,
     },
     {
       name: 'a layout that is not an object',
-      stored: { state: 'HomeBlocLoaded', data: 'tabs' },
+      stored: { version: 1, state: 'HomeBlocLoaded', data: 'tabs' },
       state: new HomeBlocInitial(),
       error: true,
     },
     {
       name: 'a tab of the wrong shape',
-      stored: { state: 'HomeBlocLoaded', data: { tabs: [{ id: 1 }] } },
+      stored: { version: 1, state: 'HomeBlocLoaded', data: { tabs: [{ id: 1 }] } },
       state: new HomeBlocInitial(),
       error: true,
     },
@@ -233,7 +258,9 @@ describe('HomeBloc stored state', () => {
   ])('restores $name as its state', ({ stored, state, error }) => {
     setUp({ stored });
     expect(makeBloc({}).bloc.state).toEqual(state);
-    expect(messages('error').includes('Error while de-serialising homepage')).toBe(error);
+    expect(observer.errors).toEqual(error ? [expect.stringMatching(/^Dropped stored state of HomeBloc: /)] : []);
+    // A dropped record is deleted, not left to fail again at the next launch.
+    if (error) expect(env.storage.values.has('HomeBloc')).toBe(false);
   });
 
   it('writes every state and restores the written layout in the next launch', async () => {

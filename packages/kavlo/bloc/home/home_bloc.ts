@@ -12,7 +12,8 @@ import {
   logger,
   type JsonObject,
 } from '@kavlo/core';
-import { HydratedBloc, locator, type Emitter } from '@kavlo/platform';
+import { HydratedBloc, locator, storedFormat, type Emitter } from '@kavlo/platform';
+import { z } from 'zod';
 import { FieldlessValue } from '../value_base';
 import { homeCacheAssetFor, loadHomeCacheAsset } from './home_layout_assets';
 import { takeEarlyHomeLayout } from './early_layout';
@@ -109,19 +110,11 @@ export class HomeBlocLoaded extends HomeBlocState {
     return new HomeBlocLoaded(this.layout, selectedTabIndex ?? this.selectedTabIndex, this.fallback);
   }
 
-  /** Reads the stored entry (or a built-in layout file): {"data": layout, "selectedTabIndex"?}. */
+  /** Reads a built-in layout file (or a stored record's body): {"data": layout, "selectedTabIndex"?}. */
   static fromJson(json: JsonObject): HomeBlocLoaded {
     const stored = json.selectedTabIndex;
-    let index = stored === undefined || stored === null ? 0 : asInt(stored, 'selectedTabIndex');
-    const layout = HomePageLayoutV2.fromJson(asObject(json.data, 'data'));
-    // A user fresh from the genre questions starts on the first tab until they open a show of their own.
-    if (readBool(SharedPreferenceKey.genreFeedbackFilled) && !readBool(SharedPreferenceKey.openedNonStarterShow))
-      index = 0;
-    return new HomeBlocLoaded(layout, index);
-  }
-
-  toJson(): JsonObject {
-    return { state: 'HomeBlocLoaded', data: this.layout.toJson(), selectedTabIndex: this.selectedTabIndex };
+    const index = stored === undefined || stored === null ? 0 : asInt(stored, 'selectedTabIndex');
+    return new HomeBlocLoaded(HomePageLayoutV2.fromJson(asObject(json.data, 'data')), index);
   }
 
   override toString(): string {
@@ -142,6 +135,43 @@ const defaultSources: HomeLayoutSources = {
 
 const STORAGE_KEY = 'HomeBloc';
 
+/** A user fresh from the genre questions starts on the first tab until they open a show of their own. */
+function startingTab(state: HomeBlocLoaded): HomeBlocLoaded {
+  const starter =
+    readBool(SharedPreferenceKey.genreFeedbackFilled) && !readBool(SharedPreferenceKey.openedNonStarterShow);
+  return starter ? state.copyWith({ selectedTabIndex: 0 }) : state;
+}
+
+const StoredHome = z.discriminatedUnion('state', [
+  z.object({
+    version: z.literal(1),
+    state: z.literal('HomeBlocLoaded'),
+    data: z.record(z.string(), z.unknown()),
+    selectedTabIndex: z.number().int().nullish(),
+  }),
+  z.object({ version: z.literal(1), state: z.enum(['HomeBlocLoading', 'HomeBlocInitial']) }),
+]);
+
+/**
+ * Only a shown layout is written: the loader that every launch starts with must not wipe the
+ * stored layout, or a launch closed before its load ends would leave the next one without it.
+ * Version 0 is the same record without its version.
+ */
+export const HOME_STORED_FORMAT = storedFormat<HomeBlocState, z.infer<typeof StoredHome>>({
+  version: 1,
+  schema: StoredHome,
+  migrate: (record, version) => (version === 0 ? record : null),
+  read: (record) => {
+    if (record.state === 'HomeBlocLoading') return new HomeBlocLoading();
+    if (record.state === 'HomeBlocInitial') return new HomeBlocInitial();
+    return HomeBlocLoaded.fromJson(record as JsonObject);
+  },
+  write: (state) =>
+    state instanceof HomeBlocLoaded
+      ? { state: 'HomeBlocLoaded', data: state.layout.toJson(), selectedTabIndex: state.selectedTabIndex }
+      : null,
+});
+
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
@@ -153,8 +183,9 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   private readonly stored: HomeBlocLoaded | null;
 
   constructor(sources: Partial<HomeLayoutSources> = {}) {
-    super(new HomeBlocInitial(), STORAGE_KEY);
+    super(new HomeBlocInitial(), STORAGE_KEY, HOME_STORED_FORMAT);
     this.sources = { ...defaultSources, ...sources };
+    if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.state));
     this.stored = this.state instanceof HomeBlocLoaded ? this.state : null;
     this.on(HomeBlocInitEvent, (_e, emit) => this._onInit(emit));
     this.on(HomeLoadEvent, (e, emit) => this._onLoad(e, emit));
@@ -163,33 +194,6 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
 
   override get name(): string {
     return STORAGE_KEY;
-  }
-
-  /**
-   * Only a shown layout is written: the loader that every launch starts with must not wipe the
-   * stored layout, or a launch closed before its load ends would leave the next one without it.
-   */
-  override toJson(state: HomeBlocState): unknown {
-    return state instanceof HomeBlocLoaded ? state.toJson() : null;
-  }
-
-  override fromJson(json: unknown): HomeBlocState | null {
-    try {
-      const entry = asObject(json, 'HomeBloc');
-      switch (entry.state) {
-        case 'HomeBlocLoaded':
-          return HomeBlocLoaded.fromJson(entry);
-        case 'HomeBlocLoading':
-          return new HomeBlocLoading();
-        case 'HomeBlocInitial':
-          return new HomeBlocInitial();
-        default:
-          return null;
-      }
-    } catch (e) {
-      logger.error('Error while de-serialising homepage', e, stackOf(e));
-      return new HomeBlocInitial();
-    }
   }
 
   private _onInit(emit: Emitter<HomeBlocState>): void {
@@ -239,7 +243,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       const entry = asObject(decodeJson(text), 'asset');
       // A server load that ran alongside may have finished while the file was read.
       if (!(this.state instanceof HomeBlocLoaded)) {
-        const builtIn = HomeBlocLoaded.fromJson(entry);
+        const builtIn = startingTab(HomeBlocLoaded.fromJson(entry));
         emit(new HomeBlocLoaded(builtIn.layout, builtIn.selectedTabIndex, 'builtIn'));
       }
       return true;

@@ -35,13 +35,35 @@ describe('NotificationInboxCubit', () => {
     expect([inbox.state.messages.length, inbox.state.unreadCount]).toEqual([INBOX_LIMIT, INBOX_LIMIT]);
   });
 
-  it.each<[string, unknown, string[]]>([
-    ['a stored inbox', { messages: [push('a'), { messageId: 'bad' }], lastSeenId: 'a' }, ['a']],
-    ['a broken record', { messages: 'nope' }, []],
-    ['another shape', 42, []],
-  ])('restores %s, dropping what does not read', (_, stored, ids) => {
+  it.each<[string, unknown, string[], number]>([
+    ['a stored inbox', { version: 1, messages: [push('a'), push('b')], lastSeenId: 'a' }, ['a', 'b'], 0],
+    [
+      'an inbox of before the version field',
+      { messages: [push('a'), { messageId: 'bad' }], lastSeenId: 'a' },
+      ['a'],
+      0,
+    ],
+    [
+      'an inbox with a broken message',
+      { version: 1, messages: [push('a'), { messageId: 'bad' }], lastSeenId: null },
+      [],
+      0,
+    ],
+    ['an inbox without its last-seen mark', { version: 1, messages: [push('a')] }, [], 0],
+    ['an inbox of a newer build', { version: 2, messages: [push('a')], lastSeenId: null }, [], 0],
+    ['a broken record', { messages: 'nope' }, [], 0],
+    ['another shape', 42, [], 0],
+  ])('restores %s whole or not at all', (_, stored, ids, unread) => {
     Hydrated.storage = new MemoryHydratedStorage({ NotificationInboxCubit: stored });
     const inbox = new NotificationInboxCubit();
-    expect([inbox.state.messages.map((m) => m.messageId), inbox.state.unreadCount]).toEqual([ids, 0]);
+    expect([inbox.state.messages.map((m) => m.messageId), inbox.state.unreadCount]).toEqual([ids, unread]);
+  });
+
+  it('writes the inbox with its version', async () => {
+    const storage = new MemoryHydratedStorage();
+    Hydrated.storage = storage;
+    new NotificationInboxCubit().receive(push('a'));
+    await Promise.resolve();
+    expect(storage.read('NotificationInboxCubit')).toEqual({ version: 1, messages: [push('a')], lastSeenId: null });
   });
 });

@@ -1,4 +1,5 @@
-import { Equatable, HydratedCubit, readPushMessage, type PushMessage } from '@kavlo/platform';
+import { Equatable, HydratedCubit, readPushMessage, storedFormat, type PushMessage } from '@kavlo/platform';
+import { z } from 'zod';
 
 export const INBOX_LIMIT = 50;
 
@@ -23,10 +24,43 @@ export class NotificationInboxState extends Equatable {
   }
 }
 
+const text = z.string().min(1);
+const StoredMessage = z.object({
+  messageId: text,
+  title: text,
+  body: z.string(),
+  imageUrl: text.nullable(),
+  link: text.nullable(),
+  sentAt: z.number(),
+});
+const StoredInbox = z.object({
+  version: z.literal(1),
+  messages: z.array(StoredMessage),
+  lastSeenId: z.string().nullable(),
+});
+
+/**
+ * Version 0 (no version field) was read message by message: one that did not read was left out,
+ * so it still is while it is brought forward.
+ */
+function fromVersion0(record: Record<string, unknown>): unknown {
+  if (!Array.isArray(record.messages)) return null;
+  const messages = record.messages.map(readPushMessage).filter((m): m is PushMessage => m !== null);
+  return { messages, lastSeenId: typeof record.lastSeenId === 'string' ? record.lastSeenId : null };
+}
+
+export const INBOX_STORED_FORMAT = storedFormat<NotificationInboxState, z.infer<typeof StoredInbox>>({
+  version: 1,
+  schema: StoredInbox,
+  migrate: (record, version) => (version === 0 ? fromVersion0(record) : null),
+  read: (r) => new NotificationInboxState(r.messages.slice(0, INBOX_LIMIT), r.lastSeenId),
+  write: (state) => ({ messages: [...state.messages], lastSeenId: state.lastSeenId }),
+});
+
 /** The push messages this device received, kept across restarts; the badge counts the unread ones. */
 export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState> {
   constructor() {
-    super(new NotificationInboxState(), 'NotificationInboxCubit');
+    super(new NotificationInboxState(), 'NotificationInboxCubit', INBOX_STORED_FORMAT);
   }
 
   /** Adds a message once, however often the channel delivers it. */
@@ -40,20 +74,5 @@ export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState
   markAllSeen(): void {
     const newest = this.state.messages[0];
     if (newest) this.emit(new NotificationInboxState(this.state.messages, newest.messageId));
-  }
-
-  fromJson(json: unknown): NotificationInboxState | null {
-    if (typeof json !== 'object' || json === null) throw new TypeError('The stored inbox is not an object');
-    const j = json as { messages?: unknown; lastSeenId?: unknown };
-    if (!Array.isArray(j.messages)) throw new TypeError('The stored inbox has no message list');
-    const messages = j.messages.map(readPushMessage).filter((m): m is PushMessage => m !== null);
-    return new NotificationInboxState(
-      messages.slice(0, INBOX_LIMIT),
-      typeof j.lastSeenId === 'string' ? j.lastSeenId : null,
-    );
-  }
-
-  toJson(state: NotificationInboxState): unknown {
-    return { messages: state.messages, lastSeenId: state.lastSeenId };
   }
 }

@@ -24,7 +24,7 @@ const C = entry('c', 1, 100);
 let storage: MemoryHydratedStorage;
 
 function stored(state: string, list: readonly ShowUserHistory[]) {
-  return { state, data: list.map((e) => e.toJson()) };
+  return { version: 1, state, data: list.map((e) => e.toJson()) };
 }
 
 function storeHolding(value: unknown): void {
@@ -93,23 +93,48 @@ describe('restoring the stored history', () => {
       dropped: false,
     },
     {
+      name: 'a record of before the version field',
+      value: { state: 'UserHistoryLoaded', data: [A.toJson()] },
+      state: UserHistoryLoaded,
+      list: historyText([A]),
+      dropped: false,
+    },
+    {
       name: 'another state name',
       value: stored('UserHistoryError', [A]),
       state: UserHistoryInitial,
       list: [],
-      dropped: false,
+      dropped: true,
+    },
+    {
+      name: 'a record of a newer build',
+      value: { ...stored('UserHistoryLoaded', [A]), version: 2 },
+      state: UserHistoryInitial,
+      list: [],
+      dropped: true,
+    },
+    {
+      name: 'a record without its state name',
+      value: { version: 1, data: [A.toJson()] },
+      state: UserHistoryInitial,
+      list: [],
+      dropped: true,
     },
     { name: 'an empty store', value: undefined, state: UserHistoryInitial, list: [], dropped: false },
     {
       name: 'data that is not a list',
-      value: { state: 'UserHistoryLoaded', data: 'a,b' },
+      value: { version: 1, state: 'UserHistoryLoaded', data: 'a,b' },
       state: UserHistoryInitial,
       list: [],
       dropped: true,
     },
     {
       name: 'an entry without its show',
-      value: { state: 'UserHistoryLoaded', data: [{ maxWatchedReelSequence: 1, totalReels: 2, updatedAt: 3 }] },
+      value: {
+        version: 1,
+        state: 'UserHistoryLoaded',
+        data: [A.toJson(), { maxWatchedReelSequence: 1, totalReels: 2, updatedAt: 3 }],
+      },
       state: UserHistoryInitial,
       list: [],
       dropped: true,
@@ -160,6 +185,7 @@ describe('restoring the stored history', () => {
     const { bloc } = makeBloc();
     await bloc.add(new UserHistorySet(show('a'), 2, 9));
     expect(storage.read(USER_HISTORY_STORAGE_KEY)).toEqual({
+      version: 1,
       state: 'UserHistoryLoaded',
       data: [{ show: show('a').toJson(), maxWatchedReelSequence: 2, totalReels: 9, updatedAt: -1501 }],
     });

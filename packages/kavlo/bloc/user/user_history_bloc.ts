@@ -1,13 +1,6 @@
-import { HydratedBloc, clock, type Emitter } from '@kavlo/platform';
-import {
-  ShowUserHistory,
-  UserHistoryRepository,
-  asList,
-  asObject,
-  type HttpClient,
-  type JsonObject,
-  type Show,
-} from '@kavlo/core';
+import { HydratedBloc, clock, storedFormat, type Emitter } from '@kavlo/platform';
+import { z } from 'zod';
+import { ShowUserHistory, UserHistoryRepository, type HttpClient, type JsonObject, type Show } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { newestFirst } from '../discovery/history_order';
 import { LatestRequest } from '../latest_request';
@@ -100,9 +93,27 @@ export class UserHistoryError extends HistoryListState {
 const LOADED = 'UserHistoryLoaded';
 const LOADING = 'UserHistoryLoading';
 
-function readEntries(json: JsonObject): ShowUserHistory[] {
-  return asList(json.data, 'data').map((e) => ShowUserHistory.fromJson(asObject(e, 'data')));
-}
+const StoredHistory = z.object({
+  version: z.literal(1),
+  state: z.enum([LOADED, LOADING]),
+  data: z.array(z.record(z.string(), z.unknown())),
+});
+
+/** Only list states are written: an error keeps the stored list as it was. Version 0 is the same record without its version. */
+export const USER_HISTORY_STORED_FORMAT = storedFormat<UserHistoryState, z.infer<typeof StoredHistory>>({
+  version: 1,
+  schema: StoredHistory,
+  migrate: (record, version) => (version === 0 ? record : null),
+  read: (r) => {
+    // Each entry is read in full, or the whole record is dropped: never a list with holes.
+    const entries = r.data.map((e) => ShowUserHistory.fromJson(e as JsonObject));
+    return r.state === LOADED ? new UserHistoryLoaded(entries) : new UserHistoryLoading(entries);
+  },
+  write: (state) => {
+    if (!(state instanceof UserHistoryLoaded) && !(state instanceof UserHistoryLoading)) return null;
+    return { state: state instanceof UserHistoryLoaded ? LOADED : LOADING, data: state.history.map((e) => e.toJson()) };
+  },
+});
 
 /**
  * The server's list with the entries recorded here while the request ran: those are newer than
@@ -131,7 +142,7 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
   private readonly fetches = new LatestRequest();
 
   constructor(deps: UserHistoryBlocDeps = {}) {
-    super(new UserHistoryInitial(), USER_HISTORY_STORAGE_KEY);
+    super(new UserHistoryInitial(), USER_HISTORY_STORAGE_KEY, USER_HISTORY_STORED_FORMAT);
     this.repository = deps.repository ?? (() => userHistoryRepositorySource());
     this.on(UserHistoryLoad, (_e, emit) => this._onFetchEvent(emit));
     this.on(UserHistorySet, (e, emit) => this._onSetEvent(e, emit));
@@ -190,19 +201,5 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     } catch {
       emit(new UserHistoryError(this.userHistory));
     }
-  }
-
-  fromJson(json: unknown): UserHistoryState | null {
-    const stored = asObject(json, USER_HISTORY_STORAGE_KEY);
-    if (stored.state === LOADED) return new UserHistoryLoaded(readEntries(stored));
-    if (stored.state === LOADING) return new UserHistoryLoading(readEntries(stored));
-    return null;
-  }
-
-  /** Only list states are written: an error keeps the stored list as it was. */
-  toJson(state: UserHistoryState): unknown {
-    const name = state instanceof UserHistoryLoaded ? LOADED : state instanceof UserHistoryLoading ? LOADING : null;
-    if (name === null) return null;
-    return { state: name, data: (state as HistoryListState).history.map((e) => e.toJson()) };
   }
 }
