@@ -32,6 +32,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
 
 const SIZES = [
   { name: 'phone', viewport: { width: 402, height: 852 }, isMobile: true, hasTouch: true },
+  { name: 'small', viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true },
   { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
 ];
 
@@ -47,7 +48,7 @@ for (const size of SIZES) {
         if (r.status() >= 400 && ['image', 'media', 'font', 'stylesheet', 'script'].includes(type))
           missing.push(`${r.status()} ${r.url()}`);
       });
-      const audit: Record<string, { id: string; impact: string | null; nodes: number }[]> = {};
+      const audit: Record<string, { id: string; impact: string | null; nodes: string[] }[]> = {};
       for (const screen of SCREENS) {
         await screen.open(page);
         // A held-open stream (pushes) can keep the network from ever going idle: wait a bounded time.
@@ -57,15 +58,15 @@ for (const size of SIZES) {
         const result = await new AxeBuilder({ page }).analyze();
         audit[screen.name] = result.violations
           .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-          .map((v) => ({ id: v.id, impact: v.impact ?? null, nodes: v.nodes.length }));
+          .map((v) => ({ id: v.id, impact: v.impact ?? null, nodes: v.nodes.map((n) => n.target.join(' ')) }));
       }
       writeFileSync(info.outputPath(`${size.name}_axe.json`), JSON.stringify(audit, null, 2));
       expect(missing).toEqual([]);
-      // Serious findings are listed in the audit file beside the pictures; critical ones fail the walk.
-      const critical = Object.entries(audit).flatMap(([name, found]) =>
-        found.filter((v) => v.impact === 'critical').map((v) => `${name}: ${v.id} (${v.nodes})`),
+      // The audit file beside the pictures names each element found; any critical or serious finding fails.
+      const findings = Object.entries(audit).flatMap(([name, found]) =>
+        found.map((v) => `${name}: ${v.id} ${v.impact} (${v.nodes.length})`),
       );
-      expect(critical).toEqual([]);
+      expect(findings).toEqual([]);
       expect(pageErrors.map((e) => e.message)).toEqual([]);
     });
   });

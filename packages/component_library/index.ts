@@ -41,6 +41,7 @@ export * from './controls/gradient_text';
 export * from './controls/gradient_box_border';
 export * from './controls/image_placeholder';
 export * from './controls/icons';
+export * from './controls/visually_hidden';
 
 // --- pictures ---
 export * from './image/image_cdn_service';

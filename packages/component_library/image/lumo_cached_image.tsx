@@ -51,6 +51,8 @@ export interface LumoCachedImageProps {
   style?: CSSProperties;
   /** Overrides the loading of the surrounding `ImageLoadingScope`. */
   loading?: Partial<ImageLoading>;
+  /** What the picture says, for a picture that carries words (title art); decorative when left out. */
+  alt?: string;
 }
 
 /** The URL the picture is fetched from: rewritten for the CDN at the size shown, white space trimmed. */
@@ -84,6 +86,7 @@ export function LumoCachedImage({
   alignment = 'center',
   style,
   loading,
+  alt = '',
 }: LumoCachedImageProps) {
   const loadingOf = { ...useImageLoading(), ...loading };
   const [defaultDpr] = useState(() => ImageCDNService.instance.defaultDpr);
@@ -130,7 +133,7 @@ export function LumoCachedImage({
       ) : (
         <img
           src={src}
-          alt=""
+          alt={alt}
           decoding="async"
           fetchPriority={loadingOf.high ? 'high' : undefined}
           loading={lazy ? 'lazy' : undefined}

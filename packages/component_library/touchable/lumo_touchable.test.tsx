@@ -85,6 +85,20 @@ describe('LumoTouchable', () => {
     expect(el.getAttribute('role')).toBeNull();
   });
 
+  it('taps only: acts on a tap, yet is no control for keys or screen readers', () => {
+    const onTap = vi.fn();
+    const el = touchable({ onTap, pointerOnly: true, semanticsLabel: 'Open' });
+    fireEvent.keyDown(el, { key: 'Enter' });
+    expect(onTap).not.toHaveBeenCalled();
+    tap(el);
+    expect(onTap).toHaveBeenCalledOnce();
+    expect([el.getAttribute('role'), el.getAttribute('tabindex'), el.getAttribute('aria-label')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
   it('still acts before start-up has made the analytics service', () => {
     AnalyticsService.instance = null;
     const onTap = vi.fn();

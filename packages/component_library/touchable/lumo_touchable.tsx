@@ -33,6 +33,11 @@ export interface LumoTouchableProps {
   semanticsLabel?: string | null;
   /** The accessible role while tappable; a button by default. */
   role?: AriaRole;
+  /**
+   * Taps only, for an area around or inside another control that leads to the same place: no role, no
+   * focus, no name, so that keyboards and screen readers meet one control instead of one inside another.
+   */
+  pointerOnly?: boolean;
   ariaChecked?: boolean;
   className?: string;
   style?: CSSProperties;
@@ -52,6 +57,7 @@ export function LumoTouchable({
   visibilityName = '',
   semanticsLabel,
   role = 'button',
+  pointerOnly = false,
   ariaChecked,
   className,
   style,
@@ -113,7 +119,7 @@ export function LumoTouchable({
   };
 
   const onKeyDown = (e: ReactKeyboardEvent) => {
-    if (!tappable || e.target !== e.currentTarget) return;
+    if (!control || e.target !== e.currentTarget) return;
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       tap();
@@ -128,14 +134,15 @@ export function LumoTouchable({
   );
 
   const scale = pressed && scaleOnPress ? PRESSED_SCALE : 1;
+  const control = tappable && !pointerOnly;
   return (
     <div
       ref={ref}
       className={className}
-      role={tappable ? role : undefined}
-      {...checkedAttribute(tappable ? role : undefined, ariaChecked)}
-      tabIndex={tappable ? 0 : undefined}
-      aria-label={semanticsLabel ?? undefined}
+      role={control ? role : undefined}
+      {...checkedAttribute(control ? role : undefined, ariaChecked)}
+      tabIndex={control ? 0 : undefined}
+      aria-label={pointerOnly ? undefined : (semanticsLabel ?? undefined)}
       data-pressed={pressed || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

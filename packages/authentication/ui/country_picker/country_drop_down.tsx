@@ -59,7 +59,8 @@ export function CountryDropDown({
     <LumoTouchable
       name={AnalyticsEvent.lumoDropDown}
       onTap={open}
-      semanticsLabel={`${title}: ${country?.name ?? isoCode}`}
+      // The dial code shown is part of the name, after the country it belongs to.
+      semanticsLabel={`${title}: ${country?.name ?? isoCode} ${country?.dialCode ?? ''}`.trim()}
     >
       <div
         data-testid="country_drop_down"
@@ -76,7 +77,9 @@ export function CountryDropDown({
           borderRadius,
         }}
       >
-        <span style={{ fontSize: sp(20), lineHeight: 1 }}>{country?.flag ?? UNKNOWN_FLAG}</span>
+        <span aria-hidden style={{ fontSize: sp(20), lineHeight: 1 }}>
+          {country?.flag ?? UNKNOWN_FLAG}
+        </span>
         <span style={style}>{country?.dialCode ?? ''}</span>
       </div>
     </LumoTouchable>

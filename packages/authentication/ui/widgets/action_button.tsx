@@ -25,7 +25,10 @@ export function LoginActionButton({ label, enabled, loading, onTap, data, testId
         style={{
           height: h(48),
           borderRadius: 12,
-          background: enabled ? LumoColors.accent : LumoColors.border,
+          // Grey on the darker raised surface, so the label of a button not yet ready still reads (4.5:1).
+          background: enabled ? LumoColors.accent : LumoColors.surfaceRaised,
+          border: enabled ? undefined : `1px solid ${LumoColors.border}`,
+          boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -49,6 +49,7 @@ function ProgressBar({ progress }: { progress: number }) {
   return (
     <span
       role="progressbar"
+      aria-label="Progress to the next level"
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={progress}

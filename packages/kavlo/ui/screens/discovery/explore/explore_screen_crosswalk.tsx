@@ -64,42 +64,46 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
     void recommendations?.add(new RecommendationLoadEvent(show.id, false));
   };
   return (
-    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} semanticsLabel={show.name}>
+    // The tile opens the show on a tap; for keys and screen readers the picture is the control, so the
+    // save button is not inside another.
+    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} pointerOnly>
       <div style={{ width }}>
-        <div
-          data-playing={highlighted && video !== ''}
-          style={{
-            width,
-            aspectRatio: '9 / 16',
-            borderRadius: 10,
-            overflow: 'hidden',
-            background: '#1b1c1d',
-            position: 'relative',
-          }}
-        >
-          <LumoImpression>
-            {highlighted && video ? (
-              <SingleTTVideoPlayer
-                videoUrl={video}
-                thumbnailUrl={image}
-                muted
-                looping={false}
-                visibilityThreshold={HALF}
-                initDelay={100}
-                position={Position.EXPLORE_SCREEN_CROSSWALK.value}
-                fit="cover"
-                width={width}
-                height={(width * 16) / 9}
-                onPlaying={() => AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerOpened, props())}
-                onFinished={() =>
-                  AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerFinished, props())
-                }
-              />
-            ) : (
-              <LumoCachedImage url={image} fit="cover" width="100%" height="100%" />
-            )}
-          </LumoImpression>
-        </div>
+        <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} scaleOnPress={false} semanticsLabel={show.name}>
+          <div
+            data-playing={highlighted && video !== ''}
+            style={{
+              width,
+              aspectRatio: '9 / 16',
+              borderRadius: 10,
+              overflow: 'hidden',
+              background: '#1b1c1d',
+              position: 'relative',
+            }}
+          >
+            <LumoImpression>
+              {highlighted && video ? (
+                <SingleTTVideoPlayer
+                  videoUrl={video}
+                  thumbnailUrl={image}
+                  muted
+                  looping={false}
+                  visibilityThreshold={HALF}
+                  initDelay={100}
+                  position={Position.EXPLORE_SCREEN_CROSSWALK.value}
+                  fit="cover"
+                  width={width}
+                  height={(width * 16) / 9}
+                  onPlaying={() => AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerOpened, props())}
+                  onFinished={() =>
+                    AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerFinished, props())
+                  }
+                />
+              ) : (
+                <LumoCachedImage url={image} fit="cover" width="100%" height="100%" />
+              )}
+            </LumoImpression>
+          </div>
+        </LumoTouchable>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6 }}>
           <div style={{ minWidth: 0, maxWidth: width - 40 }}>
             <div style={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

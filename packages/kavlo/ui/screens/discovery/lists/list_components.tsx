@@ -7,7 +7,7 @@ import {
   buildAnalyticsProperties,
   useLumoAnalytics,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoTouchable } from '@kavlo/component_library';
+import { LumoCachedImage, LumoColors, LumoTouchable, VisuallyHidden } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
@@ -120,7 +120,8 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
       { isExplore: show.isExplore },
     );
   return (
-    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} semanticsLabel={show.name}>
+    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open}>
+      <VisuallyHidden>{show.name}</VisuallyHidden>
       <div
         style={{
           position: 'relative',

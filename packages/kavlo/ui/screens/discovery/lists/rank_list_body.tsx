@@ -20,11 +20,7 @@ const RANKED_ROWS = 3;
 function RankedCard({ show, rank }: { show: Show; rank: number }) {
   const router = useAppRouter();
   return (
-    <LumoTouchable
-      name={AnalyticsEvent.showOpen}
-      onTap={() => openShow(router, show.id, { source: RANKED_SOURCE })}
-      semanticsLabel={`${rank}. ${show.name}`}
-    >
+    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={() => openShow(router, show.id, { source: RANKED_SOURCE })}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: 260 }}>
         <span style={{ fontSize: 28, fontWeight: 800, width: 28, textAlign: 'center', color: LumoColors.accent }}>
           {rank}

@@ -61,7 +61,7 @@ describe('ShowListScreenBody', () => {
     expect(search.calls.map((c) => c.args)).toEqual([[1, 'Mon', '{"count":10000}']]);
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Monsoon Hearts' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Monsoon Hearts/ }));
     const [name, options] = nav.pushedNamed.mock.calls[0]!;
     expect(name).toBe('reel');
     expect(options?.pathParameters).toEqual({ id: 'a' });
@@ -97,7 +97,7 @@ describe('RankListBody', () => {
       [],
       nav.router,
     );
-    expect(screen.getAllByRole('button', { name: /^\d+\. Ranked/ })).toHaveLength(rankedCount);
+    expect(screen.getAllByRole('button', { name: /^\d+ Ranked/ })).toHaveLength(rankedCount);
     expect(screen.queryAllByRole('listitem')).toHaveLength(below);
   });
 });

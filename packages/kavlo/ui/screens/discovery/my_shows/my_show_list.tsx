@@ -11,6 +11,7 @@ import {
   LumoColors,
   LumoLinearPercentIndicator,
   LumoTouchable,
+  VisuallyHidden,
   useScreenSize,
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
@@ -113,9 +114,9 @@ export function MyShowGridItem({
           name={AnalyticsEvent.continueWatching}
           onTap={tap}
           onLongPress={onToggleSelectMode}
-          semanticsLabel={show.name}
           ariaChecked={isSelectMode ? isSelected : undefined}
         >
+          <VisuallyHidden>{show.name}</VisuallyHidden>
           <div style={{ width: itemWidth, margin: 6 }}>
             <div
               style={{
@@ -169,8 +170,8 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
         onTap={() => openShow(router, show.id, { source: 'MY_LIST_CROSSWALK' }, { isExplore: show.isExplore })}
-        semanticsLabel={show.name}
       >
+        <VisuallyHidden>{show.name}</VisuallyHidden>
         <div style={{ width: itemWidth }}>
           <div
             style={{

@@ -61,15 +61,19 @@ async function mount() {
   return { getSaved, hidden, deleted, nav, getHistory, history };
 }
 
+// A card's name starts with its show's name, read first, before what the card shows of it.
 const cards = () =>
-  screen.queryAllByRole('button', { name: /Monsoon|Iron|Finished|Saved/ }).map((b) => b.getAttribute('aria-label'));
+  screen
+    .queryAllByRole('button', { name: /^(Monsoon|Iron|Finished|Saved)/ })
+    .map((b) => b.firstElementChild?.textContent);
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 
 describe('MyShowsScreenBody', () => {
   it('lists the shows watched before by category and opens one', async () => {
     const { nav } = await mount();
     expect(cards()).toEqual(['Monsoon Hearts', 'Iron Vow']);
     expect(screen.getByText('Yet to begin')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Monsoon Hearts' }));
+    fireEvent.click(card('Monsoon Hearts'));
     expect(nav.pushedNamed.mock.calls[0]?.[1]).toMatchObject({
       pathParameters: { id: 'w1' },
       queryParameters: { source: 'MY_SHOWS_SCREEN/CURRENTLY_WATCHING' },
@@ -131,7 +135,7 @@ describe('MyShowsScreenBody', () => {
     }
     fireEvent.click(screen.getByRole('button', { name: 'Manage' }));
     const pick = tab === 'Saved' ? ['Saved One', 'Saved Two'] : ['Monsoon Hearts'];
-    for (const name of pick) fireEvent.click(screen.getByRole('button', { name }));
+    for (const name of pick) fireEvent.click(card(name));
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
     await settle(env.clock);
     expect(screen.getByText(message)).toBeTruthy();
@@ -145,7 +149,7 @@ describe('MyShowsScreenBody', () => {
   it('removes exactly the show picked, also when the list moved after the pick', async () => {
     const { hidden, getHistory, history } = await mount();
     fireEvent.click(screen.getByRole('button', { name: 'Manage' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Iron Vow' }));
+    fireEvent.click(card('Iron Vow'));
     getHistory.answer([named('new', 'Monsoon Again', 1), named('w1', 'Monsoon Hearts', 3), named('w2', 'Iron Vow', 0)]);
     await history.add(new UserHistoryLoad());
     await settle(env.clock);
@@ -158,7 +162,7 @@ describe('MyShowsScreenBody', () => {
   it('keeps the selection across Cancel and Manage', async () => {
     await mount();
     fireEvent.click(screen.getByRole('button', { name: 'Manage' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Iron Vow' }));
+    fireEvent.click(card('Iron Vow'));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('button', { name: 'Remove' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Manage' }));

@@ -142,6 +142,8 @@ export interface ShowSmallCardGridProps {
   tabName?: string | null;
   cardSize: 'small' | 'ranked';
   source?: string | null;
+  /** Inside a row that is itself the control: the card takes taps but is not a second control. */
+  pointerOnly?: boolean;
 }
 
 /** A portrait poster card of lists and grids. */
@@ -157,6 +159,7 @@ export function ShowSmallCardGrid({
   tabName,
   cardSize,
   source,
+  pointerOnly = false,
 }: ShowSmallCardGridProps) {
   const place = smallCardPosition(index);
   const data = new AnalyticsData({
@@ -174,6 +177,7 @@ export function ShowSmallCardGrid({
         name={AnalyticsEvent.showOpen}
         onTap={() => openShow(show, subSection, place)}
         semanticsLabel={show.name}
+        pointerOnly={pointerOnly}
         style={{ width }}
       >
         <div data-testid="show-small-card" data-show-id={show.id} style={{ position: 'relative', width }}>
@@ -280,14 +284,12 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
   const tag = showTagOf(show);
   const mediaHeight = width * POSTER_RATIO;
   const poster = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
+  const open = () => openShow(show, subSection, place);
+  // The whole card opens the show on a tap; for keys and screen readers the picture is the control,
+  // so that the tag's own button is not inside another.
   return (
     <LumoAnalytics data={data}>
-      <LumoTouchable
-        name={AnalyticsEvent.showOpen}
-        onTap={() => openShow(show, subSection, place)}
-        semanticsLabel={show.name}
-        style={{ width, height }}
-      >
+      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} pointerOnly style={{ width, height }}>
         <div
           data-testid="show-large-card"
           data-show-id={show.id}
@@ -295,44 +297,46 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
           style={{ position: 'relative', width, height, borderRadius: 8, overflow: 'hidden', background: '#17181A' }}
         >
           <LumoImpression>
-            <div
-              style={{ width, height: mediaHeight, overflow: 'hidden', pointerEvents: playing ? 'none' : undefined }}
-            >
-              {playing ? (
-                <SingleTTVideoPlayer
-                  videoUrl={previewVideoUrl}
-                  thumbnailUrl={poster}
-                  thumbnailCacheWidth={POSTER_RESIZE_WIDTH}
-                  width={width}
-                  height={mediaHeight}
-                  fit="fitWidth"
-                  aspectRatio={0.5625}
-                  targetWidth={width}
-                  borderRadius={0}
-                  muted
-                  looping={false}
-                  visibilityThreshold={0.5}
-                  showThumbnailWhenPaused
-                  resumeOnForeground={false}
-                  initDelay={1500}
-                  onPrepared={() => logger.info(`Grid video loaded for show: ${show.id}`)}
-                  onFinished={() => {
-                    logger.info(`Grid video finished for show: ${show.id}`);
-                    onVideoFinished();
-                  }}
-                />
-              ) : (
-                <LumoCachedImage
-                  url={poster}
-                  width={width}
-                  height={mediaHeight}
-                  fit="cover"
-                  alignment="top center"
-                  needsResize
-                  resizeWidth={POSTER_RESIZE_WIDTH}
-                />
-              )}
-            </div>
+            <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} scaleOnPress={false} semanticsLabel={show.name}>
+              <div
+                style={{ width, height: mediaHeight, overflow: 'hidden', pointerEvents: playing ? 'none' : undefined }}
+              >
+                {playing ? (
+                  <SingleTTVideoPlayer
+                    videoUrl={previewVideoUrl}
+                    thumbnailUrl={poster}
+                    thumbnailCacheWidth={POSTER_RESIZE_WIDTH}
+                    width={width}
+                    height={mediaHeight}
+                    fit="fitWidth"
+                    aspectRatio={0.5625}
+                    targetWidth={width}
+                    borderRadius={0}
+                    muted
+                    looping={false}
+                    visibilityThreshold={0.5}
+                    showThumbnailWhenPaused
+                    resumeOnForeground={false}
+                    initDelay={1500}
+                    onPrepared={() => logger.info(`Grid video loaded for show: ${show.id}`)}
+                    onFinished={() => {
+                      logger.info(`Grid video finished for show: ${show.id}`);
+                      onVideoFinished();
+                    }}
+                  />
+                ) : (
+                  <LumoCachedImage
+                    url={poster}
+                    width={width}
+                    height={mediaHeight}
+                    fit="cover"
+                    alignment="top center"
+                    needsResize
+                    resizeWidth={POSTER_RESIZE_WIDTH}
+                  />
+                )}
+              </div>
+            </LumoTouchable>
           </LumoImpression>
           <div
             style={{

@@ -97,6 +97,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
             tabName={tabName}
             cardSize="ranked"
             source={source}
+            pointerOnly
           />
           <div
             style={{

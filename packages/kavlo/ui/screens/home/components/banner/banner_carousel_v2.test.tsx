@@ -122,7 +122,10 @@ describe('the banner carousel', () => {
 
   it('shows the name when the title art fails to load', () => {
     renderCarousel([{ id: 'x', name: 'Midnight Vows', metadata: { THUMBNAIL_24X7: 'https://media.test/title.png' } }]);
-    const art = within(screen.getByTestId('banner-title-art')).getByRole('presentation', { hidden: true });
+    const art = within(screen.getByTestId('banner-title-art')).getByRole('img', {
+      name: 'Midnight Vows',
+      hidden: true,
+    });
     fireEvent.error(art);
     expect(screen.getByText('Midnight Vows')).toBeTruthy();
   });
@@ -131,7 +134,7 @@ describe('the banner carousel', () => {
     renderCarousel([{ id: 'x', metadata: { THUMBNAIL_24X7: 'https://media.test/title.png' } }]);
     const box = screen.getByTestId('banner-title-art');
     expect(box.getAttribute('data-entered')).toBeNull();
-    fireEvent.load(within(box).getByRole('presentation', { hidden: true }));
+    fireEvent.load(within(box).getByRole('img', { hidden: true }));
     expect(box.getAttribute('data-entered')).toBe('true');
   });
 });

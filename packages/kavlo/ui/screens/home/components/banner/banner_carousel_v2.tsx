@@ -104,6 +104,7 @@ function TitleArt({ show, url }: { show: Show; url: string }) {
         alignment="left center"
         needsResize
         resizeHeight={RESIZE_HEIGHT}
+        alt={show.name}
         placeholder={() => null}
         errorBuilder={() => <TitleText show={show} />}
       />
@@ -149,7 +150,6 @@ export function BannerContainer({
         <LumoTouchable
           name={AnalyticsEvent.showOpen}
           onTap={() => runNavigation(() => homeNavigator().pushNamed(bannerReelRoute(show, index)))}
-          semanticsLabel={show.name}
           style={{ width: '100%', height: BANNER_HEIGHT }}
         >
           <div

@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+
+/** Text a screen reader reads as part of its control's name, kept off the screen. */
+export function VisuallyHidden({ children }: { children: ReactNode }) {
+  return (
+    <span
+      style={{
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        margin: -1,
+        padding: 0,
+        border: 0,
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
