@@ -1,14 +1,15 @@
-import { ensureBuilt } from '../scripts/build_app';
+import { buildWithTestPages } from '../scripts/build_app';
 import { runFromEnv } from '../packages/demo_backend/main';
 
-/** Builds the app and starts the demo back end (fresh in-memory database) on a free port. */
+/** Builds the app and the test pages and starts the demo back end (fresh in-memory database) on a free port. */
 export default async function globalSetup() {
-  const dist = await ensureBuilt({ quiet: true });
+  const served = await buildWithTestPages();
   // Every test is a fresh visitor from this one address: the per-address limits would turn the suite away.
   process.env.KAVLO_ADDRESS_LIMIT_SCALE = '50';
-  const server = await runFromEnv({ ...process.env, PORT: '0', KAVLO_DB: ':memory:', KAVLO_STATIC_DIR: dist });
+  const server = await runFromEnv({ ...process.env, PORT: '0', KAVLO_DB: ':memory:', KAVLO_STATIC_DIR: served.dir });
   process.env.KAVLO_E2E_ORIGIN = server.origin;
   return async () => {
     await server.close();
+    served.remove();
   };
 }

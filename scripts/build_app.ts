@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'packages', 'kavlo');
 export const distDir = join(appDir, 'dist');
-const stampFile = join(distDir, '.build-stamp');
+/** The pages the end-to-end suite mounts components on, built apart so that the product never ships them. */
+export const testPagesDistDir = join(appDir, 'test_pages', 'dist');
 
 const SOURCE_PACKAGES = [
   'platform',
@@ -57,23 +59,55 @@ function precompress(dir: string): void {
   }
 }
 
-/** Builds the app unless the last build is newer than every source file. */
-export async function ensureBuilt(options: { force?: boolean; quiet?: boolean } = {}): Promise<string> {
+async function buildIfStale(
+  configFile: string,
+  outDir: string,
+  options: { force?: boolean; quiet?: boolean; what: string },
+): Promise<string> {
   const stamp = sourcesStamp();
-  const current =
-    existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(join(distDir, 'index.html'));
-  if (current && !options.force) return distDir;
-  if (!options.quiet) console.log('Building the app…');
+  const stampFile = join(outDir, '.build-stamp');
+  const current = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
+  if (current && !options.force) return outDir;
+  if (!options.quiet) console.log(`Building ${options.what}…`);
   const { build } = await import('vite');
-  await build({ configFile: join(appDir, 'vite.config.ts'), logLevel: options.quiet ? 'warn' : 'info' });
-  precompress(distDir);
+  await build({ configFile, logLevel: options.quiet ? 'warn' : 'info' });
+  precompress(outDir);
   writeFileSync(stampFile, stamp);
-  return distDir;
+  return outDir;
+}
+
+/** Builds the app unless the last build is newer than every source file. */
+export function ensureBuilt(options: { force?: boolean; quiet?: boolean } = {}): Promise<string> {
+  return buildIfStale(join(appDir, 'vite.config.ts'), distDir, { ...options, what: 'the app' });
+}
+
+/** Builds the test pages unless their last build is newer than every source file. */
+export function ensureTestPagesBuilt(options: { force?: boolean; quiet?: boolean } = {}): Promise<string> {
+  return buildIfStale(join(appDir, 'test_pages', 'vite.config.ts'), testPagesDistDir, {
+    ...options,
+    what: 'the test pages',
+  });
+}
+
+/**
+ * A folder with the app's build and the test pages beside it, for the end-to-end server; a copy, so a
+ * build started meanwhile does not empty it under the server. Answers the folder and its removal.
+ */
+export async function buildWithTestPages(): Promise<{ dir: string; remove: () => void }> {
+  const app = await ensureBuilt({ quiet: true });
+  const pages = await ensureTestPagesBuilt({ quiet: true });
+  const dir = mkdtempSync(join(tmpdir(), 'kavlo-e2e-'));
+  cpSync(app, dir, { recursive: true });
+  cpSync(pages, dir, { recursive: true });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  ensureBuilt({ force: process.argv.includes('--force') }).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+  const force = process.argv.includes('--force');
+  ensureBuilt({ force })
+    .then(() => ensureTestPagesBuilt({ force }))
+    .catch((e) => {
+      console.error(e);
+      process.exit(1);
+    });
 }

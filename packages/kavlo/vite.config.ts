@@ -37,13 +37,6 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
-      rollupOptions: {
-        // The app, and the pages the end-to-end suite mounts components on.
-        input: {
-          main: `${here}/index.html`,
-          video_lab: `${here}/test_pages/video_lab.html`,
-        },
-      },
     },
     server: {
       proxy: Object.fromEntries(API_PATHS.map((p) => [p, { target: backend, changeOrigin: false }])),
