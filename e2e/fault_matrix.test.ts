@@ -131,12 +131,27 @@ interface Action {
   /** The request that carries the action, and its method. */
   endpoint: string;
   method: string;
+  /** Opens the screen where the action is made (again after a reload); the episode player unless told. */
+  open?(page: Page): Promise<void>;
   act(page: Page): Promise<void>;
   /** Whether the service holds the action, asked through its API. */
   held(page: Page): Promise<boolean>;
 }
 
 const COMMENT = `Kept through the fault ${Date.now() % 1_000_000}`;
+const CHAT_MESSAGE = `Still there after the fault ${Date.now() % 1_000_000}`;
+
+async function openEpisode(page: Page): Promise<void> {
+  if (!page.url().includes(`/reel/${SHOW}`)) await page.goto(`/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+}
+
+async function openChat(page: Page): Promise<void> {
+  if (!page.url().includes('/character-chat')) await page.goto('/character-chat');
+  await expect(page.getByTestId('chat-messages').locator('[data-sender="ai"]').first()).toContainText('Aanya', {
+    timeout: 20_000,
+  });
+}
 
 const ACTIONS: Action[] = [
   {
@@ -191,6 +206,26 @@ const ACTIONS: Action[] = [
       return comments.filter((c) => c.body === COMMENT).length === 1;
     },
   },
+  {
+    name: 'a chat message',
+    endpoint: '**/character-messages/send',
+    method: 'POST',
+    open: openChat,
+    act: async (page) => {
+      await page.getByRole('textbox', { name: 'Message' }).pressSequentially(CHAT_MESSAGE);
+      await page.getByRole('button', { name: 'Send' }).tap();
+      const bubble = page.getByTestId('chat-messages').locator('[data-sender="user"]', { hasText: CHAT_MESSAGE });
+      await expect(bubble.getByTestId('chat-sending')).toBeVisible();
+    },
+    held: async (page) => {
+      const history = (await askService(page, 'POST', '/api/v2/reels/user/character-messages/history', {
+        characterId: 'aanya-001',
+        limit: 30,
+        offset: 0,
+      })) as { content: string }[];
+      return history.filter((m) => m.content === CHAT_MESSAGE).length === 1;
+    },
+  },
 ];
 
 test.describe('nothing the viewer does is lost', () => {
@@ -198,8 +233,8 @@ test.describe('nothing the viewer does is lost', () => {
     for (const fault of ['offline', '500'] as const) {
       for (const reload of [false, true]) {
         test(`${action.name}, ${fault}${reload ? ', reloaded before the network returns' : ''}`, async ({ page }) => {
-          await page.goto(`/reel/${SHOW}`);
-          await expectEpisodePlaying(page, 0);
+          const open = action.open ?? openEpisode;
+          await open(page);
           await page.route(action.endpoint, (route) =>
             route.request().method() !== action.method ? route.fallback() : inject(route, fault),
           );
@@ -211,7 +246,7 @@ test.describe('nothing the viewer does is lost', () => {
           expect(await action.held(page)).toBe(false);
           if (reload) {
             await page.reload();
-            await expectEpisodePlaying(page, 0);
+            await open(page);
           }
           await page.unroute(action.endpoint);
           // Back online: the browser's online event, or the next back-off, sends it.

@@ -13,13 +13,7 @@ import { ShowListBloc } from '../bloc/discovery/show_list_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../bloc/user/user_history_bloc';
 import { NextRecommendedShowsCubit, NextShowBloc } from '../bloc/episode_player/next_show_bloc';
 import { ReelCommentsBloc } from '../bloc/episode_player/reel_comments_bloc';
-import {
-  OutboxCommentsSource,
-  OutboxCubit,
-  OutboxReactionSource,
-  appOutbox,
-  outboxChatRepository,
-} from '../bloc/outbox/outbox_sources';
+import { OutboxCommentsSource, OutboxCubit, OutboxReactionSource, appOutbox } from '../bloc/outbox/outbox_sources';
 import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
@@ -86,10 +80,8 @@ export function buildAppHolders(repository: AuthenticationRepository): HolderReg
       withFirstEvent(new UserFlagsBloc(), new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)),
     )
     .add(RecommendationBloc, () => new RecommendationBloc())
-    .add(CharacterChatBloc, () => {
-      const outbox = appOutbox();
-      return new CharacterChatBloc(outbox ? { repository: outboxChatRepository(outbox) } : {});
-    })
+    // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
+    .add(CharacterChatBloc, () => new CharacterChatBloc())
     .add(ChatNotificationBloc, () => new ChatNotificationBloc(holders.get(UserBloc)))
     .add(ShowListBloc, () => new ShowListBloc())
     .add(ImageGenCubit, () => new ImageGenCubit())

@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { BlocProviders, Cubit, useBloc } from '@kavlo/platform';
+import { BlocProviders, Cubit, MemoryOutboxStore, Outbox, locator, outboxToken, useBloc } from '@kavlo/platform';
+import { HttpClient, classifyOutboxFailure, registerOutboxSenders, type HttpTransport } from '@kavlo/core';
 import { LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
 import { UserBloc } from '../bloc/user/user_bloc';
-import { ChatNotificationBloc } from '../bloc/chat/character_chat_bloc';
+import { CharacterChatBloc, ChatNotificationBloc } from '../bloc/chat/character_chat_bloc';
+import { SendCharacterMessageEvent } from '../bloc/chat/character_chat_state';
 import { buildAppHolders } from './app_holders';
 import { HolderRegistry } from './holder_registry';
 
@@ -60,5 +62,55 @@ describe('app-wide holders', () => {
     expect(holders.eagerTypes).toEqual([DeeplinkCubit, QuickActionsCubit, LoginCubit]);
     expect(holders.types.indexOf(UserBloc)).toBeLessThan(holders.types.indexOf(ChatNotificationBloc));
     expect(holders.isCreated(ExploreScreenBloc)).toBe(false);
+  });
+});
+
+describe("the app's chat holder", () => {
+  afterEach(() => locator.reset());
+
+  it('sends one request for one message, through the outbox', async () => {
+    const sent: { senderType?: string; key?: string }[] = [];
+    const transport: HttpTransport = {
+      followsRedirects: true,
+      async send(request) {
+        const path = new URL(request.url).pathname;
+        let body: unknown = {};
+        if (path.endsWith('/send')) {
+          const message = JSON.parse(request.body ?? '{}') as { senderType: string };
+          sent.push({ senderType: message.senderType, key: request.headers['Idempotency-Key'] });
+          body = { id: `m${sent.length}` };
+        } else if (path.includes('history')) body = { messages: [], totalCount: 1 };
+        else if (path.includes('recommend')) body = { recommendations: [] };
+        return {
+          status: 200,
+          url: request.url,
+          headers: new Headers({ 'content-type': 'application/json' }),
+          bytes: new TextEncoder().encode(JSON.stringify(body)),
+        };
+      },
+    };
+    const client = new HttpClient(
+      'https://api.kavlo.test',
+      'DE',
+      async () => 'token',
+      () => 'session',
+      {
+        transport,
+        recordMetric: null,
+        contentLimitThresholdInBytes: 1 << 20,
+      },
+    );
+    locator.registerSingleton(HttpClient, client);
+    const outbox = new Outbox({ store: new MemoryOutboxStore(), classify: classifyOutboxFailure });
+    registerOutboxSenders(outbox, client);
+    locator.registerSingleton(outboxToken, outbox);
+    await outbox.start();
+
+    const chat = buildAppHolders({} as AuthenticationRepository).get(CharacterChatBloc);
+    void chat.add(new SendCharacterMessageEvent('aanya-001', 'Hello once', 's1'));
+    await vi.waitFor(() => expect(outbox.entries()).toEqual([]));
+    await outbox.idle();
+    expect(sent).toEqual([{ senderType: 'USER', key: expect.any(String) }]);
+    await chat.close();
   });
 });

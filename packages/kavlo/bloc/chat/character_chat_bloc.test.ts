@@ -532,11 +532,21 @@ describe('CharacterChatBloc with the outbox', () => {
     void t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
     await flushMicrotasks(50);
     expect(t.bloc.state).toBeInstanceOf(CharacterChatTypingState);
+    const sending = () => {
+      const c = t.bloc.state as CharacterChatLoadedState;
+      return c.messages.filter((m) => c.sendingIds?.includes(m.id)).map((m) => m.content);
+    };
+    expect(sending()).toEqual(['hello']);
+    // A reload during the outage (the page came back into view) keeps it shown, still sending.
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    await flushMicrotasks(50);
+    expect(sending()).toEqual(['hello']);
     await t.clock.advance(10_000);
     await flushMicrotasks(50);
     expect(t.contents().slice(-2)).toEqual(['hello', 're: hello']);
     expect(t.sent).toHaveLength(1);
     expect((t.bloc.state as CharacterChatLoadedState).failedIds).toEqual([]);
+    expect(sending()).toEqual([]);
   });
 
   it('a refused message is marked not sent; its retry leaves the refused entry and queues it afresh', async () => {
@@ -547,10 +557,12 @@ describe('CharacterChatBloc with the outbox', () => {
     await flushMicrotasks(50);
     const shown = t.bloc.state as CharacterChatLoadedState;
     expect(shown.failedIds).toHaveLength(1);
+    expect([shown.sendingIds, shown.returnedDraft?.text]).toEqual([[], 'hello']);
     expect(t.outbox.entries().map((e) => e.status)).toEqual(['failed']);
     void t.bloc.add(new RetryCharacterMessageEvent(shown.failedIds![0]!));
     await flushMicrotasks(50);
     expect(t.outbox.entries()).toEqual([]);
     expect(t.contents()).toContain('re: hello');
+    expect((t.bloc.state as CharacterChatLoadedState).returnedDraft).toBeNull();
   });
 });

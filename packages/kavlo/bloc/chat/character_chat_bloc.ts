@@ -42,6 +42,7 @@ import {
   SuggestionRefreshEvent,
   type CharacterChatEvent,
   type CharacterChatState,
+  type ConversationFields,
 } from './character_chat_state';
 
 export const CHAT_PAGE_SIZE = 30;
@@ -76,6 +77,7 @@ export interface CharacterChatBlocDeps {
 const isTemp = (m: CharacterMessage) => m.id.startsWith('temp_');
 const byCreatedAt = (a: CharacterMessage, b: CharacterMessage) => a.createdAt - b.createdAt;
 const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const without = (ids: readonly string[] | undefined, id: string) => (ids ?? []).filter((x) => x !== id);
 
 function parseMessages(list: readonly unknown[]): CharacterMessage[] {
   return list.map((e) => CharacterMessage.fromJson(e as JsonObject)).sort(byCreatedAt);
@@ -220,12 +222,15 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         this._lastCharacterMessageTime = last.createdAt;
       }
       const carried = conversationOf(state);
-      // Messages that could not be sent are only here: they stay, with their retry, across reloads.
-      const failedIds = carried?.characterId === q ? (carried.failedIds ?? []) : [];
-      const unsent = (carried?.messages ?? []).filter((m) => failedIds.includes(m.id));
+      // Messages not sent yet, or refused, are only here: they stay, with their mark, across reloads.
+      const same = carried?.characterId === q;
+      const failedIds = same ? (carried.failedIds ?? []) : [];
+      const sendingIds = same ? (carried.sendingIds ?? []) : [];
+      const unsent = (carried?.messages ?? []).filter((m) => failedIds.includes(m.id) || sendingIds.includes(m.id));
       const fields = {
         messages: [...messages, ...unsent],
         failedIds,
+        sendingIds,
         totalCount: total,
         currentOffset: 0,
         hasMoreMessages: messages.length >= CHAT_PAGE_SIZE,
@@ -313,12 +318,14 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     // Every send waits for its own reply, whatever state the chat was in.
     const since = now;
     this._lastMessageTimestamp = since;
+    const sendingIds = t === 'USER' ? [...(current?.sendingIds ?? []), optimistic.id] : (current?.sendingIds ?? []);
     emit(
       current
         ? new CharacterChatTypingState({
             ...current,
             messages: [...current.messages, optimistic],
             totalCount: current.totalCount + 1,
+            sendingIds,
           })
         : new CharacterChatTypingState({
             messages: [optimistic],
@@ -328,6 +335,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
             characterLevel: null,
             characterId: q,
             isButtonLoading: false,
+            sendingIds,
           }),
     );
     let sent = false;
@@ -336,6 +344,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       if (t === 'USER') this.playSound(ChatSounds.out);
       await sending;
       sent = true;
+      this.patchConversation(q, emit, (c) => ({ sendingIds: without(c.sendingIds, optimistic.id) }));
       if (event.skipAIResponse) {
         logger.debug(`Skipping AI response for message: ${c}`);
         this.reload(q);
@@ -369,16 +378,34 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         this._startPolling(q, 0, since);
         return;
       }
-      // The conversation stays; the message is marked as not sent, with a retry.
+      // The conversation stays; the message is marked as not sent, with a retry, and its words go
+      // back to the input.
       if (!shown || shown.characterId !== q) return;
       emit(
-        new CharacterChatLoadedState({
-          ...shown,
-          failedIds: [...(shown.failedIds ?? []), optimistic.id],
-          isButtonLoading: false,
-        }),
+        new CharacterChatLoadedState(
+          {
+            ...shown,
+            failedIds: [...(shown.failedIds ?? []), optimistic.id],
+            sendingIds: without(shown.sendingIds, optimistic.id),
+            isButtonLoading: false,
+          },
+          t === 'USER' ? { id: optimistic.id, text: c } : null,
+        ),
       );
     }
+  }
+
+  /** Changes the shown conversation with one character, in whichever state it is. */
+  private patchConversation(
+    characterId: string,
+    emit: Emitter<CharacterChatState>,
+    change: (c: ConversationFields) => Partial<ConversationFields>,
+  ): void {
+    const state = this.state;
+    if (state instanceof CharacterChatTypingState && state.characterId === characterId)
+      emit(state.copyWith(change(state)));
+    else if (state instanceof CharacterChatLoadedState && state.characterId === characterId)
+      emit(new CharacterChatLoadedState({ ...state, ...change(state) }));
   }
 
   /**

@@ -113,6 +113,14 @@ export interface ConversationFields {
   readonly isButtonLoading: boolean;
   /** The user's messages that could not be sent; they stay in `messages` with a retry. */
   readonly failedIds?: readonly string[];
+  /** The user's messages on their way to the service (kept through an outage), shown as sending. */
+  readonly sendingIds?: readonly string[];
+}
+
+/** The words of a message the service refused, for the input to take back. */
+export interface ReturnedDraft {
+  readonly id: string;
+  readonly text: string;
 }
 
 function conversationProps(f: ConversationFields): unknown[] {
@@ -125,12 +133,14 @@ function conversationProps(f: ConversationFields): unknown[] {
     f.characterId,
     f.isButtonLoading,
     f.failedIds ?? [],
+    f.sendingIds ?? [],
   ];
 }
 
 function fieldsOf(f: ConversationFields): ConversationFields {
   const { messages, totalCount, currentOffset, hasMoreMessages, characterLevel, characterId, isButtonLoading } = f;
   const failedIds = f.failedIds ?? [];
+  const sendingIds = f.sendingIds ?? [];
   return {
     messages,
     totalCount,
@@ -140,17 +150,22 @@ function fieldsOf(f: ConversationFields): ConversationFields {
     characterId,
     isButtonLoading,
     failedIds,
+    sendingIds,
   };
 }
 
 export interface CharacterChatLoadedState extends ConversationFields {}
 export class CharacterChatLoadedState extends CharacterChatState {
-  constructor(fields: ConversationFields) {
+  constructor(
+    fields: ConversationFields,
+    /** Only on the state that marked a message not sent: a copy of the state never carries it. */
+    readonly returnedDraft: ReturnedDraft | null = null,
+  ) {
     super();
     Object.assign(this, fieldsOf(fields));
   }
   get props(): readonly unknown[] {
-    return conversationProps(this);
+    return [...conversationProps(this), this.returnedDraft?.id ?? null];
   }
   copyWith({ isButtonLoading }: { isButtonLoading?: boolean }): CharacterChatLoadedState {
     return new CharacterChatLoadedState({
@@ -168,7 +183,7 @@ export class CharacterChatTypingState extends CharacterChatState {
     Object.assign(this, fieldsOf(fields));
   }
   get props(): readonly unknown[] {
-    const [messages, totalCount, currentOffset, hasMoreMessages, level, characterId, isButtonLoading, failedIds] =
+    const [messages, totalCount, currentOffset, hasMoreMessages, level, characterId, isButtonLoading, ...rest] =
       conversationProps(this);
     return [
       messages,
@@ -179,7 +194,7 @@ export class CharacterChatTypingState extends CharacterChatState {
       level,
       characterId,
       isButtonLoading,
-      failedIds,
+      ...rest,
     ];
   }
   /** Keeps `isButtonLoading` always. */

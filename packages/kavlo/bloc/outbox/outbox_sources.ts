@@ -1,12 +1,10 @@
 import { Cubit, Equatable, locator, outboxToken, type Outbox, type OutboxEntry } from '@kavlo/platform';
 import {
   OutboxKind,
-  CharacterChatRepository,
   ReelCommentsRepository,
   UserHistoryRepository,
   UserReactionDTO,
   UserReactionRepository,
-  enqueueChatMessage,
   enqueueComment,
   enqueueCommentLike,
   enqueueProgress,
@@ -14,7 +12,6 @@ import {
   logger,
   type AddCommentDTO,
   type CommentAddPayload,
-  type JsonObject,
   type ReactionPayload,
   type ReelHistoryDTO,
   type UserComment,
@@ -23,7 +20,6 @@ import {
   type UserCommentEditDTO,
   type UserCommentRequestDTO,
 } from '@kavlo/core';
-import type { ChatRepository } from '../chat/character_chat_bloc';
 import type { ReelCommentsSource } from '../episode_player/reel_comments_bloc';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 
@@ -104,26 +100,6 @@ export class OutboxReactionSource implements UserReactionSource {
   async deleteReaction(reaction: UserReactionDTO): Promise<void> {
     await throughOutbox(this.outbox, enqueueReaction(this.outbox, reaction, false), false);
   }
-}
-
-/**
- * Chat messages saved through the outbox: a send during an outage waits for the network instead of
- * failing; only a refusal fails it (the chat then marks the message not sent, with its own retry).
- */
-export function outboxChatRepository(
-  outbox: Outbox,
-  repository: ChatRepository = new CharacterChatRepository(),
-): ChatRepository {
-  return {
-    getMessageHistory: (q, offset) => repository.getMessageHistory(q, offset),
-    getChatRecommendation: (q, messages, query) => repository.getChatRecommendation(q, messages, query),
-    requestFanArt: (q, url, s) => repository.requestFanArt(q, url, s),
-    getRelationship: (q) => repository.getRelationship(q),
-    async sendMessage(characterId, content, senderType, sessionId) {
-      const queued = enqueueChatMessage(outbox, { characterId, content, senderType, sessionId });
-      return (await throughOutbox(outbox, queued, false)) as JsonObject;
-    },
-  };
 }
 
 /** Watch progress goes through the outbox when there is one; only the latest report per episode is kept. */

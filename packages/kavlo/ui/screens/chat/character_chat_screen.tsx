@@ -344,11 +344,21 @@ export function CharacterChatScreenBody({
         createdAt: m.createdAt,
         contentType: m.contentType,
         onRetry: conversation?.failedIds?.includes(m.id)
-          ? () => void bloc.add(new RetryCharacterMessageEvent(m.id))
+          ? () => {
+              input.current?.clearIf(m.content);
+              void bloc.add(new RetryCharacterMessageEvent(m.id));
+            }
           : null,
+        sending: conversation?.sendingIds?.includes(m.id) ?? false,
       })),
-    [conversation?.messages, conversation?.failedIds, bloc],
+    [conversation?.messages, conversation?.failedIds, conversation?.sendingIds, bloc],
   );
+
+  // A refused message's words go back to the input, unless something new is being typed there.
+  const returned = state instanceof CharacterChatLoadedState ? state.returnedDraft : null;
+  useEffect(() => {
+    if (returned) input.current?.restoreText(returned.text);
+  }, [returned]);
 
   let area;
   if (state instanceof CharacterChatLoadingState)

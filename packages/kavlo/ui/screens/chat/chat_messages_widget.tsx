@@ -11,6 +11,8 @@ export interface ChatMessage {
   contentType: string;
   /** A user's message that could not be sent; its retry sends it again. */
   onRetry?: (() => void) | null;
+  /** Not with the service yet (it waits in the outbox). */
+  sending?: boolean;
 }
 
 export interface ChatMessagesWidgetProps {
@@ -278,6 +280,14 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
                   }}
                 >
                   {m.content}
+                  {m.sending && !m.onRetry && (
+                    <span
+                      data-testid="chat-sending"
+                      style={{ display: 'block', marginTop: 6, color: '#A0A4A8', fontSize: 12 }}
+                    >
+                      Sending…
+                    </span>
+                  )}
                   {m.onRetry && <br />}
                   {m.onRetry && (
                     <button

@@ -16,6 +16,10 @@ export interface MessageInputWidgetProps {
 export interface MessageInputWidgetState {
   /** Puts a text into the field with the cursor after it, without sending. */
   setText(text: string): void;
+  /** Puts back words that could not be sent, when the field is empty. */
+  restoreText(text: string): void;
+  /** Empties the field when it holds exactly `text` (its retry sends it). */
+  clearIf(text: string): void;
 }
 
 const log = (event: AnalyticsEvent, properties: Record<string, unknown>) =>
@@ -45,6 +49,12 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
       setText(value: string) {
         setTextState(value);
         requestAnimationFrame(() => field.current?.setSelectionRange?.(value.length, value.length));
+      },
+      restoreText(value: string) {
+        setTextState((current) => (current.trim() === '' ? value : current));
+      },
+      clearIf(value: string) {
+        setTextState((current) => (current === value ? '' : current));
       },
     }));
 
