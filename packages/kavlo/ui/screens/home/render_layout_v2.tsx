@@ -15,6 +15,7 @@ import { LogoAndSearchBar } from './components/logo_and_search_bar';
 import { sidewaysScroller } from './components/sideways_scroller';
 import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
 import { TabPageV2 } from './components/tab_page_v2';
+import { FeedLayersProvider, useFeedLayersState } from './components/feed_layers';
 
 export const PAGE_BACKGROUND = '#000000';
 const APP_BAR_EXPANDED = 72;
@@ -81,6 +82,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   const page = useRef(0);
   const [shownPage, setShownPage] = useState(0);
   const scrollTops = useRef(new Map<number, number>());
+  const layers = useFeedLayersState();
   const [collapse, setCollapse] = useState(0);
 
   const pageChanged = (index: number) => {
@@ -134,62 +136,65 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   const refresh = () => void bloc.add(new HomeLoadEvent(false, true));
 
   return (
-    <div
-      data-testid="home-layout"
-      style={{
-        position: 'relative',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: PAGE_BACKGROUND,
-        overflow: 'hidden',
-      }}
-    >
-      <header style={{ flex: '0 0 auto', background: PAGE_BACKGROUND, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <div style={{ height: APP_BAR_EXPANDED - collapse, overflow: 'hidden' }}>
-          <LogoAndSearchBar />
-        </div>
-        <TabLayoutBarV2 selectedIndex={state.selectedTabIndex} tabs={tabs} onTap={onTabTap} />
-        {state.fallback && <FallbackNotice kind={state.fallback} onRetry={refresh} />}
-      </header>
+    <FeedLayersProvider value={layers.value}>
       <div
-        ref={pager}
-        data-testid="home-pager"
-        onScroll={onPagerScroll}
-        style={sidewaysScroller('mandatory', { flex: '1 1 auto', minHeight: 0 })}
+        data-testid="home-layout"
+        style={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: PAGE_BACKGROUND,
+          overflow: 'hidden',
+        }}
       >
-        {tabs.map((tab, i) => (
-          <div
-            key={`${tab.id}_${i}`}
-            style={{
-              flex: '0 0 100%',
-              height: '100%',
-              scrollSnapAlign: 'start',
-              scrollSnapStop: 'always',
-              overflow: 'hidden',
-            }}
-          >
-            {/* Pages are built when they are shown or next to the one shown. */}
-            {Math.abs(i - shownPage) <= 1 && (
-              <TabPageV2
-                tab={tab}
-                shows={state.layout.shows}
-                bannerContent={state.layout.bannerContent}
-                countDownDetails={state.layout.countDownDetails}
-                playlists={state.layout.playlists}
-                firstScreen={i === shownPage}
-                onRefresh={refresh}
-                onScroll={(top) => {
-                  scrollTops.current.set(i, top);
-                  if (i === page.current) setCollapse(Math.min(COLLAPSE_RANGE, Math.max(0, top)));
-                }}
-              />
-            )}
+        <header style={{ flex: '0 0 auto', background: PAGE_BACKGROUND, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+          <div style={{ height: APP_BAR_EXPANDED - collapse, overflow: 'hidden' }}>
+            <LogoAndSearchBar />
           </div>
-        ))}
+          <TabLayoutBarV2 selectedIndex={state.selectedTabIndex} tabs={tabs} onTap={onTabTap} />
+          {state.fallback && <FallbackNotice kind={state.fallback} onRetry={refresh} />}
+        </header>
+        <div
+          ref={pager}
+          data-testid="home-pager"
+          onScroll={onPagerScroll}
+          style={sidewaysScroller('mandatory', { flex: '1 1 auto', minHeight: 0 })}
+        >
+          {tabs.map((tab, i) => (
+            <div
+              key={`${tab.id}_${i}`}
+              style={{
+                flex: '0 0 100%',
+                height: '100%',
+                scrollSnapAlign: 'start',
+                scrollSnapStop: 'always',
+                overflow: 'hidden',
+              }}
+            >
+              {/* Pages are built when they are shown or next to the one shown. */}
+              {Math.abs(i - shownPage) <= 1 && (
+                <TabPageV2
+                  tab={tab}
+                  shows={state.layout.shows}
+                  bannerContent={state.layout.bannerContent}
+                  countDownDetails={state.layout.countDownDetails}
+                  playlists={state.layout.playlists}
+                  firstScreen={i === shownPage}
+                  endSpace={layers.endSpace}
+                  onRefresh={refresh}
+                  onScroll={(top) => {
+                    scrollTops.current.set(i, top);
+                    if (i === page.current) setCollapse(Math.min(COLLAPSE_RANGE, Math.max(0, top)));
+                  }}
+                />
+              )}
+            </div>
+          ))}
+        </div>
+        <FloatingContinueWatchingOverlay />
+        <ChatNotificationBannerHost />
       </div>
-      <FloatingContinueWatchingOverlay />
-      <ChatNotificationBannerHost />
-    </div>
+    </FeedLayersProvider>
   );
 }

@@ -12,12 +12,11 @@ import { PlaylistTabScreen } from './playlist/playlist_tab_screen';
 import { PullToRefresh, useScrollRoot } from './pull_to_refresh';
 import { SectionRenderer, tabSectionProps } from './section_renderer';
 import { ImageLoadingScope, type ImageLoading } from '@kavlo/component_library';
+import { FEED_END_SPACE } from './feed_layers';
 
 const PLACEHOLDER_HEIGHT = 220;
 // Sections are built a little before they scroll into view, so their pictures start loading in time.
 const BUILD_AHEAD = '0px 0px 600px 0px';
-// Room under the last section for the tab bar of the app.
-const END_SPACE = 96;
 
 /** Builds its child the first time it comes near the screen, and keeps it from then on. */
 function OnDemand({ children }: { children: ReactNode }) {
@@ -51,6 +50,8 @@ export interface TabPageV2Props {
   onScroll?: (scrollTop: number) => void;
   /** The tab shown on arrival: the pictures of its first sections go first. */
   firstScreen?: boolean;
+  /** Room under the last section, so that it scrolls clear of what floats over the feed. */
+  endSpace?: number;
 }
 
 /** Sections that fill a phone's first screen: the banner and the first row. */
@@ -67,10 +68,11 @@ export function TabPageV2({
   playlists,
   onScroll,
   firstScreen = false,
+  endSpace = FEED_END_SPACE,
 }: TabPageV2Props) {
   return (
     <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} label={tab.displayName}>
-      <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: 8, paddingBottom: END_SPACE }}>
+      <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: 8, paddingBottom: endSpace }}>
         {tab.tabType === HomeContentType.playlist && (
           <PlaylistTabScreen
             tab={tab}

@@ -13,6 +13,7 @@ import { homeNavigator } from '../../home_navigation';
 import { DismissIcon } from '../continue_watching/continue_watching_card';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
 import { useMaybeHolderState } from '../use_maybe_state';
+import { useReportLayer } from '../feed_layers';
 
 const CHECK_DELAY_MS = 500;
 const POP_KEYFRAMES =
@@ -37,6 +38,7 @@ export function ChatNotificationBannerHost() {
   const state = useMaybeHolderState(bloc);
   const [shown, setShown] = useState(false);
   const mounted = useRef(true);
+  const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -55,14 +57,24 @@ export function ChatNotificationBannerHost() {
     };
   }, [bloc]);
 
-  if (!shown || !(state instanceof ChatNotificationLoaded) || !state.characterName) return null;
+  const drawn = shown && state instanceof ChatNotificationLoaded && !!state.characterName;
+  useReportLayer('chat-banner', box, drawn);
+  if (!drawn) return null;
   const dismiss = () => {
     if (!mounted.current) return;
     setShown(false);
     void bloc?.add(new DismissChatBanner());
   };
   return (
-    <div style={{ position: 'absolute', right: 0, bottom: 'calc(45px + env(safe-area-inset-bottom, 0px))', zIndex: 5 }}>
+    <div
+      ref={box}
+      style={{
+        position: 'absolute',
+        right: 'env(safe-area-inset-right, 0px)',
+        bottom: 'calc(45px + env(safe-area-inset-bottom, 0px))',
+        zIndex: 5,
+      }}
+    >
       <ChatNotificationBanner
         onDismiss={dismiss}
         characterName={state.characterName}

@@ -27,6 +27,7 @@ import {
   CONTINUE_WATCHING_SOURCE,
   continueWatchingEntry,
 } from '../../../../../bloc/home/continue_watching_logic';
+import { useFeedCardOnScreen } from '../feed_layers';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../home_icons';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
@@ -68,9 +69,13 @@ export function ContinueWatchingWrapper({
   const appState = useMaybeHolderState(app);
   const history = useMaybeHolderState(useMaybeBloc(UserHistoryBloc));
   const linked = useLinkedShow(useMaybeBloc(DeeplinkCubit), loadShow);
-  if (appState?.showFloatingWindow !== true || history === null)
-    return <div data-testid="continue-watching-empty" style={{ width: 0, height: 0 }} />;
-  const entry = continueWatchingEntry(history, linked, clock.get().now());
+  const box = useRef<HTMLDivElement>(null);
+  const entry =
+    appState?.showFloatingWindow !== true || history === null
+      ? null
+      : continueWatchingEntry(history, linked, clock.get().now());
+  // The feed's own card: while it is on screen the floating copy of it stays away.
+  useFeedCardOnScreen(box, sectionName != null && entry !== null);
   if (!entry) return <div data-testid="continue-watching-empty" style={{ width: 0, height: 0 }} />;
   const close = () => {
     onClose?.();
@@ -85,6 +90,7 @@ export function ContinueWatchingWrapper({
       {header}
       <div
         key={entry.show.id}
+        ref={box}
         style={{
           animation: 'kavlo-cw-fade 900ms ease-out, kavlo-cw-slide 600ms ease-out',
           width: CARD_WIDTH,

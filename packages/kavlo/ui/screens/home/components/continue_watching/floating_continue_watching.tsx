@@ -24,6 +24,7 @@ import {
 } from '../../../../../bloc/home/continue_watching_logic';
 import { useMaybeHolderState } from '../use_maybe_state';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
+import { useFeedLayers, useReportLayer } from '../feed_layers';
 
 const SNAP_MS = 300;
 const SAVE_DELAY_MS = 500;
@@ -51,6 +52,9 @@ export function FloatingContinueWatching({
   const at = useRef(position);
   at.current = position;
   const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  // Where it rests is what the feed makes room for; a drag under way is not.
+  const [resting, setResting] = useState(position);
   const suppressClick = useRef(false);
   const animation = useRef<number | null>(null);
   const latest = useRef({ onPositionChanged, onDismissAreaChanged });
@@ -72,12 +76,16 @@ export function FloatingContinueWatching({
   const snapToSide = () => {
     const from = at.current;
     const to = snapTarget(from, currentScreen().width);
-    if (typeof requestAnimationFrame !== 'function') return moveTo(to);
+    if (typeof requestAnimationFrame !== 'function') {
+      setResting(to);
+      return moveTo(to);
+    }
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / SNAP_MS);
       moveTo(lerpOffset(from, to, springCurve(t)));
       animation.current = t < 1 ? requestAnimationFrame(step) : null;
+      if (t >= 1) setResting(to);
     };
     animation.current = requestAnimationFrame(step);
   };
@@ -126,8 +134,11 @@ export function FloatingContinueWatching({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useReportLayer('floating-continue-watching', box, true, `${resting.x}_${resting.y}`);
+
   return (
     <div
+      ref={box}
       data-testid="floating-continue-watching"
       onPointerDown={onPointerDown}
       onClickCapture={(e) => {
@@ -141,6 +152,9 @@ export function FloatingContinueWatching({
         position: 'absolute',
         left: position.x,
         bottom: -position.y,
+        // Inside the screen's safe area: clear of notches and the home indicator.
+        marginLeft: 'env(safe-area-inset-left, 0px)',
+        marginBottom: 'env(safe-area-inset-bottom, 0px)',
         touchAction: 'none',
         borderRadius: 8,
         boxShadow: '0 6px 16px rgba(0,0,0,0.55)',
@@ -222,10 +236,12 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
   };
 
   const onStarters = home instanceof HomeBlocLoaded && home.currentTab?.tabType === HomeContentType.starters;
+  // The feed's own continue-watching card on screen is the same card: no floating copy over the next row.
+  const feedCardOnScreen = useFeedLayers()?.feedCardOnScreen === true;
   const overDismiss = dragState instanceof ContinueWatchingDragState && dragState.isOverDismissArea;
   return (
     <>
-      {shown && !onStarters && (
+      {shown && !onStarters && !feedCardOnScreen && (
         <FloatingContinueWatching
           // A restored position places the card anew.
           key={`${position.x}_${position.y}`}

@@ -1,0 +1,98 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+
+/** Room under the last section when nothing floats over the feed: the feed ends clear of the tab bar's shadow. */
+export const FEED_END_SPACE = 96;
+/** Space kept between the end of the feed and the top of the highest floating layer. */
+const LAYER_GAP = 16;
+
+/**
+ * How much space the end of the feed keeps free: enough for the last row to scroll out from under
+ * every floating layer (each given as its top's height above the feed's bottom).
+ */
+export function feedEndSpace(layerTops: Iterable<number>): number {
+  let highest = 0;
+  for (const top of layerTops) if (Number.isFinite(top) && top > highest) highest = top;
+  return highest > 0 ? Math.max(FEED_END_SPACE, Math.ceil(highest) + LAYER_GAP) : FEED_END_SPACE;
+}
+
+interface FeedLayers {
+  /** A floating layer's top above the feed's bottom, or 0 when it is gone. */
+  reportLayer(name: string, top: number): void;
+  /** Whether the feed's own continue-watching card is on screen. */
+  setFeedCardOnScreen(onScreen: boolean): void;
+  feedCardOnScreen: boolean;
+}
+
+const FeedLayersContext = createContext<FeedLayers | null>(null);
+
+/** The layers floating over the home feed, and what the feed needs to know of them. */
+export function useFeedLayersState(): { value: FeedLayers; endSpace: number } {
+  const [tops, setTops] = useState<Readonly<Record<string, number>>>({});
+  const [feedCardOnScreen, setFeedCardOnScreen] = useState(false);
+  const reportLayer = useCallback(
+    (name: string, top: number) => setTops((t) => (t[name] === top ? t : { ...t, [name]: top })),
+    [],
+  );
+  const value = useMemo(
+    () => ({ reportLayer, setFeedCardOnScreen, feedCardOnScreen }),
+    [reportLayer, feedCardOnScreen],
+  );
+  return { value, endSpace: feedEndSpace(Object.values(tops)) };
+}
+
+export const FeedLayersProvider = FeedLayersContext.Provider;
+
+export function useFeedLayers(): FeedLayers | null {
+  return useContext(FeedLayersContext);
+}
+
+/** Reports the element's top above the bottom of its positioned parent while it is drawn. */
+export function useReportLayer(
+  name: string,
+  element: RefObject<HTMLElement | null>,
+  drawn: boolean,
+  /** Changes when the layer moves. */
+  place: unknown = null,
+): void {
+  const report = useFeedLayers()?.reportLayer;
+  useEffect(() => {
+    const el = element.current;
+    if (!report || !drawn || !el) return;
+    const measure = () => {
+      const parent = el.offsetParent as HTMLElement | null;
+      if (!parent) return;
+      // Layout boxes, not drawn ones: a layer that pops in from scale 0 already takes its room.
+      report(name, el.offsetHeight > 0 ? parent.clientHeight - el.offsetTop : 0);
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      report(name, 0);
+    };
+  }, [report, name, element, drawn, place]);
+}
+
+/** Tells the feed while the given element (the feed's own continue-watching card) is on screen. */
+export function useFeedCardOnScreen(element: RefObject<HTMLElement | null>, active: boolean): void {
+  const setOnScreen = useFeedLayers()?.setFeedCardOnScreen;
+  const last = useRef(false);
+  useEffect(() => {
+    const el = element.current;
+    if (!setOnScreen || !active || !el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      const onScreen = entries.some((e) => e.isIntersecting);
+      if (onScreen !== last.current) {
+        last.current = onScreen;
+        setOnScreen(onScreen);
+      }
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      if (last.current) setOnScreen(false);
+      last.current = false;
+    };
+  }, [setOnScreen, element, active]);
+}
