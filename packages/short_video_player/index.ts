@@ -21,4 +21,3 @@ export { SliderTimerUpdate, SliderTimerUpdateView } from './playback_slider';
 export { MuteButton } from './mute_button';
 export { formatPlaybackTime } from './playback_time';
 export { md5Hex } from './md5_hex';
-export { givePagerPageHeight } from './testing/pager_height';

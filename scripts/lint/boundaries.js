@@ -33,6 +33,15 @@ function feature(inner) {
   return m ? m[1] : null;
 }
 
+/** The feature folder of a screen file (ui/screens/<feature>/...), else null. */
+function screenFeature(inner) {
+  const m = /^ui\/screens\/([a-z_]+)\//.exec(inner);
+  return m ? m[1] : null;
+}
+
+/** A feature's screen itself (the page a route shows) is its public face; the rest is its own. */
+const isScreenEntry = (inner) => /_screens?(\.tsx?)?$/.test(inner);
+
 function check(context, node, spec) {
   const from = locate(context.filename);
   if (!from || typeof spec !== 'string') return;
@@ -51,7 +60,8 @@ function check(context, node, spec) {
     }
     if (from.pkg === BACKEND) return report('The demo back end stands apart from the app packages.');
     if (pkg === from.pkg) return report(`Inside ${pkg}, import by relative path.`);
-    if (sub) return report(`Import @kavlo/${pkg} through its index.ts only ('@kavlo/${pkg}').`);
+    if (sub === '/testing' && !testFile) return report(`Only tests import '@kavlo/${pkg}/testing'.`);
+    if (sub && sub !== '/testing') return report(`Import @kavlo/${pkg} through its index.ts only ('@kavlo/${pkg}').`);
     if (ORDER.indexOf(pkg) >= ORDER.indexOf(from.pkg))
       return report(`${from.pkg} may import only the packages below it, not ${pkg}.`);
     return;
@@ -74,6 +84,12 @@ function check(context, node, spec) {
   const layer = from.inner.split('/')[0];
   if ((layer === 'bloc' || layer === 'services') && to.inner.startsWith('ui/'))
     return report(`${layer}/ never imports from ui/ (${to.inner}).`);
+  const own = screenFeature(from.inner);
+  const other = screenFeature(to.inner);
+  if (own && other && own !== other && !isScreenEntry(to.inner))
+    return report(
+      `Screens of ${own} never import ${other}'s internals (${to.inner}): move what they share to ui/widgets or utils.`,
+    );
   const a = feature(from.inner);
   const b = feature(to.inner);
   if (a && b && a !== b) return report(`${a} never imports ${b} (${to.inner}).`);

@@ -40,7 +40,9 @@ const ChatsScreen = lazyScreen(() => import('../ui/screens/chat/chats_screen').t
 const DeleteAccountScreen = lazyScreen(() =>
   import('../ui/screens/profile/profile_screens').then((m) => m.DeleteAccountScreen),
 );
-const ExploreScreen = lazyScreen(() => import('../ui/screens/explore/explore_screen').then((m) => m.ExploreScreen));
+const ExploreScreen = lazyScreen(() =>
+  import('../ui/screens/discovery/explore/explore_screen').then((m) => m.ExploreScreen),
+);
 const ImageGenGalleryScreen = lazyScreen(() =>
   import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenGalleryScreen),
 );
@@ -62,7 +64,9 @@ const ImageGenStylePreviewOverlay = lazyScreen(() =>
 const LanguageSelectionScreen = lazyScreen(() =>
   import('../ui/screens/profile/profile_screens').then((m) => m.LanguageSelectionScreen),
 );
-const MyShowsScreen = lazyScreen(() => import('../ui/screens/my_shows/my_shows_screen').then((m) => m.MyShowsScreen));
+const MyShowsScreen = lazyScreen(() =>
+  import('../ui/screens/discovery/my_shows/my_shows_screen').then((m) => m.MyShowsScreen),
+);
 const NotificationsScreen = lazyScreen(() =>
   import('../ui/screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
 );
@@ -73,12 +77,16 @@ const PoliciesWebview = lazyScreen(() =>
   import('../ui/screens/profile/profile_screens').then((m) => m.PoliciesWebview),
 );
 const ProfileScreen = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.ProfileScreen));
-const RankListScreen = lazyScreen(() => import('../ui/screens/lists/rank_list_screen').then((m) => m.RankListScreen));
+const RankListScreen = lazyScreen(() =>
+  import('../ui/screens/discovery/lists/rank_list_screen').then((m) => m.RankListScreen),
+);
 const SettingsScreen = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.SettingsScreen));
-const ShowListScreen = lazyScreen(() => import('../ui/screens/lists/show_list_screen').then((m) => m.ShowListScreen));
+const ShowListScreen = lazyScreen(() =>
+  import('../ui/screens/discovery/lists/show_list_screen').then((m) => m.ShowListScreen),
+);
 const SocialFollowUs = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.SocialFollowUs));
 const UpcomingShowsList = lazyScreen(() =>
-  import('../ui/screens/lists/upcoming_shows_list').then((m) => m.UpcomingShowsList),
+  import('../ui/screens/discovery/upcoming/upcoming_shows_list').then((m) => m.UpcomingShowsList),
 );
 const UpdateScreen = lazyScreen(() => import('../ui/screens/update/update_screen').then((m) => m.UpdateScreen));
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharedPreferenceKey } from '@kavlo/core';
 import { ImageGenCreateScreen, ImageGenScreen } from './image_gen_screens';
-import { POLL_MS, RENDER_MS, seedLooks, setUpImageGenTest, type ImageGenTest } from './image_gen_testing';
+import { POLL_MS, RENDER_MS, seedLooks, setUpImageGenTest, type ImageGenTest } from './testing/image_gen_testing';
 
 let t: ImageGenTest;
 afterEach(() => t?.tearDown());

@@ -4,7 +4,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharingService } from '../../../services/sharing/sharing_service';
 import { allLooks } from './image_gen_logic';
 import { ImageGenGalleryScreen, ImageGenPreviewOverlay, ImageGenStylePreviewOverlay } from './image_gen_screens';
-import { seedLooks, setUpImageGenTest, type ImageGenTest } from './image_gen_testing';
+import { seedLooks, setUpImageGenTest, type ImageGenTest } from './testing/image_gen_testing';
 import { NO_GENERATIONS_LEFT } from '../../../bloc/image_gen/image_gen_cubit';
 
 let t: ImageGenTest;

@@ -4,7 +4,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { MemoryImagePicker, imagePickerToken, locator, type PickedImage } from '@kavlo/platform';
 import { UPLOAD_FAILED } from './image_gen_selfie_screen';
 import { ImageGenIntroScreen, ImageGenSelfieScreen } from './image_gen_screens';
-import { setUpImageGenTest, type ImageGenTest } from './image_gen_testing';
+import { setUpImageGenTest, type ImageGenTest } from './testing/image_gen_testing';
 
 let t: ImageGenTest;
 afterEach(() => t?.tearDown());

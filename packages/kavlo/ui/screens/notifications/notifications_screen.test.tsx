@@ -21,7 +21,7 @@ import { AppRouter } from '../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../routing/history_port';
 import { RouterProvider } from '../../../routing/router_view';
 import { NotificationBadge } from '../../widgets/notification_badge';
-import { NotificationBellWidget } from './notification_bell_widget';
+import { NotificationBellWidget } from '../../widgets/notification_bell_widget';
 import { EMPTY_NOTIFICATIONS_TEXT, NotificationsScreen } from './notifications_screen';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { AnalyticsService } from '@kavlo/analytics';
-import { profileFixture } from './profile_fixture';
+import { profileFixture } from './testing/profile_fixture';
 import { PRIVACY_POLICY_HTML, TERMS_OF_SERVICE_HTML } from './legal_documents';
 import { AboutUs, PoliciesWebview, loggableUrl, supportEmailAddress, webviewAddress } from './policy_pages';
 

@@ -4,7 +4,7 @@ import { UserPropertyType, logger } from '@kavlo/core';
 import { makeUser, type IdentityUser } from '@kavlo/platform';
 import { AnalyticsService } from '@kavlo/analytics';
 import { MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
-import { profileFixture, type ProfileFixtureOptions } from './profile_fixture';
+import { profileFixture, type ProfileFixtureOptions } from './testing/profile_fixture';
 import { DeleteAccountScreen, LanguageSelectionScreen, ProfileScreen, SettingsScreen } from './profile_screens';
 import { CONFIRM_FIRST_MESSAGE, DELETE_FAILED_MESSAGE, DELETE_SCHEDULED_MESSAGE } from './delete_account';
 import { FaqWidget } from './policy_pages';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { SocialLinks, UserPropertyType, logger } from '@kavlo/core';
-import { profileFixture } from './profile_fixture';
+import { profileFixture } from './testing/profile_fixture';
 import { launchSocialUrl, SocialFollowUs } from './social_follow_us';
 
 let cleanup: () => void = () => {};

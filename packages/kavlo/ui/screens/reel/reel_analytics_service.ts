@@ -21,7 +21,7 @@ import {
   type UserEvent,
 } from '../../../bloc/user/user_bloc';
 import { browserMemoryFigures, mebibytes, type MemoryFiguresReader } from './memory_figures';
-import { Stopwatch } from './stopwatch';
+import { Stopwatch } from '../../../utils/stopwatch';
 
 /** Where the events go; none while the app has no analytics service. */
 export interface ReelAnalyticsSink {

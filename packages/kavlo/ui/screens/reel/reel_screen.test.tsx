@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { givePagerPageHeight } from '@kavlo/short_video_player';
+import { givePagerPageHeight } from '@kavlo/short_video_player/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BlocProviders,

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { givePagerPageHeight } from '@kavlo/short_video_player';
+import { givePagerPageHeight } from '@kavlo/short_video_player/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvent, SessionService } from '@kavlo/analytics';
 import { provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
@@ -13,7 +13,7 @@ import {
   settle,
   setUpDiscoveryTest,
   type DiscoveryTestEnvironment,
-} from '../discovery_testing';
+} from '../../../../testing/screen_testing';
 import { ExploreScreenBody } from './explore_screen_body';
 
 const PAGE = 852;

@@ -32,7 +32,7 @@ import { ShowBloc, ShowLoadEvent } from '../../../../bloc/episode_player/show_bl
 import { UserShowMetadataCubit } from '../../../../bloc/user/user_show_metadata_cubit';
 import { useAppRouter } from '../../../../routing/router_view';
 import { Position } from '../../../../routing/position';
-import { Stopwatch } from '../../reel/stopwatch';
+import { Stopwatch } from '../../../../utils/stopwatch';
 import { openShow } from '../discovery_navigation';
 import { ExploreScreenCrosswalk } from './explore_screen_crosswalk';
 import {

@@ -9,7 +9,7 @@ import {
   settle,
   setUpDiscoveryTest,
   type DiscoveryTestEnvironment,
-} from '../discovery_testing';
+} from '../../../../testing/screen_testing';
 import { ExploreScreenCrosswalk, crosswalkTileProperties, nextHighlight } from './explore_screen_crosswalk';
 
 /** Lets the test say how much of the panel is on screen. */

@@ -12,7 +12,7 @@ import {
   settle,
   setUpDiscoveryTest,
   type DiscoveryTestEnvironment,
-} from '../discovery_testing';
+} from '../../../../testing/screen_testing';
 import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
 
 let env: DiscoveryTestEnvironment;

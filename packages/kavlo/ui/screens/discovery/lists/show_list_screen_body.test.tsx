@@ -11,7 +11,7 @@ import {
   settle,
   setUpDiscoveryTest,
   type DiscoveryTestEnvironment,
-} from '../discovery_testing';
+} from '../../../../testing/screen_testing';
 import { ShowListScreenBody } from './show_list_screen_body';
 import { RankListBody } from './rank_list_body';
 

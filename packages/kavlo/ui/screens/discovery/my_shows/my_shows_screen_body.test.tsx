@@ -12,7 +12,7 @@ import {
   settle,
   setUpDiscoveryTest,
   type DiscoveryTestEnvironment,
-} from '../discovery_testing';
+} from '../../../../testing/screen_testing';
 import { MyShowsScreenBody } from './my_shows_screen_body';
 
 let env: DiscoveryTestEnvironment;

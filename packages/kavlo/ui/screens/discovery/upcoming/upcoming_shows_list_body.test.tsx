@@ -10,7 +10,7 @@ import {
   settle,
   setUpDiscoveryTest,
   type DiscoveryTestEnvironment,
-} from '../discovery_testing';
+} from '../../../../testing/screen_testing';
 import { UpcomingShowsListBody } from './upcoming_shows_list_body';
 
 let env: DiscoveryTestEnvironment;

@@ -1,4 +1,4 @@
-import { WordMark } from './home_icons';
+import { WordMark } from '../../../icons/home_icons';
 
 const ROWS = [0, 1, 2];
 const CHIPS = [0, 1, 2, 3];

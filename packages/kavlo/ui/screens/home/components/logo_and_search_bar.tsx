@@ -1,8 +1,8 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
 import { SEARCH_EXTRA, SHOW_LIST_ROUTE, homeNavigator } from '../home_navigation';
-import { NotificationBellWidget } from '../../notifications/notification_bell_widget';
-import { SearchIcon, WordMark } from './home_icons';
+import { NotificationBellWidget } from '../../../widgets/notification_bell_widget';
+import { SearchIcon, WordMark } from '../../../icons/home_icons';
 
 /** The home header's row: the word mark, then search and the bell. */
 export function LogoAndSearchBar() {

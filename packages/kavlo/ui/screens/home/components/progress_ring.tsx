@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PlayIcon } from './home_icons';
+import { PlayIcon } from '../../../icons/home_icons';
 
 const GREEN = '#2FC26B';
 

@@ -15,12 +15,12 @@ import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
 import { RANK_LIST_ROUTE, homeNavigator, rankListExtra } from '../home_navigation';
 import { BannerCarouselV2 } from './banner/banner_carousel_v2';
 import { ContinueWatchingWrapper } from './continue_watching/continue_watching_card';
-import { intToFormattedString } from './count_format';
+import { intToFormattedString } from '../../../../utils/count_format';
 import { GridItemsView } from './grid_items_view';
 import { visibleShowsFor } from './grid_layout';
 import { playlistGridEntries } from './playlist/playlist_logic';
 import { PlaylistGrid, PlaylistTabCard } from './playlist/playlist_views';
-import { ChevronRightIcon } from './home_icons';
+import { ChevronRightIcon } from '../../../icons/home_icons';
 import {
   CLICKABLE_LIST_CARDS,
   bannersForSection,

@@ -18,58 +18,11 @@ import {
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { runNavigation } from '../../../../routing/run_navigation';
 import { RANK_LIST_ROUTE, cardReelRoute, heroTagFor, homeNavigator, rankListExtra } from '../home_navigation';
-import { viewsOrLikes } from './count_format';
 import { largeCardPosition, smallCardPosition, type CardPosition } from './grid_layout';
-import { HeartIcon, PlayIcon } from './home_icons';
+import { COMPACT_NEW_TAG, LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
 
 const POSTER_RATIO = 1.6;
 const POSTER_RESIZE_WIDTH = 110;
-
-/** The gold "New" badge. */
-export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding']; fontSize: number }) {
-  return (
-    <span
-      data-testid="new-tag"
-      style={{
-        ...lumoTextStyle({ size: fontSize, weight: 700, color: '#1A1400' }),
-        display: 'inline-block',
-        padding,
-        borderRadius: 4,
-        background: 'linear-gradient(180deg, #F7D774 0%, #D9A520 100%)',
-        lineHeight: 1.2,
-      }}
-    >
-      New
-    </span>
-  );
-}
-
-export const COMPACT_NEW_TAG = { padding: '2px 5px', fontSize: 9 } as const;
-export const LARGE_NEW_TAG = { padding: '3px 8px', fontSize: 11 } as const;
-
-/** A show's views, or else its likes, when either is big enough to boast of. */
-export function ViewsOrLikesBadge({ show }: { show: Show }) {
-  const figure = viewsOrLikes(show);
-  if (!figure) return <span />;
-  const Icon = figure.kind === 'views' ? PlayIcon : HeartIcon;
-  return (
-    <span
-      data-testid={`badge-${figure.kind}`}
-      style={{
-        ...lumoTextStyle({ size: 10, weight: 600 }),
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 3,
-        padding: '2px 6px',
-        borderRadius: 10,
-        background: 'rgba(0, 0, 0, 0.55)',
-      }}
-    >
-      <Icon size={12} />
-      {figure.text}
-    </span>
-  );
-}
 
 function openShow(show: Show, subSection: LayoutSubSection, { column, row }: CardPosition): void {
   runNavigation(() => homeNavigator().pushNamed(cardReelRoute(show, subSection, column, row)));

@@ -1,5 +1,5 @@
 import { ShowMetadataType, type Show } from '@kavlo/core';
-import { metadataCount } from './count_format';
+import { metadataCount } from '../../../../utils/count_format';
 
 export const TRENDING_ROW_HEIGHT = 140;
 export const TRENDING_ROW_GAP = 12;

@@ -5,7 +5,7 @@ import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } fr
 import { runNavigation } from '../../../../routing/run_navigation';
 import { homeNavigator, rankedReelRoute } from '../home_navigation';
 import { smallCardPosition } from './grid_layout';
-import { PlayIcon } from './home_icons';
+import { PlayIcon } from '../../../icons/home_icons';
 import { ShowSmallCardGrid, clampLines } from './show_cards';
 import { sidewaysScroller } from './sideways_scroller';
 import { TRENDING_ROW_GAP, trendingColumns, trendingHeight, weeklyViews } from './trending_layout';

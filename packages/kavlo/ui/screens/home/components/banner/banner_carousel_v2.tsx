@@ -12,7 +12,8 @@ import { clock } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { bannerReelRoute, homeNavigator } from '../../home_navigation';
 import { sourceTabFor } from '../section_logic';
-import { LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge, clampLines } from '../show_cards';
+import { clampLines } from '../show_cards';
+import { LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../../widgets/show_badges';
 import { sidewaysScroller } from '../sideways_scroller';
 import { BannerAutoAdvance } from './banner_auto_advance';
 

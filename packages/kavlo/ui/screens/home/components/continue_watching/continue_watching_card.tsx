@@ -29,7 +29,7 @@ import {
 } from '../../../../../bloc/home/continue_watching_logic';
 import { useFeedCardOnScreen } from '../feed_layers';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
-import { PlayIcon } from '../home_icons';
+import { PlayIcon } from '../../../../icons/home_icons';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
 import { useMaybeHolderState } from '../use_maybe_state';
 

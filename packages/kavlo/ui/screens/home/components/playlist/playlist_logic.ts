@@ -1,6 +1,6 @@
 import { ShowMetadataType, type HomeSectionV2, type Playlist, type Show, type ShowUserHistory } from '@kavlo/core';
 import { UserHistoryLoaded, type UserHistoryState } from '../../../../../bloc/user/user_history_bloc';
-import { metadataCount } from '../count_format';
+import { metadataCount } from '../../../../../utils/count_format';
 
 /** The shows of a playlist still to play; the player gets this very array and takes from it. */
 export type PlaylistQueue = Show[];

@@ -6,8 +6,8 @@ import { useMaybeBloc } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
-import { formatIndianCount } from '../count_format';
-import { PlayIcon } from '../home_icons';
+import { formatIndianCount } from '../../../../../utils/count_format';
+import { PlayIcon } from '../../../../icons/home_icons';
 import { ProgressRing } from '../progress_ring';
 import { useMaybeHolderState } from '../use_maybe_state';
 import {

@@ -15,7 +15,7 @@ import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_pl
 import { VisibilityDetector, locator, useMaybeBloc } from '@kavlo/platform';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
-import { PlayIcon } from '../home_icons';
+import { PlayIcon } from '../../../../icons/home_icons';
 import { ProgressRing } from '../progress_ring';
 import { useMaybeHolderState } from '../use_maybe_state';
 import {

@@ -23,7 +23,7 @@ import { runNavigation } from '../../../../../routing/run_navigation';
 import { showNotificationPermissionPrompt } from '../../../../../services/permissions/permission_prompts';
 import { permissionsLayer } from '../../../../../services/support/platform_layers';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
-import { BellIcon, ChevronRightIcon, PlayIcon } from '../home_icons';
+import { BellIcon, ChevronRightIcon, PlayIcon } from '../../../../icons/home_icons';
 import { sidewaysScroller } from '../sideways_scroller';
 import {
   SEGMENT_ORDER,

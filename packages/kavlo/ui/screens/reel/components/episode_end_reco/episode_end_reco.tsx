@@ -8,7 +8,7 @@ import type { PlaybackController } from '@kavlo/short_video_player';
 import { NextRecommendedShowsCubit } from '../../../../../bloc/episode_player/next_show_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
 import { EpisodeEndRecoSession, recommendedShowLocation } from './episode_end_reco_session';
-import { ViewsOrLikesBadge } from '../../../home/components/show_cards';
+import { ViewsOrLikesBadge } from '../../../../widgets/show_badges';
 import { VideoProgressBar } from './video_progress_bar';
 
 export interface EpisodeEndRecoProps {

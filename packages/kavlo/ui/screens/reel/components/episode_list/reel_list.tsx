@@ -35,7 +35,7 @@ import { useAppRouter } from '../../../../../routing/router_view';
 import { pushReelRoute } from '../../push_reel_route';
 import { ExpandableReadMoreText } from '../../../../widgets/expandable_read_more_text';
 import { ShowTag } from '../../../../widgets/show_tag';
-import { intToFormattedString } from '../../../home/components/count_format';
+import { intToFormattedString } from '../../../../../utils/count_format';
 import { Position } from '../../../../../routing/position';
 import { MAX_SIMILAR, ScrollGate, activeDot, cellSide, dotCount, pageIndexFor } from './reel_list_rules';
 

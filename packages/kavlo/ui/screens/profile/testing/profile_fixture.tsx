@@ -26,14 +26,14 @@ import {
   type IdentityUser,
 } from '@kavlo/platform';
 import { LumoOverlayHost } from '@kavlo/component_library';
-import { AppRouter } from '../../../routing/app_router';
-import { MemoryHistoryPort } from '../../../routing/history_port';
-import { RouterProvider } from '../../../routing/router_view';
-import { appLifecycleToken } from '../../../services/support/platform_layers';
-import { ParentalPinCache } from '../../../bloc/user/parental_pin_cache';
-import { UserBloc, UserLoadEvent } from '../../../bloc/user/user_bloc';
-import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
-import { ChatNotificationBloc } from '../../../bloc/chat/chat_notification_bloc';
+import { AppRouter } from '../../../../routing/app_router';
+import { MemoryHistoryPort } from '../../../../routing/history_port';
+import { RouterProvider } from '../../../../routing/router_view';
+import { appLifecycleToken } from '../../../../services/support/platform_layers';
+import { ParentalPinCache } from '../../../../bloc/user/parental_pin_cache';
+import { UserBloc, UserLoadEvent } from '../../../../bloc/user/user_bloc';
+import { UserFlagsBloc } from '../../../../bloc/user/user_flags_bloc';
+import { ChatNotificationBloc } from '../../../../bloc/chat/chat_notification_bloc';
 
 export class FakeUserRepository {
   readonly sent: Record<string, string>[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FirebaseRemoteConfigService } from '@kavlo/core';
 import { MemoryRemoteConfigClient } from '@kavlo/platform';
-import { show } from '../../../../testing/home_layout_fixtures';
+import { show } from '../testing/home_layout_fixtures';
 import { formatIndianCount, intToFormattedString, viewsOrLikes } from './count_format';
 
 describe('count texts', () => {

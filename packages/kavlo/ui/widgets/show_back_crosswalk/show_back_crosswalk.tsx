@@ -4,16 +4,16 @@ import { EntityType, Reaction, type Show } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
 import { LumoButton, LumoCachedImage, LumoTouchable, useLumoContext } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
-import { PopupBloc, PopupShownEvent } from '../../../../../bloc/app/popup_bloc';
-import { RecommendationBloc } from '../../../../../bloc/app/recommendation_bloc';
-import { ShowBloc, ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
-import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
-import { rootNavigatorKey } from '../../../../../routing/root_navigator';
-import { useBackHandler } from '../../../../../routing/router_view';
-import { appLifecycleLayer } from '../../../../../services/support/platform_layers';
-import { intToFormattedString } from '../../../home/components/count_format';
-import { NewTag } from '../../../home/components/show_cards';
-import { ShowTag } from '../../../../widgets/show_tag';
+import { PopupBloc, PopupShownEvent } from '../../../bloc/app/popup_bloc';
+import { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
+import { ShowBloc, ShowLoadedState } from '../../../bloc/episode_player/show_bloc';
+import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
+import { rootNavigatorKey } from '../../../routing/root_navigator';
+import { useBackHandler } from '../../../routing/router_view';
+import { appLifecycleLayer } from '../../../services/support/platform_layers';
+import { intToFormattedString } from '../../../utils/count_format';
+import { NewTag } from '../show_badges';
+import { ShowTag } from '../show_tag';
 import {
   crosswalkAnalytics,
   crosswalkReelLocation,
@@ -21,7 +21,7 @@ import {
   nextPage,
   previousPage,
 } from './show_back_crosswalk_rules';
-import { bundledIcon } from '../../../../icons/bundled_icons';
+import { bundledIcon } from '../../icons/bundled_icons';
 
 export interface ShowBackCrosswalkProps {
   title: string;

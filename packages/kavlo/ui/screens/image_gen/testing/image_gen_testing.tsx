@@ -2,9 +2,9 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { provide, type FakeClock } from '@kavlo/platform';
-import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
-import { MemoryImageGenRepository } from '../../../bloc/image_gen/memory_image_gen_repository';
-import { recordingRouter, renderScreen, settle, setUpDiscoveryTest } from '../discovery/discovery_testing';
+import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
+import { MemoryImageGenRepository } from '../../../../bloc/image_gen/memory_image_gen_repository';
+import { recordingRouter, renderScreen, settle, setUpDiscoveryTest } from '../../../../testing/screen_testing';
 
 export const POLL_MS = 2000;
 export const RENDER_MS = 6000;

@@ -4,18 +4,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, MemoryAppLifecycle, SystemClock, clock, locator, provideValue } from '@kavlo/platform';
 import { EntityType, Reaction, RecommendationPosition, UserReactionDTO } from '@kavlo/core';
 import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
-import { PopupBloc, PopupShownState, PopupTriggerEvent, PopupTriggeredState } from '../../../../../bloc/app/popup_bloc';
+import { PopupBloc, PopupShownState, PopupTriggerEvent, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
 import {
   RecommendationBloc,
   RecommendationLoadEvent,
   RecommendationLoadedState,
   type RecommendationSource,
-} from '../../../../../bloc/app/recommendation_bloc';
-import { makeShow } from '../../../../../bloc/episode_player/testing/episode_fixtures';
-import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
-import { AppRouter } from '../../../../../routing/app_router';
-import { rootNavigatorKey } from '../../../../../routing/root_navigator';
-import { appLifecycleToken } from '../../../../../services/support/platform_layers';
+} from '../../../bloc/app/recommendation_bloc';
+import { makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
+import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
+import { AppRouter } from '../../../routing/app_router';
+import { rootNavigatorKey } from '../../../routing/root_navigator';
+import { appLifecycleToken } from '../../../services/support/platform_layers';
 import { ShowBackCrosswalk } from './show_back_crosswalk';
 import {
   crosswalkAnalytics,
@@ -24,7 +24,7 @@ import {
   nextPage,
   previousPage,
 } from './show_back_crosswalk_rules';
-import { bundledIcon } from '../../../../icons/bundled_icons';
+import { bundledIcon } from '../../icons/bundled_icons';
 
 const preview = { pause: vi.fn(async () => undefined), play: vi.fn(async () => undefined) };
 

@@ -1,6 +1,6 @@
-import { basicPage } from '../../page/base_page';
-import { Position } from '../../../routing/position';
-import { UpcomingShowsListBody } from '../discovery/upcoming/upcoming_shows_list_body';
+import { basicPage } from '../../../page/base_page';
+import { Position } from '../../../../routing/position';
+import { UpcomingShowsListBody } from './upcoming_shows_list_body';
 
 export interface UpcomingShowsListProps {
   currentIndex: number;

@@ -1,6 +1,6 @@
-import { basicPage } from '../../page/base_page';
-import { Position } from '../../../routing/position';
-import { ExploreScreenBody } from '../discovery/explore/explore_screen_body';
+import { basicPage } from '../../../page/base_page';
+import { Position } from '../../../../routing/position';
+import { ExploreScreenBody } from './explore_screen_body';
 
 export interface ExploreScreenProps {
   source: string;

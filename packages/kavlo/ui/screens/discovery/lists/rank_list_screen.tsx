@@ -1,8 +1,8 @@
 import type { Show } from '@kavlo/core';
-import { useAppRouter } from '../../../routing/router_view';
-import { BasePage } from '../../page/base_page';
-import type { Position } from '../../../routing/position';
-import { RankListBody } from '../discovery/lists/rank_list_body';
+import { useAppRouter } from '../../../../routing/router_view';
+import { BasePage } from '../../../page/base_page';
+import type { Position } from '../../../../routing/position';
+import { RankListBody } from './rank_list_body';
 
 export interface RankListScreenProps {
   title: string;

@@ -1,6 +1,6 @@
-import { basicPage } from '../../page/base_page';
-import { Position } from '../../../routing/position';
-import { ShowListScreenBody } from '../discovery/lists/show_list_screen_body';
+import { basicPage } from '../../../page/base_page';
+import { Position } from '../../../../routing/position';
+import { ShowListScreenBody } from './show_list_screen_body';
 
 export interface ShowListScreenProps {
   classifiers: string;

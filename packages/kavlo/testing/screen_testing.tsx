@@ -17,10 +17,10 @@ import {
   type PreferenceValue,
   type ProviderEntry,
 } from '@kavlo/platform';
-import { RecordingAnalytics } from '../../../testing/home_test_support';
-import { AppRouter } from '../../../routing/app_router';
-import { MemoryHistoryPort } from '../../../routing/history_port';
-import { RouterProvider } from '../../../routing/router_view';
+import { RecordingAnalytics } from './home_test_support';
+import { AppRouter } from '../routing/app_router';
+import { MemoryHistoryPort } from '../routing/history_port';
+import { RouterProvider } from '../routing/router_view';
 
 export interface DiscoveryTestEnvironment {
   clock: FakeClock;

@@ -1,7 +1,7 @@
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show } from '@kavlo/core';
 import { AnalyticsData, AnalyticsEntityType, buildAnalyticsProperties } from '@kavlo/analytics';
-import { RecommendationLoadedState } from '../../../../../bloc/app/recommendation_bloc';
-import { Position } from '../../../../../routing/position';
+import { RecommendationLoadedState } from '../../../bloc/app/recommendation_bloc';
+import { Position } from '../../../routing/position';
 
 /** The shows the sheet offers after a recommendations update; null keeps those it has. */
 export function crosswalkShowsFrom(state: unknown): readonly Show[] | null {

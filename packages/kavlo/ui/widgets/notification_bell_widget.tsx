@@ -1,10 +1,10 @@
 import { useMaybeBloc, useHolderState, type BlocBase } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
-import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
-import { rootNavigatorKey } from '../../../routing/root_navigator';
-import type { NotificationInboxState } from '../../../bloc/notifications/notification_inbox_cubit';
-import { NotificationBadge } from '../../widgets/notification_badge';
+import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
+import { rootNavigatorKey } from '../../routing/root_navigator';
+import type { NotificationInboxState } from '../../bloc/notifications/notification_inbox_cubit';
+import { NotificationBadge } from './notification_badge';
 
 function Bell({ size }: { size: number }) {
   return (

@@ -1,5 +1,0 @@
-import { basicPage } from '../../page/base_page';
-import { Position } from '../../../routing/position';
-import { MyShowsScreenBody } from '../discovery/my_shows/my_shows_screen_body';
-
-export const MyShowsScreen = basicPage('MyShowsScreen', Position.MY_SHOWS_SCREEN, MyShowsScreenBody);

@@ -1,0 +1,51 @@
+import { lumoTextStyle } from '@kavlo/component_library';
+import type { CSSProperties } from 'react';
+import type { Show } from '@kavlo/core';
+import { viewsOrLikes } from '../../utils/count_format';
+import { HeartIcon, PlayIcon } from '../icons/home_icons';
+
+/** The gold "New" badge. */
+export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding']; fontSize: number }) {
+  return (
+    <span
+      data-testid="new-tag"
+      style={{
+        ...lumoTextStyle({ size: fontSize, weight: 700, color: '#1A1400' }),
+        display: 'inline-block',
+        padding,
+        borderRadius: 4,
+        background: 'linear-gradient(180deg, #F7D774 0%, #D9A520 100%)',
+        lineHeight: 1.2,
+      }}
+    >
+      New
+    </span>
+  );
+}
+
+export const COMPACT_NEW_TAG = { padding: '2px 5px', fontSize: 9 } as const;
+export const LARGE_NEW_TAG = { padding: '3px 8px', fontSize: 11 } as const;
+
+/** A show's views, or else its likes, when either is big enough to boast of. */
+export function ViewsOrLikesBadge({ show }: { show: Show }) {
+  const figure = viewsOrLikes(show);
+  if (!figure) return <span />;
+  const Icon = figure.kind === 'views' ? PlayIcon : HeartIcon;
+  return (
+    <span
+      data-testid={`badge-${figure.kind}`}
+      style={{
+        ...lumoTextStyle({ size: 10, weight: 600 }),
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 3,
+        padding: '2px 6px',
+        borderRadius: 10,
+        background: 'rgba(0, 0, 0, 0.55)',
+      }}
+    >
+      <Icon size={12} />
+      {figure.text}
+    </span>
+  );
+}
