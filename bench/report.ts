@@ -53,6 +53,20 @@ export const METRICS: readonly MetricDef[] = [
   ms('coldStart.firstPaintMs', 'cold start: first paint (phone network, 4× CPU, median)'),
   ms('coldStart.firstContentfulPaintMs', 'cold start: first contentful paint (median)'),
   ms('coldStart.homeLcpMs', 'cold start: home feed largest contentful paint (median)', 1200),
+  ms('waterfall.layoutRequestMs', 'first visit (phone network, 4× CPU): the home layout asked at'),
+  {
+    key: 'waterfall.requestsBeforeLayout',
+    label: '  requests before it (the waterfall is in bench/out/)',
+    unit: 'count',
+  },
+  {
+    key: 'lighthouse.performanceScore',
+    label: 'Lighthouse performance score, home (mobile, simulated throttling)',
+    unit: 'count',
+    target: { min: 95 },
+  },
+  ms('lighthouse.lcpMs', '  Lighthouse largest contentful paint'),
+  ms('lighthouse.tbtMs', '  Lighthouse total blocking time'),
   {
     key: 'bundle.firstLoadJsGzipKiB',
     label: 'JS loaded before the home feed is interactive (gzip)',

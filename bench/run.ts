@@ -5,8 +5,10 @@ import { parseArgs } from 'node:util';
 import { launchBrowser, startServers } from './harness';
 import { measureColdStart, measureHomeLoad, measureHomeToFirstFrame } from './measures/app';
 import type { BenchContext } from './measures/context';
+import { measureLighthouse } from './measures/lighthouse';
 import { measureParse } from './measures/parse';
 import { measureEndurance, measureSwipes } from './measures/swipe';
+import { measureWaterfall } from './measures/waterfall';
 import { formatTable, METRIC_KEYS, newReport, type BenchReport } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -77,6 +79,12 @@ async function runIn(
       run: async () => void (homeRendered = await measureHomeLoad(browser, ctx)),
     },
     { name: 'cold start', prefixes: ['coldStart.'], run: () => measureColdStart(browser, ctx, homeRendered) },
+    {
+      name: 'first-visit waterfall',
+      prefixes: ['waterfall.'],
+      run: () => measureWaterfall(browser, ctx, outDir, report.date),
+    },
+    { name: 'lighthouse', prefixes: ['lighthouse.'], run: () => measureLighthouse(ctx) },
     { name: 'home → first frame', prefixes: ['home.'], run: () => measureHomeToFirstFrame(browser, ctx, homeRendered) },
     {
       name: 'swipes over the phone network',

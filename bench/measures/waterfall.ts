@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { phonePage, probe, sleep } from '../harness';
+import { unavailable, type BenchContext } from './context';
 
 export interface WaterfallEntry {
   /** Milliseconds after the navigation started. */
@@ -119,4 +120,27 @@ export function writeWaterfall(dir: string, name: string, w: Waterfall, title: s
   writeFileSync(text, formatWaterfall(w, title) + '\n');
   writeFileSync(join(dir, `${name}.json`), JSON.stringify(w, null, 2));
   return text;
+}
+
+const LAYOUT_REQUEST = /\/reels\/api\/v2\/home\?/;
+
+/**
+ * One fresh visit on the phone network with the slow CPU, written to `dir` as a waterfall (text and
+ * JSON) so that the critical path can be read; the table gets when the layout left and what came first.
+ */
+export async function measureWaterfall(browser: Browser, ctx: BenchContext, dir: string, date: string): Promise<void> {
+  const w = await recordWaterfall(browser, ctx.servers.app, { network: true, cpu: true });
+  const name = `waterfall-${date.replace(/[:.]/g, '-')}`;
+  const file = writeWaterfall(dir, name, w, `First visit of ${ctx.servers.app}/, phone network, 4× CPU, ${date}`);
+  writeWaterfall(dir, 'waterfall-latest', w, `First visit, phone network, 4× CPU, ${date}`);
+  ctx.note(`first-visit waterfall: ${file}`);
+  const layout = w.entries.findIndex((e) => LAYOUT_REQUEST.test(e.url));
+  if (layout < 0) {
+    const why = unavailable('the first visit asked for no home layout');
+    ctx.set('waterfall.layoutRequestMs', why);
+    ctx.set('waterfall.requestsBeforeLayout', why);
+    return;
+  }
+  ctx.set('waterfall.layoutRequestMs', Math.round(w.entries[layout]!.start));
+  ctx.set('waterfall.requestsBeforeLayout', layout);
 }
