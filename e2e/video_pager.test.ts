@@ -107,9 +107,19 @@ test.describe('the short-video pager over the sample clips', () => {
     await expectCurrent(page, 3);
     await expectPaused(page, 2);
 
-    // Page 0 is now three pages away: its player is closed and its element taken off the page.
+    // Page 0 is now three pages away: its player is closed and its element taken off the page,
+    // unloaded; the pool may hand it at once to a page beside the current one, with that page's clip.
     await expect.poll(() => pageVideo(page, 0)).toBeNull();
-    expect(await firstElement!.evaluate((v) => v.isConnected)).toBe(false);
+    const reused = await firstElement!.evaluate((v) => ({
+      page: v.isConnected
+        ? (v.closest<HTMLElement>('[data-page-index]')?.dataset.pageIndex ?? 'outside any page')
+        : null,
+      src: (v as HTMLVideoElement).currentSrc,
+    }));
+    if (reused.page !== null) {
+      expect(Math.abs(Number(reused.page) - 3)).toBeLessThanOrEqual(2);
+      expect(reused.src).not.toMatch(/clip01\.mp4$/);
+    }
 
     await page.keyboard.press('PageDown');
     await expectCurrent(page, 4);

@@ -349,11 +349,13 @@ describe('the neighbours and the lift', () => {
     expect(h.playing()).toEqual([1]);
     expect(h.state.currentIndex).toBe(0);
     expect(h.log.pageChanged).toEqual([0]);
-    // The next one along is made ready as soon as page 1 is the one playing.
-    expect(h.configured()).toEqual([0, 1, 2]);
+    // The next one along waits for the rest: loading it at the lift would compete with page 1's start.
+    await h.settle();
+    expect(h.configured()).toEqual([0, 1]);
 
     h.scroller.scrollTo(1);
     await h.settle();
+    expect(h.configured()).toEqual([0, 1, 2]);
     expect(h.state.currentIndex).toBe(1);
     expect(h.log.pageChanged).toEqual([0, 1]);
     expect(h.log.playerCreated).toEqual([0, 1]);

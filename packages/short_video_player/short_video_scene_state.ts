@@ -64,7 +64,8 @@ const LEAVING: readonly AppLifecycleState[] = ['inactive', 'paused', 'hidden', '
  * A page plays from the moment the pager knows it will settle there (the lift of the finger, the
  * start of a turn), and the page left pauses then; the bookkeeping (current index, page-change
  * report, releasing far pages) waits for the rest. The pages beside the playing one hold their own
- * element, loaded and paused at its first frame, once the playing page shows its own first frame.
+ * element, loaded and paused at its first frame, once the playing page shows its own first frame
+ * and the pages rest on it.
  */
 export class ShortVideoSceneState {
   currentIndex = -1;
@@ -388,10 +389,9 @@ export class ShortVideoSceneState {
     } else {
       this.handOver(next, t);
     }
-    if (this.firstFrames.has(next)) {
-      this.reportInitialized(next, t);
-      this.prepareNeighbours(t);
-    }
+    // The pages beside it wait for the rest: loading one now would take the decoder and the
+    // network from the page starting to play, and hold its first frame back.
+    if (this.firstFrames.has(next)) this.reportInitialized(next, t);
   };
 
   /** Hands a page's player to the owner, who starts it (or holds it back). */
