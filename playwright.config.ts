@@ -25,8 +25,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // Two tests (a chat reply found by polling, a comment kept through a 500 and a reload) can miss under a
-  // loaded machine; one retry in CI keeps a red run for real faults. They are reported as flaky.
+  // One retry in CI keeps a red run for real faults; a test that passes only at its retry is reported as
+  // flaky, which is a fault to find, not a state to keep.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {

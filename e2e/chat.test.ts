@@ -39,19 +39,23 @@ test('a message sent while the chat is still loading gets its reply, found by po
       data: { characterId: 'aanya-001', content: reply, senderType: 'CHARACTER', sessionId: 's', contentType: 'TEXT' },
     });
   });
-  // A slow history keeps the reopened chat loading while the message goes out.
-  let slow = true;
+  // The reopened chat's history is held until the message has gone out, so the chat is still loading
+  // when it is sent, however busy the machine.
+  let release = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  let holding = false;
   await page.route('**/character-messages/history', async (route) => {
-    if (slow) {
-      slow = false;
-      await new Promise((r) => setTimeout(r, 4000));
-    }
-    await route.continue();
+    if (holding) await released;
+    await route.continue().catch(() => {});
   });
+  holding = true;
   await page.reload();
   await expect(page.getByRole('progressbar', { name: 'Loading messages' })).toBeAttached();
+  const sent = page.waitForRequest('**/character-messages/send');
   await page.getByRole('textbox', { name: 'Message' }).pressSequentially('kya haal hai');
   await page.getByRole('button', { name: 'Send' }).tap();
+  await sent;
+  release();
   await expect(messages.locator('[data-sender]').first()).toHaveAttribute('data-sender', 'ai', { timeout: 20_000 });
   await expect(messages.locator('[data-sender="user"]').first()).toContainText('kya haal hai');
   await expect(page.getByTestId('typing-indicator')).toHaveCount(0);

@@ -138,7 +138,9 @@ interface Action {
   held(page: Page): Promise<boolean>;
 }
 
-const COMMENT = `Kept through the fault ${Date.now() % 1_000_000}`;
+// Each test posts its own words: the tests of a worker share this module and comment on the same episode,
+// so a text made once per module counted an earlier test's comment as this one's.
+let comment = '';
 const CHAT_MESSAGE = `Still there after the fault ${Date.now() % 1_000_000}`;
 
 async function openEpisode(page: Page): Promise<void> {
@@ -191,7 +193,8 @@ const ACTIONS: Action[] = [
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await tapAction(page, 'Comments');
       const sheet = page.getByTestId('reel-comments-sheet');
-      await sheet.getByPlaceholder('Start typing...').pressSequentially(COMMENT);
+      comment = `Kept through the fault ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+      await sheet.getByPlaceholder('Start typing...').pressSequentially(comment);
       await sheet.getByRole('button', { name: 'Send comment' }).tap();
       await expect(sheet.getByTestId('queued-comment')).toContainText('Sending…');
     },
@@ -203,7 +206,7 @@ const ACTIONS: Action[] = [
         count: 100,
         offset: 0,
       })) as { body: string }[];
-      return comments.filter((c) => c.body === COMMENT).length === 1;
+      return comments.filter((c) => c.body === comment).length === 1;
     },
   },
   {
