@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { useTestServer, type Caller, type TestServer } from '../testing';
 import { PRODUCT_SHOW_INDEX, SHOW_SEEDS, showIdFor } from './catalogue_seed';
@@ -233,6 +234,23 @@ describe('home layout', () => {
     expect(paths.filter((p) => !existsSync(join(s.ctx.config.mediaDir, p.slice('/media/'.length))))).toEqual([]);
     for (const hls of paths.filter((p) => p.endsWith('.m3u8')).slice(0, 3)) {
       expect((await s.app.inject({ url: hls })).statusCode).toBe(200);
+    }
+  });
+
+  it('gives each banner a backdrop without the title and the title alone on a clear ground', async () => {
+    const layout = (await user.call('GET', '/reels/api/v2/home')).json();
+    const file = (url: string) =>
+      join(s.ctx.config.mediaDir, new URL(url, 'http://x').pathname.slice('/media/'.length));
+    for (const { data } of layout.bannerContent as { data: Json }[]) {
+      const meta = Object.fromEntries(data.metadata.map((m: Json) => [m.type, m.value]));
+      // The banner picture has the title drawn in: as a backdrop under the title art it showed it twice.
+      expect(meta.THUMBNAIL_2X1_2).not.toBe(meta.BANNER_THUMBNAIL);
+      expect(meta.THUMBNAIL_24X7).not.toBe(meta.BANNER_THUMBNAIL);
+      const art = sharp(file(meta.THUMBNAIL_24X7));
+      expect((await art.metadata()).hasAlpha, data.name).toBe(true);
+      const { data: alpha } = await art.extractChannel('alpha').raw().toBuffer({ resolveWithObject: true });
+      const clear = alpha.filter((a) => a === 0).length / alpha.length;
+      expect(clear, data.name).toBeGreaterThan(0.5);
     }
   });
 

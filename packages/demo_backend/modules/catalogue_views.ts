@@ -180,6 +180,9 @@ export function renderReel(ctx: DemoContext, show: ShowRow, reel: ReelRow, uid?:
 function metadata(ctx: DemoContext, row: ShowRow, reels: ReelRow[]) {
   const cover = mediaUrl(ctx, row.cover);
   const banner = mediaUrl(ctx, row.banner);
+  // The banner picture carries the title; the home banner draws a backdrop without it and the title art over it.
+  const backdrop = mediaUrl(ctx, row.banner.replace('banner', 'backdrop'));
+  const titleArt = mediaUrl(ctx, row.banner.replace('banner', 'title').replace(/\.jpg$/, '.png'));
   const tags = parseJsonColumn<string[]>(row.tags, []);
   const runtime = reels.reduce((sum, r) => sum + cycle(CLIP_SECONDS, r.clip - 1), 0);
   const first = reels[0];
@@ -189,8 +192,8 @@ function metadata(ctx: DemoContext, row: ShowRow, reels: ReelRow[]) {
     entry('PORTRAIT_THUMBNAIL', cover),
     entry('THUMBNAIL_5X8', cover, `${row.id}-5x8`),
     entry('THUMBNAIL_4X5', cover, `${row.id}-4x5`),
-    entry('THUMBNAIL_2X1_2', banner, `${row.id}-2x1`),
-    entry('THUMBNAIL_24X7', banner, `${row.id}-24x7`),
+    entry('THUMBNAIL_2X1_2', backdrop, `${row.id}-2x1`),
+    entry('THUMBNAIL_24X7', titleArt, `${row.id}-24x7`),
     entry('BANNER_THUMBNAIL', banner),
     entry(
       'VIDEO_THUMBNAIL_9X16',
