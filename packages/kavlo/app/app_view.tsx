@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isBottomSheetOpen, setScreenSize, useLumoContext, type OverlayStack } from '@kavlo/component_library';
 import {
   AnalyticsEvent,
@@ -41,14 +41,15 @@ function analytics(): AnalyticsService | null {
  */
 export function PhoneFrame({ children }: { children: (frame: HTMLElement) => ReactNode }) {
   const [frame, setFrame] = useState<HTMLElement | null>(null);
+  // Measured as soon as the column exists, before anything inside it is drawn: a first frame laid out by
+  // the window's width would draw design units three times too large on a wide screen.
+  const attach = useCallback((el: HTMLElement | null) => {
+    if (el) measureColumn(el);
+    setFrame(el);
+  }, []);
   useEffect(() => {
     if (!frame) return;
-    const measure = () =>
-      setScreenSize({
-        width: frame.clientWidth,
-        height: frame.clientHeight,
-        devicePixelRatio: window.devicePixelRatio || 1,
-      });
+    const measure = () => measureColumn(frame);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(frame);
@@ -60,7 +61,7 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
   return (
     <div style={{ minHeight: '100dvh', background: '#0b0b0b', display: 'flex', justifyContent: 'center' }}>
       <div
-        ref={setFrame}
+        ref={attach}
         data-testid="phone-frame"
         dir="ltr"
         lang="en-US"
@@ -68,6 +69,8 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
           position: 'relative',
           // A transform makes the column the frame of fixed layers (dialogs, sheets, snack bars).
           transform: 'translateZ(0)',
+          // Sizes in cqw/cqh inside follow the column, as vw/vh would follow the window.
+          containerType: 'size',
           width: '100%',
           maxWidth: PHONE_COLUMN_MAX_WIDTH,
           height: '100dvh',
@@ -82,6 +85,16 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
       </div>
     </div>
   );
+}
+
+function measureColumn(frame: HTMLElement): void {
+  // A column not laid out yet (no layout engine, or not attached) keeps the size known so far.
+  if (frame.clientWidth === 0 || frame.clientHeight === 0) return;
+  setScreenSize({
+    width: frame.clientWidth,
+    height: frame.clientHeight,
+    devicePixelRatio: window.devicePixelRatio || 1,
+  });
 }
 
 export interface AppViewProps {

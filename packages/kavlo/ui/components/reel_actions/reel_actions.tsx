@@ -21,7 +21,8 @@ import { countLabel, formatCount, shownCount } from './format_count';
 import { bundledIcon } from '../../icons/bundled_icons';
 
 export const BOOKMARK_ANIMATION_MS = 900;
-const ACTION_WIDTH = 56;
+/** The action column's width in design units. */
+export const REEL_ACTION_WIDTH = 56;
 
 export interface ReelActionProps {
   onTap: () => void;
@@ -81,7 +82,7 @@ export function ReelAction({
         data-testid={`reel-action-${event}`}
         data-active={isActive}
         style={{
-          width: w(ACTION_WIDTH),
+          width: w(REEL_ACTION_WIDTH),
           padding: insets,
           display: 'flex',
           flexDirection: 'column',

@@ -65,7 +65,7 @@ export function LevelUpCardOverlay({
         left: 0,
         right: 0,
         top: 0,
-        height: '38vh',
+        height: '38cqh',
         transform: shown ? 'none' : 'translateY(-100%)',
         transition: `transform ${SLIDE_MS}ms ease-out`,
         borderRadius: '0 0 100px 100px',

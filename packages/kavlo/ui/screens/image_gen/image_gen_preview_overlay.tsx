@@ -64,7 +64,7 @@ export function ImageGenPreviewOverlayBody({
           count={images.length}
           initialIndex={initialIndex}
           fraction={0.8}
-          maxHeight="60vh"
+          maxHeight="60cqh"
           onPageChanged={setCurrentIndex}
           renderPage={(i) => {
             const image = images[i];
@@ -87,7 +87,7 @@ export function ImageGenPreviewOverlayBody({
                   data-hero-tag={inView ? `generated-image-${image.id}` : `generated-image-placeholder-${image.id}`}
                   style={{
                     position: 'relative',
-                    height: '60vh',
+                    height: '60cqh',
                     aspectRatio: '9 / 16',
                     borderRadius: 16,
                     overflow: 'hidden',

@@ -24,7 +24,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
   const styles = state.styles;
   const style = styles[currentIndex] ?? null;
   const close = (
-    <div style={{ alignSelf: 'flex-end', marginRight: '8vw', marginBottom: 12 }}>
+    <div style={{ alignSelf: 'flex-end', marginRight: '8cqw', marginBottom: 12 }}>
       <LumoTouchable
         name={AnalyticsEvent.back}
         data={{ source: SOURCE }}
@@ -58,7 +58,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
             count={styles.length}
             initialIndex={initialIndex}
             fraction={0.8}
-            maxHeight="60vh"
+            maxHeight="60cqh"
             onPageChanged={setCurrentIndex}
             renderPage={(i) => {
               const s = styles[i];
@@ -70,7 +70,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
                   data-hero-tag={inView ? `style-${s.id}` : `style-placeholder-${i}`}
                   style={{
                     margin: '0 4px',
-                    height: '60vh',
+                    height: '60cqh',
                     aspectRatio: '0.625',
                     borderRadius: 16,
                     overflow: 'hidden',

@@ -123,7 +123,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
             alignItems: 'center',
             gap: 8,
             overflow: 'hidden',
-            height: '120vw',
+            height: '120cqw',
             touchAction: 'pan-y',
           }}
         >
@@ -131,7 +131,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
           <div
             style={{
               position: 'relative',
-              width: '70vw',
+              width: '70cqw',
               flex: 'none',
               aspectRatio: '9 / 16',
               borderRadius: 12,
@@ -238,7 +238,7 @@ function NewBadge() {
 function Page({ show, side }: { show: Show; side: boolean }) {
   const frame: CSSProperties = {
     position: 'relative',
-    width: '70vw',
+    width: '70cqw',
     flex: 'none',
     aspectRatio: '9 / 16',
     borderRadius: 12,

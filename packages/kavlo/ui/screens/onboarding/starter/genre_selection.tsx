@@ -86,7 +86,7 @@ export function GenreSelection({ items, onFeedback, onComplete, onSkip, avatarUr
       }}
     >
       <SelectionHeader onSkip={onSkip} avatarUrl={avatarUrl} />
-      <div style={{ position: 'relative', alignSelf: 'center', width: '90vw', height: 'min(135vw, 60vh)' }}>
+      <div style={{ position: 'relative', alignSelf: 'center', width: '90cqw', height: 'min(135cqw, 60cqh)' }}>
         <CardStack items={items} currentIndex={currentIndex} flying={flying} onSwipe={onSwipe} />
         <LikeDislikeOverlay feedback={feedback} />
       </div>

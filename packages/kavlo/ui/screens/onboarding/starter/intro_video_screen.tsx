@@ -109,13 +109,13 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
           <div style={{ fontSize: 14, marginTop: 16, whiteSpace: 'pre-line' }}>
             {'Tell us your style and\nwe will find special shows for you'}
           </div>
-          <div style={{ height: '25vh' }} />
+          <div style={{ height: '25cqh' }} />
         </div>
         <img
           alt=""
           src="/assets/svg/show_starter/up_arrow.svg"
           width={16}
-          style={{ alignSelf: 'flex-end', marginBottom: '20vh', opacity: 0.6 }}
+          style={{ alignSelf: 'flex-end', marginBottom: '20cqh', opacity: 0.6 }}
         />
       </div>
     </div>

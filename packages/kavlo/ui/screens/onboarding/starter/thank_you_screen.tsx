@@ -61,7 +61,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
             <div style={{ fontSize: 14, fontWeight: 600, marginTop: 12 }}>
               Your starter pack is ready on home screen
             </div>
-            <img alt="" src="/assets/images/show_starter/select_complete.webp" style={{ width: '100vw' }} />
+            <img alt="" src="/assets/images/show_starter/select_complete.webp" style={{ width: '100cqw' }} />
             <div style={{ fontSize: 14, fontWeight: 500 }}>Explore Starter Pack</div>
             <div
               style={{

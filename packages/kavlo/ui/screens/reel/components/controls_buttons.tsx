@@ -5,7 +5,6 @@ import {
   LumoColors,
   LumoLogoLoader,
   LumoTouchable,
-  h,
   lumoTextStyle,
   showSnackbar,
   sp,
@@ -16,6 +15,7 @@ import type { PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
 import { nextPlaybackSpeed, speedLabel } from './control_rules';
 import type { SubtitleCue } from './subtitles';
+import { subtitleBottom, subtitleSideClearance } from './subtitle_clearance';
 import { bundledIcon } from '../../../icons/bundled_icons';
 
 export interface CustomVideoActionProps {
@@ -305,12 +305,13 @@ export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null
   };
   return (
     <div
+      data-testid="reel-subtitles"
       style={{
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: h(120),
-        padding: `0 ${w(16)}px`,
+        bottom: subtitleBottom(),
+        padding: `0 ${subtitleSideClearance()}px`,
         pointerEvents: 'none',
       }}
     >

@@ -14,6 +14,7 @@ import {
   chatBubbleEligible,
   totalEpisodesFor,
 } from './character_chat_rules';
+import { SUBTITLE_BOTTOM_VAR, TALK_CHIP, subtitleBottomOverChip } from '../subtitle_clearance';
 
 const KEYFRAMES = `
 @keyframes kavlo-bubble-float { 0% { transform: translateY(0) } 25% { transform: translateY(15px) } 75% { transform: translateY(-15px) } 100% { transform: translateY(0) } }
@@ -85,11 +86,13 @@ export function FloatingCharacterChat({
       style={{
         position: 'absolute',
         left: 20 + motion.horizontalOffset,
-        bottom: 150,
+        bottom: TALK_CHIP.bottom,
         pointerEvents: hidden ? 'none' : 'auto',
       }}
     >
       <style>{KEYFRAMES}</style>
+      {/* While the chip is up, the subtitles of its episode sit above it. */}
+      <style>{`[data-page-index]:has([data-testid="floating-character-chat"]) { ${SUBTITLE_BOTTOM_VAR}: ${subtitleBottomOverChip()}px; }`}</style>
       <div
         style={layer(`kavlo-bubble-sway ${motion.horizontalMs}ms ease-in-out ${DRIFT_DELAY_MS}ms infinite alternate`)}
       >
@@ -108,8 +111,8 @@ export function FloatingCharacterChat({
                 <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
                   <div
                     style={{
-                      width: 52,
-                      height: 52,
+                      width: TALK_CHIP.height,
+                      height: TALK_CHIP.height,
                       borderRadius: '50%',
                       overflow: 'hidden',
                       border: '2px solid #3b82f6',
