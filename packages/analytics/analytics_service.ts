@@ -1,3 +1,4 @@
+import { locator } from '@kavlo/platform';
 import { withHashedPhones } from './phone_hash';
 import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey, withTimeout } from '@kavlo/core';
 import type { TimerHandle } from '@kavlo/platform';
@@ -68,8 +69,6 @@ export interface Demographics {
 
 /** The single exit of the app's product events, and the keeper of the user's identity in the sinks. */
 export class AnalyticsService {
-  private static _instance: AnalyticsService | null = null;
-
   static readonly fbStandardEvents: Readonly<Record<string, string>> = {
     reelsAppActivated: 'fb_mobile_content_view',
     reelsAppL1Activated: 'fb_mobile_achievement_unlocked',
@@ -89,18 +88,17 @@ export class AnalyticsService {
   readonly deepLinkController = new SingleSubscriptionController<URL>();
 
   static get instance(): AnalyticsService {
-    AnalyticsService._instance ??= new AnalyticsService();
-    return AnalyticsService._instance;
+    return locator.getOrCreate(AnalyticsService, () => new AnalyticsService());
   }
 
   /** The service only if start-up has created it; callers log nothing while it is null. */
   static get instanceIfCreated(): AnalyticsService | null {
-    return AnalyticsService._instance;
+    return locator.maybeGet(AnalyticsService) ?? null;
   }
 
   /** Replaces or forgets the process-wide service (tests). */
   static set instance(service: AnalyticsService | null) {
-    AnalyticsService._instance = service;
+    locator.replace(AnalyticsService, service);
   }
 
   get deepLinkStream(): Stream<URL> {

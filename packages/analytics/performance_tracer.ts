@@ -1,3 +1,4 @@
+import { locator } from '@kavlo/platform';
 import { logger, namedEnum, type MemberOf } from '@kavlo/core';
 import type { Clock } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
@@ -28,8 +29,6 @@ const TRACE: PerformanceTraceType = PerformanceTraceType.appLoad;
 
 /** Times the app from process start to the first loaded home feed; the trace is sent once. */
 export class PerformanceTracer {
-  private static _instance: PerformanceTracer | null = null;
-
   readonly startTimeMs: number;
   readonly metrics = new Map<string, number>();
   readonly spanStarts = new Map<string, number>();
@@ -41,12 +40,11 @@ export class PerformanceTracer {
   }
 
   static get instance(): PerformanceTracer {
-    PerformanceTracer._instance ??= new PerformanceTracer();
-    return PerformanceTracer._instance;
+    return locator.getOrCreate(PerformanceTracer, () => new PerformanceTracer());
   }
 
   static set instance(tracer: PerformanceTracer | null) {
-    PerformanceTracer._instance = tracer;
+    locator.replace(PerformanceTracer, tracer);
   }
 
   /** A span name opens on its first call and closes on the next; never throws. */

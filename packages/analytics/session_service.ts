@@ -49,8 +49,6 @@ export const MIN_SESSION_TIMEOUT_MS = 60_000;
 
 /** The analytics session: an id that ends after `timeout` without any analytics event. */
 export class SessionService {
-  private static _instance: SessionService | null = null;
-
   /** Milliseconds without events after which the session ends. */
   timeout = DEFAULT_SESSION_TIMEOUT_MS;
   sessionId = '';
@@ -62,13 +60,12 @@ export class SessionService {
   ) {}
 
   static get instance(): SessionService {
-    if (!SessionService._instance) SessionService._instance = new SessionService();
-    return SessionService._instance;
+    return locator.getOrCreate(SessionService, () => new SessionService());
   }
 
   /** Replaces the process-wide service (tests); null forgets it. */
   static set instance(service: SessionService | null) {
-    SessionService._instance = service;
+    locator.replace(SessionService, service);
   }
 
   /** Resumes the stored session when it began less than `timeoutMs` ago, else starts a new one. */

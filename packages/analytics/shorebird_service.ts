@@ -1,5 +1,5 @@
 import { BuildVariables, logger } from '@kavlo/core';
-import { UpdateException, UpdateStatus, type Clock, type CodePushUpdater, type Patch } from '@kavlo/platform';
+import { UpdateException, UpdateStatus, type Clock, type CodePushUpdater, type Patch, locator } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
 import { AnalyticsService } from './analytics_service';
@@ -16,8 +16,6 @@ function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
 
 /** Patches of the app's own code between releases; every step is reported to analytics. */
 export class ShorebirdService {
-  private static _instance: ShorebirdService | null = null;
-
   /** The installed patch; none until read. */
   currentPatch: Patch | null = null;
 
@@ -27,12 +25,11 @@ export class ShorebirdService {
   ) {}
 
   static get instance(): ShorebirdService {
-    ShorebirdService._instance ??= new ShorebirdService();
-    return ShorebirdService._instance;
+    return locator.getOrCreate(ShorebirdService, () => new ShorebirdService());
   }
 
   static set instance(service: ShorebirdService | null) {
-    ShorebirdService._instance = service;
+    locator.replace(ShorebirdService, service);
   }
 
   get updater(): CodePushUpdater {

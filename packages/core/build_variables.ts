@@ -1,3 +1,4 @@
+import { locator } from '@kavlo/platform';
 /** Keys the app reads; the map may carry more. */
 export type BuildVariableKey =
   | 'flavor'
@@ -84,7 +85,6 @@ export function defaultBuildVariables(
 
 /** The process-wide build variables, filled once by the entry point. */
 export class BuildVariables {
-  private static _instance: BuildVariables | null = null;
   readonly variables: Readonly<Record<string, string>>;
 
   constructor(variables: Record<string, string>) {
@@ -93,14 +93,12 @@ export class BuildVariables {
 
   /** A reader that comes before the entry point gets (and keeps) an empty holder. */
   static get instance(): BuildVariables {
-    if (!BuildVariables._instance) BuildVariables._instance = new BuildVariables({});
-    return BuildVariables._instance;
+    return locator.getOrCreate(BuildVariables, () => new BuildVariables({}));
   }
 
   /** Called by the entry point before anything else runs. */
   static init(variables: Record<string, string> = defaultBuildVariables()): BuildVariables {
-    BuildVariables._instance = new BuildVariables(variables);
-    return BuildVariables._instance;
+    return locator.registerSingleton(BuildVariables, new BuildVariables(variables));
   }
 
   static get variables(): Readonly<Record<string, string>> {
@@ -114,6 +112,6 @@ export class BuildVariables {
 
   /** Forgets the holder; for tests. */
   static reset(): void {
-    BuildVariables._instance = null;
+    locator.unregister(BuildVariables);
   }
 }

@@ -1,3 +1,4 @@
+import { locator } from '@kavlo/platform';
 import { hashedPhone } from '../phone_hash';
 import { logger } from '@kavlo/core';
 import type { AppEventsClient, IdentityUser } from '@kavlo/platform';
@@ -6,8 +7,6 @@ import { SingleSubscriptionController, type Stream } from '../streams';
 
 /** The app-events sink of the ad network, and its deferred links. */
 export class FacebookService {
-  private static _instance: FacebookService | null = null;
-
   facebookAppEvents: AppEventsClient | null = null;
   muted = false;
   /** Deferred-link texts already emitted. */
@@ -15,12 +14,11 @@ export class FacebookService {
   private readonly deepLinks = new SingleSubscriptionController<string>();
 
   static get instance(): FacebookService {
-    FacebookService._instance ??= new FacebookService();
-    return FacebookService._instance;
+    return locator.getOrCreate(FacebookService, () => new FacebookService());
   }
 
   static set instance(service: FacebookService | null) {
-    FacebookService._instance = service;
+    locator.replace(FacebookService, service);
   }
 
   get deepLinkStream(): Stream<string> {

@@ -1,3 +1,4 @@
+import { locator } from '@kavlo/platform';
 import { hashedPhone } from '../phone_hash';
 import type { AppAnalyticsClient, IdentityUser } from '@kavlo/platform';
 import { analyticsEnvironment as env } from '../analytics_environment';
@@ -6,18 +7,15 @@ import { textForm } from '../text_form';
 
 /** The app-analytics sink; it takes only texts. */
 export class FirebaseEventService {
-  private static _instance: FirebaseEventService | null = null;
-
   firebaseAnalytics: AppAnalyticsClient | null = null;
   muted = false;
 
   static get instance(): FirebaseEventService {
-    FirebaseEventService._instance ??= new FirebaseEventService();
-    return FirebaseEventService._instance;
+    return locator.getOrCreate(FirebaseEventService, () => new FirebaseEventService());
   }
 
   static set instance(service: FirebaseEventService | null) {
-    FirebaseEventService._instance = service;
+    locator.replace(FirebaseEventService, service);
   }
 
   async init(): Promise<void> {

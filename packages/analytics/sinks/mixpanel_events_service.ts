@@ -1,3 +1,4 @@
+import { locator } from '@kavlo/platform';
 import { hashedPhone } from '../phone_hash';
 import { BuildVariables, FirebaseRemoteConfigService } from '@kavlo/core';
 import type { IdentityUser, ProductAnalyticsClient } from '@kavlo/platform';
@@ -6,18 +7,15 @@ import { ShorebirdService } from '../shorebird_service';
 
 /** The product-analytics sink: events, the identified user, people and super properties. */
 export class MixpanelEventsService {
-  private static _instance: MixpanelEventsService | null = null;
-
   /** Set by `init`; events that arrive before it are lost for this sink. */
   mixpanel: ProductAnalyticsClient | null = null;
 
   static get instance(): MixpanelEventsService {
-    MixpanelEventsService._instance ??= new MixpanelEventsService();
-    return MixpanelEventsService._instance;
+    return locator.getOrCreate(MixpanelEventsService, () => new MixpanelEventsService());
   }
 
   static set instance(service: MixpanelEventsService | null) {
-    MixpanelEventsService._instance = service;
+    locator.replace(MixpanelEventsService, service);
   }
 
   async init(): Promise<void> {

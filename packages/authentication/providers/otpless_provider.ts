@@ -1,4 +1,11 @@
-import type { IdentityService, IdentityUser, OtplessResponse, OtplessSdk } from '@kavlo/platform';
+import {
+  ServiceToken,
+  locator,
+  type IdentityService,
+  type IdentityUser,
+  type OtplessResponse,
+  type OtplessSdk,
+} from '@kavlo/platform';
 import { OTPLessAuthRequest, logger } from '@kavlo/core';
 import { OTPLessFailure, stackOf } from '../exceptions/auth_exception';
 import { signInWithCustomTokenSteps } from '../repository/custom_token_sign_in';
@@ -48,13 +55,14 @@ function verifiedMethod(data: Record<string, unknown>): string {
   }
 }
 
+/** The process-wide provider, kept by the service locator. */
+const OTPLESS_PROVIDER = new ServiceToken<OTPLessProvider>('OTPLessProvider');
+
 /**
  * The one-tap OTP SDK for the whole process. Its responses go to the callbacks of the flow that
  * started last; its token is traded at the back end for a custom sign-in token.
  */
 export class OTPLessProvider {
-  private static current: OTPLessProvider | null = null;
-
   sdkReady = false;
   private callbacks: OTPLessCallbacks | null = null;
 
@@ -65,22 +73,22 @@ export class OTPLessProvider {
 
   /** The provider, made the first time; the SDK is initialised again on every call. */
   static async getInstance(appId: string, auth: IdentityService, deps: OTPLessDependencies): Promise<OTPLessProvider> {
-    if (!OTPLessProvider.current) OTPLessProvider.current = new OTPLessProvider(auth, deps);
-    const provider = OTPLessProvider.current;
+    const provider = locator.getOrCreate(OTPLESS_PROVIDER, () => new OTPLessProvider(auth, deps));
     await provider.initialize(appId);
     return provider;
   }
 
   static get instance(): OTPLessProvider {
-    if (!OTPLessProvider.current) {
+    const provider = locator.maybeGet(OTPLESS_PROVIDER);
+    if (!provider) {
       throw new Error('OTPLessProvider has not been initialized. Call getInstance() first.');
     }
-    return OTPLessProvider.current;
+    return provider;
   }
 
   /** Forgets the process-wide provider; for tests. */
   static reset(): void {
-    OTPLessProvider.current = null;
+    locator.unregister(OTPLESS_PROVIDER);
   }
 
   async initialize(appId: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { ServiceToken, locator } from '@kavlo/platform';
 import type {
   IdentityService,
   IdentityUser,
@@ -37,10 +38,11 @@ export type TruecallerDependencies = Pick<
   'backend' | 'clock' | 'random' | 'truecallerInitTimeoutMs'
 > & { sdk: TruecallerSdk };
 
+/** The process-wide provider, kept by the service locator. */
+const TRUECALLER_PROVIDER = new ServiceToken<TruecallerProvider>('TruecallerProvider');
+
 /** Phone-identity sign-in: OAuth with PKCE through the SDK, its code traded for a custom token. */
 export class TruecallerProvider {
-  private static current: TruecallerProvider | null = null;
-
   verifierCode = '';
   state = '';
   completer: Completer<TruecallerAuthData> | null = null;
@@ -56,13 +58,12 @@ export class TruecallerProvider {
 
   /** The process-wide provider, made by the first caller. */
   static getInstance(auth: IdentityService, deps: TruecallerDependencies): TruecallerProvider {
-    if (!TruecallerProvider.current) TruecallerProvider.current = new TruecallerProvider(auth, deps);
-    return TruecallerProvider.current;
+    return locator.getOrCreate(TRUECALLER_PROVIDER, () => new TruecallerProvider(auth, deps));
   }
 
   static reset(): void {
-    TruecallerProvider.current?.unsubscribe?.();
-    TruecallerProvider.current = null;
+    locator.maybeGet(TRUECALLER_PROVIDER)?.unsubscribe?.();
+    locator.unregister(TRUECALLER_PROVIDER);
   }
 
   /** Concurrent callers share one initialisation; a failed one leaves the provider to be tried again. */

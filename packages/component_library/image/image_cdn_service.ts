@@ -1,3 +1,4 @@
+import { locator } from '@kavlo/platform';
 import { BuildVariables, FirebaseRemoteConfigService, logger, pageOrigin } from '@kavlo/core';
 
 export enum ImageSource {
@@ -51,19 +52,17 @@ function resizeOriginOf(value: string): string {
 
 /** Rewrites picture URLs so the image CDN delivers them at the size they are shown. */
 export class ImageCDNService {
-  private static _instance: ImageCDNService | null = null;
   readonly imageSource = ImageSource.cloudflare;
 
   constructor(readonly settings: ImageCdnSettings) {}
 
   /** Made on first use from remote configuration and the build's CDN settings. */
   static get instance(): ImageCDNService {
-    if (!ImageCDNService._instance) ImageCDNService._instance = ImageCDNService.fromConfig();
-    return ImageCDNService._instance;
+    return locator.getOrCreate(ImageCDNService, () => ImageCDNService.fromConfig());
   }
 
   static set instance(service: ImageCDNService | null) {
-    ImageCDNService._instance = service;
+    locator.replace(ImageCDNService, service);
   }
 
   static fromConfig(config: FirebaseRemoteConfigService = FirebaseRemoteConfigService.instance): ImageCDNService {

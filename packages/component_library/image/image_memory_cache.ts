@@ -1,3 +1,4 @@
+import { locator } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 
 /** A download that has not finished by then is given up. */
@@ -32,7 +33,6 @@ export const browserImageLoader: ImageLoader = (url) =>
  * kept by the browser's HTTP cache; this keeps the decoded pictures of the most recent URLs.
  */
 export class ImageMemoryCache {
-  private static _instance: ImageMemoryCache | null = null;
   private readonly decoded = new Map<string, HTMLImageElement | null>();
   private readonly inflight = new Map<string, Promise<void>>();
 
@@ -42,12 +42,11 @@ export class ImageMemoryCache {
   ) {}
 
   static get instance(): ImageMemoryCache {
-    if (!ImageMemoryCache._instance) ImageMemoryCache._instance = new ImageMemoryCache();
-    return ImageMemoryCache._instance;
+    return locator.getOrCreate(ImageMemoryCache, () => new ImageMemoryCache());
   }
 
   static set instance(cache: ImageMemoryCache | null) {
-    ImageMemoryCache._instance = cache;
+    locator.replace(ImageMemoryCache, cache);
   }
 
   has(url: string): boolean {

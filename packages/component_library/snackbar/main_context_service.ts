@@ -1,14 +1,13 @@
+import { locator } from '@kavlo/platform';
 import { useEffect } from 'react';
 import { useLumoContext, type LumoContext } from '../overlay/lumo_context';
 
 /** Holds the main screen's context, so services and state holders can show dialogs and snack bars. */
 export class MainContextService {
-  private static _instance: MainContextService | null = null;
   private _mainContext: LumoContext | null = null;
 
   static get instance(): MainContextService {
-    if (!MainContextService._instance) MainContextService._instance = new MainContextService();
-    return MainContextService._instance;
+    return locator.getOrCreate(MainContextService, () => new MainContextService());
   }
 
   /** Nothing until the main screen has built; the last setter wins and it is never cleared. */
@@ -22,7 +21,7 @@ export class MainContextService {
 
   /** Forgets the context; for tests. */
   static reset(): void {
-    MainContextService._instance = null;
+    locator.unregister(MainContextService);
   }
 }
 

@@ -121,22 +121,21 @@ export function buildDefaultConfig(origin: string = pageOrigin()): Record<string
 
 /** Typed reads of remote configuration over the in-app defaults. */
 export class FirebaseRemoteConfigService {
-  private static _instance: FirebaseRemoteConfigService | null = null;
   static defaultConfig: Record<string, RemoteConfigDefault> = buildDefaultConfig();
 
   constructor(private readonly client: RemoteConfigClient) {}
 
   static get instance(): FirebaseRemoteConfigService {
-    if (!FirebaseRemoteConfigService._instance) {
-      const client = locator.maybeGet(remoteConfigClientToken) ?? new BrowserRemoteConfigClient();
-      FirebaseRemoteConfigService._instance = new FirebaseRemoteConfigService(client);
-    }
-    return FirebaseRemoteConfigService._instance;
+    return locator.getOrCreate(
+      FirebaseRemoteConfigService,
+      () =>
+        new FirebaseRemoteConfigService(locator.maybeGet(remoteConfigClientToken) ?? new BrowserRemoteConfigClient()),
+    );
   }
 
   /** Replaces the process-wide service, e.g. with one over a memory client in tests. */
   static set instance(service: FirebaseRemoteConfigService | null) {
-    FirebaseRemoteConfigService._instance = service;
+    locator.replace(FirebaseRemoteConfigService, service);
   }
 
   /** Completes once settings and defaults are installed; activation and fetch continue behind it. */

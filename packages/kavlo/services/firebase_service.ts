@@ -39,7 +39,6 @@ function isBareError(error: unknown): boolean {
 
 /** Brings up the cloud services and turns what reaches the two global error hooks into crash reports. */
 export class FirebaseService {
-  private static _instance: FirebaseService | null = null;
   private initialization: Promise<void> | null = null;
   readonly cloudApp: CloudApp;
   private readonly analytics: () => CrashAnalytics | null;
@@ -54,17 +53,16 @@ export class FirebaseService {
   }
 
   static get instance(): FirebaseService {
-    FirebaseService._instance ??= new FirebaseService();
-    return FirebaseService._instance;
+    return locator.getOrCreate(FirebaseService, () => new FirebaseService());
   }
 
   /** The service only once something has made it. */
   static get instanceIfCreated(): FirebaseService | null {
-    return FirebaseService._instance;
+    return locator.maybeGet(FirebaseService) ?? null;
   }
 
   static set instance(service: FirebaseService | null) {
-    FirebaseService._instance = service;
+    locator.replace(FirebaseService, service);
   }
 
   /** One initialisation for every caller; a second call returns the same future. */

@@ -46,6 +46,18 @@ export class ServiceLocator {
     return reg.instance as T;
   }
 
+  /** The service of `key`; the first use makes it with `create` and keeps it. */
+  getOrCreate<T>(key: ServiceKey<T>, create: () => T): T {
+    if (!this.isRegistered(key)) this.registerSingleton(key, create());
+    return this.get(key);
+  }
+
+  /** Puts `instance` in place of the service of `key`; null forgets it. */
+  replace<T>(key: ServiceKey<T>, instance: T | null): void {
+    if (instance === null) this.unregister(key);
+    else this.registerSingleton(key, instance);
+  }
+
   maybeGet<T>(key: ServiceKey<T>): T | undefined {
     return this.isRegistered(key) ? this.get(key) : undefined;
   }

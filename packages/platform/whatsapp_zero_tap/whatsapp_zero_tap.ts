@@ -10,19 +10,17 @@ const PLATFORM_TOKEN = Object.freeze({});
  * token it stamps on every instance is what `instance` checks.
  */
 export abstract class WhatsappZeroTapPlatform {
-  private static current: WhatsappZeroTapPlatform | null = null;
   private readonly platformToken: object = PLATFORM_TOKEN;
 
   static get instance(): WhatsappZeroTapPlatform {
-    if (!WhatsappZeroTapPlatform.current) WhatsappZeroTapPlatform.current = new MethodChannelWhatsappZeroTap();
-    return WhatsappZeroTapPlatform.current;
+    return locator.getOrCreate(WhatsappZeroTapPlatform, () => new MethodChannelWhatsappZeroTap());
   }
 
   static set instance(platform: WhatsappZeroTapPlatform) {
     if ((platform as unknown as { platformToken?: unknown }).platformToken !== PLATFORM_TOKEN) {
       throw new Error('A WhatsappZeroTapPlatform replacement must extend WhatsappZeroTapPlatform');
     }
-    WhatsappZeroTapPlatform.current = platform;
+    locator.registerSingleton(WhatsappZeroTapPlatform, platform);
   }
 
   /** The one-time code WhatsApp delivered within the time-out, or null. */

@@ -1,20 +1,18 @@
+import { locator } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 
 type Player = Pick<HTMLAudioElement, 'src' | 'play' | 'pause'>;
 
 /** Short sounds of the app (the chat's message sounds), one at a time: a new one replaces the one playing. */
 export class SoundService {
-  private static _instance: SoundService | null = null;
-
   constructor(private readonly player: Player = new Audio()) {}
 
   static get instance(): SoundService {
-    SoundService._instance ??= new SoundService();
-    return SoundService._instance;
+    return locator.getOrCreate(SoundService, () => new SoundService());
   }
 
   static set instance(service: SoundService | null) {
-    SoundService._instance = service;
+    locator.replace(SoundService, service);
   }
 
   /** Never fails: a sound that cannot play is logged and skipped. */

@@ -21,9 +21,6 @@ let restoreHeight: () => void;
 let env: DiscoveryTestEnvironment;
 beforeEach(() => {
   restoreHeight = givePagerPageHeight(PAGE);
-  SessionService.instance = Object.assign(Object.create(SessionService.prototype) as SessionService, {
-    sessionId: 'session-1',
-  });
 });
 afterEach(() => {
   restoreHeight();
@@ -54,6 +51,10 @@ async function mount(
   }: { prefs?: Record<string, string | boolean>; config?: Record<string, number>; app?: AppBloc } = {},
 ) {
   env = await setUpDiscoveryTest({ prefs: { exploreSwipeToolTipShown: true, ...prefs }, config });
+  // After the set-up, which starts from an empty service locator.
+  SessionService.instance = Object.assign(Object.create(SessionService.prototype) as SessionService, {
+    sessionId: 'session-1',
+  });
   const feed = new Scripted<[], Show[]>();
   if (answer instanceof Error) feed.fail(answer);
   else feed.answer(answer);
