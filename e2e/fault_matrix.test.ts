@@ -69,6 +69,27 @@ const SCREENS: Screen[] = [
     content: (page) => page.getByText('No chats yet.', { exact: false }).or(page.getByRole('listitem').first()),
   },
   {
+    name: 'search',
+    requests: '**/reels/api/v1/shows/classifiers*',
+    open: async (page) => {
+      await page.goto('/home');
+      await page.getByRole('button', { name: 'Search' }).first().tap();
+    },
+    content: (page) => page.getByRole('listitem').first(),
+  },
+  {
+    name: 'My Shows',
+    requests: '**/reels/api/v1/user-history*',
+    open: async (page) => void (await page.goto('/my-shows')),
+    content: (page) => page.getByText('Currently Watching').first(),
+  },
+  {
+    name: 'a chat',
+    requests: '**/character-messages/history*',
+    open: async (page) => void (await page.goto('/character-chat')),
+    content: (page) => page.getByTestId('chat-messages').locator('[data-sender="ai"]').first(),
+  },
+  {
     name: 'home',
     requests: '**/reels/api/v2/home*',
     open: async (page) => void (await page.goto('/home')),

@@ -92,7 +92,7 @@ const rows: RequestRow[] = [
   {
     name: 'getShowsByClassifiers',
     call: (c) => new ShowRepository(c).getShowsByClassifiers({ genre: 'Drama' }, { page: 1 }),
-    reply: ok(),
+    reply: ok([]),
     wire: {
       method: 'POST',
       url: `${S}/classifiers`,
@@ -348,6 +348,8 @@ describe('content requests', () => {
     ],
     ['an empty watch history', (c) => new UserHistoryRepository(c).getUserHistory(), ok(), TypeError],
     ['an empty saved list', (c) => new UserHistoryRepository(c).getSavedShows(), ok(), TypeError],
+    ['an empty search reply', (c) => new ShowRepository(c).searchShows(1, 'q', null), ok(), TypeError],
+    ['an empty classifier list', (c) => new ShowRepository(c).getShowsByClassifiers(null), ok(), TypeError],
     [
       'an empty comment page',
       (c) => new ReelCommentsRepository(c).fetchComments(new UserCommentRequestDTO('e', 'reel', 0)),

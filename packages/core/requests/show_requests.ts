@@ -25,7 +25,8 @@ export async function searchShows(
     { showClassifiers, query, page, pageSize: SEARCH_PAGE_SIZE },
     { maxAttempts: 1 },
   );
-  return replyList(body, Show.fromJson);
+  // No results come as []; an empty body is a broken answer, not "nothing found".
+  return replyList(body, Show.fromJson, false);
 }
 
 export async function getShowsByClassifiers(
@@ -38,7 +39,7 @@ export async function getShowsByClassifiers(
     { showClassifiers: showClassifiers ?? null, page: options.page ?? null, pageSize: options.pageSize ?? null },
     { maxAttempts: 1 },
   );
-  return replyList(body, Show.fromJson);
+  return replyList(body, Show.fromJson, false);
 }
 
 export async function getNextShow(showId: string, client: HttpClient = httpClient()): Promise<Show> {

@@ -116,11 +116,16 @@ describe('CharacterChatBloc loading', () => {
     expect(t.contents()).toEqual(['a', 'b']);
   });
 
-  it('a malformed history element ends in the error state', async () => {
+  it.each([
+    ['a malformed history element', { messages: [{ id: 1 }], totalCount: 1 }],
+    ['an empty history reply', null],
+  ])('%s ends in the error state, with no welcome sent', async (_name, reply) => {
     const t = setup();
-    t.repo.getMessageHistory = async () => ({ messages: [{ id: 1 }], totalCount: 1 });
+    t.repo.add({ content: 'welcome, long ago', senderType: 'CHARACTER', createdAt: t.clock.now() - 1000 });
+    t.repo.getMessageHistory = async () => reply;
     await t.open();
     expect(t.bloc.state).toBeInstanceOf(CharacterChatErrorState);
+    expect(t.repo.messages).toHaveLength(1);
   });
 
   it('shows loading first only when nothing is on screen, and again for another character', async () => {

@@ -177,24 +177,9 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     try {
       logger.debug(`Fetching messages history for characterId=${q}, offset=${event.offset}, limit=${event.limit}`);
       const response = await this.repository.getMessageHistory(q, 0);
-      if (!response) {
-        emit(
-          new CharacterChatLoadedState({
-            messages: [],
-            totalCount: 0,
-            currentOffset: 0,
-            hasMoreMessages: true,
-            characterLevel: null,
-            characterId: q,
-            isButtonLoading: false,
-          }),
-        );
-        if (event.sessionId !== null) {
-          logger.debug('Chat is empty (no response), sending default welcome message from character');
-          this.sendWelcome(q, event.sessionId);
-        }
-        return;
-      }
+      // An empty chat answers an empty list; no answer at all is a fault (taking it for an empty chat
+      // would send the welcome again into a conversation that has one).
+      if (!response) throw new Error('The message history came back empty');
       let raw: unknown = response.messages;
       if (!Array.isArray(raw)) {
         logger.warn(`Expected messages to be a List but got ${typeof raw}: ${String(raw)}`);
@@ -249,7 +234,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       }
     } catch (error) {
       logger.error('Error loading character messages', error);
-      emit(new CharacterChatErrorState(textOf(error)));
+      emit(new CharacterChatErrorState(textOf(error), error));
     }
   }
 

@@ -204,7 +204,11 @@ export class CharacterChatTypingState extends CharacterChatState {
 }
 
 export class CharacterChatErrorState extends UncomparedState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** The failure itself, for the screen to name in its own words. */
+    readonly error: unknown = null,
+  ) {
     super();
   }
 }

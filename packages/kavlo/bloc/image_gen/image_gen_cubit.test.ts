@@ -71,15 +71,26 @@ describe('ImageGenCubit loading', () => {
     expect(t.cubit.state.referenceImageUrl).toBe('https://blobs.test/selfies/old');
   });
 
-  it.each(['getUserGenerations', 'getStyles'])('a failing %s keeps the previous state silently', async (call) => {
-    const t = await setUp();
-    const before = t.cubit.state;
-    t.repo.seedCompleted('anime', t.clock.now());
-    t.repo.failNext.add(call);
-    await t.cubit.loadData();
-    expect(t.cubit.state).toBe(before);
-    expect(t.snacks).toEqual([]);
-  });
+  it.each(['getUserGenerations', 'getStyles'])(
+    'a failing %s keeps what was loaded, without a message, and a first load that fails is shown as failed until a retry loads',
+    async (call) => {
+      const t = await setUp();
+      const before = t.cubit.state;
+      t.repo.seedCompleted('anime', t.clock.now());
+      t.repo.failNext.add(call);
+      await t.cubit.loadData();
+      expect(t.cubit.state.batches).toBe(before.batches);
+      expect([t.cubit.state.loadFailed, t.snacks]).toEqual([false, []]);
+
+      t.repo.failNext.add(call);
+      const fresh = new ImageGenCubit({ repository: t.repo, clock: t.clock, snackbar: (m) => t.snacks.push(m) });
+      await flushMicrotasks();
+      expect(fresh.state.loadFailed).toBe(true);
+      await fresh.loadData();
+      expect([fresh.state.loadFailed, fresh.state.loadError, fresh.state.batches.length]).toEqual([false, null, 1]);
+      await fresh.close();
+    },
+  );
 });
 
 describe('ImageGenCubit selfie upload', () => {

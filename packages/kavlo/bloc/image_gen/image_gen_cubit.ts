@@ -105,8 +105,9 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       const user = await this.repository.getUserGenerations();
       const styles = await this.repository.getStyles();
       if (this.isClosed || epoch !== this.epoch) return;
+      const loaded = new ImageGenState({ ...this.state, loadError: null });
       this.emit(
-        this.state.copyWith({
+        loaded.copyWith({
           batches: user.generations,
           styles: styles.styles,
           nextGenerationTime: user.nextRefillTime,
@@ -117,8 +118,9 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
           initialLoaded: true,
         }),
       );
-    } catch {
-      // A later load or a pull to refresh tries again.
+    } catch (error) {
+      // What was loaded before stays; a later load, a pull to refresh or the screen's retry tries again.
+      if (!this.isClosed && epoch === this.epoch) this.emit(new ImageGenState({ ...this.state, loadError: error }));
     }
   }
 

@@ -13,6 +13,8 @@ export interface ImageGenStateFields {
   readonly pendingGenerations: readonly ImageGenerationBatch[];
   readonly isGenerationInProgress: boolean;
   readonly initialLoaded: boolean;
+  /** Why the styles and looks could not be loaded, until a load succeeds; null when none failed. */
+  readonly loadError?: unknown;
 }
 
 export type ImageGenStateChanges = { readonly [K in keyof ImageGenStateFields]?: ImageGenStateFields[K] | null };
@@ -21,7 +23,12 @@ export interface ImageGenState extends ImageGenStateFields {}
 export class ImageGenState extends Equatable {
   constructor(fields: ImageGenStateFields) {
     super();
-    Object.assign(this, fields);
+    Object.assign(this, fields, { loadError: fields.loadError ?? null });
+  }
+
+  /** Nothing loaded yet and the last load failed: the screens show the failure with a retry. */
+  get loadFailed(): boolean {
+    return !this.initialLoaded && this.loadError !== null;
   }
 
   static initial(now: number): ImageGenState {
@@ -67,6 +74,7 @@ export class ImageGenState extends Equatable {
       this.pendingGenerations,
       this.isGenerationInProgress,
       this.initialLoaded,
+      this.loadError,
     ];
   }
 }

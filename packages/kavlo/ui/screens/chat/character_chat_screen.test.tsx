@@ -126,7 +126,7 @@ describe('CharacterChatScreen', () => {
   it('without a character id chats with the first character; a failed load offers a retry', async () => {
     const t = mount({}, (repo) => repo.failOn.add('history:0'));
     await t.settle();
-    expect(screen.getByText('Unable to load messages')).toBeTruthy();
+    expect(screen.getByTestId('failure-state').textContent).toContain('Messages could not be loaded');
     t.repo.failOn.clear();
     t.repo.add({ content: 'back again', senderType: 'CHARACTER', createdAt: 0 });
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

@@ -38,6 +38,7 @@ import { ChatOptionsWidget, type ChatOptionsWidgetState } from './chat_options_w
 import { useChatServices } from './chat_services';
 import { MessageInputWidget, type MessageInputWidgetState } from './message_input_widget';
 import { ShareMomentCard } from './share_moment_card';
+import { FailureState, failureText } from '../../widgets/failure_state';
 
 export interface CharacterChatScreenProps {
   characterId?: string | null;
@@ -60,35 +61,6 @@ function useKeyboardInset(): number {
     return () => vv.removeEventListener('resize', update);
   }, []);
   return inset;
-}
-
-function ErrorView({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        height: '100%',
-        gap: 8,
-        color: '#fff',
-      }}
-    >
-      <span aria-hidden style={{ fontSize: 64, color: '#84898D' }}>
-        ⚠
-      </span>
-      <strong>Unable to load messages</strong>
-      <span style={{ color: '#84898D' }}>Please check your connection and try again</span>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{ padding: '8px 24px', borderRadius: 999, border: 'none', background: '#3765FF', color: '#fff' }}
-      >
-        Retry
-      </button>
-    </div>
-  );
 }
 
 export function CharacterChatScreenBody({
@@ -364,7 +336,15 @@ export function CharacterChatScreenBody({
   if (state instanceof CharacterChatLoadingState)
     area = <div role="progressbar" aria-label="Loading messages" style={{ margin: 'auto' }} />;
   else if (state instanceof CharacterChatErrorState)
-    area = <ErrorView onRetry={() => void bloc.add(new LoadCharacterMessagesEvent(characterId))} />;
+    area = (
+      <FailureState
+        title="Messages could not be loaded"
+        message={failureText(state.error)}
+        onRetry={() => void bloc.add(new LoadCharacterMessagesEvent(characterId, true, session.current))}
+        onBack={back}
+        style={{ background: 'transparent', width: '100%' }}
+      />
+    );
   else
     area = (
       <ChatMessagesWidget

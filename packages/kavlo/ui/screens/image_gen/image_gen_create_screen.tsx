@@ -8,6 +8,7 @@ import { useAppRouter } from '../../../routing/router_view';
 import { Position } from '../../../routing/position';
 import { GeneratedImageCard } from './components/generated_image_card';
 import { GenerationLoadingWidget } from './components/generation_loading_widget';
+import { FailureState, failureText } from '../../widgets/failure_state';
 import { HeroDpLogo } from './components/hero_dp_logo';
 import { CameraIcon, HeroDpMark } from './components/image_gen_icons';
 import { NextGenerationTimer } from './components/next_generation_timer';
@@ -212,8 +213,17 @@ export function ImageGenCreateScreenBody() {
             background: AREA_BACKGROUND,
           }}
         >
-          {area === 'progress' && <GenerationLoadingWidget />}
-          {area === 'carousel' && (
+          {state.loadFailed && (
+            <FailureState
+              title="Your looks could not be loaded"
+              message={failureText(state.loadError)}
+              onRetry={() => void cubit.loadData()}
+              onBack={null}
+              style={{ background: 'transparent' }}
+            />
+          )}
+          {!state.loadFailed && area === 'progress' && <GenerationLoadingWidget />}
+          {!state.loadFailed && area === 'carousel' && (
             <>
               <Carousel looks={today} onOpen={(i) => preview(today, i)} />
               {state.generationAvailable && (
@@ -221,8 +231,8 @@ export function ImageGenCreateScreenBody() {
               )}
             </>
           )}
-          {area === 'prompt' && <CenteredPrompt>{tryMoreStyles}</CenteredPrompt>}
-          {area === 'firstGeneration' && (
+          {!state.loadFailed && area === 'prompt' && <CenteredPrompt>{tryMoreStyles}</CenteredPrompt>}
+          {!state.loadFailed && area === 'firstGeneration' && (
             <CenteredPrompt>
               <LumoTouchable
                 name={AnalyticsEvent.imageGenGenerate}

@@ -9,8 +9,9 @@ import {
   useOverlayRoute,
   type LumoContext,
 } from '@kavlo/component_library';
-import { useBlocState } from '@kavlo/platform';
+import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
+import { FailureState, failureText } from '../../widgets/failure_state';
 import { useAppRouter } from '../../../routing/router_view';
 import type { AppRouter } from '../../../routing/app_router';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
@@ -71,6 +72,8 @@ function openOptions(
 /** All looks handed over by the create screen, in a two-column grid. */
 export function ImageGenGalleryScreenBody({ images }: { images: readonly GeneratedImage[] }) {
   const properties = useBlocState(ImageGenCubit, (s) => s.analyticsProperties);
+  const cubit = useBloc(ImageGenCubit);
+  const failure = useBlocState(ImageGenCubit, (s) => (s.loadFailed ? s.loadError : null));
   const router = useAppRouter();
   const context = useLumoContext();
 
@@ -79,7 +82,13 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000' }}>
       <OverlayAppBar title="My Looks" source={SOURCE} />
-      {images.length === 0 ? (
+      {images.length === 0 && failure !== null ? (
+        <FailureState
+          title="Your looks could not be loaded"
+          message={failureText(failure)}
+          onRetry={() => void cubit.loadData()}
+        />
+      ) : images.length === 0 ? (
         <div
           style={{
             flex: 1,

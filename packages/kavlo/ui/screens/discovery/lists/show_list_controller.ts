@@ -131,6 +131,20 @@ export class ShowListController {
     this.deps.changed();
   }
 
+  /** Asks again for what failed: the search in the field, else the list. */
+  retry(): void {
+    const { classifiers } = this.deps;
+    const query = this.searchTerm?.trim() ?? '';
+    this.isLoadingMore = false;
+    if (!this.isListMode && query.length >= MIN_QUERY_LENGTH) {
+      this.searchPage = 1;
+      this.deps.send(new ShowListSearch({ classifiers, query, page: 1, pageSize: SHOW_LIST_PAGE_SIZE }));
+    } else {
+      this.listPage = 1;
+      this.deps.send(new ShowListFetch({ classifiers, page: 1, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: false }));
+    }
+  }
+
   /** The end of the list was reached. */
   onReachedEnd(): void {
     if (!this.isLoadingMore) this.loadNextPage();

@@ -26,8 +26,9 @@ const catalogue = [
   show('b', { name: 'Iron Vow', genres: ['Action'], metadata: [{ type: 'LANGUAGE', value: 'en' }] }),
 ];
 
-function mount() {
+function mount(listFault: Error | null = null) {
   const byClassifiers = new Scripted<[string, object], Show[]>().answer(catalogue);
+  if (listFault) byClassifiers.fail(listFault);
   const search = new Scripted<[number, string, string], Show[]>().answer([catalogue[0]!]);
   const bloc = new ShowListBloc({
     repository: () => ({ getShowsByClassifiers: byClassifiers.fn, searchShows: search.fn }),
@@ -67,6 +68,36 @@ describe('ShowListScreenBody', () => {
     expect(options?.pathParameters).toEqual({ id: 'a' });
     expect(options?.queryParameters).toMatchObject({ source: 'SHOW_LIST_SCREEN', showId: 'a', hasNewTag: 'false' });
     expect(options?.extra).toEqual({ isExplore: false });
+  });
+
+  it('shows the failure of a search with a retry that searches again, keeping the typed words', async () => {
+    const { search } = mount();
+    await settle(env.clock);
+    // The list on screen is not what was searched for: a failed search says so.
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'zzq' } });
+    search.fail(new Error('Bad Response'));
+    await settle(env.clock, 500);
+    const failure = screen.getByTestId('failure-state');
+    expect(failure.textContent).toContain('The search could not be done');
+    expect(failure.textContent).not.toContain('Bad Response');
+    expect((screen.getByRole('searchbox', { name: 'Search' }) as HTMLInputElement).value).toBe('zzq');
+    search.answer([catalogue[1]!]);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle(env.clock);
+    expect(search.calls.at(-1)?.args).toEqual([1, 'zzq', '{"count":10000}']);
+    expect(screen.queryByTestId('failure-state')).toBeNull();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('shows the failure of the list with a retry that loads it', async () => {
+    const { byClassifiers } = mount(new Error('Bad Response'));
+    await settle(env.clock);
+    expect(screen.getByTestId('failure-state').textContent).toContain('Shows could not be loaded');
+    byClassifiers.answer(catalogue);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle(env.clock);
+    expect(screen.queryByTestId('failure-state')).toBeNull();
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
   });
 
   it('filters by a chip and logs the chip tap', async () => {

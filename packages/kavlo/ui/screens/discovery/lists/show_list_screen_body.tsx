@@ -10,6 +10,7 @@ import {
   ShowListSearching,
 } from '../../../../bloc/discovery/show_list_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
+import { FailureState, failureText } from '../../../widgets/failure_state';
 import type { Position } from '../../../../routing/position';
 import { HorizontalChipList, HorizontalShowList } from './list_components';
 import { chipValues, showsChipRow } from './list_logic';
@@ -63,6 +64,9 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
   };
   const { languages, genres } = chipValues(controller.allShows);
   const noResults = !controller.isListMode && state instanceof ShowListLoaded && controller.filteredShows.length === 0;
+  // The request failed and nothing stands for its answer (the whole list is not a search's result):
+  // say so, with a retry; the typed search stays in its field.
+  const failed = state instanceof ShowListError && (!controller.isListMode || controller.filteredShows.length === 0);
 
   return (
     <div
@@ -124,6 +128,13 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <LumoLogoLoader />
         </div>
+      ) : failed ? (
+        <FailureState
+          title={controller.isListMode ? 'Shows could not be loaded' : 'The search could not be done'}
+          message={failureText(state.error)}
+          onRetry={() => controller.retry()}
+          style={{ flex: 1, background: 'transparent' }}
+        />
       ) : (
         <div data-testid="show-list-scroll" onScroll={onScroll} style={{ flex: 1, overflowY: 'auto' }}>
           {showsChipRow(controller.allShows) ? (

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ShowUserHistory } from '@kavlo/core';
 import { entry, show } from '../../../../testing/discovery_test_support';
 import { CurrentlySavedShows, SavedShowsError, SavedShowsInitial } from '../../../../bloc/discovery/saved_shows_bloc';
-import { UserHistoryLoaded, UserHistoryLoading } from '../../../../bloc/user/user_history_bloc';
+import { UserHistoryError, UserHistoryLoaded, UserHistoryLoading } from '../../../../bloc/user/user_history_bloc';
 import {
   cardSourceTag,
   categoryContent,
@@ -86,13 +86,28 @@ describe('categoryContent', () => {
       savedState: new SavedShowsError(),
       ids: [],
       loading: false,
+      failed: true,
     },
+    {
+      index: 1,
+      historyState: new UserHistoryLoaded(history),
+      savedState: new SavedShowsError([entry('s', 1, 1)]),
+      ids: ['s'],
+      loading: false,
+    },
+    { index: 0, historyState: new UserHistoryError([]), savedState: saved, ids: [], loading: false, failed: true },
+    { index: 0, historyState: new UserHistoryError(history), savedState: saved, ids: ['a'], loading: false },
   ])(
     'category $index with $historyState.constructor.name / $savedState.constructor.name',
-    ({ index, historyState, savedState, ids, loading }) => {
-      const content = categoryContent(index, history, historyState, savedState);
+    ({ index, historyState, savedState, ids, loading, failed = false }) => {
+      const content = categoryContent(
+        index,
+        index === 0 && historyState instanceof UserHistoryError ? historyState.history : history,
+        historyState,
+        savedState,
+      );
       expect(content.items.map((h) => h.show.id)).toEqual(ids);
-      expect(content.loading).toBe(loading);
+      expect([content.loading, content.failed]).toEqual([loading, failed]);
     },
   );
 });

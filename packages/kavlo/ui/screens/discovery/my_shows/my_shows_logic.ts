@@ -1,10 +1,11 @@
 import { ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import {
   CurrentlySavedShows,
+  SavedShowsError,
   SavedShowsInitial,
   type SavedShowsState,
 } from '../../../../bloc/discovery/saved_shows_bloc';
-import { UserHistoryLoading, type UserHistoryState } from '../../../../bloc/user/user_history_bloc';
+import { UserHistoryError, UserHistoryLoading, type UserHistoryState } from '../../../../bloc/user/user_history_bloc';
 
 export const MY_SHOWS_CATEGORIES = ['Currently Watching', 'Saved', 'Completed'] as const;
 export const SAVED_CATEGORY = 1;
@@ -13,17 +14,23 @@ export const COMPLETED_CATEGORY = 2;
 const CARD_SOURCE_TAGS = ['CURRENTLY_WATCHING', 'SAVED', 'COMPLETED'] as const;
 const DEFAULT_RUNTIME_SECONDS = 3600;
 
-/** What one category lists and whether its holder is still loading. */
+/**
+ * What one category lists, whether its holder is still loading, and whether its fetch failed with
+ * nothing held to show instead (an empty list then would read as "nothing here").
+ */
 export function categoryContent(
   index: number,
   history: readonly ShowUserHistory[],
   historyState: UserHistoryState,
   savedState: SavedShowsState,
-): { items: readonly ShowUserHistory[]; loading: boolean } {
+): { items: readonly ShowUserHistory[]; loading: boolean; failed: boolean } {
   if (index === SAVED_CATEGORY) {
+    const items =
+      savedState instanceof CurrentlySavedShows || savedState instanceof SavedShowsError ? savedState.shows : [];
     return {
-      items: savedState instanceof CurrentlySavedShows ? savedState.shows : [],
+      items,
       loading: savedState instanceof SavedShowsInitial,
+      failed: savedState instanceof SavedShowsError && items.length === 0,
     };
   }
   const loading = historyState instanceof UserHistoryLoading;
@@ -31,7 +38,7 @@ export function categoryContent(
     index === COMPLETED_CATEGORY
       ? history.filter((h) => h.maxWatchedReelSequence === h.totalReels)
       : history.filter((h) => h.maxWatchedReelSequence < h.totalReels);
-  return { items, loading };
+  return { items, loading, failed: historyState instanceof UserHistoryError && history.length === 0 };
 }
 
 /** Between 0 and 1, also for a history that counts more episodes watched than the show has. */

@@ -4,6 +4,7 @@ import { LumoColors, LumoLogoLoader, LumoTouchable, showSnackbar, useLumoContext
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { DeleteSavedShows, LoadUserSavedShows, SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
+import { FailureState, failureText } from '../../../widgets/failure_state';
 import {
   HideShowsFromHistory,
   UserHistoryBloc,
@@ -34,7 +35,7 @@ export function MyShowsScreenBody() {
   );
 
   const label = MY_SHOWS_CATEGORIES[selected]!;
-  const { items, loading } = categoryContent(selected, historyBloc.userHistory, historyState, savedState);
+  const { items, loading, failed } = categoryContent(selected, historyBloc.userHistory, historyState, savedState);
 
   const selectCategory = (i: number) => {
     if (i === selected) return;
@@ -152,6 +153,18 @@ export function MyShowsScreenBody() {
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <LumoLogoLoader />
         </div>
+      ) : failed ? (
+        <FailureState
+          title={`${label} could not be loaded`}
+          message={failureText(null)}
+          onRetry={() =>
+            void (selected === SAVED_CATEGORY
+              ? savedBloc.add(new LoadUserSavedShows())
+              : historyBloc.add(new UserHistoryLoad()))
+          }
+          onBack={null}
+          style={{ flex: 1, background: 'transparent' }}
+        />
       ) : (
         <MyShowList
           items={items}
