@@ -23,15 +23,27 @@ test('a first visit asks for the home layout first and everything else of the st
   pageErrors,
 }) => {
   const started: { url: string; at: number }[] = [];
-  let firstPictureAt: number | null = null;
   page.on('request', (r) => started.push({ url: r.url(), at: Date.now() }));
-  page.on('requestfinished', (r) => {
-    if (firstPictureAt === null && r.resourceType() === 'image' && /\/media\/shows\//.test(r.url()))
-      firstPictureAt = Date.now();
+  // When the feed's first picture has loaded, on the wall clock (the page's own first drawing loads the same
+  // picture earlier, and the feed's copy may come from the memory cache, with no request of its own).
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'load',
+      (e) => {
+        const w = window as unknown as { feedPictureAt?: number };
+        if (e.target instanceof HTMLImageElement && e.target.closest('[data-show-id]'))
+          w.feedPictureAt ??= performance.timeOrigin + performance.now();
+      },
+      true,
+    );
   });
   await page.goto('/');
   await expect(page.locator('[data-show-id] img').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
-  await expect.poll(() => firstPictureAt, { timeout: MEDIA_TIMEOUT }).not.toBeNull();
+  const firstPictureAt = await (
+    await page.waitForFunction(() => (window as unknown as { feedPictureAt?: number }).feedPictureAt ?? 0, null, {
+      timeout: MEDIA_TIMEOUT,
+    })
+  ).jsonValue();
   // Each of them is still made.
   for (const [name, pattern] of AFTER_HOME)
     await expect.poll(() => started.some((r) => pattern.test(r.url)), { message: name, timeout: 20_000 }).toBe(true);
@@ -44,10 +56,10 @@ test('a first visit asks for the home layout first and everything else of the st
   expect(early, 'asked before the home layout').toEqual([]);
   // The gate opens a frame after the feed's first picture has loaded.
   const beforeFeed = AFTER_HOME.filter(([, pattern]) =>
-    started.some((r) => pattern.test(r.url) && r.at < firstPictureAt!),
+    started.some((r) => pattern.test(r.url) && r.at < firstPictureAt),
   ).map(([name]) => name);
   expect(beforeFeed, 'asked before the feed showed its first picture').toEqual([]);
   // Country, address and clock offset share one ask; the later host check probes it as a host.
-  expect(started.filter((r) => TRACE.test(r.url) && r.at < firstPictureAt!)).toHaveLength(1);
+  expect(started.filter((r) => TRACE.test(r.url) && r.at < firstPictureAt)).toHaveLength(1);
   expect(pageErrors).toEqual([]);
 });

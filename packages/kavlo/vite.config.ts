@@ -2,7 +2,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { appBuildInfo } from './build_info';
+import { firstBannerPictures } from './ui/screens/home/first_banner';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -23,6 +25,10 @@ const API_PATHS = [
 export default defineConfig(() => {
   // The demo back end answers the image resize path, so the demo build turns resizing on.
   process.env.VITE_imageResizeOrigin ??= 'self';
+  // The page draws the built-in layout's first banner (the default country's) before any script runs.
+  const banner = firstBannerPictures(readFileSync(`${here}/assets/others/home_cache_india.json`, 'utf8'));
+  process.env.VITE_firstBanner1x = banner?.x1 ?? '';
+  process.env.VITE_firstBanner2x = banner?.x2 ?? '';
   const backend = process.env.KAVLO_BACKEND_ORIGIN ?? 'http://127.0.0.1:8080';
   const build = appBuildInfo(here);
   return {

@@ -148,7 +148,8 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
     let watched: HTMLImageElement | null = null;
     const painted = () => afterNextFrame(() => releaseStartup());
     const watch = () => {
-      const image = root.querySelector<HTMLImageElement>('img[fetchpriority="high"]');
+      // The feed's own pictures: the loading skeleton's banner is not the feed yet.
+      const image = root.querySelector<HTMLImageElement>('[data-show-id] img[fetchpriority="high"]');
       if (!image || image === watched) return;
       watched = image;
       observer.disconnect();

@@ -1,19 +1,36 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { HomeSkeleton } from './home_skeleton';
+import { DEFAULT_CDN_OPTIONS, ImageCDNService } from '@kavlo/component_library';
+import { HomePageLayoutV2 } from '@kavlo/core';
+import { BANNER_RESIZE_HEIGHT, firstBannerPictures } from '../first_banner';
+import { backdropOf } from './banner/banner_carousel_v2';
+import { bannersForSection } from './section_logic';
 
-const PAGE = readFileSync(join(__dirname, '../../../../index.html'), 'utf8');
+const APP = join(__dirname, '../../../..');
+const PAGE = readFileSync(join(APP, 'index.html'), 'utf8');
+const BUILT_IN = readFileSync(join(APP, 'assets/others/home_cache_india.json'), 'utf8');
 
-/** The class names of every element under the first `.sk-header` and `.sk-home`, in document order. */
+let HomeSkeleton: typeof import('./home_skeleton').HomeSkeleton;
+beforeAll(async () => {
+  // What the build sets (vite.config.ts) and writes into the page.
+  vi.stubEnv('VITE_firstBanner1x', '%VITE_firstBanner1x%');
+  vi.stubEnv('VITE_firstBanner2x', '%VITE_firstBanner2x%');
+  ({ HomeSkeleton } = await import('./home_skeleton'));
+});
+
+/** Every element under the first `.sk-header` and `.sk-home`, in document order, with its picture. */
 function shape(root: ParentNode): string[] {
   return ['.sk-header', '.sk-home'].flatMap((sel) => {
     const box = root.querySelector(sel);
     if (!box) return [`missing ${sel}`];
     return [
       sel,
-      ...[...box.querySelectorAll('*')].map((e) => `${e.tagName.toLowerCase()}.${e.getAttribute('class') ?? ''}`),
+      ...[...box.querySelectorAll('*')].map(
+        (e) =>
+          `${e.tagName.toLowerCase()}.${e.getAttribute('class') ?? ''} ${e.getAttribute('src') ?? ''} ${e.getAttribute('srcset') ?? ''}`,
+      ),
     ];
   });
 }
@@ -23,6 +40,7 @@ describe('the home skeleton', () => {
     const page = new DOMParser().parseFromString(PAGE, 'text/html');
     const { container } = render(<HomeSkeleton />);
     expect(shape(container)).toEqual(shape(page));
+    expect(container.querySelector('img.sk-picture')).not.toBeNull();
   });
 
   it('every class it uses is styled by the page', () => {
@@ -32,5 +50,37 @@ describe('the home skeleton', () => {
     );
     const styled = new Set([...PAGE.matchAll(/\.(sk-[a-z-]+)/g)].map((m) => m[1]));
     expect([...used].filter((c) => !styled.has(c))).toEqual([]);
+  });
+});
+
+describe('the first banner the page draws', () => {
+  it('is the address the feed asks for its first banner of the built-in layout, at density 1 and 2', () => {
+    const layout = HomePageLayoutV2.fromJson(JSON.parse(BUILT_IN).data);
+    const section = layout.tabs[0]!.sections[0]!;
+    const show = bannersForSection(section, layout.bannerContent)[0]!.data;
+    const cdn = new ImageCDNService({
+      options: DEFAULT_CDN_OPTIONS,
+      defaultDpr: 2,
+      resizeOrigin: 'https://app.test',
+      contentHost: '',
+    });
+    const asked = (dpr: number) =>
+      cdn.resizeUrl(backdropOf(show), null, BANNER_RESIZE_HEIGHT, dpr).replace('https://app.test', '');
+    expect(firstBannerPictures(BUILT_IN)).toEqual({ x1: asked(1), x2: asked(2) });
+  });
+
+  const opening = (widgetType: string, id: string) => [{ sections: [{ widgetType, entityIds: [id] }] }];
+  it.each([
+    ['a tab that opens on another section', opening('GRID', 'a'), false],
+    ['a banner whose show is not in the list', opening('BANNER', 'z'), false],
+    ['a picture on another host', opening('BANNER', 'a'), true],
+  ])('is none for %s', (_, tabs, remote) => {
+    const data = {
+      tabs,
+      bannerContent: [
+        { data: { id: 'a', thumbnailUrl: remote ? 'https://cdn.test/a.jpg' : '/media/a.jpg', metadata: [] } },
+      ],
+    };
+    expect(firstBannerPictures(JSON.stringify({ data }))).toBeNull();
   });
 });

@@ -16,9 +16,9 @@ import { clampLines } from '../show_cards';
 import { LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../../widgets/show_badges';
 import { sidewaysScroller } from '../sideways_scroller';
 import { BannerAutoAdvance } from './banner_auto_advance';
+import { BANNER_RESIZE_HEIGHT } from '../../first_banner';
 
 export const BANNER_HEIGHT = 216;
-const RESIZE_HEIGHT = 160;
 
 export interface BannerCarouselV2Props {
   banners: readonly BannerContent[];
@@ -57,7 +57,8 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
   );
 }
 
-function backdropOf(show: Show): string {
+/** The banner's background picture. */
+export function backdropOf(show: Show): string {
   return (
     show.metadataValue(ShowMetadataType.thumbnail2X1_2) ??
     show.metadataValue(ShowMetadataType.thumbnail4X5) ??
@@ -104,7 +105,7 @@ function TitleArt({ show, url }: { show: Show; url: string }) {
         fit="contain"
         alignment="left center"
         needsResize
-        resizeHeight={RESIZE_HEIGHT}
+        resizeHeight={BANNER_RESIZE_HEIGHT}
         alt={show.name}
         placeholder={() => null}
         errorBuilder={() => <TitleText show={show} />}
@@ -164,7 +165,7 @@ export function BannerContainer({
               height="100%"
               fit="cover"
               needsResize
-              resizeHeight={RESIZE_HEIGHT}
+              resizeHeight={BANNER_RESIZE_HEIGHT}
               style={{ position: 'absolute', inset: 0 }}
             />
             <div
