@@ -48,6 +48,28 @@ test.describe('the actions beside a playing episode', () => {
     await expect(sheet.getByPlaceholder('Start typing...')).toHaveValue('');
   });
 
+  test('an episode without comments says so; a comment typed key by key goes out with Enter', async ({ page }) => {
+    await page.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 0);
+    await tapAction(page, 'Episodes');
+    // The seeded comments are on the first three episodes only.
+    await page.getByTestId('reel-list').getByRole('button', { name: 'Episode 4', exact: true }).tap();
+    await expectEpisodePlaying(page, 3);
+    await tapAction(page, 'Comments');
+    await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await tapAction(page, 'Comments');
+    const sheet = page.getByTestId('reel-comments-sheet');
+    await expect(sheet.getByText('No comments yet. Be the first to comment!')).toBeVisible();
+    const text = `First here ${randomInt(1_000_000)}`;
+    const field = sheet.getByPlaceholder('Start typing...');
+    await field.pressSequentially(text, { delay: 30 });
+    await field.press('Enter');
+    await expect(sheet.getByTestId('comment-item').first()).toContainText(text);
+    await expect(field).toHaveValue('');
+    await expect(sheet.getByText(/No comments yet/)).toHaveCount(0);
+  });
+
   test('a like or post made while the service fails waits and goes through; a refused post keeps its words', async ({
     page,
   }) => {

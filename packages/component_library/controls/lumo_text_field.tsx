@@ -52,6 +52,10 @@ export interface LumoTextFieldProps {
   inputRef?: Ref<HTMLInputElement>;
   keyboardType?: KeyboardType;
   onChanged?: (text: string) => void;
+  /** Enter pressed (not while an input method is still composing a word). */
+  onSubmitted?: (text: string) => void;
+  /** The label of the on-screen keyboard's Enter key, e.g. "send". */
+  enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
   onTapOutside?: () => void;
   /** Autofill hints, e.g. "tel" or "one-time-code". */
   autofillHints?: string[];
@@ -71,6 +75,8 @@ export function LumoTextField({
   inputRef,
   keyboardType = 'text',
   onChanged,
+  onSubmitted,
+  enterKeyHint,
   onTapOutside,
   autofillHints,
   inputFormatters = [],
@@ -108,6 +114,12 @@ export function LumoTextField({
           ref={inputRef}
           value={text}
           onChange={onChange}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing || !onSubmitted) return;
+            e.preventDefault();
+            onSubmitted(text);
+          }}
+          enterKeyHint={enterKeyHint}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           type={INPUT_TYPE[keyboardType]}

@@ -60,13 +60,30 @@ describe('ReelCommentsSheet opening', () => {
     // Four renders of up to 45 rows: slow on a loaded machine.
   }, 20_000);
 
-  it('asks again each time for an episode without comments, and shows nothing', async () => {
+  it('asks again each time for an episode without comments, and says it has none', async () => {
     const t = setUp([], 0);
     (await t.open()).unmount();
     await t.open();
     expect(t.offsets()).toEqual([0, 0]);
     expect(screen.queryAllByTestId('comment-item')).toHaveLength(0);
     expect(screen.queryByTestId('comment-loading-shimmer')).toBeNull();
+    expect(screen.getByText('No comments yet. Be the first to comment!')).toBeTruthy();
+  });
+
+  it('says nothing of an empty episode while its comments load, nor once it has some', async () => {
+    const t = setUp(episode(2));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const fetch = t.source.fetchComments.bind(t.source);
+    t.source.fetchComments = async (request) => {
+      await gate;
+      return fetch(request);
+    };
+    await t.open();
+    expect(screen.queryByText(/No comments yet/)).toBeNull();
+    await act(async () => release());
+    expect(screen.getAllByTestId('comment-item')).toHaveLength(2);
+    expect(screen.queryByText(/No comments yet/)).toBeNull();
   });
 
   it('opens nearly full height once more than 20 comments are loaded', async () => {
@@ -80,14 +97,26 @@ describe('ReelCommentsSheet opening', () => {
 });
 
 describe('ReelCommentsSheet writing', () => {
-  it('posts a comment and clears the input; an empty input sends nothing', async () => {
+  it.each([
+    ['the send button', send],
+    ['Enter', () => act(async () => void fireEvent.keyDown(input(), { key: 'Enter' }))],
+  ])('posts a comment with %s and clears the input; an empty input sends nothing', async (_n, submit) => {
     const t = setUp(episode(2));
     await t.open();
-    await send();
+    await submit();
     type('So good');
-    await send();
+    await submit();
     expect(t.submitComment.mock.calls).toEqual([['So good', false, null]]);
     expect(input().value).toBe('');
+  });
+
+  it('Enter while a word is still being composed does not send', async () => {
+    const t = setUp(episode(2));
+    await t.open();
+    type('नमस्');
+    fireEvent.keyDown(input(), { key: 'Enter', isComposing: true });
+    expect(t.submitComment).not.toHaveBeenCalled();
+    expect(input().value).toBe('नमस्');
   });
 
   it('answers a comment through its Reply button', async () => {

@@ -202,6 +202,13 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         {outbox && <QueuedComments cubit={outbox} reelId={reel.id} commentIds={new Set(comments.map((c) => c.id))} />}
         {showShimmer ? (
           <CommentLoadingShimmer count={6} />
+        ) : state instanceof ReelCommentsLoadedState && comments.length === 0 ? (
+          <p
+            data-testid="comments-empty"
+            style={{ ...lumoTextStyle({ size: 14 }), color: muted, textAlign: 'center', margin: '32px 0' }}
+          >
+            No comments yet. Be the first to comment!
+          </p>
         ) : (
           comments.map((comment, i) => (
             <CommentItem
@@ -251,7 +258,15 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
         <div style={{ flex: 1 }}>
-          <LumoTextField height={44} hintText="Start typing..." value={text} inputRef={input} onChanged={setText} />
+          <LumoTextField
+            height={44}
+            hintText="Start typing..."
+            value={text}
+            inputRef={input}
+            onChanged={setText}
+            onSubmitted={onSendComment}
+            enterKeyHint="send"
+          />
         </div>
         <LumoTouchable
           name={AnalyticsEvent.userComment}
