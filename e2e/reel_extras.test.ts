@@ -15,6 +15,41 @@ test.describe('the age gate on a phone', () => {
     await expect(page.getByTestId('age-gate')).toHaveCount(0);
     await expectEpisodePlaying(page, 0);
   });
+
+  test('nothing behind the gate plays, not on a return to the tab nor by a key, until "Confirm"', async ({ page }) => {
+    await page.goto(`/reel/${MATURE}`);
+    await expect(page.getByTestId('age-gate')).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    const pages = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLVideoElement>('[data-page-index] video')].map((v) => ({
+          ready: v.readyState >= 2,
+          paused: v.paused,
+          time: v.currentTime,
+          pictureInPicture: !v.disablePictureInPicture,
+        })),
+      );
+    await expect.poll(async () => (await pages())[0]?.ready ?? false, { timeout: MEDIA_TIMEOUT }).toBe(true);
+    const held = await pages();
+    // The tab hidden and shown again: the pager resumes its page, as it does after the background.
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await page.keyboard.press('k');
+    await page.keyboard.press('Space');
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(400);
+      const now = await pages();
+      expect(now.map((v) => [v.paused, v.time])).toEqual(held.map((v) => [true, v.time]));
+      // The page in view cannot be taken into picture in picture either.
+      expect(now[0]?.pictureInPicture).toBe(false);
+    }
+    await page.getByTestId('age-gate').getByRole('button', { name: 'Confirm' }).click();
+    await expectEpisodePlaying(page, 0);
+    expect((await pages())[0]?.pictureInPicture).toBe(true);
+  });
 });
 
 /** The viewer's session token, as the app stored it. */

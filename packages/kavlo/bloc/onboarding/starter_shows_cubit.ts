@@ -25,6 +25,8 @@ export class StarterShowsState extends Equatable {
     readonly feedbackItems: readonly FeedbackRequestItem[],
     readonly feedbackReelPositions: readonly number[],
     readonly reverseFeedbackReelPositions: readonly number[],
+    /** The viewer left the flow unfinished; it stays away until the app is opened again. */
+    readonly skippedThisSession = false,
   ) {
     super();
   }
@@ -36,16 +38,24 @@ export class StarterShowsState extends Equatable {
       this.feedbackItems,
       this.feedbackReelPositions,
       this.reverseFeedbackReelPositions,
+      this.skippedThisSession,
     ];
   }
 
-  copyWith({ genreFeedbackFilled }: { genreFeedbackFilled?: boolean }): StarterShowsState {
+  copyWith({
+    genreFeedbackFilled,
+    skippedThisSession,
+  }: {
+    genreFeedbackFilled?: boolean;
+    skippedThisSession?: boolean;
+  }): StarterShowsState {
     return new StarterShowsState(
       genreFeedbackFilled ?? this.genreFeedbackFilled,
       this.introVideo,
       this.feedbackItems,
       this.feedbackReelPositions,
       this.reverseFeedbackReelPositions,
+      skippedThisSession ?? this.skippedThisSession,
     );
   }
 }
@@ -182,6 +192,15 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
       .setBool(SharedPreferenceKey.genreFeedbackFilled, true)
       .catch((e: unknown) => logger.warn('Could not store genreFeedbackFilled', e));
     this.emit(this.state.copyWith({ genreFeedbackFilled: true }));
+  }
+
+  /**
+   * The viewer left the flow before the last card ("Skip", or "Continue Watching" in the dismiss
+   * dialog): asking again a few episodes later would nag, so it waits for the next visit.
+   */
+  skipForSession(): void {
+    if (this.state.genreFeedbackFilled) return;
+    this.emit(this.state.copyWith({ skippedThisSession: true }));
   }
 
   submitGenreFeedback(item: FeedbackRequestItem, isLiked: boolean): void {

@@ -162,11 +162,32 @@ describe('ShowsStarterScreen', () => {
     expect(screen.getByTestId('thank-you-screen')).toBeTruthy();
   });
 
-  it('closes on Skip without filling the pack', () => {
+  it('closes on Skip without filling the pack, and stays away for the rest of the visit', async () => {
     const t = mount();
     click(/^Skip/);
+    await advance(0);
     expect(t.onClose).toHaveBeenCalledTimes(1);
-    expect(t.cubit.state.genreFeedbackFilled).toBe(false);
+    expect([t.cubit.state.genreFeedbackFilled, t.cubit.state.skippedThisSession]).toEqual([false, true]);
+  });
+
+  it('reaches the thank-you page after the last card even when the smooth scroll there is cut short', async () => {
+    const t = mount();
+    click('finish');
+    await advance(500);
+    // From here on a smooth scroll snaps back where it started, as a touch or a snap point can make it.
+    t.pager.scrollTo = (() => t.scrollTo(1)) as never;
+    drag(120);
+    drag(120);
+    await advance(300);
+    expect(t.pager.style.overflowY).toBe('auto');
+    await advance(1200);
+    expect([t.pager.dataset['page'], t.pager.dataset['step']]).toEqual(['2', 'thankYou']);
+    expect(screen.getByTestId('thank-you-screen')).toBeTruthy();
+    // The countdown runs the flow on to its end.
+    t.pager.scrollTo = ((o: ScrollToOptions) => t.scrollTo((o.top ?? 0) / 800)) as never;
+    await advance(6000);
+    await advance(200);
+    expect(t.onClose).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -199,6 +220,7 @@ describe('ShowsStarterScreen', () => {
     click('Continue Watching');
     await advance(0);
     expect(t.onClose).toHaveBeenCalledTimes(1);
+    expect(t.cubit.state.skippedThisSession).toBe(true);
     expect(screen.getByTestId('shows-starter-screen')).toBeTruthy();
   });
 

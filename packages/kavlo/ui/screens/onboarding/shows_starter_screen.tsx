@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoDialogAction,
@@ -14,6 +14,7 @@ import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { HomeBloc, HomeTabSelectedEvent, InteractionType } from '../../../bloc/home/home_bloc';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
+import { nextStarterStep, starterPage } from '../../../bloc/onboarding/starter_flow';
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
 import { useAppRouter, useBackHandler, usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -25,6 +26,8 @@ import { ThankYouScreen } from './starter/thank_you_screen';
 export const STARTER_PAGE_KEYS = ['intro', 'selection', 'thank_you', 'empty'] as const;
 export const CLOSE_AT_PAGE = 2.8;
 const CLOSE_DELAY_MS = 200;
+/** A smooth move between pages has ended by then. */
+const SETTLE_MS = 1200;
 
 export interface ShowsStarterScreenProps {
   show: Show;
@@ -64,19 +67,44 @@ function animateTo(pager: HTMLElement | null, page: number): void {
   pager.dispatchEvent(new Event('scroll'));
 }
 
+function pageOf(pager: HTMLElement): number {
+  return pager.clientHeight === 0 ? 0 : Math.round(pager.scrollTop / pager.clientHeight);
+}
+
+/**
+ * Moves the pager forwards to `page`; a smooth scroll that was cut short (a snap back, a touch) is
+ * finished without animation, so the flow never rests on a page it has left.
+ */
+function moveTo(pager: HTMLElement | null, page: number, settle: (fn: () => void) => void): void {
+  if (!pager || pageOf(pager) >= page) return;
+  animateTo(pager, page);
+  settle(() => {
+    if (pager.clientHeight === 0 || pageOf(pager) >= page) return;
+    pager.scrollTop = page * pager.clientHeight;
+    pager.dispatchEvent(new Event('scroll'));
+  });
+}
+
 function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
   const cubit = useBloc(StarterShowsCubit);
   const state = useBlocState(StarterShowsCubit, (s) => s);
   const router = useAppRouter();
   const context = useLumoContext();
   const pager = useRef<HTMLDivElement>(null);
+  const [step, send] = useReducer(nextStarterStep, 'intro');
   const [currentPage, setCurrentPage] = useState(0);
   const popTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
   const close = () => {
     if (!mounted.current) return;
     if (onClose) onClose();
     else router.pop();
+  };
+  // Leaving before the last card: the flow stays away for the rest of the visit.
+  const leave = () => {
+    cubit.skipForSession();
+    send('close');
   };
 
   useEffect(() => {
@@ -84,16 +112,39 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
     const analytics = AnalyticsService.instanceIfCreated;
     analytics?.logEvent('screenVisible', { screenName: Position.STARTER_SHOWS_INTRO.value });
     analytics?.logEvent('starterShowIntroScreenOpen', buildAnalyticsProperties({ show, reel }));
-    return () => void (mounted.current = false);
+    return () => {
+      mounted.current = false;
+      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    };
     // Logged once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The page follows the step; the step never follows the scroll backwards.
+  useEffect(() => {
+    if (step === 'intro') return;
+    if (step === 'closed') {
+      close();
+      return;
+    }
+    const settle = (fn: () => void) => {
+      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => {
+        settleTimer.current = null;
+        if (mounted.current) fn();
+      }, SETTLE_MS);
+    };
+    moveTo(pager.current, starterPage(step), settle);
+    // Runs once per step.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [step]);
 
   const onPageChanged = () => {
     const el = pager.current;
     if (!el || el.clientHeight === 0) return;
     const page = el.scrollTop / el.clientHeight;
     setCurrentPage(Math.round(page));
+    if (step === 'intro' && Math.round(page) >= 1) send('introDone');
     if (page >= CLOSE_AT_PAGE && popTimer.current === null) {
       popTimer.current = setTimeout(() => {
         popTimer.current = null;
@@ -109,7 +160,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
     dismissOpen.current = true;
     void showStarterDismissDialog(context).then((result) => {
       dismissOpen.current = false;
-      if (result === true) close();
+      if (result === true) leave();
     });
     return true;
   };
@@ -118,6 +169,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
   useBackHandler(onSystemBack, !!onClose);
 
   const read = appHolders.current?.get;
+  const shownPage = Math.max(currentPage, starterPage(step));
   return (
     <div
       data-testid="shows-starter-screen"
@@ -127,11 +179,13 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
         ref={pager}
         data-testid="starter-pager"
         data-page={currentPage}
+        data-step={step}
         onScroll={onPageChanged}
         style={{
           position: 'absolute',
           inset: 0,
-          overflowY: currentPage === 1 ? 'hidden' : 'auto',
+          // Locked while the cards wait for answers, and only then: the move to the thank-you page must scroll.
+          overflowY: step === 'selection' ? 'hidden' : 'auto',
           scrollSnapType: 'y mandatory',
         }}
       >
@@ -146,7 +200,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
                 video={state.introVideo}
                 onNext={() => {
                   AnalyticsService.instanceIfCreated?.logEvent('starterShowIntroCompleted');
-                  animateTo(pager.current, 1);
+                  send('introDone');
                 }}
               />
             ) : null}
@@ -159,12 +213,12 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
                   AnalyticsService.instanceIfCreated?.logEvent('starterShowSelectionCompleted');
                   cubit.markGenreFeedbackFilled();
                   if (read) void refreshContentBlocs(read, UserFlagsTrigger.starterShowsSelection, false);
-                  animateTo(pager.current, 2);
+                  send('allAnswered');
                 }}
-                onSkip={close}
+                onSkip={leave}
               />
             ) : null}
-            {i === 2 && currentPage >= 2 ? (
+            {i === 2 && shownPage >= 2 ? (
               <ThankYouScreen
                 onDone={() => animateTo(pager.current, 3)}
                 onExplore={() => {

@@ -9,7 +9,13 @@ import {
   type Show,
 } from '@kavlo/core';
 import { AnalyticsData, AnalyticsService, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoLogoLoader, MainContextService, imageProvider, showSnackbar } from '@kavlo/component_library';
+import {
+  LumoLogoLoader,
+  MainContextService,
+  imageProvider,
+  showSnackbar,
+  useLumoContext,
+} from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
 import { ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';
 import { AdsCubit } from '../../../bloc/ads/ads_cubit';
@@ -95,6 +101,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   const starterShows = useMaybeBloc(StarterShowsCubit);
   const ads = useMaybeBloc(AdsCubit);
   const continueWatchingOverlay = useMaybeBloc(ContinueWatchingOverlayCubit);
+  const lumoContext = useLumoContext();
   const [controllerState] = useState(() => new ControllerState());
   const [state] = useState(
     () =>
@@ -114,6 +121,7 @@ function ReelScreenBody(props: ReelScreenProps) {
         starterShows,
         ads,
         continueWatchingOverlay,
+        overlay: () => lumoContext.overlay,
         navigator: routerNavigator(router),
         audioSession: currentAudioSession(),
         preferences: locator.maybeGet(SharedPreferenceService) ?? null,
@@ -142,6 +150,7 @@ function ReelScreenBody(props: ReelScreenProps) {
     state.open();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => userBloc?.subscribe(() => state.onUserState()), [userBloc, state]);
 
   // A page covered by another keeps its holders' listeners; only the page on top asks for its show.
   const isTop = () => !entry || router.top?.key === entry.key;
@@ -259,7 +268,7 @@ function ReelPager({
         <ReelActionsColumn state={state} show={show} />
         <InlineFeedbackSlot show={show} index={state.currentIndex} />
         {state.ageGateVisible && (
-          <AgeGate show={show} onGoBack={() => state.leaveAgeGate()} onConfirm={() => void state.confirmAge()} />
+          <AgeGate show={show} onGoBack={() => state.leaveAgeGate()} onConfirm={() => state.confirmAge()} />
         )}
       </div>
     </LumoAnalytics>
@@ -277,6 +286,8 @@ function PageOverlay({
   controller: PlaybackController;
   index: number;
 }) {
+  // Every page in the pager's window, the ones kept ready beside the current one too.
+  useEffect(() => state.holdWhileGated(controller), [state, controller]);
   const reel = state.episodeForPage(index);
   const current = state.currentReel;
   if (!reel || !current) return null;

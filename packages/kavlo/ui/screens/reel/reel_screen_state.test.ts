@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '@kavlo/platform';
-import { VideoResponse } from '@kavlo/core';
+import { ShowMetadata, ShowMetadataType, UserPropertyType, VideoResponse } from '@kavlo/core';
+import { ValueNotifier } from '@kavlo/lumo_video_player';
 import { MainContextService, OverlayStack, type LumoContext } from '@kavlo/component_library';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
@@ -11,6 +12,7 @@ import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episod
 import { StarterShowsState } from '../../../bloc/onboarding/starter_shows_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { FixedFlags } from './testing/fixed_flags';
+import { FakeUserProperties } from './testing/reel_test_support';
 import { ReelScreenState, type ReelScreenDeps, type ReelScreenInputs } from './reel_screen_state';
 
 const INPUTS: ReelScreenInputs = {
@@ -32,7 +34,10 @@ interface Setup {
   reverse?: number[];
 }
 
-function setUp({ index, count, filled = false, flag = true, positions = [2], reverse = [] }: Setup) {
+function setUp(
+  { index, count, filled = false, flag = true, positions = [2], reverse = [] }: Setup,
+  extra: Partial<ReelScreenDeps> = {},
+) {
   const calls: string[] = [];
   const overlay = new OverlayStack();
   MainContextService.instance.mainContext = {
@@ -58,6 +63,7 @@ function setUp({ index, count, filled = false, flag = true, positions = [2], rev
     ads,
     timers: new FakeClock(),
     precache: () => undefined,
+    ...extra,
   } as Partial<ReelScreenDeps> as ReelScreenDeps;
   const state = new ReelScreenState(INPUTS, deps);
   state.mounted = true;
@@ -111,6 +117,15 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     expect(overlay.entries).toHaveLength(0);
   });
 
+  it("opens over the screen's own host when no main screen has registered one (a show opened from a link)", async () => {
+    const own = new OverlayStack();
+    const { state, calls } = setUp({ index: 2, count: 10 }, { overlay: () => own });
+    MainContextService.reset();
+    void state.afterReelChanged();
+    await flushMicrotasks();
+    expect([calls, own.entries.length]).toEqual([['pause'], 1]);
+  });
+
   it('plays the page on when the flow cannot be shown', async () => {
     const { state, overlay, calls } = setUp({ index: 2, count: 10 });
     vi.spyOn(overlay, 'push').mockImplementation(() => {
@@ -127,5 +142,72 @@ describe('ReelScreenState pages and episodes', () => {
     state.urls = ['a.m3u8', '', 'c.m3u8', 'd.m3u8'];
     expect([0, 1, 2, 3].map((i) => state.episodeForPage(i)?.id)).toEqual(reels.map((r) => r.id));
     expect(state.episodeForPage(4)).toBeNull();
+  });
+});
+
+describe('ReelScreenState age gate', () => {
+  const adult = makeShow('s1', {
+    metadata: [
+      new ShowMetadata({ type: ShowMetadataType.maturityRating, value: '18', containerId: null, assetId: null }),
+    ],
+  });
+
+  function gated(consent: string | null = null) {
+    const users = new FakeUserProperties(consent ? { [UserPropertyType.matureContentConsent]: consent } : {});
+    const navigator = { pop: () => t.calls.push('pop'), goHome: () => undefined, replaceNamed: () => undefined };
+    const t = setUp(
+      { index: 2, count: 10 },
+      { userBloc: Object.assign(users, { add: async () => undefined }), navigator },
+    );
+    const { state, calls, overlay } = t;
+    state.currentShow = adult;
+    const isPlaying = new ValueNotifier(false);
+    const page = {
+      isPlaying,
+      player: null,
+      play: async () => void (calls.push('play'), (isPlaying.value = true)),
+      pause: async () => void (calls.push('pause'), (isPlaying.value = false)),
+    } as unknown as PlaybackController;
+    state.activeController = page;
+    return { state, calls, overlay, users, page, isPlaying };
+  }
+
+  it('holds the first page and every later start until "Confirm", then plays it', async () => {
+    const t = gated();
+    t.state.onPlayerCreated(t.page);
+    expect([t.state.ageGateVisible, t.calls]).toEqual([true, []]);
+    // The pager starting the page on its own (a return to the foreground, picture in picture).
+    void t.page.play();
+    await flushMicrotasks();
+    expect([t.calls, t.isPlaying.value]).toEqual([['play', 'pause'], false]);
+    // Nothing opens over the gate, not even the starter flow of this episode.
+    await t.state.afterReelChanged();
+    expect(t.overlay.entries).toHaveLength(0);
+
+    t.state.confirmAge();
+    await flushMicrotasks();
+    expect([t.state.ageGateVisible, t.calls.slice(2), t.isPlaying.value]).toEqual([false, ['play'], true]);
+  });
+
+  it('plays at once with a stored consent, and lifts the gate when the consent loads later', async () => {
+    const stored = gated('true');
+    stored.state.onPlayerCreated(stored.page);
+    expect([stored.state.ageGateVisible, stored.calls]).toEqual([false, ['play']]);
+
+    const later = gated();
+    later.state.onPlayerCreated(later.page);
+    later.users.values.set(UserPropertyType.matureContentConsent, 'true');
+    later.state.onUserState();
+    await flushMicrotasks();
+    expect([later.state.ageGateVisible, later.calls]).toEqual([false, ['play']]);
+  });
+
+  it('"Go Back" leaves with the page still held', async () => {
+    const t = gated();
+    t.state.onPlayerCreated(t.page);
+    t.state.leaveAgeGate();
+    void t.page.play();
+    await flushMicrotasks();
+    expect([t.calls, t.isPlaying.value]).toEqual([['pop', 'play', 'pause'], false]);
   });
 });

@@ -52,18 +52,15 @@ import {
 import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
-import { isStarterPosition, type StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
+import type { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
+import { starterFlowDue } from '../../../bloc/onboarding/starter_flow';
+import { AgeGateCubit } from '../../../bloc/episode_player/age_gate_cubit';
+import { EpisodesLeftNudgeCubit } from '../../../bloc/episode_player/episodes_left_nudge_cubit';
+import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../../routing/position';
-import {
-  episodesLeftNudge,
-  openingUrl,
-  qualityLink,
-  startProgress,
-  thumbnailPrecacheIndexes,
-} from '../../../utils/reels_utils';
+import { openingUrl, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
 import type { AudioSession } from './audio_session';
-import { ageGateNeeded } from './components/age_gate/age_gate_rule';
 import { seekPage } from './components/seek_page';
 import {
   ReelAnalyticsService,
@@ -72,7 +69,7 @@ import {
   type ReelUserProperties,
 } from './reel_analytics_service';
 import { InlineTrailerHistoryRepository } from '@kavlo/core';
-import { MainContextService } from '@kavlo/component_library';
+import { MainContextService, type OverlayStack } from '@kavlo/component_library';
 import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
 import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
 import {
@@ -143,6 +140,8 @@ export interface ReelScreenDeps {
   continueWatchingOverlay?: { setVisible(visible: boolean): void } | null;
   /** The gate low-priority requests wait at; the app's own when not given. */
   requestGate?: Pick<RequestScheduler, 'hold'>;
+  /** Where dialogs over the pages open. */
+  overlay?: () => OverlayStack | null;
 }
 
 /** The longest the screen holds low-priority requests back for an episode that shows no frame. */
@@ -164,8 +163,11 @@ export class ReelPageController extends PageController {
  */
 export class ReelScreenState {
   private _pageController: ReelPageController | null = null;
-  readonly isPipActive = new ValueNotifier(false);
   readonly controlsHidden = new ValueNotifier(true);
+  /** Nothing of an adult show plays until the viewer confirms their age. */
+  readonly ageGate: AgeGateCubit;
+  readonly nudges: EpisodesLeftNudgeCubit;
+  readonly pictureInPicture: PictureInPictureCubit;
   reelAnalyticsService: ReelAnalyticsService | null = null;
   currentShow: Show | null = null;
   currentReel: Reel | null = null;
@@ -177,15 +179,9 @@ export class ReelScreenState {
   activeController: PlaybackController | null = null;
   autoplayOpen = false;
   listTapOpen = false;
-  ageGateVisible = false;
-  private ageConfirmed = false;
+  /** The first page the pager handed over, held back while the age gate is up. */
   private gatedController: PlaybackController | null = null;
-  readonly episodesLeftShown = new Map<number, boolean>([
-    [0, false],
-    [3, false],
-    [5, false],
-    [10, false],
-  ]);
+  private readonly heldPages = new WeakSet<PlaybackController>();
   urls: string[] | null = null;
   videoLinks: (Readonly<Record<string, string>> | null)[] | null = null;
   urlsShowId: string | null = null;
@@ -203,7 +199,44 @@ export class ReelScreenState {
   constructor(
     private inputs: ReelScreenInputs,
     private readonly deps: ReelScreenDeps,
-  ) {}
+  ) {
+    this.ageGate = new AgeGateCubit(
+      () =>
+        void deps.userBloc?.add(
+          new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]),
+        ),
+    );
+    this.nudges = new EpisodesLeftNudgeCubit({
+      timers: deps.timers,
+      show: (left) => {
+        if (this.mounted) deps.nudge(left);
+      },
+    });
+    this.pictureInPicture = new PictureInPictureCubit({
+      log: (event, properties) => this.log(event, properties),
+      properties: (extra) => this.properties(extra),
+      activateAudio: () => void deps.audioSession.activate().catch(() => undefined),
+    });
+    let previous = this.ageGate.state;
+    this.off.push(
+      this.ageGate.subscribe((status) => {
+        const wasUp = previous === 'needed';
+        previous = status;
+        // Confirmed here, or a consent that came in meanwhile: the held page starts.
+        if (!this.ageGate.blocksPlayback && (wasUp || this.gatedController)) this.playHeldPage();
+        this.changed();
+      }),
+    );
+  }
+
+  /** The views that follow picture in picture take a listenable. */
+  get isPipActive(): ValueNotifier<boolean> {
+    return this.pictureInPicture.isPipActive;
+  }
+
+  get ageGateVisible(): boolean {
+    return this.ageGate.state === 'needed';
+  }
 
   /**
    * The pager's position. Made when the episodes are known, so the pager starts on the starting
@@ -444,45 +477,46 @@ export class ReelScreenState {
   // --- the pager's reports ---
 
   onPlayerCreated(controller: PlaybackController): void {
-    if (!this.ageGateVisible && this.ageGateNeeded()) {
-      this.gatedController = controller;
-      this.later(0, () => {
-        this.ageGateVisible = true;
-        this.changed();
-      });
+    this.holdWhileGated(controller);
+    this.checkAgeGate();
+    if (this.ageGate.blocksPlayback) {
+      this.gatedController ??= controller;
       return;
     }
     void controller.play().catch((e: unknown) => logger.debug(`Could not start the page: ${e}`));
   }
 
-  private ageGateNeeded(): boolean {
+  private checkAgeGate(): void {
     const users = this.deps.userBloc;
-    // The consent may not be back from the user holder yet; this screen's confirmation counts at once.
-    if (this.ageConfirmed) return false;
-    return ageGateNeeded(this.currentShow, (type) => users?.getUserProperty(type) ?? null);
+    this.ageGate.check(this.currentShow, (type) => users?.getUserProperty(type) ?? null);
   }
 
-  /** "Confirm" on the age gate: stores the consent, then plays the held-back episode. */
-  async confirmAge(): Promise<void> {
-    this.ageConfirmed = true;
-    void this.deps.userBloc?.add(
-      new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]),
-    );
+  /** Every page of the pager is kept still while the gate is up, whatever tries to start it. */
+  holdWhileGated(controller: PlaybackController): void {
+    if (this.heldPages.has(controller)) return;
+    this.heldPages.add(controller);
+    this.off.push(this.ageGate.hold(controller));
+  }
+
+  private playHeldPage(): void {
     // The page the pager reports as active, else the one first held back when none is reported yet.
     const controller = this.activeController ?? this.gatedController;
-    try {
-      await controller?.play();
-    } catch (e) {
-      logger.debug(`Could not start the page: ${e}`);
-    }
-    this.ageGateVisible = false;
-    this.changed();
+    if (!this.mounted || !controller) return;
+    void controller.play().catch((e: unknown) => logger.debug(`Could not start the page: ${e}`));
   }
 
-  /** "Go Back" on the age gate: leaves without playing. */
+  /** A user holder that loads the stored consent later lifts the gate. */
+  onUserState(): void {
+    if (this.ageGate.state === 'needed') this.checkAgeGate();
+  }
+
+  /** "Confirm" on the age gate: the consent counts at once and the held-back episode plays. */
+  confirmAge(): void {
+    this.ageGate.confirm();
+  }
+
+  /** "Go Back" on the age gate: leaves without playing; the gate stays up until the screen is gone. */
   leaveAgeGate(): void {
-    this.ageGateVisible = false;
-    this.changed();
     this.deps.navigator.pop();
   }
 
@@ -499,6 +533,7 @@ export class ReelScreenState {
     this.currentSequence = reel?.sequence ?? this.currentSequence;
     this.currentIndex = index;
     this.activeController = controller;
+    this.holdWhileGated(controller);
     this.controlsHidden.value = true;
     if (controller.isPlaying.value) void controller.setPlaybackSpeed(this.currentSpeed);
     this.changed();
@@ -509,17 +544,20 @@ export class ReelScreenState {
     if (!this.mounted) return;
     const n = this.reelCount;
     const i = this.currentIndex;
-    this.scheduleEpisodesLeftNudge(n, i);
+    this.nudges.episodeOpened(i, n);
     void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
     const list = this.deps.reelsBloc.state;
     if (list instanceof ReelsLoadedState) this.precacheFor(i, list.reels);
+    // Nothing opens over a show held by the age gate: each link plays the page when it closes.
+    this.checkAgeGate();
+    if (this.ageGate.blocksPlayback) return;
     // The first link of the chain that shows something ends it.
     if (await this.maybeShowStarterShows(i, n)) return;
     if (
       await maybeShowInlineTrailer(
         this.inlineTrailerSlot(i, n),
         this.activeController,
-        MainContextService.instance.mainContext?.overlay,
+        this.overlay(),
         this.isPipActive,
       )
     )
@@ -533,13 +571,16 @@ export class ReelScreenState {
 
   /** Opens the starter-pack flow over the page at its configured episodes until the viewer has filled it in. */
   async maybeShowStarterShows(index: number, count: number): Promise<boolean> {
-    const starter = this.deps.starterShows?.state;
-    if (!starter || starter.genreFeedbackFilled || !(this.deps.userFlags?.isFlagTrue('starter-shows') ?? false))
-      return false;
-    if (!isStarterPosition(starter, index, count)) return false;
+    const due = starterFlowDue({
+      state: this.deps.starterShows?.state,
+      flagOn: this.deps.userFlags?.isFlagTrue('starter-shows') ?? false,
+      index,
+      count,
+    });
+    if (!due) return false;
     const show = this.currentShow;
     const reel = this.episodeForPage(index);
-    const overlay = MainContextService.instance.mainContext?.overlay;
+    const overlay = this.overlay();
     if (!show || !reel || !overlay) return false;
     await showOverPausedPage(
       this.activeController,
@@ -556,6 +597,11 @@ export class ReelScreenState {
     return true;
   }
 
+  /** Dialogs over the pages go to the screen's own host; the main screen's when the screen has none. */
+  private overlay(): OverlayStack | null {
+    return this.deps.overlay?.() ?? MainContextService.instance.mainContext?.overlay ?? null;
+  }
+
   private inlineTrailerSlot(index: number, count: number): InlineTrailerSlot {
     const preferences = this.deps.preferences;
     return {
@@ -568,17 +614,6 @@ export class ReelScreenState {
       showState: this.deps.showBloc.state,
       recommendationState: this.deps.recommendations?.state ?? null,
     };
-  }
-
-  scheduleEpisodesLeftNudge(count: number, index: number): void {
-    const left = episodesLeftNudge(index, count);
-    if (left !== null) this.later(1000, () => this.showEpisodesLeftNudge(left));
-  }
-
-  showEpisodesLeftNudge(left: number): void {
-    if (!this.mounted || this.episodesLeftShown.get(left)) return;
-    this.deps.nudge(left);
-    this.episodesLeftShown.set(left, true);
   }
 
   onVideoInitialized(info: VideoInitializedInfo): void {
@@ -678,7 +713,7 @@ export class ReelScreenState {
     const didPop = this.inputs.source !== ENTRY_POINT_EXPERIMENT_SOURCE;
     this.log(
       AnalyticsEvent.reelScreenClosed,
-      this.properties({ didPop, isPipActive: this.isPipActive.value, source: this.inputs.source }),
+      this.properties({ didPop, isPipActive: this.pictureInPicture.state, source: this.inputs.source }),
     );
     if (!didPop) this.deps.navigator.goHome();
     return didPop;
@@ -706,19 +741,15 @@ export class ReelScreenState {
   }
 
   onPipEnter(): void {
-    this.isPipActive.value = true;
-    this.log(AnalyticsEvent.pipEntered, this.properties({}, this.episodeForPage(this.currentIndex)));
+    this.pictureInPicture.entered();
   }
 
   onPipExit(isPipMaximise: boolean): void {
-    this.isPipActive.value = false;
-    this.log(AnalyticsEvent.pipExited, this.properties({ isPipMaximise: String(isPipMaximise) }));
+    this.pictureInPicture.exited(isPipMaximise);
   }
 
   onPipAction(action: PipAction): void {
-    if (action === 'play' || action === 'next' || action === 'previous')
-      void this.deps.audioSession.activate().catch(() => undefined);
-    this.log(AnalyticsEvent.touchEvent, this.properties({ name: 'pip', type: action }));
+    this.pictureInPicture.action(action);
   }
 
   /** Hides the controls once the pager is between pages. */
@@ -740,6 +771,9 @@ export class ReelScreenState {
       void this.deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
     }
     this.listeners.clear();
+    void this.ageGate.close();
+    void this.nudges.close();
+    void this.pictureInPicture.close();
     void this.deps.ads?.onAdDismissed();
   }
 }
