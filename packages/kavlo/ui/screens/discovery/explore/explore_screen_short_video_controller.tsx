@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -9,7 +9,7 @@ import {
 import { LumoCachedImage, LumoColors, LumoLogoLoader, LumoTouchable, useLumoContext } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/lumo_video_player';
-import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
+import { clock, locator, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
 import {
   UserReactionBloc,
@@ -23,11 +23,8 @@ import { flagText, openShow } from '../discovery_navigation';
 import { useOptionalState } from '../use_optional_state';
 import { NewBadge } from '../lists/list_components';
 import { formatRankCount } from '../lists/list_logic';
+import { ExploreTrailerControls } from './explore_trailer_controls';
 
-const HIDE_AFTER_MS = 3000;
-const POLL_MS = 500;
-const DOUBLE_TAP_MS = 300;
-const LIKE_ANIMATION_MS = 900;
 const SOURCE = 'EXPLORE_SCREEN';
 
 export interface ExploreScreenShortVideoControllerProps {
@@ -62,128 +59,37 @@ export function ExploreScreenShortVideoController({
   const buffering = useValueListenable(controller.isLoading);
   const playing = useValueListenable(controller.isPlaying);
   const { bloc: reactions, has } = useReactions();
-  const isLiked = has(show.id, EntityType.show, Reaction.like);
-  const [controlsHidden, setControlsHidden] = useState(true);
-  const [showLike, setShowLike] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const m = useRef({
-    disposed: false,
-    hideTimer: null as TimerHandle | null,
-    tapCount: 0,
-    awaiting: false,
-    positionMs: 0,
-    durationMs: 0,
-    hidden: true,
-    liked: false,
-  });
-  m.current.liked = isLiked;
-
+  const liked = useRef(false);
+  liked.current = has(show.id, EntityType.show, Reaction.like);
+  const latest = useRef({ controller, show, reactions, onPlayPause, onControlsHidden });
+  latest.current = { controller, show, reactions, onPlayPause, onControlsHidden };
+  // One holder per page's controls, for as long as they are drawn.
+  const [controls] = useState(
+    () =>
+      new ExploreTrailerControls({
+        controller: () => latest.current.controller,
+        isLiked: () => liked.current,
+        like: () => {
+          const { reactions: r, show: s } = latest.current;
+          void r?.setReaction(s.id, EntityType.show, Reaction.like);
+        },
+        onPlayPause: (args) => latest.current.onPlayPause(args),
+        onControlsHidden: (args) => latest.current.onControlsHidden(args),
+      }),
+  );
   useEffect(() => {
-    const c = clock.get();
-    const state = m.current;
-    state.disposed = false;
-    const poll = c.setInterval(() => {
-      const player = controller.player;
-      if (!player) return;
-      void Promise.all([player.getCurrentPlaybackTime(), player.getDuration()])
-        .then(([position, duration]) => {
-          if (state.disposed) return;
-          state.positionMs = position;
-          state.durationMs = duration;
-        })
-        .catch(() => undefined);
-    }, POLL_MS);
-    return () => {
-      state.disposed = true;
-      c.clearTimeout(state.hideTimer);
-      c.clearInterval(poll);
-    };
-  }, [controller]);
+    controls.start();
+    return () => void controls.close();
+  }, [controls]);
+  const { controlsHidden, showLike } = useHolderState(controls);
 
-  const like = () => {
-    setShowLike(true);
-    clock.get().setTimeout(() => !m.current.disposed && setShowLike(false), LIKE_ANIMATION_MS);
-    // Sets the like rather than toggling it: a second double tap before the first is confirmed likes no less.
-    if (!m.current.liked) void reactions?.setReaction(show.id, EntityType.show, Reaction.like);
-  };
-
-  const setHidden = (hidden: boolean) => {
-    const state = m.current;
-    if (state.disposed) return;
-    state.tapCount += 1;
-    if (state.awaiting) return;
-    const single = () => {
-      state.hidden = hidden;
-      setControlsHidden(hidden);
-      onControlsHidden({ isHidden: hidden });
-    };
-    if (!state.hidden) {
-      state.tapCount = 0;
-      single();
-      return;
-    }
-    state.awaiting = true;
-    clock.get().setTimeout(() => {
-      const double = state.tapCount > 1;
-      state.tapCount = 0;
-      state.awaiting = false;
-      if (state.disposed) return;
-      if (double) like();
-      else single();
-    }, DOUBLE_TAP_MS);
-  };
-
-  const startHideTimer = () => {
-    const c = clock.get();
-    c.clearTimeout(m.current.hideTimer);
-    m.current.hideTimer = c.setTimeout(() => setHidden(true), HIDE_AFTER_MS);
-  };
-
-  const playPause = () => {
-    const state = m.current;
-    if (controller.isPlaying.value) {
-      setHidden(false);
-      clock.get().clearTimeout(state.hideTimer);
-      void controller.pause();
-      onPlayPause({ playPressed: false });
-    } else {
-      setHidden(true);
-      if (state.durationMs > 0 && state.positionMs >= state.durationMs) {
-        void controller.setCurrentPlaybackTime(0);
-        onPlayPause({ playPressed: true, isReplay: true });
-      } else {
-        onPlayPause({ playPressed: true });
-      }
-      void controller.play();
-    }
-    redraw();
-  };
-
-  const tapPlayArea = () => {
-    if (controller.isPlaying.value) {
-      if (m.current.hidden) {
-        setHidden(false);
-        startHideTimer();
-      } else setHidden(true);
-    } else {
-      clock.get().clearTimeout(m.current.hideTimer);
-      setHidden(false);
-    }
-    playPause();
-  };
-
-  const ended = m.current.durationMs > 0 && m.current.positionMs >= m.current.durationMs;
-  const glyph = playing ? '❚❚' : ended ? '↻' : '▶';
+  const glyph = playing ? '❚❚' : controls.ended ? '↻' : '▶';
   return (
     <div
       data-testid="explore-controls"
       data-hidden={controlsHidden}
       style={{ position: 'absolute', inset: 0 }}
-      onClick={() => {
-        clock.get().clearTimeout(m.current.hideTimer);
-        setHidden(false);
-        startHideTimer();
-      }}
+      onClick={() => controls.tapPage()}
     >
       {buffering ? (
         <div
@@ -222,7 +128,7 @@ export function ExploreScreenShortVideoController({
           <LumoTouchable
             name={AnalyticsEvent.reelPlayback}
             data={{ isPlaying: playing }}
-            onTap={tapPlayArea}
+            onTap={() => controls.tapPlayButton()}
             semanticsLabel={playing ? 'Pause' : 'Play'}
           >
             {showLike ? (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
-import { ControlsGestures, type ControlsGestureHost } from './controls_gestures';
+import { ControlsGestures, PressTracker, type ControlsGestureHost } from './controls_gestures';
 
 type Action = 'tap' | 'pressStart' | 'pressEnd';
 
@@ -157,5 +157,82 @@ describe('episode control gestures', () => {
     await run([[500, 'tap']], 5000);
     expect(log).toEqual(['shown']);
     expect(gestures.isHidden).toBe(false);
+  });
+});
+
+describe('presses on the video', () => {
+  type Step = [at: number, what: 'down' | 'move' | 'up' | 'cancel' | 'up other', x?: number, y?: number];
+  it.each<{ name: string; steps: Step[]; log: string[] }>([
+    {
+      name: 'a quick release is a tap',
+      steps: [
+        [0, 'down'],
+        [120, 'up'],
+      ],
+      log: ['tap'],
+    },
+    {
+      name: 'a small wobble is still a tap',
+      steps: [
+        [0, 'down'],
+        [50, 'move', 6, 6],
+        [120, 'up'],
+      ],
+      log: ['tap'],
+    },
+    {
+      name: 'a finger that moves away swipes',
+      steps: [
+        [0, 'down'],
+        [50, 'move', 0, 30],
+        [900, 'up'],
+      ],
+      log: [],
+    },
+    {
+      name: 'a press held still is a long press, ended by the lift',
+      steps: [
+        [0, 'down'],
+        [700, 'up'],
+      ],
+      log: ['long start', 'long end'],
+    },
+    {
+      name: 'a press the browser takes away is nothing',
+      steps: [
+        [0, 'down'],
+        [100, 'cancel'],
+      ],
+      log: [],
+    },
+    {
+      name: 'another finger lifting ends nothing',
+      steps: [
+        [0, 'down'],
+        [100, 'up other'],
+      ],
+      log: ['long start'],
+    },
+  ])('$name', async ({ steps, log }) => {
+    const clock = new FakeClock(0);
+    const seen: string[] = [];
+    const press = new PressTracker(
+      {
+        tap: () => seen.push('tap'),
+        longPressStart: () => seen.push('long start'),
+        longPressEnd: () => seen.push('long end'),
+      },
+      clock,
+    );
+    for (const [at, what, x = 0, y = 0] of steps) {
+      await clock.advance(at - clock.now());
+      if (what === 'down') press.down(1, x, y);
+      else if (what === 'move') press.move(1, x, y);
+      else if (what === 'up') press.up(1);
+      else if (what === 'cancel') press.up(1, true);
+      else press.up(2);
+    }
+    await clock.advance(1000);
+    expect(seen).toEqual(log);
   });
 });

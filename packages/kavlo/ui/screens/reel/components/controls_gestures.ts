@@ -146,3 +146,58 @@ export class ControlsGestures {
     this.listeners.clear();
   }
 }
+
+/** A finger that wanders further than this is swiping the pager, not tapping. */
+export const TAP_SLOP_PX = 10;
+
+/** What a press turns into. */
+export interface PressHost {
+  tap(): void;
+  longPressStart(): void;
+  longPressEnd(): void;
+}
+
+/**
+ * Tap and long press from pointer events: a press held still for the long-press time is a long
+ * press, a quick release a tap; a finger that moves is swiping the pager.
+ */
+export class PressTracker {
+  private id = -1;
+  private x = 0;
+  private y = 0;
+  private timer: TimerHandle | null = null;
+  private long = false;
+  private active = false;
+
+  constructor(
+    private readonly host: PressHost,
+    private readonly timers: Clock = clock.get(),
+  ) {}
+
+  down(id: number, x: number, y: number): void {
+    this.timers.clearTimeout(this.timer);
+    Object.assign(this, { id, x, y, long: false, active: true });
+    this.timer = this.timers.setTimeout(() => {
+      if (!this.active) return;
+      this.long = true;
+      this.host.longPressStart();
+    }, LONG_PRESS_MS);
+  }
+
+  move(id: number, x: number, y: number): void {
+    if (!this.active || id !== this.id || this.long) return;
+    if (Math.hypot(x - this.x, y - this.y) > TAP_SLOP_PX) {
+      this.active = false;
+      this.timers.clearTimeout(this.timer);
+    }
+  }
+
+  /** The finger lifted (`cancelled`: the browser took the press away). */
+  up(id: number, cancelled = false): void {
+    if (id !== this.id || !this.active) return;
+    this.active = false;
+    this.timers.clearTimeout(this.timer);
+    if (this.long) this.host.longPressEnd();
+    else if (!cancelled) this.host.tap();
+  }
+}

@@ -1,6 +1,5 @@
 import {
   useEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -8,35 +7,15 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { clock, locator, useBloc, useMaybeBloc, type BlocBase, type TimerHandle } from '@kavlo/platform';
-import {
-  EntityType,
-  Reaction,
-  SharedPreferenceService,
-  UserHistoryRepository,
-  UserPropertyType,
-  logger,
-  type Reel,
-  type ReelProduct,
-  type Show,
-} from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
-import {
-  HapticFeedback,
-  LumoBackButton,
-  LumoRatingDialog,
-  MainContextService,
-  h,
-  lumoTextStyle,
-  showSnackbar,
-  sp,
-  w,
-} from '@kavlo/component_library';
+import { useBloc, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { EntityType, Reaction, UserPropertyType, type Reel, type ReelProduct, type Show } from '@kavlo/core';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoBackButton, h, lumoTextStyle, sp, w } from '@kavlo/component_library';
 import { ValueNotifier, useControllerState, useValueListenable } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc } from '../../../../bloc/episode_player/reels_bloc';
-import { PermissionBloc, PermissionShowPopupEvent, PermissionType } from '../../../../bloc/permission/permission_bloc';
+import { PermissionBloc } from '../../../../bloc/permission/permission_bloc';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
 import {
   UserReactionBloc,
@@ -44,39 +23,24 @@ import {
   UserReactionLoadingState,
 } from '../../../../bloc/user/user_reaction_bloc';
 import type { ReelAnalyticsService } from '../reel_analytics_service';
-import { reportWatchProgress } from '../watch_progress';
-import {
-  formatPlaybackTime,
-  keySeekTarget,
-  l2RatingPromptDue,
-  notificationPromptDue,
-  playerKeyAction,
-  productsAt,
-  type PlayerKeyAction,
-} from './control_rules';
+import { formatPlaybackTime, playerKeyAction, type PlayerKeyAction } from './control_rules';
 import {
   BufferingIndicator,
   CustomVideoAction,
   HeartAnimation,
-  HeartController,
   HitArea,
   PlaybackSpeed,
   SubtitleOverlay,
   SubtitleSwitch,
   useLatest,
 } from './controls_buttons';
-import { ControlsGestures, LONG_PRESS_MS } from './controls_gestures';
+import { PressTracker, type ControlsGestures } from './controls_gestures';
 import { LumoVideoProgressBar } from './lumo_video_progress_bar';
+import { ReelPageControls } from './reel_page_controls';
 import { seekPage } from './seek_page';
 import { FLOATING_PRODUCTS_SHOW_ID } from './in_reel_floating_products/floating_products_rules';
 import { InReelFloatingProducts } from './in_reel_floating_products/in_reel_floating_products';
-import { cueAt, SubtitleController, type SubtitleCue } from './subtitles';
 import { bundledIcon } from '../../../icons/bundled_icons';
-
-export const PREFERRED_RESOLUTION_KEY = 'preferredResolution';
-const TICK_MS = 200;
-// A finger that wanders further than this is swiping the pager, not tapping.
-const TAP_SLOP_PX = 10;
 
 export interface ReelShortVideoCustomControllerProps {
   controller: PlaybackController;
@@ -104,22 +68,6 @@ export interface ReelShortVideoCustomControllerProps {
   fetchSubtitles?: (url: string) => Promise<string>;
 }
 
-function preferences(): SharedPreferenceService | null {
-  return locator.maybeGet(SharedPreferenceService) ?? null;
-}
-
-function logEvent(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
-}
-
-/** A read time in whole ms; a player that does not know it yet (NaN, infinite) reads as 0. */
-function wholeMs(ms: number): number {
-  return Number.isFinite(ms) ? Math.ceil(ms) : 0;
-}
-
-const SILENT = { left: 0, right: 0 };
-const HALF_VOLUME = { left: 0.5, right: 0.5 };
-
 /** Whether the page's overlay is the one on screen: not under another page, and across the middle. */
 function isPageInView(el: HTMLElement): boolean {
   if (el.closest('[inert]')) return false;
@@ -138,12 +86,6 @@ function keysTaken(target: EventTarget | null, action: PlayerKeyAction): boolean
   return (action === 'seekBack' || action === 'seekForward') && target.closest('[role="slider"]') !== null;
 }
 
-/** The page's vendor player once it exists. */
-function livePlayer(controller: PlaybackController) {
-  const player = controller.player;
-  return controller.created && player?.isCreated ? player : null;
-}
-
 /** Everything a viewer touches on a playing episode, laid over one page of the pager. */
 export function ReelShortVideoCustomController(props: ReelShortVideoCustomControllerProps) {
   const { controller, show, reel, isPipActive } = props;
@@ -155,23 +97,28 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   const userBloc = useMaybeBloc(UserBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
 
-  const [page] = useState(() => ({
-    position: new ValueNotifier(0),
-    duration: new ValueNotifier(0),
-    cue: new ValueNotifier<SubtitleCue | null>(null),
-    heart: new HeartController(),
-    subtitles: props.subtitleUrl !== '' ? new SubtitleController(props.subtitleUrl, props.fetchSubtitles) : null,
-    lastProductSecond: -1,
-    isLiked: false,
-  }));
-  const [visibleProducts, setVisibleProducts] = useState<readonly ReelProduct[]>([]);
-  const [isHdEnabled, setHdEnabled] = useState(() => {
-    try {
-      return preferences()?.getRawString(PREFERRED_RESOLUTION_KEY) === '720p';
-    } catch {
-      return false;
-    }
-  });
+  // One holder per overlay: it lives as long as this page's controls.
+  const [controls] = useState(
+    () =>
+      new ReelPageControls({
+        controller: () => latest.current.controller,
+        show,
+        reel,
+        isPipActive,
+        subtitleUrl: props.subtitleUrl,
+        fetchSubtitles: props.fetchSubtitles,
+        inputs: () => latest.current,
+        reelsBloc,
+        nextShowBloc,
+        permissionBloc,
+        completedCount: () => userBloc?.getUserProperty(UserPropertyType.completedCount) ?? null,
+      }),
+  );
+  useEffect(() => {
+    controls.start();
+    return () => void controls.close();
+  }, [controls]);
+  const { visibleProducts, isHdEnabled } = useHolderState(controls);
 
   const reactionState = useOptionalHolderState(reactions);
   // Other reaction states (not loaded yet) keep what the page knew.
@@ -179,198 +126,17 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     reactions &&
     (reactionState instanceof UserReactionLoadedState || reactionState instanceof UserReactionLoadingState)
   )
-    page.isLiked = reactions.hasReaction(props.reelId, EntityType.reel, Reaction.like);
+    controls.isLiked = reactions.hasReaction(props.reelId, EntityType.reel, Reaction.like);
 
-  const gestures = useMemo(
-    () =>
-      new ControlsGestures({
-        isPlaying: () => controller.isPlaying.value,
-        centreButtonDrawn: () => !controller.isLoading.value && !isPipActive.value,
-        setSpeed: (s) => void controller.setPlaybackSpeed(s),
-        hideSnackbar: () => MainContextService.instance.mainContext?.messenger?.hideCurrentSnackBar(),
-        onHidden: (hidden) => latest.current.onHidden(hidden),
-        doubleTap: () => {
-          page.heart.makeVisible();
-          if (page.isLiked) return;
-          latest.current.onDoubleTapLike();
-          logEvent(AnalyticsEvent.doubleTapLike, { source: latest.current.source });
-        },
-        playPause: () => playPause(true),
-      }),
-    // One set of gestures per overlay: it lives as long as this page's controls.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  const gestures = controls.gestures;
   useSyncExternalStore(
     (cb) => gestures.subscribe(cb),
     () => gestures.version,
   );
   const { isHidden, isSetVideoTo2x } = gestures;
-
-  async function playPause(fromVideoTap = false): Promise<void> {
-    HapticFeedback.mediumImpact();
-    if (fromVideoTap)
-      logEvent(AnalyticsEvent.touchEvent, { name: 'reelPlayback', isPlaying: controller.isPlaying.value });
-    if (controller.isPlaying.value) {
-      void controller.pause();
-      gestures.cancelHideTimer();
-      latest.current.onPlayPressed(false);
-      return;
-    }
-    if (page.position.value < page.duration.value) {
-      latest.current.onPlayPressed(true);
-    } else {
-      await seekPage(controller, 0);
-      latest.current.onPlayPressed(true, true);
-    }
-    void controller.play();
-    gestures.onTap();
-  }
-
-  // Start-up and tear-down: the tick, the subtitle file, and the watch report when the page goes.
-  useEffect(() => {
-    const timers = clock.get();
-    void page.subtitles?.load();
-    let mounted = true;
-    const prompts = {
-      notificationPrompt: (completed: number, watchedBefore: number) => {
-        if (!notificationPromptDue(completed, watchedBefore)) return;
-        void controller.pause();
-        void permissionBloc?.add(
-          new PermissionShowPopupEvent(
-            PermissionType.NOTIFICATION,
-            false,
-            false,
-            {
-              source: `show${completed}Activation`,
-              showId: show.id,
-              reelId: reel.id,
-              screenName: 'REELS_SCREEN',
-              reelSequence: reel.sequence,
-              showName: show.name,
-            },
-            () => void controller.play(),
-          ),
-        );
-      },
-      l1Prompt: () => ratingPrompt(),
-      l2Prompt: () => {
-        if (l2RatingPromptDue(userBloc?.getUserProperty(UserPropertyType.completedCount) ?? null))
-          return ratingPrompt();
-      },
-    };
-    const ratingPrompt = async () => {
-      await controller.pause();
-      await LumoRatingDialog.show(() => void controller.play(), reel.id, reel.sequence, show.id);
-    };
-    const tick = async () => {
-      // The cue follows the position of the previous tick: the reads below take their time.
-      updateSubtitle(page.position.value);
-      const player = livePlayer(controller);
-      if (!player || !mounted) return;
-      try {
-        const positionMs = wholeMs(await player.getCurrentPlaybackTime());
-        const lengthMs = wholeMs(await player.getDuration());
-        if (!mounted) return;
-        page.position.value = positionMs;
-        page.duration.value = lengthMs;
-        const second = Math.trunc(positionMs / 1000);
-        if (second !== page.lastProductSecond) {
-          page.lastProductSecond = second;
-          setVisibleProducts(productsAt(latest.current.products, second));
-        }
-        latest.current.reelAnalyticsService?.onProgress({
-          lengthMs,
-          positionMs,
-          isPipActive: isPipActive.value,
-          isPlaying: controller.isPlaying.value,
-          nextShowBloc,
-          reel,
-          ...prompts,
-        });
-      } catch {
-        // The next tick tries again.
-      }
-    };
-    const updateSubtitle = (positionMs: number) => {
-      const subtitles = page.subtitles;
-      if (!subtitles?.loaded || subtitles.cues.length === 0) return;
-      const cue = cueAt(subtitles.cues, positionMs);
-      if (cue) page.cue.value = cue;
-    };
-    const interval: TimerHandle = timers.setInterval(() => void tick(), TICK_MS);
-    return () => {
-      mounted = false;
-      gestures.dispose();
-      timers.clearInterval(interval);
-      page.subtitles?.dispose();
-      // The progress reported is the one the page stood at when it closed.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-      const current = latest.current;
-      reportWatchProgress(
-        {
-          show: current.show,
-          reel: current.reel,
-          positionMs: page.position.value,
-          lengthMs: page.duration.value,
-          isPipActive: isPipActive.value,
-        },
-        {
-          reelsBloc,
-          nextShowBloc,
-          analytics: current.reelAnalyticsService,
-          history: locator.maybeGet(UserHistoryRepository),
-        },
-      );
-    };
-  }, [controller, gestures, isPipActive, latest, nextShowBloc, page, permissionBloc, reel, reelsBloc, show, userBloc]);
-
   const pip = useValueListenable(isPipActive);
-
-  const onQualityTap = () => {
-    const enabled = !isHdEnabled;
-    if (enabled) showSnackbar('Next episode onwards will play in HD.');
-    logEvent(
-      AnalyticsEvent.HDEnabled,
-      buildAnalyticsProperties({
-        show,
-        reel,
-        source: props.source,
-        properties: {
-          showId: show.id,
-          reelId: reel.id,
-          position: Math.trunc(page.position.value / 1000),
-          isHdEnabled: enabled,
-        },
-      }),
-    );
-    preferences()
-      ?.setRawString(PREFERRED_RESOLUTION_KEY, enabled ? '720p' : '480p')
-      .catch((e: unknown) => logger.debug(`Could not store the preferred resolution: ${e}`));
-    setHdEnabled(enabled);
-  };
-
   const pointer = usePressHandlers(gestures);
   const root = useRef<HTMLDivElement>(null);
-  const keyActions = useLatest({
-    playPause: () => void playPause(),
-    seek: (action: 'seekBack' | 'seekForward') => {
-      const from = page.position.value;
-      const to = keySeekTarget(from, page.duration.value, action);
-      // Shown at once, and the ground of a second press that comes before the next tick.
-      page.position.value = to;
-      void seekPage(controller, to);
-      props.onSeek(from, to);
-    },
-    mute: () => {
-      const player = livePlayer(controller);
-      if (!player) return;
-      void player
-        .getVolume()
-        .then((v) => player.setVolume(v && v.left === 0 && v.right === 0 ? HALF_VOLUME : SILENT))
-        .catch((e: unknown) => logger.debug(`Could not change the volume: ${e}`));
-    },
-  });
   // The neighbours kept ready off screen keep their controls out of the Tab order: focusing one
   // would scroll the pager to it.
   const [inView, setInView] = useState(true);
@@ -393,14 +159,14 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       const action = playerKeyAction(e);
       if (!action || e.defaultPrevented || !isPageInView(el) || keysTaken(e.target, action)) return;
       e.preventDefault();
-      if (action === 'playPause') keyActions.current.playPause();
-      else if (action === 'mute') keyActions.current.mute();
-      else keyActions.current.seek(action);
+      if (action === 'playPause') void controls.playPause();
+      else if (action === 'mute') controls.toggleMute();
+      else controls.seekByKey(action);
       gestures.showControls();
     };
     doc.addEventListener('keydown', onKey);
     return () => doc.removeEventListener('keydown', onKey);
-  }, [gestures, keyActions]);
+  }, [controls, gestures]);
   const barStyle: CSSProperties = {
     opacity: isHidden ? 0 : 1,
     transition: 'opacity 300ms',
@@ -434,11 +200,11 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       <HitArea
         controller={controller}
         isPipActive={isPipActive}
-        position={page.position}
-        duration={page.duration}
+        position={controls.position}
+        duration={controls.duration}
         isHidden={isHidden}
       />
-      <HeartAnimation controller={page.heart} />
+      <HeartAnimation controller={controls.heart} />
       {!pip ? (
         <div
           style={{
@@ -486,8 +252,8 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
           >
             <LumoVideoProgressBar
               controller={controller}
-              position={page.position}
-              duration={page.duration}
+              position={controls.position}
+              duration={controls.duration}
               barHeight={h(5)}
               products={props.products}
               seek={(ms) => void seekPage(controller, ms)}
@@ -497,14 +263,14 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               onSeek={props.onSeek}
             />
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <TimeText position={page.position} duration={page.duration} />
+              <TimeText position={controls.position} duration={controls.duration} />
               <div style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
                 {props.hasSubtitles ? <SubtitleSwitch onTap={() => gestures.onTap()} /> : null}
                 <CustomVideoAction
                   iconPath={isHdEnabled ? bundledIcon('quality-filled') : bundledIcon('quality-outline')}
                   event={AnalyticsEvent.quality}
                   accessibleName={isHdEnabled ? 'Turn HD off' : 'Turn HD on'}
-                  onTap={onQualityTap}
+                  onTap={() => controls.toggleHd()}
                 />
                 <PlaybackSpeed
                   controller={controller}
@@ -525,7 +291,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
           </div>
         </div>
       ) : null}
-      {!pip && controllerState.subtitlesOn ? <SubtitleOverlay cue={page.cue} /> : null}
+      {!pip && controllerState.subtitlesOn ? <SubtitleOverlay cue={controls.cue} /> : null}
       {!pip && show.id === FLOATING_PRODUCTS_SHOW_ID && visibleProducts.length > 0 ? (
         // Hidden controls let every tap through to the video, the bubbles' included.
         <InReelFloatingProducts
@@ -590,49 +356,24 @@ function TimeText({ position, duration }: { position: ValueNotifier<number>; dur
   );
 }
 
-/**
- * Tap and long press from pointer events: a press held still for the long-press time is a long
- * press, a quick release a tap; a finger that moves is swiping the pager. Mouse hover never counts.
- */
+/** Pointer events into the page's press tracker; mouse hover and presses on the bars never count. */
 function usePressHandlers(gestures: ControlsGestures) {
-  const [press] = useState(() => ({
-    id: -1,
-    x: 0,
-    y: 0,
-    timer: null as TimerHandle | null,
-    long: false,
-    active: false,
-  }));
-  const end = (cancelled: boolean) => {
-    if (!press.active) return;
-    press.active = false;
-    clock.get().clearTimeout(press.timer);
-    if (press.long) gestures.onLongPressEnd();
-    else if (!cancelled) gestures.tapVideo();
-  };
+  const [press] = useState(
+    () =>
+      new PressTracker({
+        tap: () => gestures.tapVideo(),
+        longPressStart: () => gestures.onLongPressStart(),
+        longPressEnd: () => gestures.onLongPressEnd(),
+      }),
+  );
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       if ((e.pointerType === 'mouse' && e.button !== 0) || (e.target as Element).closest?.('[data-reel-control]'))
         return;
-      Object.assign(press, { id: e.pointerId, x: e.clientX, y: e.clientY, long: false, active: true });
-      press.timer = clock.get().setTimeout(() => {
-        if (!press.active) return;
-        press.long = true;
-        gestures.onLongPressStart();
-      }, LONG_PRESS_MS);
+      press.down(e.pointerId, e.clientX, e.clientY);
     },
-    onPointerMove: (e: ReactPointerEvent) => {
-      if (!press.active || e.pointerId !== press.id || press.long) return;
-      if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > TAP_SLOP_PX) {
-        press.active = false;
-        clock.get().clearTimeout(press.timer);
-      }
-    },
-    onPointerUp: (e: ReactPointerEvent) => {
-      if (e.pointerId === press.id) end(false);
-    },
-    onPointerCancel: (e: ReactPointerEvent) => {
-      if (e.pointerId === press.id) end(true);
-    },
+    onPointerMove: (e: ReactPointerEvent) => press.move(e.pointerId, e.clientX, e.clientY),
+    onPointerUp: (e: ReactPointerEvent) => press.up(e.pointerId),
+    onPointerCancel: (e: ReactPointerEvent) => press.up(e.pointerId, true),
   };
 }

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '@kavlo/platform';
+import { ProductInfo, ReelProduct } from '@kavlo/core';
+import { ValueNotifier } from '@kavlo/lumo_video_player';
+import type { PlaybackController } from '@kavlo/short_video_player';
+import { makeReel, makeShow } from '../../../../bloc/episode_player/testing/episode_fixtures';
+import { UpdateLocalHistoryEvent } from '../../../../bloc/episode_player/reels_bloc';
+import type { ReelAnalyticsService } from '../reel_analytics_service';
+import type { ProgressReport } from '../reel_analytics_service';
+import { PREFERRED_RESOLUTION_KEY, ReelPageControls, TICK_MS, type ReelPageInputs } from './reel_page_controls';
+
+function product(from: number, to: number): ReelProduct {
+  return new ReelProduct(from, to, `https://shop.test/${from}`, new ProductInfo(`p${from}`, '', '1'));
+}
+
+/** A page's controls over a scripted player: `read` is what the player answers for its time and length. */
+function setUp(options: { playing?: boolean; stored?: string | null; products?: ReelProduct[] } = {}) {
+  const clock = new FakeClock(0);
+  const log: string[] = [];
+  const read = { positionMs: 0, lengthMs: 60_000 };
+  let volume = { left: 1, right: 1 };
+  const player = {
+    isCreated: true,
+    getCurrentPlaybackTime: async () => read.positionMs,
+    getDuration: async () => read.lengthMs,
+    getVolume: async () => volume,
+    setVolume: async (v: typeof volume) => void (volume = v),
+  };
+  const controller = {
+    created: true,
+    player,
+    pendingPosition: 0,
+    isPlaying: new ValueNotifier(options.playing ?? false),
+    isLoading: new ValueNotifier(false),
+    play: async () => void log.push('play'),
+    pause: async () => void log.push('pause'),
+    setPlaybackSpeed: async () => undefined,
+    setCurrentPlaybackTime: async (ms: number) => void log.push(`seek ${ms}`),
+  };
+  const progress: ProgressReport[] = [];
+  const stored = new Map<string, string>();
+  if (options.stored) stored.set(PREFERRED_RESOLUTION_KEY, options.stored);
+  const events: unknown[] = [];
+  const history: string[] = [];
+  const inputs: ReelPageInputs = {
+    show: makeShow('s1'),
+    reel: makeReel('r1', 1),
+    source: 'test',
+    products: options.products ?? [],
+    reelAnalyticsService: {
+      onProgress: (r: ProgressReport) => void progress.push(r),
+      flushWatchTime: async () => undefined,
+      onShowFinished: async () => undefined,
+      logWatchTime: async () => undefined,
+    } as unknown as ReelAnalyticsService,
+    onHidden: () => undefined,
+    onDoubleTapLike: () => void log.push('like'),
+    onPlayPressed: (pressed, replay) => void log.push(`pressed ${pressed}${replay ? ' replay' : ''}`),
+    onSeek: (from, to) => void log.push(`onSeek ${from}->${to}`),
+  };
+  const controls = new ReelPageControls({
+    controller: () => controller as unknown as PlaybackController,
+    show: inputs.show,
+    reel: inputs.reel,
+    isPipActive: new ValueNotifier(false),
+    subtitleUrl: '',
+    inputs: () => inputs,
+    reelsBloc: { add: (e) => void events.push(e) },
+    nextShowBloc: { state: {} as never },
+    permissionBloc: null,
+    completedCount: () => null,
+    services: {
+      timers: clock,
+      preferences: () => ({
+        getRawString: (k: string) => stored.get(k) ?? null,
+        setRawString: async (k: string, v: string) => void stored.set(k, v),
+      }),
+      logEvent: (e) => void log.push(`event ${e}`),
+      haptic: () => undefined,
+      snackbar: (t) => void log.push(`snackbar ${t}`),
+      hideSnackbar: () => undefined,
+      ratingDialog: async () => undefined,
+      history: () => ({
+        saveReelHistory: async (dto) => void history.push(`${dto.fields.reelId}@${dto.fields.history.duration}`),
+      }),
+    },
+  });
+  const tick = async (positionMs: number) => {
+    read.positionMs = positionMs;
+    await clock.advance(TICK_MS);
+  };
+  return { controls, controller, clock, log, read, progress, stored, events, history, tick, volume: () => volume };
+}
+
+describe('episode page controls', () => {
+  it.each([
+    { name: 'a playing page pauses', playing: true, at: 10_000, log: ['pause', 'pressed false'] },
+    { name: 'a paused page mid-episode plays on', playing: false, at: 10_000, log: ['pressed true', 'play'] },
+    {
+      name: 'a page at its end plays again from the start',
+      playing: false,
+      at: 60_000,
+      log: ['seek 0', 'pressed true replay', 'play'],
+    },
+  ])('play/pause: $name', async ({ playing, at, log }) => {
+    const h = setUp({ playing });
+    h.controls.start();
+    await h.tick(at);
+    h.log.length = 0;
+    await h.controls.playPause();
+    expect(h.log).toEqual(log);
+  });
+
+  it('reads the player five times a second; the products change only with the second', async () => {
+    const early = product(0, 4);
+    const late = product(5, 9);
+    const h = setUp({ products: [early, late] });
+    const seen: (readonly ReelProduct[])[] = [];
+    h.controls.subscribe((s) => seen.push(s.visibleProducts));
+    h.controls.start();
+    for (const ms of [200, 400, 900, 5_100, 5_300]) await h.tick(ms);
+    expect(h.controls.position.value).toBe(5_300);
+    expect(seen).toEqual([[early], [late]]);
+    expect(h.progress.map((r) => r.positionMs)).toEqual([200, 400, 900, 5_100, 5_300]);
+  });
+
+  it('a length the player does not know yet reads as 0, not as a number the bar cannot draw', async () => {
+    const h = setUp();
+    h.read.lengthMs = Number.NaN;
+    h.controls.start();
+    await h.tick(1_234.2);
+    expect([h.controls.position.value, h.controls.duration.value]).toEqual([1_235, 0]);
+  });
+
+  it('a second key press before the next read seeks on from the first', async () => {
+    const h = setUp();
+    h.controls.start();
+    await h.tick(20_000);
+    h.log.length = 0;
+    h.controls.seekByKey('seekForward');
+    h.controls.seekByKey('seekForward');
+    expect(h.log).toEqual(['seek 25000', 'onSeek 20000->25000', 'seek 30000', 'onSeek 25000->30000']);
+  });
+
+  it.each([
+    { stored: null, hd: true, value: '720p', snackbar: true },
+    { stored: '720p', hd: false, value: '480p', snackbar: false },
+  ])('HD from $stored: a tap turns it to $hd and stores $value', ({ stored, hd, value, snackbar }) => {
+    const h = setUp({ stored });
+    expect(h.controls.state.isHdEnabled).toBe(!hd);
+    h.controls.toggleHd();
+    expect(h.controls.state.isHdEnabled).toBe(hd);
+    expect(h.stored.get(PREFERRED_RESOLUTION_KEY)).toBe(value);
+    expect(h.log.some((l) => l.startsWith('snackbar'))).toBe(snackbar);
+  });
+
+  it('mute silences, and a second press gives half the volume back', async () => {
+    const h = setUp();
+    h.controls.toggleMute();
+    await h.clock.advance(0);
+    expect(h.volume()).toEqual({ left: 0, right: 0 });
+    h.controls.toggleMute();
+    await h.clock.advance(0);
+    expect(h.volume()).toEqual({ left: 0.5, right: 0.5 });
+  });
+
+  it.each([
+    { liked: false, log: ['like', 'event doubleTapLike'] },
+    { liked: true, log: [] },
+  ])('a double tap with liked=$liked never takes a like away', async ({ liked, log }) => {
+    const h = setUp();
+    h.controls.isLiked = liked;
+    h.controls.gestures.onTap();
+    h.controls.gestures.onTap();
+    await h.clock.advance(300);
+    expect(h.log).toEqual(log);
+  });
+
+  it('going away stops the reads and reports the last position once', async () => {
+    const h = setUp();
+    h.controls.start();
+    await h.tick(30_000);
+    await h.controls.close();
+    await h.controls.close();
+    await h.tick(45_000);
+    expect(h.controls.position.value).toBe(30_000);
+    expect(h.events).toHaveLength(1);
+    const update = h.events[0] as UpdateLocalHistoryEvent;
+    expect(update).toBeInstanceOf(UpdateLocalHistoryEvent);
+    expect(update.progress).toBe(0.5);
+    expect(h.history).toEqual(['r1@30000']);
+  });
+});
