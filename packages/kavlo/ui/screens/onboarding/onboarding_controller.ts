@@ -1,5 +1,5 @@
 import { Language } from '@kavlo/core';
-import { clock as systemClock, sleep, type Clock } from '@kavlo/platform';
+import { Cubit, clock as systemClock, sleep, type Clock } from '@kavlo/platform';
 import {
   OnboardingStep,
   buildSteps,
@@ -43,56 +43,33 @@ export interface OnboardingView {
 }
 
 /** The steps of one onboarding run; every path ends in `completeOnboarding`. */
-export class OnboardingController {
-  private view: OnboardingView = {
-    steps: [],
-    currentStep: 0,
-    selectedLanguages: [],
-    isForward: true,
-    isLoading: false,
-  };
+export class OnboardingController extends Cubit<OnboardingView> {
   private backPressedOnce = false;
   private completed = false;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
 
   constructor(private readonly deps: OnboardingDeps) {
+    super({ steps: [], currentStep: 0, selectedLanguages: [], isForward: true, isLoading: false });
     this.clock = deps.clock ?? systemClock.get();
   }
 
-  get state(): OnboardingView {
-    return this.view;
-  }
-
   get step(): OnboardingStep | undefined {
-    return this.view.steps[this.view.currentStep];
+    return this.state.steps[this.state.currentStep];
   }
 
   get isLastStep(): boolean {
-    return this.view.currentStep === this.view.steps.length - 1;
+    return this.state.currentStep === this.state.steps.length - 1;
   }
 
   get canContinue(): boolean {
-    return isStepComplete(this.step, this.view.selectedLanguages);
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return isStepComplete(this.step, this.state.selectedLanguages);
   }
 
   private set(patch: Partial<OnboardingView>): void {
-    if (this.disposed) return;
-    const before = this.view.currentStep;
-    this.view = { ...this.view, ...patch };
-    this.listeners.forEach((l) => l());
-    if (this.view.currentStep !== before) void this.checkAndSetDefaultLanguageSelection();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    if (this.isClosed) return;
+    const before = this.state.currentStep;
+    this.emit({ ...this.state, ...patch });
+    if (this.state.currentStep !== before) void this.checkAndSetDefaultLanguageSelection();
   }
 
   init(): void {
@@ -115,7 +92,7 @@ export class OnboardingController {
   }
 
   onBack(): void {
-    if (this.view.currentStep > 0) this.set({ isForward: false, currentStep: this.view.currentStep - 1 });
+    if (this.state.currentStep > 0) this.set({ isForward: false, currentStep: this.state.currentStep - 1 });
     else void this.completeOnboarding('skipped');
   }
 
@@ -129,7 +106,7 @@ export class OnboardingController {
       void this.completeOnboarding('success');
       return;
     }
-    this.set({ isForward: true, currentStep: this.view.currentStep + 1 });
+    this.set({ isForward: true, currentStep: this.state.currentStep + 1 });
     if (this.step === OnboardingStep.LOGIN) this.deps.onLoginStepShown();
   }
 
@@ -145,8 +122,8 @@ export class OnboardingController {
 
   onDeepLinkLanguage(): void {
     if (linkLanguage(this.deps.deepLinkLanguage()) === null) return;
-    const steps = stepsAfterDeepLinkLanguage(this.view.steps, this.view.currentStep);
-    if (steps !== this.view.steps) this.set({ steps });
+    const steps = stepsAfterDeepLinkLanguage(this.state.steps, this.state.currentStep);
+    if (steps !== this.state.steps) this.set({ steps });
   }
 
   /** A real (non-guest) sign-in on the login step. */
@@ -155,21 +132,21 @@ export class OnboardingController {
     if (isLongStandingAccount(accountCreatedAtMs, this.clock.now())) {
       this.set({ isLoading: true });
       await sleep(RETURNING_ACCOUNT_PAUSE_MS, this.clock);
-      if (this.disposed) return;
+      if (this.isClosed) return;
     }
     if (this.deps.storedLanguage(false) !== null)
-      this.set({ steps: this.view.steps.filter((s) => s !== OnboardingStep.LANGUAGES) });
-    if (this.view.currentStep < this.view.steps.length - 1) {
-      this.set({ isLoading: false, isForward: true, currentStep: this.view.currentStep + 1 });
+      this.set({ steps: this.state.steps.filter((s) => s !== OnboardingStep.LANGUAGES) });
+    if (this.state.currentStep < this.state.steps.length - 1) {
+      this.set({ isLoading: false, isForward: true, currentStep: this.state.currentStep + 1 });
     } else {
       void this.completeOnboarding(`success-${OnboardingStep.LOGIN}`);
     }
   }
 
   async checkAndSetDefaultLanguageSelection(): Promise<void> {
-    if (this.step !== OnboardingStep.LANGUAGES || this.view.selectedLanguages.length > 0) return;
+    if (this.step !== OnboardingStep.LANGUAGES || this.state.selectedLanguages.length > 0) return;
     const language = await this.deps.defaultLanguage();
-    if (!this.disposed && this.view.selectedLanguages.length === 0) this.set({ selectedLanguages: [language] });
+    if (!this.isClosed && this.state.selectedLanguages.length === 0) this.set({ selectedLanguages: [language] });
   }
 
   async completeOnboarding(source: CompletionSource): Promise<void> {
@@ -179,7 +156,7 @@ export class OnboardingController {
     this.deps.setOnboardingShown();
     this.deps.refreshContent();
     this.deps.goHome();
-    this.deps.logEvent('onboarding', { source, languages: this.view.selectedLanguages.map((l) => l.code) });
+    this.deps.logEvent('onboarding', { source, languages: this.state.selectedLanguages.map((l) => l.code) });
     await this.savePreferredLanguage();
   }
 
@@ -187,7 +164,7 @@ export class OnboardingController {
     const stored = this.deps.storedLanguage(false);
     const language = await resolvePreferredLanguage({
       stored,
-      selected: this.view.selectedLanguages,
+      selected: this.state.selectedLanguages,
       deepLinkLanguage: this.deps.deepLinkLanguage(),
       defaultLanguage: () => this.deps.defaultLanguage(),
     });

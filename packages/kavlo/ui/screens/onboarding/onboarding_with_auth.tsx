@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, LoginForm, isGuestUser } from '@kavlo/authentication';
 import {
@@ -19,7 +19,7 @@ import {
   getDefaultLanguage,
   logger,
 } from '@kavlo/core';
-import { locator, useBloc, useBlocListener, type IdentityUser } from '@kavlo/platform';
+import { locator, useBloc, useHolderState, useBlocListener, type IdentityUser } from '@kavlo/platform';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
@@ -95,10 +95,7 @@ function OnboardingBody() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
-  const view = useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.state,
-  );
+  const view = useHolderState(controller);
 
   const checkAttPopup = () => {
     const s = permissions.state;
@@ -111,7 +108,7 @@ function OnboardingBody() {
     void AnalyticsService.instanceIfCreated?.facebookService.fetchDeferredDeepLinks?.();
     controller.init();
     if (controller.state.steps.length > 0) checkAttPopup();
-    return () => controller.dispose();
+    return () => void controller.close();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

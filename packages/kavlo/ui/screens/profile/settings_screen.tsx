@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvent, AnalyticsService, ShorebirdService } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
@@ -30,7 +30,7 @@ import { AboutUs, FaqWidget, PrivacyPolicy, TermsAndConditions } from './policy_
 import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
 import { ProfileDivider } from './profile_rows';
 import { SettingsLogOutRow } from './settings_log_out';
-import { SettingsState, enableNotifications, settingsVersionText } from './settings_state';
+import { SettingsState, enableNotifications, settingsVersionText, type SettingsView } from './settings_state';
 import { checkForUpdates, type UpdateCheckDeps } from './settings_update_check';
 
 const GREY = argb(0xff95999d);
@@ -161,13 +161,11 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
   return answer === true;
 }
 
-function useSettingsState(): SettingsState {
+function useSettingsState(): SettingsView {
   const loginCubit = useBloc(LoginCubit);
-  const [state] = useState(() => new SettingsState(loginCubit.repository.auth, packageInfoOfDevice));
-  useEffect(() => () => state.dispose(), [state]);
-  const subscribe = useCallback((cb: () => void) => state.subscribe(cb), [state]);
-  useSyncExternalStore(subscribe, () => state.version);
-  return state;
+  const [cubit] = useState(() => new SettingsState(loginCubit.repository.auth, packageInfoOfDevice));
+  useEffect(() => () => void cubit.close(), [cubit]);
+  return useHolderState(cubit);
 }
 
 export interface SettingsBodyProps {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPermissions, type NotificationPermissionStatus } from '@kavlo/platform';
+import { MemoryPermissions, makeUser, type IdentityUser, type NotificationPermissionStatus } from '@kavlo/platform';
 import {
+  SettingsState,
   NOTIFICATIONS_BLOCKED_TEXT,
   NOTIFICATIONS_DECLINED_TEXT,
   NOTIFICATIONS_ON_TEXT,
@@ -39,5 +40,53 @@ describe('enableNotifications', () => {
     const permissions = new MemoryPermissions();
     expect(await enableNotifications(permissions)).toBeNull();
     expect([permissions.settingsOpened, permissions.requests]).toEqual([1, 0]);
+  });
+});
+
+describe('SettingsState', () => {
+  function fakeAuth(user: IdentityUser | null) {
+    const listeners = new Set<(u: IdentityUser | null) => void>();
+    return {
+      currentUser: user,
+      onUserChanged(l: (u: IdentityUser | null) => void) {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      change(next: IdentityUser | null) {
+        this.currentUser = next;
+        for (const l of listeners) l(next);
+      },
+      get listening() {
+        return listeners.size;
+      },
+    };
+  }
+  const info = { appName: 'Kavlo', packageName: 'kavlo', version: '1.4.0', buildNumber: '52' };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('shows the version, and whether an account is signed in, again after each sign-in', async () => {
+    const auth = fakeAuth(makeUser('guest'));
+    const cubit = new SettingsState(auth, async () => info);
+    await settle();
+    expect([cubit.state.loggedIn, cubit.state.packageInfo]).toEqual([false, info]);
+    auth.change(makeUser('member', { isAnonymous: false }));
+    await settle();
+    expect(cubit.state.loggedIn).toBe(true);
+    await cubit.close();
+    expect(auth.listening).toBe(0);
+  });
+
+  it('waits for a user before reading, and leaves the version out when the device cannot tell it', async () => {
+    const auth = fakeAuth(null);
+    let reads = 0;
+    const cubit = new SettingsState(auth, () => {
+      reads++;
+      return Promise.reject(new Error('no package info'));
+    });
+    await settle();
+    expect(reads).toBe(0);
+    auth.change(makeUser('guest'));
+    await settle();
+    expect([reads, cubit.state.loggedIn, cubit.state.packageInfo]).toEqual([1, false, null]);
   });
 });

@@ -1,56 +1,50 @@
-import type { IdentityService, PackageInfo, Permissions } from '@kavlo/platform';
+import { Cubit, Equatable, type IdentityService, type PackageInfo, type Permissions } from '@kavlo/platform';
 
 /** What the settings screen shows of the session: whether an account is signed in, and the installed version. */
-export class SettingsState {
-  loggedIn = false;
-  packageInfo: PackageInfo | null = null;
-  private readonly listeners = new Set<() => void>();
+export class SettingsView extends Equatable {
+  constructor(
+    readonly loggedIn = false,
+    readonly packageInfo: PackageInfo | null = null,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.loggedIn, this.packageInfo];
+  }
+}
+
+/** The settings screen's holder: read once a user is present, and again at every later user change. */
+export class SettingsState extends Cubit<SettingsView> {
   private readonly unsubscribe: () => void;
-  private revision = 0;
-  private primed = false;
 
   constructor(
     private readonly auth: Pick<IdentityService, 'currentUser' | 'onUserChanged'>,
     private readonly readPackageInfo: () => Promise<PackageInfo>,
   ) {
-    void this.load();
+    super(new SettingsView());
     this.unsubscribe = auth.onUserChanged((user) => {
       if (user) void this.load();
     });
-  }
-
-  /** A number that changes with every notification, for the screen's store. */
-  get version(): number {
-    return this.revision;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
     // The sign-in service tells of changes only; the user already signed in counts as the first.
-    if (!this.primed && this.auth.currentUser) {
-      this.primed = true;
-      void this.load();
-    }
-    return () => this.listeners.delete(listener);
+    if (auth.currentUser) void this.load();
   }
 
   async load(): Promise<void> {
-    if (this.listeners.size === 0) return;
-    this.notify();
     const user = this.auth.currentUser;
-    this.loggedIn = user !== null && !user.isAnonymous;
-    this.packageInfo = await this.readPackageInfo();
-    this.notify();
+    const loggedIn = user !== null && !user.isAnonymous;
+    this.emit(new SettingsView(loggedIn, this.state.packageInfo));
+    try {
+      this.emit(new SettingsView(loggedIn, await this.readPackageInfo()));
+    } catch (e) {
+      // The version line stays away; the rest of the screen does not depend on it.
+      this.addError(e);
+    }
   }
 
-  dispose(): void {
+  override async close(): Promise<void> {
     this.unsubscribe();
-    this.listeners.clear();
-  }
-
-  private notify(): void {
-    this.revision++;
-    for (const l of [...this.listeners]) l();
+    await super.close();
   }
 }
 
