@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 // The page's policy forbids eval: schemas must not even probe for it. Imported first by the entry,
 // before any module builds or parses a schema.

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 
 /**
  * How a holder's state is kept: a JSON record with a `version`, read through one schema. A record
@@ -7,7 +7,7 @@ import type { z } from 'zod';
 export interface StoredFormat<S, R extends { version: number }> {
   readonly version: number;
   /** The whole record of the current version, its `version` included. */
-  readonly schema: z.ZodType<R>;
+  readonly schema: z.ZodMiniType<R>;
   /** The record of `version` rewritten as a current one, or null when it cannot be. */
   readonly migrate?: (record: Record<string, unknown>, version: number) => unknown;
   /** The state a valid record stands for; null when it names none (the initial state stays). */

@@ -13,7 +13,7 @@ import {
   type JsonObject,
 } from '@kavlo/core';
 import { HydratedBloc, locator, storedFormat, type Emitter } from '@kavlo/platform';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { FieldlessValue } from '../value_base';
 import { homeCacheAssetFor, loadHomeCacheAsset } from './home_layout_assets';
 import { takeEarlyHomeLayout } from './early_layout';
@@ -147,7 +147,7 @@ const StoredHome = z.discriminatedUnion('state', [
     version: z.literal(1),
     state: z.literal('HomeBlocLoaded'),
     data: z.record(z.string(), z.unknown()),
-    selectedTabIndex: z.number().int().nullish(),
+    selectedTabIndex: z.nullish(z.int()),
   }),
   z.object({ version: z.literal(1), state: z.enum(['HomeBlocLoading', 'HomeBlocInitial']) }),
 ]);

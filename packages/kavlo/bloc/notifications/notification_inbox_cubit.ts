@@ -1,5 +1,5 @@
 import { Equatable, HydratedCubit, readPushMessage, storedFormat, type PushMessage } from '@kavlo/platform';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 export const INBOX_LIMIT = 50;
 
@@ -24,19 +24,19 @@ export class NotificationInboxState extends Equatable {
   }
 }
 
-const text = z.string().min(1);
+const text = z.string().check(z.minLength(1));
 const StoredMessage = z.object({
   messageId: text,
   title: text,
   body: z.string(),
-  imageUrl: text.nullable(),
-  link: text.nullable(),
+  imageUrl: z.nullable(text),
+  link: z.nullable(text),
   sentAt: z.number(),
 });
 const StoredInbox = z.object({
   version: z.literal(1),
   messages: z.array(StoredMessage),
-  lastSeenId: z.string().nullable(),
+  lastSeenId: z.nullable(z.string()),
 });
 
 /**

@@ -1,5 +1,5 @@
 import { HydratedBloc, clock, storedFormat, type Emitter } from '@kavlo/platform';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { ShowUserHistory, UserHistoryRepository, type HttpClient, type JsonObject, type Show } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { newestFirst } from '../discovery/history_order';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { TypedUserProperty, UserPropertyType, namedEnum, type MemberOf } from '@kavlo/core';
 
 export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm'] as const);
@@ -32,7 +32,7 @@ export function pinLockedMessage(waitMs: number): string {
   return `Too many wrong PINs. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
 }
 
-const AttemptsSchema = z.object({ misses: z.number().int().min(0), lockedUntil: z.number() });
+const AttemptsSchema = z.object({ misses: z.int().check(z.minimum(0)), lockedUntil: z.number() });
 type AttemptsRecord = z.infer<typeof AttemptsSchema>;
 
 /** Where the count of wrong PINs is kept, so that a reload does not clear it. */
