@@ -91,6 +91,10 @@ test.describe('discovery on a phone', () => {
     await expect(page.getByTestId('my-show-card').getByRole('button', { name: 'Midnight Vows' })).toBeVisible({
       timeout: MEDIA_TIMEOUT,
     });
+    await expect(page.getByTestId('my-shows-empty')).toHaveCount(0);
+    // Nothing saved by this new viewer: the tab says so instead of staying blank.
+    await page.getByRole('tab', { name: 'Saved' }).tap();
+    await expect(page.getByText('Nothing saved yet. Tap the bookmark on a show to keep it here.')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });

@@ -27,6 +27,7 @@ import { formatRankCount } from '../lists/list_logic';
 import {
   COMPLETED_CATEGORY,
   SAVED_CATEGORY,
+  EMPTY_CATEGORY_TEXT,
   cardSourceTag,
   progressText,
   splitAroundRecommendations,
@@ -254,6 +255,14 @@ export function MyShowList({
         if (start !== null && (e.changedTouches[0]?.clientY ?? start) - start > PULL_TO_REFRESH_PX) refresh();
       }}
     >
+      {items.length === 0 ? (
+        <p
+          data-testid="my-shows-empty"
+          style={{ fontSize: 14, color: '#a0a3a6', textAlign: 'center', margin: '32px 16px' }}
+        >
+          {EMPTY_CATEGORY_TEXT[categoryIndex]}
+        </p>
+      ) : null}
       {above.length > 0 ? <div style={{ display: 'flex', flexWrap: 'wrap' }}>{above.map(card)}</div> : null}
       {recommended.length > 0 ? (
         <section aria-label="Recommended Shows For You" style={{ margin: '12px 0' }}>

@@ -11,6 +11,13 @@ export const MY_SHOWS_CATEGORIES = ['Currently Watching', 'Saved', 'Completed'] 
 export const SAVED_CATEGORY = 1;
 export const COMPLETED_CATEGORY = 2;
 
+/** What an empty category says, so that it is never a blank page. */
+export const EMPTY_CATEGORY_TEXT: readonly string[] = [
+  'Shows you start watching appear here.',
+  'Nothing saved yet. Tap the bookmark on a show to keep it here.',
+  'Shows you watch to the end appear here.',
+];
+
 const CARD_SOURCE_TAGS = ['CURRENTLY_WATCHING', 'SAVED', 'COMPLETED'] as const;
 const DEFAULT_RUNTIME_SECONDS = 3600;
 

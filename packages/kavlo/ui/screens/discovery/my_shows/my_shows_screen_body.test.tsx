@@ -25,17 +25,13 @@ afterEach(() => env.tearDown());
 const named = (id: string, name: string, seq: number, total = 10) =>
   new ShowUserHistory({ show: show(id, { name }), maxWatchedReelSequence: seq, totalReels: total, updatedAt: 1 });
 
-async function mount() {
-  const getHistory = new Scripted<[], ShowUserHistory[]>().answer([
-    named('w1', 'Monsoon Hearts', 3),
-    named('w2', 'Iron Vow', 0),
-    named('done', 'Finished Tale', 10),
-  ]);
+async function mount({
+  watched = [named('w1', 'Monsoon Hearts', 3), named('w2', 'Iron Vow', 0), named('done', 'Finished Tale', 10)],
+  savedShows = [named('s1', 'Saved One', 1), named('s2', 'Saved Two', 2)],
+}: { watched?: ShowUserHistory[]; savedShows?: ShowUserHistory[] } = {}) {
+  const getHistory = new Scripted<[], ShowUserHistory[]>().answer(watched);
   const hidden = new Scripted<[readonly string[]], void>().answer(undefined);
-  const getSaved = new Scripted<[], ShowUserHistory[]>().answer([
-    named('s1', 'Saved One', 1),
-    named('s2', 'Saved Two', 2),
-  ]);
+  const getSaved = new Scripted<[], ShowUserHistory[]>().answer(savedShows);
   const deleted: UserReactionDTO[] = [];
   const history = new UserHistoryBloc({
     repository: () => ({ getUserHistory: getHistory.fn, hideHistory: hidden.fn }),
@@ -82,6 +78,18 @@ describe('MyShowsScreenBody', () => {
 
     fireEvent.click(screen.getByRole('tab', { name: 'Completed' }));
     expect(cards()).toEqual(['Finished Tale']);
+  });
+
+  it('an empty category says so; one with shows does not', async () => {
+    await mount({ watched: [named('w1', 'Monsoon Hearts', 3)], savedShows: [] });
+    const empty = () => screen.queryByTestId('my-shows-empty')?.textContent ?? null;
+    expect(empty()).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Saved' }));
+    await settle(env.clock);
+    expect(empty()).toBe('Nothing saved yet. Tap the bookmark on a show to keep it here.');
+    fireEvent.click(screen.getByRole('tab', { name: 'Completed' }));
+    await settle(env.clock);
+    expect(empty()).toBe('Shows you watch to the end appear here.');
   });
 
   it('fetches saved shows each time the Saved tab is chosen from another tab', async () => {
