@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import {
   LumoDialogAction,
@@ -8,7 +8,7 @@ import {
   showSnackbar,
   useLumoContext,
 } from '@kavlo/component_library';
-import { useBloc, useHolderState } from '@kavlo/platform';
+import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
   CharacterChatErrorState,
@@ -16,15 +16,11 @@ import {
   CharacterChatLoadingState,
   CharacterChatTypingState,
   conversationOf,
-  LoadCharacterMessagesEvent,
-  LoadCharacterRelationshipEvent,
   LoadMoreCharacterMessagesEvent,
   RetryCharacterMessageEvent,
   messageTypeOf,
-  SendCharacterMessageEvent,
-  StopPollingEvent,
-  type CharacterChatState,
 } from '../../../bloc/chat/character_chat_state';
+import { ChatVisit, chatScreenLevel, chatVisualLevel } from '../../../bloc/chat/chat_visit';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
 import { TemporaryMessageOverlay } from '../../../services/support/temporary_message_overlay';
@@ -32,7 +28,7 @@ import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { CharacterLevelBadge } from './character_level_badge';
 import { showLevelUpCard } from './chat_cards';
-import { blurFocus, chatScreenLevel, chatVisualLevel, LEVEL_GLOW, levelUpReached, oneAtATime } from './chat_logic';
+import { blurFocus, LEVEL_GLOW, oneAtATime } from './chat_logic';
 import { ChatMessagesWidget, type ChatMessage } from './chat_messages_widget';
 import { ChatOptionsWidget, type ChatOptionsWidgetState } from './chat_options_widget';
 import { useChatServices } from './chat_services';
@@ -49,7 +45,6 @@ export interface CharacterChatScreenProps {
 
 const log = (event: AnalyticsEvent, properties: Record<string, unknown>) =>
   AnalyticsService.instanceIfCreated?.logEvent(event, properties);
-const SHARE_MOMENT_MS = 2000;
 
 function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
@@ -76,91 +71,51 @@ export function CharacterChatScreenBody({
   const services = useChatServices();
   const characterId = given ?? CharacterDataConstants.firstCharacter.id;
   const character = CharacterDataConstants.getCharacter(characterId) ?? CharacterDataConstants.firstCharacter;
-  const showName = CharacterDataConstants.showNameForCharacter(characterId);
-  const [sessionId, setSessionId] = useState(() => `session-${services.now()}`);
-  const session = useRef(sessionId);
-  session.current = sessionId;
-  const [backgroundIndex, setBackgroundIndex] = useState(0);
-  const [shareMoment, setShareMoment] = useState(false);
+  const [visit] = useState(
+    () =>
+      new ChatVisit({
+        chat: bloc,
+        characterId,
+        characterName: character.name,
+        showId: returnToShow,
+        showName: CharacterDataConstants.showNameForCharacter(characterId),
+        backgroundCount: character.backgroundImages.length,
+        now: services.now,
+        clock: clock.get(),
+        log,
+        clearMessages: (id) => services.repository.clearMessages(id),
+      }),
+  );
+  const { sessionId, backgroundIndex, shareMoment, replies, levelUp } = useHolderState(visit);
   const [previewUrl, setPreviewUrl] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
-  const [replies, setReplies] = useState(0);
-  const counters = useRef({ userMessages: 0, firstMessage: true });
-  const shownLevelUps = useRef(new Set<number>());
-  const shareTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
   const input = useRef<MessageInputWidgetState>(null);
   const options = useRef<ChatOptionsWidgetState>(null);
   const keyboardInset = useKeyboardInset();
   const keyboardVisible = keyboardInset > 0;
 
-  const base = useCallback(
-    (sid = session.current) => ({
-      characterId,
-      characterName: character.name,
-      characterSessionId: sid,
-      ...(returnToShow ? { showId: returnToShow } : {}),
-      ...(showName ? { showName } : {}),
-    }),
-    [characterId, character.name, returnToShow, showName],
-  );
-
-  const showShareMoment = useCallback(() => {
-    if (shareTimer.current) clearTimeout(shareTimer.current);
-    setShareMoment(true);
-    shareTimer.current = setTimeout(() => mounted.current && setShareMoment(false), SHARE_MOMENT_MS);
-  }, []);
-
-  // Start: load, relationship, open events; stop polling when the screen goes.
+  // Once per visit of the screen: the visit loads the conversation and stops its polling at the end.
   useEffect(() => {
     mounted.current = true;
-    log(AnalyticsEvent.screenVisible, { screenName: 'CHATS_SCREEN' });
-    void bloc.add(new LoadCharacterMessagesEvent(characterId, true, session.current));
-    void bloc.add(new LoadCharacterRelationshipEvent(characterId));
-    log(AnalyticsEvent.characterChatOpen, { ...base(), source: source ?? 'unknown' });
+    visit.open(source);
     const onVisible = () => {
-      if (document.visibilityState !== 'visible') return;
-      void bloc.add(new LoadCharacterMessagesEvent(characterId));
-      void bloc.add(new LoadCharacterRelationshipEvent(characterId));
+      if (document.visibilityState === 'visible') visit.refresh();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       mounted.current = false;
       document.removeEventListener('visibilitychange', onVisible);
-      if (shareTimer.current) clearTimeout(shareTimer.current);
-      void bloc.add(new StopPollingEvent());
+      void visit.close();
     };
-    // Once per visit of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Replies received and level-up cards, from consecutive states of the holder.
   useEffect(() => {
-    let previous: CharacterChatState | null = bloc.state;
-    return bloc.subscribe((current) => {
-      const before = previous;
-      previous = current;
-      if (
-        before instanceof CharacterChatTypingState &&
-        current instanceof CharacterChatLoadedState &&
-        current.characterId === characterId
-      )
-        setReplies((n) => n + 1);
-      const level = levelUpReached(before, current);
-      if (level === null || shownLevelUps.current.has(level)) return;
-      shownLevelUps.current.add(level);
-      log(
-        level === 2
-          ? AnalyticsEvent.characterChatLevel2Reached
-          : level === 3
-            ? AnalyticsEvent.characterChatLevel3Reached
-            : AnalyticsEvent.characterChatLevel4Reached,
-        base(),
-      );
-      showLevelUpCard(context.overlay, level as 2 | 3 | 4, character.name);
-      if (level === 3) setTimeout(() => mounted.current && showShareMoment(), 500);
-    });
-  }, [bloc, characterId, base, context, character.name, showShareMoment]);
+    if (levelUp) showLevelUpCard(context.overlay, levelUp.level, character.name);
+    // One card per level reached; `count` tells a new one apart.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [levelUp?.count]);
 
   useEffect(() => {
     if (keyboardVisible) setPreviewUrl(null);
@@ -176,60 +131,12 @@ export function CharacterChatScreenBody({
   const conversation = conversationOf(state);
   const images = character.backgroundImages;
 
-  const nextBackground = (extra: Record<string, unknown>, lvl: number) => {
-    const index = (backgroundIndex + 1) % images.length;
-    setBackgroundIndex(index);
-    return { characterId, characterSessionId: session.current, imageIndex: index, level: lvl, ...extra };
-  };
-
-  const onBackgroundTap = () => {
-    if (visualLevel < 3) return;
-    const props = nextBackground({ changeMethod: 'tap' }, visualLevel);
-    showShareMoment();
-    log(AnalyticsEvent.characterChatBgImageChanged, props);
-  };
-
-  const handleMessageSend = (message: string) => {
-    const c = counters.current;
-    c.userMessages += 1;
-    const props = { ...base(), messageLength: message.length, isFromCard: message.includes('"') };
-    if (c.firstMessage) {
-      c.firstMessage = false;
-      log(AnalyticsEvent.characterChatBegin, props);
-    }
-    log(AnalyticsEvent.characterChatMessageSent, props);
-    const current = bloc.state;
-    if (current instanceof CharacterChatLoadedState && chatScreenLevel(current) >= 3 && c.userMessages % 5 === 0) {
-      const changed = nextBackground({}, chatScreenLevel(current));
-      log(AnalyticsEvent.characterChatMessageThreshold, {
-        characterId,
-        characterSessionId: session.current,
-        userMessagesInSession: c.userMessages,
-        level: changed.level,
-        imageIndex: changed.imageIndex,
-      });
-      log(AnalyticsEvent.characterChatBgImageChanged, changed);
-    }
-    void bloc.add(new SendCharacterMessageEvent(characterId, message, session.current));
-  };
-
-  const resetSessionId = () => {
-    const next = `session-${services.now()}`;
-    session.current = next;
-    setSessionId(next);
-    counters.current = { userMessages: 0, firstMessage: true };
-    options.current?.resetSuggestions();
-  };
-
-  const clearChat = async (oldSession: string) => {
+  const clearChat = async () => {
     TemporaryMessageOverlay.show(context);
     try {
-      await services.repository.clearMessages(characterId);
+      await visit.clear();
       TemporaryMessageOverlay.hide();
-      if (!mounted.current) return;
-      resetSessionId();
-      void bloc.add(new LoadCharacterMessagesEvent(characterId));
-      log(AnalyticsEvent.characterChatCleared, base(oldSession));
+      if (mounted.current) options.current?.resetSuggestions();
     } catch (error) {
       TemporaryMessageOverlay.hide();
       if (mounted.current)
@@ -243,22 +150,21 @@ export function CharacterChatScreenBody({
   };
 
   const openMenu = () => {
-    log(AnalyticsEvent.characterChatMenuOpened, base());
+    visit.logged(AnalyticsEvent.characterChatMenuOpened);
     setMenuOpen(true);
   };
   const [menuOpen, setMenuOpen] = useState(false);
 
   const confirmClear = () => {
     setMenuOpen(false);
-    log(AnalyticsEvent.characterChatClearMenuClicked, base());
-    const captured = session.current;
+    visit.logged(AnalyticsEvent.characterChatClearMenuClicked);
     void showLumoDialog(
       [
         <LumoDialogAction
           key="cancel"
           label="Cancel"
           onTap={() => {
-            log(AnalyticsEvent.characterChatClearCancelled, base());
+            visit.logged(AnalyticsEvent.characterChatClearCancelled);
             context.pop();
           }}
         />,
@@ -267,9 +173,9 @@ export function CharacterChatScreenBody({
           label="Clear"
           primary
           onTap={() => {
-            log(AnalyticsEvent.characterChatClearConfirmed, base());
+            visit.logged(AnalyticsEvent.characterChatClearConfirmed);
             context.pop();
-            void clearChat(captured);
+            void clearChat();
           }}
         />,
       ],
@@ -300,7 +206,7 @@ export function CharacterChatScreenBody({
       if (!previewUrl) return;
       setSharing(true);
       try {
-        log(AnalyticsEvent.characterChatGeneratedImageShared, { ...base(), imageUrl: previewUrl });
+        visit.logged(AnalyticsEvent.characterChatGeneratedImageShared, { imageUrl: previewUrl });
         await services.shareImage(previewUrl, character.name);
         await new Promise((r) => setTimeout(r, 500));
       } finally {
@@ -340,7 +246,7 @@ export function CharacterChatScreenBody({
       <FailureState
         title="Messages could not be loaded"
         message={failureText(state.error)}
-        onRetry={() => void bloc.add(new LoadCharacterMessagesEvent(characterId, true, session.current))}
+        onRetry={() => visit.retry()}
         onBack={back}
         style={{ background: 'transparent', width: '100%' }}
       />
@@ -375,7 +281,7 @@ export function CharacterChatScreenBody({
     <div style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#151616', color: '#fff' }}>
       <div
         data-testid="chat-background"
-        onClick={tappable ? onBackgroundTap : blurFocus}
+        onClick={tappable ? () => visit.backgroundTapped() : blurFocus}
         style={{ position: 'absolute', inset: 0 }}
       >
         <img
@@ -469,7 +375,7 @@ export function CharacterChatScreenBody({
         </span>
       </header>
       <div
-        onClick={tappable ? onBackgroundTap : blurFocus}
+        onClick={tappable ? () => visit.backgroundTapped() : blurFocus}
         style={{
           position: 'absolute',
           top: 90,
@@ -516,7 +422,7 @@ export function CharacterChatScreenBody({
       <MessageInputWidget
         ref={input}
         hintText="Type something..."
-        onSend={handleMessageSend}
+        onSend={(message) => visit.send(message)}
         isKeyboardVisible={keyboardVisible}
         keyboardBottom={0.36 * window.innerHeight}
         restingBottomBase={bottomInset + 175}

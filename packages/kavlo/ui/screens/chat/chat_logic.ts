@@ -1,19 +1,8 @@
 import { mimeTypeOf } from '@kavlo/platform';
-import {
-  CharacterChatLoadedState,
-  CharacterChatTypingState,
-  conversationOf,
-  type CharacterChatState,
-} from '../../../bloc/chat/character_chat_state';
+import { levelByMessageCount } from '../../../bloc/chat/chat_visit';
 import { logger } from '@kavlo/core';
 
-/** 1 up to 5 messages, 2 up to 11, 3 up to 21, 4 above. */
-export function levelByMessageCount(count: number): number {
-  if (count <= 5) return 1;
-  if (count <= 11) return 2;
-  if (count <= 21) return 3;
-  return 4;
-}
+export { chatScreenLevel, chatVisualLevel, levelByMessageCount, levelUpReached } from '../../../bloc/chat/chat_visit';
 
 /** The badge: a known message count wins over the server's level; out-of-range levels read as 1. */
 export function badgeLevel(level: number, messageCount: number): 1 | 2 | 3 | 4 {
@@ -28,28 +17,6 @@ export function badgeProgress(level: 1 | 2 | 3 | 4, count: number): number | nul
   if (level === 2) return clamp((count - 6) / 6);
   if (level === 3) return clamp((count - 12) / 10);
   return null;
-}
-
-/** The chat screen's level: the server's when known, else by count; 1 outside a conversation. */
-export function chatScreenLevel(state: CharacterChatState): number {
-  const c = conversationOf(state);
-  if (!c) return 1;
-  return c.characterLevel ?? levelByMessageCount(c.totalCount);
-}
-
-/** While a reply is awaited, the background and badge follow the count alone. */
-export function chatVisualLevel(state: CharacterChatState): number {
-  return state instanceof CharacterChatTypingState ? levelByMessageCount(state.totalCount) : chatScreenLevel(state);
-}
-
-/** The level whose card a state change reaches, or null. */
-export function levelUpReached(previous: CharacterChatState | null, current: CharacterChatState): number | null {
-  const isConversation = (s: CharacterChatState | null) =>
-    s instanceof CharacterChatLoadedState || s instanceof CharacterChatTypingState;
-  if (!isConversation(previous) || !isConversation(current)) return null;
-  const before = levelByMessageCount(conversationOf(previous!)!.totalCount);
-  const after = levelByMessageCount(conversationOf(current)!.totalCount);
-  return after > before ? after : null;
 }
 
 /** The local calendar day as a count of days, whatever the length of the days between (summer time). */
