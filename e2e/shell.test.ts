@@ -88,14 +88,17 @@ test('an unknown path lands on home', async ({ page }) => {
   await expect(tabs(page)).toBeVisible();
 });
 
-test('a page that cannot build shows the error page instead of a blank screen', async ({ page }) => {
-  // The ranked list needs the extras of a push; opened directly it has none.
+test('a page that cannot build shows the error page instead of a blank screen, with a way home', async ({ page }) => {
+  // A ranking's address names its shows; one cut short has none to rebuild the page from.
   await page.goto('/rank-list');
   await expect(page.getByRole('heading', { name: 'Error!' })).toBeVisible();
   await expect(
     page.getByText('We apologise for the inconvenience caused. Please try again in some time.'),
   ).toBeVisible();
   await expect(page).toHaveURL(/\/rank-list$/);
+  await page.getByRole('button', { name: 'Go home' }).tap();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(tabs(page)).toBeVisible();
 });
 
 test('on a wide screen the app shows in a phone-sized column', async ({ page }) => {

@@ -1,5 +1,4 @@
 import { LumoException, LumoExceptionType, Show, type JsonObject } from '@kavlo/core';
-import { Position } from './position';
 import type { RouteState } from './app_router';
 
 /** The source of a reel opened by the entry-point experiment: its back button goes home. */
@@ -26,27 +25,6 @@ export function extraTextMap(extra: unknown): Record<string, string> {
   return Object.fromEntries(Object.entries(extraMap(extra)).map(([k, v]) => [k, String(v)]));
 }
 
-/** A required input that the push did not bring, as on a reload: the page shows the error page. */
-export function missingInput(route: string, key: string): LumoException {
-  return new LumoException(`The route "${route}" needs the extra "${key}"`, LumoExceptionType.badState, { route, key });
-}
-
-export function requiredText(state: RouteState, map: Record<string, unknown>, key: string): string {
-  const v = map[key];
-  if (typeof v !== 'string') throw missingInput(state.name, key);
-  return v;
-}
-
-export function optionalText(map: Record<string, unknown>, key: string): string | null {
-  const v = map[key];
-  return typeof v === 'string' ? v : null;
-}
-
-export function textList(map: Record<string, unknown>, key: string): string[] {
-  const v = map[key];
-  return Array.isArray(v) ? v.map(String) : [];
-}
-
 /** "showOrder": shows as given, JSON maps parsed as shows, any other list taken as shows, else nothing. */
 export function showOrder(value: unknown): Show[] {
   if (!Array.isArray(value)) return [];
@@ -54,11 +32,6 @@ export function showOrder(value: unknown): Show[] {
   if (value.length > 0 && value.every((v) => isMapLike(v) && !(v instanceof Show)))
     return value.map((v) => Show.fromJson(v as JsonObject));
   return value as Show[];
-}
-
-/** A source text made a position; a required one that is missing fails the page. */
-export function sourcePosition(state: RouteState, map: Record<string, unknown>): Position {
-  return Position.of(requiredText(state, map, 'source'));
 }
 
 /** Sources from which opening a show does not count as leaving the starter shows. */

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { AppRouter } from './app_router';
 import { MemoryHistoryPort } from './history_port';
 import { RouterView, useRouteAware } from './router_view';
+import { rootNavigatorKey, type RootContext } from './root_navigator';
 
 function Counter({ aware }: { aware?: { didPushNext: () => void; didPopNext: () => void } }) {
   const [n, setN] = useState(0);
@@ -38,7 +39,7 @@ describe('RouterView', () => {
     expect(home.style.visibility).toBe('visible');
   });
 
-  it('shows the error page for a route whose page cannot be built, and keeps the others', () => {
+  it('shows the error page for a route whose page cannot be built, keeps the others, and goes home from it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const router = new AppRouter(
       [
@@ -59,6 +60,15 @@ describe('RouterView', () => {
     act(() => void router.push('/rank-list'));
     expect(screen.getByRole('heading', { name: 'Error!' })).toBeTruthy();
     expect(screen.getByText('home page')).toBeTruthy();
-    vi.restoreAllMocks();
+    rootNavigatorKey.currentContext = { router, context: {} as RootContext['context'] };
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Go home' }));
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(router.stack.map((e) => e.route.name)).toEqual(['home']);
+      expect(screen.queryByRole('heading', { name: 'Error!' })).toBeNull();
+    } finally {
+      rootNavigatorKey.currentContext = null;
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { locator } from '@kavlo/platform';
-import { SharedPreferenceKey, SharedPreferenceService, logger, type GeneratedImage } from '@kavlo/core';
+import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { appHolders, type HolderReader } from '../app/holder_registry';
 import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '../bloc/episode_player/reels_bloc';
 import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState, ShowLoadingState } from '../bloc/episode_player/show_bloc';
+import { CharacterDataConstants } from '../bloc/chat/character_data';
 import { initialLinkLocation } from '../services/deep_links/deep_link_format';
+import { FAILURE_TEXT, FailureState } from '../ui/widgets/failure_state';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { LogoScreen } from '../ui/screens/logo/logo_screens';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
@@ -16,17 +18,22 @@ import { lazyScreen } from './lazy_screen';
 import {
   extraMap,
   extraTextMap,
-  missingInput,
   nextReelInputs,
   opensNonStarterShow,
-  optionalText,
   queryFlag,
   reelInputs,
-  requiredText,
   showOrder,
-  sourcePosition,
-  textList,
 } from './route_inputs';
+import {
+  characterChatAddress,
+  imagePreviewAddress,
+  rankListAddress,
+  showListAddress,
+  stylePreviewAddress,
+  upcomingShowsAddress,
+  webPageAddress,
+} from './route_addresses';
+import { Position } from './position';
 
 // Every screen but home loads when first opened (and on idle after home); the reel screen first.
 const ReelScreen = lazyScreen(() => import('../ui/screens/reel/reel_screen').then((m) => m.ReelScreen));
@@ -73,9 +80,7 @@ const NotificationsScreen = lazyScreen(() =>
 const OnboardingWithAuth = lazyScreen(() =>
   import('../ui/screens/onboarding/onboarding_with_auth').then((m) => m.OnboardingWithAuth),
 );
-const PoliciesWebview = lazyScreen(() =>
-  import('../ui/screens/profile/profile_screens').then((m) => m.PoliciesWebview),
-);
+const NamedWebPage = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.NamedWebPage));
 const ProfileScreen = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.ProfileScreen));
 const RankListScreen = lazyScreen(() =>
   import('../ui/screens/discovery/lists/rank_list_screen').then((m) => m.RankListScreen),
@@ -122,12 +127,18 @@ function standard(
   return { name, path, parent, kind: 'standard', build };
 }
 
-const overlayPage = (name: string, path: string, build: (state: RouteState) => ReactNode): RouteDefinition => ({
-  name,
-  path,
-  kind: 'overlay',
-  build,
-});
+const overlayPage = (
+  name: string,
+  path: string,
+  build: (state: RouteState) => ReactNode,
+  parent?: string,
+): RouteDefinition => ({ name, path, parent, kind: 'overlay', build });
+
+/** Writes the page's new address in place of its old one while it is the top page (no new history entry). */
+function keepAddress(state: RouteState, location: string): void {
+  const router = getRouter();
+  if (router.top?.state.pageKey === state.pageKey && router.currentLocation !== location) router.replace(location);
+}
 
 /** Adds the show and episode loads unless the holders hold or load that show already. */
 export function loadShowFor(read: HolderReader, showId: string): void {
@@ -227,32 +238,46 @@ export function buildRoutes(): RouteDefinition[] {
     tabRoute('profile', '/profile', TabType.profile),
     { name: 'force-update', path: '/force-update', kind: 'fade', transitionInMs: 250, build: () => <UpdateScreen /> },
     standard('onboarding', '/onboarding', () => <OnboardingWithAuth />),
-    standard('rank-list', '/rank-list', (s) => {
-      const extra = extraMap(s.extra);
-      return (
-        <RankListScreen
-          title={requiredText(s, extra, 'title')}
-          source={sourcePosition(s, extra)}
-          shows={showOrder(extra.showOrder)}
-        />
-      );
-    }),
+    standard(
+      'rank-list',
+      rankListAddress.path,
+      (s) => {
+        const a = rankListAddress.read(s);
+        const given = extraMap(s.extra).shows;
+        return (
+          <RankListScreen
+            title={a.title}
+            source={Position.of(a.source)}
+            showIds={a.showIds}
+            shows={given === undefined ? null : showOrder(given)}
+          />
+        );
+      },
+      'home',
+    ),
     standard('language', '/language', () => <LanguageSelectionScreen />),
     standard('notifications', '/notifications', () => <NotificationsScreen />),
     standard('chats', '/chats', () => <ChatsScreen />),
-    standard('character-chat', '/character-chat', (s) => {
-      const extra = extraMap(s.extra);
-      const episode = extra.returnToEpisode;
-      // The page does not shrink for the on-screen keyboard: the browser's visual viewport resizes instead.
-      return (
-        <CharacterChatScreen
-          characterId={optionalText(extra, 'characterId')}
-          returnToShow={optionalText(extra, 'returnToShow')}
-          returnToEpisode={typeof episode === 'number' && Number.isInteger(episode) ? episode : null}
-          source={optionalText(extra, 'source')}
-        />
-      );
-    }),
+    // The page does not shrink for the on-screen keyboard: the browser's visual viewport resizes instead.
+    standard('character-chat-first', '/character-chat', () => <CharacterChatScreen />, 'chats'),
+    standard(
+      'character-chat',
+      characterChatAddress.path,
+      (s) => {
+        const a = characterChatAddress.read(s);
+        if (!CharacterDataConstants.getCharacter(a.characterId))
+          return <FailureState title="This chat is not available" message={FAILURE_TEXT.notFound} />;
+        return (
+          <CharacterChatScreen
+            characterId={a.characterId}
+            returnToShow={a.returnToShow}
+            returnToEpisode={a.returnToEpisode}
+            source={a.source}
+          />
+        );
+      },
+      'chats',
+    ),
     standard('character-camera', '/character-camera', () => <CharacterCameraScreen />),
     {
       name: 'reel',
@@ -268,36 +293,42 @@ export function buildRoutes(): RouteDefinition[] {
       pageKey: (s) => `${s.pageKey}-${s.pathParameters.id ?? ''}`,
       build: (s) => buildNextReelPage(s),
     },
-    standard('show-list', '/show-list', (s) => {
-      const extra = extraMap(s.extra);
-      return (
-        <ShowListScreen
-          classifiers={requiredText(s, extra, 'classifiers')}
-          title={requiredText(s, extra, 'title')}
-          showOrder={textList(extra, 'showOrder')}
-          source={sourcePosition(s, extra)}
-        />
-      );
-    }),
-    standard('upcoming-shows', '/upcoming-shows', (s) => {
-      const extra = extraMap(s.extra);
-      const index = extra.currentIndex;
-      return (
-        <UpcomingShowsList
-          currentIndex={typeof index === 'number' ? index : 0}
-          classifiers={requiredText(s, extra, 'classifiers')}
-          showIds={[...textList(extra, 'showIds')]}
-        />
-      );
-    }),
+    standard(
+      'show-list',
+      showListAddress.path,
+      (s) => {
+        const a = showListAddress.read(s);
+        return (
+          <ShowListScreen
+            classifiers={a.classifiers}
+            title={a.title}
+            showOrder={a.showOrder}
+            source={Position.of(a.source)}
+            query={a.query}
+            onQueryChanged={(query) => keepAddress(s, showListAddress.location({ ...a, query }))}
+          />
+        );
+      },
+      'home',
+    ),
+    standard(
+      'upcoming-shows',
+      upcomingShowsAddress.path,
+      (s) => {
+        const a = upcomingShowsAddress.read(s);
+        return <UpcomingShowsList currentIndex={a.currentIndex} classifiers={a.classifiers} showIds={a.showIds} />;
+      },
+      'home',
+    ),
     standard('settings', '/settings', () => <SettingsScreen />),
     standard('delete-account', '/settings/delete-account', () => <DeleteAccountScreen />, 'settings'),
     standard(
       'settings-webview',
       '/settings/settings-webview',
       (s) => {
-        const extra = extraMap(s.extra);
-        return <PoliciesWebview url={requiredText(s, extra, 'url')} source={optionalText(extra, 'source')} />;
+        const a = webPageAddress.read(s);
+        const url = extraMap(s.extra).url;
+        return <NamedWebPage page={a.page} url={typeof url === 'string' ? url : null} source={a.source} />;
       },
       'settings',
     ),
@@ -309,20 +340,19 @@ export function buildRoutes(): RouteDefinition[] {
     standard('imagegen-selfie', '/imagegen-selfie', (s) => (
       <ImageGenSelfieScreen autoGenerateOnUpdate={queryFlag(s, 'autoGenerateOnUpdate')} />
     )),
-    overlayPage('imagegen-preview', '/imagegen-preview', (s) => {
-      const extra = extraMap(s.extra);
-      if (!Array.isArray(extra.images)) throw missingInput(s.name, 'images');
-      if (typeof extra.initialIndex !== 'number') throw missingInput(s.name, 'initialIndex');
-      return <ImageGenPreviewOverlay images={extra.images as GeneratedImage[]} initialIndex={extra.initialIndex} />;
-    }),
-    overlayPage('imagegen-style-preview', '/imagegen-style-preview', (s) => {
-      if (typeof s.extra !== 'number') throw missingInput(s.name, 'index');
-      return <ImageGenStylePreviewOverlay initialIndex={s.extra} />;
-    }),
-    standard('imagegen-gallery', '/imagegen-gallery', (s) => {
-      if (!Array.isArray(s.extra)) throw missingInput(s.name, 'images');
-      return <ImageGenGalleryScreen images={s.extra as GeneratedImage[]} />;
-    }),
+    overlayPage(
+      'imagegen-preview',
+      imagePreviewAddress.path,
+      (s) => <ImageGenPreviewOverlay {...imagePreviewAddress.read(s)} />,
+      'hero-dp',
+    ),
+    overlayPage(
+      'imagegen-style-preview',
+      stylePreviewAddress.path,
+      (s) => <ImageGenStylePreviewOverlay {...stylePreviewAddress.read(s)} />,
+      'hero-dp',
+    ),
+    standard('imagegen-gallery', '/imagegen-gallery', () => <ImageGenGalleryScreen />, 'hero-dp'),
   ];
 }
 

@@ -13,10 +13,12 @@ import { BuildVariables, UserRepository, logger, pageOrigin } from '@kavlo/core'
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { showSnackbar, type LumoContext } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
+import { webPageAddress } from '../../routing/route_addresses';
 
 export const LAUNCH_FAILED_TEXT = 'Could not complete the action. Please try again';
 const DEFAULT_SUPPORT_EMAIL = 'support@kavlo.example';
 const SUPPORT_SOURCE = 'quickActions';
+export const SUPPORT_AI_PAGE = 'support-ai';
 
 /** Each key and value percent-encoded as a URI component (a blank as %20), pairs joined by "&", in the map's order. */
 export function buildQueryString(params: Readonly<Record<string, string>>): string {
@@ -86,26 +88,34 @@ export function supportAiUrl(
   return `${host}/support-ai#${buildQueryString(values)}`;
 }
 
+/** The support assistant's address for the current user, with a fresh sign-in token. */
+export async function supportAiAddress(deps: SupportDeps = {}): Promise<string> {
+  const d = resolve(deps);
+  const userId = d.currentUser()?.uid ?? '';
+  const token = await d.generateToken();
+  const { version, buildNumber } = await d.packageInfo();
+  return supportAiUrl(d.supportWebHost(), { userId, appVersion: version, build: buildNumber, token });
+}
+
 /** Opens the support assistant inside the app, signed in as the current user. */
 export async function openSupportAiPage(context: LumoContext | null, deps: SupportDeps = {}): Promise<void> {
   const d = resolve(deps);
   try {
-    const userId = d.currentUser()?.uid ?? '';
-    const token = await d.generateToken();
-    const { version, buildNumber } = await d.packageInfo();
-    d.openWebView(
-      supportAiUrl(d.supportWebHost(), { userId, appVersion: version, build: buildNumber, token }),
-      context,
-    );
+    d.openWebView(await supportAiAddress(deps), context);
   } catch (e) {
     logger.error('Support launch failed', e, e instanceof Error ? e.stack : null);
     d.analytics()?.logEvent(AnalyticsEvent.supportLaunchError, { errorMessage: String(e), source: SUPPORT_SOURCE });
   }
 }
 
-/** The in-app web page of the settings, showing `url`. */
+/** The in-app web pages, by the name their address carries, each building its address when it opens. */
+export const NAMED_WEB_PAGES: Readonly<Record<string, () => Promise<string>>> = Object.freeze({
+  [SUPPORT_AI_PAGE]: () => supportAiAddress(),
+});
+
+/** The support assistant's in-app page, showing `url`; its address names the page, not the url. */
 export function openSupportWebView(url: string, _context: LumoContext | null): void {
   const root = rootNavigatorKey.currentContext;
   if (!root) throw new Error('No router to open the support page with');
-  void root.router.pushNamed('settings-webview', { extra: { url, source: SUPPORT_SOURCE } });
+  void root.router.push(webPageAddress.location({ page: SUPPORT_AI_PAGE, source: SUPPORT_SOURCE }), { url });
 }

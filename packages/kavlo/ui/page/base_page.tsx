@@ -1,6 +1,7 @@
 import { Component, type ComponentType, type ReactNode } from 'react';
 import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
+import { rootNavigatorKey } from '../../routing/root_navigator';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
 const PROGRAMMING_ERRORS = new Set([
@@ -37,9 +38,17 @@ export function logPageFailure(error: unknown, position: Position): void {
 
 export const ERROR_PAGE_TITLE = 'Error!';
 export const ERROR_PAGE_TEXT = 'We apologise for the inconvenience caused. Please try again in some time.';
+export const ERROR_PAGE_HOME = 'Go home';
 
-/** The page shown in place of a page whose body failed to build. */
-export function ErrorPage() {
+/** Home, in place of every page; a fresh load of it when the app's router is not up. */
+export function goHome(): void {
+  const router = rootNavigatorKey.currentContext?.router;
+  if (router) router.go('/home');
+  else window.location.assign('/home');
+}
+
+/** The page shown in place of a page whose body failed to build, with a way home. */
+export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
   return (
     <div
       data-testid="error-page"
@@ -62,14 +71,31 @@ export function ErrorPage() {
           flex: '1 1 auto',
           overflowY: 'auto',
           display: 'flex',
+          flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
+          gap: 24,
           padding: 16,
         }}
       >
         <p style={{ margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#000000' }}>
           {ERROR_PAGE_TEXT}
         </p>
+        <button
+          type="button"
+          onClick={onHome}
+          style={{
+            padding: '10px 24px',
+            borderRadius: 22,
+            border: 'none',
+            background: '#2196f3',
+            color: '#000000',
+            fontSize: 16,
+            fontWeight: 600,
+          }}
+        >
+          {ERROR_PAGE_HOME}
+        </button>
       </main>
     </div>
   );

@@ -88,7 +88,8 @@ describe('ChatsScreen', () => {
     await t.finish();
     fireEvent.click(screen.getByRole('button', { name: 'Leela' }));
     expect(t.pushed).toHaveBeenCalledWith('character-chat', {
-      extra: { characterId: 'leela-001', source: 'chats_screen' },
+      pathParameters: { id: 'leela-001' },
+      queryParameters: { source: 'chats_screen' },
     });
     const before = t.fetches.length;
     await act(async () => {

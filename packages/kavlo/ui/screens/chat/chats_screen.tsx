@@ -5,6 +5,7 @@ import { locator } from '@kavlo/platform';
 import { CharacterDataConstants, type CharacterData } from '../../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
 import { useAppRouter } from '../../../routing/router_view';
+import { characterChatRoute } from '../../../routing/route_addresses';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { CharacterLevelBadge } from './character_level_badge';
@@ -178,7 +179,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   });
 
   const open = async (id: string) => {
-    await router.pushNamed('character-chat', { extra: { characterId: id, source: 'chats_screen' } });
+    await router.pushNamed('character-chat', characterChatRoute({ characterId: id, source: 'chats_screen' }));
     void load();
   };
 

@@ -1,5 +1,6 @@
 import { logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { rootNavigatorKey } from '../../../routing/root_navigator';
+import { SEARCH_LIST, rankListAddress, showListAddress } from '../../../routing/route_addresses';
 
 /** A push of a named route. */
 export interface RouteRequest {
@@ -20,7 +21,7 @@ export interface HomeNavigator {
   currentLocation(): string | null;
   /** The name of the route on top, or null. */
   topRouteName(): string | null;
-  /** Tells `listener` when another page covers the home page (true) and when it is uncovered (false). */
+  /** Tells `listener` when another page covers the home page (true) and when it is uncovered (false); at once when it is covered already. */
   onCoveredChange(listener: (covered: boolean) => void): () => void;
 }
 
@@ -41,8 +42,10 @@ const appRouterNavigator: HomeNavigator = {
   onCoveredChange: (listener) => {
     const r = rootNavigatorKey.currentContext?.router;
     if (!r) return () => {};
-    // The tab pages are the bottom of the stack; any page above covers them.
+    // The tab pages are the bottom of the stack; any page above covers them. Home opened under a page
+    // (a reloaded list rebuilds home beneath it) hears at once that it is covered.
     let covered = r.stack.length > 1;
+    if (covered) listener(true);
     return r.subscribe(() => {
       const now = r.stack.length > 1;
       if (now === covered) return;
@@ -64,8 +67,6 @@ export function homeNavigator(): HomeNavigator {
 }
 
 export const REEL_ROUTE = 'reel';
-export const RANK_LIST_ROUTE = '/rank-list';
-export const SHOW_LIST_ROUTE = '/show-list';
 
 const flag = (value: boolean) => (value ? 'true' : 'false');
 
@@ -106,13 +107,12 @@ export function rankedReelRoute(show: Show, source: string): RouteRequest {
   return { name: REEL_ROUTE, pathParameters: { id: show.id }, queryParameters: { source } };
 }
 
-export function rankListExtra(title: string, source: string, showOrder: readonly Show[]) {
-  return { title, source, showOrder: [...showOrder] };
+/** Opens the ranking of `shows`: their ids go in the address, the shows themselves along in memory. */
+export function openRankList(title: string, source: string, shows: readonly Show[]): void {
+  homeNavigator().push(rankListAddress.location({ title, source, showIds: shows.map((s) => s.id) }), {
+    shows: [...shows],
+  });
 }
 
 /** The search screen over every show, whatever the feed shows. */
-export const SEARCH_EXTRA: Readonly<Record<string, string>> = Object.freeze({
-  classifiers: '{"count":10000}',
-  title: 'Search',
-  source: 'SEARCH_BUTTON',
-});
+export const SEARCH_LOCATION = showListAddress.location(SEARCH_LIST);

@@ -12,7 +12,7 @@ import { HomeBloc, HomeBlocInitEvent } from '../../../bloc/home/home_bloc';
 import { layout, show, type LayoutFixture } from '../../../testing/home_layout_fixtures';
 import { setUpHomeTest, type HomeTestEnvironment } from '../../../testing/home_test_support';
 import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
-import { SEARCH_EXTRA } from './home_navigation';
+import { SEARCH_LOCATION } from './home_navigation';
 import { HomeScreen } from './home_screen';
 import { renderWithHolders, settle, setUpHomeScreenTest, type RecordingNavigator } from './testing/home_render';
 
@@ -227,7 +227,7 @@ describe('links and shortcuts on the home screen', () => {
     await openHome();
     tap('Search');
     tap('Kavlo');
-    expect(navigator.pushed).toEqual([{ location: '/show-list', extra: { ...SEARCH_EXTRA } }]);
+    expect(navigator.pushed).toEqual([{ location: SEARCH_LOCATION, extra: undefined }]);
     expect(navigator.named).toEqual([]);
     expect(env.analytics.named(AnalyticsEvent.touchEvent).map((e) => e.name)).toEqual(['search', 'lumoLogoClicked']);
   });

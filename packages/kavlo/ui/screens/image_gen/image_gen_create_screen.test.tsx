@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharedPreferenceKey } from '@kavlo/core';
+import { allLooks } from './image_gen_logic';
 import { ImageGenCreateScreen, ImageGenScreen } from './image_gen_screens';
 import { POLL_MS, RENDER_MS, seedLooks, setUpImageGenTest, type ImageGenTest } from './testing/image_gen_testing';
 
@@ -88,16 +89,16 @@ describe('ImageGenCreateScreen main area', () => {
 });
 
 describe('ImageGenCreateScreen lists', () => {
-  it('the strip shows the ten newest looks; View All and a thumbnail hand over all of them', async () => {
+  it('the strip shows the ten newest looks; View All opens them all and a thumbnail opens all at its look', async () => {
     t = await setUpImageGenTest({ dailyLimit: 20 });
     seedLooks(t, 12);
     await t.render(<ImageGenCreateScreen />);
     expect(screen.getAllByTestId('my-looks-thumbnail')).toHaveLength(10);
     await tap('View All');
-    const [location, looks] = t.pushed.mock.calls[0] as [string, { id: string }[]];
-    expect([location, looks.length]).toEqual(['/imagegen-gallery', 12]);
+    expect(t.pushed.mock.calls[0]).toEqual(['/imagegen-gallery']);
     await tap('Look 3');
-    expect(t.pushed.mock.calls[1]).toEqual(['/imagegen-preview', { images: looks, initialIndex: 2 }]);
+    const third = allLooks(t.cubit.state)[2]!;
+    expect(t.pushed.mock.calls[1]).toEqual([`/imagegen-preview?image=${third.id}&looks=all`]);
   });
 
   it("a carousel card opens the preview with today's looks only", async () => {
@@ -107,8 +108,8 @@ describe('ImageGenCreateScreen lists', () => {
     const cards = screen.getAllByTestId('generated-image-card');
     expect(cards).toHaveLength(2);
     await act(async () => fireEvent.click(within(cards[1]!).getAllByRole('button')[0]!));
-    const [, extra] = t.pushed.mock.calls[0] as [string, { images: unknown[]; initialIndex: number }];
-    expect([extra.images.length, extra.initialIndex]).toEqual([2, 1]);
+    const second = allLooks(t.cubit.state)[1]!;
+    expect(t.pushed.mock.calls[0]).toEqual([`/imagegen-preview?image=${second.id}&looks=today`]);
   });
 
   it.each([
@@ -122,7 +123,7 @@ describe('ImageGenCreateScreen lists', () => {
     for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy();
     if (count) {
       await tap('Comic');
-      expect(t.pushed.mock.calls[0]).toEqual(['/imagegen-style-preview', 2]);
+      expect(t.pushed.mock.calls[0]).toEqual(['/imagegen-style-preview?style=comic']);
     }
   });
 

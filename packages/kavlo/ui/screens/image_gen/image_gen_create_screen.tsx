@@ -4,7 +4,8 @@ import { EntityType, SharedPreferenceKey, SharedPreferenceService, type Generate
 import { LumoCachedImage, LumoColors, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { clock, locator, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
-import { useAppRouter } from '../../../routing/router_view';
+import { useAppRouter, usePageEntry } from '../../../routing/router_view';
+import { imagePreviewAddress, stylePreviewAddress, type LookSet } from '../../../routing/route_addresses';
 import { Position } from '../../../routing/position';
 import { GeneratedImageCard } from './components/generated_image_card';
 import { GenerationLoadingWidget } from './components/generation_loading_widget';
@@ -132,13 +133,13 @@ export function ImageGenCreateScreenBody() {
   const today = todaysLooks(looks, clock.get().now());
   const area = mainAreaOf(state, looks, today);
 
-  const preview = (images: GeneratedImage[], initialIndex: number) =>
-    void router.push('/imagegen-preview', { images, initialIndex });
+  const preview = (set: LookSet, images: readonly GeneratedImage[], index: number) =>
+    void router.push(imagePreviewAddress.location({ imageId: images[index]?.id ?? null, looks: set }));
   const tryMoreStyles = (
     <LumoTouchable
       name={AnalyticsEvent.imageGenExploreStylesCTA}
       data={withSource}
-      onTap={() => void router.push('/imagegen-style-preview', 0)}
+      onTap={() => void router.push(stylePreviewAddress.location({ styleId: null }))}
       semanticsLabel="Try More Styles!"
     >
       <StyledButton text="Try More Styles!" icon="generate" />
@@ -225,7 +226,7 @@ export function ImageGenCreateScreenBody() {
           {!state.loadFailed && area === 'progress' && <GenerationLoadingWidget />}
           {!state.loadFailed && area === 'carousel' && (
             <>
-              <Carousel looks={today} onOpen={(i) => preview(today, i)} />
+              <Carousel looks={today} onOpen={(i) => preview('today', today, i)} />
               {state.generationAvailable && (
                 <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>{tryMoreStyles}</div>
               )}
@@ -258,7 +259,7 @@ export function ImageGenCreateScreenBody() {
                 <LumoTouchable
                   name={AnalyticsEvent.imageGenViewAll}
                   data={withSource}
-                  onTap={() => void router.push('/imagegen-gallery', looks)}
+                  onTap={() => void router.push('/imagegen-gallery')}
                   semanticsLabel="View All"
                 >
                   <span style={lumoTextStyle({ size: 14, weight: 500, color: LumoColors.accent })}>View All</span>
@@ -282,7 +283,7 @@ export function ImageGenCreateScreenBody() {
                   <LumoTouchable
                     name={AnalyticsEvent.imageGenMyLooksImage}
                     data={{ source: SOURCE, url: look.imageUrl, xPos: i, ...properties }}
-                    onTap={() => preview(looks, i)}
+                    onTap={() => preview('all', looks, i)}
                     semanticsLabel={`Look ${i + 1}`}
                     style={{ flex: 'none', height: '100%', aspectRatio: '9 / 16', marginRight: 12 }}
                   >
@@ -312,9 +313,9 @@ export function ImageGenCreateScreenBody() {
           <section aria-label="Try more styles">
             <Title text="Try more styles" underline={170} />
             <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16, padding: '0 16px' }}>
-              {state.styles.map((style, i) => (
+              {state.styles.map((style) => (
                 <div key={style.id} style={{ aspectRatio: '0.5625' }}>
-                  <StyleCard style={style} index={i} />
+                  <StyleCard style={style} />
                 </div>
               ))}
             </div>
@@ -364,8 +365,11 @@ export function ImageGenCreateScreenBody() {
 export function ImageGenScreenBody() {
   const cubit = useBloc(ImageGenCubit);
   const router = useAppRouter();
+  const pageKey = usePageEntry()?.key;
   useEffect(() => {
     log(AnalyticsEvent.screenVisible, { screenName: Position.IMAGEGEN_INTRO_SCREEN.value });
+    // Rebuilt beneath a page opened from its address (a style, a look): that page stays in view.
+    if (pageKey !== undefined && router.top?.key !== pageKey) return;
     const preferences = locator.maybeGet(SharedPreferenceService);
     if (!shouldShowIntro(preferences?.getBool(SharedPreferenceKey.imageGenIntroShown) ?? false, cubit.state)) return;
     // After the first frame, so the tab is drawn under the intro.
@@ -376,6 +380,6 @@ export function ImageGenScreenBody() {
         .then(() => preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true));
     }, 0);
     return () => c.clearTimeout(frame);
-  }, [cubit, router]);
+  }, [cubit, router, pageKey]);
   return <ImageGenCreateScreenBody />;
 }

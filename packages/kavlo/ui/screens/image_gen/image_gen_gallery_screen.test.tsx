@@ -34,7 +34,7 @@ function sharing() {
 describe('ImageGenGalleryScreen', () => {
   it('with no looks shows the empty text and no grid', async () => {
     t = await setUpImageGenTest();
-    await t.render(<ImageGenGalleryScreen images={[]} />);
+    await t.render(<ImageGenGalleryScreen />);
     expect(screen.getByText('No looks yet')).toBeTruthy();
     expect(screen.getByText('Create your first look to see it here')).toBeTruthy();
     expect(screen.queryByRole('list')).toBeNull();
@@ -42,10 +42,10 @@ describe('ImageGenGalleryScreen', () => {
 
   it('a look opens the preview at its place in the list', async () => {
     const looks = await withLooks(3);
-    await t.render(<ImageGenGalleryScreen images={looks} />);
+    await t.render(<ImageGenGalleryScreen />);
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
     await tap('Look 2');
-    expect(t.pushed.mock.calls).toEqual([['/imagegen-preview', { images: looks, initialIndex: 1 }]]);
+    expect(t.pushed.mock.calls).toEqual([[`/imagegen-preview?image=${looks[1]!.id}&looks=all`]]);
     expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({
       name: 'imageGenMyLooksImage',
       source: 'IMAGEGEN_SCREEN',
@@ -54,11 +54,11 @@ describe('ImageGenGalleryScreen', () => {
     });
   });
 
-  it.each<[string, (s: ReturnType<typeof sharing>, looks: { imageUrl: string }[]) => void]>([
+  it.each<[string, (s: ReturnType<typeof sharing>, looks: { id: string; imageUrl: string }[]) => void]>([
     [
       'Share opens the preview at that look',
       (s, looks) => {
-        expect(t.pushed.mock.calls).toEqual([['/imagegen-preview', { images: looks, initialIndex: 2 }]]);
+        expect(t.pushed.mock.calls).toEqual([[`/imagegen-preview?image=${looks[2]!.id}&looks=all`]]);
         expect(s).not.toHaveBeenCalled();
       },
     ],
@@ -72,7 +72,7 @@ describe('ImageGenGalleryScreen', () => {
   ])('the options sheet: %s', async (label, check) => {
     const looks = await withLooks(3);
     const share = sharing();
-    await t.render(<ImageGenGalleryScreen images={looks} />);
+    await t.render(<ImageGenGalleryScreen />);
     await tap('Options for look 3');
     await tap(label.startsWith('Share') ? 'Share' : 'Set as wallpaper');
     expect(screen.queryByRole('button', { name: 'Set as wallpaper' })).toBeNull();
@@ -83,7 +83,7 @@ describe('ImageGenGalleryScreen', () => {
 describe('ImageGenPreviewOverlay', () => {
   it('opens at the given page: only that page carries the shared tag, and the dots wrap at four', async () => {
     const looks = await withLooks(6);
-    await t.render(<ImageGenPreviewOverlay images={looks} initialIndex={4} />);
+    await t.render(<ImageGenPreviewOverlay imageId={looks[4]!.id} looks="all" />);
     const tags = screen.getAllByTestId('preview-page').map((p) => p.dataset.heroTag);
     expect(tags.filter((x) => x!.startsWith('generated-image-placeholder-'))).toHaveLength(5);
     expect(tags[4]).toBe(`generated-image-${looks[4]!.id}`);
@@ -98,7 +98,7 @@ describe('ImageGenPreviewOverlay', () => {
   ])('"%s" shares the image in view to %s and logs its style', async (button, destination) => {
     const looks = await withLooks(4);
     const share = sharing();
-    await t.render(<ImageGenPreviewOverlay images={looks} initialIndex={3} />);
+    await t.render(<ImageGenPreviewOverlay imageId={looks[3]!.id} looks="all" />);
     await tap(button);
     expect(share.mock.calls[0]!.slice(1)).toEqual(['heroDP', destination, looks[3]!.imageUrl]);
     expect(t.analytics.named(AnalyticsEvent.touchEvent).at(-1)).toMatchObject({
@@ -112,13 +112,39 @@ describe('ImageGenPreviewOverlay', () => {
   });
 });
 
+describe('the portrait pages opened from their address', () => {
+  it.each<[string, 'today' | 'all', number, string]>([
+    ["today's looks, at the look named", 'today', 1, 'generated-image-'],
+    ['all looks, at the first when the look is gone', 'all', 0, 'gone'],
+  ])('the preview pages through %s', async (_name, set, at, named) => {
+    t = await setUpImageGenTest({ dailyLimit: 20 });
+    seedLooks(t, 5, 2);
+    await t.cubit.loadData();
+    const looks = set === 'today' ? allLooks(t.cubit.state).slice(0, 2) : allLooks(t.cubit.state);
+    await t.render(<ImageGenPreviewOverlay imageId={named === 'gone' ? 'gone' : looks[at]!.id} looks={set} />);
+    const tags = screen.getAllByTestId('preview-page').map((p) => p.dataset.heroTag);
+    expect([tags.length, tags[at]]).toEqual([looks.length, `generated-image-${looks[at]!.id}`]);
+  });
+
+  it('says the looks could not be loaded, and Retry loads them once the service answers', async () => {
+    t = await setUpImageGenTest();
+    seedLooks(t, 2);
+    const getUserGenerations = vi.spyOn(t.repo, 'getUserGenerations').mockRejectedValue(new Error('down'));
+    await t.render(<ImageGenGalleryScreen />);
+    expect(screen.getByRole('alert').textContent).toContain('Your looks could not be loaded');
+    getUserGenerations.mockRestore();
+    await tap('Retry');
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+  });
+});
+
 describe('ImageGenStylePreviewOverlay', () => {
   it.each<[string, number, string[], string[]]>([
     ['starts a generation in the style in view and closes', 5, ['generateImages'], []],
     ['without an allowance closes and shows why', 0, [], [NO_GENERATIONS_LEFT]],
   ])('"Generate this look!" %s', async (_, limit, calls, snacks) => {
     t = await setUpImageGenTest({ dailyLimit: limit });
-    await t.render(<ImageGenStylePreviewOverlay initialIndex={1} />);
+    await t.render(<ImageGenStylePreviewOverlay styleId="oil-paint" />);
     expect(screen.getByText('Oil Paint')).toBeTruthy();
     expect(screen.getAllByTestId('style-page')[1]!.dataset.heroTag).toBe('style-oil-paint');
     await tap('Generate this look!');

@@ -13,6 +13,7 @@ import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { FailureState, failureText } from '../../widgets/failure_state';
 import { useAppRouter } from '../../../routing/router_view';
+import { imagePreviewAddress } from '../../../routing/route_addresses';
 import type { AppRouter } from '../../../routing/app_router';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
 import { Position } from '../../../routing/position';
@@ -49,15 +50,10 @@ export function LookOptionsSheet({ onShare, onWallpaper }: { onShare: () => void
   );
 }
 
-function openOptions(
-  context: LumoContext,
-  router: AppRouter,
-  images: readonly GeneratedImage[],
-  look: GeneratedImage,
-): void {
+function openOptions(context: LumoContext, router: AppRouter, look: GeneratedImage): void {
   void showLumoBottomSheet(
     <LookOptionsSheet
-      onShare={() => void router.push('/imagegen-preview', { images, initialIndex: images.indexOf(look) })}
+      onShare={() => void router.push(imagePreviewAddress.location({ imageId: look.id, looks: 'all' }))}
       onWallpaper={() =>
         void new SharingService()
           .share(context, ShareContentType.heroDP, ShareDestination.wallpaper, look.imageUrl)
@@ -138,7 +134,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                   <LumoTouchable
                     name={AnalyticsEvent.imageGenMyLooksImage}
                     data={data}
-                    onTap={() => void router.push('/imagegen-preview', { images, initialIndex: i })}
+                    onTap={() => void router.push(imagePreviewAddress.location({ imageId: look.id, looks: 'all' }))}
                     semanticsLabel={`Look ${i + 1}`}
                     style={{ height: '100%' }}
                   >
@@ -159,7 +155,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                     <LumoTouchable
                       name={AnalyticsEvent.imageGenMyLooksOptions}
                       data={data}
-                      onTap={() => openOptions(context, router, images, look)}
+                      onTap={() => openOptions(context, router, look)}
                       semanticsLabel={`Options for look ${i + 1}`}
                     >
                       <div

@@ -66,3 +66,15 @@ export function countdownText(nextGenerationTime: number, now: number): string {
 export function pageDots(count: number, current: number): { count: number; lit: number } {
   return { count: Math.min(count, MAX_DOTS), lit: current % MAX_DOTS };
 }
+
+/** The looks a preview pages through: today's or all of them, newest first. */
+export function previewLooks(state: ImageGenState, set: 'today' | 'all', now: number): GeneratedImage[] {
+  const looks = allLooks(state);
+  return set === 'today' ? todaysLooks(looks, now) : looks;
+}
+
+/** Where the item with `id` stands in `items`; the first when it is not there (or no id is given). */
+export function indexOfId(items: readonly { id: string }[], id: string | null): number {
+  const i = id === null ? -1 : items.findIndex((item) => item.id === id);
+  return Math.max(i, 0);
+}

@@ -1,12 +1,13 @@
-import type { GeneratedImage } from '@kavlo/core';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { ImageGenCreateScreenBody, ImageGenScreenBody } from './image_gen_create_screen';
-import { ImageGenGalleryScreenBody } from './image_gen_gallery_screen';
+import {
+  ImageGenGalleryPageBody,
+  ImageGenPreviewPageBody,
+  ImageGenStylePreviewPageBody,
+} from './image_gen_address_pages';
 import { ImageGenIntroScreenBody } from './image_gen_intro_screen';
-import { ImageGenPreviewOverlayBody } from './image_gen_preview_overlay';
 import { ImageGenSelfieScreenBody } from './image_gen_selfie_screen';
-import { ImageGenStylePreviewOverlayBody } from './image_gen_style_preview_overlay';
 
 // The pages of portrait generation, each built inside the page guard.
 
@@ -30,20 +31,20 @@ export const ImageGenSelfieScreen = basicPage<{ autoGenerateOnUpdate: boolean }>
   ImageGenSelfieScreenBody,
 );
 
-export const ImageGenPreviewOverlay = basicPage<{ images: readonly GeneratedImage[]; initialIndex: number }>(
+export const ImageGenPreviewOverlay = basicPage<{ imageId: string | null; looks: 'today' | 'all' }>(
   'ImageGenPreviewOverlay',
   Position.IMAGEGEN_PREVIEW_SCREEN,
-  ImageGenPreviewOverlayBody,
+  ImageGenPreviewPageBody,
 );
 
-export const ImageGenStylePreviewOverlay = basicPage<{ initialIndex: number }>(
+export const ImageGenStylePreviewOverlay = basicPage<{ styleId: string | null }>(
   'ImageGenStylePreviewOverlay',
   Position.IMAGEGEN_STYLE_PREVIEW_SCREEN,
-  ImageGenStylePreviewOverlayBody,
+  ImageGenStylePreviewPageBody,
 );
 
-export const ImageGenGalleryScreen = basicPage<{ images: readonly GeneratedImage[] }>(
+export const ImageGenGalleryScreen = basicPage(
   'ImageGenGalleryScreen',
   Position.IMAGEGEN_SCREEN,
-  ImageGenGalleryScreenBody,
+  ImageGenGalleryPageBody,
 );

@@ -18,6 +18,7 @@ import { SettingsBody, packageInfoOfDevice } from './settings_screen';
 import { profileVersionText } from './settings_state';
 
 export { PoliciesWebview } from './policy_pages';
+export { NamedWebPage } from './named_web_page';
 export { SocialFollowUs } from './social_follow_us';
 
 function usePackageInfo(): PackageInfo | null {

@@ -168,3 +168,39 @@ describe('answers', () => {
     expect(c.selectedChip).toBe('Drama');
   });
 });
+
+describe('the search text kept in the address', () => {
+  it.each<[string, string, string[], boolean]>([
+    ['a search of three letters or more starts with that search', ' pyaar ', ['search:pyaar:1:-'], false],
+    ['a shorter text starts with the list, in search mode', 'py', ['fetch:1:-'], false],
+    ['no text starts with the list', '', ['fetch:1:-'], true],
+  ])('%s', (_name, query, events, listMode) => {
+    const sent: ShowListEvent[] = [];
+    const c = new ShowListController({
+      classifiers: 'C',
+      source: 'SEARCH_BUTTON',
+      showOrder: [],
+      query,
+      send: (e) => sent.push(e),
+      changed: () => undefined,
+    });
+    c.start();
+    expect(sent.map(describeEvent)).toEqual(events);
+    expect([c.searchText, c.isListMode]).toEqual([query, listMode]);
+  });
+
+  it('tells every change of the text, the clear included', async () => {
+    const heard: string[] = [];
+    const c = new ShowListController({
+      classifiers: 'C',
+      source: 'SEARCH_BUTTON',
+      showOrder: [],
+      send: () => undefined,
+      changed: () => undefined,
+      queryChanged: (q) => heard.push(q),
+    });
+    c.start();
+    await run(c, ['+p', '+py', '+pya', 'clear']);
+    expect(heard).toEqual(['p', 'py', 'pya', '']);
+  });
+});

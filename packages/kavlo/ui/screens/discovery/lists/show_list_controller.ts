@@ -20,7 +20,11 @@ export interface ShowListControllerDeps {
   classifiers: string;
   source: string;
   showOrder: readonly string[];
+  /** What the field held when the page was last shown (its address keeps it). */
+  query?: string;
   send(event: ShowListEvent): void;
+  /** The field's text changed, so the page's address can keep it. */
+  queryChanged?(query: string): void;
   /** Asks the screen to draw again. */
   changed(): void;
 }
@@ -51,6 +55,22 @@ export class ShowListController {
 
   start(): void {
     log(AnalyticsEvent.screenVisible, { screenName: 'SHOW_LIST_SCREEN' });
+    const query = this.deps.query ?? '';
+    if (query !== '') {
+      this.searchText = this.searchTerm = query;
+      this.isListMode = false;
+    }
+    if (query.trim().length >= MIN_QUERY_LENGTH) {
+      this.deps.send(
+        new ShowListSearch({
+          classifiers: this.deps.classifiers,
+          query: query.trim(),
+          page: this.searchPage,
+          pageSize: SHOW_LIST_PAGE_SIZE,
+        }),
+      );
+      return;
+    }
     this.deps.send(
       new ShowListFetch({ classifiers: this.deps.classifiers, page: this.listPage, pageSize: SHOW_LIST_PAGE_SIZE }),
     );
@@ -69,6 +89,7 @@ export class ShowListController {
     const c = clock.get();
     this.searchText = text;
     this.searchTerm = text;
+    this.deps.queryChanged?.(text);
     c.clearTimeout(this.analyticsTimer);
     this.analyticsTimer = c.setTimeout(
       () => log(AnalyticsEvent.search, { source: this.deps.source, data: text }),
@@ -113,6 +134,7 @@ export class ShowListController {
     this.searchText = '';
     this.searchTerm = null;
     this.listPage = 1;
+    this.deps.queryChanged?.('');
     this.deps.changed();
     this.deps.send(
       new ShowListFetch({

@@ -1,13 +1,8 @@
 import { basicPage } from '../../../page/base_page';
 import { Position } from '../../../../routing/position';
-import { ShowListScreenBody } from './show_list_screen_body';
+import { ShowListScreenBody, type ShowListScreenBodyProps } from './show_list_screen_body';
 
-export interface ShowListScreenProps {
-  classifiers: string;
-  title: string;
-  source: Position;
-  showOrder: readonly string[];
-}
+export type ShowListScreenProps = ShowListScreenBodyProps;
 
 export const ShowListScreen = basicPage<ShowListScreenProps>(
   'ShowListScreen',

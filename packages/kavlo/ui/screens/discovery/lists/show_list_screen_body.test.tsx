@@ -14,6 +14,8 @@ import {
 } from '../../../../testing/screen_testing';
 import { ShowListScreenBody } from './show_list_screen_body';
 import { RankListBody } from './rank_list_body';
+import { RankListScreen } from './rank_list_screen';
+import { LumoException, LumoExceptionType } from '@kavlo/core';
 
 let env: DiscoveryTestEnvironment;
 beforeEach(async () => {
@@ -130,5 +132,34 @@ describe('RankListBody', () => {
     );
     expect(screen.getAllByRole('button', { name: /^\d+ Ranked/ })).toHaveLength(rankedCount);
     expect(screen.queryAllByRole('listitem')).toHaveLength(below);
+  });
+});
+
+describe('RankListScreen opened from its address', () => {
+  it('fetches the named shows, keeps their order, and offers Retry after a failure', async () => {
+    const byClassifiers = new Scripted<[string, object], Show[]>().fail(
+      new LumoException('Bad Response', LumoExceptionType.serverError, {}),
+    );
+    const createBloc = () =>
+      new ShowListBloc({
+        repository: () => ({ getShowsByClassifiers: byClassifiers.fn, searchShows: async () => [] }),
+      });
+    const nav = recordingRouter();
+    renderScreen(
+      <RankListScreen title="Top" source={Position.SHOW_LIST_SCREEN} showIds={['r2', 'r1']} createBloc={createBloc} />,
+      [],
+      nav.router,
+    );
+    await settle(env.clock);
+    expect(JSON.parse(byClassifiers.last.args[0])).toEqual({ staticShowIds: ['r2', 'r1'] });
+    expect(screen.getByRole('alert').textContent).toContain('Top could not be loaded');
+    expect(screen.getByRole('alert').textContent).not.toContain('Bad Response');
+    byClassifiers.answer([show('r1', { name: 'Ranked One' }), show('r2', { name: 'Ranked Two' })]);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle(env.clock);
+    expect(screen.getAllByRole('button', { name: /Ranked (One|Two)/ }).map((b) => b.textContent)).toEqual([
+      expect.stringContaining('Two'),
+      expect.stringContaining('One'),
+    ]);
   });
 });

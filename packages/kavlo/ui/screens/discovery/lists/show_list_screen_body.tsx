@@ -21,12 +21,23 @@ export interface ShowListScreenBodyProps {
   title: string;
   source: Position;
   showOrder: readonly string[];
+  /** The search text to start with. */
+  query?: string;
+  /** Hears every change of the search text. */
+  onQueryChanged?: (query: string) => void;
 }
 
 // A pixel of slack: scroll offsets are fractional on scaled screens.
 const END_SLACK_PX = 1;
 
-export function ShowListScreenBody({ classifiers, title, source, showOrder }: ShowListScreenBodyProps) {
+export function ShowListScreenBody({
+  classifiers,
+  title,
+  source,
+  showOrder,
+  query = '',
+  onQueryChanged,
+}: ShowListScreenBodyProps) {
   const bloc = useBloc(ShowListBloc);
   const router = useAppRouter();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -36,7 +47,9 @@ export function ShowListScreenBody({ classifiers, title, source, showOrder }: Sh
         classifiers,
         source: source.value,
         showOrder,
+        query,
         send: (e) => void bloc.add(e),
+        queryChanged: onQueryChanged,
         changed: redraw,
       }),
   );

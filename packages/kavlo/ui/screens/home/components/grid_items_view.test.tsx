@@ -123,7 +123,7 @@ describe('grid previews', () => {
     renderGrid(tagged, 'large');
     fireEvent.click(screen.getByText('#1 in Romance'));
     expect(t.navigator.pushed).toEqual([
-      { location: '/rank-list', extra: { title: 'Best of Romance', source: 'LARGE_THUMBNAIL', showOrder: [] } },
+      { location: '/rank-list?title=Best+of+Romance&source=LARGE_THUMBNAIL&ids=', extra: { shows: [] } },
     ]);
     expect(t.navigator.named).toEqual([]);
   });

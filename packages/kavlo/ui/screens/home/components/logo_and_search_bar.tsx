@@ -1,6 +1,6 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
-import { SEARCH_EXTRA, SHOW_LIST_ROUTE, homeNavigator } from '../home_navigation';
+import { SEARCH_LOCATION, homeNavigator } from '../home_navigation';
 import { NotificationBellWidget } from '../../../widgets/notification_bell_widget';
 import { SearchIcon, WordMark } from '../../../icons/home_icons';
 
@@ -25,7 +25,7 @@ export function LogoAndSearchBar() {
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <LumoTouchable
           name={AnalyticsEvent.search}
-          onTap={() => homeNavigator().push(SHOW_LIST_ROUTE, { ...SEARCH_EXTRA })}
+          onTap={() => homeNavigator().push(SEARCH_LOCATION)}
           semanticsLabel="Search"
           style={{ padding: 8 }}
         >

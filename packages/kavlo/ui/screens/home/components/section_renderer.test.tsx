@@ -176,10 +176,14 @@ describe('the section renderer draws a section by its type', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Top Picks, see all' }));
     expect(t.navigator.pushed).toHaveLength(1);
     const { location, extra } = t.navigator.pushed[0]!;
-    expect(location).toBe('/rank-list');
-    const { title, source, showOrder } = extra as { title: string; source: string; showOrder: { id: string }[] };
-    expect([title, source]).toEqual(['Top Picks', 'popular_sec_top_picks']);
-    expect(showOrder.map((s) => s.id)).toEqual(order);
+    const address = new URL(location, 'http://app.test');
+    expect([address.pathname, address.searchParams.get('title'), address.searchParams.get('source')]).toEqual([
+      '/rank-list',
+      'Top Picks',
+      'popular_sec_top_picks',
+    ]);
+    expect(address.searchParams.get('ids')!.split(',')).toEqual(order);
+    expect((extra as { shows: { id: string }[] }).shows.map((s) => s.id)).toEqual(order);
   });
 
   it('gives a plain list’s title no link', () => {

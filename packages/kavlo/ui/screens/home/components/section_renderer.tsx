@@ -12,7 +12,7 @@ import {
 } from '@kavlo/core';
 import { VisibilityDetector, clock, type TimerHandle, type VisibilityInfo } from '@kavlo/platform';
 import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
-import { RANK_LIST_ROUTE, homeNavigator, rankListExtra } from '../home_navigation';
+import { openRankList } from '../home_navigation';
 import { BannerCarouselV2 } from './banner/banner_carousel_v2';
 import { ContinueWatchingWrapper } from './continue_watching/continue_watching_card';
 import { intToFormattedString } from '../../../../utils/count_format';
@@ -219,7 +219,7 @@ export function SectionRenderer(props: SectionRendererProps) {
           <SectionHeader
             title={section.title}
             clickable={body === 'clickableList'}
-            onOpen={() => homeNavigator().push(RANK_LIST_ROUTE, rankListExtra(section.title, source, shows))}
+            onOpen={() => openRankList(section.title, source, shows)}
           />
         )}
         {content ?? <div data-testid="section-empty" />}

@@ -17,7 +17,7 @@ import {
 } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { runNavigation } from '../../../../routing/run_navigation';
-import { RANK_LIST_ROUTE, cardReelRoute, heroTagFor, homeNavigator, rankListExtra } from '../home_navigation';
+import { cardReelRoute, heroTagFor, homeNavigator, openRankList } from '../home_navigation';
 import { largeCardPosition, smallCardPosition, type CardPosition } from './grid_layout';
 import { COMPACT_NEW_TAG, LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
 
@@ -320,10 +320,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                 onTap={() => {
                   const words = tag.trim().split(' ');
                   const genre = words[words.length - 1] ?? '';
-                  homeNavigator().push(
-                    RANK_LIST_ROUTE,
-                    rankListExtra(`Best of ${genre}`, 'LARGE_THUMBNAIL', getTopShowsOfGenre(genre)),
-                  );
+                  openRankList(`Best of ${genre}`, 'LARGE_THUMBNAIL', getTopShowsOfGenre(genre));
                 }}
                 style={{ alignSelf: 'flex-start' }}
               >

@@ -2,15 +2,16 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageGenStyle } from '@kavlo/core';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { useAppRouter } from '../../../../routing/router_view';
+import { stylePreviewAddress } from '../../../../routing/route_addresses';
 import { Position } from '../../../../routing/position';
 
-export function StyleCard({ style, index }: { style: ImageGenStyle; index: number }) {
+export function StyleCard({ style }: { style: ImageGenStyle }) {
   const router = useAppRouter();
   return (
     <LumoTouchable
       name={AnalyticsEvent.imageGenStyleCard}
       data={{ source: Position.IMAGEGEN_CREATE_SCREEN.value, name: style.name }}
-      onTap={() => void router.push('/imagegen-style-preview', index)}
+      onTap={() => void router.push(stylePreviewAddress.location({ styleId: style.id }))}
       semanticsLabel={style.name}
       style={{ height: '100%' }}
     >

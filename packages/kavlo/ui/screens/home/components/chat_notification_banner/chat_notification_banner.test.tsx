@@ -66,7 +66,11 @@ describe('the chat banner over the feed', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Chat with Leela' }));
     await settle((ms) => t.env.clock.advance(ms));
     expect(t.navigator.named).toEqual([
-      { name: 'character-chat', extra: { characterId: 'leela-001', source: 'chat_notification_banner' } },
+      {
+        name: 'character-chat',
+        pathParameters: { id: 'leela-001' },
+        queryParameters: { source: 'chat_notification_banner' },
+      },
     ]);
     expect(screen.queryByTestId('chat-banner')).toBeNull();
     expect((bloc.state as ChatNotificationLoaded).chatFlag).toBe(true);

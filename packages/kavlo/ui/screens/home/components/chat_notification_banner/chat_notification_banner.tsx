@@ -14,6 +14,7 @@ import { DismissIcon } from '../continue_watching/continue_watching_card';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
 import { useMaybeHolderState } from '../use_maybe_state';
 import { useReportLayer } from '../feed_layers';
+import { characterChatRoute } from '../../../../../routing/route_addresses';
 
 const CHECK_DELAY_MS = 500;
 const POP_KEYFRAMES =
@@ -120,7 +121,10 @@ export function ChatNotificationBanner({
     if (dismissed.current) return;
     handleDismiss();
     if (characterId)
-      homeNavigator().pushNamed({ name: 'character-chat', extra: { characterId, source: 'chat_notification_banner' } });
+      homeNavigator().pushNamed({
+        name: 'character-chat',
+        ...characterChatRoute({ characterId, source: 'chat_notification_banner' }),
+      });
     else homeNavigator().pushNamed({ name: 'chats' });
   };
   return (

@@ -101,19 +101,21 @@ describe('the upcoming-shows section', () => {
     fireEvent.click(within(card('out')).getByRole('button', { name: 'Show out' }));
     fireEvent.click(within(card('next')).getByRole('button', { name: 'Show next' }));
     fireEvent.click(screen.getByRole('button', { name: 'Coming Soon, see all' }));
-    const [play, list, all] = t.navigator.named;
+    const [play] = t.navigator.named;
+    const [list, all] = t.navigator.pushed;
     expect(play).toEqual({
       name: 'reel',
       pathParameters: { id: 'out' },
       queryParameters: { source: 'UPCOMING_SHOW_SCREEN', xPos: '0', yPos: '4' },
       extra: { heroAnimation: 'true', heroTag: 'upcoming_out_0_4' },
     });
-    expect([
-      list!.name,
-      (list!.extra as { currentIndex: number }).currentIndex,
-      (list!.extra as { showIds: string[] }).showIds,
-    ]).toEqual(['upcoming-shows', 0, ['out', 'next']]);
-    expect((all!.extra as { currentIndex: number }).currentIndex).toBe(0);
+    const opened = (location: string) => {
+      const q = new URL(location, 'http://app.test').searchParams;
+      return [q.get('index'), q.get('ids')];
+    };
+    expect(list!.location.startsWith('/upcoming-shows?')).toBe(true);
+    expect(opened(list!.location)).toEqual(['0', 'out,next']);
+    expect(opened(all!.location)[0]).toBe('0');
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toEqual([
       'upcomingShowCard',
       'upcomingShowCard',

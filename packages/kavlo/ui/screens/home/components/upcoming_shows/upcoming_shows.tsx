@@ -20,6 +20,7 @@ import {
 } from '@kavlo/core';
 import { clock, locator, type TimerHandle } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
+import { upcomingShowsAddress } from '../../../../../routing/route_addresses';
 import { showNotificationPermissionPrompt } from '../../../../../services/permissions/permission_prompts';
 import { permissionsLayer } from '../../../../../services/support/platform_layers';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
@@ -40,7 +41,6 @@ import {
 } from './upcoming_logic';
 import { isReminderStored, toggleReminder, type ReminderDeps } from './upcoming_reminders';
 
-export const UPCOMING_LIST_ROUTE = 'upcoming-shows';
 const SOURCE = 'UPCOMING_SHOW_SCREEN';
 const CARD_WIDTH = 182;
 const CARD_HEIGHT = 291.2;
@@ -60,7 +60,7 @@ export interface UpcomingShowsProps {
 const grantedByPlatform = async () => (await permissionsLayer().notificationStatus()) === 'granted';
 
 function openList(currentIndex: number, showIds: string[], classifiers: string): void {
-  homeNavigator().pushNamed({ name: UPCOMING_LIST_ROUTE, extra: { currentIndex, showIds, classifiers } });
+  homeNavigator().push(upcomingShowsAddress.location({ currentIndex, showIds, classifiers }));
 }
 
 /** "Coming Soon": the section's shows by when they go live, each with play or a reminder. */

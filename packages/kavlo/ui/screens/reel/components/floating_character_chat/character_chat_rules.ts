@@ -1,3 +1,4 @@
+import { characterChatRoute } from '../../../../../routing/route_addresses';
 import type { Show } from '@kavlo/core';
 import { CharacterDataConstants, type CharacterData } from '../../../../../bloc/chat/character_data';
 import { ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
@@ -21,12 +22,14 @@ export function totalEpisodesFor(reelsState: unknown, show: Show): number {
   return reelsState instanceof ReelsLoadedState ? reelsState.reels.length : show.reels.length;
 }
 
-export function characterChatExtra(
-  characterId: string,
-  showId: string,
-  episodeNumber: number,
-): Record<string, unknown> {
-  return { characterId, returnToShow: showId, returnToEpisode: episodeNumber, source: 'floating_bubble' };
+/** The chat opened from the bubble, which its close goes back to this episode from. */
+export function characterChatFromEpisode(characterId: string, showId: string, episodeNumber: number) {
+  return characterChatRoute({
+    characterId,
+    returnToShow: showId,
+    returnToEpisode: episodeNumber,
+    source: 'floating_bubble',
+  });
 }
 
 export interface BubbleMotion {

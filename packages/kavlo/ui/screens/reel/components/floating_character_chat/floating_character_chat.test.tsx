@@ -21,7 +21,7 @@ function mount({ flagOn = true, episode = 15, random = Math.random } = {}) {
   AnalyticsService.instance = { logEvent: (e: string) => void events.push(e) } as unknown as AnalyticsService;
   const flags = new FixedFlags({ 'character-chat-flag1': flagOn ? 'true' : 'false' });
   const router = new AppRouter(
-    [{ name: 'character-chat', path: '/character-chat', kind: 'standard', build: () => null }],
+    [{ name: 'character-chat', path: '/character-chat/:id', kind: 'standard', build: () => null }],
     { history: new MemoryHistoryPort('/') },
   );
   const replaced = vi.spyOn(router, 'pushReplacementNamed').mockResolvedValue(undefined);
@@ -60,7 +60,8 @@ describe('FloatingCharacterChat', () => {
     const t = mount();
     fireEvent.click(screen.getByRole('button', { name: 'Talk with Aanya' }));
     expect(t.replaced).toHaveBeenCalledWith('character-chat', {
-      extra: { characterId: 'aanya-001', returnToShow: SHOW, returnToEpisode: 15, source: 'floating_bubble' },
+      pathParameters: { id: 'aanya-001' },
+      queryParameters: { returnToShow: SHOW, returnToEpisode: '15', source: 'floating_bubble' },
     });
   });
 

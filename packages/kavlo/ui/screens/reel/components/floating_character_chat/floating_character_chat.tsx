@@ -10,7 +10,7 @@ import { useAppRouter } from '../../../../../routing/router_view';
 import {
   bubbleCharacter,
   bubbleMotion,
-  characterChatExtra,
+  characterChatFromEpisode,
   chatBubbleEligible,
   totalEpisodesFor,
 } from './character_chat_rules';
@@ -72,9 +72,7 @@ export function FloatingCharacterChat({
 
   if (!enabled || !eligible || !character) return null;
   const open = () =>
-    void router.pushReplacementNamed('character-chat', {
-      extra: characterChatExtra(character.id, showId, episodeNumber),
-    });
+    void router.pushReplacementNamed('character-chat', characterChatFromEpisode(character.id, showId, episodeNumber));
   const layer = (animation: string, extra: CSSProperties = {}): CSSProperties => ({ animation, ...extra });
   return (
     <div

@@ -1,0 +1,102 @@
+import { test, expect, type Page } from './fixtures';
+import { SHOW_SEEDS, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+
+// Each address the app shows, opened fresh (as a link or a reload does, with nothing in memory), then
+// reloaded: the same screen each time, and Back goes to the screen it sits on.
+
+const FIRST = SHOW_SEEDS[0]!.title;
+// The ranking lists the second show first: the order is the address's own.
+const SECOND = SHOW_SEEDS[1]!.title;
+
+interface Address {
+  name: string;
+  location: string;
+  /** What shows once the page is rebuilt. */
+  sees(page: Page): ReturnType<Page['getByRole']>;
+  /** Where Back goes. */
+  back: RegExp;
+}
+
+const ADDRESSES: Address[] = [
+  {
+    name: 'a ranking',
+    location: `/rank-list?title=Top+two&source=popular_sec&ids=${showIdFor(1)},${showIdFor(0)}`,
+    sees: (page) => page.getByTestId('ranked-grid').getByText(SECOND),
+    back: /\/home$/,
+  },
+  {
+    name: 'a search with its text',
+    location: `/show-list?q=${encodeURIComponent(FIRST)}`,
+    sees: (page) => page.getByRole('searchbox', { name: 'Search' }),
+    back: /\/home$/,
+  },
+  {
+    name: 'Coming Soon',
+    location: '/upcoming-shows?index=0',
+    sees: (page) => page.getByRole('button', { name: 'Go Back' }),
+    back: /\/home$/,
+  },
+  {
+    name: 'My Looks',
+    location: '/imagegen-gallery',
+    sees: (page) => page.getByRole('heading', { name: 'My Looks' }),
+    back: /\/hero-dp$/,
+  },
+  {
+    name: 'a style',
+    location: '/imagegen-style-preview?style=comic',
+    sees: (page) => page.getByRole('button', { name: 'Generate this look!' }),
+    back: /\/hero-dp$/,
+  },
+  {
+    name: 'the support page',
+    location: '/settings/settings-webview?page=support-ai&source=quickActions',
+    sees: (page) => page.getByTitle('Web page'),
+    back: /\/settings$/,
+  },
+  {
+    name: 'a chat with Leela',
+    location: '/character-chat/leela-001?source=chats_screen',
+    sees: (page) => page.getByRole('textbox', { name: 'Message' }),
+    back: /\/chats$/,
+  },
+];
+
+for (const address of ADDRESSES) {
+  test(`${address.name} is rebuilt from its address, after a reload too, and Back leaves it`, async ({ page }) => {
+    await page.goto(address.location);
+    await expect(address.sees(page)).toBeVisible({ timeout: 20_000 });
+    await page.reload();
+    await expect(address.sees(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('heading', { name: 'Error!' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(address.back);
+    await expect(page.getByRole('heading', { name: 'Error!' })).toHaveCount(0);
+  });
+}
+
+test('a search keeps its text and results through a reload', async ({ page }) => {
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Search' }).first().tap({ timeout: 20_000 });
+  const field = page.getByRole('searchbox', { name: 'Search' });
+  await field.pressSequentially(FIRST.split(' ')[0]!);
+  await expect(page).toHaveURL(new RegExp(`q=${encodeURIComponent(FIRST.split(' ')[0]!)}`));
+  await page.reload();
+  await expect(field).toHaveValue(FIRST.split(' ')[0]!);
+  await expect(page.getByRole('button', { name: FIRST }).first()).toBeVisible({ timeout: 20_000 });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a chat reloads with the same character, and an unknown one is not available', async ({ page }) => {
+  await page.goto('/character-chat/meher-001');
+  const messages = page.getByTestId('chat-messages');
+  await expect(messages.locator('[data-sender="ai"]').first()).toBeVisible({ timeout: 20_000 });
+  const welcome = await messages.locator('[data-sender="ai"]').first().textContent();
+  await page.reload();
+  await expect(messages.locator('[data-sender="ai"]').first()).toHaveText(welcome!, { timeout: 20_000 });
+  await page.goto('/character-chat/nobody-001');
+  await expect(page.getByRole('alert')).toContainText('This chat is not available');
+  await page.getByRole('button', { name: 'Go back' }).tap();
+  await expect(page).toHaveURL(/\/chats$/);
+});

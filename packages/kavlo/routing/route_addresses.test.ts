@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { LumoException } from '@kavlo/core';
+import { AppRouter } from './app_router';
+import { MemoryHistoryPort } from './history_port';
+import {
+  SEARCH_LIST,
+  UPCOMING_CLASSIFIERS,
+  characterChatAddress,
+  imagePreviewAddress,
+  plainAddress,
+  rankListAddress,
+  showListAddress,
+  stylePreviewAddress,
+  upcomingShowsAddress,
+  webPageAddress,
+  type Located,
+  type RouteAddress,
+} from './route_addresses';
+import { buildRoutes } from './routes';
+
+const ROUTES = buildRoutes();
+
+function plain(name: string) {
+  const route = ROUTES.find((r) => r.name === name);
+  if (!route) throw new Error(`No route ${name}`);
+  return plainAddress(name, route.path) as RouteAddress<unknown>;
+}
+
+/** Opens `location` as a reload or a link does: a fresh router, nothing in memory. */
+function open(location: string) {
+  const router = new AppRouter(ROUTES, { history: new MemoryHistoryPort(location) });
+  router.start();
+  return router;
+}
+
+// Every route of the app with sample arguments, with the pages a reload of it stacks beneath it.
+const CASES: [string, RouteAddress<unknown>, unknown, string[]][] = [
+  ['logo-animated', plain('logo-animated'), {}, []],
+  ['home', plain('home'), {}, []],
+  ['explore', plain('explore'), {}, []],
+  ['explore-from-reel', plain('explore-from-reel'), { queryParameters: { source: 'REELS', showTopBar: 'true' } }, []],
+  ['my-shows', plain('my-shows'), {}, []],
+  ['profile', plain('profile'), {}, []],
+  ['force-update', plain('force-update'), {}, []],
+  ['onboarding', plain('onboarding'), {}, []],
+  [
+    'rank-list',
+    rankListAddress,
+    { title: 'Best of Romance & Drama #1', source: 'LARGE_THUMBNAIL', showIds: ['SHO-1', 'SHO-2', 'SHO-3'] },
+    ['home'],
+  ],
+  ['rank-list', rankListAddress, { title: 'Nothing yet', source: 'popular_sec', showIds: [] }, ['home']],
+  ['language', plain('language'), {}, []],
+  ['notifications', plain('notifications'), {}, []],
+  ['chats', plain('chats'), {}, []],
+  ['character-chat-first', plain('character-chat-first'), {}, ['chats']],
+  [
+    'character-chat',
+    characterChatAddress,
+    { characterId: 'leela-001', returnToShow: 'SHO 7/8', returnToEpisode: 12, source: 'floating_bubble' },
+    ['chats'],
+  ],
+  [
+    'character-chat',
+    characterChatAddress,
+    { characterId: 'aanya-001', returnToShow: null, returnToEpisode: null, source: null },
+    ['chats'],
+  ],
+  ['character-camera', plain('character-camera'), {}, []],
+  [
+    'reel',
+    plain('reel'),
+    { pathParameters: { id: 'SHO1' }, queryParameters: { source: 'HOME_SCREEN', videoStartPercentage: '0.5' } },
+    [],
+  ],
+  [
+    'next-reel',
+    plain('next-reel'),
+    { pathParameters: { id: 'SHO2' }, queryParameters: { reelStartSequence: '3' } },
+    [],
+  ],
+  ['show-list', showListAddress, { ...SEARCH_LIST }, ['home']],
+  [
+    'show-list',
+    showListAddress,
+    {
+      classifiers: '{"genres":["Romance"],"count":50}',
+      title: 'Romance + more',
+      source: 'HOME_SCREEN',
+      showOrder: ['SHO3', 'SHO1'],
+      query: 'pyaar ka "safar"',
+    },
+    ['home'],
+  ],
+  [
+    'upcoming-shows',
+    upcomingShowsAddress,
+    { classifiers: '{"sectionType":"UPCOMING_SHOWS","staticShowIds":["a","b"]}', showIds: ['a', 'b'], currentIndex: 1 },
+    ['home'],
+  ],
+  ['settings', plain('settings'), {}, []],
+  ['delete-account', plain('delete-account'), {}, ['settings']],
+  ['settings-webview', webPageAddress, { page: 'support-ai', source: 'quickActions' }, ['settings']],
+  ['hero-dp', plain('hero-dp'), {}, []],
+  ['social-follow', plain('social-follow'), {}, []],
+  ['imagegen-intro', plain('imagegen-intro'), { queryParameters: { isFirstTime: 'true' } }, []],
+  ['imagegen-selfie', plain('imagegen-selfie'), { queryParameters: { autoGenerateOnUpdate: 'true' } }, []],
+  ['imagegen-preview', imagePreviewAddress, { imageId: 'img-4', looks: 'today' }, ['hero-dp']],
+  ['imagegen-preview', imagePreviewAddress, { imageId: null, looks: 'all' }, ['hero-dp']],
+  ['imagegen-style-preview', stylePreviewAddress, { styleId: 'oil-paint' }, ['hero-dp']],
+  ['imagegen-style-preview', stylePreviewAddress, { styleId: null }, ['hero-dp']],
+  ['imagegen-gallery', plain('imagegen-gallery'), {}, ['hero-dp']],
+];
+
+const located = (queryParameters: Record<string, string>, pathParameters: Record<string, string> = {}): Located => ({
+  pathParameters,
+  queryParameters,
+});
+
+describe('the route table', () => {
+  it('has a sample address for every route', () => {
+    expect(new Set(CASES.map(([name]) => name))).toEqual(new Set(ROUTES.map((r) => r.name)));
+  });
+
+  it.each(CASES)(
+    '%s (case %#): its address opens that page, over its parents, and reads back its arguments',
+    (name, address, args, under) => {
+      const location = address.location(args);
+      const router = open(location);
+      expect(router.stack.map((e) => e.route.name)).toEqual([...under, name]);
+      expect(router.currentLocation).toBe(location);
+      expect(address.read(router.top!.state)).toEqual(args);
+    },
+  );
+
+  it.each<[string, RouteAddress<unknown>, Located, string]>([
+    ['a ranking without its shows', rankListAddress, located({ title: 'Top', source: 'x' }), 'ids'],
+    ['a ranking without its title', rankListAddress, located({ ids: 'a', source: 'x' }), 'title'],
+    ['a web page without its name', webPageAddress, located({ source: 'x' }), 'page'],
+  ])('%s cannot be rebuilt: the page shows the error page', (_name, address, at, key) => {
+    expect(() => address.read(at)).toThrow(LumoException);
+    expect(() => address.read(at)).toThrow(`"${key}"`);
+  });
+
+  it.each<[string, RouteAddress<unknown>, Located, unknown]>([
+    ['a bare search address opens the search over every show', showListAddress, located({}), SEARCH_LIST],
+    [
+      'a bare Coming Soon address lists every show to come, from the first',
+      upcomingShowsAddress,
+      located({ index: 'two' }),
+      { classifiers: UPCOMING_CLASSIFIERS, showIds: [], currentIndex: 0 },
+    ],
+    [
+      'a chat with a mangled episode keeps the show but no episode',
+      characterChatAddress,
+      located({ returnToShow: 'SHO1', returnToEpisode: '-3' }, { id: 'meher-001' }),
+      { characterId: 'meher-001', returnToShow: 'SHO1', returnToEpisode: null, source: null },
+    ],
+    [
+      'a preview of an unknown set pages through all looks',
+      imagePreviewAddress,
+      located({ looks: 'yesterday' }),
+      { imageId: null, looks: 'all' },
+    ],
+  ])('%s', (_name, address, at, args) => {
+    expect(address.read(at)).toEqual(args);
+  });
+});
