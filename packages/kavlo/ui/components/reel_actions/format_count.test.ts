@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { countLabel, formatCount, shownCount } from './format_count';
+import { countLabel, formatActionLabel, shownCount } from './format_count';
 
-describe('formatCount', () => {
+describe('formatActionLabel', () => {
   it.each([
     ['', ''],
     ['7', '7'],
     ['999', '999'],
     ['1000', '1.0K'],
     ['1234', '1.2K'],
-    ['99999', '100.0K'],
+    ['99999', '100K'],
     ['100000', '100K'],
     ['123456', '123K'],
     ['1000000', '1.0M'],
@@ -16,7 +16,7 @@ describe('formatCount', () => {
     ['List', 'List'],
     ['Share', 'Share'],
   ])('%s reads %s', (label, shown) => {
-    expect(formatCount(label)).toBe(shown);
+    expect(formatActionLabel(label)).toBe(shown);
   });
 });
 

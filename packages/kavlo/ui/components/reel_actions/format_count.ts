@@ -1,10 +1,8 @@
-/** The text of a count under an action icon: short labels as they are, larger counts in K and M. */
-export function formatCount(label: string): string {
-  if (label.length <= 3) return label;
-  const value = /^-?\d+$/.test(label) ? Number.parseInt(label, 10) : 0;
-  if (value < 1000) return label;
-  if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(1)}M`;
-  return `${(value / 1000).toFixed(value < 100_000 ? 1 : 0)}K`;
+import { formatCount } from '../../../utils/count_format';
+
+/** The text under an action icon: a count in the app's count format, a word ("List", "Share") as it is. */
+export function formatActionLabel(label: string): string {
+  return /^\d+$/.test(label) ? formatCount(Number.parseInt(label, 10)) : label;
 }
 
 /** A count label: empty below 1. */

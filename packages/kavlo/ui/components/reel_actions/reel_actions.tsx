@@ -17,7 +17,7 @@ import {
   type UserReactionState,
 } from '../../../bloc/user/user_reaction_bloc';
 import { Position } from '../../../routing/position';
-import { countLabel, formatCount, shownCount } from './format_count';
+import { countLabel, formatActionLabel, shownCount } from './format_count';
 import { bundledIcon } from '../../icons/bundled_icons';
 
 export const BOOKMARK_ANIMATION_MS = 900;
@@ -114,7 +114,7 @@ export function ReelAction({
         )}
         {showLabel && label !== '' ? (
           <span data-testid="reel-action-label" style={labelStyle}>
-            {formatCount(label)}
+            {formatActionLabel(label)}
           </span>
         ) : null}
       </div>

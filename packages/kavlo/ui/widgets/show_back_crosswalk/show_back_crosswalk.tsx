@@ -11,7 +11,6 @@ import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { rootNavigatorKey } from '../../../routing/root_navigator';
 import { useBackHandler } from '../../../routing/router_view';
 import { appLifecycleLayer } from '../../../services/support/platform_layers';
-import { intToFormattedString } from '../../../utils/count_format';
 import { NewTag } from '../show_badges';
 import { ShowTag } from '../show_tag';
 import {
@@ -22,6 +21,7 @@ import {
   previousPage,
 } from './show_back_crosswalk_rules';
 import { bundledIcon } from '../../icons/bundled_icons';
+import { formatCount } from '../../../utils/count_format';
 
 export interface ShowBackCrosswalkProps {
   title: string;
@@ -185,7 +185,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
           ))}
         </div>
         <div data-testid="crosswalk-likes" style={{ marginTop: 6, fontSize: 13 }}>
-          ♥ {intToFormattedString(show.displayLikes)}
+          ♥ {formatCount(show.displayLikes)}
         </div>
         <div style={{ display: 'flex', gap: 12, margin: '16px 16px 0' }}>
           <div style={{ flex: 1 }}>

@@ -26,7 +26,7 @@ import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
 import { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
-import { formatRankCount } from '../lists/list_logic';
+import { formatCount } from '../../../../utils/count_format';
 
 const TILE_SLOTS = 4;
 const HALF = 0.5;
@@ -109,7 +109,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
             <div style={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {show.genres.slice(0, 2).join(', ')}
             </div>
-            <div style={{ fontSize: 11, color: '#a0a3a6' }}>♥ {formatRankCount(show.displayLikes)}</div>
+            <div style={{ fontSize: 11, color: '#a0a3a6' }}>♥ {formatCount(show.displayLikes)}</div>
           </div>
           <LumoTouchable
             name={AnalyticsEvent.bookmarks}

@@ -34,11 +34,14 @@ function fakeController(playing: boolean) {
   return { controller: controller as unknown as PlaybackController, ops };
 }
 
-async function mount({ liked = false, playing = true } = {}) {
+async function mount({ liked = false, bookmarked = false, playing = true } = {}) {
   const created: UserReactionDTO[] = [];
-  const target = show('a', { name: 'Monsoon Hearts' });
+  const target = show('a', { name: 'Monsoon Hearts', likes: 41, bookmarks: 1999 });
   const reactions = new UserReactionBloc({
-    getReactions: async () => (liked ? [new UserReactionDTO(EntityType.show, 'a', Reaction.like)] : []),
+    getReactions: async () => [
+      ...(liked ? [new UserReactionDTO(EntityType.show, 'a', Reaction.like)] : []),
+      ...(bookmarked ? [new UserReactionDTO(EntityType.show, 'a', Reaction.bookmark)] : []),
+    ],
     createReaction: async (r) => void created.push(r),
     deleteReaction: async () => undefined,
   });
@@ -125,5 +128,35 @@ describe('ExploreScreenShortVideoController taps', () => {
     await settle(env.clock, 5000);
     expect(ops).toEqual(['pause']);
     expect(area.dataset.hidden).toBe('false');
+  });
+});
+
+describe('For You actions', () => {
+  const label = (name: string) =>
+    screen.getByRole('button', { name }).querySelector('[data-testid="reel-action-label"]');
+
+  // The server's counts already hold the viewer's reactions as they were when the page opened.
+  it.each([
+    { name: 'a show not yet reacted to', reacted: false, before: ['41', '2.0K'], after: ['42', '2.0K'] },
+    { name: 'a show already liked and saved', reacted: true, before: ['41', '2.0K'], after: ['40', '2.0K'] },
+  ])('counts follow the reaction on $name', async ({ reacted, before, after }) => {
+    await mount({ liked: reacted, bookmarked: reacted });
+    expect([label('Like')?.textContent, label('Bookmark')?.textContent]).toEqual(before);
+    fireEvent.click(screen.getByRole('button', { name: 'Like' }));
+    await settle(env.clock);
+    expect([label('Like')?.textContent, label('Bookmark')?.textContent]).toEqual(after);
+    fireEvent.click(screen.getByRole('button', { name: 'Like' }));
+    await settle(env.clock);
+    expect(label('Like')?.textContent).toBe(before[0]);
+  });
+
+  it('draws icons, not letters, and leaves the comment button without a count', async () => {
+    await mount();
+    for (const name of ['Like', 'Comments', 'Episodes', 'Bookmark', 'Share']) {
+      const button = screen.getByRole('button', { name });
+      expect(button.querySelector('img'), name).not.toBeNull();
+    }
+    expect(label('Comments')).toBeNull();
+    expect(screen.getByTestId('explore-controls').textContent).not.toMatch(/[♥☰★↗▶❚↻💬]/u);
   });
 });

@@ -22,8 +22,10 @@ import { Position } from '../../../../routing/position';
 import { flagText, openShow } from '../discovery_navigation';
 import { useOptionalState } from '../use_optional_state';
 import { NewBadge } from '../lists/list_components';
-import { formatRankCount } from '../lists/list_logic';
 import { ExploreTrailerControls } from './explore_trailer_controls';
+import { ReelActions } from '../../../components/reel_actions/reel_actions';
+import { PauseIcon, PlayIcon, ReplayIcon } from '../../../icons/home_icons';
+import { bundledIcon } from '../../../icons/bundled_icons';
 
 const SOURCE = 'EXPLORE_SCREEN';
 
@@ -83,7 +85,7 @@ export function ExploreScreenShortVideoController({
   }, [controls]);
   const { controlsHidden, showLike } = useHolderState(controls);
 
-  const glyph = playing ? '❚❚' : controls.ended ? '↻' : '▶';
+  const PlaybackIcon = playing ? PauseIcon : controls.ended ? ReplayIcon : PlayIcon;
   return (
     <div
       data-testid="explore-controls"
@@ -132,12 +134,10 @@ export function ExploreScreenShortVideoController({
             semanticsLabel={playing ? 'Pause' : 'Play'}
           >
             {showLike ? (
-              <span data-testid="like-animation" style={{ fontSize: 120, color: '#ff3b5c' }}>
-                ♥
-              </span>
+              <img data-testid="like-animation" src={bundledIcon('heart-filled')} alt="" width={120} height={120} />
             ) : (
               <span style={{ fontSize: 40, opacity: controlsHidden ? 0 : 1, transition: 'opacity 200ms' }}>
-                {glyph}
+                <PlaybackIcon size={40} />
               </span>
             )}
           </LumoTouchable>
@@ -148,36 +148,11 @@ export function ExploreScreenShortVideoController({
   );
 }
 
-function ActionButton({
-  label,
-  glyph,
-  name,
-  selected,
-  onTap,
-}: {
-  label: string;
-  glyph: string;
-  name: AnalyticsEvent;
-  selected?: boolean;
-  onTap?: () => void;
-}) {
-  return (
-    <LumoTouchable name={name} onTap={onTap} semanticsLabel={label} ariaChecked={selected}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11, gap: 2 }}>
-        <span style={{ fontSize: 26, color: selected ? LumoColors.accent : LumoColors.text }}>{glyph}</span>
-        <span>{label}</span>
-      </div>
-    </LumoTouchable>
-  );
-}
-
 /** The lower half of a trailer page: the show's description and the action column. */
 export function ExploreScreenMetadata({ show }: { show: Show }) {
   const router = useAppRouter();
   const context = useLumoContext();
-  const { bloc: reactions, has } = useReactions();
-  const liked = has(show.id, EntityType.show, Reaction.like);
-  const bookmarked = has(show.id, EntityType.show, Reaction.bookmark);
+  const reactions = useMaybeBloc(UserReactionBloc);
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <div
@@ -204,42 +179,22 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
         style={{ position: 'relative', display: 'flex', alignItems: 'flex-end', width: '100%', pointerEvents: 'auto' }}
       >
         <ShowDescription show={show} />
-        <div
-          style={{
-            width: 66,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-            alignItems: 'center',
-            paddingBottom: 24,
-          }}
-        >
-          <ActionButton
-            label={formatRankCount(show.likes + (liked ? 1 : 0))}
-            glyph="♥"
-            name={AnalyticsEvent.like}
-            selected={liked}
-            onTap={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.like)}
-          />
-          <ActionButton label="0" glyph="💬" name={AnalyticsEvent.commentButton} />
-          <ActionButton
-            label="List"
-            glyph="☰"
-            name={AnalyticsEvent.reelsList}
-            onTap={() => openShow(router, show.id, { openList: 'true', source: SOURCE })}
-          />
-          <ActionButton
-            label={formatRankCount(show.bookmarks + (bookmarked ? 1 : 0))}
-            glyph="★"
-            name={AnalyticsEvent.bookmarks}
-            selected={bookmarked}
-            onTap={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
-          />
-          <ActionButton
-            label="Share"
-            glyph="↗"
-            name={AnalyticsEvent.share}
-            onTap={() => void sharing()?.shareReelLink(context, show.id, show.name)}
+        <div style={{ paddingBottom: 16 }}>
+          <ReelActions
+            // The show stands for both the liked and the bookmarked thing; the comment button does nothing here.
+            entityType={EntityType.show}
+            entityId={show.id}
+            parentType={EntityType.show}
+            parentId={show.id}
+            likes={show.likes}
+            bookmarks={show.bookmarks}
+            comments={0}
+            position={Position.EXPLORE_SCREEN}
+            onLike={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.like)}
+            onBookmark={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
+            onComment={null}
+            onList={() => openShow(router, show.id, { openList: 'true', source: SOURCE })}
+            onShare={() => void sharing()?.shareReelLink(context, show.id, show.name)}
           />
         </div>
       </div>
@@ -292,7 +247,8 @@ export function ShowDescription({ show }: { show: Show }) {
                 fontWeight: 700,
               }}
             >
-              ▶ Watch Now
+              <PlayIcon size={14} color="#000" />
+              Watch Now
             </span>
           </LumoTouchable>
           {show.isNewShow ? <NewBadge /> : null}

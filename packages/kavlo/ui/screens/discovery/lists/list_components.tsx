@@ -12,7 +12,8 @@ import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
 import { asQueryText, flagText, openShow } from '../discovery_navigation';
-import { ALL_CHIP, formatRankCount } from './list_logic';
+import { ALL_CHIP } from './list_logic';
+import { formatCount } from '../../../../utils/count_format';
 
 export function GenericChip({
   label,
@@ -153,7 +154,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
           }}
         >
           <span style={{ background: 'rgba(0,0,0,0.6)', borderRadius: 4, padding: '1px 4px' }}>
-            ♥ {formatRankCount(show.displayLikes)}
+            ♥ {formatCount(show.displayLikes)}
           </span>
           {show.isNewShow ? <NewBadge /> : null}
         </div>

@@ -3,7 +3,6 @@ import { show } from '../../../../testing/discovery_test_support';
 import {
   chipValues,
   filterShows,
-  formatRankCount,
   orderByShowOrder,
   rankedGridCount,
   splitRankList,
@@ -12,20 +11,6 @@ import {
 
 const ids = (shows: readonly { id: string }[]) => shows.map((s) => s.id);
 const lang = (code: string) => [{ type: 'LANGUAGE', value: code }];
-
-describe('formatRankCount', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1.0k'],
-    [1500, '1.5k'],
-    [99_999, '100.0k'],
-    [100_000, '100k'],
-    [999_999, '1000k'],
-    [1_000_000, '1.0M'],
-    [2_500_000, '2.5M'],
-  ])('%i -> %s', (n, text) => expect(formatRankCount(n)).toBe(text));
-});
 
 describe('rankedGridCount', () => {
   it.each([

@@ -1,12 +1,5 @@
 import { Language, ShowStatus, type Show } from '@kavlo/core';
 
-/** The count text of the rank list's ranked grid. */
-export function formatRankCount(n: number): string {
-  if (n < 1000) return String(n);
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
-  return `${(n / 1000).toFixed(n < 100_000 ? 1 : 0)}k`;
-}
-
 /** How many shows the ranked grid of three rows draws: all below three, else whole columns. */
 export function rankedGridCount(n: number): number {
   return n < 3 ? n : n - (n % 3);

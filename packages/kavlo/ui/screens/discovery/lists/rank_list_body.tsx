@@ -11,7 +11,8 @@ import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { HorizontalShowList } from './list_components';
-import { formatRankCount, rankedGridCount, splitRankList } from './list_logic';
+import { rankedGridCount, splitRankList } from './list_logic';
+import { formatCount } from '../../../../utils/count_format';
 
 const RANKED_SOURCE = 'TOP_TRENDING_SHOWS';
 const RANKED_SHOWS = 10;
@@ -57,7 +58,7 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
           >
             {show.name}
           </div>
-          <div style={{ fontSize: 12, color: '#a0a3a6' }}>♥ {formatRankCount(show.displayLikes)}</div>
+          <div style={{ fontSize: 12, color: '#a0a3a6' }}>♥ {formatCount(show.displayLikes)}</div>
         </div>
       </div>
     </LumoTouchable>

@@ -23,7 +23,6 @@ import { useAppRouter } from '../../../../routing/router_view';
 import { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { useOptionalState } from '../use_optional_state';
-import { formatRankCount } from '../lists/list_logic';
 import {
   COMPLETED_CATEGORY,
   SAVED_CATEGORY,
@@ -33,6 +32,7 @@ import {
   splitAroundRecommendations,
   watchedFraction,
 } from './my_shows_logic';
+import { formatCount } from '../../../../utils/count_format';
 
 const PULL_TO_REFRESH_PX = 70;
 
@@ -193,7 +193,7 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
               />
             </LumoImpression>
           </div>
-          <div style={{ fontSize: 11, marginTop: 4 }}>♥ {formatRankCount(show.displayLikes)}</div>
+          <div style={{ fontSize: 11, marginTop: 4 }}>♥ {formatCount(show.displayLikes)}</div>
         </div>
       </LumoTouchable>
     </LumoAnalytics>

@@ -26,8 +26,8 @@ import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
 import { showNotificationPermissionPrompt } from '../../../../services/permissions/permission_prompts';
 import { SharingService } from '../../../../services/sharing/sharing_service';
-import { formatRankCount } from '../lists/list_logic';
 import { releaseDateLabel, showIdsDiffer, startPage, toggleReminder } from './upcoming_logic';
+import { formatCount } from '../../../../utils/count_format';
 
 const SOURCE = 'UPCOMING_SHOWS_LIST';
 
@@ -329,7 +329,7 @@ function UpcomingPage({
           >
             <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11 }}>
               <span style={{ fontSize: 26, color: liked ? '#ff3b5c' : LumoColors.text }}>♥</span>
-              {formatRankCount((trailer?.likes ?? 0) + (liked ? 1 : 0))}
+              {formatCount((trailer?.likes ?? 0) + (liked ? 1 : 0))}
             </span>
           </LumoTouchable>
           <LumoTouchable

@@ -15,7 +15,6 @@ import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
 import { openRankList } from '../home_navigation';
 import { BannerCarouselV2 } from './banner/banner_carousel_v2';
 import { ContinueWatchingWrapper } from './continue_watching/continue_watching_card';
-import { intToFormattedString } from '../../../../utils/count_format';
 import { GridItemsView } from './grid_items_view';
 import { visibleShowsFor } from './grid_layout';
 import { playlistGridEntries } from './playlist/playlist_logic';
@@ -39,6 +38,7 @@ import { StarterShowsView } from './starter_shows/starter_shows_view';
 import { TrendingShowsGrid } from './trending_shows_grid';
 import { UPCOMING_HEADER, hasUpcoming } from './upcoming_shows/upcoming_logic';
 import { UpcomingShows } from './upcoming_shows/upcoming_shows';
+import { formatCount } from '../../../../utils/count_format';
 
 export interface SectionRendererProps {
   section: HomeSectionV2;
@@ -121,7 +121,7 @@ export function SectionRenderer(props: SectionRendererProps) {
     }
     case 'rankedGrid':
       if (shows.length > 0)
-        content = <TrendingShowsGrid shows={shows} heroEnabled formatCount={intToFormattedString} {...common} />;
+        content = <TrendingShowsGrid shows={shows} heroEnabled formatCount={formatCount} {...common} />;
       break;
     case 'horizontalList':
     case 'clickableList': {

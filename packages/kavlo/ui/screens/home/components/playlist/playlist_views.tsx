@@ -6,7 +6,6 @@ import { useMaybeBloc } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
-import { formatIndianCount } from '../../../../../utils/count_format';
 import { PlayIcon } from '../../../../icons/home_icons';
 import { ProgressRing } from '../progress_ring';
 import { useMaybeHolderState } from '../use_maybe_state';
@@ -20,6 +19,7 @@ import {
   type PlaylistEntry,
   type PlaylistQueue,
 } from './playlist_logic';
+import { formatCount } from '../../../../../utils/count_format';
 
 const GREEN = '#2FC26B';
 const ACCENT = '#E8B931';
@@ -81,7 +81,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
             style={{ ...lumoTextStyle({ size: 12, color: '#9EA2A6' }), display: 'flex', alignItems: 'center', gap: 4 }}
           >
             <PlayIcon size={12} color="#9EA2A6" />
-            <span data-testid="playlist-watching">{`${formatIndianCount(viewerCount(shows))}+ watching now`}</span>
+            <span data-testid="playlist-watching">{`${formatCount(viewerCount(shows))}+ watching now`}</span>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             {shows.map((show, i) => (
@@ -261,7 +261,7 @@ export function PlaylistItemView({
       </div>
       <div style={{ ...lumoTextStyle({ size: 11, color: '#C9CCCF' }), display: 'flex', alignItems: 'center', gap: 4 }}>
         <PlayIcon size={11} color="#C9CCCF" />
-        <span data-testid="playlist-finished">{`${formatIndianCount(viewerCount(shows))} users finished`}</span>
+        <span data-testid="playlist-finished">{`${formatCount(viewerCount(shows))} users finished`}</span>
       </div>
       <span style={lumoTextStyle({ size: 13, weight: 700, color: ACCENT })}>Watch Now</span>
     </div>

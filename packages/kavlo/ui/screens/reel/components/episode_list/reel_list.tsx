@@ -35,9 +35,9 @@ import { useAppRouter } from '../../../../../routing/router_view';
 import { pushReelRoute } from '../../push_reel_route';
 import { ExpandableReadMoreText } from '../../../../widgets/expandable_read_more_text';
 import { ShowTag } from '../../../../widgets/show_tag';
-import { intToFormattedString } from '../../../../../utils/count_format';
 import { Position } from '../../../../../routing/position';
 import { MAX_SIMILAR, ScrollGate, activeDot, cellSide, dotCount, pageIndexFor } from './reel_list_rules';
+import { formatCount } from '../../../../../utils/count_format';
 
 export interface ReelListProps {
   pageController: PageController;
@@ -403,7 +403,7 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
           >
             {show.name}
           </span>
-          <span style={lumoTextStyle({ size: 12, weight: 500 })}>♥ {intToFormattedString(show.displayLikes)}</span>
+          <span style={lumoTextStyle({ size: 12, weight: 500 })}>♥ {formatCount(show.displayLikes)}</span>
         </div>
       </div>
     </LumoTouchable>
