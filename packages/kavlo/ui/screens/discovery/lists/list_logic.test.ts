@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { show } from '../../../../testing/discovery_test_support';
-import {
-  chipValues,
-  filterShows,
-  orderByShowOrder,
-  rankedGridCount,
-  splitRankList,
-  showsChipRow,
-} from './list_logic';
+import { chipValues, filterShows, orderByShowOrder, rankedGridCount, splitRankList, showsChipRow } from './list_logic';
 
 const ids = (shows: readonly { id: string }[]) => shows.map((s) => s.id);
 const lang = (code: string) => [{ type: 'LANGUAGE', value: code }];
