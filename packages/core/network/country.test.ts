@@ -13,7 +13,7 @@ import {
   traceValue,
   TRACE_PATH,
 } from './trace_page';
-import { captureLogs, connectionRefused, FakeTransport, type FakeAnswer } from './test_support';
+import { captureLogs, connectionRefused, FakeTransport, type FakeAnswer } from '../testing/network_test_support';
 
 async function remoteConfig(values: Record<string, string> = {}): Promise<FirebaseRemoteConfigService> {
   const client = new MemoryRemoteConfigClient();

@@ -12,7 +12,7 @@ import {
   TEST_BASE,
   TEST_DEVICE,
   type FakeAnswer,
-} from './test_support';
+} from '../testing/network_test_support';
 import type { DeviceFacts } from './user_agent';
 
 const BASE = TEST_BASE;

@@ -13,7 +13,7 @@ import {
 } from './healthcheck/app_health_check';
 import { getHealth, ServerHealth } from './healthcheck/server_health';
 import { FetchTransport } from './http_transport';
-import { captureLogs, makeTestClient } from './test_support';
+import { captureLogs, makeTestClient } from '../testing/network_test_support';
 
 let server: Awaited<ReturnType<typeof startServer>>;
 beforeAll(async () => {

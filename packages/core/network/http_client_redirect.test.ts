@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { HttpClient } from './http_client';
 import { FetchTransport } from './http_transport';
-import { captureLogs, TEST_DEVICE } from './test_support';
+import { captureLogs, TEST_DEVICE } from '../testing/network_test_support';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 

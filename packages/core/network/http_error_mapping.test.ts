@@ -3,7 +3,7 @@ import { LumoException, LumoExceptionType, type HttpErrorType } from '../excepti
 import { mapTransportException, parametersText } from './http_error_mapping';
 import { HttpTransportError } from './http_transport';
 import { TRY_LATER_TEXT, isTryLater, tryLaterMessage } from './try_later';
-import { captureLogs, toResponse } from './test_support';
+import { captureLogs, toResponse } from '../testing/network_test_support';
 
 const URL_ = 'https://api.kavlo.test/reels/api/v1/comments/c1';
 const TEMPLATE = '/reels/api/v1/comments/{commentId}';

@@ -14,7 +14,7 @@ import { AddCommentDTO, UserComment } from '../models/comment';
 import { Reaction, UserReactionDTO } from '../models/reaction';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { FetchTransport, type HttpTransport } from '../network/http_transport';
-import { makeTestClient } from '../network/test_support';
+import { makeTestClient } from '../testing/network_test_support';
 import { signInAsGuest, useBackend, type Guest } from '../testing/backend_test_support';
 import {
   classifyOutboxFailure,

@@ -13,7 +13,7 @@ import { BulkRecommendationRequest, RecommendationRequest } from '../models/reco
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { UserShowMetadata } from '../models/user_models';
 import type { HttpClient } from '../network/http_client';
-import type { FakeAnswer } from '../network/test_support';
+import type { FakeAnswer } from '../testing/network_test_support';
 import {
   ExploreShowsRepository,
   getHomePageLayoutV2,
@@ -25,7 +25,7 @@ import {
   UserShowMetadataRepository,
 } from '../repositories/content_repositories';
 import { fetchBulkRecommendations } from './show_requests';
-import { NOT_FOUND, ok, outcome, recordingClient, type RequestRow } from './request_test_support';
+import { NOT_FOUND, ok, outcome, recordingClient, type RequestRow } from '../testing/request_test_support';
 
 let errors: MockInstance;
 beforeEach(() => {

@@ -5,13 +5,13 @@ import { CharacterMessage } from '../models/chat_message';
 import { GenerateImagesRequest, PollStatusRequest } from '../models/image_generation';
 import { UserPreferenceDTO } from '../models/user_models';
 import type { HttpClient } from '../network/http_client';
-import type { FakeAnswer } from '../network/test_support';
+import type { FakeAnswer } from '../testing/network_test_support';
 import {
   CharacterChatRepository,
   ImageGenRepository,
   UserPreferenceRepository,
 } from '../repositories/feature_repositories';
-import { NOT_FOUND, ok, recordingClient, type RequestRow } from './request_test_support';
+import { NOT_FOUND, ok, recordingClient, type RequestRow } from '../testing/request_test_support';
 
 let info: MockInstance;
 let warn: MockInstance;

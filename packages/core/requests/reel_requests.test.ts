@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getReelsByShowId, PREFETCH_KEEP_MS, prefetchReelsByShowId } from './reel_requests';
-import { NOT_FOUND, ok, recordingClient } from './request_test_support';
+import { NOT_FOUND, ok, recordingClient } from '../testing/request_test_support';
 
 const reel = { id: 'r1', sequence: 1, releasedAt: 0, likes: 0, state: 'PUBLISHED' };
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -27,7 +27,7 @@ import {
   UserProviderDetailsRepository,
   UserRepository,
 } from '../repositories/user_repositories';
-import { NOT_FOUND, ok, recordingClient, type RequestRow } from './request_test_support';
+import { NOT_FOUND, ok, recordingClient, type RequestRow } from '../testing/request_test_support';
 
 let errors: MockInstance;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { startServer, type ServerOptions } from '@kavlo/demo_backend/testing';
 import { LumoException } from '../exceptions/lumo_exception';
 import type { HttpClient } from '../network/http_client';
 import { FetchTransport } from '../network/http_transport';
-import { captureLogs, makeTestClient, type LogLine } from '../network/test_support';
+import { captureLogs, makeTestClient, type LogLine } from './network_test_support';
 
 export type Backend = Awaited<ReturnType<typeof startServer>> & {
   /** The server's clock; tests move it forward. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, MemoryMethodChannelHost, MemoryRemoteConfigClient } from '@kavlo/platform';
 import { FirebaseRemoteConfigService } from '../../services/firebase_remote_config_service';
-import { captureLogs, connectionRefused, FakeTransport, makeTestClient, type FakeAnswer } from '../test_support';
+import { captureLogs, connectionRefused, FakeTransport, makeTestClient, type FakeAnswer } from '../../testing/network_test_support';
 import {
   AppHealthCheck,
   checkHost,

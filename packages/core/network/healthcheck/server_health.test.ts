@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
-import { captureLogs, FakeTransport, makeTestClient, type FakeAnswer } from '../test_support';
+import { captureLogs, FakeTransport, makeTestClient, type FakeAnswer } from '../../testing/network_test_support';
 import { getHealth, HEALTH_PATH, ServerHealth } from './server_health';
 
 let logs: ReturnType<typeof captureLogs>;

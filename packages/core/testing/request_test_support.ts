@@ -1,5 +1,5 @@
 // Test doubles for request functions: a client over a scripted transport that records what it was asked.
-import { FakeTransport, makeTestClient, TEST_BASE, type FakeAnswer } from '../network/test_support';
+import { FakeTransport, makeTestClient, TEST_BASE, type FakeAnswer } from './network_test_support';
 import type { HttpClient } from '../network/http_client';
 import type { TransportRequest } from '../network/http_transport';
 

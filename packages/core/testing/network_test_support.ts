@@ -1,14 +1,14 @@
 // Doubles for the network tests: a scripted transport and a log recorder.
 import { SystemClock, type Clock } from '@kavlo/platform';
 import { logger, type LogLevel, type LogOutput } from '../logger/logger';
-import { HttpClient, type HttpClientOptions } from './http_client';
+import { HttpClient, type HttpClientOptions } from '../network/http_client';
 import {
   HttpTransportError,
   type HttpTransport,
   type TransportRequest,
   type TransportResponse,
-} from './http_transport';
-import type { DeviceFacts } from './user_agent';
+} from '../network/http_transport';
+import type { DeviceFacts } from '../network/user_agent';
 
 export interface FakeReply {
   status: number;
