@@ -1,4 +1,4 @@
-import { clock, type Clock, type TimerHandle } from '@kavlo/platform';
+import { Cubit, clock, type Clock, type TimerHandle } from '@kavlo/platform';
 
 export const DOUBLE_TAP_WINDOW_MS = 300;
 export const CONTROLS_SHOWN_MS = 3000;
@@ -28,36 +28,49 @@ export interface ControlsView {
  * Tap, double tap, long press and the auto-hide of one page's controls. A tap on hidden controls
  * waits out the double-tap window; one tap then shows them for 3 s, two or more are a double tap.
  */
-export class ControlsGestures {
-  isHidden = true;
-  isSetVideoTo2x = false;
-  /** The speed restored after a long press; only this page's speed button changes it. */
-  currentSpeed = 1.0;
+export class ControlsGestures extends Cubit<ControlsView> {
   tapCount = 0;
-  isDisposed = false;
   /** Moves on every change a view should show. */
   version = 0;
   private doubleTapTimer: TimerHandle | null = null;
   private hideTimer: TimerHandle | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly host: ControlsGestureHost,
     private readonly timers: Clock = clock.get(),
-  ) {}
+  ) {
+    super({ isHidden: true, isSetVideoTo2x: false, currentSpeed: 1.0 });
+  }
+
+  get isHidden(): boolean {
+    return this.state.isHidden;
+  }
+
+  get isSetVideoTo2x(): boolean {
+    return this.state.isSetVideoTo2x;
+  }
+
+  /** The speed restored after a long press; only this page's speed button changes it. */
+  get currentSpeed(): number {
+    return this.state.currentSpeed;
+  }
+
+  get isDisposed(): boolean {
+    return this.isClosed;
+  }
 
   get view(): ControlsView {
-    return { isHidden: this.isHidden, isSetVideoTo2x: this.isSetVideoTo2x, currentSpeed: this.currentSpeed };
+    return this.state;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  private update(patch: Partial<ControlsView>): void {
+    this.emit({ ...this.state, ...patch });
   }
 
-  private changed(): void {
+  protected override onChange(change: { currentState: ControlsView; nextState: ControlsView }): void {
+    // Before the listeners run: a view reading `version` when told must see the new one.
     this.version++;
-    for (const l of [...this.listeners]) l();
+    super.onChange(change);
   }
 
   /** A tap that reaches the video itself: on shown controls it lands on the centre button. */
@@ -95,10 +108,8 @@ export class ControlsGestures {
 
   setHidden(hidden: boolean, { isSetVideoTo2x = false }: { isSetVideoTo2x?: boolean } = {}): void {
     if (this.isDisposed || hidden === this.isHidden) return;
-    this.isHidden = hidden;
-    this.isSetVideoTo2x = isSetVideoTo2x;
+    this.update({ isHidden: hidden, isSetVideoTo2x });
     this.host.onHidden(hidden);
-    this.changed();
   }
 
   restartHideTimer(): void {
@@ -119,8 +130,7 @@ export class ControlsGestures {
     this.host.setSpeed(LONG_PRESS_SPEED);
     if (this.isHidden && !this.isSetVideoTo2x) {
       // Controls start hidden, so without this the chip would almost never show at double speed.
-      this.isSetVideoTo2x = true;
-      this.changed();
+      this.update({ isSetVideoTo2x: true });
     } else {
       this.setHidden(true, { isSetVideoTo2x: true });
     }
@@ -134,16 +144,14 @@ export class ControlsGestures {
 
   /** The page's speed button chose a speed. */
   speedSelected(speed: number): void {
-    this.currentSpeed = speed;
+    this.update({ currentSpeed: speed });
     this.onTap();
-    this.changed();
   }
 
   dispose(): void {
-    this.isDisposed = true;
     this.timers.clearTimeout(this.hideTimer);
     this.timers.clearTimeout(this.doubleTapTimer);
-    this.listeners.clear();
+    void this.close();
   }
 }
 
