@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, MemoryMethodChannelHost, MemoryRemoteConfigClient } from '@kavlo/platform';
 import { FirebaseRemoteConfigService } from '../../services/firebase_remote_config_service';
-import { captureLogs, connectionRefused, FakeTransport, makeTestClient, type FakeAnswer } from '../../testing/network_test_support';
+import {
+  captureLogs,
+  connectionRefused,
+  FakeTransport,
+  makeTestClient,
+  type FakeAnswer,
+} from '../../testing/network_test_support';
 import {
   AppHealthCheck,
   checkHost,
