@@ -1,6 +1,7 @@
 import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { SHOW_SEEDS, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
 /** Starts the app and declines the notification ask whenever it comes. */
 async function start(page: Page, path = '/'): Promise<void> {
@@ -235,5 +236,33 @@ test.describe('profile and settings', () => {
       headers: { authorization },
     });
     expect(episodes.status()).toBe(403);
+  });
+
+  test('a 16+ show opened from an old link asks for the PIN, stays locked on a wrong one and plays after the right one', async ({
+    page,
+  }) => {
+    // The first seed, rated 16: no age gate on top of the PIN.
+    const restricted = showIdFor(SHOW_SEEDS.findIndex((seed) => seed.maturity === '16'));
+    await start(page);
+    await openProfile(page);
+    await signInWithPhone(page);
+    await page.getByRole('button', { name: 'Parental Controls' }).tap();
+    await page.getByRole('switch').tap();
+    await pinField(page).pressSequentially('2580');
+    await pinField(page).pressSequentially('2580');
+    await expect(page.getByTestId('parental-status')).toHaveText('ON');
+
+    await page.goto(`/reel/${restricted}`);
+    await expect(page.getByRole('heading', { name: 'This show is restricted' })).toBeVisible({
+      timeout: MEDIA_TIMEOUT,
+    });
+    await expect(page.locator('video')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Enter PIN' }).tap();
+    await pinField(page).pressSequentially('1111');
+    await expect(page.getByText('Incorrect PIN. The show stays locked.')).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Enter PIN' }).tap();
+    await pinField(page).pressSequentially('2580');
+    await expectEpisodePlaying(page, 0);
   });
 });

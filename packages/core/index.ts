@@ -42,6 +42,7 @@ export { RETRYABLE_STATUSES, type HttpMetricRecorder } from './network/http_engi
 export {
   mapTransportException,
   parametersText,
+  refusalCode,
   type QueryParameters,
   type QueryValue,
 } from './network/http_error_mapping';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LumoException, LumoExceptionType, type HttpErrorType } from '../exceptions/lumo_exception';
-import { mapTransportException, parametersText } from './http_error_mapping';
+import { mapTransportException, parametersText, refusalCode } from './http_error_mapping';
 import { HttpTransportError } from './http_transport';
 import { TRY_LATER_TEXT, isTryLater, tryLaterMessage } from './try_later';
 import { captureLogs, toResponse } from '../testing/network_test_support';
@@ -8,11 +8,17 @@ import { captureLogs, toResponse } from '../testing/network_test_support';
 const URL_ = 'https://api.kavlo.test/reels/api/v1/comments/c1';
 const TEMPLATE = '/reels/api/v1/comments/{commentId}';
 
-function failure(type: HttpErrorType, message: string, options: { status?: number; cause?: unknown } = {}) {
+function failure(
+  type: HttpErrorType,
+  message: string,
+  options: { status?: number; cause?: unknown; data?: unknown } = {},
+) {
   return new HttpTransportError(type, message, {
     request: { method: 'PUT', url: URL_, body: '{"text":"hi"}' },
     response:
-      options.status === undefined ? null : { ...toResponse({ status: options.status, body: {} }, URL_), data: {} },
+      options.status === undefined
+        ? null
+        : { ...toResponse({ status: options.status, body: {} }, URL_), data: options.data ?? {} },
     cause: options.cause,
   });
 }
@@ -138,6 +144,23 @@ describe('error mapping', () => {
       ['requestBody', '{"text":"hi"}'],
       ['responseStatusCode', '500'],
     ]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['an object', { message: 'Parental controls restrict this show', code: 'parental-controls' }, 'parental-controls'],
+    ['JSON text', '{"code":"wrong-pin"}', 'wrong-pin'],
+    ['no code', { message: 'x' }, null],
+    ['a code that is not a plain name', { code: '<script>' }, null],
+    ['text that is not JSON', 'Forbidden', null],
+  ])("keeps the service's code of a refusal given as %s", async (_, body, code) => {
+    const mapped = await mapTransportException(
+      failure('badResponse', 'The reply has the status code 403', { status: 403, data: body }),
+      TEMPLATE,
+      'get',
+      undefined,
+      async () => null,
+    );
+    expect(refusalCode(mapped)).toBe(code);
   });
 
   it('leaves the status and parameters empty without a reply or a map', async () => {

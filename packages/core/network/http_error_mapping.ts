@@ -29,6 +29,25 @@ const CONNECTION_MESSAGES: ReadonlyArray<[string, string, LumoExceptionType]> = 
   ['host lookup failed', 'Failed Host Lookup', LumoExceptionType.hostLookUpFailed],
 ];
 
+/** The code the service put in its error answer ("parental-controls"), or null. */
+function serviceCode(body: unknown): string | null {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
+  const code = typeof value === 'object' && value !== null ? (value as { code?: unknown }).code : null;
+  return typeof code === 'string' && /^[a-z0-9-]{1,64}$/.test(code) ? code : null;
+}
+
+/** The service's code of a refused request, e.g. "parental-controls" for a restricted show; null for any other failure. */
+export function refusalCode(error: unknown): string | null {
+  return error instanceof LumoException ? (error.data.responseCode ?? null) : null;
+}
+
 /**
  * The app exception for a failure of the client library. A 401 first forces a fresh token, so the
  * caller's next request carries it; a failure of that refresh reaches the caller instead.
@@ -69,6 +88,10 @@ export async function mapTransportException(
         const retryAfter = transport?.response?.headers.get('retry-after');
         if (retryAfter) data.retryAfter = retryAfter;
         return new LumoException(tryLaterText(transport?.response?.data), LumoExceptionType.serverError, data);
+      }
+      {
+        const code = serviceCode(transport?.response?.data);
+        if (code) data.responseCode = code;
       }
       return new LumoException('Bad Response', LumoExceptionType.serverError, data);
     case 'connectionError':

@@ -96,3 +96,12 @@ export async function getUserProperties(
   });
   return replyList(body, TypedUserProperty.fromJson);
 }
+
+/** Opens a show that parental controls restrict, with the account's PIN; the service judges the PIN. */
+export async function unlockRestrictedShow(
+  showId: string,
+  pin: string,
+  client: HttpClient = httpClient(),
+): Promise<void> {
+  await client.post(`${USER}/parental-unlock`, { showId, pin });
+}

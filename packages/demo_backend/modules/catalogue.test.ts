@@ -317,6 +317,34 @@ describe('parental controls', () => {
     await setControls(false);
     expect((await user.call('GET', `/reels/api/v1/reels/show/${MATURE[0]}`)).statusCode).toBe(200);
   });
+
+  it('open one restricted show to the account with the right PIN, and lock PIN entry after five wrong ones', async () => {
+    const unlock = (pin: string, showId = MATURE[0]) =>
+      user.call('POST', '/reels/api/v1/user/parental-unlock', { showId, pin });
+    const episodes = async (showId = MATURE[0]) =>
+      (await user.call('GET', `/reels/api/v1/reels/show/${showId}`)).statusCode;
+    await setControls(true);
+    expect([(await unlock('1234')).statusCode, (await unlock('1234')).json().code]).toEqual([409, 'no-pin']);
+    await user.call('POST', '/reels/api/v1/user/properties', {
+      properties: [{ type: 'PARENTAL_CONTROL_PIN', value: '4321' }],
+    });
+
+    const wrong = await unlock('1111');
+    expect([wrong.statusCode, wrong.json().code, await episodes()]).toEqual([403, 'wrong-pin', 403]);
+    const right = await unlock('4321');
+    expect([right.statusCode, await episodes()]).toEqual([200, 200]);
+    // Only the show the PIN was given for.
+    if (MATURE[1]) expect(await episodes(MATURE[1])).toBe(403);
+
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await unlock('0000', MATURE[1] ?? MATURE[0])).statusCode);
+    const refused = await unlock('4321', MATURE[1] ?? MATURE[0]);
+    expect([codes, refused.statusCode, Number(refused.headers['retry-after'])]).toEqual([
+      [403, 403, 403, 403, 429],
+      429,
+      30,
+    ]);
+  });
 });
 
 describe('lists, search and recommendations', () => {

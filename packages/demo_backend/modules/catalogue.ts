@@ -32,6 +32,7 @@ import {
   requireShow,
   type ShowRow,
 } from './catalogue_views';
+import { showUnlocked } from './users';
 
 const MAX_PAGE_SIZE = 100;
 /** Explore pages play the first episode and open the second when it ends. */
@@ -640,7 +641,7 @@ export const catalogueModule: DemoModule = {
     app.get<{ Params: { showId: string } }>('/reels/api/v1/reels/show/:showId', async (req) => {
       const { uid } = requireUser(req);
       const show = requireShow(ctx, req.params.showId);
-      if (isRestrictedShow(show) && restrictsMatureShows(ctx, uid))
+      if (isRestrictedShow(show) && restrictsMatureShows(ctx, uid) && !showUnlocked(ctx, uid, show.id))
         throw new HttpError(403, 'Parental controls restrict this show', 'parental-controls');
       return reelRows(ctx, show.id).map((r) => renderReel(ctx, show, r, uid));
     });

@@ -62,26 +62,39 @@ function guardRow(ctx: DemoContext, phone: string): GuardRow {
   return row;
 }
 
-function lockedMessage(ms: number): string {
-  return `Too many wrong codes for this number. Try again in ${Math.ceil(ms / 1000)} seconds.`;
+/** How many wrong guesses of a secret lock its guessing out, for how long, and what the refusal says. */
+export interface GuessPolicy {
+  maxWrong: number;
+  firstLockoutMs: number;
+  lockedMessage(ms: number): string;
 }
 
-/** Refuses (429) while the number is locked out; a code is not even looked at then. */
-export function requireGuessAllowed(ctx: DemoContext, phone: string): void {
+/** One-time codes, counted per phone number. */
+export const CODE_GUESSES: GuessPolicy = {
+  maxWrong: MAX_WRONG_CODES,
+  firstLockoutMs: FIRST_LOCKOUT_MS,
+  lockedMessage: (ms) => `Too many wrong codes for this number. Try again in ${Math.ceil(ms / 1000)} seconds.`,
+};
+
+/**
+ * Refuses (429) while the number (or another guarded key) is locked out; a guess is not even
+ * looked at then.
+ */
+export function requireGuessAllowed(ctx: DemoContext, phone: string, policy: GuessPolicy = CODE_GUESSES): void {
   const left = guardRow(ctx, phone).locked_until - ctx.now();
-  if (left > 0) throw tooManyRequests(lockedMessage(left), left, 'too-many-attempts');
+  if (left > 0) throw tooManyRequests(policy.lockedMessage(left), left, 'too-many-attempts');
 }
 
 /**
  * Counts a wrong code for the number. The one that completes a run of wrong codes starts a
  * lock-out (twice as long as the one before) and answers 429 at once.
  */
-export function recordWrongCode(ctx: DemoContext, phone: string): void {
+export function recordWrongCode(ctx: DemoContext, phone: string, policy: GuessPolicy = CODE_GUESSES): void {
   const row = guardRow(ctx, phone);
   let { wrong, lockouts, locked_until } = row;
   wrong += 1;
-  if (wrong >= MAX_WRONG_CODES) {
-    locked_until = ctx.now() + FIRST_LOCKOUT_MS * 2 ** Math.min(lockouts, 20);
+  if (wrong >= policy.maxWrong) {
+    locked_until = ctx.now() + policy.firstLockoutMs * 2 ** Math.min(lockouts, 20);
     lockouts += 1;
     wrong = 0;
   }
@@ -90,7 +103,7 @@ export function recordWrongCode(ctx: DemoContext, phone: string): void {
     .run(phone, wrong, lockouts, locked_until, ctx.now());
   if (wrong === 0) {
     const left = locked_until - ctx.now();
-    throw tooManyRequests(lockedMessage(left), left, 'too-many-attempts');
+    throw tooManyRequests(policy.lockedMessage(left), left, 'too-many-attempts');
   }
 }
 

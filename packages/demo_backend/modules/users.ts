@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import {
   HttpError,
   badRequest,
@@ -18,7 +18,14 @@ import { randomToken } from '../tokens';
 import { deliverToDevOutbox, latestDevMessage } from './dev_outbox';
 import { createUser, getUser, scheduleDeletion, type UserRow } from './identity';
 import { deviceAccount, signCustomToken } from './sessions';
-import { allowCodeSend, normalisePhone, recordRightCode, recordWrongCode, requireGuessAllowed } from './code_guard';
+import {
+  allowCodeSend,
+  normalisePhone,
+  recordRightCode,
+  recordWrongCode,
+  requireGuessAllowed,
+  type GuessPolicy,
+} from './code_guard';
 
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
 const OTP_TTL_MS = 5 * 60_000;
@@ -291,6 +298,62 @@ function openValue(ctx: DemoContext, stored: string): string | null {
 
 const NULLABLE_TEXT = ['appsFlyerUid', 'deviceId', 'initialDeeplink', 'gender'];
 
+/** Wrong PINs in a row before PIN entry is refused for 30 s; each further run doubles the wait. */
+const PIN_GUESSES: GuessPolicy = {
+  maxWrong: 5,
+  firstLockoutMs: 30_000,
+  lockedMessage: (ms) => `Too many wrong PINs. Try again in ${Math.ceil(ms / 1000)} seconds.`,
+};
+/** How long a show opened with the PIN stays open to the account. */
+export const PARENTAL_UNLOCK_MS = 12 * 3600_000;
+
+function storedPin(ctx: DemoContext, uid: string): string | null {
+  const row = ctx.db
+    .prepare("SELECT value FROM users_properties WHERE uid = ? AND type = 'PARENTAL_CONTROL_PIN'")
+    .get(uid) as { value: string } | undefined;
+  const pin = row ? openValue(ctx, row.value) : null;
+  return pin === '' ? null : pin;
+}
+
+function samePin(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+}
+
+/** Whether the account opened this restricted show with its PIN a short while ago. */
+export function showUnlocked(ctx: DemoContext, uid: string, showId: string): boolean {
+  const row = ctx.db
+    .prepare('SELECT until FROM users_parental_unlocks WHERE uid = ? AND show_id = ?')
+    .get(uid, showId) as { until: number } | undefined;
+  return row !== undefined && row.until > ctx.now();
+}
+
+/**
+ * A restricted show opened with the parental PIN: the PIN is judged here, never trusted from the
+ * app, and a run of wrong PINs locks entry out for a while, as the app's own sheet does.
+ */
+function parentalUnlockRoutes(app: FastifyInstance, ctx: DemoContext) {
+  app.post('/reels/api/v1/user/parental-unlock', async (req) => {
+    const { uid } = requireUser(req);
+    const body = objectBody(req);
+    const showId = stringField(body, 'showId', { max: 64 });
+    const pin = stringField(body, 'pin', { max: 16 });
+    const guarded = `parental-pin:${uid}`;
+    requireGuessAllowed(ctx, guarded, PIN_GUESSES);
+    const stored = storedPin(ctx, uid);
+    if (stored === null) throw new HttpError(409, 'No parental PIN is set for this account', 'no-pin');
+    if (!samePin(pin, stored)) {
+      recordWrongCode(ctx, guarded, PIN_GUESSES);
+      throw new HttpError(403, 'Incorrect PIN', 'wrong-pin');
+    }
+    recordRightCode(ctx, guarded);
+    const until = ctx.now() + PARENTAL_UNLOCK_MS;
+    ctx.db.prepare('INSERT OR REPLACE INTO users_parental_unlocks VALUES (?, ?, ?)').run(uid, showId, until);
+    return { showId, until };
+  });
+}
+
 function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.post('/reels/api/v1/user/update', async (req) => {
     const { uid } = requireUser(req);
@@ -494,6 +557,9 @@ export const usersModule: DemoModule = {
     -- Numbers were once stored as given; they are kept in one international form now.
     UPDATE identity_users SET phone = '+' || phone WHERE phone IS NOT NULL AND phone NOT LIKE '+%';
     CREATE TABLE IF NOT EXISTS users_used_provider_tokens (jti TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS users_parental_unlocks (
+      uid TEXT NOT NULL, show_id TEXT NOT NULL, until INTEGER NOT NULL, PRIMARY KEY (uid, show_id)
+    );
     CREATE TABLE IF NOT EXISTS user_preferences (
       uid TEXT NOT NULL, entity_type TEXT NOT NULL, entity_id TEXT NOT NULL, preference TEXT NOT NULL, updated_at INTEGER NOT NULL,
       PRIMARY KEY (uid, entity_type, entity_id)
@@ -502,6 +568,7 @@ export const usersModule: DemoModule = {
   register(app, ctx) {
     signInRoutes(app, ctx);
     profileRoutes(app, ctx);
+    parentalUnlockRoutes(app, ctx);
     appRoutes(app);
   },
 };

@@ -102,3 +102,35 @@ export class ParentalPinCache {
     }
   }
 }
+
+/** The PIN the account has, as far as this device can check it: its length and a comparison, never the digits. */
+export interface StoredPin {
+  readonly length: number;
+  matches(pin: string): Promise<boolean>;
+}
+
+/** What the PIN needs of the user-property holder. */
+export interface PinSource {
+  getUserProperty(type: UserPropertyType): string | null;
+  readonly cachedParentalPinLength: number | null;
+  verifyCachedParentalPin(pin: string): Promise<boolean>;
+}
+
+// Compares every character so the time taken does not tell how much of the PIN was right.
+function sameText(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0);
+  return diff === 0;
+}
+
+/**
+ * The stored PIN: the value the back end answered (held in memory only), else the salted hash
+ * cached on this device; null when the account has none.
+ */
+export function storedParentalPin(source: PinSource): StoredPin | null {
+  const loaded = source.getUserProperty(UserPropertyType.parentalControlPin);
+  if (loaded !== null && loaded !== '') return { length: loaded.length, matches: async (pin) => sameText(pin, loaded) };
+  const length = source.cachedParentalPinLength;
+  if (length === null || length <= 0) return null;
+  return { length, matches: (pin) => source.verifyCachedParentalPin(pin) };
+}

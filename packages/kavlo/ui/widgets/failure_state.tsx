@@ -55,7 +55,9 @@ export interface FailureStateProps {
   title: string;
   /** The app's words for why; `failureText(error)` gives them. */
   message: string;
-  onRetry?: () => void;
+  onRetry?: (() => void) | null;
+  /** The words of the retry button; "Retry" unless the way forward is another ("Enter PIN"). */
+  retryLabel?: string;
   /** Left out: back where the viewer came from, else home. Null: no way back (a tab of home). */
   onBack?: (() => void) | null;
   backLabel?: string;
@@ -76,6 +78,7 @@ export function FailureState({
   title,
   message,
   onRetry,
+  retryLabel = 'Retry',
   onBack,
   backLabel = 'Go back',
   style,
@@ -107,7 +110,7 @@ export function FailureState({
       <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
         {onRetry && (
           <LumoTouchable name={AnalyticsEvent.refresh} onTap={onRetry}>
-            <span style={{ ...button, background: 'white', color: 'black' }}>Retry</span>
+            <span style={{ ...button, background: 'white', color: 'black' }}>{retryLabel}</span>
           </LumoTouchable>
         )}
         {back && (

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserPropertyType } from '@kavlo/core';
+import { storedParentalPin, type PinSource } from '../../../bloc/user/parental_pin_cache';
+import { PinInputMode } from '../../widgets/pin_input_sheet';
 import {
   PARENTAL_DISABLED_MESSAGE,
   PARENTAL_ENABLED_MESSAGE,
@@ -7,11 +9,8 @@ import {
   PIN_MISMATCH_MESSAGE,
   ParentalControlsFlow,
   PinAttempts,
-  PinInputMode,
   memoryPinAttemptStore,
   pinLockedMessage,
-  storedParentalPin,
-  type PinSource,
 } from './parental_controls_flow';
 
 interface Sheet {

@@ -1,27 +1,12 @@
 import * as z from 'zod/mini';
-import { TypedUserProperty, UserPropertyType, namedEnum, type MemberOf } from '@kavlo/core';
-
-export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm'] as const);
-export type PinInputMode = MemberOf<typeof PinInputMode>;
-
-export const DEFAULT_PIN_LENGTH = 4;
+import { TypedUserProperty, UserPropertyType } from '@kavlo/core';
+import type { StoredPin } from '../../../bloc/user/parental_pin_cache';
+import { DEFAULT_PIN_LENGTH, PinInputMode } from '../../widgets/pin_input_sheet';
 
 export const PIN_MISMATCH_MESSAGE = 'PINs do not match. Please try again.';
 export const PIN_INCORRECT_MESSAGE = 'Incorrect PIN. Please try again.';
 export const PARENTAL_ENABLED_MESSAGE = 'Parental controls enabled';
 export const PARENTAL_DISABLED_MESSAGE = 'Parental controls disabled';
-
-/** The words of the PIN sheet per mode: the sheet's title, its heading and the line under it. */
-export const PIN_SHEET_TEXTS: Readonly<Record<PinInputMode, { title: string; heading: string; subText: string }>> = {
-  setNew: {
-    title: 'Set Parental Control PIN',
-    heading: 'Set a 4-digit PIN',
-    subText: 'This PIN will be required to disable parental controls',
-  },
-  verify: { title: 'Verify PIN', heading: 'Enter your PIN to disable', subText: '' },
-  reset: { title: 'Verify PIN', heading: 'Enter your current PIN to reset', subText: '' },
-  confirm: { title: 'Confirm PIN', heading: 'Re-enter your PIN', subText: 'Please confirm your PIN' },
-};
 
 /** Wrong PINs in a row before entry is refused for a while. */
 export const PIN_MISSES_BEFORE_LOCK = 5;
@@ -87,38 +72,6 @@ export class PinAttempts {
   clear(): void {
     this.save({ misses: 0, lockedUntil: 0 });
   }
-}
-
-/** The PIN the account has, as far as this device can check it: its length and a comparison, never the digits. */
-export interface StoredPin {
-  readonly length: number;
-  matches(pin: string): Promise<boolean>;
-}
-
-/** What the PIN needs of the user-property holder. */
-export interface PinSource {
-  getUserProperty(type: UserPropertyType): string | null;
-  readonly cachedParentalPinLength: number | null;
-  verifyCachedParentalPin(pin: string): Promise<boolean>;
-}
-
-// Compares every character so the time taken does not tell how much of the PIN was right.
-function sameText(a: string, b: string): boolean {
-  let diff = a.length ^ b.length;
-  for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0);
-  return diff === 0;
-}
-
-/**
- * The stored PIN: the value the back end answered (held in memory only), else the salted hash
- * cached on this device; null when the account has none.
- */
-export function storedParentalPin(source: PinSource): StoredPin | null {
-  const loaded = source.getUserProperty(UserPropertyType.parentalControlPin);
-  if (loaded !== null && loaded !== '') return { length: loaded.length, matches: async (pin) => sameText(pin, loaded) };
-  const length = source.cachedParentalPinLength;
-  if (length === null || length <= 0) return null;
-  return { length, matches: (pin) => source.verifyCachedParentalPin(pin) };
 }
 
 export interface ParentalControlsDeps {

@@ -16,14 +16,9 @@ import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
-import {
-  ParentalControlsFlow,
-  PinAttempts,
-  storedParentalPin,
-  type PinAttemptStore,
-  type PinInputMode,
-} from './parental_controls_flow';
-import { showPinSheet as openPinSheet } from './pin_input_sheet';
+import { storedParentalPin } from '../../../bloc/user/parental_pin_cache';
+import { ParentalControlsFlow, PinAttempts, type PinAttemptStore } from './parental_controls_flow';
+import { showPinSheet as openPinSheet, type PinInputMode } from '../../widgets/pin_input_sheet';
 import { ChevronRightIcon } from './profile_icons';
 import { ProfileDivider } from './profile_rows';
 

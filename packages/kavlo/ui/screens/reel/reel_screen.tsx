@@ -38,6 +38,7 @@ import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { currentAudioSession } from './audio_session';
 import { AgeGate } from './components/age_gate/age_gate';
+import { RestrictedShow } from './components/restricted_show';
 import { EpisodeEndReco } from './components/episode_end_reco/episode_end_reco';
 import { EpisodesLeftNudge } from './components/episodes_left_nudge';
 import { ReelActionsColumn } from './components/reel_actions_column';
@@ -175,6 +176,7 @@ function ReelScreenBody(props: ReelScreenProps) {
 
   const ready = state.ready();
   const failure = ready ? null : state.failure();
+  if (failure?.restricted) return <RestrictedShow unlock={state.parentalUnlock} />;
   if (failure) {
     const kind = failure.empty ? 'notFound' : failureKindOf(failure.error);
     return (

@@ -13,6 +13,7 @@ import {
   type Show,
   requestScheduler,
   type RequestScheduler,
+  unlockRestrictedShow,
 } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
@@ -57,6 +58,7 @@ import { starterFlowDue } from '../../../bloc/onboarding/starter_flow';
 import { AgeGateCubit } from '../../../bloc/episode_player/age_gate_cubit';
 import { EpisodesLeftNudgeCubit } from '../../../bloc/episode_player/episodes_left_nudge_cubit';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
+import { ParentalUnlockCubit, isParentalRefusal } from '../../../bloc/episode_player/parental_unlock_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../../routing/position';
 import { openingUrl, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
@@ -142,6 +144,8 @@ export interface ReelScreenDeps {
   requestGate?: Pick<RequestScheduler, 'hold'>;
   /** Where dialogs over the pages open. */
   overlay?: () => OverlayStack | null;
+  /** Opens a restricted show with the parental PIN; the service's own request when not given. */
+  unlockShow?: (showId: string, pin: string) => Promise<void>;
 }
 
 /** The longest the screen holds low-priority requests back for an episode that shows no frame. */
@@ -168,6 +172,8 @@ export class ReelScreenState {
   readonly ageGate: AgeGateCubit;
   readonly nudges: EpisodesLeftNudgeCubit;
   readonly pictureInPicture: PictureInPictureCubit;
+  /** A show parental controls keep back, until the PIN opens it. */
+  readonly parentalUnlock: ParentalUnlockCubit;
   reelAnalyticsService: ReelAnalyticsService | null = null;
   currentShow: Show | null = null;
   currentReel: Reel | null = null;
@@ -216,6 +222,10 @@ export class ReelScreenState {
       log: (event, properties) => this.log(event, properties),
       properties: (extra) => this.properties(extra),
       activateAudio: () => void deps.audioSession.activate().catch(() => undefined),
+    });
+    this.parentalUnlock = new ParentalUnlockCubit(inputs.showId, {
+      unlock: deps.unlockShow ?? ((showId, pin) => unlockRestrictedShow(showId, pin)),
+      onUnlocked: () => this.retryLoad(),
     });
     let previous = this.ageGate.state;
     this.off.push(
@@ -379,13 +389,15 @@ export class ReelScreenState {
    * Why this screen's show cannot be played, once a holder failed for it (or the show has no
    * episodes); null while it loads or once it is ready.
    */
-  failure(): { error: unknown; empty: boolean } | null {
+  failure(): { error: unknown; empty: boolean; restricted: boolean } | null {
     const s = this.deps.showBloc.state;
     const r = this.deps.reelsBloc.state;
-    if (s instanceof ShowErrorState && s.showId === this.showId) return { error: s.error, empty: false };
-    if (r instanceof ReelsErrorState && r.showId === this.showId) return { error: r.error, empty: false };
+    if (s instanceof ShowErrorState && s.showId === this.showId)
+      return { error: s.error, empty: false, restricted: isParentalRefusal(s.error) };
+    if (r instanceof ReelsErrorState && r.showId === this.showId)
+      return { error: r.error, empty: false, restricted: isParentalRefusal(r.error) };
     if (r instanceof ReelsLoadedState && r.showId === this.showId && r.reels.length === 0)
-      return { error: null, empty: true };
+      return { error: null, empty: true, restricted: false };
     return null;
   }
 
@@ -774,6 +786,7 @@ export class ReelScreenState {
     void this.ageGate.close();
     void this.nudges.close();
     void this.pictureInPicture.close();
+    void this.parentalUnlock.close();
     void this.deps.ads?.onAdDismissed();
   }
 }

@@ -1,3 +1,4 @@
+import { namedEnum, type MemberOf } from '@kavlo/core';
 import { useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -10,7 +11,24 @@ import {
   w,
   type LumoContext,
 } from '@kavlo/component_library';
-import { PIN_SHEET_TEXTS, PinInputMode } from './parental_controls_flow';
+
+export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm', 'unlock'] as const);
+export type PinInputMode = MemberOf<typeof PinInputMode>;
+
+export const DEFAULT_PIN_LENGTH = 4;
+
+/** The words of the PIN sheet per mode: the sheet's title, its heading and the line under it. */
+export const PIN_SHEET_TEXTS: Readonly<Record<PinInputMode, { title: string; heading: string; subText: string }>> = {
+  setNew: {
+    title: 'Set Parental Control PIN',
+    heading: 'Set a 4-digit PIN',
+    subText: 'This PIN will be required to disable parental controls',
+  },
+  verify: { title: 'Verify PIN', heading: 'Enter your PIN to disable', subText: '' },
+  reset: { title: 'Verify PIN', heading: 'Enter your current PIN to reset', subText: '' },
+  confirm: { title: 'Confirm PIN', heading: 'Re-enter your PIN', subText: 'Please confirm your PIN' },
+  unlock: { title: 'Enter PIN', heading: 'Enter your PIN to watch', subText: 'Parental controls restrict this show' },
+};
 
 const ACCENT = argb(0xffabe517);
 
