@@ -197,6 +197,17 @@ describe('ImageGenCubit generation and polling', () => {
     expect(t.snacks).toEqual([GENERATION_NOT_STARTED]);
   });
 
+  it('a generation that could not start is kept for a retry in the same style, which clears it once it starts', async () => {
+    const t = await setUp();
+    const style = t.cubit.state.styles[1]!;
+    t.repo.failNext.add('generateImages');
+    expect(await t.cubit.generateImages(GenerationSource.stylePreviewOverlay, { style })).toBeNull();
+    expect(t.cubit.state.failedStart).toMatchObject({ source: 'Style Preview Overlay', style });
+    expect(await t.cubit.retryFailedStart()).toHaveLength(1);
+    expect(t.repo.batches[0]!.styleId).toBe('oil-paint');
+    expect([t.cubit.state.failedStart, t.cubit.state.isGenerationInProgress]).toEqual([null, true]);
+  });
+
   it('before any load a generation is allowed and the count goes below zero', async () => {
     const t = await setUp();
     t.repo.failNext.add('getUserGenerations');

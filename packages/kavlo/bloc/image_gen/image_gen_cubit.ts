@@ -124,6 +124,18 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     }
   }
 
+  /** Asks again for the generation that could not be started. */
+  retryFailedStart(): Promise<string[] | null> {
+    const failed = this.state.failedStart;
+    if (!failed) return Promise.resolve([]);
+    return this.generateImages(failed.source, { style: failed.style });
+  }
+
+  /** The viewer set the failed start aside. */
+  dismissFailedStart(): void {
+    if (this.state.failedStart) this.emit(new ImageGenState({ ...this.state, failedStart: null }));
+  }
+
   /** The new batches' ids; empty when refused or deferred, null when the request failed. */
   async generateImages(
     source: string,
@@ -159,7 +171,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       if (this.isClosed || epoch !== this.epoch) return null;
       for (const id of genIds) this.startedAt.set(id, this.clock.now());
       this.emit(
-        this.state.copyWith({
+        new ImageGenState({ ...this.state, failedStart: null }).copyWith({
           isGenerationInProgress: true,
           remainingGenerations: this.state.remainingGenerations - 1,
           pendingGenerations: [...this.state.pendingGenerations, ...response.generations],
@@ -167,9 +179,12 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       );
       this._startPolling();
       return genIds;
-    } catch {
+    } catch (error) {
       if (this.isClosed || epoch !== this.epoch) return null;
-      this.emit(this.state.copyWith({ isGenerationInProgress: false }));
+      // Kept for the create screen's retry, which asks for the same look again.
+      this.emit(
+        new ImageGenState({ ...this.state, isGenerationInProgress: false, failedStart: { error, source, style } }),
+      );
       this.snackbar(GENERATION_NOT_STARTED);
       return null;
     }

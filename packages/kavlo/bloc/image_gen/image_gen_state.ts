@@ -15,6 +15,14 @@ export interface ImageGenStateFields {
   readonly initialLoaded: boolean;
   /** Why the styles and looks could not be loaded, until a load succeeds; null when none failed. */
   readonly loadError?: unknown;
+  /** The last generation that could not be started, to ask again; null once one starts. */
+  readonly failedStart?: FailedStart | null;
+}
+
+export interface FailedStart {
+  readonly error: unknown;
+  readonly source: string;
+  readonly style: ImageGenStyle | null;
 }
 
 export type ImageGenStateChanges = { readonly [K in keyof ImageGenStateFields]?: ImageGenStateFields[K] | null };
@@ -23,7 +31,7 @@ export interface ImageGenState extends ImageGenStateFields {}
 export class ImageGenState extends Equatable {
   constructor(fields: ImageGenStateFields) {
     super();
-    Object.assign(this, fields, { loadError: fields.loadError ?? null });
+    Object.assign(this, fields, { loadError: fields.loadError ?? null, failedStart: fields.failedStart ?? null });
   }
 
   /** Nothing loaded yet and the last load failed: the screens show the failure with a retry. */
@@ -75,6 +83,7 @@ export class ImageGenState extends Equatable {
       this.isGenerationInProgress,
       this.initialLoaded,
       this.loadError,
+      this.failedStart,
     ];
   }
 }

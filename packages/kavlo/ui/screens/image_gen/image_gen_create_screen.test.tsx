@@ -38,6 +38,21 @@ describe('ImageGenCreateScreen main area', () => {
     expect(t.analytics.named(AnalyticsEvent.touchEvent).map((p) => p.name)).toContain('imageGenGenerate');
   });
 
+  it('a failed first load and a generation that could not start each show the failure, and Retry asks again', async () => {
+    t = await setUpImageGenTest();
+    t.repo.failNext.add('getUserGenerations');
+    await t.render(<ImageGenCreateScreen />);
+    expect(mainArea().getByRole('alert').textContent).toContain('Your looks could not be loaded');
+    await tap('Retry');
+    expect(mainArea().queryByRole('alert')).toBeNull();
+
+    t.repo.failNext.add('generateImages');
+    await tap('Generate 2 Images');
+    expect(mainArea().getByRole('alert').textContent).toContain('Your look could not be started');
+    await tap('Retry');
+    expect(screen.getByTestId('generation-progress')).toBeTruthy();
+  });
+
   it('shows the progress card while a generation runs, then the new look in the carousel', async () => {
     t = await setUpImageGenTest();
     await t.render(<ImageGenCreateScreen />);

@@ -223,8 +223,18 @@ export function ImageGenCreateScreenBody() {
               style={{ background: 'transparent' }}
             />
           )}
+          {!state.loadFailed && state.failedStart && area !== 'progress' && (
+            <FailureState
+              title="Your look could not be started"
+              message={failureText(state.failedStart.error)}
+              onRetry={() => void cubit.retryFailedStart()}
+              onBack={() => cubit.dismissFailedStart()}
+              backLabel="Not now"
+              style={{ background: 'transparent' }}
+            />
+          )}
           {!state.loadFailed && area === 'progress' && <GenerationLoadingWidget />}
-          {!state.loadFailed && area === 'carousel' && (
+          {!state.loadFailed && !state.failedStart && area === 'carousel' && (
             <>
               <Carousel looks={today} onOpen={(i) => preview('today', today, i)} />
               {state.generationAvailable && (
@@ -232,8 +242,10 @@ export function ImageGenCreateScreenBody() {
               )}
             </>
           )}
-          {!state.loadFailed && area === 'prompt' && <CenteredPrompt>{tryMoreStyles}</CenteredPrompt>}
-          {!state.loadFailed && area === 'firstGeneration' && (
+          {!state.loadFailed && !state.failedStart && area === 'prompt' && (
+            <CenteredPrompt>{tryMoreStyles}</CenteredPrompt>
+          )}
+          {!state.loadFailed && !state.failedStart && area === 'firstGeneration' && (
             <CenteredPrompt>
               <LumoTouchable
                 name={AnalyticsEvent.imageGenGenerate}

@@ -6,6 +6,7 @@ import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_g
 import { useAppRouter } from '../../../routing/router_view';
 import { Position } from '../../../routing/position';
 import { useScreenVisible } from './components/use_screen_visible';
+import { FailureState, failureText } from '../../widgets/failure_state';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';
 import { StyledButton } from './components/styled_button';
@@ -47,7 +48,14 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
       }}
     >
       {close}
-      {styles.length === 0 ? (
+      {styles.length === 0 && state.loadFailed ? (
+        <FailureState
+          title="Styles could not be loaded"
+          message={failureText(state.loadError)}
+          onRetry={() => void cubit.loadData()}
+          style={{ background: 'transparent', height: 'auto' }}
+        />
+      ) : styles.length === 0 ? (
         // Opened before the catalogue arrived: nothing to page through yet.
         <p style={{ textAlign: 'center', ...lumoTextStyle({ size: 14, weight: 500, color: '#B8BCC0' }) }}>
           Styles are on their way. Please try again shortly.
