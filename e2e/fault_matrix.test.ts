@@ -90,6 +90,17 @@ const SCREENS: Screen[] = [
     content: (page) => page.getByTestId('chat-messages').locator('[data-sender="ai"]').first(),
   },
   {
+    name: 'portraits',
+    requests: '**/reels/api/v1/imagegen/generations*',
+    open: async (page) => {
+      await page.goto('/hero-dp');
+      // The intro comes over the tab on a first visit.
+      await page.getByRole('button', { name: 'Close' }).first().tap();
+    },
+    content: (page) =>
+      page.getByRole('region', { name: 'Main area' }).getByRole('button', { name: 'Generate 2 Images' }),
+  },
+  {
     name: 'home',
     requests: '**/reels/api/v2/home*',
     open: async (page) => void (await page.goto('/home')),
