@@ -51,7 +51,8 @@ const ADDRESSES: Address[] = [
   {
     name: 'the support page',
     location: '/settings/settings-webview?page=support-ai&source=quickActions',
-    sees: (page) => page.getByTitle('Web page'),
+    // The page inside the frame: the support assistant signed in with a token made afresh.
+    sees: (page) => page.frameLocator('iframe[title="Web page"]').getByText(/Signed in as/),
     back: /\/settings$/,
   },
   {

@@ -172,6 +172,8 @@ describe('support page', () => {
     ]);
     expect(res.body).toContain('location.hash');
     expect(res.body).not.toContain('location.search');
+    // The app shows it in its own frame; no other site may.
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
   });
 
   it('verifies the custom token the app generated for the user', async () => {

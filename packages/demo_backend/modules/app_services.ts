@@ -210,11 +210,14 @@ h1{font-size:22px;margin:0 0 8px}p{color:#b8bcc0;line-height:1.4}
 })();
 </script></body></html>`;
 
-/** Only the page's own inline script (by its hash) runs, and it talks only to this origin. */
+/**
+ * Only the page's own inline script (by its hash) runs, it talks only to this origin, and only the app
+ * (this origin) may show it in a frame.
+ */
 const SUPPORT_PAGE_POLICY = (() => {
   const script = /<script>([\s\S]*?)<\/script>/.exec(SUPPORT_PAGE)?.[1] ?? '';
   const hash = createHash('sha256').update(script).digest('base64');
-  return `default-src 'none'; script-src 'sha256-${hash}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`;
+  return `default-src 'none'; script-src 'sha256-${hash}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`;
 })();
 
 function supportRoutes(app: FastifyInstance, ctx: DemoContext) {
