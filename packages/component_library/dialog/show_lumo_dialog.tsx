@@ -9,6 +9,8 @@ import type { LumoDialogName } from './lumo_dialog_name';
 
 export interface ShowLumoDialogOptions {
   barrierDismissible?: boolean;
+  /** Whether back closes it; as `barrierDismissible` unless said otherwise. */
+  backDismissible?: boolean;
   data?: Record<string, unknown>;
   width?: number | null;
 }
@@ -22,7 +24,7 @@ export function showLumoDialog<T = unknown>(
   content: ReactNode,
   context: LumoContext | null | undefined,
   dialogName: LumoDialogName,
-  { barrierDismissible = true, data = {}, width = null }: ShowLumoDialogOptions = {},
+  { barrierDismissible = true, backDismissible, data = {}, width = null }: ShowLumoDialogOptions = {},
 ): Promise<T | undefined> {
   if (OverlayStack.isKeyTaken(dialogName)) return Promise.resolve(undefined);
   const overlay = context?.overlay;
@@ -35,6 +37,7 @@ export function showLumoDialog<T = unknown>(
     kind: 'dialog',
     key: dialogName,
     dismissible: barrierDismissible,
+    backDismissible,
     label: dialogName,
     render: () => (
       <div

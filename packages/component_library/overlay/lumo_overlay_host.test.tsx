@@ -18,10 +18,10 @@ function mount() {
   return context;
 }
 
-function push(context: LumoContext, text: string, dismissible = true) {
+function push(context: LumoContext, text: string, dismissible = true, backDismissible?: boolean) {
   let result!: Promise<unknown>;
   act(() => {
-    result = context.overlay!.push({ kind: 'sheet', dismissible, render: () => <p>{text}</p> })!;
+    result = context.overlay!.push({ kind: 'sheet', dismissible, backDismissible, render: () => <p>{text}</p> })!;
   });
   return result;
 }
@@ -46,5 +46,18 @@ describe('LumoOverlayHost with the browser back button', () => {
     act(() => history.back());
     await waitFor(() => expect(history.length).toBe(length));
     expect(screen.getByText('locked')).toBeTruthy();
+  });
+
+  it('a layer that a tap beside it may not close: the scrim leaves it, Escape and back close it', async () => {
+    const context = mount();
+    void push(context, 'prompt', false, true);
+    act(() => screen.getByTestId('overlay-scrim').click());
+    expect(screen.getByText('prompt')).toBeTruthy();
+    act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(screen.queryByText('prompt')).toBeNull();
+    const closed = push(context, 'prompt again', false, true);
+    act(() => history.back());
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByText('prompt again')).toBeNull();
   });
 });

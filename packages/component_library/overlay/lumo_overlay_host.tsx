@@ -166,7 +166,7 @@ function useEscapeCloses(stack: OverlayStack, active: boolean): void {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && !e.defaultPrevented) {
         e.preventDefault();
-        stack.dismissTop();
+        stack.dismissTop('back');
       }
     };
     document.addEventListener('keydown', onKey);
@@ -215,7 +215,7 @@ function useBrowserBack(stack: OverlayStack, entries: readonly OverlayEntry[], e
       const at = (e.state as Record<string, unknown> | null)?.[HISTORY_MARK];
       if (at === top) return;
       marked.current.pop();
-      if (!stack.dismissTop()) {
+      if (!stack.dismissTop('back')) {
         // Not dismissible: put the entry back so the layer keeps its place in history.
         history.pushState({ ...(history.state ?? {}), [HISTORY_MARK]: top }, '');
         marked.current.push(top);

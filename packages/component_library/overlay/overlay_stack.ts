@@ -14,6 +14,8 @@ export interface OverlaySpec {
   key?: string;
   /** Whether the scrim and Escape (or back) close it. */
   dismissible: boolean;
+  /** Whether back (the browser's, or Escape) closes it; as `dismissible` unless said otherwise. */
+  backDismissible?: boolean;
   /** Accessible name of the layer. */
   label?: string;
   render(route: OverlayRoute): ReactNode;
@@ -74,9 +76,12 @@ export class OverlayStack {
   }
 
   /** What the scrim, Escape and back do: closes the top layer only when it allows it. */
-  dismissTop(): boolean {
+  /** Closes the top layer if it lets `cause` close it: a tap on the scrim, or back. */
+  dismissTop(cause: 'scrim' | 'back' = 'scrim'): boolean {
     const top = this.pending[this.pending.length - 1];
-    if (!top || !top.entry.dismissible) return false;
+    if (!top) return false;
+    const allowed = cause === 'back' ? (top.entry.backDismissible ?? top.entry.dismissible) : top.entry.dismissible;
+    if (!allowed) return false;
     return this.remove(top.entry.id, undefined);
   }
 

@@ -177,7 +177,7 @@ export function useOverlayBack(router: AppRouter, overlay: OverlayStack): void {
     () =>
       router.addBackHandler(() => {
         if (overlay.isEmpty) return false;
-        overlay.dismissTop();
+        overlay.dismissTop('back');
         return true;
       }),
     [router, overlay],

@@ -193,7 +193,12 @@ export async function showNotificationPermissionPrompt(
     <NotificationPermissionContent />,
     ctx,
     LumoDialogName.notificationPermission,
-    { barrierDismissible: false, data: { ...(properties ?? { dialogName: 'notificationPermission' }) } },
+    // A tap beside it does not close it by mistake; back does, as it closes other dialogs.
+    {
+      barrierDismissible: false,
+      backDismissible: true,
+      data: { ...(properties ?? { dialogName: 'notificationPermission' }) },
+    },
   );
   onDone?.();
   void d.bloc?.add(new PermissionBlocResetEvent());

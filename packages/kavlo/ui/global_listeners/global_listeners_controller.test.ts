@@ -271,6 +271,14 @@ describe('permission prompts', () => {
     t.of(PermissionBloc).set(state);
     expect(t.prompts).toEqual([shown]);
   });
+
+  it('a prompt that came due before the listeners started is shown when they start', () => {
+    const t = setUp();
+    t.of(PermissionBloc).set(new PermissionBlocShowPopupState(PermissionType.ATT, null, null, false));
+    expect(t.prompts).toEqual([]);
+    t.controller.start();
+    expect(t.prompts).toEqual(['att']);
+  });
 });
 
 describe('start-up reports', () => {

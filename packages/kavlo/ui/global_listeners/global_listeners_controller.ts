@@ -209,6 +209,9 @@ export class GlobalListenersController {
     this.listen(read(PermissionBloc), (_prev, next) => {
       if (next instanceof PermissionBlocShowPopupState) this.showPrompt(next);
     });
+    // These listeners start after the first screen: a prompt asked for before then is still waiting.
+    const waiting = read(PermissionBloc).state;
+    if (waiting instanceof PermissionBlocShowPopupState) this.showPrompt(waiting);
     this.listen(read(UserBloc), () => void read(ChatNotificationBloc).add(new LoadChatNotifications()));
     this.listen(read(StarterShowsCubit), () => void read(StarterShowsCubit).prefetchThumbnails(this.deps.context()));
 

@@ -15,6 +15,7 @@ import { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
 import { useAppRouter, usePageBackHandler } from '../../routing/router_view';
 import { ShowBackCrosswalk } from '../widgets/show_back_crosswalk/show_back_crosswalk';
 import { NotificationBadge } from '../widgets/notification_badge';
+import { afterFeedShown } from './after_feed_shown';
 import { BAR_TABS, TAB_ANALYTICS_NAME, TAB_LOOKS, TabType } from './tab_type';
 
 export const EXIT_SHEET_TITLE = 'Before you leave';
@@ -140,29 +141,36 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
     [appBloc, tabs],
   );
 
-  // Set-up: the notification prompt, then the first tab.
+  // Set-up: the first tab, and the notification prompt once the home feed is on screen: asked over an
+  // empty page, before anything to be notified about has been seen, it is a question without a reason.
   useEffect(() => {
-    const preferences = locator.get(SharedPreferenceService);
-    if (preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt)) {
-      if (flags.isNotificationPromptOnAppOpenEnabled) {
+    const askForNotifications = () => {
+      const preferences = locator.get(SharedPreferenceService);
+      if (preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt)) {
+        if (flags.isNotificationPromptOnAppOpenEnabled) {
+          void permissions.add(
+            new PermissionShowPopupEvent(PermissionType.NOTIFICATION, true, false, { source: 'EveryAppOpen' }),
+          );
+        }
+      } else {
         void permissions.add(
-          new PermissionShowPopupEvent(PermissionType.NOTIFICATION, true, false, { source: 'EveryAppOpen' }),
+          new PermissionShowPopupEvent(
+            PermissionType.NOTIFICATION,
+            false,
+            flags.isSystemNotificationDialogEnabled,
+            { source: 'FirstNotificationPrompt' },
+            () => {},
+          ),
         );
       }
-    } else {
-      void permissions.add(
-        new PermissionShowPopupEvent(
-          PermissionType.NOTIFICATION,
-          false,
-          flags.isSystemNotificationDialogEnabled,
-          { source: 'FirstNotificationPrompt' },
-          () => {},
-        ),
-      );
-    }
+    };
+    const cancelPrompt = afterFeedShown(homeBloc, (s) => s instanceof HomeBlocLoaded, askForNotifications);
     buildTabs();
     onTap(initialTabIndex(appBloc.state.tab, tabType, tabs), false);
-    return () => clock.get().clearTimeout(backTimer.current);
+    return () => {
+      cancelPrompt();
+      clock.get().clearTimeout(backTimer.current);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
