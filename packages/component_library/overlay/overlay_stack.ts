@@ -1,3 +1,4 @@
+import { Cubit } from '@kavlo/platform';
 import type { ReactNode } from 'react';
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -37,17 +38,19 @@ const takenKeys = new Set<string>();
 let nextId = 1;
 
 /** The modal layers above the app's screens, top last. */
-export class OverlayStack {
+export class OverlayStack extends Cubit<readonly OverlayEntry[]> {
   private pending: Pending[] = [];
-  private snapshot: readonly OverlayEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    super([]);
+  }
 
   static isKeyTaken(key: string): boolean {
     return takenKeys.has(key);
   }
 
   get entries(): readonly OverlayEntry[] {
-    return this.snapshot;
+    return this.state;
   }
 
   get isEmpty(): boolean {
@@ -101,13 +104,7 @@ export class OverlayStack {
     for (const p of [...this.pending].reverse()) this.remove(p.entry.id, undefined);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private changed(): void {
-    this.snapshot = this.pending.map((p) => p.entry);
-    for (const l of [...this.listeners]) l();
+    this.emit(this.pending.map((p) => p.entry));
   }
 }

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { clock, type TimerHandle } from '@kavlo/platform';
+import { Cubit, clock, type TimerHandle } from '@kavlo/platform';
 
 export type SnackBarBehaviour = 'floating' | 'fixed';
 export type DismissDirection = 'vertical' | 'down' | 'up' | 'horizontal' | 'none';
@@ -35,14 +35,17 @@ export const SNACK_BAR_EXIT_MS = 250;
 let nextId = 1;
 
 /** The app's one snack-bar queue: one shows at a time, the rest wait in order. */
-export class SnackbarMessenger {
+export class SnackbarMessenger extends Cubit<ShownSnackBar | null> {
   private queue: { id: number; request: SnackBarRequest }[] = [];
-  private shown: ShownSnackBar | null = null;
   private timer: TimerHandle | null = null;
-  private readonly listeners = new Set<() => void>();
 
+  constructor() {
+    super(null);
+  }
+
+  /** The snack bar on screen, or leaving it. */
   get current(): ShownSnackBar | null {
-    return this.shown;
+    return this.state;
   }
 
   get queued(): number {
@@ -51,16 +54,16 @@ export class SnackbarMessenger {
 
   showSnackBar(request: SnackBarRequest): void {
     this.queue.push({ id: nextId++, request });
-    if (!this.shown) this.next();
+    if (!this.state) this.next();
   }
 
   /** Sends the showing snack bar away; the next one follows once it has left. */
   hideCurrentSnackBar(): void {
-    if (!this.shown || this.shown.phase === 'hiding') return;
+    const shown = this.state;
+    if (!shown || shown.phase === 'hiding') return;
     clock.get().clearTimeout(this.timer);
-    this.shown = { ...this.shown, phase: 'hiding' };
     this.timer = clock.get().setTimeout(() => this.next(), SNACK_BAR_EXIT_MS);
-    this.changed();
+    this.emit({ ...shown, phase: 'hiding' });
   }
 
   /** Drops the showing one and everything queued at once. */
@@ -68,24 +71,13 @@ export class SnackbarMessenger {
     clock.get().clearTimeout(this.timer);
     this.timer = null;
     this.queue = [];
-    this.shown = null;
-    this.changed();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.emit(null);
   }
 
   private next(): void {
     this.timer = null;
     const item = this.queue.shift();
-    this.shown = item ? { ...item, phase: 'showing' } : null;
     if (item) this.timer = clock.get().setTimeout(() => this.hideCurrentSnackBar(), item.request.durationInMs);
-    this.changed();
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
+    this.emit(item ? { ...item, phase: 'showing' } : null);
   }
 }

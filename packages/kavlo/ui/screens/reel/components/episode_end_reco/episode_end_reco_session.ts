@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle, VideoPlayer } from '@kavlo/platform';
+import { Cubit, type Clock, type TimerHandle, type VideoPlayer } from '@kavlo/platform';
 import { ShowMetadataType, type NextShowEndRecoPosition, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -55,39 +55,87 @@ export function recommendedShowLocation(tileIndex: number, show: Show) {
 
 const seconds = (ms: number) => Math.trunc(ms / 1000);
 
+/** What the card shows, and the rules it took from the recommendation. */
+export interface EndRecoView {
+  isInitialized: boolean;
+  shows: readonly Show[];
+  episodePositionFromLast: number;
+  startingPosition: number;
+  startFrom: NextShowEndRecoPosition;
+  canAutoPlay: boolean;
+  autoPlayInSec: number;
+  isDismissible: boolean;
+  selectedIndex: number | null;
+  isExpanded: boolean;
+  isCardFullyVisible: boolean;
+}
+
+const INITIAL_VIEW: EndRecoView = {
+  isInitialized: false,
+  shows: [],
+  episodePositionFromLast: 1,
+  startingPosition: 10,
+  startFrom: 'BEGINNING',
+  canAutoPlay: false,
+  autoPlayInSec: 10,
+  isDismissible: true,
+  selectedIndex: null,
+  isExpanded: false,
+  isCardFullyVisible: false,
+};
+
 /**
  * The end-of-episode card of one pager page: when it comes up, which tile plays its trailer, and
  * when the picked show opens. Each page has its own; all follow the one app-wide cubit.
  */
-export class EpisodeEndRecoSession {
-  isInitialized = false;
-  shows: readonly Show[] = [];
-  episodePositionFromLast = 1;
-  startingPosition = 10;
-  startFrom: NextShowEndRecoPosition = 'BEGINNING';
-  canAutoPlay = false;
-  autoPlayInSec = 10;
-  isDismissible = true;
-  selectedIndex: number | null = null;
-  isExpanded = false;
-  isCardFullyVisible = false;
+export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
   private lastFraction = 0;
   trailerPlayer: (Reads & Pick<VideoPlayer, 'pause' | 'closeAsync'>) | null = null;
   private pollTimer: TimerHandle | null = null;
   private autoPlayTimer: TimerHandle | null = null;
   private mounted = false;
   private off: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: EndRecoDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly deps: EndRecoDeps) {
+    super(INITIAL_VIEW);
   }
 
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
+  get isInitialized(): boolean {
+    return this.state.isInitialized;
+  }
+  get shows(): readonly Show[] {
+    return this.state.shows;
+  }
+  get episodePositionFromLast(): number {
+    return this.state.episodePositionFromLast;
+  }
+  get startingPosition(): number {
+    return this.state.startingPosition;
+  }
+  get startFrom(): NextShowEndRecoPosition {
+    return this.state.startFrom;
+  }
+  get canAutoPlay(): boolean {
+    return this.state.canAutoPlay;
+  }
+  get autoPlayInSec(): number {
+    return this.state.autoPlayInSec;
+  }
+  get isDismissible(): boolean {
+    return this.state.isDismissible;
+  }
+  get selectedIndex(): number | null {
+    return this.state.selectedIndex;
+  }
+  get isExpanded(): boolean {
+    return this.state.isExpanded;
+  }
+  get isCardFullyVisible(): boolean {
+    return this.state.isCardFullyVisible;
+  }
+
+  private update(patch: Partial<EndRecoView>): void {
+    this.emit({ ...this.state, ...patch });
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown> = {}): void {
@@ -122,14 +170,16 @@ export class EpisodeEndRecoSession {
   private takeOver(state: NextRecommendedShowsLoaded): void {
     if (this.isInitialized) return;
     const r = state.data;
-    this.isInitialized = true;
-    if (this.shows.length === 0) this.shows = r.shows;
-    this.episodePositionFromLast = r.episodePositionFromLast;
-    this.startingPosition = r.startingPosition;
-    this.startFrom = r.startFrom;
-    this.canAutoPlay = r.canAutoPlay;
-    this.autoPlayInSec = r.autoPlayInSec;
-    this.isDismissible = r.isDismissible;
+    this.update({
+      isInitialized: true,
+      shows: this.shows.length === 0 ? r.shows : this.shows,
+      episodePositionFromLast: r.episodePositionFromLast,
+      startingPosition: r.startingPosition,
+      startFrom: r.startFrom,
+      canAutoPlay: r.canAutoPlay,
+      autoPlayInSec: r.autoPlayInSec,
+      isDismissible: r.isDismissible,
+    });
     if (this.isNearShowEnd) {
       this.deps.timers.clearInterval(this.pollTimer);
       this.pollTimer = this.deps.timers.setInterval(() => void this.poll(), 1000);
@@ -155,17 +205,15 @@ export class EpisodeEndRecoSession {
     if (!this.mounted || !(state instanceof NextRecommendedShowsLoaded) || state.data.shows.length === 0) return;
     this.takeOver(state);
     if (state.shouldPauseVideo) {
-      if (this.canDismiss) this.close();
+      if (this.canDismiss) this.closeCard();
       else {
         void this.trailerPlayer?.pause().catch(() => undefined);
-        this.selectedIndex = null;
-        this.isExpanded = false;
+        this.update({ selectedIndex: null, isExpanded: false });
       }
     }
-    this.changed();
   }
 
-  private close(): void {
+  private closeCard(): void {
     const show = this.shows[this.selectedIndex ?? 0];
     if (show) this.deps.cubit.setImage(show.thumbnailFor(ShowMetadataType.thumbnail5X8));
   }
@@ -182,17 +230,14 @@ export class EpisodeEndRecoSession {
 
   onVisibility(fraction: number): void {
     if (fraction >= 1 && !this.isCardFullyVisible) {
-      this.isCardFullyVisible = true;
+      this.update({ isCardFullyVisible: true });
       this.pauseEpisode();
-      this.selectedIndex ??= 0;
-      this.isExpanded = true;
+      this.update({ selectedIndex: this.selectedIndex ?? 0, isExpanded: true });
       this.log(AnalyticsEvent.showEndCardShowing);
-      this.changed();
     } else if (fraction <= 0.1 && (this.isCardFullyVisible || this.lastFraction > 0.1)) {
       // Also a card dismissed before it was ever fully in view.
-      this.isCardFullyVisible = false;
+      this.update({ isCardFullyVisible: false });
       this.log(AnalyticsEvent.showEndCardClosed);
-      this.changed();
     }
     this.lastFraction = fraction;
   }
@@ -200,7 +245,7 @@ export class EpisodeEndRecoSession {
   tapHeader(): void {
     if (!this.canDismiss || this.shows.length === 0) return;
     this.resumeEpisode();
-    this.close();
+    this.closeCard();
   }
 
   tapTile(i: number): void {
@@ -212,9 +257,7 @@ export class EpisodeEndRecoSession {
     });
     if (i === this.selectedIndex) this.deps.openShow(i, show);
     this.pauseEpisode();
-    this.selectedIndex = i;
-    this.isExpanded = true;
-    this.changed();
+    this.update({ selectedIndex: i, isExpanded: true });
   }
 
   onTrailerPrepared(): void {
@@ -244,15 +287,9 @@ export class EpisodeEndRecoSession {
 
   onTrailerFinished(): void {
     const current = this.selectedIndex ?? 0;
-    if (current < this.shows.length - 1) {
-      this.selectedIndex = current + 1;
-      this.isExpanded = true;
-    } else {
-      this.selectedIndex = null;
-      this.isExpanded = false;
-    }
+    if (current < this.shows.length - 1) this.update({ selectedIndex: current + 1, isExpanded: true });
+    else this.update({ selectedIndex: null, isExpanded: false });
     this.pauseEpisode();
-    this.changed();
   }
 
   dispose(): void {
@@ -262,6 +299,6 @@ export class EpisodeEndRecoSession {
     this.deps.timers.clearInterval(this.autoPlayTimer);
     void this.trailerPlayer?.closeAsync().catch(() => undefined);
     this.trailerPlayer = null;
-    this.listeners.clear();
+    void super.close();
   }
 }

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '@kavlo/platform';
+import { Cubit, type Clock, type TimerHandle } from '@kavlo/platform';
 import { Reaction, SharedPreferenceKey, logger, type SharedPreferenceService } from '@kavlo/core';
 
 export enum InlineFeedbackType {
@@ -50,6 +50,14 @@ export interface InlineFeedbackDeps {
   openUrl: (url: string) => Promise<void>;
 }
 
+export interface InlineFeedbackView {
+  feedbackType: InlineFeedbackType;
+  isHidden: boolean;
+  /** The card's appear delay is over. */
+  appeared: boolean;
+  startTimeMs: number;
+}
+
 interface SocialFeedback {
   showId?: unknown;
   isSocialFeedbackShown?: unknown;
@@ -59,15 +67,9 @@ interface SocialFeedback {
  * One feedback card's decisions: whether its question is still open, what each answer stores,
  * and when it hides. A gender card answered turns into the age-group card.
  */
-export class InlineFeedbackLogic {
-  feedbackType: InlineFeedbackType;
-  isHidden = true;
-  appeared = false;
-  startTimeMs = 0;
+export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
   private autoDismiss: TimerHandle | null = null;
   private readonly timers = new Set<TimerHandle>();
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly showId: string,
@@ -75,22 +77,31 @@ export class InlineFeedbackLogic {
     private readonly deps: InlineFeedbackDeps,
     private readonly onVisible: (type: InlineFeedbackType) => void = () => undefined,
   ) {
-    this.feedbackType = inputType;
+    super({ feedbackType: inputType, isHidden: true, appeared: false, startTimeMs: 0 });
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** The question asked; a gender card answered becomes the age-group card. */
+  get feedbackType(): InlineFeedbackType {
+    return this.state.feedbackType;
+  }
+  get isHidden(): boolean {
+    return this.state.isHidden;
+  }
+  get appeared(): boolean {
+    return this.state.appeared;
+  }
+  get startTimeMs(): number {
+    return this.state.startTimeMs;
   }
 
-  private changed(): void {
-    for (const l of this.listeners) l();
+  private update(patch: Partial<InlineFeedbackView>): void {
+    this.emit({ ...this.state, ...patch });
   }
 
   private later(ms: number, fn: () => void): void {
     const handle = this.deps.clock.setTimeout(() => {
       this.timers.delete(handle);
-      if (!this.disposed) fn();
+      if (!this.isClosed) fn();
     }, ms);
     this.timers.add(handle);
   }
@@ -99,9 +110,8 @@ export class InlineFeedbackLogic {
     void this.checkShouldShow();
     this.startCountdown();
     this.later(FEEDBACK_APPEAR_MS, () => {
-      this.appeared = true;
+      this.update({ appeared: true });
       if (!this.isHidden) this.onVisible(this.feedbackType);
-      this.changed();
     });
   }
 
@@ -110,11 +120,11 @@ export class InlineFeedbackLogic {
   }
 
   startCountdown(): void {
-    this.startTimeMs = this.deps.clock.now();
+    this.update({ startTimeMs: this.deps.clock.now() });
     this.deps.clock.clearTimeout(this.autoDismiss);
     this.autoDismiss = this.deps.clock.setTimeout(() => {
       this.autoDismiss = null;
-      if (!this.disposed) this.onTimeout();
+      if (!this.isClosed) this.onTimeout();
     }, FEEDBACK_DISMISS_MS);
   }
 
@@ -151,20 +161,14 @@ export class InlineFeedbackLogic {
       }
     }
     if (this.feedbackType === InlineFeedbackType.gender && isCollected) {
-      this.feedbackType = InlineFeedbackType.ageGroup;
+      this.update({ feedbackType: InlineFeedbackType.ageGroup });
       return this.checkShouldShow();
     }
-    if (!isCollected) {
-      this.isHidden = false;
-      this.changed();
-    }
+    if (!isCollected) this.update({ isHidden: false });
   }
 
   private hideLater(): void {
-    this.later(HIDE_AFTER_ANSWER_MS, () => {
-      this.isHidden = true;
-      this.changed();
-    });
+    this.later(HIDE_AFTER_ANSWER_MS, () => this.update({ isHidden: true }));
   }
 
   async submitRating(reaction: Reaction | null, autoDismiss: boolean): Promise<void> {
@@ -187,9 +191,7 @@ export class InlineFeedbackLogic {
       this.hideLater();
       return;
     }
-    this.isHidden = true;
-    this.feedbackType = InlineFeedbackType.ageGroup;
-    this.changed();
+    this.update({ isHidden: true, feedbackType: InlineFeedbackType.ageGroup });
     this.later(AGE_AFTER_GENDER_MS, () => {
       this.startCountdown();
       void this.checkShouldShow();
@@ -219,9 +221,9 @@ export class InlineFeedbackLogic {
   }
 
   dispose(): void {
-    this.disposed = true;
     this.deps.clock.clearTimeout(this.autoDismiss);
     for (const t of this.timers) this.deps.clock.clearTimeout(t);
     this.timers.clear();
+    void this.close();
   }
 }
