@@ -1,12 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { NextShowInitial, NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
-import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
+import { makeReel, makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
+import { LumoException, LumoExceptionType } from '@kavlo/core';
+import {
+  ReelsErrorState,
+  ReelsInitialState,
+  ReelsLoadedState,
+  ReelsLoadingState,
+  type ReelsState,
+} from '../../../bloc/episode_player/reels_bloc';
+import {
+  ShowErrorState,
+  ShowInitialState,
+  ShowLoadedState,
+  ShowLoadingState,
+  type ShowState,
+} from '../../../bloc/episode_player/show_bloc';
 import {
   AudioInterruptionHandler,
   crosswalkDue,
   nextReelLocation,
   nextPlayablePage,
   nextShowAfterLast,
+  showReadiness,
   startEpisode,
   type AudioInterruption,
 } from './reel_flow';
@@ -165,5 +181,41 @@ describe('crosswalkDue', () => {
     [0.2, 0.3, false],
   ])('chance %d with draw %d: %s', (probability, draw, due) => {
     expect(crosswalkDue(draw, probability)).toBe(due);
+  });
+});
+
+describe('showReadiness', () => {
+  const show = new ShowLoadedState('s1', makeShow('s1'));
+  const episodes = new ReelsLoadedState('s1', makeReels(2), 0);
+  const restricted = new LumoException('Bad Response', LumoExceptionType.serverError, {
+    responseStatusCode: '403',
+    responseCode: 'parental-controls',
+  });
+  const boom = new Error('500');
+  it.each<[string, ShowState, ReelsState, string]>([
+    ['both loaded for this show', show, episodes, 'ready'],
+    ['episodes still loading', show, new ReelsLoadingState('s1'), 'loading'],
+    ['nothing asked yet', new ShowInitialState(), new ReelsInitialState(), 'loading'],
+    [
+      'the holders on another show',
+      new ShowLoadedState('s2', makeShow('s2')),
+      new ReelsLoadedState('s2', makeReels(2), 0),
+      'loading',
+    ],
+    ['another show failed', new ShowErrorState('s2', 'x', boom), episodes, 'loading'],
+    ['the show failed', new ShowErrorState('s1', 'x', boom), new ReelsLoadingState('s1'), 'failed'],
+    ['the episodes failed', new ShowLoadingState('s1'), new ReelsErrorState('s1', 'x', boom), 'failed'],
+    [
+      'the episodes refused by parental controls',
+      show,
+      new ReelsErrorState('s1', 'x', restricted),
+      'failed restricted',
+    ],
+    ['a show without episodes', show, new ReelsLoadedState('s1', [], 0), 'failed empty'],
+  ])('%s: %s', (_, showState, reelsState, expected) => {
+    const r = showReadiness(showState, reelsState, 's1');
+    const words =
+      r.kind === 'failed' ? [r.kind, ...(r.restricted ? ['restricted'] : []), ...(r.empty ? ['empty'] : [])] : [r.kind];
+    expect(words.join(' ')).toBe(expected);
   });
 });

@@ -1,5 +1,8 @@
 import type { Reel, Show } from '@kavlo/core';
 import { NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
+import { isParentalRefusal } from '../../../bloc/episode_player/parental_unlock_cubit';
+import { ReelsErrorState, ReelsLoadedState, type ReelsState } from '../../../bloc/episode_player/reels_bloc';
+import { ShowErrorState, ShowLoadedState, type ShowState } from '../../../bloc/episode_player/show_bloc';
 import { getStartingReel } from '../../../utils/reels_utils';
 
 export interface StartEpisode {
@@ -29,6 +32,39 @@ export function startEpisode(
     index: reels.findIndex((r) => r.id === reel.id),
     startSequence: fromRoute ? reelStartSequence! : reel.sequence,
   };
+}
+
+/** Why a screen's show cannot be played: a holder failed for it, or it has no episodes. */
+export interface ShowFailure {
+  kind: 'failed';
+  error: unknown;
+  empty: boolean;
+  /** Parental controls keep its episodes back until the PIN opens it. */
+  restricted: boolean;
+}
+
+export type ShowReadiness = { kind: 'loading' } | { kind: 'ready'; show: Show; reels: ReelsLoadedState } | ShowFailure;
+
+/**
+ * Where one screen's show stands in the two holders, which may hold another show (a screen
+ * underneath, or one opened after it): only answers for `showId` count.
+ */
+export function showReadiness(show: ShowState, reels: ReelsState, showId: string): ShowReadiness {
+  if (show instanceof ShowLoadedState && show.show.id === showId) {
+    if (reels instanceof ReelsLoadedState && reels.showId === showId && reels.reels.length > 0)
+      return { kind: 'ready', show: show.show, reels };
+  }
+  const failed = (error: unknown, empty = false): ShowFailure => ({
+    kind: 'failed',
+    error,
+    empty,
+    restricted: isParentalRefusal(error),
+  });
+  if (show instanceof ShowErrorState && show.showId === showId) return failed(show.error);
+  if (reels instanceof ReelsErrorState && reels.showId === showId) return failed(reels.error);
+  if (reels instanceof ReelsLoadedState && reels.showId === showId && reels.reels.length === 0)
+    return failed(null, true);
+  return { kind: 'loading' };
 }
 
 export interface NextShowChoice {

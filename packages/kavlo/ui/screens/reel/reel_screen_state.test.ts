@@ -1,11 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '@kavlo/platform';
-import { ShowMetadata, ShowMetadataType, UserPropertyType, VideoResponse } from '@kavlo/core';
+import {
+  LumoException,
+  LumoExceptionType,
+  ShowMetadata,
+  ShowMetadataType,
+  UserPropertyType,
+  VideoResponse,
+} from '@kavlo/core';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
 import { MainContextService, OverlayStack, type LumoContext } from '@kavlo/component_library';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
-import { ReelsLoadedState, type ReelsBloc } from '../../../bloc/episode_player/reels_bloc';
+import {
+  ReelsErrorState,
+  ReelsLoadEvent,
+  ReelsLoadedState,
+  type ReelsBloc,
+} from '../../../bloc/episode_player/reels_bloc';
 import type { NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import type { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
@@ -209,5 +221,30 @@ describe('ReelScreenState age gate', () => {
     void t.page.play();
     await flushMicrotasks();
     expect([t.calls, t.isPlaying.value]).toEqual([['pop', 'play', 'pause'], false]);
+  });
+});
+
+describe('ReelScreenState restricted show', () => {
+  it('shows a show refused by parental controls as restricted, and loads it again once the PIN opens it', async () => {
+    const refused = new LumoException('Bad Response', LumoExceptionType.serverError, {
+      responseStatusCode: '403',
+      responseCode: 'parental-controls',
+    });
+    const added: unknown[] = [];
+    const pins: string[] = [];
+    const { state } = setUp(
+      { index: 0, count: 3 },
+      {
+        reelsBloc: {
+          state: new ReelsErrorState('s1', 'refused', refused),
+          add: async (e: unknown) => void added.push(e),
+        } as unknown as ReelsBloc,
+        unlockShow: async (_, pin) => void pins.push(pin),
+      },
+    );
+    expect(state.failure()).toMatchObject({ restricted: true, empty: false });
+    await state.parentalUnlock.submit('2580');
+    expect(pins).toEqual(['2580']);
+    expect(added.filter((e) => e instanceof ReelsLoadEvent).map((e) => (e as ReelsLoadEvent).showId)).toEqual(['s1']);
   });
 });

@@ -37,14 +37,12 @@ import {
 } from '../../../bloc/episode_player/next_show_bloc';
 import {
   ReelsChangeActiveEvent,
-  ReelsErrorState,
   ReelsLoadEvent,
   ReelsLoadedState,
   ReelsLoadingState,
   type ReelsBloc,
 } from '../../../bloc/episode_player/reels_bloc';
 import {
-  ShowErrorState,
   ShowLoadEvent,
   ShowLoadedState,
   ShowLoadingState,
@@ -58,7 +56,7 @@ import { starterFlowDue } from '../../../bloc/onboarding/starter_flow';
 import { AgeGateCubit } from '../../../bloc/episode_player/age_gate_cubit';
 import { EpisodesLeftNudgeCubit } from '../../../bloc/episode_player/episodes_left_nudge_cubit';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
-import { ParentalUnlockCubit, isParentalRefusal } from '../../../bloc/episode_player/parental_unlock_cubit';
+import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../../routing/position';
 import { openingUrl, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
@@ -85,7 +83,9 @@ import {
   nextReelLocation,
   nextShowAfterLast,
   nextPlayablePage,
+  showReadiness,
   startEpisode,
+  type ShowFailure,
   type AudioInterruption,
 } from './reel_flow';
 
@@ -389,16 +389,9 @@ export class ReelScreenState {
    * Why this screen's show cannot be played, once a holder failed for it (or the show has no
    * episodes); null while it loads or once it is ready.
    */
-  failure(): { error: unknown; empty: boolean; restricted: boolean } | null {
-    const s = this.deps.showBloc.state;
-    const r = this.deps.reelsBloc.state;
-    if (s instanceof ShowErrorState && s.showId === this.showId)
-      return { error: s.error, empty: false, restricted: isParentalRefusal(s.error) };
-    if (r instanceof ReelsErrorState && r.showId === this.showId)
-      return { error: r.error, empty: false, restricted: isParentalRefusal(r.error) };
-    if (r instanceof ReelsLoadedState && r.showId === this.showId && r.reels.length === 0)
-      return { error: null, empty: true, restricted: false };
-    return null;
+  failure(): ShowFailure | null {
+    const readiness = showReadiness(this.deps.showBloc.state, this.deps.reelsBloc.state, this.showId);
+    return readiness.kind === 'failed' ? readiness : null;
   }
 
   /** Asks for the show and its episodes again (the viewer's Retry). */
@@ -409,11 +402,8 @@ export class ReelScreenState {
 
   /** The show and its episodes, once both holders hold this screen's show. */
   ready(): { show: Show; reels: ReelsLoadedState } | null {
-    const s = this.deps.showBloc.state;
-    const r = this.deps.reelsBloc.state;
-    if (!(s instanceof ShowLoadedState) || s.show.id !== this.showId) return null;
-    if (!(r instanceof ReelsLoadedState) || r.showId !== this.showId || r.reels.length === 0) return null;
-    return { show: s.show, reels: r };
+    const readiness = showReadiness(this.deps.showBloc.state, this.deps.reelsBloc.state, this.showId);
+    return readiness.kind === 'ready' ? readiness : null;
   }
 
   /** What the body sets up once the show is ready; safe to run on every build. */
