@@ -166,6 +166,8 @@ interface Action {
   /** Opens the screen where the action is made (again after a reload); the episode player unless told. */
   open?(page: Page): Promise<void>;
   act(page: Page): Promise<void>;
+  /** What the screen shows of the action while it waits, also after a reload. */
+  pending?(page: Page): Promise<void>;
   /** Whether the service holds the action, asked through its API. */
   held(page: Page): Promise<boolean>;
 }
@@ -249,6 +251,8 @@ const ACTIONS: Action[] = [
     act: async (page) => {
       await page.getByRole('textbox', { name: 'Message' }).pressSequentially(CHAT_MESSAGE);
       await page.getByRole('button', { name: 'Send' }).tap();
+    },
+    pending: async (page) => {
       const bubble = page.getByTestId('chat-messages').locator('[data-sender="user"]', { hasText: CHAT_MESSAGE });
       await expect(bubble.getByTestId('chat-sending')).toBeVisible();
     },
@@ -277,11 +281,13 @@ test.describe('nothing the viewer does is lost', () => {
             (r) => r.url().includes(action.endpoint.slice(2)) && r.method() === action.method,
           );
           await action.act(page);
+          await action.pending?.(page);
           await tried;
           expect(await action.held(page)).toBe(false);
           if (reload) {
             await page.reload();
             await open(page);
+            await action.pending?.(page);
           }
           await page.unroute(action.endpoint);
           // Back online: the browser's online event, or the next back-off, sends it.

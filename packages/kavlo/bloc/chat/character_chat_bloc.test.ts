@@ -526,8 +526,41 @@ describe('CharacterChatBloc with the outbox', () => {
       outbox: () => outbox,
     });
     const contents = () => (bloc.state as CharacterChatLoadedState).messages.map((m) => m.content);
-    return { clock, repo, failures, outbox, sent, bloc, contents };
+    const another = () =>
+      new CharacterChatBloc({
+        repository: repo,
+        clock,
+        playSound: () => {},
+        analytics: () => null,
+        relationshipCache: () =>
+          new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
+        outbox: () => outbox,
+      });
+    return { clock, repo, failures, outbox, sent, bloc, contents, another };
   }
+
+  it('a message still queued from an earlier visit shows as sending, then once, as stored', async () => {
+    const t = withOutbox();
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    t.failures.push('network', 'network');
+    void t.bloc.add(new SendCharacterMessageEvent(A, 'before the reload', 's1'));
+    await flushMicrotasks(50);
+    await t.bloc.close();
+
+    const next = t.another();
+    await next.add(new LoadCharacterMessagesEvent(A));
+    await flushMicrotasks(50);
+    const shown = () => {
+      const c = next.state as CharacterChatLoadedState;
+      return c.messages.map((m) => [m.content, c.sendingIds?.includes(m.id) ?? false]);
+    };
+    expect(shown()).toContainEqual(['before the reload', true]);
+    await t.clock.advance(10_000);
+    await flushMicrotasks(50);
+    expect(shown().filter(([content]) => content === 'before the reload')).toEqual([['before the reload', false]]);
+    expect(t.sent).toHaveLength(1);
+    await next.close();
+  });
 
   it('a message that meets a network failure stays pending and goes out on the retry, once', async () => {
     const t = withOutbox();

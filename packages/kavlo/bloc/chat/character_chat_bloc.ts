@@ -4,6 +4,8 @@ import {
   CharacterMessage,
   enqueueChatMessage,
   logger,
+  OutboxKind,
+  type ChatSendPayload,
   SharedPreferenceService,
   tryLaterMessage,
   type JsonObject,
@@ -34,6 +36,7 @@ import {
   LoadCharacterMessagesEvent,
   LoadCharacterRelationshipEvent,
   LoadMoreCharacterMessagesEvent,
+  QueuedMessageSettledEvent,
   ResetCharacterChatEvent,
   RetryCharacterMessageEvent,
   SendCharacterMessageEvent,
@@ -126,6 +129,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this.on(SuggestionRefreshEvent, (e) => this._onAIMessageReceivedEvent(e));
     this.on(SetButtonLoadingStateEvent, (e, emit) => this._onSetButtonLoadingStateEvent(e, emit));
     this.on(RetryCharacterMessageEvent, (e, emit) => this._onRetryCharacterMessageEvent(e, emit));
+    this.on(QueuedMessageSettledEvent, (e, emit) => this._onQueuedMessageSettled(e, emit));
   }
 
   override get name(): string {
@@ -212,10 +216,11 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       const failedIds = same ? (carried.failedIds ?? []) : [];
       const sendingIds = same ? (carried.sendingIds ?? []) : [];
       const unsent = (carried?.messages ?? []).filter((m) => failedIds.includes(m.id) || sendingIds.includes(m.id));
+      const earlier = this.queuedOnEarlierVisits(q, unsent);
       const fields = {
-        messages: [...messages, ...unsent],
-        failedIds,
-        sendingIds,
+        messages: [...messages, ...unsent, ...earlier.map((e) => e.message)],
+        failedIds: [...failedIds, ...earlier.filter((e) => e.refused).map((e) => e.message.id)],
+        sendingIds: [...sendingIds, ...earlier.filter((e) => !e.refused).map((e) => e.message.id)],
         totalCount: total,
         currentOffset: 0,
         hasMoreMessages: messages.length >= CHAT_PAGE_SIZE,
@@ -236,6 +241,57 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       logger.error('Error loading character messages', error);
       emit(new CharacterChatErrorState(textOf(error), error));
     }
+  }
+
+  /**
+   * The user's messages to this character still in the outbox from an earlier visit (a reload during
+   * an outage), not yet shown: they are shown as sending (or not sent) and followed to their end.
+   */
+  private queuedOnEarlierVisits(
+    characterId: string,
+    onScreen: readonly CharacterMessage[],
+  ): { message: CharacterMessage; refused: boolean }[] {
+    const outbox = this.outbox();
+    if (!outbox) return [];
+    const shown = new Set(onScreen.map((m) => this.outboxEntries.get(m.id)));
+    return outbox
+      .entries(OutboxKind.chatSend)
+      .filter((e) => !shown.has(e.id) && (e.payload as ChatSendPayload).characterId === characterId)
+      .map((entry) => {
+        const p = entry.payload as ChatSendPayload;
+        const message = new CharacterMessage({
+          id: `queued_${entry.id}`,
+          userId: 'current_user',
+          sessionId: p.sessionId,
+          characterId,
+          content: p.content,
+          contentType: 'TEXT',
+          senderType: 'USER',
+          status: 'ACTIVE',
+          // After the stored messages, in the order they were written.
+          createdAt: entry.createdAt + DAY_MS,
+          updatedAt: entry.createdAt + DAY_MS,
+        });
+        this.outboxEntries.set(message.id, entry.id);
+        if (entry.status === 'pending')
+          void outbox
+            .settled(entry.id)
+            .then((o) => this.isClosed || void this.add(new QueuedMessageSettledEvent(message.id, o.ok)));
+        return { message, refused: entry.status === 'failed' };
+      });
+  }
+
+  private _onQueuedMessageSettled(event: QueuedMessageSettledEvent, emit: Emitter<CharacterChatState>): void {
+    const shown = conversationOf(this.state);
+    if (!shown || !this.outboxEntries.has(event.messageId)) return;
+    if (event.sent) this.outboxEntries.delete(event.messageId);
+    this.patchConversation(shown.characterId, emit, (c) => ({
+      // Sent: the stored copy comes with the reload.
+      messages: event.sent ? c.messages.filter((m) => m.id !== event.messageId) : c.messages,
+      sendingIds: without(c.sendingIds, event.messageId),
+      failedIds: event.sent ? c.failedIds : [...(c.failedIds ?? []), event.messageId],
+    }));
+    if (event.sent) this.reload(shown.characterId);
   }
 
   private sendWelcome(characterId: string, sessionId: string): void {

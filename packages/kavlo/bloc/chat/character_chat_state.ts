@@ -89,6 +89,16 @@ export class RetryCharacterMessageEvent extends UncomparedEvent {
   }
 }
 
+/** A message queued on an earlier visit reached the service, or was refused. */
+export class QueuedMessageSettledEvent extends UncomparedEvent {
+  constructor(
+    readonly messageId: string,
+    readonly sent: boolean,
+  ) {
+    super();
+  }
+}
+
 /** Stops reply polling, clears pending messages and returns the holder to its start. */
 export class ResetCharacterChatEvent extends UncomparedEvent {}
 
