@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../server';
 import { testServer, useTestServer, type Caller, type TestServer } from '../testing';
+import { WELCOME_PUSHES } from './app_services';
 
 const TOKEN = 'a'.repeat(32);
 
@@ -72,13 +73,20 @@ describe('outside development mode', () => {
   });
 });
 
-/** Reads server-sent events from a live server until `count` pushes have come. */
+const WELCOME_TITLES = new Set(WELCOME_PUSHES.map((m) => m.title));
+
+/**
+ * Reads server-sent events from a live server until `count` pushes have come, besides the welcome
+ * a device gets when it first listens (left out of the answer unless `withWelcome`).
+ */
 async function readPushes(
   origin: string,
   token: string,
   count: number,
   whileOpen: () => Promise<void> = async () => {},
+  { withWelcome = false, welcomed = false } = {},
 ) {
+  count += welcomed ? 0 : WELCOME_PUSHES.length;
   const ctrl = new AbortController();
   const res = await fetch(`${origin}/dev/push/stream/${token}`, { signal: ctrl.signal });
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
@@ -103,7 +111,7 @@ async function readPushes(
   await whileOpen();
   await reading;
   ctrl.abort();
-  return pushes;
+  return withWelcome ? pushes : pushes.filter((p) => !WELCOME_TITLES.has(p.title));
 }
 
 describe('development push channel', () => {
@@ -142,6 +150,17 @@ describe('development push channel', () => {
       expect((await send({ userId: 'u1', title: 'For you' })).body).toMatchObject({ delivered: 1 });
     });
     expect(pushes.map((p) => p.title)).toEqual(['For you']);
+  });
+
+  it('welcomes a device once, with links to the portraits and the language page', async () => {
+    live = await startServer({ dbPath: ':memory:' });
+    const first = await readPushes(live.origin, TOKEN, 0, undefined, { withWelcome: true });
+    expect(first.map((p) => p.link).sort()).toEqual(['kavlo://app/hero-dp', 'kavlo://app/language']);
+    const again = await readPushes(live.origin, TOKEN, 1, () => send({ token: TOKEN, title: 'Later' }).then(() => {}), {
+      withWelcome: true,
+      welcomed: true,
+    });
+    expect(again.map((p) => p.title)).toEqual(['Later']);
   });
 
   it.each<[string, unknown]>([

@@ -111,6 +111,34 @@ class PushHub {
   }
 }
 
+/**
+ * What the service tells a device the first time it listens: the two features a viewer finds only
+ * through a link (portraits, the viewing language), as messages in the app's inbox.
+ */
+export const WELCOME_PUSHES: readonly Pick<PushMessage, 'title' | 'body' | 'link'>[] = [
+  {
+    title: 'Your face, in eight styles',
+    body: 'Take a selfie and get portraits in anime, oil paint, noir and more. Free every day.',
+    link: 'kavlo://app/hero-dp',
+  },
+  {
+    title: 'Watch in your language',
+    body: 'Pick the language you want to watch shows in: Hindi, Tamil, Telugu and more.',
+    link: 'kavlo://app/language',
+  },
+];
+
+/** Queues the welcome messages for a device that has never listened before; true when it did. */
+function welcomeOnce(ctx: DemoContext, hub: PushHub, token: string): boolean {
+  const fresh = ctx.db.prepare('INSERT OR IGNORE INTO push_welcomed (token, at) VALUES (?, ?)').run(token, ctx.now());
+  if (fresh.changes === 0) return false;
+  const at = ctx.now();
+  // Oldest first, so that the inbox (newest on top) lists them in this order.
+  for (const m of [...WELCOME_PUSHES].reverse())
+    hub.send(token, { messageId: randomUUID(), imageUrl: null, sentAt: at, ...m });
+  return true;
+}
+
 function pushTokensOf(ctx: DemoContext, userId: string): string[] {
   const rows = ctx.db
     .prepare("SELECT value FROM users_properties WHERE uid = ? AND type = 'FCM_TOKEN'")
@@ -147,6 +175,7 @@ function devRoutes(app: FastifyInstance, ctx: DemoContext) {
     });
     reply.raw.write(': connected\n\n');
     const close = hub.open(token, reply);
+    welcomeOnce(ctx, hub, token);
     const beat = setInterval(() => reply.raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
     req.raw.on('close', () => {
       clearInterval(beat);
@@ -245,7 +274,8 @@ function supportRoutes(app: FastifyInstance, ctx: DemoContext) {
 /** The ad plan, the support page, and in development mode the push channel and the plan's setting. */
 export const appServicesModule: DemoModule = {
   name: 'app_services',
-  schema: `CREATE TABLE IF NOT EXISTS app_services_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  schema: `CREATE TABLE IF NOT EXISTS app_services_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS push_welcomed (token TEXT PRIMARY KEY, at INTEGER NOT NULL);`,
   register(app, ctx) {
     // Without a configured plan the app shows no interstitials.
     app.get('/reels/api/v1/ads/status', async (req) => ({ adsIntervals: readPlan(ctx, requireUser(req).uid) }));

@@ -31,6 +31,11 @@ describe('vetDeepLink', () => {
     ['portrait generation', 'kavlo://app/hero-dp?source=googleAnalytics', 'kavlo://app/hero-dp?source=googleAnalytics'],
     ['the support mail', 'kavlo://app/email-support', 'kavlo://app/email-support'],
     [
+      'the language page',
+      'kavlo://app/language?source=pushNotification',
+      'kavlo://app/language?source=pushNotification',
+    ],
+    [
       'a web link on an app host',
       'https://kavlo.test/reel/SHO9?source=appLinks',
       'https://kavlo.test/reel/SHO9?source=appLinks',

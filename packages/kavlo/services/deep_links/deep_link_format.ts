@@ -61,6 +61,8 @@ const ROUTE_KEYS: Readonly<Record<string, Readonly<Record<string, RegExp>>>> = {
     hasNewTag: /^(true|false)$/,
   },
   'hero-dp': HINTS,
+  // The language page has no other way in than a link.
+  language: HINTS,
   'email-support': HINTS,
 };
 
@@ -71,7 +73,7 @@ function routeOf(segments: readonly string[]): string | null {
   if (!segments.every((s) => SEGMENT.test(s))) return null;
   if (segments.length === 0) return 'root';
   if (segments.length === 2 && segments[0] === 'reel' && SHOW_ID_PATTERN.test(segments[1] ?? '')) return 'reel';
-  if (segments.length === 1 && (segments[0] === 'hero-dp' || segments[0] === 'email-support')) return segments[0];
+  if (segments.length === 1 && ['hero-dp', 'language', 'email-support'].includes(segments[0]!)) return segments[0]!;
   return null;
 }
 

@@ -29,7 +29,7 @@ import {
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { useExplorePreload } from '../../tab_scaffold/explore_preload';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
-import { PermissionBloc, PermissionBlocInitial } from '../../../bloc/permission/permission_bloc';
+import { PermissionBloc, PermissionBlocShowPopupState } from '../../../bloc/permission/permission_bloc';
 import { isStartupHeld, releaseStartup } from '../../../init/startup_gate';
 import { openFeedbackEmail, openSupportAiPage } from '../../../services/support/support_links';
 import { BasePage } from '../../page/base_page';
@@ -65,7 +65,8 @@ interface Holders {
 /** Opens the first pending link, unless a permission prompt is up; it runs again when the prompt closes. */
 function runDeepLinkStep({ deeplinks, permission }: Holders, context: LumoContext): void {
   if (!deeplinks) return;
-  if (permission && !(permission.state instanceof PermissionBlocInitial)) return;
+  // Only a prompt on screen holds links back; the notifications page's banner state is no prompt.
+  if (permission?.state instanceof PermissionBlocShowPopupState) return;
   const link = deeplinks.state.unprocessedLinks[0];
   if (!link) return;
   void preferences()?.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
@@ -191,7 +192,8 @@ function HomeScreenBody() {
     if (state instanceof PopupTriggeredState) runRecommendationSheetStep(latest.current, recommendations, lumo);
   });
   useListener(holders.permission, (state) => {
-    if (state instanceof PermissionBlocInitial) runDeepLinkStep(latest.current, lumo);
+    // A link that waited for a prompt opens once the prompt has gone.
+    if (!(state instanceof PermissionBlocShowPopupState)) runDeepLinkStep(latest.current, lumo);
   });
 
   useEffect(() => {

@@ -56,6 +56,16 @@ describe('deep links', () => {
       },
     },
     {
+      name: 'the language page, which a link reaches and nothing else does',
+      href: 'kavlo://app/language?source=pushNotification',
+      action: {
+        kind: 'open',
+        location: '/language',
+        extra: { source: 'pushNotification', isExplore: 'false' },
+        replace: false,
+      },
+    },
+    {
       name: 'portrait generation, with its source only',
       href: 'kavlo://app/hero-dp?x=1&source=push',
       action: { kind: 'heroDp', queryParameters: { source: 'DEEPLINK' } },

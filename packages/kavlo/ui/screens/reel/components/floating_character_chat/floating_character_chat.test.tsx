@@ -65,11 +65,12 @@ describe('FloatingCharacterChat', () => {
     });
   });
 
-  it('lets taps through to the video while the controls are hidden', () => {
+  it('opens the chat with one tap while the controls are hidden too', () => {
     const t = mount();
-    expect(t.bubble()!.style.pointerEvents).toBe('auto');
     act(() => void (t.controlsHidden.value = true));
-    expect(t.bubble()!.style.pointerEvents).toBe('none');
+    expect(t.bubble()!.style.pointerEvents).toBe('auto');
+    fireEvent.click(screen.getByRole('button', { name: 'Talk with Aanya' }));
+    expect(t.replaced).toHaveBeenCalledTimes(1);
   });
 
   it('turning the flag off hides the bubble without a second availability event', () => {

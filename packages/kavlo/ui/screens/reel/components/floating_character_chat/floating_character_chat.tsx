@@ -3,7 +3,7 @@ import { useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import type { Reel, Show } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
-import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
+import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
@@ -33,7 +33,7 @@ export interface FloatingCharacterChatProps {
   showId: string;
   episodeNumber: number;
   totalEpisodes: number;
-  /** The controls' hidden flag: while hidden, the bubble lets taps through to the video. */
+  /** The controls' hidden flag; the bubble takes its own taps either way. */
   controlsHidden: ValueNotifier<boolean>;
   random?: () => number;
 }
@@ -45,13 +45,11 @@ export function FloatingCharacterChat({
   showId,
   episodeNumber,
   totalEpisodes,
-  controlsHidden,
   random = Math.random,
 }: FloatingCharacterChatProps) {
   const router = useAppRouter();
   const flags = useMaybeBloc(UserFlagsBloc);
   useHolderState((flags ?? noFlags) as BlocBase<unknown>);
-  const hidden = useValueListenable(controlsHidden);
   const [motion] = useState(() => bubbleMotion(random));
   const logged = useRef(false);
   const enabled = flags?.isCharacterChatEnabled ?? false;
@@ -85,7 +83,8 @@ export function FloatingCharacterChat({
         position: 'absolute',
         left: 20 + motion.horizontalOffset,
         bottom: TALK_CHIP.bottom,
-        pointerEvents: hidden ? 'none' : 'auto',
+        // Its own tap even while the controls are hidden: one tap opens the chat, not two.
+        pointerEvents: 'auto',
       }}
     >
       <style>{KEYFRAMES}</style>
