@@ -5,14 +5,15 @@ import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
 import { VideoServicesProvider } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
-import { isStartupHeld, releaseStartup } from '../init/startup_gate';
+import { afterFirstScreen, isStartupHeld, releaseStartup } from '../init/startup_gate';
+import { setScreensNeed } from '../routing/lazy_screen';
 import { getRouter } from '../routing/routes';
 import { RouterProvider } from '../routing/router_view';
 import type { QuickActionService } from '../services/quick_actions';
 import { buildAppHolders } from './app_holders';
 import { AppView, PhoneFrame, useOverlayBack } from './app_view';
 import { appVideoServices } from './app_video_services';
-import { appHolders, type HolderRegistry } from './holder_registry';
+import { appHolders, loadLaterHolders, type HolderRegistry } from './holder_registry';
 
 const AuthenticationRepositoryContext = createContext<AuthenticationRepository | null>(null);
 
@@ -36,6 +37,9 @@ export function App({ authenticationRepository, holders: given, router: givenRou
   const [setup] = useState(() => {
     const holders = (given ?? buildAppHolders(authenticationRepository)).build();
     appHolders.current = holders;
+    // The holders no first screen reads load once it is up; every other screen waits for them.
+    setScreensNeed(() => loadLaterHolders(holders));
+    afterFirstScreen(() => loadLaterHolders(holders));
     const router = givenRouter ?? getRouter();
     router.start();
     // Only the home feed holds the start-up's requests back; any other page needs its own at once.
@@ -62,7 +66,7 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     <PhoneFrame>
       {(frame) => (
         <AuthenticationRepositoryContext.Provider value={authenticationRepository}>
-          <BlocProviders providers={setup.providers}>
+          <BlocProviders providers={setup.providers} resolve={setup.holders.resolve}>
             <RouterProvider router={setup.router}>
               <LumoOverlayHost
                 overlay={setup.overlay}

@@ -1,22 +1,17 @@
 import { AuthBloc, LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
 import { ImpressionBloc } from '@kavlo/analytics';
-import { AdsCubit } from '../bloc/ads/ads_cubit';
 import { AppBloc } from '../bloc/app/app_bloc';
 import { PopupBloc, PopupInitialState } from '../bloc/app/popup_bloc';
 import { QuickActionsCubit, QuickActionsState } from '../bloc/app/quick_actions_cubit';
 import { RecommendationBloc } from '../bloc/app/recommendation_bloc';
-import { CharacterChatBloc, ChatNotificationBloc } from '../bloc/chat/character_chat_bloc';
+import { ChatNotificationBloc } from '../bloc/chat/chat_notification_bloc';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
-import { LoadUserSavedShows, SavedShowsBloc } from '../bloc/discovery/saved_shows_bloc';
-import { ShowListBloc } from '../bloc/discovery/show_list_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../bloc/user/user_history_bloc';
 import { NextRecommendedShowsCubit, NextShowBloc } from '../bloc/episode_player/next_show_bloc';
-import { ReelCommentsBloc } from '../bloc/episode_player/reel_comments_bloc';
-import { OutboxCommentsSource, OutboxCubit, OutboxReactionSource, appOutbox } from '../bloc/outbox/outbox_sources';
+import { OutboxCubit, OutboxReactionSource, appOutbox } from '../bloc/outbox/outbox_sources';
 import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../bloc/episode_player/show_bloc';
-import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import {
   ContinueWatchingCubit,
   ContinueWatchingInitial,
@@ -24,33 +19,29 @@ import {
   ContinueWatchingOverlayShow,
 } from '../bloc/home/continue_watching_cubit';
 import { HomeBloc, HomeBlocInitEvent } from '../bloc/home/home_bloc';
-import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
 import { NotificationInboxCubit } from '../bloc/notifications/notification_inbox_cubit';
-import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
 import { PermissionBloc } from '../bloc/permission/permission_bloc';
 import { UserBloc, UserLoadEvent } from '../bloc/user/user_bloc';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
 import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
-import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
 import { HolderRegistry } from './holder_registry';
 
-function withFirstEvent<B extends { add(event: E): Promise<void> }, E>(holder: B, event: E): B {
+export function withFirstEvent<B extends { add(event: E): Promise<void> }, E>(holder: B, event: E): B {
   void holder.add(event);
   return holder;
 }
 
 /**
- * Every app-wide holder, in the order of the provider list. Three start at once (deep links,
- * quick actions, login); the others when something first reads them.
+ * The app-wide holders the first screen and the shell may read, in the order of the provider list.
+ * Three start at once (deep links, quick actions, login); the others when something first reads
+ * them. The rest are added once their code is in (`later_holders.ts`).
  */
 export function buildAppHolders(repository: AuthenticationRepository): HolderRegistry {
   const holders = new HolderRegistry();
   holders
     .add(PopupBloc, () => new PopupBloc(new PopupInitialState()))
-    .add(AdsCubit, () => new AdsCubit())
     .add(ImpressionBloc, () => new ImpressionBloc())
     .add(UserBloc, () => withFirstEvent(new UserBloc(), new UserLoadEvent()))
-    .add(UserShowMetadataCubit, () => new UserShowMetadataCubit())
     .add(DeeplinkCubit, () => new DeeplinkCubit(), { eager: true })
     .add(QuickActionsCubit, () => new QuickActionsCubit(new QuickActionsState()), { eager: true })
     .add(AppBloc, () => new AppBloc())
@@ -64,13 +55,8 @@ export function buildAppHolders(repository: AuthenticationRepository): HolderReg
       const source = outbox ? new OutboxReactionSource(outbox) : undefined;
       return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
     })
-    .add(ReelCommentsBloc, () => {
-      const outbox = appOutbox();
-      return outbox ? new ReelCommentsBloc(new OutboxCommentsSource(outbox), outbox) : new ReelCommentsBloc();
-    })
     .add(OutboxCubit, () => new OutboxCubit())
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))
-    .add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()))
     .add(ShowBloc, () => new ShowBloc())
     .add(ReelsBloc, () => new ReelsBloc())
     .add(NextShowBloc, () => new NextShowBloc())
@@ -81,13 +67,8 @@ export function buildAppHolders(repository: AuthenticationRepository): HolderReg
     )
     .add(RecommendationBloc, () => new RecommendationBloc())
     // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
-    .add(CharacterChatBloc, () => new CharacterChatBloc())
     .add(ChatNotificationBloc, () => new ChatNotificationBloc(holders.get(UserBloc)))
-    .add(ShowListBloc, () => new ShowListBloc())
-    .add(ImageGenCubit, () => new ImageGenCubit())
     .add(NextRecommendedShowsCubit, () => new NextRecommendedShowsCubit())
-    .add(StarterShowsCubit, () => new StarterShowsCubit())
-    .add(HealthCheckCubit, () => new HealthCheckCubit())
     .add(NotificationInboxCubit, () => new NotificationInboxCubit());
   return holders;
 }

@@ -10,7 +10,8 @@ import { UserBloc } from '../bloc/user/user_bloc';
 import { CharacterChatBloc, ChatNotificationBloc } from '../bloc/chat/character_chat_bloc';
 import { SendCharacterMessageEvent } from '../bloc/chat/character_chat_state';
 import { buildAppHolders } from './app_holders';
-import { HolderRegistry } from './holder_registry';
+import { addLaterHolders } from './later_holders';
+import { HolderRegistry, loadLaterHolders } from './holder_registry';
 
 class Counter extends Cubit<number> {
   static made: string[] = [];
@@ -55,6 +56,36 @@ describe('app-wide holders', () => {
     const holders = new HolderRegistry().add(LazyA, () => new LazyA('a'));
     expect(() => holders.add(LazyA, () => new LazyA('again'))).toThrow(/provided twice/);
     expect(() => holders.get(LazyB)).toThrow(/No LazyB/);
+  });
+
+  it('hands a holder added after the tree took its list to the tree and to code outside it, as one instance', () => {
+    Counter.made = [];
+    const holders = new HolderRegistry().add(LazyA, () => new LazyA('a')).build();
+    const view = render(
+      <BlocProviders providers={holders.providers()} resolve={holders.resolve}>
+        <Reader type={LazyA} />
+      </BlocProviders>,
+    );
+    holders.add(LazyB, () => new LazyB('b'));
+    view.rerender(
+      <BlocProviders providers={holders.providers()} resolve={holders.resolve}>
+        <Reader type={LazyA} />
+        <Reader type={LazyB} />
+        <Reader type={LazyB} />
+      </BlocProviders>,
+    );
+    expect(view.getAllByText('b')).toHaveLength(2);
+    expect(holders.get(LazyB)).toBe(holders.get(LazyB));
+    expect(Counter.made).toEqual(['a', 'b']);
+    view.unmount();
+  });
+
+  it('the later holders are not in the first list, and load into it once', async () => {
+    const holders = buildAppHolders({} as AuthenticationRepository);
+    expect(holders.has(CharacterChatBloc)).toBe(false);
+    await Promise.all([loadLaterHolders(holders), loadLaterHolders(holders)]);
+    expect(holders.has(CharacterChatBloc)).toBe(true);
+    expect(holders.isCreated(CharacterChatBloc)).toBe(false);
   });
 
   it('the app list makes only the deep-link, quick-action and login holders at once', () => {
@@ -106,7 +137,7 @@ describe("the app's chat holder", () => {
     locator.registerSingleton(outboxToken, outbox);
     await outbox.start();
 
-    const chat = buildAppHolders({} as AuthenticationRepository).get(CharacterChatBloc);
+    const chat = addLaterHolders(buildAppHolders({} as AuthenticationRepository)).get(CharacterChatBloc);
     void chat.add(new SendCharacterMessageEvent('aanya-001', 'Hello once', 's1'));
     await vi.waitFor(() => expect(outbox.entries()).toEqual([]));
     await outbox.idle();

@@ -69,6 +69,15 @@ export class HolderRegistry {
     return this.registrations.map((r) => provide(r.type as HolderType<AnyHolder>, () => this.instanceOf(r)));
   }
 
+  /**
+   * The provider of a type added after the tree took its list (its code loaded later), for the tree's
+   * `resolve`; it hands out the registry's one instance.
+   */
+  readonly resolve = (type: Function): ProviderEntry | undefined => {
+    const r = this.byType.get(type);
+    return r && provide(r.type as HolderType<AnyHolder>, () => this.instanceOf(r));
+  };
+
   async closeAll(): Promise<void> {
     for (const r of [...this.registrations].reverse()) {
       const instance = r.instance;
@@ -85,3 +94,25 @@ export class HolderRegistry {
 
 /** The holders of the running app root, for code outside the component tree. */
 export const appHolders: { current: HolderRegistry | null } = { current: null };
+
+const laterLoads = new WeakMap<HolderRegistry, Promise<void>>();
+
+/**
+ * Loads the code of the holders the first screen does not read and adds them to the running app's
+ * list, once; settles at once when no app runs. A failed load (offline) is tried again by the next call.
+ */
+export function loadLaterHolders(holders: HolderRegistry | null = appHolders.current): Promise<void> {
+  if (!holders) return Promise.resolve();
+  let load = laterLoads.get(holders);
+  if (!load) {
+    load = import('./later_holders').then(
+      (m) => void m.addLaterHolders(holders),
+      (e: unknown) => {
+        laterLoads.delete(holders);
+        throw e;
+      },
+    );
+    laterLoads.set(holders, load);
+  }
+  return load;
+}

@@ -23,7 +23,6 @@ import {
 import { AnalyticsService, PerformanceEventType, PerformanceTracer, SessionService } from '@kavlo/analytics';
 import { ImageMemoryCache, browserImageLoader } from '@kavlo/component_library';
 import { AuthenticationRepository, createIdTokenProvider } from '@kavlo/authentication';
-import { initAdMob } from '../bloc/ads/ads_cubit';
 import { FrameworkErrors } from '../services/error_hooks';
 import { initFirebase } from '../services/firebase_service';
 import { PageGuard } from '../ui/page/base_page';
@@ -155,7 +154,8 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     afterFirstScreen,
     initAnalytics: () => AnalyticsService.instance.init(),
     logAppOpen: () => AnalyticsService.instanceIfCreated?.logAppOpen(),
-    initAdMob,
+    // The ads' code loads once the first screen is up.
+    initAdMob: async () => afterFirstScreen(() => import('../bloc/ads/ads_cubit').then((m) => m.initAdMob())),
     initVodSdk: () => initVodSdk(vod, defaultLocator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null),
     traceAppStartup: () => PerformanceUtils.traceAppStartup(),
     runApp: (node) => {

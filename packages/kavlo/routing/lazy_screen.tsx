@@ -20,6 +20,13 @@ export function ScreenLoading() {
 
 const everyScreen: LazyScreen<never>[] = [];
 
+let screensNeed: () => Promise<unknown> = () => Promise.resolve();
+
+/** What every lazy screen waits for besides its own code (the app-wide holders whose code loads later). */
+export function setScreensNeed(task: () => Promise<unknown>): void {
+  screensNeed = task;
+}
+
 /**
  * A route's screen split from the first chunk. Once its code is in, the screen is drawn directly,
  * without a Suspense round; before that a Suspense boundary of its own shows the page's background,
@@ -29,8 +36,8 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   let component: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchCode = () =>
-    (pending ??= load().then(
-      (c) => (component = c),
+    (pending ??= Promise.all([load(), screensNeed()]).then(
+      ([c]) => (component = c),
       (e: unknown) => {
         // A failed load (offline) is tried again by the next draw.
         pending = null;

@@ -13,6 +13,8 @@ interface Entry {
 interface Scope {
   entries: Map<Function, Entry>;
   parent: Scope | null;
+  /** Provides a type that was not in the list when the scope was made (its code loaded later). */
+  resolve?: (type: Function) => Entry | undefined;
 }
 
 const ScopeContext = createContext<Scope | null>(null);
@@ -20,6 +22,10 @@ const ScopeContext = createContext<Scope | null>(null);
 function lookup(scope: Scope | null, type: Function): Entry | undefined {
   for (let s = scope; s; s = s.parent) {
     const e = s.entries.get(type);
+    if (e) return e;
+  }
+  for (let s = scope; s; s = s.parent) {
+    const e = s.resolve?.(type);
     if (e) return e;
   }
   return undefined;
@@ -66,15 +72,36 @@ class LazyEntry implements Entry {
   }
 }
 
-/** Puts holders in the tree. Holders it created are closed when it unmounts. */
-export function BlocProviders({ providers, children }: { providers: ProviderEntry[]; children?: ReactNode }) {
+/**
+ * Puts holders in the tree. Holders it created are closed when it unmounts. `resolve` provides the
+ * types added after the list was made (holders whose code loads later); each is asked for once.
+ */
+export function BlocProviders({
+  providers,
+  resolve,
+  children,
+}: {
+  providers: ProviderEntry[];
+  resolve?: (type: Function) => ProviderEntry | undefined;
+  children?: ReactNode;
+}) {
   const parent = useContext(ScopeContext);
   const scopeRef = useRef<{ scope: Scope; entries: LazyEntry[] } | null>(null);
   if (!scopeRef.current) {
     const entries = providers.map((p) => new LazyEntry(p.type, p));
     const map = new Map<Function, Entry>();
     for (const e of entries) map.set(e.type, e);
-    scopeRef.current = { scope: { entries: map, parent }, entries };
+    const scope: Scope = { entries: map, parent };
+    if (resolve)
+      scope.resolve = (type) => {
+        const p = resolve(type);
+        if (!p) return undefined;
+        const e = new LazyEntry(type, p);
+        entries.push(e);
+        map.set(type, e);
+        return e;
+      };
+    scopeRef.current = { scope, entries };
     providers.forEach((p, i) => {
       if (p.lazy === false) entries[i]?.get();
     });

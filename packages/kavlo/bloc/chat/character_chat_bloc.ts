@@ -637,7 +637,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   }
 }
 
-// The app shell imports the chat holders from this file.
+// Screens of the chat import the chat holders from this file.
 export { ResetCharacterChatEvent } from './character_chat_state';
 export {
   ChatNotificationBloc,

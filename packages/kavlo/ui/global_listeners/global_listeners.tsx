@@ -2,13 +2,11 @@ import { useEffect, type ReactNode } from 'react';
 import { locator } from '@kavlo/platform';
 import { SharedPreferenceService, logger } from '@kavlo/core';
 import { MainContextService, useLumoContext } from '@kavlo/component_library';
-import { appHolders, type HolderReader } from '../../app/holder_registry';
+import { appHolders, loadLaterHolders, type HolderReader } from '../../app/holder_registry';
 import { rootNavigatorKey } from '../../routing/root_navigator';
-import { ReelsEntryPointExperimentHandler, rootPushReel } from '../../services/reels_entry_point_experiment_handler';
-import { installDevShareDouble } from '../../services/sharing/dev_share_double';
 import { afterFirstScreen } from '../../init/startup_gate';
 import { isDevBackend } from '../../services/support/dev_mode';
-import { GlobalListenersController, type GlobalListenersDeps } from './global_listeners_controller';
+import type { GlobalListenersController, GlobalListenersDeps } from './global_listeners_controller';
 
 export interface GlobalListenersProps {
   children?: ReactNode;
@@ -26,30 +24,39 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
       logger.warn('Global listeners not started: the app-wide holders are not in place');
       return;
     }
-    const entryPointExperiment =
-      deps?.entryPointExperiment ??
-      new ReelsEntryPointExperimentHandler({
-        holders: read,
-        preferences: () => locator.get(SharedPreferenceService),
-        pushReel: rootPushReel(() => rootNavigatorKey.currentContext?.router ?? null),
-      });
-    const controller = new GlobalListenersController({
-      ...deps,
-      entryPointExperiment,
-      holders: read,
-      context: () => MainContextService.instance.mainContext ?? context,
-    });
     let live = true;
-    // Nothing here is on the first screen's path: it starts once that screen is up.
-    afterFirstScreen(() => {
-      if (live) controller.start();
+    let controller: GlobalListenersController | null = null;
+    // Nothing here is on the first screen's path: its code loads and it starts once that screen is up.
+    afterFirstScreen(async () => {
+      const [{ GlobalListenersController: Controller }, experiments] = await Promise.all([
+        import('./global_listeners_controller'),
+        import('../../services/reels_entry_point_experiment_handler'),
+        holders ? null : loadLaterHolders(),
+      ]);
+      if (!live) return;
+      const entryPointExperiment =
+        deps?.entryPointExperiment ??
+        new experiments.ReelsEntryPointExperimentHandler({
+          holders: read,
+          preferences: () => locator.get(SharedPreferenceService),
+          pushReel: experiments.rootPushReel(() => rootNavigatorKey.currentContext?.router ?? null),
+        });
+      controller = new Controller({
+        ...deps,
+        entryPointExperiment,
+        holders: read,
+        context: () => MainContextService.instance.mainContext ?? context,
+      });
+      controller.start();
     });
-    void isDevBackend().then((dev) => {
-      if (dev && live) installDevShareDouble();
+    void isDevBackend().then(async (dev) => {
+      if (!dev || !live) return;
+      const { installDevShareDouble } = await import('../../services/sharing/dev_share_double');
+      if (live) installDevShareDouble();
     });
     return () => {
       live = false;
-      controller.dispose();
+      controller?.dispose();
     };
     // The listeners live as long as the app view; their inputs do not change while it does.
     // eslint-disable-next-line react-hooks/exhaustive-deps

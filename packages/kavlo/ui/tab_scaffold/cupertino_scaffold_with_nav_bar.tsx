@@ -8,7 +8,7 @@ import {
   ChatNotificationBloc,
   ChatNotificationLoaded,
   type ChatNotificationState,
-} from '../../bloc/chat/character_chat_bloc';
+} from '../../bloc/chat/chat_notification_bloc';
 import { HomeBloc, HomeBlocLoaded } from '../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
 import { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';

@@ -1,0 +1,34 @@
+import { AdsCubit } from '../bloc/ads/ads_cubit';
+import { CharacterChatBloc } from '../bloc/chat/character_chat_bloc';
+import { LoadUserSavedShows, SavedShowsBloc } from '../bloc/discovery/saved_shows_bloc';
+import { ShowListBloc } from '../bloc/discovery/show_list_bloc';
+import { ReelCommentsBloc } from '../bloc/episode_player/reel_comments_bloc';
+import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
+import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
+import { OutboxCommentsSource, appOutbox } from '../bloc/outbox/outbox_sources';
+import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
+import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
+import { withFirstEvent } from './app_holders';
+import type { HolderRegistry } from './holder_registry';
+
+/**
+ * The app-wide holders that neither the first screen nor the shell reads: their code loads after the
+ * first screen is up, and before any other screen or the global listeners start.
+ */
+export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
+  // A list that has one already (a test's) keeps its own.
+  const add: HolderRegistry['add'] = (type, create) => (holders.has(type) ? holders : holders.add(type, create));
+  add(AdsCubit, () => new AdsCubit());
+  add(UserShowMetadataCubit, () => new UserShowMetadataCubit());
+  add(ReelCommentsBloc, () => {
+    const outbox = appOutbox();
+    return outbox ? new ReelCommentsBloc(new OutboxCommentsSource(outbox), outbox) : new ReelCommentsBloc();
+  });
+  add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()));
+  add(CharacterChatBloc, () => new CharacterChatBloc());
+  add(ShowListBloc, () => new ShowListBloc());
+  add(ImageGenCubit, () => new ImageGenCubit());
+  add(StarterShowsCubit, () => new StarterShowsCubit());
+  add(HealthCheckCubit, () => new HealthCheckCubit());
+  return holders;
+}
