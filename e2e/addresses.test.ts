@@ -101,3 +101,30 @@ test('a chat reloads with the same character, and an unknown one is not availabl
   await page.getByRole('button', { name: 'Go back' }).tap();
   await expect(page).toHaveURL(/\/chats$/);
 });
+
+// A 1 × 1 PNG: the selfie the portraits are drawn from.
+const SELFIE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('a look opened by a tap reloads to the same look, and Back goes to the portraits screen', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/hero-dp');
+  await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload Photo' }).tap();
+  await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+  const card = page.getByTestId('generated-image-card').first();
+  await expect(card).toBeVisible({ timeout: 45_000 });
+  const tag = await card.locator('[data-hero-tag]').getAttribute('data-hero-tag');
+  await card.locator('[data-hero-tag]').tap();
+  await expect(page).toHaveURL(/\/imagegen-preview\?image=[^&]+&looks=today$/);
+  const inView = page.locator(`[data-testid="preview-page"][data-hero-tag="${tag}"]`);
+  await expect(inView).toBeVisible();
+  await page.reload();
+  await expect(inView).toBeVisible({ timeout: 20_000 });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/hero-dp$/);
+  await expect(page.getByTestId('generated-image-card').first()).toBeVisible();
+});

@@ -1,38 +1,35 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
-import { FAILURE_TEXT, FailureState } from '../../widgets/failure_state';
+import { FAILURE_TEXT, FailureState, failureText } from '../../widgets/failure_state';
 import { PageLoader } from '../../widgets/page_loader';
 import { ImageGenGalleryScreenBody } from './image_gen_gallery_screen';
 import { indexOfId, previewLooks, allLooks } from './image_gen_logic';
 import { ImageGenPreviewOverlayBody } from './image_gen_preview_overlay';
 import { ImageGenStylePreviewOverlayBody } from './image_gen_style_preview_overlay';
 
-type Looks = 'loading' | 'failed' | 'ready';
+type Looks = { status: 'loading' | 'ready' } | { status: 'failed'; error: unknown };
 
 /**
  * The viewer's looks and the styles, as the portraits holder has them; a page opened from its
  * address asks for them when the holder has none yet, and says so when they cannot be had.
  */
-function useImageGenData(): { status: Looks; retry: () => void } {
+function useImageGenData(): Looks & { retry: () => void } {
   const cubit = useBloc(ImageGenCubit);
-  const loaded = useHolderState(cubit).initialLoaded;
-  const [failed, setFailed] = useState(false);
-  const load = useCallback(() => {
-    setFailed(false);
-    void cubit.loadData().then(() => {
-      if (!cubit.state.initialLoaded) setFailed(true);
-    });
-  }, [cubit]);
+  const state = useHolderState(cubit);
+  const retry = useCallback(() => void cubit.loadData(), [cubit]);
   useEffect(() => {
-    if (!cubit.state.initialLoaded) load();
-  }, [cubit, load]);
-  return { status: loaded ? 'ready' : failed ? 'failed' : 'loading', retry: load };
+    if (!cubit.state.initialLoaded) void cubit.loadData();
+  }, [cubit]);
+  if (state.initialLoaded) return { status: 'ready', retry };
+  return state.loadFailed ? { status: 'failed', error: state.loadError, retry } : { status: 'loading', retry };
 }
 
-function Waiting({ status, retry }: { status: Looks; retry: () => void }) {
-  if (status === 'failed')
-    return <FailureState title="Your looks could not be loaded" message={FAILURE_TEXT.server} onRetry={retry} />;
+function Waiting(data: Looks & { retry: () => void }) {
+  if (data.status === 'failed')
+    return (
+      <FailureState title="Your looks could not be loaded" message={failureText(data.error)} onRetry={data.retry} />
+    );
   return <PageLoader background="transparent" />;
 }
 
@@ -58,6 +55,7 @@ export function ImageGenPreviewPageBody({ imageId, looks }: { imageId: string | 
 export function ImageGenStylePreviewPageBody({ styleId }: { styleId: string | null }) {
   const state = useHolderState(useBloc(ImageGenCubit));
   const data = useImageGenData();
-  if (data.status !== 'ready') return <Waiting {...data} />;
+  // The overlay says itself when the styles could not be loaded.
+  if (data.status === 'loading') return <Waiting {...data} />;
   return <ImageGenStylePreviewOverlayBody initialIndex={indexOfId(state.styles, styleId)} />;
 }
