@@ -1,3 +1,5 @@
+import { ServiceToken, locator } from '@kavlo/platform';
+
 export type HapticImpact = 'light' | 'medium' | 'heavy';
 
 export type HapticImpl = (impact: HapticImpact) => void;
@@ -15,7 +17,9 @@ const vibrate: HapticImpl = (impact) => {
   }
 };
 
-let impl: HapticImpl = vibrate;
+/** The impulse source, a service of the locator; the vibration API unless replaced. */
+const HAPTICS = new ServiceToken<HapticImpl>('HapticImpl');
+const impl: HapticImpl = (impact) => (locator.maybeGet(HAPTICS) ?? vibrate)(impact);
 
 export const HapticFeedback = {
   /** Requested, never awaited. */
@@ -27,6 +31,6 @@ export const HapticFeedback = {
   },
   /** Replaces the impulse source (tests); null restores the vibration API. */
   setImpl(next: HapticImpl | null): void {
-    impl = next ?? vibrate;
+    locator.replace(HAPTICS, next);
   },
 };

@@ -3,6 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { BuildVariables, SharedPreferenceKey, SharedPreferenceService, getCountryCode, logger } from '@kavlo/core';
 import {
   BrowserDeviceInfo,
+  ServiceToken,
   BrowserRating,
   clock,
   deviceInfoToken,
@@ -53,7 +54,9 @@ const defaultDeps: RatingPromptDeps = {
   currentUserId: () => null,
 };
 
-let deps: RatingPromptDeps = defaultDeps;
+/** What the prompt reads, a service of the locator; the app's own unless replaced. */
+const RATING_DEPS = new ServiceToken<RatingPromptDeps>('RatingPromptDeps');
+const deps = (): RatingPromptDeps => locator.maybeGet(RATING_DEPS) ?? defaultDeps;
 
 /** Key and value of each pair percent-encoded (a blank as %20, which mail clients read as a blank), joined by "&". */
 export function encodeQuery(pairs: Record<string, string>): string {
@@ -104,11 +107,11 @@ function RatingContent({ title, subtitle }: { title: string; subtitle: string })
 export class LumoRatingDialog {
   /** Replaces what the prompt reaches outside the kit; null restores the defaults. */
   static configure(next: Partial<RatingPromptDeps> | null): void {
-    deps = next ? { ...defaultDeps, ...next } : defaultDeps;
+    locator.replace(RATING_DEPS, next ? { ...defaultDeps, ...next } : null);
   }
 
   static get preferences(): SharedPreferenceService {
-    return deps.preferences();
+    return deps().preferences();
   }
 
   static buildContent(title: string, subtitle: string) {
@@ -205,7 +208,7 @@ export class LumoRatingDialog {
       logger.debug(String(e));
     };
     try {
-      const rating = deps.rating();
+      const rating = deps().rating();
       if (await rating.isInAppReviewAvailable()) {
         // The review card comes once the prompt has had time to close.
         clock.get().setTimeout(() => {
@@ -223,8 +226,8 @@ export class LumoRatingDialog {
 
   static async openStoreListingUrl(): Promise<void> {
     try {
-      const url = deps.storeReviewUrl();
-      const rating = deps.rating();
+      const url = deps().storeReviewUrl();
+      const rating = deps().rating();
       if (url && (await rating.canLaunch(url)) && (await rating.launchExternal(url))) {
         logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'RatingStoreRedirect' });
       }
@@ -234,9 +237,9 @@ export class LumoRatingDialog {
   }
 
   static async feedbackMailUri(): Promise<string> {
-    const [version, country] = await Promise.all([deps.appVersion(), deps.countryCode()]);
-    const userId = deps.currentUserId() ?? 'null';
-    return `mailto:${deps.supportEmail()}?${encodeQuery({
+    const [version, country] = await Promise.all([deps().appVersion(), deps().countryCode()]);
+    const userId = deps().currentUserId() ?? 'null';
+    return `mailto:${deps().supportEmail()}?${encodeQuery({
       subject: `App Feedback - App v${version} - ${country}`,
       body: `Please share your feedback here. Thank you for using our app User Id: ${userId}`,
     })}`;
@@ -245,7 +248,7 @@ export class LumoRatingDialog {
   static async sendFeedbackMail(): Promise<void> {
     try {
       const uri = await LumoRatingDialog.feedbackMailUri();
-      const rating = deps.rating();
+      const rating = deps().rating();
       if (!(await rating.canLaunch(uri)) || !(await rating.launchExternal(uri)))
         throw new Error('Could not launch email client');
     } catch (e) {

@@ -1,3 +1,5 @@
+import { ServiceToken, locator } from '../service_locator/service_locator';
+
 export type TimerHandle = { readonly id: number };
 
 /** Time and timers, replaceable in tests. */
@@ -9,15 +11,15 @@ export interface Clock {
   clearInterval(handle: TimerHandle | null | undefined): void;
 }
 
-let current: Clock | null = null;
+/** The app's clock, a service of the locator: the system's until something puts another in. */
+export const CLOCK = new ServiceToken<Clock>('Clock');
 
 export const clock = {
   get(): Clock {
-    if (!current) current = new SystemClock();
-    return current;
+    return locator.getOrCreate(CLOCK, () => new SystemClock());
   },
   set(c: Clock): void {
-    current = c;
+    locator.registerSingleton(CLOCK, c);
   },
 };
 

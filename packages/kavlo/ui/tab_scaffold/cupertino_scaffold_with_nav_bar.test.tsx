@@ -114,9 +114,9 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
 let fake: FakeClock;
 useLogCapture();
 beforeEach(() => {
+  locator.reset();
   fake = new FakeClock();
   clock.set(fake);
-  locator.reset();
   locator.registerSingleton(SharedPreferenceService, new SharedPreferenceService(new MemoryPreferencesStore()));
 });
 afterEach(() => {
