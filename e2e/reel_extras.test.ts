@@ -52,6 +52,24 @@ test.describe('the age gate on a phone', () => {
   });
 });
 
+test.describe('leaving the age gate', () => {
+  test('"Go Back" leaves every video free to play: the next show opened in the app plays', async ({ page }) => {
+    await page.goto(`/reel/${MATURE}`);
+    await expect(page.getByTestId('age-gate')).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.readyState ?? 0), { timeout: MEDIA_TIMEOUT })
+      .toBeGreaterThanOrEqual(2);
+    await page.getByTestId('age-gate').getByRole('button', { name: 'Go Back' }).tap();
+    // Opened from a link, the player leads home, in the same page: the videos it held go back to the pool.
+    await expect(page).toHaveURL(/\/home/);
+    const card = page.getByTestId('home-section').getByTestId('show-small-card').first();
+    await card.scrollIntoViewIfNeeded();
+    await card.tap();
+    await expect(page).toHaveURL(/\/reel\/SHO/);
+    await expectEpisodePlaying(page, 0);
+  });
+});
+
 /** The viewer's session token, as the app stored it. */
 function idToken(page: Page): Promise<string> {
   return page.evaluate(

@@ -30,7 +30,7 @@ function page() {
       calls.push('play');
       p.isPlaying.value = true;
     },
-    player: { mediaElement: () => element },
+    player: { mediaElement: () => element } as { mediaElement(): HTMLVideoElement | null },
   } satisfies GatedPage & { play(): void };
   return { page: p, element, calls };
 }
@@ -113,6 +113,32 @@ describe('a page held by the age gate', () => {
     p.play();
     await flushMicrotasks();
     expect([calls, p.isPlaying.value]).toEqual([['play', 'pause', 'play'], true]);
+  });
+
+  it('gives back play() to every element a held page showed, also one its player has handed back', async () => {
+    const gate = new AgeGateCubit();
+    gate.check(adult, () => null);
+    const { page: p, element: first, calls } = page();
+    const release = gate.hold(p);
+    const second = Object.assign(
+      Object.create({ play: async () => void calls.push('second play') }) as HTMLVideoElement,
+      {
+        disablePictureInPicture: false,
+      },
+    );
+    // The player moves to another element; the first goes back to the pool.
+    p.player = { mediaElement: () => second };
+    p.play();
+    await flushMicrotasks();
+    p.player = { mediaElement: () => null };
+    release();
+    await first.play();
+    await second.play();
+    expect([calls.slice(-2), first.disablePictureInPicture, second.disablePictureInPicture]).toEqual([
+      ['element play', 'second play'],
+      false,
+      false,
+    ]);
   });
 
   it('leaves the pages of a show for everyone alone', async () => {

@@ -65,9 +65,19 @@ export class AgeGateCubit extends Cubit<AgeGateStatus> {
    * page is paused again; it cannot be taken into picture in picture. Returns the release.
    */
   hold(page: GatedPage): () => void {
+    // Every element this page showed while held: players hand theirs back to a shared pool, so each
+    // one is given its own play() back, whichever page holds it by then.
+    const held = new Set<HTMLVideoElement>();
+    const letGo = () => {
+      for (const element of held) holdElement(element, false);
+      held.clear();
+    };
     const apply = () => {
+      if (!this.blocksPlayback) return letGo();
       const element = page.player?.mediaElement() ?? null;
-      if (element) holdElement(element, this.blocksPlayback);
+      if (!element) return;
+      holdElement(element, true);
+      held.add(element);
     };
     const undo = () => {
       // Before the play call reaches the element, so the element is held by then.
@@ -84,8 +94,7 @@ export class AgeGateCubit extends Cubit<AgeGateStatus> {
     return () => {
       page.isPlaying.removeListener(undo);
       off();
-      const element = page.player?.mediaElement() ?? null;
-      if (element) holdElement(element, false);
+      letGo();
     };
   }
 }
