@@ -39,6 +39,8 @@ export interface LumoTouchableProps {
    */
   pointerOnly?: boolean;
   ariaChecked?: boolean;
+  /** The id of the text that says more than the name, such as a count shown beside an icon. */
+  describedBy?: string;
   className?: string;
   style?: CSSProperties;
 }
@@ -59,6 +61,7 @@ export function LumoTouchable({
   role = 'button',
   pointerOnly = false,
   ariaChecked,
+  describedBy,
   className,
   style,
 }: LumoTouchableProps) {
@@ -143,6 +146,7 @@ export function LumoTouchable({
       {...checkedAttribute(control ? role : undefined, ariaChecked)}
       tabIndex={control ? 0 : undefined}
       aria-label={pointerOnly ? undefined : (semanticsLabel ?? undefined)}
+      aria-describedby={pointerOnly ? undefined : describedBy}
       data-pressed={pressed || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -94,6 +94,25 @@ describe('ReelActions counts', () => {
     expect(t.label('commentButton')).toBe('5');
   });
 
+  it('names each control by what it does and tells its count as the description', async () => {
+    const t = mount();
+    await settle();
+    const told = ['Like', 'Comments', 'Episodes', 'Bookmark', 'Share'].map((name) => {
+      const button = screen.getByRole('button', { name });
+      const ids = button.getAttribute('aria-describedby');
+      return [name, ids ? document.getElementById(ids)?.textContent : null];
+    });
+    expect(told).toEqual([
+      ['Like', '41'],
+      ['Comments', '3'],
+      ['Episodes', 'List'],
+      ['Bookmark', '7'],
+      ['Share', null],
+    ]);
+    await t.tap('like');
+    expect(screen.getByRole('button', { name: 'Like', description: '42' })).toBeTruthy();
+  });
+
   it('runs each callback from its entry', async () => {
     const t = mount();
     await settle();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { EntityType, Reaction, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -76,8 +76,39 @@ export function ReelAction({
   }, [isAnimating]);
 
   const src = isActive && activeIcon ? activeIcon : icon;
+  const name = semanticsLabel ?? event;
+  const shown = showLabel && label !== '' ? formatActionLabel(label) : null;
+  // The count under an icon is not the control's name (that is what a tap does), and a name must hold the
+  // text drawn inside its control: so the count sits beside the button, describes it, and taps on it still
+  // count as taps on the button.
+  const labelId = useId();
+  const describes = shown !== null && !name.toLowerCase().includes(shown.toLowerCase());
+  const iconImage =
+    isAnimating && lottieAsset ? (
+      // No vector-animation player in the browser build: the active icon pops in the accent colour instead.
+      <span
+        data-testid="reel-action-animation"
+        style={{
+          width: iconSize,
+          height: iconSize,
+          display: 'block',
+          animation: `reel-action-pop ${BOOKMARK_ANIMATION_MS}ms ease-out`,
+          transform: `scale(${lottieScale ?? 1})`,
+        }}
+      >
+        <img
+          src={activeIcon ?? icon}
+          alt=""
+          width={iconSize}
+          height={iconSize}
+          style={{ filter: `drop-shadow(0 0 4px ${LumoColors.accent})` }}
+        />
+      </span>
+    ) : (
+      <img src={src} alt="" width={iconSize} height={iconSize} />
+    );
   return (
-    <LumoTouchable name={event} data={data} onTap={onTap} semanticsLabel={semanticsLabel ?? event}>
+    <LumoTouchable name={event} data={data} onTap={onTap} pointerOnly impressionTracking={false}>
       <div
         data-testid={`reel-action-${event}`}
         data-active={isActive}
@@ -89,32 +120,18 @@ export function ReelAction({
           alignItems: 'center',
         }}
       >
-        {isAnimating && lottieAsset ? (
-          // No vector-animation player in the browser build: the active icon pops in the accent colour instead.
-          <span
-            data-testid="reel-action-animation"
-            style={{
-              width: iconSize,
-              height: iconSize,
-              display: 'block',
-              animation: `reel-action-pop ${BOOKMARK_ANIMATION_MS}ms ease-out`,
-              transform: `scale(${lottieScale ?? 1})`,
-            }}
-          >
-            <img
-              src={activeIcon ?? icon}
-              alt=""
-              width={iconSize}
-              height={iconSize}
-              style={{ filter: `drop-shadow(0 0 4px ${LumoColors.accent})` }}
-            />
-          </span>
-        ) : (
-          <img src={src} alt="" width={iconSize} height={iconSize} />
-        )}
-        {showLabel && label !== '' ? (
-          <span data-testid="reel-action-label" style={labelStyle}>
-            {formatActionLabel(label)}
+        <LumoTouchable
+          name={event}
+          data={data}
+          onTap={onTap}
+          semanticsLabel={name}
+          describedBy={describes ? labelId : undefined}
+        >
+          {iconImage}
+        </LumoTouchable>
+        {shown !== null ? (
+          <span data-testid="reel-action-label" id={labelId} style={labelStyle}>
+            {shown}
           </span>
         ) : null}
       </div>

@@ -132,8 +132,11 @@ describe('ExploreScreenShortVideoController taps', () => {
 });
 
 describe('For You actions', () => {
-  const label = (name: string) =>
-    screen.getByRole('button', { name }).querySelector('[data-testid="reel-action-label"]');
+  // The count drawn with a button is its description.
+  const label = (name: string) => {
+    const id = screen.getByRole('button', { name }).getAttribute('aria-describedby');
+    return id ? document.getElementById(id) : null;
+  };
 
   // The server's counts already hold the viewer's reactions as they were when the page opened.
   it.each([
