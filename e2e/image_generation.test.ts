@@ -20,14 +20,16 @@ test('a first portrait: selfie upload, a chosen style, the progress card, then t
 
   // The upload closes the selfie screen and, coming from the first visit, starts a generation.
   await expect(page.getByRole('heading', { name: 'Take a selfie' })).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.getByTestId('generation-progress')).toBeVisible();
-  await expect(page.getByTestId('generated-image-card').first()).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByTestId('generation-progress')).toBeInViewport();
+  await expect(page.getByTestId('generated-image-card').first()).toBeInViewport({ timeout: 45_000 });
 
   // A second look in a chosen style.
   await page.getByRole('button', { name: 'Comic' }).tap();
   await page.getByRole('button', { name: 'Generate this look!' }).tap();
-  await expect(page.getByTestId('generation-progress')).toBeVisible();
+  // Back on the page it was opened from, scrolled down to the styles: the progress is brought into view.
+  await expect(page.getByTestId('generation-progress')).toBeInViewport();
   await expect(page.getByTestId('generated-image-card')).toHaveCount(2, { timeout: 45_000 });
+  await expect(page.getByTestId('generated-image-card').first()).toBeInViewport();
   // The newest look is drawn from the selfie, apart from the first one, and its picture loads.
   const cards = page.getByTestId('generated-image-card').locator('img');
   await expect(cards.first()).toHaveAttribute('src', /\/media\/generated\/[\w-]+\/\d+\.jpg/);

@@ -66,6 +66,16 @@ describe('ImageGenCreateScreen main area', () => {
     expect(screen.getByRole('button', { name: 'Try More Styles!' })).toBeTruthy();
   });
 
+  it('a generation started further down the page brings the viewer back up to its progress card', async () => {
+    t = await setUpImageGenTest();
+    await t.render(<ImageGenCreateScreen />);
+    const scroller = screen.getByRole('region', { name: 'Main area' }).parentElement!;
+    scroller.scrollTop = 600;
+    await tap('Generate 2 Images');
+    expect(screen.getByTestId('generation-progress')).toBeTruthy();
+    expect(scroller.scrollTop).toBe(0);
+  });
+
   it('the progress estimate follows the elapsed time and stays full at the end', async () => {
     t = await setUpImageGenTest({ renderMs: 200_000 });
     await t.render(<ImageGenCreateScreen />);

@@ -132,6 +132,17 @@ export function ImageGenCreateScreenBody() {
   const looks = allLooks(state);
   const today = todaysLooks(looks, clock.get().now());
   const area = mainAreaOf(state, looks, today);
+  // A look started from further down the page (a style's "Generate this look!") brings the viewer back up
+  // to its progress card, where the new look then appears.
+  const wasProgress = useRef(area === 'progress');
+  useEffect(() => {
+    const el = page.current;
+    if (area === 'progress' && !wasProgress.current && el && el.scrollTop > 0) {
+      if (typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: 'smooth' });
+      else el.scrollTop = 0;
+    }
+    wasProgress.current = area === 'progress';
+  }, [area]);
 
   const preview = (set: LookSet, images: readonly GeneratedImage[], index: number) =>
     void router.push(imagePreviewAddress.location({ imageId: images[index]?.id ?? null, looks: set }));
