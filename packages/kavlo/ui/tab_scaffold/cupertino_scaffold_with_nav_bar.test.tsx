@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import {
   BlocProviders,
@@ -28,6 +28,7 @@ import { AppRouter } from '../../routing/app_router';
 import { MemoryHistoryPort } from '../../routing/history_port';
 import { RouterProvider, RouterView } from '../../routing/router_view';
 import { useLogCapture } from '../../testing/log_capture';
+import { LazyShowBackCrosswalk } from '../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { CupertinoScaffoldWithNavBar, initialTabIndex } from './cupertino_scaffold_with_nav_bar';
 import { TabType } from './tab_type';
 
@@ -164,6 +165,9 @@ describe('tabs and the app-wide tab', () => {
 });
 
 describe('back on the tab scaffold', () => {
+  // The sheet's code loads on idle in the app; here it is in before the first back.
+  beforeAll(() => LazyShowBackCrosswalk.prefetch());
+
   it('goes to Discover from another tab without opening the sheet', () => {
     const t = setUp(1);
     t.back();

@@ -13,7 +13,7 @@ import { HomeBloc, HomeBlocLoaded } from '../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
 import { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
 import { useAppRouter, usePageBackHandler } from '../../routing/router_view';
-import { ShowBackCrosswalk } from '../widgets/show_back_crosswalk/show_back_crosswalk';
+import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { NotificationBadge } from '../widgets/notification_badge';
 import { afterFeedShown } from './after_feed_shown';
 import { BAR_TABS, TAB_ANALYTICS_NAME, TAB_LOOKS, TabType } from './tab_type';

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
+import { LazyShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import type { HomePageLayoutV2 } from '@kavlo/core';
 import { provideValue, type PreferenceValue } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
@@ -176,6 +177,9 @@ describe('the home screen', () => {
 });
 
 describe('the handpicked shows sheet after leaving a show', () => {
+  // The sheet's code loads on idle in the app; here it is in before the sheet is due.
+  beforeAll(() => LazyShowBackCrosswalk.prefetch());
+
   it.each([
     { name: 'opens over the feed', handpicked: 3, top: 'home', tab: 'Popular', opens: true },
     { name: 'stays shut without recommendations', handpicked: 0, top: 'home', tab: 'Popular', opens: false },

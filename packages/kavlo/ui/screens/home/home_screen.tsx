@@ -34,7 +34,7 @@ import { isStartupHeld, releaseStartup } from '../../../init/startup_gate';
 import { openFeedbackEmail, openSupportAiPage } from '../../../services/support/support_links';
 import { BasePage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
-import { ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/show_back_crosswalk';
+import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { homeNavigator } from './home_navigation';
 import { quickActionFor, resolveDeepLink, startupReloadInvalidatesCache } from './home_screen_steps';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
