@@ -26,8 +26,10 @@ test('the player answers its keys and names every control', async ({ page, pageE
   await page.keyboard.press('k');
   await expect.poll(async () => (await video(page)).paused).toBe(true);
 
-  // → and ← move 5 s, held inside the episode.
-  expect((await video(page)).time).toBeLessThan(5);
+  // → and ← move 5 s, held inside the episode. A loaded machine may have played past 5 s by now.
+  await page.evaluate(() => {
+    document.querySelector<HTMLVideoElement>('[data-page-index="0"] video')!.currentTime = 1;
+  });
   await page.keyboard.press('ArrowLeft');
   await expect.poll(async () => (await video(page)).time).toBeCloseTo(0, 1);
   expect((await video(page)).duration).toBeGreaterThan(5.5);
