@@ -1,13 +1,18 @@
 import { AnalyticsService, type AnalyticsEvent } from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, showSnackbar } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
+import { ServiceToken, locator } from '@kavlo/platform';
 import { browserVideoServices, type VideoServices } from '@kavlo/lumo_video_player';
 
-let services: VideoServices | null = null;
+const APP_VIDEO_SERVICES = new ServiceToken<VideoServices>('AppVideoServices');
 
 /** The video components' seams filled with the app's logger, snack bar, image cache, touchable and analytics. */
 export function appVideoServices(): VideoServices {
-  services ??= {
+  return locator.getOrCreate(APP_VIDEO_SERVICES, buildVideoServices);
+}
+
+function buildVideoServices(): VideoServices {
+  return {
     ...browserVideoServices(),
     logger: {
       debug: (m) => logger.debug(m),
@@ -42,5 +47,4 @@ export function appVideoServices(): VideoServices {
       void AnalyticsService.instanceIfCreated?.logNamedEvent(name, properties);
     },
   };
-  return services;
 }
