@@ -516,16 +516,7 @@ describe('CharacterChatBloc with the outbox', () => {
       const p = payload as { characterId: string; content: string; sessionId: string };
       return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
     });
-    const bloc = new CharacterChatBloc({
-      repository: repo,
-      clock,
-      playSound: () => {},
-      analytics: () => null,
-      relationshipCache: () =>
-        new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
-      outbox: () => outbox,
-    });
-    const contents = () => (bloc.state as CharacterChatLoadedState).messages.map((m) => m.content);
+    // Each holder stands for one visit of the app; the outbox outlives them.
     const another = () =>
       new CharacterChatBloc({
         repository: repo,
@@ -536,6 +527,8 @@ describe('CharacterChatBloc with the outbox', () => {
           new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
         outbox: () => outbox,
       });
+    const bloc = another();
+    const contents = () => (bloc.state as CharacterChatLoadedState).messages.map((m) => m.content);
     return { clock, repo, failures, outbox, sent, bloc, contents, another };
   }
 
