@@ -90,6 +90,29 @@ const SCREENS: Screen[] = [
     content: (page) => page.getByTestId('chat-messages').locator('[data-sender="ai"]').first(),
   },
   {
+    name: 'a ranking opened from its address',
+    requests: '**/reels/api/v1/shows/classifiers*',
+    open: async (page) =>
+      void (await page.goto(`/rank-list?title=Top+two&source=popular_sec&ids=${showIdFor(1)},${showIdFor(0)}`)),
+    content: (page) => page.getByTestId('ranked-grid'),
+  },
+  {
+    name: 'My Looks opened from its address',
+    requests: '**/reels/api/v1/imagegen/generations*',
+    open: async (page) => void (await page.goto('/imagegen-gallery')),
+    content: (page) => page.getByRole('heading', { name: 'My Looks' }),
+    // The portraits screen under it says the same, hidden behind the page: the page's own is the second.
+    failure: (page) => page.getByTestId('failure-state').nth(1),
+  },
+  {
+    name: 'a style opened from its address',
+    requests: '**/reels/api/v1/imagegen/styles*',
+    open: async (page) => void (await page.goto('/imagegen-style-preview?style=comic')),
+    content: (page) => page.getByRole('button', { name: 'Generate this look!' }),
+    // The portraits screen under it says the same, hidden behind the page: the page's own is the second.
+    failure: (page) => page.getByTestId('failure-state').nth(1),
+  },
+  {
     name: 'portraits',
     requests: '**/reels/api/v1/imagegen/generations*',
     open: async (page) => {
@@ -123,7 +146,7 @@ test.describe('every screen under every fault', () => {
         await screen.open(page);
         const failure = screen.failure?.(page) ?? page.getByTestId('failure-state');
         await expect(failure).toBeVisible({ timeout: 30_000 });
-        if (!screen.failure) await expect(failure).not.toContainText(/Exception|Error:|TypeError|\{/);
+        await expect(failure).not.toContainText(/Exception|Error:|TypeError|\{/);
         failing = false;
         const retry = screen.retry?.(page) ?? failure.getByRole('button', { name: 'Retry' });
         await retry.tap();
