@@ -161,7 +161,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
     return (
       <div style={{ borderTop: '1px solid #2A2D2F', padding: '8px 16px', color: '#fff' }}>
         <div style={{ fontSize: 12, marginBottom: 6 }}>Say</div>
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, height: 80 }}>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: 'minmax(30px, auto)', gap: 8 }}>
           {[0, 1, 2, 3].map((i) => (
             <button
               type="button"
@@ -169,17 +169,23 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
               aria-label={questions[i] ?? ''}
               onClick={() => choose(questions[i])}
               style={{
-                height: 30,
-                borderRadius: 999,
+                // At least 30 high, and as high as its words: a fixed height cut the second line off.
+                minHeight: 30,
+                padding: '4px 10px',
+                borderRadius: 15,
                 border: '1px solid #505356',
                 background: '#1E2022',
                 color: '#fff',
                 fontSize: 10,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                lineHeight: 1.3,
               }}
             >
-              {questions[i] === undefined ? '' : shortenQuestion(questions[i])}
+              <span
+                data-testid="suggestion-label"
+                style={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              >
+                {questions[i] === undefined ? '' : shortenQuestion(questions[i])}
+              </span>
             </button>
           ))}
         </div>

@@ -22,13 +22,17 @@ import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
 import { ShowListBloc, ShowListError, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
 import { FailureState, failureText } from '../../../widgets/failure_state';
 import { isNotificationPermissionGranted } from '../../../../bloc/permission/permission_bloc';
-import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
+import { UserReactionBloc, UserReactionLoadedState } from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
 import { showNotificationPermissionPrompt } from '../../../../services/permissions/permission_prompts';
 import { SharingService } from '../../../../services/sharing/sharing_service';
 import { releaseDateLabel, showIdsDiffer, startPage, toggleReminder } from './upcoming_logic';
+import { bundledIcon } from '../../../icons/bundled_icons';
+import { shownCount } from '../../../components/reel_actions/format_count';
 import { formatCount } from '../../../../utils/count_format';
 
+// The band at the foot of a page that holds the date, the name and the description.
+const TEXT_BAND = '30%';
 const SOURCE = 'UPCOMING_SHOWS_LIST';
 
 export interface UpcomingShowsListBodyProps {
@@ -185,6 +189,10 @@ function UpcomingPage({
   const video = trailer && isAbsoluteUrl(trailer.videoUrl) ? trailer.videoUrl : null;
   const standard = buildAnalyticsProperties({ show });
   const liked = trailer !== null && (reactions?.hasReaction(trailer.id, EntityType.reel, Reaction.like) ?? false);
+  // The server's count already holds a like the viewer gave before: it moves from there, not from one more.
+  const likedAtFirst = useRef<boolean | null>(null);
+  if (likedAtFirst.current === null && reactions?.state instanceof UserReactionLoadedState)
+    likedAtFirst.current = liked;
 
   const remind = () => {
     const prefs = preferences();
@@ -203,7 +211,8 @@ function UpcomingPage({
       aria-label={show.name}
       style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden' }}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>
+      {/* The poster's own title art sits in its lower third: the picture ends above the text laid over the page. */}
+      <div data-testid="upcoming-media" style={{ position: 'absolute', inset: `0 0 ${TEXT_BAND} 0` }}>
         {video ? (
           <SingleTTVideoPlayer
             videoUrl={video}
@@ -228,7 +237,7 @@ function UpcomingPage({
         style={{
           position: 'absolute',
           inset: 0,
-          background: 'linear-gradient(to top, rgba(0,0,0,0.9), rgba(0,0,0,0.2) 250px)',
+          background: `linear-gradient(to top, #000 ${TEXT_BAND}, rgba(0,0,0,0) calc(${TEXT_BAND} + 120px))`,
           pointerEvents: 'none',
         }}
       />
@@ -243,7 +252,10 @@ function UpcomingPage({
           gap: 12,
         }}
       >
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div
+          data-testid="upcoming-text"
+          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}
+        >
           <LumoTouchable
             name={AnalyticsEvent.upcomingShowReminder}
             data={{ showId: show.id, showName: show.name, source: 'UPCOMING_SHOW_SCREEN' }}
@@ -328,8 +340,8 @@ function UpcomingPage({
             ariaChecked={liked}
           >
             <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11 }}>
-              <span style={{ fontSize: 26, color: liked ? '#ff3b5c' : LumoColors.text }}>♥</span>
-              {formatCount((trailer?.likes ?? 0) + (liked ? 1 : 0))}
+              <img src={bundledIcon(liked ? 'heart-filled' : 'heart-outline')} alt="" width={28} height={28} />
+              {formatCount(shownCount(trailer?.likes ?? 0, liked, likedAtFirst.current ?? liked))}
             </span>
           </LumoTouchable>
           <LumoTouchable
@@ -339,7 +351,8 @@ function UpcomingPage({
             semanticsLabel="Share"
           >
             <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11 }}>
-              <span style={{ fontSize: 24 }}>↗</span>Share
+              <img src={bundledIcon('share-outline')} alt="" width={26} height={26} />
+              Share
             </span>
           </LumoTouchable>
         </div>

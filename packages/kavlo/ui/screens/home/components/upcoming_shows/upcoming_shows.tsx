@@ -271,35 +271,36 @@ export function UpcomingShowCard({
               </div>
             </LumoImpression>
           </LumoTouchable>
-          <div style={{ position: 'absolute', left: 10, right: 10, bottom: 10 }}>
-            <LumoTouchable
-              name={AnalyticsEvent.upcomingShowReminder}
-              onTap={onButton}
-              data={touchData}
-              style={{ width: '100%' }}
+        </div>
+        {/* Under the poster, not over it: the poster's own title art sits at its foot. */}
+        <div style={{ width: '100%' }}>
+          <LumoTouchable
+            name={AnalyticsEvent.upcomingShowReminder}
+            onTap={onButton}
+            data={touchData}
+            style={{ width: '100%' }}
+          >
+            <span
+              data-testid="upcoming-action"
+              style={{
+                ...lumoTextStyle({ size: 13, weight: 700, color: '#14110A' }),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 6,
+                height: 34,
+                borderRadius: 17,
+                background: '#E8B931',
+              }}
             >
-              <span
-                data-testid="upcoming-action"
-                style={{
-                  ...lumoTextStyle({ size: 13, weight: 700, color: '#14110A' }),
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: 6,
-                  height: 34,
-                  borderRadius: 17,
-                  background: '#E8B931',
-                }}
-              >
-                {started ? (
-                  <PlayIcon size={14} color="#14110A" />
-                ) : (
-                  <BellIcon size={14} color="#14110A" style={{ opacity: reminderSet ? 1 : 0.8 }} />
-                )}
-                {started ? 'Play' : reminderSet ? 'Reminder Set' : 'Notify Me'}
-              </span>
-            </LumoTouchable>
-          </div>
+              {started ? (
+                <PlayIcon size={14} color="#14110A" />
+              ) : (
+                <BellIcon size={14} color="#14110A" style={{ opacity: reminderSet ? 1 : 0.8 }} />
+              )}
+              {started ? 'Play' : reminderSet ? 'Reminder Set' : 'Notify Me'}
+            </span>
+          </LumoTouchable>
         </div>
       </div>
     </LumoAnalytics>

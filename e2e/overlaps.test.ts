@@ -1,0 +1,62 @@
+import { test, expect, type Locator, type Page } from './fixtures';
+import { MEDIA_TIMEOUT } from './episode_helpers';
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const box = async (l: Locator) => (await l.boundingBox())!;
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+}
+
+test.describe('nothing drawn over what it should not cover', () => {
+  test("Coming Soon: the reminder button sits under each poster, and the page's text under its picture", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const cards = page.getByTestId('upcoming-card');
+    await cards.first().scrollIntoViewIfNeeded();
+    for (const card of await cards.all()) {
+      const poster = await box(card.getByRole('button', { name: /./ }).first());
+      expect(overlaps(poster, await box(card.getByTestId('upcoming-action')))).toBe(false);
+    }
+
+    await page.goto('/upcoming-shows');
+    const media = page.getByTestId('upcoming-media').first();
+    await expect(media).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    // The poster's own title art is at its foot: the overlaid text must start below the picture.
+    expect((await box(media)).y + (await box(media)).height).toBeLessThanOrEqual(
+      (await box(page.getByTestId('upcoming-text').first())).y,
+    );
+  });
+
+  test('the "see all" list of a row holds every show of the row', async ({ page }) => {
+    await openHome(page);
+    const row = page.getByTestId('home-section').filter({ hasText: 'Love Stories' });
+    await row.scrollIntoViewIfNeeded();
+    const names = await row
+      .getByTestId('show-small-card')
+      .evaluateAll((els) => els.map((e) => e.closest('[aria-label]')?.getAttribute('aria-label') ?? ''));
+    expect(names.length).toBeGreaterThan(3);
+    await row.getByRole('heading', { name: 'Love Stories' }).tap();
+    await expect(page).toHaveURL(/\/rank-list/);
+    for (const name of names) await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+  });
+
+  test.describe('on a small phone', () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+    test('chat suggestions show their words whole', async ({ page }) => {
+      await page.goto('/character-chat');
+      const labels = page.getByTestId('suggestion-label');
+      await expect(labels.first()).toHaveText(/\w/, { timeout: MEDIA_TIMEOUT });
+      const clipped = await labels.evaluateAll((els) =>
+        els
+          .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      );
+      expect(clipped).toEqual([]);
+    });
+  });
+});
