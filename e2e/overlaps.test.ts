@@ -1,4 +1,5 @@
-import { test, expect, type Locator, type Page } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT } from './episode_helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
