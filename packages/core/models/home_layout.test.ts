@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseEnum } from '../enums/base_enum';
 import type { JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
-import { fixture, throughText } from './fixtures/read_fixture';
+import { fixture, throughText } from './testing/read_fixture';
 import {
   BannerContent,
   HomePageLayoutV2,

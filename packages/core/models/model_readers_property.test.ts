@@ -6,7 +6,7 @@ import { logger } from '../logger/logger';
 import { CharacterMessage } from './chat_message';
 import { UserComment, UserCommentAction } from './comment';
 import { FeedbackRequestItem, VideoResponse } from './feedback_item';
-import { fixture } from './fixtures/read_fixture';
+import { fixture } from './testing/read_fixture';
 import {
   BannerContent,
   CountDown,

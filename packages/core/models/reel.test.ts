@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
-import { fixture, throughText } from './fixtures/read_fixture';
+import { fixture, throughText } from './testing/read_fixture';
 import { InReelProductInfo, ProductInfo, Reel, ReelHistory, ReelHistoryDTO, ReelProduct, ReelStatus } from './reel';
 
 let errors: MockInstance;

@@ -3,7 +3,7 @@ import { MemoryRemoteConfigClient } from '@kavlo/platform';
 import { encodeJson, type JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
-import { fixture, throughText } from './fixtures/read_fixture';
+import { fixture, throughText } from './testing/read_fixture';
 import { BannerShow, Show, ShowMetadata, ShowMetadataType, ShowStatus } from './show';
 
 let warn: MockInstance;

@@ -18,7 +18,7 @@ import { nextReelInputs, reelInputs, showOrder } from './route_inputs';
 import { buildReelPage, buildRoutes } from './routes';
 
 const showJson = decodeJson(
-  readFileSync(fileURLToPath(new URL('../../core/models/fixtures/show.json', import.meta.url)), 'utf8'),
+  readFileSync(fileURLToPath(new URL('../../core/models/testing/show.json', import.meta.url)), 'utf8'),
 ) as JsonObject;
 
 function state(
