@@ -22,6 +22,7 @@ import {
   nextReelLocation,
   nextPlayablePage,
   nextShowAfterLast,
+  pagerSources,
   showReadiness,
   startEpisode,
   type AudioInterruption,
@@ -217,5 +218,32 @@ describe('showReadiness', () => {
     const words =
       r.kind === 'failed' ? [r.kind, ...(r.restricted ? ['restricted'] : []), ...(r.empty ? ['empty'] : [])] : [r.kind];
     expect(words.join(' ')).toBe(expected);
+  });
+});
+
+describe('pagerSources', () => {
+  const links = { '360p': '/c/360.mp4', '720p': '/c/720.mp4' };
+  const reels = [
+    makeReel('a', 1, { videoUrl: '/a/master.m3u8', videoLinksMap: links }),
+    makeReel('b', 2, { videoUrl: '/b/master.m3u8', videoLinksMap: links }),
+    makeReel('c', 3, { videoUrl: '/c/master.m3u8', videoLinksMap: {} }),
+  ];
+  it.each<[string, number, string | null, string[], (Record<string, string> | null)[]]>([
+    [
+      'only the starting page opens on the direct file',
+      1,
+      null,
+      ['/a/master.m3u8', '/c/720.mp4', '/c/master.m3u8'],
+      [null, null, null],
+    ],
+    [
+      'each page carries the stored rendition under its name, where it has one',
+      0,
+      '360p',
+      ['/c/720.mp4', '/b/master.m3u8', '/c/master.m3u8'],
+      [{ '360p': '/c/360.mp4' }, { '360p': '/c/360.mp4' }, null],
+    ],
+  ])('%s', (_, start, preferred, urls, videoLinks) => {
+    expect(pagerSources(reels, start, preferred)).toEqual({ urls, videoLinks });
   });
 });

@@ -3,7 +3,7 @@ import { NextShowLoaded, type NextShowState } from '../../../bloc/episode_player
 import { isParentalRefusal } from '../../../bloc/episode_player/parental_unlock_cubit';
 import { ReelsErrorState, ReelsLoadedState, type ReelsState } from '../../../bloc/episode_player/reels_bloc';
 import { ShowErrorState, ShowLoadedState, type ShowState } from '../../../bloc/episode_player/show_bloc';
-import { getStartingReel } from '../../../utils/reels_utils';
+import { getStartingReel, openingUrl, qualityLink } from '../../../utils/reels_utils';
 
 export interface StartEpisode {
   index: number;
@@ -72,6 +72,25 @@ export interface NextShowChoice {
   extra: Record<string, string>;
   /** The playlist left after this show, or null when the screen had none. */
   playlist: readonly Show[] | null;
+}
+
+/**
+ * What the pager plays on each page: the starting page opens on the episode's direct file where it
+ * has one (it starts sooner than the adaptive stream), the others on their stream; and each page's
+ * rendition for the stored resolution, under that name, as the pager looks it up.
+ */
+export function pagerSources(
+  reels: readonly Reel[],
+  startIndex: number,
+  preferred: string | null,
+): { urls: string[]; videoLinks: (Readonly<Record<string, string>> | null)[] } {
+  return {
+    urls: reels.map((r, i) => (i === startIndex ? openingUrl(r.videoUrl, r.videoLinksMap) : r.videoUrl)),
+    videoLinks: reels.map((r) => {
+      const link = qualityLink(preferred, r.videoLinksMap);
+      return preferred && link ? { [preferred]: link } : null;
+    }),
+  };
 }
 
 /** The page autoplay goes to after `page`: the next one with a video, or null after the last of them. */

@@ -59,7 +59,7 @@ import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_p
 import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../../routing/position';
-import { openingUrl, qualityLink, startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
+import { startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
 import type { AudioSession } from './audio_session';
 import { seekPage } from './components/seek_page';
 import {
@@ -83,6 +83,7 @@ import {
   nextReelLocation,
   nextShowAfterLast,
   nextPlayablePage,
+  pagerSources,
   showReadiness,
   startEpisode,
   type ShowFailure,
@@ -432,14 +433,9 @@ export class ReelScreenState {
     }
     this.precacheFor(this.currentIndex, list.reels);
     if (this.urlsShowId !== list.showId) {
-      const start = this._pageController?.initialPage ?? -1;
-      this.urls = list.reels.map((r, i) => (i === start ? openingUrl(r.videoUrl, r.videoLinksMap) : r.videoUrl));
-      const preferred = this.preferredResolution;
-      // The pager looks links up by the stored name; each page gets the rendition that name stands for.
-      this.videoLinks = list.reels.map((r) => {
-        const link = qualityLink(preferred, r.videoLinksMap);
-        return preferred && link ? { [preferred]: link } : null;
-      });
+      const sources = pagerSources(list.reels, this._pageController?.initialPage ?? -1, this.preferredResolution);
+      this.urls = sources.urls;
+      this.videoLinks = sources.videoLinks;
       this.urlsShowId = list.showId;
     }
   }
