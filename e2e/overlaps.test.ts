@@ -46,6 +46,15 @@ test.describe('nothing drawn over what it should not cover', () => {
     for (const name of names) await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
   });
 
+  test('the portrait intro shows faces in its avatar circles, not empty ones', async ({ page }) => {
+    await page.goto('/imagegen-intro');
+    const avatars = page.locator('img[src*="hero-dp-"][src*="avatar"]');
+    await expect(avatars).toHaveCount(4, { timeout: MEDIA_TIMEOUT });
+    await expect
+      .poll(() => avatars.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+  });
+
   test.describe('on a small phone', () => {
     test.use({ viewport: { width: 360, height: 640 } });
     test('chat suggestions show their words whole', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -47,6 +47,30 @@ describe('the resize path', () => {
       expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
     },
   );
+
+  it('resizes a picture anew once it is redrawn under the same address', async () => {
+    const media = mkdtempSync(join(tmpdir(), 'resize-media-'));
+    try {
+      mkdirSync(join(media, 'shows'));
+      const picture = (r: number) =>
+        sharp({ create: { width: 64, height: 64, channels: 3, background: { r, g: 0, b: 0 } } })
+          .jpeg()
+          .toFile(join(media, 'shows', 'x.jpg'));
+      await picture(250);
+      cacheDir = mkdtempSync(join(tmpdir(), 'resize-test-'));
+      server = await buildServer({ config: { imageCacheDir: cacheDir, mediaDir: media } });
+      const url = '/cdn-cgi/image/width=32,f=png/media/shows/x.jpg';
+      const red = await get(server, url);
+      await picture(10);
+      const dark = await get(server, url);
+      expect(dark.headers['x-resize-cache']).toBe('miss');
+      const { data } = await sharp(dark.rawPayload).raw().toBuffer({ resolveWithObject: true });
+      expect(data[0]).toBeLessThan(60);
+      expect(red.rawPayload.equals(dark.rawPayload)).toBe(false);
+    } finally {
+      rmSync(media, { recursive: true, force: true });
+    }
+  });
 
   it('makes a picture once when two ask at the same time, and keeps a cache across restarts', async () => {
     const s = await start();

@@ -153,8 +153,13 @@ export const imageResizeModule: DemoModule = {
       const options = parseResizeOptions(rest.slice(0, slash));
       const path = sourcePath(rest.slice(slash + 1), req.headers.host ?? '');
       const format = pickFormat(options.format, req.headers.accept ?? '');
+      // The picture itself is part of the key: a picture redrawn under the same address is resized anew.
+      const source = await app.inject({ method: 'GET', url: path });
+      if (source.statusCode !== 200)
+        throw new HttpError(source.statusCode === 404 ? 404 : 502, `No picture at ${path}`, 'not-found');
       const key = createHash('sha256')
         .update(JSON.stringify({ path, ...options, format }))
+        .update(source.rawPayload)
         .digest('hex');
       const file = join(dir, `${key}.${format}`);
       reply.header('cache-control', 'public, max-age=31536000, immutable');
@@ -165,9 +170,6 @@ export const imageResizeModule: DemoModule = {
       let made = making.get(key);
       if (!made) {
         made = (async () => {
-          const source = await app.inject({ method: 'GET', url: path });
-          if (source.statusCode !== 200)
-            throw new HttpError(source.statusCode === 404 ? 404 : 502, `No picture at ${path}`, 'not-found');
           let bytes: Buffer;
           try {
             bytes = await render(source.rawPayload, options, format);

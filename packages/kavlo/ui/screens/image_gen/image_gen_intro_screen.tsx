@@ -137,15 +137,26 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                 justifyContent: 'center',
               }}
             >
+              <img
+                src="/assets/images/hero-dp-avatar.webp"
+                alt=""
+                width={80}
+                height={80}
+                style={{ borderRadius: 40, display: 'block' }}
+              />
               <div style={{ position: 'absolute', top: -12 }}>
                 <CameraIcon size={24} color="#ABE517" />
               </div>
             </div>
             <div style={{ display: 'flex', gap: 12 }}>
               {[1, 2, 3].map((n) => (
-                <div
+                <img
                   key={n}
-                  style={{ width: 40, height: 40, borderRadius: 20, background: `hsl(${n * 90}, 40%, 35%)` }}
+                  src={`/assets/images/hero-dp-intro-avatar-${n}.webp`}
+                  alt=""
+                  width={40}
+                  height={40}
+                  style={{ borderRadius: 20, display: 'block' }}
                 />
               ))}
               <div
