@@ -1,6 +1,7 @@
 import { logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { rootNavigatorKey } from '../../../routing/root_navigator';
 import { SEARCH_LIST, rankListAddress, showListAddress } from '../../../routing/route_addresses';
+import { posterHintExtra } from '../../components/poster_hint';
 
 /** A push of a named route. */
 export interface RouteRequest {
@@ -85,6 +86,7 @@ export function cardReelRoute(show: Show, subSection: LayoutSubSection, column: 
       heroAnimation: 'true',
       isExplore: flag(show.isExplore),
       heroTag: heroTagFor(show, column, row, subSection.id),
+      ...posterHintExtra(show),
     },
   };
 }
@@ -99,12 +101,17 @@ export function bannerReelRoute(show: Show, index: number): RouteRequest {
     name: REEL_ROUTE,
     pathParameters: { id: show.id },
     queryParameters: { source: 'banner', hasNewTag: flag(show.isNewShow), xPos: String(index), yPos: '1' },
-    extra: { isExplore: flag(show.isExplore) },
+    extra: { isExplore: flag(show.isExplore), ...posterHintExtra(show) },
   };
 }
 
 export function rankedReelRoute(show: Show, source: string): RouteRequest {
-  return { name: REEL_ROUTE, pathParameters: { id: show.id }, queryParameters: { source } };
+  return {
+    name: REEL_ROUTE,
+    pathParameters: { id: show.id },
+    queryParameters: { source },
+    extra: posterHintExtra(show),
+  };
 }
 
 /** Opens the ranking of `shows`: their ids go in the address, the shows themselves along in memory. */

@@ -17,6 +17,7 @@ import {
   useLumoContext,
 } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
+import { PosterHint, PosterHintProvider, posterHintOf } from '../../components/poster_hint';
 import { ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';
 import { AdsCubit } from '../../../bloc/ads/ads_cubit';
 import { AppBloc } from '../../../bloc/app/app_bloc';
@@ -187,20 +188,34 @@ function ReelScreenBody(props: ReelScreenProps) {
       />
     );
   }
+  // The poster of the card the show was opened from stands in for black until the first frame.
+  const posterHint = posterHintOf(props.params);
   if (!ready) {
     return (
       <div
         data-testid="reel-loading"
-        style={{ height: '100%', background: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          position: 'relative',
+          height: '100%',
+          background: 'black',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        <LumoLogoLoader />
+        <PosterHint url={posterHint} />
+        <div style={{ position: 'relative' }}>
+          <LumoLogoLoader />
+        </div>
       </div>
     );
   }
   state.prepare(ready.show, ready.reels);
   return (
     <ControllerStateProvider value={controllerState}>
-      <ReelPager state={state} show={ready.show} controllerState={controllerState} />
+      <PosterHintProvider url={posterHint}>
+        <ReelPager state={state} show={ready.show} controllerState={controllerState} />
+      </PosterHintProvider>
     </ControllerStateProvider>
   );
 }

@@ -12,6 +12,7 @@ import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
 import { asQueryText, flagText, openShow } from '../discovery_navigation';
+import { posterHintExtra } from '../../../components/poster_hint';
 import { ALL_CHIP } from './list_logic';
 import { formatCount } from '../../../../utils/count_format';
 
@@ -118,7 +119,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
       router,
       show.id,
       { source: source.value, ...asQueryText(scope?.toMap() ?? {}), hasNewTag: flagText(show.isNewShow) },
-      { isExplore: show.isExplore },
+      { isExplore: show.isExplore, ...posterHintExtra(show) },
     );
   return (
     <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open}>

@@ -10,6 +10,7 @@ import { EntityType, ShowMetadataType, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
+import { posterHintExtra } from '../../../components/poster_hint';
 import { HorizontalShowList } from './list_components';
 import { rankedGridCount, splitRankList } from './list_logic';
 import { formatCount } from '../../../../utils/count_format';
@@ -21,7 +22,10 @@ const RANKED_ROWS = 3;
 function RankedCard({ show, rank }: { show: Show; rank: number }) {
   const router = useAppRouter();
   return (
-    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={() => openShow(router, show.id, { source: RANKED_SOURCE })}>
+    <LumoTouchable
+      name={AnalyticsEvent.showOpen}
+      onTap={() => openShow(router, show.id, { source: RANKED_SOURCE }, posterHintExtra(show))}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: 260 }}>
         <span style={{ fontSize: 28, fontWeight: 800, width: 28, textAlign: 'center', color: LumoColors.accent }}>
           {rank}

@@ -22,6 +22,7 @@ import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/user/user_his
 import { useAppRouter } from '../../../../routing/router_view';
 import { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
+import { posterHintExtra } from '../../../components/poster_hint';
 import { useOptionalState } from '../use_optional_state';
 import {
   COMPLETED_CATEGORY,
@@ -107,7 +108,12 @@ export function MyShowGridItem({
   const tap = () =>
     isSelectMode
       ? onToggleSelect(show.id)
-      : openShow(router, show.id, { source: cardSourceTag(categoryIndex) }, { isExplore: 'false' });
+      : openShow(
+          router,
+          show.id,
+          { source: cardSourceTag(categoryIndex) },
+          { isExplore: 'false', ...posterHintExtra(show) },
+        );
   return (
     <LumoAnalytics data={data}>
       <div data-testid="my-show-card" style={{ display: 'contents' }}>
@@ -170,7 +176,14 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
     <LumoAnalytics data={data}>
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
-        onTap={() => openShow(router, show.id, { source: 'MY_LIST_CROSSWALK' }, { isExplore: show.isExplore })}
+        onTap={() =>
+          openShow(
+            router,
+            show.id,
+            { source: 'MY_LIST_CROSSWALK' },
+            { isExplore: show.isExplore, ...posterHintExtra(show) },
+          )
+        }
       >
         <VisuallyHidden>{show.name}</VisuallyHidden>
         <div style={{ width: itemWidth }}>

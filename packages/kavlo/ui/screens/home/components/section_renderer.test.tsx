@@ -201,7 +201,12 @@ describe('opening a show from a section', () => {
         name: 'reel',
         pathParameters: { id: 's7' },
         queryParameters: { source: 'horizontalList', xPos: '1', yPos: '2', hasNewTag: 'false' },
-        extra: { heroAnimation: 'true', isExplore: 'false', heroTag: 'show_s7_1_2_sec' },
+        extra: {
+          heroAnimation: 'true',
+          isExplore: 'false',
+          heroTag: 'show_s7_1_2_sec',
+          posterHint: 'https://media.test/s7.jpg',
+        },
       },
     ]);
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent)[0]).toMatchObject({

@@ -16,6 +16,7 @@ import type { Reel } from '@kavlo/core';
 import { nextPlaybackSpeed, speedLabel } from './control_rules';
 import type { SubtitleCue } from './subtitles';
 import { subtitleBottom, subtitleSideClearance } from './subtitle_clearance';
+import { PosterHint } from '../../../components/poster_hint';
 import { bundledIcon } from '../../../icons/bundled_icons';
 
 export interface CustomVideoActionProps {
@@ -261,13 +262,37 @@ export const HeartAnimation = memo(function HeartAnimation({ controller }: { con
   );
 });
 
-/** The episode's picture with a loader while its video loads. */
+/**
+ * Whether the video of the page `marker` sits in has a frame to show. The element can drop its frame
+ * without the controller going back to loading (a new source, a quality switch): black would show.
+ */
+function usePageVideoHasFrame(marker: HTMLElement | null): boolean {
+  // Until the element says otherwise it has none: a poster too many for a frame, never a black one.
+  const [hasFrame, setHasFrame] = useState(false);
+  useEffect(() => {
+    const video = marker?.closest('[data-page-index]')?.querySelector('video') ?? null;
+    if (!video) return;
+    const update = () => setHasFrame(video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA);
+    update();
+    const events = ['loadeddata', 'emptied', 'loadstart', 'playing', 'canplay', 'seeked'];
+    for (const e of events) video.addEventListener(e, update);
+    return () => {
+      for (const e of events) video.removeEventListener(e, update);
+    };
+  }, [marker]);
+  return hasFrame;
+}
+
+/** The episode's picture with a loader while its video loads, and the picture alone until it has a frame. */
 export function BufferingIndicator({ controller, reel }: { controller: PlaybackController; reel: Reel }) {
   const loading = useValueListenable(controller.isLoading);
   useValueListenable(controller.isPlaying);
-  if (!loading) return null;
+  const [marker, setMarker] = useState<HTMLElement | null>(null);
+  const hasFrame = usePageVideoHasFrame(marker);
+  if (!loading && hasFrame) return <span ref={setMarker} hidden />;
   return (
     <div
+      ref={setMarker}
       data-testid="reel-buffering"
       style={{
         position: 'absolute',
@@ -279,12 +304,21 @@ export function BufferingIndicator({ controller, reel }: { controller: PlaybackC
       }}
     >
       <div style={{ position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' }}>
-        <LumoCachedImage url={reel.thumbnailUrl} fit="cover" width="100%" height="100%" resizeWidth={w(402)} />
-        <div
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <LumoLogoLoader />
-        </div>
+        <LumoCachedImage
+          url={reel.thumbnailUrl}
+          fit="cover"
+          width="100%"
+          height="100%"
+          resizeWidth={w(402)}
+          placeholder={() => <PosterHint />}
+        />
+        {loading && (
+          <div
+            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <LumoLogoLoader />
+          </div>
+        )}
       </div>
     </div>
   );

@@ -67,7 +67,7 @@ describe('the banner carousel', () => {
         name: 'reel',
         pathParameters: { id: 'c' },
         queryParameters: { source: 'banner', hasNewTag: 'true', xPos: '2', yPos: '1' },
-        extra: { isExplore: 'true' },
+        extra: { isExplore: 'true', posterHint: 'https://media.test/c.jpg' },
       },
     ]);
     expect(t.env.analytics.named(AnalyticsEvent.touchEvent)[0]).toMatchObject({

@@ -1,0 +1,58 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { LumoCachedImage, isEmptyImageUrl } from '@kavlo/component_library';
+import { ShowMetadataType, type Show } from '@kavlo/core';
+
+/** Where a show opened from a card carries, in the page's extra, the poster that card showed. */
+export const POSTER_HINT_KEY = 'posterHint';
+
+// The width the show cards ask their posters at: asked the same way, the picture is the one in the cache.
+const CARD_POSTER_WIDTH = 110;
+
+/** The extra that lets the player show the show's poster at once, while its episode loads. */
+export function posterHintExtra(show: Show): Record<string, string> {
+  const url = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
+  return isPicture(url) ? { [POSTER_HINT_KEY]: url } : {};
+}
+
+/** The poster named in a page's parameters, if any. */
+export function posterHintOf(params: Record<string, unknown>): string | null {
+  const url = params[POSTER_HINT_KEY];
+  return typeof url === 'string' && isPicture(url) ? url : null;
+}
+
+// A show without the picture gives "null" as its address: no hint rather than a request for "/null".
+function isPicture(url: string): boolean {
+  const trimmed = url.trim();
+  return trimmed !== '' && trimmed !== 'null' && trimmed !== 'undefined' && !isEmptyImageUrl(trimmed);
+}
+
+const PosterHintContext = createContext<string | null>(null);
+
+export function PosterHintProvider({ url, children }: { url: string | null; children: ReactNode }) {
+  return <PosterHintContext.Provider value={url}>{children}</PosterHintContext.Provider>;
+}
+
+/**
+ * The show's poster, filling its box: what the viewer sees in place of black until the episode's own
+ * picture, and then its first frame, are there. Nothing without a hint.
+ */
+export function PosterHint({ url }: { url?: string | null }) {
+  const fromContext = useContext(PosterHintContext);
+  const poster = url === undefined ? fromContext : url;
+  if (!poster) return null;
+  return (
+    <div data-testid="reel-poster-hint" aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+      <LumoCachedImage
+        url={poster}
+        needsResize
+        resizeWidth={CARD_POSTER_WIDTH}
+        fit="cover"
+        alignment="top center"
+        width="100%"
+        height="100%"
+        fadeInDuration={0}
+        placeholder={() => null}
+      />
+    </div>
+  );
+}
