@@ -278,6 +278,8 @@ const ACTIONS: Action[] = [
     pending: async (page) => {
       const bubble = page.getByTestId('chat-messages').locator('[data-sender="user"]', { hasText: CHAT_MESSAGE });
       await expect(bubble.getByTestId('chat-sending')).toBeVisible();
+      // Nobody answers what has not arrived.
+      await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
     },
     held: async (page) => {
       const history = (await askService(page, 'POST', '/api/v2/reels/user/character-messages/history', {

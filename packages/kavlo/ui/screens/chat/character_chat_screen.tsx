@@ -255,7 +255,8 @@ export function CharacterChatScreenBody({
     area = (
       <ChatMessagesWidget
         messages={messages}
-        isTyping={state instanceof CharacterChatTypingState}
+        // The character cannot be answering a message the service does not have yet.
+        isTyping={state instanceof CharacterChatTypingState && (conversation?.sendingIds ?? []).length === 0}
         typingText="hmm"
         onLoadMore={() => void bloc.add(new LoadMoreCharacterMessagesEvent(characterId))}
         onImageTap={setPreviewUrl}
