@@ -134,10 +134,21 @@ const overlayPage = (
   parent?: string,
 ): RouteDefinition => ({ name, path, parent, kind: 'overlay', build });
 
-/** Writes the page's new address in place of its old one while it is the top page (no new history entry). */
+const ADDRESS_PAUSE_MS = 300;
+let addressTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Writes the page's new address in place of its old one (no new history entry) once typing pauses, while
+ * the page is still on top. Browsers bound how often a page may rewrite its address (one throws after a
+ * hundred in half a minute), so not on every key press.
+ */
 function keepAddress(state: RouteState, location: string): void {
-  const router = getRouter();
-  if (router.top?.state.pageKey === state.pageKey && router.currentLocation !== location) router.replace(location);
+  if (addressTimer !== null) clearTimeout(addressTimer);
+  addressTimer = setTimeout(() => {
+    addressTimer = null;
+    const router = getRouter();
+    if (router.top?.state.pageKey === state.pageKey && router.currentLocation !== location) router.replace(location);
+  }, ADDRESS_PAUSE_MS);
 }
 
 /** Adds the show and episode loads unless the holders hold or load that show already. */
