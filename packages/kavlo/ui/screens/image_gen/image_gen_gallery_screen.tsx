@@ -1,7 +1,6 @@
-import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
 import {
-  LumoCachedImage,
   LumoTouchable,
   lumoTextStyle,
   showLumoBottomSheet,
@@ -20,6 +19,7 @@ import { Position } from '../../../routing/position';
 import { useScreenVisible } from './components/use_screen_visible';
 import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
 import { OverlayAppBar } from './image_gen_preview_overlay';
+import { PortraitTileImage } from './components/portrait_tile_image';
 
 const SOURCE = Position.IMAGEGEN_SCREEN.value;
 
@@ -139,16 +139,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                     style={{ height: '100%' }}
                   >
                     <div style={{ height: '100%', borderRadius: 12, overflow: 'hidden' }}>
-                      <LumoImpression>
-                        <LumoCachedImage
-                          url={look.imageUrl}
-                          needsResize
-                          resizeWidth={250}
-                          fit="cover"
-                          width="100%"
-                          height="100%"
-                        />
-                      </LumoImpression>
+                      <PortraitTileImage url={look.imageUrl} />
                     </div>
                   </LumoTouchable>
                   <div style={{ position: 'absolute', top: 8, right: 8 }}>

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
-import { BackAngleIcon, LumoCachedImage, LumoTouchable, lumoTextStyle, useLumoContext } from '@kavlo/component_library';
+import { BackAngleIcon, LumoTouchable, lumoTextStyle, useLumoContext } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
@@ -11,6 +11,7 @@ import { useScreenVisible } from './components/use_screen_visible';
 import { BrandIcon, DotsIcon, HeroDpMark } from './components/image_gen_icons';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';
+import { PortraitTileImage } from './components/portrait_tile_image';
 
 const SOURCE = Position.IMAGEGEN_PREVIEW_SCREEN.value;
 
@@ -96,16 +97,7 @@ export function ImageGenPreviewOverlayBody({
                     transition: 'transform 300ms',
                   }}
                 >
-                  <LumoImpression>
-                    <LumoCachedImage
-                      url={image.imageUrl}
-                      needsResize
-                      resizeWidth={250}
-                      fit="cover"
-                      width="100%"
-                      height="100%"
-                    />
-                  </LumoImpression>
+                  <PortraitTileImage url={image.imageUrl} />
                   {/* Stands where the watermark pictures go: the mark top left, the name along the right. */}
                   <div style={{ position: 'absolute', left: -4, top: 16, width: 100 }} aria-hidden>
                     <HeroDpMark size={24} />

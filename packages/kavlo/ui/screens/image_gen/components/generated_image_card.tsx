@@ -1,10 +1,11 @@
-import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
-import { LumoCachedImage, LumoTouchable } from '@kavlo/component_library';
+import { LumoTouchable } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 import { Position } from '../../../../routing/position';
 import { ShareIcon } from './image_gen_icons';
+import { PortraitTileImage } from './portrait_tile_image';
 
 export interface GeneratedImageCardProps {
   image: GeneratedImage;
@@ -40,16 +41,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
             data-hero-tag={`generated-image-${image.id}`}
             style={{ height: '100%', borderRadius: 16, overflow: 'hidden' }}
           >
-            <LumoImpression>
-              <LumoCachedImage
-                url={image.imageUrl}
-                needsResize
-                resizeWidth={250}
-                fit="cover"
-                width="100%"
-                height="100%"
-              />
-            </LumoImpression>
+            <PortraitTileImage url={image.imageUrl} />
           </div>
         </LumoTouchable>
         {isCurrent && (
