@@ -18,6 +18,7 @@ import { ContinueWatchingWrapper } from './continue_watching/continue_watching_c
 import { GridItemsView } from './grid_items_view';
 import { visibleShowsFor } from './grid_layout';
 import { playlistGridEntries } from './playlist/playlist_logic';
+import { PlaylistGrid, PlaylistTabCard } from './playlist/playlist_views';
 import { ChevronRightIcon } from '../../../icons/home_icons';
 import {
   CLICKABLE_LIST_CARDS,
@@ -36,16 +37,8 @@ import { sidewaysScroller } from './sideways_scroller';
 import { StarterShowsView } from './starter_shows/starter_shows_view';
 import { TrendingShowsGrid } from './trending_shows_grid';
 import { UPCOMING_HEADER, hasUpcoming } from './upcoming_shows/upcoming_logic';
+import { UpcomingShows } from './upcoming_shows/upcoming_shows';
 import { formatCount } from '../../../../utils/count_format';
-import { lazyScreen } from '../../../../routing/lazy_screen';
-
-// Sections that are not on the default tab's first screen: their code loads on idle after it, or when first drawn.
-export const LazySections = {
-  UpcomingShows: lazyScreen(() => import('./upcoming_shows/upcoming_shows').then((m) => m.UpcomingShows)),
-  PlaylistGrid: lazyScreen(() => import('./playlist/playlist_views').then((m) => m.PlaylistGrid)),
-  PlaylistTabCard: lazyScreen(() => import('./playlist/playlist_views').then((m) => m.PlaylistTabCard)),
-};
-const { UpcomingShows, PlaylistGrid, PlaylistTabCard } = LazySections;
 
 export interface SectionRendererProps {
   section: HomeSectionV2;

@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { LazySections } from '../components/section_renderer';
+import { afterEach, beforeEach } from 'vitest';
 import { setUpHomeTest, type HomeTestEnvironment } from '../../../../testing/home_test_support';
 import type { ReactNode } from 'react';
 import { ImageCDNService, LumoOverlayHost, setScreenSize } from '@kavlo/component_library';
@@ -132,8 +131,6 @@ export async function settle(advance: (ms: number) => Promise<void>, ms = 0): Pr
 export function useHomeScreenTest(): { readonly env: HomeTestEnvironment; readonly navigator: RecordingNavigator } {
   const holder = { env: null as unknown as HomeTestEnvironment, navigator: null as unknown as RecordingNavigator };
   let tearDownScreen = () => {};
-  // The sections whose code loads on idle in the app are in before the first render here.
-  beforeAll(() => Promise.all(Object.values(LazySections).map((s) => s.prefetch())));
   beforeEach(() => {
     holder.env = setUpHomeTest();
     const screen = setUpHomeScreenTest();
