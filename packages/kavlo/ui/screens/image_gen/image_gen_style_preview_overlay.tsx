@@ -24,6 +24,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
 
   const styles = state.styles;
   const style = styles[currentIndex] ?? null;
+  const failed = styles.length === 0 && state.loadFailed;
   const close = (
     <div style={{ alignSelf: 'flex-end', marginRight: '8cqw', marginBottom: 12 }}>
       <LumoTouchable
@@ -44,11 +45,12 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
-        background: 'rgba(0,0,0,0.5)',
+        // A failure hides the screen under it, which may say the same.
+        background: failed ? '#000' : 'rgba(0,0,0,0.5)',
       }}
     >
       {close}
-      {styles.length === 0 && state.loadFailed ? (
+      {failed ? (
         <FailureState
           title="Styles could not be loaded"
           message={failureText(state.loadError)}
