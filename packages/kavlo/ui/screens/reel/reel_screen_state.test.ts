@@ -214,6 +214,18 @@ describe('ReelScreenState age gate', () => {
     expect([later.state.ageGateVisible, later.calls]).toEqual([false, ['play']]);
   });
 
+  it('lets a page go once it leaves the pager', async () => {
+    const t = gated();
+    t.state.onPlayerCreated(t.page);
+    const release = t.state.holdWhileGated(t.page);
+    void t.page.play();
+    await flushMicrotasks();
+    release();
+    void t.page.play();
+    await flushMicrotasks();
+    expect([t.calls, t.isPlaying.value]).toEqual([['play', 'pause', 'play'], true]);
+  });
+
   it('"Go Back" leaves with the page still held', async () => {
     const t = gated();
     t.state.onPlayerCreated(t.page);

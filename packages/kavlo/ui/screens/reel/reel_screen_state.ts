@@ -188,7 +188,8 @@ export class ReelScreenState {
   listTapOpen = false;
   /** The first page the pager handed over, held back while the age gate is up. */
   private gatedController: PlaybackController | null = null;
-  private readonly heldPages = new WeakSet<PlaybackController>();
+  /** The release of each page the age gate holds. */
+  private readonly heldPages = new Map<PlaybackController, () => void>();
   urls: string[] | null = null;
   videoLinks: (Readonly<Record<string, string>> | null)[] | null = null;
   urlsShowId: string | null = null;
@@ -489,11 +490,16 @@ export class ReelScreenState {
     this.ageGate.check(this.currentShow, (type) => users?.getUserProperty(type) ?? null);
   }
 
-  /** Every page of the pager is kept still while the gate is up, whatever tries to start it. */
-  holdWhileGated(controller: PlaybackController): void {
-    if (this.heldPages.has(controller)) return;
-    this.heldPages.add(controller);
-    this.off.push(this.ageGate.hold(controller));
+  /**
+   * Every page of the pager is kept still while the gate is up, whatever tries to start it. The
+   * answer lets the page go (its overlay leaving the pager); the screen's end lets every page go.
+   */
+  holdWhileGated(controller: PlaybackController): () => void {
+    if (!this.heldPages.has(controller)) this.heldPages.set(controller, this.ageGate.hold(controller));
+    return () => {
+      this.heldPages.get(controller)?.();
+      this.heldPages.delete(controller);
+    };
   }
 
   private playHeldPage(): void {
@@ -762,6 +768,8 @@ export class ReelScreenState {
     for (const t of this.timerHandles) this.deps.timers.clearTimeout(t);
     this.timerHandles.clear();
     for (const f of this.off.splice(0)) f();
+    for (const release of this.heldPages.values()) release();
+    this.heldPages.clear();
     this.reelAnalyticsService?.dispose();
     if (this.currentShow)
       void this.deps.userHistory?.add(new UserHistorySet(this.currentShow, this.currentSequence, this.reelCount));
