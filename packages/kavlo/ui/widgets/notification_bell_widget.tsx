@@ -36,7 +36,8 @@ export function NotificationBellWidget() {
       name={AnalyticsEvent.notificationInbox}
       data={{ source: 'HOME_SCREEN' }}
       onTap={() => void rootNavigatorKey.currentContext?.router.pushNamed('notifications')}
-      semanticsLabel="Notifications"
+      // The count the badge shows is part of the name.
+      semanticsLabel={unread > 0 ? `Notifications ${unread} unread` : 'Notifications'}
     >
       <NotificationBadge count={unread} icon={<Bell size={size} />} />
     </LumoTouchable>

@@ -86,9 +86,7 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
         <span style={lumoTextStyle({ size: 14, weight: 600 })}>{message.title}</span>
         {message.body && <span style={lumoTextStyle({ size: 13, weight: 400, color: '#B8BCC0' })}>{message.body}</span>}
-        <span style={lumoTextStyle({ size: 11, weight: 400, color: LumoColors.border })}>
-          {timeText(message.sentAt)}
-        </span>
+        <span style={lumoTextStyle({ size: 11, weight: 400, color: '#9EA2A6' })}>{timeText(message.sentAt)}</span>
       </div>
     </div>
   );

@@ -104,7 +104,8 @@ export function MyShowsScreenBody() {
       <header style={{ padding: '14px 16px 4px' }}>
         <h1 style={{ margin: 0, fontSize: 20 }}>My Shows</h1>
       </header>
-      <nav role="tablist" style={{ display: 'flex', gap: 20, padding: '8px 16px' }}>
+      {/* One line of tabs on a narrow phone too: the row scrolls rather than wrapping a label. */}
+      <nav role="tablist" style={{ display: 'flex', gap: 20, padding: '8px 16px', overflowX: 'auto' }}>
         {MY_SHOWS_CATEGORIES.map((name, i) => (
           <LumoTouchable
             key={name}
@@ -120,6 +121,7 @@ export function MyShowsScreenBody() {
                 color: i === selected ? LumoColors.text : '#8d9093',
                 borderBottom: i === selected ? `2px solid ${LumoColors.text}` : '2px solid transparent',
                 paddingBottom: 4,
+                whiteSpace: 'nowrap',
               }}
             >
               {name}
