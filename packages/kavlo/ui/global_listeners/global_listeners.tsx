@@ -49,10 +49,12 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
       });
       controller.start();
     });
-    void isDevBackend().then(async (dev) => {
+    void isDevBackend().then((dev) => {
       if (!dev || !live) return;
-      const { installDevShareDouble } = await import('../../services/sharing/dev_share_double');
-      if (live) installDevShareDouble();
+      afterFirstScreen(async () => {
+        const { installDevShareDouble } = await import('../../services/sharing/dev_share_double');
+        if (live) installDevShareDouble();
+      });
     });
     return () => {
       live = false;
