@@ -15,7 +15,8 @@ export function LogoAndSearchBar() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        padding: '0 8px 0 16px',
+        // The bell's count circle stands 10 past its corner: the right side keeps room for it.
+        padding: '0 16px',
         height: '100%',
       }}
     >
