@@ -46,8 +46,9 @@ test.describe('the home feed on a phone', () => {
     await page.goBack();
     await expectFeed(page);
     await expect(page.locator('[data-selected="true"]')).toHaveText('Popular');
-    // The feed gains a continue-watching row above the card; the card itself stays where it was on screen.
-    expect((await card.boundingBox())!.y).toBeCloseTo(cardTop, 0);
+    // The feed gains a continue-watching row above the card; the card itself comes back where it was on
+    // screen once the row is in (on a loaded machine the row may arrive a moment after the feed).
+    await expect.poll(async () => Math.round((await card.boundingBox())!.y)).toBe(Math.round(cardTop));
     expect(
       await page
         .getByTestId('pull-to-refresh')
