@@ -63,3 +63,17 @@ test('a first visit asks for the home layout first and everything else of the st
   expect(started.filter((r) => TRACE.test(r.url) && r.at < firstPictureAt)).toHaveLength(1);
   expect(pageErrors).toEqual([]);
 });
+
+test("the page's own first drawing shows the banner picture the feed opens with, so the hand-over swaps nothing", async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const drawn = /class="sk-picture"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  expect(drawn, 'the page draws a banner picture').toMatch(/^\/cdn-cgi\/image\//);
+  await page.goto('/');
+  const banner = page.locator('[data-testid="banner_carousel_touchable"] img').first();
+  await expect(banner).toBeVisible({ timeout: MEDIA_TIMEOUT });
+  const src = await banner.getAttribute('src');
+  expect(new URL(src!, page.url()).pathname).toBe(drawn);
+});
