@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
@@ -48,19 +49,22 @@ for (const size of SIZES) {
         if (r.status() >= 400 && ['image', 'media', 'font', 'stylesheet', 'script'].includes(type))
           missing.push(`${r.status()} ${r.url()}`);
       });
+      // One folder for every size's pictures and findings, kept by CI as the run's artifact.
+      const folder = join(info.project.outputDir, 'screens');
+      mkdirSync(folder, { recursive: true });
       const audit: Record<string, { id: string; impact: string | null; nodes: string[] }[]> = {};
       for (const screen of SCREENS) {
         await screen.open(page);
         // A held-open stream (pushes) can keep the network from ever going idle: wait a bounded time.
         await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => undefined);
         await page.waitForTimeout(800);
-        await page.screenshot({ path: info.outputPath(`${size.name}_${screen.name}.png`) });
+        await page.screenshot({ path: join(folder, `${size.name}_${screen.name}.png`) });
         const result = await new AxeBuilder({ page }).analyze();
         audit[screen.name] = result.violations
           .filter((v) => v.impact === 'critical' || v.impact === 'serious')
           .map((v) => ({ id: v.id, impact: v.impact ?? null, nodes: v.nodes.map((n) => n.target.join(' ')) }));
       }
-      writeFileSync(info.outputPath(`${size.name}_axe.json`), JSON.stringify(audit, null, 2));
+      writeFileSync(join(folder, `${size.name}_axe.json`), JSON.stringify(audit, null, 2));
       expect(missing).toEqual([]);
       // The audit file beside the pictures names each element found; any critical or serious finding fails.
       const findings = Object.entries(audit).flatMap(([name, found]) =>
