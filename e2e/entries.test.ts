@@ -1,5 +1,35 @@
 import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
+
+/** From home, the first trending show's episode 9, where its character's chip is up, and a tap on the chip. */
+async function talkWithTheCharacter(page: Page): Promise<void> {
+  await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
+  await expectEpisodePlaying(page, 0);
+  await expect(async () => {
+    await page.getByTestId('phone-frame').tap({ position: { x: 200, y: 300 } });
+    await page
+      .getByTestId('reel-actions-overlay')
+      .getByRole('button', { name: 'Episodes', exact: true })
+      .tap({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await page.getByTestId('reel-list').getByRole('button', { name: 'Episode 9', exact: true }).tap();
+  await expectEpisodePlaying(page, 8);
+  const page9 = page.locator('[data-page-index="8"]');
+  const chip = page9.getByRole('button', { name: /^Talk with / });
+  await expect(chip).toBeVisible({ timeout: MEDIA_TIMEOUT });
+  // With the controls hidden, as they are while an episode plays on.
+  await expect(page9.getByTestId('reel-controls')).toHaveAttribute('data-hidden', 'true', {
+    timeout: MEDIA_TIMEOUT,
+  });
+  // It drifts without end, so it is never "stable": tapped where it is.
+  await chip.tap({ force: true });
+  await expect(page).toHaveURL(/\/character-chat/);
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name }).tap();
+}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
@@ -33,28 +63,40 @@ test.describe('every screen has its way in by taps', () => {
 
   test("a character's chat, from the player's chip near the end of the show, with one tap", async ({ page }) => {
     await openHome(page);
-    // The first trending show has a character; its chip comes up over the last episodes.
-    await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
-    await expectEpisodePlaying(page, 0);
-    await expect(async () => {
-      await page.getByTestId('phone-frame').tap({ position: { x: 200, y: 300 } });
-      await page
-        .getByTestId('reel-actions-overlay')
-        .getByRole('button', { name: 'Episodes', exact: true })
-        .tap({ timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
-    await page.getByTestId('reel-list').getByRole('button', { name: 'Episode 9', exact: true }).tap();
-    await expectEpisodePlaying(page, 8);
-    const page9 = page.locator('[data-page-index="8"]');
-    const chip = page9.getByRole('button', { name: /^Talk with / });
-    await expect(chip).toBeVisible({ timeout: MEDIA_TIMEOUT });
-    // With the controls hidden, as they are while an episode plays on.
-    await expect(page9.getByTestId('reel-controls')).toHaveAttribute('data-hidden', 'true', {
-      timeout: MEDIA_TIMEOUT,
-    });
-    // It drifts without end, so it is never "stable": tapped where it is.
-    await chip.tap({ force: true });
-    await expect(page).toHaveURL(/\/character-chat/);
+    await talkWithTheCharacter(page);
     await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible({ timeout: MEDIA_TIMEOUT });
+  });
+
+  test('the chats list, from the profile of a signed-in viewer who has talked with a character', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openHome(page);
+    await openTab(page, 'Profile');
+    await page.getByRole('button', { name: 'Login', exact: true }).tap();
+    await signInFromPrompt(
+      page,
+      page.getByRole('dialog', { name: 'Login or Sign Up to continue' }),
+      unusedMobileNumber('7'),
+    );
+    await expect(page.getByText('Hi there!')).toHaveCount(0, { timeout: MEDIA_TIMEOUT });
+    await openTab(page, 'Discover');
+    await talkWithTheCharacter(page);
+    const messages = page.getByTestId('chat-messages');
+    await page.getByRole('textbox', { name: 'Message' }).pressSequentially('hello there');
+    await page.getByRole('button', { name: 'Send' }).tap();
+    await expect(messages.locator('[data-sender]').first()).toHaveAttribute('data-sender', 'ai', { timeout: 30_000 });
+
+    await page.goBack();
+    await expect(async () => {
+      if (!(await page.getByRole('tablist', { name: 'Main tabs' }).isVisible())) await page.goBack();
+      await expect(page.getByRole('tablist', { name: 'Main tabs' })).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    // The profile decides once per opening of the app whether to show the row (the profile kept from
+    // before the chat does not ask again): the next visit shows it.
+    await page.reload();
+    await expect(page.getByRole('tablist', { name: 'Main tabs' })).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await openTab(page, 'Profile');
+    await page.getByRole('button', { name: 'My Chats' }).tap({ timeout: MEDIA_TIMEOUT });
+    await expect(page).toHaveURL(/\/chats$/);
+    await expect(page.getByRole('button', { name: 'Aanya' })).toBeVisible({ timeout: MEDIA_TIMEOUT });
   });
 });
