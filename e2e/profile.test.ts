@@ -219,7 +219,10 @@ test.describe('profile and settings', () => {
     const homeShowIds = async () => {
       const answer = await page.waitForResponse((r) => r.url().includes('/reels/api/v2/home'));
       authorization = answer.request().headers()['authorization'] ?? '';
-      return ((await answer.json()) as { shows: { id: string }[] }).shows.map((x) => x.id);
+      // Asked again with the same address and token: the browser may drop the body of an answer the page no
+      // longer holds ("No data found for resource").
+      const again = await page.request.get(answer.url(), { headers: { authorization } });
+      return ((await again.json()) as { shows: { id: string }[] }).shows.map((x) => x.id);
     };
     await page.getByRole('button', { name: 'Parental Controls' }).tap();
     await page.getByRole('switch').tap();
