@@ -6,7 +6,7 @@ import { ShowMetadataType, type Show } from '@kavlo/core';
 export const POSTER_HINT_KEY = 'posterHint';
 
 // The width the show cards ask their posters at: asked the same way, the picture is the one in the cache.
-const CARD_POSTER_WIDTH = 110;
+export const CARD_POSTER_WIDTH = 110;
 
 /** The extra that lets the player show the show's poster at once, while its episode loads. */
 export function posterHintExtra(show: Show): Record<string, string> {

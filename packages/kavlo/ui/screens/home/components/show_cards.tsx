@@ -20,9 +20,10 @@ import { runNavigation } from '../../../../routing/run_navigation';
 import { cardReelRoute, heroTagFor, homeNavigator, openRankList } from '../home_navigation';
 import { largeCardPosition, smallCardPosition, type CardPosition } from './grid_layout';
 import { COMPACT_NEW_TAG, LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
+import { CARD_POSTER_WIDTH } from '../../../components/poster_hint';
 
 const POSTER_RATIO = 1.6;
-const POSTER_RESIZE_WIDTH = 110;
+const POSTER_RESIZE_WIDTH = CARD_POSTER_WIDTH;
 
 function openShow(show: Show, subSection: LayoutSubSection, { column, row }: CardPosition): void {
   runNavigation(() => homeNavigator().pushNamed(cardReelRoute(show, subSection, column, row)));
