@@ -1,72 +1,44 @@
-import { useSyncExternalStore } from 'react';
+import { Cubit, useHolderState } from '@kavlo/platform';
 
-export interface Listenable {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+/**
+ * One value shared by a page's handle and its views, held as a holder. Listeners hear every set
+ * that changes it and every `notifyListeners`; the observer hears only errors, since a playback
+ * position changes several times a second and logging each would cost the swipe path.
+ */
+export class ValueNotifier<T> extends Cubit<T> {
+  private readonly offs = new Map<() => void, () => void>();
 
-/** Listeners called synchronously on every `notifyListeners`. */
-export class ChangeNotifier implements Listenable {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
-  /** Changes on every notification; lets React tell one notification from the next. */
-  get changeCount(): number {
-    return this.version;
-  }
-
-  notifyListeners(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-/** One value; listeners hear about changes of it, and about explicit `notifyListeners` calls. */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private current: T) {
-    super();
+  constructor(value: T) {
+    super(value, { observed: false });
   }
 
   get value(): T {
-    return this.current;
+    return this.state;
   }
 
   set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    this.notifyListeners();
+    if (!Object.is(next, this.state)) this.announce(next);
+  }
+
+  /** Tells the listeners again, with the value unchanged. */
+  notifyListeners(): void {
+    this.announce(this.state);
+  }
+
+  addListener(listener: () => void): void {
+    if (!this.offs.has(listener))
+      this.offs.set(
+        listener,
+        this.subscribe(() => listener()),
+      );
+  }
+
+  removeListener(listener: () => void): void {
+    this.offs.get(listener)?.();
+    this.offs.delete(listener);
   }
 }
 
-function subscribe(n: Listenable) {
-  return (cb: () => void) => {
-    n.addListener(cb);
-    return () => n.removeListener(cb);
-  };
-}
-
-/** Re-renders on every notification of `notifier`. */
-export function useListenable(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(
-    subscribe(notifier),
-    () => notifier.changeCount,
-    () => notifier.changeCount,
-  );
-}
-
 export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
-  useListenable(notifier);
-  return notifier.value;
+  return useHolderState(notifier);
 }

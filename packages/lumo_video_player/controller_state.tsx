@@ -1,21 +1,26 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { ChangeNotifier, useListenable } from './change_notifier';
+import { Cubit, useHolderState } from '@kavlo/platform';
 
-/** The subtitle switch a screen shares with its players' controls. */
-export class ControllerState extends ChangeNotifier {
-  private on = true;
+/** The subtitle switch a screen shares with its players' controls; its state is whether subtitles show. */
+export class ControllerState extends Cubit<boolean> {
+  constructor() {
+    super(true);
+  }
+
+  override get name(): string {
+    return 'ControllerState';
+  }
 
   get subtitlesOn(): boolean {
-    return this.on;
+    return this.state;
   }
 
   set subtitlesOn(value: boolean) {
-    this.on = value;
-    this.notifyListeners();
+    this.emit(value);
   }
 
   toggleSubtitles(): void {
-    this.subtitlesOn = !this.on;
+    this.emit(!this.state);
   }
 }
 
@@ -29,6 +34,6 @@ export function ControllerStateProvider({ value, children }: { value: Controller
 export function useControllerState(): ControllerState {
   const state = useContext(ControllerStateContext);
   if (!state) throw new Error('useControllerState needs a ControllerStateProvider above it');
-  useListenable(state);
+  useHolderState(state);
   return state;
 }

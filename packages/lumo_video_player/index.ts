@@ -11,7 +11,7 @@ export {
 export { SingleVideoMuteButton, type SingleVideoMuteButtonProps } from './single_video_mute_button';
 export { useMuteToggle, MuteToggleButton, type MuteToggleOptions } from './mute_toggle';
 export { SpeakerIcon } from './speaker_icon';
-export { ChangeNotifier, ValueNotifier, useListenable, useValueListenable, type Listenable } from './change_notifier';
+export { ValueNotifier, useValueListenable } from './change_notifier';
 export { coreLogger, MemoryLogger, type Logger } from './logger';
 export {
   VideoServicesProvider,

@@ -84,6 +84,52 @@ describe('Cubit', () => {
   });
 });
 
+describe('an unobserved holder', () => {
+  class Position extends Cubit<number> {
+    constructor() {
+      super(0, { observed: false });
+    }
+  }
+
+  it('keeps its life and changes from the observer but reports its errors', async () => {
+    const heard: string[] = [];
+    BlocBase.observer = new (class extends BlocObserver {
+      override onCreate(b: BlocBase<unknown>) {
+        heard.push(`create ${b.name}`);
+      }
+      override onChange(b: BlocBase<unknown>) {
+        heard.push(`change ${b.name}`);
+      }
+      override onError(b: BlocBase<unknown>, e: unknown) {
+        heard.push(`error ${b.name}: ${(e as Error).message}`);
+      }
+      override onClose(b: BlocBase<unknown>) {
+        heard.push(`close ${b.name}`);
+      }
+    })();
+    const seen: number[] = [];
+    const p = new Position();
+    p.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    p.subscribe((n) => seen.push(n));
+    p.emit(1);
+    p.emit(2);
+    await p.close();
+    const c = new CounterCubit();
+    c.set(1);
+    await c.close();
+    expect(seen).toEqual([1, 2]);
+    expect(heard).toEqual([
+      'error Position: listener broke',
+      'error Position: listener broke',
+      'create CounterCubit',
+      'change CounterCubit',
+      'close CounterCubit',
+    ]);
+  });
+});
+
 class Load {
   constructor(
     readonly delay: Promise<void>,

@@ -3,6 +3,14 @@ import { valueEquals } from './equality';
 
 export type Listener<S> = (state: S) => void;
 
+export interface HolderOptions {
+  /**
+   * False for state that changes many times a second (a playback position): the observer, which
+   * logs, hears only the holder's errors, not its creation, changes or close.
+   */
+  readonly observed?: boolean;
+}
+
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
@@ -14,10 +22,12 @@ export abstract class BlocBase<S> {
   private _state: S;
   private _closed = false;
   private readonly listeners = new Set<Listener<S>>();
+  protected readonly observed: boolean;
 
-  constructor(initialState: S) {
+  constructor(initialState: S, options: HolderOptions = {}) {
     this._state = initialState;
-    BlocBase.observer.onCreate(this as BlocBase<unknown>);
+    this.observed = options.observed ?? true;
+    if (this.observed) BlocBase.observer.onCreate(this as BlocBase<unknown>);
   }
 
   get state(): S {
@@ -43,8 +53,13 @@ export abstract class BlocBase<S> {
 
   /** Replaces the state; a state equal by value to the current one is dropped. */
   protected emit(state: S): void {
-    if (this._closed) return;
     if (valueEquals(state, this._state)) return;
+    this.announce(state);
+  }
+
+  /** Replaces the state and tells the listeners even when it equals the current one. */
+  protected announce(state: S): void {
+    if (this._closed) return;
     const change = { currentState: this._state, nextState: state };
     this.onChange(change);
     this._state = state;
@@ -58,7 +73,7 @@ export abstract class BlocBase<S> {
   }
 
   protected onChange(change: { currentState: S; nextState: S }): void {
-    BlocBase.observer.onChange(this as BlocBase<unknown>, change);
+    if (this.observed) BlocBase.observer.onChange(this as BlocBase<unknown>, change);
   }
 
   addError(error: unknown, stack?: string): void {
@@ -73,7 +88,7 @@ export abstract class BlocBase<S> {
     if (this._closed) return;
     this._closed = true;
     this.listeners.clear();
-    BlocBase.observer.onClose(this as BlocBase<unknown>);
+    if (this.observed) BlocBase.observer.onClose(this as BlocBase<unknown>);
   }
 }
 
@@ -112,13 +127,14 @@ export abstract class Bloc<E extends object, S> extends BlocBase<S> {
       this.addError(err);
       return Promise.resolve();
     }
-    BlocBase.observer.onEvent(this as BlocBase<unknown>, event);
+    if (this.observed) BlocBase.observer.onEvent(this as BlocBase<unknown>, event);
     let done = false;
     const emit = ((state: S) => {
       if (done) return;
       const current = this.state;
       if (valueEquals(current, state)) return;
-      BlocBase.observer.onTransition(this as BlocBase<unknown>, { currentState: current, event, nextState: state });
+      if (this.observed)
+        BlocBase.observer.onTransition(this as BlocBase<unknown>, { currentState: current, event, nextState: state });
       super.emit(state);
     }) as Emitter<S>;
     Object.defineProperty(emit, 'isDone', { get: () => done || this.isClosed });
