@@ -5,6 +5,8 @@ import {
   BrowserVideoEngine,
   BrowserWakeLock,
   clock as systemClock,
+  locator,
+  ServiceToken,
   type AppLifecycle,
   type Clock,
   type PictureInPictureFacility,
@@ -95,11 +97,11 @@ function PlainTouchable({ onTap, eventName, hapticFeedback, pressScaling, label,
   );
 }
 
-let browserDefaults: VideoServices | null = null;
+const browserDefaultsToken = new ServiceToken<VideoServices>('BrowserVideoServices');
 
 /** Browser facilities with stand-ins for the seams the app wires (logger, snack bar, image, touchable). */
 export function browserVideoServices(): VideoServices {
-  browserDefaults ??= {
+  return locator.getOrCreate(browserDefaultsToken, () => ({
     engine: new BrowserVideoEngine(),
     lifecycle: new BrowserAppLifecycle(),
     wakeLock: new BrowserWakeLock(),
@@ -110,8 +112,7 @@ export function browserVideoServices(): VideoServices {
     cachedImage: (props) => <PlainImage {...props} />,
     touchable: (props) => <PlainTouchable {...props} />,
     logEvent: null,
-  };
-  return browserDefaults;
+  }));
 }
 
 /** The stand-in image and touchable, for services built by hand (tests, the app before the UI kit). */

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ValueHolder } from '@kavlo/platform';
 import { BrowserHistoryPort, type HistoryPort } from './history_port';
 import { RouteError, fillPath, matchPath, parseLocation, withQuery } from './route_match';
 
@@ -90,8 +91,8 @@ export interface AppRouterOptions {
  */
 export class AppRouter {
   private readonly byName = new Map<string, RouteDefinition>();
-  private _stack: readonly PageEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  /** The page stack. Unobserved: its entries carry what pages were handed, which the log must not print. */
+  private readonly pages = new ValueHolder<readonly PageEntry[]>([], { observed: false });
   private readonly results = new Map<string, (value: unknown) => void>();
   private readonly extras = new Map<string, unknown>();
   private readonly pageBackHandlers = new Map<string, BackHandler[]>();
@@ -123,11 +124,11 @@ export class AppRouter {
   }
 
   get stack(): readonly PageEntry[] {
-    return this._stack;
+    return this.pages.state;
   }
 
   get top(): PageEntry | null {
-    return this._stack[this._stack.length - 1] ?? null;
+    return this.pages.state[this.pages.state.length - 1] ?? null;
   }
 
   /** The location of the top page; the empty text before `start`. */
@@ -136,8 +137,7 @@ export class AppRouter {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.pages.subscribe(() => listener());
   }
 
   /** Opens the platform's location ("/" and nothing mean home; an unknown one opens home and is reported). */
@@ -174,7 +174,7 @@ export class AppRouter {
     const entry = this.entryFor(location, extra);
     if (!entry) return Promise.resolve(undefined);
     this.pushHistory(entry);
-    this.setStack([...this._stack, entry]);
+    this.setStack([...this.pages.state, entry]);
     return this.resultOf<T>(entry);
   }
 
@@ -186,7 +186,7 @@ export class AppRouter {
   /** Puts a new page in place of the top one. */
   pushReplacement<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     // The bottom page's history entries stay its own, so the new page takes over its history key.
-    const entry = this.entryFor(location, extra, this._stack.length === 1 ? this.top!.key : undefined);
+    const entry = this.entryFor(location, extra, this.pages.state.length === 1 ? this.top!.key : undefined);
     if (!entry) return Promise.resolve(undefined);
     return this.replaceTop<T>(entry);
   }
@@ -206,8 +206,8 @@ export class AppRouter {
       this.setStack([entry]);
       return;
     }
-    this.replaceHistory(entry, this._stack.length === 1);
-    this.setStack([...this._stack.slice(0, -1), entry]);
+    this.replaceHistory(entry, this.pages.state.length === 1);
+    this.setStack([...this.pages.state.slice(0, -1), entry]);
   }
 
   /** Replaces the whole stack with the location (and the routes it is nested under). */
@@ -217,8 +217,8 @@ export class AppRouter {
       this.reportUnknown(location);
       return;
     }
-    const depth = this._stack.length;
-    for (const e of this._stack) this.finish(e, undefined);
+    const depth = this.pages.state.length;
+    for (const e of this.pages.state) this.finish(e, undefined);
     this.setStack(chain);
     if (depth === 0) {
       this.writeStack(chain);
@@ -235,14 +235,14 @@ export class AppRouter {
   }
 
   canPop(): boolean {
-    return this._stack.length > 1;
+    return this.pages.state.length > 1;
   }
 
   /** Closes the top page with `result`; the bottom page stays. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     const top = this.top!;
-    this.setStack(this._stack.slice(0, -1));
+    this.setStack(this.pages.state.slice(0, -1));
     this.finish(top, result);
     this.history.go(-1);
     return true;
@@ -250,7 +250,7 @@ export class AppRouter {
 
   /** Leaves the app: the nearest a page comes to closing itself. */
   exitApp(): void {
-    this.exit(this._stack.length + 1);
+    this.exit(this.pages.state.length + 1);
   }
 
   // --- back handling ---
@@ -303,7 +303,7 @@ export class AppRouter {
     const mark = markOf(state);
     const previousAt = this.at;
     this.at = mark?.seq ?? 0;
-    const stack = this._stack;
+    const stack = this.pages.state;
     const index = mark ? stack.findIndex((e) => e.key === mark.key) : -1;
     const topIndex = stack.length - 1;
     const bottom = stack[0];
@@ -338,7 +338,7 @@ export class AppRouter {
     const extra = mark ? this.extras.get(mark.key) : undefined;
     if (mark && mark.seq > previousAt) {
       const entry = this.entryFor(location, extra, mark.key);
-      if (entry) this.setStack([...this._stack, entry]);
+      if (entry) this.setStack([...this.pages.state, entry]);
       return;
     }
     let chain = this.chainFor(location, extra, mark?.key);
@@ -346,7 +346,7 @@ export class AppRouter {
       this.reportUnknown(location);
       chain = this.chainFor(this.homeLocation, undefined)!;
     }
-    for (const e of this._stack) this.finish(e, undefined);
+    for (const e of this.pages.state) this.finish(e, undefined);
     this.setStack(chain);
     if (!mark?.trap) this.writeStack(chain, true);
   }
@@ -466,8 +466,8 @@ export class AppRouter {
       this.setStack([entry]);
       return this.resultOf<T>(entry);
     }
-    this.replaceHistory(entry, this._stack.length === 1);
-    this.setStack([...this._stack.slice(0, -1), entry]);
+    this.replaceHistory(entry, this.pages.state.length === 1);
+    this.setStack([...this.pages.state.slice(0, -1), entry]);
     this.finish(top, undefined);
     return this.resultOf<T>(entry);
   }
@@ -484,7 +484,6 @@ export class AppRouter {
   }
 
   private setStack(stack: readonly PageEntry[]): void {
-    this._stack = stack;
-    for (const l of [...this.listeners]) l();
+    this.pages.set(stack);
   }
 }

@@ -99,6 +99,13 @@ export abstract class Cubit<S> extends BlocBase<S> {
   }
 }
 
+/** A holder of one value that its owner sets; every set reaches the listeners, an equal value too. */
+export class ValueHolder<S> extends BlocBase<S> {
+  set(state: S): void {
+    this.announce(state);
+  }
+}
+
 export type Emitter<S> = ((state: S) => void) & { readonly isDone: boolean };
 
 type EventClass<E> = abstract new (...args: never[]) => E;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { BlocBase } from '../bloc/bloc';
+import { BlocObserver } from '../bloc/bloc_observer';
 import { FakeClock } from '../clock/memory_clock';
 import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore } from './memory_outbox';
 import { Outbox, type OutboxEvent, type OutboxFailure } from './outbox';
@@ -216,5 +218,34 @@ describe('outbox', () => {
     owner.set('cy');
     await clock.advance(0);
     expect(svc.calls).toEqual([{ payload: 'old', id: 'old', owner: 'cy' }]);
+  });
+
+  it("reports a listener's fault and keeps sending, and the other listeners still hear", async () => {
+    const reported: unknown[] = [];
+    const original = BlocBase.observer;
+    BlocBase.observer = new (class extends BlocObserver {
+      override onError(_bloc: BlocBase<unknown>, error: unknown) {
+        reported.push(error);
+      }
+    })();
+    try {
+      const { clock, outbox, events } = setUp();
+      outbox.subscribe(() => {
+        throw new Error('listener broke');
+      });
+      const after: string[] = [];
+      outbox.subscribe((e) => after.push(e.type));
+      const svc = service();
+      outbox.register('comment', svc.send);
+      await outbox.start();
+      const entry = await outbox.enqueue('comment', { body: 'hi' });
+      await clock.advance(0);
+      await expect(outbox.settled(entry.id)).resolves.toMatchObject({ ok: true });
+      expect([...events].sort()).toEqual(['done', 'queued']);
+      expect(after).toEqual(events);
+      expect(reported.map((e) => (e as Error).message)).toEqual(['listener broke', 'listener broke']);
+    } finally {
+      BlocBase.observer = original;
+    }
   });
 });

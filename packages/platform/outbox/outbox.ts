@@ -1,3 +1,4 @@
+import { ValueHolder } from '../bloc/bloc';
 import { clock as systemClock, type Clock, type TimerHandle } from '../clock/clock';
 import { ServiceToken } from '../service_locator/service_locator';
 import { randomUuid } from '../analytics_sinks/random_uuid';
@@ -98,7 +99,8 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
 export class Outbox {
   private readonly queue: OutboxEntry[] = [];
   private readonly senders = new Map<string, OutboxSender>();
-  private readonly listeners = new Set<(event: OutboxEvent) => void>();
+  /** The latest event. Unobserved: entries carry what the viewer wrote, which the log must not print. */
+  private readonly events = new ValueHolder<OutboxEvent | null>(null, { observed: false });
   private readonly waiters = new Map<string, ((outcome: OutboxOutcome) => void)[]>();
   /** Outcomes of entries that left the queue lately, for an asker who comes after the fact. */
   private readonly finished = new Map<string, OutboxOutcome>();
@@ -194,9 +196,11 @@ export class Outbox {
     return this.sendingId === id;
   }
 
+  /** A listener's fault is reported to the holder observer and never stops the queue. */
   subscribe(listener: (event: OutboxEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.events.subscribe((event) => {
+      if (event) listener(event);
+    });
   }
 
   /** Queues an action; resolves once it is stored, long before it is sent. */
@@ -410,12 +414,6 @@ export class Outbox {
   }
 
   private emit(event: OutboxEvent): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch {
-        // A listener's fault must not stop the queue.
-      }
-    }
+    this.events.set(event);
   }
 }

@@ -28,8 +28,6 @@ export interface ChatServices {
   now(): number;
 }
 
-let sharedSpeech: SpeechToText | null = null;
-
 async function putBlob(url: string, body: Blob, contentType: string): Promise<number> {
   // Outside the API client: no base URL, authorisation or app headers go to the storage host.
   const response = await fetch(url, {
@@ -46,7 +44,7 @@ function defaultServices(share: ChatServices['shareImage']): ChatServices {
     repository: new CharacterChatRepository(),
     uploadToSignedUrl: putBlob,
     picker: locator.maybeGet(imagePickerToken) ?? new BrowserImagePicker(),
-    speech: locator.maybeGet(speechToTextToken) ?? (sharedSpeech ??= new BrowserSpeechToText()),
+    speech: locator.getOrCreate(speechToTextToken, () => new BrowserSpeechToText()),
     microphone: locator.maybeGet(microphonePermissionToken) ?? new BrowserMicrophonePermission(),
     shareImage: share,
     userDisplayName: () => locator.maybeGet(identityServiceToken)?.currentUser?.displayName ?? null,
