@@ -32,8 +32,10 @@ test('opening a show on a slow network keeps its poster on screen until the firs
       const player = document.querySelector('[data-testid="reel-loading"], [data-testid="reel-screen"]');
       if (player) {
         const video = [...player.querySelectorAll('video')].some((v) => v.readyState >= 2 && !v.paused);
+        // The poster may be drawn over the pager, beside it rather than inside it.
+        const around = player.parentElement ?? player;
         const poster = [
-          ...player.querySelectorAll<HTMLImageElement>(
+          ...around.querySelectorAll<HTMLImageElement>(
             '[data-testid="reel-poster-hint"] img, [data-testid="reel-buffering"] img',
           ),
         ].some((img) => loaded(img) && getComputedStyle(img).opacity !== '0');
@@ -44,7 +46,7 @@ test('opening a show on a slow network keeps its poster on screen until the firs
           stage: player.getAttribute('data-testid'),
           ready: [...player.querySelectorAll('video')].map((v) => v.readyState).join(','),
           buffering: !!player.querySelector('[data-testid="reel-buffering"]'),
-          hint: !!player.querySelector('[data-testid="reel-poster-hint"]'),
+          hint: !!around.querySelector('[data-testid="reel-poster-hint"]'),
         } as never);
         if (video) return;
       }

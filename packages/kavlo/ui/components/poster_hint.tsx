@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { LumoCachedImage, isEmptyImageUrl } from '@kavlo/component_library';
 import { ShowMetadataType, type Show } from '@kavlo/core';
 
@@ -26,10 +26,35 @@ function isPicture(url: string): boolean {
   return trimmed !== '' && trimmed !== 'null' && trimmed !== 'undefined' && !isEmptyImageUrl(trimmed);
 }
 
-const PosterHintContext = createContext<string | null>(null);
+const PosterHintContext = createContext<{ url: string | null; handOver: () => void }>({
+  url: null,
+  handOver: () => undefined,
+});
 
+/**
+ * Gives the pages the poster, and draws it over them until a page's own picture is up: the pager's
+ * first frame has pages without their controls yet, which would be black.
+ */
 export function PosterHintProvider({ url, children }: { url: string | null; children: ReactNode }) {
-  return <PosterHintContext.Provider value={url}>{children}</PosterHintContext.Provider>;
+  const [handedOver, setHandedOver] = useState(false);
+  const value = useMemo(() => ({ url, handOver: () => setHandedOver(true) }), [url]);
+  return (
+    <PosterHintContext.Provider value={value}>
+      <div style={{ position: 'relative', height: '100%' }}>
+        {children}
+        {!handedOver && <PosterHint url={url} />}
+      </div>
+    </PosterHintContext.Provider>
+  );
+}
+
+/** Called by a page once its own picture (or a video frame) is ready to be seen: the screen's poster may go. */
+export function useHandOverPosterHint(ready: boolean): void {
+  const { handOver } = useContext(PosterHintContext);
+  // Before the paint of that frame, so no frame goes without a picture.
+  useLayoutEffect(() => {
+    if (ready) handOver();
+  }, [ready, handOver]);
 }
 
 /**
@@ -37,11 +62,15 @@ export function PosterHintProvider({ url, children }: { url: string | null; chil
  * picture, and then its first frame, are there. Nothing without a hint.
  */
 export function PosterHint({ url }: { url?: string | null }) {
-  const fromContext = useContext(PosterHintContext);
+  const fromContext = useContext(PosterHintContext).url;
   const poster = url === undefined ? fromContext : url;
   if (!poster) return null;
   return (
-    <div data-testid="reel-poster-hint" aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+    <div
+      data-testid="reel-poster-hint"
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    >
       <LumoCachedImage
         url={poster}
         needsResize

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoCachedImage,
@@ -16,7 +16,7 @@ import type { Reel } from '@kavlo/core';
 import { nextPlaybackSpeed, speedLabel } from './control_rules';
 import type { SubtitleCue } from './subtitles';
 import { subtitleBottom, subtitleSideClearance } from './subtitle_clearance';
-import { PosterHint } from '../../../components/poster_hint';
+import { PosterHint, useHandOverPosterHint } from '../../../components/poster_hint';
 import { bundledIcon } from '../../../icons/bundled_icons';
 
 export interface CustomVideoActionProps {
@@ -283,12 +283,37 @@ function usePageVideoHasFrame(marker: HTMLElement | null): boolean {
   return hasFrame;
 }
 
+/** Whether the picture inside `box` has been decoded (or failed: then there is nothing to wait for). */
+function usePictureShown(box: HTMLElement | null): boolean {
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    const img = box?.querySelector('img') ?? null;
+    if (!img) return;
+    const done = () => setShown(true);
+    if (img.complete) {
+      if (img.naturalWidth === 0) done();
+      else if (typeof img.decode === 'function') void img.decode().then(done, done);
+      else done();
+      return;
+    }
+    img.addEventListener('load', done);
+    img.addEventListener('error', done);
+    return () => {
+      img.removeEventListener('load', done);
+      img.removeEventListener('error', done);
+    };
+  }, [box]);
+  return shown;
+}
+
 /** The episode's picture with a loader while its video loads, and the picture alone until it has a frame. */
 export function BufferingIndicator({ controller, reel }: { controller: PlaybackController; reel: Reel }) {
   const loading = useValueListenable(controller.isLoading);
   useValueListenable(controller.isPlaying);
   const [marker, setMarker] = useState<HTMLElement | null>(null);
   const hasFrame = usePageVideoHasFrame(marker);
+  const pictureShown = usePictureShown(marker);
+  useHandOverPosterHint(hasFrame || pictureShown);
   if (!loading && hasFrame) return <span ref={setMarker} hidden />;
   return (
     <div
