@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { type Clock, type TimerHandle } from '@kavlo/platform';
+import { ValueHolder, type Clock, type TimerHandle } from '@kavlo/platform';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -202,7 +202,8 @@ export class ReelScreenState {
   private readonly startsApplied = new Set<number>();
   private readonly timerHandles = new Set<TimerHandle>();
   private readonly off: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
+  // Only says "draw again": unobserved, so it does not fill the holders' log.
+  private readonly changes = new ValueHolder<null>(null, { observed: false });
 
   constructor(
     private inputs: ReelScreenInputs,
@@ -279,12 +280,11 @@ export class ReelScreenState {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(() => listener());
   }
 
   private changed(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.set(null);
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
@@ -776,7 +776,7 @@ export class ReelScreenState {
     if (crosswalkDue(this.deps.random(), this.deps.remoteConfig().getDouble('showBackCrosswalkProbability'))) {
       void this.deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
     }
-    this.listeners.clear();
+    void this.changes.close();
     void this.ageGate.close();
     void this.nudges.close();
     void this.pictureInPicture.close();
