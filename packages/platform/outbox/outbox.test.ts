@@ -170,6 +170,36 @@ describe('outbox', () => {
     await expect(waited).resolves.toEqual({ ok: true, result: { saved: { on: false } } });
   });
 
+  it('tells that an entry is queued before it tells its end, while the send loop runs during the save', async () => {
+    // A store that answers a save only when told, and a service that holds the first action until told.
+    let stored: (() => void) | null = null;
+    const store = new (class extends MemoryOutboxStore {
+      override async put(entry: Parameters<MemoryOutboxStore['put']>[0]): Promise<void> {
+        if (entry.payload === 'slow save') await new Promise<void>((r) => (stored = r));
+        return super.put(entry);
+      }
+    })();
+    const { clock, outbox } = setUp({ store });
+    const heard: string[] = [];
+    outbox.subscribe((e) => e.type !== 'owner' && heard.push(`${e.type} ${String(e.entry.payload)}`));
+    let answer: (() => void) | null = null;
+    outbox.register('comment', async (payload) => {
+      if (payload === 'first') await new Promise<void>((r) => (answer = r));
+      return payload;
+    });
+    await outbox.start();
+    await outbox.enqueue('comment', 'first');
+    await clock.advance(0);
+    const second = outbox.enqueue('comment', 'slow save');
+    answer!();
+    await clock.advance(0);
+    stored!();
+    await second;
+    await clock.advance(0);
+    await outbox.idle();
+    expect(heard).toEqual(['queued first', 'done first', 'queued slow save', 'done slow save']);
+  });
+
   it("sends each user's actions only under that user's sign-in, and lists only the signed-in user's", async () => {
     const owner = new MemoryOutboxOwner('ana');
     const online = new MemoryOnlineSignal(false);

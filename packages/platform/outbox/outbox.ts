@@ -111,6 +111,8 @@ export class Outbox {
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
   private sendingId: string | null = null;
+  /** Entries being stored by `enqueue`. */
+  private readonly saving = new Set<string>();
   private pumping: Promise<void> | null = null;
   private timer: TimerHandle | null = null;
   private started: Promise<void> | null = null;
@@ -233,8 +235,15 @@ export class Outbox {
       }
     }
     this.queue.push(entry);
-    await this.persist(entry);
-    this.emit({ type: 'queued', entry });
+    // Not sent before it is stored and told as queued: a listener never hears its end first.
+    this.saving.add(entry.id);
+    try {
+      await this.persist(entry);
+    } finally {
+      this.saving.delete(entry.id);
+    }
+    // Replaced or discarded while it was being stored: that was told instead.
+    if (this.get(entry.id)) this.emit({ type: 'queued', entry });
     this.kick();
     return entry;
   }
@@ -308,7 +317,9 @@ export class Outbox {
   }
 
   private isDue(entry: OutboxEntry): boolean {
-    return entry.status === 'pending' && this.senders.has(entry.kind) && this.isMine(entry);
+    return (
+      entry.status === 'pending' && this.senders.has(entry.kind) && this.isMine(entry) && !this.saving.has(entry.id)
+    );
   }
 
   /** An unowned entry becomes the signed-in user's before it is sent. */
