@@ -22,6 +22,7 @@ export * from './identity/browser_identity';
 export * from './identity/memory_identity';
 export * from './analytics_sinks/analytics_sinks';
 export * from './analytics_sinks/browser_analytics_sinks';
+export * from './analytics_sinks/lazy_browser_analytics_sinks';
 export * from './analytics_sinks/memory_analytics_sinks';
 export * from './analytics_sinks/collector_queue';
 export { collectorAuth } from './analytics_sinks/collector_auth';

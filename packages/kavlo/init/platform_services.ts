@@ -1,5 +1,5 @@
 import {
-  BrowserAnalyticsSinkSdks,
+  LazyBrowserAnalyticsSinkSdks,
   BrowserAppLinks,
   BrowserCodePushUpdater,
   BrowserCrashReporting,
@@ -44,7 +44,10 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(crashReportingToken, () => new BrowserCrashReporting(`${baseUrl}/dev/collector/crash`, lowFetch));
   lazily(remoteConfigClientToken, () => new BrowserRemoteConfigClient());
   lazily(performanceMonitoringToken, () => new BrowserPerformanceMonitoring(baseUrl));
-  lazily(analyticsSinkSdksToken, () => new BrowserAnalyticsSinkSdks({ collectorBase: baseUrl, fetchImpl: lowFetch }));
+  lazily(
+    analyticsSinkSdksToken,
+    () => new LazyBrowserAnalyticsSinkSdks({ collectorBase: baseUrl, fetchImpl: lowFetch }),
+  );
   lazily(deviceInfoToken, () => new BrowserDeviceInfo());
   lazily(appLinksToken, () => new BrowserAppLinks());
   lazily(deferredLinkChannelToken, () => new BrowserDeferredLinkChannel());
