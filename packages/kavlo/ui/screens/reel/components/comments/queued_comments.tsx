@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useHolderState } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
@@ -10,17 +11,20 @@ export function QueuedComments({
   cubit,
   reelId,
   commentIds,
+  whenNone = null,
 }: {
   cubit: OutboxCubit;
   reelId: string;
   commentIds: ReadonlySet<string>;
+  /** Shown only while none of the viewer's comments waits here. */
+  whenNone?: ReactNode;
 }) {
   const state = useHolderState(cubit);
   const mine = state
     .comments()
     .filter((c) => (c.isReply ? commentIds.has(c.entityId) : c.entityId === reelId))
     .reverse();
-  if (mine.length === 0) return null;
+  if (mine.length === 0) return whenNone;
   return (
     <ul aria-label="Your comments not posted yet" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
       {mine.map((c) => (

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { BlocProviders, provideValue } from '@kavlo/platform';
-import { EntityType, type UserComment } from '@kavlo/core';
+import { BlocProviders, FakeClock, MemoryOnlineSignal, MemoryOutboxStore, Outbox, provideValue } from '@kavlo/platform';
+import { EntityType, OutboxKind, type UserComment } from '@kavlo/core';
+import { OutboxCubit } from '../../../../../bloc/outbox/outbox_sources';
 import { setScreenSize as setScreen } from '@kavlo/component_library';
 import { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
 import { makeReel } from '../../../../../bloc/episode_player/testing/episode_fixtures';
@@ -16,14 +17,20 @@ function episode(n: number, extra: UserComment[] = []): UserComment[] {
   ];
 }
 
-function setUp(rows: UserComment[], comments = rows.filter((c) => c.reelId === 'e1').length) {
+function setUp(
+  rows: UserComment[],
+  comments = rows.filter((c) => c.reelId === 'e1').length,
+  outbox: OutboxCubit | null = null,
+) {
   const source = new MemoryCommentsSource(rows);
   const bloc = new ReelCommentsBloc(source);
   const submitComment = vi.fn(async (_text: string, _isReply: boolean, _parentId: string | null) => true);
   const reel = makeReel('e1', 4, { comments });
   const open = async () => {
     const view = render(
-      <BlocProviders providers={[provideValue(ReelCommentsBloc, bloc)]}>
+      <BlocProviders
+        providers={[provideValue(ReelCommentsBloc, bloc), ...(outbox ? [provideValue(OutboxCubit, outbox)] : [])]}
+      >
         <ReelCommentsSheet
           reel={reel}
           showName="Monsoon Hearts"
@@ -67,6 +74,23 @@ describe('ReelCommentsSheet opening', () => {
     expect(t.offsets()).toEqual([0, 0]);
     expect(screen.queryAllByTestId('comment-item')).toHaveLength(0);
     expect(screen.queryByTestId('comment-loading-shimmer')).toBeNull();
+    expect(screen.getByText('No comments yet. Be the first to comment!')).toBeTruthy();
+  });
+
+  it("does not call an episode empty while one of the viewer's comments on it waits to be sent", async () => {
+    const outbox = new Outbox({
+      store: new MemoryOutboxStore(),
+      online: new MemoryOnlineSignal(false),
+      clock: new FakeClock(),
+      classify: () => 'network',
+    });
+    await outbox.start();
+    const entry = await outbox.enqueue(OutboxKind.commentAdd, { entityId: 'e1', entityType: 'REEL', body: 'First!' });
+    await setUp([], 0, new OutboxCubit(outbox)).open();
+    expect(screen.getByTestId('queued-comment').textContent).toContain('First!');
+    expect(screen.queryByText(/No comments yet/)).toBeNull();
+    await act(async () => outbox.discard(entry.id));
+    expect(screen.queryByTestId('queued-comment')).toBeNull();
     expect(screen.getByText('No comments yet. Be the first to comment!')).toBeTruthy();
   });
 

@@ -153,6 +153,15 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
     );
 
   const showShimmer = state instanceof ReelCommentsLoadingState && state.parentId === null;
+  // Only for a sheet with no comment at all: one of the viewer's still waiting to be sent counts.
+  const noComments = !showShimmer && state instanceof ReelCommentsLoadedState && comments.length === 0 && (
+    <p
+      data-testid="comments-empty"
+      style={{ ...lumoTextStyle({ size: 14 }), color: muted, textAlign: 'center', margin: '32px 0' }}
+    >
+      No comments yet. Be the first to comment!
+    </p>
+  );
   const sendData = {
     reelId: reel.id,
     showName: showName ?? '',
@@ -199,16 +208,18 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         data-testid="reel-comments-list"
         style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px' }}
       >
-        {outbox && <QueuedComments cubit={outbox} reelId={reel.id} commentIds={new Set(comments.map((c) => c.id))} />}
+        {outbox ? (
+          <QueuedComments
+            cubit={outbox}
+            reelId={reel.id}
+            commentIds={new Set(comments.map((c) => c.id))}
+            whenNone={noComments}
+          />
+        ) : (
+          noComments
+        )}
         {showShimmer ? (
           <CommentLoadingShimmer count={6} />
-        ) : state instanceof ReelCommentsLoadedState && comments.length === 0 ? (
-          <p
-            data-testid="comments-empty"
-            style={{ ...lumoTextStyle({ size: 14 }), color: muted, textAlign: 'center', margin: '32px 0' }}
-          >
-            No comments yet. Be the first to comment!
-          </p>
         ) : (
           comments.map((comment, i) => (
             <CommentItem
