@@ -2,6 +2,7 @@ export { LumoVideoPlayer, FinishDetector, type LumoVideoPlayerProps } from './lu
 export { ControllerState, ControllerStateProvider, useControllerState } from './controller_state';
 export { PreloadCubit, PreloadState } from './bloc/preload_bloc';
 export { SingleTTVideoPlayer, type SingleTTVideoPlayerProps } from './single_tt_video_player';
+export { SingleTTVideoPlayerOnDemand, loadSingleTTVideoPlayer } from './single_tt_video_player_on_demand';
 export {
   SingleTTVideoPlayerState,
   setupDelay,

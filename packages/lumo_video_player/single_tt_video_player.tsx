@@ -1,76 +1,12 @@
-import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
-import { VideoPlayerView, VisibilityDetector, type VideoPlayer } from '@kavlo/platform';
-import { SingleTTVideoPlayerState, type SingleTTVideoPlayerOptions } from './single_tt_video_player_state';
-import { useVideoServices, type VideoServices } from './video_services';
+import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { VideoPlayerView, VisibilityDetector } from '@kavlo/platform';
+import { SingleTTVideoPlayerState } from './single_tt_video_player_state';
+import { useVideoServices } from './video_services';
+import { Poster, boxSize, type SingleTTVideoPlayerProps } from './single_tt_poster';
 
-export interface SingleTTVideoPlayerProps extends SingleTTVideoPlayerOptions {
-  thumbnailUrl?: string | null;
-  controlsBuilder?: (player: VideoPlayer | null, isPlaying: boolean, togglePlayPause: () => Promise<void>) => ReactNode;
-  width?: number;
-  height?: number;
-  targetWidth?: number;
-  aspectRatio?: number;
-  fit?: 'cover' | 'fitWidth';
-  borderRadius?: number;
-  showThumbnailWhenPaused?: boolean;
-  thumbnailCacheWidth?: number;
-  /** Screen tag; part of the visibility key. */
-  position?: string | null;
-}
+export type { SingleTTVideoPlayerProps } from './single_tt_poster';
 
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
-
-function boxSize(p: SingleTTVideoPlayerProps): { width: CSSProperties['width']; height: CSSProperties['height'] } {
-  if (p.fit === 'fitWidth' && p.targetWidth && p.aspectRatio) {
-    return { width: p.targetWidth, height: p.targetWidth / p.aspectRatio };
-  }
-  return { width: p.width ?? p.targetWidth ?? '100%', height: p.height ?? '100%' };
-}
-
-function Poster({ props, services }: { props: SingleTTVideoPlayerProps; services: VideoServices }) {
-  const radius = props.borderRadius ?? 0;
-  const size = boxSize(props);
-  const black = <div data-testid="inline-poster" style={{ ...size, background: 'black', borderRadius: radius }} />;
-  const url = props.thumbnailUrl;
-  if (!url) return black;
-  try {
-    const cacheWidth = props.thumbnailCacheWidth ?? (typeof size.width === 'number' ? size.width : undefined);
-    const image = url.startsWith('https://') ? (
-      services.cachedImage({
-        url,
-        fit: props.fit ?? 'cover',
-        width: typeof size.width === 'number' ? size.width : undefined,
-        height: typeof size.height === 'number' ? size.height : undefined,
-        cacheWidth,
-        borderRadius: radius,
-      })
-    ) : (
-      <img
-        src={url}
-        alt=""
-        style={{ ...size, objectFit: props.fit === 'fitWidth' ? 'contain' : 'cover', display: 'block' }}
-      />
-    );
-    return (
-      <div
-        data-testid="inline-poster"
-        style={{
-          ...size,
-          borderRadius: radius,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {image}
-      </div>
-    );
-  } catch (e) {
-    services.logger.error(`Error building thumbnail: ${e}`, e);
-    return black;
-  }
-}
 
 /** One short video in a card: poster until it plays, autoplay once set up, paused out of view. */
 export function SingleTTVideoPlayer(props: SingleTTVideoPlayerProps) {

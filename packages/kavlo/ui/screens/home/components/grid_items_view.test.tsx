@@ -9,7 +9,7 @@ import type { GridItemsViewType } from './grid_layout';
 // The inline player plays real video; here a preview is a button that ends it.
 vi.mock('@kavlo/lumo_video_player', async (original) => ({
   ...(await original<typeof import('@kavlo/lumo_video_player')>()),
-  SingleTTVideoPlayer: ({ videoUrl, onFinished }: { videoUrl: string; onFinished?: () => void }) => (
+  SingleTTVideoPlayerOnDemand: ({ videoUrl, onFinished }: { videoUrl: string; onFinished?: () => void }) => (
     <button type="button" data-testid="preview" data-url={videoUrl} onClick={() => onFinished?.()}>
       end preview
     </button>

@@ -15,7 +15,7 @@ import {
   type LayoutSubSection,
   type Show,
 } from '@kavlo/core';
-import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
+import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
 import { runNavigation } from '../../../../routing/run_navigation';
 import { cardReelRoute, heroTagFor, homeNavigator, openRankList } from '../home_navigation';
 import { largeCardPosition, smallCardPosition, type CardPosition } from './grid_layout';
@@ -256,7 +256,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                 style={{ width, height: mediaHeight, overflow: 'hidden', pointerEvents: playing ? 'none' : undefined }}
               >
                 {playing ? (
-                  <SingleTTVideoPlayer
+                  <SingleTTVideoPlayerOnDemand
                     videoUrl={previewVideoUrl}
                     thumbnailUrl={poster}
                     thumbnailCacheWidth={POSTER_RESIZE_WIDTH}

@@ -11,7 +11,7 @@ import {
   type Show,
   type ShowUserHistory,
 } from '@kavlo/core';
-import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
+import { SingleTTVideoPlayerOnDemand, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { VisibilityDetector, locator, useMaybeBloc } from '@kavlo/platform';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
@@ -270,7 +270,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
   }
   return (
     <div data-testid="starter-player" style={{ position: 'absolute', inset: 0 }}>
-      <SingleTTVideoPlayer
+      <SingleTTVideoPlayerOnDemand
         videoUrl={show.firstReelVideoUrl ?? ''}
         thumbnailUrl={show.thumbnail5X8}
         muted={muted}
