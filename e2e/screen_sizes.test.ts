@@ -84,5 +84,44 @@ for (const size of SIZES) {
       expect(overlaps(line, actions)).toBe(false);
       expect(overlaps(line, chipPath)).toBe(false);
     });
+
+    test('For You fills the column with its video, and the portrait title keeps each line whole', async ({ page }) => {
+      await page.goto('/explore');
+      const video = page.getByTestId('explore-screen').locator('video').first();
+      await expect(video).toBeVisible({ timeout: MEDIA_TIMEOUT });
+      const frame = (await page.getByTestId('phone-frame').boundingBox())!;
+      const drawn = (await video.boundingBox())!;
+      expect(Math.abs(drawn.x - frame.x)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(drawn.width - frame.width)).toBeLessThanOrEqual(0.5);
+
+      await page.goto('/hero-dp');
+      const title = page.getByRole('heading', { level: 1, name: /Banao Apna/ });
+      await expect(title).toBeVisible();
+      const right = frame.x + frame.width - 8;
+      for (const line of [title, page.getByText('DP Shandar!', { exact: true })]) {
+        // Polled: the page slides in from the side.
+        await expect
+          .poll(() =>
+            line.evaluate((e, edge) => {
+              // The line boxes of the words themselves (not of the icons beside them).
+              const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+              const rects: DOMRect[] = [];
+              for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+                if (n.parentElement?.closest('svg')) continue;
+                const range = document.createRange();
+                range.selectNodeContents(n);
+                rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+              }
+              const ends = [
+                ...rects.map((r) => r.right),
+                ...[...e.children].map((c) => c.getBoundingClientRect().right),
+              ];
+              // One line of words, and they and the icons after them end inside the column.
+              return { lines: new Set(rects.map((r) => Math.round(r.top))).size, inside: Math.max(...ends) <= edge };
+            }, right),
+          )
+          .toEqual({ lines: 1, inside: true });
+      }
+    });
   });
 }

@@ -155,9 +155,8 @@ function Page({ state, index, url }: { state: ShortVideoSceneState; index: numbe
           background: 'black',
         }}
       >
-        <div
-          style={{ aspectRatio: '0.5625', maxWidth: '100%', maxHeight: '100%', height: '100%', background: 'black' }}
-        >
+        {/* The clip covers the whole page, as on a phone, also where the column is wider than 9:16. */}
+        <div style={{ width: '100%', height: '100%', background: 'black' }}>
           <div key={identityHash(controller)} style={{ width: '100%', height: '100%' }}>
             {controller.render()}
           </div>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { BuildVariables } from '@kavlo/core';
-import { CloseIcon, LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { CloseIcon, LumoCachedImage, LumoTouchable, lumoTextStyle, sp, useScreenSize } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
@@ -23,6 +23,9 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
   const state = useHolderState(cubit);
   const router = useAppRouter();
   const [index, setIndex] = useState(0);
+  // The title's two lines keep their words on one line each on a narrow phone: they scale with the width.
+  useScreenSize();
+  const titleSize = sp(32);
 
   useEffect(() => {
     AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: SOURCE });
@@ -74,16 +77,17 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             margin: 0,
             display: 'flex',
             alignItems: 'center',
-            gap: 8,
-            ...lumoTextStyle({ size: 32, weight: 800 }),
+            gap: sp(8),
+            whiteSpace: 'nowrap',
+            ...lumoTextStyle({ size: titleSize, weight: 800 }),
           }}
         >
           Banao Apna
           {(['whatsapp', 'instagram', 'facebook'] as const).map((b) => (
-            <BrandIcon key={b} brand={b} size={32} />
+            <BrandIcon key={b} brand={b} size={titleSize} />
           ))}
         </h1>
-        <div style={lumoTextStyle({ size: 32, weight: 800 })}>DP Shandar!</div>
+        <div style={{ whiteSpace: 'nowrap', ...lumoTextStyle({ size: titleSize, weight: 800 }) }}>DP Shandar!</div>
         <p
           style={{
             margin: '32px 0 0',

@@ -5,7 +5,14 @@ export function HeroDpLogo({ width = 100 }: { width?: number }) {
   return (
     <div role="img" aria-label="Hero DP Logo" style={{ width, display: 'flex', alignItems: 'center', gap: 4 }}>
       <HeroDpMark size={Math.round(width / 4)} />
-      <span style={lumoTextStyle({ size: Math.round(width / 6), weight: 800, color: '#ABE517' })}>Hero DP</span>
+      <span
+        style={{
+          whiteSpace: 'nowrap',
+          ...lumoTextStyle({ size: Math.round(width / 6), weight: 800, color: '#ABE517' }),
+        }}
+      >
+        Hero DP
+      </span>
     </div>
   );
 }
