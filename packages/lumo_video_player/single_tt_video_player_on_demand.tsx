@@ -1,23 +1,14 @@
 import { lazy, Suspense } from 'react';
+import { codeOnDemand } from '@kavlo/platform';
 import { Poster, boxSize, type SingleTTVideoPlayerProps } from './single_tt_poster';
 import { useVideoServices } from './video_services';
 
 type PlayerModule = typeof import('./single_tt_video_player');
 
-let loaded: PlayerModule | null = null;
-let loading: Promise<PlayerModule> | null = null;
+const playerCode = codeOnDemand(() => import('./single_tt_video_player'));
 
 /** Loads the card player's code; a failed load is tried again by the next call. */
-export function loadSingleTTVideoPlayer(): Promise<PlayerModule> {
-  loading ??= import('./single_tt_video_player').then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+export const loadSingleTTVideoPlayer = (): Promise<PlayerModule> => playerCode.load();
 
 const LazyPlayer = lazy(() => loadSingleTTVideoPlayer().then((m) => ({ default: m.SingleTTVideoPlayer })));
 
@@ -35,6 +26,7 @@ function PosterInPlace(props: SingleTTVideoPlayerProps) {
  * and once the code is in it is drawn directly.
  */
 export function SingleTTVideoPlayerOnDemand(props: SingleTTVideoPlayerProps) {
+  const loaded = playerCode.ready;
   if (loaded) return <loaded.SingleTTVideoPlayer {...props} />;
   return (
     <Suspense fallback={<PosterInPlace {...props} />}>

@@ -122,3 +122,4 @@ export * from './camera/memory_camera';
 export * from './outbox/outbox';
 export * from './outbox/browser_outbox';
 export * from './outbox/memory_outbox';
+export * from './code_on_demand/code_on_demand';

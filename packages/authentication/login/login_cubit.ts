@@ -420,7 +420,7 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   loginWithTruecaller(): Promise<IdentityUser | null> {
-    return this.runLoginStep(LoginType.truecaller, () => this.repository.truecallerProvider().logIn());
+    return this.runLoginStep(LoginType.truecaller, async () => (await this.repository.truecallerProvider()).logIn());
   }
 
   // --- install referrer ---

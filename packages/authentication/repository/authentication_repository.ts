@@ -1,10 +1,16 @@
-import { IdentityError, type GoogleSignInClient, type IdentityService, type IdentityUser } from '@kavlo/platform';
+import {
+  IdentityError,
+  codeOnDemand,
+  type GoogleSignInClient,
+  type IdentityService,
+  type IdentityUser,
+} from '@kavlo/platform';
 import { DeviceIDAuthRequest, logger, type LoginType } from '@kavlo/core';
 import { LogOutFailure, errorText, stackOf } from '../exceptions/auth_exception';
 import { AnonymousProvider } from '../providers/anonymous_provider';
-import { OTPLessProvider, type OTPLessCallbacks } from '../providers/otpless_provider';
+import type { OTPLessCallbacks, OTPLessProvider } from '../providers/otpless_provider';
 import { OTPProvider } from '../providers/otp_provider';
-import { TruecallerProvider } from '../providers/truecaller_provider';
+import type { TruecallerProvider } from '../providers/truecaller_provider';
 import { platformFromLocator, type AuthEnvironment, type AuthPlatform } from '../services/auth_environment';
 import { defaultAuthEnvironment } from '../services/default_environment';
 import { withTimeout } from '../support/async_support';
@@ -13,6 +19,9 @@ import { isGuestUser } from './is_guest_user';
 
 export const GOOGLE_SCOPES = ['profile', 'email'] as const;
 const DEVICE_ID_TOKEN_TIMEOUT_MS = 2800;
+// The sign-in providers' code loads on first use, out of the first download.
+const otplessCode = codeOnDemand(() => import('../providers/otpless_provider'));
+const truecallerCode = codeOnDemand(() => import('../providers/truecaller_provider'));
 
 export interface AuthenticationRepositoryOptions {
   platform?: AuthPlatform;
@@ -41,7 +50,10 @@ export class AuthenticationRepository {
     this.googleSignIn = platform.createGoogleSignIn({ scopes: GOOGLE_SCOPES });
     this.anonymous = new AnonymousProvider(this.auth, env);
     this.getOtplessProvider().catch((e: unknown) => logger.error('Unable to start the one-tap OTP SDK', e, stackOf(e)));
-    if (isFirstLaunch) void this.truecallerProvider().initialize();
+    if (isFirstLaunch)
+      this.truecallerProvider()
+        .then((provider) => provider.initialize())
+        .catch((e: unknown) => logger.error('Unable to start the phone-identity SDK', e, stackOf(e)));
   }
 
   static async create(
@@ -128,16 +140,19 @@ export class AuthenticationRepository {
 
   getOtplessProvider(): Promise<OTPLessProvider> {
     const env = this.env;
-    return OTPLessProvider.getInstance(env.otpLessAppId(), this.auth, {
-      backend: env.backend,
-      clock: env.clock,
-      analytics: () => env.analytics(),
-      sdk: this.platform.otpless,
-    });
+    const make = ({ OTPLessProvider }: typeof import('../providers/otpless_provider')) =>
+      OTPLessProvider.getInstance(env.otpLessAppId(), this.auth, {
+        backend: env.backend,
+        clock: env.clock,
+        analytics: () => env.analytics(),
+        sdk: this.platform.otpless,
+      });
+    return otplessCode.ready ? make(otplessCode.ready) : otplessCode.load().then(make);
   }
 
-  truecallerProvider(): TruecallerProvider {
+  async truecallerProvider(): Promise<TruecallerProvider> {
     const env = this.env;
+    const { TruecallerProvider } = truecallerCode.ready ?? (await truecallerCode.load());
     return TruecallerProvider.getInstance(this.auth, {
       backend: env.backend,
       clock: env.clock,

@@ -6,18 +6,15 @@ import type {
   ProductAnalyticsOptions,
 } from './analytics_sinks';
 import type { BrowserSinkOptions } from './browser_analytics_sinks';
-
-type Load<T> = () => Promise<T>;
+import { codeOnDemand } from '../code_on_demand/code_on_demand';
 
 /** Loads once; a failed load is forgotten, so the next call tries again. */
-function once<T>(load: Load<T>): Load<T> {
-  let pending: Promise<T> | null = null;
-  return () =>
-    (pending ??= load().catch((e: unknown) => {
-      pending = null;
-      throw e;
-    }));
-}
+const once = <T>(load: Load<T>): Load<T> => {
+  const code = codeOnDemand(load);
+  return () => code.load();
+};
+
+type Load<T> = () => Promise<T>;
 
 /**
  * A client whose every call waits for the real one, in the order the calls were made. Only for
