@@ -91,6 +91,38 @@ describe('ImageGenCubit loading', () => {
       await fresh.close();
     },
   );
+
+  it('asks once for what several ask at the same time, and a retry is not answered by a load made during the fault', async () => {
+    const clock = new FakeClock();
+    let gate: Promise<void> | null = null;
+    const repo = new (class extends MemoryImageGenRepository {
+      override async getUserGenerations() {
+        if (gate) await gate;
+        return super.getUserGenerations();
+      }
+    })(clock);
+    repo.failNext.add('getUserGenerations');
+    const cubit = new ImageGenCubit({ repository: repo, clock, snackbar: () => undefined });
+    await Promise.all([cubit.loadData(), cubit.loadData()]);
+    expect(repo.calls).toEqual(['getUserGenerations']);
+    expect(cubit.state.loadFailed).toBe(true);
+
+    // Still during the fault, the app asks again; the viewer taps Retry while that is on its way.
+    let release!: () => void;
+    gate = new Promise((r) => (release = r));
+    repo.failNext.add('getUserGenerations');
+    const during = cubit.loadData();
+    const retried = cubit.retryLoad();
+    expect(cubit.state.loadFailed).toBe(false);
+    gate = null;
+    release();
+    await during;
+    expect(cubit.state.loadFailed).toBe(false);
+    await retried;
+    expect([cubit.state.initialLoaded, cubit.state.loadError]).toEqual([true, null]);
+    expect(repo.calls.filter((c) => c === 'getUserGenerations')).toHaveLength(3);
+    await cubit.close();
+  });
 });
 
 describe('ImageGenCubit selfie upload', () => {

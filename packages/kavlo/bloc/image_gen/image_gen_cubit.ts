@@ -70,6 +70,12 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   private polling = false;
   /** Advanced by reset, so that answers meant for the previous user are dropped. */
   private epoch = 0;
+  /** The load on its way, which a further ask joins. */
+  private loading: Promise<void> | null = null;
+  private loadSeq = 0;
+  private lastLoadedSeq = 0;
+  /** Failures of loads numbered below this one are not shown: the viewer retried after they began. */
+  private errorsFrom = 0;
   /** When each pending batch was started here, epoch ms. */
   private readonly startedAt = new Map<string, number>();
 
@@ -94,13 +100,45 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   /** Another user signed in: nothing of the previous one's stays, and its polling stops. */
   reset(): void {
     this.epoch++;
+    // The previous user's load is not joined by the next user's.
+    this.loading = null;
     this.stopTimer();
     this.startedAt.clear();
     if (!this.isClosed) this.emit(ImageGenState.initial(this.clock.now()));
   }
 
-  async loadData({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the looks and the styles. Asked again while a load is on its way (the holder's start, the
+   * app's start and a page opened from its address all ask), it joins that load instead of queueing
+   * another one behind it.
+   */
+  loadData({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+    if (this.loading && !forceRefresh) return this.loading;
+    const run = this.load(forceRefresh).finally(() => {
+      if (this.loading === run) this.loading = null;
+    });
+    this.loading = run;
+    return run;
+  }
+
+  /**
+   * The viewer asked again after a failed load. The failure leaves the screen at once; a load asked
+   * for during the fault may still be on its way (and may share its requests), so its failure is not
+   * the answer: once it ends, a new load is made unless it brought the data.
+   */
+  async retryLoad(): Promise<void> {
     const epoch = this.epoch;
+    const loadedBefore = this.lastLoadedSeq;
+    this.errorsFrom = this.loadSeq + 1;
+    if (this.state.loadError !== null) this.emit(new ImageGenState({ ...this.state, loadError: null }));
+    while (this.loading) await this.loading;
+    if (this.isClosed || epoch !== this.epoch) return;
+    if (this.lastLoadedSeq === loadedBefore) await this.loadData();
+  }
+
+  private async load(forceRefresh: boolean): Promise<void> {
+    const epoch = this.epoch;
+    const seq = ++this.loadSeq;
     try {
       const user = await this.repository.getUserGenerations();
       const styles = await this.repository.getStyles();
@@ -118,9 +156,12 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
           initialLoaded: true,
         }),
       );
+      this.lastLoadedSeq = seq;
     } catch (error) {
       // What was loaded before stays; a later load, a pull to refresh or the screen's retry tries again.
-      if (!this.isClosed && epoch === this.epoch) this.emit(new ImageGenState({ ...this.state, loadError: error }));
+      // A load made before the viewer's retry does not put the failure back.
+      if (!this.isClosed && epoch === this.epoch && seq >= this.errorsFrom)
+        this.emit(new ImageGenState({ ...this.state, loadError: error }));
     }
   }
 

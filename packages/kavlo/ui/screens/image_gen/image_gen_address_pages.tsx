@@ -17,7 +17,7 @@ type Looks = { status: 'loading' | 'ready' } | { status: 'failed'; error: unknow
 function useImageGenData(): Looks & { retry: () => void } {
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
-  const retry = useCallback(() => void cubit.loadData(), [cubit]);
+  const retry = useCallback(() => void cubit.retryLoad(), [cubit]);
   useEffect(() => {
     if (!cubit.state.initialLoaded) void cubit.loadData();
   }, [cubit]);

@@ -229,7 +229,7 @@ export function ImageGenCreateScreenBody() {
             <FailureState
               title="Your looks could not be loaded"
               message={failureText(state.loadError)}
-              onRetry={() => void cubit.loadData()}
+              onRetry={() => void cubit.retryLoad()}
               onBack={null}
               style={{ background: 'transparent' }}
             />

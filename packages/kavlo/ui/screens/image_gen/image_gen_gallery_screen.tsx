@@ -82,7 +82,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
         <FailureState
           title="Your looks could not be loaded"
           message={failureText(failure)}
-          onRetry={() => void cubit.loadData()}
+          onRetry={() => void cubit.retryLoad()}
         />
       ) : images.length === 0 ? (
         <div

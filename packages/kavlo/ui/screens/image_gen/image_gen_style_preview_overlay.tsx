@@ -54,7 +54,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
         <FailureState
           title="Styles could not be loaded"
           message={failureText(state.loadError)}
-          onRetry={() => void cubit.loadData()}
+          onRetry={() => void cubit.retryLoad()}
           style={{ background: 'transparent', height: 'auto' }}
         />
       ) : styles.length === 0 ? (
