@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
 import { makeShow } from '../../bloc/episode_player/testing/episode_fixtures';
-import { PosterHint, PosterHintProvider, posterHintExtra, posterHintOf } from './poster_hint';
+import { PosterHint, PosterHintProvider, posterHintExtra, posterHintFor, posterHintOf } from './poster_hint';
 
 describe('the poster hint', () => {
   it.each([
@@ -12,6 +12,21 @@ describe('the poster hint', () => {
     const hint = posterHintExtra(makeShow('s1', { thumbnailUrl }));
     expect(hint).toEqual(extra);
     expect(posterHintOf({ isExplore: 'false', ...hint })).toBe(Object.values(extra)[0] ?? null);
+  });
+
+  it.each([
+    [
+      'the card’s poster wins over the show’s own',
+      { posterHint: 'https://media.test/card.jpg' },
+      'https://media.test/own.jpg',
+      'https://media.test/card.jpg',
+    ],
+    ['opened by address: the show’s own once known', {}, 'https://media.test/own.jpg', 'https://media.test/own.jpg'],
+    ['opened by address, the show not known yet', {}, null, null],
+    ['opened by address, a show without a poster', {}, 'null', null],
+  ])('%s', (_n, params, own, expected) => {
+    const show = own === null ? null : makeShow('s1', { thumbnailUrl: own });
+    expect(posterHintFor(params, show)).toBe(expected);
   });
 
   it('draws the poster of the page it was given, and nothing without one', () => {

@@ -17,7 +17,7 @@ import {
   useLumoContext,
 } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
-import { PosterHint, PosterHintProvider, posterHintOf } from '../../components/poster_hint';
+import { PosterHint, PosterHintProvider, posterHintFor } from '../../components/poster_hint';
 import { ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';
 import { AdsCubit } from '../../../bloc/ads/ads_cubit';
 import { AppBloc } from '../../../bloc/app/app_bloc';
@@ -188,8 +188,9 @@ function ReelScreenBody(props: ReelScreenProps) {
       />
     );
   }
-  // The poster of the card the show was opened from stands in for black until the first frame.
-  const posterHint = posterHintOf(props.params);
+  // The poster of the card the show was opened from (or, opened by its address, the show's own once its
+  // details are in) stands in for black until the first frame.
+  const posterHint = posterHintFor(props.params, ready?.show ?? state.knownShow());
   if (!ready) {
     return (
       <div

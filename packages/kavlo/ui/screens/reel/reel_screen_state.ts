@@ -402,6 +402,12 @@ export class ReelScreenState {
     void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, true));
   }
 
+  /** This screen's show once its details are in, before its episodes may be. */
+  knownShow(): Show | null {
+    const s = this.deps.showBloc.state;
+    return s instanceof ShowLoadedState && s.id === this.showId ? s.show : null;
+  }
+
   /** The show and its episodes, once both holders hold this screen's show. */
   ready(): { show: Show; reels: ReelsLoadedState } | null {
     const readiness = showReadiness(this.deps.showBloc.state, this.deps.reelsBloc.state, this.showId);

@@ -335,6 +335,8 @@ export function BufferingIndicator({ controller, reel }: { controller: PlaybackC
           width="100%"
           height="100%"
           resizeWidth={w(402)}
+          // No fade from black: the screen's poster goes as soon as this picture is decoded.
+          fadeInDuration={0}
           placeholder={() => <PosterHint />}
         />
         {loading && (
