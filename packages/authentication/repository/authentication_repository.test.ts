@@ -10,6 +10,7 @@ import {
   settle,
   type AuthFixture,
 } from '../testing/auth_fixture';
+import { AuthenticationRepository } from './authentication_repository';
 import { createIdTokenProvider } from './id_token_provider';
 import { isGuestUser } from './is_guest_user';
 
@@ -60,6 +61,21 @@ describe('create', () => {
       expect(f.otpless.initializations).toEqual([{ appId: 'KAVLOTEST00000000001', timeoutSeconds: 30 }]);
       expect(f.truecaller.initializations).toHaveLength(firstLaunch ? 1 : 0);
     }
+  });
+
+  it('holds the SDKs until the start it was given runs them', async () => {
+    const f = authFixture(member('m'));
+    const held: (() => unknown)[] = [];
+    const create = AuthenticationRepository.create(true, {
+      platform: f.platform,
+      environment: f.env,
+      startSdks: (start) => held.push(start),
+    });
+    await settle(f.clock, create);
+    expect([f.otpless.initializations, f.truecaller.initializations]).toEqual([[], []]);
+    held.forEach((start) => start());
+    await settle(f.clock, Promise.resolve());
+    expect([f.otpless.initializations.length, f.truecaller.initializations.length]).toEqual([1, 1]);
   });
 
   it('lets a failed guest sign-in reach start-up', async () => {

@@ -26,6 +26,8 @@ const truecallerCode = codeOnDemand(() => import('../providers/truecaller_provid
 export interface AuthenticationRepositoryOptions {
   platform?: AuthPlatform;
   environment?: AuthEnvironment;
+  /** Runs the sign-in SDKs' start, which nothing waits for; at once unless given. */
+  startSdks?: (start: () => unknown) => void;
 }
 
 /**
@@ -45,10 +47,15 @@ export class AuthenticationRepository {
     readonly isFirstLaunch: boolean,
     readonly platform: AuthPlatform,
     readonly env: AuthEnvironment,
+    startSdks: (start: () => unknown) => void = (start) => start(),
   ) {
     this.auth = platform.identity;
     this.googleSignIn = platform.createGoogleSignIn({ scopes: GOOGLE_SCOPES });
     this.anonymous = new AnonymousProvider(this.auth, env);
+    startSdks(() => this.startSdks(isFirstLaunch));
+  }
+
+  private startSdks(isFirstLaunch: boolean): void {
     this.getOtplessProvider().catch((e: unknown) => logger.error('Unable to start the one-tap OTP SDK', e, stackOf(e)));
     if (isFirstLaunch)
       this.truecallerProvider()
@@ -63,7 +70,7 @@ export class AuthenticationRepository {
     const env = options.environment ?? defaultAuthEnvironment();
     const platform = options.platform ?? platformFromLocator();
     env.traceAuthInit();
-    const repository = new AuthenticationRepository(isFirstLaunch, platform, env);
+    const repository = new AuthenticationRepository(isFirstLaunch, platform, env, options.startSdks);
     // A stored session is read asynchronously; until then nobody seems signed in.
     await repository.auth.ready();
     if (!repository.auth.currentUser) {

@@ -144,7 +144,8 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     setupToolkit: () => setupToolkit(defaultLocator),
     initPreferences: () => SharedPreferenceService.init(),
     initFirebase: () => initFirebase(),
-    createRepository: (first) => AuthenticationRepository.create(first),
+    // The sign-in SDKs start once the first screen is up; a sign-in before that starts its own.
+    createRepository: (first) => AuthenticationRepository.create(first, { startSdks: afterFirstScreen }),
     sessionTimeout: () => FirebaseRemoteConfigService.instance.getInt('sessionTimeout'),
     startSession: (timeout) => SessionService.instance.init(timeout),
     startCountryLookup: () => void getCountryCode(),
