@@ -1,4 +1,4 @@
-import type { DeferredLinkChannel } from '@kavlo/platform';
+import { locator, type DeferredLinkChannel } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { BroadcastController, type Stream } from './streams';
 
@@ -36,16 +36,16 @@ export class MethodChannelGoogleAdsDeferredDeepLink {
   }
 }
 
-let plugin: MethodChannelGoogleAdsDeferredDeepLink | null = null;
-
 /** The facade; the channel is set up on first use. */
 export const GoogleAdsDeferredDeepLink = {
   get instance(): MethodChannelGoogleAdsDeferredDeepLink {
-    plugin ??= new MethodChannelGoogleAdsDeferredDeepLink(env.deferredLinkChannel());
-    return plugin;
+    return locator.getOrCreate(
+      MethodChannelGoogleAdsDeferredDeepLink,
+      () => new MethodChannelGoogleAdsDeferredDeepLink(env.deferredLinkChannel()),
+    );
   },
   set instance(value: MethodChannelGoogleAdsDeferredDeepLink | null) {
-    plugin = value;
+    locator.replace(MethodChannelGoogleAdsDeferredDeepLink, value);
   },
   get deferredDeepLinkStream(): Stream<GoogleAdsDeferredDeepLinkResult> {
     return GoogleAdsDeferredDeepLink.instance.deferredDeepLinkStream;

@@ -1,3 +1,4 @@
+import { locator, ServiceToken } from '@kavlo/platform';
 import { decodeJson } from '../json/json_codec';
 import { isPage, utf8Text } from './http_transport';
 
@@ -56,14 +57,14 @@ export class WorkerJsonDecoder {
   }
 }
 
-let shared: JsonDecoder | null = null;
+const workerDecoderToken = new ServiceToken<JsonDecoder>('WorkerJsonDecoder');
 
 /** The worker decoder in a page; outside one (Node, tests) large bodies are decoded inline. */
 export function defaultBackgroundDecoder(): JsonDecoder {
   if (!isPage() || typeof Worker === 'undefined') return decodeJsonInline;
-  if (!shared) {
-    shared = new WorkerJsonDecoder(() => new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' }))
-      .decode;
-  }
-  return shared;
+  return locator.getOrCreate(
+    workerDecoderToken,
+    () =>
+      new WorkerJsonDecoder(() => new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' })).decode,
+  );
 }

@@ -1,4 +1,4 @@
-import { type Clock, type NetworkTime } from '@kavlo/platform';
+import { locator, ServiceToken, type Clock, type NetworkTime } from '@kavlo/platform';
 import { BuildVariables, pageOrigin } from '../build_variables';
 import { plainGetText } from './plain_http';
 import type { HttpTransport } from './http_transport';
@@ -38,26 +38,27 @@ export interface SharedTrace {
   receivedAt: number;
 }
 
-let shared: Promise<SharedTrace> | null = null;
+const sharedTraceToken = new ServiceToken<Promise<SharedTrace>>('SharedTracePage');
 
 /**
  * The trace page of the app's own web host, asked once per page load: the country, the address and
  * the time offset all come from it. A failed ask is forgotten, so the next asker tries again.
  */
 export function sharedTracePage(): Promise<SharedTrace> {
+  const shared = locator.maybeGet(sharedTraceToken);
   if (shared) return shared;
   const sentAt = Date.now();
   const asked = fetchTracePage({ shared: false }).then((text) => ({ text, sentAt, receivedAt: Date.now() }));
-  shared = asked;
+  locator.replace(sharedTraceToken, asked);
   asked.catch(() => {
-    if (shared === asked) shared = null;
+    if (locator.maybeGet(sharedTraceToken) === asked) locator.unregister(sharedTraceToken);
   });
   return asked;
 }
 
 /** Forgets the shared trace page; for tests. */
 export function resetSharedTracePage(): void {
-  shared = null;
+  locator.unregister(sharedTraceToken);
 }
 
 /** The value of the first "key=" line, trimmed; nothing without such a line. */

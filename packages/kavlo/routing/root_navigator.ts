@@ -1,4 +1,5 @@
 import type { LumoContext } from '@kavlo/component_library';
+import { locator, ServiceToken } from '@kavlo/platform';
 import type { AppRouter } from './app_router';
 
 export interface RootContext {
@@ -7,14 +8,14 @@ export interface RootContext {
   context: LumoContext;
 }
 
-let current: RootContext | null = null;
+const rootContextToken = new ServiceToken<RootContext>('RootContext');
 
 /** The root navigator's context once the app view is up; code outside a screen navigates through it. */
 export const rootNavigatorKey = {
   get currentContext(): RootContext | null {
-    return current;
+    return locator.maybeGet(rootContextToken) ?? null;
   },
   set currentContext(value: RootContext | null) {
-    current = value;
+    locator.replace(rootContextToken, value);
   },
 };

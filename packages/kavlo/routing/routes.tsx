@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { locator } from '@kavlo/platform';
+import { locator, ServiceToken } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { appHolders, type HolderReader } from '../app/holder_registry';
@@ -377,19 +377,22 @@ export function reportRoutingError(info: RoutingErrorInfo): void {
   });
 }
 
-let instance: AppRouter | null = null;
+const routerToken = new ServiceToken<AppRouter>('AppRouter');
 
 /** The app's router, made on first use. */
 export function getRouter(): AppRouter {
-  instance ??= new AppRouter(buildRoutes(), {
-    onRoutingError: reportRoutingError,
-    initialLocation: (location) => initialLinkLocation(location),
-  });
-  return instance;
+  return locator.getOrCreate(
+    routerToken,
+    () =>
+      new AppRouter(buildRoutes(), {
+        onRoutingError: reportRoutingError,
+        initialLocation: (location) => initialLinkLocation(location),
+      }),
+  );
 }
 
 /** Forgets the router; for tests. */
 export function resetRouter(router: AppRouter | null = null): void {
-  instance?.stop();
-  instance = router;
+  locator.maybeGet(routerToken)?.stop();
+  locator.replace(routerToken, router);
 }

@@ -1,4 +1,4 @@
-import { GooglePhoneNumberHint, WhatsappZeroTap, locator } from '@kavlo/platform';
+import { GooglePhoneNumberHint, ServiceToken, WhatsappZeroTap, locator } from '@kavlo/platform';
 import { getCountryCode, logger } from '@kavlo/core';
 import { BrowserSmsAutofill } from '../sms_autofill/browser_sms_autofill';
 import { smsAutofillToken, type SmsAutofill } from '../sms_autofill/sms_autofill';
@@ -11,8 +11,6 @@ export interface PhoneLoginServices {
   smsAutofill(): SmsAutofill;
 }
 
-let browserSms: SmsAutofill | null = null;
-
 const defaults: PhoneLoginServices = {
   detectCountry: () => getCountryCode(),
   phoneHint: () =>
@@ -21,17 +19,17 @@ const defaults: PhoneLoginServices = {
       throw e;
     }),
   listenWhatsapp: (timeoutMs) => WhatsappZeroTap.listenForOTP(timeoutMs),
-  smsAutofill: () => locator.maybeGet(smsAutofillToken) ?? (browserSms ??= new BrowserSmsAutofill()),
+  smsAutofill: () => locator.getOrCreate(smsAutofillToken, () => new BrowserSmsAutofill()),
 };
 
-let current: PhoneLoginServices = defaults;
+const servicesToken = new ServiceToken<PhoneLoginServices>('PhoneLoginServices');
 
 export const phoneLoginServices = {
   get(): PhoneLoginServices {
-    return current;
+    return locator.maybeGet(servicesToken) ?? defaults;
   },
   /** Replaces some of them; null goes back to the device's own. */
   configure(next: Partial<PhoneLoginServices> | null): void {
-    current = next ? { ...defaults, ...next } : defaults;
+    locator.replace(servicesToken, next ? { ...defaults, ...next } : null);
   },
 };

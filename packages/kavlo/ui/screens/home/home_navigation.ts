@@ -1,3 +1,4 @@
+import { locator, ServiceToken } from '@kavlo/platform';
 import { logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { rootNavigatorKey } from '../../../routing/root_navigator';
 import { SEARCH_LIST, rankListAddress, showListAddress } from '../../../routing/route_addresses';
@@ -56,15 +57,15 @@ const appRouterNavigator: HomeNavigator = {
   },
 };
 
-let current: HomeNavigator = appRouterNavigator;
+const homeNavigatorToken = new ServiceToken<HomeNavigator>('HomeNavigator');
 
 /** Puts another navigator in place of the app's router (tests); null restores the router. */
 export function setHomeNavigator(navigator: HomeNavigator | null): void {
-  current = navigator ?? appRouterNavigator;
+  locator.replace(homeNavigatorToken, navigator);
 }
 
 export function homeNavigator(): HomeNavigator {
-  return current;
+  return locator.maybeGet(homeNavigatorToken) ?? appRouterNavigator;
 }
 
 export const REEL_ROUTE = 'reel';
