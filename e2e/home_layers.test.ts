@@ -1,39 +1,10 @@
-import { test, expect, type Page } from './fixtures';
-import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+import { test, expect } from './fixtures';
+import { returnFromAnEpisode, scrollFeed } from './home_helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
 
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-/** Scrolls the shown home tab's own scroller by `dy` (or to its end with Infinity). */
-async function scrollFeed(page: Page, dy: number): Promise<void> {
-  await page.evaluate((dy) => {
-    let el = document.querySelector<HTMLElement>('[data-testid="tab-page"]');
-    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible'))
-      el = el.parentElement;
-    if (!el) throw new Error('no scroller around the tab page');
-    el.scrollTop = dy === Infinity ? el.scrollHeight : el.scrollTop + dy;
-  }, dy);
-}
-
-/** A returning viewer: one episode watched, back on the feed, any leaving sheet closed. */
-async function returnFromAnEpisode(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
-  await expectEpisodePlaying(page, 0);
-  await page.goBack();
-  await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
-  // Leaving a show may offer other shows in a sheet; it closes like any dialog.
-  const sheet = page.getByRole('dialog');
-  if (await sheet.isVisible().catch(() => false)) {
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-  }
-  await expect(page.getByTestId('home-section').getByTestId('continue-watching-card')).toBeVisible({
-    timeout: MEDIA_TIMEOUT,
-  });
-}
 
 test.describe('layers over the home feed', () => {
   test('the floating card stays away while the feed shows its own card, and the feed ends clear of it', async ({

@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT } from './episode_helpers';
+import { returnFromAnEpisode, scrollFeed } from './home_helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
@@ -13,6 +14,41 @@ async function openHome(page: Page): Promise<void> {
 }
 
 test.describe('nothing drawn over what it should not cover', () => {
+  test('the floating continue-watching card steps aside while the feed scrolls under it, and comes back', async ({
+    page,
+  }) => {
+    await returnFromAnEpisode(page);
+    await scrollFeed(page, 700);
+    const floating = page.getByTestId('floating-continue-watching');
+    await expect(floating).toBeVisible();
+    // At rest it is there to tap.
+    await expect(floating).not.toHaveAttribute('data-stepped-aside');
+    await expect(floating).toHaveCSS('opacity', '1');
+    const card = await box(floating);
+    const centre = { x: card.x + card.width / 2, y: card.y + card.height / 2 };
+    const hitsCard = () =>
+      page.evaluate(
+        ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="floating-continue-watching"]'),
+        centre,
+      );
+    expect(await hitsCard()).toBe(true);
+
+    // A finger's scroll, a step every few frames: whatever heading passes under it is seen, and a tap
+    // there lands on the feed.
+    for (let i = 0; i < 8; i++) {
+      await scrollFeed(page, i < 4 ? 60 : -60);
+      await page.waitForTimeout(50);
+      await expect(floating).toHaveAttribute('data-stepped-aside', 'true');
+      expect(await hitsCard()).toBe(false);
+    }
+    await expect(floating).toHaveCSS('opacity', '0');
+    // Still: it is back where it was.
+    await expect(floating).not.toHaveAttribute('data-stepped-aside');
+    await expect(floating).toHaveCSS('opacity', '1');
+    expect(await box(floating)).toEqual(card);
+    expect(await hitsCard()).toBe(true);
+  });
+
   test("Coming Soon: the reminder button sits under each poster, and the page's text under its picture", async ({
     page,
   }) => {

@@ -185,6 +185,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
                   onRefresh={refresh}
                   onScroll={(top) => {
                     scrollTops.current.set(i, top);
+                    if (i === page.current) layers.value.scroll.scrolled();
                     if (i === page.current) setCollapse(Math.min(COLLAPSE_RANGE, Math.max(0, top)));
                   }}
                 />

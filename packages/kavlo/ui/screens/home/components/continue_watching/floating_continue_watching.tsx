@@ -24,7 +24,7 @@ import {
 } from '../../../../../bloc/home/continue_watching_logic';
 import { useMaybeHolderState } from '../use_maybe_state';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
-import { useFeedLayers, useReportLayer } from '../feed_layers';
+import { useFeedLayers, useFeedScrolling, useReportLayer } from '../feed_layers';
 
 const SNAP_MS = 300;
 const SAVE_DELAY_MS = 500;
@@ -135,11 +135,15 @@ export function FloatingContinueWatching({
   }, []);
 
   useReportLayer('floating-continue-watching', box, true, `${resting.x}_${resting.y}`);
+  // Out of the way while the feed moves under it (a heading passing by is not covered); back when it rests.
+  const stepAside = useFeedScrolling();
 
   return (
     <div
       ref={box}
       data-testid="floating-continue-watching"
+      data-stepped-aside={stepAside ? 'true' : undefined}
+      inert={stepAside}
       onPointerDown={onPointerDown}
       onClickCapture={(e) => {
         // A drag ends with a click on the card; it must not open the show.
@@ -159,6 +163,9 @@ export function FloatingContinueWatching({
         borderRadius: 8,
         boxShadow: '0 6px 16px rgba(0,0,0,0.55)',
         zIndex: 4,
+        opacity: stepAside ? 0 : 1,
+        pointerEvents: stepAside ? 'none' : undefined,
+        transition: 'opacity 150ms',
       }}
     >
       <ContinueWatchingWrapper sectionIndex={0} onClose={onClose} dismissRequested={dismissed} loadShow={loadShow} />
