@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { randomUuid, useMaybeBloc } from '@kavlo/platform';
+import { locator, randomUuid, ServiceToken, useMaybeBloc } from '@kavlo/platform';
 import type { AnalyticsData } from './analytics_data';
 import { ImpressionActionType, type ImpressionDTO } from './impression';
 import { ImpressionBloc, ImpressionCollectEvent } from './impression_bloc';
@@ -37,11 +37,11 @@ export function LumoAnalytics({ data, children }: { data: AnalyticsData; childre
 
 LumoAnalytics.maybeOf = useLumoAnalytics;
 
-let routeName: () => string | null = () => null;
+const routeNameToken = new ServiceToken<() => string | null>('ImpressionRouteName');
 
 /** The router tells impressions the name of its current top route. */
 export function setImpressionRouteName(source: () => string | null): void {
-  routeName = source;
+  locator.replace(routeNameToken, source);
 }
 
 // Rounding can leave a fully visible element a hair under 1.
@@ -65,7 +65,10 @@ export function LumoImpression({ children }: { children?: ReactNode }) {
           if (dto)
             void bloc.add(
               new ImpressionCollectEvent(
-                dto.copyWith({ impressionType: ImpressionActionType.view, screenName: routeName() }),
+                dto.copyWith({
+                  impressionType: ImpressionActionType.view,
+                  screenName: locator.maybeGet(routeNameToken)?.() ?? null,
+                }),
               ),
             );
         }

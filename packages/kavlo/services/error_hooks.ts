@@ -1,3 +1,4 @@
+import { locator, ServiceToken } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 
 /** An error the UI toolkit caught while building or drawing, as reported to the framework hook. */
@@ -18,20 +19,21 @@ export type FrameworkErrorHandler = (report: FrameworkErrorReport) => void;
 /** Answers whether the error was handled. */
 export type PlatformErrorHandler = (error: unknown, stack: string | null) => boolean;
 
-let frameworkHandler: FrameworkErrorHandler | null = null;
-let platformHandler: PlatformErrorHandler | null = null;
+const frameworkHandlerToken = new ServiceToken<FrameworkErrorHandler>('FrameworkErrorHandler');
+const platformHandlerToken = new ServiceToken<PlatformErrorHandler>('PlatformErrorHandler');
+// The window listeners stay with the module: forgetting them would leave them attached.
 let windowHooks: (() => void) | null = null;
 
 /** The toolkit's error hook; each install replaces the one before. */
 export const FrameworkErrors = {
   get onError(): FrameworkErrorHandler | null {
-    return frameworkHandler;
+    return locator.maybeGet(frameworkHandlerToken) ?? null;
   },
   set onError(handler: FrameworkErrorHandler | null) {
-    frameworkHandler = handler;
+    locator.replace(frameworkHandlerToken, handler);
   },
   report(report: FrameworkErrorReport): void {
-    const handler = frameworkHandler;
+    const handler = FrameworkErrors.onError;
     if (!handler) {
       logger.error('Framework error with no handler', report.exception);
       return;
@@ -53,15 +55,15 @@ function stackOf(error: unknown): string | null {
 /** The hook for errors nothing else caught; the window's error and rejection events feed it. */
 export const PlatformErrors = {
   get onError(): PlatformErrorHandler | null {
-    return platformHandler;
+    return locator.maybeGet(platformHandlerToken) ?? null;
   },
   set onError(handler: PlatformErrorHandler | null) {
-    platformHandler = handler;
+    locator.replace(platformHandlerToken, handler);
     if (handler && !windowHooks && typeof window !== 'undefined') windowHooks = listenToWindow(window);
   },
   /** Runs the installed handler; false when none is installed or it failed. */
   dispatch(error: unknown, stack: string | null = stackOf(error)): boolean {
-    const handler = platformHandler;
+    const handler = PlatformErrors.onError;
     if (!handler) return false;
     try {
       return handler(error, stack);
@@ -73,8 +75,8 @@ export const PlatformErrors = {
   reset(): void {
     windowHooks?.();
     windowHooks = null;
-    platformHandler = null;
-    frameworkHandler = null;
+    locator.unregister(platformHandlerToken);
+    locator.unregister(frameworkHandlerToken);
   },
 };
 
