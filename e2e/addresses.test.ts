@@ -89,6 +89,20 @@ test('a search keeps its text and results through a reload', async ({ page }) =>
   await expect(page).toHaveURL(/\/home$/);
 });
 
+test('a reload stays on the tab the viewer tapped', async ({ page }) => {
+  await page.goto('/home');
+  for (const [tab, path] of [
+    ['For You', '/explore'],
+    ['My Shows', '/my-shows'],
+    ['Profile', '/profile'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).tap({ timeout: 20_000 });
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await page.reload();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+  }
+});
+
 test('a chat reloads with the same character, and an unknown one is not available', async ({ page }) => {
   await page.goto('/character-chat/meher-001');
   const messages = page.getByTestId('chat-messages');

@@ -2,8 +2,7 @@ import { test, expect, type Page } from './fixtures';
 
 const tabs = (page: Page) => page.getByRole('tablist', { name: 'Main tabs' });
 const tab = (page: Page, name: string) => tabs(page).getByRole('tab', { name });
-const panel = (page: Page, tabType: string) =>
-  page.locator(`[data-route="home"] [role="tabpanel"][data-tab="${tabType}"]`);
+const panel = (page: Page, tabType: string) => page.locator(`[role="tabpanel"][data-tab="${tabType}"]`);
 
 /** Marks a DOM node; the mark survives only as long as the node does. */
 async function mark(page: Page, selector: string, value: string): Promise<void> {
@@ -55,14 +54,14 @@ test('each tab opens and keeps its page alive when another is shown', async ({ p
   expect(await markOf(page, '[role="tabpanel"][data-tab="home"] > *')).toBe('home-page');
   await tab(page, 'For You').click();
   expect(await markOf(page, '[role="tabpanel"][data-tab="explore"] > *')).toBe('explore-page');
-  // The address stays on the tab route; tabs change inside the scaffold.
-  await expect(page).toHaveURL(/\/home$/);
+  // The tabs change inside one page, whose address follows the tab.
+  await expect(page).toHaveURL(/\/explore$/);
 });
 
 test('the browser back closes a pushed page and shows the one kept underneath', async ({ page }) => {
   await page.goto('/home');
   await expect(tabs(page)).toBeVisible();
-  await mark(page, '[data-route="home"]', 'kept');
+  await mark(page, '[data-testid="page-stack"] > :first-child', 'kept');
   await page.getByRole('button', { name: 'Notifications' }).first().click();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
@@ -70,7 +69,7 @@ test('the browser back closes a pushed page and shows the one kept underneath', 
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(tabs(page)).toBeVisible();
-  expect(await markOf(page, '[data-route="home"]')).toBe('kept');
+  expect(await markOf(page, '[data-testid="page-stack"] > :first-child')).toBe('kept');
 });
 
 test('the browser back on another tab goes to the Discover tab, as the phone back does', async ({ page }) => {

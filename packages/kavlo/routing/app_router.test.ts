@@ -145,6 +145,24 @@ describe('AppRouter back attempts', () => {
     expect(t.history.location).toBe('/home');
   });
 
+  it('keeps the address a back handler puts in the bottom page, and still hears the next back', async () => {
+    const t = setUp('/explore');
+    // A tab scaffold: a back on another tab goes to home, and the address follows it.
+    const handler = vi.fn(() => {
+      if (t.router.currentLocation === '/home') return false;
+      t.router.replace('/home');
+      return true;
+    });
+    t.router.addPageBackHandler(t.router.top!.key, handler);
+    t.history.back();
+    await settle();
+    expect([t.router.currentLocation, t.history.location, t.exits]).toEqual(['/home', '/home', []]);
+    t.history.back();
+    await settle();
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(t.exits).toEqual([1]);
+  });
+
   it('leaves the app on a back at the bottom page that nothing takes', async () => {
     const t = setUp('/home');
     t.history.back();

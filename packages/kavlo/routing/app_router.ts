@@ -206,7 +206,9 @@ export class AppRouter {
       this.setStack([entry]);
       return;
     }
-    this.replaceHistory(entry, this.pages.state.length === 1);
+    // The entry keeps its kind: a back handler may replace while the base entry (not the trap) is current.
+    const current = markOf(this.history.state);
+    this.replaceHistory(entry, this.pages.state.length === 1 && (current ? current.trap === true : true));
     this.setStack([...this.pages.state.slice(0, -1), entry]);
   }
 
@@ -316,7 +318,8 @@ export class AppRouter {
     if (index === topIndex) {
       // Back from the bottom page's trap: the app takes it, or the app is left.
       if (index === 0 && !mark.trap) {
-        if (this.takeBack()) this.pushHistory(bottom, true);
+        // The handler may have put another page in the bottom's place (a tab's address).
+        if (this.takeBack()) this.pushHistory(this.pages.state[0] ?? bottom, true);
         else this.exit(1);
       }
       return;

@@ -62,16 +62,22 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
   const chat = new FakeChat(new ChatNotificationInitial());
   const exits: number[] = [];
   const overlay = new OverlayStack();
+  const tabPage = (name: string, path: string, tab: TabType) => ({
+    name,
+    path,
+    kind: 'standard' as const,
+    build: () => <CupertinoScaffoldWithNavBar tabType={tab} tabScreens={SCREENS} />,
+  });
+  const history = new MemoryHistoryPort('/home');
   const router = new AppRouter(
     [
-      {
-        name: 'home',
-        path: '/home',
-        kind: 'standard',
-        build: () => <CupertinoScaffoldWithNavBar tabType={tabType} tabScreens={SCREENS} />,
-      },
+      tabPage('home', '/home', tabType),
+      tabPage('explore', '/explore', TabType.explore),
+      tabPage('my-shows', '/my-shows', TabType.myShows),
+      tabPage('profile', '/profile', TabType.profile),
+      { name: 'reel', path: '/reel', kind: 'standard', build: () => <p>a show</p> },
     ],
-    { history: new MemoryHistoryPort('/home'), exitApp: (d) => exits.push(d) },
+    { history, exitApp: (d) => exits.push(d) },
   );
   router.start();
   const flags = new UserFlagsBloc({
@@ -102,6 +108,8 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
       .getAttribute('aria-label');
   const back = () => act(() => router.handleBack());
   return {
+    router,
+    history,
     events,
     appBloc,
     chat,
@@ -161,6 +169,31 @@ describe('tabs and the app-wide tab', () => {
     expect(t.navigateEvents()).toEqual([{ idx: 3, name: 'Profile', chatCount: 5 }]);
     await act(async () => t.chat.set(new ChatNotificationLoaded(true, 5)));
     expect(screen.queryByTestId('notification-badge')).toBeNull();
+  });
+});
+
+describe('the address of the tab', () => {
+  it('follows the tab without a new history entry, and the tab keeps its page', () => {
+    const t = setUp();
+    const entries = t.history.entries.length;
+    const seen: [string, string][] = [];
+    for (const name of ['For You', 'My Shows', 'Profile', 'Discover', 'Profile']) {
+      act(() => screen.getByRole('tab', { name }).click());
+      seen.push([t.router.currentLocation, t.history.location]);
+    }
+    expect(seen.map(([location]) => location)).toEqual(['/explore', '/my-shows', '/profile', '/home', '/profile']);
+    expect(seen.every(([location, address]) => location === address)).toBe(true);
+    expect(t.history.entries).toHaveLength(entries);
+    // Every tab opened stays mounted: the page was kept, not built again.
+    expect(screen.getByText('for you page')).toBeTruthy();
+    expect(t.selected()).toBe('Profile');
+  });
+
+  it('leaves the address of a page opened over the tabs alone', async () => {
+    const t = setUp();
+    void act(() => void t.router.push('/reel'));
+    await act(() => t.appBloc.add(new AppChangeTabEvent(1)));
+    expect(t.router.currentLocation).toBe('/reel');
   });
 });
 

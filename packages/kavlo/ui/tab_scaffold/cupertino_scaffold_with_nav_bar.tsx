@@ -16,7 +16,7 @@ import { useAppRouter, usePageBackHandler } from '../../routing/router_view';
 import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { NotificationBadge } from '../widgets/notification_badge';
 import { afterFeedShown } from './after_feed_shown';
-import { BAR_TABS, TAB_ANALYTICS_NAME, TAB_LOOKS, TabType } from './tab_type';
+import { BAR_TABS, TAB_ANALYTICS_NAME, TAB_LOCATIONS, TAB_LOOKS, TabType } from './tab_type';
 
 export const EXIT_SHEET_TITLE = 'Before you leave';
 export const EXIT_SNACKBAR_TEXT = 'Swipe again to exit';
@@ -135,10 +135,14 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
       if (index !== indexRef.current) setHasSwitched(true);
       indexRef.current = index;
       setCurrentIndex(index);
+      // The tabs share one page; its address follows the tab (no new history entry), so a reload stays on it.
+      const location = TAB_LOCATIONS[tab];
+      const current = router.currentLocation.split('?')[0] ?? '';
+      if (location && current !== location && Object.values(TAB_LOCATIONS).includes(current)) router.replace(location);
       setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
       void appBloc.add(new AppChangeTabEvent(index));
     },
-    [appBloc, tabs],
+    [appBloc, tabs, router],
   );
 
   // Set-up: the first tab, and the notification prompt once the home feed is on screen: asked over an

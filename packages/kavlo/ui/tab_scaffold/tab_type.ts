@@ -13,6 +13,14 @@ export const TAB_ANALYTICS_NAME: Readonly<Record<TabType, string>> = {
   profile: 'Profile',
 };
 
+/** The address of each tab of the bar: a reload opens the tab the viewer was on. */
+export const TAB_LOCATIONS: Readonly<Partial<Record<TabType, string>>> = {
+  home: '/home',
+  explore: '/explore',
+  myShows: '/my-shows',
+  profile: '/profile',
+};
+
 /** The tabs of the bar, in order. */
 export const BAR_TABS: readonly TabType[] = [TabType.home, TabType.explore, TabType.myShows, TabType.profile];
 
