@@ -68,7 +68,8 @@ test.describe('phone sign-in from the profile tab', () => {
     await expect(page).toHaveURL(/\/settings$/);
     await page.getByRole('button', { name: 'Log Out' }).tap();
     await page.getByRole('button', { name: 'Yes, Log out' }).tap();
-    await expect(page).toHaveURL(/\/home$/);
+    // Back on the profile tab, which has its own address, as a guest.
+    await expect(page).toHaveURL(/\/profile$/);
     await expect(page.getByText('Hi there!')).toBeVisible();
     await expect.poll(async () => (await storedSession(page))?.user).toMatchObject({ isAnonymous: true });
     expect((await storedSession(page))?.user.uid).not.toBe(guestUid);
