@@ -12,7 +12,7 @@ import { FAILURE_TEXT, FailureState } from '../ui/widgets/failure_state';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { LogoScreen } from '../ui/screens/logo/logo_screens';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
-import { TabType } from '../ui/tab_scaffold/tab_type';
+import { TAB_LOCATIONS, TabType } from '../ui/tab_scaffold/tab_type';
 import { AppRouter, type RouteDefinition, type RouteState, type RoutingErrorInfo } from './app_router';
 import { lazyScreen } from './lazy_screen';
 import {
@@ -109,10 +109,11 @@ export function _tabScreens(): Partial<Record<TabType, ReactNode>> {
   return tabScreens;
 }
 
-function tabRoute(name: string, path: string, tab: TabType): RouteDefinition {
+// A tab's path is the address its scaffold writes when the tab is picked.
+function tabRoute(name: string, tab: TabType): RouteDefinition {
   return {
     name,
-    path,
+    path: TAB_LOCATIONS[tab]!,
     kind: 'standard',
     build: () => <CupertinoScaffoldWithNavBar key="ScaffoldWithNavBar" tabType={tab} tabScreens={_tabScreens()} />,
   };
@@ -231,8 +232,8 @@ export function buildRoutes(): RouteDefinition[] {
       logoBuilt = true;
       return <LogoScreen isFirstTime={isFirstTime} />;
     }),
-    tabRoute('home', '/home', TabType.home),
-    tabRoute('explore', '/explore', TabType.explore),
+    tabRoute('home', TabType.home),
+    tabRoute('explore', TabType.explore),
     {
       name: 'explore-from-reel',
       path: '/explore-from-reel',
@@ -245,8 +246,8 @@ export function buildRoutes(): RouteDefinition[] {
         return <ExploreScreen source={source} showTopBar={queryFlag(s, 'showTopBar')} />;
       },
     },
-    tabRoute('my-shows', '/my-shows', TabType.myShows),
-    tabRoute('profile', '/profile', TabType.profile),
+    tabRoute('my-shows', TabType.myShows),
+    tabRoute('profile', TabType.profile),
     { name: 'force-update', path: '/force-update', kind: 'fade', transitionInMs: 250, build: () => <UpdateScreen /> },
     standard('onboarding', '/onboarding', () => <OnboardingWithAuth />),
     standard(

@@ -8,7 +8,7 @@ import {
   SessionService,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoLogoLoader, LumoTouchable, currentScreen, imageProvider } from '@kavlo/component_library';
+import { LumoTouchable, currentScreen, imageProvider } from '@kavlo/component_library';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -47,6 +47,7 @@ import {
 import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
 import { SwipeToolTip } from './swipe_tooltip';
 import { FailureState, failureText } from '../../../widgets/failure_state';
+import { PageLoader } from '../../../widgets/page_loader';
 import { useExploreCovered } from './use_covered';
 
 const SOURCE = 'EXPLORE_SCREEN';
@@ -115,12 +116,7 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
         onBack={null}
       />
     );
-  if (!feed)
-    return (
-      <Centred>
-        <LumoLogoLoader />
-      </Centred>
-    );
+  if (!feed) return <PageLoader background="black" />;
   if (feed.feedShows.length === 0) return <Centred>No more shows available</Centred>;
   return <ExploreFeedView feed={feed} source={source} showTopBar={showTopBar} />;
 }
