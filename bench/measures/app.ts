@@ -60,6 +60,36 @@ async function networkQuiet(page: Page, quietMs: number, maxMs: number): Promise
   page.off('requestfinished', seen);
 }
 
+/** In the page: notes the time of the first frame in which a show card is drawn with a size. */
+function markCardShown(selector: string): void {
+  performance.setResourceTimingBufferSize(2000);
+  const check = () => {
+    const card = document.querySelector(selector);
+    const box = card?.getBoundingClientRect();
+    if (card && box && box.width > 0 && box.height > 0 && getComputedStyle(card).visibility !== 'hidden') {
+      (globalThis as { __cardShownAt?: number }).__cardShownAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** Paths of this origin's scripts whose request started before the page drew its first show card. */
+async function scriptsAskedBeforeCard(page: Page, origin: string): Promise<string[] | null> {
+  const asked = await page.evaluate((o) => {
+    const at = (globalThis as { __cardShownAt?: number }).__cardShownAt;
+    if (at === undefined) return null;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= at)
+      .map((e) => new URL(e.name))
+      .filter((u) => u.origin === o && /\.m?js$/.test(u.pathname))
+      .map((u) => u.pathname);
+  }, origin);
+  return asked && [...new Set(asked)];
+}
+
 /**
  * A fresh visit to the app as a viewer who has allowed notifications: the app's own request for
  * them would otherwise cover the feed on a first visit and catch the tap.
@@ -114,12 +144,15 @@ export async function measureHomeLoad(browser: Browser, ctx: BenchContext): Prom
           ),
         );
     });
+    await pp.page.addInitScript(markCardShown, SHOW_CARD);
     const { result, longestTaskMs } = await withLongestTask(browser, pp.page, async () => {
       await pp.page.goto(`${origin}/`);
       const rendered = await cardVisible(pp.page, homeTimeout(false));
-      const before = [...scripts];
+      // The page's own clock says which scripts were asked before the card showed: the code the
+      // app prefetches once the feed is up is asked a few ms later, often before this side notices.
+      const before = rendered ? await scriptsAskedBeforeCard(pp.page, origin) : null;
       await networkQuiet(pp.page, 500, 10_000);
-      return { rendered, before: rendered ? before : [...scripts] };
+      return { rendered, before: before ?? [...scripts] };
     });
     if (!result.rendered)
       ctx.note(
@@ -130,6 +163,7 @@ export async function measureHomeLoad(browser: Browser, ctx: BenchContext): Prom
     const firstLoad = result.before.map((p) => join(dist, p)).filter((f) => existsSync(f));
     if (firstLoad.length === 0) throw new Error(`none of the scripts the app loaded is in ${dist}`);
     ctx.set('bundle.firstLoadJsGzipKiB', kib(firstLoad.reduce((n, f) => n + gzipSize(f), 0)));
+    ctx.note(`JS before the home feed is interactive: ${firstLoad.map((f) => basename(f)).join(', ')}`);
     const transferred = await Promise.all(result.before.map((p) => sent.get(p) ?? Promise.resolve(Number.NaN)));
     const sentBytes = transferred.reduce((n, b) => n + b, 0);
     ctx.set(
