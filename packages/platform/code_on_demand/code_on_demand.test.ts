@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeOnDemand } from './code_on_demand';
+import { codeOnDemand, onDemandFunction } from './code_on_demand';
 
 describe('codeOnDemand', () => {
   it('loads once, hands the module over once in, and tries a failed load again', async () => {
@@ -15,6 +15,40 @@ describe('codeOnDemand', () => {
     const [a, b] = await Promise.all([code.load(), code.load()]);
     expect(a).toBe(b);
     expect(code.ready).toBe(a);
+    expect(loads).toBe(2);
+  });
+
+  it("delivers calls made while the code loads in call order, and later ones in the caller's turn", async () => {
+    const calls: string[] = [];
+    let finish!: () => void;
+    const code = codeOnDemand(
+      () =>
+        new Promise<{ note(x: string): Promise<string> }>((resolve) => {
+          finish = () => resolve({ note: async (x) => (calls.push(x), x) });
+        }),
+    );
+    const note = onDemandFunction(code, (m) => m.note);
+    // Made the moment the code is in, while the first two still wait: it must not overtake them.
+    const late = code.load().then(() => note('c'));
+    const early = [note('a'), note('b')];
+    expect(calls).toEqual([]);
+    finish();
+    expect(await Promise.all([...early, late])).toEqual(['a', 'b', 'c']);
+    expect(calls).toEqual(['a', 'b', 'c']);
+    void note('d');
+    expect(calls).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('fails the calls that waited for a failed load and loads again on the next call', async () => {
+    let loads = 0;
+    const code = codeOnDemand(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('offline');
+      return { twice: async (n: number) => n * 2 };
+    });
+    const twice = onDemandFunction(code, (m) => m.twice);
+    await expect(Promise.all([twice(1), twice(2)])).rejects.toThrow('offline');
+    expect(await twice(3)).toBe(6);
     expect(loads).toBe(2);
   });
 });

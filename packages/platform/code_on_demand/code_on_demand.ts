@@ -20,3 +20,26 @@ export function codeOnDemand<M>(load: () => Promise<M>): { ready: M | null; load
   };
   return code;
 }
+
+/**
+ * A function of a module loaded on first use. Calls made while the code loads run once it is in,
+ * in the order they were made; once it is in and none wait, a call runs in the caller's turn. A
+ * failed load fails the calls that waited for it; the next call tries again.
+ */
+export function onDemandFunction<M, A extends unknown[], R>(
+  code: { ready: M | null; load(): Promise<M> },
+  pick: (module: M) => (...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  let waiting = 0;
+  return async (...args: A): Promise<R> => {
+    if (code.ready === null || waiting > 0) {
+      waiting += 1;
+      try {
+        await code.load();
+      } finally {
+        waiting -= 1;
+      }
+    }
+    return pick(code.ready as M)(...args);
+  };
+}

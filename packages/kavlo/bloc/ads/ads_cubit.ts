@@ -3,7 +3,7 @@ import { FirebaseRemoteConfigService, logger, namedEnum, retry, type MemberOf } 
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { AdRepository, type AdsStep, type InterstitialAdsStatus } from '../../services/ads/ads_status';
 import { loadInterstitialAd } from '../../services/ads/interstitial_ad';
-import { adsSdkLayer } from '../../services/support/platform_layers';
+import { adsSdkLayer } from '../../services/support/ads_layer';
 
 export const AdState = namedEnum('AdState', [
   'initial',

@@ -9,7 +9,8 @@ import {
 } from '@kavlo/platform';
 import { BuildVariables, logger, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
-import { adsSdkLayer, wakeLockLayer } from '../support/platform_layers';
+import { adsSdkLayer } from '../support/ads_layer';
+import { wakeLockLayer } from '../support/platform_layers';
 
 export const AD_LOAD_TIMEOUT_MS = 15_000;
 

@@ -1,7 +1,7 @@
 import type { PushMessage, PushMessaging } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { isDevBackend } from '../support/dev_mode';
-import { pushMessagingLayer } from '../support/platform_layers';
+import { pushMessagingLayer } from '../support/push_messaging_layer';
 
 /** The "source" a link opened from a push carries. */
 export const PUSH_LINK_SOURCE = 'pushNotification';

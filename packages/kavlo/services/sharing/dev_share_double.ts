@@ -1,6 +1,6 @@
 import { MemoryShare, locator, shareToken } from '@kavlo/platform';
 import { MainContextService } from '@kavlo/component_library';
-import { shareLayer } from '../support/platform_layers';
+import { shareLayer } from '../support/share_layer';
 import { ShareContentType, ShareDestination, SharingService } from './sharing_service';
 
 export interface DevShareDouble {

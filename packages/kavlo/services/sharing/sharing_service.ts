@@ -1,7 +1,7 @@
 import type { Share } from '@kavlo/platform';
 import { logger, namedEnum, pageOrigin, type MemberOf } from '@kavlo/core';
 import { ImageCDNService, showSnackbar, type LumoContext } from '@kavlo/component_library';
-import { shareLayer } from '../support/platform_layers';
+import { shareLayer } from '../support/share_layer';
 import { downloadInIsolate, sharedFileName, type DownloadParams, type DownloadedImage } from './image_download';
 import { addHeroDpWatermark } from './watermark';
 

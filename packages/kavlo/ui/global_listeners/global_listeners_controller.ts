@@ -86,7 +86,8 @@ import {
   showAttPermissionDialog,
   showNotificationPermissionPrompt,
 } from '../../services/permissions/permission_prompts';
-import { appLifecycleLayer, permissionsLayer, pushMessagingLayer } from '../../services/support/platform_layers';
+import { appLifecycleLayer, permissionsLayer } from '../../services/support/platform_layers';
+import { pushMessagingLayer } from '../../services/support/push_messaging_layer';
 
 export const OFFLINE_TEXT = 'You are offline. Check your internet connection.';
 export const SERVER_DOWN_TEXT = 'Our servers are taking a break.\nTry opening the app again.';

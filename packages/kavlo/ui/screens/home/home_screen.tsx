@@ -31,7 +31,10 @@ import { useExplorePreload } from '../../tab_scaffold/explore_preload';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionBlocShowPopupState } from '../../../bloc/permission/permission_bloc';
 import { isStartupHeld, releaseStartup } from '../../../init/startup_gate';
-import { openFeedbackEmail, openSupportAiPage } from '../../../services/support/support_links';
+import {
+  openFeedbackEmailOnDemand,
+  openSupportAiPageOnDemand,
+} from '../../../services/support/support_links_on_demand';
 import { BasePage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
@@ -81,7 +84,7 @@ function runDeepLinkStep({ deeplinks, permission }: Holders, context: LumoContex
       logger.warn(`Deep link not opened (${action.reason}): ${link.href}`);
       break;
     case 'emailSupport':
-      void openFeedbackEmail(context);
+      void openFeedbackEmailOnDemand(context);
       break;
     case 'heroDp':
       navigator.pushNamed({ name: 'hero-dp', queryParameters: action.queryParameters });
@@ -99,7 +102,7 @@ function runQuickActionStep({ quickActions, app }: Holders, context: LumoContext
   if (!quickActions) return;
   const action = quickActionFor(quickActions.state.uri);
   if (!action) return;
-  if (action.kind === 'support') void openSupportAiPage(context);
+  if (action.kind === 'support') void openSupportAiPageOnDemand(context);
   else afterFrame(() => void app?.add(new AppChangeTabEvent(action.tab)));
   quickActions.reset();
 }

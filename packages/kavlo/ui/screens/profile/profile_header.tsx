@@ -24,7 +24,7 @@ import {
   w,
   type LumoContext,
 } from '@kavlo/component_library';
-import { shareLayer } from '../../../services/support/platform_layers';
+import { shareLayer } from '../../../services/support/share_layer';
 import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } from './profile_icons';
 import { AVATAR_PALETTE, avatarColorIndex, avatarInitial, contactText, uidLabel } from './profile_identity';
 

@@ -21,7 +21,7 @@ import {
 import { clock, locator, type TimerHandle } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { upcomingShowsAddress } from '../../../../../routing/route_addresses';
-import { showNotificationPermissionPrompt } from '../../../../../services/permissions/permission_prompts';
+import { showNotificationPermissionPromptOnDemand } from '../../../../../services/permissions/permission_prompts_on_demand';
 import { permissionsLayer } from '../../../../../services/support/platform_layers';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
 import { BellIcon, ChevronRightIcon, PlayIcon } from '../../../../icons/home_icons';
@@ -211,7 +211,7 @@ export function UpcomingShowCard({
       preferences,
       notificationsGranted,
       askForNotifications: (onDone) =>
-        void showNotificationPermissionPrompt(
+        void showNotificationPermissionPromptOnDemand(
           context,
           buildAnalyticsProperties({ show, source: 'upcomingShowReminder' }),
           onDone,
