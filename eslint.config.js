@@ -50,6 +50,17 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    // The app's schemas are built from zod_config's `z`, so that zod never probes for eval (the page forbids it).
+    files: ['packages/kavlo/**/*.{ts,tsx}'],
+    ignores: ['packages/kavlo/zod_config.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ['zod', 'zod/mini'].map((name) => ({ name, message: 'Import { z } from zod_config.' })) },
+      ],
+    },
+  },
+  {
     // Test helpers named use* register test hooks, not React hooks.
     files: ['**/*.test.{ts,tsx}', '**/testing/**', 'e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -1,4 +1,3 @@
-import './zod_config';
 import { createElement } from 'react';
 import { BuildVariables, defaultBuildVariables } from '@kavlo/core';
 import { App } from './app/app';

@@ -4,6 +4,7 @@ export * from './bloc/equality';
 export * from './bloc/hydrated_bloc';
 export * from './bloc/hydrated_storage';
 export * from './bloc/stored_format';
+export * from './bloc/stored_schema';
 export * from './bloc/react';
 export * from './service_locator/service_locator';
 export * from './clock/clock';

@@ -1,4 +1,4 @@
-import type * as z from 'zod/mini';
+import { isStoredObject, type StoredSchema } from './stored_schema';
 
 /**
  * How a holder's state is kept: a JSON record with a `version`, read through one schema. A record
@@ -7,7 +7,7 @@ import type * as z from 'zod/mini';
 export interface StoredFormat<S, R extends { version: number }> {
   readonly version: number;
   /** The whole record of the current version, its `version` included. */
-  readonly schema: z.ZodMiniType<R>;
+  readonly schema: StoredSchema<R>;
   /** The record of `version` rewritten as a current one, or null when it cannot be. */
   readonly migrate?: (record: Record<string, unknown>, version: number) => unknown;
   /** The state a valid record stands for; null when it names none (the initial state stays). */
@@ -32,13 +32,9 @@ export interface StoredRead<S> {
 
 export class StoredStateError extends Error {}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads `json` whole or not at all: a record that fails any check throws a `StoredStateError`. */
 export function readStored<S, R extends { version: number }>(format: StoredFormat<S, R>, json: unknown): StoredRead<S> {
-  if (!isRecord(json)) throw new StoredStateError('the record is not an object');
+  if (!isStoredObject(json)) throw new StoredStateError('the record is not an object');
   const version = json.version ?? 0;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 0)
     throw new StoredStateError(`the version ${JSON.stringify(version)} is not a version`);
@@ -47,7 +43,8 @@ export function readStored<S, R extends { version: number }>(format: StoredForma
   let record: unknown = json;
   if (version < format.version) {
     record = format.migrate?.(json, version) ?? null;
-    if (!isRecord(record)) throw new StoredStateError(`version ${version} cannot be brought to ${format.version}`);
+    if (!isStoredObject(record))
+      throw new StoredStateError(`version ${version} cannot be brought to ${format.version}`);
     record = { ...record, version: format.version };
   }
   const parsed = format.schema.safeParse(record);

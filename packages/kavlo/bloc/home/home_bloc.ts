@@ -12,8 +12,15 @@ import {
   logger,
   type JsonObject,
 } from '@kavlo/core';
-import { HydratedBloc, locator, storedFormat, type Emitter } from '@kavlo/platform';
-import * as z from 'zod/mini';
+import {
+  HydratedBloc,
+  isStoredMap,
+  isStoredObject,
+  locator,
+  storedFormat,
+  storedSchema,
+  type Emitter,
+} from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
 import { homeCacheAssetFor, loadHomeCacheAsset } from './home_layout_assets';
 import { takeEarlyHomeLayout } from './early_layout';
@@ -142,24 +149,35 @@ function startingTab(state: HomeBlocLoaded): HomeBlocLoaded {
   return starter ? state.copyWith({ selectedTabIndex: 0 }) : state;
 }
 
-const StoredHome = z.discriminatedUnion('state', [
-  z.object({
-    version: z.literal(1),
-    state: z.literal('HomeBlocLoaded'),
-    data: z.record(z.string(), z.unknown()),
-    selectedTabIndex: z.nullish(z.int()),
-  }),
-  z.object({ version: z.literal(1), state: z.enum(['HomeBlocLoading', 'HomeBlocInitial']) }),
-]);
+type StoredHomeRecord =
+  | { version: 1; state: 'HomeBlocLoaded'; data: Record<string, unknown>; selectedTabIndex?: number | null }
+  | { version: 1; state: 'HomeBlocLoading' | 'HomeBlocInitial' };
+
+// Written out rather than built with zod: the stored layout is read before the first screen.
+export const STORED_HOME = storedSchema<StoredHomeRecord>((v, issue) => {
+  if (!isStoredObject(v)) return null;
+  if (v.version !== 1) issue(['version'], 'expected 1');
+  if (v.state === 'HomeBlocLoading' || v.state === 'HomeBlocInitial') return { version: 1, state: v.state };
+  if (v.state !== 'HomeBlocLoaded') {
+    issue(['state'], 'not a state of this holder');
+    return null;
+  }
+  if (!isStoredMap(v.data)) issue(['data'], 'expected a map');
+  const tab = v.selectedTabIndex;
+  if (tab !== undefined && tab !== null && !Number.isSafeInteger(tab))
+    issue(['selectedTabIndex'], 'expected an integer');
+  const record: StoredHomeRecord = { version: 1, state: 'HomeBlocLoaded', data: v.data as Record<string, unknown> };
+  return 'selectedTabIndex' in v ? { ...record, selectedTabIndex: tab as number | null | undefined } : record;
+});
 
 /**
  * Only a shown layout is written: the loader that every launch starts with must not wipe the
  * stored layout, or a launch closed before its load ends would leave the next one without it.
  * Version 0 is the same record without its version.
  */
-export const HOME_STORED_FORMAT = storedFormat<HomeBlocState, z.infer<typeof StoredHome>>({
+export const HOME_STORED_FORMAT = storedFormat<HomeBlocState, StoredHomeRecord>({
   version: 1,
-  schema: StoredHome,
+  schema: STORED_HOME,
   migrate: (record, version) => (version === 0 ? record : null),
   read: (record) => {
     if (record.state === 'HomeBlocLoading') return new HomeBlocLoading();

@@ -1,5 +1,14 @@
-import { Equatable, HydratedCubit, readPushMessage, storedFormat, type PushMessage } from '@kavlo/platform';
-import * as z from 'zod/mini';
+import {
+  Equatable,
+  HydratedCubit,
+  isStoredNumber,
+  isStoredObject,
+  readPushMessage,
+  storedFormat,
+  storedSchema,
+  type PushMessage,
+  type StoredIssueSink,
+} from '@kavlo/platform';
 
 export const INBOX_LIMIT = 50;
 
@@ -24,19 +33,42 @@ export class NotificationInboxState extends Equatable {
   }
 }
 
-const text = z.string().check(z.minLength(1));
-const StoredMessage = z.object({
-  messageId: text,
-  title: text,
-  body: z.string(),
-  imageUrl: z.nullable(text),
-  link: z.nullable(text),
-  sentAt: z.number(),
-});
-const StoredInbox = z.object({
-  version: z.literal(1),
-  messages: z.array(StoredMessage),
-  lastSeenId: z.nullable(z.string()),
+interface StoredInboxRecord {
+  version: 1;
+  messages: PushMessage[];
+  lastSeenId: string | null;
+}
+
+function storedMessage(v: unknown, at: number, issue: StoredIssueSink): PushMessage | null {
+  if (!isStoredObject(v)) {
+    issue(['messages', at], 'expected an object');
+    return null;
+  }
+  const bad = (key: string) => issue(['messages', at, key], 'does not read');
+  const isText = (x: unknown): x is string => typeof x === 'string' && x !== '';
+  const { messageId, title, body, imageUrl, link, sentAt } = v;
+  if (!isText(messageId)) bad('messageId');
+  if (!isText(title)) bad('title');
+  if (typeof body !== 'string') bad('body');
+  if (imageUrl !== null && !isText(imageUrl)) bad('imageUrl');
+  if (link !== null && !isText(link)) bad('link');
+  if (!isStoredNumber(sentAt)) bad('sentAt');
+  return { messageId, title, body, imageUrl, link, sentAt } as PushMessage;
+}
+
+// Written out rather than built with zod: the tab bar's badge reads it before the first screen.
+export const STORED_INBOX = storedSchema<StoredInboxRecord>((v, issue) => {
+  if (!isStoredObject(v)) return null;
+  if (v.version !== 1) issue(['version'], 'expected 1');
+  if (v.lastSeenId !== null && typeof v.lastSeenId !== 'string') issue(['lastSeenId'], 'expected a string or null');
+  if (!Array.isArray(v.messages)) {
+    issue(['messages'], 'expected a list');
+    return null;
+  }
+  const list: unknown[] = v.messages;
+  // By index: a hole in the list is a missing message, not one to skip.
+  const messages = Array.from({ length: list.length }, (_, i) => storedMessage(list[i], i, issue));
+  return { version: 1, messages: messages as PushMessage[], lastSeenId: v.lastSeenId as string | null };
 });
 
 /**
@@ -49,9 +81,9 @@ function fromVersion0(record: Record<string, unknown>): unknown {
   return { messages, lastSeenId: typeof record.lastSeenId === 'string' ? record.lastSeenId : null };
 }
 
-export const INBOX_STORED_FORMAT = storedFormat<NotificationInboxState, z.infer<typeof StoredInbox>>({
+export const INBOX_STORED_FORMAT = storedFormat<NotificationInboxState, StoredInboxRecord>({
   version: 1,
-  schema: StoredInbox,
+  schema: STORED_INBOX,
   migrate: (record, version) => (version === 0 ? fromVersion0(record) : null),
   read: (r) => new NotificationInboxState(r.messages.slice(0, INBOX_LIMIT), r.lastSeenId),
   write: (state) => ({ messages: [...state.messages], lastSeenId: state.lastSeenId }),

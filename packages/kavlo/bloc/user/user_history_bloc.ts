@@ -1,5 +1,12 @@
-import { HydratedBloc, clock, storedFormat, type Emitter } from '@kavlo/platform';
-import * as z from 'zod/mini';
+import {
+  HydratedBloc,
+  clock,
+  isStoredMap,
+  isStoredObject,
+  storedFormat,
+  storedSchema,
+  type Emitter,
+} from '@kavlo/platform';
 import { ShowUserHistory, UserHistoryRepository, type HttpClient, type JsonObject, type Show } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { newestFirst } from '../discovery/history_order';
@@ -93,16 +100,31 @@ export class UserHistoryError extends HistoryListState {
 const LOADED = 'UserHistoryLoaded';
 const LOADING = 'UserHistoryLoading';
 
-const StoredHistory = z.object({
-  version: z.literal(1),
-  state: z.enum([LOADED, LOADING]),
-  data: z.array(z.record(z.string(), z.unknown())),
+interface StoredHistoryRecord {
+  version: 1;
+  state: typeof LOADED | typeof LOADING;
+  data: Record<string, unknown>[];
+}
+
+// Written out rather than built with zod: continue-watching reads it before the first screen.
+export const STORED_HISTORY = storedSchema<StoredHistoryRecord>((v, issue) => {
+  if (!isStoredObject(v)) return null;
+  if (v.version !== 1) issue(['version'], 'expected 1');
+  if (v.state !== LOADED && v.state !== LOADING) issue(['state'], 'not a state of this holder');
+  if (!Array.isArray(v.data)) {
+    issue(['data'], 'expected a list');
+    return null;
+  }
+  const data: unknown[] = v.data;
+  // By index: a hole in the list is a missing entry, not one to skip.
+  for (let i = 0; i < data.length; i++) if (!isStoredMap(data[i])) issue(['data', i], 'expected a map');
+  return { version: 1, state: v.state as StoredHistoryRecord['state'], data: data as Record<string, unknown>[] };
 });
 
 /** Only list states are written: an error keeps the stored list as it was. Version 0 is the same record without its version. */
-export const USER_HISTORY_STORED_FORMAT = storedFormat<UserHistoryState, z.infer<typeof StoredHistory>>({
+export const USER_HISTORY_STORED_FORMAT = storedFormat<UserHistoryState, StoredHistoryRecord>({
   version: 1,
-  schema: StoredHistory,
+  schema: STORED_HISTORY,
   migrate: (record, version) => (version === 0 ? record : null),
   read: (r) => {
     // Each entry is read in full, or the whole record is dropped: never a list with holes.

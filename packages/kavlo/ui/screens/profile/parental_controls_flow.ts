@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { z } from '../../../zod_config';
 import { TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import type { StoredPin } from '../../../bloc/user/parental_pin_cache';
 import { DEFAULT_PIN_LENGTH, PinInputMode } from '../../widgets/pin_input_sheet';
