@@ -14,6 +14,10 @@ const AFTER_HOME: [string, RegExp][] = [
   ['push channel', /\/dev\/push\/stream\//],
   ['portrait intro pictures', /\/reels-image-gen-styles\/hero-dp-intro-/],
   ['health report', /\/reels\/api\/v1\/app\/app-health/],
+  // The code of home's sections and layers below or over the first screen.
+  ['Coming Soon code', /\/assets\/upcoming_shows-[\w-]{8}\.js$/],
+  ['floating card code', /\/assets\/floating_continue_watching-[\w-]{8}\.js$/],
+  ['chat invitation code', /\/assets\/chat_notification_banner-[\w-]{8}\.js$/],
 ];
 const LAYOUT = /\/reels\/api\/v2\/home\?/;
 const TRACE = /\/cdn-cgi\/trace$/;
@@ -76,4 +80,23 @@ test("the page's own first drawing shows the banner picture the feed opens with,
   await expect(banner).toBeVisible({ timeout: MEDIA_TIMEOUT });
   const src = await banner.getAttribute('src');
   expect(new URL(src!, page.url()).pathname).toBe(drawn);
+});
+
+test('a section below the first screen keeps its size while its code loads', async ({ page, pageErrors }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/upcoming_shows-[\w-]{8}\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const section = page.locator('[data-section-body="upcomingShows"]').first();
+  await expect(section.getByTestId('upcoming-holding')).toBeAttached({ timeout: MEDIA_TIMEOUT });
+  const before = await section.boundingBox();
+  const next = await page.locator('[data-section-body]').nth(4).boundingBox();
+  release();
+  await expect(section.getByTestId('upcoming-shows')).toBeAttached();
+  expect(await section.boundingBox()).toEqual(before);
+  expect(await page.locator('[data-section-body]').nth(4).boundingBox()).toEqual(next);
+  expect(pageErrors).toEqual([]);
 });

@@ -8,9 +8,8 @@ import {
   HomeTabSelectedEvent,
   InteractionType,
 } from '../../../bloc/home/home_bloc';
-import { ChatNotificationBannerHost } from './components/chat_notification_banner/chat_notification_banner';
 import { HomeSkeleton } from './components/home_skeleton';
-import { FloatingContinueWatchingOverlay } from './components/continue_watching/floating_continue_watching';
+import { ChatNotificationBannerOnDemand, FloatingContinueWatchingOnDemand } from './components/on_demand_bodies';
 import { LogoAndSearchBar } from './components/logo_and_search_bar';
 import { sidewaysScroller } from './components/sideways_scroller';
 import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
@@ -193,8 +192,8 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
             </div>
           ))}
         </div>
-        <FloatingContinueWatchingOverlay />
-        <ChatNotificationBannerHost />
+        <FloatingContinueWatchingOnDemand />
+        <ChatNotificationBannerOnDemand />
       </div>
     </FeedLayersProvider>
   );

@@ -18,7 +18,6 @@ import { ContinueWatchingWrapper } from './continue_watching/continue_watching_c
 import { GridItemsView } from './grid_items_view';
 import { visibleShowsFor } from './grid_layout';
 import { playlistGridEntries } from './playlist/playlist_logic';
-import { PlaylistGrid, PlaylistTabCard } from './playlist/playlist_views';
 import { ChevronRightIcon } from '../../../icons/home_icons';
 import {
   CLICKABLE_LIST_CARDS,
@@ -34,10 +33,14 @@ import {
 } from './section_logic';
 import { FeedSmallCard } from './show_cards';
 import { sidewaysScroller } from './sideways_scroller';
-import { StarterShowsView } from './starter_shows/starter_shows_view';
 import { TrendingShowsGrid } from './trending_shows_grid';
 import { UPCOMING_HEADER, hasUpcoming } from './upcoming_shows/upcoming_logic';
-import { UpcomingShows } from './upcoming_shows/upcoming_shows';
+import {
+  PlaylistGridOnDemand,
+  PlaylistTabCardOnDemand,
+  StarterShowsOnDemand,
+  UpcomingShowsOnDemand,
+} from './on_demand_bodies';
 import { formatCount } from '../../../../utils/count_format';
 
 export interface SectionRendererProps {
@@ -164,17 +167,17 @@ export function SectionRenderer(props: SectionRendererProps) {
     case 'upcomingShows': {
       const sorted = [...shows].sort(compareByReleasedAt);
       if (hasUpcoming(sorted, clock.get().now()))
-        content = <UpcomingShows shows={sorted} subSection={subSection} sectionIndex={sectionIndex} />;
+        content = <UpcomingShowsOnDemand shows={sorted} subSection={subSection} sectionIndex={sectionIndex} />;
       break;
     }
     case 'playlistCard':
-      content = <PlaylistTabCard title={section.title} shows={shows} />;
+      content = <PlaylistTabCardOnDemand title={section.title} shows={shows} />;
       break;
     case 'playlistGrid': {
       const entries = playlistGridEntries(section, props.shows, props.playlists);
       if (entries.length > 0)
         content = (
-          <PlaylistGrid
+          <PlaylistGridOnDemand
             entries={entries}
             subSection={subSection}
             sectionIndex={sectionIndex}
@@ -184,7 +187,7 @@ export function SectionRenderer(props: SectionRendererProps) {
       break;
     }
     case 'starterPack':
-      content = <StarterShowsView shows={shows} constraints={props.constraints} />;
+      content = <StarterShowsOnDemand shows={shows} constraints={props.constraints} />;
       break;
     case 'nothing':
       break;

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoColors, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
-import { StarterShowsProgress } from './starter_shows/starter_shows_view';
+import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
 
 export const TAB_BAR_HEIGHT = 56;
 

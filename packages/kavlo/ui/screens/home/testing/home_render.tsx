@@ -1,11 +1,12 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { setUpHomeTest, type HomeTestEnvironment } from '../../../../testing/home_test_support';
 import type { ReactNode } from 'react';
 import { ImageCDNService, LumoOverlayHost, setScreenSize } from '@kavlo/component_library';
 import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
 import { BlocProviders, type ProviderEntry } from '@kavlo/platform';
 import { setHomeNavigator, type HomeNavigator, type RouteRequest } from '../home_navigation';
+import * as onDemand from '../components/on_demand_bodies';
 
 /** A router double that records what the feed asked for. */
 export class RecordingNavigator implements HomeNavigator {
@@ -131,6 +132,10 @@ export async function settle(advance: (ms: number) => Promise<void>, ms = 0): Pr
 export function useHomeScreenTest(): { readonly env: HomeTestEnvironment; readonly navigator: RecordingNavigator } {
   const holder = { env: null as unknown as HomeTestEnvironment, navigator: null as unknown as RecordingNavigator };
   let tearDownScreen = () => {};
+  // The feed as it is once the code of its later sections is in (their loading has its own tests).
+  beforeAll(() =>
+    Promise.all(Object.values(onDemand).flatMap((body) => (typeof body === 'function' ? [body.load()] : []))),
+  );
   beforeEach(() => {
     holder.env = setUpHomeTest();
     const screen = setUpHomeScreenTest();

@@ -1,4 +1,15 @@
+import type { CSSProperties } from 'react';
 import type { Show, ShowUserHistory } from '@kavlo/core';
+
+/** The starter pack's box: the page's size, else the room between the feed's header and the app's tab bar. */
+export function starterPackBox(constraints?: { width: number; height: number } | null): CSSProperties {
+  return {
+    width: constraints?.width ?? '100%',
+    height: constraints?.height ?? 'calc(100dvh - 260px)',
+    minHeight: 480,
+    background: 'radial-gradient(110% 60% at 50% 0%, #3A2A10 0%, #000000 70%)',
+  };
+}
 
 /** How far the user is into a show, 0..1; a show without episodes counts 0. */
 export function showProgress(entry: ShowUserHistory): number {

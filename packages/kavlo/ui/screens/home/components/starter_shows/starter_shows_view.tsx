@@ -12,12 +12,11 @@ import {
   type ShowUserHistory,
 } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
-import { VisibilityDetector, locator, useMaybeBloc } from '@kavlo/platform';
-import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
+import { VisibilityDetector, locator } from '@kavlo/platform';
 import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../../../../icons/home_icons';
 import { ProgressRing } from '../progress_ring';
-import { useMaybeHolderState } from '../use_maybe_state';
+import { useHistoryList } from './starter_shows_progress';
 import {
   avatarRing,
   avatarSize,
@@ -28,7 +27,7 @@ import {
   percentText,
   ringFill,
   showProgress,
-  tabProgress,
+  starterPackBox,
   watchNowDelay,
 } from './starter_logic';
 
@@ -38,13 +37,6 @@ const preferences = () => locator.maybeGet(SharedPreferenceService);
 const watchedTrailers = () => preferences()?.getStringList(SharedPreferenceKey.watchedStarterShowTrailers) ?? [];
 const markTrailerWatched = (show: Show) =>
   void preferences()?.addToStringList(SharedPreferenceKey.watchedStarterShowTrailers, show.id);
-
-/** The user's history list; it follows the holder, empty without one. */
-function useHistoryList(): readonly ShowUserHistory[] {
-  const bloc = useMaybeBloc(UserHistoryBloc);
-  useMaybeHolderState(bloc);
-  return bloc?.userHistory ?? [];
-}
 
 /** Whether a page covers the home page; the trailer plays only while none does. */
 function useRouteActive(): boolean {
@@ -129,15 +121,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
     >
       <div
         data-testid="starter-shows"
-        style={{
-          width: constraints?.width ?? '100%',
-          // Without the page's size, the room between the feed's header and the app's tab bar.
-          height: constraints?.height ?? 'calc(100dvh - 260px)',
-          minHeight: 480,
-          display: 'flex',
-          flexDirection: 'column',
-          background: 'radial-gradient(110% 60% at 50% 0%, #3A2A10 0%, #000000 70%)',
-        }}
+        style={{ ...starterPackBox(constraints), display: 'flex', flexDirection: 'column' }}
       >
         <div
           data-testid="starter-avatars"
@@ -402,16 +386,5 @@ function AvatarCircle({
         )}
       </div>
     </div>
-  );
-}
-
-/** The small ring before a starter tab's name. */
-export function StarterShowsProgress({ showIds }: { showIds: readonly string[] }) {
-  const history = useHistoryList();
-  if (showIds.length === 0) return <span style={{ width: 0, height: 0 }} />;
-  return (
-    <ProgressRing value={ringFill(tabProgress(showIds, history))} size={16}>
-      <span />
-    </ProgressRing>
   );
 }

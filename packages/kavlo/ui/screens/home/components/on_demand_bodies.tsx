@@ -1,0 +1,54 @@
+import { componentOnDemand } from '../../../widgets/component_on_demand';
+import { starterPackBox } from './starter_shows/starter_logic';
+import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
+
+/** The strip of "Coming Soon" (its header row and its cards' row), held while its code loads. */
+export const UPCOMING_HEIGHT = 20 + 10 + 380;
+
+/**
+ * Home's sections and layers that the first screen seldom shows: their code loads once the first
+ * screen is up (or at once where they are on it), and meanwhile a box of their size holds their place.
+ */
+export const UpcomingShowsOnDemand = componentOnDemand(
+  () => import('./upcoming_shows/upcoming_shows').then((m) => m.UpcomingShows),
+  { holding: () => <div data-testid="upcoming-holding" style={{ height: UPCOMING_HEIGHT }} /> },
+);
+
+export const StarterShowsOnDemand = componentOnDemand(
+  () => import('./starter_shows/starter_shows_view').then((m) => m.StarterShowsView),
+  {
+    holding: ({ constraints }: StarterShowsViewProps) => (
+      <div data-testid="starter-holding" style={starterPackBox(constraints)} />
+    ),
+  },
+);
+
+export const PlaylistTabCardOnDemand = componentOnDemand(() =>
+  import('./playlist/playlist_views').then((m) => m.PlaylistTabCard),
+);
+
+export const PlaylistGridOnDemand = componentOnDemand(
+  () => import('./playlist/playlist_views').then((m) => m.PlaylistGrid),
+  {
+    // The grid's own cells, empty: two to a row at the cards' shape.
+    holding: ({ entries }) => (
+      <div
+        data-testid="playlist-grid-holding"
+        style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 8, rowGap: 8, padding: '0 16px' }}
+      >
+        {entries.map(({ playlist }) => (
+          <div key={playlist.id} style={{ aspectRatio: '91 / 181', minWidth: 0 }} />
+        ))}
+      </div>
+    ),
+  },
+);
+
+/** Layers over the feed that appear only for some viewers, after the feed: nothing holds their place. */
+export const FloatingContinueWatchingOnDemand = componentOnDemand(() =>
+  import('./continue_watching/floating_continue_watching').then((m) => m.FloatingContinueWatchingOverlay),
+);
+
+export const ChatNotificationBannerOnDemand = componentOnDemand(() =>
+  import('./chat_notification_banner/chat_notification_banner').then((m) => m.ChatNotificationBannerHost),
+);

@@ -1,0 +1,24 @@
+import type { ShowUserHistory } from '@kavlo/core';
+import { useMaybeBloc } from '@kavlo/platform';
+import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
+import { ProgressRing } from '../progress_ring';
+import { useMaybeHolderState } from '../use_maybe_state';
+import { ringFill, tabProgress } from './starter_logic';
+
+/** The user's history list; it follows the holder, empty without one. */
+export function useHistoryList(): readonly ShowUserHistory[] {
+  const bloc = useMaybeBloc(UserHistoryBloc);
+  useMaybeHolderState(bloc);
+  return bloc?.userHistory ?? [];
+}
+
+/** The small ring before a starter tab's name. */
+export function StarterShowsProgress({ showIds }: { showIds: readonly string[] }) {
+  const history = useHistoryList();
+  if (showIds.length === 0) return <span style={{ width: 0, height: 0 }} />;
+  return (
+    <ProgressRing value={ringFill(tabProgress(showIds, history))} size={16}>
+      <span />
+    </ProgressRing>
+  );
+}
