@@ -18,6 +18,7 @@ export {
   VideoServicesProvider,
   useVideoServices,
   browserVideoServices,
+  prefetchVideoEngine,
   plainVideoWidgets,
   type VideoServices,
   type CachedImageProps,

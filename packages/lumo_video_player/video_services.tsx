@@ -2,8 +2,9 @@ import { createContext, useContext, useState, type CSSProperties, type ReactNode
 import {
   BrowserAppLifecycle,
   BrowserPictureInPicture,
-  BrowserVideoEngine,
   BrowserWakeLock,
+  OnDemandVideoEngine,
+  onDemandBrowserVideoEngine,
   clock as systemClock,
   locator,
   ServiceToken,
@@ -102,7 +103,7 @@ const browserDefaultsToken = new ServiceToken<VideoServices>('BrowserVideoServic
 /** Browser facilities with stand-ins for the seams the app wires (logger, snack bar, image, touchable). */
 export function browserVideoServices(): VideoServices {
   return locator.getOrCreate(browserDefaultsToken, () => ({
-    engine: new BrowserVideoEngine(),
+    engine: onDemandBrowserVideoEngine(),
     lifecycle: new BrowserAppLifecycle(),
     wakeLock: new BrowserWakeLock(),
     pip: new BrowserPictureInPicture(),
@@ -113,6 +114,11 @@ export function browserVideoServices(): VideoServices {
     touchable: (props) => <PlainTouchable {...props} />,
     logEvent: null,
   }));
+}
+
+/** Fetches the engine's code ahead of the first player, where it comes on demand. */
+export function prefetchVideoEngine(services: VideoServices = browserVideoServices()): Promise<void> {
+  return services.engine instanceof OnDemandVideoEngine ? services.engine.load() : Promise.resolve();
 }
 
 /** The stand-in image and touchable, for services built by hand (tests, the app before the UI kit). */

@@ -81,6 +81,7 @@ export * from './ip_geolocation/browser_ip_geolocation';
 export * from './ip_geolocation/memory_ip_geolocation';
 export * from './video/video_player';
 export * from './video/browser_video_player';
+export * from './video/on_demand_video_engine';
 export * from './video/memory_video_player';
 export { MediaSlotPool, isHlsUrl, type MediaSlotPoolOptions, type HlsConstructor } from './video/browser_media_slot';
 export * from './video/video_surface';

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { BlocProviders } from '@kavlo/platform';
 import { setImpressionRouteName } from '@kavlo/analytics';
 import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
-import { VideoServicesProvider, loadSingleTTVideoPlayer } from '@kavlo/lumo_video_player';
+import { VideoServicesProvider, loadSingleTTVideoPlayer, prefetchVideoEngine } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
 import { afterFirstScreen, isStartupHeld, releaseStartup } from '../init/startup_gate';
@@ -42,6 +42,7 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     afterFirstScreen(() => loadLaterHolders(holders));
     // Home's cards play their trailers a moment after they show; the player's code comes first.
     afterFirstScreen(loadSingleTTVideoPlayer);
+    afterFirstScreen(() => prefetchVideoEngine(appVideoServices()));
     const router = givenRouter ?? getRouter();
     router.start();
     // Only the home feed holds the start-up's requests back; any other page needs its own at once.

@@ -1,0 +1,208 @@
+import { codeOnDemand } from '../code_on_demand/code_on_demand';
+import {
+  MissingNativePlayerError,
+  VideoPlayerCallbacks,
+  type PreloadItem,
+  type PreloadListener,
+  type PreloadTask,
+  type VideoEngine,
+  type VideoEngineConfig,
+  type VideoPlayer,
+} from './video_player';
+
+type OnDemand<T> = ReturnType<typeof codeOnDemand<T>>;
+
+/**
+ * Hands calls to a target that comes later, in the order they were made: at once when it is in and
+ * no earlier call still waits for it, else after the load. A failed load answers `failed`.
+ */
+function forwarder<T>(code: OnDemand<T>) {
+  let waiting = 0;
+  return <R>(call: (target: T) => Promise<R>, failed: (error: unknown) => R): Promise<R> => {
+    const target = code.ready;
+    if (target && waiting === 0) return call(target);
+    waiting++;
+    return code.load().then(
+      (t) => {
+        waiting--;
+        return call(t);
+      },
+      (e: unknown) => {
+        waiting--;
+        return failed(e);
+      },
+    );
+  };
+}
+
+const notLoaded = (e: unknown): never => {
+  throw new MissingNativePlayerError(`the video code did not load: ${String(e)}`);
+};
+
+/**
+ * The engine with its code loaded on first use (a player's first call, a preload, `start`, or
+ * `load`). Engine settings made before that are applied to it first; a failed load is tried again
+ * by the next use.
+ */
+export class OnDemandVideoEngine implements VideoEngine {
+  private readonly code: OnDemand<VideoEngine>;
+  private engine: VideoEngine | null = null;
+  private readonly settings: ((engine: VideoEngine) => void)[] = [];
+  private readonly forward: ReturnType<typeof forwarder<VideoEngine>>;
+
+  constructor(load: () => Promise<VideoEngine>) {
+    this.code = codeOnDemand(() =>
+      load().then((engine) => {
+        this.engine = engine;
+        for (const apply of this.settings.splice(0)) apply(engine);
+        return engine;
+      }),
+    );
+    this.forward = forwarder(this.code);
+  }
+
+  /** Fetches the code ahead of the first player (a failure is left to the next use). */
+  load(): Promise<void> {
+    return this.code.load().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  start(config: VideoEngineConfig): Promise<void> {
+    return this.forward((e) => e.start(config), notLoaded);
+  }
+
+  setCurrentUserId(userId: string | null): void {
+    this.setting((e) => e.setCurrentUserId(userId));
+  }
+
+  clearAllEngineStrategies(): void {
+    this.setting((e) => e.clearAllEngineStrategies());
+  }
+
+  /** Once the code is in, the engine's own player; before, one that forwards to it. */
+  newPlayer(): VideoPlayer {
+    if (this.engine) return this.engine.newPlayer();
+    return new OnDemandVideoPlayer(() => this.code.load().then((e) => e.newPlayer()));
+  }
+
+  addPreloadTask(item: PreloadItem, listener: PreloadListener): PreloadTask {
+    if (this.engine) return this.engine.addPreloadTask(item, listener);
+    let task: PreloadTask | null = null;
+    let cancelled = false;
+    this.code.load().then(
+      (e) => {
+        if (!cancelled) task = e.addPreloadTask(item, listener);
+      },
+      (e: unknown) => {
+        if (!cancelled) listener.onDidEnd?.(null, { code: -1, msg: `the video code did not load: ${String(e)}` });
+      },
+    );
+    return {
+      cancel: () => {
+        if (task) return task.cancel();
+        if (cancelled) return;
+        cancelled = true;
+        listener.onCancel?.();
+      },
+    };
+  }
+
+  private setting(apply: (engine: VideoEngine) => void): void {
+    if (this.engine) apply(this.engine);
+    else this.settings.push(apply);
+  }
+}
+
+/**
+ * A player whose real one is made once the engine's code is in; it answers like a player that is
+ * not created until then, and like one that could not be made when the code did not load.
+ */
+class OnDemandVideoPlayer extends VideoPlayerCallbacks implements VideoPlayer {
+  private readonly real: OnDemand<VideoPlayer>;
+  private readonly forward: ReturnType<typeof forwarder<VideoPlayer>>;
+
+  constructor(make: () => Promise<VideoPlayer>) {
+    super();
+    this.real = codeOnDemand(() =>
+      make().then((p) => {
+        p.onPrepared = () => this.onPrepared?.();
+        p.playbackStateDidChanged = (s) => this.playbackStateDidChanged?.(s);
+        p.loadStateDidChanged = (s, extra) => this.loadStateDidChanged?.(s, extra);
+        p.readyToDisplay = () => this.readyToDisplay?.();
+        p.didFinish = (error) => this.didFinish?.(error);
+        return p;
+      }),
+    );
+    this.forward = forwarder(this.real);
+    // Its first call is near: the code starts coming now (a failed load is tried again by that call).
+    this.real.load().catch(() => undefined);
+  }
+
+  get isCreated(): boolean {
+    return this.real.ready?.isCreated ?? false;
+  }
+
+  mediaElement(): HTMLVideoElement | null {
+    return this.real.ready?.mediaElement() ?? null;
+  }
+
+  forwardCall(name: PlayerCall, args: unknown[], failed: (error: unknown) => unknown): Promise<unknown> {
+    return this.forward((p) => (p[name] as (...a: unknown[]) => Promise<unknown>).apply(p, args), failed);
+  }
+}
+
+interface OnDemandVideoPlayer extends Pick<VideoPlayer, PlayerCall> {}
+
+type PlayerCall = Exclude<keyof VideoPlayer, 'isCreated' | 'mediaElement' | keyof VideoPlayerCallbacks>;
+
+const answer =
+  <T>(value: T) =>
+  (): T =>
+    value;
+
+/** What each call answers when the code did not load: what a player that is not created answers. */
+const withoutCode: Record<PlayerCall, (error: unknown) => unknown> = {
+  createPlayer: answer(null),
+  stop: answer(undefined),
+  closeAsync: answer(undefined),
+  getDuration: answer(0),
+  getPlayableDuration: answer(0),
+  getCurrentPlaybackTime: answer(0),
+  getVolume: answer(null),
+  getPlaybackState: answer('stopped'),
+  setPlayerContainerView: notLoaded,
+  setUrlSource: notLoaded,
+  setOption: notLoaded,
+  setLooping: notLoaded,
+  setClipToBounds: notLoaded,
+  setSmoothSwitchEnable: notLoaded,
+  setTrackVolumeEnabled: notLoaded,
+  setHardwareDecode: notLoaded,
+  setRadioMode: notLoaded,
+  openTextureRender: notLoaded,
+  setSubtitleEnabled: notLoaded,
+  setSubtitleShow: notLoaded,
+  setScalingMode: notLoaded,
+  play: notLoaded,
+  pause: notLoaded,
+  setCurrentPlaybackTime: notLoaded,
+  setMuted: notLoaded,
+  setVolume: notLoaded,
+  setPlaybackSpeed: notLoaded,
+  configResolutionAfterStart: notLoaded,
+};
+
+for (const [name, failed] of Object.entries(withoutCode)) {
+  Object.defineProperty(OnDemandVideoPlayer.prototype, name, {
+    value(this: OnDemandVideoPlayer, ...args: unknown[]) {
+      return this.forwardCall(name as PlayerCall, args, failed);
+    },
+  });
+}
+
+/** The browser's engine, its code (the player, the media elements' pool) loaded on first use. */
+export function onDemandBrowserVideoEngine(): OnDemandVideoEngine {
+  return new OnDemandVideoEngine(() => import('./browser_video_player').then((m) => new m.BrowserVideoEngine()));
+}
