@@ -29,7 +29,7 @@ describe('OnDemandVideoEngine', () => {
     expect(player.mediaElement()).toBeNull();
 
     const real = new MemoryVideoEngine();
-    loads[0].resolve(real);
+    loads[0]!.resolve(real);
     // Calls made at every moment around the arrival of the code stay in the order they were made.
     const late = Array.from({ length: 12 }, (_, depth) => turns(depth).then(() => player.setOption(depth, depth)));
     expect(await creation).toBe('memory-player');
@@ -38,7 +38,7 @@ describe('OnDemandVideoEngine', () => {
     expect(loads).toHaveLength(1);
     expect(real.userId).toBe('u-1');
     expect(real.players).toHaveLength(1);
-    const inner = real.players[0];
+    const inner = real.players[0]!;
     expect(inner.ops.slice(0, 2)).toEqual(['createPlayer', 'setUrlSource']);
     expect(inner.calls.filter((c) => c.op === 'setOption').map((c) => c.args[0])).toEqual([...Array(12).keys()]);
     expect(player.isCreated).toBe(true);
@@ -66,7 +66,7 @@ describe('OnDemandVideoEngine', () => {
       player.stop(),
       player.play(),
     ]);
-    loads[0].reject(new Error('offline'));
+    loads[0]!.reject(new Error('offline'));
     const [created, duration, volume, stopped, played] = await answers;
     expect([created, duration, volume, stopped]).toEqual(
       [null, 0, null, undefined].map((value) => ({ status: 'fulfilled', value })),
@@ -77,7 +77,7 @@ describe('OnDemandVideoEngine', () => {
     const again = player.createPlayer();
     expect(loads).toHaveLength(2);
     const real = new MemoryVideoEngine();
-    loads[1].resolve(real);
+    loads[1]!.resolve(real);
     expect(await again).toBe('memory-player');
     expect(real.players).toHaveLength(1);
     expect(real.players[0]).toBeInstanceOf(MemoryVideoPlayer);
@@ -93,10 +93,10 @@ describe('OnDemandVideoEngine', () => {
     task.cancel();
     expect(cancelled).toHaveBeenCalledOnce();
     const real = new MemoryVideoEngine();
-    loads[0].resolve(real);
+    loads[0]!.resolve(real);
     await engine.load();
     expect(real.preloads.map((p) => p.item.preloadSize)).toEqual([2000]);
     kept.cancel();
-    expect(real.preloads[0].cancelled).toBe(true);
+    expect(real.preloads[0]!.cancelled).toBe(true);
   });
 });
