@@ -51,18 +51,22 @@ async function expectSignedIn(page: Page, guestUid: string, fullNumber: string):
   });
 }
 
+/** A fresh guest signs in with a new number from the profile tab; its id and full number. */
+async function signInWithNewPhone(page: Page): Promise<{ guestUid: string; fullNumber: string }> {
+  const fullNumber = `${DIAL_CODE}${unusedMobileNumber()}`;
+  const guestUid = await openProfileAsGuest(page);
+  await requestCode(page, fullNumber.slice(DIAL_CODE.length));
+  await enterCode(page, await sentCode(page, fullNumber));
+  await expectSignedIn(page, guestUid, fullNumber);
+  return { guestUid, fullNumber };
+}
+
 test.describe('phone sign-in from the profile tab', () => {
   test('a guest signs in with the texted code, keeps the id, and logs out to a new guest', async ({
     page,
     pageErrors,
   }) => {
-    const phone = unusedMobileNumber();
-    const fullNumber = `${DIAL_CODE}${phone}`;
-    const guestUid = await openProfileAsGuest(page);
-
-    await requestCode(page, phone);
-    await enterCode(page, await sentCode(page, fullNumber));
-    await expectSignedIn(page, guestUid, fullNumber);
+    const { guestUid } = await signInWithNewPhone(page);
 
     await page.getByRole('button', { name: 'More Options' }).tap();
     await expect(page).toHaveURL(/\/settings$/);
@@ -129,4 +133,22 @@ test('the collectors hold neither the device secret nor the phone number after a
   expect(text).not.toContain(secret!);
   expect(text).not.toContain(phone);
   expect(text.replace(/\D/g, ' ')).not.toContain(`91${phone}`);
+});
+
+test('a first launch on a device that signed in before brings that account back and greets it', async ({ page }) => {
+  const { guestUid, fullNumber } = await signInWithNewPhone(page);
+  // A new install: nothing stored survives but the device's own secret.
+  await page.evaluate(() => {
+    const secret = localStorage.getItem('kavlo.device.secret')!;
+    localStorage.clear();
+    localStorage.setItem('kavlo.device.secret', secret);
+  });
+  const deviceSignIn = page.waitForResponse((r) => r.url().endsWith('/reels/api/v1/user/device-id-auth'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await deviceSignIn;
+  await expect(page.getByText(`Logged in as ${fullNumber}!`)).toBeVisible();
+  await expect
+    .poll(async () => (await storedSession(page))?.user)
+    .toMatchObject({ uid: guestUid, phoneNumber: fullNumber });
 });

@@ -1,4 +1,5 @@
 export * from './exceptions/auth_exception';
+export * from './exceptions/sign_in_failures';
 export * from './services/auth_environment';
 export * from './services/default_environment';
 export * from './repository/is_guest_user';
@@ -9,6 +10,7 @@ export * from './countries/countries';
 export * from './login/login_state';
 export * from './login/login_cubit';
 export * from './login/login_prompt';
+export * from './login/device_login_welcome';
 export * from './providers/anonymous_provider';
 export * from './providers/google_provider';
 export * from './providers/apple_provider';

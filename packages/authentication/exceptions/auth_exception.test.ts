@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { AuthException, LogInAnonymousFailure, describeUnexpected } from './auth_exception';
 import {
-  AuthException,
   ConvertAnonymousToPermanentFailure,
-  LogInAnonymousFailure,
   LogInWithAppleFailure,
   LogInWithGoogleFailure,
   OTPLessFailure,
   VerifySmsCodeFailure,
-  describeUnexpected,
-} from './auth_exception';
+} from './sign_in_failures';
 
 const FAILED = 'Login Failed. Please try again.';
 

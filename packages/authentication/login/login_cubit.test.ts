@@ -7,13 +7,8 @@ import {
   referrerDetails,
 } from '@kavlo/platform';
 import { LoginMethodsConfig, LoginType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
-import {
-  AuthException,
-  LogInWithGoogleFailure,
-  LogOutFailure,
-  OTPLessFailure,
-  OtpAuthFailure,
-} from '../exceptions/auth_exception';
+import { AuthException, LogOutFailure, OtpAuthFailure } from '../exceptions/auth_exception';
+import { LogInWithGoogleFailure, OTPLessFailure } from '../exceptions/sign_in_failures';
 import {
   authFixture,
   createRepository,
@@ -26,6 +21,7 @@ import {
 } from '../testing/auth_fixture';
 import type { LoginCubit } from './login_cubit';
 import { LoginState } from './login_state';
+import { showDeviceLoginWelcome } from './device_login_welcome';
 
 async function setUp(user = makeUser('guest-1'), options: Parameters<typeof loginCubit>[1] = {}) {
   const f = authFixture(user);
@@ -271,15 +267,43 @@ describe('start-up work', () => {
 });
 
 describe('device-id login', () => {
-  it('runs the after-login work and logs a deviceId sign-in when it brings a user back', async () => {
+  // The login holder's code loads after the first screen, so it may be made at any point of that login.
+  it.each([
+    ['before the login starts', ['holder', 'start']],
+    ['after it starts', ['start', 'holder']],
+    ['after it ended and its welcome was shown', ['start', 'welcome', 'holder']],
+  ])('signs the returning user in once with a login holder made %s', async (_label, steps) => {
     const f = authFixture();
     const repo = await createRepository(f, true);
     f.backend.deviceIdToken = issueCustomToken(f, 'dev', member('back', { phoneNumber: '+919877777777' }));
-    repo.startDeviceIdLogin();
-    loginCubit(repo);
+    const shown: string[] = [];
+    for (const step of steps) {
+      if (step === 'start') repo.startDeviceIdLogin();
+      else if (step === 'holder') loginCubit(repo);
+      else
+        await settle(
+          f.clock,
+          showDeviceLoginWelcome(repo, (message) => void shown.push(message)),
+        );
+    }
     await idle(f.clock, 5000);
     expect(f.analytics.named('logIn')).toEqual([{ type: 'deviceId' }]);
     expect(f.backend.calls('updateUser')).toHaveLength(1);
+    expect(f.backend.calls('deviceIdAuth')).toHaveLength(1);
+    expect(shown).toEqual(steps.includes('welcome') ? ['Logged in as +919877777777!'] : []);
+  });
+
+  it('shows a welcome asked for before the login starts once it ends', async () => {
+    const f = authFixture();
+    const repo = await createRepository(f, true);
+    f.backend.deviceIdToken = issueCustomToken(f, 'dev', member('back', { displayName: 'Asha' }));
+    const shown: string[] = [];
+    const welcome = showDeviceLoginWelcome(repo, (message) => void shown.push(message));
+    await idle(f.clock);
+    expect(shown).toEqual([]);
+    repo.startDeviceIdLogin();
+    await settle(f.clock, welcome);
+    expect(shown).toEqual(['Welcome back, Asha!']);
   });
 
   it.each([

@@ -19,14 +19,8 @@ import {
   UserUpdateRequest,
   logger,
 } from '@kavlo/core';
-import {
-  AuthException,
-  OTPLessFailure,
-  OtpAuthFailure,
-  errorText,
-  stackOf,
-  tryLaterFailure,
-} from '../exceptions/auth_exception';
+import { AuthException, OtpAuthFailure, errorText, stackOf, tryLaterFailure } from '../exceptions/auth_exception';
+import { OTPLessFailure } from '../exceptions/sign_in_failures';
 import { AppleProvider } from '../providers/apple_provider';
 import { GoogleProvider } from '../providers/google_provider';
 import { OTPProvider } from '../providers/otp_provider';
@@ -36,7 +30,8 @@ import type { AuthenticationRepository } from '../repository/authentication_repo
 import { isGuestUser } from '../repository/is_guest_user';
 import type { AuthAnalytics } from '../services/auth_environment';
 import { Completer } from '../support/async_support';
-import type { ShowSnackbar, SnackbarOptions } from './login_prompt';
+import { showDeviceLoginWelcome } from './device_login_welcome';
+import type { ShowSnackbar } from './login_prompt';
 import { LoginState, type LoginStateChanges } from './login_state';
 import { maskReferrerValue, parseReferrer } from './referrer';
 
@@ -44,8 +39,6 @@ const AFTER_LOGIN_DELAY_MS = 500;
 const PHONE_VERIFICATION_TIMEOUT_MS = 30_000;
 const REFERRER_LINK_MAX_AGE_MINUTES = 60;
 const REFERRER_TOKEN_PREFIX = 'token:';
-// Near the top of the screen, where the home screen leaves room.
-const WELCOME_OPTIONS: SnackbarOptions = { durationMs: 4000, dismissible: false, bottomMarginFraction: 0.75 };
 
 export interface LoginCubitOptions {
   preferences?: SharedPreferenceService;
@@ -266,8 +259,9 @@ export class LoginCubit extends Cubit<LoginState> {
     await this.env.backend.updateUserName(new UserUpdateNameRequest(name));
   }
 
+  /** Signs in the user the first-launch device-id login brings back, whether it ended before this holder was made or not. */
   listenDeviceIdLogin(): void {
-    const pending = this.repository.deviceIdLoginFuture;
+    const pending = this.repository.deviceIdLoginOutcome;
     if (!pending) return;
     void pending.then((user) => {
       if (user) void this.runLoginStep(LoginType.deviceId, async () => user);
@@ -275,17 +269,8 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   /** On the first launch, greets the user the device-id login brought back, once. */
-  async showDeviceLoginWelcome(showSnackbar: ShowSnackbar): Promise<void> {
-    const repository = this.repository;
-    const pending = repository.deviceIdLoginFuture;
-    if (!repository.isFirstLaunch || !pending) return;
-    const user = await pending;
-    if (user?.displayName) showSnackbar(`Welcome back, ${user.displayName}!`, WELCOME_OPTIONS);
-    else if (user?.phoneNumber) showSnackbar(`Logged in as ${user.phoneNumber}!`, WELCOME_OPTIONS);
-    // No account came back for this device: this is a first visit, not a return.
-    else if (!user) showSnackbar('Welcome to Kavlo!');
-    else showSnackbar('Welcome back!');
-    repository.deviceIdLoginFuture = null;
+  showDeviceLoginWelcome(showSnackbar: ShowSnackbar): Promise<void> {
+    return showDeviceLoginWelcome(this.repository, showSnackbar);
   }
 
   // --- platform phone verification ---
@@ -407,16 +392,14 @@ export class LoginCubit extends Cubit<LoginState> {
   async loginWithGoogle(): Promise<void> {
     const repo = this.repository;
     await this.runLoginStep(LoginType.google, () =>
-      new GoogleProvider(repo.auth, repo.googleSignIn, repo.env.backend, repo.anonymousProvider).logIn(),
+      new GoogleProvider(repo.auth, repo.googleSignIn, repo.env.backend).logIn(),
     );
   }
 
   async loginWithApple(): Promise<void> {
     const repo = this.repository;
     this.update({ isLoading: true });
-    await this.runLoginStep(LoginType.apple, () =>
-      new AppleProvider(repo.auth, repo.platform.appleSignIn, repo.anonymousProvider).logIn(),
-    );
+    await this.runLoginStep(LoginType.apple, () => new AppleProvider(repo.auth, repo.platform.appleSignIn).logIn());
   }
 
   loginWithTruecaller(): Promise<IdentityUser | null> {

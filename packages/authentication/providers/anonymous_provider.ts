@@ -1,18 +1,12 @@
 import {
   IdentityError,
   sleep,
-  type AuthCredential,
   type IdentityCredential,
   type IdentityService,
   type IdentityUser,
 } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import {
-  ConvertAnonymousToPermanentFailure,
-  LogInAnonymousFailure,
-  describeUnexpected,
-  stackOf,
-} from '../exceptions/auth_exception';
+import { LogInAnonymousFailure, stackOf } from '../exceptions/auth_exception';
 import { AuthTimeoutError, withTimeout } from '../support/async_support';
 import type { AuthEnvironment } from '../services/auth_environment';
 import { signInFailure, type SignInFailures } from './sign_in_error';
@@ -20,10 +14,6 @@ import { signInFailure, type SignInFailures } from './sign_in_error';
 const GUEST_FAILURES: SignInFailures = {
   fromCode: (code) => LogInAnonymousFailure.fromCode(code),
   unexpected: () => LogInAnonymousFailure.unknown(),
-};
-const CONVERSION_FAILURES: SignInFailures = {
-  fromCode: (code) => ConvertAnonymousToPermanentFailure.fromCode(code),
-  unexpected: (e) => new ConvertAnonymousToPermanentFailure(describeUnexpected(e), 'unknown'),
 };
 
 const ATTEMPTS = 3;
@@ -37,7 +27,7 @@ export function backoffDelayMs(retry: number, random: () => number): number {
   return Math.min(Math.round(base * (0.75 + random() * 0.5)), BACKOFF_CAP_MS);
 }
 
-/** The guest account, and turning it into a permanent one. */
+/** The guest account (`convertGuestToPermanent` turns it into a permanent one). */
 export class AnonymousProvider {
   constructor(
     private readonly auth: IdentityService,
@@ -81,28 +71,6 @@ export class AnonymousProvider {
         return null;
       }
       throw e;
-    }
-  }
-
-  /** Links the credential to the signed-in user; a credential that belongs elsewhere signs in there instead. */
-  async convertToPermanent(credential: AuthCredential): Promise<IdentityCredential | null> {
-    if (!this.auth.currentUser) return null;
-    try {
-      return await this.auth.linkWithCredential(credential);
-    } catch (e) {
-      if (e instanceof IdentityError) {
-        logger.error(e.platformMessage ?? `Linking refused (${e.code}): signing in to the credential's account`, e);
-        return this.signInWithCredential(credential);
-      }
-      throw signInFailure(e, CONVERSION_FAILURES, 'Unable to convert anonymous to permanent');
-    }
-  }
-
-  async signInWithCredential(credential: AuthCredential): Promise<IdentityCredential> {
-    try {
-      return await this.auth.signInWithCredential(credential);
-    } catch (e) {
-      throw signInFailure(e, CONVERSION_FAILURES, 'Unable to link with credential');
     }
   }
 }

@@ -1,6 +1,6 @@
 import { AppleAuthProvider, type AppleSignIn, type IdentityService, type IdentityUser } from '@kavlo/platform';
-import { LogInWithAppleFailure } from '../exceptions/auth_exception';
-import type { AnonymousProvider } from './anonymous_provider';
+import { LogInWithAppleFailure } from '../exceptions/sign_in_failures';
+import { convertGuestToPermanent } from './guest_conversion';
 import { signInFailure, type SignInFailures } from './sign_in_error';
 
 const APPLE_FAILURES: SignInFailures = {
@@ -13,7 +13,6 @@ export class AppleProvider {
   constructor(
     private readonly auth: IdentityService,
     private readonly appleSignIn: AppleSignIn,
-    private readonly anonymous: AnonymousProvider,
   ) {}
 
   async logIn(): Promise<IdentityUser | null> {
@@ -25,7 +24,7 @@ export class AppleProvider {
       });
       // A guest keeps its account when Apple's is new, as with Google.
       if (this.auth.currentUser?.isAnonymous) {
-        const result = await this.anonymous.convertToPermanent(credential);
+        const result = await convertGuestToPermanent(this.auth, credential);
         return result?.user ?? null;
       }
       return (await this.auth.signInWithCredential(credential)).user;

@@ -5,9 +5,10 @@ import {
   type IdentityService,
   type IdentityUser,
 } from '@kavlo/platform';
-import { LogInWithGoogleFailure, describeUnexpected } from '../exceptions/auth_exception';
+import { describeUnexpected } from '../exceptions/auth_exception';
+import { LogInWithGoogleFailure } from '../exceptions/sign_in_failures';
 import type { SignInBackend } from '../services/auth_environment';
-import type { AnonymousProvider } from './anonymous_provider';
+import { convertGuestToPermanent } from './guest_conversion';
 import { signInFailure, type SignInFailures } from './sign_in_error';
 
 const GOOGLE_FAILURES: SignInFailures = {
@@ -24,7 +25,6 @@ export class GoogleProvider {
     private readonly auth: IdentityService,
     private readonly googleSignIn: GoogleSignInClient,
     private readonly backend: Pick<SignInBackend, 'getProvidersByEmail'>,
-    private readonly anonymous: AnonymousProvider,
   ) {}
 
   async logIn(): Promise<IdentityUser | null> {
@@ -37,7 +37,7 @@ export class GoogleProvider {
       const providerIds = (await this.backend.getProvidersByEmail(account.email)).map((p) => p.providerId);
 
       if (this.auth.currentUser?.isAnonymous && !providerIds.includes(GOOGLE_PROVIDER_ID)) {
-        const result = await this.anonymous.convertToPermanent(credential);
+        const result = await convertGuestToPermanent(this.auth, credential);
         const profile = result?.user?.providerData[0];
         if (!profile) return null;
         await this.auth.updateDisplayName(profile.displayName ?? '');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeUser } from '@kavlo/platform';
-import { OTPLessFailure } from '../exceptions/auth_exception';
+import { OTPLessFailure } from '../exceptions/sign_in_failures';
 import { authFixture, issueCustomToken, member, settle, type AuthFixture } from '../testing/auth_fixture';
 import { OTPLessProvider, type OTPLessCallbacks } from './otpless_provider';
 

@@ -7,7 +7,8 @@ import {
   type OtplessSdk,
 } from '@kavlo/platform';
 import { OTPLessAuthRequest, logger } from '@kavlo/core';
-import { OTPLessFailure, stackOf } from '../exceptions/auth_exception';
+import { stackOf } from '../exceptions/auth_exception';
+import { OTPLessFailure } from '../exceptions/sign_in_failures';
 import { signInWithCustomTokenSteps } from '../repository/custom_token_sign_in';
 import type { AuthEnvironment } from '../services/auth_environment';
 import { redactProperties } from '../support/redact_properties';

@@ -1,5 +1,6 @@
 import { PhoneAuthProvider, type IdentityService, type IdentityUser, type PhoneAuthCredential } from '@kavlo/platform';
-import { VerifySmsCodeFailure, describeUnexpected } from '../exceptions/auth_exception';
+import { describeUnexpected } from '../exceptions/auth_exception';
+import { VerifySmsCodeFailure } from '../exceptions/sign_in_failures';
 import { signInFailure, type SignInFailures } from './sign_in_error';
 
 const FAILED = 'Phone auth: login with credential failed';

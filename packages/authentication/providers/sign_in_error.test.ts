@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IdentityError } from '@kavlo/platform';
-import { AuthException, LogInWithGoogleFailure, TryLaterFailure } from '../exceptions/auth_exception';
+import { AuthException, TryLaterFailure } from '../exceptions/auth_exception';
+import { LogInWithGoogleFailure } from '../exceptions/sign_in_failures';
 import { captureLogs } from '../testing/auth_fixture';
 import { signInFailure, type SignInFailures } from './sign_in_error';
 

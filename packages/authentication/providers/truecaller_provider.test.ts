@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeUser } from '@kavlo/platform';
-import { LogInWithTruecallerFailure } from '../exceptions/auth_exception';
+import { LogInWithTruecallerFailure } from '../exceptions/sign_in_failures';
 import {
   authFixture,
   createRepository,

@@ -8,7 +8,8 @@ import type {
   TruecallerSdk,
 } from '@kavlo/platform';
 import { TruecallerAuthRequest, logger } from '@kavlo/core';
-import { LogInWithTruecallerFailure, describeUnexpected, stackOf } from '../exceptions/auth_exception';
+import { describeUnexpected, stackOf } from '../exceptions/auth_exception';
+import { LogInWithTruecallerFailure } from '../exceptions/sign_in_failures';
 import { signInWithCustomTokenSteps } from '../repository/custom_token_sign_in';
 import { AuthTimeoutError, Completer, withTimeout } from '../support/async_support';
 import type { AuthEnvironment } from '../services/auth_environment';

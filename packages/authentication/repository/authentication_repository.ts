@@ -13,7 +13,7 @@ import { OTPProvider } from '../providers/otp_provider';
 import type { TruecallerProvider } from '../providers/truecaller_provider';
 import { platformFromLocator, type AuthEnvironment, type AuthPlatform } from '../services/auth_environment';
 import { defaultAuthEnvironment } from '../services/default_environment';
-import { withTimeout } from '../support/async_support';
+import { Completer, withTimeout } from '../support/async_support';
 import { signInWithCustomTokenSteps } from './custom_token_sign_in';
 import { isGuestUser } from './is_guest_user';
 
@@ -37,11 +37,19 @@ export interface AuthenticationRepositoryOptions {
 export class AuthenticationRepository {
   readonly auth: IdentityService;
   readonly googleSignIn: GoogleSignInClient;
-  /** The first-launch device-id login, while its welcome has not been shown. */
-  deviceIdLoginFuture: Promise<IdentityUser | null> | null = null;
+  /**
+   * On a first launch, the device-id login's outcome (the user it signed in, or null) from the moment
+   * the repository exists, though the login itself runs only once `startDeviceIdLogin` is called; null
+   * once its welcome has been shown.
+   */
+  deviceIdLoginFuture: Promise<IdentityUser | null> | null;
+  /** The same outcome, kept after the welcome, so a login holder made at any time still sees it. */
+  readonly deviceIdLoginOutcome: Promise<IdentityUser | null> | null;
   /** The device-id login ended without signing anyone in. */
   deviceLoginDone = false;
   private readonly anonymous: AnonymousProvider;
+  private readonly deviceLogin: Completer<IdentityUser | null> | null;
+  private deviceLoginStarted = false;
 
   private constructor(
     readonly isFirstLaunch: boolean,
@@ -52,6 +60,9 @@ export class AuthenticationRepository {
     this.auth = platform.identity;
     this.googleSignIn = platform.createGoogleSignIn({ scopes: GOOGLE_SCOPES });
     this.anonymous = new AnonymousProvider(this.auth, env);
+    this.deviceLogin = isFirstLaunch ? new Completer() : null;
+    this.deviceIdLoginOutcome = this.deviceLogin?.promise ?? null;
+    this.deviceIdLoginFuture = this.deviceIdLoginOutcome;
     startSdks(() => this.startSdks(isFirstLaunch));
   }
 
@@ -102,7 +113,13 @@ export class AuthenticationRepository {
   }
 
   startDeviceIdLogin(): void {
-    if (this.isFirstLaunch && !this.deviceIdLoginFuture) this.deviceIdLoginFuture = this.deviceIdLogin();
+    const outcome = this.deviceLogin;
+    if (!outcome || this.deviceLoginStarted) return;
+    this.deviceLoginStarted = true;
+    void this.deviceIdLogin().then(
+      (user) => outcome.complete(user),
+      () => outcome.complete(null),
+    );
   }
 
   async deviceIdLogin(): Promise<IdentityUser | null> {

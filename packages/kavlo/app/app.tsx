@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BlocProviders } from '@kavlo/platform';
 import { setImpressionRouteName } from '@kavlo/analytics';
 import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
@@ -10,19 +10,11 @@ import { setScreensNeed } from '../routing/lazy_screen';
 import { getRouter } from '../routing/routes';
 import { RouterProvider } from '../routing/router_view';
 import type { QuickActionService } from '../services/quick_actions';
-import { buildAppHolders } from './app_holders';
+import { buildAppHolders, loadSignInHolders } from './app_holders';
+import { AuthenticationRepositoryContext } from './authentication_context';
 import { AppView, PhoneFrame, useOverlayBack } from './app_view';
 import { appVideoServices } from './app_video_services';
 import { appHolders, loadLaterHolders, type HolderRegistry } from './holder_registry';
-
-const AuthenticationRepositoryContext = createContext<AuthenticationRepository | null>(null);
-
-/** The repository of the signed-in user that the start-up produced. */
-export function useAuthenticationRepository(): AuthenticationRepository {
-  const repository = useContext(AuthenticationRepositoryContext);
-  if (!repository) throw new Error('No AuthenticationRepository above this component');
-  return repository;
-}
 
 export interface AppProps {
   authenticationRepository: AuthenticationRepository;
@@ -35,11 +27,13 @@ export interface AppProps {
 /** The root the start-up runs: every app-wide holder in the tree, then the app view. */
 export function App({ authenticationRepository, holders: given, router: givenRouter, quickActions }: AppProps) {
   const [setup] = useState(() => {
-    const holders = (given ?? buildAppHolders(authenticationRepository)).build();
+    const holders = (given ?? buildAppHolders()).build();
     appHolders.current = holders;
     // The holders no first screen reads load once it is up; every other screen waits for them.
-    setScreensNeed(() => loadLaterHolders(holders));
+    const signIn = () => loadSignInHolders(holders, authenticationRepository);
+    setScreensNeed(() => Promise.all([loadLaterHolders(holders), signIn()]));
     afterFirstScreen(() => loadLaterHolders(holders));
+    afterFirstScreen(signIn);
     // Home's cards play their trailers a moment after they show; the player's code comes first.
     afterFirstScreen(loadSingleTTVideoPlayer);
     afterFirstScreen(() => prefetchVideoEngine(appVideoServices()));

@@ -1,4 +1,5 @@
-import { AuthBloc, LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
+import { codeOnDemand } from '@kavlo/platform';
+import { AuthBloc, type AuthenticationRepository } from '@kavlo/authentication';
 import { ImpressionBloc } from '@kavlo/analytics';
 import { AppBloc } from '../bloc/app/app_bloc';
 import { PopupBloc, PopupInitialState } from '../bloc/app/popup_bloc';
@@ -33,10 +34,11 @@ export function withFirstEvent<B extends { add(event: E): Promise<void> }, E>(ho
 
 /**
  * The app-wide holders the first screen and the shell may read, in the order of the provider list.
- * Three start at once (deep links, quick actions, login); the others when something first reads
- * them. The rest are added once their code is in (`later_holders.ts`).
+ * Two start at once (deep links, quick actions); the others when something first reads them. The
+ * rest are added once their code is in (`later_holders.ts`, and the login holder through
+ * `loadSignInHolders`).
  */
-export function buildAppHolders(repository: AuthenticationRepository): HolderRegistry {
+export function buildAppHolders(): HolderRegistry {
   const holders = new HolderRegistry();
   holders
     .add(PopupBloc, () => new PopupBloc(new PopupInitialState()))
@@ -46,7 +48,6 @@ export function buildAppHolders(repository: AuthenticationRepository): HolderReg
     .add(QuickActionsCubit, () => new QuickActionsCubit(new QuickActionsState()), { eager: true })
     .add(AppBloc, () => new AppBloc())
     .add(AuthBloc, () => new AuthBloc())
-    .add(LoginCubit, () => new LoginCubit(repository), { eager: true })
     .add(HomeBloc, () => withFirstEvent(new HomeBloc(), new HomeBlocInitEvent()))
     .add(ContinueWatchingCubit, () => new ContinueWatchingCubit(new ContinueWatchingInitial()))
     .add(ContinueWatchingOverlayCubit, () => new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayShow()))
@@ -71,4 +72,15 @@ export function buildAppHolders(repository: AuthenticationRepository): HolderReg
     .add(NextRecommendedShowsCubit, () => new NextRecommendedShowsCubit())
     .add(NotificationInboxCubit, () => new NotificationInboxCubit());
   return holders;
+}
+
+const signInCode = codeOnDemand(() => import('./sign_in_holders'));
+
+/**
+ * Loads the login holder's code once the first screen is up and makes the holder; later calls
+ * settle at once. A failed load (offline) is tried again by the next call.
+ */
+export async function loadSignInHolders(holders: HolderRegistry, repository: AuthenticationRepository): Promise<void> {
+  const code = signInCode.ready ?? (await signInCode.load());
+  code.addSignInHolders(holders, repository);
 }

@@ -1,7 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { BlocProviders, Cubit, MemoryOutboxStore, Outbox, locator, outboxToken, useBloc } from '@kavlo/platform';
-import { HttpClient, classifyOutboxFailure, registerOutboxSenders, type HttpTransport } from '@kavlo/core';
+import {
+  BlocProviders,
+  Cubit,
+  MemoryOutboxStore,
+  MemoryPreferencesStore,
+  Outbox,
+  locator,
+  outboxToken,
+  useBloc,
+} from '@kavlo/platform';
+import {
+  HttpClient,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  classifyOutboxFailure,
+  registerOutboxSenders,
+  type HttpTransport,
+} from '@kavlo/core';
 import { LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
@@ -9,7 +25,7 @@ import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
 import { UserBloc } from '../bloc/user/user_bloc';
 import { CharacterChatBloc, ChatNotificationBloc } from '../bloc/chat/character_chat_bloc';
 import { SendCharacterMessageEvent } from '../bloc/chat/character_chat_state';
-import { buildAppHolders } from './app_holders';
+import { buildAppHolders, loadSignInHolders } from './app_holders';
 import { addLaterHolders } from './later_holders';
 import { HolderRegistry, loadLaterHolders } from './holder_registry';
 
@@ -81,18 +97,43 @@ describe('app-wide holders', () => {
   });
 
   it('the later holders are not in the first list, and load into it once', async () => {
-    const holders = buildAppHolders({} as AuthenticationRepository);
+    const holders = buildAppHolders();
     expect(holders.has(CharacterChatBloc)).toBe(false);
     await Promise.all([loadLaterHolders(holders), loadLaterHolders(holders)]);
     expect(holders.has(CharacterChatBloc)).toBe(true);
     expect(holders.isCreated(CharacterChatBloc)).toBe(false);
   });
 
-  it('the app list makes only the deep-link, quick-action and login holders at once', () => {
-    const holders = buildAppHolders({} as AuthenticationRepository);
-    expect(holders.eagerTypes).toEqual([DeeplinkCubit, QuickActionsCubit, LoginCubit]);
+  it('the app list makes only the deep-link and quick-action holders at once', () => {
+    const holders = buildAppHolders();
+    expect(holders.eagerTypes).toEqual([DeeplinkCubit, QuickActionsCubit]);
     expect(holders.types.indexOf(UserBloc)).toBeLessThan(holders.types.indexOf(ChatNotificationBloc));
     expect(holders.isCreated(ExploreScreenBloc)).toBe(false);
+  });
+});
+
+describe("the app's login holder", () => {
+  afterEach(() => locator.reset());
+
+  it('is not in the first list; its load adds it and makes it at once, one instance however often it runs', async () => {
+    const checked = { [SharedPreferenceKey.installReferrerChecked]: true };
+    locator.registerSingleton(
+      SharedPreferenceService,
+      new SharedPreferenceService(new MemoryPreferencesStore(checked)),
+    );
+    const repository = {
+      env: { backend: { getCountryCode: () => new Promise(() => {}) }, analytics: () => null },
+      isTruecallerAvailable: async () => false,
+      deviceIdLoginOutcome: null,
+    } as unknown as AuthenticationRepository;
+    const holders = buildAppHolders().build();
+    expect(holders.has(LoginCubit)).toBe(false);
+    await Promise.all([loadSignInHolders(holders, repository), loadSignInHolders(holders, repository)]);
+    expect(holders.isCreated(LoginCubit)).toBe(true);
+    const made = holders.get(LoginCubit);
+    await loadSignInHolders(holders, repository);
+    expect(holders.get(LoginCubit)).toBe(made);
+    expect(made.repository).toBe(repository);
   });
 });
 
@@ -137,7 +178,7 @@ describe("the app's chat holder", () => {
     locator.registerSingleton(outboxToken, outbox);
     await outbox.start();
 
-    const chat = addLaterHolders(buildAppHolders({} as AuthenticationRepository)).get(CharacterChatBloc);
+    const chat = addLaterHolders(buildAppHolders()).get(CharacterChatBloc);
     void chat.add(new SendCharacterMessageEvent('aanya-001', 'Hello once', 's1'));
     await vi.waitFor(() => expect(outbox.entries()).toEqual([]));
     await outbox.idle();

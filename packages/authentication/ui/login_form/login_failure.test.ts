@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoginMethodsConfig, LoginType } from '@kavlo/core';
-import { AuthException, LogInWithTruecallerFailure, OtpAuthFailure } from '../../exceptions/auth_exception';
+import { AuthException, OtpAuthFailure } from '../../exceptions/auth_exception';
+import { LogInWithTruecallerFailure } from '../../exceptions/sign_in_failures';
 import { LoginState } from '../../login/login_state';
 import { LOGIN_FAILED_MESSAGE, loginFailureMessage } from './login_failure';
 

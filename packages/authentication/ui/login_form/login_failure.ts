@@ -1,4 +1,5 @@
-import { LogInWithTruecallerFailure, OtpAuthFailure } from '../../exceptions/auth_exception';
+import { OtpAuthFailure } from '../../exceptions/auth_exception';
+import { LogInWithTruecallerFailure } from '../../exceptions/sign_in_failures';
 import type { LoginState } from '../../login/login_state';
 
 export const LOGIN_FAILED_MESSAGE = 'Failed to login, please try again';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { AnalyticsEvent, AnalyticsService, FacebookService, ShorebirdService } from '@kavlo/analytics';
-import { LoginCubit } from '@kavlo/authentication';
+import { showDeviceLoginWelcome } from '@kavlo/authentication';
 import {
   isBottomSheetOpen,
   showLumoBottomSheet,
@@ -36,6 +36,7 @@ import {
   openSupportAiPageOnDemand,
 } from '../../../services/support/support_links_on_demand';
 import { BasePage } from '../../page/base_page';
+import { useAuthenticationRepository } from '../../../app/authentication_context';
 import { Position } from '../../../routing/position';
 import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { homeNavigator } from './home_navigation';
@@ -181,7 +182,7 @@ function HomeScreenBody() {
   const recommendations = useMaybeBloc(RecommendationBloc);
   const popups = useMaybeBloc(PopupBloc);
   const preloadExplore = useExplorePreload();
-  const login = useMaybeBloc(LoginCubit);
+  const repository = useAuthenticationRepository();
   const lumo = useLumoContext();
   const latest = useRef(holders);
   latest.current = holders;
@@ -219,11 +220,10 @@ function HomeScreenBody() {
         if (mounted.current) runDeepLinkStep(current, lumo);
         if (mounted.current) runQuickActionStep(current, lumo);
       });
-      void login
-        ?.showDeviceLoginWelcome((message, options) =>
+      if (repository)
+        void showDeviceLoginWelcome(repository, (message, options) =>
           showSnackbar(message, { context: lumo, durationInMs: options?.durationMs }),
-        )
-        .catch(() => {});
+        ).catch(() => {});
     }
     return () => {
       mounted.current = false;
