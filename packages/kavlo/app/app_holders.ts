@@ -5,12 +5,11 @@ import { AppBloc } from '../bloc/app/app_bloc';
 import { PopupBloc, PopupInitialState } from '../bloc/app/popup_bloc';
 import { QuickActionsCubit, QuickActionsState } from '../bloc/app/quick_actions_cubit';
 import { RecommendationBloc } from '../bloc/app/recommendation_bloc';
-import { ChatNotificationBloc } from '../bloc/chat/chat_notification_bloc';
+import { ChatNotificationBloc, type ChatUserHolder } from '../bloc/chat/chat_notification_bloc';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../bloc/user/user_history_bloc';
 import { NextRecommendedShowsCubit, NextShowBloc } from '../bloc/episode_player/next_show_bloc';
-import { OutboxCubit, OutboxReactionSource, appOutbox } from '../bloc/outbox/outbox_sources';
 import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import {
@@ -22,10 +21,8 @@ import {
 import { HomeBloc, HomeBlocInitEvent } from '../bloc/home/home_bloc';
 import { NotificationInboxCubit } from '../bloc/notifications/notification_inbox_cubit';
 import { PermissionBloc } from '../bloc/permission/permission_bloc';
-import { UserBloc, UserLoadEvent } from '../bloc/user/user_bloc';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
-import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
-import { HolderRegistry } from './holder_registry';
+import { HolderRegistry, laterHolder, withLaterHolder, type LaterHolders } from './holder_registry';
 
 export function withFirstEvent<B extends { add(event: E): Promise<void> }, E>(holder: B, event: E): B {
   void holder.add(event);
@@ -43,7 +40,6 @@ export function buildAppHolders(): HolderRegistry {
   holders
     .add(PopupBloc, () => new PopupBloc(new PopupInitialState()))
     .add(ImpressionBloc, () => new ImpressionBloc())
-    .add(UserBloc, () => withFirstEvent(new UserBloc(), new UserLoadEvent()))
     .add(DeeplinkCubit, () => new DeeplinkCubit(), { eager: true })
     .add(QuickActionsCubit, () => new QuickActionsCubit(new QuickActionsState()), { eager: true })
     .add(AppBloc, () => new AppBloc())
@@ -51,12 +47,6 @@ export function buildAppHolders(): HolderRegistry {
     .add(HomeBloc, () => withFirstEvent(new HomeBloc(), new HomeBlocInitEvent()))
     .add(ContinueWatchingCubit, () => new ContinueWatchingCubit(new ContinueWatchingInitial()))
     .add(ContinueWatchingOverlayCubit, () => new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayShow()))
-    .add(UserReactionBloc, () => {
-      const outbox = appOutbox();
-      const source = outbox ? new OutboxReactionSource(outbox) : undefined;
-      return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
-    })
-    .add(OutboxCubit, () => new OutboxCubit())
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))
     .add(ShowBloc, () => new ShowBloc())
     .add(ReelsBloc, () => new ReelsBloc())
@@ -67,8 +57,7 @@ export function buildAppHolders(): HolderRegistry {
       withFirstEvent(new UserFlagsBloc(), new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)),
     )
     .add(RecommendationBloc, () => new RecommendationBloc())
-    // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
-    .add(ChatNotificationBloc, () => new ChatNotificationBloc(holders.get(UserBloc)))
+    .add(ChatNotificationBloc, () => new ChatNotificationBloc(laterUserHolder(holders)))
     .add(NextRecommendedShowsCubit, () => new NextRecommendedShowsCubit())
     .add(NotificationInboxCubit, () => new NotificationInboxCubit());
   return holders;
@@ -83,4 +72,17 @@ const signInCode = codeOnDemand(() => import('./sign_in_holders'));
 export async function loadSignInHolders(holders: HolderRegistry, repository: AuthenticationRepository): Promise<void> {
   const code = signInCode.ready ?? (await signInCode.load());
   code.addSignInHolders(holders, repository);
+}
+
+/**
+ * The user holder as the chat holder, made on the first screen, sees it: its code comes with the later
+ * holders, and until it is in there are no user properties (as before the user's first load) and the
+ * chat holder's updates wait for it, in order.
+ */
+function laterUserHolder(holders: HolderRegistry): ChatUserHolder {
+  const user = (later: LaterHolders) => later.UserBloc;
+  return {
+    getUserProperty: (type, options) => laterHolder(holders, user)?.getUserProperty(type, options) ?? null,
+    add: withLaterHolder(holders, user, (bloc, event) => bloc.add(event)),
+  };
 }

@@ -107,7 +107,8 @@ describe('app-wide holders', () => {
   it('the app list makes only the deep-link and quick-action holders at once', () => {
     const holders = buildAppHolders();
     expect(holders.eagerTypes).toEqual([DeeplinkCubit, QuickActionsCubit]);
-    expect(holders.types.indexOf(UserBloc)).toBeLessThan(holders.types.indexOf(ChatNotificationBloc));
+    // The chat holder is in it; the user holder it speaks to comes with the later ones.
+    expect([holders.has(ChatNotificationBloc), holders.has(UserBloc)]).toEqual([true, false]);
     expect(holders.isCreated(ExploreScreenBloc)).toBe(false);
   });
 });
@@ -134,6 +135,41 @@ describe("the app's login holder", () => {
     await loadSignInHolders(holders, repository);
     expect(holders.get(LoginCubit)).toBe(made);
     expect(made.repository).toBe(repository);
+  });
+});
+
+describe('the chat holder of the first list and the later user holder', () => {
+  it('sees no user until the code is in, then the one user holder, which gets the updates made meanwhile in order', async () => {
+    vi.resetModules();
+    // A fresh module state: the later holders' code is not in yet.
+    const { buildAppHolders: build } = await import('./app_holders');
+    const { loadLaterHolders: loadLater } = await import('./holder_registry');
+    const chatModule = await import('../bloc/chat/chat_notification_bloc');
+    const userModule = await import('../bloc/user/user_bloc');
+    const { SharedPreferenceService, TypedUserProperty, UserPropertyType } = await import('@kavlo/core');
+    const platform = await import('@kavlo/platform');
+    platform.locator.registerSingleton(
+      SharedPreferenceService,
+      new SharedPreferenceService(new platform.MemoryPreferencesStore()),
+    );
+    const delivered: unknown[] = [];
+    const user = new (class extends Cubit<number> {
+      getUserProperty = () => 'true';
+      add = async (event: unknown) => void delivered.push(event);
+    })(0) as unknown as InstanceType<typeof userModule.UserBloc>;
+    const holders = build().add(userModule.UserBloc, () => user);
+    const chatUser = holders.get(chatModule.ChatNotificationBloc).userBloc;
+    const type = UserPropertyType.chatNotificationActivated;
+    expect(chatUser.getUserProperty(type, { cached: false })).toBeNull();
+    const first = new userModule.UserPropertiesUpdateEvent([new TypedUserProperty(type, 'true')]);
+    const second = new userModule.UserPropertiesUpdateEvent([new TypedUserProperty(type, 'false')]);
+    const sent = [chatUser.add(first), chatUser.add(second)];
+    await loadLater(holders);
+    await Promise.all(sent);
+    expect(delivered).toEqual([first, second]);
+    expect(chatUser.getUserProperty(type, { cached: false })).toBe('true');
+    expect(holders.get(userModule.UserBloc)).toBe(user);
+    platform.locator.reset();
   });
 });
 

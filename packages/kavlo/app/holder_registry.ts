@@ -1,4 +1,4 @@
-import { provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
+import { codeOnDemand, onDemandFunction, provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
 
 export type HolderType<B> = abstract new (...args: any[]) => B;
 
@@ -95,7 +95,9 @@ export class HolderRegistry {
 /** The holders of the running app root, for code outside the component tree. */
 export const appHolders: { current: HolderRegistry | null } = { current: null };
 
-const laterLoads = new WeakMap<HolderRegistry, Promise<void>>();
+export type LaterHolders = typeof import('./later_holders');
+
+const laterCode = codeOnDemand<LaterHolders>(() => import('./later_holders'));
 
 /**
  * Loads the code of the holders the first screen does not read and adds them to the running app's
@@ -103,16 +105,31 @@ const laterLoads = new WeakMap<HolderRegistry, Promise<void>>();
  */
 export function loadLaterHolders(holders: HolderRegistry | null = appHolders.current): Promise<void> {
   if (!holders) return Promise.resolve();
-  let load = laterLoads.get(holders);
-  if (!load) {
-    load = import('./later_holders').then(
-      (m) => void m.addLaterHolders(holders),
-      (e: unknown) => {
-        laterLoads.delete(holders);
-        throw e;
-      },
-    );
-    laterLoads.set(holders, load);
-  }
-  return load;
+  return laterCode.load().then((m) => void m.addLaterHolders(holders));
+}
+
+/** A holder of the later list, added to `holders` if need be; null while their code is not in. */
+export function laterHolder<B extends AnyHolder>(
+  holders: HolderRegistry,
+  type: (later: LaterHolders) => HolderType<B>,
+): B | null {
+  const later = laterCode.ready;
+  return later && later.addLaterHolders(holders).get(type(later));
+}
+
+/**
+ * `act` on a holder of the later list: at once when their code is in, else once it is, calls in the
+ * order they were made.
+ */
+export function withLaterHolder<B extends AnyHolder, A extends unknown[], R>(
+  holders: HolderRegistry,
+  type: (later: LaterHolders) => HolderType<B>,
+  act: (holder: B, ...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  return onDemandFunction(
+    laterCode,
+    (later) =>
+      (...args: A) =>
+        act(later.addLaterHolders(holders).get(type(later)), ...args),
+  );
 }

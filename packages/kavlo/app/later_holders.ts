@@ -5,11 +5,16 @@ import { ShowListBloc } from '../bloc/discovery/show_list_bloc';
 import { ReelCommentsBloc } from '../bloc/episode_player/reel_comments_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
-import { OutboxCommentsSource, appOutbox } from '../bloc/outbox/outbox_sources';
+import { OutboxCommentsSource, OutboxCubit, OutboxReactionSource, appOutbox } from '../bloc/outbox/outbox_sources';
 import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
+import { UserBloc, UserLoadEvent } from '../bloc/user/user_bloc';
+import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
+
+// For the first list's holders that speak to one of these (`laterHolder`).
+export { UserBloc };
 
 /**
  * The app-wide holders that neither the first screen nor the shell reads: their code loads after the
@@ -25,10 +30,18 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
     return outbox ? new ReelCommentsBloc(new OutboxCommentsSource(outbox), outbox) : new ReelCommentsBloc();
   });
   add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()));
+  // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
   add(CharacterChatBloc, () => new CharacterChatBloc());
   add(ShowListBloc, () => new ShowListBloc());
   add(ImageGenCubit, () => new ImageGenCubit());
   add(StarterShowsCubit, () => new StarterShowsCubit());
   add(HealthCheckCubit, () => new HealthCheckCubit());
+  add(UserBloc, () => withFirstEvent(new UserBloc(), new UserLoadEvent()));
+  add(UserReactionBloc, () => {
+    const outbox = appOutbox();
+    const source = outbox ? new OutboxReactionSource(outbox) : undefined;
+    return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
+  });
+  add(OutboxCubit, () => new OutboxCubit());
   return holders;
 }

@@ -10,7 +10,8 @@ import {
 } from '@kavlo/core';
 import { Bloc, Equatable, identityServiceToken, locator, type Emitter } from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
-import { UserPropertiesUpdateEvent, type UserBloc } from '../user/user_bloc';
+import type { UserBloc } from '../user/user_bloc';
+import { UserPropertiesUpdateEvent } from '../user/user_state';
 import { CharacterDataConstants } from './character_data';
 import { CharacterRelationshipCache } from './character_relationship_cache';
 
@@ -97,6 +98,9 @@ const BADGE: Flag = {
   failed: 'Error marking badge as seen: ',
 };
 
+/** What the chat holder reads and tells of the user holder. */
+export type ChatUserHolder = Pick<UserBloc, 'getUserProperty' | 'add'>;
+
 /** Whether the home banner and the profile badge invite the user back to the chats. */
 export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotificationState> {
   private readonly preferences: SharedPreferenceService;
@@ -108,7 +112,7 @@ export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotifi
   private readonly random: () => number;
 
   constructor(
-    readonly userBloc: UserBloc,
+    readonly userBloc: ChatUserHolder,
     deps: ChatNotificationDeps = {},
   ) {
     super(new ChatNotificationInitial());

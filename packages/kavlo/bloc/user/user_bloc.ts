@@ -1,4 +1,4 @@
-import { Bloc, Equatable, identityServiceToken, locator, type Emitter } from '@kavlo/platform';
+import { Bloc, identityServiceToken, locator, type Emitter } from '@kavlo/platform';
 import {
   Language,
   SharedPreferenceKey,
@@ -14,40 +14,23 @@ import { AnalyticsService } from '@kavlo/analytics';
 import { FirebaseService } from '../../services/firebase_service';
 import { ParentalPinCache } from './parental_pin_cache';
 import { PreferenceBuffer } from './preference_buffer';
+import {
+  UserLoadEvent,
+  UserLoadedState,
+  UserPropertiesFlushBufferEvent,
+  UserPropertiesUpdateEvent,
+  type UserEvent,
+  type UserState,
+} from './user_state';
 
-export abstract class UserEvent extends Equatable {}
-
-export class UserLoadEvent extends UserEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-export class UserPropertiesUpdateEvent extends UserEvent {
-  constructor(readonly properties: readonly TypedUserProperty[]) {
-    super();
-  }
-  get props(): readonly unknown[] {
-    return [this.properties];
-  }
-}
-
-export class UserPropertiesFlushBufferEvent extends UserEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-export abstract class UserState extends Equatable {}
-
-export class UserLoadedState extends UserState {
-  constructor(readonly properties: readonly TypedUserProperty[]) {
-    super();
-  }
-  get props(): readonly unknown[] {
-    return [this.properties];
-  }
-}
+export {
+  UserEvent,
+  UserLoadEvent,
+  UserLoadedState,
+  UserPropertiesFlushBufferEvent,
+  UserPropertiesUpdateEvent,
+  UserState,
+} from './user_state';
 
 /** The user-property endpoints: POST and GET "/reels/api/v1/user/properties". */
 export interface UserPropertiesSource {
