@@ -29,3 +29,35 @@ export async function returnFromAnEpisode(page: Page): Promise<void> {
     timeout: MEDIA_TIMEOUT,
   });
 }
+
+/**
+ * Notes when the feed's first picture has loaded (the page's own first drawing loads the same picture
+ * earlier, and the feed's copy may come from the memory cache, with no request of its own). Call
+ * before the page opens; read it with `feedPictureLoadedAt`.
+ */
+export async function noteFeedPictureLoad(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'load',
+      (e) => {
+        const w = window as unknown as { feedPictureAt?: number };
+        if (e.target instanceof HTMLImageElement && e.target.closest('[data-show-id]'))
+          w.feedPictureAt ??= performance.now();
+      },
+      true,
+    );
+  });
+}
+
+/** When the feed's first picture loaded, on the page's clock and on the wall clock (milliseconds). */
+export async function feedPictureLoadedAt(page: Page): Promise<{ page: number; wall: number }> {
+  const at = await page.waitForFunction(
+    () => {
+      const loaded = (window as unknown as { feedPictureAt?: number }).feedPictureAt;
+      return loaded === undefined ? 0 : { page: loaded, wall: performance.timeOrigin + loaded };
+    },
+    null,
+    { timeout: MEDIA_TIMEOUT },
+  );
+  return (await at.jsonValue()) as { page: number; wall: number };
+}

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { MEDIA_TIMEOUT } from './episode_helpers';
+import { feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
 
 /** Start-up requests that wait for the home feed: each must still be made, and only after it. */
 const AFTER_HOME: [string, RegExp][] = [
@@ -28,26 +29,10 @@ test('a first visit asks for the home layout first and everything else of the st
 }) => {
   const started: { url: string; at: number }[] = [];
   page.on('request', (r) => started.push({ url: r.url(), at: Date.now() }));
-  // When the feed's first picture has loaded, on the wall clock (the page's own first drawing loads the same
-  // picture earlier, and the feed's copy may come from the memory cache, with no request of its own).
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'load',
-      (e) => {
-        const w = window as unknown as { feedPictureAt?: number };
-        if (e.target instanceof HTMLImageElement && e.target.closest('[data-show-id]'))
-          w.feedPictureAt ??= performance.timeOrigin + performance.now();
-      },
-      true,
-    );
-  });
+  await noteFeedPictureLoad(page);
   await page.goto('/');
   await expect(page.locator('[data-show-id] img').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
-  const firstPictureAt = await (
-    await page.waitForFunction(() => (window as unknown as { feedPictureAt?: number }).feedPictureAt ?? 0, null, {
-      timeout: MEDIA_TIMEOUT,
-    })
-  ).jsonValue();
+  const firstPictureAt = (await feedPictureLoadedAt(page)).wall;
   // Each of them is still made.
   for (const [name, pattern] of AFTER_HOME)
     await expect.poll(() => started.some((r) => pattern.test(r.url)), { message: name, timeout: 20_000 }).toBe(true);

@@ -1,8 +1,9 @@
 import { BaseEnum, HttpClient } from '@kavlo/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, type RecordedEvent } from '@kavlo/platform';
 import { AnalyticsEvent } from './analytics_event';
 import { AnalyticsService, installerText, storeText } from './analytics_service';
+import * as pipelineModule from './analytics_pipeline';
 import { AnalyticsFixture } from './testing/analytics_fixture';
 
 let fx: AnalyticsFixture;
@@ -13,6 +14,24 @@ beforeEach(async () => {
 afterEach(() => fx.tearDown());
 
 const names = (events: { name: string }[]) => events.map((e) => e.name);
+
+/** The sinks' code, arriving or failing when the test says. */
+function heldCode() {
+  let settle: { arrive(): void; fail(e: Error): void } | null = null;
+  const code = {
+    ready: null,
+    loads: 0,
+    load: () => {
+      code.loads += 1;
+      return new Promise<typeof import('./analytics_pipeline')>((resolve, reject) => {
+        settle = { arrive: () => resolve(pipelineModule), fail: reject };
+      });
+    },
+    arrive: () => settle?.arrive(),
+    fail: (e: Error) => settle?.fail(e),
+  };
+  return code;
+}
 const productEvent = (name: string): RecordedEvent | undefined => fx.sdks.product.events.find((e) => e.name === name);
 
 describe('event catalogue', () => {
@@ -142,15 +161,58 @@ describe('delivery to the sinks', () => {
     expect(names(fx.sdks.appEventsClient.events)).toEqual(['like', 'show3Activated']);
   });
 
-  it('loses events for product analytics that arrive before its client exists, without failing', async () => {
+  it('holds what is logged before its code is in and hands it over in order once the sinks have started', async () => {
     await fx.setUp();
-    const service = AnalyticsService.instance;
-    service.logEvent(AnalyticsEvent.appOpen, { source: 'main' });
+    const code = heldCode();
+    const service = new AnalyticsService(code);
+    AnalyticsService.instance = service;
+    const props = { n: 1 };
+    service.logEvent(AnalyticsEvent.like, props);
+    props.n = 99;
+    let allowLoad: () => unknown = () => {};
+    const started = service.init((task) => (allowLoad = task));
+    service.logEvent(AnalyticsEvent.share, { n: 2 });
     await fx.clock.advance(0);
-    await service.init();
-    service.logAppOpen();
+    expect(code.loads).toBe(0);
+    allowLoad();
+    const named = service.logNamedEvent('show3Activated', { n: 3 });
+    let namedDone = false;
+    void named.then(() => (namedDone = true));
     await fx.clock.advance(0);
-    expect(fx.sdks.product.events).toHaveLength(1);
+    expect(code.loads).toBe(1);
+    expect(fx.sdks.product.events).toEqual([]);
+    expect(namedDone).toBe(false);
+
+    code.arrive();
+    await started;
+    await named;
+    service.logEvent(AnalyticsEvent.back, { n: 4 });
+    await fx.clock.advance(0);
+    const expected = ['like', 'share', 'show3Activated', 'back'];
+    expect(names(fx.sdks.product.events)).toEqual(expected);
+    expect(names(fx.sdks.app.events)).toEqual(expected);
+    expect(fx.sdks.product.events.map((e) => e.properties.n)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('keeps what is held when its code fails to load, frees callers that wait, and tries again on the next call', async () => {
+    await fx.setUp();
+    const code = heldCode();
+    const service = new AnalyticsService(code);
+    AnalyticsService.instance = service;
+    const started = service.init();
+    service.logEvent(AnalyticsEvent.like, {});
+    const loggedOut = service.logout();
+    code.fail(new Error('offline'));
+    await started;
+    await loggedOut;
+    expect(fx.sdks.product.events).toEqual([]);
+    expect(fx.messages('warning')).toContain('The analytics code did not load; the next call tries again');
+
+    service.logEvent(AnalyticsEvent.share, {});
+    expect(code.loads).toBe(2);
+    code.arrive();
+    await vi.waitFor(() => expect(names(fx.sdks.product.events)).toEqual(['like', 'share']));
+    expect(fx.sdks.product.calls).toContain('reset');
   });
 
   it('has no instance before start-up creates one, so early callers log nothing', async () => {
@@ -206,7 +268,7 @@ describe('start-up', () => {
     expect(fx.messages('error')).toEqual([]);
   });
 
-  it('gives up after 5 s of sink start-up, logs it and skips the remaining steps', async () => {
+  it('gives up after 5 s of sink start-up, logs it and skips the remaining sink steps', async () => {
     await fx.setUp();
     fx.sdks.productInitGate = new Promise(() => {});
     fx.appLinks.initialLink = 'kavlo://app/reel/SHO1';
@@ -220,7 +282,8 @@ describe('start-up', () => {
     AnalyticsService.instance.deepLinkStream.listen((u) => delivered.push(u));
     await fx.clock.advance(0);
     expect(delivered).toEqual([]);
-    expect(AnalyticsService.instance.commonPropertiesReady).toBe(false);
+    // The common properties are the service's own, collected apart from the sinks.
+    expect(AnalyticsService.instance.commonPropertiesReady).toBe(true);
   });
 });
 

@@ -1,25 +1,13 @@
-import { locator } from '@kavlo/platform';
-import { withHashedPhones } from './phone_hash';
-import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey, withTimeout } from '@kavlo/core';
+import { codeOnDemand, locator } from '@kavlo/platform';
+import { FirebaseRemoteConfigService, logger } from '@kavlo/core';
 import type { TimerHandle } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
+import type { AnalyticsPipeline } from './analytics_pipeline';
 import { AppVersion } from './app_version';
-import { quietly, stackOf, timedOut } from './async_helpers';
 import { markDeepLink, type DeepLinkMarks } from './deep_links';
-import { GoogleAdsDeferredDeepLink, GoogleAnalytics } from './google_ads_deferred_deep_link';
-import { PerformanceEventType, PerformanceTracer } from './performance_tracer';
 import { SessionService } from './session_service';
-import { FacebookService } from './sinks/facebook_service';
-import { FirebaseEventService } from './sinks/firebase_event_service';
-import { MixpanelEventsService } from './sinks/mixpanel_events_service';
 import { SingleSubscriptionController, type Stream } from './streams';
-import { normaliseProperty, textForm } from './text_form';
-import { updateUserDemographics } from './user_update';
-
-const SINK_INIT_TIMEOUT_MS = 5_000;
-const SET_USER_TIMEOUT_MS = 1_000;
-const LOGOUT_TIMEOUT_MS = 2_000;
 
 /** Store names by the installer's package name. */
 const STORES: Record<string, string> = {
@@ -67,25 +55,46 @@ export interface Demographics {
   preferredLanguage?: string | null;
 }
 
-/** The single exit of the app's product events, and the keeper of the user's identity in the sinks. */
+/** Where the sinks' code comes from; tests hand in a loader they control. */
+export interface AnalyticsPipelineCode {
+  readonly ready: typeof import('./analytics_pipeline') | null;
+  load(): Promise<typeof import('./analytics_pipeline')>;
+}
+
+const pipelineCode: AnalyticsPipelineCode = codeOnDemand(() => import('./analytics_pipeline'));
+
+/** Loads the sinks' code ahead of its first use. */
+export function loadAnalyticsCode(): Promise<unknown> {
+  return pipelineCode.load();
+}
+
+/** A call waiting for the sinks' code; `settle` frees a caller that awaits it without delivering it. */
+interface HeldCall {
+  run(pipeline: AnalyticsPipeline): void;
+  settle(): void;
+}
+
+/** Runs the task at once. */
+const now = (task: () => unknown) => void task();
+
+/**
+ * The single exit of the app's product events, and the keeper of the user's identity in the sinks.
+ * The sinks' code loads when start-up allows it; calls made before are held and handed over in
+ * order once the sinks have started. A failed load is tried again by the next call.
+ */
 export class AnalyticsService {
-  static readonly fbStandardEvents: Readonly<Record<string, string>> = {
-    reelsAppActivated: 'fb_mobile_content_view',
-    reelsAppL1Activated: 'fb_mobile_achievement_unlocked',
-    showsAppActivated: 'fb_mobile_level_achieved',
-    showsAppL1Activated: 'fb_mobile_tutorial_completion',
-  };
-
-  // The sinks are process-wide objects; `init` takes them again and starts them.
-  mixpanelEventsService = MixpanelEventsService.instance;
-  firebaseEventService = FirebaseEventService.instance;
-  facebookService = FacebookService.instance;
-  googleAnalytics: GoogleAnalytics | null = null;
-
   readonly commonProperties: Record<string, unknown> = {};
   commonPropertiesReady = false;
   throttleTimer: TimerHandle | null = null;
   readonly deepLinkController = new SingleSubscriptionController<URL>();
+
+  private pipeline: AnalyticsPipeline | null = null;
+  private readonly held: HeldCall[] = [];
+  private initialised: Promise<void> | null = null;
+  private loadAllowed = false;
+  private starting: Promise<void> | null = null;
+
+  constructor(private readonly code: AnalyticsPipelineCode = pipelineCode) {}
 
   static get instance(): AnalyticsService {
     return locator.getOrCreate(AnalyticsService, () => new AnalyticsService());
@@ -105,48 +114,68 @@ export class AnalyticsService {
     return this.deepLinkController.stream;
   }
 
-  /** Never fails towards its caller; a failure leaves the sinks that did start working. */
-  async init(): Promise<void> {
-    const tracer = PerformanceTracer.instance;
-    try {
-      tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
-      this.mixpanelEventsService = MixpanelEventsService.instance;
-      this.firebaseEventService = FirebaseEventService.instance;
-      this.facebookService = FacebookService.instance;
-      this.googleAnalytics = new GoogleAnalytics(GoogleAdsDeferredDeepLink.instance);
-      await withTimeout(
-        Promise.allSettled([
-          this.mixpanelEventsService.init(),
-          this.facebookService.init(),
-          this.firebaseEventService.init(),
-        ]),
-        SINK_INIT_TIMEOUT_MS,
-        timedOut(SINK_INIT_TIMEOUT_MS),
-        env.clock(),
-      );
-      void quietly(() => this.configureForFlavor());
-      void this.collectCommonProperties();
-      void this.setUser();
-      void quietly(() => this.initDeepLinkListeners());
-      this.registerApiErrorHook();
-      void quietly(() => this.reportLowRamDevice());
-      tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
-    } catch (e) {
-      logger.error('Error initializing AnalyticsService', e, stackOf(e));
-    }
+  /**
+   * Collects the common properties at once and starts the sinks when `after` runs its task (at
+   * once by default). Settles when the sinks have started, or their code failed to load; never fails.
+   */
+  init(after: (task: () => unknown) => void = now): Promise<void> {
+    if (this.initialised) return this.initialised;
+    void this.collectCommonProperties();
+    this.initialised = new Promise<void>((resolve) =>
+      after(() => {
+        this.loadAllowed = true;
+        resolve(this.start());
+      }),
+    );
+    return this.initialised;
   }
 
-  async configureForFlavor(): Promise<void> {
-    if (BuildVariables.get('flavor') === 'development') {
-      this.firebaseEventService.muted = true;
-      this.facebookService.muted = true;
-      await this.facebookService.configure({ advertiserTracking: false, autoLogAppEvents: false });
-      await this.firebaseEventService.setCollectionEnabled(false);
+  private start(): Promise<void> {
+    this.starting ??= this.startPipeline();
+    return this.starting;
+  }
+
+  private async startPipeline(): Promise<void> {
+    let pipeline: AnalyticsPipeline;
+    try {
+      const code = this.code.ready ?? (await this.code.load());
+      pipeline = new code.AnalyticsPipeline(this);
+    } catch (e) {
+      this.starting = null;
+      logger.warn('The analytics code did not load; the next call tries again', e);
+      for (const call of this.held) call.settle();
       return;
     }
-    const autoLog = FirebaseRemoteConfigService.instance.getBool('fbAutoLogEventsAndroid');
-    await this.facebookService.configure({ advertiserTracking: true, autoLogAppEvents: autoLog });
-    await this.firebaseEventService.setCollectionEnabled(true);
+    await pipeline.init();
+    // Calls made while this runs join the end of the line, so the order holds.
+    for (let call = this.held.shift(); call; call = this.held.shift()) call.run(pipeline);
+    this.pipeline = pipeline;
+  }
+
+  private hold(call: HeldCall): void {
+    this.held.push(call);
+    if (this.loadAllowed) void this.start();
+    // Before start-up allows the load nobody waits for it: the call is delivered later all the same.
+    else call.settle();
+  }
+
+  private send(run: (pipeline: AnalyticsPipeline) => unknown): void {
+    if (this.pipeline) void run(this.pipeline);
+    else this.hold({ run, settle: () => {} });
+  }
+
+  /**
+   * Settles with the pipeline's answer once it has done the call, or with `unanswered` when its code
+   * failed to load (the call stays held).
+   */
+  private deliver<T = void>(run: (pipeline: AnalyticsPipeline) => Promise<T>, unanswered?: T): Promise<T> {
+    if (this.pipeline) return run(this.pipeline);
+    return new Promise<T>((resolve) =>
+      this.hold({
+        run: (pipeline) => void run(pipeline).then(resolve, () => resolve(unanswered as T)),
+        settle: () => resolve(unanswered as T),
+      }),
+    );
   }
 
   /** An unparsable version ends the collection before "appVersion" and "deviceUID". */
@@ -195,25 +224,14 @@ export class AnalyticsService {
   }
 
   /** Settles once every sink has taken the event (or failed); never rejects. */
-  async logNamedEvent(name: string, properties: Record<string, unknown> = {}, options: LogOptions = {}): Promise<void> {
+  logNamedEvent(name: string, properties: Record<string, unknown> = {}, options: LogOptions = {}): Promise<void> {
     try {
       SessionService.instance.touch();
-      const map: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(await withHashedPhones(properties))) map[k] = normaliseProperty(v);
-      Object.assign(map, this.commonProperties);
-      const line = `Analytics Event: ${name} ${textForm(map)}`;
-      env.crashReporting()?.log(line);
-      logger.debug(name === AnalyticsEvent.touchEvent ? `Touch Event ${textForm(map.name)} ${textForm(map)}` : line);
-      const sends = [quietly(() => this.mixpanelEventsService.track(name, map))];
-      if (options.mixpanelOnly) return;
-      sends.push(
-        quietly(() => this.firebaseEventService.logEvent(name, map)),
-        quietly(() => this.facebookService.logEvent(name)),
-        quietly(() => this.logFacebookStandardEvent(name)),
-      );
-      await Promise.all(sends);
+      // The properties as they are now: the caller may change its map before the event goes out.
+      const taken = { ...properties };
+      return this.deliver((pipeline) => pipeline.logNamedEvent(name, taken, options));
     } catch {
-      // A broken pipeline loses the event, never the caller's work.
+      return Promise.resolve();
     }
   }
 
@@ -221,101 +239,35 @@ export class AnalyticsService {
     this.logEvent(AnalyticsEvent.appOpen, { source: 'main' });
   }
 
-  async logFacebookStandardEvent(name: string): Promise<void> {
-    const standard = Object.hasOwn(AnalyticsService.fbStandardEvents, name)
-      ? AnalyticsService.fbStandardEvents[name]
-      : null;
-    if (standard && FirebaseRemoteConfigService.instance.getBool('sendFBCustomEvents')) {
-      await this.facebookService.logEvent(standard);
-    }
+  flush(): Promise<void> {
+    return this.deliver((pipeline) => pipeline.flush());
   }
-
-  async flush(): Promise<void> {
-    await quietly(() => this.mixpanelEventsService.flush());
-  }
-
-  registerApiErrorHook(): void {
-    const client = env.httpClient();
-    if (!client) return;
-    client.onRequestComplete = ({ data, isError }) => {
-      if (isError) this.logEvent(AnalyticsEvent.apiCallError, data);
-    };
-  }
-
-  async reportLowRamDevice(): Promise<void> {
-    const details = await env.deviceInfo().details();
-    await this.setPeopleProperties({ isLowRamDevice: details.isLowRamDevice });
-  }
-
-  // --- identity ---
 
   /** Product analytics is waited for up to a second; the other sinks run on by themselves. */
-  async setUser(): Promise<void> {
-    try {
-      const user = env.currentUser();
-      if (!user) return;
-      const productAnalytics = this.mixpanelEventsService.setUser(user);
-      void quietly(() => this.firebaseEventService.setUser(user));
-      void quietly(() => this.facebookService.setUser(user));
-      await withTimeout(productAnalytics, SET_USER_TIMEOUT_MS, timedOut(SET_USER_TIMEOUT_MS), env.clock());
-    } catch (e) {
-      logger.error('Error setting super properties', e, stackOf(e));
-    }
+  setUser(): Promise<void> {
+    return this.deliver((pipeline) => pipeline.setUser());
   }
 
-  async logout(): Promise<void> {
-    try {
-      await withTimeout(
-        Promise.all([
-          this.mixpanelEventsService.logout(),
-          this.firebaseEventService.logout(),
-          this.facebookService.logout(),
-        ]),
-        LOGOUT_TIMEOUT_MS,
-        timedOut(LOGOUT_TIMEOUT_MS),
-        env.clock(),
-      );
-    } catch (e) {
-      logger.error('Time out while logging out from analytics services', e);
-    }
+  logout(): Promise<void> {
+    return this.deliver((pipeline) => pipeline.logout());
   }
 
-  async setPeopleProperties(properties: Record<string, unknown>): Promise<void> {
-    await quietly(() => this.mixpanelEventsService.setPeopleProperties(null, properties));
+  setPeopleProperties(properties: Record<string, unknown>): Promise<void> {
+    return this.deliver((pipeline) => pipeline.setPeopleProperties(properties));
   }
 
-  async setUserDemographics({ ageGroup, gender, preferredLanguage }: Demographics): Promise<void> {
-    try {
-      const prefs = env.preferences();
-      if (ageGroup != null) await prefs?.setString(SharedPreferenceKey.ageGroup, ageGroup);
-      if (gender != null) await prefs?.setString(SharedPreferenceKey.gender, gender);
-      if (ageGroup != null || gender != null)
-        void quietly(() => updateUserDemographics(ageGroup ?? null, gender ?? null));
-      const people: Record<string, string> = {};
-      if (ageGroup != null) people.$age_group = ageGroup;
-      if (gender != null) people.$gender = gender;
-      if (preferredLanguage != null) people.$language = preferredLanguage;
-      this.mixpanelEventsService.setPeople(people);
-    } catch (e) {
-      logger.warn('Unable to set user demographics', e);
-    }
+  setUserDemographics(demographics: Demographics): Promise<void> {
+    return this.deliver((pipeline) => pipeline.setUserDemographics(demographics));
   }
 
-  // --- deep links ---
+  /** The product-analytics id of this device's user; empty while it has none. */
+  getDistinctId(): Promise<string> {
+    return this.deliver((pipeline) => pipeline.mixpanelEventsService.getDistinctId(), '');
+  }
 
-  /** Merges the four deep-link sources into `deepLinkStream`, each link marked with its source. */
-  async initDeepLinkListeners(): Promise<void> {
-    const appLinks = env.appLinks();
-    const initial = await appLinks.getInitialLink().catch(() => null);
-    if (initial) this.addDeepLink(initial, { source: 'appLinks', type: 'initial' });
-    appLinks.onLink((text) => this.addDeepLink(text, { source: 'appLinks', type: 'stream' }));
-    this.facebookService.deepLinkStream.listen((text) => this.addDeepLink(text, { source: 'facebook' }));
-    const google = this.googleAnalytics;
-    if (!google) return;
-    google.deferredDeepLinkStream.listen((result) => {
-      if (result.deepLink) this.addDeepLink(result.deepLink, { source: 'googleAnalytics' });
-    });
-    void quietly(() => google.fetchDeferredDeepLink());
+  /** Asks the ad network again for a deferred link; one it reports joins the deep-link stream. */
+  fetchDeferredDeepLinks(): void {
+    this.send((pipeline) => pipeline.fetchDeferredDeepLinks().catch(() => {}));
   }
 
   /** Adds a link with its marks; a text that is not a URI is dropped. */

@@ -17,6 +17,7 @@ export * from './sinks/facebook_service';
 export * from './google_ads_deferred_deep_link';
 export * from './performance_tracer';
 export * from './shorebird_service';
+export * from './code_push_on_demand';
 export * from './analytics_data';
 export * from './impression';
 export * from './impression_bloc';

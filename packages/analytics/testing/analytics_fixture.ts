@@ -30,7 +30,7 @@ import {
   type LogLevel,
   type LogOutput,
 } from '@kavlo/core';
-import { AnalyticsService } from '../analytics_service';
+import { AnalyticsService, loadAnalyticsCode } from '../analytics_service';
 import { GoogleAdsDeferredDeepLink } from '../google_ads_deferred_deep_link';
 import { PerformanceTracer } from '../performance_tracer';
 import { SessionService } from '../session_service';
@@ -64,6 +64,8 @@ export class AnalyticsFixture {
   };
 
   async setUp(options: { flavor?: string; remote?: Record<string, string | number | boolean> } = {}): Promise<void> {
+    // In before the fake clock runs, as it is in the app once loaded.
+    await loadAnalyticsCode();
     locator.reset();
     clock.set(this.clock);
     locator.registerSingleton(analyticsSinkSdksToken, this.sdks);

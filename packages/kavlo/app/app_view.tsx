@@ -5,10 +5,10 @@ import {
   AnalyticsService,
   ImpressionBloc,
   ImpressionFlushEvent,
-  ShorebirdService,
+  codePushService,
 } from '@kavlo/analytics';
-import { logger } from '@kavlo/core';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
+import { afterFirstScreen } from '../init/startup_gate';
 import type { AppRouter } from '../routing/app_router';
 import { rootNavigatorKey } from '../routing/root_navigator';
 import { RouterView } from '../routing/router_view';
@@ -111,7 +111,8 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
   useEffect(() => {
     document.title = 'Kavlo';
     rootNavigatorKey.currentContext = { router, context };
-    void ShorebirdService.instance.initialize().catch((e: unknown) => logger.warn('Code-push start failed', e));
+    // Its code loads once the first screen is up.
+    afterFirstScreen(() => codePushService().then((service) => service.initialize()));
     NativeNotificationService.setNotificationTapHandler((showId) => {
       void holders(DeeplinkCubit).handleDeepLink(reelLink(showId, 'playerNotification'), { isMiniPlayer: true });
     });

@@ -153,7 +153,8 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     startHomeLayout: () =>
       startEarlyHomeLayout(startupReloadInvalidatesCache(defaultLocator.maybeGet(SharedPreferenceService), Date.now())),
     afterFirstScreen,
-    initAnalytics: () => AnalyticsService.instance.init(),
+    // The sinks' code loads once the first screen is up; what is logged before waits for it.
+    initAnalytics: () => AnalyticsService.instance.init(afterFirstScreen),
     logAppOpen: () => AnalyticsService.instanceIfCreated?.logAppOpen(),
     // The ads' code loads once the first screen is up.
     initAdMob: async () => afterFirstScreen(() => import('../bloc/ads/ads_cubit').then((m) => m.initAdMob())),
@@ -207,8 +208,8 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
       ?.start()
       .catch((e: unknown) => logger.warn('The outbox did not start', e));
   });
-  // Its sinks are assigned as it starts, so events logged meanwhile are not lost; the first screen
-  // does not wait for the sinks to be ready.
+  // From here on the service holds what is logged, in order, until its sinks have started; the
+  // first screen does not wait for them.
   deps.initAnalytics().catch((e: unknown) => logger.warn('Analytics did not start', e));
   deps.tracer().logPerformanceEvent(PerformanceEventType.mainBlockDuration);
   return repository;

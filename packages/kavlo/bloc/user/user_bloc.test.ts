@@ -49,7 +49,7 @@ function setUp(stored: Record<string, string> = {}) {
   const analytics = {
     setPeopleProperties: async (p: Record<string, unknown>) => void people.push(p),
     setUserDemographics: async () => {},
-    mixpanelEventsService: { getDistinctId: async () => '' },
+    getDistinctId: async () => '',
   };
   const bloc = new UserBloc({
     repository,

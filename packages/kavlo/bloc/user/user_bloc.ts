@@ -38,9 +38,7 @@ export interface UserPropertiesSource {
   getUserProperties(types: readonly UserPropertyType[]): Promise<TypedUserProperty[]>;
 }
 
-type UserAnalytics = Pick<AnalyticsService, 'setPeopleProperties' | 'setUserDemographics'> & {
-  mixpanelEventsService: { getDistinctId(): Promise<string> };
-};
+type UserAnalytics = Pick<AnalyticsService, 'setPeopleProperties' | 'setUserDemographics' | 'getDistinctId'>;
 
 export interface UserBlocDeps {
   repository?: UserPropertiesSource;
@@ -232,7 +230,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   async _syncMixpanelDistinctId(): Promise<void> {
     try {
       const analytics = this.analytics();
-      const id = analytics ? await analytics.mixpanelEventsService.getDistinctId() : null;
+      const id = analytics ? await analytics.getDistinctId() : null;
       if (id && id !== this.getUserProperty(UserPropertyType.mixpanelDistinctId)) {
         void this.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.mixpanelDistinctId, id)]));
       }

@@ -37,7 +37,6 @@ import {
 import {
   AnalyticsEvent,
   AnalyticsService,
-  FacebookService,
   Impression,
   ImpressionActionType,
   ImpressionRepository,
@@ -343,9 +342,9 @@ export class GlobalListenersController {
     const health = requestScheduler.low(this.deps.healthReport ?? (() => runAppHealthCheck()));
     void health.catch(() => undefined);
     if (this.analytics())
-      void (this.deps.fetchDeferredDeepLinks ?? (() => FacebookService.instance.fetchDeferredDeepLinks()))().catch(
-        () => undefined,
-      );
+      void (
+        this.deps.fetchDeferredDeepLinks ?? (async () => AnalyticsService.instanceIfCreated?.fetchDeferredDeepLinks())
+      )().catch(() => undefined);
     (this.deps.nextFrame ?? afterNextFrame)(
       () => void this.read(PermissionBloc).add(new PermissionShowPopupEvent(PermissionType.ATT, false, false)),
     );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { AnalyticsEvent, AnalyticsService, FacebookService, ShorebirdService } from '@kavlo/analytics';
+import { AnalyticsEvent, AnalyticsService, codePushService } from '@kavlo/analytics';
 import { showDeviceLoginWelcome } from '@kavlo/authentication';
 import {
   isBottomSheetOpen,
@@ -30,7 +30,7 @@ import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { useExplorePreload } from '../../tab_scaffold/explore_preload';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionBlocShowPopupState } from '../../../bloc/permission/permission_bloc';
-import { isStartupHeld, releaseStartup } from '../../../init/startup_gate';
+import { afterFirstScreen, isStartupHeld, releaseStartup } from '../../../init/startup_gate';
 import {
   openFeedbackEmailOnDemand,
   openSupportAiPageOnDemand,
@@ -209,8 +209,8 @@ function HomeScreenBody() {
       });
       void recommendations?.add(new RecommendationLoadEvent(null, false));
       preloadExplore();
-      if (AnalyticsService.instanceIfCreated) void FacebookService.instance.fetchDeferredDeepLinks().catch(() => {});
-      void ShorebirdService.instance.checkAndApplyUpdates().catch(() => {});
+      AnalyticsService.instanceIfCreated?.fetchDeferredDeepLinks();
+      afterFirstScreen(() => codePushService().then((service) => service.checkAndApplyUpdates()));
       // The layout load goes at once (it takes the answer asked for during start-up); the chores
       // after the first frame, and their requests wait behind the first screen's.
       runReloadStep(latest.current);

@@ -105,7 +105,7 @@ function OnboardingBody() {
 
   useEffect(() => {
     PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.onboarding, { isCheckpoint: true });
-    void AnalyticsService.instanceIfCreated?.facebookService.fetchDeferredDeepLinks?.();
+    AnalyticsService.instanceIfCreated?.fetchDeferredDeepLinks();
     controller.init();
     if (controller.state.steps.length > 0) checkAttPopup();
     return () => void controller.close();

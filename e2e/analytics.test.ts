@@ -1,0 +1,57 @@
+import { test, expect } from './fixtures';
+import { MEDIA_TIMEOUT } from './episode_helpers';
+import { feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
+
+// Product analytics goes through the proxy the remote settings name (the "analytics" collector here).
+const COLLECTOR = /\/dev\/collector\/(analytics|product_analytics|app_analytics|app_events)$/;
+const SINKS_CODE = /\/assets\/analytics_pipeline-[^/]+\.js$/;
+
+interface Sent {
+  kind: string;
+  names: string[];
+}
+
+/** The event names of one collector batch: product analytics names its events "event", the others "name". */
+function eventNames(body: unknown): string[] {
+  const records = (body as { records?: unknown[] } | null)?.records ?? [];
+  return records.flatMap((record) => {
+    const o = record as { type?: unknown; event?: unknown; name?: unknown };
+    const name = o.type === undefined ? o.name : o.type === 'track' ? o.event : undefined;
+    return typeof name === 'string' ? [name] : [];
+  });
+}
+
+test('what the first screen logs before the analytics code is in reaches every sink, in order', async ({
+  page,
+  pageErrors,
+}) => {
+  const sent: Sent[] = [];
+  page.on('request', (r) => {
+    const kind = COLLECTOR.exec(r.url())?.[1];
+    if (kind && r.method() === 'POST') sent.push({ kind, names: eventNames(r.postDataJSON()) });
+  });
+  await noteFeedPictureLoad(page);
+  await page.goto('/');
+  await expect(page.locator('[data-show-id] img').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+
+  const names = (kinds: string[]) => sent.filter((s) => kinds.includes(s.kind)).flatMap((s) => s.names);
+  for (const kinds of [['analytics', 'product_analytics'], ['app_analytics'], ['app_events']]) {
+    await expect
+      .poll(() => names(kinds), { message: kinds[0], timeout: 20_000 })
+      .toEqual(expect.arrayContaining(['appOpen', 'screenVisible']));
+    const got = names(kinds);
+    // The app opens before the home screen reports itself visible, as they were logged.
+    expect(got.indexOf('appOpen'), kinds[0]).toBeLessThan(got.indexOf('screenVisible'));
+  }
+
+  // The sinks' code is not part of the first download: it is asked for once the feed's first picture is in.
+  const feedPictureAt = (await feedPictureLoadedAt(page)).page;
+  const sinksCodeAt = await page.evaluate(
+    (pattern) =>
+      performance.getEntriesByType('resource').find((r) => new RegExp(pattern).test(r.name))?.startTime ?? null,
+    SINKS_CODE.source,
+  );
+  expect(sinksCodeAt, 'the sinks load their code on their own').not.toBeNull();
+  expect(sinksCodeAt!).toBeGreaterThanOrEqual(feedPictureAt);
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,205 @@
+import { withHashedPhones } from './phone_hash';
+import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey, withTimeout } from '@kavlo/core';
+import { analyticsEnvironment as env } from './analytics_environment';
+import { AnalyticsEvent } from './analytics_event';
+import type { AnalyticsService, Demographics, LogOptions } from './analytics_service';
+import { quietly, stackOf, timedOut } from './async_helpers';
+import { GoogleAdsDeferredDeepLink, GoogleAnalytics } from './google_ads_deferred_deep_link';
+import { PerformanceEventType, PerformanceTracer } from './performance_tracer';
+import { FacebookService } from './sinks/facebook_service';
+import { FirebaseEventService } from './sinks/firebase_event_service';
+import { MixpanelEventsService } from './sinks/mixpanel_events_service';
+import { normaliseProperty, textForm } from './text_form';
+import { updateUserDemographics } from './user_update';
+
+const SINK_INIT_TIMEOUT_MS = 5_000;
+const SET_USER_TIMEOUT_MS = 1_000;
+const LOGOUT_TIMEOUT_MS = 2_000;
+
+/** The ad network's standard events sent beside the product events of these names. */
+export const FB_STANDARD_EVENTS: Readonly<Record<string, string>> = {
+  reelsAppActivated: 'fb_mobile_content_view',
+  reelsAppL1Activated: 'fb_mobile_achievement_unlocked',
+  showsAppActivated: 'fb_mobile_level_achieved',
+  showsAppL1Activated: 'fb_mobile_tutorial_completion',
+};
+
+/**
+ * What the analytics service does once its code is in: the sinks, the user's identity in them and
+ * the deep-link sources. The service (`host`) keeps what callers read at once: common properties
+ * and the deep-link stream.
+ */
+export class AnalyticsPipeline {
+  // The sinks are process-wide objects; `init` takes them again and starts them.
+  mixpanelEventsService = MixpanelEventsService.instance;
+  firebaseEventService = FirebaseEventService.instance;
+  facebookService = FacebookService.instance;
+  googleAnalytics: GoogleAnalytics | null = null;
+
+  constructor(private readonly host: AnalyticsService) {}
+
+  /** Never fails towards its caller; a failure leaves the sinks that did start working. */
+  async init(): Promise<void> {
+    const tracer = PerformanceTracer.instance;
+    try {
+      tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
+      this.mixpanelEventsService = MixpanelEventsService.instance;
+      this.firebaseEventService = FirebaseEventService.instance;
+      this.facebookService = FacebookService.instance;
+      this.googleAnalytics = new GoogleAnalytics(GoogleAdsDeferredDeepLink.instance);
+      await withTimeout(
+        Promise.allSettled([
+          this.mixpanelEventsService.init(),
+          this.facebookService.init(),
+          this.firebaseEventService.init(),
+        ]),
+        SINK_INIT_TIMEOUT_MS,
+        timedOut(SINK_INIT_TIMEOUT_MS),
+        env.clock(),
+      );
+      void quietly(() => this.configureForFlavor());
+      void this.setUser();
+      void quietly(() => this.initDeepLinkListeners());
+      this.registerApiErrorHook();
+      void quietly(() => this.reportLowRamDevice());
+      tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
+    } catch (e) {
+      logger.error('Error initializing AnalyticsService', e, stackOf(e));
+    }
+  }
+
+  async configureForFlavor(): Promise<void> {
+    if (BuildVariables.get('flavor') === 'development') {
+      this.firebaseEventService.muted = true;
+      this.facebookService.muted = true;
+      await this.facebookService.configure({ advertiserTracking: false, autoLogAppEvents: false });
+      await this.firebaseEventService.setCollectionEnabled(false);
+      return;
+    }
+    const autoLog = FirebaseRemoteConfigService.instance.getBool('fbAutoLogEventsAndroid');
+    await this.facebookService.configure({ advertiserTracking: true, autoLogAppEvents: autoLog });
+    await this.firebaseEventService.setCollectionEnabled(true);
+  }
+
+  /** Settles once every sink has taken the event (or failed); never rejects. */
+  async logNamedEvent(name: string, properties: Record<string, unknown>, options: LogOptions): Promise<void> {
+    try {
+      const map: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(await withHashedPhones(properties))) map[k] = normaliseProperty(v);
+      Object.assign(map, this.host.commonProperties);
+      const line = `Analytics Event: ${name} ${textForm(map)}`;
+      env.crashReporting()?.log(line);
+      logger.debug(name === AnalyticsEvent.touchEvent ? `Touch Event ${textForm(map.name)} ${textForm(map)}` : line);
+      const sends = [quietly(() => this.mixpanelEventsService.track(name, map))];
+      if (options.mixpanelOnly) return;
+      sends.push(
+        quietly(() => this.firebaseEventService.logEvent(name, map)),
+        quietly(() => this.facebookService.logEvent(name)),
+        quietly(() => this.logFacebookStandardEvent(name)),
+      );
+      await Promise.all(sends);
+    } catch {
+      // A broken pipeline loses the event, never the caller's work.
+    }
+  }
+
+  async logFacebookStandardEvent(name: string): Promise<void> {
+    const standard = Object.hasOwn(FB_STANDARD_EVENTS, name) ? FB_STANDARD_EVENTS[name] : null;
+    if (standard && FirebaseRemoteConfigService.instance.getBool('sendFBCustomEvents')) {
+      await this.facebookService.logEvent(standard);
+    }
+  }
+
+  async flush(): Promise<void> {
+    await quietly(() => this.mixpanelEventsService.flush());
+  }
+
+  registerApiErrorHook(): void {
+    const client = env.httpClient();
+    if (!client) return;
+    client.onRequestComplete = ({ data, isError }) => {
+      if (isError) this.host.logEvent(AnalyticsEvent.apiCallError, data);
+    };
+  }
+
+  async reportLowRamDevice(): Promise<void> {
+    const details = await env.deviceInfo().details();
+    await this.setPeopleProperties({ isLowRamDevice: details.isLowRamDevice });
+  }
+
+  // --- identity ---
+
+  /** Product analytics is waited for up to a second; the other sinks run on by themselves. */
+  async setUser(): Promise<void> {
+    try {
+      const user = env.currentUser();
+      if (!user) return;
+      const productAnalytics = this.mixpanelEventsService.setUser(user);
+      void quietly(() => this.firebaseEventService.setUser(user));
+      void quietly(() => this.facebookService.setUser(user));
+      await withTimeout(productAnalytics, SET_USER_TIMEOUT_MS, timedOut(SET_USER_TIMEOUT_MS), env.clock());
+    } catch (e) {
+      logger.error('Error setting super properties', e, stackOf(e));
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await withTimeout(
+        Promise.all([
+          this.mixpanelEventsService.logout(),
+          this.firebaseEventService.logout(),
+          this.facebookService.logout(),
+        ]),
+        LOGOUT_TIMEOUT_MS,
+        timedOut(LOGOUT_TIMEOUT_MS),
+        env.clock(),
+      );
+    } catch (e) {
+      logger.error('Time out while logging out from analytics services', e);
+    }
+  }
+
+  async setPeopleProperties(properties: Record<string, unknown>): Promise<void> {
+    await quietly(() => this.mixpanelEventsService.setPeopleProperties(null, properties));
+  }
+
+  async setUserDemographics({ ageGroup, gender, preferredLanguage }: Demographics): Promise<void> {
+    try {
+      const prefs = env.preferences();
+      if (ageGroup != null) await prefs?.setString(SharedPreferenceKey.ageGroup, ageGroup);
+      if (gender != null) await prefs?.setString(SharedPreferenceKey.gender, gender);
+      if (ageGroup != null || gender != null)
+        void quietly(() => updateUserDemographics(ageGroup ?? null, gender ?? null));
+      const people: Record<string, string> = {};
+      if (ageGroup != null) people.$age_group = ageGroup;
+      if (gender != null) people.$gender = gender;
+      if (preferredLanguage != null) people.$language = preferredLanguage;
+      this.mixpanelEventsService.setPeople(people);
+    } catch (e) {
+      logger.warn('Unable to set user demographics', e);
+    }
+  }
+
+  fetchDeferredDeepLinks(): Promise<void> {
+    return this.facebookService.fetchDeferredDeepLinks();
+  }
+
+  // --- deep links ---
+
+  /** Merges the four deep-link sources into the service's deep-link stream, each link marked with its source. */
+  async initDeepLinkListeners(): Promise<void> {
+    const host = this.host;
+    const appLinks = env.appLinks();
+    const initial = await appLinks.getInitialLink().catch(() => null);
+    if (initial) host.addDeepLink(initial, { source: 'appLinks', type: 'initial' });
+    appLinks.onLink((text) => host.addDeepLink(text, { source: 'appLinks', type: 'stream' }));
+    this.facebookService.deepLinkStream.listen((text) => host.addDeepLink(text, { source: 'facebook' }));
+    const google = this.googleAnalytics;
+    if (!google) return;
+    google.deferredDeepLinkStream.listen((result) => {
+      if (result.deepLink) host.addDeepLink(result.deepLink, { source: 'googleAnalytics' });
+    });
+    void quietly(() => google.fetchDeferredDeepLink());
+  }
+}
