@@ -9,9 +9,6 @@ import { ChatNotificationBloc, type ChatUserHolder } from '../bloc/chat/chat_not
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../bloc/user/user_history_bloc';
-import { NextRecommendedShowsCubit, NextShowBloc } from '../bloc/episode_player/next_show_bloc';
-import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
-import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import {
   ContinueWatchingCubit,
   ContinueWatchingInitial,
@@ -48,9 +45,6 @@ export function buildAppHolders(): HolderRegistry {
     .add(ContinueWatchingCubit, () => new ContinueWatchingCubit(new ContinueWatchingInitial()))
     .add(ContinueWatchingOverlayCubit, () => new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayShow()))
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))
-    .add(ShowBloc, () => new ShowBloc())
-    .add(ReelsBloc, () => new ReelsBloc())
-    .add(NextShowBloc, () => new NextShowBloc())
     .add(ExploreScreenBloc, () => new ExploreScreenBloc())
     .add(PermissionBloc, () => new PermissionBloc())
     .add(UserFlagsBloc, () =>
@@ -58,7 +52,6 @@ export function buildAppHolders(): HolderRegistry {
     )
     .add(RecommendationBloc, () => new RecommendationBloc())
     .add(ChatNotificationBloc, () => new ChatNotificationBloc(laterUserHolder(holders)))
-    .add(NextRecommendedShowsCubit, () => new NextRecommendedShowsCubit())
     .add(NotificationInboxCubit, () => new NotificationInboxCubit());
   return holders;
 }

@@ -7,6 +7,8 @@ import {
   ImpressionFlushEvent,
   codePushService,
 } from '@kavlo/analytics';
+import { logger } from '@kavlo/core';
+import { codeOnDemand } from '@kavlo/platform';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { afterFirstScreen } from '../init/startup_gate';
 import type { AppRouter } from '../routing/app_router';
@@ -16,9 +18,10 @@ import { NativeNotificationService } from '../services/notifications/native_noti
 import { BrowserQuickActions, type QuickActionService } from '../services/quick_actions';
 import { GlobalListeners } from '../ui/global_listeners/global_listeners';
 import { AppLifecycleListener } from './app_lifecycle';
-import type { HolderReader } from './holder_registry';
-import { showMediaNotification } from './media_notification';
+import { loadLaterHolders, type HolderReader } from './holder_registry';
 import { QUICK_ACTION_SHORTCUTS, QuickActionHandler, reelLink } from './quick_action_handler';
+
+const mediaNotification = codeOnDemand(() => import('./media_notification'));
 
 /** The state of the app view that other parts read: the router's current location. */
 export const AppViewState = {
@@ -133,7 +136,10 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
         a?.logEvent(AnalyticsEvent.appPause, {});
         void a?.flush();
         inBackground.current = true;
-        showMediaNotification(holders, () => inBackground.current);
+        // It reads the episode holders, whose code comes after the first screen (no episode plays before).
+        void Promise.all([mediaNotification.load(), loadLaterHolders()])
+          .then(([m]) => m.showMediaNotification(holders, () => inBackground.current))
+          .catch((e: unknown) => logger.warn('Could not show the media notification', e));
       },
     });
 

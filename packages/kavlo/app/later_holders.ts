@@ -2,7 +2,10 @@ import { AdsCubit } from '../bloc/ads/ads_cubit';
 import { CharacterChatBloc } from '../bloc/chat/character_chat_bloc';
 import { LoadUserSavedShows, SavedShowsBloc } from '../bloc/discovery/saved_shows_bloc';
 import { ShowListBloc } from '../bloc/discovery/show_list_bloc';
+import { NextRecommendedShowsCubit, NextShowBloc } from '../bloc/episode_player/next_show_bloc';
 import { ReelCommentsBloc } from '../bloc/episode_player/reel_comments_bloc';
+import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
+import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
 import { OutboxCommentsSource, OutboxCubit, OutboxReactionSource, appOutbox } from '../bloc/outbox/outbox_sources';
@@ -24,6 +27,10 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   // A list that has one already (a test's) keeps its own.
   const add: HolderRegistry['add'] = (type, create) => (holders.has(type) ? holders : holders.add(type, create));
   add(AdsCubit, () => new AdsCubit());
+  add(ShowBloc, () => new ShowBloc());
+  add(ReelsBloc, () => new ReelsBloc());
+  add(NextShowBloc, () => new NextShowBloc());
+  add(NextRecommendedShowsCubit, () => new NextRecommendedShowsCubit());
   add(UserShowMetadataCubit, () => new UserShowMetadataCubit());
   add(ReelCommentsBloc, () => {
     const outbox = appOutbox();

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore, type BlocBase } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, Show, decodeJson, type JsonObject } from '@kavlo/core';
-import type { HolderReader } from '../app/holder_registry';
+import { HolderRegistry, appHolders, type HolderReader, type HolderType } from '../app/holder_registry';
 import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
 import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '../bloc/episode_player/reels_bloc';
 import {
@@ -115,6 +115,35 @@ describe('reel route inputs', () => {
   });
 });
 
+describe('a reel page opened before the episode holders are in', () => {
+  afterEach(() => {
+    appHolders.current = null;
+  });
+
+  it("starts the show's loads in the app's holders once their code has added them", async () => {
+    const t = holders(new ShowInitialState(), new ReelsLoadingState('SHO7'));
+    const registry = new HolderRegistry();
+    appHolders.current = registry;
+    laterHolders.add = (h) => {
+      for (const type of [ShowBloc, ReelsBloc, NextShowBloc] as HolderType<BlocBase<unknown>>[])
+        h.add(type, () => t.read(type));
+    };
+    void buildReelPage(reel('SHO1'), undefined, new SharedPreferenceService(new MemoryPreferencesStore()));
+    expect(registry.has(ShowBloc)).toBe(false);
+    await vi.waitFor(() =>
+      expect(t.added.map((e) => (e as object).constructor.name)).toEqual(['ShowLoadEvent', 'NextShowLoadEvent']),
+    );
+  });
+});
+
+const laterHolders = vi.hoisted(() => ({ add: (_holders: HolderRegistry): void => undefined }));
+vi.mock('../app/later_holders', () => ({
+  addLaterHolders: (holders: HolderRegistry) => {
+    laterHolders.add(holders);
+    return holders;
+  },
+}));
+
 function holders(show: unknown, reels: unknown) {
   const added: unknown[] = [];
   const fake = (s: unknown) => ({ state: s, add: async (e: unknown) => void added.push(e) });
@@ -139,11 +168,11 @@ describe('the reel route page', () => {
       ['ShowLoadEvent', 'ReelsLoadEvent', 'NextShowLoadEvent'],
     ],
     ['any show is loading', new ShowLoadingState('SHO2'), new ReelsLoadingState('SHO2'), ['NextShowLoadEvent']],
-  ])('when %s it adds %j', (_name, showState, reelsState, events) => {
+  ])('when %s it adds %j', async (_name, showState, reelsState, events) => {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
     const t = holders(showState, reelsState);
     void buildReelPage(reel('SHO1'), t.read, preferences);
-    expect(t.added.map((e) => (e as object).constructor.name)).toEqual(events);
+    await vi.waitFor(() => expect(t.added.map((e) => (e as object).constructor.name)).toEqual(events));
     for (const e of t.added) {
       if (e instanceof ShowLoadEvent || e instanceof ReelsLoadEvent)
         expect([e.showId, e.showLoading]).toEqual(['SHO1', true]);

@@ -1,11 +1,8 @@
 import type { ReactNode } from 'react';
-import { locator, ServiceToken } from '@kavlo/platform';
+import { codeOnDemand, locator, ServiceToken } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { appHolders, type HolderReader } from '../app/holder_registry';
-import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '../bloc/episode_player/reels_bloc';
-import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
-import { ShowBloc, ShowLoadEvent, ShowLoadedState, ShowLoadingState } from '../bloc/episode_player/show_bloc';
+import { appHolders, loadLaterHolders, type HolderReader } from '../app/holder_registry';
 import { CharacterDataConstants } from '../bloc/chat/character_data';
 import { initialLinkLocation } from '../services/deep_links/deep_link_format';
 import { FAILURE_TEXT, FailureState } from '../ui/widgets/failure_state';
@@ -152,16 +149,21 @@ function keepAddress(state: RouteState, location: string): void {
   }, ADDRESS_PAUSE_MS);
 }
 
-/** Adds the show and episode loads unless the holders hold or load that show already. */
-export function loadShowFor(read: HolderReader, showId: string): void {
-  const show = read(ShowBloc);
-  const s = show.state;
-  if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState && s.id === showId))
-    void show.add(new ShowLoadEvent(showId, true));
-  const reels = read(ReelsBloc);
-  const r = reels.state;
-  if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === showId))
-    void reels.add(new ReelsLoadEvent(showId, true));
+type EpisodeLoads = typeof import('../bloc/episode_player/episode_loads');
+const episodeLoads = codeOnDemand(() => import('../bloc/episode_player/episode_loads'));
+
+/**
+ * Starts a reel page's loads: at once when the episode holders are there, else once their code is in
+ * (it comes after the first screen, and the page's screen waits for it too). `read` replaces the app's.
+ */
+function withEpisodeHolders(read: HolderReader | undefined, start: (loads: EpisodeLoads, read: HolderReader) => void) {
+  const loads = episodeLoads.ready;
+  const registry = appHolders.current;
+  if (loads && read) return start(loads, read);
+  if (loads && registry && loads.holdsEpisodeHolders(registry)) return start(loads, registry.get);
+  void Promise.all([episodeLoads.load(), read ?? loadLaterHolders()])
+    .then(([l]) => start(l, read ?? holders()))
+    .catch((e: unknown) => logger.warn("Could not start the show's loads", e));
 }
 
 function holders(): HolderReader {
@@ -173,7 +175,7 @@ function holders(): HolderReader {
 /** The reel route's page: starts the loads, marks a non-starter show, builds the player. */
 export function buildReelPage(
   state: RouteState,
-  read: HolderReader = holders(),
+  read?: HolderReader,
   preferences = locator.get(SharedPreferenceService),
 ): ReactNode {
   const inputs = reelInputs(state);
@@ -182,8 +184,10 @@ export function buildReelPage(
       .setBool(SharedPreferenceKey.openedNonStarterShow, true)
       .catch((e: unknown) => logger.warn('Could not store openedNonStarterShow', e));
   }
-  loadShowFor(read, inputs.showId);
-  void read(NextShowBloc).add(new NextShowLoadEvent(inputs.showId));
+  withEpisodeHolders(read, (loads, r) => {
+    loads.loadShowFor(r, inputs.showId);
+    loads.loadNextShowFor(r, inputs.showId);
+  });
   const screen = (
     <ReelScreen
       showId={inputs.showId}
@@ -205,9 +209,9 @@ export function buildReelPage(
   );
 }
 
-export function buildNextReelPage(state: RouteState, read: HolderReader = holders()): ReactNode {
+export function buildNextReelPage(state: RouteState, read?: HolderReader): ReactNode {
   const inputs = nextReelInputs(state);
-  loadShowFor(read, inputs.showId);
+  withEpisodeHolders(read, (loads, r) => loads.loadShowFor(r, inputs.showId));
   return (
     <ReelScreen
       showId={inputs.showId}
