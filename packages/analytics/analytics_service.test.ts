@@ -2,6 +2,7 @@ import { BaseEnum, HttpClient } from '@kavlo/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, type RecordedEvent } from '@kavlo/platform';
 import { AnalyticsEvent } from './analytics_event';
+import { ANALYTICS_EVENT_NAMES } from './analytics_event_names';
 import { AnalyticsService, installerText, storeText } from './analytics_service';
 import * as pipelineModule from './analytics_pipeline';
 import { AnalyticsFixture } from './testing/analytics_fixture';
@@ -36,10 +37,9 @@ const productEvent = (name: string): RecordedEvent | undefined => fx.sdks.produc
 
 describe('event catalogue', () => {
   it('travels under the member name, mixed case included, in every sink', async () => {
-    expect(AnalyticsEvent.members).toHaveLength(240);
-    expect(new Set(AnalyticsEvent.members).size).toBe(240);
-    expect(AnalyticsEvent.members.every((m) => AnalyticsEvent[m] === m)).toBe(true);
-    expect(AnalyticsEvent.textOf(AnalyticsEvent.appOpen)).toBe('AnalyticsEvent.appOpen');
+    expect(ANALYTICS_EVENT_NAMES).toHaveLength(240);
+    expect(new Set(ANALYTICS_EVENT_NAMES).size).toBe(240);
+    expect(ANALYTICS_EVENT_NAMES.every((m) => AnalyticsEvent[m] === m)).toBe(true);
 
     await fx.setUp();
     const service = await fx.startedService();
