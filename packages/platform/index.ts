@@ -122,6 +122,7 @@ export * from './camera/camera';
 export * from './camera/browser_camera';
 export * from './camera/memory_camera';
 export * from './outbox/outbox';
+export * from './outbox/outbox_token';
 export * from './outbox/browser_outbox';
 export * from './outbox/memory_outbox';
 export * from './code_on_demand/code_on_demand';

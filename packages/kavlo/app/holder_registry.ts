@@ -1,4 +1,5 @@
 import { codeOnDemand, onDemandFunction, provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
+import { loadAppOutbox } from '../bloc/outbox/app_outbox';
 
 export type HolderType<B> = abstract new (...args: any[]) => B;
 
@@ -105,7 +106,8 @@ const laterCode = codeOnDemand<LaterHolders>(() => import('./later_holders'));
  */
 export function loadLaterHolders(holders: HolderRegistry | null = appHolders.current): Promise<void> {
   if (!holders) return Promise.resolve();
-  return laterCode.load().then((m) => void m.addLaterHolders(holders));
+  // The outbox comes with them: their holders and the other screens take it as made.
+  return Promise.all([laterCode.load(), loadAppOutbox()]).then(([m]) => void m.addLaterHolders(holders));
 }
 
 /** A holder of the later list, added to `holders` if need be; null while their code is not in. */

@@ -8,7 +8,8 @@ import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
-import { OutboxCommentsSource, OutboxCubit, OutboxReactionSource, appOutbox } from '../bloc/outbox/outbox_sources';
+import { ReactionsOnDemand, appOutbox, hasAppOutbox } from '../bloc/outbox/app_outbox';
+import { OutboxCommentsSource, OutboxCubit } from '../bloc/outbox/outbox_sources';
 import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
 import { UserBloc, UserLoadEvent } from '../bloc/user/user_bloc';
 import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
@@ -45,8 +46,8 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   add(HealthCheckCubit, () => new HealthCheckCubit());
   add(UserBloc, () => withFirstEvent(new UserBloc(), new UserLoadEvent()));
   add(UserReactionBloc, () => {
-    const outbox = appOutbox();
-    const source = outbox ? new OutboxReactionSource(outbox) : undefined;
+    // Made through `laterHolder` it may come before the outbox: reactions made meanwhile wait for it.
+    const source = hasAppOutbox() ? new ReactionsOnDemand() : undefined;
     return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
   });
   add(OutboxCubit, () => new OutboxCubit());

@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore, ServiceLocator } from '@kavlo/platform';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  MemoryOnlineSignal,
+  MemoryOutboxStore,
+  MemoryPreferencesStore,
+  Outbox,
+  ServiceLocator,
+  outboxToken,
+} from '@kavlo/platform';
 import { HttpClient, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import { useLogCapture } from '../testing/log_capture';
 import { bootstrap, readFirstTimeLaunch, setupMain, type StartupDeps } from './bootstrap';
 import { StartupErrorPage } from './startup_error_page';
+import { outboxLoaderToken } from '../bloc/outbox/app_outbox';
 
 /** A step that records its start and end and finishes when the test lets it. */
 function gate<T>(log: string[], name: string, value: T) {
@@ -151,6 +159,30 @@ describe('start-up order', () => {
     expect(t.deferred).toHaveLength(2);
     await t.deferred[0]!();
     expect(t.log.at(-1)).toBe('startDeviceIdLogin');
+  });
+
+  it('loads the outbox once the first screen is up and sends what an earlier visit left queued', async () => {
+    const t = setUp();
+    const store = new MemoryOutboxStore();
+    const earlier = new Outbox({ store, classify: () => 'network', online: new MemoryOnlineSignal(false) });
+    await earlier.start();
+    await earlier.enqueue('reaction', { on: true });
+    earlier.dispose();
+    const sent: unknown[] = [];
+    let loads = 0;
+    t.locator.registerSingleton(outboxLoaderToken, async () => {
+      loads += 1;
+      const outbox = new Outbox({ store, classify: () => 'network' });
+      outbox.register('reaction', async (payload) => void sent.push(payload));
+      return t.locator.registerSingleton(outboxToken, outbox);
+    });
+    const done = setupMain(t.deps);
+    await t.releaseAll();
+    await done;
+    expect(loads).toBe(0);
+    await t.deferred[1]!();
+    await vi.waitFor(() => expect(sent).toEqual([{ on: true }]));
+    expect(loads).toBe(1);
   });
 
   it('attaches the root only after the builder, without waiting for ads, video or the session', async () => {

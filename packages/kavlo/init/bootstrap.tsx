@@ -4,7 +4,6 @@ import {
   BlocBase,
   Hydrated,
   IndexedDbHydratedStorage,
-  outboxToken,
   identityServiceToken,
   locator as defaultLocator,
   type ServiceLocator,
@@ -33,6 +32,7 @@ import { startEarlyHomeLayout } from '../bloc/home/early_layout';
 import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
 import { StartupErrorPage } from './startup_error_page';
 import { afterFirstScreen } from './startup_gate';
+import { loadAppOutbox } from '../bloc/outbox/app_outbox';
 import { BrowserVodSdk, initVodSdk, type VodSdk } from './vod_sdk';
 
 /** The decoded pictures kept in memory; their bytes are the browser's HTTP cache's to keep. */
@@ -203,9 +203,8 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   deps.afterFirstScreen(() => repository.startDeviceIdLogin());
   // What an earlier visit left unsent goes out once the first screen is up.
   deps.afterFirstScreen(() => {
-    deps.locator
-      .maybeGet(outboxToken)
-      ?.start()
+    loadAppOutbox(deps.locator)
+      .then((outbox) => outbox?.start())
       .catch((e: unknown) => logger.warn('The outbox did not start', e));
   });
   // From here on the service holds what is logged, in order, until its sinks have started; the

@@ -20,11 +20,6 @@ import {
   performanceMonitoringToken,
   ratingToken,
   remoteConfigClientToken,
-  IndexedDbOutboxStore,
-  Outbox,
-  browserOnlineSignal,
-  identityOutboxOwner,
-  outboxToken,
   collectorAuth,
   identityServiceToken,
   type ServiceLocator,
@@ -32,7 +27,7 @@ import {
 } from '@kavlo/platform';
 import { requestScheduler, sharedTraceNetworkTime } from '@kavlo/core';
 import { registerBrowserAuthPlatform } from '@kavlo/authentication';
-import { classifyOutboxFailure, registerOutboxSenders } from '@kavlo/core';
+import { outboxCode, outboxLoaderToken } from '../bloc/outbox/app_outbox';
 
 /** Registers the browser's platform layers, leaving any already registered (tests) in place. */
 export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''): void {
@@ -56,17 +51,7 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(networkTimeToken, () => sharedTraceNetworkTime);
   lazily(ipGeolocationToken, () => new BrowserIpGeolocationClient());
   lazily(ratingToken, () => new BrowserRating());
-  lazily(outboxToken, () => {
-    const outbox = new Outbox({
-      store: new IndexedDbOutboxStore(),
-      classify: classifyOutboxFailure,
-      online: browserOnlineSignal,
-      // Each action goes out under the sign-in of whoever made it, never the next user's.
-      owner: identityOutboxOwner(locator.get(identityServiceToken)),
-    });
-    registerOutboxSenders(outbox);
-    return outbox;
-  });
+  lazily(outboxLoaderToken, () => () => outboxCode.load().then((m) => m.browserOutbox(locator)));
   registerBrowserAuthPlatform(locator, { baseUrl });
   // The development collectors take only a signed-in app's reports.
   collectorAuth.set(() => locator.get(identityServiceToken).getIdToken());

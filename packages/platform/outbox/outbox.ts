@@ -1,6 +1,5 @@
 import { ValueHolder } from '../bloc/bloc';
 import { clock as systemClock, type Clock, type TimerHandle } from '../clock/clock';
-import { ServiceToken } from '../service_locator/service_locator';
 import { randomUuid } from '../analytics_sinks/random_uuid';
 
 /** Why an attempt failed: the network or a time-out, the service's own fault, or its refusal. */
@@ -69,8 +68,6 @@ export interface OutboxOptions {
   baseDelayMs?: number;
   maxDelayMs?: number;
 }
-
-export const outboxToken = new ServiceToken<Outbox>('Outbox');
 
 const alwaysOnline: OnlineSignal = { isOnline: () => true, onOnline: () => () => {} };
 

@@ -1,15 +1,29 @@
-import { Cubit, Equatable, locator, outboxToken, type Outbox, type OutboxEntry } from '@kavlo/platform';
+import {
+  Cubit,
+  Equatable,
+  IndexedDbOutboxStore,
+  Outbox,
+  browserOnlineSignal,
+  identityOutboxOwner,
+  identityServiceToken,
+  locator,
+  outboxToken,
+  type OutboxEntry,
+  type ServiceLocator,
+} from '@kavlo/platform';
 import {
   OutboxKind,
   ReelCommentsRepository,
   UserHistoryRepository,
   UserReactionDTO,
   UserReactionRepository,
+  classifyOutboxFailure,
   enqueueComment,
   enqueueCommentLike,
   enqueueProgress,
   enqueueReaction,
   logger,
+  registerOutboxSenders,
   type AddCommentDTO,
   type CommentAddPayload,
   type ReactionPayload,
@@ -22,10 +36,23 @@ import {
 } from '@kavlo/core';
 import type { ReelCommentsSource } from '../episode_player/reel_comments_bloc';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
+import { loadAppOutbox } from './app_outbox';
 
-/** The app's outbox, when it has one (tests of single holders run without). */
-export function appOutbox(): Outbox | null {
-  return locator.maybeGet(outboxToken) ?? null;
+/** The browser's outbox, kept in IndexedDB; made once, and registered as the app's. */
+export function browserOutbox(from: ServiceLocator = locator): Outbox {
+  if (!from.isRegistered(outboxToken))
+    from.registerLazySingleton(outboxToken, () => {
+      const outbox = new Outbox({
+        store: new IndexedDbOutboxStore(),
+        classify: classifyOutboxFailure,
+        online: browserOnlineSignal,
+        // Each action goes out under the sign-in of whoever made it, never the next user's.
+        owner: identityOutboxOwner(from.get(identityServiceToken)),
+      });
+      registerOutboxSenders(outbox);
+      return outbox;
+    });
+  return from.get(outboxToken);
 }
 
 /** The service refused a queued action; the entry is kept (or dropped) as its caller decided. */
@@ -102,10 +129,15 @@ export class OutboxReactionSource implements UserReactionSource {
   }
 }
 
+/** Reactions through the outbox when there is one. */
+export function reactionSourceFor(outbox: Outbox | null): UserReactionSource {
+  return outbox ? new OutboxReactionSource(outbox) : new UserReactionRepository();
+}
+
 /** Watch progress goes through the outbox when there is one; only the latest report per episode is kept. */
 export const outboxHistory: Pick<UserHistoryRepository, 'saveReelHistory'> = {
   async saveReelHistory(dto: ReelHistoryDTO): Promise<void> {
-    const outbox = appOutbox();
+    const outbox = await loadAppOutbox();
     if (!outbox) return new UserHistoryRepository().saveReelHistory(dto);
     if (dto.fields.history.progress === 0) return;
     const entry = await enqueueProgress(outbox, dto);
@@ -159,7 +191,7 @@ export class OutboxState extends Equatable {
 export class OutboxCubit extends Cubit<OutboxState> {
   private readonly stop: () => void;
 
-  constructor(readonly outbox: Outbox | null = appOutbox()) {
+  constructor(readonly outbox: Outbox | null = locator.maybeGet(outboxToken) ?? null) {
     super(new OutboxState(outbox?.entries() ?? []));
     this.stop = outbox?.subscribe(() => this.emit(new OutboxState(outbox.entries()))) ?? (() => {});
   }

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryIdentityService, ServiceLocator, identityServiceToken, outboxToken } from '@kavlo/platform';
+import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
+import type { UserReactionSource } from '../user/user_reaction_bloc';
+import { ReactionsOnDemand, appOutbox, hasAppOutbox, loadAppOutbox, outboxCode, outboxLoaderToken } from './app_outbox';
+
+const like = (id: string) => new UserReactionDTO(EntityType.show, id, Reaction.like);
+
+function recordingSource(calls: string[]): UserReactionSource {
+  return {
+    getReactions: async () => (calls.push('get'), []),
+    createReaction: async (r) => void calls.push(`create ${r.entityId}`),
+    deleteReaction: async (r) => void calls.push(`delete ${r.entityId}`),
+  };
+}
+
+describe('reactions whose outbox code loads on demand', () => {
+  it('passes calls made while the code loads on in order, tries a failed load again, then calls at once', async () => {
+    const calls: string[] = [];
+    let loads = 0;
+    let release: (source: UserReactionSource) => void = () => {};
+    const loading = new Promise<UserReactionSource>((resolve) => (release = resolve));
+    const reactions = new ReactionsOnDemand(() => {
+      loads += 1;
+      return loads === 1 ? Promise.reject(new Error('offline')) : loading;
+    });
+
+    await expect(reactions.getReactions()).rejects.toThrow('offline');
+    const made = [reactions.createReaction(like('a')), reactions.deleteReaction(like('b')), reactions.getReactions()];
+    // Made once the code is in but before the waiting calls went on: it goes behind them.
+    const late = loading.then(() => reactions.createReaction(like('c')));
+    release(recordingSource(calls));
+    await Promise.all([...made, late]);
+    expect(calls).toEqual(['create a', 'delete b', 'get', 'create c']);
+
+    void reactions.deleteReaction(like('d'));
+    expect(calls.at(-1)).toBe('delete d');
+    expect(loads).toBe(2);
+  });
+});
+
+describe("the app's outbox", () => {
+  it('is made once, whoever asks for it first, and only where the app has one', async () => {
+    const bare = new ServiceLocator();
+    expect(hasAppOutbox(bare)).toBe(false);
+    await expect(loadAppOutbox(bare)).resolves.toBeNull();
+
+    const app = new ServiceLocator();
+    app.registerSingleton(identityServiceToken, new MemoryIdentityService());
+    app.registerSingleton(outboxLoaderToken, () => outboxCode.load().then((m) => m.browserOutbox(app)));
+    expect(hasAppOutbox(app)).toBe(true);
+    expect(appOutbox(app)).toBeNull();
+    const [first, second] = await Promise.all([loadAppOutbox(app), loadAppOutbox(app)]);
+    expect(first).not.toBeNull();
+    expect(second).toBe(first);
+    expect(app.get(outboxToken)).toBe(first);
+    expect((await outboxCode.load()).browserOutbox(app)).toBe(first);
+  });
+});

@@ -1,0 +1,80 @@
+import { ServiceToken, codeOnDemand, locator, outboxToken, type Outbox, type ServiceLocator } from '@kavlo/platform';
+import type { UserReactionDTO } from '@kavlo/core';
+import type { UserReactionSource } from '../user/user_reaction_bloc';
+
+/**
+ * The outbox and what sends through it are not needed to draw the first screen: their code loads
+ * after it (start-up sends what an earlier visit left) or at the first action that needs it.
+ */
+export const outboxCode = codeOnDemand(() => import('./outbox_sources'));
+
+/** Makes the app's outbox once its code is in; start-up registers the browser's, tests of single holders none. */
+export const outboxLoaderToken = new ServiceToken<() => Promise<Outbox>>('OutboxLoader');
+
+/** The app's outbox, once it is made (tests of single holders run without). */
+export function appOutbox(from: ServiceLocator = locator): Outbox | null {
+  return from.maybeGet(outboxToken) ?? null;
+}
+
+/** Whether the app's actions go through an outbox, made or still to be loaded. */
+export function hasAppOutbox(from: ServiceLocator = locator): boolean {
+  return appOutbox(from) !== null || from.isRegistered(outboxLoaderToken);
+}
+
+/** The app's one outbox, its code loaded first when it is not in yet; null when the app has none. */
+export async function loadAppOutbox(from: ServiceLocator = locator): Promise<Outbox | null> {
+  const made = appOutbox(from);
+  if (made) return made;
+  return from.isRegistered(outboxLoaderToken) ? from.get(outboxLoaderToken)() : null;
+}
+
+/**
+ * Reactions set through the outbox, whose code may not be in yet: a call made meanwhile waits
+ * for it, and calls are passed on in the order they were made. A failed load (offline) is tried
+ * again by the next call.
+ */
+export class ReactionsOnDemand implements UserReactionSource {
+  private source: Promise<UserReactionSource> | null = null;
+  private ready: UserReactionSource | null = null;
+  /** Calls waiting for the code: a later call goes behind them even once it is in. */
+  private waiting = 0;
+
+  constructor(
+    private readonly load: () => Promise<UserReactionSource> = async () => {
+      const [code, outbox] = await Promise.all([outboxCode.load(), loadAppOutbox()]);
+      return code.reactionSourceFor(outbox);
+    },
+  ) {}
+
+  private via<T>(call: (source: UserReactionSource) => Promise<T>): Promise<T> {
+    if (this.ready && this.waiting === 0) return call(this.ready);
+    this.waiting += 1;
+    this.source ??= this.load().then(
+      (source) => (this.ready = source),
+      (e: unknown) => {
+        this.source = null;
+        throw e;
+      },
+    );
+    return this.source.then(
+      (source) => {
+        this.waiting -= 1;
+        return call(source);
+      },
+      (e: unknown) => {
+        this.waiting -= 1;
+        throw e;
+      },
+    );
+  }
+
+  getReactions(): Promise<UserReactionDTO[]> {
+    return this.via((s) => s.getReactions());
+  }
+  createReaction(reaction: UserReactionDTO): Promise<void> {
+    return this.via((s) => s.createReaction(reaction));
+  }
+  deleteReaction(reaction: UserReactionDTO): Promise<void> {
+    return this.via((s) => s.deleteReaction(reaction));
+  }
+}
