@@ -19,6 +19,9 @@ const AFTER_HOME: [string, RegExp][] = [
   ['Coming Soon code', /\/assets\/upcoming_shows-[\w-]{8}\.js$/],
   ['floating card code', /\/assets\/floating_continue_watching-[\w-]{8}\.js$/],
   ['chat invitation code', /\/assets\/chat_notification_banner-[\w-]{8}\.js$/],
+  ['dialog code', /\/assets\/dialog_layer-[\w-]{8}\.js$/],
+  ['sheet code', /\/assets\/sheet_layer-[\w-]{8}\.js$/],
+  ['snack bar code', /\/assets\/snack_bar_layer-[\w-]{8}\.js$/],
 ];
 const LAYOUT = /\/reels\/api\/v2\/home\?/;
 const TRACE = /\/cdn-cgi\/trace$/;

@@ -1,5 +1,9 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { prefetchOverlayLayers } from '../packages/component_library/overlay/overlay_layers';
+
+// Dialogs, sheets and snack bars as they are once their code is in (their loading has its own tests).
+beforeAll(() => prefetchOverlayLayers());
 
 afterEach(() => {
   cleanup();

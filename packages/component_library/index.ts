@@ -15,6 +15,7 @@ export * from './touchable/lumo_button';
 export * from './overlay/overlay_stack';
 export * from './overlay/lumo_context';
 export * from './overlay/lumo_overlay_host';
+export { prefetchOverlayLayers } from './overlay/overlay_layers';
 export * from './dialog/lumo_dialog_name';
 export * from './dialog/lumo_dialog';
 export * from './dialog/show_lumo_dialog';
@@ -42,6 +43,9 @@ export * from './controls/gradient_box_border';
 export * from './controls/image_placeholder';
 export * from './controls/icons';
 export * from './controls/visually_hidden';
+
+// --- code loaded on first use ---
+export * from './code_on_demand/component_on_demand';
 
 // --- pictures ---
 export * from './image/image_cdn_service';

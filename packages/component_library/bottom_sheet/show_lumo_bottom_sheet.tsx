@@ -1,13 +1,10 @@
-import { isValidElement, useCallback, useRef, type ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
-import type { OverlayRoute } from '../overlay/overlay_stack';
 import { argb } from '../theme/colors';
-import { screenWidth } from '../theme/design_units';
-import { LumoBottomSheet } from './lumo_bottom_sheet';
-import { useSheetDrag } from './sheet_drag';
+import { SheetLayerOnDemand } from '../overlay/overlay_layers';
 
 let sheetOpen = false;
 
@@ -33,54 +30,6 @@ export interface ShowLumoBottomSheetOptions {
   showDragHandle?: boolean;
   source?: string | null;
   title?: string | null;
-}
-
-function SheetFrame({
-  route,
-  backgroundColor,
-  enableDrag,
-  children,
-}: {
-  route: OverlayRoute;
-  backgroundColor: string;
-  enableDrag: boolean;
-  children: ReactNode;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => route.pop(), [route]);
-  useSheetDrag(ref, enableDrag, close);
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        maxHeight: '100%',
-        pointerEvents: 'none',
-      }}
-    >
-      <div
-        ref={ref}
-        data-testid="bottom-sheet"
-        style={{
-          pointerEvents: 'auto',
-          width: '100%',
-          maxWidth: screenWidth(),
-          maxHeight: '100dvh',
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          background: backgroundColor,
-          borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
-          animation: 'lumo-sheet-in 250ms ease-out',
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
 }
 
 /** Shows a modal sheet from the bottom; resolves with what it was popped with (undefined when dismissed). */
@@ -110,11 +59,16 @@ export function showLumoBottomSheet<T = unknown>(
     dismissible: isDismissible,
     label: title ?? undefined,
     render: (route) => (
-      <SheetFrame route={route} backgroundColor={backgroundColor} enableDrag={enableDrag}>
-        <LumoBottomSheet title={title} showDragHandle={showDragHandle} showCloseButton={showCloseButton}>
-          {child}
-        </LumoBottomSheet>
-      </SheetFrame>
+      <SheetLayerOnDemand
+        route={route}
+        backgroundColor={backgroundColor}
+        enableDrag={enableDrag}
+        title={title}
+        showDragHandle={showDragHandle}
+        showCloseButton={showCloseButton}
+      >
+        {child}
+      </SheetLayerOnDemand>
     ),
   })!;
   return shown.then((result) => {

@@ -4,7 +4,7 @@ import { logger } from '@kavlo/core';
 import { logCreatingService, logIfCreated } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { OverlayStack } from '../overlay/overlay_stack';
-import { LumoDialog } from './lumo_dialog';
+import { DialogLayerOnDemand } from '../overlay/overlay_layers';
 import type { LumoDialogName } from './lumo_dialog_name';
 
 export interface ShowLumoDialogOptions {
@@ -39,29 +39,7 @@ export function showLumoDialog<T = unknown>(
     dismissible: barrierDismissible,
     backDismissible,
     label: dialogName,
-    render: () => (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <div
-          style={{
-            pointerEvents: 'auto',
-            maxHeight: '90%',
-            display: 'flex',
-            animation: 'lumo-dialog-in 200ms ease-out',
-          }}
-        >
-          <LumoDialog actions={actions} content={content} width={width} dialogName={dialogName} />
-        </div>
-      </div>
-    ),
+    render: () => <DialogLayerOnDemand actions={actions} content={content} width={width} dialogName={dialogName} />,
   });
   if (!shown) return Promise.resolve(undefined);
   return shown.then((result) => {

@@ -4,7 +4,7 @@ import { HostContext, OverlayRouteContext, type HostValue } from './lumo_context
 import { useFocusTrap } from './focus_trap';
 import { OverlayStack, type OverlayEntry } from './overlay_stack';
 import { SnackbarMessenger } from '../snackbar/snackbar_messenger';
-import { SnackBarView } from '../snackbar/snack_bar_view';
+import { SnackBarViewOnDemand } from './overlay_layers';
 
 /** The platform's default scrim. */
 const SCRIM = 'rgba(0, 0, 0, 0.54)';
@@ -98,12 +98,24 @@ export function LumoOverlayHost({
                 stack={stack}
               />
             ))}
-            <SnackBarView messenger={snacks} zIndex={BASE_Z + entries.length + 1} />
+            <SnackBars messenger={snacks} zIndex={BASE_Z + entries.length + 1} />
           </>,
           target,
         )}
     </HostContext.Provider>
   );
+}
+
+/** The snack bars, drawn from the first one on: their code loads with it. */
+function SnackBars({ messenger, zIndex }: { messenger: SnackbarMessenger; zIndex: number }) {
+  const shown = useSyncExternalStore(
+    (l) => messenger.subscribe(l),
+    () => messenger.current !== null,
+    () => messenger.current !== null,
+  );
+  const [used, setUsed] = useState(shown);
+  if (shown && !used) setUsed(true);
+  return used || shown ? <SnackBarViewOnDemand messenger={messenger} zIndex={zIndex} /> : null;
 }
 
 function OverlayLayer({

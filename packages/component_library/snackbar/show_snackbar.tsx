@@ -4,7 +4,7 @@ import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { argb } from '../theme/colors';
 import { MainContextService } from './main_context_service';
-import { SnackBarContent } from './snack_bar_content';
+import { SnackBarContentOnDemand } from '../overlay/overlay_layers';
 import type { DismissDirection, EdgeInsets, SnackBarBehaviour } from './snackbar_messenger';
 import { showToast, type ToastGravity } from './toast';
 
@@ -62,7 +62,7 @@ export function showSnackbar(
   }
   messenger.showSnackBar({
     content: overrideContent ?? (
-      <SnackBarContent
+      <SnackBarContentOnDemand
         backgroundColor={backgroundColor}
         message={message}
         iconAssetPath={iconAssetPath}

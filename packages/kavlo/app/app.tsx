@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BlocProviders } from '@kavlo/platform';
 import { setImpressionRouteName } from '@kavlo/analytics';
-import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
+import { LumoOverlayHost, OverlayStack, prefetchOverlayLayers } from '@kavlo/component_library';
 import { VideoServicesProvider, loadSingleTTVideoPlayer, prefetchVideoEngine } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
@@ -37,6 +37,8 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     // Home's cards play their trailers a moment after they show; the player's code comes first.
     afterFirstScreen(loadSingleTTVideoPlayer);
     afterFirstScreen(() => prefetchVideoEngine(appVideoServices()));
+    // The code of dialogs, sheets and snack bars too: the first one opens without waiting for it.
+    afterFirstScreen(prefetchOverlayLayers);
     const router = givenRouter ?? getRouter();
     router.start();
     // Only the home feed holds the start-up's requests back; any other page needs its own at once.

@@ -5,7 +5,7 @@ import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { appHolders, loadLaterHolders, type HolderReader } from '../app/holder_registry';
 import { CharacterDataConstants } from '../bloc/chat/character_data';
 import { initialLinkLocation } from '../services/deep_links/deep_link_format';
-import { FAILURE_TEXT, FailureState } from '../ui/widgets/failure_state';
+import { FAILURE_TEXT } from '../ui/widgets/failure_text';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { LogoScreen } from '../ui/screens/logo/logo_screens';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
@@ -90,6 +90,7 @@ const SocialFollowUs = lazyScreen(() => import('../ui/screens/profile/profile_sc
 const UpcomingShowsList = lazyScreen(() =>
   import('../ui/screens/discovery/upcoming/upcoming_shows_list').then((m) => m.UpcomingShowsList),
 );
+const FailureState = lazyScreen(() => import('../ui/widgets/failure_state').then((m) => m.FailureState));
 const UpdateScreen = lazyScreen(() => import('../ui/screens/update/update_screen').then((m) => m.UpdateScreen));
 
 let tabScreens: Partial<Record<TabType, ReactNode>> | null = null;

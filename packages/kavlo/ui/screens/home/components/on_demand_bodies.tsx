@@ -1,4 +1,4 @@
-import { componentOnDemand } from '../../../widgets/component_on_demand';
+import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
 import { starterPackBox } from './starter_shows/starter_logic';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
 
@@ -9,12 +9,12 @@ export const UPCOMING_HEIGHT = 20 + 10 + 380;
  * Home's sections and layers that the first screen seldom shows: their code loads once the first
  * screen is up (or at once where they are on it), and meanwhile a box of their size holds their place.
  */
-export const UpcomingShowsOnDemand = componentOnDemand(
+export const UpcomingShowsOnDemand = afterFirstScreenOnDemand(
   () => import('./upcoming_shows/upcoming_shows').then((m) => m.UpcomingShows),
   { holding: () => <div data-testid="upcoming-holding" style={{ height: UPCOMING_HEIGHT }} /> },
 );
 
-export const StarterShowsOnDemand = componentOnDemand(
+export const StarterShowsOnDemand = afterFirstScreenOnDemand(
   () => import('./starter_shows/starter_shows_view').then((m) => m.StarterShowsView),
   {
     holding: ({ constraints }: StarterShowsViewProps) => (
@@ -23,11 +23,11 @@ export const StarterShowsOnDemand = componentOnDemand(
   },
 );
 
-export const PlaylistTabCardOnDemand = componentOnDemand(() =>
+export const PlaylistTabCardOnDemand = afterFirstScreenOnDemand(() =>
   import('./playlist/playlist_views').then((m) => m.PlaylistTabCard),
 );
 
-export const PlaylistGridOnDemand = componentOnDemand(
+export const PlaylistGridOnDemand = afterFirstScreenOnDemand(
   () => import('./playlist/playlist_views').then((m) => m.PlaylistGrid),
   {
     // The grid's own cells, empty: two to a row at the cards' shape.
@@ -45,10 +45,10 @@ export const PlaylistGridOnDemand = componentOnDemand(
 );
 
 /** Layers over the feed that appear only for some viewers, after the feed: nothing holds their place. */
-export const FloatingContinueWatchingOnDemand = componentOnDemand(() =>
+export const FloatingContinueWatchingOnDemand = afterFirstScreenOnDemand(() =>
   import('./continue_watching/floating_continue_watching').then((m) => m.FloatingContinueWatchingOverlay),
 );
 
-export const ChatNotificationBannerOnDemand = componentOnDemand(() =>
+export const ChatNotificationBannerOnDemand = afterFirstScreenOnDemand(() =>
   import('./chat_notification_banner/chat_notification_banner').then((m) => m.ChatNotificationBannerHost),
 );

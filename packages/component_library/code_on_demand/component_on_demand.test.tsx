@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { ImageLoadingScope } from '@kavlo/component_library';
 import { describe, expect, it } from 'vitest';
+import { ImageLoadingScope } from '../image/image_loading';
 import { componentOnDemand } from './component_on_demand';
 
 function Title({ label }: { label: string }) {

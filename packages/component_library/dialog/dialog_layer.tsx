@@ -1,0 +1,28 @@
+import { LumoDialog, type LumoDialogProps } from './lumo_dialog';
+
+/** A dialog on the overlay: the app's dialog frame, centred, coming in. */
+export function DialogLayer(props: LumoDialogProps) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        style={{
+          pointerEvents: 'auto',
+          maxHeight: '90%',
+          display: 'flex',
+          animation: 'lumo-dialog-in 200ms ease-out',
+        }}
+      >
+        <LumoDialog {...props} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import { codeOnDemand } from '@kavlo/platform';
+import { componentOnDemand } from '../code_on_demand/component_on_demand';
+
+/*
+ * The dialog, sheet and snack-bar layers draw from chunks of their own, loaded with the first of
+ * each. What is shown meanwhile waits on the overlay in its order; the app asks for the code once
+ * its first screen is up, so a layer opened later does not wait.
+ */
+export const DialogLayerOnDemand = componentOnDemand(() => import('../dialog/dialog_layer').then((m) => m.DialogLayer));
+
+export const SheetLayerOnDemand = componentOnDemand(() =>
+  import('../bottom_sheet/sheet_layer').then((m) => m.SheetLayer),
+);
+
+// The snack bar's view and its content come in one chunk; the view is drawn once both are ready.
+const snackBarCode = codeOnDemand(() => import('../snackbar/snack_bar_layer'));
+
+export const SnackBarContentOnDemand = componentOnDemand(() => snackBarCode.load().then((m) => m.SnackBarContent));
+
+export const SnackBarViewOnDemand = componentOnDemand(() =>
+  SnackBarContentOnDemand.load().then(() => snackBarCode.load().then((m) => m.SnackBarView)),
+);
+
+/** Loads every layer's code; settles once it is in (a failed load is tried again by the layer). */
+export function prefetchOverlayLayers(): Promise<void> {
+  const layers = [DialogLayerOnDemand, SheetLayerOnDemand, SnackBarViewOnDemand, SnackBarContentOnDemand];
+  return Promise.allSettled(layers.map((layer) => layer.load())).then(() => undefined);
+}

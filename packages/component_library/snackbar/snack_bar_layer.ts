@@ -1,0 +1,2 @@
+export { SnackBarView } from './snack_bar_view';
+export { SnackBarContent } from './snack_bar_content';
