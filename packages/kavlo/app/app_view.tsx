@@ -8,20 +8,22 @@ import {
   codePushService,
 } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
-import { codeOnDemand } from '@kavlo/platform';
+import { codeOnDemand, onDemandFunction } from '@kavlo/platform';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { afterFirstScreen } from '../init/startup_gate';
 import type { AppRouter } from '../routing/app_router';
 import { rootNavigatorKey } from '../routing/root_navigator';
 import { RouterView } from '../routing/router_view';
-import { NativeNotificationService } from '../services/notifications/native_notification_service';
-import { BrowserQuickActions, type QuickActionService } from '../services/quick_actions';
+import {
+  BrowserQuickActions,
+  QUICK_ACTION_SHORTCUTS,
+  reelLink,
+  type QuickActionService,
+} from '../services/quick_actions';
 import { GlobalListeners } from '../ui/global_listeners/global_listeners';
 import { AppLifecycleListener } from './app_lifecycle';
-import { loadLaterHolders, type HolderReader } from './holder_registry';
-import { QUICK_ACTION_SHORTCUTS, QuickActionHandler, reelLink } from './quick_action_handler';
-
-const mediaNotification = codeOnDemand(() => import('./media_notification'));
+import type { HolderReader } from './holder_registry';
+import type { QuickActionHandler } from './quick_action_handler';
 
 /** The state of the app view that other parts read: the router's current location. */
 export const AppViewState = {
@@ -33,6 +35,12 @@ export const PHONE_COLUMN_MAX_WIDTH = 430;
 
 /** The browser has no audio session to configure: media elements play as movie playback by default. */
 export async function configureAudioSession(): Promise<void> {}
+
+// Neither is on the first screen's path: the notification's code loads after it, the shortcuts' on first use.
+const notificationsCode = codeOnDemand(() => import('./app_notifications'));
+const onAppPaused = onDemandFunction(notificationsCode, (m) => m.onAppPaused);
+const onAppResumed = onDemandFunction(notificationsCode, (m) => m.onAppResumed);
+const quickActionCode = codeOnDemand(() => import('./quick_action_handler'));
 
 function analytics(): AnalyticsService | null {
   return AnalyticsService.instanceIfCreated;
@@ -116,14 +124,17 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
     rootNavigatorKey.currentContext = { router, context };
     // Its code loads once the first screen is up.
     afterFirstScreen(() => codePushService().then((service) => service.initialize()));
-    NativeNotificationService.setNotificationTapHandler((showId) => {
+    // The notification shows only once the app is paused, and its tap handler is set with it.
+    const onNotificationTap = (showId: string) => {
       void holders(DeeplinkCubit).handleDeepLink(reelLink(showId, 'playerNotification'), { isMiniPlayer: true });
-    });
+    };
+    const notificationFailed = (e: unknown) => logger.warn('Media notification code did not load', e);
+    afterFirstScreen(() => notificationsCode.load());
 
     const lifecycle = new AppLifecycleListener({
       onResume: () => {
         inBackground.current = false;
-        void NativeNotificationService.stopMediaService();
+        void onAppResumed().catch(notificationFailed);
       },
       onHide: () => {
         const a = analytics();
@@ -136,23 +147,24 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
         a?.logEvent(AnalyticsEvent.appPause, {});
         void a?.flush();
         inBackground.current = true;
-        // It reads the episode holders, whose code comes after the first screen (no episode plays before).
-        void Promise.all([mediaNotification.load(), loadLaterHolders()])
-          .then(([m]) => m.showMediaNotification(holders, () => inBackground.current))
-          .catch((e: unknown) => logger.warn('Could not show the media notification', e));
+        void onAppPaused(holders, () => inBackground.current, onNotificationTap).catch(notificationFailed);
       },
     });
 
     const shortcuts = quickActions ?? new BrowserQuickActions();
-    const handler = new QuickActionHandler({
-      holders,
-      currentRoute: () => AppViewState.currentRoute,
-      hasRootContext: () => rootNavigatorKey.currentContext !== null,
-      isBottomSheetOpen,
-      closeTopSheet: () => context.pop(),
-      replaceWithHome: () => void router.pushReplacementNamed('home'),
+    let handler: QuickActionHandler | null = null;
+    const handle = onDemandFunction(quickActionCode, (m) => async (type: string) => {
+      handler ??= new m.QuickActionHandler({
+        holders,
+        currentRoute: () => AppViewState.currentRoute,
+        hasRootContext: () => rootNavigatorKey.currentContext !== null,
+        isBottomSheetOpen,
+        closeTopSheet: () => context.pop(),
+        replaceWithHome: () => void router.pushReplacementNamed('home'),
+      });
+      handler.handle(type);
     });
-    shortcuts.initialize((type) => handler.handle(type));
+    shortcuts.initialize((type) => void handle(type).catch((e: unknown) => logger.warn('Shortcut not handled', e)));
     void shortcuts.setShortcutItems(QUICK_ACTION_SHORTCUTS);
     void configureAudioSession();
 

@@ -6,20 +6,9 @@ import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import type { HolderReader } from './holder_registry';
-import type { ShortcutItem } from '../services/quick_actions';
-
-export const QUICK_ACTION_SHORTCUTS: readonly ShortcutItem[] = [
-  { type: 'action_watch_now', localizedTitle: 'Continue Watching', icon: 'ic_play' },
-  { type: 'action_for_you', localizedTitle: 'New Shows', icon: 'ic_new_shows' },
-  { type: 'action_my_shows', localizedTitle: 'My Shows', icon: 'ic_my_shows' },
-];
+import { reelLink } from '../services/quick_actions';
 
 const LOCK_MS = 1000;
-
-/** The link a shortcut or the media notification opens a show with. */
-export function reelLink(showId: string, source: string): URL {
-  return new URL(`kavlo://app/reel/${encodeURIComponent(showId)}?source=${source}&ignoreDedup=true`);
-}
 
 export interface QuickActionDeps {
   holders: HolderReader;

@@ -4,6 +4,17 @@ export interface ShortcutItem {
   icon: string;
 }
 
+export const QUICK_ACTION_SHORTCUTS: readonly ShortcutItem[] = [
+  { type: 'action_watch_now', localizedTitle: 'Continue Watching', icon: 'ic_play' },
+  { type: 'action_for_you', localizedTitle: 'New Shows', icon: 'ic_new_shows' },
+  { type: 'action_my_shows', localizedTitle: 'My Shows', icon: 'ic_my_shows' },
+];
+
+/** The link a shortcut or the media notification opens a show with. */
+export function reelLink(showId: string, source: string): URL {
+  return new URL(`kavlo://app/reel/${encodeURIComponent(showId)}?source=${source}&ignoreDedup=true`);
+}
+
 /** The home-screen shortcuts of the app and the handler their taps reach. */
 export interface QuickActionService {
   initialize(handler: (type: string) => void): void;

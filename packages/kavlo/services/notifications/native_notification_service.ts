@@ -1,7 +1,7 @@
 import { PlatformException, clock as systemClock, type Clock, type MediaNotificationHost } from '@kavlo/platform';
 import { logger, withTimeout } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { mediaNotificationLayer } from '../support/platform_layers';
+import { mediaNotificationLayer } from '../support/media_notification_layer';
 
 export interface MediaNotification {
   duration: number;

@@ -1,14 +1,11 @@
 import {
   BrowserAppLifecycle,
-  BrowserMediaNotificationHost,
   BrowserPermissions,
   BrowserWakeLock,
   ServiceToken,
   locator,
-  mediaNotificationHostToken,
   permissionsToken,
   type AppLifecycle,
-  type MediaNotificationHost,
   type Permissions,
   type WakeLock,
 } from '@kavlo/platform';
@@ -26,7 +23,5 @@ export function layer<T>(token: ServiceToken<T>, make: () => T): T {
 }
 
 export const permissionsLayer = (): Permissions => layer(permissionsToken, () => new BrowserPermissions());
-export const mediaNotificationLayer = (): MediaNotificationHost =>
-  layer(mediaNotificationHostToken, () => new BrowserMediaNotificationHost());
 export const appLifecycleLayer = (): AppLifecycle => layer(appLifecycleToken, () => new BrowserAppLifecycle());
 export const wakeLockLayer = (): WakeLock => layer(wakeLockToken, () => new BrowserWakeLock());
