@@ -152,3 +152,16 @@ test('a first launch on a device that signed in before brings that account back 
     .poll(async () => (await storedSession(page))?.user)
     .toMatchObject({ uid: guestUid, phoneNumber: fullNumber });
 });
+
+test('the landing link of a first visit reaches analytics as the install referrer', async ({ page }) => {
+  await page.goto('/?referrer=utm_source%3Dnewsletter%26utm_campaign%3Dspring');
+  await expect(page).toHaveURL(/\/home$/);
+  const events = async () => {
+    const kinds = ['product_analytics', 'app_analytics', 'app_events', 'analytics'];
+    return (await Promise.all(kinds.map(async (k) => (await page.request.get(`/dev/collector/${k}`)).text()))).join(
+      '\n',
+    );
+  };
+  // The collectors are shared by every test of the run: this visit's referrer is the one asked for.
+  await expect.poll(async () => (await events()).includes('utm_source=newsletter'), { timeout: 20_000 }).toBe(true);
+});
