@@ -134,6 +134,9 @@ export * from './requests/image_gen_requests';
 export * from './requests/user_preference_requests';
 export * from './repositories/user_repositories';
 export * from './repositories/content_repositories';
+export * from './repositories/player_repositories';
+export * from './repositories/reel_comments_repository';
+export * from './repositories/user_reaction_repository';
 export * from './repositories/feature_repositories';
 
 export {};

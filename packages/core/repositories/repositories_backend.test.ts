@@ -16,13 +16,12 @@ import { signInAsGuest, refusedWith, useBackend, type Guest } from '../testing/b
 import {
   ExploreShowsRepository,
   getHomePageLayoutV2,
-  ReelCommentsRepository,
-  ReelsRepository,
   ShowRepository,
   UserHistoryRepository,
-  UserReactionRepository,
-  UserShowMetadataRepository,
 } from './content_repositories';
+import { ReelsRepository, UserShowMetadataRepository } from './player_repositories';
+import { ReelCommentsRepository } from './reel_comments_repository';
+import { UserReactionRepository } from './user_reaction_repository';
 
 const { backend, guest, logs } = useBackend();
 

@@ -18,7 +18,6 @@ import type {
   UserUpdateRequest,
 } from '../models/user_models';
 import type { JsonObject } from '../json/json_codec';
-import { sendAppHealthCheck, type AppHealthCheck } from '../network/healthcheck/app_health_check';
 import type { HttpClient } from '../network/http_client';
 import { checkAppVersion, getLoginMethods } from '../requests/app_requests';
 import { getUserFlags } from '../requests/user_flags_requests';
@@ -91,10 +90,6 @@ export class AppRepository {
   async isForceUpdateRequired(): Promise<boolean> {
     const { version } = await this.deviceInfo().packageInfo();
     return checkAppVersion(version, this.client);
-  }
-
-  sendAppHealthCheck(report: AppHealthCheck): Promise<void> {
-    return sendAppHealthCheck(report, this.client);
   }
 }
 

@@ -17,13 +17,12 @@ import type { FakeAnswer } from '../testing/network_test_support';
 import {
   ExploreShowsRepository,
   getHomePageLayoutV2,
-  ReelCommentsRepository,
-  ReelsRepository,
   ShowRepository,
   UserHistoryRepository,
-  UserReactionRepository,
-  UserShowMetadataRepository,
 } from '../repositories/content_repositories';
+import { ReelsRepository, UserShowMetadataRepository } from '../repositories/player_repositories';
+import { ReelCommentsRepository } from '../repositories/reel_comments_repository';
+import { UserReactionRepository } from '../repositories/user_reaction_repository';
 import { fetchBulkRecommendations } from './show_requests';
 import { NOT_FOUND, ok, outcome, recordingClient, type RequestRow } from '../testing/request_test_support';
 
