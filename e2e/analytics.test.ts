@@ -55,3 +55,27 @@ test('what the first screen logs before the analytics code is in reaches every s
   expect(sinksCodeAt!).toBeGreaterThanOrEqual(feedPictureAt);
   expect(pageErrors).toEqual([]);
 });
+
+test('the cards seen on the first screen go out as views, before the click on one of them, each at its own time', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.goto('/');
+  const card = page.locator('[data-show-id]').first();
+  await expect(card.locator('img').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+  // Views are buffered; a click sends them with it.
+  const sent = page.waitForRequest(
+    (r) => r.url().endsWith('/api/impression/reel') && (r.postData() ?? '').includes('"click"'),
+    { timeout: 20_000 },
+  );
+  await page.waitForTimeout(500);
+  await card.tap();
+  const batch = (await sent).postDataJSON() as { impressionType: string; entityType: string; createdAt: number }[];
+  const views = batch.filter((i) => i.impressionType === 'view');
+  expect(views.length).toBeGreaterThan(0);
+  expect(batch.at(-1)!.impressionType).toBe('click');
+  expect(batch.map((i) => i.createdAt)).toEqual([...batch.map((i) => i.createdAt)].sort((a, b) => a - b));
+  // The views happened before the tap, not when the code that sends them came in.
+  expect(views.at(-1)!.createdAt).toBeLessThan(batch.at(-1)!.createdAt - 300);
+  expect(pageErrors).toEqual([]);
+});

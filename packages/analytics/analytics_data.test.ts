@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EntityType, Reel, Show } from '@kavlo/core';
 import { makeUser } from '@kavlo/platform';
 import { AnalyticsData, AnalyticsEntityType, buildAnalyticsProperties } from './analytics_data';
-import { ImpressionActionType } from './impression';
+import { ImpressionActionType, ImpressionDTO } from './impression';
 import { SessionService } from './session_service';
 import { AnalyticsFixture } from './testing/analytics_fixture';
 
@@ -123,16 +123,18 @@ describe('AnalyticsData', () => {
   });
 
   it('builds an impression only with an entity id and type, carrying only the kept properties', () => {
-    expect(new AnalyticsData({ entityType: EntityType.show, position }).toImpressionDTO()).toBeNull();
-    expect(new AnalyticsData({ entityId: 'E1', position }).toImpressionDTO()).toBeNull();
-    const d = new AnalyticsData({
-      entityId: 'E1',
-      entityType: EntityType.reel,
-      position,
-      parentId: 'S1',
-      parentType: AnalyticsEntityType.show,
-      properties: { tabId: 't1', foo: 1, cardSize: 'L' },
-    }).toImpressionDTO()!;
+    expect(new AnalyticsData({ entityType: EntityType.show, position }).toImpressionFields()).toBeNull();
+    expect(new AnalyticsData({ entityId: 'E1', position }).toImpressionFields()).toBeNull();
+    const d = new ImpressionDTO(
+      new AnalyticsData({
+        entityId: 'E1',
+        entityType: EntityType.reel,
+        position,
+        parentId: 'S1',
+        parentType: AnalyticsEntityType.show,
+        properties: { tabId: 't1', foo: 1, cardSize: 'L' },
+      }).toImpressionFields()!,
+    );
     expect(d.toJson()).toStrictEqual({
       userId: 'u-1',
       entityType: 'REEL',

@@ -1,7 +1,7 @@
 import { EntityType, namedEnum, type MemberOf, type Reel, type Show } from '@kavlo/core';
 import { Equatable } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
-import { ImpressionActionType, ImpressionDTO } from './impression';
+import type { ImpressionFields } from './impression';
 import { SessionService } from './session_service';
 
 /** The kind of an item's parent. */
@@ -148,17 +148,17 @@ export class AnalyticsData extends Equatable {
     return map;
   }
 
-  /** Null for an item without an entity id or type: such items report no impressions. */
-  toImpressionDTO(): ImpressionDTO | null {
+  /** A view of this item, as its impression describes it; null without an entity id or type (no impressions). */
+  toImpressionFields(): ImpressionFields | null {
     if (!this.entityId || !this.entityType) return null;
     const kept: Record<string, unknown> = {};
     for (const k of IMPRESSION_PROPERTY_KEYS) if (Object.hasOwn(this.properties, k)) kept[k] = this.properties[k];
-    return new ImpressionDTO({
+    return {
       userId: env.currentUser()?.uid ?? '',
       entityType: EntityType.wireName(this.entityType),
       entityId: this.entityId,
       screenName: '',
-      impressionType: ImpressionActionType.view,
+      impressionType: 'view',
       positionId: this.position.value,
       xPos: this.xPos,
       yPos: this.yPos,
@@ -166,6 +166,6 @@ export class AnalyticsData extends Equatable {
       parentEntityType: this.parentType,
       sessionId: SessionService.instance.sessionId,
       properties: kept,
-    });
+    };
   }
 }

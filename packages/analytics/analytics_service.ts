@@ -1,4 +1,4 @@
-import { codeOnDemand, locator } from '@kavlo/platform';
+import { codeOnDemand, HeldCalls, locator, type CodeOnDemand } from '@kavlo/platform';
 import { FirebaseRemoteConfigService, logger } from '@kavlo/core';
 import type { TimerHandle } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
@@ -56,22 +56,13 @@ export interface Demographics {
 }
 
 /** Where the sinks' code comes from; tests hand in a loader they control. */
-export interface AnalyticsPipelineCode {
-  readonly ready: typeof import('./analytics_pipeline') | null;
-  load(): Promise<typeof import('./analytics_pipeline')>;
-}
+export type AnalyticsPipelineCode = CodeOnDemand<typeof import('./analytics_pipeline')>;
 
 const pipelineCode: AnalyticsPipelineCode = codeOnDemand(() => import('./analytics_pipeline'));
 
 /** Loads the sinks' code ahead of its first use. */
 export function loadAnalyticsCode(): Promise<unknown> {
   return pipelineCode.load();
-}
-
-/** A call waiting for the sinks' code; `settle` frees a caller that awaits it without delivering it. */
-interface HeldCall {
-  run(pipeline: AnalyticsPipeline): void;
-  settle(): void;
 }
 
 /** Runs the task at once. */
@@ -88,13 +79,19 @@ export class AnalyticsService {
   throttleTimer: TimerHandle | null = null;
   readonly deepLinkController = new SingleSubscriptionController<URL>();
 
-  private pipeline: AnalyticsPipeline | null = null;
-  private readonly held: HeldCall[] = [];
   private initialised: Promise<void> | null = null;
-  private loadAllowed = false;
-  private starting: Promise<void> | null = null;
+  private readonly pipeline: HeldCalls<AnalyticsPipeline>;
 
-  constructor(private readonly code: AnalyticsPipelineCode = pipelineCode) {}
+  constructor(code: AnalyticsPipelineCode = pipelineCode) {
+    this.pipeline = new HeldCalls(
+      async () => {
+        const pipeline = new (code.ready ?? (await code.load())).AnalyticsPipeline(this);
+        await pipeline.init();
+        return pipeline;
+      },
+      (e) => logger.warn('The analytics code did not load; the next call tries again', e),
+    );
+  }
 
   static get instance(): AnalyticsService {
     return locator.getOrCreate(AnalyticsService, () => new AnalyticsService());
@@ -121,61 +118,8 @@ export class AnalyticsService {
   init(after: (task: () => unknown) => void = now): Promise<void> {
     if (this.initialised) return this.initialised;
     void this.collectCommonProperties();
-    this.initialised = new Promise<void>((resolve) =>
-      after(() => {
-        this.loadAllowed = true;
-        resolve(this.start());
-      }),
-    );
+    this.initialised = new Promise<void>((resolve) => after(() => resolve(this.pipeline.allow())));
     return this.initialised;
-  }
-
-  private start(): Promise<void> {
-    this.starting ??= this.startPipeline();
-    return this.starting;
-  }
-
-  private async startPipeline(): Promise<void> {
-    let pipeline: AnalyticsPipeline;
-    try {
-      const code = this.code.ready ?? (await this.code.load());
-      pipeline = new code.AnalyticsPipeline(this);
-    } catch (e) {
-      this.starting = null;
-      logger.warn('The analytics code did not load; the next call tries again', e);
-      for (const call of this.held) call.settle();
-      return;
-    }
-    await pipeline.init();
-    // Calls made while this runs join the end of the line, so the order holds.
-    for (let call = this.held.shift(); call; call = this.held.shift()) call.run(pipeline);
-    this.pipeline = pipeline;
-  }
-
-  private hold(call: HeldCall): void {
-    this.held.push(call);
-    if (this.loadAllowed) void this.start();
-    // Before start-up allows the load nobody waits for it: the call is delivered later all the same.
-    else call.settle();
-  }
-
-  private send(run: (pipeline: AnalyticsPipeline) => unknown): void {
-    if (this.pipeline) void run(this.pipeline);
-    else this.hold({ run, settle: () => {} });
-  }
-
-  /**
-   * Settles with the pipeline's answer once it has done the call, or with `unanswered` when its code
-   * failed to load (the call stays held).
-   */
-  private deliver<T = void>(run: (pipeline: AnalyticsPipeline) => Promise<T>, unanswered?: T): Promise<T> {
-    if (this.pipeline) return run(this.pipeline);
-    return new Promise<T>((resolve) =>
-      this.hold({
-        run: (pipeline) => void run(pipeline).then(resolve, () => resolve(unanswered as T)),
-        settle: () => resolve(unanswered as T),
-      }),
-    );
   }
 
   /** An unparsable version ends the collection before "appVersion" and "deviceUID". */
@@ -229,7 +173,7 @@ export class AnalyticsService {
       SessionService.instance.touch();
       // The properties as they are now: the caller may change its map before the event goes out.
       const taken = { ...properties };
-      return this.deliver((pipeline) => pipeline.logNamedEvent(name, taken, options));
+      return this.pipeline.ask((pipeline) => pipeline.logNamedEvent(name, taken, options), undefined);
     } catch {
       return Promise.resolve();
     }
@@ -240,34 +184,34 @@ export class AnalyticsService {
   }
 
   flush(): Promise<void> {
-    return this.deliver((pipeline) => pipeline.flush());
+    return this.pipeline.ask((pipeline) => pipeline.flush(), undefined);
   }
 
   /** Product analytics is waited for up to a second; the other sinks run on by themselves. */
   setUser(): Promise<void> {
-    return this.deliver((pipeline) => pipeline.setUser());
+    return this.pipeline.ask((pipeline) => pipeline.setUser(), undefined);
   }
 
   logout(): Promise<void> {
-    return this.deliver((pipeline) => pipeline.logout());
+    return this.pipeline.ask((pipeline) => pipeline.logout(), undefined);
   }
 
   setPeopleProperties(properties: Record<string, unknown>): Promise<void> {
-    return this.deliver((pipeline) => pipeline.setPeopleProperties(properties));
+    return this.pipeline.ask((pipeline) => pipeline.setPeopleProperties(properties), undefined);
   }
 
   setUserDemographics(demographics: Demographics): Promise<void> {
-    return this.deliver((pipeline) => pipeline.setUserDemographics(demographics));
+    return this.pipeline.ask((pipeline) => pipeline.setUserDemographics(demographics), undefined);
   }
 
   /** The product-analytics id of this device's user; empty while it has none. */
   getDistinctId(): Promise<string> {
-    return this.deliver((pipeline) => pipeline.mixpanelEventsService.getDistinctId(), '');
+    return this.pipeline.ask((pipeline) => pipeline.mixpanelEventsService.getDistinctId(), '');
   }
 
   /** Asks the ad network again for a deferred link; one it reports joins the deep-link stream. */
   fetchDeferredDeepLinks(): void {
-    this.send((pipeline) => pipeline.fetchDeferredDeepLinks().catch(() => {}));
+    this.pipeline.call((pipeline) => pipeline.fetchDeferredDeepLinks().catch(() => {}));
   }
 
   /** Adds a link with its marks; a text that is not a URI is dropped. */

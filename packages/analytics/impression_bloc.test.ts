@@ -1,8 +1,8 @@
 import { EntityType, HttpClient } from '@kavlo/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, makeUser } from '@kavlo/platform';
 import { AnalyticsData } from './analytics_data';
-import { ImpressionActionType, type ImpressionDTO } from './impression';
+import { ImpressionActionType, ImpressionDTO } from './impression';
 import {
   ImpressionBloc,
   ImpressionClickEvent,
@@ -11,6 +11,7 @@ import {
   ImpressionFlushEvent,
   ImpressionReadyState,
 } from './impression_bloc';
+import { Impressions } from './impressions';
 import { SessionService } from './session_service';
 import { AnalyticsFixture } from './testing/analytics_fixture';
 
@@ -34,14 +35,16 @@ afterEach(() => fx.tearDown());
 const position = { value: 'HOME_SCREEN' };
 
 function dto(entityId: string, properties: Record<string, unknown> = {}): ImpressionDTO {
-  return new AnalyticsData({
-    entityId,
-    entityType: EntityType.show,
-    position,
-    xPos: 1,
-    yPos: 2,
-    properties,
-  }).toImpressionDTO()!;
+  return new ImpressionDTO(
+    new AnalyticsData({
+      entityId,
+      entityType: EntityType.show,
+      position,
+      xPos: 1,
+      yPos: 2,
+      properties,
+    }).toImpressionFields()!,
+  );
 }
 
 async function bloc(): Promise<ImpressionBloc> {
@@ -168,5 +171,35 @@ describe('ImpressionBloc', () => {
     await fx.clock.advance(0);
     expect(fx.messages('error')).toEqual(['Unable to send impressions']);
     expect(b.state).toBeInstanceOf(ImpressionReadyState);
+  });
+});
+
+describe('Impressions', () => {
+  it('holds views and clicks until the holder code is in, then hands them over in order with their own times', async () => {
+    let allowLoad: () => unknown = () => {};
+    let loads = 0;
+    const code = { ready: null, load: async () => (loads++, import('./impression_bloc')) };
+    const impressions = new Impressions({ after: (task) => (allowLoad = task), code });
+    const fields = (id: string) =>
+      new AnalyticsData({ entityId: id, entityType: EntityType.show, position }).toImpressionFields()!;
+    const t0 = fx.clock.now();
+    impressions.view(fields('A'));
+    await fx.clock.advance(31_000);
+    // More than 30 s after A, so A goes out as its own batch when B arrives.
+    impressions.view(fields('B'));
+    await fx.clock.advance(1_000);
+    impressions.click({ ...fields('C'), impressionType: 'click' });
+    await fx.clock.advance(0);
+    expect(loads).toBe(0);
+    expect(posts).toEqual([]);
+
+    allowLoad();
+    await vi.waitFor(() => expect(sentIds()).toEqual([['A'], ['B', 'C']]));
+    const [first, second] = posts.map((p) => p.body);
+    expect(first!.map((i) => Number(i.createdAt) - t0)).toEqual([0]);
+    expect(second!.map((i) => [i.impressionType, Number(i.createdAt) - t0])).toEqual([
+      ['view', 31_000],
+      ['click', 32_000],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { logger } from '@kavlo/core';
 import { Bloc, Equatable, type Clock, type Emitter, type NetworkTime } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
-import { Impression, type ImpressionDTO } from './impression';
+import { Impression, ImpressionDTO, type ImpressionFields } from './impression';
 import { ImpressionRepository } from './impression_repository';
 
 /** A buffer is sent when it already holds more than this many views. */
@@ -29,14 +29,21 @@ export type ImpressionState = ImpressionReadyState | ImpressionCollectionState;
 
 export abstract class ImpressionEvent {}
 
+/** `at`: when the view happened (device time); the moment the holder takes it when absent. */
 export class ImpressionCollectEvent extends ImpressionEvent {
-  constructor(readonly impression: ImpressionDTO) {
+  constructor(
+    readonly impression: ImpressionDTO,
+    readonly at?: number,
+  ) {
     super();
   }
 }
 
 export class ImpressionClickEvent extends ImpressionEvent {
-  constructor(readonly impression: ImpressionDTO) {
+  constructor(
+    readonly impression: ImpressionDTO,
+    readonly at?: number,
+  ) {
     super();
   }
 }
@@ -74,8 +81,8 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
     }
   }
 
-  private stamp(dto: ImpressionDTO): Impression {
-    return Impression.fromDTO(dto, this.ntpOffsetMs, this.clock.now());
+  private stamp(dto: ImpressionDTO, at: number | undefined): Impression {
+    return Impression.fromDTO(dto, this.ntpOffsetMs, at ?? this.clock.now());
   }
 
   private buffered(): readonly Impression[] {
@@ -84,7 +91,7 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
 
   private _onCollect(event: ImpressionCollectEvent, emit: Emitter<ImpressionState>): void {
     try {
-      const impression = this.stamp(event.impression);
+      const impression = this.stamp(event.impression, event.at);
       const buffer = this.buffered();
       const last = buffer[buffer.length - 1];
       if (last) {
@@ -103,7 +110,7 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
 
   private _onClick(event: ImpressionClickEvent, emit: Emitter<ImpressionState>): void {
     try {
-      void this.repository.sendImpressions([...this.buffered(), this.stamp(event.impression)]);
+      void this.repository.sendImpressions([...this.buffered(), this.stamp(event.impression, event.at)]);
       emit(new ImpressionReadyState());
     } catch (e) {
       logger.warn('Unable to send impressions on click event', e);
@@ -118,4 +125,15 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
       logger.warn('Unable to flush events', e);
     }
   }
+}
+
+/** Hands a described view or click, which happened at `at`, to the holder. */
+export function addImpression(
+  bloc: ImpressionBloc,
+  kind: 'view' | 'click',
+  fields: ImpressionFields,
+  at: number,
+): Promise<void> {
+  const dto = new ImpressionDTO(fields);
+  return bloc.add(kind === 'view' ? new ImpressionCollectEvent(dto, at) : new ImpressionClickEvent(dto, at));
 }

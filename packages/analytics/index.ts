@@ -21,6 +21,7 @@ export * from './code_push_on_demand';
 export * from './analytics_data';
 export * from './impression';
 export * from './impression_bloc';
+export * from './impressions';
 export * from './impression_repository';
 export * from './lumo_analytics';
 

@@ -4,6 +4,7 @@ import { EntityType } from '@kavlo/core';
 import { BlocProvider } from '@kavlo/platform';
 import { AnalyticsData } from './analytics_data';
 import { ImpressionBloc, ImpressionCollectEvent, type ImpressionEvent } from './impression_bloc';
+import { Impressions, loadImpressionCode } from './impressions';
 import { LumoAnalytics, LumoImpression, setImpressionRouteName, useLumoAnalytics } from './lumo_analytics';
 import { AnalyticsFixture } from './testing/analytics_fixture';
 
@@ -22,7 +23,7 @@ class StubObserver {
 
 let fx: AnalyticsFixture;
 let added: ImpressionEvent[];
-let bloc: ImpressionBloc;
+let impressions: Impressions;
 
 beforeEach(async () => {
   fx = new AnalyticsFixture();
@@ -30,10 +31,12 @@ beforeEach(async () => {
   observed.length = 0;
   globalThis.IntersectionObserver = StubObserver as unknown as typeof IntersectionObserver;
   added = [];
-  bloc = new ImpressionBloc();
+  await loadImpressionCode();
+  const bloc = new ImpressionBloc();
   bloc.add = async (e: ImpressionEvent) => {
     added.push(e);
   };
+  impressions = new Impressions({ bloc });
 });
 afterEach(() => {
   setImpressionRouteName(() => null);
@@ -47,7 +50,7 @@ describe('LumoImpression', () => {
   it('reports a view each time its child becomes fully visible, under the current route name', () => {
     setImpressionRouteName(() => 'home');
     render(
-      <BlocProvider type={ImpressionBloc} value={bloc}>
+      <BlocProvider type={Impressions} value={impressions}>
         <LumoAnalytics data={data('S1')}>
           <LumoImpression>card</LumoImpression>
         </LumoAnalytics>
@@ -71,7 +74,7 @@ describe('LumoImpression', () => {
 
   it('without an analytics context shows its child and reports nothing', () => {
     render(
-      <BlocProvider type={ImpressionBloc} value={bloc}>
+      <BlocProvider type={Impressions} value={impressions}>
         <LumoImpression>
           <span>plain</span>
         </LumoImpression>

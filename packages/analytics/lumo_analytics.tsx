@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { locator, randomUuid, ServiceToken, useMaybeBloc } from '@kavlo/platform';
 import type { AnalyticsData } from './analytics_data';
-import { ImpressionActionType, type ImpressionDTO } from './impression';
-import { ImpressionBloc, ImpressionCollectEvent } from './impression_bloc';
+import type { ImpressionFields } from './impression';
+import { Impressions } from './impressions';
 
 /** The analytics context of a subtree; read when a descendant builds or is tapped. */
 export class LumoAnalyticsScope {
@@ -12,8 +12,8 @@ export class LumoAnalyticsScope {
     return this.data.toMap();
   }
 
-  get impression(): ImpressionDTO | null {
-    return this.data.toImpressionDTO();
+  get impression(): ImpressionFields | null {
+    return this.data.toImpressionFields();
   }
 }
 
@@ -50,34 +50,26 @@ const FULLY_VISIBLE = 0.999;
 /** Reports a view each time its child becomes fully visible, under the nearest analytics context. */
 export function LumoImpression({ children }: { children?: ReactNode }) {
   const scope = useLumoAnalytics();
-  const bloc = useMaybeBloc(ImpressionBloc);
+  const impressions = useMaybeBloc(Impressions);
   const [instanceId] = useState(randomUuid);
   const element = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const node = element.current;
-    if (!scope || !bloc || !node || typeof IntersectionObserver === 'undefined') return;
+    if (!scope || !impressions || !node || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
           if (entry.intersectionRatio < FULLY_VISIBLE) continue;
-          const dto = scope.impression;
-          if (dto)
-            void bloc.add(
-              new ImpressionCollectEvent(
-                dto.copyWith({
-                  impressionType: ImpressionActionType.view,
-                  screenName: locator.maybeGet(routeNameToken)?.() ?? null,
-                }),
-              ),
-            );
+          const view = scope.impression;
+          if (view) impressions.view({ ...view, screenName: locator.maybeGet(routeNameToken)?.() ?? view.screenName });
         }
       },
       { threshold: [1] },
     );
     observer.observe(node);
     return () => observer.disconnect();
-  }, [scope, bloc]);
+  }, [scope, impressions]);
 
   if (!scope) return <>{children}</>;
   const { entityType, entityId } = scope.data;

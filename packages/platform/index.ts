@@ -126,3 +126,4 @@ export * from './outbox/outbox_token';
 export * from './outbox/browser_outbox';
 export * from './outbox/memory_outbox';
 export * from './code_on_demand/code_on_demand';
+export * from './code_on_demand/held_calls';

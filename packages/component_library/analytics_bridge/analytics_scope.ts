@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ImpressionActionType, ImpressionBloc, ImpressionClickEvent, useLumoAnalytics } from '@kavlo/analytics';
+import { Impressions, useLumoAnalytics } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
 import { useRouteNameReader } from '../overlay/lumo_context';
@@ -16,26 +16,24 @@ export interface AnalyticsScope {
 /** Null when no analytics context lies above the caller. */
 export function useAnalyticsScope(): AnalyticsScope | null {
   const scope = useLumoAnalytics();
-  const bloc = useMaybeBloc(ImpressionBloc);
+  const impressions = useMaybeBloc(Impressions);
   const routeName = useRouteNameReader();
-  const latest = useRef({ scope, bloc });
-  latest.current = { scope, bloc };
+  const latest = useRef({ scope, impressions });
+  latest.current = { scope, impressions };
   const handle = useRef<AnalyticsScope | null>(null);
   if (!scope) return null;
   handle.current ??= {
     toMap: () => latest.current.scope?.toMap() ?? {},
     source: () => latest.current.scope?.data.position.value ?? null,
     sendClickImpression: () => {
-      const { scope: s, bloc: b } = latest.current;
-      const dto = s?.impression;
-      if (!dto) return;
-      if (!b) {
-        logger.warn('Click impression dropped: no ImpressionBloc above the control');
+      const { scope: s, impressions: to } = latest.current;
+      const view = s?.impression;
+      if (!view) return;
+      if (!to) {
+        logger.warn('Click impression dropped: no impressions holder above the control');
         return;
       }
-      void b.add(
-        new ImpressionClickEvent(dto.copyWith({ impressionType: ImpressionActionType.click, screenName: routeName() })),
-      );
+      to.click({ ...view, impressionType: 'click', screenName: routeName() ?? view.screenName });
     },
   };
   return handle.current;

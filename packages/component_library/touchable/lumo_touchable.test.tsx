@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import {
   AnalyticsData,
@@ -6,7 +6,9 @@ import {
   AnalyticsService,
   ImpressionBloc,
   ImpressionClickEvent,
+  Impressions,
   LumoAnalytics,
+  loadImpressionCode,
   type ImpressionEvent,
 } from '@kavlo/analytics';
 import { EntityType } from '@kavlo/core';
@@ -200,11 +202,13 @@ describe('a tap inside an analytics context', () => {
     properties: { tabId: 't1', foo: 1 },
   });
 
-  function renderInContext(impressionTracking: boolean) {
+  beforeAll(() => loadImpressionCode());
+
+  async function renderInContext(impressionTracking: boolean) {
     const impressions = new RecordingImpressions();
     render(
       <LumoOverlayHost currentRouteName={() => 'show-details'}>
-        <BlocProvider type={ImpressionBloc} value={impressions}>
+        <BlocProvider type={Impressions} value={new Impressions({ bloc: impressions })}>
           <LumoAnalytics data={showCard}>
             <LumoTouchable name={AnalyticsEvent.reelCard} onTap={() => {}} impressionTracking={impressionTracking}>
               <span>card</span>
@@ -214,11 +218,12 @@ describe('a tap inside an analytics context', () => {
       </LumoOverlayHost>,
     );
     tap(screen.getByText('card').parentElement!);
+    await act(async () => {});
     return impressions.received;
   }
 
-  it('logs the context with the touch and sends one click impression named after the route', () => {
-    const received = renderInContext(true);
+  it('logs the context with the touch and sends one click impression named after the route', async () => {
+    const received = await renderInContext(true);
     expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([
       expect.objectContaining({
         name: 'reelCard',
@@ -241,8 +246,8 @@ describe('a tap inside an analytics context', () => {
     });
   });
 
-  it('sends no impression with tracking off, but still logs the touch', () => {
-    expect(renderInContext(false)).toEqual([]);
+  it('sends no impression with tracking off, but still logs the touch', async () => {
+    expect(await renderInContext(false)).toEqual([]);
     expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { codeOnDemand } from '@kavlo/platform';
 import { AuthBloc, type AuthenticationRepository } from '@kavlo/authentication';
-import { ImpressionBloc } from '@kavlo/analytics';
+import { Impressions } from '@kavlo/analytics';
 import { AppBloc } from '../bloc/app/app_bloc';
 import { PopupBloc, PopupInitialState } from '../bloc/app/popup_bloc';
 import { QuickActionsCubit, QuickActionsState } from '../bloc/app/quick_actions_cubit';
@@ -19,6 +19,7 @@ import { HomeBloc, HomeBlocInitEvent } from '../bloc/home/home_bloc';
 import { NotificationInboxCubit } from '../bloc/notifications/notification_inbox_cubit';
 import { PermissionBloc } from '../bloc/permission/permission_bloc';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
+import { afterFirstScreen } from '../init/startup_gate';
 import { HolderRegistry, laterHolder, withLaterHolder, type LaterHolders } from './holder_registry';
 
 export function withFirstEvent<B extends { add(event: E): Promise<void> }, E>(holder: B, event: E): B {
@@ -36,7 +37,8 @@ export function buildAppHolders(): HolderRegistry {
   const holders = new HolderRegistry();
   holders
     .add(PopupBloc, () => new PopupBloc(new PopupInitialState()))
-    .add(ImpressionBloc, () => new ImpressionBloc())
+    // What buffers and sends the impressions loads its code once the first screen is up.
+    .add(Impressions, () => new Impressions({ after: afterFirstScreen }))
     .add(DeeplinkCubit, () => new DeeplinkCubit(), { eager: true })
     .add(QuickActionsCubit, () => new QuickActionsCubit(new QuickActionsState()), { eager: true })
     .add(AppBloc, () => new AppBloc())

@@ -1,12 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isBottomSheetOpen, setScreenSize, useLumoContext, type OverlayStack } from '@kavlo/component_library';
-import {
-  AnalyticsEvent,
-  AnalyticsService,
-  ImpressionBloc,
-  ImpressionFlushEvent,
-  codePushService,
-} from '@kavlo/analytics';
+import { AnalyticsEvent, AnalyticsService, Impressions, codePushService } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
 import { codeOnDemand, onDemandFunction } from '@kavlo/platform';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
@@ -140,7 +134,7 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
         const a = analytics();
         a?.logEvent(AnalyticsEvent.appClose, {});
         void a?.flush();
-        void holders(ImpressionBloc).add(new ImpressionFlushEvent());
+        holders(Impressions).flush();
       },
       onPause: () => {
         const a = analytics();
