@@ -18,7 +18,7 @@ export {
   VideoServicesProvider,
   useVideoServices,
   browserVideoServices,
-  prefetchVideoEngine,
+  prefetchVideoCode,
   plainVideoWidgets,
   type VideoServices,
   type CachedImageProps,

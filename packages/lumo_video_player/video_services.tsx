@@ -1,9 +1,10 @@
 import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   BrowserAppLifecycle,
-  BrowserPictureInPicture,
   BrowserWakeLock,
+  OnDemandPictureInPicture,
   OnDemandVideoEngine,
+  onDemandBrowserPictureInPicture,
   onDemandBrowserVideoEngine,
   clock as systemClock,
   locator,
@@ -106,7 +107,7 @@ export function browserVideoServices(): VideoServices {
     engine: onDemandBrowserVideoEngine(),
     lifecycle: new BrowserAppLifecycle(),
     wakeLock: new BrowserWakeLock(),
-    pip: new BrowserPictureInPicture(),
+    pip: onDemandBrowserPictureInPicture(),
     clock: systemClock.get(),
     logger: coreLogger,
     showSnackbar: (message) => coreLogger.info(message),
@@ -116,9 +117,13 @@ export function browserVideoServices(): VideoServices {
   }));
 }
 
-/** Fetches the engine's code ahead of the first player, where it comes on demand. */
-export function prefetchVideoEngine(services: VideoServices = browserVideoServices()): Promise<void> {
-  return services.engine instanceof OnDemandVideoEngine ? services.engine.load() : Promise.resolve();
+/** Fetches the engine's and picture in picture's code ahead of their first use, where they come on demand. */
+export function prefetchVideoCode(services: VideoServices = browserVideoServices()): Promise<unknown> {
+  const { engine, pip } = services;
+  return Promise.all([
+    engine instanceof OnDemandVideoEngine && engine.load(),
+    pip instanceof OnDemandPictureInPicture && pip.load(),
+  ]);
 }
 
 /** The stand-in image and touchable, for services built by hand (tests, the app before the UI kit). */

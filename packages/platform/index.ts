@@ -96,6 +96,7 @@ export * from './video/browser_wake_lock';
 export * from './video/memory_wake_lock';
 export * from './video/picture_in_picture';
 export * from './video/browser_picture_in_picture';
+export * from './video/on_demand_picture_in_picture';
 export * from './video/memory_picture_in_picture';
 export * from './video/app_lifecycle';
 export * from './video/browser_app_lifecycle';

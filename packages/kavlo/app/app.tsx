@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { BlocProviders } from '@kavlo/platform';
 import { setImpressionRouteName } from '@kavlo/analytics';
 import { LumoOverlayHost, OverlayStack, prefetchOverlayLayers } from '@kavlo/component_library';
-import { VideoServicesProvider, loadSingleTTVideoPlayer, prefetchVideoEngine } from '@kavlo/lumo_video_player';
+import { VideoServicesProvider, loadSingleTTVideoPlayer, prefetchVideoCode } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
 import { afterFirstScreen, isStartupHeld, releaseStartup } from '../init/startup_gate';
@@ -36,7 +36,7 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     afterFirstScreen(signIn);
     // Home's cards play their trailers a moment after they show; the player's code comes first.
     afterFirstScreen(loadSingleTTVideoPlayer);
-    afterFirstScreen(() => prefetchVideoEngine(appVideoServices()));
+    afterFirstScreen(() => prefetchVideoCode(appVideoServices()));
     // The code of dialogs, sheets and snack bars too: the first one opens without waiting for it.
     afterFirstScreen(prefetchOverlayLayers);
     const router = givenRouter ?? getRouter();

@@ -7,7 +7,6 @@ import { CharacterDataConstants } from '../bloc/chat/character_data';
 import { initialLinkLocation } from '../services/deep_links/deep_link_format';
 import { FAILURE_TEXT } from '../ui/widgets/failure_text';
 import { HomeScreen } from '../ui/screens/home/home_screen';
-import { LogoScreen } from '../ui/screens/logo/logo_screens';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
 import { TAB_LOCATIONS, TabType } from '../ui/tab_scaffold/tab_type';
 import { AppRouter, type RouteDefinition, type RouteState, type RoutingErrorInfo } from './app_router';
@@ -68,6 +67,8 @@ const ImageGenStylePreviewOverlay = lazyScreen(() =>
 const LanguageSelectionScreen = lazyScreen(() =>
   import('../ui/screens/profile/profile_screens').then((m) => m.LanguageSelectionScreen),
 );
+// The animated logo opens only from its own address, never on the way to home.
+const LogoScreen = lazyScreen(() => import('../ui/screens/logo/logo_screens').then((m) => m.LogoScreen));
 const MyShowsScreen = lazyScreen(() =>
   import('../ui/screens/discovery/my_shows/my_shows_screen').then((m) => m.MyShowsScreen),
 );

@@ -48,3 +48,28 @@ export function onDemandFunction<M, A extends unknown[], R>(
     return pick(code.ready as M)(...args);
   };
 }
+
+export type OnDemand<M> = ReturnType<typeof codeOnDemand<M>>;
+
+/**
+ * Hands calls to what `code` loads, in the order they were made: at once when it is in and no earlier
+ * call still waits for it, else after the load. A failed load answers `failed`.
+ */
+export function callsInOrder<T>(code: OnDemand<T>) {
+  let waiting = 0;
+  return <R>(call: (target: T) => Promise<R>, failed: (error: unknown) => R): Promise<R> => {
+    const target = code.ready;
+    if (target && waiting === 0) return call(target);
+    waiting++;
+    return code.load().then(
+      (t) => {
+        waiting--;
+        return call(t);
+      },
+      (e: unknown) => {
+        waiting--;
+        return failed(e);
+      },
+    );
+  };
+}

@@ -1,4 +1,4 @@
-import { codeOnDemand } from '../code_on_demand/code_on_demand';
+import { callsInOrder, codeOnDemand, type OnDemand } from '../code_on_demand/code_on_demand';
 import {
   MissingNativePlayerError,
   VideoPlayerCallbacks,
@@ -9,31 +9,6 @@ import {
   type VideoEngineConfig,
   type VideoPlayer,
 } from './video_player';
-
-type OnDemand<T> = ReturnType<typeof codeOnDemand<T>>;
-
-/**
- * Hands calls to a target that comes later, in the order they were made: at once when it is in and
- * no earlier call still waits for it, else after the load. A failed load answers `failed`.
- */
-function forwarder<T>(code: OnDemand<T>) {
-  let waiting = 0;
-  return <R>(call: (target: T) => Promise<R>, failed: (error: unknown) => R): Promise<R> => {
-    const target = code.ready;
-    if (target && waiting === 0) return call(target);
-    waiting++;
-    return code.load().then(
-      (t) => {
-        waiting--;
-        return call(t);
-      },
-      (e: unknown) => {
-        waiting--;
-        return failed(e);
-      },
-    );
-  };
-}
 
 const notLoaded = (e: unknown): never => {
   throw new MissingNativePlayerError(`the video code did not load: ${String(e)}`);
@@ -48,7 +23,7 @@ export class OnDemandVideoEngine implements VideoEngine {
   private readonly code: OnDemand<VideoEngine>;
   private engine: VideoEngine | null = null;
   private readonly settings: ((engine: VideoEngine) => void)[] = [];
-  private readonly forward: ReturnType<typeof forwarder<VideoEngine>>;
+  private readonly forward: ReturnType<typeof callsInOrder<VideoEngine>>;
 
   constructor(load: () => Promise<VideoEngine>) {
     this.code = codeOnDemand(() =>
@@ -58,7 +33,7 @@ export class OnDemandVideoEngine implements VideoEngine {
         return engine;
       }),
     );
-    this.forward = forwarder(this.code);
+    this.forward = callsInOrder(this.code);
   }
 
   /** Fetches the code ahead of the first player (a failure is left to the next use). */
@@ -121,7 +96,7 @@ export class OnDemandVideoEngine implements VideoEngine {
  */
 class OnDemandVideoPlayer extends VideoPlayerCallbacks implements VideoPlayer {
   private readonly real: OnDemand<VideoPlayer>;
-  private readonly forward: ReturnType<typeof forwarder<VideoPlayer>>;
+  private readonly forward: ReturnType<typeof callsInOrder<VideoPlayer>>;
 
   constructor(make: () => Promise<VideoPlayer>) {
     super();
@@ -135,7 +110,7 @@ class OnDemandVideoPlayer extends VideoPlayerCallbacks implements VideoPlayer {
         return p;
       }),
     );
-    this.forward = forwarder(this.real);
+    this.forward = callsInOrder(this.real);
     // Its first call is near: the code starts coming now (a failed load is tried again by that call).
     this.real.load().catch(() => undefined);
   }
