@@ -33,7 +33,8 @@ describe('showSnackbar', () => {
     const { context } = renderHost();
     act(() => showSnackbar('Saved', { context }));
     expect(bar()?.textContent).toContain('Saved');
-    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    // The close icon is the card's one control (a control inside another is unreachable to some readers).
+    expect(screen.getAllByRole('button')).toEqual([screen.getByRole('button', { name: 'Close' })]);
     expect(recorded.analytics.named(AnalyticsEvent.snackBarOpen)).toEqual([{ data: 'Saved' }]);
     await advance(1999);
     expect(bar()?.dataset.phase).toBe('showing');

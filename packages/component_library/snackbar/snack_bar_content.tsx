@@ -38,6 +38,8 @@ export function SnackBarContent({
       name={AnalyticsEvent.snackBarClick}
       data={{ message }}
       onTap={() => {}}
+      // The card's tap is only counted; as a button it would hold the close icon inside another control.
+      pointerOnly
       style={{ borderRadius: 8, overflow: 'hidden' }}
     >
       <div
