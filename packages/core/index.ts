@@ -106,6 +106,8 @@ export * from './models/home_layout';
 export * from './models/comment';
 export * from './models/reaction';
 export * from './models/user_models';
+export * from './models/user_show_metadata';
+export * from './models/user_preference';
 export * from './models/sign_in_models';
 export * from './models/image_generation';
 export * from './models/inline_trailer';

@@ -7,13 +7,13 @@ import { Show } from './show';
 import {
   ShowUserHistory,
   TypedUserProperty,
-  UserPreferenceDTO,
   UserPropertiesUpdateRequest,
   UserProviderDetails,
-  UserShowMetadata,
   UserUpdateNameRequest,
   UserUpdateRequest,
 } from './user_models';
+import { UserShowMetadata } from './user_show_metadata';
+import { UserPreferenceDTO } from './user_preference';
 
 let fake: FakeClock;
 beforeEach(() => {

@@ -1,8 +1,6 @@
-import { clock } from '@kavlo/platform';
-import { EntityType } from '../enums/entity_type';
 import { wireEnum, type MemberOf } from '../enums/wire_enum';
 import type { JsonObject } from '../json/json_codec';
-import { readMs, readMsOr, readRequiredInt, readRequiredObject, readRequiredText } from '../json/json_readers';
+import { readMs, readRequiredInt, readRequiredObject, readRequiredText } from '../json/json_readers';
 import { Show } from './show';
 import { ValueModel, withChanges } from './value_model';
 
@@ -73,76 +71,6 @@ export class UserPropertiesUpdateRequest {
 
   toJson(): JsonObject {
     return { userId: this.userId, properties: this.properties.map((p) => p.toJson()) };
-  }
-}
-
-export const UserShowMetadataType = wireEnum('UserShowMetadataType', {
-  activated: 'ACTIVATED',
-  l1Activated: 'L1_ACTIVATED',
-  l2Activated: 'L2_ACTIVATED',
-  reelsActivated: 'REELS_ACTIVATED',
-  reelsL1Activated: 'REELS_L1_ACTIVATED',
-  reelsL2Activated: 'REELS_L2_ACTIVATED',
-  watchTimeMs: 'WATCH_TIME_MS',
-  completed: 'COMPLETED',
-  trailerWatched: 'TRAILER_WATCHED',
-  unknown: 'UNKNOWN',
-});
-export type UserShowMetadataType = MemberOf<typeof UserShowMetadataType>;
-
-export interface UserShowMetadataFields {
-  readonly userId: string;
-  readonly showId: string;
-  readonly type: UserShowMetadataType;
-  /** Counters and flags as text. */
-  readonly value: string;
-  readonly updatedAt: number;
-  readonly createdAt: number;
-}
-
-/** One typed per-show fact of the user. */
-export interface UserShowMetadata extends UserShowMetadataFields {}
-export class UserShowMetadata extends ValueModel {
-  constructor(fields: UserShowMetadataFields) {
-    super();
-    Object.assign(this, fields);
-  }
-
-  /** A fact made in the app, stamped with the current time. */
-  static new(fields: Pick<UserShowMetadataFields, 'showId' | 'type' | 'userId' | 'value'>): UserShowMetadata {
-    const now = clock.get().now();
-    return new UserShowMetadata({ ...fields, updatedAt: now, createdAt: now });
-  }
-
-  static fromJson(json: JsonObject): UserShowMetadata {
-    const now = clock.get().now();
-    return new UserShowMetadata({
-      userId: readRequiredText(json, 'userId'),
-      showId: readRequiredText(json, 'showId'),
-      type: UserShowMetadataType.byWireName(readRequiredText(json, 'type')) ?? UserShowMetadataType.unknown,
-      value: readRequiredText(json, 'value'),
-      updatedAt: readMsOr(json, 'updatedAt', now),
-      createdAt: readMsOr(json, 'createdAt', now),
-    });
-  }
-
-  get props(): readonly unknown[] {
-    return [this.userId, this.showId, this.type, this.value, this.updatedAt, this.createdAt];
-  }
-
-  copyWith(changes: Partial<UserShowMetadataFields>): UserShowMetadata {
-    return new UserShowMetadata(withChanges<UserShowMetadataFields>(this, changes));
-  }
-
-  toJson(): JsonObject {
-    return {
-      userId: this.userId,
-      showId: this.showId,
-      type: UserShowMetadataType.wireName(this.type),
-      value: this.value,
-      updatedAt: this.updatedAt,
-      createdAt: this.createdAt,
-    };
   }
 }
 
@@ -239,32 +167,6 @@ export class UserProviderDetails extends ValueModel {
       providerType: ProviderType.wireName(this.providerType),
       email: this.email,
       providerUID: this.providerUID,
-    };
-  }
-}
-
-export const Preference = wireEnum('Preference', { like: 'LIKE', dislike: 'DISLIKE' });
-export type Preference = MemberOf<typeof Preference>;
-
-/** A like or dislike of an entity, sent in bulk. */
-export class UserPreferenceDTO extends ValueModel {
-  constructor(
-    readonly entityType: EntityType,
-    readonly entityId: string,
-    readonly preference: Preference,
-  ) {
-    super();
-  }
-
-  get props(): readonly unknown[] {
-    return [this.entityType, this.entityId, this.preference];
-  }
-
-  toJson(): JsonObject {
-    return {
-      entityType: EntityType.wireName(this.entityType),
-      entityId: this.entityId,
-      preference: Preference.wireName(this.preference),
     };
   }
 }

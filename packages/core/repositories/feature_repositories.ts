@@ -9,7 +9,7 @@ import type {
   UploadReferenceResponse,
   UserGenerationsResponse,
 } from '../models/image_generation';
-import type { UserPreferenceDTO } from '../models/user_models';
+import type { UserPreferenceDTO } from '../models/user_preference';
 import type { HttpClient } from '../network/http_client';
 import * as chat from '../requests/character_chat_requests';
 import * as imageGen from '../requests/image_gen_requests';

@@ -1,5 +1,5 @@
 import type { Reel } from '../models/reel';
-import type { UserShowMetadata } from '../models/user_models';
+import type { UserShowMetadata } from '../models/user_show_metadata';
 import type { HttpClient } from '../network/http_client';
 import { getReelsByShowId } from '../requests/reel_requests';
 import * as metadata from '../requests/user_show_metadata_requests';

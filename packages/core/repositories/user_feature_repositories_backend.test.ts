@@ -23,11 +23,11 @@ import {
 } from '../models/sign_in_models';
 import {
   TypedUserProperty,
-  UserPreferenceDTO,
   UserPropertiesUpdateRequest,
   UserUpdateNameRequest,
   UserUpdateRequest,
 } from '../models/user_models';
+import { UserPreferenceDTO } from '../models/user_preference';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
 import {

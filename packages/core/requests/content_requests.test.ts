@@ -11,7 +11,7 @@ import {
 import { UserReactionDTO } from '../models/reaction';
 import { BulkRecommendationRequest, RecommendationRequest } from '../models/recommendation';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
-import { UserShowMetadata } from '../models/user_models';
+import { UserShowMetadata } from '../models/user_show_metadata';
 import type { HttpClient } from '../network/http_client';
 import type { FakeAnswer } from '../testing/network_test_support';
 import {

@@ -3,7 +3,7 @@ import { LumoException } from '../exceptions/lumo_exception';
 import { logger } from '../logger/logger';
 import { CharacterMessage } from '../models/chat_message';
 import { GenerateImagesRequest, PollStatusRequest } from '../models/image_generation';
-import { UserPreferenceDTO } from '../models/user_models';
+import { UserPreferenceDTO } from '../models/user_preference';
 import type { HttpClient } from '../network/http_client';
 import type { FakeAnswer } from '../testing/network_test_support';
 import {

@@ -1,4 +1,4 @@
-import type { UserPreferenceDTO } from '../models/user_models';
+import type { UserPreferenceDTO } from '../models/user_preference';
 import type { HttpClient } from '../network/http_client';
 import { httpClient } from './request_support';
 

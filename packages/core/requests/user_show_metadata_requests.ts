@@ -1,5 +1,5 @@
 import type { HttpClient } from '../network/http_client';
-import { UserShowMetadata } from '../models/user_models';
+import { UserShowMetadata } from '../models/user_show_metadata';
 import { httpClient, logFailure, pathSegment, replyList } from './request_support';
 
 const METADATA = '/reels/api/v1/user-show-metadata';
