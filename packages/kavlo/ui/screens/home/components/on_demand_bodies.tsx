@@ -1,4 +1,5 @@
 import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
+import { CARD_HEIGHT, CARD_WIDTH } from '../../../../bloc/home/continue_watching_logic';
 import { starterPackBox } from './starter_shows/starter_logic';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
 
@@ -42,6 +43,12 @@ export const PlaylistGridOnDemand = afterFirstScreenOnDemand(
       </div>
     ),
   },
+);
+
+/** The card of the show to continue (a returning viewer's): held at its size, as it may be on the first screen. */
+export const ContinueWatchingCardOnDemand = afterFirstScreenOnDemand(
+  () => import('./continue_watching/continue_watching_card_body').then((m) => m.ContinueWatchingCard),
+  { holding: () => <div data-testid="continue-watching-holding" style={{ width: CARD_WIDTH, height: CARD_HEIGHT }} /> },
 );
 
 /** Layers over the feed that appear only for some viewers, after the feed: nothing holds their place. */

@@ -10,7 +10,7 @@ import {
   type ChatNotificationState,
 } from '../../../../../bloc/chat/chat_notification_bloc';
 import { homeNavigator } from '../../home_navigation';
-import { DismissIcon } from '../continue_watching/continue_watching_card';
+import { DismissIcon } from '../continue_watching/continue_watching_card_body';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
 import { useMaybeHolderState } from '../use_maybe_state';
 import { useReportLayer } from '../feed_layers';

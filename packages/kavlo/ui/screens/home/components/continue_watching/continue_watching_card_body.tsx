@@ -1,0 +1,145 @@
+import { useEffect, useRef } from 'react';
+import {
+  AnalyticsData,
+  AnalyticsEvent,
+  LumoAnalytics,
+  LumoImpression,
+  buildAnalyticsProperties,
+} from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable } from '@kavlo/component_library';
+import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
+import { runNavigation } from '../../../../../routing/run_navigation';
+import { CARD_HEIGHT, CARD_WIDTH } from '../../../../../bloc/home/continue_watching_logic';
+import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
+import { PlayIcon } from '../../../../icons/home_icons';
+import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
+
+const THUMB_HEIGHT = 110;
+
+export interface ContinueWatchingCardProps {
+  history: ShowUserHistory;
+  sectionIndex: number;
+  sectionName: string;
+  onClose: () => void;
+  dismissRequested: boolean;
+}
+
+/** A small poster with a play badge that reopens the show; no text, no progress. */
+export function ContinueWatchingCard({
+  history,
+  sectionIndex,
+  sectionName,
+  onClose,
+  dismissRequested,
+}: ContinueWatchingCardProps) {
+  const show = history.show;
+  const closed = useRef(false);
+  const closeOnce = () => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  };
+  useEffect(() => {
+    if (!dismissRequested) return;
+    const id = afterNextFrame(closeOnce);
+    return () => cancelAfterNextFrame(id);
+  });
+  const data = new AnalyticsData({
+    entityType: EntityType.show,
+    entityId: show.id,
+    position: new LayoutSubsectionName(sectionName),
+    xPos: 0,
+    yPos: sectionIndex,
+    properties: buildAnalyticsProperties({
+      show,
+      properties: show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? undefined,
+    }),
+  });
+  const open = () =>
+    runNavigation(() =>
+      homeNavigator().pushNamed({
+        name: REEL_ROUTE,
+        pathParameters: { id: show.id },
+        queryParameters: { source: sectionName, xPos: '0', yPos: String(sectionIndex) },
+        extra: { heroAnimation: 'true', heroTag: `continue_watching_${show.id}_${sectionName}` },
+      }),
+    );
+  return (
+    <LumoAnalytics data={data}>
+      <LumoImpression>
+        <LumoTouchable
+          name={AnalyticsEvent.showOpen}
+          onTap={open}
+          semanticsLabel={show.name}
+          hapticFeedback
+          style={{ width: CARD_WIDTH }}
+        >
+          <div
+            data-testid="continue-watching-card"
+            data-show-id={show.id}
+            style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}
+          >
+            <div
+              data-hero-tag={`continue_watching_${show.id}`}
+              style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', background: '#1B1C1D' }}
+            >
+              <LumoCachedImage
+                url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
+                width={CARD_WIDTH}
+                height={CARD_HEIGHT}
+                fit="cover"
+                needsResize
+                resizeHeight={THUMB_HEIGHT}
+              />
+              <div
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  background: 'linear-gradient(180deg, rgba(0,0,0,0) 45%, rgba(0,0,0,0.75) 100%)',
+                }}
+              />
+            </div>
+            <div style={{ position: 'absolute', top: 0, right: 0 }}>
+              <LumoTouchable
+                name={AnalyticsEvent.closeButton}
+                onTap={closeOnce}
+                hapticFeedback
+                scaleOnPress={false}
+                semanticsLabel="Close"
+                style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              >
+                <DismissIcon />
+              </LumoTouchable>
+            </div>
+            <div
+              style={{
+                position: 'absolute',
+                left: 6,
+                bottom: -10,
+                width: 28,
+                height: 28,
+                borderRadius: 14,
+                background: '#E8B931',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                boxShadow: '0 2px 6px rgba(0,0,0,0.5)',
+              }}
+            >
+              <PlayIcon size={14} color="#14110A" />
+            </div>
+          </div>
+        </LumoTouchable>
+      </LumoImpression>
+    </LumoAnalytics>
+  );
+}
+
+export function DismissIcon({ size = 16 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="11" fill="rgba(0,0,0,0.55)" />
+      <path d="M8 8l8 8M16 8l-8 8" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
