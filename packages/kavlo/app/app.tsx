@@ -5,6 +5,7 @@ import { LumoOverlayHost, OverlayStack, prefetchOverlayLayers } from '@kavlo/com
 import { VideoServicesProvider, loadSingleTTVideoPlayer, prefetchVideoCode } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
+import { loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
 import { afterFirstScreen, isStartupHeld, releaseStartup } from '../init/startup_gate';
 import { setScreensNeed } from '../routing/lazy_screen';
 import { getRouter } from '../routing/routes';
@@ -33,6 +34,8 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     const signIn = () => loadSignInHolders(holders, authenticationRepository);
     setScreensNeed(() => Promise.all([loadLaterHolders(holders), signIn()]));
     afterFirstScreen(() => loadLaterHolders(holders));
+    // The chat invitation's check comes soon after the first screen: the code it runs comes first.
+    afterFirstScreen(loadChatNotificationCode);
     afterFirstScreen(signIn);
     // Home's cards play their trailers a moment after they show; the player's code comes first.
     afterFirstScreen(loadSingleTTVideoPlayer);

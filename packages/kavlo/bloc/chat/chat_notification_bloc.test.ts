@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   SharedPreferenceKey,
   SharedPreferenceService,
@@ -168,5 +168,29 @@ describe('ChatNotificationBloc dismiss and badge', () => {
     await t.bloc.add(new DismissChatBanner());
     expect(loaded(t.bloc.state).chatFlag).toBe(true);
     expect(t.uploads).toEqual([]);
+  });
+});
+
+describe('ChatNotificationBloc before the code its events run is in', () => {
+  it('runs the events sent while it loads once it is in, in the order they were sent', async () => {
+    vi.resetModules();
+    const fresh = await import('./chat_notification_bloc');
+    const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+    await preferences.store.setString(
+      SharedPreferenceKey.characterRelationshipsCache,
+      JSON.stringify({ levels: { 'aanya-001': 2 } }),
+    );
+    const bloc = new fresh.ChatNotificationBloc(
+      { getUserProperty: () => null, add: async () => {} },
+      { preferences, isGuest: () => false, currentUserId: () => null, analytics: () => null, random: () => 0 },
+    );
+    const sent = [bloc.add(new fresh.LoadChatNotifications()), bloc.add(new fresh.DismissChatBanner())];
+    expect(bloc.state).toBeInstanceOf(fresh.ChatNotificationInitial);
+    await Promise.all(sent);
+    // The dismissal ran on the loaded banner, so it stays dismissed.
+    expect([
+      bloc.state instanceof fresh.ChatNotificationLoaded,
+      (bloc.state as ChatNotificationLoaded).chatFlag,
+    ]).toEqual([true, true]);
   });
 });

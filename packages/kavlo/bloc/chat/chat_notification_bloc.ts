@@ -1,19 +1,9 @@
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { isGuestUser } from '@kavlo/authentication';
-import {
-  logger,
-  SharedPreferenceService,
-  TypedUserProperty,
-  updateUserProperties,
-  UserPropertiesUpdateRequest,
-  UserPropertyType,
-} from '@kavlo/core';
-import { Bloc, Equatable, identityServiceToken, locator, type Emitter } from '@kavlo/platform';
+import type { AnalyticsService } from '@kavlo/analytics';
+import type { SharedPreferenceService, UserPropertiesUpdateRequest } from '@kavlo/core';
+import { Bloc, Equatable, codeOnDemand, onDemandFunction, type Emitter } from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
 import type { UserBloc } from '../user/user_bloc';
-import { UserPropertiesUpdateEvent } from '../user/user_state';
-import { CharacterDataConstants } from './character_data';
-import { CharacterRelationshipCache } from './character_relationship_cache';
+import type { ChatNotificationLogic } from './chat_notification_logic';
 
 export abstract class ChatNotificationEvent extends FieldlessValue {}
 /** Recomputes the chat banner and badge of the current user. */
@@ -83,132 +73,40 @@ export interface ChatNotificationDeps {
   random?: () => number;
 }
 
-type Flag = { key: 'chatFlag' | 'dailyFlag'; type: UserPropertyType; done: string; failed: string };
-
-const BANNER: Flag = {
-  key: 'chatFlag',
-  type: UserPropertyType.chatNotificationActivated,
-  done: 'Chat notification dismissed successfully',
-  failed: 'Error dismissing chat notification: ',
-};
-const BADGE: Flag = {
-  key: 'dailyFlag',
-  type: UserPropertyType.dailyChatNotificationActivated,
-  done: 'Chat notification badge marked as seen',
-  failed: 'Error marking badge as seen: ',
-};
-
 /** What the chat holder reads and tells of the user holder. */
 export type ChatUserHolder = Pick<UserBloc, 'getUserProperty' | 'add'>;
 
+// The shell's badge reads the state at once; what computes it comes with the first event, after the
+// first screen.
+const logicCode = codeOnDemand(() => import('./chat_notification_logic'));
+
+/** Loads the code the holder's events run; a failed load is tried again by the next event. */
+export function loadChatNotificationCode(): Promise<unknown> {
+  return logicCode.load();
+}
+
 /** Whether the home banner and the profile badge invite the user back to the chats. */
 export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotificationState> {
-  private readonly preferences: SharedPreferenceService;
-  private readonly cache: CharacterRelationshipCache;
-  private readonly isGuest: () => boolean;
-  private readonly currentUserId: () => string | null;
-  private readonly uploadProperties: (request: UserPropertiesUpdateRequest) => Promise<void>;
-  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
-  private readonly random: () => number;
+  private logic: ChatNotificationLogic | null = null;
+  // Events sent while the code loads run once it is in, in the order they came.
+  private readonly run = onDemandFunction(
+    logicCode,
+    (m) => async (event: ChatNotificationEvent, emit: Emitter<ChatNotificationState>) => {
+      this.logic ??= new m.ChatNotificationLogic(this, this.deps);
+      await this.logic.handle(event, emit);
+    },
+  );
 
   constructor(
     readonly userBloc: ChatUserHolder,
-    deps: ChatNotificationDeps = {},
+    private readonly deps: ChatNotificationDeps = {},
   ) {
     super(new ChatNotificationInitial());
-    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
-    this.cache = new CharacterRelationshipCache(this.preferences);
-    const identity = () => locator.maybeGet(identityServiceToken);
-    this.isGuest =
-      deps.isGuest ??
-      (() => {
-        const auth = identity();
-        return auth ? isGuestUser(auth) : true;
-      });
-    this.currentUserId = deps.currentUserId ?? (() => identity()?.currentUser?.uid ?? null);
-    this.uploadProperties = deps.uploadProperties ?? ((r) => updateUserProperties(r));
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
-    this.random = deps.random ?? Math.random;
-    this.on(LoadChatNotifications, (_e, emit) => this._onLoadChatNotifications(emit));
-    this.on(DismissChatBanner, (_e, emit) => this._onDismissChatBanner(emit));
-    this.on(MarkChatBadgeAsSeen, (_e, emit) => this.markFlag(BADGE, emit));
+    for (const type of [LoadChatNotifications, DismissChatBanner, MarkChatBadgeAsSeen])
+      this.on(type, (event, emit) => this.run(event, emit));
   }
 
   override get name(): string {
     return 'ChatNotificationBloc';
-  }
-
-  private _onLoadChatNotifications(emit: Emitter<ChatNotificationState>): void {
-    emit(new ChatNotificationLoading());
-    try {
-      if (this.isGuest()) {
-        logger.debug('User is guest - hiding chat notifications');
-        emit(new ChatNotificationLoaded(true, 0, true));
-        return;
-      }
-      const levels = this.cache.getCachedRelationships();
-      logger.debug(`Cached character levels: ${JSON.stringify(levels)}`);
-      const banner = this.userBloc.getUserProperty(UserPropertyType.chatNotificationActivated, { cached: false });
-      const badge = this.userBloc.getUserProperty(UserPropertyType.dailyChatNotificationActivated, { cached: false });
-      logger.debug(`From UserBloc - chatNotification: ${banner}, dailyChatNotification: ${badge}`);
-      const chatFlag = banner === 'true';
-      const dailyFlag = badge === 'true';
-      logger.debug(`Banner will show: ${!chatFlag}, Badge will show: ${!dailyFlag}`);
-      if (!levels || Object.keys(levels).length === 0) {
-        logger.debug('No character relationships found in cache');
-        emit(new ChatNotificationLoaded(dailyFlag, 0, chatFlag));
-        return;
-      }
-      const candidates = Object.entries(levels)
-        .filter(([, level]) => level > 0)
-        .map(([id]) => id);
-      logger.debug(`Found ${candidates.length} characters with relationships`);
-      if (candidates.length === 0) {
-        emit(new ChatNotificationLoaded(dailyFlag, 0, chatFlag));
-        return;
-      }
-      const id = candidates[Math.min(candidates.length - 1, Math.floor(this.random() * candidates.length))];
-      const character = CharacterDataConstants.getCharacter(id);
-      logger.debug(`Selected character for banner: ${character?.name ?? null} (ID: ${id})`);
-      emit(
-        new ChatNotificationLoaded(
-          dailyFlag,
-          candidates.length,
-          chatFlag,
-          character?.name ?? null,
-          character?.avatarUrl ?? null,
-          id,
-        ),
-      );
-    } catch (error) {
-      logger.debug(`Error loading chat notifications: ${String(error)}`);
-      emit(new ChatNotificationError(String(error)));
-    }
-  }
-
-  private async _onDismissChatBanner(emit: Emitter<ChatNotificationState>): Promise<void> {
-    const state = this.state;
-    if (!(state instanceof ChatNotificationLoaded)) return;
-    this.analytics()?.logEvent(AnalyticsEvent.characterNotificationCancel, { characterName: state.characterName });
-    await this.markFlag(BANNER, emit);
-  }
-
-  private async markFlag(flag: Flag, emit: Emitter<ChatNotificationState>): Promise<void> {
-    const state = this.state;
-    if (!(state instanceof ChatNotificationLoaded)) return;
-    emit(state.copyWith({ [flag.key]: true }));
-    try {
-      await this.preferences.setRawString(UserPropertyType.wireName(flag.type), 'true');
-      const property = new TypedUserProperty(flag.type, 'true');
-      void this.userBloc.add(new UserPropertiesUpdateEvent([property]));
-      const uid = this.currentUserId();
-      if (uid) {
-        await this.uploadProperties(new UserPropertiesUpdateRequest(uid, [property]));
-        logger.debug(flag.done);
-      }
-    } catch (error) {
-      // Best effort: the preference and the user holder already carry the flag.
-      logger.debug(`${flag.failed}${String(error)}`);
-    }
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharedPreferenceKey, UserPropertyType } from '@kavlo/core';
@@ -7,12 +7,16 @@ import {
   ChatNotificationBloc,
   ChatNotificationLoaded,
   LoadChatNotifications,
+  loadChatNotificationCode,
 } from '../../../../../bloc/chat/chat_notification_bloc';
 import type { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { ChatNotificationBanner, ChatNotificationBannerHost } from './chat_notification_banner';
 
 const t = useHomeScreenTest();
+
+// The app loads the chat holder's code after the first screen, with the banner's.
+beforeAll(() => loadChatNotificationCode());
 
 interface Setup {
   levels?: Record<string, number>;
