@@ -196,6 +196,20 @@ describe('device-id login', () => {
     expect(f.backend.calls('deviceIdAuth')).toEqual([{ deviceId: 'd5ec7e70d5ec7e70d5ec7e70d5ec7e70' }]);
   });
 
+  it('brings nobody back for a device seen for the first time, which keeps its guest', async () => {
+    const f = authFixture();
+    f.identity.signInAnonymously = async () => {
+      const u = guest('first-guest');
+      f.identity.setUser(u);
+      return { user: u };
+    };
+    f.backend.deviceIdToken = issueCustomToken(f, 'same', guest('first-guest'));
+    const { repo, user } = await run(f);
+    expect(user).toBeNull();
+    expect(repo.deviceLoginDone).toBe(true);
+    expect(f.identity.currentUser?.uid).toBe('first-guest');
+  });
+
   it.each<[string, (f: AuthFixture) => void]>([
     ['no account for the device', () => {}],
     ['an empty token', (f) => void (f.backend.deviceIdToken = '')],

@@ -125,7 +125,12 @@ export class AuthenticationRepository {
   async deviceIdLogin(): Promise<IdentityUser | null> {
     try {
       const token = await withTimeout(this.fetchDeviceIdToken(), DEVICE_ID_TOKEN_TIMEOUT_MS, this.env.clock);
-      if (token && isGuestUser(this.auth)) return await this.signInWithCustomToken(token);
+      if (token && isGuestUser(this.auth)) {
+        const before = this.auth.currentUser?.uid;
+        const user = await this.signInWithCustomToken(token);
+        // A device seen for the first time keeps the guest it came with: nobody came back.
+        if (!user || user.uid !== before) return user;
+      }
       this.deviceLoginDone = true;
       return null;
     } catch (e) {
