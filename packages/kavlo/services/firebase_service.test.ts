@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCrashReporting } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 import { useLogCapture } from '../testing/log_capture';
 import { PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
 import { PlatformErrors, listenToWindow } from './error_hooks';
-import { FirebaseService, cloudOptionsFor } from './firebase_service';
+import { FirebaseService, cloudOptionsFor, loadCrashReportCode } from './firebase_service';
 
 function setUp() {
   const crash = new MemoryCrashReporting();
@@ -29,6 +29,8 @@ function setUp() {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 useLogCapture();
+// In as it is in the app after the first report.
+beforeAll(() => loadCrashReportCode());
 afterEach(() => PlatformErrors.reset());
 
 describe('cloud services start-up', () => {

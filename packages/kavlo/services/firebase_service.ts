@@ -1,40 +1,24 @@
-import { identityServiceToken, locator } from '@kavlo/platform';
-import { BuildVariables, FirebaseRemoteConfigService, LumoException, logger } from '@kavlo/core';
+import { codeOnDemand, HeldCalls, identityServiceToken, locator } from '@kavlo/platform';
+import { BuildVariables, FirebaseRemoteConfigService, logger } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import { BrowserCloudApp, PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
+import type { CrashReportDeps } from './crash_reports';
 import { FrameworkErrors, PlatformErrors, type FrameworkErrorReport } from './error_hooks';
 
-export interface CrashEventDetails {
-  context?: string | null;
-  informationCollector?: string[] | null;
-  library?: string | null;
-  silent?: boolean | null;
-}
+export type CrashAnalytics = Pick<AnalyticsService, 'logEvent'>;
 
-type CrashAnalytics = Pick<AnalyticsService, 'logEvent'>;
+const crashReportCode = codeOnDemand(() => import('./crash_reports'));
+
+/** Loads the crash reports' code ahead of the first error (tests). */
+export function loadCrashReportCode(): Promise<unknown> {
+  return crashReportCode.load();
+}
 
 export interface FirebaseServiceDeps {
   cloudApp?: CloudApp;
   analytics?: () => CrashAnalytics | null;
   remoteConfig?: () => Pick<FirebaseRemoteConfigService, 'initialize'>;
   currentUserId?: () => string;
-}
-
-const NATIVE_DUMP_MARK = /\*\*\* \*\*\* \*\*\*/g;
-
-function runtimeTypeName(error: unknown): string {
-  if (error === null) return 'Null';
-  if (typeof error !== 'object') return typeof error === 'string' ? 'String' : typeof error;
-  return (error as object).constructor?.name ?? 'Object';
-}
-
-function errorText(error: unknown): string {
-  return String(error);
-}
-
-/** A plain text, or an error of the base kind with nothing more specific to say. */
-function isBareError(error: unknown): boolean {
-  return typeof error === 'string' || (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype);
 }
 
 /** Brings up the cloud services and turns what reaches the two global error hooks into crash reports. */
@@ -44,12 +28,18 @@ export class FirebaseService {
   private readonly analytics: () => CrashAnalytics | null;
   private readonly remoteConfig: () => Pick<FirebaseRemoteConfigService, 'initialize'>;
   private readonly currentUserId: () => string;
+  private readonly crashDeps: CrashReportDeps;
+  private readonly crashCode = new HeldCalls(
+    async () => crashReportCode.ready ?? (await crashReportCode.load()),
+    (e) => logger.warn('The crash reports code did not load; the next error tries again', e),
+  );
 
   constructor(deps: FirebaseServiceDeps = {}) {
     this.cloudApp = deps.cloudApp ?? new BrowserCloudApp();
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
     this.remoteConfig = deps.remoteConfig ?? (() => FirebaseRemoteConfigService.instance);
     this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
+    this.crashDeps = { cloudApp: this.cloudApp, analytics: this.analytics };
   }
 
   static get instance(): FirebaseService {
@@ -89,60 +79,19 @@ export class FirebaseService {
   }
 
   onFrameworkError(report: FrameworkErrorReport): void {
-    const information = [
-      `Library: ${report.library}`,
-      `Context ${report.context}`,
-      ...(report.informationCollector ?? []),
-    ];
-    void this.cloudApp.crashReporting
-      ?.recordError(report.exception, report.stack, { fatal: false, information, reason: String(report.context) })
-      .catch(() => {});
-    this.logCrashEvent({}, report.exception, !(report.exception instanceof LumoException), report.stack, {
-      library: report.library,
-      context: report.context,
-      informationCollector: information,
-      silent: report.silent,
-    });
+    this.crashReports((m) => m.reportFrameworkError(this.crashDeps, report));
   }
 
   /** Always answers that the error is handled. */
   onPlatformError(error: unknown, stack: string | null): boolean {
-    const name = error instanceof Error ? error.name : '';
-    if (name === 'MissingPluginException' && errorText(error).includes('com.vevideoengine')) return true;
-    if (isBareError(error)) {
-      const marks = errorText(error).match(NATIVE_DUMP_MARK)?.length ?? 0;
-      if (marks > 2) {
-        logger.warn('A native crash dump surfaced as an app error', error);
-        return true;
-      }
-    }
-    void this.cloudApp.crashReporting?.recordError(error, stack, { fatal: false }).catch(() => {});
-    this.logCrashEvent({}, error, false, stack);
+    this.crashReports((m) => m.reportPlatformError(this.crashDeps, error, stack));
     return true;
   }
 
-  logCrashEvent(
-    extra: Record<string, unknown>,
-    error: unknown,
-    isFatal: boolean,
-    stack: string | null,
-    details: CrashEventDetails = {},
-  ): void {
-    const analytics = this.analytics();
-    if (!analytics) return;
-    const silent = details.silent;
-    analytics.logEvent(AnalyticsEvent.crashlyticsEvent, {
-      exception: runtimeTypeName(error),
-      exceptionType: error instanceof LumoException ? error.lumoExceptionType : null,
-      error: errorText(error),
-      stack: stack ?? null,
-      library: details.library ?? null,
-      context: details.context ?? null,
-      informationCollector: details.informationCollector ?? null,
-      silent: silent === undefined || silent === null ? null : String(silent),
-      isFatal: String(isFatal),
-      ...extra,
-    });
+  /** Reports wait, in order, for their code, which loads with the first of them. */
+  private crashReports(report: (code: typeof import('./crash_reports')) => void): void {
+    this.crashCode.call(report);
+    void this.crashCode.allow();
   }
 
   /** Crash reports name the user and carry the synced user properties; nothing is awaited. */
