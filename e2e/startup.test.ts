@@ -19,6 +19,7 @@ const AFTER_HOME: [string, RegExp][] = [
   ['Coming Soon code', /\/assets\/upcoming_shows-[\w-]{8}\.js$/],
   ['floating card code', /\/assets\/floating_continue_watching-[\w-]{8}\.js$/],
   ['chat invitation code', /\/assets\/chat_notification_banner-[\w-]{8}\.js$/],
+  ['large grid card code', /\/assets\/show_large_card-[\w-]{8}\.js$/],
   ['dialog code', /\/assets\/dialog_layer-[\w-]{8}\.js$/],
   ['sheet code', /\/assets\/sheet_layer-[\w-]{8}\.js$/],
   ['snack bar code', /\/assets\/snack_bar_layer-[\w-]{8}\.js$/],

@@ -15,7 +15,8 @@ import {
   visibleShowsFor,
   type GridItemsViewType,
 } from './grid_layout';
-import { FeedSmallCard, ShowLargeCardGridItem } from './show_cards';
+import { ShowLargeCardOnDemand } from './on_demand_bodies';
+import { FeedSmallCard } from './show_cards';
 
 export interface GridItemsViewProps {
   subSection: LayoutSubSection;
@@ -152,7 +153,7 @@ export function GridItemsView({
                   source={source}
                 />
               ) : (
-                <ShowLargeCardGridItem
+                <ShowLargeCardOnDemand
                   key={`${index}_${show.id}`}
                   show={show}
                   width={large.width}

@@ -51,6 +51,16 @@ export const ContinueWatchingCardOnDemand = afterFirstScreenOnDemand(
   { holding: () => <div data-testid="continue-watching-holding" style={{ width: CARD_WIDTH, height: CARD_HEIGHT }} /> },
 );
 
+/** A grid's large card, held by a box of its size and colour: most grids are below the first screen. */
+export const ShowLargeCardOnDemand = afterFirstScreenOnDemand(
+  () => import('./show_large_card').then((m) => m.ShowLargeCardGridItem),
+  {
+    holding: ({ width, height }: { width: number; height: number }) => (
+      <div data-testid="show-large-card-holding" style={{ width, height, borderRadius: 8, background: '#17181A' }} />
+    ),
+  },
+);
+
 /** Layers over the feed that appear only for some viewers, after the feed: nothing holds their place. */
 export const FloatingContinueWatchingOnDemand = afterFirstScreenOnDemand(() =>
   import('./continue_watching/floating_continue_watching').then((m) => m.FloatingContinueWatchingOverlay),

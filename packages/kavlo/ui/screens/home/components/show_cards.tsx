@@ -7,29 +7,21 @@ import {
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
-import {
-  EntityType,
-  LayoutSubsectionName,
-  ShowMetadataType,
-  logger,
-  type LayoutSubSection,
-  type Show,
-} from '@kavlo/core';
-import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
+import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
-import { cardReelRoute, heroTagFor, homeNavigator, openRankList } from '../home_navigation';
-import { largeCardPosition, smallCardPosition, type CardPosition } from './grid_layout';
-import { COMPACT_NEW_TAG, LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
+import { cardReelRoute, heroTagFor, homeNavigator } from '../home_navigation';
+import { smallCardPosition, type CardPosition } from './grid_layout';
+import { COMPACT_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
 import { CARD_POSTER_WIDTH } from '../../../components/poster_hint';
 
-const POSTER_RATIO = 1.6;
-const POSTER_RESIZE_WIDTH = CARD_POSTER_WIDTH;
+export const POSTER_RATIO = 1.6;
+export const POSTER_RESIZE_WIDTH = CARD_POSTER_WIDTH;
 
-function openShow(show: Show, subSection: LayoutSubSection, { column, row }: CardPosition): void {
+export function openShow(show: Show, subSection: LayoutSubSection, { column, row }: CardPosition): void {
   runNavigation(() => homeNavigator().pushNamed(cardReelRoute(show, subSection, column, row)));
 }
 
-function cardProperties(
+export function cardProperties(
   show: Show,
   subSection: LayoutSubSection,
   cardSize: string,
@@ -73,7 +65,7 @@ function Poster({ show, width, hero }: { show: Show; width: number; hero: string
   );
 }
 
-const overTop: CSSProperties = {
+export const overTop: CSSProperties = {
   position: 'absolute',
   top: 4,
   left: 4,
@@ -177,176 +169,6 @@ type FeedSmallCardProps = Pick<
 /** The small card of lists and grids of the feed: shared flight, caption and stats on. */
 export function FeedSmallCard(props: FeedSmallCardProps) {
   return <ShowSmallCardGrid {...props} heroEnabled showCaption showStats cardSize="small" />;
-}
-
-export interface ShowLargeCardGridItemProps {
-  show: Show;
-  width: number;
-  height: number;
-  index: number;
-  subSection: LayoutSubSection;
-  getTopShowsOfGenre: (genre: string) => Show[];
-  isPlaying: boolean;
-  previewVideoUrl: string | null;
-  onVideoFinished: () => void;
-  tabId?: string | null;
-  tabName?: string | null;
-  cardSize?: 'large';
-}
-
-const INFO_HEIGHT = 72;
-
-/** The show tag, unless blank: a blank tag would leave the card without its name. */
-function showTagOf(show: Show): string | null {
-  const tag = show.metadataValue(ShowMetadataType.showTags);
-  return tag !== null && tag.trim() !== '' ? tag : null;
-}
-
-/** A two-column card whose poster turns into a muted preview while it is the grid's playing card. */
-export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
-  const {
-    show,
-    width,
-    height,
-    index,
-    subSection,
-    getTopShowsOfGenre,
-    isPlaying,
-    previewVideoUrl,
-    onVideoFinished,
-    tabId,
-    tabName,
-  } = props;
-  const place = largeCardPosition(index);
-  const playing = isPlaying && previewVideoUrl !== null;
-  const data = new AnalyticsData({
-    entityType: EntityType.show,
-    entityId: show.id,
-    position: subSection.name,
-    xPos: place.column,
-    yPos: place.row,
-    properties: cardProperties(
-      show,
-      subSection,
-      'large',
-      isPlaying ? ShowMetadataType.videoThumbnail9X16 : ShowMetadataType.thumbnail5X8,
-      tabId,
-      tabName,
-      isPlaying,
-    ),
-  });
-  const tag = showTagOf(show);
-  const mediaHeight = width * POSTER_RATIO;
-  const poster = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
-  const open = () => openShow(show, subSection, place);
-  // The whole card opens the show on a tap; for keys and screen readers the picture is the control,
-  // so that the tag's own button is not inside another.
-  return (
-    <LumoAnalytics data={data}>
-      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} pointerOnly style={{ width, height }}>
-        <div
-          data-testid="show-large-card"
-          data-show-id={show.id}
-          data-playing={playing || undefined}
-          style={{ position: 'relative', width, height, borderRadius: 8, overflow: 'hidden', background: '#17181A' }}
-        >
-          <LumoImpression>
-            <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} scaleOnPress={false} semanticsLabel={show.name}>
-              <div
-                style={{ width, height: mediaHeight, overflow: 'hidden', pointerEvents: playing ? 'none' : undefined }}
-              >
-                {playing ? (
-                  <SingleTTVideoPlayerOnDemand
-                    videoUrl={previewVideoUrl}
-                    thumbnailUrl={poster}
-                    thumbnailCacheWidth={POSTER_RESIZE_WIDTH}
-                    width={width}
-                    height={mediaHeight}
-                    fit="fitWidth"
-                    aspectRatio={0.5625}
-                    targetWidth={width}
-                    borderRadius={0}
-                    muted
-                    looping={false}
-                    visibilityThreshold={0.5}
-                    showThumbnailWhenPaused
-                    resumeOnForeground={false}
-                    initDelay={1500}
-                    onPrepared={() => logger.info(`Grid video loaded for show: ${show.id}`)}
-                    onFinished={() => {
-                      logger.info(`Grid video finished for show: ${show.id}`);
-                      onVideoFinished();
-                    }}
-                  />
-                ) : (
-                  <LumoCachedImage
-                    url={poster}
-                    width={width}
-                    height={mediaHeight}
-                    fit="cover"
-                    alignment="top center"
-                    needsResize
-                    resizeWidth={POSTER_RESIZE_WIDTH}
-                  />
-                )}
-              </div>
-            </LumoTouchable>
-          </LumoImpression>
-          <div
-            style={{
-              height: INFO_HEIGHT,
-              padding: '0 8px',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'space-evenly',
-            }}
-          >
-            {tag === null && (
-              <div style={{ ...lumoTextStyle({ size: 13, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
-            )}
-            <div
-              style={{
-                ...lumoTextStyle({ size: 11, weight: 500, color: '#9EA2A6' }),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {show.genres.slice(0, 2).join(', ')}
-            </div>
-            {tag !== null && (
-              <LumoTouchable
-                name={AnalyticsEvent.trendingTag}
-                scaleOnPress={false}
-                onTap={() => {
-                  const words = tag.trim().split(' ');
-                  const genre = words[words.length - 1] ?? '';
-                  openRankList(`Best of ${genre}`, 'LARGE_THUMBNAIL', getTopShowsOfGenre(genre));
-                }}
-                style={{ alignSelf: 'flex-start' }}
-              >
-                <span
-                  style={{
-                    ...lumoTextStyle({ size: 11, weight: 600, color: '#F7D774' }),
-                    display: 'inline-block',
-                    padding: '2px 8px',
-                    borderRadius: 4,
-                    background: 'rgba(247, 215, 116, 0.14)',
-                  }}
-                >
-                  {tag}
-                </span>
-              </LumoTouchable>
-            )}
-          </div>
-          <div style={overTop}>
-            <ViewsOrLikesBadge show={show} />
-            {show.isNewShow && <NewTag {...LARGE_NEW_TAG} />}
-          </div>
-        </div>
-      </LumoTouchable>
-    </LumoAnalytics>
-  );
 }
 
 export function clampLines(lines: number): CSSProperties {
