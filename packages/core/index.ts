@@ -121,6 +121,7 @@ export * from './repositories/inline_trailer_history_repository';
 
 // --- requests and repositories ---
 export * from './requests/user_requests';
+export * from './requests/sign_in_requests';
 export * from './requests/user_flags_requests';
 export * from './requests/user_provider_details_requests';
 export * from './requests/app_requests';
@@ -135,6 +136,7 @@ export * from './requests/character_chat_requests';
 export * from './requests/image_gen_requests';
 export * from './requests/user_preference_requests';
 export * from './repositories/user_repositories';
+export * from './repositories/sign_in_repository';
 export * from './repositories/content_repositories';
 export * from './repositories/player_repositories';
 export * from './repositories/reel_comments_repository';

@@ -286,6 +286,7 @@ describe('device-id login', () => {
           showDeviceLoginWelcome(repo, (message) => void shown.push(message)),
         );
     }
+    await settle(f.clock, repo.deviceIdLoginOutcome!);
     await idle(f.clock, 5000);
     expect(f.analytics.named('logIn')).toEqual([{ type: 'deviceId' }]);
     expect(f.backend.calls('updateUser')).toHaveLength(1);

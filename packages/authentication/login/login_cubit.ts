@@ -315,7 +315,7 @@ export class LoginCubit extends Cubit<LoginState> {
     try {
       const phone = this.state.fullPhoneNumber;
       if (!phone) throw new Error('No phone number to send the OTP to');
-      await this.repository.initOtpAuth(phone, channel);
+      await new OTPProvider(this.auth, this.env).initOtpAuth(phone, channel);
       this.update({ isLoading: false });
     } catch (e) {
       logger.error('Caught exception while initializing OTP Auth', e, stackOf(e));

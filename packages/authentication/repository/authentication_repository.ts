@@ -5,23 +5,22 @@ import {
   type IdentityService,
   type IdentityUser,
 } from '@kavlo/platform';
-import { DeviceIDAuthRequest, logger, type LoginType } from '@kavlo/core';
+import { logger } from '@kavlo/core';
 import { LogOutFailure, errorText, stackOf } from '../exceptions/auth_exception';
 import { AnonymousProvider } from '../providers/anonymous_provider';
 import type { OTPLessCallbacks, OTPLessProvider } from '../providers/otpless_provider';
-import { OTPProvider } from '../providers/otp_provider';
 import type { TruecallerProvider } from '../providers/truecaller_provider';
 import { platformFromLocator, type AuthEnvironment, type AuthPlatform } from '../services/auth_environment';
 import { defaultAuthEnvironment } from '../services/default_environment';
-import { Completer, withTimeout } from '../support/async_support';
+import { Completer } from '../support/async_support';
 import { signInWithCustomTokenSteps } from './custom_token_sign_in';
-import { isGuestUser } from './is_guest_user';
 
 export const GOOGLE_SCOPES = ['profile', 'email'] as const;
-const DEVICE_ID_TOKEN_TIMEOUT_MS = 2800;
 // The sign-in providers' code loads on first use, out of the first download.
 const otplessCode = codeOnDemand(() => import('../providers/otpless_provider'));
 const truecallerCode = codeOnDemand(() => import('../providers/truecaller_provider'));
+// The device-id login runs once the first screen is up; its code comes then.
+const deviceLoginCode = codeOnDemand(() => import('./device_id_login'));
 
 export interface AuthenticationRepositoryOptions {
   platform?: AuthPlatform;
@@ -116,39 +115,17 @@ export class AuthenticationRepository {
     const outcome = this.deviceLogin;
     if (!outcome || this.deviceLoginStarted) return;
     this.deviceLoginStarted = true;
-    void this.deviceIdLogin().then(
-      (user) => outcome.complete(user),
-      () => outcome.complete(null),
+    const settle = (user: IdentityUser | null) => {
+      if (!user) this.deviceLoginDone = true;
+      outcome.complete(user);
+    };
+    deviceLoginCode.load().then(
+      (m) => m.deviceIdLogin(this).then(settle),
+      (e: unknown) => {
+        logger.error('Error during Device ID login', e, stackOf(e));
+        settle(null);
+      },
     );
-  }
-
-  async deviceIdLogin(): Promise<IdentityUser | null> {
-    try {
-      const token = await withTimeout(this.fetchDeviceIdToken(), DEVICE_ID_TOKEN_TIMEOUT_MS, this.env.clock);
-      if (token && isGuestUser(this.auth)) {
-        const before = this.auth.currentUser?.uid;
-        const user = await this.signInWithCustomToken(token);
-        // A device seen for the first time keeps the guest it came with: nobody came back.
-        if (!user || user.uid !== before) return user;
-      }
-      this.deviceLoginDone = true;
-      return null;
-    } catch (e) {
-      logger.error('Error during Device ID login', e, stackOf(e));
-      this.deviceLoginDone = true;
-      return null;
-    }
-  }
-
-  async fetchDeviceIdToken(): Promise<string | null> {
-    try {
-      // The request's "deviceId" carries the device secret: the public id would let anyone in.
-      const secret = await this.platform.deviceIdentity.getDeviceSecret();
-      return (await this.env.backend.deviceIdAuth(new DeviceIDAuthRequest(secret))).customAuthToken;
-    } catch (e) {
-      logger.error('Caught exception while fetching token for device id login', e, stackOf(e));
-      return null;
-    }
   }
 
   signInWithCustomToken(token: string): Promise<IdentityUser | null> {
@@ -189,10 +166,6 @@ export class AuthenticationRepository {
       truecallerInitTimeoutMs: () => env.truecallerInitTimeoutMs(),
       sdk: this.platform.truecaller,
     });
-  }
-
-  initOtpAuth(phoneNumber: string, channel: LoginType): Promise<void> {
-    return new OTPProvider(this.auth, this.env).initOtpAuth(phoneNumber, channel);
   }
 
   async startOtpless(

@@ -3,7 +3,6 @@ import {
   BrowserIdentityService,
   BrowserInstallReferrer,
   appleSignInToken,
-  codeOnDemand,
   deviceIdentityToken,
   googleSignInFactoryToken,
   identityServiceToken,
@@ -16,7 +15,7 @@ import {
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
-import { logger } from '@kavlo/core';
+import { callsOnDemand } from '../support/calls_on_demand';
 import type { BrowserSignInSdks } from './browser_sign_in_sdks';
 
 export interface BrowserAuthPlatformOptions {
@@ -53,35 +52,11 @@ export function registerBrowserAuthPlatform(locator: ServiceLocator, options: Br
 }
 
 /**
- * Stand-ins for the sign-in SDKs whose code `load` brings on their first call. Calls made while it
- * loads reach the real SDKs in the order they were made; once it is in, calls go straight through.
- * A failed load fails the calls that waited for it, and the next call tries again.
+ * Stand-ins for the sign-in SDKs whose code `load` brings on their first call (`callsOnDemand`: calls
+ * keep their order, a failed load is tried again by the next call).
  */
 export function signInSdksOnDemand(load: () => Promise<BrowserSignInSdks>): BrowserSignInSdks {
-  const code = codeOnDemand(load);
-  // Steps asked for while the code loads wait for it in order; one asked later never overtakes them.
-  let waiting = 0;
-  const afterLoad = <R>(step: (sdks: BrowserSignInSdks) => R | PromiseLike<R>): Promise<R> => {
-    waiting += 1;
-    const done = () => void (waiting -= 1);
-    return code.load().then(
-      (sdks) => {
-        done();
-        return step(sdks);
-      },
-      (e: unknown) => {
-        done();
-        throw e;
-      },
-    );
-  };
-  const call = <R>(step: (sdks: BrowserSignInSdks) => Promise<R>): Promise<R> =>
-    code.ready && waiting === 0 ? step(code.ready) : afterLoad(step);
-  const tell = (step: (sdks: BrowserSignInSdks) => void): void => {
-    if (code.ready && waiting === 0) step(code.ready);
-    else afterLoad(step).catch((e: unknown) => logger.warn('The sign-in SDKs did not load', e));
-  };
-
+  const { call, tell } = callsOnDemand(load, 'The sign-in SDKs');
   return {
     createGoogleSignIn: ({ scopes }) => {
       let client: GoogleSignInClient | null = null;

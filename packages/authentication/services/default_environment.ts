@@ -1,8 +1,8 @@
 import { clock, crashReportingToken, locator } from '@kavlo/platform';
 import { BuildVariables, FirebaseRemoteConfigService } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
-import type { AuthAnalytics, AuthEnvironment } from './auth_environment';
-import { coreSignInBackend } from './core_sign_in_backend';
+import { callsOnDemand } from '../support/calls_on_demand';
+import type { AuthAnalytics, AuthEnvironment, SignInBackend } from './auth_environment';
 
 function analyticsAdapter(service: AnalyticsService): AuthAnalytics {
   return {
@@ -13,10 +13,31 @@ function analyticsAdapter(service: AnalyticsService): AuthAnalytics {
   };
 }
 
+/** The data layer's sign-in calls, whose code loads on the first call (nothing at start-up makes one). */
+function signInBackendOnDemand(): SignInBackend {
+  const { call } = callsOnDemand(
+    () => import('./core_sign_in_backend').then((m) => m.coreSignInBackend()),
+    'The sign-in calls',
+  );
+  return {
+    deviceIdAuth: (request) => call((b) => b.deviceIdAuth(request)),
+    initOtpAuth: (request) => call((b) => b.initOtpAuth(request)),
+    verifyOtpAuth: (request) => call((b) => b.verifyOtpAuth(request)),
+    otplessAuth: (request) => call((b) => b.otplessAuth(request)),
+    truecallerAuth: (request) => call((b) => b.truecallerAuth(request)),
+    updateUser: (request) => call((b) => b.updateUser(request)),
+    updateUserName: (request) => call((b) => b.updateUserName(request)),
+    deleteAccount: () => call((b) => b.deleteAccount()),
+    getProvidersByEmail: (email) => call((b) => b.getProvidersByEmail(email)),
+    getLoginMethods: (request) => call((b) => b.getLoginMethods(request)),
+    getCountryCode: () => call((b) => b.getCountryCode()),
+  };
+}
+
 /** The app's own services: the data layer's requests, analytics once it exists, the build's ids. */
 export function defaultAuthEnvironment(): AuthEnvironment {
   return {
-    backend: coreSignInBackend(),
+    backend: signInBackendOnDemand(),
     analytics: () => {
       const service = AnalyticsService.instanceIfCreated;
       return service ? analyticsAdapter(service) : null;

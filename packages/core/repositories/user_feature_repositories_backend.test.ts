@@ -39,13 +39,8 @@ import {
   type Guest,
 } from '../testing/backend_test_support';
 import { CharacterChatRepository, ImageGenRepository, UserPreferenceRepository } from './feature_repositories';
-import {
-  AppRepository,
-  LoginMethodsRepository,
-  UserFlagsRepository,
-  UserProviderDetailsRepository,
-  UserRepository,
-} from './user_repositories';
+import { LoginMethodsRepository, SignInRepository } from './sign_in_repository';
+import { AppRepository, UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from './user_repositories';
 
 const { backend, guest, logs } = useBackend({ country: 'IN', region: 'TN' });
 
@@ -76,7 +71,8 @@ async function sentCode(): Promise<string> {
 
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 const users = (g: Guest = guest()) => new UserRepository(g.client);
-const verify = (code: string, g: Guest = guest()) => users(g).verifyOtpAuth(new VerifyOTPAuth(g.uid, code, PHONE));
+const signIns = (g: Guest = guest()) => new SignInRepository(g.client);
+const verify = (code: string, g: Guest = guest()) => signIns(g).verifyOtpAuth(new VerifyOTPAuth(g.uid, code, PHONE));
 
 /** Whom a custom token from an exchange signs in. */
 async function signsIn(customAuthToken: string) {
@@ -91,7 +87,7 @@ function dbRow<T>(sql: string, ...params: unknown[]): T {
 
 describe('sign-in token exchanges against the demo back end', () => {
   it('signs the guest in with the code the server sent, keeping the account', async () => {
-    await users().initOtpAuth(new InitOTPAuth(PHONE, 'sms'));
+    await signIns().initOtpAuth(new InitOTPAuth(PHONE, 'sms'));
     const { customAuthToken } = await verify(await sentCode());
     expect(await signsIn(customAuthToken)).toMatchObject({ uid: guest().uid, isAnonymous: false, phoneNumber: PHONE });
   });
@@ -121,7 +117,7 @@ describe('sign-in token exchanges against the demo back end', () => {
       },
     ],
   ])('takes the right code %s: %s', async (label, outcome, before) => {
-    await users().initOtpAuth(new InitOTPAuth(PHONE, 'whatsapp'));
+    await signIns().initOtpAuth(new InitOTPAuth(PHONE, 'whatsapp'));
     const code = await sentCode();
     await before(code);
     if (outcome === 'accepted') expect((await signsIn((await verify(code)).customAuthToken)).uid).toBe(guest().uid);
@@ -130,9 +126,9 @@ describe('sign-in token exchanges against the demo back end', () => {
 
   it('signs in with one-tap and phone-identity proofs issued for the number, each once', async () => {
     const { token } = (await post('/dev/providers/otpless/token', { phoneNumber: PHONE })) as { token: string };
-    const oneTap = await users().otplessAuth(new OTPLessAuthRequest(guest().uid, token));
+    const oneTap = await signIns().otplessAuth(new OTPLessAuthRequest(guest().uid, token));
     expect(await signsIn(oneTap.customAuthToken)).toMatchObject({ uid: guest().uid, isAnonymous: false });
-    expect(await refusedWith(users().otplessAuth(new OTPLessAuthRequest(guest().uid, token)))).toBe('400');
+    expect(await refusedWith(signIns().otplessAuth(new OTPLessAuthRequest(guest().uid, token)))).toBe('400');
 
     const verifier = 'a-long-random-code-verifier-for-the-phone-identity-exchange-0001';
     const codeChallenge = createHash('sha256').update(verifier).digest('base64url');
@@ -140,20 +136,20 @@ describe('sign-in token exchanges against the demo back end', () => {
       code: string;
     };
     const other = await signInAsGuest(backend());
-    const identity = await users(other).truecallerAuth(new TruecallerAuthRequest(other.uid, code, verifier));
+    const identity = await signIns(other).truecallerAuth(new TruecallerAuthRequest(other.uid, code, verifier));
     expect((await signsIn(identity.customAuthToken)).uid).toBe(guest().uid);
   });
 
   it('keeps a device with its first account and hands the caller a fresh token of its own', async () => {
-    const first = await users().deviceIdAuth(new DeviceIDAuthRequest('3f9c2a71aa55bb66cc77dd88ee99ff00'));
-    const later = await users(await signInAsGuest(backend())).deviceIdAuth(
+    const first = await signIns().deviceIdAuth(new DeviceIDAuthRequest('3f9c2a71aa55bb66cc77dd88ee99ff00'));
+    const later = await signIns(await signInAsGuest(backend())).deviceIdAuth(
       new DeviceIDAuthRequest('3f9c2a71aa55bb66cc77dd88ee99ff00'),
     );
     expect([(await signsIn(first.customAuthToken)).uid, (await signsIn(later.customAuthToken)).uid]).toEqual([
       guest().uid,
       guest().uid,
     ]);
-    expect((await signsIn((await users().generateToken()).customAuthToken)).uid).toBe(guest().uid);
+    expect((await signsIn((await signIns().generateToken()).customAuthToken)).uid).toBe(guest().uid);
   });
 });
 

@@ -1,15 +1,5 @@
 import { deviceInfoToken, locator, BrowserDeviceInfo, type DeviceInfo } from '@kavlo/platform';
 import type {
-  CustomAuthResponse,
-  DeviceIDAuthRequest,
-  InitOTPAuth,
-  LoginMethodsConfig,
-  LoginMethodsRequest,
-  OTPLessAuthRequest,
-  TruecallerAuthRequest,
-  VerifyOTPAuth,
-} from '../models/sign_in_models';
-import type {
   TypedUserProperty,
   UserPropertiesUpdateRequest,
   UserPropertyType,
@@ -19,7 +9,7 @@ import type {
 } from '../models/user_models';
 import type { JsonObject } from '../json/json_codec';
 import type { HttpClient } from '../network/http_client';
-import { checkAppVersion, getLoginMethods } from '../requests/app_requests';
+import { checkAppVersion } from '../requests/app_requests';
 import { getUserFlags } from '../requests/user_flags_requests';
 import { getProvidersByEmail } from '../requests/user_provider_details_requests';
 import * as user from '../requests/user_requests';
@@ -31,24 +21,6 @@ export class UserRepository {
 
   updateUser(request: UserUpdateRequest): Promise<void> {
     return user.updateUser(request, this.client);
-  }
-  initOtpAuth(request: InitOTPAuth): Promise<void> {
-    return user.initOtpAuth(request, this.client);
-  }
-  verifyOtpAuth(request: VerifyOTPAuth): Promise<CustomAuthResponse> {
-    return user.verifyOtpAuth(request, this.client);
-  }
-  otplessAuth(request: OTPLessAuthRequest): Promise<CustomAuthResponse> {
-    return user.otplessAuth(request, this.client);
-  }
-  truecallerAuth(request: TruecallerAuthRequest): Promise<CustomAuthResponse> {
-    return user.truecallerAuth(request, this.client);
-  }
-  deviceIdAuth(request: DeviceIDAuthRequest): Promise<CustomAuthResponse> {
-    return user.deviceIdAuth(request, this.client);
-  }
-  generateToken(): Promise<CustomAuthResponse> {
-    return user.generateToken(this.client);
   }
   updateUserName(request: UserUpdateNameRequest): Promise<void> {
     return user.updateUserName(request, this.client);
@@ -90,14 +62,5 @@ export class AppRepository {
   async isForceUpdateRequired(): Promise<boolean> {
     const { version } = await this.deviceInfo().packageInfo();
     return checkAppVersion(version, this.client);
-  }
-}
-
-export class LoginMethodsRepository {
-  constructor(private readonly client?: HttpClient) {}
-
-  /** Never fails. */
-  getLoginMethods(request: LoginMethodsRequest): Promise<LoginMethodsConfig> {
-    return getLoginMethods(request, this.client);
   }
 }

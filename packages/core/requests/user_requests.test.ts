@@ -22,11 +22,11 @@ import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_
 import { SharedPreferenceService } from '../services/shared_preference_service';
 import {
   AppRepository,
-  LoginMethodsRepository,
   UserFlagsRepository,
   UserProviderDetailsRepository,
   UserRepository,
 } from '../repositories/user_repositories';
+import { LoginMethodsRepository, SignInRepository } from '../repositories/sign_in_repository';
 import { NOT_FOUND, ok, recordingClient, type RequestRow } from '../testing/request_test_support';
 
 let errors: MockInstance;
@@ -55,7 +55,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'initOtpAuth',
-    call: (c) => new UserRepository(c).initOtpAuth(new InitOTPAuth('+91 98', 'sms')),
+    call: (c) => new SignInRepository(c).initOtpAuth(new InitOTPAuth('+91 98', 'sms')),
     reply: ok(),
     wire: { method: 'POST', url: `${U}/otp/init`, body: { phoneNumber: '+91 98', type: 'sms' } },
     attempts: 3,
@@ -63,7 +63,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'verifyOtpAuth',
-    call: (c) => new UserRepository(c).verifyOtpAuth(new VerifyOTPAuth('u1', '1234', '+91 98')),
+    call: (c) => new SignInRepository(c).verifyOtpAuth(new VerifyOTPAuth('u1', '1234', '+91 98')),
     reply: token,
     wire: {
       method: 'POST',
@@ -75,7 +75,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'otplessAuth',
-    call: (c) => new UserRepository(c).otplessAuth(new OTPLessAuthRequest('u1', 'tk')),
+    call: (c) => new SignInRepository(c).otplessAuth(new OTPLessAuthRequest('u1', 'tk')),
     reply: token,
     wire: { method: 'POST', url: `${U}/otpless-auth`, body: { userId: 'u1', token: 'tk' } },
     attempts: 3,
@@ -83,7 +83,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'truecallerAuth',
-    call: (c) => new UserRepository(c).truecallerAuth(new TruecallerAuthRequest('u1', 'code', 'ver')),
+    call: (c) => new SignInRepository(c).truecallerAuth(new TruecallerAuthRequest('u1', 'code', 'ver')),
     reply: token,
     wire: { method: 'POST', url: `${U}/truecaller-auth`, body: { userId: 'u1', code: 'code', codeVerifier: 'ver' } },
     attempts: 3,
@@ -91,7 +91,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'deviceIdAuth',
-    call: (c) => new UserRepository(c).deviceIdAuth(new DeviceIDAuthRequest('dev')),
+    call: (c) => new SignInRepository(c).deviceIdAuth(new DeviceIDAuthRequest('dev')),
     reply: token,
     wire: { method: 'POST', url: `${U}/device-id-auth`, body: { deviceId: 'dev' } },
     attempts: 3,
@@ -100,7 +100,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'generateToken',
-    call: (c) => new UserRepository(c).generateToken(),
+    call: (c) => new SignInRepository(c).generateToken(),
     reply: token,
     wire: { method: 'GET', url: `${U}/generate-token`, body: null },
     attempts: 3,
@@ -234,7 +234,7 @@ describe('user, app and sign-in requests', () => {
     ['a refused exchange', NOT_FOUND, LumoException],
   ])('fails a token exchange on %s', async (_, reply, error) => {
     const { client } = recordingClient(reply);
-    await expect(new UserRepository(client).verifyOtpAuth(new VerifyOTPAuth(null, '1', '2'))).rejects.toThrow(error);
+    await expect(new SignInRepository(client).verifyOtpAuth(new VerifyOTPAuth(null, '1', '2'))).rejects.toThrow(error);
   });
 
   it('fails on flags that are not an object', async () => {

@@ -1,69 +1,17 @@
 import type { HttpClient } from '../network/http_client';
 import {
-  CustomAuthResponse,
-  type DeviceIDAuthRequest,
-  type InitOTPAuth,
-  type OTPLessAuthRequest,
-  type TruecallerAuthRequest,
-  type VerifyOTPAuth,
-} from '../models/sign_in_models';
-import {
   TypedUserProperty,
   UserPropertyType,
   type UserPropertiesUpdateRequest,
   type UserUpdateNameRequest,
   type UserUpdateRequest,
 } from '../models/user_models';
-import { httpClient, replyList, replyObject } from './request_support';
+import { httpClient, replyList } from './request_support';
 
 const USER = '/reels/api/v1/user';
 
 export async function updateUser(request: UserUpdateRequest, client: HttpClient = httpClient()): Promise<void> {
   await client.post(`${USER}/update`, request.toJson(), { maxAttempts: 3 });
-}
-
-export async function initOtpAuth(request: InitOTPAuth, client: HttpClient = httpClient()): Promise<void> {
-  await client.post(`${USER}/otp/init`, request.toJson(), { maxAttempts: 3 });
-}
-
-async function tokenExchange(
-  path: string,
-  payload: unknown,
-  client: HttpClient,
-  maxDelay?: number,
-): Promise<CustomAuthResponse> {
-  const body = await client.post(path, payload, { maxAttempts: 3, ...(maxDelay !== undefined && { maxDelay }) });
-  return CustomAuthResponse.fromJson(replyObject(body));
-}
-
-export function verifyOtpAuth(request: VerifyOTPAuth, client: HttpClient = httpClient()): Promise<CustomAuthResponse> {
-  return tokenExchange(`${USER}/otp/verify`, request.toJson(), client);
-}
-
-export function otplessAuth(
-  request: OTPLessAuthRequest,
-  client: HttpClient = httpClient(),
-): Promise<CustomAuthResponse> {
-  return tokenExchange(`${USER}/otpless-auth`, request.toJson(), client);
-}
-
-export function truecallerAuth(
-  request: TruecallerAuthRequest,
-  client: HttpClient = httpClient(),
-): Promise<CustomAuthResponse> {
-  return tokenExchange(`${USER}/truecaller-auth`, request.toJson(), client);
-}
-
-/** Runs before the first screen, so its retries wait at most half a second. */
-export function deviceIdAuth(
-  request: DeviceIDAuthRequest,
-  client: HttpClient = httpClient(),
-): Promise<CustomAuthResponse> {
-  return tokenExchange(`${USER}/device-id-auth`, request.toJson(), client, 500);
-}
-
-export async function generateToken(client: HttpClient = httpClient()): Promise<CustomAuthResponse> {
-  return CustomAuthResponse.fromJson(replyObject(await client.get(`${USER}/generate-token`, { maxAttempts: 3 })));
 }
 
 /**
