@@ -203,9 +203,7 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   deps.afterFirstScreen(() => repository.startDeviceIdLogin());
   // What an earlier visit left unsent goes out once the first screen is up.
   deps.afterFirstScreen(() => {
-    loadAppOutbox(deps.locator)
-      .then((outbox) => outbox?.start())
-      .catch((e: unknown) => logger.warn('The outbox did not start', e));
+    loadAppOutbox(deps.locator).catch((e: unknown) => logger.warn('The outbox did not load', e));
   });
   // From here on the service holds what is logged, in order, until its sinks have started; the
   // first screen does not wait for them.

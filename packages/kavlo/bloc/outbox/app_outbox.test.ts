@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryIdentityService, ServiceLocator, identityServiceToken, outboxToken } from '@kavlo/platform';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  MemoryIdentityService,
+  MemoryOnlineSignal,
+  MemoryOutboxStore,
+  Outbox,
+  ServiceLocator,
+  identityServiceToken,
+  outboxToken,
+} from '@kavlo/platform';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 import { ReactionsOnDemand, appOutbox, hasAppOutbox, loadAppOutbox, outboxCode, outboxLoaderToken } from './app_outbox';
@@ -55,5 +63,27 @@ describe("the app's outbox", () => {
     expect(second).toBe(first);
     expect(app.get(outboxToken)).toBe(first);
     expect((await outboxCode.load()).browserOutbox(app)).toBe(first);
+  });
+
+  it('starts once made, so what an earlier visit left goes out even when the first load failed', async () => {
+    const store = new MemoryOutboxStore();
+    const earlier = new Outbox({ store, classify: () => 'network', online: new MemoryOnlineSignal(false) });
+    await earlier.start();
+    await earlier.enqueue('reaction', { on: true });
+    earlier.dispose();
+
+    const app = new ServiceLocator();
+    const sent: unknown[] = [];
+    let loads = 0;
+    app.registerSingleton(outboxLoaderToken, async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('offline');
+      const outbox = new Outbox({ store, classify: () => 'network' });
+      outbox.register('reaction', async (payload) => void sent.push(payload));
+      return app.registerSingleton(outboxToken, outbox);
+    });
+    await expect(loadAppOutbox(app)).rejects.toThrow('offline');
+    await loadAppOutbox(app);
+    await vi.waitFor(() => expect(sent).toEqual([{ on: true }]));
   });
 });

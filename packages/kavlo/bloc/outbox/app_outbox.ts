@@ -1,5 +1,5 @@
 import { ServiceToken, codeOnDemand, locator, outboxToken, type Outbox, type ServiceLocator } from '@kavlo/platform';
-import type { UserReactionDTO } from '@kavlo/core';
+import { logger, type UserReactionDTO } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 
 /**
@@ -25,7 +25,12 @@ export function hasAppOutbox(from: ServiceLocator = locator): boolean {
 export async function loadAppOutbox(from: ServiceLocator = locator): Promise<Outbox | null> {
   const made = appOutbox(from);
   if (made) return made;
-  return from.isRegistered(outboxLoaderToken) ? from.get(outboxLoaderToken)() : null;
+  if (!from.isRegistered(outboxLoaderToken)) return null;
+  const outbox = await from.get(outboxLoaderToken)();
+  // Started once made, whoever asked first: when the load after the first screen failed (offline),
+  // the next one still sends what an earlier visit left, and nothing queued waits for a start.
+  outbox.start().catch((e: unknown) => logger.warn('The outbox did not start', e));
+  return outbox;
 }
 
 /**
