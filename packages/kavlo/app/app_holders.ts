@@ -18,7 +18,6 @@ import {
 import { HomeBloc, HomeBlocInitEvent } from '../bloc/home/home_bloc';
 import { NotificationInboxCubit } from '../bloc/notifications/notification_inbox_cubit';
 import { PermissionBloc } from '../bloc/permission/permission_bloc';
-import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
 import { afterFirstScreen } from '../init/startup_gate';
 import { HolderRegistry, laterHolder, withLaterHolder, type LaterHolders } from './holder_registry';
 
@@ -49,9 +48,6 @@ export function buildAppHolders(): HolderRegistry {
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))
     .add(ExploreScreenBloc, () => new ExploreScreenBloc())
     .add(PermissionBloc, () => new PermissionBloc())
-    .add(UserFlagsBloc, () =>
-      withFirstEvent(new UserFlagsBloc(), new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)),
-    )
     .add(RecommendationBloc, () => new RecommendationBloc())
     .add(ChatNotificationBloc, () => new ChatNotificationBloc(laterUserHolder(holders)))
     .add(NotificationInboxCubit, () => new NotificationInboxCubit());

@@ -222,3 +222,36 @@ describe("the app's chat holder", () => {
     await chat.close();
   });
 });
+
+describe('a later holder read from the tree once its code is in', () => {
+  it('answers the list’s one instance to calls made before the code was in, in call order', async () => {
+    vi.resetModules();
+    const registry = await import('./holder_registry');
+    const { buildAppHolders: build } = await import('./app_holders');
+    const { UserFlagsBloc: Flags } = await import('../bloc/user/user_flags_bloc');
+    const platform = await import('@kavlo/platform');
+    const flags = new (class extends platform.Cubit<number> {})(0) as unknown as InstanceType<typeof Flags>;
+    const holders = build().add(Flags, () => flags);
+    registry.appHolders.current = holders;
+    let read: ReturnType<typeof platform.useBlocReader> = () => null;
+    function Reader() {
+      read = platform.useBlocReader();
+      return null;
+    }
+    const view = render(
+      <platform.BlocProviders providers={[]} resolve={holders.resolve}>
+        <Reader />
+      </platform.BlocProviders>,
+    );
+    const order: string[] = [];
+    const answers = [
+      registry.withLaterCode((later) => (order.push('first'), read(later.UserFlagsBloc))),
+      registry.withLaterCode((later) => (order.push('second'), read(later.UserFlagsBloc))),
+    ];
+    expect(order).toEqual([]);
+    expect(await Promise.all(answers)).toEqual([flags, flags]);
+    expect(order).toEqual(['first', 'second']);
+    view.unmount();
+    registry.appHolders.current = null;
+  });
+});

@@ -110,6 +110,20 @@ export function loadLaterHolders(holders: HolderRegistry | null = appHolders.cur
   return Promise.all([laterCode.load(), loadAppOutbox()]).then(([m]) => void m.addLaterHolders(holders));
 }
 
+/**
+ * Runs `act` with the later holders' code, once it is in (at once when it is), after adding them to
+ * the running app's list; calls made while it loads run in order. A failed load fails `act`'s call,
+ * and the next call tries again.
+ */
+export function withLaterCode<R>(act: (later: LaterHolders) => R): Promise<Awaited<R>> {
+  return runWithLaterCode(act) as Promise<Awaited<R>>;
+}
+
+const runWithLaterCode = onDemandFunction(laterCode, (later) => async (act: (later: LaterHolders) => unknown) => {
+  if (appHolders.current) later.addLaterHolders(appHolders.current);
+  return await act(later);
+});
+
 /** A holder of the later list, added to `holders` if need be; null while their code is not in. */
 export function laterHolder<B extends AnyHolder>(
   holders: HolderRegistry,

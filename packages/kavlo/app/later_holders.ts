@@ -12,13 +12,14 @@ import { ReactionsOnDemand, appOutbox, hasAppOutbox } from '../bloc/outbox/app_o
 import { OutboxCommentsSource, OutboxCubit } from '../bloc/outbox/outbox_sources';
 import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
 import { UserBloc, UserLoadEvent } from '../bloc/user/user_bloc';
+import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
 import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
 
 // For the first list's holders that speak to one of these (`laterHolder`).
-export { UserBloc };
+export { UserBloc, UserFlagsBloc };
 
 /**
  * The app-wide holders that neither the first screen nor the shell reads: their code loads after the
@@ -45,6 +46,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   add(StarterShowsCubit, () => new StarterShowsCubit());
   add(HealthCheckCubit, () => new HealthCheckCubit());
   add(UserBloc, () => withFirstEvent(new UserBloc(), new UserLoadEvent()));
+  add(UserFlagsBloc, () => withFirstEvent(new UserFlagsBloc(), new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)));
   add(UserReactionBloc, () => {
     // Made through `laterHolder` it may come before the outbox: reactions made meanwhile wait for it.
     const source = hasAppOutbox() ? new ReactionsOnDemand() : undefined;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BlocBase } from './bloc';
 
 type HolderType<B> = abstract new (...args: any[]) => B;
@@ -138,6 +138,18 @@ export function useBloc<B extends AnyBloc>(type: HolderType<B>): B {
 export function useMaybeBloc<B extends AnyBloc>(type: HolderType<B>): B | null {
   const scope = useContext(ScopeContext);
   return (lookup(scope, type)?.get() as B | undefined) ?? null;
+}
+
+/**
+ * Reads holders from the tree when called, not while rendering: for code that runs later and gets
+ * the holder's type then (its code loaded after the first screen). Answers null where none is provided.
+ */
+export function useBlocReader(): <B extends AnyBloc>(type: HolderType<B>) => B | null {
+  const scope = useContext(ScopeContext);
+  return useCallback(
+    <B extends AnyBloc>(type: HolderType<B>) => (lookup(scope, type)?.get() as B | undefined) ?? null,
+    [scope],
+  );
 }
 
 function stateOf<S>(bloc: BlocBase<S>): S {

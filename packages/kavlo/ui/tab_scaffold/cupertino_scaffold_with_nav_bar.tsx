@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { clock, locator, useBloc, useBlocListener, useHolderState, type TimerHandle } from '@kavlo/platform';
+import {
+  clock,
+  locator,
+  useBloc,
+  useBlocListener,
+  useBlocReader,
+  useHolderState,
+  type TimerHandle,
+} from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { h, showLumoBottomSheet, showSnackbar, sp, useRegisterMainContext, w } from '@kavlo/component_library';
@@ -11,7 +19,8 @@ import {
 } from '../../bloc/chat/chat_notification_bloc';
 import { HomeBloc, HomeBlocLoaded } from '../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
-import { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
+import { withLaterCode } from '../../app/holder_registry';
+import type { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
 import { useAppRouter, usePageBackHandler } from '../../routing/router_view';
 import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { NotificationBadge } from '../widgets/notification_badge';
@@ -104,7 +113,8 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   const appBloc = useBloc(AppBloc);
   const chatBloc = useBloc(ChatNotificationBloc);
   const homeBloc = useBloc(HomeBloc);
-  const flags = useBloc(UserFlagsBloc);
+  // The flags' holder comes with the later holders: it is read once the feed is on screen.
+  const readHolder = useBlocReader();
   const permissions = useBloc(PermissionBloc);
   const router = useAppRouter();
   const context = useRegisterMainContext();
@@ -148,7 +158,9 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   // Set-up: the first tab, and the notification prompt once the home feed is on screen: asked over an
   // empty page, before anything to be notified about has been seen, it is a question without a reason.
   useEffect(() => {
-    const askForNotifications = () => {
+    let live = true;
+    const ask = (flags: UserFlagsBloc | null) => {
+      if (!live || !flags) return;
       const preferences = locator.get(SharedPreferenceService);
       if (preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt)) {
         if (flags.isNotificationPromptOnAppOpenEnabled) {
@@ -168,10 +180,15 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
         );
       }
     };
+    const askForNotifications = () =>
+      void withLaterCode((later) => ask(readHolder(later.UserFlagsBloc))).catch((e: unknown) =>
+        logger.warn('The notification prompt was not asked', e),
+      );
     const cancelPrompt = afterFeedShown(homeBloc, (s) => s instanceof HomeBlocLoaded, askForNotifications);
     buildTabs();
     onTap(initialTabIndex(appBloc.state.tab, tabType, tabs), false);
     return () => {
+      live = false;
       cancelPrompt();
       clock.get().clearTimeout(backTimer.current);
     };
