@@ -43,6 +43,8 @@ test('what the first screen logs before the analytics code is in reaches every s
     // The app opens before the home screen reports itself visible, as they were logged.
     expect(got.indexOf('appOpen'), kinds[0]).toBeLessThan(got.indexOf('screenVisible'));
   }
+  // The flags, which may come back before the common properties are collected, are logged once they are.
+  await expect.poll(() => names(['analytics', 'product_analytics']), { timeout: 20_000 }).toContain('userFlags');
 
   // The sinks' code is not part of the first download: it is asked for once the feed's first picture is in.
   const feedPictureAt = (await feedPictureLoadedAt(page)).page;

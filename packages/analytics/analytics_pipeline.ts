@@ -2,6 +2,7 @@ import { withHashedPhones } from './phone_hash';
 import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey, withTimeout } from '@kavlo/core';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
+import { AppVersion } from './app_version';
 import type { AnalyticsService, Demographics, LogOptions } from './analytics_service';
 import { quietly, stackOf, timedOut } from './async_helpers';
 import { GoogleAdsDeferredDeepLink, GoogleAnalytics } from './google_ads_deferred_deep_link';
@@ -16,6 +17,42 @@ const SINK_INIT_TIMEOUT_MS = 5_000;
 const SET_USER_TIMEOUT_MS = 1_000;
 const LOGOUT_TIMEOUT_MS = 2_000;
 
+/** Store names by the installer's package name. */
+const STORES: Record<string, string> = {
+  'com.android.vending': 'IS_INSTALLED_FROM_PLAY_STORE',
+  'com.google.android.packageinstaller': 'IS_INSTALLED_FROM_PLAY_PACKAGE_INSTALLER',
+  'com.amazon.venezia': 'IS_INSTALLED_FROM_AMAZON_APP_STORE',
+  'com.huawei.appmarket': 'IS_INSTALLED_FROM_HUAWEI_APP_GALLERY',
+  'com.sec.android.app.samsungapps': 'IS_INSTALLED_FROM_SAMSUNG_GALAXY_STORE',
+  'com.sec.android.easyMover': 'IS_INSTALLED_FROM_SAMSUNG_SMART_SWITCH_MOBILE',
+  'com.oppo.market': 'IS_INSTALLED_FROM_OPPO_APP_MARKET',
+  'com.xiaomi.mipicks': 'IS_INSTALLED_FROM_XIAOMI_GET_APPS',
+  'com.vivo.appstore': 'IS_INSTALLED_FROM_VIVO_APP_STORE',
+  'ru.vk.store': 'IS_INSTALLED_FROM_RU_STORE',
+};
+
+/** Installer kinds by package name; the store kinds of other platforms have no package here. */
+const INSTALLERS: Record<string, string> = {
+  'com.android.vending': 'googlePlay',
+  'com.amazon.venezia': 'amazonAppstore',
+  'com.huawei.appmarket': 'huaweiAppGallery',
+  'com.sec.android.app.samsungapps': 'samsungGalaxyStore',
+  'com.google.android.packageinstaller': 'packageInstaller',
+  'ru.vk.store': 'ruStore',
+};
+
+export function storeText(installer: string | null): string {
+  const name =
+    installer === null ? 'IS_INSTALLED_FROM_LOCAL_SOURCE' : (STORES[installer] ?? 'IS_INSTALLED_FROM_OTHER_SOURCE');
+  return `Source.${name}`;
+}
+
+export function installerText(installer: string | null): string {
+  if (installer === null) return '';
+  const kind = INSTALLERS[installer];
+  return kind ? `Installer.${kind}` : 'null';
+}
+
 /** The ad network's standard events sent beside the product events of these names. */
 export const FB_STANDARD_EVENTS: Readonly<Record<string, string>> = {
   reelsAppActivated: 'fb_mobile_content_view',
@@ -25,9 +62,9 @@ export const FB_STANDARD_EVENTS: Readonly<Record<string, string>> = {
 };
 
 /**
- * What the analytics service does once its code is in: the sinks, the user's identity in them and
- * the deep-link sources. The service (`host`) keeps what callers read at once: common properties
- * and the deep-link stream.
+ * What the analytics service does once its code is in: the common properties, the sinks, the
+ * user's identity in them and the deep-link sources. The service (`host`) keeps what callers read
+ * at once: the common properties as collected and the deep-link stream.
  */
 export class AnalyticsPipeline {
   // The sinks are process-wide objects; `init` takes them again and starts them.
@@ -40,6 +77,12 @@ export class AnalyticsPipeline {
 
   /** Never fails towards its caller; a failure leaves the sinks that did start working. */
   async init(): Promise<void> {
+    const collected = this.collectCommonProperties();
+    await this.startSinks();
+    await collected;
+  }
+
+  private async startSinks(): Promise<void> {
     const tracer = PerformanceTracer.instance;
     try {
       tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
@@ -65,6 +108,31 @@ export class AnalyticsPipeline {
       tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
     } catch (e) {
       logger.error('Error initializing AnalyticsService', e, stackOf(e));
+    }
+  }
+
+  /** An unparsable version ends the collection before "appVersion" and "deviceUID". */
+  async collectCommonProperties(): Promise<void> {
+    try {
+      const uid = env.deviceIdentity().getUniqueId();
+      void uid.catch(() => undefined);
+      const device = env.deviceInfo();
+      const [store, pkg, installer] = await Promise.all([
+        device.installerPackageName(),
+        device.packageInfo(),
+        device.installerPackageName(),
+      ]);
+      const details = await device.details();
+      const props = this.host.commonProperties;
+      props.isPhysical = details.isPhysicalDevice;
+      props.store = storeText(store);
+      props.installerName = installer ?? '';
+      props.installer = installerText(installer);
+      props.appVersion = AppVersion.parse(pkg.version).code;
+      props.deviceUID = await uid;
+      this.host.commonPropertiesReady = true;
+    } catch (e) {
+      logger.warn('Unable to collect common analytics properties', e);
     }
   }
 

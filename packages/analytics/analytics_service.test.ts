@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, type RecordedEvent } from '@kavlo/platform';
 import { AnalyticsEvent } from './analytics_event';
 import { ANALYTICS_EVENT_NAMES } from './analytics_event_names';
-import { AnalyticsService, installerText, storeText } from './analytics_service';
+import { AnalyticsService } from './analytics_service';
 import * as pipelineModule from './analytics_pipeline';
+import { installerText, storeText } from './analytics_pipeline';
 import { AnalyticsFixture } from './testing/analytics_fixture';
 
 let fx: AnalyticsFixture;
@@ -327,6 +328,23 @@ describe('common properties', () => {
     expect(Object.keys(service.commonProperties)).toEqual(['isPhysical', 'store', 'installerName', 'installer']);
     expect(service.commonPropertiesReady).toBe(false);
   });
+
+  it.each([
+    ['1.12.3', ['ran', 11203]],
+    ['1.x.3', []],
+  ])(
+    'with version %s, work asked for before the collection runs after it, only if it succeeded',
+    async (version, expected) => {
+      await fx.setUp();
+      fx.device.pkg = { ...fx.device.pkg, version };
+      const service = AnalyticsService.instance;
+      const seen: unknown[] = [];
+      service.whenCommonPropertiesReady(() => seen.push('ran', service.commonProperties.appVersion));
+      expect(seen).toEqual([]);
+      await service.init();
+      expect(seen).toEqual(expected);
+    },
+  );
 
   it('merges flags added later, replacing equal keys', async () => {
     await fx.setUp();

@@ -4,46 +4,9 @@ import type { TimerHandle } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
 import type { AnalyticsPipeline } from './analytics_pipeline';
-import { AppVersion } from './app_version';
 import { markDeepLink, type DeepLinkMarks } from './deep_links';
 import { SessionService } from './session_service';
 import { SingleSubscriptionController, type Stream } from './streams';
-
-/** Store names by the installer's package name. */
-const STORES: Record<string, string> = {
-  'com.android.vending': 'IS_INSTALLED_FROM_PLAY_STORE',
-  'com.google.android.packageinstaller': 'IS_INSTALLED_FROM_PLAY_PACKAGE_INSTALLER',
-  'com.amazon.venezia': 'IS_INSTALLED_FROM_AMAZON_APP_STORE',
-  'com.huawei.appmarket': 'IS_INSTALLED_FROM_HUAWEI_APP_GALLERY',
-  'com.sec.android.app.samsungapps': 'IS_INSTALLED_FROM_SAMSUNG_GALAXY_STORE',
-  'com.sec.android.easyMover': 'IS_INSTALLED_FROM_SAMSUNG_SMART_SWITCH_MOBILE',
-  'com.oppo.market': 'IS_INSTALLED_FROM_OPPO_APP_MARKET',
-  'com.xiaomi.mipicks': 'IS_INSTALLED_FROM_XIAOMI_GET_APPS',
-  'com.vivo.appstore': 'IS_INSTALLED_FROM_VIVO_APP_STORE',
-  'ru.vk.store': 'IS_INSTALLED_FROM_RU_STORE',
-};
-
-/** Installer kinds by package name; the store kinds of other platforms have no package here. */
-const INSTALLERS: Record<string, string> = {
-  'com.android.vending': 'googlePlay',
-  'com.amazon.venezia': 'amazonAppstore',
-  'com.huawei.appmarket': 'huaweiAppGallery',
-  'com.sec.android.app.samsungapps': 'samsungGalaxyStore',
-  'com.google.android.packageinstaller': 'packageInstaller',
-  'ru.vk.store': 'ruStore',
-};
-
-export function storeText(installer: string | null): string {
-  const name =
-    installer === null ? 'IS_INSTALLED_FROM_LOCAL_SOURCE' : (STORES[installer] ?? 'IS_INSTALLED_FROM_OTHER_SOURCE');
-  return `Source.${name}`;
-}
-
-export function installerText(installer: string | null): string {
-  if (installer === null) return '';
-  const kind = INSTALLERS[installer];
-  return kind ? `Installer.${kind}` : 'null';
-}
 
 export interface LogOptions {
   mixpanelOnly?: boolean;
@@ -112,39 +75,20 @@ export class AnalyticsService {
   }
 
   /**
-   * Collects the common properties at once and starts the sinks when `after` runs its task (at
-   * once by default). Settles when the sinks have started, or their code failed to load; never fails.
+   * Starts the sinks and collects the common properties when `after` runs its task (at once by
+   * default). Settles when both are done, or the code failed to load; never fails.
    */
   init(after: (task: () => unknown) => void = now): Promise<void> {
     if (this.initialised) return this.initialised;
-    void this.collectCommonProperties();
     this.initialised = new Promise<void>((resolve) => after(() => resolve(this.pipeline.allow())));
     return this.initialised;
   }
 
-  /** An unparsable version ends the collection before "appVersion" and "deviceUID". */
-  async collectCommonProperties(): Promise<void> {
-    try {
-      const uid = env.deviceIdentity().getUniqueId();
-      void uid.catch(() => undefined);
-      const device = env.deviceInfo();
-      const [store, pkg, installer] = await Promise.all([
-        device.installerPackageName(),
-        device.packageInfo(),
-        device.installerPackageName(),
-      ]);
-      const details = await device.details();
-      const props = this.commonProperties;
-      props.isPhysical = details.isPhysicalDevice;
-      props.store = storeText(store);
-      props.installerName = installer ?? '';
-      props.installer = installerText(installer);
-      props.appVersion = AppVersion.parse(pkg.version).code;
-      props.deviceUID = await uid;
-      this.commonPropertiesReady = true;
-    } catch (e) {
-      logger.warn('Unable to collect common analytics properties', e);
-    }
+  /** Runs `then` once the common properties are collected (at once if they are); never if they cannot be. */
+  whenCommonPropertiesReady(then: () => void): void {
+    this.pipeline.call(() => {
+      if (this.commonPropertiesReady) then();
+    });
   }
 
   addCommonProperties(properties: Record<string, unknown>): void {

@@ -15,7 +15,9 @@ function fakeAnalytics(ready = true) {
   const events: [string, Record<string, unknown>][] = [];
   const common: Record<string, unknown> = {};
   const analytics: FlagsAnalytics = {
-    commonPropertiesReady: ready,
+    whenCommonPropertiesReady: (then) => {
+      if (ready) then();
+    },
     logEvent: (e, p = {}) => void events.push([e, p]),
     addCommonProperties: (p) => void Object.assign(common, p),
   } as FlagsAnalytics;

@@ -57,7 +57,7 @@ export interface UserFlagsSource {
 }
 
 /** The part of the analytics service the flags reach. */
-export type FlagsAnalytics = Pick<AnalyticsService, 'logEvent' | 'addCommonProperties' | 'commonPropertiesReady'>;
+export type FlagsAnalytics = Pick<AnalyticsService, 'logEvent' | 'addCommonProperties' | 'whenCommonPropertiesReady'>;
 
 export interface UserFlagsDeps {
   repository?: UserFlagsSource;
@@ -133,13 +133,15 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
     }
 
     const analytics = this.analytics();
-    if (analytics && analytics.commonPropertiesReady) {
-      analytics.logEvent(AnalyticsEvent.userFlags, { ...result, trigger: event.trigger });
-      const common = Object.fromEntries(
-        Object.entries(result).filter(([name]) => this.whitelist.includes(name.toLowerCase())),
-      );
+    const logged = { ...result, trigger: event.trigger };
+    const common = Object.fromEntries(
+      Object.entries(result).filter(([name]) => this.whitelist.includes(name.toLowerCase())),
+    );
+    // Flags become common properties only beside the collected ones, and are logged with them.
+    analytics?.whenCommonPropertiesReady(() => {
+      analytics.logEvent(AnalyticsEvent.userFlags, logged);
       analytics.addCommonProperties(common);
-    }
+    });
     emit(new UserFlagsLoadedState({ ...result }));
   }
 
