@@ -50,13 +50,18 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    // The app's schemas are built from zod_config's `z`, so that zod never probes for eval (the page forbids it).
-    files: ['packages/kavlo/**/*.{ts,tsx}'],
-    ignores: ['packages/kavlo/zod_config.ts', '**/*.test.{ts,tsx}'],
+    // The page's schemas are built from zod_config's `z`, so that zod never probes for eval (the page forbids it).
+    files: ['packages/**/*.{ts,tsx}'],
+    ignores: ['packages/kavlo/zod_config.ts', 'packages/demo_backend/**', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: ['zod', 'zod/mini'].map((name) => ({ name, message: 'Import { z } from zod_config.' })) },
+        {
+          paths: ['zod', 'zod/mini'].map((name) => ({
+            name,
+            message: 'Build schemas in the app package, from { z } of zod_config.',
+          })),
+        },
       ],
     },
   },
