@@ -4,7 +4,6 @@ import { Impressions } from '@kavlo/analytics';
 import { AppBloc } from '../bloc/app/app_bloc';
 import { PopupBloc, PopupInitialState } from '../bloc/app/popup_bloc';
 import { QuickActionsCubit, QuickActionsState } from '../bloc/app/quick_actions_cubit';
-import { RecommendationBloc } from '../bloc/app/recommendation_bloc';
 import { ChatNotificationBloc, type ChatUserHolder } from '../bloc/chat/chat_notification_bloc';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
@@ -48,7 +47,6 @@ export function buildAppHolders(): HolderRegistry {
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))
     .add(ExploreScreenBloc, () => new ExploreScreenBloc())
     .add(PermissionBloc, () => new PermissionBloc())
-    .add(RecommendationBloc, () => new RecommendationBloc())
     .add(ChatNotificationBloc, () => new ChatNotificationBloc(laterUserHolder(holders)))
     .add(NotificationInboxCubit, () => new NotificationInboxCubit());
   return holders;

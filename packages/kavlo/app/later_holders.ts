@@ -11,6 +11,7 @@ import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
 import { ReactionsOnDemand, appOutbox, hasAppOutbox } from '../bloc/outbox/app_outbox';
 import { OutboxCommentsSource, OutboxCubit } from '../bloc/outbox/outbox_sources';
 import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
+import { RecommendationBloc, askRecommendations, hasHandpickedShows } from '../bloc/app/recommendation_bloc';
 import { UserBloc, UserLoadEvent } from '../bloc/user/user_bloc';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
 import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
@@ -19,7 +20,7 @@ import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
 
 // For the first list's holders that speak to one of these (`laterHolder`).
-export { UserBloc, UserFlagsBloc };
+export { RecommendationBloc, UserBloc, UserFlagsBloc, askRecommendations, hasHandpickedShows };
 
 /**
  * The app-wide holders that neither the first screen nor the shell reads: their code loads after the
@@ -46,6 +47,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   add(StarterShowsCubit, () => new StarterShowsCubit());
   add(HealthCheckCubit, () => new HealthCheckCubit());
   add(UserBloc, () => withFirstEvent(new UserBloc(), new UserLoadEvent()));
+  add(RecommendationBloc, () => new RecommendationBloc());
   add(UserFlagsBloc, () => withFirstEvent(new UserFlagsBloc(), new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)));
   add(UserReactionBloc, () => {
     // Made through `laterHolder` it may come before the outbox: reactions made meanwhile wait for it.

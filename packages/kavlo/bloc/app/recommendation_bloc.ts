@@ -114,3 +114,17 @@ export class RecommendationBloc extends Bloc<RecommendationLoadEvent, Recommenda
     emit(new RecommendationLoadedState(event.sourceShowId, map));
   }
 }
+
+/** Whether the handpicked shows of the full-screen sheet are in. */
+export function hasHandpickedShows(bloc: RecommendationBloc | null): boolean {
+  const state = bloc?.state;
+  return (
+    state instanceof RecommendationLoadedState &&
+    !!state.recommendations.get(RecommendationPosition.FULL_SCREEN_BANNER)?.length
+  );
+}
+
+/** The home feed's first ask for the recommendations. */
+export function askRecommendations(bloc: RecommendationBloc | null): void {
+  void bloc?.add(new RecommendationLoadEvent(null, false));
+}

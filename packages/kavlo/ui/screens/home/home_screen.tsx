@@ -11,26 +11,21 @@ import {
 import {
   AppRepository,
   HomeContentType,
-  RecommendationPosition,
   SharedPreferenceKey,
   SharedPreferenceService,
   afterNextFrame,
   logger,
 } from '@kavlo/core';
-import { clock, locator, useBloc, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { clock, locator, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc, AppChangeTabEvent } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
-import {
-  RecommendationBloc,
-  RecommendationLoadEvent,
-  RecommendationLoadedState,
-} from '../../../bloc/app/recommendation_bloc';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { useExplorePreload } from '../../tab_scaffold/explore_preload';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionBlocShowPopupState } from '../../../bloc/permission/permission_bloc';
 import { afterFirstScreen, isStartupHeld, releaseStartup } from '../../../init/startup_gate';
+import { withLaterCode } from '../../../app/holder_registry';
 import {
   openFeedbackEmailOnDemand,
   openSupportAiPageOnDemand,
@@ -111,14 +106,7 @@ function runQuickActionStep({ quickActions, app }: Holders, context: LumoContext
 const HANDPICKED = 'Handpicked shows for you!';
 
 /** The sheet of handpicked shows, when a show was left, the feed is on top and the starter tab is not shown. */
-function runRecommendationSheetStep(
-  { home }: Holders,
-  recommendations: RecommendationBloc | null,
-  context: LumoContext,
-): void {
-  const state = recommendations?.state;
-  if (!(state instanceof RecommendationLoadedState)) return;
-  if (!state.recommendations.get(RecommendationPosition.FULL_SCREEN_BANNER)?.length) return;
+function runRecommendationSheetStep({ home }: Holders, context: LumoContext): void {
   if (homeNavigator().topRouteName() !== 'home') return;
   const shown = home.state;
   if (shown instanceof HomeBlocLoaded && shown.currentTab?.tabType === HomeContentType.starters) return;
@@ -179,7 +167,8 @@ function HomeScreenBody() {
     permission: useMaybeBloc(PermissionBloc),
     app: useMaybeBloc(AppBloc),
   };
-  const recommendations = useMaybeBloc(RecommendationBloc);
+  // The recommendations' holder comes with the later holders: it is asked for and read once they are in.
+  const readHolder = useBlocReader();
   const popups = useMaybeBloc(PopupBloc);
   const preloadExplore = useExplorePreload();
   const repository = useAuthenticationRepository();
@@ -193,7 +182,11 @@ function HomeScreenBody() {
   useListener(holders.deeplinks, () => runDeepLinkStep(latest.current, lumo));
   useListener(holders.quickActions, () => runQuickActionStep(latest.current, lumo));
   useListener(popups, (state) => {
-    if (state instanceof PopupTriggeredState) runRecommendationSheetStep(latest.current, recommendations, lumo);
+    if (!(state instanceof PopupTriggeredState)) return;
+    void withLaterCode((later) => {
+      if (later.hasHandpickedShows(readHolder(later.RecommendationBloc)))
+        runRecommendationSheetStep(latest.current, lumo);
+    }).catch((e: unknown) => logger.warn('Handpicked shows not checked', e));
   });
   useListener(holders.permission, (state) => {
     // A link that waited for a prompt opens once the prompt has gone.
@@ -207,7 +200,9 @@ function HomeScreenBody() {
       AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, {
         screenName: Position.HOME_SCREEN.value,
       });
-      void recommendations?.add(new RecommendationLoadEvent(null, false));
+      void withLaterCode((later) => later.askRecommendations(readHolder(later.RecommendationBloc))).catch(
+        (e: unknown) => logger.warn('Recommendations not asked', e),
+      );
       preloadExplore();
       AnalyticsService.instanceIfCreated?.fetchDeferredDeepLinks();
       afterFirstScreen(() => codePushService().then((service) => service.checkAndApplyUpdates()));
