@@ -16,6 +16,7 @@ import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
 import { SEARCH_LOCATION } from './home_navigation';
 import { HomeScreen } from './home_screen';
 import { renderWithHolders, settle, setUpHomeScreenTest, type RecordingNavigator } from './testing/home_render';
+import { withLaterCode } from '../../../app/holder_registry';
 
 const shows = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ({
   id,
@@ -177,8 +178,9 @@ describe('the home screen', () => {
 });
 
 describe('the handpicked shows sheet after leaving a show', () => {
-  // The sheet's code loads on idle in the app; here it is in before the sheet is due.
-  beforeAll(() => LazyShowBackCrosswalk.prefetch());
+  // The sheet's code loads on idle in the app, the later holders' after the first screen; here both
+  // are in before the sheet is due.
+  beforeAll(() => Promise.all([LazyShowBackCrosswalk.prefetch(), withLaterCode(() => undefined)]));
 
   it.each([
     { name: 'opens over the feed', handpicked: 3, top: 'home', tab: 'Popular', opens: true },
