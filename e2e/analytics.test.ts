@@ -45,6 +45,9 @@ test('what the first screen logs before the analytics code is in reaches every s
   }
   // The flags, which may come back before the common properties are collected, are logged once they are.
   await expect.poll(() => names(['analytics', 'product_analytics']), { timeout: 20_000 }).toContain('userFlags');
+  // The start-up's timings, taken before the recorder's code was in, go to product analytics only.
+  await expect.poll(() => names(['analytics', 'product_analytics']), { timeout: 20_000 }).toContain('performanceLog');
+  expect(names(['app_analytics'])).not.toContain('performanceLog');
 
   // The sinks' code is not part of the first download: it is asked for once the feed's first picture is in.
   const feedPictureAt = (await feedPictureLoadedAt(page)).page;

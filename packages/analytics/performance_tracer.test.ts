@@ -68,6 +68,20 @@ describe('PerformanceTracer', () => {
     expect(tracer.metrics.size).toBe(0);
   });
 
+  it('keeps the moment of each step taken before its recorder is in', async () => {
+    let allowLoad: () => unknown = () => {};
+    tracer = new PerformanceTracer(fx.clock, { after: (task) => (allowLoad = task) });
+    await at(0, P.init, { isCheckpoint: true });
+    await at(100, P.mainBlockDuration);
+    await at(400, P.mainBlockDuration);
+    await at(3_000, P.homeLoaded, { isCheckpoint: true, flush: true });
+    expect(await performanceLogs()).toEqual([]);
+    await fx.clock.advance(5_000);
+    allowLoad();
+    const [props] = await performanceLogs();
+    expect(props).toMatchObject({ init: 0, mainBlockDuration: 300, homeLoaded: 3_000, appLoadTime: 3_000 });
+  });
+
   it('has nothing to send before any event', async () => {
     tracer.flush();
     expect(await performanceLogs()).toEqual([]);

@@ -1,9 +1,7 @@
-import { locator } from '@kavlo/platform';
+import { codeOnDemand, HeldCalls, locator, type Clock, type CodeOnDemand } from '@kavlo/platform';
 import { logger, namedEnum, type MemberOf } from '@kavlo/core';
-import type { Clock } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
-import { AnalyticsEvent } from './analytics_event';
-import { AnalyticsService } from './analytics_service';
+import type { PerformanceRecorder } from './performance_recorder';
 
 export const PerformanceTraceType = namedEnum('PerformanceTraceType', ['appLoad'] as const);
 export type PerformanceTraceType = MemberOf<typeof PerformanceTraceType>;
@@ -25,18 +23,44 @@ export const PerformanceEventType = namedEnum('PerformanceEventType', [
 ] as const);
 export type PerformanceEventType = MemberOf<typeof PerformanceEventType>;
 
-const TRACE: PerformanceTraceType = PerformanceTraceType.appLoad;
+export interface TraceOptions {
+  isCheckpoint?: boolean;
+  flush?: boolean;
+}
 
-/** Times the app from process start to the first loaded home feed; the trace is sent once. */
+export interface PerformanceTracerOptions {
+  /** Runs the task that loads the recorder's code; at once by default. */
+  after?: (task: () => unknown) => void;
+  code?: CodeOnDemand<typeof import('./performance_recorder')>;
+}
+
+const recorderCode = codeOnDemand(() => import('./performance_recorder'));
+
+/** Loads the recorder's code ahead of its first use. */
+export function loadPerformanceRecorderCode(): Promise<unknown> {
+  return recorderCode.load();
+}
+
+/**
+ * Times the app from process start to the first loaded home feed; the trace is sent once. Each
+ * step is taken with the moment it happens and handed, in order, to the recorder, whose code loads
+ * when `after` allows.
+ */
 export class PerformanceTracer {
   readonly startTimeMs: number;
-  readonly metrics = new Map<string, number>();
-  readonly spanStarts = new Map<string, number>();
-  readonly completedTraces: PerformanceTraceType[] = [];
-  currentTrace: PerformanceTraceType | null = null;
+  private readonly recorder: HeldCalls<PerformanceRecorder>;
 
-  constructor(private readonly clock: Clock = env.clock()) {
+  constructor(
+    private readonly clock: Clock = env.clock(),
+    options: PerformanceTracerOptions = {},
+  ) {
     this.startTimeMs = clock.now();
+    const code = options.code ?? recorderCode;
+    this.recorder = new HeldCalls(
+      async () => new (code.ready ?? (await code.load())).PerformanceRecorder(this.startTimeMs),
+      (e) => logger.warn('The performance recorder did not load; the next step tries again', e),
+    );
+    (options.after ?? ((task) => void task()))(() => this.recorder.allow());
   }
 
   static get instance(): PerformanceTracer {
@@ -47,73 +71,20 @@ export class PerformanceTracer {
     locator.replace(PerformanceTracer, tracer);
   }
 
+  /** What the recorder holds so far; empty while its code is not in. */
+  get metrics(): ReadonlyMap<string, number> {
+    return this.recorder.ready?.metrics ?? new Map();
+  }
+
   /** A span name opens on its first call and closes on the next; never throws. */
-  logPerformanceEvent(event: PerformanceEventType, options: { isCheckpoint?: boolean; flush?: boolean } = {}): void {
-    const name: string = event;
-    try {
-      const now = this.clock.now();
-      const isCheckpoint = options.isCheckpoint ?? false;
-      logger.info(
-        `PerformanceTracer: ${name}, type: ${isCheckpoint ? 'checkpoint' : 'span'}, traceName: ${TRACE}, time: ${(now / 1000).toFixed(3)}`,
-      );
-      if (this.currentTrace !== TRACE) {
-        this.currentTrace = TRACE;
-        logger.debug(`Parent span started: ${TRACE}`);
-      }
-      if (isCheckpoint) this.addCheckpoint(name, now);
-      else this.toggleSpan(name, now);
-      if (options.flush) this.flush(now);
-    } catch (e) {
-      logger.error(`Error logging performance event: ${name}`, e);
-    }
-  }
-
-  private addCheckpoint(name: string, now: number): void {
-    this.metrics.set(name, now - this.startTimeMs);
-    logger.debug(`Checkpoint added: ${name}`);
-  }
-
-  private toggleSpan(name: string, now: number): void {
-    const start = this.spanStarts.get(name);
-    if (start === undefined) {
-      this.spanStarts.set(name, now);
-      logger.debug(`Span started: ${name}`);
-      return;
-    }
-    this.spanStarts.delete(name);
-    this.metrics.set(name, now - start);
-    logger.debug(`Span completed: ${name} (${now - start}ms)`);
+  logPerformanceEvent(event: PerformanceEventType, options: TraceOptions = {}): void {
+    const now = this.clock.now();
+    this.recorder.call((r) => r.logPerformanceEvent(event, options, now));
   }
 
   /** Sends the trace to product analytics only, once per process; open spans are dropped. */
-  flush(now: number = this.clock.now()): void {
-    if (this.metrics.size === 0 && this.spanStarts.size === 0) {
-      logger.debug('Nothing to flush');
-      return;
-    }
-    if (this.completedTraces.includes(TRACE)) {
-      logger.warn(`Trace ${TRACE} already completed`);
-      this.clear();
-      return;
-    }
-    if (this.spanStarts.size > 0) {
-      logger.warn(
-        `Incomplete spans (started but not ended): ${[...this.spanStarts.keys()].join(', ')}. These should be called twice or marked as checkpoints.`,
-      );
-      this.spanStarts.clear();
-    }
-    const total = now - this.startTimeMs;
-    this.metrics.set('appLoadTime', total);
-    AnalyticsService.instance.logEvent(AnalyticsEvent.performanceLog, Object.fromEntries(this.metrics), {
-      mixpanelOnly: true,
-    });
-    logger.debug(`Flushed trace ${TRACE} (${total}ms total)`);
-    this.clear();
-    this.completedTraces.push(TRACE);
-  }
-
-  private clear(): void {
-    this.metrics.clear();
-    this.spanStarts.clear();
+  flush(): void {
+    const now = this.clock.now();
+    this.recorder.call((r) => r.flush(now));
   }
 }

@@ -32,7 +32,7 @@ import {
 } from '@kavlo/core';
 import { AnalyticsService, loadAnalyticsCode } from '../analytics_service';
 import { GoogleAdsDeferredDeepLink } from '../google_ads_deferred_deep_link';
-import { PerformanceTracer } from '../performance_tracer';
+import { loadPerformanceRecorderCode, PerformanceTracer } from '../performance_tracer';
 import { SessionService } from '../session_service';
 import { ShorebirdService } from '../shorebird_service';
 import { FacebookService } from '../sinks/facebook_service';
@@ -65,7 +65,7 @@ export class AnalyticsFixture {
 
   async setUp(options: { flavor?: string; remote?: Record<string, string | number | boolean> } = {}): Promise<void> {
     // In before the fake clock runs, as it is in the app once loaded.
-    await loadAnalyticsCode();
+    await Promise.all([loadAnalyticsCode(), loadPerformanceRecorderCode()]);
     locator.reset();
     clock.set(this.clock);
     locator.registerSingleton(analyticsSinkSdksToken, this.sdks);

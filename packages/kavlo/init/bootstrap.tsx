@@ -137,6 +137,8 @@ export const rootErrorHooks: RootOptions = {
 
 export function defaultStartupDeps(container: HTMLElement): StartupDeps {
   let root: Root | null = null;
+  // Start-up is timed from here; the recorder's code loads once the first screen is up.
+  PerformanceTracer.instance = new PerformanceTracer(undefined, { after: afterFirstScreen });
   const vod: VodSdk = new BrowserVodSdk();
   return {
     locator: defaultLocator,
