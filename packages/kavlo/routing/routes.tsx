@@ -31,6 +31,10 @@ import {
 } from './route_addresses';
 import { Position } from './position';
 
+// Screens that share a module share its loader.
+const profileScreensCode = () => import('../ui/screens/profile/profile_screens');
+const imageGenScreensCode = () => import('../ui/screens/image_gen/image_gen_screens');
+
 // Every screen but home loads when first opened (and on idle after home); the reel screen first.
 const ReelScreen = lazyScreen(() => import('../ui/screens/reel/reel_screen').then((m) => m.ReelScreen));
 const CharacterCameraScreen = lazyScreen(() =>
@@ -40,33 +44,17 @@ const CharacterChatScreen = lazyScreen(() =>
   import('../ui/screens/chat/character_chat_screen').then((m) => m.CharacterChatScreen),
 );
 const ChatsScreen = lazyScreen(() => import('../ui/screens/chat/chats_screen').then((m) => m.ChatsScreen));
-const DeleteAccountScreen = lazyScreen(() =>
-  import('../ui/screens/profile/profile_screens').then((m) => m.DeleteAccountScreen),
-);
+const DeleteAccountScreen = lazyScreen(() => profileScreensCode().then((m) => m.DeleteAccountScreen));
 const ExploreScreen = lazyScreen(() =>
   import('../ui/screens/discovery/explore/explore_screen').then((m) => m.ExploreScreen),
 );
-const ImageGenGalleryScreen = lazyScreen(() =>
-  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenGalleryScreen),
-);
-const ImageGenIntroScreen = lazyScreen(() =>
-  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenIntroScreen),
-);
-const ImageGenPreviewOverlay = lazyScreen(() =>
-  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenPreviewOverlay),
-);
-const ImageGenScreen = lazyScreen(() =>
-  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenScreen),
-);
-const ImageGenSelfieScreen = lazyScreen(() =>
-  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenSelfieScreen),
-);
-const ImageGenStylePreviewOverlay = lazyScreen(() =>
-  import('../ui/screens/image_gen/image_gen_screens').then((m) => m.ImageGenStylePreviewOverlay),
-);
-const LanguageSelectionScreen = lazyScreen(() =>
-  import('../ui/screens/profile/profile_screens').then((m) => m.LanguageSelectionScreen),
-);
+const ImageGenGalleryScreen = lazyScreen(() => imageGenScreensCode().then((m) => m.ImageGenGalleryScreen));
+const ImageGenIntroScreen = lazyScreen(() => imageGenScreensCode().then((m) => m.ImageGenIntroScreen));
+const ImageGenPreviewOverlay = lazyScreen(() => imageGenScreensCode().then((m) => m.ImageGenPreviewOverlay));
+const ImageGenScreen = lazyScreen(() => imageGenScreensCode().then((m) => m.ImageGenScreen));
+const ImageGenSelfieScreen = lazyScreen(() => imageGenScreensCode().then((m) => m.ImageGenSelfieScreen));
+const ImageGenStylePreviewOverlay = lazyScreen(() => imageGenScreensCode().then((m) => m.ImageGenStylePreviewOverlay));
+const LanguageSelectionScreen = lazyScreen(() => profileScreensCode().then((m) => m.LanguageSelectionScreen));
 // The animated logo opens only from its own address, never on the way to home.
 const LogoScreen = lazyScreen(() => import('../ui/screens/logo/logo_screens').then((m) => m.LogoScreen));
 const MyShowsScreen = lazyScreen(() =>
@@ -78,16 +66,16 @@ const NotificationsScreen = lazyScreen(() =>
 const OnboardingWithAuth = lazyScreen(() =>
   import('../ui/screens/onboarding/onboarding_with_auth').then((m) => m.OnboardingWithAuth),
 );
-const NamedWebPage = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.NamedWebPage));
-const ProfileScreen = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.ProfileScreen));
+const NamedWebPage = lazyScreen(() => profileScreensCode().then((m) => m.NamedWebPage));
+const ProfileScreen = lazyScreen(() => profileScreensCode().then((m) => m.ProfileScreen));
 const RankListScreen = lazyScreen(() =>
   import('../ui/screens/discovery/lists/rank_list_screen').then((m) => m.RankListScreen),
 );
-const SettingsScreen = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.SettingsScreen));
+const SettingsScreen = lazyScreen(() => profileScreensCode().then((m) => m.SettingsScreen));
 const ShowListScreen = lazyScreen(() =>
   import('../ui/screens/discovery/lists/show_list_screen').then((m) => m.ShowListScreen),
 );
-const SocialFollowUs = lazyScreen(() => import('../ui/screens/profile/profile_screens').then((m) => m.SocialFollowUs));
+const SocialFollowUs = lazyScreen(() => profileScreensCode().then((m) => m.SocialFollowUs));
 const UpcomingShowsList = lazyScreen(() =>
   import('../ui/screens/discovery/upcoming/upcoming_shows_list').then((m) => m.UpcomingShowsList),
 );

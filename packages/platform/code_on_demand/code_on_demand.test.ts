@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { codeOnDemand, onDemandFunction } from './code_on_demand';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { codeOnDemand, onDemandFunction, stepsInOrder } from './code_on_demand';
 
 describe('codeOnDemand', () => {
   it('loads once, hands the module over once in, and tries a failed load again', async () => {
@@ -50,5 +50,38 @@ describe('codeOnDemand', () => {
     await expect(Promise.all([twice(1), twice(2)])).rejects.toThrow('offline');
     expect(await twice(3)).toBe(6);
     expect(loads).toBe(2);
+  });
+});
+
+describe('stepsInOrder', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps the steps asked while a load fails and runs them in order once the browser is back online', async () => {
+    const browser = new EventTarget();
+    vi.stubGlobal('window', browser);
+    let loads = 0;
+    const failures: unknown[] = [];
+    const run = stepsInOrder(
+      codeOnDemand(async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('offline');
+        return { name: 'steps' };
+      }),
+      (e) => failures.push(e),
+    );
+    const ran: string[] = [];
+    run(() => ran.push('first'));
+    run(() => ran.push('second'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([ran, failures.length, loads]).toEqual([[], 1, 1]);
+
+    browser.dispatchEvent(new Event('online'));
+    run(() => ran.push('third'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ran).toEqual(['first', 'second', 'third']);
+    expect(loads).toBe(2);
+    // Once in and none waiting, a step runs in the caller's turn.
+    run(() => ran.push('fourth'));
+    expect(ran).toEqual(['first', 'second', 'third', 'fourth']);
   });
 });

@@ -73,3 +73,43 @@ export function callsInOrder<T>(code: OnDemand<T>) {
     );
   };
 }
+
+/**
+ * Runs steps on what `code` loads, in the order they were asked: in the caller's turn once it is in
+ * and none wait, else after the load. A failed load (offline) keeps the steps: the load is tried
+ * again when the browser is back online, or by the next step.
+ */
+export function stepsInOrder<T>(code: OnDemand<T>, onFailure: (error: unknown) => void = () => {}) {
+  const waiting: ((target: T) => void)[] = [];
+  let loading = false;
+  const start = () => {
+    if (loading) return;
+    loading = true;
+    code.load().then(
+      (target) => {
+        loading = false;
+        for (let step = waiting.shift(); step; step = waiting.shift()) {
+          try {
+            step(target);
+          } catch (e) {
+            // One failing step does not hold back the ones after it.
+            queueMicrotask(() => {
+              throw e;
+            });
+          }
+        }
+      },
+      (e: unknown) => {
+        loading = false;
+        onFailure(e);
+        if (typeof window !== 'undefined') window.addEventListener('online', start, { once: true });
+      },
+    );
+  };
+  return (step: (target: T) => void): void => {
+    const target = code.ready;
+    if (target && waiting.length === 0) return step(target);
+    waiting.push(step);
+    start();
+  };
+}

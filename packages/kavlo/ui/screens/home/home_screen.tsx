@@ -1,41 +1,33 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { AnalyticsEvent, AnalyticsService, codePushService } from '@kavlo/analytics';
 import { showDeviceLoginWelcome } from '@kavlo/authentication';
+import { showSnackbar, useLumoContext } from '@kavlo/component_library';
+import { AppRepository, SharedPreferenceService, afterNextFrame, logger } from '@kavlo/core';
 import {
-  isBottomSheetOpen,
-  showLumoBottomSheet,
-  showSnackbar,
-  useLumoContext,
-  type LumoContext,
-} from '@kavlo/component_library';
-import {
-  AppRepository,
-  HomeContentType,
-  SharedPreferenceKey,
-  SharedPreferenceService,
-  afterNextFrame,
-  logger,
-} from '@kavlo/core';
-import { clock, locator, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
-import { AppBloc, AppChangeTabEvent } from '../../../bloc/app/app_bloc';
+  clock,
+  codeOnDemand,
+  locator,
+  stepsInOrder,
+  useBloc,
+  useBlocReader,
+  useMaybeBloc,
+  type BlocBase,
+} from '@kavlo/platform';
+import { AppBloc } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { useExplorePreload } from '../../tab_scaffold/explore_preload';
-import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../../../bloc/home/home_bloc';
+import { HomeBloc, HomeLoadEvent } from '../../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionBlocShowPopupState } from '../../../bloc/permission/permission_bloc';
 import { afterFirstScreen, isStartupHeld, releaseStartup } from '../../../init/startup_gate';
 import { withLaterCode } from '../../../app/holder_registry';
-import {
-  openFeedbackEmailOnDemand,
-  openSupportAiPageOnDemand,
-} from '../../../services/support/support_links_on_demand';
 import { BasePage } from '../../page/base_page';
 import { useAuthenticationRepository } from '../../../app/authentication_context';
 import { Position } from '../../../routing/position';
-import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { homeNavigator } from './home_navigation';
-import { quickActionFor, resolveDeepLink, startupReloadInvalidatesCache } from './home_screen_steps';
+import { startupReloadInvalidatesCache } from './home_screen_steps';
+import type { Holders } from './home_chores';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
 import { usePrefetchEpisodesWhenIdle } from './prefetch_episodes';
 
@@ -53,65 +45,19 @@ export function HomeBody() {
   return <RenderLayoutV2 />;
 }
 
-interface Holders {
-  home: HomeBloc;
-  deeplinks: DeeplinkCubit | null;
-  quickActions: QuickActionsCubit | null;
-  permission: PermissionBloc | null;
-  app: AppBloc | null;
+/** Whether a link or a shortcut waits for the home screen's steps. */
+function hasPendingStep({ deeplinks, quickActions }: Holders): boolean {
+  return (deeplinks?.state.unprocessedLinks.length ?? 0) > 0 || quickActions?.state.uri != null;
 }
 
-/** Opens the first pending link, unless a permission prompt is up; it runs again when the prompt closes. */
-function runDeepLinkStep({ deeplinks, permission }: Holders, context: LumoContext): void {
-  if (!deeplinks) return;
-  // Only a prompt on screen holds links back; the notifications page's banner state is no prompt.
-  if (permission?.state instanceof PermissionBlocShowPopupState) return;
-  const link = deeplinks.state.unprocessedLinks[0];
-  if (!link) return;
-  void preferences()?.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
-  const navigator = homeNavigator();
-  const action = resolveDeepLink(link, {
-    stateSource: deeplinks.state.source,
-    currentLocation: navigator.currentLocation(),
-    appOrigin: typeof window === 'undefined' ? null : window.location.origin,
-  });
-  switch (action.kind) {
-    case 'ignore':
-      logger.warn(`Deep link not opened (${action.reason}): ${link.href}`);
-      break;
-    case 'emailSupport':
-      void openFeedbackEmailOnDemand(context);
-      break;
-    case 'heroDp':
-      navigator.pushNamed({ name: 'hero-dp', queryParameters: action.queryParameters });
-      break;
-    case 'open':
-      if (isBottomSheetOpen()) context.overlay?.pop();
-      if (action.replace) navigator.replace(action.location, action.extra);
-      else navigator.push(action.location, action.extra);
-      break;
-  }
-  deeplinks.markLinkProcessed(link);
-}
+// The steps for links, shortcuts and the handpicked sheet load when one has work, or after the first screen.
+type HomeChores = typeof import('./home_chores');
+const chores = codeOnDemand<HomeChores>(() => import('./home_chores'));
+/** Runs a step once its code is in, in the order asked; a load that failed offline runs it when back online. */
+const withChores = stepsInOrder(chores, (e) => logger.warn('The home steps could not load', e));
 
-function runQuickActionStep({ quickActions, app }: Holders, context: LumoContext): void {
-  if (!quickActions) return;
-  const action = quickActionFor(quickActions.state.uri);
-  if (!action) return;
-  if (action.kind === 'support') void openSupportAiPageOnDemand(context);
-  else afterFrame(() => void app?.add(new AppChangeTabEvent(action.tab)));
-  quickActions.reset();
-}
-
-const HANDPICKED = 'Handpicked shows for you!';
-
-/** The sheet of handpicked shows, when a show was left, the feed is on top and the starter tab is not shown. */
-function runRecommendationSheetStep({ home }: Holders, context: LumoContext): void {
-  if (homeNavigator().topRouteName() !== 'home') return;
-  const shown = home.state;
-  if (shown instanceof HomeBlocLoaded && shown.currentTab?.tabType === HomeContentType.starters) return;
-  void showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} />, context, { source: HANDPICKED });
-}
+/** Loads the home steps' code; for tests and the after-first-screen prefetch. */
+export const loadHomeChores = (): Promise<unknown> => chores.load();
 
 function runReloadStep({ home }: Holders): void {
   void home.add(new HomeLoadEvent(startupReloadInvalidatesCache(preferences(), clock.get().now())));
@@ -179,18 +125,23 @@ function HomeScreenBody() {
   const mounted = useRef(true);
   const screenBox = useRef<HTMLDivElement>(null);
 
-  useListener(holders.deeplinks, () => runDeepLinkStep(latest.current, lumo));
-  useListener(holders.quickActions, () => runQuickActionStep(latest.current, lumo));
+  const deepLinkStep = () => {
+    if (hasPendingStep(latest.current)) withChores((steps) => steps.runDeepLinkStep(latest.current, lumo));
+  };
+  useListener(holders.deeplinks, deepLinkStep);
+  useListener(holders.quickActions, () => {
+    if (hasPendingStep(latest.current)) withChores((steps) => steps.runQuickActionStep(latest.current, lumo));
+  });
   useListener(popups, (state) => {
     if (!(state instanceof PopupTriggeredState)) return;
     void withLaterCode((later) => {
       if (later.hasHandpickedShows(readHolder(later.RecommendationBloc)))
-        runRecommendationSheetStep(latest.current, lumo);
+        withChores((steps) => steps.runRecommendationSheetStep(latest.current, lumo));
     }).catch((e: unknown) => logger.warn('Handpicked shows not checked', e));
   });
   useListener(holders.permission, (state) => {
     // A link that waited for a prompt opens once the prompt has gone.
-    if (!(state instanceof PermissionBlocShowPopupState)) runDeepLinkStep(latest.current, lumo);
+    if (!(state instanceof PermissionBlocShowPopupState)) deepLinkStep();
   });
 
   useEffect(() => {
@@ -212,9 +163,14 @@ function HomeScreenBody() {
       afterFrame(() => {
         const current = latest.current;
         void runForceUpdateStep(() => mounted.current);
-        if (mounted.current) runDeepLinkStep(current, lumo);
-        if (mounted.current) runQuickActionStep(current, lumo);
+        if (mounted.current && hasPendingStep(current))
+          withChores((steps) => {
+            if (!mounted.current) return;
+            steps.runDeepLinkStep(latest.current, lumo);
+            steps.runQuickActionStep(latest.current, lumo);
+          });
       });
+      afterFirstScreen(loadHomeChores);
       if (repository)
         void showDeviceLoginWelcome(repository, (message, options) =>
           showSnackbar(message, { context: lumo, durationInMs: options?.durationMs }),

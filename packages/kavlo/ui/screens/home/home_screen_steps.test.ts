@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { quickActionFor, reloadInvalidatesCache, resolveDeepLink } from './home_screen_steps';
+import { quickActionFor, resolveDeepLink } from './home_link_steps';
+import { reloadInvalidatesCache } from './home_screen_steps';
 
 const at = (day: number, hour: number, minute = 0) => new Date(2027, 0, day, hour, minute).getTime();
 

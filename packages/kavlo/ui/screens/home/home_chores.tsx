@@ -1,0 +1,89 @@
+import { isBottomSheetOpen, showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
+import { HomeContentType, SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
+import { clock, locator } from '@kavlo/platform';
+import { AppChangeTabEvent, type AppBloc } from '../../../bloc/app/app_bloc';
+import type { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
+import type { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
+import { HomeBlocLoaded, type HomeBloc } from '../../../bloc/home/home_bloc';
+import { PermissionBlocShowPopupState, type PermissionBloc } from '../../../bloc/permission/permission_bloc';
+import {
+  openFeedbackEmailOnDemand,
+  openSupportAiPageOnDemand,
+} from '../../../services/support/support_links_on_demand';
+import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
+import { homeNavigator } from './home_navigation';
+import { quickActionFor, resolveDeepLink } from './home_link_steps';
+
+/*
+ * The home screen's steps for a pending link, a home-screen shortcut and the handpicked sheet: they
+ * load when one of them has work, or after the first screen.
+ */
+
+function preferences(): SharedPreferenceService | undefined {
+  return locator.maybeGet(SharedPreferenceService);
+}
+
+function afterFrame(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
+  else clock.get().setTimeout(step, 0);
+}
+
+export interface Holders {
+  home: HomeBloc;
+  deeplinks: DeeplinkCubit | null;
+  quickActions: QuickActionsCubit | null;
+  permission: PermissionBloc | null;
+  app: AppBloc | null;
+}
+
+/** Opens the first pending link, unless a permission prompt is up; it runs again when the prompt closes. */
+export function runDeepLinkStep({ deeplinks, permission }: Holders, context: LumoContext): void {
+  if (!deeplinks) return;
+  // Only a prompt on screen holds links back; the notifications page's banner state is no prompt.
+  if (permission?.state instanceof PermissionBlocShowPopupState) return;
+  const link = deeplinks.state.unprocessedLinks[0];
+  if (!link) return;
+  void preferences()?.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
+  const navigator = homeNavigator();
+  const action = resolveDeepLink(link, {
+    stateSource: deeplinks.state.source,
+    currentLocation: navigator.currentLocation(),
+    appOrigin: typeof window === 'undefined' ? null : window.location.origin,
+  });
+  switch (action.kind) {
+    case 'ignore':
+      logger.warn(`Deep link not opened (${action.reason}): ${link.href}`);
+      break;
+    case 'emailSupport':
+      void openFeedbackEmailOnDemand(context);
+      break;
+    case 'heroDp':
+      navigator.pushNamed({ name: 'hero-dp', queryParameters: action.queryParameters });
+      break;
+    case 'open':
+      if (isBottomSheetOpen()) context.overlay?.pop();
+      if (action.replace) navigator.replace(action.location, action.extra);
+      else navigator.push(action.location, action.extra);
+      break;
+  }
+  deeplinks.markLinkProcessed(link);
+}
+
+export function runQuickActionStep({ quickActions, app }: Holders, context: LumoContext): void {
+  if (!quickActions) return;
+  const action = quickActionFor(quickActions.state.uri);
+  if (!action) return;
+  if (action.kind === 'support') void openSupportAiPageOnDemand(context);
+  else afterFrame(() => void app?.add(new AppChangeTabEvent(action.tab)));
+  quickActions.reset();
+}
+
+const HANDPICKED = 'Handpicked shows for you!';
+
+/** The sheet of handpicked shows, when a show was left, the feed is on top and the starter tab is not shown. */
+export function runRecommendationSheetStep({ home }: Holders, context: LumoContext): void {
+  if (homeNavigator().topRouteName() !== 'home') return;
+  const shown = home.state;
+  if (shown instanceof HomeBlocLoaded && shown.currentTab?.tabType === HomeContentType.starters) return;
+  void showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} />, context, { source: HANDPICKED });
+}
