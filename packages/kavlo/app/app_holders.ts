@@ -1,5 +1,5 @@
 import { codeOnDemand } from '@kavlo/platform';
-import { AuthBloc, type AuthenticationRepository } from '@kavlo/authentication';
+import type { AuthenticationRepository } from '@kavlo/authentication';
 import { Impressions } from '@kavlo/analytics';
 import { AppBloc } from '../bloc/app/app_bloc';
 import { PopupBloc, PopupInitialState } from '../bloc/app/popup_bloc';
@@ -28,7 +28,7 @@ export function withFirstEvent<B extends { add(event: E): Promise<void> }, E>(ho
 /**
  * The app-wide holders the first screen and the shell may read, in the order of the provider list.
  * Two start at once (deep links, quick actions); the others when something first reads them. The
- * rest are added once their code is in (`later_holders.ts`, and the login holder through
+ * rest are added once their code is in (`later_holders.ts`, and the sign-in holders through
  * `loadSignInHolders`).
  */
 export function buildAppHolders(): HolderRegistry {
@@ -40,7 +40,6 @@ export function buildAppHolders(): HolderRegistry {
     .add(DeeplinkCubit, () => new DeeplinkCubit(), { eager: true })
     .add(QuickActionsCubit, () => new QuickActionsCubit(new QuickActionsState()), { eager: true })
     .add(AppBloc, () => new AppBloc())
-    .add(AuthBloc, () => new AuthBloc())
     .add(HomeBloc, () => withFirstEvent(new HomeBloc(), new HomeBlocInitEvent()))
     .add(ContinueWatchingCubit, () => new ContinueWatchingCubit(new ContinueWatchingInitial()))
     .add(ContinueWatchingOverlayCubit, () => new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayShow()))

@@ -7,6 +7,7 @@ import {
   MemoryPreferencesStore,
   Outbox,
   locator,
+  methodChannelHostToken,
   outboxToken,
   useBloc,
 } from '@kavlo/platform';
@@ -18,7 +19,7 @@ import {
   registerOutboxSenders,
   type HttpTransport,
 } from '@kavlo/core';
-import { LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
+import { AuthBloc, LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
@@ -122,15 +123,18 @@ describe("the app's login holder", () => {
       SharedPreferenceService,
       new SharedPreferenceService(new MemoryPreferencesStore(checked)),
     );
+    // The login methods it asks for at once need to know whether WhatsApp is there.
+    locator.registerSingleton(methodChannelHostToken, { invoke: async () => false });
     const repository = {
       env: { backend: { getCountryCode: () => new Promise(() => {}) }, analytics: () => null },
       isTruecallerAvailable: async () => false,
       deviceIdLoginOutcome: null,
     } as unknown as AuthenticationRepository;
     const holders = buildAppHolders().build();
-    expect(holders.has(LoginCubit)).toBe(false);
+    expect([holders.has(LoginCubit), holders.has(AuthBloc)]).toEqual([false, false]);
     await Promise.all([loadSignInHolders(holders, repository), loadSignInHolders(holders, repository)]);
     expect(holders.isCreated(LoginCubit)).toBe(true);
+    expect([holders.has(AuthBloc), holders.isCreated(AuthBloc)]).toEqual([true, false]);
     const made = holders.get(LoginCubit);
     await loadSignInHolders(holders, repository);
     expect(holders.get(LoginCubit)).toBe(made);

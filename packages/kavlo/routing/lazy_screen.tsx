@@ -27,6 +27,11 @@ export function setScreensNeed(task: () => Promise<unknown>): void {
   screensNeed = task;
 }
 
+/** Settles once what every lazy screen waits for is in (for code outside the screens that reads those holders). */
+export function screensReady(): Promise<unknown> {
+  return screensNeed();
+}
+
 /**
  * A route's screen split from the first chunk. Once its code is in, the screen is drawn directly,
  * without a Suspense round; before that a Suspense boundary of its own shows the page's background,

@@ -2,7 +2,8 @@ import { useEffect, type ReactNode } from 'react';
 import { locator } from '@kavlo/platform';
 import { SharedPreferenceService, logger } from '@kavlo/core';
 import { MainContextService, useLumoContext } from '@kavlo/component_library';
-import { appHolders, loadLaterHolders, type HolderReader } from '../../app/holder_registry';
+import { appHolders, type HolderReader } from '../../app/holder_registry';
+import { screensReady } from '../../routing/lazy_screen';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { afterFirstScreen } from '../../init/startup_gate';
 import { isDevBackend } from '../../services/support/dev_mode';
@@ -31,7 +32,8 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
       const [{ GlobalListenersController: Controller }, experiments] = await Promise.all([
         import('./global_listeners_controller'),
         import('../../services/reels_entry_point_experiment_handler'),
-        holders ? null : loadLaterHolders(),
+        // The app's own list: the holders whose code loads later (the sign-in ones too) are in first.
+        holders ? null : screensReady(),
       ]);
       if (!live) return;
       const entryPointExperiment =
