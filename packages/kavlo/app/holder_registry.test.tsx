@@ -258,4 +258,27 @@ describe('a later holder read from the tree once its code is in', () => {
     view.unmount();
     registry.appHolders.current = null;
   });
+
+  it('asked before the first screen is up, waits for it before its code is even asked for, then answers in order', async () => {
+    vi.resetModules();
+    const registry = await import('./holder_registry');
+    const gate = await import('../init/startup_gate');
+    const { buildAppHolders: build } = await import('./app_holders');
+    const holders = build();
+    registry.appHolders.current = holders;
+    gate.holdStartup();
+    const order: string[] = [];
+    const answers = ['first', 'second'].map((label) =>
+      registry.withLaterCode((later) => (order.push(label), typeof later.addLaterHolders)),
+    );
+    // Long enough for a load that had started to be in.
+    await import('./later_holders');
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(registry.laterHolder(holders, (later) => later.UserFlagsBloc)).toBeNull();
+    expect(order).toEqual([]);
+    gate.releaseStartup();
+    expect(await Promise.all(answers)).toEqual(['function', 'function']);
+    expect(order).toEqual(['first', 'second']);
+    registry.appHolders.current = null;
+  });
 });

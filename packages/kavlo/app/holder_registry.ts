@@ -1,5 +1,6 @@
 import { codeOnDemand, onDemandFunction, provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
+import { isStartupHeld, whenStartupOpen } from '../init/startup_gate';
 
 export type HolderType<B> = abstract new (...args: any[]) => B;
 
@@ -116,8 +117,15 @@ export function loadLaterHolders(holders: HolderRegistry | null = appHolders.cur
  * and the next call tries again.
  */
 export function withLaterCode<R>(act: (later: LaterHolders) => R): Promise<Awaited<R>> {
+  // Asked before the first screen is up, the code waits for it: its load must not go before the feed's.
+  if (!laterCode.ready && (startupWait || isStartupHeld())) {
+    const wait = (startupWait ??= whenStartupOpen().then(() => void (startupWait = null)));
+    return wait.then(() => runWithLaterCode(act)) as Promise<Awaited<R>>;
+  }
   return runWithLaterCode(act) as Promise<Awaited<R>>;
 }
+
+let startupWait: Promise<void> | null = null;
 
 const runWithLaterCode = onDemandFunction(laterCode, (later) => async (act: (later: LaterHolders) => unknown) => {
   if (appHolders.current) later.addLaterHolders(appHolders.current);

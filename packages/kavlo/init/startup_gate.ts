@@ -10,6 +10,7 @@ export const STARTUP_HOLD_CAP_MS = 8_000;
 let release: HoldRelease | null = null;
 let endDefer: HoldRelease | null = null;
 let cap: ReturnType<typeof setTimeout> | null = null;
+let opened: { promise: Promise<void>; resolve: () => void } | null = null;
 
 /**
  * Until the first screen has painted its first picture, only requests marked critical go out (the
@@ -37,6 +38,8 @@ export function releaseStartup(reason = 'the first picture painted', { now = fal
   endDefer = null;
   logger.debug(`Start-up requests go out: ${reason}`);
   open();
+  opened?.resolve();
+  opened = null;
   // The code of the other screens comes next, while the viewer looks at the first one.
   prefetchScreensWhenIdle();
   if (now) stopDeferring?.();
@@ -45,6 +48,17 @@ export function releaseStartup(reason = 'the first picture painted', { now = fal
 
 export function isStartupHeld(): boolean {
   return release !== null;
+}
+
+/** Settles once the gate is open (at once when nothing holds it), in the order asked. */
+export function whenStartupOpen(): Promise<void> {
+  if (!release) return Promise.resolve();
+  if (!opened) {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    opened = { promise, resolve };
+  }
+  return opened.promise;
 }
 
 /**
