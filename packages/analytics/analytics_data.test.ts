@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EntityType, Reel, Show } from '@kavlo/core';
 import { makeUser } from '@kavlo/platform';
 import { AnalyticsData, AnalyticsEntityType, buildAnalyticsProperties } from './analytics_data';
-import { ImpressionActionType, ImpressionDTO } from './impression';
+import { ImpressionActionType, ImpressionDTO, impressionFieldsOf } from './impression';
 import { SessionService } from './session_service';
 import { AnalyticsFixture } from './testing/analytics_fixture';
 
@@ -123,18 +123,29 @@ describe('AnalyticsData', () => {
   });
 
   it('builds an impression only with an entity id and type, carrying only the kept properties', () => {
-    expect(new AnalyticsData({ entityType: EntityType.show, position }).toImpressionFields()).toBeNull();
-    expect(new AnalyticsData({ entityId: 'E1', position }).toImpressionFields()).toBeNull();
-    const d = new ImpressionDTO(
-      new AnalyticsData({
-        entityId: 'E1',
-        entityType: EntityType.reel,
-        position,
-        parentId: 'S1',
-        parentType: AnalyticsEntityType.show,
-        properties: { tabId: 't1', foo: 1, cardSize: 'L' },
-      }).toImpressionFields()!,
-    );
+    const moment = {
+      impressionType: ImpressionActionType.view,
+      screenName: null,
+      sessionId: 'session-1',
+      userId: 'u-1',
+    };
+    for (const data of [
+      new AnalyticsData({ entityType: EntityType.show, position }),
+      new AnalyticsData({ entityId: 'E1', position }),
+    ]) {
+      expect(data.reportsImpressions).toBe(false);
+      expect(impressionFieldsOf(data, moment)).toBeNull();
+    }
+    const data = new AnalyticsData({
+      entityId: 'E1',
+      entityType: EntityType.reel,
+      position,
+      parentId: 'S1',
+      parentType: AnalyticsEntityType.show,
+      properties: { tabId: 't1', foo: 1, cardSize: 'L' },
+    });
+    expect(data.reportsImpressions).toBe(true);
+    const d = new ImpressionDTO(impressionFieldsOf(data, moment)!);
     expect(d.toJson()).toStrictEqual({
       userId: 'u-1',
       entityType: 'REEL',

@@ -1,8 +1,5 @@
 import { EntityType, namedEnum, type MemberOf, type Reel, type Show } from '@kavlo/core';
 import { Equatable } from '@kavlo/platform';
-import { analyticsEnvironment as env } from './analytics_environment';
-import type { ImpressionFields } from './impression';
-import { SessionService } from './session_service';
 
 /** The kind of an item's parent. */
 export const AnalyticsEntityType = namedEnum('AnalyticsEntityType', ['reel', 'show'] as const);
@@ -12,21 +9,6 @@ export type AnalyticsEntityType = MemberOf<typeof AnalyticsEntityType>;
 export interface AnalyticsPosition {
   readonly value: string;
 }
-
-/** The only keys of an item's properties that travel with its impressions. */
-export const IMPRESSION_PROPERTY_KEYS: readonly string[] = [
-  'isExplore',
-  'isVideoPlaying',
-  'hasNewTag',
-  'containerId',
-  'thumbnail_container_index',
-  'metadata_type',
-  'tabId',
-  'tabName',
-  'layoutSubsectionId',
-  'layoutSubsectionName',
-  'cardSize',
-];
 
 export interface AnalyticsPropertiesInput {
   hasNewTag?: boolean;
@@ -148,24 +130,8 @@ export class AnalyticsData extends Equatable {
     return map;
   }
 
-  /** A view of this item, as its impression describes it; null without an entity id or type (no impressions). */
-  toImpressionFields(): ImpressionFields | null {
-    if (!this.entityId || !this.entityType) return null;
-    const kept: Record<string, unknown> = {};
-    for (const k of IMPRESSION_PROPERTY_KEYS) if (Object.hasOwn(this.properties, k)) kept[k] = this.properties[k];
-    return {
-      userId: env.currentUser()?.uid ?? '',
-      entityType: EntityType.wireName(this.entityType),
-      entityId: this.entityId,
-      screenName: '',
-      impressionType: 'view',
-      positionId: this.position.value,
-      xPos: this.xPos,
-      yPos: this.yPos,
-      parentEntityId: this.parentId,
-      parentEntityType: this.parentType,
-      sessionId: SessionService.instance.sessionId,
-      properties: kept,
-    };
+  /** Items without an entity id or type report no impressions. */
+  get reportsImpressions(): boolean {
+    return Boolean(this.entityId && this.entityType);
   }
 }

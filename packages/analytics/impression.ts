@@ -1,5 +1,6 @@
 import { Equatable } from '@kavlo/platform';
-import { namedEnum, type MemberOf } from '@kavlo/core';
+import { EntityType, namedEnum, type MemberOf } from '@kavlo/core';
+import type { AnalyticsData } from './analytics_data';
 import { textForm } from './text_form';
 
 export const ImpressionActionType = namedEnum('ImpressionActionType', ['view', 'click'] as const);
@@ -19,6 +20,51 @@ export interface ImpressionFields {
   parentEntityType: string | null;
   sessionId: string;
   properties: Record<string, unknown>;
+}
+
+/** The only keys of an item's properties that travel with its impressions. */
+export const IMPRESSION_PROPERTY_KEYS: readonly string[] = [
+  'isExplore',
+  'isVideoPlaying',
+  'hasNewTag',
+  'containerId',
+  'thumbnail_container_index',
+  'metadata_type',
+  'tabId',
+  'tabName',
+  'layoutSubsectionId',
+  'layoutSubsectionName',
+  'cardSize',
+];
+
+/** When an item was seen or tapped: the screen, the session and the user of that moment. */
+export interface ImpressionMoment {
+  impressionType: ImpressionActionType;
+  /** The route on top; none keeps the item's own (empty) screen name. */
+  screenName: string | null;
+  sessionId: string;
+  userId: string;
+}
+
+/** The impression of an item at a moment; null without an entity id or type (no impressions). */
+export function impressionFieldsOf(data: AnalyticsData, moment: ImpressionMoment): ImpressionFields | null {
+  if (!data.entityId || !data.entityType) return null;
+  const kept: Record<string, unknown> = {};
+  for (const k of IMPRESSION_PROPERTY_KEYS) if (Object.hasOwn(data.properties, k)) kept[k] = data.properties[k];
+  return {
+    userId: moment.userId,
+    entityType: EntityType.wireName(data.entityType),
+    entityId: data.entityId,
+    screenName: moment.screenName ?? '',
+    impressionType: moment.impressionType,
+    positionId: data.position.value,
+    xPos: data.xPos,
+    yPos: data.yPos,
+    parentEntityId: data.parentId,
+    parentEntityType: data.parentType,
+    sessionId: moment.sessionId,
+    properties: kept,
+  };
 }
 
 function fieldProps(f: ImpressionFields): unknown[] {

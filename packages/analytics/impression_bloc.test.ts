@@ -2,7 +2,7 @@ import { EntityType, HttpClient } from '@kavlo/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, makeUser } from '@kavlo/platform';
 import { AnalyticsData } from './analytics_data';
-import { ImpressionActionType, ImpressionDTO } from './impression';
+import { ImpressionActionType, ImpressionDTO, impressionFieldsOf } from './impression';
 import {
   ImpressionBloc,
   ImpressionClickEvent,
@@ -35,16 +35,9 @@ afterEach(() => fx.tearDown());
 const position = { value: 'HOME_SCREEN' };
 
 function dto(entityId: string, properties: Record<string, unknown> = {}): ImpressionDTO {
-  return new ImpressionDTO(
-    new AnalyticsData({
-      entityId,
-      entityType: EntityType.show,
-      position,
-      xPos: 1,
-      yPos: 2,
-      properties,
-    }).toImpressionFields()!,
-  );
+  const data = new AnalyticsData({ entityId, entityType: EntityType.show, position, xPos: 1, yPos: 2, properties });
+  const moment = { impressionType: ImpressionActionType.view, screenName: null, sessionId: 'session-1', userId: 'u-1' };
+  return new ImpressionDTO(impressionFieldsOf(data, moment)!);
 }
 
 async function bloc(): Promise<ImpressionBloc> {
@@ -180,15 +173,16 @@ describe('Impressions', () => {
     let loads = 0;
     const code = { ready: null, load: async () => (loads++, import('./impression_bloc')) };
     const impressions = new Impressions({ after: (task) => (allowLoad = task), code });
-    const fields = (id: string) =>
-      new AnalyticsData({ entityId: id, entityType: EntityType.show, position }).toImpressionFields()!;
+    const item = (id: string) => new AnalyticsData({ entityId: id, entityType: EntityType.show, position });
     const t0 = fx.clock.now();
-    impressions.view(fields('A'));
+    impressions.view(item('A'), 'home');
     await fx.clock.advance(31_000);
     // More than 30 s after A, so A goes out as its own batch when B arrives.
-    impressions.view(fields('B'));
+    impressions.view(item('B'), null);
+    // The session of the moment goes with each impression, not the one when the code came in.
+    SessionService.instance.sessionId = 'session-2';
     await fx.clock.advance(1_000);
-    impressions.click({ ...fields('C'), impressionType: 'click' });
+    impressions.click(item('C'), 'reel');
     await fx.clock.advance(0);
     expect(loads).toBe(0);
     expect(posts).toEqual([]);
@@ -200,6 +194,11 @@ describe('Impressions', () => {
     expect(second!.map((i) => [i.impressionType, Number(i.createdAt) - t0])).toEqual([
       ['view', 31_000],
       ['click', 32_000],
+    ]);
+    expect([...first!, ...second!].map((i) => [i.screenId, i.sessionId])).toEqual([
+      ['home', 'session-1'],
+      ['', 'session-1'],
+      ['reel', 'session-2'],
     ]);
   });
 });

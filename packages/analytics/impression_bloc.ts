@@ -1,7 +1,8 @@
 import { logger } from '@kavlo/core';
 import { Bloc, Equatable, type Clock, type Emitter, type NetworkTime } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
-import { Impression, ImpressionDTO, type ImpressionFields } from './impression';
+import type { AnalyticsData } from './analytics_data';
+import { Impression, ImpressionDTO, impressionFieldsOf, type ImpressionMoment } from './impression';
 import { ImpressionRepository } from './impression_repository';
 
 /** A buffer is sent when it already holds more than this many views. */
@@ -127,13 +128,17 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
   }
 }
 
-/** Hands a described view or click, which happened at `at`, to the holder. */
+/** Hands the view or click of an item, seen at `at` in the given moment, to the holder. */
 export function addImpression(
   bloc: ImpressionBloc,
-  kind: 'view' | 'click',
-  fields: ImpressionFields,
+  data: AnalyticsData,
+  moment: ImpressionMoment,
   at: number,
 ): Promise<void> {
+  const fields = impressionFieldsOf(data, moment);
+  if (!fields) return Promise.resolve();
   const dto = new ImpressionDTO(fields);
-  return bloc.add(kind === 'view' ? new ImpressionCollectEvent(dto, at) : new ImpressionClickEvent(dto, at));
+  return bloc.add(
+    moment.impressionType === 'view' ? new ImpressionCollectEvent(dto, at) : new ImpressionClickEvent(dto, at),
+  );
 }

@@ -1,6 +1,8 @@
 import { BlocBase, clock, codeOnDemand, HeldCalls, type CodeOnDemand } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import type { ImpressionFields } from './impression';
+import type { AnalyticsData } from './analytics_data';
+import { analyticsEnvironment as env } from './analytics_environment';
+import { SessionService } from './session_service';
 import type { ImpressionBloc } from './impression_bloc';
 
 /** Where the buffering holder's code comes from; tests hand in a loader they control. */
@@ -27,8 +29,7 @@ interface Loaded {
 }
 
 /**
- * The app's impressions: views and clicks as plain descriptions, each stamped with the moment it
- * happened. The holder that buffers and sends them loads its code when `after` allows; what comes
+ * The app's impressions: views and clicks of items, each with the moment it happened. The holder that buffers and sends them loads its code when `after` allows; what comes
  * before is held and handed over in order. It keeps no state of its own.
  */
 export class Impressions extends BlocBase<null> {
@@ -47,12 +48,13 @@ export class Impressions extends BlocBase<null> {
     (options.after ?? ((task) => void task()))(() => this.target.allow());
   }
 
-  view(fields: ImpressionFields): void {
-    this.describe('view', fields);
+  /** A view of the item under the given route (null: none). */
+  view(data: AnalyticsData, screenName: string | null): void {
+    this.describe(data, 'view', screenName);
   }
 
-  click(fields: ImpressionFields): void {
-    this.describe('click', fields);
+  click(data: AnalyticsData, screenName: string | null): void {
+    this.describe(data, 'click', screenName);
   }
 
   /** Sends what is buffered (the app goes to the background). */
@@ -60,9 +62,17 @@ export class Impressions extends BlocBase<null> {
     this.target.call(({ module, bloc }) => bloc.add(new module.ImpressionFlushEvent()));
   }
 
-  private describe(kind: 'view' | 'click', fields: ImpressionFields): void {
+  // The item is kept as it is (it never changes); when, and in which session, is taken now.
+  private describe(data: AnalyticsData, impressionType: 'view' | 'click', screenName: string | null): void {
+    if (!data.reportsImpressions) return;
     const at = clock.get().now();
-    this.target.call(({ module, bloc }) => module.addImpression(bloc, kind, fields, at));
+    const moment = {
+      impressionType,
+      screenName,
+      sessionId: SessionService.instance.sessionId,
+      userId: env.currentUser()?.uid ?? '',
+    };
+    this.target.call(({ module, bloc }) => module.addImpression(bloc, data, moment, at));
   }
 
   override async close(): Promise<void> {

@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { locator, randomUuid, ServiceToken, useMaybeBloc } from '@kavlo/platform';
 import type { AnalyticsData } from './analytics_data';
-import type { ImpressionFields } from './impression';
 import { Impressions } from './impressions';
 
 /** The analytics context of a subtree; read when a descendant builds or is tapped. */
@@ -10,10 +9,6 @@ export class LumoAnalyticsScope {
 
   toMap(): Record<string, unknown> {
     return this.data.toMap();
-  }
-
-  get impression(): ImpressionFields | null {
-    return this.data.toImpressionFields();
   }
 }
 
@@ -61,8 +56,7 @@ export function LumoImpression({ children }: { children?: ReactNode }) {
       (entries) => {
         for (const entry of entries) {
           if (entry.intersectionRatio < FULLY_VISIBLE) continue;
-          const view = scope.impression;
-          if (view) impressions.view({ ...view, screenName: locator.maybeGet(routeNameToken)?.() ?? view.screenName });
+          impressions.view(scope.data, locator.maybeGet(routeNameToken)?.() ?? null);
         }
       },
       { threshold: [1] },

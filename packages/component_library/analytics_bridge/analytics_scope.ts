@@ -27,13 +27,12 @@ export function useAnalyticsScope(): AnalyticsScope | null {
     source: () => latest.current.scope?.data.position.value ?? null,
     sendClickImpression: () => {
       const { scope: s, impressions: to } = latest.current;
-      const view = s?.impression;
-      if (!view) return;
+      if (!s?.data.reportsImpressions) return;
       if (!to) {
         logger.warn('Click impression dropped: no impressions holder above the control');
         return;
       }
-      to.click({ ...view, impressionType: 'click', screenName: routeName() ?? view.screenName });
+      to.click(s.data, routeName());
     },
   };
   return handle.current;
