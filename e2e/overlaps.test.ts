@@ -55,9 +55,15 @@ test.describe('nothing drawn over what it should not cover', () => {
     await openHome(page);
     const cards = page.getByTestId('upcoming-card');
     await cards.first().scrollIntoViewIfNeeded();
+    // Both boxes of a card from one layout: the feed's header folds as the page scrolls, moving the cards.
     for (const card of await cards.all()) {
-      const poster = await box(card.getByRole('button', { name: /./ }).first());
-      expect(overlaps(poster, await box(card.getByTestId('upcoming-action')))).toBe(false);
+      const [poster, action] = await card.evaluate((el) =>
+        [el.querySelector('[role="button"]'), el.querySelector('[data-testid="upcoming-action"]')].map((part) => {
+          const r = part!.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+      );
+      expect(overlaps(poster!, action!)).toBe(false);
     }
 
     await page.goto('/upcoming-shows');

@@ -1,35 +1,8 @@
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { LumoCachedImage, isEmptyImageUrl } from '@kavlo/component_library';
-import { ShowMetadataType, type Show } from '@kavlo/core';
+import { LumoCachedImage } from '@kavlo/component_library';
+import { CARD_POSTER_WIDTH } from './poster_hint_extra';
 
-/** Where a show opened from a card carries, in the page's extra, the poster that card showed. */
-export const POSTER_HINT_KEY = 'posterHint';
-
-// The width the show cards ask their posters at: asked the same way, the picture is the one in the cache.
-export const CARD_POSTER_WIDTH = 110;
-
-/** The extra that lets the player show the show's poster at once, while its episode loads. */
-export function posterHintExtra(show: Show): Record<string, string> {
-  const url = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
-  return isPicture(url) ? { [POSTER_HINT_KEY]: url } : {};
-}
-
-/** The poster a show's player stands in with: the one its card showed, else the show's own once known. */
-export function posterHintFor(params: Record<string, unknown>, show: Show | null): string | null {
-  return posterHintOf(params) ?? (show ? (posterHintExtra(show)[POSTER_HINT_KEY] ?? null) : null);
-}
-
-/** The poster named in a page's parameters, if any. */
-export function posterHintOf(params: Record<string, unknown>): string | null {
-  const url = params[POSTER_HINT_KEY];
-  return typeof url === 'string' && isPicture(url) ? url : null;
-}
-
-// A show without the picture gives "null" as its address: no hint rather than a request for "/null".
-function isPicture(url: string): boolean {
-  const trimmed = url.trim();
-  return trimmed !== '' && trimmed !== 'null' && trimmed !== 'undefined' && !isEmptyImageUrl(trimmed);
-}
+export * from './poster_hint_extra';
 
 const PosterHintContext = createContext<{ url: string | null; handOver: () => void }>({
   url: null,

@@ -2,7 +2,7 @@ import { locator, ServiceToken } from '@kavlo/platform';
 import { logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { rootNavigatorKey } from '../../../routing/root_navigator';
 import { SEARCH_LIST, rankListAddress, showListAddress } from '../../../routing/route_addresses';
-import { posterHintExtra } from '../../components/poster_hint';
+import { posterHintExtra } from '../../components/poster_hint_extra';
 
 /** A push of a named route. */
 export interface RouteRequest {

@@ -12,7 +12,7 @@ import { runNavigation } from '../../../../routing/run_navigation';
 import { cardReelRoute, heroTagFor, homeNavigator } from '../home_navigation';
 import { smallCardPosition, type CardPosition } from './grid_layout';
 import { COMPACT_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
-import { CARD_POSTER_WIDTH } from '../../../components/poster_hint';
+import { CARD_POSTER_WIDTH } from '../../../components/poster_hint_extra';
 
 export const POSTER_RATIO = 1.6;
 export const POSTER_RESIZE_WIDTH = CARD_POSTER_WIDTH;
