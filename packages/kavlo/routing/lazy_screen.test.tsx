@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { lazyScreen } from './lazy_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { lazyScreen, prefetchScreensWhenIdle, type LazyScreen } from './lazy_screen';
 
 function Title({ label }: { label: string }) {
   return <h1>{label}</h1>;
@@ -36,5 +36,21 @@ describe('lazyScreen', () => {
     expect(Flaky.loaded).toBe(false);
     await Flaky.prefetch();
     expect([Flaky.loaded, attempt]).toEqual([true, 2]);
+  });
+
+  it('prefetches on idle the screens that code loaded by an earlier prefetch makes', async () => {
+    const loaded: string[] = [];
+    let inner: LazyScreen<{ label: string }> | null = null;
+    lazyScreen(async () => {
+      loaded.push('pages');
+      inner = lazyScreen(async () => {
+        loaded.push('screen');
+        return Title;
+      });
+      return Title;
+    });
+    prefetchScreensWhenIdle((step) => void setTimeout(step, 0));
+    await vi.waitFor(() => expect(inner?.loaded).toBe(true));
+    expect(loaded).toEqual(['pages', 'screen']);
   });
 });

@@ -76,13 +76,17 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   return screen;
 }
 
-/** Loads the code of every lazy screen, one after another, while the page is idle. */
-export function prefetchScreensWhenIdle(): void {
-  const idle = (step: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 2000 }) : setTimeout(step, 200);
-  const queue = [...everyScreen];
+/**
+ * Loads the code of every lazy screen, one after another, while the page is idle; screens made by code
+ * loaded on the way (the pages' own module) are taken too.
+ */
+export function prefetchScreensWhenIdle(
+  idle: (step: () => void) => void = (step) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 2000 }) : setTimeout(step, 200),
+): void {
+  let at = 0;
   const next = () => {
-    const screen = queue.shift();
+    const screen = everyScreen[at++];
     if (!screen) return;
     if (screen.loaded) return next();
     void screen.prefetch().then(() => idle(next));

@@ -1,5 +1,8 @@
 import { LumoException, LumoExceptionType, Show, type JsonObject } from '@kavlo/core';
 import type { RouteState } from './app_router';
+import { extraMap, isMapLike, opensWithHero } from './route_extra';
+
+export { extraMap, extraTextMap } from './route_extra';
 
 /** The source of a reel opened by the entry-point experiment: its back button goes home. */
 export const ENTRY_POINT_EXPERIMENT_SOURCE = 'entry-point-experiment-last-watched';
@@ -7,22 +10,6 @@ export const ENTRY_POINT_EXPERIMENT_SOURCE = 'entry-point-experiment-last-watche
 /** Query flags are on only for the exact text "true". */
 export function queryFlag(state: RouteState, key: string): boolean {
   return state.queryParameters[key] === 'true';
-}
-
-function isMapLike(v: unknown): v is Record<string, unknown> | Map<unknown, unknown> {
-  return v instanceof Map || (typeof v === 'object' && v !== null && !Array.isArray(v));
-}
-
-/** The extra as a map with text keys; anything that is not a map gives an empty one. */
-export function extraMap(extra: unknown): Record<string, unknown> {
-  if (extra instanceof Map) return Object.fromEntries([...extra].map(([k, v]) => [String(k), v]));
-  if (isMapLike(extra)) return { ...extra };
-  return {};
-}
-
-/** The extra map with keys and values as texts. */
-export function extraTextMap(extra: unknown): Record<string, string> {
-  return Object.fromEntries(Object.entries(extraMap(extra)).map(([k, v]) => [k, String(v)]));
 }
 
 /** "showOrder": shows as given, JSON maps parsed as shows, any other list taken as shows, else nothing. */
@@ -86,7 +73,7 @@ export function reelInputs(state: RouteState): ReelInputs {
     nextReelId: state.queryParameters.nextReelId ?? null,
     reelStartSequence: null,
     playlist,
-    heroAnimation: extra.heroAnimation === 'true',
+    heroAnimation: opensWithHero(state),
     heroTag: typeof extra.heroTag === 'string' ? extra.heroTag : `show_${showId}_0_0`,
   };
 }

@@ -15,7 +15,8 @@ import {
 } from '../bloc/episode_player/show_bloc';
 import type { RouteState } from './app_router';
 import { nextReelInputs, reelInputs, showOrder } from './route_inputs';
-import { buildReelPage, buildRoutes } from './routes';
+import { buildReelPage } from './later_pages';
+import { buildRoutes } from './routes';
 
 const showJson = decodeJson(
   readFileSync(fileURLToPath(new URL('../../core/models/testing/show.json', import.meta.url)), 'utf8'),
