@@ -16,14 +16,14 @@ import {
   showOrder,
 } from './route_inputs';
 import {
-  characterChatAddress,
-  imagePreviewAddress,
-  rankListAddress,
-  showListAddress,
-  stylePreviewAddress,
-  upcomingShowsAddress,
-  webPageAddress,
-} from './route_addresses';
+  characterChatReader,
+  imagePreviewReader,
+  rankListReader,
+  showListReader,
+  stylePreviewReader,
+  upcomingShowsReader,
+  webPageReader,
+} from './route_reads';
 import { Position } from './position';
 import { getRouter } from './routes';
 import { ExploreScreen, ImageGenScreen, imageGenScreensCode, profileScreensCode } from './tab_screens';
@@ -179,7 +179,7 @@ export const LATER_PAGES: Readonly<Record<string, (state: RouteState) => ReactNo
   'force-update': () => <UpdateScreen />,
   onboarding: () => <OnboardingWithAuth />,
   'rank-list': (s) => {
-    const a = rankListAddress.read(s);
+    const a = rankListReader.read(s);
     const given = extraMap(s.extra).shows;
     return (
       <RankListScreen
@@ -195,7 +195,7 @@ export const LATER_PAGES: Readonly<Record<string, (state: RouteState) => ReactNo
   chats: () => <ChatsScreen />,
   'character-chat-first': () => <CharacterChatScreen />,
   'character-chat': (s) => {
-    const a = characterChatAddress.read(s);
+    const a = characterChatReader.read(s);
     if (!CharacterDataConstants.getCharacter(a.characterId))
       return <FailureState title="This chat is not available" message={FAILURE_TEXT.notFound} />;
     return (
@@ -211,7 +211,7 @@ export const LATER_PAGES: Readonly<Record<string, (state: RouteState) => ReactNo
   reel: (s) => buildReelPage(s),
   'next-reel': (s) => buildNextReelPage(s),
   'show-list': (s) => {
-    const a = showListAddress.read(s);
+    const a = showListReader.read(s);
     return (
       <ShowListScreen
         classifiers={a.classifiers}
@@ -219,18 +219,18 @@ export const LATER_PAGES: Readonly<Record<string, (state: RouteState) => ReactNo
         showOrder={a.showOrder}
         source={Position.of(a.source)}
         query={a.query}
-        onQueryChanged={(query) => keepAddress(s, showListAddress.location({ ...a, query }))}
+        onQueryChanged={(query) => keepAddress(s, showListReader.location({ ...a, query }))}
       />
     );
   },
   'upcoming-shows': (s) => {
-    const a = upcomingShowsAddress.read(s);
+    const a = upcomingShowsReader.read(s);
     return <UpcomingShowsList currentIndex={a.currentIndex} classifiers={a.classifiers} showIds={a.showIds} />;
   },
   settings: () => <SettingsScreen />,
   'delete-account': () => <DeleteAccountScreen />,
   'settings-webview': (s) => {
-    const a = webPageAddress.read(s);
+    const a = webPageReader.read(s);
     const url = extraMap(s.extra).url;
     return <NamedWebPage page={a.page} url={typeof url === 'string' ? url : null} source={a.source} />;
   },
@@ -238,8 +238,8 @@ export const LATER_PAGES: Readonly<Record<string, (state: RouteState) => ReactNo
   'social-follow': () => <SocialFollowUs />,
   'imagegen-intro': (s) => <ImageGenIntroScreen isFirstTime={queryFlag(s, 'isFirstTime')} />,
   'imagegen-selfie': (s) => <ImageGenSelfieScreen autoGenerateOnUpdate={queryFlag(s, 'autoGenerateOnUpdate')} />,
-  'imagegen-preview': (s) => <ImageGenPreviewOverlay {...imagePreviewAddress.read(s)} />,
-  'imagegen-style-preview': (s) => <ImageGenStylePreviewOverlay {...stylePreviewAddress.read(s)} />,
+  'imagegen-preview': (s) => <ImageGenPreviewOverlay {...imagePreviewReader.read(s)} />,
+  'imagegen-style-preview': (s) => <ImageGenStylePreviewOverlay {...stylePreviewReader.read(s)} />,
   'imagegen-gallery': () => <ImageGenGalleryScreen />,
 };
 

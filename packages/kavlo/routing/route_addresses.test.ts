@@ -2,20 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { LumoException } from '@kavlo/core';
 import { AppRouter } from './app_router';
 import { MemoryHistoryPort } from './history_port';
+import { SEARCH_LIST, UPCOMING_CLASSIFIERS, type Located } from './route_addresses';
 import {
-  SEARCH_LIST,
-  UPCOMING_CLASSIFIERS,
-  characterChatAddress,
-  imagePreviewAddress,
+  characterChatReader,
+  imagePreviewReader,
   plainAddress,
-  rankListAddress,
-  showListAddress,
-  stylePreviewAddress,
-  upcomingShowsAddress,
-  webPageAddress,
-  type Located,
+  rankListReader,
+  showListReader,
+  stylePreviewReader,
+  upcomingShowsReader,
+  webPageReader,
   type RouteAddress,
-} from './route_addresses';
+} from './route_reads';
 import { buildRoutes } from './routes';
 
 const ROUTES = buildRoutes();
@@ -45,24 +43,24 @@ const CASES: [string, RouteAddress<unknown>, unknown, string[]][] = [
   ['onboarding', plain('onboarding'), {}, []],
   [
     'rank-list',
-    rankListAddress,
+    rankListReader,
     { title: 'Best of Romance & Drama #1', source: 'LARGE_THUMBNAIL', showIds: ['SHO-1', 'SHO-2', 'SHO-3'] },
     ['home'],
   ],
-  ['rank-list', rankListAddress, { title: 'Nothing yet', source: 'popular_sec', showIds: [] }, ['home']],
+  ['rank-list', rankListReader, { title: 'Nothing yet', source: 'popular_sec', showIds: [] }, ['home']],
   ['language', plain('language'), {}, []],
   ['notifications', plain('notifications'), {}, []],
   ['chats', plain('chats'), {}, []],
   ['character-chat-first', plain('character-chat-first'), {}, ['chats']],
   [
     'character-chat',
-    characterChatAddress,
+    characterChatReader,
     { characterId: 'leela-001', returnToShow: 'SHO 7/8', returnToEpisode: 12, source: 'floating_bubble' },
     ['chats'],
   ],
   [
     'character-chat',
-    characterChatAddress,
+    characterChatReader,
     { characterId: 'aanya-001', returnToShow: null, returnToEpisode: null, source: null },
     ['chats'],
   ],
@@ -79,10 +77,10 @@ const CASES: [string, RouteAddress<unknown>, unknown, string[]][] = [
     { pathParameters: { id: 'SHO2' }, queryParameters: { reelStartSequence: '3' } },
     [],
   ],
-  ['show-list', showListAddress, { ...SEARCH_LIST }, ['home']],
+  ['show-list', showListReader, { ...SEARCH_LIST }, ['home']],
   [
     'show-list',
-    showListAddress,
+    showListReader,
     {
       classifiers: '{"genres":["Romance"],"count":50}',
       title: 'Romance + more',
@@ -94,21 +92,21 @@ const CASES: [string, RouteAddress<unknown>, unknown, string[]][] = [
   ],
   [
     'upcoming-shows',
-    upcomingShowsAddress,
+    upcomingShowsReader,
     { classifiers: '{"sectionType":"UPCOMING_SHOWS","staticShowIds":["a","b"]}', showIds: ['a', 'b'], currentIndex: 1 },
     ['home'],
   ],
   ['settings', plain('settings'), {}, []],
   ['delete-account', plain('delete-account'), {}, ['settings']],
-  ['settings-webview', webPageAddress, { page: 'support-ai', source: 'quickActions' }, ['settings']],
+  ['settings-webview', webPageReader, { page: 'support-ai', source: 'quickActions' }, ['settings']],
   ['hero-dp', plain('hero-dp'), {}, []],
   ['social-follow', plain('social-follow'), {}, []],
   ['imagegen-intro', plain('imagegen-intro'), { queryParameters: { isFirstTime: 'true' } }, []],
   ['imagegen-selfie', plain('imagegen-selfie'), { queryParameters: { autoGenerateOnUpdate: 'true' } }, []],
-  ['imagegen-preview', imagePreviewAddress, { imageId: 'img-4', looks: 'today' }, ['hero-dp']],
-  ['imagegen-preview', imagePreviewAddress, { imageId: null, looks: 'all' }, ['hero-dp']],
-  ['imagegen-style-preview', stylePreviewAddress, { styleId: 'oil-paint' }, ['hero-dp']],
-  ['imagegen-style-preview', stylePreviewAddress, { styleId: null }, ['hero-dp']],
+  ['imagegen-preview', imagePreviewReader, { imageId: 'img-4', looks: 'today' }, ['hero-dp']],
+  ['imagegen-preview', imagePreviewReader, { imageId: null, looks: 'all' }, ['hero-dp']],
+  ['imagegen-style-preview', stylePreviewReader, { styleId: 'oil-paint' }, ['hero-dp']],
+  ['imagegen-style-preview', stylePreviewReader, { styleId: null }, ['hero-dp']],
   ['imagegen-gallery', plain('imagegen-gallery'), {}, ['hero-dp']],
 ];
 
@@ -134,31 +132,31 @@ describe('the route table', () => {
   );
 
   it.each<[string, RouteAddress<unknown>, Located, string]>([
-    ['a ranking without its shows', rankListAddress, located({ title: 'Top', source: 'x' }), 'ids'],
-    ['a ranking without its title', rankListAddress, located({ ids: 'a', source: 'x' }), 'title'],
-    ['a web page without its name', webPageAddress, located({ source: 'x' }), 'page'],
+    ['a ranking without its shows', rankListReader, located({ title: 'Top', source: 'x' }), 'ids'],
+    ['a ranking without its title', rankListReader, located({ ids: 'a', source: 'x' }), 'title'],
+    ['a web page without its name', webPageReader, located({ source: 'x' }), 'page'],
   ])('%s cannot be rebuilt: the page shows the error page', (_name, address, at, key) => {
     expect(() => address.read(at)).toThrow(LumoException);
     expect(() => address.read(at)).toThrow(`"${key}"`);
   });
 
   it.each<[string, RouteAddress<unknown>, Located, unknown]>([
-    ['a bare search address opens the search over every show', showListAddress, located({}), SEARCH_LIST],
+    ['a bare search address opens the search over every show', showListReader, located({}), SEARCH_LIST],
     [
       'a bare Coming Soon address lists every show to come, from the first',
-      upcomingShowsAddress,
+      upcomingShowsReader,
       located({ index: 'two' }),
       { classifiers: UPCOMING_CLASSIFIERS, showIds: [], currentIndex: 0 },
     ],
     [
       'a chat with a mangled episode keeps the show but no episode',
-      characterChatAddress,
+      characterChatReader,
       located({ returnToShow: 'SHO1', returnToEpisode: '-3' }, { id: 'meher-001' }),
       { characterId: 'meher-001', returnToShow: 'SHO1', returnToEpisode: null, source: null },
     ],
     [
       'a preview of an unknown set pages through all looks',
-      imagePreviewAddress,
+      imagePreviewReader,
       located({ looks: 'yesterday' }),
       { imageId: null, looks: 'all' },
     ],

@@ -1,69 +1,20 @@
-import { LumoException, LumoExceptionType } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { fillPath, withQuery } from './route_match';
 
 /** What a page is rebuilt from: its path parameters and query, never what a push held in memory. */
 export type Located = Pick<RouteState, 'pathParameters' | 'queryParameters'>;
 
-/** A route's address: made from the page's arguments, and read back from it on a reload or a link. */
-export interface RouteAddress<A> {
+/** How a route's address is made from the page's arguments (read back by its page: route_reads.ts). */
+export interface RouteLocation<A> {
   readonly name: string;
   /** The path pattern, e.g. "/character-chat/:id". */
   readonly path: string;
   location(args: A): string;
-  /** Throws a bad-state failure when the address lacks what the page cannot do without. */
-  read(at: Located): A;
-}
-
-/** An address that lacks a required input, as on a link cut short: the page shows the error page. */
-export function missingInput(route: string, key: string): LumoException {
-  return new LumoException(`The route "${route}" needs the input "${key}"`, LumoExceptionType.badState, {
-    route,
-    key,
-  });
-}
-
-function required(at: Located, route: string, key: string): string {
-  const v = at.queryParameters[key];
-  if (v === undefined) throw missingInput(route, key);
-  return v;
-}
-
-function optional(at: Located, key: string): string | null {
-  return at.queryParameters[key] ?? null;
-}
-
-// Ids are the service's own tokens (letters, digits, dashes): a comma never occurs in one.
-function idList(value: string | null | undefined): string[] {
-  return value ? value.split(',').filter((id) => id !== '') : [];
-}
-
-function count(value: string | null | undefined): number | null {
-  return value !== null && value !== undefined && /^\d+$/.test(value) ? Number.parseInt(value, 10) : null;
 }
 
 /** Drops the keys whose value is null, so an absent input stays absent in the address. */
 function query(values: Record<string, string | null>): Record<string, string> {
   return Object.fromEntries(Object.entries(values).filter((e): e is [string, string] => e[1] !== null));
-}
-
-/** A route whose page takes nothing but its path parameters and query as they are. */
-export interface PlainArgs {
-  pathParameters?: Record<string, string>;
-  queryParameters?: Record<string, string>;
-}
-
-export function plainAddress(name: string, path: string): RouteAddress<PlainArgs> {
-  return {
-    name,
-    path,
-    location: ({ pathParameters = {}, queryParameters = {} }) =>
-      withQuery(fillPath(path, pathParameters), queryParameters),
-    read: (at) => ({
-      ...(Object.keys(at.pathParameters).length ? { pathParameters: { ...at.pathParameters } } : {}),
-      ...(Object.keys(at.queryParameters).length ? { queryParameters: { ...at.queryParameters } } : {}),
-    }),
-  };
 }
 
 export interface ShowListArgs {
@@ -86,7 +37,7 @@ export const SEARCH_LIST: Readonly<ShowListArgs> = Object.freeze({
   query: '',
 });
 
-export const showListAddress: RouteAddress<ShowListArgs> = {
+export const showListAddress: RouteLocation<ShowListArgs> = {
   name: 'show-list',
   path: '/show-list',
   location: (a) =>
@@ -100,13 +51,6 @@ export const showListAddress: RouteAddress<ShowListArgs> = {
         q: a.query === '' ? null : a.query,
       }),
     ),
-  read: (at) => ({
-    classifiers: optional(at, 'classifiers') ?? SEARCH_LIST.classifiers,
-    title: optional(at, 'title') ?? SEARCH_LIST.title,
-    source: optional(at, 'source') ?? SEARCH_LIST.source,
-    showOrder: idList(optional(at, 'order')),
-    query: optional(at, 'q') ?? '',
-  }),
 };
 
 export interface RankListArgs {
@@ -116,15 +60,10 @@ export interface RankListArgs {
   showIds: string[];
 }
 
-export const rankListAddress: RouteAddress<RankListArgs> = {
+export const rankListAddress: RouteLocation<RankListArgs> = {
   name: 'rank-list',
   path: '/rank-list',
   location: (a) => withQuery('/rank-list', { title: a.title, source: a.source, ids: a.showIds.join(',') }),
-  read: (at) => ({
-    title: required(at, 'rank-list', 'title'),
-    source: required(at, 'rank-list', 'source'),
-    showIds: idList(required(at, 'rank-list', 'ids')),
-  }),
 };
 
 export interface UpcomingShowsArgs {
@@ -138,7 +77,7 @@ export interface UpcomingShowsArgs {
 /** Every show not yet released, soonest first: the list a bare address opens. */
 export const UPCOMING_CLASSIFIERS = '{"sectionType":"UPCOMING_SHOWS"}';
 
-export const upcomingShowsAddress: RouteAddress<UpcomingShowsArgs> = {
+export const upcomingShowsAddress: RouteLocation<UpcomingShowsArgs> = {
   name: 'upcoming-shows',
   path: '/upcoming-shows',
   location: (a) =>
@@ -150,11 +89,6 @@ export const upcomingShowsAddress: RouteAddress<UpcomingShowsArgs> = {
         index: String(a.currentIndex),
       }),
     ),
-  read: (at) => ({
-    classifiers: optional(at, 'classifiers') ?? UPCOMING_CLASSIFIERS,
-    showIds: idList(optional(at, 'ids')),
-    currentIndex: count(optional(at, 'index')) ?? 0,
-  }),
 };
 
 export type LookSet = 'today' | 'all';
@@ -166,14 +100,10 @@ export interface ImagePreviewArgs {
   looks: LookSet;
 }
 
-export const imagePreviewAddress: RouteAddress<ImagePreviewArgs> = {
+export const imagePreviewAddress: RouteLocation<ImagePreviewArgs> = {
   name: 'imagegen-preview',
   path: '/imagegen-preview',
   location: (a) => withQuery('/imagegen-preview', query({ image: a.imageId, looks: a.looks })),
-  read: (at) => ({
-    imageId: optional(at, 'image'),
-    looks: optional(at, 'looks') === 'today' ? 'today' : 'all',
-  }),
 };
 
 export interface StylePreviewArgs {
@@ -181,11 +111,10 @@ export interface StylePreviewArgs {
   styleId: string | null;
 }
 
-export const stylePreviewAddress: RouteAddress<StylePreviewArgs> = {
+export const stylePreviewAddress: RouteLocation<StylePreviewArgs> = {
   name: 'imagegen-style-preview',
   path: '/imagegen-style-preview',
   location: (a) => withQuery('/imagegen-style-preview', query({ style: a.styleId })),
-  read: (at) => ({ styleId: optional(at, 'style') }),
 };
 
 export interface WebPageArgs {
@@ -197,11 +126,10 @@ export interface WebPageArgs {
   source: string | null;
 }
 
-export const webPageAddress: RouteAddress<WebPageArgs> = {
+export const webPageAddress: RouteLocation<WebPageArgs> = {
   name: 'settings-webview',
   path: '/settings/settings-webview',
   location: (a) => withQuery('/settings/settings-webview', query({ page: a.page, source: a.source })),
-  read: (at) => ({ page: required(at, 'settings-webview', 'page'), source: optional(at, 'source') }),
 };
 
 export interface CharacterChatArgs {
@@ -227,17 +155,11 @@ export function characterChatRoute(a: Pick<CharacterChatArgs, 'characterId'> & P
   };
 }
 
-export const characterChatAddress: RouteAddress<CharacterChatArgs> = {
+export const characterChatAddress: RouteLocation<CharacterChatArgs> = {
   name: 'character-chat',
   path: '/character-chat/:id',
   location: (a) => {
     const route = characterChatRoute(a);
     return withQuery(fillPath('/character-chat/:id', route.pathParameters), route.queryParameters);
   },
-  read: (at) => ({
-    characterId: at.pathParameters.id ?? '',
-    returnToShow: optional(at, 'returnToShow'),
-    returnToEpisode: count(optional(at, 'returnToEpisode')),
-    source: optional(at, 'source'),
-  }),
 };
