@@ -12,6 +12,10 @@ export const SheetLayerOnDemand = componentOnDemand(() =>
   import('../bottom_sheet/sheet_layer').then((m) => m.SheetLayer),
 );
 
+export const OverlayLayersOnDemand = componentOnDemand(() =>
+  import('./overlay_layers_view').then((m) => m.OverlayLayers),
+);
+
 // The snack bar's view and its content come in one chunk; the view is drawn once both are ready.
 const snackBarCode = codeOnDemand(() => import('../snackbar/snack_bar_layer'));
 
@@ -23,6 +27,12 @@ export const SnackBarViewOnDemand = componentOnDemand(() =>
 
 /** Loads every layer's code; settles once it is in (a failed load is tried again by the layer). */
 export function prefetchOverlayLayers(): Promise<void> {
-  const layers = [DialogLayerOnDemand, SheetLayerOnDemand, SnackBarViewOnDemand, SnackBarContentOnDemand];
+  const layers = [
+    OverlayLayersOnDemand,
+    DialogLayerOnDemand,
+    SheetLayerOnDemand,
+    SnackBarViewOnDemand,
+    SnackBarContentOnDemand,
+  ];
   return Promise.allSettled(layers.map((layer) => layer.load())).then(() => undefined);
 }

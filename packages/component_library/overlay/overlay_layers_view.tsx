@@ -1,0 +1,159 @@
+import { useEffect, useRef } from 'react';
+import { OverlayRouteContext } from './lumo_context';
+import { useFocusTrap } from './focus_trap';
+import type { OverlayEntry, OverlayStack } from './overlay_stack';
+
+/** The platform's default scrim. */
+const SCRIM = 'rgba(0, 0, 0, 0.54)';
+
+export interface OverlayLayersProps {
+  stack: OverlayStack;
+  entries: readonly OverlayEntry[];
+  baseZ: number;
+  closeOnBrowserBack: boolean;
+}
+
+/** The open layers, bottom to top, with Escape, the scroll lock and the browser's back while any is open. */
+export function OverlayLayers({ stack, entries, baseZ, closeOnBrowserBack }: OverlayLayersProps) {
+  useEscapeCloses(stack, entries.length > 0);
+  useScrollLock(entries.length > 0);
+  useBrowserBack(stack, entries, closeOnBrowserBack);
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <OverlayLayer
+          key={entry.id}
+          entry={entry}
+          index={i}
+          baseZ={baseZ}
+          isTop={i === entries.length - 1}
+          // One sheet at a time: a sheet opened over another stands in for it until it closes.
+          covered={entry.kind === 'sheet' && entries.slice(i + 1).some((e) => e.kind === 'sheet')}
+          stack={stack}
+        />
+      ))}
+    </>
+  );
+}
+
+function OverlayLayer({
+  entry,
+  index,
+  baseZ,
+  isTop,
+  covered,
+  stack,
+}: {
+  entry: OverlayEntry;
+  index: number;
+  baseZ: number;
+  isTop: boolean;
+  covered: boolean;
+  stack: OverlayStack;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref, isTop);
+  return (
+    <div
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      aria-label={entry.label}
+      tabIndex={-1}
+      data-overlay-kind={entry.kind}
+      data-covered={covered || undefined}
+      inert={covered}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: baseZ + index,
+        outline: 'none',
+        visibility: covered ? 'hidden' : undefined,
+      }}
+    >
+      <div
+        data-testid="overlay-scrim"
+        aria-hidden="true"
+        onClick={() => {
+          if (isTop) stack.dismissTop();
+        }}
+        style={{ position: 'absolute', inset: 0, background: SCRIM, animation: 'lumo-fade-in 150ms ease-out' }}
+      />
+      <OverlayRouteContext.Provider value={entry.route}>{entry.render(entry.route)}</OverlayRouteContext.Provider>
+      <style>{KEYFRAMES}</style>
+    </div>
+  );
+}
+
+const KEYFRAMES = `
+@keyframes lumo-fade-in { from { opacity: 0 } to { opacity: 1 } }
+@keyframes lumo-dialog-in { from { transform: scale(0.9); opacity: 0 } to { transform: scale(1); opacity: 1 } }
+@keyframes lumo-sheet-in { from { transform: translateY(100%) } to { transform: translateY(0) } }
+@media (prefers-reduced-motion: reduce) { [data-overlay-kind] * { animation-duration: 1ms !important } }
+`;
+
+function useEscapeCloses(stack: OverlayStack, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) {
+        e.preventDefault();
+        stack.dismissTop('back');
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [stack, active]);
+}
+
+function useScrollLock(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const body = document.body;
+    const before = body.style.overflow;
+    body.style.overflow = 'hidden';
+    return () => {
+      body.style.overflow = before;
+    };
+  }, [active]);
+}
+
+const HISTORY_MARK = '__lumoOverlay';
+
+function useBrowserBack(stack: OverlayStack, entries: readonly OverlayEntry[], enabled: boolean): void {
+  const marked = useRef<number[]>([]);
+  useEffect(() => {
+    if (!enabled) return;
+    const ids = entries.map((e) => e.id);
+    for (const id of ids) {
+      if (!marked.current.includes(id)) {
+        history.pushState({ ...(history.state ?? {}), [HISTORY_MARK]: id }, '');
+        marked.current.push(id);
+      }
+    }
+    // A layer closed by its own buttons takes its history entry with it, while that entry is still the current one.
+    const gone = marked.current.filter((id) => !ids.includes(id));
+    marked.current = marked.current.filter((id) => ids.includes(id));
+    for (const id of gone) {
+      if ((history.state as Record<string, unknown> | null)?.[HISTORY_MARK] === id) history.back();
+    }
+  }, [entries, enabled]);
+
+  useEffect(() => {
+    if (!enabled) return;
+    const onPop = (e: PopStateEvent) => {
+      const top = marked.current[marked.current.length - 1];
+      if (top === undefined) return;
+      const at = (e.state as Record<string, unknown> | null)?.[HISTORY_MARK];
+      if (at === top) return;
+      marked.current.pop();
+      if (!stack.dismissTop('back')) {
+        // Not dismissible: put the entry back so the layer keeps its place in history.
+        history.pushState({ ...(history.state ?? {}), [HISTORY_MARK]: top }, '');
+        marked.current.push(top);
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [stack, enabled]);
+}
