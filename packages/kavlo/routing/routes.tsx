@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { locator, ServiceToken } from '@kavlo/platform';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { initialLinkLocation } from '../services/deep_links/deep_link_format';
+import { initialLinkLocation } from '../services/deep_links/link_rules';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
 import { TAB_LOCATIONS, TabType } from '../ui/tab_scaffold/tab_type';

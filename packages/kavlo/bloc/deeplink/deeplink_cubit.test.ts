@@ -30,6 +30,15 @@ function setUp(
 }
 
 describe('DeeplinkCubit queue', () => {
+  // First in this file: the receiving code is not in yet.
+  it('keeps, in order, a stored link and the ones that arrive while its receiving code loads', async () => {
+    const t = setUp({ [SharedPreferenceKey.deepLinks]: ['kavlo://app/reel/SHO0'] });
+    const arrivals = [t.handle('kavlo://app/reel/SHO1'), t.handle('kavlo://app/reel/SHO2')];
+    await Promise.all(arrivals);
+    await flushMicrotasks();
+    expect(t.queue()).toEqual(['kavlo://app/reel/SHO2', 'kavlo://app/reel/SHO1', 'kavlo://app/reel/SHO0']);
+  });
+
   it('queues a show once however often it arrives, logging each arrival', async () => {
     const t = setUp();
     await t.handle('kavlo://app/reel/SHO1?source=appLinks');

@@ -1,18 +1,14 @@
-import { Cubit, Equatable, locator } from '@kavlo/platform';
-import { SharedPreferenceKey, SharedPreferenceService, UserUpdateRequest, logger, updateUser } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService, type Stream } from '@kavlo/analytics';
-import {
-  ATTRIBUTION_SOURCES,
-  homeTabPosition,
-  isRootLink,
-  opensAsPage,
-  pathSegmentsOf,
-  showIdOf,
-  linkForAnalytics,
-  vetDeepLink,
-} from '../../services/deep_links/deep_link_format';
+import { Cubit, Equatable, codeOnDemand, locator, stepsInOrder } from '@kavlo/platform';
+import { SharedPreferenceKey, SharedPreferenceService, logger, updateUser, type UserUpdateRequest } from '@kavlo/core';
+import { AnalyticsService, type Stream } from '@kavlo/analytics';
+import { whenStartupOpen } from '../../init/startup_gate';
+import type { LinkHolder } from './deeplink_receive';
 
-const INFERRED_AFTER = ['googleAnalytics', 'facebook', 'appsflyer'];
+type ReceiveCode = typeof import('./deeplink_receive');
+
+// How links are vetted, reported and queued loads with the first link (stored or arriving), never
+// before the first screen is up.
+const receiveCode = codeOnDemand(() => whenStartupOpen().then(() => import('./deeplink_receive')));
 
 function linkList(links: readonly URL[]): string {
   return `[${links.map((u) => u.href).join(', ')}]`;
@@ -98,7 +94,7 @@ export class DeeplinkState extends Equatable {
   }
 }
 
-type DeeplinkAnalytics = Pick<AnalyticsService, 'logEvent'> & { readonly deepLinkStream: Stream<URL> };
+export type DeeplinkAnalytics = Pick<AnalyticsService, 'logEvent'> & { readonly deepLinkStream: Stream<URL> };
 
 export interface DeeplinkCubitDeps {
   preferences?: SharedPreferenceService;
@@ -108,19 +104,6 @@ export interface DeeplinkCubitDeps {
   linkOrigins?: readonly string[];
   /** The path the page was loaded at, which the router opened itself. */
   startPath?: string | null;
-}
-
-function queryOf(uri: URL): Record<string, string> {
-  return Object.fromEntries(uri.searchParams);
-}
-
-/** The incoming link each vetted one came from, as analytics may see it. */
-const analyticsLinks = new WeakMap<URL, URL>();
-
-/** The link and query analytics records for a vetted link: the original's, minus secrets. */
-function reported(uri: URL): { deepLink: string } & Record<string, string> {
-  const link = analyticsLinks.get(uri) ?? uri;
-  return { ...queryOf(link), deepLink: link.href };
 }
 
 /**
@@ -134,6 +117,8 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
   private readonly linkOrigins: readonly string[] | undefined;
   private readonly startPath: string | null;
   private readonly subscription: { cancel(): void } | null = null;
+  private readonly holder: LinkHolder;
+  private readonly steps = stepsInOrder(receiveCode, (e) => logger.warn('The link code did not load', e));
 
   constructor(deps: DeeplinkCubitDeps = {}) {
     super(new DeeplinkState());
@@ -142,6 +127,15 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
     this.sendUserUpdate = deps.updateUser ?? ((r) => updateUser(r));
     this.linkOrigins = deps.linkOrigins;
     this.startPath = deps.startPath !== undefined ? deps.startPath : (globalThis.location?.pathname ?? null);
+    this.holder = {
+      current: () => this.state,
+      emit: (state) => this.emit(state),
+      preferences: this.preferences,
+      analytics: () => this.analytics(),
+      sendUserUpdate: (request) => this.sendUserUpdate(request),
+      linkOrigins: this.linkOrigins,
+      startPath: this.startPath,
+    };
     // Read before the stream can store this run's links: only earlier runs' links are replayed.
     const stored = this.storedLinks();
     const analytics = this.analytics();
@@ -171,7 +165,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
         continue;
       }
       // Already in the list: storing it again would make the list grow at every start.
-      void this.receive(uri, null, false);
+      void this.withCode((code) => code.receive(this.holder, uri, null, false));
     }
   }
 
@@ -185,110 +179,28 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
   }
 
   handleDeepLink(uri: URL, options: { isMiniPlayer?: boolean | null } = {}): Promise<void> {
-    return this.receive(uri, options.isMiniPlayer ?? null, true);
+    return this.withCode((code) => code.receive(this.holder, uri, options.isMiniPlayer ?? null, true));
   }
 
-  private async receive(incoming: URL, isMiniPlayer: boolean | null, store: boolean): Promise<void> {
-    const uri = vetDeepLink(incoming, this.linkOrigins);
-    if (!uri) {
-      logger.debug(`Deep link rejected: ${incoming.protocol}//${incoming.host}${incoming.pathname}`);
-      this.analytics()?.logEvent(AnalyticsEvent.deepLinkCaptured, {
-        ...queryOf(linkForAnalytics(incoming)),
-        deepLink: linkForAnalytics(incoming).href,
-        rejected: true,
-      });
-      return;
-    }
-    analyticsLinks.set(uri, linkForAnalytics(incoming));
-    const s = this.state;
-    const exists = [...s.processedLinks, ...s.unprocessedLinks].some((u) => u.pathname === uri.pathname);
-    const root = isRootLink(uri);
-    const showId = showIdOf(uri);
-    this.analytics()?.logEvent(AnalyticsEvent.deepLinkCaptured, {
-      ...reported(uri),
-      ...(showId !== null && { showId }),
-      exists,
-      rejected: false,
-    });
-    if (
-      store &&
-      !root &&
-      !this.preferences.getBool(SharedPreferenceKey.initialDeeplinkOpened) &&
-      pathSegmentsOf(uri).includes('reel')
-    ) {
-      await this.preferences.addToStringList(SharedPreferenceKey.deepLinks, uri.href, true);
-    }
-    if (!((!exists && !root) || isMiniPlayer === true)) return;
-    if (uri.searchParams.get('source') === 'appsflyerInferred') {
-      const attributed = [...this.state.unprocessedLinks, ...this.state.processedLinks].some(
-        (u) => !isRootLink(u) && INFERRED_AFTER.includes(u.searchParams.get('source') ?? ''),
-      );
-      if (attributed) return;
-    }
-    await this.reportInitialDeeplink(uri);
-    const current = this.state;
-    // The same link may have been queued by another arrival while this one waited.
-    if (isMiniPlayer !== true && current.unprocessedLinks.some((u) => u.pathname === uri.pathname)) return;
-    const opened = this.openedAtStart(uri);
-    if (opened) {
-      // As the home screen does when it opens a link: the stored ones are not replayed after this.
-      void this.preferences.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
-      this.analytics()?.logEvent(AnalyticsEvent.deepLinkOpen, reported(uri));
-    }
-    const tab = uri.searchParams.get('tab');
-    this.emit(
-      current.copyWith(opened ? null : [uri, ...current.unprocessedLinks], {
-        ...(opened && { processedLinks: [...current.processedLinks, uri] }),
-        firstDeeplink: current.firstDeeplink ?? uri.href,
-        firstShow: showId,
-        preferredLanguage: uri.searchParams.get('lang'),
-        initialHomeTabPosition: tab === null ? null : homeTabPosition(tab),
-        source: uri.searchParams.get('source'),
-        initialDeeplinkInferred: true,
+  /** Runs `act` on the receiving code in the order asked: in this turn once the code is in. */
+  private withCode<R>(act: (code: ReceiveCode) => R | Promise<R>): Promise<R> {
+    return new Promise<R>((resolve, reject) =>
+      this.steps((code) => {
+        try {
+          Promise.resolve(act(code)).then(resolve, reject);
+        } catch (e) {
+          reject(e);
+        }
       }),
     );
   }
 
-  /**
-   * The web link the page was loaded at is a page the router has already opened (and opens again
-   * on a reload): queued, the home screen would open it a second time.
-   */
-  private openedAtStart(uri: URL): boolean {
-    return (
-      this.startPath !== null &&
-      uri.protocol !== 'kavlo:' &&
-      uri.searchParams.get('source') === 'appLinks' &&
-      uri.searchParams.get('type') === 'initial' &&
-      opensAsPage(uri) &&
-      uri.pathname === this.startPath
-    );
-  }
-
   markLinkProcessed(uri: URL): void {
-    this.analytics()?.logEvent(AnalyticsEvent.deepLinkOpen, reported(uri));
-    const s = this.state;
-    const moved = s.unprocessedLinks.filter((u) => u.pathname === uri.pathname);
-    const kept = s.unprocessedLinks.filter((u) => u.pathname !== uri.pathname);
-    this.emit(
-      new DeeplinkState(
-        s.firstDeeplink,
-        [...s.processedLinks, ...moved],
-        kept,
-        s.preferredLanguage,
-        s.firstShow,
-        s.initialDeeplinkInferred,
-        s.initialHomeTabPosition,
-        s.source,
-      ),
-    );
+    void this.withCode((code) => code.markLinkProcessed(this.holder, uri));
   }
 
   /** Whether the one-time attribution report was sent now. */
-  async reportInitialDeeplink(uri: URL): Promise<boolean> {
-    if (this.preferences.getBool(SharedPreferenceKey.initialDeeplinkSent)) return false;
-    if (!ATTRIBUTION_SOURCES.includes(uri.searchParams.get('source') ?? '')) return false;
-    await this.preferences.setBool(SharedPreferenceKey.initialDeeplinkSent, true);
-    void this.sendUserUpdate(new UserUpdateRequest({ initialDeeplink: 'true' })).catch(() => undefined);
-    return true;
+  reportInitialDeeplink(uri: URL): Promise<boolean> {
+    return this.withCode((code) => code.reportInitialDeeplink(this.holder, uri));
   }
 }
