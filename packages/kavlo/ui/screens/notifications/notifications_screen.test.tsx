@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import {
   BlocProviders,
@@ -100,9 +100,12 @@ describe('NotificationsScreen', () => {
       fireEvent.click(screen.getByText('A new episode is out'));
       await flushMicrotasks();
     });
-    expect(t.links.state.unprocessedLinks.map((u) => u.href)).toEqual([
-      'kavlo://app/reel/SHO1?source=pushNotification',
-    ]);
+    // The link holder's receiving code loads with its first link.
+    await vi.waitFor(() =>
+      expect(t.links.state.unprocessedLinks.map((u) => u.href)).toEqual([
+        'kavlo://app/reel/SHO1?source=pushNotification',
+      ]),
+    );
   });
 });
 
