@@ -39,11 +39,19 @@ describe('hasCharacterChats', () => {
   >([
     ['a cache with a level decides without asking', { 'leela-001': 1 }, {}, true, [], []],
     [
-      'a cache with only zero levels shows no row and asks nothing',
+      'a cache with only zero levels (a chat opened before its first message) asks each character',
       { 'leela-001': 0, 'aanya-001': 0 },
-      {},
+      { 'aanya-001': { relationshipLevel: 1 } },
+      true,
+      IDS,
+      [{ 'aanya-001': 1 }],
+    ],
+    [
+      'zero levels in the cache and from the service: no row, nothing cached',
+      { 'aanya-001': 0 },
+      { 'aanya-001': { relationshipLevel: 0 } },
       false,
-      [],
+      IDS,
       [],
     ],
     [

@@ -19,12 +19,13 @@ const defaultSources = (): RelationshipSources => ({
 });
 
 /**
- * Whether the user has talked with any built-in character: from the cached levels when there are
- * any, else by asking for each character in turn. Only levels above zero are kept and cached.
+ * Whether the user has talked with any built-in character: a cached level above zero says so at once;
+ * otherwise each character is asked in turn. Only levels above zero are kept and cached.
  */
 export async function hasCharacterChats(sources: RelationshipSources, onLoading?: () => void): Promise<boolean> {
   const cached = sources.cache.getCachedRelationships();
-  if (cached && Object.keys(cached).length > 0) return Object.values(cached).some((level) => level >= 1);
+  // Cached zeros are no answer: opening a chat caches its level before the first message is sent.
+  if (cached && Object.values(cached).some((level) => level >= 1)) return true;
   onLoading?.();
   const kept: Record<string, number> = {};
   for (const id of sources.characterIds) {
