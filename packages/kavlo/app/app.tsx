@@ -6,7 +6,7 @@ import { VideoServicesProvider, loadSingleTTVideoPlayer, prefetchVideoCode } fro
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
 import { loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
-import { afterFirstScreen, isStartupHeld, releaseStartup } from '../init/startup_gate';
+import { afterFirstScreen, releaseStartup } from '../init/startup_gate';
 import { setScreensNeed } from '../routing/lazy_screen';
 import { getRouter } from '../routing/routes';
 import { RouterProvider } from '../routing/router_view';
@@ -44,10 +44,10 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     afterFirstScreen(prefetchOverlayLayers);
     const router = givenRouter ?? getRouter();
     router.start();
-    // Only the home feed holds the start-up's requests back; any other page needs its own at once.
+    // Only the home feed holds the start-up's requests back; any other page needs its own at once,
+    // also once the gate is open and the start-up's queue still drains.
     const openGateOffHome = () => {
-      if (isStartupHeld() && router.top && router.top.route.name !== 'home')
-        releaseStartup('a page other than home', { now: true });
+      if (router.top && router.top.route.name !== 'home') releaseStartup('a page other than home', { now: true });
     };
     openGateOffHome();
     router.subscribe(openGateOffHome);

@@ -24,26 +24,34 @@ export function holdStartup(): void {
   cap = setTimeout(() => releaseStartup('the first screen did not report a picture in time'), STARTUP_HOLD_CAP_MS);
 }
 
+function stopDeferring(): void {
+  const end = endDefer;
+  endDefer = null;
+  end?.();
+}
+
 /**
- * Opens the gate; later calls do nothing. `now` (another page was opened) also stops treating
- * unnamed requests as low at once, as that page's requests are what the viewer waits for.
+ * Opens the gate; later calls only do what `now` asks. `now` (another page was opened) also stops
+ * treating unnamed requests as low at once, as that page's requests are what the viewer waits for,
+ * whether the gate is still held or the start-up's queue is still draining.
  */
 export function releaseStartup(reason = 'the first picture painted', { now = false } = {}): void {
-  if (!release) return;
+  if (!release) {
+    if (now) stopDeferring();
+    return;
+  }
   if (cap !== null) clearTimeout(cap);
   cap = null;
   const open = release;
   release = null;
-  const stopDeferring = endDefer;
-  endDefer = null;
   logger.debug(`Start-up requests go out: ${reason}`);
   open();
   opened?.resolve();
   opened = null;
   // The code of the other screens comes next, while the viewer looks at the first one.
   prefetchScreensWhenIdle();
-  if (now) stopDeferring?.();
-  else void requestScheduler.whenDrained().then(() => stopDeferring?.());
+  if (now) stopDeferring();
+  else void requestScheduler.whenDrained().then(stopDeferring);
 }
 
 export function isStartupHeld(): boolean {
