@@ -1,4 +1,4 @@
-import { codeOnDemand } from '@kavlo/platform';
+import { callsInOrder, codeOnDemand } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 
 export interface CallsOnDemand<M> {
@@ -15,26 +15,9 @@ export interface CallsOnDemand<M> {
  * next call tries again.
  */
 export function callsOnDemand<M>(load: () => Promise<M>, what: string): CallsOnDemand<M> {
-  const code = codeOnDemand(load);
-  let waiting = 0;
-  const afterLoad = <R>(step: (m: M) => R | PromiseLike<R>): Promise<R> => {
-    waiting += 1;
-    return code.load().then(
-      (m) => {
-        waiting -= 1;
-        return step(m);
-      },
-      (e: unknown) => {
-        waiting -= 1;
-        throw e;
-      },
-    );
-  };
+  const forward = callsInOrder(codeOnDemand(load));
   return {
-    call: (step) => (code.ready && waiting === 0 ? step(code.ready) : afterLoad(step)),
-    tell: (step) => {
-      if (code.ready && waiting === 0) step(code.ready);
-      else afterLoad(step).catch((e: unknown) => logger.warn(`${what} did not load`, e));
-    },
+    call: (step) => forward(step),
+    tell: (step) => void forward(async (m) => step(m)).catch((e: unknown) => logger.warn(`${what} did not load`, e)),
   };
 }

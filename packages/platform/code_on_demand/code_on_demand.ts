@@ -35,29 +35,24 @@ export function onDemandFunction<M, A extends unknown[], R>(
   code: { ready: M | null; load(): Promise<M> },
   pick: (module: M) => (...args: A) => Promise<R>,
 ): (...args: A) => Promise<R> {
-  let waiting = 0;
-  return async (...args: A): Promise<R> => {
-    if (code.ready === null || waiting > 0) {
-      waiting += 1;
-      try {
-        await code.load();
-      } finally {
-        waiting -= 1;
-      }
-    }
-    return pick(code.ready as M)(...args);
-  };
+  const forward = callsInOrder(code);
+  return async (...args: A): Promise<R> => forward((m) => pick(m)(...args));
 }
 
 export type OnDemand<M> = ReturnType<typeof codeOnDemand<M>>;
 
+const rethrow = (error: unknown): never => {
+  throw error;
+};
+
 /**
  * Hands calls to what `code` loads, in the order they were made: at once when it is in and no earlier
- * call still waits for it, else after the load. A failed load answers `failed`.
+ * call still waits for it, else after the load. A failed load answers `failed` (by default the call
+ * fails with the load's error); the next call tries the load again.
  */
-export function callsInOrder<T>(code: OnDemand<T>) {
+export function callsInOrder<T>(code: { ready: T | null; load(): Promise<T> }) {
   let waiting = 0;
-  return <R>(call: (target: T) => Promise<R>, failed: (error: unknown) => R): Promise<R> => {
+  return <R>(call: (target: T) => Promise<R>, failed: (error: unknown) => R = rethrow): Promise<R> => {
     const target = code.ready;
     if (target && waiting === 0) return call(target);
     waiting++;

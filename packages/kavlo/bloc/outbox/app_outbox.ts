@@ -1,4 +1,12 @@
-import { ServiceToken, codeOnDemand, locator, outboxToken, type Outbox, type ServiceLocator } from '@kavlo/platform';
+import {
+  ServiceToken,
+  callsInOrder,
+  codeOnDemand,
+  locator,
+  outboxToken,
+  type Outbox,
+  type ServiceLocator,
+} from '@kavlo/platform';
 import { logger, type UserReactionDTO } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 
@@ -39,38 +47,16 @@ export async function loadAppOutbox(from: ServiceLocator = locator): Promise<Out
  * again by the next call.
  */
 export class ReactionsOnDemand implements UserReactionSource {
-  private source: Promise<UserReactionSource> | null = null;
-  private ready: UserReactionSource | null = null;
-  /** Calls waiting for the code: a later call goes behind them even once it is in. */
-  private waiting = 0;
+  private readonly via: <T>(call: (source: UserReactionSource) => Promise<T>) => Promise<T>;
 
   constructor(
-    private readonly load: () => Promise<UserReactionSource> = async () => {
+    load: () => Promise<UserReactionSource> = async () => {
       const [code, outbox] = await Promise.all([outboxCode.load(), loadAppOutbox()]);
       return code.reactionSourceFor(outbox);
     },
-  ) {}
-
-  private via<T>(call: (source: UserReactionSource) => Promise<T>): Promise<T> {
-    if (this.ready && this.waiting === 0) return call(this.ready);
-    this.waiting += 1;
-    this.source ??= this.load().then(
-      (source) => (this.ready = source),
-      (e: unknown) => {
-        this.source = null;
-        throw e;
-      },
-    );
-    return this.source.then(
-      (source) => {
-        this.waiting -= 1;
-        return call(source);
-      },
-      (e: unknown) => {
-        this.waiting -= 1;
-        throw e;
-      },
-    );
+  ) {
+    const forward = callsInOrder(codeOnDemand(load));
+    this.via = (call) => forward(call);
   }
 
   getReactions(): Promise<UserReactionDTO[]> {
