@@ -43,6 +43,14 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
+      modulePreload: {
+        // The page has no preload tags of its own to polyfill.
+        polyfill: false,
+        // Lists of later chunks' dependencies in the first chunk are bytes every first visit downloads;
+        // those chunks are prefetched on idle, and their own imports still list what they need.
+        resolveDependencies: (_file: string, deps: string[], host: { hostId: string; hostType: string }) =>
+          host.hostType === 'js' && /(^|\/)index-[^/]*\.js$/.test(host.hostId) ? [] : deps,
+      },
     },
     server: {
       proxy: Object.fromEntries(API_PATHS.map((p) => [p, { target: backend, changeOrigin: false }])),
