@@ -19,6 +19,7 @@ export * from './remote_config/remote_config';
 export * from './remote_config/browser_remote_config';
 export * from './remote_config/memory_remote_config';
 export * from './identity/identity';
+export * from './identity/identity_providers';
 export * from './identity/browser_identity';
 export * from './identity/memory_identity';
 export * from './analytics_sinks/analytics_sinks';

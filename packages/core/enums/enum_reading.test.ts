@@ -11,7 +11,8 @@ import {
 } from '../models/recommendation';
 import { readShowStatus, ShowMetadata, ShowMetadataType, ShowStatus } from '../models/show';
 import { LoginType, readLoginType } from '../models/sign_in_models';
-import { ProviderType, UserPropertyType } from '../models/user_models';
+import { UserPropertyType } from '../models/user_models';
+import { ProviderType } from '../models/user_provider_details';
 import { UserShowMetadataType } from '../models/user_show_metadata';
 import { EntityType, readEntityType } from './entity_type';
 import { namedEnum, wireEnum, type WireEnum } from './wire_enum';

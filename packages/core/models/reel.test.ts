@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
 import { fixture, throughText } from './testing/read_fixture';
-import { InReelProductInfo, ProductInfo, Reel, ReelHistory, ReelHistoryDTO, ReelProduct, ReelStatus } from './reel';
+import { InReelProductInfo, Reel, ReelHistory, ReelHistoryDTO, ReelStatus } from './reel';
+import { ProductInfo, ReelProduct } from './reel_product';
 
 let errors: MockInstance;
 

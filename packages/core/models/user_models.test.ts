@@ -8,10 +8,10 @@ import {
   ShowUserHistory,
   TypedUserProperty,
   UserPropertiesUpdateRequest,
-  UserProviderDetails,
   UserUpdateNameRequest,
   UserUpdateRequest,
 } from './user_models';
+import { UserProviderDetails } from './user_provider_details';
 import { UserShowMetadata } from './user_show_metadata';
 import { UserPreferenceDTO } from './user_preference';
 

@@ -40,7 +40,8 @@ import {
 } from '../testing/backend_test_support';
 import { CharacterChatRepository, ImageGenRepository, UserPreferenceRepository } from './feature_repositories';
 import { LoginMethodsRepository, SignInRepository } from './sign_in_repository';
-import { AppRepository, UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from './user_repositories';
+import { AppRepository } from './app_repository';
+import { UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from './user_repositories';
 
 const { backend, guest, logs } = useBackend({ country: 'IN', region: 'TN' });
 

@@ -1,15 +1,13 @@
-import { deviceInfoToken, locator, BrowserDeviceInfo, type DeviceInfo } from '@kavlo/platform';
 import type {
   TypedUserProperty,
   UserPropertiesUpdateRequest,
   UserPropertyType,
-  UserProviderDetails,
   UserUpdateNameRequest,
   UserUpdateRequest,
 } from '../models/user_models';
+import type { UserProviderDetails } from '../models/user_provider_details';
 import type { JsonObject } from '../json/json_codec';
 import type { HttpClient } from '../network/http_client';
-import { checkAppVersion } from '../requests/app_requests';
 import { getUserFlags } from '../requests/user_flags_requests';
 import { getProvidersByEmail } from '../requests/user_provider_details_requests';
 import * as user from '../requests/user_requests';
@@ -49,18 +47,5 @@ export class UserProviderDetailsRepository {
 
   getProvidersByEmail(email: string): Promise<UserProviderDetails[]> {
     return getProvidersByEmail(email, this.client);
-  }
-}
-
-export class AppRepository {
-  constructor(
-    private readonly client?: HttpClient,
-    private readonly deviceInfo: () => DeviceInfo = () => locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo(),
-  ) {}
-
-  /** Asks with the installed version's name. */
-  async isForceUpdateRequired(): Promise<boolean> {
-    const { version } = await this.deviceInfo().packageInfo();
-    return checkAppVersion(version, this.client);
   }
 }

@@ -1,6 +1,6 @@
 import { LumoException } from '../exceptions/lumo_exception';
 import type { HttpClient } from '../network/http_client';
-import { UserProviderDetails } from '../models/user_models';
+import { UserProviderDetails } from '../models/user_provider_details';
 import { readObjectList } from '../json/json_readers';
 import { httpClient, replyObject } from './request_support';
 

@@ -20,12 +20,8 @@ import {
 } from '../models/user_models';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
-import {
-  AppRepository,
-  UserFlagsRepository,
-  UserProviderDetailsRepository,
-  UserRepository,
-} from '../repositories/user_repositories';
+import { AppRepository } from '../repositories/app_repository';
+import { UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from '../repositories/user_repositories';
 import { LoginMethodsRepository, SignInRepository } from '../repositories/sign_in_repository';
 import { NOT_FOUND, ok, recordingClient, type RequestRow } from '../testing/request_test_support';
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { clock, SystemClock } from '../clock/clock';
 import { FakeClock } from '../clock/memory_clock';
 import { BrowserIdentityService } from './browser_identity';
-import { GoogleAuthProvider, type PhoneVerificationRequest } from './identity';
+import type { PhoneVerificationRequest } from './identity';
+import { GoogleAuthProvider } from './identity_providers';
 import { makeUser } from './memory_identity';
 
 type Route = (body: Record<string, unknown>, bearer: string | null) => { status?: number; json: unknown };
