@@ -128,6 +128,7 @@ export * from './requests/user_flags_requests';
 export * from './requests/user_provider_details_requests';
 export * from './requests/app_requests';
 export * from './requests/show_requests';
+export * from './requests/recommendation_requests';
 export * from './requests/reel_requests';
 export * from './requests/layout_requests';
 export * from './requests/reel_history_requests';

@@ -1,3 +1,4 @@
+import { codeOnDemand, onDemandFunction } from '@kavlo/platform';
 import type { HomePageLayoutV2 } from '../models/home_layout';
 import type { NextRecommendedShow } from '../models/recommendation';
 import type { ReelHistoryDTO } from '../models/reel';
@@ -11,6 +12,12 @@ import * as shows from '../requests/show_requests';
 export function getHomePageLayoutV2(invalidateCache: boolean, client?: HttpClient): Promise<HomePageLayoutV2> {
   return fetchHomePageLayoutV2(invalidateCache, client);
 }
+
+// Only the player asks what to watch next: those requests and their models load with its first ask.
+const nextRecommendedShows = onDemandFunction(
+  codeOnDemand(() => import('../requests/recommendation_requests')),
+  (m) => m.getNextRecommendedShows,
+);
 
 export class ShowRepository {
   constructor(private readonly client?: HttpClient) {}
@@ -31,7 +38,7 @@ export class ShowRepository {
     return shows.getNextShow(showId, this.client);
   }
   getNextRecommendedShows(showId: string): Promise<NextRecommendedShow> {
-    return shows.getNextRecommendedShows(showId, this.client);
+    return nextRecommendedShows(showId, this.client);
   }
 }
 

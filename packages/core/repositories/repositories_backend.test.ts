@@ -11,7 +11,7 @@ import { UserReactionDTO } from '../models/reaction';
 import { BulkRecommendationRequest, RecommendationRequest } from '../models/recommendation';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { UserShowMetadata } from '../models/user_show_metadata';
-import { fetchBulkRecommendations } from '../requests/show_requests';
+import { fetchBulkRecommendations } from '../requests/recommendation_requests';
 import { signInAsGuest, refusedWith, useBackend, type Guest } from '../testing/backend_test_support';
 import {
   ExploreShowsRepository,

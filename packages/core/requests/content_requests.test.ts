@@ -23,7 +23,7 @@ import {
 import { ReelsRepository, UserShowMetadataRepository } from '../repositories/player_repositories';
 import { ReelCommentsRepository } from '../repositories/reel_comments_repository';
 import { UserReactionRepository } from '../repositories/user_reaction_repository';
-import { fetchBulkRecommendations } from './show_requests';
+import { fetchBulkRecommendations } from './recommendation_requests';
 import { NOT_FOUND, ok, outcome, recordingClient, type RequestRow } from '../testing/request_test_support';
 
 let errors: MockInstance;

@@ -1,9 +1,4 @@
 import type { HttpClient } from '../network/http_client';
-import {
-  NextRecommendedShow,
-  RecommendationShowsResponse,
-  type BulkRecommendationRequest,
-} from '../models/recommendation';
 import { Show } from '../models/show';
 import { httpClient, logFailure, replyList, replyObject } from './request_support';
 
@@ -46,27 +41,6 @@ export async function getNextShow(showId: string, client: HttpClient = httpClien
   // Asked ahead of the end of a show: it waits while the viewer waits for a first frame.
   const body = await client.get(`${SHOWS}/next/{showId}`, { maxAttempts: 3, parameters: { showId }, priority: 'low' });
   return Show.fromJson(replyObject(body, true));
-}
-
-export async function getNextRecommendedShows(
-  showId: string,
-  client: HttpClient = httpClient(),
-): Promise<NextRecommendedShow> {
-  const body = await client.get('/reels/api/v2/shows/next/shows/{showId}', {
-    maxAttempts: 3,
-    parameters: { showId },
-    priority: 'low',
-  });
-  return NextRecommendedShow.fromJson(replyObject(body));
-}
-
-/** One answer per requested position; an empty reply fails. */
-export async function fetchBulkRecommendations(
-  request: BulkRecommendationRequest,
-  client: HttpClient = httpClient(),
-): Promise<RecommendationShowsResponse[]> {
-  const body = await client.post(`${SHOWS}/recommend`, request.toJson(), { maxAttempts: 1, priority: 'low' });
-  return replyList(body, RecommendationShowsResponse.fromJson, false);
 }
 
 export async function getExploreShows(client: HttpClient = httpClient()): Promise<Show[]> {
