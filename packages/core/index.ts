@@ -107,6 +107,7 @@ export * from './models/home_layout';
 export * from './models/comment';
 export * from './models/reaction';
 export * from './models/user_models';
+export * from './models/show_user_history';
 export * from './models/user_provider_details';
 export * from './models/user_show_metadata';
 export * from './models/user_preference';
@@ -123,6 +124,7 @@ export * from './repositories/inline_trailer_history_repository';
 
 // --- requests and repositories ---
 export * from './requests/user_requests';
+export * from './requests/user_update_requests';
 export * from './requests/sign_in_requests';
 export * from './requests/user_flags_requests';
 export * from './requests/user_provider_details_requests';

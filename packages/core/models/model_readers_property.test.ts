@@ -34,7 +34,8 @@ import { InReelProductInfo, Reel, ReelHistory } from './reel';
 import { Show, ShowMetadata } from './show';
 import { CustomAuthResponse, LoginMethodsConfig } from './sign_in_models';
 import { SocialLinks } from './social_link';
-import { ShowUserHistory, TypedUserProperty } from './user_models';
+import { ShowUserHistory } from './show_user_history';
+import { TypedUserProperty } from './user_models';
 import { UserProviderDetails } from './user_provider_details';
 import { UserShowMetadata } from './user_show_metadata';
 

@@ -5,12 +5,12 @@ import { logger } from '../logger/logger';
 import { fixture, throughText } from './testing/read_fixture';
 import { Show } from './show';
 import {
-  ShowUserHistory,
   TypedUserProperty,
   UserPropertiesUpdateRequest,
   UserUpdateNameRequest,
   UserUpdateRequest,
 } from './user_models';
+import { ShowUserHistory } from './show_user_history';
 import { UserProviderDetails } from './user_provider_details';
 import { UserShowMetadata } from './user_show_metadata';
 import { UserPreferenceDTO } from './user_preference';

@@ -3,7 +3,7 @@ import type { HomePageLayoutV2 } from '../models/home_layout';
 import type { NextRecommendedShow } from '../models/recommendation';
 import type { ReelHistoryDTO } from '../models/reel';
 import type { Show } from '../models/show';
-import type { ShowUserHistory } from '../models/user_models';
+import type { ShowUserHistory } from '../models/show_user_history';
 import type { HttpClient } from '../network/http_client';
 import { fetchHomePageLayoutV2 } from '../requests/layout_requests';
 import * as history from '../requests/reel_history_requests';

@@ -11,6 +11,7 @@ import type { HttpClient } from '../network/http_client';
 import { getUserFlags } from '../requests/user_flags_requests';
 import { getProvidersByEmail } from '../requests/user_provider_details_requests';
 import * as user from '../requests/user_requests';
+import { updateUser } from '../requests/user_update_requests';
 
 // Repositories hold no state; `client` stands in for the registered one in tests.
 
@@ -18,7 +19,7 @@ export class UserRepository {
   constructor(private readonly client?: HttpClient) {}
 
   updateUser(request: UserUpdateRequest): Promise<void> {
-    return user.updateUser(request, this.client);
+    return updateUser(request, this.client);
   }
   updateUserName(request: UserUpdateNameRequest): Promise<void> {
     return user.updateUserName(request, this.client);

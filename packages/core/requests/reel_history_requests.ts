@@ -1,7 +1,7 @@
 import type { JsonObject } from '../json/json_codec';
 import type { HttpClient } from '../network/http_client';
 import type { ReelHistoryDTO } from '../models/reel';
-import { ShowUserHistory } from '../models/user_models';
+import { ShowUserHistory } from '../models/show_user_history';
 import { httpClient, replyList, queuedOptions, type QueuedRequest } from './request_support';
 
 const HISTORY = '/reels/api/v1/user-history';

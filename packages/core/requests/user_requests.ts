@@ -4,15 +4,10 @@ import {
   UserPropertyType,
   type UserPropertiesUpdateRequest,
   type UserUpdateNameRequest,
-  type UserUpdateRequest,
 } from '../models/user_models';
 import { httpClient, replyList } from './request_support';
 
 const USER = '/reels/api/v1/user';
-
-export async function updateUser(request: UserUpdateRequest, client: HttpClient = httpClient()): Promise<void> {
-  await client.post(`${USER}/update`, request.toJson(), { maxAttempts: 3 });
-}
 
 /**
  * Asks the service to delete the account after its grace period; it ends the account's sessions.
