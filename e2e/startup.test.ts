@@ -89,3 +89,36 @@ test('a section below the first screen keeps its size while its code loads', asy
   expect(await page.locator('[data-section-body]').nth(4).boundingBox()).toEqual(next);
   expect(pageErrors).toEqual([]);
 });
+
+test('a playlist tab that opens the feed draws its cards at once and opens the start-up gate at their first picture', async ({
+  page,
+  pageErrors,
+}) => {
+  // A layout whose first tab is the playlists' page.
+  await page.route(LAYOUT, async (route) => {
+    const response = await route.fetch();
+    const layout = (await response.json()) as { tabs: { tabType: string }[] };
+    const at = layout.tabs.findIndex((t) => t.tabType === 'PLAYLIST');
+    expect(at, 'the layout has a playlist tab').toBeGreaterThan(0);
+    layout.tabs.unshift(...layout.tabs.splice(at, 1));
+    await route.fulfill({ response, json: layout });
+  });
+  const started: { url: string; at: number }[] = [];
+  page.on('request', (r) => started.push({ url: r.url(), at: Date.now() }));
+  await noteFeedPictureLoad(page);
+  const openedAt = Date.now();
+  await page.goto('/');
+  const thumb = page.getByTestId('playlist-card').first().getByTestId('playlist-thumb').first().locator('img');
+  await expect(thumb).toBeVisible({ timeout: MEDIA_TIMEOUT });
+  expect(await thumb.getAttribute('fetchpriority')).toBe('high');
+  const firstPictureAt = (await feedPictureLoadedAt(page)).wall;
+  const flags = AFTER_HOME.find(([name]) => name === 'user flags')![1];
+  await expect.poll(() => started.find((r) => flags.test(r.url))?.at ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
+  const flagsAt = started.find((r) => flags.test(r.url))!.at;
+  // The gate opened at the cards' picture, not at the guard that opens it when no picture reports.
+  expect(flagsAt).toBeGreaterThanOrEqual(firstPictureAt);
+  expect(flagsAt - openedAt).toBeLessThan(6_000);
+  const cardsCode = started.find((r) => /\/assets\/playlist_views-[\w-]{8}\.js$/.test(r.url));
+  expect(cardsCode && cardsCode.at < flagsAt, 'the cards’ code was asked before the gate opened').toBe(true);
+  expect(pageErrors).toEqual([]);
+});

@@ -24,6 +24,16 @@ export const StarterShowsOnDemand = afterFirstScreenOnDemand(
   },
 );
 
+export const PLAYLIST_HEADER_HEIGHT = 170;
+
+/** A playlist tab's page, held by its header's box; seldom the tab shown on arrival. */
+export const PlaylistTabScreenOnDemand = afterFirstScreenOnDemand(
+  () => import('./playlist/playlist_tab_screen').then((m) => m.PlaylistTabScreen),
+  {
+    holding: () => <div data-testid="playlist-tab-holding" style={{ height: PLAYLIST_HEADER_HEIGHT }} />,
+  },
+);
+
 export const PlaylistTabCardOnDemand = afterFirstScreenOnDemand(() =>
   import('./playlist/playlist_views').then((m) => m.PlaylistTabCard),
 );

@@ -8,7 +8,18 @@ import {
   type SectionType,
   type Show,
 } from '@kavlo/core';
+import type { ImageLoading } from '@kavlo/component_library';
 import type { GridItemsViewType } from './grid_layout';
+
+/** Sections that fill a phone's first screen: the banner and the first row. */
+const FIRST_SCREEN_SECTIONS = 2;
+const FIRST_SCREEN: ImageLoading = { high: true, lazy: false };
+const LATER: ImageLoading = { high: false, lazy: true };
+
+/** How section `index` of a tab page loads its pictures: first, on the tab shown on arrival. */
+export function sectionImageLoading(firstScreen: boolean, index: number): ImageLoading {
+  return firstScreen && index < FIRST_SCREEN_SECTIONS ? FIRST_SCREEN : LATER;
+}
 
 /** The analytics position and navigation source of everything a section shows. */
 export function sectionSourceTag(tabId: string, section: Pick<HomeSectionV2, 'id' | 'title'>): string {
@@ -51,6 +62,26 @@ export function prepareSectionShows(
     .map((show, i) => ({ show, i, at: position.get(show.id) ?? -1 }))
     .sort((a, b) => a.at - b.at || a.i - b.i)
     .map((e) => e.show);
+}
+
+export interface PlaylistEntry {
+  playlist: Playlist;
+  shows: Show[];
+}
+
+/** The playlists a grid section names, in layout order, each with the layout shows it lists. */
+export function playlistGridEntries(
+  section: HomeSectionV2,
+  shows: readonly Show[],
+  playlists: readonly Playlist[] | null | undefined,
+): PlaylistEntry[] {
+  if (!playlists || playlists.length === 0) return [];
+  const byId = new Map(shows.map((s) => [s.id, s]));
+  const named = new Set(section.entityIds);
+  return playlists
+    .filter((p) => named.has(p.id))
+    .map((playlist) => ({ playlist, shows: playlist.shows.flatMap((id) => byId.get(id) ?? []) }))
+    .filter((e) => e.shows.length > 0);
 }
 
 export interface PreparedFrom {

@@ -17,13 +17,13 @@ import { BannerCarouselV2 } from './banner/banner_carousel_v2';
 import { ContinueWatchingWrapper } from './continue_watching/continue_watching_card';
 import { GridItemsView } from './grid_items_view';
 import { visibleShowsFor } from './grid_layout';
-import { playlistGridEntries } from './playlist/playlist_logic';
 import { ChevronRightIcon } from '../../../icons/home_icons';
 import {
   CLICKABLE_LIST_CARDS,
   bannersForSection,
   gridTypeForCount,
   needsPreparing,
+  playlistGridEntries,
   prepareSectionShows,
   sectionBodyFor,
   sectionSourceTag,

@@ -8,11 +8,12 @@ import {
   type Playlist,
   type Show,
 } from '@kavlo/core';
-import { PlaylistTabScreen } from './playlist/playlist_tab_screen';
 import { PullToRefresh, useScrollRoot } from './pull_to_refresh';
 import { SectionRenderer, tabSectionProps } from './section_renderer';
-import { ImageLoadingScope, type ImageLoading } from '@kavlo/component_library';
+import { ImageLoadingScope } from '@kavlo/component_library';
 import { FEED_END_SPACE } from './feed_layers';
+import { PlaylistTabScreenOnDemand } from './on_demand_bodies';
+import { sectionImageLoading } from './section_logic';
 
 const PLACEHOLDER_HEIGHT = 220;
 // Sections are built a little before they scroll into view, so their pictures start loading in time.
@@ -54,11 +55,6 @@ export interface TabPageV2Props {
   endSpace?: number;
 }
 
-/** Sections that fill a phone's first screen: the banner and the first row. */
-const FIRST_SCREEN_SECTIONS = 2;
-const FIRST_SCREEN: ImageLoading = { high: true, lazy: false };
-const LATER: ImageLoading = { high: false, lazy: true };
-
 /** One tab's page: its sections top to bottom, refreshed by a pull from the top. */
 export function TabPageV2({
   tab,
@@ -74,18 +70,21 @@ export function TabPageV2({
     <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} label={tab.displayName}>
       <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: 8, paddingBottom: endSpace }}>
         {tab.tabType === HomeContentType.playlist && (
-          <PlaylistTabScreen
-            tab={tab}
-            shows={shows}
-            bannerContent={bannerContent}
-            constraints={null}
-            playlists={playlists}
-          />
+          // Shown first, the page's code and its first cards' pictures are asked at once.
+          <ImageLoadingScope value={sectionImageLoading(firstScreen, 0)}>
+            <PlaylistTabScreenOnDemand
+              tab={tab}
+              shows={shows}
+              bannerContent={bannerContent}
+              playlists={playlists}
+              firstScreen={firstScreen}
+            />
+          </ImageLoadingScope>
         )}
         {tab.tabType !== HomeContentType.playlist &&
           tab.sections.map((section, i) => (
             <OnDemand key={`${section.id}_${i}`}>
-              <ImageLoadingScope value={firstScreen && i < FIRST_SCREEN_SECTIONS ? FIRST_SCREEN : LATER}>
+              <ImageLoadingScope value={sectionImageLoading(firstScreen, i)}>
                 <SectionRenderer
                   {...tabSectionProps(tab, i, {
                     shows,

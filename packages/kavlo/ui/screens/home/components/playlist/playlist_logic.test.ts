@@ -5,7 +5,6 @@ import { UserHistoryLoaded, UserHistoryLoading } from '../../../../../bloc/user/
 import { layout, show } from '../../../../../testing/home_layout_fixtures';
 import {
   loadedHistoryById,
-  playlistGridEntries,
   refillCardQueue,
   refillGridQueue,
   takeNext,
@@ -13,6 +12,7 @@ import {
   viewerCount,
   type PlaylistQueue,
 } from './playlist_logic';
+import { playlistGridEntries } from '../section_logic';
 
 const five = ['s1', 's2', 's3', 's4', 's5'].map((id) => show({ id }));
 const ids = (list: readonly { id: string }[]) => list.map((s) => s.id);

@@ -1,4 +1,4 @@
-import { ShowMetadataType, type HomeSectionV2, type Playlist, type Show, type ShowUserHistory } from '@kavlo/core';
+import { ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { UserHistoryLoaded, type UserHistoryState } from '../../../../../bloc/user/user_history_bloc';
 import { metadataCount } from '../../../../../utils/count_format';
 
@@ -64,24 +64,4 @@ export function takeShow(queue: PlaylistQueue, show: Show): Show {
   const at = queue.findIndex((s) => s.id === show.id);
   if (at >= 0) queue.splice(at, 1);
   return show;
-}
-
-export interface PlaylistEntry {
-  playlist: Playlist;
-  shows: Show[];
-}
-
-/** The playlists a grid section names, in layout order, each with the layout shows it lists. */
-export function playlistGridEntries(
-  section: HomeSectionV2,
-  shows: readonly Show[],
-  playlists: readonly Playlist[] | null | undefined,
-): PlaylistEntry[] {
-  if (!playlists || playlists.length === 0) return [];
-  const byId = new Map(shows.map((s) => [s.id, s]));
-  const named = new Set(section.entityIds);
-  return playlists
-    .filter((p) => named.has(p.id))
-    .map((playlist) => ({ playlist, shows: playlist.shows.flatMap((id) => byId.get(id) ?? []) }))
-    .filter((e) => e.shows.length > 0);
 }

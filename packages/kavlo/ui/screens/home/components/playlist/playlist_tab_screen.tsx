@@ -1,22 +1,25 @@
-import { lumoTextStyle } from '@kavlo/component_library';
+import { ImageLoadingScope, lumoTextStyle } from '@kavlo/component_library';
 import type { BannerContent, HomeTabV2, Playlist, Show } from '@kavlo/core';
 import { SectionRenderer, tabSectionProps } from '../section_renderer';
+import { sectionImageLoading } from '../section_logic';
+import { PLAYLIST_HEADER_HEIGHT } from '../on_demand_bodies';
 
 export interface PlaylistTabScreenProps {
   tab: HomeTabV2;
   shows: readonly Show[];
   bannerContent: readonly BannerContent[];
-  constraints?: { width: number; height: number } | null;
   playlists: readonly Playlist[] | null;
+  /** The tab shown on arrival: its first cards' pictures go first. */
+  firstScreen: boolean;
 }
 
 /** The page of a playlist tab: a header, then the tab's playlists without their section titles. */
-export function PlaylistTabScreen({ tab, shows, bannerContent, constraints, playlists }: PlaylistTabScreenProps) {
+export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstScreen }: PlaylistTabScreenProps) {
   return (
     <div data-testid="playlist-tab-screen">
       <header
         style={{
-          height: 170,
+          height: PLAYLIST_HEADER_HEIGHT,
           padding: '28px 16px 0',
           boxSizing: 'border-box',
           background: 'radial-gradient(120% 90% at 80% 0%, #4B2E83 0%, rgba(20, 14, 34, 0.9) 55%, #000000 100%)',
@@ -29,10 +32,11 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, constraints, play
       </header>
       <div style={{ marginTop: -60, display: 'flex', flexDirection: 'column' }}>
         {tab.sections.map((section, i) => (
-          <SectionRenderer
-            key={`${section.id}_${i}`}
-            {...tabSectionProps(tab, i, { shows, bannerContent, playlists, constraints, showTitle: false })}
-          />
+          <ImageLoadingScope key={`${section.id}_${i}`} value={sectionImageLoading(firstScreen, i)}>
+            <SectionRenderer
+              {...tabSectionProps(tab, i, { shows, bannerContent, playlists, constraints: null, showTitle: false })}
+            />
+          </ImageLoadingScope>
         ))}
       </div>
     </div>

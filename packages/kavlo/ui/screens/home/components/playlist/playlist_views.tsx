@@ -16,9 +16,9 @@ import {
   takeNext,
   takeShow,
   viewerCount,
-  type PlaylistEntry,
   type PlaylistQueue,
 } from './playlist_logic';
+import type { PlaylistEntry } from '../section_logic';
 import { formatCount } from '../../../../../utils/count_format';
 
 const GREEN = '#2FC26B';
@@ -95,6 +95,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
               >
                 <div
                   data-testid="playlist-thumb"
+                  data-show-id={show.id}
                   data-finished={finished[i] || undefined}
                   style={{
                     position: 'relative',
