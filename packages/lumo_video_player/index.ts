@@ -16,13 +16,14 @@ export { ValueNotifier, useValueListenable } from './change_notifier';
 export { coreLogger, MemoryLogger, type Logger } from './logger';
 export {
   VideoServicesProvider,
-  useVideoServices,
-  browserVideoServices,
-  prefetchVideoCode,
-  plainVideoWidgets,
+  usePosterServices,
   type VideoServices,
+  type VideoServicesSource,
+  type OnDemandVideoServices,
+  type PosterServices,
   type CachedImageProps,
   type TouchableProps,
   type SnackbarOptions,
 } from './video_services';
+export { useVideoServices, browserVideoServices, prefetchVideoCode, plainVideoWidgets } from './browser_video_services';
 export { memoryVideoServices, type MemoryVideoServices } from './memory_video_services';

@@ -6,7 +6,8 @@ import {
   MemoryWakeLock,
 } from '@kavlo/platform';
 import { MemoryLogger } from './logger';
-import { plainVideoWidgets, type VideoServices } from './video_services';
+import { plainVideoWidgets } from './browser_video_services';
+import type { VideoServices } from './video_services';
 
 export interface MemoryVideoServices extends VideoServices {
   engine: MemoryVideoEngine;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { VideoPlayer } from '@kavlo/platform';
 import { SpeakerIcon } from './speaker_icon';
-import { useVideoServices } from './video_services';
+import { useVideoServices } from './browser_video_services';
 
 const HALF = { left: 0.5, right: 0.5 };
 const SILENT = { left: 0, right: 0 };

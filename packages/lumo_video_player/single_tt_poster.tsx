@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { VideoPlayer } from '@kavlo/platform';
 import type { SingleTTVideoPlayerOptions } from './single_tt_video_player_state';
-import type { VideoServices } from './video_services';
+import type { PosterServices } from './video_services';
 
 export interface SingleTTVideoPlayerProps extends SingleTTVideoPlayerOptions {
   thumbnailUrl?: string | null;
@@ -28,7 +28,7 @@ export function boxSize(p: SingleTTVideoPlayerProps): {
   return { width: p.width ?? p.targetWidth ?? '100%', height: p.height ?? '100%' };
 }
 
-export function Poster({ props, services }: { props: SingleTTVideoPlayerProps; services: VideoServices }) {
+export function Poster({ props, services }: { props: SingleTTVideoPlayerProps; services: PosterServices }) {
   const radius = props.borderRadius ?? 0;
   const size = boxSize(props);
   const black = <div data-testid="inline-poster" style={{ ...size, background: 'black', borderRadius: radius }} />;

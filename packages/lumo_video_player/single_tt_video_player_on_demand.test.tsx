@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { codeOnDemand } from '@kavlo/platform';
 import { memoryVideoServices } from './memory_video_services';
 import { SingleTTVideoPlayerOnDemand, loadSingleTTVideoPlayer } from './single_tt_video_player_on_demand';
-import { VideoServicesProvider } from './video_services';
+import { VideoServicesProvider, type OnDemandVideoServices, type VideoServicesSource } from './video_services';
 
-function draw(services = memoryVideoServices()) {
+function draw<S extends VideoServicesSource>(services: S) {
   render(
     <VideoServicesProvider value={services}>
       <SingleTTVideoPlayerOnDemand
@@ -20,7 +21,7 @@ function draw(services = memoryVideoServices()) {
 
 describe('SingleTTVideoPlayerOnDemand', () => {
   it('draws the poster in its box while the code loads, then the player; once loaded, the player at once', async () => {
-    const first = draw();
+    const first = draw(memoryVideoServices());
     const poster = screen.getByTestId('inline-poster');
     expect(poster.querySelector('img')!.getAttribute('src')).toBe('/posters/show05.jpg');
     expect((poster.parentElement as HTMLElement).style.width).toBe('120px');
@@ -30,8 +31,41 @@ describe('SingleTTVideoPlayerOnDemand', () => {
     expect(first.engine.players).toHaveLength(1);
 
     document.body.innerHTML = '';
-    const second = draw();
+    const second = draw(memoryVideoServices());
     expect(screen.getByTestId('inline-video')).toBeTruthy();
     expect(second.engine.players).toHaveLength(1);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("keeps the poster while the services' code is not in, through a failed load, until it is", async () => {
+    await loadSingleTTVideoPlayer();
+    const online = new EventTarget();
+    vi.stubGlobal('addEventListener', online.addEventListener.bind(online));
+    const services = memoryVideoServices();
+    let loads = 0;
+    let answer!: { resolve: () => void; reject: (e: Error) => void };
+    const source: OnDemandVideoServices = {
+      cachedImage: services.cachedImage,
+      logger: services.logger,
+      code: codeOnDemand(() => {
+        loads += 1;
+        return new Promise((resolve, reject) => (answer = { resolve: () => resolve(services), reject }));
+      }),
+    };
+    // Drawn in an awaited act: a suspension in a plain one is never retried.
+    await act(async () => void draw(source));
+    expect(screen.getByTestId('inline-poster')).toBeTruthy();
+    await act(async () => answer.reject(new Error('offline')));
+    // Offline: the poster stays, and the code is not asked again until the browser is back online.
+    expect(screen.getByTestId('inline-poster')).toBeTruthy();
+    expect([loads, services.engine.players.length]).toEqual([1, 0]);
+    await act(async () => {
+      online.dispatchEvent(new Event('online'));
+    });
+    expect(loads).toBe(2);
+    await act(async () => answer.resolve());
+    expect(screen.getByTestId('inline-video')).toBeTruthy();
+    expect(services.engine.players).toHaveLength(1);
   });
 });

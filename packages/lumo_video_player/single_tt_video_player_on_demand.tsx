@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { codeOnDemand } from '@kavlo/platform';
 import { Poster, boxSize, type SingleTTVideoPlayerProps } from './single_tt_poster';
-import { useVideoServices } from './video_services';
+import { usePosterServices } from './video_services';
 
 type PlayerModule = typeof import('./single_tt_video_player');
 
@@ -13,7 +13,7 @@ export const loadSingleTTVideoPlayer = (): Promise<PlayerModule> => playerCode.l
 const LazyPlayer = lazy(() => loadSingleTTVideoPlayer().then((m) => ({ default: m.SingleTTVideoPlayer })));
 
 function PosterInPlace(props: SingleTTVideoPlayerProps) {
-  const services = useVideoServices();
+  const services = usePosterServices();
   return (
     <div style={{ position: 'relative', ...boxSize(props) }}>
       <Poster props={props} services={services} />
@@ -27,10 +27,10 @@ function PosterInPlace(props: SingleTTVideoPlayerProps) {
  */
 export function SingleTTVideoPlayerOnDemand(props: SingleTTVideoPlayerProps) {
   const loaded = playerCode.ready;
-  if (loaded) return <loaded.SingleTTVideoPlayer {...props} />;
+  // The boundary stays once the code is in: the services' own code may still be on its way.
   return (
     <Suspense fallback={<PosterInPlace {...props} />}>
-      <LazyPlayer {...props} />
+      {loaded ? <loaded.SingleTTVideoPlayer {...props} /> : <LazyPlayer {...props} />}
     </Suspense>
   );
 }

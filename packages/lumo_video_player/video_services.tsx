@@ -1,20 +1,5 @@
-import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
-import {
-  BrowserAppLifecycle,
-  BrowserWakeLock,
-  OnDemandPictureInPicture,
-  OnDemandVideoEngine,
-  onDemandBrowserPictureInPicture,
-  onDemandBrowserVideoEngine,
-  clock as systemClock,
-  locator,
-  ServiceToken,
-  type AppLifecycle,
-  type Clock,
-  type PictureInPictureFacility,
-  type VideoEngine,
-  type WakeLock,
-} from '@kavlo/platform';
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import type { AppLifecycle, Clock, OnDemand, PictureInPictureFacility, VideoEngine, WakeLock } from '@kavlo/platform';
 import { coreLogger, type Logger } from './logger';
 
 export interface CachedImageProps {
@@ -58,7 +43,7 @@ export interface VideoServices {
   logEvent: ((name: string, properties: Record<string, unknown>) => void) | null;
 }
 
-function PlainImage({ url, fit, width, height, borderRadius }: CachedImageProps) {
+export function PlainImage({ url, fit, width, height, borderRadius }: CachedImageProps) {
   const style: CSSProperties = {
     width: width ?? '100%',
     height: fit === 'fitWidth' ? 'auto' : (height ?? '100%'),
@@ -69,75 +54,28 @@ function PlainImage({ url, fit, width, height, borderRadius }: CachedImageProps)
   return <img src={url} alt="" style={style} />;
 }
 
-function PlainTouchable({ onTap, eventName, hapticFeedback, pressScaling, label, children }: TouchableProps) {
-  const [pressed, setPressed] = useState(false);
-  const services = useVideoServices();
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
-      onClick={() => {
-        if (hapticFeedback) globalThis.navigator?.vibrate?.(10);
-        services.logEvent?.('touchEvent', { name: eventName });
-        onTap();
-      }}
-      style={{
-        background: 'none',
-        border: 0,
-        padding: 0,
-        cursor: 'pointer',
-        color: 'inherit',
-        transform: pressScaling && pressed ? 'scale(0.9)' : 'none',
-        transition: 'transform 200ms',
-      }}
-    >
-      {children}
-    </button>
-  );
+/** What a card's poster draws with. */
+export type PosterServices = Pick<VideoServices, 'cachedImage' | 'logger'>;
+
+/**
+ * Video services whose code loads on first use: posters draw with the seams given here meanwhile,
+ * and whatever reads the whole services waits for the code.
+ */
+export interface OnDemandVideoServices extends PosterServices {
+  readonly code: OnDemand<VideoServices>;
 }
 
-const browserDefaultsToken = new ServiceToken<VideoServices>('BrowserVideoServices');
+export type VideoServicesSource = VideoServices | OnDemandVideoServices;
 
-/** Browser facilities with stand-ins for the seams the app wires (logger, snack bar, image, touchable). */
-export function browserVideoServices(): VideoServices {
-  return locator.getOrCreate(browserDefaultsToken, () => ({
-    engine: onDemandBrowserVideoEngine(),
-    lifecycle: new BrowserAppLifecycle(),
-    wakeLock: new BrowserWakeLock(),
-    pip: onDemandBrowserPictureInPicture(),
-    clock: systemClock.get(),
-    logger: coreLogger,
-    showSnackbar: (message) => coreLogger.info(message),
-    cachedImage: (props) => <PlainImage {...props} />,
-    touchable: (props) => <PlainTouchable {...props} />,
-    logEvent: null,
-  }));
-}
+export const VideoServicesContext = createContext<VideoServicesSource | null>(null);
 
-/** Fetches the engine's and picture in picture's code ahead of their first use, where they come on demand. */
-export function prefetchVideoCode(services: VideoServices = browserVideoServices()): Promise<unknown> {
-  const { engine, pip } = services;
-  return Promise.all([
-    engine instanceof OnDemandVideoEngine && engine.load(),
-    pip instanceof OnDemandPictureInPicture && pip.load(),
-  ]);
-}
-
-/** The stand-in image and touchable, for services built by hand (tests, the app before the UI kit). */
-export const plainVideoWidgets = {
-  cachedImage: (props: CachedImageProps): ReactNode => <PlainImage {...props} />,
-  touchable: (props: TouchableProps): ReactNode => <PlainTouchable {...props} />,
-};
-
-const VideoServicesContext = createContext<VideoServices | null>(null);
-
-export function VideoServicesProvider({ value, children }: { value: VideoServices; children?: ReactNode }) {
+export function VideoServicesProvider({ value, children }: { value: VideoServicesSource; children?: ReactNode }) {
   return <VideoServicesContext.Provider value={value}>{children}</VideoServicesContext.Provider>;
 }
 
-export function useVideoServices(): VideoServices {
-  return useContext(VideoServicesContext) ?? browserVideoServices();
+const plainPoster: PosterServices = { cachedImage: (props) => <PlainImage {...props} />, logger: coreLogger };
+
+/** The seams a poster draws with, there before the rest of the services' code. */
+export function usePosterServices(): PosterServices {
+  return useContext(VideoServicesContext) ?? plainPoster;
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { BlocProviders } from '@kavlo/platform';
 import { setImpressionRouteName } from '@kavlo/analytics';
 import { LumoOverlayHost, OverlayStack, prefetchOverlayLayers } from '@kavlo/component_library';
-import { VideoServicesProvider, loadSingleTTVideoPlayer, prefetchVideoCode } from '@kavlo/lumo_video_player';
+import { VideoServicesProvider, loadSingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
 import { loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
@@ -14,7 +14,7 @@ import type { QuickActionService } from '../services/quick_actions';
 import { buildAppHolders, loadSignInHolders } from './app_holders';
 import { AuthenticationRepositoryContext } from './authentication_context';
 import { AppView, PhoneFrame, useOverlayBack } from './app_view';
-import { appVideoServices } from './app_video_services';
+import { appVideoSource, prefetchAppVideoCode } from './app_video_source';
 import { appHolders, loadLaterHolders, type HolderRegistry } from './holder_registry';
 
 export interface AppProps {
@@ -32,14 +32,14 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     appHolders.current = holders;
     // The holders no first screen reads load once it is up; every other screen waits for them.
     const signIn = () => loadSignInHolders(holders, authenticationRepository);
-    setScreensNeed(() => Promise.all([loadLaterHolders(holders), signIn()]));
+    setScreensNeed(() => Promise.all([loadLaterHolders(holders), signIn(), appVideoSource.code.load()]));
     afterFirstScreen(() => loadLaterHolders(holders));
     // The chat invitation's check comes soon after the first screen: the code it runs comes first.
     afterFirstScreen(loadChatNotificationCode);
     afterFirstScreen(signIn);
     // Home's cards play their trailers a moment after they show; the player's code comes first.
     afterFirstScreen(loadSingleTTVideoPlayer);
-    afterFirstScreen(() => prefetchVideoCode(appVideoServices()));
+    afterFirstScreen(prefetchAppVideoCode);
     // The code of dialogs, sheets and snack bars too: the first one opens without waiting for it.
     afterFirstScreen(prefetchOverlayLayers);
     const router = givenRouter ?? getRouter();
@@ -75,7 +75,7 @@ export function App({ authenticationRepository, holders: given, router: givenRou
                 container={frame}
                 currentRouteName={() => setup.router.top?.route.name ?? null}
               >
-                <VideoServicesProvider value={appVideoServices()}>
+                <VideoServicesProvider value={appVideoSource}>
                   <AppView router={setup.router} holders={setup.holders.get} quickActions={quickActions} />
                 </VideoServicesProvider>
               </LumoOverlayHost>

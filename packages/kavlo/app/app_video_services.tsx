@@ -1,8 +1,8 @@
 import { AnalyticsService, type AnalyticsEvent } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, showSnackbar } from '@kavlo/component_library';
-import { logger } from '@kavlo/core';
+import { LumoTouchable, showSnackbar } from '@kavlo/component_library';
 import { ServiceToken, locator } from '@kavlo/platform';
-import { browserVideoServices, type VideoServices } from '@kavlo/lumo_video_player';
+import { browserVideoServices, prefetchVideoCode, type VideoServices } from '@kavlo/lumo_video_player';
+import { appPosterServices } from './app_video_source';
 
 const APP_VIDEO_SERVICES = new ServiceToken<VideoServices>('AppVideoServices');
 
@@ -14,24 +14,8 @@ export function appVideoServices(): VideoServices {
 function buildVideoServices(): VideoServices {
   return {
     ...browserVideoServices(),
-    logger: {
-      debug: (m) => logger.debug(m),
-      info: (m) => logger.info(m),
-      warning: (m) => logger.warn(m),
-      error: (m, e, stack) => logger.error(m, e, stack ?? null),
-    },
+    ...appPosterServices,
     showSnackbar: (message, options) => showSnackbar(message, { showToast: options?.showToast ?? false }),
-    cachedImage: ({ url, fit, width, height, cacheWidth, borderRadius }) => (
-      <LumoCachedImage
-        url={url}
-        fit={fit === 'cover' ? 'cover' : 'contain'}
-        width={width ?? '100%'}
-        height={fit === 'fitWidth' ? 'auto' : (height ?? '100%')}
-        needsResize={cacheWidth !== undefined}
-        resizeWidth={cacheWidth ?? null}
-        style={borderRadius ? { borderRadius } : undefined}
-      />
-    ),
     touchable: ({ onTap, eventName, hapticFeedback, pressScaling, label, children }) => (
       <LumoTouchable
         name={eventName as AnalyticsEvent}
@@ -48,3 +32,6 @@ function buildVideoServices(): VideoServices {
     },
   };
 }
+
+/** Fetches the code the video services load on first use. */
+export const prefetchAppVideoCode = (): Promise<unknown> => prefetchVideoCode(appVideoServices());

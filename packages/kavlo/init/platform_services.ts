@@ -5,9 +5,7 @@ import {
   BrowserCrashReporting,
   BrowserDeferredLinkChannel,
   BrowserDeviceInfo,
-  BrowserIpGeolocationClient,
   BrowserPerformanceMonitoring,
-  BrowserRating,
   BrowserRemoteConfigClient,
   analyticsSinkSdksToken,
   appLinksToken,
@@ -21,6 +19,8 @@ import {
   ratingToken,
   remoteConfigClientToken,
   collectorAuth,
+  onDemandBrowserIpGeolocation,
+  onDemandBrowserRating,
   identityServiceToken,
   type ServiceLocator,
   type ServiceToken,
@@ -49,8 +49,8 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(codePushUpdaterToken, () => new BrowserCodePushUpdater());
   // The time offset comes from the trace page the start-up asks anyway for the country.
   lazily(networkTimeToken, () => sharedTraceNetworkTime);
-  lazily(ipGeolocationToken, () => new BrowserIpGeolocationClient());
-  lazily(ratingToken, () => new BrowserRating());
+  lazily(ipGeolocationToken, onDemandBrowserIpGeolocation);
+  lazily(ratingToken, () => onDemandBrowserRating());
   lazily(outboxLoaderToken, () => () => outboxCode.load().then((m) => m.browserOutbox(locator)));
   registerBrowserAuthPlatform(locator, { baseUrl });
   // The development collectors take only a signed-in app's reports.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { codeOnDemand, onDemandFunction, stepsInOrder } from './code_on_demand';
+import { codeOnDemand, onDemandFunction, onDemandMethods, stepsInOrder } from './code_on_demand';
 
 describe('codeOnDemand', () => {
   it('loads once, hands the module over once in, and tries a failed load again', async () => {
@@ -50,6 +50,29 @@ describe('codeOnDemand', () => {
     await expect(Promise.all([twice(1), twice(2)])).rejects.toThrow('offline');
     expect(await twice(3)).toBe(6);
     expect(loads).toBe(2);
+  });
+
+  it("forwards a facility's methods to the loaded instance, as its own methods, in call order", async () => {
+    class Launcher {
+      opened: string[] = [];
+      async open(url: string) {
+        this.opened.push(url);
+        return this.opened.length;
+      }
+      async count() {
+        return this.opened.length;
+      }
+    }
+    const instance = new Launcher();
+    let finish!: () => void;
+    const code = codeOnDemand(() => new Promise<Launcher>((resolve) => (finish = () => resolve(instance))));
+    const launcher = onDemandMethods(code, ['open', 'count']);
+    const waiting = [launcher.open('a'), launcher.count(), launcher.open('b')];
+    finish();
+    expect(await Promise.all(waiting)).toEqual([1, 1, 2]);
+    // Once in, a call reaches the instance in the caller's turn (a window opened on a tap stays allowed).
+    void launcher.open('c');
+    expect(instance.opened).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -41,6 +41,26 @@ export function onDemandFunction<M, A extends unknown[], R>(
 
 export type OnDemand<M> = ReturnType<typeof codeOnDemand<M>>;
 
+type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof T];
+
+/**
+ * A facility whose methods all answer promises, with its code loaded on the first call: each method
+ * forwards through `callsInOrder`, so calls made while the code loads reach it in the order they were
+ * made, and a failed load fails them (the next call loads again).
+ */
+export function onDemandMethods<T, K extends AsyncMethods<T> & string>(
+  code: { ready: T | null; load(): Promise<T> },
+  names: readonly K[],
+): Pick<T, K> {
+  const forward = callsInOrder(code);
+  const methods: Partial<Record<K, unknown>> = {};
+  for (const name of names) {
+    methods[name] = (...args: unknown[]) =>
+      forward((target) => (target[name] as (...a: unknown[]) => Promise<unknown>)(...args));
+  }
+  return methods as Pick<T, K>;
+}
+
 const rethrow = (error: unknown): never => {
   throw error;
 };

@@ -10,7 +10,7 @@ import {
 import { BuildVariables, logger, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
 import { adsSdkLayer } from '../support/ads_layer';
-import { wakeLockLayer } from '../support/platform_layers';
+import { wakeLockLayer } from '../support/wake_lock_layer';
 
 export const AD_LOAD_TIMEOUT_MS = 15_000;
 

@@ -1,17 +1,14 @@
 import {
   BrowserAppLifecycle,
   BrowserPermissions,
-  BrowserWakeLock,
   ServiceToken,
   locator,
   permissionsToken,
   type AppLifecycle,
   type Permissions,
-  type WakeLock,
 } from '@kavlo/platform';
 
 export const appLifecycleToken = new ServiceToken<AppLifecycle>('AppLifecycle');
-export const wakeLockToken = new ServiceToken<WakeLock>('WakeLock');
 
 /**
  * The registered layer, or the browser's, registered on first use so every caller shares one. Layers
@@ -24,4 +21,3 @@ export function layer<T>(token: ServiceToken<T>, make: () => T): T {
 
 export const permissionsLayer = (): Permissions => layer(permissionsToken, () => new BrowserPermissions());
 export const appLifecycleLayer = (): AppLifecycle => layer(appLifecycleToken, () => new BrowserAppLifecycle());
-export const wakeLockLayer = (): WakeLock => layer(wakeLockToken, () => new BrowserWakeLock());
