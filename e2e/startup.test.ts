@@ -23,6 +23,8 @@ const AFTER_HOME: [string, RegExp][] = [
   ['dialog code', /\/assets\/dialog_layer-[\w-]{8}\.js$/],
   ['sheet code', /\/assets\/sheet_layer-[\w-]{8}\.js$/],
   ['snack bar code', /\/assets\/snack_bar_layer-[\w-]{8}\.js$/],
+  // The video services past what a poster draws with.
+  ['video services code', /\/assets\/app_video_services-[\w-]{8}\.js$/],
 ];
 const LAYOUT = /\/reels\/api\/v2\/home\?/;
 const TRACE = /\/cdn-cgi\/trace$/;
