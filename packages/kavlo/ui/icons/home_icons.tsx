@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-interface IconProps {
+export interface IconProps {
   size: number;
   color?: string;
   style?: CSSProperties;
@@ -10,24 +10,6 @@ export function PlayIcon({ size, color = '#FFFFFF', style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
       <path d="M7 4.5v15a1 1 0 0 0 1.5.86l12.5-7.5a1 1 0 0 0 0-1.72L8.5 3.64A1 1 0 0 0 7 4.5z" fill={color} />
-    </svg>
-  );
-}
-
-export function PauseIcon({ size, color = '#FFFFFF', style }: IconProps) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
-      <rect x="6" y="4.5" width="4" height="15" rx="1" fill={color} />
-      <rect x="14" y="4.5" width="4" height="15" rx="1" fill={color} />
-    </svg>
-  );
-}
-
-export function ReplayIcon({ size, color = '#FFFFFF', style }: IconProps) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={style}>
-      <path d="M5 12a7 7 0 1 0 2.05-4.95" stroke={color} strokeWidth={2} strokeLinecap="round" />
-      <path d="M5 4v4h4" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }

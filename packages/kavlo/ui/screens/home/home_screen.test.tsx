@@ -165,16 +165,27 @@ describe('the home screen', () => {
     expect(selectedChip()).toBe('Male');
   });
 
+  // Links are read once the first screen is up: a link's tab request may come before or after the feed.
   it.each([
-    { asked: 2, selected: 'Top Charts', left: null },
-    { asked: 5, selected: 'Popular', left: 5 },
-  ])('opens the tab $asked that a link asked for when it exists', async ({ asked, selected, left }) => {
-    const { deeplink } = await openHome({
-      deeplinks: (c) => c.emit(new DeeplinkState(null, [], [], null, null, true, asked, 'appLinks')),
-    });
-    expect(selectedChip()).toBe(selected);
-    expect(deeplink.state.initialHomeTabPosition).toBe(left);
-  });
+    { asked: 2, selected: 'Top Charts', left: null, arrives: 'before the feed' },
+    { asked: 5, selected: 'Popular', left: 5, arrives: 'before the feed' },
+    { asked: 1, selected: 'New', left: null, arrives: 'after the feed' },
+    { asked: 5, selected: 'Popular', left: 5, arrives: 'after the feed' },
+  ])(
+    'opens the tab $asked that a link asked for $arrives when it exists',
+    async ({ asked, selected, left, arrives }) => {
+      const linkState = new DeeplinkState(null, [], [], null, null, true, asked, 'appLinks');
+      const { deeplink } = await openHome({
+        deeplinks: (c) => (arrives === 'before the feed' ? c.emit(linkState) : undefined),
+      });
+      if (arrives === 'after the feed') {
+        expect(selectedChip()).toBe('Popular');
+        act(() => deeplink.emit(linkState));
+      }
+      expect(selectedChip()).toBe(selected);
+      expect(deeplink.state.initialHomeTabPosition).toBe(left);
+    },
+  );
 });
 
 describe('the handpicked shows sheet after leaving a show', () => {

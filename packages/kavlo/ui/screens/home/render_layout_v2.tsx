@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import { useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
-import { DeeplinkCubit, DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
+import { DeeplinkCubit, type DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
 import {
   HomeBloc,
   HomeBlocLoaded,
@@ -20,20 +20,6 @@ export const PAGE_BACKGROUND = '#000000';
 const APP_BAR_EXPANDED = 72;
 const APP_BAR_COLLAPSED = 56;
 const COLLAPSE_RANGE = APP_BAR_EXPANDED - APP_BAR_COLLAPSED;
-
-/** The deep-link state without its tab request, once the feed has opened that tab. */
-function withoutHomeTabPosition(s: DeeplinkState): DeeplinkState {
-  return new DeeplinkState(
-    null,
-    s.processedLinks,
-    s.unprocessedLinks,
-    s.preferredLanguage,
-    s.firstShow,
-    s.initialDeeplinkInferred,
-    null,
-    null,
-  );
-}
 
 /** The home feed: a collapsing header, the tab chips and one page per tab, swiped sideways. */
 export function RenderLayoutV2() {
@@ -107,15 +93,22 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
     void bloc.add(new HomeTabSelectedEvent(index, InteractionType.TAP, prev));
   };
 
-  // The first frame: the tab the holder kept, then the tab a link asked for.
+  const tabCount = useRef(tabs.length);
+  tabCount.current = tabs.length;
+  // The first frame: the tab the holder kept, then the tab a link asked for. Links are read once the
+  // first screen is up, so a link's tab request that comes after the first frame is followed too.
   useLayoutEffect(() => {
     const selected = state.selectedTabIndex;
     if (selected >= 0 && selected < tabs.length) jumpTo(selected);
-    const asked = deeplinks?.state.initialHomeTabPosition ?? null;
-    if (deeplinks && asked !== null && asked >= 0 && asked < tabs.length) {
+    if (!deeplinks) return;
+    const follow = (links: DeeplinkState) => {
+      const asked = links.initialHomeTabPosition;
+      if (asked === null || asked < 0 || asked >= tabCount.current) return;
       jumpTo(asked);
-      deeplinks.emit(withoutHomeTabPosition(deeplinks.state));
-    }
+      deeplinks.emit(links.withoutHomeTabPosition);
+    };
+    follow(deeplinks.state);
+    return deeplinks.subscribe(follow);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -24,7 +24,8 @@ import { useOptionalState } from '../use_optional_state';
 import { NewBadge } from '../lists/list_components';
 import { ExploreTrailerControls } from './explore_trailer_controls';
 import { ReelActions } from '../../../components/reel_actions/reel_actions';
-import { PauseIcon, PlayIcon, ReplayIcon } from '../../../icons/home_icons';
+import { PlayIcon } from '../../../icons/home_icons';
+import { PauseIcon, ReplayIcon } from '../../../icons/player_icons';
 import { bundledIcon } from '../../../icons/bundled_icons';
 
 const SOURCE = 'EXPLORE_SCREEN';
