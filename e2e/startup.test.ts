@@ -25,6 +25,8 @@ const AFTER_HOME: [string, RegExp][] = [
   ['snack bar code', /\/assets\/snack_bar_layer-[\w-]{8}\.js$/],
   // The video services past what a poster draws with.
   ['video services code', /\/assets\/app_video_services-[\w-]{8}\.js$/],
+  // The router's moves: the start draws the first page without them.
+  ['router moves code', /\/assets\/router_moves-[\w-]{8}\.js$/],
 ];
 const LAYOUT = /\/reels\/api\/v2\/home\?/;
 const TRACE = /\/cdn-cgi\/trace$/;
