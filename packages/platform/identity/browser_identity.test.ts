@@ -135,6 +135,28 @@ describe('browser identity: sign-out', () => {
     await Promise.resolve();
     expect(seen[1]).toEqual({ path: '/identity/v1/signout', body: { refreshToken: 'r' }, bearer: 'id-g1' });
   });
+
+  it('a profile answer that arrives after the sign-out does not bring the user back', async () => {
+    const storage = memoryStorage();
+    let answerProfile: (r: Response) => void = () => {};
+    const fetchImpl = (async (url: string) => {
+      if (url.endsWith('/profile')) return new Promise<Response>((resolve) => (answerProfile = resolve));
+      if (url.endsWith('/anonymous')) return new Response(JSON.stringify(session('g1')));
+      return new Response('{}');
+    }) as unknown as typeof fetch;
+    const identity = new BrowserIdentityService('http://svc', storage, fetchImpl);
+    const seen: (string | null)[] = [];
+    identity.onUserChanged((u) => seen.push(u?.uid ?? null));
+    await identity.signInAnonymously();
+    const renamed = identity.updateDisplayName('Ana');
+    await new Promise((r) => setTimeout(r, 0));
+    await identity.signOut();
+    answerProfile(new Response(JSON.stringify({ user: makeUser('g1', { displayName: 'Ana' }) })));
+    await renamed;
+    expect(identity.currentUser).toBeNull();
+    expect(storage.getItem('kavlo.identity.session')).toBeNull();
+    expect(seen).toEqual(['g1', null]);
+  });
 });
 
 describe('browser identity: the stored session', () => {

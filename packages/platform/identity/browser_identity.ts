@@ -196,11 +196,18 @@ export class BrowserIdentityService implements IdentityService {
   private async updateProfile(patch: { displayName?: string; photoURL?: string }): Promise<IdentityUser | null> {
     const token = await this.getIdToken();
     if (!token || !this.session) return null;
+    const uid = this.session.user.uid;
     const answer = await this.call<{ user: IdentityUser }>('/identity/v1/profile', patch, token);
-    this.session = { ...this.session, user: answer.user };
+    this.replaceUser(uid, answer.user);
+    return answer.user;
+  }
+
+  /** Takes the user as the service now reports it, unless another user signed in (or out) meanwhile. */
+  private replaceUser(uid: string, user: IdentityUser): void {
+    if (this.session?.user.uid !== uid) return;
+    this.session = { ...this.session, user };
     this.save();
     this.notify();
-    return answer.user;
   }
 
   async signInWithCredential(credential: AuthCredential): Promise<IdentityCredential> {
@@ -219,10 +226,7 @@ export class BrowserIdentityService implements IdentityService {
     if (!token || !this.session) return;
     const uid = this.session.user.uid;
     const answer = await this.call<{ user: IdentityUser }>('/identity/v1/lookup', {}, token);
-    if (this.session?.user.uid !== uid) return;
-    this.session = { ...this.session, user: answer.user };
-    this.save();
-    this.notify();
+    this.replaceUser(uid, answer.user);
   }
 
   /**
