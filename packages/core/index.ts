@@ -46,12 +46,8 @@ export {
   type QueryParameters,
   type QueryValue,
 } from './network/http_error_mapping';
-export {
-  WorkerJsonDecoder,
-  decodeJsonInline,
-  defaultBackgroundDecoder,
-  type JsonDecoder,
-} from './network/json_decoding';
+export { decodeJsonInline, defaultBackgroundDecoder, type JsonDecoder } from './network/json_decoding';
+export { WorkerJsonDecoder } from './network/json_worker_decoder';
 export { TRY_LATER_TEXT, isTryLater, tryLaterMessage } from './network/try_later';
 export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
 export { buildUserAgent, deviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './network/user_agent';

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { codeOnDemand } from '@kavlo/platform';
 import { decodeJson } from '../json/json_codec';
-import { WorkerJsonDecoder } from './json_decoding';
+import { workerOrInline } from './json_decoding';
+import { WorkerJsonDecoder } from './json_worker_decoder';
 
 type Listener = (event: { data: unknown; message?: string }) => void;
 
@@ -68,5 +70,20 @@ describe('background JSON decoding', () => {
     const next = decoder.decode(bytes('{"ok":true}'));
     workers[1]!.flush();
     expect(await next).toEqual({ ok: true });
+  });
+
+  it("decodes a body here when the worker's code does not load, and tries the load again for the next", async () => {
+    const asked: string[] = [];
+    let loads = 0;
+    const code = codeOnDemand(async () => {
+      if (++loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { workerDecoder: () => async (b: Uint8Array) => asked.push(new TextDecoder().decode(b)) };
+    });
+    const decode = workerOrInline(code);
+    expect(await decode(bytes('{"here":true}'))).toEqual({ here: true });
+    await decode(bytes('[1]'));
+    await decode(bytes('[2]'));
+    expect(asked).toEqual(['[1]', '[2]']);
+    expect(loads).toBe(2);
   });
 });
