@@ -7,8 +7,8 @@ import {
   UserHistoryLoading,
   type UserHistoryState,
 } from '../user/user_history_bloc';
+import { continueWatchingEntry } from './continue_watching_logic';
 import {
-  continueWatchingEntry,
   draggedOffset,
   dropDismisses,
   isOverDismissArea,
@@ -16,7 +16,7 @@ import {
   savedOffset,
   snapTarget,
   springCurve,
-} from './continue_watching_logic';
+} from './floating_card_logic';
 
 const linked = show('linked', {
   reels: [1, 2].map((sequence) => ({ id: `r${sequence}`, sequence, releasedAt: 0, likes: 0 })),

@@ -1,6 +1,6 @@
 import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../bloc/home/continue_watching_logic';
-import { starterPackBox } from './starter_shows/starter_logic';
+import { starterPackBox } from './starter_shows/starter_progress';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
 
 /** The strip of "Coming Soon" (its header row and its cards' row), held while its code loads. */

@@ -21,7 +21,7 @@ import {
   snapTarget,
   springCurve,
   type FloatingOffset,
-} from '../../../../../bloc/home/continue_watching_logic';
+} from '../../../../../bloc/home/floating_card_logic';
 import { useMaybeHolderState } from '../use_maybe_state';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
 import { useFeedLayers, useFeedScrolling, useReportLayer } from '../feed_layers';

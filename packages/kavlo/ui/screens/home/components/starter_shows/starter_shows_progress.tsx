@@ -3,7 +3,7 @@ import { useMaybeBloc } from '@kavlo/platform';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { ProgressRing } from '../progress_ring';
 import { useMaybeHolderState } from '../use_maybe_state';
-import { ringFill, tabProgress } from './starter_logic';
+import { ringFill, tabProgress } from './starter_progress';
 
 /** The user's history list; it follows the holder, empty without one. */
 export function useHistoryList(): readonly ShowUserHistory[] {
