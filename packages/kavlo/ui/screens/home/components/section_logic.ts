@@ -84,6 +84,12 @@ export function playlistGridEntries(
     .filter((e) => e.shows.length > 0);
 }
 
+/** The Coming Soon strip's own header. */
+export const UPCOMING_HEADER = 'Coming Soon';
+
+/** The Coming Soon strip is drawn only while at least one show is still to come. */
+export const hasUpcoming = (sorted: readonly Show[], now: number) => sorted.some((s) => s.releasedAt > now);
+
 export interface PreparedFrom {
   entityIds: readonly string[];
   layoutShowIds: readonly string[];

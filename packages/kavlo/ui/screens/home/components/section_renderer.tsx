@@ -22,6 +22,7 @@ import {
   CLICKABLE_LIST_CARDS,
   bannersForSection,
   gridTypeForCount,
+  hasUpcoming,
   needsPreparing,
   playlistGridEntries,
   prepareSectionShows,
@@ -29,12 +30,12 @@ import {
   sectionSourceTag,
   sectionVisibleProperties,
   sourceTabFor,
+  UPCOMING_HEADER,
   type PreparedFrom,
 } from './section_logic';
 import { FeedSmallCard } from './show_cards';
 import { sidewaysScroller } from './sideways_scroller';
 import { TrendingShowsGrid } from './trending_shows_grid';
-import { UPCOMING_HEADER, hasUpcoming } from './upcoming_shows/upcoming_logic';
 import {
   PlaylistGridOnDemand,
   PlaylistTabCardOnDemand,

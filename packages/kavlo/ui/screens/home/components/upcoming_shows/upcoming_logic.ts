@@ -1,6 +1,8 @@
 import type { Show } from '@kavlo/core';
 import { compareByReleasedAt } from '../../../../../utils/compare_by_released_at';
 
+export { UPCOMING_HEADER, hasUpcoming } from '../section_logic';
+
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 const WEEK_MS = 7 * DAY_MS;
@@ -52,12 +54,6 @@ export function segmentShows(sorted: readonly Show[], now: number): Record<Upcom
   for (const segment of SEGMENT_ORDER) out[segment] = sorted.filter((s) => MEMBERSHIP[segment](s, now));
   return out;
 }
-
-/** The section is drawn only while at least one show is still to come. */
-/** The strip's own header. */
-export const UPCOMING_HEADER = 'Coming Soon';
-
-export const hasUpcoming = (sorted: readonly Show[], now: number) => sorted.some((s) => s.releasedAt > now);
 
 /**
  * A card's number: in "Watch Now" its place there; elsewhere its place among the shows not yet
