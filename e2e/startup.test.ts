@@ -23,6 +23,7 @@ const AFTER_HOME: [string, RegExp][] = [
   ['dialog code', /\/assets\/dialog_layer-[\w-]{8}\.js$/],
   ['sheet code', /\/assets\/sheet_layer-[\w-]{8}\.js$/],
   ['snack bar code', /\/assets\/snack_bar_layer-[\w-]{8}\.js$/],
+  ['toast code', /\/assets\/toast-[\w-]{8}\.js$/],
   // The video services past what a poster draws with.
   ['video services code', /\/assets\/app_video_services-[\w-]{8}\.js$/],
   // The router's moves: the start draws the first page without them.

@@ -39,4 +39,16 @@ describe('layers opened while their code loads', () => {
     expect(t.screen.queryByText('second')).toBeNull();
     t.cleanup();
   });
+
+  it('show a toast asked before its code is in once it is, the last asked on top', async () => {
+    const t = await freshLayers();
+    const toast = () => document.querySelector<HTMLElement>('[data-toast]');
+    // No screen takes a snack bar: both fall back to the toast, whose code is not in yet.
+    t.showSnackbar('Saved');
+    t.showSnackbar('Network lost', { showToast: true, toastGravity: 'top' });
+    expect(toast()).toBeNull();
+    await t.waitFor(() => expect(toast()?.textContent).toBe('Network lost'));
+    expect(document.querySelectorAll('[data-toast]')).toHaveLength(1);
+    toast()?.remove();
+  });
 });

@@ -25,6 +25,9 @@ export const SnackBarViewOnDemand = componentOnDemand(() =>
   SnackBarContentOnDemand.load().then(() => snackBarCode.load().then((m) => m.SnackBarView)),
 );
 
+/** The toast a snack bar falls back to when no screen can take it. */
+export const toastCode = codeOnDemand(() => import('../snackbar/toast'));
+
 /** Loads every layer's code; settles once it is in (a failed load is tried again by the layer). */
 export function prefetchOverlayLayers(): Promise<void> {
   const layers = [
@@ -34,5 +37,5 @@ export function prefetchOverlayLayers(): Promise<void> {
     SnackBarViewOnDemand,
     SnackBarContentOnDemand,
   ];
-  return Promise.allSettled(layers.map((layer) => layer.load())).then(() => undefined);
+  return Promise.allSettled([...layers.map((layer) => layer.load()), toastCode.load()]).then(() => undefined);
 }

@@ -1,12 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
+import { stepsInOrder } from '@kavlo/platform';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { argb } from '../theme/colors';
 import { MainContextService } from './main_context_service';
-import { SnackBarContentOnDemand } from '../overlay/overlay_layers';
+import { SnackBarContentOnDemand, toastCode } from '../overlay/overlay_layers';
 import type { DismissDirection, EdgeInsets, SnackBarBehaviour } from './snackbar_messenger';
-import { showToast, type ToastGravity } from './toast';
+import type { ToastGravity } from './toast';
 
 export interface ShowSnackbarOptions {
   actionText?: string | null;
@@ -27,6 +28,9 @@ export interface ShowSnackbarOptions {
   showToast?: boolean;
   toastGravity?: ToastGravity;
 }
+
+// Toasts asked while the code loads show once it is in, in order (offline: once it is back).
+const toasts = stepsInOrder(toastCode);
 
 export const DEFAULT_SNACK_BAR_PADDING: EdgeInsets = { left: 12, top: 12, right: 12, bottom: 60 };
 
@@ -57,7 +61,7 @@ export function showSnackbar(
   logIfCreated(AnalyticsEvent.snackBarOpen, { data: message });
   const messenger = target?.messenger ?? null;
   if (asToast || !target || !target.mounted || !messenger) {
-    showToast(message, toastGravity);
+    toasts((t) => t.showToast(message, toastGravity));
     return;
   }
   messenger.showSnackBar({

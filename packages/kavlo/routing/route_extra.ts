@@ -11,11 +11,6 @@ export function extraMap(extra: unknown): Record<string, unknown> {
   return {};
 }
 
-/** The extra map with keys and values as texts. */
-export function extraTextMap(extra: unknown): Record<string, string> {
-  return Object.fromEntries(Object.entries(extraMap(extra)).map(([k, v]) => [k, String(v)]));
-}
-
 /** Whether a reel page was opened with the shared-element flight (it fades in): only the exact text "true". */
 export function opensWithHero(state: RouteState): boolean {
   return extraMap(state.extra).heroAnimation === 'true';

@@ -2,7 +2,12 @@ import { LumoException, LumoExceptionType, Show, type JsonObject } from '@kavlo/
 import type { RouteState } from './app_router';
 import { extraMap, isMapLike, opensWithHero } from './route_extra';
 
-export { extraMap, extraTextMap } from './route_extra';
+export { extraMap } from './route_extra';
+
+/** The extra map with keys and values as texts. */
+export function extraTextMap(extra: unknown): Record<string, string> {
+  return Object.fromEntries(Object.entries(extraMap(extra)).map(([k, v]) => [k, String(v)]));
+}
 
 /** The source of a reel opened by the entry-point experiment: its back button goes home. */
 export const ENTRY_POINT_EXPERIMENT_SOURCE = 'entry-point-experiment-last-watched';

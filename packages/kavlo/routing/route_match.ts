@@ -50,6 +50,11 @@ export function fillPath(pattern: string, parameters: Readonly<Record<string, st
   });
 }
 
+/** Drops the keys whose value is null, so an absent input stays absent in the address. */
+export function withoutNulls(values: Record<string, string | null>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).filter((e): e is [string, string] => e[1] !== null));
+}
+
 export function withQuery(path: string, queryParameters: Readonly<Record<string, string>> = {}): string {
   const query = new URLSearchParams(Object.entries(queryParameters)).toString();
   return query ? `${path}?${query}` : path;

@@ -1,24 +1,26 @@
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 import {
   SEARCH_LIST,
+  rankListAddress,
+  showListAddress,
+  type Located,
+  type RankListArgs,
+  type RouteLocation,
+  type ShowListArgs,
+} from './route_addresses';
+import {
   UPCOMING_CLASSIFIERS,
   characterChatAddress,
   imagePreviewAddress,
-  rankListAddress,
-  showListAddress,
   stylePreviewAddress,
   upcomingShowsAddress,
   webPageAddress,
   type CharacterChatArgs,
   type ImagePreviewArgs,
-  type Located,
-  type RankListArgs,
-  type RouteLocation,
-  type ShowListArgs,
   type StylePreviewArgs,
   type UpcomingShowsArgs,
   type WebPageArgs,
-} from './route_addresses';
+} from './page_addresses';
 import { fillPath, withQuery } from './route_match';
 
 /** A route's address: made from the page's arguments, and read back from it on a reload or a link. */

@@ -1,8 +1,20 @@
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { LumoCachedImage } from '@kavlo/component_library';
-import { CARD_POSTER_WIDTH } from './poster_hint_extra';
+import type { Show } from '@kavlo/core';
+import { CARD_POSTER_WIDTH, POSTER_HINT_KEY, isPicture, posterHintExtra } from './poster_hint_extra';
 
 export * from './poster_hint_extra';
+
+/** The poster a show's player stands in with: the one its card showed, else the show's own once known. */
+export function posterHintFor(params: Record<string, unknown>, show: Show | null): string | null {
+  return posterHintOf(params) ?? (show ? (posterHintExtra(show)[POSTER_HINT_KEY] ?? null) : null);
+}
+
+/** The poster named in a page's parameters, if any. */
+export function posterHintOf(params: Record<string, unknown>): string | null {
+  const url = params[POSTER_HINT_KEY];
+  return typeof url === 'string' && isPicture(url) ? url : null;
+}
 
 const PosterHintContext = createContext<{ url: string | null; handOver: () => void }>({
   url: null,

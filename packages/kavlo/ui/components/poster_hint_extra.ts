@@ -13,19 +13,8 @@ export function posterHintExtra(show: Show): Record<string, string> {
   return isPicture(url) ? { [POSTER_HINT_KEY]: url } : {};
 }
 
-/** The poster a show's player stands in with: the one its card showed, else the show's own once known. */
-export function posterHintFor(params: Record<string, unknown>, show: Show | null): string | null {
-  return posterHintOf(params) ?? (show ? (posterHintExtra(show)[POSTER_HINT_KEY] ?? null) : null);
-}
-
-/** The poster named in a page's parameters, if any. */
-export function posterHintOf(params: Record<string, unknown>): string | null {
-  const url = params[POSTER_HINT_KEY];
-  return typeof url === 'string' && isPicture(url) ? url : null;
-}
-
 // A show without the picture gives "null" as its address: no hint rather than a request for "/null".
-function isPicture(url: string): boolean {
+export function isPicture(url: string): boolean {
   const trimmed = url.trim();
   return trimmed !== '' && trimmed !== 'null' && trimmed !== 'undefined' && !isEmptyImageUrl(trimmed);
 }
