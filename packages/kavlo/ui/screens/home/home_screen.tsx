@@ -29,7 +29,6 @@ import { homeNavigator } from './home_navigation';
 import { startupReloadInvalidatesCache } from './home_screen_steps';
 import type { Holders } from './home_chores';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
-import { usePrefetchEpisodesWhenIdle } from './prefetch_episodes';
 
 function preferences(): SharedPreferenceService | undefined {
   return locator.maybeGet(SharedPreferenceService);
@@ -77,6 +76,27 @@ function useListener<S>(holder: BlocBase<S> | null, listener: (state: S) => void
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => holder?.subscribe((state) => latest.current(state)), [holder]);
+}
+
+// Asking ahead for the episode lists of the cards on screen is idle work: its code comes after the first screen.
+const episodePrefetch = codeOnDemand(() => import('./prefetch_episodes'));
+
+function usePrefetchEpisodesWhenIdle(container: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const root = container.current;
+    if (!root) return;
+    let stop: (() => void) | null = null;
+    let live = true;
+    afterFirstScreen(() =>
+      episodePrefetch.load().then((code) => {
+        if (live) stop = code.prefetchEpisodesWhenIdle(root);
+      }),
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [container]);
 }
 
 /** Opens the start-up's request gate once the feed's first picture is on screen. */

@@ -1,4 +1,3 @@
-import { useEffect, type RefObject } from 'react';
 import { prefetchReelsByShowId } from '@kavlo/core';
 
 /** Cards a viewer can tap without scrolling: their shows' episode lists are fetched ahead. */
@@ -28,34 +27,31 @@ type IdleWindow = Window & {
 
 /**
  * Once the home feed shows its cards and the page is idle, asks for the episode lists of the
- * shows on screen, so that a tap on one opens it without waiting for its list.
+ * shows on screen, so that a tap on one opens it without waiting for its list. Returns the stop.
  */
-export function usePrefetchEpisodesWhenIdle(container: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const root = container.current;
-    const view = root?.ownerDocument.defaultView as IdleWindow | null | undefined;
-    if (!root || !view) return;
-    let idle: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const prefetch = () => {
-      idle = null;
-      timer = null;
-      for (const id of showIdsOnScreen(root, { width: view.innerWidth, height: view.innerHeight }))
-        prefetchReelsByShowId(id);
-    };
-    const schedule = () => {
-      if (!root.querySelector('[data-show-id]')) return;
-      observer.disconnect();
-      if (view.requestIdleCallback) idle = view.requestIdleCallback(prefetch, { timeout: IDLE_TIMEOUT_MS });
-      else timer = setTimeout(prefetch, 0);
-    };
-    const observer = new MutationObserver(schedule);
-    observer.observe(root, { childList: true, subtree: true });
-    schedule();
-    return () => {
-      observer.disconnect();
-      if (idle !== null) view.cancelIdleCallback?.(idle);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [container]);
+export function prefetchEpisodesWhenIdle(root: HTMLElement): () => void {
+  const view = root.ownerDocument.defaultView as IdleWindow | null;
+  if (!view) return () => {};
+  let idle: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const prefetch = () => {
+    idle = null;
+    timer = null;
+    for (const id of showIdsOnScreen(root, { width: view.innerWidth, height: view.innerHeight }))
+      prefetchReelsByShowId(id);
+  };
+  const schedule = () => {
+    if (!root.querySelector('[data-show-id]')) return;
+    observer.disconnect();
+    if (view.requestIdleCallback) idle = view.requestIdleCallback(prefetch, { timeout: IDLE_TIMEOUT_MS });
+    else timer = setTimeout(prefetch, 0);
+  };
+  const observer = new MutationObserver(schedule);
+  observer.observe(root, { childList: true, subtree: true });
+  schedule();
+  return () => {
+    observer.disconnect();
+    if (idle !== null) view.cancelIdleCallback?.(idle);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
