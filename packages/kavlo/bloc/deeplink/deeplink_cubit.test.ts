@@ -3,6 +3,7 @@ import { MemoryPreferencesStore, flushMicrotasks, type PreferenceValue } from '@
 import { SharedPreferenceKey, SharedPreferenceService, type UserUpdateRequest } from '@kavlo/core';
 import { SingleSubscriptionController } from '@kavlo/analytics';
 import { DeeplinkCubit, DeeplinkState } from './deeplink_cubit';
+import { withLinkFields } from './deeplink_receive';
 
 function setUp(
   prefs: Record<string, PreferenceValue> = {},
@@ -256,8 +257,8 @@ describe('DeeplinkState', () => {
     );
   });
 
-  it('copyWith sets fields but cannot clear them', () => {
-    const s = new DeeplinkState(null, [], [], 'ta', 'SHO1', true, 2, 'facebook').copyWith(null, {
+  it('a state with link fields sets fields but cannot clear them', () => {
+    const s = withLinkFields(new DeeplinkState(null, [], [], 'ta', 'SHO1', true, 2, 'facebook'), null, {
       preferredLanguage: null,
       source: 'appLinks',
     });

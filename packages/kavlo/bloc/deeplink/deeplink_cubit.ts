@@ -41,31 +41,6 @@ export class DeeplinkState extends Equatable {
     ];
   }
 
-  /** A null argument keeps the current value: fields can be set here, never cleared. */
-  copyWith(
-    unprocessedLinks: readonly URL[] | null,
-    fields: {
-      firstDeeplink?: string | null;
-      firstShow?: string | null;
-      initialDeeplinkInferred?: boolean | null;
-      initialHomeTabPosition?: number | null;
-      preferredLanguage?: string | null;
-      processedLinks?: readonly URL[] | null;
-      source?: string | null;
-    } = {},
-  ): DeeplinkState {
-    return new DeeplinkState(
-      fields.firstDeeplink ?? this.firstDeeplink,
-      fields.processedLinks ?? this.processedLinks,
-      unprocessedLinks ?? this.unprocessedLinks,
-      fields.preferredLanguage ?? this.preferredLanguage,
-      fields.firstShow ?? this.firstShow,
-      fields.initialDeeplinkInferred ?? this.initialDeeplinkInferred,
-      fields.initialHomeTabPosition ?? this.initialHomeTabPosition,
-      fields.source ?? this.source,
-    );
-  }
-
   /** The state once the home feed has switched to the tab a link asked for. */
   get withoutHomeTabPosition(): DeeplinkState {
     return new DeeplinkState(

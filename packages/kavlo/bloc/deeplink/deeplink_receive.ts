@@ -23,6 +23,32 @@ export interface LinkHolder {
   readonly startPath: string | null;
 }
 
+/** `state` with the fields given set; a null or missing one keeps its value: fields are set here, never cleared. */
+export function withLinkFields(
+  state: DeeplinkState,
+  unprocessedLinks: readonly URL[] | null,
+  fields: {
+    firstDeeplink?: string | null;
+    firstShow?: string | null;
+    initialDeeplinkInferred?: boolean | null;
+    initialHomeTabPosition?: number | null;
+    preferredLanguage?: string | null;
+    processedLinks?: readonly URL[] | null;
+    source?: string | null;
+  } = {},
+): DeeplinkState {
+  return new DeeplinkState(
+    fields.firstDeeplink ?? state.firstDeeplink,
+    fields.processedLinks ?? state.processedLinks,
+    unprocessedLinks ?? state.unprocessedLinks,
+    fields.preferredLanguage ?? state.preferredLanguage,
+    fields.firstShow ?? state.firstShow,
+    fields.initialDeeplinkInferred ?? state.initialDeeplinkInferred,
+    fields.initialHomeTabPosition ?? state.initialHomeTabPosition,
+    fields.source ?? state.source,
+  );
+}
+
 const INFERRED_AFTER = ['googleAnalytics', 'facebook', 'appsflyer'];
 
 function queryOf(uri: URL): Record<string, string> {
@@ -88,7 +114,7 @@ export async function receive(h: LinkHolder, incoming: URL, isMiniPlayer: boolea
   }
   const tab = uri.searchParams.get('tab');
   h.emit(
-    current.copyWith(opened ? null : [uri, ...current.unprocessedLinks], {
+    withLinkFields(current, opened ? null : [uri, ...current.unprocessedLinks], {
       ...(opened && { processedLinks: [...current.processedLinks, uri] }),
       firstDeeplink: current.firstDeeplink ?? uri.href,
       firstShow: showId,
@@ -120,18 +146,7 @@ export function markLinkProcessed(h: LinkHolder, uri: URL): void {
   const s = h.current();
   const moved = s.unprocessedLinks.filter((u) => u.pathname === uri.pathname);
   const kept = s.unprocessedLinks.filter((u) => u.pathname !== uri.pathname);
-  h.emit(
-    new DeeplinkState(
-      s.firstDeeplink,
-      [...s.processedLinks, ...moved],
-      kept,
-      s.preferredLanguage,
-      s.firstShow,
-      s.initialDeeplinkInferred,
-      s.initialHomeTabPosition,
-      s.source,
-    ),
-  );
+  h.emit(withLinkFields(s, kept, { processedLinks: [...s.processedLinks, ...moved] }));
 }
 
 /** Whether the one-time attribution report was sent now. */

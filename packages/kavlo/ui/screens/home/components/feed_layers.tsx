@@ -96,34 +96,6 @@ export function useFeedLayers(): FeedLayers | null {
   return useContext(FeedLayersContext);
 }
 
-/** Reports the element's top above the bottom of its positioned parent while it is drawn. */
-export function useReportLayer(
-  name: string,
-  element: RefObject<HTMLElement | null>,
-  drawn: boolean,
-  /** Changes when the layer moves. */
-  place: unknown = null,
-): void {
-  const report = useFeedLayers()?.reportLayer;
-  useEffect(() => {
-    const el = element.current;
-    if (!report || !drawn || !el) return;
-    const measure = () => {
-      const parent = el.offsetParent as HTMLElement | null;
-      if (!parent) return;
-      // Layout boxes, not drawn ones: a layer that pops in from scale 0 already takes its room.
-      report(name, el.offsetHeight > 0 ? parent.clientHeight - el.offsetTop : 0);
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
-    return () => {
-      observer?.disconnect();
-      report(name, 0);
-    };
-  }, [report, name, element, drawn, place]);
-}
-
 /** Tells the feed while the given element (the feed's own continue-watching card) is on screen. */
 export function useFeedCardOnScreen(element: RefObject<HTMLElement | null>, active: boolean): void {
   const setOnScreen = useFeedLayers()?.setFeedCardOnScreen;
@@ -145,16 +117,4 @@ export function useFeedCardOnScreen(element: RefObject<HTMLElement | null>, acti
       last.current = false;
     };
   }, [setOnScreen, element, active]);
-}
-
-/** True while the feed under the floating layers is being scrolled. */
-export function useFeedScrolling(): boolean {
-  const scroll = useFeedLayers()?.scroll;
-  const [scrolling, setScrolling] = useState(() => scroll?.scrolling ?? false);
-  useEffect(() => {
-    if (!scroll) return;
-    setScrolling(scroll.scrolling);
-    return scroll.subscribe(setScrolling);
-  }, [scroll]);
-  return scrolling;
 }

@@ -13,7 +13,7 @@ import { homeNavigator } from '../../home_navigation';
 import { DismissIcon } from '../continue_watching/continue_watching_card_body';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
 import { useMaybeHolderState } from '../use_maybe_state';
-import { useReportLayer } from '../feed_layers';
+import { useReportLayer } from '../floating_layer_hooks';
 import { characterChatRoute } from '../../../../../routing/route_addresses';
 
 const CHECK_DELAY_MS = 500;

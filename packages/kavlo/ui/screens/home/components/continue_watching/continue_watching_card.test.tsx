@@ -4,6 +4,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { provideValue } from '@kavlo/platform';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
 import { DeeplinkCubit } from '../../../../../bloc/deeplink/deeplink_cubit';
+import { withLinkFields } from '../../../../../bloc/deeplink/deeplink_receive';
 import { entry, show } from '../../../../../testing/discovery_test_support';
 import {
   USER_HISTORY_STORAGE_KEY,
@@ -35,7 +36,7 @@ function setUp({
   // A new user's history: loaded, and empty.
   if (stored.length === 0) void history.add(new UserHistoryLoad());
   const deeplinks = new DeeplinkCubit({ preferences: t.env.preferences });
-  if (firstShow) deeplinks.emit(deeplinks.state.copyWith(null, { firstShow }));
+  if (firstShow) deeplinks.emit(withLinkFields(deeplinks.state, null, { firstShow }));
   const providers = [
     provideValue(AppBloc, app),
     provideValue(UserHistoryBloc, history),
@@ -128,7 +129,7 @@ describe('the continue-watching card', () => {
     const { deeplinks } = setUp({ loadShow });
     expect(cards()).toEqual([]);
     await act(async () => {
-      deeplinks.emit(deeplinks.state.copyWith(null, { firstShow: 'late' }));
+      deeplinks.emit(withLinkFields(deeplinks.state, null, { firstShow: 'late' }));
     });
     await settle((ms) => t.env.clock.advance(ms));
     expect(cards()).toEqual(['late', 'late']);

@@ -24,7 +24,8 @@ import {
 } from '../../../../../bloc/home/floating_card_logic';
 import { useMaybeHolderState } from '../use_maybe_state';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
-import { useFeedLayers, useFeedScrolling, useReportLayer } from '../feed_layers';
+import { useFeedLayers } from '../feed_layers';
+import { useFeedScrolling, useReportLayer } from '../floating_layer_hooks';
 
 const SNAP_MS = 300;
 const SAVE_DELAY_MS = 500;
