@@ -29,7 +29,9 @@ import { getRouter } from './routes';
 import { ExploreScreen, ImageGenScreen, imageGenScreensCode, profileScreensCode } from './tab_screens';
 
 // Every screen but the tabs' loads when first opened (and on idle after home); the reel screen first.
-const ReelScreen = lazyScreen(() => import('../ui/screens/reel/reel_screen').then((m) => m.ReelScreen));
+const ReelScreen = lazyScreen(() => import('../ui/screens/reel/reel_screen').then((m) => m.ReelScreen), {
+  first: true,
+});
 const CharacterCameraScreen = lazyScreen(() =>
   import('../ui/screens/chat/character_camera_screen').then((m) => m.CharacterCameraScreen),
 );

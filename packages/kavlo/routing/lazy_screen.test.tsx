@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyScreen, prefetchScreensWhenIdle, type LazyScreen } from './lazy_screen';
+import { lazyScreen, prefetchScreensWhenIdle, setScreensNeed, type LazyScreen } from './lazy_screen';
 
 function Title({ label }: { label: string }) {
   return <h1>{label}</h1>;
@@ -52,5 +52,30 @@ describe('lazyScreen', () => {
     prefetchScreensWhenIdle((step) => void setTimeout(step, 0));
     await vi.waitFor(() => expect(inner?.loaded).toBe(true));
     expect(loaded).toEqual(['pages', 'screen']);
+  });
+
+  it("asks the first screens' code at once and before the others, without waiting for what screens need", async () => {
+    setScreensNeed(() => new Promise(() => {}));
+    try {
+      const asked: string[] = [];
+      const idle: (() => void)[] = [];
+      lazyScreen(async () => (asked.push('other'), Title));
+      lazyScreen(
+        async () => {
+          asked.push('pages');
+          // Made by the pages' code, as the reel screen is.
+          lazyScreen(async () => (asked.push('reel'), Title), { first: true });
+          return Title;
+        },
+        { first: true },
+      );
+      prefetchScreensWhenIdle((step) => void idle.push(step));
+      await vi.waitFor(() => expect(asked).toEqual(['pages', 'reel']));
+      await vi.waitFor(() => expect(idle).toHaveLength(1));
+      idle[0]!();
+      await vi.waitFor(() => expect(asked).toEqual(['pages', 'reel', 'other']));
+    } finally {
+      setScreensNeed(() => Promise.resolve());
+    }
   });
 });

@@ -8,7 +8,11 @@ export interface LazyScreen<P> {
   (props: P): ReactNode;
   /** Starts loading the code; settles once it is in (never rejects). */
   prefetch(): Promise<void>;
+  /** Starts loading the code alone, without waiting for what every screen needs; never rejects. */
+  prefetchCode(): Promise<void>;
   readonly loaded: boolean;
+  /** Prefetched before the others, without waiting for an idle moment. */
+  readonly first: boolean;
 }
 
 /** What a page shows while its code loads: the page's background, so the shell around it stays. */
@@ -19,6 +23,7 @@ export function ScreenLoading() {
 }
 
 const everyScreen: LazyScreen<never>[] = [];
+const nothing = () => undefined;
 
 let screensNeed: () => Promise<unknown> = () => Promise.resolve();
 
@@ -37,11 +42,17 @@ export function screensReady(): Promise<unknown> {
  * without a Suspense round; before that a Suspense boundary of its own shows the page's background,
  * below the route's build, so a build that sends events runs once.
  */
-export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: Loader<P>, { first = false } = {}): LazyScreen<P> {
   let component: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  let code: Promise<ComponentType<P>> | null = null;
+  const loadCode = () =>
+    (code ??= load().catch((e: unknown) => {
+      code = null;
+      throw e;
+    }));
   const fetchCode = () =>
-    (pending ??= Promise.all([load(), screensNeed()]).then(
+    (pending ??= Promise.all([loadCode(), screensNeed()]).then(
       ([c]) => (component = c),
       (e: unknown) => {
         // A failed load (offline) is tried again by the next draw.
@@ -66,12 +77,10 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
     );
   }
   const screen = Screen as LazyScreen<P>;
-  screen.prefetch = () =>
-    fetchCode().then(
-      () => undefined,
-      () => undefined,
-    );
+  screen.prefetch = () => fetchCode().then(nothing, nothing);
+  screen.prefetchCode = () => loadCode().then(nothing, nothing);
   Object.defineProperty(screen, 'loaded', { get: () => component !== null });
+  Object.defineProperty(screen, 'first', { value: first });
   everyScreen.push(screen as unknown as LazyScreen<never>);
   return screen;
 }
@@ -84,12 +93,20 @@ export function prefetchScreensWhenIdle(
   idle: (step: () => void) => void = (step) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 2000 }) : setTimeout(step, 200),
 ): void {
-  let at = 0;
+  const asked = new Set<LazyScreen<never>>();
   const next = () => {
-    const screen = everyScreen[at++];
+    const screen = everyScreen.find((s) => s.first && !asked.has(s)) ?? everyScreen.find((s) => !asked.has(s));
     if (!screen) return;
+    asked.add(screen);
     if (screen.loaded) return next();
-    void screen.prefetch().then(() => idle(next));
+    // Drawn directly once what it needs is in too; the next screen's code need not wait for that.
+    void screen.prefetch();
+    void screen.prefetchCode().then(() => {
+      if (everyScreen.some((s) => s.first && !asked.has(s))) next();
+      else idle(next);
+    });
   };
-  idle(next);
+  // The first screens' code goes out at once: a tap on a card can come the moment the feed shows.
+  if (everyScreen.some((s) => s.first)) next();
+  else idle(next);
 }

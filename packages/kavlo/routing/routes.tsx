@@ -12,7 +12,7 @@ import { ExploreScreen, ImageGenScreen, MyShowsScreen, ProfileScreen } from './t
 
 // What the pages other than the tabs read from their address, and their screens' loaders, come with the
 // first of them (or on idle after home): the table below is all a start at any address needs at once.
-const LaterPage = lazyScreen(() => import('./later_pages').then((m) => m.LaterPage));
+const LaterPage = lazyScreen(() => import('./later_pages').then((m) => m.LaterPage), { first: true });
 
 const later = (name: string) => (state: RouteState) => <LaterPage name={name} state={state} />;
 
