@@ -26,8 +26,6 @@ const AFTER_HOME: [string, RegExp][] = [
   ['toast code', /\/assets\/toast-[\w-]{8}\.js$/],
   // The video services past what a poster draws with.
   ['video services code', /\/assets\/app_video_services-[\w-]{8}\.js$/],
-  // The router's moves: the start draws the first page without them.
-  ['router moves code', /\/assets\/router_moves-[\w-]{8}\.js$/],
 ];
 const LAYOUT = /\/reels\/api\/v2\/home\?/;
 const TRACE = /\/cdn-cgi\/trace$/;

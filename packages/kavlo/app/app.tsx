@@ -4,7 +4,7 @@ import { setImpressionRouteName } from '@kavlo/analytics';
 import { LumoOverlayHost, OverlayStack, prefetchOverlayLayers } from '@kavlo/component_library';
 import { VideoServicesProvider, loadSingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
-import { prefetchRouterMoves, type AppRouter } from '../routing/app_router';
+import type { AppRouter } from '../routing/app_router';
 import { loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
 import { afterFirstScreen, releaseStartup } from '../init/startup_gate';
 import { setScreensNeed } from '../routing/lazy_screen';
@@ -42,8 +42,6 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     afterFirstScreen(prefetchAppVideoCode);
     // The code of dialogs, sheets and snack bars too: the first one opens without waiting for it.
     afterFirstScreen(prefetchOverlayLayers);
-    // And the router's moves: the first tap that opens a page does not wait for them.
-    afterFirstScreen(prefetchRouterMoves);
     const router = givenRouter ?? getRouter();
     router.start();
     // Only the home feed holds the start-up's requests back; any other page needs its own at once,

@@ -1,6 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppRouter, prefetchRouterMoves, type RouteDefinition, type RoutingErrorInfo } from './app_router';
-import { codeOnDemand } from '@kavlo/platform';
+import { describe, expect, it, vi } from 'vitest';
+import { AppRouter, type RouteDefinition, type RoutingErrorInfo } from './app_router';
 import { MemoryHistoryPort } from './history_port';
 
 const route = (name: string, path: string, parent?: string): RouteDefinition => ({
@@ -20,9 +19,6 @@ const ROUTES = [
 ];
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-
-// The router as it is once the code of its moves is in (the load itself is tested at the end).
-beforeAll(() => prefetchRouterMoves());
 
 function setUp(initial = '/') {
   const history = new MemoryHistoryPort(initial);
@@ -242,40 +238,5 @@ describe('AppRouter replacing', () => {
     void t.router.pushNamed('nope');
     expect(t.errors).toHaveLength(1);
     expect(t.names()).toEqual(['home']);
-  });
-});
-
-describe('AppRouter moves asked while their code loads', () => {
-  it('makes them in the order asked once the code is in, and tries a failed load again', async () => {
-    const attempts: { fail(): void; finish(): void }[] = [];
-    const moves = codeOnDemand(() =>
-      new Promise<void>((resolve, reject) =>
-        attempts.push({ finish: resolve, fail: () => reject(new Error('offline')) }),
-      ).then(() => import('./router_moves')),
-    );
-    const history = new MemoryHistoryPort('/home');
-    const router = new AppRouter(ROUTES, { history, moves });
-    router.start();
-    const names = () => router.stack.map((e) => e.route.name);
-    const settings = router.push<string>('/settings');
-    router.replace('/settings/delete-account');
-    void router.push('/reel/SHO1');
-    // Nothing moves before the code is in: the page shown stays, and so does its address.
-    expect([names(), history.location, attempts.length]).toEqual([['home'], '/home', 1]);
-    attempts[0]!.fail();
-    await settle();
-    expect(names()).toEqual(['home']);
-
-    // The next move asks for the code again; the moves kept from the failed load come first.
-    router.handleBack();
-    expect(attempts).toHaveLength(2);
-    attempts[1]!.finish();
-    await vi.waitFor(() => expect(names()).toEqual(['home', 'delete-account']));
-    expect(history.location).toBe('/settings/delete-account');
-    // The back popped the reel page, the last pushed. Once the code is in, a move is made in the
-    // caller's turn: the page that took the first push's place answers it.
-    expect(router.pop('done')).toBe(true);
-    expect(names()).toEqual(['home']);
-    await expect(settings).resolves.toBe('done');
   });
 });

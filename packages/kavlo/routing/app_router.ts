@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { ValueHolder, codeOnDemand, stepsInOrder, type OnDemand } from '@kavlo/platform';
+import { ValueHolder } from '@kavlo/platform';
 import { BrowserHistoryPort, type HistoryPort } from './history_port';
 import { RouteError, fillPath, matchPath, parseLocation, withQuery } from './route_match';
-import type * as Moves from './router_moves';
 
 /** How a page enters: sliding from the right, fading, sliding up, or fading over a dark barrier. */
 export type PageKind = 'standard' | 'fade' | 'slideUp' | 'overlay';
@@ -57,7 +56,7 @@ export interface NamedLocation {
 /** A back attempt handler; answers true when it took the attempt. */
 export type BackHandler = () => boolean;
 
-export interface HistoryMark {
+interface HistoryMark {
   key: string;
   seq: number;
   /** The second history entry of the bottom page, which lets a back press on it reach the app. */
@@ -67,7 +66,7 @@ export interface HistoryMark {
 const MARK = 'kavlo';
 const MAX_KEPT_EXTRAS = 50;
 
-export function markOf(state: unknown): HistoryMark | null {
+function markOf(state: unknown): HistoryMark | null {
   const m = (state as Record<string, unknown> | null)?.[MARK] as HistoryMark | undefined;
   return m && typeof m.key === 'string' && typeof m.seq === 'number' ? m : null;
 }
@@ -81,22 +80,6 @@ export interface AppRouterOptions {
   exitApp?: (distance: number) => void;
   /** Where a page loaded at a location starts; the location itself unless told. */
   initialLocation?: (location: string) => string;
-  /** The code of the moves; the app's own chunk unless told. */
-  moves?: OnDemand<typeof Moves>;
-}
-
-/**
- * What changes the stack once the app has started (pushes, pops, the browser's back and forward):
- * its own chunk, asked after the first screen (`prefetchRouterMoves`) or by the first move.
- */
-const movesCode = codeOnDemand<typeof Moves>(() => import('./router_moves'));
-
-/** Starts loading the code of the router's moves; settles once it is in or its load failed. */
-export function prefetchRouterMoves(): Promise<void> {
-  return movesCode.load().then(
-    () => undefined,
-    () => undefined,
-  );
 }
 
 /**
@@ -105,33 +88,28 @@ export function prefetchRouterMoves(): Promise<void> {
  * memory, so a page reached again without them (a reload) takes its route's path for missing
  * inputs. The bottom page owns two history entries, so that a back press on it reaches the app
  * (to switch tabs or offer to exit) instead of leaving the site.
- *
- * The start is here; the moves come with their own code (router_moves.ts), which reads and writes
- * the members not marked private. A move asked while that code loads is made once it is in, in
- * the order asked; a failed load (offline) keeps the moves and is tried again.
  */
 export class AppRouter {
-  readonly byName = new Map<string, RouteDefinition>();
+  private readonly byName = new Map<string, RouteDefinition>();
   /** The page stack. Unobserved: its entries carry what pages were handed, which the log must not print. */
   private readonly pages = new ValueHolder<readonly PageEntry[]>([], { observed: false });
-  readonly results = new Map<string, (value: unknown) => void>();
-  readonly extras = new Map<string, unknown>();
-  readonly pageBackHandlers = new Map<string, BackHandler[]>();
-  readonly backHandlers: BackHandler[] = [];
-  readonly history: HistoryPort;
-  readonly homeLocation: string;
-  readonly onRoutingError: (info: RoutingErrorInfo) => void;
-  readonly exit: (distance: number) => void;
+  private readonly results = new Map<string, (value: unknown) => void>();
+  private readonly extras = new Map<string, unknown>();
+  private readonly pageBackHandlers = new Map<string, BackHandler[]>();
+  private readonly backHandlers: BackHandler[] = [];
+  private readonly history: HistoryPort;
+  private readonly homeLocation: string;
+  private readonly onRoutingError: (info: RoutingErrorInfo) => void;
+  private readonly exit: (distance: number) => void;
   private readonly initialLocation: (location: string) => string;
   private readonly session = Math.random().toString(36).slice(2, 8);
   private nextId = 1;
   /** The highest history mark written. */
   private counter = 0;
   /** The mark of the history entry the browser is at. */
-  at = 0;
-  pendingGo: readonly PageEntry[] | null = null;
+  private at = 0;
+  private pendingGo: readonly PageEntry[] | null = null;
   private unlisten: (() => void) | null = null;
-  private readonly later: ReturnType<typeof stepsInOrder<typeof Moves>>;
 
   constructor(
     readonly routes: readonly RouteDefinition[],
@@ -143,7 +121,6 @@ export class AppRouter {
     this.onRoutingError = options.onRoutingError ?? (() => {});
     this.exit = options.exitApp ?? ((distance) => this.history.go(-distance));
     this.initialLocation = options.initialLocation ?? ((location) => location);
-    this.later = stepsInOrder(options.moves ?? movesCode);
   }
 
   get stack(): readonly PageEntry[] {
@@ -167,14 +144,12 @@ export class AppRouter {
   start(): void {
     if (this.unlisten) return;
     this.counter = this.at = markOf(this.history.state)?.seq ?? 0;
-    this.unlisten = this.history.onPopState((state, location) =>
-      this.later((m) => m.onPopState(this, state, location)),
-    );
+    this.unlisten = this.history.onPopState((state, location) => this.onPopState(state, location));
     const parsed = parseLocation(this.history.location);
     const wanted = parsed.path === '/' ? this.homeLocation : this.initialLocation(parsed.location);
     let chain = this.chainFor(wanted, undefined);
     if (!chain) {
-      this.later((m) => m.reportUnknown(this, wanted));
+      this.reportUnknown(wanted);
       chain = this.chainFor(this.homeLocation, undefined)!;
     }
     this.writeStack(chain);
@@ -194,41 +169,71 @@ export class AppRouter {
     return withQuery(fillPath(route.path, pathParameters), queryParameters);
   }
 
-  /** The answer of a move that resolves once its page is popped. */
-  private ask<T>(move: (m: typeof Moves) => Promise<T | undefined>): Promise<T | undefined> {
-    return new Promise((resolve) => this.later((m) => resolve(move(m))));
-  }
-
   /** Pushes a page; resolves with what it is popped with. An unknown location is reported and changes nothing. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    return this.ask((m) => m.push<T>(this, location, extra));
+    const entry = this.entryFor(location, extra);
+    if (!entry) return Promise.resolve(undefined);
+    this.pushHistory(entry);
+    this.setStack([...this.pages.state, entry]);
+    return this.resultOf<T>(entry);
   }
 
   pushNamed<T = unknown>(name: string, options: NamedLocation = {}): Promise<T | undefined> {
-    return this.ask((m) => m.pushNamed<T>(this, name, options));
+    const location = this.locationOrReport(name, options);
+    return location === null ? Promise.resolve(undefined) : this.push<T>(location, options.extra);
   }
 
   /** Puts a new page in place of the top one. */
   pushReplacement<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    return this.ask((m) => m.pushReplacement<T>(this, location, extra));
+    // The bottom page's history entries stay its own, so the new page takes over its history key.
+    const entry = this.entryFor(location, extra, this.pages.state.length === 1 ? this.top!.key : undefined);
+    if (!entry) return Promise.resolve(undefined);
+    return this.replaceTop<T>(entry);
   }
 
   pushReplacementNamed<T = unknown>(name: string, options: NamedLocation = {}): Promise<T | undefined> {
-    return this.ask((m) => m.pushReplacementNamed<T>(this, name, options));
+    const location = this.locationOrReport(name, options);
+    return location === null ? Promise.resolve(undefined) : this.pushReplacement<T>(location, options.extra);
   }
 
   /** Shows the location in the top page's place, keeping its key: the page updates, no transition runs. */
   replace(location: string, extra?: unknown): void {
-    this.later((m) => m.replace(this, location, extra));
+    const top = this.top;
+    const entry = this.entryFor(location, extra, top?.key, top?.state.pageKey);
+    if (!entry) return;
+    if (!top) {
+      this.writeStack([entry]);
+      this.setStack([entry]);
+      return;
+    }
+    // The entry keeps its kind: a back handler may replace while the base entry (not the trap) is current.
+    const current = markOf(this.history.state);
+    this.replaceHistory(entry, this.pages.state.length === 1 && (current ? current.trap === true : true));
+    this.setStack([...this.pages.state.slice(0, -1), entry]);
   }
 
   /** Replaces the whole stack with the location (and the routes it is nested under). */
   go(location: string, extra?: unknown): void {
-    this.later((m) => m.go(this, location, extra));
+    const chain = this.chainFor(location, extra);
+    if (!chain) {
+      this.reportUnknown(location);
+      return;
+    }
+    const depth = this.pages.state.length;
+    for (const e of this.pages.state) this.finish(e, undefined);
+    this.setStack(chain);
+    if (depth === 0) {
+      this.writeStack(chain);
+      return;
+    }
+    // The pages' history entries go too: step back to the bottom one, then write the new stack there.
+    this.pendingGo = chain;
+    this.history.go(-depth);
   }
 
   goNamed(name: string, options: NamedLocation = {}): void {
-    this.later((m) => m.goNamed(this, name, options));
+    const location = this.locationOrReport(name, options);
+    if (location !== null) this.go(location, options.extra);
   }
 
   canPop(): boolean {
@@ -238,7 +243,10 @@ export class AppRouter {
   /** Closes the top page with `result`; the bottom page stays. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
-    this.later((m) => m.pop(this, result));
+    const top = this.top!;
+    this.setStack(this.pages.state.slice(0, -1));
+    this.finish(top, result);
+    this.history.go(-1);
     return true;
   }
 
@@ -273,13 +281,81 @@ export class AppRouter {
 
   /** What a back press does, as on the phone: the open layers first, then the top page, then a pop. */
   handleBack(): void {
-    this.later((m) => m.handleBack(this));
+    if (this.takeBack()) return;
+    if (!this.pop()) this.exitApp();
+  }
+
+  private takeBack(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) if (handler()) return true;
+    const top = this.top;
+    const pageHandlers = top ? (this.pageBackHandlers.get(top.key) ?? []) : [];
+    for (const handler of [...pageHandlers].reverse()) if (handler()) return true;
+    return false;
   }
 
   // --- history ---
 
+  private onPopState(state: unknown, location: string): void {
+    if (this.pendingGo) {
+      const chain = this.pendingGo;
+      this.pendingGo = null;
+      this.writeStack(chain, true);
+      return;
+    }
+    const mark = markOf(state);
+    const previousAt = this.at;
+    this.at = mark?.seq ?? 0;
+    const stack = this.pages.state;
+    const index = mark ? stack.findIndex((e) => e.key === mark.key) : -1;
+    const topIndex = stack.length - 1;
+    const bottom = stack[0];
+    const topEntry = stack[topIndex];
+
+    if (!mark || index < 0 || !bottom || !topEntry) {
+      this.rebuildAt(mark, location, previousAt);
+      return;
+    }
+    if (index === topIndex) {
+      // Back from the bottom page's trap: the app takes it, or the app is left.
+      if (index === 0 && !mark.trap) {
+        // The handler may have put another page in the bottom's place (a tab's address).
+        if (this.takeBack()) this.pushHistory(this.pages.state[0] ?? bottom, true);
+        else this.exit(1);
+      }
+      return;
+    }
+    const oneStep = index === topIndex - 1 && (index > 0 || mark.trap === true);
+    if (oneStep && this.takeBack()) {
+      // The attempt was taken: put the top page's entry back.
+      this.pushHistory(topEntry);
+      return;
+    }
+    const popped = stack.slice(index + 1);
+    this.setStack(stack.slice(0, index + 1));
+    for (const e of popped.reverse()) this.finish(e, undefined);
+    if (index === 0 && !mark.trap) this.pushHistory(bottom, true);
+  }
+
+  /** A history entry the stack no longer holds: forward to a popped page, or back past a reset. */
+  private rebuildAt(mark: HistoryMark | null, location: string, previousAt: number): void {
+    const extra = mark ? this.extras.get(mark.key) : undefined;
+    if (mark && mark.seq > previousAt) {
+      const entry = this.entryFor(location, extra, mark.key);
+      if (entry) this.setStack([...this.pages.state, entry]);
+      return;
+    }
+    let chain = this.chainFor(location, extra, mark?.key);
+    if (!chain) {
+      this.reportUnknown(location);
+      chain = this.chainFor(this.homeLocation, undefined)!;
+    }
+    for (const e of this.pages.state) this.finish(e, undefined);
+    this.setStack(chain);
+    if (!mark?.trap) this.writeStack(chain, true);
+  }
+
   /** Writes the stack's entries from the current history entry on: the bottom page, its trap, the rest. */
-  writeStack(chain: readonly PageEntry[], replaceFirst = true): void {
+  private writeStack(chain: readonly PageEntry[], replaceFirst = true): void {
     const [first, ...rest] = chain;
     if (!first) return;
     if (replaceFirst) this.replaceHistory(first);
@@ -287,11 +363,11 @@ export class AppRouter {
     for (const e of rest) this.pushHistory(e);
   }
 
-  pushHistory(entry: PageEntry, trap = false): void {
+  private pushHistory(entry: PageEntry, trap = false): void {
     this.history.pushState(this.markFor(entry, trap), entry.state.location);
   }
 
-  replaceHistory(entry: PageEntry, trap = false): void {
+  private replaceHistory(entry: PageEntry, trap = false): void {
     this.history.replaceState(this.markFor(entry, trap), entry.state.location);
   }
 
@@ -303,8 +379,43 @@ export class AppRouter {
 
   // --- entries ---
 
+  private locationOrReport(name: string, options: NamedLocation): string | null {
+    try {
+      return this.namedLocation(name, options);
+    } catch (e) {
+      const error = e instanceof RouteError ? e : new RouteError(String(e));
+      this.onRoutingError({
+        error,
+        path: null,
+        queryParams: options.queryParameters ?? {},
+        pathParams: options.pathParameters ?? {},
+      });
+      return null;
+    }
+  }
+
+  private reportUnknown(location: string): void {
+    const parsed = parseLocation(location);
+    this.onRoutingError({
+      error: new RouteError(`no routes for location: ${parsed.location}`, parsed.path, parsed.queryParameters),
+      path: parsed.path,
+      queryParams: parsed.queryParameters,
+      pathParams: {},
+    });
+  }
+
+  private entryFor(location: string, extra: unknown, key?: string, pageKey?: string): PageEntry | null {
+    const parsed = parseLocation(location);
+    for (const route of this.routes) {
+      const params = matchPath(route.path, parsed.path);
+      if (params) return this.makeEntry(route, parsed, params, extra, key, pageKey);
+    }
+    this.reportUnknown(location);
+    return null;
+  }
+
   /** The page of the location with the pages of the routes it is nested under beneath it. */
-  chainFor(location: string, extra: unknown, key?: string): PageEntry[] | null {
+  private chainFor(location: string, extra: unknown, key?: string): PageEntry[] | null {
     const parsed = parseLocation(location);
     for (const route of this.routes) {
       const params = matchPath(route.path, parsed.path);
@@ -322,7 +433,7 @@ export class AppRouter {
     return null;
   }
 
-  makeEntry(
+  private makeEntry(
     route: RouteDefinition,
     parsed: ReturnType<typeof parseLocation>,
     pathParameters: Record<string, string>,
@@ -351,7 +462,31 @@ export class AppRouter {
     if (this.extras.size > MAX_KEPT_EXTRAS) this.extras.delete(this.extras.keys().next().value as string);
   }
 
-  setStack(stack: readonly PageEntry[]): void {
+  private replaceTop<T>(entry: PageEntry): Promise<T | undefined> {
+    const top = this.top;
+    if (!top) {
+      this.writeStack([entry]);
+      this.setStack([entry]);
+      return this.resultOf<T>(entry);
+    }
+    this.replaceHistory(entry, this.pages.state.length === 1);
+    this.setStack([...this.pages.state.slice(0, -1), entry]);
+    this.finish(top, undefined);
+    return this.resultOf<T>(entry);
+  }
+
+  private resultOf<T>(entry: PageEntry): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => this.results.set(entry.key, resolve as (v: unknown) => void));
+  }
+
+  private finish(entry: PageEntry, result: unknown): void {
+    const resolve = this.results.get(entry.key);
+    this.results.delete(entry.key);
+    this.pageBackHandlers.delete(entry.key);
+    resolve?.(result);
+  }
+
+  private setStack(stack: readonly PageEntry[]): void {
     this.pages.set(stack);
   }
 }
