@@ -13,13 +13,7 @@ import {
   type OnDemand,
 } from '@kavlo/platform';
 import { coreLogger } from './logger';
-import {
-  PlainImage,
-  VideoServicesContext,
-  type CachedImageProps,
-  type TouchableProps,
-  type VideoServices,
-} from './video_services';
+import { VideoServicesContext, plainCachedImage, type TouchableProps, type VideoServices } from './video_services';
 
 function PlainTouchable({ onTap, eventName, hapticFeedback, pressScaling, label, children }: TouchableProps) {
   const [pressed, setPressed] = useState(false);
@@ -51,6 +45,12 @@ function PlainTouchable({ onTap, eventName, hapticFeedback, pressScaling, label,
   );
 }
 
+/** The stand-in image and touchable, for services built by hand (tests, the app before the UI kit). */
+export const plainVideoWidgets = {
+  cachedImage: plainCachedImage,
+  touchable: (props: TouchableProps): ReactNode => <PlainTouchable {...props} />,
+};
+
 const browserDefaultsToken = new ServiceToken<VideoServices>('BrowserVideoServices');
 
 /** Browser facilities with stand-ins for the seams the app wires (logger, snack bar, image, touchable). */
@@ -63,8 +63,7 @@ export function browserVideoServices(): VideoServices {
     clock: systemClock.get(),
     logger: coreLogger,
     showSnackbar: (message) => coreLogger.info(message),
-    cachedImage: (props) => <PlainImage {...props} />,
-    touchable: (props) => <PlainTouchable {...props} />,
+    ...plainVideoWidgets,
     logEvent: null,
   }));
 }
@@ -77,12 +76,6 @@ export function prefetchVideoCode(services: VideoServices = browserVideoServices
     pip instanceof OnDemandPictureInPicture && pip.load(),
   ]);
 }
-
-/** The stand-in image and touchable, for services built by hand (tests, the app before the UI kit). */
-export const plainVideoWidgets = {
-  cachedImage: (props: CachedImageProps): ReactNode => <PlainImage {...props} />,
-  touchable: (props: TouchableProps): ReactNode => <PlainTouchable {...props} />,
-};
 
 const whenIn = new WeakMap<OnDemand<VideoServices>, Promise<VideoServices>>();
 

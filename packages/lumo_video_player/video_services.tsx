@@ -43,7 +43,7 @@ export interface VideoServices {
   logEvent: ((name: string, properties: Record<string, unknown>) => void) | null;
 }
 
-export function PlainImage({ url, fit, width, height, borderRadius }: CachedImageProps) {
+function PlainImage({ url, fit, width, height, borderRadius }: CachedImageProps) {
   const style: CSSProperties = {
     width: width ?? '100%',
     height: fit === 'fitWidth' ? 'auto' : (height ?? '100%'),
@@ -73,7 +73,10 @@ export function VideoServicesProvider({ value, children }: { value: VideoService
   return <VideoServicesContext.Provider value={value}>{children}</VideoServicesContext.Provider>;
 }
 
-const plainPoster: PosterServices = { cachedImage: (props) => <PlainImage {...props} />, logger: coreLogger };
+/** The stand-in network image, for services built without the app's image cache. */
+export const plainCachedImage = (props: CachedImageProps): ReactNode => <PlainImage {...props} />;
+
+const plainPoster: PosterServices = { cachedImage: plainCachedImage, logger: coreLogger };
 
 /** The seams a poster draws with, there before the rest of the services' code. */
 export function usePosterServices(): PosterServices {

@@ -1,4 +1,5 @@
 import { Suspense, createElement, use, useState, type ComponentType, type ReactNode } from 'react';
+import { codeOnDemand } from '@kavlo/platform';
 const PAGE_BACKGROUND_COLOUR = '#151616';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -45,14 +46,9 @@ export function screensReady(): Promise<unknown> {
 export function lazyScreen<P extends object>(load: Loader<P>, { first = false } = {}): LazyScreen<P> {
   let component: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
-  let code: Promise<ComponentType<P>> | null = null;
-  const loadCode = () =>
-    (code ??= load().catch((e: unknown) => {
-      code = null;
-      throw e;
-    }));
+  const code = codeOnDemand(load);
   const fetchCode = () =>
-    (pending ??= Promise.all([loadCode(), screensNeed()]).then(
+    (pending ??= Promise.all([code.load(), screensNeed()]).then(
       ([c]) => (component = c),
       (e: unknown) => {
         // A failed load (offline) is tried again by the next draw.
@@ -78,7 +74,7 @@ export function lazyScreen<P extends object>(load: Loader<P>, { first = false } 
   }
   const screen = Screen as LazyScreen<P>;
   screen.prefetch = () => fetchCode().then(nothing, nothing);
-  screen.prefetchCode = () => loadCode().then(nothing, nothing);
+  screen.prefetchCode = () => code.load().then(nothing, nothing);
   Object.defineProperty(screen, 'loaded', { get: () => component !== null });
   Object.defineProperty(screen, 'first', { value: first });
   everyScreen.push(screen as unknown as LazyScreen<never>);
@@ -94,6 +90,7 @@ export function prefetchScreensWhenIdle(
     typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 2000 }) : setTimeout(step, 200),
 ): void {
   const asked = new Set<LazyScreen<never>>();
+  const firstLeft = () => everyScreen.some((s) => s.first && !asked.has(s));
   const next = () => {
     const screen = everyScreen.find((s) => s.first && !asked.has(s)) ?? everyScreen.find((s) => !asked.has(s));
     if (!screen) return;
@@ -101,12 +98,9 @@ export function prefetchScreensWhenIdle(
     if (screen.loaded) return next();
     // Drawn directly once what it needs is in too; the next screen's code need not wait for that.
     void screen.prefetch();
-    void screen.prefetchCode().then(() => {
-      if (everyScreen.some((s) => s.first && !asked.has(s))) next();
-      else idle(next);
-    });
+    void screen.prefetchCode().then(() => (firstLeft() ? next() : idle(next)));
   };
   // The first screens' code goes out at once: a tap on a card can come the moment the feed shows.
-  if (everyScreen.some((s) => s.first)) next();
+  if (firstLeft()) next();
   else idle(next);
 }
