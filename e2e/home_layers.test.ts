@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { returnFromAnEpisode, scrollFeed } from './home_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -38,5 +39,27 @@ test.describe('layers over the home feed', () => {
     // Back at the top the feed's own card is on screen again, and the copy goes.
     await scrollFeed(page, -100_000);
     await expect(floating).toHaveCount(0);
+  });
+
+  test("the handpicked sheet after a show plays the centred show's trailer in the card's whole box", async ({
+    page,
+  }) => {
+    // Leaving a show offers the sheet by chance; a low draw makes it come.
+    await page.addInitScript(() => {
+      Math.random = () => 0.0001;
+    });
+    await page.goto('/');
+    await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
+    await expectEpisodePlaying(page, 0);
+    await page.goBack();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByText('Handpicked shows for you!')).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    const trailer = sheet.locator('video');
+    await expect
+      .poll(() => trailer.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: MEDIA_TIMEOUT })
+      .toBeGreaterThan(0);
+    const box = (await trailer.boundingBox())!;
+    // A card of 9:16, not a strip of no height.
+    expect(box.height).toBeGreaterThan(box.width * 1.5);
   });
 });

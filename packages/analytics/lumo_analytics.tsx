@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { locator, randomUuid, ServiceToken, useMaybeBloc } from '@kavlo/platform';
 import type { AnalyticsData } from './analytics_data';
 import { Impressions } from './impressions';
@@ -42,8 +42,11 @@ export function setImpressionRouteName(source: () => string | null): void {
 // Rounding can leave a fully visible element a hair under 1.
 const FULLY_VISIBLE = 0.999;
 
-/** Reports a view each time its child becomes fully visible, under the nearest analytics context. */
-export function LumoImpression({ children }: { children?: ReactNode }) {
+/**
+ * Reports a view each time its child becomes fully visible, under the nearest analytics context.
+ * `style` places the wrapper, so that a child sized by its parent (100% high) keeps that size.
+ */
+export function LumoImpression({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
   const scope = useLumoAnalytics();
   const impressions = useMaybeBloc(Impressions);
   const [instanceId] = useState(randomUuid);
@@ -68,7 +71,7 @@ export function LumoImpression({ children }: { children?: ReactNode }) {
   if (!scope) return <>{children}</>;
   const { entityType, entityId } = scope.data;
   return (
-    <div ref={element} data-visibility-key={`${entityType}_${entityId}_${instanceId}`}>
+    <div ref={element} data-visibility-key={`${entityType}_${entityId}_${instanceId}`} style={style}>
       {children}
     </div>
   );

@@ -138,7 +138,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
               overflow: 'hidden',
             }}
           >
-            <LumoImpression>
+            <LumoImpression style={{ position: 'absolute', inset: 0 }}>
               <SingleTTVideoPlayer
                 key={show.id}
                 videoUrl={show.reels[0]?.videoUrl ?? ''}
