@@ -47,11 +47,12 @@ describe('reportWatchProgress', () => {
   const show = makeShow('s1');
 
   it.each([
-    { name: 'a page left before its first tick', position: 0, length: 0, local: [0, 0], upload: null },
+    { name: 'a page left before its first tick', position: 0, length: 0, played: true, local: [0, 0], upload: null },
     {
       name: 'a page watched to 12.3 s of 60 s',
       position: 12300,
       length: 60000,
+      played: true,
       local: [60000, 0.205],
       upload: { duration: 12300, progress: 0.205 },
     },
@@ -59,21 +60,32 @@ describe('reportWatchProgress', () => {
       name: 'a page without a known length',
       position: 500,
       length: 0,
+      played: true,
       local: [0, 0],
       upload: { duration: 500, progress: 0 },
     },
-  ])('$name', ({ position, length, local, upload }) => {
+    // Beside the current page, loaded but never played: its 0 (or where it was loaded) is no watch.
+    { name: 'a page that never played, at 0', position: 0, length: 60000, played: false, local: null, upload: null },
+    {
+      name: 'a page that never played, loaded at its saved place',
+      position: 30000,
+      length: 60000,
+      played: false,
+      local: null,
+      upload: null,
+    },
+  ])('$name', ({ position, length, played, local, upload }) => {
     const { deps, events, uploads, analytics, nextShowBloc } = setUp();
-    reportWatchProgress({ show, reel, positionMs: position, lengthMs: length, isPipActive: true }, deps);
-    expect(events).toEqual([new UpdateLocalHistoryEvent('r7', local[0]!, local[1]!)]);
+    reportWatchProgress({ show, reel, positionMs: position, lengthMs: length, isPipActive: true, played }, deps);
+    expect(events).toEqual(local ? [new UpdateLocalHistoryEvent('r7', local[0]!, local[1]!)] : []);
     expect(uploads.map((u) => JSON.parse(u.metadata as string))).toEqual(
       upload ? [{ ...upload, createdAt: NOW, updatedAt: NOW }] : [],
     );
     expect(analytics.flushWatchTime).toHaveBeenCalledTimes(upload ? 1 : 0);
     expect(analytics.onShowFinished).toHaveBeenCalledWith(true, nextShowBloc);
     expect(analytics.logWatchTime.mock.calls).toEqual([
-      [length, false, position, reel, local[1]],
-      [length, true, position, reel, local[1]],
+      [length, false, position, reel, watchProgress(position, length)],
+      [length, true, position, reel, watchProgress(position, length)],
     ]);
   });
 
@@ -82,14 +94,14 @@ describe('reportWatchProgress', () => {
     ['', ''],
   ])('uploads for user "%s" as "%s" with the episode and show ids', (user, sent) => {
     const { deps, uploads } = setUp(user);
-    reportWatchProgress({ show, reel, positionMs: 3000, lengthMs: 6000, isPipActive: false }, deps);
+    reportWatchProgress({ show, reel, positionMs: 3000, lengthMs: 6000, isPipActive: false, played: true }, deps);
     expect(uploads[0]).toMatchObject({ userId: sent, reelId: 'r7', showId: 's1', createdAt: NOW, updatedAt: NOW });
   });
 
   it('still records locally without an analytics service', () => {
     const { deps, events, uploads } = setUp();
     reportWatchProgress(
-      { show, reel, positionMs: 3000, lengthMs: 6000, isPipActive: false },
+      { show, reel, positionMs: 3000, lengthMs: 6000, isPipActive: false, played: true },
       { ...deps, analytics: null },
     );
     expect([events.length, uploads.length]).toEqual([1, 1]);

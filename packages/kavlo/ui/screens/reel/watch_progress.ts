@@ -12,6 +12,8 @@ export interface WatchSnapshot {
   positionMs: number;
   lengthMs: number;
   isPipActive: boolean;
+  /** Whether the page played at all; its position is otherwise where it was loaded, not a watch. */
+  played: boolean;
 }
 
 export interface WatchProgressDeps {
@@ -58,12 +60,17 @@ export function postServerHistory(snapshot: WatchSnapshot, progress: number, dep
   deps.analytics?.flushWatchTime().catch((e) => logger.error('Counting the watch time failed', e, stackOf(e)));
 }
 
-/** Everything a page records when its controls go away; nothing here waits. */
+/**
+ * Everything a page records when its controls go away; nothing here waits. A page that never played
+ * records no progress, locally or on the service: its zero would overwrite what the viewer watched.
+ */
 export function reportWatchProgress(snapshot: WatchSnapshot, deps: WatchProgressDeps): void {
   const { reel, positionMs, lengthMs } = snapshot;
   const progress = watchProgress(positionMs, lengthMs);
-  deps.reelsBloc.add(new UpdateLocalHistoryEvent(reel.id, Math.trunc(lengthMs), progress));
-  postServerHistory(snapshot, progress, deps);
+  if (snapshot.played) {
+    deps.reelsBloc.add(new UpdateLocalHistoryEvent(reel.id, Math.trunc(lengthMs), progress));
+    postServerHistory(snapshot, progress, deps);
+  }
   const analytics = deps.analytics;
   if (!analytics) return;
   analytics

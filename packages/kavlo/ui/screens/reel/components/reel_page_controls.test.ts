@@ -176,18 +176,25 @@ describe('episode page controls', () => {
     expect(h.log).toEqual(log);
   });
 
-  it('going away stops the reads and reports the last position once', async () => {
-    const h = setUp();
+  it.each([
+    { name: 'a page that played reports its last position once', playing: true, reports: ['r1@30000'] },
+    // Loaded beside the current page and never started: its place is no watch, and it must not
+    // overwrite the episode's saved progress.
+    { name: 'a page that never played reports nothing', playing: false, reports: [] },
+  ])('going away stops the reads: $name', async ({ playing, reports }) => {
+    const h = setUp({ playing });
     h.controls.start();
     await h.tick(30_000);
     await h.controls.close();
     await h.controls.close();
     await h.tick(45_000);
     expect(h.controls.position.value).toBe(30_000);
-    expect(h.events).toHaveLength(1);
-    const update = h.events[0] as UpdateLocalHistoryEvent;
-    expect(update).toBeInstanceOf(UpdateLocalHistoryEvent);
-    expect(update.progress).toBe(0.5);
-    expect(h.history).toEqual(['r1@30000']);
+    expect(h.history).toEqual(reports);
+    expect(h.events).toHaveLength(reports.length);
+    if (reports.length) {
+      const update = h.events[0] as UpdateLocalHistoryEvent;
+      expect(update).toBeInstanceOf(UpdateLocalHistoryEvent);
+      expect(update.progress).toBe(0.5);
+    }
   });
 });

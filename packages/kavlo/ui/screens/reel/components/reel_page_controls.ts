@@ -126,6 +126,8 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   private readonly subtitles: SubtitleController | null;
   private readonly services: ReelPageServices;
   private lastProductSecond = -1;
+  /** Whether a tick saw this page play: a page that only waited beside the current one has no progress to tell. */
+  private played = false;
   private interval: TimerHandle | null = null;
 
   constructor(private readonly deps: ReelPageControlsDeps) {
@@ -204,6 +206,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
       if (this.isClosed) return;
       this.position.value = positionMs;
       this.duration.value = lengthMs;
+      if (controller.isPlaying.value && positionMs > 0) this.played = true;
       const inputs = this.deps.inputs();
       const second = Math.trunc(positionMs / 1000);
       if (second !== this.lastProductSecond) {
@@ -325,6 +328,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
         positionMs: this.position.value,
         lengthMs: this.duration.value,
         isPipActive: this.deps.isPipActive.value,
+        played: this.played,
       },
       {
         reelsBloc: this.deps.reelsBloc,
