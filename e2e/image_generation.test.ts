@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import sharp from 'sharp';
 
 // A 1 × 1 PNG: the selfie the test uploads.
 const SELFIE_PNG = Buffer.from(
@@ -35,4 +36,30 @@ test('a first portrait: selfie upload, a chosen style, the progress card, then t
   await expect(cards.first()).toHaveAttribute('src', /\/media\/generated\/[\w-]+\/\d+\.jpg/);
   expect(await cards.first().getAttribute('src')).not.toEqual(await cards.nth(1).getAttribute('src'));
   await expect.poll(() => cards.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('a large phone photo goes up as a JPEG no taller than 1080 px, well under the upload limit', async ({ page }) => {
+  test.setTimeout(90_000);
+  // Noise does not compress: as taken, this photo is far over the service's 10 MiB limit.
+  const [width, height] = [3024, 4032];
+  const noise = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+  const photo = await sharp(noise, { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  expect(photo.byteLength).toBeGreaterThan(10 * 1024 * 1024);
+
+  await page.goto('/hero-dp');
+  await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
+  const chooser = page.waitForEvent('filechooser');
+  const upload = page.waitForRequest((r) => r.method() === 'PUT', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Upload Photo' }).tap();
+  await (await chooser).setFiles({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: photo });
+
+  const sent = await upload;
+  const body = sent.postDataBuffer()!;
+  const meta = await sharp(body).metadata();
+  expect([meta.format, meta.height, meta.width]).toEqual(['jpeg', 1080, 810]);
+  expect(sent.headers()['content-type']).toBe('image/jpeg');
+  await expect(page.getByRole('heading', { name: 'Take a selfie' })).toHaveCount(0, { timeout: 20_000 });
 });

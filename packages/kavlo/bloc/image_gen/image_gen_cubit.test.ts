@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ImageGenerationStatus, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import {
+  ImageGenerationStatus,
+  MultipleGenerationsResponse,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+} from '@kavlo/core';
 import { FakeClock, MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
 import {
   GENERATION_FAILED,
@@ -318,6 +323,46 @@ describe('ImageGenCubit generation and polling', () => {
     expect(t.snacks).toEqual([GENERATION_FAILED]);
     expect(t.clock.pendingTimers).toBe(0);
     expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toHaveLength(1);
+  });
+
+  it.each([
+    ['completed', ImageGenerationStatus.completed, 1, []],
+    ['failed', ImageGenerationStatus.failed, 0, [GENERATION_FAILED]],
+  ] as const)(
+    'a batch answered %s at its start is settled at once, and the next start is not told to wait',
+    async (_, status, looks, snacks) => {
+      const t = await setUp();
+      const start = t.repo.generateImages.bind(t.repo);
+      t.repo.generateImages = async (r) => {
+        await start(r);
+        const stored = t.repo.batches.at(-1)!;
+        stored.outcome = status === ImageGenerationStatus.failed ? 'fail' : 'render';
+        stored.createdAt -= RENDER_MS;
+        return new MultipleGenerationsResponse([t.repo.render(stored)]);
+      };
+      await t.cubit.generateImages(GenerationSource.randomGenButton);
+      expect([t.cubit.state.pendingGenerations, t.cubit.state.isGenerationInProgress]).toEqual([[], false]);
+      expect(t.cubit.state.batches.filter((b) => b.status === ImageGenerationStatus.completed)).toHaveLength(looks);
+      expect(t.snacks).toEqual(snacks);
+      expect(t.clock.pendingTimers).toBe(0);
+      t.repo.generateImages = start;
+      expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toHaveLength(1);
+      expect(t.snacks).not.toContain(GENERATION_RUNNING);
+    },
+  );
+
+  it('polls whose answers never parse give the batch up after its time limit, and the next may start', async () => {
+    const t = await setUp();
+    await t.cubit.generateImages(GenerationSource.randomGenButton);
+    t.repo.pollStatus = async () => {
+      throw new SyntaxError('Unexpected token < in JSON');
+    };
+    await t.clock.advance(GIVE_UP_ESTIMATES * RENDER_MS - POLL_MS);
+    expect(t.cubit.state.isGenerationInProgress).toBe(true);
+    await t.clock.advance(2 * POLL_MS);
+    expect([t.cubit.state.isGenerationInProgress, t.cubit.state.pendingGenerations.length]).toEqual([false, 0]);
+    expect(t.snacks).toEqual([GENERATION_FAILED]);
+    expect(t.clock.pendingTimers).toBe(0);
   });
 
   it('a tick skips while the last poll waits for its answer', async () => {

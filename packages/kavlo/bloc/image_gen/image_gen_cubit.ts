@@ -210,15 +210,16 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       });
       if (!style) await this.preferences()?.setInt(SharedPreferenceKey.lastAutoGenerationTime, this.clock.now());
       if (this.isClosed || epoch !== this.epoch) return null;
-      for (const id of genIds) this.startedAt.set(id, this.clock.now());
+      const now = this.clock.now();
+      for (const id of genIds) this.startedAt.set(id, now);
+      // A batch answered as already finished is settled now: kept pending, it would block every later start.
       this.emit(
         new ImageGenState({ ...this.state, failedStart: null }).copyWith({
-          isGenerationInProgress: true,
           remainingGenerations: this.state.remainingGenerations - 1,
-          pendingGenerations: [...this.state.pendingGenerations, ...response.generations],
         }),
       );
-      this._startPolling();
+      this.settle(response.generations, [], genIds);
+      if (this.state.pendingGenerations.length > 0) this._startPolling();
       return genIds;
     } catch (error) {
       if (this.isClosed || epoch !== this.epoch) return null;
@@ -246,35 +247,65 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     try {
       const response = await this.repository.pollStatus(new PollStatusRequest(polled));
       if (this.isClosed || epoch !== this.epoch) return;
-      const now = this.clock.now();
-      const overdue = (b: ImageGenerationBatch) => now - (this.startedAt.get(b.genId) ?? now) >= this.giveUpMs;
-      const stillRunning = response.generations.filter((b) => running(b) && !overdue(b));
-      const completed = response.generations.filter((b) => b.status === ImageGenerationStatus.completed);
-      const failed = response.generations.filter(
-        (b) => b.status === ImageGenerationStatus.failed || (running(b) && overdue(b)),
+      this.settle(
+        response.generations,
+        polled,
+        response.generations.map((b) => b.genId),
       );
-      const pending = [...this.state.pendingGenerations.filter((b) => !polled.includes(b.genId)), ...stillRunning];
-      for (const id of polled) if (!stillRunning.some((b) => b.genId === id)) this.startedAt.delete(id);
-      this.emit(
-        this.state.copyWith({
-          batches: [...completed, ...this.state.batches.filter((b) => !completed.some((c) => c.genId === b.genId))],
-          pendingGenerations: pending,
-          isGenerationInProgress: pending.length > 0,
-        }),
-      );
-      if (failed.length > 0) this.snackbar(GENERATION_FAILED);
-      if (pending.length === 0) {
-        this.stopTimer();
-        this.analytics()?.logEvent(AnalyticsEvent.imageGenComplete, {
-          ...this.state.analyticsProperties,
-          genIds: response.generations.map((b) => b.genId),
-        });
-        void this.loadData();
-      }
     } catch {
-      // The timer keeps running; the next tick tries again.
+      // The timer keeps running and the next tick tries again, but not past the give-up time: an answer
+      // that never parses would otherwise keep the batch pending for ever.
+      if (!this.isClosed && epoch === this.epoch) {
+        const now = this.clock.now();
+        if (this.state.pendingGenerations.some((b) => this.overdue(b, now))) this.settle([], polled, polled);
+      }
     } finally {
       if (epoch === this.epoch) this.polling = false;
+    }
+  }
+
+  private overdue(b: ImageGenerationBatch, now: number): boolean {
+    return now - (this.startedAt.get(b.genId) ?? now) >= this.giveUpMs;
+  }
+
+  /**
+   * Takes an answer about batches: those still running (and not overdue) stay pending, completed ones
+   * go in front of the looks, failed or overdue ones are dropped with a message. `asked` are the
+   * pending batches the answer was for; one the answer leaves out is dropped, unless it is not overdue.
+   */
+  private settle(answered: readonly ImageGenerationBatch[], asked: readonly string[], logged: string[]): void {
+    const now = this.clock.now();
+    const stillRunning = answered.filter((b) => running(b) && !this.overdue(b, now));
+    const completed = answered.filter((b) => b.status === ImageGenerationStatus.completed);
+    const unanswered = this.state.pendingGenerations.filter(
+      (b) => asked.includes(b.genId) && !answered.some((a) => a.genId === b.genId),
+    );
+    const failed =
+      answered.some((b) => b.status === ImageGenerationStatus.failed || (running(b) && this.overdue(b, now))) ||
+      unanswered.some((b) => this.overdue(b, now));
+    const keptUnanswered = answered.length === 0 ? unanswered.filter((b) => !this.overdue(b, now)) : [];
+    const pending = [
+      ...this.state.pendingGenerations.filter((b) => !asked.includes(b.genId)),
+      ...keptUnanswered,
+      ...stillRunning,
+    ];
+    for (const id of [...asked, ...answered.map((b) => b.genId)])
+      if (!pending.some((b) => b.genId === id)) this.startedAt.delete(id);
+    this.emit(
+      this.state.copyWith({
+        batches: [...completed, ...this.state.batches.filter((b) => !completed.some((c) => c.genId === b.genId))],
+        pendingGenerations: pending,
+        isGenerationInProgress: pending.length > 0,
+      }),
+    );
+    if (failed) this.snackbar(GENERATION_FAILED);
+    if (pending.length === 0) {
+      this.stopTimer();
+      this.analytics()?.logEvent(AnalyticsEvent.imageGenComplete, {
+        ...this.state.analyticsProperties,
+        genIds: logged,
+      });
+      void this.loadData();
     }
   }
 

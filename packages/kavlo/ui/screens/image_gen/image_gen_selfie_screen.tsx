@@ -72,7 +72,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
 
   const pick = async (source: ImageSource, errorLine: string) => {
     try {
-      const image = await picker.pickImage(source, { imageQuality: 75 });
+      const image = await picker.pickImage(source, { maxHeight: 1080, imageQuality: 75 });
       if (!image || !shown.current) return;
       setPicked({ image, url: objectUrl(image.file) });
       void selectSelfie(image);
