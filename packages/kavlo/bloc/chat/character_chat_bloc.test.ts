@@ -443,6 +443,30 @@ describe('CharacterChatBloc reply polling', () => {
     expect(t.clock.pendingTimers).toBe(0);
   });
 
+  it.each([
+    ['after the picture came', 60_000],
+    ['before the picture came', 5_000],
+  ])(
+    'leaving the chat during the fan-art wait and coming back %s ends the wait once the picture is in',
+    async (_, away) => {
+      const t = setup();
+      seed(t, 2);
+      await t.open();
+      await t.bloc.add(new SetButtonLoadingStateEvent(true));
+      await t.bloc.add(new GenerateFanArtEvent(A, 's1', '/media/uploads/chat-images/me.jpg'));
+      await t.clock.advance(2_000);
+      await t.bloc.add(new StopPollingEvent());
+      await t.clock.advance(away);
+      await t.open();
+      await t.clock.advance(4_000);
+      await t.settle();
+      expect(t.loaded().isButtonLoading).toBe(false);
+      expect(t.loaded().messages.at(-1)?.contentType).toBe('IMAGE');
+      await t.clock.advance(120_000);
+      expect(t.clock.pendingTimers).toBe(0);
+    },
+  );
+
   it('a failed fan-art request clears the button flag without polling', async () => {
     const t = setup();
     await t.open();

@@ -227,9 +227,10 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         characterLevel: carried?.characterLevel ?? null,
         characterId: q,
       };
+      const waiting = this.awaitedReply(q, same && carried?.isButtonLoading === true, confirmed);
       if (!(state instanceof CharacterChatTypingState) || lastIsNew) {
         logger.debug(`Emitting CharacterChatLoadedState with ${messages.length} messages`);
-        emit(new CharacterChatLoadedState({ ...fields, isButtonLoading: carried?.isButtonLoading ?? false }));
+        emit(new CharacterChatLoadedState({ ...fields, isButtonLoading: waiting }));
       } else {
         emit(state.copyWith(fields));
       }
@@ -558,6 +559,22 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
 
   private _onAIMessageReceivedEvent(event: SuggestionRefreshEvent): void {
     logger.debug(`AIMessageReceivedEvent dispatched for characterId=${event.characterId}`);
+  }
+
+  /**
+   * Whether the picture the viewer asked for is still awaited. Leaving the chat stops the polling but
+   * not the wait: back in the chat, a reply that came meanwhile ends it, and one still to come is
+   * polled for again.
+   */
+  private awaitedReply(characterId: string, waiting: boolean, confirmed: readonly CharacterMessage[]): boolean {
+    const since = this._lastMessageTimestamp;
+    if (!waiting || since === null) return waiting;
+    if (confirmed.some((m) => m.senderType === 'CHARACTER' && m.createdAt > since)) {
+      this._lastMessageTimestamp = null;
+      return false;
+    }
+    if (this._pollingTimer === null && this._delayTimer === null) this._startPolling(characterId, 0, since);
+    return true;
   }
 
   private _onStopPollingEvent(): void {
