@@ -85,8 +85,8 @@ test('a development push shows on the bell and in the notifications page, and it
   expect(sent.ok()).toBe(true);
 
   const bell = page.getByRole('button', { name: 'Notifications' });
-  // The two welcome messages every new device gets, and this one.
-  await expect(bell.getByTestId('notification-badge')).toHaveText('3');
+  // The three welcome messages every new device gets, and this one.
+  await expect(bell.getByTestId('notification-badge')).toHaveText('4');
   await bell.tap();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(page.getByTestId('notification-item')).toContainText(['A new episode is out']);

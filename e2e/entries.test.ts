@@ -37,10 +37,12 @@ async function openHome(page: Page): Promise<void> {
 }
 
 test.describe('every screen has its way in by taps', () => {
-  test('portraits and the language page, from the messages a new device finds in its inbox', async ({ page }) => {
+  test('portraits, the language page and the onboarding, from the messages a new device finds in its inbox', async ({
+    page,
+  }) => {
     await openHome(page);
     const bell = page.getByRole('button', { name: 'Notifications' });
-    await expect(bell.getByTestId('notification-badge')).toHaveText('2', { timeout: MEDIA_TIMEOUT });
+    await expect(bell.getByTestId('notification-badge')).toHaveText('3', { timeout: MEDIA_TIMEOUT });
 
     await bell.tap();
     await page.getByTestId('notification-item').filter({ hasText: 'Your face, in eight styles' }).tap();
@@ -59,6 +61,17 @@ test.describe('every screen has its way in by taps', () => {
     await expect(page.getByText('Preferred Language')).toBeVisible();
     await page.getByText('Tamil', { exact: true }).tap();
     await expect(page.getByRole('checkbox', { name: 'Tamil' })).toBeChecked();
+
+    await expect(async () => {
+      if (!/\/notifications$/.test(page.url())) await page.goBack();
+      await expect(page).toHaveURL(/\/notifications$/, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    await page.getByTestId('notification-item').filter({ hasText: 'Make Kavlo yours' }).tap();
+    await expect(page).toHaveURL(/\/onboarding$/);
+    // A guest is asked to sign up first.
+    await expect(page.getByRole('heading', { name: 'Sign up to save your watchlist & recommendations' })).toBeVisible({
+      timeout: MEDIA_TIMEOUT,
+    });
   });
 
   test("a character's chat, from the player's chip near the end of the show, with one tap", async ({ page }) => {

@@ -152,10 +152,14 @@ describe('development push channel', () => {
     expect(pushes.map((p) => p.title)).toEqual(['For you']);
   });
 
-  it('welcomes a device once, with links to the portraits and the language page', async () => {
+  it('welcomes a device once, with links to the portraits, the language page and the onboarding', async () => {
     live = await startServer({ dbPath: ':memory:' });
     const first = await readPushes(live.origin, TOKEN, 0, undefined, { withWelcome: true });
-    expect(first.map((p) => p.link).sort()).toEqual(['kavlo://app/hero-dp', 'kavlo://app/language']);
+    expect(first.map((p) => p.link).sort()).toEqual([
+      'kavlo://app/hero-dp',
+      'kavlo://app/language',
+      'kavlo://app/onboarding',
+    ]);
     const again = await readPushes(live.origin, TOKEN, 1, () => send({ token: TOKEN, title: 'Later' }).then(() => {}), {
       withWelcome: true,
       welcomed: true,

@@ -112,8 +112,8 @@ class PushHub {
 }
 
 /**
- * What the service tells a device the first time it listens: the two features a viewer finds only
- * through a link (portraits, the viewing language), as messages in the app's inbox.
+ * What the service tells a device the first time it listens: the features a viewer finds only
+ * through a link (portraits, the viewing language, the onboarding), as messages in the app's inbox.
  */
 export const WELCOME_PUSHES: readonly Pick<PushMessage, 'title' | 'body' | 'link'>[] = [
   {
@@ -125,6 +125,11 @@ export const WELCOME_PUSHES: readonly Pick<PushMessage, 'title' | 'body' | 'link
     title: 'Watch in your language',
     body: 'Pick the language you want to watch shows in: Hindi, Tamil, Telugu and more.',
     link: 'kavlo://app/language',
+  },
+  {
+    title: 'Make Kavlo yours',
+    body: 'Sign up to save your watchlist & recommendations, and tell us the language you watch in.',
+    link: 'kavlo://app/onboarding',
   },
 ];
 

@@ -35,6 +35,7 @@ describe('vetDeepLink', () => {
       'kavlo://app/language?source=pushNotification',
       'kavlo://app/language?source=pushNotification',
     ],
+    ['the onboarding', 'kavlo://app/onboarding?lang=hi', 'kavlo://app/onboarding?lang=hi'],
     [
       'a web link on an app host',
       'https://kavlo.test/reel/SHO9?source=appLinks',

@@ -32,8 +32,9 @@ const ROUTE_KEYS: Readonly<Record<string, Readonly<Record<string, RegExp>>>> = {
     hasNewTag: /^(true|false)$/,
   },
   'hero-dp': HINTS,
-  // The language page has no other way in than a link.
+  // The language page and the onboarding have no other way in than a link.
   language: HINTS,
+  onboarding: HINTS,
   'email-support': HINTS,
 };
 
@@ -44,7 +45,8 @@ function routeOf(segments: readonly string[]): string | null {
   if (!segments.every((s) => SEGMENT.test(s))) return null;
   if (segments.length === 0) return 'root';
   if (segments.length === 2 && segments[0] === 'reel' && SHOW_ID_PATTERN.test(segments[1] ?? '')) return 'reel';
-  if (segments.length === 1 && ['hero-dp', 'language', 'email-support'].includes(segments[0]!)) return segments[0]!;
+  if (segments.length === 1 && ['hero-dp', 'language', 'onboarding', 'email-support'].includes(segments[0]!))
+    return segments[0]!;
   return null;
 }
 
@@ -80,7 +82,7 @@ export function vetDeepLink(uri: URL, origins: readonly string[] = defaultLinkOr
 /** Links to these routes are pages of the router; the others (the root, the support mail) are acts of the home screen. */
 export function opensAsPage(uri: URL): boolean {
   const first = pathSegmentsOf(uri)[0];
-  return first === 'reel' || first === 'hero-dp';
+  return first === 'reel' || first === 'hero-dp' || first === 'onboarding';
 }
 
 /**

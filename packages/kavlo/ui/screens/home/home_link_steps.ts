@@ -15,7 +15,7 @@ interface LinkRoute {
 // a page does not expect.
 const LINK_ROUTES: readonly LinkRoute[] = [
   { path: /^\/reel\/[A-Za-z0-9_-]+$/, keys: ['source', 'openList', 'videoStartPercentage', 'nextReelId'] },
-  { path: /^\/(home|explore|my-shows|notifications|chats|language)$/, keys: [] },
+  { path: /^\/(home|explore|my-shows|notifications|chats|language|onboarding)$/, keys: [] },
 ];
 
 const APP_SCHEME = 'kavlo:';

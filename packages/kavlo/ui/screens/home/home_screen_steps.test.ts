@@ -67,6 +67,16 @@ describe('deep links', () => {
       },
     },
     {
+      name: 'the onboarding, which a link and the inbox reach',
+      href: 'kavlo://app/onboarding?source=pushNotification',
+      action: {
+        kind: 'open',
+        location: '/onboarding',
+        extra: { source: 'pushNotification', isExplore: 'false' },
+        replace: false,
+      },
+    },
+    {
       name: 'portrait generation, with its source only',
       href: 'kavlo://app/hero-dp?x=1&source=push',
       action: { kind: 'heroDp', queryParameters: { source: 'DEEPLINK' } },
