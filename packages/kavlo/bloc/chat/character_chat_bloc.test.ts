@@ -556,7 +556,7 @@ describe('CharacterChatBloc with the outbox', () => {
     return { clock, repo, failures, outbox, sent, bloc, contents, another };
   }
 
-  it('a message still queued from an earlier visit shows as sending, then once, as stored', async () => {
+  it('a message still queued from an earlier visit shows as sending, then once, as stored, and gets its reply', async () => {
     const t = withOutbox();
     await t.bloc.add(new LoadCharacterMessagesEvent(A));
     t.failures.push('network', 'network');
@@ -576,6 +576,10 @@ describe('CharacterChatBloc with the outbox', () => {
     await flushMicrotasks(50);
     expect(shown().filter(([content]) => content === 'before the reload')).toEqual([['before the reload', false]]);
     expect(t.sent).toHaveLength(1);
+    expect(shown().slice(-2)).toEqual([
+      ['before the reload', false],
+      ['re: before the reload', false],
+    ]);
     await next.close();
   });
 

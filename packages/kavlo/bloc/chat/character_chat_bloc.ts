@@ -282,9 +282,13 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       });
   }
 
-  private _onQueuedMessageSettled(event: QueuedMessageSettledEvent, emit: Emitter<CharacterChatState>): void {
+  private async _onQueuedMessageSettled(
+    event: QueuedMessageSettledEvent,
+    emit: Emitter<CharacterChatState>,
+  ): Promise<void> {
     const shown = conversationOf(this.state);
     if (!shown || !this.outboxEntries.has(event.messageId)) return;
+    const message = shown.messages.find((m) => m.id === event.messageId);
     if (event.sent) this.outboxEntries.delete(event.messageId);
     this.patchConversation(shown.characterId, emit, (c) => ({
       // Sent: the stored copy comes with the reload.
@@ -292,7 +296,18 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       sendingIds: without(c.sendingIds, event.messageId),
       failedIds: event.sent ? c.failedIds : [...(c.failedIds ?? []), event.messageId],
     }));
-    if (event.sent) this.reload(shown.characterId);
+    if (!event.sent) return;
+    this.reload(shown.characterId);
+    if (!message) return;
+    // Sent after a reload, the message still waits for its reply, as one sent in this visit does.
+    const since = this.clock.now();
+    this._lastMessageTimestamp = since;
+    try {
+      await this.askForReply(shown.characterId, message.content, message.sessionId, since);
+    } catch (error) {
+      logger.error('Error asking for the reply to a queued message', error);
+      this._startPolling(shown.characterId, 0, since);
+    }
   }
 
   private sendWelcome(characterId: string, sessionId: string): void {
@@ -386,30 +401,15 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       if (t === 'USER') this.playSound(ChatSounds.out);
       await sending;
       sent = true;
+      // A holder closed meanwhile (the page went away) leaves the reply to the next one.
+      if (this.isClosed) return;
       this.patchConversation(q, emit, (c) => ({ sendingIds: without(c.sendingIds, optimistic.id) }));
       if (event.skipAIResponse) {
         logger.debug(`Skipping AI response for message: ${c}`);
         this.reload(q);
         return;
       }
-      const typing = this.state;
-      const context = (typing instanceof CharacterChatTypingState ? typing.messages : []).slice(-CHAT_PAGE_SIZE);
-      void this.add(new SuggestionRefreshEvent(q));
-      const response = await this.repository.getChatRecommendation(q, context, c);
-      const recommendations = response?.recommendations;
-      const first: unknown = Array.isArray(recommendations) ? recommendations[0] : undefined;
-      const reply = first && typeof first === 'object' ? (first as JsonObject).message : undefined;
-      if (typeof reply === 'string') {
-        logger.debug(`Saving AI message to DB: characterId=${q}, content=${reply.slice(0, 50)}...`);
-        const saved = await this.repository.sendMessage(q, reply, 'CHARACTER', s);
-        logger.debug(`AI message saved to DB successfully: ${String(saved?.id)}`);
-        this.reload(q);
-        void this.add(new LoadCharacterRelationshipEvent(q));
-        return;
-      }
-      this._startPolling(q, 0, since);
-      logger.debug('Fetching relationship level after user sent message');
-      void this.add(new LoadCharacterRelationshipEvent(q));
+      await this.askForReply(q, c, s, since);
     } catch (error) {
       logger.error('Error sending character message', error);
       const later = tryLaterMessage(error);
@@ -435,6 +435,31 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         ),
       );
     }
+  }
+
+  /**
+   * Asks the character's reply to a message the service holds: the recommendation, saved as the
+   * character's line, or else polling for it.
+   */
+  private async askForReply(q: string, content: string, sessionId: string, since: number): Promise<void> {
+    const typing = this.state;
+    const context = (typing instanceof CharacterChatTypingState ? typing.messages : []).slice(-CHAT_PAGE_SIZE);
+    void this.add(new SuggestionRefreshEvent(q));
+    const response = await this.repository.getChatRecommendation(q, context, content);
+    const recommendations = response?.recommendations;
+    const first: unknown = Array.isArray(recommendations) ? recommendations[0] : undefined;
+    const reply = first && typeof first === 'object' ? (first as JsonObject).message : undefined;
+    if (typeof reply === 'string') {
+      logger.debug(`Saving AI message to DB: characterId=${q}, content=${reply.slice(0, 50)}...`);
+      const saved = await this.repository.sendMessage(q, reply, 'CHARACTER', sessionId);
+      logger.debug(`AI message saved to DB successfully: ${String(saved?.id)}`);
+      this.reload(q);
+      void this.add(new LoadCharacterRelationshipEvent(q));
+      return;
+    }
+    this._startPolling(q, 0, since);
+    logger.debug('Fetching relationship level after user sent message');
+    void this.add(new LoadCharacterRelationshipEvent(q));
   }
 
   /** Changes the shown conversation with one character, in whichever state it is. */
