@@ -9,6 +9,7 @@ export * from './bloc/react';
 export * from './service_locator/service_locator';
 export * from './clock/clock';
 export * from './clock/memory_clock';
+export * from './clock/service_clock';
 export * from './key_value/key_value';
 export * from './key_value/browser_key_value';
 export * from './key_value/memory_key_value';

@@ -1,6 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryRemoteConfigClient } from '@kavlo/platform';
+import { FakeClock, MemoryRemoteConfigClient, SERVICE_CLOCK, ServiceClock, locator } from '@kavlo/platform';
 import { startServer } from '@kavlo/demo_backend/testing';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
@@ -72,6 +72,21 @@ describe('the client against the demo back end', () => {
     await c.post(APP_HEALTH_PATH, emptyReport());
     const stored = storedReports().slice(before);
     expect(stored.map((r) => [r.uid, JSON.parse(r.report)])).toEqual([[uid, emptyReport().toJson()]]);
+  });
+
+  it('sets the service clock from the answers of a device whose own clock is two days ahead', async () => {
+    const device = new FakeClock(Date.now() + 2 * 86_400_000);
+    const service = new ServiceClock(device);
+    locator.registerSingleton(SERVICE_CLOCK, service);
+    try {
+      const { client: c } = client((await anonymousToken()).idToken);
+      // A refused answer carries the service's time as well.
+      await expect(c.get('/reels/api/v1/no-such-path')).rejects.toBeInstanceOf(LumoException);
+      expect(Math.abs(service.now() - Date.now())).toBeLessThan(3000);
+      expect(service.skewMs).toBeLessThan(-2 * 86_400_000 + 3000);
+    } finally {
+      locator.unregister(SERVICE_CLOCK);
+    }
   });
 
   it('maps an unknown API path to a 404 bad response', async () => {

@@ -1,4 +1,11 @@
-import { clock as systemClock, sleep, type Clock, type HttpMetric } from '@kavlo/platform';
+import {
+  clock as systemClock,
+  serviceClock,
+  sleep,
+  type Clock,
+  type HttpMetric,
+  type ServiceClock,
+} from '@kavlo/platform';
 import { decodeJsonInline, type JsonDecoder } from './json_decoding';
 import {
   badStatusError,
@@ -33,6 +40,8 @@ export interface HttpEngineOptions {
   clock?: Clock;
   /** Waits before each retry; ENGINE_RETRY_WAITS_MS unless told. */
   retryWaitsMs?: readonly number[];
+  /** Takes each answer's Date header; the app's service clock unless told. */
+  serviceTime?: Pick<ServiceClock, 'observe'>;
 }
 
 /** Statuses a server sends when trying again later may work. */
@@ -125,6 +134,7 @@ export class HttpEngine {
       connectTimeoutMs: this.options.connectTimeoutMs,
       receiveTimeoutMs: this.options.receiveTimeoutMs,
     });
+    (this.options.serviceTime ?? serviceClock.get()).observe(raw.headers.get('date'));
     if (!this.options.validateStatus(raw.status)) throw badStatusError(info, raw);
     return { ...raw, data: await this.decode(raw, info) };
   }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, MemoryPreferencesStore, MemoryPushMessaging, type PushMessage } from '@kavlo/platform';
+import {
+  FakeClock,
+  MemoryPreferencesStore,
+  MemoryPushMessaging,
+  ServiceClock,
+  type PushMessage,
+} from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { makeShow } from '../../bloc/episode_player/testing/episode_fixtures';
 import { REMINDER_CHECK_MS, deliverDueReminders, startShowReminders } from './show_reminders';
@@ -42,6 +48,19 @@ describe('show reminders', () => {
     expect(t.list()).toEqual(['later', 'broken']);
     expect(await deliverDueReminders(t.deps)).toEqual([]);
     expect(t.inbox).toHaveLength(1);
+  });
+
+  it('judges a release by the service\u2019s time, not by a device clock set two days ahead', async () => {
+    const t = setUp(['soon'], { soon: 2 * HOUR });
+    const service = new ServiceClock(t.clock);
+    // The device runs two days ahead of the service: by its own clock the show went live long ago.
+    await t.clock.advance(2 * 24 * HOUR);
+    service.observe(new Date(t.clock.now() - 2 * 24 * HOUR).toUTCString());
+    const deps = { ...t.deps, clock: service };
+    expect(await deliverDueReminders(deps)).toEqual([]);
+    expect(t.list()).toEqual(['soon']);
+    await t.clock.advance(2 * HOUR);
+    expect(await deliverDueReminders(deps)).toEqual(['soon']);
   });
 
   it('still reaches the inbox when system notifications are not permitted', async () => {

@@ -12,6 +12,7 @@ import {
   type Permissions,
   type PushMessaging,
   type TimerHandle,
+  serviceClock,
 } from '@kavlo/platform';
 import {
   AppHealthCheck,
@@ -240,7 +241,7 @@ export class GlobalListenersController {
           getShow: this.deps.getShow ?? ((id) => new ShowRepository().getShow(id)),
           messaging: this.deps.messaging ?? pushMessagingLayer(),
           inbox: read(NotificationInboxCubit),
-          clock: this.clock,
+          clock: this.deps.clock ?? serviceClock.get(),
         }),
       );
     }

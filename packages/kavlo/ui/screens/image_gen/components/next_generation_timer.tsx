@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, lumoTextStyle, useLumoContext } from '@kavlo/component_library';
-import { clock, useBloc, useBlocState } from '@kavlo/platform';
+import { serviceClock, useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 import { countdownText } from '../image_gen_logic';
 import { showWaitDialog } from './dialogs';
@@ -14,7 +14,7 @@ export function NextGenerationTimer() {
   const [text, setText] = useState('00:00:00');
 
   useEffect(() => {
-    const c = clock.get();
+    const c = serviceClock.get();
     const update = () => setText(countdownText(cubit.state.nextGenerationTime, c.now()));
     update();
     const timer = c.setInterval(update, 1000);

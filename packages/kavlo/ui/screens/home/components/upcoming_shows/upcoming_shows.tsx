@@ -18,7 +18,7 @@ import {
   type LayoutSubSection,
   type Show,
 } from '@kavlo/core';
-import { clock, locator, type TimerHandle } from '@kavlo/platform';
+import { clock, locator, serviceClock, type TimerHandle } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { upcomingShowsAddress } from '../../../../../routing/route_addresses';
 import { showNotificationPermissionPromptOnDemand } from '../../../../../services/permissions/permission_prompts_on_demand';
@@ -75,7 +75,7 @@ export function UpcomingShows({
   const [, rebuild] = useState(0);
 
   useEffect(() => {
-    if (!needsRefresh(sorted.current, clock.get().now())) return;
+    if (!needsRefresh(sorted.current, serviceClock.get().now())) return;
     fetchShows(subSection.classifiers).then(
       (fetched) => {
         // The new list shows from the next rebuild on, as a refresh must not jump the strip.
@@ -96,7 +96,7 @@ export function UpcomingShows({
   // The list screen can change reminders and time moves on: build again when it closes.
   useEffect(() => homeNavigator().onCoveredChange((covered) => !covered && rebuild((n) => n + 1)), []);
 
-  const now = clock.get().now();
+  const now = serviceClock.get().now();
   const list = sorted.current;
   if (!hasUpcoming(list, now)) return <div data-testid="upcoming-nothing" style={{ width: 0, height: 0 }} />;
   const showIds = list.map((s) => s.id);
@@ -191,7 +191,7 @@ export function UpcomingShowCard({
     };
   }, [preferences, show.id]);
 
-  const now = clock.get().now();
+  const now = serviceClock.get().now();
   const started = hasStarted(show, now);
   const heroTag = `upcoming_${show.id}_${index}_${sectionIndex}`;
   const open = () =>
@@ -203,9 +203,10 @@ export function UpcomingShowCard({
         extra: { heroAnimation: 'true', heroTag },
       }),
     );
-  const onThumbnail = () => (hasStarted(show, clock.get().now()) ? open() : openList(index, showIds, classifiers));
+  const onThumbnail = () =>
+    hasStarted(show, serviceClock.get().now()) ? open() : openList(index, showIds, classifiers);
   const onButton = () => {
-    if (hasStarted(show, clock.get().now())) return open();
+    if (hasStarted(show, serviceClock.get().now())) return open();
     if (!preferences) return;
     const deps: ReminderDeps = {
       preferences,
@@ -315,7 +316,7 @@ function useCountdown(show: Show): string | null {
     let live = true;
     const tick = () => {
       if (!live) return;
-      const now = clock.get().now();
+      const now = serviceClock.get().now();
       if (!isLaterToday(show, now)) return;
       setLabel(timeLeftLabel(show.releasedAt, now));
       clock.get().clearTimeout(timer);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { clock, identityServiceToken, locator, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { identityServiceToken, serviceClock, locator, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, UserCommentEditDTO, type Reel, type UserComment } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -487,7 +487,7 @@ export function CommentItem(props: CommentItemProps) {
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={lumoTextStyle({ size: 12, weight: 500, color: muted })}>
-            {comment.userName} • {commentAge(comment.createdAt, clock.get().now())}
+            {comment.userName} • {commentAge(comment.createdAt, serviceClock.get().now())}
           </span>
           <span data-testid="comment-body">{body}</span>
           <LumoTouchable
