@@ -1,3 +1,4 @@
+import { userScope } from '@kavlo/platform';
 import type { HttpClient } from '../network/http_client';
 import type { RequestPriority } from '../network/request_scheduler';
 import { Reel } from '../models/reel';
@@ -19,18 +20,33 @@ interface Prefetch {
   at: number;
   settled: boolean;
   reels: Promise<Reel[]>;
+  /** The lists carry the viewer's watch positions: only the user they were asked for takes them. */
+  owned: () => boolean;
 }
 
 const prefetches = new Map<string, Prefetch>();
+let inScope = false;
+
+function joinUserScope(): void {
+  if (inScope) return;
+  inScope = true;
+  userScope.register('episode-list prefetch', { drop: () => prefetches.clear() });
+}
 
 /**
  * Asks for a show's episode list in the low-priority queue, for a `getReelsByShowId` soon after.
  * A show asked for a short while ago is not asked again.
  */
 export function prefetchReelsByShowId(showId: string, client: HttpClient = httpClient(), now = Date.now()): void {
+  joinUserScope();
   const known = prefetches.get(showId);
-  if (known && now - known.at < PREFETCH_KEEP_MS) return;
-  const entry: Prefetch = { at: now, settled: false, reels: fetchReels(showId, client, 'low') };
+  if (known && known.owned() && now - known.at < PREFETCH_KEEP_MS) return;
+  const entry: Prefetch = {
+    at: now,
+    settled: false,
+    reels: fetchReels(showId, client, 'low'),
+    owned: userScope.claim(),
+  };
   prefetches.set(showId, entry);
   entry.reels.then(
     () => void (entry.settled = true),
@@ -50,9 +66,7 @@ export async function getReelsByShowId(
   now = Date.now(),
 ): Promise<Reel[]> {
   const known = prefetches.get(showId);
-  if (known?.settled && now - known.at < PREFETCH_KEEP_MS) {
-    prefetches.delete(showId);
-    return known.reels;
-  }
+  if (known) prefetches.delete(showId);
+  if (known?.settled && known.owned() && now - known.at < PREFETCH_KEEP_MS) return known.reels;
   return fetchReels(showId, client);
 }

@@ -171,4 +171,9 @@ export class SharedPreferenceService {
   async setRawString(key: string, value: string): Promise<void> {
     await this.store.setString(key, value);
   }
+
+  /** Publishes nothing. */
+  async removeRaw(key: string): Promise<void> {
+    await this.store.remove(key);
+  }
 }

@@ -83,6 +83,7 @@ function setUp(options: { user?: boolean; retryFails?: boolean; retrySignsIn?: b
       fail('httpClient');
       return client;
     },
+    followUser: async () => void log.push('followUser'),
     startHomeLayout: () => log.push('homeLayout'),
     afterFirstScreen: (task) => void deferred.push(task),
     initAnalytics: analytics.run,
@@ -148,6 +149,7 @@ describe('start-up order', () => {
       'country',
       'repository(true)',
       'session(600000)',
+      'followUser',
       'httpClient',
       'homeLayout',
       'analytics:start',

@@ -33,6 +33,7 @@ import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_st
 import { StartupErrorPage } from './startup_error_page';
 import { afterFirstScreen } from './startup_gate';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
+import { followUser } from '../bloc/user/user_owned_storage';
 import { BrowserVodSdk, initVodSdk, type VodSdk } from './vod_sdk';
 
 /** The decoded pictures kept in memory; their bytes are the browser's HTTP cache's to keep. */
@@ -55,6 +56,11 @@ export interface StartupDeps {
   /** Starts the country lookup, which the HTTP client waits for, beside the sign-in. */
   startCountryLookup: () => void;
   createHttpClient: (idTokenProvider: TokenProvider) => Promise<HttpClient>;
+  /**
+   * Starts following whose data the app may hold; settles once what an earlier visit stored for
+   * another user is gone.
+   */
+  followUser: (repository: AuthenticationRepository, preferences: SharedPreferenceService) => Promise<void>;
   /** Asks for the home layout as soon as the HTTP client is there. */
   startHomeLayout: () => void;
   /** Runs work that the first screen does not wait for once it is up, in the low-priority queue. */
@@ -152,6 +158,7 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     startSession: (timeout) => SessionService.instance.init(timeout),
     startCountryLookup: () => void getCountryCode(),
     createHttpClient,
+    followUser: (repository, preferences) => followUser(repository.auth, preferences),
     startHomeLayout: () =>
       startEarlyHomeLayout(startupReloadInvalidatesCache(defaultLocator.maybeGet(SharedPreferenceService), Date.now())),
     afterFirstScreen,
@@ -198,6 +205,7 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
       );
     }
   }
+  await deps.followUser(repository, prefs);
   const client = await deps.createHttpClient(createIdTokenProvider(repository));
   deps.locator.registerSingleton(HttpClient, client);
   deps.startHomeLayout();

@@ -20,6 +20,8 @@ import {
   type Emitter,
   type Outbox,
   type TimerHandle,
+  type UserScope,
+  userScope,
 } from '@kavlo/platform';
 import { SoundService } from '../../services/support/sound_service';
 import { CharacterDataConstants } from './character_data';
@@ -66,6 +68,7 @@ export type ChatRepository = Pick<
 >;
 
 export interface CharacterChatBlocDeps {
+  scope?: UserScope;
   repository?: ChatRepository;
   clock?: Clock;
   playSound?: (path: string) => void;
@@ -107,6 +110,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   private readonly outbox: () => Outbox | null;
   /** The outbox entry of each message sent through it, by the message's id on screen. */
   private readonly outboxEntries = new Map<string, string>();
+  private readonly leaveScope: () => void;
 
   constructor(deps: CharacterChatBlocDeps = {}) {
     super(new CharacterChatInitialState());
@@ -130,6 +134,9 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this.on(SetButtonLoadingStateEvent, (e, emit) => this._onSetButtonLoadingStateEvent(e, emit));
     this.on(RetryCharacterMessageEvent, (e, emit) => this._onRetryCharacterMessageEvent(e, emit));
     this.on(QueuedMessageSettledEvent, (e, emit) => this._onQueuedMessageSettled(e, emit));
+    this.leaveScope = (deps.scope ?? userScope).register('CharacterChatBloc', {
+      drop: () => this.add(new ResetCharacterChatEvent()),
+    });
   }
 
   override get name(): string {
@@ -137,6 +144,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   }
 
   override async close(): Promise<void> {
+    this.leaveScope();
     this.cancelTimer();
     await super.close();
   }

@@ -1,4 +1,4 @@
-import { Bloc, type Emitter } from '@kavlo/platform';
+import { Bloc, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { UserHistoryRepository, type ShowUserHistory } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { newestFirst } from './history_order';
@@ -11,6 +11,7 @@ export interface SavedShowsSource {
 export interface SavedShowsBlocDeps {
   /** Called for every fetch; by default a fresh repository on the shared client. */
   repository?: () => SavedShowsSource;
+  scope?: UserScope;
 }
 
 export abstract class SavedShowsEvent extends FieldlessValue {}
@@ -59,10 +60,17 @@ export class SavedShowsError extends SavedShowsState {
 /** The shows the user bookmarked, each with the user's progress in it. Not persisted. */
 export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
   private readonly repository: () => SavedShowsSource;
+  private readonly scope: UserScope;
+  private readonly leaveScope: () => void;
 
   constructor(deps: SavedShowsBlocDeps = {}) {
     super(new SavedShowsInitial());
     this.repository = deps.repository ?? (() => new UserHistoryRepository());
+    this.scope = deps.scope ?? userScope;
+    this.leaveScope = this.scope.register('SavedShowsBloc', {
+      drop: () => this.emit(new SavedShowsInitial()),
+      load: () => this.add(new LoadUserSavedShows()),
+    });
     this.on(LoadUserSavedShows, (_e, emit) => this._onLoadUserSavedShows(emit));
     this.on(DeleteSavedShows, (e, emit) => this._deleteSavedShows(e, emit));
   }
@@ -80,13 +88,19 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
   private async _onLoadUserSavedShows(emit: Emitter<SavedShowsState>): Promise<void> {
     const s = this.state;
     if (s instanceof CurrentlySavedShows && s.isLoading) return;
+    const owned = this.scope.claim();
     try {
       emit(new CurrentlySavedShows(this.savedShows, true));
       const answer = await this.repository().getSavedShows();
-      emit(new CurrentlySavedShows(newestFirst(answer), false));
+      if (owned()) emit(new CurrentlySavedShows(newestFirst(answer), false));
     } catch {
-      emit(new SavedShowsError(this.savedShows));
+      if (owned()) emit(new SavedShowsError(this.savedShows));
     }
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   private _deleteSavedShows(event: DeleteSavedShows, emit: Emitter<SavedShowsState>): void {

@@ -154,10 +154,28 @@ describe('NextRecommendedShowsCubit', () => {
     const { cubit, states, fetched } = setUp({ s1: data });
     await cubit.load('s1');
     await cubit.load('s1');
-    const loaded = new NextRecommendedShowsLoaded(data, null, false, false);
+    const loaded = new NextRecommendedShowsLoaded(data, null, false, false, 's1');
     expect(states).toEqual([new NextRecommendedShowsLoading(), loaded, new NextRecommendedShowsLoading(), loaded]);
     expect(fetched).toEqual(['s1']);
     expect(cubit.loadedShowId).toBe('s1');
+  });
+
+  it("the newest load wins: an older show's answer that comes late is dropped", async () => {
+    let answerA: (r: NextRecommendedShow) => void = () => undefined;
+    const answers: Record<string, Promise<NextRecommendedShow>> = {
+      a: new Promise((resolve) => (answerA = resolve)),
+      b: Promise.resolve(recommendation(['picked-for-b'])),
+    };
+    const cubit = new NextRecommendedShowsCubit({
+      repository: () => ({ getNextRecommendedShows: (id: string) => answers[id]! }),
+    });
+    const first = cubit.load('a');
+    await cubit.load('b');
+    answerA(recommendation(['picked-for-a']));
+    await first;
+    const state = cubit.state as NextRecommendedShowsLoaded;
+    expect([state.showId, state.data.shows.map((s) => s.id), cubit.loadedShowId]).toEqual(['b', ['picked-for-b'], 'b']);
+    expect([state.isFor('b'), state.isFor('a')]).toEqual([true, false]);
   });
 
   it('loads asked for while one is on its way share its request, and a failed one is asked again', async () => {
@@ -165,7 +183,7 @@ describe('NextRecommendedShowsCubit', () => {
     const { cubit, fetched } = setUp({ s1: data, s2: new Error('down') });
     await Promise.all([cubit.load('s1'), cubit.load('s1'), cubit.load('s1')]);
     expect(fetched).toEqual(['s1']);
-    expect(cubit.state).toEqual(new NextRecommendedShowsLoaded(data, null, false, false));
+    expect(cubit.state).toEqual(new NextRecommendedShowsLoaded(data, null, false, false, 's1'));
     const failed = [cubit.load('s2'), cubit.load('s2')];
     for (const f of failed) await expect(f).rejects.toThrow('down');
     await expect(cubit.load('s2')).rejects.toThrow('down');

@@ -1,4 +1,4 @@
-import { Bloc, Cubit, Equatable, type Emitter } from '@kavlo/platform';
+import { Bloc, Cubit, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   InlineTrailerHistoryRepository,
   ShowRepository,
@@ -7,6 +7,7 @@ import {
   type NextRecommendedShow,
   type Show,
 } from '@kavlo/core';
+import { LatestRequest } from '../latest_request';
 
 /** What the next-show holders need of the back end. */
 export interface NextShowSource {
@@ -154,11 +155,17 @@ export class NextRecommendedShowsLoaded extends NextRecommendedShowsState {
     readonly image: string | null,
     readonly isNextShowCardVisible: boolean,
     readonly shouldPauseVideo: boolean,
+    /** The show these are the recommendations of. */
+    readonly showId: string | null = null,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.data, this.image, this.isNextShowCardVisible, this.shouldPauseVideo];
+    return [this.data, this.image, this.isNextShowCardVisible, this.shouldPauseVideo, this.showId];
+  }
+  /** Whether these are the recommendations of `showId`. */
+  isFor(showId: string): boolean {
+    return this.showId === showId;
   }
   copyWith(changes: {
     image?: string;
@@ -170,12 +177,14 @@ export class NextRecommendedShowsLoaded extends NextRecommendedShowsState {
       changes.image ?? this.image,
       changes.isNextShowCardVisible ?? this.isNextShowCardVisible,
       changes.shouldPauseVideo ?? this.shouldPauseVideo,
+      this.showId,
     );
   }
 }
 
 export interface NextRecommendedShowsDeps {
   repository?: () => Pick<NextShowSource, 'getNextRecommendedShows'>;
+  scope?: UserScope;
 }
 
 /** The server's recommended next shows of one show, with the end-of-episode card's display flags. */
@@ -185,10 +194,26 @@ export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> 
   /** The fetch under way: every load of the same show meanwhile shares it. */
   private inFlight: { showId: string; data: Promise<NextRecommendedShow> } | null = null;
   private readonly repository: () => Pick<NextShowSource, 'getNextRecommendedShows'>;
+  private readonly loads = new LatestRequest();
+  private readonly leaveScope: () => void;
 
   constructor(deps: NextRecommendedShowsDeps = {}) {
     super(new NextRecommendedShowsInitial());
     this.repository = deps.repository ?? (() => new ShowRepository());
+    // The picks are made for the viewer.
+    this.leaveScope = (deps.scope ?? userScope).register('NextRecommendedShowsCubit', {
+      drop: () => {
+        this.loads.begin();
+        this.inFlight = null;
+        this.loadedShowId = null;
+        this.emit(new NextRecommendedShowsInitial());
+      },
+    });
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   override get name(): string {
@@ -197,6 +222,7 @@ export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> 
 
   /** Fails when the fetch fails; the state then stays loading. */
   async load(showId: string): Promise<void> {
+    const isNewest = this.loads.begin();
     const before = this.state;
     this.emit(new NextRecommendedShowsLoading());
     if (before instanceof NextRecommendedShowsLoaded && this.loadedShowId === showId) {
@@ -204,8 +230,9 @@ export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> 
       return;
     }
     const data = await this.fetchShared(showId);
-    if (this.isClosed || data.shows.length === 0) return;
-    this.emit(new NextRecommendedShowsLoaded(data, null, false, false));
+    // An answer that comes after a later load began is for a show the viewer has left.
+    if (this.isClosed || !isNewest() || data.shows.length === 0) return;
+    this.emit(new NextRecommendedShowsLoaded(data, null, false, false, showId));
     this.loadedShowId = showId;
   }
 

@@ -13,7 +13,15 @@ import {
   type UploadFile,
 } from '@kavlo/core';
 import { showSnackbar } from '@kavlo/component_library';
-import { Cubit, clock as clocks, locator, type Clock, type TimerHandle } from '@kavlo/platform';
+import {
+  Cubit,
+  clock as clocks,
+  locator,
+  userScope,
+  type Clock,
+  type TimerHandle,
+  type UserScope,
+} from '@kavlo/platform';
 import { ImageGenState } from './image_gen_state';
 
 export const NO_GENERATIONS_LEFT = 'Come back tomorrow for more generations!';
@@ -44,6 +52,7 @@ export type ImageGenBackend = Pick<
 >;
 
 export interface ImageGenCubitDeps {
+  scope?: UserScope;
   repository?: ImageGenBackend;
   clock?: Clock;
   preferences?: () => Pick<SharedPreferenceService, 'setInt'> | null;
@@ -78,6 +87,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   private errorsFrom = 0;
   /** When each pending batch was started here, epoch ms. */
   private readonly startedAt = new Map<string, number>();
+  private readonly leaveScope: () => void;
 
   constructor(deps: ImageGenCubitDeps = {}) {
     const c = deps.clock ?? clocks.get();
@@ -90,6 +100,8 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     this.pollIntervalMs = deps.pollIntervalMs ?? readConfigMs('imageGenPollTimeMs', DEFAULT_POLL_MS);
     this.giveUpMs =
       GIVE_UP_ESTIMATES * (deps.estimatedMs ?? readConfigMs('imageGenEstimatedTimeMS', DEFAULT_ESTIMATED_MS));
+    // Loading again is the flags' say: the listeners ask once they are in.
+    this.leaveScope = (deps.scope ?? userScope).register('ImageGenCubit', { drop: () => this.reset() });
     void this.loadData();
   }
 
@@ -330,6 +342,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   }
 
   override async close(): Promise<void> {
+    this.leaveScope();
     this.stopTimer();
     await super.close();
   }

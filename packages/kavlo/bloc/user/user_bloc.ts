@@ -1,4 +1,4 @@
-import { Bloc, identityServiceToken, locator, type Emitter } from '@kavlo/platform';
+import { Bloc, identityServiceToken, locator, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   Language,
   SharedPreferenceKey,
@@ -14,6 +14,7 @@ import { AnalyticsService } from '@kavlo/analytics';
 import { FirebaseService } from '../../services/firebase_service';
 import { ParentalPinCache } from './parental_pin_cache';
 import { PreferenceBuffer } from './preference_buffer';
+import { dropStoredUserData } from './user_owned_storage';
 import {
   UserLoadEvent,
   UserLoadedState,
@@ -48,6 +49,7 @@ export interface UserBlocDeps {
   crashKeys?: () => Pick<FirebaseService, 'setUserKeys'> | null;
   countryCode?: () => Promise<string>;
   pinCache?: ParentalPinCache;
+  scope?: UserScope;
 }
 
 function stackOf(e: unknown): string | null {
@@ -78,6 +80,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   private readonly analytics: () => UserAnalytics | null;
   private readonly crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null;
   private readonly countryCode: () => Promise<string>;
+  private readonly scope: UserScope;
+  private readonly leaveScope: () => void;
 
   constructor(deps: UserBlocDeps = {}) {
     super(new UserLoadedState([]));
@@ -102,6 +106,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     this.on(UserLoadEvent, (_e, emit) => this._onUserLoadEvent(emit));
     this.on(UserPropertiesUpdateEvent, (e, emit) => this._onUserPropertiesUpdateEvent(e, emit));
     this.on(UserPropertiesFlushBufferEvent, () => this._onUserPropertiesFlushBufferEvent());
+    this.scope = deps.scope ?? userScope;
+    this.leaveScope = this.scope.register('UserBloc', {
+      drop: () => this.dropUser(),
+      load: () => this.add(new UserLoadEvent()),
+    });
     void this._syncMixpanelDistinctId();
     this.syncUserPropertiesToSinks([]);
   }
@@ -142,9 +151,18 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     return Language.fromCode(code);
   }
 
+  /** Forgets the properties of the user who was signed in: the state, their cached copies and the buffer. */
+  private async dropUser(): Promise<void> {
+    this.emit(new UserLoadedState([]));
+    await dropStoredUserData(this.preferences);
+  }
+
   private async _onUserLoadEvent(emit: Emitter<UserState>): Promise<void> {
+    const owned = this.scope.claim();
     await this.uploadBuffer();
     const properties = await this.repository.getUserProperties(this.allTypes);
+    // An answer for the user who has signed out since is theirs alone.
+    if (!owned()) return;
     for (const p of properties) this.cache(p);
     emit(new UserLoadedState(properties));
   }
@@ -155,6 +173,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   ): Promise<void> {
     const list = event.properties;
     if (list.length === 0) return;
+    const owned = this.scope.claim();
     for (const p of list) this.cache(p);
     const buffered = list.filter((p) => this.bufferedTypes.includes(p.type));
     const immediate = list.filter((p) => !this.bufferedTypes.includes(p.type));
@@ -171,6 +190,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     } else if (buffered.length > 0) {
       await this.pushToBuffer(buffered);
     }
+    if (!owned()) return;
     const types = new Set(list.map((p) => p.type));
     const current = this.state instanceof UserLoadedState ? this.state.properties : [];
     emit(new UserLoadedState([...current.filter((p) => !types.has(p.type)), ...list]));
@@ -225,6 +245,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     } catch (error) {
       logger.error('Failed to sync user properties to sinks', error, stackOf(error));
     }
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   async _syncMixpanelDistinctId(): Promise<void> {

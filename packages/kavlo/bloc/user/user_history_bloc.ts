@@ -5,7 +5,9 @@ import {
   isStoredObject,
   storedFormat,
   storedSchema,
+  userScope,
   type Emitter,
+  type UserScope,
 } from '@kavlo/platform';
 import { ShowUserHistory, UserHistoryRepository, type HttpClient, type JsonObject, type Show } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
@@ -21,6 +23,7 @@ export interface UserHistorySource {
 export interface UserHistoryBlocDeps {
   /** Called for every request; by default a fresh repository on the shared client. */
   repository?: () => UserHistorySource;
+  scope?: UserScope;
 }
 
 /** A fresh repository, as the holder makes one for every request. */
@@ -162,14 +165,29 @@ function withChangesDuringFetch(
 export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryState> {
   private readonly repository: () => UserHistorySource;
   private readonly fetches = new LatestRequest();
+  private readonly leaveScope: () => void;
 
   constructor(deps: UserHistoryBlocDeps = {}) {
     super(new UserHistoryInitial(), USER_HISTORY_STORAGE_KEY, USER_HISTORY_STORED_FORMAT);
     this.repository = deps.repository ?? (() => userHistoryRepositorySource());
+    this.leaveScope = (deps.scope ?? userScope).register('UserHistoryBloc', {
+      drop: () => {
+        // A fetch still on its way is the previous user's.
+        this.fetches.begin();
+        this.emit(new UserHistoryInitial());
+        return this.clearStorage();
+      },
+      load: () => this.add(new UserHistoryLoad()),
+    });
     this.on(UserHistoryLoad, (_e, emit) => this._onFetchEvent(emit));
     this.on(UserHistorySet, (e, emit) => this._onSetEvent(e, emit));
     this.on(UserHistoryDelete, (e, emit) => this._onDeleteEvent(e, emit));
     this.on(HideShowsFromHistory, (e, emit) => this._onHideShowsFromHistory(e, emit));
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   /** The list of the current state; empty before anything was loaded or restored. */

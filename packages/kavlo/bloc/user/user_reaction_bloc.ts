@@ -1,4 +1,13 @@
-import { Bloc, Equatable, type Emitter } from '@kavlo/platform';
+import {
+  Bloc,
+  Equatable,
+  clock as systemClock,
+  userScope,
+  type Clock,
+  type Emitter,
+  type TimerHandle,
+  type UserScope,
+} from '@kavlo/platform';
 import { Reaction, UserReactionDTO, UserReactionRepository, logger, type EntityType } from '@kavlo/core';
 
 export abstract class UserReactionEvent extends Equatable {}
@@ -85,6 +94,14 @@ function stackOf(e: unknown): string | null {
   return e instanceof Error ? (e.stack ?? null) : null;
 }
 
+export interface UserReactionOptions {
+  scope?: UserScope;
+  clock?: Clock;
+}
+
+/** A failed load is asked again after these waits, the last one repeating, for as long as it fails. */
+export const RELOAD_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 60_000];
+
 /** Like and dislike exclude each other; a bookmark stands apart. */
 const OPPOSITE: Partial<Record<Reaction, Reaction>> = {
   [Reaction.like]: Reaction.dislike,
@@ -101,12 +118,42 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   /** The latest wish per reaction key, while a request for it is in flight or about to be. */
   private readonly wanted = new Map<string, { reaction: UserReactionDTO; on: boolean }>();
   private readonly syncing = new Map<string, Promise<void>>();
+  private readonly scope: UserScope;
+  private readonly clock: Clock;
+  private readonly leaveScope: () => void;
+  private retry: TimerHandle | null = null;
+  private failedLoads = 0;
 
-  constructor(private readonly repository: UserReactionSource = new UserReactionRepository()) {
+  constructor(
+    private readonly repository: UserReactionSource = new UserReactionRepository(),
+    options: UserReactionOptions = {},
+  ) {
     super(new UserReactionInitialState());
+    this.scope = options.scope ?? userScope;
+    this.clock = options.clock ?? systemClock.get();
     this.on(UserReactionLoad, (_e, emit) => this._onUserReactionLoadEvent(emit));
     this.on(UserReactionCreateEvent, (e, emit) => this.change(e.reaction, true, emit));
     this.on(UserReactionDeleteEvent, (e, emit) => this.change(e.reaction, false, emit));
+    this.leaveScope = this.scope.register('UserReactionBloc', {
+      drop: () => this.dropUser(),
+      load: () => this.add(new UserReactionLoad()),
+    });
+  }
+
+  /** Forgets the reactions of the user who was signed in, and the wishes still on their way for them. */
+  private dropUser(): void {
+    this.wanted.clear();
+    this.syncing.clear();
+    this.clock.clearTimeout(this.retry);
+    this.retry = null;
+    this.failedLoads = 0;
+    this.emit(new UserReactionInitialState());
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    this.clock.clearTimeout(this.retry);
+    await super.close();
   }
 
   override get name(): string {
@@ -119,16 +166,33 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   }
 
   private async _onUserReactionLoadEvent(emit: Emitter<UserReactionState>): Promise<void> {
+    const owned = this.scope.claim();
+    this.clock.clearTimeout(this.retry);
+    this.retry = null;
     emit(new UserReactionLoadingState(this.currentSet() ?? new Set()));
     try {
-      let set = reactionSet(await this.repository.getReactions());
+      const loaded = await this.repository.getReactions();
+      if (!owned()) return;
+      this.failedLoads = 0;
+      let set = reactionSet(loaded);
       // A wish still on its way keeps showing over the loaded list.
       for (const { reaction, on } of this.wanted.values())
         set = on ? withReaction(set, reaction) : withoutReaction(set, reaction);
       emit(new UserReactionLoadedState(set));
     } catch (error) {
       logger.error('Error loading user reactions', error, stackOf(error));
+      if (owned() && !this.isClosed) this.retryLoad();
     }
+  }
+
+  // Without it a failed first load would leave the reactions empty for the rest of the visit.
+  private retryLoad(): void {
+    const delay = RELOAD_DELAYS_MS[Math.min(this.failedLoads, RELOAD_DELAYS_MS.length - 1)] ?? 60_000;
+    this.failedLoads++;
+    this.retry = this.clock.setTimeout(() => {
+      this.retry = null;
+      if (!this.isClosed) void this.add(new UserReactionLoad());
+    }, delay);
   }
 
   private show(emit: Emitter<UserReactionState>, r: UserReactionDTO, on: boolean, loading: boolean): void {
@@ -139,12 +203,14 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
 
   private change(r: UserReactionDTO, on: boolean, emit: Emitter<UserReactionState>): Promise<void> {
     const key = keyOf(r);
+    const owned = this.scope.claim();
     const before = containsReaction(this.currentSet(), r);
     this.wanted.set(key, { reaction: r, on });
     this.show(emit, r, on, true);
     const running = this.syncing.get(key);
     if (running) return running;
-    const sync = this.sync(r, key, before, emit).finally(() => {
+    const sync = this.sync(r, key, before, emit, owned).finally(() => {
+      if (this.syncing.get(key) !== sync) return;
       this.syncing.delete(key);
       this.wanted.delete(key);
     });
@@ -158,10 +224,13 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     key: string,
     before: boolean,
     emit: Emitter<UserReactionState>,
+    owned: () => boolean,
   ): Promise<void> {
     // Unknown until the first answer, so the first wish is always sent.
     let held: boolean | null = null;
     for (;;) {
+      // Once another user is signed in, nothing more goes out, and nothing shows, for this one.
+      if (!owned()) return;
       const want = this.wanted.get(key)?.on ?? false;
       if (held === want) break;
       try {
@@ -175,7 +244,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
         if (this.wanted.get(key)?.on === want) this.wanted.set(key, { reaction: r, on: held });
       }
     }
-    this.show(emit, r, held, false);
+    if (owned()) this.show(emit, r, held, false);
   }
 
   hasReaction(entityId: string, entityType: EntityType, reaction: Reaction): boolean {

@@ -1,4 +1,4 @@
-import { Cubit, Equatable, identityServiceToken, locator } from '@kavlo/platform';
+import { Cubit, Equatable, identityServiceToken, locator, userScope, type UserScope } from '@kavlo/platform';
 import {
   SharedPreferenceKey,
   SharedPreferenceService,
@@ -33,6 +33,7 @@ export interface UserShowMetadataDeps {
   repository?: UserShowMetadataSource;
   preferences?: SharedPreferenceService;
   currentUserId?: () => string;
+  scope?: UserScope;
 }
 
 /** A fact's identity: one per user, show and type. */
@@ -55,6 +56,8 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
   private readonly repository: UserShowMetadataSource;
   private readonly buffer: PreferenceBuffer<UserShowMetadata>;
   private readonly currentUserId: () => string;
+  private readonly scope: UserScope;
+  private readonly leaveScope: () => void;
 
   constructor(deps: UserShowMetadataDeps = {}) {
     super(new UserShowMetadataState());
@@ -72,7 +75,16 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
         clear: 'Failed to clear user show metadata buffer',
       },
     );
+    this.scope = deps.scope ?? userScope;
+    this.leaveScope = this.scope.register('UserShowMetadataCubit', {
+      drop: () => this.emit(new UserShowMetadataState()),
+    });
     void this.flushBuffer();
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   override get name(): string {
@@ -97,7 +109,9 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
   }
 
   async loadShowMetadata(showId: string): Promise<void> {
+    const owned = this.scope.claim();
     const server = await this.repository.getUserShowMetadataByShowId(showId);
+    if (!owned()) return;
     const buffered = (await this.readBuffer()).filter((m) => m.showId === showId);
     this.emit(new UserShowMetadataState(showId, replaceByKey(server, buffered)));
   }

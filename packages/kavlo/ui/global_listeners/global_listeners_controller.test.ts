@@ -22,7 +22,7 @@ import {
 } from '@kavlo/core';
 import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
 import type { HolderReader } from '../../app/holder_registry';
-import { CharacterChatBloc, ChatNotificationBloc } from '../../bloc/chat/character_chat_bloc';
+import { ChatNotificationBloc } from '../../bloc/chat/character_chat_bloc';
 import { DeeplinkCubit, DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
 import { UserHistoryBloc } from '../../bloc/user/user_history_bloc';
 import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_check_cubit';
@@ -215,7 +215,8 @@ describe('health checks', () => {
 describe('sign-in changes', () => {
   const user = { uid: 'u2' } as IdentityUser;
 
-  it('a new user reloads flags, properties, history and chats, and the content 1500 ms later', async () => {
+  // The user's own data (properties, history, chats) is the user scope's to drop and reload.
+  it('a new user reloads the flags and the push token, and the content 1500 ms later', async () => {
     const t = setUp();
     t.controller.start();
     await flushMicrotasks();
@@ -223,12 +224,8 @@ describe('sign-in changes', () => {
     t.of(AuthBloc).set(new AuthLoadedState(user, true));
     await flushMicrotasks();
     expect(t.of(UserFlagsBloc).added).toEqual(['UserFlagsLoadEvent authChange']);
-    expect(t.of(UserBloc).added).toEqual(['UserLoadEvent', 'UserPropertiesUpdateEvent fcmToken=memory-push-token']);
-    expect([t.of(UserHistoryBloc).added, t.of(CharacterChatBloc).added, t.of(HomeBloc).added]).toEqual([
-      ['UserHistoryLoad'],
-      ['ResetCharacterChatEvent'],
-      [],
-    ]);
+    expect(t.of(UserBloc).added).toEqual(['UserPropertiesUpdateEvent fcmToken=memory-push-token']);
+    expect(t.of(HomeBloc).added).toEqual([]);
     await t.clock.advance(1500);
     expect([t.of(HomeBloc).added, t.of(UserFlagsBloc).added]).toEqual([
       ['HomeLoadEvent'],

@@ -47,16 +47,10 @@ import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
 import { PreCachedImage, showSnackbar, type LumoContext, type ShowSnackbarOptions } from '@kavlo/component_library';
 import type { HolderReader } from '../../app/holder_registry';
 import { refreshContentBlocs } from '../../bloc/app/refresh_content_blocs';
-import {
-  CharacterChatBloc,
-  ChatNotificationBloc,
-  LoadChatNotifications,
-  ResetCharacterChatEvent,
-} from '../../bloc/chat/character_chat_bloc';
+import { ChatNotificationBloc, LoadChatNotifications } from '../../bloc/chat/character_chat_bloc';
 import { CharacterDataConstants } from '../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../bloc/chat/character_relationship_cache';
 import { DeeplinkCubit, type DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
-import { UserHistoryBloc, UserHistoryLoad } from '../../bloc/user/user_history_bloc';
 import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../../bloc/image_gen/image_gen_cubit';
 import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
@@ -67,13 +61,7 @@ import {
   PermissionShowPopupEvent,
   PermissionType,
 } from '../../bloc/permission/permission_bloc';
-import {
-  UserBloc,
-  UserLoadEvent,
-  UserLoadedState,
-  UserPropertiesUpdateEvent,
-  type UserState,
-} from '../../bloc/user/user_bloc';
+import { UserBloc, UserLoadedState, UserPropertiesUpdateEvent, type UserState } from '../../bloc/user/user_bloc';
 import {
   UserFlagsBloc,
   UserFlagsLoadEvent,
@@ -287,16 +275,14 @@ export class GlobalListenersController {
     });
   }
 
+  // What holds the previous user's own data (properties, reactions, history, chats, portraits) is
+  // dropped and reloaded by the user scope; here is what follows from the change.
   private onUserChanged(): void {
     const read = this.read;
     void read(UserFlagsBloc).add(new UserFlagsLoadEvent(true, UserFlagsTrigger.authChange));
     void this.updateFcmToken();
-    void read(UserBloc).add(new UserLoadEvent());
-    void read(UserHistoryBloc).add(new UserHistoryLoad());
     void refreshContentBlocs(read, UserFlagsTrigger.authChange, true, this.clock);
-    void read(CharacterChatBloc).add(new ResetCharacterChatEvent());
     const flags = read(UserFlagsBloc);
-    read(ImageGenCubit).reset();
     if (isImageGenEnabled(flags)) void read(ImageGenCubit).loadData();
     if (flags.isCharacterChatEnabled) void this.preloadCharacterRelationships();
   }

@@ -137,8 +137,8 @@ describe('ReelActions counts', () => {
 });
 
 describe('ReelActionsOverlay', () => {
-  const loaded = (visible: boolean, image: string | null) =>
-    new NextRecommendedShowsLoaded({} as NextRecommendedShow, image, visible, false);
+  const loaded = (visible: boolean, image: string | null, showId = show.id) =>
+    new NextRecommendedShowsLoaded({} as NextRecommendedShow, image, visible, false, showId);
 
   it('keeps a closed end card as a thumbnail that reopens it, and is gone while the card is open', async () => {
     const t = mount();
@@ -146,6 +146,12 @@ describe('ReelActionsOverlay', () => {
     fireEvent.click(screen.getByTestId('reel-actions-end-card-thumbnail'));
     expect(t.next.state).toMatchObject({ isNextShowCardVisible: true });
     expect(screen.queryByTestId('reel-actions-overlay')).toBeNull();
+  });
+
+  it("offers no thumbnail of another show's picks", () => {
+    const t = mount();
+    act(() => t.next.emit(loaded(false, 'https://img.test/p.jpg', 'another-show')));
+    expect(screen.queryByTestId('reel-actions-end-card-thumbnail')).toBeNull();
   });
 
   it('is not drawn in picture-in-picture, and ignores touches while the controls are hidden', async () => {

@@ -275,7 +275,7 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
   const hidden = useValueListenable(props.controlsHidden);
   const next = useHolderState((nextRecommendedShows ?? noState) as BlocBase<NextRecommendedShowsState | null>);
   useHolderState((props.reelCommentsBloc ?? noState) as BlocBase<ReelCommentsState | null>);
-  const loaded = next instanceof NextRecommendedShowsLoaded ? next : null;
+  const loaded = next instanceof NextRecommendedShowsLoaded && next.isFor(show.id) ? next : null;
   if (pip || loaded?.isNextShowCardVisible) return null;
   const thumbnail = loaded && loaded.image ? loaded.image : null;
   return (

@@ -154,6 +154,29 @@ describe('when the card comes up', () => {
   });
 });
 
+describe("another show's picks", () => {
+  it('never fill or show the card of this show', async () => {
+    const timers = new FakeClock();
+    const never = new Promise<NextRecommendedShow>(() => {});
+    const cubit = new NextRecommendedShowsCubit({ repository: () => ({ getNextRecommendedShows: () => never }) });
+    const episode = { player: new FakePlayer(), isPlaying: { value: true } };
+    const session = new EpisodeEndRecoSession({
+      showId: 's1',
+      index: 4,
+      totalReels: 5,
+      cubit,
+      episode,
+      timers,
+      analytics: () => null,
+      openShow: () => undefined,
+    });
+    session.start();
+    cubit.emit(new NextRecommendedShowsLoaded(reco({}), null, true, false, 's0'));
+    await timers.advance(1000);
+    expect([session.isInitialized, session.shows, session.cardVisible]).toEqual([false, [], false]);
+  });
+});
+
 describe('the card going out of view', () => {
   it.each([
     ['after being fully in view', [1, 0], ['showEndCardShowing', 'showEndCardClosed']],

@@ -153,7 +153,12 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
   /** Whether the card is drawn. */
   get cardVisible(): boolean {
     const s = this.deps.cubit.state;
-    return s instanceof NextRecommendedShowsLoaded && s.isNextShowCardVisible && s.data.shows.length > 0;
+    return (
+      s instanceof NextRecommendedShowsLoaded &&
+      s.isFor(this.deps.showId) &&
+      s.isNextShowCardVisible &&
+      s.data.shows.length > 0
+    );
   }
 
   start(): void {
@@ -164,7 +169,7 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
     // A failed fetch leaves the cubit loading: the card simply never comes up.
     cubit.load(showId).catch(() => undefined);
     const s = cubit.state;
-    if (s instanceof NextRecommendedShowsLoaded) this.takeOver(s);
+    if (s instanceof NextRecommendedShowsLoaded && s.isFor(showId)) this.takeOver(s);
   }
 
   private takeOver(state: NextRecommendedShowsLoaded): void {
@@ -203,6 +208,8 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
 
   private onState(state: NextRecommendedShowsState): void {
     if (!this.mounted || !(state instanceof NextRecommendedShowsLoaded) || state.data.shows.length === 0) return;
+    // Another show's picks (a late answer, or the show watched before) are not this card's.
+    if (!state.isFor(this.deps.showId)) return;
     this.takeOver(state);
     if (state.shouldPauseVideo) {
       if (this.canDismiss) this.closeCard();

@@ -1,0 +1,74 @@
+import {
+  Hydrated,
+  userScope,
+  type IdentityService,
+  type StoredOwner,
+  type UserScope,
+  type UserScoped,
+} from '@kavlo/platform';
+import { SharedPreferenceKey, UserPropertyType, logger, type SharedPreferenceService } from '@kavlo/core';
+
+/** What the preferences keep of the signed-in user: the facts the service holds for them, and their answers. */
+export const USER_OWNED_KEYS: readonly SharedPreferenceKey[] = [
+  SharedPreferenceKey.unsyncedUserProperties,
+  SharedPreferenceKey.unsyncedUserShowMetadata,
+  SharedPreferenceKey.characterRelationshipsCache,
+  SharedPreferenceKey.watchedEpisodes,
+  SharedPreferenceKey.feedbackCollectedShows,
+  SharedPreferenceKey.ageGroup,
+  SharedPreferenceKey.gender,
+  SharedPreferenceKey.social,
+  SharedPreferenceKey.socialFeedback,
+];
+
+/** The user-property copies, one per wire name, the PIN's hash among them. */
+export const USER_PROPERTY_KEYS: readonly string[] = UserPropertyType.members
+  .filter((t) => t !== UserPropertyType.unknown)
+  .map((t) => UserPropertyType.wireName(t));
+
+/** The holders whose stored state is one user's. */
+export const USER_OWNED_HOLDER_KEYS: readonly string[] = ['UserHistoryBloc'];
+
+const OWNER_KEY = 'userDataOwner';
+
+/** Removes everything the preferences keep of the user that was signed in. */
+export async function dropStoredUserData(preferences: SharedPreferenceService): Promise<void> {
+  await Promise.all([
+    ...USER_OWNED_KEYS.map((key) => preferences.remove(key)),
+    ...USER_PROPERTY_KEYS.map((key) => preferences.removeRaw(key)),
+  ]);
+}
+
+/** The preferences and the stored holder states, as a member of the user scope. */
+export function storedUserData(preferences: SharedPreferenceService): UserScoped {
+  return {
+    drop: async () => {
+      await Promise.all([
+        dropStoredUserData(preferences),
+        ...USER_OWNED_HOLDER_KEYS.map((key) => Hydrated.storage.delete(key)),
+      ]);
+    },
+  };
+}
+
+/** Whose data the preferences hold, kept beside it. */
+export function storedOwner(preferences: SharedPreferenceService): StoredOwner {
+  return {
+    read: () => preferences.getRawString(OWNER_KEY),
+    write: (owner) => (owner === null ? preferences.removeRaw(OWNER_KEY) : preferences.setRawString(OWNER_KEY, owner)),
+  };
+}
+
+/**
+ * Makes the app's user scope follow the signed-in user, the stored data among its members; settles
+ * once what an earlier visit stored for someone else is gone.
+ */
+export function followUser(
+  identity: Pick<IdentityService, 'currentUser' | 'onUserChanged'>,
+  preferences: SharedPreferenceService,
+  scope: UserScope = userScope,
+): Promise<void> {
+  scope.reportErrorsTo((message, error) => logger.warn(message, error));
+  scope.register('stored user data', storedUserData(preferences));
+  return scope.follow(identity, storedOwner(preferences)).ready;
+}

@@ -1,0 +1,382 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  FakeClock,
+  Hydrated,
+  MemoryHydratedStorage,
+  MemoryPreferencesStore,
+  UserScope,
+  userScope,
+} from '@kavlo/platform';
+import {
+  EntityType,
+  NextRecommendedShow,
+  Reaction,
+  ReelsRepository,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  ShowUserHistory,
+  TypedUserProperty,
+  UserPropertyType,
+  UserReactionDTO,
+  UserShowMetadata,
+  UserShowMetadataType,
+  prefetchReelsByShowId,
+  type HttpClient,
+} from '@kavlo/core';
+import { useLogCapture } from '../../testing/log_capture';
+import { SavedShowsBloc, LoadUserSavedShows } from '../discovery/saved_shows_bloc';
+import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../episode_player/next_show_bloc';
+import { makeShow } from '../episode_player/testing/episode_fixtures';
+import { ParentalPinCache, storedParentalPin } from './parental_pin_cache';
+import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from './user_bloc';
+import { UserHistoryBloc, UserHistoryLoad, USER_HISTORY_STORAGE_KEY } from './user_history_bloc';
+import { followUser } from './user_owned_storage';
+import { UserReactionBloc, UserReactionLoad, RELOAD_DELAYS_MS } from './user_reaction_bloc';
+import { UserShowMetadataCubit } from './user_show_metadata_cubit';
+
+useLogCapture();
+
+const T = UserPropertyType;
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+};
+
+/**
+ * The service as each user sees it: every answer is made for the user signed in when it was asked,
+ * and, while `held`, waits until `release`, which answers the newest first: the previous user's
+ * answer comes last.
+ */
+class Service {
+  user = 'A';
+  held = false;
+  private waiting: (() => void)[] = [];
+
+  async answer<T>(make: (user: string) => T): Promise<T> {
+    const asker = this.user;
+    if (this.held) await new Promise<void>((r) => this.waiting.push(r));
+    return make(asker);
+  }
+
+  release(): void {
+    this.held = false;
+    for (const r of this.waiting.splice(0).reverse()) r();
+  }
+}
+
+const own = (user: string, what: string) => `${user}-${what}`;
+const history = (user: string) => [
+  new ShowUserHistory({ show: makeShow(own(user, 'show')), maxWatchedReelSequence: 2, totalReels: 9, updatedAt: 1 }),
+];
+
+interface Seen {
+  /** What shows of the user's data now. */
+  seen: () => unknown;
+  /** Asks the service again, as a reload or a screen opening does. */
+  ask: () => Promise<void>;
+}
+
+interface Row {
+  name: string;
+  /** Makes the holder, with A signed in, and does what A does. */
+  setUp: (service: Service, preferences: SharedPreferenceService) => Promise<Seen>;
+  /** What a user's own data looks like in `seen`. */
+  of: (user: string) => unknown;
+  /** Loaded where a screen asks for it (per show), not by the change of user. */
+  onDemand?: boolean;
+  /** What shows before anything was asked for. */
+  empty?: unknown;
+}
+
+/** The holders a case made: closed after it, so they leave the app's scope. */
+const made: { close(): Promise<void> }[] = [];
+function keep<H extends { close(): Promise<void> }>(holder: H): H {
+  made.push(holder);
+  return holder;
+}
+
+const rows: Row[] = [
+  {
+    name: 'user properties: age consent, parental switch, language and the PIN',
+    setUp: async (service, preferences) => {
+      const repository = {
+        updateUserProperties: async () => undefined,
+        getUserProperties: () =>
+          service.answer((u) => (u === 'A' ? [] : [new TypedUserProperty(T.preferredLanguage, own(u, 'language'))])),
+      };
+      const bloc = keep(
+        new UserBloc({
+          repository,
+          preferences,
+          currentUserId: () => service.user,
+          analytics: () => null,
+          crashKeys: () => null,
+          pinCache: new ParentalPinCache(preferences, globalThis.crypto.subtle, 10),
+        }),
+      );
+      await bloc.add(new UserLoadEvent());
+      await bloc.add(
+        new UserPropertiesUpdateEvent([
+          new TypedUserProperty(T.matureContentConsent, 'true'),
+          new TypedUserProperty(T.parentalControlEnabled, 'true'),
+          new TypedUserProperty(T.parentalControlPin, '4321'),
+          new TypedUserProperty(T.preferredLanguage, own('A', 'language')),
+        ]),
+      );
+      await settle();
+      return {
+        seen: () => ({
+          consent: bloc.getUserProperty(T.matureContentConsent),
+          parental: bloc.getUserProperty(T.parentalControlEnabled),
+          language: bloc.getUserProperty(T.preferredLanguage),
+          pin: storedParentalPin(bloc)?.length ?? null,
+          cachedPin: bloc.cachedParentalPinLength,
+        }),
+        ask: () => bloc.add(new UserLoadEvent()),
+      };
+    },
+    of: (u) =>
+      u === 'A'
+        ? { consent: 'true', parental: 'true', language: own('A', 'language'), pin: 4, cachedPin: 4 }
+        : { consent: null, parental: null, language: own(u, 'language'), pin: null, cachedPin: null },
+  },
+  {
+    name: 'reactions: likes and bookmarks',
+    setUp: async (service) => {
+      const server = new Map([['B', [new UserReactionDTO(EntityType.reel, own('B', 'reel'), Reaction.like)]]]);
+      const bloc = keep(
+        new UserReactionBloc({
+          getReactions: () => service.answer((u) => server.get(u) ?? []),
+          createReaction: async (r) => void server.set(service.user, [...(server.get(service.user) ?? []), r]),
+          deleteReaction: async () => undefined,
+        }),
+      );
+      await bloc.add(new UserReactionLoad());
+      await bloc.toggleReaction(own('A', 'reel'), EntityType.reel, Reaction.like);
+      await bloc.toggleReaction(own('A', 'show'), EntityType.show, Reaction.bookmark);
+      return {
+        seen: () => ({
+          likesA: bloc.hasReaction(own('A', 'reel'), EntityType.reel, Reaction.like),
+          bookmarksA: bloc.hasReaction(own('A', 'show'), EntityType.show, Reaction.bookmark),
+          likesB: bloc.hasReaction(own('B', 'reel'), EntityType.reel, Reaction.like),
+        }),
+        ask: () => bloc.add(new UserReactionLoad()),
+      };
+    },
+    of: (u) => ({ likesA: u === 'A', bookmarksA: u === 'A', likesB: u === 'B' }),
+  },
+  {
+    name: 'watch history, kept across visits',
+    setUp: async (service) => {
+      const bloc = keep(
+        new UserHistoryBloc({
+          repository: () => ({ getUserHistory: () => service.answer(history), hideHistory: async () => undefined }),
+        }),
+      );
+      await bloc.add(new UserHistoryLoad());
+      await settle();
+      return {
+        seen: () => [
+          bloc.userHistory.map((e) => e.show.id),
+          JSON.stringify(Hydrated.storage.read(USER_HISTORY_STORAGE_KEY) ?? null).includes(own('A', 'show')),
+        ],
+        ask: () => bloc.add(new UserHistoryLoad()),
+      };
+    },
+    of: (u) => [[own(u, 'show')], u === 'A'],
+  },
+  {
+    name: 'saved shows',
+    setUp: async (service) => {
+      const bloc = keep(new SavedShowsBloc({ repository: () => ({ getSavedShows: () => service.answer(history) }) }));
+      await bloc.add(new LoadUserSavedShows());
+      return { seen: () => bloc.savedShows.map((e) => e.show.id), ask: () => bloc.add(new LoadUserSavedShows()) };
+    },
+    of: (u) => [own(u, 'show')],
+  },
+  {
+    name: 'per-show facts',
+    setUp: async (service, preferences) => {
+      const cubit = keep(
+        new UserShowMetadataCubit({
+          preferences,
+          currentUserId: () => service.user,
+          repository: {
+            upsertUserShowMetadata: async () => true,
+            getUserShowMetadataByShowId: (showId) =>
+              service.answer((u) => [
+                UserShowMetadata.new({
+                  userId: u,
+                  showId,
+                  type: UserShowMetadataType.completed,
+                  value: own(u, 'fact'),
+                }),
+              ]),
+          },
+        }),
+      );
+      await cubit.loadShowMetadata('s1');
+      return {
+        seen: () => cubit.getMetadataValue('s1', UserShowMetadataType.completed),
+        ask: () => cubit.loadShowMetadata('s1'),
+      };
+    },
+    of: (u) => own(u, 'fact'),
+    onDemand: true,
+    empty: null,
+  },
+  {
+    name: 'recommended next shows',
+    setUp: async (service) => {
+      const cubit = keep(
+        new NextRecommendedShowsCubit({
+          repository: () => ({
+            getNextRecommendedShows: () =>
+              service.answer((u) => ({ shows: [makeShow(own(u, 'pick'))] }) as unknown as NextRecommendedShow),
+          }),
+        }),
+      );
+      await cubit.load('s1');
+      return {
+        seen: () => {
+          const s = cubit.state;
+          return s instanceof NextRecommendedShowsLoaded ? s.data.shows.map((x) => x.id) : [];
+        },
+        ask: () => cubit.load('s1'),
+      };
+    },
+    of: (u) => [own(u, 'pick')],
+    onDemand: true,
+    empty: [],
+  },
+  {
+    name: 'an episode list fetched ahead',
+    setUp: async (service) => {
+      const reel = (u: string) => [{ id: own(u, 'reel'), sequence: 1, releasedAt: 0, likes: 0, state: 'PUBLISHED' }];
+      const client = { get: () => service.answer(reel) } as unknown as HttpClient;
+      prefetchReelsByShowId('s1', client);
+      await settle();
+      let taken: string[] = [];
+      return {
+        seen: () => taken,
+        ask: async () => {
+          taken = (await new ReelsRepository(client).getReelsByShowId('s1')).map((r) => r.id);
+        },
+      };
+    },
+    of: (u) => [own(u, 'reel')],
+    onDemand: true,
+  },
+  {
+    name: "what the preferences keep of the user's answers and pending facts",
+    setUp: async (_service, preferences) => {
+      await preferences.setJson(SharedPreferenceKey.unsyncedUserProperties, [
+        { type: 'APP_WATCH_TIME_MS', value: '9' },
+      ]);
+      await preferences.setStringList(SharedPreferenceKey.watchedEpisodes, [own('A', 'reel')]);
+      await preferences.setString(SharedPreferenceKey.ageGroup, '18-24');
+      return {
+        seen: () => [
+          preferences.getJson(SharedPreferenceKey.unsyncedUserProperties),
+          preferences.getStringList(SharedPreferenceKey.watchedEpisodes),
+          preferences.getString(SharedPreferenceKey.ageGroup),
+        ],
+        ask: async () => undefined,
+      };
+    },
+    of: (u) =>
+      u === 'A' ? [[{ type: 'APP_WATCH_TIME_MS', value: '9' }], [own('A', 'reel')], '18-24'] : [null, null, null],
+  },
+];
+
+describe('a change of user', () => {
+  let service: Service;
+  let preferences: SharedPreferenceService;
+  const identity = {
+    currentUser: { uid: 'A' } as { uid: string } | null,
+    listeners: [] as ((u: { uid: string } | null) => void)[],
+    onUserChanged(l: (u: { uid: string } | null) => void) {
+      this.listeners.push(l);
+      return () => undefined;
+    },
+  };
+  const signIn = async (uid: string | null) => {
+    service.user = uid ?? '';
+    identity.currentUser = uid === null ? null : { uid };
+    for (const l of identity.listeners) l(identity.currentUser);
+    await settle();
+  };
+
+  beforeEach(async () => {
+    for (const h of made.splice(0)) await h.close();
+    service = new Service();
+    preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+    Hydrated.storage = new MemoryHydratedStorage();
+    identity.listeners = [];
+    identity.currentUser = { uid: 'A' };
+    // The scope is the app's own (the prefetch speaks to it); each case starts with A signed in.
+    await userScope.change('A');
+    await followUser(identity as never, preferences);
+  });
+
+  it.each(rows)('$name: A signs out, B signs in: nothing of A shows, and B gets their own', async (row) => {
+    const { seen, ask } = await row.setUp(service, preferences);
+    if (!row.onDemand) expect(seen()).toEqual(row.of('A'));
+    await signIn(null);
+    await signIn('B');
+    if (row.onDemand) await ask();
+    await settle();
+    expect(seen()).toEqual(row.of('B'));
+  });
+
+  it.each(rows.filter((r) => r.name !== 'an episode list fetched ahead' && !r.name.startsWith('what the preferences')))(
+    '$name: an answer for A that comes after B signed in never shows',
+    async (row) => {
+      const { seen, ask } = await row.setUp(service, preferences);
+      service.held = true;
+      const late = ask();
+      await signIn('B');
+      service.release();
+      await late;
+      await settle();
+      expect(seen()).toEqual(row.onDemand ? row.empty : row.of('B'));
+    },
+  );
+
+  it('what an earlier visit stored for another user is dropped before anything reads it', async () => {
+    await preferences.setRawString('MATURE_CONTENT_CONSENT', 'true');
+    await preferences.setRawString('userDataOwner', 'A');
+    identity.currentUser = { uid: 'B' };
+    await followUser(identity as never, preferences, new UserScope());
+    expect([preferences.getRawString('MATURE_CONTENT_CONSENT'), preferences.getRawString('userDataOwner')]).toEqual([
+      null,
+      'B',
+    ]);
+  });
+});
+
+describe('reactions that failed to load', () => {
+  it('are asked again until they come, so the visit does not stay without them', async () => {
+    const clock = new FakeClock();
+    let failures = 2;
+    const bloc = new UserReactionBloc(
+      {
+        getReactions: async () => {
+          if (failures-- > 0) throw new Error('offline');
+          return [new UserReactionDTO(EntityType.reel, 'r1', Reaction.like)];
+        },
+        createReaction: async () => undefined,
+        deleteReaction: async () => undefined,
+      },
+      { clock },
+    );
+    await bloc.add(new UserReactionLoad());
+    expect(bloc.hasReaction('r1', EntityType.reel, Reaction.like)).toBe(false);
+    await clock.advance(RELOAD_DELAYS_MS[0]!);
+    await settle();
+    await clock.advance(RELOAD_DELAYS_MS[1]!);
+    await settle();
+    expect(bloc.hasReaction('r1', EntityType.reel, Reaction.like)).toBe(true);
+    await bloc.close();
+  });
+});
