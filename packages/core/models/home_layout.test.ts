@@ -13,7 +13,7 @@ import {
   TabLayoutName,
   tabLayoutLabel,
 } from './home_layout';
-import { BannerShow, Show } from './show';
+import { BannerShow, Show, ShowMetadata } from './show';
 
 beforeEach(() => {
   vi.spyOn(logger, 'warn').mockImplementation(() => {});
@@ -183,6 +183,25 @@ describe('showsByGenre', () => {
     const byGenre = HomePageLayoutV2.fromJson({}).copyWith({ shows }).showsByGenre;
     expect([...byGenre.keys()]).toEqual(['A', 'C']);
     expect(byGenre.get('A')!.map((s) => s.id)).toEqual(['y', 'x', 'x']);
+  });
+});
+
+describe('showsTagged', () => {
+  it('lists the shows carrying the whole tag, most liked first', () => {
+    const tagged = (id: string, likes: number, tag: string | null) =>
+      Show.fromJson({ id, likes, state: 'PUBLISHED' }).copyWith({
+        metadata:
+          tag === null ? [] : [new ShowMetadata({ type: 'showTags', value: tag, containerId: null, assetId: null })],
+      });
+    const shows = [
+      tagged('a', 1, 'Binge in one night'),
+      tagged('b', 9, 'Binge in one night '),
+      tagged('c', 5, 'One night'),
+      tagged('d', 7, null),
+    ];
+    const layout = HomePageLayoutV2.fromJson({}).copyWith({ shows });
+    expect(layout.showsTagged('Binge in one night').map((s) => s.id)).toEqual(['b', 'a']);
+    expect(layout.showsTagged('night')).toEqual([]);
   });
 });
 

@@ -20,7 +20,7 @@ import {
   readTextOr,
   textOf,
 } from '../json/json_readers';
-import { BannerShow, Show } from './show';
+import { BannerShow, Show, ShowMetadataType } from './show';
 import { ValueModel, withChanges } from './value_model';
 
 export const HomeContentType = wireEnum('HomeContentType', {
@@ -459,6 +459,15 @@ export class HomePageLayoutV2 extends ValueModel {
       countDownDetails: this.countDownDetails?.toJson() ?? null,
       playlists: this.playlists?.map((p) => p.toJson()) ?? null,
     };
+  }
+
+  /** The shows carrying the tag, its 30 most-liked first: the list a tag on a card names. */
+  showsTagged(tag: string): Show[] {
+    const wanted = tag.trim();
+    return this.shows
+      .filter((s) => s.metadataValue(ShowMetadataType.showTags)?.trim() === wanted)
+      .sort((a, b) => b.likes - a.likes)
+      .slice(0, GENRE_MAX_SHOWS);
   }
 
   /** Genres (first-seen order) with at least 3 shows, each with its 30 most-liked. */

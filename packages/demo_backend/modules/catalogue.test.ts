@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { useTestServer, type Caller, type TestServer } from '../testing';
 import { PRODUCT_SHOW_INDEX, SHOW_SEEDS, showIdFor } from './catalogue_seed';
-import { gridOrRow } from './catalogue';
+import { catalogueModule, gridOrRow } from './catalogue';
 
 let s: TestServer;
 let user: Caller;
@@ -254,17 +254,22 @@ describe('home layout', () => {
     }
   });
 
-  it('keeps upcoming shows in the future however long the server runs', async () => {
-    for (const days of [0, 3, 40]) {
-      s.clock.now += days * 86_400_000;
-      const upcoming = (
+  it('fixes release times when the catalogue is made: a countdown runs down, a restart keeps it, the show comes out', async () => {
+    const upcoming = async (): Promise<Json[]> =>
+      (
         await s
           .again(user)
           .call('POST', '/reels/api/v1/shows/classifiers', { showClassifiers: '{"sectionType":"UPCOMING_SHOWS"}' })
       ).json();
-      expect(upcoming.map((x: Json) => x.id)).toEqual(UPCOMING);
-      expect(upcoming.every((x: Json) => x.releasedAt > s.clock.now)).toBe(true);
-    }
+    const first = await upcoming();
+    expect(first.map((x) => x.id)).toEqual(UPCOMING);
+    expect(first.every((x) => x.releasedAt > s.clock.now)).toBe(true);
+    // Past the top of the hour, and through a restart's seeding: the same moments, nearer.
+    s.clock.now += 52 * 60_000;
+    catalogueModule.seed!(s.ctx);
+    expect((await upcoming()).map((x) => x.releasedAt)).toEqual(first.map((x) => x.releasedAt));
+    s.clock.now += 40 * 86_400_000;
+    expect(await upcoming()).toEqual([]);
   });
 
   it('puts the genres a user liked first in "For You"', async () => {

@@ -494,6 +494,10 @@ export const catalogueModule: DemoModule = {
       base_bookmarks INTEGER NOT NULL,
       explore INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS catalogue_release_times (
+      show_id TEXT PRIMARY KEY,
+      released_at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS catalogue_reels (
       id TEXT PRIMARY KEY,
       show_id TEXT NOT NULL REFERENCES catalogue_shows(id),
@@ -511,6 +515,9 @@ export const catalogueModule: DemoModule = {
         @release_offset_minutes, @genres, @tropes, @tags, @creators, 'PUBLISHED', @language, @origin_country,
         @maturity, @classification, @audience, @total_views, @views_7d, @base_likes, @base_bookmarks, @explore)`);
     const reel = ctx.db.prepare('INSERT OR REPLACE INTO catalogue_reels VALUES (?, ?, ?, ?, ?, ?)');
+    // Fixed once, when the catalogue is first made: a later start keeps them, so a countdown counts down.
+    const release = ctx.db.prepare('INSERT OR IGNORE INTO catalogue_release_times VALUES (?, ?)');
+    const madeAt = Math.floor(ctx.now() / 60_000) * 60_000;
     ctx.db.transaction(() => {
       SHOW_SEEDS.forEach((s, i) => {
         const id = showIdFor(i);
@@ -541,6 +548,7 @@ export const catalogueModule: DemoModule = {
           base_bookmarks: s.bookmarks,
           explore: s.explore ? 1 : 0,
         });
+        release.run(id, madeAt + s.releaseOffsetMinutes * 60_000);
         for (let seq = 1; seq <= s.episodes; seq++) {
           // Viewers drop off along a show, so later episodes have fewer likes.
           const likes = Math.round((s.likes / 4) * Math.pow(0.86, seq - 1));

@@ -23,7 +23,7 @@ export interface ShowSeed {
   classification: Classification;
   audience: Audience;
   episodes: number;
-  /** Minutes from the start of the current hour: negative for released shows, positive for upcoming ones. */
+  /** Minutes from when the catalogue is made: negative for released shows, positive for upcoming ones. */
   releaseOffsetMinutes: number;
   rating: number;
   totalViews: number;

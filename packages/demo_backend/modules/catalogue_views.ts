@@ -73,9 +73,17 @@ export function genresOf(row: ShowRow): string[] {
   return parseJsonColumn<string[]>(row.genres, []);
 }
 
-/** Release times follow the clock, so upcoming shows stay upcoming however long the database lives. */
+const releaseReads = new WeakMap<DemoContext['db'], { get(id: string): unknown }>();
+
+/** When the show comes out: fixed when the catalogue was made, so an upcoming show's countdown runs down. */
 export function releasedAt(ctx: DemoContext, row: ShowRow): number {
-  return Math.floor(ctx.now() / HOUR_MS) * HOUR_MS + row.release_offset_minutes * 60_000;
+  let read = releaseReads.get(ctx.db);
+  if (!read) {
+    read = ctx.db.prepare('SELECT released_at FROM catalogue_release_times WHERE show_id = ?');
+    releaseReads.set(ctx.db, read);
+  }
+  const fixed = read.get(row.id) as { released_at: number } | undefined;
+  return fixed?.released_at ?? ctx.now() + row.release_offset_minutes * 60_000;
 }
 
 export function isReleased(ctx: DemoContext, row: ShowRow): boolean {

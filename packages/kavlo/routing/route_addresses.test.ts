@@ -49,7 +49,7 @@ const CASES: [string, RouteAddress<unknown>, unknown, string[]][] = [
   ],
   ['rank-list', rankListReader, { title: 'Nothing yet', source: 'popular_sec', showIds: [] }, ['home']],
   ['language', plain('language'), {}, []],
-  ['notifications', plain('notifications'), {}, []],
+  ['notifications', plain('notifications'), {}, ['home']],
   ['chats', plain('chats'), {}, []],
   ['character-chat-first', plain('character-chat-first'), {}, ['chats']],
   [

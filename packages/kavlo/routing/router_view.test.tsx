@@ -35,8 +35,9 @@ describe('RouterView', () => {
     expect(aware.didPopNext).toHaveBeenCalledTimes(1);
     expect(screen.getByText('count 1')).toBeTruthy();
     act(() => void router.push('/preview'));
-    // A page that is not opaque leaves the one below it on view.
-    expect(home.style.visibility).toBe('visible');
+    // A page that is not opaque leaves the one below it on view, with no visibility of its own that
+    // would show through a hidden tab around it.
+    expect(home.style.visibility).toBe('');
   });
 
   it('shows the error page for a route whose page cannot be built, keeps the others, and goes home from it', async () => {

@@ -121,7 +121,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate }: 
     zIndex: index,
     overflow: 'hidden',
     background: kind === 'overlay' ? 'rgba(0, 0, 0, 0.8)' : '#151616',
-    visibility: covered ? 'hidden' : 'visible',
+    visibility: covered ? 'hidden' : undefined,
     animation: animate ? ENTER[kind] : undefined,
     ...(fadeMs ? ({ '--kavlo-fade-ms': `${fadeMs}ms` } as CSSProperties) : {}),
   };

@@ -63,7 +63,8 @@ export function buildRoutes(): RouteDefinition[] {
     page('onboarding', '/onboarding'),
     page('rank-list', '/rank-list', 'home'),
     page('language', '/language'),
-    page('notifications', '/notifications'),
+    // The inbox's links are opened by home: an inbox opened by its address has home under it.
+    page('notifications', '/notifications', 'home'),
     page('chats', '/chats'),
     // The page does not shrink for the on-screen keyboard: the browser's visual viewport resizes instead.
     page('character-chat-first', '/character-chat', 'chats'),

@@ -426,7 +426,8 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
       video.style.height = '100%';
       video.style.display = 'block';
       video.style.objectFit = OBJECT_FIT[this.scaling];
-      video.style.visibility = this.radio ? 'hidden' : 'visible';
+      // Never 'visible': a visible child shows through a hidden page or tab around it.
+      video.style.visibility = this.radio ? 'hidden' : '';
     }
     if (this.container) this.container.style.overflow = this.clip ? 'hidden' : 'visible';
   }

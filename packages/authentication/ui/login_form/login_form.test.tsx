@@ -50,7 +50,8 @@ describe('LoginForm layout', () => {
     expect(tiles).toEqual(expected.tiles);
     expect(screen.queryByText('Login with Google') !== null).toBe(expected.labelled);
     expect(checkbox('Terms and privacy').getAttribute('aria-checked')).toBe('true');
-    expect(checkbox('Communications').getAttribute('aria-checked')).toBe('true');
+    // Marketing consent is the viewer's own act: never ticked for them.
+    expect(checkbox('Communications').getAttribute('aria-checked')).toBe('false');
   });
 });
 
@@ -69,7 +70,7 @@ describe('LoginForm consents', () => {
     expect(fx.f.backend.calls('initOtpAuth')).toEqual([]);
     expect(google).toHaveBeenCalledOnce();
     fireEvent.click(screen.getByText('I agree to receive communications from Kavlo via RCS & WhatsApp'));
-    expect(checkbox('Communications').getAttribute('aria-checked')).toBe('false');
+    expect(checkbox('Communications').getAttribute('aria-checked')).toBe('true');
     expect(fx.analytics.named('touchEvent').filter((t) => t.name === 'checkboxToggle')).toEqual([
       { name: 'checkboxToggle', checked: true },
     ]);

@@ -28,7 +28,8 @@ export function LoginForm() {
   const state = useHolderState(loginCubit);
   const context = useLumoContext();
   const [termsAccepted, setTermsAccepted] = useState(true);
-  const [communicationsConsent, setCommunicationsConsent] = useState(true);
+  // Marketing consent is opt-in: unticked until the viewer ticks it.
+  const [communicationsConsent, setCommunicationsConsent] = useState(false);
 
   useBlocListener(loginCubit, (next, previous) => {
     const message = loginFailureMessage(previous, next);

@@ -261,7 +261,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
             position: 'absolute',
             inset: 0,
             overflow: 'auto',
-            visibility: shown ? 'visible' : 'hidden',
+            visibility: shown ? undefined : 'hidden',
             animation: shown && hasSwitched ? `kavlo-tab-in ${SWITCH_MS}ms ease-out` : undefined,
           };
           return (

@@ -57,7 +57,7 @@ function mount(
     now: () => clock.now(),
   };
   const router = new AppRouter([], { history: new MemoryHistoryPort('/') });
-  const pushed = vi.spyOn(router, 'push').mockResolvedValue(undefined);
+  const pushed = vi.spyOn(router, 'pushReplacement').mockResolvedValue(undefined);
   const popped = vi.spyOn(router, 'pop').mockReturnValue(true);
   const view = render(
     <RouterProvider router={router}>
@@ -161,7 +161,11 @@ describe('CharacterChatScreen', () => {
   });
 
   it.each([
-    ['with show and episode', { characterId: A, returnToShow: 'SHO1', returnToEpisode: 3 }, true],
+    [
+      'opened by its address, with show and episode',
+      { characterId: A, returnToShow: 'SHO1', returnToEpisode: 3 },
+      true,
+    ],
     ['with only the show', { characterId: A, returnToShow: 'SHO1' }, false],
   ])('back %s', async (_n, props, pushes) => {
     const t = mount(props);

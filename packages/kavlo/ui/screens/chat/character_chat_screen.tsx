@@ -193,9 +193,13 @@ export function CharacterChatScreenBody({
     );
   };
 
+  // Back goes back in history: to the player that opened the chat when it is below; a chat opened by
+  // its address puts the show's player in its own place, so nothing behind it comes back twice.
   const back = () => {
-    if (returnToShow && returnToEpisode !== null)
-      void router.push(`/reel/${returnToShow}`, { episodeNumber: returnToEpisode });
+    const below = router.stack.at(-2);
+    const playerBelow = below?.route.name === 'reel' && below.state.pathParameters.id === returnToShow;
+    if (returnToShow && returnToEpisode !== null && !playerBelow)
+      void router.pushReplacement(`/reel/${returnToShow}`, { episodeNumber: returnToEpisode });
     else router.pop();
   };
 

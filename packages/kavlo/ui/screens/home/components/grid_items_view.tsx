@@ -101,11 +101,10 @@ export function GridItemsView({
     });
   }, [candidates, isRouteActive, later, playingIndex]);
 
-  const getTopShowsOfGenre = useCallback(
-    (genre: string): Show[] => {
+  const getShowsTagged = useCallback(
+    (tag: string): Show[] => {
       const state = homeBloc?.state;
-      if (!(state instanceof HomeBlocLoaded)) return [];
-      return state.layout.showsByGenre.get(genre) ?? [];
+      return state instanceof HomeBlocLoaded ? state.layout.showsTagged(tag) : [];
     },
     [homeBloc],
   );
@@ -160,7 +159,7 @@ export function GridItemsView({
                   height={large.height}
                   index={index}
                   subSection={subSection}
-                  getTopShowsOfGenre={getTopShowsOfGenre}
+                  getShowsTagged={getShowsTagged}
                   isPlaying={playingIndex === index && isRouteActive}
                   previewVideoUrl={previewVideoUrl(show)}
                   onVideoFinished={playNext}

@@ -13,7 +13,7 @@ export interface ShowLargeCardGridItemProps {
   height: number;
   index: number;
   subSection: LayoutSubSection;
-  getTopShowsOfGenre: (genre: string) => Show[];
+  getShowsTagged: (tag: string) => Show[];
   isPlaying: boolean;
   previewVideoUrl: string | null;
   onVideoFinished: () => void;
@@ -38,7 +38,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
     height,
     index,
     subSection,
-    getTopShowsOfGenre,
+    getShowsTagged,
     isPlaying,
     previewVideoUrl,
     onVideoFinished,
@@ -146,11 +146,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               <LumoTouchable
                 name={AnalyticsEvent.trendingTag}
                 scaleOnPress={false}
-                onTap={() => {
-                  const words = tag.trim().split(' ');
-                  const genre = words[words.length - 1] ?? '';
-                  openRankList(`Best of ${genre}`, 'LARGE_THUMBNAIL', getTopShowsOfGenre(genre));
-                }}
+                onTap={() => openRankList(tag.trim(), 'LARGE_THUMBNAIL', getShowsTagged(tag))}
                 style={{ alignSelf: 'flex-start' }}
               >
                 <span

@@ -24,7 +24,7 @@ function mount({ flagOn = true, episode = 15, random = Math.random } = {}) {
     [{ name: 'character-chat', path: '/character-chat/:id', kind: 'standard', build: () => null }],
     { history: new MemoryHistoryPort('/') },
   );
-  const replaced = vi.spyOn(router, 'pushReplacementNamed').mockResolvedValue(undefined);
+  const pushed = vi.spyOn(router, 'pushNamed').mockResolvedValue(undefined);
   const controlsHidden = new ValueNotifier(false);
   const view = (r: () => number) => (
     <RouterProvider router={router}>
@@ -42,7 +42,7 @@ function mount({ flagOn = true, episode = 15, random = Math.random } = {}) {
   const rendered = render(view(random));
   const bubble = () => screen.queryByTestId('floating-character-chat');
   const available = () => events.filter((e) => e === 'characterChatAvailable').length;
-  return { flags, replaced, controlsHidden, bubble, available, rendered, view };
+  return { flags, pushed, controlsHidden, bubble, available, rendered, view };
 }
 
 describe('FloatingCharacterChat', () => {
@@ -56,10 +56,10 @@ describe('FloatingCharacterChat', () => {
     expect(t.available()).toBe(shown ? 1 : 0);
   });
 
-  it('opens the chat in place of the player with the way back', () => {
+  it('opens the chat over the player with the way back', () => {
     const t = mount();
     fireEvent.click(screen.getByRole('button', { name: 'Talk with Aanya' }));
-    expect(t.replaced).toHaveBeenCalledWith('character-chat', {
+    expect(t.pushed).toHaveBeenCalledWith('character-chat', {
       pathParameters: { id: 'aanya-001' },
       queryParameters: { returnToShow: SHOW, returnToEpisode: '15', source: 'floating_bubble' },
     });
@@ -70,7 +70,7 @@ describe('FloatingCharacterChat', () => {
     act(() => void (t.controlsHidden.value = true));
     expect(t.bubble()!.style.pointerEvents).toBe('auto');
     fireEvent.click(screen.getByRole('button', { name: 'Talk with Aanya' }));
-    expect(t.replaced).toHaveBeenCalledTimes(1);
+    expect(t.pushed).toHaveBeenCalledTimes(1);
   });
 
   it('turning the flag off hides the bubble without a second availability event', () => {

@@ -70,7 +70,7 @@ export function FloatingCharacterChat({
 
   if (!enabled || !eligible || !character) return null;
   const open = () =>
-    void router.pushReplacementNamed('character-chat', characterChatFromEpisode(character.id, showId, episodeNumber));
+    void router.pushNamed('character-chat', characterChatFromEpisode(character.id, showId, episodeNumber));
   const layer = (animation: string, extra: CSSProperties = {}): CSSProperties => ({ animation, ...extra });
   return (
     <div
