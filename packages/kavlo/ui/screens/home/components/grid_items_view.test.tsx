@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { LayoutSubSection, HomeSectionV2, Show } from '@kavlo/core';
+import { HomePageLayoutV2, LayoutSubSection, HomeSectionV2, Show } from '@kavlo/core';
+import { provideValue } from '@kavlo/platform';
+import { HomeBloc, HomeLoadEvent } from '../../../../bloc/home/home_bloc';
 import { sectionJson, showJson } from '../../../../testing/home_layout_fixtures';
 import { renderWithHolders, settle, useHomeScreenTest } from '../testing/home_render';
 import { GridItemsView } from './grid_items_view';
@@ -115,15 +117,27 @@ describe('grid previews', () => {
     expect(playing()).toEqual(['https://media.test/0.mp4']);
   });
 
-  it('a tag chip opens the best of its genre, from the loaded layout only', () => {
-    const tagged = [
-      Show.fromJson(showJson({ id: 't', metadata: { SHOW_TAGS: '#1 in Romance' } })),
-      ...showsWithPreviews(1, []),
-    ];
-    renderGrid(tagged, 'large');
-    fireEvent.click(screen.getByText('#1 in Romance'));
-    expect(t.navigator.pushed).toEqual([
-      { location: '/rank-list?title=Best+of+Romance&source=LARGE_THUMBNAIL&ids=', extra: { shows: [] } },
+  it('a tag chip opens the list the tag names, with the loaded shows that carry it', async () => {
+    const tag = (id: string, value: string, likes: number) =>
+      Show.fromJson(showJson({ id, likes, metadata: { SHOW_TAGS: value } }));
+    const shows = [tag('t', 'Binge in one night', 5), tag('u', 'Binge in one night', 9), tag('v', 'One night', 7)];
+    const home = new HomeBloc({ fetchLayout: async () => HomePageLayoutV2.fromJson({}).copyWith({ shows }) });
+    await home.add(new HomeLoadEvent(false));
+    renderWithHolders(
+      <GridItemsView
+        subSection={subSection}
+        sectionIndex={0}
+        shows={shows.slice(0, 1)}
+        type="large"
+        maxItems={25}
+        sourceTab={null}
+        source="popular_grid_for_you"
+      />,
+      [provideValue(HomeBloc, home)],
+    );
+    fireEvent.click(screen.getByText('Binge in one night'));
+    expect(t.navigator.pushed.map((p) => p.location)).toEqual([
+      '/rank-list?title=Binge+in+one+night&source=LARGE_THUMBNAIL&ids=u%2Ct',
     ]);
     expect(t.navigator.named).toEqual([]);
   });
