@@ -13,6 +13,7 @@ export * from './clock/service_clock';
 export * from './key_value/key_value';
 export * from './key_value/browser_key_value';
 export * from './key_value/memory_key_value';
+export * from './key_value/storage_health';
 export * from './crash_reporting/crash_reporting';
 export * from './crash_reporting/browser_crash_reporting';
 export * from './crash_reporting/memory_crash_reporting';

@@ -117,7 +117,7 @@ export async function setupToolkit(
   registerPlatformServices(locator);
   ImageMemoryCache.instance = new ImageMemoryCache(browserImageLoader, IMAGE_CACHE_ENTRIES);
   BlocBase.observer = new AppBlocObserver();
-  Hydrated.storage = await IndexedDbHydratedStorage.open();
+  Hydrated.storage = await IndexedDbHydratedStorage.openOrMemory();
   tracer.logPerformanceEvent(PerformanceEventType.uiInitDuration);
 }
 

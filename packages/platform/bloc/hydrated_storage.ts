@@ -34,7 +34,11 @@ export class MemoryHydratedStorage implements HydratedStorage {
   }
 }
 
+import { storageHealth } from '../key_value/storage_health';
+
 const DB_NAME = 'kavlo_hydrated';
+/** An open that neither succeeds nor fails by then is taken as refused. */
+const OPEN_TIMEOUT_MS = 3000;
 const STORE = 'state';
 
 /** An IndexedDB request as a promise. */
@@ -51,6 +55,27 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
     private readonly db: IDBDatabase,
     private readonly cache: Map<string, unknown>,
   ) {}
+
+  /**
+   * The stored state, or an empty store in memory where the browser has no IndexedDB or refuses it
+   * (some private modes): the app starts either way.
+   */
+  static async openOrMemory(name = DB_NAME): Promise<HydratedStorage> {
+    try {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('IndexedDB did not open in time')), OPEN_TIMEOUT_MS);
+      });
+      try {
+        return await Promise.race([IndexedDbHydratedStorage.open(name), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    } catch (error) {
+      storageHealth.get().refused('state', error);
+      return new MemoryHydratedStorage();
+    }
+  }
 
   static async open(name = DB_NAME): Promise<IndexedDbHydratedStorage> {
     const openReq = indexedDB.open(name, 1);
@@ -72,19 +97,25 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
 
   async write(key: string, value: unknown): Promise<void> {
     this.cache.set(key, value);
-    const tx = this.db.transaction(STORE, 'readwrite');
-    await idbRequest(tx.objectStore(STORE).put(value, key));
+    await this.change((store) => store.put(value, key));
   }
 
   async delete(key: string): Promise<void> {
     this.cache.delete(key);
-    const tx = this.db.transaction(STORE, 'readwrite');
-    await idbRequest(tx.objectStore(STORE).delete(key));
+    await this.change((store) => store.delete(key));
   }
 
   async clear(): Promise<void> {
     this.cache.clear();
-    const tx = this.db.transaction(STORE, 'readwrite');
-    await idbRequest(tx.objectStore(STORE).clear());
+    await this.change((store) => store.clear());
+  }
+
+  /** A refused change (a full disk) keeps the value in memory for this visit, and is told once. */
+  private async change(request: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+    try {
+      await idbRequest(request(this.db.transaction(STORE, 'readwrite').objectStore(STORE)));
+    } catch (error) {
+      storageHealth.get().refused('state', error);
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { clock } from '../clock/clock';
+import { pageStorage, storageHealth } from '../key_value/storage_health';
 import {
   IdentityError,
   PHONE_PROVIDER_ID,
@@ -58,7 +59,7 @@ export class BrowserIdentityService implements IdentityService {
 
   constructor(
     private readonly baseUrl = '',
-    private readonly storage: SessionStorageLike = globalThis.localStorage,
+    private readonly storage: SessionStorageLike = pageStorage(),
     private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
   ) {
     this.loaded = Promise.resolve().then(() => this.restore());
@@ -122,13 +123,21 @@ export class BrowserIdentityService implements IdentityService {
     return { user: answer.user };
   }
 
+  /**
+   * A session the browser refuses to keep is still this visit's: failing the sign-in for it would
+   * make a new account at every start.
+   */
   private save(): void {
-    if (this.session)
-      this.storage.setItem(
-        SESSION_KEY,
-        JSON.stringify({ ...this.session, user: withoutProviderPhones(this.session.user) }),
-      );
-    else this.storage.removeItem(SESSION_KEY);
+    try {
+      if (this.session)
+        this.storage.setItem(
+          SESSION_KEY,
+          JSON.stringify({ ...this.session, user: withoutProviderPhones(this.session.user) }),
+        );
+      else this.storage.removeItem(SESSION_KEY);
+    } catch (error) {
+      storageHealth.get().refused('session', error);
+    }
   }
 
   async signInAnonymously(): Promise<IdentityCredential> {

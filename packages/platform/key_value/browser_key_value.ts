@@ -1,10 +1,11 @@
 import { isStoredPreference, TypedPreferencesStore, type StoredPreference } from './key_value';
+import { pageStorage, storageHealth } from './storage_health';
 
 const PREFIX = 'kavlo.prefs.';
 
 /** Preferences on localStorage, one entry per key holding {type, value}. */
 export class BrowserPreferencesStore extends TypedPreferencesStore {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {
+  constructor(private readonly storage: Storage = pageStorage()) {
     super();
   }
 
@@ -23,8 +24,13 @@ export class BrowserPreferencesStore extends TypedPreferencesStore {
   }
 
   protected async persist(key: string, entry: StoredPreference | null): Promise<void> {
-    if (entry === null) this.storage.removeItem(PREFIX + key);
-    else this.storage.setItem(PREFIX + key, JSON.stringify(entry));
+    try {
+      if (entry === null) this.storage.removeItem(PREFIX + key);
+      else this.storage.setItem(PREFIX + key, JSON.stringify(entry));
+    } catch (error) {
+      // Full or refused: the value is still held for this visit.
+      storageHealth.get().refused('preferences', error);
+    }
   }
 
   protected async persistClear(): Promise<void> {

@@ -1,6 +1,7 @@
 import { ValueHolder } from '../bloc/bloc';
 import { clock as systemClock, type Clock, type TimerHandle } from '../clock/clock';
 import { randomUuid } from '../analytics_sinks/random_uuid';
+import { storageHealth } from '../key_value/storage_health';
 
 /** Why an attempt failed: the network or a time-out, the service's own fault, or its refusal. */
 export type OutboxFailure = 'network' | 'server' | 'refused';
@@ -137,8 +138,9 @@ export class Outbox {
       let stored: OutboxEntry[] = [];
       try {
         stored = await this.options.store.load();
-      } catch {
+      } catch (error) {
         // An unreadable store must not stop new actions from being queued.
+        storageHealth.get().refused('outbox', error);
       }
       const known = new Set(this.queue.map((e) => e.id));
       const now = this.clock.now();
@@ -406,8 +408,10 @@ export class Outbox {
     if (!this.get(entry.id)) return;
     try {
       await this.options.store.put(entry);
-    } catch {
-      // Kept in memory for this visit; nothing is dropped because the disk refused it.
+    } catch (error) {
+      // Kept in memory for this visit; nothing is dropped because the disk refused it, and the viewer
+      // is told that it lasts only as long as this page.
+      storageHealth.get().refused('outbox', error);
     }
   }
 

@@ -70,6 +70,7 @@ import {
 } from '../../bloc/user/user_flags_bloc';
 import { startPushNotifications } from '../../services/notifications/push_notifications';
 import { startShowReminders } from '../../services/notifications/show_reminders';
+import { tellWhenStorageRefused } from '../../services/support/storage_notice';
 import {
   showAttPermissionDialog,
   showNotificationPermissionPrompt,
@@ -204,6 +205,11 @@ export class GlobalListenersController {
     this.listen(read(UserBloc), () => void read(ChatNotificationBloc).add(new LoadChatNotifications()));
     this.listen(read(StarterShowsCubit), () => void read(StarterShowsCubit).prefetchThumbnails(this.deps.context()));
 
+    this.offs.push(
+      tellWhenStorageRefused((message) =>
+        (this.deps.snackbar ?? showSnackbar)(message, { context: this.deps.context(), durationInMs: 8000 }),
+      ),
+    );
     if (isImageGenEnabled(read(UserFlagsBloc))) void read(ImageGenCubit).loadData();
     const lifecycle = this.deps.lifecycle ?? appLifecycleLayer();
     this.offs.push(lifecycle.addListener((state) => this.onLifecycle(state)));
