@@ -71,6 +71,15 @@ export class OtpAuthFailure extends AuthException {
  * says how long to wait, and the OTP sheet shows it as it shows any code failure.
  */
 export class TryLaterFailure extends OtpAuthFailure {
+  constructor(
+    message: string,
+    code: string = 'too-many-requests',
+    /** How long the service asked to wait, when it said. */
+    readonly retryAfterMs: number | null = null,
+  ) {
+    super(message, code);
+  }
+
   override get errorName(): string {
     return 'TryLaterFailure';
   }
@@ -83,6 +92,6 @@ export function tryLaterFailure(error: unknown): TryLaterFailure | null {
   const later = tryLaterMessage(error);
   if (later) return new TryLaterFailure(later, 'too-many-requests');
   if (error instanceof IdentityError && TRY_LATER_CODES.has(error.code))
-    return new TryLaterFailure(error.platformMessage ?? TRY_LATER_TEXT, error.code);
+    return new TryLaterFailure(error.platformMessage ?? TRY_LATER_TEXT, error.code, error.retryAfterMs);
   return null;
 }

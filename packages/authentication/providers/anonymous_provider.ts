@@ -6,7 +6,7 @@ import {
   type IdentityUser,
 } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import { LogInAnonymousFailure, stackOf } from '../exceptions/auth_exception';
+import { LogInAnonymousFailure, stackOf, tryLaterFailure } from '../exceptions/auth_exception';
 import { AuthTimeoutError, withTimeout } from '../support/async_support';
 import type { AuthEnvironment } from '../services/auth_environment';
 import { signInFailure, type SignInFailures } from './sign_in_error';
@@ -46,6 +46,8 @@ export class AnonymousProvider {
         return (await this.attempt()).user;
       } catch (e) {
         last = e;
+        // Refused for now: asking again at once only counts against this network; the caller waits as told.
+        if (tryLaterFailure(e)) break;
         if (i < ATTEMPTS)
           await sleep(
             backoffDelayMs(i, () => this.env.random()),

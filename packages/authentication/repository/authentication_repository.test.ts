@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IdentityError, MemoryIdentityService, makeUser, type IdentityCredential } from '@kavlo/platform';
-import { LogInAnonymousFailure, LogOutFailure } from '../exceptions/auth_exception';
+import { LogInAnonymousFailure, LogOutFailure, TryLaterFailure } from '../exceptions/auth_exception';
 import {
   authFixture,
   createRepository,
@@ -88,6 +88,19 @@ describe('create', () => {
 
 describe('guest sign-in with retries', () => {
   const denied = () => new IdentityError('operation-not-allowed', 'disabled');
+
+  it('is refused for now and tries no more: the caller waits as long as the service asked', async () => {
+    const f = authFixture();
+    const identity = scripted(f, [new IdentityError('too-many-requests', 'Too many requests', 3000), 'ok']);
+    const repo = await createRepository(f);
+    const refused = await settle(
+      f.clock,
+      repo.logInAnonymously().catch((e: unknown) => e),
+    );
+    expect(refused).toBeInstanceOf(TryLaterFailure);
+    expect(refused).toMatchObject({ retryAfterMs: 3000 });
+    expect(identity.calls.filter((c) => c === 'signInAnonymously')).toHaveLength(1);
+  });
 
   it.each<[string, Step[], number, 'user' | 'none' | [string, string]]>([
     ['succeeds at once', ['ok'], 1, 'user'],

@@ -30,7 +30,8 @@ import { AppBlocObserver } from './app_bloc_observer';
 import { registerPlatformServices } from './platform_services';
 import { startEarlyHomeLayout } from '../bloc/home/early_layout';
 import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
-import { StartupErrorPage } from './startup_error_page';
+import { StartupErrorPage, StartupWaitPage } from './startup_error_page';
+import { ServiceBusyError, whenServiceLets } from './startup_wait';
 import { afterFirstScreen } from './startup_gate';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
 import { followUser } from '../bloc/user/user_owned_storage';
@@ -72,6 +73,8 @@ export interface StartupDeps {
   traceAppStartup: () => Promise<void>;
   /** Attaches the root component to the screen. */
   runApp: (root: ReactNode) => void;
+  /** Start-up waits this long because the service asked it to; the page says so meanwhile. */
+  showServiceWait?: (ms: number) => void;
 }
 
 export function sessionIdProvider(): string {
@@ -174,6 +177,10 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
       // The pages guard themselves; this catches what fails around them, so the screen is never left blank.
       root.render(<PageGuard position={Position.of('App')}>{node}</PageGuard>);
     },
+    showServiceWait: (ms) => {
+      root ??= createRoot(container, rootErrorHooks);
+      root.render(<StartupWaitPage waitMs={ms} />);
+    },
   };
 }
 
@@ -190,7 +197,11 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   deps.locator.registerSingleton(SharedPreferenceService, prefs);
 
   deps.startCountryLookup();
-  const repository = await deps.createRepository(readFirstTimeLaunch(prefs));
+  const first = readFirstTimeLaunch(prefs);
+  const repository = await whenServiceLets(
+    () => deps.createRepository(first),
+    (ms) => deps.showServiceWait?.(ms),
+  );
   deps.startSession(deps.sessionTimeout()).catch((e: unknown) => logger.warn('The analytics session did not start', e));
   if (!repository.auth.currentUser) {
     logger.warn('setupMain: no user after auth setup, retrying anonymous login');
@@ -235,6 +246,6 @@ export async function bootstrap(builder: AppBuilder, deps: StartupDeps): Promise
     deps.runApp(root);
   } catch (error) {
     logger.error('Start-up failed', error, error instanceof Error ? (error.stack ?? null) : null);
-    deps.runApp(<StartupErrorPage />);
+    deps.runApp(<StartupErrorPage busy={error instanceof ServiceBusyError} />);
   }
 }

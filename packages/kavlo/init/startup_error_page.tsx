@@ -1,5 +1,6 @@
-/** What the user sees when start-up could not finish: a plain message and a way to try again. */
-export function StartupErrorPage({ onRetry = () => window.location.reload() }: { onRetry?: () => void }) {
+import { useEffect, useState, type ReactNode } from 'react';
+
+function StartupPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <main
       data-testid="startup-error"
@@ -18,8 +19,32 @@ export function StartupErrorPage({ onRetry = () => window.location.reload() }: {
         textAlign: 'center',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: 20 }}>Kavlo could not start</h1>
-      <p style={{ margin: 0, fontSize: 15, color: '#b8b8b8' }}>Check your connection and try again.</p>
+      <h1 style={{ margin: 0, fontSize: 20 }}>{title}</h1>
+      {children}
+    </main>
+  );
+}
+
+const note = { margin: 0, fontSize: 15, color: '#b8b8b8' } as const;
+
+/**
+ * What the user sees when start-up could not finish: a plain message and a way to try again. A
+ * service that kept asking to wait is told as busy, not as a lost connection.
+ */
+export function StartupErrorPage({
+  onRetry = () => window.location.reload(),
+  busy = false,
+}: {
+  onRetry?: () => void;
+  busy?: boolean;
+}) {
+  return (
+    <StartupPage title="Kavlo could not start">
+      <p style={note}>
+        {busy
+          ? 'Kavlo is busy with many new viewers on your network. Try again in a minute.'
+          : 'Check your connection and try again.'}
+      </p>
       <button
         type="button"
         onClick={onRetry}
@@ -36,6 +61,23 @@ export function StartupErrorPage({ onRetry = () => window.location.reload() }: {
       >
         Retry
       </button>
-    </main>
+    </StartupPage>
+  );
+}
+
+/** Start-up waits because the service asked it to: why, and when it tries again. */
+export function StartupWaitPage({ waitMs }: { waitMs: number }) {
+  const [left, setLeft] = useState(Math.ceil(waitMs / 1000));
+  useEffect(() => {
+    setLeft(Math.ceil(waitMs / 1000));
+    const timer = setInterval(() => setLeft((s) => Math.max(0, s - 1)), 1000);
+    return () => clearInterval(timer);
+  }, [waitMs]);
+  return (
+    <StartupPage title="Kavlo is busy right now">
+      <p style={note} role="status">
+        Many new viewers are joining from your network. Trying again in {left} s…
+      </p>
+    </StartupPage>
   );
 }

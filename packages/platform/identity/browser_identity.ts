@@ -2,6 +2,7 @@ import { clock } from '../clock/clock';
 import { pageStorage, storageHealth } from '../key_value/storage_health';
 import {
   IdentityError,
+  retryAfterMs,
   PHONE_PROVIDER_ID,
   type AuthCredential,
   type IdentityCredential,
@@ -111,7 +112,11 @@ export class BrowserIdentityService implements IdentityService {
     }
     if (!res.ok) {
       const err = (json ?? {}) as { code?: string; message?: string };
-      throw new IdentityError(err.code ?? `http-${res.status}`, err.message);
+      throw new IdentityError(
+        err.code ?? `http-${res.status}`,
+        err.message,
+        retryAfterMs(res.headers.get('retry-after')),
+      );
     }
     return json as T;
   }

@@ -26,6 +26,15 @@ export interface IdentityCredential {
   user: IdentityUser | null;
 }
 
+/** A "retry-after" header (seconds, or a date) as milliseconds from `now`; null when absent or unreadable. */
+export function retryAfterMs(header: string | null | undefined, now: number = Date.now()): number | null {
+  if (!header) return null;
+  const trimmed = header.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
+  const at = Date.parse(trimmed);
+  return Number.isFinite(at) ? Math.max(0, at - now) : null;
+}
+
 export class IdentityError extends Error {
   /** The service's own message, when it gave one (`message` falls back to the code). */
   readonly platformMessage: string | null;
@@ -33,6 +42,8 @@ export class IdentityError extends Error {
   constructor(
     readonly code: string,
     message?: string | null,
+    /** How long the service asked to wait before trying again (its "retry-after"), when it did. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message ?? code);
     this.name = 'IdentityError';
