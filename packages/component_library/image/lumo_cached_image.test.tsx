@@ -5,7 +5,8 @@ import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
 import { DEFAULT_CDN_OPTIONS, ImageCDNService } from './image_cdn_service';
 import { ImageMemoryCache } from './image_memory_cache';
-import { LumoCachedImage, loadErrorText } from './lumo_cached_image';
+import { LumoCachedImage, imageProvider, loadErrorText } from './lumo_cached_image';
+import { setScreenSize } from '../theme/design_units';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 
 const recorded = recordAnalyticsPerTest();
@@ -22,6 +23,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setScreenSize(null);
   ImageCDNService.instance = null;
   ImageMemoryCache.instance = null;
 });
@@ -46,6 +48,13 @@ describe('LumoCachedImage', () => {
 
     render(<LumoCachedImage url={PIC} needsResize resizeWidth={100} dpr={2} />);
     expect(screen.queryByTestId('image-placeholder')).toBeNull();
+  });
+
+  // A picture loaded ahead is worth something only if the one drawn later asks the same URL.
+  it.each([1, 1.5, 2, 3])('a picture loaded ahead asks what the drawn one asks, on a %sx screen', (ratio) => {
+    setScreenSize({ devicePixelRatio: ratio });
+    const { container } = render(<LumoCachedImage url={PIC} needsResize resizeWidth={180} />);
+    expect(imageProvider(PIC, { needsResize: true, resizeWidth: 180 }).url).toBe(img(container)!.getAttribute('src'));
   });
 
   it.each([

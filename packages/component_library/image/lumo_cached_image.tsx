@@ -68,6 +68,14 @@ export function cachedImageUrl(
   return ImageCDNService.instance.getImageUrl(url, needsResize, resizeWidth, { dpr, resizeHeight }).trim();
 }
 
+/**
+ * The pixel ratio a picture is asked at when its caller names none: the screen's, capped at the
+ * configured one. One rule for the pictures drawn and for those loaded ahead, so both ask one URL.
+ */
+export function shownDpr(): number {
+  return Math.min(ImageCDNService.instance.defaultDpr, currentScreen().devicePixelRatio);
+}
+
 type LoadState = { url: string; phase: 'loading' | 'loaded' } | { url: string; phase: 'error'; error: unknown };
 
 /** Every network picture of the app: resized by the CDN, cached, a shimmer while loading and a short text on failure. */
@@ -89,11 +97,11 @@ export function LumoCachedImage({
   alt = '',
 }: LumoCachedImageProps) {
   const loadingOf = { ...useImageLoading(), ...loading };
-  const [defaultDpr] = useState(() => ImageCDNService.instance.defaultDpr);
+  const [defaultDpr] = useState(shownDpr);
   const scope = useAnalyticsScope();
   const mounted = useRef(true);
   const empty = isEmptyImageUrl(url);
-  const ratio = dpr ?? Math.min(defaultDpr, currentScreen().devicePixelRatio);
+  const ratio = dpr ?? defaultDpr;
   const src = empty ? '' : cachedImageUrl(url, { dpr: ratio, needsResize, resizeWidth, resizeHeight });
   const cached = src !== '' && ImageMemoryCache.instance.has(src);
   const [state, setState] = useState<LoadState>({ url: src, phase: cached ? 'loaded' : 'loading' });
@@ -176,7 +184,7 @@ export function imageProvider(
     resizeWidth,
   }: { dpr?: number | null; needsResize?: boolean; resizeWidth?: number | null } = {},
 ): CachedImageProvider {
-  const src = cachedImageUrl(url, { dpr, needsResize, resizeWidth });
+  const src = cachedImageUrl(url, { dpr: dpr ?? shownDpr(), needsResize, resizeWidth });
   return { url: src, load: () => ImageMemoryCache.instance.load(src) };
 }
 

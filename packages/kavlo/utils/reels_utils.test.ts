@@ -116,9 +116,10 @@ describe('startProgress', () => {
 
 describe('page rules', () => {
   it.each([
-    [6, 10, [6, 7, 8]],
-    [7, 10, []],
-    [0, 3, []],
+    [6, 10, [7, 8]],
+    [8, 10, [9]],
+    [9, 10, []],
+    [0, 3, [1, 2]],
   ])('thumbnails precached at page %d of %d: %j', (index, count, expected) => {
     expect(thumbnailPrecacheIndexes(index, count)).toEqual(expected);
   });

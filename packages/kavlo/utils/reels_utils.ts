@@ -52,9 +52,12 @@ export function startProgress(input: StartProgressInput): number {
   return clamped >= input.finishProgress ? 0 : clamped;
 }
 
-/** The episodes whose thumbnails to load ahead when page `index` of `count` is current. */
+/**
+ * The episodes whose thumbnails to load ahead when page `index` of `count` is current: the next two.
+ * The current page's picture is on screen already (or the card's poster stands for it).
+ */
 export function thumbnailPrecacheIndexes(index: number, count: number): number[] {
-  return index + 2 < count - 1 ? [index, index + 1, index + 2] : [];
+  return [index + 1, index + 2].filter((i) => i < count);
 }
 
 /** Numbers of episodes left at which long shows nudge the viewer. */

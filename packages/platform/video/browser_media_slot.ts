@@ -22,6 +22,26 @@ export function mediaErrorOf(video: HTMLVideoElement): PlayerError {
   return { code: e?.code ?? 0, msg: e?.message || `media error ${e?.code ?? 0}` };
 }
 
+/** hls.js's own guess of a network it has not measured yet, in bits per second. */
+const UNMEASURED_BANDWIDTH = 500_000;
+/** The share of the estimate hls.js switches up within (its `abrBandWidthUpFactor`). */
+const SWITCH_UP_SHARE = 0.7;
+
+/**
+ * The rendition a stream starts on: the sharpest whose bitrate fits the estimate as hls.js's own
+ * switching would keep it, else the lightest. Its trial fragment of the lightest rendition would
+ * load a second rendition of every preloaded episode, only to switch away from it.
+ */
+export function startRendition(levels: readonly { bitrate: number }[], bandwidth: number): number {
+  let pick = -1;
+  let lightest = 0;
+  levels.forEach((level, i) => {
+    if (level.bitrate < (levels[lightest]?.bitrate ?? Infinity)) lightest = i;
+    if (level.bitrate <= bandwidth * SWITCH_UP_SHARE && level.bitrate > (levels[pick]?.bitrate ?? -1)) pick = i;
+  });
+  return pick >= 0 ? pick : lightest;
+}
+
 interface PendingPreload {
   item: PreloadItem;
   listeners: PreloadListener[];
@@ -64,6 +84,8 @@ export class MediaSlotPool {
   private readonly createVideo: () => HTMLVideoElement;
   private readonly loadHls: () => Promise<HlsConstructor>;
   private hlsCtor: Promise<HlsConstructor> | null = null;
+  /** What the streams measured last: the next one starts from it rather than from a guess. */
+  private bandwidth: number | null = null;
 
   constructor(options: MediaSlotPoolOptions = {}) {
     this.idleLimit = options.idleLimit ?? 3;
@@ -232,10 +254,24 @@ export class MediaSlotPool {
           this.fail(slot, { code: -2, msg: 'HLS is not supported in this browser' });
           return;
         }
-        const hls = new HlsCtor(preloadBytes ? { maxBufferSize: preloadBytes } : {});
+        const estimate = this.bandwidth ?? UNMEASURED_BANDWIDTH;
+        const hls = new HlsCtor({
+          ...(preloadBytes ? { maxBufferSize: preloadBytes } : {}),
+          // Loading starts once the rendition is chosen, so a preload fills one rendition only.
+          autoStartLoad: false,
+          abrEwmaDefaultEstimate: estimate,
+        });
         slot.hls = hls;
         hls.on(HlsCtor.Events.ERROR, (_event, data) => {
           if (data.fatal) this.fail(slot, { code: -3, msg: `${data.type}: ${data.details}` });
+        });
+        hls.on(HlsCtor.Events.MANIFEST_PARSED, (_event, data) => {
+          hls.startLevel = startRendition(data.levels, estimate);
+          hls.startLoad();
+        });
+        hls.on(HlsCtor.Events.FRAG_LOADED, () => {
+          const measured = hls.bandwidthEstimate;
+          if (Number.isFinite(measured) && measured > 0) this.bandwidth = measured;
         });
         hls.loadSource(url);
         hls.attachMedia(video);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HlsConstructor } from './browser_media_slot';
+import { startRendition, type HlsConstructor } from './browser_media_slot';
 import { BrowserVideoEngine, type BrowserVideoPlayer } from './browser_video_player';
 import { ResolutionType, MissingNativePlayerError, type PlayerError } from './video_player';
 import { VideoSurfaceRegistry } from './video_surface';
@@ -385,13 +385,16 @@ describe('HLS', () => {
     const made: FakeHls[] = [];
     class FakeHls {
       static isSupported = () => true;
-      static Events = { ERROR: 'hlsError' };
+      static Events = { ERROR: 'hlsError', MANIFEST_PARSED: 'hlsManifestParsed', FRAG_LOADED: 'hlsFragLoaded' };
       levels = levels;
       nextLevel = -1;
       currentLevel = -1;
+      startLevel = -1;
+      startedLoading = 0;
+      bandwidthEstimate = Number.NaN;
       loaded: string | null = null;
       media: HTMLVideoElement | null = null;
-      handlers: Record<string, (e: string, d: { fatal: boolean; type: string; details: string }) => void> = {};
+      handlers: Record<string, (e: string, d: never) => void> = {};
       constructor(readonly config: Record<string, unknown>) {
         made.push(this);
       }
@@ -403,6 +406,9 @@ describe('HLS', () => {
       }
       attachMedia(v: HTMLVideoElement) {
         this.media = v;
+      }
+      startLoad() {
+        this.startedLoading++;
       }
       destroy() {}
     }
@@ -418,7 +424,7 @@ describe('HLS', () => {
     const h = hls.made[0];
     expect(h!.loaded).toBe('/media/clips/clip01/hls/master.m3u8');
     expect(h!.media).toBe(p.mediaElement());
-    h!.handlers.hlsError!('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    h!.handlers.hlsError!('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' } as never);
     expect(log).toEqual(['state:error', 'load:error', 'finish:networkError: manifestLoadError']);
   });
 
@@ -427,7 +433,49 @@ describe('HLS', () => {
     const { engine: e } = engine({ hls: hls.ctor });
     e.addPreloadTask({ source: { url: '/a/master.m3u8', cacheKey: 'a' }, preloadSize: 5 << 20 }, {});
     await flush();
-    expect(hls.made[0]!.config).toEqual({ maxBufferSize: 5 << 20 });
+    expect(hls.made[0]!.config).toMatchObject({ maxBufferSize: 5 << 20 });
+  });
+
+  it('loads one rendition, the one the estimate keeps, and starts the next stream from what was measured', async () => {
+    const levels = [
+      { height: 240, bitrate: 100_000 },
+      { height: 360, bitrate: 300_000 },
+      { height: 720, bitrate: 1_200_000 },
+    ];
+    const hls = fakeHls(levels);
+    const { engine: e } = engine({ hls: hls.ctor });
+    e.addPreloadTask({ source: { url: '/a/master.m3u8', cacheKey: 'a' }, preloadSize: 1 << 20 }, {});
+    await flush();
+    const first = hls.made[0]!;
+    // Nothing loads before the rendition is chosen: hls.js would otherwise try the lightest first.
+    expect(first.startedLoading).toBe(0);
+    first.handlers.hlsManifestParsed!('hlsManifestParsed', { levels } as never);
+    expect([first.startLevel, first.startedLoading]).toEqual([1, 1]);
+
+    first.bandwidthEstimate = 2_000_000;
+    first.handlers.hlsFragLoaded!('hlsFragLoaded', {} as never);
+    e.addPreloadTask({ source: { url: '/b/master.m3u8', cacheKey: 'b' }, preloadSize: 1 << 20 }, {});
+    await flush();
+    const second = hls.made[1]!;
+    expect(second.config).toMatchObject({ abrEwmaDefaultEstimate: 2_000_000 });
+    second.handlers.hlsManifestParsed!('hlsManifestParsed', { levels } as never);
+    expect(second.startLevel).toBe(2);
+  });
+
+  it.each([
+    { bandwidth: 500_000, bitrates: [100, 300, 1200].map((k) => k * 1000), level: 1 },
+    { bandwidth: 50_000, bitrates: [100, 300].map((k) => k * 1000), level: 0, why: 'none fits: the lightest' },
+    { bandwidth: 5_000_000, bitrates: [1200, 100, 300].map((k) => k * 1000), level: 0, why: 'in any order' },
+    { bandwidth: 500_000, bitrates: [300, 100].map((k) => k * 1000), level: 0 },
+    { bandwidth: 100_000, bitrates: [900, 300].map((k) => k * 1000), level: 1, why: 'none fits, unordered' },
+    { bandwidth: 500_000, bitrates: [], level: 0 },
+  ])('at $bandwidth b/s of $bitrates the stream starts on level $level', ({ bandwidth, bitrates, level }) => {
+    expect(
+      startRendition(
+        bitrates.map((bitrate) => ({ bitrate })),
+        bandwidth,
+      ),
+    ).toBe(level);
   });
 
   it.each([

@@ -38,6 +38,11 @@ export function PosterHintProvider({ url, children }: { url: string | null; chil
   );
 }
 
+/** The poster the screen stands in with, if any. */
+export function usePosterHintUrl(): string | null {
+  return useContext(PosterHintContext).url;
+}
+
 /** Called by a page once its own picture (or a video frame) is ready to be seen: the screen's poster may go. */
 export function useHandOverPosterHint(ready: boolean): void {
   const { handOver } = useContext(PosterHintContext);

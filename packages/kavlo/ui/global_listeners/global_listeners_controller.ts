@@ -203,7 +203,14 @@ export class GlobalListenersController {
     const waiting = read(PermissionBloc).state;
     if (waiting instanceof PermissionBlocShowPopupState) this.showPrompt(waiting);
     this.listen(read(UserBloc), () => void read(ChatNotificationBloc).add(new LoadChatNotifications()));
-    this.listen(read(StarterShowsCubit), () => void read(StarterShowsCubit).prefetchThumbnails(this.deps.context()));
+    // Pictures of a flow that opens later in a show: behind what the episode on screen needs.
+    this.listen(
+      read(StarterShowsCubit),
+      () =>
+        void requestScheduler
+          .low(() => read(StarterShowsCubit).prefetchThumbnails(this.deps.context()))
+          .catch((e: unknown) => logger.warn('Starter pictures were not pre-cached', e)),
+    );
 
     this.offs.push(
       tellWhenStorageRefused((message) =>

@@ -6,6 +6,7 @@ import {
   ReelProduct,
   SharedPreferenceService,
   logger,
+  requestScheduler,
   type Show,
 } from '@kavlo/core';
 import { AnalyticsData, AnalyticsService, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
@@ -18,6 +19,7 @@ import {
 } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
 import { PosterHint, PosterHintProvider, posterHintFor } from '../../components/poster_hint';
+import { episodePicture } from './components/controls_buttons';
 import { ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';
 import { AdsCubit } from '../../../bloc/ads/ads_cubit';
 import { AppBloc } from '../../../bloc/app/app_bloc';
@@ -134,11 +136,10 @@ function ReelScreenBody(props: ReelScreenProps) {
         toast: (message) =>
           showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
         nudge: showNudge,
+        // After the episode's first frame: the pictures of the pages ahead, as those pages ask them.
         precache: (urls) => {
           for (const url of urls)
-            imageProvider(url)
-              .load()
-              .catch(() => undefined);
+            void requestScheduler.low(() => imageProvider(url, episodePicture()).load()).catch(() => undefined);
         },
       }),
   );
@@ -318,6 +319,7 @@ function PageOverlay({
         controller={controller}
         show={show}
         reel={reel}
+        posterFromCard={index === state.pageController.initialPage}
         reelId={current.id}
         source={state.props.source}
         hasSubtitles={reel.subtitleUrl !== ''}

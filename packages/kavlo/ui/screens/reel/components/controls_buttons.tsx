@@ -16,7 +16,7 @@ import type { Reel } from '@kavlo/core';
 import { nextPlaybackSpeed, speedLabel } from './control_rules';
 import type { SubtitleCue } from './subtitles';
 import { subtitleBottom, subtitleSideClearance } from './subtitle_clearance';
-import { PosterHint, useHandOverPosterHint } from '../../../components/poster_hint';
+import { PosterHint, useHandOverPosterHint, usePosterHintUrl } from '../../../components/poster_hint';
 import { bundledIcon } from '../../../icons/bundled_icons';
 
 export interface CustomVideoActionProps {
@@ -306,12 +306,32 @@ function usePictureShown(box: HTMLElement | null): boolean {
   return shown;
 }
 
-/** The episode's picture with a loader while its video loads, and the picture alone until it has a frame. */
-export function BufferingIndicator({ controller, reel }: { controller: PlaybackController; reel: Reel }) {
+/**
+ * How an episode's picture is asked for: resized to the phone column, as a WebP. The pages draw it
+ * and the screen loads the next ones ahead with these, so both ask one URL.
+ */
+export const episodePicture = () => ({ needsResize: true, resizeWidth: w(402) }) as const;
+
+/**
+ * The episode's picture with a loader while its video loads, and the picture alone until it has a
+ * frame. The page a show opens on draws the card's poster instead, already loaded, rather than ask
+ * for a picture of its own beside the video.
+ */
+export function BufferingIndicator({
+  controller,
+  reel,
+  posterFromCard = false,
+}: {
+  controller: PlaybackController;
+  reel: Reel;
+  posterFromCard?: boolean;
+}) {
   const loading = useValueListenable(controller.isLoading);
   useValueListenable(controller.isPlaying);
   const [marker, setMarker] = useState<HTMLElement | null>(null);
   const hasFrame = usePageVideoHasFrame(marker);
+  const hint = usePosterHintUrl();
+  const fromCard = posterFromCard && hint !== null;
   const pictureShown = usePictureShown(marker);
   useHandOverPosterHint(hasFrame || pictureShown);
   if (!loading && hasFrame) return <span ref={setMarker} hidden />;
@@ -329,16 +349,20 @@ export function BufferingIndicator({ controller, reel }: { controller: PlaybackC
       }}
     >
       <div style={{ position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' }}>
-        <LumoCachedImage
-          url={reel.thumbnailUrl}
-          fit="cover"
-          width="100%"
-          height="100%"
-          resizeWidth={w(402)}
-          // No fade from black: the screen's poster goes as soon as this picture is decoded.
-          fadeInDuration={0}
-          placeholder={() => <PosterHint />}
-        />
+        {fromCard ? (
+          <PosterHint />
+        ) : (
+          <LumoCachedImage
+            url={reel.thumbnailUrl}
+            {...episodePicture()}
+            fit="cover"
+            width="100%"
+            height="100%"
+            // No fade from black: the screen's poster goes as soon as this picture is decoded.
+            fadeInDuration={0}
+            placeholder={() => <PosterHint />}
+          />
+        )}
         {loading && (
           <div
             style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}

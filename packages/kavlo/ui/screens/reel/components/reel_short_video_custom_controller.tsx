@@ -47,6 +47,8 @@ export interface ReelShortVideoCustomControllerProps {
   show: Show;
   /** The page's episode. */
   reel: Reel;
+  /** The page the show opened on: the card's poster stands for its episode's picture. */
+  posterFromCard?: boolean;
   /** The episode the screen treats as current; the like belongs to it. */
   reelId: string;
   source: string;
@@ -196,7 +198,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         } as CSSProperties
       }
     >
-      <BufferingIndicator controller={controller} reel={reel} />
+      <BufferingIndicator controller={controller} reel={reel} posterFromCard={props.posterFromCard} />
       <HitArea
         controller={controller}
         isPipActive={isPipActive}

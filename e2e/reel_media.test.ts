@@ -1,0 +1,40 @@
+import { test, expect } from './fixtures';
+import { expectEpisodePlaying } from './episode_helpers';
+
+/** In the page: notes the address of every picture the reel's pages draw, by page. */
+function notePagePictures(): void {
+  const seen: Record<string, string[]> = {};
+  (window as unknown as { pagePictures: typeof seen }).pagePictures = seen;
+  new MutationObserver(() => {
+    for (const img of document.querySelectorAll<HTMLImageElement>('[data-testid="reel-buffering"] img')) {
+      const index = img.closest<HTMLElement>('[data-page-index]')?.dataset.pageIndex ?? '?';
+      const src = new URL(img.src).pathname;
+      if (!(seen[index] ??= []).includes(src)) seen[index].push(src);
+    }
+  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+}
+
+test('a show opened from its card starts on the card poster, and draws its other episodes resized', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const card = page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
+  const cardPicture = card.locator('img');
+  await expect
+    .poll(() => cardPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  const poster = new URL((await cardPicture.getAttribute('src'))!, page.url()).pathname;
+  await page.evaluate(notePagePictures);
+  await card.tap();
+  await expectEpisodePlaying(page, 0);
+
+  const drawn = await page.evaluate(
+    () => (window as unknown as { pagePictures: Record<string, string[]> }).pagePictures,
+  );
+  // The opening page draws the picture already loaded for the card, and asks none of its own.
+  expect(drawn['0']).toEqual([poster]);
+  const others = Object.entries(drawn).filter(([index]) => index !== '0');
+  expect(others.length).toBeGreaterThan(0);
+  // The others draw their episodes' pictures at the size shown, never the full-size file.
+  expect(others.flatMap(([, srcs]) => srcs).filter((p) => !p.startsWith('/cdn-cgi/image/'))).toEqual([]);
+});
