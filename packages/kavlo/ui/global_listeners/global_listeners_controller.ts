@@ -203,13 +203,16 @@ export class GlobalListenersController {
     const waiting = read(PermissionBloc).state;
     if (waiting instanceof PermissionBlocShowPopupState) this.showPrompt(waiting);
     this.listen(read(UserBloc), () => void read(ChatNotificationBloc).add(new LoadChatNotifications()));
-    // Pictures of a flow that opens later in a show: behind what the episode on screen needs.
+    // Pictures of a flow that opens later in a show: behind what the episode on screen needs, and
+    // holding no slot of the queue while they load.
     this.listen(
       read(StarterShowsCubit),
       () =>
-        void requestScheduler
-          .low(() => read(StarterShowsCubit).prefetchThumbnails(this.deps.context()))
-          .catch((e: unknown) => logger.warn('Starter pictures were not pre-cached', e)),
+        void requestScheduler.low(async () => {
+          read(StarterShowsCubit)
+            .prefetchThumbnails(this.deps.context())
+            .catch((e: unknown) => logger.warn('Starter pictures were not pre-cached', e));
+        }),
     );
 
     this.offs.push(

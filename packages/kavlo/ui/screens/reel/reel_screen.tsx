@@ -137,10 +137,14 @@ function ReelScreenBody(props: ReelScreenProps) {
           showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
         nudge: showNudge,
         // After the episode's first frame: the pictures of the pages ahead, as those pages ask them.
-        precache: (urls) => {
-          for (const url of urls)
-            void requestScheduler.low(() => imageProvider(url, episodePicture()).load()).catch(() => undefined);
-        },
+        // They hold no slot of the queue while they load.
+        precache: (urls) =>
+          void requestScheduler.low(async () => {
+            for (const url of urls)
+              imageProvider(url, episodePicture())
+                .load()
+                .catch(() => undefined);
+          }),
       }),
   );
   state.update(props);
