@@ -287,7 +287,7 @@ describe('home layout', () => {
 });
 
 describe('parental controls', () => {
-  const MATURE = SHOW_SEEDS.flatMap((seed, i) => (['16', '18'].includes(seed.maturity) ? [showIdFor(i)] : []));
+  const MATURE = SHOW_SEEDS.flatMap((seed, i) => (['13', '16', '18'].includes(seed.maturity) ? [showIdFor(i)] : []));
   const setControls = (on: boolean) =>
     user.call('POST', '/reels/api/v1/user/properties', {
       properties: [{ type: 'PARENTAL_CONTROL_ENABLED', value: String(on) }],
@@ -312,7 +312,7 @@ describe('parental controls', () => {
     ];
   };
 
-  it('keep 16+ shows out of home, lists, search, explore and recommendations, and refuse their episodes', async () => {
+  it('keep U/A 13+ shows out of home, lists, search, explore and recommendations, and refuse their episodes', async () => {
     expect(MATURE.length).toBeGreaterThan(0);
     expect((await offered()).some((id) => MATURE.includes(id))).toBe(true);
     await setControls(true);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  HttpError,
   badRequest,
   intField,
   notFound,
@@ -32,7 +31,7 @@ import {
   requireShow,
   type ShowRow,
 } from './catalogue_views';
-import { showUnlocked } from './users';
+import { isRestrictedShow, requireEpisodesOpen, restrictsMatureShows } from './parental';
 
 const MAX_PAGE_SIZE = 100;
 /** Explore pages play the first episode and open the second when it ends. */
@@ -63,21 +62,6 @@ function likedGenres(ctx: DemoContext, uid: string): Set<string> {
  * Released shows ranked for the user: shared genres with the source show and the user's liked genres
  * first, shows already started last, then by recent views.
  */
-/** The ratings that "Restrict access to U/A 13+ and above content" keeps from a user: 16+ and 18+. */
-const RESTRICTED_MATURITY = new Set(['16', '18']);
-
-/** Whether the user has parental controls on (the property the app sends when the switch moves). */
-export function restrictsMatureShows(ctx: DemoContext, uid: string): boolean {
-  const row = ctx.db
-    .prepare("SELECT value FROM users_properties WHERE uid = ? AND type = 'PARENTAL_CONTROL_ENABLED'")
-    .get(uid) as { value: string } | undefined;
-  return row?.value === 'true';
-}
-
-export function isRestrictedShow(row: Pick<ShowRow, 'maturity'>): boolean {
-  return RESTRICTED_MATURITY.has(row.maturity);
-}
-
 /** Every show this user may be offered: without the mature ones while parental controls are on. */
 function showRowsFor(ctx: DemoContext, uid: string): ShowRow[] {
   const rows = allShowRows(ctx);
@@ -454,8 +438,8 @@ function buildHome(ctx: DemoContext, uid: string, allTabs: boolean) {
   const firstUpcoming = upcoming[0];
   return {
     tabs: allTabs ? tabs : tabs.slice(0, 1),
-    shows: rows.map((r) => renderShow(ctx, r, { reels: 1 })),
-    bannerContent: hero.map((r) => ({ contentType: 'SHOW', data: renderShow(ctx, r) })),
+    shows: rows.map((r) => renderShow(ctx, r, { reels: 1, viewer: uid })),
+    bannerContent: hero.map((r) => ({ contentType: 'SHOW', data: renderShow(ctx, r, { viewer: uid }) })),
     countDownDetails: firstUpcoming
       ? { showId: firstUpcoming.id, reelSequence: 1, startTimeEpochMillis: releasedAt(ctx, firstUpcoming) }
       : null,
@@ -567,22 +551,21 @@ export const catalogueModule: DemoModule = {
   register(app: FastifyInstance, ctx: DemoContext) {
     app.post('/reels/api/v1/shows/', async (req) => {
       const { uid } = requireUser(req);
-      return renderShow(ctx, requireShow(ctx, stringField(objectBody(req), 'showId', { max: 64 })), {
-        reels: Infinity,
-        uid,
-      });
+      const show = requireShow(ctx, stringField(objectBody(req), 'showId', { max: 64 }));
+      requireEpisodesOpen(ctx, uid, show);
+      return renderShow(ctx, show, { reels: Infinity, uid, viewer: uid });
     });
 
     app.post('/reels/api/v1/shows/search', async (req) => {
       const { uid } = requireUser(req);
       const body = objectBody(req);
       const query = stringField(body, 'query', { optional: true, max: 100 }).trim();
-      return listShows(ctx, uid, body, query).map((r) => renderShow(ctx, r, { reels: 1 }));
+      return listShows(ctx, uid, body, query).map((r) => renderShow(ctx, r, { reels: 1, viewer: uid }));
     });
 
     app.post('/reels/api/v1/shows/classifiers', async (req) => {
       const { uid } = requireUser(req);
-      return listShows(ctx, uid, objectBody(req), null).map((r) => renderShow(ctx, r, { reels: 1 }));
+      return listShows(ctx, uid, objectBody(req), null).map((r) => renderShow(ctx, r, { reels: 1, viewer: uid }));
     });
 
     app.get<{ Params: { showId: string } }>('/reels/api/v1/shows/next/:showId', async (req) => {
@@ -590,7 +573,7 @@ export const catalogueModule: DemoModule = {
       const source = requireShow(ctx, req.params.showId);
       const [next] = recommendShows(ctx, uid, source, new Set(), 1);
       if (!next) throw notFound('No show follows this one');
-      return renderShow(ctx, next, { reels: 1, startWithReelSequence: nextStartSequence(ctx, uid, next) });
+      return renderShow(ctx, next, { reels: 1, viewer: uid, startWithReelSequence: nextStartSequence(ctx, uid, next) });
     });
 
     app.get<{ Params: { showId: string } }>('/reels/api/v2/shows/next/shows/:showId', async (req) => {
@@ -598,7 +581,7 @@ export const catalogueModule: DemoModule = {
       const source = requireShow(ctx, req.params.showId);
       return {
         shows: recommendShows(ctx, uid, source, new Set(), 6).map((r) =>
-          renderShow(ctx, r, { reels: 1, startWithReelSequence: nextStartSequence(ctx, uid, r) }),
+          renderShow(ctx, r, { reels: 1, viewer: uid, startWithReelSequence: nextStartSequence(ctx, uid, r) }),
         ),
         recommendationType: 'SIMILAR_GENRE',
         episodePositionFromLast: 1,
@@ -633,7 +616,10 @@ export const catalogueModule: DemoModule = {
                 .filter((s) => !exclude.has(s.id))
                 .slice(0, count)
             : recommendShows(ctx, uid, sourceId ? requireShow(ctx, sourceId) : null, exclude, count);
-        return { shows: rows.map((s) => renderShow(ctx, s, { reels: 1 })), recommendationPosition: position };
+        return {
+          shows: rows.map((s) => renderShow(ctx, s, { reels: 1, viewer: uid })),
+          recommendationPosition: position,
+        };
       });
     });
 
@@ -643,15 +629,14 @@ export const catalogueModule: DemoModule = {
       return showRowsFor(ctx, uid)
         .filter((r) => r.explore === 1 && isReleased(ctx, r))
         .sort((a, b) => Number(watched.has(a.id)) - Number(watched.has(b.id)) || a.rank - b.rank)
-        .map((r) => renderShow(ctx, r, { reels: EXPLORE_REELS, uid }));
+        .map((r) => renderShow(ctx, r, { reels: EXPLORE_REELS, uid, viewer: uid }));
     });
 
     app.get<{ Params: { showId: string } }>('/reels/api/v1/reels/show/:showId', async (req) => {
       const { uid } = requireUser(req);
       const show = requireShow(ctx, req.params.showId);
-      if (isRestrictedShow(show) && restrictsMatureShows(ctx, uid) && !showUnlocked(ctx, uid, show.id))
-        throw new HttpError(403, 'Parental controls restrict this show', 'parental-controls');
-      return reelRows(ctx, show.id).map((r) => renderReel(ctx, show, r, uid));
+      requireEpisodesOpen(ctx, uid, show);
+      return reelRows(ctx, show.id).map((r) => renderReel(ctx, show, r, uid, uid));
     });
 
     app.get<{ Querystring: { loadAllTabs?: string } }>('/reels/api/v2/home', async (req) => {

@@ -2,6 +2,7 @@ import { mediaUrl, notFound, type DemoContext } from '../context';
 import { parseJsonColumn } from '../db';
 import { CLIP_SECONDS, PRODUCT_SEEDS, PRODUCT_SHOW_INDEX, showIdFor } from './catalogue_seed';
 import { cycle } from '../cycle';
+import { episodesWithheld, requireEpisodesOpen } from './parental';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -153,7 +154,9 @@ function productsOf(ctx: DemoContext, show: ShowRow, reel: ReelRow) {
   }));
 }
 
-export function renderReel(ctx: DemoContext, show: ShowRow, reel: ReelRow, uid?: string) {
+/** One episode with its video, for a viewer it is open to; its history is theirs when `uid` is given. */
+export function renderReel(ctx: DemoContext, show: ShowRow, reel: ReelRow, viewer: string, uid?: string) {
+  requireEpisodesOpen(ctx, viewer, show);
   const clip = clipName(reel.clip);
   const history = uid
     ? (ctx.db
@@ -221,6 +224,8 @@ function metadata(ctx: DemoContext, row: ShowRow, reels: ReelRow[]) {
 }
 
 export interface RenderOptions {
+  /** Who asks: a show parental controls keep from them is answered without its episodes. */
+  viewer: string;
   /** How many episodes to embed, from the first: 0 for none. */
   reels?: number;
   /** Whose watch history the embedded episodes carry. */
@@ -228,7 +233,7 @@ export interface RenderOptions {
   startWithReelSequence?: number;
 }
 
-export function renderShow(ctx: DemoContext, row: ShowRow, opts: RenderOptions = {}) {
+export function renderShow(ctx: DemoContext, row: ShowRow, opts: RenderOptions) {
   const reels = reelRows(ctx, row.id);
   const released = releasedAt(ctx, row);
   const likes = row.base_likes + reactionCount(ctx, 'SHOW', row.id, 'LIKE');
@@ -253,8 +258,8 @@ export function renderShow(ctx: DemoContext, row: ShowRow, opts: RenderOptions =
     bookmarks,
     isNewShow: released <= ctx.now() && ctx.now() - released < NEW_SHOW_DAYS * DAY_MS,
   };
-  const n = opts.reels ?? 0;
-  if (n > 0) show.reels = reels.slice(0, n).map((r) => renderReel(ctx, row, r, opts.uid));
+  const n = episodesWithheld(ctx, opts.viewer, row) ? 0 : (opts.reels ?? 0);
+  if (n > 0) show.reels = reels.slice(0, n).map((r) => renderReel(ctx, row, r, opts.viewer, opts.uid));
   if (opts.startWithReelSequence !== undefined) show.startWithReelSequence = opts.startWithReelSequence;
   return show;
 }
@@ -265,7 +270,7 @@ export function renderShowHistory(ctx: DemoContext, row: ShowRow, uid: string, u
     .prepare('SELECT MAX(sequence) AS m FROM engagement_history WHERE uid = ? AND show_id = ? AND progress > 0')
     .get(uid, row.id) as { m: number | null };
   return {
-    show: renderShow(ctx, row),
+    show: renderShow(ctx, row, { viewer: uid }),
     maxWatchedReelSequence: max.m ?? 0,
     totalReels: reelRows(ctx, row.id).length,
     updatedAt,

@@ -26,6 +26,7 @@ import {
 } from './catalogue_seed';
 import { getReelRow, getShowRow, renderShowHistory, requireShow } from './catalogue_views';
 import { getUser } from './identity';
+import { requireEpisodesOpen } from './parental';
 import { cycle } from '../cycle';
 
 const REACTION_ENTITIES = ['SHOW', 'REEL'] as const;
@@ -96,10 +97,28 @@ function renderComment(ctx: DemoContext, c: CommentRow, uid: string) {
   };
 }
 
-function requireCommentTarget(ctx: DemoContext, entityType: string, entityId: string) {
+/** The episode a comment thread hangs on: the episode itself, or the one a replied comment is under. */
+function commentedReel(ctx: DemoContext, entityType: string, entityId: string) {
+  let type = entityType;
+  let id = entityId;
+  // Replies nest one level; the bound only keeps a damaged chain from looping.
+  for (let depth = 0; depth < 4 && type === 'COMMENT'; depth++) {
+    const parent = getComment(ctx, id);
+    if (!parent) return undefined;
+    type = parent.entity_type;
+    id = parent.entity_id;
+  }
+  return type === 'REEL' ? getReelRow(ctx, id) : undefined;
+}
+
+/** The thread must exist, and its episode be open to the viewer: parental controls keep its comments too. */
+function requireCommentTarget(ctx: DemoContext, uid: string, entityType: string, entityId: string) {
   if (entityType === 'REEL' ? !getReelRow(ctx, entityId) : !getComment(ctx, entityId)) {
     throw notFound(`No ${entityType.toLowerCase()} with id "${entityId}"`);
   }
+  const reel = commentedReel(ctx, entityType, entityId);
+  const show = reel ? getShowRow(ctx, reel.show_id) : undefined;
+  if (show) requireEpisodesOpen(ctx, uid, show);
 }
 
 function displayName(ctx: DemoContext, uid: string): string {
@@ -359,7 +378,7 @@ function commentRoutes(app: FastifyInstance, ctx: DemoContext) {
     const entityId = stringField(body, 'entityId', { max: 128 });
     const count = intTextField(body, 'count', { fallback: 30, min: 1, max: 100 });
     const offset = intTextField(body, 'offset', { fallback: 0, min: 0 });
-    requireCommentTarget(ctx, entityType, entityId);
+    requireCommentTarget(ctx, uid, entityType, entityId);
     // Episodes list the newest comments first; a thread reads from its first reply.
     const order = entityType === 'REEL' ? 'DESC' : 'ASC';
     const rows = ctx.db
@@ -377,7 +396,7 @@ function commentRoutes(app: FastifyInstance, ctx: DemoContext) {
     const entityId = stringField(body, 'entityId', { max: 128 });
     const text = stringField(body, 'body', { max: MAX_COMMENT }).trim();
     if (!text) throw badRequest('"body" must not be empty');
-    requireCommentTarget(ctx, entityType, entityId);
+    requireCommentTarget(ctx, uid, entityType, entityId);
     const now = ctx.now();
     const row: CommentRow = {
       id: `CMT-${randomToken(12)}`,
@@ -419,6 +438,7 @@ function commentRoutes(app: FastifyInstance, ctx: DemoContext) {
     oneOf(stringField(body, 'type'), 'type', ['LIKE'] as const);
     const state = oneOf(stringField(body, 'state'), 'state', ['ACTIVE', 'INACTIVE'] as const);
     const comment = requireComment(ctx, stringField(body, 'commentId', { max: 128 }));
+    requireCommentTarget(ctx, uid, comment.entity_type, comment.entity_id);
     const now = ctx.now();
     ctx.db
       .prepare(

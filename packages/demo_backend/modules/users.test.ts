@@ -330,7 +330,7 @@ describe('account deletion', () => {
 });
 
 describe('user profile, properties and flags', () => {
-  it('keeps typed properties per user, in the order asked, with the parental PIN sealed at rest', async () => {
+  it("keeps typed properties per user, in the order asked, and answers only the parental PIN's length", async () => {
     const props = [
       { type: 'PREFERRED_LANGUAGE', value: 'ta' },
       { type: 'PARENTAL_CONTROL_PIN', value: '4321' },
@@ -339,8 +339,11 @@ describe('user profile, properties and flags', () => {
     expect(
       (await guest.call('POST', '/reels/api/v1/user/properties', { userId: guest.uid, properties: props })).statusCode,
     ).toBe(200);
-    const got = await guest.call('GET', '/reels/api/v1/user/properties?types=PARENTAL_CONTROL_PIN,PREFERRED_LANGUAGE');
-    expect(got.json()).toEqual([props[1], props[0]]);
+    const got = await guest.call(
+      'GET',
+      '/reels/api/v1/user/properties?types=PARENTAL_CONTROL_PIN,PARENTAL_CONTROL_PIN_LENGTH,PREFERRED_LANGUAGE',
+    );
+    expect(got.json()).toEqual([{ type: 'PARENTAL_CONTROL_PIN_LENGTH', value: '4' }, props[0]]);
     const stored = s.ctx.db.prepare("SELECT value FROM users_properties WHERE type = 'PARENTAL_CONTROL_PIN'").get() as {
       value: string;
     };
@@ -352,6 +355,7 @@ describe('user profile, properties and flags', () => {
     [{ properties: [{ type: 'SHOE_SIZE', value: '9' }] }, 400],
     [{ properties: [{ type: 'FCM_TOKEN', value: 9 }] }, 400],
     [{ properties: 'FCM_TOKEN' }, 400],
+    [{ properties: [{ type: 'PARENTAL_CONTROL_PIN_LENGTH', value: '4' }] }, 400],
   ])('refuses the properties %j', async (body, status) => {
     expect((await guest.call('POST', '/reels/api/v1/user/properties', body)).statusCode).toBe(status);
   });

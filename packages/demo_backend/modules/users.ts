@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import {
   HttpError,
   badRequest,
@@ -18,14 +18,16 @@ import { randomToken } from '../tokens';
 import { deliverToDevOutbox, latestDevMessage } from './dev_outbox';
 import { createUser, getUser, scheduleDeletion, type UserRow } from './identity';
 import { deviceAccount, signCustomToken } from './sessions';
+import { allowCodeSend, normalisePhone, recordRightCode, recordWrongCode, requireGuessAllowed } from './code_guard';
 import {
-  allowCodeSend,
-  normalisePhone,
-  recordRightCode,
-  recordWrongCode,
-  requireGuessAllowed,
-  type GuessPolicy,
-} from './code_guard';
+  PIN_PATTERN,
+  hashPin,
+  migrateStoredPins,
+  pinLength,
+  requireRightPin,
+  restrictsMatureShows,
+  unlockShow,
+} from './parental';
 
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
 const OTP_TTL_MS = 5 * 60_000;
@@ -58,8 +60,9 @@ const USER_PROPERTY_TYPES = [
   'PARENTAL_CONTROL_PIN',
   'FCM_TOKEN',
 ] as const;
-/** Properties kept encrypted at rest: the app reads them back, so a hash would not do. */
-const SECRET_PROPERTIES = new Set(['PARENTAL_CONTROL_PIN']);
+/** Answered, never written: all the app learns of the PIN is whether there is one, and its length. */
+const PIN_LENGTH_TYPE = 'PARENTAL_CONTROL_PIN_LENGTH';
+const READABLE_PROPERTY_TYPES = [...USER_PROPERTY_TYPES, PIN_LENGTH_TYPE] as const;
 
 const ENTITY_TYPES = [
   'REEL',
@@ -272,62 +275,7 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
   }
 }
 
-function propertyKey(ctx: DemoContext): Buffer {
-  return createHash('sha256').update(ctx.tokens.mac('kavlo:user-property-key')).digest();
-}
-
-function sealValue(ctx: DemoContext, value: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', propertyKey(ctx), iv);
-  const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
-  return `sealed:${Buffer.concat([iv, cipher.getAuthTag(), data]).toString('base64url')}`;
-}
-
-function openValue(ctx: DemoContext, stored: string): string | null {
-  if (!stored.startsWith('sealed:')) return stored;
-  try {
-    const raw = Buffer.from(stored.slice(7), 'base64url');
-    const decipher = createDecipheriv('aes-256-gcm', propertyKey(ctx), raw.subarray(0, 12));
-    decipher.setAuthTag(raw.subarray(12, 28));
-    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
-  } catch {
-    // Sealed under another signing key: unreadable, so it is as if it was never set.
-    return null;
-  }
-}
-
 const NULLABLE_TEXT = ['appsFlyerUid', 'deviceId', 'initialDeeplink', 'gender'];
-
-/** Wrong PINs in a row before PIN entry is refused for 30 s; each further run doubles the wait. */
-const PIN_GUESSES: GuessPolicy = {
-  maxWrong: 5,
-  firstLockoutMs: 30_000,
-  lockedMessage: (ms) => `Too many wrong PINs. Try again in ${Math.ceil(ms / 1000)} seconds.`,
-};
-/** How long a show opened with the PIN stays open to the account. */
-export const PARENTAL_UNLOCK_MS = 12 * 3600_000;
-
-function storedPin(ctx: DemoContext, uid: string): string | null {
-  const row = ctx.db
-    .prepare("SELECT value FROM users_properties WHERE uid = ? AND type = 'PARENTAL_CONTROL_PIN'")
-    .get(uid) as { value: string } | undefined;
-  const pin = row ? openValue(ctx, row.value) : null;
-  return pin === '' ? null : pin;
-}
-
-function samePin(a: string, b: string): boolean {
-  const x = createHash('sha256').update(a).digest();
-  const y = createHash('sha256').update(b).digest();
-  return timingSafeEqual(x, y);
-}
-
-/** Whether the account opened this restricted show with its PIN a short while ago. */
-export function showUnlocked(ctx: DemoContext, uid: string, showId: string): boolean {
-  const row = ctx.db
-    .prepare('SELECT until FROM users_parental_unlocks WHERE uid = ? AND show_id = ?')
-    .get(uid, showId) as { until: number } | undefined;
-  return row !== undefined && row.until > ctx.now();
-}
 
 /**
  * A restricted show opened with the parental PIN: the PIN is judged here, never trusted from the
@@ -339,19 +287,31 @@ function parentalUnlockRoutes(app: FastifyInstance, ctx: DemoContext) {
     const body = objectBody(req);
     const showId = stringField(body, 'showId', { max: 64 });
     const pin = stringField(body, 'pin', { max: 16 });
-    const guarded = `parental-pin:${uid}`;
-    requireGuessAllowed(ctx, guarded, PIN_GUESSES);
-    const stored = storedPin(ctx, uid);
-    if (stored === null) throw new HttpError(409, 'No parental PIN is set for this account', 'no-pin');
-    if (!samePin(pin, stored)) {
-      recordWrongCode(ctx, guarded, PIN_GUESSES);
-      throw new HttpError(403, 'Incorrect PIN', 'wrong-pin');
-    }
-    recordRightCode(ctx, guarded);
-    const until = ctx.now() + PARENTAL_UNLOCK_MS;
-    ctx.db.prepare('INSERT OR REPLACE INTO users_parental_unlocks VALUES (?, ?, ?)').run(uid, showId, until);
-    return { showId, until };
+    await requireRightPin(ctx, uid, pin);
+    return { showId, until: unlockShow(ctx, uid, showId) };
   });
+}
+
+/**
+ * Switching parental controls off, or replacing the PIN, needs the account's PIN ("parentalPin"
+ * beside the properties), judged behind the same guard as the unlock of a show. Switching them
+ * on, or setting the first PIN, needs nothing.
+ */
+async function guardParentalChange(
+  ctx: DemoContext,
+  uid: string,
+  props: readonly { type: string; value: string }[],
+  body: Record<string, unknown>,
+): Promise<void> {
+  const pin = props.find((p) => p.type === 'PARENTAL_CONTROL_PIN');
+  if (pin && !PIN_PATTERN.test(pin.value)) throw badRequest('The parental PIN must be 4 to 8 digits');
+  const enabled = props.find((p) => p.type === 'PARENTAL_CONTROL_ENABLED');
+  const hasPin = pinLength(ctx, uid) !== null;
+  const turnsOff = enabled !== undefined && enabled.value !== 'true' && restrictsMatureShows(ctx, uid);
+  if (!hasPin || (!pin && !turnsOff)) return;
+  const given =
+    body.parentalPin === undefined || body.parentalPin === null ? null : stringField(body, 'parentalPin', { max: 16 });
+  await requireRightPin(ctx, uid, given);
 }
 
 function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
@@ -409,10 +369,13 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
         value: stringField(o, 'value', { max: 4096 }),
       };
     });
+    await guardParentalChange(ctx, uid, props, body);
+    const stored = await Promise.all(
+      props.map(async (p) => (p.type === 'PARENTAL_CONTROL_PIN' ? { ...p, value: await hashPin(p.value) } : p)),
+    );
     const upsert = ctx.db.prepare('INSERT OR REPLACE INTO users_properties VALUES (?, ?, ?, ?)');
     ctx.db.transaction(() => {
-      for (const p of props)
-        upsert.run(uid, p.type, SECRET_PROPERTIES.has(p.type) ? sealValue(ctx, p.value) : p.value, ctx.now());
+      for (const p of stored) upsert.run(uid, p.type, p.value, ctx.now());
     })();
     return { updated: props.length };
   });
@@ -420,16 +383,20 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.get<{ Querystring: { types?: string } }>('/reels/api/v1/user/properties', async (req) => {
     const { uid } = requireUser(req);
     const wanted = req.query.types
-      ? req.query.types.split(',').map((t) => oneOf(t.trim(), 'types', USER_PROPERTY_TYPES))
-      : [...USER_PROPERTY_TYPES];
+      ? req.query.types.split(',').map((t) => oneOf(t.trim(), 'types', READABLE_PROPERTY_TYPES))
+      : [...READABLE_PROPERTY_TYPES];
     const rows = ctx.db.prepare('SELECT type, value FROM users_properties WHERE uid = ?').all(uid) as {
       type: string;
       value: string;
     }[];
-    const byType = new Map(rows.map((r) => [r.type, openValue(ctx, r.value)]));
+    const byType = new Map<string, string>(rows.map((r) => [r.type, r.value]));
+    // The PIN's hash stays here; its length tells the app how many cells to draw.
+    byType.delete('PARENTAL_CONTROL_PIN');
+    const length = pinLength(ctx, uid);
+    if (length !== null) byType.set(PIN_LENGTH_TYPE, String(length));
     return wanted.flatMap((type) => {
       const value = byType.get(type);
-      return value === undefined || value === null ? [] : [{ type, value }];
+      return value === undefined ? [] : [{ type, value }];
     });
   });
 
@@ -566,6 +533,7 @@ export const usersModule: DemoModule = {
     );
   `,
   register(app, ctx) {
+    migrateStoredPins(ctx);
     signInRoutes(app, ctx);
     profileRoutes(app, ctx);
     parentalUnlockRoutes(app, ctx);
