@@ -134,7 +134,7 @@ test.describe('profile and settings', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('five wrong PINs lock the entry, across a reload; controls on without a PIN ask for a new one', async ({
+  test('five wrong PINs lock the entry on the service, across a reload; controls on without a PIN ask for a new one', async ({
     page,
     pageErrors,
   }) => {
@@ -176,12 +176,13 @@ test.describe('profile and settings', () => {
     }
     await expect(page.getByText(/Too many wrong PINs\. Try again in (30|29) seconds\./)).toBeVisible();
 
+    // The service keeps the count: after a reload even the right PIN is refused for a while.
     await page.reload();
     await openProfile(page);
     await page.getByRole('button', { name: 'Parental Controls' }).tap();
     await page.getByRole('switch').tap();
+    await pinField(page).pressSequentially('2580');
     await expect(page.getByText(/Too many wrong PINs\. Try again in \d+ seconds?\./)).toBeVisible();
-    await expect(page.getByText('Enter your PIN to disable')).toHaveCount(0);
     await expect(status).toHaveText('ON');
     expect(pageErrors).toEqual([]);
   });
@@ -210,8 +211,8 @@ test.describe('profile and settings', () => {
     }
   });
 
-  test('with parental controls on, 16+ shows leave home and their episodes are refused', async ({ page }) => {
-    const mature = SHOW_SEEDS.flatMap((seed, i) => (['16', '18'].includes(seed.maturity) ? [showIdFor(i)] : []));
+  test('with parental controls on, U/A 13+ shows leave home and their episodes are refused', async ({ page }) => {
+    const mature = SHOW_SEEDS.flatMap((seed, i) => (['13', '16', '18'].includes(seed.maturity) ? [showIdFor(i)] : []));
     await start(page);
     await openProfile(page);
     await signInWithPhone(page);
@@ -227,14 +228,14 @@ test.describe('profile and settings', () => {
     await page.getByRole('button', { name: 'Parental Controls' }).tap();
     await page.getByRole('switch').tap();
     await pinField(page).pressSequentially('2580');
-    // The content reloads once the setting is on: the home layout the service answers has no 16+ show.
+    // The content reloads once the setting is on: the home layout the service answers has no U/A 13+ show.
     const reloaded = homeShowIds();
     await pinField(page).pressSequentially('2580');
     await expect(page.getByTestId('parental-status')).toHaveText('ON');
     const shown = await reloaded;
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.filter((id) => mature.includes(id))).toEqual([]);
-    // A 16+ show opened from an old link: the service refuses its episodes.
+    // A restricted show opened from an old link: the service refuses its episodes.
     const episodes = await page.request.get(new URL(`/reels/api/v1/reels/show/${mature[0]}`, page.url()).href, {
       headers: { authorization },
     });
@@ -267,5 +268,39 @@ test.describe('profile and settings', () => {
     await page.getByRole('button', { name: 'Enter PIN' }).tap();
     await pinField(page).pressSequentially('2580');
     await expectEpisodePlaying(page, 0);
+  });
+
+  test('parental controls turned on offline say pending until the service has them, then a U/A 13+ show asks for the PIN', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    const teen = showIdFor(SHOW_SEEDS.findIndex((seed) => seed.maturity === '13'));
+    await start(page);
+    await openProfile(page);
+    await signInWithPhone(page);
+    await page.getByRole('button', { name: 'Parental Controls' }).tap();
+    const status = page.getByTestId('parental-status');
+    await expect(status).toHaveText('OFF');
+    await context.setOffline(true);
+    await page.getByRole('switch').tap();
+    await pinField(page).pressSequentially('2580');
+    await pinField(page).pressSequentially('2580');
+    await expect(status).toHaveText('PENDING');
+    await expect(page.getByRole('switch')).toBeDisabled();
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('Parental controls enabled')).toHaveCount(0);
+    await expect(status).toHaveText('PENDING');
+
+    await context.setOffline(false);
+    await expect(status).toHaveText('ON', { timeout: 15_000 });
+    await expect(page.getByText('Parental controls enabled')).toBeVisible();
+
+    await page.goto(`/reel/${teen}`);
+    await expect(page.getByRole('heading', { name: 'This show is restricted' })).toBeVisible({
+      timeout: MEDIA_TIMEOUT,
+    });
+    await expect(page.locator('video')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -26,6 +26,8 @@ export const UserPropertyType = wireEnum('UserPropertyType', {
   matureContentConsent: 'MATURE_CONTENT_CONSENT',
   parentalControlEnabled: 'PARENTAL_CONTROL_ENABLED',
   parentalControlPin: 'PARENTAL_CONTROL_PIN',
+  /** Answered by the service in place of the PIN, which it never answers. */
+  parentalControlPinLength: 'PARENTAL_CONTROL_PIN_LENGTH',
   fcmToken: 'FCM_TOKEN',
   unknown: 'UNKNOWN',
 });
@@ -66,10 +68,13 @@ export class UserPropertiesUpdateRequest {
   constructor(
     readonly userId: string,
     readonly properties: readonly TypedUserProperty[],
+    /** The account's parental PIN, which the service asks for before the controls go off or the PIN changes. */
+    readonly parentalPin: string | null = null,
   ) {}
 
   toJson(): JsonObject {
-    return { userId: this.userId, properties: this.properties.map((p) => p.toJson()) };
+    const json: JsonObject = { userId: this.userId, properties: this.properties.map((p) => p.toJson()) };
+    return this.parentalPin === null ? json : { ...json, parentalPin: this.parentalPin };
   }
 }
 

@@ -1,6 +1,8 @@
-import type { Outbox, OutboxEntry, OutboxFailure } from '@kavlo/platform';
+import type { Outbox, OutboxEntry, OutboxFailure, OutboxRefusal } from '@kavlo/platform';
 import { readEntityType } from '../enums/entity_type';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
+import { refusalCode } from '../network/http_error_mapping';
+import { httpClient, queuedOptions } from '../requests/request_support';
 import type { JsonObject } from '../json/json_codec';
 import { AddCommentDTO, UserCommentActionDTO, type UserComment } from '../models/comment';
 import { UserReactionDTO } from '../models/reaction';
@@ -19,6 +21,10 @@ export const OutboxKind = {
   reaction: 'reaction',
   progress: 'progress',
   chatSend: 'chat.send',
+  userProperties: 'user.properties',
+  showMetadata: 'show.metadata',
+  historyHide: 'history.hide',
+  genreFeedback: 'genre.feedback',
 } as const;
 export type OutboxKind = (typeof OutboxKind)[keyof typeof OutboxKind];
 
@@ -50,7 +56,28 @@ export interface ChatSendPayload {
   readonly sessionId: string;
 }
 
+/** A write whose body goes to the service as it was queued. */
+export interface JsonWritePayload {
+  readonly body: unknown;
+}
+
+/** Where each plain write goes; its body is sent as queued, with the entry's id as idempotency key. */
+export const JSON_WRITES = {
+  [OutboxKind.userProperties]: '/reels/api/v1/user/properties',
+  [OutboxKind.showMetadata]: '/reels/api/v1/user-show-metadata/',
+  [OutboxKind.historyHide]: '/reels/api/v1/user-history/hide',
+  [OutboxKind.genreFeedback]: '/api/v2/reels/user-preferences',
+} as const;
+export type JsonWriteKind = keyof typeof JSON_WRITES;
+
+export function enqueueJsonWrite(outbox: Outbox, kind: JsonWriteKind, body: unknown): Promise<OutboxEntry> {
+  const payload: JsonWritePayload = { body };
+  return outbox.enqueue(kind, payload);
+}
+
 const RETRIED_STATUSES = new Set([401, 408, 425, 429]);
+/** A guessing guard's lock-out: trying the same guess again later cannot help, so it is told at once. */
+const LOCKED_OUT = 'too-many-attempts';
 
 /** A status the service answered, when the failure carries one. */
 export function failureStatus(error: unknown): number | null {
@@ -67,10 +94,16 @@ export function failureStatus(error: unknown): number | null {
 export function classifyOutboxFailure(error: unknown): OutboxFailure {
   const status = failureStatus(error);
   if (status !== null && status >= 400 && status < 500 && !RETRIED_STATUSES.has(status)) return 'refused';
+  if (refusalCode(error) === LOCKED_OUT) return 'refused';
   if (status !== null && status >= 500) return 'server';
   if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.serverError) return 'server';
   if (error instanceof TypeError && !/fetch|network/i.test(error.message)) return 'server';
   return 'network';
+}
+
+/** What the service said of a refusal: its code and words. */
+export function describeOutboxRefusal(error: unknown): OutboxRefusal {
+  return { code: refusalCode(error), message: error instanceof Error ? error.message.slice(0, 200) : String(error) };
 }
 
 export const outboxKeys = {
@@ -136,4 +169,11 @@ export function registerOutboxSenders(outbox: Outbox, client?: HttpClient): void
     const p = payload as ChatSendPayload;
     return sendMessage(p.characterId, p.content, p.senderType, p.sessionId, client, as(id, owner));
   });
+  for (const [kind, path] of Object.entries(JSON_WRITES))
+    outbox.register(kind, async (payload, id, owner) => {
+      await (client ?? httpClient()).post(path, (payload as JsonWritePayload).body, {
+        maxAttempts: 1,
+        ...queuedOptions(as(id, owner)),
+      });
+    });
 }

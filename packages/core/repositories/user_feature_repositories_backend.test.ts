@@ -161,9 +161,15 @@ describe('user, flags, providers and app requests against the demo back end', ()
       new TypedUserProperty('parentalControlPin', '4321'),
     ];
     await users().updateUserProperties(new UserPropertiesUpdateRequest(guest().uid, props));
-    const read = await users().getUserProperties(['parentalControlPin', 'preferredLanguage', 'fcmToken']);
+    const read = await users().getUserProperties([
+      'parentalControlPin',
+      'parentalControlPinLength',
+      'preferredLanguage',
+      'fcmToken',
+    ]);
+    // The PIN is never answered: its length is.
     expect(read.map((p) => [p.type, p.value])).toEqual([
-      ['parentalControlPin', '4321'],
+      ['parentalControlPinLength', '4'],
       ['preferredLanguage', 'ta'],
     ]);
     await users().updateUserName(new UserUpdateNameRequest('Nisha'));

@@ -21,6 +21,14 @@ export interface OutboxEntry {
   readonly failure: OutboxFailure | null;
   /** Who made it (a user id): it is sent with that user's sign-in only. Null: made before anyone signed in. */
   readonly owner: string | null;
+  /** What the service said when it refused the entry, for the viewer. */
+  readonly refusal?: OutboxRefusal | null;
+}
+
+export interface OutboxRefusal {
+  /** The service's code for the refusal, when it gave one. */
+  readonly code: string | null;
+  readonly message: string;
 }
 
 export type OutboxEvent =
@@ -61,6 +69,8 @@ export interface OutboxOptions {
   store: OutboxStore;
   /** "refused" ends the entry; "network" and "server" keep it for another attempt. */
   classify: (error: unknown) => OutboxFailure;
+  /** What a refusal says, kept with the refused entry. */
+  describeRefusal?: (error: unknown) => OutboxRefusal;
   online?: OnlineSignal;
   /** Without one, every entry is anyone's (a single-user setting, tests). */
   owner?: OutboxOwner;
@@ -83,6 +93,13 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
   if (v.key !== null && typeof v.key !== 'string') return null;
   if (v.failure !== null && v.failure !== 'network' && v.failure !== 'server' && v.failure !== 'refused') return null;
   if (v.owner !== undefined && v.owner !== null && !text(v.owner)) return null;
+  const r = v.refusal as { code?: unknown; message?: unknown } | null | undefined;
+  if (
+    r !== undefined &&
+    r !== null &&
+    (typeof r.message !== 'string' || (r.code !== null && typeof r.code !== 'string'))
+  )
+    return null;
   // Records written before entries had owners count as made before anyone signed in.
   return { ...(v as unknown as OutboxEntry), owner: (v.owner as string | null | undefined) ?? null };
 }
@@ -266,7 +283,13 @@ export class Outbox {
   retry(id: string): void {
     const entry = this.get(id);
     if (!entry) return;
-    const again: OutboxEntry = { ...entry, status: 'pending', nextAttemptAt: this.clock.now(), failure: null };
+    const again: OutboxEntry = {
+      ...entry,
+      status: 'pending',
+      nextAttemptAt: this.clock.now(),
+      failure: null,
+      refusal: null,
+    };
     this.replace(again);
     void this.persist(again);
     this.emit({ type: 'retrying', entry: again });
@@ -335,11 +358,11 @@ export class Outbox {
   private async attempt(entry: OutboxEntry): Promise<boolean> {
     const sender = this.senders.get(entry.kind)!;
     this.sendingId = entry.id;
-    let outcome: { ok: true; result: unknown } | { ok: false; failure: OutboxFailure };
+    let outcome: { ok: true; result: unknown } | { ok: false; failure: OutboxFailure; error: unknown };
     try {
       outcome = { ok: true, result: await sender(entry.payload, entry.id, entry.owner) };
     } catch (error) {
-      outcome = { ok: false, failure: this.options.classify(error) };
+      outcome = { ok: false, failure: this.options.classify(error), error };
     } finally {
       this.sendingId = null;
     }
@@ -352,7 +375,8 @@ export class Outbox {
     }
     const attempts = current.attempts + 1;
     if (outcome.failure === 'refused') {
-      const failed: OutboxEntry = { ...current, attempts, status: 'failed', failure: 'refused' };
+      const refusal = this.options.describeRefusal?.(outcome.error) ?? null;
+      const failed: OutboxEntry = { ...current, attempts, status: 'failed', failure: 'refused', refusal };
       this.replace(failed);
       await this.persist(failed);
       this.emit({ type: 'failed', entry: failed });

@@ -29,12 +29,20 @@ export function hasAppOutbox(from: ServiceLocator = locator): boolean {
   return appOutbox(from) !== null || from.isRegistered(outboxLoaderToken);
 }
 
+const madeListeners: ((outbox: Outbox) => void)[] = [];
+
+/** Called once the app's outbox is made by a load: what waits in it can be shown from then on. */
+export function onAppOutboxMade(listener: (outbox: Outbox) => void): void {
+  madeListeners.push(listener);
+}
+
 /** The app's one outbox, its code loaded first when it is not in yet; null when the app has none. */
 export async function loadAppOutbox(from: ServiceLocator = locator): Promise<Outbox | null> {
   const made = appOutbox(from);
   if (made) return made;
   if (!from.isRegistered(outboxLoaderToken)) return null;
   const outbox = await from.get(outboxLoaderToken)();
+  for (const listener of madeListeners) listener(outbox);
   // Started once made, whoever asked first: when the load after the first screen failed (offline),
   // the next one still sends what an earlier visit left, and nothing queued waits for a start.
   outbox.start().catch((e: unknown) => logger.warn('The outbox did not start', e));

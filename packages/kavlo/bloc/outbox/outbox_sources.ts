@@ -18,6 +18,7 @@ import {
   UserReactionDTO,
   UserReactionRepository,
   classifyOutboxFailure,
+  describeOutboxRefusal,
   enqueueComment,
   enqueueCommentLike,
   enqueueProgress,
@@ -45,6 +46,7 @@ export function browserOutbox(from: ServiceLocator = locator): Outbox {
       const outbox = new Outbox({
         store: new IndexedDbOutboxStore(),
         classify: classifyOutboxFailure,
+        describeRefusal: describeOutboxRefusal,
         online: browserOnlineSignal,
         // Each action goes out under the sign-in of whoever made it, never the next user's.
         owner: identityOutboxOwner(from.get(identityServiceToken)),

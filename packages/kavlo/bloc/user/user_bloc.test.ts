@@ -6,11 +6,12 @@ import {
   SharedPreferenceService,
   TypedUserProperty,
   UserPropertyType,
-  type UserPropertiesUpdateRequest,
+  UserPropertiesUpdateRequest,
+  type JsonObject,
 } from '@kavlo/core';
 import { describeValue } from '../../init/app_bloc_observer';
 import { useLogCapture } from '../../testing/log_capture';
-import { ParentalPinCache } from './parental_pin_cache';
+import { ViewerWrites } from '../outbox/viewer_writes';
 import {
   UserBloc,
   UserLoadEvent,
@@ -30,8 +31,11 @@ class FakeUserRepository {
   /** While set, uploads wait for it. */
   hold: Promise<void> | null = null;
 
+  readonly pins: (string | null)[] = [];
+
   async updateUserProperties(request: UserPropertiesUpdateRequest): Promise<void> {
     this.sent.push([...request.properties]);
+    if (request.parentalPin !== null) this.pins.push(request.parentalPin);
     if (this.hold) await this.hold;
     if (this.failUploads) throw new Error('upload refused');
   }
@@ -58,7 +62,21 @@ function setUp(stored: Record<string, string> = {}) {
     analytics: () => analytics,
     crashKeys: () => ({ setUserKeys: (k: Record<string, unknown>) => void crashKeys.push(k) }),
     countryCode: async () => 'IN',
-    pinCache: new ParentalPinCache(preferences, globalThis.crypto.subtle, 1000),
+    // Straight to the fake service: its failures are the service's refusals.
+    writes: new ViewerWrites({
+      outbox: () => null,
+      load: async () => null,
+      direct: async (_kind, body) => {
+        const json = body as { userId: string; properties: JsonObject[]; parentalPin?: string };
+        await repository.updateUserProperties(
+          new UserPropertiesUpdateRequest(
+            json.userId,
+            json.properties.map(TypedUserProperty.fromJson),
+            json.parentalPin ?? null,
+          ),
+        );
+      },
+    }),
   });
   const buffer = () =>
     (preferences.getJson<{ type: string; value: string }[]>(SharedPreferenceKey.unsyncedUserProperties) ?? []).map(
@@ -88,13 +106,29 @@ describe('updates and the watch-time buffer', () => {
     expect(t.buffer()).toEqual(['APP_WATCH_TIME_MS=900']);
   });
 
-  it('keeps the watch time of an upload that failed, and keeps the state', async () => {
+  it('tells a refused change to its writer, keeps the watch time that rode along, and claims nothing', async () => {
     const t = setUp();
     t.repository.failUploads = true;
-    await t.bloc.add(new UserPropertiesUpdateEvent([prop(T.campaignType, 'x'), watch('700')]));
+    await expect(t.bloc.write([prop(T.campaignType, 'x'), watch('700')])).rejects.toThrow();
     expect(t.buffer()).toEqual(['APP_WATCH_TIME_MS=700']);
     expect(t.bloc.state).toEqual(new UserLoadedState([]));
-    expect(t.preferences.getRawString('CAMPAIGN_TYPE')).toBe('x');
+    // Neither the state nor the cache of the next start holds what the service never took.
+    expect(t.preferences.getRawString('CAMPAIGN_TYPE')).toBeNull();
+  });
+
+  it('shows a change as pending until the service holds it, and only then as held', async () => {
+    const t = setUp();
+    let release!: () => void;
+    t.repository.hold = new Promise((r) => (release = r));
+    const written = t.bloc.write([prop(T.parentalControlEnabled, 'true')]);
+    await vi.waitFor(() => expect(t.bloc.pendingValue(T.parentalControlEnabled)).toBe('true'));
+    expect(t.bloc.getUserProperty(T.parentalControlEnabled)).toBeNull();
+    release();
+    await written;
+    expect([t.bloc.pendingValue(T.parentalControlEnabled), t.bloc.getUserProperty(T.parentalControlEnabled)]).toEqual([
+      null,
+      'true',
+    ]);
   });
 
   it('merges by type and ignores an empty update', async () => {
@@ -174,27 +208,40 @@ describe('reading properties', () => {
 });
 
 describe('the parental-control PIN', () => {
-  it('goes to the back end as typed but is cached only as a salted hash', async () => {
+  it('goes to the service with the PIN the change needs, and only its length stays here', async () => {
     const t = setUp();
-    await t.bloc.add(new UserPropertiesUpdateEvent([prop(T.parentalControlPin, '4821')]));
-    await vi.waitFor(() => expect(t.bloc.cachedParentalPinLength).toBe(4));
-    expect(t.repository.sent).toEqual([[prop(T.parentalControlPin, '4821')]]);
+    await t.bloc.write([prop(T.parentalControlEnabled, 'false'), prop(T.parentalControlPin, '4821')], {
+      parentalPin: '1357',
+    });
+    expect(t.repository.sent).toEqual([[prop(T.parentalControlEnabled, 'false'), prop(T.parentalControlPin, '4821')]]);
+    expect(t.repository.pins).toEqual(['1357']);
+    expect(t.bloc.getUserProperty(T.parentalControlPin)).toBeNull();
+    expect(t.bloc.getUserProperty(T.parentalControlPinLength)).toBe('4');
     const stored = t.preferences.store.keys().map((k) => JSON.stringify(t.preferences.store.getString(k)));
     expect(stored.join(' ')).not.toContain('4821');
-    expect([await t.bloc.verifyCachedParentalPin('4821'), await t.bloc.verifyCachedParentalPin('4822')]).toEqual([
-      true,
-      false,
-    ]);
+    expect(describeValue(t.bloc.state)).not.toContain('4821');
   });
 
-  it('is never answered from the cache, and is masked in text forms', async () => {
+  it.each([
+    [
+      'a salted hash of an earlier version',
+      JSON.stringify({ salt: 'c2FsdA==', hash: 'aGFzaA==', length: 4, iterations: 1 }),
+    ],
+    ['a PIN kept in clear', '4821'],
+  ])('kept on the device as %s is dropped at start, and never answered', async (_name, stored) => {
+    const t = setUp({ PARENTAL_CONTROL_PIN: stored });
+    expect(t.bloc.getUserProperty(T.parentalControlPin)).toBeNull();
+    await vi.waitFor(() => expect(t.preferences.getRawString('PARENTAL_CONTROL_PIN')).toBeNull());
+  });
+
+  it('answers the length the service gave, never a PIN it answered', async () => {
     const t = setUp();
-    await t.bloc.add(new UserPropertiesUpdateEvent([prop(T.parentalControlPin, '4821')]));
-    await vi.waitFor(() => expect(t.bloc.cachedParentalPinLength).toBe(4));
-    const restarted = setUp(
-      Object.fromEntries(t.preferences.store.keys().map((k) => [k, t.preferences.store.getString(k)!])),
-    );
-    expect(restarted.bloc.getUserProperty(T.parentalControlPin)).toBeNull();
-    expect(describeValue(t.bloc.state)).not.toContain('4821');
+    t.repository.server = [prop(T.parentalControlPin, '2468'), prop(T.parentalControlPinLength, '4')];
+    await t.bloc.add(new UserLoadEvent());
+    expect([t.bloc.getUserProperty(T.parentalControlPin), t.bloc.getUserProperty(T.parentalControlPinLength)]).toEqual([
+      null,
+      '4',
+    ]);
+    expect(describeValue(t.bloc.state)).not.toContain('2468');
   });
 });

@@ -7,20 +7,22 @@ import {
   UserPropertiesUpdateRequest,
   UserPropertyType,
   UserRepository,
+  OutboxKind,
   getCountryCode,
   logger,
+  type JsonObject,
 } from '@kavlo/core';
 import { AnalyticsService } from '@kavlo/analytics';
 import { FirebaseService } from '../../services/firebase_service';
-import { ParentalPinCache } from './parental_pin_cache';
+import { viewerWrites, WriteRefusedError, type ViewerWrites } from '../outbox/viewer_writes';
 import { PreferenceBuffer } from './preference_buffer';
 import { dropStoredUserData } from './user_owned_storage';
 import {
   UserLoadEvent,
   UserLoadedState,
   UserPropertiesFlushBufferEvent,
+  UserEvent,
   UserPropertiesUpdateEvent,
-  type UserEvent,
   type UserState,
 } from './user_state';
 
@@ -48,8 +50,47 @@ export interface UserBlocDeps {
   analytics?: () => UserAnalytics | null;
   crashKeys?: () => Pick<FirebaseService, 'setUserKeys'> | null;
   countryCode?: () => Promise<string>;
-  pinCache?: ParentalPinCache;
+  /** The road every change takes to the service; the app's outbox unless a test hands another in. */
+  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
   scope?: UserScope;
+}
+
+/** A change of properties the service answered: done, or refused (and why). */
+class UserWritesChanged extends UserEvent {
+  constructor(readonly done: readonly TypedUserProperty[]) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.done];
+  }
+}
+
+const T = UserPropertyType;
+
+/** The properties a queued change carries, as its body holds them. */
+function propertiesOf(body: unknown): TypedUserProperty[] {
+  const list = (body as { properties?: unknown } | null)?.properties;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((p) => {
+    try {
+      return [TypedUserProperty.fromJson(p as JsonObject)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Never the PIN itself in state: the service answers only its length, and so does a pending change. */
+function withoutPin(list: readonly TypedUserProperty[]): TypedUserProperty[] {
+  return list.map((p) =>
+    p.type === T.parentalControlPin ? new TypedUserProperty(T.parentalControlPinLength, String(p.value.length)) : p,
+  );
+}
+
+function mergeByType(current: readonly TypedUserProperty[], incoming: readonly TypedUserProperty[]) {
+  const types = new Set(incoming.map((p) => p.type));
+  const latest = new Map(incoming.map((p) => [p.type, p]));
+  return [...current.filter((p) => !types.has(p.type)), ...latest.values()];
 }
 
 function stackOf(e: unknown): string | null {
@@ -73,15 +114,18 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   );
   readonly bufferedTypes: readonly UserPropertyType[] = [UserPropertyType.appWatchTimeMS];
   readonly preferences: SharedPreferenceService;
-  readonly pinCache: ParentalPinCache;
+  private readonly writes: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
+  /** The refusal each awaited update met, for `write`. */
+  private readonly refusals = new WeakMap<UserPropertiesUpdateEvent, unknown>();
+  private readonly stopWrites: () => void;
+  private readonly scope: UserScope;
+  private readonly leaveScope: () => void;
   private readonly buffer: PreferenceBuffer<TypedUserProperty>;
   private readonly repository: UserPropertiesSource;
   private readonly currentUserId: () => string;
   private readonly analytics: () => UserAnalytics | null;
   private readonly crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null;
   private readonly countryCode: () => Promise<string>;
-  private readonly scope: UserScope;
-  private readonly leaveScope: () => void;
 
   constructor(deps: UserBlocDeps = {}) {
     super(new UserLoadedState([]));
@@ -91,7 +135,12 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
     this.crashKeys = deps.crashKeys ?? (() => FirebaseService.instanceIfCreated);
     this.countryCode = deps.countryCode ?? (() => getCountryCode());
-    this.pinCache = deps.pinCache ?? new ParentalPinCache(this.preferences);
+    this.writes = deps.writes ?? viewerWrites();
+    // Earlier versions kept the PIN (or a hash of it, quick to guess) on the device; the service judges it now.
+    if (this.preferences.getRawString(wire(T.parentalControlPin)) !== null)
+      this.preferences
+        .removeRaw(wire(T.parentalControlPin))
+        .catch((e: unknown) => logger.warn('Could not drop the PIN kept on this device', e));
     this.buffer = new PreferenceBuffer(
       this.preferences,
       SharedPreferenceKey.unsyncedUserProperties,
@@ -106,10 +155,14 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     this.on(UserLoadEvent, (_e, emit) => this._onUserLoadEvent(emit));
     this.on(UserPropertiesUpdateEvent, (e, emit) => this._onUserPropertiesUpdateEvent(e, emit));
     this.on(UserPropertiesFlushBufferEvent, () => this._onUserPropertiesFlushBufferEvent());
+    this.on(UserWritesChanged, (e, emit) => this._onWritesChanged(e, emit));
     this.scope = deps.scope ?? userScope;
     this.leaveScope = this.scope.register('UserBloc', {
       drop: () => this.dropUser(),
       load: () => this.add(new UserLoadEvent()),
+    });
+    this.stopWrites = this.writes.subscribe(OutboxKind.userProperties, (event) => {
+      void this.add(new UserWritesChanged(event.type === 'done' ? propertiesOf(event.body) : []));
     });
     void this._syncMixpanelDistinctId();
     this.syncUserPropertiesToSinks([]);
@@ -120,14 +173,15 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   }
 
   /**
-   * The value of the current state, else (when `cached`) the one cached from an earlier answer.
-   * The parental-control PIN is cached only as a hash, so its cached value is never answered.
+   * What the service holds: the value of the current state, else (when `cached`) the one cached
+   * from an earlier answer. The parental PIN is never known here.
    */
   getUserProperty(type: UserPropertyType, { cached = true }: { cached?: boolean } = {}): string | null {
+    if (type === T.parentalControlPin) return null;
     const state = this.state;
     const found = state instanceof UserLoadedState ? state.properties.find((p) => p.type === type) : undefined;
     if (found) return found.value;
-    if (!cached || type === UserPropertyType.parentalControlPin) return null;
+    if (!cached) return null;
     try {
       return this.preferences.getRawString(wire(type));
     } catch {
@@ -135,14 +189,21 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     }
   }
 
-  /** The length of the PIN cached on this device, or null. */
-  get cachedParentalPinLength(): number | null {
-    return this.pinCache.length;
+  /** The value a change still on its way sets, or null when none is. */
+  pendingValue(type: UserPropertyType): string | null {
+    const state = this.state;
+    const list = state instanceof UserLoadedState ? state.pending : [];
+    return list.findLast((p) => p.type === type)?.value ?? null;
   }
 
-  /** Whether `pin` is the PIN cached on this device. */
-  verifyCachedParentalPin(pin: string): Promise<boolean> {
-    return this.pinCache.verify(pin);
+  /**
+   * Changes properties and resolves once the service holds them; rejects with the service's refusal
+   * (a `WriteRefusedError`). Meanwhile the state shows them as pending.
+   */
+  async write(properties: readonly TypedUserProperty[], { parentalPin = null }: { parentalPin?: string | null } = {}) {
+    const event = new UserPropertiesUpdateEvent(properties, parentalPin);
+    await this.add(event);
+    if (this.refusals.has(event)) throw this.refusals.get(event);
   }
 
   async getPreferredLanguage(): Promise<Language> {
@@ -153,48 +214,66 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
 
   /** Forgets the properties of the user who was signed in: the state, their cached copies and the buffer. */
   private async dropUser(): Promise<void> {
-    this.emit(new UserLoadedState([]));
+    this.emit(new UserLoadedState([], this.pendingNow()));
     await dropStoredUserData(this.preferences);
   }
 
   private async _onUserLoadEvent(emit: Emitter<UserState>): Promise<void> {
     const owned = this.scope.claim();
     await this.uploadBuffer();
-    const properties = await this.repository.getUserProperties(this.allTypes);
+    const properties = withoutPin(await this.repository.getUserProperties(this.allTypes));
     // An answer for the user who has signed out since is theirs alone.
     if (!owned()) return;
     for (const p of properties) this.cache(p);
-    emit(new UserLoadedState(properties));
+    emit(new UserLoadedState(properties, this.pendingNow()));
   }
 
+  /** What the writes on their way set, the PIN only as its length. */
+  private pendingNow(): TypedUserProperty[] {
+    return withoutPin(this.writes.pending(OutboxKind.userProperties).flatMap(propertiesOf));
+  }
+
+  private _onWritesChanged(event: UserWritesChanged, emit: Emitter<UserState>): void {
+    const current = this.state instanceof UserLoadedState ? this.state.properties : [];
+    const done = withoutPin(event.done);
+    for (const p of done) this.cache(p);
+    emit(new UserLoadedState(mergeByType(current, done), this.pendingNow()));
+    if (done.some((p) => this.syncedTypes.includes(p.type))) this.syncUserPropertiesToSinks(done);
+  }
+
+  /**
+   * A change goes to the service through the app's one road for writes (queued, kept over a reload,
+   * sent once); the state takes it as pending at once and as held only when the service has it.
+   * The watch time alone waits in its buffer; with other properties it rides along.
+   */
   private async _onUserPropertiesUpdateEvent(
     event: UserPropertiesUpdateEvent,
     emit: Emitter<UserState>,
   ): Promise<void> {
     const list = event.properties;
     if (list.length === 0) return;
-    const owned = this.scope.claim();
-    for (const p of list) this.cache(p);
     const buffered = list.filter((p) => this.bufferedTypes.includes(p.type));
     const immediate = list.filter((p) => !this.bufferedTypes.includes(p.type));
-    if (immediate.length > 0) {
-      try {
-        await this.repository.updateUserProperties(
-          new UserPropertiesUpdateRequest(this.currentUserId(), [...immediate, ...buffered]),
-        );
-      } catch (error) {
-        // The watch time that rode along would otherwise be lost with the failed upload.
-        if (buffered.length > 0) await this.pushToBuffer(buffered);
-        throw error;
-      }
-    } else if (buffered.length > 0) {
+    if (immediate.length === 0) {
+      for (const p of buffered) this.cache(p);
       await this.pushToBuffer(buffered);
+      const current = this.state instanceof UserLoadedState ? this.state : new UserLoadedState([]);
+      emit(new UserLoadedState(mergeByType(current.properties, buffered), current.pending));
+      return;
     }
-    if (!owned()) return;
-    const types = new Set(list.map((p) => p.type));
-    const current = this.state instanceof UserLoadedState ? this.state.properties : [];
-    emit(new UserLoadedState([...current.filter((p) => !types.has(p.type)), ...list]));
-    if (list.some((p) => this.syncedTypes.includes(p.type))) this.syncUserPropertiesToSinks(list);
+    const request = new UserPropertiesUpdateRequest(
+      this.currentUserId(),
+      [...immediate, ...buffered],
+      event.parentalPin,
+    );
+    try {
+      await this.writes.send(OutboxKind.userProperties, request.toJson());
+    } catch (error) {
+      // The watch time that rode along would otherwise be lost with the refused change.
+      if (buffered.length > 0) await this.pushToBuffer(buffered);
+      this.refusals.set(event, error instanceof WriteRefusedError ? error : new WriteRefusedError(null));
+      logger.warn(`The service refused a change of ${immediate.map((p) => wire(p.type)).join(', ')}: ${error}`);
+    }
   }
 
   private async _onUserPropertiesFlushBufferEvent(): Promise<void> {
@@ -214,11 +293,16 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   }
 
   private cache(property: TypedUserProperty): void {
-    const write =
-      property.type === UserPropertyType.parentalControlPin
-        ? this.pinCache.store(property.value)
-        : this.preferences.setRawString(wire(property.type), property.value);
-    write.catch((e: unknown) => logger.warn(`Could not cache ${UserPropertyType.textOf(property.type)}`, e));
+    if (property.type === T.parentalControlPin) return;
+    this.preferences
+      .setRawString(wire(property.type), property.value)
+      .catch((e: unknown) => logger.warn(`Could not cache ${UserPropertyType.textOf(property.type)}`, e));
+  }
+
+  override async close(): Promise<void> {
+    this.stopWrites();
+    this.leaveScope();
+    await super.close();
   }
 
   async readBuffer(): Promise<TypedUserProperty[]> {
@@ -245,11 +329,6 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     } catch (error) {
       logger.error('Failed to sync user properties to sinks', error, stackOf(error));
     }
-  }
-
-  override async close(): Promise<void> {
-    this.leaveScope();
-    await super.close();
   }
 
   async _syncMixpanelDistinctId(): Promise<void> {

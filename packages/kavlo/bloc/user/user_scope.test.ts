@@ -27,7 +27,8 @@ import { useLogCapture } from '../../testing/log_capture';
 import { SavedShowsBloc, LoadUserSavedShows } from '../discovery/saved_shows_bloc';
 import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../episode_player/next_show_bloc';
 import { makeShow } from '../episode_player/testing/episode_fixtures';
-import { ParentalPinCache, storedParentalPin } from './parental_pin_cache';
+import { ViewerWrites } from '../outbox/viewer_writes';
+import { parentalPinLength } from './parental_pin';
 import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from './user_bloc';
 import { UserHistoryBloc, UserHistoryLoad, USER_HISTORY_STORAGE_KEY } from './user_history_bloc';
 import { followUser } from './user_owned_storage';
@@ -111,7 +112,7 @@ const rows: Row[] = [
           currentUserId: () => service.user,
           analytics: () => null,
           crashKeys: () => null,
-          pinCache: new ParentalPinCache(preferences, globalThis.crypto.subtle, 10),
+          writes: new ViewerWrites({ outbox: () => null, load: async () => null, direct: async () => undefined }),
         }),
       );
       await bloc.add(new UserLoadEvent());
@@ -129,16 +130,15 @@ const rows: Row[] = [
           consent: bloc.getUserProperty(T.matureContentConsent),
           parental: bloc.getUserProperty(T.parentalControlEnabled),
           language: bloc.getUserProperty(T.preferredLanguage),
-          pin: storedParentalPin(bloc)?.length ?? null,
-          cachedPin: bloc.cachedParentalPinLength,
+          pin: parentalPinLength(bloc),
         }),
         ask: () => bloc.add(new UserLoadEvent()),
       };
     },
     of: (u) =>
       u === 'A'
-        ? { consent: 'true', parental: 'true', language: own('A', 'language'), pin: 4, cachedPin: 4 }
-        : { consent: null, parental: null, language: own(u, 'language'), pin: null, cachedPin: null },
+        ? { consent: 'true', parental: 'true', language: own('A', 'language'), pin: 4 }
+        : { consent: null, parental: null, language: own(u, 'language'), pin: null },
   },
   {
     name: 'reactions: likes and bookmarks',

@@ -11,11 +11,15 @@ export class UserLoadEvent extends UserEvent {
 }
 
 export class UserPropertiesUpdateEvent extends UserEvent {
-  constructor(readonly properties: readonly TypedUserProperty[]) {
+  constructor(
+    readonly properties: readonly TypedUserProperty[],
+    /** The account's parental PIN, for a change the service guards with it. */
+    readonly parentalPin: string | null = null,
+  ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.properties];
+    return [this.properties, this.parentalPin === null ? '' : '****'];
   }
 }
 
@@ -27,11 +31,18 @@ export class UserPropertiesFlushBufferEvent extends UserEvent {
 
 export abstract class UserState extends Equatable {}
 
+/**
+ * `properties` are what the service holds; `pending` what was changed here and is still on its way
+ * (the PIN only as its length), so a screen can say "pending" and never more than the service has.
+ */
 export class UserLoadedState extends UserState {
-  constructor(readonly properties: readonly TypedUserProperty[]) {
+  constructor(
+    readonly properties: readonly TypedUserProperty[],
+    readonly pending: readonly TypedUserProperty[] = [],
+  ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.properties];
+    return [this.properties, this.pending];
   }
 }

@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { UserPropertyType } from '@kavlo/core';
-import { storedParentalPin, type PinSource } from '../../../bloc/user/parental_pin_cache';
+import { parentalPinLength, type PinSource } from '../../../bloc/user/parental_pin';
+import { WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
 import { PinInputMode } from '../../widgets/pin_input_sheet';
 import {
   PARENTAL_DISABLED_MESSAGE,
   PARENTAL_ENABLED_MESSAGE,
+  PARENTAL_NOT_CHANGED_MESSAGE,
   PIN_INCORRECT_MESSAGE,
   PIN_MISMATCH_MESSAGE,
   ParentalControlsFlow,
-  PinAttempts,
-  memoryPinAttemptStore,
-  pinLockedMessage,
 } from './parental_controls_flow';
 
 interface Sheet {
@@ -18,33 +17,36 @@ interface Sheet {
   mode: PinInputMode;
 }
 
-/** A flow over a stored PIN (or none) whose sheets answer the given texts in turn (null = dismissed). */
-function harness(stored: string | null, answers: (string | null)[], attempts?: PinAttempts) {
+/**
+ * A flow over a service that holds a PIN (or none) and judges it as the real one does, whose
+ * sheets answer the given texts in turn (null = dismissed).
+ */
+function harness(stored: string | null, answers: (string | null)[], refuse?: WriteRefusedError) {
   const sheets: Sheet[] = [];
   const sent: Record<string, string>[] = [];
   const messages: string[] = [];
-  const shown: boolean[] = [];
   let refreshes = 0;
   let pin = stored;
   const flow = new ParentalControlsFlow({
-    storedPin: () => (pin === null ? null : { length: pin.length, matches: async (p) => p === pin }),
+    pinLength: () => pin?.length ?? null,
     showPinSheet: async (length, mode) => {
       sheets.push({ length, mode });
       return answers.shift() ?? null;
     },
-    sendProperties: (properties) => {
-      sent.push(Object.fromEntries(properties.map((p) => [UserPropertyType.wireName(p.type), p.value])));
-      const newPin = properties.find((p) => p.type === UserPropertyType.parentalControlPin);
-      if (newPin) pin = newPin.value;
+    write: async (properties, given) => {
+      const wire = Object.fromEntries(properties.map((p) => [UserPropertyType.wireName(p.type), p.value]));
+      if (refuse) throw refuse;
+      const guarded = wire.PARENTAL_CONTROL_PIN !== undefined || wire.PARENTAL_CONTROL_ENABLED === 'false';
+      if (pin !== null && guarded && given !== pin) throw new WriteRefusedError({ code: 'wrong-pin', message: 'no' });
+      sent.push(wire);
+      if (wire.PARENTAL_CONTROL_PIN) pin = wire.PARENTAL_CONTROL_PIN;
     },
-    setEnabled: (v) => shown.push(v),
     snackbar: (m) => messages.push(m),
     refresh: async () => {
       refreshes++;
     },
-    ...(attempts ? { attempts } : {}),
   });
-  return { flow, sheets, sent, messages, shown, refreshes: () => refreshes };
+  return { flow, sheets, sent, messages, refreshes: () => refreshes };
 }
 
 const sheet = (length: number, mode: PinInputMode): Sheet => ({ length, mode });
@@ -122,8 +124,38 @@ describe('ParentalControlsFlow', () => {
     expect(h.sheets).toEqual(sheets);
     expect(h.sent).toEqual(sent);
     expect(h.messages).toEqual(messages);
-    expect(h.shown).toEqual(sent.map((p) => p.PARENTAL_CONTROL_ENABLED === 'true'));
     expect(h.refreshes()).toBe(sent.length);
+  });
+
+  it.each([
+    { name: 'a lock-out', code: 'too-many-attempts', message: 'Too many wrong PINs. Try again in 30 seconds.' },
+    { name: 'any other refusal', code: null, message: PARENTAL_NOT_CHANGED_MESSAGE },
+  ])('a change the service refuses for $name is told, never confirmed', async ({ code, message }) => {
+    const h = harness(
+      '1234',
+      [],
+      new WriteRefusedError({ code, message: 'Too many wrong PINs. Try again in 30 seconds.' }),
+    );
+    await h.flow.onToggle(true);
+    expect([h.messages, h.refreshes()]).toEqual([[message], 0]);
+  });
+
+  it('confirms only once the service holds the change', async () => {
+    let release!: () => void;
+    const messages: string[] = [];
+    const flow = new ParentalControlsFlow({
+      pinLength: () => 4,
+      showPinSheet: async () => null,
+      write: () => new Promise<void>((r) => (release = r)),
+      snackbar: (m) => messages.push(m),
+      refresh: async () => {},
+    });
+    const done = flow.onToggle(true);
+    await Promise.resolve();
+    expect(messages).toEqual([]);
+    release();
+    await done;
+    expect(messages).toEqual([PARENTAL_ENABLED_MESSAGE]);
   });
 
   it.each<[string, string | null, (string | null)[], Sheet[], Record<string, string>[], string[]]>([
@@ -135,7 +167,14 @@ describe('ParentalControlsFlow', () => {
       [{ PARENTAL_CONTROL_ENABLED: 'true', PARENTAL_CONTROL_PIN: '654321' }],
       [PARENTAL_ENABLED_MESSAGE],
     ],
-    ['a wrong current PIN asks for no new one', '1234', ['0000'], [sheet(4, 'reset')], [], [PIN_INCORRECT_MESSAGE]],
+    [
+      'a wrong current PIN is refused by the service and changes nothing',
+      '1234',
+      ['0000', '5555', '5555'],
+      [sheet(4, 'reset'), sheet(4, 'setNew'), sheet(4, 'confirm')],
+      [],
+      [PIN_INCORRECT_MESSAGE],
+    ],
     ['without a stored PIN nothing is asked', null, [], [], [], []],
   ])('reset: %s', async (_name, stored, answers, sheets, sent, messages) => {
     const h = harness(stored, answers);
@@ -146,75 +185,19 @@ describe('ParentalControlsFlow', () => {
   });
 });
 
-describe('wrong PINs in a row', () => {
-  it('refuse entry for 30 s after five, doubling with each further miss, and the count outlives the page', async () => {
-    let now = 1_000_000;
-    const store = memoryPinAttemptStore();
-    const answers: string[] = [];
-    const h = harness('1234', answers, new PinAttempts(store, () => now));
-    const tryPin = async (pin: string) => {
-      answers.push(pin);
-      return h.flow.verifyPin();
-    };
-    for (let i = 0; i < 4; i++) expect(await tryPin('0000')).toBe(false);
-    expect(h.messages).toEqual(Array(4).fill(PIN_INCORRECT_MESSAGE));
-    expect(await tryPin('0000')).toBe(false);
-    expect(h.messages.at(-1)).toBe(pinLockedMessage(30_000));
-
-    // A new page over the same store: still refused, without a sheet, even with the right PIN.
-    const again = harness('1234', ['1234'], new PinAttempts(store, () => now));
-    now += 29_000;
-    expect(await again.flow.verifyPin()).toBe(false);
-    expect([again.sheets, again.messages]).toEqual([[], [pinLockedMessage(1000)]]);
-
-    now += 1000;
-    expect(await tryPin('9999')).toBe(false);
-    expect(h.messages.at(-1)).toBe(pinLockedMessage(60_000));
-    now += 60_000;
-    expect(await tryPin('1234')).toBe(true);
-    expect(await tryPin('0000')).toBe(false);
-    expect(h.messages.at(-1)).toBe(PIN_INCORRECT_MESSAGE);
+describe('parentalPinLength', () => {
+  const source = (held: string | null, pending: string | null = null): PinSource => ({
+    getUserProperty: (type) => (type === UserPropertyType.parentalControlPinLength ? held : null),
+    pendingValue: (type) => (type === UserPropertyType.parentalControlPinLength ? pending : null),
   });
 
-  it('a damaged stored count reads as none', () => {
-    const store = { read: () => ({ misses: 'many' }), write: () => {} };
-    expect(new PinAttempts(store, () => 0).lockedFor()).toBe(0);
-  });
-});
-
-describe('storedParentalPin', () => {
-  const source = (loaded: string | null, cachedLength: number | null, cachedPin = ''): PinSource => ({
-    getUserProperty: (type) => (type === UserPropertyType.parentalControlPin ? loaded : null),
-    cachedParentalPinLength: cachedLength,
-    verifyCachedParentalPin: async (pin) => pin === cachedPin,
-  });
-
-  it.each<[string, PinSource, number | null, [string, boolean][]]>([
-    ['none anywhere', source(null, null), null, []],
-    [
-      'the answered PIN',
-      source('2468', null),
-      4,
-      [
-        ['2468', true],
-        ['2469', false],
-        ['24680', false],
-        ['246', false],
-      ],
-    ],
-    [
-      'the cached hash when nothing was answered',
-      source(null, 6, '135790'),
-      6,
-      [
-        ['135790', true],
-        ['135791', false],
-      ],
-    ],
-    ['an empty answer falls back to the cache', source('', 4, '1111'), 4, [['1111', true]]],
-  ])('%s', async (_name, src, length, checks) => {
-    const pin = storedParentalPin(src);
-    expect(pin?.length ?? null).toBe(length);
-    for (const [entered, ok] of checks) expect(await pin!.matches(entered)).toBe(ok);
+  it.each<[string, PinSource, number | null]>([
+    ['none anywhere', source(null), null],
+    ['the length the service answered', source('6'), 6],
+    ['a change on its way first', source('4', '6'), 6],
+    ['a damaged answer is none', source('four'), null],
+    ['zero is none', source('0'), null],
+  ])('%s', (_name, src, length) => {
+    expect(parentalPinLength(src)).toBe(length);
   });
 });

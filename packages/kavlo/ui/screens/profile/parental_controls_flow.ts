@@ -1,159 +1,95 @@
-import { z } from '../../../zod_config';
-import { TypedUserProperty, UserPropertyType } from '@kavlo/core';
-import type { StoredPin } from '../../../bloc/user/parental_pin_cache';
+import { TypedUserProperty, UserPropertyType, refusalCode } from '@kavlo/core';
+import { WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
 import { DEFAULT_PIN_LENGTH, PinInputMode } from '../../widgets/pin_input_sheet';
 
 export const PIN_MISMATCH_MESSAGE = 'PINs do not match. Please try again.';
 export const PIN_INCORRECT_MESSAGE = 'Incorrect PIN. Please try again.';
 export const PARENTAL_ENABLED_MESSAGE = 'Parental controls enabled';
 export const PARENTAL_DISABLED_MESSAGE = 'Parental controls disabled';
+export const PARENTAL_NOT_CHANGED_MESSAGE = 'Parental controls could not be changed. Please try again.';
 
-/** Wrong PINs in a row before entry is refused for a while. */
-export const PIN_MISSES_BEFORE_LOCK = 5;
-export const PIN_LOCK_MS = 30_000;
-
-export function pinLockedMessage(waitMs: number): string {
-  const seconds = Math.ceil(waitMs / 1000);
-  return `Too many wrong PINs. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
-}
-
-const AttemptsSchema = z.object({ misses: z.int().check(z.minimum(0)), lockedUntil: z.number() });
-type AttemptsRecord = z.infer<typeof AttemptsSchema>;
-
-/** Where the count of wrong PINs is kept, so that a reload does not clear it. */
-export interface PinAttemptStore {
-  read(): unknown;
-  write(value: AttemptsRecord): void;
-}
-
-export function memoryPinAttemptStore(): PinAttemptStore {
-  let value: unknown = null;
-  return { read: () => value, write: (v) => void (value = v) };
-}
-
-/**
- * Wrong PINs in a row: after the fifth, entry is refused for 30 s, and each further miss doubles
- * the wait. A right PIN clears the count.
- */
-export class PinAttempts {
-  constructor(
-    private readonly store: PinAttemptStore,
-    private readonly now: () => number,
-  ) {}
-
-  // Read once; the store may take a while to answer its own writes.
-  private cached: AttemptsRecord | null = null;
-
-  private record(): AttemptsRecord {
-    if (!this.cached) {
-      const parsed = AttemptsSchema.safeParse(this.store.read());
-      this.cached = parsed.success ? parsed.data : { misses: 0, lockedUntil: 0 };
-    }
-    return this.cached;
-  }
-
-  private save(value: AttemptsRecord): void {
-    this.cached = value;
-    this.store.write(value);
-  }
-
-  /** How long entry is still refused, in ms; 0 when it is allowed. */
-  lockedFor(): number {
-    return Math.max(0, this.record().lockedUntil - this.now());
-  }
-
-  miss(): void {
-    const misses = this.record().misses + 1;
-    const over = misses - PIN_MISSES_BEFORE_LOCK;
-    const lockedUntil = over >= 0 ? this.now() + PIN_LOCK_MS * 2 ** Math.min(over, 20) : 0;
-    this.save({ misses, lockedUntil });
-  }
-
-  clear(): void {
-    this.save({ misses: 0, lockedUntil: 0 });
-  }
+/** What a refused change tells the viewer: a wrong PIN, the service's lock-out words, or that it failed. */
+export function parentalRefusalMessage(error: unknown): string {
+  const refusal = error instanceof WriteRefusedError ? error.refusal : null;
+  const code = refusal?.code ?? refusalCode(error);
+  if (code === 'wrong-pin' || code === 'pin-required') return PIN_INCORRECT_MESSAGE;
+  if (code === 'too-many-attempts' && refusal) return refusal.message;
+  return PARENTAL_NOT_CHANGED_MESSAGE;
 }
 
 export interface ParentalControlsDeps {
-  storedPin(): StoredPin | null;
+  /** The length of the account's PIN, or null when it has none. */
+  pinLength(): number | null;
   /** Shows the PIN sheet; resolves with the submitted PIN, or null when it was dismissed. */
   showPinSheet(length: number, mode: PinInputMode): Promise<string | null>;
-  sendProperties(properties: TypedUserProperty[]): void;
-  /** Shows the new state on the row. */
-  setEnabled(enabled: boolean): void;
+  /**
+   * Sends the change, with the PIN typed for it when the service asks for one; resolves once the
+   * service holds it, rejects when it refused.
+   */
+  write(properties: TypedUserProperty[], parentalPin: string | null): Promise<void>;
   /** A message to the user, only while the row is on screen. */
   snackbar(message: string): void;
   /** Reloads the content after the setting changed. */
   refresh(): Promise<void>;
-  /** The count of wrong PINs; in memory unless given. */
-  attempts?: PinAttempts;
 }
 
-/** The switch, PIN set-up, verification and reset of parental controls, one awaited sheet after another. */
+/**
+ * The switch, PIN set-up and reset of parental controls, one awaited sheet after another. The
+ * service judges every PIN (behind its guard against guessing): turning the controls off or
+ * replacing the PIN carries the PIN typed for it, and nothing is confirmed before the service
+ * holds the change.
+ */
 export class ParentalControlsFlow {
-  private readonly attempts: PinAttempts;
-
-  constructor(private readonly deps: ParentalControlsDeps) {
-    this.attempts = deps.attempts ?? new PinAttempts(memoryPinAttemptStore(), () => Date.now());
-  }
+  constructor(private readonly deps: ParentalControlsDeps) {}
 
   async onToggle(on: boolean): Promise<void> {
     if (on) {
-      if (this.deps.storedPin()) await this.updateParentalControls(true);
+      if (this.deps.pinLength() !== null) await this.updateParentalControls(true);
       else await this.setUpPin();
-    } else if (!this.deps.storedPin()) {
+    } else if (this.deps.pinLength() === null) {
       // On with no PIN on record (set elsewhere, or lost): a new PIN is asked for, and then it goes off.
       await this.setUpPin({ enabled: false });
-    } else if (await this.verifyPin()) {
-      await this.updateParentalControls(false);
+    } else {
+      const entered = await this.deps.showPinSheet(this.deps.pinLength()!, PinInputMode.verify);
+      if (entered !== null) await this.updateParentalControls(false, { current: entered });
     }
   }
 
-  async setUpPin({ pinLength, enabled = true }: { pinLength?: number; enabled?: boolean } = {}): Promise<void> {
-    const length = pinLength ?? this.deps.storedPin()?.length ?? DEFAULT_PIN_LENGTH;
+  async setUpPin({
+    pinLength,
+    enabled = true,
+    current = null,
+  }: { pinLength?: number; enabled?: boolean; current?: string | null } = {}): Promise<void> {
+    const length = pinLength ?? this.deps.pinLength() ?? DEFAULT_PIN_LENGTH;
     const first = await this.deps.showPinSheet(length, PinInputMode.setNew);
     if (first === null) return;
     const second = await this.deps.showPinSheet(length, PinInputMode.confirm);
     if (second === null) return;
-    if (first === second) await this.updateParentalControls(enabled, { pin: first });
+    if (first === second) await this.updateParentalControls(enabled, { pin: first, current });
     else this.deps.snackbar(PIN_MISMATCH_MESSAGE);
   }
 
-  verifyPin(): Promise<boolean> {
-    return this.askForStoredPin(PinInputMode.verify);
-  }
-
   async resetPin(): Promise<void> {
-    if (!(await this.askForStoredPin(PinInputMode.reset))) return;
-    await this.setUpPin({ pinLength: this.deps.storedPin()?.length ?? DEFAULT_PIN_LENGTH });
+    const length = this.deps.pinLength();
+    if (length === null) return;
+    const current = await this.deps.showPinSheet(length, PinInputMode.reset);
+    if (current === null) return;
+    await this.setUpPin({ pinLength: length, current });
   }
 
-  async updateParentalControls(enabled: boolean, { pin }: { pin?: string } = {}): Promise<void> {
+  async updateParentalControls(
+    enabled: boolean,
+    { pin, current = null }: { pin?: string; current?: string | null } = {},
+  ): Promise<void> {
     const properties = [new TypedUserProperty(UserPropertyType.parentalControlEnabled, enabled ? 'true' : 'false')];
     if (pin !== undefined) properties.push(new TypedUserProperty(UserPropertyType.parentalControlPin, pin));
-    this.deps.sendProperties(properties);
-    this.deps.setEnabled(enabled);
+    try {
+      await this.deps.write(properties, current);
+    } catch (error) {
+      this.deps.snackbar(parentalRefusalMessage(error));
+      return;
+    }
     this.deps.snackbar(enabled ? PARENTAL_ENABLED_MESSAGE : PARENTAL_DISABLED_MESSAGE);
     await this.deps.refresh();
-  }
-
-  private async askForStoredPin(mode: PinInputMode): Promise<boolean> {
-    const stored = this.deps.storedPin();
-    if (!stored) return false;
-    const wait = this.attempts.lockedFor();
-    if (wait > 0) {
-      this.deps.snackbar(pinLockedMessage(wait));
-      return false;
-    }
-    const entered = await this.deps.showPinSheet(stored.length, mode);
-    if (entered === null) return false;
-    if (await stored.matches(entered)) {
-      this.attempts.clear();
-      return true;
-    }
-    this.attempts.miss();
-    const locked = this.attempts.lockedFor();
-    this.deps.snackbar(locked > 0 ? pinLockedMessage(locked) : PIN_INCORRECT_MESSAGE);
-    return false;
   }
 }

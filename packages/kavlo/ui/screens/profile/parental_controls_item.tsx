@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { SharedPreferenceKey, SharedPreferenceService, UserPropertyType, logger } from '@kavlo/core';
-import { locator, useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
+import { UserPropertyType, logger } from '@kavlo/core';
+import { useBloc, useHolderState } from '@kavlo/platform';
 import {
   LumoColors,
   LumoTouchable,
@@ -14,34 +14,15 @@ import {
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
-import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
+import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
-import { storedParentalPin } from '../../../bloc/user/parental_pin_cache';
-import { ParentalControlsFlow, PinAttempts, type PinAttemptStore } from './parental_controls_flow';
+import { parentalPinLength } from '../../../bloc/user/parental_pin';
+import { ParentalControlsFlow } from './parental_controls_flow';
 import { showPinSheet as openPinSheet, type PinInputMode } from '../../widgets/pin_input_sheet';
 import { ChevronRightIcon } from './profile_icons';
 import { ProfileDivider } from './profile_rows';
 
 const GREY = argb(0xff95999d);
-
-/** The count of wrong PINs in the preferences, so that a reload keeps it. */
-function storedPinAttempts(): PinAttemptStore | null {
-  const prefs = locator.maybeGet(SharedPreferenceService);
-  if (!prefs) return null;
-  return {
-    read: () => {
-      try {
-        return prefs.getJson(SharedPreferenceKey.parentalPinAttempts);
-      } catch {
-        return null;
-      }
-    },
-    write: (value) =>
-      void prefs
-        .setJson(SharedPreferenceKey.parentalPinAttempts, value)
-        .catch((e: unknown) => logger.warn('The count of wrong PINs was not stored', e)),
-  };
-}
 
 function reloadContent(): Promise<void> {
   const read = appHolders.current?.get;
@@ -52,13 +33,14 @@ function reloadContent(): Promise<void> {
   return refreshContentBlocs(read, UserFlagsTrigger.parentalControlsChange, true);
 }
 
-function Switch({ on, onChange }: { on: boolean; onChange: (value: boolean) => void }) {
+function Switch({ on, disabled, onChange }: { on: boolean; disabled: boolean; onChange: (value: boolean) => void }) {
   return (
     <button
       type="button"
       role="switch"
       aria-checked={on}
       aria-label="Restrict access to U/A 13+ and above content"
+      disabled={disabled}
       onClick={() => onChange(!on)}
       style={{
         width: 44,
@@ -68,7 +50,8 @@ function Switch({ on, onChange }: { on: boolean; onChange: (value: boolean) => v
         padding: 2,
         flex: '0 0 auto',
         background: on ? LumoColors.accent : LumoColors.border,
-        cursor: 'pointer',
+        opacity: disabled ? 0.5 : 1,
+        cursor: disabled ? 'default' : 'pointer',
       }}
     >
       <span
@@ -96,34 +79,27 @@ export interface ParentalControlsItemProps {
 export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: ParentalControlsItemProps) {
   const userBloc = useBloc(UserBloc);
   const context = useLumoContext();
-  const readEnabled = () => userBloc.getUserProperty(UserPropertyType.parentalControlEnabled) === 'true';
-  const [enabled, setEnabled] = useState(readEnabled);
   const [expanded, setExpanded] = useState(false);
-  useBlocListener(userBloc, () => setEnabled(readEnabled()));
   useHolderState(userBloc);
+  // What the service holds; a change on its way shows as pending until the service has it.
+  const enabled = userBloc.getUserProperty(UserPropertyType.parentalControlEnabled) === 'true';
+  const pending = userBloc.pendingValue(UserPropertyType.parentalControlEnabled) !== null;
 
-  // One count for the life of the row, however often the flow is rebuilt.
-  const [attempts] = useState(() => {
-    const store = storedPinAttempts();
-    return store ? new PinAttempts(store, () => Date.now()) : undefined;
-  });
   const flow = useMemo(
     () =>
       new ParentalControlsFlow({
-        storedPin: () => storedParentalPin(userBloc),
+        pinLength: () => parentalPinLength(userBloc),
         showPinSheet: showPinSheet ?? ((length, mode) => openPinSheet(context, length, mode)),
-        sendProperties: (properties) => void userBloc.add(new UserPropertiesUpdateEvent(properties)),
-        setEnabled,
+        write: (properties, parentalPin) => userBloc.write(properties, { parentalPin }),
         snackbar: (message) => {
           if (context.mounted) showSnackbar(message, { context });
         },
         refresh,
-        ...(attempts ? { attempts } : {}),
       }),
-    [userBloc, context, showPinSheet, refresh, attempts],
+    [userBloc, context, showPinSheet, refresh],
   );
 
-  const hasPin = storedParentalPin(userBloc) !== null;
+  const hasPin = parentalPinLength(userBloc) !== null;
   return (
     <div>
       <LumoTouchable
@@ -142,11 +118,11 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
             style={{
               padding: '2px 8px',
               borderRadius: 999,
-              background: enabled ? LumoColors.accent : LumoColors.surfaceRaised,
-              ...lumoTextStyle({ size: sp(11), weight: 600, color: enabled ? LumoColors.sheet : GREY }),
+              background: enabled && !pending ? LumoColors.accent : LumoColors.surfaceRaised,
+              ...lumoTextStyle({ size: sp(11), weight: 600, color: enabled && !pending ? LumoColors.sheet : GREY }),
             }}
           >
-            {enabled ? 'ON' : 'OFF'}
+            {pending ? 'PENDING' : enabled ? 'ON' : 'OFF'}
           </span>
           <ChevronRightIcon
             size={20}
@@ -162,13 +138,19 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
             </div>
             <Switch
               on={enabled}
+              disabled={pending}
               onChange={(value) => {
                 void flow.onToggle(value).catch((e: unknown) => logger.error('The parental-controls change failed', e));
                 AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.parentalControlsToggle, { enabled: value });
               }}
             />
           </div>
-          {enabled && hasPin && (
+          {pending && (
+            <div role="status" style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(12), color: GREY }) }}>
+              Waiting for the connection to save this change
+            </div>
+          )}
+          {enabled && hasPin && !pending && (
             <>
               <ProfileDivider />
               <LumoTouchable

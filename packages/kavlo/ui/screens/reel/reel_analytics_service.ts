@@ -32,6 +32,8 @@ export interface ReelAnalyticsSink {
 /** The user properties the service reads and raises. */
 export interface ReelUserProperties {
   getUserProperty(type: UserPropertyType): string | null;
+  /** A value on its way to the service, when the holder tells them apart. */
+  pendingValue?(type: UserPropertyType): string | null;
   add(event: UserEvent): unknown;
 }
 

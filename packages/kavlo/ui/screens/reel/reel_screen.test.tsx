@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { givePagerPageHeight } from '@kavlo/short_video_player/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ViewerWrites } from '../../../bloc/outbox/viewer_writes';
 import {
   BlocProviders,
   MemoryPreferencesStore,
@@ -128,6 +129,7 @@ async function mount({
       repository: { updateUserProperties: async () => undefined, getUserProperties: async () => userProperties },
       currentUserId: () => 'u1',
       countryCode: async () => 'IN',
+      writes: new ViewerWrites({ outbox: () => null, load: async () => null, direct: async () => undefined }),
     });
   if (userBloc) await userBloc.add(new UserLoadEvent());
   const overlay = new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayHide());

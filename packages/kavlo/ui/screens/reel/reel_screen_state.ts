@@ -493,7 +493,8 @@ export class ReelScreenState {
 
   private checkAgeGate(): void {
     const users = this.deps.userBloc;
-    this.ageGate.check(this.currentShow, (type) => users?.getUserProperty(type) ?? null);
+    // The viewer's own consent counts while it is still on its way to the service.
+    this.ageGate.check(this.currentShow, (type) => users?.pendingValue?.(type) ?? users?.getUserProperty(type) ?? null);
   }
 
   /**

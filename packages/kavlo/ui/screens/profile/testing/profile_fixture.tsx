@@ -6,8 +6,9 @@ import {
   SharedPreferenceKey,
   SharedPreferenceService,
   TypedUserProperty,
-  type UserPropertyType,
-  type UserPropertiesUpdateRequest,
+  UserPropertiesUpdateRequest,
+  UserPropertyType,
+  type JsonObject,
 } from '@kavlo/core';
 import { AuthBloc, AuthLoadedState, LoginCubit, type AuthState } from '@kavlo/authentication';
 import {
@@ -30,19 +31,61 @@ import { AppRouter } from '../../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../../routing/history_port';
 import { RouterProvider } from '../../../../routing/router_view';
 import { appLifecycleToken } from '../../../../services/support/platform_layers';
-import { ParentalPinCache } from '../../../../bloc/user/parental_pin_cache';
+import { ViewerWrites, WriteRefusedError } from '../../../../bloc/outbox/viewer_writes';
 import { UserBloc, UserLoadEvent } from '../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../bloc/user/user_flags_bloc';
 import { ChatNotificationBloc } from '../../../../bloc/chat/chat_notification_bloc';
 
+/** The service's side of the user's properties: it keeps the PIN to itself and judges it. */
 export class FakeUserRepository {
   readonly sent: Record<string, string>[] = [];
-  constructor(public server: TypedUserProperty[] = []) {}
+  /** While set, changes wait for it (the service out of reach). */
+  hold: Promise<void> | null = null;
+  private pin: string | null = null;
+  private held: TypedUserProperty[] = [];
+  constructor(server: TypedUserProperty[] = []) {
+    this.server = server;
+  }
+  set server(list: TypedUserProperty[]) {
+    this.pin = list.find((p) => p.type === UserPropertyType.parentalControlPin)?.value ?? this.pin;
+    this.held = list.filter((p) => p.type !== UserPropertyType.parentalControlPin);
+  }
   async updateUserProperties(request: UserPropertiesUpdateRequest): Promise<void> {
-    this.sent.push(Object.fromEntries(request.properties.map((p) => [p.type, p.value])));
+    if (this.hold) await this.hold;
+    const change = Object.fromEntries(request.properties.map((p) => [p.type, p.value]));
+    const guarded = change.parentalControlPin !== undefined || change.parentalControlEnabled === 'false';
+    if (this.pin !== null && guarded && request.parentalPin !== this.pin)
+      throw new WriteRefusedError({ code: 'wrong-pin', message: 'Incorrect PIN' });
+    this.sent.push(change);
+    if (change.parentalControlPin) this.pin = change.parentalControlPin;
+    const types = new Set(request.properties.map((p) => p.type));
+    this.held = [...this.held.filter((p) => !types.has(p.type)), ...request.properties].filter(
+      (p) => p.type !== UserPropertyType.parentalControlPin,
+    );
   }
   async getUserProperties(): Promise<TypedUserProperty[]> {
-    return this.server;
+    const length =
+      this.pin === null
+        ? []
+        : [new TypedUserProperty(UserPropertyType.parentalControlPinLength, String(this.pin.length))];
+    return [...this.held, ...length];
+  }
+  /** The writes road of the holder, straight to this service. */
+  writes(): ViewerWrites {
+    return new ViewerWrites({
+      outbox: () => null,
+      load: async () => null,
+      direct: async (_kind, body) => {
+        const json = body as { userId: string; properties: JsonObject[]; parentalPin?: string };
+        await this.updateUserProperties(
+          new UserPropertiesUpdateRequest(
+            json.userId,
+            json.properties.map(TypedUserProperty.fromJson),
+            json.parentalPin ?? null,
+          ),
+        );
+      },
+    });
   }
 }
 
@@ -110,7 +153,7 @@ export async function profileFixture({
     analytics: () => null,
     crashKeys: () => null,
     countryCode: async () => 'IN',
-    pinCache: new ParentalPinCache(preferences, globalThis.crypto.subtle, 1000),
+    writes: repository.writes(),
   });
   if (properties.length > 0) {
     repository.server = properties.map(([t, v]) => new TypedUserProperty(t, v));

@@ -1,6 +1,6 @@
 import { useLumoContext } from '@kavlo/component_library';
 import { useHolderState, useMaybeBloc } from '@kavlo/platform';
-import { storedParentalPin } from '../../../../bloc/user/parental_pin_cache';
+import { parentalPinLength } from '../../../../bloc/user/parental_pin';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
 import type { ParentalUnlockCubit } from '../../../../bloc/episode_player/parental_unlock_cubit';
 import { FailureState } from '../../../widgets/failure_state';
@@ -15,7 +15,7 @@ export function RestrictedShow({ unlock }: { unlock: ParentalUnlockCubit }) {
   const users = useMaybeBloc(UserBloc);
   const state = useHolderState(unlock);
   const ask = async () => {
-    const length = (users && storedParentalPin(users)?.length) || DEFAULT_PIN_LENGTH;
+    const length = (users && parentalPinLength(users)) || DEFAULT_PIN_LENGTH;
     const pin = await showPinSheet(context, length, PinInputMode.unlock);
     if (pin !== null) await unlock.submit(pin);
   };

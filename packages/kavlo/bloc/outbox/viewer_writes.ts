@@ -1,0 +1,177 @@
+import {
+  ServiceToken,
+  locator,
+  type Outbox,
+  type OutboxEntry,
+  type OutboxRefusal,
+  type ServiceLocator,
+} from '@kavlo/platform';
+import {
+  JSON_WRITES,
+  describeOutboxRefusal,
+  enqueueJsonWrite,
+  HttpClient,
+  logger,
+  type JsonWriteKind,
+  type JsonWritePayload,
+} from '@kavlo/core';
+import { appOutbox, loadAppOutbox, onAppOutboxMade } from './app_outbox';
+
+/** The service refused a write; its words are kept for the viewer. */
+export class WriteRefusedError extends Error {
+  constructor(readonly refusal: OutboxRefusal | null) {
+    super(refusal?.message ?? 'The service refused the change');
+    this.name = 'WriteRefusedError';
+  }
+}
+
+export type WriteEvent =
+  /** The writes still on their way changed (one was queued, or an earlier visit's were read). */
+  | { readonly type: 'pending' }
+  /** The service holds this body now. */
+  | { readonly type: 'done'; readonly body: unknown }
+  | { readonly type: 'refused'; readonly body: unknown };
+
+export interface ViewerWritesDeps {
+  /** The app's outbox when it is made (null until then, and in tests of single holders). */
+  outbox?: () => Outbox | null;
+  /** Makes the outbox; null when the app has none. */
+  load?: () => Promise<Outbox | null>;
+  /** Sends a write straight to the service when there is no outbox; throws on any failure. */
+  direct?: (kind: JsonWriteKind, body: unknown) => Promise<void>;
+  /** Tells when the app's outbox has been made (its code loads after the first screen). */
+  made?: (listener: (outbox: Outbox) => void) => void;
+}
+
+async function postDirect(kind: JsonWriteKind, body: unknown): Promise<void> {
+  await locator.get(HttpClient).post(JSON_WRITES[kind], body, { maxAttempts: 3 });
+}
+
+/**
+ * The viewer's writes of plain bodies (properties, per-show facts, hidden history, genre answers):
+ * each goes through the outbox, so an outage or a reload loses nothing and it arrives once (its
+ * entry id is the idempotency key); the holders show what is on its way apart from what the
+ * service holds, and only a refusal ends a write, told to whoever waits for it.
+ */
+export class ViewerWrites {
+  private readonly listeners = new Map<JsonWriteKind, Set<(event: WriteEvent) => void>>();
+  /** Writes sent straight (no outbox), by a local id. */
+  private readonly direct = new Map<string, { kind: JsonWriteKind; body: unknown }>();
+  /** Entries someone here waits for: a refusal of any other (an earlier visit's) is only logged. */
+  private readonly awaited = new Set<string>();
+  private attached: Outbox | null = null;
+  private nextDirectId = 0;
+
+  constructor(private readonly deps: ViewerWritesDeps = {}) {
+    this.attachIfMade();
+    deps.made?.((outbox) => this.attach(outbox));
+  }
+
+  /** Sends the write; resolves once the service holds it, rejects with `WriteRefusedError` on a refusal. */
+  async send(kind: JsonWriteKind, body: unknown): Promise<void> {
+    const outbox = await (this.deps.load ?? loadAppOutbox)();
+    if (!outbox) return this.sendDirect(kind, body);
+    this.attach(outbox);
+    let entry: OutboxEntry;
+    try {
+      entry = await enqueueJsonWrite(outbox, kind, body);
+    } catch (e) {
+      throw new WriteRefusedError(describeOutboxRefusal(e));
+    }
+    this.awaited.add(entry.id);
+    const outcome = await outbox.settled(entry.id);
+    this.awaited.delete(entry.id);
+    if (outcome.ok) return;
+    outbox.discard(outcome.entry.id);
+    throw new WriteRefusedError(outcome.entry.refusal ?? null);
+  }
+
+  /** The bodies of a kind still on their way, oldest first, this visit's and earlier ones'. */
+  pending(kind: JsonWriteKind): unknown[] {
+    this.attachIfMade();
+    const queued = (this.attached?.entries(kind) ?? [])
+      .filter((e) => e.status === 'pending')
+      .map((e) => (e.payload as JsonWritePayload).body);
+    const straight = [...this.direct.values()].filter((w) => w.kind === kind).map((w) => w.body);
+    return [...queued, ...straight];
+  }
+
+  subscribe(kind: JsonWriteKind, listener: (event: WriteEvent) => void): () => void {
+    this.attachIfMade();
+    const set = this.listeners.get(kind) ?? new Set();
+    set.add(listener);
+    this.listeners.set(kind, set);
+    return () => set.delete(listener);
+  }
+
+  private async sendDirect(kind: JsonWriteKind, body: unknown): Promise<void> {
+    const id = `direct-${this.nextDirectId++}`;
+    this.direct.set(id, { kind, body });
+    this.tell(kind, { type: 'pending' });
+    try {
+      await (this.deps.direct ?? postDirect)(kind, body);
+    } catch (e) {
+      this.direct.delete(id);
+      this.tell(kind, { type: 'refused', body });
+      throw new WriteRefusedError(describeOutboxRefusal(e));
+    }
+    this.direct.delete(id);
+    this.tell(kind, { type: 'done', body });
+  }
+
+  private attachIfMade(): void {
+    const made = (this.deps.outbox ?? (() => appOutbox(locator)))();
+    if (made) this.attach(made);
+  }
+
+  private attach(outbox: Outbox): void {
+    if (this.attached === outbox) return;
+    this.attached = outbox;
+    outbox.subscribe((event) => {
+      if (event.type === 'owner') {
+        for (const kind of this.listeners.keys()) this.tell(kind, { type: 'pending' });
+        return;
+      }
+      const kind = event.entry.kind as JsonWriteKind;
+      if (!(kind in JSON_WRITES)) return;
+      const body = (event.entry.payload as JsonWritePayload).body;
+      if (event.type === 'done') this.tell(kind, { type: 'done', body });
+      else if (event.type === 'failed') {
+        this.tell(kind, { type: 'refused', body });
+        if (!this.awaited.has(event.entry.id)) {
+          logger.warn(`The service refused a queued ${kind} write: ${event.entry.refusal?.message ?? ''}`);
+          outbox.discard(event.entry.id);
+        }
+      } else this.tell(kind, { type: 'pending' });
+    });
+    // What an earlier visit left is on its way too.
+    for (const kind of this.listeners.keys()) this.tell(kind, { type: 'pending' });
+  }
+
+  private tell(kind: JsonWriteKind, event: WriteEvent): void {
+    for (const listener of this.listeners.get(kind) ?? []) {
+      try {
+        listener(event);
+      } catch (e) {
+        logger.error(`A listener of the ${kind} writes failed`, e);
+      }
+    }
+  }
+}
+
+const viewerWritesToken = new ServiceToken<ViewerWrites>('ViewerWrites');
+
+/** The app's one road for these writes. */
+export function viewerWrites(from: ServiceLocator = locator): ViewerWrites {
+  if (!from.isRegistered(viewerWritesToken))
+    from.registerLazySingleton(
+      viewerWritesToken,
+      () =>
+        new ViewerWrites({
+          outbox: () => appOutbox(from),
+          load: () => loadAppOutbox(from),
+          made: (listener) => onAppOutboxMade(listener),
+        }),
+    );
+  return from.get(viewerWritesToken);
+}
