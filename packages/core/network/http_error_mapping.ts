@@ -83,17 +83,17 @@ export async function mapTransportException(
     case 'receiveTimeout':
       logger.error(`Request timeout on ${where}`, error, error.stack);
       return new LumoException('Connection timeout', LumoExceptionType.timeout, data);
-    case 'badResponse':
+    case 'badResponse': {
+      const code = serviceCode(transport?.response?.data);
+      // A 429 keeps its code too: a guessing guard's lock-out is told apart from "slow down".
+      if (code) data.responseCode = code;
       if (status === TOO_MANY_REQUESTS) {
         const retryAfter = transport?.response?.headers.get('retry-after');
         if (retryAfter) data.retryAfter = retryAfter;
         return new LumoException(tryLaterText(transport?.response?.data), LumoExceptionType.serverError, data);
       }
-      {
-        const code = serviceCode(transport?.response?.data);
-        if (code) data.responseCode = code;
-      }
       return new LumoException('Bad Response', LumoExceptionType.serverError, data);
+    }
     case 'connectionError':
       logger.warn(`Network error on ${where}`, error, error.stack);
       return new LumoException('Network Error', LumoExceptionType.network, data);

@@ -168,9 +168,14 @@ describe('outbox over the demo back end', () => {
     ['400', LumoExceptionType.serverError, '400', 'refused'],
     ['401 (the sign-in is renewed)', LumoExceptionType.unAuthorized, '401', 'network'],
     ['429', LumoExceptionType.serverError, '429', 'server'],
+    // The same guess sent again after a guessing guard's lock-out cannot help: the viewer is told.
+    ['429 of a locked-out guess', LumoExceptionType.serverError, '429', 'refused', 'too-many-attempts'],
     ['500', LumoExceptionType.serverError, '500', 'server'],
     ['a time-out', LumoExceptionType.timeout, '', 'network'],
-  ] as const)('classifies %s', (_name, type, status, failure) => {
-    expect(classifyOutboxFailure(new LumoException('x', type, { responseStatusCode: status }))).toBe(failure);
+  ] as const)('classifies %s', (_name, type, status, failure, code?: string) => {
+    const data: Record<string, string> = code
+      ? { responseStatusCode: status, responseCode: code }
+      : { responseStatusCode: status };
+    expect(classifyOutboxFailure(new LumoException('x', type, data))).toBe(failure);
   });
 });
