@@ -1,31 +1,6 @@
 import { test, expect, type Page } from './fixtures';
-import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+import { MEDIA_TIMEOUT, talkWithTheCharacter } from './episode_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
-
-/** From home, the first trending show's episode 9, where its character's chip is up, and a tap on the chip. */
-async function talkWithTheCharacter(page: Page): Promise<void> {
-  await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
-  await expectEpisodePlaying(page, 0);
-  await expect(async () => {
-    await page.getByTestId('phone-frame').tap({ position: { x: 200, y: 300 } });
-    await page
-      .getByTestId('reel-actions-overlay')
-      .getByRole('button', { name: 'Episodes', exact: true })
-      .tap({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await page.getByTestId('reel-list').getByRole('button', { name: 'Episode 9', exact: true }).tap();
-  await expectEpisodePlaying(page, 8);
-  const page9 = page.locator('[data-page-index="8"]');
-  const chip = page9.getByRole('button', { name: /^Talk with / });
-  await expect(chip).toBeVisible({ timeout: MEDIA_TIMEOUT });
-  // With the controls hidden, as they are while an episode plays on.
-  await expect(page9.getByTestId('reel-controls')).toHaveAttribute('data-hidden', 'true', {
-    timeout: MEDIA_TIMEOUT,
-  });
-  // It drifts without end, so it is never "stable": tapped where it is.
-  await chip.tap({ force: true });
-  await expect(page).toHaveURL(/\/character-chat/);
-}
 
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name }).tap();

@@ -34,9 +34,7 @@ test.describe('the actions beside a playing episode', () => {
     await tapAction(page, 'Comments');
     await expect(page.getByRole('dialog', { name: 'Make it yours!' })).toBeVisible();
     await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-
-    await tapAction(page, 'Comments');
+    // The comments the guest asked for open once the sign-in went through.
     const sheet = page.getByTestId('reel-comments-sheet');
     await expect(sheet.getByRole('heading', { name: 'Comments' })).toBeVisible();
     // The seeded comments of the episode arrive.
@@ -57,8 +55,6 @@ test.describe('the actions beside a playing episode', () => {
     await expectEpisodePlaying(page, 3);
     await tapAction(page, 'Comments');
     await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await tapAction(page, 'Comments');
     const sheet = page.getByTestId('reel-comments-sheet');
     await expect(sheet.getByText('No comments yet. Be the first to comment!')).toBeVisible();
     const text = `First here ${randomInt(1_000_000)}`;
@@ -77,8 +73,6 @@ test.describe('the actions beside a playing episode', () => {
     await expectEpisodePlaying(page, 0);
     await tapAction(page, 'Comments');
     await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await tapAction(page, 'Comments');
     const sheet = page.getByTestId('reel-comments-sheet');
     const items = sheet.getByTestId('comment-item');
     await expect(items.first()).toBeVisible();

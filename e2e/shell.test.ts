@@ -88,13 +88,13 @@ test('an unknown path lands on home', async ({ page }) => {
 });
 
 test('a page that cannot build shows the error page instead of a blank screen, with a way home', async ({ page }) => {
-  // A ranking's address names its shows; one cut short has none to rebuild the page from.
-  await page.goto('/rank-list');
+  // An episode number that is no number: nothing to rebuild the page from, and no parent to open instead.
+  await page.goto('/next-reel/SHO-1?reelStartSequence=first');
   await expect(page.getByRole('heading', { name: 'Error!' })).toBeVisible();
   await expect(
     page.getByText('We apologise for the inconvenience caused. Please try again in some time.'),
   ).toBeVisible();
-  await expect(page).toHaveURL(/\/rank-list$/);
+  await expect(page).toHaveURL(/\/next-reel\//);
   await page.getByRole('button', { name: 'Go home' }).tap();
   await expect(page).toHaveURL(/\/home$/);
   await expect(tabs(page)).toBeVisible();

@@ -7,4 +7,6 @@ beforeAll(() => prefetchOverlayLayers());
 
 afterEach(() => {
   cleanup();
+  // What a page keeps for its browsing session is one test's own.
+  sessionStorage.clear();
 });

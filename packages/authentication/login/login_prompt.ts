@@ -1,3 +1,4 @@
+import { isGuestUser } from '../repository/is_guest_user';
 import type { LoginCubit } from './login_cubit';
 
 export interface SnackbarOptions {
@@ -38,4 +39,23 @@ export async function showLoginPrompt(
     title: options.title ?? DEFAULT_LOGIN_PROMPT_TITLE,
     description: options.description ?? null,
   });
+}
+
+/**
+ * Runs an action that needs an account: at once for someone signed in; for a guest after the sign-in
+ * the prompt asked for, so the viewer need not ask twice. True when it ran; a prompt closed without a
+ * sign-in runs nothing.
+ */
+export async function signInThen(
+  host: LoginPromptHost,
+  options: Parameters<typeof showLoginPrompt>[1],
+  action: () => unknown,
+): Promise<boolean> {
+  const guest = () => isGuestUser(host.loginCubit.repository.auth);
+  if (guest()) {
+    await showLoginPrompt(host, options);
+    if (guest()) return false;
+  }
+  await action();
+  return true;
 }

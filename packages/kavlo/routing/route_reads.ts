@@ -29,9 +29,12 @@ export interface RouteAddress<A> extends RouteLocation<A> {
   read(at: Located): A;
 }
 
-/** An address that lacks a required input, as on a link cut short: the page shows the error page. */
+/** What a page throws when its address lacks what it needs: the page gives way to its parent. */
+export class MissingRouteInput extends LumoException {}
+
+/** An address that lacks a required input, as on a link cut short or a bare address typed in. */
 export function missingInput(route: string, key: string): LumoException {
-  return new LumoException(`The route "${route}" needs the input "${key}"`, LumoExceptionType.badState, {
+  return new MissingRouteInput(`The route "${route}" needs the input "${key}"`, LumoExceptionType.badState, {
     route,
     key,
   });

@@ -5,6 +5,7 @@ import { AppRouter } from './app_router';
 import { MemoryHistoryPort } from './history_port';
 import { RouterView, useRouteAware } from './router_view';
 import { rootNavigatorKey, type RootContext } from './root_navigator';
+import { missingInput } from './route_reads';
 
 function Counter({ aware }: { aware?: { didPushNext: () => void; didPopNext: () => void } }) {
   const [n, setN] = useState(0);
@@ -71,5 +72,32 @@ describe('RouterView', () => {
       rootNavigatorKey.currentContext = null;
       vi.restoreAllMocks();
     }
+  });
+
+  it.each([
+    ['opened by its bare address, over its parent', ['/rank-list'], ['home']],
+    ['pushed over another page', ['/home', '/settings', '/rank-list'], ['home', 'settings', 'home']],
+  ])('a page whose address lacks its inputs opens its parent: %s', (_name, [start, ...pushes], names) => {
+    const router = new AppRouter(
+      [
+        { name: 'home', path: '/home', kind: 'standard', build: () => <p>home page</p> },
+        { name: 'settings', path: '/settings', kind: 'standard', build: () => <p>settings page</p> },
+        {
+          name: 'rank-list',
+          path: '/rank-list',
+          parent: 'home',
+          kind: 'standard',
+          build: () => {
+            throw missingInput('rank-list', 'title');
+          },
+        },
+      ],
+      { history: new MemoryHistoryPort(start!) },
+    );
+    router.start();
+    render(<RouterView router={router} />);
+    for (const location of pushes) act(() => void router.push(location));
+    expect(router.stack.map((e) => e.route.name)).toEqual(names);
+    expect(screen.queryByRole('heading', { name: 'Error!' })).toBeNull();
   });
 });

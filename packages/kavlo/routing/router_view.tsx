@@ -112,6 +112,7 @@ interface LayerProps {
 }
 
 const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate }: LayerProps) {
+  const router = useContext(RouterContext);
   const kind = kindOf(entry);
   const fadeIn = entry.route.transitionInMs;
   const fadeMs = typeof fadeIn === 'function' ? fadeIn(entry.state) : fadeIn;
@@ -134,13 +135,27 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate }: 
       style={style}
     >
       <PageEntryContext.Provider value={entry}>
-        <PageGuard position={Position.of(entry.route.name)}>
+        <PageGuard position={Position.of(entry.route.name)} onMissingInput={parentOpener(router, entry)}>
           <RouteBody entry={entry} />
         </PageGuard>
       </PageEntryContext.Provider>
     </div>
   );
 });
+
+/**
+ * A page whose address lacks its inputs (a bare address typed in, a link cut short) opens its parent
+ * instead: the parent under it is shown, else it takes the page's place.
+ */
+function parentOpener(router: AppRouter | null, entry: PageEntry): (() => void) | undefined {
+  const parent = entry.route.parent;
+  if (!parent || !router) return undefined;
+  return () => {
+    if (router.top?.key !== entry.key) return;
+    if (router.stack.at(-2)?.route.name === parent) router.pop();
+    else router.replace(router.namedLocation(parent));
+  };
+}
 
 /** Draws the page stack: every page stays mounted, the ones under an opaque page are hidden. */
 export function RouterView({ router }: { router: AppRouter }) {

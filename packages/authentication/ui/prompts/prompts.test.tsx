@@ -12,7 +12,7 @@ import {
   type ScreenFixture,
   type ScreenFixtureOptions,
 } from '../testing/ui_fixture';
-import { showLoginPrompt } from '../../login/login_prompt';
+import { showLoginPrompt, signInThen } from '../../login/login_prompt';
 import { loginPromptHost, openLoginPromptSheet } from './login_prompt';
 import { openUpdateNamePrompt } from './update_name_prompt';
 import { showLogoutPrompt } from './logout_prompt';
@@ -98,6 +98,28 @@ describe('LoginPrompt', () => {
       expect(sheets()).toHaveLength(0);
     },
   );
+});
+
+describe('signInThen', () => {
+  it.each([
+    ['a guest who signs in at the prompt', 'signs in', true],
+    ['a guest who closes the prompt', 'closes', false],
+    ['someone signed in already, with no prompt', 'member', true],
+  ])('for %s, runs the action: %s', async (_name, how, ran) => {
+    const fx = await withContext({ methods: googleMethods, ...(how === 'member' ? { user: member('member-0') } : {}) });
+    const action = vi.fn();
+    const done = inAct(() =>
+      signInThen(loginPromptHost(fx.context, { loginCubit: fx.cubit, authBloc: fx.authBloc }), {}, action),
+    );
+    await fx.advance();
+    expect(sheets()).toHaveLength(how === 'member' ? 0 : 1);
+    if (how === 'signs in') act(() => fx.f.identity.setUser(member('member-1')));
+    if (how === 'closes') fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await fx.advance();
+    await expect(done).resolves.toBe(ran);
+    expect(action).toHaveBeenCalledTimes(ran ? 1 : 0);
+    expect(sheets()).toHaveLength(0);
+  });
 });
 
 describe('UpdateNamePrompt', () => {

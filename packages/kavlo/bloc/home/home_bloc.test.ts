@@ -271,6 +271,11 @@ describe('HomeBloc stored state', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(env.storage.values.get('HomeBloc')).toMatchObject({ state: 'HomeBlocLoaded', selectedTabIndex: 2 });
     expect(makeBloc({}).bloc.state).toEqual(loaded(SERVER, 2));
+    // The next launch's loader passes through its own loading state, and the viewer's tab stays.
+    const next = makeBloc({ fetchLayout: async () => SERVER }).bloc;
+    await next.add(new HomeBlocInitEvent());
+    await next.add(new HomeLoadEvent(false));
+    expect(next.state).toEqual(loaded(SERVER, 2));
   });
 
   it('keeps the stored layout through a launch that closes before its load ends', async () => {
@@ -294,12 +299,12 @@ describe('HomeBloc stored state', () => {
     expect(assetsRead).toEqual([]);
   });
 
-  it('prefers the service’s layout to the stored one', async () => {
+  it('prefers the service’s layout to the stored one, on the tab the viewer was on', async () => {
     setUp({ stored: storedLoaded(SERVER, 1) });
     const { bloc, states } = makeBloc({ fetchLayout: async () => layoutOfTabs(2, 'fresh') });
     await bloc.add(new HomeBlocInitEvent());
     await bloc.add(new HomeLoadEvent(false));
-    expect(states).toEqual([new HomeBlocLoading(), loaded(layoutOfTabs(2, 'fresh'), 0)]);
+    expect(states).toEqual([new HomeBlocLoading(), loaded(layoutOfTabs(2, 'fresh'), 1)]);
   });
 
   it('falls back to the built-in layout when the stored entry was unreadable', async () => {

@@ -224,7 +224,8 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.homeLoadDuration);
     const current = this.state;
     if (!(current instanceof HomeBlocLoaded)) emit(new HomeBlocLoading());
-    const tabIndex = current instanceof HomeBlocLoaded ? current.selectedTabIndex : 0;
+    // The tab the viewer was on, through the loader's own state too: a reload keeps it.
+    const tabIndex = (current instanceof HomeBlocLoaded ? current : this.stored)?.selectedTabIndex ?? 0;
     if (await this.loadLayoutFromServer(event, tabIndex, emit)) return;
     logger.warn('V2 load failed, falling back to local cache');
     if (this.loadStoredLayout(emit)) return;

@@ -2,6 +2,7 @@ import { Component, type ComponentType, type ReactNode } from 'react';
 import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
 import { rootNavigatorKey } from '../../routing/root_navigator';
+import { MissingRouteInput } from '../../routing/route_reads';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
 const PROGRAMMING_ERRORS = new Set([
@@ -107,11 +108,14 @@ export function buildErrorPage(): ReactNode {
 
 interface GuardProps {
   position: Position;
+  /** Where a page goes whose address lacks what it needs (its parent); without it, the error page shows. */
+  onMissingInput?: () => void;
   children?: ReactNode;
 }
 
 interface GuardState {
   failed: boolean;
+  missingInput?: boolean;
   /** The children that failed; a rebuild with new children tries the body again. */
   failedChildren: ReactNode;
 }
@@ -124,8 +128,8 @@ interface GuardState {
 export class PageGuard extends Component<GuardProps, GuardState> {
   override state: GuardState = { failed: false, failedChildren: null };
 
-  static getDerivedStateFromError(): Partial<GuardState> {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<GuardState> {
+    return { failed: true, missingInput: error instanceof MissingRouteInput };
   }
 
   static getDerivedStateFromProps(props: GuardProps, state: GuardState): Partial<GuardState> | null {
@@ -136,12 +140,18 @@ export class PageGuard extends Component<GuardProps, GuardState> {
   }
 
   override componentDidCatch(error: unknown): void {
-    logPageFailure(error, this.props.position);
     this.setState({ failedChildren: this.props.children });
+    if (error instanceof MissingRouteInput && this.props.onMissingInput) {
+      logger.info(`${error.message}: opening its parent`);
+      this.props.onMissingInput();
+      return;
+    }
+    logPageFailure(error, this.props.position);
   }
 
   override render(): ReactNode {
-    return this.state.failed ? buildErrorPage() : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return this.state.missingInput && this.props.onMissingInput ? null : buildErrorPage();
   }
 }
 

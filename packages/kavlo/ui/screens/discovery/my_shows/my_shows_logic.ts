@@ -11,6 +11,27 @@ export const MY_SHOWS_CATEGORIES = ['Currently Watching', 'Saved', 'Completed'] 
 export const SAVED_CATEGORY = 1;
 export const COMPLETED_CATEGORY = 2;
 
+const KEPT_CATEGORY_KEY = 'kavlo.myShows.category';
+
+/** The category the viewer was on in this browsing session: a reload opens it again. */
+export function keptCategory(store: Pick<Storage, 'getItem'> | null = sessionStore()): number {
+  const index = Number(store?.getItem(KEPT_CATEGORY_KEY) ?? 0);
+  return Number.isInteger(index) && index >= 0 && index < MY_SHOWS_CATEGORIES.length ? index : 0;
+}
+
+export function keepCategory(index: number, store: Pick<Storage, 'setItem'> | null = sessionStore()): void {
+  store?.setItem(KEPT_CATEGORY_KEY, String(index));
+}
+
+function sessionStore(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    // Storage can be refused (a sandboxed frame): the first category then.
+    return null;
+  }
+}
+
 /** What an empty category says, so that it is never a blank page. */
 export const EMPTY_CATEGORY_TEXT: readonly string[] = [
   'Shows you start watching appear here.',

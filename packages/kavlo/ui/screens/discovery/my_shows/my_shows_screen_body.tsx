@@ -13,7 +13,7 @@ import {
 } from '../../../../bloc/user/user_history_bloc';
 import { UserReactionBloc, UserReactionDeleteEvent } from '../../../../bloc/user/user_reaction_bloc';
 import { MyShowList } from './my_show_list';
-import { MY_SHOWS_CATEGORIES, SAVED_CATEGORY, categoryContent } from './my_shows_logic';
+import { MY_SHOWS_CATEGORIES, SAVED_CATEGORY, categoryContent, keepCategory, keptCategory } from './my_shows_logic';
 
 /** The removal reaches the server this long after the tap, unless undone. */
 export const REMOVAL_COMMIT_MS = 4000;
@@ -25,14 +25,16 @@ export function MyShowsScreenBody() {
   const historyState = useHolderState(historyBloc);
   const savedState = useHolderState(savedBloc);
   const context = useLumoContext();
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() => keptCategory());
   const [isSelectMode, setSelectMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
 
-  useEffect(
-    () => AnalyticsService.instance?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' }),
-    [],
-  );
+  useEffect(() => {
+    AnalyticsService.instance?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' });
+    if (selected === SAVED_CATEGORY) void savedBloc.add(new LoadUserSavedShows());
+    // Once, for the category a reload opened on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const label = MY_SHOWS_CATEGORIES[selected]!;
   const { items, loading, failed } = categoryContent(selected, historyBloc.userHistory, historyState, savedState);
@@ -41,6 +43,7 @@ export function MyShowsScreenBody() {
     if (i === selected) return;
     if (i === SAVED_CATEGORY) void savedBloc.add(new LoadUserSavedShows());
     setSelected(i);
+    keepCategory(i);
     setSelectMode(false);
     setSelectedIds(new Set());
   };

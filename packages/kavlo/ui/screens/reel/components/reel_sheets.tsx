@@ -1,6 +1,6 @@
 import { identityServiceToken, locator, type Clock } from '@kavlo/platform';
 import { EntityType, logger, type Reel, type Show } from '@kavlo/core';
-import { isGuestUser, loginPromptHost, showLoginPrompt, type AuthBloc, type LoginCubit } from '@kavlo/authentication';
+import { isGuestUser, loginPromptHost, signInThen, type AuthBloc, type LoginCubit } from '@kavlo/authentication';
 import { MainContextService, showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
@@ -40,8 +40,8 @@ export interface OpenCommentsInputs {
 }
 
 /**
- * The comments of the episode on screen. A guest is asked to sign in instead and the episode
- * plays on; otherwise the episode stays paused while the sheet is open.
+ * The comments of the episode on screen, paused while the sheet is open. A guest is asked to sign in
+ * first, the episode playing on, and the sheet opens once the sign-in went through.
  */
 export async function openReelComments({
   context,
@@ -51,38 +51,42 @@ export async function openReelComments({
   comments,
   login,
 }: OpenCommentsInputs): Promise<void> {
-  if (isGuest()) {
-    if (!login.loginCubit) return;
-    const host = loginPromptHost(MainContextService.instance.mainContext ?? context, {
-      loginCubit: login.loginCubit,
-      authBloc: login.authBloc,
-    });
-    await showLoginPrompt(host, {
+  const openSheet = async () => {
+    await controller?.pause();
+    const keepPaused = () => {
+      if (controller?.isPlaying.value) void controller.pause();
+    };
+    controller?.isPlaying.addListener(keepPaused);
+    try {
+      await showLumoBottomSheet(
+        <ReelCommentsSheet
+          reel={reel}
+          showName={show.name}
+          showId={show.id}
+          submitComment={submitTo(comments, reel.id)}
+        />,
+        context,
+      );
+    } finally {
+      controller?.isPlaying.removeListener(keepPaused);
+      void controller?.play();
+    }
+  };
+  if (!isGuest()) return openSheet();
+  if (!login.loginCubit) return;
+  const host = loginPromptHost(MainContextService.instance.mainContext ?? context, {
+    loginCubit: login.loginCubit,
+    authBloc: login.authBloc,
+  });
+  await signInThen(
+    host,
+    {
       title: COMMENTS_LOGIN_TITLE,
       description: COMMENTS_LOGIN_DESCRIPTION,
       data: { screenName: 'REELS_SCREEN', showId: show.id },
-    });
-    return;
-  }
-  await controller?.pause();
-  const keepPaused = () => {
-    if (controller?.isPlaying.value) void controller.pause();
-  };
-  controller?.isPlaying.addListener(keepPaused);
-  try {
-    await showLumoBottomSheet(
-      <ReelCommentsSheet
-        reel={reel}
-        showName={show.name}
-        showId={show.id}
-        submitComment={submitTo(comments, reel.id)}
-      />,
-      context,
-    );
-  } finally {
-    controller?.isPlaying.removeListener(keepPaused);
-    void controller?.play();
-  }
+    },
+    openSheet,
+  );
 }
 
 export interface OpenEpisodeListInputs {

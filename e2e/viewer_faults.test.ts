@@ -1,0 +1,164 @@
+import { test, expect, type Page } from './fixtures';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, talkWithTheCharacter } from './episode_helpers';
+import { scrollFeed } from './home_helpers';
+import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name }).tap();
+}
+
+/**
+ * What paints inside a hidden tab, a covered page or a covered layer: a child given its own
+ * visibility shows through a hidden parent. Nothing may.
+ */
+function paintedUnderHidden(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hidden = document.querySelectorAll(
+      '[role="tabpanel"][aria-hidden="true"], [data-route][aria-hidden="true"], [data-covered="true"]',
+    );
+    const painted: string[] = [];
+    for (const root of hidden)
+      for (const el of root.querySelectorAll('*')) {
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+          painted.push(
+            `${el.tagName.toLowerCase()} in ${root.getAttribute('data-tab') ?? root.getAttribute('data-route')}`,
+          );
+      }
+    return [...new Set(painted)];
+  });
+}
+
+/** The tab panel or page that owns what is drawn at the screen's middle. */
+function ownerAtMiddle(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const panel = el?.closest('[role="tabpanel"]');
+    return panel?.getAttribute('data-tab') ?? el?.closest('[data-route]')?.getAttribute('data-route') ?? null;
+  });
+}
+
+test.describe('what a viewer meets', () => {
+  test('a For You trailer stays in its tab: back on Discover, home is seen and takes the taps', async ({ page }) => {
+    await openHome(page);
+    await openTab(page, 'For You');
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused)), {
+        timeout: MEDIA_TIMEOUT,
+      })
+      .toBe(true);
+    await openTab(page, 'Discover');
+    await expect(page.getByTestId('home-tab-chip').first()).toBeVisible();
+    expect(await paintedUnderHidden(page)).toEqual([]);
+    expect(await ownerAtMiddle(page)).toBe('home');
+    // A page over the player hides the player's video as well.
+    await talkWithTheCharacter(page);
+    expect(await paintedUnderHidden(page)).toEqual([]);
+  });
+
+  test("the chat's own back goes back to the player, and Back from there goes home", async ({ page }) => {
+    await openHome(page);
+    await talkWithTheCharacter(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await expect(page).toHaveURL(/\/reel\//);
+    await expect(page.locator('[data-route="character-chat"]')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('home-tab-chip').first()).toBeVisible();
+  });
+
+  test('a guest who taps Comments signs in, unticked consent and all, and the comments open', async ({ page }) => {
+    await page.goto(`/reel/${showIdFor(6)}`);
+    await expectEpisodePlaying(page, 0);
+    await expect(async () => {
+      await page.touchscreen.tap(200, 420);
+      await page
+        .getByTestId('reel-actions-overlay')
+        .getByRole('button', { name: 'Comments', exact: true })
+        .tap({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    const prompt = page.getByRole('dialog', { name: 'Make it yours!' });
+    await expect(prompt).toBeVisible();
+    // Marketing is the viewer's own choice; the terms the sign-in needs are another matter.
+    await expect(prompt.getByRole('checkbox', { name: 'Communications' })).toHaveAttribute('aria-checked', 'false');
+    await signInFromPrompt(page, prompt, unusedMobileNumber());
+    await expect(page.getByTestId('reel-comments-sheet').getByRole('heading', { name: 'Comments' })).toBeVisible();
+    await expect(prompt).toHaveCount(0);
+  });
+
+  test("a card's tag opens the list the tag names, with its shows", async ({ page }) => {
+    await openHome(page);
+    const tag = page.getByTestId('show-large-card').getByRole('button', { name: 'Binge in one night', exact: true });
+    await expect(async () => {
+      await scrollFeed(page, 600);
+      await expect(tag.first()).toBeAttached({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    await tag.first().scrollIntoViewIfNeeded();
+    await tag.first().tap();
+    await expect(page).toHaveURL(/\/rank-list\?title=Binge\+in\+one\+night&/);
+    await expect(page).not.toHaveURL(/ids=(&|$)/);
+    const list = page.locator('[data-route="rank-list"]');
+    await expect(list.getByText('Binge in one night').first()).toBeVisible();
+    await expect(list.getByRole('button', { name: /^1 \S/ })).toBeVisible();
+  });
+
+  test('an inbox opened by its address opens the page its message names', async ({ page }) => {
+    await openHome(page);
+    await page.goto('/notifications');
+    await page.getByTestId('notification-item').filter({ hasText: 'Watch in your language' }).tap();
+    await expect(page).toHaveURL(/\/language$/);
+  });
+});
+
+test.describe('a reload keeps what the viewer was on', () => {
+  const CASES: { name: string; pick: (page: Page) => Promise<void>; kept: (page: Page) => Promise<void> }[] = [
+    {
+      name: "the home feed's tab",
+      pick: async (page) => {
+        await openHome(page);
+        await page.getByRole('button', { name: 'Playlists', exact: true }).tap();
+        await expect(page.locator('[data-selected="true"]')).toHaveText('Playlists');
+      },
+      kept: (page) =>
+        expect(page.locator('[data-selected="true"]')).toHaveText('Playlists', { timeout: MEDIA_TIMEOUT }),
+    },
+    {
+      name: "My Shows' tab",
+      pick: async (page) => {
+        await openHome(page);
+        await openTab(page, 'My Shows');
+        await page.getByRole('tab', { name: 'Saved' }).tap();
+        await expect(page.getByRole('tab', { name: 'Saved' })).toHaveAttribute('aria-selected', 'true');
+      },
+      kept: (page) =>
+        expect(page.getByRole('tab', { name: 'Saved' })).toHaveAttribute('aria-selected', 'true', {
+          timeout: MEDIA_TIMEOUT,
+        }),
+    },
+  ];
+  for (const c of CASES)
+    test(c.name, async ({ page }) => {
+      await c.pick(page);
+      await page.reload();
+      await c.kept(page);
+    });
+
+  for (const [address, parent] of [
+    ['/rank-list', /\/home$/],
+    ['/settings/settings-webview', /\/settings$/],
+  ] as const)
+    test(`a bare ${address}, whose page needs more, opens its parent`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(parent);
+      await expect(page.getByRole('heading', { name: 'Error!' })).toHaveCount(0);
+      await expect(
+        page.getByRole('tablist', { name: 'Main tabs' }).or(page.getByText('Settings').first()),
+      ).toBeVisible();
+    });
+});
