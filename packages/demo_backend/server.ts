@@ -154,7 +154,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     : false;
   const app = Fastify({ logger, bodyLimit: MAX_JSON_BODY_BYTES, trustProxy: false });
   app.decorateRequest('user', null);
-  registerCompression(app);
   // Depth is checked on the text, before parsing: a deeply nested body must not reach a recursive walk.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -212,6 +211,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
 
   await registerCallerLimits(app, now);
   for (const m of MODULES) await m.register(app, ctx);
+  // Last of the answer's hooks: what the others see (the idempotency store keeps it) is the answer as built.
+  registerCompression(app);
 
   if (existsSync(config.mediaDir)) {
     await app.register(fastifyStatic, {

@@ -88,14 +88,15 @@ export function failureStatus(error: unknown): number | null {
 
 /**
  * Only the service's refusal (a 4xx other than an expired sign-in or "slow down") ends an action:
- * everything else, an unreadable reply included, may succeed on the next attempt, and the
- * idempotency key makes that attempt safe.
+ * everything else may succeed on the next attempt, and the idempotency key makes that attempt safe.
+ * An answer that arrived but could not be read (a success included) is the service's fault, not the
+ * network's: it holds back only its own action, with a growing wait, never the whole queue.
  */
 export function classifyOutboxFailure(error: unknown): OutboxFailure {
   const status = failureStatus(error);
   if (status !== null && status >= 400 && status < 500 && !RETRIED_STATUSES.has(status)) return 'refused';
   if (refusalCode(error) === LOCKED_OUT) return 'refused';
-  if (status !== null && status >= 500) return 'server';
+  if (status !== null && (status >= 500 || status < 400)) return 'server';
   if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.serverError) return 'server';
   if (error instanceof TypeError && !/fetch|network/i.test(error.message)) return 'server';
   return 'network';

@@ -93,9 +93,16 @@ describe('outbox over the demo back end', () => {
         senderType: 'USER',
         sessionId: 's',
       }),
+    // An answer long enough to be compressed, replayed from the idempotency store.
+      await enqueueChatMessage(outbox, {
+        characterId: 'aanya-001',
+        content: 'Long once '.repeat(150),
+        senderType: 'USER',
+        sessionId: 's',
+      }),
     ];
     const outcomes = await Promise.all(entries.map((e) => outbox.settled(e.id)));
-    expect(outcomes.map((o) => o.ok)).toEqual([true, true, true, true, true]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true, true, true, true, true]);
 
     expect(rows('SELECT body FROM engagement_comments WHERE uid = ?', uid)).toEqual([{ body: 'Sent through a cut' }]);
     expect(rows('SELECT state FROM engagement_comment_actions WHERE uid = ?', uid)).toEqual([{ state: 'ACTIVE' }]);
@@ -103,6 +110,7 @@ describe('outbox over the demo back end', () => {
     expect(rows('SELECT progress FROM engagement_history WHERE uid = ?', uid)).toEqual([{ progress: 0.5 }]);
     expect(rows("SELECT content FROM chat_messages WHERE uid = ? AND sender_type = 'USER'", uid)).toEqual([
       { content: 'Once' },
+      { content: 'Long once '.repeat(150).trim() },
     ]);
     outbox.dispose();
   });
@@ -172,6 +180,7 @@ describe('outbox over the demo back end', () => {
     ['429 of a locked-out guess', LumoExceptionType.serverError, '429', 'refused', 'too-many-attempts'],
     ['500', LumoExceptionType.serverError, '500', 'server'],
     ['a time-out', LumoExceptionType.timeout, '', 'network'],
+    ['an unreadable 200', LumoExceptionType.unknown, '200', 'server'],
   ] as const)('classifies %s', (_name, type, status, failure, code?: string) => {
     const data: Record<string, string> = code
       ? { responseStatusCode: status, responseCode: code }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useTestServer, type Caller, type TestServer } from '../testing';
 import { reelIdFor, showIdFor } from './catalogue_seed';
 import { IDEMPOTENCY_TTL_MS } from './idempotency';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 let s: TestServer;
 let alice: Caller;
@@ -94,4 +95,24 @@ describe('idempotency keys', () => {
     expect((await later.call('POST', url, ok, keyed('key-00000004'))).statusCode).toBe(200);
     expect(ACTIONS[0]![4]()).toBe(3);
   });
+});
+
+describe('idempotency answers on the wire', () => {
+  const decode = (res: { rawPayload: Buffer; headers: Record<string, unknown> }) => {
+    const enc = res.headers['content-encoding'];
+    const raw = res.rawPayload;
+    return (enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+  };
+
+  it.each(['br', 'gzip', 'identity'])('replays a long answer readably to a client accepting %s', async (encoding) => {
+    const url = '/api/v2/reels/user/character-messages/send';
+    const body = { characterId: 'aanya-001', content: 'long '.repeat(400), sessionId: 's', senderType: 'USER' };
+    const headers = { ...keyed('key-long-0001'), 'accept-encoding': encoding };
+    const first = await alice.call('POST', url, body, headers);
+    const again = await alice.call('POST', url, body, headers);
+    expect(first.rawPayload.byteLength).toBeGreaterThan(0);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(JSON.parse(decode(again))).toEqual(JSON.parse(decode(first)));
+  });
+
 });

@@ -4,6 +4,10 @@ import type { DemoModule } from '../context';
 
 /** How long an answer is kept for a repeat of its request. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/** A longer answer is not kept: its key still stops a second application, and a repeat is told so. */
+export const IDEMPOTENCY_MAX_ANSWER_BYTES = 64 * 1024;
+/** Keys kept per user; the oldest go first (the app's outbox holds far fewer actions). */
+export const IDEMPOTENCY_KEYS_PER_USER = 500;
 const KEY_PATTERN = /^[A-Za-z0-9._:-]{8,128}$/;
 const CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 
@@ -59,6 +63,10 @@ export const idempotencyModule: DemoModule = {
     );
     const release = ctx.db.prepare('DELETE FROM idempotency_keys WHERE uid = ? AND key = ? AND status IS NULL');
     const prune = ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
+    const pruneUser = ctx.db.prepare(
+      `DELETE FROM idempotency_keys WHERE uid = ? AND rowid NOT IN
+         (SELECT rowid FROM idempotency_keys WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    );
 
     app.addHook('preHandler', async (req, reply) => {
       const header = req.headers['idempotency-key'];
@@ -74,6 +82,7 @@ export const idempotencyModule: DemoModule = {
       prune.run(ctx.now() - IDEMPOTENCY_TTL_MS);
       const claimed = claim.run(uid, key, fingerprint, ctx.now()).changes === 1;
       if (claimed) {
+        pruneUser.run(uid, uid, IDEMPOTENCY_KEYS_PER_USER);
         req.idempotency = { uid, key };
         return;
       }
@@ -89,6 +98,12 @@ export const idempotencyModule: DemoModule = {
           .header('retry-after', '1')
           .send({ message: 'The same request is still being applied', code: 'idempotency-in-progress' });
       }
+      if (row.body === null) {
+        return reply.code(409).send({
+          message: 'This request was applied; its answer was too long to keep',
+          code: 'idempotency-answer-not-kept',
+        });
+      }
       reply.code(row.status).header('idempotent-replayed', 'true');
       if (row.content_type) reply.type(row.content_type);
       return reply.send(row.body ?? '');
@@ -100,7 +115,8 @@ export const idempotencyModule: DemoModule = {
       if (typeof payload === 'string' || payload === null || payload === undefined || Buffer.isBuffer(payload)) {
         const body = payload === null || payload === undefined ? '' : payload.toString();
         const type = reply.getHeader('content-type');
-        finish.run(reply.statusCode, typeof type === 'string' ? type : null, body, claim.uid, claim.key);
+        const kept = Buffer.byteLength(body) <= IDEMPOTENCY_MAX_ANSWER_BYTES ? body : null;
+        finish.run(reply.statusCode, typeof type === 'string' ? type : null, kept, claim.uid, claim.key);
       }
       return payload;
     });

@@ -159,6 +159,8 @@ export interface QueuedComment {
   readonly isReply: boolean;
   readonly body: string;
   readonly refused: boolean;
+  /** A try failed and the next one waits. */
+  readonly failedOnce: boolean;
 }
 
 export class OutboxState extends Equatable {
@@ -180,6 +182,7 @@ export class OutboxState extends Equatable {
           isReply: p.entityType === 'COMMENT',
           body: p.body,
           refused: e.status === 'failed',
+          failedOnce: e.attempts > 0,
         };
       });
   }

@@ -34,27 +34,25 @@ export function QueuedComments({
   );
 }
 
+/** Whatever its state, a comment that waits offers a way out: it can be dropped, and after a failed try sent now. */
 function QueuedCommentItem({ comment, cubit }: { comment: QueuedComment; cubit: OutboxCubit }) {
+  const label = comment.refused ? 'Not posted' : comment.isReply ? 'Reply · Sending…' : 'Sending…';
   return (
     <li data-testid="queued-comment" style={{ padding: '10px 0', opacity: comment.refused ? 1 : 0.7 }}>
       <p style={{ ...lumoTextStyle({ size: 14 }), margin: 0, overflowWrap: 'anywhere' }}>{comment.body}</p>
-      {comment.refused ? (
-        <div style={{ display: 'flex', gap: 16, alignItems: 'center', marginTop: 4 }}>
-          <span role="status" style={{ ...lumoTextStyle({ size: 12 }), color: '#ff8a80' }}>
-            Not posted
-          </span>
+      <div style={{ display: 'flex', gap: 16, alignItems: 'center', marginTop: 4 }}>
+        <span role="status" style={{ ...lumoTextStyle({ size: 12 }), color: comment.refused ? '#ff8a80' : muted }}>
+          {label}
+        </span>
+        {comment.refused || comment.failedOnce ? (
           <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => cubit.retry(comment.id)}>
             <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }) }}>Retry</span>
           </LumoTouchable>
-          <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => cubit.discard(comment.id)}>
-            <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }) }}>Discard</span>
-          </LumoTouchable>
-        </div>
-      ) : (
-        <span role="status" style={{ ...lumoTextStyle({ size: 12 }), color: muted }}>
-          {comment.isReply ? 'Reply · Sending…' : 'Sending…'}
-        </span>
-      )}
+        ) : null}
+        <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => cubit.discard(comment.id)}>
+          <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }) }}>Discard</span>
+        </LumoTouchable>
+      </div>
     </li>
   );
 }

@@ -85,11 +85,13 @@ describe('ReelCommentsSheet opening', () => {
       classify: () => 'network',
     });
     await outbox.start();
-    const entry = await outbox.enqueue(OutboxKind.commentAdd, { entityId: 'e1', entityType: 'REEL', body: 'First!' });
+    await outbox.enqueue(OutboxKind.commentAdd, { entityId: 'e1', entityType: 'REEL', body: 'First!' });
     await setUp([], 0, new OutboxCubit(outbox)).open();
-    expect(screen.getByTestId('queued-comment').textContent).toContain('First!');
+    const queued = screen.getByTestId('queued-comment');
+    expect(queued.textContent).toContain('First!');
     expect(screen.queryByText(/No comments yet/)).toBeNull();
-    await act(async () => outbox.discard(entry.id));
+    // Sending, never tried yet: it can still be dropped.
+    await act(async () => void fireEvent.click(within(queued).getByRole('button', { name: 'Discard' })));
     expect(screen.queryByTestId('queued-comment')).toBeNull();
     expect(screen.getByText('No comments yet. Be the first to comment!')).toBeTruthy();
   });
