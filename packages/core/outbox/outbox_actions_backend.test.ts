@@ -93,7 +93,7 @@ describe('outbox over the demo back end', () => {
         senderType: 'USER',
         sessionId: 's',
       }),
-    // An answer long enough to be compressed, replayed from the idempotency store.
+      // An answer long enough to be compressed, replayed from the idempotency store.
       await enqueueChatMessage(outbox, {
         characterId: 'aanya-001',
         content: 'Long once '.repeat(150),

@@ -114,5 +114,4 @@ describe('idempotency answers on the wire', () => {
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(JSON.parse(decode(again))).toEqual(JSON.parse(decode(first)));
   });
-
 });
