@@ -49,6 +49,8 @@ export default defineConfig({
     hasTouch: true,
     // A profile that has allowed notifications: the first-start permission prompt is then not due.
     permissions: ['notifications'],
+    // The app's offline shell would answer requests that tests route; the offline launch test allows it.
+    serviceWorkers: 'block',
     trace: 'off',
   },
 });

@@ -59,10 +59,39 @@ function precompress(dir: string): void {
   }
 }
 
+/** Paths the service worker never answers: the service's own, its media and its development pages. */
+const NOT_THE_SHELL = [/^\/(reels|api|identity|dev|media|cdn-cgi|health|support-ai)(\/|$)/];
+
+/**
+ * Writes the service worker that keeps the app's shell and code, so that a launch without a network
+ * opens the app (and its stored home) as an installed app would. It takes over only at the next
+ * launch: a new build is never swapped in under an open page.
+ */
+async function writeServiceWorker(outDir: string): Promise<void> {
+  const { generateSW } = await import('workbox-build');
+  await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,webp,woff2}', '*.{svg,png,webp,ico,webmanifest}'],
+    globIgnores: ['**/*.gz', '**/*.br', 'test_pages/**'],
+    swDest: join(outDir, 'sw.js'),
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NOT_THE_SHELL,
+    // The hashed names already tell versions apart.
+    dontCacheBustURLsMatching: /\/assets\//,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    inlineWorkboxRuntime: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+}
+
 async function buildIfStale(
   configFile: string,
   outDir: string,
-  options: { force?: boolean; quiet?: boolean; what: string },
+  options: { force?: boolean; quiet?: boolean; what: string; serviceWorker?: boolean },
 ): Promise<string> {
   const stamp = sourcesStamp();
   const stampFile = join(outDir, '.build-stamp');
@@ -71,6 +100,7 @@ async function buildIfStale(
   if (!options.quiet) console.log(`Building ${options.what}…`);
   const { build } = await import('vite');
   await build({ configFile, logLevel: options.quiet ? 'warn' : 'info' });
+  if (options.serviceWorker) await writeServiceWorker(outDir);
   precompress(outDir);
   writeFileSync(stampFile, stamp);
   return outDir;
@@ -78,7 +108,7 @@ async function buildIfStale(
 
 /** Builds the app unless the last build is newer than every source file. */
 export function ensureBuilt(options: { force?: boolean; quiet?: boolean } = {}): Promise<string> {
-  return buildIfStale(join(appDir, 'vite.config.ts'), distDir, { ...options, what: 'the app' });
+  return buildIfStale(join(appDir, 'vite.config.ts'), distDir, { ...options, what: 'the app', serviceWorker: true });
 }
 
 /** Builds the test pages unless their last build is newer than every source file. */

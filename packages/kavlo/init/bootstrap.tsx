@@ -32,6 +32,7 @@ import { startEarlyHomeLayout } from '../bloc/home/early_layout';
 import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
 import { StartupErrorPage, StartupWaitPage } from './startup_error_page';
 import { ServiceBusyError, whenServiceLets } from './startup_wait';
+import { keepAppShell } from '../services/support/app_shell';
 import { afterFirstScreen } from './startup_gate';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
 import { followUser } from '../bloc/user/user_owned_storage';
@@ -222,6 +223,7 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   deps.startHomeLayout();
   // The device sign-in links this device to the guest; nothing on the first screen needs it.
   deps.afterFirstScreen(() => repository.startDeviceIdLogin());
+  deps.afterFirstScreen(() => keepAppShell());
   // What an earlier visit left unsent goes out once the first screen is up.
   deps.afterFirstScreen(() => {
     loadAppOutbox(deps.locator).catch((e: unknown) => logger.warn('The outbox did not load', e));
