@@ -157,8 +157,8 @@ describe('start-up order', () => {
     ]);
     expect(t.locator.get(SharedPreferenceService)).toBe(t.preferences);
     expect(t.locator.get(HttpClient)).toBe(t.client);
-    // The device sign-in and the outbox wait for the first screen.
-    expect(t.deferred).toHaveLength(2);
+    // The device sign-in, the outbox and the kept shell wait for the first screen.
+    expect(t.deferred).toHaveLength(3);
     await t.deferred[0]!();
     expect(t.log.at(-1)).toBe('startDeviceIdLogin');
   });

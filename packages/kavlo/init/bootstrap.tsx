@@ -223,11 +223,11 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   deps.startHomeLayout();
   // The device sign-in links this device to the guest; nothing on the first screen needs it.
   deps.afterFirstScreen(() => repository.startDeviceIdLogin());
-  deps.afterFirstScreen(() => keepAppShell());
   // What an earlier visit left unsent goes out once the first screen is up.
   deps.afterFirstScreen(() => {
     loadAppOutbox(deps.locator).catch((e: unknown) => logger.warn('The outbox did not load', e));
   });
+  deps.afterFirstScreen(() => keepAppShell());
   // From here on the service holds what is logged, in order, until its sinks have started; the
   // first screen does not wait for them.
   deps.initAnalytics().catch((e: unknown) => logger.warn('Analytics did not start', e));
