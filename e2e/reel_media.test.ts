@@ -1,5 +1,8 @@
 import { test, expect } from './fixtures';
 import { expectEpisodePlaying } from './episode_helpers';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+
+const path = (url: string) => new URL(url).pathname;
 
 /** In the page: notes the address of every picture the reel's pages draw, by page. */
 function notePagePictures(): void {
@@ -37,4 +40,35 @@ test('a show opened from its card starts on the card poster, and draws its other
   expect(others.length).toBeGreaterThan(0);
   // The others draw their episodes' pictures at the size shown, never the full-size file.
   expect(others.flatMap(([, srcs]) => srcs).filter((p) => !p.startsWith('/cdn-cgi/image/'))).toEqual([]);
+});
+
+test("a show's address draws its poster before any script, and asks its first episode beside the app's code", async ({
+  page,
+}) => {
+  const show = showIdFor(0);
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(path(r.url())));
+  // The app's code is held back: what shows meanwhile is the page's own.
+  let releaseScript!: () => void;
+  const scriptHeld = new Promise<void>((r) => (releaseScript = r));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await scriptHeld;
+    await route.fallback();
+  });
+  await page.goto(`/reel/${show}`, { waitUntil: 'commit' });
+  const poster = page.locator('.sk-poster');
+  await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(asked.filter((p) => p.endsWith('.mp4'))).toHaveLength(1);
+  releaseScript();
+
+  await expectEpisodePlaying(page, 0);
+  const file = asked.find((p) => p.endsWith('.mp4'))!;
+  const firstChunk = asked.findIndex((p) => p.startsWith('/assets/') && p.endsWith('.js') && !/\/index-/.test(p));
+  // Asked with the page, not after the app's later code.
+  expect(asked.indexOf(file)).toBeLessThan(firstChunk);
+  // The app plays the file the page asked for.
+  const playing = await page.evaluate(() =>
+    [...document.querySelectorAll('video')].filter((v) => !v.paused).map((v) => new URL(v.currentSrc).pathname),
+  );
+  expect(playing).toEqual([file]);
 });

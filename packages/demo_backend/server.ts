@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpError, type DemoConfig, type DemoContext, type DemoModule } from './context';
@@ -26,6 +27,7 @@ import { shellModule } from './modules/shell';
 import { legalModule } from './modules/legal';
 import { imageResizeModule } from './modules/image_resize';
 import { registerCompression } from './compression';
+import { showFrame, withShowFrame } from './modules/page_frames';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -246,15 +248,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
         else res.header('cache-control', 'no-cache');
       },
     });
-    app.setNotFoundHandler((req, reply) => {
+    app.setNotFoundHandler(async (req, reply) => {
       const path = req.url.split('?')[0] ?? '';
       const isPage =
         req.method === 'GET' &&
         !isApiPath(path) &&
         !path.startsWith('/media/') &&
         !path.includes('.', path.lastIndexOf('/'));
-      if (isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
-      return reply.code(404).send({ message: `No route for ${req.method} ${path}`, code: 'not-found' });
+      if (!isPage) return reply.code(404).send({ message: `No route for ${req.method} ${path}`, code: 'not-found' });
+      reply.header('cache-control', 'no-cache');
+      // A show's address draws its poster and asks its first episode before the app's script runs.
+      const frame = showFrame(ctx, path, new URLSearchParams(req.url.slice(path.length + 1)));
+      if (!frame) return reply.sendFile('index.html', staticDir);
+      const page = await readFile(join(staticDir, 'index.html'), 'utf8');
+      return reply.type('text/html; charset=utf-8').send(withShowFrame(page, frame));
     });
   } else {
     app.setNotFoundHandler((req, reply) =>
