@@ -5,7 +5,7 @@ import {
   SharedPreferenceKey,
   SharedPreferenceService,
   VideoResponse,
-  type UserPreferenceDTO,
+  type JsonObject,
 } from '@kavlo/core';
 import { MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
 import type { PreCachedImage } from '@kavlo/component_library';
@@ -43,16 +43,16 @@ function setUp({
 } = {}) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   if (filled) void preferences.setBool(SharedPreferenceKey.genreFeedbackFilled, true);
-  const saved: UserPreferenceDTO[][] = [];
+  const saved: { toJson(): JsonObject }[][] = [];
   const events: [string, Record<string, unknown>][] = [];
   const precached: [string, number][] = [];
   const cubit = new StarterShowsCubit({
     preferences,
     readConfig: () => json,
-    repository: {
-      savePreferences: async (list) => {
+    writes: {
+      send: async (_kind, body) => {
         if (failSave) throw new Error('offline');
-        saved.push([...list]);
+        saved.push((body as { preferences: JsonObject[] }).preferences.map((json) => ({ toJson: () => json })));
       },
     },
     analytics: () =>

@@ -6,14 +6,15 @@ import {
   Preference,
   SharedPreferenceKey,
   SharedPreferenceService,
+  OutboxKind,
   UserPreferenceDTO,
-  UserPreferenceRepository,
   VideoResponse,
   logger,
   type JsonObject,
 } from '@kavlo/core';
 import { Cubit, Equatable, locator } from '@kavlo/platform';
 import { Position } from '../../routing/position';
+import { viewerWrites, type ViewerWrites } from '../outbox/viewer_writes';
 
 export const STARTER_PACK_CONFIG_KEY = 'starterPackConfig';
 const THUMBNAIL_WIDTH = 200;
@@ -145,7 +146,8 @@ type Analytics = Pick<AnalyticsService, 'logEvent'>;
 export interface StarterShowsDeps {
   preferences?: SharedPreferenceService;
   readConfig?: () => unknown;
-  repository?: Pick<UserPreferenceRepository, 'savePreferences'>;
+  /** The road the answers take to the service; the app's outbox unless a test hands another in. */
+  writes?: Pick<ViewerWrites, 'send'>;
   analytics?: () => Analytics | null;
   random?: () => number;
   precache?: (image: PreCachedImage) => Promise<void>;
@@ -158,7 +160,7 @@ function readDefaultConfig(): unknown {
 
 export class StarterShowsCubit extends Cubit<StarterShowsState> {
   private readonly preferences: SharedPreferenceService;
-  private readonly repository: Pick<UserPreferenceRepository, 'savePreferences'>;
+  private readonly writes: Pick<ViewerWrites, 'send'>;
   private readonly analytics: () => Analytics | null;
   private readonly precache: (image: PreCachedImage) => Promise<void>;
 
@@ -178,7 +180,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
       ),
     );
     this.preferences = preferences;
-    this.repository = deps.repository ?? new UserPreferenceRepository();
+    this.writes = deps.writes ?? viewerWrites();
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
     this.precache = deps.precache ?? ((image) => image.precache());
   }
@@ -216,10 +218,10 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
       item.entityId,
       isLiked ? Preference.like : Preference.dislike,
     );
-    // The answer is lost on failure and the flow goes on; the request already retries.
-    void this.repository
-      .savePreferences([record])
-      .catch((e: unknown) => logger.warn('Unable to save genre feedback', e));
+    // Queued and kept over a reload until the service has it, so marking the feedback given loses no answer.
+    void this.writes
+      .send(OutboxKind.genreFeedback, { preferences: [record.toJson()] })
+      .catch((e: unknown) => logger.warn('The service refused a genre answer', e));
   }
 
   /** Once per install; items without a still image are left out. */

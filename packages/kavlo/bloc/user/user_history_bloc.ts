@@ -9,7 +9,15 @@ import {
   type Emitter,
   type UserScope,
 } from '@kavlo/platform';
-import { ShowUserHistory, UserHistoryRepository, type HttpClient, type JsonObject, type Show } from '@kavlo/core';
+import {
+  OutboxKind,
+  ShowUserHistory,
+  UserHistoryRepository,
+  type HttpClient,
+  type JsonObject,
+  type Show,
+} from '@kavlo/core';
+import { viewerWrites } from '../outbox/viewer_writes';
 import { FieldlessValue } from '../value_base';
 import { newestFirst } from '../discovery/history_order';
 import { LatestRequest } from '../latest_request';
@@ -21,8 +29,10 @@ export interface UserHistorySource {
 }
 
 export interface UserHistoryBlocDeps {
-  /** Called for every request; by default a fresh repository on the shared client. */
+  /** Called for every request; by default a fresh repository on the shared client, hides through the outbox. */
   repository?: () => UserHistorySource;
+  /** Shows whose hiding is still on its way: a load meanwhile leaves them out. */
+  pendingHides?: () => readonly string[];
   scope?: UserScope;
 }
 
@@ -33,6 +43,21 @@ export function userHistoryRepositorySource(client?: HttpClient): UserHistorySou
     getUserHistory: () => repository.getUserHistory(),
     hideHistory: (showIds) => repository.hideHistory(showIds),
   };
+}
+
+/** The app's: hiding is queued and kept over a reload until the service has it. */
+function appHistorySource(): UserHistorySource {
+  const repository = new UserHistoryRepository();
+  return {
+    getUserHistory: () => repository.getUserHistory(),
+    hideHistory: (showIds) => viewerWrites().send(OutboxKind.historyHide, [...showIds]),
+  };
+}
+
+function appPendingHides(): string[] {
+  return viewerWrites()
+    .pending(OutboxKind.historyHide)
+    .flatMap((body) => (Array.isArray(body) ? body.filter((id): id is string => typeof id === 'string') : []));
 }
 
 export const USER_HISTORY_STORAGE_KEY = 'UserHistoryBloc';
@@ -164,12 +189,14 @@ function withChangesDuringFetch(
 /** The user's watch history, newest first; persisted so it is on screen before the network answers. */
 export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryState> {
   private readonly repository: () => UserHistorySource;
+  private readonly pendingHides: () => readonly string[];
   private readonly fetches = new LatestRequest();
   private readonly leaveScope: () => void;
 
   constructor(deps: UserHistoryBlocDeps = {}) {
     super(new UserHistoryInitial(), USER_HISTORY_STORAGE_KEY, USER_HISTORY_STORED_FORMAT);
-    this.repository = deps.repository ?? (() => userHistoryRepositorySource());
+    this.repository = deps.repository ?? appHistorySource;
+    this.pendingHides = deps.pendingHides ?? (deps.repository ? () => [] : appPendingHides);
     this.leaveScope = (deps.scope ?? userScope).register('UserHistoryBloc', {
       drop: () => {
         // A fetch still on its way is the previous user's.
@@ -200,7 +227,8 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     const before = this.userHistory;
     try {
       emit(new UserHistoryLoading(before));
-      const answer = newestFirst(await this.repository().getUserHistory());
+      const hidden = new Set(this.pendingHides());
+      const answer = newestFirst(await this.repository().getUserHistory()).filter((e) => !hidden.has(e.show.id));
       // A later fetch (after a change of user, say) has the say; this answer may be another user's.
       if (!isNewest()) return;
       emit(new UserHistoryLoaded(withChangesDuringFetch(answer, before, this.userHistory)));
@@ -235,6 +263,7 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     emit(new UserHistoryLoaded(this.userHistory.filter((e) => !event.showIds.has(e.show.id))));
   }
 
+  /** Resolves once the service has hidden them; a refusal is told, and the next load brings them back. */
   private async _onHideShowsFromHistory(event: HideShowsFromHistory, emit: Emitter<UserHistoryState>): Promise<void> {
     try {
       await this.repository().hideHistory([...event.showIds]);

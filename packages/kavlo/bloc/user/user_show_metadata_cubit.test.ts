@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, UserShowMetadata, UserShowMetadataType } from '@kavlo/core';
 import { UserShowMetadataCubit } from './user_show_metadata_cubit';
@@ -63,11 +63,13 @@ describe('UserShowMetadataCubit', () => {
     expect(t.buffer()).toContain('S9:WATCH_TIME_MS=1');
   });
 
-  it('keeps the watch time of an upload the server refused', async () => {
+  it('keeps the watch time of an upload the server refused, and holds nothing it refused', async () => {
     const t = setUp();
     t.refuse();
     await t.cubit.updateMetadata([fact('S1', M.completed, 'true'), fact('S1', M.watchTimeMs, '30')]);
-    expect(t.buffer()).toEqual(['S1:WATCH_TIME_MS=30']);
+    await vi.waitFor(() => expect(t.buffer()).toEqual(['S1:WATCH_TIME_MS=30']));
+    expect(t.cubit.getMetadataValue('S1', M.completed)).toBeNull();
+    expect(t.cubit.state.pending).toEqual([]);
   });
 
   it("answers a buffered watch time over the server's when a show is loaded", async () => {

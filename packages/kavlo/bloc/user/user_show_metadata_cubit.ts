@@ -1,23 +1,30 @@
 import { Cubit, Equatable, identityServiceToken, locator, userScope, type UserScope } from '@kavlo/platform';
 import {
+  OutboxKind,
   SharedPreferenceKey,
   SharedPreferenceService,
   UserShowMetadata,
   UserShowMetadataRepository,
   UserShowMetadataType,
+  logger,
+  type JsonObject,
 } from '@kavlo/core';
+import { ViewerWrites, viewerWrites } from '../outbox/viewer_writes';
 import { PreferenceBuffer } from './preference_buffer';
 
 export class UserShowMetadataState extends Equatable {
   constructor(
     /** The show last loaded. */
     readonly showId: string | null = null,
+    /** What the service holds (with the watch time still in the buffer). */
     readonly metadata: readonly UserShowMetadata[] = [],
+    /** Facts on their way to the service. */
+    readonly pending: readonly UserShowMetadata[] = [],
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.metadata, this.showId ?? ''];
+    return [this.metadata, this.showId ?? '', this.pending];
   }
 }
 
@@ -33,7 +40,31 @@ export interface UserShowMetadataDeps {
   repository?: UserShowMetadataSource;
   preferences?: SharedPreferenceService;
   currentUserId?: () => string;
+  /** The road a fact takes to the service; the app's outbox unless a test hands a repository in. */
+  writes?: Pick<ViewerWrites, 'send' | 'pending'>;
   scope?: UserScope;
+}
+
+function factsOf(body: unknown): UserShowMetadata[] {
+  if (!Array.isArray(body)) return [];
+  return body.flatMap((json) => {
+    try {
+      return [UserShowMetadata.fromJson(json as JsonObject)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Straight to a repository (which answers false on failure), for holders made with one. */
+function writesOver(repository: UserShowMetadataSource): Pick<ViewerWrites, 'send' | 'pending'> {
+  return new ViewerWrites({
+    outbox: () => null,
+    load: async () => null,
+    direct: async (_kind, body) => {
+      if (!(await repository.upsertUserShowMetadata(factsOf(body)))) throw new Error('The facts were not taken');
+    },
+  });
 }
 
 /** A fact's identity: one per user, show and type. */
@@ -54,6 +85,7 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
   readonly bufferedTypes: readonly UserShowMetadataType[] = [UserShowMetadataType.watchTimeMs];
   readonly preferences: SharedPreferenceService;
   private readonly repository: UserShowMetadataSource;
+  private readonly writes: Pick<ViewerWrites, 'send' | 'pending'>;
   private readonly buffer: PreferenceBuffer<UserShowMetadata>;
   private readonly currentUserId: () => string;
   private readonly scope: UserScope;
@@ -62,6 +94,7 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
   constructor(deps: UserShowMetadataDeps = {}) {
     super(new UserShowMetadataState());
     this.repository = deps.repository ?? new UserShowMetadataRepository();
+    this.writes = deps.writes ?? (deps.repository ? writesOver(deps.repository) : viewerWrites());
     this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
     this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
     this.buffer = new PreferenceBuffer(
@@ -95,17 +128,49 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
     return this.updateMetadata([UserShowMetadata.new({ userId: this.currentUserId(), showId, type, value: 'true' })]);
   }
 
+  /**
+   * Facts go through the outbox (queued, kept over a reload, sent once) and show as pending until
+   * the service has them; the per-show watch time alone waits in its buffer. Resolves once queued.
+   */
   async updateMetadata(list: readonly UserShowMetadata[]): Promise<void> {
     const buffered = list.filter((m) => this.bufferedTypes.includes(m.type));
     const immediate = list.filter((m) => !this.bufferedTypes.includes(m.type));
-    if (immediate.length > 0) {
-      const sent = await this.repository.upsertUserShowMetadata([...buffered, ...immediate]);
-      // A refused upload keeps its watch time for the next one instead of dropping it.
-      if (!sent && buffered.length > 0) await this.pushToBuffer(buffered);
-    } else if (buffered.length > 0) {
-      await this.pushToBuffer(buffered);
+    if (immediate.length === 0) {
+      if (buffered.length > 0) await this.pushToBuffer(buffered);
+      this.emit(this.with({ metadata: replaceByKey(this.state.metadata, buffered) }));
+      return;
     }
-    this.emit(new UserShowMetadataState(this.state.showId, replaceByKey(this.state.metadata, list)));
+    const sending = [...buffered, ...immediate];
+    this.emit(this.with({ pending: replaceByKey(this.state.pending, sending) }));
+    const settled = this.writes.send(
+      OutboxKind.showMetadata,
+      sending.map((m) => m.toJson()),
+    );
+    void settled.then(
+      () => this.settle(sending, true),
+      async (e: unknown) => {
+        logger.warn('The service refused per-show facts', e);
+        // The watch time that rode along is kept for the next upload instead of dropped.
+        if (buffered.length > 0) await this.pushToBuffer(buffered);
+        this.settle(sending, false);
+      },
+    );
+  }
+
+  private settle(sent: readonly UserShowMetadata[], held: boolean): void {
+    if (this.isClosed) return;
+    // A newer fact of the same key, queued meanwhile, is still on its way.
+    const sentNow = new Set(sent.map((m) => `${metadataKey(m)}=${m.value}`));
+    const pending = this.state.pending.filter((m) => !sentNow.has(`${metadataKey(m)}=${m.value}`));
+    this.emit(this.with({ pending, ...(held ? { metadata: replaceByKey(this.state.metadata, sent) } : {}) }));
+  }
+
+  private with(change: Partial<Pick<UserShowMetadataState, 'metadata' | 'pending'>>): UserShowMetadataState {
+    return new UserShowMetadataState(
+      this.state.showId,
+      change.metadata ?? this.state.metadata,
+      change.pending ?? this.state.pending,
+    );
   }
 
   async loadShowMetadata(showId: string): Promise<void> {
@@ -113,11 +178,17 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
     const server = await this.repository.getUserShowMetadataByShowId(showId);
     if (!owned()) return;
     const buffered = (await this.readBuffer()).filter((m) => m.showId === showId);
-    this.emit(new UserShowMetadataState(showId, replaceByKey(server, buffered)));
+    const pending = this.writes.pending(OutboxKind.showMetadata).flatMap(factsOf);
+    this.emit(
+      new UserShowMetadataState(showId, replaceByKey(server, buffered), replaceByKey(this.state.pending, pending)),
+    );
   }
 
+  /** What the service holds, else a fact on its way: a milestone already told is not told twice. */
   getMetadataValue(showId: string, type: UserShowMetadataType): string | null {
-    return this.state.metadata.find((m) => m.type === type && m.showId === showId)?.value ?? null;
+    const of = (list: readonly UserShowMetadata[]) =>
+      list.findLast((m) => m.type === type && m.showId === showId)?.value ?? null;
+    return of(this.state.pending) ?? of(this.state.metadata);
   }
 
   /** Uploads the buffer; only what was sent is removed, and a refused upload keeps it all. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SharedPreferenceKey, SharedPreferenceService, Show, type UserPreferenceDTO } from '@kavlo/core';
+import { SharedPreferenceKey, SharedPreferenceService, Show, type JsonObject } from '@kavlo/core';
 import { BlocProviders, MemoryPreferencesStore, provideValue } from '@kavlo/platform';
 import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
 import { showJson } from '../../../testing/home_layout_fixtures';
@@ -93,7 +93,7 @@ describe('ThankYouScreen', () => {
 describe('ShowsStarterScreen', () => {
   function mount(items = 2) {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
-    const saved: UserPreferenceDTO[] = [];
+    const saved: { toJson(): JsonObject }[] = [];
     const clip = (n: number) => ({
       videoUrl: `/media/clips/clip${n}.mp4`,
       thumbnailUrl: `/media/posters/clip${n}.jpg`,
@@ -110,7 +110,12 @@ describe('ShowsStarterScreen', () => {
         })),
         feedbackReelPositions: [26],
       }),
-      repository: { savePreferences: async (list) => void saved.push(...list) },
+      writes: {
+        send: async (_kind, body) =>
+          void saved.push(
+            ...(body as { preferences: JsonObject[] }).preferences.map((json) => ({ toJson: () => json })),
+          ),
+      },
       analytics: () => null,
     });
     const router = new AppRouter([{ name: 'home', path: '/home', kind: 'standard', build: () => null }], {
