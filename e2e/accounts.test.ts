@@ -1,0 +1,91 @@
+import { test, expect, type Page } from './fixtures';
+import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+
+/** The third show of the catalogue, rated for adults. */
+const MATURE = showIdFor(2);
+
+/** Brings up the controls, and with them the actions column, then taps one of its actions. */
+async function tapAction(page: Page, name: string): Promise<void> {
+  await expect(async () => {
+    await page.touchscreen.tap(200, 420);
+    await expect(page.getByTestId('reel-actions-overlay')).toHaveAttribute('data-hidden', 'false', { timeout: 1000 });
+    await page.getByTestId('reel-actions-overlay').getByRole('button', { name, exact: true }).tap({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Whether the action shows as on, read without tapping. */
+function actionOn(page: Page, name: string) {
+  return page
+    .getByTestId('reel-actions')
+    .locator('[data-active]', { has: page.getByRole('button', { name, exact: true }) })
+    .getAttribute('data-active');
+}
+
+async function signInFromProfile(page: Page, phone: string): Promise<void> {
+  await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await signInFromPrompt(page, page.getByRole('dialog', { name: 'Login or Sign Up to continue' }), phone);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
+  await page.getByRole('button', { name: 'More Options' }).tap();
+  await page.getByRole('button', { name: 'Log Out' }).tap();
+  await page.getByRole('button', { name: 'Yes, Log out' }).tap();
+  await expect(page.getByRole('button', { name: 'Log Out' })).toHaveCount(0);
+}
+
+/** Opens the show from inside the app: the page is not loaded again, so what the app holds is what shows. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+}
+
+test.describe('two accounts on one browser', () => {
+  test('A likes, bookmarks and confirms the age gate; after A signs out and B signs in none of it shows to B', async ({
+    page,
+    pageErrors,
+  }) => {
+    const ask = page.getByRole('dialog', { name: 'notificationPermission' });
+    await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+    await page.goto('/home');
+    await signInFromProfile(page, unusedMobileNumber('7'));
+
+    await openInApp(page, `/reel/${MATURE}`);
+    await page.getByTestId('age-gate').getByRole('button', { name: 'Confirm' }).tap({ timeout: MEDIA_TIMEOUT });
+    await expectEpisodePlaying(page, 0);
+    const sent = page.waitForResponse((r) => /\/user-reaction$/.test(new URL(r.url()).pathname) && r.ok());
+    await tapAction(page, 'Like');
+    await sent;
+    await tapAction(page, 'Bookmark');
+    await expect.poll(() => actionOn(page, 'Like')).toBe('true');
+    await expect.poll(() => actionOn(page, 'Bookmark')).toBe('true');
+    await page.waitForLoadState('networkidle');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/profile$/);
+    await logOut(page);
+    await signInFromProfile(page, unusedMobileNumber('6'));
+
+    // Within the same page: what the app held of A is gone, and B's own came.
+    await openInApp(page, `/reel/${MATURE}`);
+    await expect(page.getByTestId('age-gate')).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect.poll(() => actionOn(page, 'Like')).toBe('false');
+    await expect.poll(() => actionOn(page, 'Bookmark')).toBe('false');
+
+    // And from what the browser stored, once the page loads again.
+    await page.reload();
+    await expect(page.getByTestId('age-gate')).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await page.getByTestId('age-gate').getByRole('button', { name: 'Confirm' }).tap();
+    await expectEpisodePlaying(page, 0);
+    await expect.poll(() => actionOn(page, 'Like')).toBe('false');
+    await expect.poll(() => actionOn(page, 'Bookmark')).toBe('false');
+    expect(pageErrors).toEqual([]);
+  });
+});
