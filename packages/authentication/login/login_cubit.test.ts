@@ -19,7 +19,7 @@ import {
   settle,
   type AuthFixture,
 } from '../testing/auth_fixture';
-import type { LoginCubit } from './login_cubit';
+import { AFTER_LOGIN_RETRY_MS, type LoginCubit } from './login_cubit';
 import { LoginState } from './login_state';
 import { showDeviceLoginWelcome } from './device_login_welcome';
 
@@ -109,16 +109,26 @@ describe('the login step', () => {
     expect(f.analytics.named('logIn')).toEqual([]);
   });
 
-  it('counts a failed user update as a failed login, after the sign-in happened', async () => {
+  it('a failed user update after the sign-in is logged and sent again; the sign-in stands', async () => {
     const { f, cubit } = await setUp();
+    const user = f.identity.currentUser;
     f.backend.updateUserAnswer = new Error('Bad Response');
-    await settle(
+    const result = await settle(
       f.clock,
-      cubit.runLoginStep(LoginType.phone, async () => f.identity.currentUser),
+      cubit.runLoginStep(LoginType.phone, async () => user),
     );
-    expect(cubit.state.error).toMatchObject({ message: 'Bad Response', code: 'unknown' });
-    expect(f.analytics.named('loginFailure')).toHaveLength(1);
-    expect(f.analytics.named('logIn')).toEqual([]);
+    expect(result).toBe(user);
+    expect(cubit.state.error).toBeNull();
+    expect(f.analytics.named('loginFailure')).toEqual([]);
+    expect(f.analytics.named('logIn')).toHaveLength(1);
+    expect(f.backend.calls('updateUser')).toHaveLength(1);
+    await f.clock.advance(AFTER_LOGIN_RETRY_MS[0]! + 500);
+    expect(f.backend.calls('updateUser')).toHaveLength(2);
+    f.backend.updateUserAnswer = undefined;
+    await f.clock.advance(AFTER_LOGIN_RETRY_MS[1]! + 500);
+    expect(f.backend.calls('updateUser')).toHaveLength(3);
+    await f.clock.advance(600_000);
+    expect(f.backend.calls('updateUser')).toHaveLength(3);
   });
 
   it('logs no sign-in when the step leaves nobody signed in, but still returns its result', async () => {

@@ -39,6 +39,8 @@ const AFTER_LOGIN_DELAY_MS = 500;
 const PHONE_VERIFICATION_TIMEOUT_MS = 30_000;
 const REFERRER_LINK_MAX_AGE_MINUTES = 60;
 const REFERRER_TOKEN_PREFIX = 'token:';
+/** Waits before the after-login work is tried again, once the user is signed in. */
+export const AFTER_LOGIN_RETRY_MS: readonly number[] = [2_000, 10_000, 30_000, 60_000];
 
 export interface LoginCubitOptions {
   preferences?: SharedPreferenceService;
@@ -120,12 +122,36 @@ export class LoginCubit extends Cubit<LoginState> {
       this.update({ isLoading: true });
       const result = await step();
       this.update({ isLoading: false });
-      await this.afterLogin();
+      // Signed in by now: the after-login work failing does not undo that.
+      await this.afterLoginOrRetry();
       if (this.auth.currentUser) this.analytics()?.logEvent('logIn', { type, ...options.data });
       return result;
     } catch (e) {
       this.handleError(e, type);
       return null;
+    }
+  }
+
+  /** The after-login work; a failure is logged and tried again later, for the user who signed in. */
+  private async afterLoginOrRetry(): Promise<void> {
+    try {
+      await this.afterLogin();
+    } catch (e) {
+      logger.error('The after-login work failed', e, stackOf(e));
+      void this.retryAfterLogin(this.auth.currentUser?.uid ?? null, 0);
+    }
+  }
+
+  private async retryAfterLogin(user: string | null, attempt: number): Promise<void> {
+    const wait = AFTER_LOGIN_RETRY_MS[attempt];
+    if (wait === undefined) return;
+    await sleep(wait, this.env.clock);
+    if (this.isClosed || (this.auth.currentUser?.uid ?? null) !== user) return;
+    try {
+      await this.afterLogin();
+    } catch (e) {
+      logger.error('The after-login work failed again', e, stackOf(e));
+      void this.retryAfterLogin(user, attempt + 1);
     }
   }
 
