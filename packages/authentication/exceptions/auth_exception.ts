@@ -1,5 +1,5 @@
 import { IdentityError } from '@kavlo/platform';
-import { TRY_LATER_TEXT, tryLaterMessage } from '@kavlo/core';
+import { LumoException, TRY_LATER_TEXT, classifyOutboxFailure, tryLaterMessage } from '@kavlo/core';
 /** What a failed sign-in tells the user when nothing more precise is known. */
 export const LOGIN_FAILED = 'Login Failed. Please try again.';
 
@@ -94,4 +94,29 @@ export function tryLaterFailure(error: unknown): TryLaterFailure | null {
   if (error instanceof IdentityError && TRY_LATER_CODES.has(error.code))
     return new TryLaterFailure(error.platformMessage ?? TRY_LATER_TEXT, error.code, error.retryAfterMs);
   return null;
+}
+
+/** What the user is told when the service could not judge what was sent. */
+export const SERVICE_UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
+
+/** The service was not reached, timed out or failed (5xx): what was sent was never judged. */
+export class ServiceUnreachableFailure extends AuthException {
+  override get errorName(): string {
+    return 'ServiceUnreachableFailure';
+  }
+}
+
+/** The unreachable-service failure `error` stands for; null when the service answered with a refusal. */
+export function unreachableFailure(error: unknown): ServiceUnreachableFailure | null {
+  if (error instanceof AuthException || tryLaterMessage(error)) return null;
+  if (error instanceof IdentityError) {
+    return error.code === 'network-request-failed'
+      ? new ServiceUnreachableFailure(SERVICE_UNREACHABLE_TEXT, error.code)
+      : null;
+  }
+  const fromTheWire =
+    error instanceof LumoException || (error instanceof TypeError && /fetch|network/i.test(error.message));
+  return fromTheWire && classifyOutboxFailure(error) !== 'refused'
+    ? new ServiceUnreachableFailure(SERVICE_UNREACHABLE_TEXT, 'service-unreachable')
+    : null;
 }

@@ -19,7 +19,14 @@ import {
   UserUpdateRequest,
   logger,
 } from '@kavlo/core';
-import { AuthException, OtpAuthFailure, errorText, stackOf, tryLaterFailure } from '../exceptions/auth_exception';
+import {
+  AuthException,
+  OtpAuthFailure,
+  errorText,
+  stackOf,
+  tryLaterFailure,
+  unreachableFailure,
+} from '../exceptions/auth_exception';
 import { OTPLessFailure } from '../exceptions/sign_in_failures';
 import { AppleProvider } from '../providers/apple_provider';
 import { GoogleProvider } from '../providers/google_provider';
@@ -345,7 +352,10 @@ export class LoginCubit extends Cubit<LoginState> {
       this.update({ isLoading: false });
     } catch (e) {
       logger.error('Caught exception while initializing OTP Auth', e, stackOf(e));
-      const error = tryLaterFailure(e) ?? new AuthException('Unable to send OTP to this number', 'unknown');
+      const error =
+        tryLaterFailure(e) ??
+        unreachableFailure(e) ??
+        new AuthException('Unable to send OTP to this number', 'unknown');
       this.update({ error, isLoading: false });
     }
   }

@@ -1,6 +1,6 @@
 import type { IdentityService, IdentityUser } from '@kavlo/platform';
 import { InitOTPAuth, VerifyOTPAuth, logger, type LoginType } from '@kavlo/core';
-import { OtpAuthFailure, stackOf, tryLaterFailure } from '../exceptions/auth_exception';
+import { OtpAuthFailure, stackOf, tryLaterFailure, unreachableFailure } from '../exceptions/auth_exception';
 import { signInWithCustomTokenSteps } from '../repository/custom_token_sign_in';
 import type { AuthEnvironment } from '../services/auth_environment';
 
@@ -24,7 +24,8 @@ export class OTPProvider {
       token = answer.customAuthToken;
     } catch (e) {
       logger.error('Caught exception while verifying OTP code', e, stackOf(e));
-      throw tryLaterFailure(e) ?? new OtpAuthFailure('Failed to validate OTP', 'invalid-otp');
+      // Only the service's refusal says the code was wrong.
+      throw tryLaterFailure(e) ?? unreachableFailure(e) ?? new OtpAuthFailure('Failed to validate OTP', 'invalid-otp');
     }
     if (!token) throw new OtpAuthFailure('OTP auth failed', 'empty-login-token');
     return signInWithCustomTokenSteps(this.auth, token, this.env.clock);

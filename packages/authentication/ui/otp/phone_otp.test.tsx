@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { LoginType } from '@kavlo/core';
+import { LoginType, LumoException, LumoExceptionType } from '@kavlo/core';
 import { issueCustomToken, member } from '../../testing/auth_fixture';
 import { loginProviders } from '../login_holders';
 import { showModalSheet } from '../sheet/modal_sheet';
@@ -116,6 +116,27 @@ describe('PhoneOtp verification', () => {
     enter('65432');
     expect(codeBox().style.border).not.toContain(RED);
     expect(inlineError()).toBeNull();
+  });
+
+  const status = (code: number) =>
+    new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: String(code) });
+  it.each<[string, unknown, boolean]>([
+    ['the service refusing the code (400)', status(400), true],
+    ['a fault of the service (500)', status(500), false],
+    ['a time-out', new LumoException('Receive Timeout', LumoExceptionType.timeout, {}), false],
+    ['no connection', new TypeError('Failed to fetch'), false],
+  ])('%s: a wrong code only when the service judged it', async (_name, failure, wrong) => {
+    const fx = await openSheet(LoginType.sms, (f) => void (f.f.backend.verifyOtpToken = failure as Error));
+    enter('123456');
+    await tapContinue(fx, 2000);
+    expect(fx.analytics.snackBars).toEqual([
+      wrong ? 'Provide correct OTP' : 'Could not reach the service. Check your connection and try again.',
+    ]);
+    expect(codeField().value).toBe(wrong ? '' : '123456');
+    expect(inlineError()).toBe(
+      wrong ? 'Failed to validate OTP' : 'Could not reach the service. Check your connection and try again.',
+    );
+    expect(sheets()).toHaveLength(1);
   });
 
   it('verifies a code that autofill stores while it is open, once even if Continue is tapped too', async () => {

@@ -14,13 +14,14 @@ import {
   useScreenSize,
   w,
 } from '@kavlo/component_library';
-import { OtpAuthFailure, TryLaterFailure } from '../../exceptions/auth_exception';
+import { OtpAuthFailure, ServiceUnreachableFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
 import { ChevronIcon, WARNING_ICON_URL } from '../icons';
 import { useOnSignedIn } from '../login_holders';
 import { PromptFrame, SheetDragHandle } from '../sheet/prompt_frame';
 import { LoginActionButton } from '../widgets/action_button';
 import { OtpCodeInput } from './otp_code_input';
+import { otpOutcome } from './otp_outcome';
 
 export const OTP_LENGTH = 6;
 export const RESEND_SECONDS = 30;
@@ -78,9 +79,10 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   useEffect(() => () => loginCubit.reset(), [loginCubit]);
 
   // A refused code is cleared, and the cells keep the focus for the next try: typing on never mixes
-  // new digits into the old ones. The failure stays shown until the next key.
+  // new digits into the old ones. The failure stays shown until the next key. A code the service
+  // never judged (offline, a time-out, a fault of the service) stays as typed.
   const [focusRequest, setFocusRequest] = useState(0);
-  const refused = state.error?.message && !state.isLoading ? state.error : null;
+  const refused = !state.isLoading && otpOutcome(state.error) === 'wrongCode' ? state.error : null;
   useEffect(() => {
     if (!refused) return;
     pinRef.current = '';
@@ -97,11 +99,11 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
       if (error) loginCubit.setError(error);
     }
     if (!context.mounted) return;
-    if (!error?.message) showSnackbar('Login Successful');
-    // A refusal for now is not a wrong code: the service's message says how long to wait.
-    else if (error instanceof TryLaterFailure)
-      showSnackbar(error.message, { context, iconAssetPath: WARNING_ICON_URL });
-    else showSnackbar('Provide correct OTP', { context, iconAssetPath: WARNING_ICON_URL });
+    const outcome = otpOutcome(error);
+    if (outcome === 'signedIn') showSnackbar('Login Successful');
+    else if (outcome === 'wrongCode') showSnackbar('Provide correct OTP', { context, iconAssetPath: WARNING_ICON_URL });
+    // Not a wrong code: its own message says what happened (the service out of reach, a wait).
+    else showSnackbar(error?.message ?? '', { context, iconAssetPath: WARNING_ICON_URL });
   };
 
   const verify = async () => {
@@ -174,7 +176,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           focusRequest={focusRequest}
         />
       </div>
-      {state.error instanceof OtpAuthFailure && (
+      {(state.error instanceof OtpAuthFailure || state.error instanceof ServiceUnreachableFailure) && (
         <div
           role="alert"
           style={{
