@@ -92,6 +92,7 @@ export { HEALTH_PATH, HealthCheckRepository, ServerHealth, getHealth } from './n
 // --- models and JSON field readers ---
 export * from './json/json_codec';
 export * from './json/json_readers';
+export * from './json/absent';
 export * from './enums/wire_enum';
 export * from './enums/base_enum';
 export * from './enums/entity_type';

@@ -75,9 +75,9 @@ describe('code-and-message failures', () => {
 
   it.each([
     [{ errorCode: 4003, errorMessage: 'Invalid OTP' }, '4003', 'Invalid OTP'],
-    [{ errorMessage: 'Request timed out' }, 'null', 'Request timed out'],
-    [{}, 'null', 'null'],
-    [null, 'null', 'null'],
+    [{ errorMessage: 'Request timed out' }, 'unknown', 'Request timed out'],
+    [{}, 'unknown', 'Login Failed. Please try again.'],
+    [null, 'unknown', 'Login Failed. Please try again.'],
   ])('one-tap response %j', (response, code, message) => {
     const f = OTPLessFailure.fromResponse(response);
     expect(f).toBeInstanceOf(OTPLessFailure);

@@ -1,3 +1,4 @@
+import { presentText } from '@kavlo/core';
 import { AuthException, LOGIN_FAILED } from './auth_exception';
 
 export class VerifySmsCodeFailure extends AuthException {
@@ -17,11 +18,6 @@ export class VerifySmsCodeFailure extends AuthException {
   }
 }
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 export class OTPLessFailure extends AuthException {
   override get errorName(): string {
     return 'OTPLessFailure';
@@ -34,7 +30,10 @@ export class OTPLessFailure extends AuthException {
 
   static fromResponse(response: unknown): OTPLessFailure {
     const map = typeof response === 'object' && response !== null ? (response as Record<string, unknown>) : {};
-    return OTPLessFailure.fromCode(textOf(map.errorCode), textOf(map.errorMessage));
+    return OTPLessFailure.fromCode(
+      presentText(map.errorCode) ?? 'unknown',
+      presentText(map.errorMessage) ?? LOGIN_FAILED,
+    );
   }
 }
 

@@ -155,14 +155,16 @@ describe('LumoRatingDialog.sendFeedbackMail', () => {
     ]);
   });
 
-  it('writes "null" for a missing user, and swallows a mail client that cannot open', async () => {
+  it('leaves out a missing user, and swallows a mail client that cannot open', async () => {
     LumoRatingDialog.configure({
       preferences: () => preferences,
       rating: () => rating,
       appVersion: async () => '1.0.0',
       countryCode: async () => 'US',
     });
-    expect(await LumoRatingDialog.feedbackMailUri()).toMatch(/User%20Id%3A%20null$/);
+    const uri = await LumoRatingDialog.feedbackMailUri();
+    expect(uri).toMatch(/Thank%20you%20for%20using%20our%20app$/);
+    expect(uri).not.toMatch(/null/i);
     rating.launchableSchemes.clear();
     await expect(LumoRatingDialog.sendFeedbackMail()).resolves.toBeUndefined();
     expect(rating.launched).toEqual([]);

@@ -1,6 +1,13 @@
 import { useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { BuildVariables, SharedPreferenceKey, SharedPreferenceService, getCountryCode, logger } from '@kavlo/core';
+import {
+  BuildVariables,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  getCountryCode,
+  logger,
+  presentParts,
+} from '@kavlo/core';
 import {
   BrowserDeviceInfo,
   ServiceToken,
@@ -238,10 +245,22 @@ export class LumoRatingDialog {
 
   static async feedbackMailUri(): Promise<string> {
     const [version, country] = await Promise.all([deps().appVersion(), deps().countryCode()]);
-    const userId = deps().currentUserId() ?? 'null';
     return `mailto:${deps().supportEmail()}?${encodeQuery({
-      subject: `App Feedback - App v${version} - ${country}`,
-      body: `Please share your feedback here. Thank you for using our app User Id: ${userId}`,
+      subject: presentParts(
+        [
+          [null, 'App Feedback'],
+          [null, `App v${version}`],
+          [null, country],
+        ],
+        ' - ',
+      ),
+      body: presentParts(
+        [
+          [null, 'Please share your feedback here. Thank you for using our app'],
+          ['User Id', deps().currentUserId()],
+        ],
+        ' ',
+      ),
     })}`;
   }
 

@@ -59,9 +59,9 @@ describe('LumoException.fromError', () => {
     });
   });
 
-  it('writes the word null for a missing stack and leaves out a missing duration', () => {
+  it('leaves out a missing stack and a missing duration', () => {
     const e = LumoException.fromError(URL, new Error('boom'), { source: 'LumoImageProvider' });
-    expect(e.data).toEqual({ url: URL, errorMessage: 'Error: boom', stack: 'null', source: 'LumoImageProvider' });
+    expect(e.data).toEqual({ url: URL, errorMessage: 'Error: boom', source: 'LumoImageProvider' });
   });
 
   it('re-wraps the same exception, adding facts and replacing the url', () => {
@@ -72,7 +72,6 @@ describe('LumoException.fromError', () => {
       url: URL,
       status: '500',
       errorMessage: inner.toString(),
-      stack: 'null',
       source: 'LumoImageProvider',
     });
     expect(Object.keys(e.data)[0]).toBe('url');

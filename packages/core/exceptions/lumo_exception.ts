@@ -125,7 +125,7 @@ export class LumoException extends Error {
     const data: Record<string, string> = {
       url,
       errorMessage: textOf(error),
-      stack: options.stackTrace ?? 'null',
+      ...(options.stackTrace ? { stack: options.stackTrace } : {}),
       source: options.source ?? 'Unknown',
     };
     if (options.durationInMs !== undefined && options.durationInMs !== null) {

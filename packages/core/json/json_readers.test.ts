@@ -39,8 +39,8 @@ const table: [string, Reader, [unknown, Outcome][]][] = [
     'text',
     readText,
     [
-      [ABSENT, v('null')],
-      [null, v('null')],
+      [ABSENT, v('')],
+      [null, v('')],
       [12, v('12')],
       ['a', v('a')],
     ],
@@ -242,7 +242,7 @@ const table: [string, Reader, [unknown, Outcome][]][] = [
       [ABSENT, v([])],
       [null, v([])],
       ['a', fails()],
-      [['a', 1, null], v(['a', '1', 'null'])],
+      [['a', 1, null], v(['a', '1', ''])],
     ],
   ],
 ];

@@ -46,9 +46,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isBoxedReal(value);
 }
 
-/** The text form of any decoded value: absent and null give "null"; lists and objects their JSON. */
+/** The text form of any decoded value: absent and null give the empty text; lists and objects their JSON. */
 export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
+  if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (isBoxedReal(value)) return formatReal(value.valueOf());
   if (typeof value === 'object') return encodeJson(value);

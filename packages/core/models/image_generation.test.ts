@@ -55,7 +55,7 @@ describe('image-generation answers', () => {
 
   it.each<[string, JsonObject, string | typeof FormatError]>([
     ['an unknown state', { ...batch, state: 'queued' }, 'Unknown ImageGenerationStatus: queued'],
-    ['no state', { ...batch, state: undefined }, 'Unknown ImageGenerationStatus: null'],
+    ['no state', { ...batch, state: undefined }, 'Unknown ImageGenerationStatus: none'],
     ['no batch count', { ...batch, batchCount: undefined }, FormatError],
     ['a fractional creation time', { ...batch, createdAt: '17.5' }, FormatError],
     ['an image without its time', { ...batch, images: [{ id: 'i' }] }, FormatError],
@@ -72,7 +72,7 @@ describe('image-generation answers', () => {
     expect(StylesResponse.fromJson({ styles: [{ id: 's', name: 'Anime' }] }).styles[0]).toMatchObject({
       id: 's',
       name: 'Anime',
-      thumbnailUrl: 'null',
+      thumbnailUrl: '',
     });
     expect(new GenerateImagesRequest(['s1', 's2'], 2).toJson()).toEqual({ styleIds: ['s1', 's2'], batchCount: 2 });
     expect(new PollStatusRequest(['g1']).toJson()).toEqual({ ids: ['g1'] });

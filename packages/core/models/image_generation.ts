@@ -1,4 +1,5 @@
 import { wireEnum, type MemberOf } from '../enums/wire_enum';
+import { presentText } from '../json/absent';
 import type { JsonObject } from '../json/json_codec';
 import {
   readIntegerText,
@@ -53,7 +54,7 @@ export type ImageGenerationStatus = MemberOf<typeof ImageGenerationStatus>;
 
 export function readImageGenerationStatus(text: string): ImageGenerationStatus {
   const status = ImageGenerationStatus.byWireName(text.toUpperCase());
-  if (status === undefined) throw new Error(`Unknown ImageGenerationStatus: ${text}`);
+  if (status === undefined) throw new Error(`Unknown ImageGenerationStatus: ${presentText(text) ?? 'none'}`);
   return status;
 }
 

@@ -38,10 +38,10 @@ describe('Show reading and writing', () => {
   it('reads an empty object with every default, warning about the missing state', () => {
     const show = Show.fromJson({});
     expect(show).toMatchObject({
-      id: 'null',
-      name: 'null',
-      description: 'null',
-      publisher: 'null',
+      id: '',
+      name: '',
+      description: '',
+      publisher: '',
       rating: 0,
       releasedAt: 0,
       genres: [],
@@ -54,7 +54,7 @@ describe('Show reading and writing', () => {
       startWithReelSequence: null,
       isNewShow: false,
     });
-    expect(warn).toHaveBeenCalledWith('Unknown show status: null');
+    expect(warn).toHaveBeenCalledWith('Unknown show status: none');
   });
 
   it('reads the fixture, episodes and metadata included', () => {

@@ -1,4 +1,5 @@
 import { wireEnum, type MemberOf } from '../enums/wire_enum';
+import { presentText } from '../json/absent';
 import { realToJson, type JsonObject } from '../json/json_codec';
 import {
   parseDecimalInt,
@@ -55,7 +56,7 @@ export type ShowStatus = MemberOf<typeof ShowStatus>;
 export function readShowStatus(text: string): ShowStatus {
   const status = text === 'UNKNOWN' ? undefined : ShowStatus.byWireName(text);
   if (status) return status;
-  logger.warn(`Unknown show status: ${text}`);
+  logger.warn(`Unknown show status: ${presentText(text) ?? 'none'}`);
   return ShowStatus.unknown;
 }
 

@@ -95,8 +95,8 @@ describe('URL building', () => {
 });
 
 describe('headers', () => {
-  const expected = (ua: string, auth: string) => ({
-    authorization: auth,
+  const expected = (ua: string, auth: string | null) => ({
+    ...(auth === null ? {} : { authorization: auth }),
     'user-agent': ua,
     'x-user-agent': ua,
     'X-Tenant': 'kavlo',
@@ -107,9 +107,9 @@ describe('headers', () => {
   const built =
     'OS:web, Country:DE, sessionId:session-1, Platform:web, Device:Linux x8664 (Chromium 130), App:com.brivane.video.kavlo, Version:1.4.0';
 
-  it.each<[string, string | null, string]>([
+  it.each<[string, string | null, string | null]>([
     ['the bearer token', 'tok-1', 'Bearer tok-1'],
-    ['the word null without a token', null, 'Bearer null'],
+    ['no authorization at all without a token', null, null],
   ])('sends exactly the standard set with %s', async (_name, token, auth) => {
     const transport = FakeTransport.sequence([{ status: 200, body: {} }]);
     const { client } = makeClient(transport, { token });

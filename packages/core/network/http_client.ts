@@ -1,6 +1,7 @@
 import { clock as systemClock, locator, performanceMonitoringToken, type Clock } from '@kavlo/platform';
 import { pageOrigin } from '../build_variables';
 import { HttpLibraryError, LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
+import { presentText, withoutAbsent } from '../json/absent';
 import { encodeJson, isBoxedReal, type JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
@@ -310,14 +311,15 @@ export class HttpClient {
     const token = await this._getToken(false, asUser);
     if (asUser !== undefined && !token)
       throw new LumoException('The user this request belongs to is not signed in', LumoExceptionType.unAuthorized, {});
-    const headers: Record<string, string> = {
-      authorization: `Bearer ${token ?? 'null'}`,
+    // Nobody signed in sends no authorization at all, never a "Bearer null".
+    const headers = withoutAbsent({
+      authorization: token ? `Bearer ${token}` : null,
       'user-agent': this._userAgent,
       'x-user-agent': this._userAgent,
       'X-Tenant': 'kavlo',
-      'X-Country': this.countryCode,
-      'X-Session-Id': this.sessionIdProvider(),
-    };
+      'X-Country': presentText(this.countryCode),
+      'X-Session-Id': presentText(this.sessionIdProvider()),
+    });
     // A JSON content type over an empty body is refused by servers that parse bodies by their type.
     if (hasBody) headers['content-type'] = 'application/json; charset=utf-8';
     return headers;

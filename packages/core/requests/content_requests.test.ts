@@ -69,14 +69,6 @@ const rows: RequestRow[] = [
     result: { id: 's1', rating: 4.5 },
   },
   {
-    name: 'getShow, empty reply',
-    call: (c) => new ShowRepository(c).getShow('s1'),
-    reply: ok(),
-    wire: { method: 'POST', url: `${S}/`, body: { showId: 's1' } },
-    attempts: 1,
-    result: { id: 'null' },
-  },
-  {
     name: 'searchShows',
     call: (c) => new ShowRepository(c).searchShows(2, 'love', { genre: 'Romance' }),
     reply: ok([show]),
@@ -361,6 +353,7 @@ describe('content requests', () => {
       ok({ shows: [] }),
       TypeError,
     ],
+    ['an empty reply for a show', (c) => new ShowRepository(c).getShow('s1'), ok(), TypeError],
     ['a refused episode list', (c) => new ReelsRepository(c).getReelsByShowId('s1'), NOT_FOUND, LumoException],
     [
       'an episode without a sequence',

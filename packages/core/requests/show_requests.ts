@@ -6,7 +6,8 @@ const SHOWS = '/reels/api/v1/shows';
 export const SEARCH_PAGE_SIZE = 51;
 
 export async function getShow(showId: string, client: HttpClient = httpClient()): Promise<Show> {
-  return Show.fromJson(replyObject(await client.post(`${SHOWS}/`, { showId }, { maxAttempts: 1 }), true));
+  // An empty reply names no show: a failure, never a show without an id.
+  return Show.fromJson(replyObject(await client.post(`${SHOWS}/`, { showId }, { maxAttempts: 1 })));
 }
 
 export async function searchShows(

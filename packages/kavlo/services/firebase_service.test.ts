@@ -152,7 +152,7 @@ describe('crash reports', () => {
     await t.crash.recordError(new Error('x'));
     expect(t.crash.reports[0]).toMatchObject({
       userId: 'user-9',
-      customKeys: { PREFERRED_LANGUAGE: 'hi', CAMPAIGN_TYPE: 'null' },
+      customKeys: { PREFERRED_LANGUAGE: 'hi', CAMPAIGN_TYPE: '' },
     });
   });
 });

@@ -1,5 +1,5 @@
 import { codeOnDemand, HeldCalls, identityServiceToken, locator } from '@kavlo/platform';
-import { BuildVariables, FirebaseRemoteConfigService, logger } from '@kavlo/core';
+import { BuildVariables, FirebaseRemoteConfigService, logger, presentText } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import { BrowserCloudApp, PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
 import type { CrashReportDeps } from './crash_reports';
@@ -99,8 +99,8 @@ export class FirebaseService {
     const reporter = this.cloudApp.crashReporting;
     if (!reporter) return;
     reporter.setUserIdentifier(this.currentUserId());
-    for (const [key, value] of Object.entries(keys))
-      reporter.setCustomKey(key, value === null || value === undefined ? 'null' : String(value));
+    // An absent value empties its key: a report never reads "null" as if it were a value.
+    for (const [key, value] of Object.entries(keys)) reporter.setCustomKey(key, presentText(value) ?? '');
   }
 }
 

@@ -107,7 +107,7 @@ describe('SharingService.share', () => {
   it.each([
     [ShareContentType.heroDP, {}, 'Check out this stunning photo of me!'],
     [ShareContentType.characterChat, { characterName: 'Rhea' }, 'Hey! Check out this amazing moment with Rhea!'],
-    [ShareContentType.characterChat, {}, 'Hey! Check out this amazing moment with null!'],
+    [ShareContentType.characterChat, {}, 'Hey! Check out this amazing moment!'],
   ])('the message for %s with %j', (type, data, message) => {
     expect(SharingService.shareMessage(type, data)).toBe(message);
   });

@@ -1,5 +1,5 @@
 import type { Share } from '@kavlo/platform';
-import { logger, namedEnum, pageOrigin, type MemberOf } from '@kavlo/core';
+import { logger, namedEnum, pageOrigin, presentText, type MemberOf } from '@kavlo/core';
 import { ImageCDNService, showSnackbar, type LumoContext } from '@kavlo/component_library';
 import { shareLayer } from '../support/share_layer';
 import { downloadInIsolate, sharedFileName, type DownloadParams, type DownloadedImage } from './image_download';
@@ -100,7 +100,8 @@ export class SharingService {
 
   static shareMessage(type: ShareContentType, data: Readonly<Record<string, string>> = {}): string {
     if (type === ShareContentType.heroDP) return 'Check out this stunning photo of me!';
-    return `Hey! Check out this amazing moment with ${data.characterName ?? 'null'}!`;
+    const character = presentText(data.characterName);
+    return character ? `Hey! Check out this amazing moment with ${character}!` : 'Hey! Check out this amazing moment!';
   }
 
   /** The CDN's 720-wide variant, unless the URL is one already; unchanged where no resizer is set up. */

@@ -9,7 +9,7 @@ import {
   type PackageInfo,
   type Rating,
 } from '@kavlo/platform';
-import { BuildVariables, SignInRepository, logger, pageOrigin } from '@kavlo/core';
+import { BuildVariables, SignInRepository, logger, pageOrigin, presentParts } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { showSnackbar, type LumoContext } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
@@ -72,7 +72,12 @@ export async function openFeedbackEmail(context: LumoContext | null, deps: Suppo
   const d = resolve(deps);
   const { version, buildNumber } = await d.packageInfo();
   const user = d.currentUser();
-  const subject = `App Feedback, User Id: ${user?.uid ?? 'null'}, Phone: ${user?.phoneNumber ?? 'null'}, App v${version} + ${buildNumber}`;
+  const subject = presentParts([
+    [null, 'App Feedback'],
+    ['User Id', user?.uid],
+    ['Phone', user?.phoneNumber],
+    [null, `App v${version} + ${buildNumber}`],
+  ]);
   const body = 'Thank you for using our app.\nPlease share your feedback here.\n\n';
   await launchExternally(`mailto:${d.supportEmail()}?${buildQueryString({ subject, body })}`, context, deps);
 }
