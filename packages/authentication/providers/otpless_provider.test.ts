@@ -95,7 +95,7 @@ describe('SDK responses', () => {
       ['failure:9106:m'],
     ],
     ['a silent-network failure', 'VERIFY', { authType: 'SILENT_AUTH' }, 400, ['sna']],
-    ['a failed code check', 'VERIFY', { authType: 'OTP', errorMessage: 'wrong' }, 400, ['failure:null:wrong']],
+    ['a failed code check', 'VERIFY', { authType: 'OTP', errorMessage: 'wrong' }, 400, ['failure:unknown:wrong']],
     [
       'a verification',
       'ONETAP',
