@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { MEDIA_TIMEOUT } from './episode_helpers';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -14,10 +15,16 @@ test('after one visit, a launch without a network opens the app on its stored ho
     })
     .toBe('activated');
 
+  // Online, a show's address still comes from the server, with its own poster, through the worker.
+  const served = await page.goto(`/reel/${showIdFor(0)}`, { waitUntil: 'commit' });
+  expect(served?.fromServiceWorker()).toBe(true);
+  expect(await served?.text()).toContain('sk-poster');
+  await page.goto('/');
+  await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
   await expect(page.getByTestId('show-small-card').first()).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('offline-launch.png') });
   await context.setOffline(false);
 });

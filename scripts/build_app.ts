@@ -59,13 +59,11 @@ function precompress(dir: string): void {
   }
 }
 
-/** Paths the service worker never answers: the service's own, its media and its development pages. */
-const NOT_THE_SHELL = [/^\/(reels|api|identity|dev|media|cdn-cgi|health|support-ai)(\/|$)/];
-
 /**
  * Writes the service worker that keeps the app's shell and code, so that a launch without a network
- * opens the app (and its stored home) as an installed app would. It takes over only at the next
- * launch: a new build is never swapped in under an open page.
+ * opens the app (and its stored home) as an installed app would. Pages still come from the server
+ * while it answers (a show's address carries its own poster); the kept shell stands in only when it
+ * does not. A new build's worker takes over at the next launch, never under an open page.
  */
 async function writeServiceWorker(outDir: string): Promise<void> {
   const { generateSW } = await import('workbox-build');
@@ -74,8 +72,21 @@ async function writeServiceWorker(outDir: string): Promise<void> {
     globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,webp,woff2}', '*.{svg,png,webp,ico,webmanifest}'],
     globIgnores: ['**/*.gz', '**/*.br', 'test_pages/**'],
     swDest: join(outDir, 'sw.js'),
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: NOT_THE_SHELL,
+    runtimeCaching: [
+      {
+        // Written into the worker as it stands: it may use nothing from this file.
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' &&
+          !/^\/(reels|api|identity|dev|media|cdn-cgi|health|support-ai)(\/|$)/.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'kavlo-pages',
+          networkTimeoutSeconds: 4,
+          expiration: { maxEntries: 20 },
+          precacheFallback: { fallbackURL: 'index.html' },
+        },
+      },
+    ],
     // The hashed names already tell versions apart.
     dontCacheBustURLsMatching: /\/assets\//,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
