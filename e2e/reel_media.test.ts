@@ -72,3 +72,34 @@ test("a show's address draws its poster before any script, and asks its first ep
   );
   expect(playing).toEqual([file]);
 });
+
+test("a first visit asks the first row's card pictures at once and first, and the next banners' after them", async ({
+  page,
+}) => {
+  const asked: { path: string; priority: string }[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) =>
+    asked.push({ path: path(e.request.url), priority: e.request.initialPriority }),
+  );
+  await page.goto('/');
+  const card = page.getByTestId('trending-row').first().getByTestId('show-small-card').first().locator('img');
+  await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // Not left to the browser's lazy loading, which waits for a layout on a busy thread.
+  expect(await card.evaluate((img: HTMLImageElement) => [img.loading, img.fetchPriority])).toEqual(['auto', 'high']);
+  const src = path((await card.evaluate((img: HTMLImageElement) => img.src))!);
+  expect(asked.find((r) => r.path === src)?.priority).toBe('High');
+  // The banners after the first are not on screen: they do not go ahead of the row.
+  const later = await page.evaluate(() => {
+    const slides = [...document.querySelectorAll('[data-testid="banner-carousel"] [style*="scroll-snap-align"]')].map(
+      (s) => [...s.querySelectorAll('img')].map((i) => new URL(i.src).pathname),
+    );
+    return slides
+      .slice(1)
+      .flat()
+      .filter((p) => !slides[0]?.includes(p));
+  });
+  expect(later.length).toBeGreaterThan(0);
+  expect(asked.filter((r) => later.includes(r.path) && r.priority === 'High')).toEqual([]);
+  await cdp.detach();
+});

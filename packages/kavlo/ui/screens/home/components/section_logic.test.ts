@@ -6,6 +6,7 @@ import {
   gridTypeForCount,
   needsPreparing,
   prepareSectionShows,
+  sectionImageLoading,
   sectionSourceTag,
   sourceTabFor,
 } from './section_logic';
@@ -100,5 +101,31 @@ describe('section helpers', () => {
       'a',
       'c',
     ]);
+  });
+});
+
+describe('which sections load their pictures first', () => {
+  const tab = (...types: string[]) => types.map((sectionType, i) => section({ id: `s${i}`, sectionType }));
+  const eager = (sections: readonly HomeSectionV2[], firstScreen = true) =>
+    sections.map((_, i) => !sectionImageLoading(firstScreen, i, sections).lazy);
+
+  it.each([
+    {
+      name: 'the banner and the first row',
+      types: ['HERO_BANNER', 'RANKED_LIST', 'HORIZONTAL_SCROLL'],
+      eager: [true, true, false],
+    },
+    {
+      name: 'and the row after a Continue Watching, which a first visit leaves empty',
+      types: ['HERO_BANNER', 'CONTINUE_READING', 'RANKED_LIST', 'UPCOMING_SHOWS', 'HORIZONTAL_SCROLL'],
+      eager: [true, true, true, false, false],
+    },
+    { name: 'a tab opening on a row', types: ['RANKED_LIST', 'HORIZONTAL_SCROLL', 'GRID'], eager: [true, true, false] },
+  ])('$name', ({ types, eager: expected }) => {
+    expect(eager(tab(...types))).toEqual(expected);
+  });
+
+  it('a tab not shown on arrival waits for each of its pictures to come near', () => {
+    expect(eager(tab('HERO_BANNER', 'RANKED_LIST'), false)).toEqual([false, false]);
   });
 });

@@ -15,10 +15,21 @@ import type { GridItemsViewType } from './grid_layout';
 const FIRST_SCREEN_SECTIONS = 2;
 const FIRST_SCREEN: ImageLoading = { high: true, lazy: false };
 const LATER: ImageLoading = { high: false, lazy: true };
+/** Rows of the viewer's own history: empty on a first visit, where they draw nothing and take no place. */
+const MAYBE_EMPTY: ReadonlySet<SectionType> = new Set(['CONTINUE_READING']);
 
-/** How section `index` of a tab page loads its pictures: first, on the tab shown on arrival. */
-export function sectionImageLoading(firstScreen: boolean, index: number): ImageLoading {
-  return firstScreen && index < FIRST_SCREEN_SECTIONS ? FIRST_SCREEN : LATER;
+/**
+ * How section `index` of a tab page loads its pictures: at once and first for the sections that
+ * fill the first screen of the tab shown on arrival, counting none that may draw nothing before it.
+ */
+export function sectionImageLoading(
+  firstScreen: boolean,
+  index: number,
+  sections: readonly Pick<HomeSectionV2, 'config'>[],
+): ImageLoading {
+  if (!firstScreen) return LATER;
+  const placesBefore = sections.slice(0, index).filter((s) => !MAYBE_EMPTY.has(s.config.sectionType)).length;
+  return placesBefore < FIRST_SCREEN_SECTIONS ? FIRST_SCREEN : LATER;
 }
 
 /** The analytics position and navigation source of everything a section shows. */

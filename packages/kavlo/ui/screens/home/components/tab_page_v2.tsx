@@ -71,7 +71,7 @@ export function TabPageV2({
       <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: 8, paddingBottom: endSpace }}>
         {tab.tabType === HomeContentType.playlist && (
           // Shown first, the page's code and its first cards' pictures are asked at once.
-          <ImageLoadingScope value={sectionImageLoading(firstScreen, 0)}>
+          <ImageLoadingScope value={sectionImageLoading(firstScreen, 0, tab.sections)}>
             <PlaylistTabScreenOnDemand
               tab={tab}
               shows={shows}
@@ -84,7 +84,7 @@ export function TabPageV2({
         {tab.tabType !== HomeContentType.playlist &&
           tab.sections.map((section, i) => (
             <OnDemand key={`${section.id}_${i}`}>
-              <ImageLoadingScope value={sectionImageLoading(firstScreen, i)}>
+              <ImageLoadingScope value={sectionImageLoading(firstScreen, i, tab.sections)}>
                 <SectionRenderer
                   {...tabSectionProps(tab, i, {
                     shows,

@@ -32,7 +32,7 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstS
       </header>
       <div style={{ marginTop: -60, display: 'flex', flexDirection: 'column' }}>
         {tab.sections.map((section, i) => (
-          <ImageLoadingScope key={`${section.id}_${i}`} value={sectionImageLoading(firstScreen, i)}>
+          <ImageLoadingScope key={`${section.id}_${i}`} value={sectionImageLoading(firstScreen, i, tab.sections)}>
             <SectionRenderer
               {...tabSectionProps(tab, i, { shows, bannerContent, playlists, constraints: null, showTitle: false })}
             />
