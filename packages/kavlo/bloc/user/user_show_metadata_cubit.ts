@@ -41,7 +41,7 @@ export interface UserShowMetadataDeps {
   preferences?: SharedPreferenceService;
   currentUserId?: () => string;
   /** The road a fact takes to the service; the app's outbox unless a test hands a repository in. */
-  writes?: Pick<ViewerWrites, 'send' | 'pending'>;
+  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
   scope?: UserScope;
 }
 
@@ -57,7 +57,7 @@ function factsOf(body: unknown): UserShowMetadata[] {
 }
 
 /** Straight to a repository (which answers false on failure), for holders made with one. */
-function writesOver(repository: UserShowMetadataSource): Pick<ViewerWrites, 'send' | 'pending'> {
+function writesOver(repository: UserShowMetadataSource): Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'> {
   return new ViewerWrites({
     outbox: () => null,
     load: async () => null,
@@ -85,7 +85,8 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
   readonly bufferedTypes: readonly UserShowMetadataType[] = [UserShowMetadataType.watchTimeMs];
   readonly preferences: SharedPreferenceService;
   private readonly repository: UserShowMetadataSource;
-  private readonly writes: Pick<ViewerWrites, 'send' | 'pending'>;
+  private readonly writes: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
+  private readonly stopWrites: () => void;
   private readonly buffer: PreferenceBuffer<UserShowMetadata>;
   private readonly currentUserId: () => string;
   private readonly scope: UserScope;
@@ -112,10 +113,16 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
     this.leaveScope = this.scope.register('UserShowMetadataCubit', {
       drop: () => this.emit(new UserShowMetadataState()),
     });
+    // Facts an earlier visit queued are told here when the service has them.
+    this.stopWrites = this.writes.subscribe(OutboxKind.showMetadata, (event) => {
+      if (event.type === 'done') this.settle(factsOf(event.body), true);
+      else if (event.type === 'refused') this.settle(factsOf(event.body), false);
+    });
     void this.flushBuffer();
   }
 
   override async close(): Promise<void> {
+    this.stopWrites();
     this.leaveScope();
     await super.close();
   }
@@ -146,15 +153,12 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
       OutboxKind.showMetadata,
       sending.map((m) => m.toJson()),
     );
-    void settled.then(
-      () => this.settle(sending, true),
-      async (e: unknown) => {
-        logger.warn('The service refused per-show facts', e);
-        // The watch time that rode along is kept for the next upload instead of dropped.
-        if (buffered.length > 0) await this.pushToBuffer(buffered);
-        this.settle(sending, false);
-      },
-    );
+    // The outcome reaches the state through the subscription above.
+    void settled.catch(async (e: unknown) => {
+      logger.warn('The service refused per-show facts', e);
+      // The watch time that rode along is kept for the next upload instead of dropped.
+      if (buffered.length > 0) await this.pushToBuffer(buffered);
+    });
   }
 
   private settle(sent: readonly UserShowMetadata[], held: boolean): void {

@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  Hydrated,
+  MemoryHydratedStorage,
+  MemoryOnlineSignal,
+  MemoryOutboxStore,
+  MemoryPreferencesStore,
+  Outbox,
+} from '@kavlo/platform';
+import {
+  FeedbackRequestItem,
+  HttpClient,
+  SharedPreferenceService,
+  TypedUserProperty,
+  UserHistoryRepository,
+  UserPropertyType,
+  UserRepository,
+  UserShowMetadataRepository,
+  UserShowMetadataType,
+  classifyOutboxFailure,
+  describeOutboxRefusal,
+  registerOutboxSenders,
+} from '@kavlo/core';
+import { buildServer, reelIdFor, showIdFor, type DemoServer } from '@kavlo/demo_backend/testing';
+import { StarterShowsCubit } from '../onboarding/starter_shows_cubit';
+import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from '../user/user_bloc';
+import { HideShowsFromHistory, UserHistoryBloc, UserHistoryDelete, UserHistoryLoad } from '../user/user_history_bloc';
+import { UserShowMetadataCubit } from '../user/user_show_metadata_cubit';
+import { useLogCapture } from '../../testing/log_capture';
+import { ViewerWrites } from './viewer_writes';
+
+useLogCapture();
+
+const T = UserPropertyType;
+const SHOW = showIdFor(1);
+
+let server: DemoServer;
+let client: HttpClient;
+let uid: string;
+let fault: 'offline' | '500' | null;
+/** Writes the service applied (answered 2xx, not from its idempotency store), by path. */
+let applied: Map<string, number>;
+const WRITE_PATHS = [
+  '/reels/api/v1/user/properties',
+  '/reels/api/v1/user-show-metadata/',
+  '/reels/api/v1/user-history/hide',
+  '/api/v2/reels/user-preferences',
+];
+
+beforeEach(async () => {
+  Hydrated.storage = new MemoryHydratedStorage();
+  fault = null;
+  applied = new Map();
+  server = await buildServer({ dbPath: ':memory:' });
+  server.app.addHook('onRequest', async (req, reply) => {
+    if (fault === '500' && req.method === 'POST' && WRITE_PATHS.includes(req.url)) {
+      await reply.code(500).send({ message: 'The service is down' });
+    }
+  });
+  server.app.addHook('onResponse', async (req, reply) => {
+    // A repeat answered from the idempotency store was not applied again.
+    if (reply.getHeader('idempotent-replayed')) return;
+    if (req.method === 'POST' && WRITE_PATHS.includes(req.url) && reply.statusCode < 300)
+      applied.set(req.url, (applied.get(req.url) ?? 0) + 1);
+  });
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const signIn = await server.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: {} });
+  const session = signIn.json() as { idToken: string; user: { uid: string } };
+  uid = session.user.uid;
+  client = new HttpClient(
+    base,
+    'IN',
+    async () => session.idToken,
+    () => 'session-1',
+    {
+      deviceFacts: async () => ({ os: 'web', platform: 'web', device: 'test', app: 'kavlo', version: '1.0.0' }),
+      contentLimitThresholdInBytes: 1 << 20,
+      recordMetric: null,
+    },
+  );
+});
+
+afterEach(async () => {
+  await server.app.close();
+});
+
+/** One visit of the app: its outbox over the kept store, and the holders that write through it. */
+async function visit(store: MemoryOutboxStore, online: MemoryOnlineSignal) {
+  const outbox = new Outbox({
+    store,
+    online,
+    classify: classifyOutboxFailure,
+    describeRefusal: describeOutboxRefusal,
+    baseDelayMs: 5,
+    maxDelayMs: 20,
+  });
+  registerOutboxSenders(outbox, client);
+  const writes = new ViewerWrites({ outbox: () => outbox, load: async () => outbox });
+  await outbox.start();
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+  const users = new UserBloc({
+    repository: new UserRepository(client),
+    preferences,
+    currentUserId: () => uid,
+    analytics: () => null,
+    crashKeys: () => null,
+    countryCode: async () => 'IN',
+    writes,
+  });
+  const facts = new UserShowMetadataCubit({
+    repository: new UserShowMetadataRepository(client),
+    preferences,
+    currentUserId: () => uid,
+    writes,
+  });
+  const historyRepository = new UserHistoryRepository(client);
+  const history = new UserHistoryBloc({
+    repository: () => ({
+      getUserHistory: () => historyRepository.getUserHistory(),
+      hideHistory: (ids) => writes.send('history.hide', [...ids]),
+    }),
+    pendingHides: () => writes.pending('history.hide').flat() as string[],
+  });
+  const starter = new StarterShowsCubit({ preferences, readConfig: () => null, writes, analytics: () => null });
+  await Promise.all([users.add(new UserLoadEvent()), facts.loadShowMetadata(SHOW), history.add(new UserHistoryLoad())]);
+  return {
+    outbox,
+    users,
+    facts,
+    history,
+    starter,
+    async leave() {
+      outbox.dispose();
+      await Promise.all([users.close(), facts.close(), history.close(), starter.close()]);
+    },
+  };
+}
+type Visit = Awaited<ReturnType<typeof visit>>;
+
+const db = <T>(sql: string, ...args: unknown[]) => server.ctx.db.prepare(sql).get(...args) as T | undefined;
+const property = (type: string) =>
+  db<{ value: string }>('SELECT value FROM users_properties WHERE uid = ? AND type = ?', uid, type)?.value ?? null;
+
+interface Row {
+  name: string;
+  path: string;
+  /** What the viewer does; not awaited past its queueing. */
+  act(v: Visit): void;
+  /** What the screen says the service holds. */
+  claimed(v: Visit): unknown;
+  /** What the service holds. */
+  held(): unknown;
+  /** Whether the screen shows the write as on its way. */
+  pending(v: Visit): boolean;
+}
+
+const rows: Row[] = [
+  {
+    name: 'the parental switch with a new PIN',
+    path: '/reels/api/v1/user/properties',
+    act: (v) =>
+      void v.users
+        .write([
+          new TypedUserProperty(T.parentalControlEnabled, 'true'),
+          new TypedUserProperty(T.parentalControlPin, '2580'),
+        ])
+        .catch(() => undefined),
+    claimed: (v) => v.users.getUserProperty(T.parentalControlEnabled, { cached: false }),
+    held: () => property('PARENTAL_CONTROL_ENABLED'),
+    pending: (v) => v.users.pendingValue(T.parentalControlEnabled) !== null,
+  },
+  {
+    name: 'the age confirmation',
+    path: '/reels/api/v1/user/properties',
+    act: (v) =>
+      void v.users.add(new UserPropertiesUpdateEvent([new TypedUserProperty(T.matureContentConsent, 'true')])),
+    claimed: (v) => v.users.getUserProperty(T.matureContentConsent, { cached: false }),
+    held: () => property('MATURE_CONTENT_CONSENT'),
+    pending: (v) => v.users.pendingValue(T.matureContentConsent) !== null,
+  },
+  {
+    name: 'the language',
+    path: '/reels/api/v1/user/properties',
+    act: (v) => void v.users.add(new UserPropertiesUpdateEvent([new TypedUserProperty(T.preferredLanguage, 'ta')])),
+    claimed: (v) => v.users.getUserProperty(T.preferredLanguage, { cached: false }),
+    held: () => property('PREFERRED_LANGUAGE'),
+    pending: (v) => v.users.pendingValue(T.preferredLanguage) !== null,
+  },
+  {
+    name: 'a per-show fact',
+    path: '/reels/api/v1/user-show-metadata/',
+    act: (v) => void v.facts.markShowMetadata(SHOW, UserShowMetadataType.completed),
+    claimed: (v) =>
+      v.facts.state.metadata.find((m) => m.showId === SHOW && m.type === UserShowMetadataType.completed)?.value ?? null,
+    held: () =>
+      db<{ value: string }>(
+        "SELECT value FROM engagement_show_metadata WHERE uid = ? AND show_id = ? AND type = 'COMPLETED'",
+        uid,
+        SHOW,
+      )?.value ?? null,
+    pending: (v) => v.facts.state.pending.length > 0,
+  },
+  {
+    name: 'hiding a show from the watch history',
+    path: '/reels/api/v1/user-history/hide',
+    act: (v) => {
+      void v.history.add(new UserHistoryDelete([SHOW]));
+      void v.history.add(new HideShowsFromHistory([SHOW]));
+    },
+    // Kept out while its hiding is on its way, also by a load; held once the service hid it.
+    claimed: () => null,
+    held: () => null,
+    pending: (v) => v.history.userHistory.every((e) => e.show.id !== SHOW),
+  },
+  {
+    name: "a starter show's genre answer",
+    path: '/api/v2/reels/user-preferences',
+    act: (v) =>
+      v.starter.submitGenreFeedback(
+        FeedbackRequestItem.fromJson({
+          entityType: 'GENRE',
+          entityId: 'romance',
+          name: 'Romance',
+          video: { videoUrl: 'v' },
+        }),
+        true,
+      ),
+    claimed: () => null,
+    held: () => null,
+    pending: () => true,
+  },
+];
+
+describe('every write a viewer makes goes one road', () => {
+  const cases = rows.flatMap((row) =>
+    (['offline', '500'] as const).flatMap((f) => [false, true].map((reload) => ({ ...row, f, reload }))),
+  );
+
+  it.each(cases)('$name, $f, reload $reload: it arrives once, and the screen never claims more', async (c) => {
+    // The viewer has watched the show, so it is in the history to hide.
+    await client.post('/reels/api/v1/user-history', {
+      userId: uid,
+      reelId: reelIdFor(SHOW, 1),
+      showId: SHOW,
+      metadata: JSON.stringify({ duration: 4000, progress: 0.5, createdAt: 1, updatedAt: 1 }),
+    });
+    const store = new MemoryOutboxStore();
+    const online = new MemoryOnlineSignal(c.f !== 'offline');
+    fault = c.f;
+    let v = await visit(store, online);
+    const before = { claimed: c.claimed(v), held: c.held() };
+    c.act(v);
+    await vi.waitFor(() => expect(v.outbox.entries().length).toBe(1));
+    await new Promise((r) => setTimeout(r, 60));
+    // The service has nothing yet, and neither does the screen say so; it says "pending".
+    expect([c.claimed(v), c.held(), applied.get(c.path) ?? 0]).toEqual([before.claimed, before.held, 0]);
+    expect(c.pending(v)).toBe(true);
+
+    if (c.reload) {
+      await v.leave();
+      v = await visit(store, online);
+      expect([c.claimed(v), v.outbox.entries().length]).toEqual([before.claimed, 1]);
+      expect(c.pending(v)).toBe(true);
+    }
+
+    fault = null;
+    online.set(true);
+    v.outbox.sendNow();
+    // The client holds its requests back for a while after the service failed.
+    await vi.waitFor(() => expect(v.outbox.entries()).toEqual([]), { timeout: 8000 });
+    await v.outbox.idle();
+    expect(applied.get(c.path)).toBe(1);
+    await vi.waitFor(() => expect(c.claimed(v)).toEqual(c.held()));
+    if (c.name.startsWith('hiding')) {
+      await v.history.add(new UserHistoryLoad());
+      expect(v.history.userHistory.map((e) => e.show.id)).not.toContain(SHOW);
+    }
+    if (c.name.includes('genre'))
+      expect(db('SELECT * FROM user_preferences WHERE uid = ? AND entity_id = ?', uid, 'romance')).toMatchObject({
+        preference: 'LIKE',
+      });
+    await v.leave();
+  });
+});
