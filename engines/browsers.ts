@@ -1,0 +1,361 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { Builder, Capabilities, Key, type WebDriver } from 'selenium-webdriver';
+
+export type EngineName = 'firefox' | 'webkit';
+export const ENGINES: readonly EngineName[] = ['firefox', 'webkit'];
+
+export const VIEWPORT = { width: 402, height: 852 };
+
+export interface LaunchOptions {
+  /** The browser refuses every play() that no gesture allowed, muted or not. */
+  refuseAutoplay?: boolean;
+}
+
+/** Keys the journeys press, by their DOM name. */
+export type KeyName = 'ArrowDown' | 'ArrowUp' | 'Enter' | 'Escape';
+
+/**
+ * One browser window at phone size, driven through the browser's own automation: real pointer, key
+ * and wheel input where the driver has it. Page functions run in the page: they must not close over
+ * anything of the test's.
+ */
+export interface EngineSession {
+  readonly engine: EngineName;
+  /** Whether taps and swipes are the driver's own touch input (else taps are mouse clicks). */
+  readonly touch: boolean;
+  goto(url: string): Promise<void>;
+  url(): Promise<string>;
+  run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>>;
+  tap(x: number, y: number): Promise<void>;
+  /** A finger drawn up the screen over the pager. */
+  swipeUp(): Promise<void>;
+  press(key: KeyName): Promise<void>;
+  wheel(x: number, y: number, deltaY: number): Promise<void>;
+  /** Types into the focused element one key at a time, as a person does. */
+  type(text: string): Promise<void>;
+  /** Uncaught errors and errors logged to the console since the session or the last navigation. */
+  errors(): Promise<string[]>;
+  /** Console lines, level and text, where the driver can hear them. */
+  consoleLines(): Promise<{ level: string; text: string }[]>;
+  back(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Wraps a page function as a script string: the test's transpiler may wrap inner functions in a naming helper. */
+function pageScript(fn: (...args: never[]) => unknown, args: unknown[]): string {
+  return `(function(){ var __name = function (f) { return f; }; return (${fn.toString()}).apply(null, ${JSON.stringify(args)}); })()`;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The system's Firefox: Debian's firefox-esr, or FIREFOX_PATH. */
+function firefoxPath(): string {
+  for (const p of [process.env.FIREFOX_PATH, '/usr/bin/firefox-esr', '/usr/bin/firefox'])
+    if (p && existsSync(p)) return p;
+  throw new Error("Firefox not found: install Debian's firefox-esr or set FIREFOX_PATH");
+}
+
+/** WebKitGTK's MiniBrowser, from Debian's libwebkit2gtk package, or MINIBROWSER_PATH. */
+function miniBrowserPath(): string {
+  const candidates = [
+    process.env.MINIBROWSER_PATH,
+    '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+    '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+    '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
+  ];
+  for (const p of candidates) if (p && existsSync(p)) return p;
+  throw new Error("MiniBrowser not found: install Debian's webkit2gtk-driver (and libwebkit2gtk-4.1-0)");
+}
+
+class FirefoxSession implements EngineSession {
+  readonly engine = 'firefox' as const;
+  readonly touch = true;
+  private readonly pageErrors: string[] = [];
+  private readonly lines: { level: string; text: string }[] = [];
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly page: Page,
+  ) {
+    page.on('pageerror', (e) => this.pageErrors.push(String((e as Error).message ?? e)));
+    page.on('console', (m) => {
+      this.lines.push({ level: m.type(), text: m.text() });
+      if (m.type() === 'error') this.pageErrors.push(m.text());
+    });
+  }
+
+  static async launch(options: LaunchOptions): Promise<FirefoxSession> {
+    const browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath: firefoxPath(),
+      headless: true,
+      extraPrefsFirefox: {
+        'dom.w3c_touch_events.enabled': 1,
+        // A profile that has allowed notifications, as the Chromium suite's: the first-start prompt is not due.
+        'permissions.default.desktop-notification': 1,
+        // 5 blocks every play without a gesture, muted too; 0 lets every play start.
+        'media.autoplay.default': options.refuseAutoplay ? 5 : 0,
+        'media.autoplay.blocking_policy': options.refuseAutoplay ? 2 : 0,
+      },
+    });
+    const page = await browser.newPage();
+    await page.setViewport({ ...VIEWPORT, hasTouch: true });
+    return new FirefoxSession(browser, page);
+  }
+
+  async goto(url: string): Promise<void> {
+    this.pageErrors.length = 0;
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  async url(): Promise<string> {
+    return this.page.url();
+  }
+
+  async run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>> {
+    return (await this.page.evaluate(pageScript(fn as never, args))) as Awaited<R>;
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.page.touchscreen.tap(Math.round(x), Math.round(y));
+  }
+
+  async swipeUp(): Promise<void> {
+    const finger = await this.page.touchscreen.touchStart(200, 650);
+    for (let y = 600; y >= 150; y -= 50) await finger.move(200, y);
+    await finger.end();
+  }
+
+  async press(key: KeyName): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  async wheel(x: number, y: number, deltaY: number): Promise<void> {
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.wheel({ deltaY });
+  }
+
+  async type(text: string): Promise<void> {
+    await this.page.keyboard.type(text, { delay: 60 });
+  }
+
+  async errors(): Promise<string[]> {
+    return [...this.pageErrors];
+  }
+
+  async consoleLines(): Promise<{ level: string; text: string }[]> {
+    return [...this.lines];
+  }
+
+  async back(): Promise<void> {
+    await this.page.goBack();
+  }
+
+  /** Runs `fn` in every document before its own scripts. */
+  async beforeEveryDocument(fn: () => void): Promise<void> {
+    await this.page.evaluateOnNewDocument(pageScript(fn, []));
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
+
+/** Listens in the page for what WebDriver cannot hear: uncaught errors and console lines. */
+function installPageListeners(): void {
+  const w = window as unknown as {
+    engineLog?: { level: string; text: string }[];
+    engineErrors?: string[];
+  };
+  if (w.engineLog) return;
+  const log: { level: string; text: string }[] = [];
+  const errors: string[] = [];
+  w.engineLog = log;
+  w.engineErrors = errors;
+  window.addEventListener('error', (e) => {
+    if (e.error || e.message) errors.push(String(e.message));
+  });
+  window.addEventListener('unhandledrejection', (e) => errors.push(`unhandled: ${String(e.reason)}`));
+  for (const level of ['debug', 'info', 'log', 'warn', 'error'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      const text = args.map(String).join(' ');
+      log.push({ level: level === 'warn' ? 'warning' : level, text });
+      if (level === 'error') errors.push(text);
+      original(...args);
+    };
+  }
+}
+
+const WEBDRIVER_KEYS: Record<KeyName, string> = {
+  ArrowDown: Key.ARROW_DOWN,
+  ArrowUp: Key.ARROW_UP,
+  Enter: Key.ENTER,
+  Escape: Key.ESCAPE,
+};
+
+/**
+ * WebKitGTK's MiniBrowser through WebKitWebDriver, on a screen of Xvfb's the size of a phone. Xvfb
+ * has no touch screen, so taps are mouse clicks and a swipe is a run of TouchEvents made in the page
+ * and dispatched on the element under the finger: the pager's own touch handlers see a real
+ * TouchEvent, but the browser's native scrolling does not take part.
+ */
+class WebKitSession implements EngineSession {
+  readonly engine = 'webkit' as const;
+  readonly touch = false;
+
+  constructor(
+    private readonly driver: WebDriver,
+    private readonly processes: ChildProcess[],
+  ) {}
+
+  static async launch(options: LaunchOptions): Promise<WebKitSession> {
+    const display = `:${90 + Math.floor(Math.random() * 800)}`;
+    const xvfb = spawn('Xvfb', [display, '-screen', '0', `${VIEWPORT.width}x${VIEWPORT.height}x24`, '-nolisten', 'tcp'], {
+      stdio: 'ignore',
+    });
+    const port = await freePort();
+    const env = { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11' };
+    const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env });
+    const processes = [driverProcess, xvfb];
+    try {
+      const args = ['--automation', '--full-screen'];
+      if (options.refuseAutoplay) args.push('--autoplay-policy=deny');
+      const caps = new Capabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: miniBrowserPath(), args },
+      });
+      let driver: WebDriver | null = null;
+      for (let attempt = 0; !driver; attempt++) {
+        try {
+          driver = await new Builder().usingServer(`http://127.0.0.1:${port}`).withCapabilities(caps).build();
+        } catch (e) {
+          // The driver and the X server take a moment to listen.
+          if (attempt > 40) throw e;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      }
+      await driver.manage().window().setRect({ ...VIEWPORT, x: 0, y: 0 });
+      await driver.manage().setTimeouts({ script: 30_000 });
+      return new WebKitSession(driver, processes);
+    } catch (e) {
+      for (const p of processes) p.kill();
+      throw e;
+    }
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.driver.get(url);
+    await this.listen();
+  }
+
+  private async listen(): Promise<void> {
+    await this.driver.executeScript(pageScript(installPageListeners, []));
+  }
+
+  async url(): Promise<string> {
+    return this.driver.getCurrentUrl();
+  }
+
+  async run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>> {
+    const script = `var done = arguments[arguments.length - 1];
+      Promise.resolve().then(function () { return ${pageScript(fn as never, args)}; })
+        .then(function (v) { done({ ok: v === undefined ? null : v }); }, function (e) { done({ error: String(e && e.stack || e) }); });`;
+    const answer = (await this.driver.executeAsyncScript(script)) as { ok?: unknown; error?: string };
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return answer.ok as Awaited<R>;
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.driver
+      .actions({ async: true })
+      .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
+      .press()
+      .release()
+      .perform();
+  }
+
+  async swipeUp(): Promise<void> {
+    await this.run(async () => {
+      const x = 200;
+      const target = document.elementFromPoint(x, 650);
+      if (!target) throw new Error('nothing under the finger');
+      const fire = (type: string, y: number, down: boolean) => {
+        const touch = new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
+        target.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            touches: down ? [touch] : [],
+            targetTouches: down ? [touch] : [],
+            changedTouches: [touch],
+          }),
+        );
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      fire('touchstart', 650, true);
+      for (let y = 600; y >= 150; y -= 50) {
+        await frame();
+        fire('touchmove', y, true);
+      }
+      await frame();
+      fire('touchend', 150, false);
+    });
+  }
+
+  async press(key: KeyName): Promise<void> {
+    await this.driver.actions({ async: true }).keyDown(WEBDRIVER_KEYS[key]).keyUp(WEBDRIVER_KEYS[key]).perform();
+  }
+
+  async wheel(x: number, y: number, deltaY: number): Promise<void> {
+    await this.driver.actions({ async: true }).scroll(Math.round(x), Math.round(y), 0, deltaY).perform();
+  }
+
+  async type(text: string): Promise<void> {
+    for (const ch of text) {
+      await this.driver.actions({ async: true }).keyDown(ch).keyUp(ch).perform();
+      await new Promise((r) => setTimeout(r, 60));
+    }
+  }
+
+  async errors(): Promise<string[]> {
+    await this.listen();
+    return (await this.driver.executeScript('return window.engineErrors.slice()')) as string[];
+  }
+
+  async consoleLines(): Promise<{ level: string; text: string }[]> {
+    await this.listen();
+    return (await this.driver.executeScript('return window.engineLog.slice()')) as { level: string; text: string }[];
+  }
+
+  async back(): Promise<void> {
+    await this.driver.navigate().back();
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.driver.quit();
+    } finally {
+      for (const p of this.processes) p.kill();
+    }
+  }
+}
+
+export function launch(engine: EngineName, options: LaunchOptions = {}): Promise<EngineSession> {
+  return engine === 'firefox' ? FirefoxSession.launch(options) : WebKitSession.launch(options);
+}
+
+export { FirefoxSession };

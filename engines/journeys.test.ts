@@ -1,0 +1,193 @@
+import { randomInt } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+import { ENGINES, launch, type EngineName, type EngineSession } from './browsers';
+import { serveApp } from './serve';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, expectNoErrors, shown, tapOn, waitFor, type Query } from './page_queries';
+
+/** "The Last Letter": eight short episodes, for viewers of 13 and over; its first three have comments. */
+const SHOW = showIdFor(6);
+const BUTTON = ':is(button, [role="button"])';
+
+/** `KAVLO_ENGINES=firefox` (or `webkit`, comma-separated) runs some engines only. */
+function selectedEngines(): EngineName[] {
+  const asked = (process.env.KAVLO_ENGINES ?? '').split(',').filter(Boolean);
+  for (const e of asked) if (!ENGINES.includes(e as EngineName)) throw new Error(`unknown engine ${e}`);
+  return asked.length ? (asked as EngineName[]) : [...ENGINES];
+}
+
+let origin = '';
+let closeServer: (() => Promise<void>) | null = null;
+before(async () => {
+  const served = await serveApp();
+  origin = served.origin;
+  closeServer = served.close;
+});
+after(() => closeServer?.());
+
+/** Taps the field and types the text; a field that acts on its last key (a code) is not read back. */
+async function typeInto(s: EngineSession, field: Query, text: string, readBack = true): Promise<void> {
+  await tapOn(s, field);
+  await s.type(text);
+  if (!readBack) return;
+  await waitFor(
+    s,
+    `${field.name ?? field.css} to hold "${text}"`,
+    (q: Query, want: string) => {
+      const el = [...document.querySelectorAll<HTMLInputElement>(q.css)].find(
+        (e) => !q.name || (e.getAttribute('aria-label') ?? e.placeholder ?? '').includes(q.name),
+      );
+      return el?.value === want;
+    },
+    [field, text],
+  );
+}
+
+/** The code the demo service's message outbox holds for the number, as a real SMS would carry it. */
+async function sentCode(fullNumber: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const answer = await fetch(`${origin}/dev/otp-outbox?phone=${encodeURIComponent(fullNumber)}`);
+    if (answer.ok) return ((await answer.json()) as { code: string }).code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no code sent to ${fullNumber}`);
+}
+
+/** Signs in from the login prompt on screen with a number no other journey uses. */
+async function signInFromPrompt(s: EngineSession): Promise<void> {
+  const phone = `9${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
+  await typeInto(s, { css: 'input', name: 'Phone Number' }, phone);
+  await tapOn(s, { css: BUTTON, name: 'Login with phone number' });
+  await shown(s, { css: 'h1, h2, h3, [role="heading"]', name: 'Enter the OTP' });
+  await typeInto(s, { css: 'input', name: 'One-time password' }, await sentCode(`+91${phone}`), false);
+  await tapOn(s, { css: BUTTON, name: 'Continue', exact: true });
+  await waitFor(s, 'the sign-in to close', () => document.querySelector('[role="dialog"]') === null, []);
+}
+
+/** Brings up the episode's controls, and with them its actions, then taps one of them. */
+async function tapAction(s: EngineSession, name: string): Promise<void> {
+  const action = { css: `[data-testid="reel-actions-overlay"][data-hidden="false"] ${BUTTON}`, name, exact: true };
+  for (let attempt = 0; ; attempt++) {
+    await s.tap(200, 420);
+    try {
+      await tapOn(s, action, 1500);
+      return;
+    } catch (e) {
+      if (attempt > 5) throw e;
+    }
+  }
+}
+
+describe('the app in every engine', { concurrency: true }, () => {
+  for (const engine of selectedEngines()) {
+    describe(engine, { concurrency: 1 }, () => {
+      let s: EngineSession;
+      before(async () => {
+        s = await launch(engine);
+      });
+      after(() => s?.close());
+
+      test('the main road: home, a card, its episode plays, and the next one plays after a page turn', async () => {
+        await s.goto(`${origin}/`);
+        await tapOn(s, { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' });
+        await expectEpisodePlaying(s, 0);
+        if (s.touch) {
+          await s.swipeUp();
+          await expectEpisodePlaying(s, 1);
+        } else {
+          await s.press('ArrowDown');
+          await expectEpisodePlaying(s, 1);
+          await s.wheel(200, 400, 120);
+          await expectEpisodePlaying(s, 2);
+        }
+        await expectNoErrors(s);
+      });
+
+      test('an episode opened by its address plays', async () => {
+        await s.goto(`${origin}/reel/${SHOW}`);
+        await expectEpisodePlaying(s, 0);
+        await expectNoErrors(s);
+      });
+
+      test('a search typed key by key finds the show and opens it', async () => {
+        await s.goto(`${origin}/`);
+        await tapOn(s, { css: BUTTON, name: 'Search', exact: true });
+        await typeInto(s, { css: 'input[type="search"], input', name: 'Search' }, 'Crimson');
+        await tapOn(s, { css: BUTTON, name: 'Crimson Harbor' });
+        await waitFor(s, 'the show opened', (id: string) => location.pathname === `/reel/${id}`, [showIdFor(2)]);
+        await expectEpisodePlaying(s, 0);
+        await expectNoErrors(s);
+      });
+
+      test('a guest signs in by phone from the comments and posts a comment', async () => {
+        await s.goto(`${origin}/reel/${SHOW}`);
+        await expectEpisodePlaying(s, 0);
+        await tapAction(s, 'Comments');
+        await shown(s, { css: '[role="dialog"]', name: 'Make it yours!' });
+        await signInFromPrompt(s);
+        await tapAction(s, 'Comments');
+        const sheet = '[data-testid="reel-comments-sheet"]';
+        await shown(s, { css: `${sheet} [data-testid="comment-item"]` });
+        const text = `Loved the ending ${randomInt(1_000_000)}`;
+        await typeInto(s, { css: `${sheet} input, ${sheet} textarea`, name: 'Start typing...' }, text);
+        await s.press('Enter');
+        await shown(s, { css: `${sheet} [data-testid="comment-item"]`, name: text });
+        await expectNoErrors(s);
+      });
+
+      test("a chat message gets the character's reply", async () => {
+        await s.goto(`${origin}/character-chat`);
+        const messages = '[data-testid="chat-messages"]';
+        await shown(s, { css: `${messages} [data-sender="ai"]`, name: 'Mai hoon Aanya' });
+        await typeInto(s, { css: 'input, textarea', name: 'Message' }, 'hello there');
+        await tapOn(s, { css: BUTTON, name: 'Send', exact: true });
+        await shown(s, { css: `${messages} [data-sender="user"]`, name: 'hello there' });
+        // The newest message is drawn first: the reply comes before the viewer's message.
+        await waitFor(
+          s,
+          "the character's reply",
+          (css: string) => document.querySelector(`${css} [data-sender]`)?.getAttribute('data-sender') === 'ai',
+          [messages],
+        );
+        await expectNoErrors(s);
+      });
+
+      test('a guest signs in by phone from the profile tab', async () => {
+        await s.goto(`${origin}/profile`);
+        await tapOn(s, { css: BUTTON, name: 'Login', exact: true });
+        await signInFromPrompt(s);
+        await waitFor(s, 'the account header', () => !document.body.textContent?.includes('Hi there!'), []);
+        await expectNoErrors(s);
+      });
+    });
+
+    describe(`${engine} refusing autoplay`, { concurrency: 1 }, () => {
+      let s: EngineSession;
+      before(async () => {
+        s = await launch(engine, { refuseAutoplay: true });
+      });
+      after(() => s?.close());
+
+      test('a refused play shows the poster with a play button, and a tap plays', async () => {
+        await s.goto(`${origin}/reel/${SHOW}`);
+        const button = await shown(s, { css: '[data-testid="reel-playback-button"][data-kind="play"]' });
+        await waitFor(
+          s,
+          'the poster or the first frame, and no loader',
+          () => {
+            const page = document.querySelector('[data-page-index="0"]');
+            const video = page?.querySelector('video');
+            const poster = page?.querySelector<HTMLImageElement>('[data-testid="reel-buffering"] img');
+            const picture = (video && video.readyState >= 2) || (poster?.complete && poster.naturalWidth > 0);
+            return picture && !page?.querySelector('[data-testid="reel-buffering"] [role="progressbar"], .lumo-logo-loader');
+          },
+          [],
+          MEDIA_TIMEOUT,
+        );
+        await s.tap(button.x, button.y);
+        await expectEpisodePlaying(s, 0);
+        await expectNoErrors(s);
+      });
+    });
+  }
+});

@@ -1,0 +1,95 @@
+import type { EngineSession } from './browsers';
+
+export const MEDIA_TIMEOUT = 20_000;
+
+/** What an element is found by, in the page: a CSS selector, and optionally its accessible name. */
+export interface Query {
+  css: string;
+  /** Part of the aria-label, or else the placeholder, or else the text (whole with `exact`). */
+  name?: string;
+  exact?: boolean;
+}
+
+/** Polls `check` in the page until it answers something truthy; fails with `what` after `timeout`. */
+export async function waitFor<A extends unknown[], R>(
+  session: EngineSession,
+  what: string,
+  check: (...args: A) => R | Promise<R>,
+  args: A,
+  timeout = MEDIA_TIMEOUT,
+): Promise<NonNullable<Awaited<R>>> {
+  const end = Date.now() + timeout;
+  let last: unknown = null;
+  for (;;) {
+    try {
+      const v = await session.run(check, ...args);
+      if (v) return v as NonNullable<Awaited<R>>;
+      last = v;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`${session.engine}: timed out waiting for ${what} (last: ${String(last)})`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/** The middle of the first element shown on screen that matches, or null. */
+export function locate(q: Query): { x: number; y: number } | null {
+  for (const el of document.querySelectorAll(q.css)) {
+    if (q.name !== undefined) {
+      const label = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim();
+      if (q.exact ? label !== q.name : !label.includes(q.name)) continue;
+    }
+    if (el.closest('[inert]')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth)
+      continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.opacity === '0') continue;
+    const top = Math.max(r.top, 0);
+    const bottom = Math.min(r.bottom, innerHeight);
+    return { x: r.left + r.width / 2, y: (top + bottom) / 2 };
+  }
+  return null;
+}
+
+export function shown(session: EngineSession, q: Query, timeout = MEDIA_TIMEOUT) {
+  return waitFor(session, `${q.css} ${q.name ?? ''}`, locate, [q], timeout);
+}
+
+/** Taps the element's middle with the driver's input, once it is on screen. */
+export async function tapOn(session: EngineSession, q: Query, timeout = MEDIA_TIMEOUT): Promise<void> {
+  const at = await shown(session, q, timeout);
+  await session.tap(at.x, at.y);
+}
+
+/** The episode at `index` plays for real: it is the one playing, and its time moves on. */
+export async function expectEpisodePlaying(session: EngineSession, index: number): Promise<void> {
+  const first = await waitFor(
+    session,
+    `episode ${index} playing`,
+    (i: number) => {
+      for (const p of document.querySelectorAll<HTMLElement>('[data-page-index]')) {
+        const v = p.querySelector('video');
+        if (v && !v.paused && !v.ended && v.readyState >= 2 && Number(p.dataset.pageIndex) === i)
+          return { time: v.currentTime };
+      }
+      return null;
+    },
+    [index],
+  );
+  await waitFor(
+    session,
+    `episode ${index}'s time moving on`,
+    (i: number, t: number) => {
+      const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`);
+      return v !== null && !v.paused && v.currentTime > t;
+    },
+    [index, first.time],
+  );
+}
+
+export async function expectNoErrors(session: EngineSession): Promise<void> {
+  const errors = await session.errors();
+  if (errors.length) throw new Error(`${session.engine} reported errors:\n${errors.join('\n')}`);
+}
