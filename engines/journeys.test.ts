@@ -179,7 +179,7 @@ describe('the app in every engine', { concurrency: true }, () => {
             const video = page?.querySelector('video');
             const poster = page?.querySelector<HTMLImageElement>('[data-testid="reel-buffering"] img');
             const picture = (video && video.readyState >= 2) || (poster?.complete && poster.naturalWidth > 0);
-            return picture && !page?.querySelector('[data-testid="reel-buffering"] [role="progressbar"], .lumo-logo-loader');
+            return picture && !page?.querySelector('[role="progressbar"]');
           },
           [],
           MEDIA_TIMEOUT,

@@ -88,12 +88,21 @@ describe('PlaybackController play and pause', () => {
     expect(services.wakeLock.history).toEqual(wake);
   });
 
-  it('keeps control when the wake lock fails, logging it', async () => {
+  it.each([
+    { failure: new Error('denied'), level: 'error', text: 'Error enabling wakelock: Error: denied' },
+    // Refused for want of a gesture, it is asked for again at the next one: not an error.
+    {
+      failure: new DOMException('needs a gesture', 'NotAllowedError'),
+      level: 'info',
+      text: 'Error enabling wakelock: NotAllowedError: needs a gesture',
+    },
+  ] as const)('keeps control when the wake lock fails, logging it at $level', async ({ failure, level, text }) => {
     const { c, player, services } = setup();
-    services.wakeLock.failEnable = new Error('denied');
+    services.wakeLock.failEnable = failure;
     await c.play();
     expect(player.ops).toEqual(['play']);
-    expect(services.logger.messages('error')).toEqual(['Error enabling wakelock: Error: denied']);
+    expect(services.logger.messages(level)).toEqual([text]);
+    if (level !== 'error') expect(services.logger.messages('error')).toEqual([]);
   });
 
   it('flips isPlaying before the player answers, so a pause during a play pauses', async () => {
@@ -143,12 +152,18 @@ describe('PlaybackController calls in order', () => {
     expect(slow.history).toEqual([true, false]);
   });
 
-  it('a play the browser refuses outright leaves the page not playing', async () => {
+  it.each([
+    // Refused for want of a gesture: the page waits for a tap, not for data, until it plays.
+    { name: 'refused for want of a gesture', failure: new DOMException('no gesture', 'NotAllowedError'), waits: true },
+    { name: 'failing otherwise', failure: new DOMException('no source', 'NotSupportedError'), waits: false },
+  ])('a play $name leaves the page not playing', async ({ failure, waits }) => {
     const { c, player } = setup();
-    const refusal = new DOMException('needs a gesture', 'NotAllowedError');
-    player.failures.set('play', refusal);
-    await expect(c.play()).rejects.toBe(refusal);
+    player.failures.set('play', failure);
+    await expect(c.play()).rejects.toBe(failure);
     expect(c.isPlaying.value).toBe(false);
+    expect({ loading: c.isLoading.value, refused: c.playRefused.value }).toEqual({ loading: !waits, refused: waits });
+    c.onPlaybackStateChanged('playing');
+    expect(c.playRefused.value).toBe(false);
   });
 
   it('a refused play does not undo a play asked for after it', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import {
   identityHash,
   isMissingNativePlayer,
+  isNotAllowedError,
   ScalingMode,
   type LoadState,
   type PlaybackState,
@@ -29,6 +30,8 @@ export class PlaybackController {
   pendingPosition = 0.0;
   readonly isLoading = new ValueNotifier(true);
   readonly isPlaying = new ValueNotifier(false);
+  /** The browser refused the last play for want of a gesture; cleared when the page plays. */
+  readonly playRefused = new ValueNotifier(false);
   /** The page's video surface, set by the pager. */
   playerView: ReactElement | null = null;
   controlView: PlaybackControlView | null = null;
@@ -128,8 +131,15 @@ export class PlaybackController {
     try {
       await this.tolerate(() => this.player?.play());
     } catch (e) {
-      // Refused outright (not even muted): the page is not playing, unless asked again since.
-      if (call === this.calls) this.isPlaying.value = false;
+      // Refused outright (not even muted): the page is not playing, unless asked again since, and
+      // it waits for the viewer's tap rather than for data.
+      if (call === this.calls) {
+        this.isPlaying.value = false;
+        if (isNotAllowedError(e)) {
+          setAndNotify(this.isLoading, false);
+          this.playRefused.value = true;
+        }
+      }
       throw e;
     } finally {
       await lock;
@@ -211,6 +221,7 @@ export class PlaybackController {
   }
 
   onPlaybackStateChanged(state: PlaybackState): void {
+    if (state === 'playing') this.playRefused.value = false;
     setAndNotify(this.isPlaying, state === 'playing');
   }
 
@@ -230,7 +241,10 @@ export async function switchWakeLock({ wakeLock, logger }: PlaybackControllerDep
     if (on) await wakeLock.enable();
     else await wakeLock.disable();
   } catch (e) {
-    logger.error(`${on ? 'Error enabling wakelock: ' : 'Error disabling wakelock: '}${e}`, e);
+    const text = `${on ? 'Error enabling wakelock: ' : 'Error disabling wakelock: '}${e}`;
+    // A lock refused for want of a gesture is asked for again at the next one: nothing is wrong.
+    if (isNotAllowedError(e)) logger.info(text);
+    else logger.error(text, e);
   }
 }
 

@@ -7,6 +7,7 @@ import {
 } from './browser_media_slot';
 import { videoSurfaces, type VideoSurfaceRegistry } from './video_surface';
 import { sharedAudio, type SharedAudioOutput } from './shared_audio';
+import { isNotAllowedError } from './browser_wake_lock';
 import {
   MissingNativePlayerError,
   ResolutionType,
@@ -239,7 +240,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
       await video.play();
     } catch (e) {
       if (isAbort(e)) return;
-      if (!isNotAllowed(e) || video.muted) throw e;
+      if (!isNotAllowedError(e) || video.muted) throw e;
       // A pause asked for while the browser was refusing: nothing is to play any more.
       if (!this.playWanted || this.slot?.video !== video) return;
       // Browsers refuse sound before the user has touched the page: play muted, and give the
@@ -527,10 +528,6 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
 
 function clamp01(v: number): number {
   return Math.min(1, Math.max(0, v));
-}
-
-function isNotAllowed(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { name?: string }).name === 'NotAllowedError';
 }
 
 function isAbort(e: unknown): boolean {

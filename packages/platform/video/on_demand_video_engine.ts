@@ -1,4 +1,5 @@
 import { callsInOrder, codeOnDemand, type OnDemand } from '../code_on_demand/code_on_demand';
+import { sharedAudio } from './shared_audio';
 import {
   MissingNativePlayerError,
   VideoPlayerCallbacks,
@@ -179,5 +180,7 @@ for (const [name, failed] of Object.entries(withoutCode)) {
 
 /** The browser's engine, its code (the player, the media elements' pool) loaded on first use. */
 export function onDemandBrowserVideoEngine(): OnDemandVideoEngine {
+  // The sound graph is ready before the first video and the first gesture, which resumes it.
+  sharedAudio.install();
   return new OnDemandVideoEngine(() => import('./browser_video_player').then((m) => new m.BrowserVideoEngine()));
 }

@@ -22,19 +22,25 @@ function fakeContext() {
 }
 
 describe('the shared audio output', () => {
-  it('routes elements only once the graph runs, made and resumed at the first gesture, each element once', async () => {
+  it('is made at start-up, and routes elements only once the first gesture resumed it, each element once', async () => {
     const { ctx, sources } = fakeContext();
     let made = 0;
     const audio = new SharedAudioOutput(() => {
       made++;
       return ctx as unknown as AudioContext;
     });
+    audio.install();
+    // Made before any gesture or video: a page turn's key does not wait for it.
+    expect(made).toBe(1);
     const a = document.createElement('video');
     const b = document.createElement('video');
     audio.route(a);
-    expect(made).toBe(0);
     expect(sources).toEqual([]);
-    document.dispatchEvent(new Event('pointerup'));
+    // The first gesture resumes it after its own handlers, whatever it is.
+    let resumesSeenByHandler = -1;
+    document.body.addEventListener('pointerup', () => (resumesSeenByHandler = ctx.resumes), { once: true });
+    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    expect(resumesSeenByHandler).toBe(0);
     await Promise.resolve();
     expect(ctx.resumes).toBe(1);
     audio.route(a);
@@ -42,7 +48,7 @@ describe('the shared audio output', () => {
     audio.route(b);
     expect(sources).toEqual([a, b]);
     // Once it runs, later gestures leave it alone.
-    document.dispatchEvent(new Event('keydown'));
+    document.dispatchEvent(new Event('keydown', { bubbles: true }));
     expect(made).toBe(1);
     expect(ctx.resumes).toBe(1);
   });
@@ -50,7 +56,8 @@ describe('the shared audio output', () => {
   it('without Web Audio the elements keep their own output', () => {
     const audio = new SharedAudioOutput(() => null);
     const a = document.createElement('video');
-    document.dispatchEvent(new Event('click'));
+    audio.install();
+    document.dispatchEvent(new Event('click', { bubbles: true }));
     expect(() => audio.route(a)).not.toThrow();
   });
 });

@@ -7,6 +7,10 @@ const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'];
  * holds its first frames back by a few tens of milliseconds at each page. The graph is made and
  * resumed at the user's first gesture; until it runs, elements play on their own output, as they
  * would without it. Where the browser has no Web Audio, nothing changes.
+ *
+ * `install` at start-up makes the graph and listens from then on: made or resumed inside a page
+ * turn's key, it held the turn back (WebKit's resume takes tens of milliseconds). The resume runs
+ * after the gesture's own handlers, on the window's bubbling pass.
  */
 export class SharedAudioOutput {
   private context: AudioContext | null = null;
@@ -17,6 +21,11 @@ export class SharedAudioOutput {
     private readonly create: () => AudioContext | null = () =>
       typeof AudioContext === 'function' ? new AudioContext() : null,
   ) {}
+
+  /** Makes the graph and waits for the first gesture of any kind to resume it. */
+  install(): void {
+    this.listen();
+  }
 
   /** Sends the element's sound through the graph if it runs; an element is routed once for good. */
   route(media: HTMLMediaElement): void {
@@ -34,12 +43,12 @@ export class SharedAudioOutput {
   private listen(): void {
     if (this.listening || typeof document === 'undefined') return;
     this.listening = true;
+    try {
+      this.context = this.create();
+    } catch {
+      this.context = null;
+    }
     const start = () => {
-      try {
-        this.context ??= this.create();
-      } catch {
-        this.context = null;
-      }
       const ctx = this.context;
       if (!ctx) return stop();
       if (ctx.state === 'running') return stop();
@@ -51,9 +60,10 @@ export class SharedAudioOutput {
       );
     };
     const stop = () => {
-      for (const e of GESTURES) document.removeEventListener(e, start, { capture: true });
+      for (const e of GESTURES) window.removeEventListener(e, start);
     };
-    for (const e of GESTURES) document.addEventListener(e, start, { capture: true });
+    if (!this.context) return;
+    for (const e of GESTURES) window.addEventListener(e, start);
   }
 }
 

@@ -1,11 +1,40 @@
-import { locator } from '@kavlo/platform';
+import { isNotAllowedError, locator } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 
 type Player = Pick<HTMLAudioElement, 'src' | 'play' | 'pause'>;
 
-/** Short sounds of the app (the chat's message sounds), one at a time: a new one replaces the one playing. */
+const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'];
+let gestureSeen = false;
+let watching = false;
+
+/** Whether the viewer has touched the page yet: browsers refuse sound before that (and say so loudly). */
+function userHasInteracted(): boolean {
+  const activation = (globalThis.navigator as (Navigator & { userActivation?: { hasBeenActive: boolean } }) | undefined)
+    ?.userActivation;
+  return activation ? activation.hasBeenActive : gestureSeen;
+}
+
+function watchGestures(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  const seen = () => {
+    gestureSeen = true;
+    for (const e of GESTURES) document.removeEventListener(e, seen, true);
+  };
+  for (const e of GESTURES) document.addEventListener(e, seen, true);
+}
+
+/**
+ * Short sounds of the app (the chat's message sounds), one at a time: a new one replaces the one
+ * playing. Before the viewer's first gesture there is no sound: the browser would refuse it.
+ */
 export class SoundService {
-  constructor(private readonly player: Player = new Audio()) {}
+  constructor(
+    private readonly player: Player = new Audio(),
+    private readonly soundAllowed: () => boolean = userHasInteracted,
+  ) {
+    watchGestures();
+  }
 
   static get instance(): SoundService {
     return locator.getOrCreate(SoundService, () => new SoundService());
@@ -17,12 +46,14 @@ export class SoundService {
 
   /** Never fails: a sound that cannot play is logged and skipped. */
   async play(assetPath: string): Promise<void> {
+    if (!this.soundAllowed()) return;
     try {
       this.player.pause();
       this.player.src = assetPath.startsWith('/') || /^[a-z]+:/i.test(assetPath) ? assetPath : `/${assetPath}`;
       await this.player.play();
     } catch (e) {
-      logger.error(`Error playing sound from ${assetPath}`, e);
+      if (isNotAllowedError(e)) logger.info(`Sound from ${assetPath} refused by the browser: ${e}`);
+      else logger.error(`Error playing sound from ${assetPath}`, e);
     }
   }
 }

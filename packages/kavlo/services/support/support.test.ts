@@ -113,10 +113,21 @@ describe('SoundService', () => {
         played.push(player.src);
       },
     };
-    const sounds = new SoundService(player as never);
+    const sounds = new SoundService(player as never, () => true);
     await sounds.play('character_chat/sounds/msg-out.wav');
     fail = true;
     await expect(sounds.play('character_chat/sounds/msg-img.wav')).resolves.toBeUndefined();
     expect(played).toEqual(['/character_chat/sounds/msg-out.wav']);
+  });
+
+  it('asks the browser for no sound before the viewer has touched the page', async () => {
+    let touched = false;
+    const asked: string[] = [];
+    const player = { src: '', pause: () => undefined, play: async () => void asked.push(player.src) };
+    const sounds = new SoundService(player as never, () => touched);
+    await sounds.play('character_chat/sounds/msg-text.wav');
+    touched = true;
+    await sounds.play('character_chat/sounds/msg-out.wav');
+    expect(asked).toEqual(['/character_chat/sounds/msg-out.wav']);
   });
 });

@@ -198,6 +198,11 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     this.updateSubtitle(this.position.value);
     const { isPipActive } = this.deps;
     const controller = this.deps.controller();
+    // A play the browser refused waits for a tap: the centre button shows until the viewer gives one.
+    if (controller.playRefused.value && this.gestures.isHidden) {
+      this.gestures.cancelHideTimer();
+      this.gestures.setHidden(false);
+    }
     const player = livePlayer(controller);
     if (!player || this.isClosed) return;
     try {
