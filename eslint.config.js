@@ -46,7 +46,7 @@ export default tseslint.config(
   },
   {
     // The logger is where console output happens; command-line tools and the demo server print for their operator.
-    files: ['packages/core/logger/**', 'scripts/**', 'bench/**', 'e2e/**', 'packages/demo_backend/**'],
+    files: ['packages/core/logger/**', 'scripts/**', 'bench/**', 'e2e/**', 'engines/**', 'packages/demo_backend/**'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { Builder, Capabilities, Key, type WebDriver } from 'selenium-webdriver';
+import { Builder, Capabilities, Key, Origin, type WebDriver } from 'selenium-webdriver';
 
 export type EngineName = 'firefox' | 'webkit';
 export const ENGINES: readonly EngineName[] = ['firefox', 'webkit'];
@@ -223,9 +223,13 @@ class WebKitSession implements EngineSession {
 
   static async launch(options: LaunchOptions): Promise<WebKitSession> {
     const display = `:${90 + Math.floor(Math.random() * 800)}`;
-    const xvfb = spawn('Xvfb', [display, '-screen', '0', `${VIEWPORT.width}x${VIEWPORT.height}x24`, '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    });
+    const xvfb = spawn(
+      'Xvfb',
+      [display, '-screen', '0', `${VIEWPORT.width}x${VIEWPORT.height}x24`, '-nolisten', 'tcp'],
+      {
+        stdio: 'ignore',
+      },
+    );
     const port = await freePort();
     const env = { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11' };
     const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env });
@@ -247,7 +251,10 @@ class WebKitSession implements EngineSession {
           await new Promise((r) => setTimeout(r, 250));
         }
       }
-      await driver.manage().window().setRect({ ...VIEWPORT, x: 0, y: 0 });
+      await driver
+        .manage()
+        .window()
+        .setRect({ ...VIEWPORT, x: 0, y: 0 });
       await driver.manage().setTimeouts({ script: 30_000 });
       return new WebKitSession(driver, processes);
     } catch (e) {
@@ -281,7 +288,7 @@ class WebKitSession implements EngineSession {
   async tap(x: number, y: number): Promise<void> {
     await this.driver
       .actions({ async: true })
-      .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
+      .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
       .press()
       .release()
       .perform();
@@ -321,12 +328,17 @@ class WebKitSession implements EngineSession {
   }
 
   async wheel(x: number, y: number, deltaY: number): Promise<void> {
-    await this.driver.actions({ async: true }).scroll(Math.round(x), Math.round(y), 0, deltaY).perform();
+    // The wheel source is newer than the bindings' types.
+    const actions = this.driver.actions({ async: true }) as unknown as {
+      scroll(x: number, y: number, dx: number, dy: number): { perform(): Promise<void> };
+    };
+    await actions.scroll(Math.round(x), Math.round(y), 0, deltaY).perform();
   }
 
   async type(text: string): Promise<void> {
+    const field = this.driver.switchTo().activeElement();
     for (const ch of text) {
-      await this.driver.actions({ async: true }).keyDown(ch).keyUp(ch).perform();
+      await field.sendKeys(ch);
       await new Promise((r) => setTimeout(r, 60));
     }
   }

@@ -84,9 +84,13 @@ export function SnackBarView({ messenger, zIndex }: { messenger: SnackbarMesseng
           : `transform ${SNACK_BAR_EXIT_MS}ms ease-in, opacity ${SNACK_BAR_EXIT_MS}ms ease-in`,
         animation: `lumo-snack-in ${SNACK_BAR_EXIT_MS}ms ease-out`,
         ...request.style,
+        // The margin and padding around the card are see-through: taps there belong to what is under it (the tab bar).
+        pointerEvents: 'none',
       }}
     >
-      <div style={{ padding: insets(request.padding) }}>{request.content}</div>
+      <div style={{ padding: insets(request.padding) }}>
+        <div style={{ pointerEvents: 'auto' }}>{request.content}</div>
+      </div>
       <style>{'@keyframes lumo-snack-in { from { opacity: 0; transform: translateX(-50%) translateY(24px) } }'}</style>
     </div>
   );
