@@ -32,6 +32,7 @@ function setUp(options: { playing?: boolean; stored?: string | null; products?: 
     pendingPosition: 0,
     isPlaying: new ValueNotifier(options.playing ?? false),
     isLoading: new ValueNotifier(false),
+    playRefused: new ValueNotifier(false),
     play: async () => void log.push('play'),
     pause: async () => void log.push('pause'),
     setPlaybackSpeed: async () => undefined,
@@ -109,6 +110,20 @@ describe('episode page controls', () => {
     h.log.length = 0;
     await h.controls.playPause();
     expect(h.log).toEqual(log);
+  });
+
+  it('a play the browser refused shows the controls and keeps them, so the next tap lands on play', async () => {
+    const h = setUp();
+    h.controls.start();
+    await h.tick(0);
+    expect(h.controls.gestures.isHidden).toBe(true);
+    h.controller.playRefused.value = true;
+    await h.tick(0);
+    await h.clock.advance(10_000);
+    expect(h.controls.gestures.isHidden).toBe(false);
+    h.log.length = 0;
+    h.controls.gestures.tapVideo();
+    expect(h.log).toContain('play');
   });
 
   it('reads the player five times a second; the products change only with the second', async () => {
