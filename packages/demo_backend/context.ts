@@ -33,6 +33,8 @@ export interface DemoContext {
 export interface AuthUser {
   uid: string;
   anonymous: boolean;
+  /** The sign-in the bearer token belongs to (absent on tokens made without one). */
+  session?: string;
 }
 
 declare module 'fastify' {

@@ -178,7 +178,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     purgeDueDeletions(ctx);
     const signed = ctx.tokens.verify(token, 'id');
     const claims = signed && isLiveIdToken(ctx, signed) ? signed : null;
-    req.user = claims ? { uid: claims.sub, anonymous: claims.anon === true } : null;
+    req.user = claims
+      ? {
+          uid: claims.sub,
+          anonymous: claims.anon === true,
+          ...(typeof claims.sid === 'string' ? { session: claims.sid } : {}),
+        }
+      : null;
     if (!req.user && isApiPath(req.url)) {
       return reply.code(401).send({ message: 'Missing or invalid bearer token', code: 'unauthenticated' });
     }

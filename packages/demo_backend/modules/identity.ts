@@ -13,6 +13,7 @@ import { randomToken, sha256 } from '../tokens';
 import {
   endSession,
   newRefreshToken,
+  newSession,
   redeemCustomToken,
   redeemRefreshToken,
   refreshTokenOwner,
@@ -226,15 +227,16 @@ export function purgeDueDeletions(ctx: DemoContext): void {
 }
 
 /** A fresh id token and a new refresh token for the user: what every sign-in answers. */
-export function issueSession(ctx: DemoContext, user: UserRow) {
+export function issueSession(ctx: DemoContext, user: UserRow, sid = newSession(ctx, user.uid)) {
   // Signing in to an account held for deletion brings it back, as the delete page promises.
   ctx.db.prepare('DELETE FROM identity_account_deletions WHERE uid = ?').run(user.uid);
-  const refreshToken = newRefreshToken(ctx, user.uid);
+  const refreshToken = newRefreshToken(ctx, user.uid, sid);
   const idToken = ctx.tokens.sign({
     sub: user.uid,
     use: 'id',
     anon: user.anonymous === 1,
     gen: tokenGeneration(ctx, user.uid),
+    sid,
     ttlSeconds: ID_TOKEN_TTL_SECONDS,
   });
   return { user: userJson(user), idToken, refreshToken, expiresIn: ID_TOKEN_TTL_SECONDS };
@@ -282,10 +284,10 @@ export const identityModule: DemoModule = {
 
     app.post('/identity/v1/token', async (req) => {
       // Refresh tokens are single use (the answer carries the next one) and end 30 days after issue.
-      const uid = redeemRefreshToken(ctx, stringField(objectBody(req), 'refreshToken', { max: 200 }));
-      const user = uid && getUser(ctx, uid);
+      const redeemed = redeemRefreshToken(ctx, stringField(objectBody(req), 'refreshToken', { max: 200 }));
+      const user = redeemed && getUser(ctx, redeemed.uid);
       if (!user) throw new HttpError(401, 'The refresh token is not valid', 'invalid-refresh-token');
-      return issueSession(ctx, user);
+      return issueSession(ctx, user, redeemed.sid);
     });
 
     app.post('/identity/v1/custom-token', async (req) => {
@@ -305,7 +307,7 @@ export const identityModule: DemoModule = {
       const refreshToken = stringField(objectBody(req), 'refreshToken', { optional: true, max: 200 }) || null;
       const uid = req.user?.uid ?? (refreshToken && refreshTokenOwner(ctx, refreshToken));
       if (!uid) throw new HttpError(401, 'Missing or invalid bearer token', 'unauthenticated');
-      endSession(ctx, uid, refreshToken);
+      endSession(ctx, uid, refreshToken, req.user?.session ?? null);
       return reply.code(204).send();
     });
 

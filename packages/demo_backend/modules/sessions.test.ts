@@ -67,6 +67,31 @@ describe('sessions', () => {
     await s.app.close();
   });
 
+  it('ends every credential of the session on logout, the id token and its refreshed ones included', async () => {
+    const s = await testServer();
+    const g = await anonymous(s);
+    const refreshed = (await post(s, '/identity/v1/token', { refreshToken: g.refreshToken })).body as typeof g;
+    const elsewhere = await exchangeCustomToken(s, await deviceToken(s, g.idToken));
+    const generate = (bearer: string) =>
+      s.app.inject({ url: '/reels/api/v1/user/generate-token', headers: { authorization: `Bearer ${bearer}` } });
+    expect((await post(s, '/identity/v1/signout', { refreshToken: refreshed.refreshToken }, g.idToken)).status).toBe(
+      204,
+    );
+    for (const token of [g.idToken, refreshed.idToken]) {
+      expect((await post(s, '/identity/v1/lookup', {}, token)).status).toBe(401);
+      // Nor can it be traded for a new session.
+      expect((await generate(token)).statusCode).toBe(401);
+    }
+    expect((await post(s, '/identity/v1/token', { refreshToken: refreshed.refreshToken })).status).toBe(401);
+    // Another sign-in of the same account is not this session.
+    expect((await post(s, '/identity/v1/lookup', {}, elsewhere.idToken)).status).toBe(200);
+    // A session signed out by its refresh token alone loses its id tokens too.
+    const h = await anonymous(s);
+    expect((await post(s, '/identity/v1/signout', { refreshToken: h.refreshToken })).status).toBe(204);
+    expect((await post(s, '/identity/v1/lookup', {}, h.idToken)).status).toBe(401);
+    await s.app.close();
+  });
+
   it('signs out with the refresh token alone, and never ends another user’s session', async () => {
     const s = await testServer();
     const a = await anonymous(s);

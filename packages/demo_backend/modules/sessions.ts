@@ -20,6 +20,11 @@ export const sessionsModule: DemoModule = {
     CREATE TABLE IF NOT EXISTS identity_device_bindings (
       secret_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL
     );
+    -- One row per sign-in: every id and refresh token of it names it, and all of them end with it.
+    CREATE TABLE IF NOT EXISTS identity_sessions (
+      sid TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL, ended_at INTEGER
+    );
+    CREATE TABLE IF NOT EXISTS identity_refresh_sessions (token_hash TEXT PRIMARY KEY, sid TEXT NOT NULL);
   `,
   register() {},
 };
@@ -31,19 +36,44 @@ export function tokenGeneration(ctx: DemoContext, uid: string): number {
   return row?.generation ?? 0;
 }
 
-/** Whether an id token's claims are still honoured (not issued before its user's sessions ended). */
+/**
+ * Whether an id token's claims are still honoured: not issued before its user's sessions ended, and
+ * its own session (when it names one) not signed out.
+ */
 export function isLiveIdToken(ctx: DemoContext, claims: TokenClaims): boolean {
   const gen = typeof claims.gen === 'number' ? claims.gen : 0;
-  return gen >= tokenGeneration(ctx, claims.sub);
+  if (gen < tokenGeneration(ctx, claims.sub)) return false;
+  if (claims.sid === undefined) return true;
+  const row = ctx.db.prepare('SELECT uid, ended_at FROM identity_sessions WHERE sid = ?').get(claims.sid) as
+    { uid: string; ended_at: number | null } | undefined;
+  return row !== undefined && row.uid === claims.sub && row.ended_at === null;
 }
 
-/** Stores a new refresh token for `uid`; only its hash is kept. */
-export function newRefreshToken(ctx: DemoContext, uid: string): string {
+/** A new sign-in of `uid`; its id of session goes into every token made for it. */
+export function newSession(ctx: DemoContext, uid: string): string {
+  const sid = randomToken(16);
+  // Ended sessions are remembered as long as an id token of theirs could still be presented.
+  ctx.db
+    .prepare('DELETE FROM identity_sessions WHERE ended_at IS NOT NULL AND ended_at < ?')
+    .run(ctx.now() - 2 * 3600_000);
+  ctx.db.prepare('INSERT INTO identity_sessions VALUES (?, ?, ?, NULL)').run(sid, uid, ctx.now());
+  return sid;
+}
+
+/** Stores a new refresh token for `uid` in session `sid`; only its hash is kept. */
+export function newRefreshToken(ctx: DemoContext, uid: string, sid: string): string {
   const token = randomToken();
   ctx.db
     .prepare('INSERT INTO identity_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
     .run(sha256(token), uid, ctx.now());
+  ctx.db.prepare('INSERT INTO identity_refresh_sessions VALUES (?, ?)').run(sha256(token), sid);
   return token;
+}
+
+function refreshSession(ctx: DemoContext, hash: string): string | null {
+  const row = ctx.db.prepare('SELECT sid FROM identity_refresh_sessions WHERE token_hash = ?').get(hash) as
+    { sid: string } | undefined;
+  return row?.sid ?? null;
 }
 
 /** The user a refresh token belongs to, without using it up. */
@@ -53,14 +83,20 @@ export function refreshTokenOwner(ctx: DemoContext, token: string): string | nul
   return row?.uid ?? null;
 }
 
-/** The user of a live refresh token, which is used up by the call; null when it is unknown or too old. */
-export function redeemRefreshToken(ctx: DemoContext, token: string): string | null {
+/**
+ * The user and session of a live refresh token, which is used up by the call; null when it is
+ * unknown or too old. A token of a session made before sessions were recorded starts one.
+ */
+export function redeemRefreshToken(ctx: DemoContext, token: string): { uid: string; sid: string } | null {
   const hash = sha256(token);
   const row = ctx.db.prepare('SELECT uid, created_at FROM identity_refresh_tokens WHERE token_hash = ?').get(hash) as
     { uid: string; created_at: number } | undefined;
   if (!row) return null;
+  const sid = refreshSession(ctx, hash);
   ctx.db.prepare('DELETE FROM identity_refresh_tokens WHERE token_hash = ?').run(hash);
-  return row.created_at + REFRESH_TOKEN_TTL_MS > ctx.now() ? row.uid : null;
+  ctx.db.prepare('DELETE FROM identity_refresh_sessions WHERE token_hash = ?').run(hash);
+  if (row.created_at + REFRESH_TOKEN_TTL_MS <= ctx.now()) return null;
+  return { uid: row.uid, sid: sid ?? newSession(ctx, row.uid) };
 }
 
 /** A sign-in token for `uid`, good for one exchange within minutes. */
@@ -103,15 +139,32 @@ export function deviceAccount(ctx: DemoContext, secret: string, fallbackUid: () 
 }
 
 /**
- * Logout: the session's refresh token ends, and so do the account's device bindings, so that a
- * device secret no longer signs in to it.
+ * Logout: the session ends whole (its refresh token and every id token made for it, the one in
+ * hand included), and so do the account's device bindings, so that a device secret no longer signs in to it.
  */
-export function endSession(ctx: DemoContext, uid: string, refreshToken: string | null): void {
+export function endSession(ctx: DemoContext, uid: string, refreshToken: string | null, sid: string | null): void {
   ctx.db.transaction(() => {
-    if (refreshToken)
-      ctx.db
+    const sessions = new Set<string>(sid ? [sid] : []);
+    if (refreshToken) {
+      const hash = sha256(refreshToken);
+      const fromRefresh = refreshSession(ctx, hash);
+      // Someone else's refresh token ends nothing.
+      const owned = ctx.db
         .prepare('DELETE FROM identity_refresh_tokens WHERE token_hash = ? AND uid = ?')
-        .run(sha256(refreshToken), uid);
+        .run(hash, uid);
+      if (owned.changes === 0) sessions.clear();
+      else if (fromRefresh) sessions.add(fromRefresh);
+    }
+    for (const s of sessions) {
+      ctx.db.prepare('UPDATE identity_sessions SET ended_at = ? WHERE sid = ? AND uid = ?').run(ctx.now(), s, uid);
+      ctx.db
+        .prepare(
+          `DELETE FROM identity_refresh_tokens WHERE uid = ? AND token_hash IN
+             (SELECT token_hash FROM identity_refresh_sessions WHERE sid = ?)`,
+        )
+        .run(uid, s);
+      ctx.db.prepare('DELETE FROM identity_refresh_sessions WHERE sid = ?').run(s);
+    }
     ctx.db.prepare('DELETE FROM identity_device_bindings WHERE uid = ?').run(uid);
   })();
 }
