@@ -19,6 +19,8 @@ export interface DemoConfig {
   uploadsDir: string | null;
   /** Folder of resized pictures; null uses a temporary folder removed when the server closes. */
   imageCacheDir?: string | null;
+  /** Bytes of resized pictures kept on disk. */
+  imageCacheBytes?: number;
 }
 
 export interface DemoContext {

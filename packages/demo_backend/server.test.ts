@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, type DemoServer } from './server';
+import { buildServer, CONTENT_SECURITY_POLICY, type DemoServer } from './server';
 import { TokenSigner } from './tokens';
 
 let server: DemoServer | null = null;
@@ -111,8 +111,16 @@ describe('demo server', () => {
     ]);
     const plain = await server.app.inject({ url: '/assets/main.js' });
     expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);
-    const page = await server.app.inject({ url: '/reel/SHO123' });
-    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><div id="root"></div>']);
+    // Every page of the app carries its policy, the sign-in ones under /identity/ too.
+    for (const url of ['/reel/SHO123', '/identity/v1/callback', '/']) {
+      const page = await server.app.inject({ url });
+      expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><div id="root"></div>']);
+      expect([
+        page.headers['content-security-policy'],
+        page.headers['x-frame-options'],
+        page.headers['referrer-policy'],
+      ]).toEqual([CONTENT_SECURITY_POLICY, 'DENY', 'strict-origin-when-cross-origin']);
+    }
   });
 });
 

@@ -196,8 +196,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     if (isApiPath(path) || path.startsWith('/identity/') || path.startsWith('/dev/')) {
       // Answers carry a user's data: no cache may keep them.
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    } else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      // A page with needs of its own (the support page's inline script) sets its own policy.
+    }
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      // Whatever its path. A page with needs of its own (the support page's inline script) sets its own policy.
       for (const [name, value] of Object.entries(PAGE_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
     }
     return payload;

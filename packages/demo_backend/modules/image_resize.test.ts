@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -27,7 +27,9 @@ const get = (s: DemoServer, url: string, headers: Record<string, string> = {}) =
 describe('the resize path', () => {
   it.each([
     ['width=300,f=webp,scq=50', '/media/shows/banner01.jpg', 'webp', 300, 'image/webp'],
-    ['width=120,quality=60,format=jpeg', 'https://kavlo.test/media/shows/show01.jpg', 'jpeg', 120, 'image/jpeg'],
+    ['width=150,quality=60,format=jpeg', 'https://kavlo.test/media/shows/show01.jpg', 'jpeg', 150, 'image/jpeg'],
+    // Only the app's steps of 50 are made: any other width is rounded up to one.
+    ['width=123,format=jpeg', '/media/shows/show01.jpg', 'jpeg', 150, 'image/jpeg'],
     ['w=50,dpr=2,f=png', 'media/posters/clip01.jpg', 'png', 100, 'image/png'],
   ])(
     'answers %s of %s in the asked width and format, and a second ask from its disk cache',
@@ -100,6 +102,13 @@ describe('the resize path', () => {
     ['something that is not a picture', '/cdn-cgi/image/width=100/media/shows.json', 400],
     ['a width that is not a number', '/cdn-cgi/image/width=wide/media/shows/show01.jpg', 400],
     ['an unknown format', '/cdn-cgi/image/width=100,f=bmp/media/shows/show01.jpg', 400],
+    ['a resize of a resize', '/cdn-cgi/image/width=100/cdn-cgi/image/width=50/media/shows/show01.jpg', 400],
+    [
+      'a resize of an escaped resize',
+      '/cdn-cgi/image/width=100/%252Fcdn-cgi%252Fimage%252Fwidth=50%252Fmedia%252Fshows%252Fshow01.jpg',
+      400,
+    ],
+    ['a resize of an escaped path', '/cdn-cgi/image/width=100/media%252Fshows%252Fshow01.jpg', 400],
     ['no options', '/cdn-cgi/image/media', 400],
   ])('refuses %s with a clear error and caches nothing', async (_name, url, status) => {
     const s = await start();
@@ -107,6 +116,24 @@ describe('the resize path', () => {
     expect(res.statusCode).toBe(status);
     expect((res.json() as { message: string }).message).toBeTruthy();
     expect(readdirSync(cacheDir!)).toHaveLength(0);
+  });
+
+  it('keeps its disk cache within its byte budget, the least recently used going first', async () => {
+    cacheDir = mkdtempSync(join(tmpdir(), 'resize-test-'));
+    const budget = 40_000;
+    server = await buildServer({ config: { imageCacheDir: cacheDir, imageCacheBytes: budget } });
+    const url = (w: number) => `/cdn-cgi/image/width=${w},f=webp/media/shows/show01.jpg`;
+    const kept = await get(server, url(50));
+    for (let w = 100; w <= 600; w += 50) {
+      await get(server, url(w));
+      // The first one is asked again and again: it stays.
+      expect((await get(server, url(50))).headers['x-resize-cache']).toBe('hit');
+    }
+    const files = readdirSync(cacheDir);
+    const bytes = files.reduce((n, f) => n + statSync(join(cacheDir!, f)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(budget);
+    expect(files.length).toBeLessThan(11);
+    expect(kept.statusCode).toBe(200);
   });
 
   it('bounds the size a stranger can ask for', () => {
