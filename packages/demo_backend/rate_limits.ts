@@ -23,7 +23,19 @@ export const CALLER_LIMITS: Record<string, CallerLimit> = {
   'POST /api/v1/reels-cms/generate-signed-url': { max: 20, windowMs: MINUTE, by: 'user' },
   'POST /reels/api/v1/imagegen/upload-url': { max: 20, windowMs: MINUTE, by: 'user' },
   'PUT /media/uploads/:container/:owner/:name': { max: 20, windowMs: MINUTE, by: 'address' },
+  // Each ranks the whole catalogue for the caller.
+  'POST /reels/api/v1/shows/recommend': { max: 30, windowMs: MINUTE, by: 'user' },
 };
+
+/** Requests one caller may have in progress at once, whatever they ask for. */
+export const IN_FLIGHT_PER_USER = 24;
+export const IN_FLIGHT_PER_ADDRESS = 48;
+/** Requests of any kind (reads too) one caller may make in a minute. */
+export const REQUESTS_PER_USER_MINUTE = 1200;
+export const REQUESTS_PER_ADDRESS_MINUTE = 2400;
+/** Windows remembered at most; callers held back are kept over those that are not. */
+const WINDOWS_KEPT = 10_000;
+const WINDOWS_HARD_CAP = 200_000;
 
 function callerKey(req: FastifyRequest, limit: CallerLimit): string {
   return limit.by === 'user' && req.user ? `user:${req.user.uid}` : `address:${req.ip}`;
@@ -38,18 +50,33 @@ export async function registerCallerLimits(app: FastifyInstance, now: () => numb
   const addressScale = Math.max(1, Math.floor(Number(process.env.KAVLO_ADDRESS_LIMIT_SCALE) || 1));
   /** Fixed windows per caller and route on the service's clock (tests move it), oldest forgotten first. */
   class ClockStore {
-    private readonly windows = new Map<string, { count: number; startedAt: number }>();
-    incr(key: string, done: (err: Error | null, res: { current: number; ttl: number }) => void, windowMs: number) {
+    private readonly windows = new Map<string, { count: number; startedAt: number; windowMs: number; max: number }>();
+    incr(
+      key: string,
+      done: (err: Error | null, res: { current: number; ttl: number }) => void,
+      windowMs: number,
+      max: number,
+    ) {
       const at = now();
       let w = this.windows.get(key);
       if (!w || w.startedAt + windowMs <= at) {
         this.windows.delete(key);
-        w = { count: 0, startedAt: at };
-        if (this.windows.size >= 10_000) this.windows.delete(this.windows.keys().next().value!);
+        w = { count: 0, startedAt: at, windowMs, max };
+        this.makeRoom(at);
         this.windows.set(key, w);
       }
       w.count += 1;
       done(null, { current: w.count, ttl: w.startedAt + windowMs - at });
+    }
+    /** Forgets ended windows and callers under their limit, oldest first; a caller held back stays held back. */
+    private makeRoom(at: number) {
+      if (this.windows.size < WINDOWS_KEPT) return;
+      let looked = 0;
+      for (const [key, w] of this.windows) {
+        if (this.windows.size < WINDOWS_KEPT || looked++ > 256) break;
+        if (w.startedAt + w.windowMs <= at || w.count <= w.max) this.windows.delete(key);
+      }
+      if (this.windows.size >= WINDOWS_HARD_CAP) this.windows.delete(this.windows.keys().next().value!);
     }
     child() {
       return new ClockStore();
@@ -71,6 +98,42 @@ export async function registerCallerLimits(app: FastifyInstance, now: () => numb
       };
     }
   });
+  // Every caller, reads included: a share of the service's attention, in progress and per minute.
+  const inFlight = new Map<string, number>();
+  const anyRequest = new ClockStore();
+  const callerOf = (req: FastifyRequest) =>
+    req.user ? { key: `user:${req.user.uid}`, user: true } : { key: `address:${req.ip}`, user: false };
+  app.addHook('onRequest', async (req) => {
+    const { key, user } = callerOf(req);
+    const maxAtOnce = user ? IN_FLIGHT_PER_USER : IN_FLIGHT_PER_ADDRESS * addressScale;
+    const maxPerMinute = user ? REQUESTS_PER_USER_MINUTE : REQUESTS_PER_ADDRESS_MINUTE * addressScale;
+    const held = await new Promise<{ current: number; ttl: number }>((resolve) =>
+      anyRequest.incr(key, (_e, res) => resolve(res), MINUTE, maxPerMinute),
+    );
+    if (held.current > maxPerMinute)
+      throw new HttpError(
+        429,
+        'Too many requests. Try again in a moment.',
+        'too-many-requests',
+        Math.max(1, Math.ceil(held.ttl / 1000)),
+      );
+    const now = inFlight.get(key) ?? 0;
+    if (now >= maxAtOnce) throw new HttpError(429, 'Too many requests at once.', 'too-many-requests', 1);
+    inFlight.set(key, now + 1);
+    (req as { inFlightKey?: string }).inFlightKey = key;
+  });
+  const release = async (req: FastifyRequest) => {
+    const holder = req as { inFlightKey?: string };
+    const key = holder.inFlightKey;
+    if (key === undefined) return;
+    holder.inFlightKey = undefined;
+    const left = (inFlight.get(key) ?? 1) - 1;
+    if (left <= 0) inFlight.delete(key);
+    else inFlight.set(key, left);
+  };
+  app.addHook('onResponse', release);
+  app.addHook('onRequestAbort', release);
+
   await app.register(rateLimit, {
     // Route hooks run after the server's own, so the caller is known (the bearer token read) and
     // nothing of the body is read before a refusal.
