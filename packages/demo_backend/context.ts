@@ -19,6 +19,10 @@ export interface DemoConfig {
   uploadsDir: string | null;
   /** Folder of resized pictures; null uses a temporary folder removed when the server closes. */
   imageCacheDir?: string | null;
+  /** How long a whole request may take to arrive (ms). */
+  requestTimeoutMs?: number;
+  /** Open connections one address may hold. */
+  connectionsPerAddress?: number;
   /** Bytes of resized pictures kept on disk. */
   imageCacheBytes?: number;
 }
@@ -152,14 +156,26 @@ export function boolField(body: Record<string, unknown>, key: string, fallback: 
   return v;
 }
 
-/** A list of strings, or a 400. */
-export function stringList(value: unknown, key: string, opts: { max?: number; optional?: boolean } = {}): string[] {
+/** Entries a list parameter may hold unless told; a longer list is refused before any work. */
+export const MAX_LIST_ENTRIES = 200;
+/** Characters an entry of a list parameter may hold unless told. */
+export const MAX_LIST_ENTRY_LENGTH = 256;
+
+/** A bounded list of strings without repeats (first seen kept), or a 400. */
+export function stringList(
+  value: unknown,
+  key: string,
+  opts: { max?: number; optional?: boolean; maxLength?: number } = {},
+): string[] {
   if ((value === undefined || value === null) && opts.optional) return [];
   if (!Array.isArray(value) || value.some((x) => typeof x !== 'string'))
     throw badRequest(`"${key}" must be a list of strings`);
-  if (opts.max !== undefined && value.length > opts.max)
-    throw badRequest(`"${key}" holds more than ${opts.max} entries`);
-  return value as string[];
+  const max = opts.max ?? MAX_LIST_ENTRIES;
+  if (value.length > max) throw badRequest(`"${key}" holds more than ${max} entries`);
+  const maxLength = opts.maxLength ?? MAX_LIST_ENTRY_LENGTH;
+  if ((value as string[]).some((x) => x.length > maxLength))
+    throw badRequest(`An entry of "${key}" is longer than ${maxLength} characters`);
+  return [...new Set(value as string[])];
 }
 
 /** One of the allowed texts, or a 400 naming them. */

@@ -37,6 +37,11 @@ export const REQUESTS_PER_ADDRESS_MINUTE = 2400;
 const WINDOWS_KEPT = 10_000;
 const WINDOWS_HARD_CAP = 200_000;
 
+/** The end-to-end suite is a crowd of fresh visitors behind one address; it widens the limits per address. */
+export function addressLimitScale(): number {
+  return Math.max(1, Math.floor(Number(process.env.KAVLO_ADDRESS_LIMIT_SCALE) || 1));
+}
+
 function callerKey(req: FastifyRequest, limit: CallerLimit): string {
   return limit.by === 'user' && req.user ? `user:${req.user.uid}` : `address:${req.ip}`;
 }
@@ -46,8 +51,7 @@ function callerKey(req: FastifyRequest, limit: CallerLimit): string {
  * refusal is a 429 in the service's own shape, with "retry-after".
  */
 export async function registerCallerLimits(app: FastifyInstance, now: () => number): Promise<void> {
-  // The end-to-end suite is a crowd of fresh visitors behind one address; it widens the limits per address.
-  const addressScale = Math.max(1, Math.floor(Number(process.env.KAVLO_ADDRESS_LIMIT_SCALE) || 1));
+  const addressScale = addressLimitScale();
   /** Fixed windows per caller and route on the service's clock (tests move it), oldest forgotten first. */
   class ClockStore {
     private readonly windows = new Map<string, { count: number; startedAt: number; windowMs: number; max: number }>();

@@ -124,6 +124,20 @@ describe('demo server', () => {
   });
 });
 
+describe('query strings', () => {
+  it.each([
+    ['/reels/api/v1/user/properties?types=REELS_APP_ACTIVATED&types=REELS_APP_ACTIVATED', 200],
+    ['/reels/api/v1/user/properties?types=REELS_APP_ACTIVATED,REELS_APP_ACTIVATED', 200],
+    ['/reels/api/v2/home?loadAllTabs=false&loadAllTabs=false', 200],
+    ['/reels/api/v1/user/properties?types=NOPE&types=REELS_APP_ACTIVATED', 400],
+  ])('answers %s with %s, a repeated name included', async (url, status) => {
+    server = await buildServer();
+    const { idToken } = await anonymous(server);
+    const res = await server.app.inject({ url, headers: { authorization: `Bearer ${idToken}` } });
+    expect(res.statusCode).toBe(status);
+  });
+});
+
 describe('JSON bodies', () => {
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   it.each([

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpError, type DemoConfig, type DemoContext, type DemoModule } from './context';
@@ -11,7 +12,7 @@ import { identityModule, purgeDueDeletions } from './modules/identity';
 import { isLiveIdToken, sessionsModule } from './modules/sessions';
 import { idempotencyModule } from './modules/idempotency';
 import { codeGuardModule } from './modules/code_guard';
-import { registerCallerLimits } from './rate_limits';
+import { addressLimitScale, registerCallerLimits } from './rate_limits';
 import { healthModule } from './modules/health';
 import { remoteConfigModule } from './modules/remote_config';
 import { devCollectorModule } from './modules/dev_collector';
@@ -121,6 +122,40 @@ export function jsonDepthExceeds(text: string, max: number): boolean {
   return false;
 }
 
+/**
+ * Query parameters as text only: a name given more than once carries its values joined by commas, so
+ * no route meets a list where it reads text.
+ */
+export function parseQuery(text: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [name, value] of new URLSearchParams(text)) out[name] = name in out ? `${out[name]},${value}` : value;
+  return out;
+}
+
+/** How long a whole request (headers and body) may take to arrive. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+/** Open connections one address may hold; a browser needs a handful. */
+export const CONNECTIONS_PER_ADDRESS = 64;
+
+/** Closes a new connection at once when its address already holds `max`. */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p));
 }
@@ -154,7 +189,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   const logger = options.logger
     ? { serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: r.url.split('?')[0] }) } }
     : false;
-  const app = Fastify({ logger, bodyLimit: MAX_JSON_BODY_BYTES, trustProxy: false });
+  const app = Fastify({
+    logger,
+    bodyLimit: MAX_JSON_BODY_BYTES,
+    trustProxy: false,
+    querystringParser: parseQuery,
+    // A request, body included, must arrive in time: a body that drips in would hold its connection for ever.
+    requestTimeout: config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    http: { connectionsCheckingInterval: Math.min(5_000, config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS) },
+  });
+  limitConnectionsPerAddress(app, (config.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS) * addressLimitScale());
   app.decorateRequest('user', null);
   // Depth is checked on the text, before parsing: a deeply nested body must not reach a recursive walk.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -441,3 +441,31 @@ describe('lists, search and recommendations', () => {
     expect(after.id).not.toBe(first.id);
   });
 });
+
+describe('list parameters', () => {
+  let s: TestServer;
+  let viewer: Caller;
+  useTestServer((server, first) => void ([s, viewer] = [server, first]));
+  const classifiers = (ids: string[], extra: object = {}) =>
+    viewer.call('POST', '/reels/api/v1/shows/classifiers', {
+      showClassifiers: JSON.stringify({ staticShowIds: ids }),
+      ...extra,
+    });
+
+  it.each([
+    ['one show named 40,000 times', Array(40_000).fill(showIdFor(1)), 400, 0],
+    ['one show named 150 times', Array(150).fill(showIdFor(1)), 200, 1],
+    ['an id of 10,000 characters', ['x'.repeat(10_000)], 400, 0],
+    [
+      'every show twice',
+      [...SHOW_SEEDS.map((_, i) => showIdFor(i)), ...SHOW_SEEDS.map((_, i) => showIdFor(i))],
+      200,
+      SHOW_SEEDS.length,
+    ],
+  ])('answers %s clearly, each show at most once', async (_name, ids, status, count) => {
+    const res = await classifiers(ids);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect((res.json() as unknown[]).length).toBe(count);
+    void s;
+  });
+});

@@ -177,7 +177,9 @@ function listShows(ctx: DemoContext, uid: string, body: Record<string, unknown>,
       );
   }
   rows = rows.slice(0, c.limit);
-  return pageSize === null ? (page === 1 ? rows : []) : rows.slice((page - 1) * pageSize, page * pageSize);
+  // Without a page size the answer is one page of the largest size: never the whole of a long list.
+  const size = pageSize ?? MAX_PAGE_SIZE;
+  return rows.slice((page - 1) * size, page * size);
 }
 
 /**

@@ -383,7 +383,7 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.get<{ Querystring: { types?: string } }>('/reels/api/v1/user/properties', async (req) => {
     const { uid } = requireUser(req);
     const wanted = req.query.types
-      ? req.query.types.split(',').map((t) => oneOf(t.trim(), 'types', READABLE_PROPERTY_TYPES))
+      ? [...new Set(req.query.types.split(',').map((t) => oneOf(t.trim(), 'types', READABLE_PROPERTY_TYPES)))]
       : [...READABLE_PROPERTY_TYPES];
     const rows = ctx.db.prepare('SELECT type, value FROM users_properties WHERE uid = ?').all(uid) as {
       type: string;
