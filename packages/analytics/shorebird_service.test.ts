@@ -84,12 +84,12 @@ describe('ShorebirdService', () => {
     ]);
   });
 
-  it('asks the default track for the status, and answers upToDate when that fails', async () => {
+  it('asks the default track for the status, and fails as the check failed, never answering upToDate', async () => {
     const service = await start();
     fx.codePush.status = UpdateStatus.restartRequired;
     await expect(service.checkUpdateStatus()).resolves.toBe(UpdateStatus.restartRequired);
     fx.codePush.checkError = new Error('offline');
-    await expect(service.checkUpdateStatus()).resolves.toBe(UpdateStatus.upToDate);
+    await expect(service.checkUpdateStatus()).rejects.toThrow('offline');
     expect(fx.codePush.checkedTracks).toEqual([undefined, undefined]);
     expect(await shorebirdEvents()).toEqual([
       ['shorebirdUpdateCheck', { updateTrack: null, updateStatus: 'restartRequired', currentPatchNumber: null }],

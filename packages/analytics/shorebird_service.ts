@@ -113,7 +113,7 @@ export class ShorebirdService {
     }
   }
 
-  /** The default track's status; `upToDate` when the check fails. */
+  /** The default track's status. A failed check is reported and rethrown: it never passes for "up to date". */
   async checkUpdateStatus(): Promise<UpdateStatus> {
     try {
       const status = await this.updater.checkForUpdate();
@@ -130,7 +130,7 @@ export class ShorebirdService {
         shorebirdError: String(e),
         currentPatchNumber: this.patchNumber,
       });
-      return UpdateStatus.upToDate;
+      throw e;
     }
   }
 }

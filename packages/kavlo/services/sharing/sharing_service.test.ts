@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryShare, type ShareResult } from '@kavlo/platform';
 import { downloadInIsolate, ImageDownloadError, type DownloadedImage } from './image_download';
-import { LINK_COPIED, PLEASE_WAIT, ShareContentType, ShareDestination, SharingService } from './sharing_service';
+import {
+  LINK_COPIED,
+  PLEASE_WAIT,
+  SHARE_FAILED,
+  ShareContentType,
+  ShareDestination,
+  SharingService,
+} from './sharing_service';
 import { watermarkLayout } from './watermark';
 
 const JPEG: DownloadedImage = { bytes: new Uint8Array([0xff, 0xd8, 0xff]).buffer, type: 'image/jpeg' };
@@ -84,12 +91,12 @@ describe('SharingService.share', () => {
     expect(t.share.shares[0]!.files!.map((f) => [f.name, f.type])).toEqual([['kavlo_1700000000000.jpg', 'image/jpeg']]);
   });
 
-  it('shares nothing when the picture cannot be downloaded at all', async () => {
+  it('shares nothing when the picture cannot be downloaded at all, and says it failed', async () => {
     const t = setUp({ workerFails: true, downloadFails: true });
-    await expect(
-      t.service.share(null, ShareContentType.heroDP, ShareDestination.general, 'https://pics.test/a.jpg'),
-    ).rejects.toBeInstanceOf(ImageDownloadError);
-    expect(t.share.shares).toEqual([]);
+    expect(
+      await t.service.share(null, ShareContentType.heroDP, ShareDestination.general, 'https://pics.test/a.jpg'),
+    ).toBe(false);
+    expect([t.share.shares, t.toasts]).toEqual([[], [PLEASE_WAIT, SHARE_FAILED]]);
   });
 
   it.each([
@@ -127,6 +134,30 @@ describe('SharingService.shareReelLink', () => {
       },
     ]);
     expect([t.share.copies.length, t.toasts[0]]).toEqual([copies, 'Generating share link...']);
+  });
+
+  // Whatever the browser does, the wait ends in a share, a copied link or a message that it failed.
+  it.each<[string, ShareResult | Error, boolean | Error, string[]]>([
+    ['the share sheet took it', 'success', true, []],
+    ['the viewer closed the sheet', 'dismissed', true, []],
+    ['no share sheet, the link copied', 'unavailable', true, [LINK_COPIED]],
+    ['no share sheet and the clipboard refused', 'unavailable', false, [SHARE_FAILED]],
+    ['the share sheet failed, the link copied', new Error('gone'), true, [LINK_COPIED]],
+    ['the share sheet and the clipboard both failed', new Error('gone'), new Error('denied'), [SHARE_FAILED]],
+  ])('%s', async (_name, shared, copied, after) => {
+    const t = setUp();
+    t.share.share = async (request) => {
+      t.share.shares.push(request);
+      if (shared instanceof Error) throw shared;
+      return shared;
+    };
+    t.share.copyText = async (text) => {
+      t.share.copies.push(text);
+      if (copied instanceof Error) throw copied;
+      return copied;
+    };
+    await t.service.shareReelLink(null, 'SHO1', 'Midnight Vows');
+    expect(t.toasts).toEqual(['Generating share link...', ...after]);
   });
 });
 

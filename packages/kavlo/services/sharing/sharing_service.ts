@@ -1,4 +1,4 @@
-import type { Share } from '@kavlo/platform';
+import type { Share, ShareRequest, ShareResult } from '@kavlo/platform';
 import { logger, namedEnum, pageOrigin, presentText, type MemberOf } from '@kavlo/core';
 import { ImageCDNService, showSnackbar, type LumoContext } from '@kavlo/component_library';
 import { shareLayer } from '../support/share_layer';
@@ -128,10 +128,18 @@ export class SharingService {
     const url = new URL(this.imageUrlForShare(imageUrl), this.deps.origin()).href;
     const message = SharingService.shareMessage(type, data);
     const link = shareableLink(LINK_PATHS[type], this.deps.origin());
-    const file = await this.downloadAndWatermarkImage(url, type === ShareContentType.heroDP);
+    let file: File;
+    try {
+      file = await this.downloadAndWatermarkImage(url, type === ShareContentType.heroDP);
+    } catch (e) {
+      // A picture that cannot be had is never shared in its place, and the wait does not end in silence.
+      logger.error('The picture to share could not be downloaded', e, e instanceof Error ? e.stack : null);
+      this.deps.snackbar(SHARE_FAILED, { context });
+      return false;
+    }
     const text = `${CAPTIONS[type]}\n\nGet it here: ${link}`;
     if (WAIT_AGAIN.includes(destination)) this.deps.snackbar(PLEASE_WAIT, { context, showToast: true });
-    return this._shareGeneral(context, text, file, link, message);
+    return this.deliver(context, { text: `${text}\n\n${link}`, subject: message, files: [file] });
   }
 
   /** Shares an episode link through the share sheet; without one the link is copied. */
@@ -140,12 +148,7 @@ export class SharingService {
     const link = shareableLink(`/reel/${encodeURIComponent(showId)}`, this.deps.origin());
     const sentence = `Watch ${showName} on Kavlo!`;
     const text = `${sentence} \n\n ${link}`;
-    try {
-      const result = await this.deps.share().share({ text, subject: sentence });
-      if (result === 'unavailable') await this.copyInstead(context, text);
-    } catch (e) {
-      logger.error('Error sharing reel link', e, e instanceof Error ? e.stack : null);
-    }
+    await this.deliver(context, { text, subject: sentence });
   }
 
   /**
@@ -168,27 +171,26 @@ export class SharingService {
     return new File([blob], sharedFileName(blob.type, this.deps.now()), { type: blob.type });
   }
 
-  private async _shareGeneral(
-    context: LumoContext | null,
-    caption: string,
-    file: File,
-    link: string,
-    message: string,
-  ): Promise<boolean> {
-    const text = `${caption}\n\n${link}`;
+  /**
+   * Every share ends in one of three: the share sheet took it (or the viewer closed it), the text
+   * is on the clipboard, which is said, or a message says it failed. True when it was shared.
+   */
+  private async deliver(context: LumoContext | null, request: ShareRequest): Promise<boolean> {
+    let result: ShareResult | 'failed';
     try {
-      const result = await this.deps.share().share({ text, subject: message, files: [file] });
-      if (result === 'unavailable') await this.copyInstead(context, text);
-      return result === 'success';
+      result = await this.deps.share().share(request);
     } catch (e) {
-      logger.error('Error sharing image with message', e, e instanceof Error ? e.stack : null);
-      return false;
+      logger.error('The share sheet failed', e, e instanceof Error ? e.stack : null);
+      result = 'failed';
     }
-  }
-
-  /** No share sheet takes this here: the text goes to the clipboard, which is said, never claimed as shared. */
-  private async copyInstead(context: LumoContext | null, text: string): Promise<void> {
-    const copied = await this.deps.share().copyText(text);
+    if (result === 'success' || result === 'dismissed') return result === 'success';
+    let copied = false;
+    try {
+      copied = await this.deps.share().copyText(request.text ?? '');
+    } catch (e) {
+      logger.warn('The clipboard refused the share text', e);
+    }
     this.deps.snackbar(copied ? LINK_COPIED : SHARE_FAILED, { context });
+    return false;
   }
 }
