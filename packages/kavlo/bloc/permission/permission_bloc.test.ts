@@ -25,9 +25,9 @@ function setUp(status: NotificationPermissionStatus, { asked = false, trackingDu
 
 describe('PermissionBloc notification prompt rules', () => {
   it.each<[string, NotificationPermissionStatus, boolean, boolean, boolean, boolean]>([
-    // name, status, asked before, force, prompt due, onDone called
+    // name, status, asked before, force, prompt due, onDone called at once (the prompt calls it when it shows)
     ['never asked', 'notDetermined', false, false, true, false],
-    ['asked before', 'denied', true, false, false, false],
+    ['asked before', 'denied', true, false, false, true],
     ['asked before but forced', 'denied', true, true, true, false],
     ['blocked and never asked', 'permanentlyDenied', false, false, true, false],
     ['already granted', 'granted', false, false, false, true],
@@ -45,6 +45,18 @@ describe('PermissionBloc notification prompt rules', () => {
         : new PermissionBlocInitial(),
     );
     expect(done).toBe(doneAtOnce ? 1 : 0);
+  });
+
+  it('hears back when the permission cannot be read, so a page paused for the prompt goes on', async () => {
+    const t = setUp('notDetermined');
+    t.permissions.notificationStatus = async () => {
+      throw new Error('no permission API');
+    };
+    let done = 0;
+    await t.bloc
+      .add(new PermissionShowPopupEvent(PermissionType.NOTIFICATION, false, false, {}, () => void done++))
+      .catch(() => undefined);
+    expect([t.bloc.state, done]).toEqual([new PermissionBlocInitial(), 1]);
   });
 
   it.each([

@@ -116,13 +116,19 @@ export class PermissionBloc extends Bloc<PermissionEvent, PermissionState> {
         emit(new PermissionBlocShowPopupState(PermissionType.ATT, null, null, false));
       return;
     }
-    if (await isNotificationPermissionGranted(this.permissions())) {
-      e.onDone?.();
-      return;
+    // Whoever asked (a page that paused for the prompt) hears back on every road: from the prompt
+    // once it closes, or here when it does not show.
+    let shown = false;
+    try {
+      if (await isNotificationPermissionGranted(this.permissions())) return;
+      const asked = this.preferences().getBool(SharedPreferenceKey.didShowNotificationPrompt);
+      if (!asked || e.force) {
+        emit(new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, e.properties, e.onDone, e.showSystemDialog));
+        shown = true;
+      }
+    } finally {
+      if (!shown) e.onDone?.();
     }
-    const asked = this.preferences().getBool(SharedPreferenceKey.didShowNotificationPrompt);
-    if (!asked || e.force)
-      emit(new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, e.properties, e.onDone, e.showSystemDialog));
   }
 
   private async _onPermissionCheckEvent(e: PermissionCheckEvent, emit: Emitter<PermissionState>): Promise<void> {
