@@ -1,13 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, provideValue } from '@kavlo/platform';
-import { EntityType, Reaction, UserCommentRequestDTO, UserReactionDTO, type NextRecommendedShow } from '@kavlo/core';
+import {
+  EntityType,
+  Reaction,
+  UserCommentRequestDTO,
+  UserReactionDTO,
+  type NextRecommendedShow,
+  type Reel,
+} from '@kavlo/core';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
 import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../../../bloc/episode_player/next_show_bloc';
 import { LoadReelCommentsEvent, ReelCommentsBloc } from '../../../bloc/episode_player/reel_comments_bloc';
 import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { MemoryCommentsSource, makeComment } from '../../../bloc/episode_player/testing/memory_comments';
 import { UserReactionBloc, UserReactionLoad } from '../../../bloc/user/user_reaction_bloc';
+import { ReactionBaselines } from './reaction_baselines';
 import { BOOKMARK_ANIMATION_MS, ReelActionsOverlay, type ReelActionsOverlayProps } from './reel_actions';
 
 afterEach(() => vi.useRealTimers());
@@ -44,11 +52,14 @@ function mount({
     nextRecommendedShows: next,
     ...overrides,
   };
-  render(
+  const drawn = (shown: Reel) => (
     <BlocProviders providers={[provideValue(UserReactionBloc, reactions)]}>
-      <ReelActionsOverlay {...props} />
-    </BlocProviders>,
+      <ReelActionsOverlay {...props} reel={shown} />
+    </BlocProviders>
   );
+  const view = render(drawn(reel));
+  /** The pager moved to another episode: the column is drawn anew for it. */
+  const showEpisode = (shown: Reel) => act(() => view.rerender(drawn(shown)));
   const action = (name: string) => screen.getByTestId(`reel-action-${name}`);
   const label = (name: string) => action(name).querySelector('[data-testid="reel-action-label"]')?.textContent ?? '';
   const tap = async (name: string) => {
@@ -56,7 +67,7 @@ function mount({
       fireEvent.click(action(name));
     });
   };
-  return { reactions, comments, next, props, action, label, tap };
+  return { reactions, comments, next, props, action, label, tap, showEpisode };
 }
 
 const settle = () => act(async () => undefined);
@@ -79,6 +90,18 @@ describe('ReelActions counts', () => {
     expect([t.label('like'), t.action('like').dataset.active]).toEqual(['41', 'true']);
     await t.tap('like');
     expect(t.label('like')).toBe('40');
+  });
+
+  it('keeps a like and a bookmark counted once after a swipe away and back', async () => {
+    const t = mount({ overrides: { baselines: new ReactionBaselines() } });
+    await settle();
+    await t.tap('like');
+    await t.tap('bookmarks');
+    expect([t.label('like'), t.label('bookmarks')]).toEqual(['42', '8']);
+    await t.showEpisode(makeReel('r2', 2, { likes: 10 }));
+    expect([t.label('like'), t.label('bookmarks')]).toEqual(['10', '8']);
+    await t.showEpisode(reel);
+    expect([t.label('like'), t.label('bookmarks')]).toEqual(['42', '8']);
   });
 
   it('shows the larger of the loaded and the server comment counts, and the fixed labels', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { EntityType, Reaction, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -18,6 +18,7 @@ import {
 } from '../../../bloc/user/user_reaction_bloc';
 import { Position } from '../../../routing/position';
 import { countLabel, formatActionLabel, shownCount } from './format_count';
+import { ReactionBaselines, ReactionBaselinesContext } from './reaction_baselines';
 import { bundledIcon } from '../../icons/bundled_icons';
 
 export const BOOKMARK_ANIMATION_MS = 900;
@@ -158,6 +159,8 @@ export interface ReelActionsProps {
   bookmarks: number;
   comments: number;
   position: Position;
+  /** Kept by the screen for its life; without it, for as long as this column is drawn. */
+  baselines?: ReactionBaselines;
 }
 
 const noReactions = new UserReactionInitialState();
@@ -172,13 +175,23 @@ export function ReelActions(props: ReelActionsProps) {
   const isBookmarked = reactions?.hasReaction(parentId, EntityType.show, Reaction.bookmark) ?? false;
   // The counts from the server already hold the user's own reactions as they were when the
   // reactions first arrived; until then nothing is known to subtract.
-  const initial = useRef<{ liked: boolean; bookmarked: boolean } | null>(null);
-  if (!initial.current && state instanceof UserReactionLoadedState)
-    initial.current = { liked: isLiked, bookmarked: isBookmarked };
-  const start = initial.current ?? { liked: isLiked, bookmarked: isBookmarked };
+  const own = useRef<ReactionBaselines | null>(null);
+  const screen = useContext(ReactionBaselinesContext);
+  const baselines = props.baselines ?? screen ?? (own.current ??= new ReactionBaselines());
+  const loaded = state instanceof UserReactionLoadedState;
+  const likedBefore = baselines.holds(
+    { type: entityType, id: entityId, reaction: Reaction.like, serverCount: props.likes },
+    isLiked,
+    loaded,
+  );
+  const bookmarkedBefore = baselines.holds(
+    { type: EntityType.show, id: parentId, reaction: Reaction.bookmark, serverCount: props.bookmarks },
+    isBookmarked,
+    loaded,
+  );
 
-  const likes = countLabel(shownCount(props.likes, isLiked, start.liked));
-  const bookmarks = countLabel(shownCount(props.bookmarks, isBookmarked, start.bookmarked));
+  const likes = countLabel(shownCount(props.likes, isLiked, likedBefore));
+  const bookmarks = countLabel(shownCount(props.bookmarks, isBookmarked, bookmarkedBefore));
   const source = position.value;
   const comments = countLabel(props.comments);
   // Top to bottom; each entry's own fields over what every entry shares.
@@ -256,6 +269,7 @@ export interface ReelActionsOverlayProps {
   onShare: () => void;
   reelCommentsBloc: ReelCommentsBloc | null;
   nextRecommendedShows: NextRecommendedShowsCubit | null;
+  baselines?: ReactionBaselines;
 }
 
 const noState = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<null>;
@@ -331,6 +345,7 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
         bookmarks={show.bookmarks}
         comments={commentCount(props.reelCommentsBloc, reel)}
         position={Position.REELS_SCREEN}
+        baselines={props.baselines}
       />
     </div>
   );

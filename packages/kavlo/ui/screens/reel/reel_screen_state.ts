@@ -72,6 +72,7 @@ import { InlineTrailerHistoryRepository } from '@kavlo/core';
 import { MainContextService, type OverlayStack } from '@kavlo/component_library';
 import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
 import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
+import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
 import {
   maybeShowInlineTrailer,
   showOverPausedPage,
@@ -169,6 +170,8 @@ export class ReelPageController extends PageController {
 export class ReelScreenState {
   private _pageController: ReelPageController | null = null;
   readonly controlsHidden = new ValueNotifier(true);
+  /** What the server's counts held of the viewer's reactions, kept while the screen lives. */
+  readonly reactionBaselines = new ReactionBaselines();
   /** Nothing of an adult show plays until the viewer confirms their age. */
   readonly ageGate: AgeGateCubit;
   readonly nudges: EpisodesLeftNudgeCubit;

@@ -45,6 +45,7 @@ import {
   type ExploreFeed,
 } from './explore_feed';
 import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
+import { ReactionBaselines, ReactionBaselinesContext } from '../../../components/reel_actions/reaction_baselines';
 import { SwipeToolTip } from './swipe_tooltip';
 import { FailureState, failureText } from '../../../widgets/failure_state';
 import { PageLoader } from '../../../widgets/page_loader';
@@ -145,6 +146,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
   const showBloc = useMaybeBloc(ShowBloc);
   const reelsBloc = useMaybeBloc(ReelsBloc);
   const [controllerState] = useState(() => new ControllerState());
+  const [baselines] = useState(() => new ReactionBaselines());
   const [pageController] = useState(() => new PageController(0));
   const [currentPage, setCurrentPage] = useState(0);
   const [showTip, setShowTip] = useState(false);
@@ -258,76 +260,80 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
   };
 
   return (
-    <ControllerStateProvider value={controllerState}>
-      <div
-        data-testid="explore-screen"
-        style={{ position: 'relative', height: '100%', background: 'black', color: 'white' }}
-        onPointerDown={dismissToolTip}
-      >
-        <LumoAnalytics data={data}>
-          <ShortVideoScene
-            urls={feed.videoUrls}
-            pageController={pageController}
-            position={SOURCE}
-            enablePip={false}
-            subtitleEnabled={false}
-            onInit={() => log(AnalyticsEvent.exploreOpen, { source })}
-            onPageChanged={onPageChanged}
-            onVideoInitialized={(info) => onVideoInitialized(info.duration)}
-            onVideoFinished={onVideoFinished}
-            overlayBuilder={(controller, index) => {
-              const s = feed.feedShows[feedPositionOfPage(feed, index)]!;
-              return (
-                <LumoImpression>
-                  <ExploreScreenShortVideoController
-                    key={`explore-screen-${s.reels[0]?.id ?? s.id}`}
-                    show={s}
-                    controller={controller}
-                    pageController={pageController}
-                  />
-                </LumoImpression>
-              );
-            }}
-            emptyPageBuilder={
-              feed.crosswalkShows.length > 0 ? () => <ExploreScreenCrosswalk shows={feed.crosswalkShows} /> : undefined
-            }
-            onVisibilityChanged={(controller, _index, info) =>
-              void (info.visibleFraction < HALF || coveredRef.current ? controller.pause() : controller.play())
-            }
-          />
-        </LumoAnalytics>
+    <ReactionBaselinesContext value={baselines}>
+      <ControllerStateProvider value={controllerState}>
         <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            pointerEvents: 'none',
-            opacity: showTip ? 1 : 0,
-            transition: 'opacity 500ms linear',
-          }}
+          data-testid="explore-screen"
+          style={{ position: 'relative', height: '100%', background: 'black', color: 'white' }}
+          onPointerDown={dismissToolTip}
         >
-          {showTip ? <SwipeToolTip onDismiss={dismissToolTip} /> : null}
-        </div>
-        {showTopBar ? (
+          <LumoAnalytics data={data}>
+            <ShortVideoScene
+              urls={feed.videoUrls}
+              pageController={pageController}
+              position={SOURCE}
+              enablePip={false}
+              subtitleEnabled={false}
+              onInit={() => log(AnalyticsEvent.exploreOpen, { source })}
+              onPageChanged={onPageChanged}
+              onVideoInitialized={(info) => onVideoInitialized(info.duration)}
+              onVideoFinished={onVideoFinished}
+              overlayBuilder={(controller, index) => {
+                const s = feed.feedShows[feedPositionOfPage(feed, index)]!;
+                return (
+                  <LumoImpression>
+                    <ExploreScreenShortVideoController
+                      key={`explore-screen-${s.reels[0]?.id ?? s.id}`}
+                      show={s}
+                      controller={controller}
+                      pageController={pageController}
+                    />
+                  </LumoImpression>
+                );
+              }}
+              emptyPageBuilder={
+                feed.crosswalkShows.length > 0
+                  ? () => <ExploreScreenCrosswalk shows={feed.crosswalkShows} />
+                  : undefined
+              }
+              onVisibilityChanged={(controller, _index, info) =>
+                void (info.visibleFraction < HALF || coveredRef.current ? controller.pause() : controller.play())
+              }
+            />
+          </LumoAnalytics>
           <div
             style={{
               position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: 42,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              background: 'linear-gradient(black, transparent)',
+              inset: 0,
+              pointerEvents: 'none',
+              opacity: showTip ? 1 : 0,
+              transition: 'opacity 500ms linear',
             }}
           >
-            <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back">
-              <span style={{ fontSize: 22, padding: '0 12px' }}>‹</span>
-            </LumoTouchable>
-            <span>Suggested for you</span>
+            {showTip ? <SwipeToolTip onDismiss={dismissToolTip} /> : null}
           </div>
-        ) : null}
-      </div>
-    </ControllerStateProvider>
+          {showTopBar ? (
+            <div
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: 42,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                background: 'linear-gradient(black, transparent)',
+              }}
+            >
+              <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back">
+                <span style={{ fontSize: 22, padding: '0 12px' }}>‹</span>
+              </LumoTouchable>
+              <span>Suggested for you</span>
+            </div>
+          ) : null}
+        </div>
+      </ControllerStateProvider>
+    </ReactionBaselinesContext>
   );
 }

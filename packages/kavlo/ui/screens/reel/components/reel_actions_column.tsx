@@ -59,6 +59,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
       show={show}
       reelCommentsBloc={comments}
       nextRecommendedShows={nextRecommendedShows}
+      baselines={state.reactionBaselines}
       onLike={() => state.toggleLike()}
       onBookmark={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
       onComment={
