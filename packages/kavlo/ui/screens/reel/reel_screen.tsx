@@ -363,7 +363,13 @@ function EndRecoLayer({
   if (pip) return null;
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 5 }}>
-      <EpisodeEndReco showId={showId} controller={controller} index={index} totalReels={state.reelCount} />
+      <EpisodeEndReco
+        showId={showId}
+        showName={state.currentShow?.id === showId ? state.currentShow.name : null}
+        controller={controller}
+        index={index}
+        totalReels={state.reelCount}
+      />
     </div>
   );
 }

@@ -43,7 +43,7 @@ async function mount({ isDismissible = true, index = 4 } = {}) {
   render(
     <RouterProvider router={router}>
       <BlocProviders providers={[provideValue(NextRecommendedShowsCubit, cubit)]}>
-        <EpisodeEndReco showId="s1" controller={controller} index={index} totalReels={5} />
+        <EpisodeEndReco showId="s1" showName="Watched One" controller={controller} index={index} totalReels={5} />
       </BlocProviders>
     </RouterProvider>,
   );
@@ -68,7 +68,12 @@ describe('EpisodeEndReco', () => {
       'next-reel',
       expect.objectContaining({
         pathParameters: { id: 'n2' },
-        extra: expect.objectContaining({ source: 'next-show-card', xPos: '1' }),
+        extra: expect.objectContaining({
+          source: 'next-show-card',
+          xPos: '1',
+          sourceShowId: 's1',
+          sourceShowName: 'Watched One',
+        }),
       }),
     );
   });

@@ -13,6 +13,8 @@ import { VideoProgressBar } from './video_progress_bar';
 
 export interface EpisodeEndRecoProps {
   showId: string;
+  /** The watched show's name, when it is known. */
+  showName: string | null;
   controller: PlaybackController;
   index: number;
   totalReels: number;
@@ -21,7 +23,7 @@ export interface EpisodeEndRecoProps {
 const TILE_WIDTH = 110;
 
 /** The card at the bottom of a page near a show's end that offers the next shows, with their trailers. */
-export function EpisodeEndReco({ showId, controller, index, totalReels }: EpisodeEndRecoProps) {
+export function EpisodeEndReco({ showId, showName, controller, index, totalReels }: EpisodeEndRecoProps) {
   const cubit = useMaybeBloc(NextRecommendedShowsCubit);
   const router = useAppRouter();
   const [session, setSession] = useState<EpisodeEndRecoSession | null>(null);
@@ -37,7 +39,8 @@ export function EpisodeEndReco({ showId, controller, index, totalReels }: Episod
       episode: controller,
       timers: clock.get(),
       analytics: () => AnalyticsService.instanceIfCreated,
-      openShow: (i, show) => void router.pushReplacementNamed('next-reel', recommendedShowLocation(i, show)),
+      openShow: (i, show) =>
+        void router.pushReplacementNamed('next-reel', recommendedShowLocation(i, show, { id: showId, name: showName })),
     });
     const offSession = s.subscribe(rebuild);
     const offCubit = cubit.subscribe(rebuild);

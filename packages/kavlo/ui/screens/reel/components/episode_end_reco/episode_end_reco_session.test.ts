@@ -198,15 +198,16 @@ describe('tiles and trailers', () => {
     t.session.tapTile(1);
     expect(t.opened).toEqual([]);
     t.session.tapTile(1);
-    expect(t.opened.map(([i, s]) => recommendedShowLocation(i, s))).toEqual([
+    // The opened show's event says where the viewer came from: the show watched.
+    expect(t.opened.map(([i, s]) => recommendedShowLocation(i, s, { id: 's1', name: 'Watched One' }))).toEqual([
       {
         pathParameters: { id: 'n2' },
         queryParameters: {},
         extra: {
           isExplore: 'false',
-          sourceShowId: 'n2',
+          sourceShowId: 's1',
           source: 'next-show-card',
-          sourceShowName: 'Next Two',
+          sourceShowName: 'Watched One',
           xPos: '1',
         },
       },

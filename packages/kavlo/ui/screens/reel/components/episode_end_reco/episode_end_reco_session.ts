@@ -38,16 +38,16 @@ export function endCardDue(
   return startFrom === 'END' ? durationS - positionS <= startingPosition : positionS >= startingPosition;
 }
 
-/** The "next-reel" location of a show picked on the card. */
-export function recommendedShowLocation(tileIndex: number, show: Show) {
+/** The "next-reel" location of a show picked on the card of the show watched (`from`), which is where the viewer came from. */
+export function recommendedShowLocation(tileIndex: number, show: Show, from: { id: string; name: string | null }) {
   return {
     pathParameters: { id: show.id },
     queryParameters: {},
     extra: {
       isExplore: String(show.isExplore),
-      sourceShowId: show.id,
+      sourceShowId: from.id,
       source: 'next-show-card',
-      sourceShowName: show.name,
+      ...(from.name ? { sourceShowName: from.name } : {}),
       xPos: String(tileIndex),
     },
   };
