@@ -73,7 +73,7 @@ test("a show's address draws its poster before any script, and asks its first ep
   expect(playing).toEqual([file]);
 });
 
-test("a first visit asks the first row's card pictures at once and first, and the next banners' after them", async ({
+test("a first visit asks the first row's card pictures with the page, and the next banners' after them", async ({
   page,
 }) => {
   const asked: { path: string; priority: string }[] = [];
@@ -88,7 +88,9 @@ test("a first visit asks the first row's card pictures at once and first, and th
   // Not left to the browser's lazy loading, which waits for a layout on a busy thread.
   expect(await card.evaluate((img: HTMLImageElement) => [img.loading, img.fetchPriority])).toEqual(['auto', 'high']);
   const src = path((await card.evaluate((img: HTMLImageElement) => img.src))!);
-  expect(asked.find((r) => r.path === src)?.priority).toBe('High');
+  // Asked with the page, before the app has even asked for the layout.
+  const layoutAt = asked.findIndex((r) => r.path.startsWith('/reels/api/v2/home'));
+  expect(asked.findIndex((r) => r.path === src)).toBeLessThan(layoutAt);
   // The banners after the first are not on screen: they do not go ahead of the row.
   const later = await page.evaluate(() => {
     const slides = [...document.querySelectorAll('[data-testid="banner-carousel"] [style*="scroll-snap-align"]')].map(

@@ -6,8 +6,8 @@ import { buildServer, type DemoServer } from '../server';
 import { allShowRows, isReleased, reelRows } from './catalogue_views';
 import { withShowFrame } from './page_frames';
 
-const PAGE =
-  '<!doctype html><html><head><title>Kavlo</title></head><body><div id="root"><div class="sk-frame">home</div></div></body></html>';
+const HOME_PICTURE = '<link rel="preload" as="image" imagesrcset="/cdn-cgi/image/width=150/media/shows/a.jpg 1x">';
+const PAGE = `<!doctype html><html><head><title>Kavlo</title>\n    ${HOME_PICTURE}\n</head><body><div id="root"><div class="sk-frame">home</div></div></body></html>`;
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -42,6 +42,8 @@ describe("a show's page", () => {
       expect(body).toContain(`<link rel="preload" href="${clip(reel.clip)}" as="fetch" crossorigin="anonymous" />`);
       // The show's frame replaces home's, inside the one root.
       expect([body.split('id="root"').length, body.includes('home')]).toEqual([2, false]);
+      // Home's first pictures are not asked for a show's page.
+      expect(body).not.toContain(HOME_PICTURE);
     }
   });
 

@@ -52,7 +52,7 @@ const escapeAttribute = (s: string) =>
 
 /**
  * The app's page with the show's frame in place of home's: the poster where the player draws it,
- * and the opening episode's file asked beside the script. The page is unchanged when its shape is
+ * and the opening episode's file asked beside the script instead of home's first pictures. The page is unchanged when its shape is
  * not the expected one.
  */
 export function withShowFrame(page: string, frame: ShowFrame): string {
@@ -69,5 +69,7 @@ export function withShowFrame(page: string, frame: ShowFrame): string {
     '<div id="root">\n      <div class="sk-frame sk-reel" aria-busy="true" aria-label="Kavlo is loading">\n' +
     `        <img class="sk-poster" src="${a(frame.poster.x2)}" srcset="${a(frame.poster.x1)} 1x, ${a(frame.poster.x2)} 2x" fetchpriority="high" alt="" />\n` +
     '      </div>\n    ';
-  return page.slice(0, headEnd) + preload + page.slice(headEnd, root) + body + page.slice(rootEnd);
+  // Home's own pictures asked ahead are not this page's: they would go beside the episode's file.
+  const head = page.slice(0, headEnd).replace(/[ \t]*<link rel="preload" as="image"[^>]*>\n?/g, '');
+  return head + preload + page.slice(headEnd, root) + body + page.slice(rootEnd);
 }

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { DEFAULT_CDN_OPTIONS, ImageCDNService } from '@kavlo/component_library';
-import { HomePageLayoutV2 } from '@kavlo/core';
-import { BANNER_RESIZE_HEIGHT, firstBannerPictures } from '../first_banner';
+import { EntityType, HomePageLayoutV2, ShowMetadataType } from '@kavlo/core';
+import { BANNER_RESIZE_HEIGHT, FIRST_ROW_CARDS, firstBannerPictures, firstRowPictures } from '../first_banner';
+import { POSTER_RESIZE_WIDTH } from './show_cards';
 import { backdropOf } from './banner/banner_carousel_v2';
 import { bannersForSection } from './section_logic';
 
@@ -82,5 +83,39 @@ describe('the first banner the page draws', () => {
       ],
     };
     expect(firstBannerPictures(JSON.stringify({ data }))).toBeNull();
+  });
+});
+
+describe("the first row's posters the page asks ahead", () => {
+  it("are the addresses the built-in layout's first row of cards asks, at density 1 and 2", () => {
+    const layout = HomePageLayoutV2.fromJson(JSON.parse(BUILT_IN).data);
+    // The first row a first visit draws: a Continue Watching row before it is empty then.
+    const row = layout.tabs[0]!.sections.find(
+      (s) => s.entityType === EntityType.show && s.config.sectionType !== 'CONTINUE_READING' && s.entityIds.length > 0,
+    )!;
+    const cdn = new ImageCDNService({
+      options: DEFAULT_CDN_OPTIONS,
+      defaultDpr: 2,
+      resizeOrigin: 'https://app.test',
+      contentHost: '',
+    });
+    const expected = row.entityIds.slice(0, FIRST_ROW_CARDS).map((id) => {
+      const poster = layout.shows.find((s) => s.id === id)!.thumbnailFor(ShowMetadataType.thumbnail5X8);
+      const at = (dpr: number) => cdn.resizeUrl(poster, POSTER_RESIZE_WIDTH, null, dpr).replace('https://app.test', '');
+      return { x1: at(1), x2: at(2) };
+    });
+    expect(expected).toHaveLength(FIRST_ROW_CARDS);
+    expect(firstRowPictures(BUILT_IN)).toEqual(expected);
+  });
+
+  it('are none for a tab without a row, and leave out pictures on another host', () => {
+    const file = (sections: unknown[], thumbnailUrl = '/media/a.jpg') =>
+      JSON.stringify({ data: { tabs: [{ sections }], shows: [{ id: 'a', thumbnailUrl, metadata: [] }] } });
+    expect(firstRowPictures(file([{ widgetType: 'BANNER', entityType: 'BANNER_CONTENT', entityIds: ['x'] }]))).toEqual(
+      [],
+    );
+    const row = { widgetType: 'HORIZONTAL_SCROLL_VIEW', entityType: 'SHOW', entityIds: ['a'] };
+    expect(firstRowPictures(file([row]))).toHaveLength(1);
+    expect(firstRowPictures(file([row], 'https://cdn.test/a.jpg'))).toEqual([]);
   });
 });
