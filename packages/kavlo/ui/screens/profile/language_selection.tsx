@@ -18,15 +18,17 @@ export function storedLanguage(userBloc: Pick<UserBloc, 'getUserProperty'>): Lan
 export function LanguageSelectionBody() {
   const userBloc = useBloc(UserBloc);
   const [selected, setSelected] = useState<Language>(Language.english);
+  const [saving, setSaving] = useState(false);
   useScreenVisible(Position.LANGUAGE_SELECTION_SCREEN.value);
-  useEffect(() => {
-    const stored = storedLanguage(userBloc);
-    if (stored) setSelected(stored);
-  }, [userBloc]);
-  useBlocListener(userBloc, () => {
-    const stored = storedLanguage(userBloc);
-    if (stored) setSelected(stored);
-  });
+  // A choice on its way is the viewer's, ticked and marked as not saved yet; else what the service holds.
+  const follow = () => {
+    const pending = userBloc.pendingValue(UserPropertyType.preferredLanguage);
+    setSaving(pending !== null);
+    const shown = pending === null ? storedLanguage(userBloc) : Language.fromCode(pending);
+    if (shown) setSelected(shown);
+  };
+  useEffect(follow, [userBloc]);
+  useBlocListener(userBloc, follow);
 
   const choose = (language: Language) => {
     setSelected(language);
@@ -41,6 +43,11 @@ export function LanguageSelectionBody() {
         <p style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), margin: `${w(8)}px 0 ${w(16)}px` }}>
           Pick the language you want to watch shows in. We still recommend great content in others too.
         </p>
+        {saving && (
+          <p role="status" style={{ ...lumoTextStyle({ size: sp(12), color: argb(0xff95999d) }), margin: 0 }}>
+            Not saved yet: it goes through as soon as the service can be reached.
+          </p>
+        )}
         {Language.values.map((language) => (
           <div key={language.code}>
             <LumoTouchable

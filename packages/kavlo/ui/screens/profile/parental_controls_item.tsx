@@ -147,7 +147,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
           </div>
           {pending && (
             <div role="status" style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(12), color: GREY }) }}>
-              Waiting for the connection to save this change
+              Not saved yet: it goes through as soon as the service can be reached.
             </div>
           )}
           {enabled && hasPin && !pending && (

@@ -118,6 +118,58 @@ describe('ParentalControlsItem with the PIN sheet', () => {
   });
 });
 
+describe('a change the service does not have yet', () => {
+  it.each([
+    {
+      name: 'parental controls',
+      node: <ParentalControlsItem refresh={async () => {}} />,
+      act: async (fx: Awaited<ReturnType<typeof open>>) => {
+        fireEvent.click(button('Parental Controls')!);
+        fireEvent.click(screen.getByRole('switch'));
+        await fx.settle();
+        for (const pin of ['1234', '1234']) {
+          fireEvent.change(screen.getByLabelText('PIN'), { target: { value: pin } });
+          await fx.settle();
+        }
+      },
+      shown: () => screen.getByTestId('parental-status').textContent,
+      before: 'PENDING',
+      after: 'ON',
+      confirmation: 'Parental controls enabled',
+    },
+    {
+      name: 'the language',
+      node: <LanguageSelectionScreen />,
+      act: async (fx: Awaited<ReturnType<typeof open>>) => {
+        fireEvent.click(screen.getByRole('checkbox', { name: 'Tamil' }));
+        await fx.settle();
+      },
+      shown: () =>
+        screen
+          .getAllByRole('checkbox')
+          .find((c) => c.getAttribute('aria-checked') === 'true')
+          ?.getAttribute('aria-label'),
+      before: 'Tamil',
+      after: 'Tamil',
+      confirmation: null,
+    },
+  ])('$name: says it is not saved until the service holds it, and confirms only then', async (c) => {
+    const fx = await open(c.node, { user: account });
+    let release!: () => void;
+    fx.repository.hold = new Promise((r) => (release = r));
+    await c.act(fx);
+    expect(c.shown()).toBe(c.before);
+    expect(screen.getByText(/Not saved yet/)).toBeTruthy();
+    if (c.confirmation) expect(snackTexts().some((t) => t.includes(c.confirmation!))).toBe(false);
+    release();
+    await fx.settle();
+    await fx.settle();
+    expect(c.shown()).toBe(c.after);
+    expect(screen.queryByText(/Not saved yet/)).toBeNull();
+    if (c.confirmation) expect(snackTexts().some((t) => t.includes(c.confirmation!))).toBe(true);
+  });
+});
+
 describe('LanguageSelectionScreen', () => {
   const ticked = () =>
     screen
