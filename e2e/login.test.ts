@@ -106,6 +106,39 @@ test.describe('phone sign-in from the profile tab', () => {
     await page.getByRole('button', { name: 'Continue' }).tap();
     await expectSignedIn(page, guestUid, fullNumber);
   });
+
+  test('a code sent while the service fails or cannot be reached keeps its digits and says so; then it signs in', async ({
+    page,
+  }) => {
+    // The client tries a failed request again a few times before it tells the sheet.
+    test.slow();
+    const phone = unusedMobileNumber();
+    const fullNumber = `${DIAL_CODE}${phone}`;
+    const guestUid = await openProfileAsGuest(page);
+    await requestCode(page, phone);
+    const code = await sentCode(page, fullNumber);
+    const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+    const field = codeSheet.getByRole('textbox', { name: 'One-time password' });
+    const unreachable = 'Could not reach the service. Check your connection and try again.';
+    const verify = '**/reels/api/v1/user/otp/verify';
+
+    await page.route(verify, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await enterCode(page, code);
+    await expect(codeSheet.getByRole('alert')).toHaveText(unreachable, { timeout: 45_000 });
+    await expect(page.getByText('Provide correct OTP')).toHaveCount(0);
+    await expect(field).toHaveValue(code);
+    await page.unroute(verify);
+
+    await page.route(verify, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await expect(codeSheet.getByRole('alert')).toHaveText(unreachable, { timeout: 45_000 });
+    await expect(field).toHaveValue(code);
+    await page.screenshot({ path: test.info().outputPath('code-sheet-unreachable.png') });
+    await page.unroute(verify);
+
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await expectSignedIn(page, guestUid, fullNumber);
+  });
 });
 
 test('the collectors hold neither the device secret nor the phone number after a device and a phone sign-in', async ({

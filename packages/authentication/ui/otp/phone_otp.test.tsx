@@ -133,6 +133,7 @@ describe('PhoneOtp verification', () => {
       wrong ? 'Provide correct OTP' : 'Could not reach the service. Check your connection and try again.',
     ]);
     expect(codeField().value).toBe(wrong ? '' : '123456');
+    expect(codeBox().style.border.includes(RED)).toBe(wrong);
     expect(inlineError()).toBe(
       wrong ? 'Failed to validate OTP' : 'Could not reach the service. Check your connection and try again.',
     );

@@ -139,7 +139,8 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     if (restart) countdown.restart();
   };
 
-  const hasError = Boolean(state.error?.message);
+  // The red box says the digits were refused; a service out of reach judged nothing.
+  const hasError = Boolean(state.error?.message) && !(state.error instanceof ServiceUnreachableFailure);
   const enabled = pin.length === OTP_LENGTH && !state.isLoading;
   const body = lumoTextStyle({ size: sp(14), weight: 400 });
   const accentLink = { ...lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.accent }), display: 'inline' };
