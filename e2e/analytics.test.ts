@@ -4,7 +4,7 @@ import { feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
 
 // Product analytics goes through the proxy the remote settings name (the "analytics" collector here).
 const COLLECTOR = /\/dev\/collector\/(analytics|product_analytics|app_analytics|app_events)$/;
-const SINKS_CODE = /\/assets\/analytics_pipeline-[^/]+\.js$/;
+const SINKS_CODE = /\/assets\/analytics-[\w-]{8}\.js$/;
 
 interface Sent {
   kind: string;

@@ -1,4 +1,5 @@
-import { test, expect } from './fixtures';
+import { test, expect, type Page } from './fixtures';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT } from './episode_helpers';
 import { feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
 
@@ -15,18 +16,13 @@ const AFTER_HOME: [string, RegExp][] = [
   ['push channel', /\/dev\/push\/stream\//],
   ['portrait intro pictures', /\/reels-image-gen-styles\/hero-dp-intro-/],
   ['health report', /\/reels\/api\/v1\/app\/app-health/],
-  // The code of home's sections and layers below or over the first screen.
-  ['Coming Soon code', /\/assets\/upcoming_shows-[\w-]{8}\.js$/],
-  ['floating card code', /\/assets\/floating_continue_watching-[\w-]{8}\.js$/],
-  ['chat invitation code', /\/assets\/chat_notification_banner-[\w-]{8}\.js$/],
-  ['large grid card code', /\/assets\/show_large_card-[\w-]{8}\.js$/],
-  ['dialog code', /\/assets\/dialog_layer-[\w-]{8}\.js$/],
-  ['sheet code', /\/assets\/sheet_layer-[\w-]{8}\.js$/],
-  ['snack bar code', /\/assets\/snack_bar_layer-[\w-]{8}\.js$/],
-  ['toast code', /\/assets\/toast-[\w-]{8}\.js$/],
-  // The video services past what a poster draws with.
-  ['video services code', /\/assets\/app_video_services-[\w-]{8}\.js$/],
 ];
+/** A script chunk of the build, by the name its chunk is given. */
+const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`);
+/** The code a first screen does not run: the holders, the sign-in, the overlays and every feature's screens. */
+const LATER_CODE = ['holders', 'sign_in', 'overlays', 'analytics', 'reel', 'chat', 'discovery', 'profile', 'image_gen'];
+/** Features a show's page never opens: their code must not come before its first frame. */
+const ELSEWHERE = ['chat', 'discovery', 'profile', 'image_gen', 'notifications', 'logo', 'update'];
 const LAYOUT = /\/reels\/api\/v2\/home\?/;
 const TRACE = /\/cdn-cgi\/trace$/;
 
@@ -41,7 +37,7 @@ test('a first visit asks for the home layout first and everything else of the st
   await expect(page.locator('[data-show-id] img').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
   const firstPictureAt = (await feedPictureLoadedAt(page)).wall;
   // Each of them is still made.
-  for (const [name, pattern] of AFTER_HOME)
+  for (const [name, pattern] of [...AFTER_HOME, ...LATER_CODE.slice(0, 4).map((n) => [`${n} code`, chunk(n)] as const)])
     await expect.poll(() => started.some((r) => pattern.test(r.url)), { message: name, timeout: 20_000 }).toBe(true);
 
   const layout = started.find((r) => LAYOUT.test(r.url));
@@ -55,6 +51,11 @@ test('a first visit asks for the home layout first and everything else of the st
     started.some((r) => pattern.test(r.url) && r.at < firstPictureAt),
   ).map(([name]) => name);
   expect(beforeFeed, 'asked before the feed showed its first picture').toEqual([]);
+  const laterCode = LATER_CODE.filter((n) => started.some((r) => chunk(n).test(r.url) && r.at < firstPictureAt));
+  expect(laterCode, 'code asked before the feed showed its first picture').toEqual([]);
+  // The code of the first screen comes in a handful of requests, not one per module.
+  const scripts = started.filter((r) => /\.js$/.test(r.url) && r.at < firstPictureAt);
+  expect(scripts.length, scripts.map((r) => r.url).join('\n')).toBeLessThanOrEqual(4);
   // Country, address and clock offset share one ask; the later host check probes it as a host.
   expect(started.filter((r) => TRACE.test(r.url) && r.at < firstPictureAt)).toHaveLength(1);
   expect(pageErrors).toEqual([]);
@@ -77,7 +78,7 @@ test("the page's own first drawing shows the banner picture the feed opens with,
 test('a section below the first screen keeps its size while its code loads', async ({ page, pageErrors }) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/upcoming_shows-[\w-]{8}\.js$/, async (route) => {
+  await page.route(chunk('home'), async (route) => {
     await held;
     await route.continue();
   });
@@ -121,7 +122,129 @@ test('a playlist tab that opens the feed draws its cards at once and opens the s
   // The gate opened at the cards' picture, not at the guard that opens it when no picture reports.
   expect(flagsAt).toBeGreaterThanOrEqual(firstPictureAt);
   expect(flagsAt - openedAt).toBeLessThan(6_000);
-  const cardsCode = started.find((r) => /\/assets\/playlist_views-[\w-]{8}\.js$/.test(r.url));
+  const cardsCode = started.find((r) => chunk('home').test(r.url));
   expect(cardsCode && cardsCode.at < flagsAt, 'the cards’ code was asked before the gate opened').toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
+const ROW_CARD = '[data-testid="show-small-card"], [data-testid="show-large-card"]';
+const API = /\/(reels\/api|api|dev|health)\//;
+const SHOW = /\/reels\/api\/v1\/shows\/$/;
+const EPISODES = (id: string) => new RegExp(`/reels/api/v1/reels/show/${id}\\??$`);
+
+interface Asked {
+  url: string;
+  at: number;
+  body: string | null;
+}
+
+/** Every request of the page, with when it was made (wall clock), from now on. */
+function recordRequests(page: Page): Asked[] {
+  const asked: Asked[] = [];
+  page.on('request', (r) => asked.push({ url: r.url(), at: Date.now(), body: r.postData() }));
+  return asked;
+}
+
+/** Notes when a video of the reel's pager first presents a frame; read it with `firstFrameAt`. */
+async function noteFirstFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstFrameAt?: number };
+    const seen = new WeakSet<HTMLVideoElement>();
+    new MutationObserver(() => {
+      for (const v of document.querySelectorAll<HTMLVideoElement>('[data-testid="short-video-pager"] video')) {
+        if (seen.has(v)) continue;
+        seen.add(v);
+        v.requestVideoFrameCallback(() => (w.firstFrameAt ??= Date.now()));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** When the reel's first episode presented its first frame (wall clock). */
+async function firstFrameAt(page: Page): Promise<number> {
+  const at = await page.waitForFunction(
+    () => (window as unknown as { firstFrameAt?: number }).firstFrameAt ?? 0,
+    null,
+    {
+      timeout: MEDIA_TIMEOUT,
+    },
+  );
+  return (await at.jsonValue()) as number;
+}
+
+/** The phone's network: a round trip long enough that what waits for what shows in the order. */
+async function phoneNetwork(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+}
+
+const showAsked = (r: Asked, id: string) => SHOW.test(r.url) && r.body?.includes(id) === true;
+
+test('a card tapped the moment it shows asks for its show and episodes at once, and nothing of other features comes before its first frame', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await phoneNetwork(page);
+  await noteFirstFrame(page);
+  const asked = recordRequests(page);
+  await page.goto('/');
+  const card = page.locator(ROW_CARD).first();
+  await card.waitFor({ state: 'visible', timeout: MEDIA_TIMEOUT });
+  const id = (await card.locator('xpath=ancestor-or-self::*[@data-show-id][1]').getAttribute('data-show-id')) ?? '';
+  const tappedAt = Date.now();
+  await card.tap();
+  const frameAt = await firstFrameAt(page);
+
+  const afterTap = asked.filter((r) => r.at >= tappedAt && r.at <= frameAt);
+  const show = afterTap.findIndex((r) => showAsked(r, id));
+  const episodes = afterTap.findIndex((r) => EPISODES(id).test(r.url));
+  expect(
+    [show, episodes].every((i) => i >= 0),
+    'the show and its episodes were asked after the tap',
+  ).toBe(true);
+  // Nothing the tap set off goes before them: no other request of the service, no code.
+  const before = afterTap.slice(0, Math.max(show, episodes)).filter((r) => API.test(r.url) || /\.js$/.test(r.url));
+  expect(before.filter((r) => !showAsked(r, id) && !EPISODES(id).test(r.url)).map((r) => r.url)).toEqual([]);
+  const elsewhere = ELSEWHERE.filter((n) => afterTap.some((r) => chunk(n).test(r.url)));
+  expect(elsewhere, 'code of features the show does not open').toEqual([]);
+  // The tap's critical path stays short: the data, the code, the posters and the episode's media.
+  expect(afterTap.length, afterTap.map((r) => r.url).join('\n')).toBeLessThanOrEqual(24);
+  expect(pageErrors).toEqual([]);
+});
+
+test("a show's address opened cold asks for the show and its episodes right after the token, and not for the home layout", async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  const id = showIdFor(1);
+  await context.grantPermissions(['notifications']);
+  await phoneNetwork(page);
+  await noteFirstFrame(page);
+  const asked = recordRequests(page);
+  const token = page.waitForResponse(/\/identity\/v1\/anonymous$/);
+  await page.goto(`/reel/${id}`);
+  const tokenAt = (await token, Date.now());
+  const frameAt = await firstFrameAt(page);
+
+  const toFrame = asked.filter((r) => r.at <= frameAt);
+  expect(toFrame.filter((r) => LAYOUT.test(r.url)).map((r) => r.url)).toEqual([]);
+  const service = toFrame.filter((r) => r.at >= tokenAt && /\/reels\/api\//.test(r.url));
+  expect(
+    service.slice(0, 2).every((r) => showAsked(r, id) || EPISODES(id).test(r.url)),
+    service.map((r) => r.url).join('\n'),
+  ).toBe(true);
+  expect(service.filter((r) => showAsked(r, id) || EPISODES(id).test(r.url))).toHaveLength(2);
+  const elsewhere = ELSEWHERE.filter((n) => toFrame.some((r) => chunk(n).test(r.url)));
+  expect(elsewhere, 'code of features the show does not open').toEqual([]);
+  expect(toFrame.length, toFrame.map((r) => r.url).join('\n')).toBeLessThanOrEqual(30);
   expect(pageErrors).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { appBuildInfo } from './build_info';
 import { firstBannerPictures, firstRowPictures } from './ui/screens/home/first_banner';
+import { featureChunks } from './feature_chunks';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -56,13 +57,10 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
+      rolldownOptions: { output: { codeSplitting: featureChunks() } },
       modulePreload: {
         // The page has no preload tags of its own to polyfill.
         polyfill: false,
-        // Lists of later chunks' dependencies in the first chunk are bytes every first visit downloads;
-        // those chunks are prefetched on idle, and their own imports still list what they need.
-        resolveDependencies: (_file: string, deps: string[], host: { hostId: string; hostType: string }) =>
-          host.hostType === 'js' && /(^|\/)index-[^/]*\.js$/.test(host.hostId) ? [] : deps,
       },
     },
     server: {

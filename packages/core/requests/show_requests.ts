@@ -1,13 +1,26 @@
 import type { HttpClient } from '../network/http_client';
+import type { RequestPriority } from '../network/request_scheduler';
 import { Show } from '../models/show';
+import { AskedAhead } from './asked_ahead';
 import { httpClient, logFailure, replyList, replyObject } from './request_support';
 
 const SHOWS = '/reels/api/v1/shows';
 export const SEARCH_PAGE_SIZE = 51;
 
-export async function getShow(showId: string, client: HttpClient = httpClient()): Promise<Show> {
+async function fetchShow(showId: string, client: HttpClient, priority?: RequestPriority): Promise<Show> {
   // An empty reply names no show: a failure, never a show without an id.
-  return Show.fromJson(replyObject(await client.post(`${SHOWS}/`, { showId }, { maxAttempts: 1 })));
+  return Show.fromJson(replyObject(await client.post(`${SHOWS}/`, { showId }, { maxAttempts: 1, priority })));
+}
+
+const ahead = new AskedAhead<Show>('show asked ahead');
+
+/** Asks for a show for a `getShow` soon after (a tap opens it): the first `getShow` takes the answer. */
+export function askShowAhead(showId: string, client?: HttpClient, now = Date.now()): void {
+  ahead.ask(showId, 'critical', () => fetchShow(showId, client ?? httpClient(), 'critical'), now);
+}
+
+export async function getShow(showId: string, client: HttpClient = httpClient(), now = Date.now()): Promise<Show> {
+  return ahead.take(showId, now) ?? fetchShow(showId, client);
 }
 
 export async function searchShows(

@@ -7,8 +7,8 @@ import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
 import { loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
 import { afterFirstScreen, releaseStartup } from '../init/startup_gate';
-import { setScreensNeed } from '../routing/lazy_screen';
-import { getRouter } from '../routing/routes';
+import { setScreensNeed } from '../routing/lazy_page';
+import { getRouter, preloadReelPage } from '../routing/routes';
 import { RouterProvider } from '../routing/router_view';
 import type { QuickActionService } from '../services/quick_actions';
 import { buildAppHolders, loadSignInHolders } from './app_holders';
@@ -34,6 +34,8 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     const signIn = () => loadSignInHolders(holders, authenticationRepository);
     setScreensNeed(() => Promise.all([loadLaterHolders(holders), signIn(), appVideoSource.code.load()]));
     afterFirstScreen(() => loadLaterHolders(holders));
+    // A tap on a card opens the reel: its code comes first of the screens' (a tap asks it at once).
+    afterFirstScreen(preloadReelPage);
     // The chat invitation's check comes soon after the first screen: the code it runs comes first.
     afterFirstScreen(loadChatNotificationCode);
     afterFirstScreen(signIn);

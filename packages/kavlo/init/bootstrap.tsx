@@ -145,6 +145,9 @@ export const rootErrorHooks: RootOptions = {
   onRecoverableError: (error, info) => report(error, info, true),
 };
 
+/** The addresses a start opens the home feed at: only they want its layout before anything else. */
+const opensFeed = (path: string): boolean => path === '/' || path === '/home';
+
 export function defaultStartupDeps(container: HTMLElement): StartupDeps {
   let root: Root | null = null;
   // Start-up is timed from here; the recorder's code loads once the first screen is up.
@@ -163,8 +166,13 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     startCountryLookup: () => void getCountryCode(),
     createHttpClient,
     followUser: (repository, preferences) => followUser(repository.auth, preferences),
-    startHomeLayout: () =>
-      startEarlyHomeLayout(startupReloadInvalidatesCache(defaultLocator.maybeGet(SharedPreferenceService), Date.now())),
+    // A show's address asks for its show instead (the route's loader).
+    startHomeLayout: () => {
+      if (opensFeed(location.pathname))
+        startEarlyHomeLayout(
+          startupReloadInvalidatesCache(defaultLocator.maybeGet(SharedPreferenceService), Date.now()),
+        );
+    },
     afterFirstScreen,
     // The sinks' code loads once the first screen is up; what is logged before waits for it.
     initAnalytics: () => AnalyticsService.instance.init(afterFirstScreen),

@@ -1,5 +1,4 @@
 import { logger, requestScheduler, type HoldRelease } from '@kavlo/core';
-import { prefetchScreensWhenIdle } from '../routing/lazy_screen';
 
 /**
  * Longest the start-up holds the request gate when the first screen never reports its first
@@ -48,8 +47,6 @@ export function releaseStartup(reason = 'the first picture painted', { now = fal
   open();
   opened?.resolve();
   opened = null;
-  // The code of the other screens comes next, while the viewer looks at the first one.
-  prefetchScreensWhenIdle();
   if (now) stopDeferring();
   else void requestScheduler.whenDrained().then(stopDeferring);
 }

@@ -30,6 +30,8 @@ export interface RouteDefinition {
   transitionInMs?: number | ((state: RouteState) => number);
   /** Replaces the page key, e.g. to give each show's page its own. */
   pageKey?: (state: RouteState) => string;
+  /** Starts what the page needs (its code, its data) as soon as the page is made, before it is drawn. */
+  load?(state: RouteState): void;
   build(state: RouteState): ReactNode;
 }
 
@@ -487,6 +489,18 @@ export class AppRouter {
   }
 
   private setStack(stack: readonly PageEntry[]): void {
+    const shown = new Set(this.pages.state);
+    for (const entry of stack) {
+      if (shown.has(entry)) continue;
+      try {
+        entry.route.load?.(entry.state);
+      } catch (e) {
+        // The page still opens: its screen asks for what it needs itself.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
     this.pages.set(stack);
   }
 }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore, type BlocBase } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, Show, decodeJson, type JsonObject } from '@kavlo/core';
-import { HolderRegistry, appHolders, type HolderReader, type HolderType } from '../app/holder_registry';
+import type { HolderReader } from '../app/holder_registry';
 import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
 import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '../bloc/episode_player/reels_bloc';
 import {
@@ -15,7 +15,7 @@ import {
 } from '../bloc/episode_player/show_bloc';
 import type { RouteState } from './app_router';
 import { nextReelInputs, reelInputs, showOrder } from './route_inputs';
-import { buildReelPage } from './later_pages';
+import { buildReelPage } from './reel_pages';
 import { buildRoutes } from './routes';
 
 const showJson = decodeJson(
@@ -115,35 +115,6 @@ describe('reel route inputs', () => {
     if (count) expect(shows[0]).toBeInstanceOf(Show);
   });
 });
-
-describe('a reel page opened before the episode holders are in', () => {
-  afterEach(() => {
-    appHolders.current = null;
-  });
-
-  it("starts the show's loads in the app's holders once their code has added them", async () => {
-    const t = holders(new ShowInitialState(), new ReelsLoadingState('SHO7'));
-    const registry = new HolderRegistry();
-    appHolders.current = registry;
-    laterHolders.add = (h) => {
-      for (const type of [ShowBloc, ReelsBloc, NextShowBloc] as HolderType<BlocBase<unknown>>[])
-        h.add(type, () => t.read(type));
-    };
-    void buildReelPage(reel('SHO1'), undefined, new SharedPreferenceService(new MemoryPreferencesStore()));
-    expect(registry.has(ShowBloc)).toBe(false);
-    await vi.waitFor(() =>
-      expect(t.added.map((e) => (e as object).constructor.name)).toEqual(['ShowLoadEvent', 'NextShowLoadEvent']),
-    );
-  });
-});
-
-const laterHolders = vi.hoisted(() => ({ add: (_holders: HolderRegistry): void => undefined }));
-vi.mock('../app/later_holders', () => ({
-  addLaterHolders: (holders: HolderRegistry) => {
-    laterHolders.add(holders);
-    return holders;
-  },
-}));
 
 function holders(show: unknown, reels: unknown) {
   const added: unknown[] = [];

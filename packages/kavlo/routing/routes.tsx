@@ -1,20 +1,52 @@
 import type { ReactNode } from 'react';
 import { locator, ServiceToken } from '@kavlo/platform';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { askReelsAhead, askShowAhead } from '@kavlo/core';
 import { initialLinkLocation } from '../services/deep_links/link_rules';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
 import { TAB_LOCATIONS, TabType } from '../ui/tab_scaffold/tab_type';
 import { AppRouter, type PageKind, type RouteDefinition, type RouteState, type RoutingErrorInfo } from './app_router';
-import { lazyScreen } from './lazy_screen';
+import { featurePages, holdWhileOpening, lazyScreen, type FeaturePages } from './lazy_page';
 import { opensWithHero } from './route_extra';
 import { ExploreScreen, ImageGenScreen, MyShowsScreen, ProfileScreen } from './tab_screens';
 
-// What the pages other than the tabs read from their address, and their screens' loaders, come with the
-// first of them (or on idle after home): the table below is all a start at any address needs at once.
-const LaterPage = lazyScreen(() => import('./later_pages').then((m) => m.LaterPage), { first: true });
+// Each page but the tabs comes with its feature's code, asked when the page is made (at the tap); what the
+// pages read from their address comes with them. The table below is all a start at any address needs at once.
+const reelPages = featurePages(() => import('./reel_pages'));
+const chatPages = featurePages(() => import('./chat_pages'));
+const discoveryPages = featurePages(() => import('./discovery_pages'));
+const imageGenPages = featurePages(() => import('./image_gen_pages'));
+const profilePages = featurePages(() => import('./profile_pages'));
 
-const later = (name: string) => (state: RouteState) => <LaterPage name={name} state={state} />;
+// Pages of a screen that reads nothing from the address.
+const LogoScreen = lazyScreen(() => import('../ui/screens/logo/logo_screens').then((m) => m.LogoScreen));
+const UpdateScreen = lazyScreen(() => import('../ui/screens/update/update_screen').then((m) => m.UpdateScreen));
+const OnboardingWithAuth = lazyScreen(() =>
+  import('../ui/screens/onboarding/onboarding_with_auth').then((m) => m.OnboardingWithAuth),
+);
+const NotificationsScreen = lazyScreen(() =>
+  import('../ui/screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
+);
+
+/** The reel's code and what it needs, asked at once from the feed: a tap on a card can come the moment it shows. */
+export const preloadReelPage = (): Promise<void> => reelPages.preload();
+
+/**
+ * At the tap on a show: its show and episodes are asked beside the page's code, and nothing queued
+ * goes before the page has drawn.
+ */
+export function openReel(state: RouteState): void {
+  holdWhileOpening();
+  const id = state.pathParameters.id;
+  if (id) {
+    askShowAhead(id);
+    askReelsAhead(id, 'critical');
+  }
+  void reelPages.preload();
+}
+
+let logoBuilt = false;
 
 let tabScreens: Partial<Record<TabType, ReactNode>> | null = null;
 
@@ -40,14 +72,39 @@ function tabRoute(name: string, tab: TabType): RouteDefinition {
   };
 }
 
-function page(name: string, path: string, parent?: string, kind: PageKind = 'standard'): RouteDefinition {
-  return { name, path, parent, kind, build: later(name) };
+function page(
+  name: string,
+  path: string,
+  pages: FeaturePages,
+  parent?: string,
+  kind: PageKind = 'standard',
+): RouteDefinition {
+  return { name, path, parent, kind, load: pages.preload, build: pages.page(name) };
+}
+
+function screenPage(
+  name: string,
+  path: string,
+  build: () => ReactNode,
+  preload: () => void,
+  parent?: string,
+): RouteDefinition {
+  return { name, path, parent, kind: 'standard', load: preload, build };
 }
 
 /** Every route of the app, in declaration order. */
 export function buildRoutes(): RouteDefinition[] {
   return [
-    page('logo-animated', '/logo-animated'),
+    screenPage(
+      'logo-animated',
+      '/logo-animated',
+      () => {
+        const isFirstTime = !logoBuilt;
+        logoBuilt = true;
+        return <LogoScreen isFirstTime={isFirstTime} />;
+      },
+      LogoScreen.preload,
+    ),
     tabRoute('home', TabType.home),
     tabRoute('explore', TabType.explore),
     {
@@ -55,47 +112,57 @@ export function buildRoutes(): RouteDefinition[] {
       path: '/explore-from-reel',
       kind: 'slideUp',
       pageKey: (s) => `${s.pageKey}explore-from-reel`,
-      build: later('explore-from-reel'),
+      load: discoveryPages.preload,
+      build: discoveryPages.page('explore-from-reel'),
     },
     tabRoute('my-shows', TabType.myShows),
     tabRoute('profile', TabType.profile),
-    { name: 'force-update', path: '/force-update', kind: 'fade', transitionInMs: 250, build: later('force-update') },
-    page('onboarding', '/onboarding'),
-    page('rank-list', '/rank-list', 'home'),
-    page('language', '/language'),
+    {
+      name: 'force-update',
+      path: '/force-update',
+      kind: 'fade',
+      transitionInMs: 250,
+      load: UpdateScreen.preload,
+      build: () => <UpdateScreen />,
+    },
+    screenPage('onboarding', '/onboarding', () => <OnboardingWithAuth />, OnboardingWithAuth.preload),
+    page('rank-list', '/rank-list', discoveryPages, 'home'),
+    page('language', '/language', profilePages),
     // The inbox's links are opened by home: an inbox opened by its address has home under it.
-    page('notifications', '/notifications', 'home'),
-    page('chats', '/chats'),
+    screenPage('notifications', '/notifications', () => <NotificationsScreen />, NotificationsScreen.preload, 'home'),
+    page('chats', '/chats', chatPages),
     // The page does not shrink for the on-screen keyboard: the browser's visual viewport resizes instead.
-    page('character-chat-first', '/character-chat', 'chats'),
-    page('character-chat', '/character-chat/:id', 'chats'),
-    page('character-camera', '/character-camera'),
+    page('character-chat-first', '/character-chat', chatPages, 'chats'),
+    page('character-chat', '/character-chat/:id', chatPages, 'chats'),
+    page('character-camera', '/character-camera', chatPages),
     {
       name: 'reel',
       path: '/reel/:id',
       kind: (s) => (opensWithHero(s) ? 'fade' : 'standard'),
       transitionInMs: 400,
-      build: later('reel'),
+      load: openReel,
+      build: reelPages.page('reel'),
     },
     {
       name: 'next-reel',
       path: '/next-reel/:id',
       kind: 'slideUp',
       pageKey: (s) => `${s.pageKey}-${s.pathParameters.id ?? ''}`,
-      build: later('next-reel'),
+      load: openReel,
+      build: reelPages.page('next-reel'),
     },
-    page('show-list', '/show-list', 'home'),
-    page('upcoming-shows', '/upcoming-shows', 'home'),
-    page('settings', '/settings'),
-    page('delete-account', '/settings/delete-account', 'settings'),
-    page('settings-webview', '/settings/settings-webview', 'settings'),
-    page('hero-dp', '/hero-dp'),
-    page('social-follow', '/social-follow'),
-    page('imagegen-intro', '/imagegen-intro'),
-    page('imagegen-selfie', '/imagegen-selfie'),
-    page('imagegen-preview', '/imagegen-preview', 'hero-dp', 'overlay'),
-    page('imagegen-style-preview', '/imagegen-style-preview', 'hero-dp', 'overlay'),
-    page('imagegen-gallery', '/imagegen-gallery', 'hero-dp'),
+    page('show-list', '/show-list', discoveryPages, 'home'),
+    page('upcoming-shows', '/upcoming-shows', discoveryPages, 'home'),
+    page('settings', '/settings', profilePages),
+    page('delete-account', '/settings/delete-account', profilePages, 'settings'),
+    page('settings-webview', '/settings/settings-webview', profilePages, 'settings'),
+    page('hero-dp', '/hero-dp', imageGenPages),
+    page('social-follow', '/social-follow', profilePages),
+    page('imagegen-intro', '/imagegen-intro', imageGenPages),
+    page('imagegen-selfie', '/imagegen-selfie', imageGenPages),
+    page('imagegen-preview', '/imagegen-preview', imageGenPages, 'hero-dp', 'overlay'),
+    page('imagegen-style-preview', '/imagegen-style-preview', imageGenPages, 'hero-dp', 'overlay'),
+    page('imagegen-gallery', '/imagegen-gallery', imageGenPages, 'hero-dp'),
   ];
 }
 

@@ -20,7 +20,7 @@ import {
   UserReactionDTO,
   UserShowMetadata,
   UserShowMetadataType,
-  prefetchReelsByShowId,
+  askReelsAhead,
   type HttpClient,
 } from '@kavlo/core';
 import { useLogCapture } from '../../testing/log_capture';
@@ -254,7 +254,7 @@ const rows: Row[] = [
     setUp: async (service) => {
       const reel = (u: string) => [{ id: own(u, 'reel'), sequence: 1, releasedAt: 0, likes: 0, state: 'PUBLISHED' }];
       const client = { get: () => service.answer(reel) } as unknown as HttpClient;
-      prefetchReelsByShowId('s1', client);
+      askReelsAhead('s1', 'low', client);
       await settle();
       let taken: string[] = [];
       return {

@@ -3,7 +3,7 @@ import { locator } from '@kavlo/platform';
 import { SharedPreferenceService, logger } from '@kavlo/core';
 import { MainContextService, useLumoContext } from '@kavlo/component_library';
 import { appHolders, type HolderReader } from '../../app/holder_registry';
-import { screensReady } from '../../routing/lazy_screen';
+import { screensReady } from '../../routing/lazy_page';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { afterFirstScreen } from '../../init/startup_gate';
 import { isDevBackend } from '../../services/support/dev_mode';

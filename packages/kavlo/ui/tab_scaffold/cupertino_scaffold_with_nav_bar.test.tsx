@@ -199,7 +199,7 @@ describe('the address of the tab', () => {
 
 describe('back on the tab scaffold', () => {
   // The sheet's code loads on idle in the app; here it is in before the first back.
-  beforeAll(() => LazyShowBackCrosswalk.prefetch());
+  beforeAll(() => LazyShowBackCrosswalk.preload());
 
   it('goes to Discover from another tab without opening the sheet', () => {
     const t = setUp(1);

@@ -191,7 +191,7 @@ describe('the home screen', () => {
 describe('the handpicked shows sheet after leaving a show', () => {
   // The sheet's code loads on idle in the app, the later holders' after the first screen; here both
   // are in before the sheet is due.
-  beforeAll(() => Promise.all([LazyShowBackCrosswalk.prefetch(), withLaterCode(() => undefined)]));
+  beforeAll(() => Promise.all([LazyShowBackCrosswalk.preload(), withLaterCode(() => undefined)]));
 
   it.each([
     { name: 'opens over the feed', handpicked: 3, top: 'home', tab: 'Popular', opens: true },

@@ -1,4 +1,4 @@
-import { prefetchReelsByShowId } from '@kavlo/core';
+import { askReelsAhead } from '@kavlo/core';
 
 /** Cards a viewer can tap without scrolling: their shows' episode lists are fetched ahead. */
 const MAX_PREFETCHED = 8;
@@ -37,8 +37,7 @@ export function prefetchEpisodesWhenIdle(root: HTMLElement): () => void {
   const prefetch = () => {
     idle = null;
     timer = null;
-    for (const id of showIdsOnScreen(root, { width: view.innerWidth, height: view.innerHeight }))
-      prefetchReelsByShowId(id);
+    for (const id of showIdsOnScreen(root, { width: view.innerWidth, height: view.innerHeight })) askReelsAhead(id);
   };
   const schedule = () => {
     if (!root.querySelector('[data-show-id]')) return;

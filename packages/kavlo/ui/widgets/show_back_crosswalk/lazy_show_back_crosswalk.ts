@@ -1,7 +1,7 @@
-import { lazyScreen } from '../../../routing/lazy_screen';
+import { lazyScreen } from '../../../routing/lazy_page';
 import type { ShowBackCrosswalkProps } from './show_back_crosswalk';
 
-/** The exit and hand-picked sheets' body: its code loads on idle after the first screen, or when first opened. */
+/** The exit and hand-picked sheets' body: its code loads when first opened. */
 export const LazyShowBackCrosswalk = lazyScreen<ShowBackCrosswalkProps>(() =>
   import('./show_back_crosswalk').then((m) => m.ShowBackCrosswalk),
 );

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import type { RequestPriority } from '../network/request_scheduler';
+import { ASKED_AHEAD_KEEP_MS, AskedAhead } from './asked_ahead';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+interface Ask {
+  priority: RequestPriority;
+  /** Whether the answer comes in before the screen asks, and how. */
+  answer: 'in' | 'on its way' | 'failed';
+}
+
+describe('answers asked ahead of their screen', () => {
+  it.each<[string, Ask[], number, boolean, number]>([
+    ['one in, asked while idle', [{ priority: 'low', answer: 'in' }], 1_000, true, 1],
+    ['one on its way, asked at the tap', [{ priority: 'critical', answer: 'on its way' }], 1_000, true, 1],
+    // It may wait behind a paused queue: the screen's own critical ask goes instead.
+    ['one on its way, asked while idle', [{ priority: 'low', answer: 'on its way' }], 1_000, false, 1],
+    ['a stale one', [{ priority: 'low', answer: 'in' }], ASKED_AHEAD_KEEP_MS, false, 1],
+    ['a failed one', [{ priority: 'critical', answer: 'failed' }], 1_000, false, 1],
+    [
+      'a tap after an idle ask still on its way',
+      [
+        { priority: 'low', answer: 'on its way' },
+        { priority: 'critical', answer: 'on its way' },
+      ],
+      1_000,
+      true,
+      2,
+    ],
+    [
+      'an idle ask after a tap',
+      [
+        { priority: 'critical', answer: 'on its way' },
+        { priority: 'low', answer: 'on its way' },
+      ],
+      1_000,
+      true,
+      1,
+    ],
+    [
+      'a second ask of one already in',
+      [
+        { priority: 'low', answer: 'in' },
+        { priority: 'critical', answer: 'in' },
+      ],
+      1_000,
+      true,
+      1,
+    ],
+  ])('%s: taken %s, asked of the service %i times', async (_name, asks, after, taken, started) => {
+    const ahead = new AskedAhead<string>('test answers');
+    let starts = 0;
+    for (const ask of asks) {
+      ahead.ask(
+        'show',
+        ask.priority,
+        () => {
+          starts++;
+          if (ask.answer === 'on its way') return new Promise<string>(() => {});
+          return ask.answer === 'in' ? Promise.resolve(`answer ${starts}`) : Promise.reject(new Error('offline'));
+        },
+        0,
+      );
+      await settle();
+    }
+    const first = ahead.take('show', after);
+    expect([first !== null, starts]).toEqual([taken, started]);
+    // Handed over once: the next screen asks afresh.
+    expect(ahead.take('show', after)).toBeNull();
+  });
+});

@@ -1,0 +1,106 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { requestScheduler } from '@kavlo/core';
+import type { RouteState } from './app_router';
+import { featurePages, holdWhileOpening, lazyScreen, setScreensNeed } from './lazy_page';
+
+function Title({ label }: { label: string }) {
+  return <h1>{label}</h1>;
+}
+
+const state = (name: string): RouteState => ({
+  name,
+  path: `/${name}`,
+  location: `/${name}`,
+  pathParameters: {},
+  queryParameters: {},
+  extra: undefined,
+  pageKey: name,
+});
+
+describe('lazyScreen', () => {
+  afterEach(() => setScreensNeed(() => Promise.resolve()));
+
+  it('shows the page background while the code loads, and once it is in draws the screen directly', async () => {
+    let loads = 0;
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const Lazy = lazyScreen(async () => {
+      loads++;
+      await arrived;
+      return Title;
+    });
+    const waiting = render(<Lazy label="a" />);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    waiting.unmount();
+
+    release();
+    await Lazy.preload();
+    // Loaded: not even one frame of the fallback, and no second load.
+    render(<Lazy label="b" />);
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    expect(screen.getByRole('heading').textContent).toBe('b');
+    expect(loads).toBe(1);
+  });
+
+  it('asks its code and what every screen needs at once, together, and draws once both are in', async () => {
+    const asked: string[] = [];
+    let needsIn!: () => void;
+    setScreensNeed(() => {
+      asked.push('needs');
+      return new Promise<void>((resolve) => (needsIn = resolve));
+    });
+    const Lazy = lazyScreen(async () => (asked.push('code'), Title));
+    const loaded = Lazy.preload();
+    expect(asked).toEqual(['code', 'needs']);
+    render(<Lazy label="x" />);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    await act(async () => {
+      needsIn();
+      await loaded;
+    });
+    expect(screen.getByRole('heading').textContent).toBe('x');
+  });
+
+  it('tries a failed load again at the next ask, and the next draw shows it', async () => {
+    let attempt = 0;
+    const Flaky = lazyScreen(() => (++attempt === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Title)));
+    await Flaky.preload();
+    await Flaky.preload();
+    render(<Flaky label="back online" />);
+    expect([screen.getByRole('heading').textContent, attempt]).toEqual(['back online', 2]);
+  });
+});
+
+describe('a feature’s pages', () => {
+  it('builds the page a route names, and fails clearly for a route it does not have', async () => {
+    const pages = featurePages(async () => ({ PAGES: { one: (s: RouteState) => <Title label={s.name} /> } }));
+    await pages.preload();
+    render(<>{pages.page('one')(state('one'))}</>);
+    expect(screen.getByRole('heading').textContent).toBe('one');
+    expect(() => render(<>{pages.page('two')(state('two'))}</>)).toThrow('No page for the route "two"');
+  });
+
+  it('keeps queued low-priority work back from the tap until the page it opens has drawn', async () => {
+    const ran: string[] = [];
+    let release!: () => void;
+    const code = new Promise<void>((resolve) => (release = resolve));
+    const pages = featurePages(async () => {
+      await code;
+      return { PAGES: { reel: () => <Title label="reel" /> } };
+    });
+    holdWhileOpening();
+    void requestScheduler.low(async () => void ran.push('analytics'));
+    render(<>{pages.page('reel')(state('reel'))}</>);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(ran).toEqual([]);
+    await act(async () => {
+      release();
+      await pages.preload();
+    });
+    expect(screen.getByRole('heading').textContent).toBe('reel');
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(ran).toEqual(['analytics']);
+  });
+});

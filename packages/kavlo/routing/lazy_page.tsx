@@ -1,0 +1,125 @@
+import { Suspense, createElement, lazy, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { requestScheduler, type HoldRelease } from '@kavlo/core';
+import type { RouteState } from './app_router';
+
+const PAGE_BACKGROUND_COLOUR = '#151616';
+
+/** What a page shows while its code loads: the page's background, so the shell around it stays. */
+export function ScreenLoading() {
+  return (
+    <div data-testid="screen-loading" style={{ width: '100%', height: '100%', background: PAGE_BACKGROUND_COLOUR }} />
+  );
+}
+
+let screensNeed: () => Promise<unknown> = () => Promise.resolve();
+
+/** What every lazy screen waits for besides its own code (the app-wide holders whose code loads later). */
+export function setScreensNeed(task: () => Promise<unknown>): void {
+  screensNeed = task;
+}
+
+/** Settles once what every lazy screen waits for is in (for code outside the screens that reads those holders). */
+export function screensReady(): Promise<unknown> {
+  return screensNeed();
+}
+
+export interface LazyScreen<P> {
+  (props: P): ReactNode;
+  /** Asks for the code and what every screen needs, at once and together; settles once in, never rejects. */
+  preload(): Promise<void>;
+}
+
+/**
+ * A screen split from the first chunk. Its code and what every screen needs are asked together, by
+ * `preload` (a route's loader, at the tap) or at the first draw; meanwhile the page's background
+ * shows. A failed load (offline) shows the page's error and is asked again at the next draw.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  const code = () =>
+    (pending ??= Promise.all([load(), screensNeed()]).then(
+      ([component]) => {
+        loaded = component;
+        return { default: component };
+      },
+      (e: unknown) => {
+        pending = null;
+        waiting = lazy(code);
+        throw e;
+      },
+    ));
+  let waiting = lazy(code);
+  function Screen(props: P) {
+    // Chosen once per mounted screen: its tree must not change when the code arrives.
+    const [direct] = useState(() => loaded);
+    // One element whether the code is in or not: the page's tree stays the same when it arrives.
+    return (
+      <div data-lazy-screen style={{ display: 'contents' }}>
+        <Suspense fallback={<ScreenLoading />}>
+          {createElement(direct ?? (waiting as ComponentType<P>), props)}
+        </Suspense>
+      </div>
+    );
+  }
+  const screen = Screen as LazyScreen<P>;
+  screen.preload = () =>
+    code().then(
+      () => undefined,
+      () => undefined,
+    );
+  return screen;
+}
+
+export type PageBuilds = Readonly<Record<string, (state: RouteState) => ReactNode>>;
+
+/** The pages of one feature, whose module comes with the feature's screens. */
+export interface FeaturePages {
+  /** The build of the route `name`. */
+  page(name: string): (state: RouteState) => ReactNode;
+  preload(): Promise<void>;
+}
+
+export function featurePages(load: () => Promise<{ PAGES: PageBuilds }>): FeaturePages {
+  const screen = lazyScreen(() =>
+    load().then(
+      ({ PAGES }) =>
+        function FeaturePage({ name, state }: { name: string; state: RouteState }) {
+          useEffect(endOpening, []);
+          // Built once per page state, as the router's own build is.
+          return useMemo(() => {
+            const build = PAGES[name];
+            if (!build) throw new Error(`No page for the route "${name}"`);
+            return build(state);
+          }, [name, state]);
+        },
+    ),
+  );
+  return { page: (name) => (state) => createElement(screen, { name, state }), preload: screen.preload };
+}
+
+/** The longest a tap keeps the low-priority queue paused for a page whose code does not come. */
+export const OPENING_HOLD_MS = 10_000;
+
+let opening: HoldRelease | null = null;
+
+/**
+ * From the tap until the page it opens has drawn, queued low-priority work waits: the page's code and
+ * what its loader asked for go first. Its screen then holds back what it does not need itself.
+ */
+export function holdWhileOpening(): void {
+  opening?.();
+  const release = requestScheduler.hold('a page opening');
+  const cap = setTimeout(() => endOpening(), OPENING_HOLD_MS);
+  opening = () => {
+    clearTimeout(cap);
+    release();
+  };
+}
+
+// The page's own effects have run before this one: its screen has taken its holds.
+function endOpening(): void {
+  const end = opening;
+  opening = null;
+  end?.();
+}
