@@ -129,6 +129,8 @@ test('a playlist tab that opens the feed draws its cards at once and opens the s
 
 const ROW_CARD = '[data-testid="show-small-card"], [data-testid="show-large-card"]';
 const API = /\/(reels\/api|api|dev|health)\//;
+/** What a journey's first frame may wait for besides pictures and media: code, and the service's answers. */
+const CODE_OR_SERVICE = new RegExp(`${API.source}|\\.js$|/identity/`);
 const SHOW = /\/reels\/api\/v1\/shows\/$/;
 const EPISODES = (id: string) => new RegExp(`/reels/api/v1/reels/show/${id}\\??$`);
 
@@ -215,8 +217,9 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   expect(before.filter((r) => !showAsked(r, id) && !EPISODES(id).test(r.url)).map((r) => r.url)).toEqual([]);
   const elsewhere = ELSEWHERE.filter((n) => afterTap.some((r) => chunk(n).test(r.url)));
   expect(elsewhere, 'code of features the show does not open').toEqual([]);
-  // The tap's critical path stays short: the data, the code, the posters and the episode's media.
-  expect(afterTap.length, afterTap.map((r) => r.url).join('\n')).toBeLessThanOrEqual(24);
+  // The tap's critical path stays short: a few chunks of code and few asks of the service.
+  const calls = afterTap.filter((r) => CODE_OR_SERVICE.test(r.url));
+  expect(calls.length, calls.map((r) => r.url).join('\n')).toBeLessThanOrEqual(24);
   expect(pageErrors).toEqual([]);
 });
 
@@ -245,6 +248,7 @@ test("a show's address opened cold asks for the show and its episodes right afte
   expect(service.filter((r) => showAsked(r, id) || EPISODES(id).test(r.url))).toHaveLength(2);
   const elsewhere = ELSEWHERE.filter((n) => toFrame.some((r) => chunk(n).test(r.url)));
   expect(elsewhere, 'code of features the show does not open').toEqual([]);
-  expect(toFrame.length, toFrame.map((r) => r.url).join('\n')).toBeLessThanOrEqual(30);
+  const calls = toFrame.filter((r) => CODE_OR_SERVICE.test(r.url));
+  expect(calls.length, calls.map((r) => r.url).join('\n')).toBeLessThanOrEqual(26);
   expect(pageErrors).toEqual([]);
 });

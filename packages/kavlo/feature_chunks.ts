@@ -21,22 +21,20 @@ const CHUNKS: [string, RegExp[]][] = [
     'holders',
     [dir(`${KAVLO}app/`), /[\\/]packages[\\/]kavlo[\\/]bloc[\\/](?!(chat|image_gen|discovery|episode_player)[\\/])/],
   ],
-  ['app_services', [/[\\/]packages[\\/]kavlo[\\/](?!ui[\\/]screens[\\/]|bloc[\\/]|routing[\\/]\w+_pages)/]],
+  ['app_services', [/[\\/]packages[\\/]kavlo[\\/](?!ui[\\/]screens[\\/]|routing[\\/]\w+_pages)/]],
 ];
 
-// A feature's screens, holders and pages, by the folder they live in.
-const FEATURE = /[\\/]packages[\\/]kavlo[\\/](?:ui[\\/]screens|bloc|routing)[\\/](\w+?)(?:_pages\.tsx|[\\/])/;
-const FEATURE_NAMES: Record<string, string> = { episode_player: 'reel' };
+// A feature's screens and pages, by the folder they live in.
+const FEATURE = /[\\/]packages[\\/]kavlo[\\/](?:ui[\\/]screens|routing)[\\/](\w+?)(?:_pages\.tsx|[\\/])/;
 
-/** The feature chunk of a module of a screen, a feature's holders or its pages; null for any other. */
+/** The feature chunk of a module of a screen or of a feature's pages; null for any other. */
 export function featureOf(id: string): string | null {
-  const m = FEATURE.exec(id);
-  return m ? (FEATURE_NAMES[m[1]!] ?? m[1]!) : null;
+  return FEATURE.exec(id)?.[1] ?? null;
 }
 
 /**
- * Chunks that follow features: a feature's screens, holders and pages come in one request with the
- * few shared chunks they need, rather than dozens of small ones. What a first visit runs stays in the
+ * Chunks that follow features: a feature's screens and pages come in one request with the few
+ * shared chunks they need, rather than dozens of small ones. What a first visit runs stays in the
  * first chunk; the built-in layouts, read only offline, stay alone.
  */
 export function featureChunks() {
