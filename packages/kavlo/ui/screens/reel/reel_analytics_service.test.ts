@@ -363,4 +363,12 @@ describe('open events', () => {
     expect(user.flushes).toBe(1);
     expect(meta.uploads.flat().map((m) => [m.type, m.value])).toEqual([['watchTimeMs', '4000']]);
   });
+
+  it('counts on from its own changes while the service has not taken them yet', async () => {
+    const { service, user } = await setUp({ user: { completedCount: '6' } });
+    user.unreachable = true;
+    service.incrementUserProperty('completedCount');
+    service.incrementUserProperty('completedCount');
+    expect(user.updates).toEqual([{ completedCount: '7' }, { completedCount: '8' }]);
+  });
 });

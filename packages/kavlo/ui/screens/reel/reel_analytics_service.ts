@@ -215,9 +215,14 @@ export class ReelAnalyticsService {
     task.catch((e) => logger.error(`Reel analytics: ${what} failed`, e, stackOf(e)));
   }
 
+  /** The latest value this device set (still on its way, maybe), else the service's: counters count on from it. */
+  private latest(type: UserPropertyType): string | null {
+    return this.userBloc.pendingValue?.(type) ?? this.userBloc.getUserProperty(type);
+  }
+
   /** A stored counter; missing counts as 0, anything else that is not an integer fails. */
   private counter(type: UserPropertyType): number {
-    const text = this.userBloc.getUserProperty(type);
+    const text = this.latest(type);
     if (text === null) return 0;
     const n = parseDecimalInt(text);
     if (n === null) throw new FormatError(`${UserPropertyType.wireName(type)} is not an integer: ${text}`);
@@ -229,7 +234,7 @@ export class ReelAnalyticsService {
   }
 
   incrementUserProperty(type: UserPropertyType): void {
-    const value = parseDecimalInt(this.userBloc.getUserProperty(type) ?? '') ?? 0;
+    const value = parseDecimalInt(this.latest(type) ?? '') ?? 0;
     this.setProperties([new TypedUserProperty(type, String(value + 1))]);
   }
 
@@ -293,7 +298,7 @@ export class ReelAnalyticsService {
       this.raiseLevel(level);
       if (i === 0) {
         const language = this.show.language;
-        if (this.userBloc.getUserProperty(UserPropertyType.preferredLanguage) !== language) {
+        if (this.latest(UserPropertyType.preferredLanguage) !== language) {
           this.setProperties([new TypedUserProperty(UserPropertyType.preferredLanguage, language)]);
         }
       } else {
@@ -313,7 +318,7 @@ export class ReelAnalyticsService {
     const config = this.remoteConfig();
     const raised: TypedUserProperty[] = [];
     for (const { flag, threshold } of flags) {
-      if (this.userBloc.getUserProperty(flag) === 'true' || !reached(config.getInt(threshold))) continue;
+      if (this.latest(flag) === 'true' || !reached(config.getInt(threshold))) continue;
       this.log(flag, {});
       raised.push(new TypedUserProperty(flag, 'true'));
     }

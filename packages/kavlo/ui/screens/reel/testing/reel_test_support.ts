@@ -46,11 +46,16 @@ export class RecordingSink implements ReelAnalyticsSink {
   }
 }
 
-/** User properties kept in a map; updates apply at once, flushes are counted. */
+/**
+ * User properties kept in a map; updates apply at once, flushes are counted. `unreachable` models a
+ * service out of reach: updates wait as pending and the held values stay.
+ */
 export class FakeUserProperties implements ReelUserProperties {
   readonly values = new Map<UserPropertyType, string>();
+  readonly pending = new Map<UserPropertyType, string>();
   readonly updates: Record<string, string>[] = [];
   flushes = 0;
+  unreachable = false;
 
   constructor(initial: Partial<Record<UserPropertyType, string>> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k as UserPropertyType, v as string);
@@ -60,10 +65,14 @@ export class FakeUserProperties implements ReelUserProperties {
     return this.values.get(type) ?? null;
   }
 
+  pendingValue(type: UserPropertyType): string | null {
+    return this.pending.get(type) ?? null;
+  }
+
   add(event: UserEvent): void {
     if (event instanceof UserPropertiesUpdateEvent) {
       this.updates.push(Object.fromEntries(event.properties.map((p) => [p.type, p.value])));
-      for (const p of event.properties) this.values.set(p.type, p.value);
+      for (const p of event.properties) (this.unreachable ? this.pending : this.values).set(p.type, p.value);
     } else if (event instanceof UserPropertiesFlushBufferEvent) {
       this.flushes++;
     }
