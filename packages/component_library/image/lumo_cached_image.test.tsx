@@ -7,6 +7,7 @@ import { DEFAULT_CDN_OPTIONS, ImageCDNService } from './image_cdn_service';
 import { ImageMemoryCache } from './image_memory_cache';
 import { LumoCachedImage, imageProvider, loadErrorText } from './lumo_cached_image';
 import { setScreenSize } from '../theme/design_units';
+import { ImageLoadingScope } from './image_loading';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 
 const recorded = recordAnalyticsPerTest();
@@ -55,6 +56,23 @@ describe('LumoCachedImage', () => {
     setScreenSize({ devicePixelRatio: ratio });
     const { container } = render(<LumoCachedImage url={PIC} needsResize resizeWidth={180} />);
     expect(imageProvider(PIC, { needsResize: true, resizeWidth: 180 }).url).toBe(img(container)!.getAttribute('src'));
+  });
+
+  it('under a paused scope drops a picture on its way and asks it again when the scope goes on, and keeps a loaded one', () => {
+    const view = (paused: boolean) => (
+      <ImageLoadingScope value={{ paused }}>
+        <LumoCachedImage url={PIC} needsResize resizeWidth={100} dpr={2} />
+        <LumoCachedImage url={`${PIC}?2`} needsResize resizeWidth={100} dpr={2} />
+      </ImageLoadingScope>
+    );
+    const { container, rerender } = render(view(false));
+    const srcs = () => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    const [asked, loaded] = srcs();
+    fireEvent.load(container.querySelectorAll('img')[1]!);
+    rerender(view(true));
+    expect(srcs()).toEqual([null, loaded]);
+    rerender(view(false));
+    expect(srcs()).toEqual([asked, loaded]);
   });
 
   it.each([

@@ -123,13 +123,15 @@ export function LumoCachedImage({
   };
 
   const lazy = loadingOf.lazy && !loadingOf.high;
+  // A picture still on its way while its screen is covered is dropped, and asked again once uncovered.
+  const held = loadingOf.paused && current.phase === 'loading';
   useEffect(() => {
-    // A lazy picture is not fetched until it comes near the screen: no time limit for it.
-    if (current.phase !== 'loading' || src === '' || lazy) return;
+    // A lazy or held picture is not being fetched: no time limit for it.
+    if (current.phase !== 'loading' || src === '' || lazy || held) return;
     const timer = setTimeout(() => fail(new LumoException('Timeout', LumoExceptionType.timeout)), IMAGE_TIMEOUT_MS);
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [src, current.phase, lazy]);
+  }, [src, current.phase, lazy, held]);
 
   const box: CSSProperties = { position: 'relative', width, height, overflow: 'hidden', ...style };
   if (empty) return <div style={box}>{placeholder()}</div>;
@@ -140,7 +142,7 @@ export function LumoCachedImage({
         errorBuilder(current.error)
       ) : (
         <img
-          src={src}
+          src={held ? undefined : src}
           alt={alt}
           decoding="async"
           fetchPriority={loadingOf.high ? 'high' : undefined}

@@ -25,6 +25,11 @@ export function useAppRouter(): AppRouter {
   return router;
 }
 
+/** The router, when there is one above (a screen drawn outside the app has none). */
+export function useOptionalAppRouter(): AppRouter | null {
+  return useContext(RouterContext);
+}
+
 /** The page this component is drawn in. */
 export function usePageEntry(): PageEntry | null {
   return useContext(PageEntryContext);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { AnalyticsEvent, AnalyticsService, codePushService } from '@kavlo/analytics';
 import { showDeviceLoginWelcome } from '@kavlo/authentication';
-import { showSnackbar, useLumoContext } from '@kavlo/component_library';
+import { ImageLoadingScope, showSnackbar, useLumoContext } from '@kavlo/component_library';
 import { AppRepository, SharedPreferenceService, afterNextFrame, logger } from '@kavlo/core';
 import {
   clock,
@@ -23,6 +23,7 @@ import { PermissionBloc, PermissionBlocShowPopupState } from '../../../bloc/perm
 import { afterFirstScreen, isStartupHeld, releaseStartup } from '../../../init/startup_gate';
 import { withLaterCode } from '../../../app/holder_registry';
 import { BasePage } from '../../page/base_page';
+import { usePageOnTop } from '../../page/use_page_on_top';
 import { useAuthenticationRepository } from '../../../app/authentication_context';
 import { Position } from '../../../routing/position';
 import { homeNavigator } from './home_navigation';
@@ -204,10 +205,15 @@ function HomeScreenBody() {
 
   useOpenGateAtFirstPicture(screenBox);
   usePrefetchEpisodesWhenIdle(screenBox);
+  // Under a page opened over it (a show tapped), the feed's pictures still on their way give way to
+  // that page's: they go again when the feed is back on top.
+  const onTop = usePageOnTop(true);
 
   return (
     <div ref={screenBox} data-testid="home-screen" style={{ height: '100%', background: PAGE_BACKGROUND }}>
-      <HomeBody />
+      <ImageLoadingScope value={{ paused: !onTop }}>
+        <HomeBody />
+      </ImageLoadingScope>
     </div>
   );
 }

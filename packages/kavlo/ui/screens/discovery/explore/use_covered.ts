@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
 import { useMaybeBloc } from '@kavlo/platform';
 import { AppBloc } from '../../../../bloc/app/app_bloc';
-import { useAppRouter, usePageEntry } from '../../../../routing/router_view';
+import { usePageOnTop } from '../../../page/use_page_on_top';
 import { BAR_TABS, TabType } from '../../../tab_scaffold/tab_type';
 import { useOptionalState } from '../use_optional_state';
 
@@ -10,16 +9,9 @@ import { useOptionalState } from '../use_optional_state';
  * another tab is selected. A hidden tab stays laid out, so visibility alone never reports it.
  */
 export function useExploreCovered(isTab: boolean): boolean {
-  const router = useAppRouter();
-  const entry = usePageEntry();
+  const onTop = usePageOnTop();
   const app = useMaybeBloc(AppBloc);
   const appState = useOptionalState(app);
-  const [onTop, setOnTop] = useState(() => entry === null || router.top === entry);
-  useEffect(() => {
-    const check = () => setOnTop(entry === null || router.top === entry);
-    check();
-    return router.subscribe(check);
-  }, [router, entry]);
   const tabHidden = isTab && appState !== null && appState.tab !== BAR_TABS.indexOf(TabType.explore);
   return !onTop || tabHidden;
 }

@@ -13,8 +13,9 @@ import type { GridItemsViewType } from './grid_layout';
 
 /** Sections that fill a phone's first screen: the banner and the first row. */
 const FIRST_SCREEN_SECTIONS = 2;
-const FIRST_SCREEN: ImageLoading = { high: true, lazy: false };
-const LATER: ImageLoading = { high: false, lazy: true };
+type SectionLoading = Pick<ImageLoading, 'high' | 'lazy'>;
+const FIRST_SCREEN: SectionLoading = { high: true, lazy: false };
+const LATER: SectionLoading = { high: false, lazy: true };
 /** Rows of the viewer's own history: empty on a first visit, where they draw nothing and take no place. */
 const MAYBE_EMPTY: ReadonlySet<SectionType> = new Set(['CONTINUE_READING']);
 
@@ -26,7 +27,7 @@ export function sectionImageLoading(
   firstScreen: boolean,
   index: number,
   sections: readonly Pick<HomeSectionV2, 'config'>[],
-): ImageLoading {
+): SectionLoading {
   if (!firstScreen) return LATER;
   const placesBefore = sections.slice(0, index).filter((s) => !MAYBE_EMPTY.has(s.config.sectionType)).length;
   return placesBefore < FIRST_SCREEN_SECTIONS ? FIRST_SCREEN : LATER;

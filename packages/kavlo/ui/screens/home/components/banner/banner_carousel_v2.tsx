@@ -6,13 +6,7 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import {
-  ImageLoadingScope,
-  LumoCachedImage,
-  LumoTouchable,
-  lumoTextStyle,
-  useImageLoading,
-} from '@kavlo/component_library';
+import { ImageLoadingScope, LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
@@ -219,7 +213,6 @@ export function BannerContainer({
 /** The hero banners of a tab: swiped a page at a time, moving on by themselves every 5 s. */
 export function BannerCarouselV2(props: BannerCarouselV2Props) {
   const { banners } = props;
-  const loading = useImageLoading();
   const [currentIndex, setCurrentIndex] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
   const count = useRef(banners.length);
@@ -287,7 +280,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
               <BannerContainer banner={banner} index={i} carousel={props} />
             ) : (
               // The slides after the first are not on screen yet: their pictures come after the first screen's.
-              <ImageLoadingScope value={{ ...loading, high: false }}>
+              <ImageLoadingScope value={{ high: false }}>
                 <BannerContainer banner={banner} index={i} carousel={props} />
               </ImageLoadingScope>
             )}
