@@ -21,6 +21,7 @@ import {
   tokenGeneration,
 } from './sessions';
 import { deliverToDevOutbox } from './dev_outbox';
+import { removeUploadsOf } from './uploads';
 import { allowCodeSend, normalisePhone, recordRightCode, recordWrongCode, requireGuessAllowed } from './code_guard';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
@@ -209,6 +210,29 @@ export function deletionRequestedAt(ctx: DemoContext, uid: string): number | nul
   return row?.requested_at ?? null;
 }
 
+/** Every table that keeps rows by user id; a table added later is covered without being listed. */
+function tablesByUser(ctx: DemoContext): string[] {
+  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+  return tables
+    .map((t) => t.name)
+    .filter((name) => (ctx.db.pragma(`table_info("${name}")`) as { name: string }[]).some((c) => c.name === 'uid'));
+}
+
+/**
+ * What a purged account leaves: nothing of its own. Its rows in every table go (comments, their likes and
+ * replies' likes, chat, history, reactions, reports), and so do its uploads (the selfie, chat pictures).
+ */
+function purgeUser(ctx: DemoContext, uid: string): void {
+  // Likes others gave to the account's comments go with the comments.
+  ctx.db
+    .prepare(
+      'DELETE FROM engagement_comment_actions WHERE comment_id IN (SELECT id FROM engagement_comments WHERE uid = ?)',
+    )
+    .run(uid);
+  for (const table of tablesByUser(ctx)) ctx.db.prepare(`DELETE FROM "${table}" WHERE uid = ?`).run(uid);
+  removeUploadsOf(ctx, uid);
+}
+
 const lastPurge = new WeakMap<DemoContext, number>();
 /** Removes the accounts whose grace period has passed (once a minute at most); their numbers are free again. */
 export function purgeDueDeletions(ctx: DemoContext): void {
@@ -219,10 +243,7 @@ export function purgeDueDeletions(ctx: DemoContext): void {
     const due = ctx.db.prepare('SELECT uid FROM identity_account_deletions WHERE delete_at <= ?').all(ctx.now()) as {
       uid: string;
     }[];
-    for (const { uid } of due) {
-      ctx.db.prepare('DELETE FROM identity_users WHERE uid = ?').run(uid);
-      ctx.db.prepare('DELETE FROM identity_account_deletions WHERE uid = ?').run(uid);
-    }
+    for (const { uid } of due) purgeUser(ctx, uid);
   })();
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import {
   HttpError,
@@ -44,12 +44,17 @@ export interface BlobRef {
 interface BlobStore {
   write(ref: BlobRef, bytes: Buffer): void;
   read(ref: BlobRef): Buffer | null;
+  remove(ref: BlobRef): void;
 }
 
 function memoryStore(): BlobStore {
   const blobs = new Map<string, Buffer>();
   const key = (r: BlobRef) => `${r.container}/${r.owner}/${r.name}`;
-  return { write: (r, b) => void blobs.set(key(r), b), read: (r) => blobs.get(key(r)) ?? null };
+  return {
+    write: (r, b) => void blobs.set(key(r), b),
+    read: (r) => blobs.get(key(r)) ?? null,
+    remove: (r) => void blobs.delete(key(r)),
+  };
 }
 
 function directoryStore(dir: string): BlobStore {
@@ -72,6 +77,9 @@ function directoryStore(dir: string): BlobStore {
         return null;
       }
     },
+    remove(r) {
+      rmSync(pathOf(r), { force: true });
+    },
   };
 }
 
@@ -89,6 +97,17 @@ function storeOf(ctx: DemoContext): BlobStore {
 /** The bytes of a finished upload, or null. */
 export function readUpload(ctx: DemoContext, ref: BlobRef): Buffer | null {
   return storeOf(ctx).read(ref);
+}
+
+/** Removes every file the user uploaded (a purged account's selfies and chat pictures). */
+export function removeUploadsOf(ctx: DemoContext, uid: string): void {
+  const owner = ownerIdFor(ctx, uid);
+  const rows = ctx.db.prepare('SELECT container, name FROM uploads_blobs WHERE owner = ?').all(owner) as {
+    container: UploadContainer;
+    name: string;
+  }[];
+  for (const r of rows) storeOf(ctx).remove({ container: r.container, owner, name: r.name });
+  ctx.db.prepare('DELETE FROM uploads_blobs WHERE owner = ?').run(owner);
 }
 
 /** The caller's folder name: derived from the user id so public addresses do not show it. */

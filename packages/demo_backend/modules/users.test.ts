@@ -324,6 +324,41 @@ describe('account deletion', () => {
     expect((await next.caller.call('GET', '/reels/api/v1/user-history/saved')).json()).toEqual([]);
   });
 
+  it('leaves nothing of a purged account: its comments, chat and uploads go too', async () => {
+    const { caller: member } = await signInByPhone(guest);
+    const reel = reelIdFor(showIdFor(0), 1);
+    await member.call('POST', '/reels/api/v1/comments/create', { entityType: 'REEL', entityId: reel, body: 'Mine' });
+    await member.call('POST', '/api/v2/reels/user/character-messages/send', {
+      characterId: 'aanya-001',
+      content: 'Hello',
+      sessionId: 's',
+      senderType: 'USER',
+    });
+    const signed = (
+      await member.call('POST', '/api/v1/reels-cms/generate-signed-url', { fileName: 'selfie.jpg' })
+    ).json().signedUrl as string;
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+    const headers = { 'x-ms-blob-type': 'BlockBlob', 'content-type': 'image/jpeg' };
+    expect((await s.app.inject({ method: 'PUT', url: signed, payload: jpeg, headers })).statusCode).toBeLessThan(300);
+    const address = new URL(signed, 'http://x').pathname;
+    expect((await s.app.inject({ url: address })).statusCode).toBe(200);
+
+    await member.call('POST', '/reels/api/v1/user/delete', {});
+    s.clock.now += 30 * 86_400_000 + 60_000;
+    const viewer = await signInByPhone(await s.guest(), '+919800000002');
+    const listed = await viewer.caller.call('POST', '/reels/api/v1/comments/fetch', {
+      entityType: 'REEL',
+      entityId: reel,
+      offset: 0,
+      limit: 50,
+    });
+    expect(JSON.stringify(listed.json())).not.toContain('Mine');
+    const rows = (table: string) =>
+      (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ?`).get(member.uid) as { n: number }).n;
+    expect(['engagement_comments', 'chat_messages', 'identity_users'].map(rows)).toEqual([0, 0, 0]);
+    expect((await s.app.inject({ url: address })).statusCode).toBe(404);
+  });
+
   it('needs a signed-in caller', async () => {
     expect((await s.anonymousCall('POST', '/reels/api/v1/user/delete', {})).statusCode).toBe(401);
   });
