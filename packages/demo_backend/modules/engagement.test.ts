@@ -215,6 +215,14 @@ describe('comments', () => {
     });
     const reply = await add(bob, 'COMMENT', mine.id, 'Right?');
     expect(reply.reelId).toBe(mine.id);
+    // Another viewer sees the author by a stable handle and name, never by the account id.
+    const seenByBob = (await fetch(bob, 'REEL', reel(5)))[0];
+    expect(seenByBob.userId).not.toBe(alice.uid);
+    expect(JSON.stringify(await fetch(bob, 'REEL', reel(5)))).not.toContain(alice.uid);
+    expect([(await fetch(bob, 'REEL', reel(5)))[0].userId, seenByBob.userName]).toEqual([
+      seenByBob.userId,
+      mine.userName,
+    ]);
     expect((await fetch(alice, 'REEL', reel(5)))[0]).toMatchObject({ id: mine.id, replyCount: 1 });
 
     const action = (

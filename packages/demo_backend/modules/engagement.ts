@@ -73,6 +73,11 @@ function requireComment(ctx: DemoContext, id: string): CommentRow {
   return row;
 }
 
+/** A stable name for an author that does not give their account id away. */
+export function publicHandle(ctx: DemoContext, uid: string): string {
+  return `h_${ctx.tokens.mac(`comment-author:${uid}`).slice(0, 20)}`;
+}
+
 function renderComment(ctx: DemoContext, c: CommentRow, uid: string) {
   const likes = ctx.db
     .prepare(
@@ -85,7 +90,8 @@ function renderComment(ctx: DemoContext, c: CommentRow, uid: string) {
   return {
     id: c.id,
     reelId: c.entity_id,
-    userId: c.uid,
+    // Viewers see their own account id (the app knows its comments by it), everyone else's a handle.
+    userId: c.uid === uid ? c.uid : publicHandle(ctx, c.uid),
     userName: c.user_name,
     entityType: c.entity_type,
     body: c.body,
