@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { exchangeCustomToken, testServer, type Caller, type InjectResponse, type TestServer } from '../testing';
-import { FIRST_LOCKOUT_MS, SEND_INTERVAL_MS, SENDS_PER_NUMBER_PER_HOUR, normalisePhone } from './code_guard';
+import {
+  FIRST_LOCKOUT_MS,
+  SEND_INTERVAL_MS,
+  SENDS_PER_CALLER_PER_HOUR,
+  SENDS_PER_NUMBER_PER_DAY,
+  SENDS_PER_NUMBER_PER_HOUR,
+  normalisePhone,
+} from './code_guard';
+
+const HOUR_MS = 3600_000;
 import { latestDevMessage } from './dev_outbox';
 
 const PHONE = '+919876543210';
@@ -99,6 +108,73 @@ describe.each([appOtp, identityPhone])('codes by $name', (channel) => {
     const res = await channel.guess(owner, mine.ticket, mine.code);
     expect(res.statusCode).toBe(200);
     expect(await channel.signedInUid(res)).toBeTruthy();
+  });
+
+  it("locks the guesser, not only the number: the owner's fresh code still signs in", async () => {
+    s = await testServer();
+    const at = (c: Caller, remoteAddress: string): Caller => ({
+      ...c,
+      call: (method, url, payload) =>
+        s.app.inject({
+          method,
+          url,
+          remoteAddress,
+          headers: { authorization: `Bearer ${c.token}` },
+          payload: payload as object,
+        }),
+    });
+    const owner = at(await s.guest(), '10.1.1.1');
+    const stranger = at(await s.guest(), '10.6.6.6');
+    const early = await channel.send(owner);
+    later(SEND_INTERVAL_MS);
+    const theirs = await channel.send(stranger);
+    for (let i = 0; i < 5; i++) await channel.guess(stranger, theirs.ticket, wrong(theirs.code));
+    later(1000);
+    // The stranger is held back, under a fresh guest account from the same address too.
+    expect((await channel.guess(stranger, theirs.ticket, theirs.code)).statusCode).toBe(429);
+    const again = at(await s.guest(), '10.6.6.6');
+    expect((await channel.guess(again, theirs.ticket, theirs.code)).statusCode).toBe(429);
+    // A code sent before the lock is not judged; one the owner asks for now is.
+    expect((await channel.guess(owner, early.ticket, early.code)).statusCode).toBe(429);
+    later(SEND_INTERVAL_MS);
+    const fresh = await channel.send(owner);
+    const res = await channel.guess(owner, fresh.ticket, fresh.code);
+    expect(res.statusCode).toBe(200);
+    expect(await channel.signedInUid(res)).toBeTruthy();
+  });
+
+  it('counts sends per address as well as per user, and caps a number per day whoever asks', async () => {
+    s = await testServer();
+    const from = async (remoteAddress: string): Promise<Caller> => {
+      const c = await s.guest();
+      return {
+        ...c,
+        call: (method, url, payload) =>
+          s.app.inject({
+            method,
+            url,
+            remoteAddress,
+            headers: { authorization: `Bearer ${c.token}` },
+            payload: payload as object,
+          }),
+      };
+    };
+    // A new guest for every number from one address.
+    const statuses: number[] = [];
+    for (let i = 0; i < SENDS_PER_CALLER_PER_HOUR * 4 + 1; i++)
+      statuses.push(
+        (await channel.send(await from('10.2.2.2'), `+9190000${String(i).padStart(5, '0')}`)).res.statusCode,
+      );
+    expect(statuses.filter((x) => x === 200)).toHaveLength(SENDS_PER_CALLER_PER_HOUR * 4);
+    expect(statuses.at(-1)).toBe(429);
+    // One number, asked for from ever new addresses: a day's ceiling.
+    const daily: number[] = [];
+    for (let i = 0; i <= SENDS_PER_NUMBER_PER_DAY; i++) {
+      daily.push((await channel.send(await from(`10.3.3.${i}`), '+919111111111')).res.statusCode);
+      later(HOUR_MS / SENDS_PER_NUMBER_PER_HOUR + 1000);
+    }
+    expect(daily.slice(0, SENDS_PER_NUMBER_PER_DAY).every((x) => x === 200)).toBe(true);
+    expect(daily.at(-1)).toBe(429);
   });
 
   it('limits sends per number and per caller, with retry-after', async () => {

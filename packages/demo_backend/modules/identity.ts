@@ -22,12 +22,23 @@ import {
 } from './sessions';
 import { deliverToDevOutbox } from './dev_outbox';
 import { removeUploadsOf } from './uploads';
-import { allowCodeSend, normalisePhone, recordRightCode, recordWrongCode, requireGuessAllowed } from './code_guard';
+import {
+  allowCodeSend,
+  guesserOf,
+  noteCodeAsk,
+  normalisePhone,
+  recordRightCodeGuess,
+  recordWrongCodeGuess,
+  requireCodeGuessAllowed,
+  type Guesser,
+} from './code_guard';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
 export const PHONE_CODE_TTL_MS = 5 * 60_000;
 const PROVIDER_TOKEN_TTL_SECONDS = 600;
 const PHONE_CODE_DIGITS = 6;
+/** Wrong guesses one code takes before it is void. */
+const GUESSES_PER_CODE = 5;
 /** How long a deleted account is held, so that signing in again brings it back. */
 export const DELETION_GRACE_MS = 30 * 86_400_000;
 const PURGE_EVERY_MS = 60_000;
@@ -41,9 +52,9 @@ interface ProvenAccount {
 
 const OAUTH_PROVIDERS = ['google.com', 'apple.com'];
 
-function provenAccount(ctx: DemoContext, body: Record<string, unknown>): ProvenAccount {
+function provenAccount(ctx: DemoContext, body: Record<string, unknown>, guesser: Guesser): ProvenAccount {
   const providerId = stringField(body, 'providerId', { max: 40 });
-  if (providerId === 'phone') return provenPhone(ctx, body);
+  if (providerId === 'phone') return provenPhone(ctx, body, guesser);
   if (!OAUTH_PROVIDERS.includes(providerId)) {
     throw new HttpError(400, `Unknown provider ${providerId}`, 'invalid-credential');
   }
@@ -67,7 +78,7 @@ function provenAccount(ctx: DemoContext, body: Record<string, unknown>): ProvenA
   };
 }
 
-function provenPhone(ctx: DemoContext, body: Record<string, unknown>): ProvenAccount {
+function provenPhone(ctx: DemoContext, body: Record<string, unknown>, guesser: Guesser): ProvenAccount {
   const id = stringField(body, 'verificationId', { max: 100 });
   const code = stringField(body, 'code', { max: 12 });
   const row = ctx.db.prepare('SELECT * FROM identity_phone_verifications WHERE id = ?').get(id) as
@@ -77,14 +88,18 @@ function provenPhone(ctx: DemoContext, body: Record<string, unknown>): ProvenAcc
     ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
     throw new HttpError(400, 'The code has expired', 'expired-verification-code');
   }
-  requireGuessAllowed(ctx, row.phone);
+  requireCodeGuessAllowed(ctx, row.phone, guesser, [id]);
+  if (row.attempts >= GUESSES_PER_CODE) {
+    ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE id = ?').run(id);
+    throw new HttpError(400, 'Too many wrong codes; ask for a new one', 'expired-verification-code');
+  }
   if (!ctx.tokens.macEquals(`phone-code:${id}:${code}`, row.code_hash)) {
-    // Wrong guesses count against the number, whichever verification they were made on.
+    // Wrong guesses count against the number, whichever verification they were made on, and against the guesser.
     ctx.db.prepare('UPDATE identity_phone_verifications SET attempts = attempts + 1 WHERE id = ?').run(id);
-    recordWrongCode(ctx, row.phone);
+    recordWrongCodeGuess(ctx, row.phone, guesser);
     throw new HttpError(400, 'The code is not valid', 'invalid-verification-code');
   }
-  recordRightCode(ctx, row.phone);
+  recordRightCodeGuess(ctx, row.phone, guesser);
   ctx.db.prepare('DELETE FROM identity_phone_verifications WHERE phone = ?').run(row.phone);
   return {
     providerId: 'phone',
@@ -354,9 +369,10 @@ export const identityModule: DemoModule = {
     app.post('/identity/v1/phone/send', async (req) => {
       const phone = normalisePhone(stringField(objectBody(req), 'phoneNumber', { max: 32 }));
       if (!phone) throw new HttpError(400, 'The phone number is not valid', 'invalid-phone-number');
-      // Anyone may ask without a token, so the caller is its address (or its user when signed in).
-      allowCodeSend(ctx, phone, req.user?.uid ?? `ip:${req.ip}`);
+      // Anyone may ask without a token: the caller is its address, and its user when signed in.
+      allowCodeSend(ctx, phone, guesserOf(req));
       const id = randomToken(18);
+      noteCodeAsk(ctx, id, phone, guesserOf(req));
       const code = String(randomInt(0, 10 ** PHONE_CODE_DIGITS)).padStart(PHONE_CODE_DIGITS, '0');
       ctx.db
         .prepare('INSERT INTO identity_phone_verifications (id, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)')
@@ -367,7 +383,7 @@ export const identityModule: DemoModule = {
     });
 
     app.post('/identity/v1/credential', async (req) => {
-      const proof = provenAccount(ctx, objectBody(req));
+      const proof = provenAccount(ctx, objectBody(req), guesserOf(req));
       const existing = ownerOf(ctx, proof);
       if (existing) return issueSession(ctx, existing);
       const user = createUser(ctx, {
@@ -407,7 +423,7 @@ export const identityModule: DemoModule = {
       const { uid } = requireUser(req);
       const user = getUser(ctx, uid);
       if (!user) throw new HttpError(404, 'No such user', 'user-not-found');
-      const proof = provenAccount(ctx, objectBody(req));
+      const proof = provenAccount(ctx, objectBody(req), guesserOf(req));
       const owner = ownerOf(ctx, proof);
       if (owner && owner.uid !== uid) {
         throw new HttpError(409, 'The credential is already linked to another account', 'credential-already-in-use');

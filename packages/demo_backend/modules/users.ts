@@ -18,7 +18,15 @@ import { randomToken } from '../tokens';
 import { deliverToDevOutbox, latestDevMessage } from './dev_outbox';
 import { createUser, getUser, scheduleDeletion, type UserRow } from './identity';
 import { deviceAccount, signCustomToken } from './sessions';
-import { allowCodeSend, normalisePhone, recordRightCode, recordWrongCode, requireGuessAllowed } from './code_guard';
+import {
+  allowCodeSend,
+  guesserOf,
+  noteCodeAsk,
+  normalisePhone,
+  recordRightCodeGuess,
+  recordWrongCodeGuess,
+  requireCodeGuessAllowed,
+} from './code_guard';
 import {
   PIN_PATTERN,
   hashPin,
@@ -157,13 +165,15 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
     const channel = oneOf(stringField(body, 'type'), 'type', ['sms', 'whatsapp'] as const);
     // The demo has no SMS or WhatsApp gateway: outside development mode no code could ever arrive.
     if (!ctx.config.devMode) throw new HttpError(501, 'No message service is configured', 'otp-unavailable');
-    allowCodeSend(ctx, phone, caller.uid);
+    allowCodeSend(ctx, phone, guesserOf(req));
     const code = String(randomInt(0, 10 ** OTP_DIGITS)).padStart(OTP_DIGITS, '0');
     // A new code leaves earlier ones valid: someone else asking for this number cancels nothing.
     // Only the keyed hash is stored.
+    const codeHash = ctx.tokens.mac(`otp:${phone}:${code}`);
     ctx.db
       .prepare('INSERT INTO users_otp_codes (phone, code_hash, channel, expires_at) VALUES (?, ?, ?, ?)')
-      .run(phone, ctx.tokens.mac(`otp:${phone}:${code}`), channel, ctx.now() + OTP_TTL_MS);
+      .run(phone, codeHash, channel, ctx.now() + OTP_TTL_MS);
+    noteCodeAsk(ctx, codeHash, phone, guesserOf(req));
     deliverToDevOutbox(ctx, { to: phone, code, channel });
     return { sent: true, channel, expiresInSeconds: OTP_TTL_MS / 1000 };
   });
@@ -180,12 +190,17 @@ function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
       code_hash: string;
     }[];
     if (live.length === 0) throw new HttpError(400, 'The code has expired; ask for a new one', 'otp-expired');
-    requireGuessAllowed(ctx, phone);
-    if (!live.some((c) => ctx.tokens.macEquals(`otp:${phone}:${otp}`, c.code_hash))) {
-      recordWrongCode(ctx, phone);
+    const judged = requireCodeGuessAllowed(
+      ctx,
+      phone,
+      guesserOf(req),
+      live.map((c) => c.code_hash),
+    );
+    if (!judged.some((hash) => ctx.tokens.macEquals(`otp:${phone}:${otp}`, hash))) {
+      recordWrongCodeGuess(ctx, phone, guesserOf(req));
       throw new HttpError(400, 'The code is not correct', 'invalid-otp');
     }
-    recordRightCode(ctx, phone);
+    recordRightCodeGuess(ctx, phone, guesserOf(req));
     ctx.db.prepare('DELETE FROM users_otp_codes WHERE phone = ?').run(phone);
     return customToken(ctx, accountForPhone(ctx, caller, phone), 'phone');
   });
