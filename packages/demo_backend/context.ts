@@ -185,6 +185,19 @@ export function oneOf<T extends string>(value: string, key: string, allowed: rea
   return value as T;
 }
 
+/**
+ * Trims what one user keeps in `table` to their newest `max` rows: every collector of the service is
+ * bounded per user, whatever a client sends.
+ */
+export function keepNewestRows(ctx: DemoContext, table: string, uid: string, max: number): void {
+  ctx.db
+    .prepare(
+      `DELETE FROM "${table}" WHERE uid = ? AND rowid <=
+         (SELECT rowid FROM "${table}" WHERE uid = ? ORDER BY rowid DESC LIMIT 1 OFFSET ?)`,
+    )
+    .run(uid, uid, max);
+}
+
 /** Absolute link to a file of the sample media (or an upload) on the public origin. */
 export function mediaUrl(ctx: DemoContext, path: string): string {
   return `${ctx.config.publicOrigin}/media/${path}`;

@@ -23,6 +23,10 @@ export const CALLER_LIMITS: Record<string, CallerLimit> = {
   'POST /api/v1/reels-cms/generate-signed-url': { max: 20, windowMs: MINUTE, by: 'user' },
   'POST /reels/api/v1/imagegen/upload-url': { max: 20, windowMs: MINUTE, by: 'user' },
   'PUT /media/uploads/:container/:owner/:name': { max: 20, windowMs: MINUTE, by: 'address' },
+  // Collectors: each keeps what it is sent.
+  'POST /api/impression/reel': { max: 60, windowMs: MINUTE, by: 'user' },
+  'POST /reels/api/v1/app/app-health': { max: 10, windowMs: MINUTE, by: 'user' },
+  'POST /api/v2/reels/user-preferences': { max: 30, windowMs: MINUTE, by: 'user' },
   // Each ranks the whole catalogue for the caller.
   'POST /reels/api/v1/shows/recommend': { max: 30, windowMs: MINUTE, by: 'user' },
 };

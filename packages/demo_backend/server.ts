@@ -212,6 +212,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     void parseJson(req, text, done);
   });
 
+  // The whole request must arrive in time, its body included: one that drips in loses its connection.
+  const bodyDeadline = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  app.addHook('onRequest', async (req) => {
+    const socket = req.raw.socket as { destroy?: () => void } | undefined;
+    // In-process requests (tests, the resizer's own reads) have no connection to lose.
+    if (req.raw.complete || typeof socket?.destroy !== 'function') return;
+    const timer = setTimeout(() => {
+      if (!req.raw.complete) socket.destroy?.();
+    }, bodyDeadline);
+    timer.unref();
+    req.raw.once('end', () => clearTimeout(timer));
+    req.raw.once('close', () => clearTimeout(timer));
+  });
+
   app.addHook('onRequest', async (req, reply) => {
     // Outside development mode the development helpers do not exist, whatever the path.
     if (!config.devMode && (req.url === '/dev' || req.url.startsWith('/dev/') || req.url.startsWith('/dev?'))) {
@@ -237,6 +251,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0] ?? '';
     reply.header('x-content-type-options', 'nosniff');
+    // An answer sent before its request's body arrived (a refusal) ends the connection: a body that
+    // drips in must not hold it open after the answer.
+    if (!req.raw.complete && (req.headers['content-length'] || req.headers['transfer-encoding']))
+      reply.header('connection', 'close');
     if (isApiPath(path) || path.startsWith('/identity/') || path.startsWith('/dev/')) {
       // Answers carry a user's data: no cache may keep them.
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

@@ -54,6 +54,18 @@ const identityPhone: Channel = {
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 const later = (ms: number) => void (s.clock.now += ms);
+/** The caller, its requests coming from `remoteAddress`. */
+const at = (c: Caller, remoteAddress: string): Caller => ({
+  ...c,
+  call: (method, url, payload) =>
+    s.app.inject({
+      method,
+      url,
+      remoteAddress,
+      headers: { authorization: `Bearer ${c.token}` },
+      payload: payload as object,
+    }),
+});
 
 describe.each([appOtp, identityPhone])('codes by $name', (channel) => {
   it('bounds wrong guesses per number across challenges, and a new code does not reset the count', async () => {
@@ -112,17 +124,6 @@ describe.each([appOtp, identityPhone])('codes by $name', (channel) => {
 
   it("locks the guesser, not only the number: the owner's fresh code still signs in", async () => {
     s = await testServer();
-    const at = (c: Caller, remoteAddress: string): Caller => ({
-      ...c,
-      call: (method, url, payload) =>
-        s.app.inject({
-          method,
-          url,
-          remoteAddress,
-          headers: { authorization: `Bearer ${c.token}` },
-          payload: payload as object,
-        }),
-    });
     const owner = at(await s.guest(), '10.1.1.1');
     const stranger = at(await s.guest(), '10.6.6.6');
     const early = await channel.send(owner);
@@ -145,20 +146,7 @@ describe.each([appOtp, identityPhone])('codes by $name', (channel) => {
 
   it('counts sends per address as well as per user, and caps a number per day whoever asks', async () => {
     s = await testServer();
-    const from = async (remoteAddress: string): Promise<Caller> => {
-      const c = await s.guest();
-      return {
-        ...c,
-        call: (method, url, payload) =>
-          s.app.inject({
-            method,
-            url,
-            remoteAddress,
-            headers: { authorization: `Bearer ${c.token}` },
-            payload: payload as object,
-          }),
-      };
-    };
+    const from = async (remoteAddress: string) => at(await s.guest(), remoteAddress);
     // A new guest for every number from one address.
     const statuses: number[] = [];
     for (let i = 0; i < SENDS_PER_CALLER_PER_HOUR * 4 + 1; i++)

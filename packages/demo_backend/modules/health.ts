@@ -1,8 +1,10 @@
-import { badRequest, objectBody, requireUser, type DemoModule } from '../context';
+import { badRequest, keepNewestRows, objectBody, requireUser, type DemoModule } from '../context';
 
 /** Longest report kept; a device's report is a few kilobytes. */
 export const MAX_HEALTH_REPORT_BYTES = 64 * 1024;
 const MAX_HOST_CHECKS = 50;
+/** Reports kept per user, the newest. */
+export const HEALTH_REPORTS_PER_USER = 20;
 
 /** Where the app's IP-geolocation client asks; in development every caller is in the configured region. */
 export const GEOLOCATION_PATH = '/dev/geolocation';
@@ -43,6 +45,7 @@ export const healthModule: DemoModule = {
       ctx.db
         .prepare('INSERT INTO app_health_reports (uid, reported_user_id, report, created_at) VALUES (?, ?, ?, ?)')
         .run(user.uid, body.userId, text, ctx.now());
+      keepNewestRows(ctx, 'app_health_reports', user.uid, HEALTH_REPORTS_PER_USER);
       return reply.code(204).send();
     });
 

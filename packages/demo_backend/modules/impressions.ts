@@ -1,7 +1,10 @@
-import { badRequest, forbidden, requireUser, type DemoModule } from '../context';
+import { badRequest, forbidden, requireUser, type DemoModule, keepNewestRows } from '../context';
 import { parseJsonColumn } from '../db';
 
 const MAX_BATCH = 500;
+/** Impressions kept per user (the newest), and the longest one kept. */
+export const IMPRESSIONS_PER_USER = 5000;
+export const MAX_IMPRESSION_BYTES = 4096;
 const TYPES = new Set(['view', 'click']);
 const PARENT_TYPES = new Set(['reel', 'show']);
 
@@ -107,10 +110,14 @@ export const impressionsModule: DemoModule = {
       const items = body.map(readImpression);
       if (items.some((i) => i.userId !== uid)) throw forbidden('Impressions must belong to the signed-in user');
       const now = ctx.now();
+      const texts = items.map((i) => JSON.stringify(i));
+      if (texts.some((t) => Buffer.byteLength(t) > MAX_IMPRESSION_BYTES))
+        throw badRequest(`An impression is longer than ${MAX_IMPRESSION_BYTES} bytes`);
       ctx.db.transaction(() => {
-        for (const i of items) {
-          insert.run(uid, i.createdAt, i.impressionType, i.entityType, i.entityId, i.sessionId, JSON.stringify(i), now);
-        }
+        items.forEach((i, n) =>
+          insert.run(uid, i.createdAt, i.impressionType, i.entityType, i.entityId, i.sessionId, texts[n], now),
+        );
+        keepNewestRows(ctx, 'impressions', uid, IMPRESSIONS_PER_USER);
       })();
       return { accepted: items.length };
     });

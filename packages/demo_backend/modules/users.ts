@@ -13,6 +13,7 @@ import {
   type AuthUser,
   type DemoContext,
   type DemoModule,
+  keepNewestRows,
 } from '../context';
 import { randomToken } from '../tokens';
 import { deliverToDevOutbox, latestDevMessage } from './dev_outbox';
@@ -157,9 +158,12 @@ function redeemProviderToken(ctx: DemoContext, token: string, provider: string) 
   return claims;
 }
 
+/** Likes and dislikes kept per user, the newest. */
+export const PREFERENCES_PER_USER = 2000;
+
 function signInRoutes(app: FastifyInstance, ctx: DemoContext) {
   app.post('/reels/api/v1/user/otp/init', async (req) => {
-    const caller = requireUser(req);
+    requireUser(req);
     const body = objectBody(req);
     const phone = phoneField(body, 'phoneNumber');
     const channel = oneOf(stringField(body, 'type'), 'type', ['sms', 'whatsapp'] as const);
@@ -476,9 +480,10 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
       };
     });
     const upsert = ctx.db.prepare('INSERT OR REPLACE INTO user_preferences VALUES (?, ?, ?, ?, ?)');
-    ctx.db.transaction(() =>
-      prefs.forEach((p) => upsert.run(uid, p.entityType, p.entityId, p.preference, ctx.now())),
-    )();
+    ctx.db.transaction(() => {
+      prefs.forEach((p) => upsert.run(uid, p.entityType, p.entityId, p.preference, ctx.now()));
+      keepNewestRows(ctx, 'user_preferences', uid, PREFERENCES_PER_USER);
+    })();
     return { saved: prefs.length };
   });
 }
