@@ -4,6 +4,19 @@ import { scrollFeed } from './home_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
+/** A finger drawn across the screen at height `y`, from `fromX` to `toX`. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let k = 1; k <= 8; k++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: fromX + ((toX - fromX) * k) / 8, y }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
@@ -113,6 +126,25 @@ test.describe('what a viewer meets', () => {
     await page.goto('/notifications');
     await page.getByTestId('notification-item').filter({ hasText: 'Watch in your language' }).tap();
     await expect(page).toHaveURL(/\/language$/);
+  });
+});
+
+test.describe('portraits', () => {
+  test('the style carousel has a dot a style, and the lit one follows a swipe', async ({ page }) => {
+    await page.goto('/imagegen-style-preview');
+    const pages = page.getByTestId('style-page');
+    await expect(pages.first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    const dots = page.getByTestId('page-dots').locator('span');
+    await expect(dots).toHaveCount(await pages.count());
+    expect(await pages.count()).toBeGreaterThan(4);
+    const lit = () => dots.evaluateAll((all) => all.findIndex((d) => d.getAttribute('data-lit') === 'true'));
+    expect(await lit()).toBe(0);
+    const box = (await pages.first().boundingBox())!;
+    for (let i = 0; i < 5; i++) {
+      const before = await lit();
+      await swipe(page, box.x + box.width * 0.9, box.x + box.width * 0.1, box.y + box.height / 2);
+      await expect.poll(lit).toBe(before + 1);
+    }
   });
 });
 

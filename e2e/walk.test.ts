@@ -3,6 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+import { talkWithTheCharacter } from './episode_helpers';
+import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 
 /**
  * Every screen, as a visitor sees it: each is opened, photographed (the pictures are kept with the
@@ -29,6 +31,60 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'my_shows', open: (p) => p.getByRole('tab', { name: 'My Shows' }).click() },
   { name: 'profile', open: (p) => p.getByRole('tab', { name: 'Profile' }).click() },
   ...BY_ADDRESS.map(([name, path]) => ({ name, open: (p: Page) => p.goto(path).then(() => undefined) })),
+];
+
+/** Walks a person takes across screens, each ending where it must. */
+const WALKS: { name: string; touch?: boolean; walk: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'For You, then Discover: home is seen and takes the tap',
+    walk: async (page) => {
+      await page.goto('/');
+      await page.getByRole('tab', { name: 'For You' }).click();
+      await expect
+        .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused)), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      await page.getByRole('tab', { name: 'Discover' }).click();
+      const middle = () =>
+        page.evaluate(() => {
+          const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+          const video = [...document.querySelectorAll('video')].find(
+            (v) => v.checkVisibility({ visibilityProperty: true }) && v.closest('[aria-hidden="true"]'),
+          );
+          return { tab: el?.closest('[role="tabpanel"]')?.getAttribute('data-tab') ?? null, hiddenVideoShows: !!video };
+        });
+      await expect.poll(middle).toEqual({ tab: 'home', hiddenVideoShows: false });
+    },
+  },
+  {
+    name: "the player, its chat, the chat's back, then Back",
+    touch: true,
+    walk: async (page) => {
+      await page.goto('/');
+      await talkWithTheCharacter(page);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page).toHaveURL(/\/reel\//);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+    },
+  },
+  {
+    name: 'a guest taps Comments, signs in, and the comments open',
+    touch: true,
+    walk: async (page) => {
+      await page.goto(`/reel/${showIdFor(6)}`);
+      await expect(async () => {
+        await page.getByTestId('phone-frame').click({ position: { x: 200, y: 420 } });
+        await page
+          .getByTestId('reel-actions-overlay')
+          .getByRole('button', { name: 'Comments', exact: true })
+          .click({ timeout: 1000 });
+      }).toPass({ timeout: 20_000 });
+      await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+      await expect(page.getByTestId('reel-comments-sheet').getByRole('heading', { name: 'Comments' })).toBeVisible();
+    },
+  },
 ];
 
 const SIZES = [
@@ -73,5 +129,11 @@ for (const size of SIZES) {
       expect(findings).toEqual([]);
       expect(pageErrors.map((e) => e.message)).toEqual([]);
     });
+
+    for (const w of WALKS.filter((w) => !w.touch || size.hasTouch))
+      test(`walk: ${w.name}`, async ({ page }) => {
+        test.setTimeout(90_000);
+        await w.walk(page);
+      });
   });
 }

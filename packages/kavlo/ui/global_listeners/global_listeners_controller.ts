@@ -77,6 +77,7 @@ import {
 } from '../../services/permissions/permission_prompts';
 import { appLifecycleLayer, permissionsLayer } from '../../services/support/platform_layers';
 import { pushMessagingLayer } from '../../services/support/push_messaging_layer';
+import { bundledIcon } from '../icons/bundled_icons';
 
 export const OFFLINE_TEXT = 'You are offline. Check your internet connection.';
 export const SERVER_DOWN_TEXT = 'Our servers are taking a break.\nTry opening the app again.';
@@ -271,21 +272,23 @@ export class GlobalListenersController {
 
   private onHealth(state: HealthCheckLoaded): void {
     if (state.noInternet)
-      this.showNetworkSnackbar(0xffff0000, 'assets/svg/ic_no_internet.svg', OFFLINE_TEXT, 'NO_INTERNET');
+      this.showNetworkSnackbar(0xffff0000, bundledIcon('no-internet'), OFFLINE_TEXT, 'NO_INTERNET');
     else if (state.status !== 'Operational')
-      this.showNetworkSnackbar(0xff3766ff, 'assets/svg/ic_server_down.svg', SERVER_DOWN_TEXT, state.status);
+      this.showNetworkSnackbar(0xff3766ff, bundledIcon('server-down'), SERVER_DOWN_TEXT, state.status);
   }
 
   private showNetworkSnackbar(colour: number, icon: string, message: string, type: string): void {
     this.analytics()?.logEvent(AnalyticsEvent.networkError, { type });
     (this.deps.snackbar ?? showSnackbar)(message, {
       context: this.deps.context(),
-      behaviour: 'fixed',
+      // Above the tab bar, whose tabs stay in reach while the network is away.
+      behaviour: 'floating',
+      margin: { left: 0, top: 0, right: 0, bottom: tabBarInset() },
       backgroundColor: `#${(colour & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`,
       iconAssetPath: icon,
       durationInMs: SNACKBAR_MS,
       showCloseIcon: false,
-      padding: { left: 0, top: 12, right: 0, bottom: 60 },
+      padding: { left: 0, top: 12, right: 0, bottom: 12 },
       borderRadius: 0,
       dismissDirection: 'none',
     });
@@ -447,4 +450,12 @@ export class GlobalListenersController {
       logger.debug(`Error preloading character relationships: ${e}`);
     }
   }
+}
+
+/** How far the shown tab bar reaches up from the bottom of the window; 0 on a page without one. */
+function tabBarInset(): number {
+  if (typeof document === 'undefined') return 0;
+  const bar = document.querySelector('[role="tablist"][aria-label="Main tabs"]');
+  if (!bar?.checkVisibility?.({ visibilityProperty: true })) return 0;
+  return Math.max(0, window.innerHeight - bar.getBoundingClientRect().top);
 }

@@ -1,6 +1,7 @@
 /**
- * The episode screen's icons ship inside the bundle: drawn from data URLs, they cost no request
- * each while the first frame of an episode is on its way over the browser's six connections.
+ * Icons that ship inside the bundle: drawn from data URLs, they cost no request each while the first
+ * frame of an episode is on its way over the browser's six connections, and the offline bar's shows
+ * with no network at all.
  */
 const markup = import.meta.glob<string>('./*.svg', { query: '?raw', import: 'default', eager: true });
 
@@ -17,7 +18,9 @@ export type BundledIconName =
   | 'cc-filled'
   | 'quality-outline'
   | 'quality-filled'
-  | 'pip-outline';
+  | 'pip-outline'
+  | 'no-internet'
+  | 'server-down';
 
 const dataUrls = new Map<string, string>();
 

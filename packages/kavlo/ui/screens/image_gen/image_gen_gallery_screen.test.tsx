@@ -54,6 +54,8 @@ describe('ImageGenGalleryScreen', () => {
     });
   });
 
+  const fetched: string[] = [];
+  const saved: string[] = [];
   it.each<[string, (s: ReturnType<typeof sharing>, looks: { id: string; imageUrl: string }[]) => void]>([
     [
       'Share opens the preview at that look',
@@ -63,32 +65,47 @@ describe('ImageGenGalleryScreen', () => {
       },
     ],
     [
-      'Set as wallpaper hands the look to the wallpaper destination',
+      'Download saves the look as a file, and shares nothing',
       (s, looks) => {
-        expect(s.mock.calls[0]!.slice(1)).toEqual(['heroDP', 'wallpaper', looks[2]!.imageUrl]);
+        expect(fetched).toEqual([looks[2]!.imageUrl]);
+        expect(saved).toEqual([`kavlo-look-${looks[2]!.id}.jpg`]);
+        expect(s).not.toHaveBeenCalled();
         expect(t.pushed).not.toHaveBeenCalled();
       },
     ],
   ])('the options sheet: %s', async (label, check) => {
     const looks = await withLooks(3);
     const share = sharing();
+    fetched.length = 0;
+    saved.length = 0;
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return { ok: true, status: 200, blob: async () => new Blob(['jpeg']) };
+    });
+    URL.createObjectURL = () => 'blob:look';
+    URL.revokeObjectURL = () => {};
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
     await t.render(<ImageGenGalleryScreen />);
     await tap('Options for look 3');
-    await tap(label.startsWith('Share') ? 'Share' : 'Set as wallpaper');
-    expect(screen.queryByRole('button', { name: 'Set as wallpaper' })).toBeNull();
+    await tap(label.split(' ')[0]!);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
     check(share, looks);
+    vi.unstubAllGlobals();
   });
 });
 
 describe('ImageGenPreviewOverlay', () => {
-  it('opens at the given page: only that page carries the shared tag, and the dots wrap at four', async () => {
+  it('opens at the given page: only that page carries the shared tag, and a dot a page', async () => {
     const looks = await withLooks(6);
     await t.render(<ImageGenPreviewOverlay imageId={looks[4]!.id} looks="all" />);
     const tags = screen.getAllByTestId('preview-page').map((p) => p.dataset.heroTag);
     expect(tags.filter((x) => x!.startsWith('generated-image-placeholder-'))).toHaveLength(5);
     expect(tags[4]).toBe(`generated-image-${looks[4]!.id}`);
     const dots = screen.getByTestId('page-dots').children;
-    expect([dots.length, [...dots].findIndex((d) => (d as HTMLElement).dataset.lit === 'true')]).toEqual([4, 0]);
+    expect([dots.length, [...dots].findIndex((d) => (d as HTMLElement).dataset.lit === 'true')]).toEqual([6, 4]);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
-import { EntityType, type GeneratedImage } from '@kavlo/core';
+import { EntityType, logger, type GeneratedImage } from '@kavlo/core';
 import {
   LumoTouchable,
   lumoTextStyle,
   showLumoBottomSheet,
+  showSnackbar,
   useLumoContext,
   useOverlayRoute,
   type LumoContext,
@@ -14,7 +15,6 @@ import { FailureState, failureText } from '../../widgets/failure_state';
 import { useAppRouter } from '../../../routing/router_view';
 import { imagePreviewAddress } from '../../../routing/route_addresses';
 import type { AppRouter } from '../../../routing/app_router';
-import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
 import { Position } from '../../../routing/position';
 import { useScreenVisible } from './components/use_screen_visible';
 import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
@@ -23,7 +23,7 @@ import { PortraitTileImage } from './components/portrait_tile_image';
 
 const SOURCE = Position.IMAGEGEN_SCREEN.value;
 
-export function LookOptionsSheet({ onShare, onWallpaper }: { onShare: () => void; onWallpaper: () => void }) {
+export function LookOptionsSheet({ onShare, onDownload }: { onShare: () => void; onDownload: () => void }) {
   const route = useOverlayRoute();
   const row = (label: string, icon: React.ReactNode, action: () => void) => (
     <LumoTouchable
@@ -45,7 +45,8 @@ export function LookOptionsSheet({ onShare, onWallpaper }: { onShare: () => void
   return (
     <div>
       {row('Share', <ShareIcon size={22} color="#fff" />, onShare)}
-      {row('Set as wallpaper', <WallpaperIcon size={22} />, onWallpaper)}
+      {/* A page cannot set a wallpaper: the control says what it does, and the file can become one. */}
+      {row('Download', <WallpaperIcon size={22} />, onDownload)}
     </div>
   );
 }
@@ -54,15 +55,30 @@ function openOptions(context: LumoContext, router: AppRouter, look: GeneratedIma
   void showLumoBottomSheet(
     <LookOptionsSheet
       onShare={() => void router.push(imagePreviewAddress.location({ imageId: look.id, looks: 'all' }))}
-      onWallpaper={() =>
-        void new SharingService()
-          .share(context, ShareContentType.heroDP, ShareDestination.wallpaper, look.imageUrl)
-          .catch(() => false)
-      }
+      onDownload={() => void downloadLook(context, look)}
     />,
     context,
     { backgroundColor: '#151616', source: SOURCE },
   );
+}
+
+/** Saves the look as a file on the device. */
+export async function downloadLook(context: LumoContext | null, look: GeneratedImage): Promise<void> {
+  try {
+    const answer = await fetch(look.imageUrl);
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    const href = URL.createObjectURL(await answer.blob());
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = `kavlo-look-${look.id}.jpg`;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 0);
+  } catch (e) {
+    logger.warn('The look was not downloaded', e);
+    showSnackbar('The picture could not be downloaded. Try again.', { context });
+  }
 }
 
 /** All looks handed over by the create screen, in a two-column grid. */

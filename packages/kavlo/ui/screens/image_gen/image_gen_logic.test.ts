@@ -93,9 +93,12 @@ describe('countdownText', () => {
 
 describe('pageDots', () => {
   it.each([
-    [6, 4, { count: 4, lit: 0 }],
-    [6, 3, { count: 4, lit: 3 }],
+    [8, 7, { count: 8, lit: 7 }],
+    [8, 3, { count: 8, lit: 3 }],
     [2, 1, { count: 2, lit: 1 }],
+    [20, 0, { count: 9, lit: 0 }],
+    [20, 10, { count: 9, lit: 4 }],
+    [20, 19, { count: 9, lit: 8 }],
   ])('%i pages with page %i in view', (count, current, dots) => {
     expect(pageDots(count, current)).toEqual(dots);
   });

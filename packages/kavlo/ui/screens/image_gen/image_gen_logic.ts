@@ -2,7 +2,7 @@ import type { GeneratedImage } from '@kavlo/core';
 import type { ImageGenState } from '../../../bloc/image_gen/image_gen_state';
 
 export const STRIP_LIMIT = 10;
-export const MAX_DOTS = 4;
+export const MAX_DOTS = 9;
 
 /** Every look of every batch, newest first. */
 export function allLooks(state: ImageGenState): GeneratedImage[] {
@@ -62,9 +62,15 @@ export function countdownText(nextGenerationTime: number, now: number): string {
   return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 }
 
-/** How many page dots show and which one is lit: the page modulo four. */
+/**
+ * The page dots: one a page, the page in view lit. A longer run shows a window of them that moves
+ * with the page, so a dot never stands for two pages.
+ */
 export function pageDots(count: number, current: number): { count: number; lit: number } {
-  return { count: Math.min(count, MAX_DOTS), lit: current % MAX_DOTS };
+  if (count <= MAX_DOTS) return { count, lit: current };
+  const half = Math.floor(MAX_DOTS / 2);
+  const first = Math.min(Math.max(current - half, 0), count - MAX_DOTS);
+  return { count: MAX_DOTS, lit: current - first };
 }
 
 /** The looks a preview pages through: today's or all of them, newest first. */
