@@ -61,3 +61,25 @@ export async function feedPictureLoadedAt(page: Page): Promise<{ page: number; w
   );
   return (await at.jsonValue()) as { page: number; wall: number };
 }
+
+/**
+ * What paints inside a hidden tab, a covered page or a covered layer: a child given its own
+ * visibility shows through a hidden parent. Nothing may.
+ */
+export function paintedUnderHidden(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hidden = document.querySelectorAll(
+      '[role="tabpanel"][aria-hidden="true"], [data-route][aria-hidden="true"], [data-covered="true"]',
+    );
+    const painted: string[] = [];
+    for (const root of hidden)
+      for (const el of root.querySelectorAll('*')) {
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+          painted.push(
+            `${el.tagName.toLowerCase()} in ${root.getAttribute('data-tab') ?? root.getAttribute('data-route')}`,
+          );
+      }
+    return [...new Set(painted)];
+  });
+}

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, talkWithTheCharacter } from './episode_helpers';
-import { scrollFeed } from './home_helpers';
+import { paintedUnderHidden, scrollFeed } from './home_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
@@ -26,28 +26,6 @@ async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name }).tap();
 }
 
-/**
- * What paints inside a hidden tab, a covered page or a covered layer: a child given its own
- * visibility shows through a hidden parent. Nothing may.
- */
-function paintedUnderHidden(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const hidden = document.querySelectorAll(
-      '[role="tabpanel"][aria-hidden="true"], [data-route][aria-hidden="true"], [data-covered="true"]',
-    );
-    const painted: string[] = [];
-    for (const root of hidden)
-      for (const el of root.querySelectorAll('*')) {
-        const box = el.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-          painted.push(
-            `${el.tagName.toLowerCase()} in ${root.getAttribute('data-tab') ?? root.getAttribute('data-route')}`,
-          );
-      }
-    return [...new Set(painted)];
-  });
-}
-
 /** The tab panel or page that owns what is drawn at the screen's middle. */
 function ownerAtMiddle(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -62,9 +40,12 @@ test.describe('what a viewer meets', () => {
     await openHome(page);
     await openTab(page, 'For You');
     await expect
-      .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused)), {
-        timeout: MEDIA_TIMEOUT,
-      })
+      .poll(
+        () => page.evaluate(() => [...document.querySelectorAll('[data-tab="explore"] video')].some((v) => !v.paused)),
+        {
+          timeout: MEDIA_TIMEOUT,
+        },
+      )
       .toBe(true);
     await openTab(page, 'Discover');
     await expect(page.getByTestId('home-tab-chip').first()).toBeVisible();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test, expect, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { talkWithTheCharacter } from './episode_helpers';
+import { paintedUnderHidden } from './home_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 
 /**
@@ -41,20 +42,26 @@ const WALKS: { name: string; touch?: boolean; walk: (page: Page) => Promise<void
       await page.goto('/');
       await page.getByRole('tab', { name: 'For You' }).click();
       await expect
-        .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused)), {
-          timeout: 20_000,
-        })
+        .poll(
+          () =>
+            page.evaluate(() => [...document.querySelectorAll('[data-tab="explore"] video')].some((v) => !v.paused)),
+          {
+            timeout: 20_000,
+          },
+        )
         .toBe(true);
       await page.getByRole('tab', { name: 'Discover' }).click();
-      const middle = () =>
-        page.evaluate(() => {
-          const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-          const video = [...document.querySelectorAll('video')].find(
-            (v) => v.checkVisibility({ visibilityProperty: true }) && v.closest('[aria-hidden="true"]'),
-          );
-          return { tab: el?.closest('[role="tabpanel"]')?.getAttribute('data-tab') ?? null, hiddenVideoShows: !!video };
-        });
-      await expect.poll(middle).toEqual({ tab: 'home', hiddenVideoShows: false });
+      await expect(page.getByTestId('home-tab-chip').first()).toBeVisible();
+      expect(await paintedUnderHidden(page)).toEqual([]);
+      const owner = () =>
+        page.evaluate(
+          () =>
+            document
+              .elementFromPoint(innerWidth / 2, innerHeight / 2)
+              ?.closest('[role="tabpanel"]')
+              ?.getAttribute('data-tab') ?? null,
+        );
+      expect(await owner()).toBe('home');
     },
   },
   {

@@ -271,8 +271,7 @@ export class GlobalListenersController {
   }
 
   private onHealth(state: HealthCheckLoaded): void {
-    if (state.noInternet)
-      this.showNetworkSnackbar(0xffff0000, bundledIcon('no-internet'), OFFLINE_TEXT, 'NO_INTERNET');
+    if (state.noInternet) this.showNetworkSnackbar(0xffff0000, bundledIcon('no-internet'), OFFLINE_TEXT, 'NO_INTERNET');
     else if (state.status !== 'Operational')
       this.showNetworkSnackbar(0xff3766ff, bundledIcon('server-down'), SERVER_DOWN_TEXT, state.status);
   }
