@@ -1,17 +1,17 @@
 import { test, expect, type Page } from './fixtures';
-import { MEDIA_TIMEOUT, expectEpisodePlaying, talkWithTheCharacter } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, swipeUp, talkWithTheCharacter } from './episode_helpers';
 import { paintedUnderHidden, scrollFeed } from './home_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
-/** A finger drawn across the screen at height `y`, from `fromX` to `toX`. */
-async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+/** A finger drawn across the screen from one point to another. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let k = 1; k <= 8; k++)
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: fromX + ((toX - fromX) * k) / 8, y }],
+      touchPoints: [{ x: from.x + ((to.x - from.x) * k) / 8, y: from.y + ((to.y - from.y) * k) / 8 }],
     });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -86,6 +86,27 @@ test.describe('what a viewer meets', () => {
     await expect(prompt).toHaveCount(0);
   });
 
+  test('the first swipe after the comments sheet closes turns the page', async ({ page }) => {
+    await page.goto(`/reel/${showIdFor(6)}`);
+    await expectEpisodePlaying(page, 0);
+    await expect(async () => {
+      await page.touchscreen.tap(200, 420);
+      await page
+        .getByTestId('reel-actions-overlay')
+        .getByRole('button', { name: 'Comments', exact: true })
+        .tap({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+    const sheet = page.getByTestId('reel-comments-sheet');
+    await expect(sheet.getByRole('heading', { name: 'Comments' })).toBeVisible();
+    // Closed as a finger does it: the sheet drawn down by its top.
+    const top = (await sheet.boundingBox())!;
+    await drag(page, { x: 200, y: top.y + 12 }, { x: 200, y: top.y + 500 });
+    await expect(sheet).toHaveCount(0);
+    await swipeUp(page);
+    await expectEpisodePlaying(page, 1);
+  });
+
   test("a card's tag opens the list the tag names, with its shows", async ({ page }) => {
     await openHome(page);
     const tag = page.getByTestId('show-large-card').getByRole('button', { name: 'Binge in one night', exact: true });
@@ -123,7 +144,8 @@ test.describe('portraits', () => {
     const box = (await pages.first().boundingBox())!;
     for (let i = 0; i < 5; i++) {
       const before = await lit();
-      await swipe(page, box.x + box.width * 0.9, box.x + box.width * 0.1, box.y + box.height / 2);
+      const y = box.y + box.height / 2;
+      await drag(page, { x: box.x + box.width * 0.9, y }, { x: box.x + box.width * 0.1, y });
       await expect.poll(lit).toBe(before + 1);
     }
   });
