@@ -41,7 +41,10 @@ test.describe('what a viewer meets', () => {
     await openTab(page, 'For You');
     await expect
       .poll(
-        () => page.evaluate(() => [...document.querySelectorAll('[data-tab="explore"] video')].some((v) => !v.paused)),
+        () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll<HTMLVideoElement>('[data-tab="explore"] video')].some((v) => !v.paused),
+          ),
         {
           timeout: MEDIA_TIMEOUT,
         },

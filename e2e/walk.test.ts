@@ -44,7 +44,9 @@ const WALKS: { name: string; touch?: boolean; walk: (page: Page) => Promise<void
       await expect
         .poll(
           () =>
-            page.evaluate(() => [...document.querySelectorAll('[data-tab="explore"] video')].some((v) => !v.paused)),
+            page.evaluate(() =>
+              [...document.querySelectorAll<HTMLVideoElement>('[data-tab="explore"] video')].some((v) => !v.paused),
+            ),
           {
             timeout: 20_000,
           },
