@@ -16,6 +16,41 @@ async function tapAction(page: Page, name: string): Promise<void> {
   }).toPass({ timeout: 15_000 });
 }
 
+test.describe('sharing an episode', () => {
+  for (const [name, browser, told] of [
+    ['the share sheet takes it', 'share', null],
+    ['no share sheet: the link is copied', 'clipboard', 'Link copied. Paste it anywhere to share.'],
+    ['no share sheet and the clipboard refused', 'nothing', 'Could not complete the action. Please try again'],
+  ] as const) {
+    test(`${name}: the wait ends in what happened`, async ({ page }) => {
+      await page.addInitScript((can) => {
+        const nav = navigator as unknown as Record<string, unknown>;
+        Object.defineProperty(nav, 'share', {
+          value: can === 'share' ? async () => undefined : undefined,
+          configurable: true,
+        });
+        Object.defineProperty(nav, 'clipboard', {
+          value: {
+            writeText: async () => {
+              if (can !== 'clipboard') throw new DOMException('Write permission denied.', 'NotAllowedError');
+            },
+          },
+          configurable: true,
+        });
+      }, browser);
+      await page.goto(`/reel/${SHOW}`);
+      await expectEpisodePlaying(page, 0);
+      await tapAction(page, 'Share');
+      await expect(page.getByText('Generating share link...')).toBeVisible();
+      if (told) await expect(page.getByText(told)).toBeVisible();
+      else {
+        await page.waitForTimeout(1500);
+        await expect(page.getByText(/Link copied|Could not complete/)).toHaveCount(0);
+      }
+    });
+  }
+});
+
 test.describe('the actions beside a playing episode', () => {
   test('the episode list jumps to the episode picked', async ({ page }) => {
     await page.goto(`/reel/${SHOW}`);
