@@ -1,4 +1,4 @@
-import { Bloc, Equatable, type Emitter } from '@kavlo/platform';
+import { Bloc, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   BulkRecommendationRequest,
   RecommendationPosition,
@@ -74,13 +74,25 @@ export const RECOMMENDATION_COUNT = 10;
 
 /** One request for the recommendations of the episode list, the library and the full-screen banner. */
 export class RecommendationBloc extends Bloc<RecommendationLoadEvent, RecommendationState> {
+  private readonly scope: UserScope;
+  private readonly leaveScope: () => void;
+
   constructor(
     private readonly repository: RecommendationSource = {
       fetchBulkRecommendations: (r) => fetchBulkRecommendations(r),
     },
+    scope: UserScope = userScope,
   ) {
     super(new RecommendationInitialState());
     this.on(RecommendationLoadEvent, (e, emit) => this._onRecommendationLoad(e, emit));
+    this.scope = scope;
+    // Picked for the viewer; the content refresh after a change of user asks for the next one's.
+    this.leaveScope = scope.register('RecommendationBloc', { drop: () => this.emit(new RecommendationInitialState()) });
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   override get name(): string {
@@ -101,9 +113,12 @@ export class RecommendationBloc extends Bloc<RecommendationLoadEvent, Recommenda
       (p) => new RecommendationRequest(event.sourceShowId ?? '', p, [], RECOMMENDATION_COUNT, event.refresh),
     );
     let answer: RecommendationShowsResponse[];
+    const owned = this.scope.claim();
     try {
       answer = await this.repository.fetchBulkRecommendations(new BulkRecommendationRequest(requests));
+      if (!owned()) return;
     } catch (error) {
+      if (!owned()) return;
       // Only this load's own loading state gives way; a newer load keeps its state.
       if (this.state.equals(new RecommendationLoadingState(event.sourceShowId)))
         emit(new RecommendationErrorState(event.sourceShowId));

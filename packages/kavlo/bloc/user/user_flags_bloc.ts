@@ -1,4 +1,4 @@
-import { Bloc, Equatable, locator, type Emitter } from '@kavlo/platform';
+import { Bloc, Equatable, locator, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   FirebaseRemoteConfigService,
   SharedPreferenceKey,
@@ -64,6 +64,7 @@ export interface UserFlagsDeps {
   preferences?: SharedPreferenceService;
   remoteConfig?: FirebaseRemoteConfigService;
   analytics?: () => FlagsAnalytics | null;
+  scope?: UserScope;
 }
 
 /** The text form of a flag's value; the server sends texts, anything else is read as its JSON text. */
@@ -92,6 +93,8 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
   readonly fallbackFlags: Record<string, string> = {};
   private readonly repository: UserFlagsSource;
   private readonly analytics: () => FlagsAnalytics | null;
+  private readonly scope: UserScope;
+  private readonly leaveScope: () => void;
 
   constructor(deps: UserFlagsDeps = {}) {
     super(new UserFlagsInitialState());
@@ -104,6 +107,20 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       .map((f) => f.trim().toLowerCase());
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
     this.on(UserFlagsLoadEvent, (e, emit) => this._onUserFlagsLoadEvent(e, emit));
+    this.scope = deps.scope ?? userScope;
+    // The flags are the user's; the listeners ask for the next user's with the change's own trigger.
+    this.leaveScope = this.scope.register('UserFlagsBloc', {
+      drop: async () => {
+        for (const name of Object.keys(this.fallbackFlags)) delete this.fallbackFlags[name];
+        this.emit(new UserFlagsInitialState());
+        await Promise.all(Object.values(UserFlagsBloc.flagsToBeStored).map((key) => this.preferences.remove(key)));
+      },
+    });
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   override get name(): string {
@@ -112,8 +129,10 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
 
   private async _onUserFlagsLoadEvent(event: UserFlagsLoadEvent, emit: Emitter<UserFlagsState>): Promise<void> {
     let result: Record<string, unknown>;
+    const owned = this.scope.claim();
     try {
       const flags = await this.repository.getUserFlags();
+      if (!owned()) return;
       for (const [name, value] of Object.entries(flags)) {
         const key = storedKey(name);
         // A failed write must not turn a good fetch into a failed one.
@@ -124,6 +143,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       }
       result = flags;
     } catch (error) {
+      if (!owned()) return;
       for (const [name, key] of Object.entries(UserFlagsBloc.flagsToBeStored)) {
         const stored = this.storedText(key);
         if (stored !== null) this.fallbackFlags[name] = stored;

@@ -11,6 +11,7 @@ import {
   EntityType,
   NextRecommendedShow,
   Reaction,
+  RecommendationPosition,
   ReelsRepository,
   SharedPreferenceKey,
   SharedPreferenceService,
@@ -24,12 +25,14 @@ import {
   type HttpClient,
 } from '@kavlo/core';
 import { useLogCapture } from '../../testing/log_capture';
+import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 import { SavedShowsBloc, LoadUserSavedShows } from '../discovery/saved_shows_bloc';
 import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../episode_player/next_show_bloc';
 import { makeShow } from '../episode_player/testing/episode_fixtures';
 import { ViewerWrites } from '../outbox/viewer_writes';
 import { parentalPinLength } from './parental_pin';
 import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from './user_bloc';
+import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from './user_flags_bloc';
 import { UserHistoryBloc, UserHistoryLoad, USER_HISTORY_STORAGE_KEY } from './user_history_bloc';
 import { followUser } from './user_owned_storage';
 import { UserReactionBloc, UserReactionLoad, RELOAD_DELAYS_MS } from './user_reaction_bloc';
@@ -266,6 +269,53 @@ const rows: Row[] = [
     },
     of: (u) => [own(u, 'reel')],
     onDemand: true,
+  },
+  {
+    name: 'the shows picked for the viewer',
+    setUp: async (service) => {
+      const bloc = keep(
+        new RecommendationBloc({
+          fetchBulkRecommendations: () =>
+            service.answer((u) => [
+              { recommendationPosition: RecommendationPosition.FULL_SCREEN_BANNER, shows: [makeShow(own(u, 'pick'))] },
+            ]) as never,
+        }),
+      );
+      await bloc.add(new RecommendationLoadEvent(null, true));
+      return {
+        seen: () => {
+          const s = bloc.state;
+          return s instanceof RecommendationLoadedState ? [...s.recommendations.values()].flat().map((x) => x.id) : [];
+        },
+        // The content refresh after a change of user asks again.
+        ask: () => bloc.add(new RecommendationLoadEvent(null, true)),
+      };
+    },
+    of: (u) => [own(u, 'pick')],
+    onDemand: true,
+    empty: [],
+  },
+  {
+    name: 'feature flags, and the copies kept of them',
+    setUp: async (service, preferences) => {
+      const bloc = keep(
+        new UserFlagsBloc({
+          preferences,
+          remoteConfig: { getString: () => '' } as never,
+          analytics: () => null,
+          repository: { getUserFlags: () => service.answer((u) => ({ 'internal-user': String(u === 'A') })) },
+        }),
+      );
+      await bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.initial));
+      return {
+        seen: () => bloc.isInternalUser,
+        // The listeners ask for the new user's flags, with the change as the trigger.
+        ask: () => bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.authChange)),
+      };
+    },
+    of: (u) => u === 'A',
+    onDemand: true,
+    empty: false,
   },
   {
     name: "what the preferences keep of the user's answers and pending facts",
