@@ -124,6 +124,20 @@ const SCREENS: Screen[] = [
       page.getByRole('region', { name: 'Main area' }).getByRole('button', { name: 'Generate 2 Images' }),
   },
   {
+    name: 'the comments sheet',
+    requests: '**/reels/api/v1/comments/fetch',
+    open: async (page) => {
+      await page.goto(`/reel/${SHOW}`);
+      await expectEpisodePlaying(page, 0);
+      await tapAction(page, 'Comments');
+      await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+      // The sheet the sign-in was asked for opens once it ends.
+      await expect(page.getByTestId('reel-comments-sheet')).toBeVisible({ timeout: 20_000 });
+    },
+    content: (page) => page.getByTestId('reel-comments-sheet').getByTestId('comment-item').first(),
+    failure: (page) => page.getByTestId('reel-comments-sheet').getByRole('alert'),
+  },
+  {
     name: 'home',
     requests: '**/reels/api/v2/home*',
     open: async (page) => void (await page.goto('/home')),
@@ -147,6 +161,14 @@ test.describe('every screen under every fault', () => {
         const failure = screen.failure?.(page) ?? page.getByTestId('failure-state');
         await expect(failure).toBeVisible({ timeout: 30_000 });
         await expect(failure).not.toContainText(/Exception|Error:|TypeError|\{/);
+        // A way back: the tab bar, or a back control of the page or of the failure.
+        await expect(
+          page
+            .getByRole('tablist', { name: 'Main tabs' })
+            .or(page.getByRole('button', { name: /^go back$/i }))
+            .or(page.getByRole('button', { name: 'Close comments' }))
+            .first(),
+        ).toBeVisible();
         failing = false;
         const retry = screen.retry?.(page) ?? failure.getByRole('button', { name: 'Retry' });
         await retry.tap();

@@ -145,11 +145,13 @@ export class ReelCommentsErrorState extends ReelCommentsHasState {
   constructor(
     readonly message: string,
     comments: readonly UserComment[],
+    /** What asks again for what failed (a load, a like, an edit); null when the viewer's own act does. */
+    readonly retry: LoadReelCommentsEvent | LikeCommentEvent | EditCommentEvent | null = null,
   ) {
     super(comments);
   }
   get props(): readonly unknown[] {
-    return [this.message, this.comments];
+    return [this.message, this.comments, this.retry];
   }
 }
 
@@ -219,9 +221,14 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     return this.state.comments;
   }
 
-  private fail(emit: Emitter<ReelCommentsState>, message: string, error: unknown): void {
+  private fail(
+    emit: Emitter<ReelCommentsState>,
+    message: string,
+    error: unknown,
+    retry: ReelCommentsErrorState['retry'] = null,
+  ): void {
     logger.warn(`${message} (${error})`);
-    emit(new ReelCommentsErrorState(message, this.list));
+    emit(new ReelCommentsErrorState(message, this.list, retry));
   }
 
   private async _onLoad(event: LoadReelCommentsEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
@@ -231,7 +238,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       const page = await this.repository.fetchComments(request);
       emit(new ReelCommentsLoadedState(mergeById(this.list, page)));
     } catch (e) {
-      this.fail(emit, COMMENT_ERRORS.load, e);
+      this.fail(emit, COMMENT_ERRORS.load, e, event);
     }
   }
 
@@ -299,7 +306,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       const held = this.list.find((c) => c.id === commentId);
       if (held && held.hasUserLike === isLiked)
         emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likeAs(!isLiked))));
-      this.fail(emit, COMMENT_ERRORS.like, e);
+      this.fail(emit, COMMENT_ERRORS.like, e, event);
     }
   }
 
@@ -308,7 +315,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     try {
       accepted = await this.repository.editComment(event.edit);
     } catch (e) {
-      this.fail(emit, COMMENT_ERRORS.edit, e);
+      this.fail(emit, COMMENT_ERRORS.edit, e, event);
       return;
     }
     if (accepted !== true) {

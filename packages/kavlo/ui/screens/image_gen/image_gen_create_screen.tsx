@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
 import { EntityType, SharedPreferenceKey, SharedPreferenceService, type GeneratedImage } from '@kavlo/core';
-import { LumoCachedImage, LumoColors, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { BackAngleIcon, LumoCachedImage, LumoColors, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { clock, locator, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter, usePageEntry } from '../../../routing/router_view';
@@ -9,7 +9,7 @@ import { imagePreviewAddress, stylePreviewAddress, type LookSet } from '../../..
 import { Position } from '../../../routing/position';
 import { GeneratedImageCard } from './components/generated_image_card';
 import { GenerationLoadingWidget } from './components/generation_loading_widget';
-import { FailureState, failureText } from '../../widgets/failure_state';
+import { FailureState, failureText, goBackOrHome } from '../../widgets/failure_state';
 import { HeroDpLogo } from './components/hero_dp_logo';
 import { CameraIcon, HeroDpMark } from './components/image_gen_icons';
 import { NextGenerationTimer } from './components/next_generation_timer';
@@ -118,6 +118,8 @@ export function ImageGenCreateScreenBody() {
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
   const router = useAppRouter();
+  // Opened as a page of its own (a link, the inbox), it has no tab bar under it: it needs its own way back.
+  const ownPage = usePageEntry()?.route.name === 'hero-dp';
   const [refreshing, setRefreshing] = useState(false);
   const pull = useRef<{ y: number; top: boolean } | null>(null);
   const page = useRef<HTMLDivElement>(null);
@@ -192,6 +194,13 @@ export function ImageGenCreateScreenBody() {
           style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '12px 16px' }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            {ownPage && (
+              <LumoTouchable name={AnalyticsEvent.back} data={withSource} onTap={goBackOrHome} semanticsLabel="Go Back">
+                <div style={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <BackAngleIcon size={20} color={LumoColors.text} />
+                </div>
+              </LumoTouchable>
+            )}
             <HeroDpMark size={28} color={LumoColors.text} />
             <span style={lumoTextStyle({ size: 20, weight: 700 })}>Tessaly</span>
           </div>
@@ -230,7 +239,7 @@ export function ImageGenCreateScreenBody() {
               title="Your looks could not be loaded"
               message={failureText(state.loadError)}
               onRetry={() => void cubit.retryLoad()}
-              onBack={null}
+              onBack={ownPage ? undefined : null}
               style={{ background: 'transparent' }}
             />
           )}

@@ -12,6 +12,7 @@ import {
 import { AnalyticsData, AnalyticsService, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoLogoLoader,
+  isBottomSheetOpen,
   MainContextService,
   imageProvider,
   showSnackbar,
@@ -135,6 +136,7 @@ function ReelScreenBody(props: ReelScreenProps) {
         random: Math.random,
         toast: (message) =>
           showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
+        isCovered: isBottomSheetOpen,
         nudge: showNudge,
         // After the episode's first frame: the pictures of the pages ahead, as those pages ask them.
         // They hold no slot of the queue while they load.

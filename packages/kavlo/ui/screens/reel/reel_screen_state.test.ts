@@ -18,7 +18,7 @@ import {
   ReelsLoadedState,
   type ReelsBloc,
 } from '../../../bloc/episode_player/reels_bloc';
-import type { NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
+import { NextShowLoaded, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import type { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { StarterShowsState } from '../../../bloc/onboarding/starter_shows_cubit';
@@ -145,6 +145,32 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     });
     await expect(state.maybeShowStarterShows(2, 10)).resolves.toBe(true);
     expect(calls).toEqual(['pause', 'play']);
+  });
+});
+
+describe('ReelScreenState at the end of the last episode', () => {
+  it.each([
+    ['moves on to the next show', false, ['pause', 'toast', 'replace n1']],
+    ['rests at its end while a sheet is over the player', true, ['pause']],
+  ])('%s', (_, covered, calls) => {
+    const t = setUp(
+      { index: 2, count: 3 },
+      {
+        nextShowBloc: { state: new NextShowLoaded('s1', makeShow('n1')), add: async () => undefined } as never,
+        navigator: {
+          pop: () => undefined,
+          goHome: () => undefined,
+          replaceNamed: (_name: string, to: { pathParameters: { id: string } }) =>
+            void t.calls.push(`replace ${to.pathParameters.id}`),
+        } as never,
+        toast: () => void t.calls.push('toast'),
+        isCovered: () => covered,
+      },
+    );
+    t.state.urls = ['a.mp4', 'b.mp4', 'c.mp4'];
+    t.state.pageController.jumpToPage(2);
+    t.state.onVideoFinished();
+    expect(t.calls).toEqual(calls);
   });
 });
 

@@ -137,6 +137,8 @@ export interface ReelScreenDeps {
   timers: Clock;
   random: () => number;
   toast: (message: string) => void;
+  /** A sheet (the episode list, the comments) is over the player: the viewer is choosing there. */
+  isCovered?: () => boolean;
   /** Shows the episodes-left nudge; the screen marks it shown. */
   nudge: (left: number) => void;
   precache: (urls: string[]) => void;
@@ -687,6 +689,8 @@ export class ReelScreenState {
     });
     if (!choice) return;
     void this.activeController?.pause();
+    // Another show is not put under a sheet the viewer is using: the episode rests at its end.
+    if (this.deps.isCovered?.()) return;
     this.deps.toast(`Now playing ${choice.show.name}`);
     this.deps.navigator.replaceNamed('next-reel', nextReelLocation(choice, show, playlist !== null));
   }

@@ -248,9 +248,33 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         )}
       </div>
       {state instanceof ReelCommentsErrorState && (
-        <p role="alert" style={{ ...lumoTextStyle({ size: 13 }), color: '#ff8a80', margin: '8px 16px 0' }}>
-          {state.message}
-        </p>
+        <div
+          role="alert"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: 12,
+            margin: '8px 16px 0',
+          }}
+        >
+          <p style={{ ...lumoTextStyle({ size: 13 }), color: '#ff8a80', margin: 0 }}>{state.message}</p>
+          {state.retry && (
+            <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => state.retry && void bloc.add(state.retry)}>
+              <span
+                style={{
+                  ...lumoTextStyle({ size: 13, weight: 600 }),
+                  padding: '6px 14px',
+                  borderRadius: 16,
+                  border: '1px solid rgba(252,252,252,0.6)',
+                  display: 'inline-block',
+                }}
+              >
+                Retry
+              </span>
+            </LumoTouchable>
+          )}
+        </div>
       )}
       <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0' }}>
         {EMOJIS.map((emoji) => (
