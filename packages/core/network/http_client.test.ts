@@ -139,12 +139,13 @@ describe('retries', () => {
   const malformed: FakeAnswer = { status: 200, body: '{"a":', headers: { 'content-type': 'application/json' } };
 
   it.each<[string, FakeAnswer, number, number[], string, LumoExceptionType]>([
-    // The library retries after 1, 2 and 5 s; the runner then waits 2 s before its next attempt.
+    // The library retries after 1, 2 and 5 s. The runner does not try again what the library tried to
+    // the end: nested, the two multiplied the attempts, and a hanging service its time-outs.
     [
-      '503, two attempts',
+      '503, two attempts asked: the library\u2019s four only',
       status(503),
       2,
-      [0, 1000, 3000, 8000, 10000, 11000, 13000, 18000],
+      [0, 1000, 3000, 8000],
       'Bad Response',
       LumoExceptionType.serverError,
     ],
@@ -158,10 +159,10 @@ describe('retries', () => {
       LumoExceptionType.serverError,
     ],
     [
-      'connection refused, two attempts',
+      'connection refused, two attempts asked: the library\u2019s four only',
       connectionRefused(),
       2,
-      [0, 1000, 3000, 8000, 10000, 11000, 13000, 18000],
+      [0, 1000, 3000, 8000],
       'Network Error',
       LumoExceptionType.network,
     ],
@@ -206,7 +207,7 @@ describe('retries', () => {
   it('succeeds on a later attempt', async () => {
     const clock = new FakeClock();
     const transport = FakeTransport.sequence(
-      [status(503), status(503), status(503), status(503), { status: 200, body: { ok: true } }],
+      [status(503), status(503), status(503), { status: 200, body: { ok: true } }],
       clock,
     );
     const { client } = makeClient(transport, { clock });

@@ -5,7 +5,7 @@ import { presentText, withoutAbsent } from '../json/absent';
 import { encodeJson, isBoxedReal, type JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
-import { ENGINE_RETRY_WAITS_MS, HttpEngine, type HttpMetricRecorder } from './http_engine';
+import { ENGINE_RETRY_WAITS_MS, HttpEngine, wasRetriedToTheEnd, type HttpMetricRecorder } from './http_engine';
 import { mapTransportException, type QueryParameters } from './http_error_mapping';
 import { defaultTransport, headerValues, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
@@ -277,7 +277,7 @@ export class HttpClient {
 
   /** Whether the runner tries a failed request again. */
   retryIf(error: unknown): boolean {
-    if (!(error instanceof HttpLibraryError)) return false;
+    if (!(error instanceof HttpLibraryError) || wasRetriedToTheEnd(error)) return false;
     if (error.type === 'badResponse' || error.type === 'badCertificate') return error.message.includes('503');
     return true;
   }

@@ -49,6 +49,17 @@ export const RETRYABLE_STATUSES: ReadonlySet<number> = new Set([
   408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599,
 ]);
 
+/** Failures this library already retried as often as it does. */
+const retriedToTheEnd = new WeakSet<object>();
+
+/**
+ * Whether the library already tried this failure again as often as it does: a retry around it would
+ * multiply the attempts, so a service that hangs would keep a screen waiting for each time-out in turn.
+ */
+export function wasRetriedToTheEnd(error: unknown): boolean {
+  return error instanceof Object && retriedToTheEnd.has(error);
+}
+
 /** Waits of the library's retry step, one per retry. */
 export const ENGINE_RETRY_WAITS_MS: readonly number[] = [1000, 2000, 5000];
 
@@ -85,8 +96,12 @@ export class HttpEngine {
       try {
         return await this.measured(request);
       } catch (error) {
+        if (!shouldRetry(error)) throw error;
         const wait = this.waits[retries];
-        if (wait === undefined || !shouldRetry(error)) throw error;
+        if (wait === undefined) {
+          if (error instanceof Object) retriedToTheEnd.add(error);
+          throw error;
+        }
         await sleep(wait, this.clock);
       }
     }

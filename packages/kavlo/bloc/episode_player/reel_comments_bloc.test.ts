@@ -173,17 +173,24 @@ describe('ReelCommentsBloc failures', () => {
   const edit = (body: string) =>
     new EditCommentEvent(UserCommentEditDTO.fromComment(makeComment('e1-c1', 'e1', { body })));
   it.each([
-    { op: 'fetch' as const, event: pageOf('e1', 30), message: COMMENT_ERRORS.load },
-    { op: 'add' as const, event: new AddCommentEvent('e1', EntityType.reel, 'hi'), message: COMMENT_ERRORS.post },
-    { op: 'action' as const, event: new LikeCommentEvent('e1-c1', true), message: COMMENT_ERRORS.like },
-    { op: 'edit' as const, event: edit('new words'), message: COMMENT_ERRORS.edit },
-  ])('a failed $op says so and keeps the list as the server has it', async ({ op, event, message }) => {
+    { op: 'fetch' as const, event: pageOf('e1', 30), message: COMMENT_ERRORS.load, retried: true },
+    {
+      op: 'add' as const,
+      event: new AddCommentEvent('e1', EntityType.reel, 'hi'),
+      message: COMMENT_ERRORS.post,
+      retried: false,
+    },
+    { op: 'action' as const, event: new LikeCommentEvent('e1-c1', true), message: COMMENT_ERRORS.like, retried: true },
+    { op: 'edit' as const, event: edit('new words'), message: COMMENT_ERRORS.edit, retried: true },
+  ])('a failed $op says so, keeps the list as the server has it, and offers to ask again', async (t) => {
+    const { op, event, message, retried } = t;
     const { bloc, source } = setUp(episodeComments('e1', 40).map((c) => c.copyWith({ likeCount: 4 })));
     await bloc.add(pageOf('e1', 0));
     const before = bloc.state.comments;
     source.failNext = { op, error: new Error('network down') };
     await bloc.add(event);
-    expect(bloc.state).toEqual(new ReelCommentsErrorState(message, before));
+    // A post keeps its words with the viewer, who sends them again; the rest are asked again as they were.
+    expect(bloc.state).toEqual(new ReelCommentsErrorState(message, before, retried ? (event as never) : null));
     expect(bloc.commentCountFor('e1')).toBe(30);
     // The next page follows what was held.
     await bloc.add(pageOf('e1', 30));

@@ -6,7 +6,8 @@ import { MemoryHistoryPort } from '../../../routing/history_port';
 import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
 import { AppRouter } from '../../../routing/app_router';
 import { RouterProvider } from '../../../routing/router_view';
-import { ChatsScreenBody } from './chats_screen';
+import { ChatsScreenBody, loadAllCharacterRelationships } from './chats_screen';
+import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 
 const NOW = new Date(2027, 0, 10, 15, 0).getTime();
 
@@ -97,5 +98,30 @@ describe('ChatsScreen', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(t.fetches.length).toBe(before + 4);
+  });
+});
+
+describe('loading every relationship', () => {
+  it('asks for every character at once, so a hanging service costs one time-out, and keeps their order', async () => {
+    const asked: string[] = [];
+    const answers = new Map<string, (reply: JsonObject | null) => void>();
+    const fails = new Map<string, (e: Error) => void>();
+    const done = loadAllCharacterRelationships(
+      (id) =>
+        new Promise((resolve, reject) => {
+          asked.push(id);
+          answers.set(id, resolve);
+          fails.set(id, reject);
+        }),
+    );
+    await Promise.resolve();
+    expect(asked).toEqual(CharacterDataConstants.characterIds);
+    const [first, second, ...rest] = [...asked].reverse();
+    answers.get(first!)!({ relationshipLevel: 2, latestMessage: 'later' });
+    fails.get(second!)!(new Error('timed out'));
+    for (const id of rest) answers.get(id)!({ relationshipLevel: 1 });
+    const listing = await done;
+    expect(Object.keys(listing.levels)).toEqual(CharacterDataConstants.characterIds.filter((id) => id !== second));
+    expect([listing.failures, listing.messages[first!]]).toEqual([1, 'later']);
   });
 });

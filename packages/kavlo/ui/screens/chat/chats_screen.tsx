@@ -27,29 +27,35 @@ interface Listing {
   dates: Record<string, string>;
 }
 
-/** Every character's relationship, one request after another; a failed one is left out. */
+/**
+ * Every character's relationship, asked all at once and read in the characters' order; a failed one is
+ * left out. One after another, a service that hangs kept the list waiting for each time-out in turn.
+ */
 export async function loadAllCharacterRelationships(
   fetch: (id: string) => Promise<JsonObject | null>,
 ): Promise<Listing> {
   const out: Listing = { failures: 0, levels: {}, messages: {}, dates: {} };
-  for (const id of CharacterDataConstants.characterIds) {
-    try {
-      const reply = await fetch(id);
-      if (reply === null) {
-        out.failures++;
-        continue;
-      }
-      const level = reply?.relationshipLevel;
-      if (typeof level !== 'number' || level < 1) continue;
-      out.levels[id] = level;
-      if (typeof reply?.latestMessage === 'string') out.messages[id] = reply.latestMessage;
-      if (typeof reply?.latestDate === 'string') out.dates[id] = reply.latestDate;
-    } catch (error) {
+  const ids = CharacterDataConstants.characterIds;
+  const replies = await Promise.allSettled(ids.map((id) => fetch(id)));
+  replies.forEach((settled, i) => {
+    const id = ids[i]!;
+    if (settled.status === 'rejected') {
       out.failures++;
-      out.error ??= error;
-      logger.debug(`Error loading relationship for ${id}: ${String(error)}`);
+      out.error ??= settled.reason;
+      logger.debug(`Error loading relationship for ${id}: ${String(settled.reason)}`);
+      return;
     }
-  }
+    const reply = settled.value;
+    if (reply === null) {
+      out.failures++;
+      return;
+    }
+    const level = reply?.relationshipLevel;
+    if (typeof level !== 'number' || level < 1) return;
+    out.levels[id] = level;
+    if (typeof reply?.latestMessage === 'string') out.messages[id] = reply.latestMessage;
+    if (typeof reply?.latestDate === 'string') out.dates[id] = reply.latestDate;
+  });
   return out;
 }
 

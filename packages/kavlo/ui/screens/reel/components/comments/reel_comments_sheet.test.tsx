@@ -180,15 +180,19 @@ describe('ReelCommentsSheet writing', () => {
     expect(screen.getAllByTestId('comment-item')).toHaveLength(5);
   });
 
-  it('a failed like is undone, says so and keeps every comment', async () => {
+  it('a failed like is undone, says so, keeps every comment, and its Retry sends it again', async () => {
     const t = setUp(episode(4).map((c) => c.copyWith({ likeCount: 2 })));
     await t.open();
     t.source.failNext = { op: 'action', error: new Error('500') };
     const like = () => within(row('c1')).getByTestId('comment-like');
     await act(async () => fireEvent.click(like()));
     expect([like().dataset.liked, like().textContent]).toEqual(['false', '2']);
-    expect(screen.getByRole('alert').textContent).toBe('The like did not go through. Try again.');
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('The like did not go through. Try again.Retry');
     expect(screen.getAllByTestId('comment-item')).toHaveLength(4);
+    await act(async () => fireEvent.click(within(alert).getByRole('button', { name: 'Retry' })));
+    expect([like().dataset.liked, like().textContent]).toEqual(['true', '3']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('opens the replies of a comment and counts them', async () => {
