@@ -156,10 +156,18 @@ test.describe('every screen under every fault', () => {
     for (const fault of FAULTS) {
       test(`${screen.name}: ${fault}`, async ({ page }) => {
         let failing = true;
-        await page.route(screen.requests, (route) => (failing ? inject(route, fault) : route.fallback()));
+        const attempts = new Map<string, number>();
+        await page.route(screen.requests, (route) => {
+          if (!failing) return route.fallback();
+          const url = route.request().url();
+          attempts.set(url, (attempts.get(url) ?? 0) + 1);
+          return inject(route, fault);
+        });
         await screen.open(page);
         const failure = screen.failure?.(page) ?? page.getByTestId('failure-state');
         await expect(failure).toBeVisible({ timeout: 30_000 });
+        // One chain of retries per request: nested retries kept a screen waiting for each time-out in turn.
+        expect(Math.max(...attempts.values())).toBeLessThanOrEqual(4);
         await expect(failure).not.toContainText(/Exception|Error:|TypeError|\{/);
         // A way back: the tab bar, or a back control of the page or of the failure.
         await expect(
