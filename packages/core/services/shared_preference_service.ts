@@ -50,8 +50,18 @@ export enum SharedPreferenceKey {
   unsyncedUserProperties = 'unsyncedUserProperties',
   unsyncedUserShowMetadata = 'unsyncedUserShowMetadata',
   watchedEpisodes = 'watchedEpisodes',
+  /** The shows whose finished episodes are kept under a key of their own, oldest first. */
+  watchedEpisodeShows = 'watchedEpisodeShows',
   watchedStarterShowTrailers = 'watchedStarterShowTrailers',
 }
+
+/** The plain preference key of a show's finished episode ids. */
+export function watchedEpisodesKey(showId: string): string {
+  return `watched_episodes_${showId}`;
+}
+
+/** The most entries a stored list keeps; the oldest go first. */
+export const MAX_STORED_LIST = 200;
 
 export type PreferenceChangeListener = (key: SharedPreferenceKey) => void;
 
@@ -142,8 +152,9 @@ export class SharedPreferenceService {
     this.publish(key);
   }
 
+  /** Keeps the newest MAX_STORED_LIST entries: a list that grew with every episode filled the storage in time. */
   async setStringList(key: SharedPreferenceKey, value: string[]): Promise<void> {
-    await this.store.setStringList(key, value);
+    await this.store.setStringList(key, value.length > MAX_STORED_LIST ? value.slice(-MAX_STORED_LIST) : value);
     this.publish(key);
   }
 

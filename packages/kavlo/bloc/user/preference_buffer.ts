@@ -1,5 +1,11 @@
 import type { Equatable } from '@kavlo/platform';
-import { SharedPreferenceService, logger, type JsonObject, type SharedPreferenceKey } from '@kavlo/core';
+import {
+  MAX_STORED_LIST,
+  SharedPreferenceService,
+  logger,
+  type JsonObject,
+  type SharedPreferenceKey,
+} from '@kavlo/core';
 
 export interface BufferMessages {
   read: string;
@@ -35,11 +41,12 @@ export class PreferenceBuffer<T extends Equatable & { toJson(): JsonObject }> {
     }
   }
 
-  /** Adds `list`, replacing entries of the same identity. */
+  /** Adds `list`, replacing entries of the same identity; the newest MAX_STORED_LIST are kept. */
   async push(list: readonly T[]): Promise<boolean> {
     try {
       const ids = new Set(list.map(this.identity));
-      await this.preferences.setJson(this.key, [...this.read().filter((e) => !ids.has(this.identity(e))), ...list]);
+      const kept = [...this.read().filter((e) => !ids.has(this.identity(e))), ...list];
+      await this.preferences.setJson(this.key, kept.slice(-MAX_STORED_LIST));
       return true;
     } catch (error) {
       logger.error(this.messages.push, error, stackOf(error));

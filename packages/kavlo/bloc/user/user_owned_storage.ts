@@ -6,7 +6,13 @@ import {
   type UserScope,
   type UserScoped,
 } from '@kavlo/platform';
-import { SharedPreferenceKey, UserPropertyType, logger, type SharedPreferenceService } from '@kavlo/core';
+import {
+  SharedPreferenceKey,
+  UserPropertyType,
+  logger,
+  watchedEpisodesKey,
+  type SharedPreferenceService,
+} from '@kavlo/core';
 
 /** What the preferences keep of the signed-in user: the facts the service holds for them, and their answers. */
 export const USER_OWNED_KEYS: readonly SharedPreferenceKey[] = [
@@ -14,6 +20,7 @@ export const USER_OWNED_KEYS: readonly SharedPreferenceKey[] = [
   SharedPreferenceKey.unsyncedUserShowMetadata,
   SharedPreferenceKey.characterRelationshipsCache,
   SharedPreferenceKey.watchedEpisodes,
+  SharedPreferenceKey.watchedEpisodeShows,
   SharedPreferenceKey.feedbackCollectedShows,
   SharedPreferenceKey.ageGroup,
   SharedPreferenceKey.gender,
@@ -33,6 +40,9 @@ const OWNER_KEY = 'userDataOwner';
 
 /** Removes everything the preferences keep of the user that was signed in. */
 export async function dropStoredUserData(preferences: SharedPreferenceService): Promise<void> {
+  // Each show's finished episodes sit under a key of their own, listed in the watched shows.
+  const shows = preferences.getStringList(SharedPreferenceKey.watchedEpisodeShows) ?? [];
+  await Promise.all(shows.map((id) => preferences.removeRaw(watchedEpisodesKey(id))));
   await Promise.all([
     ...USER_OWNED_KEYS.map((key) => preferences.remove(key)),
     ...USER_PROPERTY_KEYS.map((key) => preferences.removeRaw(key)),

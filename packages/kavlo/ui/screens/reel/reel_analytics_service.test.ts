@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, SystemClock, clock, flushMicrotasks } from '@kavlo/platform';
-import { SharedPreferenceKey, ShowMetadata, ShowMetadataType, UserShowMetadataType, type Reel } from '@kavlo/core';
+import {
+  SharedPreferenceKey,
+  ShowMetadata,
+  ShowMetadataType,
+  UserShowMetadataType,
+  type Reel,
+  watchedEpisodesKey,
+} from '@kavlo/core';
 import { NextShowInitial, NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
 import { makeReel, makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
-import { ReelAnalyticsService, watchedEpisodesKey, type ProgressReport } from './reel_analytics_service';
+import { ReelAnalyticsService, type ProgressReport } from './reel_analytics_service';
 import { FakeUserProperties, RecordingSink, memoryShowMetadata, remoteConfigWith } from './testing/reel_test_support';
 
 const show = makeShow('s1', {

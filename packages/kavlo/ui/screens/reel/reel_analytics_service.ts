@@ -12,6 +12,7 @@ import {
   parseDecimalInt,
   type Reel,
   type Show,
+  watchedEpisodesKey,
 } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
 import { NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
@@ -136,9 +137,18 @@ const APP_TIME_FLAGS: readonly AppFlag[] = [
   { flag: 'reelsAppL2Activated', threshold: 'reelsAppL2ActivationTimeInSeconds' },
 ];
 
-/** The plain preference key of a show's finished episode ids. */
-export function watchedEpisodesKey(showId: string): string {
-  return `watched_episodes_${showId}`;
+/** Shows whose finished episodes are kept; an older one's are forgotten, so the storage stays bounded. */
+export const WATCHED_SHOWS_KEPT = 50;
+
+/** Notes that `showId` has its finished episodes stored, forgetting the oldest shows past the bound. */
+export async function rememberWatchedShow(preferences: SharedPreferenceService, showId: string): Promise<void> {
+  const shows = (preferences.getStringList(SharedPreferenceKey.watchedEpisodeShows) ?? []).filter(
+    (id) => id !== showId,
+  );
+  shows.push(showId);
+  const forgotten = shows.splice(0, Math.max(0, shows.length - WATCHED_SHOWS_KEPT));
+  await Promise.all(forgotten.map((id) => preferences.removeRaw(watchedEpisodesKey(id))));
+  await preferences.setStringList(SharedPreferenceKey.watchedEpisodeShows, shows);
 }
 
 function stackOf(e: unknown): string | null {
@@ -292,6 +302,7 @@ export class ReelAnalyticsService {
     const list = this.showWatchedEpisodes();
     const finished = list.length + 1;
     await this.preferences.setRawString(watchedEpisodesKey(this.show.id), [...new Set([...list, reel.id])].join(','));
+    await rememberWatchedShow(this.preferences, this.show.id);
     const config = this.remoteConfig();
     for (const [i, level] of SHOW_EPISODE_LEVELS.entries()) {
       if (flags[i] || finished < config.getInt(level.threshold)) continue;
