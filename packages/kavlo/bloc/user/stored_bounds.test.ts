@@ -8,7 +8,7 @@ import {
   watchedEpisodesKey,
 } from '@kavlo/core';
 import { BrowserPreferencesStore, MemoryStorage } from '@kavlo/platform';
-import { rememberWatchedShow, WATCHED_SHOWS_KEPT } from '../../ui/screens/reel/reel_analytics_service';
+import { rememberWatchedShow, WATCHED_SHOWS_KEPT } from './user_owned_storage';
 import { PreferenceBuffer } from './preference_buffer';
 import { dropStoredUserData } from './user_owned_storage';
 

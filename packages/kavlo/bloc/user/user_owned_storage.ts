@@ -28,6 +28,20 @@ export const USER_OWNED_KEYS: readonly SharedPreferenceKey[] = [
   SharedPreferenceKey.socialFeedback,
 ];
 
+/** Shows whose finished episodes are kept; an older one's are forgotten, so the storage stays bounded. */
+export const WATCHED_SHOWS_KEPT = 50;
+
+/** Notes that `showId` has its finished episodes stored, forgetting the oldest shows past the bound. */
+export async function rememberWatchedShow(preferences: SharedPreferenceService, showId: string): Promise<void> {
+  const shows = (preferences.getStringList(SharedPreferenceKey.watchedEpisodeShows) ?? []).filter(
+    (id) => id !== showId,
+  );
+  shows.push(showId);
+  const forgotten = shows.splice(0, Math.max(0, shows.length - WATCHED_SHOWS_KEPT));
+  await Promise.all(forgotten.map((id) => preferences.removeRaw(watchedEpisodesKey(id))));
+  await preferences.setStringList(SharedPreferenceKey.watchedEpisodeShows, shows);
+}
+
 /** The user-property copies, one per wire name, the PIN's hash among them. */
 export const USER_PROPERTY_KEYS: readonly string[] = UserPropertyType.members
   .filter((t) => t !== UserPropertyType.unknown)

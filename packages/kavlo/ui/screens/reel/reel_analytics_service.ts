@@ -23,6 +23,7 @@ import {
 } from '../../../bloc/user/user_bloc';
 import { browserMemoryFigures, mebibytes, type MemoryFiguresReader } from './memory_figures';
 import { Stopwatch } from '../../../utils/stopwatch';
+import { rememberWatchedShow } from '../../../bloc/user/user_owned_storage';
 
 /** Where the events go; none while the app has no analytics service. */
 export interface ReelAnalyticsSink {
@@ -136,20 +137,6 @@ const APP_TIME_FLAGS: readonly AppFlag[] = [
   { flag: 'reelsAppL1Activated', threshold: 'reelsAppL1ActivationTimeInSeconds' },
   { flag: 'reelsAppL2Activated', threshold: 'reelsAppL2ActivationTimeInSeconds' },
 ];
-
-/** Shows whose finished episodes are kept; an older one's are forgotten, so the storage stays bounded. */
-export const WATCHED_SHOWS_KEPT = 50;
-
-/** Notes that `showId` has its finished episodes stored, forgetting the oldest shows past the bound. */
-export async function rememberWatchedShow(preferences: SharedPreferenceService, showId: string): Promise<void> {
-  const shows = (preferences.getStringList(SharedPreferenceKey.watchedEpisodeShows) ?? []).filter(
-    (id) => id !== showId,
-  );
-  shows.push(showId);
-  const forgotten = shows.splice(0, Math.max(0, shows.length - WATCHED_SHOWS_KEPT));
-  await Promise.all(forgotten.map((id) => preferences.removeRaw(watchedEpisodesKey(id))));
-  await preferences.setStringList(SharedPreferenceKey.watchedEpisodeShows, shows);
-}
 
 function stackOf(e: unknown): string | null {
   return e instanceof Error ? (e.stack ?? null) : null;
