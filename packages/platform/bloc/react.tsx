@@ -175,6 +175,20 @@ export function useHolderState<S, R = S>(bloc: BlocBase<S>, selector?: (state: S
   return select(state);
 }
 
+const noChanges = () => () => undefined;
+
+/**
+ * The state of a holder the tree may not hold (one whose code comes later, or a screen drawn alone):
+ * null while there is none, its state once there is.
+ */
+export function useMaybeHolderState<S>(bloc: BlocBase<S> | null): S | null {
+  return useSyncExternalStore(
+    bloc ? (cb) => bloc.subscribe(cb) : noChanges,
+    () => (bloc ? stateOf(bloc) : null),
+    () => (bloc ? stateOf(bloc) : null),
+  );
+}
+
 /** Runs `listener` for state changes of the holder (not for the state it had when mounted). */
 export function BlocListener<B extends AnyBloc, S = B extends BlocBase<infer X> ? X : never>(props: {
   type: HolderType<B>;

@@ -1,4 +1,4 @@
-import { useMaybeBloc, useHolderState, type BlocBase } from '@kavlo/platform';
+import { useMaybeBloc, useMaybeHolderState, type BlocBase } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
 import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
@@ -15,14 +15,9 @@ function Bell({ size }: { size: number }) {
   );
 }
 
-const NO_INBOX = {
-  state: { unreadCount: 0 },
-  subscribe: () => () => undefined,
-} as unknown as BlocBase<NotificationInboxState>;
-
 // Without an inbox in the tree (a screen tested alone) the bell shows no count.
 function useUnread(inbox: BlocBase<NotificationInboxState> | null): number {
-  return useHolderState(inbox ?? NO_INBOX, (s) => s.unreadCount);
+  return useMaybeHolderState(inbox)?.unreadCount ?? 0;
 }
 
 /** The home screen's bell: opens the notifications page, with the count of pushes not seen yet. */

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
-import { useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, Reaction, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, w } from '@kavlo/component_library';
@@ -164,13 +164,12 @@ export interface ReelActionsProps {
 }
 
 const noReactions = new UserReactionInitialState();
-const nothing = { subscribe: () => () => undefined, state: noReactions } as unknown as BlocBase<UserReactionState>;
 
 /** Like, comment, episode list, bookmark and share, from the user's reactions and the server's counts. */
 export function ReelActions(props: ReelActionsProps) {
   const { entityType, entityId, parentId, position } = props;
   const reactions = useMaybeBloc(UserReactionBloc);
-  const state = useHolderState(reactions ?? nothing);
+  const state: UserReactionState = useMaybeHolderState(reactions) ?? noReactions;
   const isLiked = reactions?.hasReaction(entityId, entityType, Reaction.like) ?? false;
   const isBookmarked = reactions?.hasReaction(parentId, EntityType.show, Reaction.bookmark) ?? false;
   // The counts from the server already hold the user's own reactions as they were when the
@@ -272,8 +271,6 @@ export interface ReelActionsOverlayProps {
   baselines?: ReactionBaselines;
 }
 
-const noState = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<null>;
-
 /** The larger of the comments the app has loaded for the episode and the server's count. */
 export function commentCount(bloc: Pick<ReelCommentsBloc, 'commentCountFor'> | null, reel: Reel): number {
   return Math.max(bloc?.commentCountFor(reel.id) ?? 0, reel.comments);
@@ -287,8 +284,8 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
   const { reel, show, nextRecommendedShows } = props;
   const pip = useValueListenable(props.isPipActive);
   const hidden = useValueListenable(props.controlsHidden);
-  const next = useHolderState((nextRecommendedShows ?? noState) as BlocBase<NextRecommendedShowsState | null>);
-  useHolderState((props.reelCommentsBloc ?? noState) as BlocBase<ReelCommentsState | null>);
+  const next = useMaybeHolderState<NextRecommendedShowsState>(nextRecommendedShows);
+  useMaybeHolderState<ReelCommentsState>(props.reelCommentsBloc);
   const loaded = next instanceof NextRecommendedShowsLoaded && next.isFor(show.id) ? next : null;
   if (pip || loaded?.isNextShowCardVisible) return null;
   const thumbnail = loaded && loaded.image ? loaded.image : null;

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { clock, useBloc, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { clock, useBloc, useHolderState, useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Reel, type Show } from '@kavlo/core';
 import {
   AnalyticsData,
@@ -53,8 +53,6 @@ export interface ReelListProps {
 const WATCHED_FILL = argb(0xff1f3a12);
 const IDLE_FILL = argb(0xff2a2d2f);
 
-const noState = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<null>;
-
 /** The episode list sheet: the show's description and tags, similar shows, and every episode. */
 export function ReelList({
   pageController,
@@ -66,7 +64,7 @@ export function ReelList({
 }: ReelListProps) {
   const showState = useHolderState(useBloc(ShowBloc));
   const recommendationBloc = useMaybeBloc(RecommendationBloc);
-  const recommendationState = useHolderState((recommendationBloc ?? noState) as BlocBase<RecommendationState | null>);
+  const recommendationState = useMaybeHolderState<RecommendationState>(recommendationBloc);
   const reelsState = useHolderState(useBloc(ReelsBloc));
   const route = useOverlayRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);

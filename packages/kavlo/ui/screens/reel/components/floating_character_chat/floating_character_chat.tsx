@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import type { Reel, Show } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
@@ -38,8 +38,6 @@ export interface FloatingCharacterChatProps {
   random?: () => number;
 }
 
-const noFlags = { subscribe: () => () => undefined, state: null } as unknown as BlocBase<unknown>;
-
 /** The show's AI character floating over the lower left towards the end of the show. */
 export function FloatingCharacterChat({
   showId,
@@ -49,7 +47,7 @@ export function FloatingCharacterChat({
 }: FloatingCharacterChatProps) {
   const router = useAppRouter();
   const flags = useMaybeBloc(UserFlagsBloc);
-  useHolderState((flags ?? noFlags) as BlocBase<unknown>);
+  useMaybeHolderState(flags);
   const [motion] = useState(() => bubbleMotion(random));
   const logged = useRef(false);
   const enabled = flags?.isCharacterChatEnabled ?? false;
@@ -156,7 +154,7 @@ export function CharacterChatOverlay({
   controlsHidden: ValueNotifier<boolean>;
 }) {
   const reelsBloc = useMaybeBloc(ReelsBloc);
-  const state = useHolderState((reelsBloc ?? noFlags) as BlocBase<unknown>);
+  const state = useMaybeHolderState(reelsBloc);
   const total = totalEpisodesFor(state instanceof ReelsLoadedState ? state : null, show);
   return (
     <FloatingCharacterChat

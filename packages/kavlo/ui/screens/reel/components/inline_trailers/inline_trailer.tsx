@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { clock, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { clock, useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -22,11 +22,7 @@ import {
 } from '@kavlo/analytics';
 import { LumoTouchable, argb, lumoTextStyle } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, type ValueNotifier } from '@kavlo/lumo_video_player';
-import {
-  UserReactionBloc,
-  UserReactionInitialState,
-  type UserReactionState,
-} from '../../../../../bloc/user/user_reaction_bloc';
+import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
 import { Position } from '../../../../../routing/position';
 import { pushReelRoute } from '../../push_reel_route';
@@ -51,10 +47,6 @@ export interface InlineTrailerProps {
 
 const ACCENT = argb(0xffabe517);
 const SOURCE = Position.REELS_INLINE_TRAILER.value;
-const nothing = {
-  subscribe: () => () => undefined,
-  state: new UserReactionInitialState(),
-} as unknown as BlocBase<UserReactionState>;
 
 export function readInlineTrailerConfig(): InlineTrailerConfig {
   try {
@@ -94,7 +86,7 @@ function TrailerBody({ recommendedShow, baseShow, position, isPipActive, close, 
   const router = useAppRouter();
   const scope = useLumoAnalytics();
   const reactions = useMaybeBloc(UserReactionBloc);
-  useHolderState(reactions ?? nothing);
+  useMaybeHolderState(reactions);
   const [elapsed, setElapsed] = useState(0);
   const mounted = useRef(true);
   const closeRef = useRef(close);
