@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures';
-import { MEDIA_TIMEOUT, expectEpisodePlaying, swipeUp, talkWithTheCharacter } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode, swipeUp, talkWithTheCharacter } from './episode_helpers';
 import { paintedUnderHidden, scrollFeed } from './home_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
@@ -178,6 +178,20 @@ test.describe('a reload keeps what the viewer was on', () => {
         expect(page.getByRole('tab', { name: 'Saved' })).toHaveAttribute('aria-selected', 'true', {
           timeout: MEDIA_TIMEOUT,
         }),
+    },
+    {
+      name: "the player's place in an episode",
+      pick: async (page) => {
+        await page.goto(`/reel/${showIdFor(6)}`);
+        await expect
+          .poll(async () => (await playingEpisode(page))?.time ?? 0, { timeout: MEDIA_TIMEOUT })
+          .toBeGreaterThan(4);
+      },
+      kept: async (page) => {
+        await expect.poll(async () => (await playingEpisode(page))?.index ?? -1, { timeout: MEDIA_TIMEOUT }).toBe(0);
+        // Sooner than it could play there from the start: it resumed.
+        await expect.poll(async () => (await playingEpisode(page))?.time ?? 0, { timeout: 2_500 }).toBeGreaterThan(3.5);
+      },
     },
   ];
   for (const c of CASES)

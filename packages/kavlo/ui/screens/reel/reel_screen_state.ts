@@ -57,6 +57,7 @@ import { AgeGateCubit } from '../../../bloc/episode_player/age_gate_cubit';
 import { EpisodesLeftNudgeCubit } from '../../../bloc/episode_player/episodes_left_nudge_cubit';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
 import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
+import { takeKeptProgress } from './kept_position';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../../routing/position';
 import { startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
@@ -656,7 +657,7 @@ export class ReelScreenState {
   private applyStartPosition(index: number, reel: Reel, info: VideoInitializedInfo): void {
     if (this.startsApplied.has(index)) return;
     this.startsApplied.add(index);
-    const history = reel.history?.progress ?? 0;
+    const history = takeKeptProgress(reel.id) ?? reel.history?.progress ?? 0;
     const progress = startProgress({
       currentSequence: this.currentSequence,
       startSequence: this.startSequence,

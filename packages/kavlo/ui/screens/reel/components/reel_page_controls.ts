@@ -19,7 +19,8 @@ import {
   type PermissionEvent,
 } from '../../../../bloc/permission/permission_bloc';
 import type { ReelAnalyticsService } from '../reel_analytics_service';
-import { reportWatchProgress, type WatchProgressDeps } from '../watch_progress';
+import { keepProgress } from '../kept_position';
+import { reportWatchProgress, watchProgress, type WatchProgressDeps } from '../watch_progress';
 import { keySeekTarget, l2RatingPromptDue, notificationPromptDue, productsAt } from './control_rules';
 import { HeartController } from './controls_buttons';
 import { ControlsGestures } from './controls_gestures';
@@ -156,7 +157,14 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     if (this.isClosed || this.interval !== null) return;
     void this.subtitles?.load();
     this.interval = this.services.timers.setInterval(() => void this.tick(), TICK_MS);
+    globalThis.addEventListener?.('pagehide', this.onPageHide);
   }
+
+  /** A reload or a closed tab never closes the page: where it stood is kept for its return. */
+  private readonly onPageHide = (): void => {
+    if (!this.played) return;
+    keepProgress(this.deps.inputs().reel.id, watchProgress(this.position.value, this.duration.value));
+  };
 
   private doubleTap(): void {
     this.heart.makeVisible();
@@ -322,6 +330,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   override async close(): Promise<void> {
     if (this.isClosed) return;
     this.gestures.dispose();
+    globalThis.removeEventListener?.('pagehide', this.onPageHide);
     this.services.timers.clearInterval(this.interval);
     this.interval = null;
     this.subtitles?.dispose();
