@@ -25,7 +25,7 @@ const get = async (url: string) => {
 const clip = (n: number) => `/media/clips/clip${String(n).padStart(2, '0')}.mp4`;
 
 describe("a show's page", () => {
-  it('draws the poster as the app asks it and asks the opening episode beside the script', async () => {
+  it('draws the poster as the app asks it and names the opening episode for the app to fetch', async () => {
     const rows = allShowRows(server.ctx).filter((r) => isReleased(server.ctx, r));
     const show = rows.find((r) => reelRows(server.ctx, r.id).length >= 2)!;
     const reels = reelRows(server.ctx, show.id);
@@ -39,7 +39,7 @@ describe("a show's page", () => {
       expect(body).toContain(
         `<img class="sk-poster" src="/cdn-cgi/image/width=250,f=webp,scq=50${poster}" srcset="/cdn-cgi/image/width=150,f=webp,scq=50${poster} 1x, /cdn-cgi/image/width=250,f=webp,scq=50${poster} 2x"`,
       );
-      expect(body).toContain(`<link rel="preload" href="${clip(reel.clip)}" as="fetch" crossorigin="anonymous" />`);
+      expect(body).toContain(`<meta name="kavlo-opening-video" content="${clip(reel.clip)}" />`);
       // The show's frame replaces home's, inside the one root.
       expect([body.split('id="root"').length, body.includes('home')]).toEqual([2, false]);
       // Home's first pictures are not asked for a show's page.
@@ -60,7 +60,7 @@ describe("a show's page", () => {
   it('escapes what it writes into the page, and leaves a page of another shape as it is', () => {
     const framed = withShowFrame(PAGE, { poster: { x1: '/a"b<c>', x2: '/d&e' }, video: '/v".mp4' });
     expect(framed).toContain('src="/d&amp;e" srcset="/a&quot;b&lt;c&gt; 1x, /d&amp;e 2x"');
-    expect(framed).toContain('href="/v&quot;.mp4"');
+    expect(framed).toContain('content="/v&quot;.mp4"');
     expect(withShowFrame('<p>no root</p>', { poster: { x1: '/a', x2: '/b' }, video: null })).toBe('<p>no root</p>');
   });
 });

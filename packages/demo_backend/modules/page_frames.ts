@@ -52,7 +52,7 @@ const escapeAttribute = (s: string) =>
 
 /**
  * The app's page with the show's frame in place of home's: the poster where the player draws it,
- * and the opening episode's file asked beside the script instead of home's first pictures. The page is unchanged when its shape is
+ * and the file of the opening episode named for the app to fetch, instead of home's first pictures. The page is unchanged when its shape is
  * not the expected one.
  */
 export function withShowFrame(page: string, frame: ShowFrame): string {
@@ -62,9 +62,8 @@ export function withShowFrame(page: string, frame: ShowFrame): string {
   const headEnd = page.indexOf('</head>');
   if (root < 0 || bodyEnd < 0 || rootEnd < root || headEnd < 0 || headEnd > root) return page;
   const a = (s: string) => escapeAttribute(s);
-  const preload = frame.video
-    ? `    <link rel="preload" href="${a(frame.video)}" as="fetch" crossorigin="anonymous" />\n  `
-    : '';
+  // The app fetches it once its own code is in (a preload here would share the line with that code).
+  const preload = frame.video ? `    <meta name="kavlo-opening-video" content="${a(frame.video)}" />\n  ` : '';
   const body =
     '<div id="root">\n      <div class="sk-frame sk-reel" aria-busy="true" aria-label="Kavlo is loading">\n' +
     `        <img class="sk-poster" src="${a(frame.poster.x2)}" srcset="${a(frame.poster.x1)} 1x, ${a(frame.poster.x2)} 2x" fetchpriority="high" alt="" />\n` +
