@@ -17,6 +17,8 @@ export interface Servers {
   appDir: string;
   /** The bench's own pages (and the same back end, for the media they play). */
   lab: string;
+  /** The folder of the bench's pages. */
+  labDir: string;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export async function startServers(pagesDir: string, snapshotDir: string): Promi
     app: app.origin,
     appDir: snapshotDir,
     lab: lab.origin,
+    labDir: pagesDir,
     close: async () => {
       await Promise.all([app.close(), lab.close()]);
     },

@@ -22,6 +22,8 @@ export interface ProbeApi {
   largestContentfulPaint(): number | null;
   /** The page a scroller last came to rest on. */
   restingPage(): number | null;
+  /** Forgets the rests seen so far: a new pager (another show) counts its pages from 0 again. */
+  resetRests(): void;
   /**
    * Starts watching for the first presented frame of a video matching `selector`; videos that match
    * already count only when `existing` says so.
@@ -183,6 +185,10 @@ export function installProbe(): void {
     longTasks: (since) => tasks.filter((t) => t.start + t.duration >= since),
     largestContentfulPaint: () => lcp,
     restingPage: () => lastRest,
+    resetRests: () => {
+      rests.clear();
+      lastRest = null;
+    },
     armFrame: (selector, timeoutMs, existing) => {
       armed = watchFrame(selector, timeoutMs, existing);
     },

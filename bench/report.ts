@@ -69,7 +69,7 @@ export const METRICS: readonly MetricDef[] = [
   ms('lighthouse.tbtMs', '  Lighthouse total blocking time'),
   {
     key: 'bundle.firstLoadJsGzipKiB',
-    label: 'JS loaded before the home feed is interactive (gzip)',
+    label: "JS loaded before the first row card's picture (gzip, localhost)",
     unit: 'KiB',
     target: { max: 150 },
   },
@@ -105,7 +105,54 @@ export const METRICS: readonly MetricDef[] = [
   ms('parse.workerBlockedMs', '  page thread blocked'),
 ];
 
-export const METRIC_KEYS: readonly string[] = METRICS.map((m) => m.key);
+/**
+ * A journey measured on the app and on its reference page in the same run: each reports `<key>.app`,
+ * `<key>.ref` and `<key>.ratio` (app / reference).
+ */
+export interface JourneyDef {
+  key: string;
+  label: string;
+  unit: 'ms' | 'KiB' | 'MiB' | 'x' | 'count';
+  /** The goal on app / reference, or on the app's own value. */
+  goal?: { ratioMax?: number; appMax?: number };
+}
+
+const journey = (key: string, label: string, unit: JourneyDef['unit'], goal?: JourneyDef['goal']): JourneyDef => ({
+  key: `journey.${key}`,
+  label,
+  unit,
+  goal,
+});
+
+/** The journeys' table, in its order. */
+export const JOURNEYS: readonly JourneyDef[] = [
+  journey('coldCardMs', 'cold → first row card drawn', 'ms'),
+  journey('coldPictureMs', "cold → first row card's picture", 'ms', { ratioMax: 1.5 }),
+  journey('coldQuietMs', 'cold → the page quiet (no long task for 5 s)', 'ms'),
+  journey('tapAsShownMs', 'a card tapped the moment it shows → first frame', 'ms', { ratioMax: 2 }),
+  journey('tapAfterIdleMs', 'a card tapped after 5 s idle → first frame', 'ms', { ratioMax: 1.5 }),
+  journey('sharedLinkMs', 'a shared show address, cold → first frame', 'ms', { ratioMax: 2 }),
+  journey('returningCardMs', 'returning visit → first row card drawn', 'ms'),
+  journey('returningPictureMs', "returning visit → first row card's picture", 'ms', { ratioMax: 1.3 }),
+  journey('returningTapMs', 'returning visit, card tapped as it shows → first frame', 'ms'),
+  journey('requestsBeforePicture', "requests before the first row card's picture", 'count'),
+  journey('requestsTapToFrame', 'requests from a tap (as the feed shows) to its first frame', 'count'),
+  journey('jsBeforePictureKiB', "JS before the first row card's picture (gzip)", 'KiB', { appMax: 150 }),
+  journey('reelSwipeP75Ms', "swipe lift → next episode's first frame, real reel screen, p75", 'ms', { ratioMax: 1.2 }),
+  journey('reelSwipeP95Ms', '  the same, p95', 'ms', { ratioMax: 1.2 }),
+  journey('reelSwipes', '  swipes measured (across shows)', 'count'),
+  journey('reelHeapGrowthMiB', 'swipes across shows: JS heap growth after GC', 'MiB', { ratioMax: 1.5 }),
+  journey('reelDomNodesBefore', '  DOM nodes held after GC, at the start', 'count'),
+  journey('reelDomNodesAfter', '  DOM nodes held after GC, at the end', 'count'),
+  journey('reelDomNodesGrowth', '  DOM nodes held, end / start (flat)', 'x', { appMax: 1.1 }),
+  journey('reelEnduranceSwipes', '  swipes', 'count'),
+  journey('reelEnduranceShows', '  shows', 'count'),
+];
+
+export const METRIC_KEYS: readonly string[] = [
+  ...METRICS.map((m) => m.key),
+  ...JOURNEYS.flatMap((j) => [`${j.key}.app`, `${j.key}.ref`, `${j.key}.ratio`]),
+];
 
 export interface BenchReport {
   date: string;
@@ -147,7 +194,7 @@ function formatValue(def: MetricDef, value: MetricValue | undefined): string {
     case 'x':
       return `${value.toFixed(1)}×`;
     case 'count':
-      return String(value);
+      return String(Math.round(value * 10) / 10);
     case 'bytes':
       return `${(value / 1024 / 1024).toFixed(2)} MiB`;
     default:
@@ -163,14 +210,43 @@ function formatTarget(def: MetricDef): string {
   return `≥ ${t.min}${unit}`;
 }
 
-/** The report as a Markdown table (it reads as plain text in a terminal too). */
+function markdown(header: string[], rows: string[][]): string {
+  const lines = [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`];
+  for (const r of rows) lines.push(`| ${r.map((c) => c.replaceAll('|', '\\|')).join(' | ')} |`);
+  return lines.join('\n');
+}
+
+/** A journey's row: app, reference, their ratio, the goal and whether it is met. */
+function journeyRow(def: JourneyDef, metrics: Record<string, MetricValue>): string[] {
+  const plain: MetricDef = { key: def.key, label: def.label, unit: def.unit };
+  const app = metrics[`${def.key}.app`];
+  const ref = metrics[`${def.key}.ref`];
+  const ratio = metrics[`${def.key}.ratio`];
+  const ratioText = typeof ratio === 'number' ? `${ratio.toFixed(2)}×` : formatValue(plain, ratio);
+  const goal = def.goal;
+  let goalText = '';
+  let met: 'yes' | 'no' | '' = '';
+  if (goal?.ratioMax !== undefined) {
+    goalText = `≤ ${goal.ratioMax}× reference`;
+    met = verdict({ ...plain, unit: 'x', target: { max: goal.ratioMax } }, ratio);
+  } else if (goal?.appMax !== undefined) {
+    goalText = formatTarget({ ...plain, target: { max: goal.appMax } });
+    met = verdict({ ...plain, target: { max: goal.appMax } }, app);
+  }
+  return [def.label, formatValue(plain, app), formatValue(plain, ref), ratioText, goalText, met];
+}
+
+/** The report as Markdown tables (they read as plain text in a terminal too). */
 export function formatTable(report: BenchReport): string {
   const rows = METRICS.map((def) => {
     const value = report.metrics[def.key];
     return [def.label, formatValue(def, value), formatTarget(def), verdict(def, value)];
   });
-  const header = ['measure', 'result', 'target', 'met'];
-  const lines = [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`];
-  for (const r of rows) lines.push(`| ${r.map((c) => c.replaceAll('|', '\\|')).join(' | ')} |`);
-  return lines.join('\n');
+  return [
+    markdown(['measure', 'result', 'target', 'met'], rows),
+    markdown(
+      ['journey (phone profile: 150 ms RTT, 1.6 Mbit/s, 4× CPU)', 'app', 'reference', 'ratio', 'goal', 'met'],
+      JOURNEYS.map((j) => journeyRow(j, report.metrics)),
+    ),
+  ].join('\n\n');
 }

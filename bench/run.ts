@@ -7,9 +7,11 @@ import { measureColdStart, measureHomeLoad, measureHomeToFirstFrame } from './me
 import type { BenchContext } from './measures/context';
 import { measureLighthouse } from './measures/lighthouse';
 import { measureParse } from './measures/parse';
+import { measureJourneys } from './measures/journeys';
+import { measureReelEndurance, measureReelSwipes } from './measures/reel';
 import { measureEndurance, measureSwipes } from './measures/swipe';
 import { measureWaterfall } from './measures/waterfall';
-import { formatTable, METRIC_KEYS, newReport, type BenchReport } from './report';
+import { formatTable, JOURNEYS, METRIC_KEYS, newReport, type BenchReport } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, 'out');
@@ -98,6 +100,21 @@ async function runIn(
     },
     { name: 'endurance', prefixes: ['endurance.'], run: () => measureEndurance(browser, ctx) },
     { name: 'layout decoding', prefixes: ['parse.'], run: () => measureParse(browser, ctx) },
+    {
+      name: 'journeys against their reference pages',
+      prefixes: JOURNEYS.filter((j) => !j.key.startsWith('journey.reel')).map((j) => `${j.key}.`),
+      run: () => measureJourneys(browser, ctx, outDir, report.date),
+    },
+    {
+      name: 'real reel screen swipes',
+      prefixes: ['journey.reelSwipe'],
+      run: () => measureReelSwipes(browser, ctx),
+    },
+    {
+      name: 'real reel screen endurance',
+      prefixes: ['journey.reelHeap', 'journey.reelDom', 'journey.reelEndurance'],
+      run: () => measureReelEndurance(browser, ctx),
+    },
   ];
 
   let failures = 0;

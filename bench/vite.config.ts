@@ -18,7 +18,11 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
-      input: { index: join(pages, 'index.html'), lab: join(pages, 'lab.html') },
+      input: {
+        index: join(pages, 'index.html'),
+        lab: join(pages, 'lab.html'),
+        feed: join(pages, 'feed.html'),
+      },
     },
   },
 });

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { armedFrame, armFrame, phonePage, probe, sleep, withLongestTask, type PhonePage } from '../harness';
 import { kib, median, round1 } from '../stats';
 import { unavailable, type BenchContext } from './context';
+import { markRowCard } from './row_card';
 
 /** A show card of the home feed: each one names its show. */
 export const SHOW_CARD = '[data-show-id]';
@@ -60,26 +61,11 @@ async function networkQuiet(page: Page, quietMs: number, maxMs: number): Promise
   page.off('requestfinished', seen);
 }
 
-/** In the page: notes the time of the first frame in which a show card is drawn with a size. */
-function markCardShown(selector: string): void {
-  performance.setResourceTimingBufferSize(2000);
-  const check = () => {
-    const card = document.querySelector(selector);
-    const box = card?.getBoundingClientRect();
-    if (card && box && box.width > 0 && box.height > 0 && getComputedStyle(card).visibility !== 'hidden') {
-      (globalThis as { __cardShownAt?: number }).__cardShownAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
-/** Paths of this origin's scripts whose request started before the page drew its first show card. */
+/** Paths of this origin's scripts whose request started before the first row card's picture was painted. */
 async function scriptsAskedBeforeCard(page: Page, origin: string): Promise<string[] | null> {
   const asked = await page.evaluate((o) => {
-    const at = (globalThis as { __cardShownAt?: number }).__cardShownAt;
-    if (at === undefined) return null;
+    const at = (globalThis as { __rowCard?: { pictureAt: number | null } }).__rowCard?.pictureAt;
+    if (at === undefined || at === null) return null;
     return performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= at)
@@ -144,11 +130,22 @@ export async function measureHomeLoad(browser: Browser, ctx: BenchContext): Prom
           ),
         );
     });
-    await pp.page.addInitScript(markCardShown, SHOW_CARD);
+    await pp.page.addInitScript(() => performance.setResourceTimingBufferSize(2000));
+    await pp.page.addInitScript(markRowCard, ROW_CARD);
     const { result, longestTaskMs } = await withLongestTask(browser, pp.page, async () => {
       await pp.page.goto(`${origin}/`);
       const rendered = await cardVisible(pp.page, homeTimeout(false));
-      // The page's own clock says which scripts were asked before the card showed: the code the
+      if (rendered)
+        await pp.page
+          .waitForFunction(
+            () => (globalThis as { __rowCard?: { pictureAt: number | null } }).__rowCard?.pictureAt,
+            null,
+            {
+              timeout: homeTimeout(false),
+            },
+          )
+          .catch(() => undefined);
+      // The page's own clock says which scripts were asked before the picture showed: the code the
       // app prefetches once the feed is up is asked a few ms later, often before this side notices.
       const before = rendered ? await scriptsAskedBeforeCard(pp.page, origin) : null;
       await networkQuiet(pp.page, 500, 10_000);
@@ -163,7 +160,7 @@ export async function measureHomeLoad(browser: Browser, ctx: BenchContext): Prom
     const firstLoad = result.before.map((p) => join(dist, p)).filter((f) => existsSync(f));
     if (firstLoad.length === 0) throw new Error(`none of the scripts the app loaded is in ${dist}`);
     ctx.set('bundle.firstLoadJsGzipKiB', kib(firstLoad.reduce((n, f) => n + gzipSize(f), 0)));
-    ctx.note(`JS before the home feed is interactive: ${firstLoad.map((f) => basename(f)).join(', ')}`);
+    ctx.note(`JS before the first row card's picture: ${firstLoad.map((f) => basename(f)).join(', ')}`);
     const transferred = await Promise.all(result.before.map((p) => sent.get(p) ?? Promise.resolve(Number.NaN)));
     const sentBytes = transferred.reduce((n, b) => n + b, 0);
     ctx.set(

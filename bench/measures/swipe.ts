@@ -74,7 +74,7 @@ async function restOn(pp: PhonePage, index: number): Promise<number | null> {
  * frame in time. The frame is watched from the lift on, so a frame already on screen (a paused
  * first frame) does not count: only the one playing shows.
  */
-async function swipeTo(pp: PhonePage, index: number, timeoutMs: number): Promise<SwipeSample | null> {
+export async function swipeTo(pp: PhonePage, index: number, timeoutMs: number): Promise<SwipeSample | null> {
   for (let attempt = 0; attempt < SWIPE_ATTEMPTS; attempt++) {
     await armFrameAtLift(pp.page, frameSelector(index), timeoutMs);
     await swipeUp(pp.page, pp.cdp);

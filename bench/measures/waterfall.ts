@@ -19,9 +19,8 @@ export interface WaterfallEntry {
 
 export interface Waterfall {
   entries: WaterfallEntry[];
-  /** When the first show card showed, and the largest paint of the home feed. */
-  homeShownMs: number | null;
-  lcpMs: number | null;
+  /** What happened when (ms after the navigation started): the feed shown, a tap, a first frame. */
+  marks: [string, number | null][];
 }
 
 const SHOW_CARD = '[data-show-id]';
@@ -87,7 +86,13 @@ export async function recordWaterfall(
     while (Date.now() - lastActivity < quietMs && Date.now() < until) await sleep(100);
     const lcpMs = shown ? await probe(pp.page, (p) => p.largestContentfulPaint()) : null;
     entries.sort((a, b) => a.start - b.start);
-    return { entries, homeShownMs, lcpMs };
+    return {
+      entries,
+      marks: [
+        ['home feed shown', homeShownMs],
+        ['largest paint', lcpMs],
+      ],
+    };
   } finally {
     await pp.close();
   }
@@ -95,7 +100,7 @@ export async function recordWaterfall(
 
 /** The waterfall as text: one line a request, with a bar on a 50 ms scale. */
 export function formatWaterfall(w: Waterfall, title: string): string {
-  const lines = [title, `home feed shown at ${fmt(w.homeShownMs)}, largest paint at ${fmt(w.lcpMs)}`, ''];
+  const lines = [title, w.marks.map(([what, at]) => `${what} at ${fmt(at)}`).join(', '), ''];
   const scale = 50;
   for (const e of w.entries) {
     const from = Math.round(e.start / scale);

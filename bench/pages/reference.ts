@@ -1,14 +1,19 @@
 import { SharedAudioOutput } from '@kavlo/platform';
 import { domPager, VIDEO_STYLE } from './dom_pager';
+import { episodeClips } from './api';
 import { feedUrls, pageParams } from './feed_urls';
 
 // What a pager can do at best: the pages beside the one on screen hold their own <video>, decoded
 // and paused at the start, and the page the finger sends the pages to plays at the lift. It plays
-// with sound, as the app does, through one running audio graph.
-const { count, run } = pageParams();
-const urls = feedUrls(count, run);
+// with sound, as the app does, through one running audio graph. With `?shows=` it pages the MP4s of
+// those shows' episodes, one show after the other, as the reel screen plays them.
+const { count: pageCount, run } = pageParams();
+const shows = new URLSearchParams(location.search).get('shows')?.split(',').filter(Boolean) ?? [];
+const urls = shows.length ? (await Promise.all(shows.map(episodeClips))).flat() : feedUrls(pageCount, run);
+const count = urls.length;
 const pager = domPager(count, 'reference-pager');
 const videos = new Map<number, HTMLVideoElement>();
+const spare: HTMLVideoElement[] = [];
 const audio = new SharedAudioOutput();
 let playing = -1;
 
@@ -16,7 +21,7 @@ function ensure(i: number): void {
   const url = urls[i];
   const page = pager.pages[i];
   if (url === undefined || !page || videos.has(i)) return;
-  const v = document.createElement('video');
+  const v = spare.pop() ?? document.createElement('video');
   v.playsInline = true;
   v.loop = true;
   v.preload = 'auto';
@@ -51,6 +56,8 @@ function keepAround(centre: number): void {
     v.load();
     v.remove();
     videos.delete(k);
+    // Used again: an element the audio graph has heard stays alive for good.
+    spare.push(v);
   }
   for (let k = centre - 1; k <= centre + 1; k++) ensure(k);
 }

@@ -1,0 +1,442 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import {
+  armedFrame,
+  armFrame,
+  CPU_SLOWDOWN,
+  phonePage,
+  probe,
+  sleep,
+  throttleNetwork,
+  type PhonePage,
+} from '../harness';
+import { kib, median, round1 } from '../stats';
+import { unavailable, type BenchContext } from './context';
+import { writeWaterfall, type Waterfall } from './waterfall';
+import { ROW_CARD, REEL_VIDEO } from './app';
+import { markRowCard, rowCardMark, type RowCardMark } from './row_card';
+
+/** A card of the first show row: the app's, or the reference page's plain one. */
+const ANY_ROW_CARD = `${ROW_CARD}, [data-ref-card]`;
+/** The video a tap or a shared address plays: the reel screen's pager, or the reference's player. */
+const PLAYED_VIDEO = `${REEL_VIDEO}, video[data-ref-player]`;
+const FRAME_TIMEOUT_MS = 30_000;
+const CARD_TIMEOUT_MS = 30_000;
+
+export type Side = 'app' | 'ref';
+
+interface LoggedRequest {
+  /** When it started, by the wall clock (ms). */
+  wall: number;
+  url: string;
+  type: string;
+  method: string;
+  /** When it ended, by the wall clock; null while it runs. */
+  endWall: number | null;
+  status: number | null;
+  bytes: number | null;
+}
+
+/** Every request a page starts, with its type, address and end. */
+class RequestLog {
+  readonly requests: LoggedRequest[] = [];
+  constructor(cdp: CDPSession) {
+    const byId = new Map<string, { request: LoggedRequest; wall: number; monotonic: number }>();
+    const wallOf = (id: string, monotonic: number) => {
+      const s = byId.get(id);
+      return s ? s.wall + (monotonic - s.monotonic) * 1000 : null;
+    };
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.redirectResponse) return;
+      const request: LoggedRequest = {
+        wall: e.wallTime * 1000,
+        url: e.request.url,
+        type: e.type ?? 'Other',
+        method: e.request.method,
+        endWall: null,
+        status: null,
+        bytes: null,
+      };
+      byId.set(e.requestId, { request, wall: request.wall, monotonic: e.timestamp });
+      this.requests.push(request);
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const s = byId.get(e.requestId);
+      if (s) s.request.status = e.response.status;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const s = byId.get(e.requestId);
+      if (!s) return;
+      s.request.endWall = wallOf(e.requestId, e.timestamp);
+      s.request.bytes = e.encodedDataLength;
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      const s = byId.get(e.requestId);
+      if (s) s.request.endWall = wallOf(e.requestId, e.timestamp);
+    });
+  }
+  between(fromWall: number, toWall: number) {
+    return this.requests.filter((r) => r.wall > fromWall && r.wall <= toWall);
+  }
+  /** The requests as a waterfall on the page's clock (`origin`: its start on the wall clock). */
+  waterfall(origin: number, site: string, marks: [string, number | null][]): Waterfall {
+    const local = (wall: number | null) => (wall === null ? null : wall - origin);
+    const entries = this.requests.map((r) => {
+      const url = new URL(r.url);
+      return {
+        start: r.wall - origin,
+        end: local(r.endWall),
+        method: r.method,
+        url: url.origin === site ? url.pathname + url.search : r.url.slice(0, 200),
+        type: r.type,
+        status: r.status,
+        bytes: r.bytes,
+      };
+    });
+    return { entries: entries.sort((a, b) => a.start - b.start), marks };
+  }
+}
+
+interface Tab {
+  page: Page;
+  cdp: CDPSession;
+  log: RequestLog;
+  /** The page clock's origin on the wall clock. */
+  origin(): Promise<number>;
+}
+
+/** A tab on the phone profile: its network and a 4× slower CPU, the row card marked, its requests logged. */
+async function phoneTab(context: BrowserContext): Promise<Tab> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await throttleNetwork(cdp, true);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(markRowCard, ANY_ROW_CARD);
+  const log = new RequestLog(cdp);
+  return { page, cdp, log, origin: () => page.evaluate(() => performance.timeOrigin) };
+}
+
+/** A fresh profile (empty cache) that has allowed notifications, so the app's request for them covers nothing. */
+async function freshProfile(browser: Browser, origin: string): Promise<PhonePage> {
+  const pp = await phonePage(browser);
+  await pp.context.grantPermissions(['notifications'], { origin });
+  // The profile's own first tab stays unused: each visit gets a tab of its own, throttled.
+  return pp;
+}
+
+async function waitForMark(page: Page, key: keyof RowCardMark, timeoutMs = CARD_TIMEOUT_MS): Promise<boolean> {
+  return page
+    .waitForFunction(
+      (k) => ((globalThis as { __rowCard?: RowCardMark }).__rowCard?.[k as keyof RowCardMark] ?? null) !== null,
+      key,
+      { timeout: timeoutMs, polling: 'raf' },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+/** Waits for the page to go `quietMs` without a long task; answers when the last one before that ended. */
+async function quietAt(page: Page, since: number, quietMs: number): Promise<number | null> {
+  const until = Date.now() + 45_000;
+  while (Date.now() < until) {
+    const [tasks, now] = await Promise.all([
+      probe(page, (p) => p.longTasks(0)),
+      page.evaluate(() => performance.now()),
+    ]);
+    const last = Math.max(since, ...tasks.map((t) => t.start + t.duration));
+    if (now - last >= quietMs) return last;
+    await sleep(250);
+  }
+  return null;
+}
+
+/** Waits until the page has made no request for `quietMs` (at most `maxMs`). */
+async function networkQuiet(log: RequestLog, quietMs: number, maxMs: number): Promise<void> {
+  const until = Date.now() + maxMs;
+  for (;;) {
+    const last = log.requests.at(-1)?.wall ?? 0;
+    if (Date.now() - last >= quietMs || Date.now() > until) return;
+    await sleep(100);
+  }
+}
+
+/** Taps the first row card the moment it is drawn; answers the tap's time on the wall clock and the frame's. */
+async function tapFirstCard(tab: Tab, idleMs: number): Promise<{ tapWall: number; frameWall: number } | null> {
+  if (!(await waitForMark(tab.page, 'drawnAt'))) return null;
+  if (idleMs > 0) await sleep(idleMs);
+  const box = await tab.page.locator(ANY_ROW_CARD).first().boundingBox();
+  if (!box) return null;
+  await armFrame(tab.page, PLAYED_VIDEO, FRAME_TIMEOUT_MS, false);
+  await tab.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const frame = await armedFrame(tab.page);
+  const tapped = await probe(tab.page, (p) => p.lastTouchEnd());
+  if (!frame || tapped === null) return null;
+  const origin = await tab.origin();
+  return { tapWall: origin + tapped, frameWall: origin + frame.at };
+}
+
+export interface JourneyRun {
+  coldCardMs?: number;
+  coldPictureMs?: number;
+  coldQuietMs?: number;
+  requestsBeforePicture?: number;
+  jsBeforePictureKiB?: number;
+  tapAsShownMs?: number;
+  requestsTapToFrame?: number;
+  tapAfterIdleMs?: number;
+  sharedLinkMs?: number;
+  returningCardMs?: number;
+  returningPictureMs?: number;
+  returningTapMs?: number;
+}
+
+export interface JourneyTargets {
+  /** Where the side's home (the app's feed, or the reference page) is. */
+  home: string;
+  /** A show's address, opened cold. */
+  show: (id: string) => string;
+  /** The folder the side's scripts are served from, for their gzip size. */
+  dir: string;
+  origin: string;
+}
+
+function gzipOf(dir: string, origin: string, urls: string[]): number {
+  let bytes = 0;
+  for (const u of new Set(urls)) {
+    const url = new URL(u);
+    if (url.origin !== origin) continue;
+    const file = join(dir, url.pathname);
+    if (existsSync(file)) bytes += gzipSync(readFileSync(file)).byteLength;
+  }
+  return bytes;
+}
+
+/** A cold visit to the feed, watched until quiet, then a returning visit in the same profile. */
+async function feedVisits(browser: Browser, t: JourneyTargets, quietMs: number, out: JourneyRun): Promise<void> {
+  const pp = await freshProfile(browser, t.origin);
+  try {
+    const cold = await phoneTab(pp.context);
+    await cold.page.goto(t.home, { waitUntil: 'commit' });
+    if (await waitForMark(cold.page, 'pictureAt')) {
+      const mark = (await rowCardMark(cold.page))!;
+      out.coldCardMs = mark.drawnAt ?? undefined;
+      out.coldPictureMs = mark.pictureAt ?? undefined;
+      const origin = await cold.origin();
+      const before = cold.log.between(0, origin + mark.pictureAt!);
+      out.requestsBeforePicture = before.length;
+      out.jsBeforePictureKiB = kib(
+        gzipOf(
+          t.dir,
+          t.origin,
+          before.filter((r) => r.type === 'Script').map((r) => r.url),
+        ),
+      );
+      const quiet = await quietAt(cold.page, mark.drawnAt ?? 0, quietMs);
+      if (quiet !== null) out.coldQuietMs = quiet;
+    }
+    await networkQuiet(cold.log, 1000, 10_000);
+    await cold.page.close();
+    const back = await phoneTab(pp.context);
+    await back.page.goto(t.home, { waitUntil: 'commit' });
+    if (await waitForMark(back.page, 'pictureAt')) {
+      const mark = (await rowCardMark(back.page))!;
+      out.returningCardMs = mark.drawnAt ?? undefined;
+      out.returningPictureMs = mark.pictureAt ?? undefined;
+    }
+  } finally {
+    await pp.close();
+  }
+}
+
+/** Keeps the requests of a visit as a waterfall, under a name. */
+type Recorder = (name: string, w: Waterfall) => void;
+
+/** A card tapped as the feed shows, then, in the same profile, the same on a returning visit. */
+async function tapVisits(browser: Browser, t: JourneyTargets, out: JourneyRun, record?: Recorder): Promise<void> {
+  const pp = await freshProfile(browser, t.origin);
+  try {
+    const cold = await phoneTab(pp.context);
+    await cold.page.goto(t.home, { waitUntil: 'commit' });
+    const tap = await tapFirstCard(cold, 0);
+    if (tap) {
+      out.tapAsShownMs = tap.frameWall - tap.tapWall;
+      out.requestsTapToFrame = cold.log.between(tap.tapWall, tap.frameWall).length;
+      const origin = await cold.origin();
+      record?.(
+        'tap-as-shown',
+        cold.log.waterfall(origin, t.origin, [
+          ['tap', tap.tapWall - origin],
+          ['first frame', tap.frameWall - origin],
+        ]),
+      );
+    }
+    await networkQuiet(cold.log, 1000, 10_000);
+    await cold.page.close();
+    const back = await phoneTab(pp.context);
+    await back.page.goto(t.home, { waitUntil: 'commit' });
+    const again = await tapFirstCard(back, 0);
+    if (again) out.returningTapMs = again.frameWall - again.tapWall;
+  } finally {
+    await pp.close();
+  }
+}
+
+async function idleTapVisit(browser: Browser, t: JourneyTargets, idleMs: number, out: JourneyRun): Promise<void> {
+  const pp = await freshProfile(browser, t.origin);
+  try {
+    const tab = await phoneTab(pp.context);
+    await tab.page.goto(t.home, { waitUntil: 'commit' });
+    const tap = await tapFirstCard(tab, idleMs);
+    if (tap) out.tapAfterIdleMs = tap.frameWall - tap.tapWall;
+  } finally {
+    await pp.close();
+  }
+}
+
+async function sharedLinkVisit(
+  browser: Browser,
+  t: JourneyTargets,
+  showId: string,
+  out: JourneyRun,
+  record?: Recorder,
+): Promise<void> {
+  const pp = await freshProfile(browser, t.origin);
+  try {
+    const tab = await phoneTab(pp.context);
+    // Armed before any script of the page runs, so the first frame is seen whenever it comes.
+    await tab.page.addInitScript(
+      ([selector, timeout]) =>
+        (window as unknown as { __probe: { armFrame(s: string, t: number, e: boolean): void } }).__probe.armFrame(
+          selector as string,
+          timeout as number,
+          true,
+        ),
+      [PLAYED_VIDEO, FRAME_TIMEOUT_MS] as const,
+    );
+    await tab.page.goto(t.show(showId), { waitUntil: 'commit' });
+    const frame = await armedFrame(tab.page);
+    if (frame) {
+      out.sharedLinkMs = frame.at;
+      record?.('shared-link', tab.log.waterfall(await tab.origin(), t.origin, [['first frame', frame.at]]));
+    }
+  } finally {
+    await pp.close();
+  }
+}
+
+/** The show a viewer taps first: the first of the home layout's first show row. */
+export async function firstRowShow(origin: string): Promise<string> {
+  const auth = (await (
+    await fetch(`${origin}/identity/v1/anonymous`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
+  ).json()) as { idToken: string };
+  const layout = (await (
+    await fetch(`${origin}/reels/api/v2/home?loadAllTabs=true&invalidateCache=false`, {
+      headers: { authorization: `Bearer ${auth.idToken}` },
+    })
+  ).json()) as { tabs: { sections: { widgetType: string; entityType: string; entityIds: string[] }[] }[] };
+  const row = layout.tabs[0]?.sections.find(
+    (s) => s.widgetType.startsWith('HORIZONTAL_') && s.entityType === 'SHOW' && s.entityIds.length > 0,
+  );
+  if (!row) throw new Error('the home layout has no show row');
+  return row.entityIds[0]!;
+}
+
+/** The journeys of one repetition for one side. */
+async function oneRun(
+  browser: Browser,
+  t: JourneyTargets,
+  showId: string,
+  timing: { quietMs: number; idleMs: number },
+  record?: Recorder,
+): Promise<JourneyRun> {
+  const out: JourneyRun = {};
+  await feedVisits(browser, t, timing.quietMs, out);
+  await tapVisits(browser, t, out, record);
+  await idleTapVisit(browser, t, timing.idleMs, out);
+  await sharedLinkVisit(browser, t, showId, out, record);
+  return out;
+}
+
+/** What each journey's row is called in the report, by its field. */
+export const JOURNEY_FIELDS = [
+  'coldCardMs',
+  'coldPictureMs',
+  'coldQuietMs',
+  'tapAsShownMs',
+  'tapAfterIdleMs',
+  'sharedLinkMs',
+  'returningCardMs',
+  'returningPictureMs',
+  'returningTapMs',
+  'requestsBeforePicture',
+  'requestsTapToFrame',
+  'jsBeforePictureKiB',
+] as const satisfies readonly (keyof JourneyRun)[];
+
+/**
+ * The viewer's journeys on the phone profile, the app and its reference pages taking turns in each
+ * repetition, so that the machine's load falls on both alike; medians of the repetitions.
+ */
+export async function measureJourneys(browser: Browser, ctx: BenchContext, dir: string, date: string): Promise<void> {
+  const reps = ctx.quick ? 1 : 7;
+  const timing = ctx.quick ? { quietMs: 1000, idleMs: 1000 } : { quietMs: 5000, idleMs: 5000 };
+  if (ctx.quick) ctx.note('journeys (quick run): the page is called quiet after 1 s without a long task, idle 1 s');
+  const { servers } = ctx;
+  const targets: Record<Side, JourneyTargets> = {
+    app: {
+      home: `${servers.app}/`,
+      show: (id) => `${servers.app}/reel/${id}`,
+      dir: servers.appDir,
+      origin: servers.app,
+    },
+    ref: {
+      home: `${servers.lab}/feed.html`,
+      show: (id) => `${servers.lab}/feed.html?show=${id}`,
+      dir: servers.labDir,
+      origin: servers.lab,
+    },
+  };
+  const showId = await firstRowShow(servers.app);
+  const runs: Record<Side, JourneyRun[]> = { app: [], ref: [] };
+  const stamp = date.replace(/[:.]/g, '-');
+  // The first repetition's waterfalls of the two journeys a tap or a link waits on, for each side.
+  const recorder =
+    (side: Side): Recorder =>
+    (name, w) => {
+      const title = `${side === 'app' ? 'App' : 'Reference'}: ${name}, phone network, 4× CPU, ${date}`;
+      const file = writeWaterfall(dir, `waterfall-${name}-${side}-${stamp}`, w, title);
+      writeWaterfall(dir, `waterfall-${name}-${side}-latest`, w, title);
+      ctx.note(`waterfall of ${name} (${side}): ${file}`);
+    };
+  for (let i = 0; i < reps; i++) {
+    for (const side of ['app', 'ref'] as const)
+      runs[side].push(await oneRun(browser, targets[side], showId, timing, i === 0 ? recorder(side) : undefined));
+  }
+  for (const field of JOURNEY_FIELDS) {
+    const values = { app: 0, ref: 0 };
+    for (const side of ['app', 'ref'] as const) {
+      const xs = runs[side].map((r) => r[field]).filter((v): v is number => v !== undefined);
+      const key = `journey.${field}.${side}`;
+      if (xs.length === 0) ctx.set(key, unavailable('no repetition reached it'));
+      else ctx.set(key, round1(median(xs)));
+      values[side] = xs.length ? median(xs) : Number.NaN;
+      if (xs.length && xs.length < reps)
+        ctx.note(`${key}: ${reps - xs.length} of ${reps} repetitions did not reach it`);
+    }
+    ctx.set(
+      `journey.${field}.ratio`,
+      values.ref > 0 && Number.isFinite(values.app)
+        ? Math.round((values.app / values.ref) * 100) / 100
+        : unavailable('no reference value to divide by'),
+    );
+  }
+}

@@ -1,0 +1,263 @@
+import type { Browser } from 'playwright-core';
+import { armedFrame, armFrame, heapAfterGc, phonePage, probe, sleep, type PhonePage } from '../harness';
+import { mib, quantile, round1 } from '../stats';
+import { unavailable, type BenchContext } from './context';
+import { firstRowShow } from './journeys';
+import { swipeTo, type SwipeSample } from './swipe';
+
+/** The pages of the reel screen's pager, or of the reference pager. */
+const PAGES = '[data-testid="short-video-pager"] [data-page-index], [data-testid="reference-pager"] [data-page-index]';
+const FRAME_TIMEOUT_MS = 30_000;
+/** A viewer's pause on a new show before the first swipe. */
+const SETTLE_MS = 500;
+
+interface Session {
+  pp: PhonePage;
+  /** The page on screen. */
+  current: number;
+  /** The shows opened so far, in order. */
+  shows: string[];
+}
+
+/** The index of the page on screen: the one whose top is at the pager's top. */
+function pageOnScreen(pp: PhonePage): Promise<{ index: number; count: number }> {
+  return pp.page.evaluate((selector) => {
+    const pages = [...document.querySelectorAll<HTMLElement>(selector)];
+    const shown = pages.find((p) => Math.abs(p.getBoundingClientRect().top) < 2);
+    return { index: Number(shown?.dataset.pageIndex ?? 0), count: pages.length };
+  }, PAGES);
+}
+
+/** Waits for a frame of the page on screen; a show for grown-ups asks first, and the viewer confirms. */
+async function firstFrame(pp: PhonePage, what: string): Promise<void> {
+  await armFrame(pp.page, PAGES.replaceAll('[data-page-index]', '[data-page-index] video'), FRAME_TIMEOUT_MS, true);
+  const gate = pp.page.getByTestId('age-gate');
+  const asked = await Promise.race([
+    armedFrame(pp.page).then((f) => (f ? 'frame' : 'none')),
+    gate.waitFor({ state: 'visible', timeout: FRAME_TIMEOUT_MS }).then(
+      () => 'gate',
+      () => 'none',
+    ),
+  ]);
+  // A paused frame may show under the question too.
+  if (asked === 'gate' || (await gate.isVisible())) {
+    await gate.getByText('Confirm', { exact: true }).tap();
+    await gate.waitFor({ state: 'detached', timeout: 10_000 });
+    return firstFrame(pp, what);
+  }
+  if (asked === 'none') throw new Error(`${what}: no frame within ${FRAME_TIMEOUT_MS / 1000} s`);
+}
+
+const showOfAddress = (url: string) => /\/(?:next-)?reel\/([^/?]+)/.exec(new URL(url).pathname)?.[1] ?? '';
+
+/**
+ * Ends the show on screen: its last episode plays its last moment, and the reel screen moves on to
+ * the next show as it does when a viewer watches to the end.
+ */
+async function nextShow(s: Session): Promise<void> {
+  const before = s.pp.page.url();
+  await probe(s.pp.page, (p) => p.resetRests());
+  await s.pp.page.evaluate((selector) => {
+    const shown = [...document.querySelectorAll<HTMLElement>(selector)].find(
+      (p) => Math.abs(p.getBoundingClientRect().top) < 2,
+    );
+    const v = shown?.querySelector('video');
+    if (v && Number.isFinite(v.duration)) v.currentTime = Math.max(0, v.duration - 0.3);
+  }, PAGES);
+  await s.pp.page.waitForURL((u) => u.toString() !== before, { timeout: 20_000 });
+  // The screen replaced slides away over a moment: swipes go to the new one once it is alone.
+  await s.pp.page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="short-video-pager"]').length === 1,
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
+  await firstFrame(s.pp, `the show after ${s.shows.at(-1)}`);
+  await sleep(SETTLE_MS);
+  s.shows.push(showOfAddress(s.pp.page.url()));
+  s.current = (await pageOnScreen(s.pp)).index;
+}
+
+/** `count` swipes on the reel screen, moving to the next show after the last page of each one. */
+async function swipeReel(
+  s: Session,
+  count: number,
+  options: { dwellMs: number; timeoutMs: number; acrossShows: boolean },
+  each?: (sample: SwipeSample | null) => void,
+): Promise<number> {
+  let done = 0;
+  while (done < count) {
+    const { count: pages } = await pageOnScreen(s.pp);
+    if (s.current + 1 >= pages) {
+      if (!options.acrossShows) break;
+      await nextShow(s);
+      continue;
+    }
+    const sample = await swipeTo(s.pp, s.current + 1, options.timeoutMs).catch((e: unknown) => {
+      throw new Error(
+        `${e instanceof Error ? e.message : e} (show ${s.shows.length}, ${pages} pages, after ${done} swipes, at ${s.pp.page.url()})`,
+      );
+    });
+    s.current++;
+    done++;
+    each?.(sample);
+    await sleep(options.dwellMs);
+  }
+  return done;
+}
+
+/**
+ * The viewer of this profile meets no starter-pack flow, inline trailer or ad between episodes: the
+ * swipes are timed from one episode to the next, as in the reference pager.
+ */
+async function withoutInterruptions(pp: PhonePage, origin: string): Promise<void> {
+  const session = await pp.page.evaluate(() => localStorage.getItem('kavlo.identity.session'));
+  const { idToken, user } = JSON.parse(session ?? '{}') as { idToken?: string; user?: { uid?: string } };
+  if (!idToken || !user?.uid) throw new Error('the reel screen holds no session to set its flags on');
+  const headers = { authorization: `Bearer ${idToken}` };
+  const flags = await pp.context.request.put(`${origin}/dev/user-flags`, {
+    headers,
+    data: { 'starter-shows': 'false', 'inline-reco-new': 'false' },
+  });
+  const ads = await pp.context.request.put(`${origin}/dev/ads/status`, {
+    data: { userId: user.uid, adsIntervals: [{ interval: 1000, frequency: 1 }] },
+  });
+  if (!flags.ok() || !ads.ok()) throw new Error(`the viewer's flags were refused (${flags.status()}, ${ads.status()})`);
+}
+
+/**
+ * The reel screen at a show's address, on the phone's CPU (and network, when asked): opened once
+ * for the viewer's session, then again with the session's interruptions off.
+ */
+async function openReel(browser: Browser, ctx: BenchContext, showId: string, network: boolean): Promise<Session> {
+  const pp = await phonePage(browser, { network, cpu: true });
+  await pp.context.grantPermissions(['notifications'], { origin: ctx.servers.app });
+  pp.page.on('pageerror', (e) => ctx.note(`reel screen page error: ${e.message}`));
+  await pp.page.goto(`${ctx.servers.app}/reel/${showId}`);
+  await firstFrame(pp, 'the reel screen');
+  await withoutInterruptions(pp, ctx.servers.app);
+  await pp.page.reload();
+  await firstFrame(pp, 'the reel screen');
+  return { pp, current: (await pageOnScreen(pp)).index, shows: [showId] };
+}
+
+/** The reference pager over the MP4s of the same shows' episodes, on the same CPU and network. */
+async function openReference(browser: Browser, ctx: BenchContext, shows: string[], network: boolean): Promise<Session> {
+  const pp = await phonePage(browser, { network, cpu: true });
+  pp.page.on('pageerror', (e) => ctx.note(`reference pager page error: ${e.message}`));
+  await pp.page.goto(`${ctx.servers.lab}/lab.html?page=reference&shows=${shows.join(',')}`);
+  await firstFrame(pp, 'the reference pager');
+  return { pp, current: 0, shows };
+}
+
+const p95 = (xs: number[]) => quantile(xs, 0.95);
+const p75 = (xs: number[]) => quantile(xs, 0.75);
+
+function setSide(ctx: BenchContext, key: string, side: 'app' | 'ref', value: number | null, why: string) {
+  ctx.set(`journey.${key}.${side}`, value === null || !Number.isFinite(value) ? unavailable(why) : round1(value));
+}
+
+function setRatio(ctx: BenchContext, key: string, app: number, ref: number) {
+  ctx.set(
+    `journey.${key}.ratio`,
+    ref > 0 && Number.isFinite(app) ? Math.round((app / ref) * 100) / 100 : unavailable('no reference value'),
+  );
+}
+
+/**
+ * Swipes on the real reel screen (show changes included) on the phone network with the 4× CPU,
+ * against the pager of decoded videos over the same episodes' clips.
+ */
+export async function measureReelSwipes(browser: Browser, ctx: BenchContext): Promise<void> {
+  const count = ctx.quick ? 3 : 30;
+  const dwellMs = ctx.quick ? 1000 : 1500;
+  const options = { dwellMs, timeoutMs: 20_000, acrossShows: true };
+  const times = { app: [] as number[], ref: [] as number[] };
+  let misses = 0;
+  const app = await openReel(browser, ctx, await firstRowShow(ctx.servers.app), true);
+  let shows: string[];
+  try {
+    await sleep(dwellMs);
+    await swipeReel(app, count, options, (s) => (s ? times.app.push(s.toFrameMs) : misses++));
+    shows = app.shows;
+  } finally {
+    await app.pp.close();
+  }
+  const ref = await openReference(browser, ctx, shows, true);
+  try {
+    await sleep(dwellMs);
+    await swipeReel(ref, count, { ...options, acrossShows: false }, (s) =>
+      s ? times.ref.push(s.toFrameMs) : misses++,
+    );
+  } finally {
+    await ref.pp.close();
+  }
+  if (misses) ctx.note(`real reel screen swipes: ${misses} swipes showed no frame in time (left out)`);
+  for (const [key, q] of [
+    ['reelSwipeP75Ms', p75],
+    ['reelSwipeP95Ms', p95],
+  ] as const) {
+    setSide(ctx, key, 'app', q(times.app), 'no swipe showed a frame');
+    setSide(ctx, key, 'ref', q(times.ref), 'no swipe showed a frame');
+    setRatio(ctx, key, q(times.app), q(times.ref));
+  }
+  setSide(ctx, 'reelSwipes', 'app', times.app.length, '');
+  setSide(ctx, 'reelSwipes', 'ref', times.ref.length, '');
+  setRatio(ctx, 'reelSwipes', times.app.length, times.ref.length);
+}
+
+interface Held {
+  heap: number;
+  nodes: number;
+}
+
+async function held(pp: PhonePage): Promise<Held> {
+  const heap = await heapAfterGc(pp.cdp);
+  const { nodes } = await pp.cdp.send('Memory.getDOMCounters');
+  return { heap, nodes };
+}
+
+/** A long session: `count` swipes from one show to the next, the heap and DOM nodes held before and after. */
+async function endurance(s: Session, count: number, acrossShows: boolean) {
+  const options = { dwellMs: 100, timeoutMs: 10_000, acrossShows };
+  await swipeReel(s, 2, options);
+  await sleep(500);
+  const before = await held(s.pp);
+  const swipes = await swipeReel(s, count, options);
+  await sleep(1000);
+  const after = await held(s.pp);
+  return { before, after, swipes, shows: new Set(s.shows).size };
+}
+
+/** 200 swipes across shows on the real reel screen, and as many in the pager of decoded videos. */
+export async function measureReelEndurance(browser: Browser, ctx: BenchContext): Promise<void> {
+  const count = ctx.quick ? 5 : 200;
+  const app = await openReel(browser, ctx, await firstRowShow(ctx.servers.app), false);
+  let a: Awaited<ReturnType<typeof endurance>>;
+  try {
+    a = await endurance(app, count, true);
+  } finally {
+    await app.pp.close();
+  }
+  const ref = await openReference(browser, ctx, app.shows, false);
+  let r: Awaited<ReturnType<typeof endurance>>;
+  try {
+    r = await endurance(ref, count, false);
+  } finally {
+    await ref.pp.close();
+  }
+  const rows: [string, number, number][] = [
+    ['reelHeapGrowthMiB', mib(a.after.heap - a.before.heap), mib(r.after.heap - r.before.heap)],
+    ['reelDomNodesBefore', a.before.nodes, r.before.nodes],
+    ['reelDomNodesAfter', a.after.nodes, r.after.nodes],
+    ['reelDomNodesGrowth', a.after.nodes / a.before.nodes, r.after.nodes / r.before.nodes],
+    ['reelEnduranceSwipes', a.swipes, r.swipes],
+    ['reelEnduranceShows', a.shows, r.shows],
+  ];
+  for (const [key, av, rv] of rows) {
+    ctx.set(`journey.${key}.app`, key === 'reelDomNodesGrowth' ? Math.round(av * 100) / 100 : round1(av));
+    ctx.set(`journey.${key}.ref`, key === 'reelDomNodesGrowth' ? Math.round(rv * 100) / 100 : round1(rv));
+    setRatio(ctx, key, av, rv);
+  }
+}
