@@ -28,6 +28,13 @@ export const browserImageLoader: ImageLoader = (url) =>
     img.src = url;
   });
 
+function standaloneCopy(img: HTMLImageElement): HTMLImageElement {
+  const copy = new Image();
+  copy.decoding = 'async';
+  copy.src = img.currentSrc || img.src;
+  return copy;
+}
+
 /**
  * The pictures this page has already decoded, so a picture shown again appears at once. Bytes are
  * kept by the browser's HTTP cache; this keeps the decoded pictures of the most recent URLs.
@@ -57,11 +64,20 @@ export class ImageMemoryCache {
     return true;
   }
 
-  /** Records a picture that an on-screen element has finished loading. */
+  /**
+   * Records a picture that an on-screen element has finished loading. The element itself is not
+   * kept: once its screen is taken down it would hold that whole screen's tree; a copy of its own
+   * keeps the decoded picture instead.
+   */
   remember(url: string, img: HTMLImageElement | null = null): void {
     this.decoded.delete(url);
-    this.decoded.set(url, img);
+    this.decoded.set(url, img?.parentNode ? standaloneCopy(img) : img);
     while (this.decoded.size > this.maxEntries) this.decoded.delete(this.decoded.keys().next().value!);
+  }
+
+  /** The decoded picture kept for `url`: null when only its address is known, undefined when not kept. */
+  kept(url: string): HTMLImageElement | null | undefined {
+    return this.decoded.get(url);
   }
 
   /** Loads a picture once however many ask at the same time. */

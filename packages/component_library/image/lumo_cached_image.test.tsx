@@ -75,6 +75,19 @@ describe('LumoCachedImage', () => {
     expect(srcs()).toEqual([asked, loaded]);
   });
 
+  it('keeps a decoded copy of its own, never the element of a screen taken down', () => {
+    // The element would hold its whole detached tree (a replaced reel page, say) for as long as it is cached.
+    const shown = render(<LumoCachedImage url={PIC} needsResize resizeWidth={100} dpr={2} />);
+    const element = img(shown.container)!;
+    fireEvent.load(element);
+    shown.unmount();
+    const kept = ImageMemoryCache.instance.kept(element.getAttribute('src')!);
+    expect(kept).toBeInstanceOf(HTMLImageElement);
+    expect(kept).not.toBe(element);
+    expect(kept!.parentNode).toBeNull();
+    expect(kept!.getAttribute('src')).toBe(element.getAttribute('src'));
+  });
+
   it.each([
     ['outside any analytics context', (el: ReactElement) => el, 'UnknownSource'],
     [

@@ -78,7 +78,7 @@ export interface MediaSlotPoolOptions {
 export class MediaSlotPool {
   private readonly idle: MediaSlot[] = [];
   private readonly held = new Set<MediaSlot>();
-  /** Unloaded elements waiting to be used again. */
+  /** Unloaded elements waiting to be used again (they hold no media). */
   private readonly spare: HTMLVideoElement[] = [];
   private readonly idleLimit: number;
   private readonly createVideo: () => HTMLVideoElement;
@@ -221,7 +221,10 @@ export class MediaSlotPool {
       for (const l of p.listeners) l.onCancel?.();
     }
     this.unload(slot);
-    if (this.spare.length < this.idleLimit) this.spare.push(slot.video);
+    // Every element is kept for the next one asked for: an element the shared audio graph has heard
+    // stays alive for good, so one let go here would be a lost element (and its page) per screen.
+    // The elements stay as many as were ever in use at once.
+    this.spare.push(slot.video);
   }
 
   private unload(slot: MediaSlot): void {

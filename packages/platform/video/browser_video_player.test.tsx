@@ -369,6 +369,20 @@ describe('element reuse', () => {
     expect(videos).toHaveLength(3);
   });
 
+  it('makes no new element for screen after screen of pages: the ones let go are used again', async () => {
+    // An element the shared audio graph has heard lives for good: each one made anew is one lost.
+    const { engine: e, videos } = engine({ idleLimit: 2 });
+    const screen = async (first: number) => {
+      const players = await Promise.all([0, 1, 2, 3, 4].map(() => recordingPlayer(e)));
+      for (const [k, { p }] of players.entries()) await p.setUrlSource(source(first + k));
+      e.addPreloadTask({ source: source(first + 5), preloadSize: 1 }, {});
+      for (const { p } of players) await p.closeAsync();
+    };
+    for (let n = 0; n < 12; n++) await screen(10 * n + 1);
+    // No more than were ever in use at once: five pages, the idle limit kept loaded, one preload.
+    expect(videos.length).toBeLessThanOrEqual(5 + 2 + 1);
+  });
+
   it('cancelling the only preload of an element stops its download', async () => {
     const { engine: e, videos } = engine();
     let cancelled = 0;
