@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Cubit, Equatable } from '@kavlo/platform';
-import { TypedUserProperty, UserPropertyType } from '@kavlo/core';
+import { TypedUserProperty, UserPropertyType, logger } from '@kavlo/core';
 import { useLogCapture } from '../testing/log_capture';
 import { AppBlocObserver, describeValue } from './app_bloc_observer';
 
@@ -65,6 +65,30 @@ describe('the holder observer', () => {
     else observer.onEvent(holder as never, value);
     expect(logs().lines[0]!.message).toMatch(/^on(Event|Error)\(LoginCubit, /);
     expect(logs().printed.join('\n')).not.toContain(secret);
+  });
+
+  it('describes nothing while the logger records no info', () => {
+    // A swipe emits changes holding a show's whole episode list: describing them is work to skip.
+    let read = 0;
+    const costly = {
+      get reels() {
+        read++;
+        return [];
+      },
+    };
+    const observer = new AppBlocObserver();
+    const holder = new Login(new CodeState(null, null, false));
+    const saved = logger.level;
+    logger.level = 'warning';
+    try {
+      observer.onEvent(holder as never, costly);
+      observer.onChange(holder as never, { currentState: costly, nextState: costly });
+      observer.onError(holder as never, costly, 'at step');
+    } finally {
+      logger.level = saved;
+    }
+    expect(read).toBe(0);
+    expect(logs().lines).toEqual([]);
   });
 
   it('keeps what is not secret readable', () => {

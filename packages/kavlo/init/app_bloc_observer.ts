@@ -35,23 +35,26 @@ function field(key: string, value: unknown, depth: number): string {
     : describeValue(value, depth + 1);
 }
 
-/** Logs every event, change and error of every state holder, with secrets taken out. */
+/**
+ * Logs every event, change and error of every state holder, with secrets taken out. The text is
+ * built only when the logger records the level: a swipe's changes cost nothing in production.
+ */
 export class AppBlocObserver extends BlocObserver {
   override onEvent(bloc: BlocBase<unknown>, event: unknown): void {
     super.onEvent(bloc, event);
-    logger.info(redactText(`onEvent(${bloc.name}, ${describeValue(event)})`));
+    logger.info(() => redactText(`onEvent(${bloc.name}, ${describeValue(event)})`));
   }
 
   override onChange(bloc: BlocBase<unknown>, change: Change<unknown>): void {
     super.onChange(bloc, change);
-    logger.info(
+    logger.info(() =>
       redactText(`onChange(${bloc.name}, ${describeValue(change.currentState)} -> ${describeValue(change.nextState)})`),
     );
   }
 
   override onError(bloc: BlocBase<unknown>, error: unknown, stack: string | undefined): void {
     super.onError(bloc, error, stack);
-    logger.info(redactText(`onError(${bloc.name}, ${describeValue(error)}, ${stack ?? 'null'})`));
+    logger.info(() => redactText(`onError(${bloc.name}, ${describeValue(error)}, ${stack ?? 'null'})`));
   }
 
   override onRestore(bloc: BlocBase<unknown>, note: string): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { logger, type LogLevel, type LogOutput } from '@kavlo/core';
+import { logger, messageText, type LogLevel, type LogOutput } from '@kavlo/core';
 
 export interface CapturedLine {
   level: LogLevel;
@@ -13,7 +13,7 @@ export function captureLogs() {
   const printed: string[] = [];
   const output: LogOutput = {
     output: (e) => {
-      lines.push({ level: e.level, message: String(e.origin.message), error: e.origin.error });
+      lines.push({ level: e.level, message: messageText(e.origin.message), error: e.origin.error });
       printed.push(e.lines.join('\n'));
     },
   };
