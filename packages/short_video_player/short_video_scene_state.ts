@@ -398,8 +398,12 @@ export class ShortVideoSceneState {
   private handOver(c: PlaybackController, i: number): void {
     if (c.controlView) c.controlView.player = c.player;
     this.started = c;
-    this.playerReady = true;
-    this.changed();
+    // Only the first hand-over changes what the pages draw (their overlays appear); a redraw at every
+    // lift would render every page on the slow phone's thread while the next one starts.
+    if (!this.playerReady) {
+      this.playerReady = true;
+      this.changed();
+    }
     this.widget.onPlayerCreated?.(c, i);
   }
 
