@@ -107,13 +107,22 @@ interface Tab {
   origin(): Promise<number>;
 }
 
-/** A tab on the phone profile: its network and a 4× slower CPU, the row card marked, its requests logged. */
-async function phoneTab(context: BrowserContext): Promise<Tab> {
+/** How the journeys run: on the phone profile, and how long quiet and idle are. */
+interface Timing {
+  phone: boolean;
+  quietMs: number;
+  idleMs: number;
+}
+
+/** A tab on the phone profile (its network and a 4× slower CPU), the row card marked, its requests logged. */
+async function phoneTab(context: BrowserContext, timing: Timing): Promise<Tab> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await throttleNetwork(cdp, true);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (timing.phone) {
+    await throttleNetwork(cdp, true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
   await page.addInitScript(markRowCard, ANY_ROW_CARD);
   const log = new RequestLog(cdp);
   return { page, cdp, log, origin: () => page.evaluate(() => performance.timeOrigin) };
@@ -217,10 +226,10 @@ function gzipOf(dir: string, origin: string, urls: string[]): number {
 }
 
 /** A cold visit to the feed, watched until quiet, then a returning visit in the same profile. */
-async function feedVisits(browser: Browser, t: JourneyTargets, quietMs: number, out: JourneyRun): Promise<void> {
+async function feedVisits(browser: Browser, t: JourneyTargets, timing: Timing, out: JourneyRun): Promise<void> {
   const pp = await freshProfile(browser, t.origin);
   try {
-    const cold = await phoneTab(pp.context);
+    const cold = await phoneTab(pp.context, timing);
     await cold.page.goto(t.home, { waitUntil: 'commit' });
     if (await waitForMark(cold.page, 'pictureAt')) {
       const mark = (await rowCardMark(cold.page))!;
@@ -236,12 +245,12 @@ async function feedVisits(browser: Browser, t: JourneyTargets, quietMs: number, 
           before.filter((r) => r.type === 'Script').map((r) => r.url),
         ),
       );
-      const quiet = await quietAt(cold.page, mark.drawnAt ?? 0, quietMs);
+      const quiet = await quietAt(cold.page, mark.drawnAt ?? 0, timing.quietMs);
       if (quiet !== null) out.coldQuietMs = quiet;
     }
     await networkQuiet(cold.log, 1000, 10_000);
     await cold.page.close();
-    const back = await phoneTab(pp.context);
+    const back = await phoneTab(pp.context, timing);
     await back.page.goto(t.home, { waitUntil: 'commit' });
     if (await waitForMark(back.page, 'pictureAt')) {
       const mark = (await rowCardMark(back.page))!;
@@ -257,10 +266,16 @@ async function feedVisits(browser: Browser, t: JourneyTargets, quietMs: number, 
 type Recorder = (name: string, w: Waterfall) => void;
 
 /** A card tapped as the feed shows, then, in the same profile, the same on a returning visit. */
-async function tapVisits(browser: Browser, t: JourneyTargets, out: JourneyRun, record?: Recorder): Promise<void> {
+async function tapVisits(
+  browser: Browser,
+  t: JourneyTargets,
+  timing: Timing,
+  out: JourneyRun,
+  record?: Recorder,
+): Promise<void> {
   const pp = await freshProfile(browser, t.origin);
   try {
-    const cold = await phoneTab(pp.context);
+    const cold = await phoneTab(pp.context, timing);
     await cold.page.goto(t.home, { waitUntil: 'commit' });
     const tap = await tapFirstCard(cold, 0);
     if (tap) {
@@ -277,7 +292,7 @@ async function tapVisits(browser: Browser, t: JourneyTargets, out: JourneyRun, r
     }
     await networkQuiet(cold.log, 1000, 10_000);
     await cold.page.close();
-    const back = await phoneTab(pp.context);
+    const back = await phoneTab(pp.context, timing);
     await back.page.goto(t.home, { waitUntil: 'commit' });
     const again = await tapFirstCard(back, 0);
     if (again) out.returningTapMs = again.frameWall - again.tapWall;
@@ -286,12 +301,12 @@ async function tapVisits(browser: Browser, t: JourneyTargets, out: JourneyRun, r
   }
 }
 
-async function idleTapVisit(browser: Browser, t: JourneyTargets, idleMs: number, out: JourneyRun): Promise<void> {
+async function idleTapVisit(browser: Browser, t: JourneyTargets, timing: Timing, out: JourneyRun): Promise<void> {
   const pp = await freshProfile(browser, t.origin);
   try {
-    const tab = await phoneTab(pp.context);
+    const tab = await phoneTab(pp.context, timing);
     await tab.page.goto(t.home, { waitUntil: 'commit' });
-    const tap = await tapFirstCard(tab, idleMs);
+    const tap = await tapFirstCard(tab, timing.idleMs);
     if (tap) out.tapAfterIdleMs = tap.frameWall - tap.tapWall;
   } finally {
     await pp.close();
@@ -301,13 +316,14 @@ async function idleTapVisit(browser: Browser, t: JourneyTargets, idleMs: number,
 async function sharedLinkVisit(
   browser: Browser,
   t: JourneyTargets,
+  timing: Timing,
   showId: string,
   out: JourneyRun,
   record?: Recorder,
 ): Promise<void> {
   const pp = await freshProfile(browser, t.origin);
   try {
-    const tab = await phoneTab(pp.context);
+    const tab = await phoneTab(pp.context, timing);
     // Armed before any script of the page runs, so the first frame is seen whenever it comes.
     await tab.page.addInitScript(
       ([selector, timeout]) =>
@@ -355,14 +371,14 @@ async function oneRun(
   browser: Browser,
   t: JourneyTargets,
   showId: string,
-  timing: { quietMs: number; idleMs: number },
+  timing: Timing,
   record?: Recorder,
 ): Promise<JourneyRun> {
   const out: JourneyRun = {};
-  await feedVisits(browser, t, timing.quietMs, out);
-  await tapVisits(browser, t, out, record);
-  await idleTapVisit(browser, t, timing.idleMs, out);
-  await sharedLinkVisit(browser, t, showId, out, record);
+  await feedVisits(browser, t, timing, out);
+  await tapVisits(browser, t, timing, out, record);
+  await idleTapVisit(browser, t, timing, out);
+  await sharedLinkVisit(browser, t, timing, showId, out, record);
   return out;
 }
 
@@ -388,8 +404,13 @@ export const JOURNEY_FIELDS = [
  */
 export async function measureJourneys(browser: Browser, ctx: BenchContext, dir: string, date: string): Promise<void> {
   const reps = ctx.quick ? 1 : 7;
-  const timing = ctx.quick ? { quietMs: 1000, idleMs: 1000 } : { quietMs: 5000, idleMs: 5000 };
-  if (ctx.quick) ctx.note('journeys (quick run): the page is called quiet after 1 s without a long task, idle 1 s');
+  const timing: Timing = ctx.quick
+    ? { phone: false, quietMs: 500, idleMs: 500 }
+    : { phone: true, quietMs: 5000, idleMs: 5000 };
+  if (ctx.quick)
+    ctx.note(
+      'journeys (quick run): on localhost without the phone profile; quiet after 0.5 s without a long task, idle 0.5 s',
+    );
   const { servers } = ctx;
   const targets: Record<Side, JourneyTargets> = {
     app: {

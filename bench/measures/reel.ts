@@ -131,7 +131,7 @@ async function withoutInterruptions(pp: PhonePage, origin: string): Promise<void
  * for the viewer's session, then again with the session's interruptions off.
  */
 async function openReel(browser: Browser, ctx: BenchContext, showId: string, network: boolean): Promise<Session> {
-  const pp = await phonePage(browser, { network, cpu: true });
+  const pp = await phonePage(browser, { network, cpu: !ctx.quick });
   await pp.context.grantPermissions(['notifications'], { origin: ctx.servers.app });
   pp.page.on('pageerror', (e) => ctx.note(`reel screen page error: ${e.message}`));
   await pp.page.goto(`${ctx.servers.app}/reel/${showId}`);
@@ -144,7 +144,7 @@ async function openReel(browser: Browser, ctx: BenchContext, showId: string, net
 
 /** The reference pager over the MP4s of the same shows' episodes, on the same CPU and network. */
 async function openReference(browser: Browser, ctx: BenchContext, shows: string[], network: boolean): Promise<Session> {
-  const pp = await phonePage(browser, { network, cpu: true });
+  const pp = await phonePage(browser, { network, cpu: !ctx.quick });
   pp.page.on('pageerror', (e) => ctx.note(`reference pager page error: ${e.message}`));
   await pp.page.goto(`${ctx.servers.lab}/lab.html?page=reference&shows=${shows.join(',')}`);
   await firstFrame(pp, 'the reference pager');
@@ -171,11 +171,13 @@ function setRatio(ctx: BenchContext, key: string, app: number, ref: number) {
  */
 export async function measureReelSwipes(browser: Browser, ctx: BenchContext): Promise<void> {
   const count = ctx.quick ? 3 : 30;
-  const dwellMs = ctx.quick ? 1000 : 1500;
+  // The quick run checks that the measure works, on localhost with the page's own CPU.
+  const network = !ctx.quick;
+  const dwellMs = ctx.quick ? 300 : 1500;
   const options = { dwellMs, timeoutMs: 20_000, acrossShows: true };
   const times = { app: [] as number[], ref: [] as number[] };
   let misses = 0;
-  const app = await openReel(browser, ctx, await firstRowShow(ctx.servers.app), true);
+  const app = await openReel(browser, ctx, await firstRowShow(ctx.servers.app), network);
   let shows: string[];
   try {
     await sleep(dwellMs);
@@ -184,7 +186,7 @@ export async function measureReelSwipes(browser: Browser, ctx: BenchContext): Pr
   } finally {
     await app.pp.close();
   }
-  const ref = await openReference(browser, ctx, shows, true);
+  const ref = await openReference(browser, ctx, shows, network);
   try {
     await sleep(dwellMs);
     await swipeReel(ref, count, { ...options, acrossShows: false }, (s) =>
