@@ -148,6 +148,28 @@ test.describe('the short-video pager over the sample clips', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('an HLS page plays through hls.js where the browser has no HLS of its own, as Firefox and WebKitGTK', async ({
+    page,
+    pageErrors,
+  }) => {
+    // Chromium plays HLS itself: without its word for the type, the player takes the path the other engines take.
+    await page.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type);
+      };
+    });
+    await page.goto(LAB);
+    await expectCurrent(page, 0);
+    await swipeUp(page);
+    await expectCurrent(page, 1);
+    // hls.js feeds the element through Media Source: its source is a blob, not the playlist.
+    expect((await pageVideo(page, 1))!.src).toMatch(/^blob:/);
+    await page.keyboard.press('ArrowDown');
+    await expectCurrent(page, 2);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('the next page holds its own element, decoded and paused at the start, before the swipe', async ({
     page,
     pageErrors,

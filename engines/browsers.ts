@@ -112,6 +112,22 @@ class FirefoxSession implements EngineSession {
     });
     const page = await browser.newPage();
     await page.setViewport({ ...VIEWPORT, hasTouch: true });
+    // A failed preload fires an error event on its link, which reaches no console of the page's own.
+    await page.evaluateOnNewDocument(
+      pageScript(() => {
+        // Preloads cut short by leaving the page are not failures of the page.
+        let leaving = false;
+        for (const e of ['beforeunload', 'pagehide']) window.addEventListener(e, () => (leaving = true));
+        document.addEventListener(
+          'error',
+          (e) => {
+            const link = e.target;
+            if (link instanceof HTMLLinkElement && !leaving) console.error(`preload failed: ${link.rel} ${link.href}`);
+          },
+          true,
+        );
+      }, []),
+    );
     return new FirefoxSession(browser, page);
   }
 
@@ -161,11 +177,6 @@ class FirefoxSession implements EngineSession {
 
   async back(): Promise<void> {
     await this.page.goBack();
-  }
-
-  /** Runs `fn` in every document before its own scripts. */
-  async beforeEveryDocument(fn: () => void): Promise<void> {
-    await this.page.evaluateOnNewDocument(pageScript(fn, []));
   }
 
   async close(): Promise<void> {
@@ -369,5 +380,3 @@ class WebKitSession implements EngineSession {
 export function launch(engine: EngineName, options: LaunchOptions = {}): Promise<EngineSession> {
   return engine === 'firefox' ? FirefoxSession.launch(options) : WebKitSession.launch(options);
 }
-
-export { FirefoxSession };

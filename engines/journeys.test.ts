@@ -3,7 +3,16 @@ import { after, before, describe, test } from 'node:test';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { ENGINES, launch, type EngineName, type EngineSession } from './browsers';
 import { serveApp } from './serve';
-import { MEDIA_TIMEOUT, expectEpisodePlaying, expectNoErrors, shown, tapOn, waitFor, type Query } from './page_queries';
+import {
+  MEDIA_TIMEOUT,
+  expectEpisodePlaying,
+  expectNoErrors,
+  expectScrollersBarless,
+  shown,
+  tapOn,
+  waitFor,
+  type Query,
+} from './page_queries';
 
 /** "The Last Letter": eight short episodes, for viewers of 13 and over; its first three have comments. */
 const SHOW = showIdFor(6);
@@ -73,9 +82,50 @@ async function signInFromPrompt(s: EngineSession): Promise<void> {
   await typeInto(s, { css: 'input', name: 'Phone Number' }, phone);
   await tapOn(s, { css: BUTTON, name: 'Login with phone number' });
   await shown(s, { css: 'h1, h2, h3, [role="heading"]', name: 'Enter the OTP' });
-  await typeInto(s, { css: 'input', name: 'One-time password' }, await sentCode(`+91${phone}`), false);
+  const code = await sentCode(`+91${phone}`);
+  await typeInto(s, { css: 'input', name: 'One-time password' }, code, false);
+  // A full code may be taken at its last key, and the field go with the sheet.
+  await waitFor(
+    s,
+    'the code in its field',
+    (want: string) => {
+      const field = document.querySelector<HTMLInputElement>('input[aria-label="One-time password"]');
+      return field === null || field.value === want;
+    },
+    [code],
+  );
   await tapOn(s, { css: BUTTON, name: 'Continue', exact: true });
-  await waitFor(s, 'the sign-in to close', () => document.querySelector('[role="dialog"]') === null, []);
+  try {
+    await waitFor(
+      s,
+      'the sign-in to close',
+      () =>
+        ![...document.querySelectorAll('[role="dialog"]')].some((d) =>
+          /Make it yours|Enter the OTP/.test(d.textContent ?? ''),
+        ),
+      [],
+    );
+  } catch (e) {
+    const open = await s.run(() =>
+      [...document.querySelectorAll('[role="dialog"]')].map(
+        (d) => d.getAttribute('aria-label') ?? d.textContent?.slice(0, 80),
+      ),
+    );
+    throw new Error(`${String(e)}; open: ${open.join(' | ')}`);
+  }
+}
+
+/** Taps until `then` shows: a tap that lands while the page is still settling may do nothing. */
+async function tapUntil(s: EngineSession, target: Query, then: Query): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await tapOn(s, target);
+    try {
+      await shown(s, then, 4000);
+      return;
+    } catch (e) {
+      if (attempt >= 3) throw e;
+    }
+  }
 }
 
 /** Brings up the episode's controls, and with them its actions, then taps one of them. */
@@ -101,22 +151,20 @@ void describe('the app in every engine', { concurrency: true }, () => {
       });
       after(() => s?.close());
 
-      // In MiniBrowser under Xvfb the tab's first click does not reach it yet, welcome or not: not understood.
-      const firstClickLost = engine === 'webkit' ? 'the first click on the tab bar is lost in MiniBrowser' : false;
-      void test(
-        'a first visit: a tab tapped while the welcome shows opens at once',
-        { skip: firstClickLost },
-        async () => {
-          await s.goto(`${origin}/`);
-          await shown(s, { css: '[data-testid="snack-bar"]', name: 'Welcome' });
-          await tapOn(s, { css: '[role="tab"]', name: 'For You' });
-          await shown(s, { css: '[data-testid="explore-screen"]' });
-          await expectNoErrors(s);
-        },
-      );
+      // WebKitWebDriver cannot allow notifications ahead: the app's own ask covers the first visit there.
+      const askCovers = engine === 'webkit' ? "the notification ask covers the first visit's tab bar" : false;
+      void test('a first visit: a tab tapped while the welcome shows opens at once', { skip: askCovers }, async () => {
+        await s.goto(`${origin}/`);
+        await shown(s, { css: '[data-testid="snack-bar"]', name: 'Welcome' });
+        await tapOn(s, { css: '[role="tab"]', name: 'For You' });
+        await shown(s, { css: '[data-testid="explore-screen"]' });
+        await expectNoErrors(s);
+      });
 
       void test('the main road: home, a card, its episode plays, and the next one plays after a page turn', async () => {
         await s.goto(`${origin}/`);
+        await shown(s, { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' });
+        await expectScrollersBarless(s, 'the home feed');
         await tapOn(s, { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' });
         await expectEpisodePlaying(s, 0);
         if (s.touch) {
@@ -139,8 +187,9 @@ void describe('the app in every engine', { concurrency: true }, () => {
 
       void test('a search typed key by key finds the show and opens it', async () => {
         await s.goto(`${origin}/`);
-        await tapOn(s, { css: BUTTON, name: 'Search', exact: true });
-        await typeInto(s, { css: 'input[type="search"], input', name: 'Search' }, 'Crimson');
+        const field = { css: 'input[type="search"]', name: 'Search' };
+        await tapUntil(s, { css: BUTTON, name: 'Search', exact: true }, field);
+        await typeInto(s, field, 'Crimson');
         await tapOn(s, { css: BUTTON, name: 'Crimson Harbor' });
         await waitFor(s, 'the show opened', (id: string) => location.pathname === `/reel/${id}`, [showIdFor(2)]);
         await expectNoErrors(s);
@@ -152,9 +201,12 @@ void describe('the app in every engine', { concurrency: true }, () => {
         await tapAction(s, 'Comments');
         await shown(s, { css: '[role="dialog"]', name: 'Make it yours!' });
         await signInFromPrompt(s);
-        await tapAction(s, 'Comments');
         const sheet = '[data-testid="reel-comments-sheet"]';
+        // The sheet asked for opens once signed in; else the action opens it.
+        if (!(await s.run((css: string) => document.querySelector(css) !== null, sheet)))
+          await tapAction(s, 'Comments');
         await shown(s, { css: `${sheet} [data-testid="comment-item"]` });
+        await expectScrollersBarless(s, 'the comments');
         const text = `Loved the ending ${randomInt(1_000_000)}`;
         await typeInto(s, { css: `${sheet} input, ${sheet} textarea`, name: 'Start typing...' }, text);
         await s.press('Enter');

@@ -93,3 +93,26 @@ export async function expectNoErrors(session: EngineSession): Promise<void> {
   const errors = await session.errors();
   if (errors.length) throw new Error(`${session.engine} reported errors:\n${errors.join('\n')}`);
 }
+
+/** Elements that scroll and would draw a bar of their own, where the engine can say. */
+export function barredScrollers(): string[] {
+  if (!CSS.supports('scrollbar-width', 'none')) return [];
+  const found: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('*')) {
+    const style = getComputedStyle(el);
+    const scrolls =
+      (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) ||
+      (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth);
+    if (scrolls && style.scrollbarWidth !== 'none')
+      found.push(
+        `${el.tagName.toLowerCase()}[data-testid=${el.dataset.testid ?? ''}] ${el.getAttribute('style')?.slice(0, 80) ?? ''}`,
+      );
+  }
+  return found;
+}
+
+/** Every scroller on screen draws no bar, as the app's scrollers do on a phone. */
+export async function expectScrollersBarless(session: EngineSession, where: string): Promise<void> {
+  const barred = await session.run(barredScrollers);
+  if (barred.length) throw new Error(`${session.engine}: scrollers with a bar on ${where}:\n${barred.join('\n')}`);
+}

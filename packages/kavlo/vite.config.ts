@@ -8,6 +8,8 @@ import { firstBannerPictures, firstRowPictures } from './ui/screens/home/first_b
 import { featureChunks } from './feature_chunks';
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** The first chunk, which the page's own script tag loads. */
+const ENTRY_CHUNK = /(^|\/)index-[^/]*\.js$/;
 
 // Paths answered by the demo back end; the dev server forwards them so the app calls its own origin.
 const API_PATHS = [
@@ -61,6 +63,9 @@ export default defineConfig(() => {
       modulePreload: {
         // The page has no preload tags of its own to polyfill.
         polyfill: false,
+        // No preload list names the first chunk: it is running already, and Firefox reports a preload of it
+        // as failed.
+        resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => !ENTRY_CHUNK.test(d)),
       },
     },
     server: {

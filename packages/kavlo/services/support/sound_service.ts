@@ -52,8 +52,13 @@ export class SoundService {
       this.player.src = assetPath.startsWith('/') || /^[a-z]+:/i.test(assetPath) ? assetPath : `/${assetPath}`;
       await this.player.play();
     } catch (e) {
-      if (isNotAllowedError(e)) logger.info(`Sound from ${assetPath} refused by the browser: ${e}`);
+      // Refused without a gesture, or cut short by the next sound: neither is a fault.
+      if (isNotAllowedError(e) || isAbort(e)) logger.info(`Sound from ${assetPath} not played: ${e}`);
       else logger.error(`Error playing sound from ${assetPath}`, e);
     }
   }
+}
+
+function isAbort(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: string }).name === 'AbortError';
 }
