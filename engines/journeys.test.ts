@@ -8,6 +8,7 @@ import {
   expectEpisodePlaying,
   expectNoErrors,
   expectScrollersBarless,
+  locate,
   shown,
   tapOn,
   waitFor,
@@ -115,9 +116,17 @@ async function signInFromPrompt(s: EngineSession): Promise<void> {
   }
 }
 
+/** The app's own ask for notifications, where the browser could not be told ahead: this viewer declines. */
+async function declineNotificationAsk(s: EngineSession): Promise<void> {
+  const later = { css: `[role="dialog"][aria-label="notificationPermission"] ${BUTTON}`, name: 'Maybe Later' };
+  const at = await s.run(locate, later);
+  if (at) await s.tap(at.x, at.y);
+}
+
 /** Taps until `then` shows: a tap that lands while the page is still settling may do nothing. */
 async function tapUntil(s: EngineSession, target: Query, then: Query): Promise<void> {
   for (let attempt = 0; ; attempt++) {
+    await declineNotificationAsk(s);
     await tapOn(s, target);
     try {
       await shown(s, then, 4000);
@@ -165,7 +174,11 @@ void describe('the app in every engine', { concurrency: true }, () => {
         await s.goto(`${origin}/`);
         await shown(s, { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' });
         await expectScrollersBarless(s, 'the home feed');
-        await tapOn(s, { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' });
+        await tapUntil(
+          s,
+          { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' },
+          { css: '[data-page-index]' },
+        );
         await expectEpisodePlaying(s, 0);
         if (s.touch) {
           await s.swipeUp();
