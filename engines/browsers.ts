@@ -184,6 +184,23 @@ class FirefoxSession implements EngineSession {
   }
 }
 
+/** An X server of the phone's size on a display number it picks itself (told back on a pipe). */
+function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+  return new Promise((resolve, reject) => {
+    const screen = `${VIEWPORT.width}x${VIEWPORT.height}x24`;
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    let told = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      told += chunk.toString();
+      if (told.includes('\n')) resolve({ xvfb, display: `:${told.trim()}` });
+    });
+    xvfb.once('error', reject);
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it had a display`)));
+  });
+}
+
 /** Listens in the page for what WebDriver cannot hear: uncaught errors and console lines. */
 function installPageListeners(): void {
   const w = window as unknown as {
@@ -233,14 +250,7 @@ class WebKitSession implements EngineSession {
   ) {}
 
   static async launch(options: LaunchOptions): Promise<WebKitSession> {
-    const display = `:${90 + Math.floor(Math.random() * 800)}`;
-    const xvfb = spawn(
-      'Xvfb',
-      [display, '-screen', '0', `${VIEWPORT.width}x${VIEWPORT.height}x24`, '-nolisten', 'tcp'],
-      {
-        stdio: 'ignore',
-      },
-    );
+    const { xvfb, display } = await startXvfb();
     const port = await freePort();
     const env = { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11' };
     const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env });
