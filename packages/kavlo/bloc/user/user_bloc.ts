@@ -162,7 +162,9 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       load: () => this.add(new UserLoadEvent()),
     });
     this.stopWrites = this.writes.subscribe(OutboxKind.userProperties, (event) => {
-      void this.add(new UserWritesChanged(event.type === 'done' ? propertiesOf(event.body) : []));
+      // A change the service confirms for the user who has signed out since is not this user's.
+      const mine = event.type === 'done' && this.isForCurrentUser(event.body);
+      void this.add(new UserWritesChanged(mine ? propertiesOf(event.body) : []));
     });
     void this._syncMixpanelDistinctId();
     this.syncUserPropertiesToSinks([]);
@@ -226,6 +228,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     if (!owned()) return;
     for (const p of properties) this.cache(p);
     emit(new UserLoadedState(properties, this.pendingNow()));
+  }
+
+  private isForCurrentUser(body: unknown): boolean {
+    const userId = (body as { userId?: unknown } | null)?.userId;
+    return typeof userId !== 'string' || userId === '' || userId === this.currentUserId();
   }
 
   /** What the writes on their way set, the PIN only as its length. */

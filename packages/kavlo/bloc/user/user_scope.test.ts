@@ -393,6 +393,31 @@ describe('a change of user', () => {
     },
   );
 
+  it("a change A made that the service confirms after B signed in is not B's", async () => {
+    let confirm: () => void = () => undefined;
+    const bloc = keep(
+      new UserBloc({
+        repository: { updateUserProperties: async () => undefined, getUserProperties: async () => [] },
+        preferences,
+        currentUserId: () => service.user,
+        analytics: () => null,
+        crashKeys: () => null,
+        writes: new ViewerWrites({
+          outbox: () => null,
+          load: async () => null,
+          direct: () => new Promise<void>((resolve) => (confirm = resolve)),
+        }),
+      }),
+    );
+    const written = bloc.write([new TypedUserProperty(T.matureContentConsent, 'true')]);
+    await settle();
+    await signIn('B');
+    confirm();
+    await written;
+    await settle();
+    expect(bloc.getUserProperty(T.matureContentConsent)).toBeNull();
+  });
+
   it('what an earlier visit stored for another user is dropped before anything reads it', async () => {
     await preferences.setRawString('MATURE_CONTENT_CONSENT', 'true');
     await preferences.setRawString('userDataOwner', 'A');
