@@ -87,6 +87,13 @@ export function requireUser(req: FastifyRequest): AuthUser {
   return req.user;
 }
 
+/** The signed-in caller with an account: what others can read (comments, likes on them) is not written as a guest. */
+export function requireMember(req: FastifyRequest): AuthUser {
+  const user = requireUser(req);
+  if (user.anonymous) throw new HttpError(403, 'Sign in to comment or like comments', 'sign-in-required');
+  return user;
+}
+
 /** The body as an object, or a 400. */
 export function objectBody(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;

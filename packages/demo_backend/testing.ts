@@ -22,6 +22,8 @@ export interface TestServer extends DemoServer {
   /** The server's clock; tests move it forward. */
   clock: { now: number };
   guest(): Promise<Caller>;
+  /** A signed-in account (through the development Google stand-in), not a guest. */
+  member(): Promise<Caller>;
   /** The same user with a token of the server's current time (after the clock moved on). */
   again(caller: Caller): Caller;
   /** A request without a bearer token. */
@@ -31,6 +33,7 @@ export interface TestServer extends DemoServer {
 /** An in-memory server on a settable clock (a Monday morning, UTC). */
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock = { now: Date.UTC(2025, 5, 2, 9, 30) };
+  let members = 0;
   const server = await buildServer({ dbPath: ':memory:', now: () => clock.now, ...options });
   const asCaller = (token: string, uid: string): Caller => ({
     uid,
@@ -48,6 +51,22 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     clock,
     async guest() {
       const res = await server.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: {} });
+      const body = res.json() as { idToken: string; user: { uid: string } };
+      return asCaller(body.idToken, body.user.uid);
+    },
+    async member() {
+      const email = `member${++members}@example.test`;
+      const provider = await server.app.inject({
+        method: 'POST',
+        url: '/dev/providers/google/token',
+        payload: { email },
+      });
+      const { idToken } = provider.json() as { idToken: string };
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/identity/v1/credential',
+        payload: { providerId: 'google.com', idToken },
+      });
       const body = res.json() as { idToken: string; user: { uid: string } };
       return asCaller(body.idToken, body.user.uid);
     },

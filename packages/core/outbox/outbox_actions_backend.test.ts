@@ -15,7 +15,7 @@ import { Reaction, UserReactionDTO } from '../models/reaction';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { FetchTransport, type HttpTransport } from '../network/http_transport';
 import { makeTestClient } from '../testing/network_test_support';
-import { signInAsGuest, useBackend, type Guest } from '../testing/backend_test_support';
+import { signInAsMember, useBackend, type Guest } from '../testing/backend_test_support';
 import {
   classifyOutboxFailure,
   enqueueChatMessage,
@@ -61,11 +61,13 @@ describe('outbox over the demo back end', () => {
   it('applies each action once although its first reply was lost', async () => {
     const clock = new InstantClock();
     const transport = losingFirstReplies(new FetchTransport({ redirect: 'manual' }));
-    const { client } = makeTestClient(transport, { base: backend().origin, token: guest().idToken, clock });
+    // Comments need an account.
+    const me = await signInAsMember(backend());
+    const { client } = makeTestClient(transport, { base: backend().origin, token: me.idToken, clock });
     const outbox = new Outbox({ store: new MemoryOutboxStore(), classify: classifyOutboxFailure, clock });
     registerOutboxSenders(outbox, client);
     await outbox.start();
-    const { uid } = guest();
+    const { uid } = me;
     const at = backend().clock.now;
 
     const comment = await enqueueComment(outbox, new AddCommentDTO(REEL, EntityType.reel, 'Sent through a cut'));
@@ -132,8 +134,8 @@ describe('outbox over the demo back end', () => {
 
   it('sends an action only under the sign-in of the user who made it', async () => {
     const clock = new InstantClock();
-    const ana = guest();
-    const ben = await signInAsGuest(backend());
+    const ana = await signInAsMember(backend());
+    const ben = await signInAsMember(backend());
     // The client's sign-in, and the outbox's idea of it, which may lag behind.
     let signedIn: Guest = ana;
     const owner = new MemoryOutboxOwner(ana.uid);

@@ -12,7 +12,7 @@ import { BulkRecommendationRequest, RecommendationRequest } from '../models/reco
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { UserShowMetadata } from '../models/user_show_metadata';
 import { fetchBulkRecommendations } from '../requests/recommendation_requests';
-import { signInAsGuest, refusedWith, useBackend, type Guest } from '../testing/backend_test_support';
+import { signInAsGuest, signInAsMember, refusedWith, useBackend, type Guest } from '../testing/backend_test_support';
 import {
   ExploreShowsRepository,
   getHomePageLayoutV2,
@@ -201,15 +201,17 @@ describe('comments against the demo back end', () => {
   });
 
   it('adds a comment, edits it, likes it from another account and reads all of it back', async () => {
-    const mine = new ReelCommentsRepository(guest().client);
+    // Commenting needs an account, not a guest.
+    const me = await signInAsMember(backend());
+    const mine = new ReelCommentsRepository(me.client);
     const added = await mine.addComment(new AddCommentDTO(episode(4), 'reel', 'What a twist!'));
-    expect(added).toMatchObject({ body: 'What a twist!', userId: guest().uid, likeCount: 0, entityType: 'reel' });
+    expect(added).toMatchObject({ body: 'What a twist!', userId: me.uid, likeCount: 0, entityType: 'reel' });
     backend().clock.now += 1000;
     expect(await mine.editComment(UserCommentEditDTO.fromComment(added.copyWith({ body: 'What a twist!!' })))).toBe(
       true,
     );
 
-    const other = await signInAsGuest(backend());
+    const other = await signInAsMember(backend());
     const action = await new ReelCommentsRepository(other.client).commentAction(
       UserCommentActionDTO.forLike(added.id, true),
     );
@@ -231,7 +233,8 @@ describe('comments against the demo back end', () => {
   it("refuses to edit another user's comment with a 403 and leaves it as it was", async () => {
     const [seeded] = await new ReelCommentsRepository(guest().client).fetchComments(page());
     const edit = UserCommentEditDTO.fromComment(seeded!.copyWith({ body: 'hijacked' }));
-    expect(await refusedWith(new ReelCommentsRepository(guest().client).editComment(edit))).toBe('403');
+    const member = await signInAsMember(backend());
+    expect(await refusedWith(new ReelCommentsRepository(member.client).editComment(edit))).toBe('403');
     const [after] = await new ReelCommentsRepository(guest().client).fetchComments(page());
     expect(after!.equals(seeded)).toBe(true);
   });
@@ -245,7 +248,7 @@ describe('comments against the demo back end', () => {
       (r) => r.editComment(UserCommentEditDTO.fromComment(new UserComment({ ...commentFields, id: 'CMT-NO-SUCH' }))),
     ],
   ])('answers 404 for %s', async (_, call) => {
-    expect(await refusedWith(call(new ReelCommentsRepository(guest().client)))).toBe('404');
+    expect(await refusedWith(call(new ReelCommentsRepository((await signInAsMember(backend())).client)))).toBe('404');
   });
 });
 

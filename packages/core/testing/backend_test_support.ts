@@ -29,6 +29,23 @@ export async function signInAsGuest(backend: Backend): Promise<Guest> {
   return { uid: answer.user.uid, idToken: answer.idToken, client: clientWith(backend, answer.idToken) };
 }
 
+let members = 0;
+/** A signed-in account (through the development Google stand-in): what commenting needs. */
+export async function signInAsMember(backend: Backend): Promise<Guest> {
+  const post = async (path: string, body: object) =>
+    (await fetch(`${backend.origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())) as Record<string, unknown>;
+  const provider = await post('/dev/providers/google/token', { email: `member${++members}@example.test` });
+  const answer = (await post('/identity/v1/credential', { providerId: 'google.com', idToken: provider.idToken })) as {
+    idToken: string;
+    user: { uid: string };
+  };
+  return { uid: answer.user.uid, idToken: answer.idToken, client: clientWith(backend, answer.idToken) };
+}
+
 export function clientWith(backend: Backend, idToken: string): HttpClient {
   return makeTestClient(new FetchTransport({ redirect: 'manual' }), { base: backend.origin, token: idToken }).client;
 }

@@ -5,7 +5,8 @@ import { reelIdFor, showIdFor } from './catalogue_seed';
 let s: TestServer;
 let alice: Caller;
 let bob: Caller;
-useTestServer(async (server, first) => void ([s, alice, bob] = [server, first, await server.guest()]));
+// Commenting needs an account: both are signed in.
+useTestServer(async (server) => void ([s, alice, bob] = [server, await server.member(), await server.member()]));
 
 const SHOW = showIdFor(1);
 const OTHER_SHOW = showIdFor(4);
@@ -192,6 +193,23 @@ describe('comments', () => {
     ).json();
   const add = async (c: Caller, entityType: string, entityId: string, body: string) =>
     (await c.call('POST', '/reels/api/v1/comments/create', { entityId, body, entityType })).json();
+
+  it('lets no guest comment, edit or like a comment, as the app asks them to sign in', async () => {
+    const guest = await s.guest();
+    const mine = await add(alice, 'REEL', reel(2), 'Signed in');
+    const tries = await Promise.all([
+      guest.call('POST', '/reels/api/v1/comments/create', {
+        entityId: reel(2),
+        body: 'As a guest',
+        entityType: 'REEL',
+      }),
+      guest.call('POST', '/reels/api/v1/comments/action', { type: 'LIKE', commentId: mine.id, state: 'ACTIVE' }),
+      guest.call('PUT', `/reels/api/v1/comments/edit/${mine.id}`, { body: 'x', entityId: reel(2), entityType: 'reel' }),
+    ]);
+    expect(tries.map((r) => [r.statusCode, r.json().code])).toEqual(Array(3).fill([403, 'sign-in-required']));
+    expect(JSON.stringify(await fetch(alice, 'REEL', reel(2)))).not.toContain('As a guest');
+    expect((await fetch(alice, 'REEL', reel(2)))[0].likeCount).toBe(0);
+  });
 
   it('serves the seeded conversation newest first with reply counts', async () => {
     const page = await fetch(alice, 'REEL', reel(1));

@@ -8,6 +8,7 @@ import {
   notFound,
   objectBody,
   oneOf,
+  requireMember,
   requireUser,
   sendJsonValue,
   stringField,
@@ -396,7 +397,7 @@ function commentRoutes(app: FastifyInstance, ctx: DemoContext) {
   });
 
   app.post('/reels/api/v1/comments/create', async (req) => {
-    const { uid } = requireUser(req);
+    const { uid } = requireMember(req);
     const body = objectBody(req);
     const entityType = oneOf(stringField(body, 'entityType'), 'entityType', COMMENT_ENTITIES);
     const entityId = stringField(body, 'entityId', { max: 128 });
@@ -424,7 +425,7 @@ function commentRoutes(app: FastifyInstance, ctx: DemoContext) {
   });
 
   app.put<{ Params: { id: string } }>('/reels/api/v1/comments/edit/:id', async (req, reply) => {
-    const { uid } = requireUser(req);
+    const { uid } = requireMember(req);
     const body = objectBody(req);
     if (stringField(body, 'id', { max: 128 }) !== req.params.id)
       throw badRequest('"id" does not match the comment of the path');
@@ -439,7 +440,7 @@ function commentRoutes(app: FastifyInstance, ctx: DemoContext) {
   });
 
   app.post('/reels/api/v1/comments/action', async (req) => {
-    const { uid } = requireUser(req);
+    const { uid } = requireMember(req);
     const body = objectBody(req);
     oneOf(stringField(body, 'type'), 'type', ['LIKE'] as const);
     const state = oneOf(stringField(body, 'state'), 'state', ['ACTIVE', 'INACTIVE'] as const);

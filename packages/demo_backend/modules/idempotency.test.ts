@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 let s: TestServer;
 let alice: Caller;
 let bob: Caller;
-useTestServer(async (server, first) => void ([s, alice, bob] = [server, first, await server.guest()]));
+useTestServer(async (server) => void ([s, alice, bob] = [server, await server.member(), await server.member()]));
 
 const SHOW = showIdFor(1);
 const REEL = reelIdFor(SHOW, 1);

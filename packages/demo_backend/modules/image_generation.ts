@@ -102,6 +102,8 @@ function portraitUrl(ctx: DemoContext, genId: string, n: number): string {
 
 const PORTRAIT_CACHE_SIZE = 64;
 const portraitCaches = new WeakMap<DemoContext, Map<string, Buffer>>();
+// A selfie that cannot be rendered fails the same way each time: its address is public, so the failure is kept.
+const portraitFailures = new WeakMap<DemoContext, Map<string, HttpError>>();
 
 async function portraitBytes(ctx: DemoContext, genId: string, n: number): Promise<Buffer> {
   const row = ctx.db
@@ -115,6 +117,10 @@ async function portraitBytes(ctx: DemoContext, genId: string, n: number): Promis
   const key = `${genId}/${n}`;
   const kept = cache.get(key);
   if (kept) return kept;
+  let failures = portraitFailures.get(ctx);
+  if (!failures) portraitFailures.set(ctx, (failures = new Map()));
+  const failed = failures.get(key);
+  if (failed) throw failed;
   const selfie = readUpload(ctx, { container: 'selfies', owner: row.owner, name: row.name } satisfies BlobRef);
   if (!selfie) throw notFound('The selfie of this portrait is gone');
   if (!hasLook(row.style_id)) throw notFound(`No style with id "${row.style_id}"`);
@@ -122,7 +128,10 @@ async function portraitBytes(ctx: DemoContext, genId: string, n: number): Promis
   try {
     bytes = await renderPortrait(selfie, row.style_id, n - 1);
   } catch {
-    throw new HttpError(422, 'The selfie could not be read as a picture', 'selfie-unreadable');
+    const failure = new HttpError(422, 'The selfie could not be read as a picture', 'selfie-unreadable');
+    failures.set(key, failure);
+    if (failures.size > 1000) failures.delete(failures.keys().next().value!);
+    throw failure;
   }
   cache.set(key, bytes);
   if (cache.size > PORTRAIT_CACHE_SIZE) cache.delete(cache.keys().next().value!);

@@ -5,7 +5,8 @@ import { migrateStoredPins } from './parental';
 
 let s: TestServer;
 let user: Caller;
-useTestServer((server, first) => void ([s, user] = [server, first]));
+// Comments need an account, not a guest.
+useTestServer(async (server) => void ([s, user] = [server, await server.member()]));
 
 type Json = Record<string, any>;
 

@@ -1,4 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
+import { MAX_UPLOAD_PIXELS } from './uploads';
 
 /** Portraits come out at this size, a 3:4 crop of the selfie. */
 export const PORTRAIT_WIDTH = 576;
@@ -119,7 +120,7 @@ export function hasLook(styleId: string): boolean {
 export async function renderPortrait(selfie: Buffer, styleId: string, variant: number): Promise<Buffer> {
   const look = LOOKS[styleId];
   if (!look) throw new Error(`No look for style "${styleId}"`);
-  const cropped = await sharp(selfie)
+  const cropped = await sharp(selfie, { limitInputPixels: MAX_UPLOAD_PIXELS })
     .rotate()
     .resize(PORTRAIT_WIDTH, PORTRAIT_HEIGHT, { fit: 'cover', position: sharp.strategy.attention })
     .removeAlpha()

@@ -2,7 +2,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { testServer, type Caller, type TestServer } from '../testing';
+import { UPLOADS_PER_USER_PER_DAY } from './uploads';
 
 let s: TestServer;
 let user: Caller;
@@ -132,6 +134,26 @@ describe('signed uploads', () => {
     const read = await s.app.inject({ url: path });
     expect(read.statusCode).toBe(404);
     expect(read.body).not.toContain('buildServer');
+  });
+
+  it('refuses a picture over the pixel budget however small its file, and keeps nothing of it', async () => {
+    const huge = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#808080' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect(huge.length).toBeLessThan(1024 * 1024);
+    const res = await put(await chatUploadUrl(user, 'big.png'), huge, { ...BLOCK, 'content-type': 'image/png' });
+    expect([res.statusCode, res.json().code]).toEqual([413, 'picture-too-large']);
+    expect(filesWritten()).toEqual([]);
+  });
+
+  it('bounds what one user uploads in a day', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= UPLOADS_PER_USER_PER_DAY; i++) {
+      s.clock.now += 3_100;
+      statuses.push((await put(await chatUploadUrl(s.again(user)))).statusCode);
+    }
+    expect(statuses.slice(0, -1).every((x) => x === 201)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
   });
 
   it('needs a signed-in caller to hand out URLs', async () => {

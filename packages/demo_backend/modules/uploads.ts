@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import {
@@ -15,6 +16,12 @@ import {
 import { randomToken } from '../tokens';
 
 export const UPLOAD_CONTAINERS = ['selfies', 'chat-images'] as const;
+/** Pixels an uploaded picture may have: a phone's camera makes fewer, a picture made to exhaust memory more. */
+export const MAX_UPLOAD_PIXELS = 24_000_000;
+/** What one user may upload in a day, in files and in bytes. */
+export const UPLOADS_PER_USER_PER_DAY = 100;
+export const UPLOAD_BYTES_PER_USER_PER_DAY = 100 * 1024 * 1024;
+const DAY_MS = 86_400_000;
 export type UploadContainer = (typeof UPLOAD_CONTAINERS)[number];
 
 const UPLOAD_TTL_SECONDS = 15 * 60;
@@ -186,6 +193,16 @@ function uploadExtension(fileName: string): string | null {
   return ext;
 }
 
+/** Refuses a picture whose header gives more pixels than `max` (read from the header, nothing decoded). */
+async function requirePixelsWithin(bytes: Buffer, max: number): Promise<void> {
+  // Bytes sharp cannot read at all are kept as sent (their type was checked): whoever renders them fails.
+  const meta = await sharp(bytes)
+    .metadata()
+    .catch(() => null);
+  if (meta?.width && meta.height && meta.width * meta.height > max)
+    throw new HttpError(413, `Pictures may have at most ${max / 1_000_000} million pixels`, 'picture-too-large');
+}
+
 type BlobParams = { container: string; owner: string; name: string };
 
 function storageRoutes(scope: FastifyInstance, ctx: DemoContext) {
@@ -212,6 +229,14 @@ function storageRoutes(scope: FastifyInstance, ctx: DemoContext) {
       const type = ((req.headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase();
       if (imageTypeOf(body) !== type)
         throw new HttpError(415, `The bytes are not a ${type} image`, 'unsupported-media-type');
+      const today = ctx.db
+        .prepare(
+          'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads_blobs WHERE owner = ? AND created_at > ?',
+        )
+        .get(ref.owner, ctx.now() - DAY_MS) as { n: number; bytes: number };
+      if (today.n >= UPLOADS_PER_USER_PER_DAY || today.bytes + body.length > UPLOAD_BYTES_PER_USER_PER_DAY)
+        throw new HttpError(429, 'Too many uploads today. Try again tomorrow.', 'too-many-requests', 3600);
+      await requirePixelsWithin(body, MAX_UPLOAD_PIXELS);
       // One file per signed URL: the row is claimed before the bytes are written, so a replay fails.
       const claimed = ctx.db
         .prepare('INSERT OR IGNORE INTO uploads_blobs VALUES (?, ?, ?, ?, ?, ?)')

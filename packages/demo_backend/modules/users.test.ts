@@ -412,8 +412,9 @@ describe('user profile, properties and flags', () => {
   });
 
   it('names the user on their comments after a name change', async () => {
-    await guest.call('POST', '/reels/api/v1/user/update-name', { userName: '  Nisha ' });
-    const c = await guest.call('POST', '/reels/api/v1/comments/create', {
+    const member = await s.member();
+    await member.call('POST', '/reels/api/v1/user/update-name', { userName: '  Nisha ' });
+    const c = await member.call('POST', '/reels/api/v1/comments/create', {
       entityId: reelIdFor(showIdFor(0), 1),
       body: 'hi',
       entityType: 'REEL',
