@@ -277,9 +277,9 @@ const ACTIONS: Action[] = [
     act: async (page) => {
       await tapAction(page, 'Comments');
       await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      await tapAction(page, 'Comments');
+      // The sheet the guest asked for opens once the sign-in went through.
       const sheet = page.getByTestId('reel-comments-sheet');
+      await expect(sheet).toBeVisible();
       comment = `Kept through the fault ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
       await sheet.getByPlaceholder('Start typing...').pressSequentially(comment);
       await sheet.getByRole('button', { name: 'Send comment' }).tap();
