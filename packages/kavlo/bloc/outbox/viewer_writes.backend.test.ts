@@ -282,3 +282,40 @@ describe('every write a viewer makes goes one road', () => {
     await v.leave();
   });
 });
+
+describe('a refusal', () => {
+  it('of a change an earlier visit queued is told where the change was made, and nothing is claimed', async () => {
+    const store = new MemoryOutboxStore();
+    const online = new MemoryOnlineSignal(true);
+    let v = await visit(store, online);
+    const on = [
+      new TypedUserProperty(T.parentalControlEnabled, 'true'),
+      new TypedUserProperty(T.parentalControlPin, '2580'),
+    ];
+    await v.users.write(on);
+    online.set(false);
+    // Switched off offline with a wrong PIN, then the page is reloaded before the network returns.
+    void v.users
+      .write([new TypedUserProperty(T.parentalControlEnabled, 'false')], { parentalPin: '1111' })
+      .catch(() => {});
+    await vi.waitFor(() => expect(v.outbox.entries().length).toBe(1));
+    await v.leave();
+    v = await visit(store, online);
+    expect(v.users.pendingValue(T.parentalControlEnabled)).toBe('false');
+    online.set(true);
+    v.outbox.sendNow();
+    await vi.waitFor(() => expect(v.users.unsavedChange(T.parentalControlEnabled)?.refusal?.code).toBe('wrong-pin'));
+    expect([
+      v.outbox.entries(),
+      v.users.getUserProperty(T.parentalControlEnabled),
+      property('PARENTAL_CONTROL_ENABLED'),
+    ]).toEqual([[], 'true', 'true']);
+    // The next change of the switch replaces the note.
+    await v.users.write([new TypedUserProperty(T.parentalControlEnabled, 'false')], { parentalPin: '2580' });
+    expect([v.users.unsavedChange(T.parentalControlEnabled), property('PARENTAL_CONTROL_ENABLED')]).toEqual([
+      null,
+      'false',
+    ]);
+    await v.leave();
+  });
+});

@@ -30,7 +30,13 @@ export type WriteEvent =
   | { readonly type: 'pending' }
   /** The service holds this body now. */
   | { readonly type: 'done'; readonly body: unknown }
-  | { readonly type: 'refused'; readonly body: unknown };
+  /** `awaited`: a writer here hears the refusal; else (an earlier visit's write) only this event tells it. */
+  | {
+      readonly type: 'refused';
+      readonly body: unknown;
+      readonly refusal: OutboxRefusal | null;
+      readonly awaited: boolean;
+    };
 
 export interface ViewerWritesDeps {
   /** The app's outbox when it is made (null until then, and in tests of single holders). */
@@ -112,8 +118,9 @@ export class ViewerWrites {
       await (this.deps.direct ?? postDirect)(kind, body);
     } catch (e) {
       this.direct.delete(id);
-      this.tell(kind, { type: 'refused', body });
-      throw new WriteRefusedError(describeOutboxRefusal(e));
+      const refusal = describeOutboxRefusal(e);
+      this.tell(kind, { type: 'refused', body, refusal, awaited: true });
+      throw new WriteRefusedError(refusal);
     }
     this.direct.delete(id);
     this.tell(kind, { type: 'done', body });
@@ -137,8 +144,9 @@ export class ViewerWrites {
       const body = (event.entry.payload as JsonWritePayload).body;
       if (event.type === 'done') this.tell(kind, { type: 'done', body });
       else if (event.type === 'failed') {
-        this.tell(kind, { type: 'refused', body });
-        if (!this.awaited.has(event.entry.id)) {
+        const awaited = this.awaited.has(event.entry.id);
+        this.tell(kind, { type: 'refused', body, refusal: event.entry.refusal ?? null, awaited });
+        if (!awaited) {
           logger.warn(`The service refused a queued ${kind} write: ${event.entry.refusal?.message ?? ''}`);
           outbox.discard(event.entry.id);
         }

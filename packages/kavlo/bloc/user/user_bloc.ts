@@ -1,4 +1,12 @@
-import { Bloc, identityServiceToken, locator, userScope, type Emitter, type UserScope } from '@kavlo/platform';
+import {
+  Bloc,
+  identityServiceToken,
+  locator,
+  userScope,
+  type Emitter,
+  type OutboxRefusal,
+  type UserScope,
+} from '@kavlo/platform';
 import {
   Language,
   SharedPreferenceKey,
@@ -23,6 +31,7 @@ import {
   UserPropertiesFlushBufferEvent,
   UserEvent,
   UserPropertiesUpdateEvent,
+  type UnsavedChange,
   type UserState,
 } from './user_state';
 
@@ -57,11 +66,15 @@ export interface UserBlocDeps {
 
 /** A change of properties the service answered: done, or refused (and why). */
 class UserWritesChanged extends UserEvent {
-  constructor(readonly done: readonly TypedUserProperty[]) {
+  constructor(
+    readonly done: readonly TypedUserProperty[],
+    /** A change nobody here waits for (an earlier visit's) that the service refused, and why. */
+    readonly refused: { properties: readonly TypedUserProperty[]; refusal: OutboxRefusal | null } | null = null,
+  ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.done];
+    return [this.done, this.refused];
   }
 }
 
@@ -162,9 +175,13 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       load: () => this.add(new UserLoadEvent()),
     });
     this.stopWrites = this.writes.subscribe(OutboxKind.userProperties, (event) => {
-      // A change the service confirms for the user who has signed out since is not this user's.
-      const mine = event.type === 'done' && this.isForCurrentUser(event.body);
-      void this.add(new UserWritesChanged(mine ? propertiesOf(event.body) : []));
+      // A change the service answers for the user who has signed out since is not this user's.
+      const mine = event.type !== 'pending' && this.isForCurrentUser(event.body);
+      const refused =
+        mine && event.type === 'refused' && !event.awaited
+          ? { properties: propertiesOf(event.body), refusal: event.refusal }
+          : null;
+      void this.add(new UserWritesChanged(mine && event.type === 'done' ? propertiesOf(event.body) : [], refused));
     });
     void this._syncMixpanelDistinctId();
     this.syncUserPropertiesToSinks([]);
@@ -227,7 +244,13 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     // An answer for the user who has signed out since is theirs alone.
     if (!owned()) return;
     for (const p of properties) this.cache(p);
-    emit(new UserLoadedState(properties, this.pendingNow()));
+    emit(
+      new UserLoadedState(
+        properties,
+        this.pendingNow(),
+        this.state instanceof UserLoadedState ? this.state.unsaved : [],
+      ),
+    );
   }
 
   private isForCurrentUser(body: unknown): boolean {
@@ -240,11 +263,22 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     return withoutPin(this.writes.pending(OutboxKind.userProperties).flatMap(propertiesOf));
   }
 
+  /** An earlier visit's change of this type that the service refused, until the type is changed again. */
+  unsavedChange(type: UserPropertyType): UnsavedChange | null {
+    const state = this.state;
+    return state instanceof UserLoadedState ? (state.unsaved.find((u) => u.type === type) ?? null) : null;
+  }
+
   private _onWritesChanged(event: UserWritesChanged, emit: Emitter<UserState>): void {
-    const current = this.state instanceof UserLoadedState ? this.state.properties : [];
+    const state = this.state instanceof UserLoadedState ? this.state : new UserLoadedState([]);
     const done = withoutPin(event.done);
     for (const p of done) this.cache(p);
-    emit(new UserLoadedState(mergeByType(current, done), this.pendingNow()));
+    const pending = this.pendingNow();
+    // A newer change of a type, on its way or held, replaces what was refused of it.
+    const changed = new Set([...pending, ...done].map((p) => p.type));
+    const refused = (event.refused?.properties ?? []).map((p) => ({ type: p.type, refusal: event.refused!.refusal }));
+    const unsaved = [...state.unsaved.filter((u) => !changed.has(u.type)), ...refused];
+    emit(new UserLoadedState(mergeByType(state.properties, done), pending, unsaved));
     if (done.some((p) => this.syncedTypes.includes(p.type))) this.syncUserPropertiesToSinks(done);
   }
 

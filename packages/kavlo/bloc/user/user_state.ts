@@ -1,5 +1,5 @@
-import { Equatable } from '@kavlo/platform';
-import type { TypedUserProperty } from '@kavlo/core';
+import { Equatable, type OutboxRefusal } from '@kavlo/platform';
+import type { TypedUserProperty, UserPropertyType } from '@kavlo/core';
 
 // Apart from the holder, so the chat holder on the first screen can speak to it before its code is in.
 export abstract class UserEvent extends Equatable {}
@@ -39,10 +39,18 @@ export class UserLoadedState extends UserState {
   constructor(
     readonly properties: readonly TypedUserProperty[],
     readonly pending: readonly TypedUserProperty[] = [],
+    /** Changes of an earlier visit the service refused, with its words, until the next change of the type. */
+    readonly unsaved: readonly UnsavedChange[] = [],
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.properties, this.pending];
+    return [this.properties, this.pending, this.unsaved];
   }
+}
+
+export interface UnsavedChange {
+  readonly type: UserPropertyType;
+  /** What the service said: its code and words. */
+  readonly refusal: OutboxRefusal | null;
 }

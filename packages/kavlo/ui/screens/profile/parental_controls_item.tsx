@@ -17,7 +17,8 @@ import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
 import { parentalPinLength } from '../../../bloc/user/parental_pin';
-import { ParentalControlsFlow } from './parental_controls_flow';
+import { WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
+import { ParentalControlsFlow, parentalRefusalMessage } from './parental_controls_flow';
 import { showPinSheet as openPinSheet, type PinInputMode } from '../../widgets/pin_input_sheet';
 import { ChevronRightIcon } from './profile_icons';
 import { ProfileDivider } from './profile_rows';
@@ -84,6 +85,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
   // What the service holds; a change on its way shows as pending until the service has it.
   const enabled = userBloc.getUserProperty(UserPropertyType.parentalControlEnabled) === 'true';
   const pending = userBloc.pendingValue(UserPropertyType.parentalControlEnabled) !== null;
+  const unsaved = userBloc.unsavedChange(UserPropertyType.parentalControlEnabled);
 
   const flow = useMemo(
     () =>
@@ -145,6 +147,11 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
               }}
             />
           </div>
+          {unsaved && !pending && (
+            <div role="status" style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(12), color: GREY }) }}>
+              {`Your last change was not saved. ${parentalRefusalMessage(new WriteRefusedError(unsaved.refusal))}`}
+            </div>
+          )}
           {pending && (
             <div role="status" style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(12), color: GREY }) }}>
               Not saved yet: it goes through as soon as the service can be reached.
