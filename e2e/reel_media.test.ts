@@ -58,9 +58,27 @@ test("a show's address draws its poster before any script, and asks its first ep
   await page.goto(`/reel/${show}`, { waitUntil: 'commit' });
   const poster = page.locator('.sk-poster');
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // From here to the first frame a picture is always on screen: the page's poster is kept while the
+  // app's code loads, and hands over to the player's.
+  await page.evaluate(() => {
+    const gaps: number[] = [];
+    (window as unknown as { gaps: number[] }).gaps = gaps;
+    const shown = (img: HTMLImageElement) =>
+      img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity !== '0';
+    const tick = () => {
+      if ([...document.querySelectorAll('video')].some((v) => v.readyState >= 2 && !v.paused)) return;
+      const pictures = document.querySelectorAll<HTMLImageElement>(
+        '.sk-poster, [data-testid="reel-poster-hint"] img, [data-testid="reel-buffering"] img',
+      );
+      if (![...pictures].some(shown)) gaps.push(performance.now());
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   releaseScript();
 
   await expectEpisodePlaying(page, 0);
+  expect(await page.evaluate(() => (window as unknown as { gaps: number[] }).gaps)).toEqual([]);
   const file = asked.find((p) => p.endsWith('.mp4'))!;
   const firstChunk = asked.findIndex((p) => p.startsWith('/assets/') && p.endsWith('.js') && !/\/index-/.test(p));
   // Asked as soon as the app's first code runs, not after its later code.

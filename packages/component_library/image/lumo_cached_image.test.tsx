@@ -88,6 +88,23 @@ describe('LumoCachedImage', () => {
     expect(kept!.getAttribute('src')).toBe(element.getAttribute('src'));
   });
 
+  it('draws a picture the browser already holds at once, without the placeholder or a fade', () => {
+    const proto = HTMLImageElement.prototype;
+    const held = { complete: true, naturalWidth: 250 };
+    const saved = Object.fromEntries(Object.keys(held).map((k) => [k, Object.getOwnPropertyDescriptor(proto, k)]));
+    for (const [k, v] of Object.entries(held)) Object.defineProperty(proto, k, { configurable: true, get: () => v });
+    try {
+      const { container } = render(<LumoCachedImage url={PIC} needsResize resizeWidth={100} dpr={2} />);
+      expect(screen.queryByTestId('image-placeholder')).toBeNull();
+      expect([img(container)!.style.opacity, img(container)!.style.transition]).toEqual(['1', '']);
+    } finally {
+      for (const [k, d] of Object.entries(saved)) {
+        if (d) Object.defineProperty(proto, k, d);
+        else delete (proto as unknown as Record<string, unknown>)[k];
+      }
+    }
+  });
+
   it.each([
     ['outside any analytics context', (el: ReactElement) => el, 'UnknownSource'],
     [

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoException, LumoExceptionType, logger } from '@kavlo/core';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
@@ -106,7 +106,8 @@ export function LumoCachedImage({
   const cached = src !== '' && ImageMemoryCache.instance.has(src);
   const [state, setState] = useState<LoadState>({ url: src, phase: cached ? 'loaded' : 'loading' });
   const current: LoadState = state.url === src ? state : { url: src, phase: cached ? 'loaded' : 'loading' };
-  const [fadeIn] = useState(() => !cached);
+  const [fadeIn, setFadeIn] = useState(() => !cached);
+  const element = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -133,6 +134,16 @@ export function LumoCachedImage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [src, current.phase, lazy, held]);
 
+  // A picture the browser already holds (the page asked it ahead, another element drew it) is there
+  // once its element exists: drawn before the next paint, not after a load event a busy thread delays.
+  useLayoutEffect(() => {
+    const img = element.current;
+    if (current.phase !== 'loading' || held || !img?.complete || img.naturalWidth === 0) return;
+    ImageMemoryCache.instance.remember(src, img);
+    setFadeIn(false);
+    setState({ url: src, phase: 'loaded' });
+  }, [src, current.phase, held]);
+
   const box: CSSProperties = { position: 'relative', width, height, overflow: 'hidden', ...style };
   if (empty) return <div style={box}>{placeholder()}</div>;
   return (
@@ -142,6 +153,7 @@ export function LumoCachedImage({
         errorBuilder(current.error)
       ) : (
         <img
+          ref={element}
           src={held ? undefined : src}
           alt={alt}
           decoding="async"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPENING_VIDEO_META, fetchOpeningVideo } from './opening_video';
+import { OPENING_VIDEO_META, fetchOpeningVideo, keepOpeningPoster, openingPoster } from './opening_video';
 
 const pageNaming = (content: string | null) =>
   ({
@@ -29,5 +29,29 @@ describe("the file a show's address opens on", () => {
     const failing = (async () => Promise.reject(new Error('offline'))) as typeof fetch;
     expect(() => fetchOpeningVideo(pageNaming('/media/a.mp4'), failing)).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
+  });
+});
+
+describe("the served page's poster, kept for the app's first screen", () => {
+  const page = (img: { src: string; srcset?: string } | null) =>
+    ({
+      querySelector: (selector: string) =>
+        selector === 'img.sk-poster' && img
+          ? { getAttribute: (name: string) => (name === 'src' ? img.src : (img.srcset ?? null)) }
+          : null,
+    }) as unknown as Pick<Document, 'querySelector'>;
+
+  it.each([
+    {
+      name: 'on the address it was drawn for',
+      img: { src: '/p2.webp', srcset: '/p1.webp 1x' },
+      at: '/reel/a',
+      kept: true,
+    },
+    { name: 'once the app is elsewhere', img: { src: '/p2.webp' }, at: '/reel/b', kept: false },
+    { name: 'on a page that drew none', img: null, at: '/reel/a', kept: false },
+  ])('is there $name: $kept', ({ img, at, kept }) => {
+    keepOpeningPoster(page(img), '/reel/a');
+    expect(openingPoster(at)).toEqual(kept ? { path: '/reel/a', src: img!.src, srcset: img!.srcset ?? '' } : null);
   });
 });

@@ -14,3 +14,27 @@ export function fetchOpeningVideo(doc: Pick<Document, 'querySelector'> = documen
     .then((r) => r.arrayBuffer())
     .catch(() => undefined);
 }
+
+/** The poster the page drew for a show's address, and the address it was drawn for. */
+export interface OpeningPoster {
+  path: string;
+  src: string;
+  srcset: string;
+}
+
+let opening: OpeningPoster | null = null;
+
+/** Notes the poster of the page's own frame before the app draws over it. */
+export function keepOpeningPoster(
+  doc: Pick<Document, 'querySelector'> = document,
+  path: string = location.pathname,
+): void {
+  const img = doc.querySelector<HTMLImageElement>('img.sk-poster');
+  const src = img?.getAttribute('src') ?? '';
+  opening = src ? { path, src, srcset: img?.getAttribute('srcset') ?? '' } : null;
+}
+
+/** That poster while the app is still on the address it was drawn for; null elsewhere. */
+export function openingPoster(path: string = location.pathname): OpeningPoster | null {
+  return opening && opening.path === path ? opening : null;
+}

@@ -1,13 +1,24 @@
 import { Suspense, createElement, lazy, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { requestScheduler, type HoldRelease } from '@kavlo/core';
 import type { RouteState } from './app_router';
+import { openingPoster } from '../init/opening_video';
 
 const PAGE_BACKGROUND_COLOUR = '#151616';
 
-/** What a page shows while its code loads: the page's background, so the shell around it stays. */
+/**
+ * What a page shows while its code loads: the page's background, so the shell around it stays; on a
+ * show's address opened cold, the poster the served page drew, so it stays on screen until the player's.
+ */
 export function ScreenLoading() {
+  const poster = openingPoster();
   return (
-    <div data-testid="screen-loading" style={{ width: '100%', height: '100%', background: PAGE_BACKGROUND_COLOUR }} />
+    <div data-testid="screen-loading" style={{ width: '100%', height: '100%', background: PAGE_BACKGROUND_COLOUR }}>
+      {poster && (
+        <div className="sk-frame sk-reel" style={{ height: '100%' }}>
+          <img className="sk-poster" src={poster.src} srcSet={poster.srcset || undefined} alt="" />
+        </div>
+      )}
+    </div>
   );
 }
 
