@@ -38,6 +38,8 @@ test.describe('profile and settings', () => {
     await expect(page).toHaveURL(/\/home$/);
     await openProfile(page);
     await expect(page.getByRole('button', { name: 'Parental Controls' })).toHaveCount(0);
+    // The build stamps the package's version and a build number.
+    await expect(page.getByText(/App Version v1\.0\.0\+[1-9]\d*/)).toBeVisible();
     await page.getByRole('button', { name: 'More Options' }).tap();
     await expect(page).toHaveURL(/\/settings$/);
     for (const row of [
@@ -51,8 +53,6 @@ test.describe('profile and settings', () => {
       await expect(page.getByRole('button', { name: row })).toBeVisible();
     }
     await expect(page.getByRole('button', { name: 'Delete Account' })).toHaveCount(0);
-    // The build stamps the package's version and a build number.
-    await expect(page.getByText(/App Version v1\.0\.0\+[1-9]\d*/)).toBeVisible();
     await page.getByRole('button', { name: 'FAQs' }).tap();
     await page.getByRole('button', { name: /Who can use Kavlo/ }).tap();
     await expect(page.getByText(/at least 13 years old/)).toBeVisible();
