@@ -190,6 +190,16 @@ void describe('the app in every engine', { concurrency: true }, () => {
           await expectEpisodePlaying(s, 2);
         }
         await expectNoErrors(s);
+        // Back on home, the show watched is on My Shows, whose rows scroll without a bar too.
+        await s.back();
+        await tapUntil(s, { css: '[role="tab"]', name: 'My Shows' }, { css: '[data-testid="my-show-list"]' });
+        await waitFor(
+          s,
+          'the show on My Shows',
+          () => document.querySelector('[data-testid="my-show-card"]') !== null,
+          [],
+        );
+        await expectScrollersBarless(s, 'My Shows');
       });
 
       void test('an episode opened by its address plays', async () => {
