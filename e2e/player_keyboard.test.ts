@@ -47,7 +47,7 @@ test('the player answers its keys and names every control', async ({ page, pageE
 
   // Every control has a name that says what it does; the side actions are reached with Tab.
   const controls = page.locator('[data-page-index="0"]');
-  for (const name of [/^Turn HD (on|off)$/, /^Playback speed 1\.0x$/, /^Picture in picture$/, /^Go back|Back$/]) {
+  for (const name of [/^HD$/, /^Playback speed 1\.0x$/, /^Picture in picture$/, /^Go back|Back$/]) {
     await expect(controls.getByRole('button', { name }).first()).toBeAttached();
   }
   const unnamed = await controls

@@ -72,7 +72,7 @@ for (const size of SIZES) {
       }
 
       // Subtitles are on by default; turned on here should the default change.
-      const switchOn = page.getByRole('button', { name: 'Turn subtitles on' });
+      const switchOn = page.getByRole('button', { name: 'Subtitles', pressed: false });
       if (await switchOn.count()) await switchOn.click();
       const subtitle = episode(page).getByTestId('reel-subtitle');
       await expect(subtitle).not.toBeEmpty({ timeout: MEDIA_TIMEOUT });

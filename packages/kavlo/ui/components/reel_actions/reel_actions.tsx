@@ -126,6 +126,8 @@ export function ReelAction({
           data={data}
           onTap={onTap}
           semanticsLabel={name}
+          // An entry drawn differently when on is a toggle, and says so to those who cannot see it.
+          ariaChecked={activeIcon ? isActive : undefined}
           describedBy={describes ? labelId : undefined}
         >
           {iconImage}

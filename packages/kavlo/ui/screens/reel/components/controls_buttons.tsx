@@ -28,6 +28,11 @@ export interface CustomVideoActionProps {
   isSelected?: boolean | null;
   /** What the button does, for assistive technology; a visible label is part of it. */
   accessibleName: string;
+  /**
+   * A switch: drawn with this icon while on, and pressed for assistive technology, under a name that
+   * stays the same whichever way it is set.
+   */
+  toggle?: { on: boolean; iconPath: string } | null;
 }
 
 /** A button of the controls' bottom row: an icon and an optional label that animates when it changes. */
@@ -39,6 +44,7 @@ export function CustomVideoAction({
   label,
   isSelected,
   accessibleName,
+  toggle,
 }: CustomVideoActionProps) {
   const shown = label ?? '';
   const labelStyle: CSSProperties = {
@@ -54,10 +60,17 @@ export function CustomVideoAction({
       hapticFeedback
       scaleOnPress
       semanticsLabel={accessibleName}
+      ariaChecked={toggle?.on}
       style={{ display: 'inline-block' }}
     >
       <span data-reel-control="" style={{ display: 'inline-flex', alignItems: 'center', gap: w(4), padding: w(4) }}>
-        <img src={iconPath} alt="" width={w(24)} height={w(24)} style={{ display: 'block' }} />
+        <img
+          src={toggle?.on ? toggle.iconPath : iconPath}
+          alt=""
+          width={w(24)}
+          height={w(24)}
+          style={{ display: 'block' }}
+        />
         {shown !== '' ? (
           <span style={{ overflow: 'hidden', display: 'inline-block' }}>
             {/* A new key per label replays the entrance only when the label changes. */}
@@ -107,15 +120,29 @@ export function SubtitleSwitch({ onTap }: { onTap: () => void }) {
   const on = state.subtitlesOn;
   return (
     <CustomVideoAction
-      iconPath={on ? bundledIcon('cc-filled') : bundledIcon('cc-outline')}
+      iconPath={bundledIcon('cc-outline')}
+      toggle={{ on, iconPath: bundledIcon('cc-filled') }}
       event={AnalyticsEvent.subtitles}
       properties={{ enabled: !on }}
-      accessibleName={on ? 'Turn subtitles off' : 'Turn subtitles on'}
+      accessibleName="Subtitles"
       onTap={() => {
         onTap();
         state.subtitlesOn = !on;
         showSnackbar(state.subtitlesOn ? 'Subtitles On' : 'Subtitles Off');
       }}
+    />
+  );
+}
+
+/** The HD button; the choice is kept by the controls of the page. */
+export function HdSwitch({ on, onTap }: { on: boolean; onTap: () => void }) {
+  return (
+    <CustomVideoAction
+      iconPath={bundledIcon('quality-outline')}
+      toggle={{ on, iconPath: bundledIcon('quality-filled') }}
+      event={AnalyticsEvent.quality}
+      accessibleName="HD"
+      onTap={onTap}
     />
   );
 }

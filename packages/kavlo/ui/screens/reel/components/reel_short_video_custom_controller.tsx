@@ -27,6 +27,7 @@ import { formatPlaybackTime, playerKeyAction, type PlayerKeyAction } from './con
 import {
   BufferingIndicator,
   CustomVideoAction,
+  HdSwitch,
   HeartAnimation,
   HitArea,
   PlaybackSpeed,
@@ -268,12 +269,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               <TimeText position={controls.position} duration={controls.duration} />
               <div style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
                 {props.hasSubtitles ? <SubtitleSwitch onTap={() => gestures.onTap()} /> : null}
-                <CustomVideoAction
-                  iconPath={isHdEnabled ? bundledIcon('quality-filled') : bundledIcon('quality-outline')}
-                  event={AnalyticsEvent.quality}
-                  accessibleName={isHdEnabled ? 'Turn HD off' : 'Turn HD on'}
-                  onTap={() => controls.toggleHd()}
-                />
+                <HdSwitch on={isHdEnabled} onTap={() => controls.toggleHd()} />
                 <PlaybackSpeed
                   controller={controller}
                   currentSpeed={props.currentSpeed}
