@@ -85,7 +85,8 @@ test.describe('nothing drawn over what it should not cover', () => {
     expect(names.length).toBeGreaterThan(3);
     await row.getByRole('heading', { name: 'Love Stories' }).tap();
     await expect(page).toHaveURL(/\/rank-list/);
-    for (const name of names) await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+    // The list's own cards: the feed's, under the list, are hidden and out of the tree.
+    for (const name of names) await expect(page.getByRole('button', { name }).first()).toBeVisible();
   });
 
   test('the portrait intro shows faces in its avatar circles, not empty ones', async ({ page }) => {

@@ -11,7 +11,12 @@ import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
 import { ReactionsOnDemand, appOutbox, hasAppOutbox } from '../bloc/outbox/app_outbox';
 import { OutboxCommentsSource, OutboxCubit } from '../bloc/outbox/outbox_sources';
 import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
-import { RecommendationBloc, askRecommendations, hasHandpickedShows } from '../bloc/app/recommendation_bloc';
+import {
+  RecommendationBloc,
+  askRecommendations,
+  handpickedShowsKnown,
+  hasHandpickedShows,
+} from '../bloc/app/recommendation_bloc';
 import { UserBloc, UserLoadEvent } from '../bloc/user/user_bloc';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
 import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
@@ -20,7 +25,7 @@ import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
 
 // For the first list's holders that speak to one of these (`laterHolder`).
-export { RecommendationBloc, UserBloc, UserFlagsBloc, askRecommendations, hasHandpickedShows };
+export { RecommendationBloc, UserBloc, UserFlagsBloc, askRecommendations, handpickedShowsKnown, hasHandpickedShows };
 
 /**
  * The app-wide holders that neither the first screen nor the shell reads: their code loads after the

@@ -139,6 +139,25 @@ export function hasHandpickedShows(bloc: RecommendationBloc | null): boolean {
   );
 }
 
+/**
+ * Whether there are handpicked shows, once the recommendations are known: asked while they are still
+ * on their way (a show left right after the feed opened), it waits for them instead of answering no.
+ */
+export function handpickedShowsKnown(bloc: RecommendationBloc | null, waitMs = 10_000): Promise<boolean> {
+  const settled = (s: RecommendationState | undefined) =>
+    !(s instanceof RecommendationLoadingState || s instanceof RecommendationInitialState);
+  if (!bloc || settled(bloc.state)) return Promise.resolve(hasHandpickedShows(bloc));
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => finish(), waitMs);
+    const stop = bloc.subscribe((s) => settled(s) && finish());
+    function finish() {
+      clearTimeout(timer);
+      stop();
+      resolve(hasHandpickedShows(bloc));
+    }
+  });
+}
+
 /** The home feed's first ask for the recommendations. */
 export function askRecommendations(bloc: RecommendationBloc | null): void {
   void bloc?.add(new RecommendationLoadEvent(null, false));

@@ -155,8 +155,8 @@ function HomeScreenBody() {
   });
   useListener(popups, (state) => {
     if (!(state instanceof PopupTriggeredState)) return;
-    void withLaterCode((later) => {
-      if (later.hasHandpickedShows(readHolder(later.RecommendationBloc)))
+    void withLaterCode(async (later) => {
+      if (await later.handpickedShowsKnown(readHolder(later.RecommendationBloc)))
         withChores((steps) => steps.runRecommendationSheetStep(latest.current, lumo));
     }).catch((e: unknown) => logger.warn('Handpicked shows not checked', e));
   });
