@@ -1,3 +1,5 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { armedFrame, armFrame, heapAfterGc, phonePage, probe, sleep, type PhonePage } from '../harness';
 import { mib, quantile, round1 } from '../stats';
@@ -8,6 +10,7 @@ import { swipeTo, type SwipeSample } from './swipe';
 /** The pages of the reel screen's pager, or of the reference pager. */
 const PAGES = '[data-testid="short-video-pager"] [data-page-index], [data-testid="reference-pager"] [data-page-index]';
 const FRAME_TIMEOUT_MS = 30_000;
+const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'out');
 /** A viewer's pause on a new show before the first swipe. */
 const SETTLE_MS = 500;
 
@@ -94,9 +97,12 @@ async function swipeReel(
       await nextShow(s);
       continue;
     }
-    const sample = await swipeTo(s.pp, s.current + 1, options.timeoutMs).catch((e: unknown) => {
+    const sample = await swipeTo(s.pp, s.current + 1, options.timeoutMs).catch(async (e: unknown) => {
+      // What the screen showed instead tells why: a dialog over the page, a page that did not draw.
+      const shot = join(OUT_DIR, `reel-stuck-${Date.now()}.png`);
+      await s.pp.page.screenshot({ path: shot }).catch(() => undefined);
       throw new Error(
-        `${e instanceof Error ? e.message : e} (show ${s.shows.length}, ${pages} pages, after ${done} swipes, at ${s.pp.page.url()})`,
+        `${e instanceof Error ? e.message : e} (show ${s.shows.length}, ${pages} pages, after ${done} swipes, at ${s.pp.page.url()}; the screen: ${shot})`,
       );
     });
     s.current++;
