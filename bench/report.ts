@@ -221,6 +221,9 @@ function journeyRow(def: JourneyDef, metrics: Record<string, MetricValue>): stri
   const plain: MetricDef = { key: def.key, label: def.label, unit: def.unit };
   const app = metrics[`${def.key}.app`];
   const ref = metrics[`${def.key}.ref`];
+  // A ratio of its own (nodes at the end over the start) reads against its goal to two places.
+  const side = (v: MetricValue | undefined) =>
+    def.unit === 'x' && typeof v === 'number' ? `${v.toFixed(2)}×` : formatValue(plain, v);
   const ratio = metrics[`${def.key}.ratio`];
   const ratioText = typeof ratio === 'number' ? `${ratio.toFixed(2)}×` : formatValue(plain, ratio);
   const goal = def.goal;
@@ -233,7 +236,7 @@ function journeyRow(def: JourneyDef, metrics: Record<string, MetricValue>): stri
     goalText = formatTarget({ ...plain, target: { max: goal.appMax } });
     met = verdict({ ...plain, target: { max: goal.appMax } }, app);
   }
-  return [def.label, formatValue(plain, app), formatValue(plain, ref), ratioText, goalText, met];
+  return [def.label, side(app), side(ref), ratioText, goalText, met];
 }
 
 /** The report as Markdown tables (they read as plain text in a terminal too). */
