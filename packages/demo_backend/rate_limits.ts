@@ -14,8 +14,9 @@ const MINUTE = 60_000;
 
 /** The limited routes, by method and route pattern. */
 export const CALLER_LIMITS: Record<string, CallerLimit> = {
-  // Sign-ups: each makes an account.
-  'POST /identity/v1/anonymous': { max: 60, windowMs: MINUTE, by: 'address' },
+  // Sign-ups: each makes an account. Guests are also counted by device (identity.ts), so the address's
+  // ceiling leaves room for the many new viewers behind one carrier or office address.
+  'POST /identity/v1/anonymous': { max: 600, windowMs: MINUTE, by: 'address' },
   'POST /identity/v1/credential': { max: 30, windowMs: MINUTE, by: 'address' },
   'POST /identity/v1/custom-token': { max: 60, windowMs: MINUTE, by: 'address' },
   'POST /reels/api/v1/comments/create': { max: 10, windowMs: MINUTE, by: 'user' },

@@ -34,7 +34,11 @@ export function registerBrowserAuthPlatform(locator: ServiceLocator, options: Br
   const lazily = <T>(token: ServiceToken<T>, make: () => T) => {
     if (!locator.isRegistered(token)) locator.registerLazySingleton(token, make);
   };
-  lazily(identityServiceToken, () => new BrowserIdentityService(baseUrl));
+  lazily(
+    identityServiceToken,
+    () =>
+      new BrowserIdentityService(baseUrl, undefined, undefined, () => locator.get(deviceIdentityToken).getUniqueId()),
+  );
   lazily(deviceIdentityToken, () => new BrowserDeviceIdentity());
   // The landing link is read now, before the router rewrites the address.
   if (!locator.isRegistered(installReferrerToken))

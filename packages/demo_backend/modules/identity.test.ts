@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type DemoServer } from '../server';
-import { PHONE_CODE_TTL_MS } from './identity';
+import { GUEST_SIGN_UPS_PER_DEVICE, PHONE_CODE_TTL_MS } from './identity';
 import { latestDevMessage } from './dev_outbox';
 import { SEND_INTERVAL_MS } from './code_guard';
 
@@ -138,6 +138,27 @@ describe('provider credentials', () => {
     const s = await start();
     const res = await post(s, '/identity/v1/credential', { providerId: 'google.com', idToken: token(s) });
     expect(res).toMatchObject({ status: 400, body: { code: 'invalid-credential' } });
+  });
+});
+
+describe('guest sign-ups behind one address', () => {
+  it('hold back a device in a loop, with a retry-after, and not the other new viewers on the address', async () => {
+    const s = await start();
+    const signUp = (deviceId?: string) =>
+      s.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: deviceId ? { deviceId } : {} });
+    for (let i = 0; i < GUEST_SIGN_UPS_PER_DEVICE; i++) expect((await signUp('device-looping-1')).statusCode).toBe(200);
+    const held = await signUp('device-looping-1');
+    expect([held.statusCode, held.json().code, Number(held.headers['retry-after'])]).toEqual([
+      429,
+      'too-many-requests',
+      60,
+    ]);
+    // Eighty other phones behind the same address: more than the old per-address limit of 60 a minute.
+    for (let i = 0; i < 80; i++) expect((await signUp(`device-neighbour-${i}`)).statusCode).toBe(200);
+    expect((await signUp()).statusCode).toBe(200);
+    expect((await signUp('not a device id!')).statusCode).toBe(400);
+    now += 60_000;
+    expect((await signUp('device-looping-1')).statusCode).toBe(200);
   });
 });
 

@@ -278,6 +278,43 @@ export function issueSession(ctx: DemoContext, user: UserRow, sid = newSession(c
   return { user: userJson(user), idToken, refreshToken, expiresIn: ID_TOKEN_TTL_SECONDS };
 }
 
+/** Guest accounts one device may make in a minute; the address's own ceiling is well above it. */
+export const GUEST_SIGN_UPS_PER_DEVICE = 5;
+const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const DEVICES_REMEMBERED = 10_000;
+
+/**
+ * Counts guest sign-ups by the device that asks, so one device in a loop is held back without locking
+ * out the other new viewers behind a shared address (a carrier, an office), who have ids of their own.
+ */
+class DeviceSignUps {
+  private readonly windows = new Map<string, { count: number; startedAt: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  count(body: Record<string, unknown>): void {
+    const id = stringField(body, 'deviceId', { optional: true, max: 64 });
+    if (!id) return;
+    if (!DEVICE_ID.test(id)) throw badRequest('"deviceId" is not a device id');
+    const at = this.now();
+    let w = this.windows.get(id);
+    if (!w || w.startedAt + 60_000 <= at) {
+      this.windows.delete(id);
+      w = { count: 0, startedAt: at };
+      if (this.windows.size >= DEVICES_REMEMBERED) this.windows.delete(this.windows.keys().next().value!);
+      this.windows.set(id, w);
+    }
+    w.count += 1;
+    if (w.count > GUEST_SIGN_UPS_PER_DEVICE)
+      throw new HttpError(
+        429,
+        'Too many new accounts from this device. Try again in a minute.',
+        'too-many-requests',
+        Math.ceil((w.startedAt + 60_000 - at) / 1000),
+      );
+  }
+}
+
 export const identityModule: DemoModule = {
   name: 'identity',
   schema: `
@@ -316,7 +353,11 @@ export const identityModule: DemoModule = {
     );
   `,
   register(app: FastifyInstance, ctx: DemoContext) {
-    app.post('/identity/v1/anonymous', async () => issueSession(ctx, createUser(ctx, { anonymous: 1 })));
+    const guestSignUps = new DeviceSignUps(ctx.now);
+    app.post('/identity/v1/anonymous', async (req) => {
+      guestSignUps.count(req.body === undefined || req.body === null ? {} : objectBody(req));
+      return issueSession(ctx, createUser(ctx, { anonymous: 1 }));
+    });
 
     app.post('/identity/v1/token', async (req) => {
       // Refresh tokens are single use (the answer carries the next one) and end 30 days after issue.

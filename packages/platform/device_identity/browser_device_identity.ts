@@ -1,4 +1,5 @@
 import type { DeviceIdentity } from './device_identity';
+import { pageStorage } from '../key_value/storage_health';
 
 export interface DeviceIdStorage {
   getItem(key: string): string | null;
@@ -28,7 +29,7 @@ function randomId(): string {
 export class BrowserDeviceIdentity implements DeviceIdentity {
   private readonly cached = new Map<string, string>();
 
-  constructor(private readonly storage: DeviceIdStorage = globalThis.localStorage) {}
+  constructor(private readonly storage: DeviceIdStorage = pageStorage()) {}
 
   getUniqueId(): Promise<string> {
     return Promise.resolve(this.kept(DEVICE_ID_KEY, randomId, (v) => v.length > 0));

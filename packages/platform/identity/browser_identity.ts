@@ -62,6 +62,8 @@ export class BrowserIdentityService implements IdentityService {
     private readonly baseUrl = '',
     private readonly storage: SessionStorageLike = pageStorage(),
     private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
+    /** This device's id, which the service counts guest sign-ups by. */
+    private readonly deviceId: () => Promise<string | null> = async () => null,
   ) {
     this.loaded = Promise.resolve().then(() => this.restore());
   }
@@ -147,7 +149,8 @@ export class BrowserIdentityService implements IdentityService {
 
   async signInAnonymously(): Promise<IdentityCredential> {
     await this.loaded;
-    return this.adopt(await this.call<TokenAnswer>('/identity/v1/anonymous', {}));
+    const deviceId = await this.deviceId().catch(() => null);
+    return this.adopt(await this.call<TokenAnswer>('/identity/v1/anonymous', deviceId ? { deviceId } : {}));
   }
 
   async signInWithCustomToken(token: string): Promise<IdentityCredential> {
