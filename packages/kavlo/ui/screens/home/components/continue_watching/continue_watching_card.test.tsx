@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { provideValue } from '@kavlo/platform';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
@@ -70,7 +70,13 @@ describe('the continue-watching card', () => {
 
   it('opens the show at its place, with the section or the plain source', () => {
     setUp({ stored: [entry('b', 4, 2000)] });
-    for (const card of screen.getAllByTestId('continue-watching-card')) fireEvent.click(card);
+    // Each card's own control, and beside it (not inside it) its Close button.
+    for (const card of screen.getAllByTestId('continue-watching-card')) {
+      const [open, close] = within(card).getAllByRole('button');
+      expect(close!.getAttribute('aria-label')).toBe('Close');
+      expect(open!.contains(close!)).toBe(false);
+      fireEvent.click(open!);
+    }
     expect(t.navigator.named).toEqual(
       [
         { source: 'CONTINUE_READING_popular', yPos: '3' },

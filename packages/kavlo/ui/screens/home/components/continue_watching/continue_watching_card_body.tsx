@@ -67,69 +67,73 @@ export function ContinueWatchingCard({
   return (
     <LumoAnalytics data={data}>
       <LumoImpression>
-        <LumoTouchable
-          name={AnalyticsEvent.showOpen}
-          onTap={open}
-          semanticsLabel={show.name}
-          hapticFeedback
-          style={{ width: CARD_WIDTH }}
+        {/* The Close button sits beside the card's own control, not inside it. */}
+        <div
+          data-testid="continue-watching-card"
+          data-show-id={show.id}
+          style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}
         >
-          <div
-            data-testid="continue-watching-card"
-            data-show-id={show.id}
-            style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}
+          <LumoTouchable
+            name={AnalyticsEvent.showOpen}
+            onTap={open}
+            semanticsLabel={show.name}
+            hapticFeedback
+            style={{ width: CARD_WIDTH }}
           >
-            <div
-              data-hero-tag={`continue_watching_${show.id}`}
-              style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', background: '#1B1C1D' }}
-            >
-              <LumoCachedImage
-                url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
-                width={CARD_WIDTH}
-                height={CARD_HEIGHT}
-                fit="cover"
-                needsResize
-                resizeHeight={THUMB_HEIGHT}
-              />
+            <div style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}>
+              <div
+                data-hero-tag={`continue_watching_${show.id}`}
+                style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', background: '#1B1C1D' }}
+              >
+                <LumoCachedImage
+                  url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
+                  width={CARD_WIDTH}
+                  height={CARD_HEIGHT}
+                  fit="cover"
+                  needsResize
+                  resizeHeight={THUMB_HEIGHT}
+                />
+                <div
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    background: 'linear-gradient(180deg, rgba(0,0,0,0) 45%, rgba(0,0,0,0.75) 100%)',
+                  }}
+                />
+              </div>
               <div
                 style={{
                   position: 'absolute',
-                  inset: 0,
-                  background: 'linear-gradient(180deg, rgba(0,0,0,0) 45%, rgba(0,0,0,0.75) 100%)',
+                  left: 6,
+                  // Inside the card's box: the badge is part of the control that opens the show.
+                  bottom: 6,
+                  width: 28,
+                  height: 28,
+                  borderRadius: 14,
+                  background: '#E8B931',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxShadow: '0 2px 6px rgba(0,0,0,0.5)',
                 }}
-              />
-            </div>
-            <div style={{ position: 'absolute', top: 0, right: 0 }}>
-              <LumoTouchable
-                name={AnalyticsEvent.closeButton}
-                onTap={closeOnce}
-                hapticFeedback
-                scaleOnPress={false}
-                semanticsLabel="Close"
-                style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
               >
-                <DismissIcon />
-              </LumoTouchable>
+                <PlayIcon size={14} color="#14110A" />
+              </div>
             </div>
-            <div
-              style={{
-                position: 'absolute',
-                left: 6,
-                bottom: -10,
-                width: 28,
-                height: 28,
-                borderRadius: 14,
-                background: '#E8B931',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                boxShadow: '0 2px 6px rgba(0,0,0,0.5)',
-              }}
+          </LumoTouchable>
+          <div style={{ position: 'absolute', top: 0, right: 0 }}>
+            <LumoTouchable
+              name={AnalyticsEvent.closeButton}
+              onTap={closeOnce}
+              hapticFeedback
+              scaleOnPress={false}
+              semanticsLabel="Close"
+              style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
-              <PlayIcon size={14} color="#14110A" />
-            </div>
+              <DismissIcon />
+            </LumoTouchable>
           </div>
-        </LumoTouchable>
+        </div>
       </LumoImpression>
     </LumoAnalytics>
   );
