@@ -52,7 +52,7 @@ test.describe('two accounts on one browser', () => {
     page,
     pageErrors,
   }) => {
-    const ask = page.getByRole('dialog', { name: 'notificationPermission' });
+    const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
     await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
     await page.goto('/home');
     await signInFromProfile(page, unusedMobileNumber('7'));

@@ -12,7 +12,7 @@ async function storedSession(page: Page): Promise<StoredSession | null> {
 /** Opens the profile tab as the guest every fresh start signs in, and hands back that guest's id. */
 async function openProfileAsGuest(page: Page): Promise<string> {
   // A fresh start asks for notifications at some point; this user declines whenever it comes.
-  const notificationsAsk = page.getByRole('dialog', { name: 'notificationPermission' });
+  const notificationsAsk = page.getByRole('dialog', { name: 'Never miss the drama!' });
   await page.addLocatorHandler(notificationsAsk, () =>
     notificationsAsk.getByRole('button', { name: 'Maybe Later' }).tap(),
   );

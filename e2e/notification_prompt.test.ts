@@ -7,7 +7,7 @@ test('the notifications ask waits for the home feed, and back closes it', async 
     Object.defineProperty(Notification, 'permission', { get: () => 'default' });
     Notification.requestPermission = () => new Promise(() => undefined);
   });
-  const ask = page.getByRole('dialog', { name: 'notificationPermission' });
+  const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
   const card = page.getByTestId('show-small-card').first();
   // A slow home layout: the ask must not come over an empty page meanwhile.
   await page.route('**/reels/api/v2/home*', async (route) => {

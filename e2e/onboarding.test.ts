@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 
 test('a fresh guest on the onboarding route is asked to sign in and can skip to home', async ({ page }) => {
-  const notificationsAsk = page.getByRole('dialog', { name: 'notificationPermission' });
+  const notificationsAsk = page.getByRole('dialog', { name: 'Never miss the drama!' });
   await page.addLocatorHandler(notificationsAsk, () =>
     notificationsAsk.getByRole('button', { name: 'Maybe Later' }).tap(),
   );

@@ -5,7 +5,7 @@ import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
 /** Starts the app and declines the notification ask whenever it comes. */
 async function start(page: Page, path = '/'): Promise<void> {
-  const ask = page.getByRole('dialog', { name: 'notificationPermission' });
+  const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
   await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
   await page.goto(path);
 }

@@ -38,7 +38,6 @@ export function showLumoDialog<T = unknown>(
     key: dialogName,
     dismissible: barrierDismissible,
     backDismissible,
-    label: dialogName,
     render: () => <DialogLayerOnDemand actions={actions} content={content} width={width} dialogName={dialogName} />,
   });
   if (!shown) return Promise.resolve(undefined);

@@ -80,7 +80,10 @@ export function LumoOverlayHost({
   const target = container ?? (typeof document === 'undefined' ? null : document.body);
   return (
     <HostContext.Provider value={value}>
-      {children}
+      {/* Every layer is modal: while one is up, the page behind it is out of reach of keys and screen readers. */}
+      <div style={{ display: 'contents' }} inert={entries.length > 0}>
+        {children}
+      </div>
       {target &&
         createPortal(
           <>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { OverlayRouteContext } from './lumo_context';
 import { useFocusTrap } from './focus_trap';
 import type { OverlayEntry, OverlayStack } from './overlay_stack';
@@ -53,12 +53,14 @@ function OverlayLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, isTop);
+  const heading = useHeadingId(ref);
   return (
     <div
       ref={ref}
       role="dialog"
       aria-modal="true"
-      aria-label={entry.label}
+      aria-labelledby={heading ?? undefined}
+      aria-label={heading ? undefined : entry.label}
       tabIndex={-1}
       data-overlay-kind={entry.kind}
       data-covered={covered || undefined}
@@ -83,6 +85,29 @@ function OverlayLayer({
       <style>{KEYFRAMES}</style>
     </div>
   );
+}
+
+/**
+ * The id of the layer's first heading, given one if it has none: a layer is announced by what it says
+ * at its top. Content that loads after the layer opens is watched for.
+ */
+function useHeadingId(ref: RefObject<HTMLElement | null>): string | null {
+  const fallbackId = useId();
+  const [id, setId] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const find = () => {
+      const heading = root.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+      if (heading && !heading.id) heading.id = `${fallbackId}heading`;
+      setId(heading?.id ?? null);
+    };
+    find();
+    const observer = new MutationObserver(find);
+    observer.observe(root, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [ref, fallbackId]);
+  return id;
 }
 
 const KEYFRAMES = `

@@ -19,7 +19,7 @@ export function showWaitDialog(context: LumoContext): Promise<unknown> {
   return showLumoDialog(
     [<TryAgain key="try" />],
     <div style={{ textAlign: 'center' }}>
-      <div style={lumoTextStyle({ size: 20, weight: 700 })}>{WAIT_TITLE}</div>
+      <h2 style={{ ...lumoTextStyle({ size: 20, weight: 700 }), margin: 0 }}>{WAIT_TITLE}</h2>
       <div style={{ marginTop: 8, whiteSpace: 'pre-line', ...lumoTextStyle({ size: 14, weight: 400 }) }}>
         {WAIT_TEXT}
       </div>
