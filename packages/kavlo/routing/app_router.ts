@@ -30,6 +30,8 @@ export interface RouteDefinition {
   transitionInMs?: number | ((state: RouteState) => number);
   /** Replaces the page key, e.g. to give each show's page its own. */
   pageKey?: (state: RouteState) => string;
+  /** What the page is called (the browser's tab, a screen reader); none for home, which is the app's name. */
+  title?: string | ((state: RouteState) => string | null);
   /** Starts what the page needs (its code, its data) as soon as the page is made, before it is drawn. */
   load?(state: RouteState): void;
   build(state: RouteState): ReactNode;

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppRouter } from './app_router';
 import { MemoryHistoryPort } from './history_port';
-import { RouterView, useRouteAware } from './router_view';
+import { RouterView, usePageTitle, useRouteAware } from './router_view';
 import { rootNavigatorKey, type RootContext } from './root_navigator';
 import { missingInput } from './route_reads';
 
@@ -99,5 +99,72 @@ describe('RouterView', () => {
     for (const location of pushes) act(() => void router.push(location));
     expect(router.stack.map((e) => e.route.name)).toEqual(names);
     expect(screen.queryByRole('heading', { name: 'Error!' })).toBeNull();
+  });
+});
+
+function ShowPage() {
+  const [name, setName] = useState<string | null>(null);
+  usePageTitle(name);
+  useEffect(() => setName('Midnight Vows'), []);
+  return <p>{name ?? 'loading'}</p>;
+}
+
+function FieldPage() {
+  return <input aria-label="Code" autoFocus />;
+}
+
+describe('RouterView names the page on top and moves focus to it', () => {
+  const mount = () => {
+    const router = new AppRouter(
+      [
+        { name: 'home', path: '/home', kind: 'standard', build: () => <p>home page</p> },
+        { name: 'search', path: '/search', kind: 'standard', title: 'Search', build: () => <p>search page</p> },
+        { name: 'show', path: '/show/:id', kind: 'standard', build: () => <ShowPage /> },
+        { name: 'code', path: '/code', kind: 'standard', title: 'Enter code', build: () => <FieldPage /> },
+      ],
+      { history: new MemoryHistoryPort('/home') },
+    );
+    router.start();
+    render(<RouterView router={router} />);
+    return router;
+  };
+
+  it.each<[string, ((router: AppRouter) => void)[], string, () => Element]>([
+    ['a fresh load: focus stays where the browser put it', [], 'Kavlo', () => document.body],
+    [
+      'a page pushed',
+      [(r) => void r.push('/search')],
+      'Search · Kavlo',
+      () => screen.getByRole('region', { name: 'Search' }),
+    ],
+    [
+      'a page named by what it loads',
+      [(r) => void r.push('/show/1')],
+      'Midnight Vows · Kavlo',
+      () => screen.getByRole('region', { name: 'Midnight Vows' }),
+    ],
+    [
+      'back to the page under it',
+      [(r) => void r.push('/search'), (r) => void r.push('/show/1'), (r) => r.pop()],
+      'Search · Kavlo',
+      () => screen.getByRole('region', { name: 'Search' }),
+    ],
+    [
+      'back home',
+      [(r) => void r.push('/search'), (r) => r.pop()],
+      'Kavlo',
+      () => screen.getByRole('region', { name: 'Kavlo' }),
+    ],
+    [
+      'a page that focuses its own field',
+      [(r) => void r.push('/code')],
+      'Enter code · Kavlo',
+      () => screen.getByLabelText('Code'),
+    ],
+  ])('%s', async (_, steps, title, focused) => {
+    const router = mount();
+    for (const step of steps) await act(async () => step(router));
+    expect(document.title).toBe(title);
+    expect(document.activeElement).toBe(focused());
   });
 });

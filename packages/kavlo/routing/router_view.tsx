@@ -5,6 +5,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
@@ -33,6 +34,25 @@ export function useOptionalAppRouter(): AppRouter | null {
 /** The page this component is drawn in. */
 export function usePageEntry(): PageEntry | null {
   return useContext(PageEntryContext);
+}
+
+const APP_NAME = 'Kavlo';
+
+/** The browser's title for a page: its own name, then the app's. */
+export function documentTitle(page: string | null): string {
+  return page ? `${page} · ${APP_NAME}` : APP_NAME;
+}
+
+const PageTitleContext = createContext<((title: string | null) => void) | null>(null);
+
+/** Names the page this component is drawn in once what it shows is known, such as a show's name. */
+export function usePageTitle(title: string | null): void {
+  const name = useContext(PageTitleContext);
+  useEffect(() => {
+    if (!title) return;
+    name?.(title);
+    return () => name?.(null);
+  }, [name, title]);
 }
 
 /** Asks `handler` about back attempts while this component's page is on top (a page that refuses to be popped). */
@@ -109,16 +129,35 @@ function RouteBody({ entry }: { entry: PageEntry }) {
   return useMemo(() => entry.route.build(entry.state), [entry]);
 }
 
+function titleOf(entry: PageEntry): string | null {
+  const t = entry.route.title;
+  return typeof t === 'function' ? t(entry.state) : (t ?? null);
+}
+
 interface LayerProps {
   entry: PageEntry;
   index: number;
   covered: boolean;
   animate: boolean;
+  isTop: boolean;
+  /** The user has gone to another page since the app opened: the page on top takes focus. */
+  takesFocus: boolean;
 }
 
-const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate }: LayerProps) {
+const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, isTop, takesFocus }: LayerProps) {
   const router = useContext(RouterContext);
   const kind = kindOf(entry);
+  const [named, setNamed] = useState<string | null>(null);
+  const title = named ?? titleOf(entry);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (isTop) document.title = documentTitle(title);
+  }, [isTop, title]);
+  useEffect(() => {
+    const layer = ref.current;
+    // A page that put focus in one of its fields keeps it there.
+    if (isTop && takesFocus && layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+  }, [isTop, takesFocus]);
   const fadeIn = entry.route.transitionInMs;
   const fadeMs = typeof fadeIn === 'function' ? fadeIn(entry.state) : fadeIn;
   const style: CSSProperties = {
@@ -126,6 +165,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate }: 
     inset: 0,
     zIndex: index,
     overflow: 'hidden',
+    outline: 'none',
     background: kind === 'overlay' ? 'rgba(0, 0, 0, 0.8)' : '#151616',
     visibility: covered ? 'hidden' : undefined,
     animation: animate ? ENTER[kind] : undefined,
@@ -133,6 +173,10 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate }: 
   };
   return (
     <div
+      ref={ref}
+      role="region"
+      aria-label={title ?? APP_NAME}
+      tabIndex={-1}
       data-route={entry.route.name}
       data-page-kind={kind}
       aria-hidden={covered || undefined}
@@ -140,9 +184,11 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate }: 
       style={style}
     >
       <PageEntryContext.Provider value={entry}>
-        <PageGuard position={Position.of(entry.route.name)} onMissingInput={parentOpener(router, entry)}>
-          <RouteBody entry={entry} />
-        </PageGuard>
+        <PageTitleContext.Provider value={setNamed}>
+          <PageGuard position={Position.of(entry.route.name)} onMissingInput={parentOpener(router, entry)}>
+            <RouteBody entry={entry} />
+          </PageGuard>
+        </PageTitleContext.Provider>
       </PageEntryContext.Provider>
     </div>
   );
@@ -172,6 +218,10 @@ export function RouterView({ router }: { router: AppRouter }) {
   // Pages there at the first draw appear without a transition.
   const firstKeys = useRef<Set<string> | null>(null);
   firstKeys.current ??= new Set(stack.map((e) => e.state.pageKey));
+  const topKey = stack.at(-1)?.key;
+  const firstTop = useRef(topKey);
+  const moved = useRef(false);
+  if (topKey !== firstTop.current) moved.current = true;
   // A page is covered when any page above it is not an overlay.
   const covered = stack.map((_, i) => stack.slice(i + 1).some((e) => kindOf(e) !== 'overlay'));
   return (
@@ -185,6 +235,8 @@ export function RouterView({ router }: { router: AppRouter }) {
             index={i}
             covered={covered[i] === true}
             animate={!firstKeys.current!.has(entry.state.pageKey)}
+            isTop={i === stack.length - 1}
+            takesFocus={moved.current}
           />
         ))}
       </div>

@@ -92,8 +92,41 @@ function screenPage(
   return { name, path, parent, kind: 'standard', load: preload, build };
 }
 
+const fromQuery =
+  (fallback: string) =>
+  (s: RouteState): string =>
+    s.queryParameters.title || fallback;
+
+/** What each page is called; the player names itself after its show, home is the app's name. */
+const PAGE_TITLES: Readonly<Record<string, RouteDefinition['title']>> = {
+  explore: 'Discover',
+  'explore-from-reel': 'Discover',
+  'my-shows': 'My Shows',
+  profile: 'Profile',
+  'force-update': 'Update',
+  onboarding: 'Sign in',
+  'rank-list': fromQuery('Top Charts'),
+  language: 'Language',
+  notifications: 'Notifications',
+  chats: 'Chats',
+  'character-chat-first': 'Chat',
+  'character-chat': 'Chat',
+  'character-camera': 'Camera',
+  'show-list': fromQuery('Search'),
+  'upcoming-shows': 'Coming Soon',
+  settings: 'Settings',
+  'delete-account': 'Delete Account',
+  'social-follow': 'Follow us',
+};
+
 /** Every route of the app, in declaration order. */
 export function buildRoutes(): RouteDefinition[] {
+  return namedRoutes().map((route) =>
+    route.title || !PAGE_TITLES[route.name] ? route : { ...route, title: PAGE_TITLES[route.name] },
+  );
+}
+
+function namedRoutes(): RouteDefinition[] {
   return [
     screenPage(
       'logo-animated',

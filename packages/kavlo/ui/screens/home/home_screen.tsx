@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { AnalyticsEvent, AnalyticsService, codePushService } from '@kavlo/analytics';
 import { showDeviceLoginWelcome } from '@kavlo/authentication';
-import { ImageLoadingScope, showSnackbar, useLumoContext } from '@kavlo/component_library';
+import { ImageLoadingScope, VisuallyHidden, showSnackbar, useLumoContext } from '@kavlo/component_library';
 import { AppRepository, SharedPreferenceService, afterNextFrame, logger } from '@kavlo/core';
 import {
   clock,
@@ -211,6 +211,10 @@ function HomeScreenBody() {
 
   return (
     <div ref={screenBox} data-testid="home-screen" style={{ height: '100%', background: PAGE_BACKGROUND }}>
+      {/* The logo in the bar says it to the eye. */}
+      <h1 style={{ margin: 0 }}>
+        <VisuallyHidden>Kavlo</VisuallyHidden>
+      </h1>
       <ImageLoadingScope value={{ paused: !onTop }}>
         <HomeBody />
       </ImageLoadingScope>

@@ -36,7 +36,7 @@ import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../../../bloc/user/user_show_metadata_cubit';
-import { useAppRouter, usePageBackHandler, usePageEntry } from '../../../routing/router_view';
+import { useAppRouter, usePageBackHandler, usePageEntry, usePageTitle } from '../../../routing/router_view';
 import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
@@ -183,6 +183,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   );
 
   const ready = state.ready();
+  usePageTitle((ready?.show ?? state.knownShow())?.name ?? null);
   const failure = ready ? null : state.failure();
   if (failure?.restricted) return <RestrictedShow unlock={state.parentalUnlock} />;
   if (failure) {
