@@ -354,3 +354,78 @@ test.describe('nothing the viewer does is lost', () => {
     }
   }
 });
+
+test.describe('an answer lost after the service applied the action', () => {
+  // Over 1 KiB, so the replayed answer goes compressed: it must still read as the first one.
+  const LONG_MESSAGE = `A long one after a lost answer ${Date.now() % 1_000_000}: ${'the rain kept on falling, '.repeat(48)}`;
+  const cases: {
+    name: string;
+    endpoint: string;
+    open(page: Page): Promise<void>;
+    act(page: Page): Promise<void>;
+    done(page: Page): Promise<void>;
+    count(page: Page): Promise<number>;
+  }[] = [
+    {
+      name: 'a comment',
+      endpoint: '**/reels/api/v1/comments/create',
+      open: openEpisode,
+      act: ACTIONS.find((a) => a.name === 'a comment')!.act,
+      done: (page) =>
+        expect(page.getByTestId('reel-comments-sheet').getByTestId('queued-comment')).toHaveCount(0, {
+          timeout: 30_000,
+        }),
+      count: async (page) => {
+        const reel = (await askService(page, 'GET', `/reels/api/v1/reels/show/${SHOW}`)) as { id: string }[];
+        const comments = (await askService(page, 'POST', '/reels/api/v1/comments/fetch', {
+          entityType: 'REEL',
+          entityId: reel[0]?.id ?? '',
+          count: 100,
+          offset: 0,
+        })) as { body: string }[];
+        return comments.filter((c) => c.body === comment).length;
+      },
+    },
+    {
+      name: 'a long chat message',
+      endpoint: '**/character-messages/send',
+      open: openChat,
+      act: async (page) => {
+        await page.getByRole('textbox', { name: 'Message' }).pressSequentially(LONG_MESSAGE);
+        await page.getByRole('button', { name: 'Send' }).tap();
+      },
+      done: (page) =>
+        expect(
+          page.getByTestId('chat-messages').locator('[data-sender="user"]').getByTestId('chat-sending'),
+        ).toHaveCount(0, { timeout: 30_000 }),
+      count: async (page) => {
+        const history = (await askService(page, 'POST', '/api/v2/reels/user/character-messages/history', {
+          characterId: 'aanya-001',
+          limit: 30,
+          offset: 0,
+        })) as { content: string }[];
+        return history.filter((m) => m.content === LONG_MESSAGE.trim()).length;
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name} finishes, once`, async ({ page }) => {
+      test.setTimeout(90_000);
+      await c.open(page);
+      let lost = 0;
+      await page.route(c.endpoint, async (route) => {
+        if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+        lost++;
+        // The service applies it; its answer never reaches the app.
+        await route.fetch();
+        return route.abort('connectionreset');
+      });
+      const tried = page.waitForRequest((r) => r.url().includes(c.endpoint.slice(2)) && r.method() === 'POST');
+      await c.act(page);
+      await tried;
+      await expect.poll(() => lost).toBe(1);
+      await c.done(page);
+      expect(await c.count(page)).toBe(1);
+    });
+  }
+});
