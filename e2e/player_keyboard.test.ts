@@ -45,6 +45,15 @@ test('the player answers its keys and names every control', async ({ page, pageE
   await page.keyboard.press('m');
   await expect.poll(async () => (await video(page)).muted).toBe(before);
 
+  // The sound has a control of its own on screen, for a pointer and a screen reader alike.
+  const sound = page.locator('[data-page-index="0"]').getByRole('button', { name: /^(Mute|Unmute)$/ });
+  const wasMuted = (await video(page)).muted;
+  await sound.click();
+  await expect.poll(async () => (await video(page)).muted).toBe(!wasMuted);
+  await expect(sound).toHaveAccessibleName(wasMuted ? 'Mute' : 'Unmute');
+  await sound.click();
+  await expect.poll(async () => (await video(page)).muted).toBe(wasMuted);
+
   // Every control has a name that says what it does; the side actions are reached with Tab.
   const controls = page.locator('[data-page-index="0"]');
   for (const name of [/^HD$/, /^Playback speed 1\.0x$/, /^Picture in picture$/, /^Go back|Back$/]) {

@@ -158,7 +158,11 @@ export interface HitAreaProps {
   position: ValueNotifier<number>;
   duration: ValueNotifier<number>;
   isHidden: boolean;
+  /** For a screen reader's press and the keyboard; a pointer's tap reaches it through the gesture area. */
+  onPlayPause: () => void;
 }
+
+const PLAYBACK_NAMES = { pause: 'Pause', play: 'Play', replay: 'Replay' } as const;
 
 function PlaybackIcon({ kind }: { kind: 'pause' | 'play' | 'replay' }) {
   const size = w(28);
@@ -177,7 +181,7 @@ function PlaybackIcon({ kind }: { kind: 'pause' | 'play' | 'replay' }) {
     ),
   };
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-label={kind}>
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       {paths[kind]}
     </svg>
   );
@@ -187,7 +191,7 @@ function PlaybackIcon({ kind }: { kind: 'pause' | 'play' | 'replay' }) {
  * The centre play, pause or replay mark. Taps reach it through the controls' gesture area, which
  * covers the whole overlay, so the mark itself takes no touches.
  */
-export function HitArea({ controller, isPipActive, position, duration, isHidden }: HitAreaProps) {
+export function HitArea({ controller, isPipActive, position, duration, isHidden, onPlayPause }: HitAreaProps) {
   const loading = useValueListenable(controller.isLoading);
   const playing = useValueListenable(controller.isPlaying);
   const pip = useValueListenable(isPipActive);
@@ -208,6 +212,15 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden 
       <div
         data-testid="reel-playback-button"
         data-kind={kind}
+        role="button"
+        tabIndex={0}
+        aria-label={PLAYBACK_NAMES[kind]}
+        onClick={onPlayPause}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          onPlayPause();
+        }}
         style={{
           width: w(64),
           height: w(64),
@@ -216,7 +229,8 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden 
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          opacity: isHidden ? 0 : 1,
+          // A paused episode keeps saying so while the other controls are away.
+          opacity: isHidden && kind === 'pause' ? 0 : 1,
           transition: 'opacity 1s',
         }}
       >

@@ -12,7 +12,7 @@ import { EntityType, Reaction, UserPropertyType, type Reel, type ReelProduct, ty
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoBackButton, h, lumoTextStyle, sp, w } from '@kavlo/component_library';
 import { ValueNotifier, useControllerState, useValueListenable } from '@kavlo/lumo_video_player';
-import type { PlaybackController } from '@kavlo/short_video_player';
+import { MuteButton, type PlaybackController } from '@kavlo/short_video_player';
 import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc } from '../../../../bloc/episode_player/reels_bloc';
 import { PermissionBloc } from '../../../../bloc/permission/permission_bloc';
@@ -206,6 +206,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         position={controls.position}
         duration={controls.duration}
         isHidden={isHidden}
+        onPlayPause={() => void controls.playPause()}
       />
       <HeartAnimation controller={controls.heart} />
       {!pip ? (
@@ -268,6 +269,8 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <TimeText position={controls.position} duration={controls.duration} />
               <div style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
+                {/* Browsers often start a video without sound: a tap or a click must be able to bring it. */}
+                <MuteButton controller={controller} />
                 {props.hasSubtitles ? <SubtitleSwitch onTap={() => gestures.onTap()} /> : null}
                 <HdSwitch on={isHdEnabled} onTap={() => controls.toggleHd()} />
                 <PlaybackSpeed
