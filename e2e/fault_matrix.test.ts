@@ -202,6 +202,26 @@ async function askService(page: Page, method: 'GET' | 'POST', path: string, data
   return answer.json();
 }
 
+/** How many times the service holds the viewer's comment on the show's first episode, or their chat message. */
+async function timesHeld(page: Page, what: 'comment' | 'chat message', text: string): Promise<number> {
+  if (what === 'chat message') {
+    const history = (await askService(page, 'POST', '/api/v2/reels/user/character-messages/history', {
+      characterId: 'aanya-001',
+      limit: 30,
+      offset: 0,
+    })) as { content: string }[];
+    return history.filter((m) => m.content === text).length;
+  }
+  const reel = (await askService(page, 'GET', `/reels/api/v1/reels/show/${SHOW}`)) as { id: string }[];
+  const comments = (await askService(page, 'POST', '/reels/api/v1/comments/fetch', {
+    entityType: 'REEL',
+    entityId: reel[0]?.id ?? '',
+    count: 100,
+    offset: 0,
+  })) as { body: string }[];
+  return comments.filter((c) => c.body === text).length;
+}
+
 /** Brings up the controls, and with them the actions column, then taps one of its actions. */
 async function tapAction(page: Page, name: string): Promise<void> {
   await expect(async () => {
@@ -285,16 +305,7 @@ const ACTIONS: Action[] = [
       await sheet.getByRole('button', { name: 'Send comment' }).tap();
       await expect(sheet.getByTestId('queued-comment')).toContainText('Sending…');
     },
-    held: async (page) => {
-      const reel = (await askService(page, 'GET', `/reels/api/v1/reels/show/${SHOW}`)) as { id: string }[];
-      const comments = (await askService(page, 'POST', '/reels/api/v1/comments/fetch', {
-        entityType: 'REEL',
-        entityId: reel[0]?.id ?? '',
-        count: 100,
-        offset: 0,
-      })) as { body: string }[];
-      return comments.filter((c) => c.body === comment).length === 1;
-    },
+    held: async (page) => (await timesHeld(page, 'comment', comment)) === 1,
   },
   {
     name: 'a chat message',
@@ -311,14 +322,7 @@ const ACTIONS: Action[] = [
       // Nobody answers what has not arrived.
       await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
     },
-    held: async (page) => {
-      const history = (await askService(page, 'POST', '/api/v2/reels/user/character-messages/history', {
-        characterId: 'aanya-001',
-        limit: 30,
-        offset: 0,
-      })) as { content: string }[];
-      return history.filter((m) => m.content === CHAT_MESSAGE).length === 1;
-    },
+    held: async (page) => (await timesHeld(page, 'chat message', CHAT_MESSAGE)) === 1,
   },
 ];
 
@@ -375,16 +379,7 @@ test.describe('an answer lost after the service applied the action', () => {
         expect(page.getByTestId('reel-comments-sheet').getByTestId('queued-comment')).toHaveCount(0, {
           timeout: 30_000,
         }),
-      count: async (page) => {
-        const reel = (await askService(page, 'GET', `/reels/api/v1/reels/show/${SHOW}`)) as { id: string }[];
-        const comments = (await askService(page, 'POST', '/reels/api/v1/comments/fetch', {
-          entityType: 'REEL',
-          entityId: reel[0]?.id ?? '',
-          count: 100,
-          offset: 0,
-        })) as { body: string }[];
-        return comments.filter((c) => c.body === comment).length;
-      },
+      count: (page) => timesHeld(page, 'comment', comment),
     },
     {
       name: 'a long chat message',
@@ -398,14 +393,7 @@ test.describe('an answer lost after the service applied the action', () => {
         expect(
           page.getByTestId('chat-messages').locator('[data-sender="user"]').getByTestId('chat-sending'),
         ).toHaveCount(0, { timeout: 30_000 }),
-      count: async (page) => {
-        const history = (await askService(page, 'POST', '/api/v2/reels/user/character-messages/history', {
-          characterId: 'aanya-001',
-          limit: 30,
-          offset: 0,
-        })) as { content: string }[];
-        return history.filter((m) => m.content === LONG_MESSAGE.trim()).length;
-      },
+      count: (page) => timesHeld(page, 'chat message', LONG_MESSAGE.trim()),
     },
   ];
   for (const c of cases) {

@@ -312,16 +312,26 @@ describe('ImageGenCubit generation and polling', () => {
     expect(t.snacks).toEqual([]);
   });
 
-  it('a batch that never finishes is given up after its time limit, with a message, and the next may start', async () => {
+  it.each<[string, (t: Awaited<ReturnType<typeof setUp>>) => void]>([
+    ['a batch that never finishes', (t) => void (t.repo.batches[0]!.outcome = 'stuck')],
+    [
+      'polls whose answers never parse',
+      (t) =>
+        void (t.repo.pollStatus = async () => {
+          throw new SyntaxError('Unexpected token < in JSON');
+        }),
+    ],
+  ])('%s: the batch is given up after its time limit, with a message, and the next may start', async (_, fault) => {
     const t = await setUp();
     await t.cubit.generateImages(GenerationSource.randomGenButton);
-    t.repo.batches[0]!.outcome = 'stuck';
+    fault(t);
     await t.clock.advance(GIVE_UP_ESTIMATES * RENDER_MS - POLL_MS);
     expect(t.cubit.state.isGenerationInProgress).toBe(true);
     await t.clock.advance(2 * POLL_MS);
     expect([t.cubit.state.isGenerationInProgress, t.cubit.state.pendingGenerations.length]).toEqual([false, 0]);
     expect(t.snacks).toEqual([GENERATION_FAILED]);
     expect(t.clock.pendingTimers).toBe(0);
+    t.repo.pollStatus = MemoryImageGenRepository.prototype.pollStatus.bind(t.repo);
     expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toHaveLength(1);
   });
 
@@ -350,20 +360,6 @@ describe('ImageGenCubit generation and polling', () => {
       expect(t.snacks).not.toContain(GENERATION_RUNNING);
     },
   );
-
-  it('polls whose answers never parse give the batch up after its time limit, and the next may start', async () => {
-    const t = await setUp();
-    await t.cubit.generateImages(GenerationSource.randomGenButton);
-    t.repo.pollStatus = async () => {
-      throw new SyntaxError('Unexpected token < in JSON');
-    };
-    await t.clock.advance(GIVE_UP_ESTIMATES * RENDER_MS - POLL_MS);
-    expect(t.cubit.state.isGenerationInProgress).toBe(true);
-    await t.clock.advance(2 * POLL_MS);
-    expect([t.cubit.state.isGenerationInProgress, t.cubit.state.pendingGenerations.length]).toEqual([false, 0]);
-    expect(t.snacks).toEqual([GENERATION_FAILED]);
-    expect(t.clock.pendingTimers).toBe(0);
-  });
 
   it('a tick skips while the last poll waits for its answer', async () => {
     const t = await setUp();
