@@ -134,6 +134,27 @@ test.describe('what a viewer meets', () => {
   });
 });
 
+test.describe('offline', () => {
+  test('the offline bar comes as the device goes off line, above the tab bar, with its own icon', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    // The flags that turn the bar on are in once the feed is up.
+    await page.waitForTimeout(1500);
+    await context.setOffline(true);
+    const bar = page.getByText('You are offline. Check your internet connection.');
+    await expect(bar).toBeVisible({ timeout: 20_000 });
+    const tabs = (await page.getByRole('tablist', { name: 'Main tabs' }).boundingBox())!;
+    const barBox = (await bar.boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabs.y + 1);
+    // Its icon was in the bundle: drawn although nothing can be fetched now.
+    const icon = page.locator('img[src^="data:image/svg+xml"]').filter({ visible: true }).first();
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await context.setOffline(false);
+  });
+});
+
 test.describe('portraits', () => {
   test('the style carousel has a dot a style, and the lit one follows a swipe', async ({ page }) => {
     await page.goto('/imagegen-style-preview');

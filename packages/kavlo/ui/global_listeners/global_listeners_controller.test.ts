@@ -178,6 +178,20 @@ describe('health checks', () => {
     expect(t.of(HealthCheckCubit).calls).toEqual([]);
   });
 
+  it('run at once when the browser goes off or on line, while they run at all', async () => {
+    const events = new EventTarget();
+    const t = setUp({ flags: { 'show-error-msg': true } });
+    t.deps.connectivityEvents = events;
+    t.controller.start();
+    t.of(UserFlagsBloc).set(new UserFlagsLoadedState({ 'show-error-msg': true }));
+    events.dispatchEvent(new Event('offline'));
+    events.dispatchEvent(new Event('online'));
+    expect(t.of(HealthCheckCubit).calls).toHaveLength(2);
+    t.lifecycle.emit('inactive');
+    events.dispatchEvent(new Event('offline'));
+    expect(t.of(HealthCheckCubit).calls).toHaveLength(2);
+  });
+
   it('run every interval in front, stop in the background and restart one interval after the return', async () => {
     const t = setUp({ flags: { 'show-error-msg': true } });
     t.controller.start();

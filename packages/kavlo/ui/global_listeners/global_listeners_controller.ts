@@ -95,6 +95,8 @@ export interface GlobalListenersDeps {
   context: () => LumoContext | null;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /** Where the browser says it went off or on line; the window unless told. */
+  connectivityEvents?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
   preferences?: SharedPreferenceService;
   remoteConfig?: Pick<FirebaseRemoteConfigService, 'getInt'>;
   permissions?: Permissions;
@@ -140,6 +142,7 @@ const NO_EXPERIMENT: EntryPointExperiment = { handle: async () => undefined };
  */
 export class GlobalListenersController {
   private networkTimer: TimerHandle | null = null;
+  private stopConnectivityEvents: () => void = () => {};
   private readonly offs: (() => void)[] = [];
   private readonly clock: Clock;
   private readonly read: HolderReader;
@@ -332,15 +335,23 @@ export class GlobalListenersController {
     if (!this.read(UserFlagsBloc).isShowErrorMsgEnabled) return;
     const seconds = (this.deps.remoteConfig ?? FirebaseRemoteConfigService.instance).getInt('healthCheckTimerInSec');
     this.stopNetworkTimer();
-    this.networkTimer = this.clock.setInterval(
-      () => void this.read(HealthCheckCubit).check(),
-      Math.max(1, seconds) * 1000,
-    );
+    const check = () => void this.read(HealthCheckCubit).check();
+    this.networkTimer = this.clock.setInterval(check, Math.max(1, seconds) * 1000);
+    // The browser knows at once when the device goes off or on line: the viewer is told then, not at the next tick.
+    const events = this.deps.connectivityEvents ?? (typeof window === 'undefined' ? null : window);
+    events?.addEventListener('offline', check);
+    events?.addEventListener('online', check);
+    this.stopConnectivityEvents = () => {
+      events?.removeEventListener('offline', check);
+      events?.removeEventListener('online', check);
+    };
   }
 
   stopNetworkTimer(): void {
     this.clock.clearInterval(this.networkTimer);
     this.networkTimer = null;
+    this.stopConnectivityEvents();
+    this.stopConnectivityEvents = () => {};
   }
 
   async reportSystemInfo(): Promise<void> {
