@@ -17,10 +17,19 @@ export function playingEpisode(page: Page): Promise<{ index: number; time: numbe
 /** The episode at `index` plays for real: it is the one playing, and its time moves on. */
 export async function expectEpisodePlaying(page: Page, index: number): Promise<void> {
   await expect.poll(async () => (await playingEpisode(page))?.index ?? -1, { timeout: MEDIA_TIMEOUT }).toBe(index);
-  const start = (await playingEpisode(page))!.time;
+  // Read again as it plays: between two reads the page may be held a moment (a prompt, a reload's restore).
+  let start: number | null = null;
   await expect
-    .poll(async () => (await playingEpisode(page))?.time ?? -1, { timeout: MEDIA_TIMEOUT })
-    .toBeGreaterThan(start);
+    .poll(
+      async () => {
+        const now = await playingEpisode(page);
+        if (now?.index !== index) return false;
+        start ??= now.time;
+        return now.time > start;
+      },
+      { timeout: MEDIA_TIMEOUT },
+    )
+    .toBe(true);
 }
 
 /** A finger drawn up the screen through the browser's touch input. */
