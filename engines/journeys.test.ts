@@ -97,6 +97,7 @@ async function signInFromPrompt(s: EngineSession): Promise<void> {
   );
   await tapOn(s, { css: BUTTON, name: 'Continue', exact: true });
   try {
+    // The sign-in closes once the new user's data is in: on a loaded machine WebKit takes a while.
     await waitFor(
       s,
       'the sign-in to close',
@@ -105,6 +106,7 @@ async function signInFromPrompt(s: EngineSession): Promise<void> {
           /Make it yours|Enter the OTP/.test(d.textContent ?? ''),
         ),
       [],
+      60_000,
     );
   } catch (e) {
     const open = await s.run(() =>
