@@ -10,6 +10,16 @@ export interface Query {
   exact?: boolean;
 }
 
+let betweenTries: ((session: EngineSession) => Promise<void>) | null = null;
+
+/**
+ * Runs `step` between the tries of every wait: the app's own notification ask, where a driver cannot
+ * allow notifications ahead, may come at any moment and make the page behind it inert.
+ */
+export function betweenEveryTry(step: (session: EngineSession) => Promise<void>): void {
+  betweenTries = step;
+}
+
 /** Polls `check` in the page until it answers something truthy; fails with `what` after `timeout`. */
 export async function waitFor<A extends unknown[], R>(
   session: EngineSession,
@@ -30,6 +40,7 @@ export async function waitFor<A extends unknown[], R>(
     }
     if (Date.now() > end) throw new Error(`${session.engine}: timed out waiting for ${what} (last: ${String(last)})`);
     await new Promise((r) => setTimeout(r, 150));
+    await betweenTries?.(session).catch(() => undefined);
   }
 }
 
