@@ -13,11 +13,12 @@ async function expectHome(page: Page): Promise<void> {
 /** Leaves the player through its own back button (shown by a tap on the picture). */
 async function leaveEpisode(page: Page): Promise<void> {
   const back = page.locator('[data-testid="reel-controls"]').getByRole('button', { name: 'Go Back' }).first();
+  // Tapped inside the retry: a toast or an end card over the controls for a moment takes one tap.
   await expect(async () => {
     await page.touchscreen.tap(200, 420);
     await expect(back).toBeVisible({ timeout: 1000 });
+    await back.tap({ timeout: 2000 });
   }).toPass({ timeout: MEDIA_TIMEOUT });
-  await back.tap();
 }
 
 /** What the app stored in the browser: the guest's id and the device's push address. */

@@ -14,6 +14,13 @@ export function playingEpisode(page: Page): Promise<{ index: number; time: numbe
   });
 }
 
+function endedAt(page: Page, index: number): Promise<boolean> {
+  return page.evaluate(
+    (i) => document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`)?.ended === true,
+    index,
+  );
+}
+
 /** The episode at `index` plays for real: it is the one playing, and its time moves on. */
 export async function expectEpisodePlaying(page: Page, index: number): Promise<void> {
   await expect.poll(async () => (await playingEpisode(page))?.index ?? -1, { timeout: MEDIA_TIMEOUT }).toBe(index);
@@ -23,9 +30,12 @@ export async function expectEpisodePlaying(page: Page, index: number): Promise<v
     .poll(
       async () => {
         const now = await playingEpisode(page);
-        if (now?.index !== index) return false;
-        start ??= now.time;
-        return now.time > start;
+        if (now?.index === index) {
+          start ??= now.time;
+          return now.time > start;
+        }
+        // Seen playing, then played to its end (a short episode): it played for real.
+        return start !== null && (await endedAt(page, index));
       },
       { timeout: MEDIA_TIMEOUT },
     )
