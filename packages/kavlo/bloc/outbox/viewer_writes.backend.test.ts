@@ -28,6 +28,7 @@ import { HideShowsFromHistory, UserHistoryBloc, UserHistoryDelete, UserHistoryLo
 import { UserShowMetadataCubit } from '../user/user_show_metadata_cubit';
 import { useLogCapture } from '../../testing/log_capture';
 import { ViewerWrites } from './viewer_writes';
+import { guestSession } from '../../testing/demo_session';
 
 useLogCapture();
 
@@ -63,21 +64,7 @@ beforeEach(async () => {
     if (req.method === 'POST' && WRITE_PATHS.includes(req.url) && reply.statusCode < 300)
       applied.set(req.url, (applied.get(req.url) ?? 0) + 1);
   });
-  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const signIn = await server.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: {} });
-  const session = signIn.json() as { idToken: string; user: { uid: string } };
-  uid = session.user.uid;
-  client = new HttpClient(
-    base,
-    'IN',
-    async () => session.idToken,
-    () => 'session-1',
-    {
-      deviceFacts: async () => ({ os: 'web', platform: 'web', device: 'test', app: 'kavlo', version: '1.0.0' }),
-      contentLimitThresholdInBytes: 1 << 20,
-      recordMetric: null,
-    },
-  );
+  ({ client, uid } = await guestSession(server));
 });
 
 afterEach(async () => {

@@ -21,6 +21,7 @@ import {
   userHistoryRepositorySource,
 } from './user_history_bloc';
 import { historyText } from '../../testing/discovery_test_support';
+import { guestSession } from '../../testing/demo_session';
 
 let server: DemoServer;
 let client: HttpClient;
@@ -29,21 +30,7 @@ let uid: string;
 beforeEach(async () => {
   Hydrated.storage = new MemoryHydratedStorage();
   server = await buildServer({ dbPath: ':memory:' });
-  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const signIn = await server.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: {} });
-  const session = signIn.json() as { idToken: string; user: { uid: string } };
-  uid = session.user.uid;
-  client = new HttpClient(
-    base,
-    'IN',
-    async () => session.idToken,
-    () => 'session-1',
-    {
-      deviceFacts: async () => ({ os: 'web', platform: 'web', device: 'test', app: 'kavlo', version: '1.0.0' }),
-      contentLimitThresholdInBytes: 1 << 20,
-      recordMetric: null,
-    },
-  );
+  ({ client, uid } = await guestSession(server));
 });
 
 afterEach(async () => {

@@ -1,0 +1,26 @@
+// A guest session on a listening demo server, for tests that talk to the service over real HTTP.
+import { HttpClient } from '@kavlo/core';
+import type { DemoServer } from '@kavlo/demo_backend/testing';
+
+export interface DemoSession {
+  readonly client: HttpClient;
+  readonly uid: string;
+}
+
+export async function guestSession(server: DemoServer): Promise<DemoSession> {
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const signIn = await server.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: {} });
+  const session = signIn.json() as { idToken: string; user: { uid: string } };
+  const client = new HttpClient(
+    base,
+    'IN',
+    async () => session.idToken,
+    () => 'session-1',
+    {
+      deviceFacts: async () => ({ os: 'web', platform: 'web', device: 'test', app: 'kavlo', version: '1.0.0' }),
+      contentLimitThresholdInBytes: 1 << 20,
+      recordMetric: null,
+    },
+  );
+  return { client, uid: session.user.uid };
+}
