@@ -55,3 +55,7 @@ export * from './image/lumo_cached_image';
 
 // --- rating prompt ---
 export * from './rating/lumo_rating_dialog';
+
+// --- analytics from views ---
+export { AnalyticsDispatcherProvider, appAnalytics, useAnalytics } from './analytics_bridge/analytics_bridge';
+export type { AnalyticsDispatcher, EventProperties } from './analytics_bridge/analytics_bridge';

@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react';
 import { AnalyticsService, type AnalyticsEvent } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
 
@@ -19,4 +20,29 @@ export function logCreatingService(event: AnalyticsEvent, properties: EventPrope
   } catch (e) {
     logger.debug(`Analytics ${event} not logged`, e);
   }
+}
+
+/**
+ * How screens and widgets reach analytics: one dispatcher handed down the tree, so that no view
+ * reaches for the process-wide service itself and a test can hand in its own.
+ */
+export interface AnalyticsDispatcher {
+  /** Fire and forget; nothing is logged until start-up has made the service. */
+  logEvent(event: AnalyticsEvent, properties?: EventProperties): void;
+  /** The service for what is not an event (demographics, deferred links); null until start-up made it. */
+  service(): AnalyticsService | null;
+}
+
+/** The dispatcher over the service start-up makes: every view's unless a provider above says otherwise. */
+export const appAnalytics: AnalyticsDispatcher = {
+  logEvent: (event, properties = {}) => logIfCreated(event, properties),
+  service: () => AnalyticsService.instanceIfCreated,
+};
+
+const AnalyticsDispatcherContext = createContext<AnalyticsDispatcher>(appAnalytics);
+
+export const AnalyticsDispatcherProvider = AnalyticsDispatcherContext.Provider;
+
+export function useAnalytics(): AnalyticsDispatcher {
+  return useContext(AnalyticsDispatcherContext);
 }

@@ -9,8 +9,16 @@ import {
   type TimerHandle,
 } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { h, showLumoBottomSheet, showSnackbar, sp, useRegisterMainContext, w } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import {
+  h,
+  showLumoBottomSheet,
+  showSnackbar,
+  sp,
+  useRegisterMainContext,
+  w,
+  useAnalytics,
+} from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import {
   ChatNotificationBloc,
@@ -48,10 +56,6 @@ export function initialTabIndex(appTab: number, tabType: TabType, tabs: readonly
   if (appTab !== 0) return appTab;
   const i = tabs.indexOf(tabType);
   return i < 0 ? 0 : i;
-}
-
-function logTab(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
 }
 
 function TabItem({
@@ -110,6 +114,7 @@ function TabItem({
  * tab that was opened stays mounted, so it keeps its state while another is shown.
  */
 export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoScaffoldWithNavBarProps) {
+  const { logEvent: logTab } = useAnalytics();
   const appBloc = useBloc(AppBloc);
   const chatBloc = useBloc(ChatNotificationBloc);
   const homeBloc = useBloc(HomeBloc);
@@ -152,7 +157,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
       setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
       void appBloc.add(new AppChangeTabEvent(index));
     },
-    [appBloc, tabs, router],
+    [appBloc, tabs, router, logTab],
   );
 
   // Set-up: the first tab, and the notification prompt once the home feed is on screen: asked over an
@@ -208,7 +213,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
     badgeRef.current = count;
     setChatBadge(count);
     buildTabs();
-  }, [chatState, buildTabs]);
+  }, [chatState, buildTabs, logTab]);
 
   useBlocListener(homeBloc, (state) => {
     if (state instanceof HomeBlocLoaded) buildTabs();

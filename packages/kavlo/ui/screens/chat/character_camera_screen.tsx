@@ -1,4 +1,5 @@
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { useAnalytics } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageSource } from '@kavlo/platform';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 import { useAppRouter, usePageEntry } from '../../../routing/router_view';
@@ -32,6 +33,7 @@ const button = {
 
 /** Takes or picks one photo for the character; the page's result is the picked image. */
 export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
+  const analytics = useAnalytics();
   const router = useAppRouter();
   const extra = usePageEntry()?.state.extra;
   const services = useChatServices();
@@ -45,7 +47,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
     if (characterId && name && sessionId) {
       const event =
         source === 'camera' ? AnalyticsEvent.characterChatCameraClicked : AnalyticsEvent.characterChatGalleryClicked;
-      AnalyticsService.instanceIfCreated?.logEvent(event, {
+      analytics.logEvent(event, {
         characterId,
         characterName: name,
         characterSessionId: sessionId,

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoDialogAction,
   LumoDialogContent,
@@ -7,6 +7,7 @@ import {
   showLumoDialog,
   showSnackbar,
   useLumoContext,
+  useAnalytics,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
@@ -43,9 +44,6 @@ export interface CharacterChatScreenProps {
   source?: string | null;
 }
 
-const log = (event: AnalyticsEvent, properties: Record<string, unknown>) =>
-  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
-
 function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
@@ -66,6 +64,7 @@ export function CharacterChatScreenBody({
 }: CharacterChatScreenProps) {
   const bloc = useBloc(CharacterChatBloc);
   const state = useHolderState(bloc);
+  const { logEvent: log } = useAnalytics();
   const router = useAppRouter();
   const context = useLumoContext();
   const services = useChatServices();

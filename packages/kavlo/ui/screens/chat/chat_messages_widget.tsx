@@ -1,5 +1,6 @@
+import { useAnalytics } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { MessageType } from '../../../bloc/chat/character_chat_state';
 import { stripQuotes, userInitial } from './chat_logic';
 import { useChatServices } from './chat_services';
@@ -147,6 +148,7 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
 
 /** The conversation, newest at the bottom; scrolling towards the oldest end asks for older messages. */
 export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
+  const analytics = useAnalytics();
   const { messages, isTyping, typingText, characterAvatar } = props;
   const services = useChatServices();
   const scroller = useRef<HTMLDivElement>(null);
@@ -208,7 +210,7 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
 
   const share = (url: string) => {
     const p = propsRef.current;
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.characterChatImageShared, {
+    analytics.logEvent(AnalyticsEvent.characterChatImageShared, {
       characterId: p.characterId,
       characterName: p.characterName,
       characterSessionId: p.sessionId,

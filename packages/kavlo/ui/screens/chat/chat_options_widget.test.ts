@@ -15,6 +15,7 @@ async function upload(name: string, answer: JsonObject | null | Error, put: numb
   const added: unknown[] = [];
   const names: string[] = [];
   const puts: [string, string][] = [];
+  const logged: string[] = [];
   await uploadChatImage(
     { name, file: new Blob(['x'], { type }) },
     {
@@ -38,8 +39,9 @@ async function upload(name: string, answer: JsonObject | null | Error, put: numb
         return put;
       },
     },
+    (event) => void logged.push(event),
   );
-  return { added, names, puts };
+  return { added, names, puts, logged };
 }
 
 const reload = new LoadCharacterMessagesEvent('rudra-001');
@@ -68,6 +70,9 @@ describe('uploadChatImage', () => {
     const [name, fileType] = picked.split(':');
     const t = await upload(name!, answer, put, fileType);
     expect(t.added).toEqual(events);
+    expect(t.logged).toEqual([
+      events[0] === reload ? 'characterChatImageUploadFailed' : 'characterChatImageUploadSuccess',
+    ]);
     expect(t.puts[0]?.[1]).toBe(type);
     expect(t.names[0]).toMatch(new RegExp(`^chat_image_${NOW}`));
   });

@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { useBloc, useHolderState, type PickedImage } from '@kavlo/platform';
-import { showSnackbar } from '@kavlo/component_library';
+import { showSnackbar, useAnalytics, type AnalyticsDispatcher } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
   conversationOf,
@@ -38,14 +38,12 @@ export interface ChatOptionsWidgetState {
   resetSuggestions(): void;
 }
 
-const log = (event: AnalyticsEvent, properties: Record<string, unknown>) =>
-  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
-
 /** Uploads a picked photo to a signed URL, then asks the character for fan art; never throws. */
 export async function uploadChatImage(
   picked: PickedImage,
   target: { bloc: Pick<CharacterChatBloc, 'add'>; characterId: string; characterName: string; sessionId: string },
   services: Pick<ChatServices, 'repository' | 'uploadToSignedUrl' | 'now'>,
+  log: AnalyticsDispatcher['logEvent'],
 ): Promise<void> {
   const { bloc, characterId, characterName, sessionId } = target;
   const reload = () => void bloc.add(new LoadCharacterMessagesEvent(characterId));
@@ -94,6 +92,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
   function ChatOptionsWidget(props, ref) {
     const { characterId, characterName, sessionId, replyCount, showActionCards } = props;
     const services = useChatServices();
+    const { logEvent: log } = useAnalytics();
     const router = useAppRouter();
     const bloc = useBloc(CharacterChatBloc);
     const chat = useHolderState(bloc);
@@ -144,7 +143,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
       const picked = await router.pushNamed<PickedImage>('character-camera', {
         extra: { characterImageUrl: props.characterImageUrl, characterName, characterId, sessionId },
       });
-      if (picked) await uploadChatImage(picked, { bloc, characterId, characterName, sessionId }, services);
+      if (picked) await uploadChatImage(picked, { bloc, characterId, characterName, sessionId }, services, log);
     };
 
     if (showActionCards) {

@@ -1,5 +1,6 @@
+import { useAnalytics } from '@kavlo/component_library';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { fetchCharacterRelationship, SharedPreferenceService, type JsonObject, logger } from '@kavlo/core';
 import { locator } from '@kavlo/platform';
 import { CharacterDataConstants, type CharacterData } from '../../../bloc/chat/character_data';
@@ -134,6 +135,7 @@ function ChatCard({
 }
 
 export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
+  const analytics = useAnalytics();
   const router = useAppRouter();
   const depsRef = useRef(deps);
   const [relationships, setRelationships] = useState<Record<string, number>>({});
@@ -171,12 +173,12 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
 
   useEffect(() => {
     mounted.current = true;
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'CHATS_SCREEN' });
+    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: 'CHATS_SCREEN' });
     void load();
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, [load, analytics]);
 
   const now = deps.now ?? Date.now;
   const rows = Object.entries(relationships).flatMap(([id, level]) => {

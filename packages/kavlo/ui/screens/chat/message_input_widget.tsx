@@ -1,5 +1,6 @@
+import { useAnalytics } from '@kavlo/component_library';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import type { SpeechResult } from '@kavlo/platform';
 import { useChatServices } from './chat_services';
 import { logger } from '@kavlo/core';
@@ -22,14 +23,12 @@ export interface MessageInputWidgetState {
   clearIf(text: string): void;
 }
 
-const log = (event: AnalyticsEvent, properties: Record<string, unknown>) =>
-  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
-
 /** The text field and the round send / voice button; voice input opens at level 2. */
 export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInputWidgetProps>(
   function MessageInputWidget(props, ref) {
     const { hintText, onSend, isKeyboardVisible, keyboardBottom, restingBottomBase, level } = props;
     const services = useChatServices();
+    const { logEvent: log } = useAnalytics();
     const speech = services.speech;
     const [text, setTextState] = useState('');
     const [listening, setListening] = useState(false);
@@ -63,7 +62,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
         typingLogged.current = true;
         log(AnalyticsEvent.characterChatTyping, { timestamp: services.now() });
       }
-    }, [hasText, services]);
+    }, [hasText, services, log]);
 
     useEffect(() => {
       mounted.current = true;

@@ -1,7 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { AnalyticsData, AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
 import { EntityType, SharedPreferenceKey, SharedPreferenceService, type GeneratedImage } from '@kavlo/core';
-import { BackAngleIcon, LumoCachedImage, LumoColors, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import {
+  BackAngleIcon,
+  LumoCachedImage,
+  LumoColors,
+  LumoTouchable,
+  lumoTextStyle,
+  useAnalytics,
+} from '@kavlo/component_library';
 import { clock, locator, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter, usePageEntry } from '../../../routing/router_view';
@@ -20,10 +27,6 @@ import { allLooks, mainAreaOf, shouldShowIntro, STRIP_LIMIT, todaysLooks } from 
 const SOURCE = Position.IMAGEGEN_CREATE_SCREEN.value;
 const PULL_TO_REFRESH_PX = 70;
 const AREA_BACKGROUND = 'radial-gradient(ellipse at 50% 30%, rgba(171,229,23,0.25), rgba(0,0,0,0) 70%)';
-
-function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
-}
 
 function Title({ text, underline, right }: { text: string; underline: number; right?: ReactNode }) {
   return (
@@ -115,6 +118,7 @@ function Carousel({ looks, onOpen }: { looks: GeneratedImage[]; onOpen: (index: 
 
 /** The feature's home: today's looks or the progress card, the strip of looks and the styles. */
 export function ImageGenCreateScreenBody() {
+  const { logEvent: log } = useAnalytics();
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
   const router = useAppRouter();
@@ -127,7 +131,7 @@ export function ImageGenCreateScreenBody() {
   useEffect(() => {
     log(AnalyticsEvent.screenVisible, { screenName: SOURCE });
     if (cubit.state.pendingGenerations.length > 0) void cubit.loadData();
-  }, [cubit]);
+  }, [cubit, log]);
 
   const properties = state.analyticsProperties;
   const withSource = { source: SOURCE, ...properties };
@@ -395,6 +399,7 @@ export function ImageGenCreateScreenBody() {
 
 /** The tab: the create screen, with the intro pushed over it on first use. */
 export function ImageGenScreenBody() {
+  const { logEvent: log } = useAnalytics();
   const cubit = useBloc(ImageGenCubit);
   const router = useAppRouter();
   const pageKey = usePageEntry()?.key;
@@ -412,6 +417,6 @@ export function ImageGenScreenBody() {
         .then(() => preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true));
     }, 0);
     return () => c.clearTimeout(frame);
-  }, [cubit, router, pageKey]);
+  }, [cubit, router, pageKey, log]);
   return <ImageGenCreateScreenBody />;
 }

@@ -1,7 +1,15 @@
 import { useEffect, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { BuildVariables } from '@kavlo/core';
-import { CloseIcon, LumoCachedImage, LumoTouchable, lumoTextStyle, sp, useScreenSize } from '@kavlo/component_library';
+import {
+  CloseIcon,
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  sp,
+  useScreenSize,
+  useAnalytics,
+} from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
@@ -19,6 +27,7 @@ export function introImageUrl(index: number): string {
 
 /** The feature's introduction; "Create My DP" leads to the selfie unless one is stored. */
 export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean }) {
+  const analytics = useAnalytics();
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
   const router = useAppRouter();
@@ -28,7 +37,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
   const titleSize = sp(32);
 
   useEffect(() => {
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: SOURCE });
+    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: SOURCE });
     const c = clock.get();
     let shown = true;
     let timer = c.setTimeout(function advance() {
@@ -40,7 +49,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
       shown = false;
       c.clearTimeout(timer);
     };
-  }, []);
+  }, [analytics]);
 
   const properties = state.analyticsProperties;
   const createMyDp = () => {

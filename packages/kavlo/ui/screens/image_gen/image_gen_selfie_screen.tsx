@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoBackButton,
   LumoCachedImage,
@@ -9,6 +9,7 @@ import {
   showSnackbar,
   useLumoContext,
   useScreenSize,
+  useAnalytics,
 } from '@kavlo/component_library';
 import {
   BrowserImagePicker,
@@ -35,6 +36,7 @@ function objectUrl(blob: Blob): string | null {
 
 /** Takes or picks the reference selfie and uploads it at once; "Select" retries a failed upload. */
 export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerateOnUpdate: boolean }) {
+  const analytics = useAnalytics();
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
   const router = useAppRouter();
@@ -47,13 +49,13 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
 
   useEffect(() => {
     shown.current = true;
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, {
+    analytics.logEvent(AnalyticsEvent.screenVisible, {
       screenName: Position.IMAGEGEN_SELFIE_SCREEN.value,
     });
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [analytics]);
   useEffect(() => () => void (picked?.url && URL.revokeObjectURL?.(picked.url)), [picked]);
 
   const selectSelfie = async (image: PickedImage | null = picked?.image ?? null) => {

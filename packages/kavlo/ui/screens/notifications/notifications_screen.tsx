@@ -1,8 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { useBloc, useHolderState, type PushMessage } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { BackAngleIcon, LumoColors, LumoTouchable, lumoTextStyle, useLumoContext } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import {
+  BackAngleIcon,
+  LumoColors,
+  LumoTouchable,
+  lumoTextStyle,
+  useLumoContext,
+  useAnalytics,
+} from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
 import {
@@ -138,6 +145,7 @@ export function NotificationLazyView() {
 }
 
 function NotificationsBody() {
+  const analytics = useAnalytics();
   const router = useAppRouter();
   const permissions = useBloc(PermissionBloc);
   const inbox = useBloc(NotificationInboxCubit);
@@ -145,7 +153,7 @@ function NotificationsBody() {
   const inboxState = useHolderState(inbox);
 
   useEffect(() => {
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'NOTIFICATION_SCREEN' });
+    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: 'NOTIFICATION_SCREEN' });
     const task = setTimeout(() => {
       void permissions.add(
         new PermissionCheckEvent(PermissionType.NOTIFICATION, () =>
@@ -154,7 +162,7 @@ function NotificationsBody() {
       );
     }, 0);
     return () => clearTimeout(task);
-  }, [permissions]);
+  }, [permissions, analytics]);
 
   // What arrives while the page is open is seen at once.
   useEffect(() => {

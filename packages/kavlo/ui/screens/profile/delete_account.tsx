@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
@@ -14,6 +14,7 @@ import {
   sp,
   useLumoContext,
   w,
+  useAnalytics,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -27,6 +28,7 @@ const paragraph = { ...lumoTextStyle({ size: sp(14), color: argb(0xffc4c7ca) }),
 
 /** Confirms, then signs the account out; the account is held for 30 days before it goes. */
 export function DeleteAccountBody() {
+  const analytics = useAnalytics();
   const loginCubit = useBloc(LoginCubit);
   const authBloc = useBloc(AuthBloc);
   const router = useAppRouter();
@@ -43,7 +45,7 @@ export function DeleteAccountBody() {
       showSnackbar(CONFIRM_FIRST_MESSAGE, { context });
       return;
     }
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.deleteAccount, {});
+    analytics.logEvent(AnalyticsEvent.deleteAccount, {});
     try {
       await loginCubit.deleteAccount();
     } catch (e) {

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { UserPropertyType, logger } from '@kavlo/core';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
@@ -11,6 +11,7 @@ import {
   sp,
   useLumoContext,
   w,
+  useAnalytics,
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -78,6 +79,7 @@ export interface ParentalControlsItemProps {
 
 /** "Parental Controls": a switch behind the account's PIN, with a way to reset the PIN. */
 export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: ParentalControlsItemProps) {
+  const analytics = useAnalytics();
   const userBloc = useBloc(UserBloc);
   const context = useLumoContext();
   const [expanded, setExpanded] = useState(false);
@@ -143,7 +145,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
               disabled={pending}
               onChange={(value) => {
                 void flow.onToggle(value).catch((e: unknown) => logger.error('The parental-controls change failed', e));
-                AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.parentalControlsToggle, { enabled: value });
+                analytics.logEvent(AnalyticsEvent.parentalControlsToggle, { enabled: value });
               }}
             />
           </div>

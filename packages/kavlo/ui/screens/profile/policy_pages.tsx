@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { BuildVariables, FirebaseRemoteConfigService, logger } from '@kavlo/core';
 import {
   LumoColors,
@@ -12,6 +12,7 @@ import {
   useLumoContext,
   useScreenSize,
   w,
+  useAnalytics,
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { usePageBackHandler } from '../../../routing/router_view';
@@ -215,16 +216,13 @@ export function loggableUrl(url: string): string {
   return url.split(/[?#]/)[0] ?? '';
 }
 
-function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
-}
-
 /**
  * A web page inside the app. A browser frame tells neither a failed load nor an HTTP status of
  * the page it shows, and keeps the history of another site's pages to itself: errors are not
  * reported, and back walks the frame's own history only for pages of our own origin.
  */
 export function PoliciesWebview({ url: given, source }: { url: string; source?: string | null }) {
+  const { logEvent: log } = useAnalytics();
   const url = webviewAddress(given);
   const frame = useRef<HTMLIFrameElement>(null);
   const depth = useRef(0);
@@ -233,7 +231,7 @@ export function PoliciesWebview({ url: given, source }: { url: string; source?: 
 
   useEffect(() => {
     if (source) log(AnalyticsEvent.webViewScreenLoaded, { source });
-  }, [source]);
+  }, [source, log]);
 
   const onLoad = () => {
     if (url === null) return;

@@ -1,13 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoBackButton, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoBackButton, lumoTextStyle, sp, w, useAnalytics } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
 /** Logs that the screen is on show, once per opening. */
 export function useScreenVisible(screenName: string): void {
+  const analytics = useAnalytics();
   useEffect(() => {
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName });
-  }, [screenName]);
+    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName });
+  }, [screenName, analytics]);
 }
 
 /** A page of the profile section: a back button and an optional title over a scrolling column. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AnalyticsEvent, AnalyticsService, ShorebirdService } from '@kavlo/analytics';
+import { AnalyticsEvent, ShorebirdService } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import {
@@ -22,6 +22,7 @@ import {
   useLumoContext,
   w,
   type LumoContext,
+  useAnalytics,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -173,6 +174,7 @@ export interface SettingsBodyProps {
 }
 
 export function SettingsBody({ updates }: SettingsBodyProps) {
+  const analytics = useAnalytics();
   const router = useAppRouter();
   const context = useLumoContext();
   const authBloc = useBloc(AuthBloc);
@@ -191,7 +193,7 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
           .notificationStatus()
           .then((status) => {
             if (status === 'granted')
-              AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.notificationPermission, {
+              analytics.logEvent(AnalyticsEvent.notificationPermission, {
                 status: 'granted',
                 source: 'SettingsScreen',
               });
@@ -201,7 +203,7 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
             notificationSettingsOpened.current = false;
           });
       }),
-    [],
+    [analytics],
   );
 
   const snackbar = (message: string) => {
@@ -222,7 +224,7 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
           onTap={() => {
             notificationSettingsOpened.current = true;
             void enableNotifications(permissionsLayer(), () =>
-              AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.notificationPermission, {
+              analytics.logEvent(AnalyticsEvent.notificationPermission, {
                 status: 'granted',
                 source: 'SettingsScreen',
               }),

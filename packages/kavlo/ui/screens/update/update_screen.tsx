@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { locator, ratingToken, type Rating } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoButton,
   LumoColors,
@@ -11,6 +11,7 @@ import {
   sp,
   useOverlayRoute,
   type LumoContext,
+  useAnalytics,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -70,11 +71,11 @@ function UpdateArt() {
 
 function UpdateBody() {
   usePageBackHandler(() => true);
+  const analytics = useAnalytics();
   useEffect(() => {
-    const analytics = AnalyticsService.instanceIfCreated;
-    analytics?.logEvent(AnalyticsEvent.forceUpdateShown, {});
-    analytics?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'FORCE_UPDATE_SCREEN' });
-  }, []);
+    analytics.logEvent(AnalyticsEvent.forceUpdateShown, {});
+    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: 'FORCE_UPDATE_SCREEN' });
+  }, [analytics]);
   return (
     <div
       style={{

@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { clock, useMaybeBloc, type BlocBase, type VideoPlayer } from '@kavlo/platform';
 import { EntityType, Reaction, type Show } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
-import { LumoButton, LumoCachedImage, LumoTouchable, useLumoContext } from '@kavlo/component_library';
+import { AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { LumoButton, LumoCachedImage, LumoTouchable, useLumoContext, useAnalytics } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { PopupBloc, PopupShownEvent } from '../../../bloc/app/popup_bloc';
 import { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
@@ -38,6 +38,7 @@ function useRebuildOn<S>(holder: BlocBase<S> | null): void {
 
 /** The sheet that recommends shows on the way out, with a preview of the centred one. */
 export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
+  const analytics = useAnalytics();
   const recommendations = useMaybeBloc(RecommendationBloc);
   const popups = useMaybeBloc(PopupBloc);
   const showBloc = useMaybeBloc(ShowBloc);
@@ -147,11 +148,9 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
                 initDelay={100}
                 looping
                 thumbnailCacheWidth={200}
-                onPlaying={() =>
-                  AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.crosswalkTrailerOpened, contextProps)
-                }
+                onPlaying={() => analytics.logEvent(AnalyticsEvent.crosswalkTrailerOpened, contextProps)}
                 onFinished={() => {
-                  AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.crosswalkTrailerFinished, contextProps);
+                  analytics.logEvent(AnalyticsEvent.crosswalkTrailerFinished, contextProps);
                   timers.setTimeout(() => moveTo(nextPage(index, shows.length)), 300);
                 }}
                 controlsBuilder={(player) => {

@@ -1,9 +1,11 @@
+import { useAnalytics } from '@kavlo/component_library';
 import { useEffect } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 
 /** Logs the screen once when it opens, while analytics exists. */
 export function useScreenVisible(screenName: string): void {
+  const analytics = useAnalytics();
   useEffect(() => {
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, { screenName });
-  }, [screenName]);
+    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName });
+  }, [screenName, analytics]);
 }
