@@ -1,4 +1,4 @@
-import { codeOnDemand, HeldCalls, locator, type CodeOnDemand } from '@kavlo/platform';
+import { codeOnDemand, type OnDemand, locator, type CodeOnDemand } from '@kavlo/platform';
 import { FirebaseRemoteConfigService, logger } from '@kavlo/core';
 import type { TimerHandle } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
@@ -43,16 +43,16 @@ export class AnalyticsService {
   readonly deepLinkController = new SingleSubscriptionController<URL>();
 
   private initialised: Promise<void> | null = null;
-  private readonly pipeline: HeldCalls<AnalyticsPipeline>;
+  private readonly pipeline: OnDemand<AnalyticsPipeline>;
 
   constructor(code: AnalyticsPipelineCode = pipelineCode) {
-    this.pipeline = new HeldCalls(
+    this.pipeline = codeOnDemand(
       async () => {
         const pipeline = new (code.ready ?? (await code.load())).AnalyticsPipeline(this);
         await pipeline.init();
         return pipeline;
       },
-      (e) => logger.warn('The analytics code did not load; the next call tries again', e),
+      { held: true, onFailure: (e) => logger.warn('The analytics code did not load; the next call tries again', e) },
     );
   }
 
@@ -86,7 +86,7 @@ export class AnalyticsService {
 
   /** Runs `then` once the common properties are collected (at once if they are); never if they cannot be. */
   whenCommonPropertiesReady(then: () => void): void {
-    this.pipeline.call(() => {
+    this.pipeline.step(() => {
       if (this.commonPropertiesReady) then();
     });
   }
@@ -155,7 +155,7 @@ export class AnalyticsService {
 
   /** Asks the ad network again for a deferred link; one it reports joins the deep-link stream. */
   fetchDeferredDeepLinks(): void {
-    this.pipeline.call((pipeline) => pipeline.fetchDeferredDeepLinks().catch(() => {}));
+    this.pipeline.step((pipeline) => pipeline.fetchDeferredDeepLinks().catch(() => {}));
   }
 
   /** Adds a link with its marks; a text that is not a URI is dropped. */

@@ -1,4 +1,4 @@
-import { BlocBase, clock, codeOnDemand, HeldCalls, type CodeOnDemand } from '@kavlo/platform';
+import { BlocBase, clock, codeOnDemand, type OnDemand, type CodeOnDemand } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import type { AnalyticsData } from './analytics_data';
 import { analyticsEnvironment as env } from './analytics_environment';
@@ -33,17 +33,20 @@ interface Loaded {
  * before is held and handed over in order. It keeps no state of its own.
  */
 export class Impressions extends BlocBase<null> {
-  private readonly target: HeldCalls<Loaded>;
+  private readonly target: OnDemand<Loaded>;
 
   constructor(options: ImpressionsOptions = {}) {
     super(null);
     const code = options.code ?? impressionCode;
-    this.target = new HeldCalls(
+    this.target = codeOnDemand(
       async () => {
         const module = code.ready ?? (await code.load());
         return { module, bloc: options.bloc ?? new module.ImpressionBloc() };
       },
-      (e) => logger.warn('The impressions code did not load; the next impression tries again', e),
+      {
+        held: true,
+        onFailure: (e) => logger.warn('The impressions code did not load; the next impression tries again', e),
+      },
     );
     (options.after ?? ((task) => void task()))(() => this.target.allow());
   }
@@ -59,7 +62,7 @@ export class Impressions extends BlocBase<null> {
 
   /** Sends what is buffered (the app goes to the background). */
   flush(): void {
-    this.target.call(({ module, bloc }) => bloc.add(new module.ImpressionFlushEvent()));
+    this.target.step(({ module, bloc }) => bloc.add(new module.ImpressionFlushEvent()));
   }
 
   // The item is kept as it is (it never changes); when, and in which session, is taken now.
@@ -72,11 +75,11 @@ export class Impressions extends BlocBase<null> {
       sessionId: SessionService.instance.sessionId,
       userId: env.currentUser()?.uid ?? '',
     };
-    this.target.call(({ module, bloc }) => module.addImpression(bloc, data, moment, at));
+    this.target.step(({ module, bloc }) => module.addImpression(bloc, data, moment, at));
   }
 
   override async close(): Promise<void> {
     await super.close();
-    this.target.call(({ bloc }) => bloc.close());
+    this.target.step(({ bloc }) => bloc.close());
   }
 }

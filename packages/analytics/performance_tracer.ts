@@ -1,4 +1,4 @@
-import { codeOnDemand, HeldCalls, locator, type Clock, type CodeOnDemand } from '@kavlo/platform';
+import { codeOnDemand, type OnDemand, locator, type Clock, type CodeOnDemand } from '@kavlo/platform';
 import { logger, namedEnum, type MemberOf } from '@kavlo/core';
 import { analyticsEnvironment as env } from './analytics_environment';
 import type { PerformanceRecorder } from './performance_recorder';
@@ -48,7 +48,7 @@ export function loadPerformanceRecorderCode(): Promise<unknown> {
  */
 export class PerformanceTracer {
   readonly startTimeMs: number;
-  private readonly recorder: HeldCalls<PerformanceRecorder>;
+  private readonly recorder: OnDemand<PerformanceRecorder>;
 
   constructor(
     private readonly clock: Clock = env.clock(),
@@ -56,9 +56,12 @@ export class PerformanceTracer {
   ) {
     this.startTimeMs = clock.now();
     const code = options.code ?? recorderCode;
-    this.recorder = new HeldCalls(
+    this.recorder = codeOnDemand(
       async () => new (code.ready ?? (await code.load())).PerformanceRecorder(this.startTimeMs),
-      (e) => logger.warn('The performance recorder did not load; the next step tries again', e),
+      {
+        held: true,
+        onFailure: (e) => logger.warn('The performance recorder did not load; the next step tries again', e),
+      },
     );
     (options.after ?? ((task) => void task()))(() => this.recorder.allow());
   }
@@ -79,12 +82,12 @@ export class PerformanceTracer {
   /** A span name opens on its first call and closes on the next; never throws. */
   logPerformanceEvent(event: PerformanceEventType, options: TraceOptions = {}): void {
     const now = this.clock.now();
-    this.recorder.call((r) => r.logPerformanceEvent(event, options, now));
+    this.recorder.step((r) => r.logPerformanceEvent(event, options, now));
   }
 
   /** Sends the trace to product analytics only, once per process; open spans are dropped. */
   flush(): void {
     const now = this.clock.now();
-    this.recorder.call((r) => r.flush(now));
+    this.recorder.step((r) => r.flush(now));
   }
 }

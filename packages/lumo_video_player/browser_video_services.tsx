@@ -8,7 +8,6 @@ import {
   onDemandBrowserVideoEngine,
   clock as systemClock,
   locator,
-  stepsInOrder,
   ServiceToken,
   type OnDemand,
 } from '@kavlo/platform';
@@ -83,8 +82,7 @@ const whenIn = new WeakMap<OnDemand<VideoServices>, Promise<VideoServices>>();
 function servicesWhenIn(code: OnDemand<VideoServices>): Promise<VideoServices> {
   let settled = whenIn.get(code);
   if (!settled) {
-    const run = stepsInOrder(code);
-    settled = new Promise((resolve) => run(resolve));
+    settled = new Promise((resolve) => code.step(resolve));
     whenIn.set(code, settled);
   }
   return settled;

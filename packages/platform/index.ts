@@ -133,4 +133,3 @@ export * from './outbox/browser_outbox';
 export * from './outbox/memory_outbox';
 export * from './user_scope/user_scope';
 export * from './code_on_demand/code_on_demand';
-export * from './code_on_demand/held_calls';

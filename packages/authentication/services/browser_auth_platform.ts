@@ -2,6 +2,7 @@ import {
   BrowserDeviceIdentity,
   BrowserIdentityService,
   BrowserInstallReferrer,
+  codeOnDemand,
   appleSignInToken,
   deviceIdentityToken,
   googleSignInFactoryToken,
@@ -15,7 +16,7 @@ import {
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
-import { callsOnDemand } from '../support/calls_on_demand';
+import { logger } from '@kavlo/core';
 import type { BrowserSignInSdks } from './browser_sign_in_sdks';
 
 export interface BrowserAuthPlatformOptions {
@@ -56,40 +57,40 @@ export function registerBrowserAuthPlatform(locator: ServiceLocator, options: Br
 }
 
 /**
- * Stand-ins for the sign-in SDKs whose code `load` brings on their first call (`callsOnDemand`: calls
- * keep their order, a failed load is tried again by the next call).
+ * Stand-ins for the sign-in SDKs whose code `load` brings on their first call: calls keep their order,
+ * a failed load is tried again by the next call.
  */
 export function signInSdksOnDemand(load: () => Promise<BrowserSignInSdks>): BrowserSignInSdks {
-  const { call, tell } = callsOnDemand(load, 'The sign-in SDKs');
+  const code = codeOnDemand(load, { onFailure: (e) => logger.warn('The sign-in SDKs did not load', e) });
   return {
     createGoogleSignIn: ({ scopes }) => {
       let client: GoogleSignInClient | null = null;
       const google = (sdks: BrowserSignInSdks) => (client ??= sdks.createGoogleSignIn({ scopes }));
       return {
         scopes: [...scopes],
-        signIn: () => call((s) => google(s).signIn()),
-        signOut: () => call((s) => google(s).signOut()),
+        signIn: () => code.call((s) => google(s).signIn()),
+        signOut: () => code.call((s) => google(s).signOut()),
       };
     },
     otpless: {
-      initialize: (appId, timeoutSeconds) => call((s) => s.otpless.initialize(appId, timeoutSeconds)),
-      setResponseCallback: (callback) => tell((s) => s.otpless.setResponseCallback(callback)),
-      start: (request, callback) => call((s) => s.otpless.start(request, callback)),
-      commitResponse: (response) => tell((s) => s.otpless.commitResponse(response)),
+      initialize: (appId, timeoutSeconds) => code.call((s) => s.otpless.initialize(appId, timeoutSeconds)),
+      setResponseCallback: (callback) => code.step((s) => s.otpless.setResponseCallback(callback)),
+      start: (request, callback) => code.call((s) => s.otpless.start(request, callback)),
+      commitResponse: (response) => code.step((s) => s.otpless.commitResponse(response)),
     },
     truecaller: {
-      initialize: (o) => call((s) => s.truecaller.initialize(o)),
-      isOAuthFlowUsable: () => call((s) => s.truecaller.isOAuthFlowUsable()),
-      setOAuthState: (state) => call((s) => s.truecaller.setOAuthState(state)),
-      setOAuthScopes: (scopes) => call((s) => s.truecaller.setOAuthScopes(scopes)),
-      generateRandomCodeVerifier: () => call((s) => s.truecaller.generateRandomCodeVerifier()),
-      generateCodeChallenge: (verifier) => call((s) => s.truecaller.generateCodeChallenge(verifier)),
-      setCodeChallenge: (challenge) => call((s) => s.truecaller.setCodeChallenge(challenge)),
-      getAuthorizationCode: () => call((s) => s.truecaller.getAuthorizationCode()),
+      initialize: (o) => code.call((s) => s.truecaller.initialize(o)),
+      isOAuthFlowUsable: () => code.call((s) => s.truecaller.isOAuthFlowUsable()),
+      setOAuthState: (state) => code.call((s) => s.truecaller.setOAuthState(state)),
+      setOAuthScopes: (scopes) => code.call((s) => s.truecaller.setOAuthScopes(scopes)),
+      generateRandomCodeVerifier: () => code.call((s) => s.truecaller.generateRandomCodeVerifier()),
+      generateCodeChallenge: (verifier) => code.call((s) => s.truecaller.generateCodeChallenge(verifier)),
+      setCodeChallenge: (challenge) => code.call((s) => s.truecaller.setCodeChallenge(challenge)),
+      getAuthorizationCode: () => code.call((s) => s.truecaller.getAuthorizationCode()),
       onCallback: (listener) => {
         let off: (() => void) | null = null;
         let gone = false;
-        tell((s) => {
+        code.step((s) => {
           if (!gone) off = s.truecaller.onCallback(listener);
         });
         return () => {
@@ -99,10 +100,10 @@ export function signInSdksOnDemand(load: () => Promise<BrowserSignInSdks>): Brow
       },
     },
     appleSignIn: {
-      getAppleIDCredential: (scopes) => call((s) => s.appleSignIn.getAppleIDCredential(scopes)),
+      getAppleIDCredential: (scopes) => code.call((s) => s.appleSignIn.getAppleIDCredential(scopes)),
     },
     methodChannelHost: {
-      invoke: (channel, method, args) => call((s) => s.methodChannelHost.invoke(channel, method, args)),
+      invoke: (channel, method, args) => code.call((s) => s.methodChannelHost.invoke(channel, method, args)),
     },
   };
 }

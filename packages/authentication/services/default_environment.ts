@@ -1,7 +1,6 @@
-import { clock, crashReportingToken, locator } from '@kavlo/platform';
+import { clock, codeOnDemand, crashReportingToken, locator } from '@kavlo/platform';
 import { BuildVariables, FirebaseRemoteConfigService } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
-import { callsOnDemand } from '../support/calls_on_demand';
 import type { AuthAnalytics, AuthEnvironment, SignInBackend } from './auth_environment';
 
 function analyticsAdapter(service: AnalyticsService): AuthAnalytics {
@@ -15,22 +14,19 @@ function analyticsAdapter(service: AnalyticsService): AuthAnalytics {
 
 /** The data layer's sign-in calls, whose code loads on the first call (nothing at start-up makes one). */
 function signInBackendOnDemand(): SignInBackend {
-  const { call } = callsOnDemand(
-    () => import('./core_sign_in_backend').then((m) => m.coreSignInBackend()),
-    'The sign-in calls',
-  );
+  const backend = codeOnDemand(() => import('./core_sign_in_backend').then((m) => m.coreSignInBackend()));
   return {
-    deviceIdAuth: (request) => call((b) => b.deviceIdAuth(request)),
-    initOtpAuth: (request) => call((b) => b.initOtpAuth(request)),
-    verifyOtpAuth: (request) => call((b) => b.verifyOtpAuth(request)),
-    otplessAuth: (request) => call((b) => b.otplessAuth(request)),
-    truecallerAuth: (request) => call((b) => b.truecallerAuth(request)),
-    updateUser: (request) => call((b) => b.updateUser(request)),
-    updateUserName: (request) => call((b) => b.updateUserName(request)),
-    deleteAccount: () => call((b) => b.deleteAccount()),
-    getProvidersByEmail: (email) => call((b) => b.getProvidersByEmail(email)),
-    getLoginMethods: (request) => call((b) => b.getLoginMethods(request)),
-    getCountryCode: () => call((b) => b.getCountryCode()),
+    deviceIdAuth: (request) => backend.call((b) => b.deviceIdAuth(request)),
+    initOtpAuth: (request) => backend.call((b) => b.initOtpAuth(request)),
+    verifyOtpAuth: (request) => backend.call((b) => b.verifyOtpAuth(request)),
+    otplessAuth: (request) => backend.call((b) => b.otplessAuth(request)),
+    truecallerAuth: (request) => backend.call((b) => b.truecallerAuth(request)),
+    updateUser: (request) => backend.call((b) => b.updateUser(request)),
+    updateUserName: (request) => backend.call((b) => b.updateUserName(request)),
+    deleteAccount: () => backend.call((b) => b.deleteAccount()),
+    getProvidersByEmail: (email) => backend.call((b) => b.getProvidersByEmail(email)),
+    getLoginMethods: (request) => backend.call((b) => b.getLoginMethods(request)),
+    getCountryCode: () => backend.call((b) => b.getCountryCode()),
   };
 }
 

@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { stepsInOrder } from '@kavlo/platform';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { argb } from '../theme/colors';
@@ -28,9 +27,6 @@ export interface ShowSnackbarOptions {
   showToast?: boolean;
   toastGravity?: ToastGravity;
 }
-
-// Toasts asked while the code loads show once it is in, in order (offline: once it is back).
-const toasts = stepsInOrder(toastCode);
 
 export const DEFAULT_SNACK_BAR_PADDING: EdgeInsets = { left: 12, top: 12, right: 12, bottom: 60 };
 
@@ -61,7 +57,8 @@ export function showSnackbar(
   logIfCreated(AnalyticsEvent.snackBarOpen, { data: message });
   const messenger = target?.messenger ?? null;
   if (asToast || !target || !target.mounted || !messenger) {
-    toasts((t) => t.showToast(message, toastGravity));
+    // Asked while the code loads, a toast shows once it is in, in order (offline: once it is back).
+    toastCode.step((t) => t.showToast(message, toastGravity));
     return;
   }
   messenger.showSnackBar({

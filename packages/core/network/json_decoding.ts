@@ -1,4 +1,4 @@
-import { callsInOrder, codeOnDemand, type CodeOnDemand } from '@kavlo/platform';
+import { codeOnDemand, type OnDemand } from '@kavlo/platform';
 import { decodeJson } from '../json/json_codec';
 import { isPage, utf8Text } from './http_transport';
 
@@ -7,16 +7,15 @@ export type JsonDecoder = (bytes: Uint8Array) => Promise<unknown>;
 
 export const decodeJsonInline: JsonDecoder = async (bytes) => decodeJson(utf8Text(bytes));
 
-type WorkerCode = CodeOnDemand<{ workerDecoder(): JsonDecoder }>;
+type WorkerCode = OnDemand<{ workerDecoder(): JsonDecoder }>;
 
 /**
  * Large bodies go to the worker, whose code loads with the first of them (none comes on a first
  * screen). A body whose worker code cannot load (offline) is decoded here; the next one tries again.
  */
 export function workerOrInline(code: WorkerCode): JsonDecoder {
-  const toWorker = callsInOrder(code);
   return (bytes) =>
-    toWorker(
+    code.call(
       (m) => m.workerDecoder()(bytes),
       () => decodeJsonInline(bytes),
     );

@@ -1,4 +1,4 @@
-import { codeOnDemand, onDemandFunction } from '@kavlo/platform';
+import { codeOnDemand } from '@kavlo/platform';
 import type { HomePageLayoutV2 } from '../models/home_layout';
 import type { NextRecommendedShow } from '../models/recommendation';
 import type { ReelHistoryDTO } from '../models/reel';
@@ -14,10 +14,7 @@ export function getHomePageLayoutV2(invalidateCache: boolean, client?: HttpClien
 }
 
 // Only the player asks what to watch next: those requests and their models load with its first ask.
-const nextRecommendedShows = onDemandFunction(
-  codeOnDemand(() => import('../requests/recommendation_requests')),
-  (m) => m.getNextRecommendedShows,
-);
+const recommendationRequests = codeOnDemand(() => import('../requests/recommendation_requests'));
 
 export class ShowRepository {
   constructor(private readonly client?: HttpClient) {}
@@ -38,7 +35,7 @@ export class ShowRepository {
     return shows.getNextShow(showId, this.client);
   }
   getNextRecommendedShows(showId: string): Promise<NextRecommendedShow> {
-    return nextRecommendedShows(showId, this.client);
+    return recommendationRequests.call((m) => m.getNextRecommendedShows(showId, this.client));
   }
 }
 

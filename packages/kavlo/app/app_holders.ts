@@ -18,7 +18,7 @@ import { HomeBloc, HomeBlocInitEvent } from '../bloc/home/home_bloc';
 import { NotificationInboxCubit } from '../bloc/notifications/notification_inbox_cubit';
 import { PermissionBloc } from '../bloc/permission/permission_bloc';
 import { afterFirstScreen } from '../init/startup_gate';
-import { HolderRegistry, laterHolder, withLaterHolder, type LaterHolders } from './holder_registry';
+import { HolderRegistry, laterHolder, onLaterHolder, type LaterHolders } from './holder_registry';
 
 export function withFirstEvent<B extends { add(event: E): Promise<void> }, E>(holder: B, event: E): B {
   void holder.add(event);
@@ -71,6 +71,6 @@ function laterUserHolder(holders: HolderRegistry): ChatUserHolder {
   const user = (later: LaterHolders) => later.UserBloc;
   return {
     getUserProperty: (type, options) => laterHolder(holders, user)?.getUserProperty(type, options) ?? null,
-    add: withLaterHolder(holders, user, (bloc, event) => bloc.add(event)),
+    add: (event) => onLaterHolder(holders, user, (bloc) => bloc.add(event)),
   };
 }

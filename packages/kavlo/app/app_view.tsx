@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { isBottomSheetOpen, setScreenSize, useLumoContext, type OverlayStack } from '@kavlo/component_library';
 import { AnalyticsEvent, AnalyticsService, Impressions, codePushService } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
-import { codeOnDemand, onDemandFunction } from '@kavlo/platform';
+import { codeOnDemand } from '@kavlo/platform';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { afterFirstScreen } from '../init/startup_gate';
 import type { AppRouter } from '../routing/app_router';
@@ -32,8 +32,6 @@ export async function configureAudioSession(): Promise<void> {}
 
 // Neither is on the first screen's path: the notification's code loads after it, the shortcuts' on first use.
 const notificationsCode = codeOnDemand(() => import('./app_notifications'));
-const onAppPaused = onDemandFunction(notificationsCode, (m) => m.onAppPaused);
-const onAppResumed = onDemandFunction(notificationsCode, (m) => m.onAppResumed);
 const quickActionCode = codeOnDemand(() => import('./quick_action_handler'));
 
 function analytics(): AnalyticsService | null {
@@ -128,7 +126,7 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
     const lifecycle = new AppLifecycleListener({
       onResume: () => {
         inBackground.current = false;
-        void onAppResumed().catch(notificationFailed);
+        void notificationsCode.call((m) => m.onAppResumed()).catch(notificationFailed);
       },
       onHide: () => {
         const a = analytics();
@@ -141,23 +139,26 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
         a?.logEvent(AnalyticsEvent.appPause, {});
         void a?.flush();
         inBackground.current = true;
-        void onAppPaused(holders, () => inBackground.current, onNotificationTap).catch(notificationFailed);
+        void notificationsCode
+          .call((m) => m.onAppPaused(holders, () => inBackground.current, onNotificationTap))
+          .catch(notificationFailed);
       },
     });
 
     const shortcuts = quickActions ?? new BrowserQuickActions();
     let handler: QuickActionHandler | null = null;
-    const handle = onDemandFunction(quickActionCode, (m) => async (type: string) => {
-      handler ??= new m.QuickActionHandler({
-        holders,
-        currentRoute: () => AppViewState.currentRoute,
-        hasRootContext: () => rootNavigatorKey.currentContext !== null,
-        isBottomSheetOpen,
-        closeTopSheet: () => context.pop(),
-        replaceWithHome: () => void router.pushReplacementNamed('home'),
+    const handle = (type: string) =>
+      quickActionCode.call((m) => {
+        handler ??= new m.QuickActionHandler({
+          holders,
+          currentRoute: () => AppViewState.currentRoute,
+          hasRootContext: () => rootNavigatorKey.currentContext !== null,
+          isBottomSheetOpen,
+          closeTopSheet: () => context.pop(),
+          replaceWithHome: () => void router.pushReplacementNamed('home'),
+        });
+        handler.handle(type);
       });
-      handler.handle(type);
-    });
     shortcuts.initialize((type) => void handle(type).catch((e: unknown) => logger.warn('Shortcut not handled', e)));
     void shortcuts.setShortcutItems(QUICK_ACTION_SHORTCUTS);
     void configureAudioSession();

@@ -1,4 +1,4 @@
-import { codeOnDemand, onDemandFunction, provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
+import { codeOnDemand, provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
 import { isStartupHeld, whenStartupOpen } from '../init/startup_gate';
 
@@ -120,17 +120,18 @@ export function withLaterCode<R>(act: (later: LaterHolders) => R): Promise<Await
   // Asked before the first screen is up, the code waits for it: its load must not go before the feed's.
   if (!laterCode.ready && (startupWait || isStartupHeld())) {
     const wait = (startupWait ??= whenStartupOpen().then(() => void (startupWait = null)));
-    return wait.then(() => runWithLaterCode(act)) as Promise<Awaited<R>>;
+    return wait.then(() => runWithLaterCode(act));
   }
-  return runWithLaterCode(act) as Promise<Awaited<R>>;
+  return runWithLaterCode(act);
 }
 
 let startupWait: Promise<void> | null = null;
 
-const runWithLaterCode = onDemandFunction(laterCode, (later) => async (act: (later: LaterHolders) => unknown) => {
-  if (appHolders.current) later.addLaterHolders(appHolders.current);
-  return await act(later);
-});
+const runWithLaterCode = <R>(act: (later: LaterHolders) => R): Promise<Awaited<R>> =>
+  laterCode.call((later) => {
+    if (appHolders.current) later.addLaterHolders(appHolders.current);
+    return act(later) as Awaited<R>;
+  });
 
 /** A holder of the later list, added to `holders` if need be; null while their code is not in. */
 export function laterHolder<B extends AnyHolder>(
@@ -141,19 +142,11 @@ export function laterHolder<B extends AnyHolder>(
   return later && later.addLaterHolders(holders).get(type(later));
 }
 
-/**
- * `act` on a holder of the later list: at once when their code is in, else once it is, calls in the
- * order they were made.
- */
-export function withLaterHolder<B extends AnyHolder, A extends unknown[], R>(
+/** Runs `act` on a holder of the later list once their code is in (at once when it is), in call order. */
+export function onLaterHolder<B extends AnyHolder, R>(
   holders: HolderRegistry,
   type: (later: LaterHolders) => HolderType<B>,
-  act: (holder: B, ...args: A) => Promise<R>,
-): (...args: A) => Promise<R> {
-  return onDemandFunction(
-    laterCode,
-    (later) =>
-      (...args: A) =>
-        act(later.addLaterHolders(holders).get(type(later)), ...args),
-  );
+  act: (holder: B) => Promise<R>,
+): Promise<R> {
+  return laterCode.call((later) => act(later.addLaterHolders(holders).get(type(later))));
 }

@@ -1,4 +1,4 @@
-import { codeOnDemand, HeldCalls, identityServiceToken, locator } from '@kavlo/platform';
+import { codeOnDemand, identityServiceToken, locator } from '@kavlo/platform';
 import { BuildVariables, FirebaseRemoteConfigService, logger, presentText } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import { BrowserCloudApp, PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
@@ -29,10 +29,10 @@ export class FirebaseService {
   private readonly remoteConfig: () => Pick<FirebaseRemoteConfigService, 'initialize'>;
   private readonly currentUserId: () => string;
   private readonly crashDeps: CrashReportDeps;
-  private readonly crashCode = new HeldCalls(
-    async () => crashReportCode.ready ?? (await crashReportCode.load()),
-    (e) => logger.warn('The crash reports code did not load; the next error tries again', e),
-  );
+  private readonly crashCode = codeOnDemand(async () => crashReportCode.ready ?? (await crashReportCode.load()), {
+    held: true,
+    onFailure: (e) => logger.warn('The crash reports code did not load; the next error tries again', e),
+  });
 
   constructor(deps: FirebaseServiceDeps = {}) {
     this.cloudApp = deps.cloudApp ?? new BrowserCloudApp();
@@ -90,7 +90,7 @@ export class FirebaseService {
 
   /** Reports wait, in order, for their code, which loads with the first of them. */
   private crashReports(report: (code: typeof import('./crash_reports')) => void): void {
-    this.crashCode.call(report);
+    this.crashCode.step(report);
     void this.crashCode.allow();
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { codeOnDemand, onDemandFunction, onDemandMethods, stepsInOrder } from './code_on_demand';
+import { codeOnDemand, onDemandMethods } from './code_on_demand';
 
 describe('codeOnDemand', () => {
   it('loads once, hands the module over once in, and tries a failed load again', async () => {
@@ -27,7 +27,7 @@ describe('codeOnDemand', () => {
           finish = () => resolve({ note: async (x) => (calls.push(x), x) });
         }),
     );
-    const note = onDemandFunction(code, (m) => m.note);
+    const note = (x: string) => code.call((m) => m.note(x));
     // Made the moment the code is in, while the first two still wait: it must not overtake them.
     const late = code.load().then(() => note('c'));
     const early = [note('a'), note('b')];
@@ -46,7 +46,7 @@ describe('codeOnDemand', () => {
       if (loads === 1) throw new Error('offline');
       return { twice: async (n: number) => n * 2 };
     });
-    const twice = onDemandFunction(code, (m) => m.twice);
+    const twice = (n: number) => code.call((m) => m.twice(n));
     await expect(Promise.all([twice(1), twice(2)])).rejects.toThrow('offline');
     expect(await twice(3)).toBe(6);
     expect(loads).toBe(2);
@@ -76,7 +76,7 @@ describe('codeOnDemand', () => {
   });
 });
 
-describe('stepsInOrder', () => {
+describe('steps on code that loads later', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('keeps the steps asked while a load fails and runs them in order once the browser is back online', async () => {
@@ -84,14 +84,15 @@ describe('stepsInOrder', () => {
     vi.stubGlobal('window', browser);
     let loads = 0;
     const failures: unknown[] = [];
-    const run = stepsInOrder(
-      codeOnDemand(async () => {
+    const code = codeOnDemand(
+      async () => {
         loads += 1;
         if (loads === 1) throw new Error('offline');
         return { name: 'steps' };
-      }),
-      (e) => failures.push(e),
+      },
+      { onFailure: (e) => failures.push(e) },
     );
+    const run = (step: () => unknown) => code.step(step);
     const ran: string[] = [];
     run(() => ran.push('first'));
     run(() => ran.push('second'));
@@ -107,4 +108,63 @@ describe('stepsInOrder', () => {
     run(() => ran.push('fourth'));
     expect(ran).toEqual(['first', 'second', 'third', 'fourth']);
   });
+
+  /** A target that records what it was called with, and a held load that finishes or fails when told. */
+  function held() {
+    const got: string[] = [];
+    const target = { take: (s: string) => got.push(s) };
+    const starts: { finish(): void; fail(): void }[] = [];
+    const failures: unknown[] = [];
+    const code = codeOnDemand(
+      () =>
+        new Promise<typeof target>((resolve, reject) =>
+          starts.push({ finish: () => resolve(target), fail: () => reject(new Error('offline')) }),
+        ),
+      { held: true, onFailure: (e) => failures.push(e) },
+    );
+    return { got, code, starts, failures };
+  }
+
+  it('held, loads nothing before it is allowed, then makes the steps in order, later ones joining the end', async () => {
+    const { got, code, starts } = held();
+    code.step((t) => t.take('a'));
+    await turn();
+    expect(starts).toHaveLength(0);
+    const allowed = code.allow();
+    code.step((t) => {
+      t.take('b');
+      // A step asked while the waiting ones are handed over waits behind them.
+      code.step((u) => u.take('d'));
+    });
+    code.step((t) => t.take('c'));
+    expect(got).toEqual([]);
+    starts[0]!.finish();
+    await allowed;
+    expect(got).toEqual(['a', 'b', 'c', 'd']);
+    code.step((t) => t.take('e'));
+    expect(got).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(starts).toHaveLength(1);
+  });
+
+  it('held, keeps its steps through a failed load, frees the callers that wait, and loads again on the next step', async () => {
+    const { got, code, starts, failures } = held();
+    const early = code.ask(async () => 'answer', 'none');
+    await expect(early).resolves.toBe('none');
+    const allowed = code.allow();
+    const asked = code.ask(async (t) => String(t.take('x')), 'none');
+    starts[0]!.fail();
+    await allowed;
+    await expect(asked).resolves.toBe('none');
+    expect(failures).toHaveLength(1);
+    expect(got).toEqual([]);
+
+    code.step((t) => t.take('y'));
+    expect(starts).toHaveLength(2);
+    const again = code.ask(async () => 'answer', 'none');
+    starts[1]!.finish();
+    await expect(again).resolves.toBe('answer');
+    expect(got).toEqual(['x', 'y']);
+  });
 });
+
+const turn = () => new Promise((r) => setTimeout(r, 0));

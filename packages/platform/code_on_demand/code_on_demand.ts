@@ -1,64 +1,20 @@
+/** Code that loads on first use: what a consumer that only loads it needs (tests hand in their own). */
 export interface CodeOnDemand<M> {
   readonly ready: M | null;
   load(): Promise<M>;
 }
 
-/**
- * A module loaded on first use. Once it is in, `ready` hands it over without waiting a turn, so a
- * step takes as many turns as it did with the code in the first download. A failed load is
- * forgotten, so the next call tries again.
- */
-export function codeOnDemand<M>(load: () => Promise<M>): CodeOnDemand<M> {
-  let pending: Promise<M> | null = null;
-  const code = {
-    ready: null as M | null,
-    load(): Promise<M> {
-      pending ??= load().then(
-        (m) => (code.ready = m),
-        (e: unknown) => {
-          pending = null;
-          throw e;
-        },
-      );
-      return pending;
-    },
-  };
-  return code;
+export interface CodeOnDemandOptions {
+  /** Nothing loads before `allow()`: start-up says when the code may come. */
+  held?: boolean;
+  /** Told of each failed load; the queue tries again. */
+  onFailure?: (error: unknown) => void;
 }
 
-/**
- * A function of a module loaded on first use. Calls made while the code loads run once it is in,
- * in the order they were made; once it is in and none wait, a call runs in the caller's turn. A
- * failed load fails the calls that waited for it; the next call tries again.
- */
-export function onDemandFunction<M, A extends unknown[], R>(
-  code: { ready: M | null; load(): Promise<M> },
-  pick: (module: M) => (...args: A) => Promise<R>,
-): (...args: A) => Promise<R> {
-  const forward = callsInOrder(code);
-  return async (...args: A): Promise<R> => forward((m) => pick(m)(...args));
-}
-
-export type OnDemand<M> = ReturnType<typeof codeOnDemand<M>>;
-
-type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof T];
-
-/**
- * A facility whose methods all answer promises, with its code loaded on the first call: each method
- * forwards through `callsInOrder`, so calls made while the code loads reach it in the order they were
- * made, and a failed load fails them (the next call loads again).
- */
-export function onDemandMethods<T, K extends AsyncMethods<T> & string>(
-  code: { ready: T | null; load(): Promise<T> },
-  names: readonly K[],
-): Pick<T, K> {
-  const forward = callsInOrder(code);
-  const methods: Partial<Record<K, unknown>> = {};
-  for (const name of names) {
-    methods[name] = (...args: unknown[]) =>
-      forward((target) => (target[name] as (...a: unknown[]) => Promise<unknown>)(...args));
-  }
-  return methods as Pick<T, K>;
+interface Waiting<T> {
+  run(target: T): void;
+  /** The load failed: answers the caller. Returns whether the call stays queued for the next load. */
+  failed(error: unknown): boolean;
 }
 
 const rethrow = (error: unknown): never => {
@@ -66,65 +22,144 @@ const rethrow = (error: unknown): never => {
 };
 
 /**
- * Hands calls to what `code` loads, in the order they were made: at once when it is in and no earlier
- * call still waits for it, else after the load. A failed load answers `failed` (by default the call
- * fails with the load's error); the next call tries the load again.
+ * Code loaded on first use, and the one queue of what was asked of it meanwhile. What was asked
+ * before the code is in reaches it in the order it was asked, what is asked while the queue is handed
+ * over joins its end, and once it is in and none wait a call runs in the caller's turn (a window
+ * opened inside a tap stays allowed). A failed load is tried again by the next use, or when the
+ * browser is back online if steps still wait.
  */
-export function callsInOrder<T>(code: { ready: T | null; load(): Promise<T> }) {
-  let waiting = 0;
-  return <R>(call: (target: T) => Promise<R>, failed: (error: unknown) => R = rethrow): Promise<R> => {
-    const target = code.ready;
-    if (target && waiting === 0) return call(target);
-    waiting++;
-    return code.load().then(
-      (t) => {
-        waiting--;
-        return call(t);
+export class OnDemand<T> implements CodeOnDemand<T> {
+  private loaded: T | null = null;
+  private pending: Promise<T> | null = null;
+  private readonly waiting: Waiting<T>[] = [];
+  private allowed: boolean;
+
+  constructor(
+    private readonly start: () => Promise<T>,
+    private readonly options: CodeOnDemandOptions = {},
+  ) {
+    this.allowed = !options.held;
+  }
+
+  get ready(): T | null {
+    return this.loaded;
+  }
+
+  /** Loads the code (allowing it first); a failed load rejects and is tried again by the next call. */
+  load(): Promise<T> {
+    this.allowed = true;
+    this.pending ??= this.start().then(
+      (target) => {
+        for (let next = this.waiting.shift(); next; next = this.waiting.shift()) next.run(target);
+        this.loaded = target;
+        return target;
       },
-      (e: unknown) => {
-        waiting--;
-        return failed(e);
+      (error: unknown) => {
+        this.pending = null;
+        this.options.onFailure?.(error);
+        const kept = this.waiting.splice(0).filter((w) => w.failed(error));
+        this.waiting.push(...kept);
+        if (kept.length > 0 && typeof window !== 'undefined') {
+          window.addEventListener('online', () => void this.allow(), { once: true });
+        }
+        throw error;
       },
     );
-  };
-}
+    return this.pending;
+  }
 
-/**
- * Runs steps on what `code` loads, in the order they were asked: in the caller's turn once it is in
- * and none wait, else after the load. A failed load (offline) keeps the steps: the load is tried
- * again when the browser is back online, or by the next step.
- */
-export function stepsInOrder<T>(code: OnDemand<T>, onFailure: (error: unknown) => void = () => {}) {
-  const waiting: ((target: T) => void)[] = [];
-  let loading = false;
-  const start = () => {
-    if (loading) return;
-    loading = true;
-    code.load().then(
-      (target) => {
-        loading = false;
-        for (let step = waiting.shift(); step; step = waiting.shift()) {
+  /** Lets a held queue load; settles once the code is in or its load failed. Never fails. */
+  allow(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * `run`'s answer on the loaded code. A failed load answers `failed` (by default the call fails with
+   * the load's error) and drops the call.
+   */
+  call<R>(run: (target: T) => R | Promise<R>, failed: (error: unknown) => R = rethrow): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.enqueue({
+        run: (target) => {
           try {
-            step(target);
+            resolve(run(target));
           } catch (e) {
-            // One failing step does not hold back the ones after it.
-            queueMicrotask(() => {
-              throw e;
-            });
+            reject(e);
           }
+        },
+        failed: (error) => {
+          try {
+            resolve(failed(error));
+          } catch (e) {
+            reject(e);
+          }
+          return false;
+        },
+      });
+    });
+  }
+
+  /** Runs `run` on the loaded code; kept through a failed load until one succeeds. */
+  step(run: (target: T) => unknown): void {
+    this.enqueue({
+      run: (target) => {
+        try {
+          void run(target);
+        } catch (e) {
+          // One failing step does not hold back the ones after it.
+          queueMicrotask(() => {
+            throw e;
+          });
         }
       },
-      (e: unknown) => {
-        loading = false;
-        onFailure(e);
-        if (typeof window !== 'undefined') window.addEventListener('online', start, { once: true });
-      },
-    );
-  };
-  return (step: (target: T) => void): void => {
-    const target = code.ready;
-    if (target && waiting.length === 0) return step(target);
-    waiting.push(step);
-    start();
-  };
+      failed: () => true,
+    });
+  }
+
+  /**
+   * A step whose answer the caller awaits: `unanswered` at once while the queue is held, and when a
+   * load fails (the step itself stays queued and runs once a load succeeds).
+   */
+  ask<R>(run: (target: T) => Promise<R>, unanswered: R): Promise<R> {
+    if (this.loaded && this.waiting.length === 0) return run(this.loaded);
+    return new Promise<R>((resolve) => {
+      let answered = false;
+      const answer = (value: R) => {
+        if (!answered) ((answered = true), resolve(value));
+      };
+      if (!this.allowed) answer(unanswered);
+      this.enqueue({
+        run: (target) => void run(target).then(answer, () => answer(unanswered)),
+        failed: () => (answer(unanswered), true),
+      });
+    });
+  }
+
+  private enqueue(w: Waiting<T>): void {
+    if (this.loaded && this.waiting.length === 0) return w.run(this.loaded);
+    this.waiting.push(w);
+    if (this.allowed) this.load().catch(() => {});
+  }
+}
+
+export function codeOnDemand<T>(load: () => Promise<T>, options: CodeOnDemandOptions = {}): OnDemand<T> {
+  return new OnDemand(load, options);
+}
+
+type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof T];
+
+/** A facility whose methods all answer promises, each a `call` on its code's queue. */
+export function onDemandMethods<T, K extends AsyncMethods<T> & string>(
+  code: OnDemand<T>,
+  names: readonly K[],
+): Pick<T, K> {
+  const methods: Partial<Record<K, unknown>> = {};
+  for (const name of names) {
+    methods[name] = (...args: unknown[]) =>
+      code.call((target) => (target[name] as (...a: unknown[]) => Promise<unknown>)(...args));
+  }
+  return methods as Pick<T, K>;
 }

@@ -1,4 +1,4 @@
-import { callsInOrder, codeOnDemand, type OnDemand } from '../code_on_demand/code_on_demand';
+import { codeOnDemand, type OnDemand } from '../code_on_demand/code_on_demand';
 import type { PictureInPicture, PictureInPictureFacility, PipHandlers, PipOptions } from './picture_in_picture';
 
 const no = () => false;
@@ -29,21 +29,21 @@ export class OnDemandPictureInPicture implements PictureInPictureFacility {
 }
 
 class OnDemandPip implements PictureInPicture {
-  private readonly forward: ReturnType<typeof callsInOrder<PictureInPicture>>;
+  private readonly real: OnDemand<PictureInPicture>;
 
   constructor(make: () => Promise<PictureInPicture>) {
-    const real = codeOnDemand(make);
-    this.forward = callsInOrder(real);
-    real.load().catch(nothing);
+    this.real = codeOnDemand(make);
+    this.real.load().catch(nothing);
   }
 
-  isAvailable = () => this.forward((p) => p.isAvailable(), no);
-  isAutoPipAvailable = () => this.forward((p) => p.isAutoPipAvailable(), no);
-  isActive = () => this.forward((p) => p.isActive(), no);
-  enter = (options: PipOptions) => this.forward((p) => p.enter(options), no);
-  setAutoPip = (enabled: boolean, options?: PipOptions) => this.forward((p) => p.setAutoPip(enabled, options), nothing);
-  setMediaPlaying = (playing: boolean) => void this.forward(async (p) => p.setMediaPlaying(playing), nothing);
-  dispose = () => void this.forward(async (p) => p.dispose(), nothing);
+  isAvailable = () => this.real.call((p) => p.isAvailable(), no);
+  isAutoPipAvailable = () => this.real.call((p) => p.isAutoPipAvailable(), no);
+  isActive = () => this.real.call((p) => p.isActive(), no);
+  enter = (options: PipOptions) => this.real.call((p) => p.enter(options), no);
+  setAutoPip = (enabled: boolean, options?: PipOptions) =>
+    this.real.call((p) => p.setAutoPip(enabled, options), nothing);
+  setMediaPlaying = (playing: boolean) => void this.real.call(async (p) => p.setMediaPlaying(playing), nothing);
+  dispose = () => void this.real.call(async (p) => p.dispose(), nothing);
 }
 
 export const onDemandBrowserPictureInPicture = (): OnDemandPictureInPicture =>

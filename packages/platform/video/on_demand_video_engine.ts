@@ -1,4 +1,4 @@
-import { callsInOrder, codeOnDemand, type OnDemand } from '../code_on_demand/code_on_demand';
+import { codeOnDemand, type OnDemand } from '../code_on_demand/code_on_demand';
 import { sharedAudio } from './shared_audio';
 import {
   MissingNativePlayerError,
@@ -24,7 +24,6 @@ export class OnDemandVideoEngine implements VideoEngine {
   private readonly code: OnDemand<VideoEngine>;
   private engine: VideoEngine | null = null;
   private readonly settings: ((engine: VideoEngine) => void)[] = [];
-  private readonly forward: ReturnType<typeof callsInOrder<VideoEngine>>;
 
   constructor(load: () => Promise<VideoEngine>) {
     this.code = codeOnDemand(() =>
@@ -34,7 +33,6 @@ export class OnDemandVideoEngine implements VideoEngine {
         return engine;
       }),
     );
-    this.forward = callsInOrder(this.code);
   }
 
   /** Fetches the code ahead of the first player (a failure is left to the next use). */
@@ -46,7 +44,7 @@ export class OnDemandVideoEngine implements VideoEngine {
   }
 
   start(config: VideoEngineConfig): Promise<void> {
-    return this.forward((e) => e.start(config), notLoaded);
+    return this.code.call((e) => e.start(config), notLoaded);
   }
 
   setCurrentUserId(userId: string | null): void {
@@ -97,7 +95,6 @@ export class OnDemandVideoEngine implements VideoEngine {
  */
 class OnDemandVideoPlayer extends VideoPlayerCallbacks implements VideoPlayer {
   private readonly real: OnDemand<VideoPlayer>;
-  private readonly forward: ReturnType<typeof callsInOrder<VideoPlayer>>;
 
   constructor(make: () => Promise<VideoPlayer>) {
     super();
@@ -111,7 +108,6 @@ class OnDemandVideoPlayer extends VideoPlayerCallbacks implements VideoPlayer {
         return p;
       }),
     );
-    this.forward = callsInOrder(this.real);
     // Its first call is near: the code starts coming now (a failed load is tried again by that call).
     this.real.load().catch(() => undefined);
   }
@@ -125,7 +121,7 @@ class OnDemandVideoPlayer extends VideoPlayerCallbacks implements VideoPlayer {
   }
 
   forwardCall(name: PlayerCall, args: unknown[], failed: (error: unknown) => unknown): Promise<unknown> {
-    return this.forward((p) => (p[name] as (...a: unknown[]) => Promise<unknown>).apply(p, args), failed);
+    return this.real.call((p) => (p[name] as (...a: unknown[]) => Promise<unknown>).apply(p, args), failed);
   }
 }
 

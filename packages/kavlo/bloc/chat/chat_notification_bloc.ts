@@ -1,6 +1,6 @@
 import type { AnalyticsService } from '@kavlo/analytics';
 import type { SharedPreferenceService, UserPropertiesUpdateRequest } from '@kavlo/core';
-import { Bloc, Equatable, codeOnDemand, onDemandFunction, type Emitter } from '@kavlo/platform';
+import { Bloc, Equatable, codeOnDemand, type Emitter } from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
 import type { UserBloc } from '../user/user_bloc';
 import type { ChatNotificationLogic } from './chat_notification_logic';
@@ -89,13 +89,11 @@ export function loadChatNotificationCode(): Promise<unknown> {
 export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotificationState> {
   private logic: ChatNotificationLogic | null = null;
   // Events sent while the code loads run once it is in, in the order they came.
-  private readonly run = onDemandFunction(
-    logicCode,
-    (m) => async (event: ChatNotificationEvent, emit: Emitter<ChatNotificationState>) => {
+  private readonly run = (event: ChatNotificationEvent, emit: Emitter<ChatNotificationState>) =>
+    logicCode.call((m) => {
       this.logic ??= new m.ChatNotificationLogic(this, this.deps);
-      await this.logic.handle(event, emit);
-    },
-  );
+      return this.logic.handle(event, emit);
+    });
 
   constructor(
     readonly userBloc: ChatUserHolder,

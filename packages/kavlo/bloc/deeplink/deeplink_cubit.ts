@@ -1,4 +1,4 @@
-import { Cubit, Equatable, codeOnDemand, locator, stepsInOrder } from '@kavlo/platform';
+import { Cubit, Equatable, codeOnDemand, locator } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger, updateUser, type UserUpdateRequest } from '@kavlo/core';
 import { AnalyticsService, type Stream } from '@kavlo/analytics';
 import { whenStartupOpen } from '../../init/startup_gate';
@@ -8,7 +8,9 @@ type ReceiveCode = typeof import('./deeplink_receive');
 
 // How links are vetted, reported and queued loads with the first link (stored or arriving), never
 // before the first screen is up.
-const receiveCode = codeOnDemand(() => whenStartupOpen().then(() => import('./deeplink_receive')));
+const receiveCode = codeOnDemand(() => whenStartupOpen().then(() => import('./deeplink_receive')), {
+  onFailure: (e) => logger.warn('The link code did not load', e),
+});
 
 function linkList(links: readonly URL[]): string {
   return `[${links.map((u) => u.href).join(', ')}]`;
@@ -93,7 +95,6 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
   private readonly startPath: string | null;
   private readonly subscription: { cancel(): void } | null = null;
   private readonly holder: LinkHolder;
-  private readonly steps = stepsInOrder(receiveCode, (e) => logger.warn('The link code did not load', e));
 
   constructor(deps: DeeplinkCubitDeps = {}) {
     super(new DeeplinkState());
@@ -160,7 +161,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
   /** Runs `act` on the receiving code in the order asked: in this turn once the code is in. */
   private withCode<R>(act: (code: ReceiveCode) => R | Promise<R>): Promise<R> {
     return new Promise<R>((resolve, reject) =>
-      this.steps((code) => {
+      receiveCode.step((code) => {
         try {
           Promise.resolve(act(code)).then(resolve, reject);
         } catch (e) {

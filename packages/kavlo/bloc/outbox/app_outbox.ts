@@ -1,12 +1,4 @@
-import {
-  ServiceToken,
-  callsInOrder,
-  codeOnDemand,
-  locator,
-  outboxToken,
-  type Outbox,
-  type ServiceLocator,
-} from '@kavlo/platform';
+import { ServiceToken, codeOnDemand, locator, outboxToken, type Outbox, type ServiceLocator } from '@kavlo/platform';
 import { logger, type UserReactionDTO } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 
@@ -63,8 +55,8 @@ export class ReactionsOnDemand implements UserReactionSource {
       return code.reactionSourceFor(outbox);
     },
   ) {
-    const forward = callsInOrder(codeOnDemand(load));
-    this.via = (call) => forward(call);
+    const code = codeOnDemand(load);
+    this.via = (call) => code.call(call);
   }
 
   getReactions(): Promise<UserReactionDTO[]> {

@@ -1,9 +1,10 @@
-import { codeOnDemand, onDemandFunction } from '@kavlo/platform';
+import { codeOnDemand } from '@kavlo/platform';
+import type { showNotificationPermissionPrompt } from './permission_prompts';
 
 // The prompts show after the home feed, so their code is not in the first download.
 const promptsCode = codeOnDemand(() => import('./permission_prompts'));
 
-export const showNotificationPermissionPromptOnDemand = onDemandFunction(
-  promptsCode,
-  (m) => m.showNotificationPermissionPrompt,
-);
+export const showNotificationPermissionPromptOnDemand = (
+  ...args: Parameters<typeof showNotificationPermissionPrompt>
+): ReturnType<typeof showNotificationPermissionPrompt> =>
+  promptsCode.call((m) => m.showNotificationPermissionPrompt(...args));

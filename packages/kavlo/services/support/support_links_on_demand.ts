@@ -1,7 +1,10 @@
-import { codeOnDemand, onDemandFunction } from '@kavlo/platform';
+import { codeOnDemand } from '@kavlo/platform';
+import type { LumoContext } from '@kavlo/component_library';
 
 // Opened from a link or a quick action, never on the first screen's own drawing.
 const supportCode = codeOnDemand(() => import('./support_links'));
 
-export const openFeedbackEmailOnDemand = onDemandFunction(supportCode, (m) => m.openFeedbackEmail);
-export const openSupportAiPageOnDemand = onDemandFunction(supportCode, (m) => m.openSupportAiPage);
+export const openFeedbackEmailOnDemand = (context: LumoContext | null) =>
+  supportCode.call((m) => m.openFeedbackEmail(context));
+export const openSupportAiPageOnDemand = (context: LumoContext | null) =>
+  supportCode.call((m) => m.openSupportAiPage(context));

@@ -3,16 +3,7 @@ import { AnalyticsEvent, AnalyticsService, codePushService } from '@kavlo/analyt
 import { showDeviceLoginWelcome } from '@kavlo/authentication';
 import { ImageLoadingScope, VisuallyHidden, showSnackbar, useLumoContext } from '@kavlo/component_library';
 import { AppRepository, SharedPreferenceService, afterNextFrame, logger } from '@kavlo/core';
-import {
-  clock,
-  codeOnDemand,
-  locator,
-  stepsInOrder,
-  useBloc,
-  useBlocReader,
-  useMaybeBloc,
-  type BlocBase,
-} from '@kavlo/platform';
+import { clock, codeOnDemand, locator, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
@@ -52,9 +43,9 @@ function hasPendingStep({ deeplinks, quickActions }: Holders): boolean {
 
 // The steps for links, shortcuts and the handpicked sheet load when one has work, or after the first screen.
 type HomeChores = typeof import('./home_chores');
-const chores = codeOnDemand<HomeChores>(() => import('./home_chores'));
-/** Runs a step once its code is in, in the order asked; a load that failed offline runs it when back online. */
-const withChores = stepsInOrder(chores, (e) => logger.warn('The home steps could not load', e));
+const chores = codeOnDemand<HomeChores>(() => import('./home_chores'), {
+  onFailure: (e) => logger.warn('The home steps could not load', e),
+});
 
 /** Loads the home steps' code; for tests and the after-first-screen prefetch. */
 export const loadHomeChores = (): Promise<unknown> => chores.load();
@@ -147,17 +138,17 @@ function HomeScreenBody() {
   const screenBox = useRef<HTMLDivElement>(null);
 
   const deepLinkStep = () => {
-    if (hasPendingStep(latest.current)) withChores((steps) => steps.runDeepLinkStep(latest.current, lumo));
+    if (hasPendingStep(latest.current)) chores.step((steps) => steps.runDeepLinkStep(latest.current, lumo));
   };
   useListener(holders.deeplinks, deepLinkStep);
   useListener(holders.quickActions, () => {
-    if (hasPendingStep(latest.current)) withChores((steps) => steps.runQuickActionStep(latest.current, lumo));
+    if (hasPendingStep(latest.current)) chores.step((steps) => steps.runQuickActionStep(latest.current, lumo));
   });
   useListener(popups, (state) => {
     if (!(state instanceof PopupTriggeredState)) return;
     void withLaterCode(async (later) => {
       if (await later.handpickedShowsKnown(readHolder(later.RecommendationBloc)))
-        withChores((steps) => steps.runRecommendationSheetStep(latest.current, lumo));
+        chores.step((steps) => steps.runRecommendationSheetStep(latest.current, lumo));
     }).catch((e: unknown) => logger.warn('Handpicked shows not checked', e));
   });
   useListener(holders.permission, (state) => {
@@ -185,7 +176,7 @@ function HomeScreenBody() {
         const current = latest.current;
         void runForceUpdateStep(() => mounted.current);
         if (mounted.current && hasPendingStep(current))
-          withChores((steps) => {
+          chores.step((steps) => {
             if (!mounted.current) return;
             steps.runDeepLinkStep(latest.current, lumo);
             steps.runQuickActionStep(latest.current, lumo);
