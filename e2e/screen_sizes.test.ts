@@ -4,8 +4,8 @@ import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
 /**
- * The player at each size: design units follow the column the app is drawn in (never the window), the
- * action column's labels are whole, and subtitles keep clear of the action column and the chat chip.
+ * The player at each size: design units are CSS pixels whatever the window, the action column's labels
+ * are whole, and subtitles keep clear of the action column and the chat chip.
  */
 const SIZES = [
   { width: 402, height: 852, touch: true },
@@ -36,7 +36,7 @@ for (const size of SIZES) {
 
     const frameCentre = { x: size.width / 2, y: size.height / 2 };
 
-    test('labels at the column’s scale, whole, and subtitles clear of the actions and the chat chip', async ({
+    test('labels at their design size, whole, and subtitles clear of the actions and the chat chip', async ({
       page,
     }) => {
       // A show with a character: the "Talk with …" chip comes up over its last ten episodes.
@@ -53,7 +53,6 @@ for (const size of SIZES) {
       await expectEpisodePlaying(page, 8);
       await expect(episode(page).getByTestId('floating-character-chat')).toBeVisible({ timeout: MEDIA_TIMEOUT });
       const frame = (await page.getByTestId('phone-frame').boundingBox())!;
-      const scale = frame.width / 402;
       const labels = page.getByTestId('reel-actions-overlay').getByTestId('reel-action-label');
       await expect(labels.first()).toBeAttached();
       const measured = await labels.evaluateAll((els) =>
@@ -66,7 +65,7 @@ for (const size of SIZES) {
         })),
       );
       for (const label of measured) {
-        expect(label.size, `${label.text}`).toBeLessThanOrEqual(12 * scale + 0.5);
+        expect(label.size, `${label.text}`).toBe(12);
         expect(label.cut, `${label.text}`).toBe(false);
         expect(label.right, `${label.text}`).toBeLessThanOrEqual(frame.x + frame.width);
       }

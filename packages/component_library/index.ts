@@ -43,6 +43,7 @@ export * from './controls/gradient_box_border';
 export * from './controls/image_placeholder';
 export * from './controls/icons';
 export * from './controls/visually_hidden';
+export * from './focus/focus_in_view';
 
 // --- code loaded on first use ---
 export * from './code_on_demand/component_on_demand';

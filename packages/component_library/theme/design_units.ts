@@ -64,17 +64,21 @@ export function screenHeight(): number {
   return measure().height;
 }
 
-/** A width in design units, in pixels of this screen. */
+// A design unit is a CSS pixel on every screen. Scaling sizes by the window made a page zoomed in, a short
+// window or a narrow phone draw smaller text and targets than the viewer asked for; what must follow the
+// screen asks for `screenWidth()` or `screenHeight()` itself.
+
+/** A horizontal size in design units, in CSS pixels. */
 export function w(units: number): number {
-  return (units * measure().width) / DESIGN_WIDTH;
+  return units;
 }
 
-/** A height in design units, in pixels of this screen. */
+/** A vertical size in design units, in CSS pixels. */
 export function h(units: number): number {
-  return (units * measure().height) / DESIGN_HEIGHT;
+  return units;
 }
 
-/** A font size in design units; fonts follow the screen's width. */
+/** A font size in design units, in CSS pixels: the browser's zoom and text size scale it. */
 export function sp(units: number): number {
-  return (units * measure().width) / DESIGN_WIDTH;
+  return units;
 }

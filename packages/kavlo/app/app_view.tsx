@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { isBottomSheetOpen, setScreenSize, useLumoContext, type OverlayStack } from '@kavlo/component_library';
+import {
+  isBottomSheetOpen,
+  keepKeyboardFocusInView,
+  setScreenSize,
+  useLumoContext,
+  type OverlayStack,
+} from '@kavlo/component_library';
 import { AnalyticsEvent, AnalyticsService, Impressions, codePushService } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
 import { codeOnDemand } from '@kavlo/platform';
@@ -56,7 +62,9 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(frame);
+    const stopFocusScroll = keepKeyboardFocusInView(frame);
     return () => {
+      stopFocusScroll();
       observer.disconnect();
       setScreenSize(null);
     };

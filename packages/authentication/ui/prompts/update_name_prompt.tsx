@@ -7,6 +7,7 @@ import {
   LumoTouchable,
   h,
   lumoTextStyle,
+  screenHeight,
   showSnackbar,
   sp,
   useLumoContext,
@@ -56,7 +57,7 @@ export function UpdateNamePrompt() {
       style={{
         position: 'relative',
         overflow: 'hidden',
-        minHeight: `calc(${h(852 * 0.3)}px + env(safe-area-inset-bottom, 0px))`,
+        minHeight: `calc(${0.3 * screenHeight()}px + env(safe-area-inset-bottom, 0px))`,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',
         background: LumoColors.sheet,

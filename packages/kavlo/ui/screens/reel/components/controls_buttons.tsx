@@ -6,6 +6,7 @@ import {
   LumoLogoLoader,
   LumoTouchable,
   lumoTextStyle,
+  screenWidth,
   showSnackbar,
   sp,
   w,
@@ -351,7 +352,7 @@ function usePictureShown(box: HTMLElement | null): boolean {
  * How an episode's picture is asked for: resized to the phone column, as a WebP. The pages draw it
  * and the screen loads the next ones ahead with these, so both ask one URL.
  */
-export const episodePicture = () => ({ needsResize: true, resizeWidth: w(402) }) as const;
+export const episodePicture = () => ({ needsResize: true, resizeWidth: Math.round(screenWidth()) }) as const;
 
 /**
  * The episode's picture with a loader while its video loads, and the picture alone until it has a

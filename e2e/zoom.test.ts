@@ -1,0 +1,77 @@
+import { test, expect, type Page } from './fixtures';
+
+/**
+ * Sizes under zoom and on small screens: a 1280×800 window at 200 % is a 640×400 page at two device
+ * pixels per pixel, and a narrow phone is 320 wide. Text and controls keep their CSS size whatever the
+ * window, and what the keyboard focuses comes fully into view.
+ */
+const SIZES = [
+  { name: 'a phone, 402×852', width: 402, height: 852, touch: true },
+  { name: 'a 1280×800 window at 200 %', width: 640, height: 400, touch: false },
+  { name: 'a narrow phone, 320×568', width: 320, height: 568, touch: true },
+];
+
+async function openHome(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: 20_000 });
+}
+
+/** The CSS size of a few drawn parts whose design size is known. */
+async function designSizes(page: Page) {
+  const search = await page.getByRole('button', { name: 'Search', exact: true }).locator('svg').boundingBox();
+  const bar = await page.getByRole('tablist', { name: 'Main tabs' }).boundingBox();
+  const label = await page
+    .getByRole('tablist', { name: 'Main tabs' })
+    .getByRole('tab', { name: 'Discover' })
+    .getByText('Discover')
+    .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+  return { searchIcon: Math.round(search!.width), tabBar: Math.round(bar!.height), tabLabel: label };
+}
+
+/** How much of the focused element lies inside the window, 0 to 1. */
+const focusedInView = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement!;
+    const r = el.getBoundingClientRect();
+    const wide = Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0));
+    const tall = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0));
+    const area = r.width * r.height;
+    return { shown: area ? (wide * tall) / area : 0, name: el.getAttribute('aria-label') ?? el.textContent ?? '' };
+  });
+
+for (const size of SIZES) {
+  test.describe(size.name, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      deviceScaleFactor: 2,
+      isMobile: size.touch,
+      hasTouch: size.touch,
+    });
+
+    test('icons, the tab bar and labels keep their size; every control is a 24 px target', async ({ page }) => {
+      await openHome(page);
+      expect(await designSizes(page)).toEqual({ searchIcon: 24, tabBar: 74, tabLabel: 12 });
+      const small = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex]:not([tabindex="-1"])')]
+          .filter((el) => !el.closest('[inert]'))
+          .map((el) => ({ el, r: el.getBoundingClientRect() }))
+          .filter(({ r }) => r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth)
+          .filter(({ r }) => r.width < 24 || r.height < 24)
+          .map(({ el, r }) => `${el.getAttribute('aria-label') ?? el.textContent} ${r.width}×${r.height}`),
+      );
+      expect(small).toEqual([]);
+    });
+
+    test('a focused card comes fully into view', async ({ page }) => {
+      await openHome(page);
+      const hidden: string[] = [];
+      // Past the header, the home tabs and the banners into the ranked grid and the rows under it.
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const focused = await focusedInView(page);
+        if (focused.shown < 0.99) hidden.push(`${focused.name.slice(0, 30)}: ${Math.round(focused.shown * 100)} %`);
+      }
+      expect(hidden).toEqual([]);
+    });
+  });
+}
