@@ -33,8 +33,18 @@ function playingEpisode(page: Page): Promise<{ index: number; time: number } | n
 }
 
 async function expectEpisodePlaying(page: Page, index: number): Promise<void> {
-  await expect.poll(async () => (await playingEpisode(page))?.index ?? -1, { timeout: MEDIA_TIMEOUT }).toBe(index);
-  const start = (await playingEpisode(page))!.time;
+  // Read once per poll: the episode may pause for a moment right after (the seek to where it was left).
+  let start = -1;
+  await expect
+    .poll(
+      async () => {
+        const playing = await playingEpisode(page);
+        if (playing?.index === index) start = playing.time;
+        return playing?.index ?? -1;
+      },
+      { timeout: MEDIA_TIMEOUT },
+    )
+    .toBe(index);
   await expect
     .poll(async () => (await playingEpisode(page))?.time ?? -1, { timeout: MEDIA_TIMEOUT })
     .toBeGreaterThan(start);

@@ -23,14 +23,35 @@ export interface PageScroller {
 
 /**
  * The position of a vertical pager, owned by the pager's owner. It has a page value only while a
- * pager view is attached; its listeners hear every scroll.
+ * pager view is attached; its listeners hear every scroll. It is also the one record of the current
+ * page: the page the pager last made current at a rest, which everything else reads from here.
  */
 export class PageController {
   private scroller: PageScroller | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly targetListeners = new Set<(page: number) => void>();
+  private readonly currentListeners = new Set<(page: number) => void>();
+  private current = -1;
 
   constructor(readonly initialPage = 0) {}
+
+  /** The page the pager made current, -1 before it has made one (or after it is taken down). */
+  get currentPage(): number {
+    return this.current;
+  }
+
+  /** Called by the pager when the pages rest on a new current page, before it sets that page up. */
+  setCurrentPage(page: number): void {
+    if (page === this.current) return;
+    this.current = page;
+    for (const l of [...this.currentListeners]) l(page);
+  }
+
+  /** Hears each new current page (and -1 when the pager is taken down). */
+  addCurrentListener(listener: (page: number) => void): () => void {
+    this.currentListeners.add(listener);
+    return () => this.currentListeners.delete(listener);
+  }
 
   get hasClients(): boolean {
     return this.scroller !== null;

@@ -335,6 +335,22 @@ describe('the neighbours and the lift', () => {
     expect(h.log.initialized.map((r) => r.index)).toEqual([4]);
   });
 
+  it("keeps the current page on the owner's controller: the rest moves it, a lift does not, a tear-down clears it", async () => {
+    const h = await shown();
+    const heard: number[] = [];
+    h.pageController.addCurrentListener((p) => heard.push(p));
+    h.player(1).emitReadyToDisplay();
+    h.scroller.lift(0.4, 1);
+    await flushMicrotasks();
+    expect(h.pageController.currentPage).toBe(0);
+    h.scroller.scrollTo(1);
+    await h.settle();
+    // The owner hears the new page before the pager reports the page change set up.
+    expect([h.pageController.currentPage, heard, h.log.pageChanged]).toEqual([1, [1], [0, 1]]);
+    h.state.tearDown();
+    expect([h.pageController.currentPage, heard]).toEqual([-1, [1, -1]]);
+  });
+
   it('a lift plays the page the pages head for at once; the rest reports the change', async () => {
     const h = await shown();
     h.player(1).emitReadyToDisplay();

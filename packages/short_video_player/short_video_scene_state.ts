@@ -68,7 +68,6 @@ const LEAVING: readonly AppLifecycleState[] = ['inactive', 'paused', 'hidden', '
  * and the pages rest on it.
  */
 export class ShortVideoSceneState {
-  currentIndex = -1;
   readonly viewIds = new Map<number, number>();
   readonly controllers = new Map<number, PlaybackController>();
   activeController: PlaybackController | null = null;
@@ -114,6 +113,11 @@ export class ShortVideoSceneState {
     return this.widget;
   }
 
+  /** The current page, -1 before one is; the page controller holds it for the pager's owner too. */
+  get currentIndex(): number {
+    return this.widget.pageController.currentPage;
+  }
+
   private get log() {
     return this.services.logger;
   }
@@ -124,6 +128,7 @@ export class ShortVideoSceneState {
       this.widget.pageController.removeTargetListener(this.handleTarget);
       props.pageController.addListener(this.handlePageScroll);
       props.pageController.addTargetListener(this.handleTarget);
+      props.pageController.setCurrentPage(this.currentIndex);
     }
     this.widget = props;
   }
@@ -164,7 +169,7 @@ export class ShortVideoSceneState {
     // A later set-up (React may mount the same pager again) starts from fresh pages.
     this.controllers.clear();
     this.viewIds.clear();
-    this.currentIndex = -1;
+    this.widget.pageController.setCurrentPage(-1);
     this.pendingIndex = -1;
     this.started = null;
     this.pausedByLift = null;
@@ -421,7 +426,7 @@ export class ShortVideoSceneState {
 
   async switchToIndex(i: number, viewId: number): Promise<void> {
     if (i === this.currentIndex) return;
-    this.currentIndex = i;
+    this.widget.pageController.setCurrentPage(i);
     // The rest is the truth: a page heading elsewhere is paused with the others below.
     this.pendingIndex = -1;
     const turn = ++this.switchTurn;

@@ -68,20 +68,20 @@ function setUp(
   const ads = { showAdIfEligible: async () => (calls.push('ad'), false) } as unknown as AdsCubit;
   const deps = {
     showBloc: { state: null, add: async () => undefined } as unknown as ShowBloc,
-    reelsBloc: { state: new ReelsLoadedState('s1', reels, index) } as unknown as ReelsBloc,
+    reelsBloc: { state: new ReelsLoadedState('s1', reels, index), add: async () => undefined } as unknown as ReelsBloc,
     nextShowBloc: { add: async () => undefined } as unknown as NextShowBloc,
     userFlags: new FixedFlags({ 'starter-shows': flag }),
     starterShows: { state: new StarterShowsState(filled, new VideoResponse('', null), [], positions, reverse) },
     ads,
     timers: new FakeClock(),
     precache: () => undefined,
+    remoteConfig: () => ({ getDouble: () => 0.95, getInt: () => 0 }),
     ...extra,
   } as Partial<ReelScreenDeps> as ReelScreenDeps;
   const state = new ReelScreenState(INPUTS, deps);
+  state.prepare(makeShow('s1'), new ReelsLoadedState('s1', reels, index));
+  state.pageController.setCurrentPage(index);
   state.mounted = true;
-  state.currentShow = makeShow('s1');
-  state.reelCount = count;
-  state.currentIndex = index;
   state.activeController = page;
   return { state, overlay, calls, reels };
 }
@@ -143,7 +143,7 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     vi.spyOn(overlay, 'push').mockImplementation(() => {
       throw new Error('no host');
     });
-    await expect(state.maybeShowStarterShows(2, 10)).resolves.toBe(true);
+    await expect(state.popups.starterShows(state.arrivalAt(2))).resolves.toBe(true);
     expect(calls).toEqual(['pause', 'play']);
   });
 });
@@ -167,17 +167,14 @@ describe('ReelScreenState at the end of the last episode', () => {
         isCovered: () => covered,
       },
     );
-    t.state.urls = ['a.mp4', 'b.mp4', 'c.mp4'];
-    t.state.pageController.jumpToPage(2);
     t.state.onVideoFinished();
     expect(t.calls).toEqual(calls);
   });
 });
 
 describe('ReelScreenState pages and episodes', () => {
-  it('maps every page to its own episode, also after an episode without a video', () => {
+  it('maps every page to its own episode', () => {
     const { state, reels } = setUp({ index: 0, count: 4 });
-    state.urls = ['a.m3u8', '', 'c.m3u8', 'd.m3u8'];
     expect([0, 1, 2, 3].map((i) => state.episodeForPage(i)?.id)).toEqual(reels.map((r) => r.id));
     expect(state.episodeForPage(4)).toBeNull();
   });
@@ -284,5 +281,31 @@ describe('ReelScreenState restricted show', () => {
     await state.parentalUnlock.submit('2580');
     expect(pins).toEqual(['2580']);
     expect(added.filter((e) => e instanceof ReelsLoadEvent).map((e) => (e as ReelsLoadEvent).showId)).toEqual(['s1']);
+  });
+});
+
+describe('ReelScreenState how an episode was come to', () => {
+  it("tells the episode's ad an autoplay after its first frame came in at the lift, and the next page a swipe", async () => {
+    const opened: string[] = [];
+    const ads = {
+      showAdIfEligible: async (autoplay: boolean, listTap: boolean) => {
+        opened.push(listTap ? 'list' : autoplay ? 'autoplay' : 'swipe');
+        return false;
+      },
+    } as unknown as AdsCubit;
+    const { state, reels } = setUp({ index: 1, count: 6, flag: false }, { ads });
+    const page = { isPlaying: { value: true } } as unknown as PlaybackController;
+    const frame = (index: number) =>
+      state.onVideoInitialized({ index, duration: 1000, subtitleEnabled: false, playbackController: page });
+
+    state.onVideoFinished();
+    frame(2);
+    state.pageController.setCurrentPage(2);
+    await state.afterReelChanged(2);
+    frame(3);
+    await state.afterReelChanged(3);
+    state.analytics.openingFromList();
+    await state.afterReelChanged(4);
+    expect([opened, reels.length]).toEqual([['autoplay', 'swipe', 'list'], 6]);
   });
 });

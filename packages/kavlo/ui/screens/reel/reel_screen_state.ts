@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { ValueHolder, type Clock, type TimerHandle } from '@kavlo/platform';
 import {
   EntityType,
@@ -24,8 +23,9 @@ import {
   type VideoInitializedInfo,
 } from '@kavlo/short_video_player';
 import type { PipAction } from '@kavlo/platform';
+import type { OverlayStack } from '@kavlo/component_library';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
-import { listenToAds, maybeShowInterstitialAd } from '../../../bloc/ads/reel_ads';
+import { listenToAds } from '../../../bloc/ads/reel_ads';
 import { AppToggleContinueReadingFloatingWindowEvent, type AppBloc } from '../../../bloc/app/app_bloc';
 import { PopupTriggerEvent, PopupType, type PopupBloc } from '../../../bloc/app/popup_bloc';
 import { RecommendationLoadEvent, type RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
@@ -52,35 +52,27 @@ import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import type { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
-import { starterFlowDue } from '../../../bloc/onboarding/starter_flow';
 import { AgeGateCubit } from '../../../bloc/episode_player/age_gate_cubit';
 import { EpisodesLeftNudgeCubit } from '../../../bloc/episode_player/episodes_left_nudge_cubit';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
 import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
-import { takeKeptProgress } from './kept_position';
-import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { Position } from '../../../routing/position';
-import { startProgress, thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
+import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
+import { thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
+import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
 import type { AudioSession } from './audio_session';
 import { seekPage } from './components/seek_page';
-import {
+import { EpisodePopups, type EpisodeArrival } from './episode_popups';
+import { ReelAudio } from './reel_audio';
+import type {
   ReelAnalyticsService,
-  type ReelAnalyticsSink,
-  type ReelShowMetadata,
-  type ReelUserProperties,
+  ReelAnalyticsSink,
+  ReelShowMetadata,
+  ReelUserProperties,
 } from './reel_analytics_service';
-import { InlineTrailerHistoryRepository } from '@kavlo/core';
-import { MainContextService, type OverlayStack } from '@kavlo/component_library';
-import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
-import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
-import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
+import { ReelScreenAnalytics } from './reel_screen_analytics';
+import { StartPositions } from './start_position';
 import {
-  maybeShowInlineTrailer,
-  showOverPausedPage,
-  type InlineTrailerSlot,
-} from './components/inline_trailers/show_inline_trailer';
-import {
-  AudioInterruptionHandler,
   crosswalkDue,
   nextReelLocation,
   nextShowAfterLast,
@@ -89,8 +81,9 @@ import {
   showReadiness,
   startEpisode,
   type ShowFailure,
-  type AudioInterruption,
 } from './reel_flow';
+
+type PagerSources = ReturnType<typeof pagerSources> & { showId: string };
 
 // A loaded show that never carries the id asked for would be asked for again without end.
 const MAX_SHOW_RELOADS = 3;
@@ -168,7 +161,8 @@ export class ReelPageController extends PageController {
 /**
  * The reel screen's behaviour apart from drawing: it waits for its show, picks the starting
  * episode, follows the pager's reports, moves on at the end of an episode or a show, and records
- * what was watched when it closes.
+ * what was watched when it closes. The current episode is the pager's: its page controller holds
+ * the index, and everything here reads it from there.
  */
 export class ReelScreenState {
   private _pageController: ReelPageController | null = null;
@@ -181,31 +175,26 @@ export class ReelScreenState {
   readonly pictureInPicture: PictureInPictureCubit;
   /** A show parental controls keep back, until the PIN opens it. */
   readonly parentalUnlock: ParentalUnlockCubit;
-  reelAnalyticsService: ReelAnalyticsService | null = null;
+  readonly analytics: ReelScreenAnalytics;
+  readonly audio: ReelAudio;
+  readonly popups: EpisodePopups;
+  private readonly starts = new StartPositions();
   currentShow: Show | null = null;
-  currentReel: Reel | null = null;
-  currentIndex = 0;
-  currentSequence = 0;
+  /** The show's episodes as the screen was given them: one page each. */
+  private episodes: readonly Reel[] = [];
   startSequence = 0;
-  reelCount = 0;
   currentSpeed = 1.0;
   activeController: PlaybackController | null = null;
-  autoplayOpen = false;
-  listTapOpen = false;
   /** The first page the pager handed over, held back while the age gate is up. */
   private gatedController: PlaybackController | null = null;
   /** The release of each page the age gate holds. */
   private readonly heldPages = new Map<PlaybackController, () => void>();
-  urls: string[] | null = null;
-  videoLinks: (Readonly<Record<string, string>> | null)[] | null = null;
-  urlsShowId: string | null = null;
-  lastPrecachedIndex = -1;
+  private pager: PagerSources | null = null;
+  private lastPrecachedIndex = -1;
   preferredResolution: string | null = null;
-  readonly interruptions = new AudioInterruptionHandler();
   mounted = false;
   private releaseFirstFrameHold: () => void = () => undefined;
   private showReloads = 0;
-  private readonly startsApplied = new Set<number>();
   private readonly timerHandles = new Set<TimerHandle>();
   private readonly off: (() => void)[] = [];
   // Only says "draw again": unobserved, so it does not fill the holders' log.
@@ -227,10 +216,32 @@ export class ReelScreenState {
         if (this.mounted) deps.nudge(left);
       },
     });
+    this.analytics = new ReelScreenAnalytics({
+      userBloc: deps.userBloc,
+      showMetadata: deps.showMetadata,
+      analytics: deps.analytics,
+      remoteConfig: deps.remoteConfig,
+      preferences: deps.preferences ?? null,
+    });
+    this.audio = new ReelAudio({
+      session: deps.audioSession,
+      log: (event, properties) => this.analytics.log(event, properties),
+      page: () => this.activeController,
+    });
     this.pictureInPicture = new PictureInPictureCubit({
-      log: (event, properties) => this.log(event, properties),
+      log: (event, properties) => this.analytics.log(event, properties),
       properties: (extra) => this.properties(extra),
-      activateAudio: () => void deps.audioSession.activate().catch(() => undefined),
+      activateAudio: () => this.audio.claim(),
+    });
+    this.popups = new EpisodePopups({
+      starterShows: deps.starterShows,
+      userFlags: deps.userFlags,
+      ads: deps.ads,
+      preferences: deps.preferences ?? null,
+      showBloc: deps.showBloc,
+      recommendations: deps.recommendations,
+      overlay: deps.overlay,
+      isPipActive: this.pictureInPicture.isPipActive,
     });
     this.parentalUnlock = new ParentalUnlockCubit(inputs.showId, {
       unlock: deps.unlockShow ?? ((showId, pin) => unlockRestrictedShow(showId, pin)),
@@ -270,7 +281,37 @@ export class ReelScreenState {
     const controller = new ReelPageController(initialPage);
     controller.onAttach = () => this.startInitialReel();
     controller.addListener(() => this.onPageScroll());
+    this.off.push(controller.addCurrentListener((page) => this.onCurrentPage(page)));
     this._pageController = controller;
+  }
+
+  /** The current page: the pager's, or the page it will open on while it has none. */
+  get currentIndex(): number {
+    const controller = this._pageController;
+    if (!controller) return 0;
+    return controller.currentPage >= 0 ? controller.currentPage : controller.initialPage;
+  }
+
+  get currentReel(): Reel | null {
+    return this.episodes[this.currentIndex] ?? this.episodes[0] ?? null;
+  }
+
+  get reelCount(): number {
+    return this.episodes.length;
+  }
+
+  /** One page per episode, with or without a video. */
+  get urls(): readonly string[] | null {
+    return this.pager?.urls ?? null;
+  }
+
+  get videoLinks(): (Readonly<Record<string, string>> | null)[] | null {
+    return this.pager?.videoLinks ?? null;
+  }
+
+  /** The show's watch reports, once the show is ready. */
+  get reelAnalyticsService(): ReelAnalyticsService | null {
+    return this.analytics.service;
   }
 
   get showId(): string {
@@ -291,10 +332,6 @@ export class ReelScreenState {
 
   private changed(): void {
     this.changes.set(null);
-  }
-
-  private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-    this.deps.analytics()?.logEvent(event, properties);
   }
 
   private later(ms: number, fn: () => void): void {
@@ -330,7 +367,7 @@ export class ReelScreenState {
     this.off.push(() => this.releaseFirstFrameHold());
     this.later(FIRST_FRAME_HOLD_MS, () => this.releaseFirstFrameHold());
     if (this.deps.ads) this.off.push(listenToAds(this.deps.ads, () => this));
-    this.log(AnalyticsEvent.screenVisible, { screenName: 'REELS_SCREEN' });
+    this.analytics.log(AnalyticsEvent.screenVisible, { screenName: 'REELS_SCREEN' });
     void this.initialize();
     try {
       this.preferredResolution = this.deps.preferences?.getRawString('preferredResolution') ?? null;
@@ -348,12 +385,7 @@ export class ReelScreenState {
     deps.continueWatchingOverlay?.setVisible(true);
     this.later(1000, () => void deps.app?.add(new AppToggleContinueReadingFloatingWindowEvent(true)));
     this.loadMissing();
-    try {
-      await deps.audioSession.activate();
-      if (this.mounted) this.off.push(deps.audioSession.onInterruption((e) => this.handleAudioInterruption(e)));
-    } catch (e) {
-      logger.warn('Could not activate the audio session', e);
-    }
+    await this.audio.start();
     const prefs = deps.preferences;
     if (prefs && !prefs.getBool(SharedPreferenceKey.refetchedUserFlags)) {
       void deps.userFlags?.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.reelScreen));
@@ -423,33 +455,13 @@ export class ReelScreenState {
   /** What the body sets up once the show is ready; safe to run on every build. */
   prepare(show: Show, list: ReelsLoadedState): void {
     if (!this._pageController) this.makePageController(this.startFor(list.reels).index);
-    if (!this.currentReel) this.currentReel = list.reels[0] ?? null;
-    this.reelCount = list.reels.length;
     this.currentShow = show;
-    if (!this.reelAnalyticsService && this.deps.userBloc && this.deps.showMetadata) {
-      this.reelAnalyticsService = new ReelAnalyticsService({
-        show,
-        userBloc: this.deps.userBloc,
-        showMetadata: this.deps.showMetadata,
-        analytics: this.deps.analytics,
-        remoteConfig: this.deps.remoteConfig,
-        preferences: this.deps.preferences ?? undefined,
-      });
-      this.reelAnalyticsService.logShowOpen({ ...this.inputs.params }, this.inputs.source);
-      if (this.inputs.source === ENTRY_POINT_EXPERIMENT_SOURCE) {
-        this.log(AnalyticsEvent.entryPointExperimentScreenLoaded, {
-          variant: 'last-watched',
-          destination: 'reel_screen',
-          showId: show.id,
-        });
-      }
-    }
+    this.episodes = list.reels;
+    this.analytics.showReady(show, this.inputs.params, this.inputs.source);
     this.precacheFor(this.currentIndex, list.reels);
-    if (this.urlsShowId !== list.showId) {
+    if (this.pager?.showId !== list.showId) {
       const sources = pagerSources(list.reels, this._pageController?.initialPage ?? -1, this.preferredResolution);
-      this.urls = sources.urls;
-      this.videoLinks = sources.videoLinks;
-      this.urlsShowId = list.showId;
+      this.pager = { showId: list.showId, ...sources };
     }
   }
 
@@ -462,9 +474,7 @@ export class ReelScreenState {
 
   /** The episode of a pager page: the pager has one page per episode, with or without a video. */
   episodeForPage(index: number): Reel | null {
-    const list = this.deps.reelsBloc.state;
-    if (!(list instanceof ReelsLoadedState)) return null;
-    return list.reels[index] ?? null;
+    return this.episodes[index] ?? null;
   }
 
   private startFor(reels: readonly Reel[]) {
@@ -472,20 +482,23 @@ export class ReelScreenState {
   }
 
   startInitialReel(): void {
-    const list = this.deps.reelsBloc.state;
-    if (this.pageController.page === null || !(list instanceof ReelsLoadedState) || list.reels.length === 0) return;
-    const start = this.startFor(list.reels);
+    const reels = this.episodes;
+    if (this.pageController.page === null || reels.length === 0) return;
+    const start = this.startFor(reels);
     this.startSequence = start.startSequence;
-    this.currentSequence = start.reel.sequence;
-    this.currentReel = start.reel;
     this.pageController.jumpToPage(start.index);
-    this.currentIndex = start.index;
-    void this.deps.reelsBloc.add(new ReelsChangeActiveEvent(start.index));
     void this.deps.ads?.prefetchAds();
     this.changed();
   }
 
   // --- the pager's reports ---
+
+  /** The pager rests on a new current page: the app-wide episode holder follows it. */
+  private onCurrentPage(page: number): void {
+    if (page < 0 || !this.mounted) return;
+    void this.deps.reelsBloc.add(new ReelsChangeActiveEvent(page));
+    this.changed();
+  }
 
   onPlayerCreated(controller: PlaybackController): void {
     this.holdWhileGated(controller);
@@ -537,145 +550,66 @@ export class ReelScreenState {
     this.deps.navigator.pop();
   }
 
+  /** The pager has set up its current page `index` and handed over its controller. */
   onPageChanged(controller: PlaybackController, index: number): void {
-    this.reelAnalyticsService?.resetTimers();
-    this.onActiveReelChanged(index, controller);
-    queueMicrotask(() => void this.deps.reelsBloc.add(new ReelsChangeActiveEvent(index)));
-  }
-
-  onActiveReelChanged(index: number, controller: PlaybackController): void {
     if (!this.mounted) return;
-    const reel = this.episodeForPage(index);
-    this.currentReel = reel ?? this.currentReel;
-    this.currentSequence = reel?.sequence ?? this.currentSequence;
-    this.currentIndex = index;
+    this.analytics.pageChanged();
     this.activeController = controller;
     this.holdWhileGated(controller);
     this.controlsHidden.value = true;
     if (controller.isPlaying.value) void controller.setPlaybackSpeed(this.currentSpeed);
     this.changed();
-    queueMicrotask(() => void this.afterReelChanged());
+    void this.afterReelChanged(index);
   }
 
-  async afterReelChanged(): Promise<void> {
+  async afterReelChanged(index = this.currentIndex): Promise<void> {
     if (!this.mounted) return;
-    const n = this.reelCount;
-    const i = this.currentIndex;
-    this.nudges.episodeOpened(i, n);
+    const count = this.reelCount;
+    this.nudges.episodeOpened(index, count);
     void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
-    const list = this.deps.reelsBloc.state;
-    if (list instanceof ReelsLoadedState) this.precacheFor(i, list.reels);
+    this.precacheFor(index, this.episodes);
     // Nothing opens over a show held by the age gate: each link plays the page when it closes.
     this.checkAgeGate();
     if (this.ageGate.blocksPlayback) return;
-    // The first link of the chain that shows something ends it.
-    if (await this.maybeShowStarterShows(i, n)) return;
-    if (
-      await maybeShowInlineTrailer(
-        this.inlineTrailerSlot(i, n),
-        this.activeController,
-        this.overlay(),
-        this.isPipActive,
-      )
-    )
-      return;
-    await maybeShowInterstitialAd(this.deps.ads ?? null, this.episodeForPage(i), {
-      autoplay: this.autoplayOpen,
-      listTap: this.listTapOpen,
-      startSequence: this.startSequence,
-    });
+    await this.popups.afterArrival(this.arrivalAt(index));
   }
 
-  /** Opens the starter-pack flow over the page at its configured episodes until the viewer has filled it in. */
-  async maybeShowStarterShows(index: number, count: number): Promise<boolean> {
-    const due = starterFlowDue({
-      state: this.deps.starterShows?.state,
-      flagOn: this.deps.userFlags?.isFlagTrue('starter-shows') ?? false,
-      index,
-      count,
-    });
-    if (!due) return false;
-    const show = this.currentShow;
-    const reel = this.episodeForPage(index);
-    const overlay = this.overlay();
-    if (!show || !reel || !overlay) return false;
-    await showOverPausedPage(
-      this.activeController,
-      overlay,
-      {
-        kind: 'dialog',
-        key: 'shows_starter',
-        dismissible: false,
-        label: 'Starter pack',
-        render: (route) => createElement(ShowsStarterScreen, { show, reel, onClose: () => route.pop() }),
-      },
-      'Error showing starter shows',
-    );
-    return true;
-  }
-
-  /** Dialogs over the pages go to the screen's own host; the main screen's when the screen has none. */
-  private overlay(): OverlayStack | null {
-    return this.deps.overlay?.() ?? MainContextService.instance.mainContext?.overlay ?? null;
-  }
-
-  private inlineTrailerSlot(index: number, count: number): InlineTrailerSlot {
-    const preferences = this.deps.preferences;
+  /** The episode at page `index` as the pop-ups over it see it. */
+  arrivalAt(index: number): EpisodeArrival {
     return {
       index,
-      count,
+      count: this.reelCount,
+      show: this.currentShow,
+      reel: this.episodeForPage(index),
+      page: this.activeController,
       baseShowId: this.showId,
-      flagOn: this.deps.userFlags?.isFlagTrue('inline-reco-new') ?? false,
-      config: readInlineTrailerConfig,
-      history: () => (preferences ? new InlineTrailerHistoryRepository(preferences).getHistory() : []),
-      showState: this.deps.showBloc.state,
-      recommendationState: this.deps.recommendations?.state ?? null,
+      opening: this.analytics.openingOf(index),
+      startSequence: this.startSequence,
     };
   }
 
   onVideoInitialized(info: VideoInitializedInfo): void {
     this.releaseFirstFrameHold();
-    queueMicrotask(() => {
-      if (!this.mounted) return;
-      const { index, duration } = info;
-      logger.debug(`subtitleEnabled: ${info.subtitleEnabled}, index: ${index}`);
-      const reel = this.episodeForPage(index);
-      const service = this.reelAnalyticsService;
-      if (service && reel) {
-        service.currentReel = reel;
-        service.isLastReel = this.reelCount === index + 1;
-        void service.logReelOpen(this.autoplayOpen, this.listTapOpen, index, reel, this.inputs.source);
-      }
-      this.autoplayOpen = false;
-      this.listTapOpen = false;
-      service?.logVideoInitialized(duration, info.subtitleEnabled && (reel?.subtitleUrl ?? '') !== '');
-      if (reel && index === this.currentIndex) this.applyStartPosition(index, reel, info);
-    });
-  }
-
-  /** Resumes the current episode where the viewer left it, or where the route asked. */
-  private applyStartPosition(index: number, reel: Reel, info: VideoInitializedInfo): void {
-    if (this.startsApplied.has(index)) return;
-    this.startsApplied.add(index);
-    const history = takeKeptProgress(reel.id) ?? reel.history?.progress ?? 0;
-    const progress = startProgress({
-      currentSequence: this.currentSequence,
+    if (!this.mounted) return;
+    const { index } = info;
+    const reel = this.episodeForPage(index);
+    this.analytics.episodeInitialized(info, reel, this.reelCount, this.inputs.source);
+    // A page reported at the lift, before the pages rest on it, is placed when it is next reported.
+    if (!reel || index !== this.currentIndex) return;
+    const at = this.starts.take(index, reel, {
       startSequence: this.startSequence,
       videoStartPercentage: this.inputs.videoStartPercentage,
-      historyProgress: history,
       finishProgress: this.finishProgress(),
+      durationMs: info.duration,
     });
-    logger.debug(
-      `Reel progress: ${progress * 100}%, Reel history progress: ${history}%, videoStartProgress: ${this.inputs.videoStartPercentage}%`,
-    );
-    if (progress > 0 && info.duration > 0) void seekPage(info.playbackController, Math.trunc(progress * info.duration));
+    if (at !== null) void seekPage(info.playbackController, at);
   }
 
   onVideoFinished(): void {
     const page = Math.trunc(this.pageController.page ?? this.currentIndex);
     const next = nextPlayablePage(this.urls ?? [], page);
     if (next !== null) {
-      this.autoplayOpen = true;
+      this.analytics.openingByAutoplay();
       if (this.pageController.hasClients) void this.pageController.animateToPage(next, { durationMs: 300 });
       return;
     }
@@ -711,26 +645,17 @@ export class ReelScreenState {
   onPlayPressed(playPressed: boolean): void {
     if (!playPressed) return;
     this.deps.nextRecommendedShows?.pauseVideo();
-    void this.deps.audioSession.activate().catch(() => undefined);
+    this.audio.claim();
   }
 
   onSeek(fromMs: number, toMs: number): void {
-    const service = this.reelAnalyticsService;
-    if (!service) return;
-    this.log(
-      AnalyticsEvent.reelSeek,
-      buildAnalyticsProperties({
-        show: service.show,
-        reel: this.currentReel ?? undefined,
-        properties: { from: Math.trunc(fromMs), to: Math.trunc(toMs) },
-      }),
-    );
+    this.analytics.seek(fromMs, toMs, this.currentReel);
   }
 
   /** The back button of the controls and every back attempt; answers whether the route may pop. */
   onBack(): boolean {
     const didPop = this.inputs.source !== ENTRY_POINT_EXPERIMENT_SOURCE;
-    this.log(
+    this.analytics.log(
       AnalyticsEvent.reelScreenClosed,
       this.properties({ didPop, isPipActive: this.pictureInPicture.state, source: this.inputs.source }),
     );
@@ -741,22 +666,6 @@ export class ReelScreenState {
   /** Leaves the screen after the controls' back button. */
   backOut(): void {
     this.deps.navigator.pop();
-  }
-
-  handleAudioInterruption(event: AudioInterruption): void {
-    const kind = `AudioInterruptionType.${event.kind}`;
-    this.log(AnalyticsEvent.audioInterruption, { type: kind, audioInterruptionBegin: String(event.begin) });
-    logger.debug(`audio_interrupt: ${kind}`);
-    const controller = this.activeController;
-    this.interruptions.handle(
-      event,
-      controller && {
-        isPlaying: () => controller.isPlaying.value,
-        pause: () => void controller.pause(),
-        play: () => void controller.play(),
-        setVolume: (level) => void controller.player?.setVolume({ left: level, right: level }).catch(() => undefined),
-      },
-    );
   }
 
   onPipEnter(): void {
@@ -783,11 +692,13 @@ export class ReelScreenState {
     for (const t of this.timerHandles) this.deps.timers.clearTimeout(t);
     this.timerHandles.clear();
     for (const f of this.off.splice(0)) f();
+    this.audio.stop();
     for (const release of this.heldPages.values()) release();
     this.heldPages.clear();
-    this.reelAnalyticsService?.dispose();
+    this.analytics.dispose();
+    const reel = this.currentReel;
     if (this.currentShow)
-      void this.deps.userHistory?.add(new UserHistorySet(this.currentShow, this.currentSequence, this.reelCount));
+      void this.deps.userHistory?.add(new UserHistorySet(this.currentShow, reel?.sequence ?? 0, this.reelCount));
     if (crosswalkDue(this.deps.random(), this.deps.remoteConfig().getDouble('showBackCrosswalkProbability'))) {
       void this.deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
     }

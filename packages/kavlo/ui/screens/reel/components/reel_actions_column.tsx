@@ -31,7 +31,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
       title,
       pageController: state.pageController,
       isPipActive: state.isPipActive,
-      onEpisodeTap: () => (state.listTapOpen = true),
+      onEpisodeTap: () => state.analytics.openingFromList(),
     });
 
   useEffect(() => {

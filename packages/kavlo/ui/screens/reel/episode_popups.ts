@@ -1,0 +1,101 @@
+import { createElement } from 'react';
+import { InlineTrailerHistoryRepository, type Reel, type SharedPreferenceService, type Show } from '@kavlo/core';
+import { MainContextService, type OverlayStack } from '@kavlo/component_library';
+import type { ValueNotifier } from '@kavlo/lumo_video_player';
+import type { PlaybackController } from '@kavlo/short_video_player';
+import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
+import { maybeShowInterstitialAd } from '../../../bloc/ads/reel_ads';
+import type { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
+import type { ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import type { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
+import { starterFlowDue } from '../../../bloc/onboarding/starter_flow';
+import type { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
+import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
+import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
+import { maybeShowInlineTrailer, showOverPausedPage } from './components/inline_trailers/show_inline_trailer';
+import type { EpisodeOpening } from './reel_screen_analytics';
+
+export interface EpisodePopupsDeps {
+  starterShows?: Pick<StarterShowsCubit, 'state'> | null;
+  userFlags: Pick<UserFlagsBloc, 'isFlagTrue'> | null;
+  ads?: AdsCubit | null;
+  preferences: SharedPreferenceService | null;
+  showBloc: Pick<ShowBloc, 'state'>;
+  recommendations: Pick<RecommendationBloc, 'state'> | null;
+  /** The screen's own host for dialogs; the main screen's when it has none. */
+  overlay?: () => OverlayStack | null;
+  isPipActive: ValueNotifier<boolean>;
+}
+
+/** The episode the viewer has just come to, as the pop-ups over it need it. */
+export interface EpisodeArrival {
+  index: number;
+  count: number;
+  show: Show | null;
+  reel: Reel | null;
+  page: PlaybackController | null;
+  baseShowId: string;
+  opening: EpisodeOpening;
+  startSequence: number;
+}
+
+/**
+ * What may open over an episode the viewer comes to, in order: the starter pack, an inline trailer,
+ * an interstitial ad. The first that opens ends the chain; each plays the page again when it closes.
+ */
+export class EpisodePopups {
+  constructor(private readonly deps: EpisodePopupsDeps) {}
+
+  async afterArrival(at: EpisodeArrival): Promise<void> {
+    if (await this.starterShows(at)) return;
+    if (await maybeShowInlineTrailer(this.trailerSlot(at), at.page, this.overlay(), this.deps.isPipActive)) return;
+    await maybeShowInterstitialAd(this.deps.ads ?? null, at.reel, {
+      autoplay: at.opening.autoplay,
+      listTap: at.opening.listTap,
+      startSequence: at.startSequence,
+    });
+  }
+
+  /** Opens the starter-pack flow over the page at its configured episodes until the viewer has filled it in. */
+  async starterShows({ index, count, show, reel, page }: EpisodeArrival): Promise<boolean> {
+    const due = starterFlowDue({
+      state: this.deps.starterShows?.state,
+      flagOn: this.deps.userFlags?.isFlagTrue('starter-shows') ?? false,
+      index,
+      count,
+    });
+    const overlay = this.overlay();
+    if (!due || !show || !reel || !overlay) return false;
+    await showOverPausedPage(
+      page,
+      overlay,
+      {
+        kind: 'dialog',
+        key: 'shows_starter',
+        dismissible: false,
+        label: 'Starter pack',
+        render: (route) => createElement(ShowsStarterScreen, { show, reel, onClose: () => route.pop() }),
+      },
+      'Error showing starter shows',
+    );
+    return true;
+  }
+
+  private overlay(): OverlayStack | null {
+    return this.deps.overlay?.() ?? MainContextService.instance.mainContext?.overlay ?? null;
+  }
+
+  private trailerSlot({ index, count, baseShowId }: EpisodeArrival) {
+    const { preferences, userFlags, showBloc, recommendations } = this.deps;
+    return {
+      index,
+      count,
+      baseShowId,
+      flagOn: userFlags?.isFlagTrue('inline-reco-new') ?? false,
+      config: readInlineTrailerConfig,
+      history: () => (preferences ? new InlineTrailerHistoryRepository(preferences).getHistory() : []),
+      showState: showBloc.state,
+      recommendationState: recommendations?.state ?? null,
+    };
+  }
+}
