@@ -1,7 +1,13 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { AnalyticsEvent, AnalyticsService, codePushService } from '@kavlo/analytics';
+import { AnalyticsEvent, codePushService } from '@kavlo/analytics';
 import { showDeviceLoginWelcome } from '@kavlo/authentication';
-import { ImageLoadingScope, VisuallyHidden, showSnackbar, useLumoContext } from '@kavlo/component_library';
+import {
+  ImageLoadingScope,
+  VisuallyHidden,
+  showSnackbar,
+  useLumoContext,
+  useAnalytics,
+} from '@kavlo/component_library';
 import { AppRepository, SharedPreferenceService, afterNextFrame, logger } from '@kavlo/core';
 import { clock, codeOnDemand, locator, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
@@ -118,6 +124,7 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
 }
 
 function HomeScreenBody() {
+  const analytics = useAnalytics();
   const holders: Holders = {
     home: useBloc(HomeBloc),
     deeplinks: useMaybeBloc(DeeplinkCubit),
@@ -160,14 +167,14 @@ function HomeScreenBody() {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.screenVisible, {
+      analytics.logEvent(AnalyticsEvent.screenVisible, {
         screenName: Position.HOME_SCREEN.value,
       });
       void withLaterCode((later) => later.askRecommendations(readHolder(later.RecommendationBloc))).catch(
         (e: unknown) => logger.warn('Recommendations not asked', e),
       );
       preloadExplore();
-      AnalyticsService.instanceIfCreated?.fetchDeferredDeepLinks();
+      analytics.service()?.fetchDeferredDeepLinks();
       afterFirstScreen(() => codePushService().then((service) => service.checkAndApplyUpdates()));
       // The layout load goes at once (it takes the answer asked for during start-up); the chores
       // after the first frame, and their requests wait behind the first screen's.

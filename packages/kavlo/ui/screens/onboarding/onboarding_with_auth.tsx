@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
+import { PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, LoginForm, isGuestUser } from '@kavlo/authentication';
 import {
   LumoBackButton,
@@ -9,6 +9,7 @@ import {
   LumoTouchable,
   showSnackbar,
   useRegisterMainContext,
+  useAnalytics,
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
@@ -55,6 +56,7 @@ function OnboardingBody() {
   const deeplink = useBloc(DeeplinkCubit);
   const permissions = useBloc(PermissionBloc);
   const authBloc = useBloc(AuthBloc);
+  const analytics = useAnalytics();
 
   const controller = useMemo(
     () =>
@@ -76,9 +78,9 @@ function OnboardingBody() {
           if (read) void refreshContentBlocs(read, UserFlagsTrigger.onboardingComplete, true);
         },
         goHome: () => afterNextFrame(() => context.mounted && router.replace('/home')),
-        logEvent: (name, props) => AnalyticsService.instanceIfCreated?.logEvent(name, props),
+        logEvent: analytics.logEvent,
         setPreferredLanguageDemographic: (code) =>
-          void AnalyticsService.instanceIfCreated?.setUserDemographics({ preferredLanguage: code }),
+          void analytics.service()?.setUserDemographics({ preferredLanguage: code }),
         sendPreferredLanguage: (code) =>
           void userBloc.add(
             new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, code)]),
@@ -105,7 +107,7 @@ function OnboardingBody() {
 
   useEffect(() => {
     PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.onboarding, { isCheckpoint: true });
-    AnalyticsService.instanceIfCreated?.fetchDeferredDeepLinks();
+    analytics.service()?.fetchDeferredDeepLinks();
     controller.init();
     if (controller.state.steps.length > 0) checkAttPopup();
     return () => void controller.close();

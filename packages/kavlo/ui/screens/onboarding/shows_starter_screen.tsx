@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoDialogAction,
   LumoDialogContent,
@@ -7,6 +7,7 @@ import {
   showLumoDialog,
   useLumoContext,
   type LumoContext,
+  useAnalytics,
 } from '@kavlo/component_library';
 import type { Reel, Show } from '@kavlo/core';
 import { useBloc, useBlocState } from '@kavlo/platform';
@@ -86,6 +87,7 @@ function moveTo(pager: HTMLElement | null, page: number, settle: (fn: () => void
 }
 
 function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
+  const analytics = useAnalytics();
   const cubit = useBloc(StarterShowsCubit);
   const state = useBlocState(StarterShowsCubit, (s) => s);
   const router = useAppRouter();
@@ -109,9 +111,8 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
 
   useEffect(() => {
     mounted.current = true;
-    const analytics = AnalyticsService.instanceIfCreated;
-    analytics?.logEvent('screenVisible', { screenName: Position.STARTER_SHOWS_INTRO.value });
-    analytics?.logEvent('starterShowIntroScreenOpen', buildAnalyticsProperties({ show, reel }));
+    analytics.logEvent('screenVisible', { screenName: Position.STARTER_SHOWS_INTRO.value });
+    analytics.logEvent('starterShowIntroScreenOpen', buildAnalyticsProperties({ show, reel }));
     return () => {
       mounted.current = false;
       if (settleTimer.current !== null) clearTimeout(settleTimer.current);
@@ -199,7 +200,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
               <IntroVideoScreen
                 video={state.introVideo}
                 onNext={() => {
-                  AnalyticsService.instanceIfCreated?.logEvent('starterShowIntroCompleted');
+                  analytics.logEvent('starterShowIntroCompleted');
                   send('introDone');
                 }}
               />
@@ -210,7 +211,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
                 avatarUrl={state.introVideo.thumbnailUrl}
                 onFeedback={(item, isLiked) => cubit.submitGenreFeedback(item, isLiked)}
                 onComplete={() => {
-                  AnalyticsService.instanceIfCreated?.logEvent('starterShowSelectionCompleted');
+                  analytics.logEvent('starterShowSelectionCompleted');
                   cubit.markGenreFeedbackFilled();
                   if (read) void refreshContentBlocs(read, UserFlagsTrigger.starterShowsSelection, false);
                   send('allAnswered');

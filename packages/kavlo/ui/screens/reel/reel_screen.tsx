@@ -9,7 +9,7 @@ import {
   requestScheduler,
   type Show,
 } from '@kavlo/core';
-import { AnalyticsData, AnalyticsService, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
+import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoLogoLoader,
   isBottomSheetOpen,
@@ -17,6 +17,7 @@ import {
   imageProvider,
   showSnackbar,
   useLumoContext,
+  useAnalytics,
 } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
 import { PosterHint, PosterHintProvider, posterHintFor } from '../../components/poster_hint';
@@ -90,6 +91,7 @@ function showNudge(left: number): void {
 /** The full-screen episode player of the routes "reel" and "next-reel". */
 function ReelScreenBody(props: ReelScreenProps) {
   const router = useAppRouter();
+  const analytics = useAnalytics();
   const entry = usePageEntry();
   const showBloc = useBloc(ShowBloc);
   const reelsBloc = useBloc(ReelsBloc);
@@ -131,7 +133,7 @@ function ReelScreenBody(props: ReelScreenProps) {
         audioSession: currentAudioSession(),
         preferences: locator.maybeGet(SharedPreferenceService) ?? null,
         remoteConfig: () => FirebaseRemoteConfigService.instance,
-        analytics: () => AnalyticsService.instanceIfCreated,
+        analytics: analytics.service,
         timers: clock.get(),
         random: Math.random,
         toast: (message) =>

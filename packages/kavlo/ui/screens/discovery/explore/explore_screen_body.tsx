@@ -2,13 +2,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
-  AnalyticsService,
   LumoAnalytics,
   LumoImpression,
   SessionService,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoTouchable, currentScreen, imageProvider } from '@kavlo/component_library';
+import { LumoTouchable, currentScreen, imageProvider, useAnalytics } from '@kavlo/component_library';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -59,10 +58,6 @@ const REELS_LOAD_DELAY_MS = 5000;
 const MIN_WATCH_LOGGED_MS = 500;
 const HALF = 0.5;
 
-function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-  AnalyticsService.instance?.logEvent(event, properties);
-}
-
 function preferences(): SharedPreferenceService | null {
   return locator.maybeGet(SharedPreferenceService) ?? null;
 }
@@ -92,6 +87,7 @@ export interface ExploreScreenBodyProps {
 }
 
 export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps) {
+  const { logEvent: log } = useAnalytics();
   const bloc = useBloc(ExploreScreenBloc);
   const state = useHolderState(bloc);
   const [crosswalkIndex] = useState(crosswalkIndexForSession);
@@ -106,7 +102,7 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
     if (bloc.state instanceof ExploreScreenInitialState) void bloc.add(new ExploreScreenLoadEvent(true));
     // The next visit finds a fresh feed.
     return () => void bloc.add(new ExploreScreenLoadEvent(true));
-  }, [bloc]);
+  }, [bloc, log]);
 
   if (state instanceof ExploreScreenErrorState)
     return (
@@ -141,6 +137,7 @@ function Centred({ children }: { children: React.ReactNode }) {
 }
 
 function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; source: string; showTopBar: boolean }) {
+  const { logEvent: log } = useAnalytics();
   const router = useAppRouter();
   const metadata = useMaybeBloc(UserShowMetadataCubit);
   const showBloc = useMaybeBloc(ShowBloc);

@@ -2,13 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
-  AnalyticsService,
   LumoAnalytics,
   LumoImpression,
   SessionService,
   useLumoAnalytics,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoTouchable, useScreenSize } from '@kavlo/component_library';
+import { LumoCachedImage, LumoColors, LumoTouchable, useScreenSize, useAnalytics } from '@kavlo/component_library';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -40,6 +39,7 @@ export function crosswalkTileProperties(show: Show): Record<string, string> {
 export const nextHighlight = (index: number) => (index + 1) % TILE_SLOTS;
 
 function Tile({ show, highlighted, width }: { show: Show; index: number; highlighted: boolean; width: number }) {
+  const analytics = useAnalytics();
   const router = useAppRouter();
   const recommendations = useMaybeBloc(RecommendationBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
@@ -93,10 +93,8 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
                   fit="cover"
                   width={width}
                   height={(width * 16) / 9}
-                  onPlaying={() => AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerOpened, props())}
-                  onFinished={() =>
-                    AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenTrailerFinished, props())
-                  }
+                  onPlaying={() => analytics.logEvent(AnalyticsEvent.reelScreenTrailerOpened, props())}
+                  onFinished={() => analytics.logEvent(AnalyticsEvent.reelScreenTrailerFinished, props())}
                 />
               ) : (
                 <LumoCachedImage url={image} fit="cover" width="100%" height="100%" />
@@ -129,6 +127,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
 
 /** Four more shows, slipped into the explore feed once a session; one tile at a time plays. */
 export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
+  const analytics = useAnalytics();
   const { width } = useScreenSize();
   const [highlightIndex, setHighlight] = useState(0);
   const seen = useRef(false);
@@ -145,7 +144,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
           if (!entries.some((e) => e.intersectionRatio > HALF)) return;
           logger.debug('ReelScreenCrosswalk is visible');
           seen.current = true;
-          AnalyticsService.instance?.logEvent(AnalyticsEvent.reelScreenCrosswalkOpen, {});
+          analytics.logEvent(AnalyticsEvent.reelScreenCrosswalkOpen, {});
           c.clearInterval(timer.current);
           const seconds = FirebaseRemoteConfigService.instance.getInt('reelScreenCrosswalkDuration');
           timer.current = c.setInterval(() => setHighlight(nextHighlight), seconds * 1000);
@@ -163,7 +162,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
           .maybeGet(SharedPreferenceService)
           ?.setString(SharedPreferenceKey.reelScreenCrosswalkSessionId, SessionService.instance.sessionId);
     };
-  }, []);
+  }, [analytics]);
 
   return (
     <div

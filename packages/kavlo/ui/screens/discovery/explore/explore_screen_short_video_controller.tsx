@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
-  AnalyticsData,
-  AnalyticsEvent,
-  AnalyticsService,
-  LumoAnalytics,
-  buildAnalyticsProperties,
-} from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoLogoLoader, LumoTouchable, useLumoContext } from '@kavlo/component_library';
+  LumoCachedImage,
+  LumoColors,
+  LumoLogoLoader,
+  LumoTouchable,
+  useLumoContext,
+  useAnalytics,
+} from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/lumo_video_player';
 import { clock, locator, useHolderState, useMaybeBloc } from '@kavlo/platform';
@@ -209,6 +210,7 @@ function sharing(): SharingService | null {
 
 /** "Watch Now", the name and the expandable description of a trailer's show. */
 export function ShowDescription({ show }: { show: Show }) {
+  const analytics = useAnalytics();
   const router = useAppRouter();
   const [expanded, setExpanded] = useState(false);
   const shownSince = useRef({ id: show.id, at: clock.get().now() });
@@ -281,8 +283,7 @@ export function ShowDescription({ show }: { show: Show }) {
         <button
           type="button"
           onClick={() => {
-            if (!expanded)
-              AnalyticsService.instance?.logEvent(AnalyticsEvent.touchEvent, { source: SOURCE, name: 'Read More' });
+            if (!expanded) analytics.logEvent(AnalyticsEvent.touchEvent, { source: SOURCE, name: 'Read More' });
             setExpanded(!expanded);
           }}
           style={{

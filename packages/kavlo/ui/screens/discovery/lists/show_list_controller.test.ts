@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { FakeClock, SystemClock, clock } from '@kavlo/platform';
 import { show } from '../../../../testing/discovery_test_support';
 import { RecordingAnalytics } from '../../../../testing/home_test_support';
@@ -18,11 +18,9 @@ beforeEach(() => {
   fake = new FakeClock();
   clock.set(fake);
   analytics = new RecordingAnalytics();
-  AnalyticsService.instance = analytics;
 });
 afterEach(() => {
   clock.set(new SystemClock());
-  AnalyticsService.instance = null;
 });
 
 function controller(showOrder: string[] = []) {
@@ -32,6 +30,7 @@ function controller(showOrder: string[] = []) {
     source: 'SEARCH_BUTTON',
     showOrder,
     send: (e) => sent.push(e),
+    logEvent: (e, p) => analytics.logEvent(e, p),
     changed: () => undefined,
   });
   c.start();
@@ -108,6 +107,7 @@ describe('search typing', () => {
       source: 'SEARCH_BUTTON',
       showOrder: [],
       send: () => undefined,
+      logEvent: (e, p) => analytics.logEvent(e, p),
       changed: () => void redraws++,
     });
     for (const text of ['C', 'Cr', 'Cri', 'Crim']) c.onSearchChanged(text);
@@ -182,6 +182,7 @@ describe('the search text kept in the address', () => {
       showOrder: [],
       query,
       send: (e) => sent.push(e),
+      logEvent: (e, p) => analytics.logEvent(e, p),
       changed: () => undefined,
     });
     c.start();
@@ -196,6 +197,7 @@ describe('the search text kept in the address', () => {
       source: 'SEARCH_BUTTON',
       showOrder: [],
       send: () => undefined,
+      logEvent: (e, p) => analytics.logEvent(e, p),
       changed: () => undefined,
       queryChanged: (q) => heard.push(q),
     });

@@ -1,4 +1,4 @@
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import type { Show } from '@kavlo/core';
 import { clock, type TimerHandle } from '@kavlo/platform';
 import {
@@ -27,10 +27,7 @@ export interface ShowListControllerDeps {
   queryChanged?(query: string): void;
   /** Asks the screen to draw again. */
   changed(): void;
-}
-
-function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-  AnalyticsService.instance?.logEvent(event, properties);
+  logEvent(event: AnalyticsEvent, properties: Record<string, unknown>): void;
 }
 
 /**
@@ -54,7 +51,7 @@ export class ShowListController {
   constructor(private readonly deps: ShowListControllerDeps) {}
 
   start(): void {
-    log(AnalyticsEvent.screenVisible, { screenName: 'SHOW_LIST_SCREEN' });
+    this.deps.logEvent(AnalyticsEvent.screenVisible, { screenName: 'SHOW_LIST_SCREEN' });
     const query = this.deps.query ?? '';
     if (query !== '') {
       this.searchText = this.searchTerm = query;
@@ -92,7 +89,7 @@ export class ShowListController {
     this.deps.queryChanged?.(text);
     c.clearTimeout(this.analyticsTimer);
     this.analyticsTimer = c.setTimeout(
-      () => log(AnalyticsEvent.search, { source: this.deps.source, data: text }),
+      () => this.deps.logEvent(AnalyticsEvent.search, { source: this.deps.source, data: text }),
       SEARCH_EVENT_DELAY_MS,
     );
     c.clearTimeout(this.searchTimer);
@@ -219,7 +216,7 @@ export class ShowListController {
   }
 
   private logResults(data: string, searchType: string): void {
-    log(AnalyticsEvent.searchResults, {
+    this.deps.logEvent(AnalyticsEvent.searchResults, {
       source: this.deps.source,
       data,
       resultCount: this.filteredShows.length,

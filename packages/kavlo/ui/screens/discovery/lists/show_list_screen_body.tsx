@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type UIEvent } from 'react';
-import { CloseIcon, LumoBackButton, LumoColors, LumoLogoLoader } from '@kavlo/component_library';
+import { CloseIcon, LumoBackButton, LumoColors, LumoLogoLoader, useAnalytics } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
   ShowListBloc,
@@ -39,6 +39,7 @@ export function ShowListScreenBody({
   onQueryChanged,
 }: ShowListScreenBodyProps) {
   const bloc = useBloc(ShowListBloc);
+  const analytics = useAnalytics();
   const router = useAppRouter();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(
@@ -51,6 +52,7 @@ export function ShowListScreenBody({
         send: (e) => void bloc.add(e),
         queryChanged: onQueryChanged,
         changed: redraw,
+        logEvent: analytics.logEvent,
       }),
   );
   const state = useHolderState(bloc);

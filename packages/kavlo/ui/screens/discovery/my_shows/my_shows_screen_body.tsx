@@ -1,6 +1,13 @@
 import { useEffect, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoColors, LumoLogoLoader, LumoTouchable, showSnackbar, useLumoContext } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import {
+  LumoColors,
+  LumoLogoLoader,
+  LumoTouchable,
+  showSnackbar,
+  useLumoContext,
+  useAnalytics,
+} from '@kavlo/component_library';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { DeleteSavedShows, LoadUserSavedShows, SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
@@ -19,6 +26,7 @@ import { MY_SHOWS_CATEGORIES, SAVED_CATEGORY, categoryContent, keepCategory, kep
 export const REMOVAL_COMMIT_MS = 4000;
 
 export function MyShowsScreenBody() {
+  const analytics = useAnalytics();
   const historyBloc = useBloc(UserHistoryBloc);
   const savedBloc = useBloc(SavedShowsBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
@@ -30,7 +38,7 @@ export function MyShowsScreenBody() {
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
 
   useEffect(() => {
-    AnalyticsService.instance?.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' });
+    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' });
     if (selected === SAVED_CATEGORY) void savedBloc.add(new LoadUserSavedShows());
     // Once, for the category a reload opened on.
     // eslint-disable-next-line react-hooks/exhaustive-deps

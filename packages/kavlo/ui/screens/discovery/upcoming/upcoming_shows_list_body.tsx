@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoCachedImage,
   LumoColors,
@@ -7,6 +7,7 @@ import {
   LumoTouchable,
   showSnackbar,
   useLumoContext,
+  useAnalytics,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -70,6 +71,7 @@ function isAbsoluteUrl(url: string): boolean {
 }
 
 function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShowsListBodyProps, 'createBloc'>) {
+  const analytics = useAnalytics();
   const bloc = useBloc(ShowListBloc);
   const router = useAppRouter();
   const state = useHolderState(bloc);
@@ -79,11 +81,11 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
   const opened = useRef(false);
 
   useEffect(() => {
-    AnalyticsService.instance?.logEvent(AnalyticsEvent.screenVisible, { screenName: SOURCE });
+    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: SOURCE });
     const off = bloc.subscribe((s) => {
       if (!(s instanceof ShowListLoaded)) return;
       if (showIdsDiffer(showIds, s.shows)) {
-        AnalyticsService.instance?.logEvent(AnalyticsEvent.upcomingShowsInconsistent, {
+        analytics.logEvent(AnalyticsEvent.upcomingShowsInconsistent, {
           prevShows: showIds.join(', '),
           newShows: s.shows.map((x) => x.id).join(', '),
         });
@@ -92,7 +94,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
     });
     void bloc.add(new ShowListFetch({ classifiers }));
     return off;
-  }, [bloc, classifiers, showIds]);
+  }, [bloc, classifiers, showIds, analytics]);
 
   useEffect(() => {
     const el = pager.current;
@@ -180,6 +182,7 @@ function UpcomingPage({
   hasReminder: boolean;
   onReminderChanged: () => void;
 }) {
+  const analytics = useAnalytics();
   const context = useLumoContext();
   const reactions = useMaybeBloc(UserReactionBloc);
   const [expanded, setExpanded] = useState(false);
@@ -304,7 +307,7 @@ function UpcomingPage({
             type="button"
             onClick={() => {
               if (!expanded)
-                AnalyticsService.instance?.logEvent(AnalyticsEvent.touchEvent, {
+                analytics.logEvent(AnalyticsEvent.touchEvent, {
                   source: 'UPCOMING_SHOW_SCREEN',
                   name: 'Read More',
                 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoTouchable, lumoTextStyle, useAnalytics } from '@kavlo/component_library';
 import {
   LayoutSubSection,
   type BannerContent,
@@ -295,6 +295,7 @@ function HorizontalShowList({
 
 /** Logs sectionVisible once per lifetime, after the section has rested more than half visible for 300 ms. */
 function useSectionVisibleReport(props: SectionRendererProps): (info: VisibilityInfo) => void {
+  const analytics = useAnalytics();
   const timer = useRef<TimerHandle | null>(null);
   const logged = useRef(false);
   const mounted = useRef(true);
@@ -316,8 +317,7 @@ function useSectionVisibleReport(props: SectionRendererProps): (info: Visibility
     timer.current = clock.get().setTimeout(() => {
       timer.current = null;
       if (!mounted.current || logged.current) return;
-      const analytics = AnalyticsService.instanceIfCreated;
-      if (!analytics) return;
+      if (!analytics.service()) return;
       const { section, sectionIndex, tabId, tabType } = latest.current;
       analytics.logEvent(
         AnalyticsEvent.sectionVisible,

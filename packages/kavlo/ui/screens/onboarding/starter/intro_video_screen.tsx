@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnalyticsService } from '@kavlo/analytics';
-import { LumoColors } from '@kavlo/component_library';
+import { LumoColors, useAnalytics } from '@kavlo/component_library';
 import type { VideoResponse } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { remainingSeconds as secondsLeft } from './swipe_logic';
@@ -35,6 +34,7 @@ export function useIntroClip(onNext: () => void) {
 }
 
 export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
+  const analytics = useAnalytics();
   const { remaining, onProgress, onFinished } = useIntroClip(onNext);
   const [panelUp, setPanelUp] = useState(false);
   useEffect(() => {
@@ -55,7 +55,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
         width={undefined}
         visibilityThreshold={0.5}
         initDelay={100}
-        onPlaying={() => AnalyticsService.instanceIfCreated?.logEvent('starterShowIntroStarted')}
+        onPlaying={() => analytics.logEvent('starterShowIntroStarted')}
         onProgress={onProgress}
         onFinished={onFinished}
       />

@@ -7,7 +7,7 @@ import {
   type ReelProduct,
   type Show,
 } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { HapticFeedback, LumoRatingDialog, MainContextService, showSnackbar } from '@kavlo/component_library';
 import { ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -72,7 +72,8 @@ export interface ReelPageControlsDeps {
   permissionBloc: { add(event: PermissionEvent): unknown } | null;
   /** The viewer's completed-episodes count as stored in their properties. */
   completedCount: () => string | null;
-  services?: Partial<ReelPageServices>;
+  /** What the page reaches outside itself; analytics comes from the screen, the rest has the app's defaults. */
+  services: Partial<ReelPageServices> & Pick<ReelPageServices, 'logEvent'>;
 }
 
 export interface ReelPageControlsState {
@@ -81,10 +82,9 @@ export interface ReelPageControlsState {
   isHdEnabled: boolean;
 }
 
-const appServices = (): ReelPageServices => ({
+const appServices = (): Omit<ReelPageServices, 'logEvent'> => ({
   timers: clock.get(),
   preferences: () => locator.maybeGet(SharedPreferenceService) ?? null,
-  logEvent: (event, properties) => AnalyticsService.instanceIfCreated?.logEvent(event, properties),
   haptic: () => HapticFeedback.mediumImpact(),
   snackbar: (text) => showSnackbar(text),
   hideSnackbar: () => MainContextService.instance.mainContext?.messenger?.hideCurrentSnackBar(),

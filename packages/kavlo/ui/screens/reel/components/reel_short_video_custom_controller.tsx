@@ -10,7 +10,7 @@ import {
 import { useBloc, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { EntityType, Reaction, UserPropertyType, type Reel, type ReelProduct, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoBackButton, h, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { LumoBackButton, h, lumoTextStyle, sp, w, useAnalytics } from '@kavlo/component_library';
 import { ValueNotifier, useControllerState, useValueListenable } from '@kavlo/lumo_video_player';
 import { MuteButton, type PlaybackController } from '@kavlo/short_video_player';
 import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
@@ -99,6 +99,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   const permissionBloc = useMaybeBloc(PermissionBloc);
   const userBloc = useMaybeBloc(UserBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
+  const analytics = useAnalytics();
 
   // One holder per overlay: it lives as long as this page's controls.
   const [controls] = useState(
@@ -115,6 +116,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         nextShowBloc,
         permissionBloc,
         completedCount: () => userBloc?.getUserProperty(UserPropertyType.completedCount) ?? null,
+        services: { logEvent: analytics.logEvent },
       }),
   );
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, useAnalytics } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
   ChatNotificationBloc,
@@ -103,9 +103,10 @@ export function ChatNotificationBanner({
   imageUrl,
   characterId,
 }: ChatNotificationBannerProps) {
+  const analytics = useAnalytics();
   const dismissed = useRef(false);
   useEffect(() => {
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.characterNotificationShown, {
+    analytics.logEvent(AnalyticsEvent.characterNotificationShown, {
       characterName,
       characterId,
     });

@@ -1,5 +1,6 @@
+import { useAnalytics } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ShowRepository, type Show } from '@kavlo/core';
 import { clock, useMaybeBloc } from '@kavlo/platform';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
@@ -45,6 +46,7 @@ export function ContinueWatchingWrapper({
   header = null,
   inset = 0,
 }: ContinueWatchingWrapperProps) {
+  const analytics = useAnalytics();
   const app = useMaybeBloc(AppBloc);
   const appState = useMaybeHolderState(app);
   const history = useMaybeHolderState(useMaybeBloc(UserHistoryBloc));
@@ -59,7 +61,7 @@ export function ContinueWatchingWrapper({
   if (!entry) return <div data-testid="continue-watching-empty" style={{ width: 0, height: 0 }} />;
   const close = () => {
     onClose?.();
-    AnalyticsService.instanceIfCreated?.logEvent(
+    analytics.logEvent(
       AnalyticsEvent.continueWatchingClosed,
       buildAnalyticsProperties({ show: entry.show, xPos: 0, yPos: sectionIndex }),
     );

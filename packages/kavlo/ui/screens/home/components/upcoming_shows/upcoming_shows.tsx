@@ -2,12 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
-  AnalyticsService,
   LumoAnalytics,
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, showSnackbar, useLumoContext } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  showSnackbar,
+  useLumoContext,
+  useAnalytics,
+} from '@kavlo/component_library';
 import {
   EntityType,
   LayoutSubsectionName,
@@ -71,6 +77,7 @@ export function UpcomingShows({
   fetchShows = repositoryFetcher,
   notificationsGranted = grantedByPlatform,
 }: UpcomingShowsProps) {
+  const analytics = useAnalytics();
   const sorted = useRef<readonly Show[]>(shows);
   const [, rebuild] = useState(0);
 
@@ -83,7 +90,7 @@ export function UpcomingShows({
       },
       (error: unknown) => {
         logger.error(`Error fetching shows: ${String(error)}`);
-        AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.upcomingShowsInconsistent, {
+        analytics.logEvent(AnalyticsEvent.upcomingShowsInconsistent, {
           error: String(error),
           source: SOURCE,
         });

@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { VisibilityDetector, clock, useMaybeBloc, type VideoPlayer } from '@kavlo/platform';
 import { ShowMetadataType, type Show } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable, useAnalytics } from '@kavlo/component_library';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { NextRecommendedShowsCubit } from '../../../../../bloc/episode_player/next_show_bloc';
@@ -25,6 +25,7 @@ const TILE_WIDTH = 110;
 /** The card at the bottom of a page near a show's end that offers the next shows, with their trailers. */
 export function EpisodeEndReco({ showId, showName, controller, index, totalReels }: EpisodeEndRecoProps) {
   const cubit = useMaybeBloc(NextRecommendedShowsCubit);
+  const analytics = useAnalytics();
   const router = useAppRouter();
   const [session, setSession] = useState<EpisodeEndRecoSession | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -38,7 +39,7 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
       cubit,
       episode: controller,
       timers: clock.get(),
-      analytics: () => AnalyticsService.instanceIfCreated,
+      analytics: analytics.service,
       openShow: (i, show) =>
         void router.pushReplacementNamed('next-reel', recommendedShowLocation(i, show, { id: showId, name: showName })),
     });

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import type { Reel, Show } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, useAnalytics } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
@@ -45,6 +45,7 @@ export function FloatingCharacterChat({
   totalEpisodes,
   random = Math.random,
 }: FloatingCharacterChatProps) {
+  const analytics = useAnalytics();
   const router = useAppRouter();
   const flags = useMaybeBloc(UserFlagsBloc);
   useMaybeHolderState(flags);
@@ -58,13 +59,13 @@ export function FloatingCharacterChat({
     // Once per bubble: the first moment it is both eligible and switched on.
     if (logged.current || !eligible || !enabled) return;
     logged.current = true;
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.characterChatAvailable, {
+    analytics.logEvent(AnalyticsEvent.characterChatAvailable, {
       showId,
       episodeNumber,
       totalEpisodes,
       remainingEpisodes: totalEpisodes - episodeNumber,
     });
-  }, [eligible, enabled, showId, episodeNumber, totalEpisodes]);
+  }, [eligible, enabled, showId, episodeNumber, totalEpisodes, analytics]);
 
   if (!enabled || !eligible || !character) return null;
   const open = () =>

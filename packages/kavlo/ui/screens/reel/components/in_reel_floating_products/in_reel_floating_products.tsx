@@ -1,8 +1,16 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { BrowserRating, clock, locator, ratingToken, type TimerHandle } from '@kavlo/platform';
 import type { ReelProduct } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, h, lumoTextStyle, screenHeight, showSnackbar } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  screenHeight,
+  showSnackbar,
+  useAnalytics,
+} from '@kavlo/component_library';
 import {
   BubbleAnimations,
   bubbleOffset,
@@ -51,6 +59,7 @@ export function InReelFloatingProducts({
   opener,
   random = Math.random,
 }: InReelFloatingProductsProps) {
+  const analytics = useAnalytics();
   const [anims] = useState(() => new BubbleAnimations(random));
   const [expanded, setExpanded] = useState(false);
   // The wobble stops while the panel is open and starts again once it has closed.
@@ -180,7 +189,7 @@ export function InReelFloatingProducts({
                   <ExpandedProductCard
                     product={p}
                     onView={() => {
-                      AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.reelAction, {
+                      analytics.logEvent(AnalyticsEvent.reelAction, {
                         showId,
                         reelId,
                         source,

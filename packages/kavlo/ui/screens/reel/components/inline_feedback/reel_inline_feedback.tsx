@@ -10,8 +10,8 @@ import {
   logger,
   type JsonObject,
 } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { BlurContainer, LumoTouchable, lumoTextStyle, showSnackbar } from '@kavlo/component_library';
+import { AnalyticsEvent } from '@kavlo/analytics';
+import { BlurContainer, LumoTouchable, lumoTextStyle, showSnackbar, useAnalytics } from '@kavlo/component_library';
 import { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
 import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
@@ -63,6 +63,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
   const flags = useMaybeBloc(UserFlagsBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
   const userBloc = useMaybeBloc(UserBloc);
+  const analytics = useAnalytics();
   const [links] = useState(() => socialLinks ?? readSocialLinks());
   const [language, setLanguage] = useState(Language.english);
   const [logic] = useState(
@@ -76,13 +77,12 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           isFlagTrue: deps.isFlagTrue ?? ((f) => flags?.isFlagTrue(f) ?? false),
           setReaction: deps.setReaction ?? ((id, r) => void reactions?.setReaction(id, EntityType.show, r)),
           setDemographics:
-            deps.setDemographics ??
-            ((d) => AnalyticsService.instanceIfCreated?.setUserDemographics(d) ?? Promise.resolve()),
+            deps.setDemographics ?? ((d) => analytics.service()?.setUserDemographics(d) ?? Promise.resolve()),
           snackbar: deps.snackbar ?? ((m) => showSnackbar(m)),
           openUrl: deps.openUrl ?? launch,
         },
         (type) =>
-          AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.showFeedBackVisible, {
+          analytics.logEvent(AnalyticsEvent.showFeedBackVisible, {
             showId,
             feedbackType: type,
           }),

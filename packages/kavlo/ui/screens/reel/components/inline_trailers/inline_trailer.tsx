@@ -14,13 +14,12 @@ import {
   AnalyticsData,
   AnalyticsEntityType,
   AnalyticsEvent,
-  AnalyticsService,
   LumoAnalytics,
   LumoImpression,
   buildAnalyticsProperties,
   useLumoAnalytics,
 } from '@kavlo/analytics';
-import { LumoTouchable, argb, lumoTextStyle } from '@kavlo/component_library';
+import { LumoTouchable, argb, lumoTextStyle, useAnalytics } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, type ValueNotifier } from '@kavlo/lumo_video_player';
 import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
@@ -59,10 +58,6 @@ export function readInlineTrailerConfig(): InlineTrailerConfig {
   }
 }
 
-function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
-}
-
 /** Another show's trailer over the paused episode, with its own way on and a way back. */
 export function InlineTrailer(props: InlineTrailerProps) {
   const { recommendedShow, baseShow, position } = props;
@@ -83,6 +78,7 @@ export function InlineTrailer(props: InlineTrailerProps) {
 }
 
 function TrailerBody({ recommendedShow, baseShow, position, isPipActive, close, history }: InlineTrailerProps) {
+  const { logEvent: log } = useAnalytics();
   const router = useAppRouter();
   const scope = useLumoAnalytics();
   const reactions = useMaybeBloc(UserReactionBloc);
