@@ -148,5 +148,9 @@ export * from './repositories/feature_repositories';
 
 export {};
 
-// --- outbox: the viewer's actions and how each is sent ---
+// --- outbox: the queue of the viewer's actions, where it is kept, and how each is sent ---
+export * from './outbox/outbox';
+export * from './outbox/outbox_token';
+export * from './outbox/browser_outbox';
+export * from './outbox/memory_outbox';
 export * from './outbox/outbox_actions';

@@ -1,4 +1,4 @@
-import type { Outbox, OutboxEntry, OutboxFailure, OutboxRefusal } from '@kavlo/platform';
+import type { Outbox, OutboxEntry, OutboxFailure, OutboxRefusal } from './outbox';
 import { readEntityType } from '../enums/entity_type';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { refusalCode } from '../network/http_error_mapping';
@@ -113,10 +113,62 @@ export const outboxKeys = {
   progress: (reelId: string) => `progress:${reelId}`,
 };
 
-export function enqueueComment(outbox: Outbox, dto: AddCommentDTO): Promise<OutboxEntry> {
+/** `id`, when given, lets the caller know the entry before its events can be told. */
+export function enqueueComment(outbox: Outbox, dto: AddCommentDTO, id?: string): Promise<OutboxEntry> {
   const json = dto.toJson();
   const payload: CommentAddPayload = { entityId: dto.entityId, entityType: String(json.entityType), body: dto.body };
-  return outbox.enqueue(OutboxKind.commentAdd, payload);
+  return outbox.enqueue(OutboxKind.commentAdd, payload, id === undefined ? {} : { id });
+}
+
+/** The comment still on its way, or refused, that a queued "comment.add" entry stands for. */
+export interface QueuedComment {
+  readonly id: string;
+  /** The episode's id, or the parent comment's id for a reply. */
+  readonly entityId: string;
+  readonly isReply: boolean;
+  readonly body: string;
+  readonly refused: boolean;
+  /** A try failed and the next one waits. */
+  readonly failedOnce: boolean;
+  /** What the service said when it refused the comment. */
+  readonly refusal: OutboxRefusal | null;
+}
+
+export function queuedComments(entries: readonly OutboxEntry[]): QueuedComment[] {
+  return entries
+    .filter((e) => e.kind === OutboxKind.commentAdd)
+    .map((e) => {
+      const p = e.payload as CommentAddPayload;
+      return {
+        id: e.id,
+        entityId: p.entityId,
+        isReply: p.entityType === 'COMMENT',
+        body: p.body,
+        refused: e.status === 'failed',
+        failedOnce: e.attempts > 0,
+        refusal: e.refusal ?? null,
+      };
+    });
+}
+
+/** The service refused a queued action; the entry is kept (or dropped) as its caller decided. */
+export class OutboxRefusedError extends Error {
+  constructor(readonly entry: OutboxEntry) {
+    super(`The service refused the ${entry.kind} action`);
+    this.name = 'OutboxRefusedError';
+  }
+}
+
+/**
+ * Waits for a queued action's answer, or throws `OutboxRefusedError` on a refusal (the entry is then
+ * dropped). Network and server faults only make the wait longer.
+ */
+export async function answerOf(outbox: Outbox, queued: Promise<OutboxEntry>): Promise<unknown> {
+  const entry = await queued;
+  const outcome = await outbox.settled(entry.id);
+  if (outcome.ok) return outcome.result;
+  outbox.discard(outcome.entry.id);
+  throw new OutboxRefusedError(outcome.entry);
 }
 
 export function enqueueCommentLike(outbox: Outbox, commentId: string, isLiked: boolean): Promise<OutboxEntry> {

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MemoryOnlineSignal,
-  MemoryOutboxOwner,
-  MemoryOutboxStore,
-  Outbox,
-  SystemClock,
-  type TimerHandle,
-} from '@kavlo/platform';
+import { SystemClock, type TimerHandle } from '@kavlo/platform';
 import { reelIdFor, showIdFor } from '@kavlo/demo_backend/testing';
 import { EntityType } from '../enums/entity_type';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
@@ -25,6 +18,8 @@ import {
   enqueueReaction,
   registerOutboxSenders,
 } from './outbox_actions';
+import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore } from './memory_outbox';
+import { Outbox } from './outbox';
 
 const { backend, guest } = useBackend();
 const SHOW = showIdFor(0);

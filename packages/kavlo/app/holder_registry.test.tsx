@@ -3,12 +3,9 @@ import { render } from '@testing-library/react';
 import {
   BlocProviders,
   Cubit,
-  MemoryOutboxStore,
   MemoryPreferencesStore,
-  Outbox,
   locator,
   methodChannelHostToken,
-  outboxToken,
   useBloc,
 } from '@kavlo/platform';
 import {
@@ -18,6 +15,9 @@ import {
   classifyOutboxFailure,
   registerOutboxSenders,
   type HttpTransport,
+  MemoryOutboxStore,
+  Outbox,
+  outboxToken,
 } from '@kavlo/core';
 import { AuthBloc, LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';

@@ -9,7 +9,6 @@ import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
 import { ReactionsOnDemand, appOutbox, hasAppOutbox } from '../bloc/outbox/app_outbox';
-import { OutboxCommentsSource, OutboxCubit } from '../bloc/outbox/outbox_sources';
 import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
 import {
   RecommendationBloc,
@@ -42,7 +41,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   add(UserShowMetadataCubit, () => new UserShowMetadataCubit());
   add(ReelCommentsBloc, () => {
     const outbox = appOutbox();
-    return outbox ? new ReelCommentsBloc(new OutboxCommentsSource(outbox), outbox) : new ReelCommentsBloc();
+    return new ReelCommentsBloc(undefined, outbox);
   });
   add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()));
   // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
@@ -59,6 +58,5 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
     const source = hasAppOutbox() ? new ReactionsOnDemand() : undefined;
     return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
   });
-  add(OutboxCubit, () => new OutboxCubit());
   return holders;
 }

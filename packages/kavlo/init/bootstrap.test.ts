@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferencesStore, ServiceLocator } from '@kavlo/platform';
 import {
+  HttpClient,
+  SharedPreferenceKey,
+  SharedPreferenceService,
   MemoryOnlineSignal,
   MemoryOutboxStore,
-  MemoryPreferencesStore,
   Outbox,
-  ServiceLocator,
   outboxToken,
-} from '@kavlo/platform';
-import { HttpClient, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+} from '@kavlo/core';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import { useLogCapture } from '../testing/log_capture';
 import { bootstrap, readFirstTimeLaunch, setupMain, type StartupDeps } from './bootstrap';

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbHydratedStorage, MemoryHydratedStorage } from '../bloc/hydrated_storage';
 import { BrowserIdentityService } from '../identity/browser_identity';
 import { makeUser } from '../identity/memory_identity';
-import { Outbox, type OutboxEntry, type OutboxStore } from '../outbox/outbox';
 import { locator } from '../service_locator/service_locator';
 import { BrowserPreferencesStore } from './browser_key_value';
 import { MemoryStorage, pageStorage, STORAGE_HEALTH, StorageHealth, type StoredPart } from './storage_health';
@@ -16,16 +15,6 @@ function fullStorage(): Storage {
     throw full();
   };
   return s;
-}
-
-class FullOutboxStore implements OutboxStore {
-  async load(): Promise<OutboxEntry[]> {
-    return [];
-  }
-  async put(): Promise<void> {
-    throw full();
-  }
-  async delete(): Promise<void> {}
 }
 
 let health: StorageHealth;
@@ -73,17 +62,6 @@ describe('every store goes on in memory when the browser refuses it, and says so
         expect(storage).toBeInstanceOf(MemoryHydratedStorage);
         await storage.write('UserBloc', { v: 1 });
         expect(storage.read('UserBloc')).toEqual({ v: 1 });
-      },
-    ],
-    [
-      'a queued action on a full disk',
-      'outbox',
-      async () => {
-        const outbox = new Outbox({ store: new FullOutboxStore(), classify: () => 'network' });
-        await outbox.start();
-        const entry = await outbox.enqueue('comment.post', { body: 'kept for the visit' });
-        expect(outbox.entries('comment.post').map((e) => e.id)).toEqual([entry.id]);
-        await outbox.enqueue('comment.post', { body: 'and another' });
       },
     ],
     [

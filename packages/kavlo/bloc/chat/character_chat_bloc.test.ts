@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
-import { FakeClock, flushMicrotasks, MemoryOutboxStore, MemoryPreferencesStore, Outbox } from '@kavlo/platform';
+import { SharedPreferenceKey, SharedPreferenceService, MemoryOutboxStore, Outbox } from '@kavlo/core';
+import { FakeClock, flushMicrotasks, MemoryPreferencesStore } from '@kavlo/platform';
 import { CharacterChatBloc, ChatSounds } from './character_chat_bloc';
 import {
   CharacterChatErrorState,

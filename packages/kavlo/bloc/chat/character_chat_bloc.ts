@@ -9,16 +9,16 @@ import {
   SharedPreferenceService,
   tryLaterMessage,
   type JsonObject,
+  outboxToken,
+  type Outbox,
 } from '@kavlo/core';
 import { showSnackbar } from '@kavlo/component_library';
 import {
   Bloc,
   clock as clocks,
   locator,
-  outboxToken,
   type Clock,
   type Emitter,
-  type Outbox,
   type TimerHandle,
   type UserScope,
   userScope,

@@ -1,18 +1,25 @@
-import { Bloc, Equatable, clock, type Emitter, type Outbox } from '@kavlo/platform';
+import { Bloc, Equatable, ValueHolder, clock, randomUuid, type Emitter } from '@kavlo/platform';
 import {
   AddCommentDTO,
   EntityType,
   OutboxKind,
   ReelCommentsRepository,
   UserCommentActionDTO,
+  answerOf,
+  enqueueComment,
+  enqueueCommentLike,
   logger,
+  queuedComments,
   readEntityType,
   type CommentAddPayload,
+  type OutboxEvent,
+  type QueuedComment,
   type UserComment,
   type UserCommentAction,
   type UserCommentEditDTO,
   type UserCommentRequestDTO,
   tryLaterMessage,
+  type Outbox,
 } from '@kavlo/core';
 
 /** What the comments holder needs of the back end. */
@@ -65,6 +72,16 @@ class QueuedCommentPostedEvent extends ReelCommentsEvent {
   }
   get props(): readonly unknown[] {
     return [this.created.id];
+  }
+}
+
+/** The service refused a comment posted here. */
+class QueuedCommentRefusedEvent extends ReelCommentsEvent {
+  constructor(readonly said: string) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.said];
   }
 }
 
@@ -189,26 +206,35 @@ function replaceFirst(
  * The episode comments and replies seen since the app started, in one flat list, each id once.
  * Handlers overlap: each reads the list again after its wait, so what other events changed meanwhile
  * survives. A failure keeps the list: a failed like is undone, a refused edit changes nothing.
+ *
+ * With an outbox, comments and likes are queued in it, and a posted comment comes back one way: the
+ * outbox's "done" (with the created comment) or "refused" (with the service's words) event, which
+ * this holder alone reads. It puts the comment in the list, tells the poster, and keeps `queued`,
+ * the viewer's comments still on their way or refused, that the sheet shows apart from the list.
  */
 export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState> {
   private readonly stopOutbox: () => void;
+  /** The viewer's comments the service has not taken yet, this visit's and an earlier one's, oldest first. */
+  readonly queued: ValueHolder<readonly QueuedComment[]>;
+  /** Posts made here whose answer is awaited, by their outbox entry's id. */
+  private readonly awaiting = new Map<string, AddCommentEvent>();
 
-  /** With an outbox, `repository` posts through it and the outbox's answers fill the list. */
   constructor(
     private readonly repository: ReelCommentsSource = new ReelCommentsRepository(),
     private readonly outbox: Outbox | null = null,
   ) {
     super(new ReelCommentsInitialState());
-    this.stopOutbox =
-      outbox?.subscribe((e) => {
-        if (e.type === 'done' && e.entry.kind === OutboxKind.commentAdd)
-          void this.add(new QueuedCommentPostedEvent(e.result as UserComment, e.entry.payload as CommentAddPayload));
-      }) ?? (() => {});
+    // Unobserved: the rows carry what the viewer wrote, which the log must not print.
+    this.queued = new ValueHolder<readonly QueuedComment[]>(queuedComments(outbox?.entries() ?? []), {
+      observed: false,
+    });
+    this.stopOutbox = outbox?.subscribe((e) => this.onOutbox(outbox, e)) ?? (() => {});
     this.on(LoadReelCommentsEvent, (e, emit) => this._onLoad(e, emit));
     this.on(AddCommentEvent, (e, emit) => this._onAdd(e, emit));
     this.on(QueuedCommentPostedEvent, (e, emit) =>
       this.insertPosted(e.created, readEntityType(e.posted.entityType), e.posted.entityId, emit),
     );
+    this.on(QueuedCommentRefusedEvent, (e, emit) => this.fail(emit, COMMENT_ERRORS.post, e.said));
     this.on(LikeCommentEvent, (e, emit) => this._onLike(e, emit));
     this.on(EditCommentEvent, (e, emit) => this._onEdit(e, emit));
   }
@@ -244,11 +270,44 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
 
   override async close(): Promise<void> {
     this.stopOutbox();
+    for (const post of this.awaiting.values()) post.answered(false);
+    this.awaiting.clear();
+    await this.queued.close();
     await super.close();
   }
 
+  private onOutbox(outbox: Outbox, e: OutboxEvent): void {
+    if (e.type !== 'owner' && e.entry.kind !== OutboxKind.commentAdd) return;
+    this.queued.set(queuedComments(outbox.entries(OutboxKind.commentAdd)));
+    if (e.type === 'owner') return;
+    const post = this.awaiting.get(e.entry.id);
+    if (e.type === 'done') {
+      this.awaiting.delete(e.entry.id);
+      void this.add(new QueuedCommentPostedEvent(e.result as UserComment, e.entry.payload as CommentAddPayload));
+      post?.answered(true);
+    } else if (e.type === 'refused' && post) {
+      // Kept as not posted, with a retry and a discard; the words go back to the input too.
+      this.awaiting.delete(e.entry.id);
+      void this.add(new QueuedCommentRefusedEvent(e.refusal?.message ?? 'refused'));
+      post.answered(false);
+    } else if (e.type === 'removed' && post) {
+      this.awaiting.delete(e.entry.id);
+      post.answered(false);
+    }
+  }
+
+  /** Sends a waiting or refused comment again now. */
+  retryQueued(id: string): void {
+    this.outbox?.retry(id);
+  }
+
+  /** Drops a comment that waits or was refused. */
+  discardQueued(id: string): void {
+    this.outbox?.discard(id);
+  }
+
   private async _onAdd(event: AddCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
-    if (this.outbox) return this.postQueued(event, emit);
+    if (this.outbox) return this.postQueued(this.outbox, event, emit);
     const isReply = event.entityType === EntityType.comment;
     emit(new ReelCommentsLoadingState(this.list, isReply ? event.entityId : null));
     let created: UserComment;
@@ -269,11 +328,14 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   }
 
   /** The sheet shows the queued comment as sending; the outbox's answer puts it in the list. */
-  private async postQueued(event: AddCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
+  private async postQueued(outbox: Outbox, event: AddCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
+    // Known before the entry is stored, so that no answer can come before it is awaited.
+    const id = randomUuid();
+    this.awaiting.set(id, event);
     try {
-      await this.repository.addComment(new AddCommentDTO(event.entityId, event.entityType, event.body));
-      event.answered(true);
+      await enqueueComment(outbox, new AddCommentDTO(event.entityId, event.entityType, event.body), id);
     } catch (e) {
+      this.awaiting.delete(id);
       this.fail(emit, COMMENT_ERRORS.post, e);
       event.answered(false);
     }
@@ -300,7 +362,8 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     emit(new ReelCommentsLoadingState(this.list, commentId));
     emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likeAs(isLiked))));
     try {
-      await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
+      if (this.outbox) await answerOf(this.outbox, enqueueCommentLike(this.outbox, commentId, isLiked));
+      else await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
     } catch (e) {
       // Undone only while the comment still shows this tap; a later tap has its own answer.
       const held = this.list.find((c) => c.id === commentId);

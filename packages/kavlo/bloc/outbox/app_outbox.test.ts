@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryIdentityService, ServiceLocator, identityServiceToken } from '@kavlo/platform';
 import {
-  MemoryIdentityService,
+  EntityType,
+  Reaction,
+  UserReactionDTO,
   MemoryOnlineSignal,
   MemoryOutboxStore,
   Outbox,
-  ServiceLocator,
-  identityServiceToken,
   outboxToken,
-} from '@kavlo/platform';
-import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
+} from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 import { ReactionsOnDemand, appOutbox, hasAppOutbox, loadAppOutbox, outboxCode, outboxLoaderToken } from './app_outbox';
 

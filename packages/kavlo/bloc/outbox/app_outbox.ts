@@ -1,5 +1,5 @@
-import { ServiceToken, codeOnDemand, locator, outboxToken, type Outbox, type ServiceLocator } from '@kavlo/platform';
-import { logger, type UserReactionDTO } from '@kavlo/core';
+import { ServiceToken, codeOnDemand, locator, type ServiceLocator } from '@kavlo/platform';
+import { logger, outboxToken, type Outbox, type UserReactionDTO } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 
 /**

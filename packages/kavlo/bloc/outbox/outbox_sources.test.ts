@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, MemoryOnlineSignal, MemoryOutboxStore, Outbox } from '@kavlo/platform';
+import { FakeClock } from '@kavlo/platform';
 import {
   AddCommentDTO,
   EntityType,
@@ -10,10 +10,22 @@ import {
   UserReactionDTO,
   classifyOutboxFailure,
   type CommentAddPayload,
+  type CommentLikePayload,
+  UserCommentActionDTO,
+  UserCommentRequestDTO,
+  MemoryOnlineSignal,
+  MemoryOutboxStore,
+  Outbox,
 } from '@kavlo/core';
-import { AddCommentEvent, ReelCommentsBloc, ReelCommentsErrorState } from '../episode_player/reel_comments_bloc';
+import {
+  AddCommentEvent,
+  LikeCommentEvent,
+  LoadReelCommentsEvent,
+  ReelCommentsBloc,
+  ReelCommentsErrorState,
+} from '../episode_player/reel_comments_bloc';
 import { MemoryCommentsSource, makeComment } from '../episode_player/testing/memory_comments';
-import { OutboxCommentsSource, OutboxCubit, OutboxReactionSource } from './outbox_sources';
+import { OutboxReactionSource } from './outbox_sources';
 
 const status = (code: number) =>
   new LumoException('x', LumoExceptionType.serverError, { responseStatusCode: String(code) });
@@ -30,39 +42,45 @@ function setUp(failures: number[] = [], online = new MemoryOnlineSignal()) {
     const p = payload as CommentAddPayload;
     return service.addComment(new AddCommentDTO(p.entityId, EntityType.reel, p.body));
   });
-  const bloc = new ReelCommentsBloc(new OutboxCommentsSource(outbox, service), outbox);
-  return { clock, store, service, outbox, bloc, cubit: new OutboxCubit(outbox) };
+  outbox.register(OutboxKind.commentLike, async (payload) => {
+    const code = failures.shift();
+    if (code !== undefined) throw status(code);
+    const p = payload as CommentLikePayload;
+    return service.commentAction(UserCommentActionDTO.forLike(p.commentId, p.isLiked));
+  });
+  const bloc = new ReelCommentsBloc(service, outbox);
+  return { clock, store, service, outbox, bloc, queued: () => bloc.queued.state };
 }
 
 describe('comments through the outbox', () => {
   it('shows a comment posted during an outage as sending, then once in the list', async () => {
-    const { clock, outbox, bloc, cubit } = setUp([503, 500]);
+    const { clock, outbox, bloc, queued } = setUp([503, 500]);
     await outbox.start();
     const post = new AddCommentEvent('e1', EntityType.reel, 'Still here');
     void bloc.add(post);
     await clock.advance(0);
-    expect(cubit.state.comments().map((c) => [c.body, c.refused])).toEqual([['Still here', false]]);
+    expect(queued().map((c) => [c.body, c.refused])).toEqual([['Still here', false]]);
     expect(bloc.state).not.toBeInstanceOf(ReelCommentsErrorState);
     await clock.advance(1_000);
     await clock.advance(2_000);
     await expect(post.posted).resolves.toBe(true);
-    expect(cubit.state.comments()).toEqual([]);
+    expect(queued()).toEqual([]);
     expect(bloc.state.comments.map((c) => c.body)).toEqual(['Still here']);
   });
 
   it('keeps a refused comment as not posted, with retry and discard, and gives the words back', async () => {
-    const { clock, outbox, bloc, cubit } = setUp([422]);
+    const { clock, outbox, bloc, queued } = setUp([422]);
     await outbox.start();
     const post = new AddCommentEvent('e1', EntityType.reel, 'Refused once');
     void bloc.add(post);
     await clock.advance(0);
     await expect(post.posted).resolves.toBe(false);
     expect(bloc.state).toBeInstanceOf(ReelCommentsErrorState);
-    const [queued] = cubit.state.comments();
-    expect(queued).toMatchObject({ body: 'Refused once', refused: true });
-    cubit.retry(queued!.id);
+    const [refused] = queued();
+    expect(refused).toMatchObject({ body: 'Refused once', refused: true });
+    bloc.retryQueued(refused!.id);
     await clock.advance(0);
-    expect(cubit.state.comments()).toEqual([]);
+    expect(queued()).toEqual([]);
     expect(bloc.state.comments.map((c) => c.body)).toEqual(['Refused once']);
   });
 
@@ -78,10 +96,27 @@ describe('comments through the outbox', () => {
     outbox.register(OutboxKind.commentAdd, (p) =>
       service.addComment(new AddCommentDTO('e1', EntityType.reel, (p as CommentAddPayload).body)),
     );
-    const bloc = new ReelCommentsBloc(new OutboxCommentsSource(outbox, service), outbox);
+    const bloc = new ReelCommentsBloc(service, outbox);
     await outbox.start();
     await clock.advance(0);
     expect(bloc.state.comments.map((c) => c.body)).toEqual(['From before']);
+  });
+
+  it('undoes a like the service refused, and keeps one that waited out an outage', async () => {
+    const { clock, outbox, bloc } = setUp([503, 403]);
+    await outbox.start();
+    await bloc.add(new LoadReelCommentsEvent(new UserCommentRequestDTO('e1', EntityType.reel, 0, 30)));
+    const liked = () => bloc.state.comments.find((c) => c.id === 'c1')?.hasUserLike;
+    const like = bloc.add(new LikeCommentEvent('c1', true));
+    await clock.advance(0);
+    expect(liked()).toBe(true);
+    await clock.advance(1_000);
+    await like;
+    expect(liked()).toBe(false);
+    expect(bloc.state).toBeInstanceOf(ReelCommentsErrorState);
+    expect(outbox.entries()).toEqual([]);
+    await Promise.all([bloc.add(new LikeCommentEvent('c1', true)), clock.advance(0)]);
+    expect(liked()).toBe(true);
   });
 });
 

@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  Hydrated,
-  MemoryHydratedStorage,
-  MemoryOnlineSignal,
-  MemoryOutboxStore,
-  MemoryPreferencesStore,
-  Outbox,
-} from '@kavlo/platform';
+import { Hydrated, MemoryHydratedStorage, MemoryPreferencesStore } from '@kavlo/platform';
 import {
   FeedbackRequestItem,
   HttpClient,
@@ -20,6 +13,9 @@ import {
   classifyOutboxFailure,
   describeOutboxRefusal,
   registerOutboxSenders,
+  MemoryOnlineSignal,
+  MemoryOutboxStore,
+  Outbox,
 } from '@kavlo/core';
 import { buildServer, reelIdFor, showIdFor, type DemoServer } from '@kavlo/demo_backend/testing';
 import { StarterShowsCubit } from '../onboarding/starter_shows_cubit';

@@ -1,11 +1,4 @@
-import {
-  ServiceToken,
-  locator,
-  type Outbox,
-  type OutboxEntry,
-  type OutboxRefusal,
-  type ServiceLocator,
-} from '@kavlo/platform';
+import { ServiceToken, locator, type ServiceLocator } from '@kavlo/platform';
 import {
   JSON_WRITES,
   describeOutboxRefusal,
@@ -14,6 +7,9 @@ import {
   logger,
   type JsonWriteKind,
   type JsonWritePayload,
+  type Outbox,
+  type OutboxEntry,
+  type OutboxRefusal,
 } from '@kavlo/core';
 import { appOutbox, loadAppOutbox, onAppOutboxMade } from './app_outbox';
 
@@ -143,11 +139,11 @@ export class ViewerWrites {
       if (!(kind in JSON_WRITES)) return;
       const body = (event.entry.payload as JsonWritePayload).body;
       if (event.type === 'done') this.tell(kind, { type: 'done', body });
-      else if (event.type === 'failed') {
+      else if (event.type === 'refused') {
         const awaited = this.awaited.has(event.entry.id);
-        this.tell(kind, { type: 'refused', body, refusal: event.entry.refusal ?? null, awaited });
+        this.tell(kind, { type: 'refused', body, refusal: event.refusal, awaited });
         if (!awaited) {
-          logger.warn(`The service refused a queued ${kind} write: ${event.entry.refusal?.message ?? ''}`);
+          logger.warn(`The service refused a queued ${kind} write: ${event.refusal?.message ?? ''}`);
           outbox.discard(event.entry.id);
         }
       } else this.tell(kind, { type: 'pending' });

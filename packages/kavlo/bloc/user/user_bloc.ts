@@ -1,12 +1,4 @@
-import {
-  Bloc,
-  identityServiceToken,
-  locator,
-  userScope,
-  type Emitter,
-  type OutboxRefusal,
-  type UserScope,
-} from '@kavlo/platform';
+import { Bloc, identityServiceToken, locator, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   Language,
   SharedPreferenceKey,
@@ -19,6 +11,7 @@ import {
   getCountryCode,
   logger,
   type JsonObject,
+  type OutboxRefusal,
 } from '@kavlo/core';
 import { AnalyticsService } from '@kavlo/analytics';
 import { FirebaseService } from '../../services/firebase_service';

@@ -1,4 +1,5 @@
-import { Equatable, type OutboxRefusal } from '@kavlo/platform';
+import { Equatable } from '@kavlo/platform';
+import { type OutboxRefusal } from '@kavlo/core';
 import type { TypedUserProperty, UserPropertyType } from '@kavlo/core';
 
 // Apart from the holder, so the chat holder on the first screen can speak to it before its code is in.

@@ -2,40 +2,38 @@ import type { ReactNode } from 'react';
 import { useHolderState } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
-import type { OutboxCubit, QueuedComment } from '../../../../../bloc/outbox/outbox_sources';
+import type { QueuedComment } from '@kavlo/core';
+import type { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
 
 const muted = 'rgba(252,252,252,0.6)';
 
 /** The viewer's comments on this episode (and replies under its comments) that the service has not taken yet. */
 export function QueuedComments({
-  cubit,
+  bloc,
   reelId,
   commentIds,
   whenNone = null,
 }: {
-  cubit: OutboxCubit;
+  bloc: ReelCommentsBloc;
   reelId: string;
   commentIds: ReadonlySet<string>;
   /** Shown only while none of the viewer's comments waits here. */
   whenNone?: ReactNode;
 }) {
-  const state = useHolderState(cubit);
-  const mine = state
-    .comments()
-    .filter((c) => (c.isReply ? commentIds.has(c.entityId) : c.entityId === reelId))
-    .reverse();
+  const queued = useHolderState(bloc.queued);
+  const mine = queued.filter((c) => (c.isReply ? commentIds.has(c.entityId) : c.entityId === reelId)).reverse();
   if (mine.length === 0) return whenNone;
   return (
     <ul aria-label="Your comments not posted yet" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
       {mine.map((c) => (
-        <QueuedCommentItem key={c.id} comment={c} cubit={cubit} />
+        <QueuedCommentItem key={c.id} comment={c} bloc={bloc} />
       ))}
     </ul>
   );
 }
 
 /** Whatever its state, a comment that waits offers a way out: it can be dropped, and after a failed try sent now. */
-function QueuedCommentItem({ comment, cubit }: { comment: QueuedComment; cubit: OutboxCubit }) {
+function QueuedCommentItem({ comment, bloc }: { comment: QueuedComment; bloc: ReelCommentsBloc }) {
   const label = comment.refused ? 'Not posted' : comment.isReply ? 'Reply · Sending…' : 'Sending…';
   return (
     <li data-testid="queued-comment" style={{ padding: '10px 0', opacity: comment.refused ? 1 : 0.7 }}>
@@ -45,11 +43,11 @@ function QueuedCommentItem({ comment, cubit }: { comment: QueuedComment; cubit: 
           {label}
         </span>
         {comment.refused || comment.failedOnce ? (
-          <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => cubit.retry(comment.id)}>
+          <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => bloc.retryQueued(comment.id)}>
             <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }) }}>Retry</span>
           </LumoTouchable>
         ) : null}
-        <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => cubit.discard(comment.id)}>
+        <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => bloc.discardQueued(comment.id)}>
           <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }) }}>Discard</span>
         </LumoTouchable>
       </div>

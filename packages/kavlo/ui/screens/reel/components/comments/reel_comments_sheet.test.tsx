@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { BlocProviders, FakeClock, MemoryOnlineSignal, MemoryOutboxStore, Outbox, provideValue } from '@kavlo/platform';
-import { EntityType, OutboxKind, type UserComment } from '@kavlo/core';
-import { OutboxCubit } from '../../../../../bloc/outbox/outbox_sources';
+import { BlocProviders, FakeClock, provideValue } from '@kavlo/platform';
+import { EntityType, OutboxKind, type UserComment, MemoryOnlineSignal, MemoryOutboxStore, Outbox } from '@kavlo/core';
 import { setScreenSize as setScreen } from '@kavlo/component_library';
 import { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
 import { makeReel } from '../../../../../bloc/episode_player/testing/episode_fixtures';
@@ -20,17 +19,15 @@ function episode(n: number, extra: UserComment[] = []): UserComment[] {
 function setUp(
   rows: UserComment[],
   comments = rows.filter((c) => c.reelId === 'e1').length,
-  outbox: OutboxCubit | null = null,
+  outbox: Outbox | null = null,
 ) {
   const source = new MemoryCommentsSource(rows);
-  const bloc = new ReelCommentsBloc(source);
+  const bloc = new ReelCommentsBloc(source, outbox);
   const submitComment = vi.fn(async (_text: string, _isReply: boolean, _parentId: string | null) => true);
   const reel = makeReel('e1', 4, { comments });
   const open = async () => {
     const view = render(
-      <BlocProviders
-        providers={[provideValue(ReelCommentsBloc, bloc), ...(outbox ? [provideValue(OutboxCubit, outbox)] : [])]}
-      >
+      <BlocProviders providers={[provideValue(ReelCommentsBloc, bloc)]}>
         <ReelCommentsSheet
           reel={reel}
           showName="Monsoon Hearts"
@@ -86,7 +83,7 @@ describe('ReelCommentsSheet opening', () => {
     });
     await outbox.start();
     await outbox.enqueue(OutboxKind.commentAdd, { entityId: 'e1', entityType: 'REEL', body: 'First!' });
-    await setUp([], 0, new OutboxCubit(outbox)).open();
+    await setUp([], 0, outbox).open();
     const queued = screen.getByTestId('queued-comment');
     expect(queued.textContent).toContain('First!');
     expect(screen.queryByText(/No comments yet/)).toBeNull();

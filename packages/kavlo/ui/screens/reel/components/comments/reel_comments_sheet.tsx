@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { identityServiceToken, serviceClock, locator, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { identityServiceToken, serviceClock, locator, useBloc, useHolderState } from '@kavlo/platform';
 import { EntityType, UserCommentEditDTO, type Reel, type UserComment } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -37,7 +37,6 @@ import {
   replyLabel,
 } from './comment_rules';
 import { bundledIcon } from '../../../../icons/bundled_icons';
-import { OutboxCubit } from '../../../../../bloc/outbox/outbox_sources';
 import { QueuedComments } from './queued_comments';
 
 /** Resolves with whether the comment was posted. */
@@ -80,7 +79,6 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   useScreenSize();
   const bloc = useBloc(ReelCommentsBloc);
   const state = useHolderState(bloc);
-  const outbox = useMaybeBloc(OutboxCubit);
   const route = useOverlayRoute();
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
@@ -208,16 +206,12 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         data-testid="reel-comments-list"
         style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px' }}
       >
-        {outbox ? (
-          <QueuedComments
-            cubit={outbox}
-            reelId={reel.id}
-            commentIds={new Set(comments.map((c) => c.id))}
-            whenNone={noComments}
-          />
-        ) : (
-          noComments
-        )}
+        <QueuedComments
+          bloc={bloc}
+          reelId={reel.id}
+          commentIds={new Set(comments.map((c) => c.id))}
+          whenNone={noComments}
+        />
         {showShimmer ? (
           <CommentLoadingShimmer count={6} />
         ) : (

@@ -1,5 +1,4 @@
-import { idbRequest } from '../bloc/hydrated_storage';
-import type { IdentityService } from '../identity/identity';
+import { idbRequest, type IdentityService } from '@kavlo/platform';
 import type { OnlineSignal, OutboxEntry, OutboxOwner, OutboxStore } from './outbox';
 
 const DB_NAME = 'kavlo_outbox';

@@ -1,4 +1,4 @@
-import { ServiceToken } from '../service_locator/service_locator';
+import { ServiceToken } from '@kavlo/platform';
 import type { Outbox } from './outbox';
 
 // Apart from the queue's code, so that code which only looks the outbox up does not carry it.

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { BlocBase } from '../bloc/bloc';
-import { BlocObserver } from '../bloc/bloc_observer';
-import { FakeClock } from '../clock/memory_clock';
+import {
+  BlocBase,
+  BlocObserver,
+  FakeClock,
+  STORAGE_HEALTH,
+  StorageHealth,
+  locator,
+  type StoredPart,
+} from '@kavlo/platform';
 import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore } from './memory_outbox';
-import { Outbox, type OutboxEvent, type OutboxFailure } from './outbox';
+import { Outbox, type OutboxEntry, type OutboxEvent, type OutboxFailure, type OutboxStore } from './outbox';
 
 class Fault extends Error {
   constructor(readonly failure: OutboxFailure) {
@@ -84,7 +90,7 @@ describe('outbox', () => {
     expect(outbox.get(a.id)?.status).toBe('failed');
     outbox.discard(a.id);
     expect(outbox.entries()).toEqual([]);
-    expect(events).toEqual(['queued', 'failed', 'retrying', 'failed', 'removed']);
+    expect(events).toEqual(['queued', 'refused', 'retrying', 'refused', 'removed']);
   });
 
   it('waits while offline and sends at once when the browser is back online', async () => {
@@ -276,6 +282,33 @@ describe('outbox', () => {
       expect(reported.map((e) => (e as Error).message)).toEqual(['listener broke', 'listener broke']);
     } finally {
       BlocBase.observer = original;
+    }
+  });
+
+  it('keeps a queued action for the visit on a full disk, and says once that it lasts only that long', async () => {
+    class FullStore implements OutboxStore {
+      async load(): Promise<OutboxEntry[]> {
+        return [];
+      }
+      async put(): Promise<void> {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      async delete(): Promise<void> {}
+    }
+    const health = new StorageHealth();
+    locator.registerSingleton(STORAGE_HEALTH, health);
+    try {
+      const told: StoredPart[] = [];
+      health.onRefused((p) => told.push(p));
+      const outbox = new Outbox({ store: new FullStore(), classify: () => 'network' });
+      await outbox.start();
+      const entry = await outbox.enqueue('comment.post', { body: 'kept for the visit' });
+      expect(outbox.entries('comment.post').map((e) => e.id)).toEqual([entry.id]);
+      await outbox.enqueue('comment.post', { body: 'and another' });
+      expect(told).toEqual(['outbox']);
+      expect(health.keepsEverything).toBe(false);
+    } finally {
+      locator.unregister(STORAGE_HEALTH);
     }
   });
 });

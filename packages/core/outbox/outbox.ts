@@ -1,7 +1,11 @@
-import { ValueHolder } from '../bloc/bloc';
-import { clock as systemClock, type Clock, type TimerHandle } from '../clock/clock';
-import { randomUuid } from '../analytics_sinks/random_uuid';
-import { storageHealth } from '../key_value/storage_health';
+import {
+  ValueHolder,
+  clock as systemClock,
+  randomUuid,
+  storageHealth,
+  type Clock,
+  type TimerHandle,
+} from '@kavlo/platform';
 
 /** Why an attempt failed: the network or a time-out, the service's own fault, or its refusal. */
 export type OutboxFailure = 'network' | 'server' | 'refused';
@@ -31,9 +35,14 @@ export interface OutboxRefusal {
   readonly message: string;
 }
 
+/**
+ * What happened to an entry. An entry's end is one event with the service's answer: "done" with what
+ * it answered, or "refused" with what it said; whoever shows an action's outcome reads that event.
+ */
 export type OutboxEvent =
-  | { readonly type: 'queued' | 'retrying' | 'failed' | 'removed'; readonly entry: OutboxEntry }
+  | { readonly type: 'queued' | 'retrying' | 'removed'; readonly entry: OutboxEntry }
   | { readonly type: 'done'; readonly entry: OutboxEntry; readonly result: unknown }
+  | { readonly type: 'refused'; readonly entry: OutboxEntry; readonly refusal: OutboxRefusal | null }
   /** Another user signed in: `entries()` now lists theirs. */
   | { readonly type: 'owner'; readonly owner: string | null };
 
@@ -379,7 +388,7 @@ export class Outbox {
       const failed: OutboxEntry = { ...current, attempts, status: 'failed', failure: 'refused', refusal };
       this.replace(failed);
       await this.persist(failed);
-      this.emit({ type: 'failed', entry: failed });
+      this.emit({ type: 'refused', entry: failed, refusal });
       this.resolveWaiters(entry.id, { ok: false, entry: failed });
       return true;
     }
