@@ -12,8 +12,8 @@ test('a first chat: empty list, the welcome message, a reply, then the character
   await page.getByRole('textbox', { name: 'Message' }).fill('hello there');
   await page.getByRole('button', { name: 'Send' }).tap();
   await expect(messages.locator('[data-sender="user"]').first()).toContainText('hello there');
-  // The newest message is drawn first in the list: the character's reply follows the user's message.
-  await expect(messages.locator('[data-sender]').first()).toHaveAttribute('data-sender', 'ai', { timeout: 20_000 });
+  // The list is in reading order: the character's reply comes after the user's message.
+  await expect(messages.locator('[data-sender]').last()).toHaveAttribute('data-sender', 'ai', { timeout: 20_000 });
   await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
 
   await page.goto('/chats');
@@ -56,7 +56,7 @@ test('a message sent while the chat is still loading gets its reply, found by po
   await page.getByRole('button', { name: 'Send' }).tap();
   await sent;
   release();
-  await expect(messages.locator('[data-sender]').first()).toHaveAttribute('data-sender', 'ai', { timeout: 20_000 });
+  await expect(messages.locator('[data-sender]').last()).toHaveAttribute('data-sender', 'ai', { timeout: 20_000 });
   await expect(messages.locator('[data-sender="user"]').first()).toContainText('kya haal hai');
   await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
 });

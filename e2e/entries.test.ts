@@ -71,7 +71,7 @@ test.describe('every screen has its way in by taps', () => {
     const messages = page.getByTestId('chat-messages');
     await page.getByRole('textbox', { name: 'Message' }).pressSequentially('hello there');
     await page.getByRole('button', { name: 'Send' }).tap();
-    await expect(messages.locator('[data-sender]').first()).toHaveAttribute('data-sender', 'ai', { timeout: 30_000 });
+    await expect(messages.locator('[data-sender]').last()).toHaveAttribute('data-sender', 'ai', { timeout: 30_000 });
 
     await page.goBack();
     await expect(async () => {

@@ -65,7 +65,7 @@ test.describe('the home feed on a phone', () => {
     const names = await chips.allTextContents();
     expect(names).toContain('Hindi Dub');
     for (const name of names) {
-      await page.getByRole('button', { name: name.trim(), exact: true }).tap();
+      await page.getByRole('tab', { name: name.trim(), exact: true }).tap();
       await expect(page.locator('[data-selected="true"]')).toHaveText(name);
       // What the viewer sees of the tab: cards inside the window, and no section with a heading alone.
       await expect
@@ -113,7 +113,7 @@ test.describe('the home feed on a phone', () => {
   test('a large card of a grid plays its preview muted', async ({ page }) => {
     await page.goto('/');
     await expectFeed(page);
-    await page.getByRole('button', { name: 'New', exact: true }).tap();
+    await page.getByRole('tab', { name: 'New', exact: true }).tap();
     const card = page.locator('[data-testid="show-large-card"][data-playing="true"]');
     await card.scrollIntoViewIfNeeded();
     await expect
@@ -127,7 +127,7 @@ test.describe('the home feed on a phone', () => {
   test('a reload without the service shows the stored layout, not an error page', async ({ page }) => {
     await page.goto('/');
     await expectFeed(page);
-    await page.getByRole('button', { name: 'New', exact: true }).tap();
+    await page.getByRole('tab', { name: 'New', exact: true }).tap();
     await expect(page.locator('[data-selected="true"]')).toHaveText('New');
     // The layout is stored in the background; give it a moment to land.
     await page.waitForTimeout(500);

@@ -30,7 +30,7 @@ async function openTab(page: Page, name: string): Promise<void> {
 function ownerAtMiddle(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    const panel = el?.closest('[role="tabpanel"]');
+    const panel = el?.closest('[role="tabpanel"][data-tab]');
     return panel?.getAttribute('data-tab') ?? el?.closest('[data-route]')?.getAttribute('data-route') ?? null;
   });
 }
@@ -181,7 +181,7 @@ test.describe('a reload keeps what the viewer was on', () => {
       name: "the home feed's tab",
       pick: async (page) => {
         await openHome(page);
-        await page.getByRole('button', { name: 'Playlists', exact: true }).tap();
+        await page.getByRole('tab', { name: 'Playlists', exact: true }).tap();
         await expect(page.locator('[data-selected="true"]')).toHaveText('Playlists');
       },
       kept: (page) =>

@@ -60,7 +60,7 @@ const WALKS: { name: string; touch?: boolean; walk: (page: Page) => Promise<void
           () =>
             document
               .elementFromPoint(innerWidth / 2, innerHeight / 2)
-              ?.closest('[role="tabpanel"]')
+              ?.closest('[role="tabpanel"][data-tab]')
               ?.getAttribute('data-tab') ?? null,
         );
       expect(await owner()).toBe('home');

@@ -313,11 +313,12 @@ void describe('the app in every engine', { concurrency: false }, () => {
           await typeInto(s, { css: 'input, textarea', name: 'Message' }, 'hello there');
           await tapOn(s, { css: BUTTON, name: 'Send', exact: true });
           await shown(s, { css: `${messages} [data-sender="user"]`, name: 'hello there' });
-          // The newest message is drawn first: the reply comes before the viewer's message.
+          // The list is in reading order: the reply comes after the viewer's message.
           await waitFor(
             s,
             "the character's reply",
-            (css: string) => document.querySelector(`${css} [data-sender]`)?.getAttribute('data-sender') === 'ai',
+            (css: string) =>
+              [...document.querySelectorAll(`${css} [data-sender]`)].at(-1)?.getAttribute('data-sender') === 'ai',
             [messages],
           );
           await expectNoErrors(s);

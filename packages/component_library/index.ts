@@ -44,6 +44,7 @@ export * from './controls/image_placeholder';
 export * from './controls/icons';
 export * from './controls/visually_hidden';
 export * from './focus/focus_in_view';
+export * from './controls/roving_focus';
 
 // --- code loaded on first use ---
 export * from './code_on_demand/component_on_demand';

@@ -41,6 +41,11 @@ export interface LumoTouchableProps {
   ariaChecked?: boolean;
   /** The id of the text that says more than the name, such as a count shown beside an icon. */
   describedBy?: string;
+  /** -1 for an item of a group that keeps one Tab stop for all its items (see `useRovingFocus`). */
+  tabIndex?: 0 | -1;
+  id?: string;
+  /** The id of what this control shows, such as a tab's panel. */
+  controls?: string;
   className?: string;
   style?: CSSProperties;
 }
@@ -62,6 +67,9 @@ export function LumoTouchable({
   pointerOnly = false,
   ariaChecked,
   describedBy,
+  tabIndex = 0,
+  id,
+  controls,
   className,
   style,
 }: LumoTouchableProps) {
@@ -144,7 +152,9 @@ export function LumoTouchable({
       className={className}
       role={control ? role : undefined}
       {...checkedAttribute(control ? role : undefined, ariaChecked)}
-      tabIndex={control ? 0 : undefined}
+      id={id}
+      tabIndex={control ? tabIndex : undefined}
+      aria-controls={control ? controls : undefined}
       aria-label={pointerOnly ? undefined : (semanticsLabel ?? undefined)}
       aria-describedby={pointerOnly ? undefined : describedBy}
       data-pressed={pressed || undefined}

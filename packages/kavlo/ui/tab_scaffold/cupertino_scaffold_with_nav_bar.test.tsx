@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import {
   BlocProviders,
   Cubit,
@@ -169,6 +169,33 @@ describe('tabs and the app-wide tab', () => {
     expect(t.navigateEvents()).toEqual([{ idx: 3, name: 'Profile', chatCount: 5 }]);
     await act(async () => t.chat.set(new ChatNotificationLoaded(true, 5)));
     expect(screen.queryByTestId('notification-badge')).toBeNull();
+  });
+});
+
+describe('the tab bar by keyboard', () => {
+  it('is one Tab stop: left and right move to the next tab and open it, wrapping; Home and End go to the ends', () => {
+    const t = setUp();
+    const stops = () =>
+      screen
+        .getAllByRole('tab')
+        .filter((tab) => tab.tabIndex === 0)
+        .map((tab) => tab.getAttribute('aria-label'));
+    expect(stops()).toEqual(['Discover']);
+    act(() => screen.getByRole('tab', { name: 'Discover' }).focus());
+    const seen: [string, string | null | undefined, string[], string][] = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'Home', 'End']) {
+      act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+      seen.push([key, document.activeElement?.getAttribute('aria-label'), stops() as string[], t.selected()!]);
+    }
+    expect(seen).toEqual([
+      ['ArrowRight', 'For You', ['For You'], 'For You'],
+      ['ArrowRight', 'My Shows', ['My Shows'], 'My Shows'],
+      ['ArrowLeft', 'For You', ['For You'], 'For You'],
+      ['ArrowLeft', 'Discover', ['Discover'], 'Discover'],
+      ['ArrowLeft', 'Profile', ['Profile'], 'Profile'],
+      ['Home', 'Discover', ['Discover'], 'Discover'],
+      ['End', 'Profile', ['Profile'], 'Profile'],
+    ]);
   });
 });
 

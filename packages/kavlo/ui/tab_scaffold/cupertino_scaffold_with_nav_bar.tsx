@@ -18,6 +18,7 @@ import {
   useRegisterMainContext,
   w,
   useAnalytics,
+  useRovingFocus,
 } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import {
@@ -63,11 +64,13 @@ function TabItem({
   selected,
   badge,
   onPress,
+  tabIndex,
 }: {
   tab: Exclude<TabType, 'heroDP'>;
   selected: boolean;
   badge: number;
   onPress: () => void;
+  tabIndex: 0 | -1;
 }) {
   const look = TAB_LOOKS[tab];
   const icon = (
@@ -80,6 +83,7 @@ function TabItem({
       role="tab"
       aria-selected={selected}
       aria-label={look.label}
+      tabIndex={tabIndex}
       onClick={onPress}
       style={{
         flex: 1,
@@ -247,6 +251,8 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
     return true;
   });
 
+  const roving = useRovingFocus({ count: tabs.length, selected: currentIndex, onMove: onTap });
+
   const bodyOf = (index: number): ReactNode => {
     const tab = tabs[index];
     const screen = tab === undefined ? undefined : tabScreens[tab];
@@ -286,6 +292,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
       <nav
         role="tablist"
         aria-label="Main tabs"
+        onKeyDown={roving.onKeyDown}
         style={{
           flex: `0 0 ${h(73)}px`,
           display: 'flex',
@@ -302,6 +309,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
             selected={i === currentIndex}
             badge={chatBadge}
             onPress={() => onTap(i)}
+            tabIndex={roving.tabIndexOf(i)}
           />
         ))}
       </nav>

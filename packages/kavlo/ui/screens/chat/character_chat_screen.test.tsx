@@ -76,14 +76,12 @@ function mount(
       await new Promise((r) => setTimeout(r, 0));
     });
   };
-  // The list is drawn newest first (bottom-up); read it oldest first. The user's bubble ends with their initial.
+  // What the live log reads out, in its order: each message with who wrote it. The user's bubble ends with
+  // their initial, which is drawn for the eye only.
   const bubbles = () =>
-    Array.from(view.container.querySelectorAll('[data-sender]'))
-      .reverse()
-      .map((e) => [
-        e.getAttribute('data-sender'),
-        e.getAttribute('data-sender') === 'user' ? e.textContent?.replace(/M$/, '') : e.textContent,
-      ]);
+    Array.from(screen.queryByRole('log')?.querySelectorAll('[data-sender]') ?? []).map((e) =>
+      e.getAttribute('data-sender') === 'user' ? e.textContent?.replace(/M$/, '') : e.textContent,
+    );
   return { clock, repo, bloc, view, settle, pushed, popped, cleared, speech, bubbles };
 }
 
@@ -98,13 +96,10 @@ describe('CharacterChatScreen', () => {
     const t = mount();
     await t.settle();
     expect(screen.getByText('Aanya')).toBeTruthy();
-    expect(t.bubbles()).toEqual([['ai', 'Hi there !! \n Mai hoon Aanya \n Tum kaise ho?']]);
+    expect(t.bubbles()).toEqual(['Aanya: Hi there !! \n Mai hoon Aanya \n Tum kaise ho?']);
     await act(async () => type('hello'));
     await t.settle();
-    expect(t.bubbles().slice(-2)).toEqual([
-      ['user', 'hello'],
-      ['ai', 're: hello'],
-    ]);
+    expect(t.bubbles().slice(-2)).toEqual(['You: hello', 'Aanya: re: hello']);
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
   });
 
@@ -120,7 +115,7 @@ describe('CharacterChatScreen', () => {
     t.repo.add({ content: 'yes!', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
     await t.settle(2001);
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
-    expect(t.bubbles().at(-1)).toEqual(['ai', 'yes!']);
+    expect(t.bubbles().at(-1)).toEqual('Aanya: yes!');
   });
 
   it('without a character id chats with the first character; a failed load offers a retry', async () => {
@@ -131,7 +126,7 @@ describe('CharacterChatScreen', () => {
     t.repo.add({ content: 'back again', senderType: 'CHARACTER', createdAt: 0 });
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await t.settle();
-    expect(t.bubbles()).toEqual([['ai', 'back again']]);
+    expect(t.bubbles()).toEqual(['Aanya: back again']);
     expect(t.repo.messages.filter((m) => m.characterId === A)).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import { useAnalytics } from '@kavlo/component_library';
+import { VisuallyHidden, useAnalytics } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { MessageType } from '../../../bloc/chat/character_chat_state';
@@ -161,7 +161,7 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  // In a column-reverse list the newest end is scrollTop 0.
+  // The scroller runs bottom-up: its newest end is scrollTop 0.
   const toNewest = () => requestAnimationFrame(() => scroller.current?.scrollTo?.({ top: 0, behavior: 'smooth' }));
 
   useEffect(() => {
@@ -221,13 +221,14 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
   };
 
   const initial = userInitial(services.userDisplayName());
-  const items = [...shown].reverse();
   return (
     <div
       ref={scroller}
       onScroll={onScroll}
       data-testid="chat-messages"
       style={{
+        // Bottom-up, so that it stays at the newest end as messages come; its one child keeps the
+        // conversation in reading order.
         display: 'flex',
         flexDirection: 'column-reverse',
         overflowY: 'auto',
@@ -243,119 +244,152 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
           '@keyframes chat-dot{0%,100%{opacity:.3}50%{opacity:1}} @keyframes chat-arrive{from{opacity:0;transform:translateY(20px)}to{opacity:1;transform:none}}'
         }
       </style>
-      {isTyping && (
-        <div style={{ padding: '8px 16px' }}>
-          <TypingIndicator avatar={characterAvatar} text={typingText} />
+      <div>
+        <div role="log" aria-label={`Chat with ${props.characterName}`}>
+          {shown.map((m) => (
+            <MessageRow
+              key={messageKey(m)}
+              message={m}
+              arriving={messageKey(m) === newKey}
+              author={m.type === MessageType.user ? 'You' : props.characterName}
+              userInitial={initial}
+              characterAvatar={characterAvatar}
+              onImageTap={() => props.onImageTap(m.content)}
+              onShare={() => share(m.content)}
+            />
+          ))}
         </div>
-      )}
-      {items.map((m) => {
-        const key = messageKey(m);
-        const arriving = key === newKey ? { animation: 'chat-arrive 400ms cubic-bezier(0.33,1,0.68,1)' } : {};
-        const isUser = m.type === MessageType.user;
-        return (
-          <div
-            key={key}
-            data-sender={m.type}
+        {isTyping && (
+          <div style={{ padding: '8px 16px' }}>
+            <TypingIndicator avatar={characterAvatar} text={typingText} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function MessageRow({
+  message: m,
+  arriving,
+  author,
+  userInitial: initial,
+  characterAvatar,
+  onImageTap,
+  onShare,
+}: {
+  message: ChatMessage;
+  arriving: boolean;
+  author: string;
+  userInitial: string;
+  characterAvatar: string;
+  onImageTap: () => void;
+  onShare: () => void;
+}) {
+  const isUser = m.type === MessageType.user;
+  // The eye tells the writer by the side and the colour of the bubble; the ear hears the name first.
+  const by = <VisuallyHidden>{`${author}: `}</VisuallyHidden>;
+  return (
+    <div
+      data-sender={m.type}
+      style={{
+        padding: '8px 16px',
+        display: 'flex',
+        justifyContent: isUser ? 'flex-end' : 'flex-start',
+        alignItems: 'flex-end',
+        gap: 8,
+        ...(arriving ? { animation: 'chat-arrive 400ms cubic-bezier(0.33,1,0.68,1)' } : {}),
+      }}
+    >
+      {isUser ? (
+        <>
+          <span
             style={{
-              padding: '8px 16px',
-              display: 'flex',
-              justifyContent: isUser ? 'flex-end' : 'flex-start',
-              alignItems: 'flex-end',
-              gap: 8,
-              ...arriving,
+              maxWidth: 289,
+              padding: 16,
+              borderRadius: 32,
+              border: '2px solid #505356',
+              background: 'linear-gradient(135deg,#151616,#2A2D2F)',
+              color: '#fff',
+              fontSize: 16,
+              textAlign: 'right',
+              whiteSpace: 'pre-wrap',
+              boxShadow: '0 2px 6px #0006',
             }}
           >
-            {isUser ? (
-              <>
-                <span
-                  style={{
-                    maxWidth: 289,
-                    padding: 16,
-                    borderRadius: 32,
-                    border: '2px solid #505356',
-                    background: 'linear-gradient(135deg,#151616,#2A2D2F)',
-                    color: '#fff',
-                    fontSize: 16,
-                    textAlign: 'right',
-                    whiteSpace: 'pre-wrap',
-                    boxShadow: '0 2px 6px #0006',
-                  }}
-                >
-                  {m.content}
-                  {m.sending && !m.onRetry && (
-                    <span
-                      data-testid="chat-sending"
-                      style={{ display: 'block', marginTop: 6, color: '#A0A4A8', fontSize: 12 }}
-                    >
-                      Sending…
-                    </span>
-                  )}
-                  {m.onRetry && <br />}
-                  {m.onRetry && (
-                    <button
-                      type="button"
-                      onClick={m.onRetry}
-                      style={{
-                        display: 'inline-block',
-                        marginTop: 8,
-                        background: 'none',
-                        border: 'none',
-                        color: '#FF6B6B',
-                        fontSize: 13,
-                        padding: 0,
-                        cursor: 'pointer',
-                      }}
-                    >
-                      Not sent · Retry
-                    </button>
-                  )}
-                </span>
-                <span
-                  aria-hidden
-                  style={{
-                    width: 24,
-                    height: 24,
-                    borderRadius: '50%',
-                    background: '#3765FF',
-                    color: '#fff',
-                    fontSize: 10,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {initial}
-                </span>
-              </>
-            ) : (
-              <>
-                <img src={characterAvatar} alt="" style={avatarStyle} />
-                {m.contentType === 'IMAGE' ? (
-                  <ImageBubble
-                    url={m.content}
-                    onTap={() => props.onImageTap(m.content)}
-                    onShare={() => share(m.content)}
-                  />
-                ) : (
-                  <span
-                    style={{
-                      maxWidth: 262,
-                      padding: 12,
-                      borderRadius: 32,
-                      background: 'linear-gradient(180deg,#3765FF,#234CD3)',
-                      color: '#fff',
-                      fontSize: 16,
-                      whiteSpace: 'pre-wrap',
-                    }}
-                  >
-                    {stripQuotes(m.content)}
-                  </span>
-                )}
-              </>
+            {by}
+            {m.content}
+            {m.sending && !m.onRetry && (
+              <span
+                data-testid="chat-sending"
+                style={{ display: 'block', marginTop: 6, color: '#A0A4A8', fontSize: 12 }}
+              >
+                Sending…
+              </span>
             )}
-          </div>
-        );
-      })}
+            {m.onRetry && <br />}
+            {m.onRetry && (
+              <button
+                type="button"
+                onClick={m.onRetry}
+                style={{
+                  display: 'inline-block',
+                  marginTop: 8,
+                  background: 'none',
+                  border: 'none',
+                  color: '#FF6B6B',
+                  fontSize: 13,
+                  padding: 0,
+                  cursor: 'pointer',
+                }}
+              >
+                Not sent · Retry
+              </button>
+            )}
+          </span>
+          <span
+            aria-hidden
+            style={{
+              width: 24,
+              height: 24,
+              borderRadius: '50%',
+              background: '#3765FF',
+              color: '#fff',
+              fontSize: 10,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {initial}
+          </span>
+        </>
+      ) : (
+        <>
+          <img src={characterAvatar} alt="" style={avatarStyle} />
+          {m.contentType === 'IMAGE' ? (
+            <>
+              {by}
+              <ImageBubble url={m.content} onTap={onImageTap} onShare={onShare} />
+            </>
+          ) : (
+            <span
+              style={{
+                maxWidth: 262,
+                padding: 12,
+                borderRadius: 32,
+                background: 'linear-gradient(180deg,#3765FF,#234CD3)',
+                color: '#fff',
+                fontSize: 16,
+                whiteSpace: 'pre-wrap',
+              }}
+            >
+              {by}
+              {stripQuotes(m.content)}
+            </span>
+          )}
+        </>
+      )}
     </div>
   );
 }

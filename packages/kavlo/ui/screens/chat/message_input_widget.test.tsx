@@ -35,6 +35,8 @@ const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 describe('MessageInputWidget', () => {
   it('sends trimmed text once, clears the field and logs typing only the first time', async () => {
     const t = mount(1);
+    // The small arrow beside an empty field is the same Send to the ear.
+    expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
     fireEvent.change(t.field(), { target: { value: '   ' } });
     expect(screen.getByRole('button', { name: 'Voice input' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));

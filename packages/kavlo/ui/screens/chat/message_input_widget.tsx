@@ -214,7 +214,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
           {!hasText && !listening && (
             <button
               type="button"
-              aria-label="Send small"
+              aria-label="Send"
               onClick={send}
               style={{ marginLeft: 8, padding: 0, border: 'none', background: 'none' }}
             >

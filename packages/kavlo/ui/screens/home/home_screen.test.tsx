@@ -114,6 +114,7 @@ async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickActio
 const chips = () => screen.getAllByTestId('home-tab-chip');
 const selectedChip = () => chips().find((c) => c.getAttribute('data-selected') === 'true')?.textContent;
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const tapTab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
 
 describe('the home screen', () => {
   it('shows the feed after the start-up wait: tabs, banners, ranked shows and cards with their pictures', async () => {
@@ -145,13 +146,56 @@ describe('the home screen', () => {
 
   it('switches tabs on a chip tap, logging the page change and then the tap', async () => {
     await openHome();
-    tap('New');
+    tapTab('New');
     expect(selectedChip()).toBe('New');
     expect(env.analytics.named(AnalyticsEvent.homeTabChanged)).toEqual([
       { tab_index: 1, prev_index: 0, source: 'SWIPE', name: 'NEW' },
       { tab_index: 1, prev_index: 0, source: 'TAP', name: 'NEW' },
     ]);
     expect(env.analytics.named(AnalyticsEvent.touchEvent).map((e) => e.name)).toContain('homeTab');
+  });
+
+  it('draws the chips as one tablist with a single Tab stop that arrows, Home and End move along', async () => {
+    await openHome();
+    const list = screen.getByRole('tablist', { name: 'Home tabs' });
+    const tabs = () => screen.getAllByRole('tab').filter((t) => list.contains(t));
+    const stops = () =>
+      tabs()
+        .filter((t) => t.tabIndex === 0)
+        .map((t) => t.textContent);
+    // The page of each tab is named by its tab; only the shown one is in reach.
+    const reachable = () =>
+      tabs()
+        .map((t) => document.getElementById(t.getAttribute('aria-controls') ?? ''))
+        .filter((p) => p && !p.hasAttribute('inert'))
+        .map((p) => document.getElementById(p!.getAttribute('aria-labelledby') ?? '')?.textContent);
+    expect(tabs().map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual([
+      ['Popular', 'true'],
+      ['New', 'false'],
+      ['Top Charts', 'false'],
+    ]);
+    expect(stops()).toEqual(['Popular']);
+    expect(reachable()).toEqual(['Popular']);
+    act(() => tabs()[0]!.focus());
+    for (const [key, now] of [
+      ['ArrowRight', 'New'],
+      ['ArrowRight', 'Top Charts'],
+      ['ArrowRight', 'Popular'],
+      ['ArrowLeft', 'Top Charts'],
+      ['Home', 'Popular'],
+      ['End', 'Top Charts'],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect([document.activeElement?.textContent, selectedChip(), stops(), reachable()]).toEqual([
+        now,
+        now,
+        [now],
+        [now],
+      ]);
+    }
+    // Up and Down are the page's scroll, not the row's.
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(selectedChip()).toBe('Top Charts');
   });
 
   it('refreshes without touch, keeps the feed on screen, and gives the tabs a refresh adds their own chips', async () => {
@@ -161,7 +205,7 @@ describe('the home screen', () => {
     });
     expect(asked).toEqual([false, false]);
     expect(chips().map((c) => c.textContent)).toEqual(['Popular', 'New', 'Top Charts', 'Male']);
-    tap('Male');
+    tapTab('Male');
     expect(selectedChip()).toBe('Male');
   });
 
@@ -204,7 +248,7 @@ describe('the handpicked shows sheet after leaving a show', () => {
       tabs: [...FEED.tabs, { id: 'starters', tabType: 'STARTERS', displayName: 'Starters', sections: [] }],
     };
     const { popups } = await openHome({ handpicked, replies: [layout(starters)] });
-    tap(tab);
+    tapTab(tab);
     navigator.topRoute = top;
     await act(async () => {
       await popups.add(new PopupTriggerEvent());

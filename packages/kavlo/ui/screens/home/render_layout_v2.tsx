@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import { useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { DeeplinkCubit, type DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
 import {
@@ -69,6 +69,9 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   const scrollTops = useRef(new Map<number, number>());
   const layers = useFeedLayersState();
   const [collapse, setCollapse] = useState(0);
+  const ids = useId();
+  const tabId = (i: number) => `${ids}tab${i}`;
+  const panelId = (i: number) => `${ids}page${i}`;
 
   const pageChanged = (index: number) => {
     if (index === page.current) return;
@@ -144,7 +147,13 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
           <div style={{ height: APP_BAR_EXPANDED - collapse, overflow: 'hidden' }}>
             <LogoAndSearchBar />
           </div>
-          <TabLayoutBarV2 selectedIndex={state.selectedTabIndex} tabs={tabs} onTap={onTabTap} />
+          <TabLayoutBarV2
+            selectedIndex={state.selectedTabIndex}
+            tabs={tabs}
+            onTap={onTabTap}
+            tabId={tabId}
+            panelId={panelId}
+          />
           {state.fallback && <FallbackNotice kind={state.fallback} onRetry={refresh} />}
         </header>
         <div
@@ -156,6 +165,11 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
           {tabs.map((tab, i) => (
             <div
               key={`${tab.id}_${i}`}
+              id={panelId(i)}
+              role="tabpanel"
+              aria-labelledby={tabId(i)}
+              // The pages beside the one shown are built but off screen: out of reach of Tab and screen readers.
+              inert={i !== shownPage || undefined}
               style={{
                 flex: '0 0 100%',
                 height: '100%',

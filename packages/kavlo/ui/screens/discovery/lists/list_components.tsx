@@ -7,7 +7,7 @@ import {
   buildAnalyticsProperties,
   useLumoAnalytics,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoTouchable, VisuallyHidden } from '@kavlo/component_library';
+import { LumoCachedImage, LumoColors, LumoTouchable, VisuallyHidden, useRovingFocus } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
@@ -20,10 +20,12 @@ export function GenericChip({
   label,
   isSelected,
   onTap,
+  tabIndex,
 }: {
   label: string;
   isSelected: boolean;
   onTap: (label: string) => void;
+  tabIndex: 0 | -1;
 }) {
   return (
     <LumoTouchable
@@ -32,6 +34,7 @@ export function GenericChip({
       onTap={() => onTap(label)}
       role="radio"
       ariaChecked={isSelected}
+      tabIndex={tabIndex}
     >
       <span
         style={{
@@ -68,24 +71,41 @@ export function HorizontalChipList({
 }: HorizontalChipListProps) {
   const languageChips = useRef<readonly string[] | null>(null);
   languageChips.current ??= [ALL_CHIP, ...languages];
+  const chips = languageChips.current;
+  const onGenre = (l: string) => {
+    logger.debug(`Chip clicked: ${l}`);
+    onGenreSelected(l);
+  };
+  const all = [...chips, ...genres];
+  const roving = useRovingFocus({
+    count: all.length,
+    selected: all.indexOf(selectedValue),
+    onMove: (i) => (i < chips.length ? onLanguageSelected(chips[i]!) : onGenre(genres[i - chips.length]!)),
+    keys: 'all',
+  });
   return (
     <div
       role="radiogroup"
       aria-label="Filters"
+      onKeyDown={roving.onKeyDown}
       style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '8px 16px' }}
     >
-      {languageChips.current.map((label) => (
-        <GenericChip key={`l-${label}`} label={label} isSelected={label === selectedValue} onTap={onLanguageSelected} />
+      {chips.map((label, i) => (
+        <GenericChip
+          key={`l-${label}`}
+          label={label}
+          isSelected={label === selectedValue}
+          onTap={onLanguageSelected}
+          tabIndex={roving.tabIndexOf(i)}
+        />
       ))}
-      {genres.map((label) => (
+      {genres.map((label, i) => (
         <GenericChip
           key={`g-${label}`}
           label={label}
           isSelected={label === selectedValue}
-          onTap={(l) => {
-            logger.debug(`Chip clicked: ${l}`);
-            onGenreSelected(l);
-          }}
+          onTap={onGenre}
+          tabIndex={roving.tabIndexOf(chips.length + i)}
         />
       ))}
     </div>

@@ -112,6 +112,42 @@ describe('ShowListScreenBody', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
     expect(env.analytics.named('touchEvent' as never).map((p) => p.chipName)).toEqual(['English', 'All']);
   });
+
+  it('keeps the filter row one Tab stop that every arrow moves along, choosing as it goes', async () => {
+    mount();
+    await settle(env.clock);
+    const radios = () => screen.getAllByRole('radio');
+    const names = radios().map((r) => r.textContent);
+    expect(names).toEqual(['All', 'Hindi', 'English', 'Romance', 'Action']);
+    const state = () => ({
+      focused: document.activeElement?.textContent,
+      checked: radios()
+        .filter((r) => r.getAttribute('aria-checked') === 'true')
+        .map((r) => r.textContent),
+      stops: radios()
+        .filter((r) => r.tabIndex === 0)
+        .map((r) => r.textContent),
+    });
+    expect(state().stops).toEqual(['All']);
+    radios()[0]!.focus();
+    const steps: [string, number][] = [
+      ['ArrowRight', 1],
+      ['ArrowDown', 2],
+      ['ArrowUp', 1],
+      ['ArrowLeft', 0],
+      ['ArrowLeft', 4],
+      ['Home', 0],
+    ];
+    for (const [key, at] of steps) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      const name = names[at];
+      expect(state()).toEqual({ focused: name, checked: [name], stops: [name] });
+    }
+    // A genre reached by arrows filters as a tap does.
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    expect(state().checked).toEqual(['Action']);
+    expect(screen.getAllByRole('listitem').map((i) => i.textContent)).toEqual([expect.stringContaining('Iron Vow')]);
+  });
 });
 
 describe('RankListBody', () => {

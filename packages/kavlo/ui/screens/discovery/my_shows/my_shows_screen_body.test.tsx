@@ -102,6 +102,28 @@ describe('MyShowsScreenBody', () => {
     expect(cards()).toEqual(['Saved One', 'Saved Two']);
   });
 
+  it('moves between its lists by arrows from one Tab stop, fetching Saved as a tap does', async () => {
+    const { getSaved } = await mount();
+    const before = getSaved.calls.length;
+    const stops = () =>
+      screen
+        .getAllByRole('tab')
+        .filter((t) => t.tabIndex === 0)
+        .map((t) => t.textContent);
+    expect(stops()).toEqual(['Currently Watching']);
+    screen.getByRole('tab', { name: 'Currently Watching' }).focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    await settle(env.clock);
+    expect([document.activeElement?.textContent, stops(), cards()]).toEqual([
+      'Saved',
+      ['Saved'],
+      ['Saved One', 'Saved Two'],
+    ]);
+    expect(getSaved.calls.length).toBe(before + 1);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    expect([document.activeElement?.textContent, cards()]).toEqual(['Completed', ['Finished Tale']]);
+  });
+
   it.each([
     {
       name: 'history removal commits after 4 s',

@@ -7,6 +7,7 @@ import {
   showSnackbar,
   useLumoContext,
   useAnalytics,
+  useRovingFocus,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
@@ -100,6 +101,7 @@ export function MyShowsScreenBody() {
       },
     });
 
+  const roving = useRovingFocus({ count: MY_SHOWS_CATEGORIES.length, selected, onMove: selectCategory });
   const showRemoveBar = isSelectMode && selectedIds.size > 0;
   const selectedNames = items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.name] : []));
   return (
@@ -116,7 +118,11 @@ export function MyShowsScreenBody() {
         <h1 style={{ margin: 0, fontSize: 20 }}>My Shows</h1>
       </header>
       {/* One line of tabs on a narrow phone too: the row scrolls rather than wrapping a label. */}
-      <nav role="tablist" style={{ display: 'flex', gap: 20, padding: '8px 16px', overflowX: 'auto' }}>
+      <nav
+        role="tablist"
+        onKeyDown={roving.onKeyDown}
+        style={{ display: 'flex', gap: 20, padding: '8px 16px', overflowX: 'auto' }}
+      >
         {MY_SHOWS_CATEGORIES.map((name, i) => (
           <LumoTouchable
             key={name}
@@ -124,7 +130,7 @@ export function MyShowsScreenBody() {
             onTap={() => selectCategory(i)}
             role="tab"
             ariaChecked={i === selected}
-            semanticsLabel={name}
+            tabIndex={roving.tabIndexOf(i)}
           >
             <span
               style={{

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, lumoTextStyle, useRovingFocus } from '@kavlo/component_library';
 import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
 import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
 
@@ -19,10 +19,14 @@ export interface TabLayoutBarV2Props {
   selectedIndex: number;
   tabs: readonly HomeTabV2[];
   onTap: (index: number) => void;
+  /** The ids of a tab and of its page, so that each names the other. */
+  tabId: (index: number) => string;
+  panelId: (index: number) => string;
 }
 
 /** The pinned row of tab chips; the selected chip is kept in the middle. */
-export function TabLayoutBarV2({ selectedIndex, tabs, onTap }: TabLayoutBarV2Props) {
+export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: TabLayoutBarV2Props) {
+  const roving = useRovingFocus({ count: tabs.length, selected: selectedIndex, onMove: onTap });
   const list = useRef<HTMLDivElement>(null);
   // One slot per tab of the current list, so that tabs a refresh adds are tappable too.
   const chips = useRef(new Map<number, HTMLElement>());
@@ -49,9 +53,10 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap }: TabLayoutBarV2Pro
     <div style={{ height: TAB_BAR_HEIGHT, borderBottom: `0.5px solid ${LumoColors.divider}`, boxSizing: 'border-box' }}>
       <div
         ref={list}
-        role="group"
+        role="tablist"
         aria-label="Home tabs"
         data-testid="home-tab-bar"
+        onKeyDown={roving.onKeyDown}
         style={{
           display: 'flex',
           alignItems: 'stretch',
@@ -78,7 +83,11 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap }: TabLayoutBarV2Pro
                 name={AnalyticsEvent.homeTab}
                 data={{ tabName: tab.displayName, tabIndex: i }}
                 onTap={() => onTap(i)}
-                semanticsLabel={tab.displayName}
+                role="tab"
+                ariaChecked={selected}
+                tabIndex={roving.tabIndexOf(i)}
+                id={tabId(i)}
+                controls={panelId(i)}
               >
                 <div
                   data-testid="home-tab-chip"

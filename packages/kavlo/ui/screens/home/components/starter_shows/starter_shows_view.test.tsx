@@ -40,7 +40,13 @@ async function renderStarter(
   });
   renderWithHolders(
     <>
-      <TabLayoutBarV2 selectedIndex={0} tabs={l.tabs} onTap={() => {}} />
+      <TabLayoutBarV2
+        selectedIndex={0}
+        tabs={l.tabs}
+        onTap={() => {}}
+        tabId={(i) => `t${i}`}
+        panelId={(i) => `p${i}`}
+      />
       <SectionRenderer
         section={tab!.sections[0]!}
         sectionIndex={0}
