@@ -140,11 +140,17 @@ test.describe('offline', () => {
     context,
   }) => {
     await openHome(page);
-    // The flags that turn the bar on are in once the feed is up.
-    await page.waitForTimeout(1500);
+    // Off line as soon as the feed is up, before the code that watches the network is in: it comes once
+    // the device is back, and sees the next time it goes.
     await context.setOffline(true);
+    await page.waitForTimeout(1000);
     const bar = page.getByText('You are offline. Check your internet connection.');
-    await expect(bar).toBeVisible({ timeout: 20_000 });
+    await expect(async () => {
+      await context.setOffline(false);
+      await page.waitForTimeout(500);
+      await context.setOffline(true);
+      await expect(bar).toBeVisible({ timeout: 3000 });
+    }).toPass({ timeout: 20_000 });
     const tabs = (await page.getByRole('tablist', { name: 'Main tabs' }).boundingBox())!;
     const barBox = (await bar.boundingBox())!;
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabs.y + 1);

@@ -28,7 +28,11 @@ export const SnackBarViewOnDemand = componentOnDemand(() =>
 /** The toast a snack bar falls back to when no screen can take it. */
 export const toastCode = codeOnDemand(() => import('../snackbar/toast'));
 
-/** Loads every layer's code; settles once it is in (a failed load is tried again by the layer). */
+/**
+ * Loads every layer's code; settles after the first try. What failed (the device was off line) is
+ * tried again when it is back on line: a layer asked for later, the offline bar among them, must not
+ * wait for a network that is gone.
+ */
 export function prefetchOverlayLayers(): Promise<void> {
   const layers = [
     OverlayLayersOnDemand,
@@ -36,6 +40,16 @@ export function prefetchOverlayLayers(): Promise<void> {
     SheetLayerOnDemand,
     SnackBarViewOnDemand,
     SnackBarContentOnDemand,
+    toastCode,
   ];
-  return Promise.allSettled([...layers.map((layer) => layer.load()), toastCode.load()]).then(() => undefined);
+  return Promise.allSettled(layers.map((layer) => loadAgainWhenOnline(() => layer.load()))).then(() => undefined);
+}
+
+function loadAgainWhenOnline(load: () => Promise<unknown>): Promise<unknown> {
+  const tried = load();
+  tried.catch(() => {
+    if (typeof window !== 'undefined')
+      window.addEventListener('online', () => void loadAgainWhenOnline(load), { once: true });
+  });
+  return tried;
 }

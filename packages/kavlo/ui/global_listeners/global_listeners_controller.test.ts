@@ -178,12 +178,17 @@ describe('health checks', () => {
     expect(t.of(HealthCheckCubit).calls).toEqual([]);
   });
 
-  it('run at once when the browser goes off or on line, while they run at all', async () => {
+  it.each([
+    ['after the listeners start', false],
+    ['before the listeners start', true],
+  ])('with flags in %s, run at once when the browser goes off or on line, while they run at all', async (_, early) => {
     const events = new EventTarget();
     const t = setUp({ flags: { 'show-error-msg': true } });
     t.deps.connectivityEvents = events;
+    const loaded = () => t.of(UserFlagsBloc).set(new UserFlagsLoadedState({ 'show-error-msg': true }));
+    if (early) loaded();
     t.controller.start();
-    t.of(UserFlagsBloc).set(new UserFlagsLoadedState({ 'show-error-msg': true }));
+    if (!early) loaded();
     events.dispatchEvent(new Event('offline'));
     events.dispatchEvent(new Event('online'));
     expect(t.of(HealthCheckCubit).calls).toHaveLength(2);

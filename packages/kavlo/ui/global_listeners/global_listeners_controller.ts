@@ -189,11 +189,14 @@ export class GlobalListenersController {
       if (!prev.initialDeeplinkInferred && next.initialDeeplinkInferred)
         this.adoptLinkLanguage(read(DeeplinkCubit).state);
     });
-    this.listen(read(UserFlagsBloc), (_prev, next) => {
-      if (!(next instanceof UserFlagsLoadedState)) return;
+    const onFlags = (flags: unknown) => {
+      if (!(flags instanceof UserFlagsLoadedState)) return;
       this.startNetworkTimer();
       void this.experiment.handle().catch((e: unknown) => logger.error('The entry-point experiment failed', e));
-    });
+    };
+    this.listen(read(UserFlagsBloc), (_prev, next) => onFlags(next));
+    // Flags that came in before the first screen was up are taken as they stand.
+    onFlags(read(UserFlagsBloc).state);
     this.listen(read(HealthCheckCubit), (_prev, next) => {
       if (next instanceof HealthCheckLoaded) this.onHealth(next);
     });
