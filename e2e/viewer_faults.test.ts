@@ -140,8 +140,8 @@ test.describe('offline', () => {
     context,
   }) => {
     await openHome(page);
-    // Off line as soon as the feed is up, before the code that watches the network is in: it comes once
-    // the device is back, and sees the next time it goes.
+    // Off line as soon as the feed is up, before the code and the flags that watch the network are in:
+    // they come once the device is back, and see the next time it goes.
     await context.setOffline(true);
     await page.waitForTimeout(1000);
     const bar = page.getByText('You are offline. Check your internet connection.');

@@ -40,6 +40,7 @@ export enum SharedPreferenceKey {
   reelsEntryPointExperiment = 'reelsEntryPointExperiment',
   reelsEntryPointExperimentSessionId = 'reelsEntryPointExperimentSessionId',
   refetchedUserFlags = 'refetchedUserFlags',
+  showErrorMsg = 'showErrorMsg',
   showMOEReminders = 'showMOEReminders',
   showReminders = 'showReminders',
   social = 'social',

@@ -26,7 +26,7 @@ function fakeAnalytics(ready = true) {
 
 function setUp(
   answer: () => Promise<Record<string, unknown>>,
-  options: { whitelist?: string; stored?: Record<string, string>; ready?: boolean } = {},
+  options: { whitelist?: string; stored?: Record<string, string>; ready?: boolean; events?: EventTarget } = {},
 ) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore(options.stored ?? {}));
   const remoteConfig = {
@@ -38,6 +38,7 @@ function setUp(
     preferences,
     remoteConfig,
     analytics: () => a.analytics,
+    connectivityEvents: options.events ?? null,
   });
   return { bloc, preferences, ...a };
 }
@@ -77,13 +78,18 @@ describe('a flag is on only for the text "true"', () => {
 });
 
 describe('stored flags', () => {
-  it('stores the five kept flags as they arrive, and only those', async () => {
-    const t = setUp(async () => ({ 'internal-user': 'true', 'image-gen': 'false', 'show-error-msg': 'true' }));
+  it('stores the kept flags as they arrive, and only those', async () => {
+    const t = setUp(async () => ({
+      'internal-user': 'true',
+      'image-gen': 'false',
+      'show-error-msg': 'true',
+      'like-us-social': 'true',
+    }));
     await t.bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.initial));
     expect(t.preferences.getString(SharedPreferenceKey.internalUser)).toBe('true');
     expect(t.preferences.getString(SharedPreferenceKey.imageGen)).toBe('false');
     expect(t.preferences.store.keys().sort()).toEqual(
-      [SharedPreferenceKey.imageGen, SharedPreferenceKey.internalUser].sort(),
+      [SharedPreferenceKey.imageGen, SharedPreferenceKey.internalUser, SharedPreferenceKey.showErrorMsg].sort(),
     );
   });
 
@@ -100,6 +106,25 @@ describe('stored flags', () => {
     expect(t.bloc.state).toEqual(new UserFlagsLoadedState({ 'internal-user': 'true' }));
     expect([t.bloc.isInternalUser, t.bloc.isShowErrorMsgEnabled]).toEqual([true, false]);
     expect(logs().messages('error')).toEqual(['Error fetching user flags']);
+  });
+
+  it('after a failed fetch asks again once the device is back on line, and only once', async () => {
+    const events = new EventTarget();
+    let calls = 0;
+    const t = setUp(
+      async () => {
+        calls++;
+        if (calls === 1) throw new Error('offline');
+        return { 'show-error-msg': 'true' };
+      },
+      { events },
+    );
+    await t.bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.initial));
+    expect(t.bloc.isShowErrorMsgEnabled).toBe(false);
+    events.dispatchEvent(new Event('online'));
+    await expect.poll(() => t.bloc.isShowErrorMsgEnabled).toBe(true);
+    events.dispatchEvent(new Event('online'));
+    expect(calls).toBe(2);
   });
 
   it('keeps answering a stored flag that a later fetch no longer sends', async () => {

@@ -65,6 +65,8 @@ export interface UserFlagsDeps {
   remoteConfig?: FirebaseRemoteConfigService;
   analytics?: () => FlagsAnalytics | null;
   scope?: UserScope;
+  /** Where the browser says it is back on line; the window unless told. */
+  connectivityEvents?: Pick<EventTarget, 'addEventListener'> | null;
 }
 
 /** The text form of a flag's value; the server sends texts, anything else is read as its JSON text. */
@@ -86,6 +88,8 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
     'internal-user': SharedPreferenceKey.internalUser,
     'starter-shows': SharedPreferenceKey.starterShows,
     'reels-entry-point-experiment': SharedPreferenceKey.reelsEntryPointExperiment,
+    // The offline bar must come on a start without network too.
+    'show-error-msg': SharedPreferenceKey.showErrorMsg,
   };
 
   readonly preferences: SharedPreferenceService;
@@ -95,6 +99,8 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
   private readonly analytics: () => FlagsAnalytics | null;
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
+  private readonly connectivityEvents: Pick<EventTarget, 'addEventListener'> | null;
+  private askAgainWhenOnline = false;
 
   constructor(deps: UserFlagsDeps = {}) {
     super(new UserFlagsInitialState());
@@ -106,6 +112,8 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       .split(',')
       .map((f) => f.trim().toLowerCase());
     this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.connectivityEvents =
+      deps.connectivityEvents !== undefined ? deps.connectivityEvents : typeof window === 'undefined' ? null : window;
     this.on(UserFlagsLoadEvent, (e, emit) => this._onUserFlagsLoadEvent(e, emit));
     this.scope = deps.scope ?? userScope;
     // The flags are the user's; the listeners ask for the next user's with the change's own trigger.
@@ -150,6 +158,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       }
       logger.error('Error fetching user flags', error, error instanceof Error ? (error.stack ?? null) : null);
       result = this.fallbackFlags;
+      this.askAgainOnceOnline(event.trigger);
     }
 
     const analytics = this.analytics();
@@ -163,6 +172,20 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       analytics.addCommonProperties(common);
     });
     emit(new UserFlagsLoadedState({ ...result }));
+  }
+
+  /** The stored flags stand in for a failed fetch only until the device is back on line. */
+  private askAgainOnceOnline(trigger: UserFlagsTrigger): void {
+    if (this.askAgainWhenOnline || !this.connectivityEvents) return;
+    this.askAgainWhenOnline = true;
+    this.connectivityEvents.addEventListener(
+      'online',
+      () => {
+        this.askAgainWhenOnline = false;
+        if (!this.isClosed) void this.add(new UserFlagsLoadEvent(true, trigger));
+      },
+      { once: true },
+    );
   }
 
   private storedText(key: SharedPreferenceKey): string | null {

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { codeOnDemand, locator, stepsInOrder } from '@kavlo/platform';
+import { codeOnDemand, locator } from '@kavlo/platform';
 import { SharedPreferenceService, logger } from '@kavlo/core';
 import { MainContextService, useLumoContext } from '@kavlo/component_library';
 import { appHolders, type HolderReader } from '../../app/holder_registry';
@@ -29,17 +29,18 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
     let controller: GlobalListenersController | null = null;
     // Nothing here is on the first screen's path: its code loads and it starts once that screen is up.
     // A load that fails (the device went off line first) is tried again once it is back on line.
-    const code = codeOnDemand(() =>
-      Promise.all([
-        import('./global_listeners_controller'),
-        import('../../services/reels_entry_point_experiment_handler'),
-        // The app's own list: the holders whose code loads later (the sign-in ones too) are in first.
-        holders ? null : screensReady(),
-      ]),
+    const code = codeOnDemand(
+      () =>
+        Promise.all([
+          import('./global_listeners_controller'),
+          import('../../services/reels_entry_point_experiment_handler'),
+          // The app's own list: the holders whose code loads later (the sign-in ones too) are in first.
+          holders ? null : screensReady(),
+        ]),
+      { onFailure: (e) => logger.warn('The app-wide listeners could not load', e) },
     );
-    const whenLoaded = stepsInOrder(code, (e) => logger.warn('The app-wide listeners could not load', e));
     afterFirstScreen(() =>
-      whenLoaded(([{ GlobalListenersController: Controller }, experiments]) => {
+      code.step(([{ GlobalListenersController: Controller }, experiments]) => {
         if (!live) return;
         const entryPointExperiment =
           deps?.entryPointExperiment ??
