@@ -11,7 +11,7 @@ import {
   openSupportAiPageOnDemand,
 } from '../../../services/support/support_links_on_demand';
 import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
-import { homeNavigator } from './home_navigation';
+import type { HomeNavigator } from './home_navigation';
 import { quickActionFor, resolveDeepLink } from './home_link_steps';
 
 /*
@@ -34,17 +34,18 @@ export interface Holders {
   quickActions: QuickActionsCubit | null;
   permission: PermissionBloc | null;
   app: AppBloc | null;
+  /** Where the feed's moves go: the router of the tree. */
+  navigator: HomeNavigator;
 }
 
 /** Opens the first pending link, unless a permission prompt is up; it runs again when the prompt closes. */
-export function runDeepLinkStep({ deeplinks, permission }: Holders, context: LumoContext): void {
+export function runDeepLinkStep({ deeplinks, permission, navigator }: Holders, context: LumoContext): void {
   if (!deeplinks) return;
   // Only a prompt on screen holds links back; the notifications page's banner state is no prompt.
   if (permission?.state instanceof PermissionBlocShowPopupState) return;
   const link = deeplinks.state.unprocessedLinks[0];
   if (!link) return;
   void preferences()?.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
-  const navigator = homeNavigator();
   const action = resolveDeepLink(link, {
     stateSource: deeplinks.state.source,
     currentLocation: navigator.currentLocation(),
@@ -81,8 +82,8 @@ export function runQuickActionStep({ quickActions, app }: Holders, context: Lumo
 const HANDPICKED = 'Handpicked shows for you!';
 
 /** The sheet of handpicked shows, when a show was left, the feed is on top and the starter tab is not shown. */
-export function runRecommendationSheetStep({ home }: Holders, context: LumoContext): void {
-  if (homeNavigator().topRouteName() !== 'home') return;
+export function runRecommendationSheetStep({ home, navigator }: Holders, context: LumoContext): void {
+  if (navigator.topRouteName() !== 'home') return;
   const shown = home.state;
   if (shown instanceof HomeBlocLoaded && shown.currentTab?.tabType === HomeContentType.starters) return;
   void showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} />, context, { source: HANDPICKED });

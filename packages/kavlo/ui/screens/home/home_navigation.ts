@@ -1,6 +1,7 @@
-import { locator, ServiceToken } from '@kavlo/platform';
+import { createContext, useContext, useMemo } from 'react';
 import { logger, type LayoutSubSection, type Show } from '@kavlo/core';
-import { rootNavigatorKey } from '../../../routing/root_navigator';
+import type { AppRouter } from '../../../routing/app_router';
+import { useOptionalAppRouter } from '../../../routing/router_view';
 import { SEARCH_LIST, rankListAddress, showListAddress } from '../../../routing/route_addresses';
 import { posterHintExtra } from '../../components/poster_hint_extra';
 
@@ -27,45 +28,45 @@ export interface HomeNavigator {
   onCoveredChange(listener: (covered: boolean) => void): () => void;
 }
 
-function router() {
-  const found = rootNavigatorKey.currentContext?.router ?? null;
-  if (!found) logger.warn('The home feed has no router yet; the navigation is dropped');
-  return found;
+/** The home feed's navigator over `router`, the one of the tree; without one, moves are dropped with a warning. */
+export function routerHomeNavigator(router: AppRouter | null): HomeNavigator {
+  const moving = () => {
+    if (!router) logger.warn('The home feed has no router yet; the navigation is dropped');
+    return router;
+  };
+  return {
+    pushNamed: ({ name, pathParameters, queryParameters, extra }) =>
+      void moving()?.pushNamed(name, { pathParameters, queryParameters, extra }),
+    push: (location, extra) => void moving()?.push(location, extra),
+    replace: (location, extra) => moving()?.replace(location, extra),
+    currentLocation: () => router?.currentLocation ?? null,
+    topRouteName: () => router?.top?.route.name ?? null,
+    onCoveredChange: (listener) => {
+      if (!router) return () => {};
+      // The tab pages are the bottom of the stack; any page above covers them. Home opened under a page
+      // (a reloaded list rebuilds home beneath it) hears at once that it is covered.
+      let covered = router.stack.length > 1;
+      if (covered) listener(true);
+      return router.subscribe(() => {
+        const now = router.stack.length > 1;
+        if (now === covered) return;
+        covered = now;
+        listener(now);
+      });
+    },
+  };
 }
 
-/** The app's router, reached through the root navigator once the app view is up. */
-const appRouterNavigator: HomeNavigator = {
-  pushNamed: ({ name, pathParameters, queryParameters, extra }) =>
-    void router()?.pushNamed(name, { pathParameters, queryParameters, extra }),
-  push: (location, extra) => void router()?.push(location, extra),
-  replace: (location, extra) => router()?.replace(location, extra),
-  currentLocation: () => rootNavigatorKey.currentContext?.router.currentLocation ?? null,
-  topRouteName: () => rootNavigatorKey.currentContext?.router.top?.route.name ?? null,
-  onCoveredChange: (listener) => {
-    const r = rootNavigatorKey.currentContext?.router;
-    if (!r) return () => {};
-    // The tab pages are the bottom of the stack; any page above covers them. Home opened under a page
-    // (a reloaded list rebuilds home beneath it) hears at once that it is covered.
-    let covered = r.stack.length > 1;
-    if (covered) listener(true);
-    return r.subscribe(() => {
-      const now = r.stack.length > 1;
-      if (now === covered) return;
-      covered = now;
-      listener(now);
-    });
-  },
-};
+const HomeNavigatorContext = createContext<HomeNavigator | null>(null);
 
-const homeNavigatorToken = new ServiceToken<HomeNavigator>('HomeNavigator');
+/** Puts another navigator in place of the tree's router for the feed below (tests). */
+export const HomeNavigatorProvider = HomeNavigatorContext.Provider;
 
-/** Puts another navigator in place of the app's router (tests); null restores the router. */
-export function setHomeNavigator(navigator: HomeNavigator | null): void {
-  locator.replace(homeNavigatorToken, navigator);
-}
-
-export function homeNavigator(): HomeNavigator {
-  return locator.maybeGet(homeNavigatorToken) ?? appRouterNavigator;
+/** The feed's navigator: the one provided above, else the router of the tree. */
+export function useHomeNavigator(): HomeNavigator {
+  const given = useContext(HomeNavigatorContext);
+  const router = useOptionalAppRouter();
+  return useMemo(() => given ?? routerHomeNavigator(router), [given, router]);
 }
 
 export const REEL_ROUTE = 'reel';
@@ -116,8 +117,8 @@ export function rankedReelRoute(show: Show, source: string): RouteRequest {
 }
 
 /** Opens the ranking of `shows`: their ids go in the address, the shows themselves along in memory. */
-export function openRankList(title: string, source: string, shows: readonly Show[]): void {
-  homeNavigator().push(rankListAddress.location({ title, source, showIds: shows.map((s) => s.id) }), {
+export function openRankList(navigator: HomeNavigator, title: string, source: string, shows: readonly Show[]): void {
+  navigator.push(rankListAddress.location({ title, source, showIds: shows.map((s) => s.id) }), {
     shows: [...shows],
   });
 }

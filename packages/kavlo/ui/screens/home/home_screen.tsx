@@ -23,7 +23,7 @@ import { BasePage } from '../../page/base_page';
 import { usePageOnTop } from '../../page/use_page_on_top';
 import { useAuthenticationRepository } from '../../../app/authentication_context';
 import { Position } from '../../../routing/position';
-import { homeNavigator } from './home_navigation';
+import { useHomeNavigator } from './home_navigation';
 import { startupReloadInvalidatesCache } from './home_screen_steps';
 import type { Holders } from './home_chores';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
@@ -60,10 +60,9 @@ function runReloadStep({ home }: Holders): void {
   void home.add(new HomeLoadEvent(startupReloadInvalidatesCache(preferences(), clock.get().now())));
 }
 
-async function runForceUpdateStep(mounted: () => boolean): Promise<void> {
+async function runForceUpdateStep({ navigator }: Holders, mounted: () => boolean): Promise<void> {
   try {
-    if ((await new AppRepository().isForceUpdateRequired()) && mounted())
-      homeNavigator().pushNamed({ name: 'force-update' });
+    if ((await new AppRepository().isForceUpdateRequired()) && mounted()) navigator.pushNamed({ name: 'force-update' });
   } catch {
     // An update check that fails leaves the app usable.
   }
@@ -131,6 +130,7 @@ function HomeScreenBody() {
     quickActions: useMaybeBloc(QuickActionsCubit),
     permission: useMaybeBloc(PermissionBloc),
     app: useMaybeBloc(AppBloc),
+    navigator: useHomeNavigator(),
   };
   // The recommendations' holder comes with the later holders: it is asked for and read once they are in.
   const readHolder = useBlocReader();
@@ -181,7 +181,7 @@ function HomeScreenBody() {
       runReloadStep(latest.current);
       afterFrame(() => {
         const current = latest.current;
-        void runForceUpdateStep(() => mounted.current);
+        void runForceUpdateStep(latest.current, () => mounted.current);
         if (mounted.current && hasPendingStep(current))
           chores.step((steps) => {
             if (!mounted.current) return;

@@ -4,7 +4,7 @@ import { useScreenSize } from '@kavlo/component_library';
 import { logger, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../bloc/home/home_bloc';
-import { homeNavigator } from '../home_navigation';
+import { useHomeNavigator } from '../home_navigation';
 import {
   autoplayCandidates,
   gridRuns,
@@ -36,8 +36,9 @@ const GAP = 8;
 
 /** Whether another page covers the page this grid sits on. */
 function useRouteActive(): boolean {
+  const navigation = useHomeNavigator();
   const [active, setActive] = useState(true);
-  useEffect(() => homeNavigator().onCoveredChange((covered) => setActive(!covered)), []);
+  useEffect(() => navigation.onCoveredChange((covered) => setActive(!covered)), [navigation]);
   return active;
 }
 

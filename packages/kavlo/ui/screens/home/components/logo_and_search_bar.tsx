@@ -1,11 +1,12 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
-import { SEARCH_LOCATION, homeNavigator } from '../home_navigation';
+import { SEARCH_LOCATION, useHomeNavigator } from '../home_navigation';
 import { NotificationBellWidget } from '../../../widgets/notification_bell_widget';
 import { SearchIcon, WordMark } from '../../../icons/home_icons';
 
 /** The home header's row: the word mark, then search and the bell. */
 export function LogoAndSearchBar() {
+  const navigation = useHomeNavigator();
   useScreenSize();
   const iconSize = Math.min(w(24), h(24));
   return (
@@ -26,7 +27,7 @@ export function LogoAndSearchBar() {
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <LumoTouchable
           name={AnalyticsEvent.search}
-          onTap={() => homeNavigator().push(SEARCH_LOCATION)}
+          onTap={() => navigation.push(SEARCH_LOCATION)}
           semanticsLabel="Search"
           style={{ padding: 8 }}
         >

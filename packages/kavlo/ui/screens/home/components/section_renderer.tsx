@@ -12,7 +12,7 @@ import {
 } from '@kavlo/core';
 import { VisibilityDetector, clock, type TimerHandle, type VisibilityInfo } from '@kavlo/platform';
 import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
-import { openRankList } from '../home_navigation';
+import { openRankList, useHomeNavigator } from '../home_navigation';
 import { BannerCarouselV2 } from './banner/banner_carousel_v2';
 import { ContinueWatchingWrapper } from './continue_watching/continue_watching_card';
 import { GridItemsView } from './grid_items_view';
@@ -96,6 +96,7 @@ function prepare(props: SectionRendererProps): Prepared {
 
 /** Picks a section's shows, then draws the section by its type, and reports once that it was seen. */
 export function SectionRenderer(props: SectionRendererProps) {
+  const navigation = useHomeNavigator();
   const { section, sectionIndex, tabId, tabName, showTitle } = props;
   const [prepared, setPrepared] = useState(() => prepare(props));
   let current = prepared;
@@ -223,7 +224,7 @@ export function SectionRenderer(props: SectionRendererProps) {
           <SectionHeader
             title={section.title}
             clickable={body === 'clickableList'}
-            onOpen={() => openRankList(section.title, source, shows)}
+            onOpen={() => openRankList(navigation, section.title, source, shows)}
           />
         )}
         {content ?? <div data-testid="section-empty" />}

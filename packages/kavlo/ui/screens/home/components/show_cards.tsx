@@ -9,7 +9,7 @@ import {
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
-import { cardReelRoute, heroTagFor, homeNavigator } from '../home_navigation';
+import { cardReelRoute, heroTagFor, useHomeNavigator, type HomeNavigator } from '../home_navigation';
 import { smallCardPosition, type CardPosition } from './grid_layout';
 import { COMPACT_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
 import { CARD_POSTER_WIDTH } from '../../../components/poster_hint_extra';
@@ -17,8 +17,13 @@ import { CARD_POSTER_WIDTH } from '../../../components/poster_hint_extra';
 export const POSTER_RATIO = 1.6;
 export const POSTER_RESIZE_WIDTH = CARD_POSTER_WIDTH;
 
-export function openShow(show: Show, subSection: LayoutSubSection, { column, row }: CardPosition): void {
-  runNavigation(() => homeNavigator().pushNamed(cardReelRoute(show, subSection, column, row)));
+export function openShow(
+  navigation: HomeNavigator,
+  show: Show,
+  subSection: LayoutSubSection,
+  { column, row }: CardPosition,
+): void {
+  runNavigation(() => navigation.pushNamed(cardReelRoute(show, subSection, column, row)));
 }
 
 export function cardProperties(
@@ -107,6 +112,7 @@ export function ShowSmallCardGrid({
   source,
   pointerOnly = false,
 }: ShowSmallCardGridProps) {
+  const navigation = useHomeNavigator();
   const place = smallCardPosition(index);
   const data = new AnalyticsData({
     entityType: EntityType.show,
@@ -121,7 +127,7 @@ export function ShowSmallCardGrid({
     <LumoAnalytics data={data}>
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
-        onTap={() => openShow(show, subSection, place)}
+        onTap={() => openShow(navigation, show, subSection, place)}
         semanticsLabel={show.name}
         pointerOnly={pointerOnly}
         style={{ width }}

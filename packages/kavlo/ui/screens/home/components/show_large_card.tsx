@@ -2,7 +2,7 @@ import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@k
 import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
-import { openRankList } from '../home_navigation';
+import { openRankList, useHomeNavigator } from '../home_navigation';
 import { largeCardPosition } from './grid_layout';
 import { LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
 import { POSTER_RATIO, POSTER_RESIZE_WIDTH, cardProperties, clampLines, openShow, overTop } from './show_cards';
@@ -32,6 +32,7 @@ function showTagOf(show: Show): string | null {
 
 /** A two-column card whose poster turns into a muted preview while it is the grid's playing card. */
 export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
+  const navigation = useHomeNavigator();
   const {
     show,
     width,
@@ -66,7 +67,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
   const tag = showTagOf(show);
   const mediaHeight = width * POSTER_RATIO;
   const poster = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
-  const open = () => openShow(show, subSection, place);
+  const open = () => openShow(navigation, show, subSection, place);
   // The whole card opens the show on a tap; for keys and screen readers the picture is the control,
   // so that the tag's own button is not inside another.
   return (
@@ -146,7 +147,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               <LumoTouchable
                 name={AnalyticsEvent.trendingTag}
                 scaleOnPress={false}
-                onTap={() => openRankList(tag.trim(), 'LARGE_THUMBNAIL', getShowsTagged(tag))}
+                onTap={() => openRankList(navigation, tag.trim(), 'LARGE_THUMBNAIL', getShowsTagged(tag))}
                 style={{ alignSelf: 'flex-start' }}
               >
                 <span

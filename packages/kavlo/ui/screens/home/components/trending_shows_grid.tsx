@@ -3,7 +3,7 @@ import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties 
 import { LumoTouchable, lumoTextStyle, useScreenSize } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
-import { homeNavigator, rankedReelRoute } from '../home_navigation';
+import { rankedReelRoute, useHomeNavigator } from '../home_navigation';
 import { smallCardPosition } from './grid_layout';
 import { PlayIcon } from '../../../icons/home_icons';
 import { ShowSmallCardGrid, clampLines } from './show_cards';
@@ -59,6 +59,7 @@ function RankNumber({ rank }: { rank: number }) {
 type RowContext = Omit<TrendingShowsGridProps, 'shows'>;
 
 function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid: RowContext }) {
+  const navigation = useHomeNavigator();
   const { heroEnabled, subSection, formatCount, tabId, tabName, source } = grid;
   const place = smallCardPosition(rank - 1);
   const data = new AnalyticsData({
@@ -77,7 +78,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
     <LumoAnalytics data={data}>
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
-        onTap={() => runNavigation(() => homeNavigator().pushNamed(rankedReelRoute(show, source)))}
+        onTap={() => runNavigation(() => navigation.pushNamed(rankedReelRoute(show, source)))}
         style={{ flex: 1, minHeight: 0 }}
       >
         <div

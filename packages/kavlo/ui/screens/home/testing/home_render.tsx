@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ImageCDNService, LumoOverlayHost, setScreenSize } from '@kavlo/component_library';
 import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
 import { BlocProviders, type ProviderEntry } from '@kavlo/platform';
-import { setHomeNavigator, type HomeNavigator, type RouteRequest } from '../home_navigation';
+import { HomeNavigatorProvider, type HomeNavigator, type RouteRequest } from '../home_navigation';
 import * as onDemand from '../components/on_demand_bodies';
 
 /** A router double that records what the feed asked for. */
@@ -95,27 +95,34 @@ export function setUpHomeScreenTest(): { navigator: RecordingNavigator; tearDown
   setScreenSize({ width: 402, height: 852, devicePixelRatio: 2 });
   ImageCDNService.instance = new ImageCDNService({ options: {}, defaultDpr: 2, resizeOrigin: '', contentHost: '' });
   const navigator = new RecordingNavigator();
-  setHomeNavigator(navigator);
+  testNavigator = navigator;
   return {
     navigator,
     tearDown() {
-      setHomeNavigator(null);
+      testNavigator = null;
       setScreenSize(null);
       ImageCDNService.instance = null;
     },
   };
 }
 
-/** Renders `ui` under the given holders, with the video services in memory. */
+/** The recording navigator of the running test, handed to the feed through the tree. */
+let testNavigator: RecordingNavigator | null = null;
+
+/** Renders `ui` under the given holders, with the video services in memory and the test's navigator. */
 export function renderWithHolders(ui: ReactNode, providers: ProviderEntry[] = []) {
   const video = memoryVideoServices();
-  const wrap = (node: ReactNode) => (
-    <VideoServicesProvider value={video}>
-      <LumoOverlayHost currentRouteName={() => 'home'}>
-        <BlocProviders providers={providers}>{node}</BlocProviders>
-      </LumoOverlayHost>
-    </VideoServicesProvider>
-  );
+  const navigator = testNavigator;
+  const wrap = (node: ReactNode) => {
+    const body = (
+      <VideoServicesProvider value={video}>
+        <LumoOverlayHost currentRouteName={() => 'home'}>
+          <BlocProviders providers={providers}>{node}</BlocProviders>
+        </LumoOverlayHost>
+      </VideoServicesProvider>
+    );
+    return navigator ? <HomeNavigatorProvider value={navigator}>{body}</HomeNavigatorProvider> : body;
+  };
   const view = render(wrap(ui));
   // The same holders and services around the new element, so that it updates instead of mounting anew.
   return { ...view, video, rerender: (node: ReactNode) => view.rerender(wrap(node)) };

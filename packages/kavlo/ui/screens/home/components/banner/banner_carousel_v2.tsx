@@ -10,7 +10,7 @@ import { ImageLoadingScope, LumoCachedImage, LumoTouchable, lumoTextStyle } from
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
-import { bannerReelRoute, homeNavigator } from '../../home_navigation';
+import { bannerReelRoute, useHomeNavigator } from '../../home_navigation';
 import { sourceTabFor } from '../section_logic';
 import { clampLines } from '../show_cards';
 import { LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../../widgets/show_badges';
@@ -144,6 +144,7 @@ export function BannerContainer({
   index: number;
   carousel: BannerCarouselV2Props;
 }) {
+  const navigation = useHomeNavigator();
   const show = banner.data;
   const titleArt = show.metadataValue(ShowMetadataType.thumbnail24X7);
   return (
@@ -151,7 +152,7 @@ export function BannerContainer({
       <LumoImpression>
         <LumoTouchable
           name={AnalyticsEvent.showOpen}
-          onTap={() => runNavigation(() => homeNavigator().pushNamed(bannerReelRoute(show, index)))}
+          onTap={() => runNavigation(() => navigation.pushNamed(bannerReelRoute(show, index)))}
           style={{ width: '100%', height: BANNER_HEIGHT }}
         >
           <div

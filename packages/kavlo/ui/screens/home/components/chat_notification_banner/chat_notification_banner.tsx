@@ -9,7 +9,7 @@ import {
   LoadChatNotifications,
   type ChatNotificationState,
 } from '../../../../../bloc/chat/chat_notification_bloc';
-import { homeNavigator } from '../../home_navigation';
+import { useHomeNavigator } from '../../home_navigation';
 import { DismissIcon } from '../continue_watching/continue_watching_card_body';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
 import { useMaybeHolderState } from '../use_maybe_state';
@@ -103,6 +103,7 @@ export function ChatNotificationBanner({
   imageUrl,
   characterId,
 }: ChatNotificationBannerProps) {
+  const navigation = useHomeNavigator();
   const analytics = useAnalytics();
   const dismissed = useRef(false);
   useEffect(() => {
@@ -122,11 +123,11 @@ export function ChatNotificationBanner({
     if (dismissed.current) return;
     handleDismiss();
     if (characterId)
-      homeNavigator().pushNamed({
+      navigation.pushNamed({
         name: 'character-chat',
         ...characterChatRoute({ characterId, source: 'chat_notification_banner' }),
       });
-    else homeNavigator().pushNamed({ name: 'chats' });
+    else navigation.pushNamed({ name: 'chats' });
   };
   return (
     <div

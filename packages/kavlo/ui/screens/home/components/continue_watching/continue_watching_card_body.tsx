@@ -10,7 +10,7 @@ import { LumoCachedImage, LumoTouchable } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../../bloc/home/continue_watching_logic';
-import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
+import { REEL_ROUTE, useHomeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../../../../icons/home_icons';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
 
@@ -32,6 +32,7 @@ export function ContinueWatchingCard({
   onClose,
   dismissRequested,
 }: ContinueWatchingCardProps) {
+  const navigation = useHomeNavigator();
   const show = history.show;
   const closed = useRef(false);
   const closeOnce = () => {
@@ -57,7 +58,7 @@ export function ContinueWatchingCard({
   });
   const open = () =>
     runNavigation(() =>
-      homeNavigator().pushNamed({
+      navigation.pushNamed({
         name: REEL_ROUTE,
         pathParameters: { id: show.id },
         queryParameters: { source: sectionName, xPos: '0', yPos: String(sectionIndex) },

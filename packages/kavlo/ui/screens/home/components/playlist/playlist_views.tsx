@@ -5,7 +5,7 @@ import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, typ
 import { useMaybeBloc } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
-import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
+import { REEL_ROUTE, useHomeNavigator, type HomeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../../../../icons/home_icons';
 import { ProgressRing } from '../progress_ring';
 import { useMaybeHolderState } from '../use_maybe_state';
@@ -25,6 +25,7 @@ const GREEN = '#2FC26B';
 const ACCENT = '#E8B931';
 
 function openFromPlaylist(
+  navigation: HomeNavigator,
   show: Show | null,
   queue: PlaylistQueue,
   playlistName: string,
@@ -32,7 +33,7 @@ function openFromPlaylist(
 ): void {
   if (!show) return;
   runNavigation(() =>
-    homeNavigator().pushNamed({
+    navigation.pushNamed({
       name: REEL_ROUTE,
       pathParameters: { id: show.id },
       queryParameters: { source },
@@ -47,6 +48,7 @@ const touchData = (playlistName: string) => ({ source: 'PLAYLIST', playlistName 
 
 /** One playlist as a wide card: its shows with the user's progress, and a ring of how much is done. */
 export function PlaylistTabCard({ title, shows }: { title: string; shows: readonly Show[] }) {
+  const navigation = useHomeNavigator();
   const history = useMaybeHolderState(useMaybeBloc(UserHistoryBloc));
   // A new queue per build, as the card's progress is read anew each time.
   const queue: PlaylistQueue = [];
@@ -61,7 +63,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
         data={touchData(title)}
-        onTap={() => openFromPlaylist(takeNext(queue, shows), queue, title, 'PLAYLIST_TAB')}
+        onTap={() => openFromPlaylist(navigation, takeNext(queue, shows), queue, title, 'PLAYLIST_TAB')}
         semanticsLabel={title}
         style={{ margin: '0 16px' }}
       >
@@ -89,7 +91,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                 key={`${show.id}_${i}`}
                 name={AnalyticsEvent.showOpen}
                 data={touchData(title)}
-                onTap={() => openFromPlaylist(takeShow(queue, show), queue, title, 'PLAYLIST_TAB')}
+                onTap={() => openFromPlaylist(navigation, takeShow(queue, show), queue, title, 'PLAYLIST_TAB')}
                 semanticsLabel={show.name}
                 style={{ flex: '1 1 0', minWidth: 0 }}
               >
@@ -147,6 +149,7 @@ export interface PlaylistGridViewProps {
 
 /** One playlist as a grid tile; its queue lives as long as the tile. */
 export function PlaylistGridView({ subSection, sectionIndex, shows, sourceTab, playlistName }: PlaylistGridViewProps) {
+  const navigation = useHomeNavigator();
   const queue = useRef<PlaylistQueue | null>(null);
   queue.current ??= [...shows];
   refillGridQueue(queue.current, shows, loadedHistoryById(useMaybeHolderState(useMaybeBloc(UserHistoryBloc))));
@@ -160,7 +163,7 @@ export function PlaylistGridView({ subSection, sectionIndex, shows, sourceTab, p
   });
   const tap = () => {
     const q = queue.current!;
-    openFromPlaylist(takeNext(q, shows), q, subSection.title, 'PLAYLIST_GRID');
+    openFromPlaylist(navigation, takeNext(q, shows), q, subSection.title, 'PLAYLIST_GRID');
   };
   return (
     <LumoAnalytics data={data}>

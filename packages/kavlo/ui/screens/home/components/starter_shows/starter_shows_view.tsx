@@ -13,7 +13,7 @@ import {
 } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { VisibilityDetector, locator } from '@kavlo/platform';
-import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
+import { REEL_ROUTE, useHomeNavigator, type HomeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../../../../icons/home_icons';
 import { ProgressRing } from '../progress_ring';
 import { useHistoryList } from './starter_shows_progress';
@@ -40,13 +40,14 @@ const markTrailerWatched = (show: Show) =>
 
 /** Whether a page covers the home page; the trailer plays only while none does. */
 function useRouteActive(): boolean {
+  const navigation = useHomeNavigator();
   const [active, setActive] = useState(true);
-  useEffect(() => homeNavigator().onCoveredChange((covered) => setActive(!covered)), []);
+  useEffect(() => navigation.onCoveredChange((covered) => setActive(!covered)), [navigation]);
   return active;
 }
 
-function isOnHome(): boolean {
-  const location = homeNavigator().currentLocation();
+function isOnHome(navigation: HomeNavigator): boolean {
+  const location = navigation.currentLocation();
   return location === null || location.split('?')[0] === '/home';
 }
 
@@ -57,6 +58,7 @@ export interface StarterShowsViewProps {
 
 /** The starter pack: the shows as avatars, the current one's trailer, and how far the pack is done. */
 export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) {
+  const navigation = useHomeNavigator();
   const [current, setCurrent] = useState(() => firstUnwatchedIndex(shows, watchedTrailers()));
   const [visible, setVisible] = useState(true);
   const [muted, setMuted] = useState(() => preferences()?.getBool(SharedPreferenceKey.starterShowsMuted) ?? false);
@@ -100,7 +102,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
           <VideoCard
             key={show.id}
             show={show}
-            isActive={isOnHome() && routeActive && visible}
+            isActive={isOnHome(navigation) && routeActive && visible}
             muted={muted}
             onMutedChange={(m) => {
               setMuted(m);
@@ -172,12 +174,13 @@ interface VideoCardProps {
 }
 
 function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCardProps) {
+  const navigation = useHomeNavigator();
   const [watchNowVisible, setWatchNowVisible] = useState(false);
   const delay = useRef(watchNowDelay(FirebaseRemoteConfigService.instance.getString('starterPackConfig')));
   const scope = LumoAnalytics.maybeOf();
   const open = () => {
     markTrailerWatched(show);
-    homeNavigator().pushNamed({
+    navigation.pushNamed({
       name: REEL_ROUTE,
       pathParameters: { id: show.id },
       queryParameters: { source: SOURCE },

@@ -29,7 +29,7 @@ import { runNavigation } from '../../../../../routing/run_navigation';
 import { upcomingShowsAddress } from '../../../../../routing/route_addresses';
 import { showNotificationPermissionPromptOnDemand } from '../../../../../services/permissions/permission_prompts_on_demand';
 import { permissionsLayer } from '../../../../../services/support/platform_layers';
-import { REEL_ROUTE, homeNavigator } from '../../home_navigation';
+import { REEL_ROUTE, useHomeNavigator, type HomeNavigator } from '../../home_navigation';
 import { BellIcon, ChevronRightIcon, PlayIcon } from '../../../../icons/home_icons';
 import { sidewaysScroller } from '../sideways_scroller';
 import {
@@ -65,8 +65,8 @@ export interface UpcomingShowsProps {
 
 const grantedByPlatform = async () => (await permissionsLayer().notificationStatus()) === 'granted';
 
-function openList(currentIndex: number, showIds: string[], classifiers: string): void {
-  homeNavigator().push(upcomingShowsAddress.location({ currentIndex, showIds, classifiers }));
+function openList(navigation: HomeNavigator, currentIndex: number, showIds: string[], classifiers: string): void {
+  navigation.push(upcomingShowsAddress.location({ currentIndex, showIds, classifiers }));
 }
 
 /** "Coming Soon": the section's shows by when they go live, each with play or a reminder. */
@@ -77,6 +77,7 @@ export function UpcomingShows({
   fetchShows = repositoryFetcher,
   notificationsGranted = grantedByPlatform,
 }: UpcomingShowsProps) {
+  const navigation = useHomeNavigator();
   const analytics = useAnalytics();
   const sorted = useRef<readonly Show[]>(shows);
   const [, rebuild] = useState(0);
@@ -101,7 +102,7 @@ export function UpcomingShows({
   }, []);
 
   // The list screen can change reminders and time moves on: build again when it closes.
-  useEffect(() => homeNavigator().onCoveredChange((covered) => !covered && rebuild((n) => n + 1)), []);
+  useEffect(() => navigation.onCoveredChange((covered) => !covered && rebuild((n) => n + 1)), [navigation]);
 
   const now = serviceClock.get().now();
   const list = sorted.current;
@@ -112,7 +113,7 @@ export function UpcomingShows({
     <div data-testid="upcoming-shows" style={{ display: 'flex', flexDirection: 'column' }}>
       <LumoTouchable
         name={AnalyticsEvent.viewAllShows}
-        onTap={() => openList(0, showIds, subSection.classifiers)}
+        onTap={() => openList(navigation, 0, showIds, subSection.classifiers)}
         semanticsLabel="Coming Soon, see all"
         style={{ display: 'flex', alignItems: 'center', padding: '0 16px', marginBottom: 10 }}
       >
@@ -182,6 +183,7 @@ export function UpcomingShowCard({
   showIds,
   notificationsGranted,
 }: UpcomingShowCardProps) {
+  const navigation = useHomeNavigator();
   const context = useLumoContext();
   const preferences = locator.maybeGet(SharedPreferenceService);
   const [reminderSet, setReminderSet] = useState(() => (preferences ? isReminderStored(preferences, show.id) : false));
@@ -189,21 +191,21 @@ export function UpcomingShowCard({
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    const stop = homeNavigator().onCoveredChange((covered) => {
+    const stop = navigation.onCoveredChange((covered) => {
       if (!covered && preferences) setReminderSet(isReminderStored(preferences, show.id));
     });
     return () => {
       mounted.current = false;
       stop();
     };
-  }, [preferences, show.id]);
+  }, [preferences, show.id, navigation]);
 
   const now = serviceClock.get().now();
   const started = hasStarted(show, now);
   const heroTag = `upcoming_${show.id}_${index}_${sectionIndex}`;
   const open = () =>
     runNavigation(() =>
-      homeNavigator().pushNamed({
+      navigation.pushNamed({
         name: REEL_ROUTE,
         pathParameters: { id: show.id },
         queryParameters: { source: SOURCE, xPos: String(index), yPos: String(sectionIndex) },
@@ -211,7 +213,7 @@ export function UpcomingShowCard({
       }),
     );
   const onThumbnail = () =>
-    hasStarted(show, serviceClock.get().now()) ? open() : openList(index, showIds, classifiers);
+    hasStarted(show, serviceClock.get().now()) ? open() : openList(navigation, index, showIds, classifiers);
   const onButton = () => {
     if (hasStarted(show, serviceClock.get().now())) return open();
     if (!preferences) return;
