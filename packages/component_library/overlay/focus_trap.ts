@@ -9,12 +9,11 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Keeps Tab inside `ref` while active; puts focus back where it was on release. */
+/** Keeps Tab inside `ref` while active. */
 export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean): void {
   useEffect(() => {
     const root = ref.current;
     if (!active || !root) return;
-    const previous = document.activeElement as HTMLElement | null;
     // The layer itself takes focus: no control is pre-selected and no focus ring shows on a tap-opened layer.
     if (!root.contains(document.activeElement)) root.focus({ preventScroll: true });
 
@@ -38,10 +37,19 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
       }
     };
     document.addEventListener('keydown', onKeyDown, true);
-    return () => {
-      document.removeEventListener('keydown', onKeyDown, true);
-      if (previous && previous.isConnected && typeof previous.focus === 'function')
-        previous.focus({ preventScroll: true });
-    };
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [ref, active]);
+}
+
+/**
+ * Gives focus back to `opener` when the layer closes (not while a layer above covers it), so a keyboard
+ * or screen reader user goes on from the control that opened it rather than from the top of the page.
+ */
+export function useFocusReturn(opener: HTMLElement | null): void {
+  useEffect(
+    () => () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    },
+    [opener],
+  );
 }

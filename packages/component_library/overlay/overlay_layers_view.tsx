@@ -1,6 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { OverlayRouteContext } from './lumo_context';
-import { useFocusTrap } from './focus_trap';
+import { useFocusReturn, useFocusTrap } from './focus_trap';
 import type { OverlayEntry, OverlayStack } from './overlay_stack';
 
 /** The platform's default scrim. */
@@ -53,6 +53,7 @@ function OverlayLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, isTop);
+  useFocusReturn(entry.opener);
   const heading = useHeadingId(ref);
   return (
     <div

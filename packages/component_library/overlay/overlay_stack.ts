@@ -25,6 +25,8 @@ export interface OverlaySpec {
 export interface OverlayEntry extends OverlaySpec {
   readonly id: number;
   readonly route: OverlayRoute;
+  /** What had focus when the layer was asked for; it gets focus back when the layer closes. */
+  readonly opener: HTMLElement | null;
 }
 
 interface Pending {
@@ -62,7 +64,10 @@ export class OverlayStack extends Cubit<readonly OverlayEntry[]> {
     if (spec.key !== undefined && takenKeys.has(spec.key)) return null;
     const id = nextId++;
     const route: OverlayRoute = { id, pop: (result?: unknown) => this.remove(id, result) };
-    const entry: OverlayEntry = { ...spec, id, route };
+    // Read before the layer is drawn: the page behind turns inert then, and inert content loses focus.
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    const opener = focused && focused !== document.body && 'focus' in focused ? (focused as HTMLElement) : null;
+    const entry: OverlayEntry = { ...spec, id, route, opener };
     if (spec.key !== undefined) takenKeys.add(spec.key);
     const promise = new Promise<T | undefined>((resolve) => {
       this.pending.push({ entry, resolve: resolve as (v: unknown) => void });

@@ -168,7 +168,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           value={pin}
           onChange={setPin}
           length={OTP_LENGTH}
-          autoFocus={channel === LoginType.phone}
+          autoFocus
           width={w(194)}
           height={h(52)}
           borderColor={hasError ? ERROR_RED : LumoColors.border}

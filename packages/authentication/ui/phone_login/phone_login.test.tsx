@@ -86,6 +86,29 @@ describe('PhoneLogin number rule', () => {
   });
 });
 
+describe('PhoneLogin by keyboard', () => {
+  it.each([LoginType.sms, LoginType.whatsapp, LoginType.phone])(
+    '%s: Enter in the field sends the number, and the code sheet opens with focus in its code field',
+    async (loginType) => {
+      const fx = await open({ loginType });
+      type('9876543210');
+      fireEvent.keyDown(field(), { key: 'Enter' });
+      await fx.advance();
+      expect(sheets()).toHaveLength(1);
+      expect(screen.getByTestId('otp_input_field').contains(document.activeElement)).toBe(true);
+    },
+  );
+
+  it('Enter with a short number says what is wrong and opens nothing', async () => {
+    const fx = await open();
+    type('98765');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await fx.advance();
+    expect(message()).toBe('Phone number must have 10 digits');
+    expect(sheets()).toHaveLength(0);
+  });
+});
+
 describe('PhoneLogin channels', () => {
   it.each([
     [LoginType.sms, 'sms'],

@@ -193,6 +193,8 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
             inputFormatters={[MobileInputFormatter]}
             autofillHints={['tel-national']}
             onTapOutside={() => input.current?.blur()}
+            enterKeyHint="go"
+            onSubmitted={() => void onLogin(loginCubit.state)}
             onChanged={(phone) => {
               setText(phone);
               loginCubit.updatePhone({ phone });
