@@ -154,3 +154,4 @@ export * from './outbox/outbox_token';
 export * from './outbox/browser_outbox';
 export * from './outbox/memory_outbox';
 export * from './outbox/outbox_actions';
+export * from './outbox/outbox_failure';

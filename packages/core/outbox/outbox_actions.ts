@@ -1,7 +1,5 @@
-import type { Outbox, OutboxEntry, OutboxFailure, OutboxRefusal } from './outbox';
+import type { Outbox, OutboxEntry, OutboxRefusal } from './outbox';
 import { readEntityType } from '../enums/entity_type';
-import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
-import { refusalCode } from '../network/http_error_mapping';
 import { httpClient, queuedOptions } from '../requests/request_support';
 import type { JsonObject } from '../json/json_codec';
 import { AddCommentDTO, UserCommentActionDTO, type UserComment } from '../models/comment';
@@ -73,38 +71,6 @@ export type JsonWriteKind = keyof typeof JSON_WRITES;
 export function enqueueJsonWrite(outbox: Outbox, kind: JsonWriteKind, body: unknown): Promise<OutboxEntry> {
   const payload: JsonWritePayload = { body };
   return outbox.enqueue(kind, payload);
-}
-
-const RETRIED_STATUSES = new Set([401, 408, 425, 429]);
-/** A guessing guard's lock-out: trying the same guess again later cannot help, so it is told at once. */
-const LOCKED_OUT = 'too-many-attempts';
-
-/** A status the service answered, when the failure carries one. */
-export function failureStatus(error: unknown): number | null {
-  if (!(error instanceof LumoException)) return null;
-  const status = Number(error.data.responseStatusCode);
-  return error.data.responseStatusCode && Number.isInteger(status) ? status : null;
-}
-
-/**
- * Only the service's refusal (a 4xx other than an expired sign-in or "slow down") ends an action:
- * everything else may succeed on the next attempt, and the idempotency key makes that attempt safe.
- * An answer that arrived but could not be read (a success included) is the service's fault, not the
- * network's: it holds back only its own action, with a growing wait, never the whole queue.
- */
-export function classifyOutboxFailure(error: unknown): OutboxFailure {
-  const status = failureStatus(error);
-  if (status !== null && status >= 400 && status < 500 && !RETRIED_STATUSES.has(status)) return 'refused';
-  if (refusalCode(error) === LOCKED_OUT) return 'refused';
-  if (status !== null && (status >= 500 || status < 400)) return 'server';
-  if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.serverError) return 'server';
-  if (error instanceof TypeError && !/fetch|network/i.test(error.message)) return 'server';
-  return 'network';
-}
-
-/** What the service said of a refusal: its code and words. */
-export function describeOutboxRefusal(error: unknown): OutboxRefusal {
-  return { code: refusalCode(error), message: error instanceof Error ? error.message.slice(0, 200) : String(error) };
 }
 
 export const outboxKeys = {

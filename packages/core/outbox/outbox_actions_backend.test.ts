@@ -9,8 +9,8 @@ import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { FetchTransport, type HttpTransport } from '../network/http_transport';
 import { makeTestClient } from '../testing/network_test_support';
 import { signInAsMember, useBackend, type Guest } from '../testing/backend_test_support';
+import { classifyOutboxFailure } from './outbox_failure';
 import {
-  classifyOutboxFailure,
   enqueueChatMessage,
   enqueueComment,
   enqueueCommentLike,

@@ -5,7 +5,6 @@ import { LumoOverlayHost, OverlayStack, prefetchOverlayLayers } from '@kavlo/com
 import { VideoServicesProvider, loadSingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import type { AppRouter } from '../routing/app_router';
-import { loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
 import { afterFirstScreen, releaseStartup } from '../init/startup_gate';
 import { setScreensNeed } from '../routing/lazy_page';
 import { getRouter, preloadReelPage } from '../routing/routes';
@@ -15,7 +14,7 @@ import { buildAppHolders, loadSignInHolders } from './app_holders';
 import { AuthenticationRepositoryContext } from './authentication_context';
 import { AppView, PhoneFrame, useOverlayBack } from './app_view';
 import { appVideoSource, prefetchAppVideoCode } from './app_video_source';
-import { appHolders, loadLaterHolders, type HolderRegistry } from './holder_registry';
+import { appHolders, loadLaterHolders, withLaterCode, type HolderRegistry } from './holder_registry';
 
 export interface AppProps {
   authenticationRepository: AuthenticationRepository;
@@ -37,7 +36,7 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     // A tap on a card opens the reel: its code comes first of the screens' (a tap asks it at once).
     afterFirstScreen(preloadReelPage);
     // The chat invitation's check comes soon after the first screen: the code it runs comes first.
-    afterFirstScreen(loadChatNotificationCode);
+    afterFirstScreen(() => withLaterCode((later) => later.loadChatNotificationCode()));
     afterFirstScreen(signIn);
     // Home's cards play their trailers a moment after they show; the player's code comes first.
     afterFirstScreen(loadSingleTTVideoPlayer);

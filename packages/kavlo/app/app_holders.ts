@@ -4,9 +4,7 @@ import { Impressions } from '@kavlo/analytics';
 import { AppBloc } from '../bloc/app/app_bloc';
 import { PopupBloc, PopupInitialState } from '../bloc/app/popup_bloc';
 import { QuickActionsCubit, QuickActionsState } from '../bloc/app/quick_actions_cubit';
-import { ChatNotificationBloc, type ChatUserHolder } from '../bloc/chat/chat_notification_bloc';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
-import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../bloc/user/user_history_bloc';
 import {
   ContinueWatchingCubit,
@@ -15,10 +13,9 @@ import {
   ContinueWatchingOverlayShow,
 } from '../bloc/home/continue_watching_cubit';
 import { HomeBloc, HomeBlocInitEvent } from '../bloc/home/home_bloc';
-import { NotificationInboxCubit } from '../bloc/notifications/notification_inbox_cubit';
 import { PermissionBloc } from '../bloc/permission/permission_bloc';
 import { afterFirstScreen } from '../init/startup_gate';
-import { HolderRegistry, laterHolder, onLaterHolder, type LaterHolders } from './holder_registry';
+import { HolderRegistry } from './holder_registry';
 
 export function withFirstEvent<B extends { add(event: E): Promise<void> }, E>(holder: B, event: E): B {
   void holder.add(event);
@@ -44,10 +41,7 @@ export function buildAppHolders(): HolderRegistry {
     .add(ContinueWatchingCubit, () => new ContinueWatchingCubit(new ContinueWatchingInitial()))
     .add(ContinueWatchingOverlayCubit, () => new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayShow()))
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))
-    .add(ExploreScreenBloc, () => new ExploreScreenBloc())
-    .add(PermissionBloc, () => new PermissionBloc())
-    .add(ChatNotificationBloc, () => new ChatNotificationBloc(laterUserHolder(holders)))
-    .add(NotificationInboxCubit, () => new NotificationInboxCubit());
+    .add(PermissionBloc, () => new PermissionBloc());
   return holders;
 }
 
@@ -60,17 +54,4 @@ const signInCode = codeOnDemand(() => import('./sign_in_holders'));
 export async function loadSignInHolders(holders: HolderRegistry, repository: AuthenticationRepository): Promise<void> {
   const code = signInCode.ready ?? (await signInCode.load());
   code.addSignInHolders(holders, repository);
-}
-
-/**
- * The user holder as the chat holder, made on the first screen, sees it: its code comes with the later
- * holders, and until it is in there are no user properties (as before the user's first load) and the
- * chat holder's updates wait for it, in order.
- */
-function laterUserHolder(holders: HolderRegistry): ChatUserHolder {
-  const user = (later: LaterHolders) => later.UserBloc;
-  return {
-    getUserProperty: (type, options) => laterHolder(holders, user)?.getUserProperty(type, options) ?? null,
-    add: (event) => onLaterHolder(holders, user, (bloc) => bloc.add(event)),
-  };
 }

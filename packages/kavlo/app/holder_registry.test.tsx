@@ -23,6 +23,7 @@ import { AuthBloc, LoginCubit, type AuthenticationRepository } from '@kavlo/auth
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
 import { DeeplinkCubit } from '../bloc/deeplink/deeplink_cubit';
 import { ExploreScreenBloc } from '../bloc/discovery/explore_screen_bloc';
+import { NotificationInboxCubit } from '../bloc/notifications/notification_inbox_cubit';
 import { UserBloc } from '../bloc/user/user_bloc';
 import { CharacterChatBloc, ChatNotificationBloc } from '../bloc/chat/character_chat_bloc';
 import { SendCharacterMessageEvent } from '../bloc/chat/character_chat_state';
@@ -99,18 +100,21 @@ describe('app-wide holders', () => {
 
   it('the later holders are not in the first list, and load into it once', async () => {
     const holders = buildAppHolders();
-    expect(holders.has(CharacterChatBloc)).toBe(false);
+    // Chat, discovery and the inbox come with them: the first chunk carries no feature's holders.
+    const later = [CharacterChatBloc, ChatNotificationBloc, ExploreScreenBloc, NotificationInboxCubit, UserBloc];
+    expect(later.map((type) => holders.has(type))).toEqual(later.map(() => false));
     await Promise.all([loadLaterHolders(holders), loadLaterHolders(holders)]);
-    expect(holders.has(CharacterChatBloc)).toBe(true);
+    expect(later.map((type) => holders.has(type))).toEqual(later.map(() => true));
     expect(holders.isCreated(CharacterChatBloc)).toBe(false);
+    // The chat holder speaks to the one user holder of the list.
+    locator.registerSingleton(SharedPreferenceService, new SharedPreferenceService(new MemoryPreferencesStore()));
+    expect(holders.get(ChatNotificationBloc).userBloc).toBe(holders.get(UserBloc));
+    locator.reset();
   });
 
   it('the app list makes only the deep-link and quick-action holders at once', () => {
     const holders = buildAppHolders();
     expect(holders.eagerTypes).toEqual([DeeplinkCubit, QuickActionsCubit]);
-    // The chat holder is in it; the user holder it speaks to comes with the later ones.
-    expect([holders.has(ChatNotificationBloc), holders.has(UserBloc)]).toEqual([true, false]);
-    expect(holders.isCreated(ExploreScreenBloc)).toBe(false);
   });
 });
 
@@ -139,41 +143,6 @@ describe("the app's login holder", () => {
     await loadSignInHolders(holders, repository);
     expect(holders.get(LoginCubit)).toBe(made);
     expect(made.repository).toBe(repository);
-  });
-});
-
-describe('the chat holder of the first list and the later user holder', () => {
-  it('sees no user until the code is in, then the one user holder, which gets the updates made meanwhile in order', async () => {
-    vi.resetModules();
-    // A fresh module state: the later holders' code is not in yet.
-    const { buildAppHolders: build } = await import('./app_holders');
-    const { loadLaterHolders: loadLater } = await import('./holder_registry');
-    const chatModule = await import('../bloc/chat/chat_notification_bloc');
-    const userModule = await import('../bloc/user/user_bloc');
-    const { SharedPreferenceService, TypedUserProperty, UserPropertyType } = await import('@kavlo/core');
-    const platform = await import('@kavlo/platform');
-    platform.locator.registerSingleton(
-      SharedPreferenceService,
-      new SharedPreferenceService(new platform.MemoryPreferencesStore()),
-    );
-    const delivered: unknown[] = [];
-    const user = new (class extends Cubit<number> {
-      getUserProperty = () => 'true';
-      add = async (event: unknown) => void delivered.push(event);
-    })(0) as unknown as InstanceType<typeof userModule.UserBloc>;
-    const holders = build().add(userModule.UserBloc, () => user);
-    const chatUser = holders.get(chatModule.ChatNotificationBloc).userBloc;
-    const type = UserPropertyType.chatNotificationActivated;
-    expect(chatUser.getUserProperty(type, { cached: false })).toBeNull();
-    const first = new userModule.UserPropertiesUpdateEvent([new TypedUserProperty(type, 'true')]);
-    const second = new userModule.UserPropertiesUpdateEvent([new TypedUserProperty(type, 'false')]);
-    const sent = [chatUser.add(first), chatUser.add(second)];
-    await loadLater(holders);
-    await Promise.all(sent);
-    expect(delivered).toEqual([first, second]);
-    expect(chatUser.getUserProperty(type, { cached: false })).toBe('true');
-    expect(holders.get(userModule.UserBloc)).toBe(user);
-    platform.locator.reset();
   });
 });
 
@@ -274,7 +243,8 @@ describe('a later holder read from the tree once its code is in', () => {
     // Long enough for a load that had started to be in.
     await import('./later_holders');
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    expect(registry.laterHolder(holders, (later) => later.UserFlagsBloc)).toBeNull();
+    const { UserFlagsBloc: Flags } = await import('../bloc/user/user_flags_bloc');
+    expect(holders.has(Flags)).toBe(false);
     expect(order).toEqual([]);
     gate.releaseStartup();
     expect(await Promise.all(answers)).toEqual(['function', 'function']);

@@ -132,21 +132,3 @@ const runWithLaterCode = <R>(act: (later: LaterHolders) => R): Promise<Awaited<R
     if (appHolders.current) later.addLaterHolders(appHolders.current);
     return act(later) as Awaited<R>;
   });
-
-/** A holder of the later list, added to `holders` if need be; null while their code is not in. */
-export function laterHolder<B extends AnyHolder>(
-  holders: HolderRegistry,
-  type: (later: LaterHolders) => HolderType<B>,
-): B | null {
-  const later = laterCode.ready;
-  return later && later.addLaterHolders(holders).get(type(later));
-}
-
-/** Runs `act` on a holder of the later list once their code is in (at once when it is), in call order. */
-export function onLaterHolder<B extends AnyHolder, R>(
-  holders: HolderRegistry,
-  type: (later: LaterHolders) => HolderType<B>,
-  act: (holder: B) => Promise<R>,
-): Promise<R> {
-  return laterCode.call((later) => act(later.addLaterHolders(holders).get(type(later))));
-}

@@ -1,5 +1,8 @@
 import { AdsCubit } from '../bloc/ads/ads_cubit';
 import { CharacterChatBloc } from '../bloc/chat/character_chat_bloc';
+import { ChatNotificationBloc, chatBadgeCount, loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
+import { ExploreScreenBloc, preloadExplore } from '../bloc/discovery/explore_screen_bloc';
+import { NotificationInboxCubit } from '../bloc/notifications/notification_inbox_cubit';
 import { LoadUserSavedShows, SavedShowsBloc } from '../bloc/discovery/saved_shows_bloc';
 import { ShowListBloc } from '../bloc/discovery/show_list_bloc';
 import { NextRecommendedShowsCubit, NextShowBloc } from '../bloc/episode_player/next_show_bloc';
@@ -23,8 +26,21 @@ import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
 
-// For the first list's holders that speak to one of these (`laterHolder`).
-export { RecommendationBloc, UserBloc, UserFlagsBloc, askRecommendations, handpickedShowsKnown, hasHandpickedShows };
+// For the shell and the first screen, which read these once they are in (`withLaterCode`).
+export {
+  ChatNotificationBloc,
+  ExploreScreenBloc,
+  NotificationInboxCubit,
+  RecommendationBloc,
+  UserBloc,
+  UserFlagsBloc,
+  askRecommendations,
+  chatBadgeCount,
+  loadChatNotificationCode,
+  handpickedShowsKnown,
+  hasHandpickedShows,
+  preloadExplore,
+};
 
 /**
  * The app-wide holders that neither the first screen nor the shell reads: their code loads after the
@@ -54,9 +70,12 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   add(RecommendationBloc, () => new RecommendationBloc());
   add(UserFlagsBloc, () => withFirstEvent(new UserFlagsBloc(), new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)));
   add(UserReactionBloc, () => {
-    // Made through `laterHolder` it may come before the outbox: reactions made meanwhile wait for it.
+    // Read before the outbox is made, it may come first: reactions made meanwhile wait for it.
     const source = hasAppOutbox() ? new ReactionsOnDemand() : undefined;
     return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
   });
+  add(ExploreScreenBloc, () => new ExploreScreenBloc());
+  add(ChatNotificationBloc, () => new ChatNotificationBloc(holders.get(UserBloc)));
+  add(NotificationInboxCubit, () => new NotificationInboxCubit());
   return holders;
 }

@@ -64,6 +64,11 @@ export class ChatNotificationError extends UncomparedState {
   }
 }
 
+/** The badge count: the characters waiting, unless the daily badge was already seen. */
+export function chatBadgeCount(state: ChatNotificationState): number {
+  return state instanceof ChatNotificationLoaded && !state.dailyFlag ? state.characterCount : 0;
+}
+
 export interface ChatNotificationDeps {
   preferences?: SharedPreferenceService;
   isGuest?: () => boolean;

@@ -80,3 +80,10 @@ export class ExploreScreenBloc extends Bloc<ExploreScreenEvent, ExploreScreenSta
     }
   }
 }
+
+/** Asks for the explore feed's first load (or retries a failed one) so that tab opens ready. */
+export function preloadExplore(explore: ExploreScreenBloc): void {
+  const state = explore.state;
+  if (state instanceof ExploreScreenInitialState || state instanceof ExploreScreenErrorState)
+    void explore.add(new ExploreScreenLoadEvent(true));
+}

@@ -1,6 +1,7 @@
 import {
   HydratedBloc,
   clock,
+  codeOnDemand,
   isStoredMap,
   isStoredObject,
   storedFormat,
@@ -10,14 +11,14 @@ import {
   type UserScope,
 } from '@kavlo/platform';
 import {
-  OutboxKind,
   ShowUserHistory,
   UserHistoryRepository,
   type HttpClient,
   type JsonObject,
+  type JsonWriteKind,
   type Show,
 } from '@kavlo/core';
-import { viewerWrites } from '../outbox/viewer_writes';
+import { appOutbox } from '../outbox/app_outbox';
 import { FieldlessValue } from '../value_base';
 import { newestFirst } from '../discovery/history_order';
 import { LatestRequest } from '../latest_request';
@@ -32,7 +33,7 @@ export interface UserHistoryBlocDeps {
   /** Called for every request; by default a fresh repository on the shared client, hides through the outbox. */
   repository?: () => UserHistorySource;
   /** Shows whose hiding is still on its way: a load meanwhile leaves them out. */
-  pendingHides?: () => readonly string[];
+  pendingHides?: () => readonly string[] | Promise<readonly string[]>;
   scope?: UserScope;
 }
 
@@ -45,18 +46,28 @@ export function userHistoryRepositorySource(client?: HttpClient): UserHistorySou
   };
 }
 
+// The road of the viewer's writes comes with the outbox, after the first screen: the feed's first
+// load reads the history without it.
+const writesCode = codeOnDemand(() => import('../outbox/viewer_writes'));
+// The outbox's kinds come with its code; the first chunk keeps the one name.
+const HISTORY_HIDE: JsonWriteKind = 'history.hide';
+
 /** The app's: hiding is queued and kept over a reload until the service has it. */
 function appHistorySource(): UserHistorySource {
   const repository = new UserHistoryRepository();
   return {
     getUserHistory: () => repository.getUserHistory(),
-    hideHistory: (showIds) => viewerWrites().send(OutboxKind.historyHide, [...showIds]),
+    hideHistory: (showIds) => writesCode.call((m) => m.viewerWrites().send(HISTORY_HIDE, [...showIds])),
   };
 }
 
-function appPendingHides(): string[] {
-  return viewerWrites()
-    .pending(OutboxKind.historyHide)
+// Hides still on their way sit in the outbox, or were sent straight through the writes' road: with
+// neither made, none are.
+function appPendingHides(): string[] | Promise<string[]> {
+  if (!writesCode.ready) return appOutbox() ? writesCode.load().then(appPendingHides) : [];
+  return writesCode.ready
+    .viewerWrites()
+    .pending(HISTORY_HIDE)
     .flatMap((body) => (Array.isArray(body) ? body.filter((id): id is string => typeof id === 'string') : []));
 }
 
@@ -189,7 +200,7 @@ function withChangesDuringFetch(
 /** The user's watch history, newest first; persisted so it is on screen before the network answers. */
 export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryState> {
   private readonly repository: () => UserHistorySource;
-  private readonly pendingHides: () => readonly string[];
+  private readonly pendingHides: () => readonly string[] | Promise<readonly string[]>;
   private readonly fetches = new LatestRequest();
   private readonly leaveScope: () => void;
 
@@ -227,7 +238,8 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     const before = this.userHistory;
     try {
       emit(new UserHistoryLoading(before));
-      const hidden = new Set(this.pendingHides());
+      const pending = this.pendingHides();
+      const hidden = new Set(pending instanceof Promise ? await pending : pending);
       const answer = newestFirst(await this.repository().getUserHistory()).filter((e) => !hidden.has(e.show.id));
       // A later fetch (after a change of user, say) has the say; this answer may be another user's.
       if (!isNewest()) return;

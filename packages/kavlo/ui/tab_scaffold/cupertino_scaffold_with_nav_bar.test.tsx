@@ -31,6 +31,7 @@ import { useLogCapture } from '../../testing/log_capture';
 import { LazyShowBackCrosswalk } from '../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { CupertinoScaffoldWithNavBar, initialTabIndex } from './cupertino_scaffold_with_nav_bar';
 import { TabType } from './tab_type';
+import { withLaterCode } from '../../app/holder_registry';
 
 class Quiet extends Cubit<unknown> {}
 
@@ -152,6 +153,9 @@ describe('the first tab', () => {
 });
 
 describe('tabs and the app-wide tab', () => {
+  // The chat holder comes with the later holders' code, which a running app has by the feed's first picture.
+  beforeAll(() => withLaterCode(() => undefined));
+
   it('follows a tab change made elsewhere, logging it once', async () => {
     const t = setUp();
     await act(() => t.appBloc.add(new AppChangeTabEvent(1)));

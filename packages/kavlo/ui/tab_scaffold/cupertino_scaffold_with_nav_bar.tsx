@@ -5,7 +5,8 @@ import {
   useBloc,
   useBlocListener,
   useBlocReader,
-  useHolderState,
+  useMaybeHolderState,
+  type BlocBase,
   type TimerHandle,
 } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
@@ -21,11 +22,7 @@ import {
   useRovingFocus,
 } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
-import {
-  ChatNotificationBloc,
-  ChatNotificationLoaded,
-  type ChatNotificationState,
-} from '../../bloc/chat/chat_notification_bloc';
+import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
 import { HomeBloc, HomeBlocLoaded } from '../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
 import { withLaterCode } from '../../app/holder_registry';
@@ -45,11 +42,6 @@ export interface CupertinoScaffoldWithNavBarProps {
   /** The tab of the route that built the scaffold. */
   tabType: TabType;
   tabScreens: Partial<Record<TabType, ReactNode>>;
-}
-
-/** The badge count: the characters waiting, unless the daily badge was already seen. */
-export function chatBadgeCount(state: ChatNotificationState): number {
-  return state instanceof ChatNotificationLoaded && !state.dailyFlag ? state.characterCount : 0;
 }
 
 /** The tab to open with: the app-wide tab, unless that is the first one, then the route's own. */
@@ -120,7 +112,6 @@ function TabItem({
 export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoScaffoldWithNavBarProps) {
   const { logEvent: logTab } = useAnalytics();
   const appBloc = useBloc(AppBloc);
-  const chatBloc = useBloc(ChatNotificationBloc);
   const homeBloc = useBloc(HomeBloc);
   // The flags' holder comes with the later holders: it is read once the feed is on screen.
   const readHolder = useBlocReader();
@@ -209,15 +200,29 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
     if (state.tab !== indexRef.current) onTap(state.tab);
   });
 
-  const chatState = useHolderState(chatBloc);
+  // The chat holder comes with the later holders; until then there is no badge.
+  const [chat, setChat] = useState<{
+    holder: BlocBase<ChatNotificationState>;
+    count: (state: ChatNotificationState) => number;
+  } | null>(null);
   useEffect(() => {
-    const count = chatBadgeCount(chatState);
+    let live = true;
+    void withLaterCode((later) => {
+      const holder = readHolder(later.ChatNotificationBloc);
+      if (live && holder) setChat({ holder, count: later.chatBadgeCount });
+    }).catch((e: unknown) => logger.warn('The chat badge was not read', e));
+    return () => void (live = false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const chatState = useMaybeHolderState(chat?.holder ?? null);
+  useEffect(() => {
+    const count = chat && chatState ? chat.count(chatState) : 0;
     if (count === badgeRef.current) return;
     if (badgeRef.current === 0 && count > 0) logTab(AnalyticsEvent.chatBadgeShown, { chatCount: count });
     badgeRef.current = count;
     setChatBadge(count);
     buildTabs();
-  }, [chatState, buildTabs, logTab]);
+  }, [chat, chatState, buildTabs, logTab]);
 
   useBlocListener(homeBloc, (state) => {
     if (state instanceof HomeBlocLoaded) buildTabs();

@@ -1,7 +1,9 @@
-import { useMaybeBloc, useMaybeHolderState, type BlocBase } from '@kavlo/platform';
+import { useEffect, useState } from 'react';
+import { useBlocReader, useMaybeHolderState, type BlocBase } from '@kavlo/platform';
+import { logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
-import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
+import { withLaterCode } from '../../app/holder_registry';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import type { NotificationInboxState } from '../../bloc/notifications/notification_inbox_cubit';
 import { NotificationBadge } from './notification_badge';
@@ -15,16 +17,25 @@ function Bell({ size }: { size: number }) {
   );
 }
 
-// Without an inbox in the tree (a screen tested alone) the bell shows no count.
-function useUnread(inbox: BlocBase<NotificationInboxState> | null): number {
+// The inbox comes with the later holders; until then, and without one in the tree (a screen tested
+// alone), the bell shows no count.
+function useUnread(): number {
+  const read = useBlocReader();
+  const [inbox, setInbox] = useState<BlocBase<NotificationInboxState> | null>(null);
+  useEffect(() => {
+    let live = true;
+    void withLaterCode((later) => {
+      if (live) setInbox(read(later.NotificationInboxCubit));
+    }).catch((e: unknown) => logger.debug(`No inbox for the bell: ${String(e)}`));
+    return () => void (live = false);
+  }, [read]);
   return useMaybeHolderState(inbox)?.unreadCount ?? 0;
 }
 
 /** The home screen's bell: opens the notifications page, with the count of pushes not seen yet. */
 export function NotificationBellWidget() {
   useScreenSize();
-  const inbox = useMaybeBloc(NotificationInboxCubit);
-  const unread = useUnread(inbox);
+  const unread = useUnread();
   const size = Math.min(w(36), h(36));
   return (
     <LumoTouchable

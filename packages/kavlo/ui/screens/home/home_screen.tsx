@@ -14,7 +14,6 @@ import { AppBloc } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
-import { useExplorePreload } from '../../tab_scaffold/explore_preload';
 import { HomeBloc, HomeLoadEvent } from '../../../bloc/home/home_bloc';
 import { PermissionBloc, PermissionBlocShowPopupState } from '../../../bloc/permission/permission_bloc';
 import { afterFirstScreen, isStartupHeld, releaseStartup } from '../../../init/startup_gate';
@@ -135,7 +134,6 @@ function HomeScreenBody() {
   // The recommendations' holder comes with the later holders: it is asked for and read once they are in.
   const readHolder = useBlocReader();
   const popups = useMaybeBloc(PopupBloc);
-  const preloadExplore = useExplorePreload();
   const repository = useAuthenticationRepository();
   const lumo = useLumoContext();
   const latest = useRef(holders);
@@ -173,7 +171,10 @@ function HomeScreenBody() {
       void withLaterCode((later) => later.askRecommendations(readHolder(later.RecommendationBloc))).catch(
         (e: unknown) => logger.warn('Recommendations not asked', e),
       );
-      preloadExplore();
+      void withLaterCode((later) => {
+        const explore = readHolder(later.ExploreScreenBloc);
+        if (explore) later.preloadExplore(explore);
+      }).catch((e: unknown) => logger.warn('The explore feed was not asked', e));
       analytics.service()?.fetchDeferredDeepLinks();
       afterFirstScreen(() => codePushService().then((service) => service.checkAndApplyUpdates()));
       // The layout load goes at once (it takes the answer asked for during start-up); the chores

@@ -23,6 +23,7 @@ import { RouterProvider } from '../../../routing/router_view';
 import { NotificationBadge } from '../../widgets/notification_badge';
 import { NotificationBellWidget } from '../../widgets/notification_bell_widget';
 import { EMPTY_NOTIFICATIONS_TEXT, NotificationsScreen } from './notifications_screen';
+import { withLaterCode } from '../../../app/holder_registry';
 
 afterEach(() => {
   locator.reset();
@@ -123,7 +124,9 @@ describe('NotificationBadge', () => {
   });
 
   it('the bell counts the pushes not seen yet', async () => {
+    await withLaterCode(() => undefined);
     const t = await mount('granted', <NotificationBellWidget />);
+    await act(async () => {});
     act(() => t.inbox.receive({ messageId: 'm1', title: 'Hi', body: '', imageUrl: null, link: null, sentAt: 1 }));
     expect(screen.getByTestId('notification-badge').textContent).toBe('1');
   });
