@@ -66,6 +66,20 @@ export default tseslint.config(
     },
   },
   {
+    // Colours come from the theme (LumoColors, LumoPalette); a view never writes one of its own.
+    files: ['packages/**/*.tsx'],
+    ignores: ['packages/demo_backend/**', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value', 'TemplateElement[value.raw'].map((node) => ({
+          selector: `${node}=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/]`,
+          message: 'Name the colour from the theme: LumoColors for a role, else LumoPalette.',
+        })),
+      ],
+    },
+  },
+  {
     // Test helpers named use* register test hooks, not React hooks.
     files: ['**/*.test.{ts,tsx}', '**/testing/**', 'e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { gradientCss, type LinearGradient } from './gradient';
+import { LumoPalette } from '../theme/colors';
 
 export type BorderShape = 'circle' | 'rectangle';
 
@@ -25,7 +26,7 @@ export function GradientBoxBorder({
   style,
 }: GradientBoxBorderProps) {
   const radius = shape === 'circle' ? '50%' : borderRadius;
-  const mask = 'linear-gradient(#000 0 0) content-box, linear-gradient(#000 0 0)';
+  const mask = `linear-gradient(${LumoPalette.black} 0 0) content-box, linear-gradient(${LumoPalette.black} 0 0)`;
   return (
     <div style={{ position: 'relative', padding: width, borderRadius: radius, ...style }}>
       <div

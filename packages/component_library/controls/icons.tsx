@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { LumoColors } from '../theme/colors';
 
 interface IconProps {
   size: number;
@@ -36,8 +37,8 @@ export function CloseIcon({ size, color, weight = 2, style }: IconProps & { weig
 export function SheetCloseIcon({ size, style }: Omit<IconProps, 'color'>) {
   return (
     <svg width={size} height={size} viewBox="0 0 28 28" fill="none" aria-hidden="true" style={style}>
-      <circle cx={14} cy={14} r={14} fill="#2A2D2F" />
-      <path d="M10 10l8 8M18 10l-8 8" stroke="#FCFCFC" strokeWidth={1.8} strokeLinecap="round" />
+      <circle cx={14} cy={14} r={14} fill={LumoColors.surfaceRaised} />
+      <path d="M10 10l8 8M18 10l-8 8" stroke={LumoColors.text} strokeWidth={1.8} strokeLinecap="round" />
     </svg>
   );
 }

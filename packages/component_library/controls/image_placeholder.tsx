@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
+import { LumoPalette } from '../theme/colors';
 
-const BASE = '#252525';
-const BAND = '#3A3A3A';
+const BASE = LumoPalette.grey15;
+const BAND = LumoPalette.grey23;
 
 /** A black box with a lighter band sweeping left to right, while a picture loads. */
 export function ImagePlaceholder({ style }: { style?: CSSProperties }) {
@@ -9,7 +10,7 @@ export function ImagePlaceholder({ style }: { style?: CSSProperties }) {
     <div
       data-testid="image-placeholder"
       aria-hidden="true"
-      style={{ background: '#000', width: '100%', height: '100%', overflow: 'hidden', ...style }}
+      style={{ background: LumoPalette.black, width: '100%', height: '100%', overflow: 'hidden', ...style }}
     >
       <div
         style={{

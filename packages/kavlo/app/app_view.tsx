@@ -5,6 +5,8 @@ import {
   setScreenSize,
   useLumoContext,
   type OverlayStack,
+  LumoPalette,
+  LumoColors,
 } from '@kavlo/component_library';
 import { AnalyticsEvent, AnalyticsService, Impressions, codePushService } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
@@ -70,7 +72,7 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
     };
   }, [frame]);
   return (
-    <div style={{ minHeight: '100dvh', background: '#0b0b0b', display: 'flex', justifyContent: 'center' }}>
+    <div style={{ minHeight: '100dvh', background: LumoPalette.grey5, display: 'flex', justifyContent: 'center' }}>
       <div
         ref={attach}
         data-testid="phone-frame"
@@ -86,8 +88,8 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
           maxWidth: PHONE_COLUMN_MAX_WIDTH,
           height: '100dvh',
           overflow: 'hidden',
-          background: '#151616',
-          color: '#FCFCFC',
+          background: LumoColors.sheet,
+          color: LumoColors.text,
           colorScheme: 'dark',
           fontFamily: '"Instrument Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
         }}

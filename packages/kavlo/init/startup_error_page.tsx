@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { LumoColors, LumoPalette } from '@kavlo/component_library';
 
 function StartupPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -13,8 +14,8 @@ function StartupPage({ title, children }: { title: string; children: ReactNode }
         gap: 16,
         padding: 24,
         boxSizing: 'border-box',
-        background: '#151616',
-        color: '#FCFCFC',
+        background: LumoColors.sheet,
+        color: LumoColors.text,
         fontFamily: 'system-ui, sans-serif',
         textAlign: 'center',
       }}
@@ -25,7 +26,7 @@ function StartupPage({ title, children }: { title: string; children: ReactNode }
   );
 }
 
-const note = { margin: 0, fontSize: 15, color: '#b8b8b8' } as const;
+const note = { margin: 0, fontSize: 15, color: LumoPalette.grey72 } as const;
 
 /**
  * What the user sees when start-up could not finish: a plain message and a way to try again. A
@@ -52,8 +53,8 @@ export function StartupErrorPage({
           padding: '10px 24px',
           borderRadius: 8,
           border: 'none',
-          background: '#ABE517',
-          color: '#151616',
+          background: LumoColors.accent,
+          color: LumoColors.sheet,
           fontSize: 15,
           fontWeight: 600,
           cursor: 'pointer',

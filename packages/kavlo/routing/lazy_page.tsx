@@ -2,8 +2,9 @@ import { Suspense, createElement, lazy, useEffect, useMemo, useState, type Compo
 import { requestScheduler, type HoldRelease } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { openingPoster } from '../init/opening_video';
+import { LumoColors } from '@kavlo/component_library';
 
-const PAGE_BACKGROUND_COLOUR = '#151616';
+const PAGE_BACKGROUND_COLOUR = LumoColors.sheet;
 
 /**
  * What a page shows while its code loads: the page's background, so the shell around it stays; on a

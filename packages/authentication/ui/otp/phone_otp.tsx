@@ -13,6 +13,7 @@ import {
   useOverlayRoute,
   useScreenSize,
   w,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { OtpAuthFailure, ServiceUnreachableFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
@@ -25,7 +26,7 @@ import { otpOutcome } from './otp_outcome';
 
 export const OTP_LENGTH = 6;
 export const RESEND_SECONDS = 30;
-const ERROR_RED = '#FF4D4F';
+const ERROR_RED = LumoPalette.red65;
 
 /** Counts down from 30 once a second; the resend choices come one tick after 0. */
 function useResendCountdown() {

@@ -11,6 +11,7 @@ import {
   useLumoContext,
   useScreenSize,
   w,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { OtpAuthFailure } from '../../exceptions/auth_exception';
@@ -29,7 +30,7 @@ import { phoneLoginServices } from './phone_login_services';
 
 const HINT_LOGIN_DELAY_MS = 200;
 const HINT_DIGITS = 10;
-const ERROR_RED = '#FF4D4F';
+const ERROR_RED = LumoPalette.red65;
 
 export interface PhoneLoginProps {
   loginState: LoginState;

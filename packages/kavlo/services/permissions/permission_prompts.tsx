@@ -16,6 +16,7 @@ import {
   lumoTextStyle,
   showLumoDialog,
   type LumoContext,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { appHolders } from '../../app/holder_registry';
 import {
@@ -79,7 +80,7 @@ function sourceOf(properties: PermissionProperties | null | undefined): string {
 }
 
 const titleStyle = lumoTextStyle({ size: 20, weight: 600, lineHeight: 1.2 });
-const bodyStyle = lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0', lineHeight: 1.4 });
+const bodyStyle = lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74, lineHeight: 1.4 });
 
 function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode }) {
   return (

@@ -1,5 +1,5 @@
 import type { LumoContext, OverlayStack } from '@kavlo/component_library';
-import { lumoTextStyle } from '@kavlo/component_library';
+import { lumoTextStyle, LumoColors } from '@kavlo/component_library';
 
 export const CLEARING_CHAT_TEXT = 'Clearing chat...';
 
@@ -34,7 +34,7 @@ function TemporaryMessage({ message }: { message: string }) {
             height: 16,
             borderRadius: '50%',
             border: '2px solid rgba(171,229,23,0.3)',
-            borderTopColor: '#ABE517',
+            borderTopColor: LumoColors.accent,
             animation: 'kavlo-spin 800ms linear infinite',
           }}
         />

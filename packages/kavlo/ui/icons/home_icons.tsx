@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { LumoPalette, LumoColors } from '@kavlo/component_library';
 
 export interface IconProps {
   size: number;
@@ -6,7 +7,7 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-export function PlayIcon({ size, color = '#FFFFFF', style }: IconProps) {
+export function PlayIcon({ size, color = LumoPalette.white, style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
       <path d="M7 4.5v15a1 1 0 0 0 1.5.86l12.5-7.5a1 1 0 0 0 0-1.72L8.5 3.64A1 1 0 0 0 7 4.5z" fill={color} />
@@ -14,7 +15,7 @@ export function PlayIcon({ size, color = '#FFFFFF', style }: IconProps) {
   );
 }
 
-export function HeartIcon({ size, color = '#FFFFFF', style }: IconProps) {
+export function HeartIcon({ size, color = LumoPalette.white, style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
       <path
@@ -25,7 +26,7 @@ export function HeartIcon({ size, color = '#FFFFFF', style }: IconProps) {
   );
 }
 
-export function SearchIcon({ size, color = '#FFFFFF', style }: IconProps) {
+export function SearchIcon({ size, color = LumoPalette.white, style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={style}>
       <circle cx="10.5" cy="10.5" r="6.5" stroke={color} strokeWidth={2} />
@@ -34,7 +35,7 @@ export function SearchIcon({ size, color = '#FFFFFF', style }: IconProps) {
   );
 }
 
-export function BellIcon({ size, color = '#FFFFFF', style }: IconProps) {
+export function BellIcon({ size, color = LumoPalette.white, style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={style}>
       <path d="M6 16.5V11a6 6 0 1 1 12 0v5.5l1.5 2h-15z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
@@ -43,7 +44,7 @@ export function BellIcon({ size, color = '#FFFFFF', style }: IconProps) {
   );
 }
 
-export function ChevronRightIcon({ size, color = '#FFFFFF', style }: IconProps) {
+export function ChevronRightIcon({ size, color = LumoPalette.white, style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={style}>
       <path d="m9 5 7 7-7 7" stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
@@ -56,14 +57,14 @@ export function WordMark({ height }: { height: number }) {
   return (
     <svg height={height} viewBox="68 186 376 138" role="img" aria-label="Kavlo" style={{ display: 'block' }}>
       <g transform="translate(13 8)" fill="none" strokeWidth={24} strokeLinecap="round" strokeLinejoin="round">
-        <g stroke="#F4F6F0">
+        <g stroke={LumoPalette.paper96}>
           <path d="M70 196V300M120 200L74 252L122 300" />
           <circle cx="170" cy="268" r="32" />
           <path d="M202 236V300" />
           <path d="M234 236L263 300L292 236" />
           <path d="M326 196V300" />
         </g>
-        <circle cx="384" cy="268" r="32" stroke="#ABE517" />
+        <circle cx="384" cy="268" r="32" stroke={LumoColors.accent} />
       </g>
     </svg>
   );

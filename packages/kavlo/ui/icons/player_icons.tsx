@@ -1,7 +1,8 @@
 import type { IconProps } from './home_icons';
+import { LumoPalette } from '@kavlo/component_library';
 
 // Apart from home's icons: only the players draw these, and home's are in the first download.
-export function PauseIcon({ size, color = '#FFFFFF', style }: IconProps) {
+export function PauseIcon({ size, color = LumoPalette.white, style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style}>
       <rect x="6" y="4.5" width="4" height="15" rx="1" fill={color} />
@@ -10,7 +11,7 @@ export function PauseIcon({ size, color = '#FFFFFF', style }: IconProps) {
   );
 }
 
-export function ReplayIcon({ size, color = '#FFFFFF', style }: IconProps) {
+export function ReplayIcon({ size, color = LumoPalette.white, style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={style}>
       <path d="M5 12a7 7 0 1 0 2.05-4.95" stroke={color} strokeWidth={2} strokeLinecap="round" />

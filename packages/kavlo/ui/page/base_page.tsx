@@ -3,6 +3,7 @@ import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { MissingRouteInput } from '../../routing/route_reads';
+import { LumoPalette } from '@kavlo/component_library';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
 const PROGRAMMING_ERRORS = new Set([
@@ -53,7 +54,7 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
   return (
     <div
       data-testid="error-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: LumoPalette.white }}
     >
       <header
         style={{
@@ -62,10 +63,10 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: '#2196f3',
+          background: LumoPalette.blue54,
         }}
       >
-        <h1 style={{ margin: 0, color: '#000000', fontWeight: 700, fontSize: 20 }}>{ERROR_PAGE_TITLE}</h1>
+        <h1 style={{ margin: 0, color: LumoPalette.black, fontWeight: 700, fontSize: 20 }}>{ERROR_PAGE_TITLE}</h1>
       </header>
       <main
         style={{
@@ -79,7 +80,7 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
           padding: 16,
         }}
       >
-        <p style={{ margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: '#000000' }}>
+        <p style={{ margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: LumoPalette.black }}>
           {ERROR_PAGE_TEXT}
         </p>
         <button
@@ -89,8 +90,8 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
             padding: '10px 24px',
             borderRadius: 22,
             border: 'none',
-            background: '#2196f3',
-            color: '#000000',
+            background: LumoPalette.blue54,
+            color: LumoPalette.black,
             fontSize: 16,
             fontWeight: 600,
           }}

@@ -20,6 +20,8 @@ import {
   w,
   useAnalytics,
   useRovingFocus,
+  LumoColors,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
@@ -96,7 +98,7 @@ function TabItem({
           fontFamily: '"Instrument Sans", system-ui, sans-serif',
           fontSize: sp(12),
           // A lighter grey than the border colour: labels need 4.5:1 against the bar.
-          color: selected ? '#ABE517' : '#8B9095',
+          color: selected ? LumoColors.accent : LumoPalette.grey56,
         }}
       >
         {look.label}
@@ -267,7 +269,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   return (
     <div
       data-testid="tab-scaffold"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#212223' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: LumoColors.surface }}
     >
       <style>{`@keyframes kavlo-tab-in { from { opacity: 0; transform: translateY(2%) } to { opacity: 1; transform: translateY(0) } }`}</style>
       <div style={{ flex: '1 1 auto', position: 'relative', overflow: 'hidden' }}>
@@ -301,8 +303,8 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
         style={{
           flex: `0 0 ${h(73)}px`,
           display: 'flex',
-          background: '#151616',
-          borderTop: '1px solid #212223',
+          background: LumoColors.sheet,
+          borderTop: `1px solid ${LumoColors.surface}`,
           paddingLeft: w(8),
           paddingRight: w(8),
         }}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LumoColors, LumoPalette } from '@kavlo/component_library';
 
 /** The text of a count: "99+" from a hundred on. */
 export function badgeText(count: number): string {
@@ -37,8 +38,8 @@ export function NotificationBadge({
             padding: 2,
             boxSizing: 'border-box',
             borderRadius: size,
-            background: '#ABE517',
-            color: '#FFFFFF',
+            background: LumoColors.accent,
+            color: LumoPalette.white,
             fontSize: 9,
             fontWeight: 700,
             lineHeight: 1,

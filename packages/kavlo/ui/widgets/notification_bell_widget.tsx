@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useBlocReader, useMaybeHolderState, type BlocBase } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
+import { LumoTouchable, h, useScreenSize, w, LumoPalette } from '@kavlo/component_library';
 import { withLaterCode } from '../../app/holder_registry';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import type { NotificationInboxState } from '../../bloc/notifications/notification_inbox_cubit';
@@ -11,8 +11,13 @@ import { NotificationBadge } from './notification_badge';
 function Bell({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path d="M6 16.5V11a6 6 0 1 1 12 0v5.5l1.5 2h-15z" stroke="#FFFFFF" strokeWidth={1.6} strokeLinejoin="round" />
-      <path d="M10 20.5a2 2 0 0 0 4 0" stroke="#FFFFFF" strokeWidth={1.6} strokeLinecap="round" />
+      <path
+        d="M6 16.5V11a6 6 0 1 1 12 0v5.5l1.5 2h-15z"
+        stroke={LumoPalette.white}
+        strokeWidth={1.6}
+        strokeLinejoin="round"
+      />
+      <path d="M10 20.5a2 2 0 0 0 4 0" stroke={LumoPalette.white} strokeWidth={1.6} strokeLinecap="round" />
     </svg>
   );
 }

@@ -1,7 +1,7 @@
-import { LumoColors, LumoLogoLoader } from '@kavlo/component_library';
+import { LumoColors, LumoLogoLoader, LumoPalette } from '@kavlo/component_library';
 
 /** A page waiting for what it shows: the loader in the middle of the page. */
-export function PageLoader({ background = '#0b0c0c' }: { background?: string }) {
+export function PageLoader({ background = LumoPalette.grey5 }: { background?: string }) {
   return (
     <div
       style={{

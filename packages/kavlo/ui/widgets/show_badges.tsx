@@ -1,4 +1,4 @@
-import { lumoTextStyle } from '@kavlo/component_library';
+import { lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { viewsOrLikes } from '../../utils/count_format';
@@ -10,11 +10,11 @@ export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding'
     <span
       data-testid="new-tag"
       style={{
-        ...lumoTextStyle({ size: fontSize, weight: 700, color: '#1A1400' }),
+        ...lumoTextStyle({ size: fontSize, weight: 700, color: LumoPalette.amber5 }),
         display: 'inline-block',
         padding,
         borderRadius: 4,
-        background: 'linear-gradient(180deg, #F7D774 0%, #D9A520 100%)',
+        background: `linear-gradient(180deg, ${LumoPalette.amber71} 0%, ${LumoPalette.amber49} 100%)`,
         lineHeight: 1.2,
       }}
     >

@@ -1,4 +1,4 @@
-import { useAnalytics } from '@kavlo/component_library';
+import { useAnalytics, LumoPalette, translucent, LumoColors } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageSource } from '@kavlo/platform';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
@@ -62,7 +62,15 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
   };
 
   return (
-    <div style={{ position: 'relative', height: '100%', background: '#000', color: '#fff', overflow: 'hidden' }}>
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        background: LumoPalette.black,
+        color: LumoPalette.white,
+        overflow: 'hidden',
+      }}
+    >
       <img
         src={imageUrl}
         alt=""
@@ -73,7 +81,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           position: 'absolute',
           inset: 0,
           pointerEvents: 'none',
-          background: 'linear-gradient(#000c, transparent 20%, transparent 45%, #000e)',
+          background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent 20%, transparent 45%, ${translucent(LumoPalette.black, 0.933)})`,
         }}
       />
       <header style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 10, padding: 12 }}>
@@ -81,7 +89,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           type="button"
           aria-label="Back"
           onClick={() => router.pop()}
-          style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}
+          style={{ background: 'none', border: 'none', color: LumoPalette.white, fontSize: 22 }}
         >
           ←
         </button>
@@ -90,7 +98,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           alt=""
           width={44}
           height={44}
-          style={{ borderRadius: '50%', objectFit: 'cover', border: '2px solid #3765FF' }}
+          style={{ borderRadius: '50%', objectFit: 'cover', border: `2px solid ${LumoPalette.blue61}` }}
         />
         <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <strong>{name}</strong>
@@ -113,7 +121,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           type="button"
           aria-label="Take Selfie"
           onClick={() => void pick('camera')}
-          style={{ background: 'none', border: 'none', color: '#fff', paddingBottom: 32 }}
+          style={{ background: 'none', border: 'none', color: LumoPalette.white, paddingBottom: 32 }}
         >
           <div style={{ fontSize: 56 }}>📷</div>
           <div style={{ fontSize: 20, fontWeight: 600 }}>Take Selfie</div>
@@ -121,7 +129,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
         <button
           type="button"
           onClick={() => void pick('camera')}
-          style={{ ...button, background: '#3765FF', color: '#fff' }}
+          style={{ ...button, background: LumoPalette.blue61, color: LumoPalette.white }}
         >
           📷 Take Photo
         </button>
@@ -129,14 +137,14 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
         <button
           type="button"
           onClick={() => void pick('gallery')}
-          style={{ ...button, background: '#2A2D2F', color: '#fff' }}
+          style={{ ...button, background: LumoColors.surfaceRaised, color: LumoPalette.white }}
         >
           🖼️ Choose from Gallery
         </button>
         <button
           type="button"
           onClick={() => router.pop()}
-          style={{ background: 'none', border: 'none', color: '#84898D', fontSize: 16 }}
+          style={{ background: 'none', border: 'none', color: LumoPalette.grey54, fontSize: 16 }}
         >
           Cancel
         </button>

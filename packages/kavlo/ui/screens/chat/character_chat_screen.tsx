@@ -8,6 +8,9 @@ import {
   showSnackbar,
   useLumoContext,
   useAnalytics,
+  LumoPalette,
+  translucent,
+  LumoColors,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
@@ -141,7 +144,7 @@ export function CharacterChatScreenBody({
       if (mounted.current)
         showSnackbar(`Failed to clear chat: ${String(error)}`, {
           context,
-          backgroundColor: '#FF4444',
+          backgroundColor: LumoPalette.red63,
           borderRadius: 10,
           behaviour: 'floating',
         });
@@ -182,7 +185,7 @@ export function CharacterChatScreenBody({
         <div style={{ padding: '0 16px', textAlign: 'center' }}>
           <h2 style={{ fontSize: 18 }}>Clear Chat History?</h2>
           <p>{`This will delete all messages with ${character.name}.`}</p>
-          <p style={{ padding: 8, borderRadius: 8, background: '#3765FF22' }}>
+          <p style={{ padding: 8, borderRadius: 8, background: translucent(LumoPalette.blue61, 0.133) }}>
             ⓘ Your relationship level will be preserved
           </p>
         </div>
@@ -282,7 +285,15 @@ export function CharacterChatScreenBody({
   const bottomInset = 0;
   const tappable = visualLevel >= 3;
   return (
-    <div style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#151616', color: '#fff' }}>
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        background: LumoColors.sheet,
+        color: LumoPalette.white,
+      }}
+    >
       <div
         data-testid="chat-background"
         onClick={tappable ? () => visit.backgroundTapped() : blurFocus}
@@ -298,8 +309,7 @@ export function CharacterChatScreenBody({
           style={{
             position: 'absolute',
             inset: 0,
-            background:
-              'linear-gradient(#151616e6 0%, #1516164d 20%, #15161600 45%, #151616f7 65%, #151616fc 75%, #151616 85%)',
+            background: `linear-gradient(${translucent(LumoColors.sheet, 0.902)} 0%, ${translucent(LumoColors.sheet, 0.302)} 20%, ${translucent(LumoColors.sheet, 0)} 45%, ${translucent(LumoColors.sheet, 0.969)} 65%, ${translucent(LumoColors.sheet, 0.988)} 75%, ${LumoColors.sheet} 85%)`,
           }}
         />
         <div
@@ -331,7 +341,7 @@ export function CharacterChatScreenBody({
           type="button"
           aria-label="Back"
           onClick={back}
-          style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}
+          style={{ background: 'none', border: 'none', color: LumoPalette.white, fontSize: 22 }}
         >
           ←
         </button>
@@ -340,7 +350,12 @@ export function CharacterChatScreenBody({
           alt=""
           width={50}
           height={50}
-          style={{ borderRadius: '50%', border: '2px solid #3765FF', objectFit: 'cover', boxShadow: '0 2px 6px #0008' }}
+          style={{
+            borderRadius: '50%',
+            border: `2px solid ${LumoPalette.blue61}`,
+            objectFit: 'cover',
+            boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.533)}`,
+          }}
         />
         <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <strong>{character.name}</strong>
@@ -351,14 +366,14 @@ export function CharacterChatScreenBody({
             type="button"
             aria-label="Menu"
             onClick={openMenu}
-            style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}
+            style={{ background: 'none', border: 'none', color: LumoPalette.white, fontSize: 22 }}
           >
             ⋮
           </button>
           {menuOpen && (
             <div
               role="menu"
-              style={{ position: 'absolute', right: 0, top: 40, background: '#2A2D2F', borderRadius: 8 }}
+              style={{ position: 'absolute', right: 0, top: 40, background: LumoColors.surfaceRaised, borderRadius: 8 }}
             >
               <button
                 type="button"
@@ -368,7 +383,7 @@ export function CharacterChatScreenBody({
                   padding: '10px 16px',
                   background: 'none',
                   border: 'none',
-                  color: '#fff',
+                  color: LumoPalette.white,
                   whiteSpace: 'nowrap',
                 }}
               >
@@ -440,7 +455,7 @@ export function CharacterChatScreenBody({
             position: 'absolute',
             inset: 0,
             zIndex: 5,
-            background: '#000c',
+            background: translucent(LumoPalette.black, 0.8),
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -471,8 +486,8 @@ export function CharacterChatScreenBody({
               padding: '10px 24px',
               borderRadius: 999,
               border: 'none',
-              background: '#3765FF',
-              color: '#fff',
+              background: LumoPalette.blue61,
+              color: LumoPalette.white,
               opacity: sharing ? 0.5 : 1,
             }}
           >

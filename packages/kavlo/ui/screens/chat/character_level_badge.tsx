@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { badgeLevel, badgeProgress } from './chat_logic';
+import { LumoPalette, translucent } from '@kavlo/component_library';
 
 export interface CharacterLevelBadgeProps {
   level: number;
@@ -8,28 +9,35 @@ export interface CharacterLevelBadgeProps {
 }
 
 const LEVELS = {
-  1: { text: 'Just Met', before: '👋', style: { background: '#3A3D40', border: '1px solid #1E2022' } },
+  1: {
+    text: 'Just Met',
+    before: '👋',
+    style: { background: LumoPalette.grey24, border: `1px solid ${LumoPalette.grey13}` },
+  },
   2: {
     text: 'Friend',
     before: '❤️',
-    style: { background: 'radial-gradient(circle, #FD9A43, #F0508F)', border: '1px solid #3A1A10' },
+    style: {
+      background: `radial-gradient(circle, ${LumoPalette.orange63}, ${LumoPalette.pink63})`,
+      border: `1px solid ${LumoPalette.orange15}`,
+    },
   },
   3: {
     text: 'Bestie',
     before: '❤️+🖼️',
     style: {
-      background: 'linear-gradient(90deg, #F675A9, #4FD18B)',
-      border: '1px solid #7A1030',
-      boxShadow: '0 0 8px #F675A980',
+      background: `linear-gradient(90deg, ${LumoPalette.pink71}, ${LumoPalette.green56})`,
+      border: `1px solid ${LumoPalette.red27}`,
+      boxShadow: `0 0 8px ${translucent(LumoPalette.pink71, 0.502)}`,
     },
   },
   4: {
     text: 'Romance',
     before: '❤️+📷',
     style: {
-      background: 'linear-gradient(90deg, #F675A9, #4FD18B)',
-      border: '1px solid #7A1030',
-      boxShadow: '0 0 8px #F675A980',
+      background: `linear-gradient(90deg, ${LumoPalette.pink71}, ${LumoPalette.green56})`,
+      border: `1px solid ${LumoPalette.red27}`,
+      boxShadow: `0 0 8px ${translucent(LumoPalette.pink71, 0.502)}`,
     },
   },
 } as const;
@@ -40,7 +48,7 @@ const pill: CSSProperties = {
   gap: 4,
   padding: '2px 8px',
   borderRadius: 999,
-  color: '#fff',
+  color: LumoPalette.white,
   fontSize: 11,
   fontWeight: 600,
 };
@@ -58,13 +66,13 @@ function ProgressBar({ progress }: { progress: number }) {
         width: 64,
         height: 7,
         borderRadius: 4,
-        background: '#fff',
-        border: '1px solid #3765FF',
+        background: LumoPalette.white,
+        border: `1px solid ${LumoPalette.blue61}`,
         overflow: 'hidden',
         marginLeft: 6,
       }}
     >
-      <span style={{ display: 'block', height: '100%', width: progress * 64, background: '#3765FF' }} />
+      <span style={{ display: 'block', height: '100%', width: progress * 64, background: LumoPalette.blue61 }} />
     </span>
   );
 }

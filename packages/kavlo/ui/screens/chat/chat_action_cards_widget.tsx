@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { LumoColors, LumoPalette } from '@kavlo/component_library';
 
 export interface ChatActionCardsWidgetProps {
   onCameraTap: () => void;
@@ -14,8 +15,8 @@ const card: CSSProperties = {
   gap: 8,
   padding: '10px 14px',
   borderRadius: 14,
-  border: '1px solid #505356',
-  background: '#1E2022',
+  border: `1px solid ${LumoColors.border}`,
+  background: LumoPalette.grey13,
   flex: '0 0 auto',
 };
 
@@ -36,7 +37,7 @@ function Card({
       aria-label={label}
       disabled={disabled}
       onClick={disabled ? undefined : onTap}
-      style={{ ...card, opacity: disabled ? 0.5 : 1, color: disabled ? '#84898D' : '#F2F2F2' }}
+      style={{ ...card, opacity: disabled ? 0.5 : 1, color: disabled ? LumoPalette.grey54 : LumoPalette.grey95 }}
     >
       {children}
     </button>
@@ -64,7 +65,7 @@ export function ChatActionCardsWidget({
                 width: 14,
                 height: 14,
                 borderRadius: '50%',
-                border: '2px solid #4FD18B',
+                border: `2px solid ${LumoPalette.green56}`,
                 borderTopColor: 'transparent',
               }}
             />
@@ -72,7 +73,7 @@ export function ChatActionCardsWidget({
           </>
         ) : (
           <>
-            <span aria-hidden style={{ color: characterLevel >= 4 ? '#4FD18B' : '#84898D' }}>
+            <span aria-hidden style={{ color: characterLevel >= 4 ? LumoPalette.green56 : LumoPalette.grey54 }}>
               📷
             </span>
             <span>Take a selfie</span>
@@ -81,7 +82,7 @@ export function ChatActionCardsWidget({
       </Card>
       {showSayCard && (
         <Card label="Say" onTap={onSayTap}>
-          <span aria-hidden style={{ color: '#3765FF' }}>
+          <span aria-hidden style={{ color: LumoPalette.blue61 }}>
             💬
           </span>
           <span>Say</span>

@@ -1,12 +1,17 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { OverlayStack } from '@kavlo/component_library';
+import { LumoPalette, translucent } from '@kavlo/component_library';
 
 type Kind = 2 | 3 | 4;
 
 const LOOK: Record<Kind, { colour: string; emblem: string; message: (name: string) => ReactNode }> = {
-  2: { colour: '#FD9A43', emblem: '💎', message: (name) => `${name} is your friend now!\nVoice messages unlocked!` },
-  3: { colour: '#F675A9', emblem: '❤️+🖼️', message: (name) => `${name} can share images now` },
-  4: { colour: '#F45266', emblem: '❤️+📷', message: (name) => `Take a selfie with ${name}!` },
+  2: {
+    colour: LumoPalette.orange63,
+    emblem: '💎',
+    message: (name) => `${name} is your friend now!\nVoice messages unlocked!`,
+  },
+  3: { colour: LumoPalette.pink71, emblem: '❤️+🖼️', message: (name) => `${name} can share images now` },
+  4: { colour: LumoPalette.red64, emblem: '❤️+📷', message: (name) => `Take a selfie with ${name}!` },
 };
 
 export const SLIDE_MS = 500;
@@ -69,9 +74,9 @@ export function LevelUpCardOverlay({
         transform: shown ? 'none' : 'translateY(-100%)',
         transition: `transform ${SLIDE_MS}ms ease-out`,
         borderRadius: '0 0 100px 100px',
-        background: `radial-gradient(circle at top, ${look.colour}, #213D99)`,
-        boxShadow: '0 0 30px #3765FF88',
-        color: '#fff',
+        background: `radial-gradient(circle at top, ${look.colour}, ${LumoPalette.blue36})`,
+        boxShadow: `0 0 30px ${translucent(LumoPalette.blue61, 0.533)}`,
+        color: LumoPalette.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -92,8 +97,8 @@ export function LevelUpCardOverlay({
           height: 32,
           borderRadius: '50%',
           border: 'none',
-          background: '#fff3',
-          color: '#fff',
+          background: translucent(LumoPalette.white, 0.2),
+          color: LumoPalette.white,
         }}
       >
         ✕

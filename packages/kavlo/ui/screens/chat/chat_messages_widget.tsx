@@ -1,4 +1,4 @@
-import { VisuallyHidden, useAnalytics } from '@kavlo/component_library';
+import { VisuallyHidden, useAnalytics, LumoPalette, translucent, LumoColors } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { MessageType } from '../../../bloc/chat/character_chat_state';
@@ -63,8 +63,8 @@ const avatarStyle: CSSProperties = {
   width: 24,
   height: 24,
   borderRadius: '50%',
-  border: '1px solid #3765FF',
-  boxShadow: '0 1px 4px #0008',
+  border: `1px solid ${LumoPalette.blue61}`,
+  boxShadow: `0 1px 4px ${translucent(LumoPalette.black, 0.533)}`,
   objectFit: 'cover',
   flex: '0 0 auto',
 };
@@ -82,13 +82,13 @@ function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
               width: 11,
               height: 11,
               borderRadius: '50%',
-              background: '#D9D9D9',
+              background: LumoPalette.grey85,
               animation: `chat-dot 600ms ${i * 120}ms infinite ease-in-out`,
             }}
           />
         ))}
       </span>
-      <em style={{ color: '#D9D9D9', fontSize: 16 }}>{text}</em>
+      <em style={{ color: LumoPalette.grey85, fontSize: 16 }}>{text}</em>
     </div>
   );
 }
@@ -110,8 +110,8 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
               width: 131,
               height: 131,
               borderRadius: 16,
-              background: '#0006',
-              color: '#fff',
+              background: translucent(LumoPalette.black, 0.4),
+              color: LumoPalette.white,
               alignItems: 'center',
               justifyContent: 'center',
               fontSize: 48,
@@ -129,7 +129,7 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
               height: 131,
               borderRadius: 16,
               objectFit: 'cover',
-              background: 'linear-gradient(135deg,#333,#555)',
+              background: `linear-gradient(135deg,${LumoPalette.grey20},${LumoPalette.grey33})`,
             }}
           />
         )}
@@ -308,13 +308,13 @@ function MessageRow({
               maxWidth: 289,
               padding: 16,
               borderRadius: 32,
-              border: '2px solid #505356',
-              background: 'linear-gradient(135deg,#151616,#2A2D2F)',
-              color: '#fff',
+              border: `2px solid ${LumoColors.border}`,
+              background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
+              color: LumoPalette.white,
               fontSize: 16,
               textAlign: 'right',
               whiteSpace: 'pre-wrap',
-              boxShadow: '0 2px 6px #0006',
+              boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.4)}`,
             }}
           >
             {by}
@@ -322,7 +322,7 @@ function MessageRow({
             {m.sending && !m.onRetry && (
               <span
                 data-testid="chat-sending"
-                style={{ display: 'block', marginTop: 6, color: '#A0A4A8', fontSize: 12 }}
+                style={{ display: 'block', marginTop: 6, color: LumoPalette.grey64, fontSize: 12 }}
               >
                 Sending…
               </span>
@@ -337,7 +337,7 @@ function MessageRow({
                   marginTop: 8,
                   background: 'none',
                   border: 'none',
-                  color: '#FF6B6B',
+                  color: LumoPalette.red71,
                   fontSize: 13,
                   padding: 0,
                   cursor: 'pointer',
@@ -353,8 +353,8 @@ function MessageRow({
               width: 24,
               height: 24,
               borderRadius: '50%',
-              background: '#3765FF',
-              color: '#fff',
+              background: LumoPalette.blue61,
+              color: LumoPalette.white,
               fontSize: 10,
               display: 'flex',
               alignItems: 'center',
@@ -378,8 +378,8 @@ function MessageRow({
                 maxWidth: 262,
                 padding: 12,
                 borderRadius: 32,
-                background: 'linear-gradient(180deg,#3765FF,#234CD3)',
-                color: '#fff',
+                background: `linear-gradient(180deg,${LumoPalette.blue61},${LumoPalette.blue48})`,
+                color: LumoPalette.white,
                 fontSize: 16,
                 whiteSpace: 'pre-wrap',
               }}

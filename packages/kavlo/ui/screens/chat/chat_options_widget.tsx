@@ -1,7 +1,13 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { useBloc, useHolderState, type PickedImage } from '@kavlo/platform';
-import { showSnackbar, useAnalytics, type AnalyticsDispatcher } from '@kavlo/component_library';
+import {
+  showSnackbar,
+  useAnalytics,
+  type AnalyticsDispatcher,
+  LumoColors,
+  LumoPalette,
+} from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
   conversationOf,
@@ -158,7 +164,9 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
       );
     }
     return (
-      <div style={{ borderTop: '1px solid #2A2D2F', padding: '8px 16px', color: '#fff' }}>
+      <div
+        style={{ borderTop: `1px solid ${LumoColors.surfaceRaised}`, padding: '8px 16px', color: LumoPalette.white }}
+      >
         <div style={{ fontSize: 12, marginBottom: 6 }}>Say</div>
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: 'minmax(30px, auto)', gap: 8 }}>
           {[0, 1, 2, 3].map((i) => (
@@ -172,9 +180,9 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
                 minHeight: 30,
                 padding: '4px 10px',
                 borderRadius: 15,
-                border: '1px solid #505356',
-                background: '#1E2022',
-                color: '#fff',
+                border: `1px solid ${LumoColors.border}`,
+                background: LumoPalette.grey13,
+                color: LumoPalette.white,
                 fontSize: 10,
                 lineHeight: 1.3,
               }}

@@ -1,4 +1,4 @@
-import { useAnalytics } from '@kavlo/component_library';
+import { useAnalytics, LumoPalette, translucent, LumoColors } from '@kavlo/component_library';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { fetchCharacterRelationship, SharedPreferenceService, type JsonObject, logger } from '@kavlo/core';
@@ -87,7 +87,7 @@ function ChatCard({
         padding: '12px 16px',
         background: 'none',
         border: 'none',
-        color: '#fff',
+        color: LumoPalette.white,
         textAlign: 'left',
       }}
     >
@@ -101,24 +101,26 @@ function ChatCard({
         }}
         style={{
           borderRadius: '50%',
-          border: '2px solid #3765FF',
-          boxShadow: '0 2px 6px #0008',
+          border: `2px solid ${LumoPalette.blue61}`,
+          boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.533)}`,
           objectFit: 'cover',
           flex: '0 0 auto',
         }}
       />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 6, flex: 1, minWidth: 0 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span style={{ padding: '2px 10px', borderRadius: 999, background: '#2A2D2F', fontWeight: 600 }}>
+          <span
+            style={{ padding: '2px 10px', borderRadius: 999, background: LumoColors.surfaceRaised, fontWeight: 600 }}
+          >
             {character.name}
           </span>
           {!badgeBelow && badge}
-          <span style={{ marginLeft: 'auto', color: '#84898D', fontSize: 12 }}>{date}</span>
+          <span style={{ marginLeft: 'auto', color: LumoPalette.grey54, fontSize: 12 }}>{date}</span>
         </span>
         {badgeBelow && badge}
         <span
           style={{
-            color: '#84898D',
+            color: LumoPalette.grey54,
             fontSize: 13,
             maxWidth: 228,
             display: '-webkit-box',
@@ -192,13 +194,21 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#151616', color: '#fff' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: LumoColors.sheet,
+        color: LumoPalette.white,
+      }}
+    >
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px' }}>
         <button
           type="button"
           aria-label="Back"
           onClick={() => router.pop()}
-          style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22 }}
+          style={{ background: 'none', border: 'none', color: LumoPalette.white, fontSize: 22 }}
         >
           ←
         </button>
@@ -214,13 +224,13 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
       ) : loading ? (
         <div role="progressbar" aria-label="Loading" style={{ margin: 'auto' }} />
       ) : rows.length === 0 ? (
-        <p style={{ margin: 'auto', color: '#84898D', textAlign: 'center', whiteSpace: 'pre-line' }}>
+        <p style={{ margin: 'auto', color: LumoPalette.grey54, textAlign: 'center', whiteSpace: 'pre-line' }}>
           {'No chats yet.\nStart chatting with characters!'}
         </p>
       ) : (
         <ul style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto', flex: 1 }}>
           {rows.map(({ id, level, character }, i) => (
-            <li key={id} style={{ borderTop: i ? '1px solid #2A2D2F' : undefined }}>
+            <li key={id} style={{ borderTop: i ? `1px solid ${LumoColors.surfaceRaised}` : undefined }}>
               <ChatCard
                 character={character}
                 level={level}

@@ -1,4 +1,4 @@
-import { useAnalytics } from '@kavlo/component_library';
+import { useAnalytics, LumoColors, LumoPalette } from '@kavlo/component_library';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { SpeechResult } from '@kavlo/platform';
@@ -168,8 +168,8 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
             boxSizing: 'border-box',
             padding: '12px 16px',
             borderRadius: 24,
-            border: '2px solid #505356',
-            background: 'linear-gradient(135deg,#151616,#2A2D2F)',
+            border: `2px solid ${LumoColors.border}`,
+            background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
             display: 'flex',
             alignItems: 'center',
           }}
@@ -184,7 +184,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
                     height: 14,
                     margin: '0 1.5px',
                     borderRadius: 2,
-                    background: '#3765FF',
+                    background: LumoPalette.blue61,
                     animation: `chat-bar 600ms ${i * 150}ms infinite ease-in-out`,
                   }}
                 />
@@ -207,7 +207,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
               background: 'none',
               border: 'none',
               outline: 'none',
-              color: '#fff',
+              color: LumoPalette.white,
               fontSize: 14,
             }}
           />

@@ -1,3 +1,4 @@
+import { LumoPalette, translucent } from '@kavlo/component_library';
 /** The hint over the background that a tap shows the next picture. */
 export function ShareMomentCard() {
   return (
@@ -5,10 +6,10 @@ export function ShareMomentCard() {
       style={{
         padding: '8px 16px',
         borderRadius: 999,
-        background: '#3765FF55',
-        border: '1px solid #9DB4FF',
+        background: translucent(LumoPalette.blue61, 0.333),
+        border: `1px solid ${LumoPalette.blue81}`,
         backdropFilter: 'blur(7px)',
-        color: '#fff',
+        color: LumoPalette.white,
         fontSize: 12,
       }}
     >

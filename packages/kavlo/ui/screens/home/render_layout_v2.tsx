@@ -15,8 +15,9 @@ import { sidewaysScroller } from './components/sideways_scroller';
 import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
 import { TabPageV2 } from './components/tab_page_v2';
 import { FeedLayersProvider, useFeedLayersState } from './components/feed_layers';
+import { LumoPalette, LumoColors } from '@kavlo/component_library';
 
-export const PAGE_BACKGROUND = '#000000';
+export const PAGE_BACKGROUND = LumoPalette.black;
 const APP_BAR_EXPANDED = 72;
 const APP_BAR_COLLAPSED = 56;
 const COLLAPSE_RANGE = APP_BAR_EXPANDED - APP_BAR_COLLAPSED;
@@ -40,7 +41,14 @@ function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry
     <div
       role="status"
       data-testid="home-fallback"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 16px', fontSize: 13, color: '#fcfcfc' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '6px 16px',
+        fontSize: 13,
+        color: LumoColors.text,
+      }}
     >
       <span style={{ flex: 1 }}>{FALLBACK_TEXT[kind]}</span>
       <button
@@ -48,9 +56,9 @@ function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry
         onClick={onRetry}
         style={{
           background: 'none',
-          border: '1px solid #fcfcfc',
+          border: `1px solid ${LumoColors.text}`,
           borderRadius: 12,
-          color: '#fcfcfc',
+          color: LumoColors.text,
           padding: '2px 10px',
         }}
       >

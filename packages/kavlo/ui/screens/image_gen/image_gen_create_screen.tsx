@@ -8,6 +8,7 @@ import {
   LumoTouchable,
   lumoTextStyle,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { clock, locator, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -184,7 +185,7 @@ export function ImageGenCreateScreenBody() {
   };
 
   return (
-    <div style={{ position: 'relative', height: '100%', background: '#000' }}>
+    <div style={{ position: 'relative', height: '100%', background: LumoPalette.black }}>
       <div
         ref={page}
         onTouchStart={onTouchStart}
@@ -389,7 +390,7 @@ export function ImageGenCreateScreenBody() {
             }}
           >
             <CameraIcon size={20} />
-            <span style={lumoTextStyle({ size: 16, weight: 700, color: '#000' })}>Take a Selfie</span>
+            <span style={lumoTextStyle({ size: 16, weight: 700, color: LumoPalette.black })}>Take a Selfie</span>
           </div>
         </LumoTouchable>
       </div>

@@ -8,6 +8,8 @@ import {
   useLumoContext,
   useOverlayRoute,
   type LumoContext,
+  LumoPalette,
+  LumoColors,
 } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -44,7 +46,7 @@ export function LookOptionsSheet({ onShare, onDownload }: { onShare: () => void;
   );
   return (
     <div>
-      {row('Share', <ShareIcon size={22} color="#fff" />, onShare)}
+      {row('Share', <ShareIcon size={22} color={LumoPalette.white} />, onShare)}
       {/* A page cannot set a wallpaper: the control says what it does, and the file can become one. */}
       {row('Download', <WallpaperIcon size={22} />, onDownload)}
     </div>
@@ -58,7 +60,7 @@ function openOptions(context: LumoContext, router: AppRouter, look: GeneratedIma
       onDownload={() => void downloadLook(context, look)}
     />,
     context,
-    { backgroundColor: '#151616', source: SOURCE },
+    { backgroundColor: LumoColors.sheet, source: SOURCE },
   );
 }
 
@@ -92,7 +94,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
   useScreenVisible(SOURCE);
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000' }}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: LumoPalette.black }}>
       <OverlayAppBar title="My Looks" source={SOURCE} />
       {images.length === 0 && failure !== null ? (
         <FailureState
@@ -113,7 +115,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
         >
           <PhotoLibraryIcon size={64} />
           <p style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>No looks yet</p>
-          <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }) }}>
+          <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }) }}>
             Create your first look to see it here
           </p>
         </div>

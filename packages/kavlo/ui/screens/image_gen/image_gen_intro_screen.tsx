@@ -9,6 +9,8 @@ import {
   sp,
   useScreenSize,
   useAnalytics,
+  LumoPalette,
+  LumoColors,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -65,7 +67,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: 'linear-gradient(180deg, #1c2a05 0%, #000 60%)',
+        background: `linear-gradient(180deg, ${LumoPalette.lime9} 0%, ${LumoPalette.black} 60%)`,
         overflow: 'hidden',
       }}
     >
@@ -77,7 +79,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           onTap={() => router.pop()}
           semanticsLabel="Close"
         >
-          <CloseIcon size={24} color="#fff" />
+          <CloseIcon size={24} color={LumoPalette.white} />
         </LumoTouchable>
       </div>
       <div style={{ padding: '16px 16px 0' }}>
@@ -101,7 +103,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           style={{
             margin: '32px 0 0',
             whiteSpace: 'pre-line',
-            ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }),
+            ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }),
           }}
         >
           {'Create 4 fantastic images daily for free!\nPick your own look from 100s of images'}
@@ -144,7 +146,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                 width: 80,
                 height: 80,
                 borderRadius: 40,
-                background: '#2a2d2f',
+                background: LumoColors.surfaceRaised,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -158,7 +160,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                 style={{ borderRadius: 40, display: 'block' }}
               />
               <div style={{ position: 'absolute', top: -12 }}>
-                <CameraIcon size={24} color="#ABE517" />
+                <CameraIcon size={24} color={LumoColors.accent} />
               </div>
             </div>
             <div style={{ display: 'flex', gap: 12 }}>
@@ -177,7 +179,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                   width: 40,
                   height: 40,
                   borderRadius: 8,
-                  background: '#2a2d2f',
+                  background: LumoColors.surfaceRaised,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -200,7 +202,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
               text="Create My DP"
               textStyle={{ fontWeight: 500, lineHeight: 1.5 }}
               trailingIcon={
-                <span aria-hidden style={{ fontSize: 20, color: '#000' }}>
+                <span aria-hidden style={{ fontSize: 20, color: LumoPalette.black }}>
                   →
                 </span>
               }

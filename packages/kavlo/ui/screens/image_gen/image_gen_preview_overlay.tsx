@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
-import { BackAngleIcon, LumoTouchable, lumoTextStyle, useLumoContext } from '@kavlo/component_library';
+import { BackAngleIcon, LumoTouchable, lumoTextStyle, useLumoContext, LumoPalette } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
@@ -22,7 +22,7 @@ export const SHARE_BUTTONS: readonly { label: string; destination: ShareDestinat
   { label: 'Post', destination: ShareDestination.instagramPost, icon: <BrandIcon brand="instagram" /> },
   { label: 'Story', destination: ShareDestination.facebookStory, icon: <BrandIcon brand="facebook" /> },
   { label: 'Post', destination: ShareDestination.facebookPost, icon: <BrandIcon brand="facebook" /> },
-  { label: 'More', destination: ShareDestination.general, icon: <DotsIcon size={28} color="#000" /> },
+  { label: 'More', destination: ShareDestination.general, icon: <DotsIcon size={28} color={LumoPalette.black} /> },
 ];
 
 export function OverlayAppBar({ title, source }: { title: string; source: string }) {
@@ -31,7 +31,7 @@ export function OverlayAppBar({ title, source }: { title: string; source: string
     <header style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px' }}>
       <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => router.pop()} semanticsLabel="Go Back">
         <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <BackAngleIcon size={20} color="#fff" />
+          <BackAngleIcon size={20} color={LumoPalette.white} />
         </div>
       </LumoTouchable>
       <h1 style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>{title}</h1>
@@ -152,7 +152,7 @@ export function ImageGenPreviewOverlayBody({
                       width: 45,
                       height: 45,
                       borderRadius: 23,
-                      background: '#fff',
+                      background: LumoPalette.white,
                       overflow: 'hidden',
                       display: 'flex',
                       alignItems: 'center',

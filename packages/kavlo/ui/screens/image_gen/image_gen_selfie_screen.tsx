@@ -10,6 +10,7 @@ import {
   useLumoContext,
   useScreenSize,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import {
   BrowserImagePicker,
@@ -68,7 +69,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       if (autoGenerateOnUpdate) void cubit.generateImages(GenerationSource.postSelfieAutoGen);
       router.pop();
     } else {
-      showSnackbar(UPLOAD_FAILED, { context, backgroundColor: '#D32F2F' });
+      showSnackbar(UPLOAD_FAILED, { context, backgroundColor: LumoPalette.red51 });
     }
   };
 
@@ -108,7 +109,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     >
       <div style={pill}>
         <CameraIcon size={20} />
-        <span style={lumoTextStyle({ size: 14, weight: 500, color: '#000' })}>
+        <span style={lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.black })}>
           {stored ? 'Retake selfie' : 'Take a selfie'}
         </span>
       </div>
@@ -120,7 +121,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           width: 20,
           height: 20,
           borderRadius: 10,
-          border: '2px solid #000',
+          border: `2px solid ${LumoPalette.black}`,
           borderTopColor: 'transparent',
           animation: 'spin 1s linear infinite',
         }}
@@ -140,14 +141,14 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     <GenericImageGenButton
       text="Upload Photo"
       onTap={chooseFromGallery}
-      backgroundColor="#fff"
+      backgroundColor={LumoPalette.white}
       event={AnalyticsEvent.imageGenUploadPhoto}
       width={150}
       height={42}
     />
   ) : (
     <GenericImageGenButton
-      text={<span style={{ color: '#fff' }}>Try again</span>}
+      text={<span style={{ color: LumoPalette.white }}>Try again</span>}
       label="Try again"
       onTap={() => (uploading ? undefined : takePhoto())}
       backgroundColor="transparent"
@@ -159,7 +160,15 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
   );
 
   return (
-    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#000' }}>
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: LumoPalette.black,
+      }}
+    >
       <header
         style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
@@ -220,7 +229,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
                       display: 'flex',
                       alignItems: 'center',
                       justifyContent: 'center',
-                      color: '#fff',
+                      color: LumoPalette.white,
                     }}
                   >
                     ✕
@@ -239,7 +248,9 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         <div style={{ flex: 1 }} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <div style={{ transition: 'opacity 250ms' }}>{primary}</div>
-          <span style={{ margin: '8px 0', ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }) }}>or</span>
+          <span style={{ margin: '8px 0', ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }) }}>
+            or
+          </span>
           <div style={{ transition: 'opacity 250ms' }}>{secondary}</div>
         </div>
         <div style={{ flex: 1 }} />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { CloseIcon, LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { CloseIcon, LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
@@ -33,7 +33,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
         onTap={() => router.pop()}
         semanticsLabel="Close"
       >
-        <CloseIcon size={24} color="#fff" />
+        <CloseIcon size={24} color={LumoPalette.white} />
       </LumoTouchable>
     </div>
   );
@@ -46,7 +46,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
         flexDirection: 'column',
         justifyContent: 'center',
         // A failure hides the screen under it, which may say the same.
-        background: failed ? '#000' : 'rgba(0,0,0,0.5)',
+        background: failed ? LumoPalette.black : 'rgba(0,0,0,0.5)',
       }}
     >
       {close}
@@ -59,7 +59,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
         />
       ) : styles.length === 0 ? (
         // Opened before the catalogue arrived: nothing to page through yet.
-        <p style={{ textAlign: 'center', ...lumoTextStyle({ size: 14, weight: 500, color: '#B8BCC0' }) }}>
+        <p style={{ textAlign: 'center', ...lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.grey74 }) }}>
           Styles are on their way. Please try again shortly.
         </p>
       ) : (

@@ -9,6 +9,7 @@ import {
   lumoTextStyle,
   useLumoContext,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
@@ -64,7 +65,7 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={lumoTextStyle({ size: 16, weight: 600 })}>Stay in the loop!</span>
-          <span style={lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' })}>
+          <span style={lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey74 })}>
             Allow notifications and get updates on new shows, episodes &amp; deals.
           </span>
         </div>
@@ -92,8 +93,12 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
       )}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
         <span style={lumoTextStyle({ size: 14, weight: 600 })}>{message.title}</span>
-        {message.body && <span style={lumoTextStyle({ size: 13, weight: 400, color: '#B8BCC0' })}>{message.body}</span>}
-        <span style={lumoTextStyle({ size: 11, weight: 400, color: '#9EA2A6' })}>{timeText(message.sentAt)}</span>
+        {message.body && (
+          <span style={lumoTextStyle({ size: 13, weight: 400, color: LumoPalette.grey74 })}>{message.body}</span>
+        )}
+        <span style={lumoTextStyle({ size: 11, weight: 400, color: LumoPalette.grey64 })}>
+          {timeText(message.sentAt)}
+        </span>
       </div>
     </div>
   );
@@ -129,7 +134,7 @@ export function NotificationLazyView() {
     <div ref={scroller} style={{ flex: 1, overflowY: 'auto' }}>
       {messages.length === 0 ? (
         <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <p style={{ ...lumoTextStyle({ size: 14, weight: 500, color: '#B8BCC0' }), margin: 0 }}>
+          <p style={{ ...lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.grey74 }), margin: 0 }}>
             {EMPTY_NOTIFICATIONS_TEXT}
           </p>
         </div>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { LumoColors } from '@kavlo/component_library';
+import { LumoColors, LumoPalette } from '@kavlo/component_library';
 
 export interface SelectionWidgetProps {
   options: readonly string[];
@@ -46,11 +46,11 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
               borderRadius: 12,
               border: `1px solid ${on ? LumoColors.accent : LumoColors.border}`,
               background: on ? LumoColors.accent : 'transparent',
-              color: on ? '#000' : LumoColors.text,
+              color: on ? LumoPalette.black : LumoColors.text,
             }}
           >
             {on ? (
-              <span aria-hidden style={{ color: '#fff', marginRight: 6 }}>
+              <span aria-hidden style={{ color: LumoPalette.white, marginRight: 6 }}>
                 ✓
               </span>
             ) : null}

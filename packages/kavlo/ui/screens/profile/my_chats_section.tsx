@@ -103,7 +103,7 @@ function ChatIcon() {
     >
       <path
         d="M10 12h18a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H17l-5 4v-4h-2a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2Z"
-        stroke="#ABE517"
+        stroke={LumoColors.accent}
         strokeWidth={1.8}
         strokeLinejoin="round"
       />

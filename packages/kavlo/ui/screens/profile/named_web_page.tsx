@@ -4,6 +4,7 @@ import { NAMED_WEB_PAGES } from '../../../services/support/support_links';
 import { FAILURE_TEXT, FailureState, failureText } from '../../widgets/failure_state';
 import { PageLoader } from '../../widgets/page_loader';
 import { PoliciesWebview } from './policy_pages';
+import { LumoColors } from '@kavlo/component_library';
 
 type Address = { url: string } | { error: unknown } | null;
 
@@ -30,7 +31,7 @@ export function NamedWebPage({ page, url, source }: { page: string; url: string 
   }, [url, load]);
 
   if (!build) return <FailureState title="This page is not available" message={FAILURE_TEXT.notFound} />;
-  if (address === null) return <PageLoader background="#151616" />;
+  if (address === null) return <PageLoader background={LumoColors.sheet} />;
   if ('error' in address)
     return <FailureState title="This page could not be opened" message={failureText(address.error)} onRetry={load} />;
   return <PoliciesWebview url={address.url} source={source} />;

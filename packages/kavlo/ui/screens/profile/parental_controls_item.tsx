@@ -12,6 +12,7 @@ import {
   useLumoContext,
   w,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -62,7 +63,7 @@ function Switch({ on, disabled, onChange }: { on: boolean; disabled: boolean; on
           width: 20,
           height: 20,
           borderRadius: 10,
-          background: '#fff',
+          background: LumoPalette.white,
           transform: on ? 'translateX(20px)' : 'none',
           transition: 'transform 150ms',
         }}

@@ -13,6 +13,7 @@ import {
   useScreenSize,
   w,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { usePageBackHandler } from '../../../routing/router_view';
@@ -54,7 +55,13 @@ function Chevron({ up }: { up: boolean }) {
       aria-hidden="true"
       style={{ flex: '0 0 auto', transform: up ? 'rotate(180deg)' : 'none' }}
     >
-      <path d="m6 9 6 6 6-6" stroke="#95999D" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="m6 9 6 6 6-6"
+        stroke={LumoColors.dragHandle}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -275,7 +282,7 @@ export function PoliciesWebview({ url: given, source }: { url: string; source?: 
       }}
     >
       {url === null ? (
-        <p role="alert" style={{ color: '#fff', textAlign: 'center', padding: 24 }}>
+        <p role="alert" style={{ color: LumoPalette.white, textAlign: 'center', padding: 24 }}>
           This page cannot be opened in the app.
         </p>
       ) : (

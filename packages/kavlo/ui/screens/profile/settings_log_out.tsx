@@ -1,7 +1,7 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, showLogoutPrompt } from '@kavlo/authentication';
 import { useBloc, useHolderState } from '@kavlo/platform';
-import { LumoTouchable, lumoTextStyle, sp, useLumoContext, w } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, sp, useLumoContext, w, LumoPalette } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
 function LogOutIcon({ size }: { size: number }) {
@@ -9,7 +9,7 @@ function LogOutIcon({ size }: { size: number }) {
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true">
       <path
         d="M14 4.5H7a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h7M10.5 12H20M16.5 8l4 4-4 4"
-        stroke="#FF6B6B"
+        stroke={LumoPalette.red71}
         strokeWidth={1.8}
         strokeLinecap="round"
         strokeLinejoin="round"

@@ -23,6 +23,7 @@ import {
   w,
   type LumoContext,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -42,7 +43,7 @@ export const packageInfoOfDevice = (): Promise<PackageInfo> =>
 function Icon({ d }: { d: string }) {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={{ flex: '0 0 auto' }}>
-      <path d={d} stroke="#FCFCFC" strokeWidth={1.7} strokeLinecap="round" strokeLinejoin="round" />
+      <path d={d} stroke={LumoColors.text} strokeWidth={1.7} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }
@@ -93,7 +94,10 @@ function SettingsRow({
         <p
           role="status"
           data-testid="settings-row-hint"
-          style={{ margin: `0 ${w(16)}px 12px ${w(48)}px`, ...lumoTextStyle({ size: sp(13), color: '#C4C7CA' }) }}
+          style={{
+            margin: `0 ${w(16)}px 12px ${w(48)}px`,
+            ...lumoTextStyle({ size: sp(13), color: LumoPalette.grey78 }),
+          }}
         >
           {hint}
         </p>

@@ -117,7 +117,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
             >
               <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
                 <svg width={32} height={32} viewBox="0 0 24 24" fill="none" aria-hidden="true">
-                  <path d={ICON_PATHS[card.value]} stroke="#FCFCFC" strokeWidth={1.6} strokeLinejoin="round" />
+                  <path d={ICON_PATHS[card.value]} stroke={LumoColors.text} strokeWidth={1.6} strokeLinejoin="round" />
                 </svg>
                 <span
                   aria-hidden="true"

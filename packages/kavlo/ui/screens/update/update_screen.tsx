@@ -12,6 +12,7 @@ import {
   useOverlayRoute,
   type LumoContext,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -42,7 +43,7 @@ function ArrowIcon() {
     <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
       <path
         d="M5 12h13M13 6l6 6-6 6"
-        stroke="#151616"
+        stroke={LumoColors.sheet}
         strokeWidth="2.2"
         fill="none"
         strokeLinecap="round"
@@ -56,10 +57,19 @@ function UpdateArt() {
   return (
     <svg width="160" height="160" viewBox="0 0 160 160" aria-hidden="true">
       <circle cx="80" cy="80" r="70" fill="rgba(171,229,23,0.12)" />
-      <rect x="52" y="30" width="56" height="100" rx="10" fill="#212223" stroke="#ABE517" strokeWidth="3" />
+      <rect
+        x="52"
+        y="30"
+        width="56"
+        height="100"
+        rx="10"
+        fill={LumoColors.surface}
+        stroke={LumoColors.accent}
+        strokeWidth="3"
+      />
       <path
         d="M80 60v36M66 82l14 14 14-14"
-        stroke="#ABE517"
+        stroke={LumoColors.accent}
         strokeWidth="5"
         fill="none"
         strokeLinecap="round"
@@ -80,7 +90,7 @@ function UpdateBody() {
     <div
       style={{
         height: '100%',
-        background: '#151616',
+        background: LumoColors.sheet,
         backgroundImage: 'radial-gradient(120% 50% at 50% 0%, rgba(171,229,23,0.18), rgba(21,22,22,0) 70%)',
       }}
     >
@@ -112,7 +122,7 @@ function UpdateBody() {
           </h2>
           <p
             style={{
-              ...lumoTextStyle({ size: sp(14), weight: 400, color: '#B8BCC0' }),
+              ...lumoTextStyle({ size: sp(14), weight: 400, color: LumoPalette.grey74 }),
               margin: 0,
               textAlign: 'center',
             }}
@@ -125,7 +135,7 @@ function UpdateBody() {
           name={AnalyticsEvent.forceUpdate}
           onPressed={() => void onUpdateNow()}
           color={LumoColors.accent}
-          textStyle={lumoTextStyle({ size: 16, weight: 600, color: '#151616' })}
+          textStyle={lumoTextStyle({ size: 16, weight: 600, color: LumoColors.sheet })}
           trailing={<ArrowIcon />}
           style={{ width: '100%', height: h(54) }}
         />
@@ -145,7 +155,7 @@ export function AppUpdateDialog() {
       style={{
         borderRadius: '20px 20px 0 0',
         padding: 16,
-        background: 'linear-gradient(180deg, #2a2d2f 0%, #151616 100%)',
+        background: `linear-gradient(180deg, ${LumoColors.surfaceRaised} 0%, ${LumoColors.sheet} 100%)`,
         display: 'flex',
         flexDirection: 'column',
         gap: 12,
@@ -153,10 +163,16 @@ export function AppUpdateDialog() {
     >
       <div
         aria-hidden="true"
-        style={{ width: 40, height: 4, borderRadius: 2, background: '#95999D', alignSelf: 'center' }}
+        style={{ width: 40, height: 4, borderRadius: 2, background: LumoColors.dragHandle, alignSelf: 'center' }}
       />
       <h2 style={{ ...lumoTextStyle({ size: 20, weight: 600 }), margin: 0 }}>App update available</h2>
-      <p style={{ ...lumoTextStyle({ size: 14, weight: 400, color: '#B8BCC0' }), margin: 0, whiteSpace: 'pre-line' }}>
+      <p
+        style={{
+          ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }),
+          margin: 0,
+          whiteSpace: 'pre-line',
+        }}
+      >
         {'Update to enjoy a better, faster, and more\nseamless experience.'}
       </p>
       <LumoButton
@@ -165,7 +181,7 @@ export function AppUpdateDialog() {
         data={{ name: 'app_update_now', action: 'update_now' }}
         onPressed={() => route?.pop(true)}
         color={LumoColors.accent}
-        textStyle={lumoTextStyle({ size: 16, weight: 600, color: '#151616' })}
+        textStyle={lumoTextStyle({ size: 16, weight: 600, color: LumoColors.sheet })}
         trailing={<ArrowIcon />}
         style={{ width: '100%' }}
       />

@@ -7,7 +7,14 @@ import {
   SessionService,
   useLumoAnalytics,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoTouchable, useScreenSize, useAnalytics } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoColors,
+  LumoTouchable,
+  useScreenSize,
+  useAnalytics,
+  LumoPalette,
+} from '@kavlo/component_library';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -76,7 +83,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
               aspectRatio: '9 / 16',
               borderRadius: 10,
               overflow: 'hidden',
-              background: '#1b1c1d',
+              background: LumoPalette.grey11,
               position: 'relative',
             }}
           >
@@ -107,7 +114,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
             <div style={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {show.genres.slice(0, 2).join(', ')}
             </div>
-            <div style={{ fontSize: 11, color: '#a0a3a6' }}>♥ {formatCount(show.displayLikes)}</div>
+            <div style={{ fontSize: 11, color: LumoPalette.grey64 }}>♥ {formatCount(show.displayLikes)}</div>
           </div>
           <LumoTouchable
             name={AnalyticsEvent.bookmarks}
@@ -174,7 +181,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
         flexDirection: 'column',
         justifyContent: 'space-evenly',
         alignItems: 'center',
-        background: 'radial-gradient(circle, #23262a, #050505)',
+        background: `radial-gradient(circle, ${LumoPalette.slate15}, ${LumoPalette.grey2})`,
       }}
     >
       <div />

@@ -7,6 +7,7 @@ import {
   LumoTouchable,
   useLumoContext,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/lumo_video_player';
@@ -244,13 +245,13 @@ export function ShowDescription({ show }: { show: Show }) {
                 gap: 6,
                 alignItems: 'center',
                 background: LumoColors.accent,
-                color: '#000',
+                color: LumoPalette.black,
                 borderRadius: 18,
                 padding: '6px 14px',
                 fontWeight: 700,
               }}
             >
-              <PlayIcon size={14} color="#000" />
+              <PlayIcon size={14} color={LumoPalette.black} />
               Watch Now
             </span>
           </LumoTouchable>
@@ -272,7 +273,7 @@ export function ShowDescription({ show }: { show: Show }) {
           style={{
             margin: 0,
             fontSize: 13,
-            color: '#d0d2d4',
+            color: LumoPalette.grey82,
             ...(expanded
               ? {}
               : { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),

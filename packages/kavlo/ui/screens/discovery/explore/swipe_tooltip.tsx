@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { logger } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
+import { LumoPalette } from '@kavlo/component_library';
 
 const SHOWN_FOR_MS = 3000;
 
@@ -40,7 +41,9 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
       >
         ☝
       </div>
-      <div style={{ border: '1px solid #fff', borderRadius: 20, padding: '8px 18px' }}>Swipe up to watch next</div>
+      <div style={{ border: `1px solid ${LumoPalette.white}`, borderRadius: 20, padding: '8px 18px' }}>
+        Swipe up to watch next
+      </div>
       <style>
         {
           '@keyframes kavlo-swipe-up { 0% { transform: translateY(30px); opacity: 0.4 } 100% { transform: translateY(-30px); opacity: 1 } }'

@@ -7,7 +7,14 @@ import {
   buildAnalyticsProperties,
   useLumoAnalytics,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoTouchable, VisuallyHidden, useRovingFocus } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoColors,
+  LumoTouchable,
+  VisuallyHidden,
+  useRovingFocus,
+  LumoPalette,
+} from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
@@ -43,8 +50,8 @@ export function GenericChip({
           borderRadius: 18,
           whiteSpace: 'nowrap',
           fontSize: 13,
-          color: isSelected ? LumoColors.text : '#a0a3a6',
-          border: `1px solid ${isSelected ? LumoColors.text : '#3a3d40'}`,
+          color: isSelected ? LumoColors.text : LumoPalette.grey64,
+          border: `1px solid ${isSelected ? LumoColors.text : LumoPalette.grey24}`,
         }}
       >
         {label}
@@ -118,7 +125,7 @@ export function NewBadge() {
     <span
       style={{
         background: LumoColors.accent,
-        color: '#000',
+        color: LumoPalette.black,
         fontSize: 10,
         fontWeight: 700,
         borderRadius: 4,
@@ -151,7 +158,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
           aspectRatio: '0.625',
           borderRadius: 8,
           overflow: 'hidden',
-          background: '#1b1c1d',
+          background: LumoPalette.grey11,
         }}
       >
         <LumoImpression>
@@ -184,7 +191,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
         <div
           style={{
             fontSize: 11,
-            color: '#a0a3a6',
+            color: LumoPalette.grey64,
             marginTop: 4,
             whiteSpace: 'nowrap',
             overflow: 'hidden',

@@ -5,7 +5,7 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoTouchable } from '@kavlo/component_library';
+import { LumoCachedImage, LumoColors, LumoTouchable, LumoPalette } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
@@ -36,7 +36,7 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
             aspectRatio: '0.625',
             borderRadius: 6,
             overflow: 'hidden',
-            background: '#1b1c1d',
+            background: LumoPalette.grey11,
             flex: '0 0 auto',
           }}
         >
@@ -62,7 +62,7 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
           >
             {show.name}
           </div>
-          <div style={{ fontSize: 12, color: '#a0a3a6' }}>♥ {formatCount(show.displayLikes)}</div>
+          <div style={{ fontSize: 12, color: LumoPalette.grey64 }}>♥ {formatCount(show.displayLikes)}</div>
         </div>
       </div>
     </LumoTouchable>
@@ -108,7 +108,7 @@ export function RankListBody({ title, source, shows, onBack }: RankListBodyProps
   const { ranked, below } = splitRankList(shows, RANKED_SHOWS);
   return (
     <LumoAnalytics data={data}>
-      <div style={{ height: '100%', overflowY: 'auto', background: '#0b0c0c', color: LumoColors.text }}>
+      <div style={{ height: '100%', overflowY: 'auto', background: LumoPalette.grey5, color: LumoColors.text }}>
         <header style={{ padding: '8px 16px' }}>
           <LumoTouchable
             name={AnalyticsEvent.back}

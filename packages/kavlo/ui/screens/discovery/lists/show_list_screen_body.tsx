@@ -1,5 +1,12 @@
 import { useEffect, useReducer, useRef, useState, type UIEvent } from 'react';
-import { CloseIcon, LumoBackButton, LumoColors, LumoLogoLoader, useAnalytics } from '@kavlo/component_library';
+import {
+  CloseIcon,
+  LumoBackButton,
+  LumoColors,
+  LumoLogoLoader,
+  useAnalytics,
+  LumoPalette,
+} from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
   ShowListBloc,
@@ -89,7 +96,7 @@ export function ShowListScreenBody({
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#0b0c0c',
+        background: LumoPalette.grey5,
         color: LumoColors.text,
       }}
     >

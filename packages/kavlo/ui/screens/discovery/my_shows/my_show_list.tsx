@@ -13,6 +13,7 @@ import {
   LumoTouchable,
   VisuallyHidden,
   useScreenSize,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -132,7 +133,7 @@ export function MyShowGridItem({
                 height: itemWidth * 1.6,
                 borderRadius: 8,
                 overflow: 'hidden',
-                background: '#1b1c1d',
+                background: LumoPalette.grey11,
               }}
             >
               <LumoImpression>
@@ -150,7 +151,7 @@ export function MyShowGridItem({
             {categoryIndex === COMPLETED_CATEGORY ? null : (
               <div style={{ marginTop: 6 }}>
                 <LumoLinearPercentIndicator percent={watchedFraction(history)} barRadius={2} />
-                <div style={{ fontSize: 11, color: '#a0a3a6', marginTop: 4 }}>{progressText(history)}</div>
+                <div style={{ fontSize: 11, color: LumoPalette.grey64, marginTop: 4 }}>{progressText(history)}</div>
               </div>
             )}
           </div>
@@ -193,7 +194,7 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
               height: itemWidth * 1.6,
               borderRadius: 8,
               overflow: 'hidden',
-              background: '#1b1c1d',
+              background: LumoPalette.grey11,
             }}
           >
             <LumoImpression>
@@ -271,7 +272,7 @@ export function MyShowList({
       {items.length === 0 ? (
         <p
           data-testid="my-shows-empty"
-          style={{ fontSize: 14, color: '#a0a3a6', textAlign: 'center', margin: '32px 16px' }}
+          style={{ fontSize: 14, color: LumoPalette.grey64, textAlign: 'center', margin: '32px 16px' }}
         >
           {EMPTY_CATEGORY_TEXT[categoryIndex]}
         </p>

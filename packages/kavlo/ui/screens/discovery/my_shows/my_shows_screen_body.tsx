@@ -8,6 +8,7 @@ import {
   useLumoContext,
   useAnalytics,
   useRovingFocus,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
@@ -110,7 +111,7 @@ export function MyShowsScreenBody() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#0b0c0c',
+        background: LumoPalette.grey5,
         color: LumoColors.text,
       }}
     >
@@ -135,7 +136,7 @@ export function MyShowsScreenBody() {
             <span
               style={{
                 fontWeight: i === selected ? 700 : 400,
-                color: i === selected ? LumoColors.text : '#8d9093',
+                color: i === selected ? LumoColors.text : LumoPalette.grey56,
                 borderBottom: i === selected ? `2px solid ${LumoColors.text}` : '2px solid transparent',
                 paddingBottom: 4,
                 whiteSpace: 'nowrap',

@@ -8,6 +8,7 @@ import {
   showSnackbar,
   useLumoContext,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -128,7 +129,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
         style={{
           position: 'relative',
           height: '100%',
-          background: '#0b0c0c',
+          background: LumoPalette.grey5,
           color: LumoColors.text,
           display: 'flex',
           alignItems: 'center',
@@ -141,7 +142,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
     );
   }
   return (
-    <div style={{ position: 'relative', height: '100%', background: '#0b0c0c', color: LumoColors.text }}>
+    <div style={{ position: 'relative', height: '100%', background: LumoPalette.grey5, color: LumoColors.text }}>
       <div
         ref={pager}
         data-testid="upcoming-pager"
@@ -240,7 +241,7 @@ function UpcomingPage({
         style={{
           position: 'absolute',
           inset: 0,
-          background: `linear-gradient(to top, #000 ${TEXT_BAND}, rgba(0,0,0,0) calc(${TEXT_BAND} + 120px))`,
+          background: `linear-gradient(to top, ${LumoPalette.black} ${TEXT_BAND}, rgba(0,0,0,0) calc(${TEXT_BAND} + 120px))`,
           pointerEvents: 'none',
         }}
       />
@@ -272,7 +273,7 @@ function UpcomingPage({
                 display: 'inline-flex',
                 gap: 6,
                 alignItems: 'center',
-                border: '1px solid #fff',
+                border: `1px solid ${LumoPalette.white}`,
                 borderRadius: 16,
                 padding: '4px 12px',
               }}
@@ -327,7 +328,15 @@ function UpcomingPage({
           {show.tags.length > 0 ? (
             <div style={{ display: 'flex', gap: 6 }}>
               {show.genres.slice(0, 3).map((g) => (
-                <span key={g} style={{ fontSize: 11, border: '1px solid #555', borderRadius: 10, padding: '2px 8px' }}>
+                <span
+                  key={g}
+                  style={{
+                    fontSize: 11,
+                    border: `1px solid ${LumoPalette.grey33}`,
+                    borderRadius: 10,
+                    padding: '2px 8px',
+                  }}
+                >
                   {g}
                 </span>
               ))}

@@ -2,6 +2,7 @@ import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../bloc/home/continue_watching_logic';
 import { starterPackBox } from './starter_shows/starter_progress';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
+import { LumoPalette } from '@kavlo/component_library';
 
 /** The strip of "Coming Soon" (its header row and its cards' row), held while its code loads. */
 export const UPCOMING_HEIGHT = 20 + 10 + 380;
@@ -66,7 +67,10 @@ export const ShowLargeCardOnDemand = afterFirstScreenOnDemand(
   () => import('./show_large_card').then((m) => m.ShowLargeCardGridItem),
   {
     holding: ({ width, height }: { width: number; height: number }) => (
-      <div data-testid="show-large-card-holding" style={{ width, height, borderRadius: 8, background: '#17181A' }} />
+      <div
+        data-testid="show-large-card-holding"
+        style={{ width, height, borderRadius: 8, background: LumoPalette.grey10 }}
+      />
     ),
   },
 );

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { PlayIcon } from '../../../icons/home_icons';
+import { LumoPalette } from '@kavlo/component_library';
 
-const GREEN = '#2FC26B';
+const GREEN = LumoPalette.green47;
 
 /** A circular progress mark from the top, clockwise, with something in its centre (a play sign by default). */
 export function ProgressRing({

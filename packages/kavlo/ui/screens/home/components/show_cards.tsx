@@ -6,7 +6,7 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
 import { cardReelRoute, heroTagFor, useHomeNavigator, type HomeNavigator } from '../home_navigation';
@@ -55,7 +55,13 @@ function Poster({ show, width, hero }: { show: Show; width: number; hero: string
   return (
     <div
       data-hero-tag={hero ?? undefined}
-      style={{ width, height: width * POSTER_RATIO, borderRadius: 6, overflow: 'hidden', background: '#1B1C1D' }}
+      style={{
+        width,
+        height: width * POSTER_RATIO,
+        borderRadius: 6,
+        overflow: 'hidden',
+        background: LumoPalette.grey11,
+      }}
     >
       <LumoCachedImage
         url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
@@ -149,7 +155,7 @@ export function ShowSmallCardGrid({
           {showCaption && (
             <div
               style={{
-                ...lumoTextStyle({ size: 12, weight: 500, color: '#C9CCCF' }),
+                ...lumoTextStyle({ size: 12, weight: 500, color: LumoPalette.grey80 }),
                 width,
                 marginTop: 6,
                 whiteSpace: 'nowrap',

@@ -1,5 +1,5 @@
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
 import { openRankList, useHomeNavigator } from '../home_navigation';
@@ -77,7 +77,14 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
           data-testid="show-large-card"
           data-show-id={show.id}
           data-playing={playing || undefined}
-          style={{ position: 'relative', width, height, borderRadius: 8, overflow: 'hidden', background: '#17181A' }}
+          style={{
+            position: 'relative',
+            width,
+            height,
+            borderRadius: 8,
+            overflow: 'hidden',
+            background: LumoPalette.grey10,
+          }}
         >
           <LumoImpression>
             <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} scaleOnPress={false} semanticsLabel={show.name}>
@@ -135,7 +142,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
             )}
             <div
               style={{
-                ...lumoTextStyle({ size: 11, weight: 500, color: '#9EA2A6' }),
+                ...lumoTextStyle({ size: 11, weight: 500, color: LumoPalette.grey64 }),
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -152,7 +159,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               >
                 <span
                   style={{
-                    ...lumoTextStyle({ size: 11, weight: 600, color: '#F7D774' }),
+                    ...lumoTextStyle({ size: 11, weight: 600, color: LumoPalette.amber71 }),
                     display: 'inline-block',
                     padding: '2px 8px',
                     borderRadius: 4,

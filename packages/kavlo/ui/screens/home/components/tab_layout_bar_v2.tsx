@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, lumoTextStyle, useRovingFocus } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, lumoTextStyle, useRovingFocus, LumoPalette } from '@kavlo/component_library';
 import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
 import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
 
@@ -105,7 +105,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                       ...lumoTextStyle({
                         size: 15,
                         weight: selected ? 700 : 400,
-                        color: selected ? '#FFFFFF' : '#8E9296',
+                        color: selected ? LumoPalette.white : LumoPalette.grey56,
                       }),
                       whiteSpace: 'nowrap',
                       display: 'inline-flex',

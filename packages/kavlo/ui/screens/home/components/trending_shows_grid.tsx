@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, useScreenSize } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, useScreenSize, LumoPalette } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
 import { rankedReelRoute, useHomeNavigator } from '../home_navigation';
@@ -27,7 +27,7 @@ function RankNumber({ rank }: { rank: number }) {
   const digits: CSSProperties = {
     ...lumoTextStyle({ size: 56, weight: 800, letterSpacing: -2 }),
     lineHeight: 1,
-    backgroundImage: 'linear-gradient(180deg, #F4F6F0 0%, #6E7276 100%)',
+    backgroundImage: `linear-gradient(180deg, ${LumoPalette.paper96} 0%, ${LumoPalette.grey45} 100%)`,
     WebkitBackgroundClip: 'text',
     backgroundClip: 'text',
   };
@@ -49,7 +49,14 @@ function RankNumber({ rank }: { rank: number }) {
       >
         {rank}
       </span>
-      <span style={{ ...digits, position: 'relative', color: 'transparent', WebkitTextStroke: '1.5px #D9DCDF' }}>
+      <span
+        style={{
+          ...digits,
+          position: 'relative',
+          color: 'transparent',
+          WebkitTextStroke: `1.5px ${LumoPalette.grey86}`,
+        }}
+      >
         {rank}
       </span>
     </span>
@@ -119,10 +126,10 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
                   display: 'flex',
                   alignItems: 'center',
                   gap: 6,
-                  ...lumoTextStyle({ size: 11, weight: 500, color: '#B5B9BD' }),
+                  ...lumoTextStyle({ size: 11, weight: 500, color: LumoPalette.grey74 }),
                 }}
               >
-                <PlayIcon size={11} color="#B5B9BD" />
+                <PlayIcon size={11} color={LumoPalette.grey74} />
                 <span data-testid="weekly-views">{formatCount(weeklyViews(show))}</span>
                 {genre !== undefined && (
                   <span

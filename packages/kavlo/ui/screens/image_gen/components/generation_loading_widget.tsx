@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FirebaseRemoteConfigService } from '@kavlo/core';
-import { LumoColors, lumoTextStyle } from '@kavlo/component_library';
+import { LumoColors, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { generationProgress, progressText, remainingText } from '../image_gen_logic';
 import { HeroDpMark } from './image_gen_icons';
@@ -57,7 +57,9 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
           />
         </div>
         {remaining !== null && (
-          <div style={{ marginTop: 4, ...lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' }) }}>{remaining}</div>
+          <div style={{ marginTop: 4, ...lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey74 }) }}>
+            {remaining}
+          </div>
         )}
       </div>
     </div>

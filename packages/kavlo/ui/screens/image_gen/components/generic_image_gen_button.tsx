@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { useBlocState } from '@kavlo/platform';
-import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 
 export interface GenericImageGenButtonProps {
@@ -45,7 +45,7 @@ export function GenericImageGenButton({
           alignItems: 'center',
           justifyContent: 'center',
           gap: 8,
-          ...lumoTextStyle({ size: 14, weight: 500, color: '#000' }),
+          ...lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.black }),
         }}
       >
         {text}

@@ -1,4 +1,4 @@
-import { lumoTextStyle } from '@kavlo/component_library';
+import { lumoTextStyle, LumoColors } from '@kavlo/component_library';
 import { HeroDpMark } from './image_gen_icons';
 
 export function HeroDpLogo({ width = 100 }: { width?: number }) {
@@ -8,7 +8,7 @@ export function HeroDpLogo({ width = 100 }: { width?: number }) {
       <span
         style={{
           whiteSpace: 'nowrap',
-          ...lumoTextStyle({ size: Math.round(width / 6), weight: 800, color: '#ABE517' }),
+          ...lumoTextStyle({ size: Math.round(width / 6), weight: 800, color: LumoColors.accent }),
         }}
       >
         Hero DP

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { LumoPalette, LumoColors } from '@kavlo/component_library';
 
 // Drawn in code so the feature ships without its own picture files.
 
@@ -25,7 +26,7 @@ function Svg({ size = 20, label, style, children }: IconProps & { children: Reac
   );
 }
 
-export function CameraIcon({ color = '#000', ...p }: IconProps) {
+export function CameraIcon({ color = LumoPalette.black, ...p }: IconProps) {
   return (
     <Svg {...p}>
       <path
@@ -40,7 +41,7 @@ export function CameraIcon({ color = '#000', ...p }: IconProps) {
   );
 }
 
-export function SparkleIcon({ color = '#000', ...p }: IconProps) {
+export function SparkleIcon({ color = LumoPalette.black, ...p }: IconProps) {
   return (
     <Svg {...p}>
       <path
@@ -51,7 +52,7 @@ export function SparkleIcon({ color = '#000', ...p }: IconProps) {
   );
 }
 
-export function ShareIcon({ color = '#000', ...p }: IconProps) {
+export function ShareIcon({ color = LumoPalette.black, ...p }: IconProps) {
   return (
     <Svg {...p}>
       <path
@@ -66,7 +67,7 @@ export function ShareIcon({ color = '#000', ...p }: IconProps) {
   );
 }
 
-export function DotsIcon({ color = '#fff', vertical = false, ...p }: IconProps & { vertical?: boolean }) {
+export function DotsIcon({ color = LumoPalette.white, vertical = false, ...p }: IconProps & { vertical?: boolean }) {
   const at = vertical
     ? ([
         [12, 5],
@@ -87,7 +88,7 @@ export function DotsIcon({ color = '#fff', vertical = false, ...p }: IconProps &
   );
 }
 
-export function WallpaperIcon({ color = '#fff', ...p }: IconProps) {
+export function WallpaperIcon({ color = LumoPalette.white, ...p }: IconProps) {
   return (
     <Svg {...p}>
       <rect x={3} y={3} width={18} height={18} rx={2} fill="none" stroke={color} strokeWidth={2} />
@@ -96,7 +97,7 @@ export function WallpaperIcon({ color = '#fff', ...p }: IconProps) {
   );
 }
 
-export function PhotoLibraryIcon({ color = '#8e8e93', ...p }: IconProps) {
+export function PhotoLibraryIcon({ color = LumoColors.disabledFill, ...p }: IconProps) {
   return (
     <Svg {...p}>
       <rect x={6} y={2} width={16} height={16} rx={2} fill="none" stroke={color} strokeWidth={1.6} />
@@ -106,7 +107,7 @@ export function PhotoLibraryIcon({ color = '#8e8e93', ...p }: IconProps) {
 }
 
 /** The feature's mark: a framed face with a spark. */
-export function HeroDpMark({ color = '#ABE517', ...p }: IconProps) {
+export function HeroDpMark({ color = LumoColors.accent, ...p }: IconProps) {
   return (
     <Svg {...p}>
       <rect x={2} y={2} width={20} height={20} rx={6} fill="none" stroke={color} strokeWidth={2} />
@@ -118,11 +119,23 @@ export function HeroDpMark({ color = '#ABE517', ...p }: IconProps) {
 
 /** A destination's badge: its initial on its brand colour. */
 export function BrandIcon({ brand, size = 45 }: { brand: 'whatsapp' | 'instagram' | 'facebook'; size?: number }) {
-  const colour = { whatsapp: '#25D366', instagram: '#E1306C', facebook: '#1877F2' }[brand];
+  const colour = {
+    whatsapp: LumoPalette.whatsappGreen,
+    instagram: LumoPalette.instagramPink,
+    facebook: LumoPalette.facebookBlue,
+  }[brand];
   return (
     <svg width={size} height={size} viewBox="0 0 45 45" aria-hidden>
       <circle cx={22.5} cy={22.5} r={22.5} fill={colour} />
-      <text x={22.5} y={29} textAnchor="middle" fontSize={18} fontWeight={700} fill="#fff" fontFamily="sans-serif">
+      <text
+        x={22.5}
+        y={29}
+        textAnchor="middle"
+        fontSize={18}
+        fontWeight={700}
+        fill={LumoPalette.white}
+        fontFamily="sans-serif"
+      >
         {brand.charAt(0).toUpperCase()}
       </text>
     </svg>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, useLumoContext } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, useLumoContext, LumoPalette } from '@kavlo/component_library';
 import { serviceClock, useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 import { countdownText } from '../image_gen_logic';
@@ -39,7 +39,7 @@ export function NextGenerationTimer() {
           gap: 4,
         }}
       >
-        <span style={lumoTextStyle({ size: 12, weight: 400, color: '#B8BCC0' })}>✨ New images in</span>
+        <span style={lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey74 })}>✨ New images in</span>
         <span style={lumoTextStyle({ size: 12, weight: 700 })}>{text}</span>
       </div>
     </LumoTouchable>

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LumoColors, lumoTextStyle } from '@kavlo/component_library';
+import { LumoColors, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import { SparkleIcon } from './image_gen_icons';
 
 export interface StyledButtonProps {
@@ -14,7 +14,7 @@ export interface StyledButtonProps {
 /** A lime pill on a darker pill that shows below it, so it looks raised. */
 export function StyledButton({ text, icon = null, trailingIcon = null, textStyle, width }: StyledButtonProps) {
   return (
-    <div style={{ width, borderRadius: 40, background: '#5F8208', paddingBottom: 4 }}>
+    <div style={{ width, borderRadius: 40, background: LumoPalette.lime27, paddingBottom: 4 }}>
       <div
         style={{
           borderRadius: 40,
@@ -27,7 +27,9 @@ export function StyledButton({ text, icon = null, trailingIcon = null, textStyle
         }}
       >
         {icon === 'generate' && <SparkleIcon size={20} />}
-        <span style={{ ...lumoTextStyle({ size: 16, weight: 700, color: '#000' }), ...textStyle }}>{text}</span>
+        <span style={{ ...lumoTextStyle({ size: 16, weight: 700, color: LumoPalette.black }), ...textStyle }}>
+          {text}
+        </span>
         {trailingIcon}
       </div>
     </div>

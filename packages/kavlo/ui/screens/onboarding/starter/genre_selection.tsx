@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { LumoColors, LumoTouchable } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, LumoPalette } from '@kavlo/component_library';
 import type { FeedbackRequestItem } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { Position } from '../../../../routing/position';
@@ -265,7 +265,7 @@ export function SelectionControls({
                 cy={30}
                 r={r}
                 fill="none"
-                stroke="#4caf50"
+                stroke={LumoPalette.green49}
                 strokeWidth={10}
                 strokeLinecap="round"
                 strokeDasharray={length}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { LumoColors, LumoTouchable, withOpacity } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, withOpacity, LumoPalette } from '@kavlo/component_library';
 import { SELECT_BACKGROUND } from './genre_selection';
 
 export interface ThankYouScreenProps {
@@ -87,7 +87,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
             width: 32,
             height: 32,
             borderRadius: 8,
-            background: '#333',
+            background: LumoPalette.grey20,
             display: 'grid',
             placeItems: 'center',
             fontSize: 14,

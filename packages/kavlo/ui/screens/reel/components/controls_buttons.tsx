@@ -10,6 +10,7 @@ import {
   showSnackbar,
   sp,
   w,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { useControllerState, useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -49,7 +50,11 @@ export function CustomVideoAction({
 }: CustomVideoActionProps) {
   const shown = label ?? '';
   const labelStyle: CSSProperties = {
-    ...lumoTextStyle({ size: sp(12), weight: isSelected ? 700 : 400, color: isSelected ? '#ffffff' : '#9aa0a6' }),
+    ...lumoTextStyle({
+      size: sp(12),
+      weight: isSelected ? 700 : 400,
+      color: isSelected ? LumoPalette.white : LumoPalette.grey63,
+    }),
     display: 'inline-block',
     animation: 'reel-action-label-in 300ms',
   };
@@ -168,12 +173,12 @@ const PLAYBACK_NAMES = { pause: 'Pause', play: 'Play', replay: 'Replay' } as con
 function PlaybackIcon({ kind }: { kind: 'pause' | 'play' | 'replay' }) {
   const size = w(28);
   const paths = {
-    pause: <path d="M8 5h3v14H8zM13 5h3v14h-3z" fill="#fff" />,
-    play: <path d="M8 5.5v13l10.5-6.5z" fill="#fff" />,
+    pause: <path d="M8 5h3v14H8zM13 5h3v14h-3z" fill={LumoPalette.white} />,
+    play: <path d="M8 5.5v13l10.5-6.5z" fill={LumoPalette.white} />,
     replay: (
       <path
         d="M12 5a7 7 0 1 1-6.6 4.7M5 4.5v5h5"
-        stroke="#fff"
+        stroke={LumoPalette.white}
         strokeWidth={2}
         fill="none"
         strokeLinecap="round"
@@ -292,7 +297,7 @@ export const HeartAnimation = memo(function HeartAnimation({ controller }: { con
       >
         <path
           d="M12 21s-7.5-4.6-9.6-9.3C.9 8.3 3.2 4.5 6.9 4.5c2.1 0 3.6 1.2 5.1 3 1.5-1.8 3-3 5.1-3 3.7 0 6 3.8 4.5 7.2C19.5 16.4 12 21 12 21z"
-          fill="#ff3b5c"
+          fill={LumoPalette.red62}
         />
       </svg>
       <style>

@@ -1,4 +1,4 @@
-import { LumoTouchable, lumoTextStyle, sp, w, h } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, sp, w, h, LumoColors } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
 /** The pill that tells a viewer of a long show how few episodes are left. */
@@ -19,7 +19,7 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
         >
           {count > 0 ? (
             <>
-              <span style={lumoTextStyle({ size: sp(16), weight: 700, color: '#ABE517' })}>{count}</span>
+              <span style={lumoTextStyle({ size: sp(16), weight: 700, color: LumoColors.accent })}>{count}</span>
               <span style={lumoTextStyle({ size: sp(14), weight: 500 })}>Episodes remaining</span>
             </>
           ) : (

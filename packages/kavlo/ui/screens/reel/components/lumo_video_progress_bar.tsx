@@ -3,6 +3,7 @@ import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { ReelProduct } from '@kavlo/core';
 import { progressBarLayout, SeekGesture } from './progress_bar_math';
+import { LumoColors, LumoPalette } from '@kavlo/component_library';
 
 export interface LumoVideoProgressBarProps {
   controller: PlaybackController;
@@ -27,7 +28,13 @@ const TOUCH_HEIGHT_PX = 28;
 
 /** The seek bar: the played part, product marks, tap to seek and drag to scrub. */
 export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
-  const { controller, barHeight, products, playedColor = '#ABE517', trackColor = 'rgba(255,255,255,0.25)' } = props;
+  const {
+    controller,
+    barHeight,
+    products,
+    playedColor = LumoColors.accent,
+    trackColor = 'rgba(255,255,255,0.25)',
+  } = props;
   const positionMs = useValueListenable(props.position);
   const lengthMs = useValueListenable(props.duration);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -157,7 +164,7 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
             width: barHeight,
             height: barHeight,
             borderRadius: '50%',
-            background: '#fff',
+            background: LumoPalette.white,
             transform: 'translate(-50%, -50%)',
           }}
         />

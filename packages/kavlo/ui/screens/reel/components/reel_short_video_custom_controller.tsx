@@ -10,7 +10,7 @@ import {
 import { useBloc, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { EntityType, Reaction, UserPropertyType, type Reel, type ReelProduct, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoBackButton, h, lumoTextStyle, sp, w, useAnalytics } from '@kavlo/component_library';
+import { LumoBackButton, h, lumoTextStyle, sp, w, useAnalytics, LumoPalette } from '@kavlo/component_library';
 import { ValueNotifier, useControllerState, useValueListenable } from '@kavlo/lumo_video_player';
 import { MuteButton, type PlaybackController } from '@kavlo/short_video_player';
 import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
@@ -337,7 +337,7 @@ function TwoXChip() {
         2x
       </span>
       <svg width={w(16)} height={w(16)} viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M4 6v12l8-6zM12 6v12l8-6z" fill="#fff" />
+        <path d="M4 6v12l8-6zM12 6v12l8-6z" fill={LumoPalette.white} />
       </svg>
     </div>
   );

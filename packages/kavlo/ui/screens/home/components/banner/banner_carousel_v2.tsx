@@ -6,7 +6,14 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { ImageLoadingScope, LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import {
+  ImageLoadingScope,
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  LumoColors,
+  LumoPalette,
+} from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
@@ -48,7 +55,7 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
             width: 6,
             height: 6,
             borderRadius: 3,
-            background: i === currentIndex ? '#95999D' : '#3A3D40',
+            background: i === currentIndex ? LumoColors.dragHandle : LumoPalette.grey24,
             transition: 'background-color 200ms',
           }}
         />

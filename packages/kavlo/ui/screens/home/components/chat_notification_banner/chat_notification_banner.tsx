@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, useAnalytics } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, useAnalytics, LumoPalette } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
   ChatNotificationBloc,
@@ -152,7 +152,7 @@ export function ChatNotificationBanner({
           inset: 0,
           borderRadius: 18,
           cursor: 'pointer',
-          background: 'linear-gradient(135deg, #2B3F9E 0%, #5B2A86 100%)',
+          background: `linear-gradient(135deg, ${LumoPalette.blue39} 0%, ${LumoPalette.indigo35} 100%)`,
           boxShadow: '0 6px 18px rgba(0,0,0,0.45)',
           display: 'flex',
           alignItems: 'center',
@@ -162,7 +162,7 @@ export function ChatNotificationBanner({
       >
         <Avatar url={imageUrl ?? null} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-          <span style={lumoTextStyle({ size: 12, color: '#D6DBFF' })}>
+          <span style={lumoTextStyle({ size: 12, color: LumoPalette.blue92 })}>
             {count < 2 ? 'New Message' : 'New Messages'}
           </span>
           <span
@@ -193,8 +193,8 @@ export function ChatNotificationBanner({
 function Avatar({ url }: { url: string | null }) {
   const person = (
     <svg data-testid="chat-banner-person" width={28} height={28} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="8" r="4" fill="#C9CCCF" />
-      <path d="M4 20c1.2-4 4.4-6 8-6s6.8 2 8 6z" fill="#C9CCCF" />
+      <circle cx="12" cy="8" r="4" fill={LumoPalette.grey80} />
+      <path d="M4 20c1.2-4 4.4-6 8-6s6.8 2 8 6z" fill={LumoPalette.grey80} />
     </svg>
   );
   return (
@@ -204,12 +204,12 @@ function Avatar({ url }: { url: string | null }) {
         width: 56,
         height: 56,
         borderRadius: '50%',
-        border: '2px solid #4DA3FF',
+        border: `2px solid ${LumoPalette.blue65}`,
         overflow: 'hidden',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#1B1C1D',
+        background: LumoPalette.grey11,
       }}
     >
       {url ? <LumoCachedImage url={url} width={56} height={56} fit="cover" errorBuilder={() => person} /> : person}

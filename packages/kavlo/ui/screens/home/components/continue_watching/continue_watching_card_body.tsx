@@ -6,7 +6,7 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, LumoPalette } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../../bloc/home/continue_watching_logic';
@@ -84,7 +84,13 @@ export function ContinueWatchingCard({
             <div style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}>
               <div
                 data-hero-tag={`continue_watching_${show.id}`}
-                style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', background: '#1B1C1D' }}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  borderRadius: 8,
+                  overflow: 'hidden',
+                  background: LumoPalette.grey11,
+                }}
               >
                 <LumoCachedImage
                   url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
@@ -111,14 +117,14 @@ export function ContinueWatchingCard({
                   width: 28,
                   height: 28,
                   borderRadius: 14,
-                  background: '#E8B931',
+                  background: LumoPalette.amber55,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                   boxShadow: '0 2px 6px rgba(0,0,0,0.5)',
                 }}
               >
-                <PlayIcon size={14} color="#14110A" />
+                <PlayIcon size={14} color={LumoPalette.grey6} />
               </div>
             </div>
           </LumoTouchable>
@@ -144,7 +150,7 @@ export function DismissIcon({ size = 16 }: { size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="12" r="11" fill="rgba(0,0,0,0.55)" />
-      <path d="M8 8l8 8M16 8l-8 8" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round" />
+      <path d="M8 8l8 8M16 8l-8 8" stroke={LumoPalette.white} strokeWidth={2} strokeLinecap="round" />
     </svg>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { HapticFeedback, currentScreen } from '@kavlo/component_library';
+import { HapticFeedback, currentScreen, LumoPalette } from '@kavlo/component_library';
 import { HomeContentType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../../bloc/home/home_bloc';
@@ -275,8 +275,8 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
           }}
         >
           <svg width={44} height={44} viewBox="0 0 24 24" aria-label="Drop to close" style={{ marginBottom: 72 }}>
-            <circle cx="12" cy="12" r="11" fill="rgba(255,255,255,0.15)" stroke="#FFFFFF" strokeWidth={1} />
-            <path d="M8 8l8 8M16 8l-8 8" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round" />
+            <circle cx="12" cy="12" r="11" fill="rgba(255,255,255,0.15)" stroke={LumoPalette.white} strokeWidth={1} />
+            <path d="M8 8l8 8M16 8l-8 8" stroke={LumoPalette.white} strokeWidth={2} strokeLinecap="round" />
           </svg>
         </div>
       )}

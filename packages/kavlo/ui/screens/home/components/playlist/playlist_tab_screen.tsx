@@ -1,4 +1,4 @@
-import { ImageLoadingScope, lumoTextStyle } from '@kavlo/component_library';
+import { ImageLoadingScope, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import type { BannerContent, HomeTabV2, Playlist, Show } from '@kavlo/core';
 import { SectionRenderer, tabSectionProps } from '../section_renderer';
 import { sectionImageLoading } from '../section_logic';
@@ -22,11 +22,11 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstS
           height: PLAYLIST_HEADER_HEIGHT,
           padding: '28px 16px 0',
           boxSizing: 'border-box',
-          background: 'radial-gradient(120% 90% at 80% 0%, #4B2E83 0%, rgba(20, 14, 34, 0.9) 55%, #000000 100%)',
+          background: `radial-gradient(120% 90% at 80% 0%, ${LumoPalette.violet35} 0%, rgba(20, 14, 34, 0.9) 55%, ${LumoPalette.black} 100%)`,
         }}
       >
         <h1 style={{ ...lumoTextStyle({ size: 24, weight: 800 }), margin: 0 }}>Playlists</h1>
-        <p style={{ ...lumoTextStyle({ size: 13, color: '#C9CCCF' }), margin: '6px 0 0' }}>
+        <p style={{ ...lumoTextStyle({ size: 13, color: LumoPalette.grey80 }), margin: '6px 0 0' }}>
           Best 5 shows in each category
         </p>
       </header>

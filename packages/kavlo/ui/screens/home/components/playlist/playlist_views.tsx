@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
@@ -21,8 +21,8 @@ import {
 import type { PlaylistEntry } from '../section_logic';
 import { formatCount } from '../../../../../utils/count_format';
 
-const GREEN = '#2FC26B';
-const ACCENT = '#E8B931';
+const GREEN = LumoPalette.green47;
+const ACCENT = LumoPalette.amber55;
 
 function openFromPlaylist(
   navigation: HomeNavigator,
@@ -72,7 +72,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
           style={{
             padding: 14,
             borderRadius: 12,
-            background: '#17181A',
+            background: LumoPalette.grey10,
             display: 'flex',
             flexDirection: 'column',
             gap: 8,
@@ -80,9 +80,14 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
         >
           <div style={lumoTextStyle({ size: 16, weight: 700 })}>{title}</div>
           <div
-            style={{ ...lumoTextStyle({ size: 12, color: '#9EA2A6' }), display: 'flex', alignItems: 'center', gap: 4 }}
+            style={{
+              ...lumoTextStyle({ size: 12, color: LumoPalette.grey64 }),
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+            }}
           >
-            <PlayIcon size={12} color="#9EA2A6" />
+            <PlayIcon size={12} color={LumoPalette.grey64} />
             <span data-testid="playlist-watching">{`${formatCount(viewerCount(shows))}+ watching now`}</span>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
@@ -104,7 +109,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                     aspectRatio: '5 / 8',
                     borderRadius: 6,
                     overflow: 'hidden',
-                    background: '#1B1C1D',
+                    background: LumoPalette.grey11,
                   }}
                 >
                   <LumoCachedImage
@@ -209,12 +214,12 @@ export function PlaylistItemView({
         gap: 6,
         padding: '10px 8px',
         boxSizing: 'border-box',
-        background: 'linear-gradient(180deg, #2A1F45 0%, #15121E 100%)',
+        background: `linear-gradient(180deg, ${LumoPalette.indigo20} 0%, ${LumoPalette.grey9} 100%)`,
       }}
     >
       <span
         style={{
-          ...lumoTextStyle({ size: 10, weight: 700, color: '#FFFFFF' }),
+          ...lumoTextStyle({ size: 10, weight: 700, color: LumoPalette.white }),
           padding: '2px 8px',
           borderRadius: 4,
           background: 'rgba(255,255,255,0.14)',
@@ -263,8 +268,15 @@ export function PlaylistItemView({
           </div>
         ))}
       </div>
-      <div style={{ ...lumoTextStyle({ size: 11, color: '#C9CCCF' }), display: 'flex', alignItems: 'center', gap: 4 }}>
-        <PlayIcon size={11} color="#C9CCCF" />
+      <div
+        style={{
+          ...lumoTextStyle({ size: 11, color: LumoPalette.grey80 }),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+        }}
+      >
+        <PlayIcon size={11} color={LumoPalette.grey80} />
         <span data-testid="playlist-finished">{`${formatCount(viewerCount(shows))} users finished`}</span>
       </div>
       <span style={lumoTextStyle({ size: 13, weight: 700, color: ACCENT })}>Watch Now</span>
@@ -278,7 +290,7 @@ function TickIcon() {
       <circle cx="12" cy="12" r="11" fill={GREEN} />
       <path
         d="M7 12.5l3.2 3.2L17 9"
-        stroke="#FFFFFF"
+        stroke={LumoPalette.white}
         strokeWidth={2.2}
         fill="none"
         strokeLinecap="round"

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -32,7 +32,7 @@ import {
 } from './starter_logic';
 
 const SOURCE = 'STARTER_PACK_TAB';
-const GREEN = '#2FC26B';
+const GREEN = LumoPalette.green47;
 const preferences = () => locator.maybeGet(SharedPreferenceService);
 const watchedTrailers = () => preferences()?.getStringList(SharedPreferenceKey.watchedStarterShowTrailers) ?? [];
 const markTrailerWatched = (show: Show) =>
@@ -96,7 +96,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
             position: 'relative',
             borderRadius: 14,
             overflow: 'hidden',
-            background: '#111',
+            background: LumoPalette.grey7,
           }}
         >
           <VideoCard
@@ -155,9 +155,11 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
             <span style={lumoTextStyle({ size: 12, weight: 700 })}>{percentText(progress)}</span>
           </ProgressRing>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <span style={lumoTextStyle({ size: 11, weight: 600, color: '#9EA2A6' })}>{`${count} SHOWS`}</span>
+            <span style={lumoTextStyle({ size: 11, weight: 600, color: LumoPalette.grey64 })}>{`${count} SHOWS`}</span>
             <span style={lumoTextStyle({ size: 16, weight: 800 })}>Starter Pack</span>
-            <span style={lumoTextStyle({ size: 11, color: '#C9CCCF' })}>{`🔥 ${viewers}+ viewers finished`}</span>
+            <span
+              style={lumoTextStyle({ size: 11, color: LumoPalette.grey80 })}
+            >{`🔥 ${viewers}+ viewers finished`}</span>
           </div>
         </footer>
       </div>
@@ -200,7 +202,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
           data-testid="starter-watch-now"
           data-visible={watchNowVisible || undefined}
           style={{
-            ...lumoTextStyle({ size: 14, weight: 700, color: '#14110A' }),
+            ...lumoTextStyle({ size: 14, weight: 700, color: LumoPalette.grey6 }),
             position: 'absolute',
             left: '50%',
             top: '50%',
@@ -210,12 +212,12 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
             gap: 6,
             padding: '8px 16px',
             borderRadius: 20,
-            background: '#E8B931',
+            background: LumoPalette.amber55,
             opacity: watchNowVisible ? 1 : 0,
             transition: 'opacity 500ms',
           }}
         >
-          <PlayIcon size={14} color="#14110A" />
+          <PlayIcon size={14} color={LumoPalette.grey6} />
           Watch Now
         </span>
         <div style={{ position: 'absolute', top: 8, right: 8 }} onClick={(e) => e.stopPropagation()}>
@@ -343,7 +345,15 @@ function AvatarCircle({
           </>
         )}
       </svg>
-      <div style={{ position: 'absolute', inset: 4, borderRadius: '50%', overflow: 'hidden', background: '#1B1C1D' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 4,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          background: LumoPalette.grey11,
+        }}
+      >
         <LumoCachedImage
           url={show.thumbnail5X8 ?? ''}
           width="100%"

@@ -13,6 +13,7 @@ import {
   showSnackbar,
   useLumoContext,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -156,11 +157,11 @@ export function UpcomingShows({
 function SegmentHeader({ title }: { title: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 20 }}>
-      <span style={{ ...lumoTextStyle({ size: 13, weight: 700, color: '#C9CCCF' }), whiteSpace: 'nowrap' }}>
+      <span style={{ ...lumoTextStyle({ size: 13, weight: 700, color: LumoPalette.grey80 }), whiteSpace: 'nowrap' }}>
         {title}
       </span>
-      <span style={{ flex: 1, height: 1, background: '#3A3C3F' }} />
-      <span style={{ width: 5, height: 5, borderRadius: 3, background: '#3A3C3F' }} />
+      <span style={{ flex: 1, height: 1, background: LumoPalette.grey24 }} />
+      <span style={{ width: 5, height: 5, borderRadius: 3, background: LumoPalette.grey24 }} />
     </div>
   );
 }
@@ -249,7 +250,10 @@ export function UpcomingShowCard({
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, width: CARD_WIDTH }}
       >
         {isLaterToday(show, now) && label !== null && (
-          <span data-testid="upcoming-countdown" style={lumoTextStyle({ size: 12, weight: 700, color: '#F7D774' })}>
+          <span
+            data-testid="upcoming-countdown"
+            style={lumoTextStyle({ size: 12, weight: 700, color: LumoPalette.amber71 })}
+          >
             {label}
           </span>
         )}
@@ -267,7 +271,7 @@ export function UpcomingShowCard({
                   height: CARD_HEIGHT,
                   borderRadius: 8,
                   overflow: 'hidden',
-                  background: '#1B1C1D',
+                  background: LumoPalette.grey11,
                 }}
               >
                 <LumoCachedImage
@@ -293,20 +297,20 @@ export function UpcomingShowCard({
             <span
               data-testid="upcoming-action"
               style={{
-                ...lumoTextStyle({ size: 13, weight: 700, color: '#14110A' }),
+                ...lumoTextStyle({ size: 13, weight: 700, color: LumoPalette.grey6 }),
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
                 gap: 6,
                 height: 34,
                 borderRadius: 17,
-                background: '#E8B931',
+                background: LumoPalette.amber55,
               }}
             >
               {started ? (
-                <PlayIcon size={14} color="#14110A" />
+                <PlayIcon size={14} color={LumoPalette.grey6} />
               ) : (
-                <BellIcon size={14} color="#14110A" style={{ opacity: reminderSet ? 1 : 0.8 }} />
+                <BellIcon size={14} color={LumoPalette.grey6} style={{ opacity: reminderSet ? 1 : 0.8 }} />
               )}
               {started ? 'Play' : reminderSet ? 'Reminder Set' : 'Notify Me'}
             </span>

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable } from '@kavlo/component_library';
+import { LumoTouchable, LumoPalette } from '@kavlo/component_library';
 
 export interface AgeGateProps {
   show: Show | null;
@@ -34,7 +34,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
           width: '80%',
           padding: 24,
           borderRadius: 16,
-          background: '#1c1c1e',
+          background: LumoPalette.grey11,
           color: 'white',
           textAlign: 'center',
         }}
@@ -45,7 +45,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
             height: 56,
             margin: '0 auto 16px',
             borderRadius: '50%',
-            border: '2px solid #ff4d4f',
+            border: `2px solid ${LumoPalette.red65}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -66,7 +66,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
             name={AnalyticsEvent.closeButton}
             data={data('exit')}
             onTap={onGoBack}
-            style={{ ...button, border: '1px solid #666' }}
+            style={{ ...button, border: `1px solid ${LumoPalette.grey40}` }}
           >
             Go Back
           </LumoTouchable>
@@ -74,7 +74,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
             name={AnalyticsEvent.closeButton}
             data={data('confirm')}
             onTap={onConfirm}
-            style={{ ...button, background: '#ff4d4f' }}
+            style={{ ...button, background: LumoPalette.red65 }}
           >
             Confirm
           </LumoTouchable>

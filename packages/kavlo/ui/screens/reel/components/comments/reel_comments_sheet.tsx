@@ -11,6 +11,7 @@ import {
   screenHeight,
   useOverlayRoute,
   useScreenSize,
+  LumoPalette,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -252,7 +253,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
             margin: '8px 16px 0',
           }}
         >
-          <p style={{ ...lumoTextStyle({ size: 13 }), color: '#ff8a80', margin: 0 }}>{state.message}</p>
+          <p style={{ ...lumoTextStyle({ size: 13 }), color: LumoPalette.red75, margin: 0 }}>{state.message}</p>
           {state.retry && (
             <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => state.retry && void bloc.add(state.retry)}>
               <span
@@ -461,7 +462,7 @@ export function CommentItem(props: CommentItemProps) {
       >
         {mentionParts(comment.body).map((p, i) =>
           p.mention ? (
-            <span key={i} style={{ color: '#4da3ff' }}>
+            <span key={i} style={{ color: LumoPalette.blue65 }}>
               {p.text}
             </span>
           ) : (

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { VisibilityDetector, clock, useMaybeBloc, type VideoPlayer } from '@kavlo/platform';
 import { ShowMetadataType, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, useAnalytics } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, useAnalytics, LumoPalette } from '@kavlo/component_library';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { NextRecommendedShowsCubit } from '../../../../../bloc/episode_player/next_show_bloc';
@@ -115,7 +115,7 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
     height: selected ? 250 : 176,
     transition: 'height 300ms ease-in-out',
     borderRadius: 8,
-    border: '1px solid #555',
+    border: `1px solid ${LumoPalette.grey33}`,
     overflow: 'hidden',
   };
   return (

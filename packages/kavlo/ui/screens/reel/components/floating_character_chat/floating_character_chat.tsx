@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import type { Reel, Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, useAnalytics } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, useAnalytics, LumoPalette } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
@@ -111,7 +111,7 @@ export function FloatingCharacterChat({
                       height: TALK_CHIP.height,
                       borderRadius: '50%',
                       overflow: 'hidden',
-                      border: '2px solid #3b82f6',
+                      border: `2px solid ${LumoPalette.blue60}`,
                       boxShadow: '0 0 12px rgba(59,130,246,0.8)',
                     }}
                   >
@@ -126,7 +126,7 @@ export function FloatingCharacterChat({
                   <span
                     style={{
                       ...lumoTextStyle({ size: 13, weight: 600 }),
-                      background: '#2563eb',
+                      background: LumoPalette.blue53,
                       borderRadius: 16,
                       padding: '5px 10px',
                       whiteSpace: 'nowrap',

@@ -10,6 +10,7 @@ import {
   screenHeight,
   showSnackbar,
   useAnalytics,
+  LumoPalette,
 } from '@kavlo/component_library';
 import {
   BubbleAnimations,
@@ -218,7 +219,7 @@ function ProductBubble({ product }: { product: ReelProduct }) {
         height: 44,
         borderRadius: '50%',
         padding: 2,
-        background: 'linear-gradient(135deg, #f472b6, #facc15)',
+        background: `linear-gradient(135deg, ${LumoPalette.pink70}, ${LumoPalette.amber53})`,
       }}
     >
       <div
@@ -275,7 +276,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
         >
           {product.product.name}
         </span>
-        <span style={lumoTextStyle({ size: 12, weight: 500, color: '#444' })}>{product.product.price}</span>
+        <span style={lumoTextStyle({ size: 12, weight: 500, color: LumoPalette.grey27 })}>{product.product.price}</span>
       </div>
       <LumoTouchable name={AnalyticsEvent.reelAction} onTap={onView} semanticsLabel="VIEW">
         <span
