@@ -4,7 +4,12 @@ import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 /** Scrolls the shown home tab's own scroller by `dy` (or to its end with Infinity). */
 export async function scrollFeed(page: Page, dy: number): Promise<void> {
   await page.evaluate((dy) => {
-    let el = document.querySelector<HTMLElement>('[data-testid="tab-page"]');
+    // The tab on screen: the pages beside it are built too.
+    let el =
+      [...document.querySelectorAll<HTMLElement>('[data-testid="tab-page"]')].find((p) => {
+        const x = p.getBoundingClientRect().x;
+        return x > -1 && x < innerWidth - 1;
+      }) ?? null;
     while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible'))
       el = el.parentElement;
     if (!el) throw new Error('no scroller around the tab page');

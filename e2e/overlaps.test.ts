@@ -13,40 +13,82 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
 }
 
+/** Headings and cards of the shown tab whose drawn part (inside the feed's box) lies under the floating card. */
+function coveredByFloatingCard(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const card = document.querySelector('[data-testid="floating-continue-watching"]')!.getBoundingClientRect();
+    const feed = document.querySelector('[data-testid="home-pager"]')!.getBoundingClientRect();
+    const parts = document.querySelectorAll<HTMLElement>(
+      '[data-testid="tab-page"] :is(h1, h2, h3, [role="heading"], [data-testid$="-card"])',
+    );
+    return [...parts].flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      // What is drawn of it: the feed clips it to its own box.
+      const x0 = Math.max(r.left, feed.left, card.left);
+      const x1 = Math.min(r.right, feed.right, card.right);
+      const y0 = Math.max(r.top, feed.top, card.top);
+      const y1 = Math.min(r.bottom, feed.bottom, card.bottom);
+      return x1 - x0 > 1 && y1 - y0 > 1 ? [`${el.dataset.testid ?? el.tagName} ${el.textContent?.slice(0, 30)}`] : [];
+    });
+  });
+}
+
+/** At the end of the shown tab's feed: its last row's bottom and the floating card's top; else null. */
+function atFeedEnd(page: Page): Promise<{ lastRowBottom: number; cardTop: number } | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="tab-page"]')].find((p) => {
+      const x = p.getBoundingClientRect().x;
+      return x > -1 && x < innerWidth - 1;
+    });
+    let scroller = shown ?? null;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    if (!shown || !scroller || scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) return null;
+    const rows = shown.querySelectorAll('[data-testid="home-section"]');
+    const last = rows[rows.length - 1] ?? shown.lastElementChild;
+    const card = document.querySelector('[data-testid="floating-continue-watching"]')!.getBoundingClientRect();
+    return { lastRowBottom: last!.getBoundingClientRect().bottom, cardTop: card.top };
+  });
+}
+
 test.describe('nothing drawn over what it should not cover', () => {
-  test('the floating continue-watching card steps aside while the feed scrolls under it, and comes back', async ({
+  test('the floating continue-watching card rests where it covers no heading or card, on every home tab', async ({
     page,
   }) => {
     await returnFromAnEpisode(page);
-    await scrollFeed(page, 700);
     const floating = page.getByTestId('floating-continue-watching');
-    await expect(floating).toBeVisible();
-    // At rest it is there to tap.
-    await expect(floating).not.toHaveAttribute('data-stepped-aside');
-    await expect(floating).toHaveCSS('opacity', '1');
-    const card = await box(floating);
-    const centre = { x: card.x + card.width / 2, y: card.y + card.height / 2 };
-    const hitsCard = () =>
-      page.evaluate(
-        ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="floating-continue-watching"]'),
-        centre,
-      );
-    expect(await hitsCard()).toBe(true);
-
-    // A finger's scroll, a step every few frames: whatever heading passes under it is seen, and a tap
-    // there lands on the feed.
-    for (let i = 0; i < 8; i++) {
-      await scrollFeed(page, i < 4 ? 60 : -60);
-      await page.waitForTimeout(50);
-      await expect(floating).toHaveAttribute('data-stepped-aside', 'true');
-      expect(await hitsCard()).toBe(false);
+    const chips = page.getByTestId('home-tab-chip');
+    const tabs = await chips.allTextContents();
+    let checked = 0;
+    for (const [i, name] of tabs.entries()) {
+      await chips.nth(i).tap();
+      await expect(page.locator('[data-selected="true"]')).toHaveText(name);
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('[data-testid="tab-page"]')].some(
+              (p) => Math.abs(p.getBoundingClientRect().x) < 1,
+            ),
+          ),
+        )
+        .toBe(true);
+      // The feed's own card at the top stands in for it; it floats once that one has scrolled away.
+      if (!(await atFeedEnd(page))) await scrollFeed(page, 400);
+      if (!(await floating.isVisible({ timeout: 2000 }).catch(() => false))) continue;
+      checked++;
+      for (let step = 0; step < 30; step++) {
+        await page.waitForTimeout(150);
+        expect(await coveredByFloatingCard(page), `${name}, ${step} screens down`).toEqual([]);
+        const end = await atFeedEnd(page);
+        if (end) {
+          // The last row scrolls clear of it.
+          expect(end.lastRowBottom, name).toBeLessThanOrEqual(end.cardTop);
+          break;
+        }
+        await scrollFeed(page, 300);
+      }
     }
-    await expect(floating).toHaveCSS('opacity', '0');
-    // Still: it is back where it was.
-    await expect(floating).not.toHaveAttribute('data-stepped-aside');
-    await expect(floating).toHaveCSS('opacity', '1');
-    expect(await box(floating)).toEqual(card);
-    expect(await hitsCard()).toBe(true);
+    expect(checked).toBeGreaterThan(2);
   });
 
   test("Coming Soon: the reminder button sits under each poster, and the page's text under its picture", async ({

@@ -58,7 +58,7 @@ describe('the floating card’s geometry on a 400 × 800 screen', () => {
       delta: { x: 50, y: 0 },
       to: { x: 306, y: -300 },
     },
-    { name: 'down stops 80 above the bottom', at: { x: 16, y: -100 }, delta: { x: 0, y: 60 }, to: { x: 16, y: -80 } },
+    { name: 'down stops at its dock', at: { x: 16, y: -100 }, delta: { x: 0, y: 160 }, to: { x: 16, y: -8 } },
     { name: 'up stops 200 below the top', at: { x: 16, y: -550 }, delta: { x: 0, y: -100 }, to: { x: 16, y: -600 } },
   ])('$name', ({ at, delta, to }) => {
     expect(draggedOffset(at, delta, screen)).toEqual(to);
@@ -74,18 +74,16 @@ describe('the floating card’s geometry on a 400 × 800 screen', () => {
     expect([isOverDismissArea(fingerY, 800), dropDismisses(fingerY, 800)]).toEqual([over, dismisses]);
   });
 
+  // Wherever it is let go, it rests in its dock over the tab bar, on the nearer side, and is kept so.
   it.each([
-    { at: { x: 100, y: -300 }, snap: { x: 16, y: -300 }, saved: { x: 16, y: -300 } },
-    { at: { x: 250, y: -300 }, snap: { x: 290, y: -300 }, saved: { x: 290, y: -300 } },
-    { at: { x: 199.9, y: -50 }, snap: { x: 16, y: -50 }, saved: { x: 16, y: -80 } },
-    { at: { x: 200, y: -81 }, snap: { x: 290, y: -81 }, saved: { x: 290, y: -81 } },
-  ])(
-    'released at ($at.x, $at.y) it snaps to ($snap.x, $snap.y) and is saved at ($saved.x, $saved.y)',
-    ({ at, snap, saved }) => {
-      expect(snapTarget(at, 400)).toEqual(snap);
-      expect(savedOffset(at, 400)).toEqual(saved);
-    },
-  );
+    { at: { x: 100, y: -300 }, snap: { x: 16, y: -8 } },
+    { at: { x: 250, y: -300 }, snap: { x: 290, y: -8 } },
+    { at: { x: 199.9, y: -50 }, snap: { x: 16, y: -8 } },
+    { at: { x: 200, y: -8 }, snap: { x: 290, y: -8 } },
+  ])('released at ($at.x, $at.y) it rests and is saved at ($snap.x, $snap.y)', ({ at, snap }) => {
+    expect(snapTarget(at, 400)).toEqual(snap);
+    expect(savedOffset(at, 400)).toEqual(snap);
+  });
 
   it.each<[unknown, unknown]>([
     [

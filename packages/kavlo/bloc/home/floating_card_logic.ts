@@ -8,11 +8,14 @@ export interface FloatingOffset {
   y: number;
 }
 
-export const DEFAULT_FLOATING_OFFSET: FloatingOffset = Object.freeze({ x: 16, y: -100 });
+/** Room kept above and below the card in its dock, the strip over the tab bar that the feed leaves free. */
+export const DOCK_GAP = 8;
+
+export const DEFAULT_FLOATING_OFFSET: FloatingOffset = Object.freeze({ x: 16, y: -DOCK_GAP });
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/** Moves the card by a drag, keeping it on screen and between 80 and H − 200 above the bottom. */
+/** Moves the card by a drag, keeping it on screen and between its dock and H − 200 above the bottom. */
 export function draggedOffset(
   at: FloatingOffset,
   delta: FloatingOffset,
@@ -20,7 +23,7 @@ export function draggedOffset(
 ): FloatingOffset {
   return {
     x: clamp(at.x + delta.x, 0, screen.width - CARD_WIDTH),
-    y: clamp(at.y + delta.y, 200 - screen.height, -80),
+    y: clamp(at.y + delta.y, 200 - screen.height, -DOCK_GAP),
   };
 }
 
@@ -38,18 +41,18 @@ export function dropDismisses(fingerY: number, screenHeight: number): boolean {
   return fingerY >= dismissThreshold(screenHeight) - 3;
 }
 
-/** Where a released card comes to rest: the nearer side, at the same height. */
+/** Where a card comes to rest: the nearer side of its dock, where it covers nothing of the feed. */
 export function snapTarget(at: FloatingOffset, screenWidth: number): FloatingOffset {
-  return { x: sideX(at.x, screenWidth), y: at.y };
+  return { x: sideX(at.x, screenWidth), y: -DOCK_GAP };
 }
 
 function sideX(x: number, screenWidth: number): number {
   return x < screenWidth / 2 ? 16 : screenWidth - 110;
 }
 
-/** The stored form of a position: snapped to its side, and never lower than 80 above the bottom. */
+/** The stored form of a position: the side of the dock it rests at. */
 export function savedOffset(at: FloatingOffset, screenWidth: number): FloatingOffset {
-  return { x: sideX(at.x, screenWidth), y: Math.min(at.y, -80) };
+  return snapTarget(at, screenWidth);
 }
 
 /** A stored position, when it is an object with numbers x and y. */

@@ -199,7 +199,6 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
                   onRefresh={refresh}
                   onScroll={(top) => {
                     scrollTops.current.set(i, top);
-                    if (i === page.current) layers.value.scroll.scrolled();
                     if (i === page.current) setCollapse(Math.min(COLLAPSE_RANGE, Math.max(0, top)));
                   }}
                 />
@@ -207,6 +206,8 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
             </div>
           ))}
         </div>
+        {/* The strip the floating card rests in: no row of the feed is ever under it. */}
+        {layers.dock > 0 && <div data-testid="floating-card-dock" style={{ flex: `0 0 ${layers.dock}px` }} />}
         <FloatingContinueWatchingOnDemand />
         <ChatNotificationBannerOnDemand />
       </div>

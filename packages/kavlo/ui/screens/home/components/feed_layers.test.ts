@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, SystemClock, clock } from '@kavlo/platform';
-import { FEED_END_SPACE, FEED_SCROLL_QUIET_MS, FeedScrollSignal, feedEndSpace } from './feed_layers';
+import { describe, expect, it } from 'vitest';
+import { FEED_END_SPACE, feedEndSpace } from './feed_layers';
 
 describe('feedEndSpace', () => {
   it.each([
@@ -12,33 +11,5 @@ describe('feedEndSpace', () => {
     ['a broken measure is ignored', [Number.NaN, 155], 171],
   ])('%s', (_name, tops, expected) => {
     expect(feedEndSpace(tops)).toBe(expected);
-  });
-});
-
-describe('FeedScrollSignal', () => {
-  afterEach(() => clock.set(new SystemClock()));
-
-  it('is on from the first scroll until the feed has been still for the quiet time, told once each way', async () => {
-    const fake = new FakeClock();
-    clock.set(fake);
-    const signal = new FeedScrollSignal();
-    const told: boolean[] = [];
-    signal.subscribe((s) => told.push(s));
-    signal.scrolled();
-    // Scroll events keep coming: each one moves the end of the quiet time.
-    for (let i = 0; i < 5; i++) {
-      await fake.advance(FEED_SCROLL_QUIET_MS - 10);
-      signal.scrolled();
-    }
-    expect(signal.scrolling).toBe(true);
-    await fake.advance(FEED_SCROLL_QUIET_MS);
-    expect(signal.scrolling).toBe(false);
-    expect(told).toEqual([true, false]);
-    // Disposed with the feed: no timer left, nothing told.
-    signal.scrolled();
-    signal.dispose();
-    await fake.advance(FEED_SCROLL_QUIET_MS);
-    expect(fake.pendingTimers).toBe(0);
-    expect(told).toEqual([true, false, true]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import { useFeedLayers } from './feed_layers';
 
 // The floating layers' side of the feed's layers: they load after the feed, and so do these.
@@ -31,14 +31,19 @@ export function useReportLayer(
   }, [report, name, element, drawn, place]);
 }
 
-/** True while the feed under the floating layers is being scrolled. */
-export function useFeedScrolling(): boolean {
-  const scroll = useFeedLayers()?.scroll;
-  const [scrolling, setScrolling] = useState(() => scroll?.scrolling ?? false);
+/** Keeps a strip over the tab bar free of the feed while the element rests there: its height and a gap. */
+export function useReserveDock(element: RefObject<HTMLElement | null>, gap: number): void {
+  const reserve = useFeedLayers()?.reserveDock;
   useEffect(() => {
-    if (!scroll) return;
-    setScrolling(scroll.scrolling);
-    return scroll.subscribe(setScrolling);
-  }, [scroll]);
-  return scrolling;
+    const el = element.current;
+    if (!reserve || !el) return;
+    const measure = () => reserve(el.offsetHeight > 0 ? el.offsetHeight + 2 * gap : 0);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      reserve(0);
+    };
+  }, [reserve, element, gap]);
 }

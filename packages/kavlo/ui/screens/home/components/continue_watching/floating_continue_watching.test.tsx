@@ -56,14 +56,13 @@ function dragCard(path: [number, number][]) {
 }
 
 describe('the floating continue-watching card', () => {
-  it('starts 16 from the left and 100 above the bottom', async () => {
-    await renderOverlay();
-    expect(place()).toEqual(['16px', '100px']);
-  });
-
-  it('comes back where it was saved', async () => {
-    await renderOverlay({ x: 292, y: -300 });
-    expect(place()).toEqual(['292px', '300px']);
+  it.each<[string, unknown, string[]]>([
+    ['nothing saved: the left of its dock', undefined, ['16px', '8px']],
+    ['the right side saved', { x: 292, y: -8 }, ['292px', '8px']],
+    ['a place over the feed saved: back in the dock, that side', { x: 292, y: -300 }, ['292px', '8px']],
+  ])('starts at rest in its dock over the tab bar (%s)', async (_, saved, expected) => {
+    await renderOverlay(saved);
+    expect(place()).toEqual(expected);
   });
 
   it('saves the nearer side 500 ms after the last move, and not before', async () => {
@@ -80,7 +79,7 @@ describe('the floating continue-watching card', () => {
     await settle((ms) => t.env.clock.advance(ms), 1);
     expect(t.env.preferences.getJson(SharedPreferenceKey.floatingContinueWatchingPosition)).toEqual({
       x: 292,
-      y: -300,
+      y: -8,
     });
   });
 

@@ -12,6 +12,7 @@ import {
 } from '../../../../../bloc/home/continue_watching_cubit';
 import {
   DEFAULT_FLOATING_OFFSET,
+  DOCK_GAP,
   draggedOffset,
   dropDismisses,
   isOverDismissArea,
@@ -25,7 +26,7 @@ import {
 import { useMaybeHolderState } from '../use_maybe_state';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
 import { useFeedLayers } from '../feed_layers';
-import { useFeedScrolling, useReportLayer } from '../floating_layer_hooks';
+import { useReserveDock } from '../floating_layer_hooks';
 
 const SNAP_MS = 300;
 const SAVE_DELAY_MS = 500;
@@ -40,7 +41,10 @@ export interface FloatingContinueWatchingProps {
   loadShow?: ShowLoader;
 }
 
-/** The continue-watching card floating over the feed: dragged anywhere, snapped to a side, dropped to dismiss. */
+/**
+ * The continue-watching card over the feed: it rests in a strip over the tab bar that the feed leaves
+ * free, is dragged anywhere, comes back to the nearer side of that strip, and is dropped to dismiss.
+ */
 export function FloatingContinueWatching({
   initialPosition,
   onPositionChanged,
@@ -54,8 +58,6 @@ export function FloatingContinueWatching({
   at.current = position;
   const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const box = useRef<HTMLDivElement>(null);
-  // Where it rests is what the feed makes room for; a drag under way is not.
-  const [resting, setResting] = useState(position);
   const suppressClick = useRef(false);
   const animation = useRef<number | null>(null);
   const latest = useRef({ onPositionChanged, onDismissAreaChanged });
@@ -77,16 +79,12 @@ export function FloatingContinueWatching({
   const snapToSide = () => {
     const from = at.current;
     const to = snapTarget(from, currentScreen().width);
-    if (typeof requestAnimationFrame !== 'function') {
-      setResting(to);
-      return moveTo(to);
-    }
+    if (typeof requestAnimationFrame !== 'function') return moveTo(to);
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / SNAP_MS);
       moveTo(lerpOffset(from, to, springCurve(t)));
       animation.current = t < 1 ? requestAnimationFrame(step) : null;
-      if (t >= 1) setResting(to);
     };
     animation.current = requestAnimationFrame(step);
   };
@@ -135,16 +133,12 @@ export function FloatingContinueWatching({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useReportLayer('floating-continue-watching', box, true, `${resting.x}_${resting.y}`);
-  // Out of the way while the feed moves under it (a heading passing by is not covered); back when it rests.
-  const stepAside = useFeedScrolling();
+  useReserveDock(box, DOCK_GAP);
 
   return (
     <div
       ref={box}
       data-testid="floating-continue-watching"
-      data-stepped-aside={stepAside ? 'true' : undefined}
-      inert={stepAside}
       onPointerDown={onPointerDown}
       onClickCapture={(e) => {
         // A drag ends with a click on the card; it must not open the show.
@@ -157,16 +151,12 @@ export function FloatingContinueWatching({
         position: 'absolute',
         left: position.x,
         bottom: -position.y,
-        // Inside the screen's safe area: clear of notches and the home indicator.
+        // Clear of a notch at the side; the tab bar under it keeps clear of the home indicator.
         marginLeft: 'env(safe-area-inset-left, 0px)',
-        marginBottom: 'env(safe-area-inset-bottom, 0px)',
         touchAction: 'none',
         borderRadius: 8,
         boxShadow: '0 6px 16px rgba(0,0,0,0.55)',
         zIndex: 4,
-        opacity: stepAside ? 0 : 1,
-        pointerEvents: stepAside ? 'none' : undefined,
-        transition: 'opacity 150ms',
       }}
     >
       <ContinueWatchingWrapper sectionIndex={0} onClose={onClose} dismissRequested={dismissed} loadShow={loadShow} />
@@ -180,7 +170,9 @@ function preferences(): SharedPreferenceService | undefined {
 
 function readSavedPosition(): FloatingOffset | null {
   try {
-    return restoredOffset(preferences()?.getJson(SharedPreferenceKey.floatingContinueWatchingPosition));
+    const saved = restoredOffset(preferences()?.getJson(SharedPreferenceKey.floatingContinueWatchingPosition));
+    // A place kept by an older version, anywhere over the feed, comes back to the dock.
+    return saved && snapTarget(saved, currentScreen().width);
   } catch {
     return null;
   }
