@@ -24,7 +24,14 @@ import { ReelsRepository, UserShowMetadataRepository } from '../repositories/pla
 import { ReelCommentsRepository } from '../repositories/reel_comments_repository';
 import { UserReactionRepository } from '../repositories/user_reaction_repository';
 import { fetchBulkRecommendations } from './recommendation_requests';
-import { NOT_FOUND, ok, outcome, recordingClient, type RequestRow } from '../testing/request_test_support';
+import {
+  NOT_FOUND,
+  ok,
+  outcome,
+  recordingClient,
+  itSendsAsOftenAsItsAttempts,
+  type RequestRow,
+} from '../testing/request_test_support';
 
 let errors: MockInstance;
 beforeEach(() => {
@@ -314,15 +321,15 @@ const rows: RequestRow[] = [
 ];
 
 describe('content requests', () => {
-  it.each(rows)('$name', async ({ call, reply, wire, attempts, result }) => {
-    const { client, calls, sent } = recordingClient(reply);
+  it.each(rows)('$name', async ({ call, reply, wire, result }) => {
+    const { client, sent } = recordingClient(reply);
     const value = await call(client);
     if (result === undefined || result === null || typeof result !== 'object') expect(value).toBe(result);
     else expect(value).toMatchObject(result);
     expect(sent()).toEqual([wire]);
-    // PUT takes no attempts option: it is always one.
-    expect(calls[0]!.maxAttempts ?? 1).toBe(attempts);
   });
+
+  itSendsAsOftenAsItsAttempts(rows);
 
   it('sends no progress report when nothing was watched', async () => {
     const { client, sent } = recordingClient(ok());

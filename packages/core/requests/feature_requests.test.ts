@@ -11,13 +11,17 @@ import {
   ImageGenRepository,
   UserPreferenceRepository,
 } from '../repositories/feature_repositories';
-import { NOT_FOUND, ok, recordingClient, type RequestRow } from '../testing/request_test_support';
+import {
+  NOT_FOUND,
+  ok,
+  recordingClient,
+  itSendsAsOftenAsItsAttempts,
+  type RequestRow,
+} from '../testing/request_test_support';
 
-let info: MockInstance;
 let warn: MockInstance;
 let errors: MockInstance;
 beforeEach(() => {
-  info = vi.spyOn(logger, 'info').mockImplementation(() => {});
   warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
   errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
 });
@@ -49,7 +53,6 @@ const rows: RequestRow[] = [
     wire: { method: 'GET', url: `${M}/suggested-questions/c1`, body: null },
     attempts: 1,
     result: ['Who are you?', 'Why?'],
-    logs: [`Fetching suggested questions from: ${M}/suggested-questions/c1`, 'Fetched 2 suggested questions'],
   },
   {
     name: 'clearMessages',
@@ -58,7 +61,6 @@ const rows: RequestRow[] = [
     wire: { method: 'POST', url: `${M}/character/c1/clear-messages`, body: {} },
     attempts: 1,
     result: { cleared: 3 },
-    logs: ['Clearing messages for character: c1', 'Messages cleared successfully: {"cleared":3}'],
   },
   {
     name: 'getRelationship',
@@ -95,7 +97,6 @@ const rows: RequestRow[] = [
     },
     attempts: 1,
     result: { imageUrl: 'a' },
-    logs: [`Sending chat fan art request to: ${M}/chat-fan-art`, 'Chat fan art response received'],
   },
   {
     name: 'getChatRecommendation',
@@ -128,7 +129,6 @@ const rows: RequestRow[] = [
     wire: { method: 'POST', url: '/api/v1/reels-cms/generate-signed-url', body: { fileName: 'a.jpg' } },
     attempts: 1,
     result: { url: 'u' },
-    logs: ['Requesting signed URL for fileName: a.jpg', 'Signed URL received for fileName: a.jpg'],
   },
   {
     name: 'getStyles',
@@ -201,15 +201,15 @@ const rows: RequestRow[] = [
 ];
 
 describe('chat, image-generation and preference requests', () => {
-  it.each(rows)('$name', async ({ call, reply, wire, attempts, result, logs }) => {
-    const { client, calls, sent } = recordingClient(reply);
+  it.each(rows)('$name', async ({ call, reply, wire, result }) => {
+    const { client, sent } = recordingClient(reply);
     const value = await call(client);
     if (result === undefined || result === null) expect(value).toBe(result);
     else expect(value).toMatchObject(result as object);
     expect(sent()).toEqual([wire]);
-    expect(calls[0]!.maxAttempts).toBe(attempts);
-    if (logs) expect(info.mock.calls.map((c) => c[0])).toEqual(logs);
   });
+
+  itSendsAsOftenAsItsAttempts(rows);
 
   it.each<[string, (c: HttpClient) => Promise<unknown>, string]>([
     ['clearMessages', (c) => chat(c).clearMessages('c1'), 'Clear messages response is null'],

@@ -23,7 +23,13 @@ import { SharedPreferenceService } from '../services/shared_preference_service';
 import { AppRepository } from '../repositories/app_repository';
 import { UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from '../repositories/user_repositories';
 import { LoginMethodsRepository, SignInRepository } from '../repositories/sign_in_repository';
-import { NOT_FOUND, ok, recordingClient, type RequestRow } from '../testing/request_test_support';
+import {
+  NOT_FOUND,
+  ok,
+  recordingClient,
+  itSendsAsOftenAsItsAttempts,
+  type RequestRow,
+} from '../testing/request_test_support';
 
 let errors: MockInstance;
 beforeEach(() => {
@@ -217,12 +223,13 @@ const rows: RequestRow[] = [
 ];
 
 describe('user, app and sign-in requests', () => {
-  it.each(rows)('$name', async ({ call, reply, wire, attempts, maxDelay, result }) => {
-    const { client, calls, sent } = recordingClient(reply);
+  it.each(rows)('$name', async ({ call, reply, wire, result }) => {
+    const { client, sent } = recordingClient(reply);
     expect(await call(client)).toEqual(result);
     expect(sent()).toEqual([wire]);
-    expect(calls[0]).toMatchObject({ maxAttempts: attempts, maxDelay });
   });
+
+  itSendsAsOftenAsItsAttempts(rows);
 
   it.each([
     ['a token reply without its token', ok({ token: 'x' }), TypeError],
