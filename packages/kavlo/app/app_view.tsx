@@ -23,6 +23,7 @@ import {
   type QuickActionService,
 } from '../services/quick_actions';
 import { GlobalListeners } from '../ui/global_listeners/global_listeners';
+import { SkipLinks } from '../ui/skip_links/skip_links';
 import { AppLifecycleListener } from './app_lifecycle';
 import type { HolderReader } from './holder_registry';
 import type { QuickActionHandler } from './quick_action_handler';
@@ -94,7 +95,12 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
           fontFamily: '"Instrument Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
         }}
       >
-        {frame && children(frame)}
+        {frame && (
+          <>
+            <SkipLinks frame={frame} />
+            {children(frame)}
+          </>
+        )}
       </div>
     </div>
   );

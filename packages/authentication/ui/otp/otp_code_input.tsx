@@ -39,6 +39,7 @@ export function OtpCodeInput({
   const cellStyle = lumoTextStyle({ size: fontSize, weight: 600 });
   return (
     <div
+      data-focus-ring
       style={{
         position: 'relative',
         width,

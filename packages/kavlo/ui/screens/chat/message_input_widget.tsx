@@ -162,6 +162,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
         }}
       >
         <div
+          data-focus-ring
           style={{
             flex: 1,
             height: 58,

@@ -176,6 +176,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
               id={panelId(i)}
               role="tabpanel"
               aria-labelledby={tabId(i)}
+              data-main-content
               // The pages beside the one shown are built but off screen: out of reach of Tab and screen readers.
               inert={i !== shownPage || undefined}
               style={{

@@ -103,6 +103,7 @@ export function ShowListScreenBody({
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 0' }}>
         <LumoBackButton onBack={() => router.pop()} />
         <div
+          data-focus-ring
           style={{
             flex: 1,
             display: 'flex',

@@ -119,6 +119,21 @@ describe('ReelCommentsSheet opening', () => {
   });
 });
 
+describe('ReelCommentsSheet focus at opening', () => {
+  it.each([
+    ['a mouse or a keyboard', true, true],
+    ['a touch screen, whose keyboard would cover the comments', false, false],
+  ])('opened with %s, the field has focus: %s', async (_, fine, focused) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(pointer: fine)' && fine }));
+    try {
+      await setUp(episode(3)).open();
+      expect(document.activeElement === input()).toBe(focused);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('ReelCommentsSheet writing', () => {
   it.each([
     ['the send button', send],

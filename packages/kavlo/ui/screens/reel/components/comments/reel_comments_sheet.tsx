@@ -119,6 +119,11 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   }, [state, comments.length]);
 
   const focusInput = () => input.current?.focus();
+  // With a keyboard at hand the sheet opens in its field; on a touch screen focus there would raise the
+  // on-screen keyboard over the comments, so the sheet itself keeps focus.
+  useEffect(() => {
+    if (typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches) focusInput();
+  }, []);
   const parentId = replyParent(text, replyTo);
   const isReply = parentId !== null;
 
