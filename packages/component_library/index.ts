@@ -2,6 +2,7 @@
 
 // --- theme ---
 export * from './theme/colors';
+export * from './theme/layout';
 export * from './theme/design_units';
 export * from './theme/typography';
 export * from './haptics/haptic_feedback';

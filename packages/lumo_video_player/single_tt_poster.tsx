@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { VideoPlayer } from '@kavlo/platform';
 import type { SingleTTVideoPlayerOptions } from './single_tt_video_player_state';
 import type { PosterServices } from './video_services';
+import { LumoLayout } from '@kavlo/component_library';
 
 export interface SingleTTVideoPlayerProps extends SingleTTVideoPlayerOptions {
   thumbnailUrl?: string | null;
@@ -55,14 +56,7 @@ export function Poster({ props, services }: { props: SingleTTVideoPlayerProps; s
     return (
       <div
         data-testid="inline-poster"
-        style={{
-          ...size,
-          borderRadius: radius,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={{ ...size, borderRadius: radius, overflow: 'hidden', ...LumoLayout.center }}
       >
         {image}
       </div>

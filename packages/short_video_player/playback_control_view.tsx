@@ -4,6 +4,7 @@ import { useVideoServices } from '@kavlo/lumo_video_player';
 import { SliderTimerUpdate } from './playback_slider';
 import { formatPlaybackTime } from './playback_time';
 import { logger } from '@kavlo/core';
+import { LumoLayout } from '@kavlo/component_library';
 
 const RESOLUTIONS = { HD: ResolutionType.HD, HD_H: ResolutionType.HD_H, FULLHD: ResolutionType.FullHD } as const;
 type ResolutionName = keyof typeof RESOLUTIONS;
@@ -206,7 +207,7 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
             ))}
           </select>
         )}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ ...LumoLayout.row, gap: 8 }}>
           <span data-testid="position-text">{positionText}</span>
           {view.slider.render()}
           <span data-testid="duration-text">{durationText}</span>

@@ -12,6 +12,7 @@ import {
 import { ValueNotifier, type Logger } from '@kavlo/lumo_video_player';
 import { md5Hex } from './md5_hex';
 import type { PlaybackControlView } from './playback_control_view';
+import { LumoLayout } from '@kavlo/component_library';
 
 export interface PlaybackControllerDeps {
   logger: Logger;
@@ -271,5 +272,5 @@ function PlaybackControllerView({ controller }: { controller: PlaybackController
       });
     };
   }, [controller]);
-  return <div style={{ width: '100%', height: '100%' }}>{controller.playerView}</div>;
+  return <div style={LumoLayout.full}>{controller.playerView}</div>;
 }

@@ -4,6 +4,7 @@ import { useVideoServices } from '@kavlo/lumo_video_player';
 import { DomPageScroller } from './dom_page_scroller';
 import { PagerInput } from './pager_input';
 import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';
+import { LumoLayout } from '@kavlo/component_library';
 
 const OVERLAY_FADE_MS = 500;
 
@@ -20,8 +21,7 @@ function FadeIn({ children }: { children: ReactNode }) {
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...LumoLayout.fill,
         background: 'transparent',
         opacity: shown ? 1 : 0,
         transition: `opacity ${OVERLAY_FADE_MS}ms`,
@@ -96,12 +96,10 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
   const reels = props.position === 'REELS_SCREEN';
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', background: 'black' }}>
+    <div style={{ position: 'relative', ...LumoLayout.full, background: 'black' }}>
       <div
         style={{
-          position: 'absolute',
-          inset: 0,
-          // Browsers expose one bottom inset; it stands for both the safe area and the gesture bar.
+          ...LumoLayout.fill,
           paddingTop: reels ? 'env(safe-area-inset-top)' : 0,
           paddingBottom: reels ? 'env(safe-area-inset-bottom)' : 0,
           boxSizing: 'border-box',
@@ -111,13 +109,11 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
           ref={scrollRef}
           data-testid="short-video-pager"
           style={{
-            height: '100%',
-            width: '100%',
+            ...LumoLayout.full,
             overflowY: props.physics === 'never' ? 'hidden' : 'auto',
             scrollSnapType: 'y mandatory',
             overscrollBehavior: 'contain',
             scrollbarWidth: 'none',
-            // Up and down is the pager's own gesture; sideways pans stay the browser's.
             touchAction: props.physics === 'never' ? 'none' : 'pan-x',
           }}
         >
@@ -143,21 +139,12 @@ function Page({ state, index, url }: { state: ShortVideoSceneState; index: numbe
       onVisibilityChanged={(info) => {
         if (state.mounted && state.playerReady) props.onVisibilityChanged(controller, index, info);
       }}
-      style={{ position: 'absolute', inset: 0 }}
+      style={LumoLayout.fill}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: 'black',
-        }}
-      >
+      <div style={{ ...LumoLayout.fill, ...LumoLayout.center, background: 'black' }}>
         {/* The clip covers the whole page, as on a phone, also where the column is wider than 9:16. */}
-        <div style={{ width: '100%', height: '100%', background: 'black' }}>
-          <div key={identityHash(controller)} style={{ width: '100%', height: '100%' }}>
+        <div style={{ ...LumoLayout.full, background: 'black' }}>
+          <div key={identityHash(controller)} style={LumoLayout.full}>
             {controller.render()}
           </div>
         </div>

@@ -5,6 +5,7 @@ import { useOverlayRoute } from '../overlay/lumo_context';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { argb } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
+import { LumoLayout } from '../theme/layout';
 
 export interface LumoBottomSheetProps {
   children?: ReactNode;
@@ -33,18 +34,10 @@ export function LumoBottomSheet({
   const route = useOverlayRoute();
   return (
     <div
-      style={{
-        background: argb(0xff151616),
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ background: argb(0xff151616), paddingBottom: 'env(safe-area-inset-bottom, 0px)', ...LumoLayout.column }}
     >
       {showDragHandle && (
-        <div
-          data-testid="drag-handle"
-          style={{ height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
-        >
+        <div data-testid="drag-handle" style={{ height: 24, ...LumoLayout.center, flex: 'none' }}>
           <div style={{ width: 40, height: 4, borderRadius: 8, background: argb(0xff95999d) }} />
         </div>
       )}

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { gradientCss, type LinearGradient } from './gradient';
 import { LumoPalette } from '../theme/colors';
+import { LumoLayout } from '../theme/layout';
 
 export type BorderShape = 'circle' | 'rectangle';
 
@@ -32,8 +33,7 @@ export function GradientBoxBorder({
       <div
         aria-hidden="true"
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...LumoLayout.fill,
           padding: width,
           borderRadius: radius,
           backgroundImage: gradientCss(gradient),

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { LumoPalette } from '../theme/colors';
+import { LumoLayout } from '../theme/layout';
 
 const BASE = LumoPalette.grey15;
 const BAND = LumoPalette.grey23;
@@ -10,12 +11,11 @@ export function ImagePlaceholder({ style }: { style?: CSSProperties }) {
     <div
       data-testid="image-placeholder"
       aria-hidden="true"
-      style={{ background: LumoPalette.black, width: '100%', height: '100%', overflow: 'hidden', ...style }}
+      style={{ background: LumoPalette.black, ...LumoLayout.full, overflow: 'hidden', ...style }}
     >
       <div
         style={{
-          width: '100%',
-          height: '100%',
+          ...LumoLayout.full,
           backgroundImage: `linear-gradient(90deg, ${BASE} 0%, ${BASE} 35%, ${BAND} 50%, ${BASE} 65%, ${BASE} 100%)`,
           backgroundSize: '300% 100%',
           animation: 'lumo-shimmer 1.5s linear infinite',

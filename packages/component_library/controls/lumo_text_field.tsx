@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { LumoColors } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
+import { LumoLayout } from '../theme/layout';
 
 /** Turns the text as typed into the text kept; gets the previous text too. */
 export type InputFormatter = (next: string, previous: string) => string;
@@ -133,8 +134,7 @@ export function LumoTextField({
           style={{
             ...lumoTextStyle({ size: 16, weight: 500 }),
             boxSizing: 'border-box',
-            width: '100%',
-            height: '100%',
+            ...LumoLayout.full,
             padding: '0 12px',
             textAlign: 'start',
             background: LumoColors.surfaceRaised,

@@ -1,18 +1,10 @@
 import { LumoDialog, type LumoDialogProps } from './lumo_dialog';
+import { LumoLayout } from '../theme/layout';
 
 /** A dialog on the overlay: the app's dialog frame, centred, coming in. */
 export function DialogLayer(props: LumoDialogProps) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}>
       <div
         style={{
           pointerEvents: 'auto',

@@ -7,6 +7,7 @@ import { argb, LumoColors, withOpacity } from '../theme/colors';
 import { h, screenWidth } from '../theme/design_units';
 import { lumoTextStyle } from '../theme/typography';
 import type { LumoDialogName } from './lumo_dialog_name';
+import { LumoLayout } from '../theme/layout';
 
 const DialogNameContext = createContext<LumoDialogName | null>(null);
 
@@ -53,7 +54,7 @@ export function LumoDialogAction({ label, primary = false, onTap, style }: LumoD
   const dialogName = useDialogName();
   return (
     <div>
-      <div role="separator" style={{ height: h(2), display: 'flex', alignItems: 'center' }}>
+      <div role="separator" style={{ height: h(2), ...LumoLayout.row }}>
         <div style={{ width: '100%', height: 0, borderTop: `0.33px solid ${argb(0x99464e6d)}` }} />
       </div>
       <div style={{ width: '100%', height: h(48) }}>
@@ -65,7 +66,7 @@ export function LumoDialogAction({ label, primary = false, onTap, style }: LumoD
           borderRadius={12}
           shrinkWrap
           textStyle={style ?? actionLabelStyle(primary)}
-          style={{ width: '100%', height: '100%', minHeight: 0 }}
+          style={{ ...LumoLayout.full, minHeight: 0 }}
           onPressed={() => {
             HapticFeedback.mediumImpact();
             onTap();
@@ -111,14 +112,7 @@ export function LumoDialog({ actions, content, width, dialogName }: LumoDialogPr
             color={withOpacity(0xff2a2d2f, 0.75)}
             style={{ width: '100%', display: 'flex' }}
           >
-            <div
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                width: '100%',
-                flex: actions.length === 0 ? 1 : undefined,
-              }}
-            >
+            <div style={{ ...LumoLayout.column, width: '100%', flex: actions.length === 0 ? 1 : undefined }}>
               {content}
               {actions.map((action, i) => (
                 <Fragment key={i}>{action}</Fragment>

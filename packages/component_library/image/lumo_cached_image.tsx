@@ -8,6 +8,7 @@ import { currentScreen } from '../theme/design_units';
 import { ImageCDNService } from './image_cdn_service';
 import { useImageLoading, type ImageLoading } from './image_loading';
 import { IMAGE_TIMEOUT_MS, ImageMemoryCache } from './image_memory_cache';
+import { LumoLayout } from '../theme/layout';
 
 const HTTPS = 'https://';
 
@@ -25,7 +26,7 @@ export function loadErrorText(error: unknown): string {
 
 export function ImageErrorWidget() {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+    <div style={{ ...LumoLayout.center, ...LumoLayout.full }}>
       <span style={{ color: 'red', fontSize: 12, textAlign: 'center' }}>Error while loading image</span>
     </div>
   );
@@ -148,7 +149,7 @@ export function LumoCachedImage({
   if (empty) return <div style={box}>{placeholder()}</div>;
   return (
     <div style={box}>
-      {current.phase === 'loading' && <div style={{ position: 'absolute', inset: 0 }}>{placeholder()}</div>}
+      {current.phase === 'loading' && <div style={LumoLayout.fill}>{placeholder()}</div>}
       {current.phase === 'error' ? (
         errorBuilder(current.error)
       ) : (
@@ -170,8 +171,7 @@ export function LumoCachedImage({
           }
           style={{
             display: 'block',
-            width: '100%',
-            height: '100%',
+            ...LumoLayout.full,
             objectFit: fit,
             objectPosition: alignment,
             opacity: current.phase === 'loaded' ? 1 : 0,

@@ -2,6 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } f
 import { OverlayRouteContext } from './lumo_context';
 import { useFocusReturn, useFocusTrap } from './focus_trap';
 import type { OverlayEntry, OverlayStack } from './overlay_stack';
+import { LumoLayout } from '../theme/layout';
 
 /** The platform's default scrim. */
 const SCRIM = 'rgba(0, 0, 0, 0.54)';
@@ -80,7 +81,7 @@ function OverlayLayer({
         onClick={() => {
           if (isTop) stack.dismissTop();
         }}
-        style={{ position: 'absolute', inset: 0, background: SCRIM, animation: 'lumo-fade-in 150ms ease-out' }}
+        style={{ ...LumoLayout.fill, background: SCRIM, animation: 'lumo-fade-in 150ms ease-out' }}
       />
       <OverlayRouteContext.Provider value={entry.route}>{entry.render(entry.route)}</OverlayRouteContext.Provider>
       <style>{KEYFRAMES}</style>

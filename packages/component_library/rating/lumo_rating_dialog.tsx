@@ -25,6 +25,7 @@ import { showLumoDialog } from '../dialog/show_lumo_dialog';
 import { MainContextService } from '../snackbar/main_context_service';
 import { argb } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
+import { LumoLayout } from '../theme/layout';
 
 const BACKGROUND = '/assets/images/att_dialog_bg.webp';
 const BANNER = '/assets/images/rating_prompt_banner.webp';
@@ -83,7 +84,7 @@ function RatingContent({ title, subtitle }: { title: string; subtitle: string })
     <div style={{ position: 'relative', textAlign: 'center', padding: '0 16px 16px' }}>
       <HiddenOnError
         src={BACKGROUND}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', zIndex: 0 }}
+        style={{ ...LumoLayout.fill, ...LumoLayout.full, objectFit: 'cover', zIndex: 0 }}
       />
       <div style={{ position: 'relative' }}>
         <HiddenOnError src={BANNER} style={{ display: 'block', height: 100, margin: '0 auto' }} />

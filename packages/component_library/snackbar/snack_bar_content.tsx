@@ -5,6 +5,7 @@ import { LumoTouchable } from '../touchable/lumo_touchable';
 import { argb, LumoColors } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
 import type { SnackbarMessenger } from './snackbar_messenger';
+import { LumoLayout } from '../theme/layout';
 
 export interface SnackBarContentProps {
   backgroundColor: string;
@@ -44,8 +45,7 @@ export function SnackBarContent({
     >
       <div
         style={{
-          display: 'flex',
-          alignItems: 'center',
+          ...LumoLayout.row,
           justifyContent: 'space-between',
           padding: 16,
           background: backgroundColor,

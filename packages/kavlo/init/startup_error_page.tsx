@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { LumoColors, LumoPalette } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoLayout } from '@kavlo/component_library';
 
 function StartupPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -7,10 +7,8 @@ function StartupPage({ title, children }: { title: string; children: ReactNode }
       data-testid="startup-error"
       style={{
         minHeight: '100dvh',
-        display: 'flex',
+        ...LumoLayout.center,
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
         gap: 16,
         padding: 24,
         boxSizing: 'border-box',

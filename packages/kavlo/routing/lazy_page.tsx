@@ -2,7 +2,7 @@ import { Suspense, createElement, lazy, useEffect, useMemo, useState, type Compo
 import { requestScheduler, type HoldRelease } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { openingPoster } from '../init/opening_video';
-import { LumoColors } from '@kavlo/component_library';
+import { LumoColors, LumoLayout } from '@kavlo/component_library';
 
 const PAGE_BACKGROUND_COLOUR = LumoColors.sheet;
 
@@ -13,7 +13,7 @@ const PAGE_BACKGROUND_COLOUR = LumoColors.sheet;
 export function ScreenLoading() {
   const poster = openingPoster();
   return (
-    <div data-testid="screen-loading" style={{ width: '100%', height: '100%', background: PAGE_BACKGROUND_COLOUR }}>
+    <div data-testid="screen-loading" style={{ ...LumoLayout.full, background: PAGE_BACKGROUND_COLOUR }}>
       {poster && (
         <div className="sk-frame sk-reel" style={{ height: '100%' }}>
           <img className="sk-poster" src={poster.src} srcSet={poster.srcset || undefined} alt="" />

@@ -12,7 +12,7 @@ import {
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from './position';
 import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
-import { LumoColors } from '@kavlo/component_library';
+import { LumoColors, LumoLayout } from '@kavlo/component_library';
 
 const RouterContext = createContext<AppRouter | null>(null);
 const PageEntryContext = createContext<PageEntry | null>(null);
@@ -228,7 +228,7 @@ export function RouterView({ router }: { router: AppRouter }) {
   return (
     <RouterContext.Provider value={router}>
       <style>{KEYFRAMES}</style>
-      <div data-testid="page-stack" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div data-testid="page-stack" style={{ position: 'relative', ...LumoLayout.full, overflow: 'hidden' }}>
         {stack.map((entry, i) => (
           <RouteLayer
             key={entry.state.pageKey}

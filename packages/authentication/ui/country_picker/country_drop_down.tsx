@@ -11,6 +11,7 @@ import {
   useOverlayRoute,
   useScreenSize,
   w,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { countries } from '../../countries/countries';
 import { showModalSheet, useKeyboardInset } from '../sheet/modal_sheet';
@@ -69,8 +70,7 @@ export function CountryDropDown({
           boxSizing: 'border-box',
           padding: `0 ${w(16)}px`,
           gap: w(8),
-          display: 'flex',
-          alignItems: 'center',
+          ...LumoLayout.row,
           justifyContent: 'space-between',
           background: LumoColors.surfaceRaised,
           border: `1px solid ${LumoColors.border}`,
@@ -118,8 +118,7 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
     <div
       style={{
         height: `calc(90dvh - ${keyboard}px)`,
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.column,
         overflow: 'hidden',
         background: LumoColors.sheet,
         borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
@@ -130,7 +129,7 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(12)}px 0` }}>
         <div style={{ width: w(40), height: h(4), borderRadius: 2, background: LumoColors.dragHandle }} />
       </div>
-      <div style={{ padding: `0 ${w(16)}px`, display: 'flex', flexDirection: 'column', gap: h(12) }}>
+      <div style={{ padding: `0 ${w(16)}px`, ...LumoLayout.column, gap: h(12) }}>
         <h2 style={{ ...lumoTextStyle({ size: sp(18), weight: 600 }), margin: 0 }}>{title}</h2>
         <LumoTextField height={h(48)} hintText={hintText} value={query} onChanged={setQuery} inputRef={search} />
       </div>

@@ -9,6 +9,7 @@ import {
   useScreenSize,
   w,
   withOpacity,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { useBloc } from '@kavlo/platform';
 import { LoginCubit } from '../../login/login_cubit';
@@ -52,27 +53,14 @@ export function GenericLoginWidget({
           width: isPrimary ? '100%' : size,
           boxSizing: 'border-box',
           padding: Math.min(w(12), h(12)),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...LumoLayout.center,
           gap: w(16),
           borderRadius: 12,
           background: withOpacity(ACCENT, 0.12),
           border: `1px solid ${withOpacity(ACCENT, 0.66)}`,
         }}
       >
-        <span
-          style={{
-            width: w(48),
-            maxHeight: '100%',
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {icon}
-        </span>
+        <span style={{ width: w(48), maxHeight: '100%', height: '100%', ...LumoLayout.center }}>{icon}</span>
         {isPrimary && (
           <span style={lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.accent })}>{label}</span>
         )}

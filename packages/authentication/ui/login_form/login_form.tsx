@@ -11,6 +11,7 @@ import {
   useLumoContext,
   useScreenSize,
   w,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import type { LoginState } from '../../login/login_state';
@@ -56,11 +57,11 @@ export function LoginForm() {
   );
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
+    <div style={LumoLayout.column}>
       {primaryControl(primary, state, termsAccepted)}
       {secondary.length > 0 && (
         <>
-          <div style={{ display: 'flex', alignItems: 'center', gap: w(12), margin: `${h(20)}px 0 ${h(12)}px` }}>
+          <div style={{ ...LumoLayout.row, gap: w(12), margin: `${h(20)}px 0 ${h(12)}px` }}>
             <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
             <span style={caption}>OR</span>
             <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
@@ -120,7 +121,7 @@ function ConsentRow({
   children: ReactNode;
 }) {
   return (
-    <div onClick={onToggle} style={{ display: 'flex', alignItems: 'center', gap: w(10), cursor: 'pointer' }}>
+    <div onClick={onToggle} style={{ ...LumoLayout.row, gap: w(10), cursor: 'pointer' }}>
       <LumoCheckbox checked={checked} onTap={onToggle} label={label} />
       <span
         style={{

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { LumoColors, lumoTextStyle } from '@kavlo/component_library';
+import { LumoColors, lumoTextStyle, LumoLayout } from '@kavlo/component_library';
 
 export interface OtpCodeInputProps {
   value: string;
@@ -45,8 +45,7 @@ export function OtpCodeInput({
         width,
         height,
         boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
+        ...LumoLayout.row,
         justifyContent: 'space-evenly',
         background: LumoColors.surface,
         border: `1px solid ${borderColor}`,
@@ -80,10 +79,8 @@ export function OtpCodeInput({
         type="text"
         spellCheck={false}
         style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
+          ...LumoLayout.fill,
+          ...LumoLayout.full,
           boxSizing: 'border-box',
           margin: 0,
           padding: 0,
@@ -92,7 +89,6 @@ export function OtpCodeInput({
           background: 'transparent',
           color: 'transparent',
           caretColor: 'transparent',
-          // At 16px and up phones do not zoom into the field.
           fontSize: Math.max(16, fontSize),
           letterSpacing: '1em',
           cursor: 'text',

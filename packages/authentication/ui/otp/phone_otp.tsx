@@ -14,6 +14,7 @@ import {
   useScreenSize,
   w,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { OtpAuthFailure, ServiceUnreachableFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
@@ -149,7 +150,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   return (
     <PromptFrame>
       <SheetDragHandle />
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(12), marginTop: h(12) }}>
+      <div style={{ ...LumoLayout.row, gap: w(12), marginTop: h(12) }}>
         <LumoTouchable
           name={AnalyticsEvent.closeButton}
           onTap={() => route?.pop()}

@@ -12,6 +12,7 @@ import {
   useScreenSize,
   w,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { OtpAuthFailure } from '../../exceptions/auth_exception';
@@ -169,8 +170,8 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
   const enabled = termsAccepted && valid && !loginState.isLoading;
   const error = loginState.error;
   return (
-    <div data-testid="phone_number_field" style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+    <div data-testid="phone_number_field" style={LumoLayout.column}>
+      <div style={{ ...LumoLayout.row, gap: w(8) }}>
         <div style={{ flex: 'none', minWidth: w(100) }}>
           <CountryDropDown
             isoCode={loginState.isoCountryCode}
@@ -215,7 +216,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
           {error.message}
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(6), marginTop: h(8) }}>
+      <div style={{ ...LumoLayout.row, gap: w(6), marginTop: h(8) }}>
         <WarningIcon width={w(16)} />
         <span style={lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle })}>
           Please don't add country code with your phone number

@@ -14,6 +14,7 @@ import {
   w,
   withOpacity,
   type LumoContext,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { useHostContext } from '../login_holders';
@@ -60,7 +61,7 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
       <div style={{ ...lumoTextStyle({ size: sp(16), weight: 500 }), marginTop: h(24) }}>
         Are you sure, you want to logout?
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: h(12), marginTop: h(24) }}>
+      <div style={{ ...LumoLayout.column, gap: h(12), marginTop: h(24) }}>
         <LumoTouchable name={AnalyticsEvent.logOut} onTap={confirm} semanticsLabel="Yes, Log out">
           <div
             style={{

@@ -16,6 +16,7 @@ import {
   w,
   type InputFormatter,
   type LumoContext,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
 import { LoginCubit } from '../../login/login_cubit';
@@ -66,7 +67,7 @@ export function UpdateNamePrompt() {
     >
       <div
         aria-hidden="true"
-        style={{ position: 'absolute', inset: 0, opacity: 0.2, backgroundImage: BACKDROP, pointerEvents: 'none' }}
+        style={{ ...LumoLayout.fill, opacity: 0.2, backgroundImage: BACKDROP, pointerEvents: 'none' }}
       />
       <div style={{ position: 'relative', padding: w(16) }}>
         <SheetDragHandle />
@@ -94,9 +95,7 @@ export function UpdateNamePrompt() {
                 height: h(48),
                 borderRadius: 12,
                 background: LumoColors.accent,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
+                ...LumoLayout.center,
                 ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.text }),
               }}
             >

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, h, useScreenSize, w, LumoLayout } from '@kavlo/component_library';
 import { AppIcon, CloseButtonIcon, DragHandleIcon } from '../icons';
 
 const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
@@ -31,8 +31,7 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
           minHeight: `calc(${height * heightFraction}px + ${SAFE_BOTTOM})`,
           maxHeight: `calc(100dvh - ${circle / 2}px)`,
           paddingBottom: SAFE_BOTTOM,
-          display: 'flex',
-          flexDirection: 'column',
+          ...LumoLayout.column,
           background: LumoColors.sheet,
           borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
         }}

@@ -1,4 +1,13 @@
-import { argb, LumoColors, LumoTouchable, h, lumoTextStyle, sp, type TouchData } from '@kavlo/component_library';
+import {
+  argb,
+  LumoColors,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  sp,
+  type TouchData,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
 const DARK_LABEL = argb(0xff151616);
@@ -25,13 +34,10 @@ export function LoginActionButton({ label, enabled, loading, onTap, data, testId
         style={{
           height: h(48),
           borderRadius: 12,
-          // Grey on the darker raised surface, so the label of a button not yet ready still reads (4.5:1).
           background: enabled ? LumoColors.accent : LumoColors.surfaceRaised,
           border: enabled ? undefined : `1px solid ${LumoColors.border}`,
           boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...LumoLayout.center,
         }}
       >
         {loading ? (

@@ -17,6 +17,7 @@ import {
   showLumoDialog,
   type LumoContext,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { appHolders } from '../../app/holder_registry';
 import {
@@ -85,14 +86,7 @@ const bodyStyle = lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey
 function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode }) {
   return (
     <div
-      style={{
-        ...PROMPT_BACKGROUND,
-        padding: '24px 20px 16px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-      }}
+      style={{ ...PROMPT_BACKGROUND, padding: '24px 20px 16px', ...LumoLayout.row, flexDirection: 'column', gap: 12 }}
     >
       {art}
       {children}
@@ -102,14 +96,7 @@ function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode })
 
 function PerkLine({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <li
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        ...lumoTextStyle({ size: 14, weight: 500, color: LumoColors.text }),
-      }}
-    >
+    <li style={{ ...LumoLayout.row, gap: 10, ...lumoTextStyle({ size: 14, weight: 500, color: LumoColors.text }) }}>
       {icon}
       <span>{text}</span>
     </li>
@@ -121,17 +108,7 @@ export function NotificationPermissionContent() {
     <PromptFrame art={<BellArt size={100} />}>
       <h2 style={{ ...titleStyle, margin: 0, textAlign: 'center' }}>Never miss the drama!</h2>
       <p style={{ ...bodyStyle, margin: 0, textAlign: 'center' }}>Things are just getting intense. Stay ahead with:</p>
-      <ul
-        style={{
-          listStyle: 'none',
-          margin: 0,
-          padding: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-          alignSelf: 'stretch',
-        }}
-      >
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0, ...LumoLayout.column, gap: 8, alignSelf: 'stretch' }}>
         <PerkLine icon={<FlameIcon />} text="New shows updates" />
         <PerkLine icon={<PlayIcon />} text="Fresh recommendations" />
         <PerkLine icon={<PlusCircleIcon />} text="No spamming 🤞🏻" />

@@ -1,5 +1,5 @@
 import type { LumoContext, OverlayStack } from '@kavlo/component_library';
-import { lumoTextStyle, LumoColors } from '@kavlo/component_library';
+import { lumoTextStyle, LumoColors, LumoLayout } from '@kavlo/component_library';
 
 export const CLEARING_CHAT_TEXT = 'Clearing chat...';
 
@@ -8,19 +8,11 @@ function TemporaryMessage({ message }: { message: string }) {
     <div
       role="status"
       aria-live="polite"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'transparent',
-      }}
+      style={{ ...LumoLayout.fill, ...LumoLayout.center, background: 'transparent' }}
     >
       <div
         style={{
-          display: 'flex',
-          alignItems: 'center',
+          ...LumoLayout.row,
           gap: 12,
           padding: '14px 20px',
           borderRadius: 12,

@@ -1,5 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { LumoCachedImage } from '@kavlo/component_library';
+import { LumoCachedImage, LumoLayout } from '@kavlo/component_library';
 import type { Show } from '@kavlo/core';
 import { CARD_POSTER_WIDTH, POSTER_HINT_KEY, isPicture, posterHintExtra } from './poster_hint_extra';
 
@@ -61,11 +61,7 @@ export function PosterHint({ url }: { url?: string | null }) {
   const poster = url === undefined ? fromContext : url;
   if (!poster) return null;
   return (
-    <div
-      data-testid="reel-poster-hint"
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-    >
+    <div data-testid="reel-poster-hint" aria-hidden="true" style={{ ...LumoLayout.fill, pointerEvents: 'none' }}>
       <LumoCachedImage
         url={poster}
         needsResize

@@ -3,7 +3,7 @@ import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { MissingRouteInput } from '../../routing/route_reads';
-import { LumoPalette } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout } from '@kavlo/component_library';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
 const PROGRAMMING_ERRORS = new Set([
@@ -52,30 +52,16 @@ export function goHome(): void {
 /** The page shown in place of a page whose body failed to build, with a way home. */
 export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
   return (
-    <div
-      data-testid="error-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: LumoPalette.white }}
-    >
-      <header
-        style={{
-          flex: '0 0 auto',
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: LumoPalette.blue54,
-        }}
-      >
+    <div data-testid="error-page" style={{ ...LumoLayout.column, height: '100%', background: LumoPalette.white }}>
+      <header style={{ flex: '0 0 auto', height: 56, ...LumoLayout.center, background: LumoPalette.blue54 }}>
         <h1 style={{ margin: 0, color: LumoPalette.black, fontWeight: 700, fontSize: 20 }}>{ERROR_PAGE_TITLE}</h1>
       </header>
       <main
         style={{
           flex: '1 1 auto',
           overflowY: 'auto',
-          display: 'flex',
+          ...LumoLayout.center,
           flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
           gap: 24,
           padding: 16,
         }}

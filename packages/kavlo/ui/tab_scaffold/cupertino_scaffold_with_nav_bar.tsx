@@ -22,6 +22,7 @@ import {
   useRovingFocus,
   LumoColors,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
@@ -84,9 +85,8 @@ function TabItem({
         background: 'none',
         border: 'none',
         padding: 0,
-        display: 'flex',
+        ...LumoLayout.row,
         flexDirection: 'column',
-        alignItems: 'center',
         cursor: 'pointer',
       }}
     >
@@ -267,10 +267,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   };
 
   return (
-    <div
-      data-testid="tab-scaffold"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: LumoColors.surface }}
-    >
+    <div data-testid="tab-scaffold" style={{ ...LumoLayout.column, height: '100%', background: LumoColors.surface }}>
       <style>{`@keyframes kavlo-tab-in { from { opacity: 0; transform: translateY(2%) } to { opacity: 1; transform: translateY(0) } }`}</style>
       <div style={{ flex: '1 1 auto', position: 'relative', overflow: 'hidden' }}>
         {[...visited].map((index) => {

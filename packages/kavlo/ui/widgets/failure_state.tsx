@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, LumoLayout } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 
 export * from './failure_text';
@@ -58,10 +58,8 @@ export function FailureState({
       style={{
         height: '100%',
         minHeight: 240,
-        display: 'flex',
+        ...LumoLayout.center,
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
         gap: 12,
         padding: 24,
         textAlign: 'center',

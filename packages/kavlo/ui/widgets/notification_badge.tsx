@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LumoColors, LumoPalette } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoLayout } from '@kavlo/component_library';
 
 /** The text of a count: "99+" from a hundred on. */
 export function badgeText(count: number): string {
@@ -43,9 +43,7 @@ export function NotificationBadge({
             fontSize: 9,
             fontWeight: 700,
             lineHeight: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...LumoLayout.center,
           }}
         >
           {badgeText(count)}

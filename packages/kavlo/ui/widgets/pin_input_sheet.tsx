@@ -10,6 +10,7 @@ import {
   sp,
   w,
   type LumoContext,
+  LumoLayout,
 } from '@kavlo/component_library';
 
 export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm', 'unlock'] as const);
@@ -52,15 +53,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: w(16),
-        padding: `${w(8)}px ${w(16)}px ${w(24)}px`,
-      }}
-    >
+    <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: w(16), padding: `${w(8)}px ${w(16)}px ${w(24)}px` }}>
       <div role="heading" aria-level={2} style={lumoTextStyle({ size: sp(18), weight: 600 })}>
         {heading}
       </div>
@@ -80,7 +73,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
           maxLength={pinLength}
           value={pin}
           onChange={(e) => onChange(e.target.value)}
-          style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', height: '100%' }}
+          style={{ ...LumoLayout.fill, opacity: 0, ...LumoLayout.full }}
         />
         {Array.from({ length: pinLength }, (_, i) => (
           <div
@@ -91,9 +84,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
               height: 56,
               borderRadius: 8,
               boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...LumoLayout.center,
               background: LumoColors.surface,
               border:
                 i === pin.length

@@ -2,7 +2,7 @@ import { useContext, useEffect, useId, useRef, useState, type CSSProperties } fr
 import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, Reaction, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
 import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
 import {
   NextRecommendedShowsLoaded,
@@ -113,13 +113,7 @@ export function ReelAction({
       <div
         data-testid={`reel-action-${event}`}
         data-active={isActive}
-        style={{
-          width: w(REEL_ACTION_WIDTH),
-          padding: insets,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
+        style={{ width: w(REEL_ACTION_WIDTH), padding: insets, ...LumoLayout.row, flexDirection: 'column' }}
       >
         <LumoTouchable
           name={event}
@@ -249,7 +243,7 @@ export function ReelActions(props: ReelActionsProps) {
   return (
     <div
       data-testid="reel-actions"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'flex-end' }}
+      style={{ ...LumoLayout.column, alignItems: 'flex-end', justifyContent: 'flex-end' }}
     >
       {entries.map((entry) => (
         <ReelAction key={entry.event} isActive={false} showLabel iconSize={w(32)} insets={`${h(8)}px 0`} {...entry} />
@@ -299,8 +293,7 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
         position: 'absolute',
         right: 0,
         bottom: `calc(${h(120)}px + env(safe-area-inset-bottom, 0px))`,
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.column,
         alignItems: 'flex-end',
         opacity: hidden ? 0 : 1,
         pointerEvents: hidden ? 'none' : 'auto',

@@ -1,4 +1,4 @@
-import { useAnalytics, LumoPalette, translucent, LumoColors } from '@kavlo/component_library';
+import { useAnalytics, LumoPalette, translucent, LumoColors, LumoLayout } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageSource } from '@kavlo/platform';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
@@ -71,20 +71,15 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
         overflow: 'hidden',
       }}
     >
-      <img
-        src={imageUrl}
-        alt=""
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.4 }}
-      />
+      <img src={imageUrl} alt="" style={{ ...LumoLayout.fill, ...LumoLayout.full, objectFit: 'cover', opacity: 0.4 }} />
       <div
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...LumoLayout.fill,
           pointerEvents: 'none',
           background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent 20%, transparent 45%, ${translucent(LumoPalette.black, 0.933)})`,
         }}
       />
-      <header style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 10, padding: 12 }}>
+      <header style={{ position: 'relative', ...LumoLayout.row, gap: 10, padding: 12 }}>
         <button
           type="button"
           aria-label="Back"
@@ -100,7 +95,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           height={44}
           style={{ borderRadius: '50%', objectFit: 'cover', border: `2px solid ${LumoPalette.blue61}` }}
         />
-        <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ ...LumoLayout.column, gap: 4 }}>
           <strong>{name}</strong>
           <CharacterLevelBadge level={4} />
         </span>
@@ -111,9 +106,8 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           left: 0,
           right: 0,
           bottom: 40,
-          display: 'flex',
+          ...LumoLayout.row,
           flexDirection: 'column',
-          alignItems: 'center',
           gap: 12,
         }}
       >

@@ -11,6 +11,7 @@ import {
   LumoPalette,
   translucent,
   LumoColors,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
@@ -297,18 +298,17 @@ export function CharacterChatScreenBody({
       <div
         data-testid="chat-background"
         onClick={tappable ? () => visit.backgroundTapped() : blurFocus}
-        style={{ position: 'absolute', inset: 0 }}
+        style={LumoLayout.fill}
       >
         <img
           src={images[backgroundIndex]}
           alt=""
           data-index={backgroundIndex}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center' }}
+          style={{ ...LumoLayout.full, objectFit: 'cover', objectPosition: 'top center' }}
         />
         <div
           style={{
-            position: 'absolute',
-            inset: 0,
+            ...LumoLayout.fill,
             background: `linear-gradient(${translucent(LumoColors.sheet, 0.902)} 0%, ${translucent(LumoColors.sheet, 0.302)} 20%, ${translucent(LumoColors.sheet, 0)} 45%, ${translucent(LumoColors.sheet, 0.969)} 65%, ${translucent(LumoColors.sheet, 0.988)} 75%, ${LumoColors.sheet} 85%)`,
           }}
         />
@@ -330,8 +330,7 @@ export function CharacterChatScreenBody({
           left: 0,
           right: 0,
           height: 56,
-          display: 'flex',
-          alignItems: 'center',
+          ...LumoLayout.row,
           gap: 8,
           padding: '0 8px',
           zIndex: 2,
@@ -357,7 +356,7 @@ export function CharacterChatScreenBody({
             boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.533)}`,
           }}
         />
-        <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ ...LumoLayout.column, gap: 2 }}>
           <strong>{character.name}</strong>
           <CharacterLevelBadge level={visualLevel} messageCount={conversation?.totalCount ?? 0} showProgress />
         </span>
@@ -452,14 +451,11 @@ export function CharacterChatScreenBody({
           role="dialog"
           aria-label="Image preview"
           style={{
-            position: 'absolute',
-            inset: 0,
+            ...LumoLayout.fill,
             zIndex: 5,
             background: translucent(LumoPalette.black, 0.8),
-            display: 'flex',
+            ...LumoLayout.center,
             flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
             gap: 16,
           }}
         >
@@ -480,8 +476,7 @@ export function CharacterChatScreenBody({
             type="button"
             onClick={() => void shareNow()}
             style={{
-              display: 'flex',
-              alignItems: 'center',
+              ...LumoLayout.row,
               gap: 8,
               padding: '10px 24px',
               borderRadius: 999,

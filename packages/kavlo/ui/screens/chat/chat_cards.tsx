@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { OverlayStack } from '@kavlo/component_library';
-import { LumoPalette, translucent } from '@kavlo/component_library';
+import { LumoPalette, translucent, LumoLayout } from '@kavlo/component_library';
 
 type Kind = 2 | 3 | 4;
 
@@ -77,10 +77,8 @@ export function LevelUpCardOverlay({
         background: `radial-gradient(circle at top, ${look.colour}, ${LumoPalette.blue36})`,
         boxShadow: `0 0 30px ${translucent(LumoPalette.blue61, 0.533)}`,
         color: LumoPalette.white,
-        display: 'flex',
+        ...LumoLayout.center,
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
         textAlign: 'center',
         whiteSpace: 'pre-line',
       }}

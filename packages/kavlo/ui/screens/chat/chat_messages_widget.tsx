@@ -1,4 +1,11 @@
-import { VisuallyHidden, useAnalytics, LumoPalette, translucent, LumoColors } from '@kavlo/component_library';
+import {
+  VisuallyHidden,
+  useAnalytics,
+  LumoPalette,
+  translucent,
+  LumoColors,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { MessageType } from '../../../bloc/chat/character_chat_state';
@@ -71,7 +78,7 @@ const avatarStyle: CSSProperties = {
 
 function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
   return (
-    <div data-testid="typing-indicator" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div data-testid="typing-indicator" style={{ ...LumoLayout.row, gap: 12 }}>
       <img src={avatar} alt="" style={avatarStyle} />
       <span style={{ display: 'flex', gap: 6 }}>
         {[0, 1, 2].map((i) => (
@@ -106,14 +113,12 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
         {failed ? (
           <span
             style={{
-              display: 'flex',
+              ...LumoLayout.center,
               width: 131,
               height: 131,
               borderRadius: 16,
               background: translucent(LumoPalette.black, 0.4),
               color: LumoPalette.white,
-              alignItems: 'center',
-              justifyContent: 'center',
               fontSize: 48,
             }}
           >
@@ -227,14 +232,10 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
       onScroll={onScroll}
       data-testid="chat-messages"
       style={{
-        // Bottom-up, so that it stays at the newest end as messages come; its one child keeps the
-        // conversation in reading order.
         display: 'flex',
         flexDirection: 'column-reverse',
         overflowY: 'auto',
-        height: '100%',
-        // The screen's column would otherwise shrink the list to its widest bubble.
-        width: '100%',
+        ...LumoLayout.full,
         paddingBottom: 135,
         boxSizing: 'border-box',
       }}
@@ -356,9 +357,7 @@ function MessageRow({
               background: LumoPalette.blue61,
               color: LumoPalette.white,
               fontSize: 10,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...LumoLayout.center,
             }}
           >
             {initial}

@@ -1,4 +1,4 @@
-import { useAnalytics, LumoPalette, translucent, LumoColors } from '@kavlo/component_library';
+import { useAnalytics, LumoPalette, translucent, LumoColors, LumoLayout } from '@kavlo/component_library';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { fetchCharacterRelationship, SharedPreferenceService, type JsonObject, logger } from '@kavlo/core';
@@ -107,8 +107,8 @@ function ChatCard({
           flex: '0 0 auto',
         }}
       />
-      <span style={{ display: 'flex', flexDirection: 'column', gap: 6, flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <span style={{ ...LumoLayout.column, gap: 6, flex: 1, minWidth: 0 }}>
+        <span style={{ ...LumoLayout.row, gap: 6 }}>
           <span
             style={{ padding: '2px 10px', borderRadius: 999, background: LumoColors.surfaceRaised, fontWeight: 600 }}
           >
@@ -194,16 +194,8 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: LumoColors.sheet,
-        color: LumoPalette.white,
-      }}
-    >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px' }}>
+    <div style={{ ...LumoLayout.column, height: '100%', background: LumoColors.sheet, color: LumoPalette.white }}>
+      <header style={{ ...LumoLayout.row, gap: 8, height: 56, padding: '0 8px' }}>
         <button
           type="button"
           aria-label="Back"

@@ -1,4 +1,4 @@
-import { useAnalytics, LumoColors, LumoPalette } from '@kavlo/component_library';
+import { useAnalytics, LumoColors, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { SpeechResult } from '@kavlo/platform';
@@ -156,8 +156,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
           right: 0,
           bottom: isKeyboardVisible ? keyboardBottom : 0.75 * restingBottomBase,
           transition: 'bottom 200ms linear',
-          display: 'flex',
-          alignItems: 'center',
+          ...LumoLayout.row,
           paddingLeft: 16,
         }}
       >
@@ -171,12 +170,11 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
             borderRadius: 24,
             border: `2px solid ${LumoColors.border}`,
             background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
-            display: 'flex',
-            alignItems: 'center',
+            ...LumoLayout.row,
           }}
         >
           {voiceOn && (
-            <span data-testid="sound-bars" style={{ display: 'flex', alignItems: 'center', marginRight: 8 }}>
+            <span data-testid="sound-bars" style={{ ...LumoLayout.row, marginRight: 8 }}>
               {[0, 1, 2, 3].map((i) => (
                 <span
                   key={i}
@@ -243,7 +241,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
           <img
             src={hasText ? '/assets/character_chat/send.svg' : '/assets/character_chat/audio.svg'}
             alt=""
-            style={{ width: '100%', height: '100%' }}
+            style={LumoLayout.full}
           />
         </button>
       </div>

@@ -15,7 +15,7 @@ import { sidewaysScroller } from './components/sideways_scroller';
 import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
 import { TabPageV2 } from './components/tab_page_v2';
 import { FeedLayersProvider, useFeedLayersState } from './components/feed_layers';
-import { LumoPalette, LumoColors } from '@kavlo/component_library';
+import { LumoPalette, LumoColors, LumoLayout } from '@kavlo/component_library';
 
 export const PAGE_BACKGROUND = LumoPalette.black;
 const APP_BAR_EXPANDED = 72;
@@ -41,16 +41,9 @@ function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry
     <div
       role="status"
       data-testid="home-fallback"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '6px 16px',
-        fontSize: 13,
-        color: LumoColors.text,
-      }}
+      style={{ ...LumoLayout.row, gap: 8, padding: '6px 16px', fontSize: 13, color: LumoColors.text }}
     >
-      <span style={{ flex: 1 }}>{FALLBACK_TEXT[kind]}</span>
+      <span style={LumoLayout.grow}>{FALLBACK_TEXT[kind]}</span>
       <button
         type="button"
         onClick={onRetry}
@@ -145,8 +138,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
         style={{
           position: 'relative',
           height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
+          ...LumoLayout.column,
           background: PAGE_BACKGROUND,
           overflow: 'hidden',
         }}

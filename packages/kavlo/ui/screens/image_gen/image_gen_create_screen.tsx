@@ -9,6 +9,7 @@ import {
   lumoTextStyle,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { clock, locator, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -45,16 +46,7 @@ function Title({ text, underline, right }: { text: string; underline: number; ri
 
 function CenteredPrompt({ children }: { children: ReactNode }) {
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-      }}
-    >
+    <div style={{ height: '100%', ...LumoLayout.center, flexDirection: 'column', gap: 16 }}>
       <p
         style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...lumoTextStyle({ size: 22, weight: 700 }) }}
       >
@@ -195,13 +187,11 @@ export function ImageGenCreateScreenBody() {
         {refreshing && (
           <div role="status" aria-label="Refreshing" style={{ height: 4, background: LumoColors.accent }} />
         )}
-        <header
-          style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '12px 16px' }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <header style={{ ...LumoLayout.row, justifyContent: 'space-between', padding: '12px 16px' }}>
+          <div style={{ ...LumoLayout.row, gap: 8 }}>
             {ownPage && (
               <LumoTouchable name={AnalyticsEvent.back} data={withSource} onTap={goBackOrHome} semanticsLabel="Go Back">
-                <div style={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <div style={{ width: 40, height: 40, ...LumoLayout.center }}>
                   <BackAngleIcon size={20} color={LumoColors.text} />
                 </div>
               </LumoTouchable>
@@ -209,7 +199,7 @@ export function ImageGenCreateScreenBody() {
             <HeroDpMark size={28} color={LumoColors.text} />
             <span style={lumoTextStyle({ size: 20, weight: 700 })}>Tessaly</span>
           </div>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
+          <div style={{ ...LumoLayout.column, alignItems: 'flex-end', gap: 4 }}>
             <HeroDpLogo width={100} />
             <LumoTouchable
               name={AnalyticsEvent.imageGenHowToUse}
@@ -380,8 +370,7 @@ export function ImageGenCreateScreenBody() {
         >
           <div
             style={{
-              display: 'flex',
-              alignItems: 'center',
+              ...LumoLayout.row,
               gap: 8,
               padding: '12px 20px',
               borderRadius: 40,

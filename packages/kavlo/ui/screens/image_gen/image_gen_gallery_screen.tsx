@@ -10,6 +10,7 @@ import {
   type LumoContext,
   LumoPalette,
   LumoColors,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -38,7 +39,7 @@ export function LookOptionsSheet({ onShare, onDownload }: { onShare: () => void;
       semanticsLabel={label}
       scaleOnPress={false}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px' }}>
+      <div style={{ ...LumoLayout.row, gap: 12, padding: '14px 16px' }}>
         {icon}
         <span style={lumoTextStyle({ size: 16, weight: 500 })}>{label}</span>
       </div>
@@ -94,7 +95,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
   useScreenVisible(SOURCE);
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: LumoPalette.black }}>
+    <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.black }}>
       <OverlayAppBar title="My Looks" source={SOURCE} />
       {images.length === 0 && failure !== null ? (
         <FailureState
@@ -103,16 +104,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
           onRetry={() => void cubit.retryLoad()}
         />
       ) : images.length === 0 ? (
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-          }}
-        >
+        <div style={{ flex: 1, ...LumoLayout.center, flexDirection: 'column', gap: 8 }}>
           <PhotoLibraryIcon size={64} />
           <p style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>No looks yet</p>
           <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }) }}>
@@ -173,9 +165,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                           height: 28,
                           borderRadius: 14,
                           background: 'rgba(0,0,0,0.55)',
-                          display: 'flex',
-                          alignItems: 'center',
-                          justifyContent: 'center',
+                          ...LumoLayout.center,
                         }}
                       >
                         <DotsIcon vertical size={20} />

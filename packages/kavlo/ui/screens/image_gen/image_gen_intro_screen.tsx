@@ -11,6 +11,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoColors,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -65,13 +66,12 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
       style={{
         position: 'relative',
         height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.column,
         background: `linear-gradient(180deg, ${LumoPalette.lime9} 0%, ${LumoPalette.black} 60%)`,
         overflow: 'hidden',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '16px 16px 0' }}>
+      <div style={{ ...LumoLayout.row, justifyContent: 'space-between', padding: '16px 16px 0' }}>
         <HeroDpMark size={32} label="Hero DP Logo" />
         <LumoTouchable
           name={AnalyticsEvent.back}
@@ -86,8 +86,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
         <h1
           style={{
             margin: 0,
-            display: 'flex',
-            alignItems: 'center',
+            ...LumoLayout.row,
             gap: sp(8),
             whiteSpace: 'nowrap',
             ...lumoTextStyle({ size: titleSize, weight: 800 }),
@@ -115,7 +114,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             <div
               key={i}
               data-testid={i === index ? 'intro-image-current' : undefined}
-              style={{ position: 'absolute', inset: 0, opacity: i === index ? 1 : 0, transition: 'opacity 500ms' }}
+              style={{ ...LumoLayout.fill, opacity: i === index ? 1 : 0, transition: 'opacity 500ms' }}
             >
               <LumoCachedImage
                 url={introImageUrl(i)}
@@ -133,13 +132,12 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           style={{
             position: 'relative',
             height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
+            ...LumoLayout.column,
             padding: '0 16px 16px',
             boxSizing: 'border-box',
           }}
         >
-          <div style={{ height: 80, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+          <div style={{ height: 80, ...LumoLayout.row, justifyContent: 'space-between' }}>
             <div
               style={{
                 position: 'relative',
@@ -147,9 +145,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                 height: 80,
                 borderRadius: 40,
                 background: LumoColors.surfaceRaised,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
+                ...LumoLayout.center,
               }}
             >
               <img
@@ -180,9 +176,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                   height: 40,
                   borderRadius: 8,
                   background: LumoColors.surfaceRaised,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
+                  ...LumoLayout.center,
                   ...lumoTextStyle({ size: 12, weight: 700 }),
                 }}
               >
@@ -190,7 +184,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
               </div>
             </div>
           </div>
-          <div style={{ flex: 1 }} />
+          <div style={LumoLayout.grow} />
           <LumoTouchable
             name={AnalyticsEvent.imageGenIntroContinue}
             data={{ referenceImage: state.referenceImageUrl, isFirstTime, ...properties }}

@@ -1,7 +1,14 @@
 import { useState, type ReactNode } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
-import { BackAngleIcon, LumoTouchable, lumoTextStyle, useLumoContext, LumoPalette } from '@kavlo/component_library';
+import {
+  BackAngleIcon,
+  LumoTouchable,
+  lumoTextStyle,
+  useLumoContext,
+  LumoPalette,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
@@ -28,9 +35,9 @@ export const SHARE_BUTTONS: readonly { label: string; destination: ShareDestinat
 export function OverlayAppBar({ title, source }: { title: string; source: string }) {
   const router = useAppRouter();
   return (
-    <header style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px' }}>
+    <header style={{ height: 56, ...LumoLayout.row, gap: 8, padding: '0 8px' }}>
       <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => router.pop()} semanticsLabel="Go Back">
-        <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ width: 48, height: 48, ...LumoLayout.center }}>
           <BackAngleIcon size={20} color={LumoPalette.white} />
         </div>
       </LumoTouchable>
@@ -58,9 +65,9 @@ export function ImageGenPreviewOverlayBody({
   const current = images[currentIndex];
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ height: '100%', ...LumoLayout.column }}>
       <OverlayAppBar title="My DPs" source={SOURCE} />
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: 0 }}>
+      <div style={{ flex: 1, ...LumoLayout.column, justifyContent: 'center', minHeight: 0 }}>
         <Pager
           count={images.length}
           initialIndex={initialIndex}
@@ -146,7 +153,7 @@ export function ImageGenPreviewOverlayBody({
                 }}
                 semanticsLabel={`${b.label} ${b.destination}`}
               >
-                <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+                <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: 4 }}>
                   <div
                     style={{
                       width: 45,
@@ -154,9 +161,7 @@ export function ImageGenPreviewOverlayBody({
                       borderRadius: 23,
                       background: LumoPalette.white,
                       overflow: 'hidden',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
+                      ...LumoLayout.center,
                     }}
                   >
                     {b.icon}

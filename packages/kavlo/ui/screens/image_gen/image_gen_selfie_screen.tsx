@@ -11,6 +11,7 @@ import {
   useScreenSize,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import {
   BrowserImagePicker,
@@ -160,18 +161,8 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
   );
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: LumoPalette.black,
-      }}
-    >
-      <header
-        style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+    <div style={{ position: 'relative', height: '100%', ...LumoLayout.column, background: LumoPalette.black }}>
+      <header style={{ position: 'relative', height: 56, ...LumoLayout.center }}>
         <div style={{ position: 'absolute', left: 0 }}>
           <LumoBackButton onBack={() => router.pop()} />
         </div>
@@ -188,9 +179,9 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           background: 'radial-gradient(ellipse at 50% 50%, rgba(171,229,23,0.2), rgba(0,0,0,0) 70%)',
         }}
       />
-      <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ position: 'relative', flex: 1, ...LumoLayout.row, flexDirection: 'column' }}>
         <HeroDpLogo />
-        <div style={{ flex: 1 }} />
+        <div style={LumoLayout.grow} />
         <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 500 }) }}>Make sure your face is clearly visible</p>
         <div
           data-testid="selfie-frame"
@@ -203,15 +194,13 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
             overflow: 'hidden',
             background: picked ? 'transparent' : LumoColors.surface,
             border: picked ? 'none' : `0.5px solid ${LumoColors.border}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...LumoLayout.center,
           }}
         >
           {picked ? (
             <>
               {picked.url && (
-                <img src={picked.url} alt="Your selfie" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+                <img src={picked.url} alt="Your selfie" style={{ ...LumoLayout.full, objectFit: 'cover' }} />
               )}
               <div style={{ position: 'absolute', top: 16, right: 16 }}>
                 <LumoTouchable
@@ -226,9 +215,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
                       height: 32,
                       borderRadius: 16,
                       background: 'rgba(0,0,0,0.6)',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
+                      ...LumoLayout.center,
                       color: LumoPalette.white,
                     }}
                   >
@@ -238,22 +225,22 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
               </div>
             </>
           ) : stored ? (
-            <div data-testid="stored-selfie" style={{ width: '100%', height: '100%' }}>
+            <div data-testid="stored-selfie" style={LumoLayout.full}>
               <LumoCachedImage url={stored} needsResize resizeWidth={250} fit="cover" width="100%" height="100%" />
             </div>
           ) : (
             <CameraIcon size={48} color={LumoColors.border} />
           )}
         </div>
-        <div style={{ flex: 1 }} />
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={LumoLayout.grow} />
+        <div style={{ ...LumoLayout.row, flexDirection: 'column' }}>
           <div style={{ transition: 'opacity 250ms' }}>{primary}</div>
           <span style={{ margin: '8px 0', ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }) }}>
             or
           </span>
           <div style={{ transition: 'opacity 250ms' }}>{secondary}</div>
         </div>
-        <div style={{ flex: 1 }} />
+        <div style={LumoLayout.grow} />
       </div>
     </div>
   );

@@ -1,6 +1,13 @@
 import { useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { CloseIcon, LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import {
+  CloseIcon,
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
@@ -42,10 +49,8 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
     <div
       style={{
         height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.column,
         justifyContent: 'center',
-        // A failure hides the screen under it, which may say the same.
         background: failed ? LumoPalette.black : 'rgba(0,0,0,0.5)',
       }}
     >

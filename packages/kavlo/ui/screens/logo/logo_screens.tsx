@@ -3,7 +3,7 @@ import { BrowserVideoController, type VideoController } from '@kavlo/platform';
 import { LumoVideoPlayer } from '@kavlo/lumo_video_player';
 import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
 import { LogoScreenFlow } from './logo_screen_flow';
-import { LumoPalette } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout } from '@kavlo/component_library';
 
 export const SPLASH_CLIP = '/media/brand/splash.mp4';
 const SPLASH_ASPECT_RATIO = 0.5625;
@@ -29,16 +29,7 @@ export function LogoScreen({ isFirstTime, controller: given }: { isFirstTime: bo
   );
 
   return (
-    <div
-      data-testid="logo-screen"
-      style={{
-        height: '100%',
-        background: LumoPalette.black,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="logo-screen" style={{ height: '100%', background: LumoPalette.black, ...LumoLayout.center }}>
       {flow && (
         <LumoVideoPlayer
           controller={controller}

@@ -10,6 +10,7 @@ import {
   useLumoContext,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
@@ -52,8 +53,7 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
       <div
         data-testid="notifications-banner"
         style={{
-          display: 'flex',
-          alignItems: 'center',
+          ...LumoLayout.row,
           gap: 12,
           padding: 12,
           borderRadius: 12,
@@ -63,7 +63,7 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
         <div style={{ width: 48, height: 48, flex: 'none' }}>
           <BellArt size={48} />
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={{ ...LumoLayout.column, gap: 4 }}>
           <span style={lumoTextStyle({ size: 16, weight: 600 })}>Stay in the loop!</span>
           <span style={lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey74 })}>
             Allow notifications and get updates on new shows, episodes &amp; deals.
@@ -91,7 +91,7 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
           style={{ width: 48, height: 48, borderRadius: 8, objectFit: 'cover', flex: 'none' }}
         />
       )}
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+      <div style={{ ...LumoLayout.column, gap: 4, minWidth: 0 }}>
         <span style={lumoTextStyle({ size: 14, weight: 600 })}>{message.title}</span>
         {message.body && (
           <span style={lumoTextStyle({ size: 13, weight: 400, color: LumoPalette.grey74 })}>{message.body}</span>
@@ -133,7 +133,7 @@ export function NotificationLazyView() {
   return (
     <div ref={scroller} style={{ flex: 1, overflowY: 'auto' }}>
       {messages.length === 0 ? (
-        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ height: '100%', ...LumoLayout.center }}>
           <p style={{ ...lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.grey74 }), margin: 0 }}>
             {EMPTY_NOTIFICATIONS_TEXT}
           </p>
@@ -175,15 +175,15 @@ function NotificationsBody() {
   }, [inbox, inboxState]);
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: LumoColors.sheet }}>
-      <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', flex: 'none' }}>
+    <div style={{ height: '100%', ...LumoLayout.column, background: LumoColors.sheet }}>
+      <header style={{ ...LumoLayout.row, height: 56, padding: '0 8px', flex: 'none' }}>
         <LumoTouchable
           name={AnalyticsEvent.back}
           data={{ source: 'NOTIFICATION_SCREEN' }}
           onTap={() => void router.pop()}
           semanticsLabel="Go Back"
         >
-          <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div style={{ width: 48, height: 48, ...LumoLayout.center }}>
             <BackAngleIcon size={20} color={LumoColors.text} />
           </div>
         </LumoTouchable>

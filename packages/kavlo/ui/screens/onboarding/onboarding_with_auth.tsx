@@ -10,6 +10,7 @@ import {
   showSnackbar,
   useRegisterMainContext,
   useAnalytics,
+  LumoLayout,
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
@@ -41,7 +42,7 @@ function Loader() {
   return (
     <div
       data-testid="onboarding-loader"
-      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: LumoColors.sheet }}
+      style={{ ...LumoLayout.fill, display: 'grid', placeItems: 'center', background: LumoColors.sheet }}
     >
       <LumoLogoLoader />
     </div>
@@ -138,22 +139,19 @@ function OnboardingBody() {
       data-testid="onboarding-screen"
       data-step={step}
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...LumoLayout.fill,
         background: `${LumoColors.sheet} url(/assets/images/onboarding-background.webp) center / cover`,
         color: LumoColors.text,
       }}
     >
       <div
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
+          ...LumoLayout.fill,
+          ...LumoLayout.column,
           padding: 'env(safe-area-inset-top) 24px env(safe-area-inset-bottom)',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
           {!controller.isLastStep ? <LumoBackButton onBack={() => controller.onBack()} /> : null}
           <div style={{ width: 48, height: 48 }} />
           {step === OnboardingStep.LOGIN ? (
@@ -220,13 +218,7 @@ function OnboardingBody() {
       {view.isLoading ? (
         <div
           data-testid="onboarding-loading"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            background: 'rgba(21,22,22,0.8)',
-          }}
+          style={{ ...LumoLayout.fill, display: 'grid', placeItems: 'center', background: 'rgba(21,22,22,0.8)' }}
         >
           <LumoLogoLoader size={40} />
         </div>

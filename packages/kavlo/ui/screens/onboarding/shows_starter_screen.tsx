@@ -8,6 +8,7 @@ import {
   useLumoContext,
   type LumoContext,
   useAnalytics,
+  LumoLayout,
 } from '@kavlo/component_library';
 import type { Reel, Show } from '@kavlo/core';
 import { useBloc, useBlocState } from '@kavlo/platform';
@@ -183,9 +184,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
         data-step={step}
         onScroll={onPageChanged}
         style={{
-          position: 'absolute',
-          inset: 0,
-          // Locked while the cards wait for answers, and only then: the move to the thank-you page must scroll.
+          ...LumoLayout.fill,
           overflowY: step === 'selection' ? 'hidden' : 'auto',
           scrollSnapType: 'y mandatory',
         }}

@@ -15,6 +15,7 @@ import {
   useLumoContext,
   w,
   useAnalytics,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -83,15 +84,14 @@ export function DeleteAccountBody() {
             border: `1px solid ${LumoColors.border}`,
             borderRadius: 12,
             padding: w(16),
-            display: 'flex',
-            flexDirection: 'column',
+            ...LumoLayout.column,
             gap: w(12),
           }}
         >
           <div style={lumoTextStyle({ size: sp(16), weight: 600 })}>
             So, are you positively definite you want to leave?
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
+          <div style={{ ...LumoLayout.row, gap: w(10) }}>
             <LumoCheckbox
               checked={confirmed}
               onTap={() => setConfirmed((c) => !c)}

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { Language, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { useBloc, useBlocListener } from '@kavlo/platform';
-import { LumoCheckbox, LumoTouchable, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { LumoCheckbox, LumoTouchable, argb, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
@@ -59,8 +59,7 @@ export function LanguageSelectionBody() {
             >
               <div
                 style={{
-                  display: 'flex',
-                  alignItems: 'center',
+                  ...LumoLayout.row,
                   justifyContent: 'space-between',
                   padding: '14px 0',
                   ...lumoTextStyle({ size: sp(16), weight: 500 }),

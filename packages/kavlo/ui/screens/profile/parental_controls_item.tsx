@@ -13,6 +13,7 @@ import {
   w,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -113,7 +114,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
         semanticsLabel="Parental Controls"
         scaleOnPress={false}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: `14px ${w(16)}px` }}>
+        <div style={{ ...LumoLayout.row, gap: w(12), padding: `14px ${w(16)}px` }}>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
             <div style={lumoTextStyle({ size: sp(16), weight: 500 })}>Parental Controls</div>
             <div style={lumoTextStyle({ size: sp(12), color: GREY })}>Restrict content by maturity ratings</div>
@@ -137,7 +138,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
       </LumoTouchable>
       {expanded && (
         <div style={{ padding: `0 ${w(16)}px 12px` }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: '8px 0' }}>
+          <div style={{ ...LumoLayout.row, gap: w(12), padding: '8px 0' }}>
             <div style={{ flex: '1 1 auto', ...lumoTextStyle({ size: sp(14) }) }}>
               Restrict access to U/A 13+ and above content
             </div>
@@ -171,8 +172,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
               >
                 <div
                   style={{
-                    display: 'flex',
-                    alignItems: 'center',
+                    ...LumoLayout.row,
                     gap: 8,
                     padding: '12px 0',
                     ...lumoTextStyle({ size: sp(14), weight: 500, color: LumoColors.accent }),

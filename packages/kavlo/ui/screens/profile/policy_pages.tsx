@@ -14,6 +14,7 @@ import {
   w,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { usePageBackHandler } from '../../../routing/router_view';
@@ -90,9 +91,8 @@ export function FaqWidget() {
             style={{
               all: 'unset',
               cursor: 'pointer',
-              display: 'flex',
+              ...LumoLayout.row,
               gap: 8,
-              alignItems: 'center',
               width: '100%',
               padding: '14px 0',
               ...lumoTextStyle({ size: sp(15), weight: 600 }),
@@ -168,8 +168,7 @@ export function AboutUs() {
     <div
       style={{
         width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.column,
         gap: w(12),
         padding: `${w(8)}px ${w(16)}px ${w(24)}px`,
         boxSizing: 'border-box',
@@ -273,8 +272,7 @@ export function PoliciesWebview({ url: given, source }: { url: string; source?: 
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...LumoLayout.fill,
         background: argb(0xff151616),
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
@@ -291,7 +289,7 @@ export function PoliciesWebview({ url: given, source }: { url: string; source?: 
           title="Web page"
           src={url}
           onLoad={onLoad}
-          style={{ border: 'none', width: '100%', height: '100%', background: argb(0xff151616) }}
+          style={{ border: 'none', ...LumoLayout.full, background: argb(0xff151616) }}
         />
       )}
     </div>

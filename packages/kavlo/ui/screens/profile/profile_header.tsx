@@ -23,6 +23,7 @@ import {
   useScreenSize,
   w,
   type LumoContext,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { shareLayer } from '../../../services/support/share_layer';
 import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } from './profile_icons';
@@ -44,14 +45,7 @@ const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: w(
 
 function ContactLine({ text }: { text: string }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        ...lumoTextStyle({ size: sp(12), weight: 500, color: GREY }),
-      }}
-    >
+    <div style={{ ...LumoLayout.row, gap: 4, ...lumoTextStyle({ size: sp(12), weight: 500, color: GREY }) }}>
       <PhoneIcon size={14} />
       <span>{text}</span>
     </div>
@@ -79,9 +73,7 @@ function Avatar({ user }: { user: IdentityUser }) {
             height: 64,
             borderRadius: 32,
             background: argb(AVATAR_PALETTE[avatarColorIndex(initial)] ?? AVATAR_PALETTE[0]),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...LumoLayout.center,
             ...lumoTextStyle({ size: sp(28), weight: 700, color: argb(0xff151616) }),
           }}
         >
@@ -109,8 +101,7 @@ function GuestHeader({ onLogin }: { onLogin: () => void }) {
       <LumoTouchable name={AnalyticsEvent.logIn} onTap={onLogin} semanticsLabel="Login">
         <div
           style={{
-            display: 'flex',
-            alignItems: 'center',
+            ...LumoLayout.row,
             gap: 6,
             padding: `8px ${w(14)}px`,
             borderRadius: 999,
@@ -142,7 +133,7 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
   return (
     <div style={rowStyle}>
       <Avatar user={user} />
-      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div style={{ flex: '1 1 auto', minWidth: 0, ...LumoLayout.column, gap: 4 }}>
         {contact !== '' && <ContactLine text={contact} />}
         {name !== '' && <div style={titleStyle()}>{name}</div>}
         <LumoTouchable
@@ -152,8 +143,7 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
         >
           <div
             style={{
-              display: 'flex',
-              alignItems: 'center',
+              ...LumoLayout.row,
               gap: 6,
               padding: '4px 10px',
               borderRadius: 999,

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoBackButton, lumoTextStyle, sp, w, useAnalytics } from '@kavlo/component_library';
+import { LumoBackButton, lumoTextStyle, sp, w, useAnalytics, LumoLayout } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
 /** Logs that the screen is on show, once per opening. */
@@ -15,8 +15,8 @@ export function useScreenVisible(screenName: string): void {
 export function ProfilePageFrame({ title, children }: { title?: string; children: ReactNode }) {
   const router = useAppRouter();
   return (
-    <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(4), padding: `${w(8)}px ${w(4)}px` }}>
+    <div style={{ height: '100%', overflowY: 'auto', ...LumoLayout.column }}>
+      <div style={{ ...LumoLayout.row, gap: w(4), padding: `${w(8)}px ${w(4)}px` }}>
         <LumoBackButton onBack={() => router.pop()} />
         {title && (
           <div role="heading" aria-level={1} style={lumoTextStyle({ size: sp(20), weight: 700 })}>

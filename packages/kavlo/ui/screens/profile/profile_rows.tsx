@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, argb, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 import { ChevronRightIcon } from './profile_icons';
 
@@ -58,14 +58,13 @@ export function ProfileNavigationItem({
     >
       <div
         style={{
-          display: 'flex',
-          alignItems: 'center',
+          ...LumoLayout.row,
           justifyContent: 'space-between',
           padding: `14px ${w(16)}px`,
           ...lumoTextStyle({ size: sp(16), weight: 500 }),
         }}
       >
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ ...LumoLayout.row, gap: 8 }}>
           {leading}
           {label}
         </span>

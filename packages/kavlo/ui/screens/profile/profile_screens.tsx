@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import { useBloc, useHolderState, useMaybeBloc, type PackageInfo } from '@kavlo/platform';
-import { LumoColors, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import { LumoColors, argb, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { ChatNotificationBloc, MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
@@ -56,7 +56,7 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
         background: `linear-gradient(160deg, ${argb(0xff1f2a10)}, ${LumoColors.surface})`,
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
         <span aria-label="Kavlo" style={lumoTextStyle({ size: sp(20), weight: 800, color: LumoColors.accent })}>
           kavlo
         </span>
@@ -83,15 +83,7 @@ function ProfileBody() {
   const guest = isGuestUser(loginCubit.repository.auth);
   return (
     // Opaque: the tab before it (a paused For You video) must not show through.
-    <div
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        background: LumoColors.sheet,
-      }}
-    >
+    <div style={{ height: '100%', overflowY: 'auto', ...LumoLayout.column, background: LumoColors.sheet }}>
       <ProfileHeader />
       <ProfileDivider />
       <div style={{ padding: `0 ${w(16)}px` }}>

@@ -24,6 +24,7 @@ import {
   type LumoContext,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -79,8 +80,7 @@ function SettingsRow({
       <LumoTouchable name={name} data={data} onTap={onTap} semanticsLabel={label} scaleOnPress={false}>
         <div
           style={{
-            display: 'flex',
-            alignItems: 'center',
+            ...LumoLayout.row,
             gap: w(12),
             padding: `14px ${w(16)}px`,
             ...lumoTextStyle({ size: sp(16), weight: 500 }),
@@ -116,16 +116,7 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
     dismissible: true,
     label: 'Update Available',
     render: (route) => (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <div style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}>
         <div
           role="alertdialog"
           aria-label="Update Available"
@@ -135,8 +126,7 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
             background: LumoColors.surface,
             borderRadius: 16,
             padding: 20,
-            display: 'flex',
-            flexDirection: 'column',
+            ...LumoLayout.column,
             gap: 12,
           }}
         >
@@ -219,7 +209,7 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
 
   return (
     <ProfilePageFrame title="Settings">
-      <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <div style={LumoLayout.column}>
         <SettingsRow
           label="Enable Notification"
           icon={ICONS.bell}

@@ -2,7 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { FirebaseRemoteConfigService, Language, SocialLinks, logger, type JsonObject } from '@kavlo/core';
 import { locator, ratingToken, BrowserRating, useBloc } from '@kavlo/platform';
-import { LumoBackButton, LumoColors, LumoTouchable, argb, lumoTextStyle, sp, w } from '@kavlo/component_library';
+import {
+  LumoBackButton,
+  LumoColors,
+  LumoTouchable,
+  argb,
+  lumoTextStyle,
+  sp,
+  w,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
 
@@ -81,13 +90,12 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...LumoLayout.fill,
         overflowY: 'auto',
         background: `linear-gradient(180deg, ${argb(0xff2a3a12)} 0%, ${LumoColors.sheet} 60%)`,
       }}
     >
-      <div style={{ padding: `${w(12)}px ${w(16)}px`, display: 'flex', flexDirection: 'column', gap: w(16) }}>
+      <div style={{ padding: `${w(12)}px ${w(16)}px`, ...LumoLayout.column, gap: w(16) }}>
         <div style={{ width: 24, height: 24 }}>
           <LumoBackButton onBack={() => router.pop()} padding={0} />
         </div>
@@ -110,12 +118,11 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
                 borderRadius: 16,
                 background: LumoColors.surface,
                 padding: w(16),
-                display: 'flex',
-                flexDirection: 'column',
+                ...LumoLayout.column,
                 gap: 12,
               }}
             >
-              <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+              <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
                 <svg width={32} height={32} viewBox="0 0 24 24" fill="none" aria-hidden="true">
                   <path d={ICON_PATHS[card.value]} stroke={LumoColors.text} strokeWidth={1.6} strokeLinejoin="round" />
                 </svg>
@@ -127,9 +134,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
                     borderRadius: 14,
                     background: LumoColors.accent,
                     color: LumoColors.sheet,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
+                    ...LumoLayout.center,
                   }}
                 >
                   ↗

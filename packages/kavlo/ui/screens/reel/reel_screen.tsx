@@ -18,6 +18,7 @@ import {
   showSnackbar,
   useLumoContext,
   useAnalytics,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
 import { PosterHint, PosterHintProvider, posterHintFor } from '../../components/poster_hint';
@@ -205,14 +206,7 @@ function ReelScreenBody(props: ReelScreenProps) {
     return (
       <div
         data-testid="reel-loading"
-        style={{
-          position: 'relative',
-          height: '100%',
-          background: 'black',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={{ position: 'relative', height: '100%', background: 'black', ...LumoLayout.center }}
       >
         <PosterHint url={posterHint} />
         <div style={{ position: 'relative' }}>

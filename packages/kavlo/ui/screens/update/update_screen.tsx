@@ -13,6 +13,7 @@ import {
   type LumoContext,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -99,10 +100,9 @@ function UpdateBody() {
           height: '100%',
           boxSizing: 'border-box',
           padding: '48px 20px 32px',
-          display: 'flex',
+          ...LumoLayout.row,
           flexDirection: 'column',
           justifyContent: 'space-between',
-          alignItems: 'center',
         }}
       >
         <h1
@@ -115,7 +115,7 @@ function UpdateBody() {
         >
           {'New Update,\nSame Obsession!'}
         </h1>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+        <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: 12 }}>
           <UpdateArt />
           <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: 0, textAlign: 'center' }}>
             Time to update the app
@@ -156,8 +156,7 @@ export function AppUpdateDialog() {
         borderRadius: '20px 20px 0 0',
         padding: 16,
         background: `linear-gradient(180deg, ${LumoColors.surfaceRaised} 0%, ${LumoColors.sheet} 100%)`,
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.column,
         gap: 12,
       }}
     >

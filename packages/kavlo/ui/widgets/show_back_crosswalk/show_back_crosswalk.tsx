@@ -2,7 +2,14 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import { clock, useMaybeBloc, type BlocBase, type VideoPlayer } from '@kavlo/platform';
 import { EntityType, Reaction, type Show } from '@kavlo/core';
 import { AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
-import { LumoButton, LumoCachedImage, LumoTouchable, useLumoContext, useAnalytics } from '@kavlo/component_library';
+import {
+  LumoButton,
+  LumoCachedImage,
+  LumoTouchable,
+  useLumoContext,
+  useAnalytics,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { PopupBloc, PopupShownEvent } from '../../../bloc/app/popup_bloc';
 import { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
@@ -118,15 +125,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
             if (dx <= -SWIPE_PX) moveTo(nextPage(index, shows.length));
             else if (dx >= SWIPE_PX) moveTo(previousPage(index, shows.length));
           }}
-          style={{
-            display: 'flex',
-            justifyContent: 'center',
-            alignItems: 'center',
-            gap: 8,
-            overflow: 'hidden',
-            height: '120cqw',
-            touchAction: 'pan-y',
-          }}
+          style={{ ...LumoLayout.center, gap: 8, overflow: 'hidden', height: '120cqw', touchAction: 'pan-y' }}
         >
           {shows.length > 1 && previous && <Page show={previous} side />}
           <div
@@ -139,7 +138,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
               overflow: 'hidden',
             }}
           >
-            <LumoImpression style={{ position: 'absolute', inset: 0 }}>
+            <LumoImpression style={LumoLayout.fill}>
               <SingleTTVideoPlayer
                 key={show.id}
                 videoUrl={show.reels[0]?.videoUrl ?? ''}
@@ -161,7 +160,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
                         name={AnalyticsEvent.showOpen}
                         onTap={openShow}
                         semanticsLabel={`Open ${show.name}`}
-                        style={{ position: 'absolute', inset: 0 }}
+                        style={LumoLayout.fill}
                       >
                         <span />
                       </LumoTouchable>
@@ -187,7 +186,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
           ♥ {formatCount(show.displayLikes)}
         </div>
         <div style={{ display: 'flex', gap: 12, margin: '16px 16px 0' }}>
-          <div style={{ flex: 1 }}>
+          <div style={LumoLayout.grow}>
             <LumoButton
               label="Bookmark"
               name={AnalyticsEvent.bookmarks}
@@ -203,7 +202,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
               onPressed={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
             />
           </div>
-          <div style={{ flex: 1 }}>
+          <div style={LumoLayout.grow}>
             <LumoButton
               label="Watch Now"
               name={AnalyticsEvent.showOpen}

@@ -7,7 +7,7 @@ import {
   SessionService,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoTouchable, currentScreen, imageProvider, useAnalytics } from '@kavlo/component_library';
+import { LumoTouchable, currentScreen, imageProvider, useAnalytics, LumoLayout } from '@kavlo/component_library';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -120,17 +120,7 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
 
 function Centred({ children }: { children: React.ReactNode }) {
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'black',
-        color: 'white',
-        textAlign: 'center',
-      }}
-    >
+    <div style={{ height: '100%', ...LumoLayout.center, background: 'black', color: 'white', textAlign: 'center' }}>
       {children}
     </div>
   );
@@ -300,8 +290,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
           </LumoAnalytics>
           <div
             style={{
-              position: 'absolute',
-              inset: 0,
+              ...LumoLayout.fill,
               pointerEvents: 'none',
               opacity: showTip ? 1 : 0,
               transition: 'opacity 500ms linear',
@@ -317,8 +306,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
                 left: 0,
                 right: 0,
                 height: 42,
-                display: 'flex',
-                alignItems: 'center',
+                ...LumoLayout.row,
                 gap: 8,
                 background: 'linear-gradient(black, transparent)',
               }}

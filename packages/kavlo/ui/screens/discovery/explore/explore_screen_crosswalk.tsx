@@ -14,6 +14,7 @@ import {
   useScreenSize,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -177,10 +178,9 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
       data-testid="explore-crosswalk"
       style={{
         height: '100%',
-        display: 'flex',
+        ...LumoLayout.row,
         flexDirection: 'column',
         justifyContent: 'space-evenly',
-        alignItems: 'center',
         background: `radial-gradient(circle, ${LumoPalette.slate15}, ${LumoPalette.grey2})`,
       }}
     >

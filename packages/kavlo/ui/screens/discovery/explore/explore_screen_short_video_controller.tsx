@@ -8,6 +8,7 @@ import {
   useLumoContext,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/lumo_video_player';
@@ -93,27 +94,18 @@ export function ExploreScreenShortVideoController({
     <div
       data-testid="explore-controls"
       data-hidden={controlsHidden}
-      style={{ position: 'absolute', inset: 0 }}
+      style={LumoLayout.fill}
       onClick={() => controls.tapPage()}
     >
       {buffering ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: 'black',
-            pointerEvents: controlsHidden ? 'none' : 'auto',
-          }}
-        >
+        <div style={{ ...LumoLayout.fill, background: 'black', pointerEvents: controlsHidden ? 'none' : 'auto' }}>
           <LumoCachedImage
             url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
             fit="cover"
             width="100%"
             height="100%"
           />
-          <div
-            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
+          <div style={{ ...LumoLayout.fill, ...LumoLayout.center }}>
             <LumoLogoLoader />
           </div>
         </div>
@@ -121,14 +113,7 @@ export function ExploreScreenShortVideoController({
         <div
           // The play area wins over the page's own tap handler, as the inner of two tap targets.
           onClick={(e) => e.stopPropagation()}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: controlsHidden ? 'none' : 'auto',
-          }}
+          style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: controlsHidden ? 'none' : 'auto' }}
         >
           <LumoTouchable
             name={AnalyticsEvent.reelPlayback}
@@ -171,13 +156,7 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
         pointerEvents: 'none',
       }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'linear-gradient(to top, rgba(0,0,0,0.85), transparent 250px)',
-        }}
-      />
+      <div style={{ ...LumoLayout.fill, background: 'linear-gradient(to top, rgba(0,0,0,0.85), transparent 250px)' }} />
       <div
         style={{ position: 'relative', display: 'flex', alignItems: 'flex-end', width: '100%', pointerEvents: 'auto' }}
       >
@@ -231,8 +210,8 @@ export function ShowDescription({ show }: { show: Show }) {
     );
   return (
     <LumoAnalytics data={data}>
-      <div style={{ flex: 1, minWidth: 0, margin: '0 0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ flex: 1, minWidth: 0, margin: '0 0 16px 16px', ...LumoLayout.column, gap: 8 }}>
+        <div style={{ ...LumoLayout.row, gap: 8 }}>
           <LumoTouchable
             name={AnalyticsEvent.watchNow}
             data={{ timeToOpen: clock.get().now() - shownSince.current.at }}

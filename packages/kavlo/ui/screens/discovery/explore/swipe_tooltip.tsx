@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { logger } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
-import { LumoPalette } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout } from '@kavlo/component_library';
 
 const SHOWN_FOR_MS = 3000;
 
@@ -18,14 +18,11 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...LumoLayout.fill,
         pointerEvents: 'none',
         background: 'rgba(0,0,0,0.7)',
-        display: 'flex',
+        ...LumoLayout.center,
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
         gap: 12,
       }}
     >

@@ -5,7 +5,7 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoTouchable, LumoPalette } from '@kavlo/component_library';
+import { LumoCachedImage, LumoColors, LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
@@ -26,7 +26,7 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
       name={AnalyticsEvent.showOpen}
       onTap={() => openShow(router, show.id, { source: RANKED_SOURCE }, posterHintExtra(show))}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: 260 }}>
+      <div style={{ ...LumoLayout.row, gap: 8, width: 260 }}>
         <span style={{ fontSize: 28, fontWeight: 800, width: 28, textAlign: 'center', color: LumoColors.accent }}>
           {rank}
         </span>

@@ -6,6 +6,7 @@ import {
   LumoLogoLoader,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
@@ -91,23 +92,14 @@ export function ShowListScreenBody({
   const failed = state instanceof ShowListError && (!controller.isListMode || controller.filteredShows.length === 0);
 
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: LumoPalette.grey5,
-        color: LumoColors.text,
-      }}
-    >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 0' }}>
+    <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.grey5, color: LumoColors.text }}>
+      <header style={{ ...LumoLayout.row, gap: 4, padding: '8px 8px 8px 0' }}>
         <LumoBackButton onBack={() => router.pop()} />
         <div
           data-focus-ring
           style={{
             flex: 1,
-            display: 'flex',
-            alignItems: 'center',
+            ...LumoLayout.row,
             gap: 8,
             background: LumoColors.surface,
             borderRadius: 20,
@@ -148,7 +140,7 @@ export function ShowListScreenBody({
         </div>
       </header>
       {loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ flex: 1, ...LumoLayout.center }}>
           <LumoLogoLoader />
         </div>
       ) : failed ? (

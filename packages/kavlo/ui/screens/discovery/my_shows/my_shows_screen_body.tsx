@@ -9,6 +9,7 @@ import {
   useAnalytics,
   useRovingFocus,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
@@ -106,15 +107,7 @@ export function MyShowsScreenBody() {
   const showRemoveBar = isSelectMode && selectedIds.size > 0;
   const selectedNames = items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.name] : []));
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: LumoPalette.grey5,
-        color: LumoColors.text,
-      }}
-    >
+    <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.grey5, color: LumoColors.text }}>
       <header style={{ padding: '14px 16px 4px' }}>
         <h1 style={{ margin: 0, fontSize: 20 }}>My Shows</h1>
       </header>
@@ -170,7 +163,7 @@ export function MyShowsScreenBody() {
         </div>
       ) : null}
       {loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ flex: 1, ...LumoLayout.center }}>
           <LumoLogoLoader />
         </div>
       ) : failed ? (
@@ -203,16 +196,7 @@ export function MyShowsScreenBody() {
             onTap={removeSelected}
             semanticsLabel="Remove"
           >
-            <div
-              style={{
-                height: 72,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: LumoColors.surface,
-              }}
-            >
+            <div style={{ height: 72, ...LumoLayout.center, flexDirection: 'column', background: LumoColors.surface }}>
               <span aria-hidden>🗑</span>
               <span>Remove</span>
             </div>

@@ -9,6 +9,7 @@ import {
   useLumoContext,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -131,9 +132,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
           height: '100%',
           background: LumoPalette.grey5,
           color: LumoColors.text,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...LumoLayout.center,
         }}
       >
         {header}
@@ -239,8 +238,7 @@ function UpcomingPage({
       </div>
       <div
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...LumoLayout.fill,
           background: `linear-gradient(to top, ${LumoPalette.black} ${TEXT_BAND}, rgba(0,0,0,0) calc(${TEXT_BAND} + 120px))`,
           pointerEvents: 'none',
         }}
@@ -256,10 +254,7 @@ function UpcomingPage({
           gap: 12,
         }}
       >
-        <div
-          data-testid="upcoming-text"
-          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}
-        >
+        <div data-testid="upcoming-text" style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: 8 }}>
           <LumoTouchable
             name={AnalyticsEvent.upcomingShowReminder}
             data={{ showId: show.id, showName: show.name, source: 'UPCOMING_SHOW_SCREEN' }}
@@ -343,7 +338,7 @@ function UpcomingPage({
             </div>
           ) : null}
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center', width: 54 }}>
+        <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: 16, width: 54 }}>
           <LumoTouchable
             name={AnalyticsEvent.like}
             data={{ source: SOURCE, ...standard, isLiked: String(liked) }}
@@ -351,7 +346,7 @@ function UpcomingPage({
             semanticsLabel="Like"
             ariaChecked={liked}
           >
-            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11 }}>
+            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: 11 }}>
               <img src={bundledIcon(liked ? 'heart-filled' : 'heart-outline')} alt="" width={28} height={28} />
               {formatCount(shownCount(trailer?.likes ?? 0, liked, likedAtFirst.current ?? liked))}
             </span>
@@ -362,7 +357,7 @@ function UpcomingPage({
             onTap={() => void new SharingService().shareReelLink(context, show.id, show.name)}
             semanticsLabel="Share"
           >
-            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', fontSize: 11 }}>
+            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: 11 }}>
               <img src={bundledIcon('share-outline')} alt="" width={26} height={26} />
               Share
             </span>

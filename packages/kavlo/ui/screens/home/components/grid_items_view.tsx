@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { useScreenSize } from '@kavlo/component_library';
+import { useScreenSize, LumoLayout } from '@kavlo/component_library';
 import { logger, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../bloc/home/home_bloc';
@@ -126,7 +126,7 @@ export function GridItemsView({
       <div
         data-testid="grid-items-view"
         data-playing-index={isRouteActive ? (playingIndex ?? undefined) : undefined}
-        style={{ padding, display: 'flex', flexDirection: 'column', gap: 16 }}
+        style={{ padding, ...LumoLayout.column, gap: 16 }}
       >
         {gridRuns(visible.length, type).map((run) => (
           <div

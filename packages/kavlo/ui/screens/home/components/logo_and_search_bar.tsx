@@ -1,5 +1,5 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, h, useScreenSize, w } from '@kavlo/component_library';
+import { LumoTouchable, h, useScreenSize, w, LumoLayout } from '@kavlo/component_library';
 import { SEARCH_LOCATION, useHomeNavigator } from '../home_navigation';
 import { NotificationBellWidget } from '../../../widgets/notification_bell_widget';
 import { SearchIcon, WordMark } from '../../../icons/home_icons';
@@ -12,19 +12,12 @@ export function LogoAndSearchBar() {
   return (
     <div
       data-testid="logo-and-search-bar"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        // The bell's count circle stands 10 past its corner: the right side keeps room for it.
-        padding: '0 16px',
-        height: '100%',
-      }}
+      style={{ ...LumoLayout.row, justifyContent: 'space-between', padding: '0 16px', height: '100%' }}
     >
       <LumoTouchable name={AnalyticsEvent.lumoLogoClicked} onTap={() => {}} semanticsLabel="Kavlo">
         <WordMark height={h(32)} />
       </LumoTouchable>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={LumoLayout.row}>
         <LumoTouchable
           name={AnalyticsEvent.search}
           onTap={() => navigation.push(SEARCH_LOCATION)}

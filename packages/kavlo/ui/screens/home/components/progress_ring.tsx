@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { PlayIcon } from '../../../icons/home_icons';
-import { LumoPalette } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout } from '@kavlo/component_library';
 
 const GREEN = LumoPalette.green47;
 
@@ -39,7 +39,7 @@ export function ProgressRing({
         height={size}
         viewBox={`0 0 ${size} ${size}`}
         aria-hidden="true"
-        style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
+        style={{ ...LumoLayout.fill, transform: 'rotate(-90deg)' }}
       >
         <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={track} strokeWidth={3} />
         <circle

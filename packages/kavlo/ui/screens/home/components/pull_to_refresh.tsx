@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { LumoColors, LumoLogoLoader, lumoTextStyle } from '@kavlo/component_library';
+import { LumoColors, LumoLogoLoader, lumoTextStyle, LumoLayout } from '@kavlo/component_library';
 
 /** How far the indicator must come down before letting go refreshes (the finger goes twice as far). */
 export const PULL_TRIGGER_PX = 56;
@@ -105,9 +105,7 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
         style={{
           height: pull,
           overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...LumoLayout.center,
           transition: pull === 0 ? 'height 200ms ease-out' : undefined,
         }}
       >

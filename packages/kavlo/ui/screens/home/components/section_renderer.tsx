@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, useAnalytics } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, useAnalytics, LumoLayout } from '@kavlo/component_library';
 import {
   LayoutSubSection,
   type BannerContent,
@@ -213,12 +213,7 @@ export function SectionRenderer(props: SectionRendererProps) {
         data-testid="home-section"
         data-section-id={section.id}
         data-section-body={body}
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          paddingBottom: content === null ? 0 : 20,
-        }}
+        style={{ ...LumoLayout.column, alignItems: 'stretch', paddingBottom: content === null ? 0 : 20 }}
       >
         {titled && (
           <SectionHeader

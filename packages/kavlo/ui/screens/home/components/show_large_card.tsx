@@ -1,5 +1,5 @@
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
 import { openRankList, useHomeNavigator } from '../home_navigation';
@@ -128,15 +128,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               </div>
             </LumoTouchable>
           </LumoImpression>
-          <div
-            style={{
-              height: INFO_HEIGHT,
-              padding: '0 8px',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'space-evenly',
-            }}
-          >
+          <div style={{ height: INFO_HEIGHT, padding: '0 8px', ...LumoLayout.column, justifyContent: 'space-evenly' }}>
             {tag === null && (
               <div style={{ ...lumoTextStyle({ size: 13, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
             )}

@@ -1,6 +1,13 @@
 import { useLayoutEffect, useRef } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, lumoTextStyle, useRovingFocus, LumoPalette } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  lumoTextStyle,
+  useRovingFocus,
+  LumoPalette,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
 import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
 
@@ -94,8 +101,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                   data-selected={selected || undefined}
                   style={{
                     height: TAB_BAR_HEIGHT - 1,
-                    display: 'flex',
-                    flexDirection: 'column',
+                    ...LumoLayout.column,
                     justifyContent: 'center',
                     padding: '0 10px',
                   }}

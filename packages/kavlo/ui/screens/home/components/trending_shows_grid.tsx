@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, useScreenSize, LumoPalette } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, useScreenSize, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
 import { rankedReelRoute, useHomeNavigator } from '../home_navigation';
@@ -40,8 +40,7 @@ function RankNumber({ rank }: { rank: number }) {
         aria-hidden="true"
         style={{
           ...digits,
-          position: 'absolute',
-          inset: 0,
+          ...LumoLayout.fill,
           color: 'transparent',
           textShadow: '0 2px 6px rgba(0,0,0,0.6)',
           opacity: 0.5,
@@ -88,11 +87,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
         onTap={() => runNavigation(() => navigation.pushNamed(rankedReelRoute(show, source)))}
         style={{ flex: 1, minHeight: 0 }}
       >
-        <div
-          data-testid="trending-row"
-          data-rank={rank}
-          style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 8 }}
-        >
+        <div data-testid="trending-row" data-rank={rank} style={{ ...LumoLayout.row, height: '100%', gap: 8 }}>
           <ShowSmallCardGrid
             show={show}
             width={POSTER_WIDTH}
@@ -112,19 +107,17 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
               flex: 1,
               minWidth: 0,
               height: '100%',
-              display: 'flex',
-              alignItems: 'center',
+              ...LumoLayout.row,
               gap: 6,
               borderBottom: '1px solid rgba(255,255,255,0.08)',
             }}
           >
             <RankNumber rank={rank} />
-            <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+            <div style={{ minWidth: 0, ...LumoLayout.column, gap: 6 }}>
               <div style={{ ...lumoTextStyle({ size: 14, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
               <div
                 style={{
-                  display: 'flex',
-                  alignItems: 'center',
+                  ...LumoLayout.row,
                   gap: 6,
                   ...lumoTextStyle({ size: 11, weight: 500, color: LumoPalette.grey74 }),
                 }}
@@ -169,8 +162,7 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
           data-testid="trending-column"
           style={{
             flex: `0 0 ${columnWidth}px`,
-            display: 'flex',
-            flexDirection: 'column',
+            ...LumoLayout.column,
             gap: TRENDING_ROW_GAP,
             scrollSnapAlign: 'start',
           }}

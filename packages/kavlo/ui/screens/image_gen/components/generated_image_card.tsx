@@ -1,6 +1,6 @@
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
-import { LumoTouchable, LumoPalette } from '@kavlo/component_library';
+import { LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 import { Position } from '../../../../routing/position';
@@ -59,15 +59,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
               semanticsLabel="Share Icon"
             >
               <div
-                style={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: 18,
-                  background: LumoPalette.white,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
+                style={{ width: 36, height: 36, borderRadius: 18, background: LumoPalette.white, ...LumoLayout.center }}
               >
                 <ShareIcon size={14} />
               </div>

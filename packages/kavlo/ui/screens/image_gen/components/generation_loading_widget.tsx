@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FirebaseRemoteConfigService } from '@kavlo/core';
-import { LumoColors, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { LumoColors, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { generationProgress, progressText, remainingText } from '../image_gen_logic';
 import { HeroDpMark } from './image_gen_icons';
@@ -36,12 +36,12 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
 
   const remaining = remainingText(progress, setup.estimated);
   return (
-    <div style={{ height: 420, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 24px' }}>
+    <div style={{ height: 420, ...LumoLayout.center, padding: '0 24px' }}>
       <div
         data-testid="generation-progress"
         style={{ width: '100%', borderRadius: 16, background: 'rgba(21,22,22,0.9)', padding: 16 }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <div style={{ ...LumoLayout.row, gap: 4 }}>
           <HeroDpMark size={20} />
           <span style={lumoTextStyle({ size: 14, weight: 600 })}>{progressText(progress)}</span>
         </div>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { useBlocState } from '@kavlo/platform';
-import { LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 
 export interface GenericImageGenButtonProps {
@@ -41,9 +41,7 @@ export function GenericImageGenButton({
           borderRadius: 40,
           background: backgroundColor,
           border: borderColor ? `1.5px solid ${borderColor}` : 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...LumoLayout.center,
           gap: 8,
           ...lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.black }),
         }}

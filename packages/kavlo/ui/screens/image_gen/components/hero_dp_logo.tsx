@@ -1,9 +1,9 @@
-import { lumoTextStyle, LumoColors } from '@kavlo/component_library';
+import { lumoTextStyle, LumoColors, LumoLayout } from '@kavlo/component_library';
 import { HeroDpMark } from './image_gen_icons';
 
 export function HeroDpLogo({ width = 100 }: { width?: number }) {
   return (
-    <div role="img" aria-label="Hero DP Logo" style={{ width, display: 'flex', alignItems: 'center', gap: 4 }}>
+    <div role="img" aria-label="Hero DP Logo" style={{ width, ...LumoLayout.row, gap: 4 }}>
       <HeroDpMark size={Math.round(width / 4)} />
       <span
         style={{

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LumoColors, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { LumoColors, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { SparkleIcon } from './image_gen_icons';
 
 export interface StyledButtonProps {
@@ -16,15 +16,7 @@ export function StyledButton({ text, icon = null, trailingIcon = null, textStyle
   return (
     <div style={{ width, borderRadius: 40, background: LumoPalette.lime27, paddingBottom: 4 }}>
       <div
-        style={{
-          borderRadius: 40,
-          background: LumoColors.accent,
-          padding: '12px 24px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-        }}
+        style={{ borderRadius: 40, background: LumoColors.accent, padding: '12px 24px', ...LumoLayout.center, gap: 8 }}
       >
         {icon === 'generate' && <SparkleIcon size={20} />}
         <span style={{ ...lumoTextStyle({ size: 16, weight: 700, color: LumoPalette.black }), ...textStyle }}>

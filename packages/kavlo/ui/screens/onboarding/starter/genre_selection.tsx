@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { LumoColors, LumoTouchable, LumoPalette } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import type { FeedbackRequestItem } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { Position } from '../../../../routing/position';
@@ -77,10 +77,8 @@ export function GenreSelection({ items, onFeedback, onComplete, onSkip, avatarUr
     <div
       data-testid="genre-selection"
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.fill,
+        ...LumoLayout.column,
         justifyContent: 'space-between',
         background: `url(${SELECT_BACKGROUND}) center / cover`,
       }}
@@ -131,7 +129,7 @@ function CardStack({ items, currentIndex, flying, onSwipe }: CardStackProps) {
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={() => setDrag(null)}
-      style={{ position: 'absolute', inset: 0, padding: '25px 20px', touchAction: 'none' }}
+      style={{ ...LumoLayout.fill, padding: '25px 20px', touchAction: 'none' }}
     >
       {visible.reverse().map(({ item, i }) => {
         const depth = i - currentIndex;
@@ -165,8 +163,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
       data-testid="genre-card"
       data-top={isTop}
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...LumoLayout.fill,
         overflow: 'hidden',
         borderRadius: 16,
         border: '0.5px solid grey',
@@ -204,11 +201,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
           </div>
         </>
       ) : item.video.thumbnailUrl ? (
-        <img
-          alt={item.name}
-          src={item.video.thumbnailUrl}
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        <img alt={item.name} src={item.video.thumbnailUrl} style={{ ...LumoLayout.full, objectFit: 'cover' }} />
       ) : null}
     </div>
   );
@@ -216,7 +209,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
 
 export function SelectionHeader({ onSkip, avatarUrl = null }: { onSkip: () => void; avatarUrl?: string | null }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '16px 24px 0' }}>
+    <div style={{ ...LumoLayout.row, gap: 16, padding: '16px 24px 0' }}>
       {avatarUrl ? (
         <img
           data-testid="starter-avatar-image"
@@ -252,7 +245,7 @@ export function SelectionControls({
   return (
     <div style={{ padding: '32px 24px', color: LumoColors.text, textAlign: 'center' }}>
       <div style={{ fontSize: 14, marginBottom: 16 }}>Do you like this style?</div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
         <LumoTouchable name="dislike" onTap={onDislike} semanticsLabel="Dislike">
           <img alt="" src="/assets/svg/show_starter/dislike.svg" width={80} height={80} />
         </LumoTouchable>
@@ -275,14 +268,7 @@ export function SelectionControls({
             </svg>
             <span
               data-testid="progress-percent"
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'grid',
-                placeItems: 'center',
-                fontSize: 16,
-                fontWeight: 600,
-              }}
+              style={{ ...LumoLayout.fill, display: 'grid', placeItems: 'center', fontSize: 16, fontWeight: 600 }}
             >
               {`${percent}%`}
             </span>
@@ -319,7 +305,7 @@ export function LikeDislikeOverlay({ feedback }: { feedback: FeedbackType | null
       data-testid="like-dislike-overlay"
       data-feedback={feedback}
       data-run={run}
-      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+      style={{ ...LumoLayout.fill, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
     >
       <style>{OVERLAY_KEYFRAMES}</style>
       <img

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { LumoColors, useAnalytics } from '@kavlo/component_library';
+import { LumoColors, useAnalytics, LumoLayout } from '@kavlo/component_library';
 import type { VideoResponse } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { remainingSeconds as secondsLeft } from './swipe_logic';
@@ -44,7 +44,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
   return (
     <div
       data-testid="intro-video-screen"
-      style={{ position: 'absolute', inset: 0, background: 'black', overflow: 'hidden', color: LumoColors.text }}
+      style={{ ...LumoLayout.fill, background: 'black', overflow: 'hidden', color: LumoColors.text }}
     >
       <SingleTTVideoPlayer
         videoUrl={video.videoUrl}
@@ -65,9 +65,8 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
           top: 0,
           left: 0,
           right: 0,
-          display: 'flex',
+          ...LumoLayout.row,
           justifyContent: 'space-between',
-          alignItems: 'center',
           padding: 'calc(env(safe-area-inset-top) + 12px) 24px 12px',
         }}
       >

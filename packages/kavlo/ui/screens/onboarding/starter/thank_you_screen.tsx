@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { LumoColors, LumoTouchable, withOpacity, LumoPalette } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, withOpacity, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { SELECT_BACKGROUND } from './genre_selection';
 
 export interface ThankYouScreenProps {
@@ -40,10 +40,8 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
     <div
       data-testid="thank-you-screen"
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.fill,
+        ...LumoLayout.column,
         color: LumoColors.text,
         background: `url(${SELECT_BACKGROUND}) center / cover`,
       }}
@@ -56,7 +54,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
             stop();
           }}
         >
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+          <div style={{ ...LumoLayout.row, flexDirection: 'column', textAlign: 'center' }}>
             <div style={{ fontSize: 32, fontWeight: 700 }}>Thank you</div>
             <div style={{ fontSize: 14, fontWeight: 600, marginTop: 12 }}>
               Your starter pack is ready on home screen
@@ -74,7 +72,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
           </div>
         </LumoTouchable>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '24px 0 72px' }}>
+      <div style={{ ...LumoLayout.row, flexDirection: 'column', padding: '24px 0 72px' }}>
         <span aria-hidden style={{ fontSize: 32 }}>
           ↑
         </span>

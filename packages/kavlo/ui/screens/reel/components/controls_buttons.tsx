@@ -11,6 +11,7 @@ import {
   sp,
   w,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { useControllerState, useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -205,16 +206,7 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden,
   if (loading || pip) return null;
   const kind = playing ? 'pause' : finished ? 'replay' : 'play';
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}>
       <div
         data-testid="reel-playback-button"
         data-kind={kind}
@@ -232,10 +224,7 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden,
           height: w(64),
           borderRadius: '50%',
           background: 'rgba(0,0,0,0.45)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          // A paused episode keeps saying so while the other controls are away.
+          ...LumoLayout.center,
           opacity: isHidden && kind === 'pause' ? 0 : 1,
           transition: 'opacity 1s',
         }}
@@ -276,16 +265,7 @@ export const HeartAnimation = memo(function HeartAnimation({ controller }: { con
   if (!visible) return null;
   const size = w(120);
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}>
       <svg
         key={run}
         data-testid="reel-like-heart"
@@ -386,14 +366,7 @@ export function BufferingIndicator({
     <div
       ref={setMarker}
       data-testid="reel-buffering"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
+      style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}
     >
       <div style={{ position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' }}>
         {fromCard ? (
@@ -411,9 +384,7 @@ export function BufferingIndicator({
           />
         )}
         {loading && (
-          <div
-            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
+          <div style={{ ...LumoLayout.fill, ...LumoLayout.center }}>
             <LumoLogoLoader />
           </div>
         )}
@@ -455,8 +426,7 @@ export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null
             WebkitLineClamp: 3,
             color: 'transparent',
             WebkitTextStroke: '3px rgba(0,0,0,0.85)',
-            position: 'absolute',
-            inset: 0,
+            ...LumoLayout.fill,
           }}
         >
           {text}

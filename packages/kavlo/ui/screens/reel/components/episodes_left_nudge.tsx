@@ -1,4 +1,4 @@
-import { LumoTouchable, lumoTextStyle, sp, w, h, LumoColors } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, sp, w, h, LumoColors, LumoLayout } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
 /** The pill that tells a viewer of a long show how few episodes are left. */
@@ -9,8 +9,7 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
         <div
           data-testid="episodes-left-nudge"
           style={{
-            display: 'flex',
-            alignItems: 'center',
+            ...LumoLayout.row,
             gap: w(6),
             padding: `${h(8)}px ${w(16)}px`,
             borderRadius: 999,

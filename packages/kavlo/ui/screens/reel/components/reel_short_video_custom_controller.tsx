@@ -10,7 +10,16 @@ import {
 import { useBloc, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { EntityType, Reaction, UserPropertyType, type Reel, type ReelProduct, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoBackButton, h, lumoTextStyle, sp, w, useAnalytics, LumoPalette } from '@kavlo/component_library';
+import {
+  LumoBackButton,
+  h,
+  lumoTextStyle,
+  sp,
+  w,
+  useAnalytics,
+  LumoPalette,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { ValueNotifier, useControllerState, useValueListenable } from '@kavlo/lumo_video_player';
 import { MuteButton, type PlaybackController } from '@kavlo/short_video_player';
 import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
@@ -213,22 +222,14 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       <HeartAnimation controller={controls.heart} />
       {!pip ? (
         <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            pointerEvents: 'none',
-          }}
+          style={{ ...LumoLayout.fill, ...LumoLayout.column, justifyContent: 'space-between', pointerEvents: 'none' }}
         >
           <div
             data-reel-control=""
             data-testid="reel-top-bar"
             style={{
               ...barStyle,
-              display: 'flex',
-              alignItems: 'center',
+              ...LumoLayout.row,
               padding: `${h(8)}px ${w(8)}px`,
               background: 'linear-gradient(rgba(0,0,0,0.5), transparent)',
             }}
@@ -245,7 +246,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               {show.name}
             </span>
           </div>
-          <div style={{ flex: 1 }} />
+          <div style={LumoLayout.grow} />
           {isSetVideoTo2x ? <TwoXChip /> : null}
           <div
             data-reel-control=""
@@ -268,9 +269,9 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               onDragEnd={() => gestures.restartHideTimer()}
               onSeek={props.onSeek}
             />
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
               <TimeText position={controls.position} duration={controls.duration} />
-              <div style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
+              <div style={{ ...LumoLayout.row, gap: w(6) }}>
                 {/* Browsers often start a video without sound: a tap or a click must be able to bring it. */}
                 <MuteButton controller={controller} />
                 {props.hasSubtitles ? <SubtitleSwitch onTap={() => gestures.onTap()} /> : null}
@@ -325,8 +326,7 @@ function TwoXChip() {
       style={{
         alignSelf: 'center',
         marginBottom: h(16),
-        display: 'flex',
-        alignItems: 'center',
+        ...LumoLayout.row,
         gap: w(4),
         padding: `${h(6)}px ${w(12)}px`,
         borderRadius: 999,

@@ -13,6 +13,7 @@ import {
   lumoTextStyle,
   LumoColors,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -174,27 +175,24 @@ export function BannerContainer({
               fit="cover"
               needsResize
               resizeHeight={BANNER_RESIZE_HEIGHT}
-              style={{ position: 'absolute', inset: 0 }}
+              style={LumoLayout.fill}
             />
             <div
               style={{
-                position: 'absolute',
-                inset: 0,
+                ...LumoLayout.fill,
                 background: 'linear-gradient(180deg, rgba(0,0,0,0) 35%, rgba(0,0,0,0.85) 100%)',
               }}
             />
             <div
               style={{
-                position: 'absolute',
-                inset: 0,
+                ...LumoLayout.fill,
                 padding: 12,
-                display: 'flex',
-                flexDirection: 'column',
+                ...LumoLayout.column,
                 justifyContent: 'space-between',
                 alignItems: 'flex-start',
               }}
             >
-              <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+              <div style={{ ...LumoLayout.row, gap: 6 }}>
                 <ViewsOrLikesBadge show={show} />
                 {show.isNewShow && <NewTag {...LARGE_NEW_TAG} />}
               </div>

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, useAnalytics, LumoPalette } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  useAnalytics,
+  LumoPalette,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
   ChatNotificationBloc,
@@ -148,20 +155,18 @@ export function ChatNotificationBanner({
         onClick={handleTap}
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && handleTap()}
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...LumoLayout.fill,
           borderRadius: 18,
           cursor: 'pointer',
           background: `linear-gradient(135deg, ${LumoPalette.blue39} 0%, ${LumoPalette.indigo35} 100%)`,
           boxShadow: '0 6px 18px rgba(0,0,0,0.45)',
-          display: 'flex',
-          alignItems: 'center',
+          ...LumoLayout.row,
           gap: 10,
           padding: '0 14px',
         }}
       >
         <Avatar url={imageUrl ?? null} />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+        <div style={{ ...LumoLayout.column, gap: 2, minWidth: 0 }}>
           <span style={lumoTextStyle({ size: 12, color: LumoPalette.blue92 })}>
             {count < 2 ? 'New Message' : 'New Messages'}
           </span>
@@ -181,7 +186,7 @@ export function ChatNotificationBanner({
           onTap={handleDismiss}
           scaleOnPress={false}
           semanticsLabel="Dismiss"
-          style={{ width: 22, height: 22, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{ width: 22, height: 22, ...LumoLayout.center }}
         >
           <DismissIcon size={16} />
         </LumoTouchable>
@@ -206,9 +211,7 @@ function Avatar({ url }: { url: string | null }) {
         borderRadius: '50%',
         border: `2px solid ${LumoPalette.blue65}`,
         overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...LumoLayout.center,
         background: LumoPalette.grey11,
       }}
     >

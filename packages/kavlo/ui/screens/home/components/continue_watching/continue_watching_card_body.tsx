@@ -6,7 +6,7 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, LumoPalette } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../../bloc/home/continue_watching_logic';
@@ -84,13 +84,7 @@ export function ContinueWatchingCard({
             <div style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}>
               <div
                 data-hero-tag={`continue_watching_${show.id}`}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  borderRadius: 8,
-                  overflow: 'hidden',
-                  background: LumoPalette.grey11,
-                }}
+                style={{ ...LumoLayout.fill, borderRadius: 8, overflow: 'hidden', background: LumoPalette.grey11 }}
               >
                 <LumoCachedImage
                   url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
@@ -102,8 +96,7 @@ export function ContinueWatchingCard({
                 />
                 <div
                   style={{
-                    position: 'absolute',
-                    inset: 0,
+                    ...LumoLayout.fill,
                     background: 'linear-gradient(180deg, rgba(0,0,0,0) 45%, rgba(0,0,0,0.75) 100%)',
                   }}
                 />
@@ -112,15 +105,12 @@ export function ContinueWatchingCard({
                 style={{
                   position: 'absolute',
                   left: 6,
-                  // Inside the card's box: the badge is part of the control that opens the show.
                   bottom: 6,
                   width: 28,
                   height: 28,
                   borderRadius: 14,
                   background: LumoPalette.amber55,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
+                  ...LumoLayout.center,
                   boxShadow: '0 2px 6px rgba(0,0,0,0.5)',
                 }}
               >
@@ -135,7 +125,7 @@ export function ContinueWatchingCard({
               hapticFeedback
               scaleOnPress={false}
               semanticsLabel="Close"
-              style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              style={{ width: 24, height: 24, ...LumoLayout.center }}
             >
               <DismissIcon />
             </LumoTouchable>

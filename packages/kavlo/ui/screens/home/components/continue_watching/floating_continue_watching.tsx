@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { HapticFeedback, currentScreen, LumoPalette } from '@kavlo/component_library';
+import { HapticFeedback, currentScreen, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { HomeContentType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../../bloc/home/home_bloc';
@@ -256,8 +256,7 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
         <div
           data-testid="continue-watching-dismiss-area"
           style={{
-            position: 'absolute',
-            inset: 0,
+            ...LumoLayout.fill,
             pointerEvents: 'none',
             zIndex: 3,
             display: 'flex',

@@ -1,4 +1,4 @@
-import { ImageLoadingScope, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { ImageLoadingScope, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import type { BannerContent, HomeTabV2, Playlist, Show } from '@kavlo/core';
 import { SectionRenderer, tabSectionProps } from '../section_renderer';
 import { sectionImageLoading } from '../section_logic';
@@ -30,7 +30,7 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstS
           Best 5 shows in each category
         </p>
       </header>
-      <div style={{ marginTop: -60, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ marginTop: -60, ...LumoLayout.column }}>
         {tab.sections.map((section, i) => (
           <ImageLoadingScope key={`${section.id}_${i}`} value={sectionImageLoading(firstScreen, i, tab.sections)}>
             <SectionRenderer

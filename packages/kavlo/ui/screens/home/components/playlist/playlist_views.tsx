@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
@@ -69,28 +69,14 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
       >
         <div
           data-testid="playlist-card"
-          style={{
-            padding: 14,
-            borderRadius: 12,
-            background: LumoPalette.grey10,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-          }}
+          style={{ padding: 14, borderRadius: 12, background: LumoPalette.grey10, ...LumoLayout.column, gap: 8 }}
         >
           <div style={lumoTextStyle({ size: 16, weight: 700 })}>{title}</div>
-          <div
-            style={{
-              ...lumoTextStyle({ size: 12, color: LumoPalette.grey64 }),
-              display: 'flex',
-              alignItems: 'center',
-              gap: 4,
-            }}
-          >
+          <div style={{ ...lumoTextStyle({ size: 12, color: LumoPalette.grey64 }), ...LumoLayout.row, gap: 4 }}>
             <PlayIcon size={12} color={LumoPalette.grey64} />
             <span data-testid="playlist-watching">{`${formatCount(viewerCount(shows))}+ watching now`}</span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <div style={{ ...LumoLayout.row, gap: 6 }}>
             {shows.map((show, i) => (
               <LumoTouchable
                 key={`${show.id}_${i}`}
@@ -121,15 +107,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                     resizeWidth={80}
                   />
                   {finished[i] && (
-                    <span
-                      style={{
-                        position: 'absolute',
-                        inset: 0,
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                      }}
-                    >
+                    <span style={{ ...LumoLayout.fill, ...LumoLayout.center }}>
                       <TickIcon />
                     </span>
                   )}
@@ -177,7 +155,7 @@ export function PlaylistGridView({ subSection, sectionIndex, shows, sourceTab, p
         data={touchData(playlistName)}
         onTap={tap}
         semanticsLabel={playlistName}
-        style={{ width: '100%', height: '100%' }}
+        style={LumoLayout.full}
       >
         <PlaylistItemView width="100%" height="100%" shows={shows} playlistName={playlistName} />
       </LumoTouchable>
@@ -208,9 +186,8 @@ export function PlaylistItemView({
         height,
         borderRadius: 12,
         overflow: 'hidden',
-        display: 'flex',
+        ...LumoLayout.row,
         flexDirection: 'column',
-        alignItems: 'center',
         gap: 6,
         padding: '10px 8px',
         boxSizing: 'border-box',
@@ -268,14 +245,7 @@ export function PlaylistItemView({
           </div>
         ))}
       </div>
-      <div
-        style={{
-          ...lumoTextStyle({ size: 11, color: LumoPalette.grey80 }),
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-        }}
-      >
+      <div style={{ ...lumoTextStyle({ size: 11, color: LumoPalette.grey80 }), ...LumoLayout.row, gap: 4 }}>
         <PlayIcon size={11} color={LumoPalette.grey80} />
         <span data-testid="playlist-finished">{`${formatCount(viewerCount(shows))} users finished`}</span>
       </div>

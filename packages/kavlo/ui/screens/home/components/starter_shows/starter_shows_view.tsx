@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -121,10 +121,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
       onVisibilityChanged={(info) => setVisible(info.visibleFraction > 0.5)}
       style={{ width: '100%' }}
     >
-      <div
-        data-testid="starter-shows"
-        style={{ ...starterPackBox(constraints), display: 'flex', flexDirection: 'column' }}
-      >
+      <div data-testid="starter-shows" style={{ ...starterPackBox(constraints), ...LumoLayout.column }}>
         <div
           data-testid="starter-avatars"
           style={{ display: 'flex', justifyContent: 'space-evenly', padding: '12px 8px 4px' }}
@@ -147,14 +144,11 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
           ))}
         </div>
         {card}
-        <footer
-          data-testid="starter-footer"
-          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px 16px' }}
-        >
+        <footer data-testid="starter-footer" style={{ ...LumoLayout.row, gap: 12, padding: '10px 16px 16px' }}>
           <ProgressRing value={ringFill(progress)} size={52}>
             <span style={lumoTextStyle({ size: 12, weight: 700 })}>{percentText(progress)}</span>
           </ProgressRing>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <div style={{ ...LumoLayout.column, gap: 2 }}>
             <span style={lumoTextStyle({ size: 11, weight: 600, color: LumoPalette.grey64 })}>{`${count} SHOWS`}</span>
             <span style={lumoTextStyle({ size: 16, weight: 800 })}>Starter Pack</span>
             <span
@@ -195,9 +189,9 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
       data={{ watchNowVisible }}
       onTap={open}
       semanticsLabel={`Watch ${show.name}`}
-      style={{ position: 'absolute', inset: 0 }}
+      style={LumoLayout.fill}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <div style={LumoLayout.fill}>
         <span
           data-testid="starter-watch-now"
           data-visible={watchNowVisible || undefined}
@@ -207,8 +201,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
             left: '50%',
             top: '50%',
             transform: 'translate(-50%, -50%)',
-            display: 'flex',
-            alignItems: 'center',
+            ...LumoLayout.row,
             gap: 6,
             padding: '8px 16px',
             borderRadius: 20,
@@ -244,7 +237,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
   );
   if (!isActive) {
     return (
-      <div data-testid="starter-poster" style={{ position: 'absolute', inset: 0 }}>
+      <div data-testid="starter-poster" style={LumoLayout.fill}>
         <LumoCachedImage
           url={show.thumbnail5X8 ?? ''}
           width="100%"
@@ -258,7 +251,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
     );
   }
   return (
-    <div data-testid="starter-player" style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="starter-player" style={LumoLayout.fill}>
       <SingleTTVideoPlayerOnDemand
         videoUrl={show.firstReelVideoUrl ?? ''}
         thumbnailUrl={show.thumbnail5X8}
@@ -306,13 +299,7 @@ function AvatarCircle({
       data-ring={ring.kind}
       style={{ position: 'relative', width: size, height: size }}
     >
-      <svg
-        width={size}
-        height={size}
-        viewBox={`0 0 ${size} ${size}`}
-        aria-hidden="true"
-        style={{ position: 'absolute', inset: 0 }}
-      >
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={LumoLayout.fill}>
         {ring.kind === 'full' && (
           <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={GREEN} strokeWidth={2} />
         )}
@@ -366,14 +353,7 @@ function AvatarCircle({
         {isCurrent ? (
           <div
             data-testid="starter-avatar-playing"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: 'rgba(0,0,0,0.45)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            style={{ ...LumoLayout.fill, background: 'rgba(0,0,0,0.45)', ...LumoLayout.center }}
           >
             <PlayIcon size={size * 0.3} />
           </div>
@@ -382,12 +362,9 @@ function AvatarCircle({
             <div
               data-testid="starter-avatar-done"
               style={{
-                position: 'absolute',
-                inset: 0,
+                ...LumoLayout.fill,
                 background: 'rgba(0,0,0,0.45)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
+                ...LumoLayout.center,
                 color: GREEN,
                 fontSize: size * 0.4,
                 fontWeight: 800,

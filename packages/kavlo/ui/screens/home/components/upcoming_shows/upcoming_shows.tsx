@@ -14,6 +14,7 @@ import {
   useLumoContext,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -111,12 +112,12 @@ export function UpcomingShows({
   const showIds = list.map((s) => s.id);
   const segments = segmentShows(list, now);
   return (
-    <div data-testid="upcoming-shows" style={{ display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="upcoming-shows" style={LumoLayout.column}>
       <LumoTouchable
         name={AnalyticsEvent.viewAllShows}
         onTap={() => openList(navigation, 0, showIds, subSection.classifiers)}
         semanticsLabel="Coming Soon, see all"
-        style={{ display: 'flex', alignItems: 'center', padding: '0 16px', marginBottom: 10 }}
+        style={{ ...LumoLayout.row, padding: '0 16px', marginBottom: 10 }}
       >
         <h2 style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1 }}>{UPCOMING_HEADER}</h2>
         <ChevronRightIcon size={20} />
@@ -130,7 +131,7 @@ export function UpcomingShows({
             <div
               key={segment}
               data-testid={`upcoming-segment-${segment}`}
-              style={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: 8 }}
+              style={{ flex: '0 0 auto', ...LumoLayout.column, gap: 8 }}
             >
               {title !== null && <SegmentHeader title={title} />}
               <div style={{ display: 'flex', gap: 10 }}>
@@ -156,7 +157,7 @@ export function UpcomingShows({
 
 function SegmentHeader({ title }: { title: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 20 }}>
+    <div style={{ ...LumoLayout.row, gap: 8, minHeight: 20 }}>
       <span style={{ ...lumoTextStyle({ size: 13, weight: 700, color: LumoPalette.grey80 }), whiteSpace: 'nowrap' }}>
         {title}
       </span>
@@ -247,7 +248,7 @@ export function UpcomingShowCard({
         data-testid="upcoming-card"
         data-show-id={show.id}
         data-index={index}
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, width: CARD_WIDTH }}
+        style={{ ...LumoLayout.column, alignItems: 'flex-start', gap: 6, width: CARD_WIDTH }}
       >
         {isLaterToday(show, now) && label !== null && (
           <span
@@ -298,9 +299,7 @@ export function UpcomingShowCard({
               data-testid="upcoming-action"
               style={{
                 ...lumoTextStyle({ size: 13, weight: 700, color: LumoPalette.grey6 }),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
+                ...LumoLayout.center,
                 gap: 6,
                 height: 34,
                 borderRadius: 17,

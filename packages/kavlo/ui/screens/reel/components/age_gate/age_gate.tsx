@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, LumoPalette } from '@kavlo/component_library';
+import { LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
 
 export interface AgeGateProps {
   show: Show | null;
@@ -17,15 +17,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
   return (
     <div
       data-testid="age-gate"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 20,
-        background: 'rgba(0,0,0,0.8)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={{ ...LumoLayout.fill, zIndex: 20, background: 'rgba(0,0,0,0.8)', ...LumoLayout.center }}
     >
       <div
         role="dialog"
@@ -46,9 +38,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
             margin: '0 auto 16px',
             borderRadius: '50%',
             border: `2px solid ${LumoPalette.red65}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...LumoLayout.center,
             fontSize: 24,
             fontWeight: 700,
           }}

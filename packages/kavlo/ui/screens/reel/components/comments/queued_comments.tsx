@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useHolderState } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import type { QueuedComment } from '@kavlo/core';
 import type { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
 
@@ -38,7 +38,7 @@ function QueuedCommentItem({ comment, bloc }: { comment: QueuedComment; bloc: Re
   return (
     <li data-testid="queued-comment" style={{ padding: '10px 0', opacity: comment.refused ? 1 : 0.7 }}>
       <p style={{ ...lumoTextStyle({ size: 14 }), margin: 0, overflowWrap: 'anywhere' }}>{comment.body}</p>
-      <div style={{ display: 'flex', gap: 16, alignItems: 'center', marginTop: 4 }}>
+      <div style={{ ...LumoLayout.row, gap: 16, marginTop: 4 }}>
         <span
           role="status"
           style={{ ...lumoTextStyle({ size: 12 }), color: comment.refused ? LumoPalette.red75 : muted }}

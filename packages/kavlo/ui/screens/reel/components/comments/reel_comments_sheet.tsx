@@ -12,6 +12,7 @@ import {
   useOverlayRoute,
   useScreenSize,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -184,15 +185,12 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       style={{
         height: initialSize * screenHeight(),
         transition: 'height 200ms',
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.column,
         background: LumoColors.sheet,
       }}
     >
       <LumoTouchable name={AnalyticsEvent.closeButton} onTap={() => route?.pop()} semanticsLabel="Close comments">
-        <div
-          style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '4px 16px 8px' }}
-        >
+        <div style={{ ...LumoLayout.row, justifyContent: 'space-between', padding: '4px 16px 8px' }}>
           <h2
             style={{
               ...lumoTextStyle({ size: 18, weight: 600 }),
@@ -248,16 +246,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         )}
       </div>
       {state instanceof ReelCommentsErrorState && (
-        <div
-          role="alert"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            gap: 12,
-            margin: '8px 16px 0',
-          }}
-        >
+        <div role="alert" style={{ ...LumoLayout.row, justifyContent: 'space-between', gap: 12, margin: '8px 16px 0' }}>
           <p style={{ ...lumoTextStyle({ size: 13 }), color: LumoPalette.red75, margin: 0 }}>{state.message}</p>
           {state.retry && (
             <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => state.retry && void bloc.add(state.retry)}>
@@ -291,8 +280,8 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
           </LumoTouchable>
         ))}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
-        <div style={{ flex: 1 }}>
+      <div style={{ ...LumoLayout.row, gap: 8, padding: '0 16px' }}>
+        <div style={LumoLayout.grow}>
           <LumoTextField
             height={44}
             hintText="Start typing..."
@@ -347,9 +336,9 @@ export function CommentLoadingShimmer({ count }: { count: number }) {
   return (
     <div data-testid="comment-loading-shimmer">
       {Array.from({ length: count }, (_, i) => (
-        <div key={i} style={{ display: 'flex', gap: 12, alignItems: 'center', padding: '10px 0' }}>
+        <div key={i} style={{ ...LumoLayout.row, gap: 12, padding: '10px 0' }}>
           <div style={{ width: 32, height: 32, borderRadius: '50%', background: 'rgba(255,255,255,0.12)' }} />
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 6, flex: 1 }}>
+          <div style={{ ...LumoLayout.column, gap: 6, flex: 1 }}>
             <div style={bar('60%')} />
             <div style={bar('35%')} />
           </div>
@@ -501,15 +490,13 @@ export function CommentItem(props: CommentItemProps) {
             height: 32,
             borderRadius: '50%',
             background: LumoColors.surfaceRaised,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...LumoLayout.center,
             ...lumoTextStyle({ size: 14, weight: 600 }),
           }}
         >
           {comment.userName.slice(0, 1).toUpperCase()}
         </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: 2 }}>
           <span style={lumoTextStyle({ size: 12, weight: 500, color: muted })}>
             {comment.userName} • {commentAge(comment.createdAt, serviceClock.get().now())}
           </span>
@@ -537,7 +524,7 @@ export function CommentItem(props: CommentItemProps) {
           <div
             data-testid="comment-like"
             data-liked={comment.hasUserLike}
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 32 }}
+            style={{ ...LumoLayout.row, flexDirection: 'column', width: 32 }}
           >
             <img
               src={comment.hasUserLike ? bundledIcon('heart-filled') : bundledIcon('heart-outline')}
@@ -554,13 +541,7 @@ export function CommentItem(props: CommentItemProps) {
       {isSelected ? (
         <div
           data-testid="comment-menu"
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            margin: '4px 0 8px 44px',
-            background: LumoColors.surface,
-            borderRadius: 8,
-          }}
+          style={{ ...LumoLayout.column, margin: '4px 0 8px 44px', background: LumoColors.surface, borderRadius: 8 }}
         >
           <MenuRow icon="/assets/svg/edit.svg" label="Edit" onTap={() => props.onEdit(comment, false)} />
           <MenuRow icon="/assets/svg/ic_delete.svg" label="Delete" onTap={() => props.onDelete(comment, false)} />
@@ -604,7 +585,7 @@ function MenuRow({ icon, label, onTap }: { icon: string; label: string; onTap: (
       role="button"
       tabIndex={0}
       onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', cursor: 'pointer' }}
+      style={{ ...LumoLayout.row, gap: 8, padding: '10px 12px', cursor: 'pointer' }}
     >
       <img src={icon} alt="" width={18} height={18} />
       <span style={lumoTextStyle({ size: 14, weight: 500 })}>{label}</span>

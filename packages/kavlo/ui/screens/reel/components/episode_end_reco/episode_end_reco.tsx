@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { VisibilityDetector, clock, useMaybeBloc, type VideoPlayer } from '@kavlo/platform';
 import { ShowMetadataType, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, useAnalytics, LumoPalette } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, useAnalytics, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { NextRecommendedShowsCubit } from '../../../../../bloc/episode_player/next_show_bloc';
@@ -80,9 +80,9 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
           name={session.canDismiss ? AnalyticsEvent.showEndCardClosed : AnalyticsEvent.showEndCardTitleClicked}
           onTap={() => session.tapHeader()}
           scaleOnPress={false}
-          style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}
+          style={{ ...LumoLayout.row, marginBottom: 12 }}
         >
-          <div style={{ flex: 1 }}>
+          <div style={LumoLayout.grow}>
             <div style={{ fontWeight: 600, fontSize: 16 }}>Next shows for you</div>
             <div style={{ fontSize: 12, opacity: 0.7 }}>Tap to play the trailer</div>
           </div>
@@ -127,7 +127,7 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
       style={tile}
     >
       {selected && session.isExpanded ? (
-        <div style={{ pointerEvents: 'none', position: 'absolute', inset: 0 }}>
+        <div style={{ pointerEvents: 'none', ...LumoLayout.fill }}>
           <SingleTTVideoPlayer
             videoUrl={show.reels[0]?.videoUrl ?? ''}
             thumbnailUrl={show.thumbnail5X8}

@@ -20,6 +20,7 @@ import {
   screenHeight,
   screenWidth,
   useOverlayRoute,
+  LumoLayout,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PageController } from '@kavlo/short_video_player';
@@ -115,7 +116,7 @@ export function ReelList({
     const current = Math.trunc(pageController.page ?? pageController.initialPage);
     return (
       <LumoBottomSheet title={title} showDragHandle showCloseButton>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 16px 16px' }}>
+        <div style={{ ...LumoLayout.column, gap: 12, padding: '8px 16px 16px' }}>
           {show.description !== '' ? <ExpandableReadMoreText text={show.description} /> : null}
           {show.tags.length > 0 ? (
             <div
@@ -248,9 +249,7 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
         ) : (
           <span style={lumoTextStyle({ size: 16, weight: 600 })}>{reel.sequence}</span>
         )}
-        {watched && !isActive ? (
-          <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)' }} />
-        ) : null}
+        {watched && !isActive ? <div style={{ ...LumoLayout.fill, background: 'rgba(0,0,0,0.45)' }} /> : null}
       </div>
     </LumoTouchable>
   );
@@ -294,7 +293,7 @@ function SimilarShows({ shows }: { shows: readonly Show[] }) {
   const active = activeDot(shows.length, offset.at, offset.extent);
   return (
     <div data-testid="reel-list-similar">
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 }}>
+      <div style={{ ...LumoLayout.row, justifyContent: 'space-between', marginBottom: 8 }}>
         <span style={lumoTextStyle({ size: 16, weight: 600 })}>Similar Shows</span>
         <div data-testid="reel-list-dots" style={{ display: 'flex', gap: 4 }}>
           {Array.from({ length: dots }, (_, i) => (
@@ -387,7 +386,7 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
             style={{ borderRadius: 8 }}
           />
         </LumoImpression>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+        <div style={{ ...LumoLayout.column, gap: 4, minWidth: 0 }}>
           <span style={lumoTextStyle({ size: 14, weight: 700, color: LumoColors.accent })}>#{index + 1}</span>
           <span
             style={{

@@ -2,7 +2,14 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import type { Reel, Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, useAnalytics, LumoPalette } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  useAnalytics,
+  LumoPalette,
+  LumoLayout,
+} from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
@@ -104,7 +111,7 @@ export function FloatingCharacterChat({
                 onTap={open}
                 semanticsLabel={`Talk with ${character.name}`}
               >
-                <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+                <div style={{ ...LumoLayout.row, gap: 6 }}>
                   <div
                     style={{
                       width: TALK_CHIP.height,

@@ -11,6 +11,7 @@ import {
   showSnackbar,
   useAnalytics,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import {
   BubbleAnimations,
@@ -108,7 +109,7 @@ export function InReelFloatingProducts({
           name={AnalyticsEvent.reelAction}
           onTap={toggle}
           semanticsLabel="Products"
-          style={{ position: 'absolute', inset: 0 }}
+          style={LumoLayout.fill}
         >
           {withInfo.map((p, i) => {
             const a = anims.get(p.productUrl)!;
@@ -158,8 +159,7 @@ export function InReelFloatingProducts({
             background: 'rgba(0,0,0,0.6)',
             backdropFilter: 'blur(10px)',
             borderRadius: 12,
-            display: 'flex',
-            flexDirection: 'column',
+            ...LumoLayout.column,
             overflow: 'hidden',
             animation: `kavlo-product-card ${EXPANSION_MS}ms ease-out`,
           }}
@@ -177,7 +177,7 @@ export function InReelFloatingProducts({
               ⌄ Collapse
             </div>
           </LumoTouchable>
-          <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8, padding: '0 8px 8px' }}>
+          <div style={{ overflowY: 'auto', ...LumoLayout.column, gap: 8, padding: '0 8px 8px' }}>
             {products.map((p, i) => {
               const [from, to] = cardInterval(anims.get(p.productUrl)?.index ?? i);
               return (
@@ -224,14 +224,11 @@ function ProductBubble({ product }: { product: ReelProduct }) {
     >
       <div
         style={{
-          width: '100%',
-          height: '100%',
+          ...LumoLayout.full,
           borderRadius: '50%',
           overflow: 'hidden',
           background: 'white',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...LumoLayout.center,
         }}
       >
         <LumoCachedImage
@@ -252,8 +249,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
     <div
       onClick={(e) => e.stopPropagation()}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...LumoLayout.row,
         gap: 8,
         background: 'white',
         borderRadius: 10,
@@ -263,7 +259,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
       }}
     >
       <LumoCachedImage url={product.product.imageUrl} fit="cover" width={60} height={60} style={{ borderRadius: 8 }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: 2 }}>
         <span
           style={{
             ...lumoTextStyle({ size: 13, weight: 600, color: 'black' }),

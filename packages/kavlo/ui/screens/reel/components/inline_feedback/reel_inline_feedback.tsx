@@ -11,7 +11,14 @@ import {
   type JsonObject,
 } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { BlurContainer, LumoTouchable, lumoTextStyle, showSnackbar, useAnalytics } from '@kavlo/component_library';
+import {
+  BlurContainer,
+  LumoTouchable,
+  lumoTextStyle,
+  showSnackbar,
+  useAnalytics,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
 import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
@@ -227,13 +234,12 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           style={{
             backgroundImage: 'url(/assets/images/background.webp)',
             backgroundSize: 'cover',
-            display: 'flex',
-            flexDirection: 'column',
+            ...LumoLayout.column,
             gap: 12,
           }}
         >
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <div style={{ ...LumoLayout.column, gap: 2 }}>
               <span style={lumoTextStyle({ size: 11, weight: 600 })}>{texts.label}</span>
               <span style={lumoTextStyle({ size: 18, weight: 700 })}>
                 {texts.question(language.code === Language.hindi.code)}
@@ -259,10 +265,8 @@ function OptionTile({ background, image, label }: { background?: string; image?:
   return (
     <div
       style={{
-        display: 'flex',
+        ...LumoLayout.center,
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
         gap: 4,
         minWidth: 64,
         padding: 8,
@@ -303,16 +307,7 @@ export function CountdownTimer({ startTimeMs }: { startTimeMs: number }) {
           transform="rotate(-90 17 17)"
         />
       </svg>
-      <span
-        style={{
-          ...lumoTextStyle({ size: 12, weight: 600 }),
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }), ...LumoLayout.fill, ...LumoLayout.center }}>
         {Math.min(15, countdownRemaining(startTimeMs, now))}
       </span>
     </div>

@@ -19,7 +19,7 @@ import {
   buildAnalyticsProperties,
   useLumoAnalytics,
 } from '@kavlo/analytics';
-import { LumoTouchable, argb, lumoTextStyle, useAnalytics } from '@kavlo/component_library';
+import { LumoTouchable, argb, lumoTextStyle, useAnalytics, LumoLayout } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, type ValueNotifier } from '@kavlo/lumo_video_player';
 import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
@@ -206,10 +206,8 @@ export function TrailerControls(p: TrailerControlsProps) {
     <div
       data-testid="inline-trailer-controls"
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...LumoLayout.fill,
+        ...LumoLayout.column,
         justifyContent: 'flex-end',
         gap: 10,
         padding: '0 16px 24px',
@@ -232,7 +230,7 @@ export function TrailerControls(p: TrailerControlsProps) {
           </span>
         ))}
       </div>
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+      <div style={{ ...LumoLayout.row, gap: 12 }}>
         <LumoTouchable
           name={AnalyticsEvent.bookmarks}
           data={buildAnalyticsProperties({ parentShow: p.baseShow, properties: { isBookmarked: !p.bookmarked } })}
@@ -251,7 +249,7 @@ export function TrailerControls(p: TrailerControlsProps) {
           name={AnalyticsEvent.showOpen}
           data={buildAnalyticsProperties({ parentShow: p.baseShow })}
           onTap={p.onWatchNow}
-          style={{ flex: 1 }}
+          style={LumoLayout.grow}
         >
           <div
             style={{
@@ -266,7 +264,7 @@ export function TrailerControls(p: TrailerControlsProps) {
           </div>
         </LumoTouchable>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+      <div style={{ ...LumoLayout.row, justifyContent: 'space-between', gap: 12 }}>
         <span
           style={{
             ...lumoTextStyle({ size: 13, weight: 500 }),
