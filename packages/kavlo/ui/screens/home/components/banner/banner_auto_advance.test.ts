@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
-import { BannerAutoAdvance } from './banner_auto_advance';
+import { BannerAutoAdvance, type BannerHold } from './banner_auto_advance';
 
 /** A carousel of `count` banners whose moves land at once, as a page change. */
 function carousel(count: number) {
@@ -20,6 +20,30 @@ function carousel(count: number) {
 }
 
 describe('banner auto-advance', () => {
+  it.each<[BannerHold]>([['hover'], ['focus'], ['paused'], ['reducedMotion']])(
+    'stays while held for %s, and moves on 5 s after it is let go',
+    async (reason) => {
+      const { clock, moves, auto } = carousel(3);
+      auto.hold(reason, true);
+      await clock.advance(20_000);
+      expect(moves).toEqual([]);
+      auto.hold(reason, false);
+      await clock.advance(4999);
+      expect(moves).toEqual([]);
+      await clock.advance(1);
+      expect(moves).toEqual([1]);
+    },
+  );
+
+  it('a second hold keeps it still when the first is let go', async () => {
+    const { clock, moves, auto } = carousel(3);
+    auto.hold('hover', true);
+    auto.hold('reducedMotion', true);
+    auto.hold('hover', false);
+    await clock.advance(20_000);
+    expect(moves).toEqual([]);
+  });
+
   it('moves two banners every 5 s: 1, 0, 1', async () => {
     const { clock, moves } = carousel(2);
     await clock.advance(4999);

@@ -6,9 +6,16 @@ export const BANNER_ADVANCE_MS = 5000;
  * Moves a carousel on by one page every 5 s, back to the first after the last; every page change,
  * by hand or by itself, starts the 5 s again.
  */
+/**
+ * Why the carousel stays where it is: a pointer over it, focus in it, the viewer's pause, or a system
+ * that asks for reduced motion. Any one holds it; it moves on 5 s after the last is let go.
+ */
+export type BannerHold = 'hover' | 'focus' | 'paused' | 'reducedMotion';
+
 export class BannerAutoAdvance {
   private timer: TimerHandle | null = null;
   private disposed = false;
+  private readonly holds = new Set<BannerHold>();
   currentIndex = 0;
 
   constructor(
@@ -20,12 +27,19 @@ export class BannerAutoAdvance {
   start(): void {
     this.clock.clearInterval(this.timer);
     this.timer = null;
-    if (this.disposed || this.count() < 2) return;
+    if (this.disposed || this.holds.size > 0 || this.count() < 2) return;
     this.timer = this.clock.setInterval(() => {
       if (this.disposed) return;
       const n = this.count();
       if (n > 0) this.moveTo((this.currentIndex + 1) % n);
     }, BANNER_ADVANCE_MS);
+  }
+
+  hold(reason: BannerHold, on: boolean): void {
+    if (on === this.holds.has(reason)) return;
+    if (on) this.holds.add(reason);
+    else this.holds.delete(reason);
+    this.start();
   }
 
   pageChanged(index: number): void {

@@ -248,8 +248,20 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
     );
     auto.current = advance;
     advance.start();
-    return () => advance.dispose();
+    const motion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+    const onMotion = () => advance.hold('reducedMotion', motion?.matches ?? false);
+    onMotion();
+    motion?.addEventListener?.('change', onMotion);
+    return () => {
+      motion?.removeEventListener?.('change', onMotion);
+      advance.dispose();
+    };
   }, []);
+  const [paused, setPaused] = useState(false);
+  const togglePause = () => {
+    auto.current?.hold('paused', !paused);
+    setPaused(!paused);
+  };
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
@@ -263,7 +275,16 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
   };
 
   return (
-    <div data-testid="banner-carousel" data-current-index={currentIndex}>
+    <div
+      data-testid="banner-carousel"
+      data-current-index={currentIndex}
+      onPointerEnter={(e) => e.pointerType === 'mouse' && auto.current?.hold('hover', true)}
+      onPointerLeave={() => auto.current?.hold('hover', false)}
+      onFocus={() => auto.current?.hold('focus', true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) auto.current?.hold('focus', false);
+      }}
+    >
       <div
         ref={scroller}
         onScroll={onScroll}
@@ -293,7 +314,32 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
           </div>
         ))}
       </div>
-      <BannerIndicator count={banners.length} currentIndex={currentIndex} />
+      <div style={{ position: 'relative' }}>
+        <BannerIndicator count={banners.length} currentIndex={currentIndex} />
+        {banners.length > 1 && (
+          <button
+            type="button"
+            aria-label="Pause banners"
+            aria-pressed={paused}
+            onClick={togglePause}
+            style={{
+              position: 'absolute',
+              right: 16,
+              top: 0,
+              width: 24,
+              height: 24,
+              padding: 0,
+              border: 0,
+              background: 'none',
+              color: LumoColors.text,
+              fontSize: 12,
+              cursor: 'pointer',
+            }}
+          >
+            <span aria-hidden="true">{paused ? '▶' : '❚❚'}</span>
+          </button>
+        )}
+      </div>
     </div>
   );
 }
