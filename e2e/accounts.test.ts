@@ -1,19 +1,10 @@
 import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, tapAction } from './episode_helpers';
 
 /** The third show of the catalogue, rated for adults. */
 const MATURE = showIdFor(2);
-
-/** Brings up the controls, and with them the actions column, then taps one of its actions. */
-async function tapAction(page: Page, name: string): Promise<void> {
-  await expect(async () => {
-    await page.touchscreen.tap(200, 420);
-    await expect(page.getByTestId('reel-actions-overlay')).toHaveAttribute('data-hidden', 'false', { timeout: 1000 });
-    await page.getByTestId('reel-actions-overlay').getByRole('button', { name, exact: true }).tap({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-}
 
 /** Whether the action shows as on, read without tapping. */
 function actionOn(page: Page, name: string) {

@@ -52,6 +52,15 @@ export async function swipeUp(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** Brings up the controls, and with them the actions column, then taps one of its actions. */
+export async function tapAction(page: Page, name: string): Promise<void> {
+  await expect(async () => {
+    await page.touchscreen.tap(200, 420);
+    await expect(page.getByTestId('reel-actions-overlay')).toHaveAttribute('data-hidden', 'false', { timeout: 1000 });
+    await page.getByTestId('reel-actions-overlay').getByRole('button', { name, exact: true }).tap({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 /** From home, the first trending show's episode 9, where its character's chip is up, and a tap on the chip. */
 export async function talkWithTheCharacter(page: Page): Promise<void> {
   await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();

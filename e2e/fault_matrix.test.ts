@@ -1,7 +1,7 @@
 import { test, expect, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import type { Route } from '@playwright/test';
-import { expectEpisodePlaying, swipeUp } from './episode_helpers';
+import { expectEpisodePlaying, swipeUp, tapAction } from './episode_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 
 /** The client's time-out in these tests: a hang ends after it instead of after 10 s per attempt. */
@@ -220,15 +220,6 @@ async function timesHeld(page: Page, what: 'comment' | 'chat message', text: str
     offset: 0,
   })) as { body: string }[];
   return comments.filter((c) => c.body === text).length;
-}
-
-/** Brings up the controls, and with them the actions column, then taps one of its actions. */
-async function tapAction(page: Page, name: string): Promise<void> {
-  await expect(async () => {
-    await page.touchscreen.tap(200, 420);
-    await expect(page.getByTestId('reel-actions-overlay')).toHaveAttribute('data-hidden', 'false', { timeout: 1000 });
-    await page.getByTestId('reel-actions-overlay').getByRole('button', { name, exact: true }).tap({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
 }
 
 interface Action {

@@ -30,6 +30,20 @@ async function openDeletePage(page: Page): Promise<void> {
 }
 
 const pinField = (page: Page) => page.getByLabel('PIN', { exact: true });
+
+/** A new PIN, typed and then typed again to confirm it. */
+async function setPin(page: Page, pin: string): Promise<void> {
+  await pinField(page).pressSequentially(pin);
+  await pinField(page).pressSequentially(pin);
+}
+
+/** A fresh viewer signed in by phone, on the parental controls page. */
+async function openParentalControlsSignedIn(page: Page): Promise<void> {
+  await start(page);
+  await openProfile(page);
+  await signInWithPhone(page);
+  await page.getByRole('button', { name: 'Parental Controls' }).tap();
+}
 const ticked = (page: Page) => page.locator('[role="checkbox"][aria-checked="true"]');
 
 test.describe('profile and settings', () => {
@@ -68,10 +82,7 @@ test.describe('profile and settings', () => {
   });
 
   test('a parental PIN is set twice, then asked before the controls go off', async ({ page, pageErrors }) => {
-    await start(page);
-    await openProfile(page);
-    await signInWithPhone(page);
-    await page.getByRole('button', { name: 'Parental Controls' }).tap();
+    await openParentalControlsSignedIn(page);
     const status = page.getByTestId('parental-status');
     await expect(status).toHaveText('OFF');
     await page.getByRole('switch').tap();
@@ -155,8 +166,7 @@ test.describe('profile and settings', () => {
     await expect(status).toHaveText('ON');
     await page.getByRole('switch').tap();
     await expect(page.getByText('Set a 4-digit PIN')).toBeVisible();
-    await pinField(page).pressSequentially('2580');
-    await pinField(page).pressSequentially('2580');
+    await setPin(page, '2580');
     await expect(status).toHaveText('OFF');
 
     await page.getByRole('switch').tap();
@@ -247,13 +257,9 @@ test.describe('profile and settings', () => {
   }) => {
     // The first seed, rated 16: no age gate on top of the PIN.
     const restricted = showIdFor(SHOW_SEEDS.findIndex((seed) => seed.maturity === '16'));
-    await start(page);
-    await openProfile(page);
-    await signInWithPhone(page);
-    await page.getByRole('button', { name: 'Parental Controls' }).tap();
+    await openParentalControlsSignedIn(page);
     await page.getByRole('switch').tap();
-    await pinField(page).pressSequentially('2580');
-    await pinField(page).pressSequentially('2580');
+    await setPin(page, '2580');
     await expect(page.getByTestId('parental-status')).toHaveText('ON');
 
     await page.goto(`/reel/${restricted}`);
@@ -276,16 +282,12 @@ test.describe('profile and settings', () => {
     pageErrors,
   }) => {
     const teen = showIdFor(SHOW_SEEDS.findIndex((seed) => seed.maturity === '13'));
-    await start(page);
-    await openProfile(page);
-    await signInWithPhone(page);
-    await page.getByRole('button', { name: 'Parental Controls' }).tap();
+    await openParentalControlsSignedIn(page);
     const status = page.getByTestId('parental-status');
     await expect(status).toHaveText('OFF');
     await context.setOffline(true);
     await page.getByRole('switch').tap();
-    await pinField(page).pressSequentially('2580');
-    await pinField(page).pressSequentially('2580');
+    await setPin(page, '2580');
     await expect(status).toHaveText('PENDING');
     await expect(page.getByRole('switch')).toBeDisabled();
     await page.waitForTimeout(1500);

@@ -1,20 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { test, expect, type Page } from './fixtures';
+import { test, expect } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { expectEpisodePlaying } from './episode_helpers';
+import { expectEpisodePlaying, tapAction } from './episode_helpers';
 
 /** "The Last Letter": eight short episodes, for viewers of 13 and over. */
 const SHOW = showIdFor(6);
-
-/** Brings up the controls, and with them the actions column, then taps one of its actions. */
-async function tapAction(page: Page, name: string): Promise<void> {
-  await expect(async () => {
-    await page.touchscreen.tap(200, 420);
-    await expect(page.getByTestId('reel-actions-overlay')).toHaveAttribute('data-hidden', 'false', { timeout: 1000 });
-    await page.getByTestId('reel-actions-overlay').getByRole('button', { name, exact: true }).tap({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-}
 
 test.describe('sharing an episode', () => {
   for (const [name, browser, told] of [

@@ -1,5 +1,12 @@
 import { test, expect, type Page } from './fixtures';
-import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode, swipeUp, talkWithTheCharacter } from './episode_helpers';
+import {
+  MEDIA_TIMEOUT,
+  expectEpisodePlaying,
+  playingEpisode,
+  swipeUp,
+  talkWithTheCharacter,
+  tapAction,
+} from './episode_helpers';
 import { paintedUnderHidden, scrollFeed } from './home_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
@@ -33,6 +40,16 @@ function ownerAtMiddle(page: Page): Promise<string | null> {
     const panel = el?.closest('[role="tabpanel"][data-tab]');
     return panel?.getAttribute('data-tab') ?? el?.closest('[data-route]')?.getAttribute('data-route') ?? null;
   });
+}
+
+/** A guest on a show taps Comments: the sign-in prompt it brings up. */
+async function guestTapsComments(page: Page) {
+  await page.goto(`/reel/${showIdFor(6)}`);
+  await expectEpisodePlaying(page, 0);
+  await tapAction(page, 'Comments');
+  const prompt = page.getByRole('dialog', { name: 'Make it yours!' });
+  await expect(prompt).toBeVisible();
+  return prompt;
 }
 
 test.describe('what a viewer meets', () => {
@@ -71,17 +88,7 @@ test.describe('what a viewer meets', () => {
   });
 
   test('a guest who taps Comments signs in, unticked consent and all, and the comments open', async ({ page }) => {
-    await page.goto(`/reel/${showIdFor(6)}`);
-    await expectEpisodePlaying(page, 0);
-    await expect(async () => {
-      await page.touchscreen.tap(200, 420);
-      await page
-        .getByTestId('reel-actions-overlay')
-        .getByRole('button', { name: 'Comments', exact: true })
-        .tap({ timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
-    const prompt = page.getByRole('dialog', { name: 'Make it yours!' });
-    await expect(prompt).toBeVisible();
+    const prompt = await guestTapsComments(page);
     // Marketing is the viewer's own choice; the terms the sign-in needs are another matter.
     await expect(prompt.getByRole('checkbox', { name: 'Communications' })).toHaveAttribute('aria-checked', 'false');
     await signInFromPrompt(page, prompt, unusedMobileNumber());
@@ -90,16 +97,7 @@ test.describe('what a viewer meets', () => {
   });
 
   test('the first swipe after the comments sheet closes turns the page', async ({ page }) => {
-    await page.goto(`/reel/${showIdFor(6)}`);
-    await expectEpisodePlaying(page, 0);
-    await expect(async () => {
-      await page.touchscreen.tap(200, 420);
-      await page
-        .getByTestId('reel-actions-overlay')
-        .getByRole('button', { name: 'Comments', exact: true })
-        .tap({ timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
-    await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+    await signInFromPrompt(page, await guestTapsComments(page), unusedMobileNumber());
     const sheet = page.getByTestId('reel-comments-sheet');
     await expect(sheet.getByRole('heading', { name: 'Comments' })).toBeVisible();
     // Closed as a finger does it: the sheet drawn down by its top.
