@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   clock,
-  locator,
   useBloc,
   useBlocListener,
   useBlocReader,
@@ -9,7 +8,7 @@ import {
   type BlocBase,
   type TimerHandle,
 } from '@kavlo/platform';
-import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
+import { SharedPreferenceKey, logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   h,
@@ -35,6 +34,7 @@ import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../widgets/show_back
 import { NotificationBadge } from '../widgets/notification_badge';
 import { afterFeedShown } from './after_feed_shown';
 import { BAR_TABS, TAB_ANALYTICS_NAME, TAB_LOCATIONS, TAB_LOOKS, TabType } from './tab_type';
+import { useViewServices } from '../components/view_services';
 
 export const EXIT_SHEET_TITLE = 'Before you leave';
 export const EXIT_SNACKBAR_TEXT = 'Swipe again to exit';
@@ -112,6 +112,7 @@ function TabItem({
  * tab that was opened stays mounted, so it keeps its state while another is shown.
  */
 export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoScaffoldWithNavBarProps) {
+  const services = useViewServices();
   const { logEvent: logTab } = useAnalytics();
   const appBloc = useBloc(AppBloc);
   const homeBloc = useBloc(HomeBloc);
@@ -163,7 +164,8 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
     let live = true;
     const ask = (flags: UserFlagsBloc | null) => {
       if (!live || !flags) return;
-      const preferences = locator.get(SharedPreferenceService);
+      const preferences = services.preferences();
+      if (!preferences) return;
       if (preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt)) {
         if (flags.isNotificationPromptOnAppOpenEnabled) {
           void permissions.add(

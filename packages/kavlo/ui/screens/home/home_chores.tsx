@@ -1,6 +1,6 @@
 import { isBottomSheetOpen, showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
 import { HomeContentType, SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
-import { clock, locator } from '@kavlo/platform';
+import { clock } from '@kavlo/platform';
 import { AppChangeTabEvent, type AppBloc } from '../../../bloc/app/app_bloc';
 import type { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import type { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
@@ -19,10 +19,6 @@ import { quickActionFor, resolveDeepLink } from './home_link_steps';
  * load when one of them has work, or after the first screen.
  */
 
-function preferences(): SharedPreferenceService | undefined {
-  return locator.maybeGet(SharedPreferenceService);
-}
-
 function afterFrame(step: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
   else clock.get().setTimeout(step, 0);
@@ -36,16 +32,20 @@ export interface Holders {
   app: AppBloc | null;
   /** Where the feed's moves go: the router of the tree. */
   navigator: HomeNavigator;
+  preferences: SharedPreferenceService | null;
 }
 
 /** Opens the first pending link, unless a permission prompt is up; it runs again when the prompt closes. */
-export function runDeepLinkStep({ deeplinks, permission, navigator }: Holders, context: LumoContext): void {
+export function runDeepLinkStep(
+  { deeplinks, permission, navigator, preferences }: Holders,
+  context: LumoContext,
+): void {
   if (!deeplinks) return;
   // Only a prompt on screen holds links back; the notifications page's banner state is no prompt.
   if (permission?.state instanceof PermissionBlocShowPopupState) return;
   const link = deeplinks.state.unprocessedLinks[0];
   if (!link) return;
-  void preferences()?.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
+  void preferences?.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
   const action = resolveDeepLink(link, {
     stateSource: deeplinks.state.source,
     currentLocation: navigator.currentLocation(),

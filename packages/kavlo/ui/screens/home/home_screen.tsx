@@ -8,8 +8,8 @@ import {
   useLumoContext,
   useAnalytics,
 } from '@kavlo/component_library';
-import { AppRepository, SharedPreferenceService, afterNextFrame, logger } from '@kavlo/core';
-import { clock, codeOnDemand, locator, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { AppRepository, afterNextFrame, logger } from '@kavlo/core';
+import { clock, codeOnDemand, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
@@ -26,10 +26,7 @@ import { useHomeNavigator } from './home_navigation';
 import { startupReloadInvalidatesCache } from './home_screen_steps';
 import type { Holders } from './home_chores';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
-
-function preferences(): SharedPreferenceService | undefined {
-  return locator.maybeGet(SharedPreferenceService);
-}
+import { useViewServices } from '../../components/view_services';
 
 function afterFrame(step: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
@@ -55,8 +52,8 @@ const chores = codeOnDemand<HomeChores>(() => import('./home_chores'), {
 /** Loads the home steps' code; for tests and the after-first-screen prefetch. */
 export const loadHomeChores = (): Promise<unknown> => chores.load();
 
-function runReloadStep({ home }: Holders): void {
-  void home.add(new HomeLoadEvent(startupReloadInvalidatesCache(preferences(), clock.get().now())));
+function runReloadStep({ home, preferences }: Holders): void {
+  void home.add(new HomeLoadEvent(startupReloadInvalidatesCache(preferences ?? undefined, clock.get().now())));
 }
 
 async function runForceUpdateStep({ navigator }: Holders, mounted: () => boolean): Promise<void> {
@@ -130,6 +127,7 @@ function HomeScreenBody() {
     permission: useMaybeBloc(PermissionBloc),
     app: useMaybeBloc(AppBloc),
     navigator: useHomeNavigator(),
+    preferences: useViewServices().preferences(),
   };
   // The recommendations' holder comes with the later holders: it is asked for and read once they are in.
   const readHolder = useBlocReader();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
-import { EntityType, SharedPreferenceKey, SharedPreferenceService, type GeneratedImage } from '@kavlo/core';
+import { EntityType, SharedPreferenceKey, type GeneratedImage } from '@kavlo/core';
 import {
   BackAngleIcon,
   LumoCachedImage,
@@ -11,7 +11,7 @@ import {
   LumoPalette,
   LumoLayout,
 } from '@kavlo/component_library';
-import { clock, locator, useBloc, useHolderState } from '@kavlo/platform';
+import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter, usePageEntry } from '../../../routing/router_view';
 import { imagePreviewAddress, stylePreviewAddress, type LookSet } from '../../../routing/route_addresses';
@@ -25,6 +25,7 @@ import { NextGenerationTimer } from './components/next_generation_timer';
 import { StyleCard } from './components/style_card';
 import { StyledButton } from './components/styled_button';
 import { allLooks, mainAreaOf, shouldShowIntro, STRIP_LIMIT, todaysLooks } from './image_gen_logic';
+import { useViewServices } from '../../components/view_services';
 
 const SOURCE = Position.IMAGEGEN_CREATE_SCREEN.value;
 const PULL_TO_REFRESH_PX = 70;
@@ -389,6 +390,7 @@ export function ImageGenCreateScreenBody() {
 
 /** The tab: the create screen, with the intro pushed over it on first use. */
 export function ImageGenScreenBody() {
+  const services = useViewServices();
   const { logEvent: log } = useAnalytics();
   const cubit = useBloc(ImageGenCubit);
   const router = useAppRouter();
@@ -397,7 +399,7 @@ export function ImageGenScreenBody() {
     log(AnalyticsEvent.screenVisible, { screenName: Position.IMAGEGEN_INTRO_SCREEN.value });
     // Rebuilt beneath a page opened from its address (a style, a look): that page stays in view.
     if (pageKey !== undefined && router.top?.key !== pageKey) return;
-    const preferences = locator.maybeGet(SharedPreferenceService);
+    const preferences = services.preferences();
     if (!shouldShowIntro(preferences?.getBool(SharedPreferenceKey.imageGenIntroShown) ?? false, cubit.state)) return;
     // After the first frame, so the tab is drawn under the intro.
     const c = clock.get();
@@ -407,6 +409,6 @@ export function ImageGenScreenBody() {
         .then(() => preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true));
     }, 0);
     return () => c.clearTimeout(frame);
-  }, [cubit, router, pageKey, log]);
+  }, [cubit, router, pageKey, log, services]);
   return <ImageGenCreateScreenBody />;
 }

@@ -13,15 +13,7 @@ import {
   LumoPalette,
   LumoLayout,
 } from '@kavlo/component_library';
-import {
-  BrowserImagePicker,
-  imagePickerToken,
-  locator,
-  useBloc,
-  useHolderState,
-  type ImageSource,
-  type PickedImage,
-} from '@kavlo/platform';
+import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
 import { Position } from '../../../routing/position';
@@ -29,6 +21,7 @@ import { GenericImageGenButton } from './components/generic_image_gen_button';
 import { HeroDpLogo } from './components/hero_dp_logo';
 import { CameraIcon } from './components/image_gen_icons';
 import { logger } from '@kavlo/core';
+import { useViewServices } from '../../components/view_services';
 
 export const UPLOAD_FAILED = 'Failed to upload selfie';
 
@@ -38,13 +31,14 @@ function objectUrl(blob: Blob): string | null {
 
 /** Takes or picks the reference selfie and uploads it at once; "Select" retries a failed upload. */
 export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerateOnUpdate: boolean }) {
+  const services = useViewServices();
   const analytics = useAnalytics();
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
   const router = useAppRouter();
   const context = useLumoContext();
   const screen = useScreenSize();
-  const [picker] = useState(() => locator.maybeGet(imagePickerToken) ?? new BrowserImagePicker());
+  const [picker] = useState(() => services.imagePicker());
   const [picked, setPicked] = useState<{ image: PickedImage; url: string | null } | null>(null);
   const [uploading, setUploading] = useState(false);
   const shown = useRef(true);

@@ -2,14 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvent, ShorebirdService } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
-import {
-  BrowserDeviceInfo,
-  deviceInfoToken,
-  locator,
-  useBloc,
-  useHolderState,
-  type PackageInfo,
-} from '@kavlo/platform';
+import { useBloc, useHolderState, type PackageInfo } from '@kavlo/platform';
 import {
   LumoButton,
   LumoColors,
@@ -35,11 +28,11 @@ import { ProfileDivider } from './profile_rows';
 import { SettingsLogOutRow } from './settings_log_out';
 import { SettingsState, enableNotifications, settingsVersionText, type SettingsView } from './settings_state';
 import { checkForUpdates, type UpdateCheckDeps } from './settings_update_check';
+import { appViewServices } from '../../components/view_services';
 
 const GREY = argb(0xff95999d);
 
-export const packageInfoOfDevice = (): Promise<PackageInfo> =>
-  (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo();
+export const packageInfoOfDevice = (): Promise<PackageInfo> => appViewServices.deviceInfo().packageInfo();
 
 function Icon({ d }: { d: string }) {
   return (

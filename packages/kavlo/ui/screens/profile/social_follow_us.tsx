@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { FirebaseRemoteConfigService, Language, SocialLinks, logger, type JsonObject } from '@kavlo/core';
-import { locator, ratingToken, BrowserRating, useBloc } from '@kavlo/platform';
+import { useBloc } from '@kavlo/platform';
 import {
   LumoBackButton,
   LumoColors,
@@ -14,6 +14,7 @@ import {
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
+import { appViewServices } from '../../components/view_services';
 
 export const SOCIAL_CARDS = [
   {
@@ -43,8 +44,7 @@ function readLinks(): SocialLinks {
 /** Opens a link outside the app; a failure is only logged. */
 export async function launchSocialUrl(
   link: string,
-  launch: (url: string) => Promise<boolean> = (url) =>
-    (locator.maybeGet(ratingToken) ?? new BrowserRating()).launchExternal(url),
+  launch: (url: string) => Promise<boolean> = (url) => appViewServices.rating().launchExternal(url),
 ): Promise<void> {
   try {
     const parsed = new URL(link);

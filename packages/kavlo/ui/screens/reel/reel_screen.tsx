@@ -1,14 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { clock, locator, useBloc, useBlocListener, useMaybeBloc, type BlocBase } from '@kavlo/platform';
-import {
-  EntityType,
-  FirebaseRemoteConfigService,
-  ReelProduct,
-  SharedPreferenceService,
-  logger,
-  requestScheduler,
-  type Show,
-} from '@kavlo/core';
+import { clock, useBloc, useBlocListener, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { EntityType, FirebaseRemoteConfigService, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoLogoLoader,
@@ -54,6 +46,7 @@ import { CharacterChatOverlay } from './components/floating_character_chat/float
 import { ReelShortVideoCustomController } from './components/reel_short_video_custom_controller';
 import { ReelScreenState, type ReelNavigator, type ReelScreenInputs } from './reel_screen_state';
 import { FAILURE_TEXT, FailureState, failureKindOf } from '../../widgets/failure_state';
+import { useViewServices } from '../../components/view_services';
 
 export type ReelScreenProps = ReelScreenInputs;
 
@@ -91,6 +84,7 @@ function showNudge(left: number): void {
 
 /** The full-screen episode player of the routes "reel" and "next-reel". */
 function ReelScreenBody(props: ReelScreenProps) {
+  const services = useViewServices();
   const router = useAppRouter();
   const analytics = useAnalytics();
   const entry = usePageEntry();
@@ -132,7 +126,7 @@ function ReelScreenBody(props: ReelScreenProps) {
         overlay: () => lumoContext.overlay,
         navigator: routerNavigator(router),
         audioSession: currentAudioSession(),
-        preferences: locator.maybeGet(SharedPreferenceService) ?? null,
+        preferences: services.preferences(),
         remoteConfig: () => FirebaseRemoteConfigService.instance,
         analytics: analytics.service,
         timers: clock.get(),
@@ -227,6 +221,7 @@ function ReelScreenBody(props: ReelScreenProps) {
 
 /** The feedback card of the current page, when the configured pages name it. */
 function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
+  const services = useViewServices();
   // Read once per screen; the map stays for the screen's life.
   const [indexes] = useState(() => {
     try {
@@ -237,7 +232,7 @@ function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
     }
   });
   const type = indexes.get(index);
-  if (type === undefined || !locator.maybeGet(SharedPreferenceService)) return null;
+  if (type === undefined || !services.preferences()) return null;
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 54 }}>
       <ReelInlineFeedback key={`${show.id}-${index}`} showId={show.id} feedbackType={type} />

@@ -17,7 +17,7 @@ import {
   type Show,
 } from '@kavlo/core';
 import { ControllerState, ControllerStateProvider } from '@kavlo/lumo_video_player';
-import { clock, locator, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { PageController, ShortVideoScene, easeCurve, type PlaybackController } from '@kavlo/short_video_player';
 import {
   ExploreScreenBloc,
@@ -49,6 +49,7 @@ import { SwipeToolTip } from './swipe_tooltip';
 import { FailureState, failureText } from '../../../widgets/failure_state';
 import { PageLoader } from '../../../widgets/page_loader';
 import { useExploreCovered } from './use_covered';
+import { useViewServices } from '../../../components/view_services';
 
 const SOURCE = 'EXPLORE_SCREEN';
 const TOOLTIP_DELAY_MS = 1000;
@@ -57,10 +58,6 @@ const TOOLTIP_NUDGE_PX = 100;
 const REELS_LOAD_DELAY_MS = 5000;
 const MIN_WATCH_LOGGED_MS = 500;
 const HALF = 0.5;
-
-function preferences(): SharedPreferenceService | null {
-  return locator.maybeGet(SharedPreferenceService) ?? null;
-}
 
 function warmUp(shows: readonly Show[]): void {
   const urls = shows.map((s) => s.thumbnailUrl).filter(isFetchableUrl);
@@ -74,8 +71,8 @@ function warmUp(shows: readonly Show[]): void {
 }
 
 /** The crosswalk's position in the feed, or -1 once this session has seen it. */
-function crosswalkIndexForSession(): number {
-  const stored = preferences()?.getString(SharedPreferenceKey.reelScreenCrosswalkSessionId) ?? null;
+function crosswalkIndexForSession(preferences: SharedPreferenceService | null): number {
+  const stored = preferences?.getString(SharedPreferenceKey.reelScreenCrosswalkSessionId) ?? null;
   return stored !== SessionService.instance.sessionId
     ? FirebaseRemoteConfigService.instance.getInt('reelScreenCrosswalkIndex')
     : -1;
@@ -88,9 +85,10 @@ export interface ExploreScreenBodyProps {
 
 export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps) {
   const { logEvent: log } = useAnalytics();
+  const services = useViewServices();
   const bloc = useBloc(ExploreScreenBloc);
   const state = useHolderState(bloc);
-  const [crosswalkIndex] = useState(crosswalkIndexForSession);
+  const [crosswalkIndex] = useState(() => crosswalkIndexForSession(services.preferences()));
   const feed = useMemo(
     () => (state instanceof ExploreScreenLoadedState ? splitExploreFeed(state.exploreShows, crosswalkIndex) : null),
     [state, crosswalkIndex],
@@ -128,6 +126,7 @@ function Centred({ children }: { children: React.ReactNode }) {
 
 function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; source: string; showTopBar: boolean }) {
   const { logEvent: log } = useAnalytics();
+  const services = useViewServices();
   const router = useAppRouter();
   const metadata = useMaybeBloc(UserShowMetadataCubit);
   const showBloc = useMaybeBloc(ShowBloc);
@@ -166,7 +165,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
   }, [pageController]);
 
   useEffect(() => {
-    const prefs = preferences();
+    const prefs = services.preferences();
     if (!prefs || prefs.getBool(SharedPreferenceKey.exploreSwipeToolTipShown)) return;
     void prefs.setBool(SharedPreferenceKey.exploreSwipeToolTipShown, true);
     const c = clock.get();
@@ -196,7 +195,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
       c.clearTimeout(t);
       c.clearTimeout(retry);
     };
-  }, [pageController]);
+  }, [pageController, services]);
 
   useEffect(() => warmUp(showsAhead(feed, currentPage, 4)), [feed, currentPage]);
   useEffect(() => {

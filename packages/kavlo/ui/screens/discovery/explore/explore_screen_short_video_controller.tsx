@@ -12,7 +12,7 @@ import {
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/lumo_video_player';
-import { clock, locator, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { clock, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
 import {
   UserReactionBloc,
@@ -30,6 +30,7 @@ import { ReelActions } from '../../../components/reel_actions/reel_actions';
 import { PlayIcon } from '../../../icons/home_icons';
 import { PauseIcon, ReplayIcon } from '../../../icons/player_icons';
 import { bundledIcon } from '../../../icons/bundled_icons';
+import { appViewServices } from '../../../components/view_services';
 
 const SOURCE = 'EXPLORE_SCREEN';
 
@@ -185,7 +186,7 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
 }
 
 function sharing(): SharingService | null {
-  return locator.maybeGet(SharingService) ?? new SharingService();
+  return appViewServices.sharing();
 }
 
 /** "Watch Now", the name and the expandable description of a trailer's show. */

@@ -20,7 +20,7 @@ import {
   type Show,
 } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
-import { BlocProviders, locator, provide, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { BlocProviders, provide, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
 import { ShowListBloc, ShowListError, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
 import { FailureState, failureText } from '../../../widgets/failure_state';
@@ -33,6 +33,7 @@ import { releaseDateLabel, showIdsDiffer, startPage, toggleReminder } from './up
 import { bundledIcon } from '../../../icons/bundled_icons';
 import { shownCount } from '../../../components/reel_actions/format_count';
 import { formatCount } from '../../../../utils/count_format';
+import { useViewServices } from '../../../components/view_services';
 
 // The band at the foot of a page that holds the date, the name and the description.
 const TEXT_BAND = '30%';
@@ -56,12 +57,8 @@ export function UpcomingShowsListBody({ createBloc = () => new ShowListBloc(), .
   );
 }
 
-function preferences(): SharedPreferenceService | null {
-  return locator.maybeGet(SharedPreferenceService) ?? null;
-}
-
-function readReminders(): Set<string> {
-  return new Set(preferences()?.getStringList(SharedPreferenceKey.showReminders, []) ?? []);
+function readReminders(preferences: SharedPreferenceService | null): Set<string> {
+  return new Set(preferences?.getStringList(SharedPreferenceKey.showReminders, []) ?? []);
 }
 
 function isAbsoluteUrl(url: string): boolean {
@@ -74,11 +71,12 @@ function isAbsoluteUrl(url: string): boolean {
 
 function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShowsListBodyProps, 'createBloc'>) {
   const analytics = useAnalytics();
+  const services = useViewServices();
   const bloc = useBloc(ShowListBloc);
   const router = useAppRouter();
   const state = useHolderState(bloc);
   const [shows, setShows] = useState<readonly Show[]>([]);
-  const [reminders, setReminders] = useState(readReminders);
+  const [reminders, setReminders] = useState(() => readReminders(services.preferences()));
   const pager = useRef<HTMLDivElement>(null);
   const opened = useRef(false);
 
@@ -145,7 +143,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
       <div
         ref={pager}
         data-testid="upcoming-pager"
-        onScroll={() => setReminders(readReminders())}
+        onScroll={() => setReminders(readReminders(services.preferences()))}
         style={{ height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' }}
       >
         {shows.map((s) => (
@@ -153,7 +151,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
             key={s.id}
             show={s}
             hasReminder={reminders.has(s.id)}
-            onReminderChanged={() => setReminders(readReminders())}
+            onReminderChanged={() => setReminders(readReminders(services.preferences()))}
           />
         ))}
       </div>
@@ -182,6 +180,7 @@ function UpcomingPage({
   hasReminder: boolean;
   onReminderChanged: () => void;
 }) {
+  const services = useViewServices();
   const analytics = useAnalytics();
   const context = useLumoContext();
   const reactions = useMaybeBloc(UserReactionBloc);
@@ -198,7 +197,7 @@ function UpcomingPage({
     likedAtFirst.current = liked;
 
   const remind = () => {
-    const prefs = preferences();
+    const prefs = services.preferences();
     if (!prefs) return;
     void toggleReminder(show.id, {
       preferences: prefs,

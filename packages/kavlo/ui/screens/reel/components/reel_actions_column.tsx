@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { clock, locator, useMaybeBloc } from '@kavlo/platform';
+import { clock, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, Reaction, type Show } from '@kavlo/core';
 import { AuthBloc, LoginCubit } from '@kavlo/authentication';
 import { useLumoContext } from '@kavlo/component_library';
@@ -7,16 +7,17 @@ import { NextRecommendedShowsCubit } from '../../../../bloc/episode_player/next_
 import { ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
 import { ShowBloc } from '../../../../bloc/episode_player/show_bloc';
 import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
-import { SharingService } from '../../../../services/sharing/sharing_service';
 import { ReelActionsOverlay } from '../../../components/reel_actions/reel_actions';
 import type { ReelScreenState } from '../reel_screen_state';
 import { openListWhenShowLoaded, openReelComments, openReelEpisodeList } from './reel_sheets';
+import { useViewServices } from '../../../components/view_services';
 
 // A screen asks for its list once, however often its pager is built again.
 const listOpened = new WeakSet<ReelScreenState>();
 
 /** The reel screen's actions column with what each action does on this screen. */
 export function ReelActionsColumn({ state, show }: { state: ReelScreenState; show: Show }) {
+  const services = useViewServices();
   const context = useLumoContext();
   const comments = useMaybeBloc(ReelCommentsBloc);
   const nextRecommendedShows = useMaybeBloc(NextRecommendedShowsCubit);
@@ -79,9 +80,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
           : null
       }
       onList={() => openList(show.name)}
-      onShare={() =>
-        void (locator.maybeGet(SharingService) ?? new SharingService()).shareReelLink(context, show.id, show.name)
-      }
+      onShare={() => void services.sharing().shareReelLink(context, show.id, show.name)}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { identityServiceToken, locator, type Clock } from '@kavlo/platform';
+import { type Clock } from '@kavlo/platform';
 import { EntityType, logger, type Reel, type Show } from '@kavlo/core';
 import { isGuestUser, loginPromptHost, signInThen, type AuthBloc, type LoginCubit } from '@kavlo/authentication';
 import { MainContextService, showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
@@ -8,6 +8,7 @@ import { AddCommentEvent, type ReelCommentsBloc } from '../../../../bloc/episode
 import { ShowLoadedState, type ShowBloc } from '../../../../bloc/episode_player/show_bloc';
 import { ReelCommentsSheet } from './comments/reel_comments_sheet';
 import { ReelList } from './episode_list/reel_list';
+import { appViewServices } from '../../../components/view_services';
 
 export const COMMENTS_LOGIN_TITLE = 'Make it yours!';
 export const COMMENTS_LOGIN_DESCRIPTION = 'Log in or Sign up to view and write comments';
@@ -26,7 +27,7 @@ export function submitTo(bloc: ReelCommentsBloc, reelId: string) {
 }
 
 function isGuest(): boolean {
-  const auth = locator.maybeGet(identityServiceToken);
+  const auth = appViewServices.identity();
   return !auth || isGuestUser(auth);
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { HapticFeedback, currentScreen, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { HomeContentType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
-import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
+import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../../bloc/home/home_bloc';
 import {
   ContinueWatchingCubit,
@@ -27,6 +27,7 @@ import { useMaybeHolderState } from '../use_maybe_state';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
 import { useFeedLayers } from '../feed_layers';
 import { useReserveDock } from '../floating_layer_hooks';
+import { useViewServices } from '../../../../components/view_services';
 
 const SNAP_MS = 300;
 const SAVE_DELAY_MS = 500;
@@ -164,13 +165,9 @@ export function FloatingContinueWatching({
   );
 }
 
-function preferences(): SharedPreferenceService | undefined {
-  return locator.maybeGet(SharedPreferenceService);
-}
-
-function readSavedPosition(): FloatingOffset | null {
+function readSavedPosition(preferences: SharedPreferenceService | null): FloatingOffset | null {
   try {
-    const saved = restoredOffset(preferences()?.getJson(SharedPreferenceKey.floatingContinueWatchingPosition));
+    const saved = restoredOffset(preferences?.getJson(SharedPreferenceKey.floatingContinueWatchingPosition));
     // A place kept by an older version, anywhere over the feed, comes back to the dock.
     return saved && snapTarget(saved, currentScreen().width);
   } catch {
@@ -183,6 +180,7 @@ function readSavedPosition(): FloatingOffset | null {
  * is selected, at the position saved last, with the dismiss area while a drag is over it.
  */
 export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowLoader }) {
+  const services = useViewServices();
   const overlay = useMaybeBloc(ContinueWatchingOverlayCubit);
   const dragState = useMaybeHolderState(useMaybeBloc(ContinueWatchingCubit));
   const dragCubit = useMaybeBloc(ContinueWatchingCubit);
@@ -194,7 +192,7 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
 
   useEffect(() => {
     const restoreAndShow = () => {
-      const saved = readSavedPosition();
+      const saved = readSavedPosition(services.preferences());
       if (saved) {
         current.current = saved;
         setPosition(saved);
@@ -211,7 +209,7 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
       // A save still waiting is dropped with the feed.
       clock.get().clearTimeout(saveTimer.current);
     };
-  }, [overlay]);
+  }, [overlay, services]);
 
   useEffect(
     () =>
@@ -226,7 +224,8 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
     clock.get().clearTimeout(saveTimer.current);
     saveTimer.current = clock.get().setTimeout(() => {
       saveTimer.current = null;
-      preferences()
+      services
+        .preferences()
         ?.setJson(
           SharedPreferenceKey.floatingContinueWatchingPosition,
           savedOffset(current.current, currentScreen().width),

@@ -12,7 +12,7 @@ import {
   type ShowUserHistory,
 } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
-import { VisibilityDetector, locator } from '@kavlo/platform';
+import { VisibilityDetector } from '@kavlo/platform';
 import { REEL_ROUTE, useHomeNavigator, type HomeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../../../../icons/home_icons';
 import { ProgressRing } from '../progress_ring';
@@ -30,13 +30,14 @@ import {
   starterPackBox,
   watchNowDelay,
 } from './starter_logic';
+import { useViewServices } from '../../../../components/view_services';
 
 const SOURCE = 'STARTER_PACK_TAB';
 const GREEN = LumoPalette.green47;
-const preferences = () => locator.maybeGet(SharedPreferenceService);
-const watchedTrailers = () => preferences()?.getStringList(SharedPreferenceKey.watchedStarterShowTrailers) ?? [];
-const markTrailerWatched = (show: Show) =>
-  void preferences()?.addToStringList(SharedPreferenceKey.watchedStarterShowTrailers, show.id);
+const watchedTrailers = (preferences: SharedPreferenceService | null) =>
+  preferences?.getStringList(SharedPreferenceKey.watchedStarterShowTrailers) ?? [];
+const markTrailerWatched = (preferences: SharedPreferenceService | null, show: Show) =>
+  void preferences?.addToStringList(SharedPreferenceKey.watchedStarterShowTrailers, show.id);
 
 /** Whether a page covers the home page; the trailer plays only while none does. */
 function useRouteActive(): boolean {
@@ -58,8 +59,9 @@ export interface StarterShowsViewProps {
 
 /** The starter pack: the shows as avatars, the current one's trailer, and how far the pack is done. */
 export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) {
+  const { preferences } = useViewServices();
   const navigation = useHomeNavigator();
-  const [current, setCurrent] = useState(() => firstUnwatchedIndex(shows, watchedTrailers()));
+  const [current, setCurrent] = useState(() => firstUnwatchedIndex(shows, watchedTrailers(preferences())));
   const [visible, setVisible] = useState(true);
   const [muted, setMuted] = useState(() => preferences()?.getBool(SharedPreferenceKey.starterShowsMuted) ?? false);
   const routeActive = useRouteActive();
@@ -170,12 +172,13 @@ interface VideoCardProps {
 }
 
 function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCardProps) {
+  const { preferences } = useViewServices();
   const navigation = useHomeNavigator();
   const [watchNowVisible, setWatchNowVisible] = useState(false);
   const delay = useRef(watchNowDelay(FirebaseRemoteConfigService.instance.getString('starterPackConfig')));
   const scope = LumoAnalytics.maybeOf();
   const open = () => {
-    markTrailerWatched(show);
+    markTrailerWatched(preferences(), show);
     navigation.pushNamed({
       name: REEL_ROUTE,
       pathParameters: { id: show.id },
@@ -264,7 +267,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
         onFinished={onFinished}
         onProgress={(positionMs) => {
           const s = Math.floor(positionMs / 1000);
-          if (s > 4) markTrailerWatched(show);
+          if (s > 4) markTrailerWatched(preferences(), show);
           if (s >= delay.current && !watchNowVisible) setWatchNowVisible(true);
         }}
         controlsBuilder={(player) => overlay(player)}
@@ -285,7 +288,8 @@ function AvatarCircle({
   size: number;
   history: readonly ShowUserHistory[];
 }) {
-  const trailerWatched = watchedTrailers().includes(show.id);
+  const { preferences } = useViewServices();
+  const trailerWatched = watchedTrailers(preferences()).includes(show.id);
   const entry = history.find((e) => e.show.id === show.id);
   const progress = entry ? showProgress(entry) : 0;
   const ring = avatarRing(trailerWatched || progress > 0, isCurrent, progress);

@@ -19,14 +19,13 @@ import {
 import {
   EntityType,
   LayoutSubsectionName,
-  SharedPreferenceService,
   ShowMetadataType,
   ShowRepository,
   logger,
   type LayoutSubSection,
   type Show,
 } from '@kavlo/core';
-import { clock, locator, serviceClock, type TimerHandle } from '@kavlo/platform';
+import { clock, serviceClock, type TimerHandle } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { upcomingShowsAddress } from '../../../../../routing/route_addresses';
 import { showNotificationPermissionPromptOnDemand } from '../../../../../services/permissions/permission_prompts_on_demand';
@@ -48,6 +47,7 @@ import {
   timeLeftLabel,
 } from './upcoming_logic';
 import { isReminderStored, toggleReminder, type ReminderDeps } from './upcoming_reminders';
+import { useViewServices } from '../../../../components/view_services';
 
 const SOURCE = 'UPCOMING_SHOW_SCREEN';
 const CARD_WIDTH = 182;
@@ -185,9 +185,10 @@ export function UpcomingShowCard({
   showIds,
   notificationsGranted,
 }: UpcomingShowCardProps) {
+  const services = useViewServices();
   const navigation = useHomeNavigator();
   const context = useLumoContext();
-  const preferences = locator.maybeGet(SharedPreferenceService);
+  const preferences = services.preferences();
   const [reminderSet, setReminderSet] = useState(() => (preferences ? isReminderStored(preferences, show.id) : false));
   const label = useCountdown(show);
   const mounted = useRef(true);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { identityServiceToken, serviceClock, locator, useBloc, useHolderState } from '@kavlo/platform';
+import { serviceClock, useBloc, useHolderState } from '@kavlo/platform';
 import { EntityType, UserCommentEditDTO, type Reel, type UserComment } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -40,6 +40,7 @@ import {
 } from './comment_rules';
 import { bundledIcon } from '../../../../icons/bundled_icons';
 import { QueuedComments } from './queued_comments';
+import { appViewServices } from '../../../../components/view_services';
 
 /** Resolves with whether the comment was posted. */
 export type SubmitComment = (text: string, isReply: boolean, parentId: string | null) => Promise<boolean>;
@@ -57,7 +58,7 @@ const LONG_PRESS_MS = 500;
 const muted = 'rgba(252,252,252,0.6)';
 
 function signedInUserId(): string | null {
-  return locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null;
+  return appViewServices.identity()?.currentUser?.uid ?? null;
 }
 
 function viewsOf(

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { BrowserRating, clock, locator, ratingToken, type TimerHandle } from '@kavlo/platform';
+import { clock, type TimerHandle } from '@kavlo/platform';
 import type { ReelProduct } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -21,6 +21,7 @@ import {
   panelHeight,
   type LinkOpener,
 } from './floating_products_rules';
+import { appViewServices } from '../../../../components/view_services';
 
 export interface InReelFloatingProductsProps {
   products: readonly ReelProduct[];
@@ -46,7 +47,7 @@ const KEYFRAMES = `
 `;
 
 function defaultOpener(): LinkOpener {
-  const rating = locator.maybeGet(ratingToken) ?? new BrowserRating();
+  const rating = appViewServices.rating();
   // A browser has no in-app web view: the page opens in a new tab.
   return { canLaunch: (u) => rating.canLaunch(u), launchInApp: (u) => rating.launchExternal(u) };
 }

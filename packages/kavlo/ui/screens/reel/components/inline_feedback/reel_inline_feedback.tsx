@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { BrowserRating, clock, locator, ratingToken, useMaybeBloc } from '@kavlo/platform';
+import { clock, locator, useMaybeBloc } from '@kavlo/platform';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -30,6 +30,7 @@ import {
   countdownRemaining,
   type InlineFeedbackDeps,
 } from './inline_feedback_logic';
+import { appViewServices } from '../../../../components/view_services';
 
 export interface ReelInlineFeedbackProps {
   showId: string;
@@ -61,7 +62,7 @@ function readSocialLinks(): SocialLinks {
 }
 
 async function launch(url: string): Promise<void> {
-  const launcher = locator.maybeGet(ratingToken) ?? new BrowserRating();
+  const launcher = appViewServices.rating();
   if (!(await launcher.launchExternal(url))) throw new Error(`Nothing opened ${url}`);
 }
 
