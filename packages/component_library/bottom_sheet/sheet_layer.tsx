@@ -3,6 +3,7 @@ import type { OverlayRoute } from '../overlay/overlay_stack';
 import { screenWidth } from '../theme/design_units';
 import { LumoBottomSheet } from './lumo_bottom_sheet';
 import { useSheetDrag } from './sheet_drag';
+import { LumoLayout } from '../theme/layout';
 
 function SheetFrame({
   route,
@@ -21,9 +22,7 @@ function SheetFrame({
   return (
     <div
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
+        ...LumoLayout.across,
         bottom: 0,
         display: 'flex',
         justifyContent: 'center',

@@ -16,4 +16,15 @@ export const LumoLayout = {
   full: { width: '100%', height: '100%' },
   /** Takes the room its flex parent leaves. */
   grow: { flex: 1 },
+  /** One line, cut with an ellipsis. */
+  ellipsis: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  /** A button or field without the browser's own background and border. */
+  bare: { background: 'none', border: 'none' },
+  /** Across the positioned parent's width; a view adds its top or bottom. */
+  across: { position: 'absolute', left: 0, right: 0 },
 } as const satisfies Record<string, CSSProperties>;
+
+/** At most `lines` lines of text, the last cut with an ellipsis. */
+export function lineClamp(lines: number): CSSProperties {
+  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+}

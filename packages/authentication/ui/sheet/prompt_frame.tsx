@@ -77,10 +77,8 @@ function ProgressBar() {
       role="progressbar"
       aria-label="Signing in"
       style={{
-        position: 'absolute',
+        ...LumoLayout.across,
         top: 0,
-        left: 0,
-        right: 0,
         height: 3,
         overflow: 'hidden',
         borderRadius: '16px 16px 0 0 / 8px 8px 0 0',

@@ -80,15 +80,7 @@ function TabItem({
       aria-label={look.label}
       tabIndex={tabIndex}
       onClick={onPress}
-      style={{
-        flex: 1,
-        background: 'none',
-        border: 'none',
-        padding: 0,
-        ...LumoLayout.row,
-        flexDirection: 'column',
-        cursor: 'pointer',
-      }}
+      style={{ flex: 1, ...LumoLayout.bare, padding: 0, ...LumoLayout.row, flexDirection: 'column', cursor: 'pointer' }}
     >
       <span style={{ height: h(15) }} />
       {tab === TabType.profile ? <NotificationBadge count={badge}>{icon}</NotificationBadge> : icon}

@@ -84,7 +84,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           type="button"
           aria-label="Back"
           onClick={() => router.pop()}
-          style={{ background: 'none', border: 'none', color: LumoPalette.white, fontSize: 22 }}
+          style={{ ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 }}
         >
           ←
         </button>
@@ -100,22 +100,12 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           <CharacterLevelBadge level={4} />
         </span>
       </header>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 40,
-          ...LumoLayout.row,
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
+      <div style={{ ...LumoLayout.across, bottom: 40, ...LumoLayout.row, flexDirection: 'column', gap: 12 }}>
         <button
           type="button"
           aria-label="Take Selfie"
           onClick={() => void pick('camera')}
-          style={{ background: 'none', border: 'none', color: LumoPalette.white, paddingBottom: 32 }}
+          style={{ ...LumoLayout.bare, color: LumoPalette.white, paddingBottom: 32 }}
         >
           <div style={{ fontSize: 56 }}>📷</div>
           <div style={{ fontSize: 20, fontWeight: 600 }}>Take Selfie</div>
@@ -138,7 +128,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
         <button
           type="button"
           onClick={() => router.pop()}
-          style={{ background: 'none', border: 'none', color: LumoPalette.grey54, fontSize: 16 }}
+          style={{ ...LumoLayout.bare, color: LumoPalette.grey54, fontSize: 16 }}
         >
           Cancel
         </button>

@@ -314,9 +314,7 @@ export function CharacterChatScreenBody({
         />
         <div
           style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
+            ...LumoLayout.across,
             bottom: 0,
             height: '55%',
             background: `radial-gradient(ellipse at 50% 130%, ${LEVEL_GLOW[visualLevel]}, transparent 70%)`,
@@ -324,23 +322,13 @@ export function CharacterChatScreenBody({
         />
       </div>
       <header
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: 56,
-          ...LumoLayout.row,
-          gap: 8,
-          padding: '0 8px',
-          zIndex: 2,
-        }}
+        style={{ ...LumoLayout.across, top: 0, height: 56, ...LumoLayout.row, gap: 8, padding: '0 8px', zIndex: 2 }}
       >
         <button
           type="button"
           aria-label="Back"
           onClick={back}
-          style={{ background: 'none', border: 'none', color: LumoPalette.white, fontSize: 22 }}
+          style={{ ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 }}
         >
           ←
         </button>
@@ -365,7 +353,7 @@ export function CharacterChatScreenBody({
             type="button"
             aria-label="Menu"
             onClick={openMenu}
-            style={{ background: 'none', border: 'none', color: LumoPalette.white, fontSize: 22 }}
+            style={{ ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 }}
           >
             ⋮
           </button>
@@ -378,13 +366,7 @@ export function CharacterChatScreenBody({
                 type="button"
                 role="menuitem"
                 onClick={confirmClear}
-                style={{
-                  padding: '10px 16px',
-                  background: 'none',
-                  border: 'none',
-                  color: LumoPalette.white,
-                  whiteSpace: 'nowrap',
-                }}
+                style={{ padding: '10px 16px', ...LumoLayout.bare, color: LumoPalette.white, whiteSpace: 'nowrap' }}
               >
                 🗑 Clear Chat
               </button>
@@ -395,10 +377,8 @@ export function CharacterChatScreenBody({
       <div
         onClick={tappable ? () => visit.backgroundTapped() : blurFocus}
         style={{
-          position: 'absolute',
+          ...LumoLayout.across,
           top: 90,
-          left: 0,
-          right: 0,
           bottom: keyboardVisible ? '38%' : bottomInset + 135,
           transition: 'bottom 200ms',
           display: 'flex',
@@ -409,10 +389,8 @@ export function CharacterChatScreenBody({
       {visualLevel >= 3 && (
         <div
           style={{
-            position: 'absolute',
+            ...LumoLayout.across,
             top: 220,
-            left: 0,
-            right: 0,
             display: 'flex',
             justifyContent: 'center',
             opacity: shareMoment ? 1 : 0,
@@ -423,7 +401,7 @@ export function CharacterChatScreenBody({
           <ShareMomentCard />
         </div>
       )}
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 24 }}>
+      <div style={{ ...LumoLayout.across, bottom: 0, paddingTop: 24 }}>
         <ChatOptionsWidget ref={options} {...shared} showActionCards={false} showSayCard={false} />
       </div>
       <div
@@ -463,7 +441,7 @@ export function CharacterChatScreenBody({
             type="button"
             aria-label="Close preview"
             onClick={() => setPreviewUrl(null)}
-            style={{ alignSelf: 'flex-end', marginRight: '5%', background: 'none', border: 'none' }}
+            style={{ alignSelf: 'flex-end', marginRight: '5%', ...LumoLayout.bare }}
           >
             <img src="/assets/svg/close_button.svg" alt="" width={28} height={28} />
           </button>

@@ -104,12 +104,7 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
   const [failed, setFailed] = useState(false);
   return (
     <>
-      <button
-        type="button"
-        aria-label="Open image"
-        onClick={onTap}
-        style={{ padding: 0, border: 'none', background: 'none' }}
-      >
+      <button type="button" aria-label="Open image" onClick={onTap} style={{ padding: 0, ...LumoLayout.bare }}>
         {failed ? (
           <span
             style={{
@@ -139,12 +134,7 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
           />
         )}
       </button>
-      <button
-        type="button"
-        aria-label="Share image"
-        onClick={onShare}
-        style={{ padding: 6, border: 'none', background: 'none' }}
-      >
+      <button type="button" aria-label="Share image" onClick={onShare} style={{ padding: 6, ...LumoLayout.bare }}>
         <img src="/assets/character_chat/share.svg" alt="" width={24} height={24} />
       </button>
     </>
@@ -336,8 +326,7 @@ function MessageRow({
                 style={{
                   display: 'inline-block',
                   marginTop: 8,
-                  background: 'none',
-                  border: 'none',
+                  ...LumoLayout.bare,
                   color: LumoPalette.red71,
                   fontSize: 13,
                   padding: 0,

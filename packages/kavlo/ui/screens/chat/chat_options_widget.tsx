@@ -7,6 +7,7 @@ import {
   type AnalyticsDispatcher,
   LumoColors,
   LumoPalette,
+  lineClamp,
 } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
@@ -187,10 +188,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
                 lineHeight: 1.3,
               }}
             >
-              <span
-                data-testid="suggestion-label"
-                style={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-              >
+              <span data-testid="suggestion-label" style={{ ...lineClamp(4) }}>
                 {questions[i] === undefined ? '' : shortenQuestion(questions[i])}
               </span>
             </button>

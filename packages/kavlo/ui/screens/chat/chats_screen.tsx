@@ -1,4 +1,4 @@
-import { useAnalytics, LumoPalette, translucent, LumoColors, LumoLayout } from '@kavlo/component_library';
+import { useAnalytics, LumoPalette, translucent, LumoColors, LumoLayout, lineClamp } from '@kavlo/component_library';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { fetchCharacterRelationship, SharedPreferenceService, type JsonObject, logger } from '@kavlo/core';
@@ -85,8 +85,7 @@ function ChatCard({
         gap: 12,
         width: '100%',
         padding: '12px 16px',
-        background: 'none',
-        border: 'none',
+        ...LumoLayout.bare,
         color: LumoPalette.white,
         textAlign: 'left',
       }}
@@ -118,19 +117,7 @@ function ChatCard({
           <span style={{ marginLeft: 'auto', color: LumoPalette.grey54, fontSize: 12 }}>{date}</span>
         </span>
         {badgeBelow && badge}
-        <span
-          style={{
-            color: LumoPalette.grey54,
-            fontSize: 13,
-            maxWidth: 228,
-            display: '-webkit-box',
-            WebkitLineClamp: 4,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {message}
-        </span>
+        <span style={{ color: LumoPalette.grey54, fontSize: 13, maxWidth: 228, ...lineClamp(4) }}>{message}</span>
       </span>
     </button>
   );
@@ -200,7 +187,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
           type="button"
           aria-label="Back"
           onClick={() => router.pop()}
-          style={{ background: 'none', border: 'none', color: LumoPalette.white, fontSize: 22 }}
+          style={{ ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 }}
         >
           ←
         </button>

@@ -151,9 +151,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
     return (
       <div
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
+          ...LumoLayout.across,
           bottom: isKeyboardVisible ? keyboardBottom : 0.75 * restingBottomBase,
           transition: 'bottom 200ms linear',
           ...LumoLayout.row,
@@ -203,8 +201,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
             style={{
               flex: 1,
               minWidth: 0,
-              background: 'none',
-              border: 'none',
+              ...LumoLayout.bare,
               outline: 'none',
               color: LumoPalette.white,
               fontSize: 14,
@@ -215,7 +212,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
               type="button"
               aria-label="Send"
               onClick={send}
-              style={{ marginLeft: 8, padding: 0, border: 'none', background: 'none' }}
+              style={{ marginLeft: 8, padding: 0, ...LumoLayout.bare }}
             >
               <img src="/assets/character_chat/send_small.svg" alt="" width={32} height={32} />
             </button>
@@ -232,8 +229,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
             transform: 'translate(-10px, 5px)',
             transition: 'width 200ms, height 200ms',
             padding: 0,
-            border: 'none',
-            background: 'none',
+            ...LumoLayout.bare,
             opacity: greyed ? 0.5 : 1,
             filter: greyed ? 'grayscale(0.5)' : undefined,
           }}

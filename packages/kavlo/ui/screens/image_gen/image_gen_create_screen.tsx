@@ -352,15 +352,7 @@ export function ImageGenCreateScreenBody() {
       </div>
 
       <div
-        style={{
-          position: 'absolute',
-          bottom: 24,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
+        style={{ ...LumoLayout.across, bottom: 24, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
       >
         <LumoTouchable
           name={AnalyticsEvent.imageGenSelfie}

@@ -109,7 +109,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
         </p>
       </div>
       <div style={{ position: 'relative', flex: 1, marginTop: 32 }}>
-        <div style={{ position: 'absolute', top: 40, left: 0, right: 0, bottom: 0 }}>
+        <div style={{ ...LumoLayout.across, top: 40, bottom: 0 }}>
           {[0, 1, 2].map((i) => (
             <div
               key={i}

@@ -165,9 +165,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       <div
         aria-hidden
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
+          ...LumoLayout.across,
           bottom: screen.height / 8,
           height: 420,
           background: 'radial-gradient(ellipse at 50% 50%, rgba(171,229,23,0.2), rgba(0,0,0,0) 70%)',

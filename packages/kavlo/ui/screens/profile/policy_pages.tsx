@@ -15,6 +15,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  lineClamp,
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { usePageBackHandler } from '../../../routing/router_view';
@@ -190,17 +191,7 @@ export function AboutUs() {
       </div>
       <div style={row}>
         <span>Address: </span>
-        <span
-          style={{
-            width: screenWidth() * 0.55,
-            display: '-webkit-box',
-            WebkitLineClamp: 4,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {OPERATOR_ADDRESS}
-        </span>
+        <span style={{ width: screenWidth() * 0.55, ...lineClamp(4) }}>{OPERATOR_ADDRESS}</span>
       </div>
     </div>
   );

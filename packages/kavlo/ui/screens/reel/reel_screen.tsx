@@ -234,7 +234,7 @@ function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
   const type = indexes.get(index);
   if (type === undefined || !services.preferences()) return null;
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 54 }}>
+    <div style={{ ...LumoLayout.across, bottom: 54 }}>
       <ReelInlineFeedback key={`${show.id}-${index}`} showId={show.id} feedbackType={type} />
     </div>
   );
@@ -356,7 +356,7 @@ function EndRecoLayer({
   const pip = useValueListenable(state.isPipActive);
   if (pip) return null;
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 5 }}>
+    <div style={{ ...LumoLayout.across, bottom: 0, zIndex: 5 }}>
       <EpisodeEndReco
         showId={showId}
         showName={state.currentShow?.id === showId ? state.currentShow.name : null}

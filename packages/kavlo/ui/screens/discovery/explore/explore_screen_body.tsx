@@ -300,10 +300,8 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
           {showTopBar ? (
             <div
               style={{
-                position: 'absolute',
+                ...LumoLayout.across,
                 top: 0,
-                left: 0,
-                right: 0,
                 height: 42,
                 ...LumoLayout.row,
                 gap: 8,

@@ -112,9 +112,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
         </LumoTouchable>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6 }}>
           <div style={{ minWidth: 0, maxWidth: width - 40 }}>
-            <div style={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {show.genres.slice(0, 2).join(', ')}
-            </div>
+            <div style={{ fontSize: 12, ...LumoLayout.ellipsis }}>{show.genres.slice(0, 2).join(', ')}</div>
             <div style={{ fontSize: 11, color: LumoPalette.grey64 }}>♥ {formatCount(show.displayLikes)}</div>
           </div>
           <LumoTouchable

@@ -9,6 +9,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  lineClamp,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/lumo_video_player';
@@ -147,9 +148,7 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
     <div
       onClick={stop}
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
+        ...LumoLayout.across,
         bottom: 0,
         height: '50%',
         display: 'flex',
@@ -237,18 +236,7 @@ export function ShowDescription({ show }: { show: Show }) {
           </LumoTouchable>
           {show.isNewShow ? <NewBadge /> : null}
         </div>
-        <h2
-          style={{
-            margin: 0,
-            fontSize: 18,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {show.name}
-        </h2>
+        <h2 style={{ margin: 0, fontSize: 18, ...lineClamp(2) }}>{show.name}</h2>
         <p
           style={{
             margin: 0,

@@ -14,6 +14,7 @@ import {
   VisuallyHidden,
   useRovingFocus,
   LumoPalette,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -188,18 +189,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
         </div>
       </div>
       {genres ? (
-        <div
-          style={{
-            fontSize: 11,
-            color: LumoPalette.grey64,
-            marginTop: 4,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {genres}
-        </div>
+        <div style={{ fontSize: 11, color: LumoPalette.grey64, marginTop: 4, ...LumoLayout.ellipsis }}>{genres}</div>
       ) : null}
     </LumoTouchable>
   );

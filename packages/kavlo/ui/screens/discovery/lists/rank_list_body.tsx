@@ -51,17 +51,7 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
           </LumoImpression>
         </div>
         <div style={{ minWidth: 0 }}>
-          <div
-            style={{
-              fontSize: 14,
-              fontWeight: 600,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {show.name}
-          </div>
+          <div style={{ fontSize: 14, fontWeight: 600, ...LumoLayout.ellipsis }}>{show.name}</div>
           <div style={{ fontSize: 12, color: LumoPalette.grey64 }}>♥ {formatCount(show.displayLikes)}</div>
         </div>
       </div>

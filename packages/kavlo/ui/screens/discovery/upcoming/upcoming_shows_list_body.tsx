@@ -10,6 +10,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  lineClamp,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -157,10 +158,8 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
       </div>
       <div
         style={{
-          position: 'absolute',
+          ...LumoLayout.across,
           top: 0,
-          left: 0,
-          right: 0,
           height: 150,
           background: 'linear-gradient(rgba(0,0,0,0.8), transparent)',
           pointerEvents: 'none',
@@ -275,18 +274,7 @@ function UpcomingPage({
               {releaseDateLabel(show.releasedAt)} <span aria-hidden>{hasReminder ? '🔔' : '🔕'}</span>
             </span>
           </LumoTouchable>
-          <h2
-            style={{
-              margin: 0,
-              fontSize: 20,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {show.name}
-          </h2>
+          <h2 style={{ margin: 0, fontSize: 20, ...lineClamp(2) }}>{show.name}</h2>
           <p
             style={{
               margin: 0,

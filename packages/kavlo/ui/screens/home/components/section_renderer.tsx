@@ -231,15 +231,7 @@ export function SectionRenderer(props: SectionRendererProps) {
 function SectionHeader({ title, clickable, onOpen }: { title: string; clickable: boolean; onOpen: () => void }) {
   const text = (
     <h2
-      style={{
-        ...lumoTextStyle({ size: 17, weight: 700 }),
-        margin: 0,
-        flex: 1,
-        minWidth: 0,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
+      style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1, minWidth: 0, ...LumoLayout.ellipsis }}
     >
       {title}
     </h2>

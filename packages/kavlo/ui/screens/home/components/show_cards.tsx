@@ -6,7 +6,7 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
 import { cardReelRoute, heroTagFor, useHomeNavigator, type HomeNavigator } from '../home_navigation';
@@ -158,9 +158,7 @@ export function ShowSmallCardGrid({
                 ...lumoTextStyle({ size: 12, weight: 500, color: LumoPalette.grey80 }),
                 width,
                 marginTop: 6,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...LumoLayout.ellipsis,
                 minHeight: '1.2em',
               }}
             >

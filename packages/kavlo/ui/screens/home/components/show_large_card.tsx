@@ -133,12 +133,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               <div style={{ ...lumoTextStyle({ size: 13, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
             )}
             <div
-              style={{
-                ...lumoTextStyle({ size: 11, weight: 500, color: LumoPalette.grey64 }),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
+              style={{ ...lumoTextStyle({ size: 11, weight: 500, color: LumoPalette.grey64 }), ...LumoLayout.ellipsis }}
             >
               {show.genres.slice(0, 2).join(', ')}
             </div>

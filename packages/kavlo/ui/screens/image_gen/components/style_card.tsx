@@ -1,6 +1,6 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageGenStyle } from '@kavlo/core';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoLayout } from '@kavlo/component_library';
 import { useAppRouter } from '../../../../routing/router_view';
 import { stylePreviewAddress } from '../../../../routing/route_addresses';
 import { Position } from '../../../../routing/position';
@@ -35,9 +35,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
         />
         <div
           style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
+            ...LumoLayout.across,
             bottom: 0,
             padding: '24px 8px 8px',
             background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.7))',

@@ -188,9 +188,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
           />
           <div
             style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
+              ...LumoLayout.across,
               bottom: 0,
               padding: 24,
               textAlign: 'center',

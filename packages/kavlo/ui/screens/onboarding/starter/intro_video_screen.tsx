@@ -61,10 +61,8 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
       />
       <div
         style={{
-          position: 'absolute',
+          ...LumoLayout.across,
           top: 0,
-          left: 0,
-          right: 0,
           ...LumoLayout.row,
           justifyContent: 'space-between',
           padding: 'calc(env(safe-area-inset-top) + 12px) 24px 12px',
@@ -90,9 +88,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
       </div>
       <div
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
+          ...LumoLayout.across,
           bottom: 0,
           display: 'flex',
           justifyContent: 'space-between',

@@ -410,9 +410,7 @@ export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null
     <div
       data-testid="reel-subtitles"
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
+        ...LumoLayout.across,
         bottom: subtitleBottom(),
         padding: `0 ${subtitleSideClearance()}px`,
         pointerEvents: 'none',

@@ -3,7 +3,7 @@ import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { ReelProduct } from '@kavlo/core';
 import { progressBarLayout, SeekGesture } from './progress_bar_math';
-import { LumoColors, LumoPalette } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoLayout } from '@kavlo/component_library';
 
 export interface LumoVideoProgressBarProps {
   controller: PlaybackController;
@@ -130,9 +130,7 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
     >
       <div
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
+          ...LumoLayout.across,
           top: `calc(50% - ${radius}px)`,
           height: barHeight,
           borderRadius: radius,

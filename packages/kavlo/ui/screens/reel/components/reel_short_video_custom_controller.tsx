@@ -235,16 +235,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
             }}
           >
             <LumoBackButton onBack={() => latest.current.onBack()} />
-            <span
-              style={{
-                ...lumoTextStyle({ size: sp(16), weight: 600 }),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {show.name}
-            </span>
+            <span style={{ ...lumoTextStyle({ size: sp(16), weight: 600 }), ...LumoLayout.ellipsis }}>{show.name}</span>
           </div>
           <div style={LumoLayout.grow} />
           {isSetVideoTo2x ? <TwoXChip /> : null}

@@ -78,12 +78,7 @@ function TitleText({ show }: { show: Show }) {
   return (
     <div
       data-testid="banner-title"
-      style={{
-        ...lumoTextStyle({ size: 26, weight: 800, letterSpacing: -0.5 }),
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
+      style={{ ...lumoTextStyle({ size: 26, weight: 800, letterSpacing: -0.5 }), ...LumoLayout.ellipsis }}
     >
       {show.name}
     </div>

@@ -171,12 +171,7 @@ export function ChatNotificationBanner({
             {count < 2 ? 'New Message' : 'New Messages'}
           </span>
           <span
-            style={{
-              ...lumoTextStyle({ size: 15, weight: 700 }),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
+            style={{ ...lumoTextStyle({ size: 15, weight: 700 }), ...LumoLayout.ellipsis }}
           >{`${characterName} 😉`}</span>
         </div>
       </div>

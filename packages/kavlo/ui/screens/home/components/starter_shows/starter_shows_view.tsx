@@ -222,14 +222,10 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
         <div
           style={{
             ...lumoTextStyle({ size: 15, weight: 700 }),
-            position: 'absolute',
-            left: 0,
-            right: 0,
+            ...LumoLayout.across,
             bottom: 0,
             padding: '28px 12px 12px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...LumoLayout.ellipsis,
             background: 'linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.8) 100%)',
           }}
         >

@@ -102,7 +102,7 @@ export function InReelFloatingProducts({
       data-reel-control=""
       data-expanded={expanded}
       data-wobble={wobble}
-      style={{ position: 'absolute', left: 0, right: 0, bottom: h(80), height: h(250), pointerEvents: 'none' }}
+      style={{ ...LumoLayout.across, bottom: h(80), height: h(250), pointerEvents: 'none' }}
     >
       <style>{KEYFRAMES}</style>
       <div style={{ position: 'absolute', left: 5, bottom: 5, width: 100, height: 150, ...fade }}>
