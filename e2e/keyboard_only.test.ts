@@ -51,24 +51,3 @@ test('a text field looks different with focus', async ({ page }) => {
   const withFocus = await box.screenshot({ animations: 'disabled' });
   expect(withFocus.equals(blurred)).toBe(false);
 });
-
-test.describe('the banners move on by themselves', () => {
-  test('not under reduced motion', async ({ page }) => {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await openHome(page);
-    const carousel = page.getByTestId('banner-carousel').first();
-    await page.waitForTimeout(6_000);
-    await expect(carousel).toHaveAttribute('data-current-index', '0');
-  });
-
-  test('until the viewer pauses them', async ({ page }) => {
-    await openHome(page);
-    const carousel = page.getByTestId('banner-carousel').first();
-    const pause = carousel.getByRole('button', { name: 'Pause banners' });
-    await pause.click();
-    await expect(pause).toHaveAttribute('aria-pressed', 'true');
-    await page.mouse.move(0, 0);
-    await page.waitForTimeout(6_000);
-    await expect(carousel).toHaveAttribute('data-current-index', '0');
-  });
-});

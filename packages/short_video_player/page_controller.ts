@@ -8,6 +8,10 @@ export interface AnimateOptions {
   curve?: Curve;
 }
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** Fast at first, gentle at the end: the settle after a finger lifts. */
 export const easeOutCurve: Curve = (t) => 1 - (1 - t) ** 3;
 
@@ -102,8 +106,9 @@ export class PageController {
     for (const l of [...this.targetListeners]) l(page);
   }
 
+  /** Animated, unless the system asks for reduced motion: then the page comes at once. */
   async animateToPage(page: number, options: AnimateOptions): Promise<void> {
-    await this.scroller?.animateTo(page, options);
+    await this.scroller?.animateTo(page, prefersReducedMotion() ? { ...options, durationMs: 0 } : options);
   }
 
   jumpToPage(page: number): void {

@@ -119,3 +119,38 @@ export function translucent(color: string, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return `${color}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
+
+/** The red, green and blue of `#RRGGBB` or `rgb(r, g, b)`, or null for any other form. */
+export function rgbOf(css: string): [number, number, number] | null {
+  const hex = /^#([0-9a-f]{6})$/i.exec(css.trim());
+  if (hex) {
+    const v = parseInt(hex[1]!, 16);
+    return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+  }
+  const rgb = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)(?:,\s*1(?:\.0+)?)?\s*\)$/i.exec(css.trim());
+  return rgb ? [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])] : null;
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The contrast of two opaque colours, 1 to 21; null when either is not a plain colour. */
+export function contrastRatio(a: string, b: string): number | null {
+  const x = rgbOf(a);
+  const y = rgbOf(b);
+  if (!x || !y) return null;
+  const [hi, lo] = [luminance(x), luminance(y)].sort((m, n) => n - m) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The app's light or dark text colour, whichever reads better on `fill` (light when it cannot tell). */
+export function readableOn(fill: string): string {
+  const light = contrastRatio(LumoColors.text, fill);
+  const dark = contrastRatio(LumoColors.sheet, fill);
+  return light !== null && dark !== null && dark > light ? LumoColors.sheet : LumoColors.text;
+}

@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { HapticFeedback } from '../haptics/haptic_feedback';
-import { LumoColors } from '../theme/colors';
+import { LumoColors, readableOn } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
 import { useTouchable, type TouchData } from './touchable';
 
@@ -125,7 +125,12 @@ export function LumoButton({
       }}
     >
       {buttonRow(
-        <span key="label" style={textStyle ?? buttonLabelStyle}>
+        <span
+          key="label"
+          style={
+            textStyle ?? { ...buttonLabelStyle, color: disabled || tinted ? buttonLabelStyle.color : readableOn(fill) }
+          }
+        >
           {label}
         </span>,
         leading,
