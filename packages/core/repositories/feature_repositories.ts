@@ -49,9 +49,6 @@ export class CharacterChatRepository {
   ): Promise<JsonObject> {
     return chat.sendMessage(characterId, content, senderType, sessionId, this.client);
   }
-  generateSignedUrl(fileName: string): Promise<JsonObject | null> {
-    return chat.generateSignedUrl(fileName, this.client);
-  }
 }
 
 export class ImageGenRepository {

@@ -38,6 +38,7 @@ import {
   useBackend,
   type Guest,
 } from '../testing/backend_test_support';
+import { generateSignedUrl } from '../requests/character_chat_requests';
 import { CharacterChatRepository, ImageGenRepository, UserPreferenceRepository } from './feature_repositories';
 import { LoginMethodsRepository, SignInRepository } from './sign_in_repository';
 import { AppRepository } from './app_repository';
@@ -283,7 +284,7 @@ describe('character chat against the demo back end', () => {
 
   it('uploads a chat image to its signed URL and asks for fan art of it, logging no signed URL', async () => {
     const chat = new CharacterChatRepository(guest().client);
-    const signed = await chat.generateSignedUrl('chat_image_1765900000000.jpg');
+    const signed = await generateSignedUrl('chat_image_1765900000000.jpg', guest().client);
     const signedUrl = String(signed!.signedUrl);
     await new ImageGenRepository().uploadImage(absolute(signedUrl), file('chat_image_1765900000000.jpg'));
     const address = signedUrl.split('?')[0];

@@ -5,6 +5,7 @@ import { CharacterMessage } from '../models/chat_message';
 import { GenerateImagesRequest, PollStatusRequest } from '../models/image_generation';
 import { UserPreferenceDTO } from '../models/user_preference';
 import type { HttpClient } from '../network/http_client';
+import { generateSignedUrl } from './character_chat_requests';
 import type { FakeAnswer } from '../testing/network_test_support';
 import {
   CharacterChatRepository,
@@ -124,7 +125,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'generateSignedUrl',
-    call: (c) => chat(c).generateSignedUrl('a.jpg'),
+    call: (c) => generateSignedUrl('a.jpg', c),
     reply: ok({ url: 'u' }),
     wire: { method: 'POST', url: '/api/v1/reels-cms/generate-signed-url', body: { fileName: 'a.jpg' } },
     attempts: 1,
@@ -215,7 +216,7 @@ describe('chat, image-generation and preference requests', () => {
     ['clearMessages', (c) => chat(c).clearMessages('c1'), 'Clear messages response is null'],
     ['getRelationship', (c) => chat(c).getRelationship('c1'), 'Character relationship response is null'],
     ['requestFanArt', (c) => chat(c).requestFanArt('c1', 'u', 'x'), 'Chat fan art response is null'],
-    ['generateSignedUrl', (c) => chat(c).generateSignedUrl('a.jpg'), 'Signed URL response is null'],
+    ['generateSignedUrl', (c) => generateSignedUrl('a.jpg', c), 'Signed URL response is null'],
   ])('%s warns on an empty reply and yields nothing', async (_, call, line) => {
     const { client } = recordingClient(ok());
     expect(await call(client)).toBeNull();
@@ -233,7 +234,7 @@ describe('chat, image-generation and preference requests', () => {
       'Unable to get recommendation for message',
     ],
     ['sendMessage', (c) => chat(c).sendMessage('c1', 'hi', 'USER', 'x'), 'Unable to send character message'],
-    ['generateSignedUrl', (c) => chat(c).generateSignedUrl('a.jpg'), 'Unable to generate signed URL'],
+    ['generateSignedUrl', (c) => generateSignedUrl('a.jpg', c), 'Unable to generate signed URL'],
   ])('%s logs a failure and rethrows it', async (_, call, line) => {
     const { client } = recordingClient(NOT_FOUND);
     await expect(call(client)).rejects.toThrow(LumoException);

@@ -47,8 +47,8 @@ function mount(
         return { cleared: 1 };
       },
       getSuggestedQuestions: async () => ['What happens next in the show tonight?', 'Do you like chai?'],
-      generateSignedUrl: async () => null,
     },
+    generateSignedUrl: async () => null,
     speech,
     microphone: new MemoryMicrophonePermission(),
     picker: new MemoryImagePicker(),

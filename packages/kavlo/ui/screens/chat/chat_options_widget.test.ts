@@ -26,13 +26,11 @@ async function upload(name: string, answer: JsonObject | null | Error, put: numb
     },
     {
       now: () => NOW,
-      repository: {
-        generateSignedUrl: async (fileName: string) => {
-          names.push(fileName);
-          if (answer instanceof Error) throw answer;
-          return answer;
-        },
-      } as never,
+      generateSignedUrl: async (fileName: string) => {
+        names.push(fileName);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
       uploadToSignedUrl: async (url, _b, type) => {
         puts.push([url, type]);
         if (put instanceof Error) throw put;

@@ -49,7 +49,7 @@ export interface ChatOptionsWidgetState {
 export async function uploadChatImage(
   picked: PickedImage,
   target: { bloc: Pick<CharacterChatBloc, 'add'>; characterId: string; characterName: string; sessionId: string },
-  services: Pick<ChatServices, 'repository' | 'uploadToSignedUrl' | 'now'>,
+  services: Pick<ChatServices, 'generateSignedUrl' | 'uploadToSignedUrl' | 'now'>,
   log: AnalyticsDispatcher['logEvent'],
 ): Promise<void> {
   const { bloc, characterId, characterName, sessionId } = target;
@@ -62,7 +62,7 @@ export async function uploadChatImage(
   }
   const { fileName, contentType } = upload;
   try {
-    const answer = await services.repository.generateSignedUrl(fileName);
+    const answer = await services.generateSignedUrl(fileName);
     if (!answer) {
       reload();
       return;

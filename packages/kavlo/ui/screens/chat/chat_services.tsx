@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { CharacterChatRepository } from '@kavlo/core';
+import { CharacterChatRepository, generateSignedUrl, type JsonObject } from '@kavlo/core';
 import {
   BrowserImagePicker,
   BrowserMicrophonePermission,
@@ -17,7 +17,9 @@ import { useLumoContext } from '@kavlo/component_library';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
 
 export interface ChatServices {
-  repository: Pick<CharacterChatRepository, 'clearMessages' | 'getSuggestedQuestions' | 'generateSignedUrl'>;
+  repository: Pick<CharacterChatRepository, 'clearMessages' | 'getSuggestedQuestions'>;
+  /** Where a chat picture may be uploaded: the reply's "signedUrl", or null when the service has none. */
+  generateSignedUrl(fileName: string): Promise<JsonObject | null>;
   /** A plain PUT to a signed storage URL; the answer's status. */
   uploadToSignedUrl(url: string, body: Blob, contentType: string): Promise<number>;
   picker: ImagePicker;
@@ -42,6 +44,7 @@ async function putBlob(url: string, body: Blob, contentType: string): Promise<nu
 function defaultServices(share: ChatServices['shareImage']): ChatServices {
   return {
     repository: new CharacterChatRepository(),
+    generateSignedUrl: (fileName) => generateSignedUrl(fileName),
     uploadToSignedUrl: putBlob,
     picker: locator.maybeGet(imagePickerToken) ?? new BrowserImagePicker(),
     speech: locator.getOrCreate(speechToTextToken, () => new BrowserSpeechToText()),
