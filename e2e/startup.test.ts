@@ -24,6 +24,7 @@ const LATER_CODE = ['holders', 'sign_in', 'overlays', 'analytics', 'reel', 'chat
 /** Features a show's page never opens: their code must not come before its first frame. */
 const ELSEWHERE = ['chat', 'discovery', 'profile', 'image_gen', 'notifications', 'logo', 'update'];
 const LAYOUT = /\/reels\/api\/v2\/home\?/;
+const DEVICE_SIGN_IN = /\/reels\/api\/v1\/user\/device-id-auth|\/identity\/v1\/custom-token/;
 const TRACE = /\/cdn-cgi\/trace$/;
 
 test('a first visit asks for the home layout first and everything else of the start-up after the feed shows', async ({
@@ -215,6 +216,11 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   // Nothing the tap set off goes before them: no other request of the service, no code.
   const before = afterTap.slice(0, Math.max(show, episodes)).filter((r) => API.test(r.url) || /\.js$/.test(r.url));
   expect(before.filter((r) => !showAsked(r, id) && !EPISODES(id).test(r.url)).map((r) => r.url)).toEqual([]);
+  // Every reader of the show and its episodes (the page's holders, a card still drawn under it) takes
+  // the one answer asked at the tap.
+  expect(afterTap.filter((r) => showAsked(r, id) || EPISODES(id).test(r.url)).map((r) => r.url)).toHaveLength(2);
+  // The device's sign-in waits for the first frame: nothing the tap needs waits behind it.
+  expect(afterTap.filter((r) => DEVICE_SIGN_IN.test(r.url)).map((r) => r.url)).toEqual([]);
   const elsewhere = ELSEWHERE.filter((n) => afterTap.some((r) => chunk(n).test(r.url)));
   expect(elsewhere, 'code of features the show does not open').toEqual([]);
   // The tap's critical path stays short: a few chunks of code and few asks of the service.

@@ -77,8 +77,9 @@ class RequestLog {
       if (s) s.request.endWall = wallOf(e.requestId, e.timestamp);
     });
   }
+  /** The requests that went to the network between two moments (a `data:` or `blob:` address takes no connection). */
   between(fromWall: number, toWall: number) {
-    return this.requests.filter((r) => r.wall > fromWall && r.wall <= toWall);
+    return this.requests.filter((r) => r.wall > fromWall && r.wall <= toWall && !/^(data|blob):/.test(r.url));
   }
   /** The requests as a waterfall on the page's clock (`origin`: its start on the wall clock). */
   waterfall(origin: number, site: string, marks: [string, number | null][]): Waterfall {

@@ -49,24 +49,28 @@ describe('answers asked ahead of their screen', () => {
       1,
     ],
   ])('%s: taken %s, asked of the service %i times', async (_name, asks, after, taken, started) => {
-    const ahead = new AskedAhead<string>('test answers');
-    let starts = 0;
-    for (const ask of asks) {
-      ahead.ask(
-        'show',
-        ask.priority,
-        () => {
-          starts++;
-          if (ask.answer === 'on its way') return new Promise<string>(() => {});
-          return ask.answer === 'in' ? Promise.resolve(`answer ${starts}`) : Promise.reject(new Error('offline'));
-        },
-        0,
-      );
-      await settle();
-    }
-    const first = ahead.take('show', after);
-    expect([first !== null, starts]).toEqual([taken, started]);
-    // Handed over once: the next screen asks afresh.
-    expect(ahead.take('show', after)).toBeNull();
+    for (const shared of [false, true]) await checkAsks(shared, asks, after, taken, started);
   });
 });
+
+async function checkAsks(shared: boolean, asks: Ask[], after: number, taken: boolean, started: number) {
+  const ahead = new AskedAhead<string>('test answers', shared);
+  let starts = 0;
+  for (const ask of asks) {
+    ahead.ask(
+      'show',
+      ask.priority,
+      () => {
+        starts++;
+        if (ask.answer === 'on its way') return new Promise<string>(() => {});
+        return ask.answer === 'in' ? Promise.resolve(`answer ${starts}`) : Promise.reject(new Error('offline'));
+      },
+      0,
+    );
+    await settle();
+  }
+  const first = ahead.take('show', after);
+  expect([first !== null, starts]).toEqual([taken, started]);
+  // Shared, a second reader of the same key gets the same answer; else the next one asks afresh.
+  expect(ahead.take('show', after)).toBe(shared ? first : null);
+}

@@ -12,7 +12,9 @@ async function fetchShow(showId: string, client: HttpClient, priority?: RequestP
   return Show.fromJson(replyObject(await client.post(`${SHOWS}/`, { showId }, { maxAttempts: 1, priority })));
 }
 
-const ahead = new AskedAhead<Show>('show asked ahead');
+// A show's details are the same for every reader while fresh: the page's holder and a card drawn
+// under it share one answer.
+const ahead = new AskedAhead<Show>('show asked ahead', true);
 
 /** Asks for a show for a `getShow` soon after (a tap opens it): the first `getShow` takes the answer. */
 export function askShowAhead(showId: string, client?: HttpClient, now = Date.now()): void {

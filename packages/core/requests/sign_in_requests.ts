@@ -1,4 +1,5 @@
 import type { HttpClient } from '../network/http_client';
+import type { RequestPriority } from '../network/request_scheduler';
 import {
   CustomAuthResponse,
   LoginMethodsConfig,
@@ -23,9 +24,9 @@ async function tokenExchange(
   path: string,
   payload: unknown,
   client: HttpClient,
-  maxDelay?: number,
+  options: { maxDelay?: number; priority?: RequestPriority } = {},
 ): Promise<CustomAuthResponse> {
-  const body = await client.post(path, payload, { maxAttempts: 3, ...(maxDelay !== undefined && { maxDelay }) });
+  const body = await client.post(path, payload, { maxAttempts: 3, ...options });
   return CustomAuthResponse.fromJson(replyObject(body));
 }
 
@@ -47,12 +48,15 @@ export function truecallerAuth(
   return tokenExchange(`${USER}/truecaller-auth`, request.toJson(), client);
 }
 
-/** Runs before the first screen, so its retries wait at most half a second. */
+/**
+ * Its retries wait at most half a second. Nobody waits on screen for it: a page being opened goes
+ * first, and the device's account is asked once its first frame is up.
+ */
 export function deviceIdAuth(
   request: DeviceIDAuthRequest,
   client: HttpClient = httpClient(),
 ): Promise<CustomAuthResponse> {
-  return tokenExchange(`${USER}/device-id-auth`, request.toJson(), client, 500);
+  return tokenExchange(`${USER}/device-id-auth`, request.toJson(), client, { maxDelay: 500, priority: 'low' });
 }
 
 export async function generateToken(client: HttpClient = httpClient()): Promise<CustomAuthResponse> {
@@ -62,8 +66,10 @@ export async function generateToken(client: HttpClient = httpClient()): Promise<
 /** Never fails: without an answer the screens offer the built-in methods. */
 export async function getLoginMethods(request: LoginMethodsRequest, client?: HttpClient): Promise<LoginMethodsConfig> {
   try {
+    // Asked ahead of a sign-in sheet, which offers the built-in methods until it is in.
     const body = await (client ?? httpClient()).post('/reels/api/v1/app/login-methods', request.toJson(), {
       maxAttempts: 1,
+      priority: 'low',
     });
     return LoginMethodsConfig.fromJson(replyObject(body));
   } catch (error) {

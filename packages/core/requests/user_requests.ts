@@ -25,7 +25,7 @@ export async function updateUserProperties(
   request: UserPropertiesUpdateRequest,
   client: HttpClient = httpClient(),
 ): Promise<void> {
-  await client.post(`${USER}/properties`, request.toJson(), { maxAttempts: 3 });
+  await client.post(`${USER}/properties`, request.toJson(), { maxAttempts: 3, priority: 'low' });
 }
 
 /** The stored values of the given property types, in the order of the reply. */
@@ -33,8 +33,10 @@ export async function getUserProperties(
   types: readonly UserPropertyType[],
   client: HttpClient = httpClient(),
 ): Promise<TypedUserProperty[]> {
+  // The user's properties feed counters and invitations, never what a page being opened draws.
   const body = await client.get(`${USER}/properties`, {
     maxAttempts: 3,
+    priority: 'low',
     parameters: { types: types.map((t) => UserPropertyType.wireName(t)).join(',') },
   });
   return replyList(body, TypedUserProperty.fromJson);

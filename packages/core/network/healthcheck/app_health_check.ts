@@ -205,7 +205,8 @@ export async function sendAppHealthCheck(
   report: AppHealthCheck,
   client: HttpClient = locator.get(HttpClient),
 ): Promise<void> {
-  await client.post(APP_HEALTH_PATH, report, { maxAttempts: 3 });
+  // A report nobody waits for: it never takes a connection a page being opened needs.
+  await client.post(APP_HEALTH_PATH, report, { maxAttempts: 3, priority: 'low' });
 }
 
 /** The upload as the health check awaits it: a failure is logged and swallowed. */
