@@ -84,6 +84,11 @@ async function signInFromPrompt(s: EngineSession): Promise<void> {
   await typeInto(s, { css: 'input', name: 'Phone Number' }, phone);
   await tapOn(s, { css: BUTTON, name: 'Login with phone number' });
   await shown(s, { css: 'h1, h2, h3, [role="heading"]', name: 'Enter the OTP' });
+  // Continue tapped before the code came says so in a snack bar over the sheet's button; the tap after
+  // the code must still reach the button.
+  const proceed = { css: BUTTON, name: 'Continue', exact: true };
+  await tapOn(s, proceed);
+  await shown(s, { css: '[data-testid="snack-bar"]', name: 'Provide correct OTP' });
   const code = await sentCode(`+91${phone}`);
   await typeInto(s, { css: 'input', name: 'One-time password' }, code, false);
   // A full code may be taken at its last key, and the field go with the sheet.
@@ -96,7 +101,7 @@ async function signInFromPrompt(s: EngineSession): Promise<void> {
     },
     [code],
   );
-  await tapOn(s, { css: BUTTON, name: 'Continue', exact: true });
+  await tapOn(s, proceed);
   try {
     // The sign-in closes once the new user's data is in: on a loaded machine WebKit takes a while.
     await waitFor(
@@ -123,7 +128,7 @@ async function signInFromPrompt(s: EngineSession): Promise<void> {
 async function declineNotificationAsk(s: EngineSession): Promise<void> {
   // Found by its own button: the dialog is named by its heading, which words may change.
   const later = { css: `[role="dialog"] ${BUTTON}`, name: 'Maybe Later' };
-  const at = await s.run(locate, later);
+  const at = await s.run(locate, later, false);
   if (at) await s.tap(at.x, at.y);
   // The handpicked shows a viewer may be offered on leaving a show: a tap above the sheet closes it.
   const offered = await s.run(() =>
@@ -198,12 +203,10 @@ void describe('the app in every engine', { concurrency: false }, () => {
       });
       after(() => s?.close());
 
-      // WebKitWebDriver cannot allow notifications ahead: the app's own ask covers the first visit there.
-      const askCovers = engine === 'webkit' ? "the notification ask covers the first visit's tab bar" : false;
       journey(
         () => s,
         'a first visit: a tab tapped while the welcome shows opens at once',
-        { skip: askCovers },
+        {},
         async () => {
           await s.goto(`${origin}/`);
           await shown(s, { css: '[data-testid="snack-bar"]', name: 'Welcome' });
@@ -279,9 +282,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
       journey(
         () => s,
         'a guest signs in by phone from the comments and posts a comment',
-        // Seen in WebKit beside a Firefox run since the dialogs became modal: the code sheet stays open
-        // after a right code. A fault to find, not kept; every other engine signs in.
-        { skip: engine === 'webkit' ? 'the code sheet stays open after a right code in WebKit (under study)' : false },
+        {},
         async () => {
           await s.goto(`${origin}/reel/${SHOW}`);
           await expectEpisodePlaying(s, 0);

@@ -44,33 +44,48 @@ export async function waitFor<A extends unknown[], R>(
   }
 }
 
-/** The middle of the first element shown on screen that matches, or null. */
-export function locate(q: Query): { x: number; y: number } | null {
-  for (const el of document.querySelectorAll(q.css)) {
-    if (q.name !== undefined) {
-      const label = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim();
-      if (q.exact ? label !== q.name : !label.includes(q.name)) continue;
+/**
+ * The middle of the first element shown on screen that matches, or null. With `still`, only once it
+ * has stayed in one place for a moment: a tap aimed at a sheet still sliding in lands on whatever
+ * has moved under that point by the time the driver taps (in a sheet, often its main button).
+ */
+export async function locate(q: Query, still = false): Promise<{ x: number; y: number } | null> {
+  const find = () => {
+    for (const el of document.querySelectorAll(q.css)) {
+      if (q.name !== undefined) {
+        const label = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim();
+        if (q.exact ? label !== q.name : !label.includes(q.name)) continue;
+      }
+      if (el.closest('[inert]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth)
+        continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      const top = Math.max(r.top, 0);
+      const bottom = Math.min(r.bottom, innerHeight);
+      return { el, x: r.left + r.width / 2, y: (top + bottom) / 2 };
     }
-    if (el.closest('[inert]')) continue;
-    const r = el.getBoundingClientRect();
-    if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth)
-      continue;
-    const style = getComputedStyle(el);
-    if (style.visibility === 'hidden' || style.opacity === '0') continue;
-    const top = Math.max(r.top, 0);
-    const bottom = Math.min(r.bottom, innerHeight);
-    return { x: r.left + r.width / 2, y: (top + bottom) / 2 };
+    return null;
+  };
+  const first = find();
+  if (!first) return null;
+  if (still) {
+    await new Promise((r) => setTimeout(r, 80));
+    const then = find();
+    if (!then || then.el !== first.el || Math.abs(then.x - first.x) > 0.5 || Math.abs(then.y - first.y) > 0.5)
+      return null;
   }
-  return null;
+  return { x: first.x, y: first.y };
 }
 
-export function shown(session: EngineSession, q: Query, timeout = MEDIA_TIMEOUT) {
-  return waitFor(session, `${q.css} ${q.name ?? ''}`, locate, [q], timeout);
+export function shown(session: EngineSession, q: Query, timeout = MEDIA_TIMEOUT, still = false) {
+  return waitFor(session, `${q.css} ${q.name ?? ''}${still ? ' (still)' : ''}`, locate, [q, still], timeout);
 }
 
-/** Taps the element's middle with the driver's input, once it is on screen. */
+/** Taps the element's middle with the driver's input, once it is on screen and holds still. */
 export async function tapOn(session: EngineSession, q: Query, timeout = MEDIA_TIMEOUT): Promise<void> {
-  const at = await shown(session, q, timeout);
+  const at = await shown(session, q, timeout, true);
   await session.tap(at.x, at.y);
 }
 

@@ -95,7 +95,7 @@ export function LumoOverlayHost({
                 closeOnBrowserBack={closeOnBrowserBack}
               />
             )}
-            <SnackBars messenger={snacks} zIndex={BASE_Z + entries.length + 1} />
+            <SnackBars messenger={snacks} zIndex={BASE_Z + entries.length + 1} overLayer={entries.length > 0} />
           </>,
           target,
         )}
@@ -104,7 +104,15 @@ export function LumoOverlayHost({
 }
 
 /** The snack bars, drawn from the first one on: their code loads with it. */
-function SnackBars({ messenger, zIndex }: { messenger: SnackbarMessenger; zIndex: number }) {
+function SnackBars({
+  messenger,
+  zIndex,
+  overLayer,
+}: {
+  messenger: SnackbarMessenger;
+  zIndex: number;
+  overLayer: boolean;
+}) {
   const shown = useSyncExternalStore(
     (l) => messenger.subscribe(l),
     () => messenger.current !== null,
@@ -112,5 +120,5 @@ function SnackBars({ messenger, zIndex }: { messenger: SnackbarMessenger; zIndex
   );
   const [used, setUsed] = useState(shown);
   if (shown && !used) setUsed(true);
-  return used || shown ? <SnackBarViewOnDemand messenger={messenger} zIndex={zIndex} /> : null;
+  return used || shown ? <SnackBarViewOnDemand messenger={messenger} zIndex={zIndex} overLayer={overLayer} /> : null;
 }

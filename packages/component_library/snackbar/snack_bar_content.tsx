@@ -64,7 +64,7 @@ export function SnackBarContent({
             scaleOnPress={false}
             semanticsLabel="Close"
             onTap={() => messenger?.hideCurrentSnackBar()}
-            style={{ display: 'flex', padding: 4, margin: -4, flex: 'none' }}
+            style={{ display: 'flex', padding: 4, margin: -4, flex: 'none', pointerEvents: 'auto' }}
           >
             <CloseIcon size={18} weight={2.5} color={LumoColors.text} />
           </LumoTouchable>
@@ -73,7 +73,7 @@ export function SnackBarContent({
             name={AnalyticsEvent.snackBarActionClick}
             scaleOnPress={false}
             onTap={() => onAction?.()}
-            style={{ flex: 'none', marginLeft: 12 }}
+            style={{ flex: 'none', marginLeft: 12, pointerEvents: 'auto' }}
           >
             <span style={actionTextStyle ?? { ...messageStyle, color: LumoColors.accent }}>{actionText}</span>
           </LumoTouchable>

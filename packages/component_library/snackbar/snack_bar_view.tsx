@@ -26,8 +26,18 @@ function insets(e: EdgeInsets): string {
   return `${e.top}px ${e.right}px ${e.bottom}px ${e.left}px`;
 }
 
+export interface SnackBarViewProps {
+  messenger: SnackbarMessenger;
+  zIndex: number;
+  /**
+   * A dialog or sheet is open under it: the card lets taps through to that layer's controls (a sheet's
+   * main button sits where the card shows), and only the card's own close or action control takes one.
+   */
+  overLayer?: boolean;
+}
+
 /** Draws the messenger's current snack bar at the bottom of the screen. */
-export function SnackBarView({ messenger, zIndex }: { messenger: SnackbarMessenger; zIndex: number }) {
+export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarViewProps) {
   const shown = useSyncExternalStore(
     (l) => messenger.subscribe(l),
     () => messenger.current,
@@ -89,7 +99,9 @@ export function SnackBarView({ messenger, zIndex }: { messenger: SnackbarMesseng
       }}
     >
       <div style={{ padding: insets(request.padding) }}>
-        <div style={{ pointerEvents: 'auto' }}>{request.content}</div>
+        <div style={{ pointerEvents: overLayer ? 'none' : 'auto' }}>
+          {request.content}
+        </div>
       </div>
       <style>{'@keyframes lumo-snack-in { from { opacity: 0; transform: translateX(-50%) translateY(24px) } }'}</style>
     </div>
