@@ -109,7 +109,14 @@ export async function expectEpisodePlaying(session: EngineSession, index: number
     `episode ${index}'s time moving on`,
     (i: number, t: number) => {
       const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`);
-      return v !== null && !v.paused && v.currentTime > t;
+      if (v !== null && !v.paused && v.currentTime > t) return true;
+      // Said in the failure: what the element was doing instead.
+      const layers = [...document.querySelectorAll('[role="dialog"]')].map((d) => d.getAttribute('aria-labelledby'));
+      throw new Error(
+        v
+          ? `paused ${v.paused}, at ${v.currentTime} (from ${t}), ready ${v.readyState}, network ${v.networkState}, dialogs ${layers.length}, hidden ${document.hidden}`
+          : 'no video',
+      );
     },
     [index, first.time],
   );
