@@ -99,9 +99,7 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
       }}
     >
       <div style={{ padding: insets(request.padding) }}>
-        <div style={{ pointerEvents: overLayer ? 'none' : 'auto' }}>
-          {request.content}
-        </div>
+        <div style={{ pointerEvents: overLayer ? 'none' : 'auto' }}>{request.content}</div>
       </div>
       <style>{'@keyframes lumo-snack-in { from { opacity: 0; transform: translateX(-50%) translateY(24px) } }'}</style>
     </div>
