@@ -13,6 +13,7 @@ import {
   w,
   LumoPalette,
   LumoLayout,
+  useAnalytics,
 } from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { OtpAuthFailure } from '../../exceptions/auth_exception';
@@ -23,7 +24,6 @@ import { WarningIcon } from '../icons';
 import { loginProviders } from '../login_holders';
 import { PhoneOtp } from '../otp/phone_otp';
 import { showModalSheet } from '../sheet/modal_sheet';
-import { logUiEvent } from '../ui_analytics';
 import { LoginActionButton } from '../widgets/action_button';
 import { CodeListeners } from './code_listeners';
 import { MobileInputFormatter } from './mobile_input_formatter';
@@ -43,6 +43,7 @@ export interface PhoneLoginProps {
 
 /** Country, number and the button that sends a code and opens the code sheet. */
 export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginProps) {
+  const { logEvent: logUiEvent } = useAnalytics();
   useScreenSize();
   const loginCubit = useBloc(LoginCubit);
   const authBloc = useMaybeBloc(AuthBloc);

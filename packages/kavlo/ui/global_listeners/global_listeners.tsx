@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { codeOnDemand, locator } from '@kavlo/platform';
 import { SharedPreferenceService, logger } from '@kavlo/core';
-import { MainContextService, useLumoContext } from '@kavlo/component_library';
+import { MainContextService, useLumoContext, useAnalytics } from '@kavlo/component_library';
 import { appHolders, type HolderReader } from '../../app/holder_registry';
 import { screensReady } from '../../routing/lazy_page';
 import { rootNavigatorKey } from '../../routing/root_navigator';
@@ -19,6 +19,7 @@ export interface GlobalListenersProps {
 /** Wraps the app's router: reacts to app-wide changes for as long as the app runs. */
 export function GlobalListeners({ children, holders, deps }: GlobalListenersProps) {
   const context = useLumoContext();
+  const analytics = useAnalytics();
   useEffect(() => {
     const read = holders ?? appHolders.current?.get;
     if (!read) {
@@ -50,6 +51,8 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
             pushReel: experiments.rootPushReel(() => rootNavigatorKey.currentContext?.router ?? null),
           });
         controller = new Controller({
+          analytics: analytics.service,
+          fetchDeferredDeepLinks: async () => analytics.service()?.fetchDeferredDeepLinks(),
           ...deps,
           entryPointExperiment,
           holders: read,

@@ -101,14 +101,15 @@ export interface GlobalListenersDeps {
   remoteConfig?: Pick<FirebaseRemoteConfigService, 'getInt'>;
   permissions?: Permissions;
   messaging?: PushMessaging;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service once start-up has made it; the screen's dispatcher hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   snackbar?: (message: string, options: ShowSnackbarOptions) => void;
   nextFrame?: (callback: () => void) => void;
   packageInfo?: () => Promise<PackageInfo>;
   healthReport?: () => Promise<AppHealthCheck>;
   updateUser?: (request: UserUpdateRequest) => Promise<void>;
   sendImpressions?: (impressions: Impression[]) => Promise<void>;
-  fetchDeferredDeepLinks?: () => Promise<void>;
+  fetchDeferredDeepLinks: () => Promise<void>;
   precache?: (image: PreCachedImage) => Promise<void>;
   /** Ids of the chat characters whose relationship levels are preloaded. */
   characterIds?: () => readonly string[];
@@ -153,7 +154,7 @@ export class GlobalListenersController {
   constructor(private readonly deps: GlobalListenersDeps) {
     this.clock = deps.clock ?? systemClock.get();
     this.read = deps.holders;
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.experiment = deps.entryPointExperiment ?? NO_EXPERIMENT;
   }
 
@@ -360,10 +361,7 @@ export class GlobalListenersController {
   async reportSystemInfo(): Promise<void> {
     const health = requestScheduler.low(this.deps.healthReport ?? (() => runAppHealthCheck()));
     void health.catch(() => undefined);
-    if (this.analytics())
-      void (
-        this.deps.fetchDeferredDeepLinks ?? (async () => AnalyticsService.instanceIfCreated?.fetchDeferredDeepLinks())
-      )().catch(() => undefined);
+    if (this.analytics()) void this.deps.fetchDeferredDeepLinks().catch(() => undefined);
     (this.deps.nextFrame ?? afterNextFrame)(
       () => void this.read(PermissionBloc).add(new PermissionShowPopupEvent(PermissionType.ATT, false, false)),
     );

@@ -8,7 +8,7 @@ export interface LogoScreenFlowDeps {
   isFirstOpen: boolean;
   /** Replaces the logo screen by home. */
   goHome: () => void;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   checkpoint?: (event: PerformanceEventType) => void;
   clock?: Clock;
 }
@@ -30,7 +30,7 @@ export class LogoScreenFlow {
 
   constructor(private readonly deps: LogoScreenFlowDeps) {
     this.clock = deps.clock ?? systemClock.get();
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.checkpoint =
       deps.checkpoint ?? ((e) => PerformanceTracer.instance.logPerformanceEvent(e, { isCheckpoint: true }));
     if (deps.isFirstOpen) this.checkpoint(PerformanceEventType.openSplash);

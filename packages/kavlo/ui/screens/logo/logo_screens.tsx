@@ -3,23 +3,28 @@ import { BrowserVideoController, type VideoController } from '@kavlo/platform';
 import { LumoVideoPlayer } from '@kavlo/lumo_video_player';
 import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
 import { LogoScreenFlow } from './logo_screen_flow';
-import { LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout, useAnalytics } from '@kavlo/component_library';
 
 export const SPLASH_CLIP = '/media/brand/splash.mp4';
 const SPLASH_ASPECT_RATIO = 0.5625;
 
 /** The animated logo: plays the splash clip once, then gives way to home. */
 export function LogoScreen({ isFirstTime, controller: given }: { isFirstTime: boolean; controller?: VideoController }) {
+  const { service: analytics } = useAnalytics();
   const router = useAppRouter();
   const [controller] = useState(() => given ?? BrowserVideoController.asset(SPLASH_CLIP));
   const [flow, setFlow] = useState<LogoScreenFlow | null>(null);
   usePageBackHandler(() => true);
 
   useEffect(() => {
-    const f = new LogoScreenFlow({ isFirstOpen: isFirstTime, goHome: () => void router.pushReplacement('/home') });
+    const f = new LogoScreenFlow({
+      isFirstOpen: isFirstTime,
+      goHome: () => void router.pushReplacement('/home'),
+      analytics,
+    });
     setFlow(f);
     return () => f.dispose();
-  }, [isFirstTime, router]);
+  }, [isFirstTime, router, analytics]);
 
   useEffect(
     () => () => {
