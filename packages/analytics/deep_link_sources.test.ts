@@ -3,7 +3,7 @@ import { markDeepLink } from './deep_links';
 import {
   DEFERRED_LINK_UPDATED,
   GoogleAdsDeferredDeepLink,
-  MethodChannelGoogleAdsDeferredDeepLink,
+  GoogleAdsDeferredDeepLinkClient,
   START_FETCH_WITHOUT_LISTENER,
   type GoogleAdsDeferredDeepLinkResult,
 } from './google_ads_deferred_deep_link';
@@ -91,7 +91,7 @@ describe('the merged deep-link stream', () => {
 describe('the Google Ads deferred-link channel', () => {
   it('refuses to fetch before anyone listens, and sends nothing', async () => {
     const channel = new MemoryDeferredLinkChannel();
-    const plugin = new MethodChannelGoogleAdsDeferredDeepLink(channel);
+    const plugin = new GoogleAdsDeferredDeepLinkClient(channel);
     await expect(plugin.startFetch()).rejects.toThrow(START_FETCH_WITHOUT_LISTENER);
     expect(channel.startFetchCalls).toBe(0);
     plugin.deferredDeepLinkStream.listen(() => {});

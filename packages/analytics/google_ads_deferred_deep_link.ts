@@ -11,8 +11,8 @@ export class GoogleAdsDeferredDeepLinkResult {
   constructor(readonly deepLink: string | null) {}
 }
 
-/** The app's side of the deferred-link channel: a start call out, results back on a stream. */
-export class MethodChannelGoogleAdsDeferredDeepLink {
+/** The app's side of the deferred link: a start call out to the browser's link source, results back on a stream. */
+export class GoogleAdsDeferredDeepLinkClient {
   private readonly results = new BroadcastController<GoogleAdsDeferredDeepLinkResult>();
 
   constructor(private readonly channel: DeferredLinkChannel) {
@@ -38,14 +38,14 @@ export class MethodChannelGoogleAdsDeferredDeepLink {
 
 /** The facade; the channel is set up on first use. */
 export const GoogleAdsDeferredDeepLink = {
-  get instance(): MethodChannelGoogleAdsDeferredDeepLink {
+  get instance(): GoogleAdsDeferredDeepLinkClient {
     return locator.getOrCreate(
-      MethodChannelGoogleAdsDeferredDeepLink,
-      () => new MethodChannelGoogleAdsDeferredDeepLink(env.deferredLinkChannel()),
+      GoogleAdsDeferredDeepLinkClient,
+      () => new GoogleAdsDeferredDeepLinkClient(env.deferredLinkChannel()),
     );
   },
-  set instance(value: MethodChannelGoogleAdsDeferredDeepLink | null) {
-    locator.replace(MethodChannelGoogleAdsDeferredDeepLink, value);
+  set instance(value: GoogleAdsDeferredDeepLinkClient | null) {
+    locator.replace(GoogleAdsDeferredDeepLinkClient, value);
   },
   get deferredDeepLinkStream(): Stream<GoogleAdsDeferredDeepLinkResult> {
     return GoogleAdsDeferredDeepLink.instance.deferredDeepLinkStream;
@@ -57,7 +57,7 @@ export const GoogleAdsDeferredDeepLink = {
 
 /** Holds the Google Ads deferred-link results for the analytics service. */
 export class GoogleAnalytics {
-  constructor(private readonly plugin: MethodChannelGoogleAdsDeferredDeepLink) {}
+  constructor(private readonly plugin: GoogleAdsDeferredDeepLinkClient) {}
 
   get deferredDeepLinkStream(): Stream<GoogleAdsDeferredDeepLinkResult> {
     return this.plugin.deferredDeepLinkStream;

@@ -86,7 +86,7 @@ export {
   type HealthCheckOptions,
   type HostLookup,
 } from './network/healthcheck/app_health_check';
-export { DNS_RESOLVER_CHANNEL, MethodChannelDnsResolver, type DnsResolver } from './network/healthcheck/dns_resolver';
+export { BrowserDnsResolver, type DnsResolver } from './network/healthcheck/dns_resolver';
 export { HEALTH_PATH, HealthCheckRepository, ServerHealth, getHealth } from './network/healthcheck/server_health';
 
 // --- models and JSON field readers ---

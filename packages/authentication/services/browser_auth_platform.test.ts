@@ -5,7 +5,6 @@ import {
   ServiceLocator,
   identityServiceToken,
   installReferrerToken,
-  methodChannelHostToken,
 } from '@kavlo/platform';
 import { platformFromLocator } from './auth_environment';
 import { registerBrowserAuthPlatform, signInSdksOnDemand } from './browser_auth_platform';
@@ -26,17 +25,6 @@ describe('browser sign-in wiring', () => {
     expect(platform.createGoogleSignIn({ scopes: ['email'] }).scopes).toEqual(['email']);
     expect(locator.isRegistered(installReferrerToken)).toBe(true);
   });
-
-  it('answers both sign-in channels the way a browser honestly can', async () => {
-    const locator = new ServiceLocator();
-    registerBrowserAuthPlatform(locator);
-    const host = locator.get(methodChannelHostToken);
-    expect(await host.invoke('whatsapp_zero_tap', 'isWhatsAppInstalled', null)).toBe(false);
-    expect(await host.invoke('whatsapp_zero_tap', 'listenForOTP', { timeoutMillis: 600000 })).toBeNull();
-    await expect(host.invoke('google_mobile_number', 'getMobileNumber', null)).rejects.toMatchObject({
-      code: 'unavailable',
-    });
-  });
 });
 
 describe('sign-in SDKs on demand', () => {
@@ -49,7 +37,7 @@ describe('sign-in SDKs on demand', () => {
         start: async () => void heard.push('start'),
         commitResponse: () => void heard.push('commitResponse'),
       },
-      methodChannelHost: { invoke: async (channel: string) => (heard.push(`invoke ${channel}`), true) },
+      truecaller: { isOAuthFlowUsable: async () => (heard.push('isOAuthFlowUsable'), false) },
     } as unknown as BrowserSignInSdks;
     const loads: ((sdks: BrowserSignInSdks | Error) => void)[] = [];
     const sdks = signInSdksOnDemand(
@@ -62,12 +50,12 @@ describe('sign-in SDKs on demand', () => {
 
     const first = sdks.otpless.initialize('b', 1);
     sdks.otpless.setResponseCallback(() => {});
-    const asked = sdks.methodChannelHost.invoke('whatsapp_zero_tap', 'isWhatsAppInstalled', null);
+    const asked = sdks.truecaller.isOAuthFlowUsable();
     sdks.otpless.commitResponse({});
     expect(loads).toHaveLength(2);
     loads[1]!(real);
     await Promise.all([first, asked]);
-    expect(heard).toEqual(['initialize b', 'setResponseCallback', 'invoke whatsapp_zero_tap', 'commitResponse']);
+    expect(heard).toEqual(['initialize b', 'setResponseCallback', 'isOAuthFlowUsable', 'commitResponse']);
 
     heard.length = 0;
     void sdks.otpless.start({}, () => {});

@@ -8,7 +8,6 @@ import {
   googleSignInFactoryToken,
   identityServiceToken,
   installReferrerToken,
-  methodChannelHostToken,
   otplessSdkToken,
   truecallerSdkToken,
   type GoogleAccountChooser,
@@ -28,7 +27,7 @@ export interface BrowserAuthPlatformOptions {
 
 /**
  * Registers the browser's sign-in layers, leaving any already registered (tests, other wiring) in place.
- * The outside sign-in SDKs and the native channels load their code on their first call.
+ * The outside sign-in SDKs load their code on their first call.
  */
 export function registerBrowserAuthPlatform(locator: ServiceLocator, options: BrowserAuthPlatformOptions = {}): void {
   const baseUrl = options.baseUrl ?? '';
@@ -53,7 +52,6 @@ export function registerBrowserAuthPlatform(locator: ServiceLocator, options: Br
   lazily(otplessSdkToken, () => sdks.otpless);
   lazily(truecallerSdkToken, () => sdks.truecaller);
   lazily(appleSignInToken, () => sdks.appleSignIn);
-  lazily(methodChannelHostToken, () => sdks.methodChannelHost);
 }
 
 /**
@@ -101,9 +99,6 @@ export function signInSdksOnDemand(load: () => Promise<BrowserSignInSdks>): Brow
     },
     appleSignIn: {
       getAppleIDCredential: (scopes) => code.call((s) => s.appleSignIn.getAppleIDCredential(scopes)),
-    },
-    methodChannelHost: {
-      invoke: (channel, method, args) => code.call((s) => s.methodChannelHost.invoke(channel, method, args)),
     },
   };
 }

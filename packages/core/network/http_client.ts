@@ -161,7 +161,8 @@ interface Exchange {
 /** The one client through which every request to the service's API goes. */
 export class HttpClient {
   readonly baseUrl: string;
-  readonly _dio: HttpEngine;
+  /** Timeouts, retries and decoding over the page's fetch. */
+  private readonly engine: HttpEngine;
   /** Told about every finished request; set by analytics once it is up. */
   onRequestComplete: RequestCompleteObserver | null = null;
   private _userAgent = INITIAL_USER_AGENT;
@@ -188,7 +189,7 @@ export class HttpClient {
     this.retryWaitScale = options.retryWaitScale ?? 1;
     this.scheduler = options.scheduler ?? appScheduler;
     const transport = options.transport ?? defaultTransport();
-    this._dio = new HttpEngine({
+    this.engine = new HttpEngine({
       transport,
       validateStatus: (s) => this._validateSuccessStatusCode(s),
       connectTimeoutMs: options.timeoutMs ?? CONNECT_TIMEOUT_MS,
@@ -405,7 +406,7 @@ export class HttpClient {
     const upper = exchange.method.toUpperCase();
     try {
       const reply = await retry(
-        () => this._dio.request({ method: upper, url: exchange.url, headers: exchange.headers, body: exchange.body }),
+        () => this.engine.request({ method: upper, url: exchange.url, headers: exchange.headers, body: exchange.body }),
         {
           maxAttempts,
           delayFactorMs: 1000 * this.retryWaitScale,

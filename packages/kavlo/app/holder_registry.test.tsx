@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import {
-  BlocProviders,
-  Cubit,
-  MemoryPreferencesStore,
-  locator,
-  methodChannelHostToken,
-  useBloc,
-} from '@kavlo/platform';
+import { BlocProviders, Cubit, MemoryPreferencesStore, locator, useBloc } from '@kavlo/platform';
 import {
   HttpClient,
   SharedPreferenceKey,
@@ -127,8 +120,6 @@ describe("the app's login holder", () => {
       SharedPreferenceService,
       new SharedPreferenceService(new MemoryPreferencesStore(checked)),
     );
-    // The login methods it asks for at once need to know whether WhatsApp is there.
-    locator.registerSingleton(methodChannelHostToken, { invoke: async () => false });
     const repository = {
       env: { backend: { getCountryCode: () => new Promise(() => {}) }, analytics: () => null },
       isTruecallerAvailable: async () => false,

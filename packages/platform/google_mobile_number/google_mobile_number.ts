@@ -1,17 +1,15 @@
-import { locator } from '../service_locator/service_locator';
-import { MethodChannel, methodChannelHostToken, type MethodChannelHost } from '../method_channel/method_channel';
+import { PlatformException } from '../errors/platform_exception';
 
-export const GOOGLE_MOBILE_NUMBER_CHANNEL = 'google_mobile_number';
+/** A page cannot read the device's numbers; the form's own autofill still offers saved ones. */
+function browserHint(): Promise<string | null> {
+  return Promise.reject(new PlatformException('unavailable', 'The phone number hint is not available in a browser'));
+}
 
 /** The platform's phone-number hint: the number the user picked from the device, or null. */
 export class GooglePhoneNumberHint {
-  private readonly channel: MethodChannel;
+  constructor(private readonly pick: () => Promise<string | null> = browserHint) {}
 
-  constructor(host: () => MethodChannelHost = () => locator.get(methodChannelHostToken)) {
-    this.channel = new MethodChannel(GOOGLE_MOBILE_NUMBER_CHANNEL, host);
-  }
-
-  async getMobileNumber(): Promise<string | null> {
-    return this.channel.invokeMethod<string>('getMobileNumber');
+  getMobileNumber(): Promise<string | null> {
+    return this.pick();
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformException } from '../method_channel/method_channel';
+import { PlatformException } from '../errors/platform_exception';
 import { BrowserMediaNotificationHost } from './browser_media_session';
 
 class FakeMetadata {

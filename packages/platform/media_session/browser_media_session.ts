@@ -1,4 +1,4 @@
-import { PlatformException } from '../method_channel/method_channel';
+import { PlatformException } from '../errors/platform_exception';
 import type { MediaNotificationCallHandler, MediaNotificationHost, MediaNotificationMethod } from './media_session';
 
 type ActionName = 'play' | 'pause' | 'nexttrack';

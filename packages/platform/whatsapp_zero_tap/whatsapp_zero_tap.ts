@@ -1,7 +1,4 @@
 import { locator } from '../service_locator/service_locator';
-import { MethodChannel, methodChannelHostToken, type MethodChannelHost } from '../method_channel/method_channel';
-
-export const WHATSAPP_ZERO_TAP_CHANNEL = 'whatsapp_zero_tap';
 
 const PLATFORM_TOKEN = Object.freeze({});
 
@@ -13,7 +10,7 @@ export abstract class WhatsappZeroTapPlatform {
   private readonly platformToken: object = PLATFORM_TOKEN;
 
   static get instance(): WhatsappZeroTapPlatform {
-    return locator.getOrCreate(WhatsappZeroTapPlatform, () => new MethodChannelWhatsappZeroTap());
+    return locator.getOrCreate(WhatsappZeroTapPlatform, () => new BrowserWhatsappZeroTap());
   }
 
   static set instance(platform: WhatsappZeroTapPlatform) {
@@ -28,26 +25,17 @@ export abstract class WhatsappZeroTapPlatform {
   abstract isWhatsAppInstalled(): Promise<boolean>;
 }
 
-function defaultHost(): MethodChannelHost {
-  return locator.get(methodChannelHostToken);
-}
-
-export class MethodChannelWhatsappZeroTap extends WhatsappZeroTapPlatform {
-  readonly channel: MethodChannel;
-
-  constructor(host: () => MethodChannelHost = defaultHost) {
-    super();
-    this.channel = new MethodChannel(WHATSAPP_ZERO_TAP_CHANNEL, host);
-  }
-
-  listenForOTP(timeoutMs: number): Promise<string | null> {
-    return this.channel.invokeMethod<string>('listenForOTP', { timeoutMillis: Math.trunc(timeoutMs) });
+/**
+ * The platform side a browser has: a web page can neither read WhatsApp's messages nor see which apps
+ * are installed, so WhatsApp is absent and no code arrives.
+ */
+export class BrowserWhatsappZeroTap extends WhatsappZeroTapPlatform {
+  async listenForOTP(_timeoutMs: number): Promise<string | null> {
+    return null;
   }
 
   async isWhatsAppInstalled(): Promise<boolean> {
-    const answer = await this.channel.invokeMethod<unknown>('isWhatsAppInstalled');
-    if (typeof answer !== 'boolean') throw new TypeError(`isWhatsAppInstalled answered ${String(answer)}, not a bool`);
-    return answer;
+    return false;
   }
 }
 

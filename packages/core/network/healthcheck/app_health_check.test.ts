@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, MemoryMethodChannelHost, MemoryRemoteConfigClient } from '@kavlo/platform';
+import { FakeClock, MemoryRemoteConfigClient } from '@kavlo/platform';
 import { FirebaseRemoteConfigService } from '../../services/firebase_remote_config_service';
 import {
   captureLogs,
@@ -18,7 +18,7 @@ import {
   type HealthCheckOptions,
   type HostLookup,
 } from './app_health_check';
-import { DNS_RESOLVER_CHANNEL, MethodChannelDnsResolver } from './dns_resolver';
+import { BrowserDnsResolver } from './dns_resolver';
 
 const URL_ = 'https://cdn.kavlo.test/media/logo.svg';
 
@@ -142,19 +142,14 @@ describe('checkNetwork', () => {
     expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(errors);
   });
 
-  it.each<[string, ((m: string) => unknown) | null, string[], number]>([
-    ['answers the native list', () => ['8.8.8.8', '9.9.9.9'], ['8.8.8.8', '9.9.9.9'], 0],
-    ['answers an empty list when no native side answers', null, [], 1],
-  ])('reads DNS servers through the channel: %s', async (_name, handler, servers, printed) => {
-    const host = new MemoryMethodChannelHost();
-    if (handler) host.setHandler(DNS_RESOLVER_CHANNEL, handler);
+  it.each<[string, (() => Promise<readonly unknown[] | null>) | undefined, string[], number]>([
+    ['a browser knows none', undefined, [], 0],
+    ['answers the list a reader has', async () => ['8.8.8.8', '9.9.9.9'], ['8.8.8.8', '9.9.9.9'], 0],
+    ['answers an empty list when the read fails', () => Promise.reject(new Error('no resolver')), [], 1],
+  ])('reads DNS servers: %s', async (_name, read, servers, printed) => {
     const prints: string[] = [];
-    const resolver = new MethodChannelDnsResolver(
-      () => host,
-      (t) => prints.push(t),
-    );
+    const resolver = new BrowserDnsResolver(read, (t) => prints.push(t));
     expect(await resolver.getDnsServers()).toEqual(servers);
-    expect(host.calls.map((c) => [c.channel, c.method])).toEqual([[DNS_RESOLVER_CHANNEL, 'getDnsServers']]);
     expect(prints).toHaveLength(printed);
     if (printed) expect(prints[0]).toMatch(/^Error fetching DNS servers: /);
   });

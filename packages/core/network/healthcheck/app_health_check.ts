@@ -6,7 +6,7 @@ import { isPage, type HttpTransport } from '../http_transport';
 import { plainGetText } from '../plain_http';
 import { retry, withTimeout } from '../retry';
 import { fetchTracePage, traceValue } from '../trace_page';
-import { MethodChannelDnsResolver, type DnsResolver } from './dns_resolver';
+import { BrowserDnsResolver, type DnsResolver } from './dns_resolver';
 
 export const APP_HEALTH_PATH = '/reels/api/v1/app/app-health';
 const LOOKUP_TIMEOUT_MS = 5000;
@@ -124,7 +124,7 @@ export async function checkNetwork(options: HealthCheckOptions = {}): Promise<Ne
 
   let dnsServers: string[] = [];
   try {
-    dnsServers = await (options.dns ?? new MethodChannelDnsResolver()).getDnsServers();
+    dnsServers = await (options.dns ?? new BrowserDnsResolver()).getDnsServers();
   } catch (error) {
     logger.error('Unable to get DNS servers', error);
   }
