@@ -3,18 +3,33 @@ import { SharedPreferenceService } from '@kavlo/core';
 import {
   BrowserDeviceInfo,
   BrowserImagePicker,
-  BrowserRating,
+  codeOnDemand,
   deviceInfoToken,
   identityServiceToken,
   imagePickerToken,
   locator,
+  onDemandBrowserRating,
+  onDemandMethods,
   ratingToken,
   type DeviceInfo,
   type IdentityService,
   type ImagePicker,
   type Rating,
 } from '@kavlo/platform';
-import { SharingService } from '../../services/sharing/sharing_service';
+import type { SharingService } from '../../services/sharing/sharing_service';
+
+/** What views ask of the sharing service. */
+export type ViewSharing = Pick<SharingService, 'share' | 'shareReelLink' | 'downloadAndWatermarkImage'>;
+
+// The sharing code (its sheet, the watermark) comes with the first share, inside the viewer's tap.
+const sharingCode = codeOnDemand(() =>
+  import('../../services/sharing/sharing_service').then((m) => new m.SharingService()),
+);
+const sharingOnDemand: ViewSharing = onDemandMethods(sharingCode, [
+  'share',
+  'shareReelLink',
+  'downloadAndWatermarkImage',
+]);
 
 /**
  * The services outside the tree that views use: one bag handed down, so that the service locator is
@@ -26,7 +41,7 @@ export interface ViewServices {
   /** Who is signed in, once start-up has made the identity service. */
   identity(): IdentityService | null;
   rating(): Rating;
-  sharing(): SharingService;
+  sharing(): ViewSharing;
   deviceInfo(): DeviceInfo;
   imagePicker(): ImagePicker;
 }
@@ -35,8 +50,8 @@ export interface ViewServices {
 export const appViewServices: ViewServices = {
   preferences: () => locator.maybeGet(SharedPreferenceService) ?? null,
   identity: () => locator.maybeGet(identityServiceToken) ?? null,
-  rating: () => locator.maybeGet(ratingToken) ?? new BrowserRating(),
-  sharing: () => locator.maybeGet(SharingService) ?? new SharingService(),
+  rating: () => locator.maybeGet(ratingToken) ?? onDemandBrowserRating(),
+  sharing: () => sharingOnDemand,
   deviceInfo: () => locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo(),
   imagePicker: () => locator.maybeGet(imagePickerToken) ?? new BrowserImagePicker(),
 };

@@ -21,7 +21,6 @@ import {
   UserReactionLoadingState,
 } from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
-import { SharingService } from '../../../../services/sharing/sharing_service';
 import { Position } from '../../../../routing/position';
 import { flagText, openShow } from '../discovery_navigation';
 import { useOptionalState } from '../use_optional_state';
@@ -31,7 +30,7 @@ import { ReelActions } from '../../../components/reel_actions/reel_actions';
 import { PlayIcon } from '../../../icons/home_icons';
 import { PauseIcon, ReplayIcon } from '../../../icons/player_icons';
 import { bundledIcon } from '../../../icons/bundled_icons';
-import { appViewServices } from '../../../components/view_services';
+import { appViewServices, type ViewSharing } from '../../../components/view_services';
 
 const SOURCE = 'EXPLORE_SCREEN';
 
@@ -184,7 +183,7 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
   );
 }
 
-function sharing(): SharingService | null {
+function sharing(): ViewSharing | null {
   return appViewServices.sharing();
 }
 
