@@ -192,3 +192,42 @@ test("the support page reads the app's sign-in token from the fragment and drops
   expect(requested.filter((u) => u.includes(token))).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test.describe('a pushed message tapped on a page opened by its address', () => {
+  // Every page the viewer can be on with nothing under it, the player's too.
+  for (const address of ['/character-chat', '/imagegen-intro', `/reel/${SHOW}`, '/settings']) {
+    test(`on ${address}, opens the page it names`, async ({ page }) => {
+      // The browser's notifications, kept so the test can tap one as a person does.
+      await page.addInitScript(() => {
+        class TappableNotification {
+          static permission = 'granted';
+          static requestPermission = async () => 'granted';
+          onclick: (() => void) | null = null;
+          constructor(readonly title: string) {
+            (window as unknown as { shown: TappableNotification[] }).shown.push(this);
+          }
+          close() {}
+        }
+        (window as unknown as { shown: unknown[] }).shown = [];
+        Object.defineProperty(window, 'Notification', { value: TappableNotification });
+      });
+      type Shown = { shown: { title: string; onclick: () => void }[] };
+      const TITLE = 'Pick the language you watch in';
+      await page.goto(address);
+      const { pushToken } = await deviceIds(page);
+      await expect(async () => {
+        const sent = await page.request.post('/dev/push/send', {
+          data: { token: pushToken, title: TITLE, body: 'Hindi, Tamil and more', link: 'kavlo://app/language' },
+        });
+        expect(sent.ok()).toBe(true);
+        await expect
+          .poll(() => page.evaluate((t) => (window as unknown as Shown).shown.some((n) => n.title === t), TITLE), {
+            timeout: 2000,
+          })
+          .toBe(true);
+      }).toPass({ timeout: MEDIA_TIMEOUT });
+      await page.evaluate((t) => (window as unknown as Shown).shown.find((n) => n.title === t)!.onclick(), TITLE);
+      await expect(page).toHaveURL(/\/language$/);
+    });
+  }
+});

@@ -7,13 +7,26 @@ import { screensReady } from '../../routing/lazy_page';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { afterFirstScreen } from '../../init/startup_gate';
 import { isDevBackend } from '../../services/support/dev_mode';
-import type { GlobalListenersController, GlobalListenersDeps } from './global_listeners_controller';
+import type { GlobalListenersController, GlobalListenersDeps, LinkRouter } from './global_listeners_controller';
+import type { AppRouter } from '../../routing/app_router';
 
 export interface GlobalListenersProps {
   children?: ReactNode;
   /** The app-wide holders; those of the app root unless given (tests). */
   holders?: HolderReader;
   deps?: Partial<Omit<GlobalListenersDeps, 'holders' | 'context'>>;
+}
+
+function linkRouter(router: AppRouter | null): LinkRouter | null {
+  if (!router) return null;
+  return {
+    pushNamed: ({ name, queryParameters }) => void router.pushNamed(name, { queryParameters }),
+    push: (location, extra) => void router.push(location, extra),
+    replace: (location, extra) => router.replace(location, extra),
+    currentLocation: () => router.currentLocation,
+    topRouteName: () => router.top?.route.name ?? null,
+    subscribe: (listener) => router.subscribe(listener),
+  };
 }
 
 /** Wraps the app's router: reacts to app-wide changes for as long as the app runs. */
@@ -53,6 +66,7 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
         controller = new Controller({
           analytics: analytics.service,
           fetchDeferredDeepLinks: async () => analytics.service()?.fetchDeferredDeepLinks(),
+          router: () => linkRouter(rootNavigatorKey.currentContext?.router ?? null),
           ...deps,
           entryPointExperiment,
           holders: read,

@@ -39,7 +39,9 @@ import {
   OFFLINE_TEXT,
   SERVER_DOWN_TEXT,
   type GlobalListenersDeps,
+  type LinkRouter,
 } from './global_listeners_controller';
+import { homeTakesLinks } from '../../services/deep_links/home_links';
 
 /** A stand-in for any app-wide holder: it records what it is sent and asked. */
 class FakeHolder<S = unknown> extends Cubit<S> {
@@ -78,6 +80,16 @@ class FakeHolder<S = unknown> extends Cubit<S> {
   }
   receive(message: { title: string }): void {
     this.calls.push(`inbox ${message.title}`);
+  }
+  markLinkProcessed(link: URL): void {
+    const s = this.state as DeeplinkState;
+    this.emit(
+      new DeeplinkState(
+        null,
+        [...s.processedLinks, link],
+        s.unprocessedLinks.filter((l) => l !== link),
+      ) as S,
+    );
   }
 }
 
@@ -166,6 +178,60 @@ describe('language from the first deep link', () => {
     t.controller.start();
     t.of<DeeplinkState>(DeeplinkCubit).set(new DeeplinkState(null, [], [], null, 'SHO1', true, null, null));
     expect(t.events.filter(([e]) => e === 'languageDeepLinkInferred')).toEqual([]);
+  });
+});
+
+describe('a pending link with no home screen up', () => {
+  /** A router on `top` that records its moves, and tells its listeners of each one. */
+  function fakeRouter(top: string) {
+    const moves: string[] = [];
+    const listeners = new Set<() => void>();
+    const moved = (move: string) => {
+      moves.push(move);
+      for (const l of [...listeners]) l();
+    };
+    const router: LinkRouter = {
+      pushNamed: ({ name }) => moved(`pushNamed ${name}`),
+      push: (location) => moved(`push ${location}`),
+      replace: (location) => moved(`replace ${location}`),
+      currentLocation: () => `/${top}`,
+      topRouteName: () => top,
+      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+    };
+    return { router, moves };
+  }
+  const LINK = new URL('kavlo://app/language');
+
+  it.each<[string, string, boolean, string[]]>([
+    ['on a page opened by its address, opens once', 'character-chat', false, ['push /language']],
+    ['on the player opened by its address, takes its place', 'reel', false, ['replace /language']],
+    ['with home up, is left to home', 'character-chat', true, []],
+    ['during the onboarding, waits for home', 'onboarding', false, []],
+  ])('%s', (_name, top, homeUp, moves) => {
+    const t = setUp();
+    const r = fakeRouter(top);
+    t.deps.router = () => r.router;
+    t.deps.context = () => ({}) as never;
+    const handBack = homeUp ? homeTakesLinks() : () => {};
+    t.controller.start();
+    t.of<DeeplinkState>(DeeplinkCubit).set(new DeeplinkState(null, [], [LINK]));
+    expect(r.moves).toEqual(moves);
+    handBack();
+    t.controller.dispose();
+  });
+
+  it('left by a home screen that goes away, opens then', () => {
+    const t = setUp();
+    const r = fakeRouter('settings');
+    t.deps.router = () => r.router;
+    t.deps.context = () => ({}) as never;
+    const handBack = homeTakesLinks();
+    t.controller.start();
+    t.of<DeeplinkState>(DeeplinkCubit).set(new DeeplinkState(null, [], [LINK]));
+    expect(r.moves).toEqual([]);
+    handBack();
+    expect(r.moves).toEqual(['push /language']);
+    t.controller.dispose();
   });
 });
 

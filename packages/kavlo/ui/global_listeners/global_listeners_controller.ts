@@ -1,3 +1,5 @@
+import { homeIsTakingLinks, onLinksHandedBack } from '../../services/deep_links/home_links';
+import { runDeepLinkStep, type LinkNavigator } from '../../services/deep_links/link_step';
 import {
   BrowserDeviceInfo,
   clock as systemClock,
@@ -121,7 +123,18 @@ export interface GlobalListenersDeps {
   /** The push inbox: received pushes go there, and so do the reminders of shows gone live. */
   pushes?: boolean;
   getShow?: (showId: string) => Promise<Show>;
+  /** The root router: a link opens on it when no home screen is up to open it. */
+  router?: () => LinkRouter | null;
 }
+
+/** What opening a link with no home screen up needs of the root router. */
+export interface LinkRouter extends LinkNavigator {
+  topRouteName(): string | null;
+  subscribe(listener: () => void): () => void;
+}
+
+// Links wait through the start and the onboarding: home opens them once the viewer is in.
+const LINKS_WAIT_ON = new Set(['logo-animated', 'onboarding']);
 
 function preferredLanguageOf(state: UserState): string | null {
   return state instanceof UserLoadedState
@@ -207,6 +220,7 @@ export class GlobalListenersController {
     this.listen(read(PermissionBloc), (_prev, next) => {
       if (next instanceof PermissionBlocShowPopupState) this.showPrompt(next);
     });
+    this.startLinksWithoutHome();
     // These listeners start after the first screen: a prompt asked for before then is still waiting.
     const waiting = read(PermissionBloc).state;
     if (waiting instanceof PermissionBlocShowPopupState) this.showPrompt(waiting);
@@ -257,6 +271,36 @@ export class GlobalListenersController {
         }),
       );
     }
+  }
+
+  /** Opens pending links on pages with no home screen under them (a page opened by its address). */
+  private startLinksWithoutHome(): void {
+    const read = this.read;
+    let opening = false;
+    const open = () => {
+      const deeplinks = read(DeeplinkCubit);
+      if (opening || deeplinks.state.unprocessedLinks.length === 0 || homeIsTakingLinks()) return;
+      const router = this.deps.router?.() ?? null;
+      const context = this.deps.context();
+      const top = router?.topRouteName() ?? null;
+      if (!router || !context || top === null || LINKS_WAIT_ON.has(top)) return;
+      // Opening a link moves the router, which calls this again: the link is marked opened first.
+      opening = true;
+      try {
+        runDeepLinkStep(
+          { deeplinks, permission: read(PermissionBloc), navigator: router, preferences: this.preferences },
+          context,
+        );
+      } finally {
+        opening = false;
+      }
+    };
+    this.listen(read(DeeplinkCubit), open);
+    this.listen(read(PermissionBloc), open);
+    this.offs.push(onLinksHandedBack(open));
+    const router = this.deps.router?.();
+    if (router) this.offs.push(router.subscribe(open));
+    open();
   }
 
   dispose(): void {

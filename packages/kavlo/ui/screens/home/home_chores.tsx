@@ -1,18 +1,15 @@
-import { isBottomSheetOpen, showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
-import { HomeContentType, SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
+import { showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
+import { HomeContentType, type SharedPreferenceService } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
 import { AppChangeTabEvent, type AppBloc } from '../../../bloc/app/app_bloc';
 import type { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import type { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { HomeBlocLoaded, type HomeBloc } from '../../../bloc/home/home_bloc';
-import { PermissionBlocShowPopupState, type PermissionBloc } from '../../../bloc/permission/permission_bloc';
-import {
-  openFeedbackEmailOnDemand,
-  openSupportAiPageOnDemand,
-} from '../../../services/support/support_links_on_demand';
+import type { PermissionBloc } from '../../../bloc/permission/permission_bloc';
+import { openSupportAiPageOnDemand } from '../../../services/support/support_links_on_demand';
 import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import type { HomeNavigator } from './home_navigation';
-import { quickActionFor, resolveDeepLink } from './home_link_steps';
+import { quickActionFor } from './home_link_steps';
 
 /*
  * The home screen's steps for a pending link, a home-screen shortcut and the handpicked sheet: they
@@ -35,40 +32,7 @@ export interface Holders {
   preferences: SharedPreferenceService | null;
 }
 
-/** Opens the first pending link, unless a permission prompt is up; it runs again when the prompt closes. */
-export function runDeepLinkStep(
-  { deeplinks, permission, navigator, preferences }: Holders,
-  context: LumoContext,
-): void {
-  if (!deeplinks) return;
-  // Only a prompt on screen holds links back; the notifications page's banner state is no prompt.
-  if (permission?.state instanceof PermissionBlocShowPopupState) return;
-  const link = deeplinks.state.unprocessedLinks[0];
-  if (!link) return;
-  void preferences?.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
-  const action = resolveDeepLink(link, {
-    stateSource: deeplinks.state.source,
-    currentLocation: navigator.currentLocation(),
-    appOrigin: typeof window === 'undefined' ? null : window.location.origin,
-  });
-  switch (action.kind) {
-    case 'ignore':
-      logger.warn(`Deep link not opened (${action.reason}): ${link.href}`);
-      break;
-    case 'emailSupport':
-      void openFeedbackEmailOnDemand(context);
-      break;
-    case 'heroDp':
-      navigator.pushNamed({ name: 'hero-dp', queryParameters: action.queryParameters });
-      break;
-    case 'open':
-      if (isBottomSheetOpen()) context.overlay?.pop();
-      if (action.replace) navigator.replace(action.location, action.extra);
-      else navigator.push(action.location, action.extra);
-      break;
-  }
-  deeplinks.markLinkProcessed(link);
-}
+export { runDeepLinkStep } from '../../../services/deep_links/link_step';
 
 export function runQuickActionStep({ quickActions, app }: Holders, context: LumoContext): void {
   if (!quickActions) return;

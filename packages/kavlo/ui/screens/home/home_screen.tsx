@@ -25,6 +25,7 @@ import { Position } from '../../../routing/position';
 import { useHomeNavigator } from './home_navigation';
 import { startupReloadInvalidatesCache } from './home_screen_steps';
 import type { Holders } from './home_chores';
+import { homeTakesLinks } from '../../../services/deep_links/home_links';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
 import { useViewServices } from '../../components/view_services';
 
@@ -199,6 +200,9 @@ function HomeScreenBody() {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // While home is up, its steps open the pending links (after its first frame, behind its prompts).
+  useEffect(() => homeTakesLinks(), []);
 
   useOpenGateAtFirstPicture(screenBox);
   usePrefetchEpisodesWhenIdle(screenBox);
