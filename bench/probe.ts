@@ -101,9 +101,14 @@ export function installProbe(): void {
     { capture: true, passive: true },
   );
 
-  // A vertical pager is at rest on a page when its offset is within a pixel of a page boundary.
+  // A vertical pager is at rest on a page when its offset is within a pixel of a page boundary and
+  // nothing moves its pages any more (a settle the compositor runs jumps the offset first).
   const rests = new Map<number, number>();
   let lastRest: number | null = null;
+  const rest = (page: number, at: number) => {
+    lastRest = page;
+    if (!rests.has(page)) rests.set(page, at);
+  };
   addEventListener(
     'scroll',
     (e) => {
@@ -112,8 +117,20 @@ export function installProbe(): void {
       const v = el.scrollTop / el.clientHeight;
       const page = Math.round(v);
       if (Math.abs(v - page) * el.clientHeight >= 1) return;
-      lastRest = page;
-      if (!rests.has(page)) rests.set(page, e.timeStamp);
+      // The element holding the pages, moved as one (spinners and fades inside the pages do not count).
+      const moving = el
+        .getAnimations({ subtree: true })
+        .filter(
+          (a) =>
+            a.playState === 'running' && a.effect instanceof KeyframeEffect && a.effect.target?.parentElement === el,
+        );
+      if (moving.length === 0) return rest(page, e.timeStamp);
+      void Promise.all(moving.map((a) => a.finished)).then(
+        () => {
+          if (Math.abs(el.scrollTop - page * el.clientHeight) < 1) rest(page, performance.now());
+        },
+        () => undefined,
+      );
     },
     { capture: true, passive: true },
   );

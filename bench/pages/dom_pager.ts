@@ -23,16 +23,20 @@ export function domPager(count: number, testId: string): DomPager {
   const scroller = document.createElement('div');
   scroller.setAttribute('style', SCROLLER_STYLE);
   scroller.dataset.testid = testId;
+  // The pages sit in one element, as in the app's pager: a settle moves that element.
+  const content = document.createElement('div');
+  content.style.height = '100%';
+  scroller.appendChild(content);
   const pages = Array.from({ length: count }, (_, i) => {
     const page = document.createElement('div');
     page.dataset.pageIndex = String(i);
     page.setAttribute('style', PAGE_STYLE);
-    scroller.appendChild(page);
+    content.appendChild(page);
     return page;
   });
   document.getElementById('root')!.appendChild(scroller);
   const controller = new PageController(0);
-  const dom = new DomPageScroller(scroller, controller, () => count);
+  const dom = new DomPageScroller(scroller, controller, () => count, undefined, content);
   controller.attach(dom);
   dom.attachTouch();
   scroller.addEventListener('scroll', () => dom.onScroll(), { passive: true });

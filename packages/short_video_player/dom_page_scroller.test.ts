@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEvent, fireEvent } from '@testing-library/react';
-import { DomPageScroller, SETTLE_MAX_MS, SETTLE_MIN_MS, settleDurationMs, settleTarget } from './dom_page_scroller';
+import {
+  DomPageScroller,
+  SETTLE_MAX_MS,
+  SETTLE_MIN_MS,
+  cssEasing,
+  settleDurationMs,
+  settleTarget,
+} from './dom_page_scroller';
 import { PageController } from './page_controller';
 import { givePagerPageHeight } from './testing/pager_height';
 
@@ -126,5 +133,100 @@ describe('the pager under a finger', () => {
     expect(p.targets).toEqual([]);
     expect(p.el.scrollTop).toBe(0);
     p.detach();
+  });
+});
+
+describe('a settle the compositor runs', () => {
+  const PAGE = 800;
+  let restore: () => void;
+  let now = 0;
+  beforeEach(() => {
+    restore = givePagerPageHeight(PAGE);
+    now = 0;
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    restore();
+  });
+
+  /** A pager whose pages' element records the animations asked of it, which end when the test says. */
+  function glider() {
+    const el = document.createElement('div');
+    el.dataset.testid = 'short-video-pager';
+    const content = document.createElement('div');
+    el.appendChild(content);
+    document.body.appendChild(el);
+    const runs: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; end: () => void; cancelled: boolean }[] =
+      [];
+    content.animate = ((keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+      let end!: () => void;
+      let fail!: (e: unknown) => void;
+      const finished = new Promise<void>((resolve, reject) => ((end = resolve), (fail = reject)));
+      const run = { keyframes, options, end, cancelled: false };
+      runs.push(run);
+      return {
+        finished,
+        cancel: () => {
+          run.cancelled = true;
+          fail(new DOMException('cancelled', 'AbortError'));
+        },
+      } as unknown as Animation;
+    }) as typeof content.animate;
+    const controller = new PageController(0);
+    const scroller = new DomPageScroller(el, controller, () => 5, undefined, content);
+    controller.attach(scroller);
+    const rests: number[] = [];
+    controller.addListener(() => {
+      const v = controller.page;
+      if (v !== null && Number.isInteger(v) && !controller.isMoving) rests.push(v);
+    });
+    return { el, scroller, controller, runs, rests };
+  }
+
+  it('puts the offset at its end at once and eases the pages there, resting when the animation ends', async () => {
+    const g = glider();
+    g.el.scrollTop = 300;
+    const settled = g.scroller.animateTo(1, { durationMs: 200, curve: (t) => t });
+    expect(g.el.scrollTop).toBe(PAGE);
+    expect(g.runs).toHaveLength(1);
+    expect(g.runs[0]!.keyframes).toEqual([{ transform: 'translateY(500px)' }, { transform: 'translateY(0px)' }]);
+    expect(g.runs[0]!.options).toMatchObject({ duration: 200 });
+    // Half-way in time, the pages are seen half-way: the page value says so, and no rest is heard.
+    now = 100;
+    expect([g.controller.page, g.controller.isMoving]).toEqual([550 / PAGE, true]);
+    g.scroller.onScroll();
+    expect(g.rests).toEqual([]);
+    now = 200;
+    g.runs[0]!.end();
+    await settled;
+    expect([g.controller.page, g.controller.isMoving, g.rests]).toEqual([1, false, [1]]);
+  });
+
+  it('a finger on the pages mid-way catches them where they are seen', () => {
+    const g = glider();
+    void g.scroller.animateTo(1, { durationMs: 200, curve: (t) => t });
+    now = 50;
+    g.scroller.attachTouch();
+    fireEvent(g.el, createEvent.touchStart(g.el, { touches: [{ clientX: 200, clientY: 600 }] }));
+    expect([g.runs[0]!.cancelled, g.el.scrollTop, g.scroller.moving()]).toEqual([true, 200, false]);
+  });
+
+  it('a second move while one runs starts from where the pages are seen', () => {
+    const g = glider();
+    void g.scroller.animateTo(2, { durationMs: 200, curve: (t) => t });
+    now = 100;
+    void g.scroller.animateTo(0, { durationMs: 200, curve: (t) => t });
+    expect(g.runs[0]!.cancelled).toBe(true);
+    expect(g.runs[1]!.keyframes[0]).toEqual({ transform: `translateY(${-PAGE}px)` });
+    expect(g.el.scrollTop).toBe(0);
+  });
+});
+
+describe('the CSS easing of a settle', () => {
+  it('follows the curve at its samples, from 0 to 1', () => {
+    expect(cssEasing((t) => t * t, 4)).toBe('linear(0, 0.0625, 0.25, 0.5625, 1)');
   });
 });

@@ -45,6 +45,22 @@ function scrollsItself(target: EventTarget | null, pager: HTMLElement): boolean 
   return false;
 }
 
+/** A CSS easing that follows `curve`: sampled finely enough that no step shows. */
+export function cssEasing(curve: (t: number) => number, steps = 24): string {
+  const points = Array.from({ length: steps + 1 }, (_, i) => Math.round(curve(i / steps) * 10_000) / 10_000);
+  return `linear(${points.join(', ')})`;
+}
+
+/** A settle the compositor moves: the offset is at its end already, the content eases there by a transform. */
+interface Glide {
+  from: number;
+  to: number;
+  started: number;
+  durationMs: number;
+  curve: (t: number) => number;
+  animation: Animation;
+}
+
 interface Drag {
   startY: number;
   startX: number;
@@ -73,6 +89,7 @@ export class DomPageScroller implements PageScroller {
   private heading: number | null = null;
   private snapStyle: string | null = null;
   private drag: Drag | null = null;
+  private glide: Glide | null = null;
 
   constructor(
     private readonly el: HTMLElement,
@@ -80,6 +97,12 @@ export class DomPageScroller implements PageScroller {
     private readonly pageCount: () => number,
     /** Whether a finger may move the pages (single-page owners keep them still). */
     private readonly touchEnabled: () => boolean = () => true,
+    /**
+     * The element holding the pages. Given, a settle runs on the compositor: the offset jumps to its
+     * end and the pages ease there by a transform, so that the main thread (busy starting the next
+     * page on a slow phone) draws no frame of it. Without it, the offset moves frame by frame.
+     */
+    private readonly content: HTMLElement | null = null,
   ) {
     this.fallback = controller.initialPage;
   }
@@ -91,7 +114,7 @@ export class DomPageScroller implements PageScroller {
   pageValue(): number {
     const h = this.height;
     if (!h) return this.fallback;
-    const v = this.el.scrollTop / h;
+    const v = (this.glide ? this.glidePosition(this.glide) : this.el.scrollTop) / h;
     const r = Math.round(v);
     return Math.abs(v - r) * h < 1 ? r : v;
   }
@@ -121,6 +144,18 @@ export class DomPageScroller implements PageScroller {
     this.animation++;
     this.animating = false;
     this.heading = null;
+    const glide = this.glide;
+    if (!glide) return;
+    // The pages stay where they are seen: the offset takes over from the transform.
+    this.glide = null;
+    const at = this.glidePosition(glide);
+    glide.animation.cancel();
+    this.el.scrollTop = at;
+  }
+
+  private glidePosition(g: Glide): number {
+    const t = Math.min(1, Math.max(0, (performance.now() - g.started) / g.durationMs));
+    return g.from + (g.to - g.from) * g.curve(t);
   }
 
   jumpTo(page: number): void {
@@ -140,13 +175,35 @@ export class DomPageScroller implements PageScroller {
       this.jumpTo(target);
       return Promise.resolve();
     }
+    // A settle under way gives way where the pages are now.
+    this.stopAnimation();
     const from = this.el.scrollTop;
     const to = target * h;
     this.holdSnap();
+    const glide = from !== to ? this.startGlide(from, to, durationMs, curve) : null;
     this.animating = true;
     this.heading = target;
     const turn = ++this.animation;
     const started = performance.now();
+    const finish = () => {
+      this.animating = false;
+      this.heading = null;
+      this.glide = null;
+      this.releaseSnap();
+      this.fallback = target;
+      this.controller.notifyScrolled();
+    };
+    if (glide) {
+      this.glide = glide;
+      this.el.scrollTop = to;
+      return glide.animation.finished.then(
+        () => {
+          if (turn === this.animation) finish();
+        },
+        // Cancelled: a touch or another move took over.
+        () => undefined,
+      );
+    }
     return new Promise((resolve) => {
       const step = (now: number) => {
         if (turn !== this.animation) {
@@ -159,15 +216,27 @@ export class DomPageScroller implements PageScroller {
           requestAnimationFrame(step);
           return;
         }
-        this.animating = false;
-        this.heading = null;
-        this.releaseSnap();
-        this.fallback = target;
-        this.controller.notifyScrolled();
+        finish();
         resolve();
       };
       requestAnimationFrame(step);
     });
+  }
+
+  /** The compositor's settle, where the pages' element can run one; null to move frame by frame. */
+  private startGlide(from: number, to: number, durationMs: number, curve: (t: number) => number): Glide | null {
+    const content = this.content;
+    if (!content || typeof content.animate !== 'function') return null;
+    try {
+      const animation = content.animate(
+        [{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0px)' }],
+        { duration: durationMs, easing: cssEasing(curve) },
+      );
+      return { from, to, started: performance.now(), durationMs, curve, animation };
+    } catch {
+      // An engine without the easing function: the frames go through the offset.
+      return null;
+    }
   }
 
   onScroll(): void {

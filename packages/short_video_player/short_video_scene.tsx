@@ -49,6 +49,7 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
   const [state] = useState(() => new ShortVideoSceneState(props, services, redraw));
   state.update(props);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const pagesRef = useRef<HTMLDivElement>(null);
   const { pageController, urls } = props;
   const countRef = useRef(urls.length);
   countRef.current = urls.length;
@@ -62,6 +63,7 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
       pageController,
       () => countRef.current,
       () => movable.current,
+      pagesRef.current,
     );
     pageController.attach(scroller);
     const detachTouch = scroller.attachTouch();
@@ -117,11 +119,14 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
             touchAction: props.physics === 'never' ? 'none' : 'pan-x',
           }}
         >
-          {urls.map((url, i) => (
-            <div key={i} style={pageStyle} data-page-index={i}>
-              {rendered.has(i) ? <Page state={state} index={i} url={url} /> : null}
-            </div>
-          ))}
+          {/* One page tall: the pages below it overflow into the scroll; a settle moves it as one. */}
+          <div ref={pagesRef} style={{ height: '100%' }}>
+            {urls.map((url, i) => (
+              <div key={i} style={pageStyle} data-page-index={i}>
+                {rendered.has(i) ? <Page state={state} index={i} url={url} /> : null}
+              </div>
+            ))}
+          </div>
         </div>
       </div>
     </div>

@@ -309,3 +309,38 @@ describe('ReelScreenState how an episode was come to', () => {
     expect([opened, reels.length]).toEqual([['autoplay', 'swipe', 'list'], 6]);
   });
 });
+
+describe('ReelScreenState while the pages turn', () => {
+  function turning() {
+    const gate: string[] = [];
+    const clock = new FakeClock();
+    const requestGate = {
+      hold: (label: string) => {
+        gate.push(`hold ${label}`);
+        return () => void gate.push(`release ${label}`);
+      },
+    };
+    const t = setUp({ index: 1, count: 5 }, { requestGate, timers: clock });
+    const page = { isPlaying: new ValueNotifier(false), player: null } as unknown as PlaybackController;
+    return { ...t, gate, clock, page };
+  }
+
+  it('holds low-priority requests from the lift until the new page is set up, once', () => {
+    const t = turning();
+    t.state.pageController.notifyTarget(1);
+    expect(t.gate).toEqual([]);
+    t.state.pageController.notifyTarget(2);
+    t.state.pageController.setCurrentPage(2);
+    expect(t.gate).toEqual(['hold page turn']);
+    t.state.onPageChanged(t.page, 2);
+    t.state.onPageChanged(t.page, 2);
+    expect(t.gate).toEqual(['hold page turn', 'release page turn']);
+  });
+
+  it('lets them go after a moment when the new page never comes', async () => {
+    const t = turning();
+    t.state.pageController.notifyTarget(2);
+    await t.clock.advance(1_000);
+    expect(t.gate).toEqual(['hold page turn', 'release page turn']);
+  });
+});

@@ -148,6 +148,8 @@ export interface ReelScreenDeps {
 
 /** The longest the screen holds low-priority requests back for an episode that shows no frame. */
 export const FIRST_FRAME_HOLD_MS = 8_000;
+/** The longest a turn of the pages holds them back: a settle takes a quarter of a second. */
+export const TURN_HOLD_MS = 1_000;
 
 /** A page controller that tells its owner each time a pager takes it. */
 export class ReelPageController extends PageController {
@@ -194,6 +196,9 @@ export class ReelScreenState {
   preferredResolution: string | null = null;
   mounted = false;
   private releaseFirstFrameHold: () => void = () => undefined;
+  private releaseTurnHold: () => void = () => undefined;
+  /** A page that showed its frame while the pages were still turning to it: reported at the rest. */
+  private heldReport: VideoInitializedInfo | null = null;
   private showReloads = 0;
   private readonly timerHandles = new Set<TimerHandle>();
   private readonly off: (() => void)[] = [];
@@ -281,6 +286,7 @@ export class ReelScreenState {
     const controller = new ReelPageController(initialPage);
     controller.onAttach = () => this.startInitialReel();
     controller.addListener(() => this.onPageScroll());
+    controller.addTargetListener((page) => this.onTurn(page));
     this.off.push(controller.addCurrentListener((page) => this.onCurrentPage(page)));
     this._pageController = controller;
   }
@@ -493,10 +499,33 @@ export class ReelScreenState {
 
   // --- the pager's reports ---
 
+  /**
+   * The pages turn to another page (a lift, an autoplay): low-priority requests (reports, pictures
+   * ahead) wait until that page is set up, so that the slow phone's thread is free while it starts.
+   */
+  private onTurn(page: number): void {
+    if (!this.mounted || page === this.currentIndex) return;
+    this.endTurn();
+    const release = (this.deps.requestGate ?? requestScheduler).hold('page turn');
+    this.releaseTurnHold = release;
+    this.later(TURN_HOLD_MS, () => {
+      if (this.releaseTurnHold === release) this.endTurn();
+    });
+  }
+
+  private endTurn(): void {
+    const release = this.releaseTurnHold;
+    this.releaseTurnHold = () => undefined;
+    release();
+  }
+
   /** The pager rests on a new current page: the app-wide episode holder follows it. */
   private onCurrentPage(page: number): void {
     if (page < 0 || !this.mounted) return;
     void this.deps.reelsBloc.add(new ReelsChangeActiveEvent(page));
+    const held = this.heldReport;
+    this.heldReport = null;
+    if (held?.index === page) this.reportFirstFrame(held, false);
     this.changed();
   }
 
@@ -552,6 +581,7 @@ export class ReelScreenState {
 
   /** The pager has set up its current page `index` and handed over its controller. */
   onPageChanged(controller: PlaybackController, index: number): void {
+    this.endTurn();
     if (!this.mounted) return;
     this.analytics.pageChanged();
     this.activeController = controller;
@@ -591,11 +621,18 @@ export class ReelScreenState {
   onVideoInitialized(info: VideoInitializedInfo): void {
     this.releaseFirstFrameHold();
     if (!this.mounted) return;
+    // Reported at the lift, while the pages still turn: its events wait for the rest.
+    if (info.index !== this.currentIndex) this.heldReport = info;
+    else this.reportFirstFrame(info, true);
+  }
+
+  /** A page's first frame: its open events, and (on the page that is current) its start position. */
+  private reportFirstFrame(info: VideoInitializedInfo, place: boolean): void {
     const { index } = info;
     const reel = this.episodeForPage(index);
     this.analytics.episodeInitialized(info, reel, this.reelCount, this.inputs.source);
-    // A page reported at the lift, before the pages rest on it, is placed when it is next reported.
-    if (!reel || index !== this.currentIndex) return;
+    // A page that started playing at the lift goes on from there: a seek after it is seen playing would jump.
+    if (!reel || !place) return;
     const at = this.starts.take(index, reel, {
       startSequence: this.startSequence,
       videoStartPercentage: this.inputs.videoStartPercentage,
@@ -692,6 +729,7 @@ export class ReelScreenState {
     for (const t of this.timerHandles) this.deps.timers.clearTimeout(t);
     this.timerHandles.clear();
     for (const f of this.off.splice(0)) f();
+    this.endTurn();
     this.audio.stop();
     for (const release of this.heldPages.values()) release();
     this.heldPages.clear();
