@@ -320,8 +320,13 @@ describe('ReelScreenState while the pages turn', () => {
         return () => void gate.push(`release ${label}`);
       },
     };
-    const t = setUp({ index: 1, count: 5 }, { requestGate, timers: clock });
-    const page = { isPlaying: new ValueNotifier(false), player: null } as unknown as PlaybackController;
+    const t = setUp({ index: 1, count: 5, flag: false }, { requestGate, timers: clock });
+    const page = {
+      isPlaying: new ValueNotifier(false),
+      player: null,
+      play: async () => undefined,
+      pause: async () => undefined,
+    } as unknown as PlaybackController;
     return { ...t, gate, clock, page };
   }
 
