@@ -28,15 +28,30 @@ async function designSizes(page: Page) {
   return { searchIcon: Math.round(search!.width), tabBar: Math.round(bar!.height), tabLabel: label };
 }
 
-/** How much of the focused element lies inside the window, 0 to 1. */
+/**
+ * How much of the focused element is in view, 0 to 1, against what could be: a card taller than the
+ * feed's box can show only that box's height of itself.
+ */
 const focusedInView = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement!;
     const r = el.getBoundingClientRect();
-    const wide = Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0));
-    const tall = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0));
-    const area = r.width * r.height;
-    return { shown: area ? (wide * tall) / area : 0, name: el.getAttribute('aria-label') ?? el.textContent ?? '' };
+    const clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const b = box.getBoundingClientRect();
+      clip.left = Math.max(clip.left, b.left);
+      clip.top = Math.max(clip.top, b.top);
+      clip.right = Math.min(clip.right, b.right);
+      clip.bottom = Math.min(clip.bottom, b.bottom);
+    }
+    const wide = Math.max(0, Math.min(r.right, clip.right) - Math.max(r.left, clip.left));
+    const tall = Math.max(0, Math.min(r.bottom, clip.bottom) - Math.max(r.top, clip.top));
+    const canWide = Math.min(r.width, clip.right - clip.left);
+    const canTall = Math.min(r.height, clip.bottom - clip.top);
+    const shown = canWide > 0 && canTall > 0 ? (wide / canWide) * (tall / canTall) : 0;
+    return { shown, name: el.getAttribute('aria-label') ?? el.textContent ?? '' };
   });
 
 for (const size of SIZES) {

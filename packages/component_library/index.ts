@@ -11,6 +11,7 @@ export * from './haptics/haptic_feedback';
 export * from './touchable/touchable';
 export * from './touchable/lumo_touchable';
 export * from './touchable/lumo_button';
+export * from './touchable/context_menu';
 
 // --- overlays: host, context, dialogs, sheets ---
 export * from './overlay/overlay_stack';
@@ -44,6 +45,7 @@ export * from './controls/gradient_box_border';
 export * from './controls/image_placeholder';
 export * from './controls/icons';
 export * from './controls/visually_hidden';
+export * from './controls/fine_pointer';
 export * from './focus/focus_in_view';
 export * from './controls/roving_focus';
 

@@ -130,6 +130,19 @@ describe('LumoTouchable', () => {
     expect(recorded.analytics.logged).toEqual([]);
   });
 
+  it.each([
+    ['a finger held down', 'touch', true],
+    ['a pen held down', 'pen', true],
+    ["a mouse's right button", 'mouse', false],
+    ["the keyboard's menu key", '', false],
+  ])('with a long press of its own, the browser menu from %s is kept back: %s', (_, pointerType, kept) => {
+    const el = touchable({ onTap: () => {}, onLongPress: () => {} });
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    Object.defineProperty(menu, 'pointerType', { value: pointerType });
+    el.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(kept);
+  });
+
   it('keeps the name it was first rendered with and takes the latest data', () => {
     const { rerender } = render(
       <LumoTouchable name={AnalyticsEvent.like} onTap={() => {}} data={{ n: 1 }}>

@@ -12,6 +12,7 @@ import {
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { HapticFeedback } from '../haptics/haptic_feedback';
 import { useTouchable, type TouchData } from './touchable';
+import { preventTouchContextMenu } from './context_menu';
 
 /** How long a finger must rest before a press counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -168,7 +169,7 @@ export function LumoTouchable({
       onPointerLeave={endPress}
       onClick={onClick}
       onKeyDown={onKeyDown}
-      onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
+      onContextMenu={onLongPress ? preventTouchContextMenu : undefined}
       style={{
         cursor: tappable ? 'pointer' : undefined,
         touchAction: 'manipulation',

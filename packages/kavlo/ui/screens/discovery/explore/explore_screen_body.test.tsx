@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { givePagerPageHeight } from '@kavlo/short_video_player/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsEvent, SessionService } from '@kavlo/analytics';
 import { provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
 import type { Show } from '@kavlo/core';
@@ -159,13 +159,21 @@ describe('ExploreScreenBody', () => {
     expect(player.count('play')).toBeGreaterThan(plays);
   });
 
-  it('shows the swipe tooltip once per install', async () => {
-    const h = await mount([trailerShow('a', 'Monsoon Hearts')], { prefs: { exploreSwipeToolTipShown: false } });
-    expect(env.preferences.getBool('exploreSwipeToolTipShown' as never)).toBe(true);
-    await settle(env.clock, 1000);
-    expect(screen.queryByText('Swipe up to watch next')).not.toBeNull();
-    await settle(env.clock, 3000);
-    expect(screen.queryByText('Swipe up to watch next')).toBeNull();
-    h.unmount();
+  it.each([
+    ['a touch screen', false, 'Swipe up to watch next'],
+    ['a mouse or trackpad', true, 'Scroll or press ↓'],
+  ])('shows the swipe tooltip once per install, in the words of %s', async (_, fine, words) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: fine && query === '(pointer: fine)' }));
+    try {
+      const h = await mount([trailerShow('a', 'Monsoon Hearts')], { prefs: { exploreSwipeToolTipShown: false } });
+      expect(env.preferences.getBool('exploreSwipeToolTipShown' as never)).toBe(true);
+      await settle(env.clock, 1000);
+      expect(screen.queryByText(words)).not.toBeNull();
+      await settle(env.clock, 3000);
+      expect(screen.queryByText(words)).toBeNull();
+      h.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

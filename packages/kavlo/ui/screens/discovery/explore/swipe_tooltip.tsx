@@ -1,12 +1,14 @@
 import { useEffect } from 'react';
 import { logger } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
-import { LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout, useFinePointer } from '@kavlo/component_library';
 
 const SHOWN_FOR_MS = 3000;
 
 /** Teaches the first swipe: a dimmed feed with an upward hint, gone after three seconds. */
 export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
+  // Without a finger the pages turn with the wheel or the arrow keys.
+  const fine = useFinePointer();
   useEffect(() => {
     const c = clock.get();
     const t = c.setTimeout(() => {
@@ -39,7 +41,7 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
         ☝
       </div>
       <div style={{ border: `1px solid ${LumoPalette.white}`, borderRadius: 20, padding: '8px 18px' }}>
-        Swipe up to watch next
+        {fine ? 'Scroll or press ↓' : 'Swipe up to watch next'}
       </div>
       <style>
         {

@@ -34,7 +34,7 @@ import {
   type PreparedFrom,
 } from './section_logic';
 import { FeedSmallCard } from './show_cards';
-import { sidewaysScroller } from './sideways_scroller';
+import { SidewaysRow } from './sideways_row';
 import { TrendingShowsGrid } from './trending_shows_grid';
 import {
   PlaylistGridOnDemand,
@@ -260,9 +260,10 @@ function HorizontalShowList({
   source: string;
 }) {
   return (
-    <div
-      data-testid="horizontal-list"
-      style={sidewaysScroller('proximity', { height: LIST_HEIGHT, gap: 10, padding: '0 16px', scrollPaddingLeft: 16 })}
+    <SidewaysRow
+      testId="horizontal-list"
+      snap="proximity"
+      style={{ height: LIST_HEIGHT, gap: 10, padding: '0 16px', scrollPaddingLeft: 16 }}
     >
       {shows.map((show, i) => (
         <div key={`${i}_${show.id}`} style={{ flex: `0 0 ${LIST_CARD_WIDTH}px`, scrollSnapAlign: 'start' }}>
@@ -277,7 +278,7 @@ function HorizontalShowList({
           />
         </div>
       ))}
-    </div>
+    </SidewaysRow>
   );
 }
 

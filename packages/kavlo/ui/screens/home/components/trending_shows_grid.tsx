@@ -7,7 +7,7 @@ import { rankedReelRoute, useHomeNavigator } from '../home_navigation';
 import { smallCardPosition } from './grid_layout';
 import { PlayIcon } from '../../../icons/home_icons';
 import { ShowSmallCardGrid, clampLines } from './show_cards';
-import { sidewaysScroller } from './sideways_scroller';
+import { SidewaysRow } from './sideways_row';
 import { TRENDING_ROW_GAP, trendingColumns, trendingHeight, weeklyViews } from './trending_layout';
 
 export interface TrendingShowsGridProps {
@@ -147,14 +147,10 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
   if (shows.length === 0) return <div />;
   const columnWidth = width - 80;
   return (
-    <div
-      data-testid="trending-grid"
-      style={sidewaysScroller('mandatory', {
-        height: trendingHeight(shows.length),
-        gap: 16,
-        padding: '0 16px',
-        scrollPaddingLeft: 16,
-      })}
+    <SidewaysRow
+      testId="trending-grid"
+      snap="mandatory"
+      style={{ height: trendingHeight(shows.length), gap: 16, padding: '0 16px', scrollPaddingLeft: 16 }}
     >
       {trendingColumns(shows).map((column, i) => (
         <div
@@ -172,6 +168,6 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
           ))}
         </div>
       ))}
-    </div>
+    </SidewaysRow>
   );
 }

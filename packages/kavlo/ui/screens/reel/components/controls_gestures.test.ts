@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
 import { ControlsGestures, PressTracker, type ControlsGestureHost } from './controls_gestures';
 
-type Action = 'tap' | 'pressStart' | 'pressEnd';
+type Action = 'tap' | 'pressStart' | 'pressEnd' | 'hover';
 
 function setUp(options: { playing?: boolean; centre?: boolean } = {}) {
   const clock = new FakeClock(0);
@@ -26,6 +26,7 @@ function setUp(options: { playing?: boolean; centre?: boolean } = {}) {
     for (const [at, action] of steps) {
       await clock.advance(at - clock.now());
       if (action === 'tap') gestures.tapVideo();
+      else if (action === 'hover') gestures.hover();
       else if (action === 'pressStart') gestures.onLongPressStart();
       else gestures.onLongPressEnd();
     }
@@ -78,6 +79,34 @@ describe('episode control gestures', () => {
         [350, 'tap'],
       ],
       until: 1000,
+      log: ['shown', 'pause'],
+      hidden: false,
+    },
+    {
+      name: 'a mouse over the player shows the controls at once',
+      steps: [[0, 'hover']],
+      until: 10,
+      log: ['shown'],
+      hidden: false,
+    },
+    {
+      name: 'a mouse that keeps moving keeps them up; they hide 3 s after it stops',
+      steps: [
+        [0, 'hover'],
+        [2000, 'hover'],
+        [4000, 'hover'],
+      ],
+      until: 7100,
+      log: ['shown', 'hidden'],
+      hidden: true,
+    },
+    {
+      name: 'a click on hovered controls pauses on the centre button at once',
+      steps: [
+        [0, 'hover'],
+        [500, 'tap'],
+      ],
+      until: 600,
       log: ['shown', 'pause'],
       hidden: false,
     },

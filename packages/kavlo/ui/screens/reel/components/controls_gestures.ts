@@ -106,6 +106,13 @@ export class ControlsGestures extends Cubit<ControlsView> {
     this.restartHideTimer();
   }
 
+  /** A mouse moving over the player: the controls come up at once and stay while it moves. */
+  hover(): void {
+    if (this.isDisposed || this.isSetVideoTo2x) return;
+    if (this.isHidden) this.showControls();
+    else this.restartHideTimer();
+  }
+
   setHidden(hidden: boolean, { isSetVideoTo2x = false }: { isSetVideoTo2x?: boolean } = {}): void {
     if (this.isDisposed || hidden === this.isHidden) return;
     this.update({ isHidden: hidden, isSetVideoTo2x });

@@ -19,6 +19,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  preventTouchContextMenu,
 } from '@kavlo/component_library';
 import { ValueNotifier, useControllerState, useValueListenable } from '@kavlo/lumo_video_player';
 import { MuteButton, type PlaybackController } from '@kavlo/short_video_player';
@@ -198,7 +199,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         if (e.target !== e.currentTarget) gestures.showControls();
       }}
       {...pointer}
-      onContextMenu={(e) => e.preventDefault()}
+      onContextMenu={preventTouchContextMenu}
       style={
         {
           position: 'absolute',
@@ -366,7 +367,10 @@ function usePressHandlers(gestures: ControlsGestures) {
         return;
       press.down(e.pointerId, e.clientX, e.clientY);
     },
-    onPointerMove: (e: ReactPointerEvent) => press.move(e.pointerId, e.clientX, e.clientY),
+    onPointerMove: (e: ReactPointerEvent) => {
+      if (e.pointerType === 'mouse' && e.buttons === 0) gestures.hover();
+      press.move(e.pointerId, e.clientX, e.clientY);
+    },
     onPointerUp: (e: ReactPointerEvent) => press.up(e.pointerId),
     onPointerCancel: (e: ReactPointerEvent) => press.up(e.pointerId, true),
   };

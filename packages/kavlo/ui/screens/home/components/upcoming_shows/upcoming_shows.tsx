@@ -32,7 +32,7 @@ import { showNotificationPermissionPromptOnDemand } from '../../../../../service
 import { permissionsLayer } from '../../../../../services/support/platform_layers';
 import { REEL_ROUTE, useHomeNavigator, type HomeNavigator } from '../../home_navigation';
 import { BellIcon, ChevronRightIcon, PlayIcon } from '../../../../icons/home_icons';
-import { sidewaysScroller } from '../sideways_scroller';
+import { SidewaysRow } from '../sideways_row';
 import {
   SEGMENT_ORDER,
   SEGMENT_TITLES,
@@ -122,7 +122,7 @@ export function UpcomingShows({
         <h2 style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1 }}>{UPCOMING_HEADER}</h2>
         <ChevronRightIcon size={20} />
       </LumoTouchable>
-      <div style={sidewaysScroller('proximity', { height: 380, gap: 16, padding: '0 16px' })}>
+      <SidewaysRow snap="proximity" style={{ height: 380, gap: 16, padding: '0 16px' }}>
         {SEGMENT_ORDER.map((segment) => {
           const members = segments[segment];
           if (members.length === 0) return <div key={segment} style={{ width: 0, height: 0 }} />;
@@ -150,7 +150,7 @@ export function UpcomingShows({
             </div>
           );
         })}
-      </div>
+      </SidewaysRow>
     </div>
   );
 }

@@ -13,6 +13,7 @@ import {
   useScreenSize,
   LumoPalette,
   LumoLayout,
+  hasFinePointer,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -124,7 +125,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   // With a keyboard at hand the sheet opens in its field; on a touch screen focus there would raise the
   // on-screen keyboard over the comments, so the sheet itself keeps focus.
   useEffect(() => {
-    if (typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches) focusInput();
+    if (hasFinePointer()) focusInput();
   }, []);
   const parentId = replyParent(text, replyTo);
   const isReply = parentId !== null;

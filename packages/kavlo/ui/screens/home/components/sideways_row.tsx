@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { LumoPalette, translucent, useFinePointer } from '@kavlo/component_library';
+import { ChevronRightIcon } from '../../../icons/home_icons';
+import { sidewaysScroller } from './sideways_scroller';
+
+/** How far a mouse moves with its button down before a press becomes a drag of the row. */
+const DRAG_SLOP_PX = 6;
+/** A button's step: most of the row, so the card cut at the edge comes whole. */
+const STEP = 0.8;
+
+/**
+ * Lets a mouse move a sideways row as a finger does: a press and drag scrolls it, and the click at the
+ * end of a drag opens nothing.
+ */
+function useMouseDrag(ref: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let start: { x: number; left: number; snap: string } | null = null;
+    let dragging = false;
+    const swallowClick = (e: MouseEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+      el.removeEventListener('click', swallowClick, true);
+    };
+    const onMove = (e: PointerEvent) => {
+      if (!start) return;
+      const dx = e.clientX - start.x;
+      if (!dragging && Math.abs(dx) < DRAG_SLOP_PX) return;
+      if (!dragging) {
+        dragging = true;
+        // The snap would pull the row back to a card under the pointer.
+        el.style.scrollSnapType = 'none';
+      }
+      el.scrollLeft = start.left - dx;
+    };
+    const onUp = () => {
+      doc.removeEventListener('pointermove', onMove);
+      doc.removeEventListener('pointerup', onUp);
+      if (start && dragging) {
+        el.style.scrollSnapType = start.snap;
+        el.addEventListener('click', swallowClick, true);
+      }
+      start = null;
+      dragging = false;
+    };
+    const onDown = (e: PointerEvent) => {
+      el.removeEventListener('click', swallowClick, true);
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      start = { x: e.clientX, left: el.scrollLeft, snap: el.style.scrollSnapType };
+      doc.addEventListener('pointermove', onMove);
+      doc.addEventListener('pointerup', onUp);
+    };
+    // A dragged picture would be carried off as a file instead.
+    const onDragStart = (e: DragEvent) => e.preventDefault();
+    const doc = el.ownerDocument;
+    el.addEventListener('pointerdown', onDown);
+    el.addEventListener('dragstart', onDragStart);
+    return () => {
+      el.removeEventListener('pointerdown', onDown);
+      el.removeEventListener('dragstart', onDragStart);
+      el.removeEventListener('click', swallowClick, true);
+      onUp();
+    };
+  }, [ref]);
+}
+
+/** Whether the row has more to show before and after what is in view. */
+function useRoom(ref: RefObject<HTMLDivElement | null>) {
+  const [room, setRoom] = useState({ back: false, on: false });
+  const measure = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    const back = el.scrollLeft > 1;
+    const on = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    setRoom((r) => (r.back === back && r.on === on ? r : { back, on }));
+  }, [ref]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [ref, measure]);
+  return room;
+}
+
+function StepButton({ direction, onStep }: { direction: -1 | 1; onStep: () => void }) {
+  return (
+    <button
+      type="button"
+      // A mouse's shortcut only: the keyboard reaches every card with Tab, each scrolled into view.
+      tabIndex={-1}
+      aria-hidden="true"
+      data-testid={direction < 0 ? 'row-previous' : 'row-next'}
+      onClick={onStep}
+      // Pressed by a mouse, it leaves focus where it was.
+      onMouseDown={(e) => e.preventDefault()}
+      style={{
+        position: 'absolute',
+        top: '50%',
+        [direction < 0 ? 'left' : 'right']: 4,
+        transform: 'translateY(-50%)',
+        width: 36,
+        height: 36,
+        borderRadius: 18,
+        border: 0,
+        padding: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: translucent(LumoPalette.black, 0.7),
+        cursor: 'pointer',
+      }}
+    >
+      <ChevronRightIcon size={20} style={direction < 0 ? { transform: 'scaleX(-1)' } : undefined} />
+    </button>
+  );
+}
+
+/**
+ * A sideways row of cards. A finger swipes it; with a mouse it also drags, and previous and next
+ * buttons at its ends move it by most of its width.
+ */
+export function SidewaysRow({
+  snap,
+  style,
+  testId,
+  children,
+}: {
+  snap: 'mandatory' | 'proximity';
+  style?: CSSProperties;
+  testId?: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const fine = useFinePointer();
+  useMouseDrag(ref);
+  const room = useRoom(ref);
+  const step = (direction: -1 | 1) => {
+    const el = ref.current;
+    if (el) el.scrollBy({ left: direction * el.clientWidth * STEP, behavior: 'smooth' });
+  };
+  return (
+    <div style={{ position: 'relative' }}>
+      <div ref={ref} data-testid={testId} style={sidewaysScroller(snap, style)}>
+        {children}
+      </div>
+      {fine && room.back && <StepButton direction={-1} onStep={() => step(-1)} />}
+      {fine && room.on && <StepButton direction={1} onStep={() => step(1)} />}
+    </div>
+  );
+}
