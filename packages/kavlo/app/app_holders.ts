@@ -1,3 +1,4 @@
+import { appAnalytics } from '@kavlo/component_library';
 import { codeOnDemand } from '@kavlo/platform';
 import type { AuthenticationRepository } from '@kavlo/authentication';
 import { Impressions } from '@kavlo/analytics';
@@ -34,10 +35,10 @@ export function buildAppHolders(): HolderRegistry {
     .add(PopupBloc, () => new PopupBloc(new PopupInitialState()))
     // What buffers and sends the impressions loads its code once the first screen is up.
     .add(Impressions, () => new Impressions({ after: afterFirstScreen }))
-    .add(DeeplinkCubit, () => new DeeplinkCubit(), { eager: true })
+    .add(DeeplinkCubit, () => new DeeplinkCubit({ analytics: appAnalytics.service }), { eager: true })
     .add(QuickActionsCubit, () => new QuickActionsCubit(new QuickActionsState()), { eager: true })
     .add(AppBloc, () => new AppBloc())
-    .add(HomeBloc, () => withFirstEvent(new HomeBloc(), new HomeBlocInitEvent()))
+    .add(HomeBloc, () => withFirstEvent(new HomeBloc({ analytics: appAnalytics.service }), new HomeBlocInitEvent()))
     .add(ContinueWatchingCubit, () => new ContinueWatchingCubit(new ContinueWatchingInitial()))
     .add(ContinueWatchingOverlayCubit, () => new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayShow()))
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))

@@ -1,3 +1,4 @@
+import { appAnalytics } from '@kavlo/component_library';
 import { AdsCubit } from '../bloc/ads/ads_cubit';
 import { CharacterChatBloc } from '../bloc/chat/character_chat_bloc';
 import { ChatNotificationBloc, chatBadgeCount, loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
@@ -49,7 +50,7 @@ export {
 export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   // A list that has one already (a test's) keeps its own.
   const add: HolderRegistry['add'] = (type, create) => (holders.has(type) ? holders : holders.add(type, create));
-  add(AdsCubit, () => new AdsCubit());
+  add(AdsCubit, () => new AdsCubit({ analytics: appAnalytics.service }));
   add(ShowBloc, () => new ShowBloc());
   add(ReelsBloc, () => new ReelsBloc());
   add(NextShowBloc, () => new NextShowBloc());
@@ -61,21 +62,26 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   });
   add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()));
   // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
-  add(CharacterChatBloc, () => new CharacterChatBloc());
+  add(CharacterChatBloc, () => new CharacterChatBloc({ analytics: appAnalytics.service }));
   add(ShowListBloc, () => new ShowListBloc());
-  add(ImageGenCubit, () => new ImageGenCubit());
-  add(StarterShowsCubit, () => new StarterShowsCubit());
+  add(ImageGenCubit, () => new ImageGenCubit({ analytics: appAnalytics.service }));
+  add(StarterShowsCubit, () => new StarterShowsCubit({ analytics: appAnalytics.service }));
   add(HealthCheckCubit, () => new HealthCheckCubit());
-  add(UserBloc, () => withFirstEvent(new UserBloc(), new UserLoadEvent()));
+  add(UserBloc, () => withFirstEvent(new UserBloc({ analytics: appAnalytics.service }), new UserLoadEvent()));
   add(RecommendationBloc, () => new RecommendationBloc());
-  add(UserFlagsBloc, () => withFirstEvent(new UserFlagsBloc(), new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)));
+  add(UserFlagsBloc, () =>
+    withFirstEvent(
+      new UserFlagsBloc({ analytics: appAnalytics.service }),
+      new UserFlagsLoadEvent(true, UserFlagsTrigger.initial),
+    ),
+  );
   add(UserReactionBloc, () => {
     // Read before the outbox is made, it may come first: reactions made meanwhile wait for it.
     const source = hasAppOutbox() ? new ReactionsOnDemand() : undefined;
     return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
   });
   add(ExploreScreenBloc, () => new ExploreScreenBloc());
-  add(ChatNotificationBloc, () => new ChatNotificationBloc(holders.get(UserBloc)));
+  add(ChatNotificationBloc, () => new ChatNotificationBloc(holders.get(UserBloc), { analytics: appAnalytics.service }));
   add(NotificationInboxCubit, () => new NotificationInboxCubit());
   return holders;
 }

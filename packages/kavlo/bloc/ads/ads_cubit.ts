@@ -69,7 +69,8 @@ export interface AdsCubitDeps {
   remoteConfig?: Pick<FirebaseRemoteConfigService, 'getInt'>;
   repository?: { getAdsStatus(): Promise<InterstitialAdsStatus> };
   loadAd?: () => Promise<InterstitialAd | null>;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service once start-up has made it; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   clock?: Clock;
 }
 
@@ -84,12 +85,12 @@ export class AdsCubit extends Cubit<AdsState> {
   private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   private readonly clock: Clock;
 
-  constructor(deps: AdsCubitDeps = {}) {
+  constructor(deps: AdsCubitDeps) {
     super(new AdsState());
     this.prefetchLimit = (deps.remoteConfig ?? FirebaseRemoteConfigService.instance).getInt('adsPrefetchLimit');
     this.repository = deps.repository ?? new AdRepository();
     this.loadAd = deps.loadAd ?? (() => loadInterstitialAd());
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.clock = deps.clock ?? systemClock.get();
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appAnalytics } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { RecommendationPosition, SharedPreferenceService, FirebaseRemoteConfigService } from '@kavlo/core';
 import { FakeClock, locator } from '@kavlo/platform';
@@ -25,6 +26,7 @@ afterEach(() => env.tearDown());
 async function shownContent() {
   const service = { version: 'before', asked: [] as string[] };
   const home = new HomeBloc({
+    analytics: appAnalytics.service,
     fetchLayout: async (invalidateCache) => {
       service.asked.push(invalidateCache ? 'layout, fresh' : 'layout');
       return layoutOfTabs(1, service.version);

@@ -72,7 +72,8 @@ export interface CharacterChatBlocDeps {
   repository?: ChatRepository;
   clock?: Clock;
   playSound?: (path: string) => void;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service once start-up has made it; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   relationshipCache?: () => CharacterRelationshipCache;
   /** Tells the user something passing (a refusal for now). */
   notice?: (message: string) => void;
@@ -112,12 +113,12 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   private readonly outboxEntries = new Map<string, string>();
   private readonly leaveScope: () => void;
 
-  constructor(deps: CharacterChatBlocDeps = {}) {
+  constructor(deps: CharacterChatBlocDeps) {
     super(new CharacterChatInitialState());
     this.repository = deps.repository ?? new CharacterChatRepository();
     this.clock = deps.clock ?? clocks.get();
     this.playSound = deps.playSound ?? ((path) => void SoundService.instance.play(path));
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.relationshipCache =
       deps.relationshipCache ?? (() => new CharacterRelationshipCache(locator.get(SharedPreferenceService)));
     this.notice = deps.notice ?? ((m) => showSnackbar(m));

@@ -74,7 +74,8 @@ export interface ChatNotificationDeps {
   isGuest?: () => boolean;
   currentUserId?: () => string | null;
   uploadProperties?: (request: UserPropertiesUpdateRequest) => Promise<void>;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service once start-up has made it; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   random?: () => number;
 }
 
@@ -102,7 +103,7 @@ export class ChatNotificationBloc extends Bloc<ChatNotificationEvent, ChatNotifi
 
   constructor(
     readonly userBloc: ChatUserHolder,
-    private readonly deps: ChatNotificationDeps = {},
+    private readonly deps: ChatNotificationDeps,
   ) {
     super(new ChatNotificationInitial());
     for (const type of [LoadChatNotifications, DismissChatBanner, MarkChatBadgeAsSeen])

@@ -65,7 +65,7 @@ export class ChatNotificationLogic {
       });
     this.currentUserId = deps.currentUserId ?? (() => identity()?.currentUser?.uid ?? null);
     this.uploadProperties = deps.uploadProperties ?? ((r) => updateUserProperties(r));
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.random = deps.random ?? Math.random;
   }
 

@@ -75,7 +75,8 @@ export type DeeplinkAnalytics = Pick<AnalyticsService, 'logEvent'> & { readonly 
 
 export interface DeeplinkCubitDeps {
   preferences?: SharedPreferenceService;
-  analytics?: () => DeeplinkAnalytics | null;
+  /** The analytics service once start-up has made it; the holder registry hands it in. */
+  analytics: () => DeeplinkAnalytics | null;
   updateUser?: (request: UserUpdateRequest) => Promise<void>;
   /** Web origins whose links act like the app's own scheme. */
   linkOrigins?: readonly string[];
@@ -96,10 +97,10 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
   private readonly subscription: { cancel(): void } | null = null;
   private readonly holder: LinkHolder;
 
-  constructor(deps: DeeplinkCubitDeps = {}) {
+  constructor(deps: DeeplinkCubitDeps) {
     super(new DeeplinkState());
     this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.sendUserUpdate = deps.updateUser ?? ((r) => updateUser(r));
     this.linkOrigins = deps.linkOrigins;
     this.startPath = deps.startPath !== undefined ? deps.startPath : (globalThis.location?.pathname ?? null);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appAnalytics } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { HomePageLayoutV2 } from '@kavlo/core';
 import { BlocBase, BlocObserver, type PreferenceValue } from '@kavlo/platform';
@@ -42,6 +43,7 @@ function setUp(options: { stored?: unknown; prefs?: Record<string, PreferenceVal
 function makeBloc(sources: Partial<HomeLayoutSources>) {
   const assetsRead: string[] = [];
   const bloc = new HomeBloc({
+    analytics: appAnalytics.service,
     fetchLayout: async () => {
       throw new Error('offline');
     },

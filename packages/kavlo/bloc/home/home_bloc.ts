@@ -135,6 +135,11 @@ export interface HomeLayoutSources {
   loadAsset(path: string): Promise<string>;
 }
 
+export interface HomeBlocDeps extends Partial<HomeLayoutSources> {
+  /** The analytics service once start-up has made it; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+}
+
 const defaultSources: HomeLayoutSources = {
   fetchLayout: (invalidate) => takeEarlyHomeLayout(invalidate) ?? getHomePageLayoutV2(invalidate),
   loadAsset: loadHomeCacheAsset,
@@ -200,9 +205,12 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   /** The layout of the previous launch, kept for a first load that fails. */
   private readonly stored: HomeBlocLoaded | null;
 
-  constructor(sources: Partial<HomeLayoutSources> = {}) {
+  private readonly analytics: HomeBlocDeps['analytics'];
+
+  constructor({ analytics, ...sources }: HomeBlocDeps) {
     super(new HomeBlocInitial(), STORAGE_KEY, HOME_STORED_FORMAT);
     this.sources = { ...defaultSources, ...sources };
+    this.analytics = analytics;
     if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.state));
     this.stored = this.state instanceof HomeBlocLoaded ? this.state : null;
     this.on(HomeBlocInitEvent, (_e, emit) => this._onInit(emit));
@@ -278,7 +286,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     const tab = current.layout.tabs[event.tabIndex];
     if (!Number.isInteger(event.tabIndex) || !tab) return;
     const name = tab.tabType === HomeContentType.unknown ? 'UNKNOWN' : HomeContentType.wireName(tab.tabType);
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.homeTabChanged, {
+    this.analytics()?.logEvent(AnalyticsEvent.homeTabChanged, {
       tab_index: event.tabIndex,
       prev_index: event.prevIndex ?? -1,
       source: event.source.value,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { appAnalytics } from '@kavlo/component_library';
 import {
   ImageGenerationStatus,
   MultipleGenerationsResponse,
@@ -88,7 +89,12 @@ describe('ImageGenCubit loading', () => {
       expect([t.cubit.state.loadFailed, t.snacks]).toEqual([false, []]);
 
       t.repo.failNext.add(call);
-      const fresh = new ImageGenCubit({ repository: t.repo, clock: t.clock, snackbar: (m) => t.snacks.push(m) });
+      const fresh = new ImageGenCubit({
+        analytics: appAnalytics.service,
+        repository: t.repo,
+        clock: t.clock,
+        snackbar: (m) => t.snacks.push(m),
+      });
       await flushMicrotasks();
       expect(fresh.state.loadFailed).toBe(true);
       await fresh.loadData();
@@ -107,7 +113,12 @@ describe('ImageGenCubit loading', () => {
       }
     })(clock);
     repo.failNext.add('getUserGenerations');
-    const cubit = new ImageGenCubit({ repository: repo, clock, snackbar: () => undefined });
+    const cubit = new ImageGenCubit({
+      analytics: appAnalytics.service,
+      repository: repo,
+      clock,
+      snackbar: () => undefined,
+    });
     await Promise.all([cubit.loadData(), cubit.loadData()]);
     expect(repo.calls).toEqual(['getUserGenerations']);
     expect(cubit.state.loadFailed).toBe(true);

@@ -56,7 +56,8 @@ export interface ImageGenCubitDeps {
   repository?: ImageGenBackend;
   clock?: Clock;
   preferences?: () => Pick<SharedPreferenceService, 'setInt'> | null;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service once start-up has made it; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   snackbar?: (message: string) => void;
   pollIntervalMs?: number;
   /** The estimated render time; polling gives a batch up after GIVE_UP_ESTIMATES of it. */
@@ -89,13 +90,13 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   private readonly startedAt = new Map<string, number>();
   private readonly leaveScope: () => void;
 
-  constructor(deps: ImageGenCubitDeps = {}) {
+  constructor(deps: ImageGenCubitDeps) {
     const c = deps.clock ?? clocks.get();
     super(ImageGenState.initial(c.now()));
     this.clock = c;
     this.repository = deps.repository ?? new ImageGenRepository();
     this.preferences = deps.preferences ?? (() => locator.maybeGet(SharedPreferenceService) ?? null);
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.snackbar = deps.snackbar ?? ((m) => showSnackbar(m));
     this.pollIntervalMs = deps.pollIntervalMs ?? readConfigMs('imageGenPollTimeMs', DEFAULT_POLL_MS);
     this.giveUpMs =

@@ -148,7 +148,8 @@ export interface StarterShowsDeps {
   readConfig?: () => unknown;
   /** The road the answers take to the service; the app's outbox unless a test hands another in. */
   writes?: Pick<ViewerWrites, 'send'>;
-  analytics?: () => Analytics | null;
+  /** The analytics service once start-up has made it; the holder registry hands it in. */
+  analytics: () => Analytics | null;
   random?: () => number;
   precache?: (image: PreCachedImage) => Promise<void>;
 }
@@ -164,7 +165,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   private readonly analytics: () => Analytics | null;
   private readonly precache: (image: PreCachedImage) => Promise<void>;
 
-  constructor(deps: StarterShowsDeps = {}) {
+  constructor(deps: StarterShowsDeps) {
     const preferences = deps.preferences ?? locator.get(SharedPreferenceService);
     const config = loadStarterPackConfig(
       deps.readConfig ?? (() => FirebaseRemoteConfigService.instance.getJson(STARTER_PACK_CONFIG_KEY)),
@@ -181,7 +182,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
     );
     this.preferences = preferences;
     this.writes = deps.writes ?? viewerWrites();
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.precache = deps.precache ?? ((image) => image.precache());
   }
 

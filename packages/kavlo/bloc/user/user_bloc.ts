@@ -49,7 +49,8 @@ export interface UserBlocDeps {
   repository?: UserPropertiesSource;
   preferences?: SharedPreferenceService;
   currentUserId?: () => string;
-  analytics?: () => UserAnalytics | null;
+  /** The analytics service once start-up has made it; the holder registry hands it in. */
+  analytics: () => UserAnalytics | null;
   crashKeys?: () => Pick<FirebaseService, 'setUserKeys'> | null;
   countryCode?: () => Promise<string>;
   /** The road every change takes to the service; the app's outbox unless a test hands another in. */
@@ -133,12 +134,12 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   private readonly crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null;
   private readonly countryCode: () => Promise<string>;
 
-  constructor(deps: UserBlocDeps = {}) {
+  constructor(deps: UserBlocDeps) {
     super(new UserLoadedState([]));
     this.repository = deps.repository ?? new UserRepository();
     this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
     this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.crashKeys = deps.crashKeys ?? (() => FirebaseService.instanceIfCreated);
     this.countryCode = deps.countryCode ?? (() => getCountryCode());
     this.writes = deps.writes ?? viewerWrites();

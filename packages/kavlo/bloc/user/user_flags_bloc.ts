@@ -63,7 +63,8 @@ export interface UserFlagsDeps {
   repository?: UserFlagsSource;
   preferences?: SharedPreferenceService;
   remoteConfig?: FirebaseRemoteConfigService;
-  analytics?: () => FlagsAnalytics | null;
+  /** The analytics service once start-up has made it; the holder registry hands it in. */
+  analytics: () => FlagsAnalytics | null;
   scope?: UserScope;
   /** Where the browser says it is back on line; the window unless told. */
   connectivityEvents?: Pick<EventTarget, 'addEventListener'> | null;
@@ -102,7 +103,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
   private readonly connectivityEvents: Pick<EventTarget, 'addEventListener'> | null;
   private askAgainWhenOnline = false;
 
-  constructor(deps: UserFlagsDeps = {}) {
+  constructor(deps: UserFlagsDeps) {
     super(new UserFlagsInitialState());
     this.repository = deps.repository ?? new UserFlagsRepository();
     this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
@@ -111,7 +112,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       .getString('whitelistedFlags')
       .split(',')
       .map((f) => f.trim().toLowerCase());
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics;
     this.connectivityEvents =
       deps.connectivityEvents !== undefined ? deps.connectivityEvents : typeof window === 'undefined' ? null : window;
     this.on(UserFlagsLoadEvent, (e, emit) => this._onUserFlagsLoadEvent(e, emit));

@@ -12,7 +12,7 @@ import {
 } from '@kavlo/platform';
 import { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import { AnalyticsService } from '@kavlo/analytics';
-import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
+import { LumoOverlayHost, OverlayStack, appAnalytics } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import {
   ChatNotificationBloc,
@@ -82,6 +82,7 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
   );
   router.start();
   const flags = new UserFlagsBloc({
+    analytics: appAnalytics.service,
     repository: { getUserFlags: async () => ({}) },
     remoteConfig: { getString: () => '' } as unknown as FirebaseRemoteConfigService,
   });

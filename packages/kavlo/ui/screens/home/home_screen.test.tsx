@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appAnalytics } from '@kavlo/component_library';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LazyShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
@@ -75,13 +76,14 @@ async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickActio
   const asked: boolean[] = [];
   const queue = [...replies];
   const home = new HomeBloc({
+    analytics: appAnalytics.service,
     fetchLayout: async (invalidate) => {
       asked.push(invalidate);
       return queue.length > 1 ? queue.shift()! : queue[0]!;
     },
   });
   void home.add(new HomeBlocInitEvent());
-  const deeplink = new DeeplinkCubit();
+  const deeplink = new DeeplinkCubit({ analytics: appAnalytics.service });
   await deeplinks?.(deeplink);
   const quick = new QuickActionsCubit();
   if (quickAction) quick.setUri(new URL(quickAction));

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { appAnalytics } from '@kavlo/component_library';
 import { givePagerPageHeight } from '@kavlo/short_video_player/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ViewerWrites } from '../../../bloc/outbox/viewer_writes';
@@ -125,6 +126,7 @@ async function mount({
   const userBloc =
     userProperties &&
     new UserBloc({
+      analytics: appAnalytics.service,
       preferences,
       repository: { updateUserProperties: async () => undefined, getUserProperties: async () => userProperties },
       currentUserId: () => 'u1',

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { appAnalytics } from '@kavlo/component_library';
 import { fireEvent, screen } from '@testing-library/react';
 import { HomePageLayoutV2, LayoutSubSection, HomeSectionV2, Show } from '@kavlo/core';
 import { provideValue } from '@kavlo/platform';
@@ -121,7 +122,10 @@ describe('grid previews', () => {
     const tag = (id: string, value: string, likes: number) =>
       Show.fromJson(showJson({ id, likes, metadata: { SHOW_TAGS: value } }));
     const shows = [tag('t', 'Binge in one night', 5), tag('u', 'Binge in one night', 9), tag('v', 'One night', 7)];
-    const home = new HomeBloc({ fetchLayout: async () => HomePageLayoutV2.fromJson({}).copyWith({ shows }) });
+    const home = new HomeBloc({
+      analytics: appAnalytics.service,
+      fetchLayout: async () => HomePageLayoutV2.fromJson({}).copyWith({ shows }),
+    });
     await home.add(new HomeLoadEvent(false));
     renderWithHolders(
       <GridItemsView

@@ -1,6 +1,7 @@
 // Test support for the portrait screens: the discovery harness with a memory portrait service.
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { appAnalytics } from '@kavlo/component_library';
 import { provide, type FakeClock } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 import { MemoryImageGenRepository } from '../../../../bloc/image_gen/memory_image_gen_repository';
@@ -24,6 +25,7 @@ export async function setUpImageGenTest({
   const replaced = vi.spyOn(router, 'pushReplacement').mockResolvedValue(undefined);
   const makeCubit = () =>
     new ImageGenCubit({
+      analytics: appAnalytics.service,
       repository: repo,
       clock: env.clock,
       preferences: () => env.preferences,

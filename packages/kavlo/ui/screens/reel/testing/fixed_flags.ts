@@ -1,4 +1,5 @@
 import { MemoryPreferencesStore } from '@kavlo/platform';
+import { appAnalytics } from '@kavlo/component_library';
 import { SharedPreferenceService, type FirebaseRemoteConfigService } from '@kavlo/core';
 import { UserFlagsBloc, UserFlagsLoadedState } from '../../../../bloc/user/user_flags_bloc';
 
@@ -6,6 +7,7 @@ import { UserFlagsBloc, UserFlagsLoadedState } from '../../../../bloc/user/user_
 export class FixedFlags extends UserFlagsBloc {
   constructor(flags: Record<string, unknown> = {}) {
     super({
+      analytics: appAnalytics.service,
       repository: { getUserFlags: async () => flags },
       preferences: new SharedPreferenceService(new MemoryPreferencesStore()),
       remoteConfig: { getString: () => '' } as unknown as FirebaseRemoteConfigService,

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { appAnalytics } from '@kavlo/component_library';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharedPreferenceKey, UserPropertyType } from '@kavlo/core';
@@ -32,6 +33,7 @@ function renderHost({ levels = {}, used = false, guest = false }: Setup) {
     add: async () => {},
   } as unknown as UserBloc;
   const bloc = new ChatNotificationBloc(userBloc, {
+    analytics: appAnalytics.service,
     preferences: t.env.preferences,
     isGuest: () => guest,
     currentUserId: () => null,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { appAnalytics } from '@kavlo/component_library';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { provideValue } from '@kavlo/platform';
@@ -35,7 +36,7 @@ function setUp({
   });
   // A new user's history: loaded, and empty.
   if (stored.length === 0) void history.add(new UserHistoryLoad());
-  const deeplinks = new DeeplinkCubit({ preferences: t.env.preferences });
+  const deeplinks = new DeeplinkCubit({ analytics: appAnalytics.service, preferences: t.env.preferences });
   if (firstShow) deeplinks.emit(withLinkFields(deeplinks.state, null, { firstShow }));
   const providers = [
     provideValue(AppBloc, app),
