@@ -159,6 +159,21 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('back on line', () => {
+  test('pictures that failed while the device was off line load once it is back', async ({ page, context }) => {
+    await openHome(page);
+    await context.setOffline(true);
+    const failed = page.getByText('Error while loading image');
+    // Rows further down ask their pictures as they come into view, and fail.
+    await expect(async () => {
+      await scrollFeed(page, 500);
+      await expect(failed.first()).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await context.setOffline(false);
+    await expect(failed).toHaveCount(0, { timeout: MEDIA_TIMEOUT });
+  });
+});
+
 test.describe('portraits', () => {
   test('the style carousel has a dot a style, and the lit one follows a swipe', async ({ page }) => {
     await page.goto('/imagegen-style-preview');

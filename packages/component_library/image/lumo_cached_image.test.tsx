@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
@@ -121,6 +121,16 @@ describe('LumoCachedImage', () => {
     const [logged] = recorded.analytics.named(AnalyticsEvent.thumbnailLoadingError);
     expect(logged!.source).toBe(source);
     expect(String(logged!.error)).toMatch(/^LumoException: LumoException\{message: Unknown Exception/);
+  });
+
+  it('a picture that failed is asked again when the browser is back on line, and drawn once it loads', () => {
+    const { container } = render(<LumoCachedImage url={PIC} />);
+    fireEvent.error(img(container)!);
+    expect(img(container)).toBeNull();
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(screen.queryByText('Error while loading image')).toBeNull();
+    fireEvent.load(img(container)!);
+    expect(img(container)!.style.opacity).toBe('1');
   });
 });
 

@@ -135,6 +135,16 @@ export function LumoCachedImage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [src, current.phase, lazy, held]);
 
+  // A picture that failed while the network was away is asked again once it is back.
+  useEffect(() => {
+    if (current.phase !== 'error' || typeof window === 'undefined') return;
+    const retry = () => {
+      if (mounted.current) setState({ url: src, phase: 'loading' });
+    };
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [src, current.phase]);
+
   // A picture the browser already holds (the page asked it ahead, another element drew it) is there
   // once its element exists: drawn before the next paint, not after a load event a busy thread delays.
   useLayoutEffect(() => {
