@@ -2,6 +2,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from './scripts/lint/boundaries.js';
 
+const COLOUR_FROM_THEME =
+  'Name the colour from the theme: LumoColors for a role, else LumoPalette (translucent() for an opacity).';
+
 export default tseslint.config(
   {
     ignores: [
@@ -72,10 +75,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        ...['Literal[value', 'TemplateElement[value.raw'].map((node) => ({
-          selector: `${node}=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/]`,
-          message: 'Name the colour from the theme: LumoColors for a role, else LumoPalette.',
-        })),
+        ...[
+          'Literal[value=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b|rgba?\\(\\s*\\d/]',
+          'TemplateElement[value.raw=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b|rgba?\\(\\s*\\d/]',
+          'CallExpression[callee.name=/^(argb|withOpacity)$/] > Literal:first-child',
+          ...['Property[key.name', 'JSXAttribute[name.name'].map(
+            (slot) =>
+              `${slot}=/([cC]olor|^background|^fill|^stroke)$/] > Literal[value=/^(white|black|gr[ae]y|silver|red|green|blue|yellow|orange|pink|purple)$/]`,
+          ),
+        ].map((selector) => ({ selector, message: COLOUR_FROM_THEME })),
       ],
     },
   },

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { VideoPlayer } from '@kavlo/platform';
 import type { SingleTTVideoPlayerOptions } from './single_tt_video_player_state';
 import type { PosterServices } from './video_services';
-import { LumoLayout } from '@kavlo/component_library';
+import { LumoLayout, LumoPalette } from '@kavlo/component_library';
 
 export interface SingleTTVideoPlayerProps extends SingleTTVideoPlayerOptions {
   thumbnailUrl?: string | null;
@@ -32,7 +32,9 @@ export function boxSize(p: SingleTTVideoPlayerProps): {
 export function Poster({ props, services }: { props: SingleTTVideoPlayerProps; services: PosterServices }) {
   const radius = props.borderRadius ?? 0;
   const size = boxSize(props);
-  const black = <div data-testid="inline-poster" style={{ ...size, background: 'black', borderRadius: radius }} />;
+  const black = (
+    <div data-testid="inline-poster" style={{ ...size, background: LumoPalette.black, borderRadius: radius }} />
+  );
   const url = props.thumbnailUrl;
   if (!url) return black;
   try {

@@ -3,6 +3,7 @@ import { VideoPlayerView, VisibilityDetector } from '@kavlo/platform';
 import { SingleTTVideoPlayerState } from './single_tt_video_player_state';
 import { useVideoServices } from './browser_video_services';
 import { Poster, boxSize, type SingleTTVideoPlayerProps } from './single_tt_poster';
+import { LumoPalette } from '@kavlo/component_library';
 
 export type { SingleTTVideoPlayerProps } from './single_tt_poster';
 
@@ -39,7 +40,7 @@ export function SingleTTVideoPlayer(props: SingleTTVideoPlayerProps) {
             ...layer,
             borderRadius: radius,
             overflow: 'hidden',
-            background: 'black',
+            background: LumoPalette.black,
             display: 'flex',
             justifyContent: 'center',
           }}

@@ -4,7 +4,7 @@ import { useVideoServices } from '@kavlo/lumo_video_player';
 import { SliderTimerUpdate } from './playback_slider';
 import { formatPlaybackTime } from './playback_time';
 import { logger } from '@kavlo/core';
-import { LumoLayout } from '@kavlo/component_library';
+import { LumoLayout, LumoPalette, translucent } from '@kavlo/component_library';
 
 const RESOLUTIONS = { HD: ResolutionType.HD, HD_H: ResolutionType.HD_H, FULLHD: ResolutionType.FullHD } as const;
 type ResolutionName = keyof typeof RESOLUTIONS;
@@ -66,8 +66,8 @@ const centre: CSSProperties = {
 function PlayImage() {
   return (
     <svg role="img" aria-label="Play" width={72} height={72} viewBox="0 0 72 72">
-      <circle cx={36} cy={36} r={34} fill="rgba(0,0,0,0.45)" />
-      <path d="M28 22l22 14-22 14z" fill="white" />
+      <circle cx={36} cy={36} r={34} fill={translucent(LumoPalette.black, 0.45)} />
+      <path d="M28 22l22 14-22 14z" fill={LumoPalette.white} />
     </svg>
   );
 }
@@ -81,8 +81,8 @@ function Spinner() {
         width: 40,
         height: 40,
         borderRadius: '50%',
-        border: '4px solid rgba(255,255,255,0.3)',
-        borderTopColor: 'white',
+        border: `4px solid ${translucent(LumoPalette.white, 0.3)}`,
+        borderTopColor: LumoPalette.white,
         animation: 'kavlo-spin 1s linear infinite',
       }}
     >
@@ -189,7 +189,7 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
           left: 12,
           right: 12,
           bottom: 24,
-          color: 'white',
+          color: LumoPalette.white,
           font: '12px system-ui, sans-serif',
         }}
       >

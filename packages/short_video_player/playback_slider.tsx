@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { PlaybackState, TimerHandle, VideoPlayer } from '@kavlo/platform';
 import { useVideoServices } from '@kavlo/lumo_video_player';
+import { LumoPalette, translucent } from '@kavlo/component_library';
 
 const TICK_MS = 500;
 
@@ -101,8 +102,8 @@ export function SliderTimerUpdateView({ slider }: { slider: SliderTimerUpdate })
       onBlur={end}
       style={{
         flex: 1,
-        accentColor: 'white',
-        background: `linear-gradient(to right, white ${playedPct}%, rgba(255,255,255,0.5) ${playedPct}% ${loadedPct}%, rgba(255,255,255,0.2) ${loadedPct}%)`,
+        accentColor: LumoPalette.white,
+        background: `linear-gradient(to right, white ${playedPct}%, ${translucent(LumoPalette.white, 0.5)} ${playedPct}% ${loadedPct}%, ${translucent(LumoPalette.white, 0.2)} ${loadedPct}%)`,
       }}
     />
   );

@@ -4,7 +4,7 @@ import { useVideoServices } from '@kavlo/lumo_video_player';
 import { DomPageScroller } from './dom_page_scroller';
 import { PagerInput } from './pager_input';
 import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';
-import { LumoLayout } from '@kavlo/component_library';
+import { LumoLayout, LumoPalette } from '@kavlo/component_library';
 
 const OVERLAY_FADE_MS = 500;
 
@@ -39,7 +39,7 @@ const pageStyle: CSSProperties = {
   scrollSnapAlign: 'start',
   scrollSnapStop: 'always',
   overflow: 'hidden',
-  background: 'black',
+  background: LumoPalette.black,
 };
 
 /** The full-screen vertical pager of short videos, one `PlaybackController` per page. */
@@ -98,7 +98,7 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
   const reels = props.position === 'REELS_SCREEN';
 
   return (
-    <div style={{ position: 'relative', ...LumoLayout.full, background: 'black' }}>
+    <div style={{ position: 'relative', ...LumoLayout.full, background: LumoPalette.black }}>
       <div
         style={{
           ...LumoLayout.fill,
@@ -146,9 +146,9 @@ function Page({ state, index, url }: { state: ShortVideoSceneState; index: numbe
       }}
       style={LumoLayout.fill}
     >
-      <div style={{ ...LumoLayout.fill, ...LumoLayout.center, background: 'black' }}>
+      <div style={{ ...LumoLayout.fill, ...LumoLayout.center, background: LumoPalette.black }}>
         {/* The clip covers the whole page, as on a phone, also where the column is wider than 9:16. */}
-        <div style={{ ...LumoLayout.full, background: 'black' }}>
+        <div style={{ ...LumoLayout.full, background: LumoPalette.black }}>
           <div key={identityHash(controller)} style={LumoLayout.full}>
             {controller.render()}
           </div>

@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { SheetCloseIcon } from '../controls/icons';
 import { useOverlayRoute } from '../overlay/lumo_context';
 import { LumoTouchable } from '../touchable/lumo_touchable';
-import { argb } from '../theme/colors';
+import { LumoColors } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
 import { LumoLayout } from '../theme/layout';
 
@@ -34,11 +34,11 @@ export function LumoBottomSheet({
   const route = useOverlayRoute();
   return (
     <div
-      style={{ background: argb(0xff151616), paddingBottom: 'env(safe-area-inset-bottom, 0px)', ...LumoLayout.column }}
+      style={{ background: LumoColors.sheet, paddingBottom: 'env(safe-area-inset-bottom, 0px)', ...LumoLayout.column }}
     >
       {showDragHandle && (
         <div data-testid="drag-handle" style={{ height: 24, ...LumoLayout.center, flex: 'none' }}>
-          <div style={{ width: 40, height: 4, borderRadius: 8, background: argb(0xff95999d) }} />
+          <div style={{ width: 40, height: 4, borderRadius: 8, background: LumoColors.dragHandle }} />
         </div>
       )}
       {showCloseButton && (

@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
-import { argb } from '../theme/colors';
+import { LumoColors } from '../theme/colors';
 import { SheetLayerOnDemand } from '../overlay/overlay_layers';
 
 let sheetOpen = false;
@@ -37,7 +37,7 @@ export function showLumoBottomSheet<T = unknown>(
   child: ReactNode,
   context: LumoContext | null | undefined,
   {
-    backgroundColor = argb(0xff151616),
+    backgroundColor = LumoColors.sheet,
     isDismissible = true,
     enableDrag = true,
     showCloseButton = false,

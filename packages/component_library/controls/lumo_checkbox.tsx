@@ -1,6 +1,6 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable } from '../touchable/lumo_touchable';
-import { argb, LumoColors } from '../theme/colors';
+import { LumoColors } from '../theme/colors';
 import type { TouchData } from '../touchable/touchable';
 import { TickIcon } from './icons';
 
@@ -35,7 +35,7 @@ export function LumoCheckbox({ checked, onTap, data, label }: LumoCheckboxProps)
           display: 'flex',
         }}
       >
-        {checked && <TickIcon size={16} color={argb(0xff212223)} />}
+        {checked && <TickIcon size={16} color={LumoColors.surface} />}
       </div>
     </LumoTouchable>
   );

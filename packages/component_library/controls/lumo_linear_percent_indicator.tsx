@@ -1,8 +1,8 @@
-import { argb } from '../theme/colors';
+import { LumoColors } from '../theme/colors';
 
 const LINE_HEIGHT = 5;
-const PROGRESS = argb(0xffabe517);
-const BACKGROUND = argb(0xff2a2d2f);
+const PROGRESS = LumoColors.accent;
+const BACKGROUND = LumoColors.surfaceRaised;
 
 /** Outside 0..1 the bar is pinned to its ends. */
 export function clampPercent(percent: number): number {

@@ -8,7 +8,7 @@ import {
   type HTMLAttributes,
   type Ref,
 } from 'react';
-import { LumoColors } from '../theme/colors';
+import { LumoColors, LumoPalette } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
 import { LumoLayout } from '../theme/layout';
 
@@ -146,7 +146,7 @@ export function LumoTextField({
         {hintStyle && <style>{`[data-field="${id}"]::placeholder { ${cssText(hintStyle)} }`}</style>}
       </div>
       {errorText && (
-        <div id={hintId} style={lumoTextStyle({ size: 10, weight: 600, color: 'red' })}>
+        <div id={hintId} style={lumoTextStyle({ size: 10, weight: 600, color: LumoPalette.red50 })}>
           {errorText}
         </div>
       )}

@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { HapticFeedback } from '../haptics/haptic_feedback';
 import { BlurContainer } from '../controls/blur_container';
 import { LumoButton } from '../touchable/lumo_button';
-import { argb, LumoColors, withOpacity } from '../theme/colors';
+import { LumoColors, translucent } from '../theme/colors';
 import { h, screenWidth } from '../theme/design_units';
 import { lumoTextStyle } from '../theme/typography';
 import type { LumoDialogName } from './lumo_dialog_name';
@@ -55,7 +55,7 @@ export function LumoDialogAction({ label, primary = false, onTap, style }: LumoD
   return (
     <div>
       <div role="separator" style={{ height: h(2), ...LumoLayout.row }}>
-        <div style={{ width: '100%', height: 0, borderTop: `0.33px solid ${argb(0x99464e6d)}` }} />
+        <div style={{ width: '100%', height: 0, borderTop: `0.33px solid ${LumoColors.divider}` }} />
       </div>
       <div style={{ width: '100%', height: h(48) }}>
         <LumoButton
@@ -109,7 +109,7 @@ export function LumoDialog({ actions, content, width, dialogName }: LumoDialogPr
           <BlurContainer
             borderRadius={12}
             blur={15}
-            color={withOpacity(0xff2a2d2f, 0.75)}
+            color={translucent(LumoColors.surfaceRaised, 0.75)}
             style={{ width: '100%', display: 'flex' }}
           >
             <div style={{ ...LumoLayout.column, width: '100%', flex: actions.length === 0 ? 1 : undefined }}>

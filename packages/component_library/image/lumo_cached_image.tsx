@@ -9,6 +9,7 @@ import { ImageCDNService } from './image_cdn_service';
 import { useImageLoading, type ImageLoading } from './image_loading';
 import { IMAGE_TIMEOUT_MS, ImageMemoryCache } from './image_memory_cache';
 import { LumoLayout } from '../theme/layout';
+import { LumoPalette } from '../theme/colors';
 
 const HTTPS = 'https://';
 
@@ -27,7 +28,7 @@ export function loadErrorText(error: unknown): string {
 export function ImageErrorWidget() {
   return (
     <div style={{ ...LumoLayout.center, ...LumoLayout.full }}>
-      <span style={{ color: 'red', fontSize: 12, textAlign: 'center' }}>Error while loading image</span>
+      <span style={{ color: LumoPalette.red50, fontSize: 12, textAlign: 'center' }}>Error while loading image</span>
     </div>
   );
 }

@@ -3,9 +3,10 @@ import { OverlayRouteContext } from './lumo_context';
 import { useFocusReturn, useFocusTrap } from './focus_trap';
 import type { OverlayEntry, OverlayStack } from './overlay_stack';
 import { LumoLayout } from '../theme/layout';
+import { LumoPalette, translucent } from '../theme/colors';
 
 /** The platform's default scrim. */
-const SCRIM = 'rgba(0, 0, 0, 0.54)';
+const SCRIM = translucent(LumoPalette.black, 0.54);
 
 export interface OverlayLayersProps {
   stack: OverlayStack;

@@ -23,7 +23,7 @@ import { LumoDialogAction } from '../dialog/lumo_dialog';
 import { LumoDialogName } from '../dialog/lumo_dialog_name';
 import { showLumoDialog } from '../dialog/show_lumo_dialog';
 import { MainContextService } from '../snackbar/main_context_service';
-import { argb } from '../theme/colors';
+import { LumoColors, LumoPalette } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
 import { LumoLayout } from '../theme/layout';
 
@@ -34,7 +34,7 @@ const SECONDARY = lumoTextStyle({
   weight: 600,
   letterSpacing: -0.02,
   lineHeight: 1.25,
-  color: argb(0xff95999d),
+  color: LumoColors.dragHandle,
 });
 const DEFAULT_SUPPORT_EMAIL = 'support@kavlo.example';
 const REVIEW_DELAY_MS = 1000;
@@ -99,7 +99,7 @@ function RatingContent({ title, subtitle }: { title: string; subtitle: string })
         </h2>
         <p
           style={{
-            ...lumoTextStyle({ size: 14, weight: 500, lineHeight: 1.45, color: argb(0xffb4b8bc) }),
+            ...lumoTextStyle({ size: 14, weight: 500, lineHeight: 1.45, color: LumoPalette.grey74 }),
             margin: 0,
             whiteSpace: 'pre-line',
           }}

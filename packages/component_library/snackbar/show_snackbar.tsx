@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
-import { argb } from '../theme/colors';
+import { LumoColors } from '../theme/colors';
 import { MainContextService } from './main_context_service';
 import { SnackBarContentOnDemand, toastCode } from '../overlay/overlay_layers';
 import type { DismissDirection, EdgeInsets, SnackBarBehaviour } from './snackbar_messenger';
@@ -36,7 +36,7 @@ export function showSnackbar(
   {
     actionText = null,
     actionTextStyle = null,
-    backgroundColor = argb(0xff212223),
+    backgroundColor = LumoColors.surface,
     behaviour = 'floating',
     borderRadius = 12,
     context,

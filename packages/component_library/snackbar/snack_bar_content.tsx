@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { CloseIcon } from '../controls/icons';
 import { LumoTouchable } from '../touchable/lumo_touchable';
-import { argb, LumoColors } from '../theme/colors';
+import { LumoColors } from '../theme/colors';
 import { lumoTextStyle } from '../theme/typography';
 import type { SnackbarMessenger } from './snackbar_messenger';
 import { LumoLayout } from '../theme/layout';
@@ -49,7 +49,7 @@ export function SnackBarContent({
           justifyContent: 'space-between',
           padding: 16,
           background: backgroundColor,
-          border: `1px solid ${argb(0xff2a2d2f)}`,
+          border: `1px solid ${LumoColors.surfaceRaised}`,
           borderRadius,
           overflow: 'hidden',
         }}

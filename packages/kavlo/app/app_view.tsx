@@ -7,6 +7,7 @@ import {
   type OverlayStack,
   LumoPalette,
   LumoColors,
+  lumoFontFamily,
 } from '@kavlo/component_library';
 import { AnalyticsEvent, AnalyticsService, Impressions, codePushService } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
@@ -92,7 +93,7 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
           background: LumoColors.sheet,
           color: LumoColors.text,
           colorScheme: 'dark',
-          fontFamily: '"Instrument Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+          fontFamily: lumoFontFamily,
         }}
       >
         {frame && (

@@ -12,7 +12,7 @@ import {
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from './position';
 import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
-import { LumoColors, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoLayout, LumoPalette, translucent } from '@kavlo/component_library';
 
 const RouterContext = createContext<AppRouter | null>(null);
 const PageEntryContext = createContext<PageEntry | null>(null);
@@ -167,7 +167,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
     zIndex: index,
     overflow: 'hidden',
     outline: 'none',
-    background: kind === 'overlay' ? 'rgba(0, 0, 0, 0.8)' : LumoColors.sheet,
+    background: kind === 'overlay' ? translucent(LumoPalette.black, 0.8) : LumoColors.sheet,
     visibility: covered ? 'hidden' : undefined,
     animation: animate ? ENTER[kind] : undefined,
     ...(fadeMs ? ({ '--kavlo-fade-ms': `${fadeMs}ms` } as CSSProperties) : {}),

@@ -8,14 +8,12 @@ import {
   sp,
   useScreenSize,
   w,
-  withOpacity,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { useBloc } from '@kavlo/platform';
 import { LoginCubit } from '../../login/login_cubit';
 import { AppleIcon, GoogleIcon } from '../icons';
-
-const ACCENT = 0xffabe517;
 
 export interface GenericLoginWidgetProps {
   /** A full-width labelled button; otherwise a square icon tile. */
@@ -56,8 +54,8 @@ export function GenericLoginWidget({
           ...LumoLayout.center,
           gap: w(16),
           borderRadius: 12,
-          background: withOpacity(ACCENT, 0.12),
-          border: `1px solid ${withOpacity(ACCENT, 0.66)}`,
+          background: translucent(LumoColors.accent, 0.12),
+          border: `1px solid ${translucent(LumoColors.accent, 0.66)}`,
         }}
       >
         <span style={{ width: w(48), maxHeight: '100%', height: '100%', ...LumoLayout.center }}>{icon}</span>

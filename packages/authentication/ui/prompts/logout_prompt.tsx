@@ -12,9 +12,9 @@ import {
   useOverlayRoute,
   useScreenSize,
   w,
-  withOpacity,
   type LumoContext,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { useHostContext } from '../login_holders';
@@ -66,7 +66,7 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
           <div
             style={{
               ...action,
-              background: withOpacity(0xffabe517, 0.12),
+              background: translucent(LumoColors.accent, 0.12),
               ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.accent }),
             }}
           >

@@ -1,17 +1,8 @@
-import {
-  argb,
-  LumoColors,
-  LumoTouchable,
-  h,
-  lumoTextStyle,
-  sp,
-  type TouchData,
-  LumoLayout,
-} from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, type TouchData, LumoLayout } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
-const DARK_LABEL = argb(0xff151616);
-const GREY_LABEL = argb(0xff95999d);
+const DARK_LABEL = LumoColors.sheet;
+const GREY_LABEL = LumoColors.dragHandle;
 const SPINNER_KEYFRAMES = '@keyframes kavlo-login-spin { to { transform: rotate(360deg) } }';
 
 export interface LoginActionButtonProps {

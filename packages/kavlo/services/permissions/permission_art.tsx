@@ -1,16 +1,16 @@
 import type { CSSProperties } from 'react';
-import { LumoPalette, LumoColors } from '@kavlo/component_library';
+import { LumoPalette, LumoColors, translucent } from '@kavlo/component_library';
 
 // Drawn here rather than shipped as pictures: the prompts need no asset to load before they show.
 
 export const PROMPT_BACKGROUND: CSSProperties = {
-  background: `radial-gradient(120% 80% at 50% 0%, rgba(171, 229, 23, 0.22) 0%, rgba(21, 22, 22, 0) 60%), ${LumoPalette.grey11}`,
+  background: `radial-gradient(120% 80% at 50% 0%, ${translucent(LumoColors.accent, 0.22)} 0%, ${translucent(LumoColors.sheet, 0)} 60%), ${LumoPalette.grey11}`,
 };
 
 export function BellArt({ size = 100 }: { size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 100 100" aria-hidden="true">
-      <circle cx="50" cy="50" r="46" fill="rgba(171,229,23,0.12)" />
+      <circle cx="50" cy="50" r="46" fill={translucent(LumoColors.accent, 0.12)} />
       <path d="M50 20c-12 0-20 9-20 21v14l-7 10h54l-7-10V41c0-12-8-21-20-21z" fill={LumoColors.accent} />
       <circle cx="50" cy="74" r="7" fill={LumoColors.accent} />
       <circle cx="70" cy="28" r="8" fill={LumoPalette.red68} />
@@ -21,7 +21,7 @@ export function BellArt({ size = 100 }: { size?: number }) {
 export function ShieldArt({ size = 100 }: { size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 100 100" aria-hidden="true">
-      <circle cx="50" cy="50" r="46" fill="rgba(171,229,23,0.12)" />
+      <circle cx="50" cy="50" r="46" fill={translucent(LumoColors.accent, 0.12)} />
       <path d="M50 16l26 10v20c0 18-11 31-26 38-15-7-26-20-26-38V26z" fill={LumoColors.accent} />
       <path
         d="M39 50l8 8 15-16"

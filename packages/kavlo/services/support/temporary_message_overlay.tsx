@@ -1,5 +1,5 @@
 import type { LumoContext, OverlayStack } from '@kavlo/component_library';
-import { lumoTextStyle, LumoColors, LumoLayout } from '@kavlo/component_library';
+import { lumoTextStyle, LumoColors, LumoLayout, translucent } from '@kavlo/component_library';
 
 export const CLEARING_CHAT_TEXT = 'Clearing chat...';
 
@@ -16,7 +16,7 @@ function TemporaryMessage({ message }: { message: string }) {
           gap: 12,
           padding: '14px 20px',
           borderRadius: 12,
-          background: 'rgba(21, 22, 22, 0.92)',
+          background: translucent(LumoColors.sheet, 0.92),
         }}
       >
         <span
@@ -25,7 +25,7 @@ function TemporaryMessage({ message }: { message: string }) {
             width: 16,
             height: 16,
             borderRadius: '50%',
-            border: '2px solid rgba(171,229,23,0.3)',
+            border: `2px solid ${translucent(LumoColors.accent, 0.3)}`,
             borderTopColor: LumoColors.accent,
             animation: 'kavlo-spin 800ms linear infinite',
           }}

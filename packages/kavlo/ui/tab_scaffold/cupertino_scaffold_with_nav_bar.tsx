@@ -22,6 +22,7 @@ import {
   LumoColors,
   LumoPalette,
   LumoLayout,
+  lumoFontFamily,
 } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
@@ -87,7 +88,7 @@ function TabItem({
       <span style={{ height: h(4) }} />
       <span
         style={{
-          fontFamily: '"Instrument Sans", system-ui, sans-serif',
+          fontFamily: lumoFontFamily,
           fontSize: sp(12),
           // A lighter grey than the border colour: labels need 4.5:1 against the bar.
           color: selected ? LumoColors.accent : LumoPalette.grey56,

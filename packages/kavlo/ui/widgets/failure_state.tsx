@@ -1,6 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  LumoLayout,
+  LumoColors,
+  translucent,
+  LumoPalette,
+} from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 
 export * from './failure_text';
@@ -35,7 +42,7 @@ const button: CSSProperties = {
   ...lumoTextStyle({ size: 15, weight: 600 }),
   padding: '10px 22px',
   borderRadius: 22,
-  border: '1px solid rgba(252,252,252,0.6)',
+  border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
   display: 'inline-block',
 };
 
@@ -63,18 +70,18 @@ export function FailureState({
         gap: 12,
         padding: 24,
         textAlign: 'center',
-        color: 'white',
-        background: 'black',
+        color: LumoPalette.white,
+        background: LumoPalette.black,
         ...style,
       }}
     >
       <h2 style={{ ...lumoTextStyle({ size: 18, weight: 700 }), margin: 0 }}>{title}</h2>
-      <p style={{ ...lumoTextStyle({ size: 14 }), margin: 0, color: 'rgba(252,252,252,0.75)' }}>{message}</p>
+      <p style={{ ...lumoTextStyle({ size: 14 }), margin: 0, color: translucent(LumoColors.text, 0.75) }}>{message}</p>
       {children}
       <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
         {onRetry && (
           <LumoTouchable name={AnalyticsEvent.refresh} onTap={onRetry}>
-            <span style={{ ...button, background: 'white', color: 'black' }}>{retryLabel}</span>
+            <span style={{ ...button, background: LumoPalette.white, color: LumoPalette.black }}>{retryLabel}</span>
           </LumoTouchable>
         )}
         {back && (

@@ -4,7 +4,6 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoButton,
   LumoColors,
-  argb,
   lumoTextStyle,
   showLumoBottomSheet,
   sp,
@@ -31,7 +30,7 @@ export const PIN_SHEET_TEXTS: Readonly<Record<PinInputMode, { title: string; hea
   unlock: { title: 'Enter PIN', heading: 'Enter your PIN to watch', subText: 'Parental controls restrict this show' },
 };
 
-const ACCENT = argb(0xffabe517);
+const ACCENT = LumoColors.accent;
 
 export interface PinInputBottomSheetProps {
   mode: PinInputMode;
@@ -58,7 +57,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
         {heading}
       </div>
       {subText !== '' && (
-        <div style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), textAlign: 'center' }}>
+        <div style={{ ...lumoTextStyle({ size: sp(14), color: LumoColors.dragHandle }), textAlign: 'center' }}>
           {subText}
         </div>
       )}

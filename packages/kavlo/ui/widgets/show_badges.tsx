@@ -1,4 +1,4 @@
-import { lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { lumoTextStyle, LumoPalette, translucent } from '@kavlo/component_library';
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { viewsOrLikes } from '../../utils/count_format';
@@ -41,7 +41,7 @@ export function ViewsOrLikesBadge({ show }: { show: Show }) {
         gap: 3,
         padding: '2px 6px',
         borderRadius: 10,
-        background: 'rgba(0, 0, 0, 0.55)',
+        background: translucent(LumoPalette.black, 0.55),
       }}
     >
       <Icon size={12} />

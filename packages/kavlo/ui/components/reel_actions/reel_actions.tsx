@@ -2,7 +2,17 @@ import { useContext, useEffect, useId, useRef, useState, type CSSProperties } fr
 import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, Reaction, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  sp,
+  w,
+  LumoLayout,
+  LumoPalette,
+  translucent,
+} from '@kavlo/component_library';
 import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
 import {
   NextRecommendedShowsLoaded,
@@ -45,7 +55,7 @@ export interface ReelActionProps {
 const labelStyle: CSSProperties = {
   ...lumoTextStyle({ size: sp(12), weight: 500 }),
   marginTop: h(2),
-  textShadow: '0 1px 2px rgba(0,0,0,0.6)',
+  textShadow: `0 1px 2px ${translucent(LumoPalette.black, 0.6)}`,
 };
 
 /** One icon with its label in the actions column. */
@@ -315,7 +325,7 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
               height: w(60),
               objectFit: 'cover',
               borderRadius: w(6),
-              border: '1px solid rgba(255,255,255,0.9)',
+              border: `1px solid ${translucent(LumoPalette.white, 0.9)}`,
               marginRight: w(8),
               marginBottom: h(8),
             }}

@@ -10,6 +10,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -29,7 +30,7 @@ import { useViewServices } from '../../components/view_services';
 
 const SOURCE = Position.IMAGEGEN_CREATE_SCREEN.value;
 const PULL_TO_REFRESH_PX = 70;
-const AREA_BACKGROUND = 'radial-gradient(ellipse at 50% 30%, rgba(171,229,23,0.25), rgba(0,0,0,0) 70%)';
+const AREA_BACKGROUND = `radial-gradient(ellipse at 50% 30%, ${translucent(LumoColors.accent, 0.25)}, ${translucent(LumoPalette.black, 0)} 70%)`;
 
 function Title({ text, underline, right }: { text: string; underline: number; right?: ReactNode }) {
   return (
@@ -368,7 +369,7 @@ export function ImageGenCreateScreenBody() {
               padding: '12px 20px',
               borderRadius: 40,
               background: LumoColors.accent,
-              boxShadow: '0 4px 12px rgba(0,0,0,0.4)',
+              boxShadow: `0 4px 12px ${translucent(LumoPalette.black, 0.4)}`,
             }}
           >
             <CameraIcon size={20} />

@@ -11,6 +11,7 @@ import {
   LumoPalette,
   LumoColors,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -164,7 +165,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                           width: 28,
                           height: 28,
                           borderRadius: 14,
-                          background: 'rgba(0,0,0,0.55)',
+                          background: translucent(LumoPalette.black, 0.55),
                           ...LumoLayout.center,
                         }}
                       >

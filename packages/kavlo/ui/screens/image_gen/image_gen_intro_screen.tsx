@@ -12,6 +12,7 @@ import {
   LumoPalette,
   LumoColors,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -206,7 +207,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             style={{
               margin: '16px 0 0',
               textAlign: 'center',
-              ...lumoTextStyle({ size: 12, weight: 400, color: 'rgba(255,255,255,0.7)' }),
+              ...lumoTextStyle({ size: 12, weight: 400, color: translucent(LumoPalette.white, 0.7) }),
             }}
           >
             12,023 users upgraded their DP today. Try yours!

@@ -8,6 +8,7 @@ import {
   useLumoContext,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -99,7 +100,7 @@ export function ImageGenPreviewOverlayBody({
                     aspectRatio: '9 / 16',
                     borderRadius: 16,
                     overflow: 'hidden',
-                    border: '0.5px solid rgba(255,255,255,0.4)',
+                    border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
                     transform: `scale(${inView ? 1 : 0.9})`,
                     transition: 'transform 300ms',
                   }}
@@ -117,7 +118,7 @@ export function ImageGenPreviewOverlayBody({
                       bottom: 16,
                       width: 24,
                       writingMode: 'vertical-rl',
-                      ...lumoTextStyle({ size: 10, weight: 700, color: 'rgba(255,255,255,0.7)' }),
+                      ...lumoTextStyle({ size: 10, weight: 700, color: translucent(LumoPalette.white, 0.7) }),
                     }}
                     aria-hidden
                   >
@@ -129,7 +130,9 @@ export function ImageGenPreviewOverlayBody({
           }}
         />
         <PageDots count={images.length} current={currentIndex} />
-        <hr style={{ margin: '16px', border: 'none', borderTop: '0.5px solid rgba(255,255,255,0.2)' }} />
+        <hr
+          style={{ margin: '16px', border: 'none', borderTop: `0.5px solid ${translucent(LumoPalette.white, 0.2)}` }}
+        />
         <div style={{ padding: '0 16px 16px' }}>
           <h2 style={{ margin: 0, ...lumoTextStyle({ size: 16, weight: 700 }) }}>Share Now</h2>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 8 }}>

@@ -12,6 +12,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -147,7 +148,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       label="Try again"
       onTap={() => (uploading ? undefined : takePhoto())}
       backgroundColor="transparent"
-      borderColor="rgba(255,255,255,0.6)"
+      borderColor={translucent(LumoPalette.white, 0.6)}
       event={AnalyticsEvent.imageGenSelfieTryAgain}
       width={150}
       height={42}
@@ -168,7 +169,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           ...LumoLayout.across,
           bottom: screen.height / 8,
           height: 420,
-          background: 'radial-gradient(ellipse at 50% 50%, rgba(171,229,23,0.2), rgba(0,0,0,0) 70%)',
+          background: `radial-gradient(ellipse at 50% 50%, ${translucent(LumoColors.accent, 0.2)}, ${translucent(LumoPalette.black, 0)} 70%)`,
         }}
       />
       <div style={{ position: 'relative', flex: 1, ...LumoLayout.row, flexDirection: 'column' }}>
@@ -206,7 +207,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
                       width: 32,
                       height: 32,
                       borderRadius: 16,
-                      background: 'rgba(0,0,0,0.6)',
+                      background: translucent(LumoPalette.black, 0.6),
                       ...LumoLayout.center,
                       color: LumoPalette.white,
                     }}

@@ -7,6 +7,7 @@ import {
   lumoTextStyle,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -51,7 +52,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
         height: '100%',
         ...LumoLayout.column,
         justifyContent: 'center',
-        background: failed ? LumoPalette.black : 'rgba(0,0,0,0.5)',
+        background: failed ? LumoPalette.black : translucent(LumoPalette.black, 0.5),
       }}
     >
       {close}
@@ -89,7 +90,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
                     aspectRatio: '0.625',
                     borderRadius: 16,
                     overflow: 'hidden',
-                    border: '0.5px solid rgba(255,255,255,0.4)',
+                    border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
                     transform: `scale(${inView ? 1 : 0.9})`,
                     transition: 'transform 250ms',
                   }}

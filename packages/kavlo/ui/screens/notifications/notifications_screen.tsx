@@ -11,6 +11,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
@@ -57,7 +58,7 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
           gap: 12,
           padding: 12,
           borderRadius: 12,
-          background: 'linear-gradient(90deg, rgba(171,229,23,0.22), rgba(42,45,47,0.9))',
+          background: `linear-gradient(90deg, ${translucent(LumoColors.accent, 0.22)}, ${translucent(LumoColors.surfaceRaised, 0.9)})`,
         }}
       >
         <div style={{ width: 48, height: 48, flex: 'none' }}>

@@ -11,6 +11,8 @@ import {
   useRegisterMainContext,
   useAnalytics,
   LumoLayout,
+  translucent,
+  LumoPalette,
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
@@ -160,7 +162,7 @@ function OnboardingBody() {
               data={{ stepName: step, step: index, question: texts.question }}
               onTap={() => controller.onSkip()}
             >
-              <span style={{ fontSize: 14, color: 'grey' }}>Skip</span>
+              <span style={{ fontSize: 14, color: LumoPalette.grey50 }}>Skip</span>
             </LumoTouchable>
           ) : null}
         </div>
@@ -218,7 +220,12 @@ function OnboardingBody() {
       {view.isLoading ? (
         <div
           data-testid="onboarding-loading"
-          style={{ ...LumoLayout.fill, display: 'grid', placeItems: 'center', background: 'rgba(21,22,22,0.8)' }}
+          style={{
+            ...LumoLayout.fill,
+            display: 'grid',
+            placeItems: 'center',
+            background: translucent(LumoColors.sheet, 0.8),
+          }}
         >
           <LumoLogoLoader size={40} />
         </div>

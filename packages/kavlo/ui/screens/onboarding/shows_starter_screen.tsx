@@ -9,6 +9,7 @@ import {
   type LumoContext,
   useAnalytics,
   LumoLayout,
+  LumoPalette,
 } from '@kavlo/component_library';
 import type { Reel, Show } from '@kavlo/core';
 import { useBloc, useBlocState } from '@kavlo/platform';
@@ -46,7 +47,7 @@ export function showStarterDismissDialog(context: LumoContext): Promise<boolean 
       <LumoDialogAction
         key="create"
         label="Create Starter Pack"
-        style={{ color: 'grey' }}
+        style={{ color: LumoPalette.grey50 }}
         onTap={() => context.pop(false)}
       />,
     ],

@@ -8,7 +8,6 @@ import {
   LumoCheckbox,
   LumoColors,
   LumoLogoLoader,
-  argb,
   lumoTextStyle,
   showSnackbar,
   sp,
@@ -16,6 +15,7 @@ import {
   w,
   useAnalytics,
   LumoLayout,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -25,7 +25,7 @@ export const CONFIRM_FIRST_MESSAGE = 'Please confirm before deleting your accoun
 export const DELETE_SCHEDULED_MESSAGE = 'Account is scheduled to delete after 30 days.';
 export const DELETE_FAILED_MESSAGE = 'Could not delete your account. Please try again.';
 
-const paragraph = { ...lumoTextStyle({ size: sp(14), color: argb(0xffc4c7ca) }), margin: `0 0 ${w(12)}px` };
+const paragraph = { ...lumoTextStyle({ size: sp(14), color: LumoPalette.grey78 }), margin: `0 0 ${w(12)}px` };
 
 /** Confirms, then signs the account out; the account is held for 30 days before it goes. */
 export function DeleteAccountBody() {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { Language, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { useBloc, useBlocListener } from '@kavlo/platform';
-import { LumoCheckbox, LumoTouchable, argb, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
+import { LumoCheckbox, LumoTouchable, lumoTextStyle, sp, w, LumoLayout, LumoColors } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
@@ -40,11 +40,13 @@ export function LanguageSelectionBody() {
   return (
     <ProfilePageFrame title="Preferred Language">
       <div style={{ padding: `0 ${w(16)}px` }}>
-        <p style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), margin: `${w(8)}px 0 ${w(16)}px` }}>
+        <p
+          style={{ ...lumoTextStyle({ size: sp(14), color: LumoColors.dragHandle }), margin: `${w(8)}px 0 ${w(16)}px` }}
+        >
           Pick the language you want to watch shows in. We still recommend great content in others too.
         </p>
         {saving && (
-          <p role="status" style={{ ...lumoTextStyle({ size: sp(12), color: argb(0xff95999d) }), margin: 0 }}>
+          <p role="status" style={{ ...lumoTextStyle({ size: sp(12), color: LumoColors.dragHandle }), margin: 0 }}>
             Not saved yet: it goes through as soon as the service can be reached.
           </p>
         )}

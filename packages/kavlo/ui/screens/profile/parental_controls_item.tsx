@@ -5,7 +5,6 @@ import { useBloc, useHolderState } from '@kavlo/platform';
 import {
   LumoColors,
   LumoTouchable,
-  argb,
   lumoTextStyle,
   showSnackbar,
   sp,
@@ -26,7 +25,7 @@ import { showPinSheet as openPinSheet, type PinInputMode } from '../../widgets/p
 import { ChevronRightIcon } from './profile_icons';
 import { ProfileDivider } from './profile_rows';
 
-const GREY = argb(0xff95999d);
+const GREY = LumoColors.dragHandle;
 
 function reloadContent(): Promise<void> {
   const read = appHolders.current?.get;

@@ -4,7 +4,6 @@ import { BuildVariables, FirebaseRemoteConfigService, logger } from '@kavlo/core
 import {
   LumoColors,
   LumoTouchable,
-  argb,
   lumoTextStyle,
   screenHeight,
   screenWidth,
@@ -22,7 +21,7 @@ import { usePageBackHandler } from '../../../routing/router_view';
 import { OPERATOR_ADDRESS, OPERATOR_NAME, PRIVACY_POLICY_HTML, TERMS_OF_SERVICE_HTML } from './legal_documents';
 import { ProfileDivider } from './profile_rows';
 
-const GREY = argb(0xff95999d);
+const GREY = LumoColors.dragHandle;
 
 export const FAQ_ITEMS: readonly Readonly<Record<'question' | 'answer', string>>[] = [
   {
@@ -77,7 +76,7 @@ export function FaqWidget() {
       style={{
         height: screenHeight() * 0.75,
         width: '100%',
-        background: argb(0xff212223),
+        background: LumoColors.surface,
         overflowY: 'auto',
         padding: `0 ${w(16)}px`,
         boxSizing: 'border-box',
@@ -182,7 +181,7 @@ export function AboutUs() {
       <div style={row}>
         <span>Email: </span>
         <LumoTouchable name={AnalyticsEvent.email} onTap={() => void openFeedbackEmail(context)} scaleOnPress={false}>
-          <span style={{ color: argb(0xff3766ff) }}>{supportEmailAddress()}</span>
+          <span style={{ color: LumoPalette.blue61 }}>{supportEmailAddress()}</span>
         </LumoTouchable>
       </div>
       <div style={row}>
@@ -264,7 +263,7 @@ export function PoliciesWebview({ url: given, source }: { url: string; source?: 
     <div
       style={{
         ...LumoLayout.fill,
-        background: argb(0xff151616),
+        background: LumoColors.sheet,
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         boxSizing: 'border-box',
@@ -280,7 +279,7 @@ export function PoliciesWebview({ url: given, source }: { url: string; source?: 
           title="Web page"
           src={url}
           onLoad={onLoad}
-          style={{ border: 'none', ...LumoLayout.full, background: argb(0xff151616) }}
+          style={{ border: 'none', ...LumoLayout.full, background: LumoColors.sheet }}
         />
       )}
     </div>

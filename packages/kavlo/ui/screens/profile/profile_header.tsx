@@ -31,7 +31,7 @@ import { AVATAR_PALETTE, avatarColorIndex, avatarInitial, contactText, uidLabel 
 
 export const UID_COPIED_MESSAGE = 'User Id copied to clipboard';
 
-const GREY = argb(0xff95999d);
+const GREY = LumoColors.dragHandle;
 
 const titleStyle = (): CSSProperties => ({
   ...lumoTextStyle({ size: sp(20), weight: 700 }),
@@ -74,7 +74,7 @@ function Avatar({ user }: { user: IdentityUser }) {
             borderRadius: 32,
             background: argb(AVATAR_PALETTE[avatarColorIndex(initial)] ?? AVATAR_PALETTE[0]),
             ...LumoLayout.center,
-            ...lumoTextStyle({ size: sp(28), weight: 700, color: argb(0xff151616) }),
+            ...lumoTextStyle({ size: sp(28), weight: 700, color: LumoColors.sheet }),
           }}
         >
           {initial}

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, argb, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 import { ChevronRightIcon } from './profile_icons';
 
 /** A 1-pixel line the width of the screen. */
-export function ProfileDivider({ color = 0xff2a2d2f }: { color?: number }) {
-  return <div role="separator" style={{ height: 1, width: '100%', background: argb(color), flex: '0 0 auto' }} />;
+export function ProfileDivider({ color = LumoColors.surfaceRaised }: { color?: string }) {
+  return <div role="separator" style={{ height: 1, width: '100%', background: color, flex: '0 0 auto' }} />;
 }
 
 /** A section title in small grey capitals above a rule. */
@@ -17,7 +17,7 @@ export function ProfileSectionHeader({ title }: { title: string }) {
         role="heading"
         aria-level={2}
         style={{
-          ...lumoTextStyle({ size: sp(12), weight: 600, color: argb(0xff95999d) }),
+          ...lumoTextStyle({ size: sp(12), weight: 600, color: LumoColors.dragHandle }),
           textTransform: 'uppercase',
           paddingBottom: 8,
         }}

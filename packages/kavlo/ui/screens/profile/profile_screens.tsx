@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import { useBloc, useHolderState, useMaybeBloc, type PackageInfo } from '@kavlo/platform';
-import { LumoColors, argb, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, lumoTextStyle, sp, w, LumoLayout, LumoPalette } from '@kavlo/component_library';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { ChatNotificationBloc, MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
@@ -46,14 +46,14 @@ function MyChatsSlot() {
 }
 
 function ProfileFooter({ info }: { info: PackageInfo | null }) {
-  const small = lumoTextStyle({ size: sp(12), color: argb(0xff95999d) });
+  const small = lumoTextStyle({ size: sp(12), color: LumoColors.dragHandle });
   return (
     <div
       style={{
         marginTop: w(32),
         borderRadius: '16px 16px 0 0',
         padding: w(20),
-        background: `linear-gradient(160deg, ${argb(0xff1f2a10)}, ${LumoColors.surface})`,
+        background: `linear-gradient(160deg, ${LumoPalette.lime11}, ${LumoColors.surface})`,
       }}
     >
       <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>

@@ -7,7 +7,6 @@ import {
   LumoButton,
   LumoColors,
   LumoTouchable,
-  argb,
   lumoTextStyle,
   showLumoBottomSheet,
   showSnackbar,
@@ -30,7 +29,7 @@ import { SettingsState, enableNotifications, settingsVersionText, type SettingsV
 import { checkForUpdates, type UpdateCheckDeps } from './settings_update_check';
 import { appViewServices } from '../../components/view_services';
 
-const GREY = argb(0xff95999d);
+const GREY = LumoColors.dragHandle;
 
 export const packageInfoOfDevice = (): Promise<PackageInfo> => appViewServices.deviceInfo().packageInfo();
 

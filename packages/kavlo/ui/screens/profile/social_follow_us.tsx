@@ -6,11 +6,11 @@ import {
   LumoBackButton,
   LumoColors,
   LumoTouchable,
-  argb,
   lumoTextStyle,
   sp,
   w,
   LumoLayout,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
@@ -92,7 +92,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
       style={{
         ...LumoLayout.fill,
         overflowY: 'auto',
-        background: `linear-gradient(180deg, ${argb(0xff2a3a12)} 0%, ${LumoColors.sheet} 60%)`,
+        background: `linear-gradient(180deg, ${LumoPalette.lime15} 0%, ${LumoColors.sheet} 60%)`,
       }}
     >
       <div style={{ padding: `${w(12)}px ${w(16)}px`, ...LumoLayout.column, gap: w(16) }}>
@@ -100,7 +100,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
           <LumoBackButton onBack={() => router.pop()} padding={0} />
         </div>
         <h1 style={{ ...lumoTextStyle({ size: sp(28), weight: 700 }), margin: `${w(24)}px 0 0` }}>Follow us</h1>
-        <p style={{ ...lumoTextStyle({ size: sp(14), color: argb(0xff95999d) }), margin: 0 }}>
+        <p style={{ ...lumoTextStyle({ size: sp(14), color: LumoColors.dragHandle }), margin: 0 }}>
           Get exciting updates, latest shows and a lot more on our social media channels
         </p>
         {SOCIAL_CARDS.map((card) => (

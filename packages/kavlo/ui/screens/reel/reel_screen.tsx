@@ -11,6 +11,7 @@ import {
   useLumoContext,
   useAnalytics,
   LumoLayout,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
 import { PosterHint, PosterHintProvider, posterHintFor } from '../../components/poster_hint';
@@ -200,7 +201,7 @@ function ReelScreenBody(props: ReelScreenProps) {
     return (
       <div
         data-testid="reel-loading"
-        style={{ position: 'relative', height: '100%', background: 'black', ...LumoLayout.center }}
+        style={{ position: 'relative', height: '100%', background: LumoPalette.black, ...LumoLayout.center }}
       >
         <PosterHint url={posterHint} />
         <div style={{ position: 'relative' }}>
@@ -258,7 +259,7 @@ function ReelPager({
   });
   const subtitlesOn = controllerState.subtitlesOn;
   const currentReel = state.currentReel;
-  const fill: CSSProperties = { position: 'relative', height: '100%', background: 'black' };
+  const fill: CSSProperties = { position: 'relative', height: '100%', background: LumoPalette.black };
   return (
     <LumoAnalytics data={data}>
       <div data-testid="reel-screen" style={fill}>

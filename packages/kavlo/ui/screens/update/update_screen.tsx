@@ -14,6 +14,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -57,7 +58,7 @@ function ArrowIcon() {
 function UpdateArt() {
   return (
     <svg width="160" height="160" viewBox="0 0 160 160" aria-hidden="true">
-      <circle cx="80" cy="80" r="70" fill="rgba(171,229,23,0.12)" />
+      <circle cx="80" cy="80" r="70" fill={translucent(LumoColors.accent, 0.12)} />
       <rect
         x="52"
         y="30"
@@ -92,7 +93,7 @@ function UpdateBody() {
       style={{
         height: '100%',
         background: LumoColors.sheet,
-        backgroundImage: 'radial-gradient(120% 50% at 50% 0%, rgba(171,229,23,0.18), rgba(21,22,22,0) 70%)',
+        backgroundImage: `radial-gradient(120% 50% at 50% 0%, ${translucent(LumoColors.accent, 0.18)}, ${translucent(LumoColors.sheet, 0)} 70%)`,
       }}
     >
       <div

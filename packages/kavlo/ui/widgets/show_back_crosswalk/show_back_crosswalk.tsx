@@ -9,6 +9,8 @@ import {
   useLumoContext,
   useAnalytics,
   LumoLayout,
+  LumoPalette,
+  translucent,
 } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { PopupBloc, PopupShownEvent } from '../../../bloc/app/popup_bloc';
@@ -179,7 +181,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
         <div style={{ marginTop: 12, fontSize: 18, fontWeight: 600 }}>{show.name}</div>
         <div style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 6 }}>
           {show.tags.slice(0, 2).map((t) => (
-            <ShowTag key={t} text={t} capitalize backgroundColor="rgba(255,255,255,0.12)" />
+            <ShowTag key={t} text={t} capitalize backgroundColor={translucent(LumoPalette.white, 0.12)} />
           ))}
         </div>
         <div data-testid="crosswalk-likes" style={{ marginTop: 6, fontSize: 13 }}>
@@ -218,7 +220,10 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
 
 function Frame({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <div data-testid="show-back-crosswalk" style={{ padding: '8px 0 24px', color: 'white', textAlign: 'center' }}>
+    <div
+      data-testid="show-back-crosswalk"
+      style={{ padding: '8px 0 24px', color: LumoPalette.white, textAlign: 'center' }}
+    >
       <h2 style={{ margin: '0 16px 12px', fontSize: 18, fontWeight: 600, textAlign: 'start' }}>{title}</h2>
       {children}
     </div>

@@ -7,7 +7,14 @@ import {
   SessionService,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoTouchable, currentScreen, imageProvider, useAnalytics, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  currentScreen,
+  imageProvider,
+  useAnalytics,
+  LumoLayout,
+  LumoPalette,
+} from '@kavlo/component_library';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -111,14 +118,22 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
         onBack={null}
       />
     );
-  if (!feed) return <PageLoader background="black" />;
+  if (!feed) return <PageLoader background={LumoPalette.black} />;
   if (feed.feedShows.length === 0) return <Centred>No more shows available</Centred>;
   return <ExploreFeedView feed={feed} source={source} showTopBar={showTopBar} />;
 }
 
 function Centred({ children }: { children: React.ReactNode }) {
   return (
-    <div style={{ height: '100%', ...LumoLayout.center, background: 'black', color: 'white', textAlign: 'center' }}>
+    <div
+      style={{
+        height: '100%',
+        ...LumoLayout.center,
+        background: LumoPalette.black,
+        color: LumoPalette.white,
+        textAlign: 'center',
+      }}
+    >
       {children}
     </div>
   );
@@ -250,7 +265,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
       <ControllerStateProvider value={controllerState}>
         <div
           data-testid="explore-screen"
-          style={{ position: 'relative', height: '100%', background: 'black', color: 'white' }}
+          style={{ position: 'relative', height: '100%', background: LumoPalette.black, color: LumoPalette.white }}
           onPointerDown={dismissToolTip}
         >
           <LumoAnalytics data={data}>

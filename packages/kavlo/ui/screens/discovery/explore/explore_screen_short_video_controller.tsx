@@ -10,6 +10,7 @@ import {
   LumoPalette,
   LumoLayout,
   lineClamp,
+  translucent,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/lumo_video_player';
@@ -99,7 +100,9 @@ export function ExploreScreenShortVideoController({
       onClick={() => controls.tapPage()}
     >
       {buffering ? (
-        <div style={{ ...LumoLayout.fill, background: 'black', pointerEvents: controlsHidden ? 'none' : 'auto' }}>
+        <div
+          style={{ ...LumoLayout.fill, background: LumoPalette.black, pointerEvents: controlsHidden ? 'none' : 'auto' }}
+        >
           <LumoCachedImage
             url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
             fit="cover"
@@ -155,7 +158,12 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
         pointerEvents: 'none',
       }}
     >
-      <div style={{ ...LumoLayout.fill, background: 'linear-gradient(to top, rgba(0,0,0,0.85), transparent 250px)' }} />
+      <div
+        style={{
+          ...LumoLayout.fill,
+          background: `linear-gradient(to top, ${translucent(LumoPalette.black, 0.85)}, transparent 250px)`,
+        }}
+      />
       <div
         style={{ position: 'relative', display: 'flex', alignItems: 'flex-end', width: '100%', pointerEvents: 'auto' }}
       >

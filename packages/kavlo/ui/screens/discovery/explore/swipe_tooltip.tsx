@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { logger } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
-import { LumoPalette, LumoLayout, useFinePointer } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout, useFinePointer, translucent } from '@kavlo/component_library';
 
 const SHOWN_FOR_MS = 3000;
 
@@ -22,7 +22,7 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
       style={{
         ...LumoLayout.fill,
         pointerEvents: 'none',
-        background: 'rgba(0,0,0,0.7)',
+        background: translucent(LumoPalette.black, 0.7),
         ...LumoLayout.center,
         flexDirection: 'column',
         gap: 12,

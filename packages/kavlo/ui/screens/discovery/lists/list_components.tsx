@@ -15,6 +15,7 @@ import {
   useRovingFocus,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -182,7 +183,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
             fontSize: 10,
           }}
         >
-          <span style={{ background: 'rgba(0,0,0,0.6)', borderRadius: 4, padding: '1px 4px' }}>
+          <span style={{ background: translucent(LumoPalette.black, 0.6), borderRadius: 4, padding: '1px 4px' }}>
             ♥ {formatCount(show.displayLikes)}
           </span>
           {show.isNewShow ? <NewBadge /> : null}

@@ -14,6 +14,7 @@ import {
   VisuallyHidden,
   useScreenSize,
   LumoPalette,
+  translucent,
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -59,7 +60,7 @@ function Badge({ label }: { label: string }) {
         width: 20,
         height: 20,
         borderRadius: 10,
-        background: 'rgba(0,0,0,0.6)',
+        background: translucent(LumoPalette.black, 0.6),
         fontSize: 12,
         textAlign: 'center',
       }}

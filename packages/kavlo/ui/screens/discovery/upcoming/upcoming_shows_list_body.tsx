@@ -11,6 +11,7 @@ import {
   LumoPalette,
   LumoLayout,
   lineClamp,
+  translucent,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -161,7 +162,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
           ...LumoLayout.across,
           top: 0,
           height: 150,
-          background: 'linear-gradient(rgba(0,0,0,0.8), transparent)',
+          background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent)`,
           pointerEvents: 'none',
         }}
       />
@@ -237,7 +238,7 @@ function UpcomingPage({
       <div
         style={{
           ...LumoLayout.fill,
-          background: `linear-gradient(to top, ${LumoPalette.black} ${TEXT_BAND}, rgba(0,0,0,0) calc(${TEXT_BAND} + 120px))`,
+          background: `linear-gradient(to top, ${LumoPalette.black} ${TEXT_BAND}, ${translucent(LumoPalette.black, 0)} calc(${TEXT_BAND} + 120px))`,
           pointerEvents: 'none',
         }}
       />

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { PlayIcon } from '../../../icons/home_icons';
-import { LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
 
 const GREEN = LumoPalette.green47;
 
@@ -9,7 +9,7 @@ export function ProgressRing({
   value,
   size,
   color = GREEN,
-  track = 'rgba(255,255,255,0.15)',
+  track = translucent(LumoPalette.white, 0.15),
   children,
 }: {
   value: number;

@@ -1,5 +1,12 @@
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+} from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
 import { openRankList, useHomeNavigator } from '../home_navigation';
@@ -150,7 +157,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                     display: 'inline-block',
                     padding: '2px 8px',
                     borderRadius: 4,
-                    background: 'rgba(247, 215, 116, 0.14)',
+                    background: translucent(LumoPalette.amber71, 0.14),
                   }}
                 >
                   {tag}

@@ -1,6 +1,13 @@
 import type { CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, useScreenSize, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  useScreenSize,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+} from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
 import { rankedReelRoute, useHomeNavigator } from '../home_navigation';
@@ -42,7 +49,7 @@ function RankNumber({ rank }: { rank: number }) {
           ...digits,
           ...LumoLayout.fill,
           color: 'transparent',
-          textShadow: '0 2px 6px rgba(0,0,0,0.6)',
+          textShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.6)}`,
           opacity: 0.5,
         }}
       >
@@ -109,7 +116,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
               height: '100%',
               ...LumoLayout.row,
               gap: 6,
-              borderBottom: '1px solid rgba(255,255,255,0.08)',
+              borderBottom: `1px solid ${translucent(LumoPalette.white, 0.08)}`,
             }}
           >
             <RankNumber rank={rank} />
@@ -127,7 +134,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
                 {genre !== undefined && (
                   <span
                     data-testid="genre-chip"
-                    style={{ padding: '1px 6px', borderRadius: 4, background: 'rgba(255,255,255,0.1)' }}
+                    style={{ padding: '1px 6px', borderRadius: 4, background: translucent(LumoPalette.white, 0.1) }}
                   >
                     {genre}
                   </span>

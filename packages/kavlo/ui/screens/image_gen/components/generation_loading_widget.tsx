@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FirebaseRemoteConfigService } from '@kavlo/core';
-import { LumoColors, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, lumoTextStyle, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { generationProgress, progressText, remainingText } from '../image_gen_logic';
 import { HeroDpMark } from './image_gen_icons';
@@ -39,7 +39,7 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
     <div style={{ height: 420, ...LumoLayout.center, padding: '0 24px' }}>
       <div
         data-testid="generation-progress"
-        style={{ width: '100%', borderRadius: 16, background: 'rgba(21,22,22,0.9)', padding: 16 }}
+        style={{ width: '100%', borderRadius: 16, background: translucent(LumoColors.sheet, 0.9), padding: 16 }}
       >
         <div style={{ ...LumoLayout.row, gap: 4 }}>
           <HeroDpMark size={20} />

@@ -1,6 +1,13 @@
 import { useEffect, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, useLumoContext, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  useLumoContext,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+} from '@kavlo/component_library';
 import { serviceClock, useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 import { countdownText } from '../image_gen_logic';
@@ -32,7 +39,7 @@ export function NextGenerationTimer() {
         data-testid="next-generation-timer"
         style={{
           borderRadius: 20,
-          border: '0.5px solid rgba(255,255,255,0.4)',
+          border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
           padding: '4px 10px',
           ...LumoLayout.row,
           gap: 4,

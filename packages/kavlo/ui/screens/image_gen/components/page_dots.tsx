@@ -1,4 +1,4 @@
-import { LumoColors } from '@kavlo/component_library';
+import { LumoColors, translucent } from '@kavlo/component_library';
 import { pageDots } from '../image_gen_logic';
 
 export function PageDots({ count, current }: { count: number; current: number }) {
@@ -14,7 +14,7 @@ export function PageDots({ count, current }: { count: number; current: number })
             height: 6,
             margin: '0 3px',
             borderRadius: 3,
-            background: i === dots.lit ? LumoColors.accent : 'rgba(142,142,147,0.5)',
+            background: i === dots.lit ? LumoColors.accent : translucent(LumoColors.disabledFill, 0.5),
           }}
         />
       ))}

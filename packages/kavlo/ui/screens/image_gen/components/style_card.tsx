@@ -1,6 +1,13 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageGenStyle } from '@kavlo/core';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  LumoLayout,
+  LumoPalette,
+  translucent,
+} from '@kavlo/component_library';
 import { useAppRouter } from '../../../../routing/router_view';
 import { stylePreviewAddress } from '../../../../routing/route_addresses';
 import { Position } from '../../../../routing/position';
@@ -22,7 +29,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
           height: '100%',
           borderRadius: 12,
           overflow: 'hidden',
-          border: '0.5px solid rgba(255,255,255,0.3)',
+          border: `0.5px solid ${translucent(LumoPalette.white, 0.3)}`,
         }}
       >
         <LumoCachedImage
@@ -38,7 +45,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
             ...LumoLayout.across,
             bottom: 0,
             padding: '24px 8px 8px',
-            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.7))',
+            background: `linear-gradient(to bottom, transparent, ${translucent(LumoPalette.black, 0.7)})`,
             textAlign: 'center',
           }}
         >

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { LumoColors, LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
 import type { FeedbackRequestItem } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { Position } from '../../../../routing/position';
@@ -166,9 +166,9 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
         ...LumoLayout.fill,
         overflow: 'hidden',
         borderRadius: 16,
-        border: '0.5px solid grey',
-        boxShadow: `0 8px 16px rgba(0,0,0,${isTop ? 0.5 : 0.25})`,
-        background: 'black',
+        border: `0.5px solid ${LumoPalette.grey50}`,
+        boxShadow: `0 8px 16px ${translucent(LumoPalette.black, isTop ? 0.5 : 0.25)}`,
+        background: LumoPalette.black,
         transformOrigin: 'bottom right',
         transform: isTop ? 'none' : 'rotate(-3.6deg)',
         transition: 'transform 300ms',
@@ -192,7 +192,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
               bottom: 0,
               padding: 24,
               textAlign: 'center',
-              background: 'linear-gradient(transparent, rgba(21,22,22,0.6), rgba(21,22,22,0.9))',
+              background: `linear-gradient(transparent, ${translucent(LumoColors.sheet, 0.6)}, ${translucent(LumoColors.sheet, 0.9)})`,
             }}
           >
             <span style={{ fontSize: 28, fontWeight: 600, color: LumoColors.text }}>{item.name}</span>
@@ -223,7 +223,7 @@ export function SelectionHeader({ onSkip, avatarUrl = null }: { onSkip: () => vo
         </div>
       </div>
       <LumoTouchable name="skip" data={{ source: Position.STARTER_SHOWS_INTRO.value }} onTap={onSkip}>
-        <span style={{ fontSize: 14, color: 'grey' }}>Skip</span>
+        <span style={{ fontSize: 14, color: LumoPalette.grey50 }}>Skip</span>
       </LumoTouchable>
     </div>
   );
@@ -250,7 +250,14 @@ export function SelectionControls({
         <div>
           <div style={{ position: 'relative', width: 60, height: 60 }}>
             <svg width={60} height={60} viewBox="0 0 60 60" style={{ transform: 'rotate(-90deg)' }}>
-              <circle cx={30} cy={30} r={r} fill="none" stroke="rgba(128,128,128,0.3)" strokeWidth={10} />
+              <circle
+                cx={30}
+                cy={30}
+                r={r}
+                fill="none"
+                stroke={translucent(LumoPalette.grey50, 0.3)}
+                strokeWidth={10}
+              />
               <circle
                 cx={30}
                 cy={30}
@@ -271,7 +278,7 @@ export function SelectionControls({
               {`${percent}%`}
             </span>
           </div>
-          <div style={{ marginTop: 12, fontSize: 12, color: 'grey' }}>FINE TUNING</div>
+          <div style={{ marginTop: 12, fontSize: 12, color: LumoPalette.grey50 }}>FINE TUNING</div>
         </div>
         <LumoTouchable name="like" onTap={onLike} semanticsLabel="Like">
           <img alt="" src="/assets/svg/show_starter/like.svg" width={80} height={80} />

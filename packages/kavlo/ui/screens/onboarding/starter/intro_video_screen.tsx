@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { LumoColors, useAnalytics, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, useAnalytics, LumoLayout, LumoPalette, translucent } from '@kavlo/component_library';
 import type { VideoResponse } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { remainingSeconds as secondsLeft } from './swipe_logic';
@@ -44,7 +44,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
   return (
     <div
       data-testid="intro-video-screen"
-      style={{ ...LumoLayout.fill, background: 'black', overflow: 'hidden', color: LumoColors.text }}
+      style={{ ...LumoLayout.fill, background: LumoPalette.black, overflow: 'hidden', color: LumoColors.text }}
     >
       <SingleTTVideoPlayer
         videoUrl={video.videoUrl}
@@ -68,15 +68,17 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
           padding: 'calc(env(safe-area-inset-top) + 12px) 24px 12px',
         }}
       >
-        <span style={{ fontSize: 16, fontWeight: 600, textShadow: '0 1px 4px rgba(0,0,0,0.6)' }}>A quick break</span>
+        <span style={{ fontSize: 16, fontWeight: 600, textShadow: `0 1px 4px ${translucent(LumoPalette.black, 0.6)}` }}>
+          A quick break
+        </span>
         <span
           data-testid="intro-countdown"
           style={{
             width: 28,
             height: 28,
             borderRadius: '50%',
-            border: '1px solid white',
-            background: 'rgba(255,255,255,0.2)',
+            border: `1px solid ${LumoPalette.white}`,
+            background: translucent(LumoPalette.white, 0.2),
             display: 'grid',
             placeItems: 'center',
             fontSize: 12,
@@ -93,7 +95,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
           display: 'flex',
           justifyContent: 'space-between',
           padding: '16px 32px',
-          background: `linear-gradient(to top, ${LumoColors.sheet}, rgba(21,22,22,0.8) 75%, transparent)`,
+          background: `linear-gradient(to top, ${LumoColors.sheet}, ${translucent(LumoColors.sheet, 0.8)} 75%, transparent)`,
           transform: panelUp ? 'translateY(40%)' : 'translateY(100%)',
           transition: 'transform 1s ease-out',
         }}

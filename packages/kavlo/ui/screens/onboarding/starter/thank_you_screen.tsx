@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { LumoColors, LumoTouchable, withOpacity, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
 import { SELECT_BACKGROUND } from './genre_selection';
 
 export interface ThankYouScreenProps {
@@ -66,7 +66,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
                 height: 1.5,
                 alignSelf: 'stretch',
                 margin: '24px 32px 0',
-                background: withOpacity(0xffabe517, 0.3),
+                background: translucent(LumoColors.accent, 0.3),
               }}
             />
           </div>

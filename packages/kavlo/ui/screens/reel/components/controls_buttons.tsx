@@ -12,6 +12,7 @@ import {
   w,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { useControllerState, useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -223,7 +224,7 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden,
           width: w(64),
           height: w(64),
           borderRadius: '50%',
-          background: 'rgba(0,0,0,0.45)',
+          background: translucent(LumoPalette.black, 0.45),
           ...LumoLayout.center,
           opacity: isHidden && kind === 'pause' ? 0 : 1,
           transition: 'opacity 1s',
@@ -423,7 +424,7 @@ export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null
             ...base,
             WebkitLineClamp: 3,
             color: 'transparent',
-            WebkitTextStroke: '3px rgba(0,0,0,0.85)',
+            WebkitTextStroke: `3px ${translucent(LumoPalette.black, 0.85)}`,
             ...LumoLayout.fill,
           }}
         >

@@ -1,4 +1,4 @@
-import { LumoTouchable, lumoTextStyle, sp, w, h, LumoColors, LumoLayout } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, sp, w, h, LumoColors, LumoLayout, translucent } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
 /** The pill that tells a viewer of a long show how few episodes are left. */
@@ -13,7 +13,7 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
             gap: w(6),
             padding: `${h(8)}px ${w(16)}px`,
             borderRadius: 999,
-            background: 'rgba(20,20,20,0.9)',
+            background: translucent(LumoColors.sheet, 0.9),
           }}
         >
           {count > 0 ? (

@@ -3,7 +3,7 @@ import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { ReelProduct } from '@kavlo/core';
 import { progressBarLayout, SeekGesture } from './progress_bar_math';
-import { LumoColors, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
 
 export interface LumoVideoProgressBarProps {
   controller: PlaybackController;
@@ -33,7 +33,7 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
     barHeight,
     products,
     playedColor = LumoColors.accent,
-    trackColor = 'rgba(255,255,255,0.25)',
+    trackColor = translucent(LumoPalette.white, 0.25),
   } = props;
   const positionMs = useValueListenable(props.position);
   const lengthMs = useValueListenable(props.duration);

@@ -20,6 +20,7 @@ import {
   LumoPalette,
   LumoLayout,
   preventTouchContextMenu,
+  translucent,
 } from '@kavlo/component_library';
 import { ValueNotifier, useControllerState, useValueListenable } from '@kavlo/lumo_video_player';
 import { MuteButton, type PlaybackController } from '@kavlo/short_video_player';
@@ -232,7 +233,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               ...barStyle,
               ...LumoLayout.row,
               padding: `${h(8)}px ${w(8)}px`,
-              background: 'linear-gradient(rgba(0,0,0,0.5), transparent)',
+              background: `linear-gradient(${translucent(LumoPalette.black, 0.5)}, transparent)`,
             }}
           >
             <LumoBackButton onBack={() => latest.current.onBack()} />
@@ -246,7 +247,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
             style={{
               ...barStyle,
               padding: `0 ${w(12)}px ${h(16)}px`,
-              background: 'linear-gradient(transparent, rgba(0,0,0,0.6))',
+              background: `linear-gradient(transparent, ${translucent(LumoPalette.black, 0.6)})`,
             }}
           >
             <LumoVideoProgressBar
@@ -322,7 +323,7 @@ function TwoXChip() {
         gap: w(4),
         padding: `${h(6)}px ${w(12)}px`,
         borderRadius: 999,
-        background: 'rgba(0,0,0,0.55)',
+        background: translucent(LumoPalette.black, 0.55),
       }}
     >
       <span data-testid="reel-2x-chip" style={lumoTextStyle({ size: sp(14), weight: 700 })}>

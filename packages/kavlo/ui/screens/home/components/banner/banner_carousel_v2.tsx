@@ -14,6 +14,7 @@ import {
   LumoColors,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -175,7 +176,7 @@ export function BannerContainer({
             <div
               style={{
                 ...LumoLayout.fill,
-                background: 'linear-gradient(180deg, rgba(0,0,0,0) 35%, rgba(0,0,0,0.85) 100%)',
+                background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 35%, ${translucent(LumoPalette.black, 0.85)} 100%)`,
               }}
             />
             <div
@@ -195,7 +196,7 @@ export function BannerContainer({
                 {titleArt ? <TitleArt show={show} url={titleArt} /> : <TitleText show={show} />}
                 <div
                   style={{
-                    ...lumoTextStyle({ size: 12, weight: 500, color: 'rgba(252,252,252,0.7)' }),
+                    ...lumoTextStyle({ size: 12, weight: 500, color: translucent(LumoColors.text, 0.7) }),
                     ...clampLines(2),
                     marginTop: 4,
                   }}

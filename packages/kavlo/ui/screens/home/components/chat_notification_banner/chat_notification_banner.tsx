@@ -7,6 +7,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
@@ -159,7 +160,7 @@ export function ChatNotificationBanner({
           borderRadius: 18,
           cursor: 'pointer',
           background: `linear-gradient(135deg, ${LumoPalette.blue39} 0%, ${LumoPalette.indigo35} 100%)`,
-          boxShadow: '0 6px 18px rgba(0,0,0,0.45)',
+          boxShadow: `0 6px 18px ${translucent(LumoPalette.black, 0.45)}`,
           ...LumoLayout.row,
           gap: 10,
           padding: '0 14px',

@@ -6,7 +6,7 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoCachedImage, LumoTouchable, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../../bloc/home/continue_watching_logic';
@@ -97,7 +97,7 @@ export function ContinueWatchingCard({
                 <div
                   style={{
                     ...LumoLayout.fill,
-                    background: 'linear-gradient(180deg, rgba(0,0,0,0) 45%, rgba(0,0,0,0.75) 100%)',
+                    background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 45%, ${translucent(LumoPalette.black, 0.75)} 100%)`,
                   }}
                 />
               </div>
@@ -111,7 +111,7 @@ export function ContinueWatchingCard({
                   borderRadius: 14,
                   background: LumoPalette.amber55,
                   ...LumoLayout.center,
-                  boxShadow: '0 2px 6px rgba(0,0,0,0.5)',
+                  boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.5)}`,
                 }}
               >
                 <PlayIcon size={14} color={LumoPalette.grey6} />
@@ -139,7 +139,7 @@ export function ContinueWatchingCard({
 export function DismissIcon({ size = 16 }: { size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="11" fill="rgba(0,0,0,0.55)" />
+      <circle cx="12" cy="12" r="11" fill={translucent(LumoPalette.black, 0.55)} />
       <path d="M8 8l8 8M16 8l-8 8" stroke={LumoPalette.white} strokeWidth={2} strokeLinecap="round" />
     </svg>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { HapticFeedback, currentScreen, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { HapticFeedback, currentScreen, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
 import { HomeContentType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../../bloc/home/home_bloc';
@@ -156,7 +156,7 @@ export function FloatingContinueWatching({
         marginLeft: 'env(safe-area-inset-left, 0px)',
         touchAction: 'none',
         borderRadius: 8,
-        boxShadow: '0 6px 16px rgba(0,0,0,0.55)',
+        boxShadow: `0 6px 16px ${translucent(LumoPalette.black, 0.55)}`,
         zIndex: 4,
       }}
     >
@@ -261,11 +261,18 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
             display: 'flex',
             alignItems: 'flex-end',
             justifyContent: 'center',
-            background: 'linear-gradient(180deg, rgba(0,0,0,0) 60%, rgba(0,0,0,0.85) 100%)',
+            background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 60%, ${translucent(LumoPalette.black, 0.85)} 100%)`,
           }}
         >
           <svg width={44} height={44} viewBox="0 0 24 24" aria-label="Drop to close" style={{ marginBottom: 72 }}>
-            <circle cx="12" cy="12" r="11" fill="rgba(255,255,255,0.15)" stroke={LumoPalette.white} strokeWidth={1} />
+            <circle
+              cx="12"
+              cy="12"
+              r="11"
+              fill={translucent(LumoPalette.white, 0.15)}
+              stroke={LumoPalette.white}
+              strokeWidth={1}
+            />
             <path d="M8 8l8 8M16 8l-8 8" stroke={LumoPalette.white} strokeWidth={2} strokeLinecap="round" />
           </svg>
         </div>

@@ -1,4 +1,4 @@
-import { ImageLoadingScope, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { ImageLoadingScope, lumoTextStyle, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
 import type { BannerContent, HomeTabV2, Playlist, Show } from '@kavlo/core';
 import { SectionRenderer, tabSectionProps } from '../section_renderer';
 import { sectionImageLoading } from '../section_logic';
@@ -22,7 +22,7 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstS
           height: PLAYLIST_HEADER_HEIGHT,
           padding: '28px 16px 0',
           boxSizing: 'border-box',
-          background: `radial-gradient(120% 90% at 80% 0%, ${LumoPalette.violet35} 0%, rgba(20, 14, 34, 0.9) 55%, ${LumoPalette.black} 100%)`,
+          background: `radial-gradient(120% 90% at 80% 0%, ${LumoPalette.violet35} 0%, ${translucent(LumoPalette.indigo9, 0.9)} 55%, ${LumoPalette.black} 100%)`,
         }}
       >
         <h1 style={{ ...lumoTextStyle({ size: 24, weight: 800 }), margin: 0 }}>Playlists</h1>

@@ -1,6 +1,13 @@
 import { useRef, type CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+} from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
@@ -199,7 +206,7 @@ export function PlaylistItemView({
           ...lumoTextStyle({ size: 10, weight: 700, color: LumoPalette.white }),
           padding: '2px 8px',
           borderRadius: 4,
-          background: 'rgba(255,255,255,0.14)',
+          background: translucent(LumoPalette.white, 0.14),
           letterSpacing: 0.5,
         }}
       >
@@ -238,7 +245,7 @@ export function PlaylistItemView({
               borderRadius: 6,
               overflow: 'hidden',
               transform: `rotate(${FAN_TILT_DEG}deg)`,
-              boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
+              boxShadow: `0 2px 8px ${translucent(LumoPalette.black, 0.5)}`,
             }}
           >
             <LumoCachedImage url={posterOf(show)} width="100%" height="100%" fit="cover" needsResize resizeWidth={56} />

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+} from '@kavlo/component_library';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -226,7 +233,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
             bottom: 0,
             padding: '28px 12px 12px',
             ...LumoLayout.ellipsis,
-            background: 'linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.8) 100%)',
+            background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 0%, ${translucent(LumoPalette.black, 0.8)} 100%)`,
           }}
         >
           {show.name}
@@ -317,7 +324,14 @@ function AvatarCircle({
         )}
         {ring.kind === 'arc' && (
           <>
-            <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth={2} />
+            <circle
+              cx={size / 2}
+              cy={size / 2}
+              r={r}
+              fill="none"
+              stroke={translucent(LumoPalette.white, 0.25)}
+              strokeWidth={2}
+            />
             <circle
               cx={size / 2}
               cy={size / 2}
@@ -353,7 +367,7 @@ function AvatarCircle({
         {isCurrent ? (
           <div
             data-testid="starter-avatar-playing"
-            style={{ ...LumoLayout.fill, background: 'rgba(0,0,0,0.45)', ...LumoLayout.center }}
+            style={{ ...LumoLayout.fill, background: translucent(LumoPalette.black, 0.45), ...LumoLayout.center }}
           >
             <PlayIcon size={size * 0.3} />
           </div>
@@ -363,7 +377,7 @@ function AvatarCircle({
               data-testid="starter-avatar-done"
               style={{
                 ...LumoLayout.fill,
-                background: 'rgba(0,0,0,0.45)',
+                background: translucent(LumoPalette.black, 0.45),
                 ...LumoLayout.center,
                 color: GREEN,
                 fontSize: size * 0.4,

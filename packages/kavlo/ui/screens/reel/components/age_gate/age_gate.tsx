@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoTouchable, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
 
 export interface AgeGateProps {
   show: Show | null;
@@ -17,7 +17,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
   return (
     <div
       data-testid="age-gate"
-      style={{ ...LumoLayout.fill, zIndex: 20, background: 'rgba(0,0,0,0.8)', ...LumoLayout.center }}
+      style={{ ...LumoLayout.fill, zIndex: 20, background: translucent(LumoPalette.black, 0.8), ...LumoLayout.center }}
     >
       <div
         role="dialog"
@@ -27,7 +27,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
           padding: 24,
           borderRadius: 16,
           background: LumoPalette.grey11,
-          color: 'white',
+          color: LumoPalette.white,
           textAlign: 'center',
         }}
       >

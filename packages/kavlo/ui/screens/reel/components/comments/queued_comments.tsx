@@ -1,11 +1,18 @@
 import type { ReactNode } from 'react';
 import { useHolderState } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+  LumoColors,
+  translucent,
+} from '@kavlo/component_library';
 import type { QueuedComment } from '@kavlo/core';
 import type { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
 
-const muted = 'rgba(252,252,252,0.6)';
+const muted = translucent(LumoColors.text, 0.6);
 
 /** The viewer's comments on this episode (and replies under its comments) that the service has not taken yet. */
 export function QueuedComments({

@@ -14,6 +14,7 @@ import {
   LumoPalette,
   LumoLayout,
   hasFinePointer,
+  translucent,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -56,7 +57,7 @@ export interface ReelCommentsSheetProps {
 }
 
 const LONG_PRESS_MS = 500;
-const muted = 'rgba(252,252,252,0.6)';
+const muted = translucent(LumoColors.text, 0.6);
 
 function signedInUserId(): string | null {
   return appViewServices.identity()?.currentUser?.uid ?? null;
@@ -257,7 +258,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
                   ...lumoTextStyle({ size: 13, weight: 600 }),
                   padding: '6px 14px',
                   borderRadius: 16,
-                  border: '1px solid rgba(252,252,252,0.6)',
+                  border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
                   display: 'inline-block',
                 }}
               >
@@ -332,14 +333,16 @@ export function CommentLoadingShimmer({ count }: { count: number }) {
     height: 10,
     width,
     borderRadius: 5,
-    background: 'rgba(255,255,255,0.12)',
+    background: translucent(LumoPalette.white, 0.12),
     animation: 'comment-shimmer 1.2s ease-in-out infinite',
   });
   return (
     <div data-testid="comment-loading-shimmer">
       {Array.from({ length: count }, (_, i) => (
         <div key={i} style={{ ...LumoLayout.row, gap: 12, padding: '10px 0' }}>
-          <div style={{ width: 32, height: 32, borderRadius: '50%', background: 'rgba(255,255,255,0.12)' }} />
+          <div
+            style={{ width: 32, height: 32, borderRadius: '50%', background: translucent(LumoPalette.white, 0.12) }}
+          />
           <div style={{ ...LumoLayout.column, gap: 6, flex: 1 }}>
             <div style={bar('60%')} />
             <div style={bar('35%')} />

@@ -73,7 +73,7 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
         style={{
           padding: '48px 12px 16px',
           background: 'linear-gradient(to bottom, transparent, black 50%)',
-          color: 'white',
+          color: LumoPalette.white,
         }}
       >
         <LumoTouchable

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { clock, type VideoPlayer } from '@kavlo/platform';
-import { LumoColors, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoLayout, LumoPalette, translucent } from '@kavlo/component_library';
 
 /** The played part of a trailer, from 0 to 1; nothing while the length is unknown. */
 export function progressValue(positionMs: number, durationMs: number): number {
@@ -40,7 +40,7 @@ export function VideoProgressBar({ player }: { player: Pick<VideoPlayer, 'getCur
     <div
       role="progressbar"
       aria-valuenow={Math.round(value * 100)}
-      style={{ ...LumoLayout.across, bottom: 0, height: 3, background: 'rgba(255,255,255,0.2)' }}
+      style={{ ...LumoLayout.across, bottom: 0, height: 3, background: translucent(LumoPalette.white, 0.2) }}
     >
       <div style={{ width: `${value * 100}%`, height: '100%', background: LumoColors.accent }} />
     </div>

@@ -15,12 +15,13 @@ import {
   LumoCachedImage,
   LumoColors,
   LumoTouchable,
-  argb,
   lumoTextStyle,
   screenHeight,
   screenWidth,
   useOverlayRoute,
   LumoLayout,
+  LumoPalette,
+  translucent,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PageController } from '@kavlo/short_video_player';
@@ -51,8 +52,8 @@ export interface ReelListProps {
   title: string;
 }
 
-const WATCHED_FILL = argb(0xff1f3a12);
-const IDLE_FILL = argb(0xff2a2d2f);
+const WATCHED_FILL = LumoPalette.green15;
+const IDLE_FILL = LumoColors.surfaceRaised;
 
 /** The episode list sheet: the show's description and tags, similar shows, and every episode. */
 export function ReelList({
@@ -249,7 +250,9 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
         ) : (
           <span style={lumoTextStyle({ size: 16, weight: 600 })}>{reel.sequence}</span>
         )}
-        {watched && !isActive ? <div style={{ ...LumoLayout.fill, background: 'rgba(0,0,0,0.45)' }} /> : null}
+        {watched && !isActive ? (
+          <div style={{ ...LumoLayout.fill, background: translucent(LumoPalette.black, 0.45) }} />
+        ) : null}
       </div>
     </LumoTouchable>
   );

@@ -9,6 +9,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/lumo_video_player';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
@@ -119,7 +120,7 @@ export function FloatingCharacterChat({
                       borderRadius: '50%',
                       overflow: 'hidden',
                       border: `2px solid ${LumoPalette.blue60}`,
-                      boxShadow: '0 0 12px rgba(59,130,246,0.8)',
+                      boxShadow: `0 0 12px ${translucent(LumoPalette.blue60, 0.8)}`,
                     }}
                   >
                     <LumoCachedImage

@@ -12,6 +12,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  translucent,
 } from '@kavlo/component_library';
 import {
   BubbleAnimations,
@@ -157,7 +158,7 @@ export function InReelFloatingProducts({
             right: 5,
             bottom: 5,
             height: panelHeight(products.length, screenHeight()),
-            background: 'rgba(0,0,0,0.6)',
+            background: translucent(LumoPalette.black, 0.6),
             backdropFilter: 'blur(10px)',
             borderRadius: 12,
             ...LumoLayout.column,
@@ -228,7 +229,7 @@ function ProductBubble({ product }: { product: ReelProduct }) {
           ...LumoLayout.full,
           borderRadius: '50%',
           overflow: 'hidden',
-          background: 'white',
+          background: LumoPalette.white,
           ...LumoLayout.center,
         }}
       >
@@ -252,7 +253,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
       style={{
         ...LumoLayout.row,
         gap: 8,
-        background: 'white',
+        background: LumoPalette.white,
         borderRadius: 10,
         padding: 6,
         height: 73,
@@ -263,7 +264,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
       <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: 2 }}>
         <span
           style={{
-            ...lumoTextStyle({ size: 13, weight: 600, color: 'black' }),
+            ...lumoTextStyle({ size: 13, weight: 600, color: LumoPalette.black }),
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -278,8 +279,8 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
       <LumoTouchable name={AnalyticsEvent.reelAction} onTap={onView} semanticsLabel="VIEW">
         <span
           style={{
-            ...lumoTextStyle({ size: 12, weight: 700, color: 'white' }),
-            background: 'black',
+            ...lumoTextStyle({ size: 12, weight: 700, color: LumoPalette.white }),
+            background: LumoPalette.black,
             borderRadius: 14,
             padding: '6px 12px',
           }}

@@ -18,6 +18,9 @@ import {
   showSnackbar,
   useAnalytics,
   LumoLayout,
+  LumoColors,
+  translucent,
+  LumoPalette,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
@@ -230,7 +233,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           '@keyframes kavlo-feedback-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }'
         }
       </style>
-      <BlurContainer borderRadius={16} blur={12} color="rgba(20,20,20,0.55)" style={{ padding: 14 }}>
+      <BlurContainer borderRadius={16} blur={12} color={translucent(LumoColors.sheet, 0.55)} style={{ padding: 14 }}>
         <div
           style={{
             backgroundImage: 'url(/assets/images/background.webp)',
@@ -272,7 +275,9 @@ function OptionTile({ background, image, label }: { background?: string; image?:
         minWidth: 64,
         padding: 8,
         borderRadius: 12,
-        background: background ? `url(${background}) center / 100% 100% no-repeat` : 'rgba(255,255,255,0.08)',
+        background: background
+          ? `url(${background}) center / 100% 100% no-repeat`
+          : translucent(LumoPalette.white, 0.08),
       }}
     >
       {image ? <img src={image} alt="" width={40} height={40} /> : null}
@@ -295,13 +300,13 @@ export function CountdownTimer({ startTimeMs }: { startTimeMs: number }) {
   return (
     <div data-testid="feedback-countdown" style={{ position: 'relative', width: 34, height: 34 }}>
       <svg width={34} height={34} viewBox="0 0 34 34" aria-hidden="true">
-        <circle cx={17} cy={17} r={r} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={3} />
+        <circle cx={17} cy={17} r={r} fill="none" stroke={translucent(LumoPalette.white, 0.2)} strokeWidth={3} />
         <circle
           cx={17}
           cy={17}
           r={r}
           fill="none"
-          stroke="white"
+          stroke={LumoPalette.white}
           strokeWidth={3}
           strokeDasharray={length}
           strokeDashoffset={length * (1 - fraction)}

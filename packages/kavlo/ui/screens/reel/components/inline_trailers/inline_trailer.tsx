@@ -19,7 +19,15 @@ import {
   buildAnalyticsProperties,
   useLumoAnalytics,
 } from '@kavlo/analytics';
-import { LumoTouchable, argb, lumoTextStyle, useAnalytics, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  useAnalytics,
+  LumoLayout,
+  LumoColors,
+  LumoPalette,
+  translucent,
+} from '@kavlo/component_library';
 import { SingleTTVideoPlayer, type ValueNotifier } from '@kavlo/lumo_video_player';
 import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
@@ -44,7 +52,7 @@ export interface InlineTrailerProps {
   history?: TrailerHistorySink;
 }
 
-const ACCENT = argb(0xffabe517);
+const ACCENT = LumoColors.accent;
 const SOURCE = Position.REELS_INLINE_TRAILER.value;
 
 export function readInlineTrailerConfig(): InlineTrailerConfig {
@@ -157,7 +165,7 @@ function TrailerBody({ recommendedShow, baseShow, position, isPipActive, close, 
   };
 
   return (
-    <div data-testid="inline-trailer" style={{ position: 'fixed', inset: 0, background: 'black', zIndex: 1 }}>
+    <div data-testid="inline-trailer" style={{ position: 'fixed', inset: 0, background: LumoPalette.black, zIndex: 1 }}>
       <LumoImpression>
         <SingleTTVideoPlayer
           videoUrl={recommendedShow.firstReelVideoUrl ?? ''}
@@ -211,7 +219,7 @@ export function TrailerControls(p: TrailerControlsProps) {
         justifyContent: 'flex-end',
         gap: 10,
         padding: '0 16px 24px',
-        background: 'linear-gradient(to bottom, transparent 55%, rgba(0,0,0,0.85))',
+        background: `linear-gradient(to bottom, transparent 55%, ${translucent(LumoPalette.black, 0.85)})`,
       }}
     >
       <span style={lumoTextStyle({ size: 20, weight: 700 })}>{p.show.name}</span>
@@ -221,7 +229,7 @@ export function TrailerControls(p: TrailerControlsProps) {
             key={tag}
             style={{
               ...lumoTextStyle({ size: 11, weight: 500 }),
-              background: 'rgba(0,0,0,0.6)',
+              background: translucent(LumoPalette.black, 0.6),
               borderRadius: 4,
               padding: '2px 6px',
             }}
@@ -253,8 +261,8 @@ export function TrailerControls(p: TrailerControlsProps) {
         >
           <div
             style={{
-              ...lumoTextStyle({ size: 15, weight: 700, color: 'black' }),
-              background: 'white',
+              ...lumoTextStyle({ size: 15, weight: 700, color: LumoPalette.black }),
+              background: LumoPalette.white,
               borderRadius: 24,
               padding: '10px 0',
               textAlign: 'center',
@@ -287,7 +295,7 @@ export function TrailerControls(p: TrailerControlsProps) {
             data-testid="inline-trailer-skip"
             style={{
               ...lumoTextStyle({ size: 13, weight: 600 }),
-              border: '1px solid white',
+              border: `1px solid ${LumoPalette.white}`,
               borderRadius: 16,
               padding: '4px 12px',
               opacity: showSkip ? 1 : 0,
@@ -302,7 +310,7 @@ export function TrailerControls(p: TrailerControlsProps) {
       <div
         role="progressbar"
         aria-valuenow={trailerProgress(p.elapsed, p.completeAfter)}
-        style={{ height: 3, background: 'rgba(255,255,255,0.2)', borderRadius: 2 }}
+        style={{ height: 3, background: translucent(LumoPalette.white, 0.2), borderRadius: 2 }}
       >
         <div
           style={{
