@@ -15,7 +15,7 @@ import {
 } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
 import { PosterHint, PosterHintProvider, posterHintFor } from '../../components/poster_hint';
-import { episodePicture } from './components/controls_buttons';
+import { episodePicture } from '../../../utils/episode_picture';
 import { ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';
 import { AdsCubit } from '../../../bloc/ads/ads_cubit';
 import { AppBloc } from '../../../bloc/app/app_bloc';

@@ -6,7 +6,6 @@ import {
   LumoLogoLoader,
   LumoTouchable,
   lumoTextStyle,
-  screenWidth,
   showSnackbar,
   sp,
   w,
@@ -14,6 +13,7 @@ import {
   LumoLayout,
   translucent,
 } from '@kavlo/component_library';
+import { episodePicture } from '../../../../utils/episode_picture';
 import { useControllerState, useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
@@ -338,7 +338,6 @@ function usePictureShown(box: HTMLElement | null): boolean {
  * How an episode's picture is asked for: resized to the phone column, as a WebP. The pages draw it
  * and the screen loads the next ones ahead with these, so both ask one URL.
  */
-export const episodePicture = () => ({ needsResize: true, resizeWidth: Math.round(screenWidth()) }) as const;
 
 /**
  * The episode's picture with a loader while its video loads, and the picture alone until it has a
