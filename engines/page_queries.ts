@@ -95,12 +95,19 @@ export async function expectEpisodePlaying(session: EngineSession, index: number
     session,
     `episode ${index} playing`,
     (i: number) => {
+      const seen: string[] = [];
       for (const p of document.querySelectorAll<HTMLElement>('[data-page-index]')) {
         const v = p.querySelector('video');
         if (v && !v.paused && !v.ended && v.readyState >= 2 && Number(p.dataset.pageIndex) === i)
           return { time: v.currentTime };
+        const r = p.getBoundingClientRect();
+        seen.push(
+          `page ${p.dataset.pageIndex} at ${Math.round(r.top)}: ` +
+            (v ? `paused ${v.paused}, ready ${v.readyState}, network ${v.networkState}, at ${v.currentTime}` : 'no video'),
+        );
       }
-      return null;
+      // Said in the failure: where the pager stood and what each page's video was doing.
+      throw new Error(seen.join('; ') || 'no pages');
     },
     [index],
   );
