@@ -68,12 +68,10 @@ describe('setup delay', () => {
     expect(h.player().calls.map((c) => [c.op, ...c.args])).toEqual([
       ['createPlayer'],
       ['setPlayerContainerView', 11],
-      ['setHardwareDecode', true],
       ['setSmoothSwitchEnable', true],
       ['setClipToBounds', true],
       ['setLooping', true],
       ['setUrlSource', { url: URL_A, cacheKey: String(hash), vid: `single_tt_${hash}` }],
-      ['setTrackVolumeEnabled', true],
       ['setVolume', { left: 0, right: 0 }],
     ]);
     await h.clock.advance(100);

@@ -174,7 +174,6 @@ export class SingleTTVideoPlayerState {
       const hash = stableHash32(this.options.videoUrl);
       const configuring: Promise<void>[] = [
         player.setPlayerContainerView(viewId),
-        player.setHardwareDecode(true),
         player.setSmoothSwitchEnable(true),
         player.setClipToBounds(true),
         player.setLooping(this.options.looping ?? false),
@@ -182,7 +181,6 @@ export class SingleTTVideoPlayerState {
       this.log.debug('SingleTTVideoPlayer: Setting media source');
       configuring.push(
         player.setUrlSource({ url: this.options.videoUrl, cacheKey: String(hash), vid: `single_tt_${hash}` }),
-        player.setTrackVolumeEnabled(true),
         player.setVolume(this.options.muted ? { left: 0, right: 0 } : { left: 1, right: 1 }),
       );
       // Sent together, not one after another; a failure among them is a set-up failure.

@@ -226,15 +226,12 @@ describe('PlaybackController setUrl', () => {
     expect(services.logger.has('TTF --- Invalid url')).toBe(true);
   });
 
-  it('sets the raw options, then a source keyed by the MD5 of the URL', async () => {
+  it('sets a source keyed by the MD5 of the URL', async () => {
     const { c, player } = setup();
     const url = 'https://cdn.example.com/clips/clip01.mp4';
     c.setUrl(url, 5);
     await flush();
     expect(player.calls.map((x) => [x.op, ...x.args])).toEqual([
-      ['setOption', 1405, 1],
-      ['setOption', 546, 'test'],
-      ['setOption', 328, 0.7],
       ['setUrlSource', { url, cacheKey: md5Hex(url), vid: `testVid_${md5Hex(url)}` }],
     ]);
     expect(c.index).toBe(5);
@@ -277,7 +274,6 @@ describe('PlaybackController with the player missing', () => {
   ];
   const rethrown: [string, Op][] = [
     ['setLooping', (c) => c.setLooping()],
-    ['openTextureRender', (c) => c.openTextureRender()],
     ['setScalingMode', (c) => c.setScalingMode()],
     ['setRadioMode', (c) => c.setRadioMode()],
     ['duration', (c) => c.duration()],
@@ -295,7 +291,6 @@ describe('PlaybackController with the player missing', () => {
         'setCurrentPlaybackTime',
         'setPlaybackSpeed',
         'setLooping',
-        'openTextureRender',
         'setScalingMode',
         'setRadioMode',
         'getDuration',

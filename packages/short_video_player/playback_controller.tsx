@@ -106,11 +106,6 @@ export class PlaybackController {
     const report = (e: unknown) => {
       if (!this.missing(e)) this.log.error(`Error in setUrl: ${e}`, e);
     };
-    if (player) {
-      player.setOption(1405, 1).catch(report);
-      player.setOption(546, 'test').catch(report);
-      player.setOption(328, 0.7).catch(report);
-    }
     const key = md5Hex(url);
     this.log.debug(`url: ${url}, md5: ${key}`);
     const source = { url, cacheKey: key, vid: `testVid_${key}` };
@@ -203,10 +198,6 @@ export class PlaybackController {
 
   setLooping(): Promise<void> {
     return this.logAndRethrow(async () => this.player?.setLooping(false));
-  }
-
-  openTextureRender(): Promise<void> {
-    return this.logAndRethrow(async () => this.player?.openTextureRender(true));
   }
 
   setScalingMode(): Promise<void> {

@@ -177,16 +177,13 @@ describe('pager window on swipes', () => {
     const h = harness();
     await h.start();
     const p = h.player(0);
-    expect(p.calls.map((c) => [c.op, ...c.args]).slice(0, 12)).toEqual([
+    expect(p.calls.map((c) => [c.op, ...c.args]).slice(0, 9)).toEqual([
       ['createPlayer'],
       ['setRadioMode', false],
       ['setPlayerContainerView', h.state.viewIds.get(0)],
-      ['setHardwareDecode', true],
-      ['setTrackVolumeEnabled', false],
       ['setSmoothSwitchEnable', false],
       ['setScalingMode', 3],
       ['setClipToBounds', false],
-      ['openTextureRender', true],
       ['setLooping', false],
       ['setSubtitleEnabled', true],
       ['setSubtitleShow', true],

@@ -536,12 +536,9 @@ export class ShortVideoSceneState {
       };
       a.setRadioMode().catch(failed);
       player.setPlayerContainerView(viewId).catch(failed);
-      player.setHardwareDecode(true).catch(failed);
-      player.setTrackVolumeEnabled(false).catch(failed);
       player.setSmoothSwitchEnable(false).catch(failed);
       a.setScalingMode().catch(failed);
       player.setClipToBounds(false).catch(failed);
-      a.openTextureRender().catch(failed);
       a.setLooping().catch(failed);
       player.setSubtitleEnabled(true).catch(failed);
       player.setSubtitleShow(true).catch(failed);

@@ -83,9 +83,6 @@ let playerSeq = 0;
  * the browser has no HLS of its own. What the element cannot do is said where it is asked for.
  */
 export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPlayer {
-  /** Raw options: the element has no engine knobs, so they are kept only for inspection. */
-  readonly options = new Map<number, number | string>();
-
   private created = false;
   private closed = false;
   private slot: MediaSlot | null = null;
@@ -169,11 +166,6 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     }
   }
 
-  async setOption(key: number, value: number | string): Promise<void> {
-    this.requireLive();
-    this.options.set(key, value);
-  }
-
   async setLooping(looping: boolean): Promise<void> {
     this.requireLive();
     this.looping = looping;
@@ -190,26 +182,11 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     this.smoothSwitch = enabled;
   }
 
-  /** The element has one volume for all its tracks; the flag changes nothing here. */
-  async setTrackVolumeEnabled(_enabled: boolean): Promise<void> {
-    this.requireLive();
-  }
-
-  /** The browser picks its decoder; the flag changes nothing here. */
-  async setHardwareDecode(_enabled: boolean): Promise<void> {
-    this.requireLive();
-  }
-
   /** Sound only: the picture is hidden, the sound goes on. */
   async setRadioMode(enabled: boolean): Promise<void> {
     this.requireLive();
     this.radio = enabled;
     this.applyStyle();
-  }
-
-  /** The browser always composites video itself; nothing to switch. */
-  async openTextureRender(_enabled: boolean): Promise<void> {
-    this.requireLive();
   }
 
   async setSubtitleEnabled(enabled: boolean): Promise<void> {

@@ -47,7 +47,6 @@ export class MemoryVideoPlayer extends VideoPlayerCallbacks implements VideoPlay
   source: UrlSource | null = null;
   viewId: number | null = null;
   speed = 1;
-  readonly options = new Map<number, number | string>();
   readonly flags = new Map<string, boolean>();
   pendingSeek: { positionMs: number; completions: SeekCompletions } | null = null;
 
@@ -90,11 +89,6 @@ export class MemoryVideoPlayer extends VideoPlayerCallbacks implements VideoPlay
     this.source = source;
   }
 
-  async setOption(key: number, value: number | string): Promise<void> {
-    this.record('setOption', key, value);
-    this.options.set(key, value);
-  }
-
   private async flag(op: string, value: boolean): Promise<void> {
     this.record(op, value);
     this.flags.set(op, value);
@@ -109,17 +103,8 @@ export class MemoryVideoPlayer extends VideoPlayerCallbacks implements VideoPlay
   setSmoothSwitchEnable(v: boolean) {
     return this.flag('setSmoothSwitchEnable', v);
   }
-  setTrackVolumeEnabled(v: boolean) {
-    return this.flag('setTrackVolumeEnabled', v);
-  }
-  setHardwareDecode(v: boolean) {
-    return this.flag('setHardwareDecode', v);
-  }
   setRadioMode(v: boolean) {
     return this.flag('setRadioMode', v);
-  }
-  openTextureRender(v: boolean) {
-    return this.flag('openTextureRender', v);
   }
   setSubtitleEnabled(v: boolean) {
     return this.flag('setSubtitleEnabled', v);

@@ -31,7 +31,7 @@ describe('OnDemandVideoEngine', () => {
     const real = new MemoryVideoEngine();
     loads[0]!.resolve(real);
     // Calls made at every moment around the arrival of the code stay in the order they were made.
-    const late = Array.from({ length: 12 }, (_, depth) => turns(depth).then(() => player.setOption(depth, depth)));
+    const late = Array.from({ length: 12 }, (_, depth) => turns(depth).then(() => player.setPlaybackSpeed(depth)));
     expect(await creation).toBe('memory-player');
     await Promise.all(late);
 
@@ -40,7 +40,7 @@ describe('OnDemandVideoEngine', () => {
     expect(real.players).toHaveLength(1);
     const inner = real.players[0]!;
     expect(inner.ops.slice(0, 2)).toEqual(['createPlayer', 'setUrlSource']);
-    expect(inner.calls.filter((c) => c.op === 'setOption').map((c) => c.args[0])).toEqual([...Array(12).keys()]);
+    expect(inner.calls.filter((c) => c.op === 'setPlaybackSpeed').map((c) => c.args[0])).toEqual([...Array(12).keys()]);
     expect(player.isCreated).toBe(true);
     inner.emitPrepared();
     expect(prepared).toHaveBeenCalledOnce();

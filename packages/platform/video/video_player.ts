@@ -106,15 +106,10 @@ export interface VideoPlayer {
   /** Draws the video into the surface that reported this view id. */
   setPlayerContainerView(viewId: number): Promise<void>;
   setUrlSource(source: UrlSource): Promise<void>;
-  /** Raw engine option by number; see each implementation for the keys it honours. */
-  setOption(key: number, value: number | string): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
   setClipToBounds(clip: boolean): Promise<void>;
   setSmoothSwitchEnable(enabled: boolean): Promise<void>;
-  setTrackVolumeEnabled(enabled: boolean): Promise<void>;
-  setHardwareDecode(enabled: boolean): Promise<void>;
   setRadioMode(enabled: boolean): Promise<void>;
-  openTextureRender(enabled: boolean): Promise<void>;
   setSubtitleEnabled(enabled: boolean): Promise<void>;
   setSubtitleShow(show: boolean): Promise<void>;
   setScalingMode(mode: ScalingMode): Promise<void>;
