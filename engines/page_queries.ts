@@ -103,7 +103,9 @@ export async function expectEpisodePlaying(session: EngineSession, index: number
         const r = p.getBoundingClientRect();
         seen.push(
           `page ${p.dataset.pageIndex} at ${Math.round(r.top)}: ` +
-            (v ? `paused ${v.paused}, ready ${v.readyState}, network ${v.networkState}, at ${v.currentTime}` : 'no video'),
+            (v
+              ? `paused ${v.paused}, ready ${v.readyState}, network ${v.networkState}, at ${v.currentTime}`
+              : 'no video'),
         );
       }
       // Said in the failure: where the pager stood and what each page's video was doing.
