@@ -1,6 +1,19 @@
 import { expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
+/** A finger drawn across the screen from one point to another. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let k = 1; k <= 8; k++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x + ((to.x - from.x) * k) / 8, y: from.y + ((to.y - from.y) * k) / 8 }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Scrolls the shown home tab's own scroller by `dy` (or to its end with Infinity). */
 export async function scrollFeed(page: Page, dy: number): Promise<void> {
   await page.evaluate((dy) => {

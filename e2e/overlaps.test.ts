@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT } from './episode_helpers';
-import { returnFromAnEpisode, scrollFeed } from './home_helpers';
+import { drag, returnFromAnEpisode, scrollFeed } from './home_helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
@@ -89,6 +89,24 @@ test.describe('nothing drawn over what it should not cover', () => {
       }
     }
     expect(checked).toBeGreaterThan(2);
+  });
+
+  test('a finger on the resting card: a shaky tap keeps it, a pull down onto the tab bar closes it', async ({
+    page,
+  }) => {
+    await returnFromAnEpisode(page);
+    await scrollFeed(page, 700);
+    const floating = page.getByTestId('floating-continue-watching');
+    await expect(floating).toBeVisible();
+    const card = await box(floating);
+    const x = card.x + card.width / 2;
+    const low = card.y + card.height * 0.75;
+    await drag(page, { x, y: low }, { x, y: low + 20 });
+    await page.waitForTimeout(500);
+    await expect(floating).toBeVisible();
+    expect(await box(floating)).toEqual(card);
+    await drag(page, { x, y: card.y + card.height / 2 }, { x, y: 840 });
+    await expect(floating).toHaveCount(0);
   });
 
   test("Coming Soon: the reminder button sits under each poster, and the page's text under its picture", async ({

@@ -74,6 +74,14 @@ describe('the floating card’s geometry on a 400 × 800 screen', () => {
     expect([isOverDismissArea(fingerY, 800), dropDismisses(fingerY, 800)]).toEqual([over, dismisses]);
   });
 
+  it.each([
+    { pulled: 47, dismisses: false },
+    { pulled: 48, dismisses: true },
+    { pulled: -20, dismisses: false },
+  ])('low on the screen, a drop pulled down $pulled dismisses $dismisses', ({ pulled, dismisses }) => {
+    expect([isOverDismissArea(760, 800, pulled), dropDismisses(760, 800, pulled)]).toEqual([dismisses, dismisses]);
+  });
+
   // Wherever it is let go, it rests in its dock over the tab bar, on the nearer side, and is kept so.
   it.each([
     { at: { x: 100, y: -300 }, snap: { x: 16, y: -8 } },

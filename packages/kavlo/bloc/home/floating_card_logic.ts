@@ -32,13 +32,19 @@ export function dismissThreshold(screenHeight: number): number {
   return screenHeight - 56 - 100;
 }
 
+/**
+ * How far down the finger must have pulled the card for the dismiss area to count: the card rests in
+ * its dock just above that area, and a shaky tap on it is not a request to close it.
+ */
+export const DISMISS_PULL = 48;
+
 /** While dragging the area lights up a little earlier than a drop dismisses. */
-export function isOverDismissArea(fingerY: number, screenHeight: number): boolean {
-  return fingerY >= dismissThreshold(screenHeight) - 5;
+export function isOverDismissArea(fingerY: number, screenHeight: number, pulledDown = Infinity): boolean {
+  return pulledDown >= DISMISS_PULL && fingerY >= dismissThreshold(screenHeight) - 5;
 }
 
-export function dropDismisses(fingerY: number, screenHeight: number): boolean {
-  return fingerY >= dismissThreshold(screenHeight) - 3;
+export function dropDismisses(fingerY: number, screenHeight: number, pulledDown = Infinity): boolean {
+  return pulledDown >= DISMISS_PULL && fingerY >= dismissThreshold(screenHeight) - 3;
 }
 
 /** Where a card comes to rest: the nearer side of its dock, where it covers nothing of the feed. */

@@ -104,14 +104,24 @@ describe('the floating continue-watching card', () => {
     expect(t.navigator.named).toEqual([]);
   });
 
-  it('released just above the dismiss area, it stays', async () => {
-    const { overlay } = await renderOverlay();
-    act(() =>
-      dragCard([
+  it.each<[string, [number, number][]]>([
+    [
+      'released just above the dismiss area',
+      [
         [50, 500],
         [50, H - 160],
-      ]),
-    );
+      ],
+    ],
+    [
+      'in its dock, pulled a little down inside the area (a shaky tap)',
+      [
+        [50, H - 170],
+        [50, H - 140],
+      ],
+    ],
+  ])('%s, it stays', async (_, path) => {
+    const { overlay } = await renderOverlay();
+    act(() => dragCard(path));
     await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(overlay.state).not.toBeInstanceOf(ContinueWatchingOverlayHide);
     expect(floating()).not.toBeNull();

@@ -57,7 +57,7 @@ export function FloatingContinueWatching({
   const [dismissed, setDismissed] = useState(false);
   const at = useRef(position);
   at.current = position;
-  const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const drag = useRef<{ x: number; y: number; startY: number; moved: boolean } | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const suppressClick = useRef(false);
   const animation = useRef<number | null>(null);
@@ -91,7 +91,7 @@ export function FloatingContinueWatching({
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
-    drag.current = { x: e.clientX, y: e.clientY, moved: false };
+    drag.current = { x: e.clientX, y: e.clientY, startY: e.clientY, moved: false };
     suppressClick.current = false;
   };
 
@@ -108,14 +108,14 @@ export function FloatingContinueWatching({
       moveTo(draggedOffset(at.current, { x: e.clientX - d.x, y: e.clientY - d.y }, screen));
       d.x = e.clientX;
       d.y = e.clientY;
-      latest.current.onDismissAreaChanged(isOverDismissArea(e.clientY, screen.height));
+      latest.current.onDismissAreaChanged(isOverDismissArea(e.clientY, screen.height, e.clientY - d.startY));
     };
     const up = (e: PointerEvent) => {
       const d = drag.current;
       drag.current = null;
       if (!d?.moved) return;
       suppressClick.current = true;
-      if (dropDismisses(e.clientY, currentScreen().height)) {
+      if (dropDismisses(e.clientY, currentScreen().height, e.clientY - d.startY)) {
         setDismissed(true);
         latest.current.onDismissAreaChanged(false);
       } else {
