@@ -51,13 +51,17 @@ test.describe('two accounts on one browser', () => {
     await openInApp(page, `/reel/${MATURE}`);
     await page.getByTestId('age-gate').getByRole('button', { name: 'Confirm' }).tap({ timeout: MEDIA_TIMEOUT });
     await expectEpisodePlaying(page, 0);
-    const sent = page.waitForResponse((r) => /\/user-reaction$/.test(new URL(r.url()).pathname) && r.ok());
+    // A push stream stays open, so the network never goes idle: wait for each write's answer instead.
+    const reactionSaved = () =>
+      page.waitForResponse((r) => /\/user-reaction$/.test(new URL(r.url()).pathname) && r.ok());
+    let saved = reactionSaved();
     await tapAction(page, 'Like');
-    await sent;
+    await saved;
+    saved = reactionSaved();
     await tapAction(page, 'Bookmark');
+    await saved;
     await expect.poll(() => actionOn(page, 'Like')).toBe('true');
     await expect.poll(() => actionOn(page, 'Bookmark')).toBe('true');
-    await page.waitForLoadState('networkidle');
 
     await page.goBack();
     await expect(page).toHaveURL(/\/profile$/);
