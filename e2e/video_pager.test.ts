@@ -88,6 +88,10 @@ test.describe('the short-video pager over the sample clips', () => {
     page,
     pageErrors,
   }) => {
+    const playlists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.m3u8')) playlists.push(new URL(r.url()).pathname);
+    });
     await page.goto(LAB);
     await expectCurrent(page, 0);
     expect((await pageVideo(page, 0))!.src).toMatch(/clip01\.mp4$/);
@@ -95,7 +99,12 @@ test.describe('the short-video pager over the sample clips', () => {
 
     await swipeUp(page);
     await expectCurrent(page, 1);
-    expect((await pageVideo(page, 1))!.src).toMatch(/clip02\/hls\/master\.m3u8$/);
+    // Where the browser plays HLS itself, the page is given the one rendition it shows (both fit here).
+    expect((await pageVideo(page, 1))!.src).toMatch(/clip02\/hls\/360p\/index\.m3u8$/);
+    expect(playlists.filter((p) => p.includes('/clip02/'))).toEqual([
+      '/media/clips/clip02/hls/master.m3u8',
+      '/media/clips/clip02/hls/360p/index.m3u8',
+    ]);
     await expectPaused(page, 0);
 
     await page.keyboard.press('ArrowDown');

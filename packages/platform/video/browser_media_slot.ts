@@ -42,6 +42,30 @@ export function startRendition(levels: readonly { bitrate: number }[], bandwidth
   return pick >= 0 ? pick : lightest;
 }
 
+/** The renditions a master playlist names, with their media playlists' addresses resolved against it. */
+export function masterRenditions(text: string, masterUrl: string): { bitrate: number; url: string }[] {
+  const lines = text.split(/\r?\n/).map((l) => l.trim());
+  const out: { bitrate: number; url: string }[] = [];
+  lines.forEach((line, i) => {
+    if (!line.startsWith('#EXT-X-STREAM-INF:')) return;
+    const bitrate = Number(/(?:^|[:,])BANDWIDTH=(\d+)/.exec(line)?.[1]);
+    const uri = lines.slice(i + 1).find((l) => l !== '' && !l.startsWith('#'));
+    if (!uri || !Number.isFinite(bitrate)) return;
+    try {
+      out.push({
+        bitrate,
+        url: new URL(uri, new URL(masterUrl, globalThis.location?.href ?? 'http://localhost/')).href,
+      });
+    } catch {
+      // An address that does not resolve names no rendition.
+    }
+  });
+  return out;
+}
+
+/** Master playlists already read, by address: a page loaded again picks without asking again. */
+const MASTERS_KEPT = 64;
+
 interface PendingPreload {
   item: PreloadItem;
   listeners: PreloadListener[];
@@ -68,6 +92,8 @@ export interface MediaSlotPoolOptions {
   idleLimit?: number;
   createVideo?: () => HTMLVideoElement;
   loadHls?: () => Promise<HlsConstructor>;
+  /** Reads a playlist as the element would (CORS, no credentials across origins). */
+  fetchText?: (url: string) => Promise<string>;
 }
 
 /**
@@ -83,7 +109,9 @@ export class MediaSlotPool {
   private readonly idleLimit: number;
   private readonly createVideo: () => HTMLVideoElement;
   private readonly loadHls: () => Promise<HlsConstructor>;
+  private readonly fetchText: (url: string) => Promise<string>;
   private hlsCtor: Promise<HlsConstructor> | null = null;
+  private readonly masters = new Map<string, Promise<{ bitrate: number; url: string }[]>>();
   /** What the streams measured last: the next one starts from it rather than from a guess. */
   private bandwidth: number | null = null;
 
@@ -91,6 +119,13 @@ export class MediaSlotPool {
     this.idleLimit = options.idleLimit ?? 3;
     this.createVideo = options.createVideo ?? (() => document.createElement('video'));
     this.loadHls = options.loadHls ?? (() => import('hls.js').then((m) => m.default));
+    this.fetchText =
+      options.fetchText ??
+      (async (url) => {
+        const reply = await fetch(url, { mode: 'cors', credentials: 'same-origin' });
+        if (!reply.ok) throw new Error(`playlist ${reply.status}`);
+        return reply.text();
+      });
   }
 
   get idleCount(): number {
@@ -241,11 +276,14 @@ export class MediaSlotPool {
     slot.cacheKey = source.cacheKey;
     const video = slot.video;
     const nativeHls = video.canPlayType('application/vnd.apple.mpegurl') !== '';
-    if (!isHlsUrl(source.url) || nativeHls) {
-      // MP4 (and HLS where the browser plays it): the browser decides how much it buffers ahead;
-      // a preload size cannot be imposed on it.
+    if (!isHlsUrl(source.url)) {
+      // MP4: the browser decides how much it buffers ahead; a preload size cannot be imposed on it.
       video.src = source.url;
       video.load();
+      return;
+    }
+    if (nativeHls) {
+      this.loadOneRendition(slot, source.url);
       return;
     }
     this.hlsCtor ??= this.loadHls();
@@ -257,7 +295,7 @@ export class MediaSlotPool {
           this.fail(slot, { code: -2, msg: 'HLS is not supported in this browser' });
           return;
         }
-        const estimate = this.bandwidth ?? UNMEASURED_BANDWIDTH;
+        const estimate = this.estimate();
         const hls = new HlsCtor({
           ...(preloadBytes ? { maxBufferSize: preloadBytes } : {}),
           // Loading starts once the rendition is chosen, so a preload fills one rendition only.
@@ -282,6 +320,39 @@ export class MediaSlotPool {
       (e: unknown) =>
         this.fail(slot, { code: -1, msg: `HLS loader unavailable: ${e instanceof Error ? e.message : String(e)}` }),
     );
+  }
+
+  /**
+   * Where the browser plays HLS itself, its player would read every rendition's playlist and start
+   * on a trial of the lightest. The element is given the one media playlist the estimate keeps (the
+   * rule hls.js starts by), so a page loaded ahead fills the rendition it will show; the master is
+   * the fallback when the playlist cannot be read. The episode keeps that rendition to its end.
+   */
+  private loadOneRendition(slot: MediaSlot, url: string): void {
+    let renditions = this.masters.get(url);
+    if (!renditions) {
+      renditions = this.fetchText(url).then(
+        (text) => masterRenditions(text, url),
+        () => [],
+      );
+      this.masters.set(url, renditions);
+      if (this.masters.size > MASTERS_KEPT) this.masters.delete(this.masters.keys().next().value!);
+    }
+    void renditions.then((levels) => {
+      // Let go or given another source meanwhile.
+      if (slot.url !== url) return;
+      if (levels.length === 0) this.masters.delete(url);
+      const chosen = levels[startRendition(levels, this.estimate())]?.url ?? url;
+      // Only the address: a play asked for meanwhile goes on once the element has its source.
+      slot.video.src = chosen;
+    });
+  }
+
+  /** The bandwidth a stream starts from: the last measured, else the browser's own guess, else hls.js's. */
+  private estimate(): number {
+    if (this.bandwidth !== null) return this.bandwidth;
+    const downlink = (globalThis.navigator as { connection?: { downlink?: number } } | undefined)?.connection?.downlink;
+    return typeof downlink === 'number' && downlink > 0 ? downlink * 1_000_000 : UNMEASURED_BANDWIDTH;
   }
 
   private fail(slot: MediaSlot, error: PlayerError): void {

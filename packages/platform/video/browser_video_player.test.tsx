@@ -394,6 +394,81 @@ describe('element reuse', () => {
   });
 });
 
+describe('HLS the browser plays itself', () => {
+  const MASTER = [
+    '#EXTM3U',
+    '#EXT-X-STREAM-INF:BANDWIDTH=161680,RESOLUTION=360x640,CODECS="avc1.4d401e,mp4a.40.2"',
+    '360p/index.m3u8',
+    '#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=99000,BANDWIDTH=115056,RESOLUTION=240x426',
+    '240p/index.m3u8',
+  ].join('\n');
+
+  function nativeEngine(reply: (url: string) => Promise<string>) {
+    const asked: string[] = [];
+    const videos: FakeVideo[] = [];
+    const e = new BrowserVideoEngine({
+      surfaces: new VideoSurfaceRegistry(),
+      createVideo: () => {
+        const v = fakeVideo();
+        v.canPlayType = () => 'maybe';
+        videos.push(v);
+        return v;
+      },
+      fetchText: (url) => (asked.push(url), reply(url)),
+    });
+    return { e, asked, videos };
+  }
+
+  it.each([
+    {
+      name: 'gets the one rendition the estimate keeps',
+      reply: async () => MASTER,
+      src: '/media/c1/hls/360p/index.m3u8',
+    },
+    {
+      name: 'falls back to the master when it cannot be read',
+      reply: () => Promise.reject(new Error('offline')),
+      src: '/media/c1/hls/master.m3u8',
+    },
+    {
+      name: 'falls back to the master when it names no rendition',
+      reply: async () => '#EXTM3U\n',
+      src: '/media/c1/hls/master.m3u8',
+    },
+  ])('$name', async ({ reply, src }) => {
+    const { e } = nativeEngine(reply);
+    const { p } = await recordingPlayer(e);
+    await p.setUrlSource({ url: '/media/c1/hls/master.m3u8', cacheKey: 'c1' });
+    // A play asked before the address is known goes on once it is.
+    void p.play();
+    await flush();
+    expect(new URL(video(p).src, location.href).pathname).toBe(src);
+    expect(video(p).plays).toBe(1);
+  });
+
+  it('reads a master once for the pages that play it, and an element let go meanwhile gets nothing of it', async () => {
+    const answers = new Map<string, (text: string) => void>();
+    const { e, asked } = nativeEngine((url) => new Promise((r) => answers.set(url, r)));
+    const first = await recordingPlayer(e);
+    await first.p.setUrlSource({ url: '/media/c1/hls/master.m3u8', cacheKey: 'c1' });
+    const element = video(first.p);
+    await first.p.closeAsync();
+    // The element let go plays another episode before the first master answers.
+    const second = await recordingPlayer(e);
+    await second.p.setUrlSource({ url: '/media/c2/hls/master.m3u8', cacheKey: 'c2' });
+    const third = await recordingPlayer(e);
+    await third.p.setUrlSource({ url: '/media/c1/hls/master.m3u8', cacheKey: 'c1b' });
+    answers.get('/media/c1/hls/master.m3u8')!(MASTER);
+    await flush();
+    answers.get('/media/c2/hls/master.m3u8')!(MASTER);
+    await flush();
+    expect(asked).toEqual(['/media/c1/hls/master.m3u8', '/media/c2/hls/master.m3u8']);
+    expect(video(second.p)).toBe(element);
+    const path = (p: BrowserVideoPlayer) => new URL(video(p).src, location.href).pathname;
+    expect([path(second.p), path(third.p)]).toEqual(['/media/c2/hls/360p/index.m3u8', '/media/c1/hls/360p/index.m3u8']);
+  });
+});
+
 describe('HLS', () => {
   function fakeHls(levels: { height: number; bitrate: number }[]) {
     const made: FakeHls[] = [];
