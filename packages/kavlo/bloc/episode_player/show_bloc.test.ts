@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '@kavlo/platform';
+import { UserScope, flushMicrotasks } from '@kavlo/platform';
 import {
   ShowBloc,
   ShowErrorState,
@@ -12,9 +12,10 @@ import {
 import { deferred, makeShow } from './testing/episode_fixtures';
 import type { Show } from '@kavlo/core';
 
-function setUp(answer: (id: string) => Promise<Show>) {
+function setUp(answer: (id: string) => Promise<Show>, scope = new UserScope()) {
   const fetched: string[] = [];
   const bloc = new ShowBloc({
+    scope,
     repository: () => ({
       getShow(id: string) {
         fetched.push(id);
@@ -100,5 +101,47 @@ describe('ShowBloc', () => {
     await bloc.add(new ShowLoadEvent('s9'));
     expect(bloc.state).toMatchObject({ showId: 's9', message: 'Error: offline' });
     expect(bloc.state).toBeInstanceOf(ShowErrorState);
+  });
+
+  it('keeps each answer under what was asked, so every screen reads its own show whichever came last', async () => {
+    const gate = deferred<void>();
+    const { bloc, fetched } = setUp(async (id) => {
+      if (id === 'a') await gate.promise;
+      return makeShow(id === 'alias' ? 'other' : id);
+    });
+    const slow = bloc.add(new ShowLoadEvent('a', true));
+    await bloc.add(new ShowLoadEvent('b', true));
+    await bloc.add(new ShowLoadEvent('alias', true));
+    gate.resolve();
+    await slow;
+    expect([bloc.stateFor('a'), bloc.stateFor('b'), bloc.stateFor('alias'), bloc.stateFor('never')]).toEqual([
+      new ShowLoadedState('a', makeShow('a')),
+      new ShowLoadedState('b', makeShow('b')),
+      // The answer names another id: it still answers what was asked, with nothing asked again.
+      new ShowLoadedState('other', makeShow('other')),
+      new ShowInitialState('never'),
+    ]);
+    expect(fetched).toEqual(['a', 'b', 'alias']);
+  });
+
+  it("keeps answers per user: another user's are not read, and one that comes in after the change is nobody's", async () => {
+    const scope = new UserScope();
+    await scope.change('u1');
+    const gate = deferred<void>();
+    const { bloc } = setUp(async (id) => {
+      if (id === 'late') await gate.promise;
+      return makeShow(id);
+    }, scope);
+    await bloc.add(new ShowLoadEvent('s1', true));
+    const late = bloc.add(new ShowLoadEvent('late', true));
+    await scope.change('u2');
+    gate.resolve();
+    await late;
+    expect([bloc.stateFor('s1'), bloc.stateFor('late')]).toEqual([
+      new ShowInitialState('s1'),
+      new ShowInitialState('late'),
+    ]);
+    await bloc.add(new ShowLoadEvent('s1', true));
+    expect(bloc.stateFor('s1')).toEqual(new ShowLoadedState('s1', makeShow('s1')));
   });
 });

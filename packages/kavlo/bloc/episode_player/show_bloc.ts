@@ -1,5 +1,5 @@
 import { LatestRequest } from '../latest_request';
-import { Bloc, Equatable, type Emitter } from '@kavlo/platform';
+import { Bloc, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { ShowRepository, logger, type Show } from '@kavlo/core';
 import { ShowIdState } from './show_id_state';
 
@@ -10,6 +10,7 @@ export interface ShowSource {
 
 export interface ShowBlocDeps {
   repository?: () => ShowSource;
+  scope?: UserScope;
 }
 
 export class ShowLoadEvent extends Equatable {
@@ -64,14 +65,23 @@ export class ShowErrorState extends ShowState {
   }
 }
 
-/** The details of one show at a time; when loads overlap, the newest one's answer stands. */
+/**
+ * The details of shows. Each answer is kept under what was asked (the show's id) and for whom (the
+ * user signed in), and a screen reads the one for its own show (`stateFor`); `state` is the newest
+ * load's, when loads overlap. A change of user drops the answers: each screen asks for its own again.
+ */
 export class ShowBloc extends Bloc<ShowLoadEvent, ShowState> {
   private readonly repository: () => ShowSource;
   private readonly loads = new LatestRequest();
+  private readonly scope: UserScope;
+  private readonly answers = new Map<string, ShowState>();
+  private readonly leaveScope: () => void;
 
   constructor(deps: ShowBlocDeps = {}) {
     super(new ShowInitialState());
     this.repository = deps.repository ?? (() => new ShowRepository());
+    this.scope = deps.scope ?? userScope;
+    this.leaveScope = this.scope.register('ShowBloc', { drop: () => this.answers.clear() });
     this.on(ShowLoadEvent, (e, emit) => this._onShowLoadEvent(e, emit));
   }
 
@@ -79,17 +89,38 @@ export class ShowBloc extends Bloc<ShowLoadEvent, ShowState> {
     return 'ShowBloc';
   }
 
+  /** The answer asked for `showId` by the user signed in now; initial when none was asked. */
+  stateFor(showId: string): ShowState {
+    return this.answers.get(this.keyOf(showId)) ?? new ShowInitialState(showId);
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
+  }
+
+  private keyOf(showId: string): string {
+    return `${this.scope.owner ?? ''}\u0000${showId}`;
+  }
+
   private async _onShowLoadEvent(event: ShowLoadEvent, emit: Emitter<ShowState>): Promise<void> {
-    const current = this.state;
-    if (current instanceof ShowLoadingState && current.showId === event.showId) return;
+    const key = this.keyOf(event.showId);
+    if (this.answers.get(key) instanceof ShowLoadingState) return;
     const isLatest = this.loads.begin();
-    if (event.showLoading) emit(new ShowLoadingState(event.showId));
+    const stillOwned = this.scope.claim();
+    const answer = (state: ShowState) => {
+      // An answer for the user who asked; after a change of user it is nobody's.
+      if (!stillOwned()) return;
+      this.answers.set(key, state);
+      if (isLatest()) emit(state);
+    };
+    if (event.showLoading) answer(new ShowLoadingState(event.showId));
     try {
       const show = await this.repository().getShow(event.showId);
-      if (isLatest()) emit(new ShowLoadedState(show.id, show));
+      answer(new ShowLoadedState(show.id, show));
     } catch (e) {
       logger.error('Error loading show', e, e instanceof Error ? e.stack : null);
-      if (isLatest()) emit(new ShowErrorState(event.showId, String(e), e));
+      answer(new ShowErrorState(event.showId, String(e), e));
     }
   }
 }

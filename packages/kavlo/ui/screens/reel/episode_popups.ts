@@ -20,7 +20,7 @@ export interface EpisodePopupsDeps {
   userFlags: Pick<UserFlagsBloc, 'isFlagTrue'> | null;
   ads?: AdsCubit | null;
   preferences: SharedPreferenceService | null;
-  showBloc: Pick<ShowBloc, 'state'>;
+  showBloc: Pick<ShowBloc, 'stateFor'>;
   recommendations: Pick<RecommendationBloc, 'state'> | null;
   /** The screen's own host for dialogs; the main screen's when it has none. */
   overlay?: () => OverlayStack | null;
@@ -94,7 +94,7 @@ export class EpisodePopups {
       flagOn: userFlags?.isFlagTrue('inline-reco-new') ?? false,
       config: readInlineTrailerConfig,
       history: () => (preferences ? new InlineTrailerHistoryRepository(preferences).getHistory() : []),
-      showState: showBloc.state,
+      showState: showBloc.stateFor(baseShowId),
       recommendationState: recommendations?.state ?? null,
     };
   }

@@ -197,13 +197,10 @@ describe('showReadiness', () => {
     ['both loaded for this show', show, episodes, 'ready'],
     ['episodes still loading', show, new ReelsLoadingState('s1'), 'loading'],
     ['nothing asked yet', new ShowInitialState(), new ReelsInitialState(), 'loading'],
-    [
-      'the holders on another show',
-      new ShowLoadedState('s2', makeShow('s2')),
-      new ReelsLoadedState('s2', makeReels(2), 0),
-      'loading',
-    ],
-    ['another show failed', new ShowErrorState('s2', 'x', boom), episodes, 'loading'],
+    ['the episodes holder on another show', show, new ReelsLoadedState('s2', makeReels(2), 0), 'loading'],
+    ["another show's episodes failed", new ShowLoadingState('s1'), new ReelsErrorState('s2', 'x', boom), 'loading'],
+    // The answer for what was asked, though it names another id.
+    ['the show answered under another id', new ShowLoadedState('other', makeShow('other')), episodes, 'ready'],
     ['the show failed', new ShowErrorState('s1', 'x', boom), new ReelsLoadingState('s1'), 'failed'],
     ['the episodes failed', new ShowLoadingState('s1'), new ReelsErrorState('s1', 'x', boom), 'failed'],
     [

@@ -46,11 +46,12 @@ export interface ShowFailure {
 export type ShowReadiness = { kind: 'loading' } | { kind: 'ready'; show: Show; reels: ReelsLoadedState } | ShowFailure;
 
 /**
- * Where one screen's show stands in the two holders, which may hold another show (a screen
- * underneath, or one opened after it): only answers for `showId` count.
+ * Where one screen's show stands: `show` is the answer for its own show (the show holder keeps one
+ * per show asked); the episodes' holder keeps one list, which may be another show's (a screen
+ * underneath, or one opened after it), so only a list for `showId` counts.
  */
 export function showReadiness(show: ShowState, reels: ReelsState, showId: string): ShowReadiness {
-  if (show instanceof ShowLoadedState && show.show.id === showId) {
+  if (show instanceof ShowLoadedState) {
     if (reels instanceof ReelsLoadedState && reels.showId === showId && reels.reels.length > 0)
       return { kind: 'ready', show: show.show, reels };
   }
@@ -60,7 +61,7 @@ export function showReadiness(show: ShowState, reels: ReelsState, showId: string
     empty,
     restricted: isParentalRefusal(error),
   });
-  if (show instanceof ShowErrorState && show.showId === showId) return failed(show.error);
+  if (show instanceof ShowErrorState) return failed(show.error);
   if (reels instanceof ReelsErrorState && reels.showId === showId) return failed(reels.error);
   if (reels instanceof ReelsLoadedState && reels.showId === showId && reels.reels.length === 0)
     return failed(null, true);

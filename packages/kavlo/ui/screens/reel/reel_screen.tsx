@@ -159,7 +159,8 @@ function ReelScreenBody(props: ReelScreenProps) {
   }, [state]);
   useEffect(() => userBloc?.subscribe(() => state.onUserState()), [userBloc, state]);
 
-  // A page covered by another keeps its holders' listeners; only the page on top asks for its show.
+  // A page covered by another keeps its holders' listeners; only the page on top asks for its episodes
+  // (their holder keeps one show's list).
   const isTop = () => !entry || router.top?.key === entry.key;
   useEffect(
     () =>
@@ -170,11 +171,15 @@ function ReelScreenBody(props: ReelScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [router, state, entry?.key],
   );
-  useBlocListener(showBloc, (s) => isTop() && state.onShowState(s));
+  useBlocListener(showBloc, (s) => state.onShowState(s));
   useBlocListener(reelsBloc, (s) => isTop() && state.onReelsState(s));
   usePageBackHandler(() => !state.onBack());
 
-  useHolderKey(showBloc, (s) => `${s.constructor.name}|${s.showId}`);
+  // The screen draws the answer for its own show, whichever show the holder answered last.
+  useSyncExternalStore(
+    (cb) => showBloc.subscribe(cb),
+    () => showBloc.stateFor(props.showId),
+  );
   useHolderKey(
     reelsBloc,
     (s) => `${s.constructor.name}|${s.showId}|${s instanceof ReelsLoadedState ? s.reels.length : ''}`,

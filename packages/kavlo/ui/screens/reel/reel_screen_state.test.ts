@@ -19,7 +19,7 @@ import {
   type ReelsBloc,
 } from '../../../bloc/episode_player/reels_bloc';
 import { NextShowLoaded, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
-import type { ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import { ShowInitialState, type ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { StarterShowsState } from '../../../bloc/onboarding/starter_shows_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
@@ -67,7 +67,11 @@ function setUp(
   } as unknown as PlaybackController;
   const ads = { showAdIfEligible: async () => (calls.push('ad'), false) } as unknown as AdsCubit;
   const deps = {
-    showBloc: { state: null, add: async () => undefined } as unknown as ShowBloc,
+    showBloc: {
+      state: null,
+      stateFor: (id: string) => new ShowInitialState(id),
+      add: async () => undefined,
+    } as unknown as ShowBloc,
     reelsBloc: { state: new ReelsLoadedState('s1', reels, index), add: async () => undefined } as unknown as ReelsBloc,
     nextShowBloc: { add: async () => undefined } as unknown as NextShowBloc,
     userFlags: new FixedFlags({ 'starter-shows': flag }),

@@ -86,7 +86,6 @@ import {
 type PagerSources = ReturnType<typeof pagerSources> & { showId: string };
 
 // A loaded show that never carries the id asked for would be asked for again without end.
-const MAX_SHOW_RELOADS = 3;
 
 export interface ReelScreenInputs {
   showId: string;
@@ -199,7 +198,6 @@ export class ReelScreenState {
   private releaseTurnHold: () => void = () => undefined;
   /** A page that showed its frame while the pages were still turning to it: reported at the rest. */
   private heldReport: VideoInitializedInfo | null = null;
-  private showReloads = 0;
   private readonly timerHandles = new Set<TimerHandle>();
   private readonly off: (() => void)[] = [];
   // Only says "draw again": unobserved, so it does not fill the holders' log.
@@ -407,25 +405,21 @@ export class ReelScreenState {
   /** Asks the holders for this screen's show unless they hold or load it. */
   private loadMissing(): void {
     const { showBloc, reelsBloc } = this.deps;
-    const s = showBloc.state;
-    if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState && s.id === this.showId))
+    const s = showBloc.stateFor(this.showId);
+    if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState))
       void showBloc.add(new ShowLoadEvent(this.showId, true));
     const r = reelsBloc.state;
     if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === this.showId))
       void reelsBloc.add(new ReelsLoadEvent(this.showId, true));
   }
 
-  /** The holders' listeners: a holder that moved on to another show is asked for this one again. */
+  /** Once the answer for this screen's own show comes in, what comes after it is asked for. */
   onShowState(state: unknown): void {
-    if (!(state instanceof ShowLoadedState)) return;
-    if (state.id !== this.showId) {
-      if (this.showReloads++ < MAX_SHOW_RELOADS) void this.deps.showBloc.add(new ShowLoadEvent(this.showId, false));
-    } else {
-      this.showReloads = 0;
+    if (state instanceof ShowLoadedState && this.deps.showBloc.stateFor(this.showId) === state)
       void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
-    }
   }
 
+  /** The episode lists' listener: a holder that moved on to another show is asked for this one again. */
   onReelsState(state: unknown): void {
     if (state instanceof ReelsLoadedState && state.showId !== this.showId)
       void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, false));
@@ -436,7 +430,7 @@ export class ReelScreenState {
    * episodes); null while it loads or once it is ready.
    */
   failure(): ShowFailure | null {
-    const readiness = showReadiness(this.deps.showBloc.state, this.deps.reelsBloc.state, this.showId);
+    const readiness = showReadiness(this.deps.showBloc.stateFor(this.showId), this.deps.reelsBloc.state, this.showId);
     return readiness.kind === 'failed' ? readiness : null;
   }
 
@@ -448,13 +442,13 @@ export class ReelScreenState {
 
   /** This screen's show once its details are in, before its episodes may be. */
   knownShow(): Show | null {
-    const s = this.deps.showBloc.state;
-    return s instanceof ShowLoadedState && s.id === this.showId ? s.show : null;
+    const s = this.deps.showBloc.stateFor(this.showId);
+    return s instanceof ShowLoadedState ? s.show : null;
   }
 
   /** The show and its episodes, once both holders hold this screen's show. */
   ready(): { show: Show; reels: ReelsLoadedState } | null {
-    const readiness = showReadiness(this.deps.showBloc.state, this.deps.reelsBloc.state, this.showId);
+    const readiness = showReadiness(this.deps.showBloc.stateFor(this.showId), this.deps.reelsBloc.state, this.showId);
     return readiness.kind === 'ready' ? readiness : null;
   }
 

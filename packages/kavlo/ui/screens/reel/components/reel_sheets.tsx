@@ -128,7 +128,7 @@ export function openReelEpisodeList({
  * Returns the cancel function.
  */
 export function openListWhenShowLoaded(inputs: {
-  showBloc: Pick<ShowBloc, 'state'>;
+  showBloc: Pick<ShowBloc, 'stateFor'>;
   showId: string;
   timers: Clock;
   isMounted: () => boolean;
@@ -138,8 +138,8 @@ export function openListWhenShowLoaded(inputs: {
   let handle = timers.setTimeout(() => check(0), 500);
   const check = (retries: number) => {
     if (!isMounted()) return;
-    const s = showBloc.state;
-    if (s instanceof ShowLoadedState && s.id === showId) {
+    const s = showBloc.stateFor(showId);
+    if (s instanceof ShowLoadedState) {
       open(s.show);
       return;
     }
