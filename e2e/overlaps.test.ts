@@ -141,7 +141,8 @@ test.describe('nothing drawn over what it should not cover', () => {
     await row.scrollIntoViewIfNeeded();
     const names = await row
       .getByTestId('show-small-card')
-      .evaluateAll((els) => els.map((e) => e.closest('[aria-label]')?.getAttribute('aria-label') ?? ''));
+      // Each card's name starts with its show's, drawn only on the poster and said first.
+      .evaluateAll((els) => els.map((e) => e.closest('[role="button"]')?.firstElementChild?.textContent ?? ''));
     expect(names.length).toBeGreaterThan(3);
     await row.getByRole('heading', { name: 'Love Stories' }).tap();
     await expect(page).toHaveURL(/\/rank-list/);

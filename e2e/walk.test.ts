@@ -5,7 +5,7 @@ import { test, expect, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { talkWithTheCharacter } from './episode_helpers';
 import { paintedUnderHidden } from './home_helpers';
-import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
+import { DIAL_CODE, sentCode, signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 
 /**
  * Every screen, as a visitor sees it: each is opened, photographed (the pictures are kept with the
@@ -25,6 +25,64 @@ const BY_ADDRESS: [string, string][] = [
   ['onboarding', '/onboarding'],
 ];
 
+const HOME_TABS = ['Popular', 'New', 'Top Charts', 'Starter Pack', 'Female', 'Male', 'Hindi Dub', 'Playlists'];
+
+async function playerAction(page: Page, name: string): Promise<void> {
+  await expect(async () => {
+    await page.getByTestId('phone-frame').click({ position: { x: 200, y: 420 } });
+    await page.getByTestId('reel-actions-overlay').getByRole('button', { name, exact: true }).click({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+const PHONE = unusedMobileNumber();
+const signInPrompt = (p: Page) => p.getByRole('dialog', { name: 'Make it yours!' });
+
+/** The sheets over the player and the profile, each opened from the one before, as a guest who signs in. */
+const SHEETS: { name: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'episode_list',
+    open: async (p) => {
+      await p.goto(`/reel/${showIdFor(6)}`);
+      await playerAction(p, 'Episodes');
+      await expect(p.getByTestId('reel-list')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign_in_sheet',
+    open: async (p) => {
+      await p.keyboard.press('Escape');
+      await playerAction(p, 'Comments');
+      await expect(signInPrompt(p)).toBeVisible();
+    },
+  },
+  {
+    name: 'code_sheet',
+    open: async (p) => {
+      await signInPrompt(p).getByRole('textbox', { name: 'Phone Number' }).fill(PHONE);
+      await signInPrompt(p).getByRole('button', { name: 'Login with phone number' }).click();
+      await expect(p.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
+    },
+  },
+  {
+    name: 'comments_sheet',
+    open: async (p) => {
+      const code = await sentCode(p, `${DIAL_CODE}${PHONE}`);
+      await p.getByRole('textbox', { name: 'One-time password' }).pressSequentially(code);
+      await p.getByRole('button', { name: 'Continue' }).click();
+      await expect(p.getByTestId('reel-comments-sheet').getByRole('heading', { name: 'Comments' })).toBeVisible();
+    },
+  },
+  {
+    name: 'pin_sheet',
+    open: async (p) => {
+      await p.goto('/profile');
+      await p.getByRole('button', { name: 'Parental Controls' }).click();
+      await p.getByRole('switch').click();
+      await expect(p.getByText('Set a 4-digit PIN')).toBeVisible();
+    },
+  },
+];
+
 const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'home', open: (p) => p.goto('/').then(() => undefined) },
   { name: 'search', open: (p) => p.getByRole('button', { name: 'Search' }).first().click() },
@@ -32,6 +90,14 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'my_shows', open: (p) => p.getByRole('tab', { name: 'My Shows' }).click() },
   { name: 'profile', open: (p) => p.getByRole('tab', { name: 'Profile' }).click() },
   ...BY_ADDRESS.map(([name, path]) => ({ name, open: (p: Page) => p.goto(path).then(() => undefined) })),
+  ...HOME_TABS.map((tab, i) => ({
+    name: `home_tab_${i}`,
+    open: async (p: Page) => {
+      if (i === 0) await p.goto('/');
+      await p.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: tab, exact: true }).click();
+    },
+  })),
+  ...SHEETS,
 ];
 
 /** Walks a person takes across screens, each ending where it must. */
@@ -125,13 +191,15 @@ for (const size of SIZES) {
         await page.waitForTimeout(800);
         await page.screenshot({ path: join(folder, `${size.name}_${screen.name}.png`) });
         const result = await new AxeBuilder({ page }).analyze();
-        audit[screen.name] = result.violations
-          .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-          .map((v) => ({ id: v.id, impact: v.impact ?? null, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+        audit[screen.name] = result.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact ?? null,
+          nodes: v.nodes.map((n) => n.target.join(' ')),
+        }));
       }
       writeFileSync(join(folder, `${size.name}_axe.json`), JSON.stringify(audit, null, 2));
       expect(missing).toEqual([]);
-      // The audit file beside the pictures names each element found; any critical or serious finding fails.
+      // The audit file beside the pictures names each element found; any finding fails, whatever its impact.
       const findings = Object.entries(audit).flatMap(([name, found]) =>
         found.map((v) => `${name}: ${v.id} ${v.impact} (${v.nodes.length})`),
       );

@@ -12,15 +12,18 @@ export function clampPercent(percent: number): number {
 
 export interface LumoLinearPercentIndicatorProps {
   percent: number;
+  /** What the bar measures, for a screen reader: a progress bar is never unnamed. */
+  label: string;
   barRadius?: number;
 }
 
 /** A thin full-width progress strip; a new percent shows at once, without animation. */
-export function LumoLinearPercentIndicator({ percent, barRadius = 0 }: LumoLinearPercentIndicatorProps) {
+export function LumoLinearPercentIndicator({ percent, label, barRadius = 0 }: LumoLinearPercentIndicatorProps) {
   const value = clampPercent(percent);
   return (
     <div
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}

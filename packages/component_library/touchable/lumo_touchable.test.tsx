@@ -264,3 +264,29 @@ describe('a tap inside an analytics context', () => {
     expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toHaveLength(1);
   });
 });
+
+describe('what a control says against what it shows', () => {
+  it.each([
+    {
+      name: 'a name drawn in a picture only',
+      leadingName: 'Midnight Vows',
+      shows: <img alt="" />,
+      heard: 'Midnight Vows',
+    },
+    {
+      name: 'a name drawn in a picture, before the text shown',
+      leadingName: 'Midnight Vows',
+      shows: <span>2.5M Trending</span>,
+      heard: 'Midnight Vows 2.5M Trending',
+    },
+    { name: 'a count beside its icon', leadingName: 'Like comment', shows: <span>75</span>, heard: 'Like comment 75' },
+  ])('$name: heard as "$heard", which holds what is shown', ({ leadingName, shows, heard }) => {
+    render(
+      <LumoTouchable name={AnalyticsEvent.like} onTap={() => {}} leadingName={leadingName}>
+        {shows}
+      </LumoTouchable>,
+    );
+    const control = screen.getByRole('button', { name: heard });
+    expect(control.getAttribute('aria-label')).toBeNull();
+  });
+});

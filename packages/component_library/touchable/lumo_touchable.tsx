@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { HapticFeedback } from '../haptics/haptic_feedback';
+import { VisuallyHidden } from '../controls/visually_hidden';
 import { useTouchable, type TouchData } from './touchable';
 import { preventTouchContextMenu } from './context_menu';
 
@@ -32,6 +33,12 @@ export interface LumoTouchableProps {
   trackVisibility?: boolean;
   visibilityName?: string;
   semanticsLabel?: string | null;
+  /**
+   * A name that is drawn only in a picture (a show's title on its poster): said first, before the text
+   * the control shows, so that what is heard starts with what is seen. For controls with text of their
+   * own, in place of `semanticsLabel`, which would hide that text from the name.
+   */
+  leadingName?: string;
   /** The accessible role while tappable; a button by default. */
   role?: AriaRole;
   /**
@@ -47,6 +54,10 @@ export interface LumoTouchableProps {
   id?: string;
   /** The id of what this control shows, such as a tab's panel. */
   controls?: string;
+  /** For a control that shows and hides a part below it: whether that part is shown. */
+  expanded?: boolean;
+  /** The item of a set that is the current one (the episode playing). */
+  current?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -64,6 +75,7 @@ export function LumoTouchable({
   trackVisibility = false,
   visibilityName = '',
   semanticsLabel,
+  leadingName,
   role = 'button',
   pointerOnly = false,
   ariaChecked,
@@ -71,6 +83,8 @@ export function LumoTouchable({
   tabIndex = 0,
   id,
   controls,
+  expanded,
+  current,
   className,
   style,
 }: LumoTouchableProps) {
@@ -156,6 +170,8 @@ export function LumoTouchable({
       id={id}
       tabIndex={control ? tabIndex : undefined}
       aria-controls={control ? controls : undefined}
+      aria-expanded={control ? expanded : undefined}
+      aria-current={control && current ? 'true' : undefined}
       aria-label={pointerOnly ? undefined : (semanticsLabel ?? undefined)}
       aria-describedby={pointerOnly ? undefined : describedBy}
       data-pressed={pressed || undefined}
@@ -181,6 +197,11 @@ export function LumoTouchable({
         ...style,
       }}
     >
+      {leadingName !== undefined && !pointerOnly && (
+        <>
+          <VisuallyHidden>{leadingName}</VisuallyHidden>{' '}
+        </>
+      )}
       {children}
     </div>
   );

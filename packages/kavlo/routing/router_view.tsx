@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
+import { VisuallyHidden } from '@kavlo/component_library';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from './position';
 import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
@@ -145,12 +146,48 @@ interface LayerProps {
   takesFocus: boolean;
 }
 
+/** A top-level heading of the page's own that is in reach (not in a tab or a layer put aside). */
+function hasOwnHeading(layer: HTMLElement): boolean {
+  for (const h of layer.querySelectorAll('h1'))
+    if (!h.hasAttribute('data-page-heading') && !h.closest('[inert], [aria-hidden="true"]')) return true;
+  return false;
+}
+
+/**
+ * Whether the page draws no top-level heading of its own, followed as it builds (pages load their
+ * content later, tabs switch): such a page is given one, of its title, for those who move by headings.
+ */
+function useLacksHeading(ref: { current: HTMLElement | null }): boolean {
+  const [lacks, setLacks] = useState(false);
+  useEffect(() => {
+    const layer = ref.current;
+    if (!layer || typeof MutationObserver === 'undefined') return;
+    let frame: number | null = null;
+    const check = () => {
+      frame = null;
+      setLacks(!hasOwnHeading(layer));
+    };
+    const later = () => {
+      frame ??= requestAnimationFrame(check);
+    };
+    const observer = new MutationObserver(later);
+    observer.observe(layer, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
+    check();
+    return () => {
+      observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [ref]);
+  return lacks;
+}
+
 const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, isTop, takesFocus }: LayerProps) {
   const router = useContext(RouterContext);
   const kind = kindOf(entry);
   const [named, setNamed] = useState<string | null>(null);
   const title = named ?? titleOf(entry);
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
+  const lacksHeading = useLacksHeading(ref);
   useEffect(() => {
     if (isTop) document.title = documentTitle(title);
   }, [isTop, title]);
@@ -173,9 +210,10 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
     ...(fadeMs ? ({ '--kavlo-fade-ms': `${fadeMs}ms` } as CSSProperties) : {}),
   };
   return (
-    <div
+    // The page on top is the main content; those under it (or under a layer over it) are regions.
+    <section
       ref={ref}
-      role="region"
+      role={isTop ? 'main' : undefined}
       aria-label={title ?? APP_NAME}
       tabIndex={-1}
       data-route={entry.route.name}
@@ -184,6 +222,11 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
       inert={covered || undefined}
       style={style}
     >
+      {lacksHeading && (
+        <h1 data-page-heading style={{ margin: 0 }}>
+          <VisuallyHidden>{title ?? APP_NAME}</VisuallyHidden>
+        </h1>
+      )}
       <PageEntryContext.Provider value={entry}>
         <PageTitleContext.Provider value={setNamed}>
           <PageGuard position={Position.of(entry.route.name)} onMissingInput={parentOpener(router, entry)}>
@@ -191,7 +234,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
           </PageGuard>
         </PageTitleContext.Provider>
       </PageEntryContext.Provider>
-    </div>
+    </section>
   );
 });
 

@@ -99,8 +99,8 @@ const fromQuery =
 
 /** What each page is called; the player names itself after its show, home is the app's name. */
 const PAGE_TITLES: Readonly<Record<string, RouteDefinition['title']>> = {
-  explore: 'Discover',
-  'explore-from-reel': 'Discover',
+  explore: 'For You',
+  'explore-from-reel': 'For You',
   'my-shows': 'My Shows',
   profile: 'Profile',
   'force-update': 'Update',

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { UserPropertyType, logger } from '@kavlo/core';
 import { useBloc, useHolderState } from '@kavlo/platform';
@@ -105,12 +105,14 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
   );
 
   const hasPin = parentalPinLength(userBloc) !== null;
+  const panelId = useId();
   return (
     <div>
       <LumoTouchable
         name={AnalyticsEvent.parentalControls}
         onTap={() => setExpanded((e) => !e)}
-        semanticsLabel="Parental Controls"
+        expanded={expanded}
+        controls={expanded ? panelId : undefined}
         scaleOnPress={false}
       >
         <div style={{ ...LumoLayout.row, gap: w(12), padding: `14px ${w(16)}px` }}>
@@ -136,7 +138,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
         </div>
       </LumoTouchable>
       {expanded && (
-        <div style={{ padding: `0 ${w(16)}px 12px` }}>
+        <div id={panelId} style={{ padding: `0 ${w(16)}px 12px` }}>
           <div style={{ ...LumoLayout.row, gap: w(12), padding: '8px 0' }}>
             <div style={{ flex: '1 1 auto', ...lumoTextStyle({ size: sp(14) }) }}>
               Restrict access to U/A 13+ and above content

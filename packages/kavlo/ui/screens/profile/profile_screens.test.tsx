@@ -44,7 +44,7 @@ describe('ProfileScreen', () => {
   ])('for %s', async (_name, options, shown) => {
     const fx = await open(<ProfileScreen />, options);
     expect(button('My Chats') !== null).toBe(shown.chats);
-    expect(button('Parental Controls') !== null).toBe(shown.parental);
+    expect(button(/^Parental Controls/) !== null).toBe(shown.parental);
     expect(button('More Options')).not.toBeNull();
     expect(button('Follow Us')).not.toBeNull();
     expect(screen.getByText('App Version v1.4.0+52')).toBeTruthy();
@@ -68,10 +68,25 @@ describe('ParentalControlsItem with the PIN sheet', () => {
     await fx.settle();
   };
 
+  it('says what it shows, and whether its switch is open below it', async () => {
+    await open(<ParentalControlsItem refresh={async () => {}} />, { user: account });
+    const row = button(/^Parental Controls/)!;
+    // What is heard holds what is drawn: the title, its line and the state.
+    expect(row.textContent).toBe('Parental ControlsRestrict content by maturity ratingsOFF');
+    expect(row.getAttribute('aria-label')).toBeNull();
+    expect(row.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(row);
+    expect(row.getAttribute('aria-expanded')).toBe('true');
+    const panel = document.getElementById(row.getAttribute('aria-controls')!);
+    expect(panel?.contains(screen.getByRole('switch'))).toBe(true);
+    fireEvent.click(row);
+    expect([row.getAttribute('aria-expanded'), screen.queryByRole('switch')]).toEqual(['false', null]);
+  });
+
   it('sets a PIN on first switch-on, then asks for it to switch off', async () => {
     const refresh = vi.fn(async () => {});
     const fx = await open(<ParentalControlsItem refresh={refresh} />, { user: account });
-    fireEvent.click(button('Parental Controls')!);
+    fireEvent.click(button(/^Parental Controls/)!);
     fireEvent.click(screen.getByRole('switch'));
     await fx.settle();
     expect(screen.getByText('Set a 4-digit PIN')).toBeTruthy();
@@ -105,7 +120,7 @@ describe('ParentalControlsItem with the PIN sheet', () => {
         [UserPropertyType.parentalControlPin, pin],
       ],
     });
-    fireEvent.click(button('Parental Controls')!);
+    fireEvent.click(button(/^Parental Controls/)!);
     fireEvent.click(button('Reset PIN')!);
     await fx.settle();
     expect(screen.getByText('Enter your current PIN to reset')).toBeTruthy();
@@ -124,7 +139,7 @@ describe('a change the service does not have yet', () => {
       name: 'parental controls',
       node: <ParentalControlsItem refresh={async () => {}} />,
       act: async (fx: Awaited<ReturnType<typeof open>>) => {
-        fireEvent.click(button('Parental Controls')!);
+        fireEvent.click(button(/^Parental Controls/)!);
         fireEvent.click(screen.getByRole('switch'));
         await fx.settle();
         for (const pin of ['1234', '1234']) {

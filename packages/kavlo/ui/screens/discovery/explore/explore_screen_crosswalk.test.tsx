@@ -48,7 +48,7 @@ const playing = () =>
   screen
     .getAllByRole('button', { name: /^Tile/ })
     .filter((b) => b.querySelector('[data-playing="true"]'))
-    .map((b) => b.getAttribute('aria-label'));
+    .map((b) => b.textContent?.match(/^Tile \d+/)?.[0]);
 
 function mount(n: number) {
   return renderScreen(<ExploreScreenCrosswalk shows={tiles(n)} />, [], recordingRouter().router);

@@ -76,7 +76,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
     // save button is not inside another.
     <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} pointerOnly>
       <div style={{ width }}>
-        <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} scaleOnPress={false} semanticsLabel={show.name}>
+        <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} scaleOnPress={false} leadingName={show.name}>
           <div
             data-playing={highlighted && video !== ''}
             style={{

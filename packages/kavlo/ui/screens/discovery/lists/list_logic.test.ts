@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { show } from '../../../../testing/discovery_test_support';
-import { chipValues, filterShows, orderByShowOrder, rankedGridCount, splitRankList, showsChipRow } from './list_logic';
+import {
+  chipValues,
+  filterShows,
+  orderByShowOrder,
+  rankedGridCount,
+  searchAnnouncement,
+  splitRankList,
+  showsChipRow,
+} from './list_logic';
 
 const ids = (shows: readonly { id: string }[]) => shows.map((s) => s.id);
 const lang = (code: string) => [{ type: 'LANGUAGE', value: code }];
@@ -66,5 +74,17 @@ describe('chips and filters', () => {
     { name: 'nothing keeps the previous grid', filter: {}, expected: ['en'] },
   ])('$name', ({ filter, expected }) => {
     expect(ids(filterShows(shows, [shows[1]!, shows[3]!], filter))).toEqual(expected);
+  });
+});
+
+describe('searchAnnouncement', () => {
+  it.each([
+    [null, ''],
+    [{ query: ' mon ', count: 1 }, '1 show found for “mon”'],
+    [{ query: 'love', count: 12 }, '12 shows found for “love”'],
+    // The page's own "No shows found" line says it.
+    [{ query: 'zzq', count: 0 }, ''],
+  ])('%o says "%s"', (searched, said) => {
+    expect(searchAnnouncement(searched)).toBe(said);
   });
 });

@@ -60,3 +60,12 @@ export function filterShows(all: readonly Show[], previous: readonly Show[], { l
   else chosen = previous;
   return chosen.filter((s) => s.state === ShowStatus.published);
 }
+
+/**
+ * What a finished search that found shows says to a screen reader; nothing while the plain list is shown
+ * or when nothing was found (the page says that in words of its own).
+ */
+export function searchAnnouncement(searched: { query: string; count: number } | null): string {
+  if (!searched || searched.count === 0) return '';
+  return `${searched.count} ${searched.count === 1 ? 'show' : 'shows'} found for “${searched.query.trim()}”`;
+}

@@ -54,6 +54,7 @@ describe('ShowListScreenBody', () => {
     const { search, nav } = mount();
     await settle(env.clock);
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['']);
     expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search' }));
 
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'Mon' } });
@@ -63,6 +64,8 @@ describe('ShowListScreenBody', () => {
     await settle(env.clock, 1);
     expect(search.calls.map((c) => c.args)).toEqual([[1, 'Mon', '{"count":10000}']]);
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    // The outcome is said as it comes; the plain list said nothing.
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['1 show found for “Mon”']);
 
     fireEvent.click(screen.getByRole('button', { name: /^Monsoon Hearts/ }));
     const [name, options] = nav.pushedNamed.mock.calls[0]!;

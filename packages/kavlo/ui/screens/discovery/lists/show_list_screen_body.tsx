@@ -7,6 +7,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  VisuallyHidden,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
@@ -21,7 +22,7 @@ import { useAppRouter } from '../../../../routing/router_view';
 import { FailureState, failureText } from '../../../widgets/failure_state';
 import type { Position } from '../../../../routing/position';
 import { HorizontalChipList, HorizontalShowList } from './list_components';
-import { chipValues, showsChipRow } from './list_logic';
+import { chipValues, searchAnnouncement, showsChipRow } from './list_logic';
 import { ShowListController } from './show_list_controller';
 
 export interface ShowListScreenBodyProps {
@@ -139,6 +140,17 @@ export function ShowListScreenBody({
           )}
         </div>
       </header>
+      {/* Always there, so that a screen reader hears each search's count as it comes; "none found" is said by
+          its own line below. */}
+      <div role="status">
+        <VisuallyHidden>
+          {searchAnnouncement(
+            !controller.isListMode && state instanceof ShowListLoaded
+              ? { query: controller.searchText, count: controller.filteredShows.length }
+              : null,
+          )}
+        </VisuallyHidden>
+      </div>
       {loading ? (
         <div style={{ flex: 1, ...LumoLayout.center }}>
           <LumoLogoLoader />

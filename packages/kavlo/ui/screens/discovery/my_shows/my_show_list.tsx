@@ -151,7 +151,11 @@ export function MyShowGridItem({
             </div>
             {categoryIndex === COMPLETED_CATEGORY ? null : (
               <div style={{ marginTop: 6 }}>
-                <LumoLinearPercentIndicator percent={watchedFraction(history)} barRadius={2} />
+                <LumoLinearPercentIndicator
+                  percent={watchedFraction(history)}
+                  label={`${show.name} watched`}
+                  barRadius={2}
+                />
                 <div style={{ fontSize: 11, color: LumoPalette.grey64, marginTop: 4 }}>{progressText(history)}</div>
               </div>
             )}
@@ -281,7 +285,7 @@ export function MyShowList({
       {above.length > 0 ? <div style={{ display: 'flex', flexWrap: 'wrap' }}>{above.map(card)}</div> : null}
       {recommended.length > 0 ? (
         <section aria-label="Recommended Shows For You" style={{ margin: '12px 0' }}>
-          <h3 style={{ fontSize: 15, margin: '0 6px 8px', color: LumoColors.text }}>Recommended Shows For You</h3>
+          <h2 style={{ fontSize: 15, margin: '0 6px 8px', color: LumoColors.text }}>Recommended Shows For You</h2>
           <div style={{ display: 'flex', gap: 12, overflowX: 'auto', height: itemWidth * 1.85, padding: '0 6px' }}>
             {recommended.map((s, x) => (
               <RecommendedCard key={s.id} show={s} x={x} itemWidth={itemWidth} />

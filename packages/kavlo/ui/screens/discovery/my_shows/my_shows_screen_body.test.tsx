@@ -68,6 +68,13 @@ describe('MyShowsScreenBody', () => {
   it('lists the shows watched before by category and opens one', async () => {
     const { nav } = await mount();
     expect(cards()).toEqual(['Monsoon Hearts', 'Iron Vow']);
+    // Each card's bar says what it measures.
+    expect(
+      screen.getAllByRole('progressbar').map((p) => [p.getAttribute('aria-label'), p.getAttribute('aria-valuenow')]),
+    ).toEqual([
+      ['Monsoon Hearts watched', expect.any(String)],
+      ['Iron Vow watched', '0'],
+    ]);
     expect(screen.getByText('Yet to begin')).toBeTruthy();
     fireEvent.click(card('Monsoon Hearts'));
     expect(nav.pushedNamed.mock.calls[0]?.[1]).toMatchObject({

@@ -134,7 +134,7 @@ export function ShowSmallCardGrid({
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
         onTap={() => openShow(navigation, show, subSection, place)}
-        semanticsLabel={show.name}
+        leadingName={show.name}
         pointerOnly={pointerOnly}
         style={{ width }}
       >

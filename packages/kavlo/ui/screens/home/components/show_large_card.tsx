@@ -94,7 +94,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
           }}
         >
           <LumoImpression>
-            <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} scaleOnPress={false} semanticsLabel={show.name}>
+            <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} scaleOnPress={false} leadingName={show.name}>
               <div
                 style={{ width, height: mediaHeight, overflow: 'hidden', pointerEvents: playing ? 'none' : undefined }}
               >

@@ -24,6 +24,29 @@ export function formatPlaybackTime(ms: number): string {
   return hours === '00' ? rest : `${hours}:${rest}`;
 }
 
+/** A time as it is read out: "0:07", "12:30", "1:02:03". */
+export function spokenPlaybackTime(ms: number): string {
+  const total = Math.max(0, Math.trunc(ms / 1000));
+  const hours = Math.trunc(total / 3600);
+  const minutes = Math.trunc(total / 60) % 60;
+  const seconds = twoDigits(total % 60);
+  return hours > 0 ? `${hours}:${twoDigits(minutes)}:${seconds}` : `${minutes}:${seconds}`;
+}
+
+/** What the seek bar says: "0:07 of 0:10". */
+export function seekValueText(positionMs: number, lengthMs: number): string {
+  return `${spokenPlaybackTime(positionMs)} of ${spokenPlaybackTime(lengthMs)}`;
+}
+
+/** Where a key on the focused seek bar goes: arrows as the player's own seek keys, Home and End to the ends. */
+export function seekBarKeyTarget(key: string, positionMs: number, lengthMs: number): number | null {
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return keySeekTarget(positionMs, lengthMs, 'seekBack');
+  if (key === 'ArrowRight' || key === 'ArrowUp') return keySeekTarget(positionMs, lengthMs, 'seekForward');
+  if (key === 'Home') return 0;
+  if (key === 'End') return Math.max(0, lengthMs);
+  return null;
+}
+
 /** Products showing at a whole second, ends included, in list order. */
 export function productsAt<P extends { startTimeSecond: number; endTimeSecond: number }>(
   products: readonly P[],

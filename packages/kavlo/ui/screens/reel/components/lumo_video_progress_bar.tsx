@@ -1,9 +1,16 @@
-import { useMemo, useReducer, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useMemo,
+  useReducer,
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { ReelProduct } from '@kavlo/core';
 import { progressBarLayout, SeekGesture } from './progress_bar_math';
 import { LumoColors, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import { seekBarKeyTarget, seekValueText } from './control_rules';
 
 export interface LumoVideoProgressBarProps {
   controller: PlaybackController;
@@ -100,6 +107,19 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
     }
   };
 
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const from = props.position.value;
+    const to = seekBarKeyTarget(e.key, from, lengthMs);
+    if (to === null) return;
+    e.preventDefault();
+    e.stopPropagation();
+    // Shown at once, so that a second press before the next tick goes on from it.
+    props.position.value = to;
+    props.seek(to);
+    props.onSeek?.(from, to);
+  };
+
   // Laid out on a 100-wide bar, so every x is a percentage of the real width.
   const layout = progressBarLayout({
     width: 100,
@@ -119,9 +139,13 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
       data-testid="reel-seek-bar"
       role="slider"
       aria-label="Seek"
+      tabIndex={0}
+      // Whole seconds, and the time in words: a screen reader would read milliseconds as a number.
       aria-valuemin={0}
-      aria-valuemax={lengthMs}
-      aria-valuenow={gesture.draggedMs ?? positionMs}
+      aria-valuemax={Math.trunc(lengthMs / 1000)}
+      aria-valuenow={Math.trunc((gesture.draggedMs ?? positionMs) / 1000)}
+      aria-valuetext={seekValueText(gesture.draggedMs ?? positionMs, lengthMs)}
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -77,7 +77,7 @@ export function ContinueWatchingCard({
           <LumoTouchable
             name={AnalyticsEvent.showOpen}
             onTap={open}
-            semanticsLabel={show.name}
+            leadingName={show.name}
             hapticFeedback
             style={{ width: CARD_WIDTH }}
           >

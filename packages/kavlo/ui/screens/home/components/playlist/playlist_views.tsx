@@ -65,20 +65,25 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
     position: new LayoutSubsectionName('PLAYLIST_TAB'),
     properties: { playlistName: title },
   });
+  const openNext = () => openFromPlaylist(navigation, takeNext(queue, shows), queue, title, 'PLAYLIST_TAB');
+  // The whole card takes a tap; for keyboards and screen readers its title is that control, beside the
+  // shows' own, rather than one control around the others.
   return (
     <LumoAnalytics data={data}>
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
         data={touchData(title)}
-        onTap={() => openFromPlaylist(navigation, takeNext(queue, shows), queue, title, 'PLAYLIST_TAB')}
-        semanticsLabel={title}
+        onTap={openNext}
+        pointerOnly
         style={{ margin: '0 16px' }}
       >
         <div
           data-testid="playlist-card"
           style={{ padding: 14, borderRadius: 12, background: LumoPalette.grey10, ...LumoLayout.column, gap: 8 }}
         >
-          <div style={lumoTextStyle({ size: 16, weight: 700 })}>{title}</div>
+          <LumoTouchable name={AnalyticsEvent.showOpen} data={touchData(title)} onTap={openNext} scaleOnPress={false}>
+            <div style={lumoTextStyle({ size: 16, weight: 700 })}>{title}</div>
+          </LumoTouchable>
           <div style={{ ...lumoTextStyle({ size: 12, color: LumoPalette.grey64 }), ...LumoLayout.row, gap: 4 }}>
             <PlayIcon size={12} color={LumoPalette.grey64} />
             <span data-testid="playlist-watching">{`${formatCount(viewerCount(shows))}+ watching now`}</span>
@@ -90,7 +95,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                 name={AnalyticsEvent.showOpen}
                 data={touchData(title)}
                 onTap={() => openFromPlaylist(navigation, takeShow(queue, show), queue, title, 'PLAYLIST_TAB')}
-                semanticsLabel={show.name}
+                leadingName={show.name}
                 style={{ flex: '1 1 0', minWidth: 0 }}
               >
                 <div

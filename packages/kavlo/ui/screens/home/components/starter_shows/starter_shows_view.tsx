@@ -146,7 +146,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
                 properties: s.thumbnailAnalytics(ShowMetadataType.thumbnail5X8) ?? undefined,
               })}
               onTap={() => setCurrent(i)}
-              semanticsLabel={s.name}
+              leadingName={s.name}
             >
               <AvatarCircle show={s} isCurrent={i === index} size={avatarSize(shows.length, width)} history={history} />
             </LumoTouchable>
@@ -198,7 +198,8 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
       name={AnalyticsEvent.showOpen}
       data={{ watchNowVisible }}
       onTap={open}
-      semanticsLabel={`Watch ${show.name}`}
+      // The poster takes a tap anywhere; keyboards and screen readers meet the title, beside the sound button.
+      pointerOnly
       style={LumoLayout.fill}
     >
       <div style={LumoLayout.fill}>
@@ -226,18 +227,25 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
         <div style={{ position: 'absolute', top: 8, right: 8 }} onClick={(e) => e.stopPropagation()}>
           <SingleVideoMuteButton player={player} onMuteChanged={onMutedChange} />
         </div>
-        <div
-          style={{
-            ...lumoTextStyle({ size: 15, weight: 700 }),
-            ...LumoLayout.across,
-            bottom: 0,
-            padding: '28px 12px 12px',
-            ...LumoLayout.ellipsis,
-            background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 0%, ${translucent(LumoPalette.black, 0.8)} 100%)`,
-          }}
+        <LumoTouchable
+          name={AnalyticsEvent.showOpen}
+          data={{ watchNowVisible }}
+          onTap={open}
+          leadingName="Watch"
+          scaleOnPress={false}
+          style={{ ...LumoLayout.across, bottom: 0 }}
         >
-          {show.name}
-        </div>
+          <div
+            style={{
+              ...lumoTextStyle({ size: 15, weight: 700 }),
+              padding: '28px 12px 12px',
+              ...LumoLayout.ellipsis,
+              background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 0%, ${translucent(LumoPalette.black, 0.8)} 100%)`,
+            }}
+          >
+            {show.name}
+          </div>
+        </LumoTouchable>
       </div>
     </LumoTouchable>
   );

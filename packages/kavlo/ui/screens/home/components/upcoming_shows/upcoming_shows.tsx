@@ -264,7 +264,7 @@ export function UpcomingShowCard({
             name={AnalyticsEvent.upcomingShowCard}
             onTap={onThumbnail}
             data={touchData}
-            semanticsLabel={show.name}
+            leadingName={show.name}
           >
             <LumoImpression>
               <div

@@ -524,7 +524,8 @@ export function CommentItem(props: CommentItemProps) {
           name={AnalyticsEvent.commentLike}
           data={likeData}
           onTap={() => void bloc.add(new LikeCommentEvent(comment.id, !comment.hasUserLike))}
-          semanticsLabel="Like comment"
+          leadingName="Like comment"
+          ariaChecked={comment.hasUserLike}
         >
           <div
             data-testid="comment-like"

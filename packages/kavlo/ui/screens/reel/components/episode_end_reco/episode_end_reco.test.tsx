@@ -59,7 +59,7 @@ describe('EpisodeEndReco', () => {
     await t.settle(1000);
     expect(screen.getByText('Next shows for you')).toBeTruthy();
     // A tile carries its show's views-or-likes badge.
-    expect(within(screen.getByRole('button', { name: 'Next One' })).getByTestId('badge-likes')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: /^Next One/ })).getByTestId('badge-likes')).toBeTruthy();
     const tile = screen.getByRole('button', { name: 'Next Two' });
     fireEvent.click(tile);
     expect(t.replaced).not.toHaveBeenCalled();

@@ -123,7 +123,7 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
       name={AnalyticsEvent.showEndCardClicked}
       impressionTracking={false}
       onTap={() => session.tapTile(index)}
-      semanticsLabel={show.name}
+      leadingName={show.name}
       style={tile}
     >
       {selected && session.isExpanded ? (

@@ -116,6 +116,21 @@ describe('ReelList episodes', () => {
       ['false', 'false'],
     ]);
     expect(screen.getAllByTestId('reel-card-watch-indication')).toHaveLength(1);
+    // The same to the ear: which one plays, which were watched.
+    const heard = [1, 2, 3, 4].map((n) => {
+      const button = screen.getByRole('button', { name: `Episode ${n}` });
+      return [
+        n,
+        button.getAttribute('aria-current'),
+        document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
+      ];
+    });
+    expect(heard).toEqual([
+      [1, null, 'Watched'],
+      [2, 'true', 'Playing now'],
+      [3, null, null],
+      [4, null, null],
+    ]);
     expect(within(t.card(2)).queryByText('2')).toBeNull();
     expect(within(t.card(3)).getByText('3')).toBeTruthy();
     fireEvent.click(t.card(3));

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { clock, useBloc, useHolderState, useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Reel, type Show } from '@kavlo/core';
 import {
@@ -217,6 +217,9 @@ export interface ReelCardProps {
 export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
   const watched = reel.history !== null && reel.history !== undefined;
   const fill = isActive ? LumoColors.accent : watched ? WATCHED_FILL : IDLE_FILL;
+  const noteId = useId();
+  // The eye tells the playing and the watched episodes by their fill; the ear is told in words.
+  const note = isActive ? 'Playing now' : watched ? 'Watched' : null;
   const cell: CSSProperties = {
     position: 'relative',
     width: size - 6,
@@ -237,6 +240,8 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
       data={buildAnalyticsProperties({ show, reel })}
       onTap={onTap}
       semanticsLabel={`Episode ${reel.sequence}`}
+      current={isActive}
+      describedBy={note ? noteId : undefined}
     >
       <div
         data-testid="reel-card"
@@ -253,6 +258,11 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
         {watched && !isActive ? (
           <div style={{ ...LumoLayout.fill, background: translucent(LumoPalette.black, 0.45) }} />
         ) : null}
+        {note && (
+          <span id={noteId} hidden>
+            {note}
+          </span>
+        )}
       </div>
     </LumoTouchable>
   );
@@ -376,7 +386,7 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
     route?.pop();
   };
   return (
-    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} semanticsLabel={show.name}>
+    <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} leadingName={show.name}>
       <div data-testid="reel-list-similar-card" style={{ display: 'flex', gap: 8 }}>
         <LumoImpression>
           <LumoCachedImage
