@@ -32,6 +32,8 @@ export interface RouteDefinition {
   pageKey?: (state: RouteState) => string;
   /** What the page is called (the browser's tab, a screen reader); none for home, which is the app's name. */
   title?: string | ((state: RouteState) => string | null);
+  /** The page draws no top-level heading of its own: it is given one of its title, out of sight. */
+  headingFromTitle?: boolean;
   /** Starts what the page needs (its code, its data) as soon as the page is made, before it is drawn. */
   load?(state: RouteState): void;
   build(state: RouteState): ReactNode;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { AppRouter } from './app_router';
 import { MemoryHistoryPort } from './history_port';
@@ -119,9 +119,9 @@ describe('RouterView names the page on top and moves focus to it', () => {
       [
         { name: 'home', path: '/home', kind: 'standard', build: () => <p>home page</p> },
         { name: 'search', path: '/search', kind: 'standard', title: 'Search', build: () => <p>search page</p> },
-        { name: 'show', path: '/show/:id', kind: 'standard', build: () => <ShowPage /> },
         { name: 'code', path: '/code', kind: 'standard', title: 'Enter code', build: () => <FieldPage /> },
         { name: 'chats', path: '/chats', kind: 'standard', title: 'Chats', build: () => <h1>My Chats</h1> },
+        { name: 'show', path: '/show/:id', kind: 'standard', headingFromTitle: true, build: () => <ShowPage /> },
       ],
       { history: new MemoryHistoryPort('/home') },
     );
@@ -130,61 +130,58 @@ describe('RouterView names the page on top and moves focus to it', () => {
     return router;
   };
 
-  it.each<[string, ((router: AppRouter) => void)[], string, () => Element, string]>([
-    ['a fresh load: focus stays where the browser put it', [], 'Kavlo', () => document.body, 'Kavlo'],
+  it.each<[string, ((router: AppRouter) => void)[], string, () => Element]>([
+    ['a fresh load: focus stays where the browser put it', [], 'Kavlo', () => document.body],
     [
       'a page with a heading of its own',
       [(r) => void r.push('/chats')],
       'Chats · Kavlo',
       () => screen.getByRole('main', { name: 'Chats' }),
-      'My Chats',
     ],
     [
       'a page pushed',
       [(r) => void r.push('/search')],
       'Search · Kavlo',
       () => screen.getByRole('main', { name: 'Search' }),
-      'Search',
     ],
     [
       'a page named by what it loads',
       [(r) => void r.push('/show/1')],
       'Midnight Vows · Kavlo',
       () => screen.getByRole('main', { name: 'Midnight Vows' }),
-      'Midnight Vows',
     ],
     [
       'back to the page under it',
       [(r) => void r.push('/search'), (r) => void r.push('/show/1'), (r) => r.pop()],
       'Search · Kavlo',
       () => screen.getByRole('main', { name: 'Search' }),
-      'Search',
     ],
     [
       'back home',
       [(r) => void r.push('/search'), (r) => r.pop()],
       'Kavlo',
       () => screen.getByRole('main', { name: 'Kavlo' }),
-      'Kavlo',
     ],
     [
       'a page that focuses its own field',
       [(r) => void r.push('/code')],
       'Enter code · Kavlo',
       () => screen.getByLabelText('Code'),
-      'Enter code',
     ],
-  ])('%s', async (_, steps, title, focused, heading) => {
+  ])('%s', async (_, steps, title, focused) => {
     const router = mount();
     for (const step of steps) await act(async () => step(router));
     expect(document.title).toBe(title);
     expect(document.activeElement).toBe(focused());
-    // One main, the page on top, with one top-level heading: its own, or one of its title.
-    await act(() => new Promise((r) => setTimeout(r, 30)));
-    const main = screen.getByRole('main');
-    const headings = within(main)
-      .queryAllByRole('heading', { level: 1 })
-      .map((h) => h.textContent);
-    expect(headings).toEqual([heading]);
+    // One main, the page on top, which the skip link leads to.
+    const main = screen.getAllByRole('main');
+    expect(main.map((m) => [m.id, m.getAttribute('aria-label')])).toEqual([
+      ['main-content', title.replace(/ · Kavlo$/, '')],
+    ]);
+    // A page that draws no heading of its own has its title as one; the others keep theirs alone.
+    const headings = main[0]!.querySelectorAll('h1');
+    expect([...headings].map((h) => h.textContent)).toEqual(
+      { 'Midnight Vows · Kavlo': ['Midnight Vows'], 'Chats · Kavlo': ['My Chats'] }[title] ?? [],
+    );
   });
 });

@@ -146,48 +146,12 @@ interface LayerProps {
   takesFocus: boolean;
 }
 
-/** A top-level heading of the page's own that is in reach (not in a tab or a layer put aside). */
-function hasOwnHeading(layer: HTMLElement): boolean {
-  for (const h of layer.querySelectorAll('h1'))
-    if (!h.hasAttribute('data-page-heading') && !h.closest('[inert], [aria-hidden="true"]')) return true;
-  return false;
-}
-
-/**
- * Whether the page draws no top-level heading of its own, followed as it builds (pages load their
- * content later, tabs switch): such a page is given one, of its title, for those who move by headings.
- */
-function useLacksHeading(ref: { current: HTMLElement | null }): boolean {
-  const [lacks, setLacks] = useState(false);
-  useEffect(() => {
-    const layer = ref.current;
-    if (!layer || typeof MutationObserver === 'undefined') return;
-    let frame: number | null = null;
-    const check = () => {
-      frame = null;
-      setLacks(!hasOwnHeading(layer));
-    };
-    const later = () => {
-      frame ??= requestAnimationFrame(check);
-    };
-    const observer = new MutationObserver(later);
-    observer.observe(layer, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
-    check();
-    return () => {
-      observer.disconnect();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [ref]);
-  return lacks;
-}
-
 const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, isTop, takesFocus }: LayerProps) {
   const router = useContext(RouterContext);
   const kind = kindOf(entry);
   const [named, setNamed] = useState<string | null>(null);
   const title = named ?? titleOf(entry);
   const ref = useRef<HTMLElement>(null);
-  const lacksHeading = useLacksHeading(ref);
   useEffect(() => {
     if (isTop) document.title = documentTitle(title);
   }, [isTop, title]);
@@ -214,6 +178,8 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
     <section
       ref={ref}
       role={isTop ? 'main' : undefined}
+      // The skip link's target.
+      id={isTop ? 'main-content' : undefined}
       aria-label={title ?? APP_NAME}
       tabIndex={-1}
       data-route={entry.route.name}
@@ -222,8 +188,8 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
       inert={covered || undefined}
       style={style}
     >
-      {lacksHeading && (
-        <h1 data-page-heading style={{ margin: 0 }}>
+      {entry.route.headingFromTitle && (
+        <h1 style={{ margin: 0 }}>
           <VisuallyHidden>{title ?? APP_NAME}</VisuallyHidden>
         </h1>
       )}

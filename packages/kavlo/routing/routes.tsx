@@ -119,11 +119,24 @@ const PAGE_TITLES: Readonly<Record<string, RouteDefinition['title']>> = {
   'social-follow': 'Follow us',
 };
 
+/** The pages whose top-level heading is their title, for those who move by headings: they draw none. */
+const HEADED_BY_TITLE: ReadonlySet<string> = new Set([
+  'explore',
+  'explore-from-reel',
+  'profile',
+  'reel',
+  'next-reel',
+  'character-chat-first',
+  'character-chat',
+]);
+
 /** Every route of the app, in declaration order. */
 export function buildRoutes(): RouteDefinition[] {
-  return namedRoutes().map((route) =>
-    route.title || !PAGE_TITLES[route.name] ? route : { ...route, title: PAGE_TITLES[route.name] },
-  );
+  return namedRoutes().map((route) => ({
+    ...route,
+    title: route.title || PAGE_TITLES[route.name],
+    headingFromTitle: route.headingFromTitle ?? HEADED_BY_TITLE.has(route.name),
+  }));
 }
 
 function namedRoutes(): RouteDefinition[] {

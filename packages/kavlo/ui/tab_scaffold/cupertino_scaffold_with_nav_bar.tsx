@@ -289,6 +289,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
         })}
       </div>
       <nav
+        id="tab-bar"
         role="tablist"
         aria-label="Main tabs"
         onKeyDown={roving.onKeyDown}

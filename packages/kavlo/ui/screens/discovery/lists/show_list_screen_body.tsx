@@ -173,7 +173,7 @@ export function ShowListScreenBody({
               onGenreSelected={(label) => controller.applyFilter({ genre: label })}
             />
           ) : null}
-          <h2 style={{ margin: '12px 16px', fontSize: 18 }}>{title}</h2>
+          <h1 style={{ margin: '12px 16px', fontSize: 18 }}>{title}</h1>
           {noResults ? (
             <p role="status" style={{ margin: '24px 16px', color: LumoColors.text, textAlign: 'center' }}>
               No shows found for “{controller.searchText.trim()}”
