@@ -46,7 +46,7 @@ export function SingleTTVideoPlayer(props: SingleTTVideoPlayerProps) {
           }}
         >
           <div style={size}>
-            <VideoPlayerView onPlatformViewCreated={(id) => state.onPlatformViewCreated(id)} />
+            <VideoPlayerView onSurface={(surface) => state.onSurface(surface)} />
           </div>
         </div>
       )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MissingNativePlayerError, type MemoryVideoPlayer } from '@kavlo/platform';
+import { MissingNativePlayerError, VideoSurface, type MemoryVideoPlayer } from '@kavlo/platform';
 import { memoryVideoServices } from './memory_video_services';
 import {
   SingleTTVideoPlayerState,
@@ -40,7 +40,7 @@ function make(options: Partial<SingleTTVideoPlayerOptions> = {}) {
 /** Surface reported and the whole set-up run: delay, stabilisation, autoplay. */
 async function setUp(options: Partial<SingleTTVideoPlayerOptions> = {}) {
   const h = make(options);
-  h.state.onPlatformViewCreated(11);
+  h.state.onSurface(new VideoSurface());
   await h.clock.advance(setupDelay(options.initDelay ?? 100) + 300);
   return h;
 }
@@ -58,7 +58,8 @@ describe('setup delay', () => {
 
   it('starts nothing before the delay has passed, then creates, configures and plays', async () => {
     const h = make({ muted: true, looping: true });
-    h.state.onPlatformViewCreated(11);
+    const surface = new VideoSurface();
+    h.state.onSurface(surface);
     await h.clock.advance(499);
     expect(h.player().ops).toEqual([]);
     await h.clock.advance(1);
@@ -67,7 +68,7 @@ describe('setup delay', () => {
     const hash = stableHash32(URL_A);
     expect(h.player().calls.map((c) => [c.op, ...c.args])).toEqual([
       ['createPlayer'],
-      ['setPlayerContainerView', 11],
+      ['setSurface', surface],
       ['setSmoothSwitchEnable', true],
       ['setClipToBounds', true],
       ['setLooping', true],
@@ -80,7 +81,7 @@ describe('setup delay', () => {
 
   it('sets up nothing once unmounted', async () => {
     const h = make();
-    h.state.onPlatformViewCreated(11);
+    h.state.onSurface(new VideoSurface());
     await h.state.dispose();
     await h.clock.advance(2000);
     expect(h.services.engine.players[0]!.ops).toEqual(['closeAsync']);
@@ -160,7 +161,7 @@ describe('inline player reports', () => {
   it('a failing set-up ends in the error state instead of throwing', async () => {
     const h = make();
     h.player().failures.set('createPlayer', new Error('no decoder'));
-    h.state.onPlatformViewCreated(3);
+    h.state.onSurface(new VideoSurface());
     await h.clock.advance(600);
     expect(h.seen.errors).toEqual(['Error setting up SingleTTVideoPlayer: Error: no decoder']);
   });
@@ -195,7 +196,7 @@ describe('inline player visibility and lifecycle', () => {
     if (fraction !== null) visible(fraction);
     await h.clock.advance(0);
     h.player().failures.clear();
-    h.state.onPlatformViewCreated(11);
+    h.state.onSurface(new VideoSurface());
     await h.clock.advance(setupDelay(100) + 300);
     expect(h.player().count('play')).toBe(autoplays ? 1 : 0);
     expect(h.state.hasError).toBe(false);

@@ -3,6 +3,7 @@ import {
   type AppLifecycleState,
   type TimerHandle,
   type VideoPlayer,
+  type VideoSurface,
   type VisibilityInfo,
 } from '@kavlo/platform';
 import type { VideoServices } from './video_services';
@@ -56,7 +57,7 @@ export class SingleTTVideoPlayerState {
   isFinished = false;
   hasPlayedOnce = false;
   pausedByLifecycle = false;
-  viewId: number | null = null;
+  surface: VideoSurface | null = null;
   lastLifecycleState: AppLifecycleState | null = null;
   mounted = false;
   /** Last visible fraction reported; null until the first report. */
@@ -90,7 +91,7 @@ export class SingleTTVideoPlayerState {
     this.removeLifecycle = this.services.lifecycle.addListener((s) => this.didChangeAppLifecycleState(s));
     void this.initializePlayer();
     // Mounted again after a tear-down (React may do this): the surface will not report again.
-    if (this.viewId !== null) this.onPlatformViewCreated(this.viewId);
+    if (this.surface !== null) this.onSurface(this.surface);
   }
 
   async initializePlayer(): Promise<void> {
@@ -109,17 +110,17 @@ export class SingleTTVideoPlayerState {
     }
   }
 
-  onPlatformViewCreated(viewId: number): void {
+  onSurface(surface: VideoSurface): void {
     try {
-      this.log.debug(`SingleTTVideoPlayer: Platform view created with ID: ${viewId}`);
-      this.viewId = viewId;
+      this.log.debug('SingleTTVideoPlayer: surface ready');
+      this.surface = surface;
       const d = setupDelay(this.options.initDelay ?? 0);
       this.log.debug(`SingleTTVideoPlayer: Delaying video setup by ${d}ms`);
       this.services.clock.clearTimeout(this.setupTimer);
       this.setupTimer = this.services.clock.setTimeout(() => void this.onSetupTimer(), d);
     } catch (e) {
-      this.log.error(`Error in onPlatformViewCreated: ${e}`, e);
-      this.handleError(`Error in onPlatformViewCreated: ${e}`, e);
+      this.log.error(`Error in onSurface: ${e}`, e);
+      this.handleError(`Error in onSurface: ${e}`, e);
     }
   }
 
@@ -137,7 +138,7 @@ export class SingleTTVideoPlayerState {
         this.handleError(`Error during delayed auto-initialization: ${e}`, e);
         return;
       }
-      if (this.player && this.viewId !== null && this.mounted && !this.hasError) {
+      if (this.player && this.surface !== null && this.mounted && !this.hasError) {
         try {
           await this.setupVideo();
         } catch (e) {
@@ -157,13 +158,15 @@ export class SingleTTVideoPlayerState {
 
   async setupVideo(): Promise<void> {
     const player = this.player;
-    if (!player || this.viewId === null) {
-      this.log.warning(`SingleTTVideoPlayer: Cannot setup video - player: ${player !== null}, viewId: ${this.viewId}`);
+    if (!player || this.surface === null) {
+      this.log.warning(
+        `SingleTTVideoPlayer: Cannot setup video - player: ${player !== null}, surface: ${this.surface !== null}`,
+      );
       return;
     }
-    const viewId = this.viewId;
+    const surface = this.surface;
     try {
-      this.log.debug(`SingleTTVideoPlayer: Setting up video with viewId: ${viewId} (RELEASE mode)`);
+      this.log.debug(`SingleTTVideoPlayer: Setting up video (RELEASE mode)`);
       await player.createPlayer();
       this.log.debug('SingleTTVideoPlayer: Player created successfully');
       await sleep(STABILISE_MS, this.services.clock);
@@ -173,7 +176,7 @@ export class SingleTTVideoPlayerState {
       }
       const hash = stableHash32(this.options.videoUrl);
       const configuring: Promise<void>[] = [
-        player.setPlayerContainerView(viewId),
+        player.setSurface(surface),
         player.setSmoothSwitchEnable(true),
         player.setClipToBounds(true),
         player.setLooping(this.options.looping ?? false),

@@ -67,7 +67,7 @@ describe('ShortVideoScene', () => {
     const h = mount([0, 1, 2, 3, 4].map(clip));
     await h.settle();
     const p0 = h.playerOfPage(0)!;
-    expect(p0.viewId).not.toBeNull();
+    expect(p0.surface).not.toBeNull();
     const surface = h.pager.querySelector('[data-page-index="0"] [data-video-surface]');
     expect(surface).not.toBeNull();
     expect(h.seen.created).toEqual([0]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, type MemoryVideoPlayer, type PipAction } from '@kavlo/platform';
+import { flushMicrotasks, VideoSurface, type MemoryVideoPlayer, type PipAction } from '@kavlo/platform';
 import { memoryVideoServices } from '@kavlo/lumo_video_player';
 import { MemoryPageScroller, PageController } from './page_controller';
 import type { PlaybackController } from './playback_controller';
@@ -58,7 +58,6 @@ function harness(o: Options = {}) {
   const state = new ShortVideoSceneState(props, services, () => undefined);
   const pageOf = new Map<MemoryVideoPlayer, number>();
   const reported = new Set<PlaybackController>();
-  let viewSeq = 100;
 
   const render = () => {
     for (const i of state.renderedPages()) {
@@ -68,7 +67,7 @@ function harness(o: Options = {}) {
       pageOf.set(c.player as MemoryVideoPlayer, i);
       if (reported.has(c) || (o.silent && i === pageController.initialPage)) continue;
       reported.add(c);
-      state.onViewCreated(i, ++viewSeq, c);
+      state.onSurface(i, new VideoSurface(), c);
     }
   };
   const settle = async () => {
@@ -180,7 +179,7 @@ describe('pager window on swipes', () => {
     expect(p.calls.map((c) => [c.op, ...c.args]).slice(0, 9)).toEqual([
       ['createPlayer'],
       ['setRadioMode', false],
-      ['setPlayerContainerView', h.state.viewIds.get(0)],
+      ['setSurface', h.state.surfaces.get(0)],
       ['setSmoothSwitchEnable', false],
       ['setScalingMode', 3],
       ['setClipToBounds', false],
@@ -198,7 +197,7 @@ describe('pager window on swipes', () => {
   it('does nothing when switching to the current page again', async () => {
     const h = harness();
     await h.start();
-    await h.state.switchToIndex(0, 999);
+    await h.state.switchToIndex(0, new VideoSurface());
     expect(h.created()).toEqual([0]);
     expect(h.log.pageChanged).toEqual([0]);
   });
@@ -221,19 +220,19 @@ describe('pager page surfaces', () => {
     { name: 'arriving during the waits', arrivesAfterMs: 450, switched: true },
     { name: 'arriving just before the last look', arrivesAfterMs: 950, switched: true },
     { name: 'never arriving', arrivesAfterMs: null, switched: false },
-  ])('a surface id $name', async ({ arrivesAfterMs, switched }) => {
+  ])('a surface $name', async ({ arrivesAfterMs, switched }) => {
     const h = harness({ silent: true });
     await h.start();
     expect(h.state.currentIndex).toBe(-1);
     const change = h.state.handlePageChange(0);
     if (arrivesAfterMs !== null) {
       await h.services.clock.advance(arrivesAfterMs);
-      h.state.viewIds.set(0, 77);
+      h.state.surfaces.set(0, new VideoSurface());
     }
     await h.services.clock.advance(1100);
     await change;
     expect(h.state.currentIndex).toBe(switched ? 0 : -1);
-    expect(h.services.logger.has('Failed to get viewId for index 0 after 10 retries')).toBe(!switched);
+    expect(h.services.logger.has('Failed to get a surface for index 0 after 10 retries')).toBe(!switched);
   });
 
   it.each([
@@ -323,7 +322,7 @@ describe('the neighbours and the lift', () => {
     h.player(4).emitReadyToDisplay();
     await h.settle();
     expect(h.configured()).toEqual([3, 4, 5]);
-    expect(h.player(5).viewId).toBe(h.state.viewIds.get(5));
+    expect(h.player(5).surface).toBe(h.state.surfaces.get(5));
     // Ready and paused: only the page on screen plays, and only it is handed to the owner.
     expect(h.playing()).toEqual([4]);
     expect(h.log.playerCreated).toEqual([4]);

@@ -3,6 +3,7 @@ import {
   identityHash,
   sleep,
   VideoPlayerView,
+  type VideoSurface,
   type AppLifecycleState,
   type PictureInPicture,
   type PipAction,
@@ -49,8 +50,8 @@ export interface ShortVideoSceneProps {
 
 export type BuiltPage = { kind: 'empty'; content: ReactNode } | { kind: 'video'; controller: PlaybackController };
 
-const VIEW_ID_WAIT_MS = 100;
-const VIEW_ID_RETRIES = 10;
+const SURFACE_WAIT_MS = 100;
+const SURFACE_RETRIES = 10;
 const PIP_ANIMATION = { durationMs: 150, curve: easeCurve };
 const PIP_RATIO: [number, number] = [9, 16];
 const LEAVING: readonly AppLifecycleState[] = ['inactive', 'paused', 'hidden', 'detached'];
@@ -68,7 +69,7 @@ const LEAVING: readonly AppLifecycleState[] = ['inactive', 'paused', 'hidden', '
  * and the pages rest on it.
  */
 export class ShortVideoSceneState {
-  readonly viewIds = new Map<number, number>();
+  readonly surfaces = new Map<number, VideoSurface>();
   readonly controllers = new Map<number, PlaybackController>();
   activeController: PlaybackController | null = null;
   pip: PictureInPicture | null = null;
@@ -153,7 +154,7 @@ export class ShortVideoSceneState {
     );
     if (this.widget.enablePip) void this.enableAutoPip();
     const start = this.startPage();
-    if (this.currentIndex === -1 && this.viewIds.has(start)) this.run(this.handlePageChange(start), 'page change');
+    if (this.currentIndex === -1 && this.surfaces.has(start)) this.run(this.handlePageChange(start), 'page change');
     if (this.wasTornDown) this.changed();
   }
 
@@ -168,7 +169,7 @@ export class ShortVideoSceneState {
     }
     // A later set-up (React may mount the same pager again) starts from fresh pages.
     this.controllers.clear();
-    this.viewIds.clear();
+    this.surfaces.clear();
     this.widget.pageController.setCurrentPage(-1);
     this.pendingIndex = -1;
     this.started = null;
@@ -293,7 +294,7 @@ export class ShortVideoSceneState {
     const c = this.controllerForIndex(i);
     if (!c.playerView) {
       c.playerView = createElement(VideoPlayerView, {
-        onPlatformViewCreated: (id: number) => this.onViewCreated(i, id, c),
+        onSurface: (surface: VideoSurface) => this.onSurface(i, surface, c),
       });
     }
     if (!c.controlView) c.controlView = new PlaybackControlView();
@@ -306,10 +307,10 @@ export class ShortVideoSceneState {
     return Math.round(pc.page ?? pc.initialPage);
   }
 
-  onViewCreated(i: number, viewId: number, controller?: PlaybackController): void {
+  onSurface(i: number, surface: VideoSurface, controller?: PlaybackController): void {
     // A surface of a controller already let go reports nothing worth keeping.
     if (controller && this.controllers.get(i) !== controller) return;
-    this.viewIds.set(i, viewId);
+    this.surfaces.set(i, surface);
     // Surfaces may report before set-up has run; set-up then starts the shown page itself.
     if (!this.mounted) return;
     // Pages beside the shown one are built too; only the shown one starts the pager.
@@ -327,9 +328,9 @@ export class ShortVideoSceneState {
     if (!this.mounted || !c || !this.firstFrames.has(c)) return;
     for (const k of [i + 1, i - 1]) {
       const n = this.controllers.get(k);
-      const viewId = this.viewIds.get(k);
-      if (!n || viewId === undefined || this.ready.has(n) || this.uncreated.has(n)) continue;
-      this.run(this.setUpOnce(n, k, viewId), 'neighbour set-up');
+      const surface = this.surfaces.get(k);
+      if (!n || surface === undefined || this.ready.has(n) || this.uncreated.has(n)) continue;
+      this.run(this.setUpOnce(n, k, surface), 'neighbour set-up');
     }
   }
 
@@ -413,18 +414,18 @@ export class ShortVideoSceneState {
   }
 
   async handlePageChange(i: number): Promise<void> {
-    for (let waits = 0; !this.viewIds.has(i); waits++) {
-      if (waits >= VIEW_ID_RETRIES) {
-        this.log.debug(`Failed to get viewId for index ${i} after ${VIEW_ID_RETRIES} retries`);
+    for (let waits = 0; !this.surfaces.has(i); waits++) {
+      if (waits >= SURFACE_RETRIES) {
+        this.log.debug(`Failed to get a surface for index ${i} after ${SURFACE_RETRIES} retries`);
         return;
       }
-      await sleep(VIEW_ID_WAIT_MS, this.services.clock);
+      await sleep(SURFACE_WAIT_MS, this.services.clock);
       if (!this.mounted) return;
     }
-    await this.switchToIndex(i, this.viewIds.get(i)!);
+    await this.switchToIndex(i, this.surfaces.get(i)!);
   }
 
-  async switchToIndex(i: number, viewId: number): Promise<void> {
+  async switchToIndex(i: number, surface: VideoSurface): Promise<void> {
     if (i === this.currentIndex) return;
     this.widget.pageController.setCurrentPage(i);
     // The rest is the truth: a page heading elsewhere is paused with the others below.
@@ -437,7 +438,7 @@ export class ShortVideoSceneState {
     // A later swipe went on while the pages were released; that switch sets up its own page.
     if (turn !== this.switchTurn) return;
     this.activeController = c;
-    await this.playIndex(i, viewId);
+    await this.playIndex(i, surface);
     if (turn !== this.switchTurn) return;
     this.widget.onPageChanged?.(c, i);
   }
@@ -452,7 +453,7 @@ export class ShortVideoSceneState {
       if (!c) continue;
       if (Math.abs(k - i) > distance) {
         this.controllers.delete(k);
-        this.viewIds.delete(k);
+        this.surfaces.delete(k);
         far.push([k, c]);
       } else if (c.created) {
         try {
@@ -472,12 +473,12 @@ export class ShortVideoSceneState {
     }
   }
 
-  async playIndex(i: number, viewId: number): Promise<void> {
+  async playIndex(i: number, surface: VideoSurface): Promise<void> {
     const a = this.activeController;
     if (!a) return;
     const turn = this.switchTurn;
     if (!this.ready.has(a)) {
-      const ok = await this.setUpOnce(a, i, viewId);
+      const ok = await this.setUpOnce(a, i, surface);
       if (!ok) return;
       if (turn !== this.switchTurn) {
         // Configured and handed to the owner when the page is current again, not while off screen.
@@ -503,17 +504,17 @@ export class ShortVideoSceneState {
     return Math.abs(i - p) === 1 && c !== undefined && this.firstFrames.has(c);
   }
 
-  private setUpOnce(c: PlaybackController, i: number, viewId: number): Promise<boolean> {
+  private setUpOnce(c: PlaybackController, i: number, surface: VideoSurface): Promise<boolean> {
     let setUp = this.setUps.get(c);
     if (!setUp) {
-      setUp = this.setUpPlayer(c, i, viewId).finally(() => this.setUps.delete(c));
+      setUp = this.setUpPlayer(c, i, surface).finally(() => this.setUps.delete(c));
       this.setUps.set(c, setUp);
     }
     return setUp;
   }
 
   /** Makes page i's player, draws it into its surface and gives it its source; false when it cannot be made. */
-  private async setUpPlayer(a: PlaybackController, i: number, viewId: number): Promise<boolean> {
+  private async setUpPlayer(a: PlaybackController, i: number, surface: VideoSurface): Promise<boolean> {
     const failed = (e: unknown) => this.log.debug(`Error in play method: ${e}`);
     try {
       const player = a.player!;
@@ -535,7 +536,7 @@ export class ShortVideoSceneState {
         if (this.controllers.get(i) === a) this.controllers.delete(i);
       };
       a.setRadioMode().catch(failed);
-      player.setPlayerContainerView(viewId).catch(failed);
+      player.setSurface(surface).catch(failed);
       player.setSmoothSwitchEnable(false).catch(failed);
       a.setScalingMode().catch(failed);
       player.setClipToBounds(false).catch(failed);

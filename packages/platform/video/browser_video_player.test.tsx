@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startRendition, type HlsConstructor } from './browser_media_slot';
 import { BrowserVideoEngine, type BrowserVideoPlayer } from './browser_video_player';
 import { ResolutionType, MissingNativePlayerError, type PlayerError } from './video_player';
-import { VideoSurfaceRegistry } from './video_surface';
+import { VideoSurface } from './video_surface';
 
 type FakeVideo = HTMLVideoElement & {
   /** Loads to a ready state and fires the events a browser would. */
@@ -74,10 +74,8 @@ const flush = async () => {
 
 function engine(options: { idleLimit?: number; hls?: HlsConstructor } = {}) {
   const videos: FakeVideo[] = [];
-  const surfaces = new VideoSurfaceRegistry();
   const e = new BrowserVideoEngine({
     idleLimit: options.idleLimit ?? 3,
-    surfaces,
     createVideo: () => {
       const v = fakeVideo();
       videos.push(v);
@@ -85,7 +83,7 @@ function engine(options: { idleLimit?: number; hls?: HlsConstructor } = {}) {
     },
     loadHls: options.hls ? async () => options.hls! : undefined,
   });
-  return { engine: e, videos, surfaces };
+  return { engine: e, videos };
 }
 
 /** A created player with every report it makes written down. */
@@ -197,17 +195,17 @@ describe('BrowserVideoPlayer lifecycle', () => {
     await expect(p.closeAsync()).resolves.toBeUndefined();
   });
 
-  it('draws into the surface of its view id, whenever that surface mounts', async () => {
-    const { engine: e, surfaces } = engine();
+  it('draws into its surface whenever the surface has an element', async () => {
+    const { engine: e } = engine();
     const { p } = await recordingPlayer(e);
-    const id = surfaces.newId();
-    await p.setPlayerContainerView(id);
+    const surface = new VideoSurface();
+    await p.setSurface(surface);
     await p.setUrlSource(source(1));
     expect(video(p).parentElement).toBeNull();
     const host = document.createElement('div');
-    surfaces.attach(id, host);
+    surface.element = host;
     expect(video(p).parentElement).toBe(host);
-    surfaces.detach(id);
+    surface.element = null;
     expect(video(p).parentElement).toBeNull();
   });
 
@@ -333,11 +331,12 @@ describe('element reuse', () => {
   });
 
   it('a closed page unloads its element and takes it off the page; the element is used again', async () => {
-    const { engine: e, videos, surfaces } = engine();
+    const { engine: e, videos } = engine();
     const box = document.createElement('div');
-    surfaces.attach(7, box);
+    const surface = new VideoSurface();
+    surface.element = box;
     const first = await recordingPlayer(e);
-    await first.p.setPlayerContainerView(7);
+    await first.p.setSurface(surface);
     await first.p.setUrlSource(source(1));
     videos[0]!.reach(3);
     expect(videos[0]!.parentElement).toBe(box);

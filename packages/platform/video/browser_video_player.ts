@@ -5,7 +5,7 @@ import {
   type MediaSlot,
   type MediaSlotPoolOptions,
 } from './browser_media_slot';
-import { videoSurfaces, type VideoSurfaceRegistry } from './video_surface';
+import type { VideoSurface } from './video_surface';
 import { sharedAudio, type SharedAudioOutput } from './shared_audio';
 import { isNotAllowedError } from './browser_wake_lock';
 import {
@@ -111,7 +111,6 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
 
   constructor(
     private readonly pool: MediaSlotPool,
-    private readonly surfaces: VideoSurfaceRegistry = videoSurfaces,
     private readonly audio: SharedAudioOutput = sharedAudio,
   ) {
     super();
@@ -131,10 +130,10 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     return `web-player-${++playerSeq}`;
   }
 
-  async setPlayerContainerView(viewId: number): Promise<void> {
+  async setSurface(surface: VideoSurface): Promise<void> {
     this.requireLive();
     this.unwatchSurface?.();
-    this.unwatchSurface = this.surfaces.watch(viewId, (c) => {
+    this.unwatchSurface = surface.watch((c) => {
       this.container = c;
       this.placeElement();
     });
@@ -520,7 +519,6 @@ function afterNextFrame(video: HTMLVideoElement, fn: () => void): void {
 }
 
 export interface BrowserVideoEngineOptions extends MediaSlotPoolOptions {
-  surfaces?: VideoSurfaceRegistry;
   audio?: SharedAudioOutput;
 }
 
@@ -530,14 +528,12 @@ export interface BrowserVideoEngineOptions extends MediaSlotPoolOptions {
  */
 export class BrowserVideoEngine implements VideoEngine {
   readonly pool: MediaSlotPool;
-  private readonly surfaces: VideoSurfaceRegistry;
   private readonly audio: SharedAudioOutput;
   config: VideoEngineConfig | null = null;
   userId: string | null = null;
 
   constructor(options: BrowserVideoEngineOptions = {}) {
     this.pool = new MediaSlotPool(options);
-    this.surfaces = options.surfaces ?? videoSurfaces;
     this.audio = options.audio ?? sharedAudio;
   }
 
@@ -552,7 +548,7 @@ export class BrowserVideoEngine implements VideoEngine {
   clearAllEngineStrategies(): void {}
 
   newPlayer(): BrowserVideoPlayer {
-    return new BrowserVideoPlayer(this.pool, this.surfaces, this.audio);
+    return new BrowserVideoPlayer(this.pool, this.audio);
   }
 
   addPreloadTask(item: PreloadItem, listener: PreloadListener): PreloadTask {

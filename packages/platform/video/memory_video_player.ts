@@ -1,3 +1,4 @@
+import type { VideoSurface } from './video_surface';
 import {
   MissingNativePlayerError,
   type LoadState,
@@ -45,7 +46,7 @@ export class MemoryVideoPlayer extends VideoPlayerCallbacks implements VideoPlay
   volume: Volume | null = { left: 1, right: 1 };
   muted = false;
   source: UrlSource | null = null;
-  viewId: number | null = null;
+  surface: VideoSurface | null = null;
   speed = 1;
   readonly flags = new Map<string, boolean>();
   pendingSeek: { positionMs: number; completions: SeekCompletions } | null = null;
@@ -79,9 +80,9 @@ export class MemoryVideoPlayer extends VideoPlayerCallbacks implements VideoPlay
     return this.createResult;
   }
 
-  async setPlayerContainerView(viewId: number): Promise<void> {
-    this.record('setPlayerContainerView', viewId);
-    this.viewId = viewId;
+  async setSurface(surface: VideoSurface): Promise<void> {
+    this.record('setSurface', surface);
+    this.surface = surface;
   }
 
   async setUrlSource(source: UrlSource): Promise<void> {

@@ -144,7 +144,7 @@ const withoutCode: Record<PlayerCall, (error: unknown) => unknown> = {
   getCurrentPlaybackTime: answer(0),
   getVolume: answer(null),
   getPlaybackState: answer('stopped'),
-  setPlayerContainerView: notLoaded,
+  setSurface: notLoaded,
   setUrlSource: notLoaded,
   setLooping: notLoaded,
   setClipToBounds: notLoaded,

@@ -1,3 +1,5 @@
+import type { VideoSurface } from './video_surface';
+
 /** Playback states a player reports. */
 export type PlaybackState = 'stopped' | 'playing' | 'paused' | 'error';
 
@@ -103,8 +105,8 @@ export interface VideoPlayer {
   /** A player id on success, null when no player could be made. */
   createPlayer(): Promise<string | null>;
   readonly isCreated: boolean;
-  /** Draws the video into the surface that reported this view id. */
-  setPlayerContainerView(viewId: number): Promise<void>;
+  /** Draws the video into the surface's element, whenever it has one. */
+  setSurface(surface: VideoSurface): Promise<void>;
   setUrlSource(source: UrlSource): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
   setClipToBounds(clip: boolean): Promise<void>;

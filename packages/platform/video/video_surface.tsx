@@ -1,75 +1,59 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
 type SurfaceListener = (container: HTMLElement | null) => void;
 
-/** Maps view ids to the elements that video is drawn into. */
-export class VideoSurfaceRegistry {
-  private seq = 0;
-  private readonly containers = new Map<number, HTMLElement>();
-  private readonly listeners = new Map<number, Set<SurfaceListener>>();
+/**
+ * The element a player draws its video into, held by the view that made it: the element comes and
+ * goes as the view mounts and unmounts, and whoever watches is told.
+ */
+export class VideoSurface {
+  private current: HTMLElement | null = null;
+  private readonly listeners = new Set<SurfaceListener>();
 
-  newId(): number {
-    return ++this.seq;
+  get element(): HTMLElement | null {
+    return this.current;
   }
 
-  attach(id: number, container: HTMLElement): void {
-    this.containers.set(id, container);
-    for (const l of [...(this.listeners.get(id) ?? [])]) l(container);
+  set element(next: HTMLElement | null) {
+    if (next === this.current) return;
+    this.current = next;
+    for (const l of [...this.listeners]) l(next);
   }
 
-  detach(id: number): void {
-    if (!this.containers.delete(id)) return;
-    for (const l of [...(this.listeners.get(id) ?? [])]) l(null);
-  }
-
-  get(id: number): HTMLElement | null {
-    return this.containers.get(id) ?? null;
-  }
-
-  /** Calls `listener` with the container now (when there is one) and whenever it comes or goes. */
-  watch(id: number, listener: SurfaceListener): () => void {
-    let set = this.listeners.get(id);
-    if (!set) this.listeners.set(id, (set = new Set()));
-    set.add(listener);
-    const now = this.containers.get(id);
-    if (now) listener(now);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(id);
-    };
+  /** Calls `listener` with the element now (when there is one) and whenever it comes or goes. */
+  watch(listener: SurfaceListener): () => void {
+    this.listeners.add(listener);
+    if (this.current) listener(this.current);
+    return () => void this.listeners.delete(listener);
   }
 }
 
-export const videoSurfaces = new VideoSurfaceRegistry();
-
 export interface VideoPlayerViewProps {
-  /** Called once, with the id to hand to `VideoPlayer.setPlayerContainerView`. */
-  onPlatformViewCreated: (viewId: number) => void;
-  registry?: VideoSurfaceRegistry;
+  /** Called once, with the surface to hand to `VideoPlayer.setSurface`. */
+  onSurface: (surface: VideoSurface) => void;
   style?: CSSProperties;
 }
 
 const fill: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
 
-/** The surface a player draws into. It keeps its id across remounts of the same instance. */
-export function VideoPlayerView({ onPlatformViewCreated, registry = videoSurfaces, style }: VideoPlayerViewProps) {
+/** The element a player draws into. It keeps its surface across remounts of the same instance. */
+export function VideoPlayerView({ onSurface, style }: VideoPlayerViewProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const idRef = useRef<number | null>(null);
+  const [surface] = useState(() => new VideoSurface());
   const reported = useRef(false);
-  const callback = useRef(onPlatformViewCreated);
-  callback.current = onPlatformViewCreated;
+  const callback = useRef(onSurface);
+  callback.current = onSurface;
 
   useLayoutEffect(() => {
-    const el = ref.current!;
-    if (idRef.current === null) idRef.current = registry.newId();
-    const id = idRef.current;
-    registry.attach(id, el);
+    surface.element = ref.current;
     if (!reported.current) {
       reported.current = true;
-      callback.current(id);
+      callback.current(surface);
     }
-    return () => registry.detach(id);
-  }, [registry]);
+    return () => {
+      surface.element = null;
+    };
+  }, [surface]);
 
   return <div ref={ref} data-video-surface="" style={style ? { ...fill, ...style } : fill} />;
 }
