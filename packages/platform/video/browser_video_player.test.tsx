@@ -406,7 +406,6 @@ describe('HLS the browser plays itself', () => {
     const asked: string[] = [];
     const videos: FakeVideo[] = [];
     const e = new BrowserVideoEngine({
-      surfaces: new VideoSurfaceRegistry(),
       createVideo: () => {
         const v = fakeVideo();
         v.canPlayType = () => 'maybe';
