@@ -4,7 +4,7 @@ import { LumoLayout } from '../theme/layout';
 /** A dialog on the overlay: the app's dialog frame, centred, coming in. */
 export function DialogLayer(props: LumoDialogProps) {
   return (
-    <div style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}>
+    <div style={LumoLayout.layer}>
       <div
         style={{
           pointerEvents: 'auto',

@@ -14,6 +14,15 @@ export const LumoLayout = {
   column: { display: 'flex', flexDirection: 'column' },
   /** The parent's whole width and height. */
   full: { width: '100%', height: '100%' },
+  /** Over the whole parent, its content centred, taps going through to what is below. */
+  layer: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
   /** Takes the room its flex parent leaves. */
   grow: { flex: 1 },
   /** One line, cut with an ellipsis. */

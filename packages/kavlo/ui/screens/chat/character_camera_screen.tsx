@@ -6,6 +6,7 @@ import { useAppRouter, usePageEntry } from '../../../routing/router_view';
 import { CharacterLevelBadge } from './character_level_badge';
 import { useChatServices } from './chat_services';
 import { logger } from '@kavlo/core';
+import { chatBackButton } from './chat_styles';
 
 export interface CharacterCameraScreenProps {
   characterImageUrl?: string | null;
@@ -80,12 +81,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
         }}
       />
       <header style={{ position: 'relative', ...LumoLayout.row, gap: 10, padding: 12 }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => router.pop()}
-          style={{ ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 }}
-        >
+        <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←
         </button>
         <img

@@ -40,6 +40,7 @@ import { useChatServices } from './chat_services';
 import { MessageInputWidget, type MessageInputWidgetState } from './message_input_widget';
 import { ShareMomentCard } from './share_moment_card';
 import { FailureState, failureText } from '../../widgets/failure_state';
+import { chatBackButton } from './chat_styles';
 
 export interface CharacterChatScreenProps {
   characterId?: string | null;
@@ -324,12 +325,7 @@ export function CharacterChatScreenBody({
       <header
         style={{ ...LumoLayout.across, top: 0, height: 56, ...LumoLayout.row, gap: 8, padding: '0 8px', zIndex: 2 }}
       >
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={back}
-          style={{ ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 }}
-        >
+        <button type="button" aria-label="Back" onClick={back} style={chatBackButton}>
           ←
         </button>
         <img
@@ -349,12 +345,7 @@ export function CharacterChatScreenBody({
           <CharacterLevelBadge level={visualLevel} messageCount={conversation?.totalCount ?? 0} showProgress />
         </span>
         <span style={{ marginLeft: 'auto', position: 'relative' }}>
-          <button
-            type="button"
-            aria-label="Menu"
-            onClick={openMenu}
-            style={{ ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 }}
-          >
+          <button type="button" aria-label="Menu" onClick={openMenu} style={chatBackButton}>
             ⋮
           </button>
           {menuOpen && (

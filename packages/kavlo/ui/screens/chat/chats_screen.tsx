@@ -12,6 +12,7 @@ import { Position } from '../../../routing/position';
 import { CharacterLevelBadge } from './character_level_badge';
 import { FailureState, failureText } from '../../widgets/failure_state';
 import { chatDateLabel, NO_LATEST_MESSAGE } from './chat_logic';
+import { chatBackButton } from './chat_styles';
 
 export interface ChatsScreenDeps {
   fetchRelationship?: (characterId: string) => Promise<JsonObject | null>;
@@ -183,12 +184,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   return (
     <div style={{ ...LumoLayout.column, height: '100%', background: LumoColors.sheet, color: LumoPalette.white }}>
       <header style={{ ...LumoLayout.row, gap: 8, height: 56, padding: '0 8px' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => router.pop()}
-          style={{ ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 }}
-        >
+        <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←
         </button>
         <h1 style={{ fontSize: 18, margin: 0 }}>My Chats</h1>

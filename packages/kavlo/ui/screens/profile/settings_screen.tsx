@@ -108,7 +108,7 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
     dismissible: true,
     label: 'Update Available',
     render: (route) => (
-      <div style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}>
+      <div style={LumoLayout.layer}>
         <div
           role="alertdialog"
           aria-label="Update Available"

@@ -207,7 +207,7 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden,
   if (loading || pip) return null;
   const kind = playing ? 'pause' : finished ? 'replay' : 'play';
   return (
-    <div style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}>
+    <div style={LumoLayout.layer}>
       <div
         data-testid="reel-playback-button"
         data-kind={kind}
@@ -266,7 +266,7 @@ export const HeartAnimation = memo(function HeartAnimation({ controller }: { con
   if (!visible) return null;
   const size = w(120);
   return (
-    <div style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}>
+    <div style={LumoLayout.layer}>
       <svg
         key={run}
         data-testid="reel-like-heart"
@@ -363,11 +363,7 @@ export function BufferingIndicator({
   useHandOverPosterHint(hasFrame || pictureShown);
   if (!loading && hasFrame) return <span ref={setMarker} hidden />;
   return (
-    <div
-      ref={setMarker}
-      data-testid="reel-buffering"
-      style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: 'none' }}
-    >
+    <div ref={setMarker} data-testid="reel-buffering" style={LumoLayout.layer}>
       <div style={{ position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' }}>
         {fromCard ? (
           <PosterHint />

@@ -1,0 +1,5 @@
+import type { CSSProperties } from 'react';
+import { LumoLayout, LumoPalette } from '@kavlo/component_library';
+
+/** The arrow back of the chat screens' headers. */
+export const chatBackButton: CSSProperties = { ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 };
