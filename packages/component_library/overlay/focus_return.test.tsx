@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { renderHost } from '../testing/host';
 import type { LumoContext } from './lumo_context';
 import type { OverlayKind } from './overlay_stack';
@@ -67,5 +68,72 @@ describe('a layer gives focus back to what opened it', () => {
     await act(async () => undefined);
     expect(screen.queryByRole('dialog', { name: closing })).toBeNull();
     expect(document.activeElement).toBe(expected);
+  });
+
+  it.each([
+    ['while the prompt is still up, its field focused', true],
+    ['just after the prompt closed, nothing focused', false],
+  ])('a sheet asked for by a prompt %s goes back to what opened the prompt', async (_, whileUp) => {
+    let promptRoute: { pop(): void } | null = null;
+    const openPrompt = () =>
+      void context.overlay!.push({
+        kind: 'sheet',
+        dismissible: true,
+        render: (route) => {
+          promptRoute = route;
+          return (
+            <div>
+              <h2>Prompt</h2>
+              <input aria-label="Phone" />
+            </div>
+          );
+        },
+      });
+    const { context } = renderHost(
+      <button type="button" onClick={openPrompt}>
+        Opener
+      </button>,
+    );
+    const opener = screen.getByRole('button', { name: 'Opener' });
+    opener.focus();
+    act(() => opener.click());
+    await screen.findByRole('dialog', { name: 'Prompt' });
+    screen.getByRole('textbox', { name: 'Phone' }).focus();
+    // Signed in: the sheet the viewer asked for opens as the prompt goes.
+    if (whileUp) {
+      act(() => open(context, 'sheet', 'Comments'));
+      act(() => promptRoute!.pop());
+    } else {
+      act(() => promptRoute!.pop());
+      (document.activeElement as HTMLElement | null)?.blur();
+      act(() => open(context, 'sheet', 'Comments'));
+    }
+    await screen.findByRole('dialog', { name: 'Comments' });
+    act(() => void close.escape());
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('an opener drawn anew while the layer was up gets focus in its place', async () => {
+    let redraw: () => void = () => {};
+    function Actions() {
+      const [round, setRound] = useState(0);
+      redraw = () => setRound((r) => r + 1);
+      return <button type="button" aria-label="Comments" key={round} />;
+    }
+    const { context } = renderHost(<Actions />);
+    const first = screen.getByRole('button', { name: 'Comments' });
+    first.focus();
+    act(() => open(context, 'sheet', 'Sheet'));
+    await screen.findByRole('dialog', { name: 'Sheet' });
+    // Signed in meanwhile: the page's actions are built again.
+    act(() => redraw());
+    const second = screen.getByRole('button', { name: 'Comments', hidden: true });
+    expect(second).not.toBe(first);
+    act(() => void close.escape());
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(second);
   });
 });

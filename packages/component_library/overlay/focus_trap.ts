@@ -42,14 +42,29 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
 }
 
 /**
- * Gives focus back to `opener` when the layer closes (not while a layer above covers it), so a keyboard
- * or screen reader user goes on from the control that opened it rather than from the top of the page.
+ * Gives focus back to the first of `openers` still on the page when the layer closes (not while a
+ * layer above covers it), so a keyboard or screen reader user goes on from the control that opened it
+ * rather than from the top of the page.
  */
-export function useFocusReturn(opener: HTMLElement | null): void {
+export function useFocusReturn(openers: readonly HTMLElement[]): void {
   useEffect(
     () => () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      const target = openers.find(usable) ?? openers.map(standIn).find((el) => el !== null);
+      target?.focus({ preventScroll: true });
     },
-    [opener],
+    [openers],
   );
+}
+
+const usable = (el: HTMLElement) => el.isConnected && !el.closest('[inert]');
+
+/**
+ * The control drawn again in the opener's place while the layer was up (a signed-in viewer's actions
+ * are drawn anew): the same kind of element under the same name, within reach.
+ */
+function standIn(gone: HTMLElement): HTMLElement | null {
+  const name = gone.getAttribute('aria-label');
+  if (!name) return null;
+  const twins = gone.ownerDocument.querySelectorAll<HTMLElement>(gone.tagName);
+  return [...twins].find((el) => el.getAttribute('aria-label') === name && usable(el)) ?? null;
 }

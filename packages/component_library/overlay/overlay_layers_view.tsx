@@ -55,7 +55,7 @@ function OverlayLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, isTop);
-  useFocusReturn(entry.opener);
+  useFocusReturn(entry.openers);
   const heading = useHeadingId(ref);
   return (
     <div

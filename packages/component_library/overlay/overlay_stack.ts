@@ -25,8 +25,12 @@ export interface OverlaySpec {
 export interface OverlayEntry extends OverlaySpec {
   readonly id: number;
   readonly route: OverlayRoute;
-  /** What had focus when the layer was asked for; it gets focus back when the layer closes. */
-  readonly opener: HTMLElement | null;
+  /**
+   * What had focus when the layer was asked for, then what opened the layer under it: the first of
+   * them still on the page gets focus back when the layer closes (a sheet asked for from a closing
+   * prompt goes back to what opened the prompt).
+   */
+  readonly openers: readonly HTMLElement[];
 }
 
 interface Pending {
@@ -38,6 +42,9 @@ interface Pending {
 const takenKeys = new Set<string>();
 
 let nextId = 1;
+
+// Across stacks: a sign-in prompt on the app's own host is followed by a sheet on a screen's host.
+let lastClosedOpeners: readonly HTMLElement[] = [];
 
 /** The modal layers above the app's screens, top last. */
 export class OverlayStack extends Cubit<readonly OverlayEntry[]> {
@@ -67,7 +74,11 @@ export class OverlayStack extends Cubit<readonly OverlayEntry[]> {
     // Read before the layer is drawn: the page behind turns inert then, and inert content loses focus.
     const focused = typeof document === 'undefined' ? null : document.activeElement;
     const opener = focused && focused !== document.body && 'focus' in focused ? (focused as HTMLElement) : null;
-    const entry: OverlayEntry = { ...spec, id, route, opener };
+    // Then what opened the layer under it, then the last one to close: a layer asked for as another
+    // goes (a sign-in prompt, then the sheet it was for) goes back where that one would have.
+    const under = this.pending[this.pending.length - 1]?.entry.openers ?? [];
+    const openers = [...new Set([...(opener ? [opener] : []), ...under, ...lastClosedOpeners])];
+    const entry: OverlayEntry = { ...spec, id, route, openers };
     if (spec.key !== undefined) takenKeys.add(spec.key);
     const promise = new Promise<T | undefined>((resolve) => {
       this.pending.push({ entry, resolve: resolve as (v: unknown) => void });
@@ -99,6 +110,7 @@ export class OverlayStack extends Cubit<readonly OverlayEntry[]> {
     const [p] = this.pending.splice(index, 1);
     if (!p) return false;
     if (p.entry.key !== undefined) takenKeys.delete(p.entry.key);
+    lastClosedOpeners = p.entry.openers;
     this.changed();
     p.resolve(result);
     return true;
