@@ -1,4 +1,5 @@
 import { clock, codeOnDemand, crashReportingToken, locator } from '@kavlo/platform';
+import { appAnalytics } from '@kavlo/component_library';
 import { BuildVariables, FirebaseRemoteConfigService } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import type { AuthAnalytics, AuthEnvironment, SignInBackend } from './auth_environment';
@@ -35,7 +36,7 @@ export function defaultAuthEnvironment(): AuthEnvironment {
   return {
     backend: signInBackendOnDemand(),
     analytics: () => {
-      const service = AnalyticsService.instanceIfCreated;
+      const service = appAnalytics.service();
       return service ? analyticsAdapter(service) : null;
     },
     crashReporting: () => locator.maybeGet(crashReportingToken),

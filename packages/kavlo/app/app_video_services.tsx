@@ -1,5 +1,5 @@
-import { AnalyticsService, type AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, showSnackbar } from '@kavlo/component_library';
+import { type AnalyticsEvent } from '@kavlo/analytics';
+import { LumoTouchable, showSnackbar, appAnalytics } from '@kavlo/component_library';
 import { ServiceToken, locator } from '@kavlo/platform';
 import { browserVideoServices, prefetchVideoCode, type VideoServices } from '@kavlo/lumo_video_player';
 import { appPosterServices } from './app_video_source';
@@ -28,7 +28,7 @@ function buildVideoServices(): VideoServices {
       </LumoTouchable>
     ),
     logEvent: (name, properties) => {
-      void AnalyticsService.instanceIfCreated?.logNamedEvent(name, properties);
+      void appAnalytics.service()?.logNamedEvent(name, properties);
     },
   };
 }

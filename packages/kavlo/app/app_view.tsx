@@ -8,6 +8,7 @@ import {
   LumoPalette,
   LumoColors,
   lumoFontFamily,
+  appAnalytics,
 } from '@kavlo/component_library';
 import { AnalyticsEvent, AnalyticsService, Impressions, codePushService } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
@@ -45,7 +46,7 @@ const notificationsCode = codeOnDemand(() => import('./app_notifications'));
 const quickActionCode = codeOnDemand(() => import('./quick_action_handler'));
 
 function analytics(): AnalyticsService | null {
-  return AnalyticsService.instanceIfCreated;
+  return appAnalytics.service();
 }
 
 /**

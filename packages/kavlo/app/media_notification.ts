@@ -1,6 +1,6 @@
 import { ShowMetadataType } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { ImageCDNService } from '@kavlo/component_library';
+import { ImageCDNService, appAnalytics } from '@kavlo/component_library';
 import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../bloc/episode_player/reels_bloc';
 import { NativeNotificationService } from '../services/notifications/native_notification_service';
@@ -34,6 +34,6 @@ export function showMediaNotification(
   void notifications.startMediaService(base);
   if (episode.videoUrl === '') return;
   const imageUrl = (deps.imageUrl ?? ((u) => ImageCDNService.instance.getImageUrl(u, true, 100)))(picture);
-  (deps.analytics ?? (() => AnalyticsService.instanceIfCreated))()?.logEvent(AnalyticsEvent.liveMiniPlayerShowing, {});
+  (deps.analytics ?? appAnalytics.service)()?.logEvent(AnalyticsEvent.liveMiniPlayerShowing, {});
   if (isInBackground()) void notifications.updateMediaService({ ...base, videoUrl: episode.videoUrl, imageUrl });
 }

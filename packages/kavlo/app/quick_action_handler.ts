@@ -1,4 +1,5 @@
 import { clock as systemClock, type Clock } from '@kavlo/platform';
+import { appAnalytics } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { AppBloc, AppChangeTabEvent } from '../bloc/app/app_bloc';
@@ -31,7 +32,7 @@ export class QuickActionHandler {
 
   constructor(private readonly deps: QuickActionDeps) {
     this.clock = deps.clock ?? systemClock.get();
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics ?? appAnalytics.service;
   }
 
   handle(type: string): void {

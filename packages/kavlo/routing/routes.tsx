@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { appAnalytics } from '@kavlo/component_library';
 import { locator, ServiceToken } from '@kavlo/platform';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { askReelsAhead, askShowAhead } from '@kavlo/core';
 import { initialLinkLocation } from '../services/deep_links/link_rules';
 import { HomeScreen } from '../ui/screens/home/home_screen';
@@ -214,7 +215,7 @@ function namedRoutes(): RouteDefinition[] {
 
 /** Routing errors go to analytics once it exists. */
 export function reportRoutingError(info: RoutingErrorInfo): void {
-  AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.routingError, {
+  appAnalytics.logEvent(AnalyticsEvent.routingError, {
     error: info.error.message || null,
     path: info.path,
     queryParams: info.queryParams,

@@ -1,4 +1,5 @@
 import { codeOnDemand, identityServiceToken, locator } from '@kavlo/platform';
+import { appAnalytics } from '@kavlo/component_library';
 import { BuildVariables, FirebaseRemoteConfigService, logger, presentText } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import { BrowserCloudApp, PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
@@ -36,7 +37,7 @@ export class FirebaseService {
 
   constructor(deps: FirebaseServiceDeps = {}) {
     this.cloudApp = deps.cloudApp ?? new BrowserCloudApp();
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics ?? appAnalytics.service;
     this.remoteConfig = deps.remoteConfig ?? (() => FirebaseRemoteConfigService.instance);
     this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
     this.crashDeps = { cloudApp: this.cloudApp, analytics: this.analytics };
@@ -118,7 +119,7 @@ export async function initFirebase(service: FirebaseService = FirebaseService.in
 }
 
 export function onRemoteConfigLoad(success: boolean, options: { error?: string | null } = {}): void {
-  const analytics = AnalyticsService.instanceIfCreated;
+  const analytics = appAnalytics.service();
   if (!analytics) return;
   const properties: Record<string, unknown> = { status: success ? 'success' : 'failure' };
   if (options.error !== undefined && options.error !== null) properties.error = options.error;

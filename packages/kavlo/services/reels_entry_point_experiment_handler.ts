@@ -1,4 +1,5 @@
 import { SharedPreferenceKey, afterNextFrame, logger, type SharedPreferenceService } from '@kavlo/core';
+import { appAnalytics } from '@kavlo/component_library';
 import { AnalyticsEvent, AnalyticsService, SessionService } from '@kavlo/analytics';
 import type { HolderReader } from '../app/holder_registry';
 import { AppBloc, AppChangeTabEvent } from '../bloc/app/app_bloc';
@@ -75,7 +76,7 @@ export class ReelsEntryPointExperimentHandler {
   private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
 
   constructor(private readonly deps: EntryPointExperimentDeps) {
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics ?? appAnalytics.service;
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {

@@ -1,3 +1,4 @@
+import { appAnalytics } from '@kavlo/component_library';
 import {
   clock as systemClock,
   crashReportingToken,
@@ -26,7 +27,7 @@ export interface LoadInterstitialDeps {
 /** An interstitial for the build's ad unit, or null after a load error or 15 s without an answer. */
 export function loadInterstitialAd(deps: LoadInterstitialDeps = {}): Promise<InterstitialAd | null> {
   const sdk = deps.sdk ?? adsSdkLayer();
-  const analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+  const analytics = deps.analytics ?? appAnalytics.service;
   const clock = deps.clock ?? systemClock.get();
   return new Promise<InterstitialAd | null>((resolve, reject) => {
     let settled = false;
@@ -101,7 +102,7 @@ export async function showInterstitialAd(
     return;
   }
   const wakeLock = deps.wakeLock ?? wakeLockLayer();
-  const analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+  const analytics = deps.analytics ?? appAnalytics.service;
   const crumb = deps.breadcrumb ?? breadcrumbOf;
   const release = () => wakeLock.disable().catch((e: unknown) => logger.warn('Could not release the wake lock', e));
   await wakeLock.enable().catch((e: unknown) => logger.warn('Could not keep the screen on for the ad', e));

@@ -1,4 +1,5 @@
 import { PlatformException, clock as systemClock, type Clock, type MediaNotificationHost } from '@kavlo/platform';
+import { appAnalytics } from '@kavlo/component_library';
 import { logger, withTimeout } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { mediaNotificationLayer } from '../support/media_notification_layer';
@@ -36,7 +37,7 @@ function baseArguments(n: MediaNotification): Record<string, unknown> {
  */
 export class NativeNotificationService {
   static host: () => MediaNotificationHost = mediaNotificationLayer;
-  static analytics: Analytics = () => AnalyticsService.instanceIfCreated;
+  static analytics: Analytics = appAnalytics.service;
   static fetchImpl: (url: string, init: { signal: AbortSignal }) => Promise<Response> = (url, init) => fetch(url, init);
   static clock: () => Clock = () => systemClock.get();
   private static tapHandler: ((showId: string) => void) | null = null;

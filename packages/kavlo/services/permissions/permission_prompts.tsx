@@ -18,6 +18,7 @@ import {
   type LumoContext,
   LumoPalette,
   LumoLayout,
+  appAnalytics,
 } from '@kavlo/component_library';
 import { appHolders } from '../../app/holder_registry';
 import {
@@ -56,7 +57,7 @@ function resolve(deps: PromptDeps): Resolved {
     permissions: deps.permissions ?? permissionsLayer(),
     preferences: deps.preferences ?? PermissionBloc._sp,
     lifecycle: () => deps.lifecycle ?? appLifecycleLayer(),
-    analytics: deps.analytics ?? (() => AnalyticsService.instanceIfCreated),
+    analytics: deps.analytics ?? appAnalytics.service,
     clock: deps.clock ?? systemClock.get(),
   };
 }

@@ -11,7 +11,7 @@ import {
 } from '@kavlo/platform';
 import { BuildVariables, SignInRepository, logger, pageOrigin, presentParts } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { showSnackbar, type LumoContext } from '@kavlo/component_library';
+import { showSnackbar, type LumoContext, appAnalytics } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { webPageAddress } from '../../routing/route_addresses';
 
@@ -49,7 +49,7 @@ function resolve(deps: SupportDeps) {
     generateToken: deps.generateToken ?? (async () => (await new SignInRepository().generateToken()).customAuthToken),
     openWebView: deps.openWebView ?? openSupportWebView,
     snackbar: deps.snackbar ?? ((message: string, context: LumoContext | null) => showSnackbar(message, { context })),
-    analytics: deps.analytics ?? (() => AnalyticsService.instanceIfCreated),
+    analytics: deps.analytics ?? appAnalytics.service,
     supportEmail: deps.supportEmail ?? (() => BuildVariables.get('supportEmail') || DEFAULT_SUPPORT_EMAIL),
     supportWebHost: deps.supportWebHost ?? (() => BuildVariables.get('webHost') || pageOrigin()),
   };

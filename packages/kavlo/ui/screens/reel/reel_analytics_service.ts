@@ -1,4 +1,5 @@
 import { clock, identityServiceToken, locator } from '@kavlo/platform';
+import { appAnalytics } from '@kavlo/component_library';
 import {
   FirebaseRemoteConfigService,
   FormatError,
@@ -14,7 +15,7 @@ import {
   type Show,
   watchedEpisodesKey,
 } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
 import {
   UserPropertiesFlushBufferEvent,
@@ -188,7 +189,7 @@ export class ReelAnalyticsService {
     this.show = deps.show;
     this.userBloc = deps.userBloc;
     this.showMetadata = deps.showMetadata;
-    this.analytics = deps.analytics ?? (() => AnalyticsService.instanceIfCreated);
+    this.analytics = deps.analytics ?? appAnalytics.service;
     this.remoteConfig = deps.remoteConfig ?? (() => FirebaseRemoteConfigService.instance);
     this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
     this.memory = deps.memory ?? browserMemoryFigures;
