@@ -52,7 +52,7 @@ import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import type { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
-import { AgeGateCubit } from '../../../bloc/episode_player/age_gate_cubit';
+import { AgeGatedPages } from './age_gated_pages';
 import { EpisodesLeftNudgeCubit } from '../../../bloc/episode_player/episodes_left_nudge_cubit';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
 import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
@@ -171,7 +171,7 @@ export class ReelScreenState {
   /** What the server's counts held of the viewer's reactions, kept while the screen lives. */
   readonly reactionBaselines = new ReactionBaselines();
   /** Nothing of an adult show plays until the viewer confirms their age. */
-  readonly ageGate: AgeGateCubit;
+  readonly agePages: AgeGatedPages;
   readonly nudges: EpisodesLeftNudgeCubit;
   readonly pictureInPicture: PictureInPictureCubit;
   /** A show parental controls keep back, until the PIN opens it. */
@@ -186,10 +186,6 @@ export class ReelScreenState {
   startSequence = 0;
   currentSpeed = 1.0;
   activeController: PlaybackController | null = null;
-  /** The first page the pager handed over, held back while the age gate is up. */
-  private gatedController: PlaybackController | null = null;
-  /** The release of each page the age gate holds. */
-  private readonly heldPages = new Map<PlaybackController, () => void>();
   private pager: PagerSources | null = null;
   private lastPrecachedIndex = -1;
   preferredResolution: string | null = null;
@@ -207,12 +203,18 @@ export class ReelScreenState {
     private inputs: ReelScreenInputs,
     private readonly deps: ReelScreenDeps,
   ) {
-    this.ageGate = new AgeGateCubit(
-      () =>
-        void deps.userBloc?.add(
+    const users = deps.userBloc;
+    this.agePages = new AgeGatedPages({
+      storeConsent: () =>
+        void users?.add(
           new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]),
         ),
-    );
+      consent: (type) => users?.pendingValue?.(type) ?? users?.getUserProperty(type) ?? null,
+      show: () => this.currentShow,
+      active: () => this.activeController,
+      isOpen: () => this.mounted,
+      changed: () => this.changed(),
+    });
     this.nudges = new EpisodesLeftNudgeCubit({
       timers: deps.timers,
       show: (left) => {
@@ -250,16 +252,6 @@ export class ReelScreenState {
       unlock: deps.unlockShow ?? ((showId, pin) => unlockRestrictedShow(showId, pin)),
       onUnlocked: () => this.retryLoad(),
     });
-    let previous = this.ageGate.state;
-    this.off.push(
-      this.ageGate.subscribe((status) => {
-        const wasUp = previous === 'needed';
-        previous = status;
-        // Confirmed here, or a consent that came in meanwhile: the held page starts.
-        if (!this.ageGate.blocksPlayback && (wasUp || this.gatedController)) this.playHeldPage();
-        this.changed();
-      }),
-    );
   }
 
   /** The views that follow picture in picture take a listenable. */
@@ -268,7 +260,7 @@ export class ReelScreenState {
   }
 
   get ageGateVisible(): boolean {
-    return this.ageGate.state === 'needed';
+    return this.agePages.visible;
   }
 
   /**
@@ -524,48 +516,22 @@ export class ReelScreenState {
   }
 
   onPlayerCreated(controller: PlaybackController): void {
-    this.holdWhileGated(controller);
-    this.checkAgeGate();
-    if (this.ageGate.blocksPlayback) {
-      this.gatedController ??= controller;
-      return;
-    }
-    void controller.play().catch((e: unknown) => logger.debug(`Could not start the page: ${e}`));
+    this.agePages.start(controller);
   }
 
-  private checkAgeGate(): void {
-    const users = this.deps.userBloc;
-    // The viewer's own consent counts while it is still on its way to the service.
-    this.ageGate.check(this.currentShow, (type) => users?.pendingValue?.(type) ?? users?.getUserProperty(type) ?? null);
-  }
-
-  /**
-   * Every page of the pager is kept still while the gate is up, whatever tries to start it. The
-   * answer lets the page go (its overlay leaving the pager); the screen's end lets every page go.
-   */
+  /** Every page in the pager's window is kept still while the age gate is up. */
   holdWhileGated(controller: PlaybackController): () => void {
-    if (!this.heldPages.has(controller)) this.heldPages.set(controller, this.ageGate.hold(controller));
-    return () => {
-      this.heldPages.get(controller)?.();
-      this.heldPages.delete(controller);
-    };
-  }
-
-  private playHeldPage(): void {
-    // The page the pager reports as active, else the one first held back when none is reported yet.
-    const controller = this.activeController ?? this.gatedController;
-    if (!this.mounted || !controller) return;
-    void controller.play().catch((e: unknown) => logger.debug(`Could not start the page: ${e}`));
+    return this.agePages.hold(controller);
   }
 
   /** A user holder that loads the stored consent later lifts the gate. */
   onUserState(): void {
-    if (this.ageGate.state === 'needed') this.checkAgeGate();
+    this.agePages.recheck();
   }
 
   /** "Confirm" on the age gate: the consent counts at once and the held-back episode plays. */
   confirmAge(): void {
-    this.ageGate.confirm();
+    this.agePages.confirm();
   }
 
   /** "Go Back" on the age gate: leaves without playing; the gate stays up until the screen is gone. */
@@ -593,8 +559,7 @@ export class ReelScreenState {
     void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
     this.precacheFor(index, this.episodes);
     // Nothing opens over a show held by the age gate: each link plays the page when it closes.
-    this.checkAgeGate();
-    if (this.ageGate.blocksPlayback) return;
+    if (this.agePages.blocks()) return;
     await this.popups.afterArrival(this.arrivalAt(index));
   }
 
@@ -725,8 +690,7 @@ export class ReelScreenState {
     for (const f of this.off.splice(0)) f();
     this.endTurn();
     this.audio.stop();
-    for (const release of this.heldPages.values()) release();
-    this.heldPages.clear();
+    this.agePages.dispose();
     this.analytics.dispose();
     const reel = this.currentReel;
     if (this.currentShow)
@@ -735,7 +699,6 @@ export class ReelScreenState {
       void this.deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
     }
     void this.changes.close();
-    void this.ageGate.close();
     void this.nudges.close();
     void this.pictureInPicture.close();
     void this.parentalUnlock.close();
