@@ -219,8 +219,12 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   // Every reader of the show and its episodes (the page's holders, a card still drawn under it) takes
   // the one answer asked at the tap.
   expect(afterTap.filter((r) => showAsked(r, id) || EPISODES(id).test(r.url)).map((r) => r.url)).toHaveLength(2);
-  // The device's sign-in waits for the first frame: nothing the tap needs waits behind it.
-  expect(afterTap.filter((r) => DEVICE_SIGN_IN.test(r.url)).map((r) => r.url)).toEqual([]);
+  // Once the tap is in (its show asked), the device's sign-in waits for the episode's media: nothing
+  // the tap needs waits behind it. (One the start-up sent just before the tap may be on its way.)
+  const media = afterTap.findIndex((r) => /\.(mp4|m3u8)(\?|$)/.test(r.url));
+  expect(media, 'the episode was asked before its first frame').toBeGreaterThan(Math.max(show, episodes));
+  const tapIn = afterTap.slice(Math.min(show, episodes), media);
+  expect(tapIn.filter((r) => DEVICE_SIGN_IN.test(r.url)).map((r) => r.url)).toEqual([]);
   const elsewhere = ELSEWHERE.filter((n) => afterTap.some((r) => chunk(n).test(r.url)));
   expect(elsewhere, 'code of features the show does not open').toEqual([]);
   // The tap's critical path stays short: a few chunks of code and few asks of the service.

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { requestScheduler } from '@kavlo/core';
 import type { RouteState } from './app_router';
-import { featurePages, holdWhileOpening, lazyScreen, setScreensNeed } from './lazy_page';
+import { featurePages, holdWhileOpening, lazyScreen, screenOpened, setScreensNeed } from './lazy_page';
 
 function Title({ label }: { label: string }) {
   return <h1>{label}</h1>;
@@ -82,7 +82,10 @@ describe('a feature’s pages', () => {
     expect(() => render(<>{pages.page('two')(state('two'))}</>)).toThrow('No page for the route "two"');
   });
 
-  it('keeps queued low-priority work back from the tap until the page it opens has drawn', async () => {
+  it.each([
+    ['the page it opens has drawn', false],
+    ['the screen it opens says it has taken its own holds', true],
+  ])('keeps queued low-priority work back from the tap until %s', async (_name, untilScreen) => {
     const ran: string[] = [];
     let release!: () => void;
     const code = new Promise<void>((resolve) => (release = resolve));
@@ -90,17 +93,22 @@ describe('a feature’s pages', () => {
       await code;
       return { PAGES: { reel: () => <Title label="reel" /> } };
     });
-    holdWhileOpening();
+    holdWhileOpening({ untilScreen });
     void requestScheduler.low(async () => void ran.push('analytics'));
     render(<>{pages.page('reel')(state('reel'))}</>);
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const turn = () => act(() => new Promise((r) => setTimeout(r, 0)));
+    await turn();
     expect(ran).toEqual([]);
     await act(async () => {
       release();
       await pages.preload();
     });
     expect(screen.getByRole('heading').textContent).toBe('reel');
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await turn();
+    // A screen still waiting for code of its own when its page has drawn leaves no gap for queued work.
+    expect(ran).toEqual(untilScreen ? [] : ['analytics']);
+    screenOpened();
+    await turn();
     expect(ran).toEqual(['analytics']);
   });
 });

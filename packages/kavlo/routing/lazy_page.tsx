@@ -97,7 +97,7 @@ export function featurePages(load: () => Promise<{ PAGES: PageBuilds }>): Featur
     load().then(
       ({ PAGES }) =>
         function FeaturePage({ name, state }: { name: string; state: RouteState }) {
-          useEffect(endOpening, []);
+          useEffect(() => endOpening('page'), []);
           // Built once per page state, as the router's own build is.
           return useMemo(() => {
             const build = PAGES[name];
@@ -113,25 +113,36 @@ export function featurePages(load: () => Promise<{ PAGES: PageBuilds }>): Featur
 /** The longest a tap keeps the low-priority queue paused for a page whose code does not come. */
 export const OPENING_HOLD_MS = 10_000;
 
-let opening: HoldRelease | null = null;
+let opening: { until: 'page' | 'screen'; end: HoldRelease } | null = null;
 
 /**
  * From the tap until the page it opens has drawn, queued low-priority work waits: the page's code and
- * what its loader asked for go first. Its screen then holds back what it does not need itself.
+ * what its loader asked for go first. Its screen then holds back what it does not need itself. With
+ * `untilScreen`, the hold lasts until the screen says it has taken its own (`screenOpened`): a screen
+ * that waits for more code after its page has drawn leaves no gap for queued work.
  */
-export function holdWhileOpening(): void {
-  opening?.();
+export function holdWhileOpening({ untilScreen = false } = {}): void {
+  opening?.end();
   const release = requestScheduler.hold('a page opening');
-  const cap = setTimeout(() => endOpening(), OPENING_HOLD_MS);
-  opening = () => {
-    clearTimeout(cap);
-    release();
+  const cap = setTimeout(() => endOpening('screen'), OPENING_HOLD_MS);
+  opening = {
+    until: untilScreen ? 'screen' : 'page',
+    end: () => {
+      clearTimeout(cap);
+      release();
+    },
   };
 }
 
-// The page's own effects have run before this one: its screen has taken its holds.
-function endOpening(): void {
-  const end = opening;
+/** The opened screen has taken its own holds: the opening's hold ends. */
+export function screenOpened(): void {
+  endOpening('screen');
+}
+
+// The page's own effects have run before this one: its screen has taken its holds, unless it waits.
+function endOpening(by: 'page' | 'screen'): void {
+  if (!opening || (by === 'page' && opening.until === 'screen')) return;
+  const { end } = opening;
   opening = null;
-  end?.();
+  end();
 }

@@ -38,7 +38,8 @@ export const preloadReelPage = (): Promise<void> => reelPages.preload();
  * goes before the page has drawn.
  */
 export function openReel(state: RouteState): void {
-  holdWhileOpening();
+  // The reel screen may wait for the player's code once its page has drawn: it ends the hold itself.
+  holdWhileOpening({ untilScreen: true });
   const id = state.pathParameters.id;
   if (id) {
     askShowAhead(id);

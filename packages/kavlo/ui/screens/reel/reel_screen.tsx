@@ -35,6 +35,7 @@ import { useAppRouter, usePageBackHandler, usePageEntry, usePageTitle } from '..
 import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
+import { screenOpened } from '../../../routing/lazy_page';
 import { currentAudioSession } from './audio_session';
 import { AgeGate } from './components/age_gate/age_gate';
 import { RestrictedShow } from './components/restricted_show';
@@ -155,6 +156,8 @@ function ReelScreenBody(props: ReelScreenProps) {
 
   useEffect(() => {
     state.open();
+    // Its own first-frame hold is taken: the tap's may end.
+    screenOpened();
     return () => state.dispose();
   }, [state]);
   useEffect(() => userBloc?.subscribe(() => state.onUserState()), [userBloc, state]);
