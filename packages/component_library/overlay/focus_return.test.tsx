@@ -74,21 +74,7 @@ describe('a layer gives focus back to what opened it', () => {
     ['while the prompt is still up, its field focused', true],
     ['just after the prompt closed, nothing focused', false],
   ])('a sheet asked for by a prompt %s goes back to what opened the prompt', async (_, whileUp) => {
-    let promptRoute: { pop(): void } | null = null;
-    const openPrompt = () =>
-      void context.overlay!.push({
-        kind: 'sheet',
-        dismissible: true,
-        render: (route) => {
-          promptRoute = route;
-          return (
-            <div>
-              <h2>Prompt</h2>
-              <input aria-label="Phone" />
-            </div>
-          );
-        },
-      });
+    const openPrompt = () => open(context, 'sheet', 'Prompt');
     const { context } = renderHost(
       <button type="button" onClick={openPrompt}>
         Opener
@@ -98,13 +84,14 @@ describe('a layer gives focus back to what opened it', () => {
     opener.focus();
     act(() => opener.click());
     await screen.findByRole('dialog', { name: 'Prompt' });
-    screen.getByRole('textbox', { name: 'Phone' }).focus();
+    screen.getByRole('textbox', { name: 'Prompt field' }).focus();
     // Signed in: the sheet the viewer asked for opens as the prompt goes.
+    const closePrompt = () => screen.getByText('Close Prompt').click();
     if (whileUp) {
       act(() => open(context, 'sheet', 'Comments'));
-      act(() => promptRoute!.pop());
+      act(closePrompt);
     } else {
-      act(() => promptRoute!.pop());
+      act(closePrompt);
       (document.activeElement as HTMLElement | null)?.blur();
       act(() => open(context, 'sheet', 'Comments'));
     }
