@@ -40,7 +40,7 @@ import {
 } from '../testing/backend_test_support';
 import { generateSignedUrl } from '../requests/character_chat_requests';
 import { CharacterChatRepository, ImageGenRepository, UserPreferenceRepository } from './feature_repositories';
-import { LoginMethodsRepository, SignInRepository } from './sign_in_repository';
+import { LoginMethodsRepository } from './sign_in_repository';
 import { AppRepository } from './app_repository';
 import { UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from './user_repositories';
 
@@ -73,7 +73,7 @@ async function sentCode(): Promise<string> {
 
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 const users = (g: Guest = guest()) => new UserRepository(g.client);
-const signIns = (g: Guest = guest()) => new SignInRepository(g.client);
+const signIns = (g: Guest = guest()) => new UserRepository(g.client);
 const verify = (code: string, g: Guest = guest()) => signIns(g).verifyOtpAuth(new VerifyOTPAuth(g.uid, code, PHONE));
 
 /** Whom a custom token from an exchange signs in. */

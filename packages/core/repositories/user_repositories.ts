@@ -7,7 +7,16 @@ import type {
 } from '../models/user_models';
 import type { UserProviderDetails } from '../models/user_provider_details';
 import type { JsonObject } from '../json/json_codec';
+import type {
+  CustomAuthResponse,
+  DeviceIDAuthRequest,
+  InitOTPAuth,
+  OTPLessAuthRequest,
+  TruecallerAuthRequest,
+  VerifyOTPAuth,
+} from '../models/sign_in_models';
 import type { HttpClient } from '../network/http_client';
+import * as signIn from '../requests/sign_in_requests';
 import { getUserFlags } from '../requests/user_flags_requests';
 import { getProvidersByEmail } from '../requests/user_provider_details_requests';
 import * as user from '../requests/user_requests';
@@ -32,6 +41,25 @@ export class UserRepository {
   }
   getUserProperties(types: readonly UserPropertyType[]): Promise<TypedUserProperty[]> {
     return user.getUserProperties(types, this.client);
+  }
+  // The sign-in exchanges: each hands back a custom token for the identity service, or sends a code.
+  initOtpAuth(request: InitOTPAuth): Promise<void> {
+    return signIn.initOtpAuth(request, this.client);
+  }
+  verifyOtpAuth(request: VerifyOTPAuth): Promise<CustomAuthResponse> {
+    return signIn.verifyOtpAuth(request, this.client);
+  }
+  otplessAuth(request: OTPLessAuthRequest): Promise<CustomAuthResponse> {
+    return signIn.otplessAuth(request, this.client);
+  }
+  truecallerAuth(request: TruecallerAuthRequest): Promise<CustomAuthResponse> {
+    return signIn.truecallerAuth(request, this.client);
+  }
+  deviceIdAuth(request: DeviceIDAuthRequest): Promise<CustomAuthResponse> {
+    return signIn.deviceIdAuth(request, this.client);
+  }
+  generateToken(): Promise<CustomAuthResponse> {
+    return signIn.generateToken(this.client);
   }
 }
 

@@ -22,7 +22,7 @@ import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_
 import { SharedPreferenceService } from '../services/shared_preference_service';
 import { AppRepository } from '../repositories/app_repository';
 import { UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from '../repositories/user_repositories';
-import { LoginMethodsRepository, SignInRepository } from '../repositories/sign_in_repository';
+import { LoginMethodsRepository } from '../repositories/sign_in_repository';
 import {
   NOT_FOUND,
   ok,
@@ -57,7 +57,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'initOtpAuth',
-    call: (c) => new SignInRepository(c).initOtpAuth(new InitOTPAuth('+91 98', 'sms')),
+    call: (c) => new UserRepository(c).initOtpAuth(new InitOTPAuth('+91 98', 'sms')),
     reply: ok(),
     wire: { method: 'POST', url: `${U}/otp/init`, body: { phoneNumber: '+91 98', type: 'sms' } },
     attempts: 3,
@@ -65,7 +65,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'verifyOtpAuth',
-    call: (c) => new SignInRepository(c).verifyOtpAuth(new VerifyOTPAuth('u1', '1234', '+91 98')),
+    call: (c) => new UserRepository(c).verifyOtpAuth(new VerifyOTPAuth('u1', '1234', '+91 98')),
     reply: token,
     wire: {
       method: 'POST',
@@ -77,7 +77,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'otplessAuth',
-    call: (c) => new SignInRepository(c).otplessAuth(new OTPLessAuthRequest('u1', 'tk')),
+    call: (c) => new UserRepository(c).otplessAuth(new OTPLessAuthRequest('u1', 'tk')),
     reply: token,
     wire: { method: 'POST', url: `${U}/otpless-auth`, body: { userId: 'u1', token: 'tk' } },
     attempts: 3,
@@ -85,7 +85,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'truecallerAuth',
-    call: (c) => new SignInRepository(c).truecallerAuth(new TruecallerAuthRequest('u1', 'code', 'ver')),
+    call: (c) => new UserRepository(c).truecallerAuth(new TruecallerAuthRequest('u1', 'code', 'ver')),
     reply: token,
     wire: { method: 'POST', url: `${U}/truecaller-auth`, body: { userId: 'u1', code: 'code', codeVerifier: 'ver' } },
     attempts: 3,
@@ -93,7 +93,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'deviceIdAuth',
-    call: (c) => new SignInRepository(c).deviceIdAuth(new DeviceIDAuthRequest('dev')),
+    call: (c) => new UserRepository(c).deviceIdAuth(new DeviceIDAuthRequest('dev')),
     reply: token,
     wire: { method: 'POST', url: `${U}/device-id-auth`, body: { deviceId: 'dev' } },
     attempts: 3,
@@ -102,7 +102,7 @@ const rows: RequestRow[] = [
   },
   {
     name: 'generateToken',
-    call: (c) => new SignInRepository(c).generateToken(),
+    call: (c) => new UserRepository(c).generateToken(),
     reply: token,
     wire: { method: 'GET', url: `${U}/generate-token`, body: null },
     attempts: 3,
@@ -237,7 +237,7 @@ describe('user, app and sign-in requests', () => {
     ['a refused exchange', NOT_FOUND, LumoException],
   ])('fails a token exchange on %s', async (_, reply, error) => {
     const { client } = recordingClient(reply);
-    await expect(new SignInRepository(client).verifyOtpAuth(new VerifyOTPAuth(null, '1', '2'))).rejects.toThrow(error);
+    await expect(new UserRepository(client).verifyOtpAuth(new VerifyOTPAuth(null, '1', '2'))).rejects.toThrow(error);
   });
 
   it('fails on flags that are not an object', async () => {

@@ -9,7 +9,7 @@ import {
   type PackageInfo,
   type Rating,
 } from '@kavlo/platform';
-import { BuildVariables, SignInRepository, logger, pageOrigin, presentParts } from '@kavlo/core';
+import { BuildVariables, UserRepository, logger, pageOrigin, presentParts } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { showSnackbar, type LumoContext, appAnalytics } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
@@ -46,7 +46,7 @@ function resolve(deps: SupportDeps) {
     packageInfo:
       deps.packageInfo ?? (() => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo()),
     currentUser: deps.currentUser ?? (() => locator.maybeGet(identityServiceToken)?.currentUser ?? null),
-    generateToken: deps.generateToken ?? (async () => (await new SignInRepository().generateToken()).customAuthToken),
+    generateToken: deps.generateToken ?? (async () => (await new UserRepository().generateToken()).customAuthToken),
     openWebView: deps.openWebView ?? openSupportWebView,
     snackbar: deps.snackbar ?? ((message: string, context: LumoContext | null) => showSnackbar(message, { context })),
     analytics: deps.analytics ?? appAnalytics.service,
