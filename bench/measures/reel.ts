@@ -229,6 +229,9 @@ async function held(pp: PhonePage): Promise<Held> {
 /** A long session: `count` swipes from one show to the next, the heap and DOM nodes held before and after. */
 async function endurance(s: Session, count: number, acrossShows: boolean) {
   const options = { dwellMs: 100, timeoutMs: 10_000, acrossShows };
+  // DevTools' network recording keeps a copy of every response in the page's heap: the side with
+  // more requests would be charged for the bench's own instrument (localhost needs no throttling).
+  await s.pp.cdp.send('Network.disable');
   await swipeReel(s, 2, options);
   await sleep(500);
   const before = await held(s.pp);
