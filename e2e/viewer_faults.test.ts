@@ -111,6 +111,20 @@ test.describe('what a viewer meets', () => {
     await expect(list.getByRole('button', { name: /^1 \S/ })).toBeVisible();
   });
 
+  test('a chat opened by its address, then Back: My Chats under it lists the chat just had', async ({ page }) => {
+    await page.goto('/character-chat');
+    const messages = page.getByTestId('chat-messages');
+    await expect(messages.locator('[data-sender="ai"]').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await page.getByRole('textbox', { name: 'Message' }).pressSequentially('Tum kaun ho?');
+    await page.keyboard.press('Enter');
+    await expect(messages.locator('[data-sender]').last()).toHaveAttribute('data-sender', 'ai', {
+      timeout: MEDIA_TIMEOUT,
+    });
+    await page.goBack();
+    await expect(page).toHaveURL(/\/chats$/);
+    await expect(page.getByRole('button', { name: 'Aanya' })).toBeVisible({ timeout: MEDIA_TIMEOUT });
+  });
+
   test('an inbox opened by its address opens the page its message names', async ({ page }) => {
     await openHome(page);
     await page.goto('/notifications');
@@ -151,9 +165,12 @@ test.describe('back on line', () => {
     await openHome(page);
     await context.setOffline(true);
     const failed = page.getByText('Error while loading image');
-    // Rows further down ask their pictures as they come into view, and fail.
+    // Tabs not shown yet, and rows further down, ask their pictures as they come into view, and fail.
+    const chips = page.getByTestId('home-tab-chip');
+    let next = (await chips.count()) - 1;
     await expect(async () => {
-      await scrollFeed(page, 500);
+      if (next > 0) await chips.nth(next--).tap();
+      else await scrollFeed(page, 500);
       await expect(failed.first()).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 20_000 });
     await context.setOffline(false);

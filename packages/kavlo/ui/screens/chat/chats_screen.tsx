@@ -6,6 +6,7 @@ import { locator } from '@kavlo/platform';
 import { CharacterDataConstants, type CharacterData } from '../../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
 import { useAppRouter } from '../../../routing/router_view';
+import { usePageOnTop } from '../../page/use_page_on_top';
 import { characterChatRoute } from '../../../routing/route_addresses';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
@@ -134,7 +135,16 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const mounted = useRef(true);
 
-  const load = useCallback(async () => {
+  const inFlight = useRef<Promise<void> | null>(null);
+  // One load at a time: a chat closed over the list asks for it twice (its push answering, and the list on top again).
+  const load = useCallback(() => {
+    inFlight.current ??= loadNow().finally(() => {
+      inFlight.current = null;
+    });
+    return inFlight.current;
+  }, []);
+
+  async function loadNow(): Promise<void> {
     const d = depsRef.current;
     const cache = d.cache ?? new CharacterRelationshipCache(locator.get(SharedPreferenceService));
     const cached = cache.getCachedRelationships();
@@ -159,7 +169,19 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
     setRelationships(listing.levels);
     setLatest({ messages: listing.messages, dates: listing.dates });
     setLoading(false);
-  }, []);
+  }
+
+  // Back on top after any page over it (a chat opened by its address has the list put under it): what
+  // was said there shows.
+  const onTop = usePageOnTop();
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!onTop) covered.current = true;
+    else if (covered.current) {
+      covered.current = false;
+      void load();
+    }
+  }, [onTop, load]);
 
   useEffect(() => {
     mounted.current = true;
