@@ -52,6 +52,8 @@ test.describe('what a screen reader meets', () => {
 
   test('the chat is a log in reading order, each message with who wrote it', async ({ page }) => {
     await page.goto('/character-chat');
+    // A page opened by its address names the document too.
+    await expect(page).toHaveTitle('Chat · Kavlo');
     const log = page.getByRole('log', { name: 'Chat with Aanya' });
     await expect(log).toContainText('Aanya: ', { timeout: 20_000 });
     await page.getByRole('textbox', { name: 'Message' }).pressSequentially('hello there');

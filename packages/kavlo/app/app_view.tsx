@@ -130,7 +130,7 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
   const inBackground = useRef(false);
 
   useEffect(() => {
-    document.title = 'Kavlo';
+    // The page title is the router's: each page on top names the document (this effect runs after theirs).
     rootNavigatorKey.currentContext = { router, context };
     // Its code loads once the first screen is up.
     afterFirstScreen(() => codePushService().then((service) => service.initialize()));
