@@ -112,6 +112,8 @@ test('a journey by keyboard alone, counting the Tab presses', async ({ page }, i
 
   await page.keyboard.press('ArrowDown');
   await expectEpisodePlaying(page, 1);
+  // Focus goes on with the page turned, not back to the top of the document.
+  await expect(page.locator('[data-page-index="1"] [data-testid="reel-playback-button"]')).toBeFocused();
   tabs.already('next episode (↓)');
 
   await tabs.to('like', page.getByRole('button', { name: 'Like', exact: true }));

@@ -165,6 +165,17 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     seen.observe(el);
     return () => seen.disconnect();
   }, []);
+  // A page turned from the keyboard leaves focus on the page going away, out of reach once it is: the
+  // page coming into view takes it on its play button, so the next Tab goes on from there.
+  useEffect(() => {
+    const el = root.current;
+    if (!inView || !el) return;
+    const doc = el.ownerDocument;
+    const active = doc.activeElement;
+    const onOtherPage = active instanceof HTMLElement && !el.contains(active) && active.closest(CONTROLS) !== null;
+    const dropped = (!active || active === doc.body) && keyboardFocus.page !== null && keyboardFocus.page !== el;
+    if (onOtherPage || dropped) el.querySelector<HTMLElement>(PLAY_BUTTON)?.focus({ preventScroll: true });
+  }, [inView]);
   // The keys of a computer: Space and k play and pause, ← and → seek, m mutes. Only the page in view
   // answers, and never while a field, a slider or a dialog has the keys.
   useEffect(() => {
@@ -197,7 +208,9 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       data-hidden={isHidden}
       // Keyboard focus on a control brings the controls up, so what has focus can be seen.
       onFocus={(e) => {
-        if (e.target !== e.currentTarget) gestures.showControls();
+        if (e.target === e.currentTarget) return;
+        gestures.showControls();
+        keyboardFocus.page = (e.target as HTMLElement).matches(':focus-visible') ? e.currentTarget : null;
       }}
       {...pointer}
       onContextMenu={preventTouchContextMenu}
@@ -353,6 +366,11 @@ function TimeText({ position, duration }: { position: ValueNotifier<number>; dur
 }
 
 /** Pointer events into the page's press tracker; mouse hover and presses on the bars never count. */
+const CONTROLS = '[data-testid="reel-controls"]';
+const PLAY_BUTTON = '[data-testid="reel-playback-button"]';
+/** The page whose controls the keyboard was last in, if the keyboard put focus there. */
+const keyboardFocus: { page: HTMLElement | null } = { page: null };
+
 function usePressHandlers(gestures: ControlsGestures) {
   const [press] = useState(
     () =>
