@@ -62,5 +62,10 @@ export * from './image/lumo_cached_image';
 export * from './rating/lumo_rating_dialog';
 
 // --- analytics from views ---
-export { AnalyticsDispatcherProvider, appAnalytics, useAnalytics } from './analytics_bridge/analytics_bridge';
+export {
+  AnalyticsDispatcherProvider,
+  appAnalytics,
+  useAnalytics,
+  useScreenVisible,
+} from './analytics_bridge/analytics_bridge';
 export type { AnalyticsDispatcher, EventProperties } from './analytics_bridge/analytics_bridge';

@@ -1,5 +1,5 @@
-import { createContext, useContext } from 'react';
-import { AnalyticsService, type AnalyticsEvent } from '@kavlo/analytics';
+import { createContext, useContext, useEffect } from 'react';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
 
 export type EventProperties = Record<string, unknown>;
@@ -45,4 +45,12 @@ export const AnalyticsDispatcherProvider = AnalyticsDispatcherContext.Provider;
 
 export function useAnalytics(): AnalyticsDispatcher {
   return useContext(AnalyticsDispatcherContext);
+}
+
+/** Logs that the screen is on show, once per opening (again when its name changes). */
+export function useScreenVisible(screenName: string): void {
+  const analytics = useAnalytics();
+  useEffect(() => {
+    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName });
+  }, [screenName, analytics]);
 }

@@ -20,7 +20,7 @@ import { useAppRouter } from '../../../routing/router_view';
 import { imagePreviewAddress } from '../../../routing/route_addresses';
 import type { AppRouter } from '../../../routing/app_router';
 import { Position } from '../../../routing/position';
-import { useScreenVisible } from './components/use_screen_visible';
+import { useScreenVisible } from '@kavlo/component_library';
 import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
 import { OverlayAppBar } from './image_gen_preview_overlay';
 import { PortraitTileImage } from './components/portrait_tile_image';

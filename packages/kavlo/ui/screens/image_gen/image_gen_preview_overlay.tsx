@@ -15,7 +15,7 @@ import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
 import { Position } from '../../../routing/position';
-import { useScreenVisible } from './components/use_screen_visible';
+import { useScreenVisible } from '@kavlo/component_library';
 import { BrandIcon, DotsIcon, HeroDpMark } from './components/image_gen_icons';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';

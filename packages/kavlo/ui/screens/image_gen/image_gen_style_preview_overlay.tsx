@@ -13,7 +13,7 @@ import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
 import { Position } from '../../../routing/position';
-import { useScreenVisible } from './components/use_screen_visible';
+import { useScreenVisible } from '@kavlo/component_library';
 import { FailureState, failureText } from '../../widgets/failure_state';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';

@@ -16,10 +16,11 @@ import {
   useAnalytics,
   LumoLayout,
   LumoPalette,
+  useScreenVisible,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
-import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
+import { ProfilePageFrame } from './profile_page_frame';
 
 export const CONFIRM_FIRST_MESSAGE = 'Please confirm before deleting your account.';
 export const DELETE_SCHEDULED_MESSAGE = 'Account is scheduled to delete after 30 days.';

@@ -2,10 +2,19 @@ import { useEffect, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { Language, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { useBloc, useBlocListener } from '@kavlo/platform';
-import { LumoCheckbox, LumoTouchable, lumoTextStyle, sp, w, LumoLayout, LumoColors } from '@kavlo/component_library';
+import {
+  LumoCheckbox,
+  LumoTouchable,
+  lumoTextStyle,
+  sp,
+  w,
+  LumoLayout,
+  LumoColors,
+  useScreenVisible,
+} from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
-import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
+import { ProfilePageFrame } from './profile_page_frame';
 import { ProfileDivider } from './profile_rows';
 
 /** The stored viewing language, when there is one. */

@@ -1,15 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
-import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoBackButton, lumoTextStyle, sp, w, useAnalytics, LumoLayout } from '@kavlo/component_library';
+import type { ReactNode } from 'react';
+import { LumoBackButton, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
-
-/** Logs that the screen is on show, once per opening. */
-export function useScreenVisible(screenName: string): void {
-  const analytics = useAnalytics();
-  useEffect(() => {
-    analytics.logEvent(AnalyticsEvent.screenVisible, { screenName });
-  }, [screenName, analytics]);
-}
 
 /** A page of the profile section: a back button and an optional title over a scrolling column. */
 export function ProfilePageFrame({ title, children }: { title?: string; children: ReactNode }) {

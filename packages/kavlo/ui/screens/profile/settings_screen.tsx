@@ -17,12 +17,13 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  useScreenVisible,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
 import { appLifecycleLayer, permissionsLayer } from '../../../services/support/platform_layers';
 import { AboutUs, FaqWidget, PrivacyPolicy, TermsAndConditions } from './policy_pages';
-import { ProfilePageFrame, useScreenVisible } from './profile_page_frame';
+import { ProfilePageFrame } from './profile_page_frame';
 import { ProfileDivider } from './profile_rows';
 import { SettingsLogOutRow } from './settings_log_out';
 import { SettingsState, enableNotifications, settingsVersionText, type SettingsView } from './settings_state';
