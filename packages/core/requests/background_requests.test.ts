@@ -9,6 +9,8 @@ import { TypedUserProperty, UserPropertiesUpdateRequest, UserUpdateRequest } fro
 import { deviceIdAuth, getLoginMethods } from './sign_in_requests';
 import { getUserProperties, updateUserProperties } from './user_requests';
 import { updateUser } from './user_update_requests';
+import { createReaction } from './user_reaction_requests';
+import { UserReactionDTO } from '../models/reaction';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -23,6 +25,11 @@ const BACKGROUND: [string, (c: HttpClient) => Promise<unknown>][] = [
   ],
   ["the user's device facts", (c) => updateUser(new UserUpdateRequest({ deviceId: 'd1' }), c)],
   ['the health report', (c) => sendAppHealthCheck({} as AppHealthCheck, c)],
+  // The viewer already sees what it wrote; the outbox keeps it until it is through.
+  [
+    'a write the outbox sends',
+    (c) => createReaction(new UserReactionDTO('show', 's1', 'like'), c, { idempotencyKey: 'k1' }),
+  ],
 ];
 
 describe('requests nobody waits for on screen', () => {

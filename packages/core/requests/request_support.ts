@@ -1,3 +1,4 @@
+import type { RequestPriority } from '../network/request_scheduler';
 import { locator } from '@kavlo/platform';
 import type { JsonObject } from '../json/json_codec';
 import { asList, asObject } from '../json/json_readers';
@@ -50,6 +51,15 @@ export interface QueuedRequest {
   readonly asUser?: string | null;
 }
 
-export function queuedOptions(queued?: QueuedRequest): { idempotencyKey?: string; asUser?: string } {
-  return { idempotencyKey: queued?.idempotencyKey, asUser: queued?.asUser ?? undefined };
+/**
+ * The options of a request the outbox sends: its key and user, and, as the viewer already sees what
+ * it wrote and the outbox keeps it until it is through, the low queue (a page being opened goes first).
+ */
+export function queuedOptions(queued?: QueuedRequest): {
+  idempotencyKey?: string;
+  asUser?: string;
+  priority?: RequestPriority;
+} {
+  if (!queued) return {};
+  return { idempotencyKey: queued.idempotencyKey, asUser: queued.asUser ?? undefined, priority: 'low' };
 }
