@@ -101,6 +101,15 @@ test.describe('nothing drawn over what it should not cover', () => {
     const card = await box(floating);
     const x = card.x + card.width / 2;
     const low = card.y + card.height * 0.75;
+    // A message of the start (the welcome bar) may float over it for a moment: the finger waits for the card.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="floating-continue-watching"]'),
+          { x, y: low },
+        ),
+      )
+      .toBe(true);
     await drag(page, { x, y: low }, { x, y: low + 20 });
     await page.waitForTimeout(500);
     await expect(floating).toBeVisible();
