@@ -153,21 +153,25 @@ describe('DeeplinkCubit queue', () => {
 });
 
 describe('DeeplinkCubit and the page the app was loaded at', () => {
-  it('records the link the page opened at as opened, keeping its hints, so it is not opened again', async () => {
-    const t = setUp({}, { startPath: '/reel/SHO1' });
-    await t.handle('https://kavlo.test/reel/SHO1?lang=ta&source=appLinks&type=initial');
-    const s = t.cubit.state;
-    expect([
-      t.queue(),
-      s.processedLinks.map((u) => u.pathname),
-      s.preferredLanguage,
-      s.initialDeeplinkInferred,
-    ]).toEqual([[], ['/reel/SHO1'], 'ta', true]);
-    expect([t.events.map(([e]) => e), t.preferences.getBool(SharedPreferenceKey.initialDeeplinkOpened)]).toEqual([
-      ['deepLinkCaptured', 'deepLinkOpen'],
-      true,
-    ]);
-  });
+  // The router opened the address itself; opening it again would stack a copy of the page.
+  it.each(['/reel/SHO1', '/language', '/onboarding'])(
+    'records %s, the page the app opened at, as opened, keeping its hints, so it is not opened again',
+    async (path) => {
+      const t = setUp({}, { startPath: path });
+      await t.handle(`https://kavlo.test${path}?lang=ta&source=appLinks&type=initial`);
+      const s = t.cubit.state;
+      expect([
+        t.queue(),
+        s.processedLinks.map((u) => u.pathname),
+        s.preferredLanguage,
+        s.initialDeeplinkInferred,
+      ]).toEqual([[], [path], 'ta', true]);
+      expect([t.events.map(([e]) => e), t.preferences.getBool(SharedPreferenceKey.initialDeeplinkOpened)]).toEqual([
+        ['deepLinkCaptured', 'deepLinkOpen'],
+        true,
+      ]);
+    },
+  );
 
   it.each([
     ['another page', 'https://kavlo.test/reel/SHO2?source=appLinks&type=initial'],

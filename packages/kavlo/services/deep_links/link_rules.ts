@@ -82,7 +82,7 @@ export function vetDeepLink(uri: URL, origins: readonly string[] = defaultLinkOr
 /** Links to these routes are pages of the router; the others (the root, the support mail) are acts of the home screen. */
 export function opensAsPage(uri: URL): boolean {
   const first = pathSegmentsOf(uri)[0];
-  return first === 'reel' || first === 'hero-dp' || first === 'onboarding';
+  return first === 'reel' || first === 'hero-dp' || first === 'onboarding' || first === 'language';
 }
 
 /**
