@@ -5,6 +5,9 @@ import { LumoColors } from './colors';
 export const lumoFontFamily =
   '"Instrument Sans", "Instrument Sans Variable", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
+/** The smallest text the app draws, in CSS pixels: smaller sizes asked for are raised to it. */
+export const MIN_TEXT_PX = 12;
+
 export interface LumoTextStyleInput {
   size: number;
   weight?: number;
@@ -25,7 +28,7 @@ export function lumoTextStyle({
 }: LumoTextStyleInput): CSSProperties {
   return {
     fontFamily: lumoFontFamily,
-    fontSize: size,
+    fontSize: Math.max(MIN_TEXT_PX, size),
     fontWeight: weight,
     color,
     letterSpacing,

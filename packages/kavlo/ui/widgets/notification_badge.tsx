@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LumoColors, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoLayout, MIN_TEXT_PX, readableOn } from '@kavlo/component_library';
 
 /** The text of a count: "99+" from a hundred on. */
 export function badgeText(count: number): string {
@@ -8,7 +8,7 @@ export function badgeText(count: number): string {
 
 /** The smallest side of the circle: wider once the count has two digits. */
 export function badgeMinSize(count: number): number {
-  return count <= 9 ? 14 : 16.5;
+  return count <= 9 ? 18 : 20;
 }
 
 /** An icon with a green count circle above its top-right corner; nothing is drawn for zero. */
@@ -39,8 +39,8 @@ export function NotificationBadge({
             boxSizing: 'border-box',
             borderRadius: size,
             background: LumoColors.accent,
-            color: LumoPalette.white,
-            fontSize: 9,
+            color: readableOn(LumoColors.accent),
+            fontSize: MIN_TEXT_PX,
             fontWeight: 700,
             lineHeight: 1,
             ...LumoLayout.center,

@@ -113,9 +113,9 @@ describe('NotificationsScreen', () => {
 describe('NotificationBadge', () => {
   it.each<[number, string | null, string]>([
     [0, null, ''],
-    [9, '9', '14px'],
-    [10, '10', '16.5px'],
-    [100, '99+', '16.5px'],
+    [9, '9', '18px'],
+    [10, '10', '20px'],
+    [100, '99+', '20px'],
   ])('a count of %i shows %s', (count, text, size) => {
     render(<NotificationBadge count={count} icon={<span>bell</span>} />);
     const badge = screen.queryByTestId('notification-badge');
