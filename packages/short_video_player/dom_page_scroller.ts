@@ -70,6 +70,8 @@ interface Drag {
   state: 'maybe' | 'dragging' | 'ignored';
   /** The touch stopped an animation: the pages stand between two places until it ends. */
   caught: boolean;
+  /** The page height, read once a gesture: a read at every move would lay the page out each time. */
+  height: number;
   samples: { t: number; pos: number }[];
 }
 
@@ -285,6 +287,7 @@ export class DomPageScroller implements PageScroller {
       // (a nudge, a settle) keeps working.
       state: 'maybe',
       caught,
+      height: this.height,
       samples: [{ t: e.timeStamp, pos: this.el.scrollTop }],
     };
     if (caught) this.holdSnap();
@@ -307,7 +310,7 @@ export class DomPageScroller implements PageScroller {
       this.holdSnap();
     }
     if (e.cancelable) e.preventDefault();
-    const max = (this.pageCount() - 1) * this.height;
+    const max = (this.pageCount() - 1) * d.height;
     const pos = Math.max(0, Math.min(max, d.startScroll + dy));
     this.el.scrollTop = pos;
     d.samples.push({ t: e.timeStamp, pos });
