@@ -24,7 +24,8 @@ const LATER_CODE = ['holders', 'sign_in', 'overlays', 'analytics', 'reel', 'chat
 /** Features a show's page never opens: their code must not come before its first frame. */
 const ELSEWHERE = ['chat', 'discovery', 'profile', 'image_gen', 'notifications', 'logo', 'update'];
 const LAYOUT = /\/reels\/api\/v2\/home\?/;
-const DEVICE_SIGN_IN = /\/reels\/api\/v1\/user\/device-id-auth|\/identity\/v1\/custom-token/;
+// Work nobody waits for on screen: the device's sign-in and the explore tab's first load.
+const BACKGROUND = /\/reels\/api\/v1\/user\/device-id-auth|\/identity\/v1\/custom-token|\/reels\/api\/v2\/shows\/explore/;
 const TRACE = /\/cdn-cgi\/trace$/;
 
 test('a first visit asks for the home layout first and everything else of the start-up after the feed shows', async ({
@@ -219,12 +220,13 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   // Every reader of the show and its episodes (the page's holders, a card still drawn under it) takes
   // the one answer asked at the tap.
   expect(afterTap.filter((r) => showAsked(r, id) || EPISODES(id).test(r.url)).map((r) => r.url)).toHaveLength(2);
-  // Once the tap is in (its show asked), the device's sign-in waits for the episode's media: nothing
-  // the tap needs waits behind it. (One the start-up sent just before the tap may be on its way.)
+  // Once the tap is in (its show asked), background work (the device's sign-in, the explore tab's first
+  // load) waits for the episode's media: nothing the tap needs waits behind it. (What the start-up sent
+  // just before the tap may be on its way.)
   const media = afterTap.findIndex((r) => /\.(mp4|m3u8)(\?|$)/.test(r.url));
   expect(media, 'the episode was asked before its first frame').toBeGreaterThan(Math.max(show, episodes));
   const tapIn = afterTap.slice(Math.min(show, episodes), media);
-  expect(tapIn.filter((r) => DEVICE_SIGN_IN.test(r.url)).map((r) => r.url)).toEqual([]);
+  expect(tapIn.filter((r) => BACKGROUND.test(r.url)).map((r) => r.url)).toEqual([]);
   const elsewhere = ELSEWHERE.filter((n) => afterTap.some((r) => chunk(n).test(r.url)));
   expect(elsewhere, 'code of features the show does not open').toEqual([]);
   // The tap's critical path stays short: a few chunks of code and few asks of the service.

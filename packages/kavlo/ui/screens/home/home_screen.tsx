@@ -172,7 +172,8 @@ function HomeScreenBody() {
       );
       void withLaterCode((later) => {
         const explore = readHolder(later.ExploreScreenBloc);
-        if (explore) later.preloadExplore(explore);
+        // The viewer is not on the explore tab yet: its first load waits behind a page being opened.
+        if (explore) afterFirstScreen(() => later.preloadExplore(explore));
       }).catch((e: unknown) => logger.warn('The explore feed was not asked', e));
       analytics.service()?.fetchDeferredDeepLinks();
       afterFirstScreen(() => codePushService().then((service) => service.checkAndApplyUpdates()));
