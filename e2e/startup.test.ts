@@ -25,7 +25,8 @@ const LATER_CODE = ['holders', 'sign_in', 'overlays', 'analytics', 'reel', 'chat
 const ELSEWHERE = ['chat', 'discovery', 'profile', 'image_gen', 'notifications', 'logo', 'update'];
 const LAYOUT = /\/reels\/api\/v2\/home\?/;
 // Work nobody waits for on screen: the device's sign-in and the explore tab's first load.
-const BACKGROUND = /\/reels\/api\/v1\/user\/device-id-auth|\/identity\/v1\/custom-token|\/reels\/api\/v2\/shows\/explore/;
+const BACKGROUND =
+  /\/reels\/api\/v1\/user\/device-id-auth|\/identity\/v1\/custom-token|\/reels\/api\/v2\/shows\/explore/;
 const TRACE = /\/cdn-cgi\/trace$/;
 
 test('a first visit asks for the home layout first and everything else of the start-up after the feed shows', async ({
