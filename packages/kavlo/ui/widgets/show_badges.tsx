@@ -1,4 +1,4 @@
-import { lumoTextStyle, LumoPalette, translucent } from '@kavlo/component_library';
+import { lumoTextStyle, LumoPalette, translucent, MIN_TEXT_PX } from '@kavlo/component_library';
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { viewsOrLikes } from '../../utils/count_format';
@@ -23,8 +23,8 @@ export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding'
   );
 }
 
-export const COMPACT_NEW_TAG = { padding: '2px 5px', fontSize: 9 } as const;
-export const LARGE_NEW_TAG = { padding: '3px 8px', fontSize: 11 } as const;
+export const COMPACT_NEW_TAG = { padding: '2px 5px', fontSize: MIN_TEXT_PX } as const;
+export const LARGE_NEW_TAG = { padding: '3px 8px', fontSize: MIN_TEXT_PX } as const;
 
 /** A show's views, or else its likes, when either is big enough to boast of. */
 export function ViewsOrLikesBadge({ show }: { show: Show }) {

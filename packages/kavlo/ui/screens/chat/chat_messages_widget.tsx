@@ -5,6 +5,7 @@ import {
   translucent,
   LumoColors,
   LumoLayout,
+  MIN_TEXT_PX,
 } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -345,7 +346,7 @@ function MessageRow({
               borderRadius: '50%',
               background: LumoPalette.blue61,
               color: LumoPalette.white,
-              fontSize: 10,
+              fontSize: MIN_TEXT_PX,
               ...LumoLayout.center,
             }}
           >

@@ -8,6 +8,7 @@ import {
   LumoColors,
   LumoPalette,
   lineClamp,
+  MIN_TEXT_PX,
 } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
@@ -184,7 +185,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
                 border: `1px solid ${LumoColors.border}`,
                 background: LumoPalette.grey13,
                 color: LumoPalette.white,
-                fontSize: 10,
+                fontSize: MIN_TEXT_PX,
                 lineHeight: 1.3,
               }}
             >

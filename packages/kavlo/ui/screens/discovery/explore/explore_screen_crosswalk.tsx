@@ -15,6 +15,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  MIN_TEXT_PX,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -113,7 +114,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6 }}>
           <div style={{ minWidth: 0, maxWidth: width - 40 }}>
             <div style={{ fontSize: 12, ...LumoLayout.ellipsis }}>{show.genres.slice(0, 2).join(', ')}</div>
-            <div style={{ fontSize: 11, color: LumoPalette.grey64 }}>♥ {formatCount(show.displayLikes)}</div>
+            <div style={{ fontSize: MIN_TEXT_PX, color: LumoPalette.grey64 }}>♥ {formatCount(show.displayLikes)}</div>
           </div>
           <LumoTouchable
             name={AnalyticsEvent.bookmarks}

@@ -16,6 +16,7 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  MIN_TEXT_PX,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -128,7 +129,7 @@ export function NewBadge() {
       style={{
         background: LumoColors.accent,
         color: LumoPalette.black,
-        fontSize: 10,
+        fontSize: MIN_TEXT_PX,
         fontWeight: 700,
         borderRadius: 4,
         padding: '1px 5px',
@@ -180,7 +181,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
             right: 4,
             display: 'flex',
             justifyContent: 'space-between',
-            fontSize: 10,
+            fontSize: MIN_TEXT_PX,
           }}
         >
           <span style={{ background: translucent(LumoPalette.black, 0.6), borderRadius: 4, padding: '1px 4px' }}>
@@ -190,7 +191,9 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
         </div>
       </div>
       {genres ? (
-        <div style={{ fontSize: 11, color: LumoPalette.grey64, marginTop: 4, ...LumoLayout.ellipsis }}>{genres}</div>
+        <div style={{ fontSize: MIN_TEXT_PX, color: LumoPalette.grey64, marginTop: 4, ...LumoLayout.ellipsis }}>
+          {genres}
+        </div>
       ) : null}
     </LumoTouchable>
   );

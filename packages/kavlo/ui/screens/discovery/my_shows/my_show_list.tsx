@@ -15,6 +15,7 @@ import {
   useScreenSize,
   LumoPalette,
   translucent,
+  MIN_TEXT_PX,
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -156,7 +157,9 @@ export function MyShowGridItem({
                   label={`${show.name} watched`}
                   barRadius={2}
                 />
-                <div style={{ fontSize: 11, color: LumoPalette.grey64, marginTop: 4 }}>{progressText(history)}</div>
+                <div style={{ fontSize: MIN_TEXT_PX, color: LumoPalette.grey64, marginTop: 4 }}>
+                  {progressText(history)}
+                </div>
               </div>
             )}
           </div>
@@ -212,7 +215,7 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
               />
             </LumoImpression>
           </div>
-          <div style={{ fontSize: 11, marginTop: 4 }}>♥ {formatCount(show.displayLikes)}</div>
+          <div style={{ fontSize: MIN_TEXT_PX, marginTop: 4 }}>♥ {formatCount(show.displayLikes)}</div>
         </div>
       </LumoTouchable>
     </LumoAnalytics>

@@ -12,6 +12,7 @@ import {
   LumoLayout,
   lineClamp,
   translucent,
+  MIN_TEXT_PX,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -314,7 +315,7 @@ function UpcomingPage({
                 <span
                   key={g}
                   style={{
-                    fontSize: 11,
+                    fontSize: MIN_TEXT_PX,
                     border: `1px solid ${LumoPalette.grey33}`,
                     borderRadius: 10,
                     padding: '2px 8px',
@@ -334,7 +335,7 @@ function UpcomingPage({
             semanticsLabel="Like"
             ariaChecked={liked}
           >
-            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: 11 }}>
+            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: MIN_TEXT_PX }}>
               <img src={bundledIcon(liked ? 'heart-filled' : 'heart-outline')} alt="" width={28} height={28} />
               {formatCount(shownCount(trailer?.likes ?? 0, liked, likedAtFirst.current ?? liked))}
             </span>
@@ -345,7 +346,7 @@ function UpcomingPage({
             onTap={() => void new SharingService().shareReelLink(context, show.id, show.name)}
             semanticsLabel="Share"
           >
-            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: 11 }}>
+            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: MIN_TEXT_PX }}>
               <img src={bundledIcon('share-outline')} alt="" width={26} height={26} />
               Share
             </span>
