@@ -5,6 +5,13 @@ import boundaries from './scripts/lint/boundaries.js';
 const COLOUR_FROM_THEME =
   'Name the colour from the theme: LumoColors for a role, else LumoPalette (translucent() for an opacity).';
 
+// Sizes no longer follow the window, so text drawn under 12 CSS pixels stays unreadable under zoom.
+const TEXT_AT_LEAST_12 = [
+  "Property[key.name='fontSize'] Literal[value<12]",
+  "JSXAttribute[name.name='fontSize'] Literal[value<12]",
+  "CallExpression[callee.name='lumoTextStyle'] Property[key.name='size'] Literal[value<12]",
+].map((selector) => ({ selector, message: 'Text is at least 12 px.' }));
+
 export default tseslint.config(
   {
     ignores: [
@@ -84,8 +91,14 @@ export default tseslint.config(
               `${slot}=/([cC]olor|^background|^fill|^stroke)$/] > Literal[value=/^(white|black|gr[ae]y|silver|red|green|blue|yellow|orange|pink|purple)$/]`,
           ),
         ].map((selector) => ({ selector, message: COLOUR_FROM_THEME })),
+        ...TEXT_AT_LEAST_12,
       ],
     },
+  },
+  {
+    files: ['packages/**/*.ts'],
+    ignores: ['packages/demo_backend/**', '**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...TEXT_AT_LEAST_12] },
   },
   {
     // Test helpers named use* register test hooks, not React hooks.

@@ -77,23 +77,28 @@ for (const size of SIZES) {
       expect(small).toEqual([]);
     });
 
-    test('no text on home is drawn under 12 px', async ({ page }) => {
+    test('no text is drawn under 12 px, on any home tab', async ({ page }) => {
       await openHome(page);
-      const tiny = await page.evaluate(() => {
-        const found: string[] = [];
-        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-          const el = n.parentElement;
-          const text = n.textContent?.trim();
-          if (!el || !text || el.closest('[inert], style, script')) continue;
-          const r = el.getBoundingClientRect();
-          if (r.width === 0 || r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
-          const size = parseFloat(getComputedStyle(el).fontSize);
-          if (size < 12) found.push(`${text.slice(0, 24)}: ${size} px`);
-        }
-        return found;
-      });
-      expect(tiny).toEqual([]);
+      const tabs = page.getByTestId('home-tab-chip');
+      const smallText: string[] = [];
+      for (let i = 0; i < (await tabs.count()); i++) {
+        await tabs.nth(i).click();
+        await page.waitForTimeout(600);
+        smallText.push(
+          ...(await page.evaluate(() => {
+            const found: string[] = [];
+            const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+            for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+              const el = n.parentElement;
+              if (!el || !n.textContent?.trim() || el.closest('[inert]') || !el.checkVisibility()) continue;
+              const size = parseFloat(getComputedStyle(el).fontSize);
+              if (size < 12) found.push(`${size}px "${n.textContent.trim().slice(0, 24)}"`);
+            }
+            return found;
+          })),
+        );
+      }
+      expect([...new Set(smallText)]).toEqual([]);
     });
 
     test('a focused card comes fully into view', async ({ page }) => {

@@ -146,7 +146,7 @@ export function LumoTextField({
         {hintStyle && <style>{`[data-field="${id}"]::placeholder { ${cssText(hintStyle)} }`}</style>}
       </div>
       {errorText && (
-        <div id={hintId} style={lumoTextStyle({ size: 10, weight: 600, color: LumoPalette.red50 })}>
+        <div id={hintId} style={lumoTextStyle({ size: 12, weight: 600, color: LumoPalette.red50 })}>
           {errorText}
         </div>
       )}

@@ -35,7 +35,7 @@ export function ViewsOrLikesBadge({ show }: { show: Show }) {
     <span
       data-testid={`badge-${figure.kind}`}
       style={{
-        ...lumoTextStyle({ size: 10, weight: 600 }),
+        ...lumoTextStyle({ size: 12, weight: 600 }),
         display: 'inline-flex',
         alignItems: 'center',
         gap: 3,

@@ -118,7 +118,7 @@ export function ImageGenPreviewOverlayBody({
                       bottom: 16,
                       width: 24,
                       writingMode: 'vertical-rl',
-                      ...lumoTextStyle({ size: 10, weight: 700, color: translucent(LumoPalette.white, 0.7) }),
+                      ...lumoTextStyle({ size: 12, weight: 700, color: translucent(LumoPalette.white, 0.7) }),
                     }}
                     aria-hidden
                   >

@@ -97,7 +97,7 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
         {message.body && (
           <span style={lumoTextStyle({ size: 13, weight: 400, color: LumoPalette.grey74 })}>{message.body}</span>
         )}
-        <span style={lumoTextStyle({ size: 11, weight: 400, color: LumoPalette.grey64 })}>
+        <span style={lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey64 })}>
           {timeText(message.sentAt)}
         </span>
       </div>

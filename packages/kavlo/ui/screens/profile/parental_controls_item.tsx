@@ -126,7 +126,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
               padding: '2px 8px',
               borderRadius: 999,
               background: enabled && !pending ? LumoColors.accent : LumoColors.surfaceRaised,
-              ...lumoTextStyle({ size: sp(11), weight: 600, color: enabled && !pending ? LumoColors.sheet : GREY }),
+              ...lumoTextStyle({ size: sp(12), weight: 600, color: enabled && !pending ? LumoColors.sheet : GREY }),
             }}
           >
             {pending ? 'PENDING' : enabled ? 'ON' : 'OFF'}

@@ -233,7 +233,7 @@ function Frame({ title, children }: { title: string; children?: ReactNode }) {
 function NewBadge() {
   return (
     <div style={{ position: 'absolute', top: 8, right: 8 }}>
-      <NewTag padding="2px 6px" fontSize={10} />
+      <NewTag padding="2px 6px" fontSize={12} />
     </div>
   );
 }

@@ -140,7 +140,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               <div style={{ ...lumoTextStyle({ size: 13, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
             )}
             <div
-              style={{ ...lumoTextStyle({ size: 11, weight: 500, color: LumoPalette.grey64 }), ...LumoLayout.ellipsis }}
+              style={{ ...lumoTextStyle({ size: 12, weight: 500, color: LumoPalette.grey64 }), ...LumoLayout.ellipsis }}
             >
               {show.genres.slice(0, 2).join(', ')}
             </div>
@@ -153,7 +153,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               >
                 <span
                   style={{
-                    ...lumoTextStyle({ size: 11, weight: 600, color: LumoPalette.amber71 }),
+                    ...lumoTextStyle({ size: 12, weight: 600, color: LumoPalette.amber71 }),
                     display: 'inline-block',
                     padding: '2px 8px',
                     borderRadius: 4,

@@ -126,7 +126,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
                 style={{
                   ...LumoLayout.row,
                   gap: 6,
-                  ...lumoTextStyle({ size: 11, weight: 500, color: LumoPalette.grey74 }),
+                  ...lumoTextStyle({ size: 12, weight: 500, color: LumoPalette.grey74 }),
                 }}
               >
                 <PlayIcon size={11} color={LumoPalette.grey74} />

@@ -8,7 +8,7 @@ export function HeroDpLogo({ width = 100 }: { width?: number }) {
       <span
         style={{
           whiteSpace: 'nowrap',
-          ...lumoTextStyle({ size: Math.round(width / 6), weight: 800, color: LumoColors.accent }),
+          ...lumoTextStyle({ size: Math.round(width / 12), weight: 800, color: LumoColors.accent }),
         }}
       >
         Hero DP

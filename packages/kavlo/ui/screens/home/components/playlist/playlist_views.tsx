@@ -208,7 +208,7 @@ export function PlaylistItemView({
     >
       <span
         style={{
-          ...lumoTextStyle({ size: 10, weight: 700, color: LumoPalette.white }),
+          ...lumoTextStyle({ size: 12, weight: 700, color: LumoPalette.white }),
           padding: '2px 8px',
           borderRadius: 4,
           background: translucent(LumoPalette.white, 0.14),
@@ -257,7 +257,7 @@ export function PlaylistItemView({
           </div>
         ))}
       </div>
-      <div style={{ ...lumoTextStyle({ size: 11, color: LumoPalette.grey80 }), ...LumoLayout.row, gap: 4 }}>
+      <div style={{ ...lumoTextStyle({ size: 12, color: LumoPalette.grey80 }), ...LumoLayout.row, gap: 4 }}>
         <PlayIcon size={11} color={LumoPalette.grey80} />
         <span data-testid="playlist-finished">{`${formatCount(viewerCount(shows))} users finished`}</span>
       </div>

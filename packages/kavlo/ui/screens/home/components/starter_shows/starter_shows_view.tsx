@@ -158,10 +158,10 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
             <span style={lumoTextStyle({ size: 12, weight: 700 })}>{percentText(progress)}</span>
           </ProgressRing>
           <div style={{ ...LumoLayout.column, gap: 2 }}>
-            <span style={lumoTextStyle({ size: 11, weight: 600, color: LumoPalette.grey64 })}>{`${count} SHOWS`}</span>
+            <span style={lumoTextStyle({ size: 12, weight: 600, color: LumoPalette.grey64 })}>{`${count} SHOWS`}</span>
             <span style={lumoTextStyle({ size: 16, weight: 800 })}>Starter Pack</span>
             <span
-              style={lumoTextStyle({ size: 11, color: LumoPalette.grey80 })}
+              style={lumoTextStyle({ size: 12, color: LumoPalette.grey80 })}
             >{`🔥 ${viewers}+ viewers finished`}</span>
           </div>
         </footer>
@@ -388,7 +388,7 @@ function AvatarCircle({
                 background: translucent(LumoPalette.black, 0.45),
                 ...LumoLayout.center,
                 color: GREEN,
-                fontSize: size * 0.4,
+                fontSize: size * 12,
                 fontWeight: 800,
               }}
             >

@@ -539,7 +539,7 @@ export function CommentItem(props: CommentItemProps) {
               height={18}
             />
             {comment.likeCount > 0 ? (
-              <span style={lumoTextStyle({ size: 11, weight: 500, color: muted })}>{comment.likeCount}</span>
+              <span style={lumoTextStyle({ size: 12, weight: 500, color: muted })}>{comment.likeCount}</span>
             ) : null}
           </div>
         </LumoTouchable>

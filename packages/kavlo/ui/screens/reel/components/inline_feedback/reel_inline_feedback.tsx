@@ -244,7 +244,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
         >
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
             <div style={{ ...LumoLayout.column, gap: 2 }}>
-              <span style={lumoTextStyle({ size: 11, weight: 600 })}>{texts.label}</span>
+              <span style={lumoTextStyle({ size: 12, weight: 600 })}>{texts.label}</span>
               <span style={lumoTextStyle({ size: 18, weight: 700 })}>
                 {texts.question(language.code === Language.hindi.code)}
               </span>

@@ -228,7 +228,7 @@ export function TrailerControls(p: TrailerControlsProps) {
           <span
             key={tag}
             style={{
-              ...lumoTextStyle({ size: 11, weight: 500 }),
+              ...lumoTextStyle({ size: 12, weight: 500 }),
               background: translucent(LumoPalette.black, 0.6),
               borderRadius: 4,
               padding: '2px 6px',
