@@ -31,6 +31,8 @@ function useMouseDrag(ref: RefObject<HTMLDivElement | null>): void {
         dragging = true;
         // The snap would pull the row back to a card under the pointer.
         el.style.scrollSnapType = 'none';
+        // A step still easing (a button pressed just before) would carry the row off the pointer.
+        el.scrollTo({ left: start.left, behavior: 'instant' });
       }
       el.scrollLeft = start.left - dx;
     };
@@ -38,7 +40,10 @@ function useMouseDrag(ref: RefObject<HTMLDivElement | null>): void {
       doc.removeEventListener('pointermove', onMove);
       doc.removeEventListener('pointerup', onUp);
       if (start && dragging) {
+        const left = el.scrollLeft;
         el.style.scrollSnapType = start.snap;
+        // Given its snap back, a browser may return the row to the card it rested on before the drag.
+        el.scrollTo({ left, behavior: 'instant' });
         el.addEventListener('click', swallowClick, true);
       }
       start = null;
