@@ -1,0 +1,45 @@
+import { test, expect, type Page } from './fixtures';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+import { expectEpisodePlaying, playingEpisode, swipeUp } from './episode_helpers';
+
+/** Swipes on through a show until the starter pack comes over the player; the episode it came over. */
+async function swipeUntilStarterPack(page: Page): Promise<number> {
+  const starter = page.getByTestId('shows-starter-screen');
+  for (let index = 1; index <= 10; index++) {
+    await swipeUp(page);
+    await expect
+      .poll(async () => (await starter.isVisible()) || (await playingEpisode(page))?.index === index, {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    // The flow opens once the new episode has settled.
+    await page.waitForTimeout(1500);
+    if (await starter.isVisible()) return index;
+  }
+  throw new Error('the starter pack never came over the player');
+}
+
+test('a first visit: the starter pack comes over the player, Skip puts it away and the player goes on', async ({
+  page,
+}) => {
+  await page.goto(`/reel/${showIdFor(0)}`);
+  await expectEpisodePlaying(page, 0);
+  const at = await swipeUntilStarterPack(page);
+
+  const pager = page.getByTestId('starter-pager');
+  await expect(pager).toHaveAttribute('data-step', 'intro');
+  // A swipe past the intro clip goes on to the style cards.
+  await swipeUp(page);
+  await expect(pager).toHaveAttribute('data-step', 'selection');
+  await page.getByRole('button', { name: 'Skip' }).tap();
+  await expect(page.getByTestId('shows-starter-screen')).toHaveCount(0);
+  await expectEpisodePlaying(page, at);
+
+  // The player under it takes taps and swipes again.
+  await page.touchscreen.tap(200, 420);
+  for (let i = 1; i <= 3; i++) {
+    await swipeUp(page);
+    await expect.poll(async () => (await playingEpisode(page))?.index, { timeout: 20_000 }).toBe(at + i);
+    await expect(page.getByTestId('shows-starter-screen')).toHaveCount(0);
+  }
+});
