@@ -16,8 +16,9 @@ const SOURCE_PACKAGES = [
   'analytics',
   'component_library',
   'authentication',
-  'short_video_player',
+  'video_services',
   'lumo_video_player',
+  'short_video_player',
   'kavlo',
 ];
 const SKIP = new Set(['node_modules', 'dist', 'data', 'media']);

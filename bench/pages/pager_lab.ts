@@ -1,7 +1,7 @@
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PageController, ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';
-import { browserVideoServices, VideoServicesProvider, type Logger, type VideoServices } from '@kavlo/lumo_video_player';
+import { browserVideoServices, VideoServicesProvider, type Logger, type VideoServices } from '@kavlo/video_services';
 import type { BrowserVideoEngine } from '@kavlo/platform';
 import { feedUrls, pageParams } from './feed_urls';
 

@@ -15,7 +15,15 @@ const CHUNKS: [string, RegExp[]][] = [
   ],
   ['overlays', [/[\\/]packages[\\/]component_library[\\/]/]],
   ['analytics', [dir('packages/analytics/')]],
-  ['video', [dir('packages/lumo_video_player/'), dir('packages/short_video_player/'), dir('packages/platform/video/')]],
+  [
+    'video',
+    [
+      dir('packages/video_services/'),
+      dir('packages/lumo_video_player/'),
+      dir('packages/short_video_player/'),
+      dir('packages/platform/video/'),
+    ],
+  ],
   ['sign_in', [dir('packages/authentication/'), dir(`${KAVLO}app/sign_in_holders`)]],
   [
     'holders',

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { VideoPlayer } from '@kavlo/platform';
 import type { SingleTTVideoPlayerOptions } from './single_tt_video_player_state';
-import type { PosterServices } from './video_services';
+import type { PosterServices } from '@kavlo/video_services';
 import { LumoLayout, LumoPalette } from '@kavlo/component_library';
 
 export interface SingleTTVideoPlayerProps extends SingleTTVideoPlayerOptions {

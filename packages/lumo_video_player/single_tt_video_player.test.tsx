@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { MemoryVideoPlayer } from '@kavlo/platform';
-import { memoryVideoServices } from './memory_video_services';
+import { memoryVideoServices, VideoServicesProvider } from '@kavlo/video_services';
 import { SingleTTVideoPlayer } from './single_tt_video_player';
-import { VideoServicesProvider } from './video_services';
 
 function mount(thumbnailUrl: string | null) {
   const services = memoryVideoServices();

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { VideoPlayerView, VisibilityDetector } from '@kavlo/platform';
 import { SingleTTVideoPlayerState } from './single_tt_video_player_state';
-import { useVideoServices } from './browser_video_services';
+import { useVideoServices } from '@kavlo/video_services';
 import { Poster, boxSize, type SingleTTVideoPlayerProps } from './single_tt_poster';
 import { LumoPalette } from '@kavlo/component_library';
 

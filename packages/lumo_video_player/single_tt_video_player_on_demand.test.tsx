@@ -1,9 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codeOnDemand } from '@kavlo/platform';
-import { memoryVideoServices } from './memory_video_services';
+import {
+  memoryVideoServices,
+  VideoServicesProvider,
+  type OnDemandVideoServices,
+  type VideoServicesSource,
+} from '@kavlo/video_services';
 import { SingleTTVideoPlayerOnDemand, loadSingleTTVideoPlayer } from './single_tt_video_player_on_demand';
-import { VideoServicesProvider, type OnDemandVideoServices, type VideoServicesSource } from './video_services';
 
 function draw<S extends VideoServicesSource>(services: S) {
   render(

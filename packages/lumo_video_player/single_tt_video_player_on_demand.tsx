@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { codeOnDemand } from '@kavlo/platform';
 import { Poster, boxSize, type SingleTTVideoPlayerProps } from './single_tt_poster';
-import { usePosterServices } from './video_services';
+import { usePosterServices } from '@kavlo/video_services';
 
 type PlayerModule = typeof import('./single_tt_video_player');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MissingNativePlayerError, VideoSurface, type MemoryVideoPlayer } from '@kavlo/platform';
-import { memoryVideoServices } from './memory_video_services';
+import { memoryVideoServices } from '@kavlo/video_services';
 import {
   SingleTTVideoPlayerState,
   setupDelay,

@@ -6,7 +6,7 @@ import {
   type VideoSurface,
   type VisibilityInfo,
 } from '@kavlo/platform';
-import type { VideoServices } from './video_services';
+import type { VideoServices } from '@kavlo/video_services';
 
 export interface SingleTTVideoPlayerOptions {
   videoUrl: string;

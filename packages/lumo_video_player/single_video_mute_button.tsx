@@ -1,6 +1,6 @@
 import { useEffect, type CSSProperties } from 'react';
 import type { VideoPlayer } from '@kavlo/platform';
-import { MuteToggleButton, useMuteToggle } from './mute_toggle';
+import { MuteToggleButton, useMuteToggle } from '@kavlo/video_services';
 
 export interface SingleVideoMuteButtonProps {
   player: VideoPlayer | null;

@@ -1,4 +1,4 @@
-import { MuteToggleButton, useMuteToggle } from '@kavlo/lumo_video_player';
+import { MuteToggleButton, useMuteToggle } from '@kavlo/video_services';
 import type { PlaybackController } from './playback_controller';
 
 /** Mute toggle for a pager page; it reads the volume back a second after each change. */

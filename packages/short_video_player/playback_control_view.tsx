@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { ResolutionType, type LoadState, type PlaybackState, type VideoPlayer } from '@kavlo/platform';
-import { useVideoServices } from '@kavlo/lumo_video_player';
+import { useVideoServices } from '@kavlo/video_services';
 import { SliderTimerUpdate } from './playback_slider';
 import { formatPlaybackTime } from './playback_time';
 import { logger } from '@kavlo/core';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MissingNativePlayerError } from '@kavlo/platform';
-import { memoryVideoServices } from '@kavlo/lumo_video_player';
+import { memoryVideoServices } from '@kavlo/video_services';
 import { md5Hex } from './md5_hex';
 import { PlaybackController } from './playback_controller';
 

@@ -9,7 +9,7 @@ import {
   type VideoPlayer,
   type WakeLock,
 } from '@kavlo/platform';
-import { ValueNotifier, type Logger } from '@kavlo/lumo_video_player';
+import { ValueNotifier, type Logger } from '@kavlo/video_services';
 import { md5Hex } from './md5_hex';
 import type { PlaybackControlView } from './playback_control_view';
 import { LumoLayout } from '@kavlo/component_library';

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { PlaybackState, TimerHandle, VideoPlayer } from '@kavlo/platform';
-import { useVideoServices } from '@kavlo/lumo_video_player';
+import { useVideoServices } from '@kavlo/video_services';
 import { LumoPalette, translucent } from '@kavlo/component_library';
 
 const TICK_MS = 500;

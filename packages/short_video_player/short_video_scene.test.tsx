@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { givePagerPageHeight } from './testing/pager_height';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryVideoPlayer } from '@kavlo/platform';
-import { memoryVideoServices, VideoServicesProvider, type MemoryVideoServices } from '@kavlo/lumo_video_player';
+import { memoryVideoServices, VideoServicesProvider, type MemoryVideoServices } from '@kavlo/video_services';
 import { PageController } from './page_controller';
 import type { PlaybackController } from './playback_controller';
 import { ShortVideoScene } from './short_video_scene';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { identityHash, VisibilityDetector } from '@kavlo/platform';
-import { useVideoServices } from '@kavlo/lumo_video_player';
+import { useVideoServices } from '@kavlo/video_services';
 import { DomPageScroller } from './dom_page_scroller';
 import { PagerInput } from './pager_input';
 import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';

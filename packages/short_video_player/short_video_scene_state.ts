@@ -10,7 +10,7 @@ import {
   type VideoPlayer,
   type VisibilityInfo,
 } from '@kavlo/platform';
-import type { VideoServices } from '@kavlo/lumo_video_player';
+import type { VideoServices } from '@kavlo/video_services';
 import { easeCurve, type PageController } from './page_controller';
 import { PlaybackController, switchWakeLock } from './playback_controller';
 import { PlaybackControlView } from './playback_control_view';

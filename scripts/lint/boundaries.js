@@ -4,17 +4,18 @@ import path from 'node:path';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const PACKAGES = path.join(ROOT, 'packages');
 
-/** Lower first: a package may import only the ones before it. */
+/** Lower first: a package may import only the ones before it; packages in one entry stand side by side. */
 const ORDER = [
   'platform',
   'core',
   'analytics',
   'component_library',
   'authentication',
-  'lumo_video_player',
-  'short_video_player',
+  'video_services',
+  ['lumo_video_player', 'short_video_player'],
   'kavlo',
 ];
+const level = (pkg) => ORDER.findIndex((entry) => entry === pkg || (Array.isArray(entry) && entry.includes(pkg)));
 const BACKEND = 'demo_backend';
 
 /** Package name and the path inside it, or null outside packages/. */
@@ -62,8 +63,7 @@ function check(context, node, spec) {
     if (pkg === from.pkg) return report(`Inside ${pkg}, import by relative path.`);
     if (sub === '/testing' && !testFile) return report(`Only tests import '@kavlo/${pkg}/testing'.`);
     if (sub && sub !== '/testing') return report(`Import @kavlo/${pkg} through its index.ts only ('@kavlo/${pkg}').`);
-    if (ORDER.indexOf(pkg) >= ORDER.indexOf(from.pkg))
-      return report(`${from.pkg} may import only the packages below it, not ${pkg}.`);
+    if (level(pkg) >= level(from.pkg)) return report(`${from.pkg} may import only the packages below it, not ${pkg}.`);
     return;
   }
   if (spec.startsWith('.')) {

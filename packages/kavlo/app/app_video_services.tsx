@@ -1,7 +1,7 @@
 import { type AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, showSnackbar, appAnalytics } from '@kavlo/component_library';
 import { ServiceToken, locator } from '@kavlo/platform';
-import { browserVideoServices, prefetchVideoCode, type VideoServices } from '@kavlo/lumo_video_player';
+import { browserVideoServices, prefetchVideoCode, type VideoServices } from '@kavlo/video_services';
 import { appPosterServices } from './app_video_source';
 
 const APP_VIDEO_SERVICES = new ServiceToken<VideoServices>('AppVideoServices');

@@ -1,7 +1,7 @@
 import { LumoCachedImage } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
 import { codeOnDemand } from '@kavlo/platform';
-import type { OnDemandVideoServices, PosterServices } from '@kavlo/lumo_video_player';
+import type { OnDemandVideoServices, PosterServices } from '@kavlo/video_services';
 
 /** What home's posters draw with before the rest of the video services' code is in. */
 export const appPosterServices: PosterServices = {

@@ -1,12 +1,8 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserVideoEngine } from '@kavlo/platform';
-import {
-  browserVideoServices,
-  SingleTTVideoPlayer,
-  SingleVideoMuteButton,
-  VideoServicesProvider,
-} from '@kavlo/lumo_video_player';
+import { browserVideoServices, VideoServicesProvider } from '@kavlo/video_services';
+import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { MuteButton, PageController, ShortVideoScene } from '@kavlo/short_video_player';
 
 /**

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { AnalyticsService } from '@kavlo/analytics';
 import { ImageCDNService, LumoOverlayHost, setScreenSize } from '@kavlo/component_library';
 import { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
-import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
+import { memoryVideoServices, VideoServicesProvider } from '@kavlo/video_services';
 import {
   BlocProviders,
   FakeClock,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '@kavlo/platform';
 import { ShowMetadata, ShowMetadataType, UserPropertyType } from '@kavlo/core';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import { makeShow } from './testing/episode_fixtures';
 import { AgeGateCubit, checkedStatus, playbackAllowed, type AgeGateStatus, type GatedPage } from './age_gate_cubit';
 

@@ -1,6 +1,6 @@
 import { Cubit, type PipAction } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 
 export interface PictureInPictureDeps {
   log: (event: AnalyticsEvent, properties: Record<string, unknown>) => void;

@@ -9,7 +9,7 @@ import {
   type NextRecommendedShow,
   type Reel,
 } from '@kavlo/core';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../../../bloc/episode_player/next_show_bloc';
 import { LoadReelCommentsEvent, ReelCommentsBloc } from '../../../bloc/episode_player/reel_comments_bloc';
 import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';

@@ -13,7 +13,7 @@ import {
   LumoPalette,
   translucent,
 } from '@kavlo/component_library';
-import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
+import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import {
   NextRecommendedShowsLoaded,
   type NextRecommendedShowsCubit,

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { InlineTrailerHistoryRepository, type Reel, type SharedPreferenceService, type Show } from '@kavlo/core';
 import { MainContextService, type OverlayStack } from '@kavlo/component_library';
-import type { ValueNotifier } from '@kavlo/lumo_video_player';
+import type { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
 import { maybeShowInterstitialAd } from '../../../bloc/ads/reel_ads';

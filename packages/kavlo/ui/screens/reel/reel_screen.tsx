@@ -13,7 +13,8 @@ import {
   LumoLayout,
   LumoPalette,
 } from '@kavlo/component_library';
-import { ControllerState, ControllerStateProvider, useValueListenable } from '@kavlo/lumo_video_player';
+import { useValueListenable } from '@kavlo/video_services';
+import { ControllerState, ControllerStateProvider } from '@kavlo/lumo_video_player';
 import { PosterHint, PosterHintProvider, posterHintFor } from '../../components/poster_hint';
 import { episodePicture } from '../../../utils/episode_picture';
 import { ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';

@@ -8,7 +8,7 @@ import {
   UserPropertyType,
   VideoResponse,
 } from '@kavlo/core';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import { MainContextService, OverlayStack, type LumoContext } from '@kavlo/component_library';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';

@@ -15,7 +15,7 @@ import {
   unlockRestrictedShow,
 } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import {
   PageController,
   type PageScroller,

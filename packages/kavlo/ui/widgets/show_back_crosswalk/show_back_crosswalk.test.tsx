@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, MemoryAppLifecycle, SystemClock, clock, locator, provideValue } from '@kavlo/platform';
 import { EntityType, Reaction, RecommendationPosition, UserReactionDTO } from '@kavlo/core';
-import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
+import { memoryVideoServices, VideoServicesProvider } from '@kavlo/video_services';
 import { PopupBloc, PopupShownState, PopupTriggerEvent, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
 import {
   RecommendationBloc,

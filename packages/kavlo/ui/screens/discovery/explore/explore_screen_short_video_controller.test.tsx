@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import { provideValue } from '@kavlo/platform';
 import { PageController, type PlaybackController } from '@kavlo/short_video_player';
 import { show } from '../../../../testing/discovery_test_support';

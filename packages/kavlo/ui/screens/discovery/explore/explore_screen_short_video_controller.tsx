@@ -13,7 +13,7 @@ import {
   translucent,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
-import { useValueListenable } from '@kavlo/lumo_video_player';
+import { useValueListenable } from '@kavlo/video_services';
 import { clock, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { DOUBLE_TAP_MS, ExploreTrailerControls, HIDE_AFTER_MS, POLL_MS } from './explore_trailer_controls';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { setUpHomeTest, type HomeTestEnvironment } from '../../../../testing/home_test_support';
 import type { ReactNode } from 'react';
 import { ImageCDNService, LumoOverlayHost, setScreenSize } from '@kavlo/component_library';
-import { memoryVideoServices, VideoServicesProvider } from '@kavlo/lumo_video_player';
+import { memoryVideoServices, VideoServicesProvider } from '@kavlo/video_services';
 import { BlocProviders, type ProviderEntry } from '@kavlo/platform';
 import { HomeNavigatorProvider, type HomeNavigator, type RouteRequest } from '../home_navigation';
 import * as onDemand from '../components/on_demand_bodies';

@@ -14,7 +14,8 @@ import {
   translucent,
 } from '@kavlo/component_library';
 import { episodePicture } from '../../../../utils/episode_picture';
-import { useControllerState, useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
+import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
+import { useControllerState } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
 import { nextPlaybackSpeed, speedLabel } from './control_rules';

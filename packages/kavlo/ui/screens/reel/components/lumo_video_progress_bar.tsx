@@ -5,7 +5,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { useValueListenable, type ValueNotifier } from '@kavlo/lumo_video_player';
+import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { ReelProduct } from '@kavlo/core';
 import { progressBarLayout, SeekGesture } from './progress_bar_math';

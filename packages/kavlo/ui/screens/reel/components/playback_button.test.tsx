@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { HitArea } from './controls_buttons';
 

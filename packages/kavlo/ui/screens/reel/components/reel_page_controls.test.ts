@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
 import { ProductInfo, ReelProduct } from '@kavlo/core';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { makeReel, makeShow } from '../../../../bloc/episode_player/testing/episode_fixtures';
 import { UpdateLocalHistoryEvent } from '../../../../bloc/episode_player/reels_bloc';

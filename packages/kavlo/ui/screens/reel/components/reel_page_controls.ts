@@ -9,7 +9,7 @@ import {
 } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { HapticFeedback, LumoRatingDialog, MainContextService, showSnackbar } from '@kavlo/component_library';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { NextShowState } from '../../../../bloc/episode_player/next_show_bloc';
 import type { ReelsEvent } from '../../../../bloc/episode_player/reels_bloc';

@@ -11,7 +11,7 @@ import {
 } from '@kavlo/platform';
 import { EntityType, logger } from '@kavlo/core';
 import { LumoOverlayHost, useLumoContext, type LumoContext } from '@kavlo/component_library';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { AddCommentEvent, ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
 import { ShowBloc, ShowLoadEvent } from '../../../../bloc/episode_player/show_bloc';

@@ -2,7 +2,7 @@ import { type Clock } from '@kavlo/platform';
 import { EntityType, logger, type Reel, type Show } from '@kavlo/core';
 import { isGuestUser, loginPromptHost, signInThen, type AuthBloc, type LoginCubit } from '@kavlo/authentication';
 import { MainContextService, showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
-import type { ValueNotifier } from '@kavlo/lumo_video_player';
+import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
 import { AddCommentEvent, type ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
 import { ShowLoadedState, type ShowBloc } from '../../../../bloc/episode_player/show_bloc';

@@ -22,7 +22,8 @@ import {
   preventTouchContextMenu,
   translucent,
 } from '@kavlo/component_library';
-import { ValueNotifier, useControllerState, useValueListenable } from '@kavlo/lumo_video_player';
+import { ValueNotifier, useValueListenable } from '@kavlo/video_services';
+import { useControllerState } from '@kavlo/lumo_video_player';
 import { MuteButton, type PlaybackController } from '@kavlo/short_video_player';
 import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc } from '../../../../bloc/episode_player/reels_bloc';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BlocProviders, provideValue } from '@kavlo/platform';
 import { RecommendationPosition, type Reel, type Show } from '@kavlo/core';
 import { OverlayRouteContext } from '@kavlo/component_library';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import { PageController } from '@kavlo/short_video_player';
 import {
   RecommendationBloc,

@@ -23,7 +23,7 @@ import {
   LumoPalette,
   translucent,
 } from '@kavlo/component_library';
-import type { ValueNotifier } from '@kavlo/lumo_video_player';
+import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController } from '@kavlo/short_video_player';
 import {
   RecommendationBloc,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, provideValue } from '@kavlo/platform';
 import { AnalyticsService } from '@kavlo/analytics';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
 import { AppRouter } from '../../../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../../../routing/history_port';

@@ -11,7 +11,7 @@ import {
   LumoLayout,
   translucent,
 } from '@kavlo/component_library';
-import type { ValueNotifier } from '@kavlo/lumo_video_player';
+import type { ValueNotifier } from '@kavlo/video_services';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';

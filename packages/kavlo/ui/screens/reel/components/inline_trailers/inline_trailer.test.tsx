@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, FakeClock, SystemClock, clock, provideValue } from '@kavlo/platform';
 import { EntityType, Reaction, type InlineTrailerHistory } from '@kavlo/core';
-import { ValueNotifier } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import { makeReel, makeShow } from '../../../../../bloc/episode_player/testing/episode_fixtures';
 import { UserReactionBloc, UserReactionLoad } from '../../../../../bloc/user/user_reaction_bloc';
 import { AppRouter } from '../../../../../routing/app_router';

@@ -28,7 +28,8 @@ import {
   LumoPalette,
   translucent,
 } from '@kavlo/component_library';
-import { SingleTTVideoPlayer, type ValueNotifier } from '@kavlo/lumo_video_player';
+import type { ValueNotifier } from '@kavlo/video_services';
+import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
 import { Position } from '../../../../../routing/position';

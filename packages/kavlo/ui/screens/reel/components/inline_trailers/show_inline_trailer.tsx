@@ -6,7 +6,7 @@ import {
   type Show,
 } from '@kavlo/core';
 import type { OverlaySpec, OverlayStack } from '@kavlo/component_library';
-import type { ValueNotifier } from '@kavlo/lumo_video_player';
+import type { ValueNotifier } from '@kavlo/video_services';
 import { RecommendationLoadedState } from '../../../../../bloc/app/recommendation_bloc';
 import { ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
 import { InlineTrailer } from './inline_trailer';

@@ -1,0 +1,17 @@
+export { useMuteToggle, MuteToggleButton, type MuteToggleOptions } from './mute_toggle';
+export { SpeakerIcon } from './speaker_icon';
+export { ValueNotifier, useValueListenable } from './change_notifier';
+export { coreLogger, MemoryLogger, type Logger } from './logger';
+export {
+  VideoServicesProvider,
+  usePosterServices,
+  type VideoServices,
+  type VideoServicesSource,
+  type OnDemandVideoServices,
+  type PosterServices,
+  type CachedImageProps,
+  type TouchableProps,
+  type SnackbarOptions,
+} from './video_services';
+export { useVideoServices, browserVideoServices, prefetchVideoCode, plainVideoWidgets } from './browser_video_services';
+export { memoryVideoServices, type MemoryVideoServices } from './memory_video_services';
