@@ -16,6 +16,7 @@ import {
 import { HomeBloc, HomeBlocInitEvent } from '../bloc/home/home_bloc';
 import { PermissionBloc } from '../bloc/permission/permission_bloc';
 import { afterFirstScreen } from '../init/startup_gate';
+import { appServices } from '../services/app_services';
 import { HolderRegistry } from './holder_registry';
 
 export function withFirstEvent<B extends { add(event: E): Promise<void> }, E>(holder: B, event: E): B {
@@ -35,14 +36,23 @@ export function buildAppHolders(): HolderRegistry {
     .add(PopupBloc, () => new PopupBloc(new PopupInitialState()))
     // What buffers and sends the impressions loads its code once the first screen is up.
     .add(Impressions, () => new Impressions({ after: afterFirstScreen }))
-    .add(DeeplinkCubit, () => new DeeplinkCubit({ analytics: appAnalytics.service }), { eager: true })
+    .add(
+      DeeplinkCubit,
+      () => new DeeplinkCubit({ analytics: appAnalytics.service, preferences: appServices.preferences() }),
+      { eager: true },
+    )
     .add(QuickActionsCubit, () => new QuickActionsCubit(new QuickActionsState()), { eager: true })
     .add(AppBloc, () => new AppBloc())
-    .add(HomeBloc, () => withFirstEvent(new HomeBloc({ analytics: appAnalytics.service }), new HomeBlocInitEvent()))
+    .add(HomeBloc, () =>
+      withFirstEvent(
+        new HomeBloc({ analytics: appAnalytics.service, preferences: appServices.openedPreferences }),
+        new HomeBlocInitEvent(),
+      ),
+    )
     .add(ContinueWatchingCubit, () => new ContinueWatchingCubit(new ContinueWatchingInitial()))
     .add(ContinueWatchingOverlayCubit, () => new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayShow()))
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))
-    .add(PermissionBloc, () => new PermissionBloc());
+    .add(PermissionBloc, () => new PermissionBloc({ preferences: appServices.preferences }));
   return holders;
 }
 

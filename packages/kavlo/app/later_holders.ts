@@ -1,3 +1,4 @@
+import { isGuestUser } from '@kavlo/authentication';
 import { appAnalytics } from '@kavlo/component_library';
 import { AdsCubit } from '../bloc/ads/ads_cubit';
 import { CharacterChatBloc } from '../bloc/chat/character_chat_bloc';
@@ -24,6 +25,8 @@ import { UserBloc, UserLoadEvent } from '../bloc/user/user_bloc';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
 import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
+import { CharacterRelationshipCache } from '../bloc/chat/character_relationship_cache';
+import { appServices } from '../services/app_services';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
 
@@ -55,23 +58,50 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   add(ReelsBloc, () => new ReelsBloc());
   add(NextShowBloc, () => new NextShowBloc());
   add(NextRecommendedShowsCubit, () => new NextRecommendedShowsCubit());
-  add(UserShowMetadataCubit, () => new UserShowMetadataCubit());
+  add(
+    UserShowMetadataCubit,
+    () =>
+      new UserShowMetadataCubit({ preferences: appServices.preferences(), currentUserId: appServices.currentUserId }),
+  );
   add(ReelCommentsBloc, () => {
     const outbox = appOutbox();
     return new ReelCommentsBloc(undefined, outbox);
   });
   add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()));
   // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
-  add(CharacterChatBloc, () => new CharacterChatBloc({ analytics: appAnalytics.service }));
+  add(
+    CharacterChatBloc,
+    () =>
+      new CharacterChatBloc({
+        analytics: appAnalytics.service,
+        relationshipCache: () => new CharacterRelationshipCache(appServices.preferences()),
+        outbox: () => appOutbox(),
+      }),
+  );
   add(ShowListBloc, () => new ShowListBloc());
-  add(ImageGenCubit, () => new ImageGenCubit({ analytics: appAnalytics.service }));
-  add(StarterShowsCubit, () => new StarterShowsCubit({ analytics: appAnalytics.service }));
+  add(
+    ImageGenCubit,
+    () => new ImageGenCubit({ analytics: appAnalytics.service, preferences: appServices.openedPreferences }),
+  );
+  add(
+    StarterShowsCubit,
+    () => new StarterShowsCubit({ analytics: appAnalytics.service, preferences: appServices.preferences() }),
+  );
   add(HealthCheckCubit, () => new HealthCheckCubit());
-  add(UserBloc, () => withFirstEvent(new UserBloc({ analytics: appAnalytics.service }), new UserLoadEvent()));
+  add(UserBloc, () =>
+    withFirstEvent(
+      new UserBloc({
+        analytics: appAnalytics.service,
+        preferences: appServices.preferences(),
+        currentUserId: appServices.currentUserId,
+      }),
+      new UserLoadEvent(),
+    ),
+  );
   add(RecommendationBloc, () => new RecommendationBloc());
   add(UserFlagsBloc, () =>
     withFirstEvent(
-      new UserFlagsBloc({ analytics: appAnalytics.service }),
+      new UserFlagsBloc({ analytics: appAnalytics.service, preferences: appServices.preferences() }),
       new UserFlagsLoadEvent(true, UserFlagsTrigger.initial),
     ),
   );
@@ -81,7 +111,19 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
     return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
   });
   add(ExploreScreenBloc, () => new ExploreScreenBloc());
-  add(ChatNotificationBloc, () => new ChatNotificationBloc(holders.get(UserBloc), { analytics: appAnalytics.service }));
+  add(
+    ChatNotificationBloc,
+    () =>
+      new ChatNotificationBloc(holders.get(UserBloc), {
+        analytics: appAnalytics.service,
+        preferences: appServices.preferences(),
+        isGuest: () => {
+          const identity = appServices.identity();
+          return identity ? isGuestUser(identity) : true;
+        },
+        currentUserId: () => appServices.identity()?.currentUser?.uid ?? null,
+      }),
+  );
   add(NotificationInboxCubit, () => new NotificationInboxCubit());
   return holders;
 }

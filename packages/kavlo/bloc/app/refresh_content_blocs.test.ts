@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appAnalytics } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { RecommendationPosition, SharedPreferenceService, FirebaseRemoteConfigService } from '@kavlo/core';
-import { FakeClock, locator } from '@kavlo/platform';
+import { RecommendationPosition, FirebaseRemoteConfigService } from '@kavlo/core';
+import { FakeClock } from '@kavlo/platform';
 import type { HolderReader } from '../../app/holder_registry';
 import { ExploreScreenBloc, ExploreScreenLoadEvent, ExploreScreenLoadedState } from '../discovery/explore_screen_bloc';
 import { makeShow } from '../episode_player/testing/episode_fixtures';
@@ -27,6 +27,7 @@ async function shownContent() {
   const service = { version: 'before', asked: [] as string[] };
   const home = new HomeBloc({
     analytics: appAnalytics.service,
+    preferences: () => env.preferences,
     fetchLayout: async (invalidateCache) => {
       service.asked.push(invalidateCache ? 'layout, fresh' : 'layout');
       return layoutOfTabs(1, service.version);
@@ -61,7 +62,7 @@ async function shownContent() {
         return { version: service.version };
       },
     },
-    preferences: locator.get(SharedPreferenceService),
+    preferences: env.preferences,
     remoteConfig: FirebaseRemoteConfigService.instance,
     analytics: () => ({
       whenCommonPropertiesReady: (then) => then(),

@@ -36,6 +36,7 @@ function setup() {
     playSound: (p) => sounds.push(p),
     analytics: () => ({ logEvent: (e, p = {}) => void events.push([e, p]) }),
     relationshipCache: () => new CharacterRelationshipCache(preferences),
+    outbox: () => null,
   });
   const states: CharacterChatState[] = [];
   bloc.subscribe((s) => states.push(s));

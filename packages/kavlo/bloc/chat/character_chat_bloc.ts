@@ -6,17 +6,14 @@ import {
   logger,
   OutboxKind,
   type ChatSendPayload,
-  SharedPreferenceService,
   tryLaterMessage,
   type JsonObject,
-  outboxToken,
   type Outbox,
 } from '@kavlo/core';
 import { showSnackbar } from '@kavlo/component_library';
 import {
   Bloc,
   clock as clocks,
-  locator,
   type Clock,
   type Emitter,
   type TimerHandle,
@@ -74,11 +71,12 @@ export interface CharacterChatBlocDeps {
   playSound?: (path: string) => void;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
-  relationshipCache?: () => CharacterRelationshipCache;
+  /** The cache of the viewer's standing with each character, over the stored preferences. */
+  relationshipCache: () => CharacterRelationshipCache;
   /** Tells the user something passing (a refusal for now). */
   notice?: (message: string) => void;
   /** The app's outbox, which carries the user's messages and their retries; without one they go directly. */
-  outbox?: () => Outbox | null;
+  outbox: () => Outbox | null;
 }
 
 const isTemp = (m: CharacterMessage) => m.id.startsWith('temp_');
@@ -119,10 +117,9 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this.clock = deps.clock ?? clocks.get();
     this.playSound = deps.playSound ?? ((path) => void SoundService.instance.play(path));
     this.analytics = deps.analytics;
-    this.relationshipCache =
-      deps.relationshipCache ?? (() => new CharacterRelationshipCache(locator.get(SharedPreferenceService)));
+    this.relationshipCache = deps.relationshipCache;
     this.notice = deps.notice ?? ((m) => showSnackbar(m));
-    this.outbox = deps.outbox ?? (() => locator.maybeGet(outboxToken) ?? null);
+    this.outbox = deps.outbox;
     this.on(LoadCharacterMessagesEvent, (e, emit) => this._onLoadCharacterMessagesEvent(e, emit));
     this.on(LoadMoreCharacterMessagesEvent, (e, emit) => this._onLoadMoreCharacterMessagesEvent(e, emit));
     this.on(SendCharacterMessageEvent, (e, emit) => this._onSendCharacterMessageEvent(e, emit));

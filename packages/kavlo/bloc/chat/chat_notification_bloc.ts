@@ -70,9 +70,10 @@ export function chatBadgeCount(state: ChatNotificationState): number {
 }
 
 export interface ChatNotificationDeps {
-  preferences?: SharedPreferenceService;
-  isGuest?: () => boolean;
-  currentUserId?: () => string | null;
+  preferences: SharedPreferenceService;
+  /** Whether no one or a guest is signed in. */
+  isGuest: () => boolean;
+  currentUserId: () => string | null;
   uploadProperties?: (request: UserPropertiesUpdateRequest) => Promise<void>;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;

@@ -1,5 +1,4 @@
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { isGuestUser } from '@kavlo/authentication';
 import {
   logger,
   SharedPreferenceService,
@@ -8,7 +7,7 @@ import {
   UserPropertiesUpdateRequest,
   UserPropertyType,
 } from '@kavlo/core';
-import { identityServiceToken, locator, type Emitter } from '@kavlo/platform';
+import { type Emitter } from '@kavlo/platform';
 import { UserPropertiesUpdateEvent } from '../user/user_state';
 import { CharacterDataConstants } from './character_data';
 import {
@@ -54,16 +53,10 @@ export class ChatNotificationLogic {
     private readonly holder: { readonly state: ChatNotificationState; readonly userBloc: ChatUserHolder },
     deps: ChatNotificationDeps,
   ) {
-    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
+    this.preferences = deps.preferences;
     this.cache = new CharacterRelationshipCache(this.preferences);
-    const identity = () => locator.maybeGet(identityServiceToken);
-    this.isGuest =
-      deps.isGuest ??
-      (() => {
-        const auth = identity();
-        return auth ? isGuestUser(auth) : true;
-      });
-    this.currentUserId = deps.currentUserId ?? (() => identity()?.currentUser?.uid ?? null);
+    this.isGuest = deps.isGuest;
+    this.currentUserId = deps.currentUserId;
     this.uploadProperties = deps.uploadProperties ?? ((r) => updateUserProperties(r));
     this.analytics = deps.analytics;
     this.random = deps.random ?? Math.random;

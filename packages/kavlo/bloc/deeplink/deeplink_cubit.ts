@@ -1,4 +1,4 @@
-import { Cubit, Equatable, codeOnDemand, locator } from '@kavlo/platform';
+import { Cubit, Equatable, codeOnDemand } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger, updateUser, type UserUpdateRequest } from '@kavlo/core';
 import { AnalyticsService, type Stream } from '@kavlo/analytics';
 import { whenStartupOpen } from '../../init/startup_gate';
@@ -74,7 +74,7 @@ export class DeeplinkState extends Equatable {
 export type DeeplinkAnalytics = Pick<AnalyticsService, 'logEvent'> & { readonly deepLinkStream: Stream<URL> };
 
 export interface DeeplinkCubitDeps {
-  preferences?: SharedPreferenceService;
+  preferences: SharedPreferenceService;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => DeeplinkAnalytics | null;
   updateUser?: (request: UserUpdateRequest) => Promise<void>;
@@ -99,7 +99,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
 
   constructor(deps: DeeplinkCubitDeps) {
     super(new DeeplinkState());
-    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
+    this.preferences = deps.preferences;
     this.analytics = deps.analytics;
     this.sendUserUpdate = deps.updateUser ?? ((r) => updateUser(r));
     this.linkOrigins = deps.linkOrigins;

@@ -44,6 +44,7 @@ function makeBloc(sources: Partial<HomeLayoutSources>) {
   const assetsRead: string[] = [];
   const bloc = new HomeBloc({
     analytics: appAnalytics.service,
+    preferences: () => env.preferences,
     fetchLayout: async () => {
       throw new Error('offline');
     },

@@ -12,15 +12,7 @@ import {
   logger,
   type JsonObject,
 } from '@kavlo/core';
-import {
-  HydratedBloc,
-  isStoredMap,
-  isStoredObject,
-  locator,
-  storedFormat,
-  storedSchema,
-  type Emitter,
-} from '@kavlo/platform';
+import { HydratedBloc, isStoredMap, isStoredObject, storedFormat, storedSchema, type Emitter } from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
 import { homeCacheAssetFor, loadHomeCacheAsset } from './home_layout_assets';
 import { takeEarlyHomeLayout } from './early_layout';
@@ -75,13 +67,11 @@ export function clampTabIndex(index: number, layout: HomePageLayoutV2): number {
   return Math.min(index, last);
 }
 
-function preferences(): SharedPreferenceService | undefined {
-  return locator.maybeGet(SharedPreferenceService);
-}
+type HomePreferences = Pick<SharedPreferenceService, 'getBool' | 'getString'>;
 
-function readBool(key: SharedPreferenceKey): boolean {
+function readBool(preferences: HomePreferences | null, key: SharedPreferenceKey): boolean {
   try {
-    return preferences()?.getBool(key, false) ?? false;
+    return preferences?.getBool(key, false) ?? false;
   } catch {
     return false;
   }
@@ -138,6 +128,8 @@ export interface HomeLayoutSources {
 export interface HomeBlocDeps extends Partial<HomeLayoutSources> {
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The stored preferences, once start-up has opened them. */
+  preferences: () => HomePreferences | null;
 }
 
 const defaultSources: HomeLayoutSources = {
@@ -148,9 +140,10 @@ const defaultSources: HomeLayoutSources = {
 const STORAGE_KEY = 'HomeBloc';
 
 /** A user fresh from the genre questions starts on the first tab until they open a show of their own. */
-function startingTab(state: HomeBlocLoaded): HomeBlocLoaded {
+function startingTab(state: HomeBlocLoaded, preferences: HomePreferences | null): HomeBlocLoaded {
   const starter =
-    readBool(SharedPreferenceKey.genreFeedbackFilled) && !readBool(SharedPreferenceKey.openedNonStarterShow);
+    readBool(preferences, SharedPreferenceKey.genreFeedbackFilled) &&
+    !readBool(preferences, SharedPreferenceKey.openedNonStarterShow);
   return starter ? state.copyWith({ selectedTabIndex: 0 }) : state;
 }
 
@@ -206,12 +199,14 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   private readonly stored: HomeBlocLoaded | null;
 
   private readonly analytics: HomeBlocDeps['analytics'];
+  private readonly preferences: HomeBlocDeps['preferences'];
 
-  constructor({ analytics, ...sources }: HomeBlocDeps) {
+  constructor({ analytics, preferences, ...sources }: HomeBlocDeps) {
     super(new HomeBlocInitial(), STORAGE_KEY, HOME_STORED_FORMAT);
     this.sources = { ...defaultSources, ...sources };
     this.analytics = analytics;
-    if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.state));
+    this.preferences = preferences;
+    if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.state, preferences()));
     this.stored = this.state instanceof HomeBlocLoaded ? this.state : null;
     this.on(HomeBlocInitEvent, (_e, emit) => this._onInit(emit));
     this.on(HomeLoadEvent, (e, emit) => this._onLoad(e, emit));
@@ -265,12 +260,12 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   async loadLayoutFromAssets(emit: Emitter<HomeBlocState>): Promise<boolean> {
     if (this.state instanceof HomeBlocLoaded) return true;
     try {
-      const country = preferences()?.getString(SharedPreferenceKey.countryCode, 'IN') ?? 'IN';
+      const country = this.preferences()?.getString(SharedPreferenceKey.countryCode, 'IN') ?? 'IN';
       const text = await this.sources.loadAsset(homeCacheAssetFor(country));
       const entry = asObject(decodeJson(text), 'asset');
       // A server load that ran alongside may have finished while the file was read.
       if (!(this.state instanceof HomeBlocLoaded)) {
-        const builtIn = startingTab(HomeBlocLoaded.fromJson(entry));
+        const builtIn = startingTab(HomeBlocLoaded.fromJson(entry), this.preferences());
         emit(new HomeBlocLoaded(builtIn.layout, builtIn.selectedTabIndex, 'builtIn'));
       }
       return true;

@@ -93,6 +93,7 @@ describe('ImageGenCubit loading', () => {
         analytics: appAnalytics.service,
         repository: t.repo,
         clock: t.clock,
+        preferences: () => t.preferences,
         snackbar: (m) => t.snacks.push(m),
       });
       await flushMicrotasks();
@@ -117,6 +118,7 @@ describe('ImageGenCubit loading', () => {
       analytics: appAnalytics.service,
       repository: repo,
       clock,
+      preferences: () => null,
       snackbar: () => undefined,
     });
     await Promise.all([cubit.loadData(), cubit.loadData()]);

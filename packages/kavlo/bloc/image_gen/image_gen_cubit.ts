@@ -13,15 +13,7 @@ import {
   type UploadFile,
 } from '@kavlo/core';
 import { showSnackbar } from '@kavlo/component_library';
-import {
-  Cubit,
-  clock as clocks,
-  locator,
-  userScope,
-  type Clock,
-  type TimerHandle,
-  type UserScope,
-} from '@kavlo/platform';
+import { Cubit, clock as clocks, userScope, type Clock, type TimerHandle, type UserScope } from '@kavlo/platform';
 import { ImageGenState } from './image_gen_state';
 
 export const NO_GENERATIONS_LEFT = 'Come back tomorrow for more generations!';
@@ -55,7 +47,8 @@ export interface ImageGenCubitDeps {
   scope?: UserScope;
   repository?: ImageGenBackend;
   clock?: Clock;
-  preferences?: () => Pick<SharedPreferenceService, 'setInt'> | null;
+  /** The stored preferences, once start-up has opened them. */
+  preferences: () => Pick<SharedPreferenceService, 'setInt'> | null;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   snackbar?: (message: string) => void;
@@ -95,7 +88,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     super(ImageGenState.initial(c.now()));
     this.clock = c;
     this.repository = deps.repository ?? new ImageGenRepository();
-    this.preferences = deps.preferences ?? (() => locator.maybeGet(SharedPreferenceService) ?? null);
+    this.preferences = deps.preferences;
     this.analytics = deps.analytics;
     this.snackbar = deps.snackbar ?? ((m) => showSnackbar(m));
     this.pollIntervalMs = deps.pollIntervalMs ?? readConfigMs('imageGenPollTimeMs', DEFAULT_POLL_MS);

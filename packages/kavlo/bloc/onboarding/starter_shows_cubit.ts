@@ -12,7 +12,7 @@ import {
   logger,
   type JsonObject,
 } from '@kavlo/core';
-import { Cubit, Equatable, locator } from '@kavlo/platform';
+import { Cubit, Equatable } from '@kavlo/platform';
 import { Position } from '../../routing/position';
 import { viewerWrites, type ViewerWrites } from '../outbox/viewer_writes';
 
@@ -144,7 +144,7 @@ export function isStarterPosition(state: StarterShowsState, index: number, count
 type Analytics = Pick<AnalyticsService, 'logEvent'>;
 
 export interface StarterShowsDeps {
-  preferences?: SharedPreferenceService;
+  preferences: SharedPreferenceService;
   readConfig?: () => unknown;
   /** The road the answers take to the service; the app's outbox unless a test hands another in. */
   writes?: Pick<ViewerWrites, 'send'>;
@@ -166,7 +166,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   private readonly precache: (image: PreCachedImage) => Promise<void>;
 
   constructor(deps: StarterShowsDeps) {
-    const preferences = deps.preferences ?? locator.get(SharedPreferenceService);
+    const preferences = deps.preferences;
     const config = loadStarterPackConfig(
       deps.readConfig ?? (() => FirebaseRemoteConfigService.instance.getJson(STARTER_PACK_CONFIG_KEY)),
       readDefaultConfig,

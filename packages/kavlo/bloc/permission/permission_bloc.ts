@@ -1,4 +1,4 @@
-import { Bloc, Equatable, locator, type Emitter, type Permissions } from '@kavlo/platform';
+import { Bloc, Equatable, type Emitter, type Permissions } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger, namedEnum, type MemberOf } from '@kavlo/core';
 import { permissionsLayer } from '../../services/support/platform_layers';
 import { FieldlessValue } from '../value_base';
@@ -76,7 +76,8 @@ export class PermissionBlocShowPopupState extends PermissionState {
 
 export interface PermissionBlocDeps {
   permissions?: () => Permissions;
-  preferences?: () => SharedPreferenceService;
+  /** The stored preferences, where the prompts keep what they asked. */
+  preferences: () => SharedPreferenceService;
 }
 
 /** Whether the platform's notification permission is granted. */
@@ -86,18 +87,13 @@ export async function isNotificationPermissionGranted(permissions: Permissions =
 
 /** Decides when the app asks for a permission; the prompts themselves are shown by the global listeners. */
 export class PermissionBloc extends Bloc<PermissionEvent, PermissionState> {
-  /** The preferences service the prompts share. */
-  static get _sp(): SharedPreferenceService {
-    return locator.get(SharedPreferenceService);
-  }
-
   private readonly permissions: () => Permissions;
   private readonly preferences: () => SharedPreferenceService;
 
-  constructor(deps: PermissionBlocDeps = {}) {
+  constructor(deps: PermissionBlocDeps) {
     super(new PermissionBlocInitial());
     this.permissions = deps.permissions ?? permissionsLayer;
-    this.preferences = deps.preferences ?? (() => PermissionBloc._sp);
+    this.preferences = deps.preferences;
     this.on(PermissionShowPopupEvent, (e, emit) => this._onPermissionShowPopupEvent(e, emit));
     this.on(PermissionCheckEvent, (e, emit) => this._onPermissionCheckEvent(e, emit));
     this.on(PermissionBlocResetEvent, (_e, emit) => this._onPermissionBlocResetEvent(emit));

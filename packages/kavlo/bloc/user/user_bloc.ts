@@ -1,4 +1,4 @@
-import { Bloc, identityServiceToken, locator, userScope, type Emitter, type UserScope } from '@kavlo/platform';
+import { Bloc, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   Language,
   SharedPreferenceKey,
@@ -47,8 +47,9 @@ type UserAnalytics = Pick<AnalyticsService, 'setPeopleProperties' | 'setUserDemo
 
 export interface UserBlocDeps {
   repository?: UserPropertiesSource;
-  preferences?: SharedPreferenceService;
-  currentUserId?: () => string;
+  preferences: SharedPreferenceService;
+  /** The signed-in user's id, empty while no one is. */
+  currentUserId: () => string;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => UserAnalytics | null;
   crashKeys?: () => Pick<FirebaseService, 'setUserKeys'> | null;
@@ -137,8 +138,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   constructor(deps: UserBlocDeps) {
     super(new UserLoadedState([]));
     this.repository = deps.repository ?? new UserRepository();
-    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
-    this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
+    this.preferences = deps.preferences;
+    this.currentUserId = deps.currentUserId;
     this.analytics = deps.analytics;
     this.crashKeys = deps.crashKeys ?? (() => FirebaseService.instanceIfCreated);
     this.countryCode = deps.countryCode ?? (() => getCountryCode());

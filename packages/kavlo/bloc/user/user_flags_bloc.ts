@@ -1,4 +1,4 @@
-import { Bloc, Equatable, locator, userScope, type Emitter, type UserScope } from '@kavlo/platform';
+import { Bloc, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   FirebaseRemoteConfigService,
   SharedPreferenceKey,
@@ -61,7 +61,7 @@ export type FlagsAnalytics = Pick<AnalyticsService, 'logEvent' | 'addCommonPrope
 
 export interface UserFlagsDeps {
   repository?: UserFlagsSource;
-  preferences?: SharedPreferenceService;
+  preferences: SharedPreferenceService;
   remoteConfig?: FirebaseRemoteConfigService;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => FlagsAnalytics | null;
@@ -106,7 +106,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
   constructor(deps: UserFlagsDeps) {
     super(new UserFlagsInitialState());
     this.repository = deps.repository ?? new UserFlagsRepository();
-    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
+    this.preferences = deps.preferences;
     const remote = deps.remoteConfig ?? FirebaseRemoteConfigService.instance;
     this.whitelist = remote
       .getString('whitelistedFlags')

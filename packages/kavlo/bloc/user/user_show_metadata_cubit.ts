@@ -1,4 +1,4 @@
-import { Cubit, Equatable, identityServiceToken, locator, userScope, type UserScope } from '@kavlo/platform';
+import { Cubit, Equatable, userScope, type UserScope } from '@kavlo/platform';
 import {
   OutboxKind,
   SharedPreferenceKey,
@@ -38,8 +38,9 @@ export interface UserShowMetadataSource {
 
 export interface UserShowMetadataDeps {
   repository?: UserShowMetadataSource;
-  preferences?: SharedPreferenceService;
-  currentUserId?: () => string;
+  preferences: SharedPreferenceService;
+  /** The signed-in user's id, empty while no one is. */
+  currentUserId: () => string;
   /** The road a fact takes to the service; the app's outbox unless a test hands a repository in. */
   writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
   scope?: UserScope;
@@ -92,12 +93,12 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
 
-  constructor(deps: UserShowMetadataDeps = {}) {
+  constructor(deps: UserShowMetadataDeps) {
     super(new UserShowMetadataState());
     this.repository = deps.repository ?? new UserShowMetadataRepository();
     this.writes = deps.writes ?? (deps.repository ? writesOver(deps.repository) : viewerWrites());
-    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
-    this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
+    this.preferences = deps.preferences;
+    this.currentUserId = deps.currentUserId;
     this.buffer = new PreferenceBuffer(
       this.preferences,
       SharedPreferenceKey.unsyncedUserShowMetadata,

@@ -27,6 +27,7 @@ import {
   PermissionBlocResetEvent,
   type PermissionProperties,
 } from '../../bloc/permission/permission_bloc';
+import { appServices } from '../app_services';
 import { appLifecycleLayer, permissionsLayer } from '../support/platform_layers';
 import { BellArt, FlameIcon, PROMPT_BACKGROUND, PlayIcon, PlusCircleIcon, ShieldArt } from './permission_art';
 
@@ -55,7 +56,7 @@ function resolve(deps: PromptDeps): Resolved {
   return {
     bloc: deps.bloc !== undefined ? deps.bloc : holders?.has(PermissionBloc) ? holders.get(PermissionBloc) : null,
     permissions: deps.permissions ?? permissionsLayer(),
-    preferences: deps.preferences ?? PermissionBloc._sp,
+    preferences: deps.preferences ?? appServices.preferences(),
     lifecycle: () => deps.lifecycle ?? appLifecycleLayer(),
     analytics: deps.analytics ?? appAnalytics.service,
     clock: deps.clock ?? systemClock.get(),

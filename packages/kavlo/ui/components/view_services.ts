@@ -5,7 +5,6 @@ import {
   BrowserImagePicker,
   codeOnDemand,
   deviceInfoToken,
-  identityServiceToken,
   imagePickerToken,
   locator,
   onDemandBrowserRating,
@@ -16,6 +15,7 @@ import {
   type ImagePicker,
   type Rating,
 } from '@kavlo/platform';
+import { appServices } from '../../services/app_services';
 import type { SharingService } from '../../services/sharing/sharing_service';
 
 /** What views ask of the sharing service. */
@@ -48,8 +48,8 @@ export interface ViewServices {
 
 /** The services start-up registers, each read when asked so that one put in later is the one used. */
 export const appViewServices: ViewServices = {
-  preferences: () => locator.maybeGet(SharedPreferenceService) ?? null,
-  identity: () => locator.maybeGet(identityServiceToken) ?? null,
+  preferences: appServices.openedPreferences,
+  identity: appServices.identity,
   rating: () => locator.maybeGet(ratingToken) ?? onDemandBrowserRating(),
   sharing: () => sharingOnDemand,
   deviceInfo: () => locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo(),

@@ -84,6 +84,7 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
   const flags = new UserFlagsBloc({
     analytics: appAnalytics.service,
     repository: { getUserFlags: async () => ({}) },
+    preferences,
     remoteConfig: { getString: () => '' } as unknown as FirebaseRemoteConfigService,
   });
   render(
@@ -93,7 +94,7 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
         provide(ChatNotificationBloc, () => chat as unknown as ChatNotificationBloc),
         provide(HomeBloc, () => new Quiet(null) as unknown as HomeBloc),
         provide(UserFlagsBloc, () => flags),
-        provide(PermissionBloc, () => new PermissionBloc()),
+        provide(PermissionBloc, () => new PermissionBloc({ preferences: () => preferences })),
       ]}
     >
       <RouterProvider router={router}>
@@ -123,12 +124,15 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
 }
 
 let fake: FakeClock;
+let preferences: SharedPreferenceService;
 useLogCapture();
 beforeEach(() => {
   locator.reset();
   fake = new FakeClock();
   clock.set(fake);
-  locator.registerSingleton(SharedPreferenceService, new SharedPreferenceService(new MemoryPreferencesStore()));
+  preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+  // The views read them from start-up's registrations.
+  locator.registerSingleton(SharedPreferenceService, preferences);
 });
 afterEach(() => {
   clock.set(new SystemClock());

@@ -36,6 +36,7 @@ function mount(
     playSound: () => {},
     analytics: () => null,
     relationshipCache: () => new CharacterRelationshipCache(preferences),
+    outbox: () => null,
   });
   const cleared: string[] = [];
   const speech = new MemorySpeechToText();

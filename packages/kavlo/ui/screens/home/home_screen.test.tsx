@@ -77,13 +77,14 @@ async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickActio
   const queue = [...replies];
   const home = new HomeBloc({
     analytics: appAnalytics.service,
+    preferences: () => env.preferences,
     fetchLayout: async (invalidate) => {
       asked.push(invalidate);
       return queue.length > 1 ? queue.shift()! : queue[0]!;
     },
   });
   void home.add(new HomeBlocInitEvent());
-  const deeplink = new DeeplinkCubit({ analytics: appAnalytics.service });
+  const deeplink = new DeeplinkCubit({ analytics: appAnalytics.service, preferences: env.preferences });
   await deeplinks?.(deeplink);
   const quick = new QuickActionsCubit();
   if (quickAction) quick.setUri(new URL(quickAction));
@@ -104,7 +105,7 @@ async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickActio
     provideValue(DeeplinkCubit, deeplink),
     provideValue(QuickActionsCubit, quick),
     provideValue(AppBloc, app),
-    provideValue(PermissionBloc, new PermissionBloc()),
+    provideValue(PermissionBloc, new PermissionBloc({ preferences: () => env.preferences })),
   ]);
   expect(screen.getByTestId('home-loading')).toBeTruthy();
   // One real frame for the first paint, then the start-up wait on the test clock.

@@ -36,7 +36,7 @@ async function mount(status: NotificationPermissionStatus, node = <Notifications
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   locator.registerSingleton(permissionsToken, permissions);
   locator.registerSingleton(SharedPreferenceService, preferences);
-  const bloc = new PermissionBloc();
+  const bloc = new PermissionBloc({ preferences: () => preferences });
   const inbox = new NotificationInboxCubit();
   const links = new DeeplinkCubit({ preferences, analytics: () => null, updateUser: async () => undefined });
   render(

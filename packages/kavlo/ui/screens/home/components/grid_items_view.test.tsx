@@ -124,6 +124,7 @@ describe('grid previews', () => {
     const shows = [tag('t', 'Binge in one night', 5), tag('u', 'Binge in one night', 9), tag('v', 'One night', 7)];
     const home = new HomeBloc({
       analytics: appAnalytics.service,
+      preferences: () => t.env.preferences,
       fetchLayout: async () => HomePageLayoutV2.fromJson({}).copyWith({ shows }),
     });
     await home.add(new HomeLoadEvent(false));
