@@ -14,7 +14,7 @@ import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
 import { ReactionsOnDemand, appOutbox, hasAppOutbox } from '../bloc/outbox/app_outbox';
-import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
+import { STARTER_PACK_CONFIG_KEY, StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
 import {
   RecommendationBloc,
   askRecommendations,
@@ -53,7 +53,7 @@ export {
 export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   // A list that has one already (a test's) keeps its own.
   const add: HolderRegistry['add'] = (type, create) => (holders.has(type) ? holders : holders.add(type, create));
-  add(AdsCubit, () => new AdsCubit({ analytics: appAnalytics.service }));
+  add(AdsCubit, () => new AdsCubit({ analytics: appAnalytics.service, remoteConfig: appServices.remoteConfig() }));
   add(ShowBloc, () => new ShowBloc());
   add(ReelsBloc, () => new ReelsBloc());
   add(NextShowBloc, () => new NextShowBloc());
@@ -81,13 +81,23 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   add(ShowListBloc, () => new ShowListBloc());
   add(
     ImageGenCubit,
-    () => new ImageGenCubit({ analytics: appAnalytics.service, preferences: appServices.openedPreferences }),
+    () =>
+      new ImageGenCubit({
+        analytics: appAnalytics.service,
+        preferences: appServices.openedPreferences,
+        remoteConfig: appServices.remoteConfig,
+      }),
   );
   add(
     StarterShowsCubit,
-    () => new StarterShowsCubit({ analytics: appAnalytics.service, preferences: appServices.preferences() }),
+    () =>
+      new StarterShowsCubit({
+        analytics: appAnalytics.service,
+        preferences: appServices.preferences(),
+        readConfig: () => appServices.remoteConfig().getJson(STARTER_PACK_CONFIG_KEY),
+      }),
   );
-  add(HealthCheckCubit, () => new HealthCheckCubit());
+  add(HealthCheckCubit, () => new HealthCheckCubit({ remoteConfig: appServices.remoteConfig }));
   add(UserBloc, () =>
     withFirstEvent(
       new UserBloc({
@@ -101,7 +111,11 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   add(RecommendationBloc, () => new RecommendationBloc());
   add(UserFlagsBloc, () =>
     withFirstEvent(
-      new UserFlagsBloc({ analytics: appAnalytics.service, preferences: appServices.preferences() }),
+      new UserFlagsBloc({
+        analytics: appAnalytics.service,
+        preferences: appServices.preferences(),
+        remoteConfig: appServices.remoteConfig(),
+      }),
       new UserFlagsLoadEvent(true, UserFlagsTrigger.initial),
     ),
   );

@@ -1,4 +1,4 @@
-import { SharedPreferenceService } from '@kavlo/core';
+import { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import { identityServiceToken, locator, type IdentityService } from '@kavlo/platform';
 
 /**
@@ -13,6 +13,8 @@ export const appServices = {
   openedPreferences: (): SharedPreferenceService | null => locator.maybeGet(SharedPreferenceService) ?? null,
   /** Who is signed in, once start-up has made the identity service. */
   identity: (): IdentityService | null => locator.maybeGet(identityServiceToken) ?? null,
+  /** The remote settings, with their defaults until the fetched ones are in. */
+  remoteConfig: (): FirebaseRemoteConfigService => FirebaseRemoteConfigService.instance,
   /** The signed-in user's id, empty while no one is. */
   currentUserId: (): string => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '',
 };

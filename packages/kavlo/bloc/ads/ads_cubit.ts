@@ -66,7 +66,8 @@ export class AdsState extends Equatable {
 }
 
 export interface AdsCubitDeps {
-  remoteConfig?: Pick<FirebaseRemoteConfigService, 'getInt'>;
+  /** The remote settings, read once: how many ads are loaded ahead. */
+  remoteConfig: Pick<FirebaseRemoteConfigService, 'getInt'>;
   repository?: { getAdsStatus(): Promise<InterstitialAdsStatus> };
   loadAd?: () => Promise<InterstitialAd | null>;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
@@ -87,7 +88,7 @@ export class AdsCubit extends Cubit<AdsState> {
 
   constructor(deps: AdsCubitDeps) {
     super(new AdsState());
-    this.prefetchLimit = (deps.remoteConfig ?? FirebaseRemoteConfigService.instance).getInt('adsPrefetchLimit');
+    this.prefetchLimit = deps.remoteConfig.getInt('adsPrefetchLimit');
     this.repository = deps.repository ?? new AdRepository();
     this.loadAd = deps.loadAd ?? (() => loadInterstitialAd());
     this.analytics = deps.analytics;

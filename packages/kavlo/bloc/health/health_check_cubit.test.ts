@@ -30,6 +30,7 @@ function setUp(world: World) {
     },
     checkUrl: 'http://check.test/generate_204',
     backupUrl: 'http://1.1.1.1/',
+    remoteConfig: () => ({ getString: () => '' }),
   });
   const seen: string[] = [];
   const text = (s: HealthCheckState) =>
@@ -109,7 +110,11 @@ describe('HealthCheckCubit', () => {
         if (asked.length === 1) throw new TypeError('Failed to fetch');
         return new Response(null, { status: 200 });
       },
-      probeUrls: () => ['https://probe-a.test/204', 'https://probe-b.test/ok'],
+      // Spaces and an entry that is no address are passed over.
+      remoteConfig: () => ({
+        getString: (key) =>
+          key === 'connectivityProbeUrls' ? ' https://probe-a.test/204 ,probe.test, https://probe-b.test/ok' : '',
+      }),
     });
     expect(await cubit.hasInternet()).toBe(true);
     expect(asked.map(([u, init]) => [new URL(u).host, init?.mode])).toEqual([

@@ -47,8 +47,8 @@ export interface HealthCheckDeps {
   clock?: Clock;
   checkUrl?: string;
   backupUrl?: string;
-  /** The probe addresses; by default the setting "connectivityProbeUrls". */
-  probeUrls?: () => readonly string[];
+  /** The remote settings, where the probe addresses are ("connectivityProbeUrls") unless given here. */
+  remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getString'>;
 }
 
 const STATUS_TEXT: Readonly<Record<string, string>> = {
@@ -67,14 +67,14 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
   private readonly clock: Clock;
   private readonly probeUrls: () => readonly string[];
 
-  constructor(deps: HealthCheckDeps = {}) {
+  constructor(deps: HealthCheckDeps) {
     super(new HealthCheckInitial());
     this.getHealth = deps.getHealth ?? (() => new HealthCheckRepository().getHealth());
     this.connectivity = deps.connectivity ?? new BrowserConnectivity();
     this.fetchImpl = deps.fetchImpl ?? ((...a) => globalThis.fetch(...a));
     this.clock = deps.clock ?? systemClock.get();
     const given = [deps.checkUrl, deps.backupUrl].filter((u): u is string => typeof u === 'string');
-    this.probeUrls = deps.probeUrls ?? (given.length > 0 ? () => given : configuredProbeUrls);
+    this.probeUrls = given.length > 0 ? () => given : () => configuredProbeUrls(deps.remoteConfig);
   }
 
   override get name(): string {
@@ -143,10 +143,10 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
   }
 }
 
-function configuredProbeUrls(): readonly string[] {
+function configuredProbeUrls(remoteConfig: HealthCheckDeps['remoteConfig']): readonly string[] {
   let text = '';
   try {
-    text = FirebaseRemoteConfigService.instance.getString('connectivityProbeUrls');
+    text = remoteConfig().getString('connectivityProbeUrls');
   } catch {
     // Settings not read yet: the defaults below.
   }

@@ -11,6 +11,8 @@ import {
   GENERATION_FAILED,
   GENERATION_NOT_STARTED,
   GENERATION_RUNNING,
+  DEFAULT_ESTIMATED_MS,
+  DEFAULT_POLL_MS,
   GIVE_UP_ESTIMATES,
   GenerationSource,
   ImageGenCubit,
@@ -32,6 +34,7 @@ async function setUp({ withSelfie = true, dailyLimit = 5 } = {}) {
   const events: [string, Record<string, unknown>][] = [];
   const snacks: string[] = [];
   const cubit = new ImageGenCubit({
+    remoteConfig: () => ({ getInt: () => 0 }),
     repository: repo,
     clock,
     preferences: () => preferences,
@@ -90,6 +93,7 @@ describe('ImageGenCubit loading', () => {
 
       t.repo.failNext.add(call);
       const fresh = new ImageGenCubit({
+        remoteConfig: () => ({ getInt: () => 0 }),
         analytics: appAnalytics.service,
         repository: t.repo,
         clock: t.clock,
@@ -115,6 +119,7 @@ describe('ImageGenCubit loading', () => {
     })(clock);
     repo.failNext.add('getUserGenerations');
     const cubit = new ImageGenCubit({
+      remoteConfig: () => ({ getInt: () => 0 }),
       analytics: appAnalytics.service,
       repository: repo,
       clock,
@@ -139,6 +144,36 @@ describe('ImageGenCubit loading', () => {
     await retried;
     expect([cubit.state.initialLoaded, cubit.state.loadError]).toEqual([true, null]);
     expect(repo.calls.filter((c) => c === 'getUserGenerations')).toHaveLength(3);
+    await cubit.close();
+  });
+});
+
+describe('ImageGenCubit timing', () => {
+  it.each<[string, Record<string, number | Error>, number, number]>([
+    ['the remote settings', { imageGenPollTimeMs: 4000, imageGenEstimatedTimeMS: 30_000 }, 4000, 30_000],
+    ['the built-in values for settings that are unset', {}, DEFAULT_POLL_MS, DEFAULT_ESTIMATED_MS],
+    [
+      'the built-in values while the settings cannot be read',
+      { any: new Error('not read yet') },
+      DEFAULT_POLL_MS,
+      DEFAULT_ESTIMATED_MS,
+    ],
+  ])('polls and gives up after the times of %s', async (_, settings, pollMs, estimatedMs) => {
+    const cubit = new ImageGenCubit({
+      remoteConfig: () => ({
+        getInt: (key) => {
+          if (settings.any instanceof Error) throw settings.any;
+          const value = settings[key];
+          return typeof value === 'number' ? value : 0;
+        },
+      }),
+      repository: new MemoryImageGenRepository(new FakeClock()),
+      clock: new FakeClock(),
+      preferences: () => null,
+      analytics: () => null,
+      snackbar: () => {},
+    });
+    expect([cubit.pollIntervalMs, cubit.giveUpMs]).toEqual([pollMs, GIVE_UP_ESTIMATES * estimatedMs]);
     await cubit.close();
   });
 });
@@ -262,6 +297,7 @@ describe('ImageGenCubit generation and polling', () => {
     const t = await setUp();
     t.repo.failNext.add('getUserGenerations');
     const fresh = new ImageGenCubit({
+      remoteConfig: () => ({ getInt: () => 0 }),
       repository: t.repo,
       clock: t.clock,
       preferences: () => null,

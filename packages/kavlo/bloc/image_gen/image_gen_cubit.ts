@@ -49,6 +49,8 @@ export interface ImageGenCubitDeps {
   clock?: Clock;
   /** The stored preferences, once start-up has opened them. */
   preferences: () => Pick<SharedPreferenceService, 'setInt'> | null;
+  /** The remote settings: how often to poll and how long a portrait takes, unless given below. */
+  remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getInt'>;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   snackbar?: (message: string) => void;
@@ -91,9 +93,10 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     this.preferences = deps.preferences;
     this.analytics = deps.analytics;
     this.snackbar = deps.snackbar ?? ((m) => showSnackbar(m));
-    this.pollIntervalMs = deps.pollIntervalMs ?? readConfigMs('imageGenPollTimeMs', DEFAULT_POLL_MS);
+    this.pollIntervalMs = deps.pollIntervalMs ?? readConfigMs(deps.remoteConfig, 'imageGenPollTimeMs', DEFAULT_POLL_MS);
     this.giveUpMs =
-      GIVE_UP_ESTIMATES * (deps.estimatedMs ?? readConfigMs('imageGenEstimatedTimeMS', DEFAULT_ESTIMATED_MS));
+      GIVE_UP_ESTIMATES *
+      (deps.estimatedMs ?? readConfigMs(deps.remoteConfig, 'imageGenEstimatedTimeMS', DEFAULT_ESTIMATED_MS));
     // Loading again is the flags' say: the listeners ask once they are in.
     this.leaveScope = (deps.scope ?? userScope).register('ImageGenCubit', { drop: () => this.reset() });
     void this.loadData();
@@ -357,9 +360,9 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   }
 }
 
-function readConfigMs(key: string, fallback: number): number {
+function readConfigMs(remoteConfig: ImageGenCubitDeps['remoteConfig'], key: string, fallback: number): number {
   try {
-    return FirebaseRemoteConfigService.instance.getInt(key) || fallback;
+    return remoteConfig().getInt(key) || fallback;
   } catch {
     return fallback;
   }

@@ -145,7 +145,8 @@ type Analytics = Pick<AnalyticsService, 'logEvent'>;
 
 export interface StarterShowsDeps {
   preferences: SharedPreferenceService;
-  readConfig?: () => unknown;
+  /** The starter pack's setting as JSON (the remote setting of `STARTER_PACK_CONFIG_KEY`), null when unset. */
+  readConfig: () => unknown;
   /** The road the answers take to the service; the app's outbox unless a test hands another in. */
   writes?: Pick<ViewerWrites, 'send'>;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
@@ -167,10 +168,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
 
   constructor(deps: StarterShowsDeps) {
     const preferences = deps.preferences;
-    const config = loadStarterPackConfig(
-      deps.readConfig ?? (() => FirebaseRemoteConfigService.instance.getJson(STARTER_PACK_CONFIG_KEY)),
-      readDefaultConfig,
-    );
+    const config = loadStarterPackConfig(deps.readConfig, readDefaultConfig);
     super(
       new StarterShowsState(
         preferences.getBool(SharedPreferenceKey.genreFeedbackFilled),

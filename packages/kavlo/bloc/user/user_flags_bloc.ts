@@ -62,7 +62,8 @@ export type FlagsAnalytics = Pick<AnalyticsService, 'logEvent' | 'addCommonPrope
 export interface UserFlagsDeps {
   repository?: UserFlagsSource;
   preferences: SharedPreferenceService;
-  remoteConfig?: FirebaseRemoteConfigService;
+  /** The remote settings, read once: which flags are kept. */
+  remoteConfig: Pick<FirebaseRemoteConfigService, 'getString'>;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => FlagsAnalytics | null;
   scope?: UserScope;
@@ -107,7 +108,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
     super(new UserFlagsInitialState());
     this.repository = deps.repository ?? new UserFlagsRepository();
     this.preferences = deps.preferences;
-    const remote = deps.remoteConfig ?? FirebaseRemoteConfigService.instance;
+    const remote = deps.remoteConfig;
     this.whitelist = remote
       .getString('whitelistedFlags')
       .split(',')

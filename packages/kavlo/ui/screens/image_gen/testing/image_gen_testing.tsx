@@ -25,6 +25,7 @@ export async function setUpImageGenTest({
   const replaced = vi.spyOn(router, 'pushReplacement').mockResolvedValue(undefined);
   const makeCubit = () =>
     new ImageGenCubit({
+      remoteConfig: () => ({ getInt: () => 0 }),
       analytics: appAnalytics.service,
       repository: repo,
       clock: env.clock,
