@@ -70,7 +70,6 @@ describe('setup delay', () => {
       ['createPlayer'],
       ['setSurface', surface],
       ['setSmoothSwitchEnable', true],
-      ['setClipToBounds', true],
       ['setLooping', true],
       ['setUrlSource', { url: URL_A, cacheKey: String(hash), vid: `single_tt_${hash}` }],
       ['setVolume', { left: 0, right: 0 }],

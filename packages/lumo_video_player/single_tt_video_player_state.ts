@@ -178,7 +178,6 @@ export class SingleTTVideoPlayerState {
       const configuring: Promise<void>[] = [
         player.setSurface(surface),
         player.setSmoothSwitchEnable(true),
-        player.setClipToBounds(true),
         player.setLooping(this.options.looping ?? false),
       ];
       this.log.debug('SingleTTVideoPlayer: Setting media source');

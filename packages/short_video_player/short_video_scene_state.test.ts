@@ -176,13 +176,12 @@ describe('pager window on swipes', () => {
     const h = harness();
     await h.start();
     const p = h.player(0);
-    expect(p.calls.map((c) => [c.op, ...c.args]).slice(0, 9)).toEqual([
+    expect(p.calls.map((c) => [c.op, ...c.args]).slice(0, 8)).toEqual([
       ['createPlayer'],
       ['setRadioMode', false],
       ['setSurface', h.state.surfaces.get(0)],
       ['setSmoothSwitchEnable', false],
       ['setScalingMode', 3],
-      ['setClipToBounds', false],
       ['setLooping', false],
       ['setSubtitleEnabled', true],
       ['setSubtitleShow', true],

@@ -539,7 +539,6 @@ export class ShortVideoSceneState {
       player.setSurface(surface).catch(failed);
       player.setSmoothSwitchEnable(false).catch(failed);
       a.setScalingMode().catch(failed);
-      player.setClipToBounds(false).catch(failed);
       a.setLooping().catch(failed);
       player.setSubtitleEnabled(true).catch(failed);
       player.setSubtitleShow(true).catch(failed);

@@ -20,7 +20,6 @@ import {
   type SeekCompletions,
   type UrlSource,
   type VideoEngine,
-  type VideoEngineConfig,
   VideoPlayerCallbacks,
   type VideoPlayer,
   type Volume,
@@ -95,7 +94,6 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   private firstFrame = false;
   private stopping = false;
   private looping = false;
-  private clip = true;
   private radio = false;
   private smoothSwitch = true;
   private scaling = ScalingMode.AspectFit;
@@ -168,12 +166,6 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   async setLooping(looping: boolean): Promise<void> {
     this.requireLive();
     this.looping = looping;
-  }
-
-  async setClipToBounds(clip: boolean): Promise<void> {
-    this.requireLive();
-    this.clip = clip;
-    this.applyStyle();
   }
 
   async setSmoothSwitchEnable(enabled: boolean): Promise<void> {
@@ -406,7 +398,6 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
       // Never 'visible': a visible child shows through a hidden page or tab around it.
       video.style.visibility = this.radio ? 'hidden' : '';
     }
-    if (this.container) this.container.style.overflow = this.clip ? 'hidden' : 'visible';
   }
 
   private applyVolume(): void {
@@ -522,30 +513,15 @@ export interface BrowserVideoEngineOptions extends MediaSlotPoolOptions {
   audio?: SharedAudioOutput;
 }
 
-/**
- * The video facility over HTML5 video. The byte cache is the browser's own HTTP cache, sized by
- * the browser: the configured cache size and user id are kept but cannot take effect.
- */
+/** The video facility over HTML5 video; the bytes are kept in the browser's own HTTP cache. */
 export class BrowserVideoEngine implements VideoEngine {
   readonly pool: MediaSlotPool;
   private readonly audio: SharedAudioOutput;
-  config: VideoEngineConfig | null = null;
-  userId: string | null = null;
 
   constructor(options: BrowserVideoEngineOptions = {}) {
     this.pool = new MediaSlotPool(options);
     this.audio = options.audio ?? sharedAudio;
   }
-
-  async start(config: VideoEngineConfig): Promise<void> {
-    this.config = { ...config };
-  }
-
-  setCurrentUserId(userId: string | null): void {
-    this.userId = userId;
-  }
-
-  clearAllEngineStrategies(): void {}
 
   newPlayer(): BrowserVideoPlayer {
     return new BrowserVideoPlayer(this.pool, this.audio);

@@ -13,7 +13,6 @@ import {
   type SeekCompletions,
   type UrlSource,
   type VideoEngine,
-  type VideoEngineConfig,
   VideoPlayerCallbacks,
   type VideoPlayer,
   type Volume,
@@ -97,9 +96,6 @@ export class MemoryVideoPlayer extends VideoPlayerCallbacks implements VideoPlay
 
   setLooping(v: boolean) {
     return this.flag('setLooping', v);
-  }
-  setClipToBounds(v: boolean) {
-    return this.flag('setClipToBounds', v);
   }
   setSmoothSwitchEnable(v: boolean) {
     return this.flag('setSmoothSwitchEnable', v);
@@ -260,25 +256,10 @@ export class MemoryPreloadTask implements PreloadTask {
 export class MemoryVideoEngine implements VideoEngine {
   readonly players: MemoryVideoPlayer[] = [];
   readonly preloads: MemoryPreloadTask[] = [];
-  config: VideoEngineConfig | null = null;
-  userId: string | null = null;
-  strategiesCleared = 0;
   /** Adjusts each new player before it is handed out (durations, scripted failures). */
   onNewPlayer: ((player: MemoryVideoPlayer) => void) | null = null;
   /** When set, starting a preload task throws it. */
   preloadFailure: unknown = null;
-
-  async start(config: VideoEngineConfig): Promise<void> {
-    this.config = { ...config };
-  }
-
-  setCurrentUserId(userId: string | null): void {
-    this.userId = userId;
-  }
-
-  clearAllEngineStrategies(): void {
-    this.strategiesCleared++;
-  }
 
   newPlayer(): MemoryVideoPlayer {
     const p = new MemoryVideoPlayer();

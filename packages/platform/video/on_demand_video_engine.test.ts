@@ -19,7 +19,6 @@ const turns = async (n: number) => {
 describe('OnDemandVideoEngine', () => {
   it('keeps every call made while its code loads and hands them over in the order made', async () => {
     const { engine, loads } = deferredCode();
-    engine.setCurrentUserId('u-1');
     const player = engine.newPlayer();
     const prepared = vi.fn();
     player.onPrepared = prepared;
@@ -36,7 +35,6 @@ describe('OnDemandVideoEngine', () => {
     await Promise.all(late);
 
     expect(loads).toHaveLength(1);
-    expect(real.userId).toBe('u-1');
     expect(real.players).toHaveLength(1);
     const inner = real.players[0]!;
     expect(inner.ops.slice(0, 2)).toEqual(['createPlayer', 'setUrlSource']);
@@ -49,13 +47,10 @@ describe('OnDemandVideoEngine', () => {
     void player.pause();
     expect(inner.ops.at(-1)).toBe('pause');
     expect(engine.newPlayer()).toBe(real.players[1]);
-    engine.clearAllEngineStrategies();
-    expect(real.strategiesCleared).toBe(1);
   });
 
   it('answers like a player that is not created when the code does not load, and tries again on the next use', async () => {
     const { engine, loads } = deferredCode();
-    engine.setCurrentUserId('u-2');
     const player = engine.newPlayer();
     const ended = vi.fn();
     engine.addPreloadTask({ source, preloadSize: 1000 }, { onDidEnd: ended });
@@ -81,7 +76,6 @@ describe('OnDemandVideoEngine', () => {
     expect(await again).toBe('memory-player');
     expect(real.players).toHaveLength(1);
     expect(real.players[0]).toBeInstanceOf(MemoryVideoPlayer);
-    expect(real.userId).toBe('u-2');
   });
 
   it('starts no preload task that was cancelled while the code loaded', async () => {

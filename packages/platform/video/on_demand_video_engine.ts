@@ -7,7 +7,6 @@ import {
   type PreloadListener,
   type PreloadTask,
   type VideoEngine,
-  type VideoEngineConfig,
   type VideoPlayer,
 } from './video_player';
 
@@ -16,20 +15,17 @@ const notLoaded = (e: unknown): never => {
 };
 
 /**
- * The engine with its code loaded on first use (a player's first call, a preload, `start`, or
- * `load`). Engine settings made before that are applied to it first; a failed load is tried again
- * by the next use.
+ * The engine with its code loaded on first use (a player's first call, a preload, or `load`); a
+ * failed load is tried again by the next use.
  */
 export class OnDemandVideoEngine implements VideoEngine {
   private readonly code: OnDemand<VideoEngine>;
   private engine: VideoEngine | null = null;
-  private readonly settings: ((engine: VideoEngine) => void)[] = [];
 
   constructor(load: () => Promise<VideoEngine>) {
     this.code = codeOnDemand(() =>
       load().then((engine) => {
         this.engine = engine;
-        for (const apply of this.settings.splice(0)) apply(engine);
         return engine;
       }),
     );
@@ -41,18 +37,6 @@ export class OnDemandVideoEngine implements VideoEngine {
       () => undefined,
       () => undefined,
     );
-  }
-
-  start(config: VideoEngineConfig): Promise<void> {
-    return this.code.call((e) => e.start(config), notLoaded);
-  }
-
-  setCurrentUserId(userId: string | null): void {
-    this.setting((e) => e.setCurrentUserId(userId));
-  }
-
-  clearAllEngineStrategies(): void {
-    this.setting((e) => e.clearAllEngineStrategies());
   }
 
   /** Once the code is in, the engine's own player; before, one that forwards to it. */
@@ -81,11 +65,6 @@ export class OnDemandVideoEngine implements VideoEngine {
         listener.onCancel?.();
       },
     };
-  }
-
-  private setting(apply: (engine: VideoEngine) => void): void {
-    if (this.engine) apply(this.engine);
-    else this.settings.push(apply);
   }
 }
 
@@ -147,7 +126,6 @@ const withoutCode: Record<PlayerCall, (error: unknown) => unknown> = {
   setSurface: notLoaded,
   setUrlSource: notLoaded,
   setLooping: notLoaded,
-  setClipToBounds: notLoaded,
   setSmoothSwitchEnable: notLoaded,
   setRadioMode: notLoaded,
   setSubtitleEnabled: notLoaded,

@@ -73,14 +73,6 @@ export interface PreloadTask {
   cancel(): void;
 }
 
-export interface VideoEngineConfig {
-  appId: string;
-  appName: string;
-  channel: string;
-  cacheSizeBytes: number;
-  cachePath?: string;
-}
-
 /**
  * Thrown when the player behind an object is not there: never created, or already closed.
  * Callers treat it as the player's native side missing and go on.
@@ -109,7 +101,6 @@ export interface VideoPlayer {
   setSurface(surface: VideoSurface): Promise<void>;
   setUrlSource(source: UrlSource): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
-  setClipToBounds(clip: boolean): Promise<void>;
   setSmoothSwitchEnable(enabled: boolean): Promise<void>;
   setRadioMode(enabled: boolean): Promise<void>;
   setSubtitleEnabled(enabled: boolean): Promise<void>;
@@ -153,9 +144,6 @@ export abstract class VideoPlayerCallbacks {
 
 /** The video facility: makes players and preload tasks. */
 export interface VideoEngine {
-  start(config: VideoEngineConfig): Promise<void>;
-  setCurrentUserId(userId: string | null): void;
-  clearAllEngineStrategies(): void;
   newPlayer(): VideoPlayer;
   /** Starts loading the beginning of a source under its cache key, so a player of that key starts from it. */
   addPreloadTask(item: PreloadItem, listener: PreloadListener): PreloadTask;
