@@ -5,9 +5,17 @@ import { MemoryPreferencesStore, type BlocBase } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, Show, decodeJson, type JsonObject } from '@kavlo/core';
 import type { HolderReader } from '../app/holder_registry';
 import { NextShowBloc, NextShowLoadEvent } from '../bloc/episode_player/next_show_bloc';
-import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from '../bloc/episode_player/reels_bloc';
+import {
+  ReelsBloc,
+  ReelsErrorState,
+  ReelsInitialState,
+  ReelsLoadEvent,
+  ReelsLoadedState,
+  ReelsLoadingState,
+} from '../bloc/episode_player/reels_bloc';
 import {
   ShowBloc,
+  ShowErrorState,
   ShowInitialState,
   ShowLoadEvent,
   ShowLoadedState,
@@ -116,13 +124,17 @@ describe('reel route inputs', () => {
   });
 });
 
-function holders(show: unknown, reels: unknown) {
+function holders(show: Record<string, unknown>, reels: Record<string, unknown>) {
   const added: unknown[] = [];
-  const fake = (s: unknown) => ({ state: s, add: async (e: unknown) => void added.push(e) });
+  // Holders that keep an answer per show: the page reads the one for its own.
+  const fake = (answers: Record<string, unknown>, initial: (id: string) => unknown) => ({
+    stateFor: (id: string) => answers[id] ?? initial(id),
+    add: async (e: unknown) => void added.push(e),
+  });
   const map = new Map<Function, unknown>([
-    [ShowBloc, fake(show)],
-    [ReelsBloc, fake(reels)],
-    [NextShowBloc, fake(null)],
+    [ShowBloc, fake(show, (id) => new ShowInitialState(id))],
+    [ReelsBloc, fake(reels, (id) => new ReelsInitialState(id))],
+    [NextShowBloc, fake({}, () => null)],
   ]);
   const read = ((type: Function) => map.get(type) as BlocBase<unknown>) as HolderReader;
   return { read, added };
@@ -130,16 +142,25 @@ function holders(show: unknown, reels: unknown) {
 
 describe('the reel route page', () => {
   const loadedShow = new ShowLoadedState('SHO1', Show.fromJson(showJson));
-  it.each<[string, unknown, unknown, string[]]>([
-    ['nothing is held', new ShowInitialState(), new ReelsLoadingState('SHO7'), ['ShowLoadEvent', 'NextShowLoadEvent']],
-    ['this show is loaded', loadedShow, new ReelsLoadedState('SHO1', [], 0), ['NextShowLoadEvent']],
+  const both = ['ShowLoadEvent', 'ReelsLoadEvent', 'NextShowLoadEvent'];
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
+    ['nothing is held', {}, {}, both],
+    ['the episodes are loading', {}, { SHO1: new ReelsLoadingState('SHO1') }, ['ShowLoadEvent', 'NextShowLoadEvent']],
+    ['this show is loaded', { SHO1: loadedShow }, { SHO1: new ReelsLoadedState('SHO1', [], 0) }, ['NextShowLoadEvent']],
     [
-      'another show is loaded',
-      new ShowLoadedState('SHO2', Show.fromJson(showJson)),
-      new ReelsLoadedState('SHO2', [], 0),
-      ['ShowLoadEvent', 'ReelsLoadEvent', 'NextShowLoadEvent'],
+      'only another show is held',
+      { SHO2: new ShowLoadedState('SHO2', Show.fromJson(showJson)) },
+      { SHO2: new ReelsLoadedState('SHO2', [], 0) },
+      both,
     ],
-    ['any show is loading', new ShowLoadingState('SHO2'), new ReelsLoadingState('SHO2'), ['NextShowLoadEvent']],
+    // Another show's load does not keep this one back.
+    ['another show is loading', { SHO2: new ShowLoadingState('SHO2') }, { SHO2: new ReelsLoadingState('SHO2') }, both],
+    [
+      'this show failed before',
+      { SHO1: new ShowErrorState('SHO1', 'x') },
+      { SHO1: new ReelsErrorState('SHO1', 'x') },
+      both,
+    ],
   ])('when %s it adds %j', async (_name, showState, reelsState, events) => {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
     const t = holders(showState, reelsState);
@@ -161,11 +182,7 @@ describe('the reel route page', () => {
     const preferences = new SharedPreferenceService(
       new MemoryPreferencesStore({ [SharedPreferenceKey.genreFeedbackFilled]: feedback }),
     );
-    void buildReelPage(
-      reel('SHO1', { source }),
-      holders(new ShowInitialState(), new ReelsLoadingState('x')).read,
-      preferences,
-    );
+    void buildReelPage(reel('SHO1', { source }), holders({}, {}).read, preferences);
     expect(preferences.getBool(SharedPreferenceKey.openedNonStarterShow)).toBe(marked);
   });
 });

@@ -3,16 +3,24 @@ import { NextShowBloc, NextShowLoadEvent } from './next_show_bloc';
 import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, ReelsLoadingState } from './reels_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState, ShowLoadingState } from './show_bloc';
 
-/** Adds the show and episode loads unless the holders hold or load that show already. */
+/** What asking for a show's details and episodes takes of their holders. */
+export interface ShowAndEpisodeHolders {
+  showBloc: Pick<ShowBloc, 'add' | 'stateFor'>;
+  reelsBloc: Pick<ReelsBloc, 'add' | 'stateFor'>;
+}
+
+/** Asks for a show's details and its episodes unless their holders hold or load them for that show. */
+export function loadShowAndEpisodes({ showBloc, reelsBloc }: ShowAndEpisodeHolders, showId: string): void {
+  const s = showBloc.stateFor(showId);
+  if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState))
+    void showBloc.add(new ShowLoadEvent(showId, true));
+  const r = reelsBloc.stateFor(showId);
+  if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState))
+    void reelsBloc.add(new ReelsLoadEvent(showId, true));
+}
+
 export function loadShowFor(read: HolderReader, showId: string): void {
-  const show = read(ShowBloc);
-  const s = show.state;
-  if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState && s.id === showId))
-    void show.add(new ShowLoadEvent(showId, true));
-  const reels = read(ReelsBloc);
-  const r = reels.state;
-  if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === showId))
-    void reels.add(new ReelsLoadEvent(showId, true));
+  loadShowAndEpisodes({ showBloc: read(ShowBloc), reelsBloc: read(ReelsBloc) }, showId);
 }
 
 export function loadNextShowFor(read: HolderReader, showId: string): void {

@@ -167,3 +167,33 @@ describe('ReelsBloc local history', () => {
     expect((bloc.state as ReelsLoadedState).reels).toEqual(before);
   });
 });
+
+describe('ReelsBloc with the lists of several shows', () => {
+  it.each([
+    {
+      name: 'the active episode of a named show',
+      event: new ReelsChangeActiveEvent(1, 'a'),
+      a: [1, null],
+      b: [0, null],
+    },
+    {
+      name: 'the active episode without a show: the newest list',
+      event: new ReelsChangeActiveEvent(1),
+      a: [0, null],
+      b: [1, null],
+    },
+    { name: "an episode's progress", event: new UpdateLocalHistoryEvent('a2', 1000, 0.5), a: [0, 0.5], b: [0, null] },
+  ])('$name changes only the list it belongs to', async ({ event, a, b }) => {
+    const { bloc } = setUp();
+    await bloc.add(new ReelsLoadEvent('a'));
+    await bloc.add(new ReelsLoadEvent('b'));
+    await bloc.add(event);
+    const seen = (id: string, reel: string) => {
+      const s = bloc.stateFor(id) as ReelsLoadedState;
+      return [s.activeIndex, s.reels.find((r) => r.id === reel)?.history?.progress ?? null];
+    };
+    expect([seen('a', 'a2'), seen('b', 'b1')]).toEqual([a, b]);
+    // The holder's own state stays the newest load's list.
+    expect(bloc.state.showId).toBe('b');
+  });
+});

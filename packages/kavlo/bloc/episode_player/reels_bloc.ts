@@ -1,6 +1,7 @@
 import { LatestRequest } from '../latest_request';
-import { Bloc, Equatable, clock, type Emitter } from '@kavlo/platform';
+import { Bloc, Equatable, clock, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { ReelHistory, ReelsRepository, type Reel } from '@kavlo/core';
+import { ShowAnswers } from './show_answers';
 import { ShowIdState } from './show_id_state';
 
 /** What the episodes holder needs of the back end. */
@@ -13,6 +14,7 @@ export interface ReelsBlocDeps {
   repository?: () => ReelsSource;
   /** Draws the stamp of a history update. */
   random?: () => number;
+  scope?: UserScope;
 }
 
 export abstract class ReelsEvent extends Equatable {}
@@ -31,11 +33,15 @@ export class ReelsLoadEvent extends ReelsEvent {
 }
 
 export class ReelsChangeActiveEvent extends ReelsEvent {
-  constructor(readonly index: number) {
+  constructor(
+    readonly index: number,
+    /** The show whose list it is; without it, the list of the newest load. */
+    readonly showId: string | null = null,
+  ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.index];
+    return [this.index, this.showId];
   }
 }
 
@@ -106,18 +112,22 @@ export class ReelsErrorState extends ReelsState {
 const MIN_DURATION_MS = 0.001;
 
 /**
- * The episode list of one show at a time, with the active episode and the progress watched on
- * this device since the list was loaded. When loads overlap, the newest one's answer stands.
+ * The episode lists of shows, each with its active episode and the progress watched on this device
+ * since it was loaded. Each answer is kept under the show asked for and the user who asked, and a
+ * screen reads and follows its own (`stateFor`, `subscribeFor`); `state` is the newest load's list.
+ * When loads of one show overlap, the newest one's answer stands.
  */
 export class ReelsBloc extends Bloc<ReelsEvent, ReelsState> {
   private readonly repository: () => ReelsSource;
   private readonly random: () => number;
   private readonly loads = new LatestRequest();
+  private readonly answers: ShowAnswers<ReelsState>;
 
   constructor(deps: ReelsBlocDeps = {}) {
     super(new ReelsInitialState());
     this.repository = deps.repository ?? (() => new ReelsRepository());
     this.random = deps.random ?? Math.random;
+    this.answers = new ShowAnswers('ReelsBloc', deps.scope ?? userScope, (showId) => new ReelsInitialState(showId));
     this.on(ReelsLoadEvent, (e, emit) => this._onReelsLoadEvent(e, emit));
     this.on(ReelsChangeActiveEvent, (e, emit) => this._onActiveReelChangeEvent(e, emit));
     this.on(UpdateLocalHistoryEvent, (e, emit) => this._onUpdateLocalHistoryEvent(e, emit));
@@ -127,41 +137,67 @@ export class ReelsBloc extends Bloc<ReelsEvent, ReelsState> {
     return 'ReelsBloc';
   }
 
+  /** The list asked for `showId` by the user signed in now; initial when none was asked. */
+  stateFor(showId: string): ReelsState {
+    return this.answers.get(showId);
+  }
+
+  /** Calls `listener` with each new answer for `showId`, whichever show was asked last. */
+  subscribeFor(showId: string, listener: (state: ReelsState) => void): () => void {
+    return this.answers.subscribe(showId, listener);
+  }
+
+  override async close(): Promise<void> {
+    this.answers.close();
+    await super.close();
+  }
+
   private async _onReelsLoadEvent(event: ReelsLoadEvent, emit: Emitter<ReelsState>): Promise<void> {
+    const { showId } = event;
     const isLatest = this.loads.begin();
-    if (event.showLoading) emit(new ReelsLoadingState(event.showId));
+    const ask = this.answers.ask(showId);
+    const answer = (state: ReelsState) => {
+      if (ask.answer(state) && isLatest()) emit(state);
+    };
+    if (event.showLoading) answer(new ReelsLoadingState(showId));
     try {
-      const reels = [...(await this.repository().getReelsByShowId(event.showId))].sort(
-        (a, b) => a.sequence - b.sequence,
-      );
-      if (!isLatest()) return;
-      const current = this.state;
+      const reels = [...(await this.repository().getReelsByShowId(showId))].sort((a, b) => a.sequence - b.sequence);
       // An index belongs to its show's list: carried over to another show it would open a random episode.
-      const activeIndex =
-        current instanceof ReelsLoadedState && current.showId === event.showId ? current.activeIndex : 0;
-      emit(new ReelsLoadedState(event.showId, reels, activeIndex, 0));
+      const current = this.answers.get(showId);
+      const activeIndex = current instanceof ReelsLoadedState ? current.activeIndex : 0;
+      answer(new ReelsLoadedState(showId, reels, activeIndex, 0));
     } catch (e) {
-      if (isLatest()) emit(new ReelsErrorState(event.showId, String(e), e));
+      answer(new ReelsErrorState(showId, String(e), e));
     }
   }
 
+  /** Replaces a kept list; the holder's own state follows when it is that show's. */
+  private change(next: ReelsLoadedState, emit: Emitter<ReelsState>): void {
+    this.answers.put(next.showId, next);
+    if (this.state.showId === next.showId) emit(next);
+  }
+
   private _onActiveReelChangeEvent(event: ReelsChangeActiveEvent, emit: Emitter<ReelsState>): void {
-    const current = this.state;
+    const current = this.answers.get(event.showId ?? this.state.showId);
     if (!(current instanceof ReelsLoadedState)) return;
-    emit(current.copyWith({ activeIndex: event.index, stamp: 0 }));
+    this.change(current.copyWith({ activeIndex: event.index, stamp: 0 }), emit);
   }
 
   private _onUpdateLocalHistoryEvent(event: UpdateLocalHistoryEvent, emit: Emitter<ReelsState>): void {
-    const current = this.state;
-    if (!(current instanceof ReelsLoadedState) || !(event.duration >= MIN_DURATION_MS)) return;
+    if (!(event.duration >= MIN_DURATION_MS)) return;
     const now = clock.get().now();
-    const reels = current.reels.map((reel) => {
-      if (reel.id !== event.reelId) return reel;
-      const history = reel.history
-        ? reel.history.copyWith({ duration: event.duration, progress: event.progress, updatedAt: now })
-        : new ReelHistory({ duration: event.duration, progress: event.progress, createdAt: now, updatedAt: now });
-      return reel.copyWith({ history });
-    });
-    emit(current.copyWith({ reels, stamp: this.random() }));
+    for (const [showId, current] of [...this.answers.entries()]) {
+      if (!(current instanceof ReelsLoadedState)) continue;
+      // The newest load's list takes every update (a new stamp), the others only their own episodes'.
+      if (showId !== this.state.showId && !current.reels.some((r) => r.id === event.reelId)) continue;
+      const reels = current.reels.map((reel) => {
+        if (reel.id !== event.reelId) return reel;
+        const history = reel.history
+          ? reel.history.copyWith({ duration: event.duration, progress: event.progress, updatedAt: now })
+          : new ReelHistory({ duration: event.duration, progress: event.progress, createdAt: now, updatedAt: now });
+        return reel.copyWith({ history });
+      });
+      this.change(current.copyWith({ reels, stamp: this.random() }), emit);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { LatestRequest } from '../latest_request';
 import { Bloc, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { ShowRepository, logger, type Show } from '@kavlo/core';
+import { ShowAnswers } from './show_answers';
 import { ShowIdState } from './show_id_state';
 
 /** What the show holder needs of the back end. */
@@ -67,21 +68,19 @@ export class ShowErrorState extends ShowState {
 
 /**
  * The details of shows. Each answer is kept under what was asked (the show's id) and for whom (the
- * user signed in), and a screen reads the one for its own show (`stateFor`); `state` is the newest
- * load's, when loads overlap. A change of user drops the answers: each screen asks for its own again.
+ * user signed in), and a screen reads and follows the one for its own show (`stateFor`,
+ * `subscribeFor`); `state` is the newest load's, when loads overlap. A change of user drops the
+ * answers: each screen asks for its own again.
  */
 export class ShowBloc extends Bloc<ShowLoadEvent, ShowState> {
   private readonly repository: () => ShowSource;
   private readonly loads = new LatestRequest();
-  private readonly scope: UserScope;
-  private readonly answers = new Map<string, ShowState>();
-  private readonly leaveScope: () => void;
+  private readonly answers: ShowAnswers<ShowState>;
 
   constructor(deps: ShowBlocDeps = {}) {
     super(new ShowInitialState());
     this.repository = deps.repository ?? (() => new ShowRepository());
-    this.scope = deps.scope ?? userScope;
-    this.leaveScope = this.scope.register('ShowBloc', { drop: () => this.answers.clear() });
+    this.answers = new ShowAnswers('ShowBloc', deps.scope ?? userScope, (showId) => new ShowInitialState(showId));
     this.on(ShowLoadEvent, (e, emit) => this._onShowLoadEvent(e, emit));
   }
 
@@ -91,28 +90,26 @@ export class ShowBloc extends Bloc<ShowLoadEvent, ShowState> {
 
   /** The answer asked for `showId` by the user signed in now; initial when none was asked. */
   stateFor(showId: string): ShowState {
-    return this.answers.get(this.keyOf(showId)) ?? new ShowInitialState(showId);
+    return this.answers.get(showId);
+  }
+
+  /** Calls `listener` with each new answer for `showId`, whichever show was asked last. */
+  subscribeFor(showId: string, listener: (state: ShowState) => void): () => void {
+    return this.answers.subscribe(showId, listener);
   }
 
   override async close(): Promise<void> {
-    this.leaveScope();
+    this.answers.close();
     await super.close();
   }
 
-  private keyOf(showId: string): string {
-    return `${this.scope.owner ?? ''}\u0000${showId}`;
-  }
-
   private async _onShowLoadEvent(event: ShowLoadEvent, emit: Emitter<ShowState>): Promise<void> {
-    const key = this.keyOf(event.showId);
-    if (this.answers.get(key) instanceof ShowLoadingState) return;
+    if (this.answers.get(event.showId) instanceof ShowLoadingState) return;
     const isLatest = this.loads.begin();
-    const stillOwned = this.scope.claim();
+    const ask = this.answers.ask(event.showId);
     const answer = (state: ShowState) => {
       // An answer for the user who asked; after a change of user it is nobody's.
-      if (!stillOwned()) return;
-      this.answers.set(key, state);
-      if (isLatest()) emit(state);
+      if (ask.answer(state) && isLatest()) emit(state);
     };
     if (event.showLoading) answer(new ShowLoadingState(event.showId));
     try {

@@ -197,8 +197,6 @@ describe('showReadiness', () => {
     ['both loaded for this show', show, episodes, 'ready'],
     ['episodes still loading', show, new ReelsLoadingState('s1'), 'loading'],
     ['nothing asked yet', new ShowInitialState(), new ReelsInitialState(), 'loading'],
-    ['the episodes holder on another show', show, new ReelsLoadedState('s2', makeReels(2), 0), 'loading'],
-    ["another show's episodes failed", new ShowLoadingState('s1'), new ReelsErrorState('s2', 'x', boom), 'loading'],
     // The answer for what was asked, though it names another id.
     ['the show answered under another id', new ShowLoadedState('other', makeShow('other')), episodes, 'ready'],
     ['the show failed', new ShowErrorState('s1', 'x', boom), new ReelsLoadingState('s1'), 'failed'],
@@ -211,7 +209,7 @@ describe('showReadiness', () => {
     ],
     ['a show without episodes', show, new ReelsLoadedState('s1', [], 0), 'failed empty'],
   ])('%s: %s', (_, showState, reelsState, expected) => {
-    const r = showReadiness(showState, reelsState, 's1');
+    const r = showReadiness(showState, reelsState);
     const words =
       r.kind === 'failed' ? [r.kind, ...(r.restricted ? ['restricted'] : []), ...(r.empty ? ['empty'] : [])] : [r.kind];
     expect(words.join(' ')).toBe(expected);

@@ -45,16 +45,10 @@ export interface ShowFailure {
 
 export type ShowReadiness = { kind: 'loading' } | { kind: 'ready'; show: Show; reels: ReelsLoadedState } | ShowFailure;
 
-/**
- * Where one screen's show stands: `show` is the answer for its own show (the show holder keeps one
- * per show asked); the episodes' holder keeps one list, which may be another show's (a screen
- * underneath, or one opened after it), so only a list for `showId` counts.
- */
-export function showReadiness(show: ShowState, reels: ReelsState, showId: string): ShowReadiness {
-  if (show instanceof ShowLoadedState) {
-    if (reels instanceof ReelsLoadedState && reels.showId === showId && reels.reels.length > 0)
-      return { kind: 'ready', show: show.show, reels };
-  }
+/** Where one screen's show stands, from the holders' answers for that show. */
+export function showReadiness(show: ShowState, reels: ReelsState): ShowReadiness {
+  if (show instanceof ShowLoadedState && reels instanceof ReelsLoadedState && reels.reels.length > 0)
+    return { kind: 'ready', show: show.show, reels };
   const failed = (error: unknown, empty = false): ShowFailure => ({
     kind: 'failed',
     error,
@@ -62,9 +56,8 @@ export function showReadiness(show: ShowState, reels: ReelsState, showId: string
     restricted: isParentalRefusal(error),
   });
   if (show instanceof ShowErrorState) return failed(show.error);
-  if (reels instanceof ReelsErrorState && reels.showId === showId) return failed(reels.error);
-  if (reels instanceof ReelsLoadedState && reels.showId === showId && reels.reels.length === 0)
-    return failed(null, true);
+  if (reels instanceof ReelsErrorState) return failed(reels.error);
+  if (reels instanceof ReelsLoadedState && reels.reels.length === 0) return failed(null, true);
   return { kind: 'loading' };
 }
 

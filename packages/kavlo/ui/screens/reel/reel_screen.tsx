@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { clock, useBloc, useBlocListener, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { clock, useBloc, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, FirebaseRemoteConfigService, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
@@ -24,7 +24,7 @@ import { PopupBloc } from '../../../bloc/app/popup_bloc';
 import { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
 import { UserHistoryBloc } from '../../../bloc/user/user_history_bloc';
 import { NextRecommendedShowsCubit, NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
-import { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
+import { ReelsBloc, ReelsLoadedState, type ReelsState } from '../../../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { ContinueWatchingOverlayCubit } from '../../../bloc/home/continue_watching_cubit';
 import { UserBloc } from '../../../bloc/user/user_bloc';
@@ -32,7 +32,7 @@ import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../../../bloc/user/user_show_metadata_cubit';
-import { useAppRouter, usePageBackHandler, usePageEntry, usePageTitle } from '../../../routing/router_view';
+import { useAppRouter, usePageBackHandler, usePageTitle } from '../../../routing/router_view';
 import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
@@ -64,12 +64,9 @@ function routerNavigator(router: AppRouter): ReelNavigator {
   };
 }
 
-/** A key of a holder's state; the caller re-renders only when the key changes. */
-function useHolderKey<S>(holder: BlocBase<S>, key: (state: S) => string): string {
-  return useSyncExternalStore(
-    (cb) => holder.subscribe(cb),
-    () => key(holder.state),
-  );
+/** What of an episode list the screen draws: it is not drawn again for a change of the active episode. */
+function listKey(s: ReelsState): string {
+  return `${s.constructor.name}|${s instanceof ReelsLoadedState ? s.reels.length : ''}`;
 }
 
 function showNudge(left: number): void {
@@ -90,7 +87,6 @@ function ReelScreenBody(props: ReelScreenProps) {
   const services = useViewServices();
   const router = useAppRouter();
   const analytics = useAnalytics();
-  const entry = usePageEntry();
   const showBloc = useBloc(ShowBloc);
   const reelsBloc = useBloc(ReelsBloc);
   const nextShowBloc = useBloc(NextShowBloc);
@@ -163,30 +159,16 @@ function ReelScreenBody(props: ReelScreenProps) {
   }, [state]);
   useEffect(() => userBloc?.subscribe(() => state.onUserState()), [userBloc, state]);
 
-  // A page covered by another keeps its holders' listeners; only the page on top asks for its episodes
-  // (their holder keeps one show's list).
-  const isTop = () => !entry || router.top?.key === entry.key;
-  useEffect(
-    () =>
-      router.subscribe(() => {
-        if (isTop()) state.loadMissingWhenShown();
-      }),
-    // isTop reads only router and entry, both named here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [router, state, entry?.key],
-  );
-  useBlocListener(showBloc, (s) => state.onShowState(s));
-  useBlocListener(reelsBloc, (s) => isTop() && state.onReelsState(s));
   usePageBackHandler(() => !state.onBack());
 
-  // The screen draws the answer for its own show, whichever show the holder answered last.
+  // The screen draws the answers for its own show, whichever show the holders answered last.
   useSyncExternalStore(
-    (cb) => showBloc.subscribe(cb),
+    (cb) => showBloc.subscribeFor(props.showId, cb),
     () => showBloc.stateFor(props.showId),
   );
-  useHolderKey(
-    reelsBloc,
-    (s) => `${s.constructor.name}|${s.showId}|${s instanceof ReelsLoadedState ? s.reels.length : ''}`,
+  useSyncExternalStore(
+    (cb) => reelsBloc.subscribeFor(props.showId, cb),
+    () => listKey(reelsBloc.stateFor(props.showId)),
   );
 
   const ready = state.ready();

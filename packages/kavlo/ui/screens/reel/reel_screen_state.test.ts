@@ -68,11 +68,15 @@ function setUp(
   const ads = { showAdIfEligible: async () => (calls.push('ad'), false) } as unknown as AdsCubit;
   const deps = {
     showBloc: {
-      state: null,
       stateFor: (id: string) => new ShowInitialState(id),
+      subscribeFor: () => () => undefined,
       add: async () => undefined,
     } as unknown as ShowBloc,
-    reelsBloc: { state: new ReelsLoadedState('s1', reels, index), add: async () => undefined } as unknown as ReelsBloc,
+    reelsBloc: {
+      stateFor: () => new ReelsLoadedState('s1', reels, index),
+      subscribeFor: () => () => undefined,
+      add: async () => undefined,
+    } as unknown as ReelsBloc,
     nextShowBloc: { add: async () => undefined } as unknown as NextShowBloc,
     userFlags: new FixedFlags({ 'starter-shows': flag }),
     starterShows: { state: new StarterShowsState(filled, new VideoResponse('', null), [], positions, reverse) },
@@ -275,7 +279,7 @@ describe('ReelScreenState restricted show', () => {
       { index: 0, count: 3 },
       {
         reelsBloc: {
-          state: new ReelsErrorState('s1', 'refused', refused),
+          stateFor: () => new ReelsErrorState('s1', 'refused', refused),
           add: async (e: unknown) => void added.push(e),
         } as unknown as ReelsBloc,
         unlockShow: async (_, pin) => void pins.push(pin),

@@ -35,19 +35,8 @@ import {
   type NextRecommendedShowsCubit,
   type NextShowBloc,
 } from '../../../bloc/episode_player/next_show_bloc';
-import {
-  ReelsChangeActiveEvent,
-  ReelsLoadEvent,
-  ReelsLoadedState,
-  ReelsLoadingState,
-  type ReelsBloc,
-} from '../../../bloc/episode_player/reels_bloc';
-import {
-  ShowLoadEvent,
-  ShowLoadedState,
-  ShowLoadingState,
-  type ShowBloc,
-} from '../../../bloc/episode_player/show_bloc';
+import type { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
+import type { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
@@ -71,6 +60,7 @@ import type {
   ReelUserProperties,
 } from './reel_analytics_service';
 import { ReelScreenAnalytics } from './reel_screen_analytics';
+import { ShowEpisodes } from './show_episodes';
 import { StartPositions } from './start_position';
 import {
   crosswalkDue,
@@ -78,14 +68,11 @@ import {
   nextShowAfterLast,
   nextPlayablePage,
   pagerSources,
-  showReadiness,
   startEpisode,
   type ShowFailure,
 } from './reel_flow';
 
 type PagerSources = ReturnType<typeof pagerSources> & { showId: string };
-
-// A loaded show that never carries the id asked for would be asked for again without end.
 
 export interface ReelScreenInputs {
   showId: string;
@@ -179,6 +166,8 @@ export class ReelScreenState {
   readonly analytics: ReelScreenAnalytics;
   readonly audio: ReelAudio;
   readonly popups: EpisodePopups;
+  /** This screen's show and episodes, read from the holders' answers for it. */
+  readonly loads: ShowEpisodes;
   private readonly starts = new StartPositions();
   currentShow: Show | null = null;
   /** The show's episodes as the screen was given them: one page each. */
@@ -204,6 +193,7 @@ export class ReelScreenState {
     private readonly deps: ReelScreenDeps,
   ) {
     const users = deps.userBloc;
+    this.loads = new ShowEpisodes(inputs.showId, deps);
     this.agePages = new AgeGatedPages({
       storeConsent: () =>
         void users?.add(
@@ -380,7 +370,7 @@ export class ReelScreenState {
     void deps.recommendations?.add(new RecommendationLoadEvent(showId, false));
     deps.continueWatchingOverlay?.setVisible(true);
     this.later(1000, () => void deps.app?.add(new AppToggleContinueReadingFloatingWindowEvent(true)));
-    this.loadMissing();
+    this.loads.open(() => this.changed());
     await this.audio.start();
     const prefs = deps.preferences;
     if (prefs && !prefs.getBool(SharedPreferenceKey.refetchedUserFlags)) {
@@ -389,59 +379,24 @@ export class ReelScreenState {
     }
   }
 
-  /** The page is on top again: its show may have been replaced while it was covered. */
-  loadMissingWhenShown(): void {
-    if (this.mounted && !this.ready()) this.loadMissing();
-  }
-
-  /** Asks the holders for this screen's show unless they hold or load it. */
-  private loadMissing(): void {
-    const { showBloc, reelsBloc } = this.deps;
-    const s = showBloc.stateFor(this.showId);
-    if (!(s instanceof ShowLoadingState) && !(s instanceof ShowLoadedState))
-      void showBloc.add(new ShowLoadEvent(this.showId, true));
-    const r = reelsBloc.state;
-    if (!(r instanceof ReelsLoadingState) && !(r instanceof ReelsLoadedState && r.showId === this.showId))
-      void reelsBloc.add(new ReelsLoadEvent(this.showId, true));
-  }
-
-  /** Once the answer for this screen's own show comes in, what comes after it is asked for. */
-  onShowState(state: unknown): void {
-    if (state instanceof ShowLoadedState && this.deps.showBloc.stateFor(this.showId) === state)
-      void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
-  }
-
-  /** The episode lists' listener: a holder that moved on to another show is asked for this one again. */
-  onReelsState(state: unknown): void {
-    if (state instanceof ReelsLoadedState && state.showId !== this.showId)
-      void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, false));
-  }
-
-  /**
-   * Why this screen's show cannot be played, once a holder failed for it (or the show has no
-   * episodes); null while it loads or once it is ready.
-   */
+  /** Why this screen's show cannot be played, once a holder failed for it (or it has no episodes). */
   failure(): ShowFailure | null {
-    const readiness = showReadiness(this.deps.showBloc.stateFor(this.showId), this.deps.reelsBloc.state, this.showId);
-    return readiness.kind === 'failed' ? readiness : null;
+    return this.loads.failure();
   }
 
   /** Asks for the show and its episodes again (the viewer's Retry). */
   retryLoad(): void {
-    void this.deps.showBloc.add(new ShowLoadEvent(this.showId, true));
-    void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, true));
+    this.loads.retry();
   }
 
   /** This screen's show once its details are in, before its episodes may be. */
   knownShow(): Show | null {
-    const s = this.deps.showBloc.stateFor(this.showId);
-    return s instanceof ShowLoadedState ? s.show : null;
+    return this.loads.knownShow();
   }
 
-  /** The show and its episodes, once both holders hold this screen's show. */
+  /** The show and its episodes, once both are in. */
   ready(): { show: Show; reels: ReelsLoadedState } | null {
-    const readiness = showReadiness(this.deps.showBloc.stateFor(this.showId), this.deps.reelsBloc.state, this.showId);
-    return readiness.kind === 'ready' ? readiness : null;
+    return this.loads.ready();
   }
 
   /** What the body sets up once the show is ready; safe to run on every build. */
@@ -508,7 +463,7 @@ export class ReelScreenState {
   /** The pager rests on a new current page: the app-wide episode holder follows it. */
   private onCurrentPage(page: number): void {
     if (page < 0 || !this.mounted) return;
-    void this.deps.reelsBloc.add(new ReelsChangeActiveEvent(page));
+    this.loads.setActive(page);
     const held = this.heldReport;
     this.heldReport = null;
     if (held?.index === page) this.reportFirstFrame(held, false);
@@ -688,6 +643,7 @@ export class ReelScreenState {
     for (const t of this.timerHandles) this.deps.timers.clearTimeout(t);
     this.timerHandles.clear();
     for (const f of this.off.splice(0)) f();
+    this.loads.close();
     this.endTurn();
     this.audio.stop();
     this.agePages.dispose();

@@ -33,6 +33,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
       pageController: state.pageController,
       isPipActive: state.isPipActive,
       onEpisodeTap: () => state.analytics.openingFromList(),
+      showId: state.showId,
     });
 
   useEffect(() => {

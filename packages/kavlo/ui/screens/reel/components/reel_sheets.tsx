@@ -96,6 +96,7 @@ export interface OpenEpisodeListInputs {
   pageController: PageController;
   isPipActive: ValueNotifier<boolean>;
   onEpisodeTap: () => void;
+  showId: string;
 }
 
 /** The episode list sheet; the sheet itself logs its opening and closing under the show's name. */
@@ -105,6 +106,7 @@ export function openReelEpisodeList({
   pageController,
   isPipActive,
   onEpisodeTap,
+  showId,
 }: OpenEpisodeListInputs): Promise<unknown> {
   return showLumoBottomSheet(
     <ReelList
@@ -113,6 +115,7 @@ export function openReelEpisodeList({
       isPipActive={isPipActive}
       extraPagePositions={[]}
       title={title}
+      showId={showId}
     />,
     context,
     {

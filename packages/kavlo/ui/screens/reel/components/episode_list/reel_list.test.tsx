@@ -79,6 +79,7 @@ async function mount({
             isPipActive={isPipActive}
             extraPagePositions={extraPagePositions}
             title={show.name}
+            showId="s1"
           />
         </OverlayRouteContext.Provider>
       </BlocProviders>

@@ -1,5 +1,5 @@
 import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { clock, useBloc, useHolderState, useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
+import { clock, useBloc, useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Reel, type Show } from '@kavlo/core';
 import {
   AnalyticsData,
@@ -35,6 +35,7 @@ import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/
 import { ShowBloc, ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
 import { pushReelRoute } from '../../push_reel_route';
+import { useShowAnswer } from '../../use_show_answer';
 import { ExpandableReadMoreText } from '../../../../widgets/expandable_read_more_text';
 import { ShowTag } from '../../../../widgets/show_tag';
 import { Position } from '../../../../../routing/position';
@@ -50,6 +51,8 @@ export interface ReelListProps {
   /** The scrolling element of the sheet that hosts the list. */
   scrollRef?: RefObject<HTMLDivElement | null>;
   title: string;
+  /** The show whose episodes are listed: the screen's own. */
+  showId: string;
 }
 
 const WATCHED_FILL = LumoPalette.green15;
@@ -63,11 +66,12 @@ export function ReelList({
   extraPagePositions,
   scrollRef,
   title,
+  showId,
 }: ReelListProps) {
-  const showState = useHolderState(useBloc(ShowBloc));
+  const showState = useShowAnswer(useBloc(ShowBloc), showId);
   const recommendationBloc = useMaybeBloc(RecommendationBloc);
   const recommendationState = useMaybeHolderState<RecommendationState>(recommendationBloc);
-  const reelsState = useHolderState(useBloc(ReelsBloc));
+  const reelsState = useShowAnswer(useBloc(ReelsBloc), showId);
   const route = useOverlayRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [closeRequested, setCloseRequested] = useState(false);
@@ -130,7 +134,7 @@ export function ReelList({
               ))}
             </div>
           ) : null}
-          {similar.length > 0 ? <SimilarShows shows={similar} /> : null}
+          {similar.length > 0 ? <SimilarShows shows={similar} parent={show} /> : null}
           <h3 style={{ ...lumoTextStyle({ size: 16, weight: 600 }), margin: 0 }}>Episodes</h3>
           <EpisodeGrid
             show={show}
@@ -298,7 +302,7 @@ function WatchIndication({ size }: { size: number }) {
   );
 }
 
-function SimilarShows({ shows }: { shows: readonly Show[] }) {
+function SimilarShows({ shows, parent }: { shows: readonly Show[]; parent: Show }) {
   const row = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState({ at: 0, extent: 0 });
   const shown = shows.slice(0, MAX_SIMILAR);
@@ -339,7 +343,7 @@ function SimilarShows({ shows }: { shows: readonly Show[] }) {
         }}
       >
         {shown.map((show, index) => (
-          <EpListCrosswalkShowCard key={show.id} show={show} index={index} />
+          <EpListCrosswalkShowCard key={show.id} show={show} parent={parent} index={index} />
         ))}
       </div>
     </div>
@@ -347,19 +351,17 @@ function SimilarShows({ shows }: { shows: readonly Show[] }) {
 }
 
 /** A similar show: its 5:8 picture, rank, name and likes; a tap opens it in place of this show. */
-export function EpListCrosswalkShowCard({ show, index }: { show: Show; index: number }) {
-  const showState = useHolderState(useBloc(ShowBloc));
-  const parent = showState instanceof ShowLoadedState ? showState.show : null;
+export function EpListCrosswalkShowCard({ show, parent, index }: { show: Show; parent: Show; index: number }) {
   const thumbnail = show.thumbnailAnalytics(ShowMetadataType.thumbnail5X8);
   const data = new AnalyticsData({
     entityType: EntityType.show,
     entityId: show.id,
-    parentId: parent?.id ?? null,
+    parentId: parent.id,
     parentType: AnalyticsEntityType.show,
     position: Position.EPISODE_LIST_CROSSWALK,
     properties: buildAnalyticsProperties({
       show,
-      parentShow: parent ?? undefined,
+      parentShow: parent,
       xPos: index,
       properties: thumbnail ?? {},
     }),

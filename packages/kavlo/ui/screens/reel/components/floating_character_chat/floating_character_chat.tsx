@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
+import { useShowAnswer } from '../../use_show_answer';
 import type { Reel, Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -162,8 +163,7 @@ export function CharacterChatOverlay({
   reel: Reel;
   controlsHidden: ValueNotifier<boolean>;
 }) {
-  const reelsBloc = useMaybeBloc(ReelsBloc);
-  const state = useMaybeHolderState(reelsBloc);
+  const state = useShowAnswer(useMaybeBloc(ReelsBloc), show.id);
   const total = totalEpisodesFor(state instanceof ReelsLoadedState ? state : null, show);
   return (
     <FloatingCharacterChat

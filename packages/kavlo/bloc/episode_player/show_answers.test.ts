@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { UserScope } from '@kavlo/platform';
+import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState } from './reels_bloc';
+import { ShowBloc, ShowLoadEvent, ShowLoadedState } from './show_bloc';
+import type { ShowIdState } from './show_id_state';
+import { deferred, makeReels, makeShow } from './testing/episode_fixtures';
+
+/** What a test does with one app-wide holder that keeps an answer per show. */
+interface Member {
+  name: string;
+  /** `fetch(id, call)` gives the answer's size for the call-th fetch of `id`. */
+  make(scope: UserScope, fetch: (id: string) => Promise<number>): Keyed;
+  /** The answer's size when it is a loaded one, else null. */
+  loaded(state: ShowIdState): number | null;
+}
+
+interface Keyed {
+  readonly state: ShowIdState;
+  load(showId: string, showLoading: boolean): Promise<void>;
+  stateFor(showId: string): ShowIdState;
+  subscribeFor(showId: string, listener: (state: ShowIdState) => void): () => void;
+}
+
+function keyed<E extends object>(
+  holder: Omit<Keyed, 'load'> & { add(event: E): Promise<void> },
+  event: (showId: string, showLoading: boolean) => E,
+): Keyed {
+  return {
+    get state() {
+      return holder.state;
+    },
+    stateFor: (id) => holder.stateFor(id),
+    subscribeFor: (id, listener) => holder.subscribeFor(id, listener),
+    load: (id, showLoading) => holder.add(event(id, showLoading)),
+  };
+}
+
+const members: Member[] = [
+  {
+    name: 'ShowBloc',
+    make: (scope, fetch) =>
+      keyed(
+        new ShowBloc({
+          scope,
+          repository: () => ({ getShow: async (id) => makeShow(id, { name: `${id}:${await fetch(id)}` }) }),
+        }),
+        (id, showLoading) => new ShowLoadEvent(id, showLoading),
+      ),
+    loaded: (s) => (s instanceof ShowLoadedState ? Number(s.show.name.split(':')[1]) : null),
+  },
+  {
+    name: 'ReelsBloc',
+    make: (scope, fetch) =>
+      keyed(
+        new ReelsBloc({ scope, repository: () => ({ getReelsByShowId: async (id) => makeReels(await fetch(id)) }) }),
+        (id, showLoading) => new ReelsLoadEvent(id, showLoading),
+      ),
+    loaded: (s) => (s instanceof ReelsLoadedState ? s.reels.length : null),
+  },
+];
+
+/** A holder whose fetches wait until the test lets each one answer, with a size of its choosing. */
+async function setUp(member: Member) {
+  const scope = new UserScope();
+  await scope.change('u1');
+  const pending: { id: string; answer: (size: number) => void }[] = [];
+  const holder = member.make(scope, (id) => {
+    const d = deferred<number>();
+    pending.push({ id, answer: d.resolve });
+    return d.promise;
+  });
+  const heard: Record<string, (number | null)[]> = {};
+  const follow = (id: string) => holder.subscribeFor(id, (s) => (heard[id] ??= []).push(member.loaded(s)));
+  const sizes = (...ids: string[]) => ids.map((id) => member.loaded(holder.stateFor(id)));
+  return { scope, holder, pending, heard, follow, sizes };
+}
+
+describe.each(members)('$name keeps each answer under the show asked', (member) => {
+  it('gives every screen its own show, and tells it, whichever show answers last', async () => {
+    const t = await setUp(member);
+    t.follow('a');
+    t.follow('b');
+    const a = t.holder.load('a', true);
+    const b = t.holder.load('b', true);
+    t.pending[1]!.answer(2);
+    await b;
+    t.pending[0]!.answer(5);
+    await a;
+    expect(t.sizes('a', 'b', 'never')).toEqual([5, 2, null]);
+    // The one asked last stays the holder's own state.
+    expect(member.loaded(t.holder.state)).toBe(2);
+    expect(t.heard).toEqual({ a: [null, 5], b: [null, 2] });
+  });
+
+  it('lets the newest ask for a show stand over an older one that answers later', async () => {
+    const t = await setUp(member);
+    const older = t.holder.load('a', false);
+    const newer = t.holder.load('a', false);
+    t.pending[1]!.answer(3);
+    await newer;
+    t.pending[0]!.answer(9);
+    await older;
+    expect(t.sizes('a')).toEqual([3]);
+  });
+
+  it('drops every answer at a change of user, tells the screens, and keeps no answer that comes in after it', async () => {
+    const t = await setUp(member);
+    t.follow('a');
+    const a = t.holder.load('a', false);
+    t.pending[0]!.answer(4);
+    await a;
+    const late = t.holder.load('late', false);
+    await t.scope.change('u2');
+    t.pending[1]!.answer(7);
+    await late;
+    expect(t.sizes('a', 'late')).toEqual([null, null]);
+    expect(t.heard.a).toEqual([4, null]);
+    const again = t.holder.load('a', false);
+    t.pending[2]!.answer(6);
+    await again;
+    expect(t.sizes('a')).toEqual([6]);
+  });
+
+  it('stops telling a screen that let go', async () => {
+    const t = await setUp(member);
+    const off = t.follow('a');
+    off();
+    const a = t.holder.load('a', false);
+    t.pending[0]!.answer(1);
+    await a;
+    expect([t.heard.a, t.sizes('a')]).toEqual([undefined, [1]]);
+  });
+});

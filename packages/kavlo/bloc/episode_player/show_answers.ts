@@ -1,0 +1,106 @@
+import type { UserScope } from '@kavlo/platform';
+
+/** One ask for a show's answer: what it brings is kept only while it is still the newest for that show. */
+export interface ShowAsk<S> {
+  /** Keeps `state` for the show asked, unless a newer ask for it started or another user signed in since. */
+  answer(state: S): boolean;
+}
+
+type Listener<S> = (state: S) => void;
+
+/**
+ * The answers of an app-wide holder, kept under the show asked for and the user who asked, so that
+ * each screen reads and follows its own show's answer, whichever show was asked last. A change of user
+ * drops them all: every screen asks for its own again.
+ */
+export class ShowAnswers<S> {
+  private readonly answers = new Map<string, S>();
+  private readonly asks = new Map<string, number>();
+  private lastAsk = 0;
+  private readonly listeners = new Map<string, Set<Listener<S>>>();
+  // One initial state per show, so that a reader asking twice sees the same answer.
+  private readonly initials = new Map<string, S>();
+  private readonly leaveScope: () => void;
+
+  constructor(
+    name: string,
+    private readonly scope: UserScope,
+    private readonly initial: (showId: string) => S,
+  ) {
+    this.leaveScope = scope.register(name, { drop: () => this.drop() });
+  }
+
+  /** The answer for `showId` to the user signed in now; the initial state when none was asked. */
+  get(showId: string): S {
+    return this.answers.get(this.keyOf(showId)) ?? this.initialOf(showId);
+  }
+
+  /** Starts an ask for `showId`; an older ask for the same show loses to it. */
+  ask(showId: string): ShowAsk<S> {
+    const key = this.keyOf(showId);
+    const mine = ++this.lastAsk;
+    this.asks.set(key, mine);
+    const stillOwned = this.scope.claim();
+    return {
+      answer: (state) => {
+        if (!stillOwned() || this.asks.get(key) !== mine) return false;
+        this.put(showId, state);
+        return true;
+      },
+    };
+  }
+
+  /** Replaces the answer for `showId` (a change the holder makes to an answer it holds). */
+  put(showId: string, state: S): void {
+    this.answers.set(this.keyOf(showId), state);
+    for (const l of [...(this.listeners.get(showId) ?? [])]) l(state);
+  }
+
+  /** The shows answered for the user signed in now, with their answers. */
+  *entries(): Generator<[showId: string, state: S]> {
+    const prefix = this.prefix();
+    for (const [key, state] of this.answers) if (key.startsWith(prefix)) yield [key.slice(prefix.length), state];
+  }
+
+  /** Calls `listener` with each new answer for `showId`; returns the unsubscribe function. */
+  subscribe(showId: string, listener: Listener<S>): () => void {
+    let set = this.listeners.get(showId);
+    if (!set) this.listeners.set(showId, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(showId) === set) this.listeners.delete(showId);
+    };
+  }
+
+  close(): void {
+    this.leaveScope();
+    this.listeners.clear();
+  }
+
+  private initialOf(showId: string): S {
+    let state = this.initials.get(showId);
+    if (state === undefined) {
+      if (this.initials.size >= 64) this.initials.clear();
+      this.initials.set(showId, (state = this.initial(showId)));
+    }
+    return state;
+  }
+
+  // Called once the new user is signed in: what is kept for anyone else goes, and each screen hears
+  // what it has now (its show asked again already, or nothing).
+  private drop(): void {
+    const prefix = this.prefix();
+    for (const key of [...this.answers.keys()]) if (!key.startsWith(prefix)) this.answers.delete(key);
+    for (const key of [...this.asks.keys()]) if (!key.startsWith(prefix)) this.asks.delete(key);
+    for (const [showId, set] of [...this.listeners]) for (const l of [...set]) l(this.get(showId));
+  }
+
+  private prefix(): string {
+    return `${this.scope.owner ?? ''}\u0000`;
+  }
+
+  private keyOf(showId: string): string {
+    return this.prefix() + showId;
+  }
+}
