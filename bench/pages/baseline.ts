@@ -1,10 +1,10 @@
-import { domPager, VIDEO_STYLE } from './dom_pager';
+import { plainPager, VIDEO_STYLE } from './plain_pager';
 import { feedUrls, pageParams } from './feed_urls';
 
 // The naive pager: a fresh <video> for the page that comes to rest, nothing loaded ahead.
 const { count, run } = pageParams();
 const urls = feedUrls(count, run);
-const pager = domPager(count, 'baseline-pager');
+const pager = plainPager(count, 'baseline-pager');
 
 let current = -1;
 let video: HTMLVideoElement | null = null;

@@ -1,5 +1,4 @@
-import { SharedAudioOutput } from '@kavlo/platform';
-import { domPager, VIDEO_STYLE } from './dom_pager';
+import { plainPager, VIDEO_STYLE } from './plain_pager';
 import { episodeClips } from './api';
 import { feedUrls, pageParams } from './feed_urls';
 
@@ -11,11 +10,31 @@ const { count: pageCount, run } = pageParams();
 const shows = new URLSearchParams(location.search).get('shows')?.split(',').filter(Boolean) ?? [];
 const urls = shows.length ? (await Promise.all(shows.map(episodeClips))).flat() : feedUrls(pageCount, run);
 const count = urls.length;
-const pager = domPager(count, 'reference-pager');
+const pager = plainPager(count, 'reference-pager');
 const videos = new Map<number, HTMLVideoElement>();
 const spare: HTMLVideoElement[] = [];
-const audio = new SharedAudioOutput();
+const audio = audioGraph();
 let playing = -1;
+
+/**
+ * One audio graph for every page's sound, made at the start and resumed at the first gesture: an
+ * element whose sound goes into a running graph opens no audio output of its own at each page.
+ */
+function audioGraph(): { route(media: HTMLMediaElement): void } {
+  const ctx = typeof AudioContext === 'function' ? new AudioContext() : null;
+  const routed = new WeakSet<HTMLMediaElement>();
+  const resume = () => {
+    if (ctx?.state === 'suspended') void ctx.resume().catch(() => undefined);
+  };
+  for (const e of ['touchend', 'pointerup', 'click', 'keydown']) addEventListener(e, resume);
+  return {
+    route(media) {
+      if (!ctx || ctx.state !== 'running' || routed.has(media)) return;
+      ctx.createMediaElementSource(media).connect(ctx.destination);
+      routed.add(media);
+    },
+  };
+}
 
 function ensure(i: number): void {
   const url = urls[i];
