@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MissingNativePlayerError, VideoSurface, type MemoryVideoPlayer } from '@kavlo/platform';
+import { PlayerUnavailableError, VideoSurface, type MemoryVideoPlayer } from '@kavlo/platform';
 import { memoryVideoServices } from '@kavlo/video_services';
 import {
   SingleTTVideoPlayerState,
@@ -191,7 +191,7 @@ describe('inline player visibility and lifecycle', () => {
     const visible = (f: number) =>
       h.state.handleVisibilityChange({ key: 'k', visibleFraction: f, size: { width: 1, height: 1 } });
     // Reported before the player is created, when the browser's player refuses every call.
-    h.player().failures.set('pause', new MissingNativePlayerError('player not created'));
+    h.player().failures.set('pause', new PlayerUnavailableError('player not created'));
     if (fraction !== null) visible(fraction);
     await h.clock.advance(0);
     h.player().failures.clear();

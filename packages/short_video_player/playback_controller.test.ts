@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MissingNativePlayerError } from '@kavlo/platform';
+import { PlayerUnavailableError } from '@kavlo/platform';
 import { memoryVideoServices } from '@kavlo/video_services';
 import { md5Hex } from './md5_hex';
 import { PlaybackController } from './playback_controller';
@@ -282,9 +282,9 @@ describe('PlaybackController with the player missing', () => {
   function missing(message = '') {
     const s = setup({ playing: true });
     s.c.pendingPosition = 5;
-    s.player.missingNative = true;
+    s.player.unavailable = true;
     if (message) {
-      s.player.missingNative = false;
+      s.player.unavailable = false;
       for (const op of [
         'play',
         'pause',
@@ -295,7 +295,7 @@ describe('PlaybackController with the player missing', () => {
         'setRadioMode',
         'getDuration',
       ]) {
-        s.player.failures.set(op, new MissingNativePlayerError(message));
+        s.player.failures.set(op, new PlayerUnavailableError(message));
       }
     }
     return s;
@@ -309,7 +309,7 @@ describe('PlaybackController with the player missing', () => {
 
   it.each(rethrown)('%s logs and rethrows', async (_name, op) => {
     const { c, services } = missing('player closed');
-    await expect(op(c)).rejects.toBeInstanceOf(MissingNativePlayerError);
+    await expect(op(c)).rejects.toBeInstanceOf(PlayerUnavailableError);
     expect(services.logger.messages('error')).toEqual(['player closed']);
   });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import {
   identityHash,
-  isMissingNativePlayer,
+  isPlayerUnavailable,
   isNotAllowedError,
   ScalingMode,
   type LoadState,
@@ -60,7 +60,7 @@ export class PlaybackController {
 
   /** Logs a missing player and tells whether the error was one. */
   private missing(error: unknown): boolean {
-    if (!isMissingNativePlayer(error)) return false;
+    if (!isPlayerUnavailable(error)) return false;
     this.log.error(error.message || 'Caught missing plugin exception', error);
     return true;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startRendition, type HlsConstructor } from './browser_media_slot';
 import { BrowserVideoEngine, type BrowserVideoPlayer } from './browser_video_player';
-import { ResolutionType, MissingNativePlayerError, type PlayerError } from './video_player';
+import { ResolutionType, PlayerUnavailableError, type PlayerError } from './video_player';
 import { VideoSurface } from './video_surface';
 
 type FakeVideo = HTMLVideoElement & {
@@ -181,7 +181,7 @@ describe('BrowserVideoPlayer lifecycle', () => {
   it('refuses work before it is created and after it is closed, but reads zero and closes quietly', async () => {
     const { engine: e } = engine();
     const p = e.newPlayer();
-    await expect(p.play()).rejects.toBeInstanceOf(MissingNativePlayerError);
+    await expect(p.play()).rejects.toBeInstanceOf(PlayerUnavailableError);
     await expect(p.getDuration()).resolves.toBe(0);
     await expect(p.getVolume()).resolves.toBeNull();
     await expect(p.stop()).resolves.toBeUndefined();

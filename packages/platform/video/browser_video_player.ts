@@ -9,7 +9,7 @@ import type { VideoSurface } from './video_surface';
 import { sharedAudio, type SharedAudioOutput } from './shared_audio';
 import { isNotAllowedError } from './browser_wake_lock';
 import {
-  MissingNativePlayerError,
+  PlayerUnavailableError,
   ResolutionType,
   ScalingMode,
   type PlaybackState,
@@ -123,7 +123,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   }
 
   async createPlayer(): Promise<string | null> {
-    if (this.closed) throw new MissingNativePlayerError('player closed');
+    if (this.closed) throw new PlayerUnavailableError('player closed');
     this.created = true;
     return `web-player-${++playerSeq}`;
   }
@@ -354,8 +354,8 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   }
 
   private requireLive(): void {
-    if (this.closed) throw new MissingNativePlayerError('player closed');
-    if (!this.created) throw new MissingNativePlayerError('player not created');
+    if (this.closed) throw new PlayerUnavailableError('player closed');
+    if (!this.created) throw new PlayerUnavailableError('player not created');
   }
 
   private dropSlot(): void {

@@ -1,6 +1,6 @@
 import type { VideoSurface } from './video_surface';
 import {
-  MissingNativePlayerError,
+  PlayerUnavailableError,
   type LoadState,
   type PlaybackState,
   type PlayerError,
@@ -31,8 +31,8 @@ export class MemoryVideoPlayer extends VideoPlayerCallbacks implements VideoPlay
   readonly calls: PlayerCall[] = [];
   /** What `createPlayer` answers. */
   createResult: string | null = 'memory-player';
-  /** Every call fails as if the player's native side were missing. */
-  missingNative = false;
+  /** Every call fails as if the player were not there. */
+  unavailable = false;
   /** Calls that fail with the given error, by operation name. */
   readonly failures = new Map<string, unknown>();
 
@@ -69,7 +69,7 @@ export class MemoryVideoPlayer extends VideoPlayerCallbacks implements VideoPlay
 
   private record(op: string, ...args: unknown[]): void {
     this.calls.push({ op, args });
-    if (this.missingNative) throw new MissingNativePlayerError();
+    if (this.unavailable) throw new PlayerUnavailableError();
     if (this.failures.has(op)) throw this.failures.get(op);
   }
 

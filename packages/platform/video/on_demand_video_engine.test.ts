@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryVideoEngine, MemoryVideoPlayer } from './memory_video_player';
 import { OnDemandVideoEngine } from './on_demand_video_engine';
-import { MissingNativePlayerError } from './video_player';
+import { PlayerUnavailableError } from './video_player';
 
 function deferredCode() {
   const loads: { resolve: (e: MemoryVideoEngine) => void; reject: (e: unknown) => void }[] = [];
@@ -66,7 +66,7 @@ describe('OnDemandVideoEngine', () => {
     expect([created, duration, volume, stopped]).toEqual(
       [null, 0, null, undefined].map((value) => ({ status: 'fulfilled', value })),
     );
-    expect(played).toMatchObject({ status: 'rejected', reason: expect.any(MissingNativePlayerError) });
+    expect(played).toMatchObject({ status: 'rejected', reason: expect.any(PlayerUnavailableError) });
     expect(ended).toHaveBeenCalledWith(null, expect.objectContaining({ msg: expect.stringContaining('offline') }));
 
     const again = player.createPlayer();

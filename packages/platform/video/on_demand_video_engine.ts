@@ -1,7 +1,7 @@
 import { codeOnDemand, type OnDemand } from '../code_on_demand/code_on_demand';
 import { sharedAudio } from './shared_audio';
 import {
-  MissingNativePlayerError,
+  PlayerUnavailableError,
   VideoPlayerCallbacks,
   type PreloadItem,
   type PreloadListener,
@@ -11,7 +11,7 @@ import {
 } from './video_player';
 
 const notLoaded = (e: unknown): never => {
-  throw new MissingNativePlayerError(`the video code did not load: ${String(e)}`);
+  throw new PlayerUnavailableError(`the video code did not load: ${String(e)}`);
 };
 
 /**

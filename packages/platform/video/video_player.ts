@@ -74,24 +74,24 @@ export interface PreloadTask {
 }
 
 /**
- * Thrown when the player behind an object is not there: never created, or already closed.
- * Callers treat it as the player's native side missing and go on.
+ * Thrown when the player behind an object is not there: never created, already closed, or its
+ * code did not load. Callers log it and go on.
  */
-export class MissingNativePlayerError extends Error {
+export class PlayerUnavailableError extends Error {
   constructor(message = '') {
     super(message);
-    this.name = 'MissingNativePlayerError';
+    this.name = 'PlayerUnavailableError';
   }
 }
 
-export function isMissingNativePlayer(error: unknown): error is MissingNativePlayerError {
-  return error instanceof MissingNativePlayerError;
+export function isPlayerUnavailable(error: unknown): error is PlayerUnavailableError {
+  return error instanceof PlayerUnavailableError;
 }
 
 /**
  * One video player. Times are milliseconds. Reads answer 0 (or null) while the player is not
  * created; other calls on a player that is not created, or after `closeAsync`, fail with
- * `MissingNativePlayerError`, except `stop` and `closeAsync` which then do nothing.
+ * `PlayerUnavailableError`, except `stop` and `closeAsync` which then do nothing.
  */
 export interface VideoPlayer {
   /** A player id on success, null when no player could be made. */
