@@ -27,6 +27,8 @@ import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_b
 import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
 import { CharacterRelationshipCache } from '../bloc/chat/character_relationship_cache';
 import { appServices } from '../services/app_services';
+import { FirebaseService } from '../services/firebase_service';
+import { SoundService } from '../services/support/sound_service';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
 
@@ -74,6 +76,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
     () =>
       new CharacterChatBloc({
         analytics: appAnalytics.service,
+        playSound: (path) => void SoundService.instance.play(path),
         relationshipCache: () => new CharacterRelationshipCache(appServices.preferences()),
         outbox: () => appOutbox(),
       }),
@@ -104,6 +107,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         analytics: appAnalytics.service,
         preferences: appServices.preferences(),
         currentUserId: appServices.currentUserId,
+        crashKeys: () => FirebaseService.instanceIfCreated,
       }),
       new UserLoadEvent(),
     ),

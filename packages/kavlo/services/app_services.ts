@@ -1,20 +1,43 @@
+import { SessionService } from '@kavlo/analytics';
+import { MainContextService, type LumoContext } from '@kavlo/component_library';
 import { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
-import { identityServiceToken, locator, type IdentityService } from '@kavlo/platform';
+import {
+  crashReportingToken,
+  deviceInfoToken,
+  identityServiceToken,
+  imagePickerToken,
+  locator,
+  ratingToken,
+  type CrashReporting,
+  type DeviceInfo,
+  type IdentityService,
+  type ImagePicker,
+  type Rating,
+} from '@kavlo/platform';
 
 /**
  * What start-up registers, read for the app-wide holders and services: the holder registry and the
  * views' bag hand these in, so the locator is read here and holders take what they use through their
  * constructor. Each is read when asked, so that one put in later (a sign-in, a test's) is the one used.
+ * Null where start-up has not registered one (tests of single parts); the caller picks its stand-in.
  */
 export const appServices = {
   /** The stored preferences; start-up opens them before it makes a holder that reads them. */
   preferences: (): SharedPreferenceService => locator.get(SharedPreferenceService),
   /** The stored preferences, or null before start-up has opened them. */
   openedPreferences: (): SharedPreferenceService | null => locator.maybeGet(SharedPreferenceService) ?? null,
-  /** Who is signed in, once start-up has made the identity service. */
-  identity: (): IdentityService | null => locator.maybeGet(identityServiceToken) ?? null,
   /** The remote settings, with their defaults until the fetched ones are in. */
   remoteConfig: (): FirebaseRemoteConfigService => FirebaseRemoteConfigService.instance,
+  /** Who is signed in, once start-up has made the identity service. */
+  identity: (): IdentityService | null => locator.maybeGet(identityServiceToken) ?? null,
   /** The signed-in user's id, empty while no one is. */
   currentUserId: (): string => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '',
+  /** The analytics session this visit belongs to. */
+  sessionId: (): string => SessionService.instance.sessionId,
+  /** The main screen's context, which sheets and dialogs opened from outside a screen use. */
+  mainContext: (): LumoContext | null => MainContextService.instance.mainContext,
+  crashReporting: (): CrashReporting | null => locator.maybeGet(crashReportingToken) ?? null,
+  rating: (): Rating | null => locator.maybeGet(ratingToken) ?? null,
+  deviceInfo: (): DeviceInfo | null => locator.maybeGet(deviceInfoToken) ?? null,
+  imagePicker: (): ImagePicker | null => locator.maybeGet(imagePickerToken) ?? null,
 };

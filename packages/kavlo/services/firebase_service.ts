@@ -1,7 +1,8 @@
-import { codeOnDemand, identityServiceToken, locator } from '@kavlo/platform';
+import { codeOnDemand, locator } from '@kavlo/platform';
 import { appAnalytics } from '@kavlo/component_library';
 import { BuildVariables, FirebaseRemoteConfigService, logger, presentText } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
+import { appServices } from './app_services';
 import { BrowserCloudApp, PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
 import type { CrashReportDeps } from './crash_reports';
 import { FrameworkErrors, PlatformErrors, type FrameworkErrorReport } from './error_hooks';
@@ -18,8 +19,9 @@ export function loadCrashReportCode(): Promise<unknown> {
 export interface FirebaseServiceDeps {
   cloudApp?: CloudApp;
   analytics?: () => CrashAnalytics | null;
-  remoteConfig?: () => Pick<FirebaseRemoteConfigService, 'initialize'>;
-  currentUserId?: () => string;
+  remoteConfig: () => Pick<FirebaseRemoteConfigService, 'initialize'>;
+  /** The signed-in user's id, which the crash reports carry; empty while no one is. */
+  currentUserId: () => string;
 }
 
 /** Brings up the cloud services and turns what reaches the two global error hooks into crash reports. */
@@ -35,16 +37,19 @@ export class FirebaseService {
     onFailure: (e) => logger.warn('The crash reports code did not load; the next error tries again', e),
   });
 
-  constructor(deps: FirebaseServiceDeps = {}) {
+  constructor(deps: FirebaseServiceDeps) {
     this.cloudApp = deps.cloudApp ?? new BrowserCloudApp();
     this.analytics = deps.analytics ?? appAnalytics.service;
-    this.remoteConfig = deps.remoteConfig ?? (() => FirebaseRemoteConfigService.instance);
-    this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
+    this.remoteConfig = deps.remoteConfig;
+    this.currentUserId = deps.currentUserId;
     this.crashDeps = { cloudApp: this.cloudApp, analytics: this.analytics };
   }
 
   static get instance(): FirebaseService {
-    return locator.getOrCreate(FirebaseService, () => new FirebaseService());
+    return locator.getOrCreate(
+      FirebaseService,
+      () => new FirebaseService({ remoteConfig: appServices.remoteConfig, currentUserId: appServices.currentUserId }),
+    );
   }
 
   /** The service only once something has made it. */

@@ -1,6 +1,6 @@
 import { SharedPreferenceKey, afterNextFrame, logger, type SharedPreferenceService } from '@kavlo/core';
 import { appAnalytics } from '@kavlo/component_library';
-import { AnalyticsEvent, AnalyticsService, SessionService } from '@kavlo/analytics';
+import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import type { HolderReader } from '../app/holder_registry';
 import { AppBloc, AppChangeTabEvent } from '../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../bloc/app/quick_actions_cubit';
@@ -54,7 +54,8 @@ export interface EntryPointExperimentDeps {
   /** Opens the named route "reel"; throws when the route cannot be built. */
   pushReel: (location: { pathParameters: Record<string, string>; queryParameters: Record<string, string> }) => void;
   analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
-  sessionId?: () => string;
+  /** The analytics session the experiment is remembered for. */
+  sessionId: () => string;
   nextFrame?: (callback: () => void) => void;
 }
 
@@ -94,7 +95,7 @@ export class ReelsEntryPointExperimentHandler {
     const variant = this.variant;
     if (variant === ReelsEntryPointVariant.none) return;
     this.handled = true;
-    const sessionId = this.deps.sessionId?.() ?? SessionService.instance.sessionId;
+    const sessionId = this.deps.sessionId();
     await this.deps.preferences().setString(SharedPreferenceKey.reelsEntryPointExperimentSessionId, sessionId);
     this.log(AnalyticsEvent.entryPointExperimentTriggered, { variant: variantFlagText(variant) });
     if (variant === ReelsEntryPointVariant.lastWatched) this.navigateToLastWatched();

@@ -20,7 +20,6 @@ import {
   type UserScope,
   userScope,
 } from '@kavlo/platform';
-import { SoundService } from '../../services/support/sound_service';
 import { CharacterDataConstants } from './character_data';
 import { CharacterRelationshipCache } from './character_relationship_cache';
 import {
@@ -68,7 +67,8 @@ export interface CharacterChatBlocDeps {
   scope?: UserScope;
   repository?: ChatRepository;
   clock?: Clock;
-  playSound?: (path: string) => void;
+  /** Plays one of the chat's sounds (`ChatSounds`). */
+  playSound: (path: string) => void;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   /** The cache of the viewer's standing with each character, over the stored preferences. */
@@ -115,7 +115,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     super(new CharacterChatInitialState());
     this.repository = deps.repository ?? new CharacterChatRepository();
     this.clock = deps.clock ?? clocks.get();
-    this.playSound = deps.playSound ?? ((path) => void SoundService.instance.play(path));
+    this.playSound = deps.playSound;
     this.analytics = deps.analytics;
     this.relationshipCache = deps.relationshipCache;
     this.notice = deps.notice ?? ((m) => showSnackbar(m));

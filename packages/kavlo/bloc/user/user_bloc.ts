@@ -14,7 +14,7 @@ import {
   type OutboxRefusal,
 } from '@kavlo/core';
 import { AnalyticsService } from '@kavlo/analytics';
-import { FirebaseService } from '../../services/firebase_service';
+import type { FirebaseService } from '../../services/firebase_service';
 import { viewerWrites, WriteRefusedError, type ViewerWrites } from '../outbox/viewer_writes';
 import { PreferenceBuffer } from './preference_buffer';
 import { dropStoredUserData } from './user_owned_storage';
@@ -52,7 +52,8 @@ export interface UserBlocDeps {
   currentUserId: () => string;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => UserAnalytics | null;
-  crashKeys?: () => Pick<FirebaseService, 'setUserKeys'> | null;
+  /** The crash reports, which carry the user's keys, once start-up has made them. */
+  crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null;
   countryCode?: () => Promise<string>;
   /** The road every change takes to the service; the app's outbox unless a test hands another in. */
   writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
@@ -141,7 +142,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     this.preferences = deps.preferences;
     this.currentUserId = deps.currentUserId;
     this.analytics = deps.analytics;
-    this.crashKeys = deps.crashKeys ?? (() => FirebaseService.instanceIfCreated);
+    this.crashKeys = deps.crashKeys;
     this.countryCode = deps.countryCode ?? (() => getCountryCode());
     this.writes = deps.writes ?? viewerWrites();
     // Earlier versions kept the PIN (or a hash of it, quick to guess) on the device; the service judges it now.

@@ -1,15 +1,8 @@
 import { appAnalytics } from '@kavlo/component_library';
-import {
-  clock as systemClock,
-  crashReportingToken,
-  locator,
-  type AdsSdk,
-  type Clock,
-  type InterstitialAd,
-  type WakeLock,
-} from '@kavlo/platform';
+import { clock as systemClock, type AdsSdk, type Clock, type InterstitialAd, type WakeLock } from '@kavlo/platform';
 import { BuildVariables, logger, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, buildAnalyticsProperties } from '@kavlo/analytics';
+import { appServices } from '../app_services';
 import { adsSdkLayer } from '../support/ads_layer';
 import { wakeLockLayer } from '../support/wake_lock_layer';
 
@@ -81,7 +74,7 @@ export interface ShowInterstitialDeps {
 }
 
 function breadcrumbOf(message: string): void {
-  locator.maybeGet(crashReportingToken)?.log(message);
+  appServices.crashReporting()?.log(message);
 }
 
 /**

@@ -12,7 +12,6 @@ import {
   LumoColors,
   LumoDialogAction,
   LumoDialogName,
-  MainContextService,
   lumoTextStyle,
   showLumoDialog,
   type LumoContext,
@@ -64,7 +63,7 @@ function resolve(deps: PromptDeps): Resolved {
 }
 
 function mainContext(context: LumoContext | null | undefined): LumoContext | null {
-  return MainContextService.instance.mainContext ?? context ?? null;
+  return appServices.mainContext() ?? context ?? null;
 }
 
 /**

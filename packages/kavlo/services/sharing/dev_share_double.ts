@@ -1,5 +1,5 @@
 import { MemoryShare, locator, shareToken } from '@kavlo/platform';
-import { MainContextService } from '@kavlo/component_library';
+import { appServices } from '../app_services';
 import { shareLayer } from '../support/share_layer';
 import { ShareContentType, ShareDestination, SharingService } from './sharing_service';
 
@@ -29,12 +29,7 @@ export function installDevShareDouble(win: Window = window): DevShareDouble {
   const double: DevShareDouble = {
     share: recorder,
     sharePicture: (url) =>
-      new SharingService().share(
-        MainContextService.instance.mainContext,
-        ShareContentType.heroDP,
-        ShareDestination.general,
-        url,
-      ),
+      new SharingService().share(appServices.mainContext(), ShareContentType.heroDP, ShareDestination.general, url),
   };
   win.kavloDev = { ...win.kavloDev, share: double };
   return double;

@@ -1,18 +1,9 @@
-import {
-  BrowserDeviceInfo,
-  BrowserRating,
-  deviceInfoToken,
-  identityServiceToken,
-  locator,
-  ratingToken,
-  type IdentityUser,
-  type PackageInfo,
-  type Rating,
-} from '@kavlo/platform';
+import { BrowserDeviceInfo, BrowserRating, type IdentityUser, type PackageInfo, type Rating } from '@kavlo/platform';
 import { BuildVariables, UserRepository, logger, pageOrigin, presentParts } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { showSnackbar, type LumoContext, appAnalytics } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
+import { appServices } from '../app_services';
 import { webPageAddress } from '../../routing/route_addresses';
 
 export const LAUNCH_FAILED_TEXT = 'Could not complete the action. Please try again';
@@ -42,10 +33,9 @@ export interface SupportDeps {
 
 function resolve(deps: SupportDeps) {
   return {
-    rating: deps.rating ?? (() => locator.maybeGet(ratingToken) ?? new BrowserRating()),
-    packageInfo:
-      deps.packageInfo ?? (() => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo()),
-    currentUser: deps.currentUser ?? (() => locator.maybeGet(identityServiceToken)?.currentUser ?? null),
+    rating: deps.rating ?? (() => appServices.rating() ?? new BrowserRating()),
+    packageInfo: deps.packageInfo ?? (() => (appServices.deviceInfo() ?? new BrowserDeviceInfo()).packageInfo()),
+    currentUser: deps.currentUser ?? (() => appServices.identity()?.currentUser ?? null),
     generateToken: deps.generateToken ?? (async () => (await new UserRepository().generateToken()).customAuthToken),
     openWebView: deps.openWebView ?? openSupportWebView,
     snackbar: deps.snackbar ?? ((message: string, context: LumoContext | null) => showSnackbar(message, { context })),

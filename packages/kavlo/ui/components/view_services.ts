@@ -4,12 +4,8 @@ import {
   BrowserDeviceInfo,
   BrowserImagePicker,
   codeOnDemand,
-  deviceInfoToken,
-  imagePickerToken,
-  locator,
   onDemandBrowserRating,
   onDemandMethods,
-  ratingToken,
   type DeviceInfo,
   type IdentityService,
   type ImagePicker,
@@ -50,10 +46,10 @@ export interface ViewServices {
 export const appViewServices: ViewServices = {
   preferences: appServices.openedPreferences,
   identity: appServices.identity,
-  rating: () => locator.maybeGet(ratingToken) ?? onDemandBrowserRating(),
+  rating: () => appServices.rating() ?? onDemandBrowserRating(),
   sharing: () => sharingOnDemand,
-  deviceInfo: () => locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo(),
-  imagePicker: () => locator.maybeGet(imagePickerToken) ?? new BrowserImagePicker(),
+  deviceInfo: () => appServices.deviceInfo() ?? new BrowserDeviceInfo(),
+  imagePicker: () => appServices.imagePicker() ?? new BrowserImagePicker(),
 };
 
 const ViewServicesContext = createContext<ViewServices>(appViewServices);

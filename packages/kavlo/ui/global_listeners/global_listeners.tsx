@@ -1,11 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
-import { codeOnDemand, locator } from '@kavlo/platform';
-import { SharedPreferenceService, logger } from '@kavlo/core';
-import { MainContextService, useLumoContext, useAnalytics } from '@kavlo/component_library';
+import { codeOnDemand } from '@kavlo/platform';
+import { logger } from '@kavlo/core';
+import { useLumoContext, useAnalytics } from '@kavlo/component_library';
 import { appHolders, type HolderReader } from '../../app/holder_registry';
 import { screensReady } from '../../routing/lazy_page';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { afterFirstScreen } from '../../init/startup_gate';
+import { appServices } from '../../services/app_services';
 import { isDevBackend } from '../../services/support/dev_mode';
 import type { GlobalListenersController, GlobalListenersDeps, LinkRouter } from './global_listeners_controller';
 import type { AppRouter } from '../../routing/app_router';
@@ -60,7 +61,8 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
           deps?.entryPointExperiment ??
           new experiments.ReelsEntryPointExperimentHandler({
             holders: read,
-            preferences: () => locator.get(SharedPreferenceService),
+            preferences: appServices.preferences,
+            sessionId: appServices.sessionId,
             pushReel: experiments.rootPushReel(() => rootNavigatorKey.currentContext?.router ?? null),
           });
         controller = new Controller({
@@ -70,7 +72,7 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
           ...deps,
           entryPointExperiment,
           holders: read,
-          context: () => MainContextService.instance.mainContext ?? context,
+          context: () => appServices.mainContext() ?? context,
         });
         controller.start();
       }),

@@ -130,6 +130,7 @@ async function mount({
       preferences,
       repository: { updateUserProperties: async () => undefined, getUserProperties: async () => userProperties },
       currentUserId: () => 'u1',
+      crashKeys: () => null,
       countryCode: async () => 'IN',
       writes: new ViewerWrites({ outbox: () => null, load: async () => null, direct: async () => undefined }),
     });
