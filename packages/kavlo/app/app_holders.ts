@@ -45,7 +45,11 @@ export function buildAppHolders(): HolderRegistry {
     .add(AppBloc, () => new AppBloc())
     .add(HomeBloc, () =>
       withFirstEvent(
-        new HomeBloc({ analytics: appAnalytics.service, preferences: appServices.openedPreferences }),
+        new HomeBloc({
+          analytics: appAnalytics.service,
+          preferences: appServices.openedPreferences,
+          tracer: appServices.tracer,
+        }),
         new HomeBlocInitEvent(),
       ),
     )

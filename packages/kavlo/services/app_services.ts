@@ -1,4 +1,4 @@
-import { SessionService } from '@kavlo/analytics';
+import { PerformanceTracer, SessionService } from '@kavlo/analytics';
 import { MainContextService, type LumoContext } from '@kavlo/component_library';
 import { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import {
@@ -32,6 +32,8 @@ export const appServices = {
   identity: (): IdentityService | null => locator.maybeGet(identityServiceToken) ?? null,
   /** The signed-in user's id, empty while no one is. */
   currentUserId: (): string => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '',
+  /** The start-up trace. */
+  tracer: (): PerformanceTracer => PerformanceTracer.instance,
   /** The analytics session this visit belongs to. */
   sessionId: (): string => SessionService.instance.sessionId,
   /** The main screen's context, which sheets and dialogs opened from outside a screen use. */

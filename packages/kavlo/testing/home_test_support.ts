@@ -1,4 +1,4 @@
-import { AnalyticsService, PerformanceTracer, type AnalyticsEvent } from '@kavlo/analytics';
+import { AnalyticsService, PerformanceTracer, type AnalyticsEvent, type PerformanceEventType } from '@kavlo/analytics';
 import { FirebaseRemoteConfigService, SharedPreferenceService, logger, type LogOutput } from '@kavlo/core';
 import {
   FakeClock,
@@ -32,6 +32,8 @@ export interface HomeTestEnvironment {
   clock: FakeClock;
   storage: MemoryHydratedStorage;
   preferences: SharedPreferenceService;
+  /** A start-up trace that keeps what it is told, in order. */
+  tracer: { readonly marked: PerformanceEventType[]; logPerformanceEvent(event: PerformanceEventType): void };
   logs: { level: string; message: string }[];
   tearDown(): void;
 }
@@ -61,11 +63,13 @@ export function setUpHomeTest({
   const logs: { level: string; message: string }[] = [];
   const capture: LogOutput = { output: (e) => logs.push({ level: e.level, message: String(e.origin.message) }) };
   logger.outputs.push(capture);
+  const marked: PerformanceEventType[] = [];
   return {
     analytics,
     clock: fake,
     storage,
     preferences,
+    tracer: { marked, logPerformanceEvent: (event) => void marked.push(event) },
     logs,
     tearDown() {
       logger.outputs.splice(logger.outputs.indexOf(capture), 1);

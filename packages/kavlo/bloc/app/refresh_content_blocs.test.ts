@@ -28,6 +28,7 @@ async function shownContent() {
   const home = new HomeBloc({
     analytics: appAnalytics.service,
     preferences: () => env.preferences,
+    tracer: () => env.tracer,
     fetchLayout: async (invalidateCache) => {
       service.asked.push(invalidateCache ? 'layout, fresh' : 'layout');
       return layoutOfTabs(1, service.version);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appAnalytics } from '@kavlo/component_library';
-import { AnalyticsEvent } from '@kavlo/analytics';
+import { AnalyticsEvent, PerformanceEventType } from '@kavlo/analytics';
 import type { HomePageLayoutV2 } from '@kavlo/core';
 import { BlocBase, BlocObserver, type PreferenceValue } from '@kavlo/platform';
 import {
@@ -45,6 +45,7 @@ function makeBloc(sources: Partial<HomeLayoutSources>) {
   const bloc = new HomeBloc({
     analytics: appAnalytics.service,
     preferences: () => env.preferences,
+    tracer: () => env.tracer,
     fetchLayout: async () => {
       throw new Error('offline');
     },
@@ -316,6 +317,45 @@ describe('HomeBloc stored state', () => {
     await bloc.add(new HomeBlocInitEvent());
     await bloc.add(new HomeLoadEvent(false));
     expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 0, 'builtIn')]);
+  });
+});
+
+describe('HomeBloc start-up trace', () => {
+  const { homeLoadDuration: duration, homeLoaded } = PerformanceEventType;
+  const offline = async (): Promise<HomePageLayoutV2> => Promise.reject(new Error('offline'));
+  const stored = { version: 1, state: 'HomeBlocLoaded', data: SERVER.toJson(), selectedTabIndex: 1 };
+
+  it.each([
+    {
+      from: 'the service',
+      stored: undefined,
+      fetchLayout: async () => SERVER,
+      asset: assetEntry(),
+      marked: [duration, duration, homeLoaded],
+    },
+    {
+      from: 'the built-in layout',
+      stored: undefined,
+      fetchLayout: offline,
+      asset: assetEntry(),
+      marked: [duration, homeLoaded],
+    },
+    { from: 'no layout at all', stored: undefined, fetchLayout: offline, asset: '{"data": [', marked: [duration] },
+    // The stored layout is the holder's state from the start, and stands in again when the load fails.
+    {
+      from: 'the stored layout',
+      stored,
+      fetchLayout: offline,
+      asset: assetEntry(),
+      marked: [homeLoaded, duration, homeLoaded],
+    },
+  ])('marks the feed loaded when it has a layout from $from, and a tab change marks nothing', async (row) => {
+    setUp({ stored: row.stored });
+    const { bloc } = makeBloc({ fetchLayout: row.fetchLayout, loadAsset: async () => row.asset });
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    await bloc.add(new HomeTabSelectedEvent(1, InteractionType.TAP, 0));
+    expect(env.tracer.marked).toEqual(row.marked);
   });
 });
 

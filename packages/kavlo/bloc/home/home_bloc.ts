@@ -89,10 +89,6 @@ export class HomeBlocLoaded extends HomeBlocState {
     super();
     // A stored index, or one kept across a reload, may point past a shorter tab list.
     this.selectedTabIndex = clampTabIndex(selectedTabIndex, layout);
-    PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.homeLoaded, {
-      isCheckpoint: true,
-      flush: true,
-    });
   }
 
   override get props(): readonly unknown[] {
@@ -130,6 +126,8 @@ export interface HomeBlocDeps extends Partial<HomeLayoutSources> {
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   /** The stored preferences, once start-up has opened them. */
   preferences: () => HomePreferences | null;
+  /** The start-up trace: how long the layout took, and the checkpoint when the feed has one. */
+  tracer: () => Pick<PerformanceTracer, 'logPerformanceEvent'>;
 }
 
 const defaultSources: HomeLayoutSources = {
@@ -200,13 +198,15 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
 
   private readonly analytics: HomeBlocDeps['analytics'];
   private readonly preferences: HomeBlocDeps['preferences'];
+  private readonly tracer: HomeBlocDeps['tracer'];
 
-  constructor({ analytics, preferences, ...sources }: HomeBlocDeps) {
+  constructor({ analytics, preferences, tracer, ...sources }: HomeBlocDeps) {
     super(new HomeBlocInitial(), STORAGE_KEY, HOME_STORED_FORMAT);
     this.sources = { ...defaultSources, ...sources };
     this.analytics = analytics;
     this.preferences = preferences;
-    if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.state, preferences()));
+    this.tracer = tracer;
+    if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.loaded(this.state), preferences()));
     this.stored = this.state instanceof HomeBlocLoaded ? this.state : null;
     this.on(HomeBlocInitEvent, (_e, emit) => this._onInit(emit));
     this.on(HomeLoadEvent, (e, emit) => this._onLoad(e, emit));
@@ -217,6 +217,12 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     return STORAGE_KEY;
   }
 
+  /** Marks the start-up trace, which sends itself at the first layout the feed has. */
+  private loaded(state: HomeBlocLoaded): HomeBlocLoaded {
+    this.tracer().logPerformanceEvent(PerformanceEventType.homeLoaded, { isCheckpoint: true, flush: true });
+    return state;
+  }
+
   private _onInit(emit: Emitter<HomeBlocState>): void {
     // The restored layout gives way to the loader: a launch shows the service's layout first, and the
     // stored one only when the service does not answer.
@@ -224,7 +230,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   }
 
   private async _onLoad(event: HomeLoadEvent, emit: Emitter<HomeBlocState>): Promise<void> {
-    PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.homeLoadDuration);
+    this.tracer().logPerformanceEvent(PerformanceEventType.homeLoadDuration);
     const current = this.state;
     if (!(current instanceof HomeBlocLoaded)) emit(new HomeBlocLoading());
     // The tab the viewer was on, through the loader's own state too: a reload keeps it.
@@ -240,8 +246,8 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   async loadLayoutFromServer(event: HomeLoadEvent, tabIndex: number, emit: Emitter<HomeBlocState>): Promise<boolean> {
     try {
       const layout = await this.sources.fetchLayout(event.invalidateCache);
-      PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.homeLoadDuration);
-      emit(new HomeBlocLoaded(layout, tabIndex));
+      this.tracer().logPerformanceEvent(PerformanceEventType.homeLoadDuration);
+      emit(this.loaded(new HomeBlocLoaded(layout, tabIndex)));
       return true;
     } catch (e) {
       logger.error('Error loading V2 layout', e, stackOf(e));
@@ -253,7 +259,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   loadStoredLayout(emit: Emitter<HomeBlocState>): boolean {
     if (this.state instanceof HomeBlocLoaded) return true;
     if (!this.stored) return false;
-    emit(new HomeBlocLoaded(this.stored.layout, this.stored.selectedTabIndex, 'stored'));
+    emit(this.loaded(new HomeBlocLoaded(this.stored.layout, this.stored.selectedTabIndex, 'stored')));
     return true;
   }
 
@@ -266,7 +272,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       // A server load that ran alongside may have finished while the file was read.
       if (!(this.state instanceof HomeBlocLoaded)) {
         const builtIn = startingTab(HomeBlocLoaded.fromJson(entry), this.preferences());
-        emit(new HomeBlocLoaded(builtIn.layout, builtIn.selectedTabIndex, 'builtIn'));
+        emit(this.loaded(new HomeBlocLoaded(builtIn.layout, builtIn.selectedTabIndex, 'builtIn')));
       }
       return true;
     } catch (e) {

@@ -78,6 +78,7 @@ async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickActio
   const home = new HomeBloc({
     analytics: appAnalytics.service,
     preferences: () => env.preferences,
+    tracer: () => env.tracer,
     fetchLayout: async (invalidate) => {
       asked.push(invalidate);
       return queue.length > 1 ? queue.shift()! : queue[0]!;

@@ -125,6 +125,7 @@ describe('grid previews', () => {
     const home = new HomeBloc({
       analytics: appAnalytics.service,
       preferences: () => t.env.preferences,
+      tracer: () => t.env.tracer,
       fetchLayout: async () => HomePageLayoutV2.fromJson({}).copyWith({ shows }),
     });
     await home.add(new HomeLoadEvent(false));
