@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { use, type ReactNode } from 'react';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ImageLoadingScope } from '../image/image_loading';
-import { componentOnDemand } from './component_on_demand';
+import { componentOnDemand, type ComponentOnDemand } from './component_on_demand';
 
 function Title({ label }: { label: string }) {
   return <h1>{label}</h1>;
@@ -58,29 +59,100 @@ describe('componentOnDemand', () => {
     expect((await screen.findByRole('heading')).textContent).toBe('top');
   });
 
-  it('tries a failed load again when the browser is back online, and at the next draw', async () => {
+  it('keeps its holding box through a failed load where it has no failure view, and draws once back on line', async () => {
     let attempt = 0;
-    const Flaky = componentOnDemand(
-      () => (++attempt % 2 === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Title)),
-      { holding, whenFirstScreenUp: (task) => task() },
+    const Quiet = componentOnDemand(
+      () => (++attempt === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Title)),
+      { holding },
     );
-    const view = render(<Flaky label="x" />);
+    render(<Quiet label="x" />);
+    await act(async () => {});
+    expect([screen.getByTestId('holding').getAttribute('data-label'), attempt]).toEqual(['x', 1]);
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    expect([screen.getByRole('heading').textContent, attempt]).toEqual(['x', 2]);
+  });
+
+  it('keeps a boundary once in: what the component waits for inside shows its holding box', async () => {
+    let arrive!: (label: string) => void;
+    const inner = new Promise<string>((resolve) => (arrive = resolve));
+    const Waits = componentOnDemand(async () => () => <h1>{use(inner)}</h1>, { holding });
+    render(<Waits label="w" />);
     await act(async () => {});
     expect(screen.getByTestId('holding')).toBeTruthy();
-    act(() => void window.dispatchEvent(new Event('online')));
-    expect((await screen.findByRole('heading')).textContent).toBe('x');
-    expect(attempt).toBe(2);
-    view.unmount();
+    await act(async () => arrive('inner in'));
+    expect(screen.getByRole('heading').textContent).toBe('inner in');
+  });
+});
 
-    const Again = componentOnDemand(
-      () => (++attempt % 2 === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Title)),
-      { holding, whenFirstScreenUp: (task) => task() },
+/** A page around the component: what the viewer typed there must outlive the component's failed load. */
+function Page({ Part }: { Part: (props: { label: string }) => ReactNode }) {
+  return (
+    <>
+      <input aria-label="note" />
+      <Part label="part" />
+    </>
+  );
+}
+
+type Drawn = { Part: ComponentOnDemand<{ label: string }>; view: RenderResult };
+
+const recoveries: [string, (drawn: Drawn) => unknown, boolean][] = [
+  ['the browser is back on line', () => window.dispatchEvent(new Event('online')), true],
+  ['the viewer asks again', () => fireEvent.click(screen.getByRole('button', { name: 'Again' })), true],
+  ['a route asks for it ahead', ({ Part }) => Part.preload(), true],
+  [
+    'it is drawn again',
+    ({ Part, view }) => {
+      view.unmount();
+      render(<Page Part={Part} />);
+    },
+    false,
+  ],
+];
+
+describe('a failed load', () => {
+  it.each(recoveries)('says so in its place, and the component is drawn once %s', async (_name, recover, kept) => {
+    let attempt = 0;
+    const Part = componentOnDemand(
+      () => (++attempt === 1 ? Promise.reject(new Error('no network')) : Promise.resolve(Title)),
+      {
+        holding,
+        failed: ({ error, retry }) => (
+          <p role="alert">
+            {String(error)} <button onClick={retry}>Again</button>
+          </p>
+        ),
+      },
     );
-    const failed = render(<Again label="y" />);
+    const view = render(<Page Part={Part} />);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'typed' } });
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Error: no network Again');
+    expect(screen.queryByRole('heading')).toBeNull();
+
+    await act(async () => void (await recover({ Part, view })));
+    expect([screen.getByRole('heading').textContent, attempt]).toEqual(['part', 2]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe(kept ? 'typed' : '');
+    // In once: a later draw is direct, with no holding box and no load.
+    render(<Part label="later" />);
+    expect([screen.getByText('later').tagName, screen.queryByTestId('holding'), attempt]).toEqual(['H1', null, 2]);
+  });
+
+  it('is tried once per return on line however many draws wait, and a preload never rejects', async () => {
+    let attempt = 0;
+    const Part = componentOnDemand(() => (++attempt, Promise.reject(new Error('no network'))), { holding });
+    render(
+      <>
+        <Part label="a" />
+        <Part label="b" />
+      </>,
+    );
     await act(async () => {});
-    failed.unmount();
-    render(<Again label="y" />);
-    expect((await screen.findByRole('heading')).textContent).toBe('y');
+    expect(attempt).toBe(1);
+    await expect(Part.preload()).resolves.toBeUndefined();
+    await expect(Part.load()).rejects.toThrow('no network');
+    await act(async () => void window.dispatchEvent(new Event('online')));
     expect(attempt).toBe(4);
+    expect(screen.getAllByTestId('holding')).toHaveLength(2);
   });
 });

@@ -1,57 +1,122 @@
-import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Suspense,
+  createElement,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { codeOnDemand } from '@kavlo/platform';
 import { useImageLoading } from '../image/image_loading';
 
-/** A component whose code is split from the first chunk. */
+/** A component whose code is split from the first chunk: a screen, a page's section, a layer. */
 export interface ComponentOnDemand<P> {
   (props: P): ReactNode;
-  /** Loads the code now; a failed load rejects and is tried again by the next call. */
+  /** Loads the code now; a failed load rejects, and is tried again by the next draw or when back on line. */
   load(): Promise<ComponentType<P>>;
+  /** Loads the code ahead of its first draw (a route's loader, at the tap); settles after the try, never rejects. */
+  preload(): Promise<void>;
+}
+
+/** What a failed load's view is handed: the load's error and a way to try again. */
+export interface LoadFailure {
+  error: unknown;
+  retry(): void;
 }
 
 export interface ComponentOnDemandOptions<P> {
   /** Drawn in its place while the code loads: a box of the component's own size, so nothing moves. */
   holding?: (props: P) => ReactNode;
   /**
-   * Runs a load that may wait for the first screen (the component is not drawn inside an image
-   * scope marked `high`); at once unless said otherwise.
+   * Drawn in its place once a load has failed. Without it the holding box stays: a layer has no
+   * place of its own to say so in (the offline bar does).
+   */
+  failed?: (failure: LoadFailure, props: P) => ReactNode;
+  /**
+   * Runs a first load that may wait for the first screen (the component is not drawn inside an
+   * image scope marked `high`); at once unless said otherwise.
    */
   whenFirstScreenUp?: (task: () => void) => void;
 }
 
+type Phase = 'idle' | 'loading' | 'failed' | 'in';
+
 /**
- * A component drawn from a chunk of its own: its first draw asks for the code (on the first screen
- * at once, elsewhere through `whenFirstScreenUp`), and once the code is in it is drawn directly. A
- * failed load (offline) is tried again by the next draw, or when the browser is back online.
+ * The one way a component's code comes later. Its first draw asks for the code (on the first screen
+ * at once, elsewhere through `whenFirstScreenUp`) and shows the holding box meanwhile; once the code
+ * is in, every draw is direct. A failed load (offline) says so where `failed` is given and is tried
+ * again when the browser is back on line, by a retry, or by the next draw: what was drawn stays
+ * mounted around it, so nothing is lost.
  */
 export function componentOnDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { holding = () => null, whenFirstScreenUp = (task) => task() }: ComponentOnDemandOptions<P> = {},
+  { holding = () => null, failed, whenFirstScreenUp = (task) => task() }: ComponentOnDemandOptions<P> = {},
 ): ComponentOnDemand<P> {
   const code = codeOnDemand(load);
-  function OnDemand(props: P): ReactNode {
-    const [loaded, setLoaded] = useState<ComponentType<P> | null>(() => code.ready);
-    const urgent = useImageLoading().high;
-    useEffect(() => {
-      if (loaded) return;
-      let mounted = true;
-      const start = () => {
-        code.load().then(
-          (component) => mounted && setLoaded(() => component),
-          () => {},
-        );
-      };
-      if (urgent) start();
-      else whenFirstScreenUp(start);
-      window.addEventListener('online', start);
-      return () => {
-        mounted = false;
-        window.removeEventListener('online', start);
-      };
-    }, [loaded, urgent]);
-    return loaded ? createElement(loaded, props) : holding(props);
+  let phase: Phase = 'idle';
+  let lastError: unknown = null;
+  let onlineRetry: (() => void) | null = null;
+  const watchers = new Set<() => void>();
+  const enter = (next: Phase) => {
+    if (phase === next) return;
+    phase = next;
+    for (const watcher of [...watchers]) watcher();
+  };
+
+  function tryLoad(): Promise<ComponentType<P>> {
+    if (phase !== 'in') enter('loading');
+    return code.load().then(
+      (component) => {
+        enter('in');
+        return component;
+      },
+      (error: unknown) => {
+        lastError = error;
+        enter('failed');
+        retryWhenOnline();
+        throw error;
+      },
+    );
   }
+
+  function retryWhenOnline(): void {
+    if (onlineRetry || typeof window === 'undefined') return;
+    onlineRetry = () => {
+      onlineRetry = null;
+      retry();
+    };
+    window.addEventListener('online', onlineRetry, { once: true });
+  }
+
+  const retry = () => void tryLoad().catch(() => {});
+  const subscribe = (watcher: () => void) => {
+    watchers.add(watcher);
+    return () => void watchers.delete(watcher);
+  };
+  const read = () => phase;
+
+  function OnDemand(props: P): ReactNode {
+    const now = useSyncExternalStore(subscribe, read, read);
+    const urgent = useImageLoading().high;
+    // Before the first paint, as a lazy component's render would: a screen's code is never a frame late.
+    useLayoutEffect(() => {
+      if (phase === 'in' || phase === 'loading') return;
+      // Only a first load waits for the first screen; after a failure a new draw tries at once.
+      if (urgent || phase === 'failed') retry();
+      else whenFirstScreenUp(retry);
+    }, [urgent]);
+    const loaded = code.ready;
+    // The boundary stays once the code is in: what the component draws may wait for code of its own.
+    if (loaded) return <Suspense fallback={holding(props)}>{createElement(loaded, props)}</Suspense>;
+    return now === 'failed' && failed ? failed({ error: lastError, retry }, props) : holding(props);
+  }
+
   const component = OnDemand as ComponentOnDemand<P>;
-  component.load = () => code.load();
+  component.load = tryLoad;
+  component.preload = () =>
+    tryLoad().then(
+      () => undefined,
+      () => undefined,
+    );
   return component;
 }

@@ -40,16 +40,8 @@ export function prefetchOverlayLayers(): Promise<void> {
     SheetLayerOnDemand,
     SnackBarViewOnDemand,
     SnackBarContentOnDemand,
-    toastCode,
   ];
-  return Promise.allSettled(layers.map((layer) => loadAgainWhenOnline(() => layer.load()))).then(() => undefined);
-}
-
-function loadAgainWhenOnline(load: () => Promise<unknown>): Promise<unknown> {
-  const tried = load();
-  tried.catch(() => {
-    if (typeof window !== 'undefined')
-      window.addEventListener('online', () => void loadAgainWhenOnline(load), { once: true });
-  });
-  return tried;
+  // A step stays queued through a failed load and runs once a load succeeds: the toast's code comes back on line.
+  toastCode.step(() => undefined);
+  return Promise.all([...layers.map((layer) => layer.preload()), toastCode.allow()]).then(() => undefined);
 }

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { requestScheduler } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { featurePages, holdWhileOpening, lazyScreen, screenOpened, setScreensNeed } from './lazy_page';
+import { LOAD_FAILED_TITLE } from '../ui/widgets/component_on_demand';
+import { FAILURE_TEXT } from '../ui/widgets/failure_text';
 
 function Title({ label }: { label: string }) {
   return <h1>{label}</h1>;
@@ -70,6 +72,23 @@ describe('lazyScreen', () => {
     await Flaky.preload();
     render(<Flaky label="back online" />);
     expect([screen.getByRole('heading').textContent, attempt]).toEqual(['back online', 2]);
+  });
+
+  it('says in the page that its code did not load, with a retry and a way back, and draws there once back on line', async () => {
+    let attempt = 0;
+    const Flaky = lazyScreen(() =>
+      ++attempt === 1
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve(Title),
+    );
+    render(<Flaky label="screen" />);
+    const failure = await screen.findByRole('alert');
+    expect(failure.textContent).toContain(LOAD_FAILED_TITLE);
+    expect(failure.textContent).toContain(FAILURE_TEXT.offline);
+    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(screen.getByText('Go back')).toBeTruthy();
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    expect([screen.getByRole('heading').textContent, attempt]).toEqual(['screen', 2]);
   });
 });
 

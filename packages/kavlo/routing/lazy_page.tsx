@@ -1,8 +1,9 @@
-import { Suspense, createElement, lazy, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { requestScheduler, type HoldRelease } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { openingPoster } from '../init/opening_video';
-import { LumoColors, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoLayout, componentOnDemand, type ComponentOnDemand } from '@kavlo/component_library';
+import { loadFailedView } from '../ui/widgets/component_on_demand';
 
 const PAGE_BACKGROUND_COLOUR = LumoColors.sheet;
 
@@ -35,52 +36,18 @@ export function screensReady(): Promise<unknown> {
   return screensNeed();
 }
 
-export interface LazyScreen<P> {
-  (props: P): ReactNode;
-  /** Asks for the code and what every screen needs, at once and together; settles once in, never rejects. */
-  preload(): Promise<void>;
-}
+const screenFailed = loadFailedView({ inPage: true });
 
 /**
  * A screen split from the first chunk. Its code and what every screen needs are asked together, by
  * `preload` (a route's loader, at the tap) or at the first draw; meanwhile the page's background
- * shows. A failed load (offline) shows the page's error and is asked again at the next draw.
+ * shows. A failed load (offline) says so in the page, and the screen is drawn there once back on line.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<{ default: ComponentType<P> }> | null = null;
-  const code = () =>
-    (pending ??= Promise.all([load(), screensNeed()]).then(
-      ([component]) => {
-        loaded = component;
-        return { default: component };
-      },
-      (e: unknown) => {
-        pending = null;
-        waiting = lazy(code);
-        throw e;
-      },
-    ));
-  let waiting = lazy(code);
-  function Screen(props: P) {
-    // Chosen once per mounted screen: its tree must not change when the code arrives.
-    const [direct] = useState(() => loaded);
-    // One element whether the code is in or not: the page's tree stays the same when it arrives.
-    return (
-      <div data-lazy-screen style={{ display: 'contents' }}>
-        <Suspense fallback={<ScreenLoading />}>
-          {createElement(direct ?? (waiting as ComponentType<P>), props)}
-        </Suspense>
-      </div>
-    );
-  }
-  const screen = Screen as LazyScreen<P>;
-  screen.preload = () =>
-    code().then(
-      () => undefined,
-      () => undefined,
-    );
-  return screen;
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentOnDemand<P> {
+  return componentOnDemand(() => Promise.all([load(), screensNeed()]).then(([component]) => component), {
+    holding: () => <ScreenLoading />,
+    failed: screenFailed,
+  });
 }
 
 export type PageBuilds = Readonly<Record<string, (state: RouteState) => ReactNode>>;
