@@ -176,6 +176,27 @@ test.describe('back on line', () => {
     await context.setOffline(false);
     await expect(failed).toHaveCount(0, { timeout: MEDIA_TIMEOUT });
   });
+
+  test('a tab whose code did not come while off line says so, and shows once the device is back', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    const profileCode = /\/assets\/profile-[\w-]{8}\.js$/;
+    // Off line before the profile's code was ever asked: the tap asks for it and the ask fails.
+    await page.route(profileCode, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await openTab(page, 'Profile');
+    const failure = page.getByRole('alert').filter({ hasText: 'This could not be loaded' });
+    await expect(failure).toBeVisible();
+    await expect(failure).toContainText('You seem to be offline');
+    await expect(page.getByRole('tablist', { name: 'Main tabs' })).toBeVisible();
+    await page.unroute(profileCode);
+    await context.setOffline(false);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect(failure).toHaveCount(0);
+    expect(await ownerAtMiddle(page)).toBe('profile');
+  });
 });
 
 test.describe('portraits', () => {

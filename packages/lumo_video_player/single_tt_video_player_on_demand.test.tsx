@@ -73,3 +73,42 @@ describe('SingleTTVideoPlayerOnDemand', () => {
     expect(services.engine.players).toHaveLength(1);
   });
 });
+
+describe('the card player’s own code off line', () => {
+  afterEach(() => void vi.doUnmock('./single_tt_video_player'));
+
+  it('keeps the poster through a failed load, never the page’s error, and draws the player once back on line', async () => {
+    vi.resetModules();
+    let offline = true;
+    vi.doMock('./single_tt_video_player', async (original) => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return original();
+    });
+    const [rtl, services, onDemand, provider] = await Promise.all([
+      import('@testing-library/react'),
+      import('./memory_video_services'),
+      import('./single_tt_video_player_on_demand'),
+      import('./video_services'),
+    ]);
+    const memory = services.memoryVideoServices();
+    await rtl.act(
+      async () =>
+        void rtl.render(
+          <provider.VideoServicesProvider value={memory}>
+            <onDemand.SingleTTVideoPlayerOnDemand
+              videoUrl="/media/clips/clip05.mp4"
+              thumbnailUrl="/posters/show05.jpg"
+              width={120}
+              height={200}
+            />
+          </provider.VideoServicesProvider>,
+        ),
+    );
+    expect(rtl.screen.getByTestId('inline-poster')).toBeTruthy();
+    offline = false;
+    await rtl.act(async () => void window.dispatchEvent(new Event('online')));
+    await rtl.waitFor(() => expect(rtl.screen.getByTestId('inline-video')).toBeTruthy());
+    expect(memory.engine.players).toHaveLength(1);
+    rtl.cleanup();
+  });
+});

@@ -1,16 +1,6 @@
-import { lazy, Suspense } from 'react';
-import { codeOnDemand } from '@kavlo/platform';
+import { componentOnDemand } from '@kavlo/component_library';
 import { Poster, boxSize, type SingleTTVideoPlayerProps } from './single_tt_poster';
 import { usePosterServices } from '@kavlo/video_services';
-
-type PlayerModule = typeof import('./single_tt_video_player');
-
-const playerCode = codeOnDemand(() => import('./single_tt_video_player'));
-
-/** Loads the card player's code; a failed load is tried again by the next call. */
-export const loadSingleTTVideoPlayer = (): Promise<PlayerModule> => playerCode.load();
-
-const LazyPlayer = lazy(() => loadSingleTTVideoPlayer().then((m) => ({ default: m.SingleTTVideoPlayer })));
 
 function PosterInPlace(props: SingleTTVideoPlayerProps) {
   const services = usePosterServices();
@@ -22,15 +12,14 @@ function PosterInPlace(props: SingleTTVideoPlayerProps) {
 }
 
 /**
- * The card player with its code loaded on first use: its poster stands in its place meanwhile,
- * and once the code is in it is drawn directly.
+ * The card player with its code loaded on first use: its poster stands in its place meanwhile, and
+ * while the services' own code is on its way; once the code is in it is drawn directly. Off line,
+ * the poster stays until the code comes.
  */
-export function SingleTTVideoPlayerOnDemand(props: SingleTTVideoPlayerProps) {
-  const loaded = playerCode.ready;
-  // The boundary stays once the code is in: the services' own code may still be on its way.
-  return (
-    <Suspense fallback={<PosterInPlace {...props} />}>
-      {loaded ? <loaded.SingleTTVideoPlayer {...props} /> : <LazyPlayer {...props} />}
-    </Suspense>
-  );
-}
+export const SingleTTVideoPlayerOnDemand = componentOnDemand(
+  () => import('./single_tt_video_player').then((m) => m.SingleTTVideoPlayer),
+  { holding: (props: SingleTTVideoPlayerProps) => <PosterInPlace {...props} /> },
+);
+
+/** Loads the card player's code ahead of its first draw; settles after the try, never fails. */
+export const loadSingleTTVideoPlayer = (): Promise<void> => SingleTTVideoPlayerOnDemand.preload();
