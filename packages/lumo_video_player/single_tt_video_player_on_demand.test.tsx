@@ -84,24 +84,23 @@ describe('the card player’s own code off line', () => {
       if (offline) throw new TypeError('Failed to fetch dynamically imported module');
       return original();
     });
-    const [rtl, services, onDemand, provider] = await Promise.all([
+    const [rtl, services, onDemand] = await Promise.all([
       import('@testing-library/react'),
-      import('./memory_video_services'),
+      import('@kavlo/video_services'),
       import('./single_tt_video_player_on_demand'),
-      import('./video_services'),
     ]);
     const memory = services.memoryVideoServices();
     await rtl.act(
       async () =>
         void rtl.render(
-          <provider.VideoServicesProvider value={memory}>
+          <services.VideoServicesProvider value={memory}>
             <onDemand.SingleTTVideoPlayerOnDemand
               videoUrl="/media/clips/clip05.mp4"
               thumbnailUrl="/posters/show05.jpg"
               width={120}
               height={200}
             />
-          </provider.VideoServicesProvider>,
+          </services.VideoServicesProvider>,
         ),
     );
     expect(rtl.screen.getByTestId('inline-poster')).toBeTruthy();
