@@ -16,12 +16,7 @@ import {
 } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ValueNotifier } from '@kavlo/video_services';
-import {
-  PageController,
-  type PageScroller,
-  type PlaybackController,
-  type VideoInitializedInfo,
-} from '@kavlo/short_video_player';
+import type { PlaybackController, VideoInitializedInfo } from '@kavlo/short_video_player';
 import type { PipAction } from '@kavlo/platform';
 import type { OverlayStack } from '@kavlo/component_library';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
@@ -47,7 +42,6 @@ import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_p
 import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
 import { Position } from '../../../routing/position';
 import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
-import { thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
 import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
 import type { AudioSession } from './audio_session';
 import { seekPage } from './components/seek_page';
@@ -60,19 +54,20 @@ import type {
   ReelUserProperties,
 } from './reel_analytics_service';
 import { ReelScreenAnalytics } from './reel_screen_analytics';
+import { EpisodePages, type ReelPageController } from './episode_pages';
+import { RequestHolds } from './request_holds';
 import { ShowEpisodes } from './show_episodes';
 import { StartPositions } from './start_position';
-import {
-  crosswalkDue,
-  nextReelLocation,
-  nextShowAfterLast,
-  nextPlayablePage,
-  pagerSources,
-  startEpisode,
-  type ShowFailure,
-} from './reel_flow';
+import { crosswalkDue, nextReelLocation, nextShowAfterLast, nextPlayablePage, type ShowFailure } from './reel_flow';
 
-type PagerSources = ReturnType<typeof pagerSources> & { showId: string };
+function readPreferredResolution(preferences: SharedPreferenceService | null): string | null {
+  try {
+    return preferences?.getRawString('preferredResolution') ?? null;
+  } catch (e) {
+    logger.debug(`Error getting shared preference preferred resolution: ${e}`);
+    return null;
+  }
+}
 
 export interface ReelScreenInputs {
   showId: string;
@@ -132,20 +127,6 @@ export interface ReelScreenDeps {
   unlockShow?: (showId: string, pin: string) => Promise<void>;
 }
 
-/** The longest the screen holds low-priority requests back for an episode that shows no frame. */
-export const FIRST_FRAME_HOLD_MS = 8_000;
-/** The longest a turn of the pages holds them back: a settle takes a quarter of a second. */
-export const TURN_HOLD_MS = 1_000;
-
-/** A page controller that tells its owner each time a pager takes it. */
-export class ReelPageController extends PageController {
-  onAttach: (() => void) | null = null;
-  override attach(scroller: PageScroller): void {
-    super.attach(scroller);
-    this.onAttach?.();
-  }
-}
-
 /**
  * The reel screen's behaviour apart from drawing: it waits for its show, picks the starting
  * episode, follows the pager's reports, moves on at the end of an episode or a show, and records
@@ -153,7 +134,6 @@ export class ReelPageController extends PageController {
  * the index, and everything here reads it from there.
  */
 export class ReelScreenState {
-  private _pageController: ReelPageController | null = null;
   readonly controlsHidden = new ValueNotifier(true);
   /** What the server's counts held of the viewer's reactions, kept while the screen lives. */
   readonly reactionBaselines = new ReactionBaselines();
@@ -169,18 +149,13 @@ export class ReelScreenState {
   /** This screen's show and episodes, read from the holders' answers for it. */
   readonly loads: ShowEpisodes;
   private readonly starts = new StartPositions();
+  /** The episodes' pages: the pager's controller, what each page plays, where the screen starts. */
+  readonly pages: EpisodePages;
+  private readonly holds: RequestHolds;
   currentShow: Show | null = null;
-  /** The show's episodes as the screen was given them: one page each. */
-  private episodes: readonly Reel[] = [];
-  startSequence = 0;
   currentSpeed = 1.0;
   activeController: PlaybackController | null = null;
-  private pager: PagerSources | null = null;
-  private lastPrecachedIndex = -1;
-  preferredResolution: string | null = null;
   mounted = false;
-  private releaseFirstFrameHold: () => void = () => undefined;
-  private releaseTurnHold: () => void = () => undefined;
   /** A page that showed its frame while the pages were still turning to it: reported at the rest. */
   private heldReport: VideoInitializedInfo | null = null;
   private readonly timerHandles = new Set<TimerHandle>();
@@ -194,6 +169,17 @@ export class ReelScreenState {
   ) {
     const users = deps.userBloc;
     this.loads = new ShowEpisodes(inputs.showId, deps);
+    this.holds = new RequestHolds(deps.requestGate ?? requestScheduler, deps.timers);
+    this.pages = new EpisodePages({
+      start: () => this.inputs,
+      finishProgress: () => this.finishProgress(),
+      preferredResolution: () => readPreferredResolution(deps.preferences),
+      precache: deps.precache,
+      onAttach: () => this.startInitialReel(),
+      onScroll: () => this.onPageScroll(),
+      onTurn: (page) => this.onTurn(page),
+      onCurrent: (page) => this.onCurrentPage(page),
+    });
     this.agePages = new AgeGatedPages({
       storeConsent: () =>
         void users?.add(
@@ -253,46 +239,38 @@ export class ReelScreenState {
     return this.agePages.visible;
   }
 
-  /**
-   * The pager's position. Made when the episodes are known, so the pager starts on the starting
-   * episode instead of playing the first one for a moment.
-   */
+  /** The pager's position: the one owner of the current page. */
   get pageController(): ReelPageController {
-    if (!this._pageController) this.makePageController(0);
-    return this._pageController!;
+    return this.pages.pageController;
   }
 
-  private makePageController(initialPage: number): void {
-    const controller = new ReelPageController(initialPage);
-    controller.onAttach = () => this.startInitialReel();
-    controller.addListener(() => this.onPageScroll());
-    controller.addTargetListener((page) => this.onTurn(page));
-    this.off.push(controller.addCurrentListener((page) => this.onCurrentPage(page)));
-    this._pageController = controller;
-  }
-
-  /** The current page: the pager's, or the page it will open on while it has none. */
   get currentIndex(): number {
-    const controller = this._pageController;
-    if (!controller) return 0;
-    return controller.currentPage >= 0 ? controller.currentPage : controller.initialPage;
+    return this.pages.currentIndex;
   }
 
   get currentReel(): Reel | null {
-    return this.episodes[this.currentIndex] ?? this.episodes[0] ?? null;
+    return this.pages.currentReel;
   }
 
   get reelCount(): number {
-    return this.episodes.length;
+    return this.pages.count;
   }
 
   /** One page per episode, with or without a video. */
   get urls(): readonly string[] | null {
-    return this.pager?.urls ?? null;
+    return this.pages.urls;
   }
 
   get videoLinks(): (Readonly<Record<string, string>> | null)[] | null {
-    return this.pager?.videoLinks ?? null;
+    return this.pages.videoLinks;
+  }
+
+  get preferredResolution(): string | null {
+    return this.pages.preferredResolution;
+  }
+
+  get startSequence(): number {
+    return this.pages.startSequence;
   }
 
   /** The show's watch reports, once the show is ready. */
@@ -348,18 +326,10 @@ export class ReelScreenState {
 
   open(): void {
     this.mounted = true;
-    // Until the episode shows its first frame, only the show, its episodes and the media go.
-    this.releaseFirstFrameHold = (this.deps.requestGate ?? requestScheduler).hold('episode first frame');
-    this.off.push(() => this.releaseFirstFrameHold());
-    this.later(FIRST_FRAME_HOLD_MS, () => this.releaseFirstFrameHold());
+    this.holds.holdForFirstFrame();
     if (this.deps.ads) this.off.push(listenToAds(this.deps.ads, () => this));
     this.analytics.log(AnalyticsEvent.screenVisible, { screenName: 'REELS_SCREEN' });
     void this.initialize();
-    try {
-      this.preferredResolution = this.deps.preferences?.getRawString('preferredResolution') ?? null;
-    } catch (e) {
-      logger.debug(`Error getting shared preference preferred resolution: ${e}`);
-    }
   }
 
   async initialize(): Promise<void> {
@@ -401,63 +371,27 @@ export class ReelScreenState {
 
   /** What the body sets up once the show is ready; safe to run on every build. */
   prepare(show: Show, list: ReelsLoadedState): void {
-    if (!this._pageController) this.makePageController(this.startFor(list.reels).index);
+    this.pages.setEpisodes(list.reels);
     this.currentShow = show;
-    this.episodes = list.reels;
     this.analytics.showReady(show, this.inputs.params, this.inputs.source);
-    this.precacheFor(this.currentIndex, list.reels);
-    if (this.pager?.showId !== list.showId) {
-      const sources = pagerSources(list.reels, this._pageController?.initialPage ?? -1, this.preferredResolution);
-      this.pager = { showId: list.showId, ...sources };
-    }
-  }
-
-  private precacheFor(index: number, reels: readonly Reel[]): void {
-    if (this.lastPrecachedIndex === index) return;
-    this.lastPrecachedIndex = index;
-    const urls = thumbnailPrecacheIndexes(index, reels.length).flatMap((i) => reels[i]?.thumbnailUrl ?? []);
-    if (urls.length > 0) this.deps.precache(urls);
   }
 
   /** The episode of a pager page: the pager has one page per episode, with or without a video. */
   episodeForPage(index: number): Reel | null {
-    return this.episodes[index] ?? null;
-  }
-
-  private startFor(reels: readonly Reel[]) {
-    return startEpisode(reels, this.inputs.reelStartSequence, this.inputs.nextReelId, this.finishProgress());
+    return this.pages.episodeAt(index);
   }
 
   startInitialReel(): void {
-    const reels = this.episodes;
-    if (this.pageController.page === null || reels.length === 0) return;
-    const start = this.startFor(reels);
-    this.startSequence = start.startSequence;
-    this.pageController.jumpToPage(start.index);
+    if (!this.pages.jumpToStart()) return;
     void this.deps.ads?.prefetchAds();
     this.changed();
   }
 
   // --- the pager's reports ---
 
-  /**
-   * The pages turn to another page (a lift, an autoplay): low-priority requests (reports, pictures
-   * ahead) wait until that page is set up, so that the slow phone's thread is free while it starts.
-   */
+  /** The pages turn to another page (a lift, an autoplay): requests wait until it is set up. */
   private onTurn(page: number): void {
-    if (!this.mounted || page === this.currentIndex) return;
-    this.endTurn();
-    const release = (this.deps.requestGate ?? requestScheduler).hold('page turn');
-    this.releaseTurnHold = release;
-    this.later(TURN_HOLD_MS, () => {
-      if (this.releaseTurnHold === release) this.endTurn();
-    });
-  }
-
-  private endTurn(): void {
-    const release = this.releaseTurnHold;
-    this.releaseTurnHold = () => undefined;
-    release();
+    if (this.mounted && page !== this.currentIndex) this.holds.holdForTurn();
   }
 
   /** The pager rests on a new current page: the app-wide episode holder follows it. */
@@ -496,7 +430,7 @@ export class ReelScreenState {
 
   /** The pager has set up its current page `index` and handed over its controller. */
   onPageChanged(controller: PlaybackController, index: number): void {
-    this.endTurn();
+    this.holds.turnEnded();
     if (!this.mounted) return;
     this.analytics.pageChanged();
     this.activeController = controller;
@@ -512,7 +446,7 @@ export class ReelScreenState {
     const count = this.reelCount;
     this.nudges.episodeOpened(index, count);
     void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
-    this.precacheFor(index, this.episodes);
+    this.pages.precacheAround(index);
     // Nothing opens over a show held by the age gate: each link plays the page when it closes.
     if (this.agePages.blocks()) return;
     await this.popups.afterArrival(this.arrivalAt(index));
@@ -533,7 +467,7 @@ export class ReelScreenState {
   }
 
   onVideoInitialized(info: VideoInitializedInfo): void {
-    this.releaseFirstFrameHold();
+    this.holds.firstFrameShown();
     if (!this.mounted) return;
     // Reported at the lift, while the pages still turn: its events wait for the rest.
     if (info.index !== this.currentIndex) this.heldReport = info;
@@ -644,7 +578,8 @@ export class ReelScreenState {
     this.timerHandles.clear();
     for (const f of this.off.splice(0)) f();
     this.loads.close();
-    this.endTurn();
+    this.pages.dispose();
+    this.holds.dispose();
     this.audio.stop();
     this.agePages.dispose();
     this.analytics.dispose();

@@ -1,0 +1,135 @@
+import type { Reel } from '@kavlo/core';
+import { PageController, type PageScroller } from '@kavlo/short_video_player';
+import { thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
+import { pagerSources, startEpisode } from './reel_flow';
+
+/** A page controller that tells its owner each time a pager takes it. */
+export class ReelPageController extends PageController {
+  onAttach: (() => void) | null = null;
+  override attach(scroller: PageScroller): void {
+    super.attach(scroller);
+    this.onAttach?.();
+  }
+}
+
+export interface EpisodePagesDeps {
+  /** Where the route asks the screen to start, read when the pages are set up. */
+  start: () => { reelStartSequence?: number | null; nextReelId: string | null };
+  /** The progress past which an episode counts as watched. */
+  finishProgress: () => number;
+  /** The rendition the viewer chose, read once, when the pages get their sources. */
+  preferredResolution: () => string | null;
+  /** Loads the pictures of the pages ahead. */
+  precache: (urls: string[]) => void;
+  /** The pager's reports on its controller. */
+  onAttach: () => void;
+  onScroll: () => void;
+  onTurn: (page: number) => void;
+  onCurrent: (page: number) => void;
+}
+
+/**
+ * The pages of one show's episodes, one page each, with or without a video: the pager's controller
+ * (the one owner of the current page), what each page plays, where the screen starts and the
+ * pictures of the pages ahead.
+ */
+export class EpisodePages {
+  private controller: ReelPageController | null = null;
+  private episodes: readonly Reel[] = [];
+  private sources: ReturnType<typeof pagerSources> | null = null;
+  private precachedAt = -1;
+  private resolution: string | null | undefined;
+  /** The start value the screen opened with: the route's position, else the episode's sequence. */
+  startSequence = 0;
+  private readonly off: (() => void)[] = [];
+
+  constructor(private readonly deps: EpisodePagesDeps) {}
+
+  /**
+   * The pager's position. Made when the episodes are known, so the pager starts on the starting
+   * episode instead of playing the first one for a moment.
+   */
+  get pageController(): ReelPageController {
+    return this.controller ?? this.makeController(0);
+  }
+
+  /** The current page: the pager's, or the page it will open on while it has none. */
+  get currentIndex(): number {
+    const controller = this.controller;
+    if (!controller) return 0;
+    return controller.currentPage >= 0 ? controller.currentPage : controller.initialPage;
+  }
+
+  get currentReel(): Reel | null {
+    return this.episodes[this.currentIndex] ?? this.episodes[0] ?? null;
+  }
+
+  get count(): number {
+    return this.episodes.length;
+  }
+
+  /** What each page plays, once the episodes are known. */
+  get urls(): readonly string[] | null {
+    return this.sources?.urls ?? null;
+  }
+
+  get videoLinks(): (Readonly<Record<string, string>> | null)[] | null {
+    return this.sources?.videoLinks ?? null;
+  }
+
+  get preferredResolution(): string | null {
+    return (this.resolution ??= this.deps.preferredResolution());
+  }
+
+  /** The episode of a pager page. */
+  episodeAt(index: number): Reel | null {
+    return this.episodes[index] ?? null;
+  }
+
+  /** Takes the show's episodes; safe to call on every build. The sources are made once. */
+  setEpisodes(reels: readonly Reel[]): void {
+    if (!this.controller) this.makeController(this.startFor(reels).index);
+    this.episodes = reels;
+    this.precacheAround(this.currentIndex);
+    this.sources ??= pagerSources(reels, this.controller!.initialPage, this.preferredResolution);
+  }
+
+  /** Puts the pager on the starting episode once it has a position; false while it cannot. */
+  jumpToStart(): boolean {
+    const reels = this.episodes;
+    if (this.pageController.page === null || reels.length === 0) return false;
+    const start = this.startFor(reels);
+    this.startSequence = start.startSequence;
+    this.pageController.jumpToPage(start.index);
+    return true;
+  }
+
+  /** The pictures of the two pages after `index`, once per page. */
+  precacheAround(index: number): void {
+    if (this.precachedAt === index) return;
+    this.precachedAt = index;
+    const reels = this.episodes;
+    const urls = thumbnailPrecacheIndexes(index, reels.length).flatMap((i) => reels[i]?.thumbnailUrl ?? []);
+    if (urls.length > 0) this.deps.precache(urls);
+  }
+
+  dispose(): void {
+    for (const f of this.off.splice(0)) f();
+  }
+
+  private startFor(reels: readonly Reel[]) {
+    const { reelStartSequence, nextReelId } = this.deps.start();
+    return startEpisode(reels, reelStartSequence, nextReelId, this.deps.finishProgress());
+  }
+
+  private makeController(initialPage: number): ReelPageController {
+    const { deps } = this;
+    const controller = new ReelPageController(initialPage);
+    controller.onAttach = () => deps.onAttach();
+    controller.addListener(() => deps.onScroll());
+    controller.addTargetListener((page) => deps.onTurn(page));
+    this.off.push(controller.addCurrentListener((page) => deps.onCurrent(page)));
+    this.controller = controller;
+    return controller;
+  }
+}
