@@ -228,6 +228,9 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   expect(media, 'the episode was asked before its first frame').toBeGreaterThan(Math.max(show, episodes));
   const tapIn = afterTap.slice(Math.min(show, episodes), media);
   expect(tapIn.filter((r) => BACKGROUND.test(r.url)).map((r) => r.url)).toEqual([]);
+  // The episode asked as its list came in is the one the page plays: its file is not asked twice.
+  const file = afterTap[media]!.url;
+  expect(afterTap.filter((r) => r.url === file).map((r) => r.url)).toEqual([file]);
   const elsewhere = ELSEWHERE.filter((n) => afterTap.some((r) => chunk(n).test(r.url)));
   expect(elsewhere, 'code of features the show does not open').toEqual([]);
   // The tap's critical path stays short: a few chunks of code and few asks of the service.

@@ -5,7 +5,7 @@ export {
   type VideoInitializedInfo,
   type BuiltPage,
 } from './short_video_scene_state';
-export { PlaybackController, type PlaybackControllerDeps } from './playback_controller';
+export { PlaybackController, pageSource, type PlaybackControllerDeps } from './playback_controller';
 export { DomPageScroller } from './dom_page_scroller';
 export {
   PageController,

@@ -6,6 +6,7 @@ import {
   ScalingMode,
   type LoadState,
   type PlaybackState,
+  type UrlSource,
   type VideoPlayer,
   type WakeLock,
 } from '@kavlo/platform';
@@ -13,6 +14,12 @@ import { ValueNotifier, type Logger } from '@kavlo/video_services';
 import { md5Hex } from './md5_hex';
 import type { PlaybackControlView } from './playback_control_view';
 import { LumoLayout } from '@kavlo/component_library';
+
+/** What a page plays a URL as: its cache key names the URL, so what was loaded ahead under it is the page's. */
+export function pageSource(url: string): UrlSource {
+  const key = md5Hex(url);
+  return { url, cacheKey: key, vid: `testVid_${key}` };
+}
 
 export interface PlaybackControllerDeps {
   logger: Logger;
@@ -106,9 +113,8 @@ export class PlaybackController {
     const report = (e: unknown) => {
       if (!this.missing(e)) this.log.error(`Error in setUrl: ${e}`, e);
     };
-    const key = md5Hex(url);
-    this.log.debug(`url: ${url}, md5: ${key}`);
-    const source = { url, cacheKey: key, vid: `testVid_${key}` };
+    const source = pageSource(url);
+    this.log.debug(`url: ${url}, md5: ${source.cacheKey}`);
     this.index = index;
     player?.setUrlSource(source).catch(report);
   }

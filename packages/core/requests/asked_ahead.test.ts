@@ -48,7 +48,7 @@ describe('answers asked ahead of their screen', () => {
       true,
       1,
     ],
-  ])('%s: taken %s, asked of the service %i times', async (_name, asks, after, taken, started) => {
+  ])('%s: taken (and seen ahead) %s, asked of the service %i times', async (_name, asks, after, taken, started) => {
     for (const shared of [false, true]) await checkAsks(shared, asks, after, taken, started);
   });
 });
@@ -69,8 +69,12 @@ async function checkAsks(shared: boolean, asks: Ask[], after: number, taken: boo
     );
     await settle();
   }
+  // A look at it answers what the screen then takes, and leaves it there for the screen.
+  const peeked = ahead.peek('show', after);
   const first = ahead.take('show', after);
   expect([first !== null, starts]).toEqual([taken, started]);
+  expect(peeked?.answer ?? null).toBe(first);
+  expect(peeked?.value).toBe(asks.at(-1)?.answer === 'in' && taken ? await first : undefined);
   // Shared, a second reader of the same key gets the same answer; else the next one asks afresh.
   expect(ahead.take('show', after)).toBe(shared ? first : null);
 }

@@ -4,11 +4,19 @@ import type { RequestPriority } from '../network/request_scheduler';
 /** How long an answer asked for ahead of its screen stays good for it. */
 export const ASKED_AHEAD_KEEP_MS = 30_000;
 
+/** An answer asked ahead, and its value once it is in. */
+export interface AheadAnswer<T> {
+  answer: Promise<T>;
+  value: T | undefined;
+}
+
 interface Asked<T> {
   at: number;
   priority: RequestPriority;
   settled: boolean;
   answer: Promise<T>;
+  /** The answer once it is in. */
+  value?: T;
   /** Whether the user it was asked for is still the one signed in. */
   owned: () => boolean;
 }
@@ -39,7 +47,7 @@ export class AskedAhead<T> {
       userScope.register(this.name, { drop: () => this.asked.clear() });
     }
     const known = this.asked.get(key);
-    const good = known !== undefined && known.owned() && now - known.at < ASKED_AHEAD_KEEP_MS;
+    const good = known !== undefined && this.fresh(known, now);
     if (good && (known.settled || priority === 'low' || known.priority === 'critical')) return;
     let answer: Promise<T>;
     try {
@@ -50,19 +58,35 @@ export class AskedAhead<T> {
     const entry: Asked<T> = { at: now, priority, settled: false, answer, owned: userScope.claim() };
     this.asked.set(key, entry);
     entry.answer.then(
-      () => void (entry.settled = true),
+      (value) => {
+        entry.settled = true;
+        entry.value = value;
+      },
       () => {
         if (this.asked.get(key) === entry) this.asked.delete(key);
       },
     );
   }
 
+  /**
+   * The answer `take` would give now, left for it (with its value once in): what the answer leads to
+   * can be asked before its screen reads it.
+   */
+  peek(key: string, now = Date.now()): AheadAnswer<T> | null {
+    const known = this.asked.get(key);
+    if (!known || !this.fresh(known, now)) return null;
+    return known.settled || known.priority === 'critical' ? { answer: known.answer, value: known.value } : null;
+  }
+
   /** The answer asked ahead for `key`; null when there is none to use. */
   take(key: string, now = Date.now()): Promise<T> | null {
     const known = this.asked.get(key);
-    if (!known) return null;
-    if (!this.shared || !known.owned() || now - known.at >= ASKED_AHEAD_KEEP_MS) this.asked.delete(key);
-    if (!known.owned() || now - known.at >= ASKED_AHEAD_KEEP_MS) return null;
-    return known.settled || known.priority === 'critical' ? known.answer : null;
+    const answer = this.peek(key, now);
+    if (known && (!this.shared || !this.fresh(known, now))) this.asked.delete(key);
+    return answer?.answer ?? null;
+  }
+
+  private fresh(known: Asked<T>, now: number): boolean {
+    return known.owned() && now - known.at < ASKED_AHEAD_KEEP_MS;
   }
 }

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../network/http_client';
 import type { RequestPriority } from '../network/request_scheduler';
 import { Reel } from '../models/reel';
-import { AskedAhead } from './asked_ahead';
+import { AskedAhead, type AheadAnswer } from './asked_ahead';
 import { httpClient, replyList } from './request_support';
 
 async function fetchReels(showId: string, client: HttpClient, priority?: RequestPriority): Promise<Reel[]> {
@@ -27,6 +27,11 @@ export function askReelsAhead(
   now = Date.now(),
 ): void {
   ahead.ask(showId, priority, () => fetchReels(showId, client ?? httpClient(), priority), now);
+}
+
+/** The episode list asked for ahead that the show's screen will take, left for it; null when there is none. */
+export function reelsAskedAhead(showId: string, now = Date.now()): AheadAnswer<Reel[]> | null {
+  return ahead.peek(showId, now);
 }
 
 /**

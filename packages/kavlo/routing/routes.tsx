@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { appAnalytics } from '@kavlo/component_library';
 import { locator, ServiceToken } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { askReelsAhead, askShowAhead } from '@kavlo/core';
+import { askReelsAhead, askShowAhead, reelsAskedAhead } from '@kavlo/core';
 import { initialLinkLocation } from '../services/deep_links/link_rules';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
@@ -10,6 +10,8 @@ import { TAB_LOCATIONS, TabType } from '../ui/tab_scaffold/tab_type';
 import { AppRouter, type PageKind, type RouteDefinition, type RouteState, type RoutingErrorInfo } from './app_router';
 import { featurePages, holdWhileOpening, lazyScreen, type FeaturePages } from './lazy_page';
 import { opensWithHero } from './route_extra';
+import { nextReelInputs, reelInputs } from './route_inputs';
+import { preloadOpeningEpisode, type OpeningInputs } from './opening_episode';
 import { ExploreScreen, ImageGenScreen, MyShowsScreen, ProfileScreen } from './tab_screens';
 
 // Each page but the tabs comes with its feature's code, asked when the page is made (at the tap); what the
@@ -44,8 +46,19 @@ export function openReel(state: RouteState): void {
   if (id) {
     askShowAhead(id);
     askReelsAhead(id, 'critical');
+    const inputs = openingInputs(state);
+    if (inputs) preloadOpeningEpisode(id, reelsAskedAhead(id), inputs);
   }
   void reelPages.preload();
+}
+
+function openingInputs(state: RouteState): OpeningInputs | null {
+  try {
+    return state.name === 'next-reel' ? nextReelInputs(state) : reelInputs(state);
+  } catch {
+    // A malformed address is the page's to report.
+    return null;
+  }
 }
 
 let logoBuilt = false;

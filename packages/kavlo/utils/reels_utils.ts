@@ -106,3 +106,41 @@ export function qualityLink(
     .sort((a, b) => a.lines - b.lines);
   return (preferred === HD_RESOLUTION ? ranked[ranked.length - 1] : ranked[0])?.url ?? null;
 }
+
+export interface StartEpisode {
+  index: number;
+  reel: Reel;
+  /** The start value the screen opened with: the route's position, else the episode's sequence. */
+  startSequence: number;
+}
+
+/**
+ * The episode a screen opens at. A start position given by the route wins; one that names no
+ * episode of the list is ignored and the usual rule (named episode, then history) decides.
+ */
+export function startEpisode(
+  reels: readonly Reel[],
+  reelStartSequence: number | null | undefined,
+  nextReelId: string | null | undefined,
+  finishProgress: number,
+): StartEpisode {
+  const fromRoute =
+    reelStartSequence != null && reelStartSequence >= 0 && reelStartSequence < reels.length
+      ? reels[reelStartSequence]
+      : null;
+  const reel = fromRoute ?? getStartingReel(nextReelId, reels, finishProgress);
+  return {
+    reel,
+    index: reels.findIndex((r) => r.id === reel.id),
+    startSequence: fromRoute ? reelStartSequence! : reel.sequence,
+  };
+}
+
+/**
+ * What the page of the episode a screen opens on plays: the link of the viewer's resolution when the
+ * episode has one, else its opening file. The pager picks by the same rule; asked ahead by it, the
+ * page's player finds it loaded.
+ */
+export function openingPageUrl(reel: Reel, preferred: string | null): string {
+  return qualityLink(preferred, reel.videoLinksMap) || openingUrl(reel.videoUrl, reel.videoLinksMap);
+}

@@ -3,36 +3,9 @@ import { NextShowLoaded, type NextShowState } from '../../../bloc/episode_player
 import { isParentalRefusal } from '../../../bloc/episode_player/parental_unlock_cubit';
 import { ReelsErrorState, ReelsLoadedState, type ReelsState } from '../../../bloc/episode_player/reels_bloc';
 import { ShowErrorState, ShowLoadedState, type ShowState } from '../../../bloc/episode_player/show_bloc';
-import { getStartingReel, openingUrl, qualityLink } from '../../../utils/reels_utils';
+import { openingUrl, qualityLink } from '../../../utils/reels_utils';
 
-export interface StartEpisode {
-  index: number;
-  reel: Reel;
-  /** The start value the screen opened with: the route's position, else the episode's sequence. */
-  startSequence: number;
-}
-
-/**
- * The episode a screen opens at. A start position given by the route wins; one that names no
- * episode of the list is ignored and the usual rule (named episode, then history) decides.
- */
-export function startEpisode(
-  reels: readonly Reel[],
-  reelStartSequence: number | null | undefined,
-  nextReelId: string | null | undefined,
-  finishProgress: number,
-): StartEpisode {
-  const fromRoute =
-    reelStartSequence != null && reelStartSequence >= 0 && reelStartSequence < reels.length
-      ? reels[reelStartSequence]
-      : null;
-  const reel = fromRoute ?? getStartingReel(nextReelId, reels, finishProgress);
-  return {
-    reel,
-    index: reels.findIndex((r) => r.id === reel.id),
-    startSequence: fromRoute ? reelStartSequence! : reel.sequence,
-  };
-}
+export { startEpisode, type StartEpisode } from '../../../utils/reels_utils';
 
 /** Why a screen's show cannot be played: a holder failed for it, or it has no episodes. */
 export interface ShowFailure {

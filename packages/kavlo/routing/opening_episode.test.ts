@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VideoSurface, type MemoryVideoPlayer, type UrlSource } from '@kavlo/platform';
+import { memoryVideoServices } from '@kavlo/video_services';
+import { MemoryPageScroller, PageController, pageSource, ShortVideoSceneState } from '@kavlo/short_video_player';
+import type { Reel } from '@kavlo/core';
+import { deferred, makeReel } from '../bloc/episode_player/testing/episode_fixtures';
+import { pagerSources, startEpisode } from '../ui/screens/reel/reel_flow';
+import {
+  dropOpeningEpisode,
+  OPENING_EPISODE_KEEP_MS,
+  preloadOpeningEpisode,
+  type ListAhead,
+  type OpeningEpisodeDeps,
+  type OpeningInputs,
+} from './opening_episode';
+
+const FINISH = 0.9;
+const links = (id: string) => ({
+  '360p': `https://media.test/${id}_360.mp4`,
+  '720p': `https://media.test/${id}_720.mp4`,
+  '480p': `https://media.test/${id}/480p/index.m3u8`,
+});
+const episodes = (): Reel[] => [
+  makeReel('e1', 1, { videoLinksMap: links('e1') }),
+  makeReel('e2', 2, { videoLinksMap: links('e2'), watched: [0.95, 10] }),
+  makeReel('e3', 3, { videoLinksMap: links('e3') }),
+  makeReel('e4', 4),
+];
+
+function harness(preferred: string | null = null) {
+  const services = memoryVideoServices();
+  const deps: OpeningEpisodeDeps = {
+    engine: () => Promise.resolve(services.engine),
+    pageSource: () => Promise.resolve(pageSource),
+    finishProgress: () => FINISH,
+    preferredResolution: () => preferred,
+  };
+  return { services, deps, preloads: () => services.engine.preloads };
+}
+
+/** The source the opening page's player is given, by the pager set up as the reel screen sets it up. */
+async function openingPageSource(reels: Reel[], inputs: OpeningInputs, preferred: string | null): Promise<UrlSource> {
+  const services = memoryVideoServices();
+  const start = startEpisode(reels, inputs.reelStartSequence, inputs.nextReelId, FINISH);
+  const sources = pagerSources(reels, start.index, preferred);
+  const pageController = new PageController(start.index);
+  new MemoryPageScroller(pageController, () => reels.length);
+  const scene = new ShortVideoSceneState(
+    {
+      ...sources,
+      preferredResolution: preferred,
+      pageController,
+      position: 'REELS_SCREEN',
+      enablePip: false,
+      subtitleEnabled: false,
+      overlayBuilder: () => null,
+      onPageChanged: () => undefined,
+      onPlayerCreated: () => undefined,
+      onVideoInitialized: () => undefined,
+      onVideoFinished: () => undefined,
+      onVisibilityChanged: () => undefined,
+      onPipAction: () => undefined,
+      onPipEnter: () => undefined,
+      onPipExit: () => undefined,
+    },
+    services,
+  );
+  const page = scene.buildPage(start.index);
+  if (page.kind !== 'video') throw new Error('the opening page has no video');
+  scene.onSurface(start.index, new VideoSurface(), page.controller);
+  scene.setUp();
+  for (let k = 0; k < 3; k++) await services.clock.advance(0);
+  const source = (scene.controllers.get(start.index)?.player as MemoryVideoPlayer | undefined)?.source;
+  if (!source) throw new Error('the opening page was given no source');
+  return source;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  dropOpeningEpisode();
+  vi.useRealTimers();
+});
+
+describe('the episode a tapped show opens on, asked for from its list', () => {
+  it.each<[string, OpeningInputs, string | null]>([
+    ['watched beyond the finish: the next one', { reelStartSequence: null, nextReelId: null }, null],
+    ['named by the route', { reelStartSequence: null, nextReelId: 'e4' }, null],
+    ['at the route position (next show)', { reelStartSequence: 0, nextReelId: null }, null],
+    ['with a stored resolution the episode has', { reelStartSequence: null, nextReelId: null }, '480p'],
+    ['with a stored resolution it lacks', { reelStartSequence: null, nextReelId: 'e4' }, '720p'],
+  ])('%s: the one the opening page plays, as it plays it', async (_name, inputs, preferred) => {
+    const h = harness(preferred);
+    preloadOpeningEpisode('show', { answer: Promise.resolve(episodes()) }, inputs, h.deps);
+    await settle();
+    expect(h.preloads().map((t) => t.item.source)).toEqual([await openingPageSource(episodes(), inputs, preferred)]);
+  });
+
+  it("asks in the tap's own turn when the list and the code are in already", () => {
+    const h = harness();
+    const list = episodes();
+    preloadOpeningEpisode(
+      'show',
+      { answer: Promise.resolve(list), value: list },
+      { reelStartSequence: null, nextReelId: null },
+      { ...h.deps, engine: () => h.services.engine, pageSource: () => pageSource },
+    );
+    expect(h.preloads().map((t) => t.url)).toEqual(['https://media.test/e3_720.mp4']);
+  });
+
+  it.each<[string, () => ListAhead | null]>([
+    ['no list asked ahead', () => null],
+    ['a list that failed (offline)', () => ({ answer: Promise.reject(new Error('offline')) })],
+    ['an empty list', () => ({ answer: Promise.resolve([]) })],
+    ['an empty list in already', () => ({ answer: Promise.resolve([]), value: [] })],
+  ])('asks for nothing with %s, and throws nothing', async (_name, reels) => {
+    const h = harness();
+    preloadOpeningEpisode('show', reels(), { reelStartSequence: null, nextReelId: null }, h.deps);
+    await settle();
+    expect(h.preloads()).toEqual([]);
+  });
+
+  it('keeps what a page opened again asked for, and lets go of it for another show, or after a while', async () => {
+    vi.useFakeTimers();
+    const h = harness();
+    const first = deferred<Reel[]>();
+    const inputs = { reelStartSequence: null, nextReelId: null };
+    preloadOpeningEpisode('show', { answer: first.promise }, inputs, h.deps);
+    preloadOpeningEpisode('show', { answer: first.promise }, inputs, h.deps);
+    first.resolve(episodes());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.preloads().map((t) => [t.url, t.cancelled])).toEqual([['https://media.test/e3_720.mp4', false]]);
+
+    const second = deferred<Reel[]>();
+    preloadOpeningEpisode('other', { answer: second.promise }, inputs, h.deps);
+    preloadOpeningEpisode('another', { answer: Promise.resolve([makeReel('another', 1)]) }, inputs, h.deps);
+    second.resolve([makeReel('other', 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.preloads().map((t) => [t.url, t.cancelled])).toEqual([
+      ['https://media.test/e3_720.mp4', true],
+      ['https://media.test/another.m3u8', false],
+    ]);
+    await vi.advanceTimersByTimeAsync(OPENING_EPISODE_KEEP_MS);
+    expect(h.preloads().map((t) => t.cancelled)).toEqual([true, true]);
+  });
+});

@@ -1,0 +1,112 @@
+import { FirebaseRemoteConfigService, logger, SharedPreferenceService, type Reel } from '@kavlo/core';
+import { locator, type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
+import { appVideoSource } from '../app/app_video_source';
+import { openingPageUrl, startEpisode } from '../utils/reels_utils';
+
+/** What of a show's route decides the episode it opens on. */
+export interface OpeningInputs {
+  reelStartSequence: number | null;
+  nextReelId: string | null;
+}
+
+export interface OpeningEpisodeDeps {
+  /** The video engine: at once when its code is in, else once it is. */
+  engine: () => VideoEngine | Promise<VideoEngine>;
+  /** The source a page plays a URL as (comes with the pager's code): at once when that is in. */
+  pageSource: () => SourceOf | Promise<SourceOf>;
+  /** The share of an episode past which it counts as watched. */
+  finishProgress: () => number;
+  /** The viewer's stored resolution name, if any. */
+  preferredResolution: () => string | null;
+}
+
+type SourceOf = (url: string) => UrlSource;
+
+/** An episode list asked for ahead, with the list itself once it is in. */
+export interface ListAhead {
+  answer: Promise<readonly Reel[]>;
+  value?: readonly Reel[];
+}
+
+/** How long a loaded episode waits for the page that plays it before its element is let go. */
+export const OPENING_EPISODE_KEEP_MS = 15_000;
+
+interface Kept {
+  /** What it was asked for: the show and where its route opens it. */
+  key: string;
+  task: PreloadTask | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  dropped: boolean;
+}
+
+let kept: Kept | null = null;
+
+/** Lets go of the episode asked ahead (a page that took its element keeps playing it). */
+export function dropOpeningEpisode(): void {
+  if (!kept) return;
+  kept.dropped = true;
+  if (kept.timer) clearTimeout(kept.timer);
+  kept.task?.cancel();
+  kept = null;
+}
+
+/**
+ * At a tap on a show, the episode its screen will open on is asked for the moment its episode list
+ * is in, by code loaded before the screen's: the page's player then takes the element already
+ * filling, instead of asking once the screen's code is in and its pages are set up. Another show
+ * opened lets go of the one before.
+ */
+export function preloadOpeningEpisode(
+  showId: string,
+  reels: ListAhead | null,
+  inputs: OpeningInputs,
+  deps: OpeningEpisodeDeps = appOpeningDeps,
+): void {
+  const key = JSON.stringify([showId, inputs.reelStartSequence, inputs.nextReelId]);
+  // The same page opened again (its route's load runs once more) keeps what it asked for.
+  if (kept?.key === key) return;
+  dropOpeningEpisode();
+  if (!reels) return;
+  const mine: Kept = { key, task: null, timer: null, dropped: false };
+  kept = mine;
+  const ask = (list: readonly Reel[], video: VideoEngine, sourceOf: SourceOf) => {
+    if (mine.dropped || list.length === 0) return;
+    const start = startEpisode(list, inputs.reelStartSequence, inputs.nextReelId, deps.finishProgress());
+    const url = openingPageUrl(start.reel, deps.preferredResolution());
+    if (!url) return;
+    mine.task = video.addPreloadTask({ source: sourceOf(url), preloadSize: 0 }, {});
+    mine.timer = setTimeout(() => {
+      if (kept === mine) dropOpeningEpisode();
+    }, OPENING_EPISODE_KEEP_MS);
+  };
+  const failed = (e: unknown) => {
+    // A later open of the same page asks again.
+    if (kept === mine) kept = null;
+    notAsked(e);
+  };
+  try {
+    // The engine's and the pager's code are asked beside the list, not after it.
+    const engine = deps.engine();
+    const source = deps.pageSource();
+    // All in already (a tap after a while on home): asked in the tap's own turn, before the page draws.
+    if (reels.value && !(engine instanceof Promise) && !(source instanceof Promise))
+      return ask(reels.value, engine, source);
+    void Promise.all([reels.answer, engine, source])
+      .then(([list, video, sourceOf]) => ask(list, video, sourceOf))
+      .catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+}
+
+// The screen asks for its episode itself when this could not.
+const notAsked = (e: unknown) => logger.debug(`The opening episode was not asked ahead: ${String(e)}`);
+
+let pageSourceOf: SourceOf | null = null;
+
+const appOpeningDeps: OpeningEpisodeDeps = {
+  engine: () => appVideoSource.code.ready?.engine ?? appVideoSource.code.load().then((s) => s.engine),
+  pageSource: () => pageSourceOf ?? import('@kavlo/short_video_player').then((m) => (pageSourceOf = m.pageSource)),
+  finishProgress: () => FirebaseRemoteConfigService.instance.getDouble('reelFinishProgress'),
+  preferredResolution: () => locator.get(SharedPreferenceService).getRawString('preferredResolution') ?? null,
+};
