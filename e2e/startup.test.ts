@@ -64,6 +64,66 @@ test('a first visit asks for the home layout first and everything else of the st
   expect(pageErrors).toEqual([]);
 });
 
+const GUEST = /\/identity\/v1\/anonymous$/;
+const ENTRY = /\/assets\/index-[\w-]{8}\.js$/;
+const ROW_PICTURE = '[data-testid="show-small-card"] img, [data-testid="show-large-card"] img';
+
+/** Holds the app's first chunk back, so what the served page asks before it is told apart. */
+async function slowEntry(page: Page, ms: number): Promise<{ arrivedAt: () => number }> {
+  let arrivedAt = Infinity;
+  await page.route(ENTRY, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    arrivedAt = Date.now();
+    await route.continue();
+  });
+  return { arrivedAt: () => arrivedAt };
+}
+
+test.describe('a visit to the feed', () => {
+  test('asks its guest, country and home layout while the app code is still loading, each once', async ({
+    page,
+    pageErrors,
+  }) => {
+    const asked = recordRequests(page);
+    const entry = await slowEntry(page, 1500);
+    await page.goto('/');
+    await expect(page.locator(ROW_PICTURE).first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    const shownAt = Date.now();
+    const toFeed = asked.filter((r) => r.at <= shownAt);
+    for (const pattern of [GUEST, TRACE, LAYOUT]) {
+      const asks = toFeed.filter((r) => pattern.test(r.url));
+      expect(asks, String(pattern)).toHaveLength(1);
+      expect(asks[0]!.at, `${pattern} asked before the app's code came`).toBeLessThan(entry.arrivedAt());
+    }
+    // A returning visit has its guest and country: only the layout goes before the code.
+    const before = asked.length;
+    await page.reload();
+    await expect(page.locator(ROW_PICTURE).first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    const again = asked.slice(before).filter((r) => r.at <= Date.now());
+    expect(again.filter((r) => GUEST.test(r.url))).toEqual([]);
+    const layouts = again.filter((r) => LAYOUT.test(r.url));
+    expect(layouts).toHaveLength(1);
+    expect(layouts[0]!.at).toBeLessThan(entry.arrivedAt());
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('signs its guest in itself when the early ask fails, and still shows the feed', async ({ page, pageErrors }) => {
+    const asked = recordRequests(page);
+    let refused = false;
+    await page.route(GUEST, (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto('/');
+    await expect(page.locator(ROW_PICTURE).first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    expect(asked.filter((r) => GUEST.test(r.url))).toHaveLength(2);
+    // The early layout never went (no token): the app asked its own.
+    expect(asked.filter((r) => LAYOUT.test(r.url))).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 test("the page's own first drawing shows the banner picture the feed opens with, so the hand-over swaps nothing", async ({
   page,
   request,

@@ -130,6 +130,7 @@ export * from './requests/show_requests';
 export * from './requests/recommendation_requests';
 export * from './requests/reel_requests';
 export * from './requests/layout_requests';
+export { withEarlyAnswers } from './requests/early_answers';
 export * from './requests/reel_history_requests';
 export * from './requests/user_show_metadata_requests';
 export * from './requests/user_reaction_requests';

@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { defineConfig, minify, transformWithOxc, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,33 @@ const API_PATHS = [
   '/support/',
 ];
 
+/**
+ * The script the page runs before the app's code has arrived: it starts the home feed's first asks.
+ * It is built on its own (it imports nothing) and comes from the app's origin, as the page's rules
+ * allow no inline script.
+ */
+function earlyAsks(): Plugin {
+  let script: { fileName: string; code: string } | null = null;
+  return {
+    name: 'early-asks',
+    apply: 'build',
+    async buildStart() {
+      const file = `${here}/../core/requests/early_asks.ts`;
+      const js = (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code;
+      const { code } = await minify('early.js', `${js}\nstartEarlyAsksInPage();\n`, { module: true });
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+      script = { fileName: `assets/early-${hash}.js`, code };
+    },
+    generateBundle() {
+      if (script) this.emitFile({ type: 'asset', fileName: script.fileName, source: script.code });
+    },
+    transformIndexHtml: () =>
+      script
+        ? [{ tag: 'script', attrs: { type: 'module', src: `/${script.fileName}` }, injectTo: 'head-prepend' as const }]
+        : [],
+  };
+}
+
 export default defineConfig(() => {
   // The demo back end answers the image resize path, so the demo build turns resizing on.
   process.env.VITE_imageResizeOrigin ??= 'self';
@@ -40,6 +68,7 @@ export default defineConfig(() => {
     root: here,
     plugins: [
       react(),
+      earlyAsks(),
       {
         name: 'first-row-pictures',
         transformIndexHtml: () =>

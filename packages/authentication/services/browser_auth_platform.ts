@@ -15,7 +15,7 @@ import {
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
-import { logger } from '@kavlo/core';
+import { logger, withEarlyAnswers } from '@kavlo/core';
 import type { BrowserSignInSdks } from './browser_sign_in_sdks';
 
 export interface BrowserAuthPlatformOptions {
@@ -37,7 +37,13 @@ export function registerBrowserAuthPlatform(locator: ServiceLocator, options: Br
   lazily(
     identityServiceToken,
     () =>
-      new BrowserIdentityService(baseUrl, undefined, undefined, () => locator.get(deviceIdentityToken).getUniqueId()),
+      new BrowserIdentityService(
+        baseUrl,
+        undefined,
+        // A guest the served page signed in already is this start's guest.
+        withEarlyAnswers((...a) => globalThis.fetch(...a)),
+        () => locator.get(deviceIdentityToken).getUniqueId(),
+      ),
   );
   lazily(deviceIdentityToken, () => new BrowserDeviceIdentity());
   // The landing link is read now, before the router rewrites the address.

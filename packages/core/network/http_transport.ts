@@ -196,10 +196,10 @@ export function isPage(): boolean {
 }
 
 /** The app client's transport: a page lets fetch follow redirects, Node returns them to the client. */
-export function defaultTransport(): HttpTransport {
+export function defaultTransport(fetchImpl?: typeof fetch): HttpTransport {
   return isPage()
-    ? new FetchTransport({ redirect: 'follow', dropUserAgent: true })
-    : new FetchTransport({ redirect: 'manual' });
+    ? new FetchTransport({ redirect: 'follow', dropUserAgent: true, fetchImpl })
+    : new FetchTransport({ redirect: 'manual', fetchImpl });
 }
 
 /** A client with the library's defaults: redirects followed, no limits. */

@@ -3,6 +3,7 @@ import { BuildVariables, pageOrigin } from '../build_variables';
 import { plainGetText } from './plain_http';
 import type { HttpTransport } from './http_transport';
 import { retry } from './retry';
+import { takeEarlyTrace } from '../requests/early_answers';
 
 export const TRACE_PATH = '/cdn-cgi/trace';
 
@@ -47,8 +48,13 @@ const sharedTraceToken = new ServiceToken<Promise<SharedTrace>>('SharedTracePage
 export function sharedTracePage(): Promise<SharedTrace> {
   const shared = locator.maybeGet(sharedTraceToken);
   if (shared) return shared;
-  const sentAt = Date.now();
-  const asked = fetchTracePage({ shared: false }).then((text) => ({ text, sentAt, receivedAt: Date.now() }));
+  const ask = () => {
+    const sentAt = Date.now();
+    return fetchTracePage({ shared: false }).then((text) => ({ text, sentAt, receivedAt: Date.now() }));
+  };
+  // The served page may have asked it already, with the times of its own exchange.
+  const early = takeEarlyTrace();
+  const asked = early ? early.catch(ask) : ask();
   locator.replace(sharedTraceToken, asked);
   asked.catch(() => {
     if (locator.maybeGet(sharedTraceToken) === asked) locator.unregister(sharedTraceToken);

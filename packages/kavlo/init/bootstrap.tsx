@@ -15,8 +15,10 @@ import {
   PerformanceUtils,
   SharedPreferenceKey,
   SharedPreferenceService,
+  defaultTransport,
   getCountryCode,
   logger,
+  withEarlyAnswers,
   type TokenProvider,
 } from '@kavlo/core';
 import { AnalyticsService, PerformanceEventType, PerformanceTracer, SessionService } from '@kavlo/analytics';
@@ -107,7 +109,8 @@ export async function createHttpClient(idTokenProvider: TokenProvider): Promise<
     await getCountryCode(),
     idTokenProvider,
     sessionIdProvider,
-    requestTimeoutSetting(),
+    // The home layout the served page asked already is the first load's answer.
+    { ...requestTimeoutSetting(), transport: defaultTransport(withEarlyAnswers((...a) => globalThis.fetch(...a))) },
   );
 }
 

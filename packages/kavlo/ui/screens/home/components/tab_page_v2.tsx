@@ -19,9 +19,12 @@ const PLACEHOLDER_HEIGHT = 220;
 // Sections are built a little before they scroll into view, so their pictures start loading in time.
 const BUILD_AHEAD = '0px 0px 600px 0px';
 
-/** Builds its child the first time it comes near the screen, and keeps it from then on. */
-function OnDemand({ children }: { children: ReactNode }) {
-  const [built, setBuilt] = useState(() => typeof IntersectionObserver === 'undefined');
+/**
+ * Builds its child the first time it comes near the screen, and keeps it from then on; `now` builds
+ * it at once (the first screen's sections: they would only wait a frame for the observer).
+ */
+function OnDemand({ children, now }: { children: ReactNode; now: boolean }) {
+  const [built, setBuilt] = useState(() => now || typeof IntersectionObserver === 'undefined');
   const holder = useRef<HTMLDivElement>(null);
   // Observed against the page's own scroller: the viewport would see nothing past the scroller's edge.
   const root = useScrollRoot();
@@ -82,21 +85,24 @@ export function TabPageV2({
           </ImageLoadingScope>
         )}
         {tab.tabType !== HomeContentType.playlist &&
-          tab.sections.map((section, i) => (
-            <OnDemand key={`${section.id}_${i}`}>
-              <ImageLoadingScope value={sectionImageLoading(firstScreen, i, tab.sections)}>
-                <SectionRenderer
-                  {...tabSectionProps(tab, i, {
-                    shows,
-                    bannerContent,
-                    playlists,
-                    constraints: null,
-                    showTitle: section.entityType !== EntityType.playlist,
-                  })}
-                />
-              </ImageLoadingScope>
-            </OnDemand>
-          ))}
+          tab.sections.map((section, i) => {
+            const loading = sectionImageLoading(firstScreen, i, tab.sections);
+            return (
+              <OnDemand key={`${section.id}_${i}`} now={loading.high}>
+                <ImageLoadingScope value={loading}>
+                  <SectionRenderer
+                    {...tabSectionProps(tab, i, {
+                      shows,
+                      bannerContent,
+                      playlists,
+                      constraints: null,
+                      showTitle: section.entityType !== EntityType.playlist,
+                    })}
+                  />
+                </ImageLoadingScope>
+              </OnDemand>
+            );
+          })}
       </div>
     </PullToRefresh>
   );

@@ -1,0 +1,175 @@
+// The served page runs this before the app's code has arrived, built on its own: it imports nothing.
+// It asks what the home feed's first screen waits for (a guest's token, the country, the home layout)
+// and leaves the replies where the app's own requests take them instead of asking again.
+
+/** Where the page leaves its early asks for the app. */
+export const EARLY_ASKS = '__kavloEarlyAsks';
+export const EARLY_LAYOUT_PATH = '/reels/api/v2/home?loadAllTabs=true&invalidateCache=false';
+export const EARLY_GUEST_PATH = '/identity/v1/anonymous';
+export const EARLY_TRACE_PATH = '/cdn-cgi/trace';
+
+// Keys of what the app keeps in local storage; the tests hold them to the app's own.
+const SESSION_KEY = 'kavlo.identity.session';
+const DEVICE_ID_KEY = 'kavlo.device.id';
+const COUNTRY_KEY = 'kavlo.prefs.countryCode';
+/** A token this close to its expiry is the app's to refresh. */
+const REFRESH_MARGIN_MS = 5 * 60_000;
+const ISO_CODE = /^[A-Za-z]{2}$/;
+
+export interface EarlyAsk {
+  method: string;
+  /** Absolute address. */
+  url: string;
+  body: string | null;
+  /** The headers it went with; unknown until it is sent, rejected when it never is. */
+  headers: Promise<Record<string, string>>;
+  response: Promise<Response>;
+}
+
+export interface EarlyTrace {
+  text: string;
+  /** Wall-clock times around the exchange. */
+  sentAt: number;
+  receivedAt: number;
+}
+
+export interface EarlyAsks {
+  asks: EarlyAsk[];
+  trace: Promise<EarlyTrace> | null;
+}
+
+export interface EarlyEnv {
+  origin: string;
+  pathname: string;
+  storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  fetch: typeof fetch;
+  now: () => number;
+  randomId: () => string;
+}
+
+function stored(storage: EarlyEnv['storage'], key: string): unknown {
+  try {
+    const raw = storage?.getItem(key);
+    return raw ? (JSON.parse(raw) as unknown) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The kept session's token while it is fresh; null without a session; false when it needs a refresh. */
+function keptToken(env: EarlyEnv): string | null | false {
+  const s = stored(env.storage, SESSION_KEY) as { idToken?: unknown; expiresAt?: unknown } | null;
+  if (s === null) return null;
+  if (typeof s !== 'object' || typeof s.idToken !== 'string' || typeof s.expiresAt !== 'number') return false;
+  return s.expiresAt - REFRESH_MARGIN_MS > env.now() ? s.idToken : false;
+}
+
+/** This device's id as the app keeps it, made and kept here on a first visit. */
+function deviceId(env: EarlyEnv): string | null {
+  try {
+    const known = env.storage?.getItem(DEVICE_ID_KEY);
+    if (known) return known;
+    const made = env.randomId();
+    env.storage?.setItem(DEVICE_ID_KEY, made);
+    return made;
+  } catch {
+    return null;
+  }
+}
+
+function keptCountry(env: EarlyEnv): string | null {
+  const p = stored(env.storage, COUNTRY_KEY) as { type?: unknown; value?: unknown } | null;
+  return p && p.type === 'string' && typeof p.value === 'string' && ISO_CODE.test(p.value) ? p.value : null;
+}
+
+function traceCountry(text: string): string {
+  const line = text.split(/\r?\n/).find((l) => l.startsWith('loc='));
+  const code = line?.slice(4).trim() ?? '';
+  if (!ISO_CODE.test(code)) throw new Error('no country in the trace');
+  return code.toUpperCase();
+}
+
+/**
+ * Starts the home feed's asks; nothing on another address, or when the kept session needs a refresh
+ * (the app does that itself). A failed ask only means the app asks for itself.
+ */
+export function startEarlyAsks(env: EarlyEnv): EarlyAsks | null {
+  if (env.pathname !== '/' && env.pathname !== '/home') return null;
+  const kept = keptToken(env);
+  if (kept === false) return null;
+  const asks: EarlyAsk[] = [];
+  const ask = (method: string, path: string, headers: Promise<Record<string, string>>, body: string | null) => {
+    const response = headers.then((h) => env.fetch(env.origin + path, { method, headers: h, body }));
+    // Whoever takes the reply handles its failure; nobody may.
+    response.catch(() => undefined);
+    headers.catch(() => undefined);
+    asks.push({ method, url: env.origin + path, body, headers, response });
+    return response;
+  };
+
+  let token: Promise<string>;
+  if (kept !== null) token = Promise.resolve(kept);
+  else {
+    // The app signs a guest in with this device's id: a guest made without it would be a second one.
+    const id = deviceId(env);
+    if (id === null) return null;
+    const guest = ask(
+      'POST',
+      EARLY_GUEST_PATH,
+      Promise.resolve({ 'content-type': 'application/json' }),
+      JSON.stringify({ deviceId: id }),
+    );
+    token = guest
+      .then((r) =>
+        r.ok ? (r.clone().json() as Promise<{ idToken?: unknown }>) : Promise.reject(new Error(`${r.status}`)),
+      )
+      .then((a) => (typeof a.idToken === 'string' ? a.idToken : Promise.reject(new Error('no token'))));
+  }
+
+  const country = keptCountry(env);
+  let trace: Promise<EarlyTrace> | null = null;
+  if (country === null) {
+    const sentAt = env.now();
+    trace = env
+      .fetch(env.origin + EARLY_TRACE_PATH)
+      .then((r) => (r.ok ? r.text() : Promise.reject(new Error(`${r.status}`))))
+      .then((text) => ({ text, sentAt, receivedAt: env.now() }));
+    trace.catch(() => undefined);
+  }
+  const countryCode = country !== null ? Promise.resolve(country) : trace!.then((t) => traceCountry(t.text));
+
+  void ask(
+    'GET',
+    EARLY_LAYOUT_PATH,
+    Promise.all([token, countryCode]).then(([t, c]) => ({
+      authorization: `Bearer ${t}`,
+      'X-Tenant': 'kavlo',
+      'X-Country': c,
+    })),
+    null,
+  );
+  return { asks, trace };
+}
+
+/** In the served page: starts the asks and leaves them for the app. */
+export function startEarlyAsksInPage(): void {
+  let storage: EarlyEnv['storage'] = null;
+  try {
+    storage = globalThis.localStorage;
+  } catch {
+    storage = null;
+  }
+  const early = startEarlyAsks({
+    origin: location.origin,
+    pathname: location.pathname,
+    storage,
+    fetch: (...a) => globalThis.fetch(...a),
+    now: () => Date.now(),
+    randomId: () => {
+      const c = globalThis.crypto;
+      if (typeof c.randomUUID === 'function') return c.randomUUID();
+      return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+    },
+  });
+  if (early) (globalThis as Record<string, unknown>)[EARLY_ASKS] = early;
+}
