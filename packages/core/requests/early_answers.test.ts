@@ -65,12 +65,6 @@ describe('a request the served page asked already', () => {
       { headers: appHeaders },
       () => ({ headers: Promise.reject(new Error('no token')) }),
     ],
-    ['a failed page ask', { headers: appHeaders }, () => ({ response: Promise.reject(new TypeError('offline')) })],
-    [
-      'a page ask the service refused',
-      { headers: appHeaders },
-      () => ({ response: Promise.resolve(new Response('', { status: 503 })) }),
-    ],
   ])('asks the network itself for %s', async (_case, init: RequestInit, over: () => Partial<EarlyAsk>) => {
     const asks = early(over());
     const { network, fetch } = client(asks);
@@ -78,6 +72,17 @@ describe('a request the served page asked already', () => {
     expect(network).toHaveBeenCalledTimes(1);
     // The page's ask is spent either way: a later request does not wait on it.
     expect(asks.asks).toEqual([]);
+  });
+
+  it("takes a page ask that failed as the caller's first attempt: the retry goes out", async () => {
+    const offline = new TypeError('offline');
+    const { network, fetch } = client(early({ response: Promise.reject(offline) }));
+    await expect(fetch(URL_, { headers: appHeaders })).rejects.toBe(offline);
+    await expect(text(fetch(URL_, { headers: appHeaders }))).resolves.toBe('network');
+    const refused = client(early({ response: Promise.resolve(new Response('busy', { status: 503 })) }));
+    expect((await refused.fetch(URL_, { headers: appHeaders })).status).toBe(503);
+    expect(refused.network).not.toHaveBeenCalled();
+    expect(network).toHaveBeenCalledTimes(1);
   });
 
   it('goes out as usual without a page ask', async () => {

@@ -35,7 +35,7 @@ function abortable<T>(p: Promise<T>, signal: AbortSignal | null | undefined): Pr
 
 /**
  * A fetch that answers a request the served page already asked with the page's reply, once; any
- * other request, or one whose early ask failed or was refused, goes out as usual.
+ * other request, or one the page could not send, goes out as usual.
  */
 export function withEarlyAnswers(fetchImpl: typeof fetch, asks: () => EarlyAsks | null = pageAsks): typeof fetch {
   return async (input, init) => {
@@ -45,14 +45,12 @@ export function withEarlyAnswers(fetchImpl: typeof fetch, asks: () => EarlyAsks 
     const index = early?.asks.findIndex((a) => a.method === method && a.url === url) ?? -1;
     if (early && index >= 0) {
       const [ask] = early.asks.splice(index, 1);
-      const reply = await abortable(
-        sameAsk(ask!, method, url, init).then((same) => (same ? ask!.response : null)),
+      const same = await abortable(
+        sameAsk(ask!, method, url, init).catch(() => false),
         init?.signal,
-      ).catch((e: unknown) => {
-        if (init?.signal?.aborted) throw e;
-        return null;
-      });
-      if (reply?.ok) return reply;
+      );
+      // Its reply, or its failure, is the caller's first attempt: the caller's retries go on from there.
+      if (same) return abortable(ask!.response, init?.signal);
     }
     return fetchImpl(input, init);
   };
