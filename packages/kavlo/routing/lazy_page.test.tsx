@@ -130,4 +130,17 @@ describe('a feature’s pages', () => {
     await turn();
     expect(ran).toEqual(['analytics']);
   });
+
+  it('hands the hold from one opening to the next without letting queued work out between them', async () => {
+    const ran: string[] = [];
+    holdWhileOpening({ untilScreen: true });
+    void requestScheduler.low(async () => void ran.push('device sign-in'));
+    // Another page opens before the first screen has said it holds: the queue stays paused.
+    holdWhileOpening({ untilScreen: true });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(ran).toEqual([]);
+    screenOpened();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(ran).toEqual(['device sign-in']);
+  });
 });

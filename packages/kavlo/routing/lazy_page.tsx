@@ -89,8 +89,9 @@ let opening: { until: 'page' | 'screen'; end: HoldRelease } | null = null;
  * that waits for more code after its page has drawn leaves no gap for queued work.
  */
 export function holdWhileOpening({ untilScreen = false } = {}): void {
-  opening?.end();
+  // Taken before the previous opening's ends: queued work would slip out between the two.
   const release = requestScheduler.hold('a page opening');
+  opening?.end();
   const cap = setTimeout(() => endOpening('screen'), OPENING_HOLD_MS);
   opening = {
     until: untilScreen ? 'screen' : 'page',
