@@ -5,12 +5,24 @@ import boundaries from './scripts/lint/boundaries.js';
 const COLOUR_FROM_THEME =
   'Name the colour from the theme: LumoColors for a role, else LumoPalette (translucent() for an opacity).';
 
-// Sizes no longer follow the window, so text drawn under 12 CSS pixels stays unreadable under zoom.
-const TEXT_AT_LEAST_12 = [
-  "Property[key.name='fontSize'] Literal[value<12]",
-  "JSXAttribute[name.name='fontSize'] Literal[value<12]",
-  "CallExpression[callee.name='lumoTextStyle'] Property[key.name='size'] Literal[value<12]",
-].map((selector) => ({ selector, message: 'Text is at least 12 px.' }));
+// Type comes from the theme's scale, whose smallest step is the floor (MIN_TEXT_PX): a number written in
+// a view could fall under it, and repeats a size the scale already names. An SVG <text> sizes in its
+// drawing's own units, so it keeps its numbers.
+const TYPE_FROM_SCALE = [
+  'Property[key.name=/^font(Size|Weight)$/]',
+  "CallExpression[callee.name='lumoTextStyle'] > ObjectExpression > Property[key.name=/^(size|weight)$/]",
+  "JSXOpeningElement[name.name!='text'] > JSXAttribute[name.name=/^font(Size|Weight)$/]",
+]
+  .flatMap((slot) => [
+    `${slot} > Literal`,
+    `${slot} > :matches(ConditionalExpression, CallExpression, BinaryExpression) > Literal`,
+    `${slot} > JSXExpressionContainer > Literal`,
+    `${slot} > JSXExpressionContainer > :matches(ConditionalExpression, CallExpression, BinaryExpression) > Literal`,
+  ])
+  .map((selector) => ({
+    selector,
+    message: 'Name the size and weight from the type scale: LumoFontSize, LumoFontWeight.',
+  }));
 
 export default tseslint.config(
   {
@@ -91,14 +103,14 @@ export default tseslint.config(
               `${slot}=/([cC]olor|^background|^fill|^stroke)$/] > Literal[value=/^(white|black|gr[ae]y|silver|red|green|blue|yellow|orange|pink|purple)$/]`,
           ),
         ].map((selector) => ({ selector, message: COLOUR_FROM_THEME })),
-        ...TEXT_AT_LEAST_12,
+        ...TYPE_FROM_SCALE,
       ],
     },
   },
   {
     files: ['packages/**/*.ts'],
     ignores: ['packages/demo_backend/**', '**/*.test.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...TEXT_AT_LEAST_12] },
+    rules: { 'no-restricted-syntax': ['error', ...TYPE_FROM_SCALE] },
   },
   {
     // Test helpers named use* register test hooks, not React hooks.

@@ -9,7 +9,7 @@ import {
   type Ref,
 } from 'react';
 import { LumoColors, LumoPalette } from '../theme/colors';
-import { lumoTextStyle } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import { LumoLayout } from '../theme/layout';
 
 /** Turns the text as typed into the text kept; gets the previous text too. */
@@ -132,7 +132,7 @@ export function LumoTextField({
           placeholder={hintText}
           data-field={id}
           style={{
-            ...lumoTextStyle({ size: 16, weight: 500 }),
+            ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.medium }),
             boxSizing: 'border-box',
             ...LumoLayout.full,
             padding: '0 12px',
@@ -146,7 +146,14 @@ export function LumoTextField({
         {hintStyle && <style>{`[data-field="${id}"]::placeholder { ${cssText(hintStyle)} }`}</style>}
       </div>
       {errorText && (
-        <div id={hintId} style={lumoTextStyle({ size: 12, weight: 600, color: LumoPalette.red50 })}>
+        <div
+          id={hintId}
+          style={lumoTextStyle({
+            size: LumoFontSize.caption,
+            weight: LumoFontWeight.semibold,
+            color: LumoPalette.red50,
+          })}
+        >
           {errorText}
         </div>
       )}

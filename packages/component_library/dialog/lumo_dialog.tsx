@@ -5,7 +5,7 @@ import { BlurContainer } from '../controls/blur_container';
 import { LumoButton } from '../touchable/lumo_button';
 import { LumoColors, translucent } from '../theme/colors';
 import { h, screenWidth } from '../theme/design_units';
-import { lumoTextStyle } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import type { LumoDialogName } from './lumo_dialog_name';
 import { LumoLayout } from '../theme/layout';
 
@@ -42,8 +42,8 @@ export interface LumoDialogActionProps {
 
 function actionLabelStyle(primary: boolean): CSSProperties {
   return lumoTextStyle({
-    size: 16,
-    weight: 600,
+    size: LumoFontSize.label,
+    weight: LumoFontWeight.semibold,
     letterSpacing: -0.02,
     lineHeight: 1.25,
     color: primary ? LumoColors.accent : LumoColors.text,

@@ -10,6 +10,7 @@ import { useImageLoading, type ImageLoading } from './image_loading';
 import { IMAGE_TIMEOUT_MS, ImageMemoryCache } from './image_memory_cache';
 import { LumoLayout } from '../theme/layout';
 import { LumoPalette } from '../theme/colors';
+import { LumoFontSize } from '../theme/typography';
 
 const HTTPS = 'https://';
 
@@ -28,7 +29,9 @@ export function loadErrorText(error: unknown): string {
 export function ImageErrorWidget() {
   return (
     <div style={{ ...LumoLayout.center, ...LumoLayout.full }}>
-      <span style={{ color: LumoPalette.red50, fontSize: 12, textAlign: 'center' }}>Error while loading image</span>
+      <span style={{ color: LumoPalette.red50, fontSize: LumoFontSize.caption, textAlign: 'center' }}>
+        Error while loading image
+      </span>
     </div>
   );
 }

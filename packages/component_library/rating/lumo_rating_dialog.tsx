@@ -24,14 +24,14 @@ import { LumoDialogName } from '../dialog/lumo_dialog_name';
 import { showLumoDialog } from '../dialog/show_lumo_dialog';
 import { MainContextService } from '../snackbar/main_context_service';
 import { LumoColors, LumoPalette } from '../theme/colors';
-import { lumoTextStyle } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import { LumoLayout } from '../theme/layout';
 
 const BACKGROUND = '/assets/images/att_dialog_bg.webp';
 const BANNER = '/assets/images/rating_prompt_banner.webp';
 const SECONDARY = lumoTextStyle({
-  size: 16,
-  weight: 600,
+  size: LumoFontSize.label,
+  weight: LumoFontWeight.semibold,
   letterSpacing: -0.02,
   lineHeight: 1.25,
   color: LumoColors.dragHandle,
@@ -90,7 +90,7 @@ function RatingContent({ title, subtitle }: { title: string; subtitle: string })
         <HiddenOnError src={BANNER} style={{ display: 'block', height: 100, margin: '0 auto' }} />
         <h2
           style={{
-            ...lumoTextStyle({ size: 20, weight: 600, lineHeight: 1.25 }),
+            ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold, lineHeight: 1.25 }),
             margin: '12px 0 8px',
             whiteSpace: 'pre-line',
           }}
@@ -99,7 +99,12 @@ function RatingContent({ title, subtitle }: { title: string; subtitle: string })
         </h2>
         <p
           style={{
-            ...lumoTextStyle({ size: 14, weight: 500, lineHeight: 1.45, color: LumoPalette.grey74 }),
+            ...lumoTextStyle({
+              size: LumoFontSize.body,
+              weight: LumoFontWeight.medium,
+              lineHeight: 1.45,
+              color: LumoPalette.grey74,
+            }),
             margin: 0,
             whiteSpace: 'pre-line',
           }}

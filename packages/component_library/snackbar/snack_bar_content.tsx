@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { CloseIcon } from '../controls/icons';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
-import { lumoTextStyle } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import type { SnackbarMessenger } from './snackbar_messenger';
 import { LumoLayout } from '../theme/layout';
 
@@ -20,7 +20,12 @@ export interface SnackBarContentProps {
   messenger: SnackbarMessenger | null;
 }
 
-const messageStyle: CSSProperties = lumoTextStyle({ size: 12, weight: 500, letterSpacing: 0.02, lineHeight: 1.45 });
+const messageStyle: CSSProperties = lumoTextStyle({
+  size: LumoFontSize.caption,
+  weight: LumoFontWeight.medium,
+  letterSpacing: 0.02,
+  lineHeight: 1.45,
+});
 
 /** The card of a snack bar: icon, message, and a close icon or an action. */
 export function SnackBarContent({

@@ -8,6 +8,45 @@ export const lumoFontFamily =
 /** The smallest text the app draws, in CSS pixels: smaller sizes asked for are raised to it. */
 export const MIN_TEXT_PX = 12;
 
+/** A phone zooms the page into a text field whose text is smaller than this. */
+export const MIN_INPUT_TEXT_PX = 16;
+
+/**
+ * The type scale: every size the app's text is drawn at, in CSS pixels. Views name a step rather than
+ * write a number (lint refuses one), so no text falls under the floor and the scale stays one list.
+ * A step sets only the size: colour, face and weight still come from the view or its parent.
+ */
+export const LumoFontSize = {
+  /** Counts, badges, small print: the floor. */
+  caption: MIN_TEXT_PX,
+  small: 13,
+  body: 14,
+  bodyLarge: 15,
+  /** Buttons and list titles. */
+  label: 16,
+  labelLarge: 17,
+  title: 18,
+  titleLarge: 20,
+  heading: 22,
+  headingLarge: 24,
+  display: 26,
+  displayLarge: 28,
+  hero: 32,
+  heroLarge: 40,
+  /** Emoji and symbols drawn as pictures. */
+  glyph: 48,
+  glyphLarge: 56,
+  glyphHuge: 64,
+} as const;
+
+export const LumoFontWeight = {
+  regular: 400,
+  medium: 500,
+  semibold: 600,
+  bold: 700,
+  heavy: 800,
+} as const;
+
 export interface LumoTextStyleInput {
   size: number;
   weight?: number;
@@ -21,7 +60,7 @@ export interface LumoTextStyleInput {
 /** A text style in the app's font; sizes are final pixels (scale them with `sp` first). */
 export function lumoTextStyle({
   size,
-  weight = 500,
+  weight = LumoFontWeight.medium,
   color = LumoColors.text,
   letterSpacing = 0,
   lineHeight,

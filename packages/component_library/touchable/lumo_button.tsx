@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'r
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { HapticFeedback } from '../haptics/haptic_feedback';
 import { LumoColors, readableOn } from '../theme/colors';
-import { lumoTextStyle } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import { useTouchable, type TouchData } from './touchable';
 
 const GAP = 4;
@@ -10,8 +10,8 @@ const PRESSED_OPACITY = 0.4;
 const DEFAULT_PADDING = '12px 16px';
 
 export const buttonLabelStyle: CSSProperties = lumoTextStyle({
-  size: 16,
-  weight: 500,
+  size: LumoFontSize.label,
+  weight: LumoFontWeight.medium,
   letterSpacing: 0.01,
   lineHeight: 1.0,
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { LumoColors, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoLayout, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
 
 function StartupPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -18,13 +18,13 @@ function StartupPage({ title, children }: { title: string; children: ReactNode }
         textAlign: 'center',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: 20 }}>{title}</h1>
+      <h1 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>{title}</h1>
       {children}
     </main>
   );
 }
 
-const note = { margin: 0, fontSize: 15, color: LumoPalette.grey72 } as const;
+const note = { margin: 0, fontSize: LumoFontSize.bodyLarge, color: LumoPalette.grey72 } as const;
 
 /**
  * What the user sees when start-up could not finish: a plain message and a way to try again. A
@@ -53,8 +53,8 @@ export function StartupErrorPage({
           border: 'none',
           background: LumoColors.accent,
           color: LumoColors.sheet,
-          fontSize: 15,
-          fontWeight: 600,
+          fontSize: LumoFontSize.bodyLarge,
+          fontWeight: LumoFontWeight.semibold,
           cursor: 'pointer',
         }}
       >

@@ -12,6 +12,8 @@ import {
   useScreenSize,
   w,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { countries } from '../../countries/countries';
 import { showModalSheet, useKeyboardInset } from '../sheet/modal_sheet';
@@ -30,7 +32,8 @@ export interface CountryDropDownProps {
   textStyle?: CSSProperties;
 }
 
-const defaultTextStyle = (): CSSProperties => lumoTextStyle({ size: sp(16), weight: 500 });
+const defaultTextStyle = (): CSSProperties =>
+  lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium });
 
 /** The compact country button: the chosen flag and dial code; a tap opens the searchable picker. */
 export function CountryDropDown({
@@ -77,7 +80,7 @@ export function CountryDropDown({
           borderRadius,
         }}
       >
-        <span aria-hidden style={{ fontSize: sp(20), lineHeight: 1 }}>
+        <span aria-hidden style={{ fontSize: sp(LumoFontSize.titleLarge), lineHeight: 1 }}>
           {country?.flag ?? UNKNOWN_FLAG}
         </span>
         <span style={style}>{country?.dialCode ?? ''}</span>
@@ -130,7 +133,9 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
         <div style={{ width: w(40), height: h(4), borderRadius: 2, background: LumoColors.dragHandle }} />
       </div>
       <div style={{ padding: `0 ${w(16)}px`, ...LumoLayout.column, gap: h(12) }}>
-        <h2 style={{ ...lumoTextStyle({ size: sp(18), weight: 600 }), margin: 0 }}>{title}</h2>
+        <h2 style={{ ...lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.semibold }), margin: 0 }}>
+          {title}
+        </h2>
         <LumoTextField height={h(48)} hintText={hintText} value={query} onChanged={setQuery} inputRef={search} />
       </div>
       <ul

@@ -10,6 +10,8 @@ import {
   w,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { useBloc } from '@kavlo/platform';
 import { LoginCubit } from '../../login/login_cubit';
@@ -60,7 +62,15 @@ export function GenericLoginWidget({
       >
         <span style={{ width: w(48), maxHeight: '100%', height: '100%', ...LumoLayout.center }}>{icon}</span>
         {isPrimary && (
-          <span style={lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.accent })}>{label}</span>
+          <span
+            style={lumoTextStyle({
+              size: sp(LumoFontSize.body),
+              weight: LumoFontWeight.semibold,
+              color: LumoColors.accent,
+            })}
+          >
+            {label}
+          </span>
         )}
       </div>
     </LumoTouchable>

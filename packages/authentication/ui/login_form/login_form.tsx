@@ -12,6 +12,8 @@ import {
   useScreenSize,
   w,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import type { LoginState } from '../../login/login_state';
@@ -38,7 +40,11 @@ export function LoginForm() {
   });
 
   const { primary, secondary } = state.loginMethodsResponse;
-  const caption = lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle });
+  const caption = lumoTextStyle({
+    size: sp(LumoFontSize.caption),
+    weight: LumoFontWeight.regular,
+    color: LumoColors.dragHandle,
+  });
   const openLink = (path: string) => (e: MouseEvent) => {
     e.preventDefault();
     e.stopPropagation();
@@ -125,7 +131,12 @@ function ConsentRow({
       <LumoCheckbox checked={checked} onTap={onToggle} label={label} />
       <span
         style={{
-          ...lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle, lineHeight: 1.4 }),
+          ...lumoTextStyle({
+            size: sp(LumoFontSize.caption),
+            weight: LumoFontWeight.regular,
+            color: LumoColors.dragHandle,
+            lineHeight: 1.4,
+          }),
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

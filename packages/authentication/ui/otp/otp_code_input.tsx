@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { LumoColors, lumoTextStyle, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, lumoTextStyle, LumoLayout, LumoFontWeight, MIN_INPUT_TEXT_PX } from '@kavlo/component_library';
 
 export interface OtpCodeInputProps {
   value: string;
@@ -36,7 +36,7 @@ export function OtpCodeInput({
     if (autoFocus || focusRequest > 0) input.current?.focus();
   }, [autoFocus, focusRequest]);
   const cells = Array.from({ length }, (_, i) => value[i] ?? null);
-  const cellStyle = lumoTextStyle({ size: fontSize, weight: 600 });
+  const cellStyle = lumoTextStyle({ size: fontSize, weight: LumoFontWeight.semibold });
   return (
     <div
       data-focus-ring
@@ -89,7 +89,7 @@ export function OtpCodeInput({
           background: 'transparent',
           color: 'transparent',
           caretColor: 'transparent',
-          fontSize: Math.max(16, fontSize),
+          fontSize: Math.max(MIN_INPUT_TEXT_PX, fontSize),
           letterSpacing: '1em',
           cursor: 'text',
         }}

@@ -15,6 +15,8 @@ import {
   w,
   LumoPalette,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { OtpAuthFailure, ServiceUnreachableFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
@@ -144,8 +146,11 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   // The red box says the digits were refused; a service out of reach judged nothing.
   const hasError = Boolean(state.error?.message) && !(state.error instanceof ServiceUnreachableFailure);
   const enabled = pin.length === OTP_LENGTH && !state.isLoading;
-  const body = lumoTextStyle({ size: sp(14), weight: 400 });
-  const accentLink = { ...lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.accent }), display: 'inline' };
+  const body = lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.regular });
+  const accentLink = {
+    ...lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.semibold, color: LumoColors.accent }),
+    display: 'inline',
+  };
 
   return (
     <PromptFrame>
@@ -159,11 +164,18 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         >
           <ChevronIcon width={w(22)} height={h(17)} />
         </LumoTouchable>
-        <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: 0 }}>Enter the OTP</h2>
+        <h2
+          style={{
+            ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.semibold }),
+            margin: 0,
+          }}
+        >
+          Enter the OTP
+        </h2>
       </div>
       <div style={{ marginTop: h(40), ...body }}>
         <div>We have sent a one time password to</div>
-        <div style={{ fontWeight: 600 }}>{state.fullPhoneNumber ?? ''}</div>
+        <div style={{ fontWeight: LumoFontWeight.semibold }}>{state.fullPhoneNumber ?? ''}</div>
       </div>
       <div style={{ marginTop: h(24), display: 'flex', justifyContent: 'center' }}>
         <OtpCodeInput
@@ -174,7 +186,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           width={w(194)}
           height={h(52)}
           borderColor={hasError ? ERROR_RED : LumoColors.border}
-          fontSize={sp(18)}
+          fontSize={sp(LumoFontSize.title)}
           testId="otp_input_field"
           focusRequest={focusRequest}
         />
@@ -185,7 +197,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           style={{
             marginTop: h(16),
             textAlign: 'center',
-            ...lumoTextStyle({ size: sp(12), weight: 500, color: ERROR_RED }),
+            ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: ERROR_RED }),
           }}
         >
           {state.error.message}
@@ -244,7 +256,11 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           marginTop: h(16),
           marginBottom: 0,
           textAlign: 'center',
-          ...lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle }),
+          ...lumoTextStyle({
+            size: sp(LumoFontSize.caption),
+            weight: LumoFontWeight.regular,
+            color: LumoColors.dragHandle,
+          }),
         }}
       >
         {'By signing up, you agree to our '}

@@ -14,6 +14,8 @@ import {
   LumoPalette,
   LumoLayout,
   useAnalytics,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { OtpAuthFailure } from '../../exceptions/auth_exception';
@@ -211,7 +213,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
           style={{
             marginTop: h(6),
             textAlign: 'start',
-            ...lumoTextStyle({ size: sp(12), weight: 500, color: ERROR_RED }),
+            ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: ERROR_RED }),
           }}
         >
           {error.message}
@@ -219,7 +221,13 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
       )}
       <div style={{ ...LumoLayout.row, gap: w(6), marginTop: h(8) }}>
         <WarningIcon width={w(16)} />
-        <span style={lumoTextStyle({ size: sp(12), weight: 400, color: LumoColors.dragHandle })}>
+        <span
+          style={lumoTextStyle({
+            size: sp(LumoFontSize.caption),
+            weight: LumoFontWeight.regular,
+            color: LumoColors.dragHandle,
+          })}
+        >
           Please don't add country code with your phone number
         </span>
       </div>

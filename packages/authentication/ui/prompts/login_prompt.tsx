@@ -8,6 +8,8 @@ import {
   useOverlayRoute,
   useScreenSize,
   type LumoContext,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { DEFAULT_LOGIN_PROMPT_TITLE, type LoginPromptHost } from '../../login/login_prompt';
@@ -35,9 +37,23 @@ export function LoginPrompt({ title = DEFAULT_LOGIN_PROMPT_TITLE, description = 
     <PromptFrame busy={isLoading}>
       <SheetDragHandle />
       <SheetCloseControl onTap={() => route?.pop(LOGIN_PROMPT_POPPED)} />
-      <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: `${h(32)}px 0 0` }}>{title}</h2>
+      <h2
+        style={{
+          ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.semibold }),
+          margin: `${h(32)}px 0 0`,
+        }}
+      >
+        {title}
+      </h2>
       {description && (
-        <p style={{ ...lumoTextStyle({ size: sp(14), weight: 400 }), margin: `${h(4)}px 0 0` }}>{description}</p>
+        <p
+          style={{
+            ...lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.regular }),
+            margin: `${h(4)}px 0 0`,
+          }}
+        >
+          {description}
+        </p>
       )}
       <div style={{ marginTop: h(40) }}>
         <LoginForm />

@@ -15,6 +15,8 @@ import {
   type LumoContext,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { useHostContext } from '../login_holders';
@@ -58,7 +60,9 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
   return (
     <div style={{ padding: `0 ${w(16)}px ${h(16)}px` }}>
       <SheetCloseControl onTap={() => route?.pop()} />
-      <div style={{ ...lumoTextStyle({ size: sp(16), weight: 500 }), marginTop: h(24) }}>
+      <div
+        style={{ ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }), marginTop: h(24) }}
+      >
         Are you sure, you want to logout?
       </div>
       <div style={{ ...LumoLayout.column, gap: h(12), marginTop: h(24) }}>
@@ -67,14 +71,27 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
             style={{
               ...action,
               background: translucent(LumoColors.accent, 0.12),
-              ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.accent }),
+              ...lumoTextStyle({
+                size: sp(LumoFontSize.label),
+                weight: LumoFontWeight.semibold,
+                color: LumoColors.accent,
+              }),
             }}
           >
             Yes, Log out
           </div>
         </LumoTouchable>
         <LumoTouchable name={AnalyticsEvent.logOutCancel} onTap={() => route?.pop()} semanticsLabel="No, Go back">
-          <div style={{ ...action, ...lumoTextStyle({ size: sp(16), weight: 500, color: LumoColors.dragHandle }) }}>
+          <div
+            style={{
+              ...action,
+              ...lumoTextStyle({
+                size: sp(LumoFontSize.label),
+                weight: LumoFontWeight.medium,
+                color: LumoColors.dragHandle,
+              }),
+            }}
+          >
             No, Go back
           </div>
         </LumoTouchable>

@@ -17,6 +17,8 @@ import {
   type InputFormatter,
   type LumoContext,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
 import { LoginCubit } from '../../login/login_cubit';
@@ -72,7 +74,12 @@ export function UpdateNamePrompt() {
       <div style={{ position: 'relative', padding: w(16) }}>
         <SheetDragHandle />
         <SheetCloseControl onTap={() => route?.pop()} />
-        <div style={{ ...lumoTextStyle({ size: sp(16), weight: 500 }), marginTop: h(16) }}>
+        <div
+          style={{
+            ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
+            marginTop: h(16),
+          }}
+        >
           What should we call you?
         </div>
         <div data-testid="update_name_text_field" style={{ marginTop: h(24) }}>
@@ -96,7 +103,11 @@ export function UpdateNamePrompt() {
                 borderRadius: 12,
                 background: LumoColors.accent,
                 ...LumoLayout.center,
-                ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.text }),
+                ...lumoTextStyle({
+                  size: sp(LumoFontSize.label),
+                  weight: LumoFontWeight.semibold,
+                  color: LumoColors.text,
+                }),
               }}
             >
               Done

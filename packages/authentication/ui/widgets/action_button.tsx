@@ -1,4 +1,14 @@
-import { LumoColors, LumoTouchable, h, lumoTextStyle, sp, type TouchData, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  h,
+  lumoTextStyle,
+  sp,
+  type TouchData,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
 const DARK_LABEL = LumoColors.sheet;
@@ -34,7 +44,13 @@ export function LoginActionButton({ label, enabled, loading, onTap, data, testId
         {loading ? (
           <Spinner size={h(24)} />
         ) : (
-          <span style={lumoTextStyle({ size: sp(16), weight: 600, color: enabled ? DARK_LABEL : GREY_LABEL })}>
+          <span
+            style={lumoTextStyle({
+              size: sp(LumoFontSize.label),
+              weight: LumoFontWeight.semibold,
+              color: enabled ? DARK_LABEL : GREY_LABEL,
+            })}
+          >
             {label}
           </span>
         )}

@@ -18,6 +18,8 @@ import {
   LumoPalette,
   LumoLayout,
   appAnalytics,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { appHolders } from '../../app/holder_registry';
 import {
@@ -81,8 +83,13 @@ function sourceOf(properties: PermissionProperties | null | undefined): string {
   return typeof source === 'string' ? source : '';
 }
 
-const titleStyle = lumoTextStyle({ size: 20, weight: 600, lineHeight: 1.2 });
-const bodyStyle = lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74, lineHeight: 1.4 });
+const titleStyle = lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold, lineHeight: 1.2 });
+const bodyStyle = lumoTextStyle({
+  size: LumoFontSize.body,
+  weight: LumoFontWeight.regular,
+  color: LumoPalette.grey74,
+  lineHeight: 1.4,
+});
 
 function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode }) {
   return (
@@ -97,7 +104,13 @@ function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode })
 
 function PerkLine({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <li style={{ ...LumoLayout.row, gap: 10, ...lumoTextStyle({ size: 14, weight: 500, color: LumoColors.text }) }}>
+    <li
+      style={{
+        ...LumoLayout.row,
+        gap: 10,
+        ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoColors.text }),
+      }}
+    >
       {icon}
       <span>{text}</span>
     </li>

@@ -1,5 +1,12 @@
 import type { LumoContext, OverlayStack } from '@kavlo/component_library';
-import { lumoTextStyle, LumoColors, LumoLayout, translucent } from '@kavlo/component_library';
+import {
+  lumoTextStyle,
+  LumoColors,
+  LumoLayout,
+  translucent,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 
 export const CLEARING_CHAT_TEXT = 'Clearing chat...';
 
@@ -30,7 +37,7 @@ function TemporaryMessage({ message }: { message: string }) {
             animation: 'kavlo-spin 800ms linear infinite',
           }}
         />
-        <span style={lumoTextStyle({ size: 14, weight: 500 })}>{message}</span>
+        <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium })}>{message}</span>
         <style>{'@keyframes kavlo-spin { to { transform: rotate(360deg) } }'}</style>
       </div>
     </div>

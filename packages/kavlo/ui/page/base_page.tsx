@@ -3,7 +3,7 @@ import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { MissingRouteInput } from '../../routing/route_reads';
-import { LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout, LumoFontWeight, LumoFontSize } from '@kavlo/component_library';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
 const PROGRAMMING_ERRORS = new Set([
@@ -54,7 +54,16 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
   return (
     <div data-testid="error-page" style={{ ...LumoLayout.column, height: '100%', background: LumoPalette.white }}>
       <header style={{ flex: '0 0 auto', height: 56, ...LumoLayout.center, background: LumoPalette.blue54 }}>
-        <h1 style={{ margin: 0, color: LumoPalette.black, fontWeight: 700, fontSize: 20 }}>{ERROR_PAGE_TITLE}</h1>
+        <h1
+          style={{
+            margin: 0,
+            color: LumoPalette.black,
+            fontWeight: LumoFontWeight.bold,
+            fontSize: LumoFontSize.titleLarge,
+          }}
+        >
+          {ERROR_PAGE_TITLE}
+        </h1>
       </header>
       <main
         style={{
@@ -66,7 +75,15 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
           padding: 16,
         }}
       >
-        <p style={{ margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: LumoPalette.black }}>
+        <p
+          style={{
+            margin: 0,
+            textAlign: 'center',
+            fontSize: LumoFontSize.label,
+            fontWeight: LumoFontWeight.semibold,
+            color: LumoPalette.black,
+          }}
+        >
           {ERROR_PAGE_TEXT}
         </p>
         <button
@@ -78,8 +95,8 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
             border: 'none',
             background: LumoPalette.blue54,
             color: LumoPalette.black,
-            fontSize: 16,
-            fontWeight: 600,
+            fontSize: LumoFontSize.label,
+            fontWeight: LumoFontWeight.semibold,
           }}
         >
           {ERROR_PAGE_HOME}

@@ -23,6 +23,7 @@ import {
   LumoPalette,
   LumoLayout,
   lumoFontFamily,
+  LumoFontSize,
 } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
@@ -89,7 +90,7 @@ function TabItem({
       <span
         style={{
           fontFamily: lumoFontFamily,
-          fontSize: sp(12),
+          fontSize: sp(LumoFontSize.caption),
           // A lighter grey than the border colour: labels need 4.5:1 against the bar.
           color: selected ? LumoColors.accent : LumoPalette.grey56,
         }}

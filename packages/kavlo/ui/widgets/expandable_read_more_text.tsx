@@ -1,12 +1,22 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, LumoPalette } from '@kavlo/component_library';
+import { LumoTouchable, lumoTextStyle, LumoPalette, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
 
 export const READ_MORE = ' ...Read More';
 const COLLAPSED_LINES = 3;
 const EXPANDED_LINES = 100;
-const bodyStyle = lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey54, lineHeight: 1.4 });
-const moreStyle = lumoTextStyle({ size: 12, weight: 600, color: LumoPalette.white, lineHeight: 1.4 });
+const bodyStyle = lumoTextStyle({
+  size: LumoFontSize.caption,
+  weight: LumoFontWeight.regular,
+  color: LumoPalette.grey54,
+  lineHeight: 1.4,
+});
+const moreStyle = lumoTextStyle({
+  size: LumoFontSize.caption,
+  weight: LumoFontWeight.semibold,
+  color: LumoPalette.white,
+  lineHeight: 1.4,
+});
 
 /**
  * How much of `text` to show before " ...Read More": all of it when it fits, else the longest

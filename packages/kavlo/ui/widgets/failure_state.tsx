@@ -7,6 +7,8 @@ import {
   LumoColors,
   translucent,
   LumoPalette,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 
@@ -39,7 +41,7 @@ export interface FailureStateProps {
 }
 
 const button: CSSProperties = {
-  ...lumoTextStyle({ size: 15, weight: 600 }),
+  ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.semibold }),
   padding: '10px 22px',
   borderRadius: 22,
   border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
@@ -75,8 +77,14 @@ export function FailureState({
         ...style,
       }}
     >
-      <h2 style={{ ...lumoTextStyle({ size: 18, weight: 700 }), margin: 0 }}>{title}</h2>
-      <p style={{ ...lumoTextStyle({ size: 14 }), margin: 0, color: translucent(LumoColors.text, 0.75) }}>{message}</p>
+      <h2 style={{ ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.bold }), margin: 0 }}>
+        {title}
+      </h2>
+      <p
+        style={{ ...lumoTextStyle({ size: LumoFontSize.body }), margin: 0, color: translucent(LumoColors.text, 0.75) }}
+      >
+        {message}
+      </p>
       {children}
       <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
         {onRetry && (

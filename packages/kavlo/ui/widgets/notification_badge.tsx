@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LumoColors, LumoLayout, MIN_TEXT_PX, readableOn } from '@kavlo/component_library';
+import { LumoColors, LumoLayout, readableOn, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
 
 /** The text of a count: "99+" from a hundred on. */
 export function badgeText(count: number): string {
@@ -40,8 +40,8 @@ export function NotificationBadge({
             borderRadius: size,
             background: LumoColors.accent,
             color: readableOn(LumoColors.accent),
-            fontSize: MIN_TEXT_PX,
-            fontWeight: 700,
+            fontSize: LumoFontSize.caption,
+            fontWeight: LumoFontWeight.bold,
             lineHeight: 1,
             ...LumoLayout.center,
           }}

@@ -10,6 +10,8 @@ import {
   w,
   type LumoContext,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 
 export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm', 'unlock'] as const);
@@ -53,11 +55,20 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
 
   return (
     <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: w(16), padding: `${w(8)}px ${w(16)}px ${w(24)}px` }}>
-      <div role="heading" aria-level={2} style={lumoTextStyle({ size: sp(18), weight: 600 })}>
+      <div
+        role="heading"
+        aria-level={2}
+        style={lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.semibold })}
+      >
         {heading}
       </div>
       {subText !== '' && (
-        <div style={{ ...lumoTextStyle({ size: sp(14), color: LumoColors.dragHandle }), textAlign: 'center' }}>
+        <div
+          style={{
+            ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoColors.dragHandle }),
+            textAlign: 'center',
+          }}
+        >
           {subText}
         </div>
       )}
@@ -91,7 +102,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
                   : i < pin.length
                     ? `1px solid ${ACCENT}`
                     : `1px solid ${LumoColors.border}`,
-              ...lumoTextStyle({ size: sp(24), weight: 700 }),
+              ...lumoTextStyle({ size: sp(LumoFontSize.headingLarge), weight: LumoFontWeight.bold }),
             }}
           >
             {i < pin.length ? '•' : ''}

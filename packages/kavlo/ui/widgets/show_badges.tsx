@@ -1,4 +1,4 @@
-import { lumoTextStyle, LumoPalette, translucent, MIN_TEXT_PX } from '@kavlo/component_library';
+import { lumoTextStyle, LumoPalette, translucent, LumoFontWeight, LumoFontSize } from '@kavlo/component_library';
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { viewsOrLikes } from '../../utils/count_format';
@@ -10,7 +10,7 @@ export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding'
     <span
       data-testid="new-tag"
       style={{
-        ...lumoTextStyle({ size: fontSize, weight: 700, color: LumoPalette.amber5 }),
+        ...lumoTextStyle({ size: fontSize, weight: LumoFontWeight.bold, color: LumoPalette.amber5 }),
         display: 'inline-block',
         padding,
         borderRadius: 4,
@@ -23,8 +23,8 @@ export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding'
   );
 }
 
-export const COMPACT_NEW_TAG = { padding: '2px 5px', fontSize: MIN_TEXT_PX } as const;
-export const LARGE_NEW_TAG = { padding: '3px 8px', fontSize: MIN_TEXT_PX } as const;
+export const COMPACT_NEW_TAG = { padding: '2px 5px', fontSize: LumoFontSize.caption } as const;
+export const LARGE_NEW_TAG = { padding: '3px 8px', fontSize: LumoFontSize.caption } as const;
 
 /** A show's views, or else its likes, when either is big enough to boast of. */
 export function ViewsOrLikesBadge({ show }: { show: Show }) {
@@ -35,7 +35,7 @@ export function ViewsOrLikesBadge({ show }: { show: Show }) {
     <span
       data-testid={`badge-${figure.kind}`}
       style={{
-        ...lumoTextStyle({ size: 12, weight: 600 }),
+        ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }),
         display: 'inline-flex',
         alignItems: 'center',
         gap: 3,

@@ -12,6 +12,8 @@ import {
   LumoLayout,
   LumoPalette,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import {
@@ -53,7 +55,7 @@ export interface ReelActionProps {
 }
 
 const labelStyle: CSSProperties = {
-  ...lumoTextStyle({ size: sp(12), weight: 500 }),
+  ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium }),
   marginTop: h(2),
   textShadow: `0 1px 2px ${translucent(LumoPalette.black, 0.6)}`,
 };

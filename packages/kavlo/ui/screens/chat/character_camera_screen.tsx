@@ -1,4 +1,12 @@
-import { useAnalytics, LumoPalette, translucent, LumoColors, LumoLayout } from '@kavlo/component_library';
+import {
+  useAnalytics,
+  LumoPalette,
+  translucent,
+  LumoColors,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageSource } from '@kavlo/platform';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
@@ -29,7 +37,7 @@ const button = {
   height: 48,
   borderRadius: 24,
   border: 'none',
-  fontSize: 16,
+  fontSize: LumoFontSize.label,
 } as const;
 
 /** Takes or picks one photo for the character; the page's result is the picked image. */
@@ -103,8 +111,8 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           onClick={() => void pick('camera')}
           style={{ ...LumoLayout.bare, color: LumoPalette.white, paddingBottom: 32 }}
         >
-          <div style={{ fontSize: 56 }}>📷</div>
-          <div style={{ fontSize: 20, fontWeight: 600 }}>Take Selfie</div>
+          <div style={{ fontSize: LumoFontSize.glyphLarge }}>📷</div>
+          <div style={{ fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold }}>Take Selfie</div>
         </button>
         <button
           type="button"
@@ -124,7 +132,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
         <button
           type="button"
           onClick={() => router.pop()}
-          style={{ ...LumoLayout.bare, color: LumoPalette.grey54, fontSize: 16 }}
+          style={{ ...LumoLayout.bare, color: LumoPalette.grey54, fontSize: LumoFontSize.label }}
         >
           Cancel
         </button>

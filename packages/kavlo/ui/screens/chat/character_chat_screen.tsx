@@ -12,6 +12,7 @@ import {
   translucent,
   LumoColors,
   LumoLayout,
+  LumoFontSize,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
@@ -185,7 +186,7 @@ export function CharacterChatScreenBody({
       ],
       <LumoDialogContent>
         <div style={{ padding: '0 16px', textAlign: 'center' }}>
-          <h2 style={{ fontSize: 18 }}>Clear Chat History?</h2>
+          <h2 style={{ fontSize: LumoFontSize.title }}>Clear Chat History?</h2>
           <p>{`This will delete all messages with ${character.name}.`}</p>
           <p style={{ padding: 8, borderRadius: 8, background: translucent(LumoPalette.blue61, 0.133) }}>
             ⓘ Your relationship level will be preserved

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { badgeLevel, badgeProgress } from './chat_logic';
-import { LumoPalette, translucent, MIN_TEXT_PX } from '@kavlo/component_library';
+import { LumoPalette, translucent, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
 
 export interface CharacterLevelBadgeProps {
   level: number;
@@ -49,8 +49,8 @@ const pill: CSSProperties = {
   padding: '2px 8px',
   borderRadius: 999,
   color: LumoPalette.white,
-  fontSize: MIN_TEXT_PX,
-  fontWeight: 600,
+  fontSize: LumoFontSize.caption,
+  fontWeight: LumoFontWeight.semibold,
 };
 
 function ProgressBar({ progress }: { progress: number }) {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { OverlayStack } from '@kavlo/component_library';
-import { LumoPalette, translucent, LumoLayout } from '@kavlo/component_library';
+import { LumoPalette, translucent, LumoLayout, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
 
 type Kind = 2 | 3 | 4;
 
@@ -101,9 +101,9 @@ export function LevelUpCardOverlay({
       >
         ✕
       </button>
-      <div style={{ fontSize: 28 }}>{look.emblem}</div>
-      <div style={{ fontSize: 28, fontWeight: 600 }}>Level Up</div>
-      <div style={{ fontSize: 18, fontWeight: 600 }}>Woohoo!</div>
+      <div style={{ fontSize: LumoFontSize.displayLarge }}>{look.emblem}</div>
+      <div style={{ fontSize: LumoFontSize.displayLarge, fontWeight: LumoFontWeight.semibold }}>Level Up</div>
+      <div style={{ fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold }}>Woohoo!</div>
       <div>{look.message(characterName)}</div>
     </div>
   );

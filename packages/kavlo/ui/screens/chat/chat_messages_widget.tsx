@@ -5,7 +5,7 @@ import {
   translucent,
   LumoColors,
   LumoLayout,
-  MIN_TEXT_PX,
+  LumoFontSize,
 } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -96,7 +96,7 @@ function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
           />
         ))}
       </span>
-      <em style={{ color: LumoPalette.grey85, fontSize: 16 }}>{text}</em>
+      <em style={{ color: LumoPalette.grey85, fontSize: LumoFontSize.label }}>{text}</em>
     </div>
   );
 }
@@ -115,7 +115,7 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
               borderRadius: 16,
               background: translucent(LumoPalette.black, 0.4),
               color: LumoPalette.white,
-              fontSize: 48,
+              fontSize: LumoFontSize.glyph,
             }}
           >
             ⚠
@@ -303,7 +303,7 @@ function MessageRow({
               border: `2px solid ${LumoColors.border}`,
               background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
               color: LumoPalette.white,
-              fontSize: 16,
+              fontSize: LumoFontSize.label,
               textAlign: 'right',
               whiteSpace: 'pre-wrap',
               boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.4)}`,
@@ -314,7 +314,7 @@ function MessageRow({
             {m.sending && !m.onRetry && (
               <span
                 data-testid="chat-sending"
-                style={{ display: 'block', marginTop: 6, color: LumoPalette.grey64, fontSize: 12 }}
+                style={{ display: 'block', marginTop: 6, color: LumoPalette.grey64, fontSize: LumoFontSize.caption }}
               >
                 Sending…
               </span>
@@ -329,7 +329,7 @@ function MessageRow({
                   marginTop: 8,
                   ...LumoLayout.bare,
                   color: LumoPalette.red71,
-                  fontSize: 13,
+                  fontSize: LumoFontSize.small,
                   padding: 0,
                   cursor: 'pointer',
                 }}
@@ -346,7 +346,7 @@ function MessageRow({
               borderRadius: '50%',
               background: LumoPalette.blue61,
               color: LumoPalette.white,
-              fontSize: MIN_TEXT_PX,
+              fontSize: LumoFontSize.caption,
               ...LumoLayout.center,
             }}
           >
@@ -369,7 +369,7 @@ function MessageRow({
                 borderRadius: 32,
                 background: `linear-gradient(180deg,${LumoPalette.blue61},${LumoPalette.blue48})`,
                 color: LumoPalette.white,
-                fontSize: 16,
+                fontSize: LumoFontSize.label,
                 whiteSpace: 'pre-wrap',
               }}
             >

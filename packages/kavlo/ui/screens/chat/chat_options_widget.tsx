@@ -8,7 +8,7 @@ import {
   LumoColors,
   LumoPalette,
   lineClamp,
-  MIN_TEXT_PX,
+  LumoFontSize,
 } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
@@ -169,7 +169,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
       <div
         style={{ borderTop: `1px solid ${LumoColors.surfaceRaised}`, padding: '8px 16px', color: LumoPalette.white }}
       >
-        <div style={{ fontSize: 12, marginBottom: 6 }}>Say</div>
+        <div style={{ fontSize: LumoFontSize.caption, marginBottom: 6 }}>Say</div>
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: 'minmax(30px, auto)', gap: 8 }}>
           {[0, 1, 2, 3].map((i) => (
             <button
@@ -185,7 +185,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
                 border: `1px solid ${LumoColors.border}`,
                 background: LumoPalette.grey13,
                 color: LumoPalette.white,
-                fontSize: MIN_TEXT_PX,
+                fontSize: LumoFontSize.caption,
                 lineHeight: 1.3,
               }}
             >

@@ -1,5 +1,9 @@
 import type { CSSProperties } from 'react';
-import { LumoLayout, LumoPalette } from '@kavlo/component_library';
+import { LumoLayout, LumoPalette, LumoFontSize } from '@kavlo/component_library';
 
 /** The arrow back of the chat screens' headers. */
-export const chatBackButton: CSSProperties = { ...LumoLayout.bare, color: LumoPalette.white, fontSize: 22 };
+export const chatBackButton: CSSProperties = {
+  ...LumoLayout.bare,
+  color: LumoPalette.white,
+  fontSize: LumoFontSize.heading,
+};

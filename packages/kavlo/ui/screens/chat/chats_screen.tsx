@@ -1,4 +1,13 @@
-import { useAnalytics, LumoPalette, translucent, LumoColors, LumoLayout, lineClamp } from '@kavlo/component_library';
+import {
+  useAnalytics,
+  LumoPalette,
+  translucent,
+  LumoColors,
+  LumoLayout,
+  lineClamp,
+  LumoFontWeight,
+  LumoFontSize,
+} from '@kavlo/component_library';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { fetchCharacterRelationship, SharedPreferenceService, type JsonObject, logger } from '@kavlo/core';
@@ -111,15 +120,22 @@ function ChatCard({
       <span style={{ ...LumoLayout.column, gap: 6, flex: 1, minWidth: 0 }}>
         <span style={{ ...LumoLayout.row, gap: 6 }}>
           <span
-            style={{ padding: '2px 10px', borderRadius: 999, background: LumoColors.surfaceRaised, fontWeight: 600 }}
+            style={{
+              padding: '2px 10px',
+              borderRadius: 999,
+              background: LumoColors.surfaceRaised,
+              fontWeight: LumoFontWeight.semibold,
+            }}
           >
             {character.name}
           </span>
           {!badgeBelow && badge}
-          <span style={{ marginLeft: 'auto', color: LumoPalette.grey54, fontSize: 12 }}>{date}</span>
+          <span style={{ marginLeft: 'auto', color: LumoPalette.grey54, fontSize: LumoFontSize.caption }}>{date}</span>
         </span>
         {badgeBelow && badge}
-        <span style={{ color: LumoPalette.grey54, fontSize: 13, maxWidth: 228, ...lineClamp(4) }}>{message}</span>
+        <span style={{ color: LumoPalette.grey54, fontSize: LumoFontSize.small, maxWidth: 228, ...lineClamp(4) }}>
+          {message}
+        </span>
       </span>
     </button>
   );
@@ -209,7 +225,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
         <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←
         </button>
-        <h1 style={{ fontSize: 18, margin: 0 }}>My Chats</h1>
+        <h1 style={{ fontSize: LumoFontSize.title, margin: 0 }}>My Chats</h1>
       </header>
       {failure ? (
         <FailureState

@@ -1,4 +1,4 @@
-import { useAnalytics, LumoColors, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { useAnalytics, LumoColors, LumoPalette, LumoLayout, LumoFontSize } from '@kavlo/component_library';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { SpeechResult } from '@kavlo/platform';
@@ -204,7 +204,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
               ...LumoLayout.bare,
               outline: 'none',
               color: LumoPalette.white,
-              fontSize: 14,
+              fontSize: LumoFontSize.body,
             }}
           />
           {!hasText && !listening && (

@@ -1,4 +1,4 @@
-import { LumoPalette, translucent } from '@kavlo/component_library';
+import { LumoPalette, translucent, LumoFontSize } from '@kavlo/component_library';
 /** The hint over the background that a tap shows the next picture. */
 export function ShareMomentCard() {
   return (
@@ -10,7 +10,7 @@ export function ShareMomentCard() {
         border: `1px solid ${LumoPalette.blue81}`,
         backdropFilter: 'blur(7px)',
         color: LumoPalette.white,
-        fontSize: 12,
+        fontSize: LumoFontSize.caption,
       }}
     >
       Tap to view more images

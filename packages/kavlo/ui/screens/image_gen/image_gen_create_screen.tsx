@@ -11,6 +11,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -38,7 +40,9 @@ function Title({ text, underline, right }: { text: string; underline: number; ri
       style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: '16px 16px 8px' }}
     >
       <div>
-        <h2 style={{ margin: 0, ...lumoTextStyle({ size: 20, weight: 700 }) }}>{text}</h2>
+        <h2 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold }) }}>
+          {text}
+        </h2>
         <div style={{ width: underline, height: 3, borderRadius: 2, marginTop: 4, background: LumoColors.accent }} />
       </div>
       {right}
@@ -50,7 +54,12 @@ function CenteredPrompt({ children }: { children: ReactNode }) {
   return (
     <div style={{ height: '100%', ...LumoLayout.center, flexDirection: 'column', gap: 16 }}>
       <p
-        style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...lumoTextStyle({ size: 22, weight: 700 }) }}
+        style={{
+          margin: 0,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          ...lumoTextStyle({ size: LumoFontSize.heading, weight: LumoFontWeight.bold }),
+        }}
       >
         {'Create your\nstunning new looks!'}
       </p>
@@ -199,7 +208,7 @@ export function ImageGenCreateScreenBody() {
               </LumoTouchable>
             )}
             <HeroDpMark size={28} color={LumoColors.text} />
-            <span style={lumoTextStyle({ size: 20, weight: 700 })}>Tessaly</span>
+            <span style={lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold })}>Tessaly</span>
           </div>
           <div style={{ ...LumoLayout.column, alignItems: 'flex-end', gap: 4 }}>
             <HeroDpLogo width={100} />
@@ -211,7 +220,11 @@ export function ImageGenCreateScreenBody() {
             >
               <span
                 style={{
-                  ...lumoTextStyle({ size: 12, weight: 500, color: LumoColors.accent }),
+                  ...lumoTextStyle({
+                    size: LumoFontSize.caption,
+                    weight: LumoFontWeight.medium,
+                    color: LumoColors.accent,
+                  }),
                   textDecoration: 'underline',
                 }}
               >
@@ -291,7 +304,15 @@ export function ImageGenCreateScreenBody() {
                   onTap={() => void router.push('/imagegen-gallery')}
                   semanticsLabel="View All"
                 >
-                  <span style={lumoTextStyle({ size: 14, weight: 500, color: LumoColors.accent })}>View All</span>
+                  <span
+                    style={lumoTextStyle({
+                      size: LumoFontSize.body,
+                      weight: LumoFontWeight.medium,
+                      color: LumoColors.accent,
+                    })}
+                  >
+                    View All
+                  </span>
                 </LumoTouchable>
               }
             />
@@ -373,7 +394,11 @@ export function ImageGenCreateScreenBody() {
             }}
           >
             <CameraIcon size={20} />
-            <span style={lumoTextStyle({ size: 16, weight: 700, color: LumoPalette.black })}>Take a Selfie</span>
+            <span
+              style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold, color: LumoPalette.black })}
+            >
+              Take a Selfie
+            </span>
           </div>
         </LumoTouchable>
       </div>

@@ -12,6 +12,8 @@ import {
   LumoColors,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -42,7 +44,7 @@ export function LookOptionsSheet({ onShare, onDownload }: { onShare: () => void;
     >
       <div style={{ ...LumoLayout.row, gap: 12, padding: '14px 16px' }}>
         {icon}
-        <span style={lumoTextStyle({ size: 16, weight: 500 })}>{label}</span>
+        <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.medium })}>{label}</span>
       </div>
     </LumoTouchable>
   );
@@ -107,8 +109,15 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
       ) : images.length === 0 ? (
         <div style={{ flex: 1, ...LumoLayout.center, flexDirection: 'column', gap: 8 }}>
           <PhotoLibraryIcon size={64} />
-          <p style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>No looks yet</p>
-          <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }) }}>
+          <p style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }) }}>
+            No looks yet
+          </p>
+          <p
+            style={{
+              margin: 0,
+              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
+            }}
+          >
             Create your first look to see it here
           </p>
         </div>

@@ -13,6 +13,8 @@ import {
   LumoColors,
   LumoLayout,
   translucent,
+  LumoFontWeight,
+  LumoFontSize,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -90,7 +92,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             ...LumoLayout.row,
             gap: sp(8),
             whiteSpace: 'nowrap',
-            ...lumoTextStyle({ size: titleSize, weight: 800 }),
+            ...lumoTextStyle({ size: titleSize, weight: LumoFontWeight.heavy }),
           }}
         >
           Banao Apna
@@ -98,12 +100,14 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             <BrandIcon key={b} brand={b} size={titleSize} />
           ))}
         </h1>
-        <div style={{ whiteSpace: 'nowrap', ...lumoTextStyle({ size: titleSize, weight: 800 }) }}>DP Shandar!</div>
+        <div style={{ whiteSpace: 'nowrap', ...lumoTextStyle({ size: titleSize, weight: LumoFontWeight.heavy }) }}>
+          DP Shandar!
+        </div>
         <p
           style={{
             margin: '32px 0 0',
             whiteSpace: 'pre-line',
-            ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }),
+            ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
           }}
         >
           {'Create 4 fantastic images daily for free!\nPick your own look from 100s of images'}
@@ -178,7 +182,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                   borderRadius: 8,
                   background: LumoColors.surfaceRaised,
                   ...LumoLayout.center,
-                  ...lumoTextStyle({ size: 12, weight: 700 }),
+                  ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold }),
                 }}
               >
                 100+
@@ -195,9 +199,9 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           >
             <StyledButton
               text="Create My DP"
-              textStyle={{ fontWeight: 500, lineHeight: 1.5 }}
+              textStyle={{ fontWeight: LumoFontWeight.medium, lineHeight: 1.5 }}
               trailingIcon={
-                <span aria-hidden style={{ fontSize: 20, color: LumoPalette.black }}>
+                <span aria-hidden style={{ fontSize: LumoFontSize.titleLarge, color: LumoPalette.black }}>
                   →
                 </span>
               }
@@ -207,7 +211,11 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             style={{
               margin: '16px 0 0',
               textAlign: 'center',
-              ...lumoTextStyle({ size: 12, weight: 400, color: translucent(LumoPalette.white, 0.7) }),
+              ...lumoTextStyle({
+                size: LumoFontSize.caption,
+                weight: LumoFontWeight.regular,
+                color: translucent(LumoPalette.white, 0.7),
+              }),
             }}
           >
             12,023 users upgraded their DP today. Try yours!

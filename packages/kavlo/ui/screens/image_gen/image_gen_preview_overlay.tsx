@@ -9,6 +9,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -42,7 +44,9 @@ export function OverlayAppBar({ title, source }: { title: string; source: string
           <BackAngleIcon size={20} color={LumoPalette.white} />
         </div>
       </LumoTouchable>
-      <h1 style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>{title}</h1>
+      <h1 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }) }}>
+        {title}
+      </h1>
     </header>
   );
 }
@@ -118,7 +122,11 @@ export function ImageGenPreviewOverlayBody({
                       bottom: 16,
                       width: 24,
                       writingMode: 'vertical-rl',
-                      ...lumoTextStyle({ size: 12, weight: 700, color: translucent(LumoPalette.white, 0.7) }),
+                      ...lumoTextStyle({
+                        size: LumoFontSize.caption,
+                        weight: LumoFontWeight.bold,
+                        color: translucent(LumoPalette.white, 0.7),
+                      }),
                     }}
                     aria-hidden
                   >
@@ -134,7 +142,9 @@ export function ImageGenPreviewOverlayBody({
           style={{ margin: '16px', border: 'none', borderTop: `0.5px solid ${translucent(LumoPalette.white, 0.2)}` }}
         />
         <div style={{ padding: '0 16px 16px' }}>
-          <h2 style={{ margin: 0, ...lumoTextStyle({ size: 16, weight: 700 }) }}>Share Now</h2>
+          <h2 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold }) }}>
+            Share Now
+          </h2>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 8 }}>
             {SHARE_BUTTONS.map((b) => (
               <LumoTouchable
@@ -169,7 +179,9 @@ export function ImageGenPreviewOverlayBody({
                   >
                     {b.icon}
                   </div>
-                  <span style={lumoTextStyle({ size: 12, weight: 500 })}>{b.label}</span>
+                  <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium })}>
+                    {b.label}
+                  </span>
                 </div>
               </LumoTouchable>
             ))}

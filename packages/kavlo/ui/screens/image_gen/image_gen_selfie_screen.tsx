@@ -13,6 +13,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -105,7 +107,9 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     >
       <div style={pill}>
         <CameraIcon size={20} />
-        <span style={lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.black })}>
+        <span
+          style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoPalette.black })}
+        >
           {stored ? 'Retake selfie' : 'Take a selfie'}
         </span>
       </div>
@@ -161,7 +165,9 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         <div style={{ position: 'absolute', left: 0 }}>
           <LumoBackButton onBack={() => router.pop()} />
         </div>
-        <h1 style={{ margin: 0, ...lumoTextStyle({ size: 18, weight: 600 }) }}>Take a selfie</h1>
+        <h1 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }) }}>
+          Take a selfie
+        </h1>
       </header>
       <div
         aria-hidden
@@ -175,7 +181,9 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       <div style={{ position: 'relative', flex: 1, ...LumoLayout.row, flexDirection: 'column' }}>
         <HeroDpLogo />
         <div style={LumoLayout.grow} />
-        <p style={{ margin: 0, ...lumoTextStyle({ size: 14, weight: 500 }) }}>Make sure your face is clearly visible</p>
+        <p style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium }) }}>
+          Make sure your face is clearly visible
+        </p>
         <div
           data-testid="selfie-frame"
           style={{
@@ -228,7 +236,12 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         <div style={LumoLayout.grow} />
         <div style={{ ...LumoLayout.row, flexDirection: 'column' }}>
           <div style={{ transition: 'opacity 250ms' }}>{primary}</div>
-          <span style={{ margin: '8px 0', ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }) }}>
+          <span
+            style={{
+              margin: '8px 0',
+              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
+            }}
+          >
             or
           </span>
           <div style={{ transition: 'opacity 250ms' }}>{secondary}</div>

@@ -8,6 +8,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -65,7 +67,12 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
         />
       ) : styles.length === 0 ? (
         // Opened before the catalogue arrived: nothing to page through yet.
-        <p style={{ textAlign: 'center', ...lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.grey74 }) }}>
+        <p
+          style={{
+            textAlign: 'center',
+            ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoPalette.grey74 }),
+          }}
+        >
           Styles are on their way. Please try again shortly.
         </p>
       ) : (
@@ -108,7 +115,13 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
             }}
           />
           <PageDots count={styles.length} current={currentIndex} />
-          <div style={{ marginTop: 16, textAlign: 'center', ...lumoTextStyle({ size: 18, weight: 700 }) }}>
+          <div
+            style={{
+              marginTop: 16,
+              textAlign: 'center',
+              ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.bold }),
+            }}
+          >
             {style?.name}
           </div>
           <div style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}>

@@ -12,6 +12,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
@@ -65,8 +67,16 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
           <BellArt size={48} />
         </div>
         <div style={{ ...LumoLayout.column, gap: 4 }}>
-          <span style={lumoTextStyle({ size: 16, weight: 600 })}>Stay in the loop!</span>
-          <span style={lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey74 })}>
+          <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>
+            Stay in the loop!
+          </span>
+          <span
+            style={lumoTextStyle({
+              size: LumoFontSize.caption,
+              weight: LumoFontWeight.regular,
+              color: LumoPalette.grey74,
+            })}
+          >
             Allow notifications and get updates on new shows, episodes &amp; deals.
           </span>
         </div>
@@ -93,11 +103,25 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
         />
       )}
       <div style={{ ...LumoLayout.column, gap: 4, minWidth: 0 }}>
-        <span style={lumoTextStyle({ size: 14, weight: 600 })}>{message.title}</span>
+        <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold })}>{message.title}</span>
         {message.body && (
-          <span style={lumoTextStyle({ size: 13, weight: 400, color: LumoPalette.grey74 })}>{message.body}</span>
+          <span
+            style={lumoTextStyle({
+              size: LumoFontSize.small,
+              weight: LumoFontWeight.regular,
+              color: LumoPalette.grey74,
+            })}
+          >
+            {message.body}
+          </span>
         )}
-        <span style={lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey64 })}>
+        <span
+          style={lumoTextStyle({
+            size: LumoFontSize.caption,
+            weight: LumoFontWeight.regular,
+            color: LumoPalette.grey64,
+          })}
+        >
           {timeText(message.sentAt)}
         </span>
       </div>
@@ -135,7 +159,12 @@ export function NotificationLazyView() {
     <div ref={scroller} style={{ flex: 1, overflowY: 'auto' }}>
       {messages.length === 0 ? (
         <div style={{ height: '100%', ...LumoLayout.center }}>
-          <p style={{ ...lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.grey74 }), margin: 0 }}>
+          <p
+            style={{
+              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoPalette.grey74 }),
+              margin: 0,
+            }}
+          >
             {EMPTY_NOTIFICATIONS_TEXT}
           </p>
         </div>
@@ -188,7 +217,9 @@ function NotificationsBody() {
             <BackAngleIcon size={20} color={LumoColors.text} />
           </div>
         </LumoTouchable>
-        <h1 style={{ ...lumoTextStyle({ size: 18, weight: 600 }), margin: 0 }}>Notifications</h1>
+        <h1 style={{ ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }), margin: 0 }}>
+          Notifications
+        </h1>
       </header>
       <div role="separator" style={{ height: 1, background: LumoColors.surfaceRaised, flex: 'none' }} />
       {permission instanceof PermissionBlocShowBannerState && (

@@ -13,6 +13,8 @@ import {
   LumoLayout,
   translucent,
   LumoPalette,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
@@ -162,7 +164,7 @@ function OnboardingBody() {
               data={{ stepName: step, step: index, question: texts.question }}
               onTap={() => controller.onSkip()}
             >
-              <span style={{ fontSize: 14, color: LumoPalette.grey50 }}>Skip</span>
+              <span style={{ fontSize: LumoFontSize.body, color: LumoPalette.grey50 }}>Skip</span>
             </LumoTouchable>
           ) : null}
         </div>
@@ -181,9 +183,13 @@ function OnboardingBody() {
             }
           </style>
           <div style={{ height: 16 }} />
-          <h1 style={{ fontSize: 40, fontWeight: 600, margin: 0 }}>{texts.title}</h1>
-          <h2 style={{ fontSize: 20, fontWeight: 600, margin: '40px 0 4px' }}>{texts.question}</h2>
-          <p style={{ fontSize: 14, margin: '0 0 16px' }}>{texts.subtitle}</p>
+          <h1 style={{ fontSize: LumoFontSize.heroLarge, fontWeight: LumoFontWeight.semibold, margin: 0 }}>
+            {texts.title}
+          </h1>
+          <h2 style={{ fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold, margin: '40px 0 4px' }}>
+            {texts.question}
+          </h2>
+          <p style={{ fontSize: LumoFontSize.body, margin: '0 0 16px' }}>{texts.subtitle}</p>
           {step === OnboardingStep.LANGUAGES ? (
             <SelectionWidget
               key={index}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { LumoColors, LumoPalette } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
 
 export interface SelectionWidgetProps {
   options: readonly string[];
@@ -40,8 +40,8 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
             aria-pressed={on}
             onClick={() => tap(option)}
             style={{
-              fontSize: 16,
-              fontWeight: on ? 600 : 500,
+              fontSize: LumoFontSize.label,
+              fontWeight: on ? LumoFontWeight.semibold : LumoFontWeight.medium,
               padding: '8px 16px',
               borderRadius: 12,
               border: `1px solid ${on ? LumoColors.accent : LumoColors.border}`,

@@ -10,6 +10,8 @@ import {
   useAnalytics,
   LumoLayout,
   LumoPalette,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import type { Reel, Show } from '@kavlo/core';
 import { useBloc, useBlocState } from '@kavlo/platform';
@@ -53,8 +55,10 @@ export function showStarterDismissDialog(context: LumoContext): Promise<boolean 
     ],
     <LumoDialogContent>
       <div style={{ textAlign: 'center' }}>
-        <div style={{ fontSize: 20, fontWeight: 600 }}>Go back to the show</div>
-        <div style={{ fontSize: 12, marginTop: 8 }}>We will ask again later</div>
+        <div style={{ fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold }}>
+          Go back to the show
+        </div>
+        <div style={{ fontSize: LumoFontSize.caption, marginTop: 8 }}>We will ask again later</div>
       </div>
     </LumoDialogContent>,
     context,

@@ -17,6 +17,8 @@ import {
   LumoLayout,
   LumoPalette,
   useScreenVisible,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -26,7 +28,10 @@ export const CONFIRM_FIRST_MESSAGE = 'Please confirm before deleting your accoun
 export const DELETE_SCHEDULED_MESSAGE = 'Account is scheduled to delete after 30 days.';
 export const DELETE_FAILED_MESSAGE = 'Could not delete your account. Please try again.';
 
-const paragraph = { ...lumoTextStyle({ size: sp(14), color: LumoPalette.grey78 }), margin: `0 0 ${w(12)}px` };
+const paragraph = {
+  ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoPalette.grey78 }),
+  margin: `0 0 ${w(12)}px`,
+};
 
 /** Confirms, then signs the account out; the account is held for 30 days before it goes. */
 export function DeleteAccountBody() {
@@ -65,15 +70,24 @@ export function DeleteAccountBody() {
   return (
     <ProfilePageFrame>
       <div style={{ padding: `0 ${w(16)}px ${w(24)}px` }}>
-        <h1 style={{ ...lumoTextStyle({ size: sp(24), weight: 700 }), margin: `0 0 ${w(16)}px` }}>Delete Account</h1>
-        <p style={{ ...paragraph, ...lumoTextStyle({ size: sp(16), weight: 600 }) }}>
+        <h1
+          style={{
+            ...lumoTextStyle({ size: sp(LumoFontSize.headingLarge), weight: LumoFontWeight.bold }),
+            margin: `0 0 ${w(16)}px`,
+          }}
+        >
+          Delete Account
+        </h1>
+        <p
+          style={{ ...paragraph, ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold }) }}
+        >
           Whoa there, Are you sure you want to hit that delete button?
         </p>
         <p style={paragraph}>
           Deleting your account is permanent. Your profile, watch history, saved shows, chats and portraits are removed
           and cannot be brought back.
         </p>
-        <p style={{ ...paragraph, fontWeight: 600 }}>However...</p>
+        <p style={{ ...paragraph, fontWeight: LumoFontWeight.semibold }}>However...</p>
         <p style={paragraph}>
           We'll hold your account for 30 days when you press delete. If you have a change of heart, we'll be as happy as
           a lark to let you back in. Just log back into your account and voila, it's like you never left! But once those
@@ -89,7 +103,7 @@ export function DeleteAccountBody() {
             gap: w(12),
           }}
         >
-          <div style={lumoTextStyle({ size: sp(16), weight: 600 })}>
+          <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold })}>
             So, are you positively definite you want to leave?
           </div>
           <div style={{ ...LumoLayout.row, gap: w(10) }}>
@@ -98,7 +112,9 @@ export function DeleteAccountBody() {
               onTap={() => setConfirmed((c) => !c)}
               label="I understand and want to delete my account"
             />
-            <span style={lumoTextStyle({ size: sp(14) })}>I understand and want to delete my account</span>
+            <span style={lumoTextStyle({ size: sp(LumoFontSize.body) })}>
+              I understand and want to delete my account
+            </span>
           </div>
           <LumoButton
             label={loading ? '' : 'Delete My Account'}

@@ -11,6 +11,8 @@ import {
   LumoLayout,
   LumoColors,
   useScreenVisible,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
@@ -50,12 +52,18 @@ export function LanguageSelectionBody() {
     <ProfilePageFrame title="Preferred Language">
       <div style={{ padding: `0 ${w(16)}px` }}>
         <p
-          style={{ ...lumoTextStyle({ size: sp(14), color: LumoColors.dragHandle }), margin: `${w(8)}px 0 ${w(16)}px` }}
+          style={{
+            ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoColors.dragHandle }),
+            margin: `${w(8)}px 0 ${w(16)}px`,
+          }}
         >
           Pick the language you want to watch shows in. We still recommend great content in others too.
         </p>
         {saving && (
-          <p role="status" style={{ ...lumoTextStyle({ size: sp(12), color: LumoColors.dragHandle }), margin: 0 }}>
+          <p
+            role="status"
+            style={{ ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: LumoColors.dragHandle }), margin: 0 }}
+          >
             Not saved yet: it goes through as soon as the service can be reached.
           </p>
         )}
@@ -73,7 +81,7 @@ export function LanguageSelectionBody() {
                   ...LumoLayout.row,
                   justifyContent: 'space-between',
                   padding: '14px 0',
-                  ...lumoTextStyle({ size: sp(16), weight: 500 }),
+                  ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
                 }}
               >
                 {language.displayName}

@@ -13,6 +13,8 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -117,8 +119,12 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
       >
         <div style={{ ...LumoLayout.row, gap: w(12), padding: `14px ${w(16)}px` }}>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-            <div style={lumoTextStyle({ size: sp(16), weight: 500 })}>Parental Controls</div>
-            <div style={lumoTextStyle({ size: sp(12), color: GREY })}>Restrict content by maturity ratings</div>
+            <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium })}>
+              Parental Controls
+            </div>
+            <div style={lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY })}>
+              Restrict content by maturity ratings
+            </div>
           </div>
           <span
             data-testid="parental-status"
@@ -126,7 +132,11 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
               padding: '2px 8px',
               borderRadius: 999,
               background: enabled && !pending ? LumoColors.accent : LumoColors.surfaceRaised,
-              ...lumoTextStyle({ size: sp(12), weight: 600, color: enabled && !pending ? LumoColors.sheet : GREY }),
+              ...lumoTextStyle({
+                size: sp(LumoFontSize.caption),
+                weight: LumoFontWeight.semibold,
+                color: enabled && !pending ? LumoColors.sheet : GREY,
+              }),
             }}
           >
             {pending ? 'PENDING' : enabled ? 'ON' : 'OFF'}
@@ -140,7 +150,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
       {expanded && (
         <div id={panelId} style={{ padding: `0 ${w(16)}px 12px` }}>
           <div style={{ ...LumoLayout.row, gap: w(12), padding: '8px 0' }}>
-            <div style={{ flex: '1 1 auto', ...lumoTextStyle({ size: sp(14) }) }}>
+            <div style={{ flex: '1 1 auto', ...lumoTextStyle({ size: sp(LumoFontSize.body) }) }}>
               Restrict access to U/A 13+ and above content
             </div>
             <Switch
@@ -153,12 +163,18 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
             />
           </div>
           {unsaved && !pending && (
-            <div role="status" style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(12), color: GREY }) }}>
+            <div
+              role="status"
+              style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }) }}
+            >
               {`Your last change was not saved. ${parentalRefusalMessage(new WriteRefusedError(unsaved.refusal))}`}
             </div>
           )}
           {pending && (
-            <div role="status" style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(12), color: GREY }) }}>
+            <div
+              role="status"
+              style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }) }}
+            >
               Not saved yet: it goes through as soon as the service can be reached.
             </div>
           )}
@@ -176,7 +192,11 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
                     ...LumoLayout.row,
                     gap: 8,
                     padding: '12px 0',
-                    ...lumoTextStyle({ size: sp(14), weight: 500, color: LumoColors.accent }),
+                    ...lumoTextStyle({
+                      size: sp(LumoFontSize.body),
+                      weight: LumoFontWeight.medium,
+                      color: LumoColors.accent,
+                    }),
                   }}
                 >
                   <svg width={18} height={18} viewBox="0 0 24 24" fill="none" aria-hidden="true">

@@ -15,6 +15,8 @@ import {
   LumoPalette,
   LumoLayout,
   lineClamp,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { usePageBackHandler } from '../../../routing/router_view';
@@ -95,7 +97,7 @@ export function FaqWidget() {
               gap: 8,
               width: '100%',
               padding: '14px 0',
-              ...lumoTextStyle({ size: sp(15), weight: 600 }),
+              ...lumoTextStyle({ size: sp(LumoFontSize.bodyLarge), weight: LumoFontWeight.semibold }),
             }}
           >
             <span>{i + 1}.</span>
@@ -103,7 +105,7 @@ export function FaqWidget() {
             <Chevron up={expanded[i] === true} />
           </button>
           {expanded[i] && (
-            <p style={{ margin: '0 0 14px 24px', ...lumoTextStyle({ size: sp(13), color: GREY }) }}>
+            <p style={{ margin: '0 0 14px 24px', ...lumoTextStyle({ size: sp(LumoFontSize.small), color: GREY }) }}>
               {item.answer ?? ''}
             </p>
           )}
@@ -126,7 +128,7 @@ function LegalDocument({ html, selector, label }: { html: string; selector: stri
         overflowY: 'auto',
         padding: `0 ${w(16)}px`,
         boxSizing: 'border-box',
-        ...lumoTextStyle({ size: sp(14) }),
+        ...lumoTextStyle({ size: sp(LumoFontSize.body) }),
       }}
     >
       <style>{`${selector}{text-align:left;${extra}} ${selector} a{color:inherit;pointer-events:none}`}</style>
@@ -163,7 +165,7 @@ function supportPhone(): string {
 export function AboutUs() {
   const context = useLumoContext();
   useScreenSize();
-  const row = { display: 'flex', gap: 6, alignItems: 'flex-start', ...lumoTextStyle({ size: sp(14) }) };
+  const row = { display: 'flex', gap: 6, alignItems: 'flex-start', ...lumoTextStyle({ size: sp(LumoFontSize.body) }) };
   return (
     <div
       style={{
@@ -174,10 +176,22 @@ export function AboutUs() {
         boxSizing: 'border-box',
       }}
     >
-      <div role="heading" aria-level={2} style={lumoTextStyle({ size: sp(20), weight: 700 })}>
+      <div
+        role="heading"
+        aria-level={2}
+        style={lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.bold })}
+      >
         About Us
       </div>
-      <div style={lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.accent })}>{OPERATOR_NAME}</div>
+      <div
+        style={lumoTextStyle({
+          size: sp(LumoFontSize.label),
+          weight: LumoFontWeight.semibold,
+          color: LumoColors.accent,
+        })}
+      >
+        {OPERATOR_NAME}
+      </div>
       <div style={row}>
         <span>Email: </span>
         <LumoTouchable name={AnalyticsEvent.email} onTap={() => void openFeedbackEmail(context)} scaleOnPress={false}>

@@ -24,6 +24,8 @@ import {
   w,
   type LumoContext,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { shareLayer } from '../../../services/support/share_layer';
 import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } from './profile_icons';
@@ -34,7 +36,7 @@ export const UID_COPIED_MESSAGE = 'User Id copied to clipboard';
 const GREY = LumoColors.dragHandle;
 
 const titleStyle = (): CSSProperties => ({
-  ...lumoTextStyle({ size: sp(20), weight: 700 }),
+  ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.bold }),
   maxWidth: screenWidth() * 0.6,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
@@ -45,7 +47,13 @@ const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: w(
 
 function ContactLine({ text }: { text: string }) {
   return (
-    <div style={{ ...LumoLayout.row, gap: 4, ...lumoTextStyle({ size: sp(12), weight: 500, color: GREY }) }}>
+    <div
+      style={{
+        ...LumoLayout.row,
+        gap: 4,
+        ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: GREY }),
+      }}
+    >
       <PhoneIcon size={14} />
       <span>{text}</span>
     </div>
@@ -74,7 +82,11 @@ function Avatar({ user }: { user: IdentityUser }) {
             borderRadius: 32,
             background: argb(AVATAR_PALETTE[avatarColorIndex(initial)] ?? AVATAR_PALETTE[0]),
             ...LumoLayout.center,
-            ...lumoTextStyle({ size: sp(28), weight: 700, color: LumoColors.sheet }),
+            ...lumoTextStyle({
+              size: sp(LumoFontSize.displayLarge),
+              weight: LumoFontWeight.bold,
+              color: LumoColors.sheet,
+            }),
           }}
         >
           {initial}
@@ -106,7 +118,7 @@ function GuestHeader({ onLogin }: { onLogin: () => void }) {
             padding: `8px ${w(14)}px`,
             borderRadius: 999,
             background: LumoColors.accent,
-            ...lumoTextStyle({ size: sp(14), weight: 600, color: LumoColors.sheet }),
+            ...lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.semibold, color: LumoColors.sheet }),
           }}
         >
           Login
@@ -148,7 +160,7 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
               padding: '4px 10px',
               borderRadius: 999,
               background: LumoColors.surfaceRaised,
-              ...lumoTextStyle({ size: sp(12), weight: 500, color: GREY }),
+              ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: GREY }),
             }}
           >
             {uidLabel(user.uid)}

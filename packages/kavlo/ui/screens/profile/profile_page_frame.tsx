@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { LumoBackButton, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoBackButton,
+  lumoTextStyle,
+  sp,
+  w,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
 /** A page of the profile section: a back button and an optional title over a scrolling column. */
@@ -10,7 +18,11 @@ export function ProfilePageFrame({ title, children }: { title?: string; children
       <div style={{ ...LumoLayout.row, gap: w(4), padding: `${w(8)}px ${w(4)}px` }}>
         <LumoBackButton onBack={() => router.pop()} />
         {title && (
-          <div role="heading" aria-level={1} style={lumoTextStyle({ size: sp(20), weight: 700 })}>
+          <div
+            role="heading"
+            aria-level={1}
+            style={lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.bold })}
+          >
             {title}
           </div>
         )}

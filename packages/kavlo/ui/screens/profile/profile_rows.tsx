@@ -1,6 +1,15 @@
 import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, lumoTextStyle, sp, w, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  lumoTextStyle,
+  sp,
+  w,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 import { ChevronRightIcon } from './profile_icons';
 
@@ -17,7 +26,11 @@ export function ProfileSectionHeader({ title }: { title: string }) {
         role="heading"
         aria-level={2}
         style={{
-          ...lumoTextStyle({ size: sp(12), weight: 600, color: LumoColors.dragHandle }),
+          ...lumoTextStyle({
+            size: sp(LumoFontSize.caption),
+            weight: LumoFontWeight.semibold,
+            color: LumoColors.dragHandle,
+          }),
           textTransform: 'uppercase',
           paddingBottom: 8,
         }}
@@ -61,7 +74,7 @@ export function ProfileNavigationItem({
           ...LumoLayout.row,
           justifyContent: 'space-between',
           padding: `14px ${w(16)}px`,
-          ...lumoTextStyle({ size: sp(16), weight: 500 }),
+          ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
         }}
       >
         <span style={{ ...LumoLayout.row, gap: 8 }}>

@@ -2,7 +2,17 @@ import { useEffect, useState } from 'react';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import { useBloc, useHolderState, useMaybeBloc, type PackageInfo } from '@kavlo/platform';
-import { LumoColors, lumoTextStyle, sp, w, LumoLayout, LumoPalette, useScreenVisible } from '@kavlo/component_library';
+import {
+  LumoColors,
+  lumoTextStyle,
+  sp,
+  w,
+  LumoLayout,
+  LumoPalette,
+  useScreenVisible,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { ChatNotificationBloc, MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
@@ -45,7 +55,7 @@ function MyChatsSlot() {
 }
 
 function ProfileFooter({ info }: { info: PackageInfo | null }) {
-  const small = lumoTextStyle({ size: sp(12), color: LumoColors.dragHandle });
+  const small = lumoTextStyle({ size: sp(LumoFontSize.caption), color: LumoColors.dragHandle });
   return (
     <div
       style={{
@@ -56,7 +66,14 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
       }}
     >
       <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
-        <span aria-label="Kavlo" style={lumoTextStyle({ size: sp(20), weight: 800, color: LumoColors.accent })}>
+        <span
+          aria-label="Kavlo"
+          style={lumoTextStyle({
+            size: sp(LumoFontSize.titleLarge),
+            weight: LumoFontWeight.heavy,
+            color: LumoColors.accent,
+          })}
+        >
           kavlo
         </span>
         {info && <span style={small}>{profileVersionText(info)}</span>}
@@ -64,7 +81,7 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
       <div style={{ marginTop: w(24), ...small }}>
         MADE IN BLR <span aria-label="love">♥</span> BY
       </div>
-      <div style={lumoTextStyle({ size: sp(16), weight: 700 })}>ORVEX</div>
+      <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.bold })}>ORVEX</div>
     </div>
   );
 }

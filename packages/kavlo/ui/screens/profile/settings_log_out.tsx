@@ -1,7 +1,17 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, showLogoutPrompt } from '@kavlo/authentication';
 import { useBloc, useHolderState } from '@kavlo/platform';
-import { LumoTouchable, lumoTextStyle, sp, useLumoContext, w, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  sp,
+  useLumoContext,
+  w,
+  LumoPalette,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
 function LogOutIcon({ size }: { size: number }) {
@@ -38,7 +48,7 @@ export function SettingsLogOutRow() {
           ...LumoLayout.row,
           gap: w(12),
           padding: `14px ${w(16)}px`,
-          ...lumoTextStyle({ size: sp(16), weight: 500 }),
+          ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
         }}
       >
         <LogOutIcon size={22} />

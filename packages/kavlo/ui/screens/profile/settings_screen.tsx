@@ -18,6 +18,8 @@ import {
   LumoPalette,
   LumoLayout,
   useScreenVisible,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -76,7 +78,7 @@ function SettingsRow({
             ...LumoLayout.row,
             gap: w(12),
             padding: `14px ${w(16)}px`,
-            ...lumoTextStyle({ size: sp(16), weight: 500 }),
+            ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
           }}
         >
           <Icon d={icon} />
@@ -89,7 +91,7 @@ function SettingsRow({
           data-testid="settings-row-hint"
           style={{
             margin: `0 ${w(16)}px 12px ${w(48)}px`,
-            ...lumoTextStyle({ size: sp(13), color: LumoPalette.grey78 }),
+            ...lumoTextStyle({ size: sp(LumoFontSize.small), color: LumoPalette.grey78 }),
           }}
         >
           {hint}
@@ -123,8 +125,10 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
             gap: 12,
           }}
         >
-          <div style={lumoTextStyle({ size: sp(18), weight: 700 })}>Update Available</div>
-          <div style={lumoTextStyle({ size: sp(14), color: GREY })}>
+          <div style={lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.bold })}>
+            Update Available
+          </div>
+          <div style={lumoTextStyle({ size: sp(LumoFontSize.body), color: GREY })}>
             A new update is available. Would you like to download and install it now?
           </div>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
@@ -276,7 +280,7 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
         style={{
           marginTop: w(32),
           padding: `0 ${w(16)}px ${w(24)}px`,
-          ...lumoTextStyle({ size: sp(12), color: GREY }),
+          ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }),
         }}
       >
         <div>ORVEX</div>

@@ -11,6 +11,8 @@ import {
   w,
   LumoLayout,
   LumoPalette,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
@@ -99,8 +101,15 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
         <div style={{ width: 24, height: 24 }}>
           <LumoBackButton onBack={() => router.pop()} padding={0} />
         </div>
-        <h1 style={{ ...lumoTextStyle({ size: sp(28), weight: 700 }), margin: `${w(24)}px 0 0` }}>Follow us</h1>
-        <p style={{ ...lumoTextStyle({ size: sp(14), color: LumoColors.dragHandle }), margin: 0 }}>
+        <h1
+          style={{
+            ...lumoTextStyle({ size: sp(LumoFontSize.displayLarge), weight: LumoFontWeight.bold }),
+            margin: `${w(24)}px 0 0`,
+          }}
+        >
+          Follow us
+        </h1>
+        <p style={{ ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoColors.dragHandle }), margin: 0 }}>
           Get exciting updates, latest shows and a lot more on our social media channels
         </p>
         {SOCIAL_CARDS.map((card) => (
@@ -140,7 +149,9 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
                   ↗
                 </span>
               </div>
-              <div style={lumoTextStyle({ size: sp(16), weight: 600 })}>{card.label}</div>
+              <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold })}>
+                {card.label}
+              </div>
             </div>
           </LumoTouchable>
         ))}

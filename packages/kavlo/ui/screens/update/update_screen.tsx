@@ -15,6 +15,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -108,7 +110,7 @@ function UpdateBody() {
       >
         <h1
           style={{
-            ...lumoTextStyle({ size: sp(32), weight: 700 }),
+            ...lumoTextStyle({ size: sp(LumoFontSize.hero), weight: LumoFontWeight.bold }),
             margin: 0,
             textAlign: 'center',
             whiteSpace: 'pre-line',
@@ -118,12 +120,22 @@ function UpdateBody() {
         </h1>
         <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: 12 }}>
           <UpdateArt />
-          <h2 style={{ ...lumoTextStyle({ size: sp(20), weight: 600 }), margin: 0, textAlign: 'center' }}>
+          <h2
+            style={{
+              ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.semibold }),
+              margin: 0,
+              textAlign: 'center',
+            }}
+          >
             Time to update the app
           </h2>
           <p
             style={{
-              ...lumoTextStyle({ size: sp(14), weight: 400, color: LumoPalette.grey74 }),
+              ...lumoTextStyle({
+                size: sp(LumoFontSize.body),
+                weight: LumoFontWeight.regular,
+                color: LumoPalette.grey74,
+              }),
               margin: 0,
               textAlign: 'center',
             }}
@@ -136,7 +148,11 @@ function UpdateBody() {
           name={AnalyticsEvent.forceUpdate}
           onPressed={() => void onUpdateNow()}
           color={LumoColors.accent}
-          textStyle={lumoTextStyle({ size: 16, weight: 600, color: LumoColors.sheet })}
+          textStyle={lumoTextStyle({
+            size: LumoFontSize.label,
+            weight: LumoFontWeight.semibold,
+            color: LumoColors.sheet,
+          })}
           trailing={<ArrowIcon />}
           style={{ width: '100%', height: h(54) }}
         />
@@ -165,10 +181,12 @@ export function AppUpdateDialog() {
         aria-hidden="true"
         style={{ width: 40, height: 4, borderRadius: 2, background: LumoColors.dragHandle, alignSelf: 'center' }}
       />
-      <h2 style={{ ...lumoTextStyle({ size: 20, weight: 600 }), margin: 0 }}>App update available</h2>
+      <h2 style={{ ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold }), margin: 0 }}>
+        App update available
+      </h2>
       <p
         style={{
-          ...lumoTextStyle({ size: 14, weight: 400, color: LumoPalette.grey74 }),
+          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
           margin: 0,
           whiteSpace: 'pre-line',
         }}
@@ -181,7 +199,11 @@ export function AppUpdateDialog() {
         data={{ name: 'app_update_now', action: 'update_now' }}
         onPressed={() => route?.pop(true)}
         color={LumoColors.accent}
-        textStyle={lumoTextStyle({ size: 16, weight: 600, color: LumoColors.sheet })}
+        textStyle={lumoTextStyle({
+          size: LumoFontSize.label,
+          weight: LumoFontWeight.semibold,
+          color: LumoColors.sheet,
+        })}
         trailing={<ArrowIcon />}
         style={{ width: '100%' }}
       />

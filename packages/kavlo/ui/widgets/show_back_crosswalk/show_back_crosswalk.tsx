@@ -11,6 +11,8 @@ import {
   LumoLayout,
   LumoPalette,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { PopupBloc, PopupShownEvent } from '../../../bloc/app/popup_bloc';
@@ -178,13 +180,15 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
           </div>
           {shows.length > 1 && next && <Page show={next} side />}
         </div>
-        <div style={{ marginTop: 12, fontSize: 18, fontWeight: 600 }}>{show.name}</div>
+        <div style={{ marginTop: 12, fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold }}>
+          {show.name}
+        </div>
         <div style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 6 }}>
           {show.tags.slice(0, 2).map((t) => (
             <ShowTag key={t} text={t} capitalize backgroundColor={translucent(LumoPalette.white, 0.12)} />
           ))}
         </div>
-        <div data-testid="crosswalk-likes" style={{ marginTop: 6, fontSize: 13 }}>
+        <div data-testid="crosswalk-likes" style={{ marginTop: 6, fontSize: LumoFontSize.small }}>
           ♥ {formatCount(show.displayLikes)}
         </div>
         <div style={{ display: 'flex', gap: 12, margin: '16px 16px 0' }}>
@@ -224,7 +228,16 @@ function Frame({ title, children }: { title: string; children?: ReactNode }) {
       data-testid="show-back-crosswalk"
       style={{ padding: '8px 0 24px', color: LumoPalette.white, textAlign: 'center' }}
     >
-      <h2 style={{ margin: '0 16px 12px', fontSize: 18, fontWeight: 600, textAlign: 'start' }}>{title}</h2>
+      <h2
+        style={{
+          margin: '0 16px 12px',
+          fontSize: LumoFontSize.title,
+          fontWeight: LumoFontWeight.semibold,
+          textAlign: 'start',
+        }}
+      >
+        {title}
+      </h2>
       {children}
     </div>
   );
@@ -233,7 +246,7 @@ function Frame({ title, children }: { title: string; children?: ReactNode }) {
 function NewBadge() {
   return (
     <div style={{ position: 'absolute', top: 8, right: 8 }}>
-      <NewTag padding="2px 6px" fontSize={12} />
+      <NewTag padding="2px 6px" fontSize={LumoFontSize.caption} />
     </div>
   );
 }

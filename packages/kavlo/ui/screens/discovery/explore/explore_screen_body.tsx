@@ -14,6 +14,7 @@ import {
   useAnalytics,
   LumoLayout,
   LumoPalette,
+  LumoFontSize,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -324,7 +325,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
               }}
             >
               <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back">
-                <span style={{ fontSize: 22, padding: '0 12px' }}>‹</span>
+                <span style={{ fontSize: LumoFontSize.heading, padding: '0 12px' }}>‹</span>
               </LumoTouchable>
               <span>Suggested for you</span>
             </div>

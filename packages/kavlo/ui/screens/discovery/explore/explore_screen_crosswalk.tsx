@@ -15,7 +15,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
-  MIN_TEXT_PX,
+  LumoFontSize,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -113,8 +113,12 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
         </LumoTouchable>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6 }}>
           <div style={{ minWidth: 0, maxWidth: width - 40 }}>
-            <div style={{ fontSize: 12, ...LumoLayout.ellipsis }}>{show.genres.slice(0, 2).join(', ')}</div>
-            <div style={{ fontSize: MIN_TEXT_PX, color: LumoPalette.grey64 }}>♥ {formatCount(show.displayLikes)}</div>
+            <div style={{ fontSize: LumoFontSize.caption, ...LumoLayout.ellipsis }}>
+              {show.genres.slice(0, 2).join(', ')}
+            </div>
+            <div style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64 }}>
+              ♥ {formatCount(show.displayLikes)}
+            </div>
           </div>
           <LumoTouchable
             name={AnalyticsEvent.bookmarks}
@@ -122,7 +126,9 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
             semanticsLabel={`Save ${show.name}`}
             ariaChecked={bookmarked}
           >
-            <span style={{ fontSize: 20, color: bookmarked ? LumoColors.accent : LumoColors.text }}>
+            <span
+              style={{ fontSize: LumoFontSize.titleLarge, color: bookmarked ? LumoColors.accent : LumoColors.text }}
+            >
               {bookmarked ? '★' : '☆'}
             </span>
           </LumoTouchable>
@@ -184,7 +190,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
       }}
     >
       <div />
-      <h2 style={{ margin: 0, fontSize: 20 }}>Try out these shows</h2>
+      <h2 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>Try out these shows</h2>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, justifyContent: 'center' }}>
         {shows.slice(0, TILE_SLOTS).map((show, i) => (
           <LumoAnalytics

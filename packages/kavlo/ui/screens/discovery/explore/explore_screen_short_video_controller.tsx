@@ -11,6 +11,8 @@ import {
   LumoLayout,
   lineClamp,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/video_services';
@@ -128,7 +130,13 @@ export function ExploreScreenShortVideoController({
             {showLike ? (
               <img data-testid="like-animation" src={bundledIcon('heart-filled')} alt="" width={120} height={120} />
             ) : (
-              <span style={{ fontSize: 40, opacity: controlsHidden ? 0 : 1, transition: 'opacity 200ms' }}>
+              <span
+                style={{
+                  fontSize: LumoFontSize.heroLarge,
+                  opacity: controlsHidden ? 0 : 1,
+                  transition: 'opacity 200ms',
+                }}
+              >
                 <PlaybackIcon size={40} />
               </span>
             )}
@@ -234,7 +242,7 @@ export function ShowDescription({ show }: { show: Show }) {
                 color: LumoPalette.black,
                 borderRadius: 18,
                 padding: '6px 14px',
-                fontWeight: 700,
+                fontWeight: LumoFontWeight.bold,
               }}
             >
               <PlayIcon size={14} color={LumoPalette.black} />
@@ -243,11 +251,11 @@ export function ShowDescription({ show }: { show: Show }) {
           </LumoTouchable>
           {show.isNewShow ? <NewBadge /> : null}
         </div>
-        <h2 style={{ margin: 0, fontSize: 18, ...lineClamp(2) }}>{show.name}</h2>
+        <h2 style={{ margin: 0, fontSize: LumoFontSize.title, ...lineClamp(2) }}>{show.name}</h2>
         <p
           style={{
             margin: 0,
-            fontSize: 13,
+            fontSize: LumoFontSize.small,
             color: LumoPalette.grey82,
             ...(expanded
               ? {}
@@ -267,7 +275,7 @@ export function ShowDescription({ show }: { show: Show }) {
             background: 'none',
             border: 0,
             color: LumoColors.text,
-            fontWeight: 700,
+            fontWeight: LumoFontWeight.bold,
             padding: 0,
           }}
         >

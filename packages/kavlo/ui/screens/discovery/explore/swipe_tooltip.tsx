@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { logger } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
-import { LumoPalette, LumoLayout, useFinePointer, translucent } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout, useFinePointer, translucent, LumoFontSize } from '@kavlo/component_library';
 
 const SHOWN_FOR_MS = 3000;
 
@@ -33,7 +33,7 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
         style={{
           width: 100,
           height: 100,
-          fontSize: 64,
+          fontSize: LumoFontSize.glyphHuge,
           textAlign: 'center',
           animation: 'kavlo-swipe-up 1.2s ease-in-out infinite',
         }}

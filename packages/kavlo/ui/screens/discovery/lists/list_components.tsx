@@ -16,7 +16,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
-  MIN_TEXT_PX,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -52,7 +53,7 @@ export function GenericChip({
           padding: '6px 14px',
           borderRadius: 18,
           whiteSpace: 'nowrap',
-          fontSize: 13,
+          fontSize: LumoFontSize.small,
           color: isSelected ? LumoColors.text : LumoPalette.grey64,
           border: `1px solid ${isSelected ? LumoColors.text : LumoPalette.grey24}`,
         }}
@@ -129,8 +130,8 @@ export function NewBadge() {
       style={{
         background: LumoColors.accent,
         color: LumoPalette.black,
-        fontSize: MIN_TEXT_PX,
-        fontWeight: 700,
+        fontSize: LumoFontSize.caption,
+        fontWeight: LumoFontWeight.bold,
         borderRadius: 4,
         padding: '1px 5px',
       }}
@@ -181,7 +182,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
             right: 4,
             display: 'flex',
             justifyContent: 'space-between',
-            fontSize: MIN_TEXT_PX,
+            fontSize: LumoFontSize.caption,
           }}
         >
           <span style={{ background: translucent(LumoPalette.black, 0.6), borderRadius: 4, padding: '1px 4px' }}>
@@ -191,7 +192,9 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
         </div>
       </div>
       {genres ? (
-        <div style={{ fontSize: MIN_TEXT_PX, color: LumoPalette.grey64, marginTop: 4, ...LumoLayout.ellipsis }}>
+        <div
+          style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64, marginTop: 4, ...LumoLayout.ellipsis }}
+        >
           {genres}
         </div>
       ) : null}

@@ -5,7 +5,15 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoColors, LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoColors,
+  LumoTouchable,
+  LumoPalette,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
@@ -27,7 +35,15 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
       onTap={() => openShow(router, show.id, { source: RANKED_SOURCE }, posterHintExtra(show))}
     >
       <div style={{ ...LumoLayout.row, gap: 8, width: 260 }}>
-        <span style={{ fontSize: 28, fontWeight: 800, width: 28, textAlign: 'center', color: LumoColors.accent }}>
+        <span
+          style={{
+            fontSize: LumoFontSize.displayLarge,
+            fontWeight: LumoFontWeight.heavy,
+            width: 28,
+            textAlign: 'center',
+            color: LumoColors.accent,
+          }}
+        >
           {rank}
         </span>
         <div
@@ -51,8 +67,12 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
           </LumoImpression>
         </div>
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: 14, fontWeight: 600, ...LumoLayout.ellipsis }}>{show.name}</div>
-          <div style={{ fontSize: 12, color: LumoPalette.grey64 }}>♥ {formatCount(show.displayLikes)}</div>
+          <div style={{ fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, ...LumoLayout.ellipsis }}>
+            {show.name}
+          </div>
+          <div style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64 }}>
+            ♥ {formatCount(show.displayLikes)}
+          </div>
         </div>
       </div>
     </LumoTouchable>
@@ -106,9 +126,11 @@ export function RankListBody({ title, source, shows, onBack }: RankListBodyProps
             semanticsLabel="Go Back"
             style={{ display: 'inline-block' }}
           >
-            <span style={{ fontSize: 22, padding: 8, display: 'inline-block' }}>‹</span>
+            <span style={{ fontSize: LumoFontSize.heading, padding: 8, display: 'inline-block' }}>‹</span>
           </LumoTouchable>
-          <h1 style={{ margin: '4px 0 12px', fontSize: 24, fontWeight: 800 }}>{title}</h1>
+          <h1 style={{ margin: '4px 0 12px', fontSize: LumoFontSize.headingLarge, fontWeight: LumoFontWeight.heavy }}>
+            {title}
+          </h1>
         </header>
         <RankedGrid shows={ranked} />
         <HorizontalShowList shows={below} source={source} />

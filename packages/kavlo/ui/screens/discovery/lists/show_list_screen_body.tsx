@@ -8,6 +8,7 @@ import {
   LumoPalette,
   LumoLayout,
   VisuallyHidden,
+  LumoFontSize,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
@@ -125,7 +126,7 @@ export function ShowListScreenBody({
               border: 0,
               outline: 'none',
               color: LumoColors.text,
-              fontSize: 15,
+              fontSize: LumoFontSize.bodyLarge,
             }}
           />
           {controller.isListMode ? null : (
@@ -173,7 +174,7 @@ export function ShowListScreenBody({
               onGenreSelected={(label) => controller.applyFilter({ genre: label })}
             />
           ) : null}
-          <h1 style={{ margin: '12px 16px', fontSize: 18 }}>{title}</h1>
+          <h1 style={{ margin: '12px 16px', fontSize: LumoFontSize.title }}>{title}</h1>
           {noResults ? (
             <p role="status" style={{ margin: '24px 16px', color: LumoColors.text, textAlign: 'center' }}>
               No shows found for “{controller.searchText.trim()}”

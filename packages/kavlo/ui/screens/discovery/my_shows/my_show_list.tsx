@@ -15,7 +15,7 @@ import {
   useScreenSize,
   LumoPalette,
   translucent,
-  MIN_TEXT_PX,
+  LumoFontSize,
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -62,7 +62,7 @@ function Badge({ label }: { label: string }) {
         height: 20,
         borderRadius: 10,
         background: translucent(LumoPalette.black, 0.6),
-        fontSize: 12,
+        fontSize: LumoFontSize.caption,
         textAlign: 'center',
       }}
     >
@@ -157,7 +157,7 @@ export function MyShowGridItem({
                   label={`${show.name} watched`}
                   barRadius={2}
                 />
-                <div style={{ fontSize: MIN_TEXT_PX, color: LumoPalette.grey64, marginTop: 4 }}>
+                <div style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64, marginTop: 4 }}>
                   {progressText(history)}
                 </div>
               </div>
@@ -215,7 +215,7 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
               />
             </LumoImpression>
           </div>
-          <div style={{ fontSize: MIN_TEXT_PX, marginTop: 4 }}>♥ {formatCount(show.displayLikes)}</div>
+          <div style={{ fontSize: LumoFontSize.caption, marginTop: 4 }}>♥ {formatCount(show.displayLikes)}</div>
         </div>
       </LumoTouchable>
     </LumoAnalytics>
@@ -280,7 +280,7 @@ export function MyShowList({
       {items.length === 0 ? (
         <p
           data-testid="my-shows-empty"
-          style={{ fontSize: 14, color: LumoPalette.grey64, textAlign: 'center', margin: '32px 16px' }}
+          style={{ fontSize: LumoFontSize.body, color: LumoPalette.grey64, textAlign: 'center', margin: '32px 16px' }}
         >
           {EMPTY_CATEGORY_TEXT[categoryIndex]}
         </p>
@@ -288,7 +288,9 @@ export function MyShowList({
       {above.length > 0 ? <div style={{ display: 'flex', flexWrap: 'wrap' }}>{above.map(card)}</div> : null}
       {recommended.length > 0 ? (
         <section aria-label="Recommended Shows For You" style={{ margin: '12px 0' }}>
-          <h2 style={{ fontSize: 15, margin: '0 6px 8px', color: LumoColors.text }}>Recommended Shows For You</h2>
+          <h2 style={{ fontSize: LumoFontSize.bodyLarge, margin: '0 6px 8px', color: LumoColors.text }}>
+            Recommended Shows For You
+          </h2>
           <div style={{ display: 'flex', gap: 12, overflowX: 'auto', height: itemWidth * 1.85, padding: '0 6px' }}>
             {recommended.map((s, x) => (
               <RecommendedCard key={s.id} show={s} x={x} itemWidth={itemWidth} />

@@ -10,6 +10,8 @@ import {
   useRovingFocus,
   LumoPalette,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
@@ -109,7 +111,7 @@ export function MyShowsScreenBody() {
   return (
     <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.grey5, color: LumoColors.text }}>
       <header style={{ padding: '14px 16px 4px' }}>
-        <h1 style={{ margin: 0, fontSize: 20 }}>My Shows</h1>
+        <h1 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>My Shows</h1>
       </header>
       {/* One line of tabs on a narrow phone too: the row scrolls rather than wrapping a label. */}
       <nav
@@ -128,7 +130,7 @@ export function MyShowsScreenBody() {
           >
             <span
               style={{
-                fontWeight: i === selected ? 700 : 400,
+                fontWeight: i === selected ? LumoFontWeight.bold : LumoFontWeight.regular,
                 color: i === selected ? LumoColors.text : LumoPalette.grey56,
                 borderBottom: i === selected ? `2px solid ${LumoColors.text}` : '2px solid transparent',
                 paddingBottom: 4,

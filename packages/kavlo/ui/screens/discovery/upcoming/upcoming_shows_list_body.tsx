@@ -12,7 +12,8 @@ import {
   LumoLayout,
   lineClamp,
   translucent,
-  MIN_TEXT_PX,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -113,7 +114,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
       semanticsLabel="Go Back"
       style={{ position: 'absolute', top: 16, left: 12, zIndex: 2 }}
     >
-      <span style={{ fontSize: 18, fontWeight: 700 }}>‹ Coming Soon</span>
+      <span style={{ fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.bold }}>‹ Coming Soon</span>
     </LumoTouchable>
   );
   if (state instanceof ShowListError) {
@@ -276,11 +277,11 @@ function UpcomingPage({
               {releaseDateLabel(show.releasedAt)} <span aria-hidden>{hasReminder ? '🔔' : '🔕'}</span>
             </span>
           </LumoTouchable>
-          <h2 style={{ margin: 0, fontSize: 20, ...lineClamp(2) }}>{show.name}</h2>
+          <h2 style={{ margin: 0, fontSize: LumoFontSize.titleLarge, ...lineClamp(2) }}>{show.name}</h2>
           <p
             style={{
               margin: 0,
-              fontSize: 13,
+              fontSize: LumoFontSize.small,
               ...(expanded
                 ? {}
                 : { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
@@ -303,7 +304,7 @@ function UpcomingPage({
               background: 'none',
               border: 0,
               color: LumoColors.text,
-              fontWeight: 700,
+              fontWeight: LumoFontWeight.bold,
               padding: 0,
             }}
           >
@@ -315,7 +316,7 @@ function UpcomingPage({
                 <span
                   key={g}
                   style={{
-                    fontSize: MIN_TEXT_PX,
+                    fontSize: LumoFontSize.caption,
                     border: `1px solid ${LumoPalette.grey33}`,
                     borderRadius: 10,
                     padding: '2px 8px',
@@ -335,7 +336,7 @@ function UpcomingPage({
             semanticsLabel="Like"
             ariaChecked={liked}
           >
-            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: MIN_TEXT_PX }}>
+            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: LumoFontSize.caption }}>
               <img src={bundledIcon(liked ? 'heart-filled' : 'heart-outline')} alt="" width={28} height={28} />
               {formatCount(shownCount(trailer?.likes ?? 0, liked, likedAtFirst.current ?? liked))}
             </span>
@@ -346,7 +347,7 @@ function UpcomingPage({
             onTap={() => void new SharingService().shareReelLink(context, show.id, show.name)}
             semanticsLabel="Share"
           >
-            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: MIN_TEXT_PX }}>
+            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: LumoFontSize.caption }}>
               <img src={bundledIcon('share-outline')} alt="" width={26} height={26} />
               Share
             </span>

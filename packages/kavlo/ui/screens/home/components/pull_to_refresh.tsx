@@ -1,5 +1,12 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { LumoColors, LumoLogoLoader, lumoTextStyle, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoLogoLoader,
+  lumoTextStyle,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 
 /** How far the indicator must come down before letting go refreshes (the finger goes twice as far). */
 export const PULL_TRIGGER_PX = 56;
@@ -119,7 +126,7 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
             type="button"
             onClick={() => refresh.current()}
             style={{
-              ...lumoTextStyle({ size: 12, weight: 600, color: LumoColors.text }),
+              ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold, color: LumoColors.text }),
               background: 'transparent',
               border: `1px solid ${LumoColors.border}`,
               borderRadius: 14,

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, useAnalytics, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  useAnalytics,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import {
   LayoutSubSection,
   type BannerContent,
@@ -231,7 +238,13 @@ export function SectionRenderer(props: SectionRendererProps) {
 function SectionHeader({ title, clickable, onOpen }: { title: string; clickable: boolean; onOpen: () => void }) {
   const text = (
     <h2
-      style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1, minWidth: 0, ...LumoLayout.ellipsis }}
+      style={{
+        ...lumoTextStyle({ size: LumoFontSize.labelLarge, weight: LumoFontWeight.bold }),
+        margin: 0,
+        flex: 1,
+        minWidth: 0,
+        ...LumoLayout.ellipsis,
+      }}
     >
       {title}
     </h2>

@@ -6,7 +6,15 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
 import { cardReelRoute, heroTagFor, useHomeNavigator, type HomeNavigator } from '../home_navigation';
@@ -155,7 +163,11 @@ export function ShowSmallCardGrid({
           {showCaption && (
             <div
               style={{
-                ...lumoTextStyle({ size: 12, weight: 500, color: LumoPalette.grey80 }),
+                ...lumoTextStyle({
+                  size: LumoFontSize.caption,
+                  weight: LumoFontWeight.medium,
+                  color: LumoPalette.grey80,
+                }),
                 width,
                 marginTop: 6,
                 ...LumoLayout.ellipsis,

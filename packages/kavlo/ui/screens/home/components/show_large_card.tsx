@@ -6,6 +6,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
@@ -137,10 +139,24 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
           </LumoImpression>
           <div style={{ height: INFO_HEIGHT, padding: '0 8px', ...LumoLayout.column, justifyContent: 'space-evenly' }}>
             {tag === null && (
-              <div style={{ ...lumoTextStyle({ size: 13, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
+              <div
+                style={{
+                  ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
+                  ...clampLines(2),
+                }}
+              >
+                {show.name}
+              </div>
             )}
             <div
-              style={{ ...lumoTextStyle({ size: 12, weight: 500, color: LumoPalette.grey64 }), ...LumoLayout.ellipsis }}
+              style={{
+                ...lumoTextStyle({
+                  size: LumoFontSize.caption,
+                  weight: LumoFontWeight.medium,
+                  color: LumoPalette.grey64,
+                }),
+                ...LumoLayout.ellipsis,
+              }}
             >
               {show.genres.slice(0, 2).join(', ')}
             </div>
@@ -153,7 +169,11 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               >
                 <span
                   style={{
-                    ...lumoTextStyle({ size: 12, weight: 600, color: LumoPalette.amber71 }),
+                    ...lumoTextStyle({
+                      size: LumoFontSize.caption,
+                      weight: LumoFontWeight.semibold,
+                      color: LumoPalette.amber71,
+                    }),
                     display: 'inline-block',
                     padding: '2px 8px',
                     borderRadius: 4,

@@ -7,6 +7,8 @@ import {
   useRovingFocus,
   LumoPalette,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
 import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
@@ -109,8 +111,8 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                   <span
                     style={{
                       ...lumoTextStyle({
-                        size: 15,
-                        weight: selected ? 700 : 400,
+                        size: LumoFontSize.bodyLarge,
+                        weight: selected ? LumoFontWeight.bold : LumoFontWeight.regular,
                         color: selected ? LumoPalette.white : LumoPalette.grey56,
                       }),
                       whiteSpace: 'nowrap',

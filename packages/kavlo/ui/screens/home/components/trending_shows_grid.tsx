@@ -7,6 +7,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
@@ -32,7 +34,7 @@ const POSTER_WIDTH = 80;
 /** The rank in large outlined digits, with a soft shadow behind. */
 function RankNumber({ rank }: { rank: number }) {
   const digits: CSSProperties = {
-    ...lumoTextStyle({ size: 56, weight: 800, letterSpacing: -2 }),
+    ...lumoTextStyle({ size: LumoFontSize.glyphLarge, weight: LumoFontWeight.heavy, letterSpacing: -2 }),
     lineHeight: 1,
     backgroundImage: `linear-gradient(180deg, ${LumoPalette.paper96} 0%, ${LumoPalette.grey45} 100%)`,
     WebkitBackgroundClip: 'text',
@@ -121,12 +123,23 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
           >
             <RankNumber rank={rank} />
             <div style={{ minWidth: 0, ...LumoLayout.column, gap: 6 }}>
-              <div style={{ ...lumoTextStyle({ size: 14, weight: 600 }), ...clampLines(2) }}>{show.name}</div>
+              <div
+                style={{
+                  ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
+                  ...clampLines(2),
+                }}
+              >
+                {show.name}
+              </div>
               <div
                 style={{
                   ...LumoLayout.row,
                   gap: 6,
-                  ...lumoTextStyle({ size: 12, weight: 500, color: LumoPalette.grey74 }),
+                  ...lumoTextStyle({
+                    size: LumoFontSize.caption,
+                    weight: LumoFontWeight.medium,
+                    color: LumoPalette.grey74,
+                  }),
                 }}
               >
                 <PlayIcon size={11} color={LumoPalette.grey74} />

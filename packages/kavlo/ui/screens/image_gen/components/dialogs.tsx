@@ -5,6 +5,8 @@ import {
   showLumoDialog,
   useOverlayRoute,
   type LumoContext,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 
 export const WAIT_TITLE = 'A little more wait';
@@ -19,8 +21,16 @@ export function showWaitDialog(context: LumoContext): Promise<unknown> {
   return showLumoDialog(
     [<TryAgain key="try" />],
     <div style={{ textAlign: 'center' }}>
-      <h2 style={{ ...lumoTextStyle({ size: 20, weight: 700 }), margin: 0 }}>{WAIT_TITLE}</h2>
-      <div style={{ marginTop: 8, whiteSpace: 'pre-line', ...lumoTextStyle({ size: 14, weight: 400 }) }}>
+      <h2 style={{ ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold }), margin: 0 }}>
+        {WAIT_TITLE}
+      </h2>
+      <div
+        style={{
+          marginTop: 8,
+          whiteSpace: 'pre-line',
+          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular }),
+        }}
+      >
         {WAIT_TEXT}
       </div>
     </div>,

@@ -1,6 +1,14 @@
 import { useEffect, useState } from 'react';
 import { FirebaseRemoteConfigService } from '@kavlo/core';
-import { LumoColors, lumoTextStyle, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import {
+  LumoColors,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { generationProgress, progressText, remainingText } from '../image_gen_logic';
 import { HeroDpMark } from './image_gen_icons';
@@ -43,7 +51,9 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
       >
         <div style={{ ...LumoLayout.row, gap: 4 }}>
           <HeroDpMark size={20} />
-          <span style={lumoTextStyle({ size: 14, weight: 600 })}>{progressText(progress)}</span>
+          <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold })}>
+            {progressText(progress)}
+          </span>
         </div>
         <div
           role="progressbar"
@@ -57,7 +67,16 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
           />
         </div>
         {remaining !== null && (
-          <div style={{ marginTop: 4, ...lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey74 }) }}>
+          <div
+            style={{
+              marginTop: 4,
+              ...lumoTextStyle({
+                size: LumoFontSize.caption,
+                weight: LumoFontWeight.regular,
+                color: LumoPalette.grey74,
+              }),
+            }}
+          >
             {remaining}
           </div>
         )}

@@ -1,7 +1,14 @@
 import type { ReactNode } from 'react';
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { useBlocState } from '@kavlo/platform';
-import { LumoTouchable, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 
 export interface GenericImageGenButtonProps {
@@ -43,7 +50,7 @@ export function GenericImageGenButton({
           border: borderColor ? `1.5px solid ${borderColor}` : 'none',
           ...LumoLayout.center,
           gap: 8,
-          ...lumoTextStyle({ size: 14, weight: 500, color: LumoPalette.black }),
+          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoPalette.black }),
         }}
       >
         {text}

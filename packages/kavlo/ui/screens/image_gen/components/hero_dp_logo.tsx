@@ -1,4 +1,4 @@
-import { lumoTextStyle, LumoColors, LumoLayout } from '@kavlo/component_library';
+import { lumoTextStyle, LumoColors, LumoLayout, LumoFontWeight } from '@kavlo/component_library';
 import { HeroDpMark } from './image_gen_icons';
 
 export function HeroDpLogo({ width = 100 }: { width?: number }) {
@@ -8,7 +8,7 @@ export function HeroDpLogo({ width = 100 }: { width?: number }) {
       <span
         style={{
           whiteSpace: 'nowrap',
-          ...lumoTextStyle({ size: Math.round(width / 12), weight: 800, color: LumoColors.accent }),
+          ...lumoTextStyle({ size: Math.round(width / 12), weight: LumoFontWeight.heavy, color: LumoColors.accent }),
         }}
       >
         Hero DP

@@ -7,6 +7,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { serviceClock, useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
@@ -45,8 +47,16 @@ export function NextGenerationTimer() {
           gap: 4,
         }}
       >
-        <span style={lumoTextStyle({ size: 12, weight: 400, color: LumoPalette.grey74 })}>✨ New images in</span>
-        <span style={lumoTextStyle({ size: 12, weight: 700 })}>{text}</span>
+        <span
+          style={lumoTextStyle({
+            size: LumoFontSize.caption,
+            weight: LumoFontWeight.regular,
+            color: LumoPalette.grey74,
+          })}
+        >
+          ✨ New images in
+        </span>
+        <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold })}>{text}</span>
       </div>
     </LumoTouchable>
   );

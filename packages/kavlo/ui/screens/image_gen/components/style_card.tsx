@@ -7,6 +7,8 @@ import {
   LumoLayout,
   LumoPalette,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../../routing/router_view';
 import { stylePreviewAddress } from '../../../../routing/route_addresses';
@@ -51,7 +53,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
         >
           <span
             style={{
-              ...lumoTextStyle({ size: 14, weight: 600 }),
+              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
               display: '-webkit-box',
               WebkitLineClamp: 4,
               WebkitBoxOrient: 'vertical',

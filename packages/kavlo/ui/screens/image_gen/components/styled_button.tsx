@@ -1,5 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LumoColors, lumoTextStyle, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoColors,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { SparkleIcon } from './image_gen_icons';
 
 export interface StyledButtonProps {
@@ -19,7 +26,12 @@ export function StyledButton({ text, icon = null, trailingIcon = null, textStyle
         style={{ borderRadius: 40, background: LumoColors.accent, padding: '12px 24px', ...LumoLayout.center, gap: 8 }}
       >
         {icon === 'generate' && <SparkleIcon size={20} />}
-        <span style={{ ...lumoTextStyle({ size: 16, weight: 700, color: LumoPalette.black }), ...textStyle }}>
+        <span
+          style={{
+            ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold, color: LumoPalette.black }),
+            ...textStyle,
+          }}
+        >
           {text}
         </span>
         {trailingIcon}

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { LumoColors, LumoTouchable, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import type { FeedbackRequestItem } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { Position } from '../../../../routing/position';
@@ -195,7 +203,15 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
               background: `linear-gradient(transparent, ${translucent(LumoColors.sheet, 0.6)}, ${translucent(LumoColors.sheet, 0.9)})`,
             }}
           >
-            <span style={{ fontSize: 28, fontWeight: 600, color: LumoColors.text }}>{item.name}</span>
+            <span
+              style={{
+                fontSize: LumoFontSize.displayLarge,
+                fontWeight: LumoFontWeight.semibold,
+                color: LumoColors.text,
+              }}
+            >
+              {item.name}
+            </span>
           </div>
         </>
       ) : item.video.thumbnailUrl ? (
@@ -217,13 +233,15 @@ export function SelectionHeader({ onSkip, avatarUrl = null }: { onSkip: () => vo
         />
       ) : null}
       <div style={{ flex: 1, color: LumoColors.text }}>
-        <div style={{ fontSize: 12, fontWeight: 500, letterSpacing: 1 }}>STARTER PACK</div>
-        <div style={{ fontSize: 24, fontWeight: 700, whiteSpace: 'pre-line' }}>
+        <div style={{ fontSize: LumoFontSize.caption, fontWeight: LumoFontWeight.medium, letterSpacing: 1 }}>
+          STARTER PACK
+        </div>
+        <div style={{ fontSize: LumoFontSize.headingLarge, fontWeight: LumoFontWeight.bold, whiteSpace: 'pre-line' }}>
           {'\u2665\uFE0F for like &\n\u{1F44E}\u{1F3FC} for dislike'}
         </div>
       </div>
       <LumoTouchable name="skip" data={{ source: Position.STARTER_SHOWS_INTRO.value }} onTap={onSkip}>
-        <span style={{ fontSize: 14, color: LumoPalette.grey50 }}>Skip</span>
+        <span style={{ fontSize: LumoFontSize.body, color: LumoPalette.grey50 }}>Skip</span>
       </LumoTouchable>
     </div>
   );
@@ -242,7 +260,7 @@ export function SelectionControls({
   const length = 2 * Math.PI * r;
   return (
     <div style={{ padding: '32px 24px', color: LumoColors.text, textAlign: 'center' }}>
-      <div style={{ fontSize: 14, marginBottom: 16 }}>Do you like this style?</div>
+      <div style={{ fontSize: LumoFontSize.body, marginBottom: 16 }}>Do you like this style?</div>
       <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
         <LumoTouchable name="dislike" onTap={onDislike} semanticsLabel="Dislike">
           <img alt="" src="/assets/svg/show_starter/dislike.svg" width={80} height={80} />
@@ -273,12 +291,18 @@ export function SelectionControls({
             </svg>
             <span
               data-testid="progress-percent"
-              style={{ ...LumoLayout.fill, display: 'grid', placeItems: 'center', fontSize: 16, fontWeight: 600 }}
+              style={{
+                ...LumoLayout.fill,
+                display: 'grid',
+                placeItems: 'center',
+                fontSize: LumoFontSize.label,
+                fontWeight: LumoFontWeight.semibold,
+              }}
             >
               {`${percent}%`}
             </span>
           </div>
-          <div style={{ marginTop: 12, fontSize: 12, color: LumoPalette.grey50 }}>FINE TUNING</div>
+          <div style={{ marginTop: 12, fontSize: LumoFontSize.caption, color: LumoPalette.grey50 }}>FINE TUNING</div>
         </div>
         <LumoTouchable name="like" onTap={onLike} semanticsLabel="Like">
           <img alt="" src="/assets/svg/show_starter/like.svg" width={80} height={80} />

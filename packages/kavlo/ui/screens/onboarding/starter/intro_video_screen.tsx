@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { LumoColors, useAnalytics, LumoLayout, LumoPalette, translucent } from '@kavlo/component_library';
+import {
+  LumoColors,
+  useAnalytics,
+  LumoLayout,
+  LumoPalette,
+  translucent,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import type { VideoResponse } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { remainingSeconds as secondsLeft } from './swipe_logic';
@@ -68,7 +76,13 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
           padding: 'calc(env(safe-area-inset-top) + 12px) 24px 12px',
         }}
       >
-        <span style={{ fontSize: 16, fontWeight: 600, textShadow: `0 1px 4px ${translucent(LumoPalette.black, 0.6)}` }}>
+        <span
+          style={{
+            fontSize: LumoFontSize.label,
+            fontWeight: LumoFontWeight.semibold,
+            textShadow: `0 1px 4px ${translucent(LumoPalette.black, 0.6)}`,
+          }}
+        >
           A quick break
         </span>
         <span
@@ -81,8 +95,8 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
             background: translucent(LumoPalette.white, 0.2),
             display: 'grid',
             placeItems: 'center',
-            fontSize: 12,
-            fontWeight: 600,
+            fontSize: LumoFontSize.caption,
+            fontWeight: LumoFontWeight.semibold,
           }}
         >
           {remaining}
@@ -101,9 +115,11 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
         }}
       >
         <div>
-          <div style={{ fontSize: 12, fontWeight: 500 }}>MAKE 5 SHOWS</div>
-          <div style={{ fontSize: 24, fontWeight: 700, marginTop: 4 }}>Starter Pack</div>
-          <div style={{ fontSize: 14, marginTop: 16, whiteSpace: 'pre-line' }}>
+          <div style={{ fontSize: LumoFontSize.caption, fontWeight: LumoFontWeight.medium }}>MAKE 5 SHOWS</div>
+          <div style={{ fontSize: LumoFontSize.headingLarge, fontWeight: LumoFontWeight.bold, marginTop: 4 }}>
+            Starter Pack
+          </div>
+          <div style={{ fontSize: LumoFontSize.body, marginTop: 16, whiteSpace: 'pre-line' }}>
             {'Tell us your style and\nwe will find special shows for you'}
           </div>
           <div style={{ height: '25cqh' }} />

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { LumoColors, LumoTouchable, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { SELECT_BACKGROUND } from './genre_selection';
 
 export interface ThankYouScreenProps {
@@ -55,12 +63,12 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
           }}
         >
           <div style={{ ...LumoLayout.row, flexDirection: 'column', textAlign: 'center' }}>
-            <div style={{ fontSize: 32, fontWeight: 700 }}>Thank you</div>
-            <div style={{ fontSize: 14, fontWeight: 600, marginTop: 12 }}>
+            <div style={{ fontSize: LumoFontSize.hero, fontWeight: LumoFontWeight.bold }}>Thank you</div>
+            <div style={{ fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, marginTop: 12 }}>
               Your starter pack is ready on home screen
             </div>
             <img alt="" src="/assets/images/show_starter/select_complete.webp" style={{ width: '100cqw' }} />
-            <div style={{ fontSize: 14, fontWeight: 500 }}>Explore Starter Pack</div>
+            <div style={{ fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.medium }}>Explore Starter Pack</div>
             <div
               style={{
                 height: 1.5,
@@ -73,11 +81,13 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
         </LumoTouchable>
       </div>
       <div style={{ ...LumoLayout.row, flexDirection: 'column', padding: '24px 0 72px' }}>
-        <span aria-hidden style={{ fontSize: 32 }}>
+        <span aria-hidden style={{ fontSize: LumoFontSize.hero }}>
           ↑
         </span>
-        <div style={{ fontSize: 16, fontWeight: 500, marginTop: 8 }}>Swipe up</div>
-        <div style={{ fontSize: 16, fontWeight: 500, marginTop: 4 }}>Continue Watching</div>
+        <div style={{ fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: 8 }}>Swipe up</div>
+        <div style={{ fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: 4 }}>
+          Continue Watching
+        </div>
         <div
           data-testid="thank-you-countdown"
           style={{
@@ -88,7 +98,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
             background: LumoPalette.grey20,
             display: 'grid',
             placeItems: 'center',
-            fontSize: 14,
+            fontSize: LumoFontSize.body,
           }}
         >
           {countdown}

@@ -12,6 +12,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { episodePicture } from '../../../../utils/episode_picture';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
@@ -54,8 +56,8 @@ export function CustomVideoAction({
   const shown = label ?? '';
   const labelStyle: CSSProperties = {
     ...lumoTextStyle({
-      size: sp(12),
-      weight: isSelected ? 700 : 400,
+      size: sp(LumoFontSize.caption),
+      weight: isSelected ? LumoFontWeight.bold : LumoFontWeight.regular,
       color: isSelected ? LumoPalette.white : LumoPalette.grey63,
     }),
     display: 'inline-block',
@@ -395,7 +397,12 @@ export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null
   const current = useValueListenable(cue);
   const text = current?.text ?? '';
   const base: CSSProperties = {
-    ...lumoTextStyle({ size: sp(16), weight: 600, color: LumoColors.text, lineHeight: 1.3 }),
+    ...lumoTextStyle({
+      size: sp(LumoFontSize.label),
+      weight: LumoFontWeight.semibold,
+      color: LumoColors.text,
+      lineHeight: 1.3,
+    }),
     textAlign: 'center',
     display: '-webkit-box',
     WebkitBoxOrient: 'vertical',

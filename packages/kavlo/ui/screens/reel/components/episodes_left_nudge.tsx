@@ -1,4 +1,15 @@
-import { LumoTouchable, lumoTextStyle, sp, w, h, LumoColors, LumoLayout, translucent } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  sp,
+  w,
+  h,
+  LumoColors,
+  LumoLayout,
+  translucent,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
 /** The pill that tells a viewer of a long show how few episodes are left. */
@@ -18,11 +29,23 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
         >
           {count > 0 ? (
             <>
-              <span style={lumoTextStyle({ size: sp(16), weight: 700, color: LumoColors.accent })}>{count}</span>
-              <span style={lumoTextStyle({ size: sp(14), weight: 500 })}>Episodes remaining</span>
+              <span
+                style={lumoTextStyle({
+                  size: sp(LumoFontSize.label),
+                  weight: LumoFontWeight.bold,
+                  color: LumoColors.accent,
+                })}
+              >
+                {count}
+              </span>
+              <span style={lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.medium })}>
+                Episodes remaining
+              </span>
             </>
           ) : (
-            <span style={lumoTextStyle({ size: sp(14), weight: 600 })}>Last Episode</span>
+            <span style={lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.semibold })}>
+              Last Episode
+            </span>
           )}
         </div>
       </LumoTouchable>

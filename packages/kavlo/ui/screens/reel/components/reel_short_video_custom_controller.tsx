@@ -21,6 +21,8 @@ import {
   LumoLayout,
   preventTouchContextMenu,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { ValueNotifier, useValueListenable } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
@@ -251,7 +253,14 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
             }}
           >
             <LumoBackButton onBack={() => latest.current.onBack()} />
-            <span style={{ ...lumoTextStyle({ size: sp(16), weight: 600 }), ...LumoLayout.ellipsis }}>{show.name}</span>
+            <span
+              style={{
+                ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold }),
+                ...LumoLayout.ellipsis,
+              }}
+            >
+              {show.name}
+            </span>
           </div>
           <div style={LumoLayout.grow} />
           {isSetVideoTo2x ? <TwoXChip /> : null}
@@ -340,7 +349,10 @@ function TwoXChip() {
         background: translucent(LumoPalette.black, 0.55),
       }}
     >
-      <span data-testid="reel-2x-chip" style={lumoTextStyle({ size: sp(14), weight: 700 })}>
+      <span
+        data-testid="reel-2x-chip"
+        style={lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.bold })}
+      >
         2x
       </span>
       <svg width={w(16)} height={w(16)} viewBox="0 0 24 24" aria-hidden="true">
@@ -354,7 +366,7 @@ function TimeText({ position, duration }: { position: ValueNotifier<number>; dur
   const p = useValueListenable(position);
   const d = useValueListenable(duration);
   const style: CSSProperties = {
-    ...lumoTextStyle({ size: sp(12), weight: 500 }),
+    ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium }),
     fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
   };
   return (

@@ -15,6 +15,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -79,7 +81,10 @@ function TitleText({ show }: { show: Show }) {
   return (
     <div
       data-testid="banner-title"
-      style={{ ...lumoTextStyle({ size: 26, weight: 800, letterSpacing: -0.5 }), ...LumoLayout.ellipsis }}
+      style={{
+        ...lumoTextStyle({ size: LumoFontSize.display, weight: LumoFontWeight.heavy, letterSpacing: -0.5 }),
+        ...LumoLayout.ellipsis,
+      }}
     >
       {show.name}
     </div>
@@ -196,7 +201,11 @@ export function BannerContainer({
                 {titleArt ? <TitleArt show={show} url={titleArt} /> : <TitleText show={show} />}
                 <div
                   style={{
-                    ...lumoTextStyle({ size: 12, weight: 500, color: translucent(LumoColors.text, 0.7) }),
+                    ...lumoTextStyle({
+                      size: LumoFontSize.caption,
+                      weight: LumoFontWeight.medium,
+                      color: translucent(LumoColors.text, 0.7),
+                    }),
                     ...clampLines(2),
                     marginTop: 4,
                   }}
@@ -328,7 +337,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
               border: 0,
               background: 'none',
               color: LumoColors.text,
-              fontSize: 12,
+              fontSize: LumoFontSize.caption,
               cursor: 'pointer',
             }}
           >

@@ -8,6 +8,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
@@ -168,11 +170,14 @@ export function ChatNotificationBanner({
       >
         <Avatar url={imageUrl ?? null} />
         <div style={{ ...LumoLayout.column, gap: 2, minWidth: 0 }}>
-          <span style={lumoTextStyle({ size: 12, color: LumoPalette.blue92 })}>
+          <span style={lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.blue92 })}>
             {count < 2 ? 'New Message' : 'New Messages'}
           </span>
           <span
-            style={{ ...lumoTextStyle({ size: 15, weight: 700 }), ...LumoLayout.ellipsis }}
+            style={{
+              ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold }),
+              ...LumoLayout.ellipsis,
+            }}
           >{`${characterName} 😉`}</span>
         </div>
       </div>

@@ -1,4 +1,12 @@
-import { ImageLoadingScope, lumoTextStyle, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import {
+  ImageLoadingScope,
+  lumoTextStyle,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+  LumoFontSize,
+  LumoFontWeight,
+} from '@kavlo/component_library';
 import type { BannerContent, HomeTabV2, Playlist, Show } from '@kavlo/core';
 import { SectionRenderer, tabSectionProps } from '../section_renderer';
 import { sectionImageLoading } from '../section_logic';
@@ -25,8 +33,10 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstS
           background: `radial-gradient(120% 90% at 80% 0%, ${LumoPalette.violet35} 0%, ${translucent(LumoPalette.indigo9, 0.9)} 55%, ${LumoPalette.black} 100%)`,
         }}
       >
-        <h1 style={{ ...lumoTextStyle({ size: 24, weight: 800 }), margin: 0 }}>Playlists</h1>
-        <p style={{ ...lumoTextStyle({ size: 13, color: LumoPalette.grey80 }), margin: '6px 0 0' }}>
+        <h1 style={{ ...lumoTextStyle({ size: LumoFontSize.headingLarge, weight: LumoFontWeight.heavy }), margin: 0 }}>
+          Playlists
+        </h1>
+        <p style={{ ...lumoTextStyle({ size: LumoFontSize.small, color: LumoPalette.grey80 }), margin: '6px 0 0' }}>
           Best 5 shows in each category
         </p>
       </header>

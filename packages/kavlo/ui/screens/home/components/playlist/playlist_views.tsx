@@ -7,6 +7,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -82,9 +84,15 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
           style={{ padding: 14, borderRadius: 12, background: LumoPalette.grey10, ...LumoLayout.column, gap: 8 }}
         >
           <LumoTouchable name={AnalyticsEvent.showOpen} data={touchData(title)} onTap={openNext} scaleOnPress={false}>
-            <div style={lumoTextStyle({ size: 16, weight: 700 })}>{title}</div>
+            <div style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold })}>{title}</div>
           </LumoTouchable>
-          <div style={{ ...lumoTextStyle({ size: 12, color: LumoPalette.grey64 }), ...LumoLayout.row, gap: 4 }}>
+          <div
+            style={{
+              ...lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.grey64 }),
+              ...LumoLayout.row,
+              gap: 4,
+            }}
+          >
             <PlayIcon size={12} color={LumoPalette.grey64} />
             <span data-testid="playlist-watching">{`${formatCount(viewerCount(shows))}+ watching now`}</span>
           </div>
@@ -208,7 +216,7 @@ export function PlaylistItemView({
     >
       <span
         style={{
-          ...lumoTextStyle({ size: 12, weight: 700, color: LumoPalette.white }),
+          ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold, color: LumoPalette.white }),
           padding: '2px 8px',
           borderRadius: 4,
           background: translucent(LumoPalette.white, 0.14),
@@ -220,7 +228,7 @@ export function PlaylistItemView({
       <div
         data-testid="playlist-tile-name"
         style={{
-          ...lumoTextStyle({ size: 14, weight: 700 }),
+          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold }),
           textAlign: 'center',
           lineHeight: '18px',
           height: 36,
@@ -257,11 +265,19 @@ export function PlaylistItemView({
           </div>
         ))}
       </div>
-      <div style={{ ...lumoTextStyle({ size: 12, color: LumoPalette.grey80 }), ...LumoLayout.row, gap: 4 }}>
+      <div
+        style={{
+          ...lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.grey80 }),
+          ...LumoLayout.row,
+          gap: 4,
+        }}
+      >
         <PlayIcon size={11} color={LumoPalette.grey80} />
         <span data-testid="playlist-finished">{`${formatCount(viewerCount(shows))} users finished`}</span>
       </div>
-      <span style={lumoTextStyle({ size: 13, weight: 700, color: ACCENT })}>Watch Now</span>
+      <span style={lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.bold, color: ACCENT })}>
+        Watch Now
+      </span>
     </div>
   );
 }

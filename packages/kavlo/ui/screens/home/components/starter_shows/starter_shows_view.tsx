@@ -7,6 +7,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -155,13 +157,21 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
         {card}
         <footer data-testid="starter-footer" style={{ ...LumoLayout.row, gap: 12, padding: '10px 16px 16px' }}>
           <ProgressRing value={ringFill(progress)} size={52}>
-            <span style={lumoTextStyle({ size: 12, weight: 700 })}>{percentText(progress)}</span>
+            <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold })}>
+              {percentText(progress)}
+            </span>
           </ProgressRing>
           <div style={{ ...LumoLayout.column, gap: 2 }}>
-            <span style={lumoTextStyle({ size: 12, weight: 600, color: LumoPalette.grey64 })}>{`${count} SHOWS`}</span>
-            <span style={lumoTextStyle({ size: 16, weight: 800 })}>Starter Pack</span>
             <span
-              style={lumoTextStyle({ size: 12, color: LumoPalette.grey80 })}
+              style={lumoTextStyle({
+                size: LumoFontSize.caption,
+                weight: LumoFontWeight.semibold,
+                color: LumoPalette.grey64,
+              })}
+            >{`${count} SHOWS`}</span>
+            <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.heavy })}>Starter Pack</span>
+            <span
+              style={lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.grey80 })}
             >{`🔥 ${viewers}+ viewers finished`}</span>
           </div>
         </footer>
@@ -207,7 +217,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
           data-testid="starter-watch-now"
           data-visible={watchNowVisible || undefined}
           style={{
-            ...lumoTextStyle({ size: 14, weight: 700, color: LumoPalette.grey6 }),
+            ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold, color: LumoPalette.grey6 }),
             position: 'absolute',
             left: '50%',
             top: '50%',
@@ -237,7 +247,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
         >
           <div
             style={{
-              ...lumoTextStyle({ size: 15, weight: 700 }),
+              ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold }),
               padding: '28px 12px 12px',
               ...LumoLayout.ellipsis,
               background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 0%, ${translucent(LumoPalette.black, 0.8)} 100%)`,
@@ -388,8 +398,8 @@ function AvatarCircle({
                 background: translucent(LumoPalette.black, 0.45),
                 ...LumoLayout.center,
                 color: GREEN,
-                fontSize: size * 12,
-                fontWeight: 800,
+                fontSize: size * LumoFontSize.caption,
+                fontWeight: LumoFontWeight.heavy,
               }}
             >
               ✓

@@ -15,6 +15,8 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -119,7 +121,15 @@ export function UpcomingShows({
         semanticsLabel="Coming Soon, see all"
         style={{ ...LumoLayout.row, padding: '0 16px', marginBottom: 10 }}
       >
-        <h2 style={{ ...lumoTextStyle({ size: 17, weight: 700 }), margin: 0, flex: 1 }}>{UPCOMING_HEADER}</h2>
+        <h2
+          style={{
+            ...lumoTextStyle({ size: LumoFontSize.labelLarge, weight: LumoFontWeight.bold }),
+            margin: 0,
+            flex: 1,
+          }}
+        >
+          {UPCOMING_HEADER}
+        </h2>
         <ChevronRightIcon size={20} />
       </LumoTouchable>
       <SidewaysRow snap="proximity" style={{ height: 380, gap: 16, padding: '0 16px' }}>
@@ -158,7 +168,12 @@ export function UpcomingShows({
 function SegmentHeader({ title }: { title: string }) {
   return (
     <div style={{ ...LumoLayout.row, gap: 8, minHeight: 20 }}>
-      <span style={{ ...lumoTextStyle({ size: 13, weight: 700, color: LumoPalette.grey80 }), whiteSpace: 'nowrap' }}>
+      <span
+        style={{
+          ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.bold, color: LumoPalette.grey80 }),
+          whiteSpace: 'nowrap',
+        }}
+      >
         {title}
       </span>
       <span style={{ flex: 1, height: 1, background: LumoPalette.grey24 }} />
@@ -254,7 +269,11 @@ export function UpcomingShowCard({
         {isLaterToday(show, now) && label !== null && (
           <span
             data-testid="upcoming-countdown"
-            style={lumoTextStyle({ size: 12, weight: 700, color: LumoPalette.amber71 })}
+            style={lumoTextStyle({
+              size: LumoFontSize.caption,
+              weight: LumoFontWeight.bold,
+              color: LumoPalette.amber71,
+            })}
           >
             {label}
           </span>
@@ -299,7 +318,7 @@ export function UpcomingShowCard({
             <span
               data-testid="upcoming-action"
               style={{
-                ...lumoTextStyle({ size: 13, weight: 700, color: LumoPalette.grey6 }),
+                ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.bold, color: LumoPalette.grey6 }),
                 ...LumoLayout.center,
                 gap: 6,
                 height: 34,

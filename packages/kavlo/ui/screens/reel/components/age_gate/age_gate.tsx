@@ -1,7 +1,14 @@
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+  LumoFontWeight,
+  LumoFontSize,
+} from '@kavlo/component_library';
 
 export interface AgeGateProps {
   show: Show | null;
@@ -9,7 +16,13 @@ export interface AgeGateProps {
   onConfirm: () => void;
 }
 
-const button: CSSProperties = { flex: 1, padding: '12px 0', borderRadius: 24, textAlign: 'center', fontWeight: 600 };
+const button: CSSProperties = {
+  flex: 1,
+  padding: '12px 0',
+  borderRadius: 24,
+  textAlign: 'center',
+  fontWeight: LumoFontWeight.semibold,
+};
 
 /** The layer over a mature episode until the viewer confirms their age or leaves. */
 export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
@@ -39,13 +52,13 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
             borderRadius: '50%',
             border: `2px solid ${LumoPalette.red65}`,
             ...LumoLayout.center,
-            fontSize: 24,
-            fontWeight: 700,
+            fontSize: LumoFontSize.headingLarge,
+            fontWeight: LumoFontWeight.bold,
           }}
         >
           A
         </div>
-        <h2 style={{ margin: '0 0 8px', fontSize: 18 }}>Age Restricted Content</h2>
+        <h2 style={{ margin: '0 0 8px', fontSize: LumoFontSize.title }}>Age Restricted Content</h2>
         <p style={{ margin: '0 0 20px', opacity: 0.8 }}>
           This show is A-rated.
           <br />

@@ -8,6 +8,8 @@ import {
   LumoLayout,
   LumoColors,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import type { QueuedComment } from '@kavlo/core';
 import type { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
@@ -44,21 +46,30 @@ function QueuedCommentItem({ comment, bloc }: { comment: QueuedComment; bloc: Re
   const label = comment.refused ? 'Not posted' : comment.isReply ? 'Reply · Sending…' : 'Sending…';
   return (
     <li data-testid="queued-comment" style={{ padding: '10px 0', opacity: comment.refused ? 1 : 0.7 }}>
-      <p style={{ ...lumoTextStyle({ size: 14 }), margin: 0, overflowWrap: 'anywhere' }}>{comment.body}</p>
+      <p style={{ ...lumoTextStyle({ size: LumoFontSize.body }), margin: 0, overflowWrap: 'anywhere' }}>
+        {comment.body}
+      </p>
       <div style={{ ...LumoLayout.row, gap: 16, marginTop: 4 }}>
         <span
           role="status"
-          style={{ ...lumoTextStyle({ size: 12 }), color: comment.refused ? LumoPalette.red75 : muted }}
+          style={{
+            ...lumoTextStyle({ size: LumoFontSize.caption }),
+            color: comment.refused ? LumoPalette.red75 : muted,
+          }}
         >
           {label}
         </span>
         {comment.refused || comment.failedOnce ? (
           <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => bloc.retryQueued(comment.id)}>
-            <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }) }}>Retry</span>
+            <span style={{ ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }) }}>
+              Retry
+            </span>
           </LumoTouchable>
         ) : null}
         <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => bloc.discardQueued(comment.id)}>
-          <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }) }}>Discard</span>
+          <span style={{ ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }) }}>
+            Discard
+          </span>
         </LumoTouchable>
       </div>
     </li>

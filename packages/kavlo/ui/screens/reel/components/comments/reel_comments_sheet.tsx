@@ -15,6 +15,8 @@ import {
   LumoLayout,
   hasFinePointer,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -165,7 +167,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   const noComments = !showShimmer && state instanceof ReelCommentsLoadedState && comments.length === 0 && (
     <p
       data-testid="comments-empty"
-      style={{ ...lumoTextStyle({ size: 14 }), color: muted, textAlign: 'center', margin: '32px 0' }}
+      style={{ ...lumoTextStyle({ size: LumoFontSize.body }), color: muted, textAlign: 'center', margin: '32px 0' }}
     >
       No comments yet. Be the first to comment!
     </p>
@@ -196,7 +198,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         <div style={{ ...LumoLayout.row, justifyContent: 'space-between', padding: '4px 16px 8px' }}>
           <h2
             style={{
-              ...lumoTextStyle({ size: 18, weight: 600 }),
+              ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }),
               margin: 0,
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -250,12 +252,14 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       </div>
       {state instanceof ReelCommentsErrorState && (
         <div role="alert" style={{ ...LumoLayout.row, justifyContent: 'space-between', gap: 12, margin: '8px 16px 0' }}>
-          <p style={{ ...lumoTextStyle({ size: 13 }), color: LumoPalette.red75, margin: 0 }}>{state.message}</p>
+          <p style={{ ...lumoTextStyle({ size: LumoFontSize.small }), color: LumoPalette.red75, margin: 0 }}>
+            {state.message}
+          </p>
           {state.retry && (
             <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => state.retry && void bloc.add(state.retry)}>
               <span
                 style={{
-                  ...lumoTextStyle({ size: 13, weight: 600 }),
+                  ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
                   padding: '6px 14px',
                   borderRadius: 16,
                   border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
@@ -279,7 +283,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
               focusInput();
             }}
           >
-            <span style={{ fontSize: 24 }}>{emoji}</span>
+            <span style={{ fontSize: LumoFontSize.headingLarge }}>{emoji}</span>
           </LumoTouchable>
         ))}
       </div>
@@ -446,13 +450,20 @@ export function CommentItem(props: CommentItemProps) {
   let body: ReactNode;
   if (deleted)
     body = (
-      <span style={{ ...lumoTextStyle({ size: 14, weight: 400, color: muted }), fontStyle: 'italic' }}>deleted</span>
+      <span
+        style={{
+          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: muted }),
+          fontStyle: 'italic',
+        }}
+      >
+        deleted
+      </span>
     );
   else
     body = (
       <span
         style={{
-          ...lumoTextStyle({ size: 14, weight: 400 }),
+          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular }),
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -496,13 +507,13 @@ export function CommentItem(props: CommentItemProps) {
             borderRadius: '50%',
             background: LumoColors.surfaceRaised,
             ...LumoLayout.center,
-            ...lumoTextStyle({ size: 14, weight: 600 }),
+            ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
           }}
         >
           {comment.userName.slice(0, 1).toUpperCase()}
         </div>
         <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: 2 }}>
-          <span style={lumoTextStyle({ size: 12, weight: 500, color: muted })}>
+          <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium, color: muted })}>
             {comment.userName} • {commentAge(comment.createdAt, serviceClock.get().now())}
           </span>
           <span data-testid="comment-body">{body}</span>
@@ -515,7 +526,10 @@ export function CommentItem(props: CommentItemProps) {
             }}
             style={{ alignSelf: 'flex-start' }}
           >
-            <span data-testid="comment-reply-label" style={lumoTextStyle({ size: 12, weight: 600, color: muted })}>
+            <span
+              data-testid="comment-reply-label"
+              style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold, color: muted })}
+            >
               {replyLabel(comment.replyCount, shownReplies, repliesExpanded)}
             </span>
           </LumoTouchable>
@@ -539,7 +553,9 @@ export function CommentItem(props: CommentItemProps) {
               height={18}
             />
             {comment.likeCount > 0 ? (
-              <span style={lumoTextStyle({ size: 12, weight: 500, color: muted })}>{comment.likeCount}</span>
+              <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium, color: muted })}>
+                {comment.likeCount}
+              </span>
             ) : null}
           </div>
         </LumoTouchable>
@@ -594,7 +610,7 @@ function MenuRow({ icon, label, onTap }: { icon: string; label: string; onTap: (
       style={{ ...LumoLayout.row, gap: 8, padding: '10px 12px', cursor: 'pointer' }}
     >
       <img src={icon} alt="" width={18} height={18} />
-      <span style={lumoTextStyle({ size: 14, weight: 500 })}>{label}</span>
+      <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium })}>{label}</span>
     </div>
   );
 }

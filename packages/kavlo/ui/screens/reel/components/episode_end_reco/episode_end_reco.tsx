@@ -2,7 +2,15 @@ import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { VisibilityDetector, clock, useMaybeBloc, type VideoPlayer } from '@kavlo/platform';
 import { ShowMetadataType, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, useAnalytics, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  useAnalytics,
+  LumoPalette,
+  LumoLayout,
+  LumoFontWeight,
+  LumoFontSize,
+} from '@kavlo/component_library';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { NextRecommendedShowsCubit } from '../../../../../bloc/episode_player/next_show_bloc';
@@ -83,8 +91,8 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
           style={{ ...LumoLayout.row, marginBottom: 12 }}
         >
           <div style={LumoLayout.grow}>
-            <div style={{ fontWeight: 600, fontSize: 16 }}>Next shows for you</div>
-            <div style={{ fontSize: 12, opacity: 0.7 }}>Tap to play the trailer</div>
+            <div style={{ fontWeight: LumoFontWeight.semibold, fontSize: LumoFontSize.label }}>Next shows for you</div>
+            <div style={{ fontSize: LumoFontSize.caption, opacity: 0.7 }}>Tap to play the trailer</div>
           </div>
           {session.canDismiss && <img src="/assets/svg/ic_dropdown.svg" alt="Close" width={24} height={24} />}
         </LumoTouchable>

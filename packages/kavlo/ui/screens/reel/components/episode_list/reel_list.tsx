@@ -22,6 +22,8 @@ import {
   LumoLayout,
   LumoPalette,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController } from '@kavlo/short_video_player';
@@ -126,7 +128,11 @@ export function ReelList({
           {show.tags.length > 0 ? (
             <div
               data-testid="reel-list-tags"
-              style={{ display: 'flex', overflowX: 'auto', ...lumoTextStyle({ size: 12, weight: 500 }) }}
+              style={{
+                display: 'flex',
+                overflowX: 'auto',
+                ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium }),
+              }}
             >
               <ShowTag text={show.contentRatingLabel} capitalize={false} backgroundColor={LumoColors.surfaceRaised} />
               {show.tags.slice(0, 3).map((tag) => (
@@ -135,7 +141,9 @@ export function ReelList({
             </div>
           ) : null}
           {similar.length > 0 ? <SimilarShows shows={similar} parent={show} /> : null}
-          <h3 style={{ ...lumoTextStyle({ size: 16, weight: 600 }), margin: 0 }}>Episodes</h3>
+          <h3 style={{ ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold }), margin: 0 }}>
+            Episodes
+          </h3>
           <EpisodeGrid
             show={show}
             reels={reelsState.reels}
@@ -257,7 +265,9 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
         {isActive ? (
           <WatchIndication size={size / 2} />
         ) : (
-          <span style={lumoTextStyle({ size: 16, weight: 600 })}>{reel.sequence}</span>
+          <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>
+            {reel.sequence}
+          </span>
         )}
         {watched && !isActive ? (
           <div style={{ ...LumoLayout.fill, background: translucent(LumoPalette.black, 0.45) }} />
@@ -311,7 +321,7 @@ function SimilarShows({ shows, parent }: { shows: readonly Show[]; parent: Show 
   return (
     <div data-testid="reel-list-similar">
       <div style={{ ...LumoLayout.row, justifyContent: 'space-between', marginBottom: 8 }}>
-        <span style={lumoTextStyle({ size: 16, weight: 600 })}>Similar Shows</span>
+        <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>Similar Shows</span>
         <div data-testid="reel-list-dots" style={{ display: 'flex', gap: 4 }}>
           {Array.from({ length: dots }, (_, i) => (
             <span
@@ -402,10 +412,14 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
           />
         </LumoImpression>
         <div style={{ ...LumoLayout.column, gap: 4, minWidth: 0 }}>
-          <span style={lumoTextStyle({ size: 14, weight: 700, color: LumoColors.accent })}>#{index + 1}</span>
+          <span
+            style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold, color: LumoColors.accent })}
+          >
+            #{index + 1}
+          </span>
           <span
             style={{
-              ...lumoTextStyle({ size: 14, weight: 600 }),
+              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -415,7 +429,9 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
           >
             {show.name}
           </span>
-          <span style={lumoTextStyle({ size: 12, weight: 500 })}>♥ {formatCount(show.displayLikes)}</span>
+          <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium })}>
+            ♥ {formatCount(show.displayLikes)}
+          </span>
         </div>
       </div>
     </LumoTouchable>

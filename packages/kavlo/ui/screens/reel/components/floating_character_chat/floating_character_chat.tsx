@@ -11,6 +11,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
@@ -134,7 +136,7 @@ export function FloatingCharacterChat({
                   </div>
                   <span
                     style={{
-                      ...lumoTextStyle({ size: 13, weight: 600 }),
+                      ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
                       background: LumoPalette.blue53,
                       borderRadius: 16,
                       padding: '5px 10px',

@@ -13,6 +13,8 @@ import {
   LumoPalette,
   LumoLayout,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import {
   BubbleAnimations,
@@ -169,7 +171,7 @@ export function InReelFloatingProducts({
           <LumoTouchable name={AnalyticsEvent.reelAction} onTap={toggle} semanticsLabel="Collapse">
             <div
               style={{
-                ...lumoTextStyle({ size: 13, weight: 600 }),
+                ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
                 display: 'flex',
                 justifyContent: 'center',
                 gap: 4,
@@ -264,7 +266,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
       <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: 2 }}>
         <span
           style={{
-            ...lumoTextStyle({ size: 13, weight: 600, color: LumoPalette.black }),
+            ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold, color: LumoPalette.black }),
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -274,12 +276,20 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
         >
           {product.product.name}
         </span>
-        <span style={lumoTextStyle({ size: 12, weight: 500, color: LumoPalette.grey27 })}>{product.product.price}</span>
+        <span
+          style={lumoTextStyle({
+            size: LumoFontSize.caption,
+            weight: LumoFontWeight.medium,
+            color: LumoPalette.grey27,
+          })}
+        >
+          {product.product.price}
+        </span>
       </div>
       <LumoTouchable name={AnalyticsEvent.reelAction} onTap={onView} semanticsLabel="VIEW">
         <span
           style={{
-            ...lumoTextStyle({ size: 12, weight: 700, color: LumoPalette.white }),
+            ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold, color: LumoPalette.white }),
             background: LumoPalette.black,
             borderRadius: 14,
             padding: '6px 12px',

@@ -21,6 +21,8 @@ import {
   LumoColors,
   translucent,
   LumoPalette,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
@@ -244,8 +246,10 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
         >
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
             <div style={{ ...LumoLayout.column, gap: 2 }}>
-              <span style={lumoTextStyle({ size: 12, weight: 600 })}>{texts.label}</span>
-              <span style={lumoTextStyle({ size: 18, weight: 700 })}>
+              <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold })}>
+                {texts.label}
+              </span>
+              <span style={lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.bold })}>
                 {texts.question(language.code === Language.hindi.code)}
               </span>
             </div>
@@ -281,7 +285,14 @@ function OptionTile({ background, image, label }: { background?: string; image?:
       }}
     >
       {image ? <img src={image} alt="" width={40} height={40} /> : null}
-      <span style={{ ...lumoTextStyle({ size: 13, weight: 600 }), whiteSpace: 'nowrap' }}>{label}</span>
+      <span
+        style={{
+          ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </span>
     </div>
   );
 }
@@ -313,7 +324,13 @@ export function CountdownTimer({ startTimeMs }: { startTimeMs: number }) {
           transform="rotate(-90 17 17)"
         />
       </svg>
-      <span style={{ ...lumoTextStyle({ size: 12, weight: 600 }), ...LumoLayout.fill, ...LumoLayout.center }}>
+      <span
+        style={{
+          ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }),
+          ...LumoLayout.fill,
+          ...LumoLayout.center,
+        }}
+      >
         {Math.min(15, countdownRemaining(startTimeMs, now))}
       </span>
     </div>

@@ -27,6 +27,8 @@ import {
   LumoColors,
   LumoPalette,
   translucent,
+  LumoFontSize,
+  LumoFontWeight,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -223,13 +225,13 @@ export function TrailerControls(p: TrailerControlsProps) {
         background: `linear-gradient(to bottom, transparent 55%, ${translucent(LumoPalette.black, 0.85)})`,
       }}
     >
-      <span style={lumoTextStyle({ size: 20, weight: 700 })}>{p.show.name}</span>
+      <span style={lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold })}>{p.show.name}</span>
       <div style={{ display: 'flex', gap: 6 }}>
         {p.show.tags.slice(0, 2).map((tag) => (
           <span
             key={tag}
             style={{
-              ...lumoTextStyle({ size: 12, weight: 500 }),
+              ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium }),
               background: translucent(LumoPalette.black, 0.6),
               borderRadius: 4,
               padding: '2px 6px',
@@ -262,7 +264,7 @@ export function TrailerControls(p: TrailerControlsProps) {
         >
           <div
             style={{
-              ...lumoTextStyle({ size: 15, weight: 700, color: LumoPalette.black }),
+              ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold, color: LumoPalette.black }),
               background: LumoPalette.white,
               borderRadius: 24,
               padding: '10px 0',
@@ -276,7 +278,7 @@ export function TrailerControls(p: TrailerControlsProps) {
       <div style={{ ...LumoLayout.row, justifyContent: 'space-between', gap: 12 }}>
         <span
           style={{
-            ...lumoTextStyle({ size: 13, weight: 500 }),
+            ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.medium }),
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -295,7 +297,7 @@ export function TrailerControls(p: TrailerControlsProps) {
           <span
             data-testid="inline-trailer-skip"
             style={{
-              ...lumoTextStyle({ size: 13, weight: 600 }),
+              ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
               border: `1px solid ${LumoPalette.white}`,
               borderRadius: 16,
               padding: '4px 12px',
