@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { MemoryVideoPlayer } from '@kavlo/platform';
-import { memoryVideoServices, VideoServicesProvider } from '@kavlo/video_services';
+import { VideoServicesProvider } from '@kavlo/video_services';
+import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { SingleTTVideoPlayer } from './single_tt_video_player';
 
 function mount(thumbnailUrl: string | null) {

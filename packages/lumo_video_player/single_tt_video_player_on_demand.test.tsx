@@ -1,12 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codeOnDemand } from '@kavlo/platform';
-import {
-  memoryVideoServices,
-  VideoServicesProvider,
-  type OnDemandVideoServices,
-  type VideoServicesSource,
-} from '@kavlo/video_services';
+import { VideoServicesProvider, type OnDemandVideoServices, type VideoServicesSource } from '@kavlo/video_services';
+import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { SingleTTVideoPlayerOnDemand, loadSingleTTVideoPlayer } from './single_tt_video_player_on_demand';
 
 function draw<S extends VideoServicesSource>(services: S) {
@@ -84,12 +80,13 @@ describe('the card player’s own code off line', () => {
       if (offline) throw new TypeError('Failed to fetch dynamically imported module');
       return original();
     });
-    const [rtl, services, onDemand] = await Promise.all([
+    const [rtl, services, memoryServices, onDemand] = await Promise.all([
       import('@testing-library/react'),
       import('@kavlo/video_services'),
+      import('@kavlo/video_services/testing'),
       import('./single_tt_video_player_on_demand'),
     ]);
-    const memory = services.memoryVideoServices();
+    const memory = memoryServices.memoryVideoServices();
     await rtl.act(
       async () =>
         void rtl.render(

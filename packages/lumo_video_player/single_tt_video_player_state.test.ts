@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlayerUnavailableError, VideoSurface, type MemoryVideoPlayer } from '@kavlo/platform';
-import { memoryVideoServices } from '@kavlo/video_services';
+import { memoryVideoServices } from '@kavlo/video_services/testing';
 import {
   SingleTTVideoPlayerState,
   setupDelay,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlayerUnavailableError } from '@kavlo/platform';
-import { memoryVideoServices } from '@kavlo/video_services';
+import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { md5Hex } from './md5_hex';
 import { PlaybackController } from './playback_controller';
 

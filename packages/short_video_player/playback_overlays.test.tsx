@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BrowserVideoEngine, type MemoryVideoPlayer, type PlaybackState } from '@kavlo/platform';
-import { memoryVideoServices, VideoServicesProvider } from '@kavlo/video_services';
+import { VideoServicesProvider } from '@kavlo/video_services';
+import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { MuteButton } from './mute_button';
 import { PlaybackControlView } from './playback_control_view';
 import { PlaybackController } from './playback_controller';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks, VideoSurface, type MemoryVideoPlayer, type PipAction } from '@kavlo/platform';
-import { memoryVideoServices } from '@kavlo/video_services';
+import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { MemoryPageScroller, PageController } from './page_controller';
 import type { PlaybackController } from './playback_controller';
 import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';

@@ -1,7 +1,7 @@
 export { useMuteToggle, MuteToggleButton, type MuteToggleOptions } from './mute_toggle';
 export { SpeakerIcon } from './speaker_icon';
 export { ValueNotifier, useValueListenable } from './change_notifier';
-export { coreLogger, MemoryLogger, type Logger } from './logger';
+export { coreLogger, type Logger } from './logger';
 export {
   VideoServicesProvider,
   usePosterServices,
@@ -14,4 +14,3 @@ export {
   type SnackbarOptions,
 } from './video_services';
 export { useVideoServices, browserVideoServices, prefetchVideoCode, plainVideoWidgets } from './browser_video_services';
-export { memoryVideoServices, type MemoryVideoServices } from './memory_video_services';

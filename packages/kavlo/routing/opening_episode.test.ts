@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VideoSurface, type MemoryVideoPlayer, type UrlSource } from '@kavlo/platform';
-import { memoryVideoServices } from '@kavlo/video_services';
+import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { MemoryPageScroller, PageController, pageSource, ShortVideoSceneState } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
 import { deferred, makeReel } from '../bloc/episode_player/testing/episode_fixtures';

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { AnalyticsService } from '@kavlo/analytics';
 import { ImageCDNService, LumoOverlayHost, setScreenSize } from '@kavlo/component_library';
 import { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
-import { memoryVideoServices, VideoServicesProvider } from '@kavlo/video_services';
+import { VideoServicesProvider } from '@kavlo/video_services';
+import { memoryVideoServices } from '@kavlo/video_services/testing';
 import {
   BlocProviders,
   FakeClock,

@@ -28,7 +28,8 @@ import {
   type Show,
   requestScheduler,
 } from '@kavlo/core';
-import { memoryVideoServices, VideoServicesProvider, type MemoryVideoServices } from '@kavlo/video_services';
+import { VideoServicesProvider } from '@kavlo/video_services';
+import { memoryVideoServices, type MemoryVideoServices } from '@kavlo/video_services/testing';
 import { NextShowBloc, NextShowLoadEvent } from '../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../../../bloc/episode_player/show_bloc';

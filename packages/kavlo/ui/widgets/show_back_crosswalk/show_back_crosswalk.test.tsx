@@ -3,7 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, MemoryAppLifecycle, SystemClock, clock, locator, provideValue } from '@kavlo/platform';
 import { EntityType, Reaction, RecommendationPosition, UserReactionDTO } from '@kavlo/core';
-import { memoryVideoServices, VideoServicesProvider } from '@kavlo/video_services';
+import { VideoServicesProvider } from '@kavlo/video_services';
+import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { PopupBloc, PopupShownState, PopupTriggerEvent, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
 import {
   RecommendationBloc,

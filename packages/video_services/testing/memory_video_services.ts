@@ -5,9 +5,35 @@ import {
   MemoryVideoEngine,
   MemoryWakeLock,
 } from '@kavlo/platform';
-import { MemoryLogger } from './logger';
-import { plainVideoWidgets } from './browser_video_services';
-import type { VideoServices } from './video_services';
+import type { Logger } from '../logger';
+import { plainVideoWidgets } from '../browser_video_services';
+import type { VideoServices } from '../video_services';
+
+/** A logger that keeps its lines, for tests. */
+export class MemoryLogger implements Logger {
+  readonly lines: { level: 'debug' | 'info' | 'warning' | 'error'; message: string; error?: unknown }[] = [];
+
+  debug(message: string): void {
+    this.lines.push({ level: 'debug', message });
+  }
+  info(message: string): void {
+    this.lines.push({ level: 'info', message });
+  }
+  warning(message: string): void {
+    this.lines.push({ level: 'warning', message });
+  }
+  error(message: string, error?: unknown): void {
+    this.lines.push({ level: 'error', message, error });
+  }
+
+  messages(level?: 'debug' | 'info' | 'warning' | 'error'): string[] {
+    return this.lines.filter((l) => !level || l.level === level).map((l) => l.message);
+  }
+
+  has(message: string): boolean {
+    return this.lines.some((l) => l.message === message);
+  }
+}
 
 export interface MemoryVideoServices extends VideoServices {
   engine: MemoryVideoEngine;
