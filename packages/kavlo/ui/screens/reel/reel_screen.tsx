@@ -104,36 +104,22 @@ function ReelScreenBody(props: ReelScreenProps) {
   const continueWatchingOverlay = useMaybeBloc(ContinueWatchingOverlayCubit);
   const lumoContext = useLumoContext();
   const [controllerState] = useState(() => new ControllerState());
-  const [state] = useState(
-    () =>
-      new ReelScreenState(props, {
-        showBloc,
-        reelsBloc,
-        nextShowBloc,
-        nextRecommendedShows,
-        userBloc,
-        showMetadata,
-        reactions,
-        userHistory,
-        popups,
-        app,
-        recommendations,
-        userFlags,
-        starterShows,
-        ads,
-        continueWatchingOverlay,
-        overlay: () => lumoContext.overlay,
-        navigator: routerNavigator(router),
-        audioSession: currentAudioSession(),
-        preferences: services.preferences(),
-        remoteConfig: () => FirebaseRemoteConfigService.instance,
-        analytics: analytics.service,
-        timers: clock.get(),
-        random: Math.random,
-        toast: (message) =>
-          showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
-        isCovered: isBottomSheetOpen,
-        nudge: showNudge,
+  const [state] = useState(() => {
+    const preferences = services.preferences();
+    return new ReelScreenState(props, {
+      navigator: routerNavigator(router),
+      nextShowBloc,
+      nextRecommendedShows,
+      reactions,
+      ads,
+      remoteConfig: () => FirebaseRemoteConfigService.instance,
+      timers: clock.get(),
+      toast: (message) =>
+        showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
+      isCovered: isBottomSheetOpen,
+      loads: { showBloc, reelsBloc, nextShowBloc },
+      pages: {
+        preferences,
         // After the episode's first frame: the pictures of the pages ahead, as those pages ask them.
         // They hold no slot of the queue while they load.
         precache: (urls) =>
@@ -143,8 +129,32 @@ function ReelScreenBody(props: ReelScreenProps) {
                 .load()
                 .catch(() => undefined);
           }),
-      }),
-  );
+      },
+      analytics: { userBloc, showMetadata, analytics: analytics.service, preferences },
+      popups: {
+        starterShows,
+        userFlags,
+        preferences,
+        showBloc,
+        recommendations,
+        overlay: () => lumoContext.overlay,
+      },
+      visit: {
+        showMetadata,
+        recommendations,
+        continueWatchingOverlay,
+        app,
+        userFlags,
+        preferences,
+        userHistory,
+        popups,
+        random: Math.random,
+      },
+      users: userBloc,
+      audioSession: currentAudioSession(),
+      nudge: showNudge,
+    });
+  });
   state.update(props);
   useSyncExternalStore(
     (cb) => state.subscribe(cb),

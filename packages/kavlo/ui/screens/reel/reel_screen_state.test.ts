@@ -49,6 +49,8 @@ interface Setup {
 function setUp(
   { index, count, filled = false, flag = true, positions = [2], reverse = [] }: Setup,
   extra: Partial<ReelScreenDeps> = {},
+  /** Changes a piece's own group. */
+  tweak: (deps: ReelScreenDeps) => void = () => undefined,
 ) {
   const calls: string[] = [];
   const overlay = new OverlayStack();
@@ -66,26 +68,50 @@ function setUp(
     play: async () => void calls.push('play'),
   } as unknown as PlaybackController;
   const ads = { showAdIfEligible: async () => (calls.push('ad'), false) } as unknown as AdsCubit;
+  const showBloc = {
+    stateFor: (id: string) => new ShowInitialState(id),
+    subscribeFor: () => () => undefined,
+    add: async () => undefined,
+  } as unknown as ShowBloc;
+  const nextShowBloc = { add: async () => undefined } as unknown as NextShowBloc;
+  const userFlags = new FixedFlags({ 'starter-shows': flag });
   const deps = {
-    showBloc: {
-      stateFor: (id: string) => new ShowInitialState(id),
-      subscribeFor: () => () => undefined,
-      add: async () => undefined,
-    } as unknown as ShowBloc,
-    reelsBloc: {
-      stateFor: () => new ReelsLoadedState('s1', reels, index),
-      subscribeFor: () => () => undefined,
-      add: async () => undefined,
-    } as unknown as ReelsBloc,
-    nextShowBloc: { add: async () => undefined } as unknown as NextShowBloc,
-    userFlags: new FixedFlags({ 'starter-shows': flag }),
-    starterShows: { state: new StarterShowsState(filled, new VideoResponse('', null), [], positions, reverse) },
+    nextShowBloc,
     ads,
     timers: new FakeClock(),
-    precache: () => undefined,
     remoteConfig: () => ({ getDouble: () => 0.95, getInt: () => 0 }),
+    loads: {
+      showBloc,
+      reelsBloc: {
+        stateFor: () => new ReelsLoadedState('s1', reels, index),
+        subscribeFor: () => () => undefined,
+        add: async () => undefined,
+      } as unknown as ReelsBloc,
+      nextShowBloc,
+    },
+    pages: { preferences: null, precache: () => undefined },
+    analytics: { userBloc: null, showMetadata: null, analytics: () => null, preferences: null },
+    popups: {
+      userFlags,
+      starterShows: { state: new StarterShowsState(filled, new VideoResponse('', null), [], positions, reverse) },
+      preferences: null,
+      showBloc,
+      recommendations: null,
+    },
+    visit: {
+      showMetadata: null,
+      recommendations: null,
+      app: null,
+      userFlags,
+      preferences: null,
+      userHistory: null,
+      popups: null,
+      random: () => 1,
+    },
+    users: null,
     ...extra,
   } as Partial<ReelScreenDeps> as ReelScreenDeps;
+  tweak(deps);
   const state = new ReelScreenState(INPUTS, deps);
   state.prepare(makeShow('s1'), new ReelsLoadedState('s1', reels, index));
   state.pageController.setCurrentPage(index);
@@ -139,7 +165,7 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
 
   it("opens over the screen's own host when no main screen has registered one (a show opened from a link)", async () => {
     const own = new OverlayStack();
-    const { state, calls } = setUp({ index: 2, count: 10 }, { overlay: () => own });
+    const { state, calls } = setUp({ index: 2, count: 10 }, {}, (d) => (d.popups.overlay = () => own));
     MainContextService.reset();
     void state.afterReelChanged();
     await flushMicrotasks();
@@ -200,7 +226,7 @@ describe('ReelScreenState age gate', () => {
     const navigator = { pop: () => t.calls.push('pop'), goHome: () => undefined, replaceNamed: () => undefined };
     const t = setUp(
       { index: 2, count: 10 },
-      { userBloc: Object.assign(users, { add: async () => undefined }), navigator },
+      { users: Object.assign(users, { add: async () => undefined }), navigator },
     );
     const { state, calls, overlay } = t;
     state.currentShow = adult;
@@ -277,13 +303,12 @@ describe('ReelScreenState restricted show', () => {
     const pins: string[] = [];
     const { state } = setUp(
       { index: 0, count: 3 },
-      {
-        reelsBloc: {
+      { unlockShow: async (_, pin) => void pins.push(pin) },
+      (d) =>
+        (d.loads.reelsBloc = {
           stateFor: () => new ReelsErrorState('s1', 'refused', refused),
           add: async (e: unknown) => void added.push(e),
-        } as unknown as ReelsBloc,
-        unlockShow: async (_, pin) => void pins.push(pin),
-      },
+        } as unknown as ReelsBloc),
     );
     expect(state.failure()).toMatchObject({ restricted: true, empty: false });
     await state.parentalUnlock.submit('2580');

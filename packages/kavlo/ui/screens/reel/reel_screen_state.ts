@@ -1,9 +1,8 @@
-import { ValueHolder, type Clock, type TimerHandle } from '@kavlo/platform';
+import { ValueHolder, type Clock, type PipAction, type TimerHandle } from '@kavlo/platform';
 import {
   EntityType,
   FirebaseRemoteConfigService,
   Reaction,
-  SharedPreferenceKey,
   TypedUserProperty,
   UserPropertyType,
   logger,
@@ -17,48 +16,34 @@ import {
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController, VideoInitializedInfo } from '@kavlo/short_video_player';
-import type { PipAction } from '@kavlo/platform';
-import type { OverlayStack } from '@kavlo/component_library';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
 import { listenToAds } from '../../../bloc/ads/reel_ads';
-import { AppToggleContinueReadingFloatingWindowEvent, type AppBloc } from '../../../bloc/app/app_bloc';
-import { PopupTriggerEvent, PopupType, type PopupBloc } from '../../../bloc/app/popup_bloc';
-import { RecommendationLoadEvent, type RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
-import { UserHistorySet, type UserHistoryBloc } from '../../../bloc/user/user_history_bloc';
 import {
   NextShowLoadEvent,
   type NextRecommendedShowsCubit,
   type NextShowBloc,
 } from '../../../bloc/episode_player/next_show_bloc';
-import type { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
-import type { ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import type { ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
 import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
-import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
-import type { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { AgeGatedPages } from './age_gated_pages';
 import { EpisodesLeftNudgeCubit } from '../../../bloc/episode_player/episodes_left_nudge_cubit';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
 import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
-import { Position } from '../../../routing/position';
 import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
 import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
 import type { AudioSession } from './audio_session';
 import { seekPage } from './components/seek_page';
-import { EpisodePopups, type EpisodeArrival } from './episode_popups';
-import { ReelAudio } from './reel_audio';
-import type {
-  ReelAnalyticsService,
-  ReelAnalyticsSink,
-  ReelShowMetadata,
-  ReelUserProperties,
-} from './reel_analytics_service';
-import { ReelScreenAnalytics } from './reel_screen_analytics';
 import { EpisodePages, type ReelPageController } from './episode_pages';
+import { EpisodePopups, type EpisodeArrival, type EpisodePopupsDeps } from './episode_popups';
+import { ReelAudio } from './reel_audio';
+import type { ReelAnalyticsService, ReelUserProperties } from './reel_analytics_service';
+import { nextReelLocation, nextShowAfterLast, nextPlayablePage, type ShowFailure } from './reel_flow';
+import { ReelScreenAnalytics, type ReelScreenAnalyticsDeps } from './reel_screen_analytics';
+import { closeVisit, openVisit, refetchFlagsOnce, type ReelVisitDeps } from './reel_visit';
 import { RequestHolds } from './request_holds';
-import { ShowEpisodes } from './show_episodes';
+import { ShowEpisodes, type ShowEpisodesDeps } from './show_episodes';
 import { StartPositions } from './start_position';
-import { crosswalkDue, nextReelLocation, nextShowAfterLast, nextPlayablePage, type ShowFailure } from './reel_flow';
 
 function readPreferredResolution(preferences: SharedPreferenceService | null): string | null {
   try {
@@ -90,39 +75,39 @@ export interface ReelNavigator {
   ): void;
 }
 
+/**
+ * What the screen is handed. The fields at the top are what the coordinator itself uses; each piece
+ * below gets its own group and nothing else.
+ */
 export interface ReelScreenDeps {
-  showBloc: ShowBloc;
-  reelsBloc: ReelsBloc;
-  nextShowBloc: NextShowBloc;
-  nextRecommendedShows: NextRecommendedShowsCubit | null;
-  userBloc: (ReelUserProperties & object) | null;
-  showMetadata: (ReelShowMetadata & { loadShowMetadata(showId: string): Promise<void> }) | null;
-  reactions: UserReactionBloc | null;
-  userHistory: UserHistoryBloc | null;
-  popups: PopupBloc | null;
-  app: AppBloc | null;
-  recommendations: RecommendationBloc | null;
-  userFlags: UserFlagsBloc | null;
-  starterShows?: Pick<StarterShowsCubit, 'state'> | null;
   navigator: ReelNavigator;
-  audioSession: AudioSession;
-  preferences: SharedPreferenceService | null;
+  nextShowBloc: Pick<NextShowBloc, 'add' | 'state'>;
+  nextRecommendedShows: Pick<NextRecommendedShowsCubit, 'pauseVideo'> | null;
+  reactions: Pick<UserReactionBloc, 'toggleReaction'> | null;
+  ads?: AdsCubit | null;
   remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getDouble' | 'getInt'>;
-  analytics: () => ReelAnalyticsSink | null;
   timers: Clock;
-  random: () => number;
   toast: (message: string) => void;
   /** A sheet (the episode list, the comments) is over the player: the viewer is choosing there. */
   isCovered?: () => boolean;
+
+  /** The show and its episodes. */
+  loads: ShowEpisodesDeps;
+  /** The rendition the viewer chose and the pictures of the pages ahead. */
+  pages: { preferences: SharedPreferenceService | null; precache: (urls: string[]) => void };
+  /** What the screen's events are told and read. */
+  analytics: Omit<ReelScreenAnalyticsDeps, 'remoteConfig'>;
+  /** The pop-ups over an episode the viewer comes to. */
+  popups: Omit<EpisodePopupsDeps, 'ads' | 'isPipActive'>;
+  /** What the app around the screen hears of its opening and its end. */
+  visit: ReelVisitDeps;
+  /** Whose consent to adult shows the age gate reads and stores. */
+  users: ReelUserProperties | null;
+  audioSession: AudioSession;
   /** Shows the episodes-left nudge; the screen marks it shown. */
   nudge: (left: number) => void;
-  precache: (urls: string[]) => void;
-  ads?: AdsCubit | null;
-  continueWatchingOverlay?: { setVisible(visible: boolean): void } | null;
   /** The gate low-priority requests wait at; the app's own when not given. */
   requestGate?: Pick<RequestScheduler, 'hold'>;
-  /** Where dialogs over the pages open. */
-  overlay?: () => OverlayStack | null;
   /** Opens a restricted show with the parental PIN; the service's own request when not given. */
   unlockShow?: (showId: string, pin: string) => Promise<void>;
 }
@@ -167,14 +152,14 @@ export class ReelScreenState {
     private inputs: ReelScreenInputs,
     private readonly deps: ReelScreenDeps,
   ) {
-    const users = deps.userBloc;
-    this.loads = new ShowEpisodes(inputs.showId, deps);
+    const { users } = deps;
+    this.loads = new ShowEpisodes(inputs.showId, deps.loads);
     this.holds = new RequestHolds(deps.requestGate ?? requestScheduler, deps.timers);
     this.pages = new EpisodePages({
       start: () => this.inputs,
       finishProgress: () => this.finishProgress(),
-      preferredResolution: () => readPreferredResolution(deps.preferences),
-      precache: deps.precache,
+      preferredResolution: () => readPreferredResolution(deps.pages.preferences),
+      precache: deps.pages.precache,
       onAttach: () => this.startInitialReel(),
       onScroll: () => this.onPageScroll(),
       onTurn: (page) => this.onTurn(page),
@@ -197,13 +182,7 @@ export class ReelScreenState {
         if (this.mounted) deps.nudge(left);
       },
     });
-    this.analytics = new ReelScreenAnalytics({
-      userBloc: deps.userBloc,
-      showMetadata: deps.showMetadata,
-      analytics: deps.analytics,
-      remoteConfig: deps.remoteConfig,
-      preferences: deps.preferences ?? null,
-    });
+    this.analytics = new ReelScreenAnalytics({ ...deps.analytics, remoteConfig: deps.remoteConfig });
     this.audio = new ReelAudio({
       session: deps.audioSession,
       log: (event, properties) => this.analytics.log(event, properties),
@@ -214,16 +193,7 @@ export class ReelScreenState {
       properties: (extra) => this.properties(extra),
       activateAudio: () => this.audio.claim(),
     });
-    this.popups = new EpisodePopups({
-      starterShows: deps.starterShows,
-      userFlags: deps.userFlags,
-      ads: deps.ads,
-      preferences: deps.preferences ?? null,
-      showBloc: deps.showBloc,
-      recommendations: deps.recommendations,
-      overlay: deps.overlay,
-      isPipActive: this.pictureInPicture.isPipActive,
-    });
+    this.popups = new EpisodePopups({ ...deps.popups, ads: deps.ads, isPipActive: this.pictureInPicture.isPipActive });
     this.parentalUnlock = new ParentalUnlockCubit(inputs.showId, {
       unlock: deps.unlockShow ?? ((showId, pin) => unlockRestrictedShow(showId, pin)),
       onUnlocked: () => this.retryLoad(),
@@ -333,20 +303,10 @@ export class ReelScreenState {
   }
 
   async initialize(): Promise<void> {
-    const { deps, showId } = this;
-    deps.showMetadata
-      ?.loadShowMetadata(showId)
-      .catch((e: unknown) => logger.warn('Could not load the show metadata', e));
-    void deps.recommendations?.add(new RecommendationLoadEvent(showId, false));
-    deps.continueWatchingOverlay?.setVisible(true);
-    this.later(1000, () => void deps.app?.add(new AppToggleContinueReadingFloatingWindowEvent(true)));
+    openVisit(this.showId, this.deps.visit, (ms, fn) => this.later(ms, fn));
     this.loads.open(() => this.changed());
     await this.audio.start();
-    const prefs = deps.preferences;
-    if (prefs && !prefs.getBool(SharedPreferenceKey.refetchedUserFlags)) {
-      void deps.userFlags?.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.reelScreen));
-      await prefs.setBool(SharedPreferenceKey.refetchedUserFlags, true);
-    }
+    await refetchFlagsOnce(this.deps.visit);
   }
 
   /** Why this screen's show cannot be played, once a holder failed for it (or it has no episodes). */
@@ -583,12 +543,12 @@ export class ReelScreenState {
     this.audio.stop();
     this.agePages.dispose();
     this.analytics.dispose();
-    const reel = this.currentReel;
-    if (this.currentShow)
-      void this.deps.userHistory?.add(new UserHistorySet(this.currentShow, reel?.sequence ?? 0, this.reelCount));
-    if (crosswalkDue(this.deps.random(), this.deps.remoteConfig().getDouble('showBackCrosswalkProbability'))) {
-      void this.deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
-    }
+    const show = this.currentShow;
+    closeVisit(
+      show ? { show, reel: this.currentReel, count: this.reelCount } : null,
+      this.deps.visit,
+      this.deps.remoteConfig().getDouble('showBackCrosswalkProbability'),
+    );
     void this.changes.close();
     void this.nudges.close();
     void this.pictureInPicture.close();

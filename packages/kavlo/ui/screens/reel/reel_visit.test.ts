@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferencesStore, type PreferenceValue } from '@kavlo/platform';
+import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
+import { closeVisit, openVisit, refetchFlagsOnce, type ReelVisitDeps } from './reel_visit';
+
+/** Every holder records what it is sent, as "holder: event". */
+function setUp(stored: Record<string, PreferenceValue> = {}, draw = 0.5) {
+  const sent: string[] = [];
+  const holder = (name: string) => ({
+    add: async (e: object) => void sent.push(`${name}: ${e.constructor.name} ${JSON.stringify(e)}`),
+  });
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore(stored));
+  const deps: ReelVisitDeps = {
+    showMetadata: { loadShowMetadata: async (id) => void sent.push(`metadata: ${id}`) },
+    recommendations: holder('recommendations'),
+    continueWatchingOverlay: { setVisible: (v) => void sent.push(`overlay: ${v}`) },
+    app: holder('app'),
+    userFlags: holder('flags'),
+    preferences,
+    userHistory: holder('history'),
+    popups: holder('popups'),
+    random: () => draw,
+  };
+  return { deps, sent, preferences };
+}
+
+describe('a visit of the reel screen', () => {
+  it("on opening asks for the show's metadata and similar shows, shows the card, and the floating one only later", () => {
+    const t = setUp();
+    const later: [number, () => void][] = [];
+    openVisit('s1', t.deps, (ms, fn) => void later.push([ms, fn]));
+    expect(t.sent.map((line) => line.split(' {')[0])).toEqual([
+      'metadata: s1',
+      'recommendations: RecommendationLoadEvent',
+      'overlay: true',
+    ]);
+    expect(later.map(([ms]) => ms)).toEqual([1000]);
+    later[0]![1]();
+    expect(t.sent.at(-1)).toMatch(/^app: AppToggleContinueReadingFloatingWindowEvent/);
+  });
+
+  it.each([
+    ['a first visit asks for the flags and marks it', {}, 1],
+    ['a later visit asks nothing', { [SharedPreferenceKey.refetchedUserFlags]: true }, 0],
+  ])('%s', async (_, stored, asks) => {
+    const t = setUp(stored);
+    await refetchFlagsOnce(t.deps);
+    await refetchFlagsOnce(t.deps);
+    expect(t.sent.filter((line) => line.startsWith('flags: UserFlagsLoadEvent'))).toHaveLength(asks);
+    expect(t.preferences.getBool(SharedPreferenceKey.refetchedUserFlags)).toBe(true);
+  });
+
+  it.each([
+    [
+      'keeps the episode watched and offers the crosswalk at a draw under the chance',
+      true,
+      0.2,
+      0.5,
+      ['history', 'popups'],
+    ],
+    ['offers nothing at a draw at the chance', true, 0.5, 0.5, ['history']],
+    ['records nothing of a show that never loaded', false, 0.2, 0.5, ['popups']],
+  ])('on closing %s', (_, loaded, draw, chance, holders) => {
+    const t = setUp({}, draw);
+    const reels = makeReels(6);
+    closeVisit(loaded ? { show: makeShow('s1'), reel: reels[3]!, count: 6 } : null, t.deps, chance);
+    expect(t.sent.map((line) => line.split(':')[0])).toEqual(holders);
+    if (loaded) expect(t.sent[0]).toMatch(/"maxWatchedReelSequence":4,"totalReels":6/);
+  });
+});

@@ -1,0 +1,55 @@
+import { SharedPreferenceKey, logger, type Reel, type SharedPreferenceService, type Show } from '@kavlo/core';
+import { AppToggleContinueReadingFloatingWindowEvent, type AppBloc } from '../../../bloc/app/app_bloc';
+import { PopupTriggerEvent, PopupType, type PopupBloc } from '../../../bloc/app/popup_bloc';
+import { RecommendationLoadEvent, type RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
+import { UserFlagsLoadEvent, UserFlagsTrigger, type UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
+import { UserHistorySet, type UserHistoryBloc } from '../../../bloc/user/user_history_bloc';
+import { Position } from '../../../routing/position';
+import { crosswalkDue } from './reel_flow';
+
+/** What the app around the reel screen hears of a visit: its opening and its end. */
+export interface ReelVisitDeps {
+  showMetadata: { loadShowMetadata(showId: string): Promise<void> } | null;
+  recommendations: Pick<RecommendationBloc, 'add'> | null;
+  continueWatchingOverlay?: { setVisible(visible: boolean): void } | null;
+  app: Pick<AppBloc, 'add'> | null;
+  userFlags: Pick<UserFlagsBloc, 'add'> | null;
+  preferences: SharedPreferenceService | null;
+  userHistory: Pick<UserHistoryBloc, 'add'> | null;
+  popups: Pick<PopupBloc, 'add'> | null;
+  /** Draws the chance of the show-back crosswalk at the end. */
+  random: () => number;
+}
+
+/**
+ * A screen opens on `showId`: its metadata and similar shows are asked for and the continue-watching
+ * card shows (the floating one a second later, through `later`, which runs only while the screen lives).
+ */
+export function openVisit(showId: string, deps: ReelVisitDeps, later: (ms: number, fn: () => void) => void): void {
+  deps.showMetadata?.loadShowMetadata(showId).catch((e: unknown) => logger.warn('Could not load the show metadata', e));
+  void deps.recommendations?.add(new RecommendationLoadEvent(showId, false));
+  deps.continueWatchingOverlay?.setVisible(true);
+  later(1000, () => void deps.app?.add(new AppToggleContinueReadingFloatingWindowEvent(true)));
+}
+
+/** The viewer's flags are asked for again the first time a show is opened on this install. */
+export async function refetchFlagsOnce(deps: Pick<ReelVisitDeps, 'preferences' | 'userFlags'>): Promise<void> {
+  const prefs = deps.preferences;
+  if (!prefs || prefs.getBool(SharedPreferenceKey.refetchedUserFlags)) return;
+  void deps.userFlags?.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.reelScreen));
+  await prefs.setBool(SharedPreferenceKey.refetchedUserFlags, true);
+}
+
+/**
+ * The screen closes: the watch history keeps where the viewer was, and the show-back crosswalk is
+ * offered at the configured chance.
+ */
+export function closeVisit(
+  watched: { show: Show; reel: Reel | null; count: number } | null,
+  deps: ReelVisitDeps,
+  crosswalkProbability: number,
+): void {
+  if (watched) void deps.userHistory?.add(new UserHistorySet(watched.show, watched.reel?.sequence ?? 0, watched.count));
+  if (crosswalkDue(deps.random(), crosswalkProbability))
+    void deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
+}
