@@ -141,7 +141,10 @@ export const JOURNEYS: readonly JourneyDef[] = [
   journey('reelSwipeP75Ms', "swipe lift → next episode's first frame, real reel screen, p75", 'ms', { ratioMax: 1.2 }),
   journey('reelSwipeP95Ms', '  the same, p95', 'ms', { ratioMax: 1.2 }),
   journey('reelSwipes', '  swipes measured (across shows)', 'count'),
-  journey('reelHeapGrowthMiB', 'swipes across shows: JS heap growth after GC', 'MiB', { ratioMax: 1.5 }),
+  journey('reelHeapGrowthMiB', 'swipes across shows: JS heap growth after GC, past a warm-up', 'MiB', {
+    ratioMax: 1.5,
+  }),
+  journey('reelHeapGrowthColdMiB', '  the same from the start (no warm-up)', 'MiB'),
   journey('reelDomNodesBefore', '  DOM nodes held after GC, at the start', 'count'),
   journey('reelDomNodesAfter', '  DOM nodes held after GC, at the end', 'count'),
   journey('reelDomNodesGrowth', '  DOM nodes held, end / start (flat)', 'x', { appMax: 1.1 }),

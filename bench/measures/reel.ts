@@ -226,43 +226,60 @@ async function held(pp: PhonePage): Promise<Held> {
   return { heap, nodes };
 }
 
-/** A long session: `count` swipes from one show to the next, the heap and DOM nodes held before and after. */
-async function endurance(s: Session, count: number, acrossShows: boolean) {
+/** Swipes before the warmed reading: a few shows' worth, so that the paths a swipe runs are compiled. */
+const WARM_UP_SWIPES = 50;
+
+/**
+ * A long session from one show to the next, the heap and DOM nodes held read at four points: at the
+ * start, after `warmUp` swipes, after `count` swipes from the start (the growth of a session from
+ * cold) and after `count` swipes past the warm-up (what grows once the code a swipe runs is compiled).
+ */
+async function endurance(s: Session, count: number, warmUp: number, acrossShows: boolean) {
   const options = { dwellMs: 100, timeoutMs: 10_000, acrossShows };
   // DevTools' network recording keeps a copy of every response in the page's heap: the side with
   // more requests would be charged for the bench's own instrument (localhost needs no throttling).
   await s.pp.cdp.send('Network.disable');
   await swipeReel(s, 2, options);
   await sleep(500);
-  const before = await held(s.pp);
-  const swipes = await swipeReel(s, count, options);
-  await sleep(1000);
-  const after = await held(s.pp);
-  return { before, after, swipes, shows: new Set(s.shows).size };
+  const reading = async () => {
+    await sleep(1000);
+    return held(s.pp);
+  };
+  const start = await held(s.pp);
+  let swipes = await swipeReel(s, warmUp, options);
+  const warm = await reading();
+  swipes += await swipeReel(s, count - warmUp, options);
+  const cold = await reading();
+  swipes += await swipeReel(s, warmUp, options);
+  const end = await reading();
+  return { start, warm, cold, end, swipes, shows: new Set(s.shows).size };
 }
 
 /** 200 swipes across shows on the real reel screen, and as many in the pager of decoded videos. */
 export async function measureReelEndurance(browser: Browser, ctx: BenchContext): Promise<void> {
   const count = ctx.quick ? 5 : 200;
+  const warmUp = ctx.quick ? 2 : WARM_UP_SWIPES;
   const app = await openReel(browser, ctx, await firstRowShow(ctx.servers.app), false);
   let a: Awaited<ReturnType<typeof endurance>>;
   try {
-    a = await endurance(app, count, true);
+    a = await endurance(app, count, warmUp, true);
   } finally {
     await app.pp.close();
   }
   const ref = await openReference(browser, ctx, app.shows, false);
   let r: Awaited<ReturnType<typeof endurance>>;
   try {
-    r = await endurance(ref, count, false);
+    r = await endurance(ref, count, warmUp, false);
   } finally {
     await ref.pp.close();
   }
+  const growth = (from: Held, to: Held) => mib(to.heap - from.heap);
   const rows: [string, number, number][] = [
-    ['reelHeapGrowthMiB', mib(a.after.heap - a.before.heap), mib(r.after.heap - r.before.heap)],
-    ['reelDomNodesBefore', a.before.nodes, r.before.nodes],
-    ['reelDomNodesAfter', a.after.nodes, r.after.nodes],
-    ['reelDomNodesGrowth', a.after.nodes / a.before.nodes, r.after.nodes / r.before.nodes],
+    ['reelHeapGrowthMiB', growth(a.warm, a.end), growth(r.warm, r.end)],
+    ['reelHeapGrowthColdMiB', growth(a.start, a.cold), growth(r.start, r.cold)],
+    ['reelDomNodesBefore', a.start.nodes, r.start.nodes],
+    ['reelDomNodesAfter', a.end.nodes, r.end.nodes],
+    ['reelDomNodesGrowth', a.end.nodes / a.start.nodes, r.end.nodes / r.start.nodes],
     ['reelEnduranceSwipes', a.swipes, r.swipes],
     ['reelEnduranceShows', a.shows, r.shows],
   ];
