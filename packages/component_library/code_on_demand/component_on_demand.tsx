@@ -39,8 +39,6 @@ export interface ComponentOnDemandOptions<P> {
   whenFirstScreenUp?: (task: () => void) => void;
 }
 
-type Phase = 'idle' | 'loading' | 'failed' | 'in';
-
 /**
  * The one way a component's code comes later. Its first draw asks for the code (on the first screen
  * at once, elsewhere through `whenFirstScreenUp`) and shows the holding box meanwhile; once the code
@@ -53,70 +51,55 @@ export function componentOnDemand<P extends object>(
   { holding = () => null, failed, whenFirstScreenUp = (task) => task() }: ComponentOnDemandOptions<P> = {},
 ): ComponentOnDemand<P> {
   const code = codeOnDemand(load);
-  let phase: Phase = 'idle';
-  let lastError: unknown = null;
-  let onlineRetry: (() => void) | null = null;
+  // The last load's failure, until a load succeeds.
+  let failure: { error: unknown } | null = null;
+  let retryArmed = false;
+  let version = 0;
   const watchers = new Set<() => void>();
-  const enter = (next: Phase) => {
-    if (phase === next) return;
-    phase = next;
-    for (const watcher of [...watchers]) watcher();
+  const settled = (failed: typeof failure) => {
+    failure = failed;
+    version++;
+    watchers.forEach((watcher) => watcher());
   };
 
-  function tryLoad(): Promise<ComponentType<P>> {
-    if (phase !== 'in') enter('loading');
-    return code.load().then(
-      (component) => {
-        enter('in');
-        return component;
-      },
+  const tryLoad = (): Promise<ComponentType<P>> =>
+    code.load().then(
+      (component) => (settled(null), component),
       (error: unknown) => {
-        lastError = error;
-        enter('failed');
-        retryWhenOnline();
+        settled({ error });
+        // One retry however many draws wait; the next failure arms it again.
+        if (!retryArmed && typeof window !== 'undefined') {
+          retryArmed = true;
+          window.addEventListener('online', () => void ((retryArmed = false), retry()), { once: true });
+        }
         throw error;
       },
     );
-  }
 
-  function retryWhenOnline(): void {
-    if (onlineRetry || typeof window === 'undefined') return;
-    onlineRetry = () => {
-      onlineRetry = null;
-      retry();
-    };
-    window.addEventListener('online', onlineRetry, { once: true });
-  }
-
-  const retry = () => void tryLoad().catch(() => {});
-  const subscribe = (watcher: () => void) => {
-    watchers.add(watcher);
-    return () => void watchers.delete(watcher);
-  };
-  const read = () => phase;
+  const nothing = () => undefined;
+  const retry = () => void tryLoad().catch(nothing);
+  const subscribe = (watcher: () => void) => (watchers.add(watcher), () => void watchers.delete(watcher));
+  const read = () => version;
 
   function OnDemand(props: P): ReactNode {
-    const now = useSyncExternalStore(subscribe, read, read);
+    useSyncExternalStore(subscribe, read);
     const urgent = useImageLoading().high;
     // Before the first paint, as a lazy component's render would: a screen's code is never a frame late.
+    // A load already on its way is the one this ask gets.
     useLayoutEffect(() => {
-      if (phase === 'in' || phase === 'loading') return;
+      if (code.ready) return;
       // Only a first load waits for the first screen; after a failure a new draw tries at once.
-      if (urgent || phase === 'failed') retry();
+      if (urgent || failure) retry();
       else whenFirstScreenUp(retry);
     }, [urgent]);
     const loaded = code.ready;
     // The boundary stays once the code is in: what the component draws may wait for code of its own.
     if (loaded) return <Suspense fallback={holding(props)}>{createElement(loaded, props)}</Suspense>;
-    return now === 'failed' && failed ? failed({ error: lastError, retry }, props) : holding(props);
+    return failure && failed ? failed({ error: failure.error, retry }, props) : holding(props);
   }
 
   const component = OnDemand as ComponentOnDemand<P>;
   component.load = tryLoad;
-  component.preload = () =>
-    tryLoad().then(
-      () => undefined,
-      () => undefined,
-    );
+  component.preload = () => tryLoad().then(nothing, nothing);
   return component;
 }

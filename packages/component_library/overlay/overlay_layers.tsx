@@ -34,13 +34,8 @@ export const toastCode = codeOnDemand(() => import('../snackbar/toast'));
  * wait for a network that is gone.
  */
 export function prefetchOverlayLayers(): Promise<void> {
-  const layers = [
-    OverlayLayersOnDemand,
-    DialogLayerOnDemand,
-    SheetLayerOnDemand,
-    SnackBarViewOnDemand,
-    SnackBarContentOnDemand,
-  ];
+  // The snack bar's view loads its content's code first.
+  const layers = [OverlayLayersOnDemand, DialogLayerOnDemand, SheetLayerOnDemand, SnackBarViewOnDemand];
   // A step stays queued through a failed load and runs once a load succeeds: the toast's code comes back on line.
   toastCode.step(() => undefined);
   return Promise.all([...layers.map((layer) => layer.preload()), toastCode.allow()]).then(() => undefined);

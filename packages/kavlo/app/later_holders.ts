@@ -31,10 +31,12 @@ import { FirebaseService } from '../services/firebase_service';
 import { SoundService } from '../services/support/sound_service';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
+import { LoadFailed } from '../ui/widgets/load_failed';
 
 // For the shell and the first screen, which read these once they are in (`withLaterCode`).
 export {
   ChatNotificationBloc,
+  LoadFailed,
   ExploreScreenBloc,
   NotificationInboxCubit,
   RecommendationBloc,

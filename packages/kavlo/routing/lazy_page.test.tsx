@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { requestScheduler } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { featurePages, holdWhileOpening, lazyScreen, screenOpened, setScreensNeed } from './lazy_page';
-import { LOAD_FAILED_TITLE } from '../ui/widgets/component_on_demand';
+import { LOAD_FAILED_TITLE } from '../ui/widgets/load_failed';
 import { FAILURE_TEXT } from '../ui/widgets/failure_text';
 
 function Title({ label }: { label: string }) {

@@ -36,7 +36,7 @@ export function screensReady(): Promise<unknown> {
   return screensNeed();
 }
 
-const screenFailed = loadFailedView({ inPage: true });
+const screenFailed = loadFailedView(true);
 
 /**
  * A screen split from the first chunk. Its code and what every screen needs are asked together, by
@@ -45,7 +45,7 @@ const screenFailed = loadFailedView({ inPage: true });
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentOnDemand<P> {
   return componentOnDemand(() => Promise.all([load(), screensNeed()]).then(([component]) => component), {
-    holding: () => <ScreenLoading />,
+    holding: ScreenLoading,
     failed: screenFailed,
   });
 }

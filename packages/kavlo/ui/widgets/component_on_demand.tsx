@@ -6,30 +6,20 @@ import {
   type LoadFailure,
 } from '@kavlo/component_library';
 import { afterFirstScreen, isStartupHeld } from '../../init/startup_gate';
-import { FailureState, failureText } from './failure_state';
+import { withLaterCode } from '../../app/holder_registry';
 
 const afterStartup = (task: () => void) => (isStartupHeld() ? afterFirstScreen(task) : task());
 
-export const LOAD_FAILED_TITLE = 'This could not be loaded';
+// It comes with the app's later code, after the first screen, so the first download stays as it was;
+// a load that fails before then (off line from the start) keeps its holding box until back on line.
+const LoadFailedOnDemand = componentOnDemand(() => withLaterCode((later) => later.LoadFailed));
 
-/**
- * The app's view of code that did not load, in the place of what it would have drawn: a page (with
- * a way back) or a section of one. Back on line, the code is asked again and drawn in its place.
- */
-export function loadFailedView({ inPage }: { inPage: boolean }) {
-  return function LoadFailed({ error, retry }: LoadFailure): ReactNode {
-    return (
-      <FailureState
-        title={LOAD_FAILED_TITLE}
-        message={failureText(error)}
-        onRetry={retry}
-        {...(inPage ? {} : { onBack: null, style: { height: 'auto', minHeight: 0, padding: 16 } })}
-      />
-    );
-  };
-}
+/** The app's view of code that did not load, in its place; back on line the code is asked again. */
+export const loadFailedView =
+  (inPage: boolean) =>
+  (failure: LoadFailure): ReactNode => <LoadFailedOnDemand {...failure} inPage={inPage} />;
 
-const sectionFailed = loadFailedView({ inPage: false });
+const sectionFailed = loadFailedView(false);
 
 /**
  * A component of the app drawn from a chunk of its own. Where it is drawn on the first screen its
@@ -40,9 +30,6 @@ export function afterFirstScreenOnDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: Pick<ComponentOnDemandOptions<P>, 'holding'> = {},
 ): ComponentOnDemand<P> {
-  return componentOnDemand(load, {
-    ...options,
-    ...(options.holding ? { failed: sectionFailed } : {}),
-    whenFirstScreenUp: afterStartup,
-  });
+  const { holding } = options;
+  return componentOnDemand(load, { holding, failed: holding && sectionFailed, whenFirstScreenUp: afterStartup });
 }
