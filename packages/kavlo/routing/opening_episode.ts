@@ -88,11 +88,19 @@ export function preloadOpeningEpisode(
     // The engine's and the pager's code are asked beside the list, not after it.
     const engine = deps.engine();
     const source = deps.pageSource();
+    if (engine instanceof Promise) engine.catch(failed);
+    if (source instanceof Promise) source.catch(failed);
     // All in already (a tap after a while on home): asked in the tap's own turn, before the page draws.
     if (reels.value && !(engine instanceof Promise) && !(source instanceof Promise))
       return ask(reels.value, engine, source);
-    void Promise.all([reels.answer, engine, source])
-      .then(([list, video, sourceOf]) => ask(list, video, sourceOf))
+    // Taken up first among the list's readers: asked before its screen draws the pages it fills.
+    void reels.answer
+      .then((list) => {
+        const video = deps.engine();
+        const sourceOf = deps.pageSource();
+        if (!(video instanceof Promise) && !(sourceOf instanceof Promise)) return ask(list, video, sourceOf);
+        return Promise.all([video, sourceOf]).then(([v, of]) => ask(list, v, of));
+      })
       .catch(failed);
   } catch (e) {
     failed(e);
