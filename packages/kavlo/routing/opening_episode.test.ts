@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VideoSurface, type MemoryVideoPlayer, type UrlSource } from '@kavlo/platform';
+import { VideoSurface, type MemoryPreloadTask, type MemoryVideoPlayer, type UrlSource } from '@kavlo/platform';
 import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { MemoryPageScroller, PageController, pageSource, ShortVideoSceneState } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
@@ -7,7 +7,10 @@ import { deferred, makeReel } from '../bloc/episode_player/testing/episode_fixtu
 import { pagerSources, startEpisode } from '../ui/screens/reel/reel_flow';
 import {
   dropOpeningEpisode,
+  onOpeningHold,
   OPENING_EPISODE_KEEP_MS,
+  PAGES_HOLD_MS,
+  pagesWaitForOpening,
   preloadOpeningEpisode,
   type ListAhead,
   type OpeningEpisodeDeps,
@@ -15,6 +18,7 @@ import {
 } from './opening_episode';
 
 const FINISH = 0.9;
+const START: OpeningInputs = { reelStartSequence: null, nextReelId: null };
 const links = (id: string) => ({
   '360p': `https://media.test/${id}_360.mp4`,
   '720p': `https://media.test/${id}_720.mp4`,
@@ -142,5 +146,27 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     ]);
     await vi.advanceTimersByTimeAsync(OPENING_EPISODE_KEEP_MS);
     expect(h.preloads().map((t) => t.cancelled)).toEqual([true, true]);
+  });
+
+  it.each<[string, (task: MemoryPreloadTask) => void | Promise<void>]>([
+    ['its first request is out', (task) => task.start()],
+    ['it is let go', (task) => task.cancel()],
+    ['the longest wait is over', () => vi.advanceTimersByTimeAsync(PAGES_HOLD_MS)],
+  ])("the show's pages wait, and only its own, for the episode just asked until %s", async (_name, end) => {
+    vi.useFakeTimers();
+    const h = harness();
+    const told = vi.fn();
+    const off = onOpeningHold(told);
+    const list = episodes();
+    preloadOpeningEpisode('show', { answer: Promise.resolve(list), value: list }, START, {
+      ...h.deps,
+      engine: () => h.services.engine,
+      pageSource: () => pageSource,
+    });
+    expect([pagesWaitForOpening('show'), pagesWaitForOpening('other')]).toEqual([true, false]);
+    await end(h.preloads()[0]!);
+    expect(pagesWaitForOpening('show')).toBe(false);
+    expect(told).toHaveBeenCalledTimes(2);
+    off();
   });
 });

@@ -41,9 +41,42 @@ interface Kept {
 
 let kept: Kept | null = null;
 
+/** The longest the screen's pages wait for the episode's first request to be out. */
+export const PAGES_HOLD_MS = 250;
+
+let held: { showId: string; by: Kept } | null = null;
+const holdListeners = new Set<() => void>();
+
+function holdPages(showId: string, by: Kept): void {
+  held = { showId, by };
+  setTimeout(() => releasePages(by), PAGES_HOLD_MS);
+  for (const l of holdListeners) l();
+}
+
+function releasePages(by: Kept): void {
+  if (held?.by !== by) return;
+  held = null;
+  for (const l of holdListeners) l();
+}
+
+/**
+ * Whether the show's screen keeps its pages undrawn a moment: its episode was just asked, and on a
+ * slow phone drawing them first would hold back the media's first request by the time they take.
+ */
+export function pagesWaitForOpening(showId: string): boolean {
+  return held?.showId === showId;
+}
+
+/** Told when `pagesWaitForOpening` may answer otherwise. */
+export function onOpeningHold(listener: () => void): () => void {
+  holdListeners.add(listener);
+  return () => holdListeners.delete(listener);
+}
+
 /** Lets go of the episode asked ahead (a page that took its element keeps playing it). */
 export function dropOpeningEpisode(): void {
   if (!kept) return;
+  releasePages(kept);
   kept.dropped = true;
   if (kept.timer) clearTimeout(kept.timer);
   kept.task?.cancel();
@@ -74,7 +107,11 @@ export function preloadOpeningEpisode(
     const start = startEpisode(list, inputs.reelStartSequence, inputs.nextReelId, deps.finishProgress());
     const url = openingPageUrl(start.reel, deps.preferredResolution());
     if (!url) return;
-    mine.task = video.addPreloadTask({ source: sourceOf(url), preloadSize: 0 }, {});
+    holdPages(showId, mine);
+    mine.task = video.addPreloadTask(
+      { source: sourceOf(url), preloadSize: 0 },
+      { onStarted: () => releasePages(mine), onCancel: () => releasePages(mine) },
+    );
     mine.timer = setTimeout(() => {
       if (kept === mine) dropOpeningEpisode();
     }, OPENING_EPISODE_KEEP_MS);

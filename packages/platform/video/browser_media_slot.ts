@@ -170,9 +170,11 @@ export class MediaSlotPool {
     const { cacheKey, url } = item.source;
     const match = (s: MediaSlot) => s.cacheKey === cacheKey && s.url === url;
     let slot = [...this.held].find(match) ?? this.idle.find(match) ?? null;
+    const loading = slot !== null;
     if (!slot) {
       slot = this.freshSlot();
       this.idle.push(slot);
+      this.watchStart(slot, url, listener);
       this.load(slot, item.source, item.preloadSize);
       this.trimIdle(slot);
     }
@@ -180,10 +182,13 @@ export class MediaSlotPool {
     if (target.hasFirstFrame) {
       let cancelled = false;
       queueMicrotask(() => {
-        if (!cancelled) listener.onDidEnd?.({ url, cacheKey, loadedBytes: null }, null);
+        if (cancelled) return;
+        listener.onStarted?.();
+        listener.onDidEnd?.({ url, cacheKey, loadedBytes: null }, null);
       });
       return { cancel: () => void (cancelled = true) };
     }
+    if (loading) queueMicrotask(() => listener.onStarted?.());
     if (!target.pending) this.watchPreload(target, item);
     target.pending!.listeners.push(listener);
     return {
@@ -196,6 +201,18 @@ export class MediaSlotPool {
         if (p.listeners.length === 0 && !target.heldByPlayer) this.evict(target);
       },
     };
+  }
+
+  /** Tells the element's first request is out: the browser fires `loadstart` as it asks. */
+  private watchStart(slot: MediaSlot, url: string, listener: PreloadListener): void {
+    if (!listener.onStarted) return;
+    const video = slot.video;
+    const started = () => {
+      for (const e of ['loadstart', 'error', 'loadeddata']) video.removeEventListener(e, started);
+      // Not for an element let go meanwhile and loaded with something else.
+      if (slot.url === url) listener.onStarted?.();
+    };
+    for (const e of ['loadstart', 'error', 'loadeddata']) video.addEventListener(e, started);
   }
 
   private watchPreload(slot: MediaSlot, item: PreloadItem): void {

@@ -330,6 +330,24 @@ describe('element reuse', () => {
     expect(videos).toHaveLength(1);
   });
 
+  it("a preload tells when its first request is out: at the element's loadstart, at once on an element already loading", async () => {
+    const { engine: e, videos } = engine({ idleLimit: 1 });
+    const started: string[] = [];
+    const watch = (name: string) => ({ onStarted: () => started.push(name) });
+    e.addPreloadTask({ source: source(1), preloadSize: 1 }, watch('fresh'));
+    await flush();
+    expect(started).toEqual([]);
+    videos[0]!.fire('loadstart');
+    e.addPreloadTask({ source: source(1), preloadSize: 1 }, watch('same'));
+    await flush();
+    expect(started).toEqual(['fresh', 'same']);
+    // An element let go before it asked, then loaded with another source, tells its own listener only.
+    e.addPreloadTask({ source: source(2), preloadSize: 1 }, watch('second'));
+    e.addPreloadTask({ source: source(3), preloadSize: 1 }, watch('third'));
+    for (const v of videos) v.fire('loadstart');
+    expect(started).toEqual(['fresh', 'same', 'third']);
+  });
+
   it('a closed page unloads its element and takes it off the page; the element is used again', async () => {
     const { engine: e, videos } = engine();
     const box = document.createElement('div');

@@ -229,6 +229,11 @@ export class MemoryPreloadTask implements PreloadTask {
     return this.item.source.url;
   }
 
+  /** The media's first request went out. */
+  start(): void {
+    this.listener.onStarted?.();
+  }
+
   succeed(
     info: PreloadTaskInfo | null = {
       url: this.url,

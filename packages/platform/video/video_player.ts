@@ -65,6 +65,8 @@ export interface PreloadItem {
 }
 
 export interface PreloadListener {
+  /** The media's first request is on its way (or the element had it loading already). */
+  onStarted?: () => void;
   onDidEnd?: (info: PreloadTaskInfo | null, error: PlayerError | null) => void;
   onCancel?: () => void;
 }

@@ -37,6 +37,7 @@ import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { screenOpened } from '../../../routing/lazy_page';
+import { onOpeningHold, pagesWaitForOpening } from '../../../routing/opening_episode';
 import { currentAudioSession } from './audio_session';
 import { AgeGate } from './components/age_gate/age_gate';
 import { RestrictedShow } from './components/restricted_show';
@@ -181,6 +182,9 @@ function ReelScreenBody(props: ReelScreenProps) {
     () => listKey(reelsBloc.stateFor(props.showId)),
   );
 
+  // Just asked, the opening episode's first request goes out before the pages are drawn.
+  const pagesWait = useSyncExternalStore(onOpeningHold, () => pagesWaitForOpening(props.showId));
+
   const ready = state.ready();
   usePageTitle((ready?.show ?? state.knownShow())?.name ?? null);
   const failure = ready ? null : state.failure();
@@ -198,7 +202,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   // The poster of the card the show was opened from (or, opened by its address, the show's own once its
   // details are in) stands in for black until the first frame.
   const posterHint = posterHintFor(props.params, ready?.show ?? state.knownShow());
-  if (!ready) {
+  if (!ready || pagesWait) {
     return (
       <div
         data-testid="reel-loading"
