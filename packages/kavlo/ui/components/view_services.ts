@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { SharedPreferenceService } from '@kavlo/core';
+import type { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import {
   BrowserDeviceInfo,
   BrowserImagePicker,
@@ -40,6 +40,10 @@ export interface ViewServices {
   sharing(): ViewSharing;
   deviceInfo(): DeviceInfo;
   imagePicker(): ImagePicker;
+  /** The remote settings, with their defaults until the fetched ones are in. */
+  remoteConfig(): FirebaseRemoteConfigService;
+  /** The analytics session this visit belongs to. */
+  sessionId(): string;
 }
 
 /** The services start-up registers, each read when asked so that one put in later is the one used. */
@@ -50,6 +54,8 @@ export const appViewServices: ViewServices = {
   sharing: () => sharingOnDemand,
   deviceInfo: () => appServices.deviceInfo() ?? new BrowserDeviceInfo(),
   imagePicker: () => appServices.imagePicker() ?? new BrowserImagePicker(),
+  remoteConfig: appServices.remoteConfig,
+  sessionId: appServices.sessionId,
 };
 
 const ViewServicesContext = createContext<ViewServices>(appViewServices);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { BuildVariables, FirebaseRemoteConfigService, logger } from '@kavlo/core';
+import { BuildVariables, logger } from '@kavlo/core';
 import {
   LumoColors,
   LumoTouchable,
@@ -19,6 +19,7 @@ import {
   LumoFontWeight,
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
+import { useViewServices, type ViewServices } from '../../components/view_services';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { OPERATOR_ADDRESS, OPERATOR_NAME, PRIVACY_POLICY_HTML, TERMS_OF_SERVICE_HTML } from './legal_documents';
 import { ProfileDivider } from './profile_rows';
@@ -153,9 +154,9 @@ export function supportEmailAddress(): string {
   return BuildVariables.get('supportEmail') || 'support@kavlo.example';
 }
 
-function supportPhone(): string {
+function supportPhone(remoteConfig: ViewServices['remoteConfig']): string {
   try {
-    return FirebaseRemoteConfigService.instance.getString('whatsappSupportPhone');
+    return remoteConfig().getString('whatsappSupportPhone');
   } catch (e) {
     logger.warn('No support phone number from the remote configuration', e);
     return '';
@@ -164,6 +165,7 @@ function supportPhone(): string {
 
 export function AboutUs() {
   const context = useLumoContext();
+  const services = useViewServices();
   useScreenSize();
   const row = { display: 'flex', gap: 6, alignItems: 'flex-start', ...lumoTextStyle({ size: sp(LumoFontSize.body) }) };
   return (
@@ -200,7 +202,7 @@ export function AboutUs() {
       </div>
       <div style={row}>
         <span>Phone Number: </span>
-        <span>{supportPhone()}</span>
+        <span>{supportPhone(services.remoteConfig)}</span>
       </div>
       <div style={row}>
         <span>Address: </span>

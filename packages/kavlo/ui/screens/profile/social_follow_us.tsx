@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { FirebaseRemoteConfigService, Language, SocialLinks, logger, type JsonObject } from '@kavlo/core';
+import { Language, SocialLinks, logger, type JsonObject } from '@kavlo/core';
 import { useBloc } from '@kavlo/platform';
 import {
   LumoBackButton,
@@ -16,7 +16,7 @@ import {
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
-import { appViewServices } from '../../components/view_services';
+import { appViewServices, useViewServices, type ViewServices } from '../../components/view_services';
 
 export const SOCIAL_CARDS = [
   {
@@ -32,9 +32,9 @@ export const SOCIAL_CARDS = [
   },
 ] as const;
 
-function readLinks(): SocialLinks {
+function readLinks(remoteConfig: ViewServices['remoteConfig']): SocialLinks {
   try {
-    const json = FirebaseRemoteConfigService.instance.getJson<JsonObject>('kavloSocialLinks');
+    const json = remoteConfig().getJson<JsonObject>('kavloSocialLinks');
     if (json) return SocialLinks.fromJson(json);
   } catch (e) {
     logger.error('Could not read the social links', e);
@@ -77,7 +77,8 @@ export interface SocialFollowUsProps {
 export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {}) {
   const router = useAppRouter();
   const userBloc = useBloc(UserBloc);
-  const [links] = useState(() => given ?? readLinks());
+  const { remoteConfig } = useViewServices();
+  const [links] = useState(() => given ?? readLinks(remoteConfig));
   // Read at the tap; English until the preferred language has arrived.
   const language = useRef<Language>(Language.english);
   useEffect(() => {

@@ -12,6 +12,7 @@ import { starterFlowDue } from '../../../bloc/onboarding/starter_flow';
 import type { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
+import { appViewServices } from '../../components/view_services';
 import { maybeShowInlineTrailer, showOverPausedPage } from './components/inline_trailers/show_inline_trailer';
 import type { EpisodeOpening } from './reel_screen_analytics';
 
@@ -92,7 +93,7 @@ export class EpisodePopups {
       count,
       baseShowId,
       flagOn: userFlags?.isFlagTrue('inline-reco-new') ?? false,
-      config: readInlineTrailerConfig,
+      config: () => readInlineTrailerConfig(appViewServices.remoteConfig),
       history: () => (preferences ? new InlineTrailerHistoryRepository(preferences).getHistory() : []),
       showState: showBloc.stateFor(baseShowId),
       recommendationState: recommendations?.state ?? null,

@@ -4,7 +4,6 @@ import {
   AnalyticsEvent,
   LumoAnalytics,
   LumoImpression,
-  SessionService,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
 import {
@@ -16,14 +15,7 @@ import {
   LumoPalette,
   LumoFontSize,
 } from '@kavlo/component_library';
-import {
-  EntityType,
-  FirebaseRemoteConfigService,
-  SharedPreferenceKey,
-  SharedPreferenceService,
-  UserShowMetadataType,
-  type Show,
-} from '@kavlo/core';
+import { EntityType, SharedPreferenceKey, UserShowMetadataType, type Show } from '@kavlo/core';
 import { ControllerState, ControllerStateProvider } from '@kavlo/lumo_video_player';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { PageController, ShortVideoScene, easeCurve, type PlaybackController } from '@kavlo/short_video_player';
@@ -57,7 +49,7 @@ import { SwipeToolTip } from './swipe_tooltip';
 import { FailureState, failureText } from '../../../widgets/failure_state';
 import { PageLoader } from '../../../widgets/page_loader';
 import { useExploreCovered } from './use_covered';
-import { useViewServices } from '../../../components/view_services';
+import { useViewServices, type ViewServices } from '../../../components/view_services';
 
 const SOURCE = 'EXPLORE_SCREEN';
 const TOOLTIP_DELAY_MS = 1000;
@@ -79,11 +71,9 @@ function warmUp(shows: readonly Show[]): void {
 }
 
 /** The crosswalk's position in the feed, or -1 once this session has seen it. */
-function crosswalkIndexForSession(preferences: SharedPreferenceService | null): number {
-  const stored = preferences?.getString(SharedPreferenceKey.reelScreenCrosswalkSessionId) ?? null;
-  return stored !== SessionService.instance.sessionId
-    ? FirebaseRemoteConfigService.instance.getInt('reelScreenCrosswalkIndex')
-    : -1;
+function crosswalkIndexForSession({ preferences, sessionId, remoteConfig }: ViewServices): number {
+  const stored = preferences()?.getString(SharedPreferenceKey.reelScreenCrosswalkSessionId) ?? null;
+  return stored !== sessionId() ? remoteConfig().getInt('reelScreenCrosswalkIndex') : -1;
 }
 
 export interface ExploreScreenBodyProps {
@@ -96,7 +86,7 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
   const services = useViewServices();
   const bloc = useBloc(ExploreScreenBloc);
   const state = useHolderState(bloc);
-  const [crosswalkIndex] = useState(() => crosswalkIndexForSession(services.preferences()));
+  const [crosswalkIndex] = useState(() => crosswalkIndexForSession(services));
   const feed = useMemo(
     () => (state instanceof ExploreScreenLoadedState ? splitExploreFeed(state.exploreShows, crosswalkIndex) : null),
     [state, crosswalkIndex],

@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  AnalyticsData,
-  AnalyticsEvent,
-  LumoAnalytics,
-  LumoImpression,
-  SessionService,
-  useLumoAnalytics,
-} from '@kavlo/analytics';
+import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, useLumoAnalytics } from '@kavlo/analytics';
 import {
   LumoCachedImage,
   LumoColors,
@@ -17,24 +10,16 @@ import {
   LumoLayout,
   LumoFontSize,
 } from '@kavlo/component_library';
-import {
-  EntityType,
-  FirebaseRemoteConfigService,
-  Reaction,
-  SharedPreferenceKey,
-  SharedPreferenceService,
-  ShowMetadataType,
-  logger,
-  type Show,
-} from '@kavlo/core';
+import { EntityType, Reaction, SharedPreferenceKey, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
-import { clock, locator, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
+import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { RecommendationBloc, RecommendationLoadEvent } from '../../../../bloc/app/recommendation_bloc';
 import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
 import { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { formatCount } from '../../../../utils/count_format';
+import { useViewServices } from '../../../components/view_services';
 
 const TILE_SLOTS = 4;
 const HALF = 0.5;
@@ -141,6 +126,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
 /** Four more shows, slipped into the explore feed once a session; one tile at a time plays. */
 export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
   const analytics = useAnalytics();
+  const services = useViewServices();
   const { width } = useScreenSize();
   const [highlightIndex, setHighlight] = useState(0);
   const seen = useRef(false);
@@ -159,7 +145,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
           seen.current = true;
           analytics.logEvent(AnalyticsEvent.reelScreenCrosswalkOpen, {});
           c.clearInterval(timer.current);
-          const seconds = FirebaseRemoteConfigService.instance.getInt('reelScreenCrosswalkDuration');
+          const seconds = services.remoteConfig().getInt('reelScreenCrosswalkDuration');
           timer.current = c.setInterval(() => setHighlight(nextHighlight), seconds * 1000);
         },
         { threshold: [HALF, 1] },
@@ -171,11 +157,9 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
       c.clearInterval(timer.current);
       // Later explore screens of this session leave the crosswalk out.
       if (seen.current)
-        void locator
-          .maybeGet(SharedPreferenceService)
-          ?.setString(SharedPreferenceKey.reelScreenCrosswalkSessionId, SessionService.instance.sessionId);
+        void services.preferences()?.setString(SharedPreferenceKey.reelScreenCrosswalkSessionId, services.sessionId());
     };
-  }, [analytics]);
+  }, [analytics, services]);
 
   return (
     <div

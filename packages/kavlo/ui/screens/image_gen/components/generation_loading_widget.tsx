@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { FirebaseRemoteConfigService } from '@kavlo/core';
 import {
   LumoColors,
   lumoTextStyle,
@@ -12,13 +11,14 @@ import {
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { generationProgress, progressText, remainingText } from '../image_gen_logic';
 import { HeroDpMark } from './image_gen_icons';
+import { useViewServices, type ViewServices } from '../../../components/view_services';
 
 export const DEFAULT_ESTIMATED_MS = 60000;
 const TICK_MS = 50;
 
-function estimatedDuration(): number {
+function estimatedDuration(remoteConfig: ViewServices['remoteConfig']): number {
   try {
-    return FirebaseRemoteConfigService.instance.getInt('imageGenEstimatedTimeMS') || DEFAULT_ESTIMATED_MS;
+    return remoteConfig().getInt('imageGenEstimatedTimeMS') || DEFAULT_ESTIMATED_MS;
   } catch {
     return DEFAULT_ESTIMATED_MS;
   }
@@ -26,7 +26,11 @@ function estimatedDuration(): number {
 
 /** The progress card: an estimate from the elapsed time alone, from zero on each new card. */
 export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number }) {
-  const [setup] = useState(() => ({ start: clock.get().now(), estimated: estimatedMs ?? estimatedDuration() }));
+  const { remoteConfig } = useViewServices();
+  const [setup] = useState(() => ({
+    start: clock.get().now(),
+    estimated: estimatedMs ?? estimatedDuration(remoteConfig),
+  }));
   const [progress, setProgress] = useState(0);
 
   useEffect(() => {

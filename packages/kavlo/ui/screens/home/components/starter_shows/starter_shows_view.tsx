@@ -12,7 +12,6 @@ import {
 } from '@kavlo/component_library';
 import {
   EntityType,
-  FirebaseRemoteConfigService,
   LayoutSubsectionName,
   SharedPreferenceKey,
   SharedPreferenceService,
@@ -68,14 +67,14 @@ export interface StarterShowsViewProps {
 
 /** The starter pack: the shows as avatars, the current one's trailer, and how far the pack is done. */
 export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) {
-  const { preferences } = useViewServices();
+  const { preferences, remoteConfig } = useViewServices();
   const navigation = useHomeNavigator();
   const [current, setCurrent] = useState(() => firstUnwatchedIndex(shows, watchedTrailers(preferences())));
   const [visible, setVisible] = useState(true);
   const [muted, setMuted] = useState(() => preferences()?.getBool(SharedPreferenceKey.starterShowsMuted) ?? false);
   const routeActive = useRouteActive();
   const history = useHistoryList();
-  const viewers = FirebaseRemoteConfigService.instance.getInt('starterPackViewersCount');
+  const viewers = remoteConfig().getInt('starterPackViewersCount');
   const index = clampedIndex(current, shows.length);
   const show = shows[index] as Show | undefined;
   const progress = packProgress(
@@ -189,10 +188,10 @@ interface VideoCardProps {
 }
 
 function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCardProps) {
-  const { preferences } = useViewServices();
+  const { preferences, remoteConfig } = useViewServices();
   const navigation = useHomeNavigator();
   const [watchNowVisible, setWatchNowVisible] = useState(false);
-  const delay = useRef(watchNowDelay(FirebaseRemoteConfigService.instance.getString('starterPackConfig')));
+  const delay = useRef(watchNowDelay(remoteConfig().getString('starterPackConfig')));
   const scope = LumoAnalytics.maybeOf();
   const open = () => {
     markTrailerWatched(preferences(), show);

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { clock, locator, useMaybeBloc } from '@kavlo/platform';
 import {
   EntityType,
-  FirebaseRemoteConfigService,
   Language,
   Reaction,
   SharedPreferenceService,
@@ -35,7 +34,7 @@ import {
   countdownRemaining,
   type InlineFeedbackDeps,
 } from './inline_feedback_logic';
-import { appViewServices } from '../../../../components/view_services';
+import { appViewServices, useViewServices, type ViewServices } from '../../../../components/view_services';
 
 export interface ReelInlineFeedbackProps {
   showId: string;
@@ -55,11 +54,9 @@ const TEXTS: Record<InlineFeedbackType, { label: string; question: (hindi: boole
   social: { label: 'LIKE US ON SOCIAL MEDIA', question: () => 'Get latest updates on' },
 };
 
-function readSocialLinks(): SocialLinks {
+function readSocialLinks(remoteConfig: ViewServices['remoteConfig']): SocialLinks {
   try {
-    return SocialLinks.fromJson(
-      (FirebaseRemoteConfigService.instance.getJson<JsonObject>('socialLinks') ?? {}) as JsonObject,
-    );
+    return SocialLinks.fromJson((remoteConfig().getJson<JsonObject>('socialLinks') ?? {}) as JsonObject);
   } catch (e) {
     logger.warn(`Unreadable social links: ${e}`);
     return SocialLinks.fromJson({});
@@ -77,7 +74,8 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
   const reactions = useMaybeBloc(UserReactionBloc);
   const userBloc = useMaybeBloc(UserBloc);
   const analytics = useAnalytics();
-  const [links] = useState(() => socialLinks ?? readSocialLinks());
+  const { remoteConfig } = useViewServices();
+  const [links] = useState(() => socialLinks ?? readSocialLinks(remoteConfig));
   const [language, setLanguage] = useState(Language.english);
   const [logic] = useState(
     () =>

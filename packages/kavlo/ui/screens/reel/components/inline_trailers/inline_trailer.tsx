@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { clock, useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import {
   EntityType,
-  FirebaseRemoteConfigService,
   InlineTrailerConfig,
   InlineTrailerHistoryRepository,
   Reaction,
@@ -44,6 +43,7 @@ import {
   type TrailerHistorySink,
 } from './inline_trailer_session';
 import { bundledIcon } from '../../../../icons/bundled_icons';
+import { useViewServices, type ViewServices } from '../../../../components/view_services';
 
 export interface InlineTrailerProps {
   recommendedShow: Show;
@@ -58,10 +58,10 @@ export interface InlineTrailerProps {
 const ACCENT = LumoColors.accent;
 const SOURCE = Position.REELS_INLINE_TRAILER.value;
 
-export function readInlineTrailerConfig(): InlineTrailerConfig {
+export function readInlineTrailerConfig(remoteConfig: ViewServices['remoteConfig']): InlineTrailerConfig {
   try {
     return InlineTrailerConfig.fromJson(
-      (FirebaseRemoteConfigService.instance.getJson<JsonObject>('inlineTrailerConfigV2') ?? {}) as JsonObject,
+      (remoteConfig().getJson<JsonObject>('inlineTrailerConfigV2') ?? {}) as JsonObject,
     );
   } catch (e) {
     logger.warn(`Unreadable inline trailer config, using defaults: ${e}`);
@@ -98,7 +98,8 @@ function TrailerBody({ recommendedShow, baseShow, position, isPipActive, close, 
   const mounted = useRef(true);
   const closeRef = useRef(close);
   closeRef.current = close;
-  const [config] = useState(readInlineTrailerConfig);
+  const { remoteConfig } = useViewServices();
+  const [config] = useState(() => readInlineTrailerConfig(remoteConfig));
   const openProps = buildAnalyticsProperties({
     show: recommendedShow,
     parentShow: baseShow,
