@@ -67,6 +67,10 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
           });
         controller = new Controller({
           analytics: analytics.service,
+          preferences: appServices.preferences(),
+          remoteConfig: appServices.remoteConfig(),
+          currentUserId: appServices.currentUserId,
+          sessionId: appServices.sessionId,
           fetchDeferredDeepLinks: async () => analytics.service()?.fetchDeferredDeepLinks(),
           router: () => linkRouter(rootNavigatorKey.currentContext?.router ?? null),
           ...deps,

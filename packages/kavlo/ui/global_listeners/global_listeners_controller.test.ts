@@ -135,6 +135,8 @@ function setUp({
     clock,
     preferences,
     remoteConfig: { getInt: () => 15 },
+    currentUserId: () => 'u1',
+    sessionId: () => 'session-1',
     permissions: new MemoryPermissions(),
     messaging,
     analytics: () => ({ logEvent: (e, p) => void events.push([e, p]) }),
@@ -375,6 +377,20 @@ describe('start-up reports', () => {
         'healthCheck',
         { networkType: 'wifi', publicIP: 'unknown', dnsServers: '10.0.0.1, 10.0.0.2', 'https://kavlo.test': 'true' },
       ],
+    ]);
+  });
+
+  it('sends the network report as an impression of the signed-in user in this visit', async () => {
+    const t = setUp();
+    const sent: { userId: string; sessionId: string; entityType: string }[] = [];
+    const c = new GlobalListenersController({
+      ...t.deps,
+      sendImpressions: async (list) => void sent.push(...list.map((i) => i.fields)),
+    });
+    await c.reportSystemInfo();
+    await flushMicrotasks();
+    expect(sent.map(({ userId, sessionId, entityType }) => ({ userId, sessionId, entityType }))).toEqual([
+      { userId: 'u1', sessionId: 'session-1', entityType: 'HEALTH_CHECK' },
     ]);
   });
 

@@ -3,9 +3,6 @@ import { runDeepLinkStep, type LinkNavigator } from '../../services/deep_links/l
 import {
   BrowserDeviceInfo,
   clock as systemClock,
-  deviceInfoToken,
-  identityServiceToken,
-  locator,
   type AppLifecycle,
   type AppLifecycleState,
   type BlocBase,
@@ -43,7 +40,6 @@ import {
   Impression,
   ImpressionActionType,
   ImpressionRepository,
-  SessionService,
 } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
 import { PreCachedImage, showSnackbar, type LumoContext, type ShowSnackbarOptions } from '@kavlo/component_library';
@@ -79,6 +75,7 @@ import {
 } from '../../services/permissions/permission_prompts';
 import { appLifecycleLayer, permissionsLayer } from '../../services/support/platform_layers';
 import { pushMessagingLayer } from '../../services/support/push_messaging_layer';
+import { appServices } from '../../services/app_services';
 import { bundledIcon } from '../icons/bundled_icons';
 
 export const OFFLINE_TEXT = 'You are offline. Check your internet connection.';
@@ -99,8 +96,13 @@ export interface GlobalListenersDeps {
   clock?: Clock;
   /** Where the browser says it went off or on line; the window unless told. */
   connectivityEvents?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
-  preferences?: SharedPreferenceService;
-  remoteConfig?: Pick<FirebaseRemoteConfigService, 'getInt'>;
+  preferences: SharedPreferenceService;
+  /** The remote settings: how often the service's health is checked. */
+  remoteConfig: Pick<FirebaseRemoteConfigService, 'getInt'>;
+  /** The signed-in user's id, empty while no one is. */
+  currentUserId: () => string;
+  /** The analytics session this visit belongs to. */
+  sessionId: () => string;
   permissions?: Permissions;
   messaging?: PushMessaging;
   /** The analytics service once start-up has made it; the screen's dispatcher hands it in. */
@@ -172,7 +174,7 @@ export class GlobalListenersController {
   }
 
   private get preferences(): SharedPreferenceService {
-    return this.deps.preferences ?? locator.get(SharedPreferenceService);
+    return this.deps.preferences;
   }
 
   private get permissions(): Permissions {
@@ -381,7 +383,7 @@ export class GlobalListenersController {
 
   startNetworkTimer(): void {
     if (!this.read(UserFlagsBloc).isShowErrorMsgEnabled) return;
-    const seconds = (this.deps.remoteConfig ?? FirebaseRemoteConfigService.instance).getInt('healthCheckTimerInSec');
+    const seconds = this.deps.remoteConfig.getInt('healthCheckTimerInSec');
     this.stopNetworkTimer();
     const check = () => void this.read(HealthCheckCubit).check();
     this.networkTimer = this.clock.setInterval(check, Math.max(1, seconds) * 1000);
@@ -417,7 +419,7 @@ export class GlobalListenersController {
       });
     }
     const { version } = await (
-      this.deps.packageInfo ?? (() => (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo())
+      this.deps.packageInfo ?? (() => (appServices.deviceInfo() ?? new BrowserDeviceInfo()).packageInfo())
     )();
     const prefs = this.preferences;
     if (prefs.getString(SharedPreferenceKey.appVersion) !== version) {
@@ -435,7 +437,7 @@ export class GlobalListenersController {
     for (const h of report.hostChecks) map[h.host] = String(h.isReachable);
     this.analytics()?.logEvent(AnalyticsEvent.healthCheck, map);
     const impression = new Impression(this.clock.now(), {
-      userId: locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '',
+      userId: this.deps.currentUserId(),
       entityType: 'HEALTH_CHECK',
       entityId: 'HEALTH_CHECK',
       screenName: 'HEALTH_CHECK',
@@ -445,7 +447,7 @@ export class GlobalListenersController {
       yPos: null,
       parentEntityId: null,
       parentEntityType: null,
-      sessionId: SessionService.instance.sessionId,
+      sessionId: this.deps.sessionId(),
       properties: report.toJson(),
     });
     void (this.deps.sendImpressions ?? ((i: Impression[]) => new ImpressionRepository().sendImpressions(i)))([
