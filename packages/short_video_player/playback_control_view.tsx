@@ -4,7 +4,7 @@ import { useVideoServices } from '@kavlo/video_services';
 import { SliderTimerUpdate } from './playback_slider';
 import { formatPlaybackTime } from './playback_time';
 import { logger } from '@kavlo/core';
-import { LumoLayout, LumoPalette, translucent } from '@kavlo/component_library';
+import { LumoLayout, LumoPalette, translucent, circleOf, LumoSpace } from '@kavlo/component_library';
 
 const RESOLUTIONS = { HD: ResolutionType.HD, HD_H: ResolutionType.HD_H, FULLHD: ResolutionType.FullHD } as const;
 type ResolutionName = keyof typeof RESOLUTIONS;
@@ -78,9 +78,8 @@ function Spinner() {
       role="progressbar"
       aria-label="Buffering"
       style={{
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
+        ...circleOf(40),
+
         border: `4px solid ${translucent(LumoPalette.white, 0.3)}`,
         borderTopColor: LumoPalette.white,
         animation: 'kavlo-spin 1s linear infinite',
@@ -207,7 +206,7 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
             ))}
           </select>
         )}
-        <div style={{ ...LumoLayout.row, gap: 8 }}>
+        <div style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
           <span data-testid="position-text">{positionText}</span>
           {view.slider.render()}
           <span data-testid="duration-text">{durationText}</span>

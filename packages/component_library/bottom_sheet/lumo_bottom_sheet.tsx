@@ -5,7 +5,7 @@ import { useOverlayRoute } from '../overlay/lumo_context';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
-import { LumoLayout } from '../theme/layout';
+import { LumoLayout, LumoRadius } from '../theme/layout';
 
 export interface LumoBottomSheetProps {
   children?: ReactNode;
@@ -38,7 +38,7 @@ export function LumoBottomSheet({
     >
       {showDragHandle && (
         <div data-testid="drag-handle" style={{ height: 24, ...LumoLayout.center, flex: 'none' }}>
-          <div style={{ width: 40, height: 4, borderRadius: 8, background: LumoColors.dragHandle }} />
+          <div style={{ width: 40, height: 4, borderRadius: LumoRadius.md, background: LumoColors.dragHandle }} />
         </div>
       )}
       {showCloseButton && (

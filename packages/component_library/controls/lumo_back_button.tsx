@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import { BackAngleIcon } from './icons';
-import { LumoLayout } from '../theme/layout';
+import { LumoLayout, squareOf } from '../theme/layout';
 
 export interface LumoBackButtonProps {
   onBack: () => void;
@@ -20,7 +20,7 @@ export function LumoBackButton({ onBack, padding = 0 }: LumoBackButtonProps) {
       style={{ display: 'inline-block' }}
     >
       <div style={{ background: 'transparent', padding }}>
-        <div style={{ width: 48, height: 48, ...LumoLayout.center }}>
+        <div style={{ ...squareOf(48), ...LumoLayout.center }}>
           <BackAngleIcon size={20} color={LumoColors.text} />
         </div>
       </div>

@@ -3,6 +3,7 @@ import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import type { TouchData } from '../touchable/touchable';
 import { TickIcon } from './icons';
+import { squareOf } from '../theme/layout';
 
 export interface LumoCheckboxProps {
   checked: boolean;
@@ -25,8 +26,8 @@ export function LumoCheckbox({ checked, onTap, data, label }: LumoCheckboxProps)
     >
       <div
         style={{
-          width: 24,
-          height: 24,
+          ...squareOf(24),
+
           boxSizing: 'border-box',
           borderRadius: 12,
           background: checked ? LumoColors.accent : 'transparent',

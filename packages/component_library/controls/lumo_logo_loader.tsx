@@ -1,9 +1,10 @@
 import { LumoColors } from '../theme/colors';
+import { squareOf } from '../theme/layout';
 
 /** The app's loading spinner. */
 export function LumoLogoLoader({ size = 36 }: { size?: number }) {
   return (
-    <div role="progressbar" aria-label="Loading" style={{ display: 'inline-flex', width: size, height: size }}>
+    <div role="progressbar" aria-label="Loading" style={{ display: 'inline-flex', ...squareOf(size) }}>
       <svg width={size} height={size} viewBox="0 0 36 36" style={{ animation: 'lumo-spin 1s linear infinite' }}>
         <circle
           cx={18}

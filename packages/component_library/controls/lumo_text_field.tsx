@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { LumoColors, LumoPalette } from '../theme/colors';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
-import { LumoLayout } from '../theme/layout';
+import { LumoLayout, LumoRadius } from '../theme/layout';
 
 /** Turns the text as typed into the text kept; gets the previous text too. */
 export type InputFormatter = (next: string, previous: string) => string;
@@ -139,7 +139,7 @@ export function LumoTextField({
             textAlign: 'start',
             background: LumoColors.surfaceRaised,
             border: `1px solid ${focused ? focusedBorderColor : LumoColors.border}`,
-            borderRadius: 12,
+            borderRadius: LumoRadius.lg,
             outline: 'none',
           }}
         />

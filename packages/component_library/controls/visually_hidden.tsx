@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { squareOf } from '../theme/layout';
 
 /** Text a screen reader reads as part of its control's name, kept off the screen. */
 export function VisuallyHidden({ children }: { children: ReactNode }) {
@@ -6,8 +7,8 @@ export function VisuallyHidden({ children }: { children: ReactNode }) {
     <span
       style={{
         position: 'absolute',
-        width: 1,
-        height: 1,
+        ...squareOf(1),
+
         margin: -1,
         padding: 0,
         border: 0,

@@ -7,7 +7,7 @@ import { LumoColors, translucent } from '../theme/colors';
 import { h, screenWidth } from '../theme/design_units';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import type { LumoDialogName } from './lumo_dialog_name';
-import { LumoLayout } from '../theme/layout';
+import { LumoLayout, LumoRadius } from '../theme/layout';
 
 const DialogNameContext = createContext<LumoDialogName | null>(null);
 
@@ -90,7 +90,7 @@ export function LumoDialog({ actions, content, width, dialogName }: LumoDialogPr
     <DialogAnalytics dialogName={dialogName}>
       <div
         style={{
-          borderRadius: 16,
+          borderRadius: LumoRadius.xl,
           overflow: 'hidden',
           width: width ?? screenWidth() * 0.8,
           maxHeight: '100%',

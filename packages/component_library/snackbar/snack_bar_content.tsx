@@ -5,7 +5,7 @@ import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import type { SnackbarMessenger } from './snackbar_messenger';
-import { LumoLayout } from '../theme/layout';
+import { LumoLayout, LumoRadius } from '../theme/layout';
 
 export interface SnackBarContentProps {
   backgroundColor: string;
@@ -46,12 +46,12 @@ export function SnackBarContent({
       onTap={() => {}}
       // The card's tap is only counted; as a button it would hold the close icon inside another control.
       pointerOnly
-      style={{ borderRadius: 8, overflow: 'hidden' }}
+      style={{ borderRadius: LumoRadius.md, overflow: 'hidden' }}
     >
       <div
         style={{
-          ...LumoLayout.row,
-          justifyContent: 'space-between',
+          ...LumoLayout.spread,
+
           padding: 16,
           background: backgroundColor,
           border: `1px solid ${LumoColors.surfaceRaised}`,

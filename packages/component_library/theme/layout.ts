@@ -11,6 +11,8 @@ export const LumoLayout = {
   center: { display: 'flex', alignItems: 'center', justifyContent: 'center' },
   /** Children in a row, centred across it. */
   row: { display: 'flex', alignItems: 'center' },
+  /** A row whose first and last child sit at its two ends. */
+  spread: { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
   column: { display: 'flex', flexDirection: 'column' },
   /** The parent's whole width and height. */
   full: { width: '100%', height: '100%' },
@@ -36,4 +38,36 @@ export const LumoLayout = {
 /** At most `lines` lines of text, the last cut with an ellipsis. */
 export function lineClamp(lines: number): CSSProperties {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+}
+
+/** Gaps between items, in CSS pixels: the steps the views space with. */
+export const LumoSpace = {
+  xxs: 2,
+  xs: 4,
+  sm: 6,
+  md: 8,
+  lg: 12,
+  xl: 16,
+  xxl: 24,
+} as const;
+
+/** Corner radii: cards `lg`, chips and buttons `md`, a pill's ends `pill`, a circle `round`. */
+export const LumoRadius = {
+  sm: 4,
+  md: 8,
+  lg: 12,
+  xl: 16,
+  /** Larger than any control's height, so both ends are half circles. */
+  pill: 999,
+  round: '50%',
+} as const;
+
+/** As wide as high. */
+export function squareOf(size: CSSProperties['width']): CSSProperties {
+  return { width: size, height: size };
+}
+
+/** A circle of this diameter (its content is not clipped). */
+export function circleOf(size: CSSProperties['width']): CSSProperties {
+  return { width: size, height: size, borderRadius: LumoRadius.round };
 }

@@ -1,5 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { LumoColors, LumoPalette, LumoLayout, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoPalette,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
+} from '@kavlo/component_library';
 
 function StartupPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -9,7 +17,7 @@ function StartupPage({ title, children }: { title: string; children: ReactNode }
         minHeight: '100dvh',
         ...LumoLayout.center,
         flexDirection: 'column',
-        gap: 16,
+        gap: LumoSpace.xl,
         padding: 24,
         boxSizing: 'border-box',
         background: LumoColors.sheet,
@@ -49,7 +57,7 @@ export function StartupErrorPage({
         onClick={onRetry}
         style={{
           padding: '10px 24px',
-          borderRadius: 8,
+          borderRadius: LumoRadius.md,
           border: 'none',
           background: LumoColors.accent,
           color: LumoColors.sheet,

@@ -14,6 +14,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { countries } from '../../countries/countries';
 import { showModalSheet, useKeyboardInset } from '../sheet/modal_sheet';
@@ -72,9 +73,9 @@ export function CountryDropDown({
           height,
           boxSizing: 'border-box',
           padding: `0 ${w(16)}px`,
-          gap: w(8),
-          ...LumoLayout.row,
-          justifyContent: 'space-between',
+          gap: w(LumoSpace.md),
+          ...LumoLayout.spread,
+
           background: LumoColors.surfaceRaised,
           border: `1px solid ${LumoColors.border}`,
           borderRadius,
@@ -132,7 +133,7 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(12)}px 0` }}>
         <div style={{ width: w(40), height: h(4), borderRadius: 2, background: LumoColors.dragHandle }} />
       </div>
-      <div style={{ padding: `0 ${w(16)}px`, ...LumoLayout.column, gap: h(12) }}>
+      <div style={{ padding: `0 ${w(16)}px`, ...LumoLayout.column, gap: h(LumoSpace.lg) }}>
         <h2 style={{ ...lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.semibold }), margin: 0 }}>
           {title}
         </h2>

@@ -12,6 +12,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { useBloc } from '@kavlo/platform';
 import { LoginCubit } from '../../login/login_cubit';
@@ -54,8 +56,8 @@ export function GenericLoginWidget({
           boxSizing: 'border-box',
           padding: Math.min(w(12), h(12)),
           ...LumoLayout.center,
-          gap: w(16),
-          borderRadius: 12,
+          gap: w(LumoSpace.xl),
+          borderRadius: LumoRadius.lg,
           background: translucent(LumoColors.accent, 0.12),
           border: `1px solid ${translucent(LumoColors.accent, 0.66)}`,
         }}

@@ -14,6 +14,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import type { LoginState } from '../../login/login_state';
@@ -67,7 +68,7 @@ export function LoginForm() {
       {primaryControl(primary, state, termsAccepted)}
       {secondary.length > 0 && (
         <>
-          <div style={{ ...LumoLayout.row, gap: w(12), margin: `${h(20)}px 0 ${h(12)}px` }}>
+          <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), margin: `${h(20)}px 0 ${h(12)}px` }}>
             <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
             <span style={caption}>OR</span>
             <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
@@ -75,7 +76,13 @@ export function LoginForm() {
           <div style={{ ...caption, textAlign: 'center' }}>One-click login using</div>
           <div
             data-testid="secondary_login_methods"
-            style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: w(16), marginTop: h(12) }}
+            style={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'center',
+              gap: w(LumoSpace.xl),
+              marginTop: h(12),
+            }}
           >
             {secondary.includes(LoginType.google) && <GoogleLogin isPrimary={false} />}
             {secondary.includes(LoginType.apple) && <AppleLogin isPrimary={false} />}

@@ -1,5 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { LumoColors, lumoTextStyle, LumoLayout, LumoFontWeight, MIN_INPUT_TEXT_PX } from '@kavlo/component_library';
+import {
+  LumoColors,
+  lumoTextStyle,
+  LumoLayout,
+  LumoFontWeight,
+  MIN_INPUT_TEXT_PX,
+  LumoRadius,
+} from '@kavlo/component_library';
 
 export interface OtpCodeInputProps {
   value: string;
@@ -49,7 +56,7 @@ export function OtpCodeInput({
         justifyContent: 'space-evenly',
         background: LumoColors.surface,
         border: `1px solid ${borderColor}`,
-        borderRadius: 12,
+        borderRadius: LumoRadius.lg,
       }}
     >
       {cells.map((digit, i) => (

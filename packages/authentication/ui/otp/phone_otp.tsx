@@ -17,6 +17,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { OtpAuthFailure, ServiceUnreachableFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
@@ -155,7 +156,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   return (
     <PromptFrame>
       <SheetDragHandle />
-      <div style={{ ...LumoLayout.row, gap: w(12), marginTop: h(12) }}>
+      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), marginTop: h(12) }}>
         <LumoTouchable
           name={AnalyticsEvent.closeButton}
           onTap={() => route?.pop()}
@@ -213,7 +214,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           testId="otp_continue_button"
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: w(12), ...body }}>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: w(LumoSpace.lg), ...body }}>
         {countdown.isCountingDown ? (
           <span>{`Wait for ${countdown.secondsLeft} seconds before requesting again`}</span>
         ) : channel === LoginType.otpless ? (

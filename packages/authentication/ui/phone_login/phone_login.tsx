@@ -16,6 +16,7 @@ import {
   useAnalytics,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { OtpAuthFailure } from '../../exceptions/auth_exception';
@@ -174,7 +175,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
   const error = loginState.error;
   return (
     <div data-testid="phone_number_field" style={LumoLayout.column}>
-      <div style={{ ...LumoLayout.row, gap: w(8) }}>
+      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.md) }}>
         <div style={{ flex: 'none', minWidth: w(100) }}>
           <CountryDropDown
             isoCode={loginState.isoCountryCode}
@@ -219,7 +220,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
           {error.message}
         </div>
       )}
-      <div style={{ ...LumoLayout.row, gap: w(6), marginTop: h(8) }}>
+      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.sm), marginTop: h(8) }}>
         <WarningIcon width={w(16)} />
         <span
           style={lumoTextStyle({

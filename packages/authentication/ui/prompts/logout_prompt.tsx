@@ -17,6 +17,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { useHostContext } from '../login_holders';
@@ -52,7 +54,7 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
 
   const action = {
     height: h(48),
-    borderRadius: 12,
+    borderRadius: LumoRadius.lg,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -65,7 +67,7 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
       >
         Are you sure, you want to logout?
       </div>
-      <div style={{ ...LumoLayout.column, gap: h(12), marginTop: h(24) }}>
+      <div style={{ ...LumoLayout.column, gap: h(LumoSpace.lg), marginTop: h(24) }}>
         <LumoTouchable name={AnalyticsEvent.logOut} onTap={confirm} semanticsLabel="Yes, Log out">
           <div
             style={{

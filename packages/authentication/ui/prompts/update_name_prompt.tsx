@@ -19,6 +19,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
 import { LoginCubit } from '../../login/login_cubit';
@@ -100,7 +101,7 @@ export function UpdateNamePrompt() {
             <div
               style={{
                 height: h(48),
-                borderRadius: 12,
+                borderRadius: LumoRadius.lg,
                 background: LumoColors.accent,
                 ...LumoLayout.center,
                 ...lumoTextStyle({

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, h, useScreenSize, w, LumoLayout } from '@kavlo/component_library';
+import { LumoColors, LumoTouchable, h, useScreenSize, w, LumoLayout, circleOf } from '@kavlo/component_library';
 import { AppIcon, CloseButtonIcon, DragHandleIcon } from '../icons';
 
 const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
@@ -56,11 +56,11 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
           top: 0,
           left: '50%',
           transform: 'translateX(-50%)',
-          width: circle,
-          height: circle,
+          ...circleOf(circle),
+
           boxSizing: 'border-box',
           padding: w(ICON_INSET),
-          borderRadius: '50%',
+
           background: LumoColors.sheet,
           pointerEvents: 'auto',
         }}

@@ -8,6 +8,8 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
+  circleOf,
 } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
@@ -34,7 +36,7 @@ export function LoginActionButton({ label, enabled, loading, onTap, data, testId
         data-enabled={enabled}
         style={{
           height: h(48),
-          borderRadius: 12,
+          borderRadius: LumoRadius.lg,
           background: enabled ? LumoColors.accent : LumoColors.surfaceRaised,
           border: enabled ? undefined : `1px solid ${LumoColors.border}`,
           boxSizing: 'border-box',
@@ -64,12 +66,12 @@ export function Spinner({ size }: { size: number }) {
     <span role="status" aria-label="Loading" style={{ display: 'inline-flex' }}>
       <span
         style={{
-          width: size,
-          height: size,
+          ...circleOf(size),
+
           boxSizing: 'border-box',
           border: `2px solid ${LumoColors.border}`,
           borderTopColor: LumoColors.text,
-          borderRadius: '50%',
+
           animation: 'kavlo-login-spin 0.8s linear infinite',
         }}
       />

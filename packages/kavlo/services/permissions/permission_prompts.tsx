@@ -20,6 +20,7 @@ import {
   appAnalytics,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { appHolders } from '../../app/holder_registry';
 import {
@@ -94,7 +95,13 @@ const bodyStyle = lumoTextStyle({
 function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode }) {
   return (
     <div
-      style={{ ...PROMPT_BACKGROUND, padding: '24px 20px 16px', ...LumoLayout.row, flexDirection: 'column', gap: 12 }}
+      style={{
+        ...PROMPT_BACKGROUND,
+        padding: '24px 20px 16px',
+        ...LumoLayout.row,
+        flexDirection: 'column',
+        gap: LumoSpace.lg,
+      }}
     >
       {art}
       {children}
@@ -122,7 +129,16 @@ export function NotificationPermissionContent() {
     <PromptFrame art={<BellArt size={100} />}>
       <h2 style={{ ...titleStyle, margin: 0, textAlign: 'center' }}>Never miss the drama!</h2>
       <p style={{ ...bodyStyle, margin: 0, textAlign: 'center' }}>Things are just getting intense. Stay ahead with:</p>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0, ...LumoLayout.column, gap: 8, alignSelf: 'stretch' }}>
+      <ul
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: 0,
+          ...LumoLayout.column,
+          gap: LumoSpace.md,
+          alignSelf: 'stretch',
+        }}
+      >
         <PerkLine icon={<FlameIcon />} text="New shows updates" />
         <PerkLine icon={<PlayIcon />} text="Fresh recommendations" />
         <PerkLine icon={<PlusCircleIcon />} text="No spamming 🤞🏻" />

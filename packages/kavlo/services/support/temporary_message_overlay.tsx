@@ -6,6 +6,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
+  circleOf,
 } from '@kavlo/component_library';
 
 export const CLEARING_CHAT_TEXT = 'Clearing chat...';
@@ -20,18 +23,17 @@ function TemporaryMessage({ message }: { message: string }) {
       <div
         style={{
           ...LumoLayout.row,
-          gap: 12,
+          gap: LumoSpace.lg,
           padding: '14px 20px',
-          borderRadius: 12,
+          borderRadius: LumoRadius.lg,
           background: translucent(LumoColors.sheet, 0.92),
         }}
       >
         <span
           aria-hidden="true"
           style={{
-            width: 16,
-            height: 16,
-            borderRadius: '50%',
+            ...circleOf(16),
+
             border: `2px solid ${translucent(LumoColors.accent, 0.3)}`,
             borderTopColor: LumoColors.accent,
             animation: 'kavlo-spin 800ms linear infinite',

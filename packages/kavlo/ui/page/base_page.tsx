@@ -3,7 +3,7 @@ import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { MissingRouteInput } from '../../routing/route_reads';
-import { LumoPalette, LumoLayout, LumoFontWeight, LumoFontSize } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout, LumoFontWeight, LumoFontSize, LumoSpace } from '@kavlo/component_library';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
 const PROGRAMMING_ERRORS = new Set([
@@ -71,7 +71,7 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
           overflowY: 'auto',
           ...LumoLayout.center,
           flexDirection: 'column',
-          gap: 24,
+          gap: LumoSpace.xxl,
           padding: 16,
         }}
       >

@@ -9,6 +9,7 @@ import {
   LumoPalette,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 
@@ -69,7 +70,7 @@ export function FailureState({
         minHeight: 240,
         ...LumoLayout.center,
         flexDirection: 'column',
-        gap: 12,
+        gap: LumoSpace.lg,
         padding: 24,
         textAlign: 'center',
         color: LumoPalette.white,
@@ -86,7 +87,7 @@ export function FailureState({
         {message}
       </p>
       {children}
-      <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
+      <div style={{ display: 'flex', gap: LumoSpace.lg, marginTop: 8 }}>
         {onRetry && (
           <LumoTouchable name={AnalyticsEvent.refresh} onTap={onRetry}>
             <span style={{ ...button, background: LumoPalette.white, color: LumoPalette.black }}>{retryLabel}</span>

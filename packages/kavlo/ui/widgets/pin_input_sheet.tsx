@@ -12,6 +12,8 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  squareOf,
 } from '@kavlo/component_library';
 
 export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm', 'unlock'] as const);
@@ -54,7 +56,14 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
   };
 
   return (
-    <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: w(16), padding: `${w(8)}px ${w(16)}px ${w(24)}px` }}>
+    <div
+      style={{
+        ...LumoLayout.row,
+        flexDirection: 'column',
+        gap: w(LumoSpace.xl),
+        padding: `${w(8)}px ${w(16)}px ${w(24)}px`,
+      }}
+    >
       <div
         role="heading"
         aria-level={2}
@@ -72,7 +81,10 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
           {subText}
         </div>
       )}
-      <label style={{ position: 'relative', display: 'flex', gap: w(12) }} onClick={() => input.current?.focus()}>
+      <label
+        style={{ position: 'relative', display: 'flex', gap: w(LumoSpace.lg) }}
+        onClick={() => input.current?.focus()}
+      >
         <input
           ref={input}
           aria-label="PIN"
@@ -90,8 +102,8 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
             key={i}
             data-testid="pin-cell"
             style={{
-              width: 56,
-              height: 56,
+              ...squareOf(56),
+
               borderRadius: 8,
               boxSizing: 'border-box',
               ...LumoLayout.center,

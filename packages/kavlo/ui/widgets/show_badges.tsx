@@ -1,4 +1,11 @@
-import { lumoTextStyle, LumoPalette, translucent, LumoFontWeight, LumoFontSize } from '@kavlo/component_library';
+import {
+  lumoTextStyle,
+  LumoPalette,
+  translucent,
+  LumoFontWeight,
+  LumoFontSize,
+  LumoRadius,
+} from '@kavlo/component_library';
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { viewsOrLikes } from '../../utils/count_format';
@@ -13,7 +20,7 @@ export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding'
         ...lumoTextStyle({ size: fontSize, weight: LumoFontWeight.bold, color: LumoPalette.amber5 }),
         display: 'inline-block',
         padding,
-        borderRadius: 4,
+        borderRadius: LumoRadius.sm,
         background: `linear-gradient(180deg, ${LumoPalette.amber71} 0%, ${LumoPalette.amber49} 100%)`,
         lineHeight: 1.2,
       }}

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { LumoRadius } from '@kavlo/component_library';
 
 /** The tag's text: split at single blanks and joined again, each word capitalised when asked. */
 export function showTagText(text: string, capitalize: boolean): string {
@@ -22,7 +23,7 @@ export function ShowTag({
     <span
       style={{
         display: 'inline-block',
-        borderRadius: 4,
+        borderRadius: LumoRadius.sm,
         background: backgroundColor,
         padding: 8,
         marginRight: 8,

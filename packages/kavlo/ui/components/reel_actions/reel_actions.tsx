@@ -14,6 +14,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  squareOf,
 } from '@kavlo/component_library';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import {
@@ -102,8 +103,8 @@ export function ReelAction({
       <span
         data-testid="reel-action-animation"
         style={{
-          width: iconSize,
-          height: iconSize,
+          ...squareOf(iconSize),
+
           display: 'block',
           animation: `reel-action-pop ${BOOKMARK_ANIMATION_MS}ms ease-out`,
           transform: `scale(${lottieScale ?? 1})`,

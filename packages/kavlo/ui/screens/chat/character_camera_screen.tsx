@@ -6,6 +6,8 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageSource } from '@kavlo/platform';
@@ -32,7 +34,7 @@ const button = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: 8,
+  gap: LumoSpace.md,
   width: 260,
   height: 48,
   borderRadius: 24,
@@ -97,14 +99,14 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           alt=""
           width={44}
           height={44}
-          style={{ borderRadius: '50%', objectFit: 'cover', border: `2px solid ${LumoPalette.blue61}` }}
+          style={{ borderRadius: LumoRadius.round, objectFit: 'cover', border: `2px solid ${LumoPalette.blue61}` }}
         />
-        <span style={{ ...LumoLayout.column, gap: 4 }}>
+        <span style={{ ...LumoLayout.column, gap: LumoSpace.xs }}>
           <strong>{name}</strong>
           <CharacterLevelBadge level={4} />
         </span>
       </header>
-      <div style={{ ...LumoLayout.across, bottom: 40, ...LumoLayout.row, flexDirection: 'column', gap: 12 }}>
+      <div style={{ ...LumoLayout.across, bottom: 40, ...LumoLayout.row, flexDirection: 'column', gap: LumoSpace.lg }}>
         <button
           type="button"
           aria-label="Take Selfie"

@@ -13,6 +13,8 @@ import {
   LumoColors,
   LumoLayout,
   LumoFontSize,
+  LumoRadius,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
@@ -188,7 +190,7 @@ export function CharacterChatScreenBody({
         <div style={{ padding: '0 16px', textAlign: 'center' }}>
           <h2 style={{ fontSize: LumoFontSize.title }}>Clear Chat History?</h2>
           <p>{`This will delete all messages with ${character.name}.`}</p>
-          <p style={{ padding: 8, borderRadius: 8, background: translucent(LumoPalette.blue61, 0.133) }}>
+          <p style={{ padding: 8, borderRadius: LumoRadius.md, background: translucent(LumoPalette.blue61, 0.133) }}>
             ⓘ Your relationship level will be preserved
           </p>
         </div>
@@ -324,7 +326,15 @@ export function CharacterChatScreenBody({
         />
       </div>
       <header
-        style={{ ...LumoLayout.across, top: 0, height: 56, ...LumoLayout.row, gap: 8, padding: '0 8px', zIndex: 2 }}
+        style={{
+          ...LumoLayout.across,
+          top: 0,
+          height: 56,
+          ...LumoLayout.row,
+          gap: LumoSpace.md,
+          padding: '0 8px',
+          zIndex: 2,
+        }}
       >
         <button type="button" aria-label="Back" onClick={back} style={chatBackButton}>
           ←
@@ -335,13 +345,13 @@ export function CharacterChatScreenBody({
           width={50}
           height={50}
           style={{
-            borderRadius: '50%',
+            borderRadius: LumoRadius.round,
             border: `2px solid ${LumoPalette.blue61}`,
             objectFit: 'cover',
             boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.533)}`,
           }}
         />
-        <span style={{ ...LumoLayout.column, gap: 2 }}>
+        <span style={{ ...LumoLayout.column, gap: LumoSpace.xxs }}>
           <strong>{character.name}</strong>
           <CharacterLevelBadge level={visualLevel} messageCount={conversation?.totalCount ?? 0} showProgress />
         </span>
@@ -352,7 +362,13 @@ export function CharacterChatScreenBody({
           {menuOpen && (
             <div
               role="menu"
-              style={{ position: 'absolute', right: 0, top: 40, background: LumoColors.surfaceRaised, borderRadius: 8 }}
+              style={{
+                position: 'absolute',
+                right: 0,
+                top: 40,
+                background: LumoColors.surfaceRaised,
+                borderRadius: LumoRadius.md,
+              }}
             >
               <button
                 type="button"
@@ -426,7 +442,7 @@ export function CharacterChatScreenBody({
             background: translucent(LumoPalette.black, 0.8),
             ...LumoLayout.center,
             flexDirection: 'column',
-            gap: 16,
+            gap: LumoSpace.xl,
           }}
         >
           <button
@@ -447,9 +463,9 @@ export function CharacterChatScreenBody({
             onClick={() => void shareNow()}
             style={{
               ...LumoLayout.row,
-              gap: 8,
+              gap: LumoSpace.md,
               padding: '10px 24px',
-              borderRadius: 999,
+              borderRadius: LumoRadius.pill,
               border: 'none',
               background: LumoPalette.blue61,
               color: LumoPalette.white,

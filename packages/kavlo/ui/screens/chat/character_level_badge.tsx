@@ -1,6 +1,13 @@
 import type { CSSProperties } from 'react';
 import { badgeLevel, badgeProgress } from './chat_logic';
-import { LumoPalette, translucent, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
+import {
+  LumoPalette,
+  translucent,
+  LumoFontSize,
+  LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
+} from '@kavlo/component_library';
 
 export interface CharacterLevelBadgeProps {
   level: number;
@@ -45,9 +52,9 @@ const LEVELS = {
 const pill: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
-  gap: 4,
+  gap: LumoSpace.xs,
   padding: '2px 8px',
-  borderRadius: 999,
+  borderRadius: LumoRadius.pill,
   color: LumoPalette.white,
   fontSize: LumoFontSize.caption,
   fontWeight: LumoFontWeight.semibold,
@@ -65,7 +72,7 @@ function ProgressBar({ progress }: { progress: number }) {
         display: 'inline-block',
         width: 64,
         height: 7,
-        borderRadius: 4,
+        borderRadius: LumoRadius.sm,
         background: LumoPalette.white,
         border: `1px solid ${LumoPalette.blue61}`,
         overflow: 'hidden',

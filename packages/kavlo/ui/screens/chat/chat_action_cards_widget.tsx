@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LumoColors, LumoPalette } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoSpace, circleOf } from '@kavlo/component_library';
 
 export interface ChatActionCardsWidgetProps {
   onCameraTap: () => void;
@@ -12,7 +12,7 @@ export interface ChatActionCardsWidgetProps {
 const card: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
-  gap: 8,
+  gap: LumoSpace.md,
   padding: '10px 14px',
   borderRadius: 14,
   border: `1px solid ${LumoColors.border}`,
@@ -54,7 +54,7 @@ export function ChatActionCardsWidget({
 }: ChatActionCardsWidgetProps) {
   const enabled = characterLevel >= 4 && !isButtonLoading;
   return (
-    <div style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
+    <div style={{ display: 'flex', gap: LumoSpace.md, overflowX: 'auto' }}>
       <Card label="Take a selfie" disabled={!enabled} onTap={onCameraTap}>
         {isButtonLoading ? (
           <>
@@ -62,9 +62,8 @@ export function ChatActionCardsWidget({
               role="progressbar"
               aria-label="Generating"
               style={{
-                width: 14,
-                height: 14,
-                borderRadius: '50%',
+                ...circleOf(14),
+
                 border: `2px solid ${LumoPalette.green56}`,
                 borderTopColor: 'transparent',
               }}

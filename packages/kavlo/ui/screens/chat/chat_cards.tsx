@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { OverlayStack } from '@kavlo/component_library';
-import { LumoPalette, translucent, LumoLayout, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
+import { LumoPalette, translucent, LumoLayout, LumoFontSize, LumoFontWeight, circleOf } from '@kavlo/component_library';
 
 type Kind = 2 | 3 | 4;
 
@@ -91,9 +91,8 @@ export function LevelUpCardOverlay({
           position: 'absolute',
           top: 16,
           right: 16,
-          width: 32,
-          height: 32,
-          borderRadius: '50%',
+          ...circleOf(32),
+
           border: 'none',
           background: translucent(LumoPalette.white, 0.2),
           color: LumoPalette.white,

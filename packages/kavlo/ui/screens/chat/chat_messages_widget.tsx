@@ -6,6 +6,9 @@ import {
   LumoColors,
   LumoLayout,
   LumoFontSize,
+  circleOf,
+  LumoSpace,
+  squareOf,
 } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -68,9 +71,8 @@ export function takeUpdate(
 }
 
 const avatarStyle: CSSProperties = {
-  width: 24,
-  height: 24,
-  borderRadius: '50%',
+  ...circleOf(24),
+
   border: `1px solid ${LumoPalette.blue61}`,
   boxShadow: `0 1px 4px ${translucent(LumoPalette.black, 0.533)}`,
   objectFit: 'cover',
@@ -79,17 +81,16 @@ const avatarStyle: CSSProperties = {
 
 function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
   return (
-    <div data-testid="typing-indicator" style={{ ...LumoLayout.row, gap: 12 }}>
+    <div data-testid="typing-indicator" style={{ ...LumoLayout.row, gap: LumoSpace.lg }}>
       <img src={avatar} alt="" style={avatarStyle} />
-      <span style={{ display: 'flex', gap: 6 }}>
+      <span style={{ display: 'flex', gap: LumoSpace.sm }}>
         {[0, 1, 2].map((i) => (
           <span
             key={i}
             className="chat-typing-dot"
             style={{
-              width: 11,
-              height: 11,
-              borderRadius: '50%',
+              ...circleOf(11),
+
               background: LumoPalette.grey85,
               animation: `chat-dot 600ms ${i * 120}ms infinite ease-in-out`,
             }}
@@ -110,8 +111,8 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
           <span
             style={{
               ...LumoLayout.center,
-              width: 131,
-              height: 131,
+              ...squareOf(131),
+
               borderRadius: 16,
               background: translucent(LumoPalette.black, 0.4),
               color: LumoPalette.white,
@@ -126,8 +127,8 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
             alt="Character image"
             onError={() => setFailed(true)}
             style={{
-              width: 131,
-              height: 131,
+              ...squareOf(131),
+
               borderRadius: 16,
               objectFit: 'cover',
               background: `linear-gradient(135deg,${LumoPalette.grey20},${LumoPalette.grey33})`,
@@ -289,7 +290,7 @@ function MessageRow({
         display: 'flex',
         justifyContent: isUser ? 'flex-end' : 'flex-start',
         alignItems: 'flex-end',
-        gap: 8,
+        gap: LumoSpace.md,
         ...(arriving ? { animation: 'chat-arrive 400ms cubic-bezier(0.33,1,0.68,1)' } : {}),
       }}
     >
@@ -341,9 +342,8 @@ function MessageRow({
           <span
             aria-hidden
             style={{
-              width: 24,
-              height: 24,
-              borderRadius: '50%',
+              ...circleOf(24),
+
               background: LumoPalette.blue61,
               color: LumoPalette.white,
               fontSize: LumoFontSize.caption,

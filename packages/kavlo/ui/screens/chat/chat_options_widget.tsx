@@ -9,6 +9,7 @@ import {
   LumoPalette,
   lineClamp,
   LumoFontSize,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
@@ -170,7 +171,14 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
         style={{ borderTop: `1px solid ${LumoColors.surfaceRaised}`, padding: '8px 16px', color: LumoPalette.white }}
       >
         <div style={{ fontSize: LumoFontSize.caption, marginBottom: 6 }}>Say</div>
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: 'minmax(30px, auto)', gap: 8 }}>
+        <div
+          style={{
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            gridAutoRows: 'minmax(30px, auto)',
+            gap: LumoSpace.md,
+          }}
+        >
           {[0, 1, 2, 3].map((i) => (
             <button
               type="button"

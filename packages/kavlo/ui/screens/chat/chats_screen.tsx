@@ -7,6 +7,8 @@ import {
   lineClamp,
   LumoFontWeight,
   LumoFontSize,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -93,7 +95,7 @@ function ChatCard({
       onClick={onTap}
       style={{
         display: 'flex',
-        gap: 12,
+        gap: LumoSpace.lg,
         width: '100%',
         padding: '12px 16px',
         ...LumoLayout.bare,
@@ -110,19 +112,19 @@ function ChatCard({
           e.currentTarget.src = '/assets/character_chat/levels/level-1.svg';
         }}
         style={{
-          borderRadius: '50%',
+          borderRadius: LumoRadius.round,
           border: `2px solid ${LumoPalette.blue61}`,
           boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.533)}`,
           objectFit: 'cover',
           flex: '0 0 auto',
         }}
       />
-      <span style={{ ...LumoLayout.column, gap: 6, flex: 1, minWidth: 0 }}>
-        <span style={{ ...LumoLayout.row, gap: 6 }}>
+      <span style={{ ...LumoLayout.column, gap: LumoSpace.sm, flex: 1, minWidth: 0 }}>
+        <span style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
           <span
             style={{
               padding: '2px 10px',
-              borderRadius: 999,
+              borderRadius: LumoRadius.pill,
               background: LumoColors.surfaceRaised,
               fontWeight: LumoFontWeight.semibold,
             }}
@@ -221,7 +223,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
 
   return (
     <div style={{ ...LumoLayout.column, height: '100%', background: LumoColors.sheet, color: LumoPalette.white }}>
-      <header style={{ ...LumoLayout.row, gap: 8, height: 56, padding: '0 8px' }}>
+      <header style={{ ...LumoLayout.row, gap: LumoSpace.md, height: 56, padding: '0 8px' }}>
         <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←
         </button>

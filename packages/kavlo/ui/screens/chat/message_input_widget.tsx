@@ -1,4 +1,4 @@
-import { useAnalytics, LumoColors, LumoPalette, LumoLayout, LumoFontSize } from '@kavlo/component_library';
+import { useAnalytics, LumoColors, LumoPalette, LumoLayout, LumoFontSize, squareOf } from '@kavlo/component_library';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { SpeechResult } from '@kavlo/platform';
@@ -224,8 +224,8 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
           aria-label={hasText ? 'Send' : 'Voice input'}
           onClick={onRoundButton}
           style={{
-            width: size,
-            height: size,
+            ...squareOf(size),
+
             transform: 'translate(-10px, 5px)',
             transition: 'width 200ms, height 200ms',
             padding: 0,

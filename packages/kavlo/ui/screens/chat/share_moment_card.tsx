@@ -1,11 +1,11 @@
-import { LumoPalette, translucent, LumoFontSize } from '@kavlo/component_library';
+import { LumoPalette, translucent, LumoFontSize, LumoRadius } from '@kavlo/component_library';
 /** The hint over the background that a tap shows the next picture. */
 export function ShareMomentCard() {
   return (
     <div
       style={{
         padding: '8px 16px',
-        borderRadius: 999,
+        borderRadius: LumoRadius.pill,
         background: translucent(LumoPalette.blue61, 0.333),
         border: `1px solid ${LumoPalette.blue81}`,
         backdropFilter: 'blur(7px)',

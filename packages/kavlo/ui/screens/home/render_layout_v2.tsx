@@ -15,7 +15,7 @@ import { sidewaysScroller } from './components/sideways_scroller';
 import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
 import { TabPageV2 } from './components/tab_page_v2';
 import { FeedLayersProvider, useFeedLayersState } from './components/feed_layers';
-import { LumoPalette, LumoColors, LumoLayout, LumoFontSize } from '@kavlo/component_library';
+import { LumoPalette, LumoColors, LumoLayout, LumoFontSize, LumoSpace, LumoRadius } from '@kavlo/component_library';
 
 export const PAGE_BACKGROUND = LumoPalette.black;
 const APP_BAR_EXPANDED = 72;
@@ -41,7 +41,13 @@ function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry
     <div
       role="status"
       data-testid="home-fallback"
-      style={{ ...LumoLayout.row, gap: 8, padding: '6px 16px', fontSize: LumoFontSize.small, color: LumoColors.text }}
+      style={{
+        ...LumoLayout.row,
+        gap: LumoSpace.md,
+        padding: '6px 16px',
+        fontSize: LumoFontSize.small,
+        color: LumoColors.text,
+      }}
     >
       <span style={LumoLayout.grow}>{FALLBACK_TEXT[kind]}</span>
       <button
@@ -50,7 +56,7 @@ function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry
         style={{
           background: 'none',
           border: `1px solid ${LumoColors.text}`,
-          borderRadius: 12,
+          borderRadius: LumoRadius.lg,
           color: LumoColors.text,
           padding: '2px 10px',
         }}

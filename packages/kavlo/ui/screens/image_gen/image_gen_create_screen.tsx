@@ -13,6 +13,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  squareOf,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -52,7 +55,7 @@ function Title({ text, underline, right }: { text: string; underline: number; ri
 
 function CenteredPrompt({ children }: { children: ReactNode }) {
   return (
-    <div style={{ height: '100%', ...LumoLayout.center, flexDirection: 'column', gap: 16 }}>
+    <div style={{ height: '100%', ...LumoLayout.center, flexDirection: 'column', gap: LumoSpace.xl }}>
       <p
         style={{
           margin: 0,
@@ -198,11 +201,11 @@ export function ImageGenCreateScreenBody() {
         {refreshing && (
           <div role="status" aria-label="Refreshing" style={{ height: 4, background: LumoColors.accent }} />
         )}
-        <header style={{ ...LumoLayout.row, justifyContent: 'space-between', padding: '12px 16px' }}>
-          <div style={{ ...LumoLayout.row, gap: 8 }}>
+        <header style={{ ...LumoLayout.spread, padding: '12px 16px' }}>
+          <div style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
             {ownPage && (
               <LumoTouchable name={AnalyticsEvent.back} data={withSource} onTap={goBackOrHome} semanticsLabel="Go Back">
-                <div style={{ width: 40, height: 40, ...LumoLayout.center }}>
+                <div style={{ ...squareOf(40), ...LumoLayout.center }}>
                   <BackAngleIcon size={20} color={LumoColors.text} />
                 </div>
               </LumoTouchable>
@@ -210,7 +213,7 @@ export function ImageGenCreateScreenBody() {
             <HeroDpMark size={28} color={LumoColors.text} />
             <span style={lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold })}>Tessaly</span>
           </div>
-          <div style={{ ...LumoLayout.column, alignItems: 'flex-end', gap: 4 }}>
+          <div style={{ ...LumoLayout.column, alignItems: 'flex-end', gap: LumoSpace.xs }}>
             <HeroDpLogo width={100} />
             <LumoTouchable
               name={AnalyticsEvent.imageGenHowToUse}
@@ -339,7 +342,7 @@ export function ImageGenCreateScreenBody() {
                   >
                     <div
                       data-testid="my-looks-thumbnail"
-                      style={{ height: '100%', borderRadius: 12, overflow: 'hidden' }}
+                      style={{ height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' }}
                     >
                       <LumoImpression>
                         <LumoCachedImage
@@ -362,7 +365,7 @@ export function ImageGenCreateScreenBody() {
         {state.styles.length > 0 && (
           <section aria-label="Try more styles">
             <Title text="Try more styles" underline={170} />
-            <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16, padding: '0 16px' }}>
+            <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: LumoSpace.xl, padding: '0 16px' }}>
               {state.styles.map((style) => (
                 <div key={style.id} style={{ aspectRatio: '0.5625' }}>
                   <StyleCard style={style} />
@@ -386,7 +389,7 @@ export function ImageGenCreateScreenBody() {
           <div
             style={{
               ...LumoLayout.row,
-              gap: 8,
+              gap: LumoSpace.md,
               padding: '12px 20px',
               borderRadius: 40,
               background: LumoColors.accent,

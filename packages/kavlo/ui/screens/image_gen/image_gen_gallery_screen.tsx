@@ -14,6 +14,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
+  squareOf,
 } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -42,7 +45,7 @@ export function LookOptionsSheet({ onShare, onDownload }: { onShare: () => void;
       semanticsLabel={label}
       scaleOnPress={false}
     >
-      <div style={{ ...LumoLayout.row, gap: 12, padding: '14px 16px' }}>
+      <div style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: '14px 16px' }}>
         {icon}
         <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.medium })}>{label}</span>
       </div>
@@ -107,7 +110,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
           onRetry={() => void cubit.retryLoad()}
         />
       ) : images.length === 0 ? (
-        <div style={{ flex: 1, ...LumoLayout.center, flexDirection: 'column', gap: 8 }}>
+        <div style={{ flex: 1, ...LumoLayout.center, flexDirection: 'column', gap: LumoSpace.md }}>
           <PhotoLibraryIcon size={64} />
           <p style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }) }}>
             No looks yet
@@ -131,7 +134,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
             padding: 16,
             display: 'grid',
             gridTemplateColumns: '1fr 1fr',
-            gap: 16,
+            gap: LumoSpace.xl,
             alignContent: 'start',
           }}
         >
@@ -158,7 +161,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                     semanticsLabel={`Look ${i + 1}`}
                     style={{ height: '100%' }}
                   >
-                    <div style={{ height: '100%', borderRadius: 12, overflow: 'hidden' }}>
+                    <div style={{ height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' }}>
                       <PortraitTileImage url={look.imageUrl} />
                     </div>
                   </LumoTouchable>
@@ -171,8 +174,8 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                     >
                       <div
                         style={{
-                          width: 28,
-                          height: 28,
+                          ...squareOf(28),
+
                           borderRadius: 14,
                           background: translucent(LumoPalette.black, 0.55),
                           ...LumoLayout.center,

@@ -15,6 +15,8 @@ import {
   translucent,
   LumoFontWeight,
   LumoFontSize,
+  squareOf,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -74,7 +76,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
         overflow: 'hidden',
       }}
     >
-      <div style={{ ...LumoLayout.row, justifyContent: 'space-between', padding: '16px 16px 0' }}>
+      <div style={{ ...LumoLayout.spread, padding: '16px 16px 0' }}>
         <HeroDpMark size={32} label="Hero DP Logo" />
         <LumoTouchable
           name={AnalyticsEvent.back}
@@ -142,12 +144,12 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             boxSizing: 'border-box',
           }}
         >
-          <div style={{ height: 80, ...LumoLayout.row, justifyContent: 'space-between' }}>
+          <div style={{ height: 80, ...LumoLayout.spread }}>
             <div
               style={{
                 position: 'relative',
-                width: 80,
-                height: 80,
+                ...squareOf(80),
+
                 borderRadius: 40,
                 background: LumoColors.surfaceRaised,
                 ...LumoLayout.center,
@@ -164,7 +166,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                 <CameraIcon size={24} color={LumoColors.accent} />
               </div>
             </div>
-            <div style={{ display: 'flex', gap: 12 }}>
+            <div style={{ display: 'flex', gap: LumoSpace.lg }}>
               {[1, 2, 3].map((n) => (
                 <img
                   key={n}
@@ -177,8 +179,8 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
               ))}
               <div
                 style={{
-                  width: 40,
-                  height: 40,
+                  ...squareOf(40),
+
                   borderRadius: 8,
                   background: LumoColors.surfaceRaised,
                   ...LumoLayout.center,

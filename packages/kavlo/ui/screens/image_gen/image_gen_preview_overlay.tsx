@@ -11,6 +11,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  squareOf,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -38,9 +41,9 @@ export const SHARE_BUTTONS: readonly { label: string; destination: ShareDestinat
 export function OverlayAppBar({ title, source }: { title: string; source: string }) {
   const router = useAppRouter();
   return (
-    <header style={{ height: 56, ...LumoLayout.row, gap: 8, padding: '0 8px' }}>
+    <header style={{ height: 56, ...LumoLayout.row, gap: LumoSpace.md, padding: '0 8px' }}>
       <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => router.pop()} semanticsLabel="Go Back">
-        <div style={{ width: 48, height: 48, ...LumoLayout.center }}>
+        <div style={{ ...squareOf(48), ...LumoLayout.center }}>
           <BackAngleIcon size={20} color={LumoPalette.white} />
         </div>
       </LumoTouchable>
@@ -102,7 +105,7 @@ export function ImageGenPreviewOverlayBody({
                     position: 'relative',
                     height: '60cqh',
                     aspectRatio: '9 / 16',
-                    borderRadius: 16,
+                    borderRadius: LumoRadius.xl,
                     overflow: 'hidden',
                     border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
                     transform: `scale(${inView ? 1 : 0.9})`,
@@ -145,7 +148,7 @@ export function ImageGenPreviewOverlayBody({
           <h2 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold }) }}>
             Share Now
           </h2>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 8 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: LumoSpace.lg, marginTop: 8 }}>
             {SHARE_BUTTONS.map((b) => (
               <LumoTouchable
                 key={b.destination}
@@ -166,11 +169,11 @@ export function ImageGenPreviewOverlayBody({
                 }}
                 semanticsLabel={`${b.label} ${b.destination}`}
               >
-                <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: 4 }}>
+                <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: LumoSpace.xs }}>
                   <div
                     style={{
-                      width: 45,
-                      height: 45,
+                      ...squareOf(45),
+
                       borderRadius: 23,
                       background: LumoPalette.white,
                       overflow: 'hidden',

@@ -15,6 +15,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  squareOf,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -95,7 +98,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: LumoSpace.md,
   } as const;
 
   const primary = !picked ? (
@@ -118,8 +121,8 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     <div style={pill} role="progressbar" aria-label="Uploading">
       <div
         style={{
-          width: 20,
-          height: 20,
+          ...squareOf(20),
+
           borderRadius: 10,
           border: `2px solid ${LumoPalette.black}`,
           borderTopColor: 'transparent',
@@ -191,7 +194,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
             marginTop: 16,
             width: 0.9 * s,
             height: 1.125 * s,
-            borderRadius: 12,
+            borderRadius: LumoRadius.lg,
             overflow: 'hidden',
             background: picked ? 'transparent' : LumoColors.surface,
             border: picked ? 'none' : `0.5px solid ${LumoColors.border}`,
@@ -212,8 +215,8 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
                 >
                   <div
                     style={{
-                      width: 32,
-                      height: 32,
+                      ...squareOf(32),
+
                       borderRadius: 16,
                       background: translucent(LumoPalette.black, 0.6),
                       ...LumoLayout.center,

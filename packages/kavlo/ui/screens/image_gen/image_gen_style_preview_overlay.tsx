@@ -10,6 +10,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -95,7 +96,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
                     margin: '0 4px',
                     height: '60cqh',
                     aspectRatio: '0.625',
-                    borderRadius: 16,
+                    borderRadius: LumoRadius.xl,
                     overflow: 'hidden',
                     border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
                     transform: `scale(${inView ? 1 : 0.9})`,

@@ -14,6 +14,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
+  squareOf,
 } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
@@ -57,16 +60,16 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
         data-testid="notifications-banner"
         style={{
           ...LumoLayout.row,
-          gap: 12,
+          gap: LumoSpace.lg,
           padding: 12,
-          borderRadius: 12,
+          borderRadius: LumoRadius.lg,
           background: `linear-gradient(90deg, ${translucent(LumoColors.accent, 0.22)}, ${translucent(LumoColors.surfaceRaised, 0.9)})`,
         }}
       >
-        <div style={{ width: 48, height: 48, flex: 'none' }}>
+        <div style={{ ...squareOf(48), flex: 'none' }}>
           <BellArt size={48} />
         </div>
-        <div style={{ ...LumoLayout.column, gap: 4 }}>
+        <div style={{ ...LumoLayout.column, gap: LumoSpace.xs }}>
           <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>
             Stay in the loop!
           </span>
@@ -93,16 +96,21 @@ function timeText(ms: number): string {
 function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (m: PushMessage) => void }) {
   const body = (
     <div
-      style={{ display: 'flex', gap: 12, padding: '12px 16px', borderBottom: `1px solid ${LumoColors.surfaceRaised}` }}
+      style={{
+        display: 'flex',
+        gap: LumoSpace.lg,
+        padding: '12px 16px',
+        borderBottom: `1px solid ${LumoColors.surfaceRaised}`,
+      }}
     >
       {message.imageUrl && (
         <img
           src={message.imageUrl}
           alt=""
-          style={{ width: 48, height: 48, borderRadius: 8, objectFit: 'cover', flex: 'none' }}
+          style={{ ...squareOf(48), borderRadius: 8, objectFit: 'cover', flex: 'none' }}
         />
       )}
-      <div style={{ ...LumoLayout.column, gap: 4, minWidth: 0 }}>
+      <div style={{ ...LumoLayout.column, gap: LumoSpace.xs, minWidth: 0 }}>
         <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold })}>{message.title}</span>
         {message.body && (
           <span
@@ -213,7 +221,7 @@ function NotificationsBody() {
           onTap={() => void router.pop()}
           semanticsLabel="Go Back"
         >
-          <div style={{ width: 48, height: 48, ...LumoLayout.center }}>
+          <div style={{ ...squareOf(48), ...LumoLayout.center }}>
             <BackAngleIcon size={20} color={LumoColors.text} />
           </div>
         </LumoTouchable>

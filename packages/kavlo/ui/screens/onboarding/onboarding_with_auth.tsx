@@ -15,6 +15,7 @@ import {
   LumoPalette,
   LumoFontSize,
   LumoFontWeight,
+  squareOf,
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
@@ -155,9 +156,9 @@ function OnboardingBody() {
           padding: 'env(safe-area-inset-top) 24px env(safe-area-inset-bottom)',
         }}
       >
-        <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
+        <div style={{ ...LumoLayout.spread }}>
           {!controller.isLastStep ? <LumoBackButton onBack={() => controller.onBack()} /> : null}
-          <div style={{ width: 48, height: 48 }} />
+          <div style={{ ...squareOf(48) }} />
           {step === OnboardingStep.LOGIN ? (
             <LumoTouchable
               name="onboardingSkip"

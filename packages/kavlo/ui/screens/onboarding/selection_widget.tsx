@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { LumoColors, LumoPalette, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoFontSize, LumoFontWeight, LumoSpace, LumoRadius } from '@kavlo/component_library';
 
 export interface SelectionWidgetProps {
   options: readonly string[];
@@ -30,7 +30,7 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
     onChanged(next);
   };
   return (
-    <div role="group" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div role="group" style={{ display: 'flex', flexWrap: 'wrap', gap: LumoSpace.md }}>
       {options.map((option) => {
         const on = selection.includes(option);
         return (
@@ -43,7 +43,7 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
               fontSize: LumoFontSize.label,
               fontWeight: on ? LumoFontWeight.semibold : LumoFontWeight.medium,
               padding: '8px 16px',
-              borderRadius: 12,
+              borderRadius: LumoRadius.lg,
               border: `1px solid ${on ? LumoColors.accent : LumoColors.border}`,
               background: on ? LumoColors.accent : 'transparent',
               color: on ? LumoPalette.black : LumoColors.text,

@@ -19,6 +19,8 @@ import {
   useScreenVisible,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -97,10 +99,10 @@ export function DeleteAccountBody() {
         <div
           style={{
             border: `1px solid ${LumoColors.border}`,
-            borderRadius: 12,
+            borderRadius: LumoRadius.lg,
             padding: w(16),
             ...LumoLayout.column,
-            gap: w(12),
+            gap: w(LumoSpace.lg),
           }}
         >
           <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold })}>

@@ -78,8 +78,8 @@ export function LanguageSelectionBody() {
             >
               <div
                 style={{
-                  ...LumoLayout.row,
-                  justifyContent: 'space-between',
+                  ...LumoLayout.spread,
+
                   padding: '14px 0',
                   ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
                 }}

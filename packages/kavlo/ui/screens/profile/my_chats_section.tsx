@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
 import { locator } from '@kavlo/platform';
-import { LumoColors } from '@kavlo/component_library';
+import { LumoColors, squareOf } from '@kavlo/component_library';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
 import { ProfileCard, ProfileNavigationItem } from './profile_rows';
@@ -51,8 +51,8 @@ function Spinner() {
     >
       <div
         style={{
-          width: 24,
-          height: 24,
+          ...squareOf(24),
+
           borderRadius: 12,
           border: `2px solid ${LumoColors.accent}`,
           borderTopColor: 'transparent',

@@ -15,6 +15,9 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
+  squareOf,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -50,7 +53,7 @@ function Switch({ on, disabled, onChange }: { on: boolean; disabled: boolean; on
       style={{
         width: 44,
         height: 24,
-        borderRadius: 12,
+        borderRadius: LumoRadius.lg,
         border: 'none',
         padding: 2,
         flex: '0 0 auto',
@@ -62,8 +65,8 @@ function Switch({ on, disabled, onChange }: { on: boolean; disabled: boolean; on
       <span
         style={{
           display: 'block',
-          width: 20,
-          height: 20,
+          ...squareOf(20),
+
           borderRadius: 10,
           background: LumoPalette.white,
           transform: on ? 'translateX(20px)' : 'none',
@@ -117,7 +120,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
         controls={expanded ? panelId : undefined}
         scaleOnPress={false}
       >
-        <div style={{ ...LumoLayout.row, gap: w(12), padding: `14px ${w(16)}px` }}>
+        <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: `14px ${w(16)}px` }}>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
             <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium })}>
               Parental Controls
@@ -130,7 +133,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
             data-testid="parental-status"
             style={{
               padding: '2px 8px',
-              borderRadius: 999,
+              borderRadius: LumoRadius.pill,
               background: enabled && !pending ? LumoColors.accent : LumoColors.surfaceRaised,
               ...lumoTextStyle({
                 size: sp(LumoFontSize.caption),
@@ -149,7 +152,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
       </LumoTouchable>
       {expanded && (
         <div id={panelId} style={{ padding: `0 ${w(16)}px 12px` }}>
-          <div style={{ ...LumoLayout.row, gap: w(12), padding: '8px 0' }}>
+          <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: '8px 0' }}>
             <div style={{ flex: '1 1 auto', ...lumoTextStyle({ size: sp(LumoFontSize.body) }) }}>
               Restrict access to U/A 13+ and above content
             </div>
@@ -190,7 +193,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
                 <div
                   style={{
                     ...LumoLayout.row,
-                    gap: 8,
+                    gap: LumoSpace.md,
                     padding: '12px 0',
                     ...lumoTextStyle({
                       size: sp(LumoFontSize.body),

@@ -17,6 +17,7 @@ import {
   lineClamp,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { useViewServices, type ViewServices } from '../../components/view_services';
@@ -95,7 +96,7 @@ export function FaqWidget() {
               all: 'unset',
               cursor: 'pointer',
               ...LumoLayout.row,
-              gap: 8,
+              gap: LumoSpace.md,
               width: '100%',
               padding: '14px 0',
               ...lumoTextStyle({ size: sp(LumoFontSize.bodyLarge), weight: LumoFontWeight.semibold }),
@@ -167,13 +168,18 @@ export function AboutUs() {
   const context = useLumoContext();
   const services = useViewServices();
   useScreenSize();
-  const row = { display: 'flex', gap: 6, alignItems: 'flex-start', ...lumoTextStyle({ size: sp(LumoFontSize.body) }) };
+  const row = {
+    display: 'flex',
+    gap: LumoSpace.sm,
+    alignItems: 'flex-start',
+    ...lumoTextStyle({ size: sp(LumoFontSize.body) }),
+  };
   return (
     <div
       style={{
         width: '100%',
         ...LumoLayout.column,
-        gap: w(12),
+        gap: w(LumoSpace.lg),
         padding: `${w(8)}px ${w(16)}px ${w(24)}px`,
         boxSizing: 'border-box',
       }}

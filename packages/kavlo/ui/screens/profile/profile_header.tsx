@@ -26,6 +26,9 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
+  squareOf,
 } from '@kavlo/component_library';
 import { shareLayer } from '../../../services/support/share_layer';
 import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } from './profile_icons';
@@ -43,14 +46,19 @@ const titleStyle = (): CSSProperties => ({
   textOverflow: 'ellipsis',
 });
 
-const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: w(12), padding: `${w(20)}px ${w(16)}px` };
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: w(LumoSpace.lg),
+  padding: `${w(20)}px ${w(16)}px`,
+};
 
 function ContactLine({ text }: { text: string }) {
   return (
     <div
       style={{
         ...LumoLayout.row,
-        gap: 4,
+        gap: LumoSpace.xs,
         ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: GREY }),
       }}
     >
@@ -71,14 +79,14 @@ function Avatar({ user }: { user: IdentityUser }) {
           fit="contain"
           width={64}
           height={64}
-          style={{ borderRadius: '50%', overflow: 'hidden' }}
+          style={{ borderRadius: LumoRadius.round, overflow: 'hidden' }}
         />
       ) : (
         <div
           data-testid="profile-avatar"
           style={{
-            width: 64,
-            height: 64,
+            ...squareOf(64),
+
             borderRadius: 32,
             background: argb(AVATAR_PALETTE[avatarColorIndex(initial)] ?? AVATAR_PALETTE[0]),
             ...LumoLayout.center,
@@ -114,9 +122,9 @@ function GuestHeader({ onLogin }: { onLogin: () => void }) {
         <div
           style={{
             ...LumoLayout.row,
-            gap: 6,
+            gap: LumoSpace.sm,
             padding: `8px ${w(14)}px`,
-            borderRadius: 999,
+            borderRadius: LumoRadius.pill,
             background: LumoColors.accent,
             ...lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.semibold, color: LumoColors.sheet }),
           }}
@@ -145,7 +153,7 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
   return (
     <div style={rowStyle}>
       <Avatar user={user} />
-      <div style={{ flex: '1 1 auto', minWidth: 0, ...LumoLayout.column, gap: 4 }}>
+      <div style={{ flex: '1 1 auto', minWidth: 0, ...LumoLayout.column, gap: LumoSpace.xs }}>
         {contact !== '' && <ContactLine text={contact} />}
         {name !== '' && <div style={titleStyle()}>{name}</div>}
         <LumoTouchable
@@ -156,9 +164,9 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
           <div
             style={{
               ...LumoLayout.row,
-              gap: 6,
+              gap: LumoSpace.sm,
               padding: '4px 10px',
-              borderRadius: 999,
+              borderRadius: LumoRadius.pill,
               background: LumoColors.surfaceRaised,
               ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: GREY }),
             }}
@@ -172,7 +180,7 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
         name={AnalyticsEvent.editName}
         onTap={editName}
         semanticsLabel="Edit name"
-        style={{ width: 48, height: 48, flex: '0 0 auto' }}
+        style={{ ...squareOf(48), flex: '0 0 auto' }}
       >
         <EditNameIcon ref={pencil} size={48} />
       </LumoTouchable>

@@ -7,6 +7,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
@@ -15,7 +16,7 @@ export function ProfilePageFrame({ title, children }: { title?: string; children
   const router = useAppRouter();
   return (
     <div style={{ height: '100%', overflowY: 'auto', ...LumoLayout.column }}>
-      <div style={{ ...LumoLayout.row, gap: w(4), padding: `${w(8)}px ${w(4)}px` }}>
+      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.xs), padding: `${w(8)}px ${w(4)}px` }}>
         <LumoBackButton onBack={() => router.pop()} />
         {title && (
           <div

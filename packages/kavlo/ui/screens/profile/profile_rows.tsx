@@ -9,6 +9,8 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 import { ChevronRightIcon } from './profile_icons';
@@ -45,7 +47,7 @@ export function ProfileSectionHeader({ title }: { title: string }) {
 /** A card around one row. */
 export function ProfileCard({ children }: { children: ReactNode }) {
   return (
-    <div style={{ marginTop: 12, borderRadius: 12, background: LumoColors.surface, overflow: 'hidden' }}>
+    <div style={{ marginTop: 12, borderRadius: LumoRadius.lg, background: LumoColors.surface, overflow: 'hidden' }}>
       {children}
     </div>
   );
@@ -71,13 +73,13 @@ export function ProfileNavigationItem({
     >
       <div
         style={{
-          ...LumoLayout.row,
-          justifyContent: 'space-between',
+          ...LumoLayout.spread,
+
           padding: `14px ${w(16)}px`,
           ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
         }}
       >
-        <span style={{ ...LumoLayout.row, gap: 8 }}>
+        <span style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
           {leading}
           {label}
         </span>

@@ -65,7 +65,7 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
         background: `linear-gradient(160deg, ${LumoPalette.lime11}, ${LumoColors.surface})`,
       }}
     >
-      <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
+      <div style={{ ...LumoLayout.spread }}>
         <span
           aria-label="Kavlo"
           style={lumoTextStyle({

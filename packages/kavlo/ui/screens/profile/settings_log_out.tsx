@@ -11,6 +11,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
@@ -46,7 +47,7 @@ export function SettingsLogOutRow() {
       <div
         style={{
           ...LumoLayout.row,
-          gap: w(12),
+          gap: w(LumoSpace.lg),
           padding: `14px ${w(16)}px`,
           ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
         }}

@@ -20,6 +20,8 @@ import {
   useScreenVisible,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -76,7 +78,7 @@ function SettingsRow({
         <div
           style={{
             ...LumoLayout.row,
-            gap: w(12),
+            gap: w(LumoSpace.lg),
             padding: `14px ${w(16)}px`,
             ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
           }}
@@ -119,10 +121,10 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
             pointerEvents: 'auto',
             width: '82%',
             background: LumoColors.surface,
-            borderRadius: 16,
+            borderRadius: LumoRadius.xl,
             padding: 20,
             ...LumoLayout.column,
-            gap: 12,
+            gap: LumoSpace.lg,
           }}
         >
           <div style={lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.bold })}>
@@ -131,7 +133,7 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
           <div style={lumoTextStyle({ size: sp(LumoFontSize.body), color: GREY })}>
             A new update is available. Would you like to download and install it now?
           </div>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: LumoSpace.md }}>
             <LumoButton
               label="Later"
               name={AnalyticsEvent.shorebirdUpdateCheck}

@@ -13,6 +13,9 @@ import {
   LumoPalette,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  squareOf,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
@@ -98,8 +101,8 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
         background: `linear-gradient(180deg, ${LumoPalette.lime15} 0%, ${LumoColors.sheet} 60%)`,
       }}
     >
-      <div style={{ padding: `${w(12)}px ${w(16)}px`, ...LumoLayout.column, gap: w(16) }}>
-        <div style={{ width: 24, height: 24 }}>
+      <div style={{ padding: `${w(12)}px ${w(16)}px`, ...LumoLayout.column, gap: w(LumoSpace.xl) }}>
+        <div style={{ ...squareOf(24) }}>
           <LumoBackButton onBack={() => router.pop()} padding={0} />
         </div>
         <h1
@@ -125,22 +128,22 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
               style={{
                 width: '100%',
                 boxSizing: 'border-box',
-                borderRadius: 16,
+                borderRadius: LumoRadius.xl,
                 background: LumoColors.surface,
                 padding: w(16),
                 ...LumoLayout.column,
-                gap: 12,
+                gap: LumoSpace.lg,
               }}
             >
-              <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
+              <div style={{ ...LumoLayout.spread }}>
                 <svg width={32} height={32} viewBox="0 0 24 24" fill="none" aria-hidden="true">
                   <path d={ICON_PATHS[card.value]} stroke={LumoColors.text} strokeWidth={1.6} strokeLinejoin="round" />
                 </svg>
                 <span
                   aria-hidden="true"
                   style={{
-                    width: 28,
-                    height: 28,
+                    ...squareOf(28),
+
                     borderRadius: 14,
                     background: LumoColors.accent,
                     color: LumoColors.sheet,

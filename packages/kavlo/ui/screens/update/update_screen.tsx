@@ -17,6 +17,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -103,9 +104,8 @@ function UpdateBody() {
           height: '100%',
           boxSizing: 'border-box',
           padding: '48px 20px 32px',
-          ...LumoLayout.row,
+          ...LumoLayout.spread,
           flexDirection: 'column',
-          justifyContent: 'space-between',
         }}
       >
         <h1
@@ -118,7 +118,7 @@ function UpdateBody() {
         >
           {'New Update,\nSame Obsession!'}
         </h1>
-        <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: 12 }}>
+        <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: LumoSpace.lg }}>
           <UpdateArt />
           <h2
             style={{
@@ -174,7 +174,7 @@ export function AppUpdateDialog() {
         padding: 16,
         background: `linear-gradient(180deg, ${LumoColors.surfaceRaised} 0%, ${LumoColors.sheet} 100%)`,
         ...LumoLayout.column,
-        gap: 12,
+        gap: LumoSpace.lg,
       }}
     >
       <div

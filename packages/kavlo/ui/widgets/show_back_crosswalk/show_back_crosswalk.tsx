@@ -13,6 +13,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { PopupBloc, PopupShownEvent } from '../../../bloc/app/popup_bloc';
@@ -129,7 +131,13 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
             if (dx <= -SWIPE_PX) moveTo(nextPage(index, shows.length));
             else if (dx >= SWIPE_PX) moveTo(previousPage(index, shows.length));
           }}
-          style={{ ...LumoLayout.center, gap: 8, overflow: 'hidden', height: '120cqw', touchAction: 'pan-y' }}
+          style={{
+            ...LumoLayout.center,
+            gap: LumoSpace.md,
+            overflow: 'hidden',
+            height: '120cqw',
+            touchAction: 'pan-y',
+          }}
         >
           {shows.length > 1 && previous && <Page show={previous} side />}
           <div
@@ -138,7 +146,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
               width: '70cqw',
               flex: 'none',
               aspectRatio: '9 / 16',
-              borderRadius: 12,
+              borderRadius: LumoRadius.lg,
               overflow: 'hidden',
             }}
           >
@@ -183,7 +191,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
         <div style={{ marginTop: 12, fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold }}>
           {show.name}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 6 }}>
+        <div style={{ display: 'flex', justifyContent: 'center', gap: LumoSpace.sm, marginTop: 6 }}>
           {show.tags.slice(0, 2).map((t) => (
             <ShowTag key={t} text={t} capitalize backgroundColor={translucent(LumoPalette.white, 0.12)} />
           ))}
@@ -191,7 +199,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
         <div data-testid="crosswalk-likes" style={{ marginTop: 6, fontSize: LumoFontSize.small }}>
           ♥ {formatCount(show.displayLikes)}
         </div>
-        <div style={{ display: 'flex', gap: 12, margin: '16px 16px 0' }}>
+        <div style={{ display: 'flex', gap: LumoSpace.lg, margin: '16px 16px 0' }}>
           <div style={LumoLayout.grow}>
             <LumoButton
               label="Bookmark"
@@ -257,7 +265,7 @@ function Page({ show, side }: { show: Show; side: boolean }) {
     width: '70cqw',
     flex: 'none',
     aspectRatio: '9 / 16',
-    borderRadius: 12,
+    borderRadius: LumoRadius.lg,
     overflow: 'hidden',
     transform: side ? 'scale(0.8)' : undefined,
   };

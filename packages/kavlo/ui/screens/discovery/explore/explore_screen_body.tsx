@@ -14,6 +14,7 @@ import {
   LumoLayout,
   LumoPalette,
   LumoFontSize,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { EntityType, SharedPreferenceKey, UserShowMetadataType, type Show } from '@kavlo/core';
 import { ControllerState, ControllerStateProvider } from '@kavlo/lumo_video_player';
@@ -310,7 +311,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
                 top: 0,
                 height: 42,
                 ...LumoLayout.row,
-                gap: 8,
+                gap: LumoSpace.md,
                 background: 'linear-gradient(black, transparent)',
               }}
             >

@@ -9,6 +9,7 @@ import {
   LumoPalette,
   LumoLayout,
   LumoFontSize,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, SharedPreferenceKey, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -175,7 +176,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
     >
       <div />
       <h2 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>Try out these shows</h2>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, justifyContent: 'center' }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: LumoSpace.xl, justifyContent: 'center' }}>
         {shows.slice(0, TILE_SLOTS).map((show, i) => (
           <LumoAnalytics
             key={show.id}

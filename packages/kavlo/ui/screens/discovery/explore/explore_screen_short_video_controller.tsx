@@ -13,6 +13,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/video_services';
@@ -225,8 +226,8 @@ export function ShowDescription({ show }: { show: Show }) {
     );
   return (
     <LumoAnalytics data={data}>
-      <div style={{ flex: 1, minWidth: 0, margin: '0 0 16px 16px', ...LumoLayout.column, gap: 8 }}>
-        <div style={{ ...LumoLayout.row, gap: 8 }}>
+      <div style={{ flex: 1, minWidth: 0, margin: '0 0 16px 16px', ...LumoLayout.column, gap: LumoSpace.md }}>
+        <div style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
           <LumoTouchable
             name={AnalyticsEvent.watchNow}
             data={{ timeToOpen: clock.get().now() - shownSince.current.at }}
@@ -236,7 +237,7 @@ export function ShowDescription({ show }: { show: Show }) {
             <span
               style={{
                 display: 'inline-flex',
-                gap: 6,
+                gap: LumoSpace.sm,
                 alignItems: 'center',
                 background: LumoColors.accent,
                 color: LumoPalette.black,

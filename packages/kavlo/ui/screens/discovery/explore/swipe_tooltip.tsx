@@ -1,7 +1,15 @@
 import { useEffect } from 'react';
 import { logger } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
-import { LumoPalette, LumoLayout, useFinePointer, translucent, LumoFontSize } from '@kavlo/component_library';
+import {
+  LumoPalette,
+  LumoLayout,
+  useFinePointer,
+  translucent,
+  LumoFontSize,
+  LumoSpace,
+  squareOf,
+} from '@kavlo/component_library';
 
 const SHOWN_FOR_MS = 3000;
 
@@ -25,14 +33,14 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
         background: translucent(LumoPalette.black, 0.7),
         ...LumoLayout.center,
         flexDirection: 'column',
-        gap: 12,
+        gap: LumoSpace.lg,
       }}
     >
       <div
         aria-hidden
         style={{
-          width: 100,
-          height: 100,
+          ...squareOf(100),
+
           fontSize: LumoFontSize.glyphHuge,
           textAlign: 'center',
           animation: 'kavlo-swipe-up 1.2s ease-in-out infinite',

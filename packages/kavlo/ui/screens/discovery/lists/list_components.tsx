@@ -18,6 +18,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -99,7 +101,7 @@ export function HorizontalChipList({
       role="radiogroup"
       aria-label="Filters"
       onKeyDown={roving.onKeyDown}
-      style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '8px 16px' }}
+      style={{ display: 'flex', gap: LumoSpace.md, overflowX: 'auto', padding: '8px 16px' }}
     >
       {chips.map((label, i) => (
         <GenericChip
@@ -132,7 +134,7 @@ export function NewBadge() {
         color: LumoPalette.black,
         fontSize: LumoFontSize.caption,
         fontWeight: LumoFontWeight.bold,
-        borderRadius: 4,
+        borderRadius: LumoRadius.sm,
         padding: '1px 5px',
       }}
     >
@@ -160,7 +162,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
           position: 'relative',
           width: '100%',
           aspectRatio: '0.625',
-          borderRadius: 8,
+          borderRadius: LumoRadius.md,
           overflow: 'hidden',
           background: LumoPalette.grey11,
         }}
@@ -185,7 +187,9 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
             fontSize: LumoFontSize.caption,
           }}
         >
-          <span style={{ background: translucent(LumoPalette.black, 0.6), borderRadius: 4, padding: '1px 4px' }}>
+          <span
+            style={{ background: translucent(LumoPalette.black, 0.6), borderRadius: LumoRadius.sm, padding: '1px 4px' }}
+          >
             ♥ {formatCount(show.displayLikes)}
           </span>
           {show.isNewShow ? <NewBadge /> : null}

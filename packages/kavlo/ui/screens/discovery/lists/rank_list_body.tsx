@@ -13,6 +13,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -34,7 +35,7 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
       name={AnalyticsEvent.showOpen}
       onTap={() => openShow(router, show.id, { source: RANKED_SOURCE }, posterHintExtra(show))}
     >
-      <div style={{ ...LumoLayout.row, gap: 8, width: 260 }}>
+      <div style={{ ...LumoLayout.row, gap: LumoSpace.md, width: 260 }}>
         <span
           style={{
             fontSize: LumoFontSize.displayLarge,
@@ -89,7 +90,7 @@ function RankedGrid({ shows }: { shows: readonly Show[] }) {
         display: 'grid',
         gridTemplateRows: `repeat(${Math.min(RANKED_ROWS, drawn.length) || 1}, auto)`,
         gridAutoFlow: 'column',
-        gap: 12,
+        gap: LumoSpace.lg,
         overflowX: 'auto',
         padding: '0 16px 16px',
       }}

@@ -9,6 +9,7 @@ import {
   LumoLayout,
   VisuallyHidden,
   LumoFontSize,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
@@ -95,14 +96,14 @@ export function ShowListScreenBody({
 
   return (
     <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.grey5, color: LumoColors.text }}>
-      <header style={{ ...LumoLayout.row, gap: 4, padding: '8px 8px 8px 0' }}>
+      <header style={{ ...LumoLayout.row, gap: LumoSpace.xs, padding: '8px 8px 8px 0' }}>
         <LumoBackButton onBack={() => router.pop()} />
         <div
           data-focus-ring
           style={{
             flex: 1,
             ...LumoLayout.row,
-            gap: 8,
+            gap: LumoSpace.md,
             background: LumoColors.surface,
             borderRadius: 20,
             padding: '0 12px',

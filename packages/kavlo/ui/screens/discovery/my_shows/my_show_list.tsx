@@ -16,6 +16,9 @@ import {
   LumoPalette,
   translucent,
   LumoFontSize,
+  squareOf,
+  LumoRadius,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -58,8 +61,8 @@ function Badge({ label }: { label: string }) {
         position: 'absolute',
         top: 6,
         right: 6,
-        width: 20,
-        height: 20,
+        ...squareOf(20),
+
         borderRadius: 10,
         background: translucent(LumoPalette.black, 0.6),
         fontSize: LumoFontSize.caption,
@@ -133,7 +136,7 @@ export function MyShowGridItem({
                 position: 'relative',
                 width: itemWidth,
                 height: itemWidth * 1.6,
-                borderRadius: 8,
+                borderRadius: LumoRadius.md,
                 overflow: 'hidden',
                 background: LumoPalette.grey11,
               }}
@@ -200,7 +203,7 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
             style={{
               width: itemWidth,
               height: itemWidth * 1.6,
-              borderRadius: 8,
+              borderRadius: LumoRadius.md,
               overflow: 'hidden',
               background: LumoPalette.grey11,
             }}
@@ -291,7 +294,15 @@ export function MyShowList({
           <h2 style={{ fontSize: LumoFontSize.bodyLarge, margin: '0 6px 8px', color: LumoColors.text }}>
             Recommended Shows For You
           </h2>
-          <div style={{ display: 'flex', gap: 12, overflowX: 'auto', height: itemWidth * 1.85, padding: '0 6px' }}>
+          <div
+            style={{
+              display: 'flex',
+              gap: LumoSpace.lg,
+              overflowX: 'auto',
+              height: itemWidth * 1.85,
+              padding: '0 6px',
+            }}
+          >
             {recommended.map((s, x) => (
               <RecommendedCard key={s.id} show={s} x={x} itemWidth={itemWidth} />
             ))}

@@ -14,6 +14,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -252,10 +254,10 @@ function UpcomingPage({
           bottom: 40,
           display: 'flex',
           alignItems: 'flex-end',
-          gap: 12,
+          gap: LumoSpace.lg,
         }}
       >
-        <div data-testid="upcoming-text" style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: 8 }}>
+        <div data-testid="upcoming-text" style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: LumoSpace.md }}>
           <LumoTouchable
             name={AnalyticsEvent.upcomingShowReminder}
             data={{ showId: show.id, showName: show.name, source: 'UPCOMING_SHOW_SCREEN' }}
@@ -267,10 +269,10 @@ function UpcomingPage({
             <span
               style={{
                 display: 'inline-flex',
-                gap: 6,
+                gap: LumoSpace.sm,
                 alignItems: 'center',
                 border: `1px solid ${LumoPalette.white}`,
-                borderRadius: 16,
+                borderRadius: LumoRadius.xl,
                 padding: '4px 12px',
               }}
             >
@@ -311,7 +313,7 @@ function UpcomingPage({
             {expanded ? 'View Less' : 'Read More'}
           </button>
           {show.tags.length > 0 ? (
-            <div style={{ display: 'flex', gap: 6 }}>
+            <div style={{ display: 'flex', gap: LumoSpace.sm }}>
               {show.genres.slice(0, 3).map((g) => (
                 <span
                   key={g}
@@ -328,7 +330,7 @@ function UpcomingPage({
             </div>
           ) : null}
         </div>
-        <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: 16, width: 54 }}>
+        <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: LumoSpace.xl, width: 54 }}>
           <LumoTouchable
             name={AnalyticsEvent.like}
             data={{ source: SOURCE, ...standard, isLiked: String(liked) }}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { useScreenSize, LumoLayout } from '@kavlo/component_library';
+import { useScreenSize, LumoLayout, LumoSpace } from '@kavlo/component_library';
 import { logger, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../bloc/home/home_bloc';
@@ -126,7 +126,7 @@ export function GridItemsView({
       <div
         data-testid="grid-items-view"
         data-playing-index={isRouteActive ? (playingIndex ?? undefined) : undefined}
-        style={{ padding, ...LumoLayout.column, gap: 16 }}
+        style={{ padding, ...LumoLayout.column, gap: LumoSpace.xl }}
       >
         {gridRuns(visible.length, type).map((run) => (
           <div

@@ -10,10 +10,7 @@ export function LogoAndSearchBar() {
   useScreenSize();
   const iconSize = Math.min(w(24), h(24));
   return (
-    <div
-      data-testid="logo-and-search-bar"
-      style={{ ...LumoLayout.row, justifyContent: 'space-between', padding: '0 16px', height: '100%' }}
-    >
+    <div data-testid="logo-and-search-bar" style={{ ...LumoLayout.spread, padding: '0 16px', height: '100%' }}>
       <LumoTouchable name={AnalyticsEvent.lumoLogoClicked} onTap={() => {}} semanticsLabel="Kavlo">
         <WordMark height={h(32)} />
       </LumoTouchable>

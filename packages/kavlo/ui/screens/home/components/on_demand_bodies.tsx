@@ -2,7 +2,7 @@ import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../bloc/home/continue_watching_logic';
 import { starterPackBox } from './starter_shows/starter_progress';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
-import { LumoPalette } from '@kavlo/component_library';
+import { LumoPalette, LumoSpace, LumoRadius } from '@kavlo/component_library';
 
 /** The strip of "Coming Soon" (its header row and its cards' row), held while its code loads. */
 export const UPCOMING_HEIGHT = 20 + 10 + 380;
@@ -46,7 +46,13 @@ export const PlaylistGridOnDemand = afterFirstScreenOnDemand(
     holding: ({ entries }) => (
       <div
         data-testid="playlist-grid-holding"
-        style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 8, rowGap: 8, padding: '0 16px' }}
+        style={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          columnGap: LumoSpace.md,
+          rowGap: LumoSpace.md,
+          padding: '0 16px',
+        }}
       >
         {entries.map(({ playlist }) => (
           <div key={playlist.id} style={{ aspectRatio: '91 / 181', minWidth: 0 }} />
@@ -69,7 +75,7 @@ export const ShowLargeCardOnDemand = afterFirstScreenOnDemand(
     holding: ({ width, height }: { width: number; height: number }) => (
       <div
         data-testid="show-large-card-holding"
-        style={{ width, height, borderRadius: 8, background: LumoPalette.grey10 }}
+        style={{ width, height, borderRadius: LumoRadius.md, background: LumoPalette.grey10 }}
       />
     ),
   },

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { PlayIcon } from '../../../icons/home_icons';
-import { LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout, translucent, squareOf } from '@kavlo/component_library';
 
 const GREEN = LumoPalette.green47;
 
@@ -26,8 +26,8 @@ export function ProgressRing({
       data-value={value}
       style={{
         position: 'relative',
-        width: size,
-        height: size,
+        ...squareOf(size),
+
         flex: '0 0 auto',
         display: 'inline-flex',
         alignItems: 'center',

@@ -8,6 +8,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
@@ -90,7 +91,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
             position: 'relative',
             width,
             height,
-            borderRadius: 8,
+            borderRadius: LumoRadius.md,
             overflow: 'hidden',
             background: LumoPalette.grey10,
           }}
@@ -176,7 +177,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                     }),
                     display: 'inline-block',
                     padding: '2px 8px',
-                    borderRadius: 4,
+                    borderRadius: LumoRadius.sm,
                     background: translucent(LumoPalette.amber71, 0.14),
                   }}
                 >

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { LumoPalette, translucent, useFinePointer } from '@kavlo/component_library';
+import { LumoPalette, translucent, useFinePointer, squareOf } from '@kavlo/component_library';
 import { ChevronRightIcon } from '../../../icons/home_icons';
 import { sidewaysScroller } from './sideways_scroller';
 
@@ -111,8 +111,8 @@ function StepButton({ direction, onStep }: { direction: -1 | 1; onStep: () => vo
         top: '50%',
         [direction < 0 ? 'left' : 'right']: 4,
         transform: 'translateY(-50%)',
-        width: 36,
-        height: 36,
+        ...squareOf(36),
+
         borderRadius: 18,
         border: 0,
         padding: 0,

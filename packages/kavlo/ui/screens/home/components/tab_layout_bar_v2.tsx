@@ -9,6 +9,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
 import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
@@ -73,7 +74,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
           overflowX: 'auto',
           overflowY: 'hidden',
           padding: '0 8px',
-          gap: 4,
+          gap: LumoSpace.xs,
           scrollbarWidth: 'none',
         }}
       >
@@ -118,7 +119,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                       whiteSpace: 'nowrap',
                       display: 'inline-flex',
                       alignItems: 'center',
-                      gap: 6,
+                      gap: LumoSpace.sm,
                     }}
                   >
                     {tab.tabType === HomeContentType.starters && (

@@ -9,6 +9,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
@@ -96,7 +98,11 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
         onTap={() => runNavigation(() => navigation.pushNamed(rankedReelRoute(show, source)))}
         style={{ flex: 1, minHeight: 0 }}
       >
-        <div data-testid="trending-row" data-rank={rank} style={{ ...LumoLayout.row, height: '100%', gap: 8 }}>
+        <div
+          data-testid="trending-row"
+          data-rank={rank}
+          style={{ ...LumoLayout.row, height: '100%', gap: LumoSpace.md }}
+        >
           <ShowSmallCardGrid
             show={show}
             width={POSTER_WIDTH}
@@ -117,12 +123,12 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
               minWidth: 0,
               height: '100%',
               ...LumoLayout.row,
-              gap: 6,
+              gap: LumoSpace.sm,
               borderBottom: `1px solid ${translucent(LumoPalette.white, 0.08)}`,
             }}
           >
             <RankNumber rank={rank} />
-            <div style={{ minWidth: 0, ...LumoLayout.column, gap: 6 }}>
+            <div style={{ minWidth: 0, ...LumoLayout.column, gap: LumoSpace.sm }}>
               <div
                 style={{
                   ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
@@ -134,7 +140,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
               <div
                 style={{
                   ...LumoLayout.row,
-                  gap: 6,
+                  gap: LumoSpace.sm,
                   ...lumoTextStyle({
                     size: LumoFontSize.caption,
                     weight: LumoFontWeight.medium,
@@ -147,7 +153,11 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
                 {genre !== undefined && (
                   <span
                     data-testid="genre-chip"
-                    style={{ padding: '1px 6px', borderRadius: 4, background: translucent(LumoPalette.white, 0.1) }}
+                    style={{
+                      padding: '1px 6px',
+                      borderRadius: LumoRadius.sm,
+                      background: translucent(LumoPalette.white, 0.1),
+                    }}
                   >
                     {genre}
                   </span>
@@ -170,7 +180,7 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
     <SidewaysRow
       testId="trending-grid"
       snap="mandatory"
-      style={{ height: trendingHeight(shows.length), gap: 16, padding: '0 16px', scrollPaddingLeft: 16 }}
+      style={{ height: trendingHeight(shows.length), gap: LumoSpace.xl, padding: '0 16px', scrollPaddingLeft: 16 }}
     >
       {trendingColumns(shows).map((column, i) => (
         <div

@@ -1,6 +1,6 @@
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
-import { LumoTouchable, LumoPalette, LumoLayout } from '@kavlo/component_library';
+import { LumoTouchable, LumoPalette, LumoLayout, LumoRadius, squareOf } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 import { Position } from '../../../../routing/position';
@@ -39,7 +39,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
         >
           <div
             data-hero-tag={`generated-image-${image.id}`}
-            style={{ height: '100%', borderRadius: 16, overflow: 'hidden' }}
+            style={{ height: '100%', borderRadius: LumoRadius.xl, overflow: 'hidden' }}
           >
             <PortraitTileImage url={image.imageUrl} />
           </div>
@@ -58,9 +58,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
               onTap={onShare}
               semanticsLabel="Share Icon"
             >
-              <div
-                style={{ width: 36, height: 36, borderRadius: 18, background: LumoPalette.white, ...LumoLayout.center }}
-              >
+              <div style={{ ...squareOf(36), borderRadius: 18, background: LumoPalette.white, ...LumoLayout.center }}>
                 <ShareIcon size={14} />
               </div>
             </LumoTouchable>

@@ -7,6 +7,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { generationProgress, progressText, remainingText } from '../image_gen_logic';
@@ -51,9 +53,14 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
     <div style={{ height: 420, ...LumoLayout.center, padding: '0 24px' }}>
       <div
         data-testid="generation-progress"
-        style={{ width: '100%', borderRadius: 16, background: translucent(LumoColors.sheet, 0.9), padding: 16 }}
+        style={{
+          width: '100%',
+          borderRadius: LumoRadius.xl,
+          background: translucent(LumoColors.sheet, 0.9),
+          padding: 16,
+        }}
       >
-        <div style={{ ...LumoLayout.row, gap: 4 }}>
+        <div style={{ ...LumoLayout.row, gap: LumoSpace.xs }}>
           <HeroDpMark size={20} />
           <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold })}>
             {progressText(progress)}
@@ -64,10 +71,21 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progress * 100)}
-          style={{ marginTop: 8, height: 8, borderRadius: 4, background: LumoColors.surfaceRaised, overflow: 'hidden' }}
+          style={{
+            marginTop: 8,
+            height: 8,
+            borderRadius: LumoRadius.sm,
+            background: LumoColors.surfaceRaised,
+            overflow: 'hidden',
+          }}
         >
           <div
-            style={{ width: `${progress * 100}%`, height: '100%', borderRadius: 4, background: LumoColors.accent }}
+            style={{
+              width: `${progress * 100}%`,
+              height: '100%',
+              borderRadius: LumoRadius.sm,
+              background: LumoColors.accent,
+            }}
           />
         </div>
         {remaining !== null && (

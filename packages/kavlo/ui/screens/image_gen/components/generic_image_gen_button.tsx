@@ -8,6 +8,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 
@@ -49,7 +50,7 @@ export function GenericImageGenButton({
           background: backgroundColor,
           border: borderColor ? `1.5px solid ${borderColor}` : 'none',
           ...LumoLayout.center,
-          gap: 8,
+          gap: LumoSpace.md,
           ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoPalette.black }),
         }}
       >

@@ -1,9 +1,9 @@
-import { lumoTextStyle, LumoColors, LumoLayout, LumoFontWeight } from '@kavlo/component_library';
+import { lumoTextStyle, LumoColors, LumoLayout, LumoFontWeight, LumoSpace } from '@kavlo/component_library';
 import { HeroDpMark } from './image_gen_icons';
 
 export function HeroDpLogo({ width = 100 }: { width?: number }) {
   return (
-    <div role="img" aria-label="Hero DP Logo" style={{ width, ...LumoLayout.row, gap: 4 }}>
+    <div role="img" aria-label="Hero DP Logo" style={{ width, ...LumoLayout.row, gap: LumoSpace.xs }}>
       <HeroDpMark size={Math.round(width / 4)} />
       <span
         style={{

@@ -9,6 +9,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { serviceClock, useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
@@ -44,7 +45,7 @@ export function NextGenerationTimer() {
           border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
           padding: '4px 10px',
           ...LumoLayout.row,
-          gap: 4,
+          gap: LumoSpace.xs,
         }}
       >
         <span

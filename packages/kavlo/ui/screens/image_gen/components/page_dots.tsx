@@ -1,4 +1,4 @@
-import { LumoColors, translucent } from '@kavlo/component_library';
+import { LumoColors, translucent, squareOf } from '@kavlo/component_library';
 import { pageDots } from '../image_gen_logic';
 
 export function PageDots({ count, current }: { count: number; current: number }) {
@@ -10,8 +10,8 @@ export function PageDots({ count, current }: { count: number; current: number })
           key={i}
           data-lit={i === dots.lit}
           style={{
-            width: 6,
-            height: 6,
+            ...squareOf(6),
+
             margin: '0 3px',
             borderRadius: 3,
             background: i === dots.lit ? LumoColors.accent : translucent(LumoColors.disabledFill, 0.5),

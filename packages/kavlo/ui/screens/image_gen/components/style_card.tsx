@@ -9,6 +9,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../../routing/router_view';
 import { stylePreviewAddress } from '../../../../routing/route_addresses';
@@ -29,7 +30,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
         style={{
           position: 'relative',
           height: '100%',
-          borderRadius: 12,
+          borderRadius: LumoRadius.lg,
           overflow: 'hidden',
           border: `0.5px solid ${translucent(LumoPalette.white, 0.3)}`,
         }}

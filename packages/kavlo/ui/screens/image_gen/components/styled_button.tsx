@@ -6,6 +6,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { SparkleIcon } from './image_gen_icons';
 
@@ -23,7 +24,13 @@ export function StyledButton({ text, icon = null, trailingIcon = null, textStyle
   return (
     <div style={{ width, borderRadius: 40, background: LumoPalette.lime27, paddingBottom: 4 }}>
       <div
-        style={{ borderRadius: 40, background: LumoColors.accent, padding: '12px 24px', ...LumoLayout.center, gap: 8 }}
+        style={{
+          borderRadius: 40,
+          background: LumoColors.accent,
+          padding: '12px 24px',
+          ...LumoLayout.center,
+          gap: LumoSpace.md,
+        }}
       >
         {icon === 'generate' && <SparkleIcon size={20} />}
         <span

@@ -7,6 +7,10 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
+  LumoSpace,
+  circleOf,
+  squareOf,
 } from '@kavlo/component_library';
 import type { FeedbackRequestItem } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -173,7 +177,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
       style={{
         ...LumoLayout.fill,
         overflow: 'hidden',
-        borderRadius: 16,
+        borderRadius: LumoRadius.xl,
         border: `0.5px solid ${LumoPalette.grey50}`,
         boxShadow: `0 8px 16px ${translucent(LumoPalette.black, isTop ? 0.5 : 0.25)}`,
         background: LumoPalette.black,
@@ -223,13 +227,13 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
 
 export function SelectionHeader({ onSkip, avatarUrl = null }: { onSkip: () => void; avatarUrl?: string | null }) {
   return (
-    <div style={{ ...LumoLayout.row, gap: 16, padding: '16px 24px 0' }}>
+    <div style={{ ...LumoLayout.row, gap: LumoSpace.xl, padding: '16px 24px 0' }}>
       {avatarUrl ? (
         <img
           data-testid="starter-avatar-image"
           alt=""
           src={avatarUrl}
-          style={{ width: 72, height: 72, borderRadius: '50%', objectFit: 'cover' }}
+          style={{ ...circleOf(72), objectFit: 'cover' }}
         />
       ) : null}
       <div style={{ flex: 1, color: LumoColors.text }}>
@@ -261,12 +265,12 @@ export function SelectionControls({
   return (
     <div style={{ padding: '32px 24px', color: LumoColors.text, textAlign: 'center' }}>
       <div style={{ fontSize: LumoFontSize.body, marginBottom: 16 }}>Do you like this style?</div>
-      <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
+      <div style={{ ...LumoLayout.spread }}>
         <LumoTouchable name="dislike" onTap={onDislike} semanticsLabel="Dislike">
           <img alt="" src="/assets/svg/show_starter/dislike.svg" width={80} height={80} />
         </LumoTouchable>
         <div>
-          <div style={{ position: 'relative', width: 60, height: 60 }}>
+          <div style={{ position: 'relative', ...squareOf(60) }}>
             <svg width={60} height={60} viewBox="0 0 60 60" style={{ transform: 'rotate(-90deg)' }}>
               <circle
                 cx={30}

@@ -7,6 +7,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  circleOf,
 } from '@kavlo/component_library';
 import type { VideoResponse } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -71,8 +72,8 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
         style={{
           ...LumoLayout.across,
           top: 0,
-          ...LumoLayout.row,
-          justifyContent: 'space-between',
+          ...LumoLayout.spread,
+
           padding: 'calc(env(safe-area-inset-top) + 12px) 24px 12px',
         }}
       >
@@ -88,9 +89,8 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
         <span
           data-testid="intro-countdown"
           style={{
-            width: 28,
-            height: 28,
-            borderRadius: '50%',
+            ...circleOf(28),
+
             border: `1px solid ${LumoPalette.white}`,
             background: translucent(LumoPalette.white, 0.2),
             display: 'grid',

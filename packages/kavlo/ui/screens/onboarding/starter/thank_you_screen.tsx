@@ -7,6 +7,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  squareOf,
 } from '@kavlo/component_library';
 import { SELECT_BACKGROUND } from './genre_selection';
 
@@ -92,8 +93,8 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
           data-testid="thank-you-countdown"
           style={{
             marginTop: 12,
-            width: 32,
-            height: 32,
+            ...squareOf(32),
+
             borderRadius: 8,
             background: LumoPalette.grey20,
             display: 'grid',

@@ -14,6 +14,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  circleOf,
 } from '@kavlo/component_library';
 import { episodePicture } from '../../../../utils/episode_picture';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
@@ -74,7 +76,10 @@ export function CustomVideoAction({
       ariaChecked={toggle?.on}
       style={{ display: 'inline-block' }}
     >
-      <span data-reel-control="" style={{ display: 'inline-flex', alignItems: 'center', gap: w(4), padding: w(4) }}>
+      <span
+        data-reel-control=""
+        style={{ display: 'inline-flex', alignItems: 'center', gap: w(LumoSpace.xs), padding: w(4) }}
+      >
         <img
           src={toggle?.on ? toggle.iconPath : iconPath}
           alt=""
@@ -224,9 +229,8 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden,
           onPlayPause();
         }}
         style={{
-          width: w(64),
-          height: w(64),
-          borderRadius: '50%',
+          ...circleOf(w(64)),
+
           background: translucent(LumoPalette.black, 0.45),
           ...LumoLayout.center,
           opacity: isHidden && kind === 'pause' ? 0 : 1,

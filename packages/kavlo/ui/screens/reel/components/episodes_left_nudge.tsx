@@ -9,6 +9,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
@@ -21,9 +23,9 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
           data-testid="episodes-left-nudge"
           style={{
             ...LumoLayout.row,
-            gap: w(6),
+            gap: w(LumoSpace.sm),
             padding: `${h(8)}px ${w(16)}px`,
-            borderRadius: 999,
+            borderRadius: LumoRadius.pill,
             background: translucent(LumoColors.sheet, 0.9),
           }}
         >

@@ -9,7 +9,7 @@ import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { ReelProduct } from '@kavlo/core';
 import { progressBarLayout, SeekGesture } from './progress_bar_math';
-import { LumoColors, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoLayout, translucent, circleOf } from '@kavlo/component_library';
 import { seekBarKeyTarget, seekValueText } from './control_rules';
 
 export interface LumoVideoProgressBarProps {
@@ -183,9 +183,8 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
             position: 'absolute',
             left: `${m.x}%`,
             top: '50%',
-            width: barHeight,
-            height: barHeight,
-            borderRadius: '50%',
+            ...circleOf(barHeight),
+
             background: LumoPalette.white,
             transform: 'translate(-50%, -50%)',
           }}

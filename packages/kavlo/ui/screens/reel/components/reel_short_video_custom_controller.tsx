@@ -23,6 +23,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { ValueNotifier, useValueListenable } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
@@ -285,9 +287,9 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               onDragEnd={() => gestures.restartHideTimer()}
               onSeek={props.onSeek}
             />
-            <div style={{ ...LumoLayout.row, justifyContent: 'space-between' }}>
+            <div style={{ ...LumoLayout.spread }}>
               <TimeText position={controls.position} duration={controls.duration} />
-              <div style={{ ...LumoLayout.row, gap: w(6) }}>
+              <div style={{ ...LumoLayout.row, gap: w(LumoSpace.sm) }}>
                 {/* Browsers often start a video without sound: a tap or a click must be able to bring it. */}
                 <MuteButton controller={controller} />
                 {props.hasSubtitles ? <SubtitleSwitch onTap={() => gestures.onTap()} /> : null}
@@ -343,9 +345,9 @@ function TwoXChip() {
         alignSelf: 'center',
         marginBottom: h(16),
         ...LumoLayout.row,
-        gap: w(4),
+        gap: w(LumoSpace.xs),
         padding: `${h(6)}px ${w(12)}px`,
-        borderRadius: 999,
+        borderRadius: LumoRadius.pill,
         background: translucent(LumoPalette.black, 0.55),
       }}
     >
@@ -370,7 +372,7 @@ function TimeText({ position, duration }: { position: ValueNotifier<number>; dur
     fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
   };
   return (
-    <div data-testid="reel-time" style={{ display: 'flex', gap: w(2), minWidth: w(96) }}>
+    <div data-testid="reel-time" style={{ display: 'flex', gap: w(LumoSpace.xxs), minWidth: w(96) }}>
       <span style={style}>{formatPlaybackTime(p)}</span>
       <span style={style}>/</span>
       <span style={style}>{formatPlaybackTime(d)}</span>

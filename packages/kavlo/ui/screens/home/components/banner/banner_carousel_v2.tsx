@@ -17,6 +17,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  squareOf,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -46,7 +49,7 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
     <div
       role="tablist"
       aria-label="Banners"
-      style={{ display: 'flex', justifyContent: 'center', gap: 6, padding: '10px 0 4px' }}
+      style={{ display: 'flex', justifyContent: 'center', gap: LumoSpace.sm, padding: '10px 0 4px' }}
     >
       {Array.from({ length: count }, (_, i) => (
         <span
@@ -56,8 +59,8 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
           aria-label={`Banner ${i + 1} of ${count}`}
           data-testid="banner-dot"
           style={{
-            width: 6,
-            height: 6,
+            ...squareOf(6),
+
             borderRadius: 3,
             background: i === currentIndex ? LumoColors.dragHandle : LumoPalette.grey24,
             transition: 'background-color 200ms',
@@ -167,7 +170,13 @@ export function BannerContainer({
           <div
             data-testid="banner_carousel_touchable"
             data-show-id={show.id}
-            style={{ position: 'relative', width: '100%', height: BANNER_HEIGHT, overflow: 'hidden', borderRadius: 12 }}
+            style={{
+              position: 'relative',
+              width: '100%',
+              height: BANNER_HEIGHT,
+              overflow: 'hidden',
+              borderRadius: LumoRadius.lg,
+            }}
           >
             <LumoCachedImage
               url={backdropOf(show)}
@@ -193,7 +202,7 @@ export function BannerContainer({
                 alignItems: 'flex-start',
               }}
             >
-              <div style={{ ...LumoLayout.row, gap: 6 }}>
+              <div style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
                 <ViewsOrLikesBadge show={show} />
                 {show.isNewShow && <NewTag {...LARGE_NEW_TAG} />}
               </div>
@@ -331,8 +340,8 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
               position: 'absolute',
               right: 16,
               top: 0,
-              width: 24,
-              height: 24,
+              ...squareOf(24),
+
               padding: 0,
               border: 0,
               background: 'none',

@@ -10,6 +10,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  squareOf,
+  circleOf,
 } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
@@ -169,7 +172,7 @@ export function ChatNotificationBanner({
         }}
       >
         <Avatar url={imageUrl ?? null} />
-        <div style={{ ...LumoLayout.column, gap: 2, minWidth: 0 }}>
+        <div style={{ ...LumoLayout.column, gap: LumoSpace.xxs, minWidth: 0 }}>
           <span style={lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.blue92 })}>
             {count < 2 ? 'New Message' : 'New Messages'}
           </span>
@@ -187,7 +190,7 @@ export function ChatNotificationBanner({
           onTap={handleDismiss}
           scaleOnPress={false}
           semanticsLabel="Dismiss"
-          style={{ width: 22, height: 22, ...LumoLayout.center }}
+          style={{ ...squareOf(22), ...LumoLayout.center }}
         >
           <DismissIcon size={16} />
         </LumoTouchable>
@@ -207,9 +210,8 @@ function Avatar({ url }: { url: string | null }) {
     <div
       style={{
         flex: '0 0 auto',
-        width: 56,
-        height: 56,
-        borderRadius: '50%',
+        ...circleOf(56),
+
         border: `2px solid ${LumoPalette.blue65}`,
         overflow: 'hidden',
         ...LumoLayout.center,

@@ -6,7 +6,15 @@ import {
   LumoImpression,
   buildAnalyticsProperties,
 } from '@kavlo/analytics';
-import { LumoCachedImage, LumoTouchable, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import {
+  LumoCachedImage,
+  LumoTouchable,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+  LumoRadius,
+  squareOf,
+} from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../../bloc/home/continue_watching_logic';
@@ -84,7 +92,12 @@ export function ContinueWatchingCard({
             <div style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}>
               <div
                 data-hero-tag={`continue_watching_${show.id}`}
-                style={{ ...LumoLayout.fill, borderRadius: 8, overflow: 'hidden', background: LumoPalette.grey11 }}
+                style={{
+                  ...LumoLayout.fill,
+                  borderRadius: LumoRadius.md,
+                  overflow: 'hidden',
+                  background: LumoPalette.grey11,
+                }}
               >
                 <LumoCachedImage
                   url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
@@ -106,8 +119,8 @@ export function ContinueWatchingCard({
                   position: 'absolute',
                   left: 6,
                   bottom: 6,
-                  width: 28,
-                  height: 28,
+                  ...squareOf(28),
+
                   borderRadius: 14,
                   background: LumoPalette.amber55,
                   ...LumoLayout.center,
@@ -125,7 +138,7 @@ export function ContinueWatchingCard({
               hapticFeedback
               scaleOnPress={false}
               semanticsLabel="Close"
-              style={{ width: 24, height: 24, ...LumoLayout.center }}
+              style={{ ...squareOf(24), ...LumoLayout.center }}
             >
               <DismissIcon />
             </LumoTouchable>

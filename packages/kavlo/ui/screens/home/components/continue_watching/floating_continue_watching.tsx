@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { HapticFeedback, currentScreen, LumoPalette, LumoLayout, translucent } from '@kavlo/component_library';
+import {
+  HapticFeedback,
+  currentScreen,
+  LumoPalette,
+  LumoLayout,
+  translucent,
+  LumoRadius,
+} from '@kavlo/component_library';
 import { HomeContentType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../../bloc/home/home_bloc';
@@ -155,7 +162,7 @@ export function FloatingContinueWatching({
         // Clear of a notch at the side; the tab bar under it keeps clear of the home indicator.
         marginLeft: 'env(safe-area-inset-left, 0px)',
         touchAction: 'none',
-        borderRadius: 8,
+        borderRadius: LumoRadius.md,
         boxShadow: `0 6px 16px ${translucent(LumoPalette.black, 0.55)}`,
         zIndex: 4,
       }}

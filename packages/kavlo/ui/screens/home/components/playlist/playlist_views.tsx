@@ -9,6 +9,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -81,7 +83,13 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
       >
         <div
           data-testid="playlist-card"
-          style={{ padding: 14, borderRadius: 12, background: LumoPalette.grey10, ...LumoLayout.column, gap: 8 }}
+          style={{
+            padding: 14,
+            borderRadius: LumoRadius.lg,
+            background: LumoPalette.grey10,
+            ...LumoLayout.column,
+            gap: LumoSpace.md,
+          }}
         >
           <LumoTouchable name={AnalyticsEvent.showOpen} data={touchData(title)} onTap={openNext} scaleOnPress={false}>
             <div style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold })}>{title}</div>
@@ -90,13 +98,13 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
             style={{
               ...lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.grey64 }),
               ...LumoLayout.row,
-              gap: 4,
+              gap: LumoSpace.xs,
             }}
           >
             <PlayIcon size={12} color={LumoPalette.grey64} />
             <span data-testid="playlist-watching">{`${formatCount(viewerCount(shows))}+ watching now`}</span>
           </div>
-          <div style={{ ...LumoLayout.row, gap: 6 }}>
+          <div style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
             {shows.map((show, i) => (
               <LumoTouchable
                 key={`${show.id}_${i}`}
@@ -204,11 +212,11 @@ export function PlaylistItemView({
       style={{
         width,
         height,
-        borderRadius: 12,
+        borderRadius: LumoRadius.lg,
         overflow: 'hidden',
         ...LumoLayout.row,
         flexDirection: 'column',
-        gap: 6,
+        gap: LumoSpace.sm,
         padding: '10px 8px',
         boxSizing: 'border-box',
         background: `linear-gradient(180deg, ${LumoPalette.indigo20} 0%, ${LumoPalette.grey9} 100%)`,
@@ -218,7 +226,7 @@ export function PlaylistItemView({
         style={{
           ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold, color: LumoPalette.white }),
           padding: '2px 8px',
-          borderRadius: 4,
+          borderRadius: LumoRadius.sm,
           background: translucent(LumoPalette.white, 0.14),
           letterSpacing: 0.5,
         }}
@@ -269,7 +277,7 @@ export function PlaylistItemView({
         style={{
           ...lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.grey80 }),
           ...LumoLayout.row,
-          gap: 4,
+          gap: LumoSpace.xs,
         }}
       >
         <PlayIcon size={11} color={LumoPalette.grey80} />
@@ -313,7 +321,13 @@ export function PlaylistGrid({
   return (
     <div
       data-testid="playlist-grid"
-      style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 8, rowGap: 8, padding: '0 16px' }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        columnGap: LumoSpace.md,
+        rowGap: LumoSpace.md,
+        padding: '0 16px',
+      }}
     >
       {entries.map(({ playlist, shows }) => (
         <div key={playlist.id} data-playlist-id={playlist.id} style={{ aspectRatio: '91 / 181', minWidth: 0 }}>

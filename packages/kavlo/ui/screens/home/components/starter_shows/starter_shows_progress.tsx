@@ -4,6 +4,7 @@ import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { ProgressRing } from '../progress_ring';
 import { useMaybeHolderState } from '../use_maybe_state';
 import { ringFill, tabProgress } from './starter_progress';
+import { squareOf } from '@kavlo/component_library';
 
 /** The user's history list; it follows the holder, empty without one. */
 export function useHistoryList(): readonly ShowUserHistory[] {
@@ -15,7 +16,7 @@ export function useHistoryList(): readonly ShowUserHistory[] {
 /** The small ring before a starter tab's name. */
 export function StarterShowsProgress({ showIds }: { showIds: readonly string[] }) {
   const history = useHistoryList();
-  if (showIds.length === 0) return <span style={{ width: 0, height: 0 }} />;
+  if (showIds.length === 0) return <span style={{ ...squareOf(0) }} />;
   return (
     <ProgressRing value={ringFill(tabProgress(showIds, history))} size={16}>
       <span />

@@ -9,6 +9,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  squareOf,
+  LumoRadius,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -154,13 +157,16 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
           ))}
         </div>
         {card}
-        <footer data-testid="starter-footer" style={{ ...LumoLayout.row, gap: 12, padding: '10px 16px 16px' }}>
+        <footer
+          data-testid="starter-footer"
+          style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: '10px 16px 16px' }}
+        >
           <ProgressRing value={ringFill(progress)} size={52}>
             <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold })}>
               {percentText(progress)}
             </span>
           </ProgressRing>
-          <div style={{ ...LumoLayout.column, gap: 2 }}>
+          <div style={{ ...LumoLayout.column, gap: LumoSpace.xxs }}>
             <span
               style={lumoTextStyle({
                 size: LumoFontSize.caption,
@@ -222,7 +228,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
             top: '50%',
             transform: 'translate(-50%, -50%)',
             ...LumoLayout.row,
-            gap: 6,
+            gap: LumoSpace.sm,
             padding: '8px 16px',
             borderRadius: 20,
             background: LumoPalette.amber55,
@@ -321,7 +327,7 @@ function AvatarCircle({
       data-show-id={show.id}
       data-current={isCurrent || undefined}
       data-ring={ring.kind}
-      style={{ position: 'relative', width: size, height: size }}
+      style={{ position: 'relative', ...squareOf(size) }}
     >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={LumoLayout.fill}>
         {ring.kind === 'full' && (
@@ -367,7 +373,7 @@ function AvatarCircle({
         style={{
           position: 'absolute',
           inset: 4,
-          borderRadius: '50%',
+          borderRadius: LumoRadius.round,
           overflow: 'hidden',
           background: LumoPalette.grey11,
         }}

@@ -17,6 +17,9 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  squareOf,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -110,7 +113,7 @@ export function UpcomingShows({
 
   const now = serviceClock.get().now();
   const list = sorted.current;
-  if (!hasUpcoming(list, now)) return <div data-testid="upcoming-nothing" style={{ width: 0, height: 0 }} />;
+  if (!hasUpcoming(list, now)) return <div data-testid="upcoming-nothing" style={{ ...squareOf(0) }} />;
   const showIds = list.map((s) => s.id);
   const segments = segmentShows(list, now);
   return (
@@ -132,16 +135,16 @@ export function UpcomingShows({
         </h2>
         <ChevronRightIcon size={20} />
       </LumoTouchable>
-      <SidewaysRow snap="proximity" style={{ height: 380, gap: 16, padding: '0 16px' }}>
+      <SidewaysRow snap="proximity" style={{ height: 380, gap: LumoSpace.xl, padding: '0 16px' }}>
         {SEGMENT_ORDER.map((segment) => {
           const members = segments[segment];
-          if (members.length === 0) return <div key={segment} style={{ width: 0, height: 0 }} />;
+          if (members.length === 0) return <div key={segment} style={{ ...squareOf(0) }} />;
           const title = SEGMENT_TITLES[segment];
           return (
             <div
               key={segment}
               data-testid={`upcoming-segment-${segment}`}
-              style={{ flex: '0 0 auto', ...LumoLayout.column, gap: 8 }}
+              style={{ flex: '0 0 auto', ...LumoLayout.column, gap: LumoSpace.md }}
             >
               {title !== null && <SegmentHeader title={title} />}
               <div style={{ display: 'flex', gap: 10 }}>
@@ -167,7 +170,7 @@ export function UpcomingShows({
 
 function SegmentHeader({ title }: { title: string }) {
   return (
-    <div style={{ ...LumoLayout.row, gap: 8, minHeight: 20 }}>
+    <div style={{ ...LumoLayout.row, gap: LumoSpace.md, minHeight: 20 }}>
       <span
         style={{
           ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.bold, color: LumoPalette.grey80 }),
@@ -177,7 +180,7 @@ function SegmentHeader({ title }: { title: string }) {
         {title}
       </span>
       <span style={{ flex: 1, height: 1, background: LumoPalette.grey24 }} />
-      <span style={{ width: 5, height: 5, borderRadius: 3, background: LumoPalette.grey24 }} />
+      <span style={{ ...squareOf(5), borderRadius: 3, background: LumoPalette.grey24 }} />
     </div>
   );
 }
@@ -264,7 +267,7 @@ export function UpcomingShowCard({
         data-testid="upcoming-card"
         data-show-id={show.id}
         data-index={index}
-        style={{ ...LumoLayout.column, alignItems: 'flex-start', gap: 6, width: CARD_WIDTH }}
+        style={{ ...LumoLayout.column, alignItems: 'flex-start', gap: LumoSpace.sm, width: CARD_WIDTH }}
       >
         {isLaterToday(show, now) && label !== null && (
           <span
@@ -290,7 +293,7 @@ export function UpcomingShowCard({
                 style={{
                   width: CARD_WIDTH,
                   height: CARD_HEIGHT,
-                  borderRadius: 8,
+                  borderRadius: LumoRadius.md,
                   overflow: 'hidden',
                   background: LumoPalette.grey11,
                 }}
@@ -320,7 +323,7 @@ export function UpcomingShowCard({
               style={{
                 ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.bold, color: LumoPalette.grey6 }),
                 ...LumoLayout.center,
-                gap: 6,
+                gap: LumoSpace.sm,
                 height: 34,
                 borderRadius: 17,
                 background: LumoPalette.amber55,

@@ -8,6 +8,9 @@ import {
   translucent,
   LumoFontWeight,
   LumoFontSize,
+  LumoRadius,
+  circleOf,
+  LumoSpace,
 } from '@kavlo/component_library';
 
 export interface AgeGateProps {
@@ -38,7 +41,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
         style={{
           width: '80%',
           padding: 24,
-          borderRadius: 16,
+          borderRadius: LumoRadius.xl,
           background: LumoPalette.grey11,
           color: LumoPalette.white,
           textAlign: 'center',
@@ -46,10 +49,10 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
       >
         <div
           style={{
-            width: 56,
-            height: 56,
+            ...circleOf(56),
+
             margin: '0 auto 16px',
-            borderRadius: '50%',
+
             border: `2px solid ${LumoPalette.red65}`,
             ...LumoLayout.center,
             fontSize: LumoFontSize.headingLarge,
@@ -64,7 +67,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
           <br />
           Confirm you are above 18 years.
         </p>
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ display: 'flex', gap: LumoSpace.lg }}>
           <LumoTouchable
             name={AnalyticsEvent.closeButton}
             data={data('exit')}

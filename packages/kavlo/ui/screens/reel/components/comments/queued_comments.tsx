@@ -10,6 +10,7 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import type { QueuedComment } from '@kavlo/core';
 import type { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
@@ -49,7 +50,7 @@ function QueuedCommentItem({ comment, bloc }: { comment: QueuedComment; bloc: Re
       <p style={{ ...lumoTextStyle({ size: LumoFontSize.body }), margin: 0, overflowWrap: 'anywhere' }}>
         {comment.body}
       </p>
-      <div style={{ ...LumoLayout.row, gap: 16, marginTop: 4 }}>
+      <div style={{ ...LumoLayout.row, gap: LumoSpace.xl, marginTop: 4 }}>
         <span
           role="status"
           style={{

@@ -17,6 +17,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
+  circleOf,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -195,7 +198,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       }}
     >
       <LumoTouchable name={AnalyticsEvent.closeButton} onTap={() => route?.pop()} semanticsLabel="Close comments">
-        <div style={{ ...LumoLayout.row, justifyContent: 'space-between', padding: '4px 16px 8px' }}>
+        <div style={{ ...LumoLayout.spread, padding: '4px 16px 8px' }}>
           <h2
             style={{
               ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }),
@@ -251,7 +254,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         )}
       </div>
       {state instanceof ReelCommentsErrorState && (
-        <div role="alert" style={{ ...LumoLayout.row, justifyContent: 'space-between', gap: 12, margin: '8px 16px 0' }}>
+        <div role="alert" style={{ ...LumoLayout.spread, gap: LumoSpace.lg, margin: '8px 16px 0' }}>
           <p style={{ ...lumoTextStyle({ size: LumoFontSize.small }), color: LumoPalette.red75, margin: 0 }}>
             {state.message}
           </p>
@@ -261,7 +264,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
                 style={{
                   ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
                   padding: '6px 14px',
-                  borderRadius: 16,
+                  borderRadius: LumoRadius.xl,
                   border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
                   display: 'inline-block',
                 }}
@@ -287,7 +290,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
           </LumoTouchable>
         ))}
       </div>
-      <div style={{ ...LumoLayout.row, gap: 8, padding: '0 16px' }}>
+      <div style={{ ...LumoLayout.row, gap: LumoSpace.md, padding: '0 16px' }}>
         <div style={LumoLayout.grow}>
           <LumoTextField
             height={44}
@@ -310,7 +313,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
             alt=""
             width={40}
             height={40}
-            style={{ borderRadius: '50%', display: 'block' }}
+            style={{ borderRadius: LumoRadius.round, display: 'block' }}
           />
         </LumoTouchable>
       </div>
@@ -343,11 +346,9 @@ export function CommentLoadingShimmer({ count }: { count: number }) {
   return (
     <div data-testid="comment-loading-shimmer">
       {Array.from({ length: count }, (_, i) => (
-        <div key={i} style={{ ...LumoLayout.row, gap: 12, padding: '10px 0' }}>
-          <div
-            style={{ width: 32, height: 32, borderRadius: '50%', background: translucent(LumoPalette.white, 0.12) }}
-          />
-          <div style={{ ...LumoLayout.column, gap: 6, flex: 1 }}>
+        <div key={i} style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: '10px 0' }}>
+          <div style={{ ...circleOf(32), background: translucent(LumoPalette.white, 0.12) }} />
+          <div style={{ ...LumoLayout.column, gap: LumoSpace.sm, flex: 1 }}>
             <div style={bar('60%')} />
             <div style={bar('35%')} />
           </div>
@@ -492,19 +493,18 @@ export function CommentItem(props: CommentItemProps) {
         data-dimmed={isDimmed}
         style={{
           display: 'flex',
-          gap: 12,
+          gap: LumoSpace.lg,
           padding: '10px 4px',
           border: isSelected ? `1px solid ${LumoColors.border}` : '1px solid transparent',
-          borderRadius: 8,
+          borderRadius: LumoRadius.md,
           filter: isDimmed ? 'blur(5px)' : undefined,
         }}
       >
         <div
           style={{
             flex: 'none',
-            width: 32,
-            height: 32,
-            borderRadius: '50%',
+            ...circleOf(32),
+
             background: LumoColors.surfaceRaised,
             ...LumoLayout.center,
             ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
@@ -512,7 +512,7 @@ export function CommentItem(props: CommentItemProps) {
         >
           {comment.userName.slice(0, 1).toUpperCase()}
         </div>
-        <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: 2 }}>
+        <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: LumoSpace.xxs }}>
           <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium, color: muted })}>
             {comment.userName} • {commentAge(comment.createdAt, serviceClock.get().now())}
           </span>
@@ -563,7 +563,12 @@ export function CommentItem(props: CommentItemProps) {
       {isSelected ? (
         <div
           data-testid="comment-menu"
-          style={{ ...LumoLayout.column, margin: '4px 0 8px 44px', background: LumoColors.surface, borderRadius: 8 }}
+          style={{
+            ...LumoLayout.column,
+            margin: '4px 0 8px 44px',
+            background: LumoColors.surface,
+            borderRadius: LumoRadius.md,
+          }}
         >
           <MenuRow icon="/assets/svg/edit.svg" label="Edit" onTap={() => props.onEdit(comment, false)} />
           <MenuRow icon="/assets/svg/ic_delete.svg" label="Delete" onTap={() => props.onDelete(comment, false)} />
@@ -607,7 +612,7 @@ function MenuRow({ icon, label, onTap }: { icon: string; label: string; onTap: (
       role="button"
       tabIndex={0}
       onClick={onTap}
-      style={{ ...LumoLayout.row, gap: 8, padding: '10px 12px', cursor: 'pointer' }}
+      style={{ ...LumoLayout.row, gap: LumoSpace.md, padding: '10px 12px', cursor: 'pointer' }}
     >
       <img src={icon} alt="" width={18} height={18} />
       <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium })}>{label}</span>

@@ -10,6 +10,8 @@ import {
   LumoLayout,
   LumoFontWeight,
   LumoFontSize,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -100,7 +102,7 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
           data-testid="shows_row"
           style={{
             display: 'flex',
-            gap: 8,
+            gap: LumoSpace.md,
             alignItems: 'flex-end',
             justifyContent: session.isExpanded ? 'flex-start' : 'space-evenly',
           }}
@@ -122,7 +124,7 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
     flex: selected ? 3 : 2,
     height: selected ? 250 : 176,
     transition: 'height 300ms ease-in-out',
-    borderRadius: 8,
+    borderRadius: LumoRadius.md,
     border: `1px solid ${LumoPalette.grey33}`,
     overflow: 'hidden',
   };

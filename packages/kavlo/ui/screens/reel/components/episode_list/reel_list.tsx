@@ -24,6 +24,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  squareOf,
+  LumoRadius,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController } from '@kavlo/short_video_player';
@@ -123,7 +126,7 @@ export function ReelList({
     const current = Math.trunc(pageController.page ?? pageController.initialPage);
     return (
       <LumoBottomSheet title={title} showDragHandle showCloseButton>
-        <div style={{ ...LumoLayout.column, gap: 12, padding: '8px 16px 16px' }}>
+        <div style={{ ...LumoLayout.column, gap: LumoSpace.lg, padding: '8px 16px 16px' }}>
           {show.description !== '' ? <ExpandableReadMoreText text={show.description} /> : null}
           {show.tags.length > 0 ? (
             <div
@@ -234,8 +237,8 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
   const note = isActive ? 'Playing now' : watched ? 'Watched' : null;
   const cell: CSSProperties = {
     position: 'relative',
-    width: size - 6,
-    height: size - 6,
+    ...squareOf(size - 6),
+
     margin: 3,
     boxSizing: 'border-box',
     borderRadius: 8,
@@ -296,8 +299,8 @@ function WatchIndication({ size }: { size: number }) {
     <div
       data-testid="reel-card-watch-indication"
       style={{
-        width: size,
-        height: size,
+        ...squareOf(size),
+
         display: 'flex',
         alignItems: 'flex-end',
         justifyContent: 'center',
@@ -320,9 +323,9 @@ function SimilarShows({ shows, parent }: { shows: readonly Show[]; parent: Show 
   const active = activeDot(shows.length, offset.at, offset.extent);
   return (
     <div data-testid="reel-list-similar">
-      <div style={{ ...LumoLayout.row, justifyContent: 'space-between', marginBottom: 8 }}>
+      <div style={{ ...LumoLayout.spread, marginBottom: 8 }}>
         <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>Similar Shows</span>
-        <div data-testid="reel-list-dots" style={{ display: 'flex', gap: 4 }}>
+        <div data-testid="reel-list-dots" style={{ display: 'flex', gap: LumoSpace.xs }}>
           {Array.from({ length: dots }, (_, i) => (
             <span
               key={i}
@@ -348,7 +351,7 @@ function SimilarShows({ shows, parent }: { shows: readonly Show[]; parent: Show 
           display: 'grid',
           gridAutoFlow: 'column',
           gridAutoColumns: 'minmax(200px, 60%)',
-          gap: 12,
+          gap: LumoSpace.lg,
           overflowX: 'auto',
         }}
       >
@@ -399,7 +402,7 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
   };
   return (
     <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} leadingName={show.name}>
-      <div data-testid="reel-list-similar-card" style={{ display: 'flex', gap: 8 }}>
+      <div data-testid="reel-list-similar-card" style={{ display: 'flex', gap: LumoSpace.md }}>
         <LumoImpression>
           <LumoCachedImage
             url={show.thumbnail5X8 ?? ''}
@@ -408,10 +411,10 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
             resizeWidth={75}
             width={75}
             height={120}
-            style={{ borderRadius: 8 }}
+            style={{ borderRadius: LumoRadius.md }}
           />
         </LumoImpression>
-        <div style={{ ...LumoLayout.column, gap: 4, minWidth: 0 }}>
+        <div style={{ ...LumoLayout.column, gap: LumoSpace.xs, minWidth: 0 }}>
           <span
             style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold, color: LumoColors.accent })}
           >

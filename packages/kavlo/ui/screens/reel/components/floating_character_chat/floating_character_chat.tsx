@@ -13,6 +13,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  circleOf,
+  LumoRadius,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
@@ -115,12 +118,11 @@ export function FloatingCharacterChat({
                 onTap={open}
                 semanticsLabel={`Talk with ${character.name}`}
               >
-                <div style={{ ...LumoLayout.row, gap: 6 }}>
+                <div style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
                   <div
                     style={{
-                      width: TALK_CHIP.height,
-                      height: TALK_CHIP.height,
-                      borderRadius: '50%',
+                      ...circleOf(TALK_CHIP.height),
+
                       overflow: 'hidden',
                       border: `2px solid ${LumoPalette.blue60}`,
                       boxShadow: `0 0 12px ${translucent(LumoPalette.blue60, 0.8)}`,
@@ -138,7 +140,7 @@ export function FloatingCharacterChat({
                     style={{
                       ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
                       background: LumoPalette.blue53,
-                      borderRadius: 16,
+                      borderRadius: LumoRadius.xl,
                       padding: '5px 10px',
                       whiteSpace: 'nowrap',
                     }}

@@ -15,6 +15,9 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoRadius,
+  LumoSpace,
+  circleOf,
 } from '@kavlo/component_library';
 import {
   BubbleAnimations,
@@ -162,7 +165,7 @@ export function InReelFloatingProducts({
             height: panelHeight(products.length, screenHeight()),
             background: translucent(LumoPalette.black, 0.6),
             backdropFilter: 'blur(10px)',
-            borderRadius: 12,
+            borderRadius: LumoRadius.lg,
             ...LumoLayout.column,
             overflow: 'hidden',
             animation: `kavlo-product-card ${EXPANSION_MS}ms ease-out`,
@@ -174,14 +177,14 @@ export function InReelFloatingProducts({
                 ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
                 display: 'flex',
                 justifyContent: 'center',
-                gap: 4,
+                gap: LumoSpace.xs,
                 padding: 10,
               }}
             >
               ⌄ Collapse
             </div>
           </LumoTouchable>
-          <div style={{ overflowY: 'auto', ...LumoLayout.column, gap: 8, padding: '0 8px 8px' }}>
+          <div style={{ overflowY: 'auto', ...LumoLayout.column, gap: LumoSpace.md, padding: '0 8px 8px' }}>
             {products.map((p, i) => {
               const [from, to] = cardInterval(anims.get(p.productUrl)?.index ?? i);
               return (
@@ -219,9 +222,8 @@ function ProductBubble({ product }: { product: ReelProduct }) {
   return (
     <div
       style={{
-        width: 44,
-        height: 44,
-        borderRadius: '50%',
+        ...circleOf(44),
+
         padding: 2,
         background: `linear-gradient(135deg, ${LumoPalette.pink70}, ${LumoPalette.amber53})`,
       }}
@@ -229,7 +231,7 @@ function ProductBubble({ product }: { product: ReelProduct }) {
       <div
         style={{
           ...LumoLayout.full,
-          borderRadius: '50%',
+          borderRadius: LumoRadius.round,
           overflow: 'hidden',
           background: LumoPalette.white,
           ...LumoLayout.center,
@@ -254,7 +256,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
       onClick={(e) => e.stopPropagation()}
       style={{
         ...LumoLayout.row,
-        gap: 8,
+        gap: LumoSpace.md,
         background: LumoPalette.white,
         borderRadius: 10,
         padding: 6,
@@ -262,8 +264,14 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
         boxSizing: 'border-box',
       }}
     >
-      <LumoCachedImage url={product.product.imageUrl} fit="cover" width={60} height={60} style={{ borderRadius: 8 }} />
-      <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: 2 }}>
+      <LumoCachedImage
+        url={product.product.imageUrl}
+        fit="cover"
+        width={60}
+        height={60}
+        style={{ borderRadius: LumoRadius.md }}
+      />
+      <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: LumoSpace.xxs }}>
         <span
           style={{
             ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold, color: LumoPalette.black }),

@@ -22,6 +22,9 @@ import {
   LumoPalette,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
+  squareOf,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
@@ -165,7 +168,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
     );
   } else if (type === InlineFeedbackType.gender) {
     answers = (
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', gap: LumoSpace.lg }}>
         {['Male', 'Female'].map((label) =>
           option(
             AnalyticsEvent.genderSelect,
@@ -202,7 +205,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
       Facebook: links.facebookUrl(language),
     };
     answers = (
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 8 }}>
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: LumoSpace.md }}>
         {Object.entries(urls).map(([label, url]) =>
           option(
             AnalyticsEvent.socialSelected,
@@ -239,11 +242,11 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
             backgroundImage: 'url(/assets/images/background.webp)',
             backgroundSize: 'cover',
             ...LumoLayout.column,
-            gap: 12,
+            gap: LumoSpace.lg,
           }}
         >
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-            <div style={{ ...LumoLayout.column, gap: 2 }}>
+            <div style={{ ...LumoLayout.column, gap: LumoSpace.xxs }}>
               <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold })}>
                 {texts.label}
               </span>
@@ -273,10 +276,10 @@ function OptionTile({ background, image, label }: { background?: string; image?:
       style={{
         ...LumoLayout.center,
         flexDirection: 'column',
-        gap: 4,
+        gap: LumoSpace.xs,
         minWidth: 64,
         padding: 8,
-        borderRadius: 12,
+        borderRadius: LumoRadius.lg,
         background: background
           ? `url(${background}) center / 100% 100% no-repeat`
           : translucent(LumoPalette.white, 0.08),
@@ -307,7 +310,7 @@ export function CountdownTimer({ startTimeMs }: { startTimeMs: number }) {
   const r = 14;
   const length = 2 * Math.PI * r;
   return (
-    <div data-testid="feedback-countdown" style={{ position: 'relative', width: 34, height: 34 }}>
+    <div data-testid="feedback-countdown" style={{ position: 'relative', ...squareOf(34) }}>
       <svg width={34} height={34} viewBox="0 0 34 34" aria-hidden="true">
         <circle cx={17} cy={17} r={r} fill="none" stroke={translucent(LumoPalette.white, 0.2)} strokeWidth={3} />
         <circle

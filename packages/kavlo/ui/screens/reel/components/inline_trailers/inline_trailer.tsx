@@ -28,6 +28,8 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -227,14 +229,14 @@ export function TrailerControls(p: TrailerControlsProps) {
       }}
     >
       <span style={lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold })}>{p.show.name}</span>
-      <div style={{ display: 'flex', gap: 6 }}>
+      <div style={{ display: 'flex', gap: LumoSpace.sm }}>
         {p.show.tags.slice(0, 2).map((tag) => (
           <span
             key={tag}
             style={{
               ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium }),
               background: translucent(LumoPalette.black, 0.6),
-              borderRadius: 4,
+              borderRadius: LumoRadius.sm,
               padding: '2px 6px',
             }}
           >
@@ -242,7 +244,7 @@ export function TrailerControls(p: TrailerControlsProps) {
           </span>
         ))}
       </div>
-      <div style={{ ...LumoLayout.row, gap: 12 }}>
+      <div style={{ ...LumoLayout.row, gap: LumoSpace.lg }}>
         <LumoTouchable
           name={AnalyticsEvent.bookmarks}
           data={buildAnalyticsProperties({ parentShow: p.baseShow, properties: { isBookmarked: !p.bookmarked } })}
@@ -276,7 +278,7 @@ export function TrailerControls(p: TrailerControlsProps) {
           </div>
         </LumoTouchable>
       </div>
-      <div style={{ ...LumoLayout.row, justifyContent: 'space-between', gap: 12 }}>
+      <div style={{ ...LumoLayout.spread, gap: LumoSpace.lg }}>
         <span
           style={{
             ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.medium }),
@@ -300,7 +302,7 @@ export function TrailerControls(p: TrailerControlsProps) {
             style={{
               ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
               border: `1px solid ${LumoPalette.white}`,
-              borderRadius: 16,
+              borderRadius: LumoRadius.xl,
               padding: '4px 12px',
               opacity: showSkip ? 1 : 0,
               transition: 'opacity 300ms ease-in-out',
