@@ -80,7 +80,10 @@ test("a show's address draws its poster before any script, and asks its first ep
   await expectEpisodePlaying(page, 0);
   expect(await page.evaluate(() => (window as unknown as { gaps: number[] }).gaps)).toEqual([]);
   const file = asked.find((p) => p.endsWith('.mp4'))!;
-  const firstChunk = asked.findIndex((p) => p.startsWith('/assets/') && p.endsWith('.js') && !/\/index-/.test(p));
+  // The page's own early script and the entry are the app's first code; any other chunk is later code.
+  const firstChunk = asked.findIndex(
+    (p) => p.startsWith('/assets/') && p.endsWith('.js') && !/\/(index|early)-/.test(p),
+  );
   // Asked as soon as the app's first code runs, not after its later code.
   expect(asked.indexOf(file)).toBeLessThan(firstChunk);
   // The app plays the file the page asked for.
