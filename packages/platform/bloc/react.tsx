@@ -162,7 +162,7 @@ export function useBlocState<B extends AnyBloc, S = B extends BlocBase<infer X> 
   selector?: (state: S) => R,
 ): R {
   const bloc = useBloc(type);
-  return useHolderState(bloc as unknown as BlocBase<S>, selector);
+  return useHolderState<S, R>(bloc, selector);
 }
 
 export function useHolderState<S, R = S>(bloc: BlocBase<S>, selector?: (state: S) => R): R {
@@ -196,7 +196,7 @@ export function BlocListener<B extends AnyBloc, S = B extends BlocBase<infer X> 
   listenWhen?: (previous: S, current: S) => boolean;
   children?: ReactNode;
 }) {
-  const bloc = useBloc(props.type) as unknown as BlocBase<S>;
+  const bloc: BlocBase<S> = useBloc(props.type);
   useBlocListener(bloc, props.listener, props.listenWhen);
   return <>{props.children}</>;
 }
