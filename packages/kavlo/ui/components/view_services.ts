@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { PerformanceTracer } from '@kavlo/analytics';
 import type { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import {
   BrowserDeviceInfo,
@@ -44,6 +45,8 @@ export interface ViewServices {
   remoteConfig(): FirebaseRemoteConfigService;
   /** The analytics session this visit belongs to. */
   sessionId(): string;
+  /** The start-up trace, where screens mark their checkpoints. */
+  tracer(): Pick<PerformanceTracer, 'logPerformanceEvent'>;
 }
 
 /** The services start-up registers, each read when asked so that one put in later is the one used. */
@@ -56,6 +59,7 @@ export const appViewServices: ViewServices = {
   imagePicker: () => appServices.imagePicker() ?? new BrowserImagePicker(),
   remoteConfig: appServices.remoteConfig,
   sessionId: appServices.sessionId,
+  tracer: appServices.tracer,
 };
 
 const ViewServicesContext = createContext<ViewServices>(appViewServices);

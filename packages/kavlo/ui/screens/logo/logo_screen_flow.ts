@@ -1,5 +1,5 @@
 import { clock as systemClock, type Clock, type TimerHandle } from '@kavlo/platform';
-import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
+import { AnalyticsEvent, AnalyticsService, PerformanceEventType } from '@kavlo/analytics';
 
 export const LOGO_FALLBACK_MS = 3000;
 export const LOGO_SCREEN_NAME = 'LOGO_SCREEN';
@@ -9,7 +9,8 @@ export interface LogoScreenFlowDeps {
   /** Replaces the logo screen by home. */
   goHome: () => void;
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
-  checkpoint?: (event: PerformanceEventType) => void;
+  /** Marks a checkpoint of the start-up trace. */
+  checkpoint: (event: PerformanceEventType) => void;
   clock?: Clock;
 }
 
@@ -31,8 +32,7 @@ export class LogoScreenFlow {
   constructor(private readonly deps: LogoScreenFlowDeps) {
     this.clock = deps.clock ?? systemClock.get();
     this.analytics = deps.analytics;
-    this.checkpoint =
-      deps.checkpoint ?? ((e) => PerformanceTracer.instance.logPerformanceEvent(e, { isCheckpoint: true }));
+    this.checkpoint = deps.checkpoint;
     if (deps.isFirstOpen) this.checkpoint(PerformanceEventType.openSplash);
     this.enteredAt = this.clock.now();
     this.fallbackTimer = this.clock.setTimeout(() => this.onFallbackTimeout(), LOGO_FALLBACK_MS);

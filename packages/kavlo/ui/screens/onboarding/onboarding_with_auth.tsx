@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
+import { PerformanceEventType } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, LoginForm, isGuestUser } from '@kavlo/authentication';
 import {
   LumoBackButton,
@@ -40,6 +40,7 @@ import { Position } from '../../../routing/position';
 import { OnboardingController } from './onboarding_controller';
 import { LANGUAGE_OPTIONS, OnboardingStep, stepTexts } from './onboarding_steps';
 import { SelectionWidget } from './selection_widget';
+import { useViewServices } from '../../components/view_services';
 
 const DEVICE_LOGIN_SETTLE_MS = 1000;
 
@@ -57,6 +58,7 @@ function Loader() {
 function OnboardingBody() {
   const router = useAppRouter();
   const context = useRegisterMainContext();
+  const services = useViewServices();
   const loginCubit = useBloc(LoginCubit);
   const userBloc = useBloc(UserBloc);
   const deeplink = useBloc(DeeplinkCubit);
@@ -112,7 +114,7 @@ function OnboardingBody() {
   };
 
   useEffect(() => {
-    PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.onboarding, { isCheckpoint: true });
+    services.tracer().logPerformanceEvent(PerformanceEventType.onboarding, { isCheckpoint: true });
     analytics.service()?.fetchDeferredDeepLinks();
     controller.init();
     if (controller.state.steps.length > 0) checkAttPopup();
