@@ -1,4 +1,4 @@
-import { Bloc, Cubit, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
+import { Cubit, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   InlineTrailerHistoryRepository,
   ShowRepository,
@@ -8,6 +8,7 @@ import {
   type Show,
 } from '@kavlo/core';
 import { LatestRequest } from '../latest_request';
+import { ShowKeyedBloc } from './show_answers';
 
 /** What the next-show holders need of the back end. */
 export interface NextShowSource {
@@ -23,6 +24,7 @@ export interface TrailerChoiceSource {
 export interface NextShowBlocDeps {
   repository?: () => NextShowSource;
   trailerHistory?: () => TrailerChoiceSource;
+  scope?: UserScope;
 }
 
 function stackOf(e: unknown): string | null {
@@ -72,13 +74,18 @@ export class NextShowLoaded extends NextShowState {
   }
 }
 
-/** Where the viewer goes after the last episode of a show. */
-export class NextShowBloc extends Bloc<NextShowLoadEvent, NextShowState> {
+/**
+ * Where the viewer goes after the last episode of a show. Each answer is kept under the show being
+ * watched and the user, and a screen reads the one for its own show (`stateFor`); `state` is the
+ * newest load's.
+ */
+export class NextShowBloc extends ShowKeyedBloc<NextShowLoadEvent, NextShowState> {
   private readonly repository: () => NextShowSource;
   private readonly trailerHistory: () => TrailerChoiceSource;
+  private readonly loads = new LatestRequest();
 
   constructor(deps: NextShowBlocDeps = {}) {
-    super(new NextShowInitial());
+    super('NextShowBloc', deps.scope ?? userScope, () => new NextShowInitial());
     this.repository = deps.repository ?? (() => new ShowRepository());
     this.trailerHistory = deps.trailerHistory ?? (() => new InlineTrailerHistoryRepository());
     this.on(NextShowLoadEvent, (e, emit) => this._onNextShowLoadEvent(e, emit));
@@ -100,35 +107,41 @@ export class NextShowBloc extends Bloc<NextShowLoadEvent, NextShowState> {
 
   private async _onNextShowLoadEvent(event: NextShowLoadEvent, emit: Emitter<NextShowState>): Promise<void> {
     const { showId } = event;
-    const before = this.state;
+    const before = this.answers.get(showId);
     const best = this.bestChoice(showId);
+    // Taken at the first answer: a load that finds the answer already there must not void one under way.
+    let ask: { answer(state: NextShowState): boolean; isLatest(): boolean } | null = null;
+    const answer = (state: NextShowState) => {
+      ask ??= { ...this.answers.ask(showId), isLatest: this.loads.begin() };
+      if (ask.answer(state) && ask.isLatest()) emit(state);
+    };
     if (best.recommendedShowId !== null) {
-      if (before instanceof NextShowLoaded && before.showId === showId && before.show.id === best.recommendedShowId) {
+      if (before instanceof NextShowLoaded && before.show.id === best.recommendedShowId) {
         logger.debug(`NextShowBloc: Already loaded best show for showId=${showId}`);
         return;
       }
-      emit(new NextShowLoading(showId));
+      answer(new NextShowLoading(showId));
       try {
         const show = await this.repository().getShow(best.recommendedShowId);
         logger.debug(`NextShowBloc: best show=${String(show)}`);
-        emit(new NextShowLoaded(showId, show, { interaction: best.action }));
+        answer(new NextShowLoaded(showId, show, { interaction: best.action }));
         return;
       } catch (e) {
-        emit(new NextShowInitial());
+        answer(new NextShowInitial());
         logger.error(e, e, stackOf(e));
       }
     }
-    if ((before instanceof NextShowLoaded || before instanceof NextShowLoading) && before.showId === showId) {
+    if (before instanceof NextShowLoaded || before instanceof NextShowLoading) {
       logger.debug(`NextShowBloc: Already loaded for showId=${showId}`);
       return;
     }
-    emit(new NextShowLoading(showId));
+    answer(new NextShowLoading(showId));
     try {
       const show = await this.repository().getNextShow(showId);
       logger.debug(`NextShowBloc: show=${String(show)}`);
-      emit(new NextShowLoaded(showId, show, {}));
+      answer(new NextShowLoaded(showId, show, {}));
     } catch (e) {
-      emit(new NextShowInitial());
+      answer(new NextShowInitial());
       logger.error(e, e, stackOf(e));
     }
   }

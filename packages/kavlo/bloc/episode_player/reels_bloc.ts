@@ -1,7 +1,7 @@
 import { LatestRequest } from '../latest_request';
-import { Bloc, Equatable, clock, userScope, type Emitter, type UserScope } from '@kavlo/platform';
+import { Equatable, clock, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { ReelHistory, ReelsRepository, type Reel } from '@kavlo/core';
-import { ShowAnswers } from './show_answers';
+import { ShowKeyedBloc } from './show_answers';
 import { ShowIdState } from './show_id_state';
 
 /** What the episodes holder needs of the back end. */
@@ -117,17 +117,15 @@ const MIN_DURATION_MS = 0.001;
  * screen reads and follows its own (`stateFor`, `subscribeFor`); `state` is the newest load's list.
  * When loads of one show overlap, the newest one's answer stands.
  */
-export class ReelsBloc extends Bloc<ReelsEvent, ReelsState> {
+export class ReelsBloc extends ShowKeyedBloc<ReelsEvent, ReelsState> {
   private readonly repository: () => ReelsSource;
   private readonly random: () => number;
   private readonly loads = new LatestRequest();
-  private readonly answers: ShowAnswers<ReelsState>;
 
   constructor(deps: ReelsBlocDeps = {}) {
-    super(new ReelsInitialState());
+    super('ReelsBloc', deps.scope ?? userScope, (showId) => new ReelsInitialState(showId));
     this.repository = deps.repository ?? (() => new ReelsRepository());
     this.random = deps.random ?? Math.random;
-    this.answers = new ShowAnswers('ReelsBloc', deps.scope ?? userScope, (showId) => new ReelsInitialState(showId));
     this.on(ReelsLoadEvent, (e, emit) => this._onReelsLoadEvent(e, emit));
     this.on(ReelsChangeActiveEvent, (e, emit) => this._onActiveReelChangeEvent(e, emit));
     this.on(UpdateLocalHistoryEvent, (e, emit) => this._onUpdateLocalHistoryEvent(e, emit));
@@ -135,21 +133,6 @@ export class ReelsBloc extends Bloc<ReelsEvent, ReelsState> {
 
   override get name(): string {
     return 'ReelsBloc';
-  }
-
-  /** The list asked for `showId` by the user signed in now; initial when none was asked. */
-  stateFor(showId: string): ReelsState {
-    return this.answers.get(showId);
-  }
-
-  /** Calls `listener` with each new answer for `showId`, whichever show was asked last. */
-  subscribeFor(showId: string, listener: (state: ReelsState) => void): () => void {
-    return this.answers.subscribe(showId, listener);
-  }
-
-  override async close(): Promise<void> {
-    this.answers.close();
-    await super.close();
   }
 
   private async _onReelsLoadEvent(event: ReelsLoadEvent, emit: Emitter<ReelsState>): Promise<void> {

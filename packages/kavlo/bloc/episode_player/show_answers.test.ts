@@ -1,24 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { UserScope } from '@kavlo/platform';
+import { NextShowBloc, NextShowLoadEvent, NextShowLoaded } from './next_show_bloc';
 import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState } from './reels_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState } from './show_bloc';
-import type { ShowIdState } from './show_id_state';
+import { UserScope, type Equatable } from '@kavlo/platform';
 import { deferred, makeReels, makeShow } from './testing/episode_fixtures';
 
 /** What a test does with one app-wide holder that keeps an answer per show. */
 interface Member {
   name: string;
+  /** A second ask for a show already under way fetches again (else it waits for the first). */
+  refetches: boolean;
   /** `fetch(id, call)` gives the answer's size for the call-th fetch of `id`. */
   make(scope: UserScope, fetch: (id: string) => Promise<number>): Keyed;
   /** The answer's size when it is a loaded one, else null. */
-  loaded(state: ShowIdState): number | null;
+  loaded(state: Equatable): number | null;
 }
 
 interface Keyed {
-  readonly state: ShowIdState;
+  readonly state: Equatable;
   load(showId: string, showLoading: boolean): Promise<void>;
-  stateFor(showId: string): ShowIdState;
-  subscribeFor(showId: string, listener: (state: ShowIdState) => void): () => void;
+  stateFor(showId: string): Equatable;
+  subscribeFor(showId: string, listener: (state: Equatable) => void): () => void;
 }
 
 function keyed<E extends object>(
@@ -38,6 +40,7 @@ function keyed<E extends object>(
 const members: Member[] = [
   {
     name: 'ShowBloc',
+    refetches: true,
     make: (scope, fetch) =>
       keyed(
         new ShowBloc({
@@ -50,12 +53,31 @@ const members: Member[] = [
   },
   {
     name: 'ReelsBloc',
+    refetches: true,
     make: (scope, fetch) =>
       keyed(
         new ReelsBloc({ scope, repository: () => ({ getReelsByShowId: async (id) => makeReels(await fetch(id)) }) }),
         (id, showLoading) => new ReelsLoadEvent(id, showLoading),
       ),
     loaded: (s) => (s instanceof ReelsLoadedState ? s.reels.length : null),
+  },
+  {
+    name: 'NextShowBloc',
+    refetches: false,
+    make: (scope, fetch) =>
+      keyed(
+        new NextShowBloc({
+          scope,
+          trailerHistory: () => ({ bestNextShow: () => ({ recommendedShowId: null, action: 'none' }) }),
+          repository: () => ({
+            getShow: () => Promise.reject(new Error('not asked')),
+            getNextShow: async (id) => makeShow(`after-${id}`, { name: `${id}:${await fetch(id)}` }),
+            getNextRecommendedShows: () => Promise.reject(new Error('not asked')),
+          }),
+        }),
+        (id) => new NextShowLoadEvent(id),
+      ),
+    loaded: (s) => (s instanceof NextShowLoaded ? Number(s.show.name.split(':')[1]) : null),
   },
 ];
 
@@ -92,7 +114,7 @@ describe.each(members)('$name keeps each answer under the show asked', (member) 
     expect(t.heard).toEqual({ a: [null, 5], b: [null, 2] });
   });
 
-  it('lets the newest ask for a show stand over an older one that answers later', async () => {
+  it.runIf(member.refetches)('lets the newest ask for a show stand over an older one that answers later', async () => {
     const t = await setUp(member);
     const older = t.holder.load('a', false);
     const newer = t.holder.load('a', false);
@@ -103,19 +125,28 @@ describe.each(members)('$name keeps each answer under the show asked', (member) 
     expect(t.sizes('a')).toEqual([3]);
   });
 
+  it.runIf(!member.refetches)('lets a second ask for a show under way wait for the first answer', async () => {
+    const t = await setUp(member);
+    const first = t.holder.load('a', true);
+    const second = t.holder.load('a', true);
+    t.pending[0]!.answer(3);
+    await Promise.all([first, second]);
+    expect([t.sizes('a'), t.pending.length]).toEqual([[3], 1]);
+  });
+
   it('drops every answer at a change of user, tells the screens, and keeps no answer that comes in after it', async () => {
     const t = await setUp(member);
     t.follow('a');
-    const a = t.holder.load('a', false);
+    const a = t.holder.load('a', true);
     t.pending[0]!.answer(4);
     await a;
-    const late = t.holder.load('late', false);
+    const late = t.holder.load('late', true);
     await t.scope.change('u2');
     t.pending[1]!.answer(7);
     await late;
     expect(t.sizes('a', 'late')).toEqual([null, null]);
-    expect(t.heard.a).toEqual([4, null]);
-    const again = t.holder.load('a', false);
+    expect(t.heard.a).toEqual([null, 4, null]);
+    const again = t.holder.load('a', true);
     t.pending[2]!.answer(6);
     await again;
     expect(t.sizes('a')).toEqual([6]);

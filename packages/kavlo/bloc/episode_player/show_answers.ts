@@ -1,4 +1,4 @@
-import type { UserScope } from '@kavlo/platform';
+import { Bloc, type UserScope } from '@kavlo/platform';
 
 /** One ask for a show's answer: what it brings is kept only while it is still the newest for that show. */
 export interface ShowAsk<S> {
@@ -102,5 +102,30 @@ export class ShowAnswers<S> {
 
   private keyOf(showId: string): string {
     return this.prefix() + showId;
+  }
+}
+
+/** An app-wide holder whose answers are kept per show and user: screens read and follow their own. */
+export abstract class ShowKeyedBloc<E extends object, S> extends Bloc<E, S> {
+  protected readonly answers: ShowAnswers<S>;
+
+  constructor(name: string, scope: UserScope, initial: (showId: string) => S) {
+    super(initial(''));
+    this.answers = new ShowAnswers(name, scope, initial);
+  }
+
+  /** The answer asked for `showId` by the user signed in now; initial when none was asked. */
+  stateFor(showId: string): S {
+    return this.answers.get(showId);
+  }
+
+  /** Calls `listener` with each new answer for `showId`, whichever show was asked last. */
+  subscribeFor(showId: string, listener: (state: S) => void): () => void {
+    return this.answers.subscribe(showId, listener);
+  }
+
+  override async close(): Promise<void> {
+    this.answers.close();
+    await super.close();
   }
 }

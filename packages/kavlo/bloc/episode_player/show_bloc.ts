@@ -1,7 +1,7 @@
 import { LatestRequest } from '../latest_request';
-import { Bloc, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
+import { Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { ShowRepository, logger, type Show } from '@kavlo/core';
-import { ShowAnswers } from './show_answers';
+import { ShowKeyedBloc } from './show_answers';
 import { ShowIdState } from './show_id_state';
 
 /** What the show holder needs of the back end. */
@@ -72,35 +72,18 @@ export class ShowErrorState extends ShowState {
  * `subscribeFor`); `state` is the newest load's, when loads overlap. A change of user drops the
  * answers: each screen asks for its own again.
  */
-export class ShowBloc extends Bloc<ShowLoadEvent, ShowState> {
+export class ShowBloc extends ShowKeyedBloc<ShowLoadEvent, ShowState> {
   private readonly repository: () => ShowSource;
   private readonly loads = new LatestRequest();
-  private readonly answers: ShowAnswers<ShowState>;
 
   constructor(deps: ShowBlocDeps = {}) {
-    super(new ShowInitialState());
+    super('ShowBloc', deps.scope ?? userScope, (showId) => new ShowInitialState(showId));
     this.repository = deps.repository ?? (() => new ShowRepository());
-    this.answers = new ShowAnswers('ShowBloc', deps.scope ?? userScope, (showId) => new ShowInitialState(showId));
     this.on(ShowLoadEvent, (e, emit) => this._onShowLoadEvent(e, emit));
   }
 
   override get name(): string {
     return 'ShowBloc';
-  }
-
-  /** The answer asked for `showId` by the user signed in now; initial when none was asked. */
-  stateFor(showId: string): ShowState {
-    return this.answers.get(showId);
-  }
-
-  /** Calls `listener` with each new answer for `showId`, whichever show was asked last. */
-  subscribeFor(showId: string, listener: (state: ShowState) => void): () => void {
-    return this.answers.subscribe(showId, listener);
-  }
-
-  override async close(): Promise<void> {
-    this.answers.close();
-    await super.close();
   }
 
   private async _onShowLoadEvent(event: ShowLoadEvent, emit: Emitter<ShowState>): Promise<void> {

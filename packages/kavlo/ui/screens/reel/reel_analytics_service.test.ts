@@ -47,10 +47,10 @@ async function setUp(
       currentUserId: () => 'u1',
     });
   const service = make();
+  // Keeps one answer, under the show it was asked for.
   const nextShowBloc = {
-    get state() {
-      return nextShow;
-    },
+    stateFor: (id: string) =>
+      nextShow instanceof NextShowLoaded && nextShow.showId !== id ? new NextShowInitial() : nextShow,
   };
   /** One accepted progress call a second later than the last. */
   const tick = async (positionMs: number, lengthMs: number, more: Partial<ProgressReport> = {}) => {

@@ -16,7 +16,7 @@ import {
   watchedEpisodesKey,
 } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
-import { NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
+import { NextShowLoaded, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import {
   UserPropertiesFlushBufferEvent,
   UserPropertiesUpdateEvent,
@@ -72,7 +72,7 @@ export interface ProgressReport extends ReelPrompts {
   positionMs: number;
   isPipActive: boolean;
   isPlaying: boolean;
-  nextShowBloc: { readonly state: NextShowState };
+  nextShowBloc: Pick<NextShowBloc, 'stateFor'>;
   reel: Reel;
 }
 
@@ -263,7 +263,7 @@ export class ReelAnalyticsService {
 
   async onReelFinished(
     isPipActive: boolean,
-    nextShowBloc: { readonly state: NextShowState },
+    nextShowBloc: Pick<NextShowBloc, 'stateFor'>,
     prompts: ReelPrompts,
     reel: Reel,
   ): Promise<void> {
@@ -328,13 +328,13 @@ export class ReelAnalyticsService {
     this.checkAppFlags(APP_EPISODE_FLAGS, (threshold) => finishedCount >= threshold);
   }
 
-  async onShowFinished(isPipActive: boolean, nextShowBloc: { readonly state: NextShowState }): Promise<void> {
+  async onShowFinished(isPipActive: boolean, nextShowBloc: Pick<NextShowBloc, 'stateFor'>): Promise<void> {
     if (!this.isLastReel) return;
     const completed = this.counter(UserPropertyType.completedCount);
     if (this.flagIsTrue(UserShowMetadataType.completed)) return;
     await this.showMetadata.markShowMetadata(this.show.id, UserShowMetadataType.completed);
-    const next = nextShowBloc.state;
-    const nextShow = next instanceof NextShowLoaded && next.showId === this.show.id ? next.show : null;
+    const next = nextShowBloc.stateFor(this.show.id);
+    const nextShow = next instanceof NextShowLoaded ? next.show : null;
     this.logNamed(
       `show${completed + 1}Finished`,
       this.props(null, { nextShowName: nextShow?.name ?? null, nextShowId: nextShow?.id ?? null, isPipActive }),

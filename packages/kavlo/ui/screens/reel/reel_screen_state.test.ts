@@ -190,7 +190,7 @@ describe('ReelScreenState at the end of the last episode', () => {
     const t = setUp(
       { index: 2, count: 3 },
       {
-        nextShowBloc: { state: new NextShowLoaded('s1', makeShow('n1')), add: async () => undefined } as never,
+        nextShowBloc: { stateFor: () => new NextShowLoaded('s1', makeShow('n1')), add: async () => undefined } as never,
         navigator: {
           pop: () => undefined,
           goHome: () => undefined,

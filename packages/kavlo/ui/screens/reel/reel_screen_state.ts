@@ -81,7 +81,7 @@ export interface ReelNavigator {
  */
 export interface ReelScreenDeps {
   navigator: ReelNavigator;
-  nextShowBloc: Pick<NextShowBloc, 'add' | 'state'>;
+  nextShowBloc: Pick<NextShowBloc, 'add' | 'stateFor'>;
   nextRecommendedShows: Pick<NextRecommendedShowsCubit, 'pauseVideo'> | null;
   reactions: Pick<UserReactionBloc, 'toggleReaction'> | null;
   ads?: AdsCubit | null;
@@ -464,7 +464,7 @@ export class ReelScreenState {
     const choice = nextShowAfterLast({
       playlist,
       params,
-      nextShow: this.deps.nextShowBloc.state,
+      nextShow: this.deps.nextShowBloc.stateFor(this.showId),
       currentShowId: show.id,
     });
     if (!choice) return;

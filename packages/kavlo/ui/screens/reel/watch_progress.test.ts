@@ -18,7 +18,7 @@ function setUp(userId = 'u1') {
     onShowFinished: vi.fn(async () => {}),
     logWatchTime: vi.fn(),
   };
-  const nextShowBloc = { state: new NextShowInitial() };
+  const nextShowBloc = { stateFor: () => new NextShowInitial() };
   const deps = {
     reelsBloc: { add: (e: unknown) => events.push(e) },
     nextShowBloc,

@@ -2,7 +2,7 @@ import { clock } from '@kavlo/platform';
 import { ReelHistory, ReelHistoryDTO, UserHistoryRepository, logger, type Reel, type Show } from '@kavlo/core';
 import { outboxHistory } from '../../../bloc/outbox/outbox_sources';
 import { UpdateLocalHistoryEvent, type ReelsEvent } from '../../../bloc/episode_player/reels_bloc';
-import type { NextShowState } from '../../../bloc/episode_player/next_show_bloc';
+import type { NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import type { ReelAnalyticsService } from './reel_analytics_service';
 import { appViewServices } from '../../components/view_services';
 
@@ -19,7 +19,7 @@ export interface WatchSnapshot {
 
 export interface WatchProgressDeps {
   reelsBloc: { add(event: ReelsEvent): unknown };
-  nextShowBloc: { readonly state: NextShowState };
+  nextShowBloc: Pick<NextShowBloc, 'stateFor'>;
   analytics: Pick<ReelAnalyticsService, 'flushWatchTime' | 'onShowFinished' | 'logWatchTime'> | null;
   history?: Pick<UserHistoryRepository, 'saveReelHistory'>;
   currentUserId?: () => string;

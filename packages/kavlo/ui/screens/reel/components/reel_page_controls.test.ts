@@ -67,7 +67,7 @@ function setUp(options: { playing?: boolean; stored?: string | null; products?: 
     subtitleUrl: '',
     inputs: () => inputs,
     reelsBloc: { add: (e) => void events.push(e) },
-    nextShowBloc: { state: {} as never },
+    nextShowBloc: { stateFor: () => ({}) as never },
     permissionBloc: null,
     completedCount: () => null,
     services: {

@@ -11,7 +11,7 @@ import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { HapticFeedback, LumoRatingDialog, MainContextService, showSnackbar } from '@kavlo/component_library';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
-import type { NextShowState } from '../../../../bloc/episode_player/next_show_bloc';
+import type { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
 import type { ReelsEvent } from '../../../../bloc/episode_player/reels_bloc';
 import {
   PermissionShowPopupEvent,
@@ -68,7 +68,7 @@ export interface ReelPageControlsDeps {
   fetchSubtitles?: (url: string) => Promise<string>;
   inputs: () => ReelPageInputs;
   reelsBloc: { add(event: ReelsEvent): unknown };
-  nextShowBloc: { readonly state: NextShowState };
+  nextShowBloc: Pick<NextShowBloc, 'stateFor'>;
   permissionBloc: { add(event: PermissionEvent): unknown } | null;
   /** The viewer's completed-episodes count as stored in their properties. */
   completedCount: () => string | null;
