@@ -1,0 +1,43 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { afterFirstScreenOnDemand } from './component_on_demand';
+import { LOAD_FAILED_TITLE } from './load_failed';
+import { FAILURE_TEXT } from './failure_text';
+
+function Section({ label }: { label: string }) {
+  return <h2>{label}</h2>;
+}
+
+const offlineOnce = () => {
+  let attempt = 0;
+  return () =>
+    ++attempt === 1
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      : Promise.resolve(Section);
+};
+
+describe('a section of the app whose code did not load', () => {
+  it.each([
+    ['with a place of its own says so there, with no way back', true],
+    ['without one (a layer over the page) stays out of sight', false],
+  ])('%s, and is drawn once back on line', async (_name, hasPlace) => {
+    const Lazy = afterFirstScreenOnDemand(
+      offlineOnce(),
+      hasPlace ? { holding: () => <div data-testid="section-holding" /> } : {},
+    );
+    render(<Lazy label="coming soon" />);
+    if (hasPlace) {
+      const failure = await screen.findByRole('alert');
+      expect(failure.textContent).toContain(LOAD_FAILED_TITLE);
+      expect(failure.textContent).toContain(FAILURE_TEXT.offline);
+      expect(screen.getByText('Retry')).toBeTruthy();
+      expect(screen.queryByText('Go back')).toBeNull();
+    } else {
+      await act(async () => {});
+      expect(document.body.textContent).toBe('');
+    }
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    expect(screen.getByRole('heading').textContent).toBe('coming soon');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
