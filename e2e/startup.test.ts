@@ -16,6 +16,7 @@ const AFTER_HOME: [string, RegExp][] = [
   ['push channel', /\/dev\/push\/stream\//],
   ['portrait intro pictures', /\/reels-image-gen-styles\/hero-dp-intro-/],
   ['health report', /\/reels\/api\/v1\/app\/app-health/],
+  ['development back-end probe', /\/dev\/app-services$/],
 ];
 /** A script chunk of the build, by the name its chunk is given. */
 const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`);
@@ -95,6 +96,8 @@ test.describe('a visit to the feed', () => {
       expect(asks, String(pattern)).toHaveLength(1);
       expect(asks[0]!.at, `${pattern} asked before the app's code came`).toBeLessThan(entry.arrivedAt());
     }
+    // The tab bar's icons come inside the code.
+    expect(toFeed.filter((r) => /\.svg(\?|$)/.test(r.url)).map((r) => r.url)).toEqual([]);
     // A returning visit has its guest and country: only the layout goes before the code.
     const before = asked.length;
     await page.reload();

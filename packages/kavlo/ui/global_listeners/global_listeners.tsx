@@ -81,12 +81,11 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
         controller.start();
       }),
     );
-    void isDevBackend().then((dev) => {
-      if (!dev || !live) return;
-      afterFirstScreen(async () => {
-        const { installDevShareDouble } = await import('../../services/sharing/dev_share_double');
-        if (live) installDevShareDouble();
-      });
+    // Even the probe waits for the first screen: it is one request more before the feed's pictures.
+    afterFirstScreen(async () => {
+      if (!(await isDevBackend()) || !live) return;
+      const { installDevShareDouble } = await import('../../services/sharing/dev_share_double');
+      if (live) installDevShareDouble();
     });
     return () => {
       live = false;

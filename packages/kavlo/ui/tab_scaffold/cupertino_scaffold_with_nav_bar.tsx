@@ -70,9 +70,7 @@ function TabItem({
   tabIndex: 0 | -1;
 }) {
   const look = TAB_LOOKS[tab];
-  const icon = (
-    <img src={`/${selected ? look.selectedIcon : look.icon}`} alt="" style={{ height: h(22), width: 'auto' }} />
-  );
+  const icon = <img src={selected ? look.selectedIcon : look.icon} alt="" style={{ height: h(22), width: 'auto' }} />;
   if (tab === TabType.profile) logger.debug(`🔔 Profile Tab Badge - Count: ${badge}`);
   return (
     <button

@@ -24,7 +24,17 @@ export const TAB_LOCATIONS: Readonly<Partial<Record<TabType, string>>> = {
 /** The tabs of the bar, in order. */
 export const BAR_TABS: readonly TabType[] = [TabType.home, TabType.explore, TabType.myShows, TabType.profile];
 
+// The tab bar's icons ship inside the first chunk as data URLs: the first screen asks nothing for them.
+const iconMarkup = import.meta.glob<string>('./icons/*.svg', { query: '?raw', import: 'default', eager: true });
+
+function tabIcon(name: string): string {
+  const svg = iconMarkup[`./icons/${name}.svg`];
+  if (svg === undefined) throw new Error(`no tab icon named ${name}`);
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 export interface TabLook {
+  /** Data URLs. */
   icon: string;
   selectedIcon: string;
   label: string;
@@ -32,23 +42,23 @@ export interface TabLook {
 
 export const TAB_LOOKS: Readonly<Record<Exclude<TabType, 'heroDP'>, TabLook>> = {
   home: {
-    icon: 'assets/svg/bottom-nav/home.svg',
-    selectedIcon: 'assets/svg/bottom-nav/home-filled.svg',
+    icon: tabIcon('home'),
+    selectedIcon: tabIcon('home-filled'),
     label: 'Discover',
   },
   explore: {
-    icon: 'assets/svg/bottom-nav/explore.svg',
-    selectedIcon: 'assets/svg/bottom-nav/explore-filled.svg',
+    icon: tabIcon('explore'),
+    selectedIcon: tabIcon('explore-filled'),
     label: 'For You',
   },
   myShows: {
-    icon: 'assets/svg/bottom-nav/bookmark.svg',
-    selectedIcon: 'assets/svg/bottom-nav/bookmark-filled.svg',
+    icon: tabIcon('bookmark'),
+    selectedIcon: tabIcon('bookmark-filled'),
     label: 'My Shows',
   },
   profile: {
-    icon: 'assets/svg/bottom-nav/profile.svg',
-    selectedIcon: 'assets/svg/bottom-nav/profile-filled.svg',
+    icon: tabIcon('profile'),
+    selectedIcon: tabIcon('profile-filled'),
     label: 'Profile',
   },
 };
