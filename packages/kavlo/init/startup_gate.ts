@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { logger, requestScheduler, type HoldRelease } from '@kavlo/core';
 
 /**
@@ -76,4 +77,22 @@ export function afterFirstScreen(task: () => unknown): void {
       .then(task)
       .catch((e: unknown) => logger.warn('A start-up task failed', e));
   });
+}
+
+/**
+ * False while the start-up holds its gate, true from its opening: pictures the first screen does
+ * not show (the banner's later slides, a row's cards past the screen's edge) wait for it, so the
+ * first screen's own come first.
+ */
+export function useStartupOpen(): boolean {
+  const [open, setOpen] = useState(() => !isStartupHeld());
+  useEffect(() => {
+    if (open) return;
+    let live = true;
+    void whenStartupOpen().then(() => live && setOpen(true));
+    return () => {
+      live = false;
+    };
+  }, [open]);
+  return open;
 }

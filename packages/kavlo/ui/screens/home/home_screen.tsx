@@ -93,7 +93,9 @@ function usePrefetchEpisodesWhenIdle(container: RefObject<HTMLElement | null>): 
   }, [container]);
 }
 
-/** Opens the start-up's request gate once the feed's first picture is on screen. */
+const BANNER = '[data-testid="banner_carousel_touchable"]';
+
+/** Opens the start-up's request gate once the feed's first card picture is on screen. */
 function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const root = container.current;
@@ -101,8 +103,10 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
     let watched: HTMLImageElement | null = null;
     const painted = () => afterNextFrame(() => releaseStartup());
     const watch = () => {
-      // The feed's own pictures: the loading skeleton's banner is not the feed yet.
-      const image = root.querySelector<HTMLImageElement>('[data-show-id] img[fetchpriority="high"]');
+      // The feed's own pictures (the loading skeleton's banner is not the feed yet), a card's first: the
+      // cards are what a viewer taps, and a banner's picture may be in before them.
+      const first = [...root.querySelectorAll<HTMLImageElement>('[data-show-id] img[fetchpriority="high"]')];
+      const image = first.find((i) => !i.closest(BANNER)) ?? first[0];
       if (!image || image === watched) return;
       watched = image;
       observer.disconnect();

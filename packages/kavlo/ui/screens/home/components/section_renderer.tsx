@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
+  ImageLoadingScope,
   LumoTouchable,
   lumoTextStyle,
   useAnalytics,
@@ -42,6 +43,8 @@ import {
 } from './section_logic';
 import { FeedSmallCard } from './show_cards';
 import { SidewaysRow } from './sideways_row';
+import { useStartupOpen } from '../../../../init/startup_gate';
+import { FIRST_ROW_CARDS } from '../first_banner';
 import { TrendingShowsGrid } from './trending_shows_grid';
 import {
   PlaylistGridOnDemand,
@@ -272,6 +275,7 @@ function HorizontalShowList({
   tabName: string;
   source: string;
 }) {
+  const startupOpen = useStartupOpen();
   return (
     <SidewaysRow
       testId="horizontal-list"
@@ -280,15 +284,18 @@ function HorizontalShowList({
     >
       {shows.map((show, i) => (
         <div key={`${i}_${show.id}`} style={{ flex: `0 0 ${LIST_CARD_WIDTH}px`, scrollSnapAlign: 'start' }}>
-          <FeedSmallCard
-            show={show}
-            width={LIST_CARD_WIDTH}
-            index={i}
-            subSection={subSection}
-            tabId={tabId}
-            tabName={tabName}
-            source={source}
-          />
+          {/* Cards past the screen's edge ask for their pictures once the first screen's are in. */}
+          <ImageLoadingScope value={i < FIRST_ROW_CARDS ? {} : { high: false, paused: !startupOpen }}>
+            <FeedSmallCard
+              show={show}
+              width={LIST_CARD_WIDTH}
+              index={i}
+              subSection={subSection}
+              tabId={tabId}
+              tabName={tabName}
+              source={source}
+            />
+          </ImageLoadingScope>
         </div>
       ))}
     </SidewaysRow>

@@ -31,6 +31,7 @@ import { LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../../widgets/sh
 import { sidewaysScroller } from '../sideways_scroller';
 import { BannerAutoAdvance } from './banner_auto_advance';
 import { BANNER_RESIZE_HEIGHT } from '../../first_banner';
+import { useStartupOpen } from '../../../../../init/startup_gate';
 
 export const BANNER_HEIGHT = 216;
 
@@ -272,6 +273,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
     };
   }, []);
   const [paused, setPaused] = useState(false);
+  const startupOpen = useStartupOpen();
   const togglePause = () => {
     auto.current?.hold('paused', !paused);
     setPaused(!paused);
@@ -321,7 +323,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
               <BannerContainer banner={banner} index={i} carousel={props} />
             ) : (
               // The slides after the first are not on screen yet: their pictures come after the first screen's.
-              <ImageLoadingScope value={{ high: false }}>
+              <ImageLoadingScope value={{ high: false, paused: !startupOpen }}>
                 <BannerContainer banner={banner} index={i} carousel={props} />
               </ImageLoadingScope>
             )}
