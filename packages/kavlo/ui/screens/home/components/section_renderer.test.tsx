@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { HomeContentType, HomePageLayoutV2, type HomeSectionV2 } from '@kavlo/core';
 import { layoutJson, type SectionFixture, type ShowFixture } from '../../../../testing/home_layout_fixtures';
 import { FakeIntersectionObserver, renderWithHolders, settle, useHomeScreenTest } from '../testing/home_render';
 import { SectionRenderer } from './section_renderer';
+import { holdStartup, releaseStartup } from '../../../../init/startup_gate';
 
 const ids = (n: number, prefix = 's') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 const showsOf = (list: string[]): ShowFixture[] =>
@@ -280,5 +281,30 @@ describe('the section-visible report', () => {
     unmount();
     await settle((ms) => t.env.clock.advance(ms), 1000);
     expect(visible()).toEqual([]);
+  });
+});
+
+describe('a section builds what is off the first screen once the start-up gate opens', () => {
+  afterEach(() => releaseStartup());
+
+  /** The shows drawn with a picture asked for, in order. */
+  const drawn = () => [
+    ...new Set(
+      [...document.querySelectorAll('[data-show-id] img[src]')].map((img) =>
+        img.closest('[data-show-id]')!.getAttribute('data-show-id'),
+      ),
+    ),
+  ];
+
+  it.each([
+    { type: 'HERO_BANNER', shows: 5, first: ['s0'] },
+    { type: 'RANKED_LIST', shows: 9, first: ['s0', 's1', 's2', 's3', 's4', 's5'] },
+    { type: 'HORIZONTAL_SCROLL', shows: 6, first: ['s0', 's1', 's2', 's3'] },
+  ])('$type: first what the screen shows, the rest once it is up', async ({ type, shows, first }) => {
+    holdStartup();
+    renderSection({ sectionType: type }, ids(shows));
+    expect(drawn()).toEqual(first);
+    await act(async () => releaseStartup());
+    expect(drawn()).toEqual(ids(shows));
   });
 });

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
-  ImageLoadingScope,
   LumoTouchable,
   lumoTextStyle,
   useAnalytics,
@@ -284,8 +283,8 @@ function HorizontalShowList({
     >
       {shows.map((show, i) => (
         <div key={`${i}_${show.id}`} style={{ flex: `0 0 ${LIST_CARD_WIDTH}px`, scrollSnapAlign: 'start' }}>
-          {/* Cards past the screen's edge ask for their pictures once the first screen's are in. */}
-          <ImageLoadingScope value={i < FIRST_ROW_CARDS ? {} : { high: false, paused: !startupOpen }}>
+          {/* Cards past the screen's edge are built, and their pictures asked, once the first screen is up. */}
+          {(i < FIRST_ROW_CARDS || startupOpen) && (
             <FeedSmallCard
               show={show}
               width={LIST_CARD_WIDTH}
@@ -295,7 +294,7 @@ function HorizontalShowList({
               tabName={tabName}
               source={source}
             />
-          </ImageLoadingScope>
+          )}
         </div>
       ))}
     </SidewaysRow>

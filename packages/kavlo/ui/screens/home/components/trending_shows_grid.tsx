@@ -19,6 +19,7 @@ import { smallCardPosition } from './grid_layout';
 import { PlayIcon } from '../../../icons/home_icons';
 import { ShowSmallCardGrid, clampLines } from './show_cards';
 import { SidewaysRow } from './sideways_row';
+import { useStartupOpen } from '../../../../init/startup_gate';
 import { TRENDING_ROW_GAP, trendingColumns, trendingHeight, weeklyViews } from './trending_layout';
 
 export interface TrendingShowsGridProps {
@@ -171,9 +172,13 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
   );
 }
 
+/** Columns of the ranked grid that show on arrival: the first, and the edge of the second. */
+const ON_SCREEN_COLUMNS = 2;
+
 /** The ranked grid: columns of three, scrolled sideways and snapped to a column. */
 export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
   const { width } = useScreenSize();
+  const startupOpen = useStartupOpen();
   if (shows.length === 0) return <div />;
   const columnWidth = width - 80;
   return (
@@ -193,9 +198,11 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
             scrollSnapAlign: 'start',
           }}
         >
-          {column.map(({ show, rank }) => (
-            <TrendingShowItem key={`${rank}_${show.id}`} show={show} rank={rank} grid={grid} />
-          ))}
+          {/* The first column and the next one's edge are on screen; the rest are built once the first screen is up. */}
+          {(i < ON_SCREEN_COLUMNS || startupOpen) &&
+            column.map(({ show, rank }) => (
+              <TrendingShowItem key={`${rank}_${show.id}`} show={show} rank={rank} grid={grid} />
+            ))}
         </div>
       ))}
     </SidewaysRow>

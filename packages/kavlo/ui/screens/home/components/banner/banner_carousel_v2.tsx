@@ -321,12 +321,13 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
           >
             {i === 0 ? (
               <BannerContainer banner={banner} index={i} carousel={props} />
-            ) : (
-              // The slides after the first are not on screen yet: their pictures come after the first screen's.
-              <ImageLoadingScope value={{ high: false, paused: !startupOpen }}>
+            ) : startupOpen ? (
+              // The slides after the first are not on screen: built, and their pictures asked, once the first
+              // screen is up.
+              <ImageLoadingScope value={{ high: false }}>
                 <BannerContainer banner={banner} index={i} carousel={props} />
               </ImageLoadingScope>
-            )}
+            ) : null}
           </div>
         ))}
       </div>
