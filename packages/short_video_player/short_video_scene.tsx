@@ -33,12 +33,12 @@ function FadeIn({ children }: { children: ReactNode }) {
 }
 
 const pageStyle: CSSProperties = {
-  position: 'relative',
+  ...LumoLayout.clip,
   height: '100%',
   width: '100%',
   scrollSnapAlign: 'start',
   scrollSnapStop: 'always',
-  overflow: 'hidden',
+
   background: LumoPalette.black,
 };
 

@@ -62,7 +62,7 @@ export function SnackBarContent({
         {iconAssetPath && (
           <img src={assetUrl(iconAssetPath)} alt="" style={{ height: 20, marginRight: 12, flex: 'none' }} />
         )}
-        <span style={{ ...messageStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{message}</span>
+        <span style={{ ...messageStyle, ...LumoLayout.flexible, overflowWrap: 'anywhere' }}>{message}</span>
         {showCloseIcon ? (
           <LumoTouchable
             name={AnalyticsEvent.snackBarClose}

@@ -27,6 +27,14 @@ export const LumoLayout = {
   },
   /** Takes the room its flex parent leaves. */
   grow: { flex: 1 },
+  /** Takes the room a row leaves, and gives it up below its content's width so text in it can be cut. */
+  flexible: { flex: 1, minWidth: 0 },
+  /** Takes the room its flex parent leaves and scrolls up and down in it. */
+  scroller: { flex: 1, overflowY: 'auto' },
+  /** A positioned parent that cuts what its children draw outside it. */
+  clip: { position: 'relative', overflow: 'hidden' },
+  /** A list without the browser's markers and indent. */
+  plainList: { listStyle: 'none', margin: 0, padding: 0 },
   /** One line, cut with an ellipsis. */
   ellipsis: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   /** A button or field without the browser's own background and border. */

@@ -9,6 +9,7 @@ import {
   LumoColors,
   lumoFontFamily,
   appAnalytics,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { AnalyticsEvent, AnalyticsService, Impressions, codePushService } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
@@ -82,7 +83,7 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
         dir="ltr"
         lang="en-US"
         style={{
-          position: 'relative',
+          ...LumoLayout.clip,
           // A transform makes the column the frame of fixed layers (dialogs, sheets, snack bars).
           transform: 'translateZ(0)',
           // Sizes in cqw/cqh inside follow the column, as vw/vh would follow the window.
@@ -90,7 +91,7 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
           width: '100%',
           maxWidth: PHONE_COLUMN_MAX_WIDTH,
           height: '100dvh',
-          overflow: 'hidden',
+
           background: LumoColors.sheet,
           color: LumoColors.text,
           colorScheme: 'dark',

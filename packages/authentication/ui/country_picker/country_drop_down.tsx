@@ -145,9 +145,8 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
           listStyle: 'none',
           margin: `${h(8)}px 0 0`,
           padding: 0,
-          overflowY: 'auto',
+          ...LumoLayout.scroller,
           overscrollBehavior: 'contain',
-          flex: 1,
         }}
       >
         {filteredItems.map((item) => (

@@ -15,6 +15,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  lineClamp,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import type { LoginState } from '../../login/login_state';
@@ -144,10 +145,7 @@ function ConsentRow({
             color: LumoColors.dragHandle,
             lineHeight: 1.4,
           }),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {children}

@@ -189,7 +189,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
             hintText="Enter Country Name"
           />
         </div>
-        <div data-testid="phone_number_text_field" style={{ flex: 1, minWidth: 0 }}>
+        <div data-testid="phone_number_text_field" style={LumoLayout.flexible}>
           <LumoTextField
             height={h(56)}
             hintText="Phone Number"

@@ -59,8 +59,8 @@ export function UpdateNamePrompt() {
   return (
     <div
       style={{
-        position: 'relative',
-        overflow: 'hidden',
+        ...LumoLayout.clip,
+
         minHeight: `calc(${0.3 * screenHeight()}px + env(safe-area-inset-bottom, 0px))`,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',

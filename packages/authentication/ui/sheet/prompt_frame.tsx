@@ -42,9 +42,8 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
           style={{
             padding: w(12),
             paddingTop: circle / 2 + h(6),
-            overflowY: 'auto',
+            ...LumoLayout.scroller,
             overscrollBehavior: 'contain',
-            flex: 1,
           }}
         >
           {children}

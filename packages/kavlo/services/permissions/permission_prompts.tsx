@@ -131,9 +131,8 @@ export function NotificationPermissionContent() {
       <p style={{ ...bodyStyle, margin: 0, textAlign: 'center' }}>Things are just getting intense. Stay ahead with:</p>
       <ul
         style={{
-          listStyle: 'none',
-          margin: 0,
-          padding: 0,
+          ...LumoLayout.plainList,
+
           ...LumoLayout.column,
           gap: LumoSpace.md,
           alignSelf: 'stretch',

@@ -263,7 +263,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   return (
     <div data-testid="tab-scaffold" style={{ ...LumoLayout.column, height: '100%', background: LumoColors.surface }}>
       <style>{`@keyframes kavlo-tab-in { from { opacity: 0; transform: translateY(2%) } to { opacity: 1; transform: translateY(0) } }`}</style>
-      <div style={{ flex: '1 1 auto', position: 'relative', overflow: 'hidden' }}>
+      <div style={{ flex: '1 1 auto', ...LumoLayout.clip }}>
         {[...visited].map((index) => {
           const shown = index === currentIndex;
           const style: CSSProperties = {

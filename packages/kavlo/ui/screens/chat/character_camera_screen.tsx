@@ -75,11 +75,10 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
   return (
     <div
       style={{
-        position: 'relative',
+        ...LumoLayout.clip,
         height: '100%',
         background: LumoPalette.black,
         color: LumoPalette.white,
-        overflow: 'hidden',
       }}
     >
       <img src={imageUrl} alt="" style={{ ...LumoLayout.fill, ...LumoLayout.full, objectFit: 'cover', opacity: 0.4 }} />

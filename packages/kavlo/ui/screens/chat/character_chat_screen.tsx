@@ -292,9 +292,9 @@ export function CharacterChatScreenBody({
   return (
     <div
       style={{
-        position: 'relative',
+        ...LumoLayout.clip,
         height: '100%',
-        overflow: 'hidden',
+
         background: LumoColors.sheet,
         color: LumoPalette.white,
       }}

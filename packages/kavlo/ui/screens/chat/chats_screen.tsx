@@ -119,7 +119,7 @@ function ChatCard({
           flex: '0 0 auto',
         }}
       />
-      <span style={{ ...LumoLayout.column, gap: LumoSpace.sm, flex: 1, minWidth: 0 }}>
+      <span style={{ ...LumoLayout.column, gap: LumoSpace.sm, ...LumoLayout.flexible }}>
         <span style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
           <span
             style={{
@@ -243,7 +243,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
           {'No chats yet.\nStart chatting with characters!'}
         </p>
       ) : (
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto', flex: 1 }}>
+        <ul style={{ ...LumoLayout.plainList, ...LumoLayout.scroller }}>
           {rows.map(({ id, level, character }, i) => (
             <li key={id} style={{ borderTop: i ? `1px solid ${LumoColors.surfaceRaised}` : undefined }}>
               <ChatCard

@@ -199,8 +199,8 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
               if (e.key === 'Enter') send();
             }}
             style={{
-              flex: 1,
-              minWidth: 0,
+              ...LumoLayout.flexible,
+
               ...LumoLayout.bare,
               outline: 'none',
               color: LumoPalette.white,

@@ -129,8 +129,8 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
           role="list"
           aria-label="My Looks"
           style={{
-            flex: 1,
-            overflowY: 'auto',
+            ...LumoLayout.scroller,
+
             padding: 16,
             display: 'grid',
             gridTemplateColumns: '1fr 1fr',

@@ -102,11 +102,11 @@ export function ImageGenPreviewOverlayBody({
                   data-testid="preview-page"
                   data-hero-tag={inView ? `generated-image-${image.id}` : `generated-image-placeholder-${image.id}`}
                   style={{
-                    position: 'relative',
+                    ...LumoLayout.clip,
                     height: '60cqh',
                     aspectRatio: '9 / 16',
                     borderRadius: LumoRadius.xl,
-                    overflow: 'hidden',
+
                     border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
                     transform: `scale(${inView ? 1 : 0.9})`,
                     transition: 'transform 300ms',

@@ -190,12 +190,12 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         <div
           data-testid="selfie-frame"
           style={{
-            position: 'relative',
+            ...LumoLayout.clip,
             marginTop: 16,
             width: 0.9 * s,
             height: 1.125 * s,
             borderRadius: LumoRadius.lg,
-            overflow: 'hidden',
+
             background: picked ? 'transparent' : LumoColors.surface,
             border: picked ? 'none' : `0.5px solid ${LumoColors.border}`,
             ...LumoLayout.center,

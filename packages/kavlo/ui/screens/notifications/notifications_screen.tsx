@@ -164,7 +164,7 @@ export function NotificationLazyView() {
     if (link) void deeplinks.handleDeepLink(link);
   };
   return (
-    <div ref={scroller} style={{ flex: 1, overflowY: 'auto' }}>
+    <div ref={scroller} style={LumoLayout.scroller}>
       {messages.length === 0 ? (
         <div style={{ height: '100%', ...LumoLayout.center }}>
           <p
@@ -177,7 +177,7 @@ export function NotificationLazyView() {
           </p>
         </div>
       ) : (
-        <ul aria-label="Notifications list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <ul aria-label="Notifications list" style={LumoLayout.plainList}>
           {messages.map((m) => (
             <NotificationItem key={m.messageId} message={m} onOpen={open} />
           ))}

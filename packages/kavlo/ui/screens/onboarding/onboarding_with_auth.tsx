@@ -158,9 +158,9 @@ function OnboardingBody() {
           padding: 'env(safe-area-inset-top) 24px env(safe-area-inset-bottom)',
         }}
       >
-        <div style={{ ...LumoLayout.spread }}>
+        <div style={LumoLayout.spread}>
           {!controller.isLastStep ? <LumoBackButton onBack={() => controller.onBack()} /> : null}
-          <div style={{ ...squareOf(48) }} />
+          <div style={squareOf(48)} />
           {step === OnboardingStep.LOGIN ? (
             <LumoTouchable
               name="onboardingSkip"
@@ -175,8 +175,8 @@ function OnboardingBody() {
         <div
           key={index}
           style={{
-            flex: 1,
-            overflowY: 'auto',
+            ...LumoLayout.scroller,
+
             animation: `${view.isForward ? 'onboarding-in-fwd' : 'onboarding-in-back'} 300ms ease-out`,
           }}
         >

@@ -65,7 +65,7 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
         background: `linear-gradient(160deg, ${LumoPalette.lime11}, ${LumoColors.surface})`,
       }}
     >
-      <div style={{ ...LumoLayout.spread }}>
+      <div style={LumoLayout.spread}>
         <span
           aria-label="Kavlo"
           style={lumoTextStyle({

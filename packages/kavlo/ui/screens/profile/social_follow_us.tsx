@@ -102,7 +102,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
       }}
     >
       <div style={{ padding: `${w(12)}px ${w(16)}px`, ...LumoLayout.column, gap: w(LumoSpace.xl) }}>
-        <div style={{ ...squareOf(24) }}>
+        <div style={squareOf(24)}>
           <LumoBackButton onBack={() => router.pop()} padding={0} />
         </div>
         <h1
@@ -135,7 +135,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
                 gap: LumoSpace.lg,
               }}
             >
-              <div style={{ ...LumoLayout.spread }}>
+              <div style={LumoLayout.spread}>
                 <svg width={32} height={32} viewBox="0 0 24 24" fill="none" aria-hidden="true">
                   <path d={ICON_PATHS[card.value]} stroke={LumoColors.text} strokeWidth={1.6} strokeLinejoin="round" />
                 </svg>

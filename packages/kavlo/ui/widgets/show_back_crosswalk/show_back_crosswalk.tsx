@@ -142,12 +142,11 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
           {shows.length > 1 && previous && <Page show={previous} side />}
           <div
             style={{
-              position: 'relative',
+              ...LumoLayout.clip,
               width: '70cqw',
               flex: 'none',
               aspectRatio: '9 / 16',
               borderRadius: LumoRadius.lg,
-              overflow: 'hidden',
             }}
           >
             <LumoImpression style={LumoLayout.fill}>
@@ -261,12 +260,12 @@ function NewBadge() {
 
 function Page({ show, side }: { show: Show; side: boolean }) {
   const frame: CSSProperties = {
-    position: 'relative',
+    ...LumoLayout.clip,
     width: '70cqw',
     flex: 'none',
     aspectRatio: '9 / 16',
     borderRadius: LumoRadius.lg,
-    overflow: 'hidden',
+
     transform: side ? 'scale(0.8)' : undefined,
   };
   return (

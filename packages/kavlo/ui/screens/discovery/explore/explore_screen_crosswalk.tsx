@@ -70,9 +70,8 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
               width,
               aspectRatio: '9 / 16',
               borderRadius: 10,
-              overflow: 'hidden',
+              ...LumoLayout.clip,
               background: LumoPalette.grey11,
-              position: 'relative',
             }}
           >
             <LumoImpression>

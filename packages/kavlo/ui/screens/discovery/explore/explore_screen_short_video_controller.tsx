@@ -226,7 +226,7 @@ export function ShowDescription({ show }: { show: Show }) {
     );
   return (
     <LumoAnalytics data={data}>
-      <div style={{ flex: 1, minWidth: 0, margin: '0 0 16px 16px', ...LumoLayout.column, gap: LumoSpace.md }}>
+      <div style={{ ...LumoLayout.flexible, margin: '0 0 16px 16px', ...LumoLayout.column, gap: LumoSpace.md }}>
         <div style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
           <LumoTouchable
             name={AnalyticsEvent.watchNow}
@@ -258,9 +258,7 @@ export function ShowDescription({ show }: { show: Show }) {
             margin: 0,
             fontSize: LumoFontSize.small,
             color: LumoPalette.grey82,
-            ...(expanded
-              ? {}
-              : { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
+            ...(expanded ? {} : lineClamp(3)),
           }}
         >
           {show.description}

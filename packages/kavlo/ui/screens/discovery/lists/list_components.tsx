@@ -159,11 +159,11 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
       <VisuallyHidden>{show.name}</VisuallyHidden>
       <div
         style={{
-          position: 'relative',
+          ...LumoLayout.clip,
           width: '100%',
           aspectRatio: '0.625',
           borderRadius: LumoRadius.md,
-          overflow: 'hidden',
+
           background: LumoPalette.grey11,
         }}
       >

@@ -165,7 +165,7 @@ export function ShowListScreenBody({
           style={{ flex: 1, background: 'transparent' }}
         />
       ) : (
-        <div data-testid="show-list-scroll" onScroll={onScroll} style={{ flex: 1, overflowY: 'auto' }}>
+        <div data-testid="show-list-scroll" onScroll={onScroll} style={LumoLayout.scroller}>
           {showsChipRow(controller.allShows) ? (
             <HorizontalChipList
               languages={languages}

@@ -19,6 +19,7 @@ import {
   squareOf,
   LumoRadius,
   LumoSpace,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -133,11 +134,11 @@ export function MyShowGridItem({
           <div style={{ width: itemWidth, margin: 6 }}>
             <div
               style={{
-                position: 'relative',
+                ...LumoLayout.clip,
                 width: itemWidth,
                 height: itemWidth * 1.6,
                 borderRadius: LumoRadius.md,
-                overflow: 'hidden',
+
                 background: LumoPalette.grey11,
               }}
             >
@@ -270,7 +271,7 @@ export function MyShowList({
   return (
     <div
       data-testid="my-show-list"
-      style={{ flex: 1, overflowY: 'auto', padding: '0 14px' }}
+      style={{ ...LumoLayout.scroller, padding: '0 14px' }}
       onTouchStart={(e) =>
         (pullStart.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null)
       }

@@ -213,10 +213,7 @@ function UpcomingPage({
   };
 
   return (
-    <section
-      aria-label={show.name}
-      style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden' }}
-    >
+    <section aria-label={show.name} style={{ ...LumoLayout.clip, height: '100%', scrollSnapAlign: 'start' }}>
       {/* The poster's own title art sits in its lower third: the picture ends above the text laid over the page. */}
       <div data-testid="upcoming-media" style={{ position: 'absolute', inset: `0 0 ${TEXT_BAND} 0` }}>
         {video ? (
@@ -257,7 +254,7 @@ function UpcomingPage({
           gap: LumoSpace.lg,
         }}
       >
-        <div data-testid="upcoming-text" style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: LumoSpace.md }}>
+        <div data-testid="upcoming-text" style={{ ...LumoLayout.flexible, ...LumoLayout.column, gap: LumoSpace.md }}>
           <LumoTouchable
             name={AnalyticsEvent.upcomingShowReminder}
             data={{ showId: show.id, showName: show.name, source: 'UPCOMING_SHOW_SCREEN' }}
@@ -284,9 +281,7 @@ function UpcomingPage({
             style={{
               margin: 0,
               fontSize: LumoFontSize.small,
-              ...(expanded
-                ? {}
-                : { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
+              ...(expanded ? {} : lineClamp(3)),
             }}
           >
             {show.description}

@@ -243,8 +243,8 @@ function SectionHeader({ title, clickable, onOpen }: { title: string; clickable:
       style={{
         ...lumoTextStyle({ size: LumoFontSize.labelLarge, weight: LumoFontWeight.bold }),
         margin: 0,
-        flex: 1,
-        minWidth: 0,
+        ...LumoLayout.flexible,
+
         ...LumoLayout.ellipsis,
       }}
     >

@@ -14,6 +14,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  lineClamp,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
@@ -194,5 +195,5 @@ export function FeedSmallCard(props: FeedSmallCardProps) {
 }
 
 export function clampLines(lines: number): CSSProperties {
-  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+  return { ...lineClamp(lines) };
 }

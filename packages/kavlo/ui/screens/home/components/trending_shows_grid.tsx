@@ -120,8 +120,8 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
           />
           <div
             style={{
-              flex: 1,
-              minWidth: 0,
+              ...LumoLayout.flexible,
+
               height: '100%',
               ...LumoLayout.row,
               gap: LumoSpace.sm,

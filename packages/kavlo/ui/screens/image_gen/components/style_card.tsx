@@ -10,6 +10,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoRadius,
+  lineClamp,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../../routing/router_view';
 import { stylePreviewAddress } from '../../../../routing/route_addresses';
@@ -28,10 +29,10 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
       <div
         data-hero-tag={`style-${style.id}`}
         style={{
-          position: 'relative',
+          ...LumoLayout.clip,
           height: '100%',
           borderRadius: LumoRadius.lg,
-          overflow: 'hidden',
+
           border: `0.5px solid ${translucent(LumoPalette.white, 0.3)}`,
         }}
       >
@@ -55,10 +56,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
           <span
             style={{
               ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
-              display: '-webkit-box',
-              WebkitLineClamp: 4,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(4),
             }}
           >
             {style.name}

@@ -265,7 +265,7 @@ export function SelectionControls({
   return (
     <div style={{ padding: '32px 24px', color: LumoColors.text, textAlign: 'center' }}>
       <div style={{ fontSize: LumoFontSize.body, marginBottom: 16 }}>Do you like this style?</div>
-      <div style={{ ...LumoLayout.spread }}>
+      <div style={LumoLayout.spread}>
         <LumoTouchable name="dislike" onTap={onDislike} semanticsLabel="Dislike">
           <img alt="" src="/assets/svg/show_starter/dislike.svg" width={80} height={80} />
         </LumoTouchable>

@@ -287,7 +287,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               onDragEnd={() => gestures.restartHideTimer()}
               onSeek={props.onSeek}
             />
-            <div style={{ ...LumoLayout.spread }}>
+            <div style={LumoLayout.spread}>
               <TimeText position={controls.position} duration={controls.duration} />
               <div style={{ ...LumoLayout.row, gap: w(LumoSpace.sm) }}>
                 {/* Browsers often start a video without sound: a tap or a click must be able to bring it. */}

@@ -172,10 +172,10 @@ export function BannerContainer({
             data-testid="banner_carousel_touchable"
             data-show-id={show.id}
             style={{
-              position: 'relative',
+              ...LumoLayout.clip,
               width: '100%',
               height: BANNER_HEIGHT,
-              overflow: 'hidden',
+
               borderRadius: LumoRadius.lg,
             }}
           >

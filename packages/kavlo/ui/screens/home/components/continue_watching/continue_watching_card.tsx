@@ -58,7 +58,7 @@ export function ContinueWatchingWrapper({
       : continueWatchingEntry(history, linked, clock.get().now());
   // The feed's own card: while it is on screen the floating copy of it stays away.
   useFeedCardOnScreen(box, sectionName != null && entry !== null);
-  if (!entry) return <div data-testid="continue-watching-empty" style={{ ...squareOf(0) }} />;
+  if (!entry) return <div data-testid="continue-watching-empty" style={squareOf(0)} />;
   const close = () => {
     onClose?.();
     analytics.logEvent(

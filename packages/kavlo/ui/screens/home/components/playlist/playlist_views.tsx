@@ -11,6 +11,7 @@ import {
   LumoFontWeight,
   LumoRadius,
   LumoSpace,
+  lineClamp,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -119,10 +120,10 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                   data-show-id={show.id}
                   data-finished={finished[i] || undefined}
                   style={{
-                    position: 'relative',
+                    ...LumoLayout.clip,
                     aspectRatio: '5 / 8',
                     borderRadius: 6,
-                    overflow: 'hidden',
+
                     background: LumoPalette.grey11,
                   }}
                 >
@@ -240,18 +241,12 @@ export function PlaylistItemView({
           textAlign: 'center',
           lineHeight: '18px',
           height: 36,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
+          ...lineClamp(2),
         }}
       >
         {playlistName}
       </div>
-      <div
-        data-testid="playlist-fan"
-        style={{ position: 'relative', flex: '1 1 auto', width: '100%', minHeight: 0, overflow: 'hidden' }}
-      >
+      <div data-testid="playlist-fan" style={{ ...LumoLayout.clip, flex: '1 1 auto', width: '100%', minHeight: 0 }}>
         {/* Drawn back to front, so the first show lies on top. */}
         {[...shows].reverse().map((show, i) => (
           <div

@@ -16,7 +16,7 @@ export function useHistoryList(): readonly ShowUserHistory[] {
 /** The small ring before a starter tab's name. */
 export function StarterShowsProgress({ showIds }: { showIds: readonly string[] }) {
   const history = useHistoryList();
-  if (showIds.length === 0) return <span style={{ ...squareOf(0) }} />;
+  if (showIds.length === 0) return <span style={squareOf(0)} />;
   return (
     <ProgressRing value={ringFill(tabProgress(showIds, history))} size={16}>
       <span />

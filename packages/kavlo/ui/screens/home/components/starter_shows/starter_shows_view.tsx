@@ -106,9 +106,9 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
             height: '100%',
             maxWidth: '100%',
             aspectRatio: '9 / 16',
-            position: 'relative',
+            ...LumoLayout.clip,
             borderRadius: 14,
-            overflow: 'hidden',
+
             background: LumoPalette.grey7,
           }}
         >

@@ -113,7 +113,7 @@ export function UpcomingShows({
 
   const now = serviceClock.get().now();
   const list = sorted.current;
-  if (!hasUpcoming(list, now)) return <div data-testid="upcoming-nothing" style={{ ...squareOf(0) }} />;
+  if (!hasUpcoming(list, now)) return <div data-testid="upcoming-nothing" style={squareOf(0)} />;
   const showIds = list.map((s) => s.id);
   const segments = segmentShows(list, now);
   return (
@@ -138,7 +138,7 @@ export function UpcomingShows({
       <SidewaysRow snap="proximity" style={{ height: 380, gap: LumoSpace.xl, padding: '0 16px' }}>
         {SEGMENT_ORDER.map((segment) => {
           const members = segments[segment];
-          if (members.length === 0) return <div key={segment} style={{ ...squareOf(0) }} />;
+          if (members.length === 0) return <div key={segment} style={squareOf(0)} />;
           const title = SEGMENT_TITLES[segment];
           return (
             <div

@@ -34,7 +34,7 @@ export function QueuedComments({
   const mine = queued.filter((c) => (c.isReply ? commentIds.has(c.entityId) : c.entityId === reelId)).reverse();
   if (mine.length === 0) return whenNone;
   return (
-    <ul aria-label="Your comments not posted yet" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+    <ul aria-label="Your comments not posted yet" style={LumoLayout.plainList}>
       {mine.map((c) => (
         <QueuedCommentItem key={c.id} comment={c} bloc={bloc} />
       ))}

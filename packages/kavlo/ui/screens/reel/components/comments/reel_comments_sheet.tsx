@@ -20,6 +20,7 @@ import {
   LumoSpace,
   LumoRadius,
   circleOf,
+  lineClamp,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -203,10 +204,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
             style={{
               ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }),
               margin: 0,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
             }}
           >
             Comments
@@ -216,7 +214,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       </LumoTouchable>
       <div
         data-testid="reel-comments-list"
-        style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px' }}
+        style={{ ...LumoLayout.scroller, overscrollBehavior: 'contain', padding: '0 16px' }}
       >
         <QueuedComments
           bloc={bloc}
@@ -465,10 +463,7 @@ export function CommentItem(props: CommentItemProps) {
       <span
         style={{
           ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular }),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {mentionParts(comment.body).map((p, i) =>
@@ -512,7 +507,7 @@ export function CommentItem(props: CommentItemProps) {
         >
           {comment.userName.slice(0, 1).toUpperCase()}
         </div>
-        <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: LumoSpace.xxs }}>
+        <div style={{ ...LumoLayout.flexible, ...LumoLayout.column, gap: LumoSpace.xxs }}>
           <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium, color: muted })}>
             {comment.userName} • {commentAge(comment.createdAt, serviceClock.get().now())}
           </span>

@@ -120,13 +120,12 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
   const selected = index === session.selectedIndex;
   const poster = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
   const tile: CSSProperties = {
-    position: 'relative',
+    ...LumoLayout.clip,
     flex: selected ? 3 : 2,
     height: selected ? 250 : 176,
     transition: 'height 300ms ease-in-out',
     borderRadius: LumoRadius.md,
     border: `1px solid ${LumoPalette.grey33}`,
-    overflow: 'hidden',
   };
   return (
     <LumoTouchable

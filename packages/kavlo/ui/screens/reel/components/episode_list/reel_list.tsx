@@ -27,6 +27,7 @@ import {
   LumoSpace,
   squareOf,
   LumoRadius,
+  lineClamp,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController } from '@kavlo/short_video_player';
@@ -423,10 +424,8 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
           <span
             style={{
               ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
+
               textOverflow: 'ellipsis',
             }}
           >

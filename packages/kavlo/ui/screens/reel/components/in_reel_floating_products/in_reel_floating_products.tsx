@@ -18,6 +18,7 @@ import {
   LumoRadius,
   LumoSpace,
   circleOf,
+  lineClamp,
 } from '@kavlo/component_library';
 import {
   BubbleAnimations,
@@ -271,14 +272,12 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
         height={60}
         style={{ borderRadius: LumoRadius.md }}
       />
-      <div style={{ flex: 1, minWidth: 0, ...LumoLayout.column, gap: LumoSpace.xxs }}>
+      <div style={{ ...LumoLayout.flexible, ...LumoLayout.column, gap: LumoSpace.xxs }}>
         <span
           style={{
             ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold, color: LumoPalette.black }),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
+
             textOverflow: 'ellipsis',
           }}
         >

@@ -30,6 +30,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  lineClamp,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -282,10 +283,7 @@ export function TrailerControls(p: TrailerControlsProps) {
         <span
           style={{
             ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.medium }),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {countdownText(p.completeAfter, p.elapsed)}
