@@ -121,6 +121,41 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/** Kinds of heap snapshot node that are not the page's data: compiled code, the engine's own records. */
+const NOT_DATA = new Set(['code', 'native', 'synthetic', 'hidden']);
+
+/**
+ * Bytes of the page's own data in the JS heap (objects, arrays, strings, closures, their shapes), from
+ * a heap snapshot, which collects garbage first: unlike `heapAfterGc`, the code the engine compiled as
+ * paths ran is left out, so a growth is data held.
+ */
+export async function heapDataAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => void chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const {
+    node_fields: fields,
+    node_types: [types],
+  } = snapshot.snapshot.meta;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (!NOT_DATA.has(types[snapshot.nodes[i + typeAt] ?? -1] ?? '')) bytes += snapshot.nodes[i + sizeAt] ?? 0;
+  }
+  return bytes;
+}
+
 export function probe<T>(page: Page, fn: (p: ProbeApi, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
   return page.evaluate(
     ([source, a]) => {

@@ -145,6 +145,7 @@ export const JOURNEYS: readonly JourneyDef[] = [
     ratioMax: 1.5,
   }),
   journey('reelHeapGrowthColdMiB', '  the same from the start (no warm-up)', 'MiB'),
+  journey('reelHeapDataGrowthMiB', '  the same past the warm-up, compiled code left out', 'MiB'),
   journey('reelDomNodesBefore', '  DOM nodes held after GC, at the start', 'count'),
   journey('reelDomNodesAfter', '  DOM nodes held after GC, at the end', 'count'),
   journey('reelDomNodesGrowth', '  DOM nodes held, end / start (flat)', 'x', { appMax: 1.1 }),

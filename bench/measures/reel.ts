@@ -1,7 +1,16 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { armedFrame, armFrame, heapAfterGc, phonePage, probe, sleep, type PhonePage } from '../harness';
+import {
+  armedFrame,
+  armFrame,
+  heapAfterGc,
+  heapDataAfterGc,
+  phonePage,
+  probe,
+  sleep,
+  type PhonePage,
+} from '../harness';
 import { mib, quantile, round1 } from '../stats';
 import { unavailable, type BenchContext } from './context';
 import { firstRowShow } from './journeys';
@@ -248,11 +257,13 @@ async function endurance(s: Session, count: number, warmUp: number, acrossShows:
   const start = await held(s.pp);
   let swipes = await swipeReel(s, warmUp, options);
   const warm = await reading();
+  const warmData = await heapDataAfterGc(s.pp.cdp);
   swipes += await swipeReel(s, count - warmUp, options);
   const cold = await reading();
   swipes += await swipeReel(s, warmUp, options);
   const end = await reading();
-  return { start, warm, cold, end, swipes, shows: new Set(s.shows).size };
+  const endData = await heapDataAfterGc(s.pp.cdp);
+  return { start, warm, cold, end, dataGrowth: endData - warmData, swipes, shows: new Set(s.shows).size };
 }
 
 /** 200 swipes across shows on the real reel screen, and as many in the pager of decoded videos. */
@@ -277,6 +288,7 @@ export async function measureReelEndurance(browser: Browser, ctx: BenchContext):
   const rows: [string, number, number][] = [
     ['reelHeapGrowthMiB', growth(a.warm, a.end), growth(r.warm, r.end)],
     ['reelHeapGrowthColdMiB', growth(a.start, a.cold), growth(r.start, r.cold)],
+    ['reelHeapDataGrowthMiB', mib(a.dataGrowth), mib(r.dataGrowth)],
     ['reelDomNodesBefore', a.start.nodes, r.start.nodes],
     ['reelDomNodesAfter', a.end.nodes, r.end.nodes],
     ['reelDomNodesGrowth', a.end.nodes / a.start.nodes, r.end.nodes / r.start.nodes],
