@@ -314,7 +314,10 @@ test("a show's address opened cold asks for the show and its episodes right afte
   const asked = recordRequests(page);
   const token = page.waitForResponse(/\/identity\/v1\/anonymous$/);
   await page.goto(`/reel/${id}`);
-  const tokenAt = (await token, Date.now());
+  // When the page had the token (its headers in), not when the test hears of it: a file streaming
+  // beside it can delay the test's news by more than the app takes to ask the show.
+  const tokenTiming = (await token).request().timing();
+  const tokenAt = tokenTiming.startTime + tokenTiming.responseStart;
   const frameAt = await firstFrameAt(page);
 
   const toFrame = asked.filter((r) => r.at <= frameAt);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { OPENING_VIDEO_META, fetchOpeningVideo, keepOpeningPoster, openingPoster } from './opening_video';
+import {
+  OPENING_VIDEO_META,
+  keepOpeningPoster,
+  openingPoster,
+  startOpeningVideo,
+  takeOpeningVideo,
+} from './opening_video';
 
 const pageNaming = (content: string | null) =>
   ({
@@ -7,28 +13,55 @@ const pageNaming = (content: string | null) =>
       content !== null && selector === `meta[name="${OPENING_VIDEO_META}"]` ? { content } : null,
   }) as unknown as Pick<Document, 'querySelector'>;
 
+/** An element that keeps its attributes, as a page's would. */
+function fakeVideo(): HTMLVideoElement {
+  const attributes = new Map<string, string>();
+  const v = {
+    muted: false,
+    playsInline: false,
+    preload: '',
+    crossOrigin: null as string | null,
+    setAttribute: (name: string, value: string) => attributes.set(name, value),
+    getAttribute: (name: string) => attributes.get(name) ?? null,
+    removeAttribute: (name: string) => attributes.delete(name),
+    load: () => undefined,
+  };
+  Object.defineProperty(v, 'src', { set: (url: string) => attributes.set('src', url) });
+  return v as unknown as HTMLVideoElement;
+}
+
 describe("the file a show's address opens on", () => {
   it.each([
-    { name: 'a file of this origin', content: '/media/clips/clip01.mp4', fetched: true },
-    { name: 'no file named', content: null, fetched: false },
-    { name: 'another host', content: 'https://elsewhere.test/a.mp4', fetched: false },
-    { name: 'another host without a scheme', content: '//elsewhere.test/a.mp4', fetched: false },
-    { name: 'a script address', content: 'javascript:alert(1)', fetched: false },
-  ])('is fetched for $name: $fetched', ({ content, fetched }) => {
-    const asked: [string, RequestInit | undefined][] = [];
-    const get = (async (url: string, init?: RequestInit) => {
-      asked.push([url, init]);
-      return new Response('bytes');
-    }) as typeof fetch;
-    fetchOpeningVideo(pageNaming(content), get);
-    // Asked as the player's element asks, so the one cache entry serves it.
-    expect(asked).toEqual(fetched ? [[content, { mode: 'cors', credentials: 'same-origin' }]] : []);
+    { name: 'a file of this origin', content: '/media/clips/clip01.mp4', loaded: true },
+    { name: 'no file named', content: null, loaded: false },
+    { name: 'another host', content: 'https://elsewhere.test/a.mp4', loaded: false },
+    { name: 'another host without a scheme', content: '//elsewhere.test/a.mp4', loaded: false },
+    { name: 'a script address', content: 'javascript:alert(1)', loaded: false },
+  ])('is loaded for $name: $loaded, in an element made as the players make theirs', ({ content, loaded }) => {
+    const made: HTMLVideoElement[] = [];
+    startOpeningVideo(pageNaming(content), () => {
+      const v = fakeVideo();
+      made.push(v);
+      return v;
+    });
+    expect(made.map((v) => [v.getAttribute('src'), v.muted, v.playsInline, v.preload, v.crossOrigin])).toEqual(
+      loaded ? [[content, true, true, 'auto', 'anonymous']] : [],
+    );
+    takeOpeningVideo('/elsewhere.mp4');
   });
 
-  it('a failed fetch goes unnoticed: the player asks for the file itself', async () => {
-    const failing = (async () => Promise.reject(new Error('offline'))) as typeof fetch;
-    expect(() => fetchOpeningVideo(pageNaming('/media/a.mp4'), failing)).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
+  it.each([
+    {
+      name: 'its own file, by path or by full address',
+      asked: ['/media/a.mp4', 'http://localhost/media/a.mp4'],
+      taken: [true, false],
+    },
+    { name: 'another file, which lets it go', asked: ['/media/b.mp4', '/media/a.mp4'], taken: [false, false] },
+  ])('is taken once by a player of $name', ({ asked, taken }) => {
+    const video = fakeVideo();
+    startOpeningVideo(pageNaming('/media/a.mp4'), () => video);
+    expect(asked.map((url) => takeOpeningVideo(url) === video)).toEqual(taken);
+    expect(video.getAttribute('src')).toBe(taken[0] ? '/media/a.mp4' : null);
   });
 });
 

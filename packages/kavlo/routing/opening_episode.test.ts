@@ -38,6 +38,7 @@ function harness(preferred: string | null = null) {
     pageSource: () => Promise.resolve(pageSource),
     finishProgress: () => FINISH,
     preferredResolution: () => preferred,
+    loadingElement: () => null,
   };
   return { services, deps, preloads: () => services.engine.preloads };
 }
@@ -110,6 +111,16 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
       { ...h.deps, engine: () => h.services.engine, pageSource: () => pageSource },
     );
     expect(h.preloads().map((t) => t.url)).toEqual(['https://media.test/e3_720.mp4']);
+  });
+
+  it('hands over the element loading that episode since the page began, and only for its own file', async () => {
+    const h = harness();
+    const element = { loading: 'e3' } as unknown as HTMLVideoElement;
+    const loadingElement = vi.fn((url: string) => (url.endsWith('e3_720.mp4') ? element : null));
+    preloadOpeningEpisode('show', { answer: Promise.resolve(episodes()) }, START, { ...h.deps, loadingElement });
+    await settle();
+    expect(loadingElement).toHaveBeenCalledTimes(1);
+    expect(h.preloads().map((t) => t.item.element)).toEqual([element]);
   });
 
   it.each<[string, () => ListAhead | null]>([

@@ -1,6 +1,7 @@
 import { FirebaseRemoteConfigService, logger, SharedPreferenceService, type Reel } from '@kavlo/core';
 import { locator, type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
+import { takeOpeningVideo } from '../init/opening_video';
 import { openingPageUrl, startEpisode } from '../utils/reels_utils';
 
 /** What of a show's route decides the episode it opens on. */
@@ -18,6 +19,8 @@ export interface OpeningEpisodeDeps {
   finishProgress: () => number;
   /** The viewer's stored resolution name, if any. */
   preferredResolution: () => string | null;
+  /** An element loading `url` since the page's first code ran (a show's address opened cold), once. */
+  loadingElement: (url: string) => HTMLVideoElement | null;
 }
 
 type SourceOf = (url: string) => UrlSource;
@@ -108,8 +111,9 @@ export function preloadOpeningEpisode(
     const url = openingPageUrl(start.reel, deps.preferredResolution());
     if (!url) return;
     holdPages(showId, mine);
+    const element = deps.loadingElement(url) ?? undefined;
     mine.task = video.addPreloadTask(
-      { source: sourceOf(url), preloadSize: 0 },
+      { source: sourceOf(url), preloadSize: 0, element },
       { onStarted: () => releasePages(mine), onCancel: () => releasePages(mine) },
     );
     mine.timer = setTimeout(() => {
@@ -154,4 +158,5 @@ const appOpeningDeps: OpeningEpisodeDeps = {
   pageSource: () => pageSourceOf ?? import('@kavlo/short_video_player').then((m) => (pageSourceOf = m.pageSource)),
   finishProgress: () => FirebaseRemoteConfigService.instance.getDouble('reelFinishProgress'),
   preferredResolution: () => locator.get(SharedPreferenceService).getRawString('preferredResolution') ?? null,
+  loadingElement: takeOpeningVideo,
 };

@@ -170,12 +170,22 @@ export class MediaSlotPool {
     const { cacheKey, url } = item.source;
     const match = (s: MediaSlot) => s.cacheKey === cacheKey && s.url === url;
     let slot = [...this.held].find(match) ?? this.idle.find(match) ?? null;
-    const loading = slot !== null;
+    if (slot && item.element && slot.video !== item.element) {
+      // Another element has the source already: the one offered loads nothing more.
+      item.element.removeAttribute('src');
+      item.element.load();
+    }
+    const loading = slot !== null || item.element !== undefined;
     if (!slot) {
-      slot = this.freshSlot();
+      slot = item.element ? new MediaSlot(item.element) : this.freshSlot();
       this.idle.push(slot);
-      this.watchStart(slot, url, listener);
-      this.load(slot, item.source, item.preloadSize);
+      if (item.element) {
+        slot.url = url;
+        slot.cacheKey = cacheKey;
+      } else {
+        this.watchStart(slot, url, listener);
+        this.load(slot, item.source, item.preloadSize);
+      }
       this.trimIdle(slot);
     }
     const target = slot;

@@ -348,6 +348,25 @@ describe('element reuse', () => {
     expect(started).toEqual(['fresh', 'same', 'third']);
   });
 
+  it('a preload given an element already loading its source takes it in: the player plays that one, no fresh one is made', async () => {
+    const { engine: e, videos } = engine();
+    const early = fakeVideo();
+    early.reach(2);
+    const told: string[] = [];
+    e.addPreloadTask(
+      { source: source(1), preloadSize: 1, element: early },
+      { onStarted: () => told.push('started'), onDidEnd: (_info, err) => told.push(err ? 'failed' : 'done') },
+    );
+    await flush();
+    expect(told).toEqual(['started', 'done']);
+    const { p, log } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    expect(p.mediaElement()).toBe(early);
+    await flush();
+    expect(log).toContain('firstFrame');
+    expect(videos).toHaveLength(0);
+  });
+
   it('a closed page unloads its element and takes it off the page; the element is used again', async () => {
     const { engine: e, videos } = engine();
     const box = document.createElement('div');

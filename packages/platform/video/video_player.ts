@@ -60,6 +60,8 @@ export interface PreloadTaskInfo {
 
 export interface PreloadItem {
   source: UrlSource;
+  /** An element already loading this source (started before the video code was in): taken in rather than a fresh one. */
+  element?: HTMLVideoElement;
   preloadSize: number;
   priority?: number;
 }
