@@ -35,6 +35,7 @@ import { ReactionBaselines } from '../../components/reel_actions/reaction_baseli
 import type { AudioSession } from './audio_session';
 import { seekPage } from './components/seek_page';
 import { EpisodePages, type ReelPageController } from './episode_pages';
+import { FirstFrames } from './first_frames';
 import { EpisodePopups, type EpisodeArrival, type EpisodePopupsDeps } from './episode_popups';
 import { ReelAudio } from './reel_audio';
 import type { ReelAnalyticsService, ReelUserProperties } from './reel_analytics_service';
@@ -134,6 +135,10 @@ export class ReelScreenState {
   /** This screen's show and episodes, read from the holders' answers for it. */
   readonly loads: ShowEpisodes;
   private readonly starts = new StartPositions();
+  private readonly firstFrames = new FirstFrames(
+    () => this.currentIndex,
+    (info, place) => this.reportFirstFrame(info, place),
+  );
   /** The episodes' pages: the pager's controller, what each page plays, where the screen starts. */
   readonly pages: EpisodePages;
   private readonly holds: RequestHolds;
@@ -141,8 +146,6 @@ export class ReelScreenState {
   currentSpeed = 1.0;
   activeController: PlaybackController | null = null;
   mounted = false;
-  /** A page that showed its frame while the pages were still turning to it: reported at the rest. */
-  private heldReport: VideoInitializedInfo | null = null;
   private readonly timerHandles = new Set<TimerHandle>();
   private readonly off: (() => void)[] = [];
   // Only says "draw again": unobserved, so it does not fill the holders' log.
@@ -358,9 +361,7 @@ export class ReelScreenState {
   private onCurrentPage(page: number): void {
     if (page < 0 || !this.mounted) return;
     this.loads.setActive(page);
-    const held = this.heldReport;
-    this.heldReport = null;
-    if (held?.index === page) this.reportFirstFrame(held, false);
+    this.firstFrames.rested(page);
     this.changed();
   }
 
@@ -429,9 +430,7 @@ export class ReelScreenState {
   onVideoInitialized(info: VideoInitializedInfo): void {
     this.holds.firstFrameShown();
     if (!this.mounted) return;
-    // Reported at the lift, while the pages still turn: its events wait for the rest.
-    if (info.index !== this.currentIndex) this.heldReport = info;
-    else this.reportFirstFrame(info, true);
+    this.firstFrames.shown(info);
   }
 
   /** A page's first frame: its open events, and (on the page that is current) its start position. */
@@ -439,7 +438,6 @@ export class ReelScreenState {
     const { index } = info;
     const reel = this.episodeForPage(index);
     this.analytics.episodeInitialized(info, reel, this.reelCount, this.inputs.source);
-    // A page that started playing at the lift goes on from there: a seek after it is seen playing would jump.
     if (!reel || !place) return;
     const at = this.starts.take(index, reel, {
       startSequence: this.startSequence,
