@@ -1,11 +1,8 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { CharacterChatRepository, generateSignedUrl, type JsonObject } from '@kavlo/core';
 import {
-  BrowserImagePicker,
   BrowserMicrophonePermission,
   BrowserSpeechToText,
-  identityServiceToken,
-  imagePickerToken,
   locator,
   microphonePermissionToken,
   speechToTextToken,
@@ -15,6 +12,7 @@ import {
 } from '@kavlo/platform';
 import { useLumoContext } from '@kavlo/component_library';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
+import { appViewServices } from '../../components/view_services';
 
 export interface ChatServices {
   repository: Pick<CharacterChatRepository, 'clearMessages' | 'getSuggestedQuestions'>;
@@ -46,11 +44,11 @@ function defaultServices(share: ChatServices['shareImage']): ChatServices {
     repository: new CharacterChatRepository(),
     generateSignedUrl: (fileName) => generateSignedUrl(fileName),
     uploadToSignedUrl: putBlob,
-    picker: locator.maybeGet(imagePickerToken) ?? new BrowserImagePicker(),
+    picker: appViewServices.imagePicker(),
     speech: locator.getOrCreate(speechToTextToken, () => new BrowserSpeechToText()),
     microphone: locator.maybeGet(microphonePermissionToken) ?? new BrowserMicrophonePermission(),
     shareImage: share,
-    userDisplayName: () => locator.maybeGet(identityServiceToken)?.currentUser?.displayName ?? null,
+    userDisplayName: () => appViewServices.identity()?.currentUser?.displayName ?? null,
     now: () => Date.now(),
   };
 }
