@@ -146,7 +146,7 @@ function Page({ state, index, url }: { state: ShortVideoSceneState; index: numbe
       }}
       style={LumoLayout.fill}
     >
-      <div style={{ ...LumoLayout.fill, ...LumoLayout.center, background: LumoPalette.black }}>
+      <div style={{ ...LumoLayout.overlay, background: LumoPalette.black }}>
         {/* The clip covers the whole page, as on a phone, also where the column is wider than 9:16. */}
         <div style={{ ...LumoLayout.full, background: LumoPalette.black }}>
           <div key={identityHash(controller)} style={LumoLayout.full}>

@@ -1,6 +1,6 @@
 import { clock, type TimerHandle } from '@kavlo/platform';
-import { argb } from '../theme/colors';
-import { lumoFontFamily } from '../theme/typography';
+import { LumoColors, argb } from '../theme/colors';
+import { LumoFontSize, lumoFontFamily } from '../theme/typography';
 
 export type ToastGravity = 'top' | 'center' | 'bottom';
 
@@ -31,9 +31,9 @@ export function showToast(message: string, gravity: ToastGravity = 'bottom', bac
     'padding: 10px 16px',
     'border-radius: 20px',
     `background: ${argb(background)}`,
-    'color: #FCFCFC',
+    `color: ${LumoColors.text}`,
     `font-family: ${lumoFontFamily}`,
-    'font-size: 14px',
+    `font-size: ${LumoFontSize.body}px`,
     'text-align: center',
     'z-index: 2147483000',
     'pointer-events: none',

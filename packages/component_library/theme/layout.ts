@@ -16,6 +16,8 @@ export const LumoLayout = {
   column: { display: 'flex', flexDirection: 'column' },
   /** The parent's whole width and height. */
   full: { width: '100%', height: '100%' },
+  /** Over the whole parent, its content centred. */
+  overlay: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
   /** Over the whole parent, its content centred, taps going through to what is below. */
   layer: {
     position: 'absolute',

@@ -15,11 +15,7 @@ export const CLEARING_CHAT_TEXT = 'Clearing chat...';
 
 function TemporaryMessage({ message }: { message: string }) {
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{ ...LumoLayout.fill, ...LumoLayout.center, background: 'transparent' }}
-    >
+    <div role="status" aria-live="polite" style={{ ...LumoLayout.overlay, background: 'transparent' }}>
       <div
         style={{
           ...LumoLayout.row,

@@ -437,10 +437,10 @@ export function CharacterChatScreenBody({
           role="dialog"
           aria-label="Image preview"
           style={{
-            ...LumoLayout.fill,
+            ...LumoLayout.overlay,
             zIndex: 5,
             background: translucent(LumoPalette.black, 0.8),
-            ...LumoLayout.center,
+
             flexDirection: 'column',
             gap: LumoSpace.xl,
           }}

@@ -112,7 +112,7 @@ export function ExploreScreenShortVideoController({
             width="100%"
             height="100%"
           />
-          <div style={{ ...LumoLayout.fill, ...LumoLayout.center }}>
+          <div style={{ ...LumoLayout.overlay }}>
             <LumoLogoLoader />
           </div>
         </div>
@@ -120,7 +120,7 @@ export function ExploreScreenShortVideoController({
         <div
           // The play area wins over the page's own tap handler, as the inner of two tap targets.
           onClick={(e) => e.stopPropagation()}
-          style={{ ...LumoLayout.fill, ...LumoLayout.center, pointerEvents: controlsHidden ? 'none' : 'auto' }}
+          style={{ ...LumoLayout.overlay, pointerEvents: controlsHidden ? 'none' : 'auto' }}
         >
           <LumoTouchable
             name={AnalyticsEvent.reelPlayback}

@@ -28,10 +28,10 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
   return (
     <div
       style={{
-        ...LumoLayout.fill,
+        ...LumoLayout.overlay,
         pointerEvents: 'none',
         background: translucent(LumoPalette.black, 0.7),
-        ...LumoLayout.center,
+
         flexDirection: 'column',
         gap: LumoSpace.lg,
       }}

@@ -387,7 +387,7 @@ export function BufferingIndicator({
           />
         )}
         {loading && (
-          <div style={{ ...LumoLayout.fill, ...LumoLayout.center }}>
+          <div style={{ ...LumoLayout.overlay }}>
             <LumoLogoLoader />
           </div>
         )}

@@ -136,7 +136,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                     resizeWidth={80}
                   />
                   {finished[i] && (
-                    <span style={{ ...LumoLayout.fill, ...LumoLayout.center }}>
+                    <span style={{ ...LumoLayout.overlay }}>
                       <TickIcon />
                     </span>
                   )}

@@ -390,7 +390,7 @@ function AvatarCircle({
         {isCurrent ? (
           <div
             data-testid="starter-avatar-playing"
-            style={{ ...LumoLayout.fill, background: translucent(LumoPalette.black, 0.45), ...LumoLayout.center }}
+            style={{ ...LumoLayout.overlay, background: translucent(LumoPalette.black, 0.45) }}
           >
             <PlayIcon size={size * 0.3} />
           </div>
@@ -399,9 +399,9 @@ function AvatarCircle({
             <div
               data-testid="starter-avatar-done"
               style={{
-                ...LumoLayout.fill,
+                ...LumoLayout.overlay,
                 background: translucent(LumoPalette.black, 0.45),
-                ...LumoLayout.center,
+
                 color: GREEN,
                 fontSize: size * LumoFontSize.caption,
                 fontWeight: LumoFontWeight.heavy,

@@ -33,7 +33,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
   return (
     <div
       data-testid="age-gate"
-      style={{ ...LumoLayout.fill, zIndex: 20, background: translucent(LumoPalette.black, 0.8), ...LumoLayout.center }}
+      style={{ ...LumoLayout.overlay, zIndex: 20, background: translucent(LumoPalette.black, 0.8) }}
     >
       <div
         role="dialog"

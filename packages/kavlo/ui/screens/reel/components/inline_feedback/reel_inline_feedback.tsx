@@ -328,8 +328,7 @@ export function CountdownTimer({ startTimeMs }: { startTimeMs: number }) {
       <span
         style={{
           ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }),
-          ...LumoLayout.fill,
-          ...LumoLayout.center,
+          ...LumoLayout.overlay,
         }}
       >
         {Math.min(15, countdownRemaining(startTimeMs, now))}
