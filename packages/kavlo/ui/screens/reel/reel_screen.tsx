@@ -185,9 +185,9 @@ function ReelScreenBody(props: ReelScreenProps) {
   // Just asked, the opening episode's first request goes out before the pages are drawn.
   const pagesWait = useSyncExternalStore(onOpeningHold, () => pagesWaitForOpening(props.showId));
 
-  const ready = state.ready();
-  usePageTitle((ready?.show ?? state.knownShow())?.name ?? null);
-  const failure = ready ? null : state.failure();
+  const ready = state.loads.ready();
+  usePageTitle((ready?.show ?? state.loads.knownShow())?.name ?? null);
+  const failure = ready ? null : state.loads.failure();
   if (failure?.restricted) return <RestrictedShow unlock={state.parentalUnlock} />;
   if (failure) {
     const kind = failure.empty ? 'notFound' : failureKindOf(failure.error);
@@ -201,7 +201,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   }
   // The poster of the card the show was opened from (or, opened by its address, the show's own once its
   // details are in) stands in for black until the first frame.
-  const posterHint = posterHintFor(props.params, ready?.show ?? state.knownShow());
+  const posterHint = posterHintFor(props.params, ready?.show ?? state.loads.knownShow());
   if (!ready || pagesWait) {
     return (
       <div
@@ -269,9 +269,9 @@ function ReelPager({
     <LumoAnalytics data={data}>
       <div data-testid="reel-screen" style={fill}>
         <ShortVideoScene
-          urls={state.urls ?? []}
-          videoLinks={state.videoLinks}
-          preferredResolution={state.preferredResolution}
+          urls={state.pages.urls ?? []}
+          videoLinks={state.pages.videoLinks}
+          preferredResolution={state.pages.preferredResolution}
           pageController={state.pageController}
           position="REELS_SCREEN"
           enablePip

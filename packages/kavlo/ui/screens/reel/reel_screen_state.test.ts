@@ -310,7 +310,7 @@ describe('ReelScreenState restricted show', () => {
           add: async (e: unknown) => void added.push(e),
         } as unknown as ReelsBloc),
     );
-    expect(state.failure()).toMatchObject({ restricted: true, empty: false });
+    expect(state.loads.failure()).toMatchObject({ restricted: true, empty: false });
     await state.parentalUnlock.submit('2580');
     expect(pins).toEqual(['2580']);
     expect(added.filter((e) => e instanceof ReelsLoadEvent).map((e) => (e as ReelsLoadEvent).showId)).toEqual(['s1']);

@@ -39,7 +39,7 @@ import { FirstFrames } from './first_frames';
 import { EpisodePopups, type EpisodeArrival, type EpisodePopupsDeps } from './episode_popups';
 import { ReelAudio } from './reel_audio';
 import type { ReelAnalyticsService, ReelUserProperties } from './reel_analytics_service';
-import { nextReelLocation, nextShowAfterLast, nextPlayablePage, type ShowFailure } from './reel_flow';
+import { nextReelLocation, nextShowAfterLast, nextPlayablePage } from './reel_flow';
 import { ReelScreenAnalytics, type ReelScreenAnalyticsDeps } from './reel_screen_analytics';
 import { closeVisit, openVisit, refetchFlagsOnce, type ReelVisitDeps } from './reel_visit';
 import { RequestHolds } from './request_holds';
@@ -229,19 +229,6 @@ export class ReelScreenState {
     return this.pages.count;
   }
 
-  /** One page per episode, with or without a video. */
-  get urls(): readonly string[] | null {
-    return this.pages.urls;
-  }
-
-  get videoLinks(): (Readonly<Record<string, string>> | null)[] | null {
-    return this.pages.videoLinks;
-  }
-
-  get preferredResolution(): string | null {
-    return this.pages.preferredResolution;
-  }
-
   get startSequence(): number {
     return this.pages.startSequence;
   }
@@ -312,24 +299,9 @@ export class ReelScreenState {
     await refetchFlagsOnce(this.deps.visit);
   }
 
-  /** Why this screen's show cannot be played, once a holder failed for it (or it has no episodes). */
-  failure(): ShowFailure | null {
-    return this.loads.failure();
-  }
-
   /** Asks for the show and its episodes again (the viewer's Retry). */
   retryLoad(): void {
     this.loads.retry();
-  }
-
-  /** This screen's show once its details are in, before its episodes may be. */
-  knownShow(): Show | null {
-    return this.loads.knownShow();
-  }
-
-  /** The show and its episodes, once both are in. */
-  ready(): { show: Show; reels: ReelsLoadedState } | null {
-    return this.loads.ready();
   }
 
   /** What the body sets up once the show is ready; safe to run on every build. */
@@ -450,7 +422,7 @@ export class ReelScreenState {
 
   onVideoFinished(): void {
     const page = Math.trunc(this.pageController.page ?? this.currentIndex);
-    const next = nextPlayablePage(this.urls ?? [], page);
+    const next = nextPlayablePage(this.pages.urls ?? [], page);
     if (next !== null) {
       this.analytics.openingByAutoplay();
       if (this.pageController.hasClients) void this.pageController.animateToPage(next, { durationMs: 300 });
