@@ -186,6 +186,8 @@ test.describe('the episode player on a phone', () => {
     const token = captureToken(page);
     await page.goto('/');
     await expect.poll(() => token()).not.toBe('');
+    // The page's early sign-in lends its token to requests before the app has stored the session.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kavlo.identity.session'))).not.toBeNull();
     const uid = await page.evaluate(
       () => (JSON.parse(localStorage.getItem('kavlo.identity.session')!) as { user: { uid: string } }).user.uid,
     );
