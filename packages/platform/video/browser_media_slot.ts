@@ -138,6 +138,8 @@ export class MediaSlotPool {
 
   /** A slot for a player: the idle one already loaded with this key, else a fresh one. */
   take(source: UrlSource): { slot: MediaSlot; reused: boolean } {
+    // An element whose load failed (off line, say) is loaded afresh: it would not try again itself.
+    for (const s of this.idle.filter((s) => s.video.error)) this.evict(s);
     const i = this.idle.findIndex((s) => s.cacheKey === source.cacheKey && s.url === source.url);
     let slot: MediaSlot;
     let reused = false;

@@ -367,6 +367,27 @@ describe('element reuse', () => {
     expect(videos).toHaveLength(0);
   });
 
+  it('a player is not handed an element whose preload failed (off line): its source is loaded afresh', async () => {
+    const { engine: e, videos } = engine();
+    e.addPreloadTask({ source: source(1), preloadSize: 1 }, {});
+    const failed = videos[0]!;
+    let error: MediaError | null = { code: 2 } as MediaError;
+    Object.defineProperty(failed, 'error', { get: () => error });
+    const load = failed.load.bind(failed);
+    let loads = 0;
+    failed.load = () => {
+      loads++;
+      error = null;
+      load();
+    };
+    failed.fire('error');
+    const { p } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    expect(p.mediaElement()?.error ?? null).toBeNull();
+    expect(p.mediaElement()?.getAttribute('src')).toBe(source(1).url);
+    expect(loads).toBeGreaterThan(0);
+  });
+
   it('a closed page unloads its element and takes it off the page; the element is used again', async () => {
     const { engine: e, videos } = engine();
     const box = document.createElement('div');
