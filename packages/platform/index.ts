@@ -124,3 +124,4 @@ export * from './camera/browser_camera';
 export * from './camera/memory_camera';
 export * from './user_scope/user_scope';
 export * from './code_on_demand/code_on_demand';
+export * from './online/back_online';

@@ -6,7 +6,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { codeOnDemand } from '@kavlo/platform';
+import { codeOnDemand, onlineWatch } from '@kavlo/platform';
 import { useImageLoading } from '../image/image_loading';
 
 /** A component whose code is split from the first chunk: a screen, a page's section, a layer. */
@@ -62,19 +62,21 @@ export function componentOnDemand<P extends object>(
     watchers.forEach((watcher) => watcher());
   };
 
-  const tryLoad = (): Promise<ComponentType<P>> =>
-    code.load().then(
+  const tryLoad = (): Promise<ComponentType<P>> => {
+    const startedAt = onlineWatch.now();
+    return code.load().then(
       (component) => (settled(null), component),
       (error: unknown) => {
         settled({ error });
         // One retry however many draws wait; the next failure arms it again.
-        if (!retryArmed && typeof window !== 'undefined') {
+        if (!retryArmed) {
           retryArmed = true;
-          window.addEventListener('online', () => void ((retryArmed = false), retry()), { once: true });
+          onlineWatch.retryWhenBack(startedAt, () => void ((retryArmed = false), retry()));
         }
         throw error;
       },
     );
+  };
 
   const nothing = () => undefined;
   const retry = () => void tryLoad().catch(nothing);

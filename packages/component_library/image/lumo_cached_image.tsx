@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoException, LumoExceptionType, logger } from '@kavlo/core';
+import { onlineWatch } from '@kavlo/platform';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import { useAnalyticsScope } from '../analytics_bridge/analytics_scope';
 import { ImagePlaceholder } from '../controls/image_placeholder';
@@ -140,13 +141,15 @@ export function LumoCachedImage({
   }, [src, current.phase, lazy, held]);
 
   // A picture that failed while the network was away is asked again once it is back.
+  const askedAt = useRef(0);
   useEffect(() => {
-    if (current.phase !== 'error' || typeof window === 'undefined') return;
-    const retry = () => {
+    if (current.phase === 'loading' && !held) askedAt.current = onlineWatch.now();
+  }, [src, current.phase, held]);
+  useEffect(() => {
+    if (current.phase !== 'error') return;
+    return onlineWatch.retryWhenBack(askedAt.current, () => {
       if (mounted.current) setState({ url: src, phase: 'loading' });
-    };
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
+    });
   }, [src, current.phase]);
 
   // A picture the browser already holds (the page asked it ahead, another element drew it) is there

@@ -1,3 +1,4 @@
+import { onlineWatch } from '../online/back_online';
 /** Code that loads on first use: what a consumer that only loads it needs (tests hand in their own). */
 export interface CodeOnDemand<M> {
   readonly ready: M | null;
@@ -48,6 +49,7 @@ export class OnDemand<T> implements CodeOnDemand<T> {
   /** Loads the code (allowing it first); a failed load rejects and is tried again by the next call. */
   load(): Promise<T> {
     this.allowed = true;
+    const startedAt = onlineWatch.now();
     this.pending ??= this.start().then(
       (target) => {
         for (let next = this.waiting.shift(); next; next = this.waiting.shift()) next.run(target);
@@ -59,9 +61,7 @@ export class OnDemand<T> implements CodeOnDemand<T> {
         this.options.onFailure?.(error);
         const kept = this.waiting.splice(0).filter((w) => w.failed(error));
         this.waiting.push(...kept);
-        if (kept.length > 0 && typeof window !== 'undefined') {
-          window.addEventListener('online', () => void this.allow(), { once: true });
-        }
+        if (kept.length > 0) onlineWatch.retryWhenBack(startedAt, () => void this.allow());
         throw error;
       },
     );

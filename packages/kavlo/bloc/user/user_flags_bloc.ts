@@ -1,4 +1,4 @@
-import { Bloc, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
+import { Bloc, Equatable, OnlineWatch, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   FirebaseRemoteConfigService,
   SharedPreferenceKey,
@@ -68,7 +68,7 @@ export interface UserFlagsDeps {
   analytics: () => FlagsAnalytics | null;
   scope?: UserScope;
   /** Where the browser says it is back on line; the window unless told. */
-  connectivityEvents?: Pick<EventTarget, 'addEventListener'> | null;
+  connectivityEvents?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
 }
 
 /** The text form of a flag's value; the server sends texts, anything else is read as its JSON text. */
@@ -101,7 +101,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
   private readonly analytics: () => FlagsAnalytics | null;
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
-  private readonly connectivityEvents: Pick<EventTarget, 'addEventListener'> | null;
+  private readonly online: OnlineWatch | null;
   private askAgainWhenOnline = false;
 
   constructor(deps: UserFlagsDeps) {
@@ -114,8 +114,9 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       .split(',')
       .map((f) => f.trim().toLowerCase());
     this.analytics = deps.analytics;
-    this.connectivityEvents =
+    const events =
       deps.connectivityEvents !== undefined ? deps.connectivityEvents : typeof window === 'undefined' ? null : window;
+    this.online = events ? new OnlineWatch(() => events) : null;
     this.on(UserFlagsLoadEvent, (e, emit) => this._onUserFlagsLoadEvent(e, emit));
     this.scope = deps.scope ?? userScope;
     // The flags are the user's; the listeners ask for the next user's with the change's own trigger.
@@ -140,6 +141,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
   private async _onUserFlagsLoadEvent(event: UserFlagsLoadEvent, emit: Emitter<UserFlagsState>): Promise<void> {
     let result: Record<string, unknown>;
     const owned = this.scope.claim();
+    const askedAt = this.online?.now() ?? 0;
     try {
       const flags = await this.repository.getUserFlags();
       if (!owned()) return;
@@ -160,7 +162,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       }
       logger.error('Error fetching user flags', error, error instanceof Error ? (error.stack ?? null) : null);
       result = this.fallbackFlags;
-      this.askAgainOnceOnline(event.trigger);
+      this.askAgainOnceOnline(event.trigger, askedAt);
     }
 
     const analytics = this.analytics();
@@ -177,17 +179,13 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
   }
 
   /** The stored flags stand in for a failed fetch only until the device is back on line. */
-  private askAgainOnceOnline(trigger: UserFlagsTrigger): void {
-    if (this.askAgainWhenOnline || !this.connectivityEvents) return;
+  private askAgainOnceOnline(trigger: UserFlagsTrigger, askedAt: number): void {
+    if (this.askAgainWhenOnline || !this.online) return;
     this.askAgainWhenOnline = true;
-    this.connectivityEvents.addEventListener(
-      'online',
-      () => {
-        this.askAgainWhenOnline = false;
-        if (!this.isClosed) void this.add(new UserFlagsLoadEvent(true, trigger));
-      },
-      { once: true },
-    );
+    this.online.retryWhenBack(askedAt, () => {
+      this.askAgainWhenOnline = false;
+      if (!this.isClosed) void this.add(new UserFlagsLoadEvent(true, trigger));
+    });
   }
 
   private storedText(key: SharedPreferenceKey): string | null {

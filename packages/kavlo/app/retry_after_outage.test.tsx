@@ -1,0 +1,127 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { codeOnDemand, MemoryPreferencesStore } from '@kavlo/platform';
+import {
+  componentOnDemand,
+  DEFAULT_CDN_OPTIONS,
+  ImageCDNService,
+  ImageMemoryCache,
+  LumoCachedImage,
+} from '@kavlo/component_library';
+import { SharedPreferenceService, type FirebaseRemoteConfigService } from '@kavlo/core';
+import { useLogCapture } from '../testing/log_capture';
+import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
+
+// The flags' failed fetch is logged as an error.
+useLogCapture();
+
+/** Loads the test settles by hand; whether one is on its way. */
+function loads<T>() {
+  const pending: { reject: (e: unknown) => void }[] = [];
+  let failed = 0;
+  return {
+    start: () => new Promise<T>((_resolve, reject) => void pending.push({ reject })),
+    fail: () => void pending[failed++]!.reject(new Error('network went away')),
+    inFlight: () => pending.length > failed,
+  };
+}
+
+/** Each thing that tries again once the network is back. */
+interface Member {
+  begin(): void;
+  /** The attempt on its way fails. */
+  fail(): void;
+  inFlight(): boolean;
+}
+
+const members: [string, () => Member][] = [
+  [
+    'a step on code that loads later',
+    () => {
+      const code = loads<object>();
+      const queue = codeOnDemand(code.start);
+      return { begin: () => void queue.step(() => undefined), fail: code.fail, inFlight: code.inFlight };
+    },
+  ],
+  [
+    'a component whose code loads later',
+    () => {
+      const code = loads<() => null>();
+      const Lazy = componentOnDemand(code.start, { whenFirstScreenUp: (task) => task() });
+      return { begin: () => void render(<Lazy />), fail: code.fail, inFlight: code.inFlight };
+    },
+  ],
+  [
+    "the viewer's flags",
+    () => {
+      const asks = loads<Record<string, unknown>>();
+      const flags = new UserFlagsBloc({
+        repository: { getUserFlags: asks.start },
+        preferences: new SharedPreferenceService(new MemoryPreferencesStore({})),
+        remoteConfig: { getString: () => '' } as unknown as FirebaseRemoteConfigService,
+        analytics: () => null,
+        connectivityEvents: window,
+      });
+      return {
+        begin: () => void flags.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.initial)),
+        fail: asks.fail,
+        inFlight: asks.inFlight,
+      };
+    },
+  ],
+  [
+    'a picture',
+    () => {
+      let view: HTMLElement | null = null;
+      // Its element is there while it is asked, and gives way to the error text when it fails.
+      const img = () => view?.querySelector('img') ?? null;
+      return {
+        begin: () => void (view = render(<LumoCachedImage url="https://media.kavlo.test/p/1.jpg" />).container),
+        fail: () => void fireEvent.error(img()!),
+        inFlight: () => img() !== null,
+      };
+    },
+  ],
+];
+
+const backOnLine = () => act(async () => void window.dispatchEvent(new Event('online')));
+const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+
+beforeEach(() => {
+  ImageCDNService.instance = new ImageCDNService({
+    options: DEFAULT_CDN_OPTIONS,
+    defaultDpr: 2,
+    resizeOrigin: 'https://img.kavlo.test',
+    contentHost: 'media.kavlo.test',
+  });
+  ImageMemoryCache.instance = new ImageMemoryCache(async () => null);
+});
+
+afterEach(() => {
+  ImageCDNService.instance = null;
+  ImageMemoryCache.instance = null;
+});
+
+describe('a failure reported after the network came back', () => {
+  it.each(members)(
+    "%s: is the outage's, tried again at once; a later one waits for the next return",
+    async (_n, make) => {
+      const member = make();
+      member.begin();
+      await settle();
+      expect(member.inFlight()).toBe(true);
+      // The network comes back while the attempt is on its way; its failure is told only afterwards.
+      await backOnLine();
+      await act(async () => member.fail());
+      await settle();
+      expect(member.inFlight()).toBe(true);
+      // This attempt began with the network back: its failure is not the outage's and waits.
+      await act(async () => member.fail());
+      await settle();
+      expect(member.inFlight()).toBe(false);
+      await backOnLine();
+      await settle();
+      expect(member.inFlight()).toBe(true);
+    },
+  );
+});
