@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startRendition, type HlsConstructor } from './browser_media_slot';
 import { BrowserVideoEngine, type BrowserVideoPlayer } from './browser_video_player';
 import { ResolutionType, PlayerUnavailableError, type PlayerError } from './video_player';
@@ -386,6 +386,31 @@ describe('element reuse', () => {
     expect(p.mediaElement()?.error ?? null).toBeNull();
     expect(p.mediaElement()?.getAttribute('src')).toBe(source(1).url);
     expect(loads).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { name: 'off line: asked again once back, and played as it was', offline: true, reloaded: true },
+    { name: 'on line (a real fault): not asked again', offline: false, reloaded: false },
+  ])('a page whose load failed $name', async ({ offline, reloaded }) => {
+    const { engine: e, videos } = engine();
+    const { p } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    await p.play();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+    try {
+      videos[0]!.fire('error');
+      const plays = videos[0]!.plays;
+      window.dispatchEvent(new Event('online'));
+      await flush();
+      expect([p.mediaElement()?.getAttribute('src'), videos[0]!.plays > plays]).toEqual([source(1).url, reloaded]);
+      // Once: a second return on line asks nothing more.
+      window.dispatchEvent(new Event('online'));
+      await flush();
+      expect(videos[0]!.plays).toBe(plays + (reloaded ? 1 : 0));
+    } finally {
+      onLine.mockRestore();
+      await p.closeAsync();
+    }
   });
 
   it('a closed page unloads its element and takes it off the page; the element is used again', async () => {

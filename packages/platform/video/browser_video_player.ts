@@ -103,6 +103,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   private policyMuted = false;
   /** The last of play, pause and stop asked for was play. */
   private playWanted = false;
+  private onlineRetry: (() => void) | null = null;
   private volume: Volume = { left: 1, right: 1 };
   private speed = 1;
   private pendingSeek: { completions: SeekCompletions; off: () => void } | null = null;
@@ -247,6 +248,8 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   async closeAsync(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.onlineRetry) window.removeEventListener('online', this.onlineRetry);
+    this.onlineRetry = null;
     awaitingGesture.delete(this);
     this.unwatchSurface?.();
     this.unwatchSurface = null;
@@ -454,9 +457,27 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   }
 
   private fail(error: PlayerError): void {
+    this.retryWhenOnline();
     this.setState('error');
     this.loadStateDidChanged?.('error');
     this.didFinish?.(error);
+  }
+
+  /** A load that failed off line is tried again, once, as the browser comes back on line. */
+  private retryWhenOnline(): void {
+    if (this.onlineRetry || typeof window === 'undefined' || navigator.onLine !== false) return;
+    const retry = () => {
+      window.removeEventListener('online', retry);
+      this.onlineRetry = null;
+      const source = this.source;
+      if (!source || !this.isCreated) return;
+      const wanted = this.playWanted;
+      void this.setUrlSource(source)
+        .then(() => (wanted ? this.play() : undefined))
+        .catch(() => undefined);
+    };
+    this.onlineRetry = retry;
+    window.addEventListener('online', retry);
   }
 
   private bind(slot: MediaSlot): void {
