@@ -32,8 +32,12 @@ test.describe('with a mouse', () => {
     await expect.poll(() => scrollLeft(page)).toBe(0);
 
     const home = page.url();
+    // The feed may still grow above the row while later sections come: the press is on the row as it is now.
+    await row(page).scrollIntoViewIfNeeded();
     const r = (await row(page).boundingBox())!;
-    await page.mouse.move(r.x + r.width - 60, r.y + r.height / 2);
+    const press = { x: r.x + r.width - 60, y: r.y + r.height / 2 };
+    expect(await row(page).evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), press)).toBe(true);
+    await page.mouse.move(press.x, press.y);
     await page.mouse.down();
     await page.mouse.move(r.x + r.width - 160, r.y + r.height / 2, { steps: 8 });
     await page.mouse.move(r.x + r.width - 260, r.y + r.height / 2, { steps: 8 });
