@@ -4,6 +4,7 @@ import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState } from './reels_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState } from './show_bloc';
 import { UserScope, type Equatable } from '@kavlo/platform';
 import { deferred, makeReels, makeShow } from './testing/episode_fixtures';
+import { KEPT_ANSWERS } from './show_answers';
 
 /** What a test does with one app-wide holder that keeps an answer per show. */
 interface Member {
@@ -150,6 +151,19 @@ describe.each(members)('$name keeps each answer under the show asked', (member) 
     t.pending[2]!.answer(6);
     await again;
     expect(t.sizes('a')).toEqual([6]);
+  });
+
+  it('keeps the newest answers and those a screen follows, not every show of a long session', async () => {
+    const t = await setUp(member);
+    t.follow('followed');
+    const ids = ['followed', ...Array.from({ length: KEPT_ANSWERS + 3 }, (_, i) => `s${i}`)];
+    for (const [i, id] of ids.entries()) {
+      const load = t.holder.load(id, true);
+      t.pending[i]!.answer(i + 1);
+      await load;
+    }
+    const kept = ids.filter((id) => member.loaded(t.holder.stateFor(id)) !== null);
+    expect(kept).toEqual(['followed', ...ids.slice(-(KEPT_ANSWERS - 1))]);
   });
 
   it('stops telling a screen that let go', async () => {

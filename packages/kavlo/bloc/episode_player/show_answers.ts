@@ -8,6 +8,9 @@ export interface ShowAsk<S> {
 
 type Listener<S> = (state: S) => void;
 
+/** Answers kept beyond those a screen follows: a long session of shows must not hold every list it met. */
+export const KEPT_ANSWERS = 12;
+
 /**
  * The answers of an app-wide holder, kept under the show asked for and the user who asked, so that
  * each screen reads and follows its own show's answer, whichever show was asked last. A change of user
@@ -52,7 +55,11 @@ export class ShowAnswers<S> {
 
   /** Replaces the answer for `showId` (a change the holder makes to an answer it holds). */
   put(showId: string, state: S): void {
-    this.answers.set(this.keyOf(showId), state);
+    const key = this.keyOf(showId);
+    // Newest last, so that the oldest goes first.
+    this.answers.delete(key);
+    this.answers.set(key, state);
+    this.evict();
     for (const l of [...(this.listeners.get(showId) ?? [])]) l(state);
   }
 
@@ -76,6 +83,14 @@ export class ShowAnswers<S> {
   close(): void {
     this.leaveScope();
     this.listeners.clear();
+  }
+
+  // The oldest answers no screen follows go; a screen that comes back to one asks again.
+  private evict(): void {
+    for (const key of this.answers.keys()) {
+      if (this.answers.size <= KEPT_ANSWERS) return;
+      if (!this.listeners.has(key.slice(key.indexOf('\u0000') + 1))) this.answers.delete(key);
+    }
   }
 
   private initialOf(showId: string): S {
