@@ -434,7 +434,8 @@ export async function measureJourneys(browser: Browser, ctx: BenchContext, dir: 
   const recorder =
     (side: Side): Recorder =>
     (name, w) => {
-      const title = `${side === 'app' ? 'App' : 'Reference'}: ${name}, phone network, 4× CPU, ${date}`;
+      const profile = ctx.quick ? 'localhost (quick run)' : 'phone network, 4× CPU';
+      const title = `${side === 'app' ? 'App' : 'Reference'}: ${name}, ${profile}, ${date}`;
       const file = writeWaterfall(dir, `waterfall-${name}-${side}-${stamp}`, w, title);
       writeWaterfall(dir, `waterfall-${name}-${side}-latest`, w, title);
       ctx.note(`waterfall of ${name} (${side}): ${file}`);
