@@ -157,6 +157,20 @@ describe('episode page controls', () => {
     expect(h.log).toEqual(['seek 25000', 'onSeek 20000->25000', 'seek 30000', 'onSeek 25000->30000']);
   });
 
+  it('a read on its way when a key seeks does not take the position back', async () => {
+    const h = setUp();
+    h.controls.start();
+    await h.tick(20_000);
+    h.log.length = 0;
+    // The read answers the position from before the press.
+    const reading = h.controls.tick();
+    h.controls.seekByKey('seekBack');
+    await reading;
+    expect(h.controls.position.value).toBe(15_000);
+    h.controls.seekByKey('seekForward');
+    expect(h.log).toEqual(['seek 15000', 'onSeek 20000->15000', 'seek 20000', 'onSeek 15000->20000']);
+  });
+
   it.each([
     { stored: null, hd: true, value: '720p', snackbar: true },
     { stored: '720p', hd: false, value: '480p', snackbar: false },

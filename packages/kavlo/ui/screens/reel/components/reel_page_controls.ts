@@ -118,6 +118,7 @@ function storedHd(services: ReelPageServices): boolean {
  */
 export class ReelPageControls extends Cubit<ReelPageControlsState> {
   readonly position = new ValueNotifier(0);
+  private keySeeks = 0;
   readonly duration = new ValueNotifier(0);
   readonly cue = new ValueNotifier<SubtitleCue | null>(null);
   readonly heart = new HeartController();
@@ -213,11 +214,13 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     }
     const player = livePlayer(controller);
     if (!player || this.isClosed) return;
+    const seeks = this.keySeeks;
     try {
       const positionMs = wholeMs(await player.getCurrentPlaybackTime());
       const lengthMs = wholeMs(await player.getDuration());
       if (this.isClosed) return;
-      this.position.value = positionMs;
+      // A key's seek made while this read was on its way stands over the position read before it.
+      if (seeks === this.keySeeks) this.position.value = positionMs;
       this.duration.value = lengthMs;
       if (controller.isPlaying.value && positionMs > 0) this.played = true;
       const inputs = this.deps.inputs();
@@ -285,6 +288,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   seekByKey(action: 'seekBack' | 'seekForward'): void {
     const from = this.position.value;
     const to = keySeekTarget(from, this.duration.value, action);
+    this.keySeeks++;
     this.position.value = to;
     void seekPage(this.deps.controller(), to);
     this.deps.inputs().onSeek(from, to);
