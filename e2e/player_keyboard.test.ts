@@ -26,17 +26,27 @@ test('the player answers its keys and names every control', async ({ page, pageE
   await page.keyboard.press('k');
   await expect.poll(async () => (await video(page)).paused).toBe(true);
 
-  // → and ← move 5 s, held inside the episode. A loaded machine may have played past 5 s by now.
+  // → and ← move 5 s, held inside the episode. A seek plays on from where it lands, so each is read where
+  // it landed. A loaded machine may have played past 5 s by now.
   await page.evaluate(() => {
-    document.querySelector<HTMLVideoElement>('[data-page-index="0"] video')!.currentTime = 1;
+    const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video')!;
+    v.addEventListener('seeked', () => ((window as unknown as { landed: number[] }).landed ??= []).push(v.currentTime));
+    v.currentTime = 1;
   });
+  // Set behind the controls' back: a key goes on from where the controls last read the player.
+  await expect(page.locator('[data-page-index="0"]').getByTestId('reel-seek-bar')).toHaveAttribute(
+    'aria-valuenow',
+    '1',
+  );
+  const landed = () => page.evaluate(() => (window as unknown as { landed: number[] }).landed.at(-1) ?? -1);
   await page.keyboard.press('ArrowLeft');
-  await expect.poll(async () => (await video(page)).time).toBeCloseTo(0, 1);
+  await expect.poll(landed).toBeCloseTo(0, 1);
   expect((await video(page)).duration).toBeGreaterThan(5.5);
+  // 5 s on from where it has played to since.
   await page.keyboard.press('ArrowRight');
-  await expect.poll(async () => (await video(page)).time).toBeCloseTo(5, 1);
+  await expect.poll(landed).toBeCloseTo(5, 0);
   await page.keyboard.press('ArrowLeft');
-  await expect.poll(async () => (await video(page)).time).toBeCloseTo(0, 1);
+  await expect.poll(landed).toBeCloseTo(0, 0);
 
   // m mutes and unmutes.
   const before = (await video(page)).muted;
