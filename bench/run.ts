@@ -29,7 +29,13 @@ function log(message: string): void {
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
-    options: { quick: { type: 'boolean', default: false }, out: { type: 'string' }, only: { type: 'string' } },
+    options: {
+      quick: { type: 'boolean', default: false },
+      out: { type: 'string' },
+      only: { type: 'string' },
+      // `--phone 3`: the journeys on the phone profile, three repetitions, whatever else the run is.
+      phone: { type: 'string' },
+    },
   });
   const quick = values.quick ?? false;
   // `--only swipe,endurance`: the measures whose names hold one of the words; the rest are left out.
@@ -40,7 +46,7 @@ async function main(): Promise<number> {
   const runDir = mkdtempSync(join(outDir, 'run-'));
   const pagesDir = join(runDir, 'pages');
   try {
-    return await runIn(runDir, pagesDir, quick, values.out, only);
+    return await runIn(runDir, pagesDir, quick, values.out, only, Number(values.phone ?? 0));
   } finally {
     rmSync(runDir, { recursive: true, force: true });
   }
@@ -52,6 +58,7 @@ async function runIn(
   quick: boolean,
   out: string | undefined,
   only: string[] | null,
+  phoneReps: number,
 ): Promise<number> {
   log('Building the bench pages…');
   const { build } = await import('vite');
@@ -64,6 +71,7 @@ async function runIn(
   const ctx: BenchContext = {
     servers,
     quick,
+    phoneReps,
     set: (key, value) => {
       if (!METRIC_KEYS.includes(key)) throw new Error(`unknown metric ${key}`);
       report.metrics[key] = value;

@@ -6,6 +6,8 @@ export interface BenchContext {
   servers: Servers;
   /** Few iterations, for the smoke test. */
   quick: boolean;
+  /** Journeys on the phone profile this many times, even in a quick run (0: as the run says). */
+  phoneReps: number;
   set(key: string, value: MetricValue): void;
   note(message: string): void;
 }

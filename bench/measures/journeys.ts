@@ -404,11 +404,12 @@ export const JOURNEY_FIELDS = [
  * repetition, so that the machine's load falls on both alike; medians of the repetitions.
  */
 export async function measureJourneys(browser: Browser, ctx: BenchContext, dir: string, date: string): Promise<void> {
-  const reps = ctx.quick ? 1 : 7;
-  const timing: Timing = ctx.quick
-    ? { phone: false, quietMs: 500, idleMs: 500 }
-    : { phone: true, quietMs: 5000, idleMs: 5000 };
-  if (ctx.quick)
+  const onPhone = !ctx.quick || ctx.phoneReps > 0;
+  const reps = ctx.phoneReps > 0 ? ctx.phoneReps : ctx.quick ? 1 : 7;
+  const timing: Timing = onPhone
+    ? { phone: true, quietMs: 5000, idleMs: 5000 }
+    : { phone: false, quietMs: 500, idleMs: 500 };
+  if (!onPhone)
     ctx.note(
       'journeys (quick run): on localhost without the phone profile; quiet after 0.5 s without a long task, idle 0.5 s',
     );
@@ -434,7 +435,7 @@ export async function measureJourneys(browser: Browser, ctx: BenchContext, dir: 
   const recorder =
     (side: Side): Recorder =>
     (name, w) => {
-      const profile = ctx.quick ? 'localhost (quick run)' : 'phone network, 4× CPU';
+      const profile = onPhone ? 'phone network, 4× CPU' : 'localhost (quick run)';
       const title = `${side === 'app' ? 'App' : 'Reference'}: ${name}, ${profile}, ${date}`;
       const file = writeWaterfall(dir, `waterfall-${name}-${side}-${stamp}`, w, title);
       writeWaterfall(dir, `waterfall-${name}-${side}-latest`, w, title);
