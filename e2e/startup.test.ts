@@ -127,6 +127,48 @@ test.describe('a visit to the feed', () => {
   });
 });
 
+test.describe("a visit to a show's address", () => {
+  test('asks its guest, country, show and episodes while the app code is still loading, each once', async ({
+    page,
+    pageErrors,
+  }) => {
+    const id = showIdFor(1);
+    const asked = recordRequests(page);
+    const entry = await slowEntry(page, 1500);
+    await noteFirstFrame(page);
+    await page.goto(`/reel/${id}`);
+    const frameAt = await firstFrameAt(page);
+    const toFrame = asked.filter((r) => r.at <= frameAt);
+    const cases: [string, (r: Asked) => boolean][] = [
+      ['guest', (r) => GUEST.test(r.url)],
+      ['trace', (r) => TRACE.test(r.url)],
+      ['show', (r) => showAsked(r, id)],
+      ['episodes', (r) => EPISODES(id).test(r.url)],
+    ];
+    for (const [name, asks] of cases) {
+      const seen = toFrame.filter(asks);
+      expect(seen, name).toHaveLength(1);
+      expect(seen[0]!.at, `${name} asked before the app's code came`).toBeLessThan(entry.arrivedAt());
+    }
+    expect(toFrame.filter((r) => LAYOUT.test(r.url)).map((r) => r.url)).toEqual([]);
+    // Returning: the kept token and country, so the show and episodes go at once, and no guest.
+    const before = asked.length;
+    await page.reload();
+    await expect(page.locator('[data-testid="short-video-pager"] video').first()).toBeAttached({
+      timeout: MEDIA_TIMEOUT,
+    });
+    await expect.poll(() => asked.slice(before).filter((r) => EPISODES(id).test(r.url)).length).toBe(1);
+    const again = asked.slice(before);
+    expect(again.filter((r) => GUEST.test(r.url))).toEqual([]);
+    for (const [name, asks] of cases.slice(2)) {
+      const seen = again.filter(asks);
+      expect(seen, name).toHaveLength(1);
+      expect(seen[0]!.at, `${name} asked before the app's code came`).toBeLessThan(entry.arrivedAt());
+    }
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 test("the page's own first drawing shows the banner picture the feed opens with, so the hand-over swaps nothing", async ({
   page,
   request,

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserDeviceIdentity, BrowserIdentityService, BrowserPreferencesStore, MemoryStorage } from '@kavlo/platform';
-import { EARLY_GUEST_PATH, EARLY_LAYOUT_PATH, EARLY_TRACE_PATH, startEarlyAsks, type EarlyEnv } from './early_asks';
+import { HttpClient } from '../network/http_client';
+import { FetchTransport } from '../network/http_transport';
+import { TEST_DEVICE } from '../testing/network_test_support';
+import {
+  EARLY_EPISODES_PATH,
+  EARLY_GUEST_PATH,
+  EARLY_LAYOUT_PATH,
+  EARLY_SHOW_PATH,
+  EARLY_TRACE_PATH,
+  startEarlyAsks,
+  type EarlyEnv,
+} from './early_asks';
+import { withEarlyAnswers } from './early_answers';
+import { fetchHomePageLayoutV2 } from './layout_requests';
+import { getReelsByShowId } from './reel_requests';
+import { getShow } from './show_requests';
 
 const ORIGIN = 'https://kavlo.test';
 const NOW = 1_700_000_000_000;
@@ -28,6 +43,9 @@ function env(storage: MemoryStorage | null, pathname = '/', replies: Record<stri
     if (reply) return reply();
     if (path === EARLY_GUEST_PATH) return Response.json({ idToken: 'guest-token', user: { uid: 'g1' } });
     if (path === EARLY_TRACE_PATH) return new Response('ip=1.2.3.4\nloc=de\nts=1700000000\n');
+    if (path === EARLY_SHOW_PATH) return Response.json({ id: 'SHO1', name: 'Show', state: 'PUBLISHED' });
+    if (path.startsWith(EARLY_EPISODES_PATH))
+      return Response.json([{ id: 'r1', sequence: 1, releasedAt: 0, likes: 0, state: 'PUBLISHED' }]);
     return Response.json({ tabs: [] });
   }) as typeof globalThis.fetch;
   const e: EarlyEnv = { origin: ORIGIN, pathname, storage, fetch, now: () => NOW, randomId: () => 'made-id' };
@@ -88,7 +106,14 @@ describe('the served page asks what the home feed waits for', () => {
   });
 
   it.each([
-    ['another address', '/reel/SHO1', {}],
+    ['another address', '/profile', {}],
+    ['a show address of a shape no show id has', '/reel/a%2F..', {}],
+    ['a show address with more after the id', '/reel/SHO1/more', {}],
+    [
+      'a kept token about to expire, on a show address',
+      '/reel/SHO1',
+      { 'kavlo.identity.session': session(NOW + 60_000) },
+    ],
     ['a kept token about to expire (the app refreshes it)', '/', { 'kavlo.identity.session': session(NOW + 60_000) }],
     ['a damaged session', '/', { 'kavlo.identity.session': '{"idToken":3}' }],
   ])('asks nothing on %s', async (_case, pathname, stored: Record<string, string>) => {
@@ -111,17 +136,30 @@ describe('the served page asks what the home feed waits for', () => {
     expect(sent).toEqual([]);
   });
 
-  it.each([
+  const refusals: [string, Record<string, () => Response>][] = [
     ['the guest is refused', { [EARLY_GUEST_PATH]: () => new Response('{}', { status: 429 }) }],
+    ['the guest answer is not JSON', { [EARLY_GUEST_PATH]: () => new Response('<html>busy</html>') }],
+    ['the guest answer has no token', { [EARLY_GUEST_PATH]: () => Response.json({ user: { uid: 'g1' } }) }],
+    ['the guest cannot be asked (off line)', { [EARLY_GUEST_PATH]: () => Response.error() }],
     ['the trace names no country', { [EARLY_TRACE_PATH]: () => new Response('ip=1.2.3.4\n') }],
     ['the trace fails', { [EARLY_TRACE_PATH]: () => new Response('', { status: 502 }) }],
-  ])('does not ask the layout when %s', async (_case, replies) => {
-    const { env: e, sent } = env(new MemoryStorage(), '/', replies);
+  ];
+  it.each(
+    refusals.flatMap(([why, replies]) => [
+      { why, replies, pathname: '/', pending: [EARLY_LAYOUT_PATH] },
+      { why, replies, pathname: '/reel/SHO1', pending: [EARLY_SHOW_PATH, `${EARLY_EPISODES_PATH}SHO1?`] },
+    ]),
+  )('on $pathname asks nothing that needs a token and a country when $why', async ({ replies, pathname, pending }) => {
+    const { env: e, sent } = env(new MemoryStorage(), pathname, replies);
     const early = startEarlyAsks(e)!;
-    const layout = early.asks.find((a) => a.url.endsWith(EARLY_LAYOUT_PATH))!;
-    await expect(layout.response).rejects.toThrow();
-    await expect(layout.headers).rejects.toThrow();
-    expect(sent.some((s) => s.url.endsWith(EARLY_LAYOUT_PATH))).toBe(false);
+    const waiting = early.asks.filter((a) => pending.some((p) => a.url === ORIGIN + p));
+    expect(waiting).toHaveLength(pending.length);
+    for (const a of waiting) {
+      // Each is the app's first attempt, failed: the app then asks for itself.
+      await expect(a.response).rejects.toThrow();
+      await expect(a.headers).rejects.toThrow();
+    }
+    expect(sent.filter((s) => pending.some((p) => s.url === ORIGIN + p))).toEqual([]);
   });
 
   it('reads what the app keeps where the app keeps it, and keeps the device id the app then reads', async () => {
@@ -144,5 +182,88 @@ describe('the served page asks what the home feed waits for', () => {
     const first = env(fresh);
     await startEarlyAsks(first.env)!.asks[0]!.response;
     await expect(new BrowserDeviceIdentity(fresh).getUniqueId()).resolves.toBe('made-id');
+  });
+});
+
+describe("a show's address asks the show and its episodes", () => {
+  it.each([
+    {
+      visit: 'a first visit: guest and trace, then both with the token and country',
+      stored: {},
+      before: [
+        ['POST', EARLY_GUEST_PATH, '{"deviceId":"made-id"}'],
+        ['GET', EARLY_TRACE_PATH, null],
+      ],
+      token: 'guest-token',
+      country: 'DE',
+    },
+    {
+      visit: 'a returning visit: at once, with the kept token and country',
+      stored: {
+        'kavlo.identity.session': session(NOW + HOUR),
+        'kavlo.prefs.countryCode': JSON.stringify({ type: 'string', value: 'IN' }),
+      },
+      before: [],
+      token: 'kept-token',
+      country: 'IN',
+    },
+    {
+      visit: 'a kept token without a kept country: the trace only',
+      stored: { 'kavlo.identity.session': session(NOW + HOUR) },
+      before: [['GET', EARLY_TRACE_PATH, null]],
+      token: 'kept-token',
+      country: 'DE',
+    },
+  ])('$visit', async ({ stored, before, token, country }) => {
+    const storage = new MemoryStorage();
+    for (const [k, v] of Object.entries(stored)) storage.setItem(k, v);
+    const { env: e, sent } = env(storage, '/reel/SHO1');
+    const early = startEarlyAsks(e)!;
+    await Promise.all(early.asks.map((a) => a.response));
+    const shown = (s: (typeof sent)[number]) => [s.method, s.url.slice(ORIGIN.length), s.body];
+    expect(sent.slice(0, before.length).map(shown)).toEqual(expect.arrayContaining(before));
+    const signed = { authorization: `Bearer ${token}`, 'X-Tenant': 'kavlo', 'X-Country': country };
+    expect(sent.slice(before.length).map((s) => [...shown(s), s.headers])).toEqual([
+      ['POST', EARLY_SHOW_PATH, '{"showId":"SHO1"}', { ...signed, 'content-type': 'application/json; charset=utf-8' }],
+      ['GET', `${EARLY_EPISODES_PATH}SHO1?`, null, signed],
+    ]);
+    // Nothing of home's: its layout is not this address's first screen.
+    expect(sent.some((s) => s.url.endsWith(EARLY_LAYOUT_PATH))).toBe(false);
+  });
+
+  // The app's own requests are what take the replies: an ask they do not match is a second request.
+  it.each([
+    { address: '/', take: (c: HttpClient) => fetchHomePageLayoutV2(false, c) },
+    {
+      address: '/reel/SHO1',
+      take: (c: HttpClient) => Promise.all([getShow('SHO1', c), getReelsByShowId('SHO1', c)]),
+    },
+  ])('the app takes every early ask of $address without asking again', async ({ address, take }) => {
+    const { env: e } = env(new MemoryStorage(), address);
+    const early = startEarlyAsks(e)!;
+    const network: string[] = [];
+    const answers = withEarlyAnswers(
+      (async (input: RequestInfo | URL) => {
+        network.push(String(input));
+        return new Response('{}', { status: 500 });
+      }) as typeof fetch,
+      () => early,
+    );
+    const client = new HttpClient(
+      ORIGIN,
+      'DE',
+      async () => 'guest-token',
+      () => 'session-1',
+      {
+        transport: new FetchTransport({ redirect: 'follow', dropUserAgent: true, fetchImpl: answers }),
+        deviceFacts: async () => TEST_DEVICE,
+        contentLimitThresholdInBytes: 102_400,
+      },
+    );
+    const guest = early.asks.filter((a) => a.url.endsWith(EARLY_GUEST_PATH));
+    early.asks = early.asks.filter((a) => !guest.includes(a));
+    await take(client);
+    expect(network).toEqual([]);
+    expect(early.asks).toEqual([]);
   });
 });

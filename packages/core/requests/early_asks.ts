@@ -1,12 +1,17 @@
 // The served page runs this before the app's code has arrived, built on its own: it imports nothing.
-// It asks what the home feed's first screen waits for (a guest's token, the country, the home layout)
-// and leaves the replies where the app's own requests take them instead of asking again.
+// It asks what the first screen waits for (a guest's token, the country, then the home layout, or a
+// show's details and episodes on its address) and leaves the replies where the app's own requests
+// take them instead of asking again.
 
 /** Where the page leaves its early asks for the app. */
 export const EARLY_ASKS = '__kavloEarlyAsks';
 export const EARLY_LAYOUT_PATH = '/reels/api/v2/home?loadAllTabs=true&invalidateCache=false';
 export const EARLY_GUEST_PATH = '/identity/v1/anonymous';
 export const EARLY_TRACE_PATH = '/cdn-cgi/trace';
+export const EARLY_SHOW_PATH = '/reels/api/v1/shows/';
+export const EARLY_EPISODES_PATH = '/reels/api/v1/reels/show/';
+/** A show's address; an id of another shape is the app's to look into. */
+const SHOW_ADDRESS = /^\/reel\/([A-Za-z0-9_-]{1,64})$/;
 
 // Keys of what the app keeps in local storage; the tests hold them to the app's own.
 const SESSION_KEY = 'kavlo.identity.session';
@@ -89,12 +94,28 @@ function traceCountry(text: string): string {
   return code.toUpperCase();
 }
 
+type Wanted = { method: string; path: string; body: string | null }[];
+
+/** What the first screen of the address asks once it has a token and a country. */
+function wantedAt(pathname: string): Wanted | null {
+  if (pathname === '/' || pathname === '/home') return [{ method: 'GET', path: EARLY_LAYOUT_PATH, body: null }];
+  const show = SHOW_ADDRESS.exec(pathname)?.[1];
+  if (!show) return null;
+  // As the app's client sends them: the show's id in a JSON body, the episodes' in the path, whose
+  // query the client leaves empty (the id was its only parameter).
+  return [
+    { method: 'POST', path: EARLY_SHOW_PATH, body: JSON.stringify({ showId: show }) },
+    { method: 'GET', path: `${EARLY_EPISODES_PATH}${show}?`, body: null },
+  ];
+}
+
 /**
- * Starts the home feed's asks; nothing on another address, or when the kept session needs a refresh
- * (the app does that itself). A failed ask only means the app asks for itself.
+ * Starts the first screen's asks; nothing on another address, or when the kept session needs a
+ * refresh (the app does that itself). A failed ask only means the app asks for itself.
  */
 export function startEarlyAsks(env: EarlyEnv): EarlyAsks | null {
-  if (env.pathname !== '/' && env.pathname !== '/home') return null;
+  const wanted = wantedAt(env.pathname);
+  if (wanted === null) return null;
   const kept = keptToken(env);
   if (kept === false) return null;
   const asks: EarlyAsk[] = [];
@@ -138,16 +159,17 @@ export function startEarlyAsks(env: EarlyEnv): EarlyAsks | null {
   }
   const countryCode = country !== null ? Promise.resolve(country) : trace!.then((t) => traceCountry(t.text));
 
-  void ask(
-    'GET',
-    EARLY_LAYOUT_PATH,
-    Promise.all([token, countryCode]).then(([t, c]) => ({
+  const signedIn = Promise.all([token, countryCode]);
+  for (const w of wanted) {
+    const headers = signedIn.then(([t, c]): Record<string, string> => ({
       authorization: `Bearer ${t}`,
       'X-Tenant': 'kavlo',
       'X-Country': c,
-    })),
-    null,
-  );
+      // The app's client names a JSON body this way; the service reads a body by its type.
+      ...(w.body !== null ? { 'content-type': 'application/json; charset=utf-8' } : {}),
+    }));
+    void ask(w.method, w.path, headers, w.body);
+  }
   return { asks, trace };
 }
 
