@@ -20,10 +20,12 @@ export function showMediaNotification(
 ): void {
   const notifications = deps.notifications ?? NativeNotificationService;
   const history = holders(UserHistoryBloc).userHistory;
-  const reels = holders(ReelsBloc).state;
   const latest = history[0];
-  if (!latest || !(reels instanceof ReelsLoadedState)) return;
+  if (!latest) return;
   const show = latest.show;
+  // That show's own episodes: the newest load may be another show's.
+  const reels = holders(ReelsBloc).stateFor(show.id);
+  if (!(reels instanceof ReelsLoadedState)) return;
   const picture = show.metadata.find((m) => m.type === ShowMetadataType.thumbnail4X5)?.value;
   if (!picture) return;
   const episode = reels.reels[reels.activeIndex];

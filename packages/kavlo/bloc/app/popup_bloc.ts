@@ -6,16 +6,18 @@ import { FieldlessValue } from '../value_base';
 export const PopupType = namedEnum('PopupType', ['bottomSheet'] as const);
 export type PopupType = MemberOf<typeof PopupType>;
 
-/** A popup's kind and where it shows; compared over both. */
+/** A popup's kind, where it shows and the show left, if any; compared over all three. */
 abstract class PopupValue extends Equatable {
   constructor(
     readonly type: PopupType = PopupType.bottomSheet,
     readonly position: Position = Position.SHOW_BACK_CROSSWALK,
+    /** The show whose leaving raised it: the sheet offers the shows recommended for it. */
+    readonly showId: string | null = null,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.type, this.position];
+    return [this.type, this.position, this.showId];
   }
 }
 
@@ -32,7 +34,7 @@ export class PopupInitialState extends FieldlessValue {}
  */
 export class PopupTriggeredState extends PopupValue {
   override get props(): readonly unknown[] {
-    return [this.type, this.position, Math.floor(Math.random() * 100)];
+    return [this.type, this.position, this.showId, Math.floor(Math.random() * 100)];
   }
 }
 
@@ -43,7 +45,7 @@ export type PopupState = PopupInitialState | PopupTriggeredState | PopupShownSta
 export class PopupBloc extends Bloc<PopupEvent, PopupState> {
   constructor(initial: PopupState = new PopupInitialState()) {
     super(initial);
-    this.on(PopupTriggerEvent, (_e, emit) => this._onPopupTriggerEvent(emit));
+    this.on(PopupTriggerEvent, (e, emit) => this._onPopupTriggerEvent(e, emit));
     this.on(PopupShownEvent, (_e, emit) => this._onPopupShownEvent(emit));
     this.on(PopupResetEvent, (_e, emit) => this._onPopupResetEvent(emit));
   }
@@ -52,8 +54,8 @@ export class PopupBloc extends Bloc<PopupEvent, PopupState> {
     return 'PopupBloc';
   }
 
-  private _onPopupTriggerEvent(emit: Emitter<PopupState>): void {
-    emit(new PopupTriggeredState(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
+  private _onPopupTriggerEvent(event: PopupTriggerEvent, emit: Emitter<PopupState>): void {
+    emit(new PopupTriggeredState(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK, event.showId));
   }
 
   private _onPopupShownEvent(emit: Emitter<PopupState>): void {

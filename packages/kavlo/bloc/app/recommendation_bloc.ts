@@ -1,4 +1,4 @@
-import { Bloc, Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
+import { Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   BulkRecommendationRequest,
   RecommendationPosition,
@@ -7,6 +7,8 @@ import {
   type RecommendationShowsResponse,
   type Show,
 } from '@kavlo/core';
+import { ShowKeyedBloc } from '../episode_player/show_answers';
+import { LatestRequest } from '../latest_request';
 
 export class RecommendationLoadEvent extends Equatable {
   constructor(
@@ -72,67 +74,77 @@ export const RECOMMENDED_POSITIONS: readonly RecommendationPosition[] = [
 ];
 export const RECOMMENDATION_COUNT = 10;
 
-/** One request for the recommendations of the episode list, the library and the full-screen banner. */
-export class RecommendationBloc extends Bloc<RecommendationLoadEvent, RecommendationState> {
-  private readonly scope: UserScope;
-  private readonly leaveScope: () => void;
+/** What an answer is kept under: the show the recommendations are for, or none (the viewer's own). */
+export type RecommendationKey = string | null;
+
+const keyOf = (sourceShowId: RecommendationKey) => sourceShowId ?? '';
+
+/**
+ * One request for the recommendations of the episode list, the library and the full-screen banner.
+ * Each answer is kept under the show asked for (or none) and the user, and a screen reads its own
+ * (`stateFor`); `state` is the newest load's.
+ */
+export class RecommendationBloc extends ShowKeyedBloc<RecommendationLoadEvent, RecommendationState> {
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly repository: RecommendationSource = {
       fetchBulkRecommendations: (r) => fetchBulkRecommendations(r),
     },
+    // Picked for the viewer: a change of user drops them, and the content refresh asks for the next one's.
     scope: UserScope = userScope,
   ) {
-    super(new RecommendationInitialState());
+    super('RecommendationBloc', scope, () => new RecommendationInitialState());
     this.on(RecommendationLoadEvent, (e, emit) => this._onRecommendationLoad(e, emit));
-    this.scope = scope;
-    // Picked for the viewer; the content refresh after a change of user asks for the next one's.
-    this.leaveScope = scope.register('RecommendationBloc', { drop: () => this.emit(new RecommendationInitialState()) });
-  }
-
-  override async close(): Promise<void> {
-    this.leaveScope();
-    await super.close();
   }
 
   override get name(): string {
     return 'RecommendationBloc';
   }
 
+  /** The answer asked for `sourceShowId` (none: the viewer's own) by the user signed in now. */
+  override stateFor(sourceShowId: RecommendationKey): RecommendationState {
+    return super.stateFor(keyOf(sourceShowId));
+  }
+
+  override subscribeFor(sourceShowId: RecommendationKey, listener: (state: RecommendationState) => void): () => void {
+    return super.subscribeFor(keyOf(sourceShowId), listener);
+  }
+
   private async _onRecommendationLoad(
     event: RecommendationLoadEvent,
     emit: Emitter<RecommendationState>,
   ): Promise<void> {
-    const s = this.state;
-    const sameShow =
-      (s instanceof RecommendationLoadingState || s instanceof RecommendationLoadedState) &&
-      (s.sourceShowId ?? '') === (event.sourceShowId ?? '');
-    if (sameShow && !event.refresh) return;
-    emit(new RecommendationLoadingState(event.sourceShowId));
+    const key = keyOf(event.sourceShowId);
+    const before = this.answers.get(key);
+    const asked = before instanceof RecommendationLoadingState || before instanceof RecommendationLoadedState;
+    if (asked && !event.refresh) return;
+    const ask = this.answers.ask(key);
+    const isLatest = this.loads.begin();
+    // An older load for the same show, or one from before a change of user, keeps nothing.
+    const answer = (state: RecommendationState) => {
+      if (ask.answer(state) && isLatest()) emit(state);
+    };
+    answer(new RecommendationLoadingState(event.sourceShowId));
     const requests = RECOMMENDED_POSITIONS.map(
-      (p) => new RecommendationRequest(event.sourceShowId ?? '', p, [], RECOMMENDATION_COUNT, event.refresh),
+      (p) => new RecommendationRequest(key, p, [], RECOMMENDATION_COUNT, event.refresh),
     );
-    let answer: RecommendationShowsResponse[];
-    const owned = this.scope.claim();
+    let shows: RecommendationShowsResponse[];
     try {
-      answer = await this.repository.fetchBulkRecommendations(new BulkRecommendationRequest(requests));
-      if (!owned()) return;
+      shows = await this.repository.fetchBulkRecommendations(new BulkRecommendationRequest(requests));
     } catch (error) {
-      if (!owned()) return;
-      // Only this load's own loading state gives way; a newer load keeps its state.
-      if (this.state.equals(new RecommendationLoadingState(event.sourceShowId)))
-        emit(new RecommendationErrorState(event.sourceShowId));
+      answer(new RecommendationErrorState(event.sourceShowId));
       throw error;
     }
     const map = new Map<RecommendationPosition, readonly Show[]>();
-    for (const r of answer) map.set(r.recommendationPosition, r.shows);
-    emit(new RecommendationLoadedState(event.sourceShowId, map));
+    for (const r of shows) map.set(r.recommendationPosition, r.shows);
+    answer(new RecommendationLoadedState(event.sourceShowId, map));
   }
 }
 
-/** Whether the handpicked shows of the full-screen sheet are in. */
-export function hasHandpickedShows(bloc: RecommendationBloc | null): boolean {
-  const state = bloc?.state;
+/** Whether the handpicked shows of the full-screen sheet are in, among those asked for `sourceShowId`. */
+export function hasHandpickedShows(bloc: RecommendationBloc | null, sourceShowId: RecommendationKey): boolean {
+  const state = bloc?.stateFor(sourceShowId);
   return (
     state instanceof RecommendationLoadedState &&
     !!state.recommendations.get(RecommendationPosition.FULL_SCREEN_BANNER)?.length
@@ -140,20 +152,25 @@ export function hasHandpickedShows(bloc: RecommendationBloc | null): boolean {
 }
 
 /**
- * Whether there are handpicked shows, once the recommendations are known: asked while they are still
- * on their way (a show left right after the feed opened), it waits for them instead of answering no.
+ * Whether there are handpicked shows for `sourceShowId`, once its recommendations are known: asked
+ * while they are still on their way (a show left right after the feed opened), it waits for them
+ * instead of answering no.
  */
-export function handpickedShowsKnown(bloc: RecommendationBloc | null, waitMs = 10_000): Promise<boolean> {
+export function handpickedShowsKnown(
+  bloc: RecommendationBloc | null,
+  sourceShowId: RecommendationKey,
+  waitMs = 10_000,
+): Promise<boolean> {
   const settled = (s: RecommendationState | undefined) =>
     !(s instanceof RecommendationLoadingState || s instanceof RecommendationInitialState);
-  if (!bloc || settled(bloc.state)) return Promise.resolve(hasHandpickedShows(bloc));
+  if (!bloc || settled(bloc.stateFor(sourceShowId))) return Promise.resolve(hasHandpickedShows(bloc, sourceShowId));
   return new Promise((resolve) => {
     const timer = setTimeout(() => finish(), waitMs);
-    const stop = bloc.subscribe((s) => settled(s) && finish());
+    const stop = bloc.subscribeFor(sourceShowId, (s) => settled(s) && finish());
     function finish() {
       clearTimeout(timer);
       stop();
-      resolve(hasHandpickedShows(bloc));
+      resolve(hasHandpickedShows(bloc, sourceShowId));
     }
   });
 }

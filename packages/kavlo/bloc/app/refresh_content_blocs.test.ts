@@ -88,7 +88,7 @@ async function shownContent() {
   service.asked.length = 0;
   /** What the viewer is shown, part by part. */
   const seen = () => {
-    const [h, e, r, f] = [home.state, explore.state, recommendations.state, flags.state];
+    const [h, e, r, f] = [home.state, explore.state, recommendations.stateFor(null), flags.state];
     return {
       home: h instanceof HomeBlocLoaded ? h.layout.tabs.map((t) => t.id) : null,
       explore: e instanceof ExploreScreenLoadedState ? e.exploreShows.map((s) => s.id) : null,

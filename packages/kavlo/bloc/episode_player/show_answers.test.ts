@@ -5,6 +5,8 @@ import { ShowBloc, ShowLoadEvent, ShowLoadedState } from './show_bloc';
 import { UserScope, type Equatable } from '@kavlo/platform';
 import { deferred, makeReels, makeShow } from './testing/episode_fixtures';
 import { KEPT_ANSWERS } from './show_answers';
+import { RecommendationPosition, RecommendationShowsResponse } from '@kavlo/core';
+import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 
 /** What a test does with one app-wide holder that keeps an answer per show. */
 interface Member {
@@ -79,6 +81,29 @@ const members: Member[] = [
         (id) => new NextShowLoadEvent(id),
       ),
     loaded: (s) => (s instanceof NextShowLoaded ? Number(s.show.name.split(':')[1]) : null),
+  },
+  {
+    // Each ask here is a refresh: one that is not waits for the answer on its way.
+    name: 'RecommendationBloc',
+    refetches: true,
+    make: (scope, fetch) =>
+      keyed(
+        new RecommendationBloc(
+          {
+            fetchBulkRecommendations: async (r) => {
+              const size = await fetch(r.requests[0]!.sourceShowId);
+              const shows = Array.from({ length: size }, (_, i) => makeShow(`pick${i}`));
+              return [new RecommendationShowsResponse(shows, RecommendationPosition.FULL_SCREEN_BANNER)];
+            },
+          },
+          scope,
+        ),
+        (id) => new RecommendationLoadEvent(id, true),
+      ),
+    loaded: (s) =>
+      s instanceof RecommendationLoadedState
+        ? (s.recommendations.get(RecommendationPosition.FULL_SCREEN_BANNER)?.length ?? 0)
+        : null,
   },
 ];
 

@@ -284,7 +284,7 @@ const rows: Row[] = [
       await bloc.add(new RecommendationLoadEvent(null, true));
       return {
         seen: () => {
-          const s = bloc.state;
+          const s = bloc.stateFor(null);
           return s instanceof RecommendationLoadedState ? [...s.recommendations.values()].flat().map((x) => x.id) : [];
         },
         // The content refresh after a change of user asks again.

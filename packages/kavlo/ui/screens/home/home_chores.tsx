@@ -46,9 +46,15 @@ export function runQuickActionStep({ quickActions, app }: Holders, context: Lumo
 const HANDPICKED = 'Handpicked shows for you!';
 
 /** The sheet of handpicked shows, when a show was left, the feed is on top and the starter tab is not shown. */
-export function runRecommendationSheetStep({ home, navigator }: Holders, context: LumoContext): void {
+export function runRecommendationSheetStep(
+  { home, navigator }: Holders,
+  context: LumoContext,
+  leftShowId: string | null,
+): void {
   if (navigator.topRouteName() !== 'home') return;
   const shown = home.state;
   if (shown instanceof HomeBlocLoaded && shown.currentTab?.tabType === HomeContentType.starters) return;
-  void showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} />, context, { source: HANDPICKED });
+  void showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} sourceShowId={leftShowId} />, context, {
+    source: HANDPICKED,
+  });
 }

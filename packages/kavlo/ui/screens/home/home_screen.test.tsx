@@ -3,12 +3,16 @@ import { appAnalytics } from '@kavlo/component_library';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LazyShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
-import type { HomePageLayoutV2 } from '@kavlo/core';
+import type { BulkRecommendationRequest, HomePageLayoutV2 } from '@kavlo/core';
 import { provideValue, type PreferenceValue } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import { PopupBloc, PopupTriggerEvent } from '../../../bloc/app/popup_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
-import { RecommendationBloc, type RecommendationSource } from '../../../bloc/app/recommendation_bloc';
+import {
+  RecommendationBloc,
+  RecommendationLoadEvent,
+  type RecommendationSource,
+} from '../../../bloc/app/recommendation_bloc';
 import { DeeplinkCubit, DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
 import { HomeBloc, HomeBlocInitEvent } from '../../../bloc/home/home_bloc';
 import { layout, show, type LayoutFixture } from '../../../testing/home_layout_fixtures';
@@ -67,10 +71,19 @@ interface Setup {
   quickAction?: string;
   /** Shows the service recommends for the full-screen banner. */
   handpicked?: number;
+  /** The show they are recommended for; none: the viewer's own, asked by the feed. */
+  handpickedFor?: string | null;
 }
 
 /** The home screen under the app's holders, after its first frame and its start-up wait. */
-async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickAction, handpicked = 0 }: Setup = {}) {
+async function openHome({
+  prefs,
+  replies = [layout(FEED)],
+  deeplinks,
+  quickAction,
+  handpicked = 0,
+  handpickedFor = null,
+}: Setup = {}) {
   env = setUpHomeTest({ prefs });
   ({ navigator, tearDown: tearDownScreen } = setUpHomeScreenTest());
   const asked: boolean[] = [];
@@ -92,16 +105,20 @@ async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickActio
   const app = new AppBloc();
   const popups = new PopupBloc();
   const source = {
-    fetchBulkRecommendations: async () => [
+    fetchBulkRecommendations: async (r: BulkRecommendationRequest) => [
       {
         recommendationPosition: 'FULL_SCREEN_BANNER',
-        shows: Array.from({ length: handpicked }, (_, i) => show({ id: `r${i}` })),
+        shows:
+          r.requests[0]!.sourceShowId === (handpickedFor ?? '')
+            ? Array.from({ length: handpicked }, (_, i) => show({ id: `r${i}` }))
+            : [],
       },
     ],
   } as unknown as RecommendationSource;
+  const recommendations = new RecommendationBloc(source);
   renderWithHolders(<HomeScreen />, [
     provideValue(PopupBloc, popups),
-    provideValue(RecommendationBloc, new RecommendationBloc(source)),
+    provideValue(RecommendationBloc, recommendations),
     provideValue(HomeBloc, home),
     provideValue(DeeplinkCubit, deeplink),
     provideValue(QuickActionsCubit, quick),
@@ -112,7 +129,7 @@ async function openHome({ prefs, replies = [layout(FEED)], deeplinks, quickActio
   // One real frame for the first paint, then the start-up wait on the test clock.
   await act(() => new Promise((r) => setTimeout(r, 40)));
   await settle((ms) => env.clock.advance(ms), 500);
-  return { home, asked, deeplink, quick, app, popups };
+  return { home, asked, deeplink, quick, app, popups, recommendations };
 }
 
 const chips = () => screen.getAllByTestId('home-tab-chip');
@@ -246,16 +263,26 @@ describe('the handpicked shows sheet after leaving a show', () => {
     { name: 'stays shut without recommendations', handpicked: 0, top: 'home', tab: 'Popular', opens: false },
     { name: 'stays shut while another page is on top', handpicked: 3, top: 'reel', tab: 'Popular', opens: false },
     { name: 'stays shut on the starter tab', handpicked: 3, top: 'home', tab: 'Starters', opens: false },
-  ])('$name', async ({ handpicked, top, tab, opens }) => {
+    { name: 'opens with the shows picked for the show left', handpicked: 3, for: 'L', left: 'L', opens: true },
+    {
+      name: 'stays shut when only another show has them, asked after the show left',
+      handpicked: 3,
+      for: 'other',
+      left: 'L',
+      opens: false,
+    },
+  ])('$name', async ({ handpicked, top = 'home', tab = 'Popular', for: handpickedFor = null, left = null, opens }) => {
     const starters = {
       ...FEED,
       tabs: [...FEED.tabs, { id: 'starters', tabType: 'STARTERS', displayName: 'Starters', sections: [] }],
     };
-    const { popups } = await openHome({ handpicked, replies: [layout(starters)] });
+    const { popups, recommendations } = await openHome({ handpicked, handpickedFor, replies: [layout(starters)] });
     tapTab(tab);
     navigator.topRoute = top;
     await act(async () => {
-      await popups.add(new PopupTriggerEvent());
+      // Each show opened asks for its own; the sheet follows the one left.
+      for (const id of left ? [left, 'other'] : []) await recommendations.add(new RecommendationLoadEvent(id));
+      await popups.add(new PopupTriggerEvent(undefined, undefined, left));
     });
     expect(screen.queryByText('Handpicked shows for you!') !== null).toBe(opens);
   });

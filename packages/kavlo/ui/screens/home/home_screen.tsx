@@ -155,8 +155,8 @@ function HomeScreenBody() {
   useListener(popups, (state) => {
     if (!(state instanceof PopupTriggeredState)) return;
     void withLaterCode(async (later) => {
-      if (await later.handpickedShowsKnown(readHolder(later.RecommendationBloc)))
-        chores.step((steps) => steps.runRecommendationSheetStep(latest.current, lumo));
+      if (await later.handpickedShowsKnown(readHolder(later.RecommendationBloc), state.showId))
+        chores.step((steps) => steps.runRecommendationSheetStep(latest.current, lumo, state.showId));
     }).catch((e: unknown) => logger.warn('Handpicked shows not checked', e));
   });
   useListener(holders.permission, (state) => {

@@ -22,7 +22,7 @@ export interface EpisodePopupsDeps {
   ads?: AdsCubit | null;
   preferences: SharedPreferenceService | null;
   showBloc: Pick<ShowBloc, 'stateFor'>;
-  recommendations: Pick<RecommendationBloc, 'state'> | null;
+  recommendations: Pick<RecommendationBloc, 'stateFor'> | null;
   /** The screen's own host for dialogs; the main screen's when it has none. */
   overlay?: () => OverlayStack | null;
   isPipActive: ValueNotifier<boolean>;
@@ -96,7 +96,7 @@ export class EpisodePopups {
       config: () => readInlineTrailerConfig(appViewServices.remoteConfig),
       history: () => (preferences ? new InlineTrailerHistoryRepository(preferences).getHistory() : []),
       showState: showBloc.stateFor(baseShowId),
-      recommendationState: recommendations?.state ?? null,
+      recommendationState: recommendations?.stateFor(baseShowId) ?? null,
     };
   }
 }

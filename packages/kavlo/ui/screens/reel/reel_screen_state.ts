@@ -515,6 +515,7 @@ export class ReelScreenState {
     this.analytics.dispose();
     const show = this.currentShow;
     closeVisit(
+      this.showId,
       show ? { show, reel: this.currentReel, count: this.reelCount } : null,
       this.deps.visit,
       this.deps.remoteConfig().getDouble('showBackCrosswalkProbability'),

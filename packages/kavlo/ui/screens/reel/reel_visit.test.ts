@@ -64,8 +64,10 @@ describe('a visit of the reel screen', () => {
   ])('on closing %s', (_, loaded, draw, chance, holders) => {
     const t = setUp({}, draw);
     const reels = makeReels(6);
-    closeVisit(loaded ? { show: makeShow('s1'), reel: reels[3]!, count: 6 } : null, t.deps, chance);
+    closeVisit('s1', loaded ? { show: makeShow('s1'), reel: reels[3]!, count: 6 } : null, t.deps, chance);
     expect(t.sent.map((line) => line.split(':')[0])).toEqual(holders);
     if (loaded) expect(t.sent[0]).toMatch(/"maxWatchedReelSequence":4,"totalReels":6/);
+    // The sheet offers what was recommended for the show left, loaded or not.
+    if (holders.includes('popups')) expect(t.sent.at(-1)).toMatch(/"showId":"s1"/);
   });
 });

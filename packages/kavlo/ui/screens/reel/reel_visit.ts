@@ -41,15 +41,16 @@ export async function refetchFlagsOnce(deps: Pick<ReelVisitDeps, 'preferences' |
 }
 
 /**
- * The screen closes: the watch history keeps where the viewer was, and the show-back crosswalk is
- * offered at the configured chance.
+ * The screen on `showId` closes: the watch history keeps where the viewer was, and the show-back
+ * crosswalk is offered at the configured chance, with the shows recommended for the one left.
  */
 export function closeVisit(
+  showId: string,
   watched: { show: Show; reel: Reel | null; count: number } | null,
   deps: ReelVisitDeps,
   crosswalkProbability: number,
 ): void {
   if (watched) void deps.userHistory?.add(new UserHistorySet(watched.show, watched.reel?.sequence ?? 0, watched.count));
   if (crosswalkDue(deps.random(), crosswalkProbability))
-    void deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK));
+    void deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK, showId));
 }

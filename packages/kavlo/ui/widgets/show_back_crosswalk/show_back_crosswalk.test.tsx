@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, MemoryAppLifecycle, SystemClock, clock, locator, provideValue } from '@kavlo/platform';
-import { EntityType, Reaction, RecommendationPosition, UserReactionDTO } from '@kavlo/core';
+import {
+  EntityType,
+  Reaction,
+  RecommendationPosition,
+  UserReactionDTO,
+  type BulkRecommendationRequest,
+} from '@kavlo/core';
 import { VideoServicesProvider } from '@kavlo/video_services';
 import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { PopupBloc, PopupShownState, PopupTriggerEvent, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
@@ -106,13 +112,20 @@ describe('crosswalk rules', () => {
   });
 });
 
-async function mount() {
+const elsewhere = [makeShow('z', { name: 'Zeta' })];
+
+async function mount(sourceShowId: string | null = 's1') {
   const services = memoryVideoServices();
   clock.set(services.clock);
   const lifecycle = new MemoryAppLifecycle();
   locator.registerSingleton(appLifecycleToken, lifecycle);
   const source = {
-    fetchBulkRecommendations: async () => [{ recommendationPosition: 'FULL_SCREEN_BANNER', shows: offered }],
+    fetchBulkRecommendations: async (r: BulkRecommendationRequest) => [
+      {
+        recommendationPosition: 'FULL_SCREEN_BANNER',
+        shows: r.requests[0]!.sourceShowId === 'x' ? elsewhere : offered,
+      },
+    ],
   } as unknown as RecommendationSource;
   const recommendations = new RecommendationBloc(source);
   const popups = new PopupBloc();
@@ -135,7 +148,7 @@ async function mount() {
           provideValue(UserReactionBloc, reactions),
         ]}
       >
-        <ShowBackCrosswalk title="Handpicked shows for you!" />
+        <ShowBackCrosswalk title="Handpicked shows for you!" sourceShowId={sourceShowId} />
       </BlocProviders>
     </VideoServicesProvider>,
   );
@@ -167,6 +180,15 @@ describe('ShowBackCrosswalk', () => {
     expect(centred()).toBe('Alpha');
     expect(screen.getByText('Romance')).toBeTruthy();
     expect(screen.queryByText('Revenge')).toBeNull();
+  });
+
+  it.each([
+    { left: 's1', asked: ['x', 's1', 'x'] },
+    { left: null, asked: ['x', null, 'x'] },
+  ])('offers the shows recommended for $left, whichever show was asked before or after', async ({ left, asked }) => {
+    const t = await mount(left);
+    for (const id of asked) await act(() => t.recommendations.add(new RecommendationLoadEvent(id)));
+    expect(centred()).toBe('Alpha');
   });
 
   it('moves on endlessly and opens the centred show with its new tag', async () => {

@@ -35,11 +35,14 @@ import {
 } from './show_back_crosswalk_rules';
 import { bundledIcon } from '../../icons/bundled_icons';
 import { formatCount } from '../../../utils/count_format';
+import { useShowAnswer } from '../../components/use_show_answer';
 
 export interface ShowBackCrosswalkProps {
   title: string;
   /** With a callback, a back attempt inside the sheet does not close it; each pop attempt reports whether the sheet was popped. */
   onPop?: ((didPop: boolean) => void) | null;
+  /** The show left, whose recommendations these are and which is their analytics' parent; none on the app's way out. */
+  sourceShowId?: string | null;
 }
 
 const SWIPE_PX = 40;
@@ -50,20 +53,23 @@ function useRebuildOn<S>(holder: BlocBase<S> | null): void {
 }
 
 /** The sheet that recommends shows on the way out, with a preview of the centred one. */
-export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
+export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBackCrosswalkProps) {
   const analytics = useAnalytics();
   const recommendations = useMaybeBloc(RecommendationBloc);
   const popups = useMaybeBloc(PopupBloc);
   const showBloc = useMaybeBloc(ShowBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
   const context = useLumoContext();
-  const [shows, setShows] = useState<readonly Show[]>(() => crosswalkShowsFrom(recommendations?.state) ?? []);
+  const [shows, setShows] = useState<readonly Show[]>(
+    () => crosswalkShowsFrom(recommendations?.stateFor(sourceShowId)) ?? [],
+  );
   const [currentIndex, setCurrentIndex] = useState(0);
   const previewPlayer = useRef<VideoPlayer | null>(null);
   const onPopRef = useRef(onPop);
   onPopRef.current = onPop;
   useRebuildOn(reactions);
-  useRebuildOn(showBloc);
+  // No show has an empty id: with no show left, there is no parent.
+  const parentState = useShowAnswer(showBloc, sourceShowId ?? '');
 
   useBackHandler(() => {
     onPopRef.current?.(false);
@@ -78,11 +84,11 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
 
   useEffect(
     () =>
-      recommendations?.subscribe((s) => {
+      recommendations?.subscribeFor(sourceShowId, (s) => {
         const next = crosswalkShowsFrom(s);
         if (next) setShows(next);
       }),
-    [recommendations],
+    [recommendations, sourceShowId],
   );
 
   useEffect(
@@ -102,7 +108,7 @@ export function ShowBackCrosswalk({ title, onPop }: ShowBackCrosswalkProps) {
   if (!show) return <Frame title={title} />;
   const previous = shows[previousPage(index, shows.length)];
   const next = shows[nextPage(index, shows.length)];
-  const parent = showBloc?.state instanceof ShowLoadedState ? showBloc.state.show : null;
+  const parent = parentState instanceof ShowLoadedState ? parentState.show : null;
   const data = crosswalkAnalytics(show, index, parent, Boolean(onPop));
   const contextProps = data.toMap();
   const bookmarked = reactions?.hasReaction(show.id, EntityType.show, Reaction.bookmark) ?? false;

@@ -30,7 +30,7 @@ import { useAppRouter } from '../../../../routing/router_view';
 import { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { posterHintExtra } from '../../../components/poster_hint';
-import { useOptionalState } from '../use_optional_state';
+import { useShowAnswer } from '../../../components/use_show_answer';
 import {
   COMPLETED_CATEGORY,
   SAVED_CATEGORY,
@@ -227,8 +227,8 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
 }
 
 function useRecommended(): readonly Show[] {
-  const bloc = useMaybeBloc(RecommendationBloc);
-  const state = useOptionalState(bloc);
+  // The viewer's own picks, not those of the show watched last.
+  const state = useShowAnswer(useMaybeBloc(RecommendationBloc), null);
   return state instanceof RecommendationLoadedState
     ? (state.recommendations.get(RecommendationPosition.MY_LIBRARY) ?? [])
     : [];

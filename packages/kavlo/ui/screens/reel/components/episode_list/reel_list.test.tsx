@@ -9,7 +9,6 @@ import {
   RecommendationBloc,
   RecommendationLoadEvent,
   RecommendationLoadedState,
-  type RecommendationState,
 } from '../../../../../bloc/app/recommendation_bloc';
 import { ReelsBloc, ReelsLoadEvent } from '../../../../../bloc/episode_player/reels_bloc';
 import { ShowBloc, ShowLoadEvent } from '../../../../../bloc/episode_player/show_bloc';
@@ -21,8 +20,9 @@ import { ReelList } from './reel_list';
 
 class FixedRecommendations extends RecommendationBloc {
   readonly sent: RecommendationLoadEvent[] = [];
-  set(state: RecommendationState) {
-    this.emit(state);
+  /** Keeps `state` as the answer for its show, as a load of it would. */
+  set(state: RecommendationLoadedState) {
+    this.answers.put(state.sourceShowId ?? '', state);
   }
   override add(event: RecommendationLoadEvent): Promise<void> {
     this.sent.push(event);

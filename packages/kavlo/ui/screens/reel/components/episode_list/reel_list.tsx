@@ -1,5 +1,5 @@
 import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { clock, useBloc, useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
+import { clock, useBloc, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Reel, type Show } from '@kavlo/core';
 import {
   AnalyticsData,
@@ -35,13 +35,12 @@ import {
   RecommendationBloc,
   RecommendationLoadEvent,
   RecommendationLoadedState,
-  type RecommendationState,
 } from '../../../../../bloc/app/recommendation_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { ShowBloc, ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
 import { pushReelRoute } from '../../push_reel_route';
-import { useShowAnswer } from '../../use_show_answer';
+import { useShowAnswer } from '../../../../components/use_show_answer';
 import { ExpandableReadMoreText } from '../../../../widgets/expandable_read_more_text';
 import { ShowTag } from '../../../../widgets/show_tag';
 import { Position } from '../../../../../routing/position';
@@ -75,8 +74,7 @@ export function ReelList({
   showId,
 }: ReelListProps) {
   const showState = useShowAnswer(useBloc(ShowBloc), showId);
-  const recommendationBloc = useMaybeBloc(RecommendationBloc);
-  const recommendationState = useMaybeHolderState<RecommendationState>(recommendationBloc);
+  const recommendationState = useShowAnswer(useMaybeBloc(RecommendationBloc), showId);
   const reelsState = useShowAnswer(useBloc(ReelsBloc), showId);
   const route = useOverlayRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -121,7 +119,7 @@ export function ReelList({
       return null;
     const show = showState.show;
     const similar =
-      recommendationState instanceof RecommendationLoadedState && recommendationState.sourceShowId === show.id
+      recommendationState instanceof RecommendationLoadedState
         ? (recommendationState.recommendations.get(RecommendationPosition.EPISODE_LIST) ?? [])
         : [];
     const current = Math.trunc(pageController.page ?? pageController.initialPage);

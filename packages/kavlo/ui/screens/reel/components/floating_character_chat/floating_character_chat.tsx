@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
-import { useShowAnswer } from '../../use_show_answer';
+import { useShowAnswer } from '../../../../components/use_show_answer';
 import type { Reel, Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { UserScope } from '@kavlo/platform';
+import { ShowMetadata, ShowMetadataType, ShowUserHistory } from '@kavlo/core';
+import { ReelsBloc, ReelsLoadEvent } from '../bloc/episode_player/reels_bloc';
+import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
+import { makeReel, makeShow } from '../bloc/episode_player/testing/episode_fixtures';
+import type { HolderReader } from './holder_registry';
+import { showMediaNotification } from './media_notification';
+
+const withPicture = (id: string) =>
+  makeShow(id, {
+    name: `Show ${id}`,
+    metadata: [
+      new ShowMetadata({ type: ShowMetadataType.thumbnail4X5, value: `${id}.jpg`, containerId: null, assetId: null }),
+    ],
+  });
+
+/** The notification sent on pause, with the watch history's newest show and the shows loaded in order. */
+async function notify(newest: string, loaded: string[]) {
+  const scope = new UserScope();
+  await scope.change('u1');
+  // Each show's episode names its show, so a notification shows whose episode it took.
+  const reels = new ReelsBloc({
+    scope,
+    repository: () => ({ getReelsByShowId: async (id) => [makeReel(`${id}-ep`, 1)] }),
+  });
+  for (const id of loaded) await reels.add(new ReelsLoadEvent(id, true));
+  const history = {
+    userHistory: [
+      new ShowUserHistory({ show: withPicture(newest), maxWatchedReelSequence: 1, totalReels: 1, updatedAt: 0 }),
+    ],
+  };
+  const holders = ((type: unknown) =>
+    type === ReelsBloc ? reels : type === UserHistoryBloc ? history : undefined) as HolderReader;
+  const sent: { showId: string; showName: string; videoUrl?: string }[] = [];
+  showMediaNotification(holders, () => true, {
+    notifications: {
+      startMediaService: async () => undefined,
+      updateMediaService: async (n) => void sent.push(n),
+    },
+    imageUrl: (u) => u,
+    analytics: () => null,
+  });
+  return sent.map((n) => [n.showId, n.showName, n.videoUrl]);
+}
+
+describe('the media notification on pause', () => {
+  it.each([
+    {
+      name: "pairs the history's newest show with its own episodes, though another show loaded after",
+      newest: 'a',
+      loaded: ['a', 'b'],
+      sent: [['a', 'Show a', 'https://media.test/a-ep.m3u8']],
+    },
+    {
+      name: 'pairs them when that show loaded last',
+      newest: 'a',
+      loaded: ['b', 'a'],
+      sent: [['a', 'Show a', 'https://media.test/a-ep.m3u8']],
+    },
+    { name: "sends nothing when only another show's episodes are in", newest: 'a', loaded: ['b'], sent: [] },
+  ])('$name', async ({ newest, loaded, sent }) => {
+    expect(await notify(newest, loaded)).toEqual(sent);
+  });
+});
