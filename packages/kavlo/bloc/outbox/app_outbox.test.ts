@@ -7,9 +7,12 @@ import {
   MemoryOnlineSignal,
   MemoryOutboxStore,
   Outbox,
+  OutboxKind,
+  enqueueReaction,
   outboxToken,
 } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
+import { OutboxReactionSource } from './outbox_sources';
 import { ReactionsOnDemand, appOutbox, hasAppOutbox, loadAppOutbox, outboxCode, outboxLoaderToken } from './app_outbox';
 
 const like = (id: string) => new UserReactionDTO(EntityType.show, id, Reaction.like);
@@ -85,5 +88,56 @@ describe("the app's outbox", () => {
     await expect(loadAppOutbox(app)).rejects.toThrow('offline');
     await loadAppOutbox(app);
     await vi.waitFor(() => expect(sent).toEqual([{ on: true }]));
+  });
+
+  // After a reload the stored queue is read from disk, which takes a while; a reader that listed the
+  // queue before it was in missed what the viewer did before the reload (an unsent chat message, a like).
+  const reachedBy: [string, (app: ServiceLocator) => Promise<Outbox | null>][] = [
+    ['the ask that makes it', (app) => loadAppOutbox(app)],
+    [
+      'an ask while another makes it',
+      async (app) => {
+        void loadAppOutbox(app);
+        return loadAppOutbox(app);
+      },
+    ],
+    [
+      'an ask once it is made but still reading',
+      async (app) => {
+        void loadAppOutbox(app);
+        await vi.waitFor(() => expect(appOutbox(app)).not.toBeNull());
+        return loadAppOutbox(app);
+      },
+    ],
+  ];
+  it.each(reachedBy)('is handed over with what an earlier visit left, reached by %s', async (_, reach) => {
+    const store = new MemoryOutboxStore();
+    const earlier = new Outbox({ store, classify: () => 'network', online: new MemoryOnlineSignal(false) });
+    await earlier.start();
+    await enqueueReaction(earlier, like('s1'), true);
+    earlier.dispose();
+
+    let read!: () => void;
+    const slowDisk = new Promise<void>((resolve) => (read = resolve));
+    const app = new ServiceLocator();
+    app.registerSingleton(outboxLoaderToken, async () => {
+      const outbox = new Outbox({
+        store: {
+          load: () => slowDisk.then(() => store.load()),
+          put: (e) => store.put(e),
+          delete: (id) => store.delete(id),
+        },
+        classify: () => 'network',
+        online: new MemoryOnlineSignal(false),
+      });
+      return app.registerSingleton(outboxToken, outbox);
+    });
+    const reached = reach(app);
+    setTimeout(read, 5);
+    const outbox = (await reached)!;
+    expect(outbox.entries(OutboxKind.reaction)).toHaveLength(1);
+    // The service does not hold the like yet; the list shows it as the viewer left it.
+    const service = { getReactions: async () => [], createReaction: async () => {}, deleteReaction: async () => {} };
+    expect((await new OutboxReactionSource(outbox, service).getReactions()).map(String)).toEqual([String(like('s1'))]);
   });
 });

@@ -28,16 +28,21 @@ export function onAppOutboxMade(listener: (outbox: Outbox) => void): void {
   madeListeners.push(listener);
 }
 
-/** The app's one outbox, its code loaded first when it is not in yet; null when the app has none. */
+/**
+ * The app's one outbox, its code loaded first when it is not in yet; null when the app has none.
+ * It settles only once the outbox has read what earlier visits left: a reader that lists the queue
+ * (a chat's unsent messages, the likes on their way) would otherwise miss them after a reload.
+ */
 export async function loadAppOutbox(from: ServiceLocator = locator): Promise<Outbox | null> {
-  const made = appOutbox(from);
-  if (made) return made;
-  if (!from.isRegistered(outboxLoaderToken)) return null;
-  const outbox = await from.get(outboxLoaderToken)();
-  for (const listener of madeListeners) listener(outbox);
+  let outbox = appOutbox(from);
+  if (!outbox) {
+    if (!from.isRegistered(outboxLoaderToken)) return null;
+    outbox = await from.get(outboxLoaderToken)();
+    for (const listener of madeListeners) listener(outbox);
+  }
   // Started once made, whoever asked first: when the load after the first screen failed (offline),
   // the next one still sends what an earlier visit left, and nothing queued waits for a start.
-  outbox.start().catch((e: unknown) => logger.warn('The outbox did not start', e));
+  await outbox.start().catch((e: unknown) => logger.warn('The outbox did not start', e));
   return outbox;
 }
 
