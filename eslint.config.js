@@ -63,6 +63,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'kavlo/imports': 'error',
+      'kavlo/locator': 'error',
       'no-console': 'error',
     },
   },

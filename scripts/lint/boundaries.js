@@ -1,5 +1,6 @@
 // The package and layer boundaries, checked on the import text itself so no resolver is needed.
 import path from 'node:path';
+import locator from './locator.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const PACKAGES = path.join(ROOT, 'packages');
@@ -112,4 +113,4 @@ const rule = {
   },
 };
 
-export default { rules: { imports: rule } };
+export default { rules: { imports: rule, locator } };

@@ -1,0 +1,110 @@
+// The service locator is read where the app is put together; everything else is handed what it uses.
+import path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+/** Where start-up registers the services and the one reader hands them on. */
+const COMPOSITION_ROOT = [/^packages\/kavlo\/init\//, /^packages\/kavlo\/services\/app_services\.ts$/];
+
+const isTestFile = (rel) =>
+  /\.test\.tsx?$/.test(rel) || /(^|\/)testing(\/|\.tsx?$)/.test(rel) || /(^|\/)test_pages\//.test(rel);
+
+/**
+ * Files that still reach another module's registration themselves, each to be handed it instead. The
+ * list only shrinks: a file that no longer needs its place here is reported too.
+ */
+const NOT_YET_HANDED = new Set([
+  'packages/analytics/analytics_environment.ts',
+  'packages/analytics/session_service.ts',
+  'packages/authentication/bloc/auth_bloc.ts',
+  'packages/authentication/login/login_cubit.ts',
+  'packages/authentication/services/browser_auth_platform.ts',
+  'packages/authentication/services/default_environment.ts',
+  'packages/authentication/ui/login_form/open_legal_url.ts',
+  'packages/authentication/ui/phone_login/phone_login_services.ts',
+  'packages/component_library/rating/lumo_rating_dialog.tsx',
+  'packages/core/logger/logger.ts',
+  'packages/core/models/language.ts',
+  'packages/core/models/sign_in_models.ts',
+  'packages/core/network/country.ts',
+  'packages/core/network/healthcheck/app_health_check.ts',
+  'packages/core/network/healthcheck/server_health.ts',
+  'packages/core/network/http_client.ts',
+  'packages/core/network/startup_trace.ts',
+  'packages/core/network/user_agent.ts',
+  'packages/core/repositories/app_repository.ts',
+  'packages/core/repositories/inline_trailer_history_repository.ts',
+  'packages/core/requests/request_support.ts',
+  'packages/core/services/firebase_remote_config_service.ts',
+  'packages/kavlo/bloc/outbox/viewer_writes.ts',
+  'packages/kavlo/routing/opening_episode.ts',
+  'packages/kavlo/routing/reel_pages.tsx',
+  'packages/kavlo/services/ads/ads_status.ts',
+  'packages/kavlo/services/cloud_app.ts',
+  'packages/kavlo/services/sharing/dev_share_double.ts',
+  'packages/kavlo/services/support/platform_layers.ts',
+  'packages/kavlo/ui/screens/chat/chat_services.tsx',
+  'packages/kavlo/ui/screens/chat/chats_screen.tsx',
+  'packages/kavlo/ui/screens/onboarding/onboarding_with_auth.tsx',
+  'packages/kavlo/ui/screens/profile/my_chats_section.tsx',
+  'packages/kavlo/ui/screens/reel/components/inline_feedback/reel_inline_feedback.tsx',
+  'packages/kavlo/ui/screens/reel/components/reel_page_controls.ts',
+  'packages/kavlo/ui/screens/reel/reel_analytics_service.ts',
+  'packages/kavlo/ui/screens/update/update_screen.tsx',
+]);
+
+/** `locator.x(...)` or `something.locator.x(...)`. */
+function isLocatorCall(node) {
+  const callee = node.callee;
+  if (callee.type !== 'MemberExpression') return false;
+  const target = callee.object;
+  if (target.type === 'Identifier') return target.name === 'locator';
+  return target.type === 'MemberExpression' && !target.computed && target.property.name === 'locator';
+}
+
+/** A key the module declares itself: its own slot, kept by its own accessor. */
+function isOwnKey(context, key) {
+  if (!key || key.type !== 'Identifier') return false;
+  let scope = context.sourceCode.getScope(key);
+  while (scope) {
+    const variable = scope.set.get(key.name);
+    if (variable) {
+      const def = variable.defs[0];
+      if (!def) return false;
+      // Inside a class body its name is bound in the class's own scope.
+      if (def.type === 'ClassName') return true;
+      return def.type === 'Variable' && variable.scope.type === 'module';
+    }
+    scope = scope.upper;
+  }
+  return false;
+}
+
+const rule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const rel = path.relative(ROOT, context.filename).split(path.sep).join('/');
+    if (!rel.startsWith('packages/') || rel.startsWith('packages/demo_backend/') || isTestFile(rel)) return {};
+    if (COMPOSITION_ROOT.some((re) => re.test(rel))) return {};
+    const listed = NOT_YET_HANDED.has(rel);
+    let reached = false;
+    return {
+      CallExpression(node) {
+        if (!isLocatorCall(node) || isOwnKey(context, node.arguments[0])) return;
+        reached = true;
+        if (listed) return;
+        context.report({
+          node,
+          message:
+            "Only start-up reads another module's registration: take it through the constructor (the app's holders and services from services/app_services.ts, views from useViewServices()).",
+        });
+      },
+      'Program:exit'(node) {
+        if (listed && !reached)
+          context.report({ node, message: `${rel} reads no other registration now: take it off NOT_YET_HANDED.` });
+      },
+    };
+  },
+};
+
+export default rule;
