@@ -110,6 +110,46 @@ test.describe('a visit to the feed', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("asks the first row's posters its layout answer names, before the app's code, and the cards take them", async ({
+    page,
+    pageErrors,
+  }) => {
+    const asked = recordRequests(page);
+    // A first row in another order than the app's built-in layout: the posters follow the answer.
+    let order: string[] = [];
+    await page.route(LAYOUT, async (route) => {
+      const response = await route.fetch();
+      const layout = (await response.json()) as {
+        tabs: { sections: { widgetType: string; entityType: string; entityIds: string[] }[] }[];
+      };
+      const row = layout.tabs[0]!.sections.find(
+        (s) => s.widgetType !== 'BANNER' && s.entityType === 'SHOW' && s.entityIds.length > 1,
+      )!;
+      row.entityIds.reverse();
+      order = row.entityIds;
+      await route.fulfill({ response, json: layout });
+    });
+    const entry = await slowEntry(page, 1500);
+    await page.goto('/');
+    await expect(page.locator(ROW_PICTURE).first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    // The answer's first cards, as drawn: each picture came from the ask made before the code.
+    const shown = await Promise.all(
+      order.slice(0, 4).map((id) =>
+        page
+          .locator(ROW_PICTURE.replaceAll('"] img', `"][data-show-id="${id}"] img`))
+          .first()
+          .evaluate((i) => new URL((i as HTMLImageElement).currentSrc).pathname),
+      ),
+    );
+    const pictures = asked.filter((r) => /\/cdn-cgi\/image\/width=/.test(r.url));
+    for (const path of shown) {
+      const asks = pictures.filter((r) => new URL(r.url).pathname === path);
+      expect(asks, `${path} asked once`).toHaveLength(1);
+      expect(asks[0]!.at, `${path} asked before the app's code came`).toBeLessThan(entry.arrivedAt());
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
   test('signs its guest in itself when the early ask fails, and still shows the feed', async ({ page, pageErrors }) => {
     const asked = recordRequests(page);
     let refused = false;

@@ -131,6 +131,7 @@ export * from './requests/recommendation_requests';
 export * from './requests/reel_requests';
 export * from './requests/layout_requests';
 export { withEarlyAnswers } from './requests/early_answers';
+export { firstRowPictures } from './requests/early_asks';
 export * from './requests/reel_history_requests';
 export * from './requests/user_show_metadata_requests';
 export * from './requests/user_reaction_requests';

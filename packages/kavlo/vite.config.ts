@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { appBuildInfo } from './build_info';
-import { firstBannerPictures, firstRowPictures } from './ui/screens/home/first_banner';
+import { firstBannerPictures } from './ui/screens/home/first_banner';
 import { featureChunks } from './feature_chunks';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -60,25 +60,11 @@ export default defineConfig(() => {
   const banner = firstBannerPictures(readFileSync(`${here}/assets/others/home_cache_india.json`, 'utf8'));
   process.env.VITE_firstBanner1x = banner?.x1 ?? '';
   process.env.VITE_firstBanner2x = banner?.x2 ?? '';
-  // And asks its first row's posters beside the script, so the cards draw them from the cache.
-  const firstRow = firstRowPictures(readFileSync(`${here}/assets/others/home_cache_india.json`, 'utf8'));
   const backend = process.env.KAVLO_BACKEND_ORIGIN ?? 'http://127.0.0.1:8080';
   const build = appBuildInfo(here);
   return {
     root: here,
-    plugins: [
-      react(),
-      earlyAsks(),
-      {
-        name: 'first-row-pictures',
-        transformIndexHtml: () =>
-          firstRow.map((p) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', imagesrcset: `${p.x1} 1x, ${p.x2} 2x`, fetchpriority: 'low' },
-            injectTo: 'head' as const,
-          })),
-      },
-    ],
+    plugins: [react(), earlyAsks()],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(build.version),
       'import.meta.env.VITE_APP_BUILD': JSON.stringify(build.buildNumber),

@@ -48,8 +48,17 @@ function env(storage: MemoryStorage | null, pathname = '/', replies: Record<stri
       return Response.json([{ id: 'r1', sequence: 1, releasedAt: 0, likes: 0, state: 'PUBLISHED' }]);
     return Response.json({ tabs: [] });
   }) as typeof globalThis.fetch;
-  const e: EarlyEnv = { origin: ORIGIN, pathname, storage, fetch, now: () => NOW, randomId: () => 'made-id' };
-  return { env: e, sent };
+  const preloaded: string[] = [];
+  const e: EarlyEnv = {
+    origin: ORIGIN,
+    pathname,
+    storage,
+    fetch,
+    now: () => NOW,
+    randomId: () => 'made-id',
+    preloadPicture: (srcset) => preloaded.push(srcset),
+  };
+  return { env: e, sent, preloaded };
 }
 
 const session = (expiresAt: number) =>
@@ -160,6 +169,83 @@ describe('the served page asks what the home feed waits for', () => {
       await expect(a.headers).rejects.toThrow();
     }
     expect(sent.filter((s) => pending.some((p) => s.url === ORIGIN + p))).toEqual([]);
+  });
+
+  const show = (id: string, poster: string) => ({
+    id,
+    thumbnailUrl: `/media/${id}-wide.jpg`,
+    metadata: [{ type: 'THUMBNAIL_5X8', value: poster }],
+  });
+  const rowOf = (ids: string[], extra: Record<string, unknown> = {}) => ({
+    widgetType: 'HORIZONTAL_RANKING_VIEW',
+    entityType: 'SHOW',
+    entityIds: ids,
+    ...extra,
+  });
+  const shows = ['a', 'b', 'c', 'd', 'e'].map((id) => show(id, `/media/${id}.jpg`));
+  const picture = (id: string) =>
+    `/cdn-cgi/image/width=150,f=webp,scq=50/media/${id}.jpg 1x, /cdn-cgi/image/width=250,f=webp,scq=50/media/${id}.jpg 2x`;
+
+  it.each([
+    {
+      answer: 'the first row after the banner: its first four cards',
+      layout: {
+        tabs: [
+          {
+            sections: [
+              { widgetType: 'BANNER', entityType: 'BANNER_CONTENT', entityIds: ['x'] },
+              rowOf(['e', 'd', 'c', 'b', 'a']),
+            ],
+          },
+          { sections: [rowOf(['a'])] },
+        ],
+        shows,
+      },
+      pictures: ['e', 'd', 'c', 'b'].map(picture),
+    },
+    {
+      answer: 'an empty Continue Watching row first: the row after it',
+      layout: {
+        tabs: [{ sections: [rowOf([]), rowOf(['a'], { config: { sectionType: 'CONTINUE_READING' } }), rowOf(['b'])] }],
+        shows,
+      },
+      pictures: [picture('b')],
+    },
+    {
+      answer: 'a show without a card poster: its own picture; one missing or elsewhere: left out',
+      layout: {
+        tabs: [{ sections: [rowOf(['w', 'gone', 'far', 'a'])] }],
+        shows: [
+          { id: 'w', thumbnailUrl: '/media/w.jpg', metadata: [] },
+          show('far', 'https://elsewhere.test/far.jpg'),
+          ...shows,
+        ],
+      },
+      pictures: [picture('w'), picture('a')],
+    },
+  ])('asks the posters of the layout it was answered: $answer', async ({ layout, pictures }) => {
+    const { env: e, preloaded } = env(new MemoryStorage(), '/', { [EARLY_LAYOUT_PATH]: () => Response.json(layout) });
+    const early = startEarlyAsks(e)!;
+    await Promise.all(early.asks.map((a) => a.response));
+    await settle();
+    expect(preloaded).toEqual(pictures);
+  });
+
+  it.each([
+    ['an error status', () => Response.json({ tabs: [{ sections: [rowOf(['a'])] }], shows }, { status: 500 })],
+    ['a body that is not JSON', () => new Response('<html>busy</html>')],
+    ['tabs that are not a list', () => Response.json({ tabs: { 0: { sections: [rowOf(['a'])] } }, shows })],
+    ['sections that are not objects', () => Response.json({ tabs: [{ sections: ['a', 3, null] }], shows })],
+    ['shows that are not a list', () => Response.json({ tabs: [{ sections: [rowOf(['a'])] }], shows: 'a' })],
+    ['an answer that is a list', () => Response.json([1, 2])],
+  ])('asks no picture for %s, and the app still reads the reply', async (_case, reply) => {
+    const { env: e, preloaded } = env(new MemoryStorage(), '/', { [EARLY_LAYOUT_PATH]: reply });
+    const early = startEarlyAsks(e)!;
+    const layout = early.asks.find((a) => a.url.endsWith(EARLY_LAYOUT_PATH))!;
+    const response = await layout.response;
+    await settle();
+    expect(preloaded).toEqual([]);
+    expect(response.bodyUsed).toBe(false);
   });
 
   it('reads what the app keeps where the app keeps it, and keeps the device id the app then reads', async () => {

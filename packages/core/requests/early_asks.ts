@@ -20,6 +20,10 @@ const COUNTRY_KEY = 'kavlo.prefs.countryCode';
 /** A token this close to its expiry is the app's to refresh. */
 const REFRESH_MARGIN_MS = 5 * 60_000;
 const ISO_CODE = /^[A-Za-z]{2}$/;
+/** Width the show cards ask their posters at, in design units; the tests hold it to the cards'. */
+const CARD_WIDTH = 110;
+/** The cards of the first row a phone's first screen builds (the last one in part). */
+const FIRST_ROW_CARDS = 4;
 
 export interface EarlyAsk {
   method: string;
@@ -50,6 +54,8 @@ export interface EarlyEnv {
   fetch: typeof fetch;
   now: () => number;
   randomId: () => string;
+  /** Asks a picture ahead, as an `imagesrcset` by density, so the card that asks it finds it. */
+  preloadPicture: (srcset: string) => void;
 }
 
 function stored(storage: EarlyEnv['storage'], key: string): unknown {
@@ -107,6 +113,45 @@ function wantedAt(pathname: string): Wanted | null {
     { method: 'POST', path: EARLY_SHOW_PATH, body: JSON.stringify({ showId: show }) },
     { method: 'GET', path: `${EARLY_EPISODES_PATH}${show}?`, body: null },
   ];
+}
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/**
+ * The posters of a layout answer's first row of cards (on its first tab, after its banner, past a
+ * Continue Watching row, which a first visit leaves empty), at the addresses the cards ask at
+ * density 1 and 2; only those on the page's own origin.
+ */
+export function firstRowPictures(layout: unknown, count = FIRST_ROW_CARDS): { x1: string; x2: string }[] {
+  if (!isObject(layout)) return [];
+  const tab = list(layout.tabs)[0];
+  const row = list(isObject(tab) ? tab.sections : null).find(
+    (s) =>
+      isObject(s) &&
+      s.widgetType !== 'BANNER' &&
+      s.entityType === 'SHOW' &&
+      !(isObject(s.config) && s.config.sectionType === 'CONTINUE_READING') &&
+      list(s.entityIds).length > 0,
+  );
+  if (!isObject(row)) return [];
+  const shows = new Map(
+    list(layout.shows)
+      .filter(isObject)
+      .map((show) => [show.id, show]),
+  );
+  return list(row.entityIds)
+    .slice(0, count)
+    .flatMap((id) => {
+      const show = shows.get(id);
+      const poster = list(show?.metadata).find((m) => isObject(m) && m.type === 'THUMBNAIL_5X8');
+      const path = isObject(poster) && typeof poster.value === 'string' ? poster.value : show?.thumbnailUrl;
+      if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) return [];
+      const at = (dpr: number) =>
+        `/cdn-cgi/image/width=${Math.ceil((CARD_WIDTH * dpr) / 50) * 50},f=webp,scq=50${path}`;
+      return [{ x1: at(1), x2: at(2) }];
+    });
 }
 
 /**
@@ -168,7 +213,15 @@ export function startEarlyAsks(env: EarlyEnv): EarlyAsks | null {
       // The app's client names a JSON body this way; the service reads a body by its type.
       ...(w.body !== null ? { 'content-type': 'application/json; charset=utf-8' } : {}),
     }));
-    void ask(w.method, w.path, headers, w.body);
+    const response = ask(w.method, w.path, headers, w.body);
+    // The first row's posters follow the layout's answer: they come while the app's code is on its way.
+    if (w.path === EARLY_LAYOUT_PATH)
+      response
+        .then((r) => (r.ok ? (r.clone().json() as Promise<unknown>) : null))
+        .then((answer) => {
+          for (const p of firstRowPictures(answer)) env.preloadPicture(`${p.x1} 1x, ${p.x2} 2x`);
+        })
+        .catch(() => undefined);
   }
   return { asks, trace };
 }
@@ -191,6 +244,14 @@ export function startEarlyAsksInPage(): void {
       const c = globalThis.crypto;
       if (typeof c.randomUUID === 'function') return c.randomUUID();
       return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+    },
+    preloadPicture: (srcset) => {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.setAttribute('imagesrcset', srcset);
+      link.setAttribute('fetchpriority', 'low');
+      document.head.append(link);
     },
   });
   if (early) (globalThis as Record<string, unknown>)[EARLY_ASKS] = early;

@@ -30,7 +30,7 @@ import { PageGuard } from '../ui/page/base_page';
 import { Position } from '../routing/position';
 import { AppBlocObserver } from './app_bloc_observer';
 import { registerPlatformServices } from './platform_services';
-import { startEarlyHomeLayout } from '../bloc/home/early_layout';
+import { earlyHomeLayoutSettled, startEarlyHomeLayout } from '../bloc/home/early_layout';
 import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
 import { StartupErrorPage, StartupWaitPage } from './startup_error_page';
 import { ServiceBusyError, whenServiceLets } from './startup_wait';
@@ -74,6 +74,8 @@ export interface StartupDeps {
   initAdMob: () => Promise<void>;
   initVodSdk: () => Promise<void>;
   traceAppStartup: () => Promise<void>;
+  /** Settles when what the first screen draws is in, or has waited long enough; the first render waits for it. */
+  firstScreenData?: () => Promise<void>;
   /** Attaches the root component to the screen. */
   runApp: (root: ReactNode) => void;
   /** Start-up waits this long because the service asked it to; the page says so meanwhile. */
@@ -148,6 +150,12 @@ export const rootErrorHooks: RootOptions = {
   onRecoverableError: (error, info) => report(error, info, true),
 };
 
+/**
+ * How long the first render waits for the home layout asked at start-up: when its reply is in, it is
+ * being decoded, and the shell and the feed then draw in one pass; a slower service gets the shell first.
+ */
+export const FIRST_RENDER_LAYOUT_WAIT_MS = 250;
+
 /** The addresses a start opens the home feed at: only they want its layout before anything else. */
 const opensFeed = (path: string): boolean => path === '/' || path === '/home';
 
@@ -176,6 +184,7 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
           startupReloadInvalidatesCache(defaultLocator.maybeGet(SharedPreferenceService), Date.now()),
         );
     },
+    firstScreenData: () => earlyHomeLayoutSettled(FIRST_RENDER_LAYOUT_WAIT_MS),
     afterFirstScreen,
     // The sinks' code loads once the first screen is up; what is logged before waits for it.
     initAnalytics: () => AnalyticsService.instance.init(afterFirstScreen),
@@ -256,6 +265,7 @@ export async function bootstrap(builder: AppBuilder, deps: StartupDeps): Promise
     deps.initVodSdk().catch((e: unknown) => logger.warn('The video SDK did not start', e));
     const root = await builder(repository);
     void deps.traceAppStartup();
+    await deps.firstScreenData?.();
     deps.runApp(root);
   } catch (error) {
     logger.error('Start-up failed', error, error instanceof Error ? (error.stack ?? null) : null);

@@ -19,6 +19,7 @@ import { HOME_CACHE_INDIA, HOME_CACHE_NON_INDIA, loadHomeCacheAsset } from './ho
 import { layout, layoutOfTabs } from '../../testing/home_layout_fixtures';
 import { setUpHomeTest, type HomeTestEnvironment } from '../../testing/home_test_support';
 import { deferred } from '../episode_player/testing/episode_fixtures';
+import { earlyHomeLayoutIn, earlyHomeLayoutSettled, startEarlyHomeLayout, takeEarlyHomeLayout } from './early_layout';
 
 class RecordingObserver extends BlocObserver {
   readonly errors: string[] = [];
@@ -168,6 +169,70 @@ describe('HomeBloc loading', () => {
     await first;
     expect(states).toEqual([new HomeBlocLoading(), loaded(SERVER)]);
     expect(observer.errors).toEqual([]);
+  });
+});
+
+describe("HomeBloc and the start-up's layout", () => {
+  /** A holder over the layout asked at start-up, as the app makes it; any other ask fails the test. */
+  function fromStartup() {
+    const asked: boolean[] = [];
+    const made = makeBloc({
+      answerIn: earlyHomeLayoutIn,
+      fetchLayout: (invalidate) => {
+        asked.push(invalidate);
+        return takeEarlyHomeLayout(invalidate) ?? Promise.reject(new Error('asked again'));
+      },
+      loadAsset: async () => assetEntry(1),
+    });
+    return { ...made, asked };
+  }
+
+  it.each([
+    { stored: undefined, tab: 0 },
+    { stored: { state: 'HomeBlocLoaded', data: layoutOfTabs(3).toJson(), selectedTabIndex: 2 }, tab: 2 },
+  ])('starts on an answer already in, on the kept tab ($tab), with no loader and no second ask', async (c) => {
+    setUp({ stored: c.stored });
+    startEarlyHomeLayout(false, async () => SERVER);
+    await earlyHomeLayoutSettled(1_000);
+    const { bloc, states, asked } = fromStartup();
+    expect(bloc.state).toEqual(loaded(SERVER, c.tab));
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    expect(states).toEqual([]);
+    expect(asked).toEqual([false]);
+    expect(env.tracer.marked).toContain(PerformanceEventType.homeLoaded);
+  });
+
+  it.each([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a malformed answer', () => Promise.reject(new SyntaxError('Unexpected token < in JSON'))],
+  ])('draws the built-in layout after its loader when the answer is %s', async (_case, reply) => {
+    setUp();
+    startEarlyHomeLayout(false, reply);
+    await earlyHomeLayoutSettled(1_000);
+    const { bloc, states } = fromStartup();
+    expect(bloc.state).toEqual(new HomeBlocInitial());
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 1, 'builtIn')]);
+  });
+
+  it('shows its loader, then the answer, when the answer is not in yet; the wait before the first render is bounded', async () => {
+    setUp();
+    const answer = deferred<HomePageLayoutV2>();
+    startEarlyHomeLayout(false, () => answer.promise);
+    let waited = false;
+    void earlyHomeLayoutSettled(250).then(() => (waited = true));
+    await env.clock.advance(249);
+    expect(waited).toBe(false);
+    await env.clock.advance(1);
+    expect(waited).toBe(true);
+    const { bloc, states } = fromStartup();
+    await bloc.add(new HomeBlocInitEvent());
+    const load = bloc.add(new HomeLoadEvent(false));
+    answer.resolve(SERVER);
+    await load;
+    expect(states).toEqual([new HomeBlocLoading(), loaded(SERVER)]);
   });
 });
 

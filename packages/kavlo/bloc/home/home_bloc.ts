@@ -15,7 +15,7 @@ import {
 import { HydratedBloc, isStoredMap, isStoredObject, storedFormat, storedSchema, type Emitter } from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
 import { homeCacheAssetFor, loadHomeCacheAsset } from './home_layout_assets';
-import { takeEarlyHomeLayout } from './early_layout';
+import { earlyHomeLayoutIn, takeEarlyHomeLayout } from './early_layout';
 
 /** How a tab change came about. */
 export class InteractionType extends BaseEnum {
@@ -119,6 +119,8 @@ export class HomeBlocLoaded extends HomeBlocState {
 export interface HomeLayoutSources {
   fetchLayout(invalidateCache: boolean): Promise<HomePageLayoutV2>;
   loadAsset(path: string): Promise<string>;
+  /** The start-up's layout answer when it is in before the holder is made; the first load takes it too. */
+  answerIn(): HomePageLayoutV2 | null;
 }
 
 export interface HomeBlocDeps extends Partial<HomeLayoutSources> {
@@ -133,6 +135,7 @@ export interface HomeBlocDeps extends Partial<HomeLayoutSources> {
 const defaultSources: HomeLayoutSources = {
   fetchLayout: (invalidate) => takeEarlyHomeLayout(invalidate) ?? getHomePageLayoutV2(invalidate),
   loadAsset: loadHomeCacheAsset,
+  answerIn: earlyHomeLayoutIn,
 };
 
 const STORAGE_KEY = 'HomeBloc';
@@ -195,6 +198,8 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   private readonly sources: HomeLayoutSources;
   /** The layout of the previous launch, kept for a first load that fails. */
   private readonly stored: HomeBlocLoaded | null;
+  /** Made with the service's answer in: the first screen draws it at once, with no loader before it. */
+  private readonly answeredAtStart: boolean;
 
   private readonly analytics: HomeBlocDeps['analytics'];
   private readonly preferences: HomeBlocDeps['preferences'];
@@ -208,6 +213,9 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     this.tracer = tracer;
     if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.loaded(this.state), preferences()));
     this.stored = this.state instanceof HomeBlocLoaded ? this.state : null;
+    const answer = this.sources.answerIn();
+    this.answeredAtStart = answer !== null;
+    if (answer) this.emit(this.loaded(new HomeBlocLoaded(answer, this.stored?.selectedTabIndex ?? 0)));
     this.on(HomeBlocInitEvent, (_e, emit) => this._onInit(emit));
     this.on(HomeLoadEvent, (e, emit) => this._onLoad(e, emit));
     this.on(HomeTabSelectedEvent, (e, emit) => this._onTabChanged(e, emit));
@@ -226,7 +234,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   private _onInit(emit: Emitter<HomeBlocState>): void {
     // The restored layout gives way to the loader: a launch shows the service's layout first, and the
     // stored one only when the service does not answer.
-    emit(new HomeBlocLoading());
+    if (!this.answeredAtStart) emit(new HomeBlocLoading());
   }
 
   private async _onLoad(event: HomeLoadEvent, emit: Emitter<HomeBlocState>): Promise<void> {

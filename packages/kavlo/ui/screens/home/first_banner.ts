@@ -2,8 +2,6 @@
 
 /** Height the home banner's picture is asked at, in design units (times the picture density). */
 export const BANNER_RESIZE_HEIGHT = 160;
-/** Width the show cards ask their posters at, in design units; poster_hint_extra's, which this file cannot import. */
-export const CARD_RESIZE_WIDTH = 110;
 /** The cards of the first row a phone's first screen shows (the last one in part). */
 export const FIRST_ROW_CARDS = 4;
 const RESIZE_OPTIONS = ',f=webp,scq=50';
@@ -18,57 +16,6 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 function metadata(show: Json, type: string): string | null {
   const entry = list(show.metadata).find((m) => isObject(m) && m.type === type);
   return isObject(entry) && typeof entry.value === 'string' ? entry.value : null;
-}
-
-const resizedAt = (path: string, size: string, units: number, dpr: number) =>
-  `/cdn-cgi/image/${size}=${Math.ceil((units * dpr) / 50) * 50}${RESIZE_OPTIONS}${path}`;
-
-const ownPath = (path: string | null): path is string => !!path?.startsWith('/') && !path.startsWith('//');
-
-function shownTab(file: Json): Json | null {
-  if (!isObject(file.data)) return null;
-  const tabs = list(file.data.tabs);
-  const shown = typeof file.selectedTabIndex === 'number' ? file.selectedTabIndex : 0;
-  const tab = tabs[shown] ?? tabs[0];
-  return isObject(tab) ? tab : null;
-}
-
-/**
- * The posters of the first row of cards a layout file shows (after its banner, past a Continue
- * Watching row, which a first visit leaves empty), as the cards ask them at density 1 and 2: the
- * page asks them beside its script, so the cards find them in the cache. Only those on the page's
- * own origin.
- */
-export function firstRowPictures(layoutText: string, count = FIRST_ROW_CARDS): { x1: string; x2: string }[] {
-  const file: unknown = JSON.parse(layoutText);
-  if (!isObject(file) || !isObject(file.data)) return [];
-  const tab = shownTab(file);
-  const row = list(tab?.sections).find(
-    (s) =>
-      isObject(s) &&
-      s.widgetType !== 'BANNER' &&
-      s.entityType === 'SHOW' &&
-      !(isObject(s.config) && s.config.sectionType === 'CONTINUE_READING') &&
-      list(s.entityIds).length > 0,
-  );
-  if (!isObject(row)) return [];
-  const shows = new Map(
-    list(file.data.shows)
-      .filter(isObject)
-      .map((show) => [show.id, show]),
-  );
-  return list(row.entityIds)
-    .slice(0, count)
-    .flatMap((id) => {
-      const show = shows.get(id);
-      const path = show
-        ? (metadata(show, 'THUMBNAIL_5X8') ?? (typeof show.thumbnailUrl === 'string' ? show.thumbnailUrl : null))
-        : null;
-      if (!ownPath(path)) return [];
-      return [
-        { x1: resizedAt(path, 'width', CARD_RESIZE_WIDTH, 1), x2: resizedAt(path, 'width', CARD_RESIZE_WIDTH, 2) },
-      ];
-    });
 }
 
 /**

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { DEFAULT_CDN_OPTIONS, ImageCDNService } from '@kavlo/component_library';
-import { EntityType, HomePageLayoutV2, ShowMetadataType } from '@kavlo/core';
-import { BANNER_RESIZE_HEIGHT, FIRST_ROW_CARDS, firstBannerPictures, firstRowPictures } from '../first_banner';
+import { EntityType, HomePageLayoutV2, ShowMetadataType, firstRowPictures } from '@kavlo/core';
+import { BANNER_RESIZE_HEIGHT, FIRST_ROW_CARDS, firstBannerPictures } from '../first_banner';
 import { POSTER_RESIZE_WIDTH } from './show_cards';
 import { backdropOf } from './banner/banner_carousel_v2';
 import { bannersForSection } from './section_logic';
@@ -86,9 +86,10 @@ describe('the first banner the page draws', () => {
   });
 });
 
-describe("the first row's posters the page asks ahead", () => {
-  it("are the addresses the built-in layout's first row of cards asks, at density 1 and 2", () => {
-    const layout = HomePageLayoutV2.fromJson(JSON.parse(BUILT_IN).data);
+describe("the first row's posters the page asks once the layout is in", () => {
+  it("are the addresses a layout's first row of cards asks, at density 1 and 2, for the cards built first", () => {
+    const answer = (JSON.parse(BUILT_IN) as { data: unknown }).data;
+    const layout = HomePageLayoutV2.fromJson(answer as Record<string, never>);
     // The first row a first visit draws: a Continue Watching row before it is empty then.
     const row = layout.tabs[0]!.sections.find(
       (s) => s.entityType === EntityType.show && s.config.sectionType !== 'CONTINUE_READING' && s.entityIds.length > 0,
@@ -105,12 +106,14 @@ describe("the first row's posters the page asks ahead", () => {
       return { x1: at(1), x2: at(2) };
     });
     expect(expected).toHaveLength(FIRST_ROW_CARDS);
-    expect(firstRowPictures(BUILT_IN)).toEqual(expected);
+    expect(firstRowPictures(answer)).toEqual(expected);
   });
 
   it('are none for a tab without a row, and leave out pictures on another host', () => {
-    const file = (sections: unknown[], thumbnailUrl = '/media/a.jpg') =>
-      JSON.stringify({ data: { tabs: [{ sections }], shows: [{ id: 'a', thumbnailUrl, metadata: [] }] } });
+    const file = (sections: unknown[], thumbnailUrl = '/media/a.jpg') => ({
+      tabs: [{ sections }],
+      shows: [{ id: 'a', thumbnailUrl, metadata: [] }],
+    });
     expect(firstRowPictures(file([{ widgetType: 'BANNER', entityType: 'BANNER_CONTENT', entityIds: ['x'] }]))).toEqual(
       [],
     );
