@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from './scripts/lint/boundaries.js';
+import spacing from './scripts/lint/spacing.js';
 
 const COLOUR_FROM_THEME =
   'Name the colour from the theme: LumoColors for a role, else LumoPalette (translucent() for an opacity).';
@@ -46,7 +47,7 @@ export default tseslint.config(
     plugins: {
       '@typescript-eslint': tseslint.plugin,
       'react-hooks': reactHooks,
-      kavlo: boundaries,
+      kavlo: { rules: { ...boundaries.rules, ...spacing.rules } },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -112,6 +113,20 @@ export default tseslint.config(
     files: ['packages/**/*.ts'],
     ignores: ['packages/demo_backend/**', '**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...TYPE_FROM_SCALE] },
+  },
+  {
+    // Spacing comes from the theme's steps; platform sits below the theme and draws no view of its own.
+    files: ['packages/**/*.{ts,tsx}'],
+    ignores: [
+      'packages/demo_backend/**',
+      'packages/platform/**',
+      'packages/component_library/theme/**',
+      '**/*.test.{ts,tsx}',
+      '**/testing/**',
+      'packages/kavlo/ui/screens/reel/**',
+      'packages/kavlo/ui/screens/home/**',
+    ],
+    rules: { 'kavlo/spacing-from-scale': 'error' },
   },
   {
     // Test helpers named use* register test hooks, not React hooks.

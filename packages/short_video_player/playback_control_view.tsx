@@ -185,9 +185,9 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
       <div
         style={{
           position: 'absolute',
-          left: 12,
-          right: 12,
-          bottom: 24,
+          left: LumoSpace.lg,
+          right: LumoSpace.lg,
+          bottom: LumoSpace.xxl,
           color: LumoPalette.white,
           font: '12px system-ui, sans-serif',
         }}
@@ -197,7 +197,7 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
             aria-label="Resolution"
             value={resolution}
             onChange={(e) => choose(e.currentTarget.value as ResolutionName)}
-            style={{ marginBottom: 8 }}
+            style={{ marginBottom: LumoSpace.md }}
           >
             {Object.keys(RESOLUTIONS).map((r) => (
               <option key={r} value={r}>

@@ -5,7 +5,7 @@ import { useOverlayRoute } from '../overlay/lumo_context';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
-import { LumoLayout, LumoRadius } from '../theme/layout';
+import { LumoLayout, LumoRadius, LumoSpace, edges } from '../theme/layout';
 
 export interface LumoBottomSheetProps {
   children?: ReactNode;
@@ -52,7 +52,7 @@ export function LumoBottomSheet({
               display: 'flex',
               justifyContent: 'space-between',
               alignItems: 'flex-start',
-              padding: '8px 16px 0',
+              padding: edges(LumoSpace.md, LumoSpace.xl, 0),
             }}
           >
             {title ? <h2 style={titleStyle}>{title}</h2> : <div />}

@@ -3,7 +3,7 @@ import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import type { TouchData } from '../touchable/touchable';
 import { TickIcon } from './icons';
-import { squareOf } from '../theme/layout';
+import { squareOf, LumoSpace } from '../theme/layout';
 
 export interface LumoCheckboxProps {
   checked: boolean;
@@ -32,7 +32,7 @@ export function LumoCheckbox({ checked, onTap, data, label }: LumoCheckboxProps)
           borderRadius: 12,
           background: checked ? LumoColors.accent : 'transparent',
           border: checked ? 'none' : `1px solid ${LumoColors.border}`,
-          padding: 4,
+          padding: LumoSpace.xs,
           display: 'flex',
         }}
       >

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { LumoColors, LumoPalette } from '../theme/colors';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
-import { LumoLayout, LumoRadius } from '../theme/layout';
+import { LumoLayout, LumoRadius, LumoSpace, edges } from '../theme/layout';
 
 /** Turns the text as typed into the text kept; gets the previous text too. */
 export type InputFormatter = (next: string, previous: string) => string;
@@ -135,7 +135,7 @@ export function LumoTextField({
             ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.medium }),
             boxSizing: 'border-box',
             ...LumoLayout.full,
-            padding: '0 12px',
+            padding: edges(0, LumoSpace.lg),
             textAlign: 'start',
             background: LumoColors.surfaceRaised,
             border: `1px solid ${focused ? focusedBorderColor : LumoColors.border}`,

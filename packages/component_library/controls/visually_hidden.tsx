@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { squareOf } from '../theme/layout';
+import { LumoSpace, squareOf } from '../theme/layout';
 
 /** Text a screen reader reads as part of its control's name, kept off the screen. */
 export function VisuallyHidden({ children }: { children: ReactNode }) {
@@ -9,7 +9,7 @@ export function VisuallyHidden({ children }: { children: ReactNode }) {
         position: 'absolute',
         ...squareOf(1),
 
-        margin: -1,
+        margin: -LumoSpace.hair,
         padding: 0,
         border: 0,
         overflow: 'hidden',

@@ -7,7 +7,7 @@ import { LumoColors, translucent } from '../theme/colors';
 import { h, screenWidth } from '../theme/design_units';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import type { LumoDialogName } from './lumo_dialog_name';
-import { LumoLayout, LumoRadius } from '../theme/layout';
+import { LumoLayout, LumoRadius, edges } from '../theme/layout';
 
 const DialogNameContext = createContext<LumoDialogName | null>(null);
 
@@ -29,7 +29,7 @@ export interface Insets {
 
 export function LumoDialogContent({ children, margin = {} }: { children?: ReactNode; margin?: Insets }) {
   const { left = 0, top = 16, right = 0, bottom = 16 } = margin;
-  return <div style={{ margin: `${top}px ${right}px ${bottom}px ${left}px` }}>{children}</div>;
+  return <div style={{ margin: edges(top, right, bottom, left) }}>{children}</div>;
 }
 
 export interface LumoDialogActionProps {

@@ -25,7 +25,7 @@ import { showLumoDialog } from '../dialog/show_lumo_dialog';
 import { MainContextService } from '../snackbar/main_context_service';
 import { LumoColors, LumoPalette } from '../theme/colors';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
-import { LumoLayout } from '../theme/layout';
+import { LumoLayout, LumoSpace, edges } from '../theme/layout';
 
 const BACKGROUND = '/assets/images/att_dialog_bg.webp';
 const BANNER = '/assets/images/rating_prompt_banner.webp';
@@ -81,7 +81,7 @@ function HiddenOnError({ src, style }: { src: string; style: CSSProperties }) {
 
 function RatingContent({ title, subtitle }: { title: string; subtitle: string }) {
   return (
-    <div style={{ position: 'relative', textAlign: 'center', padding: '0 16px 16px' }}>
+    <div style={{ position: 'relative', textAlign: 'center', padding: edges(0, LumoSpace.xl, LumoSpace.xl) }}>
       <HiddenOnError
         src={BACKGROUND}
         style={{ ...LumoLayout.fill, ...LumoLayout.full, objectFit: 'cover', zIndex: 0 }}
@@ -91,7 +91,7 @@ function RatingContent({ title, subtitle }: { title: string; subtitle: string })
         <h2
           style={{
             ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold, lineHeight: 1.25 }),
-            margin: '12px 0 8px',
+            margin: edges(LumoSpace.lg, 0, LumoSpace.md),
             whiteSpace: 'pre-line',
           }}
         >

@@ -5,7 +5,7 @@ import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import type { SnackbarMessenger } from './snackbar_messenger';
-import { LumoLayout, LumoRadius } from '../theme/layout';
+import { LumoLayout, LumoRadius, LumoSpace } from '../theme/layout';
 
 export interface SnackBarContentProps {
   backgroundColor: string;
@@ -52,7 +52,7 @@ export function SnackBarContent({
         style={{
           ...LumoLayout.spread,
 
-          padding: 16,
+          padding: LumoSpace.xl,
           background: backgroundColor,
           border: `1px solid ${LumoColors.surfaceRaised}`,
           borderRadius,
@@ -60,7 +60,7 @@ export function SnackBarContent({
         }}
       >
         {iconAssetPath && (
-          <img src={assetUrl(iconAssetPath)} alt="" style={{ height: 20, marginRight: 12, flex: 'none' }} />
+          <img src={assetUrl(iconAssetPath)} alt="" style={{ height: 20, marginRight: LumoSpace.lg, flex: 'none' }} />
         )}
         <span style={{ ...messageStyle, ...LumoLayout.flexible, overflowWrap: 'anywhere' }}>{message}</span>
         {showCloseIcon ? (
@@ -69,7 +69,13 @@ export function SnackBarContent({
             scaleOnPress={false}
             semanticsLabel="Close"
             onTap={() => messenger?.hideCurrentSnackBar()}
-            style={{ display: 'flex', padding: 4, margin: -4, flex: 'none', pointerEvents: 'auto' }}
+            style={{
+              display: 'flex',
+              padding: LumoSpace.xs,
+              margin: -LumoSpace.xs,
+              flex: 'none',
+              pointerEvents: 'auto',
+            }}
           >
             <CloseIcon size={18} weight={2.5} color={LumoColors.text} />
           </LumoTouchable>
@@ -78,7 +84,7 @@ export function SnackBarContent({
             name={AnalyticsEvent.snackBarActionClick}
             scaleOnPress={false}
             onTap={() => onAction?.()}
-            style={{ flex: 'none', marginLeft: 12, pointerEvents: 'auto' }}
+            style={{ flex: 'none', marginLeft: LumoSpace.lg, pointerEvents: 'auto' }}
           >
             <span style={actionTextStyle ?? { ...messageStyle, color: LumoColors.accent }}>{actionText}</span>
           </LumoTouchable>

@@ -50,16 +50,38 @@ export function lineClamp(lines: number): CSSProperties {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 }
 
-/** Gaps between items, in CSS pixels: the steps the views space with. */
+/**
+ * Spacing in CSS pixels: the steps every padding, margin, gap and inset of the views is written with
+ * (lint refuses a number of pixels there). A length that is not spacing (a header's height to clear, a
+ * picture's size) is named where it is measured.
+ */
 export const LumoSpace = {
+  /** A hairline: a badge's top and bottom, a hidden element's margin. */
+  hair: 1,
   xxs: 2,
   xs: 4,
   sm: 6,
   md: 8,
+  mdPlus: 10,
   lg: 12,
+  lgPlus: 14,
   xl: 16,
+  xlPlus: 20,
   xxl: 24,
+  xxxl: 32,
+  huge: 40,
+  giant: 48,
 } as const;
+
+type Edge = number | 'auto';
+
+/**
+ * Padding or a margin in CSS shorthand, sides in CSS order (top, right, bottom, left):
+ * `edges(0, LumoSpace.xl)` is '0 16px'.
+ */
+export function edges(...sides: [Edge, Edge] | [Edge, Edge, Edge] | [Edge, Edge, Edge, Edge]): string {
+  return sides.map((side) => (typeof side === 'string' || side === 0 ? String(side) : `${side}px`)).join(' ');
+}
 
 /** Corner radii: cards `lg`, chips and buttons `md`, a pill's ends `pill`, a circle `round`. */
 export const LumoRadius = {

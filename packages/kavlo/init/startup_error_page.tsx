@@ -7,6 +7,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 
 function StartupPage({ title, children }: { title: string; children: ReactNode }) {
@@ -18,7 +19,7 @@ function StartupPage({ title, children }: { title: string; children: ReactNode }
         ...LumoLayout.center,
         flexDirection: 'column',
         gap: LumoSpace.xl,
-        padding: 24,
+        padding: LumoSpace.xxl,
         boxSizing: 'border-box',
         background: LumoColors.sheet,
         color: LumoColors.text,
@@ -56,7 +57,7 @@ export function StartupErrorPage({
         type="button"
         onClick={onRetry}
         style={{
-          padding: '10px 24px',
+          padding: edges(LumoSpace.mdPlus, LumoSpace.xxl),
           borderRadius: LumoRadius.md,
           border: 'none',
           background: LumoColors.accent,

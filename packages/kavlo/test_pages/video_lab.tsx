@@ -5,6 +5,8 @@ import { browserVideoServices, VideoServicesProvider } from '@kavlo/video_servic
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { MuteButton, PageController, ShortVideoScene } from '@kavlo/short_video_player';
 
+import { LumoSpace } from '@kavlo/component_library';
+
 /**
  * A page of the end-to-end suite: the pager over the demo back end's sample clips, MP4 and HLS
  * in turn, or (with ?view=inline) a long page with one inline player in its middle.
@@ -39,7 +41,7 @@ function PagerLab() {
         enablePip={false}
         subtitleEnabled={false}
         overlayBuilder={(controller, index) => (
-          <div data-testid={`overlay-${index}`} style={{ position: 'absolute', right: 12, bottom: 96 }}>
+          <div data-testid={`overlay-${index}`} style={{ position: 'absolute', right: LumoSpace.lg, bottom: 96 }}>
             <MuteButton controller={controller} />
           </div>
         )}
@@ -50,7 +52,7 @@ function PagerLab() {
         onVideoFinished={() => undefined}
         onVisibilityChanged={() => undefined}
       />
-      <output data-testid="current-page" style={{ position: 'absolute', left: 8, top: 8 }}>
+      <output data-testid="current-page" style={{ position: 'absolute', left: LumoSpace.md, top: LumoSpace.md }}>
         {current}
       </output>
     </div>
@@ -59,7 +61,7 @@ function PagerLab() {
 
 function InlineLab() {
   const filler = (label: string) => (
-    <div style={{ height: '150vh', padding: 16, boxSizing: 'border-box' }} data-testid={label}>
+    <div style={{ height: '150vh', padding: LumoSpace.xl, boxSizing: 'border-box' }} data-testid={label}>
       {label}
     </div>
   );

@@ -15,6 +15,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { countries } from '../../countries/countries';
 import { showModalSheet, useKeyboardInset } from '../sheet/modal_sheet';
@@ -72,7 +73,7 @@ export function CountryDropDown({
         style={{
           height,
           boxSizing: 'border-box',
-          padding: `0 ${w(16)}px`,
+          padding: edges(0, w(LumoSpace.xl)),
           gap: w(LumoSpace.md),
           ...LumoLayout.spread,
 
@@ -130,10 +131,10 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(12)}px 0` }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: edges(h(LumoSpace.lg), 0) }}>
         <div style={{ width: w(40), height: h(4), borderRadius: 2, background: LumoColors.dragHandle }} />
       </div>
-      <div style={{ padding: `0 ${w(16)}px`, ...LumoLayout.column, gap: h(LumoSpace.lg) }}>
+      <div style={{ padding: edges(0, w(LumoSpace.xl)), ...LumoLayout.column, gap: h(LumoSpace.lg) }}>
         <h2 style={{ ...lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.semibold }), margin: 0 }}>
           {title}
         </h2>
@@ -143,7 +144,7 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
         aria-label={title}
         style={{
           listStyle: 'none',
-          margin: `${h(8)}px 0 0`,
+          margin: edges(h(LumoSpace.md), 0, 0),
           padding: 0,
           ...LumoLayout.scroller,
           overscrollBehavior: 'contain',
@@ -159,7 +160,7 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
                 display: 'block',
                 width: '100%',
                 minHeight: h(44),
-                padding: `${h(8)}px ${w(16)}px`,
+                padding: edges(h(LumoSpace.md), w(LumoSpace.xl)),
                 textAlign: 'start',
                 background: 'transparent',
                 border: 'none',

@@ -54,7 +54,7 @@ export function GenericLoginWidget({
           height: size,
           width: isPrimary ? '100%' : size,
           boxSizing: 'border-box',
-          padding: Math.min(w(12), h(12)),
+          padding: Math.min(w(LumoSpace.lg), h(LumoSpace.lg)),
           ...LumoLayout.center,
           gap: w(LumoSpace.xl),
           borderRadius: LumoRadius.lg,

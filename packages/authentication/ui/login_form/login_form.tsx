@@ -16,6 +16,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   lineClamp,
+  edges,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import type { LoginState } from '../../login/login_state';
@@ -69,7 +70,9 @@ export function LoginForm() {
       {primaryControl(primary, state, termsAccepted)}
       {secondary.length > 0 && (
         <>
-          <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), margin: `${h(20)}px 0 ${h(12)}px` }}>
+          <div
+            style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), margin: edges(h(LumoSpace.xlPlus), 0, h(LumoSpace.lg)) }}
+          >
             <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
             <span style={caption}>OR</span>
             <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
@@ -82,7 +85,7 @@ export function LoginForm() {
               flexWrap: 'wrap',
               justifyContent: 'center',
               gap: w(LumoSpace.xl),
-              marginTop: h(12),
+              marginTop: h(LumoSpace.lg),
             }}
           >
             {secondary.includes(LoginType.google) && <GoogleLogin isPrimary={false} />}
@@ -135,7 +138,7 @@ function ConsentRow({
   children: ReactNode;
 }) {
   return (
-    <div onClick={onToggle} style={{ ...LumoLayout.row, gap: w(10), cursor: 'pointer' }}>
+    <div onClick={onToggle} style={{ ...LumoLayout.row, gap: w(LumoSpace.mdPlus), cursor: 'pointer' }}>
       <LumoCheckbox checked={checked} onTap={onToggle} label={label} />
       <span
         style={{

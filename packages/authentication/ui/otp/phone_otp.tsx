@@ -156,12 +156,12 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   return (
     <PromptFrame>
       <SheetDragHandle />
-      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), marginTop: h(12) }}>
+      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), marginTop: h(LumoSpace.lg) }}>
         <LumoTouchable
           name={AnalyticsEvent.closeButton}
           onTap={() => route?.pop()}
           semanticsLabel="Back"
-          style={{ display: 'inline-flex', padding: 4 }}
+          style={{ display: 'inline-flex', padding: LumoSpace.xs }}
         >
           <ChevronIcon width={w(22)} height={h(17)} />
         </LumoTouchable>
@@ -174,11 +174,11 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           Enter the OTP
         </h2>
       </div>
-      <div style={{ marginTop: h(40), ...body }}>
+      <div style={{ marginTop: h(LumoSpace.huge), ...body }}>
         <div>We have sent a one time password to</div>
         <div style={{ fontWeight: LumoFontWeight.semibold }}>{state.fullPhoneNumber ?? ''}</div>
       </div>
-      <div style={{ marginTop: h(24), display: 'flex', justifyContent: 'center' }}>
+      <div style={{ marginTop: h(LumoSpace.xxl), display: 'flex', justifyContent: 'center' }}>
         <OtpCodeInput
           value={pin}
           onChange={setPin}
@@ -196,7 +196,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         <div
           role="alert"
           style={{
-            marginTop: h(16),
+            marginTop: h(LumoSpace.xl),
             textAlign: 'center',
             ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: ERROR_RED }),
           }}
@@ -204,7 +204,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           {state.error.message}
         </div>
       )}
-      <div style={{ marginTop: h(16), padding: w(16) }}>
+      <div style={{ marginTop: h(LumoSpace.xl), padding: w(LumoSpace.xl) }}>
         <LoginActionButton
           label="Continue"
           enabled={enabled}
@@ -254,7 +254,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
       </div>
       <p
         style={{
-          marginTop: h(16),
+          marginTop: h(LumoSpace.xl),
           marginBottom: 0,
           textAlign: 'center',
           ...lumoTextStyle({

@@ -212,7 +212,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
         <div
           role="alert"
           style={{
-            marginTop: h(6),
+            marginTop: h(LumoSpace.sm),
             textAlign: 'start',
             ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: ERROR_RED }),
           }}
@@ -220,7 +220,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
           {error.message}
         </div>
       )}
-      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.sm), marginTop: h(8) }}>
+      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.sm), marginTop: h(LumoSpace.md) }}>
         <WarningIcon width={w(16)} />
         <span
           style={lumoTextStyle({
@@ -232,7 +232,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
           Please don't add country code with your phone number
         </span>
       </div>
-      <div style={{ marginTop: h(24) }}>
+      <div style={{ marginTop: h(LumoSpace.xxl) }}>
         <LoginActionButton
           label="Login with phone number"
           enabled={enabled}

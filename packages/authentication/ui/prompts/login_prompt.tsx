@@ -10,6 +10,8 @@ import {
   type LumoContext,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { DEFAULT_LOGIN_PROMPT_TITLE, type LoginPromptHost } from '../../login/login_prompt';
@@ -40,7 +42,7 @@ export function LoginPrompt({ title = DEFAULT_LOGIN_PROMPT_TITLE, description = 
       <h2
         style={{
           ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.semibold }),
-          margin: `${h(32)}px 0 0`,
+          margin: edges(h(LumoSpace.xxxl), 0, 0),
         }}
       >
         {title}
@@ -49,13 +51,13 @@ export function LoginPrompt({ title = DEFAULT_LOGIN_PROMPT_TITLE, description = 
         <p
           style={{
             ...lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.regular }),
-            margin: `${h(4)}px 0 0`,
+            margin: edges(h(LumoSpace.xs), 0, 0),
           }}
         >
           {description}
         </p>
       )}
-      <div style={{ marginTop: h(40) }}>
+      <div style={{ marginTop: h(LumoSpace.huge) }}>
         <LoginForm />
       </div>
     </PromptFrame>

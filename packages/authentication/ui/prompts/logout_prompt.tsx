@@ -19,6 +19,7 @@ import {
   LumoFontWeight,
   LumoRadius,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { useHostContext } from '../login_holders';
@@ -60,14 +61,17 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
     justifyContent: 'center',
   } as const;
   return (
-    <div style={{ padding: `0 ${w(16)}px ${h(16)}px` }}>
+    <div style={{ padding: edges(0, w(LumoSpace.xl), h(LumoSpace.xl)) }}>
       <SheetCloseControl onTap={() => route?.pop()} />
       <div
-        style={{ ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }), marginTop: h(24) }}
+        style={{
+          ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
+          marginTop: h(LumoSpace.xxl),
+        }}
       >
         Are you sure, you want to logout?
       </div>
-      <div style={{ ...LumoLayout.column, gap: h(LumoSpace.lg), marginTop: h(24) }}>
+      <div style={{ ...LumoLayout.column, gap: h(LumoSpace.lg), marginTop: h(LumoSpace.xxl) }}>
         <LumoTouchable name={AnalyticsEvent.logOut} onTap={confirm} semanticsLabel="Yes, Log out">
           <div
             style={{

@@ -20,6 +20,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoRadius,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
 import { LoginCubit } from '../../login/login_cubit';
@@ -72,18 +73,18 @@ export function UpdateNamePrompt() {
         aria-hidden="true"
         style={{ ...LumoLayout.fill, opacity: 0.2, backgroundImage: BACKDROP, pointerEvents: 'none' }}
       />
-      <div style={{ position: 'relative', padding: w(16) }}>
+      <div style={{ position: 'relative', padding: w(LumoSpace.xl) }}>
         <SheetDragHandle />
         <SheetCloseControl onTap={() => route?.pop()} />
         <div
           style={{
             ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
-            marginTop: h(16),
+            marginTop: h(LumoSpace.xl),
           }}
         >
           What should we call you?
         </div>
-        <div data-testid="update_name_text_field" style={{ marginTop: h(24) }}>
+        <div data-testid="update_name_text_field" style={{ marginTop: h(LumoSpace.xxl) }}>
           <LumoTextField
             height={h(48)}
             hintText="Enter your name"
@@ -96,7 +97,7 @@ export function UpdateNamePrompt() {
             }}
           />
         </div>
-        <div style={{ marginTop: h(24) }}>
+        <div style={{ marginTop: h(LumoSpace.xxl) }}>
           <LumoTouchable name={AnalyticsEvent.confirmNameChange} onTap={() => void save()} semanticsLabel="Done">
             <div
               style={{

@@ -1,6 +1,15 @@
 import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoColors, LumoTouchable, h, useScreenSize, w, LumoLayout, circleOf } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoTouchable,
+  h,
+  useScreenSize,
+  w,
+  LumoLayout,
+  circleOf,
+  LumoSpace,
+} from '@kavlo/component_library';
 import { AppIcon, CloseButtonIcon, DragHandleIcon } from '../icons';
 
 const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
@@ -40,8 +49,8 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
         {/* The mark covers the top of the box, so the content starts below it. */}
         <div
           style={{
-            padding: w(12),
-            paddingTop: circle / 2 + h(6),
+            padding: w(LumoSpace.lg),
+            paddingTop: circle / 2 + h(LumoSpace.sm),
             ...LumoLayout.scroller,
             overscrollBehavior: 'contain',
           }}

@@ -21,6 +21,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { appHolders } from '../../app/holder_registry';
 import {
@@ -97,7 +98,7 @@ function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode })
     <div
       style={{
         ...PROMPT_BACKGROUND,
-        padding: '24px 20px 16px',
+        padding: edges(LumoSpace.xxl, LumoSpace.xlPlus, LumoSpace.xl),
         ...LumoLayout.row,
         flexDirection: 'column',
         gap: LumoSpace.lg,
@@ -114,7 +115,7 @@ function PerkLine({ icon, text }: { icon: ReactNode; text: string }) {
     <li
       style={{
         ...LumoLayout.row,
-        gap: 10,
+        gap: LumoSpace.mdPlus,
         ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoColors.text }),
       }}
     >

@@ -9,6 +9,7 @@ import {
   LumoSpace,
   LumoRadius,
   circleOf,
+  edges,
 } from '@kavlo/component_library';
 
 export const CLEARING_CHAT_TEXT = 'Clearing chat...';
@@ -20,7 +21,7 @@ function TemporaryMessage({ message }: { message: string }) {
         style={{
           ...LumoLayout.row,
           gap: LumoSpace.lg,
-          padding: '14px 20px',
+          padding: edges(LumoSpace.lgPlus, LumoSpace.xlPlus),
           borderRadius: LumoRadius.lg,
           background: translucent(LumoColors.sheet, 0.92),
         }}

@@ -3,7 +3,7 @@ import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { MissingRouteInput } from '../../routing/route_reads';
-import { LumoPalette, LumoLayout, LumoFontWeight, LumoFontSize, LumoSpace } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout, LumoFontWeight, LumoFontSize, LumoSpace, edges } from '@kavlo/component_library';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
 const PROGRAMMING_ERRORS = new Set([
@@ -72,7 +72,7 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
           ...LumoLayout.center,
           flexDirection: 'column',
           gap: LumoSpace.xxl,
-          padding: 16,
+          padding: LumoSpace.xl,
         }}
       >
         <p
@@ -90,7 +90,7 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
           type="button"
           onClick={onHome}
           style={{
-            padding: '10px 24px',
+            padding: edges(LumoSpace.mdPlus, LumoSpace.xxl),
             borderRadius: 22,
             border: 'none',
             background: LumoPalette.blue54,

@@ -24,6 +24,7 @@ import {
   LumoLayout,
   lumoFontFamily,
   LumoFontSize,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
@@ -297,8 +298,8 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
           display: 'flex',
           background: LumoColors.sheet,
           borderTop: `1px solid ${LumoColors.surface}`,
-          paddingLeft: w(8),
-          paddingRight: w(8),
+          paddingLeft: w(LumoSpace.md),
+          paddingRight: w(LumoSpace.md),
         }}
       >
         {tabs.map((tab, i) => (

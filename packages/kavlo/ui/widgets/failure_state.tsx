@@ -10,8 +10,12 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
+
+/** The retry button's side padding: as much as its corner radius. */
+const BUTTON_SIDE = 22;
 
 export * from './failure_text';
 
@@ -43,7 +47,7 @@ export interface FailureStateProps {
 
 const button: CSSProperties = {
   ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.semibold }),
-  padding: '10px 22px',
+  padding: edges(LumoSpace.mdPlus, BUTTON_SIDE),
   borderRadius: 22,
   border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
   display: 'inline-block',
@@ -71,7 +75,7 @@ export function FailureState({
         ...LumoLayout.center,
         flexDirection: 'column',
         gap: LumoSpace.lg,
-        padding: 24,
+        padding: LumoSpace.xxl,
         textAlign: 'center',
         color: LumoPalette.white,
         background: LumoPalette.black,
@@ -87,7 +91,7 @@ export function FailureState({
         {message}
       </p>
       {children}
-      <div style={{ display: 'flex', gap: LumoSpace.lg, marginTop: 8 }}>
+      <div style={{ display: 'flex', gap: LumoSpace.lg, marginTop: LumoSpace.md }}>
         {onRetry && (
           <LumoTouchable name={AnalyticsEvent.refresh} onTap={onRetry}>
             <span style={{ ...button, background: LumoPalette.white, color: LumoPalette.black }}>{retryLabel}</span>

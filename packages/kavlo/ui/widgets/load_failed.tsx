@@ -1,6 +1,8 @@
 import type { LoadFailure } from '@kavlo/component_library';
 import { FailureState, failureText } from './failure_state';
 
+import { LumoSpace } from '@kavlo/component_library';
+
 export const LOAD_FAILED_TITLE = 'This could not be loaded';
 
 /**
@@ -13,7 +15,7 @@ export function LoadFailed({ error, retry, inPage }: LoadFailure & { inPage: boo
       title={LOAD_FAILED_TITLE}
       message={failureText(error)}
       onRetry={retry}
-      {...(inPage ? {} : { onBack: null, style: { height: 'auto', minHeight: 0, padding: 16 } })}
+      {...(inPage ? {} : { onBack: null, style: { height: 'auto', minHeight: 0, padding: LumoSpace.xl } })}
     />
   );
 }

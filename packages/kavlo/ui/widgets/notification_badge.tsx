@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LumoColors, LumoLayout, readableOn, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
+import { LumoColors, LumoLayout, readableOn, LumoFontSize, LumoFontWeight, LumoSpace } from '@kavlo/component_library';
 
 /** The text of a count: "99+" from a hundred on. */
 export function badgeText(count: number): string {
@@ -31,11 +31,11 @@ export function NotificationBadge({
           aria-label={`${count} new`}
           style={{
             position: 'absolute',
-            top: -10,
-            right: -10,
+            top: -LumoSpace.mdPlus,
+            right: -LumoSpace.mdPlus,
             minWidth: size,
             minHeight: size,
-            padding: 2,
+            padding: LumoSpace.xxs,
             boxSizing: 'border-box',
             borderRadius: size,
             background: LumoColors.accent,

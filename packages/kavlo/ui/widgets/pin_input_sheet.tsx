@@ -14,6 +14,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   squareOf,
+  edges,
 } from '@kavlo/component_library';
 
 export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm', 'unlock'] as const);
@@ -61,7 +62,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
         ...LumoLayout.row,
         flexDirection: 'column',
         gap: w(LumoSpace.xl),
-        padding: `${w(8)}px ${w(16)}px ${w(24)}px`,
+        padding: edges(w(LumoSpace.md), w(LumoSpace.xl), w(LumoSpace.xxl)),
       }}
     >
       <div

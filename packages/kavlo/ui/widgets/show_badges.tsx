@@ -5,11 +5,19 @@ import {
   LumoFontWeight,
   LumoFontSize,
   LumoRadius,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
 import { viewsOrLikes } from '../../utils/count_format';
 import { HeartIcon, PlayIcon } from '../icons/home_icons';
+
+/** The new tag's side padding, and its top and bottom on a large card. */
+const TAG_SIDE = 5;
+const TAG_TOP_LARGE = 3;
+/** Between a badge's icon and its figure. */
+const BADGE_GAP = 3;
 
 /** The gold "New" badge. */
 export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding']; fontSize: number }) {
@@ -30,8 +38,8 @@ export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding'
   );
 }
 
-export const COMPACT_NEW_TAG = { padding: '2px 5px', fontSize: LumoFontSize.caption } as const;
-export const LARGE_NEW_TAG = { padding: '3px 8px', fontSize: LumoFontSize.caption } as const;
+export const COMPACT_NEW_TAG = { padding: edges(LumoSpace.xxs, TAG_SIDE), fontSize: LumoFontSize.caption } as const;
+export const LARGE_NEW_TAG = { padding: edges(TAG_TOP_LARGE, LumoSpace.md), fontSize: LumoFontSize.caption } as const;
 
 /** A show's views, or else its likes, when either is big enough to boast of. */
 export function ViewsOrLikesBadge({ show }: { show: Show }) {
@@ -45,8 +53,8 @@ export function ViewsOrLikesBadge({ show }: { show: Show }) {
         ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }),
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 3,
-        padding: '2px 6px',
+        gap: BADGE_GAP,
+        padding: edges(LumoSpace.xxs, LumoSpace.sm),
         borderRadius: 10,
         background: translucent(LumoPalette.black, 0.55),
       }}

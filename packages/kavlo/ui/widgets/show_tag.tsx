@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { LumoRadius } from '@kavlo/component_library';
+import { LumoRadius, LumoSpace } from '@kavlo/component_library';
 
 /** The tag's text: split at single blanks and joined again, each word capitalised when asked. */
 export function showTagText(text: string, capitalize: boolean): string {
@@ -25,8 +25,8 @@ export function ShowTag({
         display: 'inline-block',
         borderRadius: LumoRadius.sm,
         background: backgroundColor,
-        padding: 8,
-        marginRight: 8,
+        padding: LumoSpace.md,
+        marginRight: LumoSpace.md,
         whiteSpace: 'pre',
         ...style,
       }}

@@ -15,6 +15,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   squareOf,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import {
@@ -57,7 +58,7 @@ export interface ReelActionProps {
 
 const labelStyle: CSSProperties = {
   ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium }),
-  marginTop: h(2),
+  marginTop: h(LumoSpace.xxs),
   textShadow: `0 1px 2px ${translucent(LumoPalette.black, 0.6)}`,
 };
 
@@ -329,8 +330,8 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
               objectFit: 'cover',
               borderRadius: w(6),
               border: `1px solid ${translucent(LumoPalette.white, 0.9)}`,
-              marginRight: w(8),
-              marginBottom: h(8),
+              marginRight: w(LumoSpace.md),
+              marginBottom: h(LumoSpace.md),
             }}
           />
         </LumoTouchable>

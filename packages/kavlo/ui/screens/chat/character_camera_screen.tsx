@@ -89,7 +89,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent 20%, transparent 45%, ${translucent(LumoPalette.black, 0.933)})`,
         }}
       />
-      <header style={{ position: 'relative', ...LumoLayout.row, gap: 10, padding: 12 }}>
+      <header style={{ position: 'relative', ...LumoLayout.row, gap: LumoSpace.mdPlus, padding: LumoSpace.lg }}>
         <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←
         </button>
@@ -105,12 +105,20 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           <CharacterLevelBadge level={4} />
         </span>
       </header>
-      <div style={{ ...LumoLayout.across, bottom: 40, ...LumoLayout.row, flexDirection: 'column', gap: LumoSpace.lg }}>
+      <div
+        style={{
+          ...LumoLayout.across,
+          bottom: LumoSpace.huge,
+          ...LumoLayout.row,
+          flexDirection: 'column',
+          gap: LumoSpace.lg,
+        }}
+      >
         <button
           type="button"
           aria-label="Take Selfie"
           onClick={() => void pick('camera')}
-          style={{ ...LumoLayout.bare, color: LumoPalette.white, paddingBottom: 32 }}
+          style={{ ...LumoLayout.bare, color: LumoPalette.white, paddingBottom: LumoSpace.xxxl }}
         >
           <div style={{ fontSize: LumoFontSize.glyphLarge }}>📷</div>
           <div style={{ fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold }}>Take Selfie</div>

@@ -15,6 +15,7 @@ import {
   LumoFontSize,
   LumoRadius,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
@@ -187,10 +188,16 @@ export function CharacterChatScreenBody({
         />,
       ],
       <LumoDialogContent>
-        <div style={{ padding: '0 16px', textAlign: 'center' }}>
+        <div style={{ padding: edges(0, LumoSpace.xl), textAlign: 'center' }}>
           <h2 style={{ fontSize: LumoFontSize.title }}>Clear Chat History?</h2>
           <p>{`This will delete all messages with ${character.name}.`}</p>
-          <p style={{ padding: 8, borderRadius: LumoRadius.md, background: translucent(LumoPalette.blue61, 0.133) }}>
+          <p
+            style={{
+              padding: LumoSpace.md,
+              borderRadius: LumoRadius.md,
+              background: translucent(LumoPalette.blue61, 0.133),
+            }}
+          >
             ⓘ Your relationship level will be preserved
           </p>
         </div>
@@ -332,7 +339,7 @@ export function CharacterChatScreenBody({
           height: 56,
           ...LumoLayout.row,
           gap: LumoSpace.md,
-          padding: '0 8px',
+          padding: edges(0, LumoSpace.md),
           zIndex: 2,
         }}
       >
@@ -365,7 +372,7 @@ export function CharacterChatScreenBody({
               style={{
                 position: 'absolute',
                 right: 0,
-                top: 40,
+                top: LumoSpace.huge,
                 background: LumoColors.surfaceRaised,
                 borderRadius: LumoRadius.md,
               }}
@@ -374,7 +381,12 @@ export function CharacterChatScreenBody({
                 type="button"
                 role="menuitem"
                 onClick={confirmClear}
-                style={{ padding: '10px 16px', ...LumoLayout.bare, color: LumoPalette.white, whiteSpace: 'nowrap' }}
+                style={{
+                  padding: edges(LumoSpace.mdPlus, LumoSpace.xl),
+                  ...LumoLayout.bare,
+                  color: LumoPalette.white,
+                  whiteSpace: 'nowrap',
+                }}
               >
                 🗑 Clear Chat
               </button>
@@ -409,14 +421,14 @@ export function CharacterChatScreenBody({
           <ShareMomentCard />
         </div>
       )}
-      <div style={{ ...LumoLayout.across, bottom: 0, paddingTop: 24 }}>
+      <div style={{ ...LumoLayout.across, bottom: 0, paddingTop: LumoSpace.xxl }}>
         <ChatOptionsWidget ref={options} {...shared} showActionCards={false} showSayCard={false} />
       </div>
       <div
         style={{
           position: 'absolute',
-          left: 16,
-          right: 16,
+          left: LumoSpace.xl,
+          right: LumoSpace.xl,
           bottom: keyboardVisible ? `calc(36% + 90px)` : bottomInset + 205,
           transition: 'bottom 200ms',
         }}
@@ -464,7 +476,7 @@ export function CharacterChatScreenBody({
             style={{
               ...LumoLayout.row,
               gap: LumoSpace.md,
-              padding: '10px 24px',
+              padding: edges(LumoSpace.mdPlus, LumoSpace.xxl),
               borderRadius: LumoRadius.pill,
               border: 'none',
               background: LumoPalette.blue61,

@@ -7,6 +7,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 
 export interface CharacterLevelBadgeProps {
@@ -53,7 +54,7 @@ const pill: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
   gap: LumoSpace.xs,
-  padding: '2px 8px',
+  padding: edges(LumoSpace.xxs, LumoSpace.md),
   borderRadius: LumoRadius.pill,
   color: LumoPalette.white,
   fontSize: LumoFontSize.caption,
@@ -76,7 +77,7 @@ function ProgressBar({ progress }: { progress: number }) {
         background: LumoPalette.white,
         border: `1px solid ${LumoPalette.blue61}`,
         overflow: 'hidden',
-        marginLeft: 6,
+        marginLeft: LumoSpace.sm,
       }}
     >
       <span style={{ display: 'block', height: '100%', width: progress * 64, background: LumoPalette.blue61 }} />

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LumoColors, LumoPalette, LumoSpace, circleOf } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoSpace, circleOf, edges } from '@kavlo/component_library';
 
 export interface ChatActionCardsWidgetProps {
   onCameraTap: () => void;
@@ -13,7 +13,7 @@ const card: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
   gap: LumoSpace.md,
-  padding: '10px 14px',
+  padding: edges(LumoSpace.mdPlus, LumoSpace.lgPlus),
   borderRadius: 14,
   border: `1px solid ${LumoColors.border}`,
   background: LumoPalette.grey13,

@@ -1,6 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { OverlayStack } from '@kavlo/component_library';
-import { LumoPalette, translucent, LumoLayout, LumoFontSize, LumoFontWeight, circleOf } from '@kavlo/component_library';
+import {
+  LumoPalette,
+  translucent,
+  LumoLayout,
+  LumoFontSize,
+  LumoFontWeight,
+  circleOf,
+  LumoSpace,
+} from '@kavlo/component_library';
 
 type Kind = 2 | 3 | 4;
 
@@ -89,8 +97,8 @@ export function LevelUpCardOverlay({
         onClick={dismiss}
         style={{
           position: 'absolute',
-          top: 16,
-          right: 16,
+          top: LumoSpace.xl,
+          right: LumoSpace.xl,
           ...circleOf(32),
 
           border: 'none',

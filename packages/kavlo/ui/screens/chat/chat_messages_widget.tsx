@@ -9,12 +9,16 @@ import {
   circleOf,
   LumoSpace,
   squareOf,
+  edges,
 } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { MessageType } from '../../../bloc/chat/character_chat_state';
 import { stripQuotes, userInitial } from './chat_logic';
 import { useChatServices } from './chat_services';
+
+/** Room kept under the newest message. */
+const INPUT_BAR_CLEARANCE = 135;
 
 export interface ChatMessage {
   content: string;
@@ -136,7 +140,12 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
           />
         )}
       </button>
-      <button type="button" aria-label="Share image" onClick={onShare} style={{ padding: 6, ...LumoLayout.bare }}>
+      <button
+        type="button"
+        aria-label="Share image"
+        onClick={onShare}
+        style={{ padding: LumoSpace.sm, ...LumoLayout.bare }}
+      >
         <img src="/assets/character_chat/share.svg" alt="" width={24} height={24} />
       </button>
     </>
@@ -228,7 +237,7 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
         flexDirection: 'column-reverse',
         overflowY: 'auto',
         ...LumoLayout.full,
-        paddingBottom: 135,
+        paddingBottom: INPUT_BAR_CLEARANCE,
         boxSizing: 'border-box',
       }}
     >
@@ -253,7 +262,7 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
           ))}
         </div>
         {isTyping && (
-          <div style={{ padding: '8px 16px' }}>
+          <div style={{ padding: edges(LumoSpace.md, LumoSpace.xl) }}>
             <TypingIndicator avatar={characterAvatar} text={typingText} />
           </div>
         )}
@@ -286,7 +295,7 @@ function MessageRow({
     <div
       data-sender={m.type}
       style={{
-        padding: '8px 16px',
+        padding: edges(LumoSpace.md, LumoSpace.xl),
         display: 'flex',
         justifyContent: isUser ? 'flex-end' : 'flex-start',
         alignItems: 'flex-end',
@@ -299,7 +308,7 @@ function MessageRow({
           <span
             style={{
               maxWidth: 289,
-              padding: 16,
+              padding: LumoSpace.xl,
               borderRadius: 32,
               border: `2px solid ${LumoColors.border}`,
               background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
@@ -315,7 +324,12 @@ function MessageRow({
             {m.sending && !m.onRetry && (
               <span
                 data-testid="chat-sending"
-                style={{ display: 'block', marginTop: 6, color: LumoPalette.grey64, fontSize: LumoFontSize.caption }}
+                style={{
+                  display: 'block',
+                  marginTop: LumoSpace.sm,
+                  color: LumoPalette.grey64,
+                  fontSize: LumoFontSize.caption,
+                }}
               >
                 Sending…
               </span>
@@ -327,7 +341,7 @@ function MessageRow({
                 onClick={m.onRetry}
                 style={{
                   display: 'inline-block',
-                  marginTop: 8,
+                  marginTop: LumoSpace.md,
                   ...LumoLayout.bare,
                   color: LumoPalette.red71,
                   fontSize: LumoFontSize.small,
@@ -365,7 +379,7 @@ function MessageRow({
             <span
               style={{
                 maxWidth: 262,
-                padding: 12,
+                padding: LumoSpace.lg,
                 borderRadius: 32,
                 background: `linear-gradient(180deg,${LumoPalette.blue61},${LumoPalette.blue48})`,
                 color: LumoPalette.white,

@@ -10,6 +10,7 @@ import {
   lineClamp,
   LumoFontSize,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
@@ -168,9 +169,13 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
     }
     return (
       <div
-        style={{ borderTop: `1px solid ${LumoColors.surfaceRaised}`, padding: '8px 16px', color: LumoPalette.white }}
+        style={{
+          borderTop: `1px solid ${LumoColors.surfaceRaised}`,
+          padding: edges(LumoSpace.md, LumoSpace.xl),
+          color: LumoPalette.white,
+        }}
       >
-        <div style={{ fontSize: LumoFontSize.caption, marginBottom: 6 }}>Say</div>
+        <div style={{ fontSize: LumoFontSize.caption, marginBottom: LumoSpace.sm }}>Say</div>
         <div
           style={{
             display: 'grid',
@@ -188,7 +193,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
               style={{
                 // At least 30 high, and as high as its words: a fixed height cut the second line off.
                 minHeight: 30,
-                padding: '4px 10px',
+                padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
                 borderRadius: 15,
                 border: `1px solid ${LumoColors.border}`,
                 background: LumoPalette.grey13,

@@ -9,6 +9,7 @@ import {
   LumoFontSize,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -97,7 +98,7 @@ function ChatCard({
         display: 'flex',
         gap: LumoSpace.lg,
         width: '100%',
-        padding: '12px 16px',
+        padding: edges(LumoSpace.lg, LumoSpace.xl),
         ...LumoLayout.bare,
         color: LumoPalette.white,
         textAlign: 'left',
@@ -123,7 +124,7 @@ function ChatCard({
         <span style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
           <span
             style={{
-              padding: '2px 10px',
+              padding: edges(LumoSpace.xxs, LumoSpace.mdPlus),
               borderRadius: LumoRadius.pill,
               background: LumoColors.surfaceRaised,
               fontWeight: LumoFontWeight.semibold,
@@ -223,7 +224,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
 
   return (
     <div style={{ ...LumoLayout.column, height: '100%', background: LumoColors.sheet, color: LumoPalette.white }}>
-      <header style={{ ...LumoLayout.row, gap: LumoSpace.md, height: 56, padding: '0 8px' }}>
+      <header style={{ ...LumoLayout.row, gap: LumoSpace.md, height: 56, padding: edges(0, LumoSpace.md) }}>
         <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←
         </button>

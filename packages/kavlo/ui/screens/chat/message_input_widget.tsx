@@ -1,9 +1,21 @@
-import { useAnalytics, LumoColors, LumoPalette, LumoLayout, LumoFontSize, squareOf } from '@kavlo/component_library';
+import {
+  useAnalytics,
+  LumoColors,
+  LumoPalette,
+  LumoLayout,
+  LumoFontSize,
+  squareOf,
+  LumoSpace,
+  edges,
+} from '@kavlo/component_library';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { SpeechResult } from '@kavlo/platform';
 import { useChatServices } from './chat_services';
 import { logger } from '@kavlo/core';
+
+/** Between two bars of the recording meter. */
+const BAR_SPACING = 3;
 
 export interface MessageInputWidgetProps {
   hintText: string;
@@ -155,7 +167,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
           bottom: isKeyboardVisible ? keyboardBottom : 0.75 * restingBottomBase,
           transition: 'bottom 200ms linear',
           ...LumoLayout.row,
-          paddingLeft: 16,
+          paddingLeft: LumoSpace.xl,
         }}
       >
         <div
@@ -164,7 +176,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
             flex: 1,
             height: 58,
             boxSizing: 'border-box',
-            padding: '12px 16px',
+            padding: edges(LumoSpace.lg, LumoSpace.xl),
             borderRadius: 24,
             border: `2px solid ${LumoColors.border}`,
             background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
@@ -172,14 +184,14 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
           }}
         >
           {voiceOn && (
-            <span data-testid="sound-bars" style={{ ...LumoLayout.row, marginRight: 8 }}>
+            <span data-testid="sound-bars" style={{ ...LumoLayout.row, marginRight: LumoSpace.md }}>
               {[0, 1, 2, 3].map((i) => (
                 <span
                   key={i}
                   style={{
                     width: 3,
                     height: 14,
-                    margin: '0 1.5px',
+                    margin: edges(0, BAR_SPACING / 2),
                     borderRadius: 2,
                     background: LumoPalette.blue61,
                     animation: `chat-bar 600ms ${i * 150}ms infinite ease-in-out`,
@@ -212,7 +224,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
               type="button"
               aria-label="Send"
               onClick={send}
-              style={{ marginLeft: 8, padding: 0, ...LumoLayout.bare }}
+              style={{ marginLeft: LumoSpace.md, padding: 0, ...LumoLayout.bare }}
             >
               <img src="/assets/character_chat/send_small.svg" alt="" width={32} height={32} />
             </button>

@@ -1,10 +1,10 @@
-import { LumoPalette, translucent, LumoFontSize, LumoRadius } from '@kavlo/component_library';
+import { LumoPalette, translucent, LumoFontSize, LumoRadius, LumoSpace, edges } from '@kavlo/component_library';
 /** The hint over the background that a tap shows the next picture. */
 export function ShareMomentCard() {
   return (
     <div
       style={{
-        padding: '8px 16px',
+        padding: edges(LumoSpace.md, LumoSpace.xl),
         borderRadius: LumoRadius.pill,
         background: translucent(LumoPalette.blue61, 0.333),
         border: `1px solid ${LumoPalette.blue81}`,

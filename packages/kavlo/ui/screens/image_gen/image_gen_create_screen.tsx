@@ -16,6 +16,7 @@ import {
   LumoSpace,
   squareOf,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -33,6 +34,9 @@ import { StyledButton } from './components/styled_button';
 import { allLooks, mainAreaOf, shouldShowIntro, STRIP_LIMIT, todaysLooks } from './image_gen_logic';
 import { useViewServices } from '../../components/view_services';
 
+/** Room under the last strip for the button floating at the page's foot. */
+const ACTION_BAR_CLEARANCE = 96;
+
 const SOURCE = Position.IMAGEGEN_CREATE_SCREEN.value;
 const PULL_TO_REFRESH_PX = 70;
 const AREA_BACKGROUND = `radial-gradient(ellipse at 50% 30%, ${translucent(LumoColors.accent, 0.25)}, ${translucent(LumoPalette.black, 0)} 70%)`;
@@ -40,13 +44,26 @@ const AREA_BACKGROUND = `radial-gradient(ellipse at 50% 30%, ${translucent(LumoC
 function Title({ text, underline, right }: { text: string; underline: number; right?: ReactNode }) {
   return (
     <div
-      style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: '16px 16px 8px' }}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        padding: edges(LumoSpace.xl, LumoSpace.xl, LumoSpace.md),
+      }}
     >
       <div>
         <h2 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold }) }}>
           {text}
         </h2>
-        <div style={{ width: underline, height: 3, borderRadius: 2, marginTop: 4, background: LumoColors.accent }} />
+        <div
+          style={{
+            width: underline,
+            height: 3,
+            borderRadius: 2,
+            marginTop: LumoSpace.xs,
+            background: LumoColors.accent,
+          }}
+        />
       </div>
       {right}
     </div>
@@ -103,7 +120,7 @@ function Carousel({ looks, onOpen }: { looks: GeneratedImage[]; onOpen: (index: 
             flex: '0 0 85%',
             height: '100%',
             scrollSnapAlign: 'center',
-            padding: '8px 4px',
+            padding: edges(LumoSpace.md, LumoSpace.xs),
             boxSizing: 'border-box',
             transform: `scale(${i === current ? 1 : 0.9})`,
             opacity: i === current ? 1 : 0.5,
@@ -196,12 +213,12 @@ export function ImageGenCreateScreenBody() {
         ref={page}
         onTouchStart={onTouchStart}
         onTouchEnd={onTouchEnd}
-        style={{ height: '100%', overflowY: 'auto', paddingBottom: 96, boxSizing: 'border-box' }}
+        style={{ height: '100%', overflowY: 'auto', paddingBottom: ACTION_BAR_CLEARANCE, boxSizing: 'border-box' }}
       >
         {refreshing && (
           <div role="status" aria-label="Refreshing" style={{ height: 4, background: LumoColors.accent }} />
         )}
-        <header style={{ ...LumoLayout.spread, padding: '12px 16px' }}>
+        <header style={{ ...LumoLayout.spread, padding: edges(LumoSpace.lg, LumoSpace.xl) }}>
           <div style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
             {ownPage && (
               <LumoTouchable name={AnalyticsEvent.back} data={withSource} onTap={goBackOrHome} semanticsLabel="Go Back">
@@ -271,7 +288,9 @@ export function ImageGenCreateScreenBody() {
             <>
               <Carousel looks={today} onOpen={(i) => preview('today', today, i)} />
               {state.generationAvailable && (
-                <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>{tryMoreStyles}</div>
+                <div style={{ display: 'flex', justifyContent: 'center', marginTop: LumoSpace.xl }}>
+                  {tryMoreStyles}
+                </div>
               )}
             </>
           )}
@@ -319,7 +338,7 @@ export function ImageGenCreateScreenBody() {
                 </LumoTouchable>
               }
             />
-            <div style={{ height: 180, display: 'flex', overflowX: 'auto', padding: '0 16px' }}>
+            <div style={{ height: 180, display: 'flex', overflowX: 'auto', padding: edges(0, LumoSpace.xl) }}>
               {looks.slice(0, STRIP_LIMIT).map((look, i) => (
                 <LumoAnalytics
                   key={look.id}
@@ -338,7 +357,7 @@ export function ImageGenCreateScreenBody() {
                     data={{ source: SOURCE, url: look.imageUrl, xPos: i, ...properties }}
                     onTap={() => preview('all', looks, i)}
                     semanticsLabel={`Look ${i + 1}`}
-                    style={{ flex: 'none', height: '100%', aspectRatio: '9 / 16', marginRight: 12 }}
+                    style={{ flex: 'none', height: '100%', aspectRatio: '9 / 16', marginRight: LumoSpace.lg }}
                   >
                     <div
                       data-testid="my-looks-thumbnail"
@@ -365,7 +384,14 @@ export function ImageGenCreateScreenBody() {
         {state.styles.length > 0 && (
           <section aria-label="Try more styles">
             <Title text="Try more styles" underline={170} />
-            <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: LumoSpace.xl, padding: '0 16px' }}>
+            <div
+              style={{
+                display: 'grid',
+                gridTemplateColumns: '1fr 1fr',
+                gap: LumoSpace.xl,
+                padding: edges(0, LumoSpace.xl),
+              }}
+            >
               {state.styles.map((style) => (
                 <div key={style.id} style={{ aspectRatio: '0.5625' }}>
                   <StyleCard style={style} />
@@ -377,7 +403,13 @@ export function ImageGenCreateScreenBody() {
       </div>
 
       <div
-        style={{ ...LumoLayout.across, bottom: 24, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
+        style={{
+          ...LumoLayout.across,
+          bottom: LumoSpace.xxl,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
       >
         <LumoTouchable
           name={AnalyticsEvent.imageGenSelfie}
@@ -390,7 +422,7 @@ export function ImageGenCreateScreenBody() {
             style={{
               ...LumoLayout.row,
               gap: LumoSpace.md,
-              padding: '12px 20px',
+              padding: edges(LumoSpace.lg, LumoSpace.xlPlus),
               borderRadius: 40,
               background: LumoColors.accent,
               boxShadow: `0 4px 12px ${translucent(LumoPalette.black, 0.4)}`,

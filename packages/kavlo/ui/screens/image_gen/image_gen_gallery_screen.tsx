@@ -17,6 +17,7 @@ import {
   LumoSpace,
   LumoRadius,
   squareOf,
+  edges,
 } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -45,7 +46,7 @@ export function LookOptionsSheet({ onShare, onDownload }: { onShare: () => void;
       semanticsLabel={label}
       scaleOnPress={false}
     >
-      <div style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: '14px 16px' }}>
+      <div style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.lgPlus, LumoSpace.xl) }}>
         {icon}
         <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.medium })}>{label}</span>
       </div>
@@ -131,7 +132,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
           style={{
             ...LumoLayout.scroller,
 
-            padding: 16,
+            padding: LumoSpace.xl,
             display: 'grid',
             gridTemplateColumns: '1fr 1fr',
             gap: LumoSpace.xl,
@@ -165,7 +166,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                       <PortraitTileImage url={look.imageUrl} />
                     </div>
                   </LumoTouchable>
-                  <div style={{ position: 'absolute', top: 8, right: 8 }}>
+                  <div style={{ position: 'absolute', top: LumoSpace.md, right: LumoSpace.md }}>
                     <LumoTouchable
                       name={AnalyticsEvent.imageGenMyLooksOptions}
                       data={data}

@@ -17,6 +17,7 @@ import {
   LumoFontSize,
   squareOf,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -76,7 +77,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
         overflow: 'hidden',
       }}
     >
-      <div style={{ ...LumoLayout.spread, padding: '16px 16px 0' }}>
+      <div style={{ ...LumoLayout.spread, padding: edges(LumoSpace.xl, LumoSpace.xl, 0) }}>
         <HeroDpMark size={32} label="Hero DP Logo" />
         <LumoTouchable
           name={AnalyticsEvent.back}
@@ -87,12 +88,12 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           <CloseIcon size={24} color={LumoPalette.white} />
         </LumoTouchable>
       </div>
-      <div style={{ padding: '16px 16px 0' }}>
+      <div style={{ padding: edges(LumoSpace.xl, LumoSpace.xl, 0) }}>
         <h1
           style={{
             margin: 0,
             ...LumoLayout.row,
-            gap: sp(8),
+            gap: sp(LumoSpace.md),
             whiteSpace: 'nowrap',
             ...lumoTextStyle({ size: titleSize, weight: LumoFontWeight.heavy }),
           }}
@@ -107,7 +108,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
         </div>
         <p
           style={{
-            margin: '32px 0 0',
+            margin: edges(LumoSpace.xxxl, 0, 0),
             whiteSpace: 'pre-line',
             ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
           }}
@@ -115,8 +116,8 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           {'Create 4 fantastic images daily for free!\nPick your own look from 100s of images'}
         </p>
       </div>
-      <div style={{ position: 'relative', flex: 1, marginTop: 32 }}>
-        <div style={{ ...LumoLayout.across, top: 40, bottom: 0 }}>
+      <div style={{ position: 'relative', flex: 1, marginTop: LumoSpace.xxxl }}>
+        <div style={{ ...LumoLayout.across, top: LumoSpace.huge, bottom: 0 }}>
           {[0, 1, 2].map((i) => (
             <div
               key={i}
@@ -140,7 +141,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             position: 'relative',
             height: '100%',
             ...LumoLayout.column,
-            padding: '0 16px 16px',
+            padding: edges(0, LumoSpace.xl, LumoSpace.xl),
             boxSizing: 'border-box',
           }}
         >
@@ -162,7 +163,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                 height={80}
                 style={{ borderRadius: 40, display: 'block' }}
               />
-              <div style={{ position: 'absolute', top: -12 }}>
+              <div style={{ position: 'absolute', top: -LumoSpace.lg }}>
                 <CameraIcon size={24} color={LumoColors.accent} />
               </div>
             </div>
@@ -211,7 +212,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           </LumoTouchable>
           <p
             style={{
-              margin: '16px 0 0',
+              margin: edges(LumoSpace.xl, 0, 0),
               textAlign: 'center',
               ...lumoTextStyle({
                 size: LumoFontSize.caption,

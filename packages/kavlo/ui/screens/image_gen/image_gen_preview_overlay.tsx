@@ -14,6 +14,7 @@ import {
   LumoSpace,
   squareOf,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -41,7 +42,7 @@ export const SHARE_BUTTONS: readonly { label: string; destination: ShareDestinat
 export function OverlayAppBar({ title, source }: { title: string; source: string }) {
   const router = useAppRouter();
   return (
-    <header style={{ height: 56, ...LumoLayout.row, gap: LumoSpace.md, padding: '0 8px' }}>
+    <header style={{ height: 56, ...LumoLayout.row, gap: LumoSpace.md, padding: edges(0, LumoSpace.md) }}>
       <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => router.pop()} semanticsLabel="Go Back">
         <div style={{ ...squareOf(48), ...LumoLayout.center }}>
           <BackAngleIcon size={20} color={LumoPalette.white} />
@@ -114,15 +115,15 @@ export function ImageGenPreviewOverlayBody({
                 >
                   <PortraitTileImage url={image.imageUrl} />
                   {/* Stands where the watermark pictures go: the mark top left, the name along the right. */}
-                  <div style={{ position: 'absolute', left: -4, top: 16, width: 100 }} aria-hidden>
+                  <div style={{ position: 'absolute', left: -LumoSpace.xs, top: LumoSpace.xl, width: 100 }} aria-hidden>
                     <HeroDpMark size={24} />
                   </div>
                   <div
                     style={{
                       position: 'absolute',
                       right: 0,
-                      top: 16,
-                      bottom: 16,
+                      top: LumoSpace.xl,
+                      bottom: LumoSpace.xl,
                       width: 24,
                       writingMode: 'vertical-rl',
                       ...lumoTextStyle({
@@ -142,13 +143,17 @@ export function ImageGenPreviewOverlayBody({
         />
         <PageDots count={images.length} current={currentIndex} />
         <hr
-          style={{ margin: '16px', border: 'none', borderTop: `0.5px solid ${translucent(LumoPalette.white, 0.2)}` }}
+          style={{
+            margin: LumoSpace.xl,
+            border: 'none',
+            borderTop: `0.5px solid ${translucent(LumoPalette.white, 0.2)}`,
+          }}
         />
-        <div style={{ padding: '0 16px 16px' }}>
+        <div style={{ padding: edges(0, LumoSpace.xl, LumoSpace.xl) }}>
           <h2 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold }) }}>
             Share Now
           </h2>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: LumoSpace.lg, marginTop: 8 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: LumoSpace.lg, marginTop: LumoSpace.md }}>
             {SHARE_BUTTONS.map((b) => (
               <LumoTouchable
                 key={b.destination}

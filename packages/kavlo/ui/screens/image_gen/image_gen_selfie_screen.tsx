@@ -18,6 +18,7 @@ import {
   LumoSpace,
   squareOf,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -191,7 +192,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           data-testid="selfie-frame"
           style={{
             ...LumoLayout.clip,
-            marginTop: 16,
+            marginTop: LumoSpace.xl,
             width: 0.9 * s,
             height: 1.125 * s,
             borderRadius: LumoRadius.lg,
@@ -206,7 +207,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
               {picked.url && (
                 <img src={picked.url} alt="Your selfie" style={{ ...LumoLayout.full, objectFit: 'cover' }} />
               )}
-              <div style={{ position: 'absolute', top: 16, right: 16 }}>
+              <div style={{ position: 'absolute', top: LumoSpace.xl, right: LumoSpace.xl }}>
                 <LumoTouchable
                   name={AnalyticsEvent.imageGenSelfieDelete}
                   data={properties}
@@ -241,7 +242,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           <div style={{ transition: 'opacity 250ms' }}>{primary}</div>
           <span
             style={{
-              margin: '8px 0',
+              margin: edges(LumoSpace.md, 0),
               ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
             }}
           >

@@ -11,6 +11,8 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoRadius,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -37,7 +39,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
   const style = styles[currentIndex] ?? null;
   const failed = styles.length === 0 && state.loadFailed;
   const close = (
-    <div style={{ alignSelf: 'flex-end', marginRight: '8cqw', marginBottom: 12 }}>
+    <div style={{ alignSelf: 'flex-end', marginRight: '8cqw', marginBottom: LumoSpace.lg }}>
       <LumoTouchable
         name={AnalyticsEvent.back}
         data={{ source: SOURCE }}
@@ -93,7 +95,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
                   data-testid="style-page"
                   data-hero-tag={inView ? `style-${s.id}` : `style-placeholder-${i}`}
                   style={{
-                    margin: '0 4px',
+                    margin: edges(0, LumoSpace.xs),
                     height: '60cqh',
                     aspectRatio: '0.625',
                     borderRadius: LumoRadius.xl,
@@ -118,14 +120,14 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
           <PageDots count={styles.length} current={currentIndex} />
           <div
             style={{
-              marginTop: 16,
+              marginTop: LumoSpace.xl,
               textAlign: 'center',
               ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.bold }),
             }}
           >
             {style?.name}
           </div>
-          <div style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}>
+          <div style={{ marginTop: LumoSpace.xl, display: 'flex', justifyContent: 'center' }}>
             <LumoTouchable
               name={AnalyticsEvent.imageGenStyleGenerate}
               data={{ source: Position.IMAGEGEN_CREATE_SCREEN.value, name: style?.name, ...state.analyticsProperties }}

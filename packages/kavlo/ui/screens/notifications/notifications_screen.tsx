@@ -17,6 +17,7 @@ import {
   LumoSpace,
   LumoRadius,
   squareOf,
+  edges,
 } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
@@ -54,14 +55,14 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
         );
       }}
       semanticsLabel="Stay in the loop!"
-      style={{ margin: '12px 16px' }}
+      style={{ margin: edges(LumoSpace.lg, LumoSpace.xl) }}
     >
       <div
         data-testid="notifications-banner"
         style={{
           ...LumoLayout.row,
           gap: LumoSpace.lg,
-          padding: 12,
+          padding: LumoSpace.lg,
           borderRadius: LumoRadius.lg,
           background: `linear-gradient(90deg, ${translucent(LumoColors.accent, 0.22)}, ${translucent(LumoColors.surfaceRaised, 0.9)})`,
         }}
@@ -99,7 +100,7 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
       style={{
         display: 'flex',
         gap: LumoSpace.lg,
-        padding: '12px 16px',
+        padding: edges(LumoSpace.lg, LumoSpace.xl),
         borderBottom: `1px solid ${LumoColors.surfaceRaised}`,
       }}
     >
@@ -214,7 +215,7 @@ function NotificationsBody() {
 
   return (
     <div style={{ height: '100%', ...LumoLayout.column, background: LumoColors.sheet }}>
-      <header style={{ ...LumoLayout.row, height: 56, padding: '0 8px', flex: 'none' }}>
+      <header style={{ ...LumoLayout.row, height: 56, padding: edges(0, LumoSpace.md), flex: 'none' }}>
         <LumoTouchable
           name={AnalyticsEvent.back}
           data={{ source: 'NOTIFICATION_SCREEN' }}

@@ -16,6 +16,8 @@ import {
   LumoFontSize,
   LumoFontWeight,
   squareOf,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
@@ -155,7 +157,7 @@ function OnboardingBody() {
         style={{
           ...LumoLayout.fill,
           ...LumoLayout.column,
-          padding: 'env(safe-area-inset-top) 24px env(safe-area-inset-bottom)',
+          padding: `env(safe-area-inset-top) ${LumoSpace.xxl}px env(safe-area-inset-bottom)`,
         }}
       >
         <div style={LumoLayout.spread}>
@@ -171,7 +173,7 @@ function OnboardingBody() {
             </LumoTouchable>
           ) : null}
         </div>
-        <img alt="" src="/assets/svg/logo.svg" width={36} style={{ marginTop: 12 }} />
+        <img alt="" src="/assets/svg/logo.svg" width={36} style={{ marginTop: LumoSpace.lg }} />
         <div
           key={index}
           style={{
@@ -189,10 +191,16 @@ function OnboardingBody() {
           <h1 style={{ fontSize: LumoFontSize.heroLarge, fontWeight: LumoFontWeight.semibold, margin: 0 }}>
             {texts.title}
           </h1>
-          <h2 style={{ fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold, margin: '40px 0 4px' }}>
+          <h2
+            style={{
+              fontSize: LumoFontSize.titleLarge,
+              fontWeight: LumoFontWeight.semibold,
+              margin: edges(LumoSpace.huge, 0, LumoSpace.xs),
+            }}
+          >
             {texts.question}
           </h2>
-          <p style={{ fontSize: LumoFontSize.body, margin: '0 0 16px' }}>{texts.subtitle}</p>
+          <p style={{ fontSize: LumoFontSize.body, margin: edges(0, 0, LumoSpace.xl) }}>{texts.subtitle}</p>
           {step === OnboardingStep.LANGUAGES ? (
             <SelectionWidget
               key={index}
@@ -205,7 +213,7 @@ function OnboardingBody() {
           )}
         </div>
         {step !== OnboardingStep.LOGIN ? (
-          <div style={{ marginBottom: 16 }}>
+          <div style={{ marginBottom: LumoSpace.xl }}>
             <LumoButton
               label={controller.isLastStep ? 'Start Watching' : 'Continue'}
               name="continueOnboarding"

@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { LumoColors, LumoPalette, LumoFontSize, LumoFontWeight, LumoSpace, LumoRadius } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoPalette,
+  LumoFontSize,
+  LumoFontWeight,
+  LumoSpace,
+  LumoRadius,
+  edges,
+} from '@kavlo/component_library';
 
 export interface SelectionWidgetProps {
   options: readonly string[];
@@ -42,7 +50,7 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
             style={{
               fontSize: LumoFontSize.label,
               fontWeight: on ? LumoFontWeight.semibold : LumoFontWeight.medium,
-              padding: '8px 16px',
+              padding: edges(LumoSpace.md, LumoSpace.xl),
               borderRadius: LumoRadius.lg,
               border: `1px solid ${on ? LumoColors.accent : LumoColors.border}`,
               background: on ? LumoColors.accent : 'transparent',
@@ -50,7 +58,7 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
             }}
           >
             {on ? (
-              <span aria-hidden style={{ color: LumoPalette.white, marginRight: 6 }}>
+              <span aria-hidden style={{ color: LumoPalette.white, marginRight: LumoSpace.sm }}>
                 ✓
               </span>
             ) : null}

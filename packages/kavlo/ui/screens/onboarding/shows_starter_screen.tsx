@@ -12,6 +12,7 @@ import {
   LumoPalette,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 import type { Reel, Show } from '@kavlo/core';
 import { useBloc, useBlocState } from '@kavlo/platform';
@@ -58,7 +59,7 @@ export function showStarterDismissDialog(context: LumoContext): Promise<boolean 
         <div style={{ fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold }}>
           Go back to the show
         </div>
-        <div style={{ fontSize: LumoFontSize.caption, marginTop: 8 }}>We will ask again later</div>
+        <div style={{ fontSize: LumoFontSize.caption, marginTop: LumoSpace.md }}>We will ask again later</div>
       </div>
     </LumoDialogContent>,
     context,

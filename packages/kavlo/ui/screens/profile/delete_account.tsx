@@ -21,6 +21,7 @@ import {
   LumoFontWeight,
   LumoRadius,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -32,7 +33,7 @@ export const DELETE_FAILED_MESSAGE = 'Could not delete your account. Please try 
 
 const paragraph = {
   ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoPalette.grey78 }),
-  margin: `0 0 ${w(12)}px`,
+  margin: edges(0, 0, w(LumoSpace.lg)),
 };
 
 /** Confirms, then signs the account out; the account is held for 30 days before it goes. */
@@ -71,11 +72,11 @@ export function DeleteAccountBody() {
 
   return (
     <ProfilePageFrame>
-      <div style={{ padding: `0 ${w(16)}px ${w(24)}px` }}>
+      <div style={{ padding: edges(0, w(LumoSpace.xl), w(LumoSpace.xxl)) }}>
         <h1
           style={{
             ...lumoTextStyle({ size: sp(LumoFontSize.headingLarge), weight: LumoFontWeight.bold }),
-            margin: `0 0 ${w(16)}px`,
+            margin: edges(0, 0, w(LumoSpace.xl)),
           }}
         >
           Delete Account
@@ -100,7 +101,7 @@ export function DeleteAccountBody() {
           style={{
             border: `1px solid ${LumoColors.border}`,
             borderRadius: LumoRadius.lg,
-            padding: w(16),
+            padding: w(LumoSpace.xl),
             ...LumoLayout.column,
             gap: w(LumoSpace.lg),
           }}
@@ -108,7 +109,7 @@ export function DeleteAccountBody() {
           <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold })}>
             So, are you positively definite you want to leave?
           </div>
-          <div style={{ ...LumoLayout.row, gap: w(10) }}>
+          <div style={{ ...LumoLayout.row, gap: w(LumoSpace.mdPlus) }}>
             <LumoCheckbox
               checked={confirmed}
               onTap={() => setConfirmed((c) => !c)}

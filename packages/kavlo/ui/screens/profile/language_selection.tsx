@@ -13,6 +13,8 @@ import {
   useScreenVisible,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
@@ -50,11 +52,11 @@ export function LanguageSelectionBody() {
 
   return (
     <ProfilePageFrame title="Preferred Language">
-      <div style={{ padding: `0 ${w(16)}px` }}>
+      <div style={{ padding: edges(0, w(LumoSpace.xl)) }}>
         <p
           style={{
             ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoColors.dragHandle }),
-            margin: `${w(8)}px 0 ${w(16)}px`,
+            margin: edges(w(LumoSpace.md), 0, w(LumoSpace.xl)),
           }}
         >
           Pick the language you want to watch shows in. We still recommend great content in others too.
@@ -80,7 +82,7 @@ export function LanguageSelectionBody() {
                 style={{
                   ...LumoLayout.spread,
 
-                  padding: '14px 0',
+                  padding: edges(LumoSpace.lgPlus, 0),
                   ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
                 }}
               >

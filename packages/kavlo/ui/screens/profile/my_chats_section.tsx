@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
 import { SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
 import { locator } from '@kavlo/platform';
-import { LumoColors, squareOf } from '@kavlo/component_library';
+import { LumoColors, squareOf, LumoSpace } from '@kavlo/component_library';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
 import { ProfileCard, ProfileNavigationItem } from './profile_rows';
+
+/** How far the icon's box reaches out left of the column. */
+const ICON_INSET = 7.5;
 
 export interface RelationshipSources {
   cache: Pick<CharacterRelationshipCache, 'getCachedRelationships' | 'saveRelationships'>;
@@ -47,7 +50,7 @@ function Spinner() {
     <div
       role="progressbar"
       aria-label="Loading chats"
-      style={{ display: 'flex', justifyContent: 'center', padding: 12 }}
+      style={{ display: 'flex', justifyContent: 'center', padding: LumoSpace.lg }}
     >
       <div
         style={{
@@ -83,7 +86,7 @@ export function MyChatsSection({ sources }: { sources?: RelationshipSources }) {
   if (loading) return <Spinner />;
   if (!hasChats) return null;
   return (
-    <div style={{ marginBottom: 8 }}>
+    <div style={{ marginBottom: LumoSpace.md }}>
       <ProfileCard>
         <ProfileNavigationItem label="My Chats" routeName="chats" leading={<ChatIcon />} />
       </ProfileCard>
@@ -99,7 +102,7 @@ function ChatIcon() {
       viewBox="0 0 38 38"
       fill="none"
       aria-hidden="true"
-      style={{ marginLeft: -7.5, marginTop: 2 }}
+      style={{ marginLeft: -ICON_INSET, marginTop: LumoSpace.xxs }}
     >
       <path
         d="M10 12h18a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H17l-5 4v-4h-2a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2Z"

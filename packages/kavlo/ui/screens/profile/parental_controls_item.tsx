@@ -18,6 +18,7 @@ import {
   LumoRadius,
   squareOf,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -55,7 +56,7 @@ function Switch({ on, disabled, onChange }: { on: boolean; disabled: boolean; on
         height: 24,
         borderRadius: LumoRadius.lg,
         border: 'none',
-        padding: 2,
+        padding: LumoSpace.xxs,
         flex: '0 0 auto',
         background: on ? LumoColors.accent : LumoColors.border,
         opacity: disabled ? 0.5 : 1,
@@ -120,7 +121,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
         controls={expanded ? panelId : undefined}
         scaleOnPress={false}
       >
-        <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: `14px ${w(16)}px` }}>
+        <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)) }}>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
             <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium })}>
               Parental Controls
@@ -132,7 +133,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
           <span
             data-testid="parental-status"
             style={{
-              padding: '2px 8px',
+              padding: edges(LumoSpace.xxs, LumoSpace.md),
               borderRadius: LumoRadius.pill,
               background: enabled && !pending ? LumoColors.accent : LumoColors.surfaceRaised,
               ...lumoTextStyle({
@@ -151,8 +152,8 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
         </div>
       </LumoTouchable>
       {expanded && (
-        <div id={panelId} style={{ padding: `0 ${w(16)}px 12px` }}>
-          <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: '8px 0' }}>
+        <div id={panelId} style={{ padding: edges(0, w(LumoSpace.xl), LumoSpace.lg) }}>
+          <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: edges(LumoSpace.md, 0) }}>
             <div style={{ flex: '1 1 auto', ...lumoTextStyle({ size: sp(LumoFontSize.body) }) }}>
               Restrict access to U/A 13+ and above content
             </div>
@@ -168,7 +169,10 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
           {unsaved && !pending && (
             <div
               role="status"
-              style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }) }}
+              style={{
+                padding: edges(0, 0, LumoSpace.md),
+                ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }),
+              }}
             >
               {`Your last change was not saved. ${parentalRefusalMessage(new WriteRefusedError(unsaved.refusal))}`}
             </div>
@@ -176,7 +180,10 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
           {pending && (
             <div
               role="status"
-              style={{ padding: '0 0 8px', ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }) }}
+              style={{
+                padding: edges(0, 0, LumoSpace.md),
+                ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }),
+              }}
             >
               Not saved yet: it goes through as soon as the service can be reached.
             </div>
@@ -194,7 +201,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
                   style={{
                     ...LumoLayout.row,
                     gap: LumoSpace.md,
-                    padding: '12px 0',
+                    padding: edges(LumoSpace.lg, 0),
                     ...lumoTextStyle({
                       size: sp(LumoFontSize.body),
                       weight: LumoFontWeight.medium,

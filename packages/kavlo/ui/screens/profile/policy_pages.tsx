@@ -18,6 +18,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { useViewServices, type ViewServices } from '../../components/view_services';
@@ -82,7 +83,7 @@ export function FaqWidget() {
         width: '100%',
         background: LumoColors.surface,
         overflowY: 'auto',
-        padding: `0 ${w(16)}px`,
+        padding: edges(0, w(LumoSpace.xl)),
         boxSizing: 'border-box',
       }}
     >
@@ -98,7 +99,7 @@ export function FaqWidget() {
               ...LumoLayout.row,
               gap: LumoSpace.md,
               width: '100%',
-              padding: '14px 0',
+              padding: edges(LumoSpace.lgPlus, 0),
               ...lumoTextStyle({ size: sp(LumoFontSize.bodyLarge), weight: LumoFontWeight.semibold }),
             }}
           >
@@ -107,7 +108,12 @@ export function FaqWidget() {
             <Chevron up={expanded[i] === true} />
           </button>
           {expanded[i] && (
-            <p style={{ margin: '0 0 14px 24px', ...lumoTextStyle({ size: sp(LumoFontSize.small), color: GREY }) }}>
+            <p
+              style={{
+                margin: edges(0, 0, LumoSpace.lgPlus, LumoSpace.xxl),
+                ...lumoTextStyle({ size: sp(LumoFontSize.small), color: GREY }),
+              }}
+            >
               {item.answer ?? ''}
             </p>
           )}
@@ -128,7 +134,7 @@ function LegalDocument({ html, selector, label }: { html: string; selector: stri
       style={{
         height: screenHeight() * 0.8,
         overflowY: 'auto',
-        padding: `0 ${w(16)}px`,
+        padding: edges(0, w(LumoSpace.xl)),
         boxSizing: 'border-box',
         ...lumoTextStyle({ size: sp(LumoFontSize.body) }),
       }}
@@ -180,7 +186,7 @@ export function AboutUs() {
         width: '100%',
         ...LumoLayout.column,
         gap: w(LumoSpace.lg),
-        padding: `${w(8)}px ${w(16)}px ${w(24)}px`,
+        padding: edges(w(LumoSpace.md), w(LumoSpace.xl), w(LumoSpace.xxl)),
         boxSizing: 'border-box',
       }}
     >
@@ -292,7 +298,7 @@ export function PoliciesWebview({ url: given, source }: { url: string; source?: 
       }}
     >
       {url === null ? (
-        <p role="alert" style={{ color: LumoPalette.white, textAlign: 'center', padding: 24 }}>
+        <p role="alert" style={{ color: LumoPalette.white, textAlign: 'center', padding: LumoSpace.xxl }}>
           This page cannot be opened in the app.
         </p>
       ) : (

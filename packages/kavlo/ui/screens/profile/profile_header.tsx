@@ -29,6 +29,7 @@ import {
   LumoSpace,
   LumoRadius,
   squareOf,
+  edges,
 } from '@kavlo/component_library';
 import { shareLayer } from '../../../services/support/share_layer';
 import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } from './profile_icons';
@@ -50,7 +51,7 @@ const rowStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: w(LumoSpace.lg),
-  padding: `${w(20)}px ${w(16)}px`,
+  padding: edges(w(LumoSpace.xlPlus), w(LumoSpace.xl)),
 };
 
 function ContactLine({ text }: { text: string }) {
@@ -123,7 +124,7 @@ function GuestHeader({ onLogin }: { onLogin: () => void }) {
           style={{
             ...LumoLayout.row,
             gap: LumoSpace.sm,
-            padding: `8px ${w(14)}px`,
+            padding: edges(LumoSpace.md, w(LumoSpace.lgPlus)),
             borderRadius: LumoRadius.pill,
             background: LumoColors.accent,
             ...lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.semibold, color: LumoColors.sheet }),
@@ -165,7 +166,7 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
             style={{
               ...LumoLayout.row,
               gap: LumoSpace.sm,
-              padding: '4px 10px',
+              padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
               borderRadius: LumoRadius.pill,
               background: LumoColors.surfaceRaised,
               ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: GREY }),

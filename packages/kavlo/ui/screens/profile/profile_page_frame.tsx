@@ -8,6 +8,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
@@ -16,7 +17,7 @@ export function ProfilePageFrame({ title, children }: { title?: string; children
   const router = useAppRouter();
   return (
     <div style={{ height: '100%', overflowY: 'auto', ...LumoLayout.column }}>
-      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.xs), padding: `${w(8)}px ${w(4)}px` }}>
+      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.xs), padding: edges(w(LumoSpace.md), w(LumoSpace.xs)) }}>
         <LumoBackButton onBack={() => router.pop()} />
         {title && (
           <div

@@ -11,6 +11,7 @@ import {
   LumoFontWeight,
   LumoRadius,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 import { ChevronRightIcon } from './profile_icons';
@@ -23,7 +24,7 @@ export function ProfileDivider({ color = LumoColors.surfaceRaised }: { color?: s
 /** A section title in small grey capitals above a rule. */
 export function ProfileSectionHeader({ title }: { title: string }) {
   return (
-    <div style={{ marginTop: w(24) }}>
+    <div style={{ marginTop: w(LumoSpace.xxl) }}>
       <div
         role="heading"
         aria-level={2}
@@ -34,7 +35,7 @@ export function ProfileSectionHeader({ title }: { title: string }) {
             color: LumoColors.dragHandle,
           }),
           textTransform: 'uppercase',
-          paddingBottom: 8,
+          paddingBottom: LumoSpace.md,
         }}
       >
         {title}
@@ -47,7 +48,14 @@ export function ProfileSectionHeader({ title }: { title: string }) {
 /** A card around one row. */
 export function ProfileCard({ children }: { children: ReactNode }) {
   return (
-    <div style={{ marginTop: 12, borderRadius: LumoRadius.lg, background: LumoColors.surface, overflow: 'hidden' }}>
+    <div
+      style={{
+        marginTop: LumoSpace.lg,
+        borderRadius: LumoRadius.lg,
+        background: LumoColors.surface,
+        overflow: 'hidden',
+      }}
+    >
       {children}
     </div>
   );
@@ -75,7 +83,7 @@ export function ProfileNavigationItem({
         style={{
           ...LumoLayout.spread,
 
-          padding: `14px ${w(16)}px`,
+          padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
           ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
         }}
       >

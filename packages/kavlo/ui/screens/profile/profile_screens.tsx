@@ -12,6 +12,8 @@ import {
   useScreenVisible,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
@@ -59,9 +61,9 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
   return (
     <div
       style={{
-        marginTop: w(32),
+        marginTop: w(LumoSpace.xxxl),
         borderRadius: '16px 16px 0 0',
-        padding: w(20),
+        padding: w(LumoSpace.xlPlus),
         background: `linear-gradient(160deg, ${LumoPalette.lime11}, ${LumoColors.surface})`,
       }}
     >
@@ -78,7 +80,7 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
         </span>
         {info && <span style={small}>{profileVersionText(info)}</span>}
       </div>
-      <div style={{ marginTop: w(24), ...small }}>
+      <div style={{ marginTop: w(LumoSpace.xxl), ...small }}>
         MADE IN BLR <span aria-label="love">♥</span> BY
       </div>
       <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.bold })}>ORVEX</div>
@@ -102,8 +104,8 @@ function ProfileBody() {
     <div style={{ height: '100%', overflowY: 'auto', ...LumoLayout.column, background: LumoColors.sheet }}>
       <ProfileHeader />
       <ProfileDivider />
-      <div style={{ padding: `0 ${w(16)}px` }}>
-        <div style={{ marginTop: 12 }}>
+      <div style={{ padding: edges(0, w(LumoSpace.xl)) }}>
+        <div style={{ marginTop: LumoSpace.lg }}>
           <MyChatsSlot />
         </div>
         <ProfileSectionHeader title="APP SETTINGS" />

@@ -12,6 +12,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
@@ -48,7 +49,7 @@ export function SettingsLogOutRow() {
         style={{
           ...LumoLayout.row,
           gap: w(LumoSpace.lg),
-          padding: `14px ${w(16)}px`,
+          padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
           ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
         }}
       >

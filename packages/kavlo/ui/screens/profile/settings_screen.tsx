@@ -22,6 +22,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -79,7 +80,7 @@ function SettingsRow({
           style={{
             ...LumoLayout.row,
             gap: w(LumoSpace.lg),
-            padding: `14px ${w(16)}px`,
+            padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
             ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
           }}
         >
@@ -92,7 +93,7 @@ function SettingsRow({
           role="status"
           data-testid="settings-row-hint"
           style={{
-            margin: `0 ${w(16)}px 12px ${w(48)}px`,
+            margin: edges(0, w(LumoSpace.xl), LumoSpace.lg, w(LumoSpace.giant)),
             ...lumoTextStyle({ size: sp(LumoFontSize.small), color: LumoPalette.grey78 }),
           }}
         >
@@ -122,7 +123,7 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
             width: '82%',
             background: LumoColors.surface,
             borderRadius: LumoRadius.xl,
-            padding: 20,
+            padding: LumoSpace.xlPlus,
             ...LumoLayout.column,
             gap: LumoSpace.lg,
           }}
@@ -280,8 +281,8 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
       </div>
       <div
         style={{
-          marginTop: w(32),
-          padding: `0 ${w(16)}px ${w(24)}px`,
+          marginTop: w(LumoSpace.xxxl),
+          padding: edges(0, w(LumoSpace.xl), w(LumoSpace.xxl)),
           ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }),
         }}
       >

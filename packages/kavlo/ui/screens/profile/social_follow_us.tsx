@@ -16,6 +16,7 @@ import {
   LumoSpace,
   squareOf,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
@@ -101,14 +102,14 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
         background: `linear-gradient(180deg, ${LumoPalette.lime15} 0%, ${LumoColors.sheet} 60%)`,
       }}
     >
-      <div style={{ padding: `${w(12)}px ${w(16)}px`, ...LumoLayout.column, gap: w(LumoSpace.xl) }}>
+      <div style={{ padding: edges(w(LumoSpace.lg), w(LumoSpace.xl)), ...LumoLayout.column, gap: w(LumoSpace.xl) }}>
         <div style={squareOf(24)}>
           <LumoBackButton onBack={() => router.pop()} padding={0} />
         </div>
         <h1
           style={{
             ...lumoTextStyle({ size: sp(LumoFontSize.displayLarge), weight: LumoFontWeight.bold }),
-            margin: `${w(24)}px 0 0`,
+            margin: edges(w(LumoSpace.xxl), 0, 0),
           }}
         >
           Follow us
@@ -130,7 +131,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
                 boxSizing: 'border-box',
                 borderRadius: LumoRadius.xl,
                 background: LumoColors.surface,
-                padding: w(16),
+                padding: w(LumoSpace.xl),
                 ...LumoLayout.column,
                 gap: LumoSpace.lg,
               }}

@@ -18,6 +18,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -103,7 +104,7 @@ function UpdateBody() {
         style={{
           height: '100%',
           boxSizing: 'border-box',
-          padding: '48px 20px 32px',
+          padding: edges(LumoSpace.giant, LumoSpace.xlPlus, LumoSpace.xxxl),
           ...LumoLayout.spread,
           flexDirection: 'column',
         }}
@@ -171,7 +172,7 @@ export function AppUpdateDialog() {
     <div
       style={{
         borderRadius: '20px 20px 0 0',
-        padding: 16,
+        padding: LumoSpace.xl,
         background: `linear-gradient(180deg, ${LumoColors.surfaceRaised} 0%, ${LumoColors.sheet} 100%)`,
         ...LumoLayout.column,
         gap: LumoSpace.lg,

@@ -15,6 +15,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { PopupBloc, PopupShownEvent } from '../../../bloc/app/popup_bloc';
@@ -181,7 +182,7 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
                       >
                         <span />
                       </LumoTouchable>
-                      <div style={{ position: 'absolute', right: 8, bottom: 8 }}>
+                      <div style={{ position: 'absolute', right: LumoSpace.md, bottom: LumoSpace.md }}>
                         <SingleVideoMuteButton player={player} />
                       </div>
                     </>
@@ -193,18 +194,18 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
           </div>
           {shows.length > 1 && next && <Page show={next} side />}
         </div>
-        <div style={{ marginTop: 12, fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold }}>
+        <div style={{ marginTop: LumoSpace.lg, fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold }}>
           {show.name}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', gap: LumoSpace.sm, marginTop: 6 }}>
+        <div style={{ display: 'flex', justifyContent: 'center', gap: LumoSpace.sm, marginTop: LumoSpace.sm }}>
           {show.tags.slice(0, 2).map((t) => (
             <ShowTag key={t} text={t} capitalize backgroundColor={translucent(LumoPalette.white, 0.12)} />
           ))}
         </div>
-        <div data-testid="crosswalk-likes" style={{ marginTop: 6, fontSize: LumoFontSize.small }}>
+        <div data-testid="crosswalk-likes" style={{ marginTop: LumoSpace.sm, fontSize: LumoFontSize.small }}>
           ♥ {formatCount(show.displayLikes)}
         </div>
-        <div style={{ display: 'flex', gap: LumoSpace.lg, margin: '16px 16px 0' }}>
+        <div style={{ display: 'flex', gap: LumoSpace.lg, margin: edges(LumoSpace.xl, LumoSpace.xl, 0) }}>
           <div style={LumoLayout.grow}>
             <LumoButton
               label="Bookmark"
@@ -239,11 +240,11 @@ function Frame({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div
       data-testid="show-back-crosswalk"
-      style={{ padding: '8px 0 24px', color: LumoPalette.white, textAlign: 'center' }}
+      style={{ padding: edges(LumoSpace.md, 0, LumoSpace.xxl), color: LumoPalette.white, textAlign: 'center' }}
     >
       <h2
         style={{
-          margin: '0 16px 12px',
+          margin: edges(0, LumoSpace.xl, LumoSpace.lg),
           fontSize: LumoFontSize.title,
           fontWeight: LumoFontWeight.semibold,
           textAlign: 'start',
@@ -258,8 +259,8 @@ function Frame({ title, children }: { title: string; children?: ReactNode }) {
 
 function NewBadge() {
   return (
-    <div style={{ position: 'absolute', top: 8, right: 8 }}>
-      <NewTag padding="2px 6px" fontSize={LumoFontSize.caption} />
+    <div style={{ position: 'absolute', top: LumoSpace.md, right: LumoSpace.md }}>
+      <NewTag padding={edges(LumoSpace.xxs, LumoSpace.sm)} fontSize={LumoFontSize.caption} />
     </div>
   );
 }

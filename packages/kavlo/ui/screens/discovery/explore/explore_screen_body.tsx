@@ -15,6 +15,7 @@ import {
   LumoPalette,
   LumoFontSize,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, SharedPreferenceKey, UserShowMetadataType, type Show } from '@kavlo/core';
 import { ControllerState, ControllerStateProvider } from '@kavlo/lumo_video_player';
@@ -316,7 +317,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
               }}
             >
               <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back">
-                <span style={{ fontSize: LumoFontSize.heading, padding: '0 12px' }}>‹</span>
+                <span style={{ fontSize: LumoFontSize.heading, padding: edges(0, LumoSpace.lg) }}>‹</span>
               </LumoTouchable>
               <span>Suggested for you</span>
             </div>

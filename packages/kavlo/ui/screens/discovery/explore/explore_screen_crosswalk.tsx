@@ -96,7 +96,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
             </LumoImpression>
           </div>
         </LumoTouchable>
-        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6 }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: LumoSpace.sm }}>
           <div style={{ minWidth: 0, maxWidth: width - 40 }}>
             <div style={{ fontSize: LumoFontSize.caption, ...LumoLayout.ellipsis }}>
               {show.genres.slice(0, 2).join(', ')}

@@ -14,6 +14,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/video_services';
@@ -177,7 +178,7 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
         style={{ position: 'relative', display: 'flex', alignItems: 'flex-end', width: '100%', pointerEvents: 'auto' }}
       >
         <ShowDescription show={show} />
-        <div style={{ paddingBottom: 16 }}>
+        <div style={{ paddingBottom: LumoSpace.xl }}>
           <ReelActions
             // The show stands for both the liked and the bookmarked thing; the comment button does nothing here.
             entityType={EntityType.show}
@@ -226,7 +227,14 @@ export function ShowDescription({ show }: { show: Show }) {
     );
   return (
     <LumoAnalytics data={data}>
-      <div style={{ ...LumoLayout.flexible, margin: '0 0 16px 16px', ...LumoLayout.column, gap: LumoSpace.md }}>
+      <div
+        style={{
+          ...LumoLayout.flexible,
+          margin: edges(0, 0, LumoSpace.xl, LumoSpace.xl),
+          ...LumoLayout.column,
+          gap: LumoSpace.md,
+        }}
+      >
         <div style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
           <LumoTouchable
             name={AnalyticsEvent.watchNow}
@@ -242,7 +250,7 @@ export function ShowDescription({ show }: { show: Show }) {
                 background: LumoColors.accent,
                 color: LumoPalette.black,
                 borderRadius: 18,
-                padding: '6px 14px',
+                padding: edges(LumoSpace.sm, LumoSpace.lgPlus),
                 fontWeight: LumoFontWeight.bold,
               }}
             >

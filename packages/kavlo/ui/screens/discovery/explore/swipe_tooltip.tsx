@@ -9,7 +9,11 @@ import {
   LumoFontSize,
   LumoSpace,
   squareOf,
+  edges,
 } from '@kavlo/component_library';
+
+/** The pill's side padding: its ends are round, so its text sits further in. */
+const PILL_SIDE = 18;
 
 const SHOWN_FOR_MS = 3000;
 
@@ -48,7 +52,9 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
       >
         ☝
       </div>
-      <div style={{ border: `1px solid ${LumoPalette.white}`, borderRadius: 20, padding: '8px 18px' }}>
+      <div
+        style={{ border: `1px solid ${LumoPalette.white}`, borderRadius: 20, padding: edges(LumoSpace.md, PILL_SIDE) }}
+      >
         {fine ? 'Scroll or press ↓' : 'Swipe up to watch next'}
       </div>
       <style>

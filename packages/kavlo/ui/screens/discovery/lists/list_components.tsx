@@ -20,6 +20,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -28,6 +29,9 @@ import { asQueryText, flagText, openShow } from '../discovery_navigation';
 import { posterHintExtra } from '../../../components/poster_hint';
 import { ALL_CHIP } from './list_logic';
 import { formatCount } from '../../../../utils/count_format';
+
+/** The rank tag's side padding. */
+const RANK_SIDE = 5;
 
 export function GenericChip({
   label,
@@ -52,7 +56,7 @@ export function GenericChip({
       <span
         style={{
           display: 'inline-block',
-          padding: '6px 14px',
+          padding: edges(LumoSpace.sm, LumoSpace.lgPlus),
           borderRadius: 18,
           whiteSpace: 'nowrap',
           fontSize: LumoFontSize.small,
@@ -101,7 +105,7 @@ export function HorizontalChipList({
       role="radiogroup"
       aria-label="Filters"
       onKeyDown={roving.onKeyDown}
-      style={{ display: 'flex', gap: LumoSpace.md, overflowX: 'auto', padding: '8px 16px' }}
+      style={{ display: 'flex', gap: LumoSpace.md, overflowX: 'auto', padding: edges(LumoSpace.md, LumoSpace.xl) }}
     >
       {chips.map((label, i) => (
         <GenericChip
@@ -135,7 +139,7 @@ export function NewBadge() {
         fontSize: LumoFontSize.caption,
         fontWeight: LumoFontWeight.bold,
         borderRadius: LumoRadius.sm,
-        padding: '1px 5px',
+        padding: edges(LumoSpace.hair, RANK_SIDE),
       }}
     >
       New
@@ -179,16 +183,20 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
         <div
           style={{
             position: 'absolute',
-            top: 4,
-            left: 4,
-            right: 4,
+            top: LumoSpace.xs,
+            left: LumoSpace.xs,
+            right: LumoSpace.xs,
             display: 'flex',
             justifyContent: 'space-between',
             fontSize: LumoFontSize.caption,
           }}
         >
           <span
-            style={{ background: translucent(LumoPalette.black, 0.6), borderRadius: LumoRadius.sm, padding: '1px 4px' }}
+            style={{
+              background: translucent(LumoPalette.black, 0.6),
+              borderRadius: LumoRadius.sm,
+              padding: edges(LumoSpace.hair, LumoSpace.xs),
+            }}
           >
             ♥ {formatCount(show.displayLikes)}
           </span>
@@ -197,7 +205,12 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
       </div>
       {genres ? (
         <div
-          style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64, marginTop: 4, ...LumoLayout.ellipsis }}
+          style={{
+            fontSize: LumoFontSize.caption,
+            color: LumoPalette.grey64,
+            marginTop: LumoSpace.xs,
+            ...LumoLayout.ellipsis,
+          }}
         >
           {genres}
         </div>
@@ -230,7 +243,12 @@ export function HorizontalShowList({ shows, source }: { shows: readonly Show[]; 
   return (
     <div
       role="list"
-      style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10, padding: '0 16px 16px' }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, 1fr)',
+        gap: LumoSpace.mdPlus,
+        padding: edges(0, LumoSpace.xl, LumoSpace.xl),
+      }}
     >
       {shows.map((show, i) => (
         <div role="listitem" key={show.id}>

@@ -14,6 +14,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -92,7 +93,7 @@ function RankedGrid({ shows }: { shows: readonly Show[] }) {
         gridAutoFlow: 'column',
         gap: LumoSpace.lg,
         overflowX: 'auto',
-        padding: '0 16px 16px',
+        padding: edges(0, LumoSpace.xl, LumoSpace.xl),
       }}
     >
       {drawn.map((show, i) => (
@@ -120,16 +121,22 @@ export function RankListBody({ title, source, shows, onBack }: RankListBodyProps
   return (
     <LumoAnalytics data={data}>
       <div style={{ height: '100%', overflowY: 'auto', background: LumoPalette.grey5, color: LumoColors.text }}>
-        <header style={{ padding: '8px 16px' }}>
+        <header style={{ padding: edges(LumoSpace.md, LumoSpace.xl) }}>
           <LumoTouchable
             name={AnalyticsEvent.back}
             onTap={onBack}
             semanticsLabel="Go Back"
             style={{ display: 'inline-block' }}
           >
-            <span style={{ fontSize: LumoFontSize.heading, padding: 8, display: 'inline-block' }}>‹</span>
+            <span style={{ fontSize: LumoFontSize.heading, padding: LumoSpace.md, display: 'inline-block' }}>‹</span>
           </LumoTouchable>
-          <h1 style={{ margin: '4px 0 12px', fontSize: LumoFontSize.headingLarge, fontWeight: LumoFontWeight.heavy }}>
+          <h1
+            style={{
+              margin: edges(LumoSpace.xs, 0, LumoSpace.lg),
+              fontSize: LumoFontSize.headingLarge,
+              fontWeight: LumoFontWeight.heavy,
+            }}
+          >
             {title}
           </h1>
         </header>

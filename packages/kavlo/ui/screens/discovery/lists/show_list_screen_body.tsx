@@ -10,6 +10,7 @@ import {
   VisuallyHidden,
   LumoFontSize,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
@@ -96,7 +97,9 @@ export function ShowListScreenBody({
 
   return (
     <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.grey5, color: LumoColors.text }}>
-      <header style={{ ...LumoLayout.row, gap: LumoSpace.xs, padding: '8px 8px 8px 0' }}>
+      <header
+        style={{ ...LumoLayout.row, gap: LumoSpace.xs, padding: edges(LumoSpace.md, LumoSpace.md, LumoSpace.md, 0) }}
+      >
         <LumoBackButton onBack={() => router.pop()} />
         <div
           data-focus-ring
@@ -106,7 +109,7 @@ export function ShowListScreenBody({
             gap: LumoSpace.md,
             background: LumoColors.surface,
             borderRadius: 20,
-            padding: '0 12px',
+            padding: edges(0, LumoSpace.lg),
             height: 40,
           }}
         >
@@ -135,7 +138,7 @@ export function ShowListScreenBody({
               type="button"
               aria-label="Clear search"
               onClick={() => controller.clear()}
-              style={{ background: 'none', border: 0, padding: 4 }}
+              style={{ background: 'none', border: 0, padding: LumoSpace.xs }}
             >
               <CloseIcon size={14} color={LumoColors.text} />
             </button>
@@ -175,9 +178,12 @@ export function ShowListScreenBody({
               onGenreSelected={(label) => controller.applyFilter({ genre: label })}
             />
           ) : null}
-          <h1 style={{ margin: '12px 16px', fontSize: LumoFontSize.title }}>{title}</h1>
+          <h1 style={{ margin: edges(LumoSpace.lg, LumoSpace.xl), fontSize: LumoFontSize.title }}>{title}</h1>
           {noResults ? (
-            <p role="status" style={{ margin: '24px 16px', color: LumoColors.text, textAlign: 'center' }}>
+            <p
+              role="status"
+              style={{ margin: edges(LumoSpace.xxl, LumoSpace.xl), color: LumoColors.text, textAlign: 'center' }}
+            >
               No shows found for “{controller.searchText.trim()}”
             </p>
           ) : (

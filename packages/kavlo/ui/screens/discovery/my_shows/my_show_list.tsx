@@ -20,6 +20,7 @@ import {
   LumoRadius,
   LumoSpace,
   LumoLayout,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -60,8 +61,8 @@ function Badge({ label }: { label: string }) {
       aria-label={label}
       style={{
         position: 'absolute',
-        top: 6,
-        right: 6,
+        top: LumoSpace.sm,
+        right: LumoSpace.sm,
         ...squareOf(20),
 
         borderRadius: 10,
@@ -131,7 +132,7 @@ export function MyShowGridItem({
           ariaChecked={isSelectMode ? isSelected : undefined}
         >
           <VisuallyHidden>{show.name}</VisuallyHidden>
-          <div style={{ width: itemWidth, margin: 6 }}>
+          <div style={{ width: itemWidth, margin: LumoSpace.sm }}>
             <div
               style={{
                 ...LumoLayout.clip,
@@ -155,13 +156,13 @@ export function MyShowGridItem({
               {badge ? <Badge label={badge} /> : null}
             </div>
             {categoryIndex === COMPLETED_CATEGORY ? null : (
-              <div style={{ marginTop: 6 }}>
+              <div style={{ marginTop: LumoSpace.sm }}>
                 <LumoLinearPercentIndicator
                   percent={watchedFraction(history)}
                   label={`${show.name} watched`}
                   barRadius={2}
                 />
-                <div style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64, marginTop: 4 }}>
+                <div style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64, marginTop: LumoSpace.xs }}>
                   {progressText(history)}
                 </div>
               </div>
@@ -219,7 +220,9 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
               />
             </LumoImpression>
           </div>
-          <div style={{ fontSize: LumoFontSize.caption, marginTop: 4 }}>♥ {formatCount(show.displayLikes)}</div>
+          <div style={{ fontSize: LumoFontSize.caption, marginTop: LumoSpace.xs }}>
+            ♥ {formatCount(show.displayLikes)}
+          </div>
         </div>
       </LumoTouchable>
     </LumoAnalytics>
@@ -271,7 +274,7 @@ export function MyShowList({
   return (
     <div
       data-testid="my-show-list"
-      style={{ ...LumoLayout.scroller, padding: '0 14px' }}
+      style={{ ...LumoLayout.scroller, padding: edges(0, LumoSpace.lgPlus) }}
       onTouchStart={(e) =>
         (pullStart.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null)
       }
@@ -284,15 +287,26 @@ export function MyShowList({
       {items.length === 0 ? (
         <p
           data-testid="my-shows-empty"
-          style={{ fontSize: LumoFontSize.body, color: LumoPalette.grey64, textAlign: 'center', margin: '32px 16px' }}
+          style={{
+            fontSize: LumoFontSize.body,
+            color: LumoPalette.grey64,
+            textAlign: 'center',
+            margin: edges(LumoSpace.xxxl, LumoSpace.xl),
+          }}
         >
           {EMPTY_CATEGORY_TEXT[categoryIndex]}
         </p>
       ) : null}
       {above.length > 0 ? <div style={{ display: 'flex', flexWrap: 'wrap' }}>{above.map(card)}</div> : null}
       {recommended.length > 0 ? (
-        <section aria-label="Recommended Shows For You" style={{ margin: '12px 0' }}>
-          <h2 style={{ fontSize: LumoFontSize.bodyLarge, margin: '0 6px 8px', color: LumoColors.text }}>
+        <section aria-label="Recommended Shows For You" style={{ margin: edges(LumoSpace.lg, 0) }}>
+          <h2
+            style={{
+              fontSize: LumoFontSize.bodyLarge,
+              margin: edges(0, LumoSpace.sm, LumoSpace.md),
+              color: LumoColors.text,
+            }}
+          >
             Recommended Shows For You
           </h2>
           <div
@@ -301,7 +315,7 @@ export function MyShowList({
               gap: LumoSpace.lg,
               overflowX: 'auto',
               height: itemWidth * 1.85,
-              padding: '0 6px',
+              padding: edges(0, LumoSpace.sm),
             }}
           >
             {recommended.map((s, x) => (

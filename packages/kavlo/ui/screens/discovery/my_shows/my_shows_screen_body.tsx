@@ -12,6 +12,8 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
@@ -110,14 +112,19 @@ export function MyShowsScreenBody() {
   const selectedNames = items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.name] : []));
   return (
     <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.grey5, color: LumoColors.text }}>
-      <header style={{ padding: '14px 16px 4px' }}>
+      <header style={{ padding: edges(LumoSpace.lgPlus, LumoSpace.xl, LumoSpace.xs) }}>
         <h1 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>My Shows</h1>
       </header>
       {/* One line of tabs on a narrow phone too: the row scrolls rather than wrapping a label. */}
       <nav
         role="tablist"
         onKeyDown={roving.onKeyDown}
-        style={{ display: 'flex', gap: 20, padding: '8px 16px', overflowX: 'auto' }}
+        style={{
+          display: 'flex',
+          gap: LumoSpace.xlPlus,
+          padding: edges(LumoSpace.md, LumoSpace.xl),
+          overflowX: 'auto',
+        }}
       >
         {MY_SHOWS_CATEGORIES.map((name, i) => (
           <LumoTouchable
@@ -133,7 +140,7 @@ export function MyShowsScreenBody() {
                 fontWeight: i === selected ? LumoFontWeight.bold : LumoFontWeight.regular,
                 color: i === selected ? LumoColors.text : LumoPalette.grey56,
                 borderBottom: i === selected ? `2px solid ${LumoColors.text}` : '2px solid transparent',
-                paddingBottom: 4,
+                paddingBottom: LumoSpace.xs,
                 whiteSpace: 'nowrap',
               }}
             >
@@ -143,7 +150,7 @@ export function MyShowsScreenBody() {
         ))}
       </nav>
       {items.length > 0 ? (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 16px' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: edges(LumoSpace.xs, LumoSpace.xl) }}>
           {isSelectMode ? (
             <LumoTouchable
               name={AnalyticsEvent.cancelManageMyShows}

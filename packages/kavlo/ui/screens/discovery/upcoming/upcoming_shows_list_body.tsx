@@ -16,6 +16,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -114,7 +115,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
       name={AnalyticsEvent.back}
       onTap={() => router.pop()}
       semanticsLabel="Go Back"
-      style={{ position: 'absolute', top: 16, left: 12, zIndex: 2 }}
+      style={{ position: 'absolute', top: LumoSpace.xl, left: LumoSpace.lg, zIndex: 2 }}
     >
       <span style={{ fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.bold }}>‹ Coming Soon</span>
     </LumoTouchable>
@@ -246,9 +247,9 @@ function UpcomingPage({
       <div
         style={{
           position: 'absolute',
-          left: 12,
-          right: 12,
-          bottom: 40,
+          left: LumoSpace.lg,
+          right: LumoSpace.lg,
+          bottom: LumoSpace.huge,
           display: 'flex',
           alignItems: 'flex-end',
           gap: LumoSpace.lg,
@@ -270,7 +271,7 @@ function UpcomingPage({
                 alignItems: 'center',
                 border: `1px solid ${LumoPalette.white}`,
                 borderRadius: LumoRadius.xl,
-                padding: '4px 12px',
+                padding: edges(LumoSpace.xs, LumoSpace.lg),
               }}
             >
               {releaseDateLabel(show.releasedAt)} <span aria-hidden>{hasReminder ? '🔔' : '🔕'}</span>
@@ -316,7 +317,7 @@ function UpcomingPage({
                     fontSize: LumoFontSize.caption,
                     border: `1px solid ${LumoPalette.grey33}`,
                     borderRadius: 10,
-                    padding: '2px 8px',
+                    padding: edges(LumoSpace.xxs, LumoSpace.md),
                   }}
                 >
                   {g}

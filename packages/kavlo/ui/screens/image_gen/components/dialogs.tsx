@@ -7,6 +7,7 @@ import {
   type LumoContext,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
 } from '@kavlo/component_library';
 
 export const WAIT_TITLE = 'A little more wait';
@@ -26,7 +27,7 @@ export function showWaitDialog(context: LumoContext): Promise<unknown> {
       </h2>
       <div
         style={{
-          marginTop: 8,
+          marginTop: LumoSpace.md,
           whiteSpace: 'pre-line',
           ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular }),
         }}

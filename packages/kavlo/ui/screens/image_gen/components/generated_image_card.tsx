@@ -1,6 +1,6 @@
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
-import { LumoTouchable, LumoPalette, LumoLayout, LumoRadius, squareOf } from '@kavlo/component_library';
+import { LumoTouchable, LumoPalette, LumoLayout, LumoRadius, squareOf, LumoSpace } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 import { Position } from '../../../../routing/position';
@@ -45,7 +45,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
           </div>
         </LumoTouchable>
         {isCurrent && (
-          <div style={{ position: 'absolute', right: 12, bottom: 12 }}>
+          <div style={{ position: 'absolute', right: LumoSpace.lg, bottom: LumoSpace.lg }}>
             <LumoTouchable
               name={AnalyticsEvent.imageGenShare}
               data={{

@@ -9,6 +9,7 @@ import {
   LumoFontWeight,
   LumoRadius,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { generationProgress, progressText, remainingText } from '../image_gen_logic';
@@ -50,14 +51,14 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
 
   const remaining = remainingText(progress, setup.estimated);
   return (
-    <div style={{ height: 420, ...LumoLayout.center, padding: '0 24px' }}>
+    <div style={{ height: 420, ...LumoLayout.center, padding: edges(0, LumoSpace.xxl) }}>
       <div
         data-testid="generation-progress"
         style={{
           width: '100%',
           borderRadius: LumoRadius.xl,
           background: translucent(LumoColors.sheet, 0.9),
-          padding: 16,
+          padding: LumoSpace.xl,
         }}
       >
         <div style={{ ...LumoLayout.row, gap: LumoSpace.xs }}>
@@ -72,7 +73,7 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
           aria-valuemax={100}
           aria-valuenow={Math.round(progress * 100)}
           style={{
-            marginTop: 8,
+            marginTop: LumoSpace.md,
             height: 8,
             borderRadius: LumoRadius.sm,
             background: LumoColors.surfaceRaised,
@@ -91,7 +92,7 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
         {remaining !== null && (
           <div
             style={{
-              marginTop: 4,
+              marginTop: LumoSpace.xs,
               ...lumoTextStyle({
                 size: LumoFontSize.caption,
                 weight: LumoFontWeight.regular,

@@ -10,6 +10,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { serviceClock, useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
@@ -43,7 +44,7 @@ export function NextGenerationTimer() {
         style={{
           borderRadius: 20,
           border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
-          padding: '4px 10px',
+          padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
           ...LumoLayout.row,
           gap: LumoSpace.xs,
         }}

@@ -1,10 +1,13 @@
-import { LumoColors, translucent, squareOf } from '@kavlo/component_library';
+import { LumoColors, translucent, squareOf, LumoSpace, edges } from '@kavlo/component_library';
 import { pageDots } from '../image_gen_logic';
+
+/** Between two dots. */
+const DOT_SPACING = 6;
 
 export function PageDots({ count, current }: { count: number; current: number }) {
   const dots = pageDots(count, current);
   return (
-    <div data-testid="page-dots" style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+    <div data-testid="page-dots" style={{ display: 'flex', justifyContent: 'center', marginTop: LumoSpace.lg }}>
       {Array.from({ length: dots.count }, (_, i) => (
         <span
           key={i}
@@ -12,7 +15,7 @@ export function PageDots({ count, current }: { count: number; current: number })
           style={{
             ...squareOf(6),
 
-            margin: '0 3px',
+            margin: edges(0, DOT_SPACING / 2),
             borderRadius: 3,
             background: i === dots.lit ? LumoColors.accent : translucent(LumoColors.disabledFill, 0.5),
           }}

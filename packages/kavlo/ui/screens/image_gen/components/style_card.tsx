@@ -11,6 +11,8 @@ import {
   LumoFontWeight,
   LumoRadius,
   lineClamp,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../../routing/router_view';
 import { stylePreviewAddress } from '../../../../routing/route_addresses';
@@ -48,7 +50,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
           style={{
             ...LumoLayout.across,
             bottom: 0,
-            padding: '24px 8px 8px',
+            padding: edges(LumoSpace.xxl, LumoSpace.md, LumoSpace.md),
             background: `linear-gradient(to bottom, transparent, ${translucent(LumoPalette.black, 0.7)})`,
             textAlign: 'center',
           }}

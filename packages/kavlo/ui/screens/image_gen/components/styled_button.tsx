@@ -7,6 +7,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { SparkleIcon } from './image_gen_icons';
 
@@ -22,12 +23,12 @@ export interface StyledButtonProps {
 /** A lime pill on a darker pill that shows below it, so it looks raised. */
 export function StyledButton({ text, icon = null, trailingIcon = null, textStyle, width }: StyledButtonProps) {
   return (
-    <div style={{ width, borderRadius: 40, background: LumoPalette.lime27, paddingBottom: 4 }}>
+    <div style={{ width, borderRadius: 40, background: LumoPalette.lime27, paddingBottom: LumoSpace.xs }}>
       <div
         style={{
           borderRadius: 40,
           background: LumoColors.accent,
-          padding: '12px 24px',
+          padding: edges(LumoSpace.lg, LumoSpace.xxl),
           ...LumoLayout.center,
           gap: LumoSpace.md,
         }}

@@ -11,11 +11,15 @@ import {
   LumoSpace,
   circleOf,
   squareOf,
+  edges,
 } from '@kavlo/component_library';
 import type { FeedbackRequestItem } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { Position } from '../../../../routing/position';
 import { dragTilt, progressPercent, swipeDecision, type SwipeDirection } from './swipe_logic';
+
+/** The genre cloud's top padding. */
+const CLOUD_TOP = 25;
 
 export type FeedbackType = 'like' | 'dislike';
 
@@ -141,7 +145,7 @@ function CardStack({ items, currentIndex, flying, onSwipe }: CardStackProps) {
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={() => setDrag(null)}
-      style={{ ...LumoLayout.fill, padding: '25px 20px', touchAction: 'none' }}
+      style={{ ...LumoLayout.fill, padding: edges(CLOUD_TOP, LumoSpace.xlPlus), touchAction: 'none' }}
     >
       {visible.reverse().map(({ item, i }) => {
         const depth = i - currentIndex;
@@ -202,7 +206,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
             style={{
               ...LumoLayout.across,
               bottom: 0,
-              padding: 24,
+              padding: LumoSpace.xxl,
               textAlign: 'center',
               background: `linear-gradient(transparent, ${translucent(LumoColors.sheet, 0.6)}, ${translucent(LumoColors.sheet, 0.9)})`,
             }}
@@ -227,7 +231,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
 
 export function SelectionHeader({ onSkip, avatarUrl = null }: { onSkip: () => void; avatarUrl?: string | null }) {
   return (
-    <div style={{ ...LumoLayout.row, gap: LumoSpace.xl, padding: '16px 24px 0' }}>
+    <div style={{ ...LumoLayout.row, gap: LumoSpace.xl, padding: edges(LumoSpace.xl, LumoSpace.xxl, 0) }}>
       {avatarUrl ? (
         <img
           data-testid="starter-avatar-image"
@@ -263,8 +267,8 @@ export function SelectionControls({
   const r = 25;
   const length = 2 * Math.PI * r;
   return (
-    <div style={{ padding: '32px 24px', color: LumoColors.text, textAlign: 'center' }}>
-      <div style={{ fontSize: LumoFontSize.body, marginBottom: 16 }}>Do you like this style?</div>
+    <div style={{ padding: edges(LumoSpace.xxxl, LumoSpace.xxl), color: LumoColors.text, textAlign: 'center' }}>
+      <div style={{ fontSize: LumoFontSize.body, marginBottom: LumoSpace.xl }}>Do you like this style?</div>
       <div style={LumoLayout.spread}>
         <LumoTouchable name="dislike" onTap={onDislike} semanticsLabel="Dislike">
           <img alt="" src="/assets/svg/show_starter/dislike.svg" width={80} height={80} />
@@ -306,7 +310,9 @@ export function SelectionControls({
               {`${percent}%`}
             </span>
           </div>
-          <div style={{ marginTop: 12, fontSize: LumoFontSize.caption, color: LumoPalette.grey50 }}>FINE TUNING</div>
+          <div style={{ marginTop: LumoSpace.lg, fontSize: LumoFontSize.caption, color: LumoPalette.grey50 }}>
+            FINE TUNING
+          </div>
         </div>
         <LumoTouchable name="like" onTap={onLike} semanticsLabel="Like">
           <img alt="" src="/assets/svg/show_starter/like.svg" width={80} height={80} />

@@ -8,6 +8,8 @@ import {
   LumoFontSize,
   LumoFontWeight,
   circleOf,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import type { VideoResponse } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -74,7 +76,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
           top: 0,
           ...LumoLayout.spread,
 
-          padding: 'calc(env(safe-area-inset-top) + 12px) 24px 12px',
+          padding: `calc(env(safe-area-inset-top) + ${LumoSpace.lg}px) ${LumoSpace.xxl}px ${LumoSpace.lg}px`,
         }}
       >
         <span
@@ -108,7 +110,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
           bottom: 0,
           display: 'flex',
           justifyContent: 'space-between',
-          padding: '16px 32px',
+          padding: edges(LumoSpace.xl, LumoSpace.xxxl),
           background: `linear-gradient(to top, ${LumoColors.sheet}, ${translucent(LumoColors.sheet, 0.8)} 75%, transparent)`,
           transform: panelUp ? 'translateY(40%)' : 'translateY(100%)',
           transition: 'transform 1s ease-out',
@@ -116,10 +118,12 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
       >
         <div>
           <div style={{ fontSize: LumoFontSize.caption, fontWeight: LumoFontWeight.medium }}>MAKE 5 SHOWS</div>
-          <div style={{ fontSize: LumoFontSize.headingLarge, fontWeight: LumoFontWeight.bold, marginTop: 4 }}>
+          <div
+            style={{ fontSize: LumoFontSize.headingLarge, fontWeight: LumoFontWeight.bold, marginTop: LumoSpace.xs }}
+          >
             Starter Pack
           </div>
-          <div style={{ fontSize: LumoFontSize.body, marginTop: 16, whiteSpace: 'pre-line' }}>
+          <div style={{ fontSize: LumoFontSize.body, marginTop: LumoSpace.xl, whiteSpace: 'pre-line' }}>
             {'Tell us your style and\nwe will find special shows for you'}
           </div>
           <div style={{ height: '25cqh' }} />

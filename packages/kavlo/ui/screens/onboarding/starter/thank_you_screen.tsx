@@ -8,8 +8,13 @@ import {
   LumoFontSize,
   LumoFontWeight,
   squareOf,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { SELECT_BACKGROUND } from './genre_selection';
+
+/** The swipe hint's distance from the page's foot. */
+const HINT_BOTTOM = 72;
 
 export interface ThankYouScreenProps {
   onDone: () => void;
@@ -65,7 +70,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
         >
           <div style={{ ...LumoLayout.row, flexDirection: 'column', textAlign: 'center' }}>
             <div style={{ fontSize: LumoFontSize.hero, fontWeight: LumoFontWeight.bold }}>Thank you</div>
-            <div style={{ fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, marginTop: 12 }}>
+            <div style={{ fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, marginTop: LumoSpace.lg }}>
               Your starter pack is ready on home screen
             </div>
             <img alt="" src="/assets/images/show_starter/select_complete.webp" style={{ width: '100cqw' }} />
@@ -74,25 +79,27 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
               style={{
                 height: 1.5,
                 alignSelf: 'stretch',
-                margin: '24px 32px 0',
+                margin: edges(LumoSpace.xxl, LumoSpace.xxxl, 0),
                 background: translucent(LumoColors.accent, 0.3),
               }}
             />
           </div>
         </LumoTouchable>
       </div>
-      <div style={{ ...LumoLayout.row, flexDirection: 'column', padding: '24px 0 72px' }}>
+      <div style={{ ...LumoLayout.row, flexDirection: 'column', padding: edges(LumoSpace.xxl, 0, HINT_BOTTOM) }}>
         <span aria-hidden style={{ fontSize: LumoFontSize.hero }}>
           ↑
         </span>
-        <div style={{ fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: 8 }}>Swipe up</div>
-        <div style={{ fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: 4 }}>
+        <div style={{ fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: LumoSpace.md }}>
+          Swipe up
+        </div>
+        <div style={{ fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: LumoSpace.xs }}>
           Continue Watching
         </div>
         <div
           data-testid="thank-you-countdown"
           style={{
-            marginTop: 12,
+            marginTop: LumoSpace.lg,
             ...squareOf(32),
 
             borderRadius: 8,
