@@ -212,4 +212,15 @@ describe('overlapping requests', () => {
     expect(seen.map(picture)).toEqual(['ShowListLoading(false)', 'loaded [a]']);
     expect(errorLog).toHaveBeenCalledTimes(1);
   });
+
+  it('a list on screen pages on after many other lists were opened', async () => {
+    const { bloc, byClassifiers } = makeBloc();
+    bloc.subscribeFor('C', () => undefined);
+    byClassifiers.answer(shows('a'));
+    await bloc.add(fetch(0));
+    for (let i = 0; i < 20; i++) await bloc.add(new ShowListFetch({ classifiers: `other${i}`, page: 0, pageSize: 51 }));
+    byClassifiers.answer(shows('b'));
+    await bloc.add(fetch(1, true));
+    expect(picture(bloc.stateFor('C'))).toBe('loaded [a,b]');
+  });
 });

@@ -1,7 +1,8 @@
-import { Bloc, type Emitter } from '@kavlo/platform';
+import { UserScope, type Emitter } from '@kavlo/platform';
 import { ShowRepository, logger, type Show } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { LatestRequest } from '../latest_request';
+import { KEPT_ANSWERS, ShowKeyedBloc, type ShowAsk } from '../episode_player/show_answers';
 
 /** What the show list needs of the back end. */
 export interface ShowListSource {
@@ -120,19 +121,26 @@ function grown(held: readonly Show[] | null, page: readonly Show[], isLoadMore: 
   return held === null || !isLoadMore ? page : [...held, ...page];
 }
 
+/** The shows held so far for one list: its own pages and those of a search within it. */
+interface Held {
+  list: readonly Show[] | null;
+  search: readonly Show[] | null;
+}
+
 /**
  * Shows page by page, for classifiers or for a search within them. The screen decides which page
- * to ask for and whether it extends the list; the two lists are kept apart.
+ * to ask for and whether it extends the list; the two lists are kept apart. Each list's answer is
+ * kept under its classifiers, and a screen reads and follows its own (`stateFor`): a list open on
+ * another tab never takes its pages.
  */
-export class ShowListBloc extends Bloc<ShowListEvent, ShowListState> {
+export class ShowListBloc extends ShowKeyedBloc<ShowListEvent, ShowListState> {
   private readonly repository: () => ShowListSource;
-  // One sequence for both kinds: whatever the user asked for last is what the screen shows.
-  private readonly requests = new LatestRequest();
-  private classifierShows: readonly Show[] | null = null;
-  private searchResultShows: readonly Show[] | null = null;
+  private readonly held = new Map<string, Held>();
+  private readonly loads = new LatestRequest();
 
   constructor(deps: ShowListBlocDeps = {}) {
-    super(new ShowListInitial());
+    // The catalogue is the same for every user: nothing here is dropped at a change of user.
+    super('ShowListBloc', new UserScope(), () => new ShowListInitial());
     this.repository = deps.repository ?? (() => new ShowRepository());
     this.on(ShowListFetch, (e, emit) => this._onShowListFetch(e, emit));
     this.on(ShowListSearch, (e, emit) => this._onShowListSearch(e, emit));
@@ -142,39 +150,71 @@ export class ShowListBloc extends Bloc<ShowListEvent, ShowListState> {
     return 'ShowListBloc';
   }
 
-  private async _onShowListFetch(event: ShowListFetch, emit: Emitter<ShowListState>): Promise<void> {
-    const isNewest = this.requests.begin();
+  private _onShowListFetch(event: ShowListFetch, emit: Emitter<ShowListState>): Promise<void> {
     const isLoadMore = event.isLoadMore ?? false;
+    return this.load(
+      event.classifiers,
+      'list',
+      isLoadMore,
+      emit,
+      new ShowListLoading(isLoadMore),
+      'failed to update show list',
+      () => this.repository().getShowsByClassifiers(event.classifiers, { page: event.page, pageSize: event.pageSize }),
+    );
+  }
+
+  private _onShowListSearch(event: ShowListSearch, emit: Emitter<ShowListState>): Promise<void> {
+    const isLoadMore = event.isLoadMore ?? false;
+    return this.load(
+      event.classifiers,
+      'search',
+      isLoadMore,
+      emit,
+      new ShowListSearching(isLoadMore),
+      'Failed to search shows',
+      () => this.repository().searchShows(event.page, event.query, event.classifiers),
+    );
+  }
+
+  // One sequence per list for both kinds: whatever was asked for it last is what its screen shows.
+  private async load(
+    classifiers: string,
+    kind: keyof Held,
+    isLoadMore: boolean,
+    emit: Emitter<ShowListState>,
+    onItsWay: ShowListState,
+    failure: string,
+    fetch: () => Promise<Show[]>,
+  ): Promise<void> {
+    const ask: ShowAsk<ShowListState> = this.answers.ask(classifiers);
+    const isLatest = this.loads.begin();
+    const answer = (state: ShowListState) => {
+      if (!ask.answer(state)) return false;
+      if (isLatest()) emit(state);
+      return true;
+    };
     try {
-      emit(new ShowListLoading(isLoadMore));
-      const page = await this.repository().getShowsByClassifiers(event.classifiers, {
-        page: event.page,
-        pageSize: event.pageSize,
-      });
-      if (!isNewest()) return;
-      this.classifierShows = grown(this.classifierShows, page, isLoadMore);
-      emit(new ShowListLoaded(this.classifierShows));
+      answer(onItsWay);
+      const page = await fetch();
+      const held = this.heldFor(classifiers);
+      const shows = grown(held[kind], page, isLoadMore);
+      if (answer(new ShowListLoaded(shows))) held[kind] = shows;
     } catch (e) {
-      this.fail('failed to update show list', e, isNewest(), emit);
+      logger.error(failure, e, e instanceof Error ? e.stack : null);
+      answer(new ShowListError(String(e), e));
     }
   }
 
-  private async _onShowListSearch(event: ShowListSearch, emit: Emitter<ShowListState>): Promise<void> {
-    const isNewest = this.requests.begin();
-    const isLoadMore = event.isLoadMore ?? false;
-    try {
-      emit(new ShowListSearching(isLoadMore));
-      const page = await this.repository().searchShows(event.page, event.query, event.classifiers);
-      if (!isNewest()) return;
-      this.searchResultShows = grown(this.searchResultShows, page, isLoadMore);
-      emit(new ShowListLoaded(this.searchResultShows));
-    } catch (e) {
-      this.fail('Failed to search shows', e, isNewest(), emit);
+  private heldFor(classifiers: string): Held {
+    let held = this.held.get(classifiers);
+    if (!held) {
+      // The pages of a list whose answer went go with it; those of a list on screen stay.
+      if (this.held.size >= KEPT_ANSWERS) {
+        const kept = new Set(Array.from(this.answers.entries(), ([key]) => key));
+        for (const key of this.held.keys()) if (!kept.has(key)) this.held.delete(key);
+      }
+      this.held.set(classifiers, (held = { list: null, search: null }));
     }
-  }
-
-  private fail(message: string, error: unknown, isNewest: boolean, emit: Emitter<ShowListState>): void {
-    logger.error(message, error, error instanceof Error ? error.stack : null);
-    if (isNewest) emit(new ShowListError(String(error), error));
+    return held;
   }
 }

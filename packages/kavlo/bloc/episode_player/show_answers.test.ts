@@ -7,12 +7,15 @@ import { deferred, makeReels, makeShow } from './testing/episode_fixtures';
 import { KEPT_ANSWERS } from './show_answers';
 import { RecommendationPosition, RecommendationShowsResponse } from '@kavlo/core';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
+import { ShowListBloc, ShowListFetch, ShowListLoaded } from '../discovery/show_list_bloc';
 
 /** What a test does with one app-wide holder that keeps an answer per show. */
 interface Member {
   name: string;
   /** A second ask for a show already under way fetches again (else it waits for the first). */
   refetches: boolean;
+  /** What it holds is the signed-in user's (else the same for everyone, kept at a change of user). */
+  perUser?: false;
   /** `fetch(id, call)` gives the answer's size for the call-th fetch of `id`. */
   make(scope: UserScope, fetch: (id: string) => Promise<number>): Keyed;
   /** The answer's size when it is a loaded one, else null. */
@@ -105,6 +108,23 @@ const members: Member[] = [
         ? (s.recommendations.get(RecommendationPosition.FULL_SCREEN_BANNER)?.length ?? 0)
         : null,
   },
+  {
+    // Keyed by the list's classifiers; a page here is the list's first.
+    name: 'ShowListBloc',
+    refetches: true,
+    perUser: false,
+    make: (_scope, fetch) =>
+      keyed(
+        new ShowListBloc({
+          repository: () => ({
+            getShowsByClassifiers: async (id) => Array.from({ length: await fetch(id) }, (_, i) => makeShow(`s${i}`)),
+            searchShows: () => Promise.reject(new Error('not asked')),
+          }),
+        }),
+        (id) => new ShowListFetch({ classifiers: id, page: 1, pageSize: 51 }),
+      ),
+    loaded: (s) => (s instanceof ShowListLoaded ? s.shows.length : null),
+  },
 ];
 
 /** A holder whose fetches wait until the test lets each one answer, with a size of its choosing. */
@@ -160,22 +180,34 @@ describe.each(members)('$name keeps each answer under the show asked', (member) 
     expect([t.sizes('a'), t.pending.length]).toEqual([[3], 1]);
   });
 
-  it('drops every answer at a change of user, tells the screens, and keeps no answer that comes in after it', async () => {
+  it.runIf(member.perUser !== false)(
+    'drops every answer at a change of user, tells the screens, and keeps no answer that comes in after it',
+    async () => {
+      const t = await setUp(member);
+      t.follow('a');
+      const a = t.holder.load('a', true);
+      t.pending[0]!.answer(4);
+      await a;
+      const late = t.holder.load('late', true);
+      await t.scope.change('u2');
+      t.pending[1]!.answer(7);
+      await late;
+      expect(t.sizes('a', 'late')).toEqual([null, null]);
+      expect(t.heard.a).toEqual([null, 4, null]);
+      const again = t.holder.load('a', true);
+      t.pending[2]!.answer(6);
+      await again;
+      expect(t.sizes('a')).toEqual([6]);
+    },
+  );
+
+  it.runIf(member.perUser === false)('keeps what every user sees at a change of user', async () => {
     const t = await setUp(member);
-    t.follow('a');
     const a = t.holder.load('a', true);
     t.pending[0]!.answer(4);
     await a;
-    const late = t.holder.load('late', true);
     await t.scope.change('u2');
-    t.pending[1]!.answer(7);
-    await late;
-    expect(t.sizes('a', 'late')).toEqual([null, null]);
-    expect(t.heard.a).toEqual([null, 4, null]);
-    const again = t.holder.load('a', true);
-    t.pending[2]!.answer(6);
-    await again;
-    expect(t.sizes('a')).toEqual([6]);
+    expect(t.sizes('a')).toEqual([4]);
   });
 
   it('keeps the newest answers and those a screen follows, not every show of a long session', async () => {

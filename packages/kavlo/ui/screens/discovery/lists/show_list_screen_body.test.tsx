@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { provideValue } from '@kavlo/platform';
 import type { Show } from '@kavlo/core';
@@ -171,6 +171,44 @@ describe('RankListBody', () => {
     );
     expect(screen.getAllByRole('button', { name: /^\d+ Ranked/ })).toHaveLength(rankedCount);
     expect(screen.queryAllByRole('listitem')).toHaveLength(below);
+  });
+});
+
+describe('two lists open at once, on two tabs', () => {
+  it('each shows its own shows, whichever answered last', async () => {
+    const bloc = new ShowListBloc({
+      repository: () => ({
+        getShowsByClassifiers: async (c) => [c === 'romance' ? catalogue[0]! : catalogue[1]!],
+        searchShows: async () => [],
+      }),
+    });
+    const list = (classifiers: string) => (
+      <section aria-label={classifiers}>
+        <ShowListScreenBody
+          classifiers={classifiers}
+          title={classifiers}
+          source={Position.SHOW_LIST_SCREEN}
+          showOrder={[]}
+        />
+      </section>
+    );
+    renderScreen(
+      <>
+        {list('romance')}
+        {list('action')}
+      </>,
+      [provideValue(ShowListBloc, bloc)],
+      recordingRouter().router,
+    );
+    await settle(env.clock);
+    const names = (tab: string) =>
+      within(screen.getByRole('region', { name: tab }))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent);
+    expect([names('romance'), names('action')]).toEqual([
+      [expect.stringContaining('Monsoon Hearts')],
+      [expect.stringContaining('Iron Vow')],
+    ]);
   });
 });
 

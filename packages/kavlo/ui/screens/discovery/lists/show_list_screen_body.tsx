@@ -12,7 +12,7 @@ import {
   LumoSpace,
   edges,
 } from '@kavlo/component_library';
-import { useBloc, useHolderState } from '@kavlo/platform';
+import { useBloc } from '@kavlo/platform';
 import {
   ShowListBloc,
   ShowListError,
@@ -27,6 +27,7 @@ import type { Position } from '../../../../routing/position';
 import { HorizontalChipList, HorizontalShowList } from './list_components';
 import { chipValues, searchAnnouncement, showsChipRow } from './list_logic';
 import { ShowListController } from './show_list_controller';
+import { useShowAnswer } from '../../../components/use_show_answer';
 
 export interface ShowListScreenBodyProps {
   classifiers: string;
@@ -67,18 +68,19 @@ export function ShowListScreenBody({
         logEvent: analytics.logEvent,
       }),
   );
-  const state = useHolderState(bloc);
+  // This list's own answer: another list open on another tab asks for its own.
+  const state = useShowAnswer(bloc, classifiers);
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    const off = bloc.subscribe((s) => controller.onState(s));
+    const off = bloc.subscribeFor(classifiers, (s) => controller.onState(s));
     controller.start();
     field.current?.focus();
     return () => {
       off();
       controller.dispose();
     };
-  }, [bloc, controller]);
+  }, [bloc, controller, classifiers]);
 
   const loading =
     state instanceof ShowListInitial ||
