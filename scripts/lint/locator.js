@@ -36,21 +36,11 @@ const NOT_YET_HANDED = new Set([
   'packages/core/repositories/inline_trailer_history_repository.ts',
   'packages/core/requests/request_support.ts',
   'packages/core/services/firebase_remote_config_service.ts',
-  'packages/kavlo/bloc/outbox/viewer_writes.ts',
   'packages/kavlo/routing/opening_episode.ts',
   'packages/kavlo/routing/reel_pages.tsx',
-  'packages/kavlo/services/ads/ads_status.ts',
-  'packages/kavlo/services/cloud_app.ts',
-  'packages/kavlo/services/sharing/dev_share_double.ts',
-  'packages/kavlo/services/support/platform_layers.ts',
-  'packages/kavlo/ui/screens/chat/chat_services.tsx',
-  'packages/kavlo/ui/screens/chat/chats_screen.tsx',
-  'packages/kavlo/ui/screens/onboarding/onboarding_with_auth.tsx',
-  'packages/kavlo/ui/screens/profile/my_chats_section.tsx',
   'packages/kavlo/ui/screens/reel/components/inline_feedback/reel_inline_feedback.tsx',
   'packages/kavlo/ui/screens/reel/components/reel_page_controls.ts',
   'packages/kavlo/ui/screens/reel/reel_analytics_service.ts',
-  'packages/kavlo/ui/screens/update/update_screen.tsx',
 ]);
 
 /** `locator.x(...)` or `something.locator.x(...)`. */

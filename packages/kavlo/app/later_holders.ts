@@ -27,6 +27,7 @@ import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_b
 import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
 import { CharacterRelationshipCache } from '../bloc/chat/character_relationship_cache';
 import { appServices } from '../services/app_services';
+import { AdRepository } from '../services/ads/ads_status';
 import { FirebaseService } from '../services/firebase_service';
 import { SoundService } from '../services/support/sound_service';
 import { withFirstEvent } from './app_holders';
@@ -57,7 +58,15 @@ export {
 export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   // A list that has one already (a test's) keeps its own.
   const add: HolderRegistry['add'] = (type, create) => (holders.has(type) ? holders : holders.add(type, create));
-  add(AdsCubit, () => new AdsCubit({ analytics: appAnalytics.service, remoteConfig: appServices.remoteConfig() }));
+  add(
+    AdsCubit,
+    () =>
+      new AdsCubit({
+        analytics: appAnalytics.service,
+        remoteConfig: appServices.remoteConfig(),
+        repository: new AdRepository(appServices.httpClient),
+      }),
+  );
   add(ShowBloc, () => new ShowBloc());
   add(ReelsBloc, () => new ReelsBloc());
   add(NextShowBloc, () => new NextShowBloc());

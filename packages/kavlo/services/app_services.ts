@@ -1,17 +1,24 @@
 import { PerformanceTracer, SessionService } from '@kavlo/analytics';
 import { MainContextService, type LumoContext } from '@kavlo/component_library';
-import { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
+import { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService } from '@kavlo/core';
 import {
   crashReportingToken,
   deviceInfoToken,
   identityServiceToken,
   imagePickerToken,
   locator,
+  performanceMonitoringToken,
+  microphonePermissionToken,
+  speechToTextToken,
   ratingToken,
   type CrashReporting,
   type DeviceInfo,
   type IdentityService,
   type ImagePicker,
+  type PerformanceMonitoring,
+  type ServiceToken,
+  type MicrophonePermission,
+  type SpeechToText,
   type Rating,
 } from '@kavlo/platform';
 
@@ -42,4 +49,14 @@ export const appServices = {
   rating: (): Rating | null => locator.maybeGet(ratingToken) ?? null,
   deviceInfo: (): DeviceInfo | null => locator.maybeGet(deviceInfoToken) ?? null,
   imagePicker: (): ImagePicker | null => locator.maybeGet(imagePickerToken) ?? null,
+  /** A registered speech to text (a test's); null: the chat makes the browser's own. */
+  speechToText: (): SpeechToText | null => locator.maybeGet(speechToTextToken) ?? null,
+  microphonePermission: (): MicrophonePermission | null => locator.maybeGet(microphonePermissionToken) ?? null,
+  performanceMonitoring: (): PerformanceMonitoring | null => locator.maybeGet(performanceMonitoringToken) ?? null,
+  /** The API client; start-up makes it before anything asks the service. */
+  httpClient: (): HttpClient => locator.get(HttpClient),
+  /** The registered layer of `token`, else the one `make` gives, kept so that every caller shares it. */
+  layer: <T>(token: ServiceToken<T>, make: () => T): T => locator.getOrCreate(token, make),
+  /** Puts `layer` in place of the registered one (development's recorders). */
+  replaceLayer: <T>(token: ServiceToken<T>, layer: T): void => locator.replace(token, layer),
 };

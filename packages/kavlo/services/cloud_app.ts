@@ -1,11 +1,11 @@
-import {
-  crashReportingToken,
-  identityServiceToken,
-  locator,
-  performanceMonitoringToken,
-  type CrashReporting,
-  type PerformanceMonitoring,
-} from '@kavlo/platform';
+import type { CrashReporting, IdentityService, PerformanceMonitoring } from '@kavlo/platform';
+
+/** The platform layers the browser's cloud app is made of, each read when used. */
+export interface CloudLayers {
+  identity(): IdentityService | null;
+  performanceMonitoring(): PerformanceMonitoring | null;
+  crashReporting(): CrashReporting | null;
+}
 
 /** One set of cloud project settings; the flavour picks the set. */
 export interface CloudOptions {
@@ -48,19 +48,23 @@ export interface CloudApp {
 export class BrowserCloudApp implements CloudApp {
   options: CloudOptions | null = null;
 
+  constructor(private readonly layers: CloudLayers) {}
+
   async initializeApp(options: CloudOptions): Promise<void> {
     this.options = options;
-    await locator.get(identityServiceToken).ready();
+    const identity = this.layers.identity();
+    if (!identity) throw new Error('The cloud app starts after the identity service is made');
+    await identity.ready();
     this.crashReporting?.setCollectionEnabled(true);
   }
 
   async setMessagingAutoInitEnabled(_enabled: boolean): Promise<void> {}
 
   async setPerformanceCollectionEnabled(enabled: boolean): Promise<void> {
-    locator.maybeGet<PerformanceMonitoring>(performanceMonitoringToken)?.setCollectionEnabled(enabled);
+    this.layers.performanceMonitoring()?.setCollectionEnabled(enabled);
   }
 
   get crashReporting(): CrashReporting | undefined {
-    return locator.maybeGet(crashReportingToken);
+    return this.layers.crashReporting() ?? undefined;
   }
 }

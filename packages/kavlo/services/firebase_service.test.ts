@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryCrashReporting } from '@kavlo/platform';
+import { MemoryCrashReporting, MemoryIdentityService, MemoryPerformanceMonitoring } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 import { useLogCapture } from '../testing/log_capture';
-import { PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
+import { BrowserCloudApp, PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
 import { PlatformErrors, listenToWindow } from './error_hooks';
 import { FirebaseService, cloudOptionsFor, loadCrashReportCode } from './firebase_service';
 
@@ -52,6 +52,46 @@ describe('cloud services start-up', () => {
     expect(t.inits).toEqual([PRODUCTION_OPTIONS]);
     expect(t.remoteStarts).toHaveLength(1);
     expect(PlatformErrors.onError).not.toBeNull();
+  });
+});
+
+describe('the browser cloud app', () => {
+  it('starts once the identity service is ready, and says so when it was never made', async () => {
+    const identity = new MemoryIdentityService();
+    let ready = 0;
+    identity.ready = async () => void ready++;
+    const crash = new MemoryCrashReporting();
+    crash.setCollectionEnabled(false);
+    const app = new BrowserCloudApp({
+      identity: () => identity,
+      performanceMonitoring: () => null,
+      crashReporting: () => crash,
+    });
+    await app.initializeApp(STAGING_OPTIONS);
+    await crash.recordError(new Error('after start'));
+    expect([ready, app.options, crash.reports.length]).toEqual([1, STAGING_OPTIONS, 1]);
+
+    const early = new BrowserCloudApp({
+      identity: () => null,
+      performanceMonitoring: () => null,
+      crashReporting: () => null,
+    });
+    await expect(early.initializeApp(STAGING_OPTIONS)).rejects.toThrow(/identity service/);
+    expect(early.crashReporting).toBeUndefined();
+  });
+
+  it.each([
+    ['a performance layer', true],
+    ['none', false],
+  ])('switches performance collection with %s', async (_name, present) => {
+    const performance = new MemoryPerformanceMonitoring();
+    const app = new BrowserCloudApp({
+      identity: () => null,
+      performanceMonitoring: () => (present ? performance : null),
+      crashReporting: () => null,
+    });
+    await app.setPerformanceCollectionEnabled(false);
+    expect(performance.enabled).toBe(!present);
   });
 });
 

@@ -38,7 +38,7 @@ export class FirebaseService {
   });
 
   constructor(deps: FirebaseServiceDeps) {
-    this.cloudApp = deps.cloudApp ?? new BrowserCloudApp();
+    this.cloudApp = deps.cloudApp ?? new BrowserCloudApp(appServices);
     this.analytics = deps.analytics ?? appAnalytics.service;
     this.remoteConfig = deps.remoteConfig;
     this.currentUserId = deps.currentUserId;

@@ -1,7 +1,7 @@
 import { Cubit, Equatable, clock as systemClock, sleep, type Clock, type InterstitialAd } from '@kavlo/platform';
 import { FirebaseRemoteConfigService, logger, namedEnum, retry, type MemberOf } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { AdRepository, type AdsStep, type InterstitialAdsStatus } from '../../services/ads/ads_status';
+import type { AdsStep, InterstitialAdsStatus } from '../../services/ads/ads_status';
 import { loadInterstitialAd } from '../../services/ads/interstitial_ad';
 import { adsSdkLayer } from '../../services/support/ads_layer';
 
@@ -68,7 +68,7 @@ export class AdsState extends Equatable {
 export interface AdsCubitDeps {
   /** The remote settings, read once: how many ads are loaded ahead. */
   remoteConfig: Pick<FirebaseRemoteConfigService, 'getInt'>;
-  repository?: { getAdsStatus(): Promise<InterstitialAdsStatus> };
+  repository: { getAdsStatus(): Promise<InterstitialAdsStatus> };
   loadAd?: () => Promise<InterstitialAd | null>;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
@@ -89,7 +89,7 @@ export class AdsCubit extends Cubit<AdsState> {
   constructor(deps: AdsCubitDeps) {
     super(new AdsState());
     this.prefetchLimit = deps.remoteConfig.getInt('adsPrefetchLimit');
-    this.repository = deps.repository ?? new AdRepository();
+    this.repository = deps.repository;
     this.loadAd = deps.loadAd ?? (() => loadInterstitialAd());
     this.analytics = deps.analytics;
     this.clock = deps.clock ?? systemClock.get();

@@ -56,3 +56,8 @@ export class CharacterRelationshipCache {
     }
   }
 }
+
+/** The cache over the stored preferences; none before start-up has opened them, and lists then come from the server alone. */
+export function relationshipCacheOver(preferences: SharedPreferenceService | null): CharacterRelationshipCache | null {
+  return preferences ? new CharacterRelationshipCache(preferences) : null;
+}

@@ -3,7 +3,6 @@ import {
   JSON_WRITES,
   describeOutboxRefusal,
   enqueueJsonWrite,
-  HttpClient,
   logger,
   type JsonWriteKind,
   type JsonWritePayload,
@@ -12,6 +11,7 @@ import {
   type OutboxRefusal,
 } from '@kavlo/core';
 import { appOutbox, loadAppOutbox, onAppOutboxMade } from './app_outbox';
+import { appServices } from '../../services/app_services';
 
 /** The service refused a write; its words are kept for the viewer. */
 export class WriteRefusedError extends Error {
@@ -46,7 +46,7 @@ export interface ViewerWritesDeps {
 }
 
 async function postDirect(kind: JsonWriteKind, body: unknown): Promise<void> {
-  await locator.get(HttpClient).post(JSON_WRITES[kind], body, { maxAttempts: 3 });
+  await appServices.httpClient().post(JSON_WRITES[kind], body, { maxAttempts: 3 });
 }
 
 /**

@@ -1,5 +1,5 @@
-import { Equatable, locator } from '@kavlo/platform';
-import { HttpClient, asInt, asList, asObject, logger, type JsonObject } from '@kavlo/core';
+import { Equatable } from '@kavlo/platform';
+import { type HttpClient, asInt, asList, asObject, logger, type JsonObject } from '@kavlo/core';
 
 export const ADS_STATUS_PATH = '/reels/api/v1/ads/status';
 
@@ -39,7 +39,7 @@ export class InterstitialAdsStatus {
 }
 
 /** One attempt; an empty body reads as an empty object, which lacks the plan and fails. */
-export async function fetchAdsStatus(client: HttpClient = locator.get(HttpClient)): Promise<InterstitialAdsStatus> {
+export async function fetchAdsStatus(client: HttpClient): Promise<InterstitialAdsStatus> {
   try {
     const body = await client.get(ADS_STATUS_PATH, { maxAttempts: 1 });
     const json = body === null || body === undefined || body === '' ? {} : asObject(body, 'reply');
@@ -51,9 +51,10 @@ export async function fetchAdsStatus(client: HttpClient = locator.get(HttpClient
 }
 
 export class AdRepository {
-  constructor(private readonly client?: HttpClient) {}
+  /** The client is read at each ask: start-up makes it after the holders. */
+  constructor(private readonly client: () => HttpClient) {}
 
   getAdsStatus(): Promise<InterstitialAdsStatus> {
-    return fetchAdsStatus(this.client);
+    return fetchAdsStatus(this.client());
   }
 }

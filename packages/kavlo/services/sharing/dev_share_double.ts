@@ -1,4 +1,4 @@
-import { MemoryShare, locator, shareToken } from '@kavlo/platform';
+import { MemoryShare, shareToken } from '@kavlo/platform';
 import { appServices } from '../app_services';
 import { shareLayer } from '../support/share_layer';
 import { ShareContentType, ShareDestination, SharingService } from './sharing_service';
@@ -25,7 +25,7 @@ export function installDevShareDouble(win: Window = window): DevShareDouble {
   if (existing) return existing;
   const recorder = new MemoryShare(shareLayer());
   recorder.keep = 5;
-  locator.registerSingleton(shareToken, recorder);
+  appServices.replaceLayer(shareToken, recorder);
   const double: DevShareDouble = {
     share: recorder,
     sharePicture: (url) =>

@@ -2,11 +2,11 @@ import {
   BrowserAppLifecycle,
   BrowserPermissions,
   ServiceToken,
-  locator,
   permissionsToken,
   type AppLifecycle,
   type Permissions,
 } from '@kavlo/platform';
+import { appServices } from '../app_services';
 
 export const appLifecycleToken = new ServiceToken<AppLifecycle>('AppLifecycle');
 
@@ -15,8 +15,7 @@ export const appLifecycleToken = new ServiceToken<AppLifecycle>('AppLifecycle');
  * only later screens use live in their own files, so their code loads with those screens.
  */
 export function layer<T>(token: ServiceToken<T>, make: () => T): T {
-  if (!locator.isRegistered(token)) locator.registerSingleton(token, make());
-  return locator.get(token);
+  return appServices.layer(token, make);
 }
 
 export const permissionsLayer = (): Permissions => layer(permissionsToken, () => new BrowserPermissions());

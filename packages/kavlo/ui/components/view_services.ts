@@ -10,6 +10,8 @@ import {
   type DeviceInfo,
   type IdentityService,
   type ImagePicker,
+  type MicrophonePermission,
+  type SpeechToText,
   type Rating,
 } from '@kavlo/platform';
 import { appServices } from '../../services/app_services';
@@ -41,6 +43,9 @@ export interface ViewServices {
   sharing(): ViewSharing;
   deviceInfo(): DeviceInfo;
   imagePicker(): ImagePicker;
+  /** Null: the browser's own, which the screen that listens makes. */
+  speechToText(): SpeechToText | null;
+  microphonePermission(): MicrophonePermission | null;
   /** The remote settings, with their defaults until the fetched ones are in. */
   remoteConfig(): FirebaseRemoteConfigService;
   /** The analytics session this visit belongs to. */
@@ -57,6 +62,8 @@ export const appViewServices: ViewServices = {
   sharing: () => sharingOnDemand,
   deviceInfo: () => appServices.deviceInfo() ?? new BrowserDeviceInfo(),
   imagePicker: () => appServices.imagePicker() ?? new BrowserImagePicker(),
+  speechToText: appServices.speechToText,
+  microphonePermission: appServices.microphonePermission,
   remoteConfig: appServices.remoteConfig,
   sessionId: appServices.sessionId,
   tracer: appServices.tracer,

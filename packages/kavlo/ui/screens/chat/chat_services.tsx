@@ -3,9 +3,6 @@ import { CharacterChatRepository, generateSignedUrl, type JsonObject } from '@ka
 import {
   BrowserMicrophonePermission,
   BrowserSpeechToText,
-  locator,
-  microphonePermissionToken,
-  speechToTextToken,
   type ImagePicker,
   type MicrophonePermission,
   type SpeechToText,
@@ -39,14 +36,17 @@ async function putBlob(url: string, body: Blob, contentType: string): Promise<nu
   return response.status;
 }
 
+// One recogniser for every chat, as the browser has one microphone.
+let browserSpeech: SpeechToText | undefined;
+
 function defaultServices(share: ChatServices['shareImage']): ChatServices {
   return {
     repository: new CharacterChatRepository(),
     generateSignedUrl: (fileName) => generateSignedUrl(fileName),
     uploadToSignedUrl: putBlob,
     picker: appViewServices.imagePicker(),
-    speech: locator.getOrCreate(speechToTextToken, () => new BrowserSpeechToText()),
-    microphone: locator.maybeGet(microphonePermissionToken) ?? new BrowserMicrophonePermission(),
+    speech: appViewServices.speechToText() ?? (browserSpeech ??= new BrowserSpeechToText()),
+    microphone: appViewServices.microphonePermission() ?? new BrowserMicrophonePermission(),
     shareImage: share,
     userDisplayName: () => appViewServices.identity()?.currentUser?.displayName ?? null,
     now: () => Date.now(),

@@ -7,11 +7,16 @@ import { CharacterRelationshipCache } from '../../../bloc/chat/character_relatio
 import { AppRouter } from '../../../routing/app_router';
 import { RouterProvider } from '../../../routing/router_view';
 import { ChatsScreenBody, loadAllCharacterRelationships } from './chats_screen';
+import { appViewServices, ViewServicesProvider } from '../../components/view_services';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 
 const NOW = new Date(2027, 0, 10, 15, 0).getTime();
 
-function mount(replies: Record<string, JsonObject | null | Error>, cached?: Record<string, number>) {
+function mount(
+  replies: Record<string, JsonObject | null | Error>,
+  cached?: Record<string, number>,
+  { opened = true } = {},
+) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   if (cached) void preferences.setJson(SharedPreferenceKey.characterRelationshipsCache, { levels: cached });
   const cache = new CharacterRelationshipCache(preferences);
@@ -31,10 +36,13 @@ function mount(replies: Record<string, JsonObject | null | Error>, cached?: Reco
   const pushed = vi
     .spyOn(router, 'pushNamed')
     .mockImplementation(() => new Promise((r) => (closeChat = () => r(undefined))));
+  // Unopened preferences come as the views' bag has them before start-up opens them.
   render(
-    <RouterProvider router={router}>
-      <ChatsScreenBody deps={{ fetchRelationship, cache, now: () => NOW }} />
-    </RouterProvider>,
+    <ViewServicesProvider value={{ ...appViewServices, preferences: () => (opened ? preferences : null) }}>
+      <RouterProvider router={router}>
+        <ChatsScreenBody deps={{ fetchRelationship, now: () => NOW }} />
+      </RouterProvider>
+    </ViewServicesProvider>,
   );
   const finish = async () => {
     await act(async () => {
@@ -82,6 +90,14 @@ describe('ChatsScreen', () => {
     await t.finish();
     expect(screen.getByText(/No chats yet\.\s*Start chatting with characters!/)).toBeTruthy();
     expect(t.cache.getCachedRelationships()).toEqual({});
+  });
+
+  it('lists what the server knows before the stored preferences are opened, and keeps nothing', async () => {
+    const t = mount({ 'meher-001': { relationshipLevel: 3 } }, { 'aanya-001': 2 }, { opened: false });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await t.finish();
+    expect(names()).toEqual(['Meher']);
+    expect(t.cache.getCachedRelationships()).toEqual({ 'aanya-001': 2 });
   });
 
   it('opens a chat and reloads when it is closed', async () => {

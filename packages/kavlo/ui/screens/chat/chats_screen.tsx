@@ -13,10 +13,13 @@ import {
 } from '@kavlo/component_library';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { fetchCharacterRelationship, SharedPreferenceService, type JsonObject, logger } from '@kavlo/core';
-import { locator } from '@kavlo/platform';
+import { fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
 import { CharacterDataConstants, type CharacterData } from '../../../bloc/chat/character_data';
-import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
+import {
+  relationshipCacheOver,
+  type CharacterRelationshipCache,
+} from '../../../bloc/chat/character_relationship_cache';
+import { useViewServices } from '../../components/view_services';
 import { useAppRouter } from '../../../routing/router_view';
 import { usePageOnTop } from '../../page/use_page_on_top';
 import { characterChatRoute } from '../../../routing/route_addresses';
@@ -29,7 +32,8 @@ import { chatBackButton } from './chat_styles';
 
 export interface ChatsScreenDeps {
   fetchRelationship?: (characterId: string) => Promise<JsonObject | null>;
-  cache?: CharacterRelationshipCache;
+  /** Null: no stored list to show first or to keep. */
+  cache?: CharacterRelationshipCache | null;
   now?: () => number;
 }
 
@@ -148,6 +152,8 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   const analytics = useAnalytics();
   const router = useAppRouter();
   const depsRef = useRef(deps);
+  const { preferences } = useViewServices();
+  const preferencesRef = useRef(preferences);
   const [relationships, setRelationships] = useState<Record<string, number>>({});
   const [latest, setLatest] = useState<Pick<Listing, 'messages' | 'dates'>>({ messages: {}, dates: {} });
   const [loading, setLoading] = useState(true);
@@ -165,8 +171,8 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
 
   async function loadNow(): Promise<void> {
     const d = depsRef.current;
-    const cache = d.cache ?? new CharacterRelationshipCache(locator.get(SharedPreferenceService));
-    const cached = cache.getCachedRelationships();
+    const cache = d.cache !== undefined ? d.cache : relationshipCacheOver(preferencesRef.current());
+    const cached = cache?.getCachedRelationships() ?? null;
     setFailure(null);
     if (!cached || Object.keys(cached).length === 0) setLoading(true);
     else {
@@ -183,7 +189,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
       setLoading(false);
       return;
     }
-    await cache.saveRelationships(listing.levels);
+    await cache?.saveRelationships(listing.levels);
     if (!mounted.current) return;
     setRelationships(listing.levels);
     setLatest({ messages: listing.messages, dates: listing.dates });

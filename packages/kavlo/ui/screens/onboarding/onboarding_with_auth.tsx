@@ -21,14 +21,13 @@ import {
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
-  SharedPreferenceService,
   TypedUserProperty,
   UserPropertyType,
   afterNextFrame,
   getDefaultLanguage,
   logger,
 } from '@kavlo/core';
-import { locator, useBloc, useHolderState, useBlocListener, type IdentityUser } from '@kavlo/platform';
+import { useBloc, useHolderState, useBlocListener, type IdentityUser } from '@kavlo/platform';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
@@ -78,11 +77,13 @@ function OnboardingBody() {
         deepLinkLanguage: () => deeplink.state.preferredLanguage ?? null,
         storedLanguage: (cached) => userBloc.getUserProperty(UserPropertyType.preferredLanguage, { cached }),
         defaultLanguage: () => getDefaultLanguage(),
-        setOnboardingShown: () =>
-          void locator
-            .get(SharedPreferenceService)
+        setOnboardingShown: () => {
+          const preferences = services.preferences();
+          if (!preferences) return logger.warn('Could not store onboardingShown: the preferences are not open');
+          void preferences
             .setBool(SharedPreferenceKey.onboardingShown, true)
-            .catch((e: unknown) => logger.warn('Could not store onboardingShown', e)),
+            .catch((e: unknown) => logger.warn('Could not store onboardingShown', e));
+        },
         refreshContent: () => {
           const read = appHolders.current?.get;
           if (read) void refreshContentBlocs(read, UserFlagsTrigger.onboardingComplete, true);

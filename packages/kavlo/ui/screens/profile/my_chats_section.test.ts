@@ -89,3 +89,21 @@ describe('hasCharacterChats', () => {
     expect(t.overlapped()).toBe(false);
   });
 });
+
+describe('hasCharacterChats without stored preferences', () => {
+  it.each<[string, Record<string, JsonObject | null | Error>, boolean]>([
+    ['a character with a level shows the row', { 'leela-001': { relationshipLevel: 2 } }, true],
+    [
+      'no levels and failures: no row',
+      { 'aanya-001': new Error('down'), 'meher-001': { relationshipLevel: 0 } },
+      false,
+    ],
+  ])('%s, asking each character', async (_name, answers, expected) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const t = sources(null, answers);
+    const asked: string[] = [];
+    const s: RelationshipSources = { ...t.s, cache: null, fetch: (id) => (asked.push(id), t.s.fetch(id)) };
+    expect(await hasCharacterChats(s)).toBe(expected);
+    expect(asked).toEqual(IDS);
+  });
+});

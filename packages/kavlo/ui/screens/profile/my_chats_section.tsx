@@ -1,22 +1,26 @@
 import { useEffect, useState } from 'react';
-import { SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
-import { locator } from '@kavlo/platform';
+import { type SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
 import { LumoColors, squareOf, LumoSpace } from '@kavlo/component_library';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
-import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
+import {
+  relationshipCacheOver,
+  type CharacterRelationshipCache,
+} from '../../../bloc/chat/character_relationship_cache';
+import { useViewServices } from '../../components/view_services';
 import { ProfileCard, ProfileNavigationItem } from './profile_rows';
 
 /** How far the icon's box reaches out left of the column. */
 const ICON_INSET = 7.5;
 
 export interface RelationshipSources {
-  cache: Pick<CharacterRelationshipCache, 'getCachedRelationships' | 'saveRelationships'>;
+  /** Null: nothing stored to decide from or to keep. */
+  cache: Pick<CharacterRelationshipCache, 'getCachedRelationships' | 'saveRelationships'> | null;
   fetch(characterId: string): Promise<JsonObject | null>;
   characterIds: readonly string[];
 }
 
-const defaultSources = (): RelationshipSources => ({
-  cache: new CharacterRelationshipCache(locator.get(SharedPreferenceService)),
+const defaultSources = (preferences: SharedPreferenceService | null): RelationshipSources => ({
+  cache: relationshipCacheOver(preferences),
   fetch: (id) => fetchCharacterRelationship(id),
   characterIds: [...CharacterDataConstants.characters.keys()],
 });
@@ -26,7 +30,7 @@ const defaultSources = (): RelationshipSources => ({
  * otherwise each character is asked in turn. Only levels above zero are kept and cached.
  */
 export async function hasCharacterChats(sources: RelationshipSources, onLoading?: () => void): Promise<boolean> {
-  const cached = sources.cache.getCachedRelationships();
+  const cached = sources.cache?.getCachedRelationships() ?? null;
   // Cached zeros are no answer: opening a chat caches its level before the first message is sent.
   if (cached && Object.values(cached).some((level) => level >= 1)) return true;
   onLoading?.();
@@ -41,7 +45,7 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
     }
   }
   const found = Object.keys(kept).length > 0;
-  if (found) await sources.cache.saveRelationships(kept);
+  if (found) await sources.cache?.saveRelationships(kept);
   return found;
 }
 
@@ -68,11 +72,12 @@ function Spinner() {
 
 /** The "My Chats" row, shown once the user has a relationship with some character; decided once per creation. */
 export function MyChatsSection({ sources }: { sources?: RelationshipSources }) {
+  const { preferences } = useViewServices();
   const [hasChats, setHasChats] = useState<boolean | null>(null);
   const [loading, setLoading] = useState(false);
   useEffect(() => {
     let mounted = true;
-    void hasCharacterChats(sources ?? defaultSources(), () => setLoading(true)).then((found) => {
+    void hasCharacterChats(sources ?? defaultSources(preferences()), () => setLoading(true)).then((found) => {
       if (!mounted) return;
       setHasChats(found);
       setLoading(false);

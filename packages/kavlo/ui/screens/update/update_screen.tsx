@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { locator, ratingToken, type Rating } from '@kavlo/platform';
+import type { Rating } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -22,10 +22,12 @@ import {
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
+import { useViewServices } from '../../components/view_services';
 import { Position } from '../../../routing/position';
 
 export interface UpdateDeps {
-  rating?: Rating | null;
+  /** Null where the app has no rating layer: it reloads. */
+  rating: Rating | null;
   reload?: () => void;
 }
 
@@ -33,8 +35,8 @@ export interface UpdateDeps {
  * Opens the store listing. A web app has no store to update from: without a listing it reloads,
  * which fetches the newest build the server has.
  */
-export async function onUpdateNow(deps: UpdateDeps = {}): Promise<void> {
-  const rating = deps.rating !== undefined ? deps.rating : (locator.maybeGet(ratingToken) ?? null);
+export async function onUpdateNow(deps: UpdateDeps): Promise<void> {
+  const { rating } = deps;
   try {
     if (!rating) throw new Error('No store listing');
     await rating.openStoreListing();
@@ -88,6 +90,7 @@ function UpdateArt() {
 function UpdateBody() {
   usePageBackHandler(() => true);
   const analytics = useAnalytics();
+  const services = useViewServices();
   useEffect(() => {
     analytics.logEvent(AnalyticsEvent.forceUpdateShown, {});
     analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: 'FORCE_UPDATE_SCREEN' });
@@ -147,7 +150,7 @@ function UpdateBody() {
         <LumoButton
           label="Update Now"
           name={AnalyticsEvent.forceUpdate}
-          onPressed={() => void onUpdateNow()}
+          onPressed={() => void onUpdateNow({ rating: services.rating() })}
           color={LumoColors.accent}
           textStyle={lumoTextStyle({
             size: LumoFontSize.label,
