@@ -145,22 +145,21 @@ describe('NextRecommendedShowsCubit', () => {
       }),
     });
     const states: NextRecommendedShowsState[] = [];
-    cubit.subscribe((s) => states.push(s));
+    cubit.subscribeFor('s1', (s) => states.push(s));
     return { cubit, states, fetched };
   }
 
-  it('loads once per show: a repeat goes through loading back to the same state', async () => {
+  it('loads once per show: a repeat keeps the answer and asks nothing', async () => {
     const data = recommendation(['x']);
     const { cubit, states, fetched } = setUp({ s1: data });
     await cubit.load('s1');
     await cubit.load('s1');
     const loaded = new NextRecommendedShowsLoaded(data, null, false, false, 's1');
-    expect(states).toEqual([new NextRecommendedShowsLoading(), loaded, new NextRecommendedShowsLoading(), loaded]);
-    expect(fetched).toEqual(['s1']);
-    expect(cubit.loadedShowId).toBe('s1');
+    expect(states).toEqual([new NextRecommendedShowsLoading(), loaded]);
+    expect([fetched, cubit.stateFor('s1')]).toEqual([['s1'], loaded]);
   });
 
-  it("the newest load wins: an older show's answer that comes late is dropped", async () => {
+  it("keeps each show's answer under it, whichever answers last; the newest load's stays the state", async () => {
     let answerA: (r: NextRecommendedShow) => void = () => undefined;
     const answers: Record<string, Promise<NextRecommendedShow>> = {
       a: new Promise((resolve) => (answerA = resolve)),
@@ -173,9 +172,13 @@ describe('NextRecommendedShowsCubit', () => {
     await cubit.load('b');
     answerA(recommendation(['picked-for-a']));
     await first;
-    const state = cubit.state as NextRecommendedShowsLoaded;
-    expect([state.showId, state.data.shows.map((s) => s.id), cubit.loadedShowId]).toEqual(['b', ['picked-for-b'], 'b']);
-    expect([state.isFor('b'), state.isFor('a')]).toEqual([true, false]);
+    const picks = (s: NextRecommendedShowsState) =>
+      s instanceof NextRecommendedShowsLoaded ? [s.showId, s.data.shows.map((x) => x.id)] : null;
+    expect([picks(cubit.stateFor('a')), picks(cubit.stateFor('b')), picks(cubit.state)]).toEqual([
+      ['a', ['picked-for-a']],
+      ['b', ['picked-for-b']],
+      ['b', ['picked-for-b']],
+    ]);
   });
 
   it('loads asked for while one is on its way share its request, and a failed one is asked again', async () => {
@@ -183,7 +186,7 @@ describe('NextRecommendedShowsCubit', () => {
     const { cubit, fetched } = setUp({ s1: data, s2: new Error('down') });
     await Promise.all([cubit.load('s1'), cubit.load('s1'), cubit.load('s1')]);
     expect(fetched).toEqual(['s1']);
-    expect(cubit.state).toEqual(new NextRecommendedShowsLoaded(data, null, false, false, 's1'));
+    expect(cubit.stateFor('s1')).toEqual(new NextRecommendedShowsLoaded(data, null, false, false, 's1'));
     const failed = [cubit.load('s2'), cubit.load('s2')];
     for (const f of failed) await expect(f).rejects.toThrow('down');
     await expect(cubit.load('s2')).rejects.toThrow('down');
@@ -198,31 +201,31 @@ describe('NextRecommendedShowsCubit', () => {
     const done = cubit.load('s1');
     if (answer instanceof Error) await expect(done).rejects.toThrow('down');
     else await done;
-    expect(cubit.state).toEqual(new NextRecommendedShowsLoading());
-    expect(cubit.loadedShowId).toBeNull();
+    expect(cubit.stateFor('s1')).toEqual(new NextRecommendedShowsLoading());
   });
 
-  it('moves the card flags and keeps the image once set', async () => {
-    const data = recommendation(['x']);
-    const { cubit } = setUp({ s1: data });
-    cubit.showCard();
-    expect(cubit.state).not.toBeInstanceOf(NextRecommendedShowsLoaded);
+  it("moves one show's card flags, keeps the image once set, and leaves another show's alone", async () => {
+    const { cubit } = setUp({ s1: recommendation(['x']), s2: recommendation(['y']) });
+    cubit.showCard('s1');
+    expect(cubit.stateFor('s1')).not.toBeInstanceOf(NextRecommendedShowsLoaded);
     await cubit.load('s1');
+    await cubit.load('s2');
     const steps: [string, () => void, Partial<NextRecommendedShowsLoaded>][] = [
-      ['show', () => cubit.showCard(), { isNextShowCardVisible: true }],
-      ['hide for another show', () => cubit.hideCard('s2'), { isNextShowCardVisible: true }],
-      ['pause', () => cubit.pauseVideo(), { shouldPauseVideo: true, isNextShowCardVisible: true }],
+      ['show', () => cubit.showCard('s1'), { isNextShowCardVisible: true }],
+      ['hide another show', () => cubit.hideCard('s2'), { isNextShowCardVisible: true }],
+      ['pause', () => cubit.pauseVideo('s1'), { shouldPauseVideo: true, isNextShowCardVisible: true }],
       [
         'image',
-        () => cubit.setImage('p.jpg'),
+        () => cubit.setImage('s1', 'p.jpg'),
         { image: 'p.jpg', isNextShowCardVisible: false, shouldPauseVideo: false },
       ],
-      ['show again', () => cubit.showCard(), { image: 'p.jpg', isNextShowCardVisible: true }],
+      ['show again', () => cubit.showCard('s1'), { image: 'p.jpg', isNextShowCardVisible: true }],
       ['hide', () => cubit.hideCard('s1'), { image: 'p.jpg', isNextShowCardVisible: false }],
     ];
     for (const [name, step, expected] of steps) {
       step();
-      expect(cubit.state, name).toMatchObject(expected);
+      expect(cubit.stateFor('s1'), name).toMatchObject(expected);
     }
+    expect(cubit.stateFor('s2')).toMatchObject({ image: null, isNextShowCardVisible: false, shouldPauseVideo: false });
   });
 });

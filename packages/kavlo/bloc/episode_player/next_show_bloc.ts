@@ -8,7 +8,7 @@ import {
   type Show,
 } from '@kavlo/core';
 import { LatestRequest } from '../latest_request';
-import { ShowKeyedBloc } from './show_answers';
+import { ShowAnswers, ShowKeyedBloc } from './show_answers';
 
 /** What the next-show holders need of the back end. */
 export interface NextShowSource {
@@ -176,10 +176,6 @@ export class NextRecommendedShowsLoaded extends NextRecommendedShowsState {
   get props(): readonly unknown[] {
     return [this.data, this.image, this.isNextShowCardVisible, this.shouldPauseVideo, this.showId];
   }
-  /** Whether these are the recommendations of `showId`. */
-  isFor(showId: string): boolean {
-    return this.showId === showId;
-  }
   copyWith(changes: {
     image?: string;
     isNextShowCardVisible?: boolean;
@@ -200,32 +196,29 @@ export interface NextRecommendedShowsDeps {
   scope?: UserScope;
 }
 
-/** The server's recommended next shows of one show, with the end-of-episode card's display flags. */
+/**
+ * The server's recommended next shows of each show, with the end-of-episode card's display flags.
+ * Each answer is kept under the show and the user, and a page reads and changes its own show's
+ * (`stateFor`); `state` is the newest load's.
+ */
 export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> {
-  /** The show of the last successful load. */
-  loadedShowId: string | null = null;
-  /** The fetch under way: every load of the same show meanwhile shares it. */
-  private inFlight: { showId: string; data: Promise<NextRecommendedShow> } | null = null;
+  /** The fetches under way, per user and show: every load of the same show meanwhile shares its one. */
+  private readonly inFlight = new Map<string, Promise<NextRecommendedShow>>();
   private readonly repository: () => Pick<NextShowSource, 'getNextRecommendedShows'>;
   private readonly loads = new LatestRequest();
-  private readonly leaveScope: () => void;
+  private readonly scope: UserScope;
+  private readonly answers: ShowAnswers<NextRecommendedShowsState>;
 
   constructor(deps: NextRecommendedShowsDeps = {}) {
     super(new NextRecommendedShowsInitial());
     this.repository = deps.repository ?? (() => new ShowRepository());
     // The picks are made for the viewer.
-    this.leaveScope = (deps.scope ?? userScope).register('NextRecommendedShowsCubit', {
-      drop: () => {
-        this.loads.begin();
-        this.inFlight = null;
-        this.loadedShowId = null;
-        this.emit(new NextRecommendedShowsInitial());
-      },
-    });
+    this.scope = deps.scope ?? userScope;
+    this.answers = new ShowAnswers('NextRecommendedShowsCubit', this.scope, () => new NextRecommendedShowsInitial());
   }
 
   override async close(): Promise<void> {
-    this.leaveScope();
+    this.answers.close();
     await super.close();
   }
 
@@ -233,52 +226,65 @@ export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> 
     return 'NextRecommendedShowsCubit';
   }
 
-  /** Fails when the fetch fails; the state then stays loading. */
+  /** The recommendations of `showId` for the user signed in now; initial when none were asked. */
+  stateFor(showId: string): NextRecommendedShowsState {
+    return this.answers.get(showId);
+  }
+
+  /** Calls `listener` with each change of the recommendations of `showId`. */
+  subscribeFor(showId: string, listener: (state: NextRecommendedShowsState) => void): () => void {
+    return this.answers.subscribe(showId, listener);
+  }
+
+  /** Fails when the fetch fails; the show's state then stays loading. */
   async load(showId: string): Promise<void> {
+    if (this.answers.get(showId) instanceof NextRecommendedShowsLoaded) return;
+    const ask = this.answers.ask(showId);
     const isNewest = this.loads.begin();
-    const before = this.state;
-    this.emit(new NextRecommendedShowsLoading());
-    if (before instanceof NextRecommendedShowsLoaded && this.loadedShowId === showId) {
-      this.emit(before);
-      return;
-    }
+    const answer = (state: NextRecommendedShowsState) => {
+      if (ask.answer(state) && isNewest()) this.emit(state);
+    };
+    answer(new NextRecommendedShowsLoading());
     const data = await this.fetchShared(showId);
-    // An answer that comes after a later load began is for a show the viewer has left.
-    if (this.isClosed || !isNewest() || data.shows.length === 0) return;
-    this.emit(new NextRecommendedShowsLoaded(data, null, false, false, showId));
-    this.loadedShowId = showId;
+    if (this.isClosed || data.shows.length === 0) return;
+    answer(new NextRecommendedShowsLoaded(data, null, false, false, showId));
   }
 
   private fetchShared(showId: string): Promise<NextRecommendedShow> {
-    const running = this.inFlight;
-    if (running && running.showId === showId) return running.data;
-    const flight = { showId, data: this.repository().getNextRecommendedShows(showId) };
-    this.inFlight = flight;
+    // Keyed by the user too: a fetch made for the one before never answers the next.
+    const key = `${this.scope.owner ?? ''}\u0000${showId}`;
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const data = this.repository().getNextRecommendedShows(showId);
+    this.inFlight.set(key, data);
     const done = () => {
-      if (this.inFlight === flight) this.inFlight = null;
+      if (this.inFlight.get(key) === data) this.inFlight.delete(key);
     };
-    flight.data.then(done, done);
-    return flight.data;
+    data.then(done, done);
+    return data;
   }
 
-  private update(changes: Parameters<NextRecommendedShowsLoaded['copyWith']>[0]): void {
-    const current = this.state;
-    if (current instanceof NextRecommendedShowsLoaded) this.emit(current.copyWith(changes));
+  private update(showId: string, changes: Parameters<NextRecommendedShowsLoaded['copyWith']>[0]): void {
+    const current = this.answers.get(showId);
+    if (!(current instanceof NextRecommendedShowsLoaded)) return;
+    const next = current.copyWith(changes);
+    this.answers.put(showId, next);
+    if (this.state === current) this.emit(next);
   }
 
   hideCard(showId: string): void {
-    if (this.loadedShowId === showId) this.update({ isNextShowCardVisible: false });
+    this.update(showId, { isNextShowCardVisible: false });
   }
 
-  showCard(): void {
-    this.update({ isNextShowCardVisible: true });
+  showCard(showId: string): void {
+    this.update(showId, { isNextShowCardVisible: true });
   }
 
-  pauseVideo(): void {
-    this.update({ shouldPauseVideo: true });
+  pauseVideo(showId: string): void {
+    this.update(showId, { shouldPauseVideo: true });
   }
 
-  setImage(image: string): void {
-    this.update({ image, isNextShowCardVisible: false, shouldPauseVideo: false });
+  setImage(showId: string, image: string): void {
+    this.update(showId, { image, isNextShowCardVisible: false, shouldPauseVideo: false });
   }
 }

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { NextShowBloc, NextShowLoadEvent, NextShowLoaded } from './next_show_bloc';
+import {
+  NextRecommendedShowsCubit,
+  NextRecommendedShowsLoaded,
+  NextShowBloc,
+  NextShowLoadEvent,
+  NextShowLoaded,
+} from './next_show_bloc';
 import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState } from './reels_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState } from './show_bloc';
 import { UserScope, type Equatable } from '@kavlo/platform';
 import { deferred, makeReels, makeShow } from './testing/episode_fixtures';
 import { KEPT_ANSWERS } from './show_answers';
-import { RecommendationPosition, RecommendationShowsResponse } from '@kavlo/core';
+import { RecommendationPosition, RecommendationShowsResponse, type NextRecommendedShow } from '@kavlo/core';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 import { ShowListBloc, ShowListFetch, ShowListLoaded } from '../discovery/show_list_bloc';
 
@@ -84,6 +90,30 @@ const members: Member[] = [
         (id) => new NextShowLoadEvent(id),
       ),
     loaded: (s) => (s instanceof NextShowLoaded ? Number(s.show.name.split(':')[1]) : null),
+  },
+  {
+    name: 'NextRecommendedShowsCubit',
+    refetches: false,
+    make: (scope, fetch) => {
+      const cubit = new NextRecommendedShowsCubit({
+        scope,
+        repository: () => ({
+          getNextRecommendedShows: async (id) =>
+            ({
+              shows: Array.from({ length: await fetch(id) }, (_, i) => makeShow(`next${i}`)),
+            }) as unknown as NextRecommendedShow,
+        }),
+      });
+      return {
+        get state() {
+          return cubit.state;
+        },
+        stateFor: (id) => cubit.stateFor(id),
+        subscribeFor: (id, listener) => cubit.subscribeFor(id, listener),
+        load: (id) => cubit.load(id),
+      };
+    },
+    loaded: (s) => (s instanceof NextRecommendedShowsLoaded ? s.data.shows.length : null),
   },
   {
     // Each ask here is a refresh: one that is not waits for the answer on its way.

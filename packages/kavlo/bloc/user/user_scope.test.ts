@@ -242,7 +242,7 @@ const rows: Row[] = [
       await cubit.load('s1');
       return {
         seen: () => {
-          const s = cubit.state;
+          const s = cubit.stateFor('s1');
           return s instanceof NextRecommendedShowsLoaded ? s.data.shows.map((x) => x.id) : [];
         },
         ask: () => cubit.load('s1'),

@@ -10,7 +10,7 @@ import {
   type Reel,
 } from '@kavlo/core';
 import { ValueNotifier } from '@kavlo/video_services';
-import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../../../bloc/episode_player/next_show_bloc';
+import { NextRecommendedShowsCubit } from '../../../bloc/episode_player/next_show_bloc';
 import { LoadReelCommentsEvent, ReelCommentsBloc } from '../../../bloc/episode_player/reel_comments_bloc';
 import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { MemoryCommentsSource, makeComment } from '../../../bloc/episode_player/testing/memory_comments';
@@ -37,7 +37,11 @@ function mount({
   const comments = new ReelCommentsBloc(
     new MemoryCommentsSource(Array.from({ length: 5 }, (_, i) => makeComment(`c${i}`, 'r1'))),
   );
-  const next = new NextRecommendedShowsCubit();
+  const next = new NextRecommendedShowsCubit({
+    repository: () => ({
+      getNextRecommendedShows: async () => ({ shows: [makeShow('n1')] }) as unknown as NextRecommendedShow,
+    }),
+  });
   const props: ReelActionsOverlayProps = {
     isPipActive: new ValueNotifier(false),
     controlsHidden: new ValueNotifier(false),
@@ -160,20 +164,25 @@ describe('ReelActions counts', () => {
 });
 
 describe('ReelActionsOverlay', () => {
-  const loaded = (visible: boolean, image: string | null, showId = show.id) =>
-    new NextRecommendedShowsLoaded({} as NextRecommendedShow, image, visible, false, showId);
+  /** The end card of `showId` came, and closed on a picture. */
+  const closedOnPicture = (t: ReturnType<typeof mount>, showId = show.id) =>
+    act(async () => {
+      await t.next.load(showId);
+      t.next.setImage(showId, 'https://img.test/p.jpg');
+    });
 
   it('keeps a closed end card as a thumbnail that reopens it, and is gone while the card is open', async () => {
     const t = mount();
-    act(() => t.next.emit(loaded(false, 'https://img.test/p.jpg')));
+    await closedOnPicture(t);
     fireEvent.click(screen.getByTestId('reel-actions-end-card-thumbnail'));
-    expect(t.next.state).toMatchObject({ isNextShowCardVisible: true });
+    expect(t.next.stateFor(show.id)).toMatchObject({ isNextShowCardVisible: true });
     expect(screen.queryByTestId('reel-actions-overlay')).toBeNull();
   });
 
-  it("offers no thumbnail of another show's picks", () => {
+  it("offers no thumbnail of another show's picks, though they came last", async () => {
     const t = mount();
-    act(() => t.next.emit(loaded(false, 'https://img.test/p.jpg', 'another-show')));
+    await act(() => t.next.load(show.id));
+    await closedOnPicture(t, 'another-show');
     expect(screen.queryByTestId('reel-actions-end-card-thumbnail')).toBeNull();
   });
 

@@ -21,7 +21,6 @@ import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import {
   NextRecommendedShowsLoaded,
   type NextRecommendedShowsCubit,
-  type NextRecommendedShowsState,
 } from '../../../bloc/episode_player/next_show_bloc';
 import type { ReelCommentsBloc, ReelCommentsState } from '../../../bloc/episode_player/reel_comments_bloc';
 import {
@@ -34,6 +33,7 @@ import { Position } from '../../../routing/position';
 import { countLabel, formatActionLabel, shownCount } from './format_count';
 import { ReactionBaselines, ReactionBaselinesContext } from './reaction_baselines';
 import { bundledIcon } from '../../icons/bundled_icons';
+import { useShowAnswer } from '../use_show_answer';
 
 export const BOOKMARK_ANIMATION_MS = 900;
 /** The action column's width in design units. */
@@ -294,9 +294,9 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
   const { reel, show, nextRecommendedShows } = props;
   const pip = useValueListenable(props.isPipActive);
   const hidden = useValueListenable(props.controlsHidden);
-  const next = useMaybeHolderState<NextRecommendedShowsState>(nextRecommendedShows);
+  const next = useShowAnswer(nextRecommendedShows, show.id);
   useMaybeHolderState<ReelCommentsState>(props.reelCommentsBloc);
-  const loaded = next instanceof NextRecommendedShowsLoaded && next.isFor(show.id) ? next : null;
+  const loaded = next instanceof NextRecommendedShowsLoaded ? next : null;
   if (pip || loaded?.isNextShowCardVisible) return null;
   const thumbnail = loaded && loaded.image ? loaded.image : null;
   return (
@@ -317,7 +317,7 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
       {thumbnail ? (
         <LumoTouchable
           name={AnalyticsEvent.showEndCardOpened}
-          onTap={() => nextRecommendedShows?.showCard()}
+          onTap={() => nextRecommendedShows?.showCard(show.id)}
           semanticsLabel="Recommended show"
         >
           <img

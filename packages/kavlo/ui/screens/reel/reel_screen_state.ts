@@ -459,7 +459,7 @@ export class ReelScreenState {
 
   onPlayPressed(playPressed: boolean): void {
     if (!playPressed) return;
-    this.deps.nextRecommendedShows?.pauseVideo();
+    this.deps.nextRecommendedShows?.pauseVideo(this.showId);
     this.audio.claim();
   }
 

@@ -89,7 +89,7 @@ describe('EpisodeEndReco', () => {
       expect(screen.queryByAltText('Close') !== null).toBe(chevron);
       fireEvent.click(screen.getByText('Next shows for you'));
       await t.settle();
-      expect((t.cubit.state as NextRecommendedShowsLoaded).isNextShowCardVisible).toBe(!closes);
+      expect((t.cubit.stateFor('s1') as NextRecommendedShowsLoaded).isNextShowCardVisible).toBe(!closes);
     },
   );
 });

@@ -54,7 +54,7 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
         void router.pushReplacementNamed('next-reel', recommendedShowLocation(i, show, { id: showId, name: showName })),
     });
     const offSession = s.subscribe(rebuild);
-    const offCubit = cubit.subscribe(rebuild);
+    const offCubit = cubit.subscribeFor(showId, rebuild);
     s.start();
     setSession(s);
     return () => {

@@ -96,7 +96,7 @@ async function setUp({ index = 4, totalReels = 5, ...r }: Reco & { index?: numbe
 }
 
 const cardShown = (cubit: NextRecommendedShowsCubit) =>
-  (cubit.state as NextRecommendedShowsLoaded).isNextShowCardVisible;
+  (cubit.stateFor('s1') as NextRecommendedShowsLoaded).isNextShowCardVisible;
 
 describe('endCardDue', () => {
   it.each<[number, number, NextShowEndRecoPosition, number, boolean]>([
@@ -158,7 +158,9 @@ describe("another show's picks", () => {
   it('never fill or show the card of this show', async () => {
     const timers = new FakeClock();
     const never = new Promise<NextRecommendedShow>(() => {});
-    const cubit = new NextRecommendedShowsCubit({ repository: () => ({ getNextRecommendedShows: () => never }) });
+    const cubit = new NextRecommendedShowsCubit({
+      repository: () => ({ getNextRecommendedShows: (id) => (id === 's0' ? Promise.resolve(reco({})) : never) }),
+    });
     const episode = { player: new FakePlayer(), isPlaying: { value: true } };
     const session = new EpisodeEndRecoSession({
       showId: 's1',
@@ -171,7 +173,9 @@ describe("another show's picks", () => {
       openShow: () => undefined,
     });
     session.start();
-    cubit.emit(new NextRecommendedShowsLoaded(reco({}), null, true, false, 's0'));
+    // The show watched before answers late, and its card is opened there.
+    await cubit.load('s0');
+    cubit.showCard('s0');
     await timers.advance(1000);
     expect([session.isInitialized, session.shows, session.cardVisible]).toEqual([false, [], false]);
   });
@@ -248,20 +252,20 @@ describe('tiles and trailers', () => {
 describe('closing', () => {
   it('closes with the selected poster when play is pressed on the episode', async () => {
     const t = await setUp();
-    t.cubit.showCard();
+    t.cubit.showCard('s1');
     t.session.tapTile(1);
-    t.cubit.pauseVideo();
-    const s = t.cubit.state as NextRecommendedShowsLoaded;
+    t.cubit.pauseVideo('s1');
+    const s = t.cubit.stateFor('s1') as NextRecommendedShowsLoaded;
     expect([s.isNextShowCardVisible, s.shouldPauseVideo, s.image]).toEqual([false, false, 'https://cdn.test/n2.jpg']);
   });
 
   it('on the last episode of an undismissible show stops the trailer instead of closing, and ignores the header', async () => {
     const t = await setUp({ isDismissible: false });
-    t.cubit.showCard();
+    t.cubit.showCard('s1');
     const trailer = new FakePlayer();
     t.session.tapTile(0);
     t.session.trailerPlayer = trailer;
-    t.cubit.pauseVideo();
+    t.cubit.pauseVideo('s1');
     expect([cardShown(t.cubit), trailer.paused, t.session.selectedIndex, t.session.isExpanded]).toEqual([
       true,
       1,
@@ -274,7 +278,7 @@ describe('closing', () => {
 
   it('resumes the episode and closes from the header when dismissible', async () => {
     const t = await setUp();
-    t.cubit.showCard();
+    t.cubit.showCard('s1');
     t.episode.isPlaying.value = false;
     t.session.tapHeader();
     expect([t.episodePlayer.played, cardShown(t.cubit)]).toEqual([1, false]);

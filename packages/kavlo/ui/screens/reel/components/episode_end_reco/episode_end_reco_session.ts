@@ -152,24 +152,19 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
 
   /** Whether the card is drawn. */
   get cardVisible(): boolean {
-    const s = this.deps.cubit.state;
-    return (
-      s instanceof NextRecommendedShowsLoaded &&
-      s.isFor(this.deps.showId) &&
-      s.isNextShowCardVisible &&
-      s.data.shows.length > 0
-    );
+    const s = this.deps.cubit.stateFor(this.deps.showId);
+    return s instanceof NextRecommendedShowsLoaded && s.isNextShowCardVisible && s.data.shows.length > 0;
   }
 
   start(): void {
     this.mounted = true;
     const { cubit, showId } = this.deps;
-    this.off = cubit.subscribe((s) => this.onState(s));
+    this.off = cubit.subscribeFor(showId, (s) => this.onState(s));
     cubit.hideCard(showId);
-    // A failed fetch leaves the cubit loading: the card simply never comes up.
+    // A failed fetch leaves the show loading: the card simply never comes up.
     cubit.load(showId).catch(() => undefined);
-    const s = cubit.state;
-    if (s instanceof NextRecommendedShowsLoaded && s.isFor(showId)) this.takeOver(s);
+    const s = cubit.stateFor(showId);
+    if (s instanceof NextRecommendedShowsLoaded) this.takeOver(s);
   }
 
   private takeOver(state: NextRecommendedShowsLoaded): void {
@@ -198,7 +193,7 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
       const position = seconds(await player.getCurrentPlaybackTime());
       const duration = seconds(await player.getDuration());
       if (!this.mounted || !endCardDue(position, duration, this.startFrom, this.startingPosition)) return;
-      this.deps.cubit.showCard();
+      this.deps.cubit.showCard(this.deps.showId);
       this.deps.timers.clearInterval(this.pollTimer);
       this.pollTimer = null;
     } catch {
@@ -208,8 +203,6 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
 
   private onState(state: NextRecommendedShowsState): void {
     if (!this.mounted || !(state instanceof NextRecommendedShowsLoaded) || state.data.shows.length === 0) return;
-    // Another show's picks (a late answer, or the show watched before) are not this card's.
-    if (!state.isFor(this.deps.showId)) return;
     this.takeOver(state);
     if (state.shouldPauseVideo) {
       if (this.canDismiss) this.closeCard();
@@ -222,7 +215,7 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
 
   private closeCard(): void {
     const show = this.shows[this.selectedIndex ?? 0];
-    if (show) this.deps.cubit.setImage(show.thumbnailFor(ShowMetadataType.thumbnail5X8));
+    if (show) this.deps.cubit.setImage(this.deps.showId, show.thumbnailFor(ShowMetadataType.thumbnail5X8));
   }
 
   pauseEpisode(): void {
