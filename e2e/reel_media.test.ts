@@ -93,6 +93,60 @@ test("a show's address draws its poster before any script, and asks its first ep
   expect(playing).toEqual([file]);
 });
 
+test("a show's address shows its first episode playing before the reel's code is in, and the reel screen takes the same element over", async ({
+  page,
+}) => {
+  const show = showIdFor(0);
+  const files: string[] = [];
+  page.on('request', (r) => {
+    if (/\.(mp4|m3u8)(\?|$)/.test(r.url())) files.push(path(r.url()));
+  });
+  let releaseReel!: () => void;
+  const reelHeld = new Promise<void>((r) => (releaseReel = r));
+  let reelAsked = false;
+  await page.route(/\/assets\/reel-[\w-]{8}\.js$/, async (route) => {
+    reelAsked = true;
+    await reelHeld;
+    await route.fallback();
+  });
+  await page.goto(`/reel/${show}`);
+  const early = page.locator('[data-testid="opening-episode"] video');
+  // Playing, muted (a page the viewer has not touched), while the reel screen's code is held back.
+  await expect
+    .poll(() => early.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.currentTime > 1), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  expect(await early.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+  expect(await page.locator('[data-testid="opening-episode"] img').count()).toBe(0);
+  await early.evaluate((v) => ((window as unknown as { opening: Element }).opening = v));
+  const before = await early.evaluate((v: HTMLVideoElement) => v.currentTime);
+  expect(await page.locator('[data-testid="short-video-pager"]').count()).toBe(0);
+  releaseReel();
+
+  await expectEpisodePlaying(page, 0);
+  // The same element, in the first page, going on from where it was.
+  const taken = await page.evaluate(() => {
+    const v = (window as unknown as { opening: HTMLVideoElement }).opening;
+    return { inPage: !!v.closest('[data-page-index="0"]'), time: v.currentTime, paused: v.paused };
+  });
+  expect(taken.inPage).toBe(true);
+  expect(taken.paused).toBe(false);
+  expect(taken.time).toBeGreaterThanOrEqual(before);
+  await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
+  expect(reelAsked).toBe(true);
+  const opening = files[0]!;
+  expect(files.filter((f) => f === opening).length, files.join('\n')).toBe(1);
+
+  // Back leaves the show for home.
+  await page.mouse.click(200, 420);
+  await page.getByRole('button', { name: 'Go Back' }).first().tap();
+  await expect(page).not.toHaveURL(/\/reel\//);
+  await expect(page.locator('[data-testid="show-small-card"], [data-testid="show-large-card"]').first()).toBeVisible({
+    timeout: 20_000,
+  });
+});
+
 test("a first visit asks the first row's card pictures with the page, and the next banners' after them", async ({
   page,
 }) => {

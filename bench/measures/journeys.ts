@@ -20,8 +20,11 @@ import { markRowCard, rowCardMark, type RowCardMark } from './row_card';
 
 /** A card of the first show row: the app's, or the reference page's plain one. */
 const ANY_ROW_CARD = `${ROW_CARD}, [data-ref-card]`;
-/** The video a tap or a shared address plays: the reel screen's pager, or the reference's player. */
-const PLAYED_VIDEO = `${REEL_VIDEO}, video[data-ref-player]`;
+/**
+ * The video a tap or a shared address plays: the reel screen's pager, the element a cold address shows
+ * its opening episode in until the pager takes it over, or the reference's player.
+ */
+const PLAYED_VIDEO = `${REEL_VIDEO}, [data-testid="opening-episode"] video, video[data-ref-player]`;
 const FRAME_TIMEOUT_MS = 30_000;
 const CARD_TIMEOUT_MS = 30_000;
 

@@ -130,8 +130,17 @@ export * from './requests/show_requests';
 export * from './requests/recommendation_requests';
 export * from './requests/reel_requests';
 export * from './requests/layout_requests';
-export { withEarlyAnswers } from './requests/early_answers';
-export { firstRowPictures } from './requests/early_asks';
+export { takeEarlyVideo, withEarlyAnswers } from './requests/early_answers';
+export {
+  firstRowPictures,
+  OPENING_LAYER_KEEP_MS,
+  OPENING_LAYER_TESTID,
+  OPENING_VIDEO_META,
+  pageLayerEnv,
+  startEarlyVideo,
+  type EarlyVideo,
+  type OpeningLayerEnv,
+} from './requests/early_asks';
 export * from './requests/reel_history_requests';
 export * from './requests/user_show_metadata_requests';
 export * from './requests/user_reaction_requests';

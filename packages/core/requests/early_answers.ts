@@ -1,4 +1,4 @@
-import { EARLY_ASKS, type EarlyAsk, type EarlyAsks, type EarlyTrace } from './early_asks';
+import { EARLY_ASKS, EARLY_VIDEO, type EarlyAsk, type EarlyAsks, type EarlyTrace, type EarlyVideo } from './early_asks';
 
 const pageAsks = (): EarlyAsks | null => ((globalThis as Record<string, unknown>)[EARLY_ASKS] as EarlyAsks) ?? null;
 
@@ -62,4 +62,12 @@ export function takeEarlyTrace(asks: () => EarlyAsks | null = pageAsks): Promise
   const trace = early?.trace ?? null;
   if (early) early.trace = null;
   return trace;
+}
+
+/** The element the served page started loading its opening file in, once; nothing when it started none. */
+export function takeEarlyVideo(): EarlyVideo | null {
+  const g = globalThis as Record<string, unknown>;
+  const early = (g[EARLY_VIDEO] as EarlyVideo | undefined) ?? null;
+  delete g[EARLY_VIDEO];
+  return early;
 }

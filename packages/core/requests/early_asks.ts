@@ -5,6 +5,10 @@
 
 /** Where the page leaves its early asks for the app. */
 export const EARLY_ASKS = '__kavloEarlyAsks';
+/** Where the page leaves the element loading a show's opening episode. */
+export const EARLY_VIDEO = '__kavloEarlyVideo';
+/** Where the page the server drew for a show's address names the file its first episode plays. */
+export const OPENING_VIDEO_META = 'kavlo-opening-video';
 export const EARLY_LAYOUT_PATH = '/reels/api/v2/home?loadAllTabs=true&invalidateCache=false';
 export const EARLY_GUEST_PATH = '/identity/v1/anonymous';
 export const EARLY_TRACE_PATH = '/cdn-cgi/trace';
@@ -226,6 +230,172 @@ export function startEarlyAsks(env: EarlyEnv): EarlyAsks | null {
   return { asks, trace };
 }
 
+/** The element loading a show's opening file, with the address it was given. */
+export interface EarlyVideo {
+  path: string;
+  video: HTMLVideoElement;
+  /** Set once a player has the element: from then on the layer never unloads it. */
+  taken: boolean;
+  /** False once let go (unloaded): no player may take it then. */
+  live: boolean;
+  /** Takes the layer away, and lets the element go unless a player has it. */
+  close: () => void;
+}
+
+/** Marks the layer that shows the opening episode until its screen takes the element over. */
+export const OPENING_LAYER_TESTID = 'opening-episode';
+/** How long the layer waits for the screen that takes its element before it goes. */
+export const OPENING_LAYER_KEEP_MS = 20_000;
+const ADDRESS_CHECK_MS = 250;
+
+/** Where the layer goes and what it may do. */
+export interface OpeningLayerEnv {
+  /** The page's body: the layer goes over whatever the app draws meanwhile. */
+  body: HTMLElement;
+  /** The address now: the layer is for the address it opened on only. */
+  path: () => string;
+  /**
+   * Whether the episode may play before the app has read the viewer's settings: only a visit with
+   * no kept account (a new guest has nothing to apply); otherwise its first frame only shows.
+   */
+  mayPlay: boolean;
+  /** The picture shown over the element until it has a frame. */
+  poster: { src: string; srcset: string } | null;
+}
+
+/** The page's own layer: a visit with a kept account shows the first frame without playing. */
+export function pageLayerEnv(doc: Document, storage: EarlyEnv['storage']): OpeningLayerEnv | null {
+  if (!doc.body) return null;
+  let kept = true;
+  try {
+    kept = storage?.getItem(SESSION_KEY) != null;
+  } catch {
+    // Storage it cannot read: as if an account were kept.
+  }
+  const img = doc.querySelector<HTMLImageElement>('img.sk-poster');
+  const src = img?.getAttribute('src') ?? '';
+  return {
+    body: doc.body,
+    path: () => location.pathname,
+    mayPlay: !kept,
+    poster: src ? { src, srcset: img?.getAttribute('srcset') ?? '' } : null,
+  };
+}
+
+function unload(early: EarlyVideo): void {
+  early.live = false;
+  early.video.removeAttribute('src');
+  early.video.load();
+}
+
+/**
+ * Shows the element full-screen (under the poster until its first frame, muted and inline as a page
+ * without the viewer's touch must be) until the episode's player moves it into its own page; it
+ * goes without the player when the element fails or is let go, the address changes, another video
+ * plays, or after a while.
+ */
+function showLayer(early: EarlyVideo, env: OpeningLayerEnv): void {
+  const { video } = early;
+  const doc = env.body.ownerDocument;
+  const box = doc.createElement('div');
+  box.dataset.testid = OPENING_LAYER_TESTID;
+  box.setAttribute('aria-hidden', 'true');
+  // Set through the style object: the page's rules refuse style attributes written as text.
+  Object.assign(box.style, {
+    position: 'fixed',
+    inset: '0',
+    maxWidth: '430px',
+    margin: '0 auto',
+    background: '#000',
+    zIndex: '2147483000',
+    // Taps reach the app's own page below, which is the one that answers them.
+    pointerEvents: 'none',
+  });
+  Object.assign(video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'cover' });
+  box.appendChild(video);
+  let poster: HTMLImageElement | null = null;
+  if (env.poster) {
+    poster = doc.createElement('img');
+    poster.alt = '';
+    poster.src = env.poster.src;
+    if (env.poster.srcset) poster.srcset = env.poster.srcset;
+    Object.assign(poster.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'cover',
+      objectPosition: 'top center',
+    });
+    box.appendChild(poster);
+  }
+  const path = env.path();
+  const framed = () => poster?.remove();
+  let open = true;
+  const close = (letGo: boolean) => {
+    if (!open) return;
+    open = false;
+    moved.disconnect();
+    clearInterval(watch);
+    clearTimeout(giveUp);
+    video.removeEventListener('loadeddata', framed);
+    video.removeEventListener('error', off);
+    video.removeEventListener('emptied', off);
+    doc.removeEventListener('playing', otherPlays, true);
+    // Still here: nobody placed it; it shows nothing more.
+    if (video.parentNode === box) video.pause();
+    if (letGo && !early.taken && early.live) unload(early);
+    box.remove();
+  };
+  const off = () => close(true);
+  // Another video playing means the app plays the address itself: this one is not needed any more.
+  const otherPlays = (e: Event) => {
+    if (e.target !== video && e.target instanceof HTMLMediaElement) close(true);
+  };
+  const moved = new MutationObserver(() => {
+    if (video.parentNode !== box) close(false);
+  });
+  const watch = setInterval(() => {
+    if (env.path() !== path) close(true);
+  }, ADDRESS_CHECK_MS);
+  const giveUp = setTimeout(off, OPENING_LAYER_KEEP_MS);
+  early.close = off;
+  video.addEventListener('loadeddata', framed);
+  video.addEventListener('error', off);
+  video.addEventListener('emptied', off);
+  doc.addEventListener('playing', otherPlays, true);
+  moved.observe(box, { childList: true });
+  env.body.appendChild(box);
+  if (env.mayPlay) video.play()?.catch(() => undefined);
+}
+
+/**
+ * Starts loading the file a show's page names for its opening episode, in an element made as the
+ * players make theirs (muted, inline, CORS for the shared audio), shown over the page when `layer`
+ * says where; nothing for a file not on this origin.
+ */
+export function startEarlyVideo(
+  doc: Pick<Document, 'querySelector'>,
+  createVideo: () => HTMLVideoElement,
+  layer: OpeningLayerEnv | null = null,
+): EarlyVideo | null {
+  const path = doc.querySelector<HTMLMetaElement>(`meta[name="${OPENING_VIDEO_META}"]`)?.content ?? '';
+  if (!path.startsWith('/') || path.startsWith('//')) return null;
+  const video = createVideo();
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.preload = 'auto';
+  video.crossOrigin = 'anonymous';
+  video.src = path;
+  const early: EarlyVideo = { path, video, taken: false, live: true, close: () => undefined };
+  early.close = () => {
+    if (!early.taken && early.live) unload(early);
+  };
+  if (layer) showLayer(early, layer);
+  return early;
+}
+
 /** In the served page: starts the asks and leaves them for the app. */
 export function startEarlyAsksInPage(): void {
   let storage: EarlyEnv['storage'] = null;
@@ -233,6 +403,13 @@ export function startEarlyAsksInPage(): void {
     storage = globalThis.localStorage;
   } catch {
     storage = null;
+  }
+  try {
+    // The episode's file goes with the page's first asks, and its first frame shows as it comes.
+    const early = startEarlyVideo(document, () => document.createElement('video'), pageLayerEnv(document, storage));
+    if (early) (globalThis as Record<string, unknown>)[EARLY_VIDEO] = early;
+  } catch {
+    // The app's code makes its own.
   }
   const early = startEarlyAsks({
     origin: location.origin,

@@ -62,7 +62,7 @@ export function withShowFrame(page: string, frame: ShowFrame): string {
   const headEnd = page.indexOf('</head>');
   if (root < 0 || bodyEnd < 0 || rootEnd < root || headEnd < 0 || headEnd > root) return page;
   const a = (s: string) => escapeAttribute(s);
-  // The app fetches it once its own code is in (a preload here would share the line with that code).
+  // The page's early script loads it into the element the app shows (a preload would be a second copy).
   const preload = frame.video ? `    <meta name="kavlo-opening-video" content="${a(frame.video)}" />\n  ` : '';
   const body =
     '<div id="root">\n      <div class="sk-frame sk-reel" aria-busy="true" aria-label="Kavlo is loading">\n' +

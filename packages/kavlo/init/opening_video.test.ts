@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { startEarlyVideo } from '@kavlo/core';
 import {
   OPENING_VIDEO_META,
   keepOpeningPoster,
@@ -86,5 +87,24 @@ describe("the served page's poster, kept for the app's first screen", () => {
   ])('is there $name: $kept', ({ img, at, kept }) => {
     keepOpeningPoster(page(img), '/reel/a');
     expect(openingPoster(at)).toEqual(kept ? { path: '/reel/a', src: img!.src, srcset: img!.srcset ?? '' } : null);
+  });
+});
+
+describe('the element the served page started for its opening file', () => {
+  it.each([
+    { name: 'for the file the page names is the one shown', early: '/media/a.mp4', adopted: true },
+    { name: 'for another file is let go, and one of its own made', early: '/media/b.mp4', adopted: false },
+  ])('$name', ({ early, adopted }) => {
+    const started = fakeVideo();
+    const made = fakeVideo();
+    const fromPage = startEarlyVideo(pageNaming(early), () => started);
+    startOpeningVideo(
+      pageNaming('/media/a.mp4'),
+      () => made,
+      null,
+      () => fromPage,
+    );
+    expect(takeOpeningVideo('/media/a.mp4')).toBe(adopted ? started : made);
+    expect(started.getAttribute('src')).toBe(adopted ? early : null);
   });
 });

@@ -1,44 +1,69 @@
-/** Where the page the server drew for a show's address names the file its first episode plays. */
-export const OPENING_VIDEO_META = 'kavlo-opening-video';
+import {
+  OPENING_LAYER_KEEP_MS,
+  OPENING_LAYER_TESTID,
+  OPENING_VIDEO_META,
+  pageLayerEnv,
+  startEarlyVideo,
+  takeEarlyVideo,
+  type EarlyVideo,
+  type OpeningLayerEnv,
+} from '@kavlo/core';
 
-let openingVideo: { url: string; video: HTMLVideoElement } | null = null;
+export { OPENING_LAYER_KEEP_MS, OPENING_LAYER_TESTID, OPENING_VIDEO_META, type OpeningLayerEnv };
+
+let openingVideo: { url: string; early: EarlyVideo } | null = null;
 
 const resolved = (url: string) => new URL(url, globalThis.location?.href ?? 'http://localhost/').href;
 
+const pageStorage = () => {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return null;
+  }
+};
+
 /**
- * Starts loading the file a show's address opens on as soon as the app's code runs, in an element
- * of its own that the episode's player then takes over (`takeOpeningVideo`): its first frame may be
- * decoded before the player's code is in. Nothing on any other page, or for a file not on this origin.
+ * Takes over the element the served page started loading the file of a show's address in (or
+ * starts one when it did not), shown over the page until the episode's player takes it
+ * (`takeOpeningVideo`): its first frame shows before the player's code is in. Nothing on any other
+ * page, or for a file not on this origin.
  */
 export function startOpeningVideo(
   doc: Pick<Document, 'querySelector'> = document,
   createVideo: () => HTMLVideoElement = () => document.createElement('video'),
+  env: OpeningLayerEnv | null = doc === globalThis.document ? pageLayerEnv(doc as Document, pageStorage()) : null,
+  early: () => EarlyVideo | null = takeEarlyVideo,
 ): void {
-  const url = doc.querySelector<HTMLMetaElement>(`meta[name="${OPENING_VIDEO_META}"]`)?.content ?? '';
-  if (!url.startsWith('/') || url.startsWith('//')) return;
-  const video = createVideo();
-  // Made as the players' elements are made (muted, inline, heard by the shared audio with CORS).
-  video.muted = true;
-  video.playsInline = true;
-  video.setAttribute('playsinline', '');
-  video.preload = 'auto';
-  video.crossOrigin = 'anonymous';
-  video.src = url;
-  openingVideo = { url: resolved(url), video };
+  const named = doc.querySelector<HTMLMetaElement>(`meta[name="${OPENING_VIDEO_META}"]`)?.content ?? '';
+  const started = early();
+  // The one the served page started, when it is this page's file; else one of its own.
+  if (started && (started.path !== named || !started.live)) started.close();
+  const opening = started?.path === named && started.live ? started : startEarlyVideo(doc, createVideo, env);
+  openingVideo = opening ? { url: resolved(opening.path), early: opening } : null;
+}
+
+/** Lets go of the element loading the opening file, when no player will take it. */
+export function dropOpeningVideo(): void {
+  const kept = openingVideo;
+  openingVideo = null;
+  kept?.early.close();
 }
 
 /**
  * The element loading the opening file, once, for a player of `url`; an element loading another
- * file is let go (the show opened on another episode), so it loads nothing more.
+ * file is let go (the show opened on another episode), so it loads nothing more. A taken element
+ * stays shown where it is until its player places it.
  */
 export function takeOpeningVideo(url: string): HTMLVideoElement | null {
   const kept = openingVideo;
-  if (!kept) return null;
+  if (!kept?.early.live || kept.url !== resolved(url)) {
+    dropOpeningVideo();
+    return null;
+  }
   openingVideo = null;
-  if (kept.url === resolved(url)) return kept.video;
-  kept.video.removeAttribute('src');
-  kept.video.load();
-  return null;
+  kept.early.taken = true;
+  return kept.early.video;
 }
 
 /** The poster the page drew for a show's address, and the address it was drawn for. */

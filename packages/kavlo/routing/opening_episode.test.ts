@@ -128,11 +128,14 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     ['a list that failed (offline)', () => ({ answer: Promise.reject(new Error('offline')) })],
     ['an empty list', () => ({ answer: Promise.resolve([]) })],
     ['an empty list in already', () => ({ answer: Promise.resolve([]), value: [] })],
-  ])('asks for nothing with %s, and throws nothing', async (_name, reels) => {
+  ])('asks for nothing with %s, throws nothing, and lets the loading element go', async (_name, reels) => {
     const h = harness();
-    preloadOpeningEpisode('show', reels(), { reelStartSequence: null, nextReelId: null }, h.deps);
+    const noOpening = vi.fn();
+    preloadOpeningEpisode('show', reels(), { reelStartSequence: null, nextReelId: null }, { ...h.deps, noOpening });
     await settle();
     expect(h.preloads()).toEqual([]);
+    // No page will take the element the address's first code started: it must not stay on screen.
+    expect(noOpening).toHaveBeenCalled();
   });
 
   it('keeps what a page opened again asked for, and lets go of it for another show, or after a while', async () => {

@@ -1,7 +1,7 @@
 import { FirebaseRemoteConfigService, logger, SharedPreferenceService, type Reel } from '@kavlo/core';
 import { locator, type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
-import { takeOpeningVideo } from '../init/opening_video';
+import { dropOpeningVideo, takeOpeningVideo } from '../init/opening_video';
 import { openingPageUrl, startEpisode } from '../utils/reels_utils';
 
 /** What of a show's route decides the episode it opens on. */
@@ -21,6 +21,8 @@ export interface OpeningEpisodeDeps {
   preferredResolution: () => string | null;
   /** An element loading `url` since the page's first code ran (a show's address opened cold), once. */
   loadingElement: (url: string) => HTMLVideoElement | null;
+  /** Lets go of that element when no page will take it (no list, no episode, no player). */
+  noOpening?: () => void;
 }
 
 type SourceOf = (url: string) => UrlSource;
@@ -102,14 +104,15 @@ export function preloadOpeningEpisode(
   // The same page opened again (its route's load runs once more) keeps what it asked for.
   if (kept?.key === key) return;
   dropOpeningEpisode();
-  if (!reels) return;
+  if (!reels) return deps.noOpening?.();
   const mine: Kept = { key, task: null, timer: null, dropped: false };
   kept = mine;
   const ask = (list: readonly Reel[], video: VideoEngine, sourceOf: SourceOf) => {
-    if (mine.dropped || list.length === 0) return;
+    if (mine.dropped) return;
+    if (list.length === 0) return deps.noOpening?.();
     const start = startEpisode(list, inputs.reelStartSequence, inputs.nextReelId, deps.finishProgress());
     const url = openingPageUrl(start.reel, deps.preferredResolution());
-    if (!url) return;
+    if (!url) return deps.noOpening?.();
     holdPages(showId, mine);
     const element = deps.loadingElement(url) ?? undefined;
     mine.task = video.addPreloadTask(
@@ -123,6 +126,7 @@ export function preloadOpeningEpisode(
   const failed = (e: unknown) => {
     // A later open of the same page asks again.
     if (kept === mine) kept = null;
+    deps.noOpening?.();
     notAsked(e);
   };
   try {
@@ -159,4 +163,5 @@ const appOpeningDeps: OpeningEpisodeDeps = {
   finishProgress: () => FirebaseRemoteConfigService.instance.getDouble('reelFinishProgress'),
   preferredResolution: () => locator.get(SharedPreferenceService).getRawString('preferredResolution') ?? null,
   loadingElement: takeOpeningVideo,
+  noOpening: dropOpeningVideo,
 };

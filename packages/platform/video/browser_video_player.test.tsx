@@ -367,6 +367,35 @@ describe('element reuse', () => {
     expect(videos).toHaveLength(0);
   });
 
+  it.each([
+    { name: 'loaded and paused at 3 s starts from its beginning', playing: false, time: 0, state: [] as string[] },
+    // Shown and playing before the player's code came: the viewer sees it go on, and it stays muted
+    // (given sound without the viewer's touch, the browser would stop it).
+    {
+      name: 'playing muted at 3 s goes on where it is, reported playing',
+      playing: true,
+      time: 3,
+      state: ['state:playing'],
+    },
+  ])('an element offered in $name', async ({ playing, time, state }) => {
+    const { engine: e } = engine();
+    const early = fakeVideo();
+    early.muted = true;
+    early.reach(3);
+    if (playing) await early.play();
+    early.currentTime = 3;
+    e.addPreloadTask({ source: source(1), preloadSize: 1, element: early }, {});
+    await flush();
+    const { p, log } = await recordingPlayer(e);
+    await p.setVolume({ left: 1, right: 1 });
+    await p.setUrlSource(source(1));
+    await flush();
+    expect(p.mediaElement()).toBe(early);
+    expect([early.currentTime, early.paused, early.muted]).toEqual([time, !playing, playing]);
+    expect(log.filter((l) => l.startsWith('state:'))).toEqual(state);
+    expect(log).toContain('firstFrame');
+  });
+
   it('a player is not handed an element whose preload failed (off line): its source is loaded afresh', async () => {
     const { engine: e, videos } = engine();
     e.addPreloadTask({ source: source(1), preloadSize: 1 }, {});

@@ -148,8 +148,16 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     this.slot = slot;
     this.audio.route(slot.video);
     const ready = slot.video.readyState;
-    // A new source starts from its beginning, also in an element an earlier page left loaded.
-    if (reused && ready > 0 && slot.video.currentTime > 0) slot.video.currentTime = 0;
+    const playing = !slot.video.paused;
+    // A new source starts from its beginning, also in an element an earlier page left loaded; one
+    // playing already is on screen, and goes on where it is.
+    if (reused && ready > 0 && slot.video.currentTime > 0 && !playing) slot.video.currentTime = 0;
+    if (playing && slot.video.muted && !userHasInteracted()) {
+      // It plays muted without the viewer's touch: given sound, the browser would stop it.
+      this.policyMuted = true;
+      awaitingGesture.add(this);
+      installGestureHook();
+    }
     this.applyAll();
     this.bind(slot);
     this.placeElement();
@@ -160,6 +168,11 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
         if (this.slot !== slot) return;
         if (ready >= HAVE_FUTURE_DATA) this.onCanPlay();
         this.onFirstFrame();
+        // Playing already, it sends no "playing" of its own.
+        if (!slot.video.paused) {
+          this.setState('playing');
+          this.loadStateDidChanged?.('playable');
+        }
       });
     }
   }

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  OPENING_LAYER_KEEP_MS,
+  OPENING_LAYER_TESTID,
+  OPENING_VIDEO_META,
+  dropOpeningVideo,
+  startOpeningVideo,
+  takeOpeningVideo,
+  type OpeningLayerEnv,
+} from './opening_video';
+
+const FILE = '/media/clips/clip01.mp4';
+
+/** A page's element whose playing the test sees (the test DOM plays nothing). */
+function videoElement() {
+  const v = document.createElement('video');
+  let paused = true;
+  Object.defineProperty(v, 'paused', { get: () => paused });
+  const play = vi.fn(() => {
+    paused = false;
+    return Promise.resolve();
+  });
+  v.play = play;
+  v.pause = () => void (paused = true);
+  v.load = () => undefined;
+  return { v, play };
+}
+
+let path = '/reel/SHO1';
+
+function open(over: Partial<OpeningLayerEnv> = {}) {
+  document.head.innerHTML = `<meta name="${OPENING_VIDEO_META}" content="${FILE}" />`;
+  const { v, play } = videoElement();
+  const env: OpeningLayerEnv = {
+    body: document.body,
+    path: () => path,
+    mayPlay: true,
+    poster: { src: '/poster-2x.webp', srcset: '/poster-1x.webp 1x' },
+    ...over,
+  };
+  startOpeningVideo(
+    document,
+    () => v,
+    env,
+    () => null,
+  );
+  const layer = () => document.querySelector<HTMLElement>(`[data-testid="${OPENING_LAYER_TESTID}"]`);
+  return { v, play, layer };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  path = '/reel/SHO1';
+});
+
+afterEach(() => {
+  dropOpeningVideo();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe("the layer a show's address shows its opening episode in", () => {
+  it.each([
+    { visit: 'a first visit', mayPlay: true, plays: true },
+    { visit: 'a visit with a kept account (its settings are not read yet)', mayPlay: false, plays: false },
+  ])('shows the element under the poster until its first frame; on $visit it plays: $plays', ({ mayPlay, plays }) => {
+    const { v, play, layer } = open({ mayPlay });
+    expect(layer()!.contains(v)).toBe(true);
+    expect([v.muted, v.playsInline, v.getAttribute('src')]).toEqual([true, true, FILE]);
+    expect(layer()!.querySelector('img')?.getAttribute('src')).toBe('/poster-2x.webp');
+    expect(play).toHaveBeenCalledTimes(plays ? 1 : 0);
+    v.dispatchEvent(new Event('loadeddata'));
+    expect(layer()!.querySelector('img')).toBeNull();
+    expect(layer()!.contains(v)).toBe(true);
+  });
+
+  it('goes when the player places the element in its page, which keeps it playing where it is', async () => {
+    const { v, layer } = open();
+    expect(takeOpeningVideo(FILE)).toBe(v);
+    // Taken but not placed yet: still shown.
+    await settle();
+    expect(layer()).not.toBeNull();
+    const page = document.createElement('div');
+    document.body.appendChild(page);
+    page.appendChild(v);
+    await settle();
+    expect(layer()).toBeNull();
+    expect([v.paused, v.getAttribute('src')]).toEqual([false, FILE]);
+  });
+
+  const other = () => {
+    const o = document.createElement('video');
+    document.body.appendChild(o);
+    o.dispatchEvent(new Event('playing'));
+  };
+  it.each([
+    { why: 'the address changes (Back, or the app goes elsewhere)', end: () => (path = '/home'), ms: 300 },
+    { why: 'its file fails', end: (v: HTMLVideoElement) => v.dispatchEvent(new Event('error')), ms: 0 },
+    { why: 'another video plays (the app plays the address itself)', end: other, ms: 0 },
+    { why: 'no player comes for it in time', end: () => undefined, ms: OPENING_LAYER_KEEP_MS },
+    { why: 'the show opens on another file', end: () => takeOpeningVideo('/media/clips/clip02.mp4'), ms: 0 },
+    { why: 'no page will play it', end: () => dropOpeningVideo(), ms: 0 },
+  ])('goes and lets its element go when $why', async ({ end, ms }) => {
+    const { v, layer } = open();
+    await settle();
+    end(v);
+    await vi.advanceTimersByTimeAsync(ms);
+    expect(layer()).toBeNull();
+    expect([v.paused, v.getAttribute('src')]).toEqual([true, null]);
+    // Let go once: a player asking for it later makes its own.
+    expect(takeOpeningVideo(FILE)).toBeNull();
+  });
+
+  it('goes when the element taken by the player is unloaded before the page shows it', async () => {
+    const { v, layer } = open();
+    expect(takeOpeningVideo(FILE)).toBe(v);
+    v.removeAttribute('src');
+    v.dispatchEvent(new Event('emptied'));
+    await settle();
+    expect(layer()).toBeNull();
+  });
+
+  it('stays while the address, the element and the wait are as they were', async () => {
+    const { v, layer } = open();
+    await vi.advanceTimersByTimeAsync(OPENING_LAYER_KEEP_MS - 1);
+    expect(layer()!.contains(v)).toBe(true);
+    expect(v.paused).toBe(false);
+  });
+});
