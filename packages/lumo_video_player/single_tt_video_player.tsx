@@ -3,11 +3,11 @@ import { VideoPlayerView, VisibilityDetector } from '@kavlo/platform';
 import { SingleTTVideoPlayerState } from './single_tt_video_player_state';
 import { useVideoServices } from '@kavlo/video_services';
 import { Poster, boxSize, type SingleTTVideoPlayerProps } from './single_tt_poster';
-import { LumoPalette } from '@kavlo/component_library';
+import { LumoPalette, LumoLayout } from '@kavlo/component_library';
 
 export type { SingleTTVideoPlayerProps } from './single_tt_poster';
 
-const layer: CSSProperties = { position: 'absolute', inset: 0 };
+const layer: CSSProperties = LumoLayout.fill;
 
 /** One short video in a card: poster until it plays, autoplay once set up, paused out of view. */
 export function SingleTTVideoPlayer(props: SingleTTVideoPlayerProps) {

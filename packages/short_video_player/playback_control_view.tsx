@@ -54,12 +54,10 @@ export class PlaybackControlView {
   }
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
+const fill: CSSProperties = LumoLayout.fill;
 const centre: CSSProperties = {
   ...fill,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
+  ...LumoLayout.center,
   pointerEvents: 'none',
 };
 

@@ -34,8 +34,7 @@ function FadeIn({ children }: { children: ReactNode }) {
 
 const pageStyle: CSSProperties = {
   ...LumoLayout.clip,
-  height: '100%',
-  width: '100%',
+  ...LumoLayout.full,
   scrollSnapAlign: 'start',
   scrollSnapStop: 'always',
 

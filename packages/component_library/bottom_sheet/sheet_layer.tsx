@@ -22,8 +22,7 @@ function SheetFrame({
   return (
     <div
       style={{
-        ...LumoLayout.across,
-        bottom: 0,
+        ...LumoLayout.bottomEdge,
         display: 'flex',
         justifyContent: 'center',
         maxHeight: '100%',

@@ -33,7 +33,7 @@ export function GradientBoxBorder({
       <div
         aria-hidden="true"
         style={{
-          ...LumoLayout.fill,
+          ...LumoLayout.veil,
           padding: width,
           borderRadius: radius,
           backgroundImage: gradientCss(gradient),
@@ -41,7 +41,6 @@ export function GradientBoxBorder({
           WebkitMask: mask,
           maskComposite: 'exclude',
           WebkitMaskComposite: 'xor',
-          pointerEvents: 'none',
         }}
       />
       {children}

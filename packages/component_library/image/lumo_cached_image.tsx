@@ -162,7 +162,7 @@ export function LumoCachedImage({
     setState({ url: src, phase: 'loaded' });
   }, [src, current.phase, held]);
 
-  const box: CSSProperties = { position: 'relative', width, height, overflow: 'hidden', ...style };
+  const box: CSSProperties = { ...LumoLayout.clip, width, height, ...style };
   if (empty) return <div style={box}>{placeholder()}</div>;
   return (
     <div style={box}>

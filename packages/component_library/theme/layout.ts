@@ -14,6 +14,10 @@ export const LumoLayout = {
   /** A row whose first and last child sit at its two ends. */
   spread: { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
   column: { display: 'flex', flexDirection: 'column' },
+  /** Children in a column, centred across it. */
+  centerColumn: { display: 'flex', alignItems: 'center', flexDirection: 'column' },
+  /** A column the parent's whole height. */
+  fullColumn: { display: 'flex', flexDirection: 'column', height: '100%' },
   /** The parent's whole width and height. */
   full: { width: '100%', height: '100%' },
   /** Over the whole parent, its content centred. */
@@ -43,6 +47,12 @@ export const LumoLayout = {
   bare: { background: 'none', border: 'none' },
   /** Across the positioned parent's width; a view adds its top or bottom. */
   across: { position: 'absolute', left: 0, right: 0 },
+  /** Along the positioned parent's top edge, its whole width. */
+  topEdge: { position: 'absolute', left: 0, right: 0, top: 0 },
+  /** Along the positioned parent's bottom edge, its whole width. */
+  bottomEdge: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  /** Covers the nearest positioned parent, taps going through to what is below. */
+  veil: { position: 'absolute', inset: 0, pointerEvents: 'none' },
 } as const satisfies Record<string, CSSProperties>;
 
 /** At most `lines` lines of text, the last cut with an ellipsis. */

@@ -163,8 +163,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
   const fadeIn = entry.route.transitionInMs;
   const fadeMs = typeof fadeIn === 'function' ? fadeIn(entry.state) : fadeIn;
   const style: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
+    ...LumoLayout.fill,
     zIndex: index,
     overflow: 'hidden',
     outline: 'none',

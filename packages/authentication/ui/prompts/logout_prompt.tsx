@@ -56,9 +56,7 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
   const action = {
     height: h(48),
     borderRadius: LumoRadius.lg,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...LumoLayout.center,
   } as const;
   return (
     <div style={{ padding: edges(0, w(LumoSpace.xl), h(LumoSpace.xl)) }}>

@@ -69,10 +69,7 @@ export function UpdateNamePrompt() {
         borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
       }}
     >
-      <div
-        aria-hidden="true"
-        style={{ ...LumoLayout.fill, opacity: 0.2, backgroundImage: BACKDROP, pointerEvents: 'none' }}
-      />
+      <div aria-hidden="true" style={{ ...LumoLayout.veil, opacity: 0.2, backgroundImage: BACKDROP }} />
       <div style={{ position: 'relative', padding: w(LumoSpace.xl) }}>
         <SheetDragHandle />
         <SheetCloseControl onTap={() => route?.pop()} />

@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BlocProviders, type ProviderEntry } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import { screenWidth, sheetDragCloses, type LumoContext, type OverlayRoute } from '@kavlo/component_library';
+import {
+  screenWidth,
+  sheetDragCloses,
+  type LumoContext,
+  type OverlayRoute,
+  LumoLayout,
+} from '@kavlo/component_library';
 
 export interface ModalSheetOptions {
   /** A tap outside (or Escape, or back) closes it. */
@@ -53,9 +59,7 @@ function ModalSheetFrame({
   const keyboard = useKeyboardInset();
   useDragDown(ref, enableDrag, () => route.pop());
   const style: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
+    ...LumoLayout.across,
     bottom: keyboard,
     margin: '0 auto',
     width: '100%',

@@ -85,8 +85,7 @@ function ProgressBar() {
       role="progressbar"
       aria-label="Signing in"
       style={{
-        ...LumoLayout.across,
-        top: 0,
+        ...LumoLayout.topEdge,
         height: 3,
         overflow: 'hidden',
         borderRadius: '16px 16px 0 0 / 8px 8px 0 0',

@@ -99,8 +99,7 @@ function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode })
       style={{
         ...PROMPT_BACKGROUND,
         padding: edges(LumoSpace.xxl, LumoSpace.xlPlus, LumoSpace.xl),
-        ...LumoLayout.row,
-        flexDirection: 'column',
+        ...LumoLayout.centerColumn,
         gap: LumoSpace.lg,
       }}
     >

@@ -61,7 +61,7 @@ export function PosterHint({ url }: { url?: string | null }) {
   const poster = url === undefined ? fromContext : url;
   if (!poster) return null;
   return (
-    <div data-testid="reel-poster-hint" aria-hidden="true" style={{ ...LumoLayout.fill, pointerEvents: 'none' }}>
+    <div data-testid="reel-poster-hint" aria-hidden="true" style={LumoLayout.veil}>
       <LumoCachedImage
         url={poster}
         needsResize

@@ -52,7 +52,7 @@ export function goHome(): void {
 /** The page shown in place of a page whose body failed to build, with a way home. */
 export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
   return (
-    <div data-testid="error-page" style={{ ...LumoLayout.column, height: '100%', background: LumoPalette.white }}>
+    <div data-testid="error-page" style={{ ...LumoLayout.fullColumn, background: LumoPalette.white }}>
       <header style={{ flex: '0 0 auto', height: 56, ...LumoLayout.center, background: LumoPalette.blue54 }}>
         <h1
           style={{

@@ -81,7 +81,7 @@ function TabItem({
       aria-label={look.label}
       tabIndex={tabIndex}
       onClick={onPress}
-      style={{ flex: 1, ...LumoLayout.bare, padding: 0, ...LumoLayout.row, flexDirection: 'column', cursor: 'pointer' }}
+      style={{ flex: 1, ...LumoLayout.bare, padding: 0, ...LumoLayout.centerColumn, cursor: 'pointer' }}
     >
       <span style={{ height: h(15) }} />
       {tab === TabType.profile ? <NotificationBadge count={badge}>{icon}</NotificationBadge> : icon}
@@ -262,14 +262,13 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   };
 
   return (
-    <div data-testid="tab-scaffold" style={{ ...LumoLayout.column, height: '100%', background: LumoColors.surface }}>
+    <div data-testid="tab-scaffold" style={{ ...LumoLayout.fullColumn, background: LumoColors.surface }}>
       <style>{`@keyframes kavlo-tab-in { from { opacity: 0; transform: translateY(2%) } to { opacity: 1; transform: translateY(0) } }`}</style>
       <div style={{ flex: '1 1 auto', ...LumoLayout.clip }}>
         {[...visited].map((index) => {
           const shown = index === currentIndex;
           const style: CSSProperties = {
-            position: 'absolute',
-            inset: 0,
+            ...LumoLayout.fill,
             overflow: 'auto',
             visibility: shown ? undefined : 'hidden',
             animation: shown && hasSwitched ? `kavlo-tab-in ${SWITCH_MS}ms ease-out` : undefined,

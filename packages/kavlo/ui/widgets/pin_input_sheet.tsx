@@ -59,8 +59,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
   return (
     <div
       style={{
-        ...LumoLayout.row,
-        flexDirection: 'column',
+        ...LumoLayout.centerColumn,
         gap: w(LumoSpace.xl),
         padding: edges(w(LumoSpace.md), w(LumoSpace.xl), w(LumoSpace.xxl)),
       }}

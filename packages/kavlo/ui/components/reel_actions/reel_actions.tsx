@@ -127,7 +127,7 @@ export function ReelAction({
       <div
         data-testid={`reel-action-${event}`}
         data-active={isActive}
-        style={{ width: w(REEL_ACTION_WIDTH), padding: insets, ...LumoLayout.row, flexDirection: 'column' }}
+        style={{ width: w(REEL_ACTION_WIDTH), padding: insets, ...LumoLayout.centerColumn }}
       >
         <LumoTouchable
           name={event}

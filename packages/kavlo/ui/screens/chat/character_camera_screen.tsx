@@ -31,9 +31,7 @@ function text(extra: unknown, key: string): string | null {
 }
 
 const button = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
+  ...LumoLayout.center,
   gap: LumoSpace.md,
   width: 260,
   height: 48,
@@ -84,8 +82,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
       <img src={imageUrl} alt="" style={{ ...LumoLayout.fill, ...LumoLayout.full, objectFit: 'cover', opacity: 0.4 }} />
       <div
         style={{
-          ...LumoLayout.fill,
-          pointerEvents: 'none',
+          ...LumoLayout.veil,
           background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent 20%, transparent 45%, ${translucent(LumoPalette.black, 0.933)})`,
         }}
       />
@@ -109,8 +106,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
         style={{
           ...LumoLayout.across,
           bottom: LumoSpace.huge,
-          ...LumoLayout.row,
-          flexDirection: 'column',
+          ...LumoLayout.centerColumn,
           gap: LumoSpace.lg,
         }}
       >

@@ -325,8 +325,7 @@ export function CharacterChatScreenBody({
         />
         <div
           style={{
-            ...LumoLayout.across,
-            bottom: 0,
+            ...LumoLayout.bottomEdge,
             height: '55%',
             background: `radial-gradient(ellipse at 50% 130%, ${LEVEL_GLOW[visualLevel]}, transparent 70%)`,
           }}
@@ -334,8 +333,7 @@ export function CharacterChatScreenBody({
       </div>
       <header
         style={{
-          ...LumoLayout.across,
-          top: 0,
+          ...LumoLayout.topEdge,
           height: 56,
           ...LumoLayout.row,
           gap: LumoSpace.md,
@@ -421,7 +419,7 @@ export function CharacterChatScreenBody({
           <ShareMomentCard />
         </div>
       )}
-      <div style={{ ...LumoLayout.across, bottom: 0, paddingTop: LumoSpace.xxl }}>
+      <div style={{ ...LumoLayout.bottomEdge, paddingTop: LumoSpace.xxl }}>
         <ChatOptionsWidget ref={options} {...shared} showActionCards={false} showSayCard={false} />
       </div>
       <div

@@ -229,7 +229,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   };
 
   return (
-    <div style={{ ...LumoLayout.column, height: '100%', background: LumoColors.sheet, color: LumoPalette.white }}>
+    <div style={{ ...LumoLayout.fullColumn, background: LumoColors.sheet, color: LumoPalette.white }}>
       <header style={{ ...LumoLayout.row, gap: LumoSpace.md, height: 56, padding: edges(0, LumoSpace.md) }}>
         <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←

@@ -102,7 +102,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
   useScreenVisible(SOURCE);
 
   return (
-    <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.black }}>
+    <div style={{ ...LumoLayout.fullColumn, background: LumoPalette.black }}>
       <OverlayAppBar title="My Looks" source={SOURCE} />
       {images.length === 0 && failure !== null ? (
         <FailureState

@@ -71,8 +71,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
     <div
       style={{
         position: 'relative',
-        height: '100%',
-        ...LumoLayout.column,
+        ...LumoLayout.fullColumn,
         background: `linear-gradient(180deg, ${LumoPalette.lime9} 0%, ${LumoPalette.black} 60%)`,
         overflow: 'hidden',
       }}
@@ -139,8 +138,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
         <div
           style={{
             position: 'relative',
-            height: '100%',
-            ...LumoLayout.column,
+            ...LumoLayout.fullColumn,
             padding: edges(0, LumoSpace.xl, LumoSpace.xl),
             boxSizing: 'border-box',
           }}

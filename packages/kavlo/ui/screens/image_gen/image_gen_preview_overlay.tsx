@@ -74,7 +74,7 @@ export function ImageGenPreviewOverlayBody({
   const current = images[currentIndex];
 
   return (
-    <div style={{ height: '100%', ...LumoLayout.column }}>
+    <div style={LumoLayout.fullColumn}>
       <OverlayAppBar title="My DPs" source={SOURCE} />
       <div style={{ flex: 1, ...LumoLayout.column, justifyContent: 'center', minHeight: 0 }}>
         <Pager
@@ -174,7 +174,7 @@ export function ImageGenPreviewOverlayBody({
                 }}
                 semanticsLabel={`${b.label} ${b.destination}`}
               >
-                <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: LumoSpace.xs }}>
+                <div style={{ ...LumoLayout.centerColumn, gap: LumoSpace.xs }}>
                   <div
                     style={{
                       ...squareOf(45),

@@ -96,9 +96,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     height: 42,
     borderRadius: 40,
     background: LumoColors.accent,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...LumoLayout.center,
     gap: LumoSpace.md,
   } as const;
 
@@ -164,7 +162,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
   );
 
   return (
-    <div style={{ position: 'relative', height: '100%', ...LumoLayout.column, background: LumoPalette.black }}>
+    <div style={{ position: 'relative', ...LumoLayout.fullColumn, background: LumoPalette.black }}>
       <header style={{ position: 'relative', height: 56, ...LumoLayout.center }}>
         <div style={{ position: 'absolute', left: 0 }}>
           <LumoBackButton onBack={() => router.pop()} />
@@ -182,7 +180,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           background: `radial-gradient(ellipse at 50% 50%, ${translucent(LumoColors.accent, 0.2)}, ${translucent(LumoPalette.black, 0)} 70%)`,
         }}
       />
-      <div style={{ position: 'relative', flex: 1, ...LumoLayout.row, flexDirection: 'column' }}>
+      <div style={{ position: 'relative', flex: 1, ...LumoLayout.centerColumn }}>
         <HeroDpLogo />
         <div style={LumoLayout.grow} />
         <p style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium }) }}>
@@ -238,7 +236,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           )}
         </div>
         <div style={LumoLayout.grow} />
-        <div style={{ ...LumoLayout.row, flexDirection: 'column' }}>
+        <div style={LumoLayout.centerColumn}>
           <div style={{ transition: 'opacity 250ms' }}>{primary}</div>
           <span
             style={{

@@ -54,8 +54,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
   return (
     <div
       style={{
-        height: '100%',
-        ...LumoLayout.column,
+        ...LumoLayout.fullColumn,
         justifyContent: 'center',
         background: failed ? LumoPalette.black : translucent(LumoPalette.black, 0.5),
       }}

@@ -214,7 +214,7 @@ function NotificationsBody() {
   }, [inbox, inboxState]);
 
   return (
-    <div style={{ height: '100%', ...LumoLayout.column, background: LumoColors.sheet }}>
+    <div style={{ ...LumoLayout.fullColumn, background: LumoColors.sheet }}>
       <header style={{ ...LumoLayout.row, height: 56, padding: edges(0, LumoSpace.md), flex: 'none' }}>
         <LumoTouchable
           name={AnalyticsEvent.back}

@@ -42,14 +42,11 @@ const GREY = LumoColors.dragHandle;
 const titleStyle = (): CSSProperties => ({
   ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.bold }),
   maxWidth: screenWidth() * 0.6,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  ...LumoLayout.ellipsis,
 });
 
 const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
+  ...LumoLayout.row,
   gap: w(LumoSpace.lg),
   padding: edges(w(LumoSpace.xlPlus), w(LumoSpace.xl)),
 };

@@ -16,7 +16,7 @@ import { useAppRouter } from '../../../routing/router_view';
 export function ProfilePageFrame({ title, children }: { title?: string; children: ReactNode }) {
   const router = useAppRouter();
   return (
-    <div style={{ height: '100%', overflowY: 'auto', ...LumoLayout.column }}>
+    <div style={{ overflowY: 'auto', ...LumoLayout.fullColumn }}>
       <div style={{ ...LumoLayout.row, gap: w(LumoSpace.xs), padding: edges(w(LumoSpace.md), w(LumoSpace.xs)) }}>
         <LumoBackButton onBack={() => router.pop()} />
         {title && (

@@ -101,7 +101,7 @@ function ProfileBody() {
   const guest = isGuestUser(loginCubit.repository.auth);
   return (
     // Opaque: the tab before it (a paused For You video) must not show through.
-    <div style={{ height: '100%', overflowY: 'auto', ...LumoLayout.column, background: LumoColors.sheet }}>
+    <div style={{ overflowY: 'auto', ...LumoLayout.fullColumn, background: LumoColors.sheet }}>
       <ProfileHeader />
       <ProfileDivider />
       <div style={{ padding: edges(0, w(LumoSpace.xl)) }}>

@@ -122,7 +122,7 @@ function UpdateBody() {
         >
           {'New Update,\nSame Obsession!'}
         </h1>
-        <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: LumoSpace.lg }}>
+        <div style={{ ...LumoLayout.centerColumn, gap: LumoSpace.lg }}>
           <UpdateArt />
           <h2
             style={{

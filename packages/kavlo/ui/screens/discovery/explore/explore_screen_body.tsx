@@ -297,8 +297,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
           </LumoAnalytics>
           <div
             style={{
-              ...LumoLayout.fill,
-              pointerEvents: 'none',
+              ...LumoLayout.veil,
               opacity: showTip ? 1 : 0,
               transition: 'opacity 500ms linear',
             }}
@@ -308,8 +307,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
           {showTopBar ? (
             <div
               style={{
-                ...LumoLayout.across,
-                top: 0,
+                ...LumoLayout.topEdge,
                 height: 42,
                 ...LumoLayout.row,
                 gap: LumoSpace.md,

@@ -167,8 +167,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
       data-testid="explore-crosswalk"
       style={{
         height: '100%',
-        ...LumoLayout.row,
-        flexDirection: 'column',
+        ...LumoLayout.centerColumn,
         justifyContent: 'space-evenly',
         background: `radial-gradient(circle, ${LumoPalette.slate15}, ${LumoPalette.grey2})`,
       }}

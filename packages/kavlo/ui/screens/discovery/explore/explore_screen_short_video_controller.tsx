@@ -113,7 +113,7 @@ export function ExploreScreenShortVideoController({
             width="100%"
             height="100%"
           />
-          <div style={{ ...LumoLayout.overlay }}>
+          <div style={LumoLayout.overlay}>
             <LumoLogoLoader />
           </div>
         </div>
@@ -160,8 +160,7 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
     <div
       onClick={stop}
       style={{
-        ...LumoLayout.across,
-        bottom: 0,
+        ...LumoLayout.bottomEdge,
         height: '50%',
         display: 'flex',
         alignItems: 'flex-end',

@@ -98,7 +98,7 @@ export function ShowListScreenBody({
   const failed = state instanceof ShowListError && (!controller.isListMode || controller.filteredShows.length === 0);
 
   return (
-    <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.grey5, color: LumoColors.text }}>
+    <div style={{ ...LumoLayout.fullColumn, background: LumoPalette.grey5, color: LumoColors.text }}>
       <header
         style={{ ...LumoLayout.row, gap: LumoSpace.xs, padding: edges(LumoSpace.md, LumoSpace.md, LumoSpace.md, 0) }}
       >

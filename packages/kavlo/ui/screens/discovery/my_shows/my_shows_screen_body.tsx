@@ -111,7 +111,7 @@ export function MyShowsScreenBody() {
   const showRemoveBar = isSelectMode && selectedIds.size > 0;
   const selectedNames = items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.name] : []));
   return (
-    <div style={{ height: '100%', ...LumoLayout.column, background: LumoPalette.grey5, color: LumoColors.text }}>
+    <div style={{ ...LumoLayout.fullColumn, background: LumoPalette.grey5, color: LumoColors.text }}>
       <header style={{ padding: edges(LumoSpace.lgPlus, LumoSpace.xl, LumoSpace.xs) }}>
         <h1 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>My Shows</h1>
       </header>

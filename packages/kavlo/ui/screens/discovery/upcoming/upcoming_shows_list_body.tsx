@@ -164,8 +164,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
       </div>
       <div
         style={{
-          ...LumoLayout.across,
-          top: 0,
+          ...LumoLayout.topEdge,
           height: 150,
           background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent)`,
           pointerEvents: 'none',
@@ -239,9 +238,8 @@ function UpcomingPage({
       </div>
       <div
         style={{
-          ...LumoLayout.fill,
+          ...LumoLayout.veil,
           background: `linear-gradient(to top, ${LumoPalette.black} ${TEXT_BAND}, ${translucent(LumoPalette.black, 0)} calc(${TEXT_BAND} + 120px))`,
-          pointerEvents: 'none',
         }}
       />
       <div
@@ -326,7 +324,7 @@ function UpcomingPage({
             </div>
           ) : null}
         </div>
-        <div style={{ ...LumoLayout.row, flexDirection: 'column', gap: LumoSpace.xl, width: 54 }}>
+        <div style={{ ...LumoLayout.centerColumn, gap: LumoSpace.xl, width: 54 }}>
           <LumoTouchable
             name={AnalyticsEvent.like}
             data={{ source: SOURCE, ...standard, isLiked: String(liked) }}
@@ -334,7 +332,7 @@ function UpcomingPage({
             semanticsLabel="Like"
             ariaChecked={liked}
           >
-            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: LumoFontSize.caption }}>
+            <span style={{ ...LumoLayout.centerColumn, fontSize: LumoFontSize.caption }}>
               <img src={bundledIcon(liked ? 'heart-filled' : 'heart-outline')} alt="" width={28} height={28} />
               {formatCount(shownCount(trailer?.likes ?? 0, liked, likedAtFirst.current ?? liked))}
             </span>
@@ -345,7 +343,7 @@ function UpcomingPage({
             onTap={() => void new SharingService().shareReelLink(context, show.id, show.name)}
             semanticsLabel="Share"
           >
-            <span style={{ ...LumoLayout.row, flexDirection: 'column', fontSize: LumoFontSize.caption }}>
+            <span style={{ ...LumoLayout.centerColumn, fontSize: LumoFontSize.caption }}>
               <img src={bundledIcon('share-outline')} alt="" width={26} height={26} />
               Share
             </span>

@@ -48,8 +48,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
         />
         <div
           style={{
-            ...LumoLayout.across,
-            bottom: 0,
+            ...LumoLayout.bottomEdge,
             padding: edges(LumoSpace.xxl, LumoSpace.md, LumoSpace.md),
             background: `linear-gradient(to bottom, transparent, ${translucent(LumoPalette.black, 0.7)})`,
             textAlign: 'center',

@@ -204,8 +204,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
           />
           <div
             style={{
-              ...LumoLayout.across,
-              bottom: 0,
+              ...LumoLayout.bottomEdge,
               padding: LumoSpace.xxl,
               textAlign: 'center',
               background: `linear-gradient(transparent, ${translucent(LumoColors.sheet, 0.6)}, ${translucent(LumoColors.sheet, 0.9)})`,
@@ -344,7 +343,7 @@ export function LikeDislikeOverlay({ feedback }: { feedback: FeedbackType | null
       data-testid="like-dislike-overlay"
       data-feedback={feedback}
       data-run={run}
-      style={{ ...LumoLayout.fill, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+      style={{ ...LumoLayout.veil, display: 'grid', placeItems: 'center' }}
     >
       <style>{OVERLAY_KEYFRAMES}</style>
       <img

@@ -72,8 +72,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
       />
       <div
         style={{
-          ...LumoLayout.across,
-          top: 0,
+          ...LumoLayout.topEdge,
           ...LumoLayout.spread,
 
           padding: `calc(env(safe-area-inset-top) + ${LumoSpace.lg}px) ${LumoSpace.xxl}px ${LumoSpace.lg}px`,
@@ -106,8 +105,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
       </div>
       <div
         style={{
-          ...LumoLayout.across,
-          bottom: 0,
+          ...LumoLayout.bottomEdge,
           display: 'flex',
           justifyContent: 'space-between',
           padding: edges(LumoSpace.xl, LumoSpace.xxxl),

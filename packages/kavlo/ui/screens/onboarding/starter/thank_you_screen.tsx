@@ -68,7 +68,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
             stop();
           }}
         >
-          <div style={{ ...LumoLayout.row, flexDirection: 'column', textAlign: 'center' }}>
+          <div style={{ ...LumoLayout.centerColumn, textAlign: 'center' }}>
             <div style={{ fontSize: LumoFontSize.hero, fontWeight: LumoFontWeight.bold }}>Thank you</div>
             <div style={{ fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, marginTop: LumoSpace.lg }}>
               Your starter pack is ready on home screen
@@ -86,7 +86,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
           </div>
         </LumoTouchable>
       </div>
-      <div style={{ ...LumoLayout.row, flexDirection: 'column', padding: edges(LumoSpace.xxl, 0, HINT_BOTTOM) }}>
+      <div style={{ ...LumoLayout.centerColumn, padding: edges(LumoSpace.xxl, 0, HINT_BOTTOM) }}>
         <span aria-hidden style={{ fontSize: LumoFontSize.hero }}>
           ↑
         </span>
