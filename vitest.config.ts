@@ -33,6 +33,7 @@ export default defineConfig({
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'node',
           testTimeout,
+          setupFiles: ['./scripts/vitest_layers_setup.ts'],
         },
       },
       {
@@ -43,7 +44,7 @@ export default defineConfig({
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'jsdom',
           testTimeout,
-          setupFiles: ['./scripts/vitest_dom_setup.ts'],
+          setupFiles: ['./scripts/vitest_layers_setup.ts', './scripts/vitest_dom_setup.ts'],
         },
       },
     ],

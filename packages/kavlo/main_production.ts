@@ -1,12 +1,15 @@
 import { createElement } from 'react';
 import { BuildVariables, defaultBuildVariables } from '@kavlo/core';
+import { locator } from '@kavlo/platform';
 import { App } from './app/app';
 import { bootstrap, defaultStartupDeps } from './init/bootstrap';
+import { handLayers } from './init/layers';
 import { holdStartup } from './init/startup_gate';
 import { startOpeningVideo, keepOpeningPoster } from './init/opening_video';
 
 /** The entry point: the build's variables, then the start-up, which is not waited for. */
 export function main(container: HTMLElement = document.getElementById('root')!): void {
+  handLayers(locator);
   startOpeningVideo();
   keepOpeningPoster();
   BuildVariables.init(defaultBuildVariables());

@@ -1,5 +1,6 @@
-import { crashReportingToken, locator, type CrashReporting } from '@kavlo/platform';
+import { type CrashReporting } from '@kavlo/platform';
 import { redactError, redactText } from './redaction';
+import { coreLayers } from '../core_layers';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error' | 'fatal';
 
@@ -116,9 +117,7 @@ function isMissing(message: unknown): boolean {
 
 /** Sends error and fatal records to crash reporting; never fails its caller. */
 export class CrashlyticsOutput implements LogOutput {
-  constructor(
-    private readonly reporter: () => CrashReporting | undefined = () => locator.maybeGet(crashReportingToken),
-  ) {}
+  constructor(private readonly reporter: () => CrashReporting | null = coreLayers.crashReporting) {}
 
   output(event: OutputEvent): void {
     if (event.level !== 'error' && event.level !== 'fatal') return;

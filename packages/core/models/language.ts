@@ -1,7 +1,8 @@
-import { Equatable, ipGeolocationToken, locator, type IpGeolocationClient } from '@kavlo/platform';
+import { Equatable, type IpGeolocationClient } from '@kavlo/platform';
 import { logger } from '../logger/logger';
 import { getCountryCode } from '../network/country';
 import { SharedPreferenceKey, SharedPreferenceService } from '../services/shared_preference_service';
+import { coreLayers } from '../core_layers';
 
 /** The six app languages. */
 export class Language extends Equatable {
@@ -49,9 +50,7 @@ export class Language extends Equatable {
     const byName = Language.values.find((l) => l.displayName.toLowerCase() === name);
     if (byName) return byName;
     try {
-      const stored = (preferences ?? locator.get(SharedPreferenceService)).getString(
-        SharedPreferenceKey.defaultLanguage,
-      );
+      const stored = (preferences ?? coreLayers.preferences()).getString(SharedPreferenceKey.defaultLanguage);
       const code = stored?.trim().toLowerCase();
       return Language.values.find((l) => l.code === code) ?? Language.hindi;
     } catch {
@@ -79,7 +78,7 @@ export interface DefaultLanguageOptions {
 /** The language to preselect for a user who has not chosen one; never fails. */
 export async function getDefaultLanguage(options: DefaultLanguageOptions = {}): Promise<Language> {
   try {
-    const preferences = options.preferences ?? locator.get(SharedPreferenceService);
+    const preferences = options.preferences ?? coreLayers.preferences();
     const stored = preferences.getString(SharedPreferenceKey.defaultLanguage);
     if (stored !== null) return Language.fromCode(stored);
 
@@ -94,7 +93,7 @@ export async function getDefaultLanguage(options: DefaultLanguageOptions = {}): 
     const country = await (options.countryCode ?? (() => getCountryCode()))();
     if (country !== 'IN') return remember(Language.english);
 
-    const geolocation = options.geolocation ?? locator.get(ipGeolocationToken);
+    const geolocation = options.geolocation ?? coreLayers.ipGeolocation();
     const { regionCode } = await geolocation.locate();
     const region = typeof regionCode === 'string' ? regionCode : '';
     return remember(

@@ -1,8 +1,8 @@
-import { locator } from '@kavlo/platform';
 import { logger } from '../logger/logger';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceKey, SharedPreferenceService } from '../services/shared_preference_service';
 import { fetchTracePage, traceValue, type TracePageOptions } from './trace_page';
+import { coreLayers } from '../core_layers';
 
 export interface CountryCodeOptions {
   preferences?: SharedPreferenceService;
@@ -36,7 +36,7 @@ export async function getCountryCode(options: CountryCodeOptions = {}): Promise<
   try {
     const remote = options.remoteConfig ?? FirebaseRemoteConfigService.instance;
     fallback = remote.getString('defaultCountryCode');
-    const preferences = options.preferences ?? locator.get(SharedPreferenceService);
+    const preferences = options.preferences ?? coreLayers.preferences();
     if (!preferences.containsKey(SharedPreferenceKey.countryCode)) {
       const detected = await (options.detect ?? (() => getCountryCodeFromTrace()))();
       if (detected === null) {

@@ -1,4 +1,4 @@
-import { clock as systemClock, locator, performanceMonitoringToken, type Clock } from '@kavlo/platform';
+import { clock as systemClock, type Clock } from '@kavlo/platform';
 import { pageOrigin } from '../build_variables';
 import { HttpLibraryError, LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { presentText, withoutAbsent } from '../json/absent';
@@ -12,6 +12,7 @@ import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
 import { requestScheduler as appScheduler, type RequestPriority, type RequestScheduler } from './request_scheduler';
 import { retry, withTimeout } from './retry';
 import { buildUserAgent, deviceFacts as defaultDeviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './user_agent';
+import { coreLayers } from '../core_layers';
 
 export enum HttpMethod {
   get = 'get',
@@ -201,7 +202,7 @@ export class HttpClient {
       recordMetric:
         options.recordMetric !== undefined
           ? options.recordMetric
-          : (m) => locator.maybeGet(performanceMonitoringToken)?.recordHttpMetric(m),
+          : (m) => coreLayers.performanceMonitoring()?.recordHttpMetric(m),
       clock: options.clock,
     });
     this.followRedirects = !transport.followsRedirects;

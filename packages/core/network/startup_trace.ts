@@ -1,4 +1,5 @@
-import { locator, performanceMonitoringToken, type PerformanceMonitoring } from '@kavlo/platform';
+import { type PerformanceMonitoring } from '@kavlo/platform';
+import { coreLayers } from '../core_layers';
 
 export const APP_STARTUP_TRACE = 'engine_startup';
 
@@ -15,7 +16,7 @@ export function afterNextFrame(callback: () => void): void {
 export const PerformanceUtils = {
   /** Times the start-up from this call until the first frame is drawn. */
   async traceAppStartup(
-    performance: PerformanceMonitoring | undefined = locator.maybeGet(performanceMonitoringToken),
+    performance: PerformanceMonitoring | null = coreLayers.performanceMonitoring(),
     nextFrame: (callback: () => void) => void = afterNextFrame,
   ): Promise<void> {
     if (!performance) return;

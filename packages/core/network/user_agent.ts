@@ -1,4 +1,5 @@
-import { BrowserDeviceInfo, deviceInfoToken, locator, type DeviceInfo } from '@kavlo/platform';
+import { BrowserDeviceInfo, type DeviceInfo } from '@kavlo/platform';
+import { coreLayers } from '../core_layers';
 
 /** What the user-agent text tells about the device and the app. */
 export interface DeviceFacts {
@@ -41,7 +42,7 @@ function engineLevel(): string {
 
 /** The facts of this install; a page reports "web" where a phone would name its system. */
 export async function deviceFacts(
-  info: DeviceInfo = locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo(),
+  info: DeviceInfo = coreLayers.deviceInfo() ?? new BrowserDeviceInfo(),
 ): Promise<DeviceFacts> {
   const [pkg, details] = await Promise.all([info.packageInfo(), info.details()]);
   return {

@@ -1,12 +1,13 @@
-import { deviceInfoToken, locator, BrowserDeviceInfo, type DeviceInfo } from '@kavlo/platform';
+import { BrowserDeviceInfo, type DeviceInfo } from '@kavlo/platform';
 import type { HttpClient } from '../network/http_client';
 import { checkAppVersion } from '../requests/app_requests';
+import { coreLayers } from '../core_layers';
 
 // The start's version check, kept apart from the user repositories, which only later screens use.
 export class AppRepository {
   constructor(
     private readonly client?: HttpClient,
-    private readonly deviceInfo: () => DeviceInfo = () => locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo(),
+    private readonly deviceInfo: () => DeviceInfo = () => coreLayers.deviceInfo() ?? new BrowserDeviceInfo(),
   ) {}
 
   /** Asks with the installed version's name. */

@@ -1,7 +1,7 @@
-import { locator } from '@kavlo/platform';
 import { asList, asObject } from '../json/json_readers';
 import { InlineTrailerAction, InlineTrailerHistory } from '../models/inline_trailer';
 import { SharedPreferenceKey, SharedPreferenceService } from '../services/shared_preference_service';
+import { coreLayers } from '../core_layers';
 
 export interface BestNextShow {
   readonly recommendedShowId: string | null;
@@ -16,7 +16,7 @@ const LEADING_ACTIONS: readonly InlineTrailerAction[] = ['watchClicked', 'bookma
 
 /** What the user did with inline trailers, newest first, kept in the preferences. */
 export class InlineTrailerHistoryRepository {
-  constructor(private readonly preferences: SharedPreferenceService = locator.get(SharedPreferenceService)) {}
+  constructor(private readonly preferences: SharedPreferenceService = coreLayers.preferences()) {}
 
   /** Fails when the stored value is not a JSON list of objects. */
   getHistory(): InlineTrailerHistory[] {

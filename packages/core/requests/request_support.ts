@@ -1,13 +1,13 @@
 import type { RequestPriority } from '../network/request_scheduler';
-import { locator } from '@kavlo/platform';
 import type { JsonObject } from '../json/json_codec';
 import { asList, asObject } from '../json/json_readers';
 import { logger } from '../logger/logger';
 import { HttpClient } from '../network/http_client';
+import { coreLayers } from '../core_layers';
 
 /** The registered client, looked up when a request is made so tests and start-up can swap it. */
 export function httpClient(): HttpClient {
-  return locator.get(HttpClient);
+  return coreLayers.httpClient();
 }
 
 /** A reply without content: no body, or an empty text where no JSON type was sent. */

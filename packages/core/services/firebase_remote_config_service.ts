@@ -1,7 +1,6 @@
 import {
   BrowserRemoteConfigClient,
   locator,
-  remoteConfigClientToken,
   sleep,
   type RemoteConfigClient,
   type RemoteConfigDefault,
@@ -9,6 +8,7 @@ import {
 import { pageOrigin } from '../build_variables';
 import { logger } from '../logger/logger';
 import { requestScheduler } from '../network/request_scheduler';
+import { coreLayers } from '../core_layers';
 
 export type RemoteConfigCallback = (success: boolean, options: { error: string | null }) => void;
 
@@ -128,8 +128,7 @@ export class FirebaseRemoteConfigService {
   static get instance(): FirebaseRemoteConfigService {
     return locator.getOrCreate(
       FirebaseRemoteConfigService,
-      () =>
-        new FirebaseRemoteConfigService(locator.maybeGet(remoteConfigClientToken) ?? new BrowserRemoteConfigClient()),
+      () => new FirebaseRemoteConfigService(coreLayers.remoteConfigClient() ?? new BrowserRemoteConfigClient()),
     );
   }
 

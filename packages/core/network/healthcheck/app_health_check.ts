@@ -1,4 +1,4 @@
-import { clock as systemClock, identityServiceToken, locator, type Clock } from '@kavlo/platform';
+import { clock as systemClock, type Clock } from '@kavlo/platform';
 import { logger } from '../../logger/logger';
 import { FirebaseRemoteConfigService } from '../../services/firebase_remote_config_service';
 import { HttpClient } from '../http_client';
@@ -7,6 +7,7 @@ import { plainGetText } from '../plain_http';
 import { retry, withTimeout } from '../retry';
 import { fetchTracePage, traceValue } from '../trace_page';
 import { BrowserDnsResolver, type DnsResolver } from './dns_resolver';
+import { coreLayers } from '../../core_layers';
 
 export const APP_HEALTH_PATH = '/reels/api/v1/app/app-health';
 const LOOKUP_TIMEOUT_MS = 5000;
@@ -203,7 +204,7 @@ export async function checkHost(url: string, options: HealthCheckOptions = {}): 
 /** The request function of the report upload: 3 attempts. */
 export async function sendAppHealthCheck(
   report: AppHealthCheck,
-  client: HttpClient = locator.get(HttpClient),
+  client: HttpClient = coreLayers.httpClient(),
 ): Promise<void> {
   // A report nobody waits for: it never takes a connection a page being opened needs.
   await client.post(APP_HEALTH_PATH, report, { maxAttempts: 3, priority: 'low' });
@@ -219,7 +220,7 @@ export async function reportAppHealthCheck(report: AppHealthCheck, client?: Http
 }
 
 function currentUserId(): string | null {
-  return locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null;
+  return coreLayers.identity()?.currentUser?.uid ?? null;
 }
 
 /** Collects what the device sees of the network, probes the configured hosts and sends the report. */

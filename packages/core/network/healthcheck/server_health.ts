@@ -1,7 +1,8 @@
-import { clock as systemClock, locator, type Clock } from '@kavlo/platform';
+import { clock as systemClock, type Clock } from '@kavlo/platform';
 import { logger } from '../../logger/logger';
 import { HttpClient } from '../http_client';
 import { withTimeout } from '../retry';
+import { coreLayers } from '../../core_layers';
 
 export const HEALTH_PATH = '/health/reels';
 export const HEALTH_TIMEOUT_MS = 3000;
@@ -35,7 +36,7 @@ export class ServerHealth {
 
 /** The API health probe: 3 attempts within 3 s in all; every failure is logged and rethrown. */
 export async function getHealth(
-  client: HttpClient = locator.get(HttpClient),
+  client: HttpClient = coreLayers.httpClient(),
   clock: Clock = systemClock.get(),
 ): Promise<ServerHealth> {
   try {
@@ -61,6 +62,6 @@ export class HealthCheckRepository {
   constructor(private readonly client?: HttpClient) {}
 
   getHealth(): Promise<ServerHealth> {
-    return getHealth(this.client ?? locator.get(HttpClient));
+    return getHealth(this.client ?? coreLayers.httpClient());
   }
 }
