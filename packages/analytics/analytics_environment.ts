@@ -1,36 +1,54 @@
 import {
-  analyticsSinkSdksToken,
-  appLinksToken,
+  HandedLayers,
   clock,
-  codePushUpdaterToken,
-  crashReportingToken,
-  deferredLinkChannelToken,
-  deviceIdentityToken,
-  deviceInfoToken,
-  identityServiceToken,
-  locator,
-  networkTimeToken,
+  type AnalyticsSinkSdks,
+  type AppLinks,
+  type CodePushUpdater,
+  type CrashReporting,
+  type DeferredLinkChannel,
+  type DeviceIdentity,
+  type DeviceInfo,
   type IdentityUser,
+  type NetworkTime,
 } from '@kavlo/platform';
-import { HttpClient, SharedPreferenceService } from '@kavlo/core';
+import type { HttpClient, SharedPreferenceService } from '@kavlo/core';
 
-/**
- * Where analytics finds the platform and the core services: all of them come from the service
- * locator at the moment of use, so tests register memory doubles and start-up the real ones.
- */
+/** What analytics uses of the app's start-up, each read when used. */
+export interface AnalyticsLayers {
+  sinkSdks(): AnalyticsSinkSdks;
+  deviceInfo(): DeviceInfo;
+  deviceIdentity(): DeviceIdentity;
+  appLinks(): AppLinks;
+  deferredLinkChannel(): DeferredLinkChannel;
+  codePushUpdater(): CodePushUpdater;
+  networkTime(): NetworkTime;
+  crashReporting(): CrashReporting | null;
+  preferences(): SharedPreferenceService | null;
+  httpClient(): HttpClient | null;
+  currentUser(): IdentityUser | null;
+}
+
+const handed = new HandedLayers<AnalyticsLayers>('analytics');
+
+/** Start-up hands analytics its layers once; null takes them back. Gives the ones before. */
+export function configureAnalyticsLayers(layers: AnalyticsLayers | null): AnalyticsLayers | null {
+  return handed.configure(layers);
+}
+
+/** Where analytics finds the platform and the core services: what start-up handed in, read when used. */
 export const analyticsEnvironment = {
   clock: () => clock.get(),
-  sinkSdks: () => locator.get(analyticsSinkSdksToken),
-  deviceInfo: () => locator.get(deviceInfoToken),
-  deviceIdentity: () => locator.get(deviceIdentityToken),
-  appLinks: () => locator.get(appLinksToken),
-  deferredLinkChannel: () => locator.get(deferredLinkChannelToken),
-  codePushUpdater: () => locator.get(codePushUpdaterToken),
-  networkTime: () => locator.get(networkTimeToken),
-  crashReporting: () => locator.maybeGet(crashReportingToken),
-  preferences: () => locator.maybeGet(SharedPreferenceService),
-  httpClient: () => locator.maybeGet(HttpClient),
-  currentUser: (): IdentityUser | null => locator.maybeGet(identityServiceToken)?.currentUser ?? null,
+  sinkSdks: () => handed.required('sinkSdks', 'The analytics sinks'),
+  deviceInfo: () => handed.required('deviceInfo', 'The device info'),
+  deviceIdentity: () => handed.required('deviceIdentity', 'The device identity'),
+  appLinks: () => handed.required('appLinks', 'The app links'),
+  deferredLinkChannel: () => handed.required('deferredLinkChannel', 'The deferred link channel'),
+  codePushUpdater: () => handed.required('codePushUpdater', 'The code push updater'),
+  networkTime: () => handed.required('networkTime', 'The network time'),
+  crashReporting: () => handed.optional('crashReporting') ?? undefined,
+  preferences: () => handed.optional('preferences') ?? undefined,
+  httpClient: () => handed.optional('httpClient') ?? undefined,
+  currentUser: (): IdentityUser | null => handed.optional('currentUser'),
 };
 
 /** Nobody signed in, or an anonymous account without a phone number. */

@@ -1,5 +1,6 @@
 import { clock as systemClock, locator, type Clock, type PreferencesStore, type TimerHandle } from '@kavlo/platform';
-import { logger, SharedPreferenceService } from '@kavlo/core';
+import { logger } from '@kavlo/core';
+import { analyticsEnvironment } from './analytics_environment';
 
 const LAST_SESSION_ID = 'lastSessionId';
 const LAST_SESSION_START_TIME = 'lastSessionStartTime';
@@ -47,6 +48,12 @@ export const DEFAULT_SESSION_TIMEOUT_MS = 600_000;
 /** A shorter time-out would start a new session on nearly every event. */
 export const MIN_SESSION_TIMEOUT_MS = 60_000;
 
+function storedPreferences(): PreferencesStore {
+  const preferences = analyticsEnvironment.preferences();
+  if (!preferences) throw new Error('The analytics session is kept in the stored preferences, which are not open yet');
+  return preferences.store;
+}
+
 /** The analytics session: an id that ends after `timeout` without any analytics event. */
 export class SessionService {
   /** Milliseconds without events after which the session ends. */
@@ -55,7 +62,7 @@ export class SessionService {
   inactivityTimer: TimerHandle | null = null;
 
   constructor(
-    private readonly store: () => PreferencesStore = () => locator.get(SharedPreferenceService).store,
+    private readonly store: () => PreferencesStore = storedPreferences,
     private readonly clock: () => Clock = () => systemClock.get(),
   ) {}
 

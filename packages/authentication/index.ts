@@ -2,6 +2,7 @@ export * from './exceptions/auth_exception';
 export * from './exceptions/sign_in_failures';
 export * from './services/auth_environment';
 export * from './services/default_environment';
+export { configureAuthLayers, type AuthLayers } from './auth_layers';
 export * from './repository/is_guest_user';
 export * from './repository/authentication_repository';
 export * from './repository/id_token_provider';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@kavlo/platform';
 import { configureCoreLayers, coreLayers, type CoreLayers } from './core_layers';
-import { SharedPreferenceService } from './services/shared_preference_service';
+import { SharedPreferenceKey, SharedPreferenceService } from './services/shared_preference_service';
 import { InlineTrailerHistoryRepository } from './repositories/inline_trailer_history_repository';
 import { httpClient } from './requests/request_support';
 import { getDefaultLanguage } from './models/language';
@@ -35,7 +35,7 @@ describe('core layers', () => {
     let preferences: SharedPreferenceService | null = null;
     before = configureCoreLayers({ ...none, preferences: () => preferences ?? (null as never) });
     preferences = new SharedPreferenceService(new MemoryPreferencesStore());
-    await preferences.setString('defaultLanguage', 'ta');
+    await preferences.setString(SharedPreferenceKey.defaultLanguage, 'ta');
     expect((await getDefaultLanguage()).code).toBe('ta');
   });
 });

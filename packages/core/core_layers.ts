@@ -1,10 +1,11 @@
-import type {
-  CrashReporting,
-  DeviceInfo,
-  IdentityService,
-  IpGeolocationClient,
-  PerformanceMonitoring,
-  RemoteConfigClient,
+import {
+  HandedLayers,
+  type CrashReporting,
+  type DeviceInfo,
+  type IdentityService,
+  type IpGeolocationClient,
+  type PerformanceMonitoring,
+  type RemoteConfigClient,
 } from '@kavlo/platform';
 import type { HttpClient } from './network/http_client';
 import type { SharedPreferenceService } from './services/shared_preference_service';
@@ -23,27 +24,21 @@ export interface CoreLayers {
   remoteConfigClient(): RemoteConfigClient | null;
 }
 
-let handed: CoreLayers | null = null;
+const handed = new HandedLayers<CoreLayers>('core');
 
 /** Start-up hands core its layers once, before anything asks the service; null takes them back. Gives the ones before. */
 export function configureCoreLayers(layers: CoreLayers | null): CoreLayers | null {
-  const before = handed;
-  handed = layers;
-  return before;
+  return handed.configure(layers);
 }
-
-const missing = (what: string): never => {
-  throw new Error(`${what} is not there: start-up hands core its layers first`);
-};
 
 /** Core's one way to its layers. */
 export const coreLayers: CoreLayers = {
-  preferences: () => handed?.preferences() ?? missing('The stored preferences'),
-  httpClient: () => handed?.httpClient() ?? missing('The API client'),
-  ipGeolocation: () => handed?.ipGeolocation() ?? missing('The address lookup'),
-  crashReporting: () => handed?.crashReporting() ?? null,
-  performanceMonitoring: () => handed?.performanceMonitoring() ?? null,
-  deviceInfo: () => handed?.deviceInfo() ?? null,
-  identity: () => handed?.identity() ?? null,
-  remoteConfigClient: () => handed?.remoteConfigClient() ?? null,
+  preferences: () => handed.required('preferences', 'The stored preferences'),
+  httpClient: () => handed.required('httpClient', 'The API client'),
+  ipGeolocation: () => handed.required('ipGeolocation', 'The address lookup'),
+  crashReporting: () => handed.optional('crashReporting'),
+  performanceMonitoring: () => handed.optional('performanceMonitoring'),
+  deviceInfo: () => handed.optional('deviceInfo'),
+  identity: () => handed.optional('identity'),
+  remoteConfigClient: () => handed.optional('remoteConfigClient'),
 };

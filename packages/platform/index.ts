@@ -7,6 +7,7 @@ export * from './bloc/stored_format';
 export * from './bloc/stored_schema';
 export * from './bloc/react';
 export * from './service_locator/service_locator';
+export * from './service_locator/handed_layers';
 export * from './clock/clock';
 export * from './clock/memory_clock';
 export * from './clock/service_clock';

@@ -14,15 +14,7 @@ const isTestFile = (rel) =>
  * list only shrinks: a file that no longer needs its place here is reported too.
  */
 const NOT_YET_HANDED = new Set([
-  'packages/analytics/analytics_environment.ts',
-  'packages/analytics/session_service.ts',
-  'packages/authentication/bloc/auth_bloc.ts',
-  'packages/authentication/login/login_cubit.ts',
   'packages/authentication/services/browser_auth_platform.ts',
-  'packages/authentication/services/default_environment.ts',
-  'packages/authentication/ui/login_form/open_legal_url.ts',
-  'packages/authentication/ui/phone_login/phone_login_services.ts',
-  'packages/component_library/rating/lumo_rating_dialog.tsx',
   'packages/kavlo/routing/opening_episode.ts',
   'packages/kavlo/routing/reel_pages.tsx',
   'packages/kavlo/ui/screens/reel/components/inline_feedback/reel_inline_feedback.tsx',

@@ -1,11 +1,5 @@
-import {
-  Bloc,
-  Equatable,
-  identityServiceToken,
-  locator,
-  type IdentityService,
-  type IdentityUser,
-} from '@kavlo/platform';
+import { Bloc, Equatable, type IdentityService, type IdentityUser } from '@kavlo/platform';
+import { authLayers } from '../auth_layers';
 
 export enum AuthenticationStatus {
   authenticated = 'authenticated',
@@ -64,7 +58,7 @@ export class AuthUserChanged extends AuthEvent {
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly _userSubscription: () => void;
 
-  constructor(auth: IdentityService = locator.get(identityServiceToken)) {
+  constructor(auth: IdentityService = authLayers.identity()) {
     const user = auth.currentUser;
     super(user ? new AuthLoadedState(user, false) : new AuthInitialState());
     this.on(AuthUserChanged, (event, emit) => this._onUserChanged(event, emit));

@@ -1,8 +1,6 @@
 import {
   Cubit,
   WhatsappZeroTap,
-  installReferrerToken,
-  locator,
   sleep,
   type IdentityUser,
   type InstallReferrer,
@@ -41,6 +39,7 @@ import { showDeviceLoginWelcome } from './device_login_welcome';
 import type { ShowSnackbar } from './login_prompt';
 import { LoginState, type LoginStateChanges } from './login_state';
 import { maskReferrerValue, parseReferrer } from './referrer';
+import { authLayers } from '../auth_layers';
 
 const AFTER_LOGIN_DELAY_MS = 500;
 const PHONE_VERIFICATION_TIMEOUT_MS = 30_000;
@@ -88,8 +87,8 @@ export class LoginCubit extends Cubit<LoginState> {
   ) {
     const fallback = options.loginMethodsFallback ?? (() => LoginMethodsConfig.fallback());
     super(new LoginState({ loginMethodsResponse: fallback(), isoCountryCode: 'IN', isLoading: false }));
-    this.preferences = options.preferences ?? locator.get(SharedPreferenceService);
-    this.installReferrer = () => options.installReferrer ?? locator.get(installReferrerToken);
+    this.preferences = options.preferences ?? authLayers.preferences();
+    this.installReferrer = () => options.installReferrer ?? authLayers.installReferrer();
     this.isWhatsAppInstalled = options.isWhatsAppInstalled ?? (() => WhatsappZeroTap.isWhatsAppInstalled());
     this.timezoneOffsetMs =
       options.timezoneOffsetMs ?? (() => -new Date(repository.env.clock.now()).getTimezoneOffset() * 60_000);

@@ -1,8 +1,9 @@
-import { clock, codeOnDemand, crashReportingToken, locator } from '@kavlo/platform';
+import { clock, codeOnDemand } from '@kavlo/platform';
 import { appAnalytics } from '@kavlo/component_library';
 import { BuildVariables, FirebaseRemoteConfigService } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import type { AuthAnalytics, AuthEnvironment, SignInBackend } from './auth_environment';
+import { authLayers } from '../auth_layers';
 
 function analyticsAdapter(service: AnalyticsService): AuthAnalytics {
   return {
@@ -39,7 +40,7 @@ export function defaultAuthEnvironment(): AuthEnvironment {
       const service = appAnalytics.service();
       return service ? analyticsAdapter(service) : null;
     },
-    crashReporting: () => locator.maybeGet(crashReportingToken),
+    crashReporting: () => authLayers.crashReporting() ?? undefined,
     traceAuthInit: () => PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.authInitDuration),
     otpLessAppId: () => BuildVariables.get('otpLessAppID') ?? '',
     truecallerInitTimeoutMs: () => FirebaseRemoteConfigService.instance.getInt('truecallerSdkInitTimeout'),

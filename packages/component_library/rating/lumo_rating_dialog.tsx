@@ -10,12 +10,12 @@ import {
 } from '@kavlo/core';
 import {
   BrowserDeviceInfo,
+  HandedLayers,
   ServiceToken,
   BrowserRating,
   clock,
-  deviceInfoToken,
   locator,
-  ratingToken,
+  type DeviceInfo,
   type Rating,
 } from '@kavlo/platform';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
@@ -52,12 +52,26 @@ export interface RatingPromptDeps {
   currentUserId(): string | null;
 }
 
+/** What the app's start-up hands the prompt, read when used. */
+export interface RatingPromptLayers {
+  preferences(): SharedPreferenceService;
+  rating(): Rating | null;
+  deviceInfo(): DeviceInfo | null;
+}
+
+const layers = new HandedLayers<RatingPromptLayers>('the rating prompt');
+
+/** Start-up hands the prompt its layers once; null takes them back. Gives the ones before. */
+export function configureRatingPromptLayers(given: RatingPromptLayers | null): RatingPromptLayers | null {
+  return layers.configure(given);
+}
+
 const defaultDeps: RatingPromptDeps = {
-  preferences: () => locator.get(SharedPreferenceService),
-  rating: () => locator.maybeGet(ratingToken) ?? new BrowserRating({ storeListingUrl: defaultDeps.storeReviewUrl() }),
+  preferences: () => layers.required('preferences', 'The stored preferences'),
+  rating: () => layers.optional('rating') ?? new BrowserRating({ storeListingUrl: defaultDeps.storeReviewUrl() }),
   supportEmail: () => BuildVariables.get('supportEmail') || DEFAULT_SUPPORT_EMAIL,
   storeReviewUrl: () => BuildVariables.get('storeListingUrl') || null,
-  appVersion: async () => (await (locator.maybeGet(deviceInfoToken) ?? new BrowserDeviceInfo()).packageInfo()).version,
+  appVersion: async () => (await (layers.optional('deviceInfo') ?? new BrowserDeviceInfo()).packageInfo()).version,
   countryCode: () => getCountryCode(),
   currentUserId: () => null,
 };

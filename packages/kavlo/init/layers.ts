@@ -1,10 +1,21 @@
+import { configureAnalyticsLayers } from '@kavlo/analytics';
+import { configureAuthLayers } from '@kavlo/authentication';
+import { configureRatingPromptLayers } from '@kavlo/component_library';
 import { HttpClient, SharedPreferenceService, configureCoreLayers } from '@kavlo/core';
 import {
+  analyticsSinkSdksToken,
+  appLinksToken,
+  codePushUpdaterToken,
   crashReportingToken,
+  deferredLinkChannelToken,
+  deviceIdentityToken,
   deviceInfoToken,
   identityServiceToken,
+  installReferrerToken,
   ipGeolocationToken,
+  networkTimeToken,
   performanceMonitoringToken,
+  ratingToken,
   remoteConfigClientToken,
   type ServiceLocator,
 } from '@kavlo/platform';
@@ -14,14 +25,40 @@ import {
  * so the registrations may come later (the API client after sign-in) and a test's own stand in.
  */
 export function handLayers(from: ServiceLocator): void {
+  const preferences = () => from.get(SharedPreferenceService);
+  const crashReporting = () => from.maybeGet(crashReportingToken) ?? null;
+  const deviceInfo = () => from.maybeGet(deviceInfoToken) ?? null;
+  const identity = () => from.maybeGet(identityServiceToken) ?? null;
+  const rating = () => from.maybeGet(ratingToken) ?? null;
   configureCoreLayers({
-    preferences: () => from.get(SharedPreferenceService),
+    preferences,
     httpClient: () => from.get(HttpClient),
     ipGeolocation: () => from.get(ipGeolocationToken),
-    crashReporting: () => from.maybeGet(crashReportingToken) ?? null,
+    crashReporting,
     performanceMonitoring: () => from.maybeGet(performanceMonitoringToken) ?? null,
-    deviceInfo: () => from.maybeGet(deviceInfoToken) ?? null,
-    identity: () => from.maybeGet(identityServiceToken) ?? null,
+    deviceInfo,
+    identity,
     remoteConfigClient: () => from.maybeGet(remoteConfigClientToken) ?? null,
+  });
+  configureAnalyticsLayers({
+    sinkSdks: () => from.get(analyticsSinkSdksToken),
+    deviceInfo: () => from.get(deviceInfoToken),
+    deviceIdentity: () => from.get(deviceIdentityToken),
+    appLinks: () => from.get(appLinksToken),
+    deferredLinkChannel: () => from.get(deferredLinkChannelToken),
+    codePushUpdater: () => from.get(codePushUpdaterToken),
+    networkTime: () => from.get(networkTimeToken),
+    crashReporting,
+    preferences: () => from.maybeGet(SharedPreferenceService) ?? null,
+    httpClient: () => from.maybeGet(HttpClient) ?? null,
+    currentUser: () => identity()?.currentUser ?? null,
+  });
+  configureRatingPromptLayers({ preferences, rating, deviceInfo });
+  configureAuthLayers({
+    identity: () => from.get(identityServiceToken),
+    preferences,
+    installReferrer: () => from.get(installReferrerToken),
+    crashReporting,
+    rating,
   });
 }

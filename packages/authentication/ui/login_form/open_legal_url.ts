@@ -1,5 +1,6 @@
-import { BrowserRating, locator, ratingToken, type Rating } from '@kavlo/platform';
+import { BrowserRating, type Rating } from '@kavlo/platform';
 import { showSnackbar, type LumoContext } from '@kavlo/component_library';
+import { authLayers } from '../../auth_layers';
 
 export const TERMS_PATH = '/terms-and-conditions';
 export const PRIVACY_PATH = '/privacy-policy';
@@ -14,7 +15,7 @@ export function legalPageUrl(path: string): string {
 }
 
 function defaultLauncher(): UrlLauncher {
-  return locator.maybeGet(ratingToken) ?? new BrowserRating();
+  return authLayers.rating() ?? new BrowserRating();
 }
 
 /** Opens `url` outside the app (a new browser tab); tells the user when nothing could take it. */

@@ -1,7 +1,7 @@
 import { GooglePhoneNumberHint, ServiceToken, WhatsappZeroTap, locator } from '@kavlo/platform';
 import { getCountryCode, logger } from '@kavlo/core';
 import { BrowserSmsAutofill } from '../sms_autofill/browser_sms_autofill';
-import { smsAutofillToken, type SmsAutofill } from '../sms_autofill/sms_autofill';
+import type { SmsAutofill } from '../sms_autofill/sms_autofill';
 
 /** What the phone login asks of the device; tests swap any of them. */
 export interface PhoneLoginServices {
@@ -11,6 +11,9 @@ export interface PhoneLoginServices {
   smsAutofill(): SmsAutofill;
 }
 
+// One listener of arriving messages for every phone sign-in.
+let browserSmsAutofill: SmsAutofill | undefined;
+
 const defaults: PhoneLoginServices = {
   detectCountry: () => getCountryCode(),
   phoneHint: () =>
@@ -19,7 +22,7 @@ const defaults: PhoneLoginServices = {
       throw e;
     }),
   listenWhatsapp: (timeoutMs) => WhatsappZeroTap.listenForOTP(timeoutMs),
-  smsAutofill: () => locator.getOrCreate(smsAutofillToken, () => new BrowserSmsAutofill()),
+  smsAutofill: () => (browserSmsAutofill ??= new BrowserSmsAutofill()),
 };
 
 const servicesToken = new ServiceToken<PhoneLoginServices>('PhoneLoginServices');

@@ -1,0 +1,33 @@
+import {
+  HandedLayers,
+  type CrashReporting,
+  type IdentityService,
+  type InstallReferrer,
+  type Rating,
+} from '@kavlo/platform';
+import type { SharedPreferenceService } from '@kavlo/core';
+
+/** What sign-in uses of the app's start-up, each read when used. */
+export interface AuthLayers {
+  identity(): IdentityService;
+  preferences(): SharedPreferenceService;
+  installReferrer(): InstallReferrer;
+  crashReporting(): CrashReporting | null;
+  /** Null: the browser's own. */
+  rating(): Rating | null;
+}
+
+const handed = new HandedLayers<AuthLayers>('sign-in');
+
+/** Start-up hands sign-in its layers once; null takes them back. Gives the ones before. */
+export function configureAuthLayers(layers: AuthLayers | null): AuthLayers | null {
+  return handed.configure(layers);
+}
+
+export const authLayers = {
+  identity: (): IdentityService => handed.required('identity', 'The identity service'),
+  preferences: (): SharedPreferenceService => handed.required('preferences', 'The stored preferences'),
+  installReferrer: (): InstallReferrer => handed.required('installReferrer', 'The install referrer'),
+  crashReporting: (): CrashReporting | null => handed.optional('crashReporting'),
+  rating: (): Rating | null => handed.optional('rating'),
+};
