@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -24,7 +24,11 @@ import {
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
-import { RecommendationBloc, RecommendationLoadedState } from '../../../../bloc/app/recommendation_bloc';
+import {
+  RecommendationBloc,
+  RecommendationLoadedState,
+  askRecommendations,
+} from '../../../../bloc/app/recommendation_bloc';
 import { LoadUserSavedShows, SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/user/user_history_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -230,8 +234,11 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
 }
 
 function useRecommended(): readonly Show[] {
-  // The viewer's own picks, not those of the show watched last.
-  const state = useShowAnswer(useMaybeBloc(RecommendationBloc), null);
+  const bloc = useMaybeBloc(RecommendationBloc);
+  // The viewer's own picks, not those of the show watched last; asked here too for a visit that
+  // opened on this tab (an ask already made or answered is not made again).
+  useEffect(() => askRecommendations(bloc), [bloc]);
+  const state = useShowAnswer(bloc, null);
   return state instanceof RecommendationLoadedState
     ? (state.recommendations.get(RecommendationPosition.MY_LIBRARY) ?? [])
     : [];

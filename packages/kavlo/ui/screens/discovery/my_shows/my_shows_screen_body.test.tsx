@@ -1,7 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hydrated, MemoryHydratedStorage, provideValue } from '@kavlo/platform';
-import { ShowUserHistory, type UserReactionDTO } from '@kavlo/core';
+import {
+  RecommendationPosition,
+  RecommendationShowsResponse,
+  ShowUserHistory,
+  type UserReactionDTO,
+} from '@kavlo/core';
+import { RecommendationBloc, RecommendationLoadEvent } from '../../../../bloc/app/recommendation_bloc';
 import { Scripted, show } from '../../../../testing/discovery_test_support';
 import { SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/user/user_history_bloc';
@@ -28,7 +34,8 @@ const named = (id: string, name: string, seq: number, total = 10) =>
 async function mount({
   watched = [named('w1', 'Monsoon Hearts', 3), named('w2', 'Iron Vow', 0), named('done', 'Finished Tale', 10)],
   savedShows = [named('s1', 'Saved One', 1), named('s2', 'Saved Two', 2)],
-}: { watched?: ShowUserHistory[]; savedShows?: ShowUserHistory[] } = {}) {
+  askedBefore = [] as (string | null)[],
+}: { watched?: ShowUserHistory[]; savedShows?: ShowUserHistory[]; askedBefore?: (string | null)[] } = {}) {
   const getHistory = new Scripted<[], ShowUserHistory[]>().answer(watched);
   const hidden = new Scripted<[readonly string[]], void>().answer(undefined);
   const getSaved = new Scripted<[], ShowUserHistory[]>().answer(savedShows);
@@ -43,6 +50,17 @@ async function mount({
     deleteReaction: async (r) => void deleted.push(r),
   });
   void history.add(new UserHistoryLoad());
+  // The viewer's own picks, and each show's named after it.
+  const asked: string[] = [];
+  const recommendations = new RecommendationBloc({
+    fetchBulkRecommendations: async (r) => {
+      const source = r.requests[0]!.sourceShowId;
+      asked.push(source);
+      const pick = source === '' ? show('mine', { name: 'Picked One' }) : show(`for-${source}`, { name: 'Picked Two' });
+      return [new RecommendationShowsResponse([pick], RecommendationPosition.MY_LIBRARY)];
+    },
+  });
+  for (const id of askedBefore) await recommendations.add(new RecommendationLoadEvent(id));
   const nav = recordingRouter();
   renderScreen(
     <MyShowsScreenBody />,
@@ -50,11 +68,12 @@ async function mount({
       provideValue(UserHistoryBloc, history),
       provideValue(SavedShowsBloc, saved),
       provideValue(UserReactionBloc, reactions),
+      provideValue(RecommendationBloc, recommendations),
     ],
     nav.router,
   );
   await settle(env.clock);
-  return { getSaved, hidden, deleted, nav, getHistory, history };
+  return { getSaved, hidden, deleted, nav, getHistory, history, asked };
 }
 
 // A card's name starts with its show's name, read first, before what the card shows of it.
@@ -63,6 +82,18 @@ const cards = () =>
     .queryAllByRole('button', { name: /^(Monsoon|Iron|Finished|Saved)/ })
     .map((b) => b.firstElementChild?.textContent);
 const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+
+describe('the shows recommended on My Shows', () => {
+  it.each([
+    { name: 'opened first, asks for them once', askedBefore: [], asks: [''] },
+    { name: 'after the feed and a show asked theirs, takes the feed’s', askedBefore: [null, 'w1'], asks: ['', 'w1'] },
+    { name: 'after only a show asked its own, asks for them', askedBefore: ['w1'], asks: ['w1', ''] },
+  ])('$name', async ({ askedBefore, asks }) => {
+    const t = await mount({ askedBefore });
+    const picks = screen.queryAllByRole('button', { name: /^Picked/ }).map((b) => b.firstElementChild?.textContent);
+    expect([picks, t.asked]).toEqual([['Picked One'], asks]);
+  });
+});
 
 describe('MyShowsScreenBody', () => {
   it('lists the shows watched before by category and opens one', async () => {
