@@ -14,8 +14,36 @@ export interface HouseCreative {
   caption?: string;
 }
 
+/** One part's look, as the page's style properties. */
+export type HouseAdStyle = Partial<
+  Pick<
+    CSSStyleDeclaration,
+    | 'background'
+    | 'border'
+    | 'borderRadius'
+    | 'color'
+    | 'fontFamily'
+    | 'fontSize'
+    | 'fontWeight'
+    | 'left'
+    | 'margin'
+    | 'padding'
+    | 'right'
+    | 'top'
+  >
+>;
+
+/** How the house ad looks: the app gives its theme's colours, spacing and type, which sit above this package. */
+export interface HouseAdLook {
+  screen: HouseAdStyle;
+  badge: HouseAdStyle;
+  close: HouseAdStyle;
+  caption: HouseAdStyle;
+}
+
 export interface HouseAdsOptions {
   creatives: readonly HouseCreative[];
+  look: HouseAdLook;
   /** How long the ad shows before it can be closed. */
   closeDelayMs?: number;
   /** Loads longer than this fail. */
@@ -66,6 +94,7 @@ class HouseInterstitialAd implements InterstitialAd {
     private readonly doc: Document,
     private readonly closeDelayMs: number,
     private readonly muted: () => boolean,
+    private readonly look: HouseAdLook,
   ) {}
 
   async show(): Promise<void> {
@@ -95,7 +124,8 @@ class HouseInterstitialAd implements InterstitialAd {
     root.setAttribute('aria-label', 'Advertisement');
     root.dataset.testid = 'interstitial-ad';
     root.style.cssText =
-      'position:fixed;inset:0;z-index:2147483000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fcfcfc;font-family:system-ui,sans-serif';
+      'position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;align-items:center;justify-content:center';
+    Object.assign(root.style, this.look.screen);
     const media = d.createElement(this.creative.kind === 'image' ? 'img' : 'video') as
       HTMLImageElement | HTMLVideoElement;
     media.src = this.creative.url;
@@ -111,12 +141,12 @@ class HouseInterstitialAd implements InterstitialAd {
     }
     const badge = d.createElement('span');
     badge.textContent = 'Ad';
-    badge.style.cssText =
-      'position:absolute;top:16px;left:16px;padding:2px 8px;border-radius:4px;background:#abe517;color:#151616;font-weight:600;font-size:12px';
+    badge.style.position = 'absolute';
+    Object.assign(badge.style, this.look.badge);
     const close = d.createElement('button');
     close.type = 'button';
-    close.style.cssText =
-      'position:absolute;top:12px;right:12px;padding:6px 12px;border-radius:16px;border:1px solid #505356;background:#212223;color:#fcfcfc;font-size:14px';
+    close.style.position = 'absolute';
+    Object.assign(close.style, this.look.close);
     let left = Math.ceil(this.closeDelayMs / 1000);
     const label = () => {
       close.textContent = left > 0 ? `Close in ${left}` : 'Close';
@@ -140,7 +170,8 @@ class HouseInterstitialAd implements InterstitialAd {
     if (this.creative.caption) {
       const caption = d.createElement('p');
       caption.textContent = this.creative.caption;
-      caption.style.cssText = 'margin:16px;font-size:16px;text-align:center';
+      caption.style.textAlign = 'center';
+      Object.assign(caption.style, this.look.caption);
       root.append(caption);
     }
     return root;
@@ -181,7 +212,10 @@ export class HouseAdsSdk implements AdsSdk {
     }
     this.next++;
     preload(creative, doc, this.loadTimeoutMs).then(
-      () => callbacks.onLoaded(new HouseInterstitialAd(adUnitId, creative, doc, this.closeDelayMs, () => this.muted)),
+      () =>
+        callbacks.onLoaded(
+          new HouseInterstitialAd(adUnitId, creative, doc, this.closeDelayMs, () => this.muted, this.options.look),
+        ),
       (e: unknown) =>
         callbacks.onFailed({
           code: 2,
