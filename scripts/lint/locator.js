@@ -50,27 +50,36 @@ function isOwnKey(context, key) {
 }
 
 const rule = {
-  meta: { type: 'problem', schema: [] },
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: { notYetHanded: { type: 'array', items: { type: 'string' } } },
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      foreign:
+        "Only start-up reads another module's registration: take it through the constructor (the app's holders and services from services/app_services.ts, views from useViewServices(), a lower package from what start-up hands it).",
+      handed: '{{file}} reads no other registration now: take it off NOT_YET_HANDED.',
+    },
+  },
   create(context) {
     const rel = path.relative(ROOT, context.filename).split(path.sep).join('/');
     if (!rel.startsWith('packages/') || rel.startsWith('packages/demo_backend/') || isTestFile(rel)) return {};
     if (COMPOSITION_ROOT.some((re) => re.test(rel))) return {};
-    const listed = NOT_YET_HANDED.has(rel);
+    const listed = new Set(context.options[0]?.notYetHanded ?? NOT_YET_HANDED).has(rel);
     let reached = false;
     return {
       CallExpression(node) {
         if (!isLocatorCall(node) || isOwnKey(context, node.arguments[0])) return;
         reached = true;
         if (listed) return;
-        context.report({
-          node,
-          message:
-            "Only start-up reads another module's registration: take it through the constructor (the app's holders and services from services/app_services.ts, views from useViewServices()).",
-        });
+        context.report({ node, messageId: 'foreign' });
       },
       'Program:exit'(node) {
-        if (listed && !reached)
-          context.report({ node, message: `${rel} reads no other registration now: take it off NOT_YET_HANDED.` });
+        if (listed && !reached) context.report({ node, messageId: 'handed', data: { file: rel } });
       },
     };
   },

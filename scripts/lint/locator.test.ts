@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { RuleTester } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, it } from 'vitest';
+import locator from './locator.js';
+
+RuleTester.describe = describe;
+RuleTester.it = it;
+RuleTester.itOnly = it.only;
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const at = (file: string) => path.join(ROOT, file);
+const tester = new RuleTester({ languageOptions: { parser: tseslint.parser } });
+
+const IMPORTS = "import { locator, deviceInfoToken, ServiceToken } from '@kavlo/platform';\n";
+const LOWER = at('packages/core/network/probe.ts');
+const pending = [{ notYetHanded: ['packages/core/network/pending.ts'] }];
+
+tester.run('locator', locator, {
+  valid: [
+    // a class keeps its own instance, a module its own slot
+    {
+      filename: LOWER,
+      code: `${IMPORTS}export class Probe { static get instance() { return locator.getOrCreate(Probe, () => new Probe()); } }`,
+    },
+    {
+      filename: LOWER,
+      code: `${IMPORTS}const OWN = new ServiceToken<number>('own');\nexport const own = () => locator.maybeGet(OWN);`,
+    },
+    // start-up and the one reader read any registration
+    {
+      filename: at('packages/kavlo/init/layers.ts'),
+      code: `${IMPORTS}export const d = () => locator.get(deviceInfoToken);`,
+    },
+    {
+      filename: at('packages/kavlo/services/app_services.ts'),
+      code: `${IMPORTS}export const d = () => locator.reset();`,
+    },
+    // tests set up what they use
+    { filename: at('packages/core/network/probe.test.ts'), code: `${IMPORTS}locator.get(deviceInfoToken);` },
+    { filename: at('packages/kavlo/testing/fakes.ts'), code: `${IMPORTS}locator.get(deviceInfoToken);` },
+    // a file still to be handed its registrations
+    {
+      filename: at('packages/core/network/pending.ts'),
+      code: `${IMPORTS}locator.get(deviceInfoToken);`,
+      options: pending,
+    },
+  ],
+  invalid: [
+    ...[
+      'export const d = () => locator.get(deviceInfoToken);',
+      // reached inside its own slot's maker
+      "const OWN = new ServiceToken<number>('own');\nexport const d = () => locator.getOrCreate(OWN, () => locator.get(deviceInfoToken).x);",
+      // a key handed in by the caller is anyone's
+      'export const d = (token: ServiceToken<number>) => locator.get(token);',
+      'export const r = () => locator.reset();',
+      // the registry carried as a field
+      'export const d = (deps: { locator: typeof locator }) => deps.locator.get(deviceInfoToken);',
+    ].map((body) => ({ filename: LOWER, code: IMPORTS + body, errors: [{ messageId: 'foreign' }] })),
+    {
+      filename: at('packages/kavlo/ui/screens/chat/chats_screen.tsx'),
+      code: `${IMPORTS}export const d = () => locator.maybeGet(deviceInfoToken);`,
+      errors: [{ messageId: 'foreign' }],
+    },
+    // the list only shrinks
+    {
+      filename: at('packages/core/network/pending.ts'),
+      code: 'export const nothing = 1;',
+      options: pending,
+      errors: [{ messageId: 'handed' }],
+    },
+  ],
+});
