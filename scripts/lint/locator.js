@@ -15,8 +15,6 @@ const isTestFile = (rel) =>
  */
 const NOT_YET_HANDED = new Set([
   'packages/authentication/services/browser_auth_platform.ts',
-  'packages/kavlo/routing/opening_episode.ts',
-  'packages/kavlo/routing/reel_pages.tsx',
   'packages/kavlo/ui/screens/reel/components/inline_feedback/reel_inline_feedback.tsx',
   'packages/kavlo/ui/screens/reel/components/reel_page_controls.ts',
   'packages/kavlo/ui/screens/reel/reel_analytics_service.ts',

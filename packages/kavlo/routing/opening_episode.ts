@@ -1,8 +1,9 @@
-import { FirebaseRemoteConfigService, logger, SharedPreferenceService, type Reel } from '@kavlo/core';
-import { locator, type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
+import { FirebaseRemoteConfigService, logger, type Reel } from '@kavlo/core';
+import { type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
 import { dropOpeningVideo, takeOpeningVideo } from '../init/opening_video';
 import { openingPageUrl, startEpisode } from '../utils/reels_utils';
+import { appServices } from '../services/app_services';
 
 /** What of a show's route decides the episode it opens on. */
 export interface OpeningInputs {
@@ -161,7 +162,7 @@ const appOpeningDeps: OpeningEpisodeDeps = {
   engine: () => appVideoSource.code.ready?.engine ?? appVideoSource.code.load().then((s) => s.engine),
   pageSource: () => pageSourceOf ?? import('@kavlo/short_video_player').then((m) => (pageSourceOf = m.pageSource)),
   finishProgress: () => FirebaseRemoteConfigService.instance.getDouble('reelFinishProgress'),
-  preferredResolution: () => locator.get(SharedPreferenceService).getRawString('preferredResolution') ?? null,
+  preferredResolution: () => appServices.preferences().getRawString('preferredResolution') ?? null,
   loadingElement: takeOpeningVideo,
   noOpening: dropOpeningVideo,
 };

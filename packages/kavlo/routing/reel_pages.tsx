@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { locator } from '@kavlo/platform';
-import { SharedPreferenceKey, SharedPreferenceService, logger } from '@kavlo/core';
+import { SharedPreferenceKey, logger } from '@kavlo/core';
 import { appHolders, type HolderReader } from '../app/holder_registry';
 import { loadNextShowFor, loadShowFor } from '../bloc/episode_player/episode_loads';
 import { ReelScreen } from '../ui/screens/reel/reel_screen';
 import type { RouteState } from './app_router';
 import type { PageBuilds } from './lazy_page';
 import { nextReelInputs, opensNonStarterShow, reelInputs } from './route_inputs';
+import { appServices } from '../services/app_services';
 
 // The page is drawn once what every screen needs is in, so the app's holders hold the episode holders.
 function holders(): HolderReader {
@@ -19,7 +19,7 @@ function holders(): HolderReader {
 export function buildReelPage(
   state: RouteState,
   read: HolderReader = holders(),
-  preferences = locator.get(SharedPreferenceService),
+  preferences = appServices.preferences(),
 ): ReactNode {
   const inputs = reelInputs(state);
   if (opensNonStarterShow(inputs.source, preferences.getBool(SharedPreferenceKey.genreFeedbackFilled))) {
