@@ -147,14 +147,18 @@ test("a show's address shows its first episode playing before the reel's code is
   });
 });
 
-test("a first visit asks the first row's card pictures with the page, and the next banners' after them", async ({
+test("a first visit asks the first row's card pictures from the page's first layout answer, once, and the next banners' after them", async ({
   page,
 }) => {
-  const asked: { path: string; priority: string }[] = [];
+  const asked: { path: string; priority: string; by: string }[] = [];
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', (e) =>
-    asked.push({ path: path(e.request.url), priority: e.request.initialPriority }),
+    asked.push({
+      path: path(e.request.url),
+      priority: e.request.initialPriority,
+      by: e.initiator.stack?.callFrames[0]?.url ?? e.initiator.url ?? '',
+    }),
   );
   await page.goto('/');
   const card = page.getByTestId('trending-row').first().getByTestId('show-small-card').first().locator('img');
@@ -162,9 +166,13 @@ test("a first visit asks the first row's card pictures with the page, and the ne
   // Not left to the browser's lazy loading, which waits for a layout on a busy thread.
   expect(await card.evaluate((img: HTMLImageElement) => [img.loading, img.fetchPriority])).toEqual(['auto', 'high']);
   const src = path((await card.evaluate((img: HTMLImageElement) => img.src))!);
-  // Asked with the page, before the app has even asked for the layout.
+  // Asked by the page's own early script once the layout it asked is in (the row the service sent, not
+  // one the build knew), before the app's code could ask it; and only once.
   const layoutAt = asked.findIndex((r) => r.path.startsWith('/reels/api/v2/home'));
-  expect(asked.findIndex((r) => r.path === src)).toBeLessThan(layoutAt);
+  const pictureAsks = asked.filter((r) => r.path === src);
+  expect(pictureAsks).toHaveLength(1);
+  expect(asked.indexOf(pictureAsks[0]!)).toBeGreaterThan(layoutAt);
+  expect(path(pictureAsks[0]!.by)).toMatch(/^\/assets\/early-/);
   // The banners after the first are not on screen: they do not go ahead of the row.
   const later = await page.evaluate(() => {
     const slides = [...document.querySelectorAll('[data-testid="banner-carousel"] [style*="scroll-snap-align"]')].map(
