@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from './scripts/lint/boundaries.js';
 import spacing from './scripts/lint/spacing.js';
+import keyed from './scripts/lint/keyed.js';
 
 const COLOUR_FROM_THEME =
   'Name the colour from the theme: LumoColors for a role, else LumoPalette (translucent() for an opacity).';
@@ -47,7 +48,7 @@ export default tseslint.config(
     plugins: {
       '@typescript-eslint': tseslint.plugin,
       'react-hooks': reactHooks,
-      kavlo: { rules: { ...boundaries.rules, ...spacing.rules } },
+      kavlo: { rules: { ...boundaries.rules, ...spacing.rules, 'answer-for-request': keyed } },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -65,6 +66,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'kavlo/imports': 'error',
       'kavlo/locator': 'error',
+      'kavlo/answer-for-request': 'error',
       'no-console': 'error',
     },
   },

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Show } from '@kavlo/core';
-import { BlocProviders, provide, useBloc, useHolderState } from '@kavlo/platform';
+import { BlocProviders, provide, useBloc } from '@kavlo/platform';
+import { useShowAnswer } from '../../../components/use_show_answer';
 import { ShowListBloc, ShowListError, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
 import { BasePage } from '../../../page/base_page';
@@ -61,11 +62,9 @@ function FetchedRankList({
   onBack: () => void;
 }) {
   const bloc = useBloc(ShowListBloc);
-  const state = useHolderState(bloc);
-  const load = useCallback(
-    () => void bloc.add(new ShowListFetch({ classifiers: namedShowsClassifiers(showIds) })),
-    [bloc, showIds],
-  );
+  const classifiers = namedShowsClassifiers(showIds);
+  const state = useShowAnswer(bloc, classifiers);
+  const load = useCallback(() => void bloc.add(new ShowListFetch({ classifiers })), [bloc, classifiers]);
   useEffect(() => {
     if (showIds.length > 0) load();
   }, [load, showIds]);

@@ -27,7 +27,8 @@ import {
   type Show,
 } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
-import { BlocProviders, provide, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { BlocProviders, provide, useBloc, useMaybeBloc } from '@kavlo/platform';
+import { useShowAnswer } from '../../../components/use_show_answer';
 import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
 import { ShowListBloc, ShowListError, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
 import { FailureState, failureText } from '../../../widgets/failure_state';
@@ -81,7 +82,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
   const services = useViewServices();
   const bloc = useBloc(ShowListBloc);
   const router = useAppRouter();
-  const state = useHolderState(bloc);
+  const state = useShowAnswer(bloc, classifiers);
   const [shows, setShows] = useState<readonly Show[]>([]);
   const [reminders, setReminders] = useState(() => readReminders(services.preferences()));
   const pager = useRef<HTMLDivElement>(null);
@@ -89,7 +90,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
 
   useEffect(() => {
     analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: SOURCE });
-    const off = bloc.subscribe((s) => {
+    const off = bloc.subscribeFor(classifiers, (s) => {
       if (!(s instanceof ShowListLoaded)) return;
       if (showIdsDiffer(showIds, s.shows)) {
         analytics.logEvent(AnalyticsEvent.upcomingShowsInconsistent, {
