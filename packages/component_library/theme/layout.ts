@@ -1,6 +1,42 @@
 import type { CSSProperties } from 'react';
 
 /**
+ * Spacing in CSS pixels: the steps every padding, margin, gap and inset of the views is written with
+ * (lint refuses a number of pixels there). A length that is not spacing (a header's height to clear, a
+ * picture's size) is named where it is measured.
+ */
+export const LumoSpace = {
+  /** A hairline: a badge's top and bottom, a hidden element's margin. */
+  hair: 1,
+  xxs: 2,
+  xs: 4,
+  sm: 6,
+  md: 8,
+  mdPlus: 10,
+  lg: 12,
+  lgPlus: 14,
+  xl: 16,
+  xlPlus: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
+  giant: 48,
+} as const;
+
+type Edge = number | 'auto';
+
+/** The height of a screen's top bar. */
+export const BAR_HEIGHT = 56;
+
+/**
+ * Padding or a margin in CSS shorthand, sides in CSS order (top, right, bottom, left):
+ * `edges(0, LumoSpace.xl)` is '0 16px'.
+ */
+export function edges(...sides: [Edge, Edge] | [Edge, Edge, Edge] | [Edge, Edge, Edge, Edge]): string {
+  return sides.map((side) => (typeof side === 'string' || side === 0 ? String(side) : `${side}px`)).join(' ');
+}
+
+/**
  * The layouts the views repeat, shared: a view spreads one and adds what is its own
  * (`{ ...LumoLayout.row, gap: 8 }`), or takes it whole (`style={LumoLayout.fill}`).
  */
@@ -14,6 +50,8 @@ export const LumoLayout = {
   /** A row whose first and last child sit at its two ends. */
   spread: { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
   column: { display: 'flex', flexDirection: 'column' },
+  /** A screen's top bar: a row of the bar's height, its ends a step in from the sides. */
+  bar: { display: 'flex', alignItems: 'center', height: BAR_HEIGHT, padding: edges(0, LumoSpace.md) },
   /** Children in a column, centred across it. */
   centerColumn: { display: 'flex', alignItems: 'center', flexDirection: 'column' },
   /** A column the parent's whole height. */
@@ -58,39 +96,6 @@ export const LumoLayout = {
 /** At most `lines` lines of text, the last cut with an ellipsis. */
 export function lineClamp(lines: number): CSSProperties {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
-}
-
-/**
- * Spacing in CSS pixels: the steps every padding, margin, gap and inset of the views is written with
- * (lint refuses a number of pixels there). A length that is not spacing (a header's height to clear, a
- * picture's size) is named where it is measured.
- */
-export const LumoSpace = {
-  /** A hairline: a badge's top and bottom, a hidden element's margin. */
-  hair: 1,
-  xxs: 2,
-  xs: 4,
-  sm: 6,
-  md: 8,
-  mdPlus: 10,
-  lg: 12,
-  lgPlus: 14,
-  xl: 16,
-  xlPlus: 20,
-  xxl: 24,
-  xxxl: 32,
-  huge: 40,
-  giant: 48,
-} as const;
-
-type Edge = number | 'auto';
-
-/**
- * Padding or a margin in CSS shorthand, sides in CSS order (top, right, bottom, left):
- * `edges(0, LumoSpace.xl)` is '0 16px'.
- */
-export function edges(...sides: [Edge, Edge] | [Edge, Edge, Edge] | [Edge, Edge, Edge, Edge]): string {
-  return sides.map((side) => (typeof side === 'string' || side === 0 ? String(side) : `${side}px`)).join(' ');
 }
 
 /** Corner radii: cards `lg`, chips and buttons `md`, a pill's ends `pill`, a circle `round`. */

@@ -3,7 +3,15 @@ import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 import { MissingRouteInput } from '../../routing/route_reads';
-import { LumoPalette, LumoLayout, LumoFontWeight, LumoFontSize, LumoSpace, edges } from '@kavlo/component_library';
+import {
+  LumoPalette,
+  LumoLayout,
+  BAR_HEIGHT,
+  LumoFontWeight,
+  LumoFontSize,
+  LumoSpace,
+  edges,
+} from '@kavlo/component_library';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
 const PROGRAMMING_ERRORS = new Set([
@@ -53,7 +61,7 @@ export function goHome(): void {
 export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
   return (
     <div data-testid="error-page" style={{ ...LumoLayout.fullColumn, background: LumoPalette.white }}>
-      <header style={{ flex: '0 0 auto', height: 56, ...LumoLayout.center, background: LumoPalette.blue54 }}>
+      <header style={{ flex: '0 0 auto', height: BAR_HEIGHT, ...LumoLayout.center, background: LumoPalette.blue54 }}>
         <h1
           style={{
             margin: 0,

@@ -334,10 +334,8 @@ export function CharacterChatScreenBody({
       <header
         style={{
           ...LumoLayout.topEdge,
-          height: 56,
-          ...LumoLayout.row,
+          ...LumoLayout.bar,
           gap: LumoSpace.md,
-          padding: edges(0, LumoSpace.md),
           zIndex: 2,
         }}
       >

@@ -230,7 +230,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
 
   return (
     <div style={{ ...LumoLayout.fullColumn, background: LumoColors.sheet, color: LumoPalette.white }}>
-      <header style={{ ...LumoLayout.row, gap: LumoSpace.md, height: 56, padding: edges(0, LumoSpace.md) }}>
+      <header style={{ ...LumoLayout.bar, gap: LumoSpace.md }}>
         <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←
         </button>

@@ -42,7 +42,7 @@ export const SHARE_BUTTONS: readonly { label: string; destination: ShareDestinat
 export function OverlayAppBar({ title, source }: { title: string; source: string }) {
   const router = useAppRouter();
   return (
-    <header style={{ height: 56, ...LumoLayout.row, gap: LumoSpace.md, padding: edges(0, LumoSpace.md) }}>
+    <header style={{ ...LumoLayout.bar, gap: LumoSpace.md }}>
       <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => router.pop()} semanticsLabel="Go Back">
         <div style={{ ...squareOf(48), ...LumoLayout.center }}>
           <BackAngleIcon size={20} color={LumoPalette.white} />

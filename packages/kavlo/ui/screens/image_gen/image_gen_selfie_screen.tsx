@@ -12,6 +12,7 @@ import {
   useAnalytics,
   LumoPalette,
   LumoLayout,
+  BAR_HEIGHT,
   translucent,
   LumoFontSize,
   LumoFontWeight,
@@ -163,7 +164,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
 
   return (
     <div style={{ position: 'relative', ...LumoLayout.fullColumn, background: LumoPalette.black }}>
-      <header style={{ position: 'relative', height: 56, ...LumoLayout.center }}>
+      <header style={{ position: 'relative', height: BAR_HEIGHT, ...LumoLayout.center }}>
         <div style={{ position: 'absolute', left: 0 }}>
           <LumoBackButton onBack={() => router.pop()} />
         </div>

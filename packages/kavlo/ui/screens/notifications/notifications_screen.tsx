@@ -215,7 +215,7 @@ function NotificationsBody() {
 
   return (
     <div style={{ ...LumoLayout.fullColumn, background: LumoColors.sheet }}>
-      <header style={{ ...LumoLayout.row, height: 56, padding: edges(0, LumoSpace.md), flex: 'none' }}>
+      <header style={{ ...LumoLayout.bar, flex: 'none' }}>
         <LumoTouchable
           name={AnalyticsEvent.back}
           data={{ source: 'NOTIFICATION_SCREEN' }}
